@@ -1,0 +1,223 @@
+import type { HttpFetch } from '../platform/http';
+import type { PackageInfo } from '../platform/packageInfo';
+import type { Transfer } from '../platform/transfer';
+import { TransferError } from '../platform/transfer';
+import { apiErrorFromResponse, decodeResponseBody, unwrapDataEnvelope } from './apiResponse';
+import { ClientVersionHeader } from './clientVersion';
+import { HeaderList } from './headerList';
+import { MobileApiException } from './mobileApiException';
+import { SECOND, withTimeout } from './timeouts';
+
+export type AccessTokenProvider = () => Promise<string | null | undefined>;
+/** Yields true when it stored a new access token. */
+export type RefreshHandler = () => Promise<boolean>;
+export type HeaderMap = Readonly<Record<string, string>>;
+export type QueryMap = Readonly<Record<string, string>>;
+
+export interface ApiClientDeps {
+  readonly fetch: HttpFetch;
+  readonly transfer: Transfer;
+  readonly packageInfo: PackageInfo;
+  /** Shared between the clients of one app so the package information is read once. */
+  readonly clientVersion?: ClientVersionHeader;
+}
+
+export interface ApiRequestOptions {
+  readonly headers?: HeaderMap;
+  readonly retryOn401?: boolean;
+  readonly body?: unknown;
+  readonly query?: QueryMap;
+}
+
+export const MEDIA_SUBMISSION_TIMEOUT_TEXT =
+  '素材确认或任务提交响应超时，请先到作品中确认处理状态，避免重复提交';
+export const MEDIA_SUBMISSION_TIMEOUT_CODE = 'media-submission-timeout';
+
+const LONG_TIMEOUT_MS = 180 * SECOND;
+const DEFAULT_TIMEOUT_MS = 60 * SECOND;
+const MEDIA_SUBMISSION_PATH =
+  /^\/api\/(?:miniapp|mobile)\/v1\/(?:ai-remove-modes|quality-restore|text-replace|copy-extract|video-noise|image-remove|video-upscaler)\/(?:uploads\/complete|uploads\/multipart\/[^/]+\/complete|tasks|tasks\/[^/]+\/retry|submissions)$/;
+
+/** 180 s for the POSTs that confirm media or submit tasks of the media tools, 60 s otherwise. */
+export function requestTimeoutFor(method: string, path: string): number {
+  const q = path.indexOf('?');
+  const pathOnly = q < 0 ? path : path.slice(0, q);
+  return method === 'POST' && MEDIA_SUBMISSION_PATH.test(pathOnly) ? LONG_TIMEOUT_MS : DEFAULT_TIMEOUT_MS;
+}
+
+function onRequestTimeout(timeoutMs: number): Error {
+  if (timeoutMs === LONG_TIMEOUT_MS) {
+    return new MobileApiException(MEDIA_SUBMISSION_TIMEOUT_TEXT, {
+      code: MEDIA_SUBMISSION_TIMEOUT_CODE,
+      retryable: true,
+    });
+  }
+  return new TransferError('timeout', `API response timed out after ${timeoutMs / SECOND} s`);
+}
+
+/**
+ * The one client of the service's JSON API, its uploads and its downloads: base address, access
+ * token, and a single token refresh shared by every request that meets a 401.
+ */
+export class ApiClient {
+  readonly baseUrl: string;
+  /** Attached by the service container once every service exists. */
+  refreshHandler?: RefreshHandler;
+  readonly transfer: Transfer;
+  private readonly fetchImpl: HttpFetch;
+  private readonly clientVersion: ClientVersionHeader;
+  private readonly baseOrigin: string | null;
+  private refreshInFlight?: Promise<boolean>;
+
+  constructor(
+    baseUrl: string,
+    readonly accessTokenProvider: AccessTokenProvider,
+    deps: ApiClientDeps,
+  ) {
+    this.baseUrl = baseUrl.endsWith('/') ? baseUrl.slice(0, -1) : baseUrl;
+    this.fetchImpl = deps.fetch;
+    this.transfer = deps.transfer;
+    this.clientVersion = deps.clientVersion ?? new ClientVersionHeader(deps.packageInfo);
+    this.baseOrigin = originOf(this.baseUrl);
+  }
+
+  apiGet(path: string, options: { headers?: HeaderMap; query?: QueryMap } = {}): Promise<unknown> {
+    return this.apiRequest('GET', path, options);
+  }
+
+  apiGetWithoutRefresh(path: string, headers?: HeaderMap): Promise<unknown> {
+    return this.apiRequest('GET', path, { headers, retryOn401: false });
+  }
+
+  apiPost(
+    path: string,
+    options: { body?: unknown; headers?: HeaderMap; retryOn401?: boolean } = {},
+  ): Promise<unknown> {
+    return this.apiRequest('POST', path, options);
+  }
+
+  apiPutJson(path: string, body: unknown, options: { headers?: HeaderMap } = {}): Promise<unknown> {
+    return this.apiRequest('PUT', path, { body, headers: options.headers });
+  }
+
+  apiPatch(path: string, body: unknown): Promise<unknown> {
+    return this.apiRequest('PATCH', path, { body });
+  }
+
+  apiDelete(
+    path: string,
+    options: { headers?: HeaderMap; query?: QueryMap; retryOn401?: boolean } = {},
+  ): Promise<unknown> {
+    return this.apiRequest('DELETE', path, {
+      headers: options.headers,
+      query: options.query,
+      retryOn401: options.retryOn401,
+    });
+  }
+
+  /** Sends one JSON request; the result is the decoded body with one "data" level removed. */
+  async apiRequest(method: string, path: string, options: ApiRequestOptions = {}): Promise<unknown> {
+    const timeoutMs = requestTimeoutFor(method, path);
+    const url = new URL(this.baseUrl + path);
+    if (options.query) url.search = new URLSearchParams(Object.entries(options.query)).toString();
+    const headers = new HeaderList()
+      .set('content-type', 'application/json; charset=utf-8')
+      .set('accept', 'application/json')
+      .set('x-client-version', await this.clientVersion.get());
+    const bearer = await this.bearerFor(url);
+    if (bearer) headers.set('authorization', bearer);
+    headers.setAll(options.headers);
+    // The token never leaves the service's own origin, not even when a caller pins it.
+    if (!this.isApiOrigin(url)) headers.delete('authorization');
+
+    const controller = new AbortController();
+    const expire = () => {
+      controller.abort();
+      return onRequestTimeout(timeoutMs);
+    };
+    const response = await withTimeout(
+      this.fetchImpl(url.toString(), {
+        method,
+        headers: headers.toArray(),
+        body: options.body === undefined ? undefined : JSON.stringify(options.body),
+        // A redirect would carry the token elsewhere; it is handed back as an ordinary answer.
+        redirect: 'manual',
+        signal: controller.signal,
+      }),
+      timeoutMs,
+      expire,
+    );
+    const bytes = await withTimeout(response.arrayBuffer(), timeoutMs, expire);
+    const decoded = decodeResponseBody(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+    const status = response.status;
+
+    if (status === 401 && options.retryOn401 !== false && this.refreshHandler) {
+      if (await this.refreshAccessTokenOnce()) {
+        return this.apiRequest(method, path, { ...options, retryOn401: false });
+      }
+    }
+    if (status >= 200 && status <= 299) return unwrapDataEnvelope(decoded);
+    throw apiErrorFromResponse(status, decoded);
+  }
+
+  /** One refresh at a time: every caller that arrives while one runs awaits the same outcome. */
+  refreshAccessTokenOnce(): Promise<boolean> {
+    if (this.refreshInFlight) return this.refreshInFlight;
+    const handler = this.refreshHandler;
+    if (!handler) return Promise.resolve(false);
+    const running = handler().finally(() => {
+      if (this.refreshInFlight === running) this.refreshInFlight = undefined;
+    });
+    this.refreshInFlight = running;
+    return running;
+  }
+
+  clientVersionHeader(): Promise<string> {
+    return this.clientVersion.get();
+  }
+
+  /** Resolves a path or URL against the base address + "/"; an absolute URL stays as it is. */
+  joinBaseUrl(urlOrPath: string): URL {
+    return new URL(urlOrPath, `${this.baseUrl}/`);
+  }
+
+  /** A text with a scheme is returned unchanged; anything else is resolved against the base address. */
+  resolveApiUrl(urlOrPath: string): string {
+    return hasScheme(urlOrPath) ? urlOrPath : this.joinBaseUrl(urlOrPath).toString();
+  }
+
+  /** True when the URL's scheme, host and port are the base address's. */
+  isApiOrigin(url: URL | string): boolean {
+    const origin = originOf(typeof url === 'string' ? url : url.toString());
+    return origin !== null && origin === this.baseOrigin;
+  }
+
+  /** "Bearer " + the token read now, only for the service's own origin and only when a token is held. */
+  async bearerFor(url: URL | string): Promise<string | undefined> {
+    if (!this.isApiOrigin(url)) return undefined;
+    const token = await this.accessTokenProvider();
+    return token ? `Bearer ${token}` : undefined;
+  }
+}
+
+/** The marketing-video service's form of `resolveApiUrl`. */
+export function resolveServiceRelativeUrl(service: { readonly client: ApiClient }, url: string): string {
+  return service.client.resolveApiUrl(url);
+}
+
+function hasScheme(text: string): boolean {
+  try {
+    return new URL(text).protocol !== '';
+  } catch {
+    return false;
+  }
+}
+
+function originOf(text: string): string | null {
+  try {
+    const url = new URL(text);
+    return url.origin === 'null' ? null : url.origin;
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,103 @@
+import { tryParseDateTime } from './dateTime';
+
+function millisOf(text: string): number | null {
+  return tryParseDateTime(text)?.date.getTime() ?? null;
+}
+
+/** Local time of the machine running the test, so the rows hold in every zone. */
+function localYear50(): number {
+  const date = new Date(2000, 0, 1);
+  date.setFullYear(50, 5, 1);
+  return date.setHours(0, 0, 0, 0);
+}
+
+describe('tryParseDateTime', () => {
+  describe('texts with a zone are UTC instants', () => {
+    it.each<[string, number]>([
+      ['2024-05-01T08:30:00Z', Date.UTC(2024, 4, 1, 8, 30)],
+      ['2024-05-01 08:30:00+08:00', Date.UTC(2024, 4, 1, 0, 30)],
+      ['2024-05-01T08:30:00-0530', Date.UTC(2024, 4, 1, 14, 0)],
+      ['2024-05-01T08:30 +08', Date.UTC(2024, 4, 1, 0, 30)],
+      ['2024-05-01T08z', Date.UTC(2024, 4, 1, 8)],
+      ['20240501T083000Z', Date.UTC(2024, 4, 1, 8, 30)],
+      ['2024-05-01T08:30:00,5Z', Date.UTC(2024, 4, 1, 8, 30, 0, 500)],
+      ['+002024-05-01T08:30Z', Date.UTC(2024, 4, 1, 8, 30)],
+    ])('%s', (text, expected) => {
+      expect(millisOf(text)).toBe(expected);
+    });
+  });
+
+  it('keeps milliseconds and microseconds of the first six fraction digits', () => {
+    const parsed = tryParseDateTime('2024-05-01T08:30:00.2500079Z');
+    expect(parsed?.date.getTime()).toBe(Date.UTC(2024, 4, 1, 8, 30, 0, 250));
+    expect(parsed?.microseconds).toBe(7);
+  });
+
+  describe('texts without a zone are local times', () => {
+    it.each<[string, number]>([
+      ['20240501T0830', new Date(2024, 4, 1, 8, 30).getTime()],
+      ['2024-05-01', new Date(2024, 4, 1).getTime()],
+      ['2024-05-01 08:30:15.123', new Date(2024, 4, 1, 8, 30, 15, 123).getTime()],
+      ['2024-13-01', new Date(2025, 0, 1).getTime()],
+      ['0050-06-01', localYear50()],
+    ])('%s', (text, expected) => {
+      expect(millisOf(text)).toBe(expected);
+    });
+  });
+
+  describe('fields beyond their range roll over by the calendar', () => {
+    it.each<[string, string]>([
+      ['2024-05-01T08:60Z', '2024-05-01T09:00:00.000Z'],
+      ['2024-05-01T24:00Z', '2024-05-02T00:00:00.000Z'],
+      ['2024-02-30T00:00Z', '2024-03-01T00:00:00.000Z'],
+      ['2024-00-01T00:00Z', '2023-12-01T00:00:00.000Z'],
+      ['2024-13-01T00:00Z', '2025-01-01T00:00:00.000Z'],
+    ])('%s', (text, expected) => {
+      expect(tryParseDateTime(text)?.date.toISOString()).toBe(expected);
+    });
+  });
+
+  describe('years outside 1000..9999', () => {
+    it.each<[string, string]>([
+      ['0050-01-01T00:00Z', '0050-01-01T00:00:00.000Z'],
+      ['0000-03-01T12:00Z', '0000-03-01T12:00:00.000Z'],
+      ['-002024-05-01T00:00Z', '-002024-05-01T00:00:00.000Z'],
+    ])('%s', (text, expected) => {
+      expect(tryParseDateTime(text)?.date.toISOString()).toBe(expected);
+    });
+  });
+
+  describe('the range of 100,000,000 days around 1970', () => {
+    it.each<[string, number | null]>([
+      ['+275760-09-13T00:00:00Z', 8.64e15],
+      ['+275760-09-13T00:00:00.000001Z', null],
+      ['+275760-09-13T00:00:01Z', null],
+      ['-271821-04-20T00:00:00Z', -8.64e15],
+      ['-271821-04-19T23:59:59.999999Z', null],
+      ['-271821-04-19T23:00-01:00', -8.64e15],
+      ['999999-01-01', null],
+    ])('%s', (text, expected) => {
+      expect(millisOf(text)).toBe(expected);
+    });
+  });
+
+  it.each([
+    '2024/05/01',
+    '2024-5-1',
+    '',
+    '2024-05-01T8:30',
+    ' 2024-05-01',
+    '2024-05-01 ',
+    '2024-05-01  08:30',
+    '2024-05-01Z',
+    '2024-05-01T08:3',
+    '2024-05-01T08.5Z',
+    '2024-05-01T0830.5',
+    '2024-05-01t08:30',
+    '1234567-01-01',
+    '2024-05-01T08:30:00+8',
+    '2024-05-01T08:30:00Z+08:00',
+  ])('rejects %p', (text) => {
+    expect(tryParseDateTime(text)).toBeNull();
+  });
+});

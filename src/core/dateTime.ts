@@ -1,0 +1,82 @@
+/**
+ * Reader of the service's ISO-8601 time texts ("createdAt", "updatedAt" and the like).
+ * Accepts 2024-05-01, 20240501, 2024-05-01T08:30, 2024-05-01 08:30:00.250007+08:00 and the like, with years of
+ * 4 to 6 digits and an optional sign. A text with a zone is a UTC instant; one without is the phone's local time.
+ */
+
+/** An instant as written: `date` holds it to the millisecond, `microseconds` (0..999) the digits beyond that. */
+export interface ParsedDateTime {
+  readonly date: Date;
+  readonly microseconds: number;
+}
+
+const DATE_TIME =
+  /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[ T](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?( ?[zZ]| ?([-+])(\d\d)(?::?(\d\d))?)?)?$/;
+
+/** Furthest instant from 1 January 1970 UTC that is accepted: 100,000,000 days, in milliseconds. */
+const MAX_EPOCH_MILLIS = 8.64e15;
+
+interface Fields {
+  readonly year: number;
+  readonly monthIndex: number;
+  readonly day: number;
+  readonly hour: number;
+  readonly minute: number;
+  readonly second: number;
+  readonly millisecond: number;
+}
+
+function numberOr0(text: string | undefined): number {
+  return text === undefined ? 0 : Number(text);
+}
+
+/** The first six fraction digits as microseconds: ".25" is 250000, ".2500079" is 250007. */
+function fractionMicros(digits: string | undefined): number {
+  return digits === undefined ? 0 : Number(digits.slice(0, 6).padEnd(6, '0'));
+}
+
+function zoneOffsetMinutes(sign: string | undefined, hours: string | undefined, minutes: string | undefined) {
+  if (sign === undefined) return 0;
+  const offset = numberOr0(hours) * 60 + numberOr0(minutes);
+  return sign === '-' ? -offset : offset;
+}
+
+/**
+ * Epoch milliseconds of the fields, rolling over out-of-range fields by calendar arithmetic.
+ * `Date.UTC` and `new Date(y, …)` read years 0..99 as 1900..1999, so those years go through the setters;
+ * every other year goes through the constructors, which only bound the final result.
+ */
+function toEpochMillis(f: Fields, utc: boolean): number {
+  if (f.year >= 0 && f.year <= 99) {
+    const date = new Date(0);
+    if (utc) {
+      date.setUTCFullYear(f.year, f.monthIndex, f.day);
+      return date.setUTCHours(f.hour, f.minute, f.second, f.millisecond);
+    }
+    date.setFullYear(f.year, f.monthIndex, f.day);
+    return date.setHours(f.hour, f.minute, f.second, f.millisecond);
+  }
+  const args = [f.year, f.monthIndex, f.day, f.hour, f.minute, f.second, f.millisecond] as const;
+  return utc ? Date.UTC(...args) : new Date(...args).getTime();
+}
+
+/** The instant the text writes, or null when the whole text is not of that form or lies out of range. */
+export function tryParseDateTime(text: string): ParsedDateTime | null {
+  const match = DATE_TIME.exec(text);
+  if (!match) return null;
+  const [, year, month, day, hour, minute, second, fraction, zone, sign, zoneHours, zoneMinutes] = match;
+  const micros = fractionMicros(fraction);
+  const fields: Fields = {
+    year: Number(year),
+    monthIndex: Number(month) - 1,
+    day: Number(day),
+    hour: numberOr0(hour),
+    minute: numberOr0(minute) - zoneOffsetMinutes(sign, zoneHours, zoneMinutes),
+    second: numberOr0(second),
+    millisecond: Math.floor(micros / 1000),
+  };
+  const millis = toEpochMillis(fields, zone !== undefined);
+  const microseconds = micros % 1000;
+  if (Number.isNaN(millis) || (millis === MAX_EPOCH_MILLIS && microseconds > 0)) return null;
+  return { date: new Date(millis), microseconds };
+}

@@ -1,0 +1,27 @@
+/** Files of the app: its support folder, its temporary folder, and streamed-free small reads and writes. */
+export interface FileStore {
+  /** Absolute path of the app support folder (kept across launches). */
+  readonly supportDir: string;
+  /** Absolute path of the temporary folder. */
+  readonly tempDir: string;
+  /** Creates a new, empty folder in the temporary folder named prefix + a unique suffix. */
+  createTempDir(prefix: string): Promise<string>;
+  exists(path: string): Promise<boolean>;
+  /** Size in bytes, or null when there is no such file. */
+  size(path: string): Promise<number | null>;
+  readBytes(path: string, range?: { readonly offset: number; readonly length: number }): Promise<Uint8Array>;
+  writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  readText(path: string): Promise<string>;
+  writeText(path: string, text: string): Promise<void>;
+  /** Removes a file, or a folder with everything in it; nothing when the path does not exist. */
+  remove(path: string): Promise<void>;
+  /** Removes a folder only when it is empty; false when it was not. */
+  removeEmptyDir(path: string): Promise<boolean>;
+  move(from: string, to: string): Promise<void>;
+  makeDir(path: string): Promise<void>;
+}
+
+/** Joins a folder and a file name with exactly one "/" between them. */
+export function joinPath(dir: string, name: string): string {
+  return `${dir.replace(/\/+$/, '')}/${name.replace(/^\/+/, '')}`;
+}

@@ -1,0 +1,20 @@
+import type { Clock } from './clock';
+import type { Digest } from './digest';
+import type { FileStore } from './fileStore';
+import type { HttpFetch } from './http';
+import type { MethodChannelFactory } from './methodChannel';
+import type { PackageInfo } from './packageInfo';
+import type { SecureRandom } from './random';
+import type { Transfer } from './transfer';
+
+/** Every platform port, created once at start-up and handed to the services. */
+export interface Platform {
+  readonly fetch: HttpFetch;
+  readonly transfer: Transfer;
+  readonly files: FileStore;
+  readonly digest: Digest;
+  readonly channel: MethodChannelFactory;
+  readonly packageInfo: PackageInfo;
+  readonly clock: Clock;
+  readonly random: SecureRandom;
+}

@@ -1,0 +1,111 @@
+/**
+ * Streamed HTTP between the network and files, for uploads and result downloads. Bodies of any size
+ * pass through here without being held whole in JavaScript memory.
+ */
+
+/** A byte range of a local file, streamed from disk as part of a request body. */
+export interface FileRange {
+  readonly path: string;
+  readonly offset?: number;
+  /** Bytes to send from `offset`; the rest of the file when absent. */
+  readonly length?: number;
+}
+
+export type BodySegment = Uint8Array | FileRange;
+
+export interface TransferBody {
+  /** Sent one after the other, in order. */
+  readonly segments: readonly BodySegment[];
+  /** The declared length of the whole body. */
+  readonly length: number;
+  /** Bound for sending the whole body, in ms. */
+  readonly sendTimeoutMs?: number;
+  /**
+   * When set, in-memory segments are written in pieces of this many bytes, each flushed (bounded by
+   * `flushTimeoutMs`) before `onFlushed` reports how many body bytes have left so far.
+   */
+  readonly pieceBytes?: number;
+  readonly flushTimeoutMs?: number;
+  readonly onFlushed?: (sent: number, total: number) => void;
+}
+
+export interface TransferRequest {
+  readonly method: string;
+  readonly url: string;
+  /** Lower-case names, each at most once, in sending order. */
+  readonly headers: readonly (readonly [string, string])[];
+  readonly body?: TransferBody;
+  /** Bound for opening the connection, in ms. */
+  readonly connectTimeoutMs: number;
+  /** Bound for the response head after the body has been sent, in ms. */
+  readonly headTimeoutMs: number;
+  /** Redirects are followed only when asked; an unfollowed redirect is an ordinary answer. */
+  readonly followRedirects: boolean;
+  /** Aborting fails the pending step with a `TransferError` of kind "aborted". */
+  readonly signal?: AbortSignal;
+}
+
+export interface ReadTextOptions {
+  /** Stop before the piece that would take the collected size over this many bytes. */
+  readonly maxBytes?: number;
+  /** Bound for each piece, in ms. */
+  readonly pieceTimeoutMs?: number;
+  /** Bound for the whole body, in ms. */
+  readonly totalTimeoutMs?: number;
+  /** Replace malformed UTF-8 instead of failing. */
+  readonly lenient?: boolean;
+}
+
+export interface WriteToFileOptions {
+  /** More bytes than this fails with a `TransferError` of kind "too-large"; nothing beyond is written. */
+  readonly maxBytes: number;
+  /** Bound for each piece of the body, in ms. */
+  readonly pieceTimeoutMs: number;
+  /** Hash the bytes while they are written. */
+  readonly sha256?: boolean;
+  /** Asked before each piece is used; false stops the transfer (the partial file stays). */
+  readonly stillWanted?: () => boolean;
+  /** Await each piece's write to the file before reading the next one. */
+  readonly flushEachPiece?: boolean;
+}
+
+export interface WriteToFileResult {
+  readonly byteCount: number;
+  /** Lower-case hex, present when `sha256` was asked and the body was read to its end. */
+  readonly sha256?: string;
+  /** True when `stillWanted` stopped the transfer. */
+  readonly stopped: boolean;
+}
+
+export interface TransferResponse {
+  readonly status: number;
+  /** Lower-case header names; repeated headers joined with ", ". */
+  readonly headers: Readonly<Record<string, string>>;
+  /** True when the platform decoded a compressed body, so its declared length counts other bytes. */
+  readonly decodedBody: boolean;
+  readText(options?: ReadTextOptions): Promise<string>;
+  readBytes(options?: { readonly totalTimeoutMs?: number }): Promise<Uint8Array>;
+  /** Reads and drops the body; failures and the bound end the connection quietly. */
+  discard(timeoutMs: number): Promise<void>;
+  /** Streams the body into the file, replacing its earlier content; the file is closed on every path. */
+  writeToFile(path: string, options: WriteToFileOptions): Promise<WriteToFileResult>;
+  /** Drops the connection. */
+  abort(): void;
+}
+
+export interface Transfer {
+  open(request: TransferRequest): Promise<TransferResponse>;
+}
+
+export type TransferErrorKind = 'timeout' | 'aborted' | 'network' | 'too-large' | 'malformed';
+
+/** The platform's own transfer failure: time-outs, closed connections, oversized or malformed bodies. */
+export class TransferError extends Error {
+  constructor(
+    readonly kind: TransferErrorKind,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'TransferError';
+  }
+}
