@@ -1,0 +1,71 @@
+import { Directory, File, FileMode, Paths } from 'expo-file-system';
+import { uuid } from 'expo-modules-core';
+
+import type { FileStore } from './fileStore';
+
+/** The app's files over expo-file-system; the rest of the app only sees absolute paths. */
+export function createFileStore(): FileStore {
+  return {
+    supportDir: pathOf(Paths.document.uri),
+    tempDir: pathOf(Paths.cache.uri),
+    createTempDir: async (prefix) => {
+      const dir = new Directory(Paths.cache, `${prefix}${uuid.v4()}`);
+      dir.create();
+      return pathOf(dir.uri);
+    },
+    exists: async (path) => Paths.info(uriOf(path)).exists,
+    size: async (path) => {
+      const info = Paths.info(uriOf(path));
+      return info.exists && info.isDirectory === false ? new File(uriOf(path)).size : null;
+    },
+    readBytes: async (path, range) => {
+      const file = new File(uriOf(path));
+      return range ? readRange(file, range.offset, range.length) : file.bytes();
+    },
+    writeBytes: async (path, bytes) => new File(uriOf(path)).write(bytes),
+    readText: (path) => new File(uriOf(path)).text(),
+    writeText: async (path, text) => new File(uriOf(path)).write(text),
+    remove: async (path) => {
+      const info = Paths.info(uriOf(path));
+      if (!info.exists) return;
+      (info.isDirectory ? new Directory(uriOf(path)) : new File(uriOf(path))).delete();
+    },
+    removeEmptyDir: async (path) => {
+      const dir = new Directory(uriOf(path));
+      if (!dir.exists) return true;
+      if (dir.list().length > 0) return false;
+      dir.delete();
+      return true;
+    },
+    move: async (from, to) => {
+      if (Paths.info(uriOf(from)).isDirectory) {
+        await new Directory(uriOf(from)).move(new Directory(uriOf(to)));
+        return;
+      }
+      // Replacing an existing target, as a rename does.
+      await new File(uriOf(from)).move(new File(uriOf(to)), { overwrite: true });
+    },
+    makeDir: async (path) => new Directory(uriOf(path)).create({ intermediates: true, idempotent: true }),
+  };
+}
+
+function readRange(file: File, offset: number, length: number): Uint8Array {
+  // Reading past the end is not defined by the handle, so the length is cut to what is there.
+  const available = Math.max(0, Math.min(length, file.size - offset));
+  const handle = file.open(FileMode.ReadOnly);
+  try {
+    handle.offset = offset;
+    return handle.readBytes(available);
+  } finally {
+    handle.close();
+  }
+}
+
+/** Each segment is percent-encoded, so names with spaces, "#" or "%" stay one path. */
+function uriOf(path: string): string {
+  return `file://${path.split('/').map(encodeURIComponent).join('/')}`;
+}
+
+function pathOf(uri: string): string {
+  return decodeURIComponent(uri.replace(/^file:\/\//, '')).replace(/(.)\/+$/, '$1');
+}

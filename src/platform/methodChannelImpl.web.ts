@@ -1,0 +1,34 @@
+import { MEDIA_CHANNEL, MissingPluginError, type MethodChannelFactory } from './methodChannel';
+
+/** One save the browser stand-in accepted, in the order they came. */
+export interface WebSavedMedia {
+  readonly method: string;
+  readonly fileName: string;
+  readonly receipt: string;
+  readonly args: Readonly<Record<string, unknown>>;
+}
+
+/** What the preview "saved"; there is no gallery in a browser, so the saves are only kept here. */
+export const webSavedMedia: WebSavedMedia[] = [];
+
+const SAVE_METHODS = new Set(['saveImage', 'saveVideoPath', 'saveMediaPath']);
+
+/** The browser has no native side: media saves are accepted with a receipt, anything else has no handler. */
+export function createMethodChannelFactory(): MethodChannelFactory {
+  return (name) => ({
+    name,
+    invoke: async (method, args = {}) => {
+      if (name !== MEDIA_CHANNEL) throw new MissingPluginError(name, method);
+      if (method === 'finishAndRemoveTask') return null;
+      if (!SAVE_METHODS.has(method)) throw new MissingPluginError(name, method);
+      return recordSave(method, args);
+    },
+  });
+}
+
+function recordSave(method: string, args: Readonly<Record<string, unknown>>): string {
+  const fileName = typeof args.fileName === 'string' ? args.fileName : '';
+  const receipt = `web-receipt:${webSavedMedia.length + 1}:${fileName}`;
+  webSavedMedia.push({ method, fileName, receipt, args });
+  return receipt;
+}
