@@ -56,6 +56,13 @@ export interface ReadTextOptions {
   readonly lenient?: boolean;
 }
 
+export interface ReadBytesOptions {
+  /** Bound for the whole body, in ms. */
+  readonly totalTimeoutMs?: number;
+  /** More bytes than this fails with a `TransferError` of kind "too-large"; the connection is dropped. */
+  readonly maxBytes?: number;
+}
+
 export interface WriteToFileOptions {
   /** More bytes than this fails with a `TransferError` of kind "too-large"; nothing beyond is written. */
   readonly maxBytes: number;
@@ -84,7 +91,7 @@ export interface TransferResponse {
   /** True when the platform decoded a compressed body, so its declared length counts other bytes. */
   readonly decodedBody: boolean;
   readText(options?: ReadTextOptions): Promise<string>;
-  readBytes(options?: { readonly totalTimeoutMs?: number }): Promise<Uint8Array>;
+  readBytes(options?: ReadBytesOptions): Promise<Uint8Array>;
   /** Reads and drops the body; failures and the bound end the connection quietly. */
   discard(timeoutMs: number): Promise<void>;
   /** Streams the body into the file, replacing its earlier content; the file is closed on every path. */

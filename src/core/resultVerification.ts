@@ -1,0 +1,114 @@
+import type { Digest } from '../platform/digest';
+import type { FileStore } from '../platform/fileStore';
+import { joinPath } from '../platform/fileStore';
+import { sanitizeResultFileName } from '../shared/resultFileName';
+import type { TempDownload } from '../shared/tempDownload';
+import { deleteTempFileIfExists } from '../shared/tempDownload';
+import { MobileApiException } from './mobileApiException';
+import type { AuthorizedDownloadResult } from './resultDownload';
+
+export type ResultContainer = 'mp4' | 'png' | 'pdf' | 'zip';
+
+interface Signature {
+  readonly offset: number;
+  readonly bytes: readonly number[];
+}
+
+const SIGNATURES: Readonly<Record<ResultContainer, Signature>> = {
+  // "ftyp", the type of the first box of an MP4 file.
+  mp4: { offset: 4, bytes: [0x66, 0x74, 0x79, 0x70] },
+  png: { offset: 0, bytes: [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a] },
+  // "%PDF-"
+  pdf: { offset: 0, bytes: [0x25, 0x50, 0x44, 0x46, 0x2d] },
+  // "PK", the start of a ZIP archive such as an installer package.
+  zip: { offset: 0, bytes: [0x50, 0x4b] },
+};
+
+/** Bytes from the start of a file that cover every signature above. */
+export const SIGNATURE_HEAD_BYTES = 8;
+
+const EXTENDED_FILE_NAME = /filename\*=UTF-8''([^;]+)/i;
+
+const DIGEST_MISMATCH_TEXT = '成片文件校验失败，请重新读取';
+const BAD_SIGNATURE_TEXT = '成片文件格式无效';
+const BAD_DISPOSITION_TEXT = '成片文件名无效';
+
+/** True when the head of a file carries the container's signature. */
+export function hasContainerSignature(head: Uint8Array, container: ResultContainer): boolean {
+  const { offset, bytes } = SIGNATURES[container];
+  return head.length >= offset + bytes.length && bytes.every((byte, i) => head[offset + i] === byte);
+}
+
+/**
+ * The UTF-8 file name of the header's extended "filename*" parameter, percent-decoded; nothing when
+ * there is none or its percent-encoding is malformed. The name is not yet safe to write.
+ */
+export function contentDispositionFileName(header: string | undefined): string | undefined {
+  const encoded = header === undefined ? undefined : EXTENDED_FILE_NAME.exec(header)?.[1];
+  if (encoded === undefined) return undefined;
+  try {
+    return decodeURIComponent(encoded);
+  } catch {
+    return undefined;
+  }
+}
+
+export function isAttachmentDisposition(header: string | undefined): boolean {
+  return header?.toLowerCase().startsWith('attachment;') ?? false;
+}
+
+export type CheckedResultKind = 'video' | 'image';
+
+const RESULT_FILES: Readonly<Record<CheckedResultKind, { file: string; container: ResultContainer }>> = {
+  video: { file: 'result.mp4', container: 'mp4' },
+  image: { file: 'result.png', container: 'png' },
+};
+
+export interface CheckedResultRequest {
+  /** Start of the new temporary folder's name, such as "qrn-upscaler-download-". */
+  readonly tempDirPrefix: string;
+  readonly kind: CheckedResultKind;
+  /** Runs the download into the given file, e.g. with `downloadVideoResult`. */
+  readonly download: (targetFile: string) => Promise<AuthorizedDownloadResult>;
+}
+
+export interface CheckedResult {
+  /** The caller saves the file, then removes the folder. */
+  readonly tempDownload: TempDownload;
+  /** The service's name for the result, made safe to write. */
+  readonly fileName: string;
+}
+
+/**
+ * Downloads a result into a new temporary folder and accepts it only when its SHA-256 equals the
+ * declared digest, its container signature is right and it comes as an attachment with a file name.
+ * On any failure the folder is removed before the error reaches the caller.
+ */
+export async function downloadCheckedResult(
+  files: FileStore,
+  digest: Digest,
+  request: CheckedResultRequest,
+): Promise<CheckedResult> {
+  const { file, container } = RESULT_FILES[request.kind];
+  const dir = await files.createTempDir(request.tempDirPrefix);
+  const tempDownload: TempDownload = { dir, file: joinPath(dir, file) };
+  try {
+    const result = await request.download(tempDownload.file);
+    if ((await digest.sha256File(tempDownload.file)) !== result.etagDigest) {
+      throw new MobileApiException(DIGEST_MISMATCH_TEXT, { retryable: false });
+    }
+    const head = await files.readBytes(tempDownload.file, { offset: 0, length: SIGNATURE_HEAD_BYTES });
+    if (!hasContainerSignature(head, container)) {
+      throw new MobileApiException(BAD_SIGNATURE_TEXT, { retryable: false });
+    }
+    const name = isAttachmentDisposition(result.contentDisposition)
+      ? contentDispositionFileName(result.contentDisposition)
+      : undefined;
+    if (name === undefined) throw new MobileApiException(BAD_DISPOSITION_TEXT, { retryable: false });
+    return { tempDownload, fileName: sanitizeResultFileName(name, request.kind) };
+  } catch (error) {
+    // The download's own failure is what the caller must see, even if the clean-up fails too.
+    await deleteTempFileIfExists(files, tempDownload).catch(() => undefined);
+    throw error;
+  }
+}

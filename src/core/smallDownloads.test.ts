@@ -1,0 +1,141 @@
+import type http from 'node:http';
+
+import { createNodeTransfer } from '../testing/nodeTransfer';
+import { fakePackageInfo } from '../testing/fakePackageInfo';
+import { TestServer } from '../testing/testServer';
+import { ApiClient } from './apiClient';
+import { downloadBytesFromUrl, downloadBytesWithAuth, SMALL_DOWNLOAD_MAX_BYTES } from './smallDownloads';
+
+const COVER = Buffer.from('cover-bytes');
+
+let api: TestServer;
+let other: TestServer;
+
+beforeEach(async () => {
+  api = await TestServer.start();
+  other = await TestServer.start();
+});
+
+afterEach(async () => {
+  await api.close();
+  await other.close();
+});
+
+function apiClient(): ApiClient {
+  return new ApiClient(api.origin, async () => 'tok-1', {
+    fetch,
+    transfer: createNodeTransfer(),
+    packageInfo: fakePackageInfo(),
+  });
+}
+
+function redirect(location: string) {
+  return { status: 302, headers: { location } };
+}
+
+function authorizations(server: TestServer): (string | undefined)[] {
+  return server.requests.map((request) => request.headers.authorization);
+}
+
+describe('downloadBytesWithAuth', () => {
+  it('sends the token on the API origin and returns the bytes', async () => {
+    api.on('GET', '/covers/1', { body: COVER });
+    const bytes = await downloadBytesWithAuth(apiClient(), '/covers/1');
+
+    expect(Buffer.from(bytes)).toEqual(COVER);
+    expect(api.requests[0].headers).toMatchObject({ accept: '*/*', authorization: 'Bearer tok-1' });
+  });
+
+  it('keeps the token within the API origin and drops it for good once a redirect leaves it', async () => {
+    api.on('GET', '/a', redirect('/b'));
+    api.on('GET', '/b', redirect(other.url('/c')));
+    other.on('GET', '/c', redirect(api.url('/d')));
+    api.on('GET', '/d', { body: COVER });
+    const bytes = await downloadBytesWithAuth(apiClient(), '/a');
+
+    expect(Buffer.from(bytes)).toEqual(COVER);
+    expect(api.requests.map((r) => r.url)).toEqual(['/a', '/b', '/d']);
+    expect(authorizations(api)).toEqual(['Bearer tok-1', 'Bearer tok-1', undefined]);
+    expect(authorizations(other)).toEqual([undefined]);
+  });
+
+  it('hands back the sixth redirect as the answer', async () => {
+    api.on('GET', '/loop', redirect('/loop'));
+
+    await expect(downloadBytesWithAuth(apiClient(), '/loop')).rejects.toMatchObject({
+      message: '请求失败',
+      statusCode: 302,
+    });
+    expect(api.requests).toHaveLength(6);
+  });
+
+  it('maps an error answer', async () => {
+    api.on('GET', '/covers/1', { status: 404, body: { message: '封面不存在' } });
+
+    await expect(downloadBytesWithAuth(apiClient(), '/covers/1')).rejects.toMatchObject({
+      name: 'MobileApiException',
+      message: '封面不存在',
+      statusCode: 404,
+    });
+  });
+});
+
+describe('downloadBytesFromUrl', () => {
+  it('never sends the token, not even to the API origin', async () => {
+    api.on('GET', '/a', redirect(other.url('/b')));
+    other.on('GET', '/b', { body: COVER });
+    const bytes = await downloadBytesFromUrl(apiClient(), api.url('/a'));
+
+    expect(Buffer.from(bytes)).toEqual(COVER);
+    expect([...authorizations(api), ...authorizations(other)]).toEqual([undefined, undefined]);
+  });
+
+  it('fails with the status of an error answer', async () => {
+    other.on('GET', '/gone', { status: 410, body: { message: 'gone' } });
+
+    await expect(downloadBytesFromUrl(apiClient(), other.url('/gone'))).rejects.toMatchObject({
+      name: 'MobileApiException',
+      message: '下载失败',
+      statusCode: 410,
+    });
+  });
+
+  it.each(['/relative/path', 'ftp://example.com/a.png', 'file:///etc/passwd', 'http://', 'not a url'])(
+    'refuses %s before any connection',
+    async (url) => {
+      await expect(downloadBytesFromUrl(apiClient(), url)).rejects.toMatchObject({ message: '下载地址无效' });
+      expect([...api.requests, ...other.requests]).toHaveLength(0);
+    },
+  );
+});
+
+describe('the size cap of small downloads', () => {
+  const overCap = Buffer.alloc(SMALL_DOWNLOAD_MAX_BYTES + 1);
+
+  /** Streams one byte more than the cap, without a declared length. */
+  function streamOverCap(_request: unknown, res: http.ServerResponse): void {
+    res.writeHead(200, { 'content-type': 'image/png' });
+    res.end(overCap);
+  }
+
+  it.each([
+    ['declared', { body: overCap }],
+    ['streamed', streamOverCap],
+  ])('refuses a body over the cap, %s', async (_name, reply) => {
+    api.on('GET', '/big', reply);
+    other.on('GET', '/big', reply);
+
+    await expect(downloadBytesWithAuth(apiClient(), '/big')).rejects.toThrow('下载内容超过大小限制');
+    await expect(downloadBytesFromUrl(apiClient(), other.url('/big'))).rejects.toThrow(
+      '下载内容超过大小限制',
+    );
+  });
+
+  it('accepts a body of exactly the cap', async () => {
+    other.on('GET', '/full', { body: overCap.subarray(1) });
+
+    expect((await downloadBytesFromUrl(apiClient(), other.url('/full'))).length).toBe(
+      SMALL_DOWNLOAD_MAX_BYTES,
+    );
+  });
+});
