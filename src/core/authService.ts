@@ -1,0 +1,184 @@
+import type { MethodChannelFactory } from '../platform/methodChannel';
+import { TransferError } from '../platform/transfer';
+import { AccountSnapshot } from './accountSnapshot';
+import type { ApiClient } from './apiClient';
+import { isJsonMap } from './envelopes';
+import { trimmedOrNull } from './looseValues';
+import { MobileApiException } from './mobileApiException';
+import { cancelOneClickLogin, ONE_CLICK_LOGIN_CHANNEL, requestOneClickLoginToken } from './oneClickLogin';
+import { parseLoginResponse, refreshSession, replyObject, type SessionPair } from './sessionRefresh';
+import type { SessionStore } from './sessionStore';
+
+const SMS_CODE_PATH = '/api/mobile/v1/auth/sms-code';
+const LOGIN_PATH = '/api/mobile/v1/auth/login';
+const ONE_CLICK_PATH = '/api/mobile/v1/auth/one-click';
+const LOGOUT_PATH = '/api/mobile/v1/auth/logout';
+const TEST_ACCOUNTS_PATH = '/api/mobile/v1/auth/test-accounts';
+const ACCOUNT_PATH = '/api/mobile/v1/account';
+
+const COUNTRY_CODE = '+86';
+const AGREEMENT = { agreementAccepted: true, agreementSource: 'native-app' } as const;
+const SMS_RETRY_DELAY_MS = 700;
+
+const TEST_ACCOUNT_LABEL = '测试账号';
+const BUILT_IN_TEST_LABELS = ['普通测试账号', 'VIP 测试账号', '积分不足测试账号'] as const;
+
+export interface TestAccount {
+  readonly label: string;
+  readonly phone: string;
+}
+
+/** The test logins a non-production build offers before the service's own list arrives. */
+export interface TestLoginConfig {
+  readonly accounts: readonly TestAccount[];
+  /** The SMS code the test service accepts for them. */
+  readonly code: string;
+}
+
+export interface AuthServiceOptions {
+  readonly channels: MethodChannelFactory;
+  /** The build's test logins (`testLoginFromSettings`); null in a production build. */
+  readonly testLogin: TestLoginConfig | null;
+}
+
+/**
+ * The test logins of a test build, from its two build settings: EXPO_PUBLIC_TEST_LOGIN_PHONES holds the
+ * numbers, comma-separated, in the order of the built-in labels, and EXPO_PUBLIC_TEST_LOGIN_CODE the
+ * code. A production build sets neither and so carries none. The start-up code reads the settings (the
+ * bundler inlines them there) and hands them in, so no number or code is written into the app itself.
+ */
+export function testLoginFromSettings(
+  phones: string | undefined,
+  code: string | undefined,
+): TestLoginConfig | null {
+  const testCode = code?.trim();
+  const numbers = (phones ?? '')
+    .split(',')
+    .map((phone) => phone.trim())
+    .filter((phone) => phone !== '');
+  if (!testCode || numbers.length === 0) return null;
+  const accounts = BUILT_IN_TEST_LABELS.slice(0, numbers.length).map((label, i) => ({
+    label,
+    phone: numbers[i],
+  }));
+  return Object.freeze({ accounts: Object.freeze(accounts), code: testCode });
+}
+
+/**
+ * Signing in and out: SMS code, carrier one-click login, sign-out, test accounts, token refresh, and the
+ * account read that keeps the session's account current.
+ */
+export class AuthService implements SessionPair {
+  readonly testLogin: TestLoginConfig | null;
+  private readonly channels: MethodChannelFactory;
+
+  constructor(
+    readonly client: ApiClient,
+    readonly session: SessionStore,
+    options: AuthServiceOptions,
+  ) {
+    this.channels = options.channels;
+    this.testLogin = options.testLogin;
+  }
+
+  /** Asks for a login code; a connection failure, time-out or retryable error is tried once more. */
+  async sendSmsCode(phone: string): Promise<void> {
+    const send = () =>
+      this.client.apiRequest('POST', SMS_CODE_PATH, {
+        body: { countryCode: COUNTRY_CODE, phone, purpose: 'login', ...AGREEMENT },
+      });
+    try {
+      await send();
+    } catch (error) {
+      if (!isWorthRetrying(error)) throw error;
+      await delay(SMS_RETRY_DELAY_MS);
+      await send();
+    }
+  }
+
+  async loginWithSmsCode(code: string, phone: string): Promise<AccountSnapshot> {
+    const deviceId = await this.session.sessionDeviceId();
+    const reply = await this.client.apiPost(LOGIN_PATH, {
+      body: { provider: 'sms', deviceId, countryCode: COUNTRY_CODE, phone, code, ...AGREEMENT },
+    });
+    return parseLoginResponse(this, reply);
+  }
+
+  async loginWithOneClick(): Promise<AccountSnapshot> {
+    const loginToken = await this.requestOneClickLoginToken();
+    const deviceId = await this.session.sessionDeviceId();
+    const reply = await this.client.apiPost(ONE_CLICK_PATH, {
+      body: { loginToken, deviceId, ...AGREEMENT },
+      retryOn401: false,
+    });
+    return parseLoginResponse(this, reply);
+  }
+
+  requestOneClickLoginToken(): Promise<string> {
+    return requestOneClickLoginToken(this.channels(ONE_CLICK_LOGIN_CHANNEL));
+  }
+
+  cancelOneClickLogin(): Promise<void> {
+    return cancelOneClickLogin(this.channels(ONE_CLICK_LOGIN_CHANNEL));
+  }
+
+  /** Signs out on the service and always locally; a failed call is raised once the session is cleared. */
+  async logoutSession(): Promise<void> {
+    const outcome = await this.client.apiPost(LOGOUT_PATH).then(
+      () => null,
+      (error: unknown) => ({ error }),
+    );
+    await this.session.clearSession();
+    if (outcome) throw outcome.error;
+  }
+
+  async fetchTestAccounts(): Promise<readonly TestAccount[]> {
+    const accounts = replyObject(await this.client.apiGet(TEST_ACCOUNTS_PATH)).accounts;
+    if (!Array.isArray(accounts)) return Object.freeze([]);
+    return Object.freeze(accounts.map(testAccountOf));
+  }
+
+  parseLoginResponse(reply: unknown, keepAccount = false): AccountSnapshot {
+    return parseLoginResponse(this, reply, keepAccount);
+  }
+
+  refreshSession(): Promise<AccountSnapshot> {
+    return refreshSession(this);
+  }
+
+  /** Reads the account again; a reply that arrives after the signed-in user changed is dropped. */
+  async fetchAccount(): Promise<AccountSnapshot> {
+    const identity = this.session.sessionIdentityKey();
+    const account = replyObject(await this.client.apiGet(ACCOUNT_PATH));
+    if (this.session.sessionIdentityKey() !== identity) {
+      throw new MobileApiException('登录状态已变更，请刷新账户信息');
+    }
+    const snapshot = new AccountSnapshot(account);
+    this.session.setSessionAccount(snapshot.account);
+    return snapshot;
+  }
+}
+
+function testAccountOf(account: unknown): TestAccount {
+  if (!isJsonMap(account)) throw new MobileApiException('测试账号列表格式无效');
+  return {
+    label: trimmedOrNull(account.displayName) ?? TEST_ACCOUNT_LABEL,
+    phone: trimmedOrNull(account.phone) ?? '',
+  };
+}
+
+/**
+ * A request that may not have reached the service: no connection, a failed TLS handshake (fetch reports
+ * both alike, as "fetch failed"), a time-out, or an answer that says to try again.
+ */
+function isWorthRetrying(error: unknown): boolean {
+  if (error instanceof MobileApiException) return error.retryable;
+  if (error instanceof TransferError) return error.kind === 'timeout' || error.kind === 'network';
+  // Read by shape: fetch may raise its errors from another realm than this code's `Error`.
+  const message = (error as { readonly message?: unknown } | null)?.message;
+  return typeof message === 'string' && message.startsWith('fetch failed');
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
