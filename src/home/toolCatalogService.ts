@@ -1,0 +1,54 @@
+import type { ApiClient } from '../core/apiClient';
+import { readSecureValue } from '../core/secureValues';
+import type { SecureStore } from '../platform/secureStore';
+import { parseToolCatalog, type ToolCatalog } from './toolCatalog';
+
+export const TOOL_CATALOG_PATH = '/api/public/tool-order';
+/** Holds the JSON text of the last catalogue reply that parsed, as received (not the filtered list). */
+export const TOOL_CATALOG_CACHE_KEY = 'public-app-tool-catalog-v1';
+
+/**
+ * Loads the server's tool catalogue, keeping the last good reply in the secure store so that the home page
+ * still shows its tools when the request fails.
+ */
+export class ToolCatalogService {
+  constructor(
+    private readonly client: ApiClient,
+    private readonly store: SecureStore,
+  ) {}
+
+  /**
+   * The fresh catalogue, else the cached one, else null; never fails. A fresh catalogue that parsed is used
+   * even when storing it fails: the stale cache is only for when the service cannot give a better answer.
+   */
+  async fetchToolCatalog(): Promise<ToolCatalog | null> {
+    let reply: unknown;
+    let catalog: ToolCatalog;
+    try {
+      reply = await this.client.apiGet(TOOL_CATALOG_PATH);
+      catalog = parseToolCatalog(reply);
+    } catch {
+      return this.readCachedCatalog();
+    }
+    await this.writeCache(reply);
+    return catalog;
+  }
+
+  /** A failed write keeps the previous cache; the next good load tries again. */
+  private async writeCache(reply: unknown): Promise<void> {
+    try {
+      await this.store.write(TOOL_CATALOG_CACHE_KEY, JSON.stringify(reply));
+    } catch {
+      // Nothing to do: the fresh catalogue is shown all the same.
+    }
+  }
+
+  private async readCachedCatalog(): Promise<ToolCatalog | null> {
+    try {
+      const text = await readSecureValue(this.store, TOOL_CATALOG_CACHE_KEY);
+      return text ? parseToolCatalog(JSON.parse(text)) : null;
+    } catch {
+      return null;
+    }
+  }
+}
