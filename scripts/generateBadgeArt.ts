@@ -1,0 +1,306 @@
+/**
+ * Paints the processing badge pictures (a ring with a gap and an emblem per tool) and writes them as PNGs
+ * into assets/miniapp/icons. Run with `npx tsx scripts/generateBadgeArt.ts`; the output is deterministic,
+ * so running it again only rewrites the same files.
+ */
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { deflateSync } from 'node:zlib';
+
+import {
+  PROCESSING_FEATURES,
+  processingBadgePicturePaths,
+  type ProcessingFeature,
+} from '../src/shared/badge/processingFeature';
+
+type Rgb = readonly [number, number, number];
+/** Coverage test of a shape in unit coordinates: x and y run from -1 to 1 across the picture. */
+type Shape = (x: number, y: number) => boolean;
+/** Colour and opacity (0..1) at a point, or null where nothing is painted. */
+type Paint = (x: number, y: number) => { rgb: Rgb; alpha: number } | null;
+
+const RING_SIDE = 384;
+const EMBLEM_SIDE = 288;
+const SUBSAMPLES = 4;
+const WHITE: Rgb = [255, 255, 255];
+
+// ---- PNG encoding (8-bit RGBA, no interlace, filter 0 on every row) ----
+
+const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k += 1) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+
+function crc32(bytes: Buffer): number {
+  let c = 0xffffffff;
+  for (const byte of bytes) c = CRC_TABLE[(c ^ byte) & 0xff] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+function chunk(type: string, data: Buffer): Buffer {
+  const head = Buffer.alloc(8);
+  head.writeUInt32BE(data.length, 0);
+  head.write(type, 4, 'ascii');
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
+  return Buffer.concat([head, data, crc]);
+}
+
+function encodePng(side: number, rgba: Uint8Array): Buffer {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(side, 0);
+  header.writeUInt32BE(side, 4);
+  header.set([8, 6, 0, 0, 0], 8);
+  const rowLength = side * 4 + 1;
+  const raw = Buffer.alloc(rowLength * side);
+  for (let y = 0; y < side; y += 1)
+    raw.set(rgba.subarray(y * side * 4, (y + 1) * side * 4), y * rowLength + 1);
+  const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  return Buffer.concat([
+    signature,
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(raw, { level: 9 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+// ---- Rasterising with supersampled coverage ----
+
+function rasterise(side: number, paint: Paint): Uint8Array {
+  const rgba = new Uint8Array(side * side * 4);
+  const samples = SUBSAMPLES * SUBSAMPLES;
+  for (let py = 0; py < side; py += 1) {
+    for (let px = 0; px < side; px += 1) {
+      const sum = [0, 0, 0, 0];
+      for (let s = 0; s < samples; s += 1) {
+        const x = ((px + ((s % SUBSAMPLES) + 0.5) / SUBSAMPLES) / side) * 2 - 1;
+        const y = ((py + (Math.floor(s / SUBSAMPLES) + 0.5) / SUBSAMPLES) / side) * 2 - 1;
+        const hit = paint(x, y);
+        if (!hit) continue;
+        sum[0] += hit.rgb[0] * hit.alpha;
+        sum[1] += hit.rgb[1] * hit.alpha;
+        sum[2] += hit.rgb[2] * hit.alpha;
+        sum[3] += hit.alpha;
+      }
+      const at = (py * side + px) * 4;
+      const alpha = sum[3] / samples;
+      if (alpha === 0) continue;
+      // Stored unpremultiplied, as PNG wants.
+      rgba[at] = Math.round(sum[0] / sum[3]);
+      rgba[at + 1] = Math.round(sum[1] / sum[3]);
+      rgba[at + 2] = Math.round(sum[2] / sum[3]);
+      rgba[at + 3] = Math.round(alpha * 255);
+    }
+  }
+  return rgba;
+}
+
+// ---- Colours ----
+
+function hslToRgb(hue: number, saturation: number, lightness: number): Rgb {
+  const a = saturation * Math.min(lightness, 1 - lightness);
+  const channel = (n: number) => {
+    const k = (n + hue / 30) % 12;
+    return Math.round(255 * (lightness - a * Math.max(-1, Math.min(k - 3, 9 - k, 1))));
+  };
+  return [channel(0), channel(8), channel(4)];
+}
+
+/** Hues spread evenly round the wheel, so that no two tools share a colour. */
+function toolColour(feature: ProcessingFeature): Rgb {
+  const index = PROCESSING_FEATURES.indexOf(feature);
+  return hslToRgb((index * 360) / PROCESSING_FEATURES.length, 0.62, 0.52);
+}
+
+// ---- Shapes ----
+
+const disc =
+  (cx: number, cy: number, r: number): Shape =>
+  (x, y) =>
+    (x - cx) ** 2 + (y - cy) ** 2 <= r * r;
+
+const annulus =
+  (cx: number, cy: number, inner: number, outer: number): Shape =>
+  (x, y) => {
+    const d = (x - cx) ** 2 + (y - cy) ** 2;
+    return d >= inner * inner && d <= outer * outer;
+  };
+
+const rect =
+  (left: number, top: number, right: number, bottom: number): Shape =>
+  (x, y) =>
+    x >= left && x <= right && y >= top && y <= bottom;
+
+/** A stroke of the given half-width from (ax, ay) to (bx, by) with round ends. */
+const capsule =
+  (ax: number, ay: number, bx: number, by: number, halfWidth: number): Shape =>
+  (x, y) => {
+    const dx = bx - ax;
+    const dy = by - ay;
+    const along = Math.max(0, Math.min(1, ((x - ax) * dx + (y - ay) * dy) / (dx * dx + dy * dy)));
+    return (x - ax - along * dx) ** 2 + (y - ay - along * dy) ** 2 <= halfWidth * halfWidth;
+  };
+
+/** A triangle given by its three corners, in any winding. */
+const triangle = (points: readonly [number, number][]): Shape => {
+  const [a, b, c] = points;
+  const side = (p: [number, number], q: [number, number], x: number, y: number) =>
+    (q[0] - p[0]) * (y - p[1]) - (q[1] - p[1]) * (x - p[0]);
+  return (x, y) => {
+    const s1 = side(a, b, x, y);
+    const s2 = side(b, c, x, y);
+    const s3 = side(c, a, x, y);
+    return (s1 >= 0 && s2 >= 0 && s3 >= 0) || (s1 <= 0 && s2 <= 0 && s3 <= 0);
+  };
+};
+
+const diamond =
+  (cx: number, cy: number, rx: number, ry: number): Shape =>
+  (x, y) =>
+    Math.abs(x - cx) / rx + Math.abs(y - cy) / ry <= 1;
+
+const union =
+  (...shapes: Shape[]): Shape =>
+  (x, y) =>
+    shapes.some((shape) => shape(x, y));
+
+const minus =
+  (shape: Shape, hole: Shape): Shape =>
+  (x, y) =>
+    shape(x, y) && !hole(x, y);
+
+const STROKE = 0.075;
+/** How much larger than its own coordinates a glyph is drawn on the emblem. */
+const GLYPH_SCALE = 1.3;
+
+const play = triangle([
+  [-0.2, -0.32],
+  [-0.2, 0.32],
+  [0.34, 0],
+]);
+
+/** One simple white mark per tool, drawn inside a disc of radius about 0.6. */
+const GLYPHS: Record<ProcessingFeature, Shape> = {
+  watermark: union(
+    disc(0, 0.12, 0.3),
+    triangle([
+      [-0.26, -0.02],
+      [0.26, -0.02],
+      [0, -0.48],
+    ]),
+  ),
+  videoUpscale: union(
+    triangle([
+      [-0.34, -0.05],
+      [0.34, -0.05],
+      [0, -0.45],
+    ]),
+    capsule(0, -0.1, 0, 0.42, STROKE * 1.4),
+  ),
+  videoRemove: union(capsule(-0.3, -0.3, 0.3, 0.3, STROKE), capsule(-0.3, 0.3, 0.3, -0.3, STROKE)),
+  videoNoise: union(
+    capsule(-0.3, -0.1, -0.3, 0.1, STROKE),
+    capsule(-0.1, -0.36, -0.1, 0.36, STROKE),
+    capsule(0.1, -0.2, 0.1, 0.2, STROKE),
+    capsule(0.3, -0.05, 0.3, 0.05, STROKE),
+  ),
+  textReplace: union(capsule(-0.32, -0.34, 0.32, -0.34, STROKE), capsule(0, -0.34, 0, 0.4, STROKE)),
+  imageRemove: union(annulus(0, 0, 0.3, 0.3 + STROKE * 2), capsule(-0.24, 0.24, 0.24, -0.24, STROKE)),
+  cropExpand: union(
+    capsule(-0.36, -0.36, -0.1, -0.36, STROKE),
+    capsule(-0.36, -0.36, -0.36, -0.1, STROKE),
+    capsule(0.36, 0.36, 0.1, 0.36, STROKE),
+    capsule(0.36, 0.36, 0.36, 0.1, STROKE),
+    rect(-0.16, -0.16, 0.16, 0.16),
+  ),
+  qualityRestore: union(diamond(0, 0, 0.12, 0.46), diamond(0, 0, 0.46, 0.12)),
+  professionalHeadshot: union(
+    disc(0, -0.18, 0.18),
+    minus(disc(0, 0.42, 0.36), rect(-1, 0.42, 1, 1)),
+    rect(-0.36, 0.42, 0.36, 0.46),
+  ),
+  copyExtract: union(
+    capsule(-0.32, -0.26, 0.32, -0.26, STROKE),
+    capsule(-0.32, 0, 0.32, 0, STROKE),
+    capsule(-0.32, 0.26, 0.1, 0.26, STROKE),
+  ),
+  marketingVideo: union(
+    minus(rect(-0.4, -0.3, 0.4, 0.3), rect(-0.4 + STROKE, -0.3 + STROKE, 0.4 - STROKE, 0.3 - STROKE)),
+    triangle([
+      [-0.08, -0.14],
+      [-0.08, 0.14],
+      [0.16, 0],
+    ]),
+  ),
+  aiMaterial: union(diamond(-0.08, 0.06, 0.3, 0.36), diamond(0.3, -0.3, 0.1, 0.12)),
+  textToVideo: union(
+    capsule(-0.36, -0.3, 0.02, -0.3, STROKE),
+    capsule(-0.17, -0.3, -0.17, 0.34, STROKE),
+    play,
+  ),
+  aiLipsync: union(
+    minus(disc(0, 0, 0.4), union(disc(0, 0, 0.4 - STROKE * 2), rect(-1, -1, 1, 0))),
+    capsule(-0.4, 0, 0.4, 0, STROKE),
+  ),
+  videoTranslation: union(
+    annulus(0, 0, 0.36, 0.36 + STROKE * 2),
+    capsule(-0.4, 0, 0.4, 0, STROKE * 0.8),
+    minus(
+      (x, y) => (x / 0.18) ** 2 + (y / 0.4) ** 2 <= 1,
+      (x, y) => (x / (0.18 - STROKE * 1.6)) ** 2 + (y / (0.4 - STROKE * 1.6)) ** 2 <= 1,
+    ),
+  ),
+};
+
+// ---- The two pictures ----
+
+const RING_OUTER = 0.98;
+const RING_INNER = 0.84;
+/** The arc leaves a quarter turn open, so that the ring is seen to turn. */
+const RING_GAP = Math.PI / 2;
+
+function ringPaint(colour: Rgb): Paint {
+  const inRing = annulus(0, 0, RING_INNER, RING_OUTER);
+  const middle = (RING_INNER + RING_OUTER) / 2;
+  const halfWidth = (RING_OUTER - RING_INNER) / 2;
+  // Angles run clockwise from the top. The ring turns clockwise, so the rounded, solid end leads and the arc
+  // fades away behind it, back to the top.
+  const headAngle = 2 * Math.PI - RING_GAP;
+  const head = disc(middle * Math.sin(headAngle), -middle * Math.cos(headAngle), halfWidth);
+  return (x, y) => {
+    const angle = (Math.atan2(x, -y) + 2 * Math.PI) % (2 * Math.PI);
+    const along = angle / headAngle;
+    if (head(x, y)) return { rgb: colour, alpha: 1 };
+    if (!inRing(x, y) || along > 1) return null;
+    return { rgb: colour, alpha: 0.25 + 0.75 * along };
+  };
+}
+
+function emblemPaint(feature: ProcessingFeature): Paint {
+  const base = disc(0, 0, 0.94);
+  const glyph = GLYPHS[feature];
+  const colour = toolColour(feature);
+  return (x, y) => {
+    if (!base(x, y)) return null;
+    return { rgb: glyph(x / GLYPH_SCALE, y / GLYPH_SCALE) ? WHITE : colour, alpha: 1 };
+  };
+}
+
+function writePicture(root: string, path: string, side: number, paint: Paint): void {
+  const target = join(root, path);
+  mkdirSync(dirname(target), { recursive: true });
+  writeFileSync(target, encodePng(side, rasterise(side, paint)));
+}
+
+function main(): void {
+  const root = join(__dirname, '..');
+  for (const feature of PROCESSING_FEATURES) {
+    const paths = processingBadgePicturePaths(feature);
+    writePicture(root, paths.ring, RING_SIDE, ringPaint(toolColour(feature)));
+    writePicture(root, paths.emblem, EMBLEM_SIDE, emblemPaint(feature));
+  }
+  console.log(`wrote ${PROCESSING_FEATURES.length * 2} badge pictures`);
+}
+
+main();

@@ -1,0 +1,44 @@
+import { Image, StyleSheet, View } from 'react-native';
+
+import { BADGE_ART } from './badgeArt';
+import { ProcessingRingSpin } from './ProcessingRingSpin';
+import { badgeEmblemSide, type ProcessingFeature } from './processingFeature';
+
+export interface ToolProcessingBadgeProps {
+  readonly toolId: ProcessingFeature;
+  /** Side of the square badge, in logical pixels. */
+  readonly size: number;
+  readonly spin: boolean;
+}
+
+/**
+ * A tool's emblem centred on its ring, the ring turning while `spin` holds. It draws no progress and always
+ * takes exactly size × size, whether or not its pictures load.
+ */
+export function ToolProcessingBadge({ toolId, size, spin }: ToolProcessingBadgeProps) {
+  const art = BADGE_ART[toolId];
+  const emblemSide = badgeEmblemSide(toolId, size);
+  return (
+    <View testID="tool-processing-badge" style={[styles.square, { width: size, height: size }]}>
+      <ProcessingRingSpin spin={spin}>
+        <Image
+          testID="tool-processing-badge-ring"
+          source={art.ring}
+          resizeMode="contain"
+          style={{ width: size, height: size }}
+        />
+      </ProcessingRingSpin>
+      <Image
+        testID="tool-processing-badge-emblem"
+        source={art.emblem}
+        resizeMode="contain"
+        style={[styles.emblem, { width: emblemSide, height: emblemSide }]}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  square: { alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+  emblem: { position: 'absolute' },
+});

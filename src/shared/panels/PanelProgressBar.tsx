@@ -1,0 +1,64 @@
+import { useState } from 'react';
+import { Animated, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+
+import { useLoopingPhase } from '../indicators/useLoopingPhase';
+import { PANEL_COLORS } from './panelColors';
+import { roundHalfAwayFromZero } from '../../core/rounding';
+import { knownPercent, progressBarPercent } from './panelProgress';
+
+const HEIGHT = 5;
+const SWEEP_PERIOD_MS = 1500;
+/** Share of the track that the moving segment of an indeterminate bar covers. */
+const SEGMENT_SHARE = 0.4;
+
+function IndeterminateSegment({ width }: { width: number }) {
+  const phase = useLoopingPhase(SWEEP_PERIOD_MS);
+  const segment = width * SEGMENT_SHARE;
+  const translateX = phase.interpolate({ inputRange: [0, 1], outputRange: [-segment, width] });
+  return <Animated.View style={[styles.fill, { width: segment, transform: [{ translateX }] }]} />;
+}
+
+/**
+ * A thin rounded bar: filled to `percent` / 100 (clamped to 0..1) when a percent is known, otherwise a segment
+ * sweeping across it without end.
+ */
+export function PanelProgressBar({ percent }: { percent: number | null }) {
+  const [width, setWidth] = useState(0);
+  const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
+  const known = knownPercent(percent);
+  if (known === null) {
+    return (
+      <View
+        accessible
+        accessibilityRole="progressbar"
+        accessibilityState={{ busy: true }}
+        style={styles.track}
+        onLayout={onLayout}
+      >
+        {width > 0 && <IndeterminateSegment width={width} />}
+      </View>
+    );
+  }
+  const filled = progressBarPercent(known);
+  return (
+    <View
+      accessible
+      accessibilityRole="progressbar"
+      accessibilityValue={{ min: 0, max: 100, now: roundHalfAwayFromZero(filled) }}
+      style={styles.track}
+    >
+      <View style={[styles.fill, { width: `${filled}%` }]} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  track: {
+    alignSelf: 'stretch',
+    height: HEIGHT,
+    borderRadius: HEIGHT / 2,
+    backgroundColor: PANEL_COLORS.track,
+    overflow: 'hidden',
+  },
+  fill: { height: HEIGHT, borderRadius: HEIGHT / 2, backgroundColor: PANEL_COLORS.teal },
+});
