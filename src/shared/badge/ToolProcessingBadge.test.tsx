@@ -38,8 +38,8 @@ describe('ToolProcessingBadge', () => {
       const paths = processingBadgePicturePaths(feature);
       expect({ feature, ring: BADGE_ART[feature].ring, emblem: BADGE_ART[feature].emblem }).toEqual({
         feature,
-        ring: { testUri: `../../../${paths.ring}` },
-        emblem: { testUri: `../../../${paths.emblem}` },
+        ring: { testUri: expect.stringMatching(endsWithPath(paths.ring)) },
+        emblem: { testUri: expect.stringMatching(endsWithPath(paths.emblem)) },
       });
     }
   });
@@ -89,3 +89,8 @@ describe('the ring turn', () => {
     expect(nativeAnimated.stopAnimation).toHaveBeenCalledWith(id);
   });
 });
+
+/** The test preset writes a required picture's path relative to the project root, which varies by checkout. */
+function endsWithPath(path: string): RegExp {
+  return new RegExp(`(^|/)${path.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`);
+}

@@ -1,3 +1,4 @@
+import { BADGE_ART } from '../badge/badgeArt';
 import { render, screen } from '@testing-library/react-native';
 
 import { ToolProgressPanel } from './ToolProgressPanel';
@@ -19,9 +20,9 @@ describe('ToolProgressPanel', () => {
     renderPanel(40);
     for (const text of ['正在处理', '视频超清', '预计还需一会儿'])
       expect(screen.getByText(text)).toBeOnTheScreen();
-    expect(screen.getByTestId('tool-processing-badge-emblem').props.source).toEqual({
-      testUri: '../../../assets/miniapp/icons/processing-videoUpscale-emblem.png',
-    });
+    expect(screen.getByTestId('tool-processing-badge-emblem').props.source).toBe(
+      BADGE_ART.videoUpscale.emblem,
+    );
   });
 
   it.each([
