@@ -1,3 +1,4 @@
+import type { AppLifecycle } from './appLifecycle';
 import type { Clock } from './clock';
 import type { Digest } from './digest';
 import type { FileStore } from './fileStore';
@@ -5,6 +6,7 @@ import type { HttpFetch } from './http';
 import type { MethodChannelFactory } from './methodChannel';
 import type { PackageInfo } from './packageInfo';
 import type { SecureRandom } from './random';
+import type { SecureStore } from './secureStore';
 import type { Transfer } from './transfer';
 
 /** Every platform port, created once at start-up and handed to the services. */
@@ -13,8 +15,10 @@ export interface Platform {
   readonly transfer: Transfer;
   readonly files: FileStore;
   readonly digest: Digest;
+  readonly secureStore: SecureStore;
   readonly channel: MethodChannelFactory;
   readonly packageInfo: PackageInfo;
+  readonly appLifecycle: AppLifecycle;
   readonly clock: Clock;
   readonly random: SecureRandom;
 }

@@ -1,0 +1,37 @@
+import { fetch as expoFetch } from 'expo/fetch';
+
+import { createAppLifecycle } from './appLifecycleImpl';
+import { systemClock } from './clock';
+import { createDigest } from './digestImpl';
+import { createFileStore } from './fileStoreImpl';
+import type { HttpFetch } from './http';
+import { createMethodChannelFactory } from './methodChannelImpl';
+import { createPackageInfo } from './packageInfoImpl';
+import type { Platform } from './platform';
+import { createSecureRandom } from './randomImpl';
+import { createSecureStore } from './secureStoreImpl';
+import { createTransfer } from './transferImpl';
+
+/**
+ * Builds every port once, at start-up. The same file serves the phone and the browser preview: the
+ * bundler picks each `*Impl.web.ts` stand-in over its Android implementation for the web build.
+ */
+export function createPlatform(): Platform {
+  const files = createFileStore();
+  return {
+    fetch: platformFetch(),
+    transfer: createTransfer(files),
+    files,
+    digest: createDigest(files),
+    secureStore: createSecureStore(),
+    channel: createMethodChannelFactory(),
+    packageInfo: createPackageInfo(),
+    appLifecycle: createAppLifecycle(),
+    clock: systemClock,
+    random: createSecureRandom(),
+  };
+}
+
+function platformFetch(): HttpFetch {
+  return (input, init) => expoFetch(input, init as Parameters<typeof expoFetch>[1]) as unknown as Promise<Response>;
+}
