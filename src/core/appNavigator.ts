@@ -1,0 +1,13 @@
+/**
+ * What pages need of navigation, by route name (the named-route table decides what a name opens).
+ * The app view implements it over the navigator; tests use a recording fake.
+ */
+export interface AppNavigator {
+  /** Opens the named route; resolves with the value the opened page pops with, once it has closed. */
+  pushNamed(name: string, args?: unknown): Promise<unknown>;
+  /** Opens the named route in place of every route, so back leaves the app. */
+  replaceAllNamed(name: string, args?: unknown): void;
+  /** Closes the current page, handing a value to whoever opened it. */
+  pop(result?: unknown): void;
+  canPop(): boolean;
+}

@@ -1,0 +1,44 @@
+import type { AppNavigator } from '../core/appNavigator';
+
+export interface NavigationCall {
+  readonly kind: 'push' | 'replaceAll' | 'pop';
+  readonly name?: string;
+  readonly args?: unknown;
+}
+
+/**
+ * A navigator that records every call. A pushed route stays open until the test closes it with
+ * `finishTop(result)`, which resolves the push with that result.
+ */
+export class FakeNavigator implements AppNavigator {
+  readonly calls: NavigationCall[] = [];
+  private readonly open: ((result: unknown) => void)[] = [];
+
+  pushNamed(name: string, args?: unknown): Promise<unknown> {
+    this.calls.push({ kind: 'push', name, args });
+    return new Promise((resolve) => this.open.push(resolve));
+  }
+
+  replaceAllNamed(name: string, args?: unknown): void {
+    this.calls.push({ kind: 'replaceAll', name, args });
+    this.open.length = 0;
+  }
+
+  pop(result?: unknown): void {
+    this.calls.push({ kind: 'pop', args: result });
+  }
+
+  canPop(): boolean {
+    return this.open.length > 0;
+  }
+
+  /** Closes the most recently pushed route. */
+  finishTop(result?: unknown): void {
+    this.open.pop()?.(result);
+  }
+
+  /** Names pushed so far, in order. */
+  get pushed(): string[] {
+    return this.calls.filter((c) => c.kind === 'push').map((c) => c.name ?? '');
+  }
+}
