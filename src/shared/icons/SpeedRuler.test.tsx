@@ -1,0 +1,24 @@
+import { render, screen } from '@testing-library/react-native';
+
+import { SpeedRulerTickPainter, TranslationSpeedRulerPainter } from './SpeedRuler';
+
+describe('speed rulers', () => {
+  it('labels every fifth tick of the text-to-video ruler, centred under the tick', () => {
+    render(<SpeedRulerTickPainter startOffset={10} width={640} height={80} />);
+    expect(screen.getAllByText(/x$/)).toHaveLength(16);
+    // Tick 45 sits at 10 + 8 × 45; its 48 wide label starts 24 before it.
+    expect(screen.getByText('1x')).toHaveStyle({ left: 346, top: 54, fontSize: 12, textAlign: 'center' });
+    expect(screen.getByText('0.5x')).toHaveStyle({ left: 10 + 160 - 24 });
+  });
+
+  it('labels the translation ruler from the middle of the lead-in, dimming the two ends', () => {
+    render(<TranslationSpeedRulerPainter leadInWidth={100} width={420} height={90} />);
+    expect(screen.getAllByText(/x$/).map((label) => label.props.children)).toEqual([
+      ...['0.6x', '0.7x', '0.8x', '0.9x', '1x'],
+      ...['1.5x', '2.0x', '2.5x', '3.0x'],
+    ]);
+    expect(screen.getByText('0.6x')).toHaveStyle({ left: 26, color: '#66676B' });
+    expect(screen.getByText('3.0x')).toHaveStyle({ left: 50 + 320 - 24, color: '#66676B' });
+    expect(screen.getByText('2.0x')).toHaveStyle({ color: '#B7B8BC', fontSize: 13 });
+  });
+});

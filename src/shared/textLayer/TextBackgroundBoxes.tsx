@@ -1,0 +1,180 @@
+import { cloneElement, isValidElement, memo, useCallback, useState, type ReactNode } from 'react';
+import { StyleSheet, Text, View, type TextLayoutEvent, type TextProps, type ViewStyle } from 'react-native';
+import Svg, { Path, Rect } from 'react-native-svg';
+
+import { captionFrameRect } from './captionFrame';
+import {
+  backgroundCornerRadius,
+  roundedFramesPath,
+  textBlockBackgroundLayout,
+  textLineBackgroundLayout,
+  type TextBackgroundLayout,
+} from './textBackgroundLayout';
+import {
+  backgroundFillOpacity,
+  opaqueBackgroundColor,
+  sameTextLayerBackgroundStyle,
+  type TextLayerBackgroundStyle,
+} from './textLayerBackgroundStyle';
+import { rectHeight, rectWidth, translateRect, type TextRect } from './textRect';
+import { useMeasuredSize } from './useMeasuredSize';
+
+interface BackgroundProps {
+  style: TextLayerBackgroundStyle;
+  fontSize: number;
+}
+
+function insetsStyle({ insets }: TextBackgroundLayout): ViewStyle {
+  return {
+    paddingLeft: insets.left,
+    paddingTop: insets.top,
+    paddingRight: insets.right,
+    paddingBottom: insets.bottom,
+  };
+}
+
+function frameStyle(frame: TextRect): ViewStyle {
+  return { position: 'absolute', left: frame.left, top: frame.top };
+}
+
+interface PainterProps extends BackgroundProps {
+  width: number;
+  height: number;
+}
+
+/**
+ * The block behind a text box of the given size, placed in that box's coordinates (put it first inside
+ * the text's own view). It may reach outside the box.
+ */
+export const TextBlockBackgroundPainter = memo(
+  function TextBlockBackgroundPainter({ style, fontSize, width, height }: PainterProps) {
+    const frame = captionFrameRect(style, fontSize, { width, height });
+    const radius = backgroundCornerRadius(frame, style);
+    return (
+      <Svg pointerEvents="none" style={frameStyle(frame)} width={rectWidth(frame)} height={rectHeight(frame)}>
+        <Rect
+          width={rectWidth(frame)}
+          height={rectHeight(frame)}
+          rx={radius}
+          ry={radius}
+          fill={opaqueBackgroundColor(style)}
+          fillOpacity={backgroundFillOpacity(style)}
+        />
+      </Svg>
+    );
+  },
+  (a, b) =>
+    a.fontSize === b.fontSize &&
+    a.width === b.width &&
+    a.height === b.height &&
+    sameTextLayerBackgroundStyle(a.style, b.style),
+);
+
+/** A text with one background block (shape "block"): grows so the block fits around it, and paints it. */
+export function TextBlockBackgroundBox({
+  style,
+  fontSize,
+  children,
+}: BackgroundProps & { children: ReactNode }) {
+  const [child, onChildLayout] = useMeasuredSize();
+  const layout = child && textBlockBackgroundLayout(style, fontSize, child);
+  return (
+    <View style={[styles.box, layout && insetsStyle(layout)]}>
+      <View onLayout={onChildLayout} style={styles.child}>
+        {child && (
+          <TextBlockBackgroundPainter
+            style={style}
+            fontSize={fontSize}
+            width={child.width}
+            height={child.height}
+          />
+        )}
+        {children}
+      </View>
+    </View>
+  );
+}
+
+function sameRects(a: readonly TextRect[], b: readonly TextRect[]): boolean {
+  return (
+    a.length === b.length &&
+    a.every(
+      (r, i) =>
+        r.left === b[i].left && r.top === b[i].top && r.right === b[i].right && r.bottom === b[i].bottom,
+    )
+  );
+}
+
+/** The child with its text's line boxes reported, when the child is a text; null when it holds none. */
+function withTextLines(children: ReactNode, onLines: (lines: TextRect[]) => void): ReactNode | null {
+  if (!isValidElement<TextProps>(children) || children.type !== Text) return null;
+  const own = children.props.onTextLayout;
+  return cloneElement(children, {
+    onTextLayout(event: TextLayoutEvent) {
+      own?.(event);
+      onLines(
+        event.nativeEvent.lines.map((l) => ({
+          left: l.x,
+          top: l.y,
+          right: l.x + l.width,
+          bottom: l.y + l.height,
+        })),
+      );
+    },
+  });
+}
+
+function LineFrames({ layout, style }: { layout: TextBackgroundLayout; style: TextLayerBackgroundStyle }) {
+  const { bounds } = layout;
+  const origin = { x: -bounds.left, y: -bounds.top };
+  return (
+    <Svg
+      pointerEvents="none"
+      style={frameStyle(bounds)}
+      width={rectWidth(bounds)}
+      height={rectHeight(bounds)}
+    >
+      <Path
+        d={roundedFramesPath(
+          layout.frames.map((frame) => translateRect(frame, origin)),
+          style,
+        )}
+        fill={opaqueBackgroundColor(style)}
+        fillOpacity={backgroundFillOpacity(style)}
+      />
+    </Svg>
+  );
+}
+
+/**
+ * A text with one background frame per visual line (shape "line"). When the child is a `Text`, its
+ * reported lines are framed; any other child gets one frame around the whole of it.
+ */
+export function TextLineBackgroundBox({
+  style,
+  fontSize,
+  children,
+}: BackgroundProps & { children: ReactNode }) {
+  const [child, onChildLayout] = useMeasuredSize();
+  const [lines, setLines] = useState<TextRect[]>([]);
+  const onLines = useCallback(
+    (next: TextRect[]) => setLines((old) => (sameRects(old, next) ? old : next)),
+    [],
+  );
+  const text = withTextLines(children, onLines);
+  const layout = child && textLineBackgroundLayout(style, fontSize, child, text ? lines : null);
+  return (
+    <View style={[styles.box, layout && insetsStyle(layout)]}>
+      <View onLayout={onChildLayout} style={styles.child}>
+        {layout && <LineFrames layout={layout} style={style} />}
+        {text ?? children}
+      </View>
+    </View>
+  );
+}
+
+// The text keeps its own size; when the box is made larger than its bounds, the bounds sit centred in it.
+const styles = StyleSheet.create({
+  box: { justifyContent: 'center' },
+  child: { alignSelf: 'center' },
+});
