@@ -1,0 +1,114 @@
+import type { ReactNode } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { ToolProcessingBadge } from '../shared/badge/ToolProcessingBadge';
+import { PROCESSING_FEATURES } from '../shared/badge/processingFeature';
+import { paintedGlyphs } from '../shared/icons';
+import { BounceBarsIndicator } from '../shared/indicators/BounceBarsIndicator';
+import { GradientArcSpinner } from '../shared/indicators/GradientArcSpinner';
+import { ReviewSpinner } from '../shared/indicators/ReviewSpinner';
+import { ScanningShimmer } from '../shared/indicators/ScanningShimmer';
+import { MaterialReviewCard } from '../shared/panels/ReviewPanels';
+import { ToolProgressPanel } from '../shared/panels/ToolProgressPanel';
+import { UpscalerSubmissionPanel } from '../shared/panels/UpscalerSubmissionPanel';
+
+/**
+ * A development page that shows every painted glyph, badge, panel and indicator side by side, so they
+ * can be looked at in a browser. It is no route of the app: the web build shows it only when built with
+ * EXPO_PUBLIC_DEV_PAGE=visuals (`npm run visuals`).
+ */
+export function VisualsPage() {
+  return (
+    <ScrollView contentContainerStyle={styles.page}>
+      <Section title="图标">
+        {paintedGlyphs.map(({ name, Glyph }) => (
+          <Cell key={name} label={name}>
+            <Glyph size={32} color="#1f2a1f" />
+          </Cell>
+        ))}
+      </Section>
+      <Section title="工具处理徽标">
+        {PROCESSING_FEATURES.map((feature) => (
+          <Cell key={feature} label={feature}>
+            <ToolProcessingBadge toolId={feature} size={64} spin />
+          </Cell>
+        ))}
+      </Section>
+      <Section title="指示器">
+        <Cell label="GradientArcSpinner">
+          <GradientArcSpinner size={24} />
+        </Cell>
+        <Cell label="BounceBarsIndicator">
+          <BounceBarsIndicator />
+        </Cell>
+        <Cell label="ReviewSpinner">
+          <ReviewSpinner />
+        </Cell>
+        <Cell label="ScanningShimmer">
+          <View style={styles.shimmerBar}>
+            <ScanningShimmer />
+          </View>
+        </Cell>
+      </Section>
+      <Section title="面板">
+        <View style={styles.wide}>
+          <ToolProgressPanel
+            title="视频超清"
+            subtitle="预计还需一会儿"
+            stageLabel="正在处理"
+            percent={42}
+            toolId="videoUpscale"
+          />
+          <ToolProgressPanel
+            title="去水印"
+            subtitle="排队中"
+            stageLabel="等待处理"
+            percent={null}
+            toolId="watermark"
+          />
+          <UpscalerSubmissionPanel stage="uploading" percent={63} />
+          <MaterialReviewCard />
+        </View>
+      </Section>
+    </ScrollView>
+  );
+}
+
+function Section({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <View style={styles.section}>
+      <Text style={styles.sectionTitle}>{title}</Text>
+      <View style={styles.grid}>{children}</View>
+    </View>
+  );
+}
+
+function Cell({ label, children }: { label: string; children: ReactNode }) {
+  return (
+    <View style={styles.cell}>
+      <View style={styles.cellArt}>{children}</View>
+      <Text style={styles.cellLabel} numberOfLines={2}>
+        {label}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { padding: 16, backgroundColor: '#f4f6f2', gap: 24 },
+  section: { gap: 12 },
+  sectionTitle: { fontSize: 18, fontWeight: '600', color: '#1f2a1f' },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
+  cell: { width: 96, alignItems: 'center', gap: 6 },
+  cellArt: {
+    width: 80,
+    height: 80,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: '#ffffff',
+    borderRadius: 8,
+  },
+  cellLabel: { fontSize: 10, color: '#4a564a', textAlign: 'center' },
+  shimmerBar: { width: 72, height: 8, borderRadius: 4, overflow: 'hidden', backgroundColor: '#dbe4d8' },
+  wide: { width: '100%', gap: 16 },
+});
