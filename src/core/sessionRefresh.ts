@@ -84,7 +84,9 @@ export async function sessionRefreshHandler(pair: SessionPair): Promise<boolean>
     return true;
   } catch (error) {
     if (refusesSession(error) && pair.session.sessionIdentityKey() === identity) {
-      await pair.session.clearSession();
+      // The session is already gone from memory and its listeners told; the handler reports false and
+      // never fails, whatever the secure store says.
+      await pair.session.clearSession().catch(() => undefined);
     }
     return false;
   }

@@ -1,0 +1,40 @@
+import crypto from 'node:crypto';
+
+import { systemClock } from '../platform/clock';
+import type { Platform } from '../platform/platform';
+import { FakeAppLifecycle } from './fakeAppLifecycle';
+import { FakeMethodChannels } from './fakeMethodChannel';
+import { fakePackageInfo } from './fakePackageInfo';
+import { createMemorySecureStore, type MemorySecureStore } from './memorySecureStore';
+import { createNodeDigest } from './nodeDigest';
+import { createNodeFileStore, type NodeFileStore } from './nodeFileStore';
+import { createNodeTransfer } from './nodeTransfer';
+
+export interface TestPlatform extends Platform {
+  readonly files: NodeFileStore;
+  readonly secureStore: MemorySecureStore;
+  readonly channels: FakeMethodChannels;
+  readonly appLifecycle: FakeAppLifecycle;
+  /** Removes the temporary folders of the file store. */
+  dispose(): Promise<void>;
+}
+
+/** Every port over Node and in-memory fakes, for tests that build whole services. */
+export function createTestPlatform(): TestPlatform {
+  const files = createNodeFileStore();
+  const channels = new FakeMethodChannels();
+  return {
+    fetch: (input, init) => fetch(input, init),
+    transfer: createNodeTransfer(),
+    files,
+    digest: createNodeDigest(),
+    secureStore: createMemorySecureStore(),
+    channel: channels.factory,
+    channels,
+    packageInfo: fakePackageInfo(),
+    appLifecycle: new FakeAppLifecycle(),
+    clock: systemClock,
+    random: { bytes: (count) => new Uint8Array(crypto.randomBytes(count)) },
+    dispose: () => files.dispose(),
+  };
+}
