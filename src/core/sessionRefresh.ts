@@ -84,9 +84,7 @@ export async function sessionRefreshHandler(pair: SessionPair): Promise<boolean>
     return true;
   } catch (error) {
     if (refusesSession(error) && pair.session.sessionIdentityKey() === identity) {
-      // The session is already gone from memory and its listeners told; the handler reports false and
-      // never fails, whatever the secure store says.
-      await pair.session.clearSession().catch(() => undefined);
+      await pair.session.clearSession();
     }
     return false;
   }
