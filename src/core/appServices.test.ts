@@ -34,6 +34,9 @@ describe('AppServices', () => {
   it('builds a lazy member once, and a retried start builds new members over its own session', () => {
     const first = build().services;
     expect(first.userIdentityService).toBe(first.userIdentityService);
+    const checker = first.appUpdateChecker;
+    expect(first.popGuard).toBe(first.popGuard);
+    expect(first.appUpdateChecker).toBe(checker);
     const retry = build().services;
     expect(retry.apiClient).not.toBe(first.apiClient);
     expect(retry.aiWatermarkDefaults.client).toBe(retry.apiClient);

@@ -1,3 +1,5 @@
+import { AppUpdateChecker } from '../account/update/appUpdateChecker';
+import { AppUpdateService } from '../account/update/appUpdateService';
 import type { Platform } from '../platform/platform';
 import type { Transfer } from '../platform/transfer';
 import { TaskCenterApi } from '../home/taskCenterApi';
@@ -5,6 +7,7 @@ import { ToolCatalogService } from '../home/toolCatalogService';
 import { GallerySaver } from '../shared/gallerySaver';
 import { MediaChannelHandle } from '../shared/mediaChannelHandle';
 import { ApiClient } from './apiClient';
+import { AppPopGuardEntry } from './appPopGuard';
 import type { ApiEndpointConfig } from './apiEndpointConfig';
 import { AuthService, type TestLoginConfig } from './authService';
 import { ClientVersionHeader } from './clientVersion';
@@ -65,6 +68,20 @@ export class AppServices {
     const pair = { client: this.apiClient, session };
     this.apiClient.refreshHandler = () => sessionRefreshHandler(pair);
     this.gallerySaver = new GallerySaver(new MediaChannelHandle(platform.channel));
+  }
+
+  get appUpdateChecker(): AppUpdateChecker {
+    return this.lazy.get('appUpdateChecker', () => {
+      const { fetch, packageInfo, secureStore } = this.platform;
+      return new AppUpdateChecker(
+        new AppUpdateService(this.endpointConfig, { fetch, packageInfo, secureStore }),
+      );
+    });
+  }
+
+  /** The one pop guard of the navigator, over the update checker. */
+  get popGuard(): AppPopGuardEntry {
+    return this.lazy.get('popGuard', () => new AppPopGuardEntry(this.appUpdateChecker));
   }
 
   get userIdentityService(): UserIdentityService {

@@ -1,3 +1,4 @@
+import { fetchAccount } from '../account/accountRecord';
 import type { MethodChannelFactory } from '../platform/methodChannel';
 import { TransferError } from '../platform/transfer';
 import { AccountSnapshot } from './accountSnapshot';
@@ -14,7 +15,6 @@ const LOGIN_PATH = '/api/mobile/v1/auth/login';
 const ONE_CLICK_PATH = '/api/mobile/v1/auth/one-click';
 const LOGOUT_PATH = '/api/mobile/v1/auth/logout';
 const TEST_ACCOUNTS_PATH = '/api/mobile/v1/auth/test-accounts';
-const ACCOUNT_PATH = '/api/mobile/v1/account';
 
 const COUNTRY_CODE = '+86';
 const AGREEMENT = { agreementAccepted: true, agreementSource: 'native-app' } as const;
@@ -147,15 +147,9 @@ export class AuthService implements SessionPair {
   }
 
   /** Reads the account again; a reply that arrives after the signed-in user changed is dropped. */
-  async fetchAccount(): Promise<AccountSnapshot> {
-    const identity = this.session.sessionIdentityKey();
-    const account = replyObject(await this.client.apiGet(ACCOUNT_PATH));
-    if (this.session.sessionIdentityKey() !== identity) {
-      throw new MobileApiException('登录状态已变更，请刷新账户信息');
-    }
-    const snapshot = new AccountSnapshot(account);
-    this.session.setSessionAccount(snapshot.account);
-    return snapshot;
+  /** The signed-in account; a reply that is no account leaves the stored one as it was. */
+  fetchAccount(): Promise<AccountSnapshot> {
+    return fetchAccount(this);
   }
 }
 

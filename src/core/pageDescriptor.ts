@@ -121,13 +121,15 @@ export interface QualityRestoreResultPageDescriptor {
 
 /**
  * The container service the video tool page works with: `VideoNoiseService` or `WatermarkRemoveService` as
- * its task service, or `AiRemoveModesService` as its removal-modes service, bound to `removeMode` on use.
+ * its task service, `VideoUpscalerService` as its upscaler service, or `AiRemoveModesService` as its
+ * removal-modes service, bound to `removeMode` on use.
  */
-export type VideoToolService = 'videoNoise' | 'watermarkRemove' | 'removeModes';
+export type VideoToolService = 'videoNoise' | 'watermarkRemove' | 'videoUpscaler' | 'removeModes';
 
 /**
- * The shared video tool page, with the session. Noise reduction is the one tool here that is not a removal
- * tool. `subtitleMode` offers the three subtitle modes.
+ * The shared video tool page, with the session. Noise reduction and the upscaler are the tools here that are
+ * not removal tools; the upscaler service puts the page in upscaler mode. `subtitleMode` offers the three
+ * subtitle modes.
  */
 export interface VideoRemovePageDescriptor {
   readonly kind: 'videoRemove';
@@ -156,6 +158,8 @@ export interface VideoUpscalerTaskPageDescriptor {
 export interface ImageRemovePageDescriptor {
   readonly kind: 'imageRemove';
   readonly taskId?: string;
+  /** The title of the removal mode the page opens on, such as "去印记". */
+  readonly preselectedMode?: string;
 }
 
 /** `CopyExtractLanguageService`, session. */
@@ -199,6 +203,164 @@ export interface CropExpandTaskPageDescriptor {
   readonly taskId: string;
 }
 
+/** The container itself; once signed in the page replaces itself by `targetRoute`. */
+export interface LoginPageDescriptor {
+  readonly kind: 'login';
+  readonly targetRoute: RouteRequest;
+}
+
+/**
+ * The container, `ApiEndpointConfig`, session, `AuthService`, `TextReplaceService`. `tab` is 0 ("首页"),
+ * 1 ("作品") or 2 ("我的"), as asked; the page clamps it. `worksFilter` is the tool key the works tab starts on.
+ */
+export interface HomePageDescriptor {
+  readonly kind: 'home';
+  readonly tab: number;
+  readonly worksFilter: string;
+}
+
+/** `QualityRestoreApi`, `QualityRestoreSubmitter`, session. */
+export interface QualityRestorePageDescriptor {
+  readonly kind: 'qualityRestore';
+}
+
+/** Session, `AiRemoveModesService`. */
+export interface RemoveModeChooserPageDescriptor {
+  readonly kind: 'removeModeChooser';
+}
+
+/** Session. */
+export interface VideoPreviewPageDescriptor {
+  readonly kind: 'videoPreview';
+}
+
+/** No services. */
+export interface SubtitleErasePageDescriptor {
+  readonly kind: 'subtitleErase';
+}
+
+/** `TextReplaceService`, session, `openTextReplaceUpload` to submit, `saveTextReplaceResultImage` to save. */
+export interface TextReplaceWorkspacePageDescriptor {
+  readonly kind: 'textReplaceWorkspace';
+}
+
+/**
+ * `TextReplaceService`; the page's flag is false. Opening a task pushes `taskRouteName` with
+ * {"taskId": the task's id}; a new task pushes `newTaskRoute`.
+ */
+export interface TextReplaceHistoryPageDescriptor {
+  readonly kind: 'textReplaceHistory';
+  readonly taskRouteName: string;
+  readonly newTaskRoute: RouteRequest;
+}
+
+/** No services: "任务 ID 无效", centred, without a title bar. */
+export interface InvalidTaskIdPageDescriptor {
+  readonly kind: 'invalidTaskId';
+}
+
+/** `BillingAccountService`, `MembershipEnvironment`, `AuthService`, session. */
+export interface MembershipPageDescriptor {
+  readonly kind: 'membership';
+  /** The `MembershipPageSection` the page scrolls to; only `benefits` is ever asked for. */
+  readonly initialSection?: 'benefits';
+}
+
+/** `MembershipEnvironment`, session, `AuthService`. */
+export interface MembershipOrderPageDescriptor {
+  readonly kind: 'membershipOrder';
+  readonly orderId?: string;
+}
+
+/** `BillingAccountService`. */
+export interface OrdersPageDescriptor {
+  readonly kind: 'orders';
+  readonly title: string;
+}
+
+/** `BillingAccountService`, `RechargeOrderApi`, `InvoiceApi`. */
+export interface OrderCenterPageDescriptor {
+  readonly kind: 'orderCenter';
+}
+
+/** `RechargeOrderApi`, `RechargeEnvironment`, `AuthService`. */
+export interface RechargePageDescriptor {
+  readonly kind: 'recharge';
+}
+
+/** `RechargeOrderApi`. */
+export interface RechargeOrdersPageDescriptor {
+  readonly kind: 'rechargeOrders';
+}
+
+/** `RechargeEnvironment`. */
+export interface RechargeOrderDetailPageDescriptor {
+  readonly kind: 'rechargeOrderDetail';
+  readonly orderId: string;
+}
+
+/** `CreditLedgerApi`. */
+export interface CreditHistoryPageDescriptor {
+  readonly kind: 'creditHistory';
+}
+
+/** No services. */
+export interface CreditRulesPageDescriptor {
+  readonly kind: 'creditRules';
+}
+
+/** Session, `AuthService`. */
+export interface ProfileDetailPageDescriptor {
+  readonly kind: 'profileDetail';
+}
+
+/** Session, `AuthService`. */
+export interface AccountSecurityPageDescriptor {
+  readonly kind: 'accountSecurity';
+}
+
+/** `AuthService`. */
+export interface AccountLinkPageDescriptor {
+  readonly kind: 'accountLink';
+}
+
+/** `AppUpdateChecker`. */
+export interface SettingsPageDescriptor {
+  readonly kind: 'settings';
+}
+
+/** `FeedbackApi`. */
+export interface FeedbackPageDescriptor {
+  readonly kind: 'feedback';
+}
+
+/** `ApiEndpointConfig`, `TextReplaceService`. */
+export interface ConnectionDiagnosticsPageDescriptor {
+  readonly kind: 'connectionDiagnostics';
+}
+
+/** The `ApiClient`; loads the agreement of `agreementKey` and shows it under `title`. */
+export interface LegalAgreementPageDescriptor {
+  readonly kind: 'legalAgreement';
+  readonly agreementKey: string;
+  readonly title: string;
+}
+
+/** No services. */
+export interface PrivacyCenterPageDescriptor {
+  readonly kind: 'privacyCenter';
+}
+
+/** No services. */
+export interface PersonalInfoCollectionPageDescriptor {
+  readonly kind: 'personalInfoCollection';
+}
+
+/** No services: "此版本暂未开放该功能", centred, without a title bar. */
+export interface UnknownRoutePageDescriptor {
+  readonly kind: 'unknownRoute';
+}
+
 export type PageDescriptor =
   | TextVideoExportPageDescriptor
   | TextVideoTaskPageDescriptor
@@ -222,6 +384,34 @@ export type PageDescriptor =
   | TextVideoEditorPageDescriptor
   | TextToVideoPageDescriptor
   | ProductVideoPageDescriptor
-  | CropExpandTaskPageDescriptor;
+  | CropExpandTaskPageDescriptor
+  | LoginPageDescriptor
+  | HomePageDescriptor
+  | QualityRestorePageDescriptor
+  | RemoveModeChooserPageDescriptor
+  | VideoPreviewPageDescriptor
+  | SubtitleErasePageDescriptor
+  | TextReplaceWorkspacePageDescriptor
+  | TextReplaceHistoryPageDescriptor
+  | InvalidTaskIdPageDescriptor
+  | MembershipPageDescriptor
+  | MembershipOrderPageDescriptor
+  | OrdersPageDescriptor
+  | OrderCenterPageDescriptor
+  | RechargePageDescriptor
+  | RechargeOrdersPageDescriptor
+  | RechargeOrderDetailPageDescriptor
+  | CreditHistoryPageDescriptor
+  | CreditRulesPageDescriptor
+  | ProfileDetailPageDescriptor
+  | AccountSecurityPageDescriptor
+  | AccountLinkPageDescriptor
+  | SettingsPageDescriptor
+  | FeedbackPageDescriptor
+  | ConnectionDiagnosticsPageDescriptor
+  | LegalAgreementPageDescriptor
+  | PrivacyCenterPageDescriptor
+  | PersonalInfoCollectionPageDescriptor
+  | UnknownRoutePageDescriptor;
 
 export type PageKind = PageDescriptor['kind'];

@@ -1,3 +1,4 @@
+import { textReplaceTaskPage } from '../core/routes/routeTable';
 import type { ParsedDateTime } from '../core/dateTime';
 import type { PageDescriptor, RouteRequest, VideoRemovePageDescriptor } from '../core/pageDescriptor';
 import type { Clock } from '../platform/clock';
@@ -23,7 +24,6 @@ const TEXT_COMPOSITION_ID = /^text-composition-[a-f0-9]{64}$/;
 const ONE_CLICK_VIDEO_ID = /^[A-Za-z0-9_-]{1,128}$/;
 const VIDEO_DEDUP_ID = /^video-dedup-[a-f0-9]{8}-[a-f0-9]{4}-[a-f0-9]{4}-[a-f0-9]{4}-[a-f0-9]{12}$/;
 
-const TEXT_REPLACE_POLL_INTERVAL_MS = 2500;
 const SMART_REMOVE = 'smart-remove';
 
 const AI_REMOVE_TOOLS = new Set(['ai-remove-mode', 'ai-remove-modes']);
@@ -186,16 +186,7 @@ const OPENERS: ReadonlyMap<string, Opener> = new Map<string, Opener>([
   ['frame-interpolation', ({ id }) => page({ kind: 'frameInterpolation', taskId: id })],
   ['video-translation', ({ id }) => page({ kind: 'videoTranslationTask', taskId: id })],
   ['ai-lipsync', ({ id }) => page({ kind: 'aiLipsync', inputKind: 'image', taskId: id })],
-  [
-    'text-replace',
-    ({ id }) =>
-      page({
-        kind: 'textReplaceTask',
-        taskId: id,
-        pollIntervalMs: TEXT_REPLACE_POLL_INTERVAL_MS,
-        newTaskRoute: { name: '/text-replace/workspace' },
-      }),
-  ],
+  ['text-replace', ({ id }) => page(textReplaceTaskPage(id))],
   ['quality-restore', ({ id }) => page({ kind: 'qualityRestoreResult', taskId: id })],
   [
     'video-noise',

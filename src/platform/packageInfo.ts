@@ -2,6 +2,8 @@
 export interface AppPackageVersion {
   readonly version: string;
   readonly buildNumber: string;
+  /** The Android application id. */
+  readonly packageName: string;
 }
 
 export interface PackageInfo {

@@ -1,7 +1,13 @@
 import appConfig from '../../app.json';
 import type { PackageInfo } from './packageInfo';
 
-/** The browser preview reports the version of the app configuration, build 0. */
+/** The browser preview reports the version and package of the app configuration, build 0. */
 export function createPackageInfo(): PackageInfo {
-  return { read: async () => ({ version: appConfig.expo.version, buildNumber: '0' }) };
+  return {
+    read: async () => ({
+      version: appConfig.expo.version,
+      buildNumber: '0',
+      packageName: appConfig.expo.android.package,
+    }),
+  };
 }

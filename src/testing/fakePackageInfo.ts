@@ -10,7 +10,9 @@ export function fakePackageInfo(
     reads: 0,
     read() {
       info.reads += 1;
-      return fail ? Promise.reject(new Error('no package info')) : Promise.resolve({ version, buildNumber });
+      return fail
+        ? Promise.reject(new Error('no package info'))
+        : Promise.resolve({ version, buildNumber, packageName: 'com.quillaroon.app' });
     },
   };
   return info;

@@ -1,0 +1,49 @@
+import { PageLifecycle } from '../../shared/lifecycle/pageLifecycle';
+import { fetchLegalAgreement, type AgreementClient } from './legalAgreementApi';
+import { ObservableState } from './observableState';
+
+export const AGREEMENT_LOAD_FAILED_TEXT = '协议内容暂时无法加载，请检查网络后重试';
+
+export interface LegalAgreementState {
+  readonly loading: boolean;
+  readonly error: string | null;
+  readonly body: string;
+  readonly version: string;
+}
+
+/** The agreement page: loads one agreement through the client it was given. */
+export class LegalAgreementController extends ObservableState<LegalAgreementState> {
+  private readonly life = new PageLifecycle();
+  private readonly loads = this.life.generation();
+
+  constructor(
+    private readonly client: AgreementClient,
+    readonly agreementKey: string,
+  ) {
+    super({ loading: true, error: null, body: '', version: '' });
+  }
+
+  get disposed(): boolean {
+    return this.life.disposed;
+  }
+
+  /** Every failure shows the same message; a newer load or the page's close drops the reply. */
+  async loadLegalAgreement(): Promise<void> {
+    if (this.life.disposed) return;
+    this.loads.raise();
+    const ticket = this.life.begin(this.loads);
+    this.setState({ loading: true, error: null });
+    try {
+      const agreement = await fetchLegalAgreement(this.client, this.agreementKey);
+      if (!ticket.isCurrent()) return;
+      this.setState({ body: agreement.body, version: agreement.version, loading: false });
+    } catch {
+      if (!ticket.isCurrent()) return;
+      this.setState({ loading: false, error: AGREEMENT_LOAD_FAILED_TEXT });
+    }
+  }
+
+  dispose(): void {
+    this.life.dispose();
+  }
+}

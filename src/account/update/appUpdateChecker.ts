@@ -1,0 +1,181 @@
+import { SECOND, withTimeout } from '../../core/timeouts';
+import { TransferError } from '../../platform/transfer';
+import type { AppUpdateInfo } from './appUpdateInfo';
+import type { AppUpdateSource } from './appUpdateService';
+
+export const CHECK_FAILED_FORCED_TEXT = '暂时无法检查版本，当前版本仍需更新，请重试';
+const STORED_LOAD_TIMEOUT_MS = 3 * SECOND;
+const FETCH_TIMEOUT_MS = 15 * SECOND;
+const STORE_TIMEOUT_MS = 3 * SECOND;
+
+/** What the prompt, the back guard and the settings page read of the checker. */
+export interface AppUpdateCheckerState {
+  readonly info: AppUpdateInfo | null;
+  readonly checking: boolean;
+  /** The update is being opened (set while the prompt opens it). */
+  readonly opening: boolean;
+  /** The last check failed. */
+  readonly failed: boolean;
+  readonly errorText: string | null;
+}
+
+type Listener = () => void;
+
+function timedOut(what: string, ms: number): () => Error {
+  return () => new TransferError('timeout', `${what} timed out after ${ms / SECOND} s`);
+}
+
+/**
+ * The app's one update checker: the offer on hand, whether a check runs, and the optional versions the
+ * user put off (in memory only). Every change is told to its listeners; the back guard and the prompt
+ * follow them. At most one check runs at a time and the stored record is read at most once per start.
+ */
+export class AppUpdateChecker {
+  private state: AppUpdateCheckerState = Object.freeze({
+    info: null,
+    checking: false,
+    opening: false,
+    failed: false,
+    errorText: null,
+  });
+  private readonly handledVersions = new Set<string>();
+  private readonly listeners = new Set<Listener>();
+  private manual = false;
+  private runningCheck?: Promise<void>;
+  private storedLoad?: Promise<void>;
+
+  constructor(readonly service: AppUpdateSource) {}
+
+  /** Returns the function that stops this listener. */
+  readonly subscribe = (listener: Listener): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  readonly getSnapshot = (): AppUpdateCheckerState => this.state;
+
+  get info(): AppUpdateInfo | null {
+    return this.state.info;
+  }
+
+  get checking(): boolean {
+    return this.state.checking;
+  }
+
+  get opening(): boolean {
+    return this.state.opening;
+  }
+
+  get failed(): boolean {
+    return this.state.failed;
+  }
+
+  get errorText(): string | null {
+    return this.state.errorText;
+  }
+
+  /**
+   * Reads a forced offer kept by an earlier start, waiting at most 3 s. Every call shares the first
+   * call's result, and it never fails: a record that cannot be read is simply not shown.
+   */
+  loadStoredAppUpdateOnce(): Promise<void> {
+    this.storedLoad ??= this.loadStoredAppUpdate();
+    return this.storedLoad;
+  }
+
+  /**
+   * Asks the service again; a caller during a running check shares that check. A manual request that
+   * joins a running check makes it count as manual. Never fails: a failure is kept in `failed`.
+   */
+  checkForAppUpdate(manual = false): Promise<void> {
+    if (manual) this.manual = true;
+    if (this.runningCheck) return this.runningCheck;
+    // Marked as running before anyone hears of it, so a listener that asks for a check joins this one.
+    this.setState({ checking: true });
+    const check = this.runAppUpdateCheck();
+    this.runningCheck = check;
+    this.notify();
+    return check;
+  }
+
+  shouldShowAppUpdatePrompt(): boolean {
+    const { info } = this.state;
+    if (!info) return false;
+    return info.forceUpdate || !this.handledVersions.has(info.version);
+  }
+
+  /** Puts off an optional offer until a manual check; a forced one, or one being opened, stays. */
+  dismissAppUpdatePrompt(): void {
+    const { info, opening } = this.state;
+    if (!info || info.forceUpdate || opening) return;
+    this.handledVersions.add(info.version);
+    this.update({ errorText: null });
+  }
+
+  private async loadStoredAppUpdate(): Promise<void> {
+    try {
+      const read = this.service.readStoredRequiredAppUpdate();
+      const info = await withTimeout(
+        read,
+        STORED_LOAD_TIMEOUT_MS,
+        timedOut('stored update read', STORED_LOAD_TIMEOUT_MS),
+      );
+      if (info) this.update({ info });
+    } catch {
+      // A kept record that is unreadable or slow is left for the next successful check to replace.
+    }
+  }
+
+  private async runAppUpdateCheck(): Promise<void> {
+    try {
+      await this.loadStoredAppUpdateOnce();
+      const fetched = withTimeout(
+        this.service.fetchAppUpdate(),
+        FETCH_TIMEOUT_MS,
+        timedOut('update check', FETCH_TIMEOUT_MS),
+      );
+      const result = await fetched.then(
+        (info) => ({ info }),
+        () => null,
+      );
+      if (result) await this.applyResult(result.info);
+      else this.applyFailure();
+    } finally {
+      this.runningCheck = undefined;
+      this.manual = false;
+      this.update({ checking: false });
+    }
+  }
+
+  private async applyResult(info: AppUpdateInfo | null): Promise<void> {
+    if (this.manual && info) this.handledVersions.delete(info.version);
+    this.update({ info, errorText: null, failed: false });
+    const stored = withTimeout(
+      this.service.storeRequiredAppUpdate(info),
+      STORE_TIMEOUT_MS,
+      timedOut('update record write', STORE_TIMEOUT_MS),
+    );
+    await stored.catch(() => undefined);
+  }
+
+  /** The offer on hand stays; a forced one keeps blocking, now with a word on why it could not be checked. */
+  private applyFailure(): void {
+    const errorText = this.state.info?.forceUpdate ? CHECK_FAILED_FORCED_TEXT : this.state.errorText;
+    this.update({ failed: true, errorText });
+  }
+
+  private update(change: Partial<AppUpdateCheckerState>): void {
+    this.setState(change);
+    this.notify();
+  }
+
+  private setState(change: Partial<AppUpdateCheckerState>): void {
+    this.state = Object.freeze({ ...this.state, ...change });
+  }
+
+  private notify(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
