@@ -1,0 +1,79 @@
+import { createContext, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { Animated, Modal, Pressable, StyleSheet, View } from 'react-native';
+
+import { DialogHostController, type ShownDialog } from './dialogHostController';
+
+/** The app's dialog host: its dialogs are React elements. */
+export type AppDialogHost = DialogHostController<ReactNode>;
+
+export function createAppDialogHost(): AppDialogHost {
+  return new DialogHostController<ReactNode>();
+}
+
+const DialogHostContext = createContext<AppDialogHost | null>(null);
+
+/** Hands the app's dialog host to the pages and draws its dialog above them. */
+export function DialogHostProvider({
+  controller,
+  children,
+}: {
+  controller: AppDialogHost;
+  children: ReactNode;
+}) {
+  return (
+    <DialogHostContext.Provider value={controller}>
+      {children}
+      <DialogHostView controller={controller} />
+    </DialogHostContext.Provider>
+  );
+}
+
+/** The app's dialog host; only views inside `DialogHostProvider` may ask for it. */
+export function useDialogHost(): AppDialogHost {
+  const controller = useContext(DialogHostContext);
+  if (!controller) throw new Error('useDialogHost needs a DialogHostProvider above it');
+  return controller;
+}
+
+/**
+ * The dialog on screen, in a modal window over the whole app so that it also covers native screens. The
+ * barrier and the system back action close it only when it is dismissible.
+ */
+export function DialogHostView({ controller }: { controller: AppDialogHost }) {
+  const dialog = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  if (!dialog) return null;
+  const dismiss = () => controller.dismissCurrent();
+  return (
+    <Modal visible transparent statusBarTranslucent animationType="none" onRequestClose={dismiss}>
+      <FadingLayer key={dialog.id} dialog={dialog}>
+        <Pressable
+          testID="dialog-barrier"
+          accessible={false}
+          style={[StyleSheet.absoluteFill, { backgroundColor: dialog.barrierColor }]}
+          onPress={dismiss}
+        />
+        <View pointerEvents="box-none" style={styles.centre}>
+          {dialog.body}
+        </View>
+      </FadingLayer>
+    </Modal>
+  );
+}
+
+function FadingLayer({ dialog, children }: { dialog: ShownDialog<ReactNode>; children: ReactNode }) {
+  const [opacity] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    const fade = Animated.timing(opacity, {
+      toValue: 1,
+      duration: dialog.transitionMs,
+      useNativeDriver: true,
+    });
+    fade.start();
+    return () => fade.stop();
+  }, [opacity, dialog.transitionMs]);
+  return <Animated.View style={[StyleSheet.absoluteFill, { opacity }]}>{children}</Animated.View>;
+}
+
+const styles = StyleSheet.create({
+  centre: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+});

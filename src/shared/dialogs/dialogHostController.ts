@@ -1,0 +1,128 @@
+/** How a dialog sits over the app. */
+export interface DialogOptions {
+  /** A tap on the barrier or the system back action closes the dialog with null. */
+  readonly dismissible: boolean;
+  readonly barrierColor?: string;
+  /** How long the dialog takes to fade in, in ms. */
+  readonly transitionMs?: number;
+}
+
+/** The dialog on screen, as the host view draws it. */
+export interface ShownDialog<Body> {
+  readonly id: number;
+  readonly body: Body;
+  readonly dismissible: boolean;
+  readonly barrierColor: string;
+  readonly transitionMs: number;
+}
+
+/** The page's hold on the dialog it opened; does nothing once that dialog is gone. */
+export interface DialogHandle<Body, Result> {
+  /** Resolves once the dialog is gone: with the value it was closed with, or null when dismissed or replaced. */
+  readonly closed: Promise<Result | null>;
+  readonly isOpen: boolean;
+  /** Draws the dialog anew, as when its page moves it to another step. */
+  update(body: Body): void;
+  close(result?: Result): void;
+}
+
+/** Half-transparent black, the usual dimming under a modal. */
+export const DEFAULT_BARRIER_COLOR = 'rgba(0, 0, 0, 0.54)';
+export const DEFAULT_DIALOG_TRANSITION_MS = 150;
+
+interface OpenDialog<Body> {
+  shown: ShownDialog<Body>;
+  readonly settle: (result: unknown) => void;
+}
+
+/**
+ * The app's single dialog: one at a time, and opening one closes the one on screen with null. The body is
+ * whatever the host view draws (the app uses React elements); a body that offers choices closes its dialog
+ * with the chosen one through the `close` it is built with. A view reads it with
+ * `useSyncExternalStore(subscribe, getSnapshot)`.
+ */
+export class DialogHostController<Body> {
+  private current: OpenDialog<Body> | null = null;
+  private nextId = 1;
+  private disposed = false;
+  private readonly listeners = new Set<() => void>();
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  readonly getSnapshot = (): ShownDialog<Body> | null => this.current?.shown ?? null;
+
+  show<Result = never>(
+    build: (close: (result: Result) => void) => Body,
+    options: DialogOptions,
+  ): DialogHandle<Body, Result> {
+    const id = this.nextId++;
+    if (this.disposed) return this.handleOf<Result>(id, Promise.resolve(null));
+    const body = build((result) => this.close(id, result));
+    this.closeCurrent(null);
+    const closed = new Promise<Result | null>((resolve) => {
+      this.current = { shown: shownDialog(id, body, options), settle: (result) => resolve(result as Result) };
+    });
+    this.notify();
+    return this.handleOf(id, closed);
+  }
+
+  /** The barrier was tapped or the back action used: only a dismissible dialog goes, with null. */
+  dismissCurrent(): void {
+    if (this.current?.shown.dismissible) this.close(this.current.shown.id, null);
+  }
+
+  dispose(): void {
+    this.closeCurrent(null);
+    this.disposed = true;
+    this.listeners.clear();
+  }
+
+  private handleOf<Result>(id: number, closed: Promise<Result | null>): DialogHandle<Body, Result> {
+    const isCurrent = () => this.current?.shown.id === id;
+    return {
+      closed,
+      get isOpen() {
+        return isCurrent();
+      },
+      update: (body) => this.update(id, body),
+      close: (result) => this.close(id, result ?? null),
+    };
+  }
+
+  private update(id: number, body: Body): void {
+    if (this.current?.shown.id !== id) return;
+    this.current.shown = { ...this.current.shown, body };
+    this.notify();
+  }
+
+  private close(id: number, result: unknown): void {
+    if (this.current?.shown.id !== id) return;
+    this.closeCurrent(result);
+    this.notify();
+  }
+
+  private closeCurrent(result: unknown): void {
+    const open = this.current;
+    this.current = null;
+    open?.settle(result);
+  }
+
+  private notify(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+function shownDialog<Body>(id: number, body: Body, options: DialogOptions): ShownDialog<Body> {
+  return {
+    id,
+    body,
+    dismissible: options.dismissible,
+    barrierColor: options.barrierColor ?? DEFAULT_BARRIER_COLOR,
+    transitionMs: options.transitionMs ?? DEFAULT_DIALOG_TRANSITION_MS,
+  };
+}
