@@ -3,14 +3,19 @@ import { fetch as expoFetch } from 'expo/fetch';
 import { createAppLifecycle } from './appLifecycleImpl';
 import { systemClock } from './clock';
 import { createDigest } from './digestImpl';
+import { createFileSelector } from './fileSelectorImpl';
 import { createFileStore } from './fileStoreImpl';
 import type { HttpFetch } from './http';
+import { createMediaLibrary } from './mediaLibraryImpl';
+import { createMediaPicker } from './mediaPickerImpl';
 import { createMethodChannelFactory } from './methodChannelImpl';
 import { createPackageInfo } from './packageInfoImpl';
 import type { Platform } from './platform';
 import { createSecureRandom } from './randomImpl';
 import { createSecureStore } from './secureStoreImpl';
+import { createThumbnailer } from './thumbnailerImpl';
 import { createTransfer } from './transferImpl';
+import { createVideoPlayers } from './videoPlayerImpl';
 
 /**
  * Builds every port once, at start-up. The same file serves the phone and the browser preview: the
@@ -27,11 +32,17 @@ export function createPlatform(): Platform {
     channel: createMethodChannelFactory(),
     packageInfo: createPackageInfo(),
     appLifecycle: createAppLifecycle(),
+    mediaLibrary: createMediaLibrary(),
+    mediaPicker: createMediaPicker(),
+    fileSelector: createFileSelector(),
+    videoPlayers: createVideoPlayers(),
+    thumbnailer: createThumbnailer(),
     clock: systemClock,
     random: createSecureRandom(),
   };
 }
 
 function platformFetch(): HttpFetch {
-  return (input, init) => expoFetch(input, init as Parameters<typeof expoFetch>[1]) as unknown as Promise<Response>;
+  return (input, init) =>
+    expoFetch(input, init as Parameters<typeof expoFetch>[1]) as unknown as Promise<Response>;
 }

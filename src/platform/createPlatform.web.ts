@@ -1,13 +1,18 @@
 import { createAppLifecycle } from './appLifecycleImpl.web';
 import { systemClock } from './clock';
 import { createDigest } from './digestImpl.web';
+import { createFileSelector } from './fileSelectorImpl.web';
 import { createFileStore } from './fileStoreImpl.web';
+import { createMediaLibrary } from './mediaLibraryImpl.web';
+import { createMediaPicker } from './mediaPickerImpl.web';
 import { createMethodChannelFactory } from './methodChannelImpl.web';
 import { createPackageInfo } from './packageInfoImpl.web';
 import type { Platform } from './platform';
 import { createSecureRandom } from './randomImpl.web';
 import { createSecureStore } from './secureStoreImpl.web';
+import { createThumbnailer } from './thumbnailerImpl.web';
 import { createTransfer } from './transferImpl.web';
+import { createVideoPlayers } from './videoPlayerImpl.web';
 
 /** The browser preview's ports: the browser's own fetch and crypto, and stand-ins for the phone's. */
 export function createPlatform(): Platform {
@@ -21,6 +26,11 @@ export function createPlatform(): Platform {
     channel: createMethodChannelFactory(),
     packageInfo: createPackageInfo(),
     appLifecycle: createAppLifecycle(),
+    mediaLibrary: createMediaLibrary(files),
+    mediaPicker: createMediaPicker(files),
+    fileSelector: createFileSelector(files),
+    videoPlayers: createVideoPlayers(),
+    thumbnailer: createThumbnailer(),
     clock: systemClock,
     random: createSecureRandom(),
   };

@@ -1,13 +1,18 @@
 import type { AppLifecycle } from './appLifecycle';
 import type { Clock } from './clock';
 import type { Digest } from './digest';
+import type { FileSelector } from './fileSelector';
 import type { FileStore } from './fileStore';
 import type { HttpFetch } from './http';
+import type { MediaLibrary } from './mediaLibrary';
+import type { MediaPicker } from './mediaPicker';
 import type { MethodChannelFactory } from './methodChannel';
 import type { PackageInfo } from './packageInfo';
 import type { SecureRandom } from './random';
 import type { SecureStore } from './secureStore';
+import type { Thumbnailer } from './thumbnailer';
 import type { Transfer } from './transfer';
+import type { VideoPlayers } from './videoPlayer';
 
 /** Every platform port, created once at start-up and handed to the services. */
 export interface Platform {
@@ -19,6 +24,11 @@ export interface Platform {
   readonly channel: MethodChannelFactory;
   readonly packageInfo: PackageInfo;
   readonly appLifecycle: AppLifecycle;
+  readonly mediaLibrary: MediaLibrary;
+  readonly mediaPicker: MediaPicker;
+  readonly fileSelector: FileSelector;
+  readonly videoPlayers: VideoPlayers;
+  readonly thumbnailer: Thumbnailer;
   readonly clock: Clock;
   readonly random: SecureRandom;
 }

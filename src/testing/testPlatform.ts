@@ -3,8 +3,13 @@ import crypto from 'node:crypto';
 import { systemClock } from '../platform/clock';
 import type { Platform } from '../platform/platform';
 import { FakeAppLifecycle } from './fakeAppLifecycle';
+import { FakeFileSelector } from './fakeFileSelector';
+import { FakeMediaLibrary } from './fakeMediaLibrary';
+import { FakeMediaPicker } from './fakeMediaPicker';
 import { FakeMethodChannels } from './fakeMethodChannel';
 import { fakePackageInfo } from './fakePackageInfo';
+import { FakeThumbnailer } from './fakeThumbnailer';
+import { FakeVideoPlayers } from './fakeVideoPlayer';
 import { createMemorySecureStore, type MemorySecureStore } from './memorySecureStore';
 import { createNodeDigest } from './nodeDigest';
 import { createNodeFileStore, type NodeFileStore } from './nodeFileStore';
@@ -15,6 +20,11 @@ export interface TestPlatform extends Platform {
   readonly secureStore: MemorySecureStore;
   readonly channels: FakeMethodChannels;
   readonly appLifecycle: FakeAppLifecycle;
+  readonly mediaLibrary: FakeMediaLibrary;
+  readonly mediaPicker: FakeMediaPicker;
+  readonly fileSelector: FakeFileSelector;
+  readonly videoPlayers: FakeVideoPlayers;
+  readonly thumbnailer: FakeThumbnailer;
   /** Removes the temporary folders of the file store. */
   dispose(): Promise<void>;
 }
@@ -33,6 +43,11 @@ export function createTestPlatform(): TestPlatform {
     channels,
     packageInfo: fakePackageInfo(),
     appLifecycle: new FakeAppLifecycle(),
+    mediaLibrary: new FakeMediaLibrary(),
+    mediaPicker: new FakeMediaPicker(),
+    fileSelector: new FakeFileSelector(),
+    videoPlayers: new FakeVideoPlayers(),
+    thumbnailer: new FakeThumbnailer(),
     clock: systemClock,
     random: { bytes: (count) => new Uint8Array(crypto.randomBytes(count)) },
     dispose: () => files.dispose(),

@@ -1,0 +1,15 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+/** A plain page without a title bar showing one text in its middle. */
+export function CenteredMessagePage({ text }: { text: string }) {
+  return (
+    <View style={styles.page}>
+      <Text style={styles.text}>{text}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#F7F7FC' },
+  text: { fontSize: 16, color: '#333340' },
+});

@@ -1,0 +1,38 @@
+import type { ReactElement } from 'react';
+
+import { LegalAgreementPage } from '../../account/legal/LegalAgreementPage';
+import { PersonalInfoCollectionPage } from '../../account/legal/PersonalInfoCollectionPage';
+import { PrivacyCenterPage } from '../../account/legal/PrivacyCenterPage';
+import { PageHostFrame } from '../../shared/kit/PageHostFrame';
+import type { AppNavigator } from '../appNavigator';
+import type { AppServices } from '../appServices';
+import type { PageDescriptor, PageKind } from '../pageDescriptor';
+import { pageHostFramedKinds } from '../routes/routeTable';
+import { CenteredMessagePage } from './CenteredMessagePage';
+
+export interface PageContext {
+  readonly services: AppServices;
+  readonly navigator: AppNavigator;
+}
+
+type PageOf<K extends PageKind> = Extract<PageDescriptor, { kind: K }>;
+type PageBuilder<K extends PageKind> = (page: PageOf<K>, context: PageContext) => ReactElement;
+
+/** The pages that exist so far, by kind; every other kind shows the page for routes not open yet. */
+const builders: { readonly [K in PageKind]?: PageBuilder<K> } = {
+  legalAgreement: (page, { services }) => (
+    <LegalAgreementPage client={services.apiClient} agreementKey={page.agreementKey} title={page.title} />
+  ),
+  privacyCenter: (_page, { navigator }) => <PrivacyCenterPage navigator={navigator} />,
+  personalInfoCollection: () => <PersonalInfoCollectionPage />,
+  invalidTaskId: () => <CenteredMessagePage text="任务 ID 无效" />,
+};
+
+export const NOT_OPEN_TEXT = '此版本暂未开放该功能';
+
+export function renderPage(page: PageDescriptor, context: PageContext): ReactElement {
+  const build = builders[page.kind] as PageBuilder<typeof page.kind> | undefined;
+  if (!build) return <CenteredMessagePage text={NOT_OPEN_TEXT} />;
+  const shown = build(page as never, context);
+  return pageHostFramedKinds.has(page.kind) ? <PageHostFrame>{shown}</PageHostFrame> : shown;
+}

@@ -1,0 +1,122 @@
+import * as ExpoMediaLibrary from 'expo-media-library/legacy';
+import { Linking } from 'react-native';
+
+import type {
+  MediaAlbum,
+  MediaAsset,
+  MediaAssetType,
+  MediaLibrary,
+  MediaPermissionState,
+  MediaRequestType,
+} from './mediaLibrary';
+
+type LegacyMediaType = ExpoMediaLibrary.MediaTypeValue;
+
+/** The id of the album the app adds for the whole library; media-store bucket ids are numbers. */
+const ALL_MEDIA_ALBUM_ID = 'all-media';
+
+const GRANULAR: Readonly<Record<MediaRequestType, ExpoMediaLibrary.GranularPermission[]>> = {
+  imagesAndVideos: ['photo', 'video'],
+  videos: ['video'],
+  images: ['photo'],
+};
+
+const MEDIA_TYPES: Readonly<Record<MediaRequestType, LegacyMediaType[]>> = {
+  imagesAndVideos: ['photo', 'video'],
+  videos: ['video'],
+  images: ['photo'],
+};
+
+const NEWEST_FIRST: ExpoMediaLibrary.SortByValue = ['creationTime', false];
+
+/**
+ * The media library over the media store. Android keeps one file per item, so the origin file and the
+ * readable file are the same path. Pages are read by offset: on Android the library's `after` cursor is
+ * the position in the query. Thumbnails are the items' own file URIs, which the image view decodes at the
+ * size it is drawn (and which give a frame for videos).
+ */
+export function createMediaLibrary(): MediaLibrary {
+  const uris = new Map<string, string>();
+
+  const info = (asset: MediaAsset) => ExpoMediaLibrary.getAssetInfoAsync(asset.id);
+  const localPath = async (asset: MediaAsset) => pathOf((await info(asset)).localUri);
+
+  return {
+    requestPermission: async (type) =>
+      permissionStateOf(await ExpoMediaLibrary.requestPermissionsAsync(false, GRANULAR[type])),
+    permissionState: async (type) =>
+      permissionStateOf(await ExpoMediaLibrary.getPermissionsAsync(false, GRANULAR[type])),
+    albums: (type) => listAlbums(type),
+    assetPage: async (album, page, size) => {
+      const result = await queryAssets(album, size, page * size);
+      return result.assets.map((asset) => {
+        uris.set(asset.id, asset.uri);
+        return assetOf(asset);
+      });
+    },
+    assetCount: async (album) => (await queryAssets(album, 0, 0)).totalCount,
+    thumbnail: async (asset) => uris.get(asset.id) ?? (await info(asset)).uri ?? null,
+    originFile: localPath,
+    file: localPath,
+    title: async (asset) => (await info(asset)).filename || null,
+    openSettings: () => Linking.openSettings(),
+  };
+}
+
+async function listAlbums(type: MediaRequestType): Promise<MediaAlbum[]> {
+  const buckets = await ExpoMediaLibrary.getAlbumsAsync();
+  const albums = buckets.map((bucket) => ({
+    id: bucket.id,
+    name: bucket.title,
+    isAll: false,
+    requestType: type,
+  }));
+  // The media store counts every kind of item in a bucket; only buckets with items of the type are listed.
+  const counts = await Promise.all(albums.map(async (album) => (await queryAssets(album, 0, 0)).totalCount));
+  const all: MediaAlbum = { id: ALL_MEDIA_ALBUM_ID, name: '', isAll: true, requestType: type };
+  return [all, ...albums.filter((_, index) => counts[index] > 0)];
+}
+
+function queryAssets(album: MediaAlbum, first: number, offset: number) {
+  return ExpoMediaLibrary.getAssetsAsync({
+    first,
+    after: offset > 0 ? String(offset) : undefined,
+    album: album.isAll ? undefined : album.id,
+    mediaType: MEDIA_TYPES[album.requestType],
+    sortBy: NEWEST_FIRST,
+  });
+}
+
+function assetOf(asset: ExpoMediaLibrary.Asset): MediaAsset {
+  return {
+    id: asset.id,
+    type: assetTypeOf(asset.mediaType),
+    title: asset.filename || undefined,
+    durationSeconds: Math.trunc(asset.duration || 0),
+  };
+}
+
+function assetTypeOf(type: LegacyMediaType): MediaAssetType {
+  switch (type) {
+    case 'photo':
+      return 'image';
+    case 'video':
+      return 'video';
+    case 'audio':
+      return 'audio';
+    default:
+      return 'other';
+  }
+}
+
+function permissionStateOf(response: ExpoMediaLibrary.PermissionResponse): MediaPermissionState {
+  if (response.granted) return response.accessPrivileges === 'limited' ? 'limited' : 'authorized';
+  if (response.status === ExpoMediaLibrary.PermissionStatus.UNDETERMINED) return 'notDetermined';
+  return 'denied';
+}
+
+/** The media store hands out "file://" and the raw path, not a percent-encoded URI. */
+function pathOf(uri: string | undefined): string | null {
+  if (!uri) return null;
+  return uri.startsWith('file://') ? uri.slice('file://'.length) : uri;
+}

@@ -1,0 +1,108 @@
+import { joinPath, type FileStore } from './fileStore';
+import type { MediaAlbum, MediaAsset, MediaLibrary, MediaRequestType } from './mediaLibrary';
+
+/** One item of the preview's gallery: a small patterned PNG, or a clip that is only an MP4 header. */
+interface WebFixture {
+  readonly asset: MediaAsset;
+  readonly album: string;
+  /** Base64 of a 16 × 16 PNG: the picture of an image, the thumbnail of a clip. */
+  readonly png: string;
+}
+
+const GREEN =
+  'iVBORw0KGgoAAAANSUhEUgAAABAAAAAQCAIAAACQkWg2AAAAJElEQVR42mNIXeAAR3UnAuAIlzjDINRAjCJk8cGoYTQeBoUGAPlRbZBOybfoAAAAAElFTkSuQmCC';
+const ORANGE =
+  'iVBORw0KGgoAAAANSUhEUgAAABAAAAAQCAIAAACQkWg2AAAAJElEQVR42mM402EAR/9X2cARLnGGQaiBGEXI4oNRw2g8DAoNAD3DtJC5EVBcAAAAAElFTkSuQmCC';
+const BLUE =
+  'iVBORw0KGgoAAAANSUhEUgAAABAAAAAQCAIAAACQkWg2AAAAJElEQVR42mPwaNgBR1ELnsERLnGGQaiBGEXI4oNRw2g8DAoNACvLsBDZ52H7AAAAAElFTkSuQmCC';
+const SLATE =
+  'iVBORw0KGgoAAAANSUhEUgAAABAAAAAQCAIAAACQkWg2AAAAJElEQVR42mMwMHCAIxubADjCJc4wCDUQowhZfDBqGI2HQaEBAKEttAHAAOrwAAAAAElFTkSuQmCC';
+const PLUM =
+  'iVBORw0KGgoAAAANSUhEUgAAABAAAAAQCAIAAACQkWg2AAAAJElEQVR42mNIsCiAowq3HjjCJc4wCDUQowhZfDBqGI2HQaEBANOqKRATgU8iAAAAAElFTkSuQmCC';
+
+/** The "ftyp" box that opens an MP4 file: enough for the app's container checks, not for playback. */
+const MP4_HEADER = [
+  0x00, 0x00, 0x00, 0x18, 0x66, 0x74, 0x79, 0x70, 0x69, 0x73, 0x6f, 0x6d, 0x00, 0x00, 0x02, 0x00, 0x69, 0x73,
+  0x6f, 0x6d, 0x6d, 0x70, 0x34, 0x31,
+];
+
+const CAMERA = 'camera';
+const SCREENSHOTS = 'screenshots';
+
+const FIXTURES: readonly WebFixture[] = [
+  { album: CAMERA, png: SLATE, asset: clip('web-clip-1', 'beach.mp4', 7) },
+  { album: CAMERA, png: GREEN, asset: photo('web-photo-1', 'park.png') },
+  { album: CAMERA, png: PLUM, asset: clip('web-clip-2', 'concert.mp4', 3725) },
+  { album: CAMERA, png: ORANGE, asset: photo('web-photo-2', 'sunset.png') },
+  { album: SCREENSHOTS, png: BLUE, asset: photo('web-photo-3', 'screenshot.png') },
+];
+
+const ALBUM_NAMES: Readonly<Record<string, string>> = { [CAMERA]: 'Camera', [SCREENSHOTS]: 'Screenshots' };
+const ALL_MEDIA_ALBUM_ID = 'all-media';
+
+function photo(id: string, title: string): MediaAsset {
+  return { id, type: 'image', title, durationSeconds: 0, mimeType: 'image/png' };
+}
+
+function clip(id: string, title: string, durationSeconds: number): MediaAsset {
+  return { id, type: 'video', title, durationSeconds, mimeType: 'video/mp4' };
+}
+
+function matches(type: MediaRequestType, asset: MediaAsset): boolean {
+  if (type === 'videos') return asset.type === 'video';
+  if (type === 'images') return asset.type === 'image';
+  return asset.type === 'video' || asset.type === 'image';
+}
+
+function bytesOf(base64: string): Uint8Array {
+  return Uint8Array.from(atob(base64), (char) => char.charCodeAt(0));
+}
+
+/**
+ * The browser preview's gallery: a handful of fixed items that are always readable. The files are written
+ * into the app's in-memory file store the first time an item is picked, so the tool pages read them the
+ * way they read a phone's files.
+ */
+export function createMediaLibrary(files: FileStore): MediaLibrary {
+  const fixturesOf = (album: MediaAlbum) =>
+    FIXTURES.filter(
+      (fixture) => (album.isAll || fixture.album === album.id) && matches(album.requestType, fixture.asset),
+    );
+  const fixtureOf = (asset: MediaAsset) => FIXTURES.find((fixture) => fixture.asset.id === asset.id);
+
+  const localFile = async (asset: MediaAsset): Promise<string | null> => {
+    const fixture = fixtureOf(asset);
+    if (!fixture) return null;
+    const dir = joinPath(files.tempDir, 'web-gallery');
+    const path = joinPath(dir, fixture.asset.title ?? fixture.asset.id);
+    if (await files.exists(path)) return path;
+    await files.makeDir(dir);
+    await files.writeBytes(path, asset.type === 'video' ? Uint8Array.from(MP4_HEADER) : bytesOf(fixture.png));
+    return path;
+  };
+
+  return {
+    requestPermission: async () => 'authorized',
+    permissionState: async () => 'authorized',
+    albums: async (type) => {
+      const all: MediaAlbum = { id: ALL_MEDIA_ALBUM_ID, name: '', isAll: true, requestType: type };
+      const folders = Object.keys(ALBUM_NAMES)
+        .filter((id) => FIXTURES.some((fixture) => fixture.album === id && matches(type, fixture.asset)))
+        .map((id) => ({ id, name: ALBUM_NAMES[id], isAll: false, requestType: type }));
+      return [all, ...folders];
+    },
+    assetPage: async (album, page, size) =>
+      fixturesOf(album)
+        .slice(page * size, (page + 1) * size)
+        .map((fixture) => fixture.asset),
+    assetCount: async (album) => fixturesOf(album).length,
+    thumbnail: async (asset) => {
+      const fixture = fixtureOf(asset);
+      return fixture ? `data:image/png;base64,${fixture.png}` : null;
+    },
+    originFile: localFile,
+    file: localFile,
+    title: async (asset) => fixtureOf(asset)?.asset.title ?? null,
+    openSettings: async () => {},
+  };
+}

@@ -1,0 +1,174 @@
+import {
+  VideoPlayerDisposedError,
+  VideoPlayerValueListeners,
+  secondsToMs,
+  videoSourceUri,
+  type VideoPlayer,
+  type VideoPlayerListener,
+  type VideoPlayerValue,
+  type VideoPlayers,
+  type VideoSource,
+} from './videoPlayer';
+
+const elements = new WeakMap<VideoPlayer, HTMLVideoElement>();
+
+/** The video element behind a port player, for the one view that places it on the page. */
+export function videoElementOf(player: VideoPlayer): HTMLVideoElement | null {
+  return elements.get(player) ?? null;
+}
+
+/**
+ * The browser preview plays through a plain video element that loads as soon as it is created, so a page
+ * can wait for initialisation before the element is on screen, as it does on the phone. A video element
+ * cannot send request headers; the preview's local service serves its videos without them.
+ */
+export function createVideoPlayers(): VideoPlayers {
+  return { create: (source) => new ElementVideoPlayer(source) };
+}
+
+const VALUE_EVENTS = [
+  'loadedmetadata',
+  'durationchange',
+  'timeupdate',
+  'play',
+  'pause',
+  'playing',
+  'seeked',
+  'volumechange',
+  'ratechange',
+  'resize',
+] as const;
+
+class ElementVideoPlayer implements VideoPlayer {
+  private readonly element: HTMLVideoElement;
+  private readonly listeners = new VideoPlayerValueListeners();
+  private readonly initialisation: Promise<void>;
+  private initialised = false;
+  private completed = false;
+  private error: string | null = null;
+  private disposed = false;
+  private rejectInit: (error: Error) => void = () => {};
+
+  constructor(readonly source: VideoSource) {
+    const element = document.createElement('video');
+    element.playsInline = true;
+    element.preload = 'auto';
+    element.style.width = '100%';
+    element.style.height = '100%';
+    element.style.objectFit = 'contain';
+    this.element = element;
+    elements.set(this, element);
+    this.initialisation = new Promise((resolve, reject) => {
+      this.rejectInit = reject;
+      element.addEventListener('loadedmetadata', () => {
+        this.initialised = true;
+        resolve();
+      });
+    });
+    // Nobody may be waiting yet; a failure is reported again to whoever asks.
+    this.initialisation.catch(() => undefined);
+    for (const type of VALUE_EVENTS) element.addEventListener(type, this.refresh);
+    element.addEventListener('ended', this.onEnded);
+    element.addEventListener('error', this.onError);
+    element.src = videoSourceUri(source);
+  }
+
+  get value(): VideoPlayerValue {
+    return this.listeners.value;
+  }
+
+  initialise(): Promise<void> {
+    if (this.disposed) return Promise.reject(new VideoPlayerDisposedError());
+    return this.initialisation;
+  }
+
+  async play(): Promise<void> {
+    this.ensureLive();
+    this.completed = false;
+    await this.element.play();
+    this.refresh();
+  }
+
+  pause(): Promise<void> {
+    return this.run(() => this.element.pause());
+  }
+
+  seekTo(positionMs: number): Promise<void> {
+    return this.run(() => {
+      this.completed = false;
+      this.element.currentTime = Math.max(0, positionMs) / 1000;
+    });
+  }
+
+  setVolume(volume: number): Promise<void> {
+    return this.run(() => (this.element.volume = Math.min(1, Math.max(0, volume))));
+  }
+
+  setLooping(looping: boolean): Promise<void> {
+    return this.run(() => (this.element.loop = looping));
+  }
+
+  setSpeed(speed: number): Promise<void> {
+    return this.run(() => (this.element.playbackRate = speed));
+  }
+
+  addListener(listener: VideoPlayerListener): () => void {
+    if (this.disposed) return () => {};
+    return this.listeners.add(listener);
+  }
+
+  async dispose(): Promise<void> {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.listeners.clear();
+    this.rejectInit(new VideoPlayerDisposedError());
+    const element = this.element;
+    for (const type of VALUE_EVENTS) element.removeEventListener(type, this.refresh);
+    element.removeEventListener('ended', this.onEnded);
+    element.removeEventListener('error', this.onError);
+    element.pause();
+    element.removeAttribute('src');
+    element.load();
+    element.remove();
+  }
+
+  private ensureLive(): void {
+    if (this.disposed) throw new VideoPlayerDisposedError();
+  }
+
+  private async run(operation: () => void): Promise<void> {
+    this.ensureLive();
+    operation();
+    this.refresh();
+  }
+
+  private readonly onEnded = (): void => {
+    this.completed = !this.element.loop;
+    this.refresh();
+  };
+
+  private readonly onError = (): void => {
+    this.error = this.element.error?.message || 'video playback failed';
+    this.rejectInit(new Error(this.error));
+    this.refresh();
+  };
+
+  private readonly refresh = (): void => {
+    if (this.disposed) return;
+    const element = this.element;
+    if (!element.paused) this.completed = false;
+    this.listeners.publish({
+      initialised: this.initialised,
+      playing: !element.paused && !element.ended,
+      completed: this.completed,
+      positionMs: secondsToMs(element.currentTime),
+      durationMs: secondsToMs(element.duration),
+      error: this.error,
+      volume: element.volume,
+      looping: element.loop,
+      speed: element.playbackRate,
+      width: element.videoWidth,
+      height: element.videoHeight,
+    });
+  };
+}

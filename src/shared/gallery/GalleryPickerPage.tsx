@@ -1,0 +1,460 @@
+import {
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import {
+  ActivityIndicator,
+  BackHandler,
+  FlatList,
+  Modal,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+  type ListRenderItem,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+
+import type { MediaAlbum, MediaAsset } from '../../platform/mediaLibrary';
+import {
+  LOCAL_MEDIA_FILTERS,
+  LOCAL_MEDIA_FILTER_LABELS,
+  type LocalMediaFilter,
+} from '../media/localMediaFilter';
+import { GalleryAlbumRow, GalleryAssetCell, albumDisplayName } from './GalleryCells';
+import {
+  GalleryPickerController,
+  type GalleryPickerDeps,
+  type GalleryPickerOptions,
+  type GalleryPickerState,
+} from './galleryPickerController';
+
+export interface GalleryPickerPageProps extends GalleryPickerOptions {
+  readonly deps: GalleryPickerDeps;
+  /** The filters of the filter row; the row is shown only for more than one. */
+  readonly filters: readonly LocalMediaFilter[];
+  readonly confirmLabel: string;
+  /** A view of the calling page, shown as the first grid cell. */
+  readonly leadingTile?: ReactNode;
+}
+
+const GRID_SPACING = 2;
+const COLUMNS = 3;
+
+/**
+ * The app's own picker of one photo or video. Pushed as a page it closes with a `ResolvedPickedMedia`
+ * (or nothing when left without a pick); embedded, it hands picks to `onConfirm`.
+ */
+export function GalleryPickerPage({
+  deps,
+  filters,
+  confirmLabel,
+  leadingTile,
+  ...options
+}: GalleryPickerPageProps) {
+  const [controller] = useState(() => new GalleryPickerController(deps, options));
+  useEffect(() => {
+    controller.start();
+    return () => controller.dispose();
+  }, [controller]);
+  useEffect(() => {
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () =>
+      controller.handleSystemBack(),
+    );
+    return () => subscription.remove();
+  }, [controller]);
+  const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  const compact = options.compact ?? false;
+  const inlineAlbums = compact && state.albumListOpen;
+
+  return (
+    <View style={styles.page}>
+      <AppBar
+        controller={controller}
+        state={state}
+        compact={compact}
+        withBack={options.onBack !== undefined}
+      />
+      {inlineAlbums ? (
+        <InlineAlbumList controller={controller} state={state} deps={deps} />
+      ) : (
+        <>
+          {filters.length > 1 ? (
+            <FilterRow controller={controller} current={state.filter} filters={filters} />
+          ) : null}
+          <View style={styles.body}>
+            <GalleryBody
+              controller={controller}
+              state={state}
+              deps={deps}
+              leadingTile={leadingTile}
+              pickOnTap={options.pickOnTap ?? false}
+              withPreview={options.onPreview !== undefined}
+            />
+          </View>
+          {options.pickOnTap ? null : (
+            <BottomBar controller={controller} state={state} label={confirmLabel} />
+          )}
+        </>
+      )}
+      {compact ? null : <AlbumSheet controller={controller} state={state} />}
+    </View>
+  );
+}
+
+interface PartProps {
+  readonly controller: GalleryPickerController;
+  readonly state: GalleryPickerState;
+}
+
+function AppBar({
+  controller,
+  state,
+  compact,
+  withBack,
+}: PartProps & { compact: boolean; withBack: boolean }) {
+  return (
+    <View style={[styles.appBar, compact && styles.appBarCompact]}>
+      {withBack ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="返回"
+          hitSlop={8}
+          onPress={() => controller.pressBack()}
+          style={styles.backButton}
+        >
+          <Text style={styles.backGlyph}>‹</Text>
+        </Pressable>
+      ) : null}
+      <Pressable
+        accessibilityRole="button"
+        onPress={() => controller.chooseGalleryAlbum()}
+        style={styles.titleButton}
+      >
+        <Text numberOfLines={1} style={styles.title}>
+          {albumDisplayName(state.selectedAlbum)}
+        </Text>
+        <Text style={styles.titleArrow}>{state.albumListOpen ? '▴' : '▾'}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+function FilterRow({
+  controller,
+  current,
+  filters,
+}: {
+  controller: GalleryPickerController;
+  current: LocalMediaFilter;
+  filters: readonly LocalMediaFilter[];
+}) {
+  return (
+    <View accessibilityRole="tablist" style={styles.filterRow}>
+      {LOCAL_MEDIA_FILTERS.filter((filter) => filters.includes(filter)).map((filter) => {
+        const selected = filter === current;
+        return (
+          <Pressable
+            key={filter}
+            accessibilityRole="tab"
+            accessibilityState={{ selected }}
+            onPress={() => controller.selectGalleryFilter(filter)}
+            style={styles.tab}
+          >
+            <Text style={[styles.tabLabel, selected && styles.tabLabelCurrent]}>
+              {LOCAL_MEDIA_FILTER_LABELS[filter]}
+            </Text>
+            <View style={[styles.tabUnderline, selected && styles.tabUnderlineCurrent]} />
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+interface BodyProps extends PartProps {
+  readonly deps: GalleryPickerDeps;
+  readonly leadingTile?: ReactNode;
+  readonly pickOnTap: boolean;
+  readonly withPreview: boolean;
+}
+
+function GalleryBody(props: BodyProps) {
+  const { state, leadingTile } = props;
+  const { width } = useWindowDimensions();
+  const status = statusOf(state);
+  if (status === null) return <GalleryGrid {...props} />;
+  const tileSize = width / COLUMNS;
+  return (
+    <View style={styles.statusBody}>
+      {leadingTile ? <View style={{ width: tileSize, height: tileSize }}>{leadingTile}</View> : null}
+      <View style={styles.status}>
+        <GalleryStatus status={status} controller={props.controller} />
+      </View>
+    </View>
+  );
+}
+
+type GalleryStatusKind = 'loading' | 'denied' | 'failed' | 'empty';
+
+function statusOf(state: GalleryPickerState): GalleryStatusKind | null {
+  if (state.loading) return 'loading';
+  if (state.denied) return 'denied';
+  if (state.failed) return 'failed';
+  return state.assets.length === 0 ? 'empty' : null;
+}
+
+function GalleryStatus({
+  status,
+  controller,
+}: {
+  status: GalleryStatusKind;
+  controller: GalleryPickerController;
+}) {
+  switch (status) {
+    case 'loading':
+      return <ActivityIndicator testID="gallery-loading" color="#2f9e5b" />;
+    case 'denied':
+      return (
+        <>
+          <Text style={styles.statusText}>需要相册访问权限</Text>
+          <View style={styles.statusButtons}>
+            <StatusButton label="重新授权" onPress={() => void controller.refreshGalleryPicker(true)} />
+            <StatusButton label="打开设置" onPress={() => void controller.openGalleryPhotoSettings()} />
+          </View>
+        </>
+      );
+    case 'failed':
+      return (
+        <>
+          <Text style={styles.statusText}>相册加载失败</Text>
+          <StatusButton label="重试" onPress={() => void controller.refreshGalleryPicker(true)} />
+        </>
+      );
+    case 'empty':
+      return <Text style={styles.statusText}>相册里还没有可用素材</Text>;
+  }
+}
+
+function StatusButton({ label, onPress }: { label: string; onPress: () => void }) {
+  return (
+    <Pressable accessibilityRole="button" onPress={onPress} style={styles.statusButton}>
+      <Text style={styles.statusButtonLabel}>{label}</Text>
+    </Pressable>
+  );
+}
+
+type GridItem =
+  | { readonly kind: 'leading'; readonly key: string }
+  | { readonly kind: 'asset'; readonly key: string; readonly asset: MediaAsset }
+  | { readonly kind: 'more'; readonly key: string };
+
+function GalleryGrid({ controller, state, deps, leadingTile, pickOnTap, withPreview }: BodyProps) {
+  const window = useWindowDimensions();
+  const [width, setWidth] = useState(window.width);
+  const list = useRef<FlatList<GridItem>>(null);
+  useEffect(() => {
+    controller.attachGrid({
+      scrollToTop: () => list.current?.scrollToOffset({ offset: 0, animated: false }),
+    });
+    return () => controller.attachGrid(null);
+  }, [controller]);
+
+  const items = useMemo(() => gridItems(state, leadingTile !== undefined), [state, leadingTile]);
+  const cellSize = Math.max(0, (width - GRID_SPACING * (COLUMNS - 1)) / COLUMNS);
+  const onTap = useCallback((asset: MediaAsset) => controller.tapGalleryAsset(asset), [controller]);
+  const onPreview = useCallback((asset: MediaAsset) => controller.previewGalleryAsset(asset), [controller]);
+  const selectedId = state.selectedAsset?.id;
+
+  const renderItem: ListRenderItem<GridItem> = ({ item }) => {
+    if (item.kind === 'leading')
+      return <View style={{ width: cellSize, height: cellSize }}>{leadingTile}</View>;
+    if (item.kind === 'more') {
+      return (
+        <View style={[styles.moreCell, { width: cellSize, height: cellSize }]}>
+          <ActivityIndicator testID="gallery-loading-more" color="#2f9e5b" />
+        </View>
+      );
+    }
+    return (
+      <GalleryAssetCell
+        asset={item.asset}
+        size={cellSize}
+        library={deps.library}
+        selected={item.asset.id === selectedId}
+        showMarker={!pickOnTap}
+        onTap={onTap}
+        onPreview={withPreview ? onPreview : undefined}
+      />
+    );
+  };
+
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
+    controller.onGridScroll(contentSize.height - layoutMeasurement.height, contentOffset.y);
+  };
+
+  return (
+    <FlatList
+      ref={list}
+      data={items}
+      numColumns={COLUMNS}
+      keyExtractor={(item) => item.key}
+      renderItem={renderItem}
+      columnWrapperStyle={styles.gridRow}
+      contentContainerStyle={styles.gridContent}
+      onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
+      onScroll={onScroll}
+      scrollEventThrottle={100}
+      extraData={`${selectedId}:${cellSize}`}
+    />
+  );
+}
+
+function gridItems(state: GalleryPickerState, withLeading: boolean): GridItem[] {
+  const items: GridItem[] = state.assets.map((asset) => ({ kind: 'asset', key: `asset:${asset.id}`, asset }));
+  if (withLeading) items.unshift({ kind: 'leading', key: 'leading' });
+  if (state.loadingMore) items.push({ kind: 'more', key: 'more' });
+  return items;
+}
+
+function BottomBar({ controller, state, label }: PartProps & { label: string }) {
+  const enabled = state.selectedAsset !== null && !state.preparing;
+  return (
+    <View style={styles.bottomBar}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityState={{ disabled: !enabled }}
+        disabled={!enabled}
+        onPress={() => void controller.confirmGalleryPick()}
+        style={[styles.confirmButton, !enabled && styles.confirmButtonDisabled]}
+      >
+        <Text style={styles.confirmLabel}>{state.preparing ? '正在准备…' : label}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+function InlineAlbumList({ controller, state, deps }: PartProps & { deps: GalleryPickerDeps }) {
+  const onTap = useCallback((album: MediaAlbum) => controller.selectGalleryAlbum(album), [controller]);
+  return (
+    <FlatList
+      data={state.albums}
+      keyExtractor={(album) => album.id}
+      renderItem={({ item }) => (
+        <GalleryAlbumRow
+          album={item}
+          isSelected={item.id === state.selectedAlbum?.id}
+          library={deps.library}
+          onTap={onTap}
+        />
+      )}
+    />
+  );
+}
+
+function AlbumSheet({ controller, state }: PartProps) {
+  return (
+    <Modal
+      visible={state.albumSheetOpen}
+      transparent
+      animationType="slide"
+      onRequestClose={() => controller.closeAlbumSheet()}
+    >
+      <View style={styles.sheetLayer}>
+        <Pressable
+          accessibilityLabel="关闭"
+          style={styles.sheetBackdrop}
+          onPress={() => controller.closeAlbumSheet()}
+        />
+        <View style={styles.sheet}>
+          <ScrollView>
+            {state.albums.map((album) => {
+              const selected = album.id === state.selectedAlbum?.id;
+              return (
+                <Pressable
+                  key={album.id}
+                  accessibilityRole="button"
+                  accessibilityState={{ selected }}
+                  onPress={() => controller.selectGalleryAlbum(album)}
+                  style={styles.sheetRow}
+                >
+                  <Text numberOfLines={1} style={styles.sheetRowName}>
+                    {albumDisplayName(album)}
+                  </Text>
+                  {selected ? <Text style={styles.sheetCheck}>✓</Text> : null}
+                </Pressable>
+              );
+            })}
+          </ScrollView>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const ACCENT = '#2f9e5b';
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#ffffff' },
+  appBar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
+  appBarCompact: { height: 44 },
+  backButton: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  backGlyph: { fontSize: 30, lineHeight: 32, color: '#1f2a1f' },
+  titleButton: { flexShrink: 1, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, gap: 4 },
+  title: { flexShrink: 1, fontSize: 17, fontWeight: '600', color: '#1f2a1f' },
+  titleArrow: { fontSize: 13, color: '#1f2a1f' },
+  filterRow: { flexDirection: 'row', paddingHorizontal: 8, gap: 8 },
+  tab: { paddingHorizontal: 10, paddingTop: 6, alignItems: 'center' },
+  tabLabel: { fontSize: 15, color: '#7b857b' },
+  tabLabelCurrent: { color: ACCENT, fontWeight: '600' },
+  tabUnderline: { marginTop: 6, height: 2, width: 18, borderRadius: 1, backgroundColor: 'transparent' },
+  tabUnderlineCurrent: { backgroundColor: ACCENT },
+  body: { flex: 1 },
+  statusBody: { flex: 1, alignItems: 'flex-start' },
+  status: {
+    flex: 1,
+    alignSelf: 'stretch',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 12,
+    padding: 24,
+  },
+  statusText: { fontSize: 15, color: '#4a534a', textAlign: 'center' },
+  statusButtons: { flexDirection: 'row', gap: 12 },
+  statusButton: { paddingHorizontal: 16, paddingVertical: 8, borderRadius: 18, backgroundColor: '#eef6f0' },
+  statusButtonLabel: { fontSize: 14, color: ACCENT, fontWeight: '500' },
+  gridRow: { gap: GRID_SPACING },
+  gridContent: { gap: GRID_SPACING },
+  moreCell: { alignItems: 'center', justifyContent: 'center' },
+  bottomBar: { paddingHorizontal: 16, paddingVertical: 10 },
+  confirmButton: {
+    height: 42,
+    borderRadius: 21,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: ACCENT,
+  },
+  confirmButtonDisabled: { backgroundColor: '#b9d9c4' },
+  confirmLabel: { fontSize: 15, fontWeight: '600', color: '#ffffff' },
+  sheetLayer: { flex: 1, justifyContent: 'flex-end' },
+  sheetBackdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0, 0, 0, 0.35)' },
+  sheet: {
+    maxHeight: '60%',
+    borderTopLeftRadius: 16,
+    borderTopRightRadius: 16,
+    backgroundColor: '#ffffff',
+    paddingVertical: 8,
+  },
+  sheetRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, paddingVertical: 14 },
+  sheetRowName: { flex: 1, fontSize: 15, color: '#1f2a1f' },
+  sheetCheck: { fontSize: 16, color: ACCENT, fontWeight: '700' },
+});

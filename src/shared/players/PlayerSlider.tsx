@@ -1,0 +1,67 @@
+import { useState } from 'react';
+import { StyleSheet, View, type GestureResponderEvent } from 'react-native';
+
+export interface PlayerSliderProps {
+  readonly valueMs: number;
+  readonly maxMs: number;
+  /** Every change while the user drags, in milliseconds along the track. */
+  readonly onSeek: (positionMs: number) => void;
+  readonly testID?: string;
+  readonly color?: string;
+}
+
+/**
+ * A position track that follows the finger: a touch anywhere on it seeks there, and a drag keeps seeking.
+ * The thumb shows the dragged position until the finger lifts, so it does not jump back while the player
+ * catches up.
+ */
+export function PlayerSlider({ valueMs, maxMs, onSeek, testID, color = '#ffffff' }: PlayerSliderProps) {
+  const [width, setWidth] = useState(0);
+  const [draggedMs, setDraggedMs] = useState<number | null>(null);
+  const shownMs = draggedMs ?? valueMs;
+  const fraction = maxMs > 0 ? Math.min(1, Math.max(0, shownMs / maxMs)) : 0;
+  const follow = (event: GestureResponderEvent) => {
+    const positionMs = width > 0 ? Math.min(1, Math.max(0, event.nativeEvent.locationX / width)) * maxMs : 0;
+    setDraggedMs(positionMs);
+    onSeek(positionMs);
+  };
+  return (
+    <View
+      testID={testID}
+      accessibilityRole="adjustable"
+      accessibilityValue={{ min: 0, max: maxMs, now: Math.round(shownMs) }}
+      onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
+      onStartShouldSetResponder={() => true}
+      onMoveShouldSetResponder={() => true}
+      onResponderGrant={follow}
+      onResponderMove={follow}
+      onResponderRelease={() => setDraggedMs(null)}
+      onResponderTerminate={() => setDraggedMs(null)}
+      style={styles.hitArea}
+    >
+      <View pointerEvents="none" style={styles.track}>
+        <View style={[styles.fill, { width: `${fraction * 100}%`, backgroundColor: color }]} />
+      </View>
+      <View
+        pointerEvents="none"
+        style={[styles.thumb, { left: `${fraction * 100}%`, backgroundColor: color }]}
+      />
+    </View>
+  );
+}
+
+const THUMB = 12;
+
+const styles = StyleSheet.create({
+  hitArea: { flex: 1, height: 28, justifyContent: 'center' },
+  track: { height: 3, borderRadius: 1.5, backgroundColor: 'rgba(255,255,255,0.35)', overflow: 'hidden' },
+  fill: { height: 3 },
+  thumb: {
+    position: 'absolute',
+    width: THUMB,
+    height: THUMB,
+    borderRadius: THUMB / 2,
+    marginLeft: -THUMB / 2,
+    top: (28 - THUMB) / 2,
+  },
+});

@@ -1,0 +1,113 @@
+import { FakeVideoPlayers } from '../../testing/fakeVideoPlayer';
+import { CompareViewerVideo, type CompareViewerItem } from './compareViewerVideo';
+
+const BASE = 'https://api.example.com';
+const client = { resolveApiUrl: (url: string) => (/^https?:/.test(url) ? url : `${BASE}${url}`) };
+const RESULT = `${BASE}/files/result.mp4`;
+const ORIGINAL = 'https://cdn.example.com/original.mp4';
+
+const flush = () => new Promise((resolve) => setImmediate(resolve));
+
+function viewer(item: Partial<CompareViewerItem>, players = new FakeVideoPlayers()) {
+  const full: CompareViewerItem = {
+    mediaType: 'video',
+    resultUrl: '/files/result.mp4',
+    originalUrl: ORIGINAL,
+    ...item,
+  };
+  return { players, video: new CompareViewerVideo(players, client, full) };
+}
+
+it('plays nothing for an item that is no video', async () => {
+  const { players, video } = viewer({ mediaType: 'image' });
+  await video.loadCompareViewerVideo();
+  expect(players.created).toHaveLength(0);
+  expect(video.getSnapshot().loading).toBe(false);
+});
+
+it('resolves a relative result address, mutes the original and publishes both', async () => {
+  const { players, video } = viewer({});
+  const loading = video.loadCompareViewerVideo();
+  expect(video.getSnapshot()).toMatchObject({ loading: true, failed: false });
+  await loading;
+  const [result, original] = players.created;
+  expect([result.source, original.source]).toEqual([
+    { kind: 'network', uri: RESULT },
+    { kind: 'network', uri: ORIGINAL },
+  ]);
+  expect(original.value.volume).toBe(0);
+  expect(video.getSnapshot()).toMatchObject({
+    loading: false,
+    failed: false,
+    resultPlayer: result,
+    originalPlayer: original,
+    resultWasPlaying: false,
+  });
+});
+
+it.each([
+  { case: 'absent', originalUrl: null },
+  { case: 'empty', originalUrl: '' },
+])('goes on with the result alone when the original address is $case', async ({ originalUrl }) => {
+  const { players, video } = viewer({ originalUrl });
+  await video.loadCompareViewerVideo();
+  expect(players.created).toHaveLength(1);
+  expect(video.getSnapshot()).toMatchObject({ originalPlayer: null, resultPlayer: players.created[0] });
+});
+
+it.each([
+  { case: 'fails to initialise', script: { init: { failWith: '404' } } as const },
+  { case: 'cannot be muted', script: { answers: { setVolume: new Error('no audio') } } },
+])('shows the result video when the original $case, releasing the original', async ({ script }) => {
+  const { players, video } = viewer({}, new FakeVideoPlayers().script(ORIGINAL, script));
+  await video.loadCompareViewerVideo();
+  const [original] = players.of(ORIGINAL);
+  const [result] = players.of(RESULT);
+  expect(original.disposed).toBe(true);
+  expect(result.disposed).toBe(false);
+  expect(video.getSnapshot()).toMatchObject({
+    failed: false,
+    loading: false,
+    originalPlayer: null,
+    resultPlayer: result,
+  });
+});
+
+it('fails when the result fails, even with a working original, and releases the result', async () => {
+  const players = new FakeVideoPlayers().script(RESULT, { init: { failWith: 'gone' } });
+  const { video } = viewer({}, players);
+  await video.loadCompareViewerVideo();
+  expect(video.getSnapshot()).toMatchObject({ loading: false, failed: true, resultPlayer: null });
+  expect(players.of(RESULT)[0].disposed).toBe(true);
+  expect(players.of(ORIGINAL).every((p) => p.disposed)).toBe(true);
+});
+
+it('releases both players when the viewer closed while they loaded', async () => {
+  const players = new FakeVideoPlayers().script(ORIGINAL, { init: 'hang' });
+  const { video } = viewer({}, players);
+  const loading = video.loadCompareViewerVideo();
+  await flush();
+  video.dispose();
+  await loading;
+  expect(players.created).toHaveLength(2);
+  expect(players.created.every((p) => p.disposed && p.listenerCount === 0)).toBe(true);
+});
+
+it('closing removes both listeners and releases the original before the result', async () => {
+  const { players, video } = viewer({});
+  await video.loadCompareViewerVideo();
+  video.dispose();
+  expect(players.created.map((p) => p.listenerCount)).toEqual([0, 0]);
+  expect(players.log.filter((call) => call.endsWith('dispose'))).toEqual([
+    `${ORIGINAL} dispose`,
+    `${RESULT} dispose`,
+  ]);
+});
+
+it('redraws the viewer when either player changes', async () => {
+  const { players, video } = viewer({});
+  await video.loadCompareViewerVideo();
+  const before = video.getSnapshot().revision;
+  players.created[1].setPosition(1_000);
+  expect(video.getSnapshot().revision).toBe(before + 1);
+});

@@ -1,0 +1,147 @@
+import type { VideoPlayer, VideoPlayers } from '../../platform/videoPlayer';
+import { PageLifecycle } from '../lifecycle/pageLifecycle';
+import { disposePlayerQuietly } from './playerControl';
+import { plainPlayerSource } from './playerSource';
+import { ViewStore } from './viewStore';
+
+/** Resolves a relative address against the API base address; an absolute one stays (the `ApiClient`). */
+export interface ApiUrlResolver {
+  resolveApiUrl(urlOrPath: string): string;
+}
+
+/** The item of the before/after viewer, as far as its videos go. */
+export interface CompareViewerItem {
+  /** Only "video" plays. */
+  readonly mediaType: string;
+  readonly originalUrl?: string | null;
+  readonly resultUrl: string;
+}
+
+export interface CompareViewerVideoSnapshot {
+  readonly loading: boolean;
+  readonly failed: boolean;
+  readonly resultPlayer: VideoPlayer | null;
+  readonly originalPlayer: VideoPlayer | null;
+  readonly resultWasPlaying: boolean;
+  /** Moves on with every change of either player, so the viewer draws their progress. */
+  readonly revision: number;
+}
+
+/**
+ * The players of the before/after viewer: the result video, and the original muted beside it when it has
+ * one. The original is optional; a result video that fails fails the viewer.
+ */
+export class CompareViewerVideo extends ViewStore<CompareViewerVideoSnapshot> {
+  private readonly life = new PageLifecycle();
+  private readonly unpublished = new Set<VideoPlayer>();
+  private readonly removers: (() => void)[] = [];
+  private started = false;
+
+  constructor(
+    private readonly players: VideoPlayers,
+    private readonly client: ApiUrlResolver,
+    private readonly item: CompareViewerItem,
+  ) {
+    super({
+      loading: false,
+      failed: false,
+      resultPlayer: null,
+      originalPlayer: null,
+      resultWasPlaying: false,
+      revision: 0,
+    });
+    this.life.onClose('listeners', () => this.removers.splice(0).forEach((remove) => remove()));
+    this.life.onClose('players', () => this.releaseAll());
+  }
+
+  get disposed(): boolean {
+    return this.life.disposed;
+  }
+
+  start(): void {
+    void this.loadCompareViewerVideo();
+  }
+
+  /** Loads once per viewer; completes when both players are settled and never throws. */
+  async loadCompareViewerVideo(): Promise<void> {
+    if (this.item.mediaType !== 'video' || this.started || this.disposed) return;
+    this.started = true;
+    this.update({ loading: true, failed: false });
+    const result = await this.openResult();
+    if (!result) {
+      this.update({ loading: false, failed: true });
+      return;
+    }
+    const original = this.disposed ? null : await this.openOriginal();
+    if (this.disposed) {
+      disposePlayerQuietly(original);
+      disposePlayerQuietly(result);
+      return;
+    }
+    this.unpublished.clear();
+    for (const player of [result, original]) {
+      if (player) this.removers.push(player.addListener(() => this.update({})));
+    }
+    this.update({
+      resultPlayer: result,
+      originalPlayer: original,
+      loading: false,
+      resultWasPlaying: result.value.playing,
+    });
+  }
+
+  dispose(): void {
+    this.life.dispose();
+    this.releaseViews();
+  }
+
+  private async openResult(): Promise<VideoPlayer | null> {
+    let player: VideoPlayer | null = null;
+    try {
+      player = this.track(
+        this.players.create(plainPlayerSource(this.client.resolveApiUrl(this.item.resultUrl))),
+      );
+      await player.initialise();
+      return player;
+    } catch {
+      disposePlayerQuietly(player);
+      return null;
+    }
+  }
+
+  /** Any failure of the original alone releases it, and the viewer goes on with the result only. */
+  private async openOriginal(): Promise<VideoPlayer | null> {
+    const address = this.item.originalUrl;
+    if (!address) return null;
+    let player: VideoPlayer | null = null;
+    try {
+      player = this.track(this.players.create(plainPlayerSource(this.client.resolveApiUrl(address))));
+      await player.initialise();
+      await player.setVolume(0);
+      return player;
+    } catch {
+      disposePlayerQuietly(player);
+      return null;
+    }
+  }
+
+  private track(player: VideoPlayer): VideoPlayer {
+    this.unpublished.add(player);
+    return player;
+  }
+
+  /** The original goes first, then the result; players still loading go with them. */
+  private releaseAll(): void {
+    const { originalPlayer, resultPlayer } = this.getSnapshot();
+    disposePlayerQuietly(originalPlayer);
+    disposePlayerQuietly(resultPlayer);
+    for (const player of this.unpublished) disposePlayerQuietly(player);
+    this.unpublished.clear();
+  }
+
+  private update(change: Partial<Omit<CompareViewerVideoSnapshot, 'revision'>>): void {
+    if (this.disposed) return;
+    const current = this.getSnapshot();
+    this.publish({ ...current, ...change, revision: current.revision + 1 });
+  }
+}

@@ -1,0 +1,27 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+
+import type { ViewStore } from './viewStore';
+
+/** The controller's current snapshot; the view draws again whenever the controller publishes. */
+export function useViewStore<S>(store: ViewStore<S>): S {
+  return useSyncExternalStore(store.subscribe, store.getSnapshot);
+}
+
+/** What a view owns: started once it is shown, disposed when it goes. */
+export interface OwnedController {
+  start(): void;
+  dispose(): void;
+}
+
+/**
+ * A controller made once for the life of the view. Its constructor must do nothing but set fields: the
+ * work (observers, loads) begins in `start`, after the view is on screen.
+ */
+export function useOwnedController<C extends OwnedController>(create: () => C): C {
+  const [controller] = useState(create);
+  useEffect(() => {
+    controller.start();
+    return () => controller.dispose();
+  }, [controller]);
+  return controller;
+}
