@@ -1,15 +1,36 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { useEffect, useState } from 'react';
 
-/** The root view; the start-up gate and the app's routes come in front of it as they are built. */
+import { createPlatform } from '../platform/createPlatform';
+import { createAppDialogHost, DialogHostProvider } from '../shared/dialogs/DialogHost';
+import { bundledImageAt } from '../shared/bundledImages';
+import { AppToastProvider } from '../shared/toast/AppToastOverlay';
+import { AppToastController } from '../shared/toast/appToastController';
+import { AppWidget } from './app/AppWidget';
+import { StartupGate } from './startup/StartupGate';
+import { createStartupGateCallbacks } from './startup/startupCallbacks';
+
+/**
+ * The root view: the platform ports are made once, the one toast and the one dialog host of the app wrap
+ * everything, and the start-up gate stands in front of the app until it is ready.
+ */
 export function AppRoot() {
+  const [toasts] = useState(() => new AppToastController());
+  const [dialogs] = useState(() => createAppDialogHost());
+  const [callbacks] = useState(() =>
+    createStartupGateCallbacks({
+      platform: createPlatform(),
+      renderApp: (services) => <AppWidget services={services} />,
+      loadStoredAppUpdate: (services) => services.appUpdateChecker.loadStoredAppUpdateOnce(),
+      resolveStartupImage: bundledImageAt,
+    }),
+  );
+  useEffect(() => () => toasts.dispose(), [toasts]);
+
   return (
-    <View style={styles.screen}>
-      <Text style={styles.title}>青柚剪</Text>
-    </View>
+    <AppToastProvider controller={toasts}>
+      <DialogHostProvider controller={dialogs}>
+        <StartupGate callbacks={callbacks} />
+      </DialogHostProvider>
+    </AppToastProvider>
   );
 }
-
-const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#ffffff' },
-  title: { fontSize: 28, fontWeight: '600', color: '#1f2a1f' },
-});

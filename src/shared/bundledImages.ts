@@ -1,0 +1,17 @@
+import { ACCOUNT_ART } from '../account/cards/accountArt';
+
+/** A picture the bundler ships: the module id that a literal `require` of it gives. */
+export type BundledImage = number;
+
+/**
+ * The bundled pictures by their path in the repository, for code that knows an image by path (the
+ * start-up precache, catalogue icons). Each table of `require`s adds its pictures here.
+ */
+const byPath = new Map<string, BundledImage>([
+  ['assets/miniapp/logo-icon.png', ACCOUNT_ART.logoIcon as BundledImage],
+  ['assets/miniapp/credit.png', ACCOUNT_ART.credit as BundledImage],
+]);
+
+export function bundledImageAt(path: string): BundledImage | null {
+  return byPath.get(path) ?? null;
+}
