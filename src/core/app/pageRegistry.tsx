@@ -5,6 +5,7 @@ import { PersonalInfoCollectionPage } from '../../account/legal/PersonalInfoColl
 import { PrivacyCenterPage } from '../../account/legal/PrivacyCenterPage';
 import { PageHostFrame } from '../../shared/kit/PageHostFrame';
 import type { AppNavigator } from '../appNavigator';
+import { ConnectionDiagnosticsPage } from '../connection/ConnectionDiagnosticsPage';
 import type { AppServices } from '../appServices';
 import type { PageDescriptor, PageKind } from '../pageDescriptor';
 import { pageHostFramedKinds } from '../routes/routeTable';
@@ -26,7 +27,18 @@ const builders: { readonly [K in PageKind]?: PageBuilder<K> } = {
   privacyCenter: (_page, { navigator }) => <PrivacyCenterPage navigator={navigator} />,
   personalInfoCollection: () => <PersonalInfoCollectionPage />,
   invalidTaskId: () => <CenteredMessagePage text="任务 ID 无效" />,
+  connectionDiagnostics: (_page, { services }) => (
+    <ConnectionDiagnosticsPage
+      endpointConfig={services.endpointConfig}
+      textReplaceService={textReplaceProbe(services)}
+    />
+  ),
 };
+
+/** The one call of the text-replace service the diagnostics page makes, until that service is built. */
+function textReplaceProbe(services: AppServices) {
+  return { fetchTextReplaceConfig: () => services.apiClient.apiGet('/api/miniapp/v1/text-replace/config') };
+}
 
 export const NOT_OPEN_TEXT = '此版本暂未开放该功能';
 
