@@ -5,6 +5,8 @@
 export interface AppNavigator {
   /** Opens the named route; resolves with the value the opened page pops with, once it has closed. */
   pushNamed(name: string, args?: unknown): Promise<unknown>;
+  /** Opens the named route in place of the current one (it carries no pop guard, like every replacing route). */
+  replaceNamed(name: string, args?: unknown): void;
   /** Opens the named route in place of every route, so back leaves the app. */
   replaceAllNamed(name: string, args?: unknown): void;
   /** Closes the current page, handing a value to whoever opened it. */

@@ -50,6 +50,11 @@ export interface MediaLibrary {
   title(asset: MediaAsset): Promise<string | null>;
   /** Opens the system settings page of the app, where the user can allow access to photos. */
   openSettings(): Promise<void>;
+  /**
+   * Shows the system's selection of the photos and videos the app may see, for a user who granted
+   * limited access; resolves once the user has left it. Libraries without such a selection leave it out.
+   */
+  presentLimitedAccessSelection?(): Promise<void>;
 }
 
 /** Limited access is access: the user chose which items the app may see. */

@@ -60,6 +60,7 @@ export function createMediaLibrary(): MediaLibrary {
     file: localPath,
     title: async (asset) => (await info(asset)).filename || null,
     openSettings: () => Linking.openSettings(),
+    presentLimitedAccessSelection: () => ExpoMediaLibrary.presentPermissionsPickerAsync(['photo', 'video']),
   };
 }
 

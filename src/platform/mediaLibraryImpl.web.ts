@@ -104,5 +104,7 @@ export function createMediaLibrary(files: FileStore): MediaLibrary {
     file: localFile,
     title: async (asset) => fixtureOf(asset)?.asset.title ?? null,
     openSettings: async () => {},
+    // The preview's gallery is always fully readable; there is nothing to choose.
+    presentLimitedAccessSelection: async () => {},
   };
 }

@@ -70,6 +70,8 @@ export class FakeMediaLibrary implements MediaLibrary {
   permission: MediaPermissionState = 'authorized';
   /** What a request leaves the permission at; by default the request changes nothing. */
   permissionAfterRequest: MediaPermissionState | null = null;
+  /** What the limited-access selection leaves the permission at; by default it changes nothing. */
+  permissionAfterSelection: MediaPermissionState | null = null;
   readonly calls: FakeMediaLibraryCall[] = [];
   private albumEntries: FakeAlbumEntry[];
   private readonly interruptions = new Map<FakeMediaLibraryMethod, Interruption[]>();
@@ -148,6 +150,13 @@ export class FakeMediaLibrary implements MediaLibrary {
 
   openSettings(): Promise<void> {
     return this.answer('openSettings', [], () => undefined);
+  }
+
+  /** A test that changes what the user may see does so with `setAlbums`, before or while this is held. */
+  presentLimitedAccessSelection(): Promise<void> {
+    return this.answer('presentLimitedAccessSelection', [], () => {
+      this.permission = this.permissionAfterSelection ?? this.permission;
+    });
   }
 
   private assetsOf(album: MediaAlbum): MediaAsset[] {

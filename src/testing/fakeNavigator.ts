@@ -1,7 +1,7 @@
 import type { AppNavigator } from '../core/appNavigator';
 
 export interface NavigationCall {
-  readonly kind: 'push' | 'replaceAll' | 'pop';
+  readonly kind: 'push' | 'replace' | 'replaceAll' | 'pop';
   readonly name?: string;
   readonly args?: unknown;
 }
@@ -17,6 +17,10 @@ export class FakeNavigator implements AppNavigator {
   pushNamed(name: string, args?: unknown): Promise<unknown> {
     this.calls.push({ kind: 'push', name, args });
     return new Promise((resolve) => this.open.push(resolve));
+  }
+
+  replaceNamed(name: string, args?: unknown): void {
+    this.calls.push({ kind: 'replace', name, args });
   }
 
   replaceAllNamed(name: string, args?: unknown): void {

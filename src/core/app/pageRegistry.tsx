@@ -6,6 +6,7 @@ import { PrivacyCenterPage } from '../../account/legal/PrivacyCenterPage';
 import { PageHostFrame } from '../../shared/kit/PageHostFrame';
 import type { AppNavigator } from '../appNavigator';
 import { ConnectionDiagnosticsPage } from '../connection/ConnectionDiagnosticsPage';
+import { LoginPage } from '../login/LoginPage';
 import type { AppServices } from '../appServices';
 import type { PageDescriptor, PageKind } from '../pageDescriptor';
 import { pageHostFramedKinds } from '../routes/routeTable';
@@ -21,6 +22,9 @@ type PageBuilder<K extends PageKind> = (page: PageOf<K>, context: PageContext) =
 
 /** The pages that exist so far, by kind; every other kind shows the page for routes not open yet. */
 const builders: { readonly [K in PageKind]?: PageBuilder<K> } = {
+  login: (page, { services, navigator }) => (
+    <LoginPage services={services} targetRoute={page.targetRoute} navigator={navigator} />
+  ),
   legalAgreement: (page, { services }) => (
     <LegalAgreementPage client={services.apiClient} agreementKey={page.agreementKey} title={page.title} />
   ),

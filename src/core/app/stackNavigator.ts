@@ -65,6 +65,11 @@ export class StackAppNavigator implements AppNavigator {
     });
   }
 
+  replaceNamed(name: string, args?: unknown): void {
+    const params = { ...this.paramsFor(name, args), replaced: true };
+    this.ref.dispatch(StackActions.replace('page', params));
+  }
+
   replaceAllNamed(name: string, args?: unknown): void {
     const params = { ...this.paramsFor(name, args), replaced: true };
     this.ref.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'page', params }] }));
