@@ -31,3 +31,4 @@ export class MissingPluginError extends Error {
 }
 
 export const MEDIA_CHANNEL = 'quillaroon/media';
+export const VIDEO_TRIM_CHANNEL = 'quillaroon/video_trim';

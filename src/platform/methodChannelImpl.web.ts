@@ -1,4 +1,9 @@
-import { MEDIA_CHANNEL, MissingPluginError, type MethodChannelFactory } from './methodChannel';
+import {
+  MEDIA_CHANNEL,
+  MissingPluginError,
+  VIDEO_TRIM_CHANNEL,
+  type MethodChannelFactory,
+} from './methodChannel';
 
 /** One save the browser stand-in accepted, in the order they came. */
 export interface WebSavedMedia {
@@ -13,11 +18,15 @@ export const webSavedMedia: WebSavedMedia[] = [];
 
 const SAVE_METHODS = new Set(['saveImage', 'saveVideoPath', 'saveMediaPath']);
 
-/** The browser has no native side: media saves are accepted with a receipt, anything else has no handler. */
+/**
+ * The browser has no native side: media saves are accepted with a receipt, a video cut answers with its
+ * source, anything else has no handler.
+ */
 export function createMethodChannelFactory(): MethodChannelFactory {
   return (name) => ({
     name,
     invoke: async (method, args = {}) => {
+      if (name === VIDEO_TRIM_CHANNEL && method === 'trim') return untrimmedSource(args);
       if (name !== MEDIA_CHANNEL) throw new MissingPluginError(name, method);
       if (method === 'finishAndRemoveTask') return null;
       if (!SAVE_METHODS.has(method)) throw new MissingPluginError(name, method);
@@ -31,4 +40,12 @@ function recordSave(method: string, args: Readonly<Record<string, unknown>>): st
   const receipt = `web-receipt:${webSavedMedia.length + 1}:${fileName}`;
   webSavedMedia.push({ method, fileName, receipt, args });
   return receipt;
+}
+
+/**
+ * The browser cannot cut a video, so "trim" answers with the source path untouched: the preview goes on
+ * with the whole video where the phone would hand on the clip.
+ */
+function untrimmedSource(args: Readonly<Record<string, unknown>>): string | null {
+  return typeof args.path === 'string' ? args.path : null;
 }
