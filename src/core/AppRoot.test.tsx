@@ -8,8 +8,10 @@ jest.mock('../platform/createPlatform', () => ({
   createPlatform: () => require('../testing/testPlatform').createTestPlatform(),
 }));
 
-it('shows the consent card on first launch and enters the app once it is accepted', async () => {
+it('enters the home page once consent is given, and a signed-out tab opens the login page first', async () => {
   render(<AppRoot />);
   fireEvent.press(await screen.findByText('同意并接受'));
-  expect(await screen.findByText('此版本暂未开放该功能', {}, { timeout: 4000 })).toBeTruthy();
+  expect(await screen.findByTestId('home-shell', {}, { timeout: 4000 })).toBeTruthy();
+  fireEvent.press(screen.getByText('作品'));
+  expect(await screen.findByText('获取验证码')).toBeTruthy();
 });

@@ -1,4 +1,5 @@
 import { ACCOUNT_ART } from '../account/cards/accountArt';
+import { HOME_ART, toolIconSource } from '../home/homeArt';
 
 /** A picture the bundler ships: the module id that a literal `require` of it gives. */
 export type BundledImage = number;
@@ -10,8 +11,11 @@ export type BundledImage = number;
 const byPath = new Map<string, BundledImage>([
   ['assets/miniapp/logo-icon.png', ACCOUNT_ART.logoIcon as BundledImage],
   ['assets/miniapp/credit.png', ACCOUNT_ART.credit as BundledImage],
+  ['assets/miniapp/brand-wordmark-cat-v1.png', HOME_ART.wordmark as BundledImage],
+  ['assets/miniapp/home-b3-hero-background-v1.png', HOME_ART.heroBackground as BundledImage],
+  ['assets/miniapp/default-account-avatar.svg', HOME_ART.defaultAvatar as BundledImage],
 ]);
 
 export function bundledImageAt(path: string): BundledImage | null {
-  return byPath.get(path) ?? null;
+  return byPath.get(path) ?? (toolIconSource(path) as BundledImage | null);
 }

@@ -1,9 +1,11 @@
 import type { AppNavigator } from '../core/appNavigator';
+import type { PageDescriptor } from '../core/pageDescriptor';
 
 export interface NavigationCall {
-  readonly kind: 'push' | 'replace' | 'replaceAll' | 'pop';
+  readonly kind: 'push' | 'pushPage' | 'replace' | 'replaceAll' | 'pop';
   readonly name?: string;
   readonly args?: unknown;
+  readonly page?: PageDescriptor;
 }
 
 /**
@@ -16,6 +18,11 @@ export class FakeNavigator implements AppNavigator {
 
   pushNamed(name: string, args?: unknown): Promise<unknown> {
     this.calls.push({ kind: 'push', name, args });
+    return new Promise((resolve) => this.open.push(resolve));
+  }
+
+  pushPage(page: PageDescriptor): Promise<unknown> {
+    this.calls.push({ kind: 'pushPage', page });
     return new Promise((resolve) => this.open.push(resolve));
   }
 

@@ -1,5 +1,8 @@
 import { render, screen } from '@testing-library/react-native';
 
+import { createAppDialogHost, DialogHostProvider } from '../../shared/dialogs/DialogHost';
+import { AppToastProvider } from '../../shared/toast/AppToastOverlay';
+import { AppToastController } from '../../shared/toast/appToastController';
 import { createTestPlatform, type TestPlatform } from '../../testing/testPlatform';
 import { FakeNavigator } from '../../testing/fakeNavigator';
 import { ApiEndpointConfig } from '../apiEndpointConfig';
@@ -25,7 +28,13 @@ describe('AppWidget', () => {
     ['a staging build shows the badge', 'https://staging.quillaroon.com', true],
     ['a production build does not', 'https://api.quillaroon.com', false],
   ])('%s', (_name, baseUrl, shown) => {
-    render(<AppWidget services={services(baseUrl)} />);
+    render(
+      <AppToastProvider controller={new AppToastController()}>
+        <DialogHostProvider controller={createAppDialogHost()}>
+          <AppWidget services={services(baseUrl)} />
+        </DialogHostProvider>
+      </AppToastProvider>,
+    );
     expect(screen.queryByText('测试环境') !== null).toBe(shown);
   });
 });

@@ -1,5 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+/** What a page shows for a route or tool that this version does not open. */
+export const NOT_OPEN_TEXT = '此版本暂未开放该功能';
+
 /** A plain page without a title bar showing one text in its middle. */
 export function CenteredMessagePage({ text }: { text: string }) {
   return (

@@ -27,5 +27,5 @@ export function PageScreen({ route, navigation, services, navigator }: Props) {
   );
   useEffect(() => () => navigator.routeRemoved(resultId), [navigator, resultId]);
 
-  return renderPage(page, { services, navigator });
+  return renderPage(page, { services, navigator, routeKey: route.key });
 }

@@ -10,11 +10,14 @@ import { LoginPage } from '../login/LoginPage';
 import type { AppServices } from '../appServices';
 import type { PageDescriptor, PageKind } from '../pageDescriptor';
 import { pageHostFramedKinds } from '../routes/routeTable';
-import { CenteredMessagePage } from './CenteredMessagePage';
+import { CenteredMessagePage, NOT_OPEN_TEXT } from './CenteredMessagePage';
+import { HomeRoute } from './HomeRoute';
 
 export interface PageContext {
   readonly services: AppServices;
   readonly navigator: AppNavigator;
+  /** The key of the page's own route, for pages that follow the routes pushed above them. */
+  readonly routeKey?: string;
 }
 
 type PageOf<K extends PageKind> = Extract<PageDescriptor, { kind: K }>;
@@ -22,6 +25,7 @@ type PageBuilder<K extends PageKind> = (page: PageOf<K>, context: PageContext) =
 
 /** The pages that exist so far, by kind; every other kind shows the page for routes not open yet. */
 const builders: { readonly [K in PageKind]?: PageBuilder<K> } = {
+  home: (page, context) => <HomeRoute page={page} context={context} />,
   login: (page, { services, navigator }) => (
     <LoginPage services={services} targetRoute={page.targetRoute} navigator={navigator} />
   ),
@@ -43,8 +47,6 @@ const builders: { readonly [K in PageKind]?: PageBuilder<K> } = {
 function textReplaceProbe(services: AppServices) {
   return { fetchTextReplaceConfig: () => services.apiClient.apiGet('/api/miniapp/v1/text-replace/config') };
 }
-
-export const NOT_OPEN_TEXT = '此版本暂未开放该功能';
 
 export function renderPage(page: PageDescriptor, context: PageContext): ReactElement {
   const build = builders[page.kind] as PageBuilder<typeof page.kind> | undefined;

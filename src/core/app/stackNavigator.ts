@@ -59,6 +59,14 @@ export class StackAppNavigator implements AppNavigator {
     } catch (error) {
       return Promise.reject(error);
     }
+    return this.push(params);
+  }
+
+  pushPage(page: PageDescriptor): Promise<unknown> {
+    return this.push({ name: page.kind, page, resultId: this.nextResultId++ });
+  }
+
+  private push(params: PageRouteParams): Promise<unknown> {
     return new Promise((resolve) => {
       this.waiting.set(params.resultId, resolve);
       this.ref.dispatch(StackActions.push('page', params));

@@ -1,0 +1,90 @@
+import { createHash } from 'node:crypto';
+
+import type { FastifyInstance } from 'fastify';
+
+import { ServiceError, type ServiceState, type TaskRecord } from '../state';
+import { requireUser } from './auth';
+import { taskStatus } from './taskCenter';
+
+/** A 1×1 PNG, the image result of every image task. */
+const PNG_RESULT = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
+  'base64',
+);
+
+interface ResultKind {
+  readonly mime: string;
+  readonly extension: string;
+  readonly watermarkContract: string;
+}
+
+const VIDEO: ResultKind = { mime: 'video/mp4', extension: '.mp4', watermarkContract: 'mp4-a-v1' };
+const IMAGE: ResultKind = { mime: 'image/png', extension: '.png', watermarkContract: 'png-a-v1' };
+
+const downloadHeaders = {
+  type: 'object',
+  properties: { 'x-ai-visible-watermark': { enum: ['0', '1'] } },
+} as const;
+
+/** A box as MP4 writes it: 4-byte size, 4-character type, content. */
+function mp4Box(type: string, content: Buffer): Buffer {
+  const head = Buffer.alloc(8);
+  head.writeUInt32BE(8 + content.length);
+  head.write(type, 4, 'latin1');
+  return Buffer.concat([head, content]);
+}
+
+/** A small MP4 that opens with its "ftyp" box; the task id in its data makes each result its own file. */
+function mp4Result(task: TaskRecord): Buffer {
+  const brands = Buffer.from('isom\0\0\x02\0isomiso2mp41', 'latin1');
+  return Buffer.concat([
+    mp4Box('ftyp', brands),
+    mp4Box('mdat', Buffer.from(`qingyoujian result ${task.id}`)),
+  ]);
+}
+
+/** RFC 5987 percent-encoding: encodeURIComponent leaves a few characters the header does not allow. */
+function encodeFileName(name: string): string {
+  return encodeURIComponent(name).replace(
+    /['()*!]/g,
+    (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
+  );
+}
+
+function readyTask(tasks: readonly TaskRecord[], tool: string, taskId: string): TaskRecord {
+  const task = tasks.find((t) => t.id === taskId && t.sourceId === tool);
+  if (!task) throw new ServiceError(404, '任务不存在或已删除', 'task-not-found');
+  if (taskStatus(task) !== 'completed' || !task.resultReady) {
+    throw new ServiceError(409, '结果尚未生成，请稍后重试', 'result-not-ready', true);
+  }
+  return task;
+}
+
+/**
+ * The verified result download of a finished task: its bytes with their SHA-256 as the ETag, the task's
+ * name as an attachment, and the watermark contract when the app says how it wants the AI mark.
+ */
+export function downloadRoutes(app: FastifyInstance, state: ServiceState): void {
+  app.get<{ Params: { tool: string; taskId: string }; Headers: { 'x-ai-visible-watermark'?: string } }>(
+    '/api/mobile/v1/:tool/tasks/:taskId/download',
+    { schema: { headers: downloadHeaders } },
+    async (request, reply) => {
+      const tasks = state.tasksOf(requireUser(state, request));
+      const task = readyTask(tasks, request.params.tool, request.params.taskId);
+      const kind = task.mediaType === 'video' ? VIDEO : IMAGE;
+      const bytes = kind === VIDEO ? mp4Result(task) : PNG_RESULT;
+      reply
+        .header('content-type', kind.mime)
+        .header('content-length', bytes.length)
+        .header('etag', `"${createHash('sha256').update(bytes).digest('hex')}"`)
+        .header(
+          'content-disposition',
+          `attachment; filename="result${kind.extension}"; filename*=UTF-8''${encodeFileName(task.displayName + kind.extension)}`,
+        );
+      if (request.headers['x-ai-visible-watermark'] !== undefined) {
+        reply.header('x-ai-watermark-contract', kind.watermarkContract);
+      }
+      return reply.send(bytes);
+    },
+  );
+}

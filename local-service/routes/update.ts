@@ -1,0 +1,45 @@
+import type { FastifyInstance } from 'fastify';
+
+import type { ServiceState } from '../state';
+
+const VERSION = '^[0-9]+(?:\\.[0-9]+){1,3}(?:[-+][A-Za-z0-9.-]+)?$';
+
+const updateQuery = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['appId', 'platform', 'version'],
+  properties: {
+    appId: { type: 'string', pattern: '^[A-Za-z][A-Za-z0-9_]*(?:\\.[A-Za-z][A-Za-z0-9_]*)+$' },
+    platform: { const: 'android' },
+    version: { type: 'string', pattern: VERSION },
+  },
+} as const;
+
+/** Orders "1.10" after "1.9": dot-separated numbers, a missing one counting 0, any suffix ignored. */
+function compareVersions(a: string, b: string): number {
+  const parts = (version: string) => version.split(/[-+]/)[0].split('.').map(Number);
+  const left = parts(a);
+  const right = parts(b);
+  for (let i = 0; i < Math.max(left.length, right.length); i++) {
+    const order = (left[i] ?? 0) - (right[i] ?? 0);
+    if (order !== 0) return order;
+  }
+  return 0;
+}
+
+/**
+ * The update check. It is the one reply without the data envelope: the app reads the object as it comes,
+ * with a plain request that carries no token.
+ */
+export function updateRoutes(app: FastifyInstance, state: ServiceState): void {
+  app.get<{ Querystring: { appId: string; version: string } }>(
+    '/api/mobile/v1/app-update',
+    { schema: { querystring: updateQuery } },
+    async (request) => {
+      const { appId, ...offer } = state.fixtures.update;
+      const newer =
+        appId === request.query.appId && compareVersions(offer.version, request.query.version) > 0;
+      return newer ? { updateAvailable: true, ...offer } : { updateAvailable: false };
+    },
+  );
+}

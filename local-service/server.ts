@@ -1,0 +1,136 @@
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+
+import { registerControl } from './faults';
+import { accountRoutes } from './routes/account';
+import { authRoutes } from './routes/auth';
+import { catalogueRoutes } from './routes/catalogue';
+import { downloadRoutes } from './routes/downloads';
+import { legalRoutes } from './routes/legal';
+import { taskCenterRoutes } from './routes/taskCenter';
+import { updateRoutes } from './routes/update';
+import { ServiceError, ServiceState } from './state';
+
+export const DEFAULT_PORT = 8787;
+export const DEFAULT_HOST = '127.0.0.1';
+export const DEFAULT_SMS_CODE = '246810';
+export const FIXTURES_DIR = path.join(__dirname, 'fixtures');
+
+export interface LocalServiceOptions {
+  /** 0 picks a free port. */
+  readonly port?: number;
+  readonly host?: string;
+  /** The one SMS code every sign-in accepts. */
+  readonly smsCode?: string;
+  readonly fixturesDir?: string;
+  /** Log refused requests and failures to the console. */
+  readonly logger?: boolean;
+}
+
+export interface RunningLocalService {
+  readonly app: FastifyInstance;
+  readonly state: ServiceState;
+  /** "http://" + host + ":" + port. */
+  readonly origin: string;
+}
+
+function errorBody(message: string, code: string, retryable: boolean) {
+  return { error: { message, code, retryable } };
+}
+
+/** The app sends "application/json" on every call, a body-less POST such as the sign-out included. */
+function acceptEmptyJsonBodies(app: FastifyInstance): void {
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (body === '') return done(null, undefined);
+    parseJson(request, body.toString(), done);
+  });
+}
+
+function isLoopbackOrigin(origin: string): boolean {
+  try {
+    return ['localhost', '127.0.0.1', '[::1]'].includes(new URL(origin).hostname);
+  } catch {
+    return false;
+  }
+}
+
+/** The browser preview runs on another port of this machine; only such origins may call the service. */
+function allowLoopbackBrowsers(app: FastifyInstance): void {
+  app.addHook('onRequest', async (request, reply) => {
+    const origin = request.headers.origin;
+    if (origin === undefined || !isLoopbackOrigin(origin)) return;
+    reply
+      .header('access-control-allow-origin', origin)
+      .header('vary', 'origin')
+      .header(
+        'access-control-expose-headers',
+        'etag, content-disposition, content-length, x-ai-watermark-contract',
+      );
+    if (request.method !== 'OPTIONS') return;
+    await reply
+      .code(204)
+      .header('access-control-allow-methods', 'GET, POST, PUT, PATCH, DELETE')
+      .header('access-control-allow-headers', request.headers['access-control-request-headers'] ?? '')
+      .header('access-control-max-age', '600')
+      .send();
+  });
+}
+
+/** Every failure leaves in the app's error shape; a request the app should never send is logged. */
+function answerErrors(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof ServiceError) {
+      return reply.code(error.status).send(errorBody(error.message, error.code, error.retryable));
+    }
+    const status = error.validation ? 400 : (error.statusCode ?? 500);
+    if (status < 500) {
+      request.log.warn({ url: request.url, reason: error.message }, 'request refused');
+      return reply.code(status).send(errorBody(`请求无效：${error.message}`, 'invalid-request', false));
+    }
+    request.log.error(error);
+    return reply.code(500).send(errorBody('服务暂时不可用，请稍后重试', 'internal-error', true));
+  });
+  app.setNotFoundHandler((request, reply) => {
+    request.log.warn({ method: request.method, url: request.url }, 'no such endpoint');
+    return reply.code(404).send(errorBody('请求的服务暂未开放，请稍后重试', 'not-found', false));
+  });
+}
+
+/** The local stand-in of the service, built but not listening. */
+export function buildLocalService(options: LocalServiceOptions = {}): {
+  app: FastifyInstance;
+  state: ServiceState;
+} {
+  const app = Fastify({
+    logger: options.logger ? { level: 'warn' } : false,
+    // A fault's delay must not hold up closing the server.
+    forceCloseConnections: true,
+    // Refuse what the schemas do not allow instead of quietly dropping or converting it.
+    ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false } },
+  });
+  const state = new ServiceState(options.fixturesDir ?? FIXTURES_DIR);
+  acceptEmptyJsonBodies(app);
+  allowLoopbackBrowsers(app);
+  answerErrors(app);
+  registerControl(app, state);
+  authRoutes(app, state, options.smsCode ?? DEFAULT_SMS_CODE);
+  accountRoutes(app, state);
+  legalRoutes(app, state);
+  updateRoutes(app, state);
+  catalogueRoutes(app, state);
+  taskCenterRoutes(app, state);
+  downloadRoutes(app, state);
+  return { app, state };
+}
+
+export async function startLocalService(options: LocalServiceOptions = {}): Promise<RunningLocalService> {
+  const { app, state } = buildLocalService(options);
+  const host = options.host ?? DEFAULT_HOST;
+  await app.listen({ port: options.port ?? DEFAULT_PORT, host });
+  const { port } = app.server.address() as AddressInfo;
+  return { app, state, origin: `http://${host}:${port}` };
+}

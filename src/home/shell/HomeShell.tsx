@@ -1,0 +1,128 @@
+import { useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
+import { StatusBar, StyleSheet, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { usePageController } from '../../account/legal/usePageController';
+import type { AppServices } from '../../core/appServices';
+import { useAppToast } from '../../shared/toast/AppToastOverlay';
+import { PAGE_COLOR } from '../homePage/HomeHeaderSection';
+import { HomePageContent } from '../homePage/HomePageContent';
+import { BOTTOM_BAR_HEIGHT, HomeBottomBar } from './HomeBottomBar';
+import {
+  HomeShellController,
+  MINE_TAB,
+  WORKS_TAB,
+  type HomeShellNavigator,
+  type HomeShellState,
+} from './homeShellController';
+
+export interface HomePageProps {
+  readonly services: AppServices;
+  readonly navigator: HomeShellNavigator;
+  /** 0 "首页", 1 "作品", 2 "我的"; any other number is clamped. */
+  readonly initialTab: number;
+  /** The tool key the works tab starts on; "all" when none is given. */
+  readonly worksFilter?: string;
+  /** The key of the page route the shell is shown on, by which the route observer reports pops above it. */
+  readonly routeKey?: string;
+  /** The "作品" tab, created with the tool key it starts on. */
+  readonly renderTasksTab: (worksFilter: string) => ReactElement;
+  /** The "我的" tab. */
+  readonly renderMineTab: () => ReactElement;
+}
+
+interface BodySize {
+  readonly width: number;
+  readonly height: number;
+}
+
+function TabBody(props: {
+  state: HomeShellState;
+  controller: HomeShellController;
+  webOrigin: string;
+  size: BodySize;
+  renderTasksTab: HomePageProps['renderTasksTab'];
+  renderMineTab: HomePageProps['renderMineTab'];
+}) {
+  const { state, controller, webOrigin, size } = props;
+  if (state.tab === MINE_TAB) return props.renderMineTab();
+  // The key makes every choice of the works tab create the task center page anew.
+  if (state.tab === WORKS_TAB) {
+    return (
+      <View key={state.worksKey} style={styles.fill}>
+        {props.renderTasksTab(state.worksFilter)}
+      </View>
+    );
+  }
+  return (
+    <HomePageContent
+      width={size.width}
+      height={size.height}
+      catalog={state.catalog}
+      account={state.account}
+      webOrigin={webOrigin}
+      actions={controller}
+    />
+  );
+}
+
+/** The home shell: the three tabs over a dark page, with the bottom navigation bar. */
+export function HomePage(props: HomePageProps) {
+  const { services, navigator, initialTab, worksFilter, routeKey } = props;
+  const toast = useAppToast();
+  const controller = usePageController(
+    () =>
+      new HomeShellController({ services, navigator, toast, initialTab, initialWorksFilter: worksFilter }),
+  );
+  const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  const insets = useSafeAreaInsets();
+  const window = useWindowDimensions();
+  const [bodySize, setBodySize] = useState<BodySize | null>(null);
+
+  useEffect(() => controller.start(), [controller]);
+  useEffect(() => controller.setRoute(routeKey), [controller, routeKey]);
+  // After every build: the native side restyles the system bars for the home screen.
+  useEffect(() => controller.showSystemBars());
+
+  const insideSafeArea = state.tab !== MINE_TAB;
+  const padding = insideSafeArea
+    ? { paddingTop: insets.top, paddingLeft: insets.left, paddingRight: insets.right }
+    : null;
+  const onLayout = (event: LayoutChangeEvent) => {
+    const { width, height } = event.nativeEvent.layout;
+    setBodySize({ width, height });
+  };
+  // Until the body has been measured, the window less the insets and the bar is the best guess.
+  const size = bodySize ?? {
+    width: window.width - insets.left - insets.right,
+    height: window.height - insets.top - insets.bottom - BOTTOM_BAR_HEIGHT,
+  };
+
+  return (
+    <View testID="home-shell" style={styles.page}>
+      <StatusBar barStyle="light-content" backgroundColor={PAGE_COLOR} />
+      <View style={[styles.fill, padding]}>
+        <View style={styles.fill} onLayout={onLayout}>
+          <TabBody
+            state={state}
+            controller={controller}
+            webOrigin={services.aiWatermarkDefaults.webHost}
+            size={size}
+            renderTasksTab={props.renderTasksTab}
+            renderMineTab={props.renderMineTab}
+          />
+        </View>
+      </View>
+      <HomeBottomBar
+        selected={state.tab}
+        onSelect={(tab) => controller.selectTab(tab)}
+        bottomInset={insets.bottom}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: PAGE_COLOR },
+  fill: { flex: 1 },
+});
