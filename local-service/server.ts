@@ -4,6 +4,7 @@ import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 
 import { registerControl } from './faults';
+import { serveWebApp } from './webApp';
 import { accountRoutes } from './routes/account';
 import { authRoutes } from './routes/auth';
 import { catalogueRoutes } from './routes/catalogue';
@@ -27,6 +28,8 @@ export interface LocalServiceOptions {
   readonly fixturesDir?: string;
   /** Log refused requests and failures to the console. */
   readonly logger?: boolean;
+  /** An exported web app to serve on the same origin (the browser preview). */
+  readonly webRoot?: string;
 }
 
 export interface RunningLocalService {
@@ -124,6 +127,7 @@ export function buildLocalService(options: LocalServiceOptions = {}): {
   catalogueRoutes(app, state);
   taskCenterRoutes(app, state);
   downloadRoutes(app, state);
+  if (options.webRoot) serveWebApp(app, options.webRoot);
   return { app, state };
 }
 

@@ -150,6 +150,13 @@ export class ServiceState {
     return account;
   }
 
+  /** The carrier tokens one-click login accepts, for the preview's stand-in of the carrier. */
+  oneClickTokens(): string[] {
+    return this.fixtures.accounts.accounts.flatMap((a) =>
+      a.oneClickLoginToken ? [a.oneClickLoginToken] : [],
+    );
+  }
+
   testAccounts(): JsonRecord[] {
     return this.fixtures.accounts.accounts.map(({ phone, account }) => ({
       displayName: account.displayName,

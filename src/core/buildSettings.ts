@@ -7,6 +7,8 @@ export interface BuildSettings {
   readonly apiBaseUrl: string;
   /** The test logins of a test build; null in a production build. */
   readonly testLogin: TestLoginConfig | null;
+  /** The carrier token the browser preview's one-click stand-in answers with; absent elsewhere. */
+  readonly previewOneClickToken: string | null;
 }
 
 /**
@@ -21,5 +23,6 @@ export function readBuildSettings(): BuildSettings {
       process.env.EXPO_PUBLIC_TEST_LOGIN_PHONES,
       process.env.EXPO_PUBLIC_TEST_LOGIN_CODE,
     ),
+    previewOneClickToken: process.env.EXPO_PUBLIC_PREVIEW_ONE_CLICK_TOKEN?.trim() || null,
   });
 }

@@ -1,3 +1,4 @@
+import { readBuildSettings } from '../core/buildSettings';
 import { createAppLifecycle } from './appLifecycleImpl.web';
 import { systemClock } from './clock';
 import { createDigest } from './digestImpl.web';
@@ -23,7 +24,7 @@ export function createPlatform(): Platform {
     files,
     digest: createDigest(files),
     secureStore: createSecureStore(),
-    channel: createMethodChannelFactory(),
+    channel: createMethodChannelFactory({ oneClickToken: readBuildSettings().previewOneClickToken }),
     packageInfo: createPackageInfo(),
     appLifecycle: createAppLifecycle(),
     mediaLibrary: createMediaLibrary(files),

@@ -1,6 +1,8 @@
 import {
   MEDIA_CHANNEL,
   MissingPluginError,
+  ONE_CLICK_LOGIN_CHANNEL,
+  PlatformChannelError,
   VIDEO_TRIM_CHANNEL,
   type MethodChannelFactory,
 } from './methodChannel';
@@ -18,21 +20,34 @@ export const webSavedMedia: WebSavedMedia[] = [];
 
 const SAVE_METHODS = new Set(['saveImage', 'saveVideoPath', 'saveMediaPath']);
 
+export interface WebChannelOptions {
+  /** The carrier token one-click login answers with; without one the carrier "refuses". */
+  readonly oneClickToken?: string | null;
+}
+
 /**
  * The browser has no native side: media saves are accepted with a receipt, a video cut answers with its
- * source, anything else has no handler.
+ * source, one-click login answers with the preview's carrier token, anything else has no handler.
  */
-export function createMethodChannelFactory(): MethodChannelFactory {
+export function createMethodChannelFactory(options: WebChannelOptions = {}): MethodChannelFactory {
   return (name) => ({
     name,
     invoke: async (method, args = {}) => {
       if (name === VIDEO_TRIM_CHANNEL && method === 'trim') return untrimmedSource(args);
+      if (name === ONE_CLICK_LOGIN_CHANNEL) return oneClick(method, options.oneClickToken ?? null);
       if (name !== MEDIA_CHANNEL) throw new MissingPluginError(name, method);
       if (method === 'finishAndRemoveTask') return null;
       if (!SAVE_METHODS.has(method)) throw new MissingPluginError(name, method);
       return recordSave(method, args);
     },
   });
+}
+
+function oneClick(method: string, token: string | null): string | null {
+  if (method === 'cancelLogin') return null;
+  if (method !== 'getLoginToken') throw new MissingPluginError(ONE_CLICK_LOGIN_CHANNEL, method);
+  if (!token) throw new PlatformChannelError('ONE_CLICK_UNAVAILABLE', 'no carrier in the browser');
+  return token;
 }
 
 function recordSave(method: string, args: Readonly<Record<string, unknown>>): string {

@@ -5,7 +5,11 @@ import type { BuildSettings } from '../buildSettings';
 import { ACCESS_TOKEN_KEY } from '../sessionStore';
 import { bootstrapApp, type BootstrapOptions } from './bootstrapApp';
 
-const settings: BuildSettings = { apiBaseUrl: 'https://api.staging.example.test/', testLogin: null };
+const settings: BuildSettings = {
+  apiBaseUrl: 'https://api.staging.example.test/',
+  testLogin: null,
+  previewOneClickToken: null,
+};
 
 type Outcome = 'answers' | 'fails' | 'hangs';
 

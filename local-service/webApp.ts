@@ -1,0 +1,54 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+const TYPES: Readonly<Record<string, string>> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.woff2': 'font/woff2',
+};
+
+/**
+ * Serves the exported web app from the same origin as the service, so the preview calls the API without
+ * cross-origin requests. A path never leaves the web folder; anything that is not a file gets the app's
+ * page, which routes in the browser.
+ */
+export function serveWebApp(app: FastifyInstance, webRoot: string): void {
+  const root = path.resolve(webRoot);
+  const page = (reply: FastifyReply) =>
+    reply.type(TYPES['.html']).send(fs.createReadStream(path.join(root, 'index.html')));
+  app.get('/', (_request, reply) => page(reply));
+  // The service's own routes are matched first; this one only sees what none of them answers.
+  app.get('/*', (request: FastifyRequest, reply: FastifyReply) => {
+    if (request.url.startsWith('/api/') || request.url.startsWith('/__control/')) {
+      return reply
+        .code(404)
+        .send({ error: { message: '请求的服务暂未开放，请稍后重试', code: 'not-found', retryable: false } });
+    }
+    const file = fileWithin(root, request.url);
+    if (!file) return page(reply);
+    return reply
+      .type(TYPES[path.extname(file)] ?? 'application/octet-stream')
+      .send(fs.createReadStream(file));
+  });
+}
+
+function fileWithin(root: string, url: string): string | null {
+  let relative: string;
+  try {
+    relative = decodeURIComponent(new URL(url, 'http://local').pathname);
+  } catch {
+    return null;
+  }
+  const file = path.resolve(root, `.${relative}`);
+  if (!file.startsWith(root + path.sep)) return null;
+  return fs.existsSync(file) && fs.statSync(file).isFile() ? file : null;
+}

@@ -1,0 +1,88 @@
+/**
+ * The browser preview: the web export of the app pointed at the local service, which also serves it.
+ * The export is kept per service address and rebuilt only when the app's sources or settings change.
+ */
+import { spawnSync } from 'node:child_process';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { DEFAULT_SMS_CODE, startLocalService, type RunningLocalService } from '../local-service/server';
+
+const ROOT = path.resolve(__dirname, '..');
+const INPUTS = ['src', 'assets', 'app.json', 'index.ts', 'babel.config.js', 'package-lock.json'];
+
+export interface PreviewOptions {
+  readonly port: number;
+  readonly smsCode?: string;
+  /** Say what is being built and reused. */
+  readonly verbose?: boolean;
+}
+
+export interface RunningPreview extends RunningLocalService {
+  readonly smsCode: string;
+  readonly testPhones: readonly string[];
+}
+
+/** Builds (or reuses) the export for this address, then starts the service serving it. */
+export async function startPreview(options: PreviewOptions): Promise<RunningPreview> {
+  const smsCode = options.smsCode ?? DEFAULT_SMS_CODE;
+  const origin = `http://127.0.0.1:${options.port}`;
+  const probe = await startLocalService({ port: 0, smsCode });
+  const testPhones = probe.state.testAccounts().map((account) => String(account.phone));
+  const oneClickToken = probe.state.oneClickTokens()[0] ?? '';
+  await probe.app.close();
+  const webRoot = buildWebApp(
+    {
+      EXPO_PUBLIC_API_BASE_URL: origin,
+      EXPO_PUBLIC_TEST_LOGIN_PHONES: testPhones.join(','),
+      EXPO_PUBLIC_TEST_LOGIN_CODE: smsCode,
+      EXPO_PUBLIC_PREVIEW_ONE_CLICK_TOKEN: oneClickToken,
+    },
+    options.verbose ?? false,
+  );
+  const service = await startLocalService({ port: options.port, smsCode, webRoot, logger: options.verbose });
+  return { ...service, smsCode, testPhones };
+}
+
+/** The folder of the web export for these build settings, exported only when nothing current is there. */
+export function buildWebApp(settings: Readonly<Record<string, string>>, verbose: boolean): string {
+  const stamp = sourceStamp(settings);
+  const outDir = path.join(ROOT, 'web-build', stamp.slice(0, 16));
+  if (fs.existsSync(path.join(outDir, 'index.html'))) {
+    if (verbose) console.log(`Reusing the web build in ${path.relative(ROOT, outDir)}`);
+    return outDir;
+  }
+  if (verbose) console.log('Building the web app (expo export -p web)…');
+  const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--clear', '--output-dir', outDir], {
+    cwd: ROOT,
+    env: { ...process.env, ...settings, EXPO_OFFLINE: '1', CI: '1', EXPO_PUBLIC_DEV_PAGE: '' },
+    stdio: verbose ? 'inherit' : 'pipe',
+    encoding: 'utf8',
+  });
+  if (result.status !== 0) {
+    fs.rmSync(outDir, { recursive: true, force: true });
+    throw new Error(`web export failed:\n${result.stdout ?? ''}${result.stderr ?? ''}`);
+  }
+  return outDir;
+}
+
+/** A digest of every input of the export and of the build settings. */
+function sourceStamp(settings: Readonly<Record<string, string>>): string {
+  const hash = crypto.createHash('sha256');
+  hash.update(JSON.stringify(settings));
+  for (const file of INPUTS.flatMap((input) => filesUnder(path.join(ROOT, input)))) {
+    hash.update(path.relative(ROOT, file));
+    hash.update(fs.readFileSync(file));
+  }
+  return hash.digest('hex');
+}
+
+function filesUnder(entry: string): string[] {
+  if (!fs.existsSync(entry)) return [];
+  if (!fs.statSync(entry).isDirectory()) return [entry];
+  return fs
+    .readdirSync(entry)
+    .sort()
+    .flatMap((name) => filesUnder(path.join(entry, name)));
+}
