@@ -4,10 +4,12 @@ import { isJsonMap } from '../core/envelopes';
 import { MobileApiException } from '../core/mobileApiException';
 import {
   copyTaskCenterItem,
+  isVideoRemovalTool,
   normalizeTaskText,
   parseTaskCenterItem,
   readTaskMap,
   readTaskTime,
+  videoRemovalToolKeys,
   type TaskCenterItem,
   type TaskCenterStatus,
 } from './taskRecord';
@@ -17,18 +19,7 @@ export const TASK_CENTER_ARCHIVE_PATH = `${TASK_CENTER_PATH}/archive`;
 
 /** The tools whose records the list keeps; records of any other tool are dropped from every page. */
 export const taskCenterListedTools: readonly string[] = [
-  'subtitle-erase',
-  'watermark-remove',
-  'watermark',
-  'smart-remove',
-  'subtitle-remove',
-  'capsule-subtitle-remove',
-  'deep-subtitle-remove',
-  'subtitle',
-  'capsule',
-  'deep',
-  'ai-remove-modes',
-  'ai-remove-mode',
+  ...videoRemovalToolKeys,
   'ai-remove',
   'video-remove',
   'video-enhancer',
@@ -42,7 +33,7 @@ export const taskCenterListedTools: readonly string[] = [
 ];
 
 /** The family shown under the tool filter "video-remove". */
-export const videoRemovalToolKeys: readonly string[] = taskCenterListedTools.slice(0, 12);
+export { videoRemovalToolKeys };
 
 export type TaskCenterStatusFilter = 'all' | TaskCenterStatus;
 /** "all" or a tool filter key such as "video-remove" or "quality-restore". */
@@ -68,7 +59,6 @@ export const TASK_UPDATED_AT_MISSING_TEXT = '任务信息已更新，请刷新�
 export const TASK_CENTER_MAX_PAGES_PER_LOAD = 5;
 
 const LISTED_TOOLS: ReadonlySet<string> = new Set(taskCenterListedTools);
-const VIDEO_REMOVAL_TOOLS: ReadonlySet<string> = new Set(videoRemovalToolKeys);
 const EMPTY_PAGE: TaskCenterListResult = Object.freeze({ items: [], unavailableSources: [] });
 
 function taskCenterQuery(
@@ -91,7 +81,7 @@ function taskCenterQuery(
 function keepsItem(status: TaskCenterStatusFilter, tool: TaskCenterToolFilter) {
   return (item: TaskCenterItem): boolean =>
     LISTED_TOOLS.has(item.sourceId) &&
-    (tool !== 'video-remove' || VIDEO_REMOVAL_TOOLS.has(item.sourceId)) &&
+    (tool !== 'video-remove' || isVideoRemovalTool(item.sourceId)) &&
     (status === 'all' || item.status === status);
 }
 

@@ -191,7 +191,8 @@ const REMOVE_MODE_LABELS: ReadonlyMap<string, string> = new Map([
 
 const AI_REMOVE_TOOLS = new Set(['ai-remove-mode', 'ai-remove-modes']);
 
-const VIDEO_TOOLS = new Set([
+/** The tools of the video removal family, under every key the service has kept them by. */
+export const videoRemovalToolKeys: readonly string[] = [
   'subtitle-erase',
   'watermark-remove',
   'watermark',
@@ -204,6 +205,16 @@ const VIDEO_TOOLS = new Set([
   'deep',
   'ai-remove-modes',
   'ai-remove-mode',
+];
+
+const VIDEO_REMOVAL_TOOLS: ReadonlySet<string> = new Set(videoRemovalToolKeys);
+
+export function isVideoRemovalTool(sourceId: string): boolean {
+  return VIDEO_REMOVAL_TOOLS.has(sourceId);
+}
+
+const VIDEO_TOOLS = new Set([
+  ...videoRemovalToolKeys,
   'video-noise',
   'video-upscaler',
   'marketing-video',

@@ -1,8 +1,9 @@
-import { File, FileMode } from 'expo-file-system';
+import { FileMode } from 'expo-file-system';
 import { createHash } from 'react-native-quick-crypto';
 
 import type { Digest, Sha256Stream } from './digest';
 import type { FileStore } from './fileStore';
+import { fileAt } from './fileStoreImpl';
 
 const READ_PIECE_BYTES = 4 * 1024 * 1024;
 
@@ -31,17 +32,13 @@ async function sha256File(path: string): Promise<string> {
   return hash.digest('hex');
 }
 
-function createSha256(): Sha256Stream {
+/** A native SHA-256 fed piece by piece. */
+export function createSha256(): Sha256Stream {
   const hash = createHash('sha256');
   return {
     update: (bytes) => void hash.update(bytes),
     digestHex: () => hash.digest('hex'),
   };
-}
-
-/** The app's file paths are absolute; expo-file-system wants file URIs. */
-function fileAt(path: string): File {
-  return new File(path.startsWith('/') ? `file://${path}` : path);
 }
 
 function nextTurn(): Promise<void> {

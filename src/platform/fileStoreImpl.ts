@@ -16,19 +16,19 @@ export function createFileStore(): FileStore {
     exists: async (path) => Paths.info(uriOf(path)).exists,
     size: async (path) => {
       const info = Paths.info(uriOf(path));
-      return info.exists && info.isDirectory === false ? new File(uriOf(path)).size : null;
+      return info.exists && info.isDirectory === false ? fileAt(path).size : null;
     },
     readBytes: async (path, range) => {
-      const file = new File(uriOf(path));
+      const file = fileAt(path);
       return range ? readRange(file, range.offset, range.length) : file.bytes();
     },
-    writeBytes: async (path, bytes) => new File(uriOf(path)).write(bytes),
-    readText: (path) => new File(uriOf(path)).text(),
-    writeText: async (path, text) => new File(uriOf(path)).write(text),
+    writeBytes: async (path, bytes) => fileAt(path).write(bytes),
+    readText: (path) => fileAt(path).text(),
+    writeText: async (path, text) => fileAt(path).write(text),
     remove: async (path) => {
       const info = Paths.info(uriOf(path));
       if (!info.exists) return;
-      (info.isDirectory ? new Directory(uriOf(path)) : new File(uriOf(path))).delete();
+      (info.isDirectory ? new Directory(uriOf(path)) : fileAt(path)).delete();
     },
     removeEmptyDir: async (path) => {
       const dir = new Directory(uriOf(path));
@@ -43,7 +43,7 @@ export function createFileStore(): FileStore {
         return;
       }
       // Replacing an existing target, as a rename does.
-      await new File(uriOf(from)).move(new File(uriOf(to)), { overwrite: true });
+      await fileAt(from).move(fileAt(to), { overwrite: true });
     },
     makeDir: async (path) => new Directory(uriOf(path)).create({ intermediates: true, idempotent: true }),
   };
@@ -59,6 +59,11 @@ function readRange(file: File, offset: number, length: number): Uint8Array {
   } finally {
     handle.close();
   }
+}
+
+/** The file at an absolute path of the app, for expo-file-system, which takes file URIs. */
+export function fileAt(path: string): File {
+  return new File(uriOf(path));
 }
 
 /** Each segment is percent-encoded, so names with spaces, "#" or "%" stay one path. */

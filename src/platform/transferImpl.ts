@@ -1,29 +1,33 @@
 import { fetch } from 'expo/fetch';
-import { File, FileMode, UploadType, type FileHandle } from 'expo-file-system';
-import { createHash } from 'react-native-quick-crypto';
+import { FileMode, UploadType, type File, type FileHandle } from 'expo-file-system';
 
+import { createSha256 } from './digestImpl';
 import type { FileStore } from './fileStore';
 import { joinPath } from './fileStore';
+import { fileAt } from './fileStoreImpl';
 import type {
   FileRange,
-  ReadBytesOptions,
-  ReadTextOptions,
   Transfer,
   TransferBody,
+  TransferError,
   TransferRequest,
   TransferResponse,
-  WriteToFileOptions,
-  WriteToFileResult,
 } from './transfer';
-import { TransferError } from './transfer';
+import {
+  PieceResponse,
+  TEXT_PIECE_BYTES,
+  abortedError,
+  fetchedHeaders,
+  lengthMismatch,
+  networkError,
+  openFetched,
+  openFollowing,
+  timedOut,
+  type BodyFiles,
+  type PieceSource,
+} from './transferPieces';
 
 const COPY_PIECE_BYTES = 1024 * 1024;
-/** Body text is collected in pieces of at most this size, so a cap of 64 KiB always admits some text. */
-const TEXT_PIECE_BYTES = 64 * 1024;
-const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
-const MAX_REDIRECTS = 5;
-/** Headers that describe a request body, dropped when a redirect turns the request into a GET. */
-const BODY_HEADERS = ['content-length', 'content-type'];
 const UPLOAD_METHODS = ['POST', 'PUT', 'PATCH'] as const;
 type UploadMethod = (typeof UPLOAD_METHODS)[number];
 
@@ -35,7 +39,7 @@ type UploadMethod = (typeof UPLOAD_METHODS)[number];
 export function createTransfer(files: FileStore): Transfer {
   return {
     open: (request) =>
-      needsNativeUpload(request.body) ? openUpload(request, files) : openFollowing(request),
+      needsNativeUpload(request.body) ? openUpload(request, files) : openFollowing(request, openFetch),
   };
 }
 
@@ -46,69 +50,27 @@ function needsNativeUpload(body: TransferBody | undefined): body is TransferBody
 
 // Answers through expo/fetch
 
-async function openFollowing(request: TransferRequest): Promise<TransferResponse> {
-  let current = request;
-  for (let hop = 0; ; hop++) {
-    const response = await openFetch(current);
-    const next = hop < MAX_REDIRECTS ? redirectedRequest(current, response) : undefined;
-    if (!next) return response;
-    response.abort();
-    current = next;
-  }
-}
-
-/**
- * The request a redirect answer leads to, or undefined when the answer is handed back as it is.
- * Redirects are followed here rather than natively, so that no hop carries "authorization".
- */
-function redirectedRequest(
-  request: TransferRequest,
-  response: TransferResponse,
-): TransferRequest | undefined {
-  const location = response.headers.location;
-  if (!request.followRedirects || !REDIRECT_STATUSES.has(response.status) || !location) return undefined;
-  const url = httpUrl(location, request.url);
-  if (!url) return undefined;
-  const asGet =
-    response.status === 303 ? request.method !== 'HEAD' : response.status <= 302 && request.method === 'POST';
-  const headers = request.headers.filter(
-    ([name]) => name !== 'authorization' && !(asGet && BODY_HEADERS.includes(name)),
-  );
-  const method = asGet ? 'GET' : request.method;
-  return { ...request, url, headers, method, body: asGet ? undefined : request.body };
-}
-
-function httpUrl(address: string, base: string): string | undefined {
-  try {
-    const url = new URL(address, base);
-    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
 async function openFetch(request: TransferRequest): Promise<TransferResponse> {
   if (request.signal?.aborted) throw abortedError();
-  const exchange = new FetchExchange(request.signal);
-  // expo/fetch opens, sends and waits for the head in one native call, so the three bounds act as one.
-  const headBound = request.connectTimeoutMs + (request.body?.sendTimeoutMs ?? 0) + request.headTimeoutMs;
-  try {
-    const body = request.body && joinedBytes(request.body);
-    const response = await exchange.within(headBound, 'response head', () =>
-      exchange.wait(
-        fetch(request.url, {
-          method: request.method,
-          headers: fetchHeaders(request.headers),
-          body,
-          redirect: 'manual',
-          signal: exchange.signal,
-        }),
+  const body = request.body && joinedBytes(request.body);
+  return openFetched(
+    request,
+    (signal) =>
+      fetch(request.url, {
+        method: request.method,
+        headers: fetchHeaders(request.headers),
+        body,
+        // `openFollowing` follows redirects rather than expo/fetch, so that no hop carries "authorization".
+        redirect: 'manual',
+        signal,
+      }),
+    (response, pieces) =>
+      new PieceResponse(
+        { status: response.status, headers: fetchedHeaders(response), decodedBody: false },
+        pieces,
+        PHONE_FILES,
       ),
-    );
-    return new FetchedResponse(exchange, response);
-  } catch (error) {
-    throw exchange.fail(asError(error));
-  }
+  );
 }
 
 /**
@@ -135,218 +97,16 @@ function joinedBytes(body: TransferBody): Uint8Array<ArrayBuffer> {
   return joined;
 }
 
-/**
- * One fetch and its body. The first failure (a bound, an abort, a network error) cancels the fetch, and
- * every pending and later step fails with it.
- */
-class FetchExchange {
-  private failure?: Error;
-  private ended = false;
-  private readonly controller = new AbortController();
-  /** The pending waits, failed at once when the exchange fails. */
-  private readonly waiters = new Set<(error: Error) => void>();
-  private readonly onAbort = (): void => void this.fail(abortedError());
-
-  constructor(private readonly callerSignal: AbortSignal | undefined) {
-    callerSignal?.addEventListener('abort', this.onAbort);
-  }
-
-  get signal(): AbortSignal {
-    return this.controller.signal;
-  }
-
-  /** Runs `step` under a bound: when `ms` pass first, the exchange fails with a time-out naming `what`. */
-  async within<T>(ms: number | undefined, what: string, step: () => Promise<T>): Promise<T> {
-    if (ms === undefined) return step();
-    const timer = setTimeout(() => this.fail(timedOut(what, ms)), ms);
-    try {
-      return await step();
-    } finally {
-      clearTimeout(timer);
-    }
-  }
-
-  /** Waits for `promise` unless the exchange fails first; a failure of its own ends the exchange. */
-  wait<T>(promise: Promise<T>): Promise<T> {
-    // Not a race against one long-lived promise: that would keep every piece ever waited for in memory.
-    return new Promise<T>((resolve, reject) => {
-      if (this.failure) reject(this.failure);
-      else this.waiters.add(reject);
-      promise.then(
-        (value) => {
-          this.waiters.delete(reject);
-          resolve(value);
-        },
-        (error: unknown) => {
-          this.waiters.delete(reject);
-          reject(this.fail(networkError(error)));
-        },
-      );
-    });
-  }
-
-  /** Ends the exchange with `error`, unless it already ended; yields the error it ended with. */
-  fail(error: Error): Error {
-    if (this.failure) return this.failure;
-    this.failure = error;
-    for (const reject of this.waiters) reject(error);
-    this.waiters.clear();
-    this.release();
-    if (!this.ended) this.controller.abort();
-    return error;
-  }
-
-  /** The body was read to its end; an abort has nothing left to end. */
-  end(): void {
-    this.ended = true;
-    this.release();
-  }
-
-  private release(): void {
-    this.callerSignal?.removeEventListener('abort', this.onAbort);
-  }
-}
-
-interface Collected {
-  readonly bytes: Uint8Array;
-  readonly complete: boolean;
-}
-
-/** Reading a body piece by piece into text, bytes or a file, with the caps and bounds each asks for. */
-abstract class PieceResponse implements TransferResponse {
-  abstract readonly status: number;
-  abstract readonly headers: Readonly<Record<string, string>>;
-  readonly decodedBody = false;
-
-  abstract abort(): void;
-  /** The next piece of the body, or undefined at its end. */
-  protected abstract next(timeoutMs?: number): Promise<Uint8Array | undefined>;
-  protected abstract within<T>(ms: number | undefined, what: string, step: () => Promise<T>): Promise<T>;
-  /** Leaves the rest of the body unread. */
-  protected abstract drop(): void;
-
-  async readText(options: ReadTextOptions = {}): Promise<string> {
-    const { bytes } = await this.within(options.totalTimeoutMs, 'response body', () =>
-      this.collect(options.maxBytes, options.pieceTimeoutMs),
-    );
-    return decodeText(bytes, options.lenient ?? false);
-  }
-
-  async readBytes(options: ReadBytesOptions = {}): Promise<Uint8Array> {
-    const { bytes, complete } = await this.within(options.totalTimeoutMs, 'response body', () =>
-      this.collect(options.maxBytes),
-    );
-    if (!complete) throw tooLarge(options.maxBytes ?? 0);
-    return bytes;
-  }
-
-  async discard(timeoutMs: number): Promise<void> {
-    try {
-      await this.within(timeoutMs, 'response body', async () => {
-        for (let piece = await this.next(); piece; piece = await this.next());
-      });
-    } catch {
-      this.drop();
-    }
-  }
-
-  async writeToFile(path: string, options: WriteToFileOptions): Promise<WriteToFileResult> {
-    let handle: FileHandle;
-    try {
-      handle = openForWriting(path);
-    } catch (error) {
-      this.drop();
-      throw error;
-    }
-    try {
-      return await this.pipeTo(handle, options);
-    } catch (error) {
-      this.drop();
-      throw error;
-    } finally {
-      handle.close();
-    }
-  }
-
-  private async collect(maxBytes = Infinity, pieceTimeoutMs?: number): Promise<Collected> {
-    const kept: Uint8Array[] = [];
-    let size = 0;
-    for (let chunk = await this.next(pieceTimeoutMs); chunk; chunk = await this.next(pieceTimeoutMs)) {
-      for (let offset = 0; offset < chunk.length; offset += TEXT_PIECE_BYTES) {
-        const piece = chunk.subarray(offset, offset + TEXT_PIECE_BYTES);
-        if (size + piece.length > maxBytes) {
-          this.drop();
-          return { bytes: concat(kept, size), complete: false };
-        }
-        kept.push(piece);
-        size += piece.length;
-      }
-    }
-    return { bytes: concat(kept, size), complete: true };
-  }
-
-  private async pipeTo(handle: FileHandle, options: WriteToFileOptions): Promise<WriteToFileResult> {
-    const hash = options.sha256 ? createHash('sha256') : undefined;
-    let byteCount = 0;
-    for (
-      let piece = await this.next(options.pieceTimeoutMs);
-      piece;
-      piece = await this.next(options.pieceTimeoutMs)
-    ) {
-      if (options.stillWanted && !options.stillWanted()) {
-        this.drop();
-        return { byteCount, stopped: true };
-      }
-      byteCount += piece.length;
-      if (byteCount > options.maxBytes) throw tooLarge(options.maxBytes);
-      hash?.update(piece);
-      // The handle writes synchronously, so each piece is in the file before the next is read, asked or
-      // not. The network side is not held back by this: expo/fetch pushes pieces as they arrive.
-      handle.writeBytes(piece);
-    }
-    return hash ? { byteCount, sha256: hash.digest('hex'), stopped: false } : { byteCount, stopped: false };
-  }
-}
-
-class FetchedResponse extends PieceResponse {
-  readonly status: number;
-  readonly headers: Readonly<Record<string, string>>;
-  private reader?: ReadableStreamDefaultReader<Uint8Array>;
-
-  constructor(
-    private readonly exchange: FetchExchange,
-    private readonly response: Response,
-  ) {
-    super();
-    this.status = response.status;
-    const headers: Record<string, string> = {};
-    response.headers.forEach((value, name) => (headers[name.toLowerCase()] = value));
-    this.headers = headers;
-  }
-
-  abort(): void {
-    this.exchange.fail(abortedError());
-  }
-
-  protected within<T>(ms: number | undefined, what: string, step: () => Promise<T>): Promise<T> {
-    return this.exchange.within(ms, what, step);
-  }
-
-  protected drop(): void {
-    this.exchange.fail(new TransferError('aborted', 'response body left unread'));
-  }
-
-  protected async next(timeoutMs?: number): Promise<Uint8Array | undefined> {
-    this.reader ??= this.response.body?.getReader();
-    const reader = this.reader;
-    const result = reader
-      ? await this.exchange.within(timeoutMs, 'response piece', () => this.exchange.wait(reader.read()))
-      : undefined;
-    if (result && !result.done) return result.value;
-    this.exchange.end();
-    return undefined;
-  }
-}
+/** Bodies go to files through a file handle, hashed natively on the way. */
+const PHONE_FILES: BodyFiles = {
+  open: (path) => {
+    const handle = openForWriting(path);
+    // The handle writes synchronously, so each piece is in the file before the next is read, asked or
+    // not. The network side is not held back by this: expo/fetch pushes pieces as they arrive.
+    return { write: (piece) => handle.writeBytes(piece), close: () => handle.close() };
+  },
+  createSha256,
+};
 
 // Bodies through the native upload
 
@@ -461,7 +221,7 @@ async function upload(
   });
   try {
     const result = await task.uploadAsync();
-    return new TextResponse(result.status, result.headers, result.body);
+    return textResponse(result.status, result.headers, result.body);
   } catch (error) {
     throw bounds.failure ?? networkError(error);
   } finally {
@@ -539,35 +299,37 @@ class UploadBounds {
  * An answer the native upload has already read whole, as text: it keeps one value of a repeated header,
  * and replaces malformed UTF-8 on its own, whatever `lenient` says.
  */
-class TextResponse extends PieceResponse {
-  readonly headers: Readonly<Record<string, string>>;
+function textResponse(status: number, headers: Record<string, string>, text: string): TransferResponse {
+  const lowerCase = Object.fromEntries(
+    Object.entries(headers).map(([name, value]) => [name.toLowerCase(), value]),
+  );
+  return new PieceResponse(
+    { status, headers: lowerCase, decodedBody: false },
+    new TextBody(text),
+    PHONE_FILES,
+  );
+}
+
+class TextBody implements PieceSource {
   private rest: Uint8Array;
 
-  constructor(
-    readonly status: number,
-    headers: Record<string, string>,
-    text: string,
-  ) {
-    super();
-    this.headers = Object.fromEntries(
-      Object.entries(headers).map(([name, value]) => [name.toLowerCase(), value]),
-    );
+  constructor(text: string) {
     this.rest = new TextEncoder().encode(text);
+  }
+
+  within<T>(_ms: number | undefined, _what: string, step: () => Promise<T>): Promise<T> {
+    return step();
+  }
+
+  drop(): void {
+    this.rest = new Uint8Array(0);
   }
 
   abort(): void {
     this.drop();
   }
 
-  protected within<T>(_ms: number | undefined, _what: string, step: () => Promise<T>): Promise<T> {
-    return step();
-  }
-
-  protected drop(): void {
-    this.rest = new Uint8Array(0);
-  }
-
-  protected async next(): Promise<Uint8Array | undefined> {
+  async next(): Promise<Uint8Array | undefined> {
     if (this.rest.length === 0) return undefined;
     const piece = this.rest.subarray(0, TEXT_PIECE_BYTES);
     this.rest = this.rest.subarray(piece.length);
@@ -576,11 +338,6 @@ class TextResponse extends PieceResponse {
 }
 
 // Helpers
-
-/** The app's paths are absolute; expo-file-system takes file URIs, each segment percent-encoded. */
-function fileAt(path: string): File {
-  return new File(`file://${path.split('/').map(encodeURIComponent).join('/')}`);
-}
 
 /** Opens the file for writing from its start, creating it when it is not there. */
 function openForWriting(path: string): FileHandle {
@@ -591,47 +348,4 @@ function openForWriting(path: string): FileHandle {
 
 function nextTurn(): Promise<void> {
   return new Promise((resolve) => setImmediate(resolve));
-}
-
-function concat(pieces: readonly Uint8Array[], size: number): Uint8Array {
-  const joined = new Uint8Array(size);
-  let offset = 0;
-  for (const piece of pieces) {
-    joined.set(piece, offset);
-    offset += piece.length;
-  }
-  return joined;
-}
-
-function decodeText(bytes: Uint8Array, lenient: boolean): string {
-  try {
-    return new TextDecoder('utf-8', { fatal: !lenient }).decode(bytes);
-  } catch {
-    throw new TransferError('malformed', 'response body is not valid UTF-8');
-  }
-}
-
-function asError(error: unknown): Error {
-  return error instanceof Error ? error : new Error(String(error));
-}
-
-function networkError(error: unknown): Error {
-  if (error instanceof TransferError) return error;
-  return new TransferError('network', `connection failed: ${asError(error).message}`);
-}
-
-function timedOut(what: string, ms: number): TransferError {
-  return new TransferError('timeout', `${what} timed out after ${ms} ms`);
-}
-
-function abortedError(): TransferError {
-  return new TransferError('aborted', 'transfer aborted');
-}
-
-function tooLarge(maxBytes: number): TransferError {
-  return new TransferError('too-large', `response body is over ${maxBytes} bytes`);
-}
-
-function lengthMismatch(declared: number): TransferError {
-  return new TransferError('malformed', `request body does not match its declared ${declared} bytes`);
 }

@@ -7,15 +7,13 @@ import {
 
 import {
   VideoPlayerDisposedError,
-  VideoPlayerValueListeners,
   secondsToMs,
   videoSourceUri,
   type VideoPlayer,
-  type VideoPlayerListener,
-  type VideoPlayerValue,
   type VideoPlayers,
   type VideoSource,
 } from './videoPlayer';
+import { MediaVideoPlayer } from './videoPlayerCore';
 
 /** How often a playing video reports its position, in seconds; enough for a smooth progress bar. */
 const POSITION_INTERVAL_S = 0.25;
@@ -42,43 +40,36 @@ interface PendingInit {
   readonly reject: (error: Error) => void;
 }
 
-class ExpoBackedVideoPlayer implements VideoPlayer {
-  private readonly native: ExpoVideoPlayer;
-  private readonly listeners = new VideoPlayerValueListeners();
+class ExpoBackedVideoPlayer extends MediaVideoPlayer<ExpoVideoPlayer> {
   private readonly subscriptions: { remove(): void }[];
   private initialisation?: Promise<void>;
   private pendingInit: PendingInit | null = null;
   private initialised = false;
-  private completed = false;
   private error: string | null = null;
-  private disposed = false;
 
-  constructor(readonly source: VideoSource) {
-    this.native = createVideoPlayer(expoSourceOf(source));
-    this.native.timeUpdateEventInterval = POSITION_INTERVAL_S;
-    nativePlayers.set(this, this.native);
+  constructor(source: VideoSource) {
+    super(source, createVideoPlayer(expoSourceOf(source)));
+    const native = this.media;
+    native.timeUpdateEventInterval = POSITION_INTERVAL_S;
+    nativePlayers.set(this, native);
     const refresh = () => this.refresh();
     this.subscriptions = [
-      this.native.addListener('statusChange', ({ status, error }) => this.onStatus(status, error?.message)),
-      this.native.addListener('playingChange', ({ isPlaying }) => {
+      native.addListener('statusChange', ({ status, error }) => this.onStatus(status, error?.message)),
+      native.addListener('playingChange', ({ isPlaying }) => {
         if (isPlaying) this.completed = false;
         this.refresh();
       }),
-      this.native.addListener('playToEnd', () => {
-        this.completed = !this.native.loop;
+      native.addListener('playToEnd', () => {
+        this.completed = !native.loop;
         this.refresh();
       }),
-      this.native.addListener('timeUpdate', refresh),
-      this.native.addListener('sourceLoad', refresh),
-      this.native.addListener('videoTrackChange', refresh),
-      this.native.addListener('volumeChange', refresh),
-      this.native.addListener('playbackRateChange', refresh),
+      native.addListener('timeUpdate', refresh),
+      native.addListener('sourceLoad', refresh),
+      native.addListener('videoTrackChange', refresh),
+      native.addListener('volumeChange', refresh),
+      native.addListener('playbackRateChange', refresh),
     ];
-    this.onStatus(this.native.status, undefined);
-  }
-
-  get value(): VideoPlayerValue {
-    return this.listeners.value;
+    this.onStatus(native.status, undefined);
   }
 
   initialise(): Promise<void> {
@@ -90,36 +81,8 @@ class ExpoBackedVideoPlayer implements VideoPlayer {
   play(): Promise<void> {
     return this.run(() => {
       this.completed = false;
-      this.native.play();
+      this.media.play();
     });
-  }
-
-  pause(): Promise<void> {
-    return this.run(() => this.native.pause());
-  }
-
-  seekTo(positionMs: number): Promise<void> {
-    return this.run(() => {
-      this.completed = false;
-      this.native.currentTime = Math.max(0, positionMs) / 1000;
-    });
-  }
-
-  setVolume(volume: number): Promise<void> {
-    return this.run(() => (this.native.volume = Math.min(1, Math.max(0, volume))));
-  }
-
-  setLooping(looping: boolean): Promise<void> {
-    return this.run(() => (this.native.loop = looping));
-  }
-
-  setSpeed(speed: number): Promise<void> {
-    return this.run(() => (this.native.playbackRate = speed));
-  }
-
-  addListener(listener: VideoPlayerListener): () => void {
-    if (this.disposed) return () => {};
-    return this.listeners.add(listener);
   }
 
   async dispose(): Promise<void> {
@@ -128,19 +91,13 @@ class ExpoBackedVideoPlayer implements VideoPlayer {
     for (const subscription of this.subscriptions) subscription.remove();
     this.listeners.clear();
     this.settleInit(new VideoPlayerDisposedError());
-    this.native.release();
+    this.media.release();
   }
 
   private readiness(): Promise<void> {
     if (this.initialised) return Promise.resolve();
     if (this.error !== null) return Promise.reject(new Error(this.error));
     return new Promise((resolve, reject) => (this.pendingInit = { resolve, reject }));
-  }
-
-  private async run(operation: () => void): Promise<void> {
-    if (this.disposed) throw new VideoPlayerDisposedError();
-    operation();
-    this.refresh();
   }
 
   private onStatus(status: VideoPlayerStatus, message: string | undefined): void {
@@ -163,9 +120,9 @@ class ExpoBackedVideoPlayer implements VideoPlayer {
     else pending.resolve();
   }
 
-  private refresh(): void {
+  protected refresh(): void {
     if (this.disposed) return;
-    const native = this.native;
+    const native = this.media;
     const size = native.videoTrack?.size;
     this.listeners.publish({
       initialised: this.initialised,

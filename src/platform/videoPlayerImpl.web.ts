@@ -1,14 +1,12 @@
 import {
   VideoPlayerDisposedError,
-  VideoPlayerValueListeners,
   secondsToMs,
   videoSourceUri,
   type VideoPlayer,
-  type VideoPlayerListener,
-  type VideoPlayerValue,
   type VideoPlayers,
   type VideoSource,
 } from './videoPlayer';
+import { MediaVideoPlayer } from './videoPlayerCore';
 
 const elements = new WeakMap<VideoPlayer, HTMLVideoElement>();
 
@@ -39,24 +37,15 @@ const VALUE_EVENTS = [
   'resize',
 ] as const;
 
-class ElementVideoPlayer implements VideoPlayer {
-  private readonly element: HTMLVideoElement;
-  private readonly listeners = new VideoPlayerValueListeners();
+class ElementVideoPlayer extends MediaVideoPlayer<HTMLVideoElement> {
   private readonly initialisation: Promise<void>;
   private initialised = false;
-  private completed = false;
   private error: string | null = null;
-  private disposed = false;
   private rejectInit: (error: Error) => void = () => {};
 
-  constructor(readonly source: VideoSource) {
-    const element = document.createElement('video');
-    element.playsInline = true;
-    element.preload = 'auto';
-    element.style.width = '100%';
-    element.style.height = '100%';
-    element.style.objectFit = 'contain';
-    this.element = element;
+  constructor(source: VideoSource) {
+    super(source, videoElement());
+    const element = this.media;
     elements.set(this, element);
     this.initialisation = new Promise((resolve, reject) => {
       this.rejectInit = reject;
@@ -73,10 +62,6 @@ class ElementVideoPlayer implements VideoPlayer {
     element.src = videoSourceUri(source);
   }
 
-  get value(): VideoPlayerValue {
-    return this.listeners.value;
-  }
-
   initialise(): Promise<void> {
     if (this.disposed) return Promise.reject(new VideoPlayerDisposedError());
     return this.initialisation;
@@ -85,36 +70,8 @@ class ElementVideoPlayer implements VideoPlayer {
   async play(): Promise<void> {
     this.ensureLive();
     this.completed = false;
-    await this.element.play();
+    await this.media.play();
     this.refresh();
-  }
-
-  pause(): Promise<void> {
-    return this.run(() => this.element.pause());
-  }
-
-  seekTo(positionMs: number): Promise<void> {
-    return this.run(() => {
-      this.completed = false;
-      this.element.currentTime = Math.max(0, positionMs) / 1000;
-    });
-  }
-
-  setVolume(volume: number): Promise<void> {
-    return this.run(() => (this.element.volume = Math.min(1, Math.max(0, volume))));
-  }
-
-  setLooping(looping: boolean): Promise<void> {
-    return this.run(() => (this.element.loop = looping));
-  }
-
-  setSpeed(speed: number): Promise<void> {
-    return this.run(() => (this.element.playbackRate = speed));
-  }
-
-  addListener(listener: VideoPlayerListener): () => void {
-    if (this.disposed) return () => {};
-    return this.listeners.add(listener);
   }
 
   async dispose(): Promise<void> {
@@ -122,7 +79,7 @@ class ElementVideoPlayer implements VideoPlayer {
     this.disposed = true;
     this.listeners.clear();
     this.rejectInit(new VideoPlayerDisposedError());
-    const element = this.element;
+    const element = this.media;
     for (const type of VALUE_EVENTS) element.removeEventListener(type, this.refresh);
     element.removeEventListener('ended', this.onEnded);
     element.removeEventListener('error', this.onError);
@@ -132,30 +89,20 @@ class ElementVideoPlayer implements VideoPlayer {
     element.remove();
   }
 
-  private ensureLive(): void {
-    if (this.disposed) throw new VideoPlayerDisposedError();
-  }
-
-  private async run(operation: () => void): Promise<void> {
-    this.ensureLive();
-    operation();
-    this.refresh();
-  }
-
   private readonly onEnded = (): void => {
-    this.completed = !this.element.loop;
+    this.completed = !this.media.loop;
     this.refresh();
   };
 
   private readonly onError = (): void => {
-    this.error = this.element.error?.message || 'video playback failed';
+    this.error = this.media.error?.message || 'video playback failed';
     this.rejectInit(new Error(this.error));
     this.refresh();
   };
 
-  private readonly refresh = (): void => {
+  protected readonly refresh = (): void => {
     if (this.disposed) return;
-    const element = this.element;
+    const element = this.media;
     if (!element.paused) this.completed = false;
     this.listeners.publish({
       initialised: this.initialised,
@@ -171,4 +118,14 @@ class ElementVideoPlayer implements VideoPlayer {
       height: element.videoHeight,
     });
   };
+}
+
+function videoElement(): HTMLVideoElement {
+  const element = document.createElement('video');
+  element.playsInline = true;
+  element.preload = 'auto';
+  element.style.width = '100%';
+  element.style.height = '100%';
+  element.style.objectFit = 'contain';
+  return element;
 }

@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import { once } from 'node:events';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -7,30 +6,29 @@ import tls from 'node:tls';
 
 import type {
   FileRange,
-  ReadBytesOptions,
-  ReadTextOptions,
   Transfer,
   TransferBody,
   TransferRequest,
   TransferResponse,
-  WriteToFileOptions,
-  WriteToFileResult,
 } from '../platform/transfer';
 import { TransferError } from '../platform/transfer';
+import {
+  ExchangeBody,
+  PieceResponse,
+  TransferExchange,
+  abortedError,
+  asError,
+  httpUrl,
+  lengthMismatch,
+  networkError,
+  openFollowing,
+  type BodyFiles,
+  type FileSink,
+} from '../platform/transferPieces';
+import { createNodeDigest } from './nodeDigest';
 
 /** Large file reads keep the per-piece overhead out of the hot path of uploads and downloads. */
 const FILE_PIECE_BYTES = 1024 * 1024;
-/** Body text is collected in pieces of at most this size, so a cap of 64 KiB always admits some text. */
-const TEXT_PIECE_BYTES = 64 * 1024;
-const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
-const MAX_REDIRECTS = 5;
-/** Headers that describe a request body, dropped when a redirect turns the request into a GET. */
-const BODY_HEADERS = ['content-length', 'content-type'];
-
-interface Collected {
-  readonly bytes: Buffer;
-  readonly complete: boolean;
-}
 
 type Agents = Readonly<Record<'http:' | 'https:', http.Agent>>;
 
@@ -40,51 +38,10 @@ export function createNodeTransfer(): Transfer {
     'http:': new http.Agent({ keepAlive: true }),
     'https:': new https.Agent({ keepAlive: true }),
   };
-  return { open: (request) => openFollowing(request, agents) };
+  return { open: (request) => openFollowing(request, (hop) => openOnce(hop, agents)) };
 }
 
-async function openFollowing(request: TransferRequest, agents: Agents): Promise<TransferResponse> {
-  let current = request;
-  for (let hop = 0; ; hop++) {
-    const response = await openOnce(current, agents);
-    const next = hop < MAX_REDIRECTS ? redirectedRequest(current, response) : undefined;
-    if (!next) return response;
-    response.abort();
-    current = next;
-  }
-}
-
-/**
- * The request a redirect answer leads to, or undefined when the answer is handed back as it is. No hop
- * carries "authorization": the bearer token never follows a redirect, not even within its origin.
- */
-function redirectedRequest(
-  request: TransferRequest,
-  response: TransferResponse,
-): TransferRequest | undefined {
-  const location = response.headers.location;
-  if (!request.followRedirects || !REDIRECT_STATUSES.has(response.status) || !location) return undefined;
-  const url = httpUrl(location, request.url);
-  if (!url) return undefined;
-  const asGet =
-    response.status === 303 ? request.method !== 'HEAD' : response.status <= 302 && request.method === 'POST';
-  const headers = request.headers.filter(
-    ([name]) => name !== 'authorization' && !(asGet && BODY_HEADERS.includes(name)),
-  );
-  const method = asGet ? 'GET' : request.method;
-  return { ...request, url: url.href, headers, method, body: asGet ? undefined : request.body };
-}
-
-function httpUrl(address: string, base?: string): URL | undefined {
-  try {
-    const url = new URL(address, base);
-    return url.protocol === 'http:' || url.protocol === 'https:' ? url : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-async function openOnce(request: TransferRequest, agents: Agents): Promise<NodeResponse> {
+async function openOnce(request: TransferRequest, agents: Agents): Promise<TransferResponse> {
   if (request.signal?.aborted) throw abortedError();
   const url = httpUrl(request.url);
   if (!url) throw new TransferError('network', 'unsupported address');
@@ -95,14 +52,17 @@ async function openOnce(request: TransferRequest, agents: Agents): Promise<NodeR
     headers: headersOf(request),
     agent: agents[protocol],
   });
-  const exchange = new Exchange(req, request.signal);
+  // After a complete body the socket belongs to the pool again, and may carry another request.
+  const exchange = new TransferExchange(request.signal, () => req.destroy());
+  req.on('error', (error) => exchange.fail(networkError(error)));
   const head = new Promise<http.IncomingMessage>((resolve) => req.once('response', resolve));
   try {
     await exchange.within(request.connectTimeoutMs, 'connection', () => exchange.wait(connected(req)));
     if (request.body) await new BodySender(exchange, req, request.body).send();
     else req.end();
     const res = await exchange.within(request.headTimeoutMs, 'response head', () => exchange.wait(head));
-    return new NodeResponse(exchange, res);
+    const answer = { status: res.statusCode ?? 0, headers: joinedHeaders(res), decodedBody: false };
+    return new PieceResponse(answer, new NodeBody(exchange, res), NODE_FILES);
   } catch (error) {
     throw exchange.fail(asError(error));
   }
@@ -129,87 +89,12 @@ function connected(req: http.ClientRequest): Promise<void> {
   });
 }
 
-/**
- * One request and its response on one connection. The first failure (a bound, an abort, a network
- * error) ends the connection, and every pending and later step of the exchange fails with it.
- */
-class Exchange {
-  private failure?: Error;
-  private ended = false;
-  /** The pending waits, failed at once when the exchange fails. */
-  private readonly waiters = new Set<(error: Error) => void>();
-  private readonly onAbort = (): void => void this.fail(abortedError());
-
-  constructor(
-    private readonly req: http.ClientRequest,
-    private readonly signal: AbortSignal | undefined,
-  ) {
-    req.on('error', (error) => this.fail(networkError(error)));
-    signal?.addEventListener('abort', this.onAbort);
-  }
-
-  /** Runs `step` under a bound: when `ms` pass first, the exchange fails with a time-out naming `what`. */
-  async within<T>(ms: number | undefined, what: string, step: () => Promise<T>): Promise<T> {
-    if (ms === undefined) return step();
-    const timer = setTimeout(
-      () => this.fail(new TransferError('timeout', `${what} timed out after ${ms} ms`)),
-      ms,
-    );
-    try {
-      return await step();
-    } finally {
-      clearTimeout(timer);
-    }
-  }
-
-  /** Waits for `promise` unless the exchange fails first; a failure of its own ends the exchange. */
-  wait<T>(promise: Promise<T>, mapError: (error: unknown) => Error = networkError): Promise<T> {
-    // Not a race against one long-lived promise: that would keep every piece ever waited for in memory.
-    return new Promise<T>((resolve, reject) => {
-      if (this.failure) reject(this.failure);
-      else this.waiters.add(reject);
-      promise.then(
-        (value) => {
-          this.waiters.delete(reject);
-          resolve(value);
-        },
-        (error: unknown) => {
-          this.waiters.delete(reject);
-          reject(this.fail(mapError(error)));
-        },
-      );
-    });
-  }
-
-  /** Ends the exchange with `error`, unless it already ended; yields the error it ended with. */
-  fail(error: Error): Error {
-    if (this.failure) return this.failure;
-    this.failure = error;
-    for (const reject of this.waiters) reject(error);
-    this.waiters.clear();
-    this.release();
-    // After a complete body the socket belongs to the pool again, and may carry another request.
-    if (!this.ended) this.req.destroy();
-    return error;
-  }
-
-  /** The body was read to its end; the connection is reused and an abort has nothing left to end. */
-  end(): void {
-    this.ended = true;
-    this.release();
-  }
-
-  private release(): void {
-    this.signal?.removeEventListener('abort', this.onAbort);
-  }
-}
-
 /** Writes the body's segments in order, counting them against the declared length. */
 class BodySender {
   private sent = 0;
 
   constructor(
-    private readonly exchange: Exchange,
+    private readonly exchange: TransferExchange,
     private readonly req: http.ClientRequest,
     private readonly body: TransferBody,
   ) {}
@@ -270,121 +155,21 @@ class BodySender {
   }
 }
 
-class NodeResponse implements TransferResponse {
-  readonly status: number;
-  readonly headers: Readonly<Record<string, string>>;
-  readonly decodedBody = false;
-  private readonly body: BodyReader;
+/** The body of a node:http answer; its end returns the connection to the pool. */
+class NodeBody extends ExchangeBody {
+  private readonly reader: BodyReader;
 
-  constructor(
-    private readonly exchange: Exchange,
-    res: http.IncomingMessage,
-  ) {
-    this.status = res.statusCode ?? 0;
-    this.headers = joinedHeaders(res);
-    this.body = new BodyReader(res);
+  constructor(exchange: TransferExchange, res: http.IncomingMessage) {
+    super(exchange);
+    this.reader = new BodyReader(res);
   }
 
-  async readText(options: ReadTextOptions = {}): Promise<string> {
-    const { bytes } = await this.exchange.within(options.totalTimeoutMs, 'response body', () =>
-      this.collect(options.maxBytes, options.pieceTimeoutMs),
-    );
-    return decodeText(bytes, options.lenient ?? false);
-  }
-
-  async readBytes(options: ReadBytesOptions = {}): Promise<Uint8Array> {
-    const { bytes, complete } = await this.exchange.within(options.totalTimeoutMs, 'response body', () =>
-      this.collect(options.maxBytes),
-    );
-    if (!complete) throw tooLarge(options.maxBytes ?? 0);
-    return bytes;
-  }
-
-  async discard(timeoutMs: number): Promise<void> {
-    try {
-      await this.exchange.within(timeoutMs, 'response body', async () => {
-        for (let piece = await this.next(); piece; piece = await this.next());
-      });
-    } catch {
-      this.drop();
-    }
-  }
-
-  async writeToFile(path: string, options: WriteToFileOptions): Promise<WriteToFileResult> {
-    let sink: FileSink;
-    try {
-      sink = await FileSink.open(path);
-    } catch (error) {
-      this.drop();
-      throw error;
-    }
-    try {
-      const result = await this.pipeTo(sink, options);
-      await sink.close();
-      return result;
-    } catch (error) {
-      this.drop();
-      await sink.close().catch(() => undefined);
-      throw error;
-    }
-  }
-
-  abort(): void {
-    this.exchange.fail(abortedError());
-  }
-
-  private drop(): void {
-    this.exchange.fail(new TransferError('aborted', 'response body left unread'));
-  }
-
-  /** The next piece of the body, or undefined at its end. */
-  private async next(timeoutMs?: number): Promise<Buffer | undefined> {
+  async next(timeoutMs?: number): Promise<Buffer | undefined> {
     const piece = await this.exchange.within(timeoutMs, 'response piece', () =>
-      this.exchange.wait(this.body.next()),
+      this.exchange.wait(this.reader.next()),
     );
     if (!piece) this.exchange.end();
     return piece;
-  }
-
-  /**
-   * The body, or the pieces before the first one that would take it over `maxBytes`: then it is not
-   * complete, and the rest is left unread.
-   */
-  private async collect(maxBytes = Infinity, pieceTimeoutMs?: number): Promise<Collected> {
-    const kept: Buffer[] = [];
-    let size = 0;
-    for (let chunk = await this.next(pieceTimeoutMs); chunk; chunk = await this.next(pieceTimeoutMs)) {
-      for (let offset = 0; offset < chunk.length; offset += TEXT_PIECE_BYTES) {
-        const piece = chunk.subarray(offset, offset + TEXT_PIECE_BYTES);
-        if (size + piece.length > maxBytes) {
-          this.drop();
-          return { bytes: Buffer.concat(kept, size), complete: false };
-        }
-        kept.push(piece);
-        size += piece.length;
-      }
-    }
-    return { bytes: Buffer.concat(kept, size), complete: true };
-  }
-
-  private async pipeTo(sink: FileSink, options: WriteToFileOptions): Promise<WriteToFileResult> {
-    const hash = options.sha256 ? createHash('sha256') : undefined;
-    let byteCount = 0;
-    for (
-      let piece = await this.next(options.pieceTimeoutMs);
-      piece;
-      piece = await this.next(options.pieceTimeoutMs)
-    ) {
-      if (options.stillWanted && !options.stillWanted()) {
-        this.drop();
-        return { byteCount, stopped: true };
-      }
-      byteCount += piece.length;
-      if (byteCount > options.maxBytes) throw tooLarge(options.maxBytes);
-      hash?.update(piece);
-      await sink.write(piece, options.flushEachPiece ?? false);
-    }
-    return hash ? { byteCount, sha256: hash.digest('hex'), stopped: false } : { byteCount, stopped: false };
   }
 }
 
@@ -436,27 +221,36 @@ class BodyReader {
   }
 }
 
+/** Bodies go to files through a write stream, hashed by node:crypto on the way. */
+const NODE_FILES: BodyFiles = {
+  open: (path, options) => WriteStreamSink.open(path, options.flushEachPiece ?? false),
+  createSha256: createNodeDigest().createSha256,
+};
+
 /** A file being written from the start; the first write error is thrown by the next write or by `close`. */
-class FileSink {
+class WriteStreamSink implements FileSink {
   private error?: Error;
   private readonly closed: Promise<void>;
 
-  private constructor(private readonly stream: fs.WriteStream) {
+  /** With `settle`, each write waits until its piece is written, else only for buffer room. */
+  private constructor(
+    private readonly stream: fs.WriteStream,
+    private readonly settle: boolean,
+  ) {
     stream.on('error', (error) => (this.error ??= error));
     this.closed = new Promise((resolve) => stream.once('close', () => resolve()));
   }
 
-  static async open(path: string): Promise<FileSink> {
+  static async open(path: string, settle: boolean): Promise<WriteStreamSink> {
     const stream = fs.createWriteStream(path, { flags: 'w', highWaterMark: FILE_PIECE_BYTES });
-    const sink = new FileSink(stream);
+    const sink = new WriteStreamSink(stream, settle);
     await once(stream, 'open');
     return sink;
   }
 
-  /** Hands the piece to the file; with `settle`, waits until it is written, else only for buffer room. */
-  async write(piece: Buffer, settle: boolean): Promise<void> {
+  async write(piece: Uint8Array): Promise<void> {
     if (this.error) throw this.error;
-    if (settle) {
+    if (this.settle) {
       await new Promise<void>((resolve, reject) =>
         this.stream.write(piece, (error) => (error ? reject(error) : resolve())),
       );
@@ -465,7 +259,6 @@ class FileSink {
     if (!this.stream.write(piece)) await once(this.stream, 'drain');
   }
 
-  /** Writes out what is pending and closes the file. */
   async close(): Promise<void> {
     if (!this.stream.writableEnded && !this.stream.destroyed) this.stream.end();
     await this.closed;
@@ -481,37 +274,6 @@ function joinedHeaders(res: http.IncomingMessage): Record<string, string> {
   return headers;
 }
 
-function decodeText(bytes: Uint8Array, lenient: boolean): string {
-  try {
-    return new TextDecoder('utf-8', { fatal: !lenient }).decode(bytes);
-  } catch {
-    throw new TransferError('malformed', 'response body is not valid UTF-8');
-  }
-}
-
-/** Node's own errors come from another realm than the tests' `Error`, so they are told by shape. */
-function asError(error: unknown): Error {
-  const errorLike = typeof error === 'object' && error !== null && 'message' in error;
-  return errorLike ? (error as Error) : new Error(String(error));
-}
-
-function networkError(error: unknown): Error {
-  if (error instanceof TransferError) return error;
-  return new TransferError('network', `connection failed: ${asError(error).message}`);
-}
-
 function closedEarly(): TransferError {
   return new TransferError('network', 'connection closed before the body ended');
-}
-
-function abortedError(): TransferError {
-  return new TransferError('aborted', 'transfer aborted');
-}
-
-function tooLarge(maxBytes: number): TransferError {
-  return new TransferError('too-large', `response body is over ${maxBytes} bytes`);
-}
-
-function lengthMismatch(declared: number): TransferError {
-  return new TransferError('malformed', `request body does not match its declared ${declared} bytes`);
 }

@@ -1,5 +1,5 @@
 import { roundHalfAwayFromZero } from '../../core/rounding';
-import type { TaskCenterItem } from '../taskRecord';
+import { isVideoRemovalTool, type TaskCenterItem } from '../taskRecord';
 
 /** What a task card reads off a record: its title, source name, time, progress, badge and next action. */
 
@@ -62,21 +62,6 @@ const DEMO_FILE_NAMES: ReadonlyMap<string, string> = new Map([
   ['marketing-backpack-violet-v1.png', '紫色双肩包.png'],
   ['marketing-restaurant-storefront-v1.jpg', '柚见小馆门头.jpg'],
   ['marketing-restaurant-interior-v1.jpg', '柚见小馆店内.jpg'],
-]);
-
-const VIDEO_REMOVAL_TOOLS = new Set([
-  'subtitle-erase',
-  'watermark-remove',
-  'watermark',
-  'smart-remove',
-  'subtitle-remove',
-  'capsule-subtitle-remove',
-  'deep-subtitle-remove',
-  'subtitle',
-  'capsule',
-  'deep',
-  'ai-remove-mode',
-  'ai-remove-modes',
 ]);
 
 /** The dot and 2 to 5 letters or digits at the end, before an optional query or fragment. */
@@ -195,8 +180,7 @@ export function taskCardSourceName(item: TaskCenterItem): string {
   const { segment, lower, extension, bare } = sourceSegment(name);
   const demo = DEMO_FILE_NAMES.get(bare);
   if (demo !== undefined) return demo;
-  if (VIDEO_REMOVAL_TOOLS.has(item.sourceId) && bare === 'ai-remove-example.mp4')
-    return '视频字幕消除素材.mp4';
+  if (isVideoRemovalTool(item.sourceId) && bare === 'ai-remove-example.mp4') return '视频字幕消除素材.mp4';
   const sample = SAMPLE_RULES.get(item.sourceId)?.(item, lower);
   if (sample !== undefined) return sample.base + (extension || sample.defaultExtension);
   return segment;
