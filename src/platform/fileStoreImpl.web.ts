@@ -5,9 +5,33 @@ type Entry = { readonly kind: 'dir' } | { readonly kind: 'file'; readonly bytes:
 const SUPPORT_DIR = '/support';
 const TEMP_DIR = '/tmp';
 
-/** The browser has no app folders: files live in memory for the life of the page. */
-export function createFileStore(): FileStore {
-  return new MemoryFileStore();
+/** What the store keeps across reloads: small files of the support folder, in the browser's storage. */
+export interface KeptFiles {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+  key(index: number): string | null;
+  readonly length: number;
+}
+
+const KEPT_PREFIX = 'qingyoujian.files:';
+/** Larger support files (none so far) stay in memory only. */
+const MAX_KEPT_BYTES = 256 * 1024;
+
+/**
+ * The browser has no app folders: files live in memory for the life of the page, and the small files
+ * of the support folder (the installation consent) are kept in the browser's storage across reloads.
+ */
+export function createFileStore(kept: KeptFiles | null = browserStorage()): FileStore {
+  return new MemoryFileStore(kept);
+}
+
+function browserStorage(): KeptFiles | null {
+  try {
+    return globalThis.localStorage ?? null;
+  } catch {
+    return null;
+  }
 }
 
 class MemoryFileStore implements FileStore {
@@ -19,6 +43,13 @@ class MemoryFileStore implements FileStore {
     [TEMP_DIR, { kind: 'dir' }],
   ]);
   private tempCounter = 0;
+
+  constructor(private readonly kept: KeptFiles | null) {
+    for (const [path, bytes] of keptEntries(kept)) {
+      this.makeDirSync(path.slice(0, path.lastIndexOf('/')));
+      this.entries.set(path, { kind: 'file', bytes });
+    }
+  }
 
   async createTempDir(prefix: string): Promise<string> {
     let path: string;
@@ -51,6 +82,7 @@ class MemoryFileStore implements FileStore {
     const target = normalize(path);
     if (this.entries.get(target)?.kind === 'dir') throw failure('EISDIR', target);
     this.putEntry(target, { kind: 'file', bytes: bytes.slice() });
+    this.keep(target);
   }
 
   async readText(path: string): Promise<string> {
@@ -63,7 +95,7 @@ class MemoryFileStore implements FileStore {
 
   async remove(path: string): Promise<void> {
     const target = normalize(path);
-    for (const key of this.subtree(target)) this.entries.delete(key);
+    for (const key of this.subtree(target)) this.forget(key);
   }
 
   async removeEmptyDir(path: string): Promise<boolean> {
@@ -86,18 +118,43 @@ class MemoryFileStore implements FileStore {
     this.requireParentDir(target);
     for (const key of this.subtree(source)) {
       const entry = this.entries.get(key) as Entry;
-      this.entries.delete(key);
+      this.forget(key);
       this.entries.set(target + key.slice(source.length), entry);
+      this.keep(target + key.slice(source.length));
     }
   }
 
   async makeDir(path: string): Promise<void> {
+    this.makeDirSync(path);
+  }
+
+  private makeDirSync(path: string): void {
     let current = '';
     for (const segment of normalize(path).split('/').filter(Boolean)) {
       current = `${current}/${segment}`;
       const entry = this.entries.get(current);
       if (entry?.kind === 'file') throw failure('ENOTDIR', current);
       if (entry === undefined) this.entries.set(current, { kind: 'dir' });
+    }
+  }
+
+  private keep(path: string): void {
+    const entry = this.entries.get(path);
+    if (!this.kept || entry?.kind !== 'file' || !isInside(SUPPORT_DIR, path)) return;
+    try {
+      if (entry.bytes.length > MAX_KEPT_BYTES) this.kept.removeItem(KEPT_PREFIX + path);
+      else this.kept.setItem(KEPT_PREFIX + path, bytesToBase64(entry.bytes));
+    } catch {
+      // A full or refused storage only costs the file its survival of a reload.
+    }
+  }
+
+  private forget(path: string): void {
+    this.entries.delete(path);
+    try {
+      this.kept?.removeItem(KEPT_PREFIX + path);
+    } catch {
+      // as above
     }
   }
 
@@ -143,4 +200,27 @@ function normalize(path: string): string {
 
 function failure(code: string, path: string): Error {
   return Object.assign(new Error(`${code}: ${path}`), { code });
+}
+
+function keptEntries(kept: KeptFiles | null): [string, Uint8Array][] {
+  if (!kept) return [];
+  const found: [string, Uint8Array][] = [];
+  for (let i = 0; i < kept.length; i++) {
+    const key = kept.key(i);
+    if (!key?.startsWith(KEPT_PREFIX)) continue;
+    const path = key.slice(KEPT_PREFIX.length);
+    const value = kept.getItem(key);
+    if (value !== null && isInside(SUPPORT_DIR, path)) found.push([normalize(path), base64ToBytes(value)]);
+  }
+  return found;
+}
+
+function bytesToBase64(bytes: Uint8Array): string {
+  let text = '';
+  for (const byte of bytes) text += String.fromCharCode(byte);
+  return btoa(text);
+}
+
+function base64ToBytes(text: string): Uint8Array {
+  return Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
 }

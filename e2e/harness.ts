@@ -1,0 +1,122 @@
+/**
+ * End-to-end runs: the browser preview (web export + local service on 127.0.0.1) driven in Debian's
+ * Chromium through playwright-core, in a phone-sized window. Each test gets a fresh browser context, so
+ * storage (consent, session) starts empty unless the test keeps the context.
+ */
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import { startPreview, type RunningPreview } from '../scripts/previewBuild';
+
+const ARTIFACTS = path.resolve(__dirname, '..', 'e2e-artifacts');
+export const PHONE_VIEWPORT = { width: 412, height: 860 } as const;
+
+/** The browser: CHROMIUM_PATH, else the first Chromium on PATH; a clear instruction when there is none. */
+export function findChromium(): string {
+  const configured = process.env.CHROMIUM_PATH?.trim();
+  if (configured) return configured;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error(
+    'Chromium was not found. Install it with `apt-get install -y chromium fonts-noto-cjk` ' +
+      '(the fonts make the Chinese texts render), or set CHROMIUM_PATH to a Chromium binary.',
+  );
+}
+
+export interface E2EEnvironment {
+  readonly preview: RunningPreview;
+  readonly browser: Browser;
+  newContext(): Promise<BrowserContext>;
+  /** A page of a fresh context with the app opened. */
+  openApp(context?: BrowserContext): Promise<Page>;
+  /** Switches a fault of the local service on. */
+  fault(rule: Readonly<Record<string, unknown>>): Promise<void>;
+  /** Clears faults and brings the service back to its fixtures. */
+  reset(): Promise<void>;
+  /** Requests the service has seen, newest last. */
+  requests(): Promise<Array<{ method: string; url: string }>>;
+  close(): Promise<void>;
+}
+
+export async function startE2E(): Promise<E2EEnvironment> {
+  const executablePath = findChromium();
+  const preview = await startPreview({ port: Number(process.env.E2E_PORT ?? 8791) });
+  const browser = await chromium.launch({
+    executablePath,
+    headless: true,
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-quic',
+    ],
+  });
+  const control = async (method: string, pathName: string, body?: unknown) => {
+    const response = await fetch(`${preview.origin}${pathName}`, {
+      method,
+      headers: body === undefined ? {} : { 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    if (!response.ok) throw new Error(`${method} ${pathName} answered ${response.status}`);
+    return response.json().catch(() => null) as Promise<unknown>;
+  };
+  const newContext = () => browser.newContext({ viewport: PHONE_VIEWPORT, locale: 'zh-CN' });
+  return {
+    preview,
+    browser,
+    newContext,
+    async openApp(context) {
+      const page = await (context ?? (await newContext())).newPage();
+      await page.goto(`${preview.origin}/`);
+      return page;
+    },
+    fault: async (rule) => void (await control('POST', '/__control/faults', rule)),
+    reset: async () => {
+      await control('DELETE', '/__control/faults');
+      await control('POST', '/__control/reset');
+    },
+    requests: async () => {
+      const reply = (await control('GET', '/__control/requests')) as { data: { requests: unknown[] } };
+      return reply.data.requests as Array<{ method: string; url: string }>;
+    },
+    async close() {
+      await browser.close();
+      await preview.app.close();
+    },
+  };
+}
+
+/** Saves what the page shows into e2e-artifacts/ (ignored by git). */
+export async function screenshot(page: Page, name: string): Promise<void> {
+  fs.mkdirSync(ARTIFACTS, { recursive: true });
+  await page.screenshot({ path: path.join(ARTIFACTS, `${name}.png`) });
+}
+
+/** First launch: accepts the consent card and waits for the home page. */
+export async function acceptConsent(page: Page): Promise<void> {
+  await page.getByText('同意并接受').click();
+  await homeShown(page);
+}
+
+/** Waits until the home shell with its three tabs is on screen. */
+export async function homeShown(page: Page): Promise<void> {
+  await page.getByText('作品', { exact: true }).waitFor();
+}
+
+/** Signs in by SMS code from the login page that is on screen. */
+export async function signInBySms(page: Page, phone: string, code: string): Promise<void> {
+  await page.getByLabel('手机号').fill(phone);
+  await page.getByText('获取验证码').click();
+  await page.getByLabel('短信验证码').fill(code);
+  await page.getByLabel('同意用户协议和隐私政策').click();
+  await page.getByText('登录', { exact: true }).click();
+}
