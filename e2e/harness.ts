@@ -42,7 +42,7 @@ export interface E2EEnvironment {
   /** Clears faults and brings the service back to its fixtures. */
   reset(): Promise<void>;
   /** Requests the service has seen, newest last. */
-  requests(): Promise<Array<{ method: string; url: string }>>;
+  requests(): Promise<{ method: string; url: string }[]>;
   close(): Promise<void>;
 }
 
@@ -86,7 +86,7 @@ export async function startE2E(): Promise<E2EEnvironment> {
     },
     requests: async () => {
       const reply = (await control('GET', '/__control/requests')) as { data: { requests: unknown[] } };
-      return reply.data.requests as Array<{ method: string; url: string }>;
+      return reply.data.requests as { method: string; url: string }[];
     },
     async close() {
       await browser.close();
@@ -118,5 +118,5 @@ export async function signInBySms(page: Page, phone: string, code: string): Prom
   await page.getByText('获取验证码').click();
   await page.getByLabel('短信验证码').fill(code);
   await page.getByLabel('同意用户协议和隐私政策').click();
-  await page.getByText('登录', { exact: true }).click();
+  await page.getByRole('button', { name: '登录', exact: true }).click();
 }

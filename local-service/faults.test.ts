@@ -110,6 +110,12 @@ describe('faults', () => {
     expect(app.session.isSignedIn()).toBe(true);
   });
 
+  it('a fault limited to one request lets the repeat after the refresh through', async () => {
+    await control('POST', 'faults', { path: ACCOUNT, method: 'GET', status: 401, times: 1 });
+    await expect(app.authService.fetchAccount()).resolves.toBeDefined();
+    expect(app.session.isSignedIn()).toBe(true);
+  });
+
   it('a delay longer than the client waits ends in its time-out', async () => {
     await control('POST', 'faults', { path: ACCOUNT, delayMs: 61_000 });
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
@@ -146,7 +152,7 @@ describe('faults', () => {
 
   it.each([
     ['a rule without an effect', { path: ACCOUNT }],
-    ['a rule with an unknown key', { path: ACCOUNT, status: 500, times: 1 }],
+    ['a rule with an unknown key', { path: ACCOUNT, status: 500, repeat: 1 }],
   ])('refuses %s', async (_name, body) => {
     const reply = await fetch(`${service.origin}/__control/faults`, {
       method: 'POST',

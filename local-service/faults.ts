@@ -18,6 +18,8 @@ export interface FaultRule {
   readonly cutAfterBytes?: number;
   /** Declare a digest in the ETag that the body does not have. */
   readonly wrongDigest?: boolean;
+  /** Apply to this many matching requests only, then let the path work again. */
+  readonly times?: number;
 }
 
 /** One request as it reached the service, for the end-to-end tests to assert on. */
@@ -51,6 +53,7 @@ const faultBody = {
     delayMs: { type: 'integer', minimum: 1, maximum: 600000 },
     cutAfterBytes: { type: 'integer', minimum: 0 },
     wrongDigest: { const: true },
+    times: { type: 'integer', minimum: 1 },
   },
 } as const;
 
@@ -119,6 +122,7 @@ function cutPayload(reply: FastifyReply, payload: unknown, cutAfterBytes: number
  */
 export function registerControl(app: FastifyInstance, state: ServiceState): void {
   const rules: FaultRule[] = [];
+  const uses = new Map<FaultRule, number>();
   const requests: RecordedRequest[] = [];
   const seen = new WeakMap<FastifyRequest, { record: RecordedRequest; rules: FaultRule[] }>();
 
@@ -138,7 +142,13 @@ export function registerControl(app: FastifyInstance, state: ServiceState): void
     requests.push(record);
     if (requests.length > MAX_RECORDED) requests.shift();
     const path = pathOf(request.url);
-    const matching = rules.filter((r) => r.path === path && (r.method ?? request.method) === request.method);
+    const matching = rules.filter(
+      (r) =>
+        r.path === path &&
+        (r.method ?? request.method) === request.method &&
+        (r.times === undefined || (uses.get(r) ?? 0) < r.times),
+    );
+    for (const rule of matching) uses.set(rule, (uses.get(rule) ?? 0) + 1);
     seen.set(request, { record, rules: matching });
     for (const rule of matching) {
       if (rule.delayMs !== undefined) await waitUnlessClosed(rule.delayMs, reply.raw);

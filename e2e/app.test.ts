@@ -1,0 +1,134 @@
+import assert from 'node:assert/strict';
+import { after, before, beforeEach, describe, it } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { acceptConsent, homeShown, screenshot, signInBySms, startE2E, type E2EEnvironment } from './harness';
+
+const ONE_CLICK = '/api/mobile/v1/auth/one-click';
+
+let env: E2EEnvironment;
+before(async () => {
+  env = await startE2E();
+});
+after(async () => {
+  await env?.close();
+});
+beforeEach(async () => {
+  await env.reset();
+});
+
+/** Consent, then the works tab: signed out it opens the login page, whose silent one-click signs in. */
+async function signedInOnWorks(): Promise<Page> {
+  const page = await env.openApp();
+  await acceptConsent(page);
+  await page.getByRole('tab', { name: '作品' }).click();
+  await page.getByText('老照片修复').waitFor();
+  return page;
+}
+
+describe('first launch', () => {
+  it('shows the consent card; the privacy policy opens; accepting leads to the home page', async () => {
+    const page = await env.openApp();
+    await page.getByText('同意并接受').waitFor();
+    await screenshot(page, 'consent-card');
+    await page.getByText('《隐私政策》').click();
+    await page.getByText('青柚剪隐私协议').waitFor();
+    await screenshot(page, 'consent-privacy-policy');
+    const fresh = await env.openApp();
+    await acceptConsent(fresh);
+    await fresh.getByText('画质修复').first().waitFor();
+    await screenshot(fresh, 'home');
+  });
+
+  it('a second launch skips the consent card', async () => {
+    const context = await env.newContext();
+    const first = await env.openApp(context);
+    await acceptConsent(first);
+    await first.close();
+    const second = await env.openApp(context);
+    await homeShown(second);
+    assert.equal(await second.getByText('同意并接受').count(), 0);
+    await screenshot(second, 'second-launch');
+  });
+});
+
+describe('signing in', () => {
+  it('signs in by SMS code when one-click login is not available', async () => {
+    await env.fault({ path: ONE_CLICK, status: 503 });
+    const page = await env.openApp();
+    await acceptConsent(page);
+    await page.getByRole('tab', { name: '作品' }).click();
+    await page.getByLabel('手机号').waitFor();
+    await screenshot(page, 'login-page');
+    await signInBySms(page, env.preview.testPhones[0], env.preview.smsCode);
+    await page.getByText('老照片修复').waitFor();
+    const sent = await env.requests();
+    assert.ok(sent.some((r) => r.method === 'POST' && r.url.startsWith('/api/mobile/v1/auth/login')));
+    await screenshot(page, 'signed-in-by-sms');
+  });
+
+  it('signs in silently by one-click login once consent is given', async () => {
+    const page = await signedInOnWorks();
+    const sent = await env.requests();
+    assert.ok(sent.some((r) => r.method === 'POST' && r.url.startsWith(ONE_CLICK)));
+    await screenshot(page, 'signed-in-one-click');
+  });
+});
+
+describe('the home page and the task center', () => {
+  it('shows the tools of the catalogue, and the cached catalogue when the service fails', async () => {
+    const context = await env.newContext();
+    const page = await env.openApp(context);
+    await acceptConsent(page);
+    for (const tool of ['画质修复', '视频消除', '无痕改字', '文案提取'])
+      await page.getByText(tool).first().waitFor();
+    await env.fault({ path: '/api/public/tool-order', status: 500 });
+    await page.reload();
+    await homeShown(page);
+    await page.getByText('文案提取').first().waitFor();
+    await screenshot(page, 'home-cached-catalogue');
+  });
+
+  it('lists the tasks and filters them by status', async () => {
+    const page = await signedInOnWorks();
+    await page.getByText('已完成', { exact: true }).first().click();
+    await page.getByText('直播切片').waitFor();
+    await page.getByText('探店口播').waitFor({ state: 'detached' });
+    await screenshot(page, 'works-completed');
+    await page.getByText('处理中', { exact: true }).first().click();
+    await page.getByText('探店口播').waitFor();
+    await page.getByText('直播切片').waitFor({ state: 'detached' });
+  });
+
+  it('renames a task', async () => {
+    const page = await signedInOnWorks();
+    await page.getByLabel('更多操作').first().click();
+    await page.getByText('重命名', { exact: true }).click();
+    await page.getByTestId('task-rename-field').fill('修好的老照片');
+    await page.getByText('保存', { exact: true }).click();
+    await page.getByText('修好的老照片').waitFor();
+    const sent = await env.requests();
+    assert.ok(sent.some((r) => r.method === 'PUT' && r.url.endsWith('/name')));
+    await screenshot(page, 'works-renamed');
+  });
+
+  it('opens the profile tab', async () => {
+    const page = await signedInOnWorks();
+    await page.getByRole('tab', { name: '我的' }).click();
+    await page.getByText('此版本暂未开放该功能').waitFor();
+    await screenshot(page, 'profile-tab');
+  });
+});
+
+describe('the session', () => {
+  it('refreshes the token on a 401 and stays signed in', async () => {
+    const page = await signedInOnWorks();
+    await env.fault({ path: '/api/miniapp/v1/task-center', method: 'GET', status: 401, times: 1 });
+    await page.getByText('已完成', { exact: true }).first().click();
+    await page.getByText('直播切片').waitFor();
+    const sent = await env.requests();
+    assert.ok(sent.some((r) => r.method === 'POST' && r.url.startsWith('/api/mobile/v1/auth/refresh')));
+    assert.equal(await page.getByText('获取验证码').count(), 0);
+  });
+});
