@@ -1,0 +1,174 @@
+/**
+ * Start-up benchmark: the web app opened by a returning user (consent given, signed in) until its first
+ * tool tile is painted, against a minimal app built from the same dependencies until its first frame.
+ * Both run in Chromium with a phone-sized window; every run is a fresh page load, and the two sides take
+ * turns. Prints the medians, their ratio (target at most 1.5), what the app's time went on, and the size
+ * of the app's JS bundle raw and gzipped.
+ * Settings: BENCH_RUNS (runs per side, at least 5, default 7), BENCH_PORT (the app's local service, 8796).
+ */
+import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+
+import { acceptConsent, findChromium, PHONE_VIEWPORT, signInBySms } from '../e2e/harness';
+import { startPreview, type RunningPreview } from '../scripts/previewBuild';
+import { bundleSizeAt, type BundleSize } from './startup/bundleSize';
+import { loadUntilShown, watchForText, type FirstSight } from './startup/firstSight';
+import { buildMinimalApp } from './startup/minimalBuild';
+import { MINIMAL_APP_TEXT } from './startup/minimalText';
+import { startStaticServer } from './startup/staticServer';
+
+const RUNS = Math.max(5, Number(process.env.BENCH_RUNS) || 7);
+const PORT = Number(process.env.BENCH_PORT) || 8796;
+const FIRST_TOOL_TILE = '画质修复';
+const TARGET_RATIO = 1.5;
+const BUNDLE_PATH = '/_expo/static/js/';
+const CATALOGUE_PATH = '/api/public/tool-order';
+const ACCESS_TOKEN_ENTRY = 'qingyoujian.secure.mobile_access_token';
+
+async function main(): Promise<void> {
+  console.log('Exporting the minimal app and preparing the app (expo export -p web)…');
+  const minimalRoot = buildMinimalApp(false);
+  const preview = await startPreview({ port: PORT });
+  const minimal = await startStaticServer(minimalRoot);
+  const browser = await launchBrowser();
+  try {
+    const appContext = await newPhoneContext(browser);
+    await signIn(appContext, preview);
+    await watchForText(appContext, FIRST_TOOL_TILE);
+    const minimalContext = await newPhoneContext(browser);
+    await watchForText(minimalContext, MINIMAL_APP_TEXT);
+
+    const openApp = () => loadUntilShown(appContext, `${preview.origin}/`);
+    const openMinimal = () => loadUntilShown(minimalContext, `${minimal.origin}/`);
+    // One discarded load per side first: the service, the servers and the browser warm up on it.
+    await openApp();
+    await openMinimal();
+    const app: FirstSight[] = [];
+    const base: FirstSight[] = [];
+    for (let run = 0; run < RUNS; run += 1) {
+      app.push(await openApp());
+      base.push(await openMinimal());
+    }
+    report(app, base, await bundleSizeAt(preview.origin), await bundleSizeAt(minimal.origin));
+  } finally {
+    await browser.close();
+    await minimal.close();
+    await preview.app.close();
+  }
+}
+
+function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+    ],
+  });
+}
+
+function newPhoneContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({ viewport: PHONE_VIEWPORT, locale: 'zh-CN' });
+}
+
+/** Accepts consent and signs in through the app itself, so the context keeps exactly what the app stores. */
+async function signIn(context: BrowserContext, preview: RunningPreview): Promise<void> {
+  const page = await context.newPage();
+  await page.goto(`${preview.origin}/`);
+  await acceptConsent(page);
+  await page.getByRole('tab', { name: '作品' }).click();
+  const phoneField = page.getByLabel('手机号');
+  const signedIn = page.getByText('老照片修复');
+  await phoneField.or(signedIn).first().waitFor();
+  if (await phoneField.isVisible()) {
+    await signInBySms(page, preview.testPhones[0], preview.smsCode);
+    await signedIn.waitFor();
+  }
+  const stored = (await page.evaluate('Object.keys(localStorage)')) as string[];
+  await page.close();
+  if (!stored.includes(ACCESS_TOKEN_ENTRY)) {
+    throw new Error(`signing in left no session in the browser's storage (keys: ${stored.join(', ')})`);
+  }
+}
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+const pathOf = (url: string) => new URL(url).pathname;
+const resourceEnd = (sight: FirstSight, part: string) =>
+  sight.resources.find((entry) => entry.name.includes(part))?.responseEnd ?? NaN;
+const longTaskTotal = (sight: FirstSight) =>
+  sight.longTasks.filter(([start]) => start < sight.seenAt).reduce((sum, [, duration]) => sum + duration, 0);
+
+interface Row {
+  readonly label: string;
+  readonly of: (sight: FirstSight) => number;
+  readonly appOnly?: boolean;
+}
+
+const lastImageEnd = (sight: FirstSight) => {
+  const ends = sight.resources
+    .filter((entry) => entry.initiatorType === 'img' && entry.startTime < sight.seenAt)
+    .map((entry) => entry.responseEnd);
+  return ends.length === 0 ? NaN : Math.max(...ends);
+};
+
+const ROWS: readonly Row[] = [
+  { label: 'text painted (the figure)', of: (sight) => sight.paintedAt },
+  { label: 'JS bundle received', of: (sight) => resourceEnd(sight, BUNDLE_PATH) },
+  { label: 'longest main-thread task', of: (sight) => Math.max(0, ...sight.longTasks.map(([, ms]) => ms)) },
+  { label: 'main-thread long tasks, summed', of: longTaskTotal },
+  { label: 'start-up images received', of: lastImageEnd, appOnly: true },
+  { label: 'catalogue reply received', of: (sight) => resourceEnd(sight, CATALOGUE_PATH), appOnly: true },
+];
+
+function report(app: FirstSight[], base: FirstSight[], appBundle: BundleSize, baseBundle: BundleSize): void {
+  const cell = (value: number) => (Number.isNaN(value) ? '—' : value.toFixed(1)).padStart(10);
+  console.log('');
+  console.log(`start-up benchmark: ${RUNS} fresh page loads per side, median ms since navigation start`);
+  console.log(`${''.padEnd(34)}${'app'.padStart(10)}${'minimal'.padStart(10)}`);
+  for (const row of ROWS) {
+    const baseValue = row.appOnly ? NaN : median(base.map(row.of));
+    console.log(`${row.label.padEnd(34)}${cell(median(app.map(row.of)))}${cell(baseValue)}`);
+  }
+  const ratio = median(app.map((sight) => sight.paintedAt)) / median(base.map((sight) => sight.paintedAt));
+  const verdict = ratio <= TARGET_RATIO ? 'met' : 'NOT met';
+  console.log(`ratio app/minimal: ${ratio.toFixed(2)} (target at most ${TARGET_RATIO}: ${verdict})`);
+  console.log(`app JS bundle: ${sizeText(appBundle)}`);
+  console.log(`minimal JS bundle: ${sizeText(baseBundle)}`);
+  if (ratio > TARGET_RATIO) printTimeline(app);
+}
+
+function sizeText(size: BundleSize): string {
+  const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+  return `${size.rawBytes} bytes (${kib(size.rawBytes)}) raw, ${size.gzippedBytes} bytes (${kib(size.gzippedBytes)}) gzipped`;
+}
+
+/** The app's median run as a timeline: the requests and long tasks that started before its tile was seen. */
+function printTimeline(app: FirstSight[]): void {
+  const middle = [...app].sort((a, b) => a.paintedAt - b.paintedAt)[Math.floor(app.length / 2)];
+  const lines = [
+    ...middle.resources.map((entry) => ({
+      start: entry.startTime,
+      end: entry.responseEnd,
+      what: `${entry.initiatorType} ${pathOf(entry.name)}`,
+    })),
+    ...middle.longTasks.map(([start, duration]) => ({ start, end: start + duration, what: 'long task' })),
+  ]
+    .filter((line) => line.start <= middle.seenAt)
+    .sort((a, b) => a.start - b.start);
+  console.log(`the app's median run (tile painted at ${middle.paintedAt.toFixed(1)} ms):`);
+  for (const line of lines) {
+    console.log(`  ${`${line.start.toFixed(1)}–${line.end.toFixed(1)} ms`.padEnd(22)}${line.what}`);
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,5 @@
+import { registerRootComponent } from 'expo';
+
+import { MinimalApp } from './minimalApp';
+
+registerRootComponent(MinimalApp);
