@@ -1,17 +1,17 @@
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { useOwnedController, useViewStore } from '../../shared/state/useViewStore';
 import { AiGenerationRulesController } from './aiGenerationRulesController';
 import type { AiGenerationRulesLoader } from './legalAgreementApi';
 import { AI_USER_RULES } from './legalAgreements';
-import { usePageController } from './usePageController';
 
 export const AI_RULES_LOAD_FAILED_TEXT = '规则暂时无法加载，请检查网络后重试';
 
 /** The content of the full-screen AI generation rules dialog; it loads when it first shows. */
 export function AiGenerationRulesSheet({ loader }: { loader: AiGenerationRulesLoader }) {
-  const controller = usePageController(() => new AiGenerationRulesController(loader));
-  const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  const controller = useOwnedController(() => new AiGenerationRulesController(loader));
+  const state = useViewStore(controller);
 
   useEffect(() => controller.show(), [controller]);
 

@@ -1,11 +1,11 @@
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { useOwnedController, useViewStore } from '../../shared/state/useViewStore';
 import type { AgreementClient } from './legalAgreementApi';
 import { LegalAgreementController, type LegalAgreementState } from './legalAgreementController';
 import { isDraftAgreementVersion } from './legalAgreements';
 import { LegalIcon } from './legalIcons';
-import { usePageController } from './usePageController';
 
 export const DRAFT_NOTICE_TEXT = '当前内容为根据已接入功能整理的版本，正式发布前仍需完成业务与法务确认。';
 
@@ -18,8 +18,8 @@ export interface LegalAgreementPageProps {
 
 /** One agreement of the service, loaded when the page opens. */
 export function LegalAgreementPage({ client, agreementKey, title }: LegalAgreementPageProps) {
-  const controller = usePageController(() => new LegalAgreementController(client, agreementKey));
-  const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  const controller = useOwnedController(() => new LegalAgreementController(client, agreementKey));
+  const state = useViewStore(controller);
   const reload = () => void controller.loadLegalAgreement();
 
   useEffect(() => {

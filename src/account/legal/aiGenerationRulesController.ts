@@ -1,6 +1,6 @@
 import { PageLifecycle } from '../../shared/lifecycle/pageLifecycle';
+import { ViewStore } from '../../shared/state/viewStore';
 import { readAiGenerationRules, type AiGenerationRulesLoader } from './legalAgreementApi';
-import { ObservableState } from './observableState';
 
 export type AiGenerationRulesStatus = 'loading' | 'failed' | 'loaded';
 
@@ -10,13 +10,13 @@ export interface AiGenerationRulesState {
 }
 
 /** The AI generation rules sheet: loads when it first shows and again on "重试". */
-export class AiGenerationRulesController extends ObservableState<AiGenerationRulesState> {
+export class AiGenerationRulesController extends ViewStore<AiGenerationRulesState> {
   private readonly life = new PageLifecycle();
   private readonly loads = this.life.generation();
   private started = false;
 
   constructor(private readonly loader: AiGenerationRulesLoader) {
-    super({ status: 'loading', text: '' });
+    super(Object.freeze({ status: 'loading', text: '' }));
   }
 
   /** The sheet's first showing; later calls do nothing. */
@@ -30,12 +30,12 @@ export class AiGenerationRulesController extends ObservableState<AiGenerationRul
     if (this.life.disposed) return;
     this.loads.raise();
     const ticket = this.life.begin(this.loads);
-    this.setState({ status: 'loading' });
+    this.update({ status: 'loading' });
     try {
       const text = await readAiGenerationRules(this.loader);
-      if (ticket.isCurrent()) this.setState({ status: 'loaded', text });
+      if (ticket.isCurrent()) this.update({ status: 'loaded', text });
     } catch {
-      if (ticket.isCurrent()) this.setState({ status: 'failed' });
+      if (ticket.isCurrent()) this.update({ status: 'failed' });
     }
   }
 

@@ -1,6 +1,6 @@
 import { PageLifecycle } from '../../shared/lifecycle/pageLifecycle';
+import { ViewStore } from '../../shared/state/viewStore';
 import { fetchLegalAgreement, type AgreementClient } from './legalAgreementApi';
-import { ObservableState } from './observableState';
 
 export const AGREEMENT_LOAD_FAILED_TEXT = '协议内容暂时无法加载，请检查网络后重试';
 
@@ -12,7 +12,7 @@ export interface LegalAgreementState {
 }
 
 /** The agreement page: loads one agreement through the client it was given. */
-export class LegalAgreementController extends ObservableState<LegalAgreementState> {
+export class LegalAgreementController extends ViewStore<LegalAgreementState> {
   private readonly life = new PageLifecycle();
   private readonly loads = this.life.generation();
 
@@ -20,7 +20,7 @@ export class LegalAgreementController extends ObservableState<LegalAgreementStat
     private readonly client: AgreementClient,
     readonly agreementKey: string,
   ) {
-    super({ loading: true, error: null, body: '', version: '' });
+    super(Object.freeze({ loading: true, error: null, body: '', version: '' }));
   }
 
   get disposed(): boolean {
@@ -32,14 +32,14 @@ export class LegalAgreementController extends ObservableState<LegalAgreementStat
     if (this.life.disposed) return;
     this.loads.raise();
     const ticket = this.life.begin(this.loads);
-    this.setState({ loading: true, error: null });
+    this.update({ loading: true, error: null });
     try {
       const agreement = await fetchLegalAgreement(this.client, this.agreementKey);
       if (!ticket.isCurrent()) return;
-      this.setState({ body: agreement.body, version: agreement.version, loading: false });
+      this.update({ body: agreement.body, version: agreement.version, loading: false });
     } catch {
       if (!ticket.isCurrent()) return;
-      this.setState({ loading: false, error: AGREEMENT_LOAD_FAILED_TEXT });
+      this.update({ loading: false, error: AGREEMENT_LOAD_FAILED_TEXT });
     }
   }
 

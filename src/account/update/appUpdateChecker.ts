@@ -1,5 +1,6 @@
 import { SECOND, withTimeout } from '../../core/timeouts';
 import { TransferError } from '../../platform/transfer';
+import { ViewStore } from '../../shared/state/viewStore';
 import type { AppUpdateInfo } from './appUpdateInfo';
 import type { AppUpdateSource } from './appUpdateService';
 
@@ -19,8 +20,6 @@ export interface AppUpdateCheckerState {
   readonly errorText: string | null;
 }
 
-type Listener = () => void;
-
 function timedOut(what: string, ms: number): () => Error {
   return () => new TransferError('timeout', `${what} timed out after ${ms / SECOND} s`);
 }
@@ -30,50 +29,34 @@ function timedOut(what: string, ms: number): () => Error {
  * user put off (in memory only). Every change is told to its listeners; the back guard and the prompt
  * follow them. At most one check runs at a time and the stored record is read at most once per start.
  */
-export class AppUpdateChecker {
-  private state: AppUpdateCheckerState = Object.freeze({
-    info: null,
-    checking: false,
-    opening: false,
-    failed: false,
-    errorText: null,
-  });
+export class AppUpdateChecker extends ViewStore<AppUpdateCheckerState> {
   private readonly handledVersions = new Set<string>();
-  private readonly listeners = new Set<Listener>();
   private manual = false;
   private runningCheck?: Promise<void>;
   private storedLoad?: Promise<void>;
 
-  constructor(readonly service: AppUpdateSource) {}
-
-  /** Returns the function that stops this listener. */
-  readonly subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  readonly getSnapshot = (): AppUpdateCheckerState => this.state;
+  constructor(readonly service: AppUpdateSource) {
+    super(Object.freeze({ info: null, checking: false, opening: false, failed: false, errorText: null }));
+  }
 
   get info(): AppUpdateInfo | null {
-    return this.state.info;
+    return this.getSnapshot().info;
   }
 
   get checking(): boolean {
-    return this.state.checking;
+    return this.getSnapshot().checking;
   }
 
   get opening(): boolean {
-    return this.state.opening;
+    return this.getSnapshot().opening;
   }
 
   get failed(): boolean {
-    return this.state.failed;
+    return this.getSnapshot().failed;
   }
 
   get errorText(): string | null {
-    return this.state.errorText;
+    return this.getSnapshot().errorText;
   }
 
   /**
@@ -92,23 +75,23 @@ export class AppUpdateChecker {
   checkForAppUpdate(manual = false): Promise<void> {
     if (manual) this.manual = true;
     if (this.runningCheck) return this.runningCheck;
-    // Marked as running before anyone hears of it, so a listener that asks for a check joins this one.
-    this.setState({ checking: true });
+    // Held before anyone hears of it, so a listener that asks for a check joins this one. The check reads
+    // no state before its first wait, so it may begin before `checking` is told.
     const check = this.runAppUpdateCheck();
     this.runningCheck = check;
-    this.notify();
+    this.update({ checking: true });
     return check;
   }
 
   shouldShowAppUpdatePrompt(): boolean {
-    const { info } = this.state;
+    const { info } = this.getSnapshot();
     if (!info) return false;
     return info.forceUpdate || !this.handledVersions.has(info.version);
   }
 
   /** Puts off an optional offer until a manual check; a forced one, or one being opened, stays. */
   dismissAppUpdatePrompt(): void {
-    const { info, opening } = this.state;
+    const { info, opening } = this.getSnapshot();
     if (!info || info.forceUpdate || opening) return;
     this.handledVersions.add(info.version);
     this.update({ errorText: null });
@@ -162,20 +145,7 @@ export class AppUpdateChecker {
 
   /** The offer on hand stays; a forced one keeps blocking, now with a word on why it could not be checked. */
   private applyFailure(): void {
-    const errorText = this.state.info?.forceUpdate ? CHECK_FAILED_FORCED_TEXT : this.state.errorText;
-    this.update({ failed: true, errorText });
-  }
-
-  private update(change: Partial<AppUpdateCheckerState>): void {
-    this.setState(change);
-    this.notify();
-  }
-
-  private setState(change: Partial<AppUpdateCheckerState>): void {
-    this.state = Object.freeze({ ...this.state, ...change });
-  }
-
-  private notify(): void {
-    for (const listener of [...this.listeners]) listener();
+    const { info, errorText } = this.getSnapshot();
+    this.update({ failed: true, errorText: info?.forceUpdate ? CHECK_FAILED_FORCED_TEXT : errorText });
   }
 }

@@ -1,7 +1,7 @@
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import Svg, { Circle, Path } from 'react-native-svg';
 
-import { useOwnedController, useViewStore } from '../../shared/players/useViewStore';
+import { useOwnedController, useViewStore } from '../../shared/state/useViewStore';
 import {
   ConnectionDiagnosticsController,
   type ConnectionDiagnosticsPageState,

@@ -1,5 +1,5 @@
 import { PageLifecycle } from '../../shared/lifecycle/pageLifecycle';
-import { ViewStore } from '../../shared/players/viewStore';
+import { ViewStore } from '../../shared/state/viewStore';
 import type { ApiEndpointConfig } from '../apiEndpointConfig';
 
 export const CONNECTION_NOT_CONFIGURED_TEXT = '请先配置真实 API 地址';
@@ -71,4 +71,3 @@ export class ConnectionDiagnosticsController extends ViewStore<ConnectionDiagnos
     this.releaseViews();
   }
 }
-

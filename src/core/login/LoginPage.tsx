@@ -1,4 +1,4 @@
-import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   Keyboard,
@@ -15,11 +15,11 @@ import Svg, { Path, Rect } from 'react-native-svg';
 
 import { BrandLogoMark } from '../../account/cards/BrandLogoMark';
 import type { LegalAgreementRef } from '../../account/legal/legalAgreements';
-import { usePageController } from '../../account/legal/usePageController';
 import type { Platform } from '../../platform/platform';
 import { useDialogHost } from '../../shared/dialogs/DialogHost';
 import type { DialogHandle } from '../../shared/dialogs/dialogHostController';
 import type { RouteVisibility } from '../../shared/lifecycle/routeVisibility';
+import { useOwnedController, useViewStore } from '../../shared/state/useViewStore';
 import { useAppToast } from '../../shared/toast/AppToastOverlay';
 import type { AppNavigator } from '../appNavigator';
 import type { AppServices } from '../appServices';
@@ -52,16 +52,12 @@ const AGREEMENT_BOX_HEIGHT_SHARE = 0.62;
 const DIALOG_INSET = 40;
 const DIALOG_PADDING = 24;
 
-function useLoginState(controller: LoginController): LoginPageState {
-  return useSyncExternalStore(controller.subscribe, controller.getSnapshot);
-}
-
 /** Sign-in by SMS code or carrier one-click; it replaces itself by `targetRoute` once signed in. */
 export function LoginPage({ services, targetRoute, navigator, route }: LoginPageProps) {
   const toast = useAppToast();
   const dialogs = useDialogHost();
   const agreementDialog = useRef<DialogHandle<ReactNode, void> | null>(null);
-  const controller = usePageController(
+  const controller = useOwnedController(
     () =>
       new LoginController({
         auth: services.authService,
@@ -77,12 +73,9 @@ export function LoginPage({ services, targetRoute, navigator, route }: LoginPage
         route,
       }),
   );
-  const state = useLoginState(controller);
+  const state = useViewStore(controller);
 
-  useEffect(() => {
-    void controller.start();
-    return () => agreementDialog.current?.close();
-  }, [controller]);
+  useEffect(() => () => agreementDialog.current?.close(), [controller]);
 
   const openAgreement = (agreement: LegalAgreementRef) => {
     Keyboard.dismiss();
@@ -240,7 +233,7 @@ function AgreementRow({ agreed, controller, onOpenAgreement }: AgreementRowProps
 }
 
 function AgreementDialog({ controller, onClose }: { controller: LoginController; onClose: () => void }) {
-  const { agreement } = useLoginState(controller);
+  const { agreement } = useViewStore(controller);
   const window = useWindowDimensions();
   const room = window.width - 2 * (DIALOG_INSET + DIALOG_PADDING);
   const width = Math.max(0, Math.min(AGREEMENT_BOX_WIDTH, room));

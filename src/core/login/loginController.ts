@@ -1,8 +1,8 @@
 import { fetchLegalAgreement, type AgreementClient } from '../../account/legal/legalAgreementApi';
 import { LEGAL_AGREEMENT_ROUTES, type LegalAgreementRef } from '../../account/legal/legalAgreements';
-import { ObservableState } from '../../account/legal/observableState';
 import { PageLifecycle } from '../../shared/lifecycle/pageLifecycle';
 import type { RouteVisibility } from '../../shared/lifecycle/routeVisibility';
+import { ViewStore } from '../../shared/state/viewStore';
 import type { AppToastController } from '../../shared/toast/appToastController';
 import type { ApiEndpointConfig } from '../apiEndpointConfig';
 import type { AppNavigator } from '../appNavigator';
@@ -102,7 +102,7 @@ export function agreementFallbackText(webBaseUrl: string, agreementKey: string):
 }
 
 /** The login page: SMS code and carrier one-click sign-in, the agreement line, and test accounts. */
-export class LoginController extends ObservableState<LoginPageState> {
+export class LoginController extends ViewStore<LoginPageState> {
   /** The build's test logins, offered only on a test or staging service; null otherwise. */
   readonly testLogin: TestLoginConfig | null;
   private readonly life: PageLifecycle;
@@ -112,19 +112,21 @@ export class LoginController extends ObservableState<LoginPageState> {
   private testAccountsLoading = false;
 
   constructor(private readonly options: LoginControllerOptions) {
-    super({
-      phone: '',
-      code: '',
-      countdown: 0,
-      busy: false,
-      smsRequesting: false,
-      agreed: false,
-      autoOneClickPending: !options.session.isSignedIn(),
-      oneClickRunning: false,
-      errorText: null,
-      agreement: null,
-      testAccountOptions: null,
-    });
+    super(
+      Object.freeze({
+        phone: '',
+        code: '',
+        countdown: 0,
+        busy: false,
+        smsRequesting: false,
+        agreed: false,
+        autoOneClickPending: !options.session.isSignedIn(),
+        oneClickRunning: false,
+        errorText: null,
+        agreement: null,
+        testAccountOptions: null,
+      }),
+    );
     const { endpoint, auth } = options;
     const testService = endpoint.isApiBaseUrlConfigured() && endpoint.isNonProductionApiHost();
     this.testLogin = testService ? auth.testLogin : null;
@@ -150,20 +152,20 @@ export class LoginController extends ObservableState<LoginPageState> {
 
   /** The phone field takes digits only, at most 11. */
   setPhone(text: string): void {
-    this.setState({ phone: text.replace(/\D/g, '').slice(0, PHONE_DIGITS) });
+    this.update({ phone: text.replace(/\D/g, '').slice(0, PHONE_DIGITS) });
   }
 
   setCode(text: string): void {
-    this.setState({ code: text });
+    this.update({ code: text });
   }
 
   setAgreed(value: boolean | null | undefined): void {
-    this.setState({ agreed: value ?? false, errorText: null });
+    this.update({ agreed: value ?? false, errorText: null });
   }
 
   async startOneClickLogin(silent = false): Promise<void> {
     if (this.current.busy || this.life.disposed) return;
-    this.setState({ busy: true, oneClickRunning: true, errorText: null });
+    this.update({ busy: true, oneClickRunning: true, errorText: null });
     try {
       await this.options.auth.loginWithOneClick();
       this.leaveLoginPage();
@@ -178,18 +180,18 @@ export class LoginController extends ObservableState<LoginPageState> {
     if (this.current.busy || this.life.disposed) return;
     const phone = this.current.phone.trim();
     const code = this.current.code.trim();
-    if (!this.current.agreed) return this.setState({ errorText: AGREEMENT_REQUIRED_TEXT });
+    if (!this.current.agreed) return this.update({ errorText: AGREEMENT_REQUIRED_TEXT });
     if (!isMainlandMobileNumber(phone) || code === '') {
-      return this.setState({ errorText: PHONE_AND_CODE_REQUIRED_TEXT });
+      return this.update({ errorText: PHONE_AND_CODE_REQUIRED_TEXT });
     }
-    this.setState({ busy: true, errorText: null });
+    this.update({ busy: true, errorText: null });
     try {
       await this.options.auth.loginWithSmsCode(code, phone);
       this.leaveLoginPage();
     } catch (error) {
-      if (!this.life.disposed) this.setState({ errorText: loginErrorMessage(error) });
+      if (!this.life.disposed) this.update({ errorText: loginErrorMessage(error) });
     } finally {
-      if (!this.life.disposed) this.setState({ busy: false });
+      if (!this.life.disposed) this.update({ busy: false });
     }
   }
 
@@ -197,18 +199,18 @@ export class LoginController extends ObservableState<LoginPageState> {
   async requestSmsCode(): Promise<void> {
     if (!smsCodeButton(this.current).enabled || this.life.disposed) return;
     const phone = this.current.phone.trim();
-    if (!this.current.agreed) return this.setState({ errorText: AGREEMENT_REQUIRED_TEXT });
-    if (!isMainlandMobileNumber(phone)) return this.setState({ errorText: PHONE_REQUIRED_TEXT });
-    this.setState({ smsRequesting: true, errorText: null });
+    if (!this.current.agreed) return this.update({ errorText: AGREEMENT_REQUIRED_TEXT });
+    if (!isMainlandMobileNumber(phone)) return this.update({ errorText: PHONE_REQUIRED_TEXT });
+    this.update({ smsRequesting: true, errorText: null });
     try {
       await this.options.auth.sendSmsCode(phone);
       if (this.life.disposed) return;
-      this.setState({ smsRequesting: false, countdown: SMS_COUNTDOWN_SECONDS });
+      this.update({ smsRequesting: false, countdown: SMS_COUNTDOWN_SECONDS });
       this.countdownTimer.every(SECOND, this.tickCountdown);
       this.options.toast.showPageToast(SMS_CODE_SENT_TEXT);
     } catch (error) {
       if (this.life.disposed) return;
-      this.setState({ smsRequesting: false, errorText: loginErrorMessage(error) });
+      this.update({ smsRequesting: false, errorText: loginErrorMessage(error) });
     }
   }
 
@@ -218,14 +220,14 @@ export class LoginController extends ObservableState<LoginPageState> {
     this.agreementLoads.raise();
     const ticket = this.life.begin(this.agreementLoads);
     const { title, agreementKey } = agreement;
-    this.setState({ agreement: { title, status: 'loading' } });
+    this.update({ agreement: { title, status: 'loading' } });
     try {
       const { body } = await fetchLegalAgreement(this.options.agreements, agreementKey);
-      if (ticket.isCurrent()) this.setState({ agreement: { title, status: 'loaded', body } });
+      if (ticket.isCurrent()) this.update({ agreement: { title, status: 'loaded', body } });
     } catch {
       if (!ticket.isCurrent()) return;
       const fallback = agreementFallbackText(this.options.webBaseUrl, agreementKey);
-      this.setState({ agreement: { title, status: 'failed', fallback } });
+      this.update({ agreement: { title, status: 'failed', fallback } });
     }
   }
 
@@ -243,14 +245,14 @@ export class LoginController extends ObservableState<LoginPageState> {
     } finally {
       this.testAccountsLoading = false;
     }
-    if (!this.life.disposed) this.setState({ testAccountOptions: options });
+    if (!this.life.disposed) this.update({ testAccountOptions: options });
   }
 
   /** The sheet closed, with the row tapped or with none; the agreement box stays as it was. */
   chooseTestAccount(option: TestAccountOption | null): void {
     if (this.life.disposed) return;
-    if (!option || !this.testLogin) return this.setState({ testAccountOptions: null });
-    this.setState({
+    if (!option || !this.testLogin) return this.update({ testAccountOptions: null });
+    this.update({
       testAccountOptions: null,
       phone: option.phone,
       code: this.testLogin.code,
@@ -270,7 +272,7 @@ export class LoginController extends ObservableState<LoginPageState> {
   }
 
   private async autoStartOneClickLogin(): Promise<void> {
-    if (!this.life.routeCurrent) return this.setState({ autoOneClickPending: false });
+    if (!this.life.routeCurrent) return this.update({ autoOneClickPending: false });
     const accepted = await withTimeout(
       this.options.consent.readInstallationConsent(),
       CONSENT_READ_BOUND_MS,
@@ -278,13 +280,13 @@ export class LoginController extends ObservableState<LoginPageState> {
     ).catch(() => false);
     if (this.life.disposed) return;
     if (accepted && this.life.routeCurrent) return this.startOneClickLogin(true);
-    this.setState({ autoOneClickPending: false });
+    this.update({ autoOneClickPending: false });
   }
 
   /** A carrier failure is a toast, or nothing when silent or cancelled; any other failure is the error line. */
   private showOneClickFailure(error: unknown, silent: boolean): void {
     if (!(error instanceof OneClickLoginError)) {
-      this.setState({ errorText: loginErrorMessage(error) });
+      this.update({ errorText: loginErrorMessage(error) });
       return;
     }
     if (!silent && error.code !== CANCELED_CODE) this.options.toast.showPageToast(ONE_CLICK_UNSUPPORTED_TEXT);
@@ -292,13 +294,13 @@ export class LoginController extends ObservableState<LoginPageState> {
 
   private endOneClick(): void {
     if (this.life.disposed) return;
-    this.setState({ oneClickRunning: false, busy: false, autoOneClickPending: false });
+    this.update({ oneClickRunning: false, busy: false, autoOneClickPending: false });
   }
 
   private readonly tickCountdown = (): void => {
-    if (this.current.countdown > 1) return this.setState({ countdown: this.current.countdown - 1 });
+    if (this.current.countdown > 1) return this.update({ countdown: this.current.countdown - 1 });
     this.countdownTimer.cancel();
-    this.setState({ countdown: 0 });
+    this.update({ countdown: 0 });
   };
 
   /** Puts the wanted page in the login page's place, so back never returns to the login page. */

@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
+import { useEffect, type ReactElement } from 'react';
 import {
   ActivityIndicator,
   BackHandler,
@@ -12,6 +12,7 @@ import {
   useWindowDimensions,
 } from 'react-native';
 
+import { useOwnedController, useViewStore } from '../../shared/state/useViewStore';
 import {
   PRIVACY_AGREEMENT_KEY,
   SERVICE_AGREEMENT_KEY,
@@ -42,12 +43,8 @@ const LOGO = require('../../../assets/miniapp/logo-icon.png');
  * Once the app view is built it replaces the gate, frame and all.
  */
 export function StartupGate({ callbacks }: StartupGateProps) {
-  const [controller] = useState(() => new StartupGateController(callbacks));
-  useEffect(() => {
-    controller.start();
-    return () => controller.dispose();
-  }, [controller]);
-  const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  const controller = useOwnedController(() => new StartupGateController(callbacks));
+  const state = useViewStore(controller);
   if (state.appView !== null) return state.appView;
   return <GateScreen controller={controller} state={state} />;
 }

@@ -1,3 +1,5 @@
+import { ViewStore } from '../../shared/state/viewStore';
+
 export const ENTER_FAILED_TEXT = '暂时无法进入应用，请重试';
 export const EXIT_FAILED_TEXT = '暂时无法退出应用，请重试';
 
@@ -59,38 +61,28 @@ export function startupGateScreen<View>(state: StartupGateState<View>): StartupG
   return card ? 'consentCard' : 'spinner';
 }
 
-type Listener = () => void;
-
 /**
  * The start-up gate: holds the app behind the installation consent, then builds the app and hands over
  * to its view. `busy` is the one guard against overlapping entries and exits. After `dispose` no state
  * changes any more, and an entry that is still running stops before it precaches.
  */
-export class StartupGateController<View> {
-  private state: StartupGateState<View> = Object.freeze({
-    consentRead: false,
-    declineConfirmShown: false,
-    busy: false,
-    consentAccepted: false,
-    consentJustAccepted: false,
-    errorText: null,
-    appView: null,
-    agreementPage: null,
-  });
-  private readonly listeners = new Set<Listener>();
+export class StartupGateController<View> extends ViewStore<StartupGateState<View>> {
   private disposed = false;
 
-  constructor(private readonly callbacks: StartupGateCallbacks<View>) {}
-
-  /** Returns the function that stops this listener. */
-  readonly subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  readonly getSnapshot = (): StartupGateState<View> => this.state;
+  constructor(private readonly callbacks: StartupGateCallbacks<View>) {
+    super(
+      Object.freeze({
+        consentRead: false,
+        declineConfirmShown: false,
+        busy: false,
+        consentAccepted: false,
+        consentJustAccepted: false,
+        errorText: null,
+        appView: null,
+        agreementPage: null,
+      }),
+    );
+  }
 
   /** Reads the consent file without waiting for it; a returning user goes straight on into the app. */
   start(): void {
@@ -106,11 +98,12 @@ export class StartupGateController<View> {
 
   /** The card's accept action and its retry: writes consent once, then builds and shows the app. */
   async enterApp(): Promise<void> {
-    if (this.state.busy) return;
+    const { busy, consentJustAccepted, consentAccepted } = this.getSnapshot();
+    if (busy) return;
     this.update({
       busy: true,
       errorText: null,
-      consentJustAccepted: this.state.consentJustAccepted || !this.state.consentAccepted,
+      consentJustAccepted: consentJustAccepted || !consentAccepted,
     });
     try {
       await this.enterAppSteps();
@@ -123,7 +116,7 @@ export class StartupGateController<View> {
 
   /** The card's left button: the first tap asks again, the second closes the app. */
   async onConsentDecline(): Promise<void> {
-    if (this.state.declineConfirmShown) {
+    if (this.getSnapshot().declineConfirmShown) {
       await this.exitAppFromConsentGate();
       return;
     }
@@ -131,7 +124,7 @@ export class StartupGateController<View> {
   }
 
   async exitAppFromConsentGate(): Promise<void> {
-    if (this.state.busy) return;
+    if (this.getSnapshot().busy) return;
     this.update({ busy: true, errorText: null });
     try {
       await this.callbacks.exitApp();
@@ -147,12 +140,13 @@ export class StartupGateController<View> {
    * acts like a first decline while nothing is under way. Once the app view is shown it is not the gate's.
    */
   handleBack(): boolean {
-    if (this.state.appView !== null) return false;
-    if (this.state.agreementPage !== null) {
+    const { appView, agreementPage, busy } = this.getSnapshot();
+    if (appView !== null) return false;
+    if (agreementPage !== null) {
       this.update({ agreementPage: null });
       return true;
     }
-    if (!this.state.busy) this.update({ declineConfirmShown: true });
+    if (!busy) this.update({ declineConfirmShown: true });
     return true;
   }
 
@@ -163,11 +157,11 @@ export class StartupGateController<View> {
 
   dispose(): void {
     this.disposed = true;
-    this.listeners.clear();
+    this.releaseViews();
   }
 
   private async enterAppSteps(): Promise<void> {
-    if (!this.state.consentAccepted) {
+    if (!this.getSnapshot().consentAccepted) {
       await this.callbacks.writeConsent();
       // Kept even if a later step fails, so the retry does not write the file again.
       this.update({ consentAccepted: true });
@@ -178,9 +172,7 @@ export class StartupGateController<View> {
     this.update({ appView });
   }
 
-  private update(change: Partial<StartupGateState<View>>): void {
-    if (this.disposed) return;
-    this.state = Object.freeze({ ...this.state, ...change });
-    for (const listener of [...this.listeners]) listener();
+  protected override update(change: Partial<StartupGateState<View>>): void {
+    if (!this.disposed) super.update(change);
   }
 }

@@ -1,9 +1,9 @@
-import { useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
+import { useEffect, useState, type ReactElement } from 'react';
 import { StatusBar, StyleSheet, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { usePageController } from '../../account/legal/usePageController';
 import type { AppServices } from '../../core/appServices';
+import { useOwnedController, useViewStore } from '../../shared/state/useViewStore';
 import { useAppToast } from '../../shared/toast/AppToastOverlay';
 import { PAGE_COLOR } from '../homePage/HomeHeaderSection';
 import { HomePageContent } from '../homePage/HomePageContent';
@@ -70,16 +70,15 @@ function TabBody(props: {
 export function HomePage(props: HomePageProps) {
   const { services, navigator, initialTab, worksFilter, routeKey } = props;
   const toast = useAppToast();
-  const controller = usePageController(
+  const controller = useOwnedController(
     () =>
       new HomeShellController({ services, navigator, toast, initialTab, initialWorksFilter: worksFilter }),
   );
-  const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  const state = useViewStore(controller);
   const insets = useSafeAreaInsets();
   const window = useWindowDimensions();
   const [bodySize, setBodySize] = useState<BodySize | null>(null);
 
-  useEffect(() => controller.start(), [controller]);
   useEffect(() => controller.setRoute(routeKey), [controller, routeKey]);
   // After every build: the native side restyles the system bars for the home screen.
   useEffect(() => controller.showSystemBars());

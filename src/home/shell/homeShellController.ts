@@ -1,4 +1,3 @@
-import { ObservableState } from '../../account/legal/observableState';
 import type { AccountMap } from '../../core/accountSnapshot';
 import type { AppNavigator } from '../../core/appNavigator';
 import type { AppServices } from '../../core/appServices';
@@ -6,6 +5,7 @@ import { isOpenRoute } from '../../core/openRoutes';
 import type { LoginPageDescriptor } from '../../core/pageDescriptor';
 import { MEDIA_CHANNEL, type MethodChannel } from '../../platform/methodChannel';
 import { PageLifecycle } from '../../shared/lifecycle/pageLifecycle';
+import { ViewStore } from '../../shared/state/viewStore';
 import type { AppToastController } from '../../shared/toast/appToastController';
 import { isToolActive, type HomeToolEntry, type ToolCatalog } from '../toolCatalog';
 
@@ -75,7 +75,7 @@ function ignore(): void {}
  * account kept fresh when the user comes back (one load at a time; a forced request during a load runs
  * once afterwards) and the server tool catalogue loaded on creation and on every resume.
  */
-export class HomeShellController extends ObservableState<HomeShellState> implements HomePageActions {
+export class HomeShellController extends ViewStore<HomeShellState> implements HomePageActions {
   private readonly options: HomeShellOptions;
   private readonly lifecycle: PageLifecycle;
   /** Catalogue loads are numbered, so a slow older load never replaces the list of a newer one. */
@@ -91,13 +91,15 @@ export class HomeShellController extends ObservableState<HomeShellState> impleme
 
   constructor(options: HomeShellOptions) {
     const { session } = options.services;
-    super({
-      tab: clampHomeTab(options.initialTab),
-      worksFilter: options.initialWorksFilter ?? ALL_WORKS_FILTER,
-      worksKey: 0,
-      catalog: null,
-      account: session.account,
-    });
+    super(
+      Object.freeze({
+        tab: clampHomeTab(options.initialTab),
+        worksFilter: options.initialWorksFilter ?? ALL_WORKS_FILTER,
+        worksKey: 0,
+        catalog: null,
+        account: session.account,
+      }),
+    );
     this.options = options;
     this.lifecycle = new PageLifecycle({
       appLifecycle: options.services.platform.appLifecycle,
@@ -156,11 +158,11 @@ export class HomeShellController extends ObservableState<HomeShellState> impleme
       return;
     }
     if (tab !== WORKS_TAB) {
-      this.setState({ tab });
+      this.update({ tab });
       return;
     }
     // The works list is created anew and unfiltered every time its tab is chosen.
-    this.setState({ tab, worksFilter: ALL_WORKS_FILTER, worksKey: this.getSnapshot().worksKey + 1 });
+    this.update({ tab, worksFilter: ALL_WORKS_FILTER, worksKey: this.getSnapshot().worksKey + 1 });
   }
 
   openRouteSignedIn(route: string, args?: unknown): void {
@@ -189,7 +191,7 @@ export class HomeShellController extends ObservableState<HomeShellState> impleme
   }
 
   openAccountFromHeader(): void {
-    if (this.signedIn()) this.setState({ tab: MINE_TAB });
+    if (this.signedIn()) this.update({ tab: MINE_TAB });
     else this.openRouteSignedIn('/profile-detail');
   }
 
@@ -211,7 +213,7 @@ export class HomeShellController extends ObservableState<HomeShellState> impleme
       this.lastLoadedToken = token;
       if (!this.disposed) this.rebuild();
     } catch {
-      if (!this.disposed && !this.signedIn()) this.setState({ tab: HOME_TAB });
+      if (!this.disposed && !this.signedIn()) this.update({ tab: HOME_TAB });
     } finally {
       this.accountLoading = false;
     }
@@ -226,7 +228,7 @@ export class HomeShellController extends ObservableState<HomeShellState> impleme
     const catalog = await this.options.services.toolCatalogService.fetchToolCatalog();
     if (!catalog || this.disposed || load < this.appliedCatalogLoad) return;
     this.appliedCatalogLoad = load;
-    this.setState({ catalog });
+    this.update({ catalog });
   }
 
   private signedIn(): boolean {
@@ -234,7 +236,7 @@ export class HomeShellController extends ObservableState<HomeShellState> impleme
   }
 
   private rebuild(): void {
-    this.setState({ account: this.options.services.session.account });
+    this.update({ account: this.options.services.session.account });
   }
 
   private pushNamed(route: string): void {
@@ -246,7 +248,7 @@ export class HomeShellController extends ObservableState<HomeShellState> impleme
     const { session } = this.options.services;
     if (this.disposed || !session.restored) return;
     const signedIn = this.signedIn();
-    this.setState({ account: session.account, tab: signedIn ? this.getSnapshot().tab : HOME_TAB });
+    this.update({ account: session.account, tab: signedIn ? this.getSnapshot().tab : HOME_TAB });
     if (signedIn) void this.reloadAccountOnReturn(false);
   };
 }

@@ -1,10 +1,11 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import type { SessionStore } from '../../core/sessionStore';
 import type { AppLifecycle } from '../../platform/appLifecycle';
 import type { Clock } from '../../platform/clock';
 import { useDialogHost } from '../../shared/dialogs/DialogHost';
+import { useViewStore } from '../../shared/state/useViewStore';
 import { useAppToast } from '../../shared/toast/AppToastOverlay';
 import { TaskCenterItemCard } from '../taskCards/TaskCenterItemCard';
 import {
@@ -200,7 +201,7 @@ export function TaskCenterPage({
         initialToolFilter,
       }),
   );
-  const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  const state = useViewStore(controller);
   const content = taskListContent(state);
   // Only a pull shows the spinner: the automatic refresh every 8 s must not flash it.
   const [pulled, setPulled] = useState(false);

@@ -3,6 +3,7 @@ import type { SessionStore } from '../../core/sessionStore';
 import type { AppLifecycle } from '../../platform/appLifecycle';
 import { PageLifecycle, type Generation } from '../../shared/lifecycle/pageLifecycle';
 import type { PageTimer } from '../../shared/lifecycle/pageTimer';
+import { ViewStore } from '../../shared/state/viewStore';
 import type { AppToastController } from '../../shared/toast/appToastController';
 import type { TaskCenterFilterOption } from '../taskCards/taskCardLabels';
 import { videoRemovalToolKeys, type TaskCenterApi, type TaskCenterStatusFilter } from '../taskCenterApi';
@@ -189,8 +190,7 @@ function actionErrorText(error: unknown): string {
  * rename and delete. The user is told apart by `sessionIdentityKey` (its "userUid"), so a token refresh
  * keeps the list and the guards of a running rename or delete.
  */
-export class TaskCenterController {
-  private state: TaskCenterPageState;
+export class TaskCenterController extends ViewStore<TaskCenterPageState> {
   private readonly deps: TaskCenterControllerDeps;
   private readonly lifecycle: PageLifecycle;
   /** Raised by every first-page load and every change of user. */
@@ -198,13 +198,12 @@ export class TaskCenterController {
   /** Raised by every change of user: renames and deletes of the old user then change nothing. */
   private readonly userGeneration: Generation;
   private readonly refreshTimer: PageTimer;
-  private readonly listeners = new Set<() => void>();
   private userKey: string;
   private started = false;
 
   constructor(deps: TaskCenterControllerDeps) {
+    super(initialTaskCenterState(deps.initialToolFilter));
     this.deps = deps;
-    this.state = initialTaskCenterState(deps.initialToolFilter);
     this.lifecycle = new PageLifecycle({
       appLifecycle: deps.appLifecycle,
       session: deps.session,
@@ -217,15 +216,6 @@ export class TaskCenterController {
     this.refreshTimer = this.lifecycle.timer();
     this.userKey = deps.session.sessionIdentityKey();
   }
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  readonly getSnapshot = (): TaskCenterPageState => this.state;
 
   get disposed(): boolean {
     return this.lifecycle.disposed;
@@ -245,7 +235,7 @@ export class TaskCenterController {
 
   dispose(): void {
     this.lifecycle.dispose();
-    this.listeners.clear();
+    this.releaseViews();
   }
 
   async reloadTaskCenterPage({ append = false, force = false }: ReloadOptions = {}): Promise<void> {
@@ -255,7 +245,7 @@ export class TaskCenterController {
       this.showSignedOut();
       return;
     }
-    const before = this.state;
+    const before = this.getSnapshot();
     if (!force && (before.loadingMore || before.refreshing)) return;
     if (append && before.nextCursor === undefined) return;
     if (!append) this.requestGeneration.raise();
@@ -273,7 +263,7 @@ export class TaskCenterController {
         before.toolFilter,
       );
       if (!ticket.isCurrent()) return;
-      const now = this.state;
+      const now = this.getSnapshot();
       const items = append ? mergeTaskItems(now.items, page.items) : [...page.items];
       this.update({
         items,
@@ -296,7 +286,8 @@ export class TaskCenterController {
     this.refreshTimer.cancel();
     if (!items.some(isTaskStillRunning)) return;
     this.refreshTimer.once(TASK_AUTO_REFRESH_MS, () => {
-      if (this.disposed || this.state.refreshing || this.state.loadingMore) return;
+      const { refreshing, loadingMore } = this.getSnapshot();
+      if (this.disposed || refreshing || loadingMore) return;
       void this.reloadTaskCenterPage();
     });
   }
@@ -344,7 +335,9 @@ export class TaskCenterController {
       const renamed = await this.deps.api.renameTaskCenterItem(item, name);
       return () => {
         const key = taskItemKey(item);
-        this.update({ items: this.state.items.map((old) => (taskItemKey(old) === key ? renamed : old)) });
+        this.update({
+          items: this.getSnapshot().items.map((old) => (taskItemKey(old) === key ? renamed : old)),
+        });
         this.showTaskCenterToast(TASK_RENAMED_TEXT);
       };
     });
@@ -358,7 +351,7 @@ export class TaskCenterController {
       await this.deps.api.archiveTaskCenterItem(item);
       return () => {
         const key = taskItemKey(item);
-        this.update({ items: this.state.items.filter((old) => taskItemKey(old) !== key) });
+        this.update({ items: this.getSnapshot().items.filter((old) => taskItemKey(old) !== key) });
         this.showTaskCenterToast(TASK_DELETED_TEXT);
       };
     });
@@ -398,7 +391,7 @@ export class TaskCenterController {
 
   /** A notification that kept the user (a token refresh, an account edit). */
   private onSameUser(): void {
-    const state = this.state;
+    const state = this.getSnapshot();
     if (!this.deps.session.currentAccessToken()) {
       if (state.initialLoading) this.showSignedOut();
       return;
@@ -426,7 +419,7 @@ export class TaskCenterController {
    */
   private async runGuarded(item: TaskCenterItem, work: () => Promise<() => void>): Promise<void> {
     const key = taskItemKey(item);
-    if (this.state.busyKeys.has(key)) return;
+    if (this.getSnapshot().busyKeys.has(key)) return;
     const ticket = this.lifecycle.begin(this.userGeneration);
     this.setBusy(key, true);
     try {
@@ -440,15 +433,13 @@ export class TaskCenterController {
   }
 
   private setBusy(key: string, busy: boolean): void {
-    const busyKeys = new Set(this.state.busyKeys);
+    const busyKeys = new Set(this.getSnapshot().busyKeys);
     if (busy) busyKeys.add(key);
     else busyKeys.delete(key);
     this.update({ busyKeys });
   }
 
-  private update(changes: Partial<TaskCenterPageState>): void {
-    if (this.disposed) return;
-    this.state = { ...this.state, ...changes };
-    for (const listener of [...this.listeners]) listener();
+  protected override update(changes: Partial<TaskCenterPageState>): void {
+    if (!this.disposed) super.update(changes);
   }
 }

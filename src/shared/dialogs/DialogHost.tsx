@@ -1,6 +1,7 @@
-import { createContext, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 import { Animated, Modal, Pressable, StyleSheet, View } from 'react-native';
 
+import { useViewStore } from '../state/useViewStore';
 import { DialogHostController, type ShownDialog } from './dialogHostController';
 
 /** The app's dialog host: its dialogs are React elements. */
@@ -40,7 +41,7 @@ export function useDialogHost(): AppDialogHost {
  * barrier and the system back action close it only when it is dismissible.
  */
 export function DialogHostView({ controller }: { controller: AppDialogHost }) {
-  const dialog = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  const dialog = useViewStore(controller);
   if (!dialog) return null;
   const dismiss = () => controller.dismissCurrent();
   return (

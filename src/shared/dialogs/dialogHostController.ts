@@ -1,3 +1,5 @@
+import { ViewStore } from '../state/viewStore';
+
 /** How a dialog sits over the app. */
 export interface DialogOptions {
   /** A tap on the barrier or the system back action closes the dialog with null. */
@@ -38,23 +40,17 @@ interface OpenDialog<Body> {
 /**
  * The app's single dialog: one at a time, and opening one closes the one on screen with null. The body is
  * whatever the host view draws (the app uses React elements); a body that offers choices closes its dialog
- * with the chosen one through the `close` it is built with. A view reads it with
- * `useSyncExternalStore(subscribe, getSnapshot)`.
+ * with the chosen one through the `close` it is built with. A view reads the dialog on screen with
+ * `useViewStore`.
  */
-export class DialogHostController<Body> {
+export class DialogHostController<Body> extends ViewStore<ShownDialog<Body> | null> {
   private current: OpenDialog<Body> | null = null;
   private nextId = 1;
   private disposed = false;
-  private readonly listeners = new Set<() => void>();
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  readonly getSnapshot = (): ShownDialog<Body> | null => this.current?.shown ?? null;
+  constructor() {
+    super(null);
+  }
 
   show<Result = never>(
     build: (close: (result: Result) => void) => Body,
@@ -79,7 +75,9 @@ export class DialogHostController<Body> {
   dispose(): void {
     this.closeCurrent(null);
     this.disposed = true;
-    this.listeners.clear();
+    // The views let go first: the dialog leaves the snapshot without drawing anything.
+    this.releaseViews();
+    this.notify();
   }
 
   private handleOf<Result>(id: number, closed: Promise<Result | null>): DialogHandle<Body, Result> {
@@ -89,12 +87,12 @@ export class DialogHostController<Body> {
       get isOpen() {
         return isCurrent();
       },
-      update: (body) => this.update(id, body),
+      update: (body) => this.updateBody(id, body),
       close: (result) => this.close(id, result ?? null),
     };
   }
 
-  private update(id: number, body: Body): void {
+  private updateBody(id: number, body: Body): void {
     if (this.current?.shown.id !== id) return;
     this.current.shown = { ...this.current.shown, body };
     this.notify();
@@ -113,7 +111,7 @@ export class DialogHostController<Body> {
   }
 
   private notify(): void {
-    for (const listener of [...this.listeners]) listener();
+    this.publish(this.current?.shown ?? null);
   }
 }
 

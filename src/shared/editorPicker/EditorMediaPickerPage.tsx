@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -20,6 +20,7 @@ import { albumDisplayName } from '../gallery/GalleryCells';
 import { VideoCameraIcon } from '../gallery/galleryIcons';
 import { DARK_EDITOR_SEED } from '../kit/darkEditorColors';
 import { LOCAL_MEDIA_FILTERS, LOCAL_MEDIA_FILTER_LABELS } from '../media/localMediaFilter';
+import { useOwnedController, useViewStore } from '../state/useViewStore';
 import {
   EditorMediaPickerController,
   type EditorMediaPickerDeps,
@@ -43,12 +44,8 @@ const LIMITED_ACCESS_TEXT = '当前仅可访问部分素材，选择更多照片
  * or with nothing when the user leaves it.
  */
 export function EditorMediaPickerPage({ deps, confirmLabel }: EditorMediaPickerPageProps) {
-  const [controller] = useState(() => new EditorMediaPickerController(deps));
-  useEffect(() => {
-    controller.start();
-    return () => controller.dispose();
-  }, [controller]);
-  const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  const controller = useOwnedController(() => new EditorMediaPickerController(deps));
+  const state = useViewStore(controller);
 
   return (
     <View style={styles.page}>

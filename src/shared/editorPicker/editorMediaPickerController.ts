@@ -10,6 +10,7 @@ import { PageLifecycle, type Generation, type ReplyTicket } from '../lifecycle/p
 import { mediaRequestTypeOf, type LocalMediaFilter } from '../media/localMediaFilter';
 import { PickedMediaStateError } from '../media/pickedMedia';
 import type { EditorPickedFile } from '../pickedMediaFile';
+import { ViewStore } from '../state/viewStore';
 import type { AppToastController } from '../toast/appToastController';
 import { editorPickedDisplayName } from './editorPickedName';
 import { EditorThumbnailCache } from './editorThumbnailCache';
@@ -60,27 +61,17 @@ export interface EditorMediaPickerState {
  * limited-access selection, "重新加载素材") raises the generation, so the answers of an earlier one are
  * dropped; a next page is applied only for the album it was asked for. The selection is kept across loads.
  */
-export class EditorMediaPickerController {
+export class EditorMediaPickerController extends ViewStore<EditorMediaPickerState> {
   readonly thumbnails: EditorThumbnailCache;
-  private state: EditorMediaPickerState = initialState();
-  private readonly listeners = new Set<() => void>();
   private readonly life = new PageLifecycle();
   private readonly generation: Generation;
 
   constructor(private readonly deps: EditorMediaPickerDeps) {
+    super(initialState());
     this.generation = this.life.generation();
     this.thumbnails = new EditorThumbnailCache(deps.library);
-    this.life.onClose('listeners', () => this.listeners.clear());
+    this.life.onClose('listeners', () => this.releaseViews());
   }
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  readonly getSnapshot = (): EditorMediaPickerState => this.state;
 
   get disposed(): boolean {
     return this.life.disposed;
@@ -99,8 +90,8 @@ export class EditorMediaPickerController {
     if (this.disposed) return;
     this.generation.raise();
     const ticket = this.life.begin(this.generation);
-    const type = mediaRequestTypeOf(this.state.filter);
-    const albumId = this.state.selectedAlbum?.id;
+    const type = mediaRequestTypeOf(this.getSnapshot().filter);
+    const albumId = this.getSnapshot().selectedAlbum?.id;
     this.update({
       loading: true,
       denied: false,
@@ -119,16 +110,16 @@ export class EditorMediaPickerController {
   }
 
   async loadMoreEditorPickerAssets(): Promise<void> {
-    const { selectedAlbum: album, loading, loadingMore, hasMore, lastLoadedPage } = this.state;
+    const { selectedAlbum: album, loading, loadingMore, hasMore, lastLoadedPage } = this.getSnapshot();
     if (!album || loading || loadingMore || !hasMore || this.disposed) return;
     this.update({ loadingMore: true, loadMoreFailed: false });
     const ticket = this.life.begin(this.generation);
     const page = lastLoadedPage + 1;
     try {
       const assets = await this.deps.library.assetPage(album, page, EDITOR_PICKER_PAGE_SIZE);
-      if (!ticket.isCurrent() || this.state.selectedAlbum?.id !== album.id) return;
+      if (!ticket.isCurrent() || this.getSnapshot().selectedAlbum?.id !== album.id) return;
       this.update({
-        assets: [...this.state.assets, ...assets],
+        assets: [...this.getSnapshot().assets, ...assets],
         lastLoadedPage: page,
         hasMore: isFullPage(assets),
         loadingMore: false,
@@ -141,20 +132,20 @@ export class EditorMediaPickerController {
   /** The grid moved: `maxOffset` is its largest scroll offset, `offset` the current one. */
   onGridScroll(maxOffset: number, offset: number): void {
     // After a failed page only the retry cell pages again, so a failing album is not asked in a loop.
-    if (this.state.loadMoreFailed) return;
+    if (this.getSnapshot().loadMoreFailed) return;
     if (maxOffset - offset < EDITOR_PICKER_LOAD_MORE_DISTANCE) void this.loadMoreEditorPickerAssets();
   }
 
   /** Another filter prefers the all-media album again. */
   selectFilter(filter: LocalMediaFilter): void {
-    if (filter === this.state.filter || this.disposed) return;
+    if (filter === this.getSnapshot().filter || this.disposed) return;
     this.update({ filter, selectedAlbum: null });
     void this.loadGalleryPickerAssets();
   }
 
   /** The app bar title; it opens the album sheet only when there are albums. */
   openAlbumSheet(): void {
-    if (this.state.albums.length > 0) this.update({ albumSheetOpen: true });
+    if (this.getSnapshot().albums.length > 0) this.update({ albumSheetOpen: true });
   }
 
   closeAlbumSheet(): void {
@@ -188,19 +179,19 @@ export class EditorMediaPickerController {
 
   /** Selects the asset in place of any other; a tap on the selected one clears the selection. */
   tapAsset(asset: MediaAsset): void {
-    if (this.state.reading) return;
-    const wasSelected = this.state.selection.some((item) => item.id === asset.id);
+    if (this.getSnapshot().reading) return;
+    const wasSelected = this.getSnapshot().selection.some((item) => item.id === asset.id);
     this.update({ selection: wasSelected ? [] : [asset] });
   }
 
   removeFromSelection(asset: MediaAsset): void {
-    if (this.state.reading) return;
-    this.update({ selection: this.state.selection.filter((item) => item.id !== asset.id) });
+    if (this.getSnapshot().reading) return;
+    this.update({ selection: this.getSnapshot().selection.filter((item) => item.id !== asset.id) });
   }
 
   /** Reads the selected assets' files and closes the page with them. */
   async confirmEditorPick(): Promise<void> {
-    const { reading, selection } = this.state;
+    const { reading, selection } = this.getSnapshot();
     if (reading || selection.length === 0 || this.disposed) return;
     this.update({ reading: true });
     try {
@@ -251,10 +242,8 @@ export class EditorMediaPickerController {
     };
   }
 
-  private update(patch: Partial<EditorMediaPickerState>): void {
-    if (this.disposed) return;
-    this.state = { ...this.state, ...patch };
-    for (const listener of [...this.listeners]) listener();
+  protected override update(patch: Partial<EditorMediaPickerState>): void {
+    if (!this.disposed) super.update(patch);
   }
 }
 

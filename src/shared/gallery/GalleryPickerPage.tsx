@@ -1,12 +1,4 @@
-import {
-  useCallback,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  useSyncExternalStore,
-  type ReactNode,
-} from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   BackHandler,
@@ -29,6 +21,7 @@ import {
   LOCAL_MEDIA_FILTER_LABELS,
   type LocalMediaFilter,
 } from '../media/localMediaFilter';
+import { useOwnedController, useViewStore } from '../state/useViewStore';
 import { GalleryAlbumRow, GalleryAssetCell, albumDisplayName } from './GalleryCells';
 import {
   GalleryPickerController,
@@ -60,18 +53,14 @@ export function GalleryPickerPage({
   leadingTile,
   ...options
 }: GalleryPickerPageProps) {
-  const [controller] = useState(() => new GalleryPickerController(deps, options));
-  useEffect(() => {
-    controller.start();
-    return () => controller.dispose();
-  }, [controller]);
+  const controller = useOwnedController(() => new GalleryPickerController(deps, options));
   useEffect(() => {
     const subscription = BackHandler.addEventListener('hardwareBackPress', () =>
       controller.handleSystemBack(),
     );
     return () => subscription.remove();
   }, [controller]);
-  const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  const state = useViewStore(controller);
   const compact = options.compact ?? false;
   const inlineAlbums = compact && state.albumListOpen;
 

@@ -10,6 +10,7 @@ import {
 } from '../media/galleryAssetFile';
 import { mediaRequestTypeOf, type LocalMediaFilter } from '../media/localMediaFilter';
 import type { PendingPickedMedia, ResolvedPickedMedia } from '../media/pickedMedia';
+import { ViewStore } from '../state/viewStore';
 import { PAGE_TOAST_DURATION_MS, type AppToastController } from '../toast/appToastController';
 
 export const GALLERY_PAGE_SIZE = 90;
@@ -78,9 +79,7 @@ export interface GalleryGridHandle {
  * load raises the generation, so the answers of an earlier filter or album are dropped; one refresh runs
  * at a time, one next page at a time and one pick at a time.
  */
-export class GalleryPickerController {
-  private state: GalleryPickerState;
-  private readonly listeners = new Set<() => void>();
+export class GalleryPickerController extends ViewStore<GalleryPickerState> {
   private readonly life: PageLifecycle;
   private readonly generation: Generation;
   private refreshing = false;
@@ -91,21 +90,12 @@ export class GalleryPickerController {
     private readonly deps: GalleryPickerDeps,
     private readonly options: GalleryPickerOptions,
   ) {
+    super(initialState(options.initialFilter));
     this.life = new PageLifecycle({ appLifecycle: deps.appLifecycle, onAppLifecycle: this.onAppLifecycle });
     this.generation = this.life.generation();
-    this.state = initialState(options.initialFilter);
-    this.life.onClose('listeners', () => this.listeners.clear());
+    this.life.onClose('listeners', () => this.releaseViews());
     this.life.onClose('controllers', () => (this.grid = null));
   }
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  readonly getSnapshot = (): GalleryPickerState => this.state;
 
   get disposed(): boolean {
     return this.life.disposed;
@@ -129,7 +119,7 @@ export class GalleryPickerController {
   async refreshGalleryPicker(request = true): Promise<void> {
     if (this.refreshing || this.disposed) return;
     this.refreshing = true;
-    const filter = this.state.filter;
+    const filter = this.getSnapshot().filter;
     const ticket = this.beginLoad({ denied: false });
     try {
       await this.loadLibrary(request, ticket);
@@ -139,7 +129,7 @@ export class GalleryPickerController {
       this.refreshing = false;
     }
     // A filter chosen while this refresh ran found it busy; load what that filter asks for now.
-    if (!this.disposed && this.state.filter !== filter) void this.refreshGalleryPicker(true);
+    if (!this.disposed && this.getSnapshot().filter !== filter) void this.refreshGalleryPicker(true);
   }
 
   /** The first page of a chosen album; the permission and the album list stay as they are. */
@@ -157,7 +147,7 @@ export class GalleryPickerController {
   }
 
   async loadMoreGalleryAssets(): Promise<void> {
-    const { selectedAlbum: album, loading, loadingMore, hasMore, nextPage } = this.state;
+    const { selectedAlbum: album, loading, loadingMore, hasMore, nextPage } = this.getSnapshot();
     if (!album || loading || loadingMore || !hasMore || this.disposed) return;
     this.update({ loadingMore: true });
     const ticket = this.life.begin(this.generation);
@@ -165,7 +155,7 @@ export class GalleryPickerController {
       const page = await this.deps.library.assetPage(album, nextPage, GALLERY_PAGE_SIZE);
       if (ticket.isCurrent()) {
         this.update({
-          assets: [...this.state.assets, ...page],
+          assets: [...this.getSnapshot().assets, ...page],
           nextPage: nextPage + 1,
           hasMore: isFullPage(page),
         });
@@ -188,16 +178,16 @@ export class GalleryPickerController {
   }
 
   selectGalleryFilter(filter: LocalMediaFilter): void {
-    if (filter === this.state.filter) return;
+    if (filter === this.getSnapshot().filter) return;
     this.update({ filter, selectedAsset: null });
     void this.refreshGalleryPicker(true);
   }
 
   /** The album title: the inline list in compact mode, else the album sheet; nothing without albums. */
   chooseGalleryAlbum(): void {
-    if (this.state.albums.length === 0) return;
+    if (this.getSnapshot().albums.length === 0) return;
     if (this.options.compact) {
-      this.update({ albumListOpen: !this.state.albumListOpen });
+      this.update({ albumListOpen: !this.getSnapshot().albumListOpen });
       return;
     }
     this.update({ albumSheetOpen: true });
@@ -215,23 +205,23 @@ export class GalleryPickerController {
   }
 
   tapGalleryAsset(asset: MediaAsset): void {
-    if (this.state.preparing) return;
+    if (this.getSnapshot().preparing) return;
     if (this.options.pickOnTap) {
       void this.confirmGalleryPick(asset);
       return;
     }
-    const alreadySelected = this.state.selectedAsset?.id === asset.id;
+    const alreadySelected = this.getSnapshot().selectedAsset?.id === asset.id;
     this.update({ selectedAsset: alreadySelected ? null : asset });
   }
 
   previewGalleryAsset(asset: MediaAsset): void {
-    if (!this.state.preparing) void this.confirmGalleryPick(asset, true);
+    if (!this.getSnapshot().preparing) void this.confirmGalleryPick(asset, true);
   }
 
   /** Turns the asset (or the selected one) into a file and hands it on; one pick at a time. */
   async confirmGalleryPick(asset?: MediaAsset, preview = false): Promise<void> {
-    const target = asset ?? this.state.selectedAsset;
-    if (!target || this.state.preparing || this.disposed) return;
+    const target = asset ?? this.getSnapshot().selectedAsset;
+    if (!target || this.getSnapshot().preparing || this.disposed) return;
     this.update({ preparing: true });
     let media: ResolvedPickedMedia;
     try {
@@ -254,7 +244,7 @@ export class GalleryPickerController {
   publishPendingPicks(empty: boolean): void {
     const notify = this.options.onPendingPicksChanged;
     if (!notify) return;
-    notify(empty ? [] : this.state.assets.map((asset) => galleryPendingPick(asset, this.deps)));
+    notify(empty ? [] : this.getSnapshot().assets.map((asset) => galleryPendingPick(asset, this.deps)));
   }
 
   async openGalleryPhotoSettings(): Promise<void> {
@@ -269,7 +259,7 @@ export class GalleryPickerController {
 
   /** The system back action; true when the picker used it to close its inline album list. */
   handleSystemBack(): boolean {
-    if (!this.state.albumListOpen) return false;
+    if (!this.getSnapshot().albumListOpen) return false;
     this.update({ albumListOpen: false });
     return true;
   }
@@ -289,7 +279,7 @@ export class GalleryPickerController {
 
   private async loadLibrary(request: boolean, ticket: ReplyTicket): Promise<void> {
     const { library } = this.deps;
-    const type = mediaRequestTypeOf(this.state.filter);
+    const type = mediaRequestTypeOf(this.getSnapshot().filter);
     const permission = await withTimeout(
       request ? library.requestPermission(type) : library.permissionState(type),
       PERMISSION_TIMEOUT_MS,
@@ -300,11 +290,11 @@ export class GalleryPickerController {
       return;
     }
     const albums = await withTimeout(
-      library.albums(mediaRequestTypeOf(this.state.filter)),
+      library.albums(mediaRequestTypeOf(this.getSnapshot().filter)),
       ALBUMS_TIMEOUT_MS,
       () => new Error('album list timed out'),
     );
-    const album = preferredAlbum(albums, this.state.selectedAlbum);
+    const album = preferredAlbum(albums, this.getSnapshot().selectedAlbum);
     const page = album
       ? await withTimeout(
           library.assetPage(album, 0, GALLERY_PAGE_SIZE),
@@ -344,10 +334,8 @@ export class GalleryPickerController {
     void this.refreshGalleryPicker(false);
   };
 
-  private update(patch: Partial<GalleryPickerState>): void {
-    if (this.disposed) return;
-    this.state = { ...this.state, ...patch };
-    for (const listener of [...this.listeners]) listener();
+  protected override update(patch: Partial<GalleryPickerState>): void {
+    if (!this.disposed) super.update(patch);
   }
 }
 

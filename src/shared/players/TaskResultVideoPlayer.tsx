@@ -2,12 +2,12 @@ import { useEffect } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { VideoPlayers } from '../../platform/videoPlayer';
+import { useOwnedController, useViewStore } from '../state/useViewStore';
 import { aspectRatioOf, sliderRange } from './playerClock';
 import { PlayOverlayIcon } from './playerIcons';
 import { PlayerSlider } from './PlayerSlider';
 import { PlayerSurface } from './PlayerSurface';
 import { TASK_RESULT_VIDEO_FAILED_TEXT, TaskResultVideoPlayerState } from './taskResultVideoPlayer';
-import { useOwnedController, useViewStore } from './useViewStore';
 
 export interface TaskResultVideoPlayerProps {
   readonly players: VideoPlayers;

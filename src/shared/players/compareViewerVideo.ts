@@ -1,8 +1,8 @@
 import type { VideoPlayer, VideoPlayers } from '../../platform/videoPlayer';
 import { PageLifecycle } from '../lifecycle/pageLifecycle';
+import { ViewStore } from '../state/viewStore';
 import { disposePlayerQuietly } from './playerControl';
 import { plainPlayerSource } from './playerSource';
-import { ViewStore } from './viewStore';
 
 /** Resolves a relative address against the API base address; an absolute one stays (the `ApiClient`). */
 export interface ApiUrlResolver {
@@ -66,10 +66,10 @@ export class CompareViewerVideo extends ViewStore<CompareViewerVideoSnapshot> {
   async loadCompareViewerVideo(): Promise<void> {
     if (this.item.mediaType !== 'video' || this.started || this.disposed) return;
     this.started = true;
-    this.update({ loading: true, failed: false });
+    this.revise({ loading: true, failed: false });
     const result = await this.openResult();
     if (!result) {
-      this.update({ loading: false, failed: true });
+      this.revise({ loading: false, failed: true });
       return;
     }
     const original = this.disposed ? null : await this.openOriginal();
@@ -80,9 +80,9 @@ export class CompareViewerVideo extends ViewStore<CompareViewerVideoSnapshot> {
     }
     this.unpublished.clear();
     for (const player of [result, original]) {
-      if (player) this.removers.push(player.addListener(() => this.update({})));
+      if (player) this.removers.push(player.addListener(() => this.revise({})));
     }
-    this.update({
+    this.revise({
       resultPlayer: result,
       originalPlayer: original,
       loading: false,
@@ -139,7 +139,8 @@ export class CompareViewerVideo extends ViewStore<CompareViewerVideoSnapshot> {
     this.unpublished.clear();
   }
 
-  private update(change: Partial<Omit<CompareViewerVideoSnapshot, 'revision'>>): void {
+  /** Every change moves the revision on, also one that changes no field (a player's progress). */
+  private revise(change: Partial<Omit<CompareViewerVideoSnapshot, 'revision'>>): void {
     if (this.disposed) return;
     const current = this.getSnapshot();
     this.publish({ ...current, ...change, revision: current.revision + 1 });

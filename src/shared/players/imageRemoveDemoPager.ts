@@ -1,8 +1,8 @@
 import type { VideoPlayer, VideoPlayers } from '../../platform/videoPlayer';
 import { PageLifecycle } from '../lifecycle/pageLifecycle';
+import { ViewStore } from '../state/viewStore';
 import { disposePlayerQuietly } from './playerControl';
 import { plainPlayerSource } from './playerSource';
-import { ViewStore } from './viewStore';
 
 export const IMAGE_REMOVE_DEMO_FOLDER = '/quillaroon-staging/site-demos/image-remove/v1/';
 /** One demo per removal mode, in page order: pedestrians, clutter, text, marks. */

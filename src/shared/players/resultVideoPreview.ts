@@ -4,9 +4,9 @@ import type { AppLifecycle, AppLifecycleState } from '../../platform/appLifecycl
 import type { VideoPlayer, VideoPlayerValue, VideoPlayers } from '../../platform/videoPlayer';
 import { PageLifecycle, type Generation } from '../lifecycle/pageLifecycle';
 import type { RouteVisibility, RouteVisibilityEvent } from '../lifecycle/routeVisibility';
+import { ViewStore } from '../state/viewStore';
 import { disposePlayerQuietly, initialiseWithin, isAtEnd, pauseVideoIgnoringErrors } from './playerControl';
 import { plainPlayerSource } from './playerSource';
-import { ViewStore } from './viewStore';
 
 export const RESULT_PREVIEW_UNAVAILABLE_TEXT = '结果预览暂不可用，请重新加载';
 export const RESULT_PREVIEW_PLAYBACK_FAILED_TEXT = '视频加载失败，请重新加载';
@@ -31,12 +31,26 @@ export interface ResultVideoPreviewSnapshot {
   readonly value: VideoPlayerValue | null;
 }
 
+/** The preview's snapshots. Held, not extended: the preview's own `update` is its reload for another task. */
+class PreviewSnapshots extends ViewStore<ResultVideoPreviewSnapshot> {
+  show(next: ResultVideoPreviewSnapshot): void {
+    this.publish(next);
+  }
+
+  release(): void {
+    this.releaseViews();
+  }
+}
+
 /**
  * The streamed preview of a task's result video. Each load raises the load generation, so a reload or a
  * new task supersedes a load in flight, and the superseded player is released at once. Leaving the app or
  * covering the page pauses the video; nothing plays it again by itself.
  */
-export class ResultVideoPreviewState extends ViewStore<ResultVideoPreviewSnapshot> {
+export class ResultVideoPreviewState {
+  private readonly snapshots = new PreviewSnapshots({ player: null, error: null, value: null });
+  readonly subscribe = this.snapshots.subscribe;
+  readonly getSnapshot = this.snapshots.getSnapshot;
   private readonly life: PageLifecycle;
   private readonly loadGeneration: Generation;
   private readonly players: VideoPlayers;
@@ -51,7 +65,6 @@ export class ResultVideoPreviewState extends ViewStore<ResultVideoPreviewSnapsho
     private service: FrameInterpolationResultSource,
     private taskId: string,
   ) {
-    super({ player: null, error: null, value: null });
     this.players = deps.players;
     this.life = new PageLifecycle({
       appLifecycle: deps.appLifecycle,
@@ -140,7 +153,7 @@ export class ResultVideoPreviewState extends ViewStore<ResultVideoPreviewSnapsho
 
   dispose(): void {
     this.life.dispose();
-    this.releaseViews();
+    this.snapshots.release();
   }
 
   private readonly onPlayerChanged = (value: VideoPlayerValue): void => {
@@ -173,6 +186,6 @@ export class ResultVideoPreviewState extends ViewStore<ResultVideoPreviewSnapsho
   private rebuild(): void {
     if (this.disposed) return;
     const player = this.player;
-    this.publish({ player, error: this.error, value: player?.value ?? null });
+    this.snapshots.show({ player, error: this.error, value: player?.value ?? null });
   }
 }

@@ -1,9 +1,9 @@
 import { roundHalfAwayFromZero } from '../../core/rounding';
 import type { VideoPlayer, VideoPlayerValue, VideoPlayers } from '../../platform/videoPlayer';
 import { PageLifecycle } from '../lifecycle/pageLifecycle';
+import { ViewStore } from '../state/viewStore';
 import { disposePlayerQuietly, isAtEnd } from './playerControl';
 import { plainPlayerSource } from './playerSource';
-import { ViewStore } from './viewStore';
 
 export const TASK_RESULT_VIDEO_FAILED_TEXT = '视频加载失败，请重新打开任务';
 

@@ -1,7 +1,8 @@
-import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { AppToastController, ShownAppToast } from './appToastController';
+import { useViewStore } from '../state/useViewStore';
+import type { AppToastController } from './appToastController';
 
 const AppToastContext = createContext<AppToastController | null>(null);
 
@@ -28,16 +29,12 @@ export function useAppToast(): AppToastController {
   return controller;
 }
 
-function useShownAppToast(controller: AppToastController): ShownAppToast | null {
-  return useSyncExternalStore(controller.subscribe, controller.getSnapshot);
-}
-
 /**
  * The toast on screen, centred over the whole app. Without an action every touch goes through to the page;
  * with one, only the card itself takes touches.
  */
 export function AppToastOverlay({ controller }: { controller: AppToastController }) {
-  const toast = useShownAppToast(controller);
+  const toast = useViewStore(controller);
   if (!toast) return null;
   return (
     <View testID="app-toast-layer" pointerEvents={toast.retry ? 'box-none' : 'none'} style={styles.layer}>

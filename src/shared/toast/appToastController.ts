@@ -1,3 +1,5 @@
+import { ViewStore } from '../state/viewStore';
+
 /** How long a toast stays when its caller names no duration. */
 export const DEFAULT_TOAST_DURATION_MS = 3000;
 /** The duration of `showPageToast`, the one most pages use. */
@@ -38,22 +40,16 @@ interface CurrentToast {
 
 /**
  * The app's single toast: showing one removes the one on screen at once. The app makes one controller and
- * hands it to the overlay and the pages; a view reads it with `useSyncExternalStore(subscribe, getSnapshot)`.
+ * hands it to the overlay and the pages; a view reads the toast on screen with `useViewStore`.
  */
-export class AppToastController {
+export class AppToastController extends ViewStore<ShownAppToast | null> {
   private current: CurrentToast | null = null;
   private nextId = 1;
   private disposed = false;
-  private readonly listeners = new Set<() => void>();
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  readonly getSnapshot = (): ShownAppToast | null => this.current?.toast ?? null;
+  constructor() {
+    super(null);
+  }
 
   showToastOverlay(message: string, options: AppToastOptions = {}): DismissAppToast {
     if (this.disposed) return () => {};
@@ -93,7 +89,9 @@ export class AppToastController {
     this.cancelTimer();
     this.current = null;
     this.disposed = true;
-    this.listeners.clear();
+    // The views let go first: the toast leaves the snapshot without drawing anything.
+    this.releaseViews();
+    this.notify();
   }
 
   /** A second tap that lands before the button is gone finds the toast closed and runs nothing. */
@@ -115,6 +113,6 @@ export class AppToastController {
   }
 
   private notify(): void {
-    for (const listener of [...this.listeners]) listener();
+    this.publish(this.current?.toast ?? null);
   }
 }

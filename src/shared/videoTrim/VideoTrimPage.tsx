@@ -18,7 +18,7 @@ import type { VideoPlayer, VideoPlayerValue } from '../../platform/videoPlayer';
 import { aspectRatioOf } from '../players/playerClock';
 import { PauseIcon, PlayIcon } from '../players/playerIcons';
 import { PlayerSurface } from '../players/PlayerSurface';
-import { useOwnedController, useViewStore } from '../players/useViewStore';
+import { useOwnedController, useViewStore } from '../state/useViewStore';
 import {
   TIMELINE_SLOTS,
   formatTrimSeconds,

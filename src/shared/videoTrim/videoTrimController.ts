@@ -11,7 +11,7 @@ import {
 import { PageLifecycle } from '../lifecycle/pageLifecycle';
 import type { PickedMediaFile } from '../pickedMediaFile';
 import { disposePlayerQuietly, pauseVideoIgnoringErrors } from '../players/playerControl';
-import { ViewStore } from '../players/viewStore';
+import { ViewStore } from '../state/viewStore';
 import {
   DEFAULT_MAX_CLIP_SECONDS,
   DEFAULT_MIN_CLIP_SECONDS,

@@ -3,13 +3,13 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { ViewStore } from './viewStore';
 
 /** The controller's current snapshot; the view draws again whenever the controller publishes. */
-export function useViewStore<S>(store: ViewStore<S>): S {
+export function useViewStore<S>(store: Pick<ViewStore<S>, 'subscribe' | 'getSnapshot'>): S {
   return useSyncExternalStore(store.subscribe, store.getSnapshot);
 }
 
-/** What a view owns: started once it is shown, disposed when it goes. */
+/** What a view owns: started once it is shown, when it has something to start, and disposed when it goes. */
 export interface OwnedController {
-  start(): void;
+  start?(): void;
   dispose(): void;
 }
 
@@ -20,7 +20,7 @@ export interface OwnedController {
 export function useOwnedController<C extends OwnedController>(create: () => C): C {
   const [controller] = useState(create);
   useEffect(() => {
-    controller.start();
+    controller.start?.();
     return () => controller.dispose();
   }, [controller]);
   return controller;
