@@ -10,21 +10,25 @@ import {
   processingBadgePicturePaths,
   type ProcessingFeature,
 } from '../src/shared/badge/processingFeature';
-import { WHITE, disc, writePicture, type Paint, type Rgb, type Shape } from './pngArt';
+import {
+  WHITE,
+  capsule,
+  disc,
+  hslToRgb,
+  minus,
+  rect,
+  triangle,
+  union,
+  writePicture,
+  type Paint,
+  type Rgb,
+  type Shape,
+} from './pngArt';
 
 const RING_SIDE = 384;
 const EMBLEM_SIDE = 288;
 
 // ---- Colours ----
-
-function hslToRgb(hue: number, saturation: number, lightness: number): Rgb {
-  const a = saturation * Math.min(lightness, 1 - lightness);
-  const channel = (n: number) => {
-    const k = (n + hue / 30) % 12;
-    return Math.round(255 * (lightness - a * Math.max(-1, Math.min(k - 3, 9 - k, 1))));
-  };
-  return [channel(0), channel(8), channel(4)];
-}
 
 /** Hues spread evenly round the wheel, so that no two tools share a colour. */
 function toolColour(feature: ProcessingFeature): Rgb {
@@ -41,48 +45,10 @@ const annulus =
     return d >= inner * inner && d <= outer * outer;
   };
 
-const rect =
-  (left: number, top: number, right: number, bottom: number): Shape =>
-  (x, y) =>
-    x >= left && x <= right && y >= top && y <= bottom;
-
-/** A stroke of the given half-width from (ax, ay) to (bx, by) with round ends. */
-const capsule =
-  (ax: number, ay: number, bx: number, by: number, halfWidth: number): Shape =>
-  (x, y) => {
-    const dx = bx - ax;
-    const dy = by - ay;
-    const along = Math.max(0, Math.min(1, ((x - ax) * dx + (y - ay) * dy) / (dx * dx + dy * dy)));
-    return (x - ax - along * dx) ** 2 + (y - ay - along * dy) ** 2 <= halfWidth * halfWidth;
-  };
-
-/** A triangle given by its three corners, in any winding. */
-const triangle = (points: readonly [number, number][]): Shape => {
-  const [a, b, c] = points;
-  const side = (p: [number, number], q: [number, number], x: number, y: number) =>
-    (q[0] - p[0]) * (y - p[1]) - (q[1] - p[1]) * (x - p[0]);
-  return (x, y) => {
-    const s1 = side(a, b, x, y);
-    const s2 = side(b, c, x, y);
-    const s3 = side(c, a, x, y);
-    return (s1 >= 0 && s2 >= 0 && s3 >= 0) || (s1 <= 0 && s2 <= 0 && s3 <= 0);
-  };
-};
-
 const diamond =
   (cx: number, cy: number, rx: number, ry: number): Shape =>
   (x, y) =>
     Math.abs(x - cx) / rx + Math.abs(y - cy) / ry <= 1;
-
-const union =
-  (...shapes: Shape[]): Shape =>
-  (x, y) =>
-    shapes.some((shape) => shape(x, y));
-
-const minus =
-  (shape: Shape, hole: Shape): Shape =>
-  (x, y) =>
-    shape(x, y) && !hole(x, y);
 
 const STROKE = 0.075;
 /** How much larger than its own coordinates a glyph is drawn on the emblem. */

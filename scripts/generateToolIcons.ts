@@ -5,98 +5,29 @@
  * The credits coin and the logo belong to scripts/generateAccountArt.ts and are left alone.
  * Run with `npx tsx scripts/generateToolIcons.ts`; the output is deterministic.
  */
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { deflateSync } from 'node:zlib';
+import { join } from 'node:path';
 
-type Rgb = readonly [number, number, number];
-interface Colour {
-  readonly rgb: Rgb;
-  readonly alpha: number;
-}
-/** Colour at a point in the picture's own coordinates, or null where nothing is painted. */
-type Paint = (x: number, y: number) => Colour | null;
-/** Coverage test in unit coordinates: x and y run from -1 to 1 across an icon. */
-type Shape = (x: number, y: number) => boolean;
+import {
+  WHITE,
+  capsule,
+  disc,
+  hslToRgb,
+  minus,
+  rect,
+  triangle,
+  union,
+  writeAsset,
+  writePng,
+  type Colour,
+  type Paint,
+  type Rgb,
+  type Shape,
+} from './pngArt';
 
-const WHITE: Rgb = [255, 255, 255];
 const ICON_SIDE = 128;
 const PROTOTYPE = 'assets/miniapp/icons/prototype/';
 
-// ---- PNG encoding (8-bit RGBA, no interlace, filter 0 on every row) ----
-
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k += 1) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function crc32(bytes: Buffer): number {
-  let c = 0xffffffff;
-  for (const byte of bytes) c = CRC_TABLE[(c ^ byte) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function pngChunk(type: string, data: Buffer): Buffer {
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(data.length, 0);
-  head.write(type, 4, 'ascii');
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
-  return Buffer.concat([head, data, crc]);
-}
-
-function encodePng(width: number, height: number, rgba: Uint8Array): Buffer {
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 6, 0, 0, 0], 8);
-  const rowLength = width * 4 + 1;
-  const raw = Buffer.alloc(rowLength * height);
-  for (let y = 0; y < height; y += 1) {
-    raw.set(rgba.subarray(y * width * 4, (y + 1) * width * 4), y * rowLength + 1);
-  }
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    pngChunk('IHDR', header),
-    pngChunk('IDAT', deflateSync(raw, { level: 9 })),
-    pngChunk('IEND', Buffer.alloc(0)),
-  ]);
-}
-
-// ---- Rasterising with supersampled coverage ----
-
-function rasterise(width: number, height: number, subsamples: number, paint: Paint): Uint8Array {
-  const rgba = new Uint8Array(width * height * 4);
-  const samples = subsamples * subsamples;
-  for (let py = 0; py < height; py += 1) {
-    for (let px = 0; px < width; px += 1) {
-      let r = 0;
-      let g = 0;
-      let b = 0;
-      let a = 0;
-      for (let s = 0; s < samples; s += 1) {
-        const hit = paint(
-          px + ((s % subsamples) + 0.5) / subsamples,
-          py + (Math.floor(s / subsamples) + 0.5) / subsamples,
-        );
-        if (!hit) continue;
-        r += hit.rgb[0] * hit.alpha;
-        g += hit.rgb[1] * hit.alpha;
-        b += hit.rgb[2] * hit.alpha;
-        a += hit.alpha;
-      }
-      if (a === 0) continue;
-      const at = (py * width + px) * 4;
-      // Stored unpremultiplied, as PNG wants.
-      rgba.set(
-        [Math.round(r / a), Math.round(g / a), Math.round(b / a), Math.round((a / samples) * 255)],
-        at,
-      );
-    }
-  }
-  return rgba;
-}
+// ---- Layers ----
 
 function over(top: Colour, below: Colour): Colour {
   const alpha = top.alpha + below.alpha * (1 - top.alpha);
@@ -120,15 +51,6 @@ function stack(...layers: Paint[]): Paint {
 
 // ---- Colours ----
 
-function hslToRgb(hue: number, saturation: number, lightness: number): Rgb {
-  const a = saturation * Math.min(lightness, 1 - lightness);
-  const channel = (n: number) => {
-    const k = (n + hue / 30) % 12;
-    return Math.round(255 * (lightness - a * Math.max(-1, Math.min(k - 3, 9 - k, 1))));
-  };
-  return [channel(0), channel(8), channel(4)];
-}
-
 function mixRgb(from: Rgb, to: Rgb, t: number): Rgb {
   const u = Math.min(1, Math.max(0, t));
   return [0, 1, 2].map((i) => from[i] + (to[i] - from[i]) * u) as unknown as Rgb;
@@ -144,11 +66,6 @@ function smooth(edge0: number, edge1: number, value: number): number {
 }
 
 // ---- Shapes ----
-
-const disc =
-  (cx: number, cy: number, r: number): Shape =>
-  (x, y) =>
-    (x - cx) ** 2 + (y - cy) ** 2 <= r * r;
 
 const ring = (cx: number, cy: number, inner: number, outer: number): Shape =>
   minus(disc(cx, cy, outer), disc(cx, cy, inner));
@@ -167,9 +84,6 @@ const roundRect =
     return dx * dx + dy * dy <= radius * radius;
   };
 
-const rect = (left: number, top: number, right: number, bottom: number): Shape =>
-  roundRect(left, top, right, bottom, 0);
-
 /** A rounded outline of the given stroke width. */
 const frame = (left: number, top: number, right: number, bottom: number, radius: number, stroke: number) =>
   minus(
@@ -177,31 +91,9 @@ const frame = (left: number, top: number, right: number, bottom: number, radius:
     roundRect(left + stroke, top + stroke, right - stroke, bottom - stroke, Math.max(0, radius - stroke)),
   );
 
-/** A stroke from (ax, ay) to (bx, by) with round ends. */
-const capsule =
-  (ax: number, ay: number, bx: number, by: number, half: number): Shape =>
-  (x, y) => {
-    const dx = bx - ax;
-    const dy = by - ay;
-    const along = Math.max(0, Math.min(1, ((x - ax) * dx + (y - ay) * dy) / (dx * dx + dy * dy)));
-    return (x - ax - along * dx) ** 2 + (y - ay - along * dy) ** 2 <= half * half;
-  };
-
 /** A stroked path through the points. */
 const polyline = (points: readonly [number, number][], half: number): Shape =>
   union(...points.slice(1).map(([x, y], i) => capsule(points[i][0], points[i][1], x, y, half)));
-
-const triangle = (points: readonly [number, number][]): Shape => {
-  const [a, b, c] = points;
-  const side = (p: [number, number], q: [number, number], x: number, y: number) =>
-    (q[0] - p[0]) * (y - p[1]) - (q[1] - p[1]) * (x - p[0]);
-  return (x, y) => {
-    const s1 = side(a, b, x, y);
-    const s2 = side(b, c, x, y);
-    const s3 = side(c, a, x, y);
-    return (s1 >= 0 && s2 >= 0 && s3 >= 0) || (s1 <= 0 && s2 <= 0 && s3 <= 0);
-  };
-};
 
 /** A four-pointed star with concave sides. */
 const sparkle =
@@ -211,14 +103,6 @@ const sparkle =
     const dy = Math.abs(y - cy) / r;
     return Math.sqrt(dx) + Math.sqrt(dy) <= 1;
   };
-
-function union(...shapes: Shape[]): Shape {
-  return (x, y) => shapes.some((shape) => shape(x, y));
-}
-
-function minus(shape: Shape, hole: Shape): Shape {
-  return (x, y) => shape(x, y) && !hole(x, y);
-}
 
 function moved(shape: Shape, dx: number, dy: number, scale = 1): Shape {
   return (x, y) => shape((x - dx) / scale, (y - dy) / scale);
@@ -548,40 +432,32 @@ const DEFAULT_AVATAR_SVG = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0
 
 // ---- Writing ----
 
-function write(root: string, path: string, bytes: Buffer | string): void {
-  const target = join(root, path);
-  mkdirSync(dirname(target), { recursive: true });
-  writeFileSync(target, bytes);
-}
-
-function writePng(
-  root: string,
-  path: string,
-  width: number,
-  height: number,
-  subsamples: number,
-  paint: Paint,
-): void {
-  write(root, path, encodePng(width, height, rasterise(width, height, subsamples, paint)));
-}
-
 function main(): void {
   const root = join(__dirname, '..');
   const files = Object.keys(MARKS);
+  const icon = { width: ICON_SIDE, height: ICON_SIDE, subsamples: 4 };
   files.forEach((file, index) => {
     writePng(
       root,
       `${PROTOTYPE}${file}.png`,
-      ICON_SIDE,
-      ICON_SIDE,
-      4,
+      icon,
       toolIconPaint(MARKS[file], iconColour(index, files.length)),
     );
   });
-  write(root, 'assets/miniapp/icons/linear/text-replace-primary.svg', TEXT_REPLACE_SVG);
-  writePng(root, 'assets/miniapp/brand-wordmark-cat-v1.png', 94 * 3, 36 * 3, 4, wordmarkPaint(3));
-  writePng(root, 'assets/miniapp/home-b3-hero-background-v1.png', HERO_WIDTH, HERO_HEIGHT, 2, heroPaint());
-  write(root, 'assets/miniapp/default-account-avatar.svg', DEFAULT_AVATAR_SVG);
+  writeAsset(root, 'assets/miniapp/icons/linear/text-replace-primary.svg', TEXT_REPLACE_SVG);
+  writePng(
+    root,
+    'assets/miniapp/brand-wordmark-cat-v1.png',
+    { width: 94 * 3, height: 36 * 3, subsamples: 4 },
+    wordmarkPaint(3),
+  );
+  writePng(
+    root,
+    'assets/miniapp/home-b3-hero-background-v1.png',
+    { width: HERO_WIDTH, height: HERO_HEIGHT, subsamples: 2 },
+    heroPaint(),
+  );
+  writeAsset(root, 'assets/miniapp/default-account-avatar.svg', DEFAULT_AVATAR_SVG);
   console.log(`wrote ${files.length} tool icons, 2 vector pictures and 2 brand pictures`);
 }
 

@@ -7,13 +7,22 @@ import { dirname, join } from 'node:path';
 import { deflateSync } from 'node:zlib';
 
 export type Rgb = readonly [number, number, number];
-/** Coverage test of a shape in unit coordinates: x and y run from -1 to 1 across the picture. */
+/** A colour and its opacity (0..1). */
+export interface Colour {
+  readonly rgb: Rgb;
+  readonly alpha: number;
+}
+/**
+ * Coverage test of a shape at a point. Square pictures use unit coordinates, x and y running from -1 to 1
+ * across the picture; a script painting in pixels may build its shapes in pixels too.
+ */
 export type Shape = (x: number, y: number) => boolean;
-/** Colour and opacity (0..1) at a point in unit coordinates, or null where nothing is painted. */
-export type Paint = (x: number, y: number) => { rgb: Rgb; alpha: number } | null;
+/** Colour at a point, in the coordinates of the shapes it is built from; null where nothing is painted. */
+export type Paint = (x: number, y: number) => Colour | null;
 
 export const WHITE: Rgb = [255, 255, 255];
 
+/** Samples per pixel in each direction of a square picture. */
 const SUBSAMPLES = 4;
 
 // ---- PNG encoding (8-bit RGBA, no interlace, filter 0 on every row) ----
@@ -60,41 +69,78 @@ export function encodePng(width: number, height: number, rgba: Uint8Array): Buff
 
 // ---- Rasterising with supersampled coverage ----
 
-/** The RGBA pixels of a square picture `side` pixels wide, painted by `paint`. */
-function rasterise(side: number, paint: Paint): Uint8Array {
-  const rgba = new Uint8Array(side * side * 4);
-  const samples = SUBSAMPLES * SUBSAMPLES;
-  for (let py = 0; py < side; py += 1) {
-    for (let px = 0; px < side; px += 1) {
-      const sum = [0, 0, 0, 0];
+/**
+ * The RGBA pixels of a `width` × `height` picture, painted by `paint` in pixel coordinates (x from 0 to
+ * `width`), sampled `subsamples` times in each direction within every pixel.
+ */
+function rasterise(width: number, height: number, subsamples: number, paint: Paint): Uint8Array {
+  const rgba = new Uint8Array(width * height * 4);
+  const samples = subsamples * subsamples;
+  for (let py = 0; py < height; py += 1) {
+    for (let px = 0; px < width; px += 1) {
+      let r = 0;
+      let g = 0;
+      let b = 0;
+      let a = 0;
       for (let s = 0; s < samples; s += 1) {
-        const x = ((px + ((s % SUBSAMPLES) + 0.5) / SUBSAMPLES) / side) * 2 - 1;
-        const y = ((py + (Math.floor(s / SUBSAMPLES) + 0.5) / SUBSAMPLES) / side) * 2 - 1;
-        const hit = paint(x, y);
+        const hit = paint(
+          px + ((s % subsamples) + 0.5) / subsamples,
+          py + (Math.floor(s / subsamples) + 0.5) / subsamples,
+        );
         if (!hit) continue;
-        sum[0] += hit.rgb[0] * hit.alpha;
-        sum[1] += hit.rgb[1] * hit.alpha;
-        sum[2] += hit.rgb[2] * hit.alpha;
-        sum[3] += hit.alpha;
+        r += hit.rgb[0] * hit.alpha;
+        g += hit.rgb[1] * hit.alpha;
+        b += hit.rgb[2] * hit.alpha;
+        a += hit.alpha;
       }
-      const at = (py * side + px) * 4;
-      const alpha = sum[3] / samples;
-      if (alpha === 0) continue;
+      if (a === 0) continue;
       // Stored unpremultiplied, as PNG wants.
-      rgba[at] = Math.round(sum[0] / sum[3]);
-      rgba[at + 1] = Math.round(sum[1] / sum[3]);
-      rgba[at + 2] = Math.round(sum[2] / sum[3]);
-      rgba[at + 3] = Math.round(alpha * 255);
+      rgba.set(
+        [Math.round(r / a), Math.round(g / a), Math.round(b / a), Math.round((a / samples) * 255)],
+        (py * width + px) * 4,
+      );
     }
   }
   return rgba;
 }
 
-/** Paints a square picture and writes it as a PNG at `path` under `root`, making its folders. */
-export function writePicture(root: string, path: string, side: number, paint: Paint): void {
+// ---- Writing ----
+
+/** Writes `bytes` at `path` under `root`, making its folders. */
+export function writeAsset(root: string, path: string, bytes: Buffer | string): void {
   const target = join(root, path);
   mkdirSync(dirname(target), { recursive: true });
-  writeFileSync(target, encodePng(side, side, rasterise(side, paint)));
+  writeFileSync(target, bytes);
+}
+
+/** Paints a picture in pixel coordinates and writes it as a PNG at `path` under `root`, making folders. */
+export function writePng(
+  root: string,
+  path: string,
+  size: { readonly width: number; readonly height: number; readonly subsamples: number },
+  paint: Paint,
+): void {
+  const { width, height, subsamples } = size;
+  writeAsset(root, path, encodePng(width, height, rasterise(width, height, subsamples, paint)));
+}
+
+/** Paints a square picture `side` pixels wide in unit coordinates and writes it as a PNG like `writePng`. */
+export function writePicture(root: string, path: string, side: number, paint: Paint): void {
+  const unit = (pixel: number) => (pixel / side) * 2 - 1;
+  writePng(root, path, { width: side, height: side, subsamples: SUBSAMPLES }, (px, py) =>
+    paint(unit(px), unit(py)),
+  );
+}
+
+// ---- Colours ----
+
+export function hslToRgb(hue: number, saturation: number, lightness: number): Rgb {
+  const a = saturation * Math.min(lightness, 1 - lightness);
+  const channel = (n: number) => {
+    const k = (n + hue / 30) % 12;
+    return Math.round(255 * (lightness - a * Math.max(-1, Math.min(k - 3, 9 - k, 1))));
+  };
+  return [channel(0), channel(8), channel(4)];
 }
 
 // ---- Shapes ----
@@ -103,3 +149,41 @@ export const disc =
   (cx: number, cy: number, r: number): Shape =>
   (x, y) =>
     (x - cx) ** 2 + (y - cy) ** 2 <= r * r;
+
+export const rect =
+  (left: number, top: number, right: number, bottom: number): Shape =>
+  (x, y) =>
+    x >= left && x <= right && y >= top && y <= bottom;
+
+/** A stroke of the given half-width from (ax, ay) to (bx, by) with round ends. */
+export const capsule =
+  (ax: number, ay: number, bx: number, by: number, halfWidth: number): Shape =>
+  (x, y) => {
+    const dx = bx - ax;
+    const dy = by - ay;
+    const along = Math.max(0, Math.min(1, ((x - ax) * dx + (y - ay) * dy) / (dx * dx + dy * dy)));
+    return (x - ax - along * dx) ** 2 + (y - ay - along * dy) ** 2 <= halfWidth * halfWidth;
+  };
+
+/** A triangle given by its three corners, in any winding. */
+export const triangle = (points: readonly [number, number][]): Shape => {
+  const [a, b, c] = points;
+  const side = (p: [number, number], q: [number, number], x: number, y: number) =>
+    (q[0] - p[0]) * (y - p[1]) - (q[1] - p[1]) * (x - p[0]);
+  return (x, y) => {
+    const s1 = side(a, b, x, y);
+    const s2 = side(b, c, x, y);
+    const s3 = side(c, a, x, y);
+    return (s1 >= 0 && s2 >= 0 && s3 >= 0) || (s1 <= 0 && s2 <= 0 && s3 <= 0);
+  };
+};
+
+export const union =
+  (...shapes: Shape[]): Shape =>
+  (x, y) =>
+    shapes.some((shape) => shape(x, y));
+
+export const minus =
+  (shape: Shape, hole: Shape): Shape =>
+  (x, y) =>
+    shape(x, y) && !hole(x, y);

@@ -26,22 +26,86 @@ interface GradientStop {
   readonly opacity?: number;
 }
 
-/** A rectangle filled with a linear gradient from (x1, y1) to (x2, y2), in fractions of the box. */
-function GradientBox(props: {
-  width: number;
-  height: number;
-  from: readonly [number, number];
-  to: readonly [number, number];
-  stops: readonly GradientStop[];
-  radius?: number;
-}) {
-  const { width, height, from, to, stops, radius = 0 } = props;
+/** A linear gradient from the box's top left corner towards `to`, in fractions of the box. */
+interface Gradient {
+  readonly to: readonly [number, number];
+  readonly stops: readonly GradientStop[];
+}
+
+/** Left to right, top to bottom, and corner to corner. */
+const ACROSS = [1, 0] as const;
+const DOWN = [0, 1] as const;
+const DIAGONAL = [1, 1] as const;
+
+/** The hero's dark ground behind everything else. */
+const HERO_GROUND: Gradient = {
+  to: DOWN,
+  stops: [
+    { offset: 0, color: HERO_GROUND_TOP },
+    { offset: 0.5, color: HERO_GROUND_MIDDLE },
+    { offset: 1, color: PAGE_COLOR },
+  ],
+};
+/** Shown in place of the hero art when it cannot load. */
+const HERO_ART_FALLBACK: Gradient = {
+  to: ACROSS,
+  stops: [
+    { offset: 0, color: '#0B0F26' },
+    { offset: 1, color: '#1C1640' },
+  ],
+};
+/** Laid over the hero art, so that it fades into the ground above and below. */
+const HERO_ART_FADE: Gradient = {
+  to: DOWN,
+  stops: [
+    { offset: 0, color: HERO_GROUND_MIDDLE },
+    { offset: 0.12, color: HERO_GROUND_MIDDLE, opacity: 0 },
+    { offset: 0.6, color: PAGE_COLOR, opacity: 0 },
+    { offset: 1, color: PAGE_COLOR },
+  ],
+};
+/** Darkens the left of the hero, behind the headline. */
+const HERO_LEFT_SHADE: Gradient = {
+  to: ACROSS,
+  stops: [
+    { offset: 0, color: PAGE_COLOR, opacity: 0.82 },
+    { offset: 0.78, color: PAGE_COLOR, opacity: 0 },
+  ],
+};
+/** Blends the hero's bottom into the page. */
+const HERO_BOTTOM_SHADE: Gradient = {
+  to: DOWN,
+  stops: [
+    { offset: 0, color: PAGE_COLOR, opacity: 0 },
+    { offset: 1, color: PAGE_COLOR },
+  ],
+};
+/** The short bar under the headline, fading out to the right. */
+const HEADLINE_BAR: Gradient = {
+  to: ACROSS,
+  stops: [
+    { offset: 0, color: '#C9B6FF' },
+    { offset: 1, color: '#C9B6FF', opacity: 0 },
+  ],
+};
+/** The ground of a featured tool's tile. */
+const TOOL_TILE: Gradient = {
+  to: DIAGONAL,
+  stops: [
+    { offset: 0, color: '#373342' },
+    { offset: 1, color: '#22212D' },
+  ],
+};
+
+/** A rectangle filled with `gradient`. */
+function GradientBox(props: { width: number; height: number; gradient: Gradient; radius?: number }) {
+  const { width, height, gradient, radius = 0 } = props;
   const id = useSvgId('home-gradient');
   return (
     <Svg width={width} height={height} style={StyleSheet.absoluteFill} pointerEvents="none">
       <Defs>
-        <LinearGradient id={id} x1={from[0]} y1={from[1]} x2={to[0]} y2={to[1]}>
-          {stops.map((stop) => (
+        <LinearGradient id={id} x1={0} y1={0} x2={gradient.to[0]} y2={gradient.to[1]}>
+          {gradient.stops.map((stop) => (
             <Stop
               key={stop.offset}
               offset={stop.offset}
@@ -66,16 +130,7 @@ function HeroArt({ width, height }: { width: number; height: number }) {
   if (failed) {
     return (
       <View testID="hero-art-fallback" style={box} pointerEvents="none">
-        <GradientBox
-          width={width}
-          height={height}
-          from={[0, 0]}
-          to={[1, 0]}
-          stops={[
-            { offset: 0, color: '#0B0F26' },
-            { offset: 1, color: '#1C1640' },
-          ]}
-        />
+        <GradientBox width={width} height={height} gradient={HERO_ART_FALLBACK} />
       </View>
     );
   }
@@ -89,18 +144,7 @@ function HeroArt({ width, height }: { width: number; height: number }) {
         onError={() => setFailed(true)}
         style={{ position: 'absolute', ...cover }}
       />
-      <GradientBox
-        width={width}
-        height={height}
-        from={[0, 0]}
-        to={[0, 1]}
-        stops={[
-          { offset: 0, color: HERO_GROUND_MIDDLE },
-          { offset: 0.12, color: HERO_GROUND_MIDDLE, opacity: 0 },
-          { offset: 0.6, color: PAGE_COLOR, opacity: 0 },
-          { offset: 1, color: PAGE_COLOR },
-        ]}
-      />
+      <GradientBox width={width} height={height} gradient={HERO_ART_FADE} />
     </View>
   );
 }
@@ -134,16 +178,7 @@ export function HomeHeroHeadline({ width, height, onHeadline }: HomeHeroHeadline
         </SvgText>
       </Svg>
       <View style={styles.headlineBar}>
-        <GradientBox
-          width={58}
-          height={2}
-          from={[0, 0]}
-          to={[1, 0]}
-          stops={[
-            { offset: 0, color: '#C9B6FF' },
-            { offset: 1, color: '#C9B6FF', opacity: 0 },
-          ]}
-        />
+        <GradientBox width={58} height={2} gradient={HEADLINE_BAR} />
       </View>
     </Pressable>
   );
@@ -170,17 +205,7 @@ export function HomeToolIconTile({ path, emphasised }: HomeToolIconTileProps) {
         emphasised ? styles.iconTileEmphasised : styles.iconTilePlain,
       ]}
     >
-      <GradientBox
-        width={width}
-        height={height}
-        radius={radius}
-        from={[0, 0]}
-        to={[1, 1]}
-        stops={[
-          { offset: 0, color: '#373342' },
-          { offset: 1, color: '#22212D' },
-        ]}
-      />
+      <GradientBox width={width} height={height} radius={radius} gradient={TOOL_TILE} />
       {source && <AssetImageIcon path={path} source={source} width={iconSize} height={iconSize} />}
     </View>
   );
@@ -237,38 +262,10 @@ export function HomeHeaderSection(props: HomeHeaderSectionProps) {
   const { width, heroHeight, headerRow, featuredEntries, onHeadline, onOpen } = props;
   return (
     <View testID="home-header-section" style={{ width, height: heroHeight }}>
-      <GradientBox
-        width={width}
-        height={heroHeight}
-        from={[0, 0]}
-        to={[0, 1]}
-        stops={[
-          { offset: 0, color: HERO_GROUND_TOP },
-          { offset: 0.5, color: HERO_GROUND_MIDDLE },
-          { offset: 1, color: PAGE_COLOR },
-        ]}
-      />
+      <GradientBox width={width} height={heroHeight} gradient={HERO_GROUND} />
       <HeroArt width={width} height={Math.max(0, heroHeight - HERO_CONTENT_TOP)} />
-      <GradientBox
-        width={width}
-        height={heroHeight}
-        from={[0, 0]}
-        to={[1, 0]}
-        stops={[
-          { offset: 0, color: PAGE_COLOR, opacity: 0.82 },
-          { offset: 0.78, color: PAGE_COLOR, opacity: 0 },
-        ]}
-      />
-      <GradientBox
-        width={width}
-        height={heroHeight}
-        from={[0, 0]}
-        to={[0, 1]}
-        stops={[
-          { offset: 0, color: PAGE_COLOR, opacity: 0 },
-          { offset: 1, color: PAGE_COLOR },
-        ]}
-      />
+      <GradientBox width={width} height={heroHeight} gradient={HERO_LEFT_SHADE} />
+      <GradientBox width={width} height={heroHeight} gradient={HERO_BOTTOM_SHADE} />
       <View style={[styles.headerRow, { width }]}>{headerRow}</View>
       <HomeHeroHeadline width={width} height={heroHeadlineHeight(heroHeight)} onHeadline={onHeadline} />
       <HomeHeroSummary entries={featuredEntries} onOpen={onOpen} />

@@ -1,25 +1,13 @@
 import { memo, useCallback, useEffect, useMemo, useState } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  Image,
-  Modal,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  type ListRenderItem,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-  useWindowDimensions,
-} from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { MediaAsset } from '../../platform/mediaLibrary';
-import { albumDisplayName } from '../gallery/GalleryCells';
-import { VideoCameraIcon } from '../gallery/galleryIcons';
+import { AlbumSheet, type AlbumSheetPalette } from '../gallery/AlbumSheet';
+import { FillImage, SelectionMarker, VideoDurationBadge, albumDisplayName } from '../gallery/GalleryCells';
+import { MediaFilterTabs } from '../gallery/MediaFilterTabs';
+import { MediaGrid } from '../gallery/MediaGrid';
 import { DARK_EDITOR_SEED } from '../kit/darkEditorColors';
-import { LOCAL_MEDIA_FILTERS, LOCAL_MEDIA_FILTER_LABELS } from '../media/localMediaFilter';
+import { LOCAL_MEDIA_FILTERS } from '../media/localMediaFilter';
 import { useOwnedController, useViewStore } from '../state/useViewStore';
 import {
   EditorMediaPickerController,
@@ -35,8 +23,6 @@ export interface EditorMediaPickerPageProps {
   readonly confirmLabel: string;
 }
 
-const COLUMNS = 3;
-const GRID_SPACING = 2;
 const LIMITED_ACCESS_TEXT = '当前仅可访问部分素材，选择更多照片和视频';
 
 /**
@@ -50,7 +36,12 @@ export function EditorMediaPickerPage({ deps, confirmLabel }: EditorMediaPickerP
   return (
     <View style={styles.page}>
       <AppBar controller={controller} state={state} />
-      <FilterRow controller={controller} state={state} />
+      <MediaFilterTabs
+        filters={LOCAL_MEDIA_FILTERS}
+        current={state.filter}
+        onSelect={(filter) => controller.selectFilter(filter)}
+        styles={filterTabStyles}
+      />
       <View style={styles.body}>
         {state.limited ? (
           <Pressable
@@ -64,7 +55,14 @@ export function EditorMediaPickerPage({ deps, confirmLabel }: EditorMediaPickerP
         <PickerBody controller={controller} state={state} />
       </View>
       <BottomArea controller={controller} state={state} confirmLabel={confirmLabel} />
-      <AlbumSheet controller={controller} state={state} />
+      <AlbumSheet
+        visible={state.albumSheetOpen}
+        albums={state.albums}
+        selectedAlbum={state.selectedAlbum}
+        palette={ALBUM_SHEET_PALETTE}
+        onClose={() => controller.closeAlbumSheet()}
+        onSelect={(album) => controller.selectAlbum(album)}
+      />
     </View>
   );
 }
@@ -88,30 +86,6 @@ function AppBar({ controller, state }: PartProps) {
         </Text>
         <Text style={styles.titleArrow}>▾</Text>
       </Pressable>
-    </View>
-  );
-}
-
-function FilterRow({ controller, state }: PartProps) {
-  return (
-    <View accessibilityRole="tablist" style={styles.filterRow}>
-      {LOCAL_MEDIA_FILTERS.map((filter) => {
-        const selected = filter === state.filter;
-        return (
-          <Pressable
-            key={filter}
-            accessibilityRole="tab"
-            accessibilityState={{ selected }}
-            onPress={() => controller.selectFilter(filter)}
-            style={styles.tab}
-          >
-            <Text style={[styles.tabLabel, selected && styles.tabLabelCurrent]}>
-              {LOCAL_MEDIA_FILTER_LABELS[filter]}
-            </Text>
-            <View style={[styles.tabBar, selected && styles.tabBarCurrent]} />
-          </Pressable>
-        );
-      })}
     </View>
   );
 }
@@ -178,14 +152,11 @@ function gridItems(state: EditorMediaPickerState): GridItem[] {
 }
 
 function PickerGrid({ controller, state }: PartProps) {
-  const window = useWindowDimensions();
-  const [width, setWidth] = useState(window.width);
   const items = useMemo(() => gridItems(state), [state]);
-  const cellSize = Math.max(0, (width - GRID_SPACING * (COLUMNS - 1)) / COLUMNS);
   const onTap = useCallback((asset: MediaAsset) => controller.tapAsset(asset), [controller]);
   const selectedId = state.selection[0]?.id;
 
-  const renderItem: ListRenderItem<GridItem> = ({ item }) => {
+  const renderCell = (item: GridItem, cellSize: number) => {
     const square = { width: cellSize, height: cellSize };
     if (item.kind === 'retry') {
       return (
@@ -218,24 +189,13 @@ function PickerGrid({ controller, state }: PartProps) {
     );
   };
 
-  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
-    controller.onGridScroll(contentSize.height - layoutMeasurement.height, contentOffset.y);
-  };
-
   return (
-    <FlatList
+    <MediaGrid
       testID="editor-picker-grid"
-      data={items}
-      numColumns={COLUMNS}
-      keyExtractor={(item) => item.key}
-      renderItem={renderItem}
-      columnWrapperStyle={styles.gridRow}
-      contentContainerStyle={styles.gridContent}
-      onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
-      onScroll={onScroll}
-      scrollEventThrottle={100}
-      extraData={`${selectedId}:${cellSize}`}
+      items={items}
+      renderCell={renderCell}
+      selectedId={selectedId}
+      onGridScroll={(scrollable, offset) => controller.onGridScroll(scrollable, offset)}
     />
   );
 }
@@ -253,11 +213,6 @@ function useThumbnail(thumbnails: EditorThumbnailCache, asset: MediaAsset): stri
     };
   }, [thumbnails, asset]);
   return uri;
-}
-
-function Thumbnail({ uri }: { uri: string | null }) {
-  if (!uri) return null;
-  return <Image source={{ uri }} resizeMethod="resize" resizeMode="cover" style={StyleSheet.absoluteFill} />;
 }
 
 interface AssetCellProps {
@@ -284,17 +239,12 @@ const EditorAssetCell = memo(function EditorAssetCell({
       onPress={() => onTap(asset)}
       style={[styles.cell, { width: size, height: size }]}
     >
-      <Thumbnail uri={uri} />
+      <FillImage uri={uri} />
       {selected ? <View style={styles.selectedTint} /> : null}
       {asset.type === 'video' ? (
-        <View style={styles.durationBadge}>
-          <VideoCameraIcon />
-          <Text style={styles.durationText}>{formatEditorVideoDuration(asset.durationSeconds)}</Text>
-        </View>
+        <VideoDurationBadge text={formatEditorVideoDuration(asset.durationSeconds)} />
       ) : null}
-      <View style={[styles.marker, selected && styles.markerSelected]}>
-        {selected ? <Text style={styles.check}>✓</Text> : null}
-      </View>
+      <SelectionMarker selected={selected} accent={ACCENT} />
     </Pressable>
   );
 });
@@ -348,7 +298,7 @@ function StripItem({
   return (
     <View style={styles.stripItem}>
       <View style={styles.stripThumb}>
-        <Thumbnail uri={uri} />
+        <FillImage uri={uri} />
       </View>
       <Pressable
         accessibilityRole="button"
@@ -365,51 +315,17 @@ function StripItem({
   );
 }
 
-function AlbumSheet({ controller, state }: PartProps) {
-  return (
-    <Modal
-      visible={state.albumSheetOpen}
-      transparent
-      animationType="slide"
-      onRequestClose={() => controller.closeAlbumSheet()}
-    >
-      <View style={styles.sheetLayer}>
-        <Pressable
-          accessibilityLabel="关闭"
-          style={styles.sheetBackdrop}
-          onPress={() => controller.closeAlbumSheet()}
-        />
-        <View style={styles.sheet}>
-          <ScrollView>
-            {state.albums.map((album) => {
-              const selected = album.id === state.selectedAlbum?.id;
-              return (
-                <Pressable
-                  key={album.id}
-                  accessibilityRole="button"
-                  accessibilityState={{ selected }}
-                  onPress={() => controller.selectAlbum(album)}
-                  style={styles.sheetRow}
-                >
-                  <Text numberOfLines={1} style={styles.sheetRowName}>
-                    {albumDisplayName(album)}
-                  </Text>
-                  {selected ? <Text style={styles.sheetCheck}>✓</Text> : null}
-                </Pressable>
-              );
-            })}
-          </ScrollView>
-        </View>
-      </View>
-    </Modal>
-  );
-}
-
 const ACCENT = DARK_EDITOR_SEED;
 const PAGE = '#0f1013';
 const SURFACE = '#1c1d22';
 const TEXT = '#ffffff';
 const MUTED = '#8d929c';
+const ALBUM_SHEET_PALETTE: AlbumSheetPalette = {
+  backdrop: 'rgba(0, 0, 0, 0.5)',
+  surface: SURFACE,
+  text: TEXT,
+  accent: ACCENT,
+};
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: PAGE },
@@ -417,12 +333,6 @@ const styles = StyleSheet.create({
   titleButton: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingHorizontal: 12, maxWidth: '70%' },
   title: { flexShrink: 1, fontSize: 17, fontWeight: '600', color: TEXT },
   titleArrow: { fontSize: 13, color: TEXT },
-  filterRow: { flexDirection: 'row', paddingHorizontal: 12, gap: 8 },
-  tab: { paddingHorizontal: 10, paddingTop: 6, alignItems: 'center' },
-  tabLabel: { fontSize: 15, color: MUTED, fontWeight: '400' },
-  tabLabelCurrent: { color: TEXT, fontWeight: '700' },
-  tabBar: { marginTop: 6, width: 24, height: 2, borderRadius: 1, backgroundColor: 'transparent' },
-  tabBarCurrent: { backgroundColor: TEXT },
   body: { flex: 1, paddingTop: 8 },
   banner: {
     marginHorizontal: 12,
@@ -437,38 +347,8 @@ const styles = StyleSheet.create({
   statusText: { fontSize: 15, color: MUTED, textAlign: 'center' },
   statusButton: { paddingHorizontal: 16, paddingVertical: 8, borderRadius: 18, backgroundColor: SURFACE },
   statusButtonLabel: { fontSize: 14, color: TEXT, fontWeight: '500' },
-  gridRow: { gap: GRID_SPACING },
-  gridContent: { gap: GRID_SPACING },
   cell: { backgroundColor: '#24262c', overflow: 'hidden' },
   selectedTint: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(52, 120, 238, 0.3)' },
-  durationBadge: {
-    position: 'absolute',
-    left: 4,
-    bottom: 4,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 3,
-    paddingHorizontal: 5,
-    paddingVertical: 2,
-    borderRadius: 8,
-    backgroundColor: 'rgba(0, 0, 0, 0.55)',
-  },
-  durationText: { color: TEXT, fontSize: 11, fontVariant: ['tabular-nums'] },
-  marker: {
-    position: 'absolute',
-    right: 6,
-    top: 6,
-    width: 22,
-    height: 22,
-    borderRadius: 11,
-    borderWidth: 1.5,
-    borderColor: TEXT,
-    backgroundColor: 'rgba(0, 0, 0, 0.2)',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  markerSelected: { backgroundColor: ACCENT, borderColor: ACCENT },
-  check: { color: TEXT, fontSize: 13, fontWeight: '700' },
   moreCell: { alignItems: 'center', justifyContent: 'center' },
   retryButton: { paddingHorizontal: 10, paddingVertical: 6, borderRadius: 14, backgroundColor: SURFACE },
   retryLabel: { fontSize: 13, color: TEXT },
@@ -501,16 +381,13 @@ const styles = StyleSheet.create({
   },
   confirmButtonDisabled: { opacity: 0.4 },
   confirmLabel: { fontSize: 15, fontWeight: '600', color: TEXT },
-  sheetLayer: { flex: 1, justifyContent: 'flex-end' },
-  sheetBackdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0, 0, 0, 0.5)' },
-  sheet: {
-    maxHeight: '60%',
-    borderTopLeftRadius: 16,
-    borderTopRightRadius: 16,
-    backgroundColor: SURFACE,
-    paddingVertical: 8,
-  },
-  sheetRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, paddingVertical: 14 },
-  sheetRowName: { flex: 1, fontSize: 15, color: TEXT },
-  sheetCheck: { fontSize: 16, color: ACCENT, fontWeight: '700' },
+});
+
+const filterTabStyles = StyleSheet.create({
+  row: { flexDirection: 'row', paddingHorizontal: 12, gap: 8 },
+  tab: { paddingHorizontal: 10, paddingTop: 6, alignItems: 'center' },
+  label: { fontSize: 15, color: MUTED, fontWeight: '400' },
+  labelCurrent: { color: TEXT, fontWeight: '700' },
+  bar: { marginTop: 6, width: 24, height: 2, borderRadius: 1, backgroundColor: 'transparent' },
+  barCurrent: { backgroundColor: TEXT },
 });

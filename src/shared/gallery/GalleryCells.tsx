@@ -8,6 +8,8 @@ import { AlbumPlaceholderIcon, ExpandIcon, VideoCameraIcon } from './galleryIcon
 import { GALLERY_THUMBNAIL_SIZE } from './galleryPickerController';
 
 export const ALL_MEDIA_ALBUM_NAME = '全部相册';
+/** The gallery picker's green, which fills a selected cell's marker. */
+const ACCENT = '#2f9e5b';
 
 export function albumDisplayName(album: MediaAlbum | null): string {
   return !album || album.isAll ? ALL_MEDIA_ALBUM_NAME : album.name;
@@ -29,6 +31,31 @@ function useLoaded<T>(load: () => Promise<T>): T | undefined {
     };
   }, [load]);
   return value;
+}
+
+/** A picture filling its parent, once its address is known. */
+export function FillImage({ uri }: { uri: string | null | undefined }) {
+  if (!uri) return null;
+  return <Image source={{ uri }} resizeMethod="resize" resizeMode="cover" style={StyleSheet.absoluteFill} />;
+}
+
+/** A video cell's length, at the cell's bottom left. */
+export function VideoDurationBadge({ text }: { text: string }) {
+  return (
+    <View style={styles.durationBadge}>
+      <VideoCameraIcon />
+      <Text style={styles.durationText}>{text}</Text>
+    </View>
+  );
+}
+
+/** The round selection marker at a cell's top right, filled with `accent` and checked when selected. */
+export function SelectionMarker({ selected, accent }: { selected: boolean; accent: string }) {
+  return (
+    <View style={[styles.marker, selected && { backgroundColor: accent, borderColor: accent }]}>
+      {selected ? <Text style={styles.check}>✓</Text> : null}
+    </View>
+  );
 }
 
 interface AssetCellProps {
@@ -67,26 +94,12 @@ export const GalleryAssetCell = memo(function GalleryAssetCell({
         onPress={() => onTap(asset)}
         style={StyleSheet.absoluteFill}
       >
-        {thumbnail ? (
-          <Image
-            source={{ uri: thumbnail }}
-            resizeMethod="resize"
-            resizeMode="cover"
-            style={StyleSheet.absoluteFill}
-          />
-        ) : null}
+        <FillImage uri={thumbnail} />
         {showMarker && selected ? <View style={styles.selectedTint} /> : null}
         {asset.type === 'video' ? (
-          <View style={styles.durationBadge}>
-            <VideoCameraIcon />
-            <Text style={styles.durationText}>{formatGalleryDuration(asset.durationSeconds)}</Text>
-          </View>
+          <VideoDurationBadge text={formatGalleryDuration(asset.durationSeconds)} />
         ) : null}
-        {showMarker ? (
-          <View style={[styles.marker, selected && styles.markerSelected]}>
-            {selected ? <Text style={styles.check}>✓</Text> : null}
-          </View>
-        ) : null}
+        {showMarker ? <SelectionMarker selected={selected} accent={ACCENT} /> : null}
       </Pressable>
       {onPreview ? (
         <Pressable
@@ -126,18 +139,7 @@ export const GalleryAlbumRow = memo(function GalleryAlbumRow({
       onPress={() => onTap(album)}
       style={styles.albumRow}
     >
-      <View style={styles.albumCover}>
-        {cover ? (
-          <Image
-            source={{ uri: cover }}
-            resizeMethod="resize"
-            resizeMode="cover"
-            style={StyleSheet.absoluteFill}
-          />
-        ) : (
-          <AlbumPlaceholderIcon />
-        )}
-      </View>
+      <View style={styles.albumCover}>{cover ? <FillImage uri={cover} /> : <AlbumPlaceholderIcon />}</View>
       <View style={styles.albumText}>
         <Text numberOfLines={2} ellipsizeMode="tail" style={styles.albumName}>
           {albumDisplayName(album)}
@@ -190,7 +192,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  markerSelected: { backgroundColor: '#2f9e5b', borderColor: '#2f9e5b' },
   check: { color: '#ffffff', fontSize: 13, fontWeight: '700' },
   albumRow: {
     flexDirection: 'row',

@@ -1,28 +1,22 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, type ReactNode } from 'react';
 import {
   ActivityIndicator,
-  BackHandler,
   FlatList,
-  Modal,
   Pressable,
-  ScrollView,
   StyleSheet,
   Text,
   View,
   useWindowDimensions,
-  type ListRenderItem,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
 } from 'react-native';
 
 import type { MediaAlbum, MediaAsset } from '../../platform/mediaLibrary';
-import {
-  LOCAL_MEDIA_FILTERS,
-  LOCAL_MEDIA_FILTER_LABELS,
-  type LocalMediaFilter,
-} from '../media/localMediaFilter';
+import { LOCAL_MEDIA_FILTERS, type LocalMediaFilter } from '../media/localMediaFilter';
+import { useSystemBack } from '../lifecycle/useSystemBack';
 import { useOwnedController, useViewStore } from '../state/useViewStore';
+import { AlbumSheet, type AlbumSheetPalette } from './AlbumSheet';
 import { GalleryAlbumRow, GalleryAssetCell, albumDisplayName } from './GalleryCells';
+import { MediaFilterTabs } from './MediaFilterTabs';
+import { MEDIA_GRID_COLUMNS, MediaGrid } from './MediaGrid';
 import {
   GalleryPickerController,
   type GalleryPickerDeps,
@@ -39,9 +33,6 @@ export interface GalleryPickerPageProps extends GalleryPickerOptions {
   readonly leadingTile?: ReactNode;
 }
 
-const GRID_SPACING = 2;
-const COLUMNS = 3;
-
 /**
  * The app's own picker of one photo or video. Pushed as a page it closes with a `ResolvedPickedMedia`
  * (or nothing when left without a pick); embedded, it hands picks to `onConfirm`.
@@ -54,12 +45,7 @@ export function GalleryPickerPage({
   ...options
 }: GalleryPickerPageProps) {
   const controller = useOwnedController(() => new GalleryPickerController(deps, options));
-  useEffect(() => {
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () =>
-      controller.handleSystemBack(),
-    );
-    return () => subscription.remove();
-  }, [controller]);
+  useSystemBack(controller);
   const state = useViewStore(controller);
   const compact = options.compact ?? false;
   const inlineAlbums = compact && state.albumListOpen;
@@ -77,7 +63,12 @@ export function GalleryPickerPage({
       ) : (
         <>
           {filters.length > 1 ? (
-            <FilterRow controller={controller} current={state.filter} filters={filters} />
+            <MediaFilterTabs
+              filters={LOCAL_MEDIA_FILTERS.filter((filter) => filters.includes(filter))}
+              current={state.filter}
+              onSelect={(filter) => controller.selectGalleryFilter(filter)}
+              styles={filterTabStyles}
+            />
           ) : null}
           <View style={styles.body}>
             <GalleryBody
@@ -94,7 +85,16 @@ export function GalleryPickerPage({
           )}
         </>
       )}
-      {compact ? null : <AlbumSheet controller={controller} state={state} />}
+      {compact ? null : (
+        <AlbumSheet
+          visible={state.albumSheetOpen}
+          albums={state.albums}
+          selectedAlbum={state.selectedAlbum}
+          palette={ALBUM_SHEET_PALETTE}
+          onClose={() => controller.closeAlbumSheet()}
+          onSelect={(album) => controller.selectGalleryAlbum(album)}
+        />
+      )}
     </View>
   );
 }
@@ -137,38 +137,6 @@ function AppBar({
   );
 }
 
-function FilterRow({
-  controller,
-  current,
-  filters,
-}: {
-  controller: GalleryPickerController;
-  current: LocalMediaFilter;
-  filters: readonly LocalMediaFilter[];
-}) {
-  return (
-    <View accessibilityRole="tablist" style={styles.filterRow}>
-      {LOCAL_MEDIA_FILTERS.filter((filter) => filters.includes(filter)).map((filter) => {
-        const selected = filter === current;
-        return (
-          <Pressable
-            key={filter}
-            accessibilityRole="tab"
-            accessibilityState={{ selected }}
-            onPress={() => controller.selectGalleryFilter(filter)}
-            style={styles.tab}
-          >
-            <Text style={[styles.tabLabel, selected && styles.tabLabelCurrent]}>
-              {LOCAL_MEDIA_FILTER_LABELS[filter]}
-            </Text>
-            <View style={[styles.tabUnderline, selected && styles.tabUnderlineCurrent]} />
-          </Pressable>
-        );
-      })}
-    </View>
-  );
-}
-
 interface BodyProps extends PartProps {
   readonly deps: GalleryPickerDeps;
   readonly leadingTile?: ReactNode;
@@ -181,7 +149,7 @@ function GalleryBody(props: BodyProps) {
   const { width } = useWindowDimensions();
   const status = statusOf(state);
   if (status === null) return <GalleryGrid {...props} />;
-  const tileSize = width / COLUMNS;
+  const tileSize = width / MEDIA_GRID_COLUMNS;
   return (
     <View style={styles.statusBody}>
       {leadingTile ? <View style={{ width: tileSize, height: tileSize }}>{leadingTile}</View> : null}
@@ -247,8 +215,6 @@ type GridItem =
   | { readonly kind: 'more'; readonly key: string };
 
 function GalleryGrid({ controller, state, deps, leadingTile, pickOnTap, withPreview }: BodyProps) {
-  const window = useWindowDimensions();
-  const [width, setWidth] = useState(window.width);
   const list = useRef<FlatList<GridItem>>(null);
   useEffect(() => {
     controller.attachGrid({
@@ -258,12 +224,11 @@ function GalleryGrid({ controller, state, deps, leadingTile, pickOnTap, withPrev
   }, [controller]);
 
   const items = useMemo(() => gridItems(state, leadingTile !== undefined), [state, leadingTile]);
-  const cellSize = Math.max(0, (width - GRID_SPACING * (COLUMNS - 1)) / COLUMNS);
   const onTap = useCallback((asset: MediaAsset) => controller.tapGalleryAsset(asset), [controller]);
   const onPreview = useCallback((asset: MediaAsset) => controller.previewGalleryAsset(asset), [controller]);
   const selectedId = state.selectedAsset?.id;
 
-  const renderItem: ListRenderItem<GridItem> = ({ item }) => {
+  const renderCell = (item: GridItem, cellSize: number) => {
     if (item.kind === 'leading')
       return <View style={{ width: cellSize, height: cellSize }}>{leadingTile}</View>;
     if (item.kind === 'more') {
@@ -286,24 +251,13 @@ function GalleryGrid({ controller, state, deps, leadingTile, pickOnTap, withPrev
     );
   };
 
-  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
-    controller.onGridScroll(contentSize.height - layoutMeasurement.height, contentOffset.y);
-  };
-
   return (
-    <FlatList
-      ref={list}
-      data={items}
-      numColumns={COLUMNS}
-      keyExtractor={(item) => item.key}
-      renderItem={renderItem}
-      columnWrapperStyle={styles.gridRow}
-      contentContainerStyle={styles.gridContent}
-      onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
-      onScroll={onScroll}
-      scrollEventThrottle={100}
-      extraData={`${selectedId}:${cellSize}`}
+    <MediaGrid
+      listRef={list}
+      items={items}
+      renderCell={renderCell}
+      selectedId={selectedId}
+      onGridScroll={(scrollable, offset) => controller.onGridScroll(scrollable, offset)}
     />
   );
 }
@@ -350,47 +304,13 @@ function InlineAlbumList({ controller, state, deps }: PartProps & { deps: Galler
   );
 }
 
-function AlbumSheet({ controller, state }: PartProps) {
-  return (
-    <Modal
-      visible={state.albumSheetOpen}
-      transparent
-      animationType="slide"
-      onRequestClose={() => controller.closeAlbumSheet()}
-    >
-      <View style={styles.sheetLayer}>
-        <Pressable
-          accessibilityLabel="关闭"
-          style={styles.sheetBackdrop}
-          onPress={() => controller.closeAlbumSheet()}
-        />
-        <View style={styles.sheet}>
-          <ScrollView>
-            {state.albums.map((album) => {
-              const selected = album.id === state.selectedAlbum?.id;
-              return (
-                <Pressable
-                  key={album.id}
-                  accessibilityRole="button"
-                  accessibilityState={{ selected }}
-                  onPress={() => controller.selectGalleryAlbum(album)}
-                  style={styles.sheetRow}
-                >
-                  <Text numberOfLines={1} style={styles.sheetRowName}>
-                    {albumDisplayName(album)}
-                  </Text>
-                  {selected ? <Text style={styles.sheetCheck}>✓</Text> : null}
-                </Pressable>
-              );
-            })}
-          </ScrollView>
-        </View>
-      </View>
-    </Modal>
-  );
-}
-
 const ACCENT = '#2f9e5b';
+const ALBUM_SHEET_PALETTE: AlbumSheetPalette = {
+  backdrop: 'rgba(0, 0, 0, 0.35)',
+  surface: '#ffffff',
+  text: '#1f2a1f',
+  accent: ACCENT,
+};
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#ffffff' },
@@ -401,12 +321,6 @@ const styles = StyleSheet.create({
   titleButton: { flexShrink: 1, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, gap: 4 },
   title: { flexShrink: 1, fontSize: 17, fontWeight: '600', color: '#1f2a1f' },
   titleArrow: { fontSize: 13, color: '#1f2a1f' },
-  filterRow: { flexDirection: 'row', paddingHorizontal: 8, gap: 8 },
-  tab: { paddingHorizontal: 10, paddingTop: 6, alignItems: 'center' },
-  tabLabel: { fontSize: 15, color: '#7b857b' },
-  tabLabelCurrent: { color: ACCENT, fontWeight: '600' },
-  tabUnderline: { marginTop: 6, height: 2, width: 18, borderRadius: 1, backgroundColor: 'transparent' },
-  tabUnderlineCurrent: { backgroundColor: ACCENT },
   body: { flex: 1 },
   statusBody: { flex: 1, alignItems: 'flex-start' },
   status: {
@@ -421,8 +335,6 @@ const styles = StyleSheet.create({
   statusButtons: { flexDirection: 'row', gap: 12 },
   statusButton: { paddingHorizontal: 16, paddingVertical: 8, borderRadius: 18, backgroundColor: '#eef6f0' },
   statusButtonLabel: { fontSize: 14, color: ACCENT, fontWeight: '500' },
-  gridRow: { gap: GRID_SPACING },
-  gridContent: { gap: GRID_SPACING },
   moreCell: { alignItems: 'center', justifyContent: 'center' },
   bottomBar: { paddingHorizontal: 16, paddingVertical: 10 },
   confirmButton: {
@@ -434,16 +346,13 @@ const styles = StyleSheet.create({
   },
   confirmButtonDisabled: { backgroundColor: '#b9d9c4' },
   confirmLabel: { fontSize: 15, fontWeight: '600', color: '#ffffff' },
-  sheetLayer: { flex: 1, justifyContent: 'flex-end' },
-  sheetBackdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0, 0, 0, 0.35)' },
-  sheet: {
-    maxHeight: '60%',
-    borderTopLeftRadius: 16,
-    borderTopRightRadius: 16,
-    backgroundColor: '#ffffff',
-    paddingVertical: 8,
-  },
-  sheetRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, paddingVertical: 14 },
-  sheetRowName: { flex: 1, fontSize: 15, color: '#1f2a1f' },
-  sheetCheck: { fontSize: 16, color: ACCENT, fontWeight: '700' },
+});
+
+const filterTabStyles = StyleSheet.create({
+  row: { flexDirection: 'row', paddingHorizontal: 8, gap: 8 },
+  tab: { paddingHorizontal: 10, paddingTop: 6, alignItems: 'center' },
+  label: { fontSize: 15, color: '#7b857b' },
+  labelCurrent: { color: ACCENT, fontWeight: '600' },
+  bar: { marginTop: 6, height: 2, width: 18, borderRadius: 1, backgroundColor: 'transparent' },
+  barCurrent: { backgroundColor: ACCENT },
 });

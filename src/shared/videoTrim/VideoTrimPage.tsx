@@ -1,7 +1,6 @@
-import { memo, useEffect, useRef, useState } from 'react';
+import { memo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
-  BackHandler,
   Image,
   Pressable,
   ScrollView,
@@ -15,6 +14,7 @@ import Svg, { Path, Rect } from 'react-native-svg';
 
 import type { VideoFrameImage } from '../../platform/thumbnailer';
 import type { VideoPlayer, VideoPlayerValue } from '../../platform/videoPlayer';
+import { useSystemBack } from '../lifecycle/useSystemBack';
 import { aspectRatioOf } from '../players/playerClock';
 import { PauseIcon, PlayIcon } from '../players/playerIcons';
 import { PlayerSurface } from '../players/PlayerSurface';
@@ -52,12 +52,7 @@ export interface VideoTrimPageProps extends VideoTrimOptions {
  */
 export function VideoTrimPage({ deps, ...options }: VideoTrimPageProps) {
   const controller = useOwnedController(() => new VideoTrimController(deps, options));
-  useEffect(() => {
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () =>
-      controller.handleSystemBack(),
-    );
-    return () => subscription.remove();
-  }, [controller]);
+  useSystemBack(controller);
   const state = useViewStore(controller);
   const unreadable = state.errorText !== null && !state.ready;
   return (

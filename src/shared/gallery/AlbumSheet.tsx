@@ -1,0 +1,73 @@
+import { useMemo } from 'react';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import type { MediaAlbum } from '../../platform/mediaLibrary';
+import { albumDisplayName } from './GalleryCells';
+
+/** The colours of the sheet; the light gallery picker and the dark editor picker each have their own. */
+export interface AlbumSheetPalette {
+  readonly backdrop: string;
+  readonly surface: string;
+  readonly text: string;
+  readonly accent: string;
+}
+
+export interface AlbumSheetProps {
+  readonly visible: boolean;
+  readonly albums: readonly MediaAlbum[];
+  readonly selectedAlbum: MediaAlbum | null;
+  /** A module constant, so that the styles are made once. */
+  readonly palette: AlbumSheetPalette;
+  readonly onClose: () => void;
+  readonly onSelect: (album: MediaAlbum) => void;
+}
+
+/** The albums in a sheet sliding up from the bottom; the current one carries a check. */
+export function AlbumSheet({ visible, albums, selectedAlbum, palette, onClose, onSelect }: AlbumSheetProps) {
+  const styles = useMemo(() => albumSheetStyles(palette), [palette]);
+  return (
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
+      <View style={styles.sheetLayer}>
+        <Pressable accessibilityLabel="关闭" style={styles.sheetBackdrop} onPress={onClose} />
+        <View style={styles.sheet}>
+          <ScrollView>
+            {albums.map((album) => {
+              const selected = album.id === selectedAlbum?.id;
+              return (
+                <Pressable
+                  key={album.id}
+                  accessibilityRole="button"
+                  accessibilityState={{ selected }}
+                  onPress={() => onSelect(album)}
+                  style={styles.sheetRow}
+                >
+                  <Text numberOfLines={1} style={styles.sheetRowName}>
+                    {albumDisplayName(album)}
+                  </Text>
+                  {selected ? <Text style={styles.sheetCheck}>✓</Text> : null}
+                </Pressable>
+              );
+            })}
+          </ScrollView>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+function albumSheetStyles(palette: AlbumSheetPalette) {
+  return StyleSheet.create({
+    sheetLayer: { flex: 1, justifyContent: 'flex-end' },
+    sheetBackdrop: { ...StyleSheet.absoluteFill, backgroundColor: palette.backdrop },
+    sheet: {
+      maxHeight: '60%',
+      borderTopLeftRadius: 16,
+      borderTopRightRadius: 16,
+      backgroundColor: palette.surface,
+      paddingVertical: 8,
+    },
+    sheetRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, paddingVertical: 14 },
+    sheetRowName: { flex: 1, fontSize: 15, color: palette.text },
+    sheetCheck: { fontSize: 16, color: palette.accent, fontWeight: '700' },
+  });
+}
