@@ -2,6 +2,8 @@ import { useEffect, useState } from 'react';
 import { Image, type ImageSourcePropType } from 'react-native';
 import { loadLocalRawResource, SvgCss } from 'react-native-svg/css';
 
+import { isVectorAssetPath } from './assetPaths';
+
 export interface AssetImageIconProps {
   /** The asset's path in the bundle, e.g. "assets/miniapp/icons/upload.png"; its ending picks the drawing. */
   readonly path: string;
@@ -11,10 +13,7 @@ export interface AssetImageIconProps {
   readonly height: number;
 }
 
-/** Vector assets end in exactly ".svg"; ".SVG" and anything else are raster pictures. */
-export function isVectorAssetPath(path: string): boolean {
-  return path.endsWith('.svg');
-}
+export { isVectorAssetPath };
 
 /** Reads the bundled SVG text; a read that fails, or lands after the icon has gone, shows nothing. */
 function VectorAsset({ source, width, height }: Omit<AssetImageIconProps, 'path'>) {
