@@ -13,7 +13,11 @@ const STATUS_OF_WORD: ReadonlyMap<string, Status> = new Map([
   ['canceled', 'failed'],
 ]);
 
-/** The tool filter "video-remove" stands for the whole removal family. */
+/**
+ * The tool filter "video-remove" stands for the whole removal family. The real service decides this on its
+ * own side, so the stand-in keeps its own list rather than importing the app's: a drift between the two
+ * then shows in the end-to-end tests instead of being hidden.
+ */
 const VIDEO_REMOVE_FAMILY: ReadonlySet<string> = new Set([
   'subtitle-erase',
   'watermark-remove',
