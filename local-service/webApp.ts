@@ -16,6 +16,19 @@ const TYPES: Readonly<Record<string, string>> = {
   '.woff2': 'font/woff2',
 };
 
+/** Folders of the export whose file names carry a digest of their content: such a file never changes. */
+const FINGERPRINTED = ['/_expo/static/', '/assets/'];
+
+/**
+ * How long a browser may keep a file of the export: the fingerprinted bundle and assets for good, like
+ * the files an installed app carries; the page itself is asked for again on every load.
+ */
+export function cacheControlFor(urlPath: string): string {
+  return FINGERPRINTED.some((folder) => urlPath.startsWith(folder))
+    ? 'public, max-age=31536000, immutable'
+    : 'no-cache';
+}
+
 /**
  * Serves the exported web app from the same origin as the service, so the preview calls the API without
  * cross-origin requests. A path never leaves the web folder; anything that is not a file gets the app's
@@ -24,7 +37,10 @@ const TYPES: Readonly<Record<string, string>> = {
 export function serveWebApp(app: FastifyInstance, webRoot: string): void {
   const root = path.resolve(webRoot);
   const page = (reply: FastifyReply) =>
-    reply.type(TYPES['.html']).send(fs.createReadStream(path.join(root, 'index.html')));
+    reply
+      .type(TYPES['.html'])
+      .header('cache-control', 'no-cache')
+      .send(fs.createReadStream(path.join(root, 'index.html')));
   app.get('/', (_request, reply) => page(reply));
   // The service's own routes are matched first; this one only sees what none of them answers.
   app.get('/*', (request: FastifyRequest, reply: FastifyReply) => {
@@ -37,6 +53,7 @@ export function serveWebApp(app: FastifyInstance, webRoot: string): void {
     if (!file) return page(reply);
     return reply
       .type(TYPES[path.extname(file)] ?? 'application/octet-stream')
+      .header('cache-control', cacheControlFor(new URL(request.url, 'http://local').pathname))
       .send(fs.createReadStream(file));
   });
 }

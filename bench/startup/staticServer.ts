@@ -1,11 +1,13 @@
 /**
- * A small static server for an exported web folder on 127.0.0.1. Like the local service's web serving, it
- * sends no cache validators, so every page load of the benchmark fetches and compiles the bundle afresh.
+ * A small static server for an exported web folder on 127.0.0.1, with the local service's caching rules,
+ * so both sides of the benchmark load their fingerprinted bundle the same way.
  */
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+
+import { cacheControlFor } from '../../local-service/webApp';
 
 const TYPES: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
@@ -43,7 +45,10 @@ export function startStaticServer(root: string): Promise<StaticServer> {
       response.writeHead(404).end();
       return;
     }
-    response.writeHead(200, { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
+    response.writeHead(200, {
+      'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream',
+      'cache-control': cacheControlFor(new URL(request.url ?? '/', 'http://local').pathname),
+    });
     fs.createReadStream(file)
       .on('error', () => response.destroy())
       .pipe(response);
