@@ -10,7 +10,16 @@ import path from 'node:path';
 import { DEFAULT_SMS_CODE, startLocalService, type RunningLocalService } from '../local-service/server';
 
 const ROOT = path.resolve(__dirname, '..');
-const INPUTS = ['src', 'assets', 'app.json', 'index.ts', 'babel.config.js', 'package-lock.json'];
+const INPUTS = [
+  'src',
+  'assets',
+  'app.json',
+  'index.ts',
+  'babel.config.js',
+  'metro.config.js',
+  'metro.options.js',
+  'package-lock.json',
+];
 
 export interface PreviewOptions {
   readonly port: number;

@@ -1,8 +1,8 @@
 /**
  * The web export of the minimal app. Expo exports the entry named by a project's package.json "main", so the
  * minimal app gets a small project of its own under web-build/ (ignored by git). Sitting inside the
- * repository, it resolves the very same node_modules, and it bundles with the app's Babel settings and
- * Expo's default Metro settings, so only the entry differs from the app's export.
+ * repository, it resolves the very same node_modules, and it bundles with the app's Babel and Metro
+ * settings, so only the entry differs from the app's export.
  */
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -33,7 +33,8 @@ function projectFiles(): Readonly<Record<string, string>> {
     'babel.config.js': `module.exports = require(${fromProject('babel.config.js')});\n`,
     'metro.config.js': [
       "const { getDefaultConfig } = require('expo/metro-config');",
-      'const config = getDefaultConfig(__dirname);',
+      `const { withAppTransformOptions } = require(${fromProject('metro.options.js')});`,
+      'const config = withAppTransformOptions(getDefaultConfig(__dirname));',
       `config.watchFolders = [${JSON.stringify(ROOT)}];`,
       `config.resolver.nodeModulesPaths = [${JSON.stringify(path.join(ROOT, 'node_modules'))}];`,
       'module.exports = config;',

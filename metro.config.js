@@ -1,0 +1,5 @@
+const { getDefaultConfig } = require('expo/metro-config');
+
+const { withAppTransformOptions } = require('./metro.options');
+
+module.exports = withAppTransformOptions(getDefaultConfig(__dirname));
