@@ -89,3 +89,24 @@ describe('fetchToolCatalog', () => {
     expect(JSON.parse(store.entries().get(TOOL_CATALOG_CACHE_KEY)!)).toEqual(closedOnly);
   });
 });
+
+describe('prefetchToolCatalog', () => {
+  it('lets the next load take the early answer, even while it is still on its way, and asks once', async () => {
+    server.on('GET', TOOL_CATALOG_PATH, { body: { data: freshData } });
+    const catalogs = service(createMemorySecureStore());
+    catalogs.prefetchToolCatalog();
+    catalogs.prefetchToolCatalog();
+    expect(names(await catalogs.fetchToolCatalog())).toEqual(['文案提取', '无损放大']);
+    expect(server.requests).toHaveLength(1);
+    await catalogs.fetchToolCatalog();
+    expect(server.requests).toHaveLength(2);
+  });
+
+  it('hands on the cached catalogue when the early request fails', async () => {
+    server.on('GET', TOOL_CATALOG_PATH, { status: 500, body: { message: 'down' } });
+    const catalogs = service(createMemorySecureStore({ [TOOL_CATALOG_CACHE_KEY]: cachedText }));
+    catalogs.prefetchToolCatalog();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(names(await catalogs.fetchToolCatalog())).toEqual(['视频降噪']);
+  });
+});

@@ -17,11 +17,28 @@ export class ToolCatalogService {
     private readonly store: SecureStore,
   ) {}
 
+  private earlyLoad: Promise<ToolCatalog | null> | null = null;
+
+  /**
+   * Starts a load ahead of its first caller, so that the request runs while the home page is still being
+   * built; the next `fetchToolCatalog` takes its answer instead of asking again.
+   */
+  prefetchToolCatalog(): void {
+    this.earlyLoad ??= this.loadToolCatalog();
+  }
+
   /**
    * The fresh catalogue, else the cached one, else null; never fails. A fresh catalogue that parsed is used
    * even when storing it fails: the stale cache is only for when the service cannot give a better answer.
    */
-  async fetchToolCatalog(): Promise<ToolCatalog | null> {
+  fetchToolCatalog(): Promise<ToolCatalog | null> {
+    const early = this.earlyLoad;
+    if (early === null) return this.loadToolCatalog();
+    this.earlyLoad = null;
+    return early;
+  }
+
+  private async loadToolCatalog(): Promise<ToolCatalog | null> {
     let reply: unknown;
     let catalog: ToolCatalog;
     try {

@@ -1,5 +1,7 @@
 import type { SecureStore } from '../../platform/secureStore';
+import { TOOL_CATALOG_PATH } from '../../home/toolCatalogService';
 import { createTestPlatform, type TestPlatform } from '../../testing/testPlatform';
+import { TestServer } from '../../testing/testServer';
 import type { AppServices } from '../appServices';
 import type { BuildSettings } from '../buildSettings';
 import { ACCESS_TOKEN_KEY } from '../sessionStore';
@@ -28,7 +30,8 @@ describe('bootstrapApp', () => {
   let platform: TestPlatform;
 
   beforeEach(() => {
-    platform = createTestPlatform();
+    // Start-up asks for the catalogue; these tests have no service to answer it.
+    platform = { ...createTestPlatform(), fetch: () => Promise.reject(new Error('offline')) };
   });
 
   afterEach(async () => {
@@ -59,6 +62,32 @@ describe('bootstrapApp', () => {
     expect(view.loads).toBe(1);
     expect(loaded).toEqual([view.services]);
     expect(view.services.endpointConfig.baseUrl).toBe(settings.apiBaseUrl);
+  });
+
+  it('asks for the catalogue with the restored session, and the first catalogue load takes that answer', async () => {
+    const server = await TestServer.start();
+    try {
+      const tool = { id: 'upscaler', name: '无损放大', appRoute: '/video-upscaler', sortOrder: 1 };
+      server.on('GET', TOOL_CATALOG_PATH, { body: { data: { tools: [{ ...tool, status: 'active' }] } } });
+      await platform.secureStore.write(ACCESS_TOKEN_KEY, 'kept-token');
+      const services = await bootstrapApp(
+        { ...platform, fetch: (input, init) => fetch(input, init) },
+        { ...options(async () => {}), settings: { ...settings, apiBaseUrl: server.origin } },
+      );
+      for (let wait = 0; wait < 100 && server.requests.length === 0; wait += 1) {
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+      expect(server.requests).toHaveLength(1);
+      const first = await services.toolCatalogService.fetchToolCatalog();
+      expect(first?.map((entry) => entry.name)).toEqual(['无损放大']);
+      expect(server.requests).toHaveLength(1);
+      expect(server.requests[0].headers.authorization).toBe('Bearer kept-token');
+      // Only the first load is answered ahead; a later one (the app resumed) asks again.
+      await services.toolCatalogService.fetchToolCatalog();
+      expect(server.requests).toHaveLength(2);
+    } finally {
+      await server.close();
+    }
   });
 
   it('builds a new session store and container on every call', async () => {

@@ -54,5 +54,8 @@ export async function bootstrapApp<View>(platform: Platform, options: BootstrapO
       'stored update load',
     ),
   ]);
+  // The home page asks for the catalogue as soon as it is built; asking now, with the restored session,
+  // lets the reply arrive while the page is still being built.
+  services.toolCatalogService.prefetchToolCatalog();
   return options.buildAppView(services);
 }

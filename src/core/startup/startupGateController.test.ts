@@ -123,13 +123,15 @@ describe('StartupGateController', () => {
 
     void gate.enterApp();
     expect(gate.getSnapshot()).toMatchObject({ busy: true, consentJustAccepted: true });
+    // Nothing of the app is loaded before consent is on file; then the services and images together.
+    expect(fake.precaches).toHaveLength(0);
     fake.writes[0].resolve();
     await settle();
     expect(fake.bootstraps).toHaveLength(1);
+    expect(fake.precaches).toHaveLength(1);
     fake.bootstraps[0].resolve('app#0');
     await settle();
     // The app is built but not shown before its images are cached.
-    expect(fake.precaches).toHaveLength(1);
     expect(gate.getSnapshot()).toMatchObject({ appView: null, busy: true });
     expect(startupGateScreen(gate.getSnapshot())).toBe('consentCard');
     fake.precaches[0].resolve();
@@ -146,6 +148,21 @@ describe('StartupGateController', () => {
     await finishEntry(fake);
     expect(fake.writes).toHaveLength(0);
     expect(gate.getSnapshot().appView).toBe('app#0');
+  });
+
+  it.each([
+    ['cached first', (fake: FakeCallbacks) => fake.precaches[0].resolve()],
+    ['failed', (fake: FakeCallbacks) => fake.precaches[0].reject(new Error('image'))],
+  ])('shows the app only once the services are built, the images %s', async (_, settleImages) => {
+    const { gate, fake } = startGate();
+    fake.reads[0].resolve(true);
+    await settle();
+    settleImages(fake);
+    await settle();
+    expect(gate.getSnapshot()).toMatchObject({ appView: null, busy: true });
+    fake.bootstraps[0].resolve('app#0');
+    await settle();
+    expect(gate.getSnapshot()).toMatchObject({ appView: 'app#0', busy: false, errorText: null });
   });
 
   it('treats a failed consent read as no consent', async () => {
@@ -304,7 +321,7 @@ describe('StartupGateController', () => {
       expect(gate.getSnapshot().consentRead).toBe(false);
     });
 
-    it('stops after the bootstrap, before precaching', async () => {
+    it('stops after the bootstrap without showing the app, even once the images are cached', async () => {
       const { gate, fake } = startGate();
       fake.reads[0].resolve(true);
       await settle();
@@ -312,8 +329,8 @@ describe('StartupGateController', () => {
       gate.subscribe(listener);
       gate.dispose();
       fake.bootstraps[0].resolve('app#0');
+      fake.precaches[0].resolve();
       await settle();
-      expect(fake.precaches).toHaveLength(0);
       expect(gate.getSnapshot()).toMatchObject({ appView: null, busy: true });
       expect(listener).not.toHaveBeenCalled();
     });

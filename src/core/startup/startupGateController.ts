@@ -64,7 +64,7 @@ export function startupGateScreen<View>(state: StartupGateState<View>): StartupG
 /**
  * The start-up gate: holds the app behind the installation consent, then builds the app and hands over
  * to its view. `busy` is the one guard against overlapping entries and exits. After `dispose` no state
- * changes any more, and an entry that is still running stops before it precaches.
+ * changes any more, and an entry that is still running never shows the app.
  */
 export class StartupGateController<View> extends ViewStore<StartupGateState<View>> {
   private disposed = false;
@@ -166,9 +166,12 @@ export class StartupGateController<View> extends ViewStore<StartupGateState<View
       // Kept even if a later step fails, so the retry does not write the file again.
       this.update({ consentAccepted: true });
     }
+    // The images are cached while the services are built: both must be done before the app is shown.
+    // A failed precache is ignored like a slow one: the pictures are then loaded where they are drawn.
+    const precached = this.callbacks.precacheAssets().catch(() => undefined);
     const appView = await this.callbacks.bootstrap();
     if (this.disposed) return;
-    await this.callbacks.precacheAssets();
+    await precached;
     this.update({ appView });
   }
 

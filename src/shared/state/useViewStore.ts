@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useLayoutEffect, useState, useSyncExternalStore } from 'react';
 
 import type { ViewStore } from './viewStore';
 
@@ -19,7 +19,7 @@ export interface OwnedController {
  */
 export function useOwnedController<C extends OwnedController>(create: () => C): C {
   const [controller] = useState(create);
-  useEffect(() => {
+  useLayoutEffect(() => {
     controller.start?.();
     return () => controller.dispose();
   }, [controller]);
