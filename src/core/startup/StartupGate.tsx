@@ -2,7 +2,6 @@ import { useEffect, type ReactElement } from 'react';
 import {
   ActivityIndicator,
   BackHandler,
-  Image,
   Pressable,
   ScrollView,
   StatusBar,
@@ -12,6 +11,7 @@ import {
   useWindowDimensions,
 } from 'react-native';
 
+import { PlainImage } from '../../shared/kit/PlainImage';
 import { useOwnedController, useViewStore } from '../../shared/state/useViewStore';
 import {
   PRIVACY_AGREEMENT_KEY,
@@ -91,11 +91,7 @@ function Splash({ layout }: { readonly layout: GateLayout }) {
   const logoSide = (screenWidth * 146) / REFERENCE_WIDTH;
   return (
     <View style={[styles.splash, { paddingTop: screenHeight * 0.193 }]}>
-      <Image
-        source={LOGO}
-        style={{ width: logoSide, height: logoSide, borderRadius: 28 * unit }}
-        accessibilityIgnoresInvertColors
-      />
+      <PlainImage source={LOGO} style={{ width: logoSide, height: logoSide, borderRadius: 28 * unit }} />
       <Text
         style={[
           styles.productName,

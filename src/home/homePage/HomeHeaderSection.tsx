@@ -1,9 +1,10 @@
 import { useState, type ReactNode } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Svg, { Defs, LinearGradient, Rect, Stop, Text as SvgText } from 'react-native-svg';
 
 import { useSvgId } from '../../shared/icons/svgIds';
 import { AssetImageIcon } from '../../shared/kit/AssetImageIcon';
+import { PlainImage } from '../../shared/kit/PlainImage';
 import { HERO_ART_SIZE, HOME_ART, toolIconSource } from '../homeArt';
 import { isToolInactive, toolEntryIconAsset, type HomeToolEntry } from '../toolCatalog';
 import { alignedCoverRect, featuredSlots, HERO_CONTENT_TOP, heroHeadlineHeight } from './homePageLayout';
@@ -137,7 +138,7 @@ function HeroArt({ width, height }: { width: number; height: number }) {
   const cover = alignedCoverRect(width, height, HERO_ART_SIZE.width, HERO_ART_SIZE.height, HERO_ART_ALIGN_X);
   return (
     <View style={[box, styles.clip]} pointerEvents="none">
-      <Image
+      <PlainImage
         testID="hero-art"
         source={HOME_ART.heroBackground}
         resizeMode="stretch"

@@ -1,8 +1,9 @@
 import { useMemo, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { ProfileAvatarButton } from '../../account/cards/ProfileAvatarButton';
 import { pickAccountAvatarUrl, type AccountMap } from '../../core/accountSnapshot';
+import { PlainImage } from '../../shared/kit/PlainImage';
 import { HOME_ART } from '../homeArt';
 import type { HomePageActions } from '../shell/homeShellController';
 import {
@@ -25,7 +26,7 @@ function Wordmark() {
       {failed ? (
         <Text style={styles.productName}>青柚剪</Text>
       ) : (
-        <Image
+        <PlainImage
           testID="home-wordmark"
           accessibilityLabel="青柚剪"
           source={HOME_ART.wordmark}
@@ -45,7 +46,7 @@ function CreditsChip({ account, onPress }: { account: AccountMap | null; onPress
       {coinFailed ? (
         <PremiumBadgeGlyph size={18} color="#FFC857" />
       ) : (
-        <Image source={HOME_ART.credit} onError={() => setCoinFailed(true)} style={styles.coin} />
+        <PlainImage source={HOME_ART.credit} onError={() => setCoinFailed(true)} style={styles.coin} />
       )}
       <Text style={styles.creditsText}>{creditsLabel(account)}</Text>
       <ChevronRightGlyph size={14} color="#C9CCD8" />

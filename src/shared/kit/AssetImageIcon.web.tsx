@@ -1,7 +1,6 @@
-import { Image } from 'react-native';
-
 import type { AssetImageIconProps } from './AssetImageIcon';
 import { isVectorAssetPath } from './assetPaths';
+import { PlainImage } from './PlainImage';
 
 export { isVectorAssetPath };
 
@@ -11,7 +10,7 @@ export { isVectorAssetPath };
  */
 export function AssetImageIcon({ path, source, width, height }: AssetImageIconProps) {
   return (
-    <Image
+    <PlainImage
       testID={isVectorAssetPath(path) ? 'asset-image-icon-vector' : 'asset-image-icon-raster'}
       source={source}
       resizeMode="contain"
