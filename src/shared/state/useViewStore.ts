@@ -15,7 +15,8 @@ export interface OwnedController {
 
 /**
  * A controller made once for the life of the view. Its constructor must do nothing but set fields: the
- * work (observers, loads) begins in `start`, after the view is on screen.
+ * work (observers, loads) begins in `start`, once the view is in place and before its first frame is
+ * painted, so that a load does not wait a frame to begin.
  */
 export function useOwnedController<C extends OwnedController>(create: () => C): C {
   const [controller] = useState(create);
