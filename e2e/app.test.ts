@@ -131,4 +131,16 @@ describe('the session', () => {
     assert.ok(sent.some((r) => r.method === 'POST' && r.url.startsWith('/api/mobile/v1/auth/refresh')));
     assert.equal(await page.getByText('获取验证码').count(), 0);
   });
+
+  it('returns to the first tab, signed out, when the service refuses the session', async () => {
+    const page = await signedInOnWorks();
+    await env.fault({ path: '/api/miniapp/v1/task-center', method: 'GET', status: 401, times: 1 });
+    await env.fault({ path: '/api/mobile/v1/auth/refresh', method: 'POST', status: 401 });
+    await page.getByText('已完成', { exact: true }).first().click();
+    await page.getByRole('tab', { name: '首页', selected: true }).waitFor();
+    await page.getByTestId('home-tool-grid').filter({ visible: true }).waitFor();
+    const stored = (await page.evaluate('Object.keys(localStorage)')) as string[];
+    assert.ok(!stored.some((key) => key.includes('access_token')), `still stored: ${stored.join(', ')}`);
+    await screenshot(page, 'signed-out-first-tab');
+  });
 });

@@ -65,7 +65,7 @@ export function HomeBottomBar({ selected, onSelect, bottomInset }: HomeBottomBar
             key={tab}
             accessibilityRole="tab"
             accessibilityLabel={label}
-            accessibilityState={{ selected: isSelected }}
+            aria-selected={isSelected}
             onPress={() => onSelect(tab)}
             style={styles.destination}
           >
