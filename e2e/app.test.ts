@@ -3,6 +3,7 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { ACCESS_TOKEN_KEY } from '../src/core/sessionStore';
 import { acceptConsent, homeShown, screenshot, signInBySms, startE2E, type E2EEnvironment } from './harness';
 
 const ONE_CLICK = '/api/mobile/v1/auth/one-click';
@@ -140,7 +141,7 @@ describe('the session', () => {
     await page.getByRole('tab', { name: '首页', selected: true }).waitFor();
     await page.getByTestId('home-tool-grid').filter({ visible: true }).waitFor();
     const stored = (await page.evaluate('Object.keys(localStorage)')) as string[];
-    assert.ok(!stored.some((key) => key.includes('access_token')), `still stored: ${stored.join(', ')}`);
+    assert.ok(!stored.some((key) => key.endsWith(ACCESS_TOKEN_KEY)), `still stored: ${stored.join(', ')}`);
     await screenshot(page, 'signed-out-first-tab');
   });
 });

@@ -35,6 +35,9 @@ describe('the web export served beside the service', () => {
     ['/favicon.ico', 200, 'ico', 'no-cache'],
     ['/..%2fsecret.txt', 200, '<p>page</p>', 'no-cache'],
     ['/assets/..%2f..%2fsecret.txt', 200, '<p>page</p>', 'no-cache'],
+    // The rule follows the file that is sent, not the address that named it.
+    ['/assets/..%2findex.html', 200, '<p>page</p>', 'no-cache'],
+    ['/_expo/static/..%2f..%2ffavicon.ico', 200, 'ico', 'no-cache'],
   ])('GET %s', async (url, status, body, cacheControl) => {
     const reply = await fetch(`${service.origin}${url}`);
     expect([reply.status, await reply.text(), reply.headers.get('cache-control')]).toEqual([

@@ -20,11 +20,12 @@ const TYPES: Readonly<Record<string, string>> = {
 const FINGERPRINTED = ['/_expo/static/', '/assets/'];
 
 /**
- * How long a browser may keep a file of the export: the fingerprinted bundle and assets for good, like
- * the files an installed app carries; the page itself is asked for again on every load.
+ * How long a browser may keep a file of the export, by its path inside the export ("/assets/…"): the
+ * fingerprinted bundle and assets for good, like the files an installed app carries; the page itself and
+ * anything else is asked for again on every load.
  */
-export function cacheControlFor(urlPath: string): string {
-  return FINGERPRINTED.some((folder) => urlPath.startsWith(folder))
+export function cacheControlFor(pathInExport: string): string {
+  return FINGERPRINTED.some((folder) => pathInExport.startsWith(folder))
     ? 'public, max-age=31536000, immutable'
     : 'no-cache';
 }
@@ -39,7 +40,7 @@ export function serveWebApp(app: FastifyInstance, webRoot: string): void {
   const page = (reply: FastifyReply) =>
     reply
       .type(TYPES['.html'])
-      .header('cache-control', 'no-cache')
+      .header('cache-control', cacheControlFor('/index.html'))
       .send(fs.createReadStream(path.join(root, 'index.html')));
   app.get('/', (_request, reply) => page(reply));
   // The service's own routes are matched first; this one only sees what none of them answers.
@@ -53,7 +54,7 @@ export function serveWebApp(app: FastifyInstance, webRoot: string): void {
     if (!file) return page(reply);
     return reply
       .type(TYPES[path.extname(file)] ?? 'application/octet-stream')
-      .header('cache-control', cacheControlFor(new URL(request.url, 'http://local').pathname))
+      .header('cache-control', cacheControlFor(exportPathOf(root, file)))
       .send(fs.createReadStream(file));
   });
 }
@@ -68,4 +69,9 @@ function fileWithin(root: string, url: string): string | null {
   const file = path.resolve(root, `.${relative}`);
   if (!file.startsWith(root + path.sep)) return null;
   return fs.existsSync(file) && fs.statSync(file).isFile() ? file : null;
+}
+
+/** A file's path inside the export as the browser names it: "/" and the folders below the export's root. */
+export function exportPathOf(root: string, file: string): string {
+  return `/${path.relative(root, file).split(path.sep).join('/')}`;
 }

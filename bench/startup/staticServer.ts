@@ -7,7 +7,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
-import { cacheControlFor } from '../../local-service/webApp';
+import { cacheControlFor, exportPathOf } from '../../local-service/webApp';
 
 const TYPES: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
@@ -47,7 +47,7 @@ export function startStaticServer(root: string): Promise<StaticServer> {
     }
     response.writeHead(200, {
       'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream',
-      'cache-control': cacheControlFor(new URL(request.url ?? '/', 'http://local').pathname),
+      'cache-control': cacheControlFor(exportPathOf(path.resolve(root), file)),
     });
     fs.createReadStream(file)
       .on('error', () => response.destroy())
