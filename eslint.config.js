@@ -1,7 +1,83 @@
+/* global __dirname */
+const fs = require('node:fs');
+const path = require('node:path');
+
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+const simpleImportSort = require('eslint-plugin-simple-import-sort');
+
+/**
+ * The layers of src/, top to bottom. A file may import its own layer and the layers below it, never one
+ * above; the features (home, account, each tool family) sit side by side and never import each other.
+ */
+const TOP = ['src/app', 'src/dev'];
+const FEATURES = ['src/home', 'src/account', 'src/tools'];
+const SHARED = ['src/shared'];
+const CORE = ['src/core'];
+
+const toolFamilies = fs.existsSync(path.join(__dirname, 'src/tools'))
+  ? fs
+      .readdirSync(path.join(__dirname, 'src/tools'), { withFileTypes: true })
+      .filter((entry) => entry.isDirectory())
+      .map((entry) => entry.name)
+  : [];
+
+function zone(target, from, message) {
+  return { target: `./${target}`, from: from.map((folder) => `./${folder}`), message };
+}
+
+const layerZones = [
+  zone('src/platform', [...TOP, ...FEATURES, ...SHARED, ...CORE], 'platform/ imports only itself.'),
+  zone('src/core', [...TOP, ...FEATURES, ...SHARED], 'core/ imports only platform/ and itself.'),
+  zone('src/shared', [...TOP, ...FEATURES], 'shared/ never imports a feature or app/.'),
+  zone('src/home', [...TOP, 'src/account', 'src/tools'], 'A feature never imports app/ or another feature.'),
+  zone('src/account', [...TOP, 'src/home', 'src/tools'], 'A feature never imports app/ or another feature.'),
+  zone('src/tools', [...TOP, 'src/home', 'src/account'], 'A feature never imports app/ or another feature.'),
+  ...toolFamilies.map((family) =>
+    zone(
+      `src/tools/${family}`,
+      toolFamilies.filter((other) => other !== family).map((other) => `src/tools/${other}`),
+      'A tool family never imports another one: what both need goes down into shared/.',
+    ),
+  ),
+];
 
 module.exports = defineConfig([
   expoConfig,
   { ignores: ['dist/*', 'web-build/*', 'node_modules/*', '.expo/*', 'e2e-artifacts/*'] },
+  {
+    plugins: { 'simple-import-sort': simpleImportSort },
+    settings: {
+      'import/resolver': {
+        typescript: { project: path.join(__dirname, 'tsconfig.json') },
+        node: true,
+      },
+    },
+    rules: {
+      // Packages, then the app's own modules by layer (`@/`), then the folder's own files.
+      'simple-import-sort/imports': [
+        'error',
+        { groups: [['^\\u0000'], ['^node:', '^@?\\w'], ['^@/'], ['^\\.']] },
+      ],
+      'simple-import-sort/exports': 'error',
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}', 'src/testing/**'],
+    rules: {
+      'import/no-restricted-paths': ['error', { zones: layerZones }],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^\\.\\./(?!.*\\.json$)',
+              message: 'Name a module outside this folder by its layer: @/core/…',
+            },
+          ],
+        },
+      ],
+    },
+  },
 ]);

@@ -1,6 +1,6 @@
 import { registerRootComponent } from 'expo';
 
-import { AppRoot } from './src/core/AppRoot';
+import { AppRoot } from './src/app/AppRoot';
 
 // The visuals page is a development aid for the browser; no build of the app shows it unless asked.
 if (process.env.EXPO_PUBLIC_DEV_PAGE === 'visuals') {

@@ -6,12 +6,12 @@
  * of the app's JS bundle raw and gzipped.
  * Settings: BENCH_RUNS (runs per side, at least 5, default 7), BENCH_PORT (the app's local service, 8796).
  */
-import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { type Browser, type BrowserContext,chromium } from 'playwright-core';
 
 import { acceptConsent, findChromium, PHONE_VIEWPORT, signInBySms } from '../e2e/harness';
-import { startPreview, type RunningPreview } from '../scripts/previewBuild';
-import { bundleSizeAt, type BundleSize } from './startup/bundleSize';
-import { loadUntilShown, watchForText, type FirstSight } from './startup/firstSight';
+import { type RunningPreview,startPreview } from '../scripts/previewBuild';
+import { type BundleSize,bundleSizeAt } from './startup/bundleSize';
+import { type FirstSight,loadUntilShown, watchForText } from './startup/firstSight';
 import { buildMinimalApp } from './startup/minimalBuild';
 import { MINIMAL_APP_TEXT } from './startup/minimalText';
 import { startStaticServer } from './startup/staticServer';

@@ -3,7 +3,7 @@
  * on the same local server. Prints median throughput, the app/curl ratio and the app's peak memory growth.
  * Settings: BENCH_MIB (file size, default 256), BENCH_RUNS (runs per side, default 5).
  */
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { type ChildProcess,spawn, spawnSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -12,8 +12,8 @@ import path from 'node:path';
 import { ApiClient } from '../src/core/apiClient';
 import { downloadVideoResult } from '../src/core/resultDownload';
 import { downloadCheckedResult } from '../src/core/resultVerification';
+import { deleteTempFileIfExists } from '../src/core/tempDownload';
 import { uploadBytesToUrl } from '../src/core/uploadTransport';
-import { deleteTempFileIfExists } from '../src/shared/tempDownload';
 import { fakePackageInfo } from '../src/testing/fakePackageInfo';
 import { createNodeDigest } from '../src/testing/nodeDigest';
 import { createNodeFileStore } from '../src/testing/nodeFileStore';

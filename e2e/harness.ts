@@ -6,10 +6,9 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-
-import { startPreview, type RunningPreview } from '../scripts/previewBuild';
+import { type RunningPreview,startPreview } from '../scripts/previewBuild';
 
 const ARTIFACTS = path.resolve(__dirname, '..', 'e2e-artifacts');
 export const PHONE_VIEWPORT = { width: 412, height: 860 } as const;

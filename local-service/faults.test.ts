@@ -2,15 +2,15 @@ import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { networkInterfaces } from 'node:os';
 
+import { AppServices } from '../src/app/appServices';
 import { ApiEndpointConfig } from '../src/core/apiEndpointConfig';
-import { AppServices } from '../src/core/appServices';
 import { downloadPngResult, downloadVideoResult } from '../src/core/resultDownload';
-import { downloadCheckedResult, type CheckedResultKind } from '../src/core/resultVerification';
+import { type CheckedResultKind,downloadCheckedResult } from '../src/core/resultVerification';
 import { SessionStore } from '../src/core/sessionStore';
 import { TransferError } from '../src/platform/transfer';
 import { createTestPlatform, type TestPlatform } from '../src/testing/testPlatform';
 import type { FaultRule } from './faults';
-import { DEFAULT_SMS_CODE, startLocalService, type RunningLocalService } from './server';
+import { DEFAULT_SMS_CODE, type RunningLocalService,startLocalService } from './server';
 
 const ACCOUNT = '/api/mobile/v1/account';
 const VIDEO_DOWNLOAD = '/api/mobile/v1/video-upscaler/tasks/video-upscaler-002/download';

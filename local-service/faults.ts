@@ -1,10 +1,9 @@
 import { createHash } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import { Readable } from 'node:stream';
-
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { ServiceError, SESSION_EXPIRED_TEXT, type ServiceState } from './state';
+import { ServiceError, type ServiceState,SESSION_EXPIRED_TEXT } from './state';
 
 /** A fault for one path (the query is not compared), for every method or one. */
 export interface FaultRule {

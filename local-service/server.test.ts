@@ -1,17 +1,17 @@
-import { ApiEndpointConfig } from '../src/core/apiEndpointConfig';
-import { AppServices } from '../src/core/appServices';
-import { ONE_CLICK_LOGIN_CHANNEL } from '../src/core/oneClickLogin';
-import { featuredToolRoutes } from '../src/core/openRoutes';
-import { SessionStore } from '../src/core/sessionStore';
 import { fetchLegalAgreement, fetchPaidServiceAgreement } from '../src/account/legal/legalAgreementApi';
 import { AI_USER_RULES, LEGAL_AGREEMENT_ROUTES } from '../src/account/legal/legalAgreements';
 import { AppUpdateService } from '../src/account/update/appUpdateService';
+import { AppServices } from '../src/app/appServices';
+import { ApiEndpointConfig } from '../src/core/apiEndpointConfig';
+import { ONE_CLICK_LOGIN_CHANNEL } from '../src/core/oneClickLogin';
+import { SessionStore } from '../src/core/sessionStore';
 import type { TaskCenterStatusFilter } from '../src/home/taskCenterApi';
 import { videoRemovalToolKeys } from '../src/home/taskCenterApi';
 import type { TaskCenterItem } from '../src/home/taskRecord';
+import { featuredToolRoutes } from '../src/shared/navigation/openRoutes';
 import { fakePackageInfo } from '../src/testing/fakePackageInfo';
 import { createTestPlatform, type TestPlatform } from '../src/testing/testPlatform';
-import { DEFAULT_SMS_CODE, startLocalService, type RunningLocalService } from './server';
+import { DEFAULT_SMS_CODE, type RunningLocalService,startLocalService } from './server';
 import { ACCESS_TOKEN_TTL_SECONDS } from './state';
 
 const PHONE = '13800000001';

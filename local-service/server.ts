@@ -1,10 +1,8 @@
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 
 import { registerControl } from './faults';
-import { serveWebApp } from './webApp';
 import { accountRoutes } from './routes/account';
 import { authRoutes } from './routes/auth';
 import { catalogueRoutes } from './routes/catalogue';
@@ -13,6 +11,7 @@ import { legalRoutes } from './routes/legal';
 import { taskCenterRoutes } from './routes/taskCenter';
 import { updateRoutes } from './routes/update';
 import { ServiceError, ServiceState } from './state';
+import { serveWebApp } from './webApp';
 
 export const DEFAULT_PORT = 8787;
 export const DEFAULT_HOST = '127.0.0.1';

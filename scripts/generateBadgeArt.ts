@@ -11,18 +11,18 @@ import {
   type ProcessingFeature,
 } from '../src/shared/badge/processingFeature';
 import {
-  WHITE,
   capsule,
   disc,
   hslToRgb,
   minus,
-  rect,
-  triangle,
-  union,
-  writePicture,
   type Paint,
+  rect,
   type Rgb,
   type Shape,
+  triangle,
+  union,
+  WHITE,
+  writePicture,
 } from './pngArt';
 
 const RING_SIDE = 384;

@@ -8,20 +8,20 @@
 import { join } from 'node:path';
 
 import {
-  WHITE,
   capsule,
+  type Colour,
   disc,
   hslToRgb,
   minus,
-  rect,
-  triangle,
-  union,
-  writeAsset,
-  writePng,
-  type Colour,
   type Paint,
+  rect,
   type Rgb,
   type Shape,
+  triangle,
+  union,
+  WHITE,
+  writeAsset,
+  writePng,
 } from './pngArt';
 
 const ICON_SIDE = 128;

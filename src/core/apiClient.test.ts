@@ -1,7 +1,8 @@
-import type { Transfer } from '../platform/transfer';
-import { TransferError } from '../platform/transfer';
-import { fakePackageInfo } from '../testing/fakePackageInfo';
-import { TestServer } from '../testing/testServer';
+import type { Transfer } from '@/platform/transfer';
+import { TransferError } from '@/platform/transfer';
+import { fakePackageInfo } from '@/testing/fakePackageInfo';
+import { TestServer } from '@/testing/testServer';
+
 import { ApiClient, requestTimeoutFor } from './apiClient';
 import { ClientVersionHeader } from './clientVersion';
 import { MobileApiException } from './mobileApiException';

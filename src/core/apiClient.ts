@@ -1,7 +1,8 @@
-import type { HttpFetch } from '../platform/http';
-import type { PackageInfo } from '../platform/packageInfo';
-import type { Transfer } from '../platform/transfer';
-import { TransferError } from '../platform/transfer';
+import type { HttpFetch } from '@/platform/http';
+import type { PackageInfo } from '@/platform/packageInfo';
+import type { Transfer } from '@/platform/transfer';
+import { TransferError } from '@/platform/transfer';
+
 import { apiErrorFromResponse, decodeResponseBody, unwrapDataEnvelope } from './apiResponse';
 import { ClientVersionHeader } from './clientVersion';
 import { HeaderList } from './headerList';

@@ -1,9 +1,10 @@
-import { PlatformChannelError } from '../platform/methodChannel';
-import { TransferError } from '../platform/transfer';
-import { FakeMethodChannels } from '../testing/fakeMethodChannel';
-import { fakePackageInfo } from '../testing/fakePackageInfo';
-import { createMemorySecureStore } from '../testing/memorySecureStore';
-import { TestServer, type RouteHandler, type ScriptedReply } from '../testing/testServer';
+import { PlatformChannelError } from '@/platform/methodChannel';
+import { TransferError } from '@/platform/transfer';
+import { FakeMethodChannels } from '@/testing/fakeMethodChannel';
+import { fakePackageInfo } from '@/testing/fakePackageInfo';
+import { createMemorySecureStore } from '@/testing/memorySecureStore';
+import { type RouteHandler, type ScriptedReply,TestServer } from '@/testing/testServer';
+
 import { ApiClient } from './apiClient';
 import { AuthService, testLoginFromSettings } from './authService';
 import { MobileApiException } from './mobileApiException';

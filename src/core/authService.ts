@@ -1,6 +1,7 @@
-import { fetchAccount } from '../account/accountRecord';
-import type { MethodChannelFactory } from '../platform/methodChannel';
-import { TransferError } from '../platform/transfer';
+import type { MethodChannelFactory } from '@/platform/methodChannel';
+import { TransferError } from '@/platform/transfer';
+
+import { fetchAccount } from './accountRecord';
 import { AccountSnapshot } from './accountSnapshot';
 import type { ApiClient } from './apiClient';
 import { isJsonMap } from './envelopes';

@@ -1,4 +1,4 @@
-import type { PackageInfo } from '../platform/packageInfo';
+import type { PackageInfo } from '@/platform/packageInfo';
 
 /** The "x-client-version" value: version + "+" + build number, read once; "unknown" when unreadable. */
 export class ClientVersionHeader {

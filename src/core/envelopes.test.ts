@@ -2,10 +2,10 @@ import {
   asAiScriptJsonMap,
   asVideoToolJsonMap,
   isJsonMap,
+  type JsonMap,
   toStringMapUnwrapData,
   unwrapNestedData,
   unwrapVideoToolEnvelope,
-  type JsonMap,
 } from './envelopes';
 
 const readers = { toStringMapUnwrapData, unwrapNestedData, unwrapVideoToolEnvelope };

@@ -1,7 +1,8 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 
-import { createNodeFileStore, type NodeFileStore } from '../testing/nodeFileStore';
+import { createNodeFileStore, type NodeFileStore } from '@/testing/nodeFileStore';
+
 import { InstallationConsentStore } from './installationConsentStore';
 
 let files: NodeFileStore;

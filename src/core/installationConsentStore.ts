@@ -1,4 +1,4 @@
-import { joinPath, type FileStore } from '../platform/fileStore';
+import { type FileStore,joinPath } from '@/platform/fileStore';
 
 const CONSENT_FILE = 'installation-consent-v1';
 const ACCEPTED = 'accepted';

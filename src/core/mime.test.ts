@@ -1,5 +1,5 @@
-import type { PickedFile } from '../shared/pickedMediaFile';
 import { imageMimeFromName, isVideoFile, pickedFileMime, sniffImageMime } from './mime';
+import type { PickedFile } from './pickedMediaFile';
 
 const media = (path: string, declaredMimeType?: string): PickedFile => ({
   kind: 'media',

@@ -1,4 +1,4 @@
-import type { PickedFile } from '../shared/pickedMediaFile';
+import type { PickedFile } from './pickedMediaFile';
 
 const OCTET_STREAM = 'application/octet-stream';
 

@@ -1,5 +1,6 @@
-import { PlatformChannelError } from '../platform/methodChannel';
-import { FakeMethodChannels, type FakeChannelAnswer } from '../testing/fakeMethodChannel';
+import { PlatformChannelError } from '@/platform/methodChannel';
+import { type FakeChannelAnswer,FakeMethodChannels } from '@/testing/fakeMethodChannel';
+
 import {
   cancelOneClickLogin,
   ONE_CLICK_LOGIN_CHANNEL,

@@ -1,6 +1,6 @@
-import { MissingPluginError, PlatformChannelError, type MethodChannel } from '../platform/methodChannel';
+import { type MethodChannel,MissingPluginError, PlatformChannelError } from '@/platform/methodChannel';
 
-export { ONE_CLICK_LOGIN_CHANNEL } from '../platform/methodChannel';
+export { ONE_CLICK_LOGIN_CHANNEL } from '@/platform/methodChannel';
 
 const FAILED_TEXT = '一键登录失败，请使用短信验证码登录';
 const NO_HANDLER_TEXT = '当前版本不支持一键登录，请使用短信验证码登录';

@@ -2,11 +2,12 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import type http from 'node:http';
 
-import { createNodeDigest } from '../testing/nodeDigest';
-import { createNodeFileStore, type NodeFileStore } from '../testing/nodeFileStore';
-import { createNodeTransfer } from '../testing/nodeTransfer';
-import { fakePackageInfo } from '../testing/fakePackageInfo';
-import { type ScriptedReply, TestServer } from '../testing/testServer';
+import { fakePackageInfo } from '@/testing/fakePackageInfo';
+import { createNodeDigest } from '@/testing/nodeDigest';
+import { createNodeFileStore, type NodeFileStore } from '@/testing/nodeFileStore';
+import { createNodeTransfer } from '@/testing/nodeTransfer';
+import { type ScriptedReply, TestServer } from '@/testing/testServer';
+
 import { ApiClient } from './apiClient';
 import {
   downloadApiBinaryWithHeaders,

@@ -1,5 +1,6 @@
-import type { TransferBody, TransferResponse } from '../platform/transfer';
-import { TransferError } from '../platform/transfer';
+import type { TransferBody, TransferResponse } from '@/platform/transfer';
+import { TransferError } from '@/platform/transfer';
+
 import type { ApiClient, HeaderMap } from './apiClient';
 import { apiErrorFromResponse, decodeResponseBody } from './apiResponse';
 import { HeaderList } from './headerList';

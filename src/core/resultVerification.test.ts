@@ -2,11 +2,12 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { createNodeDigest } from '../testing/nodeDigest';
-import { createNodeFileStore, type NodeFileStore } from '../testing/nodeFileStore';
-import { createNodeTransfer } from '../testing/nodeTransfer';
-import { fakePackageInfo } from '../testing/fakePackageInfo';
-import { TestServer } from '../testing/testServer';
+import { fakePackageInfo } from '@/testing/fakePackageInfo';
+import { createNodeDigest } from '@/testing/nodeDigest';
+import { createNodeFileStore, type NodeFileStore } from '@/testing/nodeFileStore';
+import { createNodeTransfer } from '@/testing/nodeTransfer';
+import { TestServer } from '@/testing/testServer';
+
 import { ApiClient } from './apiClient';
 import { downloadPngResult, downloadVideoResult } from './resultDownload';
 import {

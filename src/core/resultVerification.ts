@@ -1,11 +1,12 @@
-import type { Digest } from '../platform/digest';
-import type { FileStore } from '../platform/fileStore';
-import { joinPath } from '../platform/fileStore';
-import { sanitizeResultFileName } from '../shared/resultFileName';
-import type { TempDownload } from '../shared/tempDownload';
-import { deleteTempFileIfExists } from '../shared/tempDownload';
+import type { Digest } from '@/platform/digest';
+import type { FileStore } from '@/platform/fileStore';
+import { joinPath } from '@/platform/fileStore';
+
 import { MobileApiException } from './mobileApiException';
 import type { AuthorizedDownloadResult } from './resultDownload';
+import { sanitizeResultFileName } from './resultFileName';
+import type { TempDownload } from './tempDownload';
+import { deleteTempFileIfExists } from './tempDownload';
 
 export type ResultContainer = 'mp4' | 'png' | 'pdf' | 'zip';
 

@@ -1,4 +1,4 @@
-import type { SecureStore } from '../platform/secureStore';
+import type { SecureStore } from '@/platform/secureStore';
 
 /**
  * Reads one key of the app's secure store: the stored text, or null when the key holds none. A storage

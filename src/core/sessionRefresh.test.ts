@@ -1,7 +1,8 @@
-import type { SecureStore } from '../platform/secureStore';
-import { fakePackageInfo } from '../testing/fakePackageInfo';
-import { createMemorySecureStore, type MemorySecureStore } from '../testing/memorySecureStore';
-import { TestServer, type ScriptedReply } from '../testing/testServer';
+import type { SecureStore } from '@/platform/secureStore';
+import { fakePackageInfo } from '@/testing/fakePackageInfo';
+import { createMemorySecureStore, type MemorySecureStore } from '@/testing/memorySecureStore';
+import { type ScriptedReply,TestServer } from '@/testing/testServer';
+
 import { ApiClient } from './apiClient';
 import { MobileApiException } from './mobileApiException';
 import {
@@ -9,8 +10,8 @@ import {
   parseLoginResponse,
   REFRESH_PATH,
   refreshSession,
-  sessionRefreshHandler,
   type SessionPair,
+  sessionRefreshHandler,
 } from './sessionRefresh';
 import { ACCESS_TOKEN_KEY, ACCOUNT_JSON_KEY, REFRESH_TOKEN_KEY, SessionStore } from './sessionStore';
 

@@ -1,8 +1,9 @@
 import { inspect } from 'node:util';
 
-import type { SecureRandom } from '../platform/random';
-import type { SecureStore } from '../platform/secureStore';
-import { createMemorySecureStore } from '../testing/memorySecureStore';
+import type { SecureRandom } from '@/platform/random';
+import type { SecureStore } from '@/platform/secureStore';
+import { createMemorySecureStore } from '@/testing/memorySecureStore';
+
 import type { AccountMap } from './accountSnapshot';
 import {
   ACCESS_TOKEN_KEY,

@@ -1,7 +1,8 @@
+import type { SecureRandom } from '@/platform/random';
+import type { SecureStore } from '@/platform/secureStore';
+
+import { type AccountMap,accountUserUid, copyAccountMap } from './accountSnapshot';
 import { base64UrlWithoutPadding } from './base64Url';
-import type { SecureRandom } from '../platform/random';
-import type { SecureStore } from '../platform/secureStore';
-import { accountUserUid, copyAccountMap, type AccountMap } from './accountSnapshot';
 import { isJsonMap } from './envelopes';
 import { trimmedOrNull } from './looseValues';
 import { readSecureValue } from './secureValues';

@@ -1,8 +1,9 @@
 import type http from 'node:http';
 
-import { createNodeTransfer } from '../testing/nodeTransfer';
-import { fakePackageInfo } from '../testing/fakePackageInfo';
-import { TestServer } from '../testing/testServer';
+import { fakePackageInfo } from '@/testing/fakePackageInfo';
+import { createNodeTransfer } from '@/testing/nodeTransfer';
+import { TestServer } from '@/testing/testServer';
+
 import { ApiClient } from './apiClient';
 import { downloadBytesFromUrl, downloadBytesWithAuth, SMALL_DOWNLOAD_MAX_BYTES } from './smallDownloads';
 

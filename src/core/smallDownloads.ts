@@ -1,5 +1,6 @@
-import type { TransferResponse } from '../platform/transfer';
-import { TransferError } from '../platform/transfer';
+import type { TransferResponse } from '@/platform/transfer';
+import { TransferError } from '@/platform/transfer';
+
 import type { ApiClient } from './apiClient';
 import { apiErrorFromResponse, decodeResponseBody } from './apiResponse';
 import { MobileApiException } from './mobileApiException';

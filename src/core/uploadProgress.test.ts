@@ -4,8 +4,8 @@ import {
   IDLE_UPLOAD_PROGRESS,
   toTextHeaderMap,
   uploadProgress,
-  uploadStageText,
   type UploadStage,
+  uploadStageText,
 } from './uploadProgress';
 
 describe('UploadStage', () => {

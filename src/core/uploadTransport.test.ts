@@ -2,10 +2,11 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
-import type { Transfer, TransferRequest } from '../platform/transfer';
-import { fakePackageInfo } from '../testing/fakePackageInfo';
-import { createNodeTransfer } from '../testing/nodeTransfer';
-import { TestServer } from '../testing/testServer';
+import type { Transfer, TransferRequest } from '@/platform/transfer';
+import { fakePackageInfo } from '@/testing/fakePackageInfo';
+import { createNodeTransfer } from '@/testing/nodeTransfer';
+import { TestServer } from '@/testing/testServer';
+
 import { ApiClient } from './apiClient';
 import { MobileApiException } from './mobileApiException';
 import {

@@ -3,13 +3,14 @@
  * in-memory bytes with progress, and the PUT of one part of a multipart upload. Files are streamed from
  * disk; only the form's preamble and closing line are built in memory.
  */
-import { base64UrlWithoutPadding } from './base64Url';
-import type { Clock } from '../platform/clock';
-import { systemClock } from '../platform/clock';
-import type { SecureRandom } from '../platform/random';
-import type { BodySegment, TransferBody, TransferResponse } from '../platform/transfer';
+import type { Clock } from '@/platform/clock';
+import { systemClock } from '@/platform/clock';
+import type { SecureRandom } from '@/platform/random';
+import type { BodySegment, TransferBody, TransferResponse } from '@/platform/transfer';
+
 import type { ApiClient, HeaderMap } from './apiClient';
 import { apiErrorFromResponse, decodeResponseBody } from './apiResponse';
+import { base64UrlWithoutPadding } from './base64Url';
 import { HeaderList } from './headerList';
 import { MobileApiException } from './mobileApiException';
 import { SECOND } from './timeouts';

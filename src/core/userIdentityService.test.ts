@@ -1,4 +1,5 @@
-import { createMemorySecureStore } from '../testing/memorySecureStore';
+import { createMemorySecureStore } from '@/testing/memorySecureStore';
+
 import { ACCESS_TOKEN_KEY, ACCOUNT_JSON_KEY, SessionStore } from './sessionStore';
 import { UserIdentityService } from './userIdentityService';
 

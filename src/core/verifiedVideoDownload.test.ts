@@ -2,10 +2,11 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import type http from 'node:http';
 
-import type { Transfer, WriteToFileOptions } from '../platform/transfer';
-import { createNodeFileStore, type NodeFileStore } from '../testing/nodeFileStore';
-import { createNodeTransfer } from '../testing/nodeTransfer';
-import { type ScriptedReply, TestServer } from '../testing/testServer';
+import type { Transfer, WriteToFileOptions } from '@/platform/transfer';
+import { createNodeFileStore, type NodeFileStore } from '@/testing/nodeFileStore';
+import { createNodeTransfer } from '@/testing/nodeTransfer';
+import { type ScriptedReply, TestServer } from '@/testing/testServer';
+
 import { downloadVerifiedVideo, VERIFIED_VIDEO_MAX_BYTES } from './verifiedVideoDownload';
 
 const VIDEO = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.alloc(4000, 3)]);

@@ -1,5 +1,6 @@
-import type { Transfer, TransferResponse } from '../platform/transfer';
-import { TransferError } from '../platform/transfer';
+import type { Transfer, TransferResponse } from '@/platform/transfer';
+import { TransferError } from '@/platform/transfer';
+
 import { declaredLength, endedShort } from './resultDownload';
 import { httpUrlOf } from './smallDownloads';
 import { SECOND } from './timeouts';

@@ -1,16 +1,16 @@
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { ToolProcessingBadge } from '../shared/badge/ToolProcessingBadge';
-import { PROCESSING_FEATURES } from '../shared/badge/processingFeature';
-import { paintedGlyphs } from '../shared/icons';
-import { BounceBarsIndicator } from '../shared/indicators/BounceBarsIndicator';
-import { GradientArcSpinner } from '../shared/indicators/GradientArcSpinner';
-import { ReviewSpinner } from '../shared/indicators/ReviewSpinner';
-import { ScanningShimmer } from '../shared/indicators/ScanningShimmer';
-import { MaterialReviewCard } from '../shared/panels/ReviewPanels';
-import { ToolProgressPanel } from '../shared/panels/ToolProgressPanel';
-import { UpscalerSubmissionPanel } from '../shared/panels/UpscalerSubmissionPanel';
+import { PROCESSING_FEATURES } from '@/shared/badge/processingFeature';
+import { ToolProcessingBadge } from '@/shared/badge/ToolProcessingBadge';
+import { paintedGlyphs } from '@/shared/icons';
+import { BounceBarsIndicator } from '@/shared/indicators/BounceBarsIndicator';
+import { GradientArcSpinner } from '@/shared/indicators/GradientArcSpinner';
+import { ReviewSpinner } from '@/shared/indicators/ReviewSpinner';
+import { ScanningShimmer } from '@/shared/indicators/ScanningShimmer';
+import { MaterialReviewCard } from '@/shared/panels/ReviewPanels';
+import { ToolProgressPanel } from '@/shared/panels/ToolProgressPanel';
+import { UpscalerSubmissionPanel } from '@/shared/panels/UpscalerSubmissionPanel';
 
 /**
  * A development page that shows every painted glyph, badge, panel and indicator side by side, so they

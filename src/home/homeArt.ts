@@ -1,6 +1,6 @@
 import type { ImageSourcePropType } from 'react-native';
 
-import { ACCOUNT_ART } from '../account/cards/accountArt';
+import { ACCOUNT_ART } from '@/shared/art/accountArt';
 
 /**
  * The bundled pictures of the home page, by the asset path the tool catalogue and the home page name. The

@@ -1,11 +1,12 @@
-import type { ParsedDateTime } from '../core/dateTime';
-import type { Clock } from '../platform/clock';
+import type { ParsedDateTime } from '@/core/dateTime';
+import type { Clock } from '@/platform/clock';
+
 import {
   AI_SCRIPT_RESULT_UNAVAILABLE_TEXT,
   openTaskPage,
   TASK_ENTRY_NOT_OPEN_TEXT,
-  taskOpeningOf,
   type TaskOpening,
+  taskOpeningOf,
 } from './openTaskPage';
 import type { TaskCenterItem } from './taskRecord';
 

@@ -1,7 +1,8 @@
-import { textReplaceTaskPage } from '../core/routes/routeTable';
-import type { ParsedDateTime } from '../core/dateTime';
-import type { PageDescriptor, RouteRequest, VideoRemovePageDescriptor } from '../core/pageDescriptor';
-import type { Clock } from '../platform/clock';
+import type { ParsedDateTime } from '@/core/dateTime';
+import type { Clock } from '@/platform/clock';
+import type { PageDescriptor, RouteRequest, VideoRemovePageDescriptor } from '@/shared/navigation/pageDescriptor';
+import { textReplaceTaskPage } from '@/shared/navigation/taskPageArgs';
+
 import type { TaskCenterItem } from './taskRecord';
 
 /**

@@ -1,8 +1,9 @@
-import { ApiClient } from '../core/apiClient';
-import type { JsonMap } from '../core/envelopes';
-import { MobileApiException } from '../core/mobileApiException';
-import { fakePackageInfo } from '../testing/fakePackageInfo';
-import { TestServer, type ScriptedReply } from '../testing/testServer';
+import { ApiClient } from '@/core/apiClient';
+import type { JsonMap } from '@/core/envelopes';
+import { MobileApiException } from '@/core/mobileApiException';
+import { fakePackageInfo } from '@/testing/fakePackageInfo';
+import { type ScriptedReply,TestServer } from '@/testing/testServer';
+
 import {
   formatTaskUpdatedAt,
   TASK_CENTER_CURSOR_REPEATED_TEXT,
@@ -11,8 +12,8 @@ import {
   TASK_CENTER_PATH,
   TASK_UPDATED_AT_MISSING_TEXT,
   TaskCenterApi,
-  taskMediaHeaders,
   type TaskCenterStatusFilter,
+  taskMediaHeaders,
 } from './taskCenterApi';
 import { INVALID_TASK_MEDIA_URL_TEXT, parseTaskCenterItem, type TaskCenterItem } from './taskRecord';
 

@@ -1,7 +1,8 @@
-import type { ApiClient, HeaderMap, QueryMap } from '../core/apiClient';
-import type { ParsedDateTime } from '../core/dateTime';
-import { isJsonMap } from '../core/envelopes';
-import { MobileApiException } from '../core/mobileApiException';
+import type { ApiClient, HeaderMap, QueryMap } from '@/core/apiClient';
+import type { ParsedDateTime } from '@/core/dateTime';
+import { isJsonMap } from '@/core/envelopes';
+import { MobileApiException } from '@/core/mobileApiException';
+
 import {
   copyTaskCenterItem,
   isVideoRemovalTool,
@@ -9,9 +10,9 @@ import {
   parseTaskCenterItem,
   readTaskMap,
   readTaskTime,
-  videoRemovalToolKeys,
   type TaskCenterItem,
   type TaskCenterStatus,
+  videoRemovalToolKeys,
 } from './taskRecord';
 
 export const TASK_CENTER_PATH = '/api/miniapp/v1/task-center';

@@ -1,14 +1,15 @@
-import { ApiClient } from '../core/apiClient';
-import type { JsonMap } from '../core/envelopes';
-import { MobileApiException } from '../core/mobileApiException';
-import { fakePackageInfo } from '../testing/fakePackageInfo';
+import { ApiClient } from '@/core/apiClient';
+import type { JsonMap } from '@/core/envelopes';
+import { MobileApiException } from '@/core/mobileApiException';
+import { fakePackageInfo } from '@/testing/fakePackageInfo';
+
 import {
   copyTaskCenterItem,
   INVALID_TASK_MEDIA_URL_TEXT,
   isTaskStillRunning,
   parseTaskCenterItem,
-  taskItemKey,
   type TaskCenterItem,
+  taskItemKey,
 } from './taskRecord';
 
 const client = new ApiClient('https://api.example.com/base/', async () => 'tok', {

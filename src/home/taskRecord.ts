@@ -1,9 +1,9 @@
-import type { ApiClient } from '../core/apiClient';
-import { tryParseDateTime, type ParsedDateTime } from '../core/dateTime';
-import { isJsonMap, type JsonMap } from '../core/envelopes';
-import { parseLooseBool, readJsonInteger, trimmedOrNull } from '../core/looseValues';
-import { MobileApiException } from '../core/mobileApiException';
-import { displayProgress, parseProgressPercent } from '../core/progress';
+import type { ApiClient } from '@/core/apiClient';
+import { type ParsedDateTime,tryParseDateTime } from '@/core/dateTime';
+import { isJsonMap, type JsonMap } from '@/core/envelopes';
+import { parseLooseBool, readJsonInteger, trimmedOrNull } from '@/core/looseValues';
+import { MobileApiException } from '@/core/mobileApiException';
+import { displayProgress, parseProgressPercent } from '@/core/progress';
 
 /**
  * The task center's record of one task. The service keeps the records of many tools, each with its own keys,

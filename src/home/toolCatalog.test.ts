@@ -1,18 +1,18 @@
 import {
+  type AppToolCatalogEntry,
   buildFeaturedEntries,
   buildHomeGridEntries,
   builtinHomeTools,
   getToolIconAsset,
+  type HomeToolEntry,
   isCatalogEntryShown,
   isToolActive,
   isToolInactive,
   mergeToolEntry,
   parseAppToolCatalogEntry,
   parseToolCatalog,
-  toolEntryIconAsset,
   ToolCatalogFormatError,
-  type AppToolCatalogEntry,
-  type HomeToolEntry,
+  toolEntryIconAsset,
 } from './toolCatalog';
 
 function raw(overrides: Record<string, unknown> = {}): Record<string, unknown> {

@@ -1,7 +1,7 @@
-import { isJsonMap, type JsonMap } from '../core/envelopes';
-import { trimmedOrNull } from '../core/looseValues';
-import { featuredToolRoutes } from '../core/openRoutes';
-import { roundHalfAwayFromZero } from '../core/rounding';
+import { isJsonMap, type JsonMap } from '@/core/envelopes';
+import { trimmedOrNull } from '@/core/looseValues';
+import { roundHalfAwayFromZero } from '@/core/rounding';
+import { featuredToolRoutes } from '@/shared/navigation/openRoutes';
 
 /**
  * The home page's tools: the server's catalogue decides which tools appear, in which order, under which

@@ -1,6 +1,7 @@
-import type { ApiClient } from '../core/apiClient';
-import { readSecureValue } from '../core/secureValues';
-import type { SecureStore } from '../platform/secureStore';
+import type { ApiClient } from '@/core/apiClient';
+import { readSecureValue } from '@/core/secureValues';
+import type { SecureStore } from '@/platform/secureStore';
+
 import { parseToolCatalog, type ToolCatalog } from './toolCatalog';
 
 export const TOOL_CATALOG_PATH = '/api/public/tool-order';

@@ -1,6 +1,6 @@
 import { AppState, type AppStateStatus } from 'react-native';
 
-import { AppLifecycleObservers, type AppLifecycle, type AppLifecycleState } from './appLifecycle';
+import { type AppLifecycle, AppLifecycleObservers, type AppLifecycleState } from './appLifecycle';
 
 /**
  * Android reports only two states: "active" after the activity resumes and "background" once it pauses

@@ -1,4 +1,4 @@
-import { AppLifecycleObservers, type AppLifecycle, type AppLifecycleState } from './appLifecycle';
+import { type AppLifecycle, AppLifecycleObservers, type AppLifecycleState } from './appLifecycle';
 
 /** The part of the browser's `document` that tells whether the page can be seen. */
 export interface VisibilityDocument {

@@ -1,7 +1,8 @@
-import { createMemorySecureStore } from '../testing/memorySecureStore';
+import { createMemorySecureStore } from '@/testing/memorySecureStore';
+
 import { createChunkedSecureStore } from './chunkedSecureStore';
 import type { SecureStore } from './secureStore';
-import { MAX_ENTRY_BYTES, chunkKey, storeKeyFor } from './secureStoreKeys';
+import { chunkKey, MAX_ENTRY_BYTES, storeKeyFor } from './secureStoreKeys';
 
 const ACCEPTED_KEY = /^[A-Za-z0-9._-]+$/;
 

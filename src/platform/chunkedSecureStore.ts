@@ -1,13 +1,13 @@
 import type { SecureStore } from './secureStore';
 import {
+  type ChunkedEntry,
   chunkKey,
   joinChunks,
   nextSlot,
   packValue,
   parseEntry,
-  storeKeyFor,
-  type ChunkedEntry,
   type StoredEntry,
+  storeKeyFor,
 } from './secureStoreKeys';
 
 /** The platform store underneath: keys of [A-Za-z0-9._-], values of at most `MAX_ENTRY_BYTES`. */

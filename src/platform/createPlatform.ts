@@ -10,7 +10,7 @@ import { createMediaLibrary } from './mediaLibraryImpl';
 import { createMediaPicker } from './mediaPickerImpl';
 import { createMethodChannelFactory } from './methodChannelImpl';
 import { createPackageInfo } from './packageInfoImpl';
-import type { Platform } from './platform';
+import type { Platform, PlatformSettings } from './platform';
 import { createSecureRandom } from './randomImpl';
 import { createSecureStore } from './secureStoreImpl';
 import { createThumbnailer } from './thumbnailerImpl';
@@ -21,7 +21,9 @@ import { createVideoPlayers } from './videoPlayerImpl';
  * Builds every port once, at start-up. The same file serves the phone and the browser preview: the
  * bundler picks each `*Impl.web.ts` stand-in over its Android implementation for the web build.
  */
-export function createPlatform(): Platform {
+// The phone's own ports need none of the build's settings.
+ 
+export function createPlatform(settings: PlatformSettings): Platform {
   const files = createFileStore();
   return {
     fetch: platformFetch(),

@@ -1,4 +1,3 @@
-import { readBuildSettings } from '../core/buildSettings';
 import { createAppLifecycle } from './appLifecycleImpl.web';
 import { systemClock } from './clock';
 import { createDigest } from './digestImpl.web';
@@ -8,7 +7,7 @@ import { createMediaLibrary } from './mediaLibraryImpl.web';
 import { createMediaPicker } from './mediaPickerImpl.web';
 import { createMethodChannelFactory } from './methodChannelImpl.web';
 import { createPackageInfo } from './packageInfoImpl.web';
-import type { Platform } from './platform';
+import type { Platform, PlatformSettings } from './platform';
 import { createSecureRandom } from './randomImpl.web';
 import { createSecureStore } from './secureStoreImpl.web';
 import { createThumbnailer } from './thumbnailerImpl.web';
@@ -16,7 +15,7 @@ import { createTransfer } from './transferImpl.web';
 import { createVideoPlayers } from './videoPlayerImpl.web';
 
 /** The browser preview's ports: the browser's own fetch and crypto, and stand-ins for the phone's. */
-export function createPlatform(): Platform {
+export function createPlatform(settings: PlatformSettings): Platform {
   const files = createFileStore();
   return {
     fetch: (input, init) => globalThis.fetch(input, init),
@@ -24,7 +23,7 @@ export function createPlatform(): Platform {
     files,
     digest: createDigest(files),
     secureStore: createSecureStore(),
-    channel: createMethodChannelFactory({ oneClickToken: readBuildSettings().previewOneClickToken }),
+    channel: createMethodChannelFactory({ oneClickToken: settings.previewOneClickToken }),
     packageInfo: createPackageInfo(),
     appLifecycle: createAppLifecycle(),
     mediaLibrary: createMediaLibrary(files),

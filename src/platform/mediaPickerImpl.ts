@@ -1,9 +1,9 @@
 import {
   CameraType,
-  launchCameraAsync,
-  launchImageLibraryAsync,
   type ImagePickerOptions,
   type ImagePickerResult,
+  launchCameraAsync,
+  launchImageLibraryAsync,
 } from 'expo-image-picker';
 
 import type {

@@ -1,10 +1,10 @@
 import {
   MEDIA_CHANNEL,
+  type MethodChannelFactory,
   MissingPluginError,
   ONE_CLICK_LOGIN_CHANNEL,
   PlatformChannelError,
   VIDEO_TRIM_CHANNEL,
-  type MethodChannelFactory,
 } from './methodChannel';
 
 /** One save the browser stand-in accepted, in the order they came. */

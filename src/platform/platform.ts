@@ -14,6 +14,12 @@ import type { Thumbnailer } from './thumbnailer';
 import type { Transfer } from './transfer';
 import type { VideoPlayers } from './videoPlayer';
 
+/** What the build tells the ports; only the browser preview's stand-ins read it. */
+export interface PlatformSettings {
+  /** The carrier token the preview's one-click stand-in answers with; null outside the preview. */
+  readonly previewOneClickToken: string | null;
+}
+
 /** Every platform port, created once at start-up and handed to the services. */
 export interface Platform {
   readonly fetch: HttpFetch;

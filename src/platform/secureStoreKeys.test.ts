@@ -1,13 +1,13 @@
 import {
-  MAX_BASE_KEY_LENGTH,
-  MAX_ENTRY_BYTES,
+  type ChunkedEntry,
   chunkKey,
   joinChunks,
+  MAX_BASE_KEY_LENGTH,
+  MAX_ENTRY_BYTES,
   nextSlot,
   packValue,
   parseEntry,
   storeKeyFor,
-  type ChunkedEntry,
 } from './secureStoreKeys';
 
 const ACCEPTED_KEY = /^[A-Za-z0-9._-]+$/;

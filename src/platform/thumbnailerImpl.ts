@@ -1,6 +1,5 @@
 import { getThumbnailAsync } from 'expo-video-thumbnails';
 
-import { roundHalfAwayFromZero } from '../core/rounding';
 import type { Thumbnailer } from './thumbnailer';
 import { videoSourceUri } from './videoPlayer';
 
@@ -10,7 +9,8 @@ export function createThumbnailer(): Thumbnailer {
     async frameAt(source, { positionUs, quality }) {
       const headers = source.kind === 'network' && source.headers ? { ...source.headers } : undefined;
       const frame = await getThumbnailAsync(videoSourceUri(source), {
-        time: Math.max(0, roundHalfAwayFromZero(positionUs / 1000)),
+        // Clamped at 0, so rounding half up gives what rounding half away from zero would.
+        time: Math.max(0, Math.round(positionUs / 1000)),
         quality: Math.min(1, Math.max(0, quality / 100)),
         headers,
       });

@@ -1,5 +1,5 @@
 import { fetch } from 'expo/fetch';
-import { FileMode, UploadType, type File, type FileHandle } from 'expo-file-system';
+import { type File, type FileHandle,FileMode, UploadType } from 'expo-file-system';
 
 import { createSha256 } from './digestImpl';
 import type { FileStore } from './fileStore';
@@ -14,17 +14,17 @@ import type {
   TransferResponse,
 } from './transfer';
 import {
-  PieceResponse,
-  TEXT_PIECE_BYTES,
   abortedError,
+  type BodyFiles,
   fetchedHeaders,
   lengthMismatch,
   networkError,
   openFetched,
   openFollowing,
-  timedOut,
-  type BodyFiles,
+  PieceResponse,
   type PieceSource,
+  TEXT_PIECE_BYTES,
+  timedOut,
 } from './transferPieces';
 
 const COPY_PIECE_BYTES = 1024 * 1024;

@@ -2,14 +2,14 @@ import type { FileStore } from './fileStore';
 import { Sha256 } from './sha256';
 import type { Transfer, TransferBody, TransferRequest, TransferResponse } from './transfer';
 import {
-  PieceResponse,
   abortedError,
+  type BodyFiles,
   concat,
   fetchedHeaders,
+  type FileSink,
   lengthMismatch,
   openFetched,
-  type BodyFiles,
-  type FileSink,
+  PieceResponse,
   type ResponseHead,
 } from './transferPieces';
 

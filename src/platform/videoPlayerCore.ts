@@ -1,9 +1,9 @@
 import {
-  VideoPlayerDisposedError,
-  VideoPlayerValueListeners,
   type VideoPlayer,
+  VideoPlayerDisposedError,
   type VideoPlayerListener,
   type VideoPlayerValue,
+  VideoPlayerValueListeners,
   type VideoSource,
 } from './videoPlayer';
 

@@ -1,7 +1,7 @@
 import type { VideoSource as ExpoVideoSource } from 'expo-video';
 
-import { createVideoPlayers, expoPlayerOf, expoSourceOf } from './videoPlayerImpl';
 import { localVideoFile, networkVideo, VideoPlayerDisposedError } from './videoPlayer';
+import { createVideoPlayers, expoPlayerOf, expoSourceOf } from './videoPlayerImpl';
 
 type Handler = (payload?: unknown) => void;
 

@@ -1,17 +1,17 @@
 import {
   createVideoPlayer,
   type VideoPlayer as ExpoVideoPlayer,
-  type VideoSource as ExpoVideoSource,
   type VideoPlayerStatus,
+  type VideoSource as ExpoVideoSource,
 } from 'expo-video';
 
 import {
-  VideoPlayerDisposedError,
   secondsToMs,
-  videoSourceUri,
   type VideoPlayer,
+  VideoPlayerDisposedError,
   type VideoPlayers,
   type VideoSource,
+  videoSourceUri,
 } from './videoPlayer';
 import { MediaVideoPlayer } from './videoPlayerCore';
 

@@ -1,10 +1,10 @@
 import {
-  VideoPlayerDisposedError,
   secondsToMs,
-  videoSourceUri,
   type VideoPlayer,
+  VideoPlayerDisposedError,
   type VideoPlayers,
   type VideoSource,
+  videoSourceUri,
 } from './videoPlayer';
 import { MediaVideoPlayer } from './videoPlayerCore';
 

@@ -1,5 +1,6 @@
-import { MEDIA_CHANNEL, PlatformChannelError } from '../platform/methodChannel';
-import { FakeMethodChannels } from '../testing/fakeMethodChannel';
+import { MEDIA_CHANNEL, PlatformChannelError } from '@/platform/methodChannel';
+import { FakeMethodChannels } from '@/testing/fakeMethodChannel';
+
 import { GallerySaver } from './gallerySaver';
 import { MediaChannelHandle, MediaSaveArgumentError, MediaSaveStateError } from './mediaChannelHandle';
 

@@ -1,10 +1,11 @@
+import { isSafePngFileName } from '@/core/resultFileName';
+
 import {
+  type MediaChannelHandle,
   MediaSaveArgumentError,
   MediaSaveStateError,
   saveImageToGallery,
-  type MediaChannelHandle,
 } from './mediaChannelHandle';
-import { isSafePngFileName } from './resultFileName';
 
 /** Saves images the service produced; one is shared by every page that saves server images. */
 export class GallerySaver {

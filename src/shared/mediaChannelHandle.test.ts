@@ -1,15 +1,14 @@
 import { requireOptionalNativeModule } from 'expo-modules-core';
 
-import { MEDIA_CHANNEL, MissingPluginError, PlatformChannelError } from '../platform/methodChannel';
+import { MEDIA_CHANNEL, MissingPluginError, PlatformChannelError } from '@/platform/methodChannel';
 // The linter resolves platform files as the web bundler does, so it takes both for the browser file.
-/* eslint-disable import/no-duplicates */
-import { createMethodChannelFactory as createAndroidChannels } from '../platform/methodChannelImpl';
+import { createMethodChannelFactory as createAndroidChannels } from '@/platform/methodChannelImpl';
 import {
   createMethodChannelFactory as createWebChannels,
   webSavedMedia,
-} from '../platform/methodChannelImpl.web';
-/* eslint-enable import/no-duplicates */
-import { FakeMethodChannels } from '../testing/fakeMethodChannel';
+} from '@/platform/methodChannelImpl.web';
+import { FakeMethodChannels } from '@/testing/fakeMethodChannel';
+
 import {
   MediaChannelHandle,
   MediaSaveStateError,

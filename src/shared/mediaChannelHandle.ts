@@ -1,10 +1,10 @@
+import { sanitizeResultFileName } from '@/core/resultFileName';
 import {
   MEDIA_CHANNEL,
-  PlatformChannelError,
   type MethodChannel,
   type MethodChannelFactory,
-} from '../platform/methodChannel';
-import { sanitizeResultFileName } from './resultFileName';
+  PlatformChannelError,
+} from '@/platform/methodChannel';
 
 export const GALLERY_SAVE_UNCONFIRMED = 'gallery-save-unconfirmed';
 export const FILE_SAVE_UNCONFIRMED = 'file-save-unconfirmed';

@@ -4,10 +4,10 @@ import {
   formatPlaybackClock,
   joinWithChineseComma,
   MEDIA_INPUT_LIMIT_TOAST_KEY,
+  type MediaLimitCheck,
   MediaLimitError,
   mediaLimitMessage,
   showMediaInputLimitToast,
-  type MediaLimitCheck,
 } from './mediaLimits';
 import { AppToastController } from './toast/appToastController';
 

@@ -1,4 +1,5 @@
-import { roundHalfAwayFromZero } from '../core/rounding';
+import { roundHalfAwayFromZero } from '@/core/rounding';
+
 import type { AppToastController } from './toast/appToastController';
 
 /** The key of the toast that tells the user a picked file breaks a limit. */

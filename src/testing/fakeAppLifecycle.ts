@@ -1,9 +1,9 @@
 import {
-  AppLifecycleObservers,
   type AppLifecycle,
   type AppLifecycleObserver,
+  AppLifecycleObservers,
   type AppLifecycleState,
-} from '../platform/appLifecycle';
+} from '@/platform/appLifecycle';
 
 /** An app lifecycle that a test moves by hand; every `report` reaches the observers, repeats included. */
 export class FakeAppLifecycle implements AppLifecycle {

@@ -1,4 +1,4 @@
-import type { FileSelector, FileTypeGroup, SelectedFile } from '../platform/fileSelector';
+import type { FileSelector, FileTypeGroup, SelectedFile } from '@/platform/fileSelector';
 
 /** What the fake selector does when it is opened: choose a file, be closed without a choice, or fail. */
 export type FakeSelectAnswer = SelectedFile | null | Error;

@@ -5,7 +5,7 @@ import type {
   MediaLibrary,
   MediaPermissionState,
   MediaRequestType,
-} from '../platform/mediaLibrary';
+} from '@/platform/mediaLibrary';
 
 /** One item of the fake library with what the library gives for it; absent values are null. */
 export interface FakeAssetEntry {

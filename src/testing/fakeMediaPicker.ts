@@ -3,7 +3,7 @@ import type {
   MediaPicker,
   PlatformPickedMedia,
   VideoPickRequest,
-} from '../platform/mediaPicker';
+} from '@/platform/mediaPicker';
 
 /** What the fake picker does when it is opened: choose a file, be closed without a choice, or fail. */
 export type FakePickAnswer = PlatformPickedMedia | null | Error;

@@ -1,5 +1,5 @@
-import type { AppNavigator } from '../core/appNavigator';
-import type { PageDescriptor } from '../core/pageDescriptor';
+import type { AppNavigator } from '@/shared/navigation/appNavigator';
+import type { PageDescriptor } from '@/shared/navigation/pageDescriptor';
 
 export interface NavigationCall {
   readonly kind: 'push' | 'pushPage' | 'replace' | 'replaceAll' | 'pop';

@@ -1,4 +1,4 @@
-import type { PackageInfo } from '../platform/packageInfo';
+import type { PackageInfo } from '@/platform/packageInfo';
 
 /** Package information that answers with a fixed version, or fails; counts its reads. */
 export function fakePackageInfo(

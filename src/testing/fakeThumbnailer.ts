@@ -1,5 +1,5 @@
-import type { Thumbnailer, VideoFrameImage, VideoFrameRequest } from '../platform/thumbnailer';
-import type { VideoSource } from '../platform/videoPlayer';
+import type { Thumbnailer, VideoFrameImage, VideoFrameRequest } from '@/platform/thumbnailer';
+import type { VideoSource } from '@/platform/videoPlayer';
 
 export interface RecordedFrameRequest extends VideoFrameRequest {
   readonly source: VideoSource;

@@ -1,12 +1,12 @@
 import {
-  VideoPlayerDisposedError,
-  VideoPlayerValueListeners,
   type VideoPlayer,
+  VideoPlayerDisposedError,
   type VideoPlayerListener,
-  type VideoPlayerValue,
   type VideoPlayers,
+  type VideoPlayerValue,
+  VideoPlayerValueListeners,
   type VideoSource,
-} from '../platform/videoPlayer';
+} from '@/platform/videoPlayer';
 
 /**
  * How a fake player's initialisation goes: at once (the default), never until the test calls `finishInit`

@@ -1,4 +1,4 @@
-import type { SecureStore } from '../platform/secureStore';
+import type { SecureStore } from '@/platform/secureStore';
 
 /** A logical key, or a test of keys, that an injected failure applies to. */
 export type KeyMatch = string | ((key: string) => boolean);

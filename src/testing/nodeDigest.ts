@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 
-import type { Digest, Sha256Stream } from '../platform/digest';
+import type { Digest, Sha256Stream } from '@/platform/digest';
 
 const READ_PIECE_BYTES = 1024 * 1024;
 

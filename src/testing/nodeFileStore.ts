@@ -3,7 +3,7 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
-import type { FileStore } from '../platform/fileStore';
+import type { FileStore } from '@/platform/fileStore';
 
 export interface NodeFileStore extends FileStore {
   readonly root: string;

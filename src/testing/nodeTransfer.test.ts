@@ -3,7 +3,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import type { BodySegment, TransferRequest, TransferResponse } from '../platform/transfer';
+import type { BodySegment, TransferRequest, TransferResponse } from '@/platform/transfer';
+
 import { createNodeTransfer } from './nodeTransfer';
 import { TestServer } from './testServer';
 

@@ -10,21 +10,22 @@ import type {
   TransferBody,
   TransferRequest,
   TransferResponse,
-} from '../platform/transfer';
-import { TransferError } from '../platform/transfer';
+} from '@/platform/transfer';
+import { TransferError } from '@/platform/transfer';
 import {
-  ExchangeBody,
-  PieceResponse,
-  TransferExchange,
   abortedError,
   asError,
+  type BodyFiles,
+  ExchangeBody,
+  type FileSink,
   httpUrl,
   lengthMismatch,
   networkError,
   openFollowing,
-  type BodyFiles,
-  type FileSink,
-} from '../platform/transferPieces';
+  PieceResponse,
+  TransferExchange,
+} from '@/platform/transferPieces';
+
 import { createNodeDigest } from './nodeDigest';
 
 /** Large file reads keep the per-piece overhead out of the hot path of uploads and downloads. */

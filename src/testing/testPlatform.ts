@@ -1,7 +1,8 @@
 import crypto from 'node:crypto';
 
-import { systemClock } from '../platform/clock';
-import type { Platform } from '../platform/platform';
+import { systemClock } from '@/platform/clock';
+import type { Platform } from '@/platform/platform';
+
 import { FakeAppLifecycle } from './fakeAppLifecycle';
 import { FakeFileSelector } from './fakeFileSelector';
 import { FakeMediaLibrary } from './fakeMediaLibrary';

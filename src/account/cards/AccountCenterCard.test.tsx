@@ -1,8 +1,9 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Image } from 'react-native';
 
-import { ACCOUNT_ART } from './accountArt';
-import { AccountCenterCard, HeroActionButton, type AccountCenterCardProps } from './AccountCenterCard';
+import { ACCOUNT_ART } from '@/shared/art/accountArt';
+
+import { AccountCenterCard, type AccountCenterCardProps,HeroActionButton } from './AccountCenterCard';
 
 function renderCard(overrides: Partial<AccountCenterCardProps> = {}) {
   const actions = { onPress: jest.fn(), onSecondaryPress: jest.fn() };

@@ -2,8 +2,8 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
-import { useSvgId } from '../../shared/icons/svgIds';
-import { withOpacity, type HexColor } from '../../shared/kit/hexColor';
+import { useSvgId } from '@/shared/icons/svgIds';
+import { type HexColor,withOpacity } from '@/shared/kit/hexColor';
 
 const WHITE = '#FFFFFF';
 

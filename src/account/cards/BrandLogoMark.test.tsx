@@ -1,6 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { ACCOUNT_ART } from './accountArt';
+import { ACCOUNT_ART } from '@/shared/art/accountArt';
+
 import { SparkleGlyph } from './accountGlyphs';
 import { BrandLogoMark } from './BrandLogoMark';
 

@@ -1,7 +1,8 @@
 import { useState } from 'react';
 import { Image, View } from 'react-native';
 
-import { ACCOUNT_ART } from './accountArt';
+import { ACCOUNT_ART } from '@/shared/art/accountArt';
+
 import { SparkleGlyph } from './accountGlyphs';
 
 const STAND_IN_COLOR = '#44B9E8';

@@ -1,6 +1,6 @@
 import Svg, { Line, Path } from 'react-native-svg';
 
-import { sparklePath } from '../../shared/icons/glyphPaths';
+import { sparklePath } from '@/shared/icons/glyphPaths';
 
 interface GlyphProps {
   readonly size: number;

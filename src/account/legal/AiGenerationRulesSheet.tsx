@@ -1,7 +1,8 @@
 import { useEffect } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useOwnedController, useViewStore } from '../../shared/state/useViewStore';
+import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
+
 import { AiGenerationRulesController } from './aiGenerationRulesController';
 import type { AiGenerationRulesLoader } from './legalAgreementApi';
 import { AI_USER_RULES } from './legalAgreements';

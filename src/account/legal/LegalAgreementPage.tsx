@@ -1,7 +1,8 @@
 import { useEffect } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useOwnedController, useViewStore } from '../../shared/state/useViewStore';
+import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
+
 import type { AgreementClient } from './legalAgreementApi';
 import { LegalAgreementController, type LegalAgreementState } from './legalAgreementController';
 import { isDraftAgreementVersion } from './legalAgreements';

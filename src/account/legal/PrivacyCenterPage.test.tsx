@@ -1,6 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { FakeNavigator } from '../../testing/fakeNavigator';
+import { FakeNavigator } from '@/testing/fakeNavigator';
+
 import { PrivacyCenterPage } from './PrivacyCenterPage';
 
 it('shows its heading and line on the dark page', () => {

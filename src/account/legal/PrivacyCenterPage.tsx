@@ -1,7 +1,8 @@
 import { Fragment } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { AppNavigator } from '../../core/appNavigator';
+import type { AppNavigator } from '@/shared/navigation/appNavigator';
+
 import { PRIVACY_CENTER_ENTRIES } from './legalAgreements';
 import { LegalIcon } from './legalIcons';
 

@@ -1,6 +1,7 @@
-import { PageLifecycle } from '../../shared/lifecycle/pageLifecycle';
-import { ViewStore } from '../../shared/state/viewStore';
-import { readAiGenerationRules, type AiGenerationRulesLoader } from './legalAgreementApi';
+import { PageLifecycle } from '@/shared/lifecycle/pageLifecycle';
+import { ViewStore } from '@/shared/state/viewStore';
+
+import { type AiGenerationRulesLoader,readAiGenerationRules } from './legalAgreementApi';
 
 export type AiGenerationRulesStatus = 'loading' | 'failed' | 'loaded';
 

@@ -1,6 +1,7 @@
-import { ApiClient } from '../../core/apiClient';
-import { fakePackageInfo } from '../../testing/fakePackageInfo';
-import { TestServer, type ScriptedReply } from '../../testing/testServer';
+import { ApiClient } from '@/core/apiClient';
+import { fakePackageInfo } from '@/testing/fakePackageInfo';
+import { type ScriptedReply,TestServer } from '@/testing/testServer';
+
 import {
   aiGenerationRulesLoader,
   fetchLegalAgreement,

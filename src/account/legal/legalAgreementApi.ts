@@ -1,9 +1,10 @@
-import type { ApiClient } from '../../core/apiClient';
-import { isJsonMap } from '../../core/envelopes';
-import { trimmedOrNull } from '../../core/looseValues';
-import { MobileApiException } from '../../core/mobileApiException';
-import { SECOND, withTimeout } from '../../core/timeouts';
-import { TransferError } from '../../platform/transfer';
+import type { ApiClient } from '@/core/apiClient';
+import { isJsonMap } from '@/core/envelopes';
+import { trimmedOrNull } from '@/core/looseValues';
+import { MobileApiException } from '@/core/mobileApiException';
+import { SECOND, withTimeout } from '@/core/timeouts';
+import { TransferError } from '@/platform/transfer';
+
 import { AI_USER_RULES } from './legalAgreements';
 
 export const LEGAL_AGREEMENTS_PATH = '/api/legal-agreements/';

@@ -1,6 +1,7 @@
-import { ApiClient } from '../../core/apiClient';
-import { fakePackageInfo } from '../../testing/fakePackageInfo';
-import { TestServer, type RouteHandler } from '../../testing/testServer';
+import { ApiClient } from '@/core/apiClient';
+import { fakePackageInfo } from '@/testing/fakePackageInfo';
+import { type RouteHandler,TestServer } from '@/testing/testServer';
+
 import { AiGenerationRulesController } from './aiGenerationRulesController';
 import { LegalAgreementController, type LegalAgreementState } from './legalAgreementController';
 import { isDraftAgreementVersion } from './legalAgreements';

@@ -1,7 +1,8 @@
 import { render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { FakeAppLifecycle } from '../../testing/fakeAppLifecycle';
+import { FakeAppLifecycle } from '@/testing/fakeAppLifecycle';
+
 import { AppUpdateChecker } from './appUpdateChecker';
 import { AppUpdateGateFrame } from './AppUpdateGateFrame';
 

@@ -1,6 +1,7 @@
-import { useEffect, useRef, type ReactNode } from 'react';
+import { type ReactNode,useEffect, useRef } from 'react';
 
-import type { AppLifecycle } from '../../platform/appLifecycle';
+import type { AppLifecycle } from '@/platform/appLifecycle';
+
 import type { AppUpdateChecker } from './appUpdateChecker';
 import { AppUpdateGateFrameController } from './appUpdateGateFrameController';
 

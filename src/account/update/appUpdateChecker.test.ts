@@ -1,6 +1,7 @@
-import { ApiEndpointConfig } from '../../core/apiEndpointConfig';
-import { createMemorySecureStore, type MemorySecureStore } from '../../testing/memorySecureStore';
-import { TestServer, type ScriptedReply } from '../../testing/testServer';
+import { ApiEndpointConfig } from '@/core/apiEndpointConfig';
+import { createMemorySecureStore, type MemorySecureStore } from '@/testing/memorySecureStore';
+import { type ScriptedReply,TestServer } from '@/testing/testServer';
+
 import { AppUpdateChecker } from './appUpdateChecker';
 import type { AppUpdateInfo } from './appUpdateInfo';
 import { APP_UPDATE_PATH, AppUpdateService, type AppUpdateSource } from './appUpdateService';

@@ -1,6 +1,7 @@
-import { SECOND, withTimeout } from '../../core/timeouts';
-import { TransferError } from '../../platform/transfer';
-import { ViewStore } from '../../shared/state/viewStore';
+import { SECOND, withTimeout } from '@/core/timeouts';
+import { TransferError } from '@/platform/transfer';
+import { ViewStore } from '@/shared/state/viewStore';
+
 import type { AppUpdateInfo } from './appUpdateInfo';
 import type { AppUpdateSource } from './appUpdateService';
 

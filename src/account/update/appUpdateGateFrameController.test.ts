@@ -1,5 +1,6 @@
-import type { AppLifecycleState } from '../../platform/appLifecycle';
-import { FakeAppLifecycle } from '../../testing/fakeAppLifecycle';
+import type { AppLifecycleState } from '@/platform/appLifecycle';
+import { FakeAppLifecycle } from '@/testing/fakeAppLifecycle';
+
 import { AppUpdateChecker } from './appUpdateChecker';
 import { AppUpdateGateFrameController } from './appUpdateGateFrameController';
 

@@ -1,5 +1,6 @@
-import type { AppLifecycle } from '../../platform/appLifecycle';
-import { PageLifecycle } from '../../shared/lifecycle/pageLifecycle';
+import type { AppLifecycle } from '@/platform/appLifecycle';
+import { PageLifecycle } from '@/shared/lifecycle/pageLifecycle';
+
 import type { AppUpdateChecker } from './appUpdateChecker';
 
 /**

@@ -1,4 +1,5 @@
-import type { JsonMap } from '../../core/envelopes';
+import type { JsonMap } from '@/core/envelopes';
+
 import { appUpdateInfoToJson, compareAppVersions, parseAppUpdateInfo } from './appUpdateInfo';
 
 const offer = (fields: JsonMap = {}): JsonMap => ({ updateAvailable: true, version: '2.0', ...fields });

@@ -1,6 +1,6 @@
-import { isJsonMap, type JsonMap } from '../../core/envelopes';
-import { trimmedOrNull } from '../../core/looseValues';
-import { MobileApiException } from '../../core/mobileApiException';
+import { isJsonMap, type JsonMap } from '@/core/envelopes';
+import { trimmedOrNull } from '@/core/looseValues';
+import { MobileApiException } from '@/core/mobileApiException';
 
 export const UPDATE_INFO_INVALID_TEXT = '更新信息无效';
 export const UPDATE_VERSION_INVALID_TEXT = '更新版本信息无效';

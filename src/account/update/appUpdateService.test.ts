@@ -1,6 +1,7 @@
-import { ApiEndpointConfig } from '../../core/apiEndpointConfig';
-import { createMemorySecureStore } from '../../testing/memorySecureStore';
-import { TestServer, type ScriptedReply } from '../../testing/testServer';
+import { ApiEndpointConfig } from '@/core/apiEndpointConfig';
+import { createMemorySecureStore } from '@/testing/memorySecureStore';
+import { type ScriptedReply,TestServer } from '@/testing/testServer';
+
 import { APP_UPDATE_PATH, AppUpdateService, type InstalledPackage } from './appUpdateService';
 
 const INSTALLED: InstalledPackage = {

@@ -1,18 +1,19 @@
-import type { ApiEndpointConfig } from '../../core/apiEndpointConfig';
-import { base64UrlWithoutPadding } from '../../core/base64Url';
-import { isJsonMap, type JsonMap } from '../../core/envelopes';
-import { MobileApiException } from '../../core/mobileApiException';
-import { readSecureValue } from '../../core/secureValues';
-import { SECOND, withTimeout } from '../../core/timeouts';
-import type { HttpFetch } from '../../platform/http';
-import type { AppPackageVersion } from '../../platform/packageInfo';
-import type { SecureStore } from '../../platform/secureStore';
-import { TransferError } from '../../platform/transfer';
+import type { ApiEndpointConfig } from '@/core/apiEndpointConfig';
+import { base64UrlWithoutPadding } from '@/core/base64Url';
+import { isJsonMap, type JsonMap } from '@/core/envelopes';
+import { MobileApiException } from '@/core/mobileApiException';
+import { readSecureValue } from '@/core/secureValues';
+import { SECOND, withTimeout } from '@/core/timeouts';
+import type { HttpFetch } from '@/platform/http';
+import type { AppPackageVersion } from '@/platform/packageInfo';
+import type { SecureStore } from '@/platform/secureStore';
+import { TransferError } from '@/platform/transfer';
+
 import {
+  type AppUpdateInfo,
   appUpdateInfoToJson,
   parseAppUpdateInfo,
   UPDATE_INFO_INVALID_TEXT,
-  type AppUpdateInfo,
 } from './appUpdateInfo';
 
 export const APP_UPDATE_PATH = '/api/mobile/v1/app-update';

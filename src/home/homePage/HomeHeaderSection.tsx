@@ -1,12 +1,13 @@
-import { useState, type ReactNode } from 'react';
+import { type ReactNode,useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Svg, { Defs, LinearGradient, Rect, Stop, Text as SvgText } from 'react-native-svg';
 
-import { useSvgId } from '../../shared/icons/svgIds';
-import { AssetImageIcon } from '../../shared/kit/AssetImageIcon';
-import { PlainImage } from '../../shared/kit/PlainImage';
-import { HERO_ART_SIZE, HOME_ART, toolIconSource } from '../homeArt';
-import { isToolInactive, toolEntryIconAsset, type HomeToolEntry } from '../toolCatalog';
+import { HERO_ART_SIZE, HOME_ART, toolIconSource } from '@/home/homeArt';
+import { type HomeToolEntry,isToolInactive, toolEntryIconAsset } from '@/home/toolCatalog';
+import { useSvgId } from '@/shared/icons/svgIds';
+import { AssetImageIcon } from '@/shared/kit/AssetImageIcon';
+import { PlainImage } from '@/shared/kit/PlainImage';
+
 import { alignedCoverRect, featuredSlots, HERO_CONTENT_TOP, heroHeadlineHeight } from './homePageLayout';
 
 export const PAGE_COLOR = '#070A18';

@@ -1,7 +1,8 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import type { HomePageActions } from '../shell/homeShellController';
-import type { AppToolCatalogEntry } from '../toolCatalog';
+import type { HomePageActions } from '@/home/shell/homeShellController';
+import type { AppToolCatalogEntry } from '@/home/toolCatalog';
+
 import { HomePageContent } from './HomePageContent';
 
 function entry(appRoute: string, name: string, status = 'active'): AppToolCatalogEntry {

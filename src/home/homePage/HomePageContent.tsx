@@ -1,21 +1,22 @@
 import { useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { ProfileAvatarButton } from '../../account/cards/ProfileAvatarButton';
-import { pickAccountAvatarUrl, type AccountMap } from '../../core/accountSnapshot';
-import { PlainImage } from '../../shared/kit/PlainImage';
-import { HOME_ART } from '../homeArt';
-import type { HomePageActions } from '../shell/homeShellController';
+import { type AccountMap,pickAccountAvatarUrl } from '@/core/accountSnapshot';
+import { HOME_ART } from '@/home/homeArt';
+import type { HomePageActions } from '@/home/shell/homeShellController';
 import {
   buildFeaturedEntries,
   buildHomeGridEntries,
   type HomeToolEntry,
   type ToolCatalog,
-} from '../toolCatalog';
+} from '@/home/toolCatalog';
+import { PlainImage } from '@/shared/kit/PlainImage';
+
 import { ChevronRightGlyph, PremiumBadgeGlyph } from './homeGlyphs';
 import { HomeHeaderSection, PAGE_COLOR } from './HomeHeaderSection';
 import { creditsLabel, HOME_GRID_GAP, HOME_GRID_INSET, homeHeroHeight } from './homePageLayout';
 import { HomeToolGrid } from './HomeToolGrid';
+import { ProfileAvatarButton } from './ProfileAvatarButton';
 
 const AVATAR_SIZE = 34;
 

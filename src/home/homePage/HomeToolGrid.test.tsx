@@ -1,13 +1,14 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { toolIconSource } from '../homeArt';
+import { toolIconSource } from '@/home/homeArt';
 import {
   builtinFeaturedTools,
   builtinHomeTools,
   getToolIconAsset,
-  toolEntryIconAsset,
   type HomeToolEntry,
-} from '../toolCatalog';
+  toolEntryIconAsset,
+} from '@/home/toolCatalog';
+
 import { HomeToolGrid } from './HomeToolGrid';
 
 const TOOLS = builtinHomeTools.filter((tool) => tool.title !== '网感剪辑');

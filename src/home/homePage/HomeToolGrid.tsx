@@ -2,18 +2,19 @@ import { useEffect, useRef, useState } from 'react';
 import {
   Animated,
   Easing,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
   Pressable,
   ScrollView,
   StyleSheet,
   Text,
   View,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
 } from 'react-native';
 
-import { AssetImageIcon } from '../../shared/kit/AssetImageIcon';
-import { toolIconSource } from '../homeArt';
-import type { HomeToolEntry } from '../toolCatalog';
+import { toolIconSource } from '@/home/homeArt';
+import type { HomeToolEntry } from '@/home/toolCatalog';
+import { AssetImageIcon } from '@/shared/kit/AssetImageIcon';
+
 import { ToolGlyphIcon } from './homeGlyphs';
 import {
   GRID_DOTS_GAP,
@@ -22,10 +23,10 @@ import {
   gridTileIcon,
   gridTileMark,
   gridTileWidth,
+  type HomeToolGridLayout,
   homeToolGridLayout,
   pageAtOffset,
   pageDotLabel,
-  type HomeToolGridLayout,
 } from './homeToolGridLayout';
 
 const DOT_MS = 180;

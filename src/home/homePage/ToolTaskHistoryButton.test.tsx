@@ -1,6 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { FakeNavigator } from '../../testing/fakeNavigator';
+import { FakeNavigator } from '@/testing/fakeNavigator';
+
 import { ToolTaskHistoryButton } from './ToolTaskHistoryButton';
 
 describe('ToolTaskHistoryButton', () => {

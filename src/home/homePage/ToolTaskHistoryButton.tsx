@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet } from 'react-native';
 
-import type { AppNavigator } from '../../core/appNavigator';
+import type { AppNavigator } from '@/shared/navigation/appNavigator';
+
 import { HistoryGlyph } from './homeGlyphs';
 
 export const TOOL_TASK_HISTORY_LABEL = '历史任务';

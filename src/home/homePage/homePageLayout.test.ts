@@ -1,4 +1,5 @@
-import { builtinFeaturedTools } from '../toolCatalog';
+import { builtinFeaturedTools } from '@/home/toolCatalog';
+
 import {
   alignedCoverRect,
   featuredSlots,

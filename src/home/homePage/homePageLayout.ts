@@ -1,6 +1,7 @@
-import type { AccountMap } from '../../core/accountSnapshot';
-import { readJsonInteger } from '../../core/looseValues';
-import type { HomeToolEntry } from '../toolCatalog';
+import type { AccountMap } from '@/core/accountSnapshot';
+import { readJsonInteger } from '@/core/looseValues';
+import type { HomeToolEntry } from '@/home/toolCatalog';
+
 import { GRID_ROWS, gridTileHeight } from './homeToolGridLayout';
 
 /** The grid sits 16 units in from both sides of the page. */

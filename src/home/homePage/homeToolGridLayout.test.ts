@@ -1,4 +1,5 @@
-import { builtinHomeTools, type HomeToolEntry } from '../toolCatalog';
+import { builtinHomeTools, type HomeToolEntry } from '@/home/toolCatalog';
+
 import {
   gridPageEntries,
   gridTileIcon,

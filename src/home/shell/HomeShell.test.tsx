@@ -3,15 +3,16 @@ import { useEffect } from 'react';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AccountSnapshot } from '../../core/accountSnapshot';
-import { ApiEndpointConfig } from '../../core/apiEndpointConfig';
-import { AppServices } from '../../core/appServices';
-import type { PageDescriptor } from '../../core/pageDescriptor';
-import { SessionStore } from '../../core/sessionStore';
-import { FakeNavigator } from '../../testing/fakeNavigator';
-import { createTestPlatform, type TestPlatform } from '../../testing/testPlatform';
-import { AppToastProvider } from '../../shared/toast/AppToastOverlay';
-import { AppToastController } from '../../shared/toast/appToastController';
+import { AppServices } from '@/app/appServices';
+import { AccountSnapshot } from '@/core/accountSnapshot';
+import { ApiEndpointConfig } from '@/core/apiEndpointConfig';
+import { SessionStore } from '@/core/sessionStore';
+import type { PageDescriptor } from '@/shared/navigation/pageDescriptor';
+import { AppToastController } from '@/shared/toast/appToastController';
+import { AppToastProvider } from '@/shared/toast/AppToastOverlay';
+import { FakeNavigator } from '@/testing/fakeNavigator';
+import { createTestPlatform, type TestPlatform } from '@/testing/testPlatform';
+
 import { HomePage } from './HomeShell';
 import type { HomeShellNavigator } from './homeShellController';
 

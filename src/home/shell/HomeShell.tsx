@@ -1,23 +1,24 @@
-import { useEffect, useState, type ReactElement } from 'react';
-import { StatusBar, StyleSheet, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
+import { type ReactElement,useEffect, useState } from 'react';
+import { type LayoutChangeEvent,StatusBar, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { AppServices } from '../../core/appServices';
-import { useOwnedController, useViewStore } from '../../shared/state/useViewStore';
-import { useAppToast } from '../../shared/toast/AppToastOverlay';
-import { PAGE_COLOR } from '../homePage/HomeHeaderSection';
-import { HomePageContent } from '../homePage/HomePageContent';
+import { PAGE_COLOR } from '@/home/homePage/HomeHeaderSection';
+import { HomePageContent } from '@/home/homePage/HomePageContent';
+import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
+import { useAppToast } from '@/shared/toast/AppToastOverlay';
+
 import { BOTTOM_BAR_HEIGHT, HomeBottomBar } from './HomeBottomBar';
 import {
   HomeShellController,
+  type HomeShellNavigator,
+  type HomeShellServices,
+  type HomeShellState,
   MINE_TAB,
   WORKS_TAB,
-  type HomeShellNavigator,
-  type HomeShellState,
 } from './homeShellController';
 
 export interface HomePageProps {
-  readonly services: AppServices;
+  readonly services: HomeShellServices & { readonly aiWatermarkDefaults: { readonly webHost: string } };
   readonly navigator: HomeShellNavigator;
   /** 0 "首页", 1 "作品", 2 "我的"; any other number is clamped. */
   readonly initialTab: number;

@@ -1,14 +1,15 @@
-import { ACCOUNT_PATH } from '../../account/accountRecord';
-import { ApiEndpointConfig } from '../../core/apiEndpointConfig';
-import { AppServices } from '../../core/appServices';
-import type { PageDescriptor } from '../../core/pageDescriptor';
-import { REFRESH_PATH } from '../../core/sessionRefresh';
-import { SessionStore } from '../../core/sessionStore';
-import { FakeNavigator } from '../../testing/fakeNavigator';
-import { createTestPlatform, type TestPlatform } from '../../testing/testPlatform';
-import { TestServer } from '../../testing/testServer';
-import { builtinHomeTools, type HomeToolEntry } from '../toolCatalog';
-import { TOOL_CATALOG_CACHE_KEY, TOOL_CATALOG_PATH } from '../toolCatalogService';
+import { AppServices } from '@/app/appServices';
+import { ACCOUNT_PATH } from '@/core/accountRecord';
+import { ApiEndpointConfig } from '@/core/apiEndpointConfig';
+import { REFRESH_PATH } from '@/core/sessionRefresh';
+import { SessionStore } from '@/core/sessionStore';
+import { builtinHomeTools, type HomeToolEntry } from '@/home/toolCatalog';
+import { TOOL_CATALOG_CACHE_KEY, TOOL_CATALOG_PATH } from '@/home/toolCatalogService';
+import type { PageDescriptor } from '@/shared/navigation/pageDescriptor';
+import { FakeNavigator } from '@/testing/fakeNavigator';
+import { createTestPlatform, type TestPlatform } from '@/testing/testPlatform';
+import { TestServer } from '@/testing/testServer';
+
 import { HomeShellController, type HomeShellNavigator, type HomeTab } from './homeShellController';
 
 class ShellNavigator extends FakeNavigator implements HomeShellNavigator {

@@ -1,13 +1,17 @@
-import type { AccountMap } from '../../core/accountSnapshot';
-import type { AppNavigator } from '../../core/appNavigator';
-import type { AppServices } from '../../core/appServices';
-import { isOpenRoute } from '../../core/openRoutes';
-import type { LoginPageDescriptor } from '../../core/pageDescriptor';
-import { MEDIA_CHANNEL, type MethodChannel } from '../../platform/methodChannel';
-import { PageLifecycle } from '../../shared/lifecycle/pageLifecycle';
-import { ViewStore } from '../../shared/state/viewStore';
-import type { AppToastController } from '../../shared/toast/appToastController';
-import { isToolActive, type HomeToolEntry, type ToolCatalog } from '../toolCatalog';
+import type { AccountMap } from '@/core/accountSnapshot';
+import type { AuthService } from '@/core/authService';
+import type { SessionStore } from '@/core/sessionStore';
+import { type HomeToolEntry, isToolActive, type ToolCatalog } from '@/home/toolCatalog';
+import type { ToolCatalogService } from '@/home/toolCatalogService';
+import { MEDIA_CHANNEL, type MethodChannel } from '@/platform/methodChannel';
+import type { Platform } from '@/platform/platform';
+import { PageLifecycle } from '@/shared/lifecycle/pageLifecycle';
+import type { AppNavigator } from '@/shared/navigation/appNavigator';
+import { isOpenRoute } from '@/shared/navigation/openRoutes';
+import type { LoginPageDescriptor } from '@/shared/navigation/pageDescriptor';
+import type { RouteObserver } from '@/shared/navigation/routeObserver';
+import { ViewStore } from '@/shared/state/viewStore';
+import type { AppToastController } from '@/shared/toast/appToastController';
 
 /** 0 "首页", 1 "作品", 2 "我的". */
 export type HomeTab = 0 | 1 | 2;
@@ -28,10 +32,14 @@ const HOT_TOPICS_ROUTE = '/hot-topics';
 /** What the shell needs of navigation: named routes, and the login page pushed in front of a route. */
 export type HomeShellNavigator = AppNavigator;
 
-export type HomeShellServices = Pick<
-  AppServices,
-  'session' | 'authService' | 'toolCatalogService' | 'routeObserver' | 'platform'
->;
+/** What the shell takes out of the service container. */
+export interface HomeShellServices {
+  readonly session: SessionStore;
+  readonly authService: Pick<AuthService, 'fetchAccount'>;
+  readonly toolCatalogService: Pick<ToolCatalogService, 'fetchToolCatalog'>;
+  readonly routeObserver: RouteObserver;
+  readonly platform: Platform;
+}
 
 export interface HomeShellOptions {
   readonly services: HomeShellServices;

@@ -1,10 +1,11 @@
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
-import { ApiClient } from '../../core/apiClient';
-import type { JsonMap } from '../../core/envelopes';
-import { fakePackageInfo } from '../../testing/fakePackageInfo';
-import { TaskCenterApi } from '../taskCenterApi';
-import { parseTaskCenterItem, type TaskCenterItem } from '../taskRecord';
+import { ApiClient } from '@/core/apiClient';
+import type { JsonMap } from '@/core/envelopes';
+import { TaskCenterApi } from '@/home/taskCenterApi';
+import { parseTaskCenterItem, type TaskCenterItem } from '@/home/taskRecord';
+import { fakePackageInfo } from '@/testing/fakePackageInfo';
+
 import { TaskCenterItemCard } from './TaskCenterItemCard';
 
 const API = 'https://api.example.test';

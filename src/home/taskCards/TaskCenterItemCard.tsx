@@ -3,19 +3,20 @@ import {
   ActivityIndicator,
   Animated,
   Image,
+  type ImageURISource,
+  type LayoutChangeEvent,
   Pressable,
   StyleSheet,
   Text,
   View,
-  type ImageURISource,
-  type LayoutChangeEvent,
 } from 'react-native';
 
-import { roundHalfAwayFromZero } from '../../core/rounding';
-import { systemClock, type Clock } from '../../platform/clock';
-import { useLoopingPhase } from '../../shared/indicators/useLoopingPhase';
-import { taskMediaHeaders, type TaskCenterApi } from '../taskCenterApi';
-import type { TaskCenterItem } from '../taskRecord';
+import { roundHalfAwayFromZero } from '@/core/rounding';
+import { type TaskCenterApi,taskMediaHeaders } from '@/home/taskCenterApi';
+import type { TaskCenterItem } from '@/home/taskRecord';
+import { type Clock,systemClock } from '@/platform/clock';
+import { useLoopingPhase } from '@/shared/indicators/useLoopingPhase';
+
 import { TASK_COLORS } from './taskCardColors';
 import {
   isScriptTask,

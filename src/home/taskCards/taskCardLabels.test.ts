@@ -1,4 +1,5 @@
-import { parseTaskCenterItem, type TaskCenterItem } from '../taskRecord';
+import { parseTaskCenterItem, type TaskCenterItem } from '@/home/taskRecord';
+
 import {
   isTaskProgressIndeterminate,
   showsTaskProgress,

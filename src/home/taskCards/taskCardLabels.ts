@@ -1,5 +1,5 @@
-import { roundHalfAwayFromZero } from '../../core/rounding';
-import { isVideoRemovalTool, type TaskCenterItem } from '../taskRecord';
+import { roundHalfAwayFromZero } from '@/core/rounding';
+import { isVideoRemovalTool, type TaskCenterItem } from '@/home/taskRecord';
 
 /** What a task card reads off a record: its title, source name, time, progress, badge and next action. */
 

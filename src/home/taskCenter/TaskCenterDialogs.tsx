@@ -1,12 +1,13 @@
-import { useState, type ReactNode } from 'react';
+import { type ReactNode,useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import type { AppDialogHost } from '../../shared/dialogs/DialogHost';
-import type { DialogHandle } from '../../shared/dialogs/dialogHostController';
-import { TaskActionSheetRow } from '../taskCards/TaskCenterPanels';
-import { TASK_COLORS } from '../taskCards/taskCardColors';
-import type { TaskIconName } from '../taskCards/taskIcons';
-import type { TaskCenterItem } from '../taskRecord';
+import { TASK_COLORS } from '@/home/taskCards/taskCardColors';
+import { TaskActionSheetRow } from '@/home/taskCards/TaskCenterPanels';
+import type { TaskIconName } from '@/home/taskCards/taskIcons';
+import type { TaskCenterItem } from '@/home/taskRecord';
+import type { AppDialogHost } from '@/shared/dialogs/DialogHost';
+import type { DialogHandle } from '@/shared/dialogs/dialogHostController';
+
 import {
   TASK_NAME_HINT_TEXT,
   type TaskCenterPrompts,

@@ -1,15 +1,16 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { ApiClient } from '../../core/apiClient';
-import type { JsonMap } from '../../core/envelopes';
-import { ACCESS_TOKEN_KEY, ACCOUNT_JSON_KEY, SessionStore } from '../../core/sessionStore';
-import { createAppDialogHost, DialogHostProvider } from '../../shared/dialogs/DialogHost';
-import { AppToastProvider } from '../../shared/toast/AppToastOverlay';
-import { AppToastController } from '../../shared/toast/appToastController';
-import { fakePackageInfo } from '../../testing/fakePackageInfo';
-import { createMemorySecureStore } from '../../testing/memorySecureStore';
-import { TaskCenterApi, type TaskCenterListResult } from '../taskCenterApi';
-import { parseTaskCenterItem, type TaskCenterItem } from '../taskRecord';
+import { ApiClient } from '@/core/apiClient';
+import type { JsonMap } from '@/core/envelopes';
+import { ACCESS_TOKEN_KEY, ACCOUNT_JSON_KEY, SessionStore } from '@/core/sessionStore';
+import { TaskCenterApi, type TaskCenterListResult } from '@/home/taskCenterApi';
+import { parseTaskCenterItem, type TaskCenterItem } from '@/home/taskRecord';
+import { createAppDialogHost, DialogHostProvider } from '@/shared/dialogs/DialogHost';
+import { AppToastController } from '@/shared/toast/appToastController';
+import { AppToastProvider } from '@/shared/toast/AppToastOverlay';
+import { fakePackageInfo } from '@/testing/fakePackageInfo';
+import { createMemorySecureStore } from '@/testing/memorySecureStore';
+
 import { TaskCenterPage } from './TaskCenterPage';
 
 const client = new ApiClient('https://api.example.test', async () => 'tok', {

@@ -1,32 +1,33 @@
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
-import type { SessionStore } from '../../core/sessionStore';
-import type { AppLifecycle } from '../../platform/appLifecycle';
-import type { Clock } from '../../platform/clock';
-import { useDialogHost } from '../../shared/dialogs/DialogHost';
-import { useViewStore } from '../../shared/state/useViewStore';
-import { useAppToast } from '../../shared/toast/AppToastOverlay';
-import { TaskCenterItemCard } from '../taskCards/TaskCenterItemCard';
+import type { SessionStore } from '@/core/sessionStore';
+import { TASK_COLORS } from '@/home/taskCards/taskCardColors';
+import { TaskCenterItemCard } from '@/home/taskCards/TaskCenterItemCard';
 import {
   TaskCenterMessageState,
   TaskCenterSkeletonCard,
   TaskWorksHeader,
-} from '../taskCards/TaskCenterPanels';
-import { TaskStatusFilterBar, TaskToolFilterBar } from '../taskCards/TaskFilterBars';
-import { TASK_COLORS } from '../taskCards/taskCardColors';
-import { TaskIcon } from '../taskCards/taskIcons';
-import type { TaskCenterApi } from '../taskCenterApi';
-import { taskItemKey, type TaskCenterItem } from '../taskRecord';
-import { TaskCenterDialogPrompts } from './TaskCenterDialogs';
+} from '@/home/taskCards/TaskCenterPanels';
+import { TaskStatusFilterBar, TaskToolFilterBar } from '@/home/taskCards/TaskFilterBars';
+import { TaskIcon } from '@/home/taskCards/taskIcons';
+import type { TaskCenterApi } from '@/home/taskCenterApi';
+import { type TaskCenterItem,taskItemKey } from '@/home/taskRecord';
+import type { AppLifecycle } from '@/platform/appLifecycle';
+import type { Clock } from '@/platform/clock';
+import { useDialogHost } from '@/shared/dialogs/DialogHost';
+import { useViewStore } from '@/shared/state/useViewStore';
+import { useAppToast } from '@/shared/toast/AppToastOverlay';
+
 import {
   TaskCenterController,
+  type TaskCenterPageState,
   taskCenterStatusFilters,
   taskCenterToolFilters,
   taskListContent,
   visibleTaskItems,
-  type TaskCenterPageState,
 } from './taskCenterController';
+import { TaskCenterDialogPrompts } from './TaskCenterDialogs';
 
 export interface TaskCenterPageProps {
   readonly api: TaskCenterApi;

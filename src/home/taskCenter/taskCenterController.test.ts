@@ -1,13 +1,14 @@
-import { ApiClient } from '../../core/apiClient';
-import type { JsonMap } from '../../core/envelopes';
-import { ACCESS_TOKEN_KEY, ACCOUNT_JSON_KEY, SessionStore } from '../../core/sessionStore';
-import { AppToastController } from '../../shared/toast/appToastController';
-import { FakeAppLifecycle } from '../../testing/fakeAppLifecycle';
-import { fakePackageInfo } from '../../testing/fakePackageInfo';
-import { createMemorySecureStore } from '../../testing/memorySecureStore';
-import { TestServer, type RecordedRequest, type ScriptedReply } from '../../testing/testServer';
-import { TASK_CENTER_ARCHIVE_PATH, TASK_CENTER_PATH, TaskCenterApi } from '../taskCenterApi';
-import { parseTaskCenterItem, type TaskCenterItem } from '../taskRecord';
+import { ApiClient } from '@/core/apiClient';
+import type { JsonMap } from '@/core/envelopes';
+import { ACCESS_TOKEN_KEY, ACCOUNT_JSON_KEY, SessionStore } from '@/core/sessionStore';
+import { TASK_CENTER_ARCHIVE_PATH, TASK_CENTER_PATH, TaskCenterApi } from '@/home/taskCenterApi';
+import { parseTaskCenterItem, type TaskCenterItem } from '@/home/taskRecord';
+import { AppToastController } from '@/shared/toast/appToastController';
+import { FakeAppLifecycle } from '@/testing/fakeAppLifecycle';
+import { fakePackageInfo } from '@/testing/fakePackageInfo';
+import { createMemorySecureStore } from '@/testing/memorySecureStore';
+import { type RecordedRequest, type ScriptedReply,TestServer } from '@/testing/testServer';
+
 import {
   initialTaskCenterState,
   isValidTaskName,
@@ -16,10 +17,10 @@ import {
   TASK_CENTER_SIGN_IN_TEXT,
   TASK_NAME_HINT_TEXT,
   TaskCenterController,
-  taskItemMenuRows,
-  taskListContent,
   type TaskCenterPageState,
   type TaskCenterPrompts,
+  taskItemMenuRows,
+  taskListContent,
 } from './taskCenterController';
 
 /** Requests of one path that wait until the test answers them, one by one, in any order. */

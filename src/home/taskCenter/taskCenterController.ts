@@ -1,13 +1,13 @@
-import { isMobileApiException } from '../../core/mobileApiException';
-import type { SessionStore } from '../../core/sessionStore';
-import type { AppLifecycle } from '../../platform/appLifecycle';
-import { PageLifecycle, type Generation } from '../../shared/lifecycle/pageLifecycle';
-import type { PageTimer } from '../../shared/lifecycle/pageTimer';
-import { ViewStore } from '../../shared/state/viewStore';
-import type { AppToastController } from '../../shared/toast/appToastController';
-import type { TaskCenterFilterOption } from '../taskCards/taskCardLabels';
-import { videoRemovalToolKeys, type TaskCenterApi, type TaskCenterStatusFilter } from '../taskCenterApi';
-import { isTaskStillRunning, taskItemKey, type TaskCenterItem } from '../taskRecord';
+import { isMobileApiException } from '@/core/mobileApiException';
+import type { SessionStore } from '@/core/sessionStore';
+import type { TaskCenterFilterOption } from '@/home/taskCards/taskCardLabels';
+import { type TaskCenterApi, type TaskCenterStatusFilter,videoRemovalToolKeys } from '@/home/taskCenterApi';
+import { isTaskStillRunning, type TaskCenterItem,taskItemKey } from '@/home/taskRecord';
+import type { AppLifecycle } from '@/platform/appLifecycle';
+import { type Generation,PageLifecycle } from '@/shared/lifecycle/pageLifecycle';
+import type { PageTimer } from '@/shared/lifecycle/pageTimer';
+import { ViewStore } from '@/shared/state/viewStore';
+import type { AppToastController } from '@/shared/toast/appToastController';
 
 export const taskCenterToolFilters: readonly TaskCenterFilterOption[] = [
   { key: 'all', label: '全部' },

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Animated } from 'react-native';
 
-import { turnsOf, useLoopingPhase } from '../indicators/useLoopingPhase';
+import { turnsOf, useLoopingPhase } from '@/shared/indicators/useLoopingPhase';
 
 /** One clockwise turn of the badge ring, at constant speed. */
 export const RING_TURN_PERIOD_MS = 1800;

@@ -1,8 +1,8 @@
 import { Image, StyleSheet, View } from 'react-native';
 
 import { BADGE_ART } from './badgeArt';
-import { ProcessingRingSpin } from './ProcessingRingSpin';
 import { badgeEmblemSide, type ProcessingFeature } from './processingFeature';
+import { ProcessingRingSpin } from './ProcessingRingSpin';
 
 export interface ToolProcessingBadgeProps {
   readonly toolId: ProcessingFeature;

@@ -2,8 +2,8 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import {
-  PROCESSING_FEATURES,
   badgeEmblemSide,
+  PROCESSING_FEATURES,
   processingBadgePicturePaths,
   processingFeatureText,
 } from './processingFeature';

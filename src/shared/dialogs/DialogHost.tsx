@@ -1,7 +1,8 @@
-import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
+import { createContext, type ReactNode,useContext, useEffect, useState } from 'react';
 import { Animated, Modal, Pressable, StyleSheet, View } from 'react-native';
 
-import { useViewStore } from '../state/useViewStore';
+import { useViewStore } from '@/shared/state/useViewStore';
+
 import { DialogHostController, type ShownDialog } from './dialogHostController';
 
 /** The app's dialog host: its dialogs are React elements. */

@@ -1,8 +1,9 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { ReviewSpinner } from '../indicators/ReviewSpinner';
-import { PANEL_COLORS } from '../panels/panelColors';
+import { ReviewSpinner } from '@/shared/indicators/ReviewSpinner';
+import { PANEL_COLORS } from '@/shared/panels/panelColors';
+
 import type { AppDialogHost } from './DialogHost';
 import type { DialogHandle } from './dialogHostController';
 

@@ -3,8 +3,8 @@ import Svg, { Circle, Path } from 'react-native-svg';
 
 import type { AppDialogHost } from './DialogHost';
 import {
-  photoSpeakSubmissionSteps,
   type PhotoSpeakSubmissionStage,
+  photoSpeakSubmissionSteps,
   type SubmissionStep,
 } from './photoSpeakSubmission';
 

@@ -1,4 +1,4 @@
-import { ViewStore } from '../state/viewStore';
+import { ViewStore } from '@/shared/state/viewStore';
 
 /** How a dialog sits over the app. */
 export interface DialogOptions {

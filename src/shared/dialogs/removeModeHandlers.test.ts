@@ -1,4 +1,5 @@
-import { FakeNavigator } from '../../testing/fakeNavigator';
+import { FakeNavigator } from '@/testing/fakeNavigator';
+
 import {
   openRemoveModeEntry,
   playRemoveModePreviewAt,

@@ -1,4 +1,4 @@
-import type { AppNavigator } from '../../core/appNavigator';
+import type { AppNavigator } from '@/shared/navigation/appNavigator';
 
 /** What the handlers read of a preview player's state; positions and durations in ms. */
 export interface RemoveModePreviewValue {

@@ -1,15 +1,16 @@
-import { joinPath } from '../../platform/fileStore';
-import { MEDIA_CHANNEL, PlatformChannelError } from '../../platform/methodChannel';
-import { FakeMethodChannels, type FakeChannelAnswer } from '../../testing/fakeMethodChannel';
-import { createNodeFileStore, type NodeFileStore } from '../../testing/nodeFileStore';
-import { MediaChannelHandle, MediaSaveStateError } from '../mediaChannelHandle';
-import type { TempDownload } from '../tempDownload';
-import { AppToastController } from '../toast/appToastController';
+import type { TempDownload } from '@/core/tempDownload';
+import { joinPath } from '@/platform/fileStore';
+import { MEDIA_CHANNEL, PlatformChannelError } from '@/platform/methodChannel';
+import { MediaChannelHandle, MediaSaveStateError } from '@/shared/mediaChannelHandle';
+import { AppToastController } from '@/shared/toast/appToastController';
+import { type FakeChannelAnswer,FakeMethodChannels } from '@/testing/fakeMethodChannel';
+import { createNodeFileStore, type NodeFileStore } from '@/testing/nodeFileStore';
+
 import {
-  handleResultSave,
-  saveImageBytesToGallery,
   type DownloadedResult,
   type DownloadedResultTarget,
+  handleResultSave,
+  saveImageBytesToGallery,
   type TempCleanup,
 } from './resultSaveHandlers';
 

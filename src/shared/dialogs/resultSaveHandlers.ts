@@ -1,15 +1,15 @@
-import type { FileStore } from '../../platform/fileStore';
-import { PlatformChannelError } from '../../platform/methodChannel';
+import { deleteTempFileIfExists, deleteTwoTempFiles, type TempDownload } from '@/core/tempDownload';
+import type { FileStore } from '@/platform/fileStore';
+import { PlatformChannelError } from '@/platform/methodChannel';
 import {
   FILE_SAVE_UNCONFIRMED,
   GALLERY_SAVE_UNCONFIRMED,
+  type MediaChannelHandle,
   saveImageToGallery,
   saveMediaToDownloads,
   saveVideoToGallery,
-  type MediaChannelHandle,
-} from '../mediaChannelHandle';
-import { deleteTempFileIfExists, deleteTwoTempFiles, type TempDownload } from '../tempDownload';
-import type { AppToastController } from '../toast/appToastController';
+} from '@/shared/mediaChannelHandle';
+import type { AppToastController } from '@/shared/toast/appToastController';
 
 /** Saves result image bytes to the gallery; a missing receipt and every other failure reach the caller. */
 export async function saveImageBytesToGallery(

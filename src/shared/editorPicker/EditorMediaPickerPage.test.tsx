@@ -1,13 +1,14 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { AppToastController } from '@/shared/toast/appToastController';
 import {
-  FakeMediaLibrary,
+  type FakeAlbumEntry,
   fakeAsset,
   fakeAssetEntries,
-  type FakeAlbumEntry,
-} from '../../testing/fakeMediaLibrary';
-import { FakeNavigator } from '../../testing/fakeNavigator';
-import { AppToastController } from '../toast/appToastController';
+  FakeMediaLibrary,
+} from '@/testing/fakeMediaLibrary';
+import { FakeNavigator } from '@/testing/fakeNavigator';
+
 import { EditorMediaPickerPage } from './EditorMediaPickerPage';
 
 let toast: AppToastController;

@@ -1,21 +1,22 @@
 import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { MediaAsset } from '../../platform/mediaLibrary';
-import { AlbumSheet, type AlbumSheetPalette } from '../gallery/AlbumSheet';
-import { FillImage, SelectionMarker, VideoDurationBadge, albumDisplayName } from '../gallery/GalleryCells';
-import { MediaFilterTabs } from '../gallery/MediaFilterTabs';
-import { MediaGrid } from '../gallery/MediaGrid';
-import { DARK_EDITOR_SEED } from '../kit/darkEditorColors';
-import { LOCAL_MEDIA_FILTERS } from '../media/localMediaFilter';
-import { useOwnedController, useViewStore } from '../state/useViewStore';
+import type { MediaAsset } from '@/platform/mediaLibrary';
+import { AlbumSheet, type AlbumSheetPalette } from '@/shared/gallery/AlbumSheet';
+import { albumDisplayName,FillImage, SelectionMarker, VideoDurationBadge } from '@/shared/gallery/GalleryCells';
+import { MediaFilterTabs } from '@/shared/gallery/MediaFilterTabs';
+import { MediaGrid } from '@/shared/gallery/MediaGrid';
+import { DARK_EDITOR_SEED } from '@/shared/kit/darkEditorColors';
+import { LOCAL_MEDIA_FILTERS } from '@/shared/media/localMediaFilter';
+import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
+
 import {
   EditorMediaPickerController,
   type EditorMediaPickerDeps,
   type EditorMediaPickerState,
 } from './editorMediaPickerController';
-import { formatEditorVideoDuration } from './editorVideoDuration';
 import type { EditorThumbnailCache } from './editorThumbnailCache';
+import { formatEditorVideoDuration } from './editorVideoDuration';
 
 export interface EditorMediaPickerPageProps {
   readonly deps: EditorMediaPickerDeps;

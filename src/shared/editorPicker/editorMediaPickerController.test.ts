@@ -1,14 +1,15 @@
-import type { MediaPermissionState } from '../../platform/mediaLibrary';
+import type { EditorPickedFile } from '@/core/pickedMediaFile';
+import type { MediaPermissionState } from '@/platform/mediaLibrary';
+import { AppToastController } from '@/shared/toast/appToastController';
 import {
-  FakeMediaLibrary,
+  type FakeAlbumEntry,
   fakeAsset,
   fakeAssetEntries,
-  type FakeAlbumEntry,
+  FakeMediaLibrary,
   type FakeMediaLibraryMethod,
-} from '../../testing/fakeMediaLibrary';
-import { FakeNavigator } from '../../testing/fakeNavigator';
-import type { EditorPickedFile } from '../pickedMediaFile';
-import { AppToastController } from '../toast/appToastController';
+} from '@/testing/fakeMediaLibrary';
+import { FakeNavigator } from '@/testing/fakeNavigator';
+
 import { EditorMediaPickerController } from './editorMediaPickerController';
 
 const pickers: { controller: EditorMediaPickerController; toast: AppToastController }[] = [];

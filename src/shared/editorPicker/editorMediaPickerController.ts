@@ -1,17 +1,18 @@
-import type { AppNavigator } from '../../core/appNavigator';
+import type { EditorPickedFile } from '@/core/pickedMediaFile';
 import {
   isMediaAccessGranted,
   type MediaAlbum,
   type MediaAsset,
   type MediaLibrary,
   type MediaRequestType,
-} from '../../platform/mediaLibrary';
-import { PageLifecycle, type Generation, type ReplyTicket } from '../lifecycle/pageLifecycle';
-import { mediaRequestTypeOf, type LocalMediaFilter } from '../media/localMediaFilter';
-import { PickedMediaStateError } from '../media/pickedMedia';
-import type { EditorPickedFile } from '../pickedMediaFile';
-import { ViewStore } from '../state/viewStore';
-import type { AppToastController } from '../toast/appToastController';
+} from '@/platform/mediaLibrary';
+import { type Generation, PageLifecycle, type ReplyTicket } from '@/shared/lifecycle/pageLifecycle';
+import { type LocalMediaFilter,mediaRequestTypeOf } from '@/shared/media/localMediaFilter';
+import { PickedMediaStateError } from '@/shared/media/pickedMedia';
+import type { AppNavigator } from '@/shared/navigation/appNavigator';
+import { ViewStore } from '@/shared/state/viewStore';
+import type { AppToastController } from '@/shared/toast/appToastController';
+
 import { editorPickedDisplayName } from './editorPickedName';
 import { EditorThumbnailCache } from './editorThumbnailCache';
 

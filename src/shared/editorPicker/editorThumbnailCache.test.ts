@@ -1,4 +1,5 @@
-import { FakeMediaLibrary, fakeAsset } from '../../testing/fakeMediaLibrary';
+import { fakeAsset,FakeMediaLibrary } from '@/testing/fakeMediaLibrary';
+
 import { EditorThumbnailCache } from './editorThumbnailCache';
 
 describe('EditorThumbnailCache', () => {

@@ -1,4 +1,4 @@
-import type { MediaAsset, MediaLibrary } from '../../platform/mediaLibrary';
+import type { MediaAsset, MediaLibrary } from '@/platform/mediaLibrary';
 
 export const EDITOR_THUMBNAIL_SIZE = 320;
 

@@ -1,7 +1,8 @@
 import { useMemo } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { MediaAlbum } from '../../platform/mediaLibrary';
+import type { MediaAlbum } from '@/platform/mediaLibrary';
+
 import { albumDisplayName } from './GalleryCells';
 
 /** The colours of the sheet; the light gallery picker and the dark editor picker each have their own. */

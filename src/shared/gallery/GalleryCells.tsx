@@ -1,7 +1,8 @@
 import { memo, useCallback, useEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { MediaAlbum, MediaAsset, MediaLibrary } from '../../platform/mediaLibrary';
+import type { MediaAlbum, MediaAsset, MediaLibrary } from '@/platform/mediaLibrary';
+
 import { loadAlbumCount, loadAlbumCover } from './galleryAlbumPreview';
 import { formatGalleryDuration } from './galleryDuration';
 import { AlbumPlaceholderIcon, ExpandIcon, VideoCameraIcon } from './galleryIcons';

@@ -1,19 +1,20 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { BackHandler, Text } from 'react-native';
 
-import type { LocalMediaFilter } from '../media/localMediaFilter';
-import { FakeAppLifecycle } from '../../testing/fakeAppLifecycle';
+import type { LocalMediaFilter } from '@/shared/media/localMediaFilter';
+import { MediaChannelHandle } from '@/shared/mediaChannelHandle';
+import { AppToastController } from '@/shared/toast/appToastController';
+import { FakeAppLifecycle } from '@/testing/fakeAppLifecycle';
 import {
-  FakeMediaLibrary,
+  type FakeAlbumEntry,
   fakeAsset,
   fakeAssetEntries,
-  type FakeAlbumEntry,
-} from '../../testing/fakeMediaLibrary';
-import { FakeMethodChannels } from '../../testing/fakeMethodChannel';
-import { FakeNavigator } from '../../testing/fakeNavigator';
-import { createNodeFileStore, type NodeFileStore } from '../../testing/nodeFileStore';
-import { MediaChannelHandle } from '../mediaChannelHandle';
-import { AppToastController } from '../toast/appToastController';
+  FakeMediaLibrary,
+} from '@/testing/fakeMediaLibrary';
+import { FakeMethodChannels } from '@/testing/fakeMethodChannel';
+import { FakeNavigator } from '@/testing/fakeNavigator';
+import { createNodeFileStore, type NodeFileStore } from '@/testing/nodeFileStore';
+
 import { GalleryPickerPage, type GalleryPickerPageProps } from './GalleryPickerPage';
 
 let files: NodeFileStore;

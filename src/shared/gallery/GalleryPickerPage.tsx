@@ -1,28 +1,29 @@
-import { useCallback, useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { type ReactNode,useCallback, useEffect, useMemo, useRef } from 'react';
 import {
   ActivityIndicator,
   FlatList,
   Pressable,
   StyleSheet,
   Text,
-  View,
   useWindowDimensions,
+  View,
 } from 'react-native';
 
-import type { MediaAlbum, MediaAsset } from '../../platform/mediaLibrary';
-import { LOCAL_MEDIA_FILTERS, type LocalMediaFilter } from '../media/localMediaFilter';
-import { useSystemBack } from '../lifecycle/useSystemBack';
-import { useOwnedController, useViewStore } from '../state/useViewStore';
+import type { MediaAlbum, MediaAsset } from '@/platform/mediaLibrary';
+import { useSystemBack } from '@/shared/lifecycle/useSystemBack';
+import { LOCAL_MEDIA_FILTERS, type LocalMediaFilter } from '@/shared/media/localMediaFilter';
+import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
+
 import { AlbumSheet, type AlbumSheetPalette } from './AlbumSheet';
-import { GalleryAlbumRow, GalleryAssetCell, albumDisplayName } from './GalleryCells';
-import { MediaFilterTabs } from './MediaFilterTabs';
-import { MEDIA_GRID_COLUMNS, MediaGrid } from './MediaGrid';
+import { albumDisplayName,GalleryAlbumRow, GalleryAssetCell } from './GalleryCells';
 import {
   GalleryPickerController,
   type GalleryPickerDeps,
   type GalleryPickerOptions,
   type GalleryPickerState,
 } from './galleryPickerController';
+import { MediaFilterTabs } from './MediaFilterTabs';
+import { MEDIA_GRID_COLUMNS, MediaGrid } from './MediaGrid';
 
 export interface GalleryPickerPageProps extends GalleryPickerOptions {
   readonly deps: GalleryPickerDeps;

@@ -1,6 +1,6 @@
-import { Pressable, Text, View, type TextStyle, type ViewStyle } from 'react-native';
+import { Pressable, Text, type TextStyle, View, type ViewStyle } from 'react-native';
 
-import { LOCAL_MEDIA_FILTER_LABELS, type LocalMediaFilter } from '../media/localMediaFilter';
+import { LOCAL_MEDIA_FILTER_LABELS, type LocalMediaFilter } from '@/shared/media/localMediaFilter';
 
 /** Each picker draws the tabs in its own colours and sizes. */
 export interface MediaFilterTabStyles {

@@ -1,10 +1,10 @@
-import { useState, type ReactElement, type Ref } from 'react';
+import { type ReactElement, type Ref,useState } from 'react';
 import {
   FlatList,
-  StyleSheet,
-  useWindowDimensions,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
+  StyleSheet,
+  useWindowDimensions,
 } from 'react-native';
 
 export const MEDIA_GRID_COLUMNS = 3;

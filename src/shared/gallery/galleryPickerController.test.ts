@@ -1,17 +1,18 @@
-import type { MediaPermissionState } from '../../platform/mediaLibrary';
-import { FakeAppLifecycle } from '../../testing/fakeAppLifecycle';
+import type { MediaPermissionState } from '@/platform/mediaLibrary';
+import type { PendingPickedMedia, ResolvedPickedMedia } from '@/shared/media/pickedMedia';
+import { MediaChannelHandle } from '@/shared/mediaChannelHandle';
+import { AppToastController } from '@/shared/toast/appToastController';
+import { FakeAppLifecycle } from '@/testing/fakeAppLifecycle';
 import {
-  FakeMediaLibrary,
-  fakeAssetEntries,
   type FakeAlbumEntry,
+  fakeAssetEntries,
+  FakeMediaLibrary,
   type FakeMediaLibraryMethod,
-} from '../../testing/fakeMediaLibrary';
-import { FakeMethodChannels } from '../../testing/fakeMethodChannel';
-import { FakeNavigator } from '../../testing/fakeNavigator';
-import { createNodeFileStore, type NodeFileStore } from '../../testing/nodeFileStore';
-import { MediaChannelHandle } from '../mediaChannelHandle';
-import type { PendingPickedMedia, ResolvedPickedMedia } from '../media/pickedMedia';
-import { AppToastController } from '../toast/appToastController';
+} from '@/testing/fakeMediaLibrary';
+import { FakeMethodChannels } from '@/testing/fakeMethodChannel';
+import { FakeNavigator } from '@/testing/fakeNavigator';
+import { createNodeFileStore, type NodeFileStore } from '@/testing/nodeFileStore';
+
 import { GalleryPickerController, type GalleryPickerOptions } from './galleryPickerController';
 
 let files: NodeFileStore;

@@ -1,17 +1,17 @@
-import type { AppNavigator } from '../../core/appNavigator';
-import { SECOND, withTimeout } from '../../core/timeouts';
-import type { AppLifecycle, AppLifecycleState } from '../../platform/appLifecycle';
-import { isMediaAccessGranted, type MediaAlbum, type MediaAsset } from '../../platform/mediaLibrary';
-import { PageLifecycle, type Generation, type ReplyTicket } from '../lifecycle/pageLifecycle';
+import { SECOND, withTimeout } from '@/core/timeouts';
+import type { AppLifecycle, AppLifecycleState } from '@/platform/appLifecycle';
+import { isMediaAccessGranted, type MediaAlbum, type MediaAsset } from '@/platform/mediaLibrary';
+import { type Generation, PageLifecycle, type ReplyTicket } from '@/shared/lifecycle/pageLifecycle';
 import {
+  type GalleryAssetPorts,
   galleryPendingPick,
   resolvePendingPickedMedia,
-  type GalleryAssetPorts,
-} from '../media/galleryAssetFile';
-import { mediaRequestTypeOf, type LocalMediaFilter } from '../media/localMediaFilter';
-import type { PendingPickedMedia, ResolvedPickedMedia } from '../media/pickedMedia';
-import { ViewStore } from '../state/viewStore';
-import { PAGE_TOAST_DURATION_MS, type AppToastController } from '../toast/appToastController';
+} from '@/shared/media/galleryAssetFile';
+import { type LocalMediaFilter,mediaRequestTypeOf } from '@/shared/media/localMediaFilter';
+import type { PendingPickedMedia, ResolvedPickedMedia } from '@/shared/media/pickedMedia';
+import type { AppNavigator } from '@/shared/navigation/appNavigator';
+import { ViewStore } from '@/shared/state/viewStore';
+import { type AppToastController,PAGE_TOAST_DURATION_MS } from '@/shared/toast/appToastController';
 
 export const GALLERY_PAGE_SIZE = 90;
 export const GALLERY_THUMBNAIL_SIZE = 320;

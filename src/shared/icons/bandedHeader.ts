@@ -1,4 +1,4 @@
-import { roundHalfAwayFromZero } from '../../core/rounding';
+import { roundHalfAwayFromZero } from '@/core/rounding';
 
 /** One 1 high row of the banded header, filled left to right from `left` to `right`. */
 export interface HeaderStripe {

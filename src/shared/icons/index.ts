@@ -1,10 +1,10 @@
-export * from './paintedIcons';
-export * from './paintedGlyphList';
-export * from './SpeedRuler';
-export * from './waveformPainters';
-export * from './overlayPainters';
 export * from './decorationPainters';
-export { deformationShapes, textVideoGlyphs } from './glyphPaths';
 export type { DeformationShape, StrokeDirection, TextVideoGlyph } from './glyphPaths';
+export { deformationShapes, textVideoGlyphs } from './glyphPaths';
+export * from './overlayPainters';
+export * from './paintedGlyphList';
+export * from './paintedIcons';
+export * from './SpeedRuler';
 export type { ScreenRect, TextRegion } from './textRegionOverlay';
 export type { VoiceTimbreTipBubbleInput } from './voiceTimbreTipBubble';
+export * from './waveformPainters';

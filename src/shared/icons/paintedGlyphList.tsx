@@ -1,16 +1,16 @@
 import type { ComponentType } from 'react';
 
-import { deformationShapes, textVideoGlyphs, type StrokeDirection } from './glyphPaths';
+import { deformationShapes, type StrokeDirection,textVideoGlyphs } from './glyphPaths';
 import {
   AlignmentGlyphPainter,
   EdgeArrowGlyphPainter,
   GlyphIcon,
   ModePointerPainter,
+  type PaintedGlyphProps,
   StrokeStyleGlyphPainter,
   TextWarpShapeGlyphPainter,
   TipPointerPainter,
   VoiceTranslationGlyphPainter,
-  type PaintedGlyphProps,
 } from './paintedIcons';
 
 export interface PaintedGlyphEntry {

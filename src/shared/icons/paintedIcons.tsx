@@ -8,13 +8,13 @@ import {
   alignmentGlyphLines,
   glyphIconOutlines,
   polyline,
+  type Segment,
+  type StrokeDirection,
   strokeStyleDrawing,
+  type TextVideoGlyph,
   textWarpShapePath,
   voiceTranslationBars,
   voiceTranslationBubblePath,
-  type Segment,
-  type StrokeDirection,
-  type TextVideoGlyph,
 } from './glyphPaths';
 
 /** What every painted glyph takes: the side of its square and, where it has one ink, that ink's colour. */

@@ -1,4 +1,4 @@
-import { roundHalfAwayFromZero } from '../../core/rounding';
+import { roundHalfAwayFromZero } from '@/core/rounding';
 
 export interface SpeedRulerTick {
   x: number;

@@ -1,7 +1,7 @@
 import { Animated, StyleSheet } from 'react-native';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
-import { SHIMMER_PERIOD_MS, samplePhase, shimmerOffset } from './indicatorMotion';
+import { samplePhase, SHIMMER_PERIOD_MS, shimmerOffset } from './indicatorMotion';
 import { useLoopingPhase } from './useLoopingPhase';
 
 const WIDTH = 90;

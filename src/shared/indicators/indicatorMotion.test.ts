@@ -1,6 +1,6 @@
 import {
-  BOUNCE_BAR_MAX_HEIGHT,
   arcPinkWeight,
+  BOUNCE_BAR_MAX_HEIGHT,
   bounceBarDrop,
   bounceBarHeight,
   bounceBarScale,

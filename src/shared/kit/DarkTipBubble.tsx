@@ -1,6 +1,6 @@
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { TipPointerPainter } from '../icons';
+import { TipPointerPainter } from '@/shared/icons';
 
 export interface TipBubbleRow {
   readonly label: string;

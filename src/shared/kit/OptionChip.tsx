@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { PANEL_COLORS } from '../panels/panelColors';
+import { PANEL_COLORS } from '@/shared/panels/panelColors';
 
 export interface OptionChipProps {
   readonly label: string;

@@ -1,7 +1,7 @@
 import { useRef } from 'react';
-import { StyleSheet, View, type GestureResponderEvent } from 'react-native';
+import { type GestureResponderEvent,StyleSheet, View } from 'react-native';
 
-import { PANEL_COLORS } from '../panels/panelColors';
+import { PANEL_COLORS } from '@/shared/panels/panelColors';
 
 /** How far the finger moved since the previous report, in the screen's units. */
 export interface DragDelta {

@@ -1,7 +1,7 @@
 import { useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+import { Image, type ImageSourcePropType,Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { PANEL_COLORS } from '../panels/panelColors';
+import { PANEL_COLORS } from '@/shared/panels/panelColors';
 
 export interface SampleMediaTileProps {
   readonly caption: string;

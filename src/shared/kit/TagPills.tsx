@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { PANEL_COLORS } from '../panels/panelColors';
+import { PANEL_COLORS } from '@/shared/panels/panelColors';
 
 export interface TagPillProps {
   readonly text: string;

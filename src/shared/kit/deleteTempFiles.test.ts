@@ -1,5 +1,6 @@
-import { createNodeFileStore, type NodeFileStore } from '../../testing/nodeFileStore';
-import type { FileStore } from '../../platform/fileStore';
+import type { FileStore } from '@/platform/fileStore';
+import { createNodeFileStore, type NodeFileStore } from '@/testing/nodeFileStore';
+
 import { deleteTempFiles } from './deleteTempFiles';
 
 describe('deleteTempFiles', () => {

@@ -1,4 +1,4 @@
-import type { FileStore } from '../../platform/fileStore';
+import type { FileStore } from '@/platform/fileStore';
 
 /**
  * Deletes a recording's or render's two temporary files, the second and then the first, each only when it is

@@ -1,4 +1,4 @@
-import { roundHalfAwayFromZero } from '../../core/rounding';
+import { roundHalfAwayFromZero } from '@/core/rounding';
 
 /** A colour written as "#RGB", "#RRGGBB" or "#RRGGBBAA". */
 export type HexColor = `#${string}`;

@@ -1,6 +1,7 @@
-import type { AppLifecycleState } from '../../platform/appLifecycle';
-import { FakeAppLifecycle } from '../../testing/fakeAppLifecycle';
-import { PageLifecycle, type CloseStep, type PageLifecycleOptions } from './pageLifecycle';
+import type { AppLifecycleState } from '@/platform/appLifecycle';
+import { FakeAppLifecycle } from '@/testing/fakeAppLifecycle';
+
+import { type CloseStep, PageLifecycle, type PageLifecycleOptions } from './pageLifecycle';
 import { RouteVisibilityState } from './routeVisibility';
 
 class FakeSession {

@@ -1,4 +1,5 @@
-import type { AppLifecycle, AppLifecycleState } from '../../platform/appLifecycle';
+import type { AppLifecycle, AppLifecycleState } from '@/platform/appLifecycle';
+
 import { PageTimer } from './pageTimer';
 import type { RouteVisibility, RouteVisibilityEvent } from './routeVisibility';
 

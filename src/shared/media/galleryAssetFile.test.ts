@@ -1,18 +1,19 @@
 import path from 'node:path';
 
-import { pickedFileMime } from '../../core/mime';
-import type { MediaAsset } from '../../platform/mediaLibrary';
-import { MEDIA_CHANNEL, PlatformChannelError } from '../../platform/methodChannel';
-import { FakeMediaLibrary, fakeAsset, type FakeAssetEntry } from '../../testing/fakeMediaLibrary';
-import { FakeMethodChannels, type FakeChannelAnswer } from '../../testing/fakeMethodChannel';
-import { createNodeFileStore, type NodeFileStore } from '../../testing/nodeFileStore';
-import { MediaChannelHandle } from '../mediaChannelHandle';
+import { pickedFileMime } from '@/core/mime';
+import type { MediaAsset } from '@/platform/mediaLibrary';
+import { MEDIA_CHANNEL, PlatformChannelError } from '@/platform/methodChannel';
+import { MediaChannelHandle } from '@/shared/mediaChannelHandle';
+import { fakeAsset, type FakeAssetEntry,FakeMediaLibrary } from '@/testing/fakeMediaLibrary';
+import { type FakeChannelAnswer,FakeMethodChannels } from '@/testing/fakeMethodChannel';
+import { createNodeFileStore, type NodeFileStore } from '@/testing/nodeFileStore';
+
 import {
-  MediaStoreCopyReplyError,
+  type GalleryAssetPorts,
   galleryPendingPick,
+  MediaStoreCopyReplyError,
   resolveGalleryAssetFile,
   resolvePendingPickedMedia,
-  type GalleryAssetPorts,
 } from './galleryAssetFile';
 import { PickedMediaStateError } from './pickedMedia';
 

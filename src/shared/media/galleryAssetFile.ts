@@ -1,14 +1,15 @@
-import { SECOND, withTimeout } from '../../core/timeouts';
-import type { FileStore } from '../../platform/fileStore';
-import type { MediaAsset, MediaLibrary } from '../../platform/mediaLibrary';
-import { MissingPluginError, PlatformChannelError } from '../../platform/methodChannel';
-import type { MediaChannelHandle } from '../mediaChannelHandle';
-import type { PickedAssetFile } from '../pickedMediaFile';
+import type { PickedAssetFile } from '@/core/pickedMediaFile';
+import { SECOND, withTimeout } from '@/core/timeouts';
+import type { FileStore } from '@/platform/fileStore';
+import type { MediaAsset, MediaLibrary } from '@/platform/mediaLibrary';
+import { MissingPluginError, PlatformChannelError } from '@/platform/methodChannel';
+import type { MediaChannelHandle } from '@/shared/mediaChannelHandle';
+
 import {
-  PickedMediaStateError,
-  UNREADABLE_MEDIA,
   type PendingPickedMedia,
+  PickedMediaStateError,
   type ResolvedPickedMedia,
+  UNREADABLE_MEDIA,
 } from './pickedMedia';
 
 /** What turning a gallery asset into a local file needs. */

@@ -1,4 +1,4 @@
-import type { MediaRequestType } from '../../platform/mediaLibrary';
+import type { MediaRequestType } from '@/platform/mediaLibrary';
 
 /** The media filter of the gallery picker. */
 export type LocalMediaFilter = 'all' | 'video' | 'image';

@@ -1,4 +1,4 @@
-import type { PickedFile } from '../pickedMediaFile';
+import type { PickedFile } from '@/core/pickedMediaFile';
 
 /** A pick that is now a local file. */
 export interface ResolvedPickedMedia {

@@ -1,9 +1,10 @@
 import { useState } from 'react';
-import { Animated, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { Animated, type LayoutChangeEvent,StyleSheet, View } from 'react-native';
 
-import { useLoopingPhase } from '../indicators/useLoopingPhase';
+import { roundHalfAwayFromZero } from '@/core/rounding';
+import { useLoopingPhase } from '@/shared/indicators/useLoopingPhase';
+
 import { PANEL_COLORS } from './panelColors';
-import { roundHalfAwayFromZero } from '../../core/rounding';
 import { knownPercent, progressBarPercent } from './panelProgress';
 
 const HEIGHT = 5;

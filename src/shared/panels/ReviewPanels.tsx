@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { ReviewSpinner } from '../indicators/ReviewSpinner';
+import { ReviewSpinner } from '@/shared/indicators/ReviewSpinner';
+
 import { PANEL_COLORS } from './panelColors';
 
 const takeEveryTouch = () => true;

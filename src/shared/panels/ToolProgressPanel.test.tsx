@@ -1,5 +1,6 @@
-import { BADGE_ART } from '../badge/badgeArt';
 import { render, screen } from '@testing-library/react-native';
+
+import { BADGE_ART } from '@/shared/badge/badgeArt';
 
 import { ToolProgressPanel } from './ToolProgressPanel';
 

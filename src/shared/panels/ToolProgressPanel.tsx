@@ -1,10 +1,11 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { ToolProcessingBadge } from '../badge/ToolProcessingBadge';
-import type { ProcessingFeature } from '../badge/processingFeature';
-import { PanelProgressBar } from './PanelProgressBar';
+import type { ProcessingFeature } from '@/shared/badge/processingFeature';
+import { ToolProcessingBadge } from '@/shared/badge/ToolProcessingBadge';
+
 import { PANEL_COLORS } from './panelColors';
 import { knownPercent, percentText } from './panelProgress';
+import { PanelProgressBar } from './PanelProgressBar';
 
 export interface ToolProgressPanelProps {
   readonly title: string;

@@ -1,12 +1,12 @@
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { PanelProgressBar } from './PanelProgressBar';
 import { PANEL_COLORS } from './panelColors';
+import { PanelProgressBar } from './PanelProgressBar';
 import {
-  SUBMISSION_STEP_LABELS,
-  stepStateAt,
-  submissionStepIndex,
   type ProgressStepState,
+  stepStateAt,
+  SUBMISSION_STEP_LABELS,
+  submissionStepIndex,
 } from './panelSteps';
 
 const MARKER = 18;

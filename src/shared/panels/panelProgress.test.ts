@@ -1,4 +1,5 @@
-import { roundHalfAwayFromZero } from '../../core/rounding';
+import { roundHalfAwayFromZero } from '@/core/rounding';
+
 import { knownPercent, percentText, progressBarPercent } from './panelProgress';
 
 it.each([

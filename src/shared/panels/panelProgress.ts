@@ -1,4 +1,4 @@
-import { roundHalfAwayFromZero } from '../../core/rounding';
+import { roundHalfAwayFromZero } from '@/core/rounding';
 
 /**
  * How the panels show a percentage they are given. Which percentage a task has is decided once, by

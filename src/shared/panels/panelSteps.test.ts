@@ -1,4 +1,4 @@
-import { SUBMISSION_STEP_LABELS, stepStateAt, submissionStepIndex } from './panelSteps';
+import { stepStateAt, SUBMISSION_STEP_LABELS, submissionStepIndex } from './panelSteps';
 
 describe('submissionStepIndex', () => {
   it.each([

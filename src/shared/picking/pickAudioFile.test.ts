@@ -1,16 +1,15 @@
 import { getDocumentAsync } from 'expo-document-picker';
 
-import { MEDIA_CHANNEL, MissingPluginError, PlatformChannelError } from '../../platform/methodChannel';
 // The linter resolves platform files as the web bundler does, so it takes both for the browser file.
-/* eslint-disable import/no-duplicates */
-import { createFileSelector as createAndroidSelector } from '../../platform/fileSelectorImpl';
-import { createFileSelector as createWebSelector } from '../../platform/fileSelectorImpl.web';
-/* eslint-enable import/no-duplicates */
-import { createMethodChannelFactory as createWebChannels } from '../../platform/methodChannelImpl.web';
-import { FakeFileSelector } from '../../testing/fakeFileSelector';
-import { FakeMethodChannels, type FakeChannelAnswer } from '../../testing/fakeMethodChannel';
-import { createNodeFileStore } from '../../testing/nodeFileStore';
-import { MediaChannelHandle } from '../mediaChannelHandle';
+import { createFileSelector as createAndroidSelector } from '@/platform/fileSelectorImpl';
+import { createFileSelector as createWebSelector } from '@/platform/fileSelectorImpl.web';
+import { MEDIA_CHANNEL, MissingPluginError, PlatformChannelError } from '@/platform/methodChannel';
+import { createMethodChannelFactory as createWebChannels } from '@/platform/methodChannelImpl.web';
+import { MediaChannelHandle } from '@/shared/mediaChannelHandle';
+import { FakeFileSelector } from '@/testing/fakeFileSelector';
+import { type FakeChannelAnswer,FakeMethodChannels } from '@/testing/fakeMethodChannel';
+import { createNodeFileStore } from '@/testing/nodeFileStore';
+
 import { AudioPickPreconditionError, pickAudioFile } from './pickAudioFile';
 
 jest.mock('expo-document-picker', () => ({ getDocumentAsync: jest.fn() }));

@@ -1,8 +1,9 @@
-import { isJsonMap } from '../../core/envelopes';
-import type { FileSelector, FileTypeGroup } from '../../platform/fileSelector';
-import { MissingPluginError } from '../../platform/methodChannel';
-import type { MediaChannelHandle } from '../mediaChannelHandle';
-import type { PickedAssetFile } from '../pickedMediaFile';
+import { isJsonMap } from '@/core/envelopes';
+import type { PickedAssetFile } from '@/core/pickedMediaFile';
+import type { FileSelector, FileTypeGroup } from '@/platform/fileSelector';
+import { MissingPluginError } from '@/platform/methodChannel';
+import type { MediaChannelHandle } from '@/shared/mediaChannelHandle';
+
 import { audioMimeTypeForPath, isSupportedAudioFileName, SUPPORTED_AUDIO_EXTENSIONS } from './audioFileTypes';
 
 const EMPTY_PATH_MESSAGE = '音频文件路径为空';

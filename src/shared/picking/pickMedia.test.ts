@@ -1,12 +1,11 @@
 import { launchCameraAsync, launchImageLibraryAsync } from 'expo-image-picker';
 
-import { createNodeFileStore } from '../../testing/nodeFileStore';
 // The linter resolves platform files as the web bundler does, so it takes both for the browser file.
-/* eslint-disable import/no-duplicates */
-import { createMediaPicker as createAndroidPicker } from '../../platform/mediaPickerImpl';
-import { createMediaPicker as createWebPicker } from '../../platform/mediaPickerImpl.web';
-/* eslint-enable import/no-duplicates */
-import { FakeMediaPicker } from '../../testing/fakeMediaPicker';
+import { createMediaPicker as createAndroidPicker } from '@/platform/mediaPickerImpl';
+import { createMediaPicker as createWebPicker } from '@/platform/mediaPickerImpl.web';
+import { FakeMediaPicker } from '@/testing/fakeMediaPicker';
+import { createNodeFileStore } from '@/testing/nodeFileStore';
+
 import { pickImageFromGallery, pickVideoFromSource } from './pickMedia';
 
 jest.mock('expo-image-picker', () => ({

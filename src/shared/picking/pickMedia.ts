@@ -1,5 +1,5 @@
-import type { MediaPicker, PlatformPickedMedia, VideoSource } from '../../platform/mediaPicker';
-import type { PickedMediaFile } from '../pickedMediaFile';
+import type { PickedMediaFile } from '@/core/pickedMediaFile';
+import type { MediaPicker, PlatformPickedMedia, VideoSource } from '@/platform/mediaPicker';
 
 /**
  * One image from the system gallery. A quality (0..100, the avatar gives 85) re-encodes it; without one the

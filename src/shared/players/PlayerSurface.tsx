@@ -1,8 +1,8 @@
 import { VideoView } from 'expo-video';
-import { View, type StyleProp, type ViewStyle } from 'react-native';
+import { type StyleProp, View, type ViewStyle } from 'react-native';
 
-import type { VideoPlayer } from '../../platform/videoPlayer';
-import { expoPlayerOf } from '../../platform/videoPlayerImpl';
+import type { VideoPlayer } from '@/platform/videoPlayer';
+import { expoPlayerOf } from '@/platform/videoPlayerImpl';
 
 export interface PlayerSurfaceProps {
   readonly player: VideoPlayer;

@@ -1,8 +1,8 @@
 import { useEffect, useRef } from 'react';
-import { View, type StyleProp, type ViewStyle } from 'react-native';
+import { type StyleProp, View, type ViewStyle } from 'react-native';
 
-import type { VideoPlayer } from '../../platform/videoPlayer';
-import { videoElementOf } from '../../platform/videoPlayerImpl.web';
+import type { VideoPlayer } from '@/platform/videoPlayer';
+import { videoElementOf } from '@/platform/videoPlayerImpl.web';
 
 export interface PlayerSurfaceProps {
   readonly player: VideoPlayer;

@@ -1,15 +1,16 @@
 import { useEffect } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { AppLifecycle } from '../../platform/appLifecycle';
-import type { VideoPlayer, VideoPlayers, VideoPlayerValue } from '../../platform/videoPlayer';
-import type { RouteVisibility } from '../lifecycle/routeVisibility';
-import { useOwnedController, useViewStore } from '../state/useViewStore';
+import type { AppLifecycle } from '@/platform/appLifecycle';
+import type { VideoPlayer, VideoPlayers, VideoPlayerValue } from '@/platform/videoPlayer';
+import type { RouteVisibility } from '@/shared/lifecycle/routeVisibility';
+import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
+
 import { aspectRatioOf, positionLabel, sliderRange } from './playerClock';
 import { FullscreenIcon, PauseIcon, PlayIcon, PlayOverlayIcon, VideoOffIcon } from './playerIcons';
 import { PlayerSlider } from './PlayerSlider';
 import { PlayerSurface } from './PlayerSurface';
-import { ResultVideoPreviewState, type FrameInterpolationResultSource } from './resultVideoPreview';
+import { type FrameInterpolationResultSource,ResultVideoPreviewState } from './resultVideoPreview';
 
 export const RESULT_PREVIEW_RELOAD_LABEL = '重新加载预览';
 export const RESULT_PREVIEW_FULLSCREEN_TITLE = '补帧后';

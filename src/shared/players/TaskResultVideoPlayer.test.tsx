@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { FakeVideoPlayers } from '../../testing/fakeVideoPlayer';
+import { FakeVideoPlayers } from '@/testing/fakeVideoPlayer';
+
 import { TaskResultVideoPlayer } from './TaskResultVideoPlayer';
 
 // The native video view does not load under Jest; the surface is only where the picture would appear.

@@ -1,8 +1,9 @@
 import { useEffect } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { VideoPlayers } from '../../platform/videoPlayer';
-import { useOwnedController, useViewStore } from '../state/useViewStore';
+import type { VideoPlayers } from '@/platform/videoPlayer';
+import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
+
 import { aspectRatioOf, sliderRange } from './playerClock';
 import { PlayOverlayIcon } from './playerIcons';
 import { PlayerSlider } from './PlayerSlider';

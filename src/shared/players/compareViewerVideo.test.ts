@@ -1,5 +1,6 @@
-import { FakeVideoPlayers } from '../../testing/fakeVideoPlayer';
-import { CompareViewerVideo, type CompareViewerItem } from './compareViewerVideo';
+import { FakeVideoPlayers } from '@/testing/fakeVideoPlayer';
+
+import { type CompareViewerItem,CompareViewerVideo } from './compareViewerVideo';
 
 const BASE = 'https://api.example.com';
 const client = { resolveApiUrl: (url: string) => (/^https?:/.test(url) ? url : `${BASE}${url}`) };

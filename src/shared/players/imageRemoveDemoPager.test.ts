@@ -1,7 +1,8 @@
-import { FakeVideoPlayers } from '../../testing/fakeVideoPlayer';
+import { FakeVideoPlayers } from '@/testing/fakeVideoPlayer';
+
 import {
-  ImageRemoveDemoPager,
   imageRemoveDemoFirstPage,
+  ImageRemoveDemoPager,
   imageRemoveDemoVideoUrl,
 } from './imageRemoveDemoPager';
 

@@ -1,6 +1,7 @@
-import type { VideoPlayer, VideoPlayers } from '../../platform/videoPlayer';
-import { PageLifecycle } from '../lifecycle/pageLifecycle';
-import { ViewStore } from '../state/viewStore';
+import type { VideoPlayer, VideoPlayers } from '@/platform/videoPlayer';
+import { PageLifecycle } from '@/shared/lifecycle/pageLifecycle';
+import { ViewStore } from '@/shared/state/viewStore';
+
 import { disposePlayerQuietly } from './playerControl';
 import { plainPlayerSource } from './playerSource';
 

@@ -1,4 +1,5 @@
-import { UNINITIALISED_PLAYER_VALUE, type VideoPlayerValue } from '../../platform/videoPlayer';
+import { UNINITIALISED_PLAYER_VALUE, type VideoPlayerValue } from '@/platform/videoPlayer';
+
 import { aspectRatioOf, formatMinSec, positionLabel, sliderRange } from './playerClock';
 
 function valueOf(change: Partial<VideoPlayerValue>): VideoPlayerValue {

@@ -1,4 +1,4 @@
-import type { VideoPlayerValue } from '../../platform/videoPlayer';
+import type { VideoPlayerValue } from '@/platform/videoPlayer';
 
 const MICROS_PER_SECOND = 1_000_000;
 const MICROS_PER_MINUTE = 60 * MICROS_PER_SECOND;

@@ -1,9 +1,9 @@
-import type { AppLifecycleState } from '../../platform/appLifecycle';
-import { networkVideo } from '../../platform/videoPlayer';
-import { FakeAppLifecycle } from '../../testing/fakeAppLifecycle';
-import { FakeVideoPlayer } from '../../testing/fakeVideoPlayer';
+import type { AppLifecycleState } from '@/platform/appLifecycle';
+import { networkVideo } from '@/platform/videoPlayer';
+import { FakeAppLifecycle } from '@/testing/fakeAppLifecycle';
+import { FakeVideoPlayer } from '@/testing/fakeVideoPlayer';
+
 import {
-  VideoInitTimeoutError,
   disposePlayerQuietly,
   initialiseWithin,
   isAppResumedAndMounted,
@@ -11,6 +11,7 @@ import {
   pauseVideoIgnoringErrors,
   pauseVideoQuietly,
   togglePreviewPlayback,
+  VideoInitTimeoutError,
 } from './playerControl';
 
 const SOURCE = networkVideo('https://cdn.example.com/demo.mp4');

@@ -1,6 +1,6 @@
-import type { AppLifecycle } from '../../platform/appLifecycle';
-import type { VideoPlayer, VideoPlayerValue } from '../../platform/videoPlayer';
-import { SECOND, withTimeout } from '../../core/timeouts';
+import { SECOND, withTimeout } from '@/core/timeouts';
+import type { AppLifecycle } from '@/platform/appLifecycle';
+import type { VideoPlayer, VideoPlayerValue } from '@/platform/videoPlayer';
 
 /** How close to the end a preview's play button starts the video again from the beginning. */
 export const PREVIEW_REWIND_MARGIN_MS = 120;

@@ -1,6 +1,7 @@
-import { ApiClient } from '../../core/apiClient';
-import type { Transfer } from '../../platform/transfer';
-import { fakePackageInfo } from '../../testing/fakePackageInfo';
+import { ApiClient } from '@/core/apiClient';
+import type { Transfer } from '@/platform/transfer';
+import { fakePackageInfo } from '@/testing/fakePackageInfo';
+
 import { authorizedPlayerSource, plainPlayerSource } from './playerSource';
 
 const noTransfer: Transfer = { open: () => Promise.reject(new Error('not used')) };

@@ -1,6 +1,6 @@
-import { HeaderList } from '../../core/headerList';
-import { tryParseUri } from '../../core/uri';
-import { networkVideo, type NetworkVideoSource, type VideoRequestHeaders } from '../../platform/videoPlayer';
+import { HeaderList } from '@/core/headerList';
+import { tryParseUri } from '@/core/uri';
+import { networkVideo, type NetworkVideoSource, type VideoRequestHeaders } from '@/platform/videoPlayer';
 
 /**
  * What a player source needs of the `ApiClient` to carry the token: the origin check, and the bearer read

@@ -1,11 +1,12 @@
-import { FakeAppLifecycle } from '../../testing/fakeAppLifecycle';
-import { FakeVideoPlayers, type FakePlayerScript } from '../../testing/fakeVideoPlayer';
-import { RouteVisibilityState } from '../lifecycle/routeVisibility';
+import { RouteVisibilityState } from '@/shared/lifecycle/routeVisibility';
+import { FakeAppLifecycle } from '@/testing/fakeAppLifecycle';
+import { type FakePlayerScript,FakeVideoPlayers } from '@/testing/fakeVideoPlayer';
+
 import {
+  type FrameInterpolationResultSource,
   RESULT_PREVIEW_PLAYBACK_FAILED_TEXT,
   RESULT_PREVIEW_UNAVAILABLE_TEXT,
   ResultVideoPreviewState,
-  type FrameInterpolationResultSource,
 } from './resultVideoPreview';
 
 interface Deferred<T> {

@@ -1,10 +1,11 @@
-import { roundHalfAwayFromZero } from '../../core/rounding';
-import { SECOND } from '../../core/timeouts';
-import type { AppLifecycle, AppLifecycleState } from '../../platform/appLifecycle';
-import type { VideoPlayer, VideoPlayerValue, VideoPlayers } from '../../platform/videoPlayer';
-import { PageLifecycle, type Generation } from '../lifecycle/pageLifecycle';
-import type { RouteVisibility, RouteVisibilityEvent } from '../lifecycle/routeVisibility';
-import { ViewStore } from '../state/viewStore';
+import { roundHalfAwayFromZero } from '@/core/rounding';
+import { SECOND } from '@/core/timeouts';
+import type { AppLifecycle, AppLifecycleState } from '@/platform/appLifecycle';
+import type { VideoPlayer, VideoPlayers,VideoPlayerValue } from '@/platform/videoPlayer';
+import { type Generation,PageLifecycle } from '@/shared/lifecycle/pageLifecycle';
+import type { RouteVisibility, RouteVisibilityEvent } from '@/shared/lifecycle/routeVisibility';
+import { ViewStore } from '@/shared/state/viewStore';
+
 import { disposePlayerQuietly, initialiseWithin, isAtEnd, pauseVideoIgnoringErrors } from './playerControl';
 import { plainPlayerSource } from './playerSource';
 

@@ -1,4 +1,5 @@
-import { FakeVideoPlayers } from '../../testing/fakeVideoPlayer';
+import { FakeVideoPlayers } from '@/testing/fakeVideoPlayer';
+
 import { TaskResultVideoPlayerState } from './taskResultVideoPlayer';
 
 const URL_A = 'https://cdn.example.com/result-a.mp4';

@@ -1,7 +1,8 @@
-import { roundHalfAwayFromZero } from '../../core/rounding';
-import type { VideoPlayer, VideoPlayerValue, VideoPlayers } from '../../platform/videoPlayer';
-import { PageLifecycle } from '../lifecycle/pageLifecycle';
-import { ViewStore } from '../state/viewStore';
+import { roundHalfAwayFromZero } from '@/core/rounding';
+import type { VideoPlayer, VideoPlayers,VideoPlayerValue } from '@/platform/videoPlayer';
+import { PageLifecycle } from '@/shared/lifecycle/pageLifecycle';
+import { ViewStore } from '@/shared/state/viewStore';
+
 import { disposePlayerQuietly, isAtEnd } from './playerControl';
 import { plainPlayerSource } from './playerSource';
 

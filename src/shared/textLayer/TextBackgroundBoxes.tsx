@@ -1,14 +1,14 @@
-import { cloneElement, isValidElement, memo, useCallback, useState, type ReactNode } from 'react';
-import { StyleSheet, Text, View, type TextLayoutEvent, type TextProps, type ViewStyle } from 'react-native';
+import { cloneElement, isValidElement, memo, type ReactNode,useCallback, useState } from 'react';
+import { StyleSheet, Text, type TextLayoutEvent, type TextProps, View, type ViewStyle } from 'react-native';
 import Svg, { Path, Rect } from 'react-native-svg';
 
 import { captionFrameRect } from './captionFrame';
 import {
   backgroundCornerRadius,
   roundedFramesPath,
+  type TextBackgroundLayout,
   textBlockBackgroundLayout,
   textLineBackgroundLayout,
-  type TextBackgroundLayout,
 } from './textBackgroundLayout';
 import {
   backgroundFillOpacity,
@@ -16,7 +16,7 @@ import {
   sameTextLayerBackgroundStyle,
   type TextLayerBackgroundStyle,
 } from './textLayerBackgroundStyle';
-import { rectHeight, rectWidth, translateRect, type TextRect } from './textRect';
+import { rectHeight, rectWidth, type TextRect,translateRect } from './textRect';
 import { useMeasuredSize } from './useMeasuredSize';
 
 interface BackgroundProps {

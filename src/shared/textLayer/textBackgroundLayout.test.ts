@@ -1,8 +1,8 @@
 import {
   backgroundCornerRadius,
+  type TextBackgroundLayout,
   textBlockBackgroundLayout,
   textLineBackgroundLayout,
-  type TextBackgroundLayout,
 } from './textBackgroundLayout';
 import { defaultTextLayerBackgroundStyle, type TextLayerBackgroundStyle } from './textLayerBackgroundStyle';
 import type { TextRect } from './textRect';

@@ -5,10 +5,10 @@ import {
   rectHeight,
   rectOfSize,
   rectWidth,
-  translateRect,
-  unionRect,
   type TextRect,
   type TextSize,
+  translateRect,
+  unionRect,
 } from './textRect';
 
 /**

@@ -1,7 +1,8 @@
-import { createContext, useContext, type ReactNode } from 'react';
+import { createContext, type ReactNode,useContext } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useViewStore } from '../state/useViewStore';
+import { useViewStore } from '@/shared/state/useViewStore';
+
 import type { AppToastController } from './appToastController';
 
 const AppToastContext = createContext<AppToastController | null>(null);

@@ -1,4 +1,4 @@
-import { ViewStore } from '../state/viewStore';
+import { ViewStore } from '@/shared/state/viewStore';
 
 /** How long a toast stays when its caller names no duration. */
 export const DEFAULT_TOAST_DURATION_MS = 3000;

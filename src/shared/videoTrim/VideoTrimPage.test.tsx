@@ -1,18 +1,19 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 
-import type { FakeChannelAnswer } from '../../testing/fakeMethodChannel';
-import { FakeMethodChannels } from '../../testing/fakeMethodChannel';
-import { FakeNavigator } from '../../testing/fakeNavigator';
-import { FakeThumbnailer, type FakeFrameAnswer } from '../../testing/fakeThumbnailer';
-import { FakeVideoPlayers, type FakePlayerScript } from '../../testing/fakeVideoPlayer';
-import { createNodeFileStore, type NodeFileStore } from '../../testing/nodeFileStore';
-import type { PickedMediaFile } from '../pickedMediaFile';
+import type { PickedMediaFile } from '@/core/pickedMediaFile';
+import type { FakeChannelAnswer } from '@/testing/fakeMethodChannel';
+import { FakeMethodChannels } from '@/testing/fakeMethodChannel';
+import { FakeNavigator } from '@/testing/fakeNavigator';
+import { type FakeFrameAnswer,FakeThumbnailer } from '@/testing/fakeThumbnailer';
+import { type FakePlayerScript,FakeVideoPlayers } from '@/testing/fakeVideoPlayer';
+import { createNodeFileStore, type NodeFileStore } from '@/testing/nodeFileStore';
+
 import { VIDEO_TRIM_CHANNEL } from './videoTrimController';
 import { VideoTrimPage } from './VideoTrimPage';
 
 // The native video view does not load under Jest; the surface is only where the picture would appear.
-jest.mock('../players/PlayerSurface', () => {
+jest.mock('@/shared/players/PlayerSurface', () => {
   const { createElement } = jest.requireActual<typeof import('react')>('react');
   const { View } = jest.requireActual<typeof import('react-native')>('react-native');
   return { PlayerSurface: () => createElement(View, { testID: 'player-surface' }) };

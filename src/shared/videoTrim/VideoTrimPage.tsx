@@ -1,29 +1,30 @@
 import { memo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
+  type GestureResponderEvent,
   Image,
+  type LayoutChangeEvent,
   Pressable,
   ScrollView,
   StyleSheet,
   Text,
   View,
-  type GestureResponderEvent,
-  type LayoutChangeEvent,
 } from 'react-native';
 import Svg, { Path, Rect } from 'react-native-svg';
 
-import type { VideoFrameImage } from '../../platform/thumbnailer';
-import type { VideoPlayer, VideoPlayerValue } from '../../platform/videoPlayer';
-import { useSystemBack } from '../lifecycle/useSystemBack';
-import { aspectRatioOf } from '../players/playerClock';
-import { PauseIcon, PlayIcon } from '../players/playerIcons';
-import { PlayerSurface } from '../players/PlayerSurface';
-import { useOwnedController, useViewStore } from '../state/useViewStore';
+import type { VideoFrameImage } from '@/platform/thumbnailer';
+import type { VideoPlayer, VideoPlayerValue } from '@/platform/videoPlayer';
+import { useSystemBack } from '@/shared/lifecycle/useSystemBack';
+import { aspectRatioOf } from '@/shared/players/playerClock';
+import { PauseIcon, PlayIcon } from '@/shared/players/playerIcons';
+import { PlayerSurface } from '@/shared/players/PlayerSurface';
+import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
+
 import {
-  TIMELINE_SLOTS,
   formatTrimSeconds,
   maxClipHintText,
   thumbnailIndexForSlot,
+  TIMELINE_SLOTS,
   timelineSpan,
   trimEndLabel,
 } from './trimWindow';

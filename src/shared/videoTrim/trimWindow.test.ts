@@ -10,8 +10,8 @@ import {
   thumbnailPositionsUs,
   timelineSpan,
   trimArguments,
-  trimEndLabel,
   type TrimDragMode,
+  trimEndLabel,
   type TrimWindow,
 } from './trimWindow';
 

@@ -1,4 +1,4 @@
-import { roundHalfAwayFromZero } from '../../core/rounding';
+import { roundHalfAwayFromZero } from '@/core/rounding';
 
 export const DEFAULT_MIN_CLIP_SECONDS = 0.5;
 export const DEFAULT_MAX_CLIP_SECONDS = 10;

@@ -1,20 +1,21 @@
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
-import type { FakeChannelAnswer } from '../../testing/fakeMethodChannel';
-import { FakeMethodChannels } from '../../testing/fakeMethodChannel';
-import { FakeNavigator } from '../../testing/fakeNavigator';
-import { FakeThumbnailer, type FakeFrameAnswer } from '../../testing/fakeThumbnailer';
-import { FakeVideoPlayers, type FakePlayerScript } from '../../testing/fakeVideoPlayer';
-import { createNodeFileStore, type NodeFileStore } from '../../testing/nodeFileStore';
-import type { PickedMediaFile } from '../pickedMediaFile';
+import type { PickedMediaFile } from '@/core/pickedMediaFile';
+import type { FakeChannelAnswer } from '@/testing/fakeMethodChannel';
+import { FakeMethodChannels } from '@/testing/fakeMethodChannel';
+import { FakeNavigator } from '@/testing/fakeNavigator';
+import { type FakeFrameAnswer,FakeThumbnailer } from '@/testing/fakeThumbnailer';
+import { type FakePlayerScript,FakeVideoPlayers } from '@/testing/fakeVideoPlayer';
+import { createNodeFileStore, type NodeFileStore } from '@/testing/nodeFileStore';
+
 import {
+  trimVideoClip,
   VIDEO_TRIM_CHANNEL,
   VIDEO_TRIM_FAILED_TEXT,
   VIDEO_UNREADABLE_TEXT,
   VideoTrimController,
   VideoTrimExportError,
-  trimVideoClip,
 } from './videoTrimController';
 
 const SOURCE: PickedMediaFile = {

@@ -1,37 +1,38 @@
-import type { AppNavigator } from '../../core/appNavigator';
-import type { FileStore } from '../../platform/fileStore';
-import { VIDEO_TRIM_CHANNEL, type MethodChannelFactory } from '../../platform/methodChannel';
-import type { Thumbnailer, VideoFrameImage } from '../../platform/thumbnailer';
+import type { PickedMediaFile } from '@/core/pickedMediaFile';
+import type { FileStore } from '@/platform/fileStore';
+import { type MethodChannelFactory,VIDEO_TRIM_CHANNEL } from '@/platform/methodChannel';
+import type { Thumbnailer, VideoFrameImage } from '@/platform/thumbnailer';
 import {
   localVideoFile,
   type VideoPlayer,
-  type VideoPlayerValue,
   type VideoPlayers,
-} from '../../platform/videoPlayer';
-import { PageLifecycle } from '../lifecycle/pageLifecycle';
-import type { PickedMediaFile } from '../pickedMediaFile';
-import { disposePlayerQuietly, pauseVideoIgnoringErrors } from '../players/playerControl';
-import { ViewStore } from '../state/viewStore';
+  type VideoPlayerValue,
+} from '@/platform/videoPlayer';
+import { PageLifecycle } from '@/shared/lifecycle/pageLifecycle';
+import type { AppNavigator } from '@/shared/navigation/appNavigator';
+import { disposePlayerQuietly, pauseVideoIgnoringErrors } from '@/shared/players/playerControl';
+import { ViewStore } from '@/shared/state/viewStore';
+
 import {
+  clipLengthErrorText,
+  type ClipLimits,
+  coversWholeVideo,
   DEFAULT_MAX_CLIP_SECONDS,
   DEFAULT_MIN_CLIP_SECONDS,
-  THUMBNAIL_QUALITY,
-  clipLengthErrorText,
-  coversWholeVideo,
   dragModeAt,
   dragTrimWindow,
   durationSecondsOf,
   initialTrimWindow,
   isClipLengthAllowed,
+  THUMBNAIL_QUALITY,
   thumbnailPositionsUs,
   timelineSpan,
-  trimArguments,
-  windowEndMs,
-  windowStartMs,
-  type ClipLimits,
   type TrimArguments,
+  trimArguments,
   type TrimDragMode,
   type TrimWindow,
+  windowEndMs,
+  windowStartMs,
 } from './trimWindow';
 
 export { VIDEO_TRIM_CHANNEL };

@@ -1,0 +1,119 @@
+import {
+  createNavigationContainerRef,
+  NavigationContainer,
+  type NavigationState,
+} from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { createContext, useContext, useEffect, useMemo, useRef } from 'react';
+import { BackHandler, StyleSheet, Text, View } from 'react-native';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AppUpdateGateFrame } from '@/account/update/AppUpdateGateFrame';
+import type { AppNavigator } from '@/shared/navigation/appNavigator';
+
+import type { AppServices } from './appServices';
+import { PageScreen } from './PageScreen';
+import { buildRoute } from './routes/buildRoute';
+import { type RootStackParamList,StackAppNavigator } from './stackNavigator';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const NavigatorContext = createContext<AppNavigator | null>(null);
+
+/** The navigator of the page being built, for views that open routes. */
+export function useAppNavigator(): AppNavigator {
+  const navigator = useContext(NavigatorContext);
+  if (!navigator) throw new Error('useAppNavigator outside the app view');
+  return navigator;
+}
+
+/**
+ * The app frame: the stack of pages by route name, started on the home page's first tab whatever the
+ * platform asks for, inside the update frame, with the "测试环境" badge on a non-production service.
+ */
+export function AppWidget({ services }: { services: AppServices }) {
+  const ref = useMemo(() => createNavigationContainerRef<RootStackParamList>(), []);
+  const navigator = useMemo(() => new StackAppNavigator(ref, buildRoute), [ref]);
+  const initialParams = useMemo(() => navigator.paramsFor('/home'), [navigator]);
+  const lastRoutes = useRef<string[]>([]);
+  useRootBackGuard(services, navigator);
+
+  const onStateChange = (state: NavigationState | undefined) => {
+    const keys = state?.routes.map((r) => r.key) ?? [];
+    reportRouteChanges(services, lastRoutes.current, keys);
+    lastRoutes.current = keys;
+  };
+
+  return (
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+      <AppUpdateGateFrame checker={services.appUpdateChecker} appLifecycle={services.platform.appLifecycle}>
+        <NavigatorContext.Provider value={navigator}>
+          <View style={styles.stack}>
+            <NavigationContainer
+              ref={ref}
+              onStateChange={onStateChange}
+              documentTitle={{ formatter: () => '青柚剪' }}
+            >
+              <Stack.Navigator screenOptions={{ headerShown: false, contentStyle: styles.page }}>
+                <Stack.Screen name="page" initialParams={initialParams}>
+                  {(props) => <PageScreen {...props} services={services} navigator={navigator} />}
+                </Stack.Screen>
+              </Stack.Navigator>
+            </NavigationContainer>
+            {services.endpointConfig.isNonProductionApiHost() ? <TestEnvironmentBadge /> : null}
+          </View>
+        </NavigatorContext.Provider>
+      </AppUpdateGateFrame>
+    </SafeAreaProvider>
+  );
+}
+
+/** Tells the route observer which page route was covered or uncovered by a push or a pop. */
+function reportRouteChanges(
+  services: AppServices,
+  before: readonly string[],
+  after: readonly string[],
+): void {
+  if (after.length === before.length + 1 && before.every((key, i) => after[i] === key)) {
+    services.routeObserver.didPush(before[before.length - 1]);
+  } else if (after.length + 1 === before.length && after.every((key, i) => before[i] === key)) {
+    services.routeObserver.didPop(before[before.length - 1], after[after.length - 1]);
+  }
+}
+
+/** On the first route the system back action would leave the app: not while an update prompt waits. */
+function useRootBackGuard(services: AppServices, navigator: StackAppNavigator): void {
+  useEffect(() => {
+    const subscription = BackHandler.addEventListener(
+      'hardwareBackPress',
+      () => !navigator.canPop() && !navigator.currentRouteReplaced() && !services.popGuard.canPop(),
+    );
+    return () => subscription.remove();
+  }, [services, navigator]);
+}
+
+function TestEnvironmentBadge() {
+  return (
+    <View style={styles.badgeLayer} pointerEvents="none">
+      <View style={styles.badge}>
+        <Text style={styles.badgeText}>测试环境</Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  stack: { flex: 1 },
+  page: { backgroundColor: '#F7F7FC' },
+  badgeLayer: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    alignItems: 'flex-end',
+    paddingTop: 4,
+    paddingRight: 8,
+  },
+  badge: { backgroundColor: '#E5484D', borderRadius: 4, paddingHorizontal: 8, paddingVertical: 3 },
+  badgeText: { color: '#FFFFFF', fontSize: 10, fontWeight: 'bold' },
+});

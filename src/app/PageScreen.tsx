@@ -1,0 +1,31 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useEffect } from 'react';
+
+import type { AppServices } from './appServices';
+import { renderPage } from './pageRegistry';
+import type { RootStackParamList, StackAppNavigator } from './stackNavigator';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'page'> & {
+  readonly services: AppServices;
+  readonly navigator: StackAppNavigator;
+};
+
+/**
+ * One page of the stack. While an update prompt is pending the system back action ("GO_BACK") leaves
+ * the page in place; the app's own pops and a reset of the stack still remove it.
+ */
+export function PageScreen({ route, navigation, services, navigator }: Props) {
+  const { page, resultId, replaced } = route.params;
+
+  useEffect(
+    () =>
+      navigation.addListener('beforeRemove', (event) => {
+        if (replaced || event.data.action.type !== 'GO_BACK') return;
+        if (!services.popGuard.canPop()) event.preventDefault();
+      }),
+    [navigation, services, replaced],
+  );
+  useEffect(() => () => navigator.routeRemoved(resultId), [navigator, resultId]);
+
+  return renderPage(page, { services, navigator, routeKey: route.key });
+}

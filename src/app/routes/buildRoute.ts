@@ -1,0 +1,17 @@
+import type { PageDescriptor } from '@/shared/navigation/pageDescriptor';
+
+import { generatedRoutePage } from './generatedRoute';
+import { routeTable } from './routeTable';
+
+/** What pushing a route name gives: the page to show, or a refusal (nothing opens; the push fails). */
+export type RouteOutcome = { readonly page: PageDescriptor } | { readonly refused: true };
+
+/**
+ * The page a pushed route name opens with its argument: a name of the route table by its builder, any other
+ * name (or none) by the generated-route handler.
+ */
+export function buildRoute(name: string | null | undefined, args?: unknown): RouteOutcome {
+  const builder = name ? routeTable.get(name) : undefined;
+  const page = builder ? builder(args) : generatedRoutePage(name ?? '');
+  return page ? { page } : { refused: true };
+}

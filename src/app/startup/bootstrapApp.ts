@@ -1,0 +1,61 @@
+import { AppServices } from '@/app/appServices';
+import type { BuildSettings } from '@/app/buildSettings';
+import { ApiEndpointConfig } from '@/core/apiEndpointConfig';
+import { SessionStore } from '@/core/sessionStore';
+import { SECOND, withTimeout } from '@/core/timeouts';
+import type { Platform } from '@/platform/platform';
+
+export const SESSION_RESTORE_TIMEOUT_MS = 5 * SECOND;
+export const STORED_UPDATE_TIMEOUT_MS = 3 * SECOND;
+
+export interface BootstrapOptions<View> {
+  readonly settings: BuildSettings;
+  /** The update checker's first load of a kept required update (`loadStoredAppUpdateOnce`). */
+  readonly loadStoredAppUpdate: (services: AppServices) => Promise<void>;
+  /** The app view over the container. */
+  readonly buildAppView: (services: AppServices) => View;
+}
+
+/** Waits for `work` at most `ms`; start-up goes on whatever it does. */
+async function boundedIgnoringFailure(work: () => Promise<void>, ms: number, what: string): Promise<void> {
+  try {
+    await withTimeout(work(), ms, () => new Error(`${what} took longer than ${ms / SECOND} s`));
+  } catch {
+    // Start-up never waits on storage or the network beyond its bound, and never fails for them.
+  }
+}
+
+/** Restores the kept session, waiting at most 5 s; an unreadable or slow store starts signed out. */
+export function restoreSessionBounded(session: SessionStore): Promise<void> {
+  return boundedIgnoringFailure(
+    () => session.restoreSession(),
+    SESSION_RESTORE_TIMEOUT_MS,
+    'session restore',
+  );
+}
+
+/**
+ * Builds the app's services and gives the app view. Every call, a retry too, builds a new session store
+ * and container. The session restore and the update checker's first load run side by side; the checker
+ * bounds its load itself, and the bound here keeps start-up safe from a checker that does not.
+ * Only building the container can fail.
+ */
+export async function bootstrapApp<View>(platform: Platform, options: BootstrapOptions<View>): Promise<View> {
+  const session = new SessionStore(platform.secureStore, platform.random);
+  const endpointConfig = new ApiEndpointConfig(options.settings.apiBaseUrl);
+  const services = new AppServices(endpointConfig, session, platform, {
+    testLogin: options.settings.testLogin,
+  });
+  await Promise.all([
+    restoreSessionBounded(session),
+    boundedIgnoringFailure(
+      () => options.loadStoredAppUpdate(services),
+      STORED_UPDATE_TIMEOUT_MS,
+      'stored update load',
+    ),
+  ]);
+  // The home page asks for the catalogue as soon as it is built; asking now, with the restored session,
+  // lets the reply arrive while the page is still being built.
+  services.toolCatalogService.prefetchToolCatalog();
+  return options.buildAppView(services);
+}

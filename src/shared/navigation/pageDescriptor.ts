@@ -1,0 +1,417 @@
+import type { ParsedDateTime } from '@/core/dateTime';
+
+/**
+ * What opens a page: the page's kind and the inputs that vary from one opening to the next. The services a
+ * page works with are not part of it; the app view takes them out of the service container when it builds
+ * the page, as each kind's comment says, so that no page ever builds its own feature service. A kind whose
+ * page is not built yet is shown as the page for routes that are not open ("此版本暂未开放该功能").
+ *
+ * The kind is the page's name in lower camel case without its "Page" suffix.
+ */
+
+/** A named route to push, with its argument. Page actions that only push a route are written as one. */
+export interface RouteRequest {
+  readonly name: string;
+  readonly args?: unknown;
+}
+
+/** The generated script the AI script result card shows. */
+export interface AiScriptRecordFields {
+  readonly id: string;
+  readonly templateId: string;
+  readonly templateName: string;
+  readonly topic: string;
+  readonly content: string;
+  readonly createdAt: ParsedDateTime;
+  readonly provider: string;
+}
+
+/** Session, and a `TextVideoExportApi` made from the `TextVideoProjectService`. */
+export interface TextVideoExportPageDescriptor {
+  readonly kind: 'textVideoExport';
+  readonly taskId: string;
+}
+
+/** Session, and a `TextVideoCompositionApi` made from the `TextVideoCompositionService`. */
+export interface TextVideoTaskPageDescriptor {
+  readonly kind: 'textVideoTask';
+  readonly taskId: string;
+}
+
+/** No services; applying the script pushes `applyRoute`. */
+export interface AiScriptResultCardDescriptor {
+  readonly kind: 'aiScriptResultCard';
+  readonly script: AiScriptRecordFields;
+  readonly applyRoute: RouteRequest;
+}
+
+/** `ProfessionalHeadshotApi`, and a loader of GET "/api/legal-agreements/ai-user-rules" over the `ApiClient`. */
+export interface ProfessionalHeadshotPageDescriptor {
+  readonly kind: 'professionalHeadshot';
+  readonly taskId?: string;
+}
+
+/** `AiCoverEditorService`, session. */
+export interface AiCoverTaskPageDescriptor {
+  readonly kind: 'aiCoverTask';
+  readonly taskId: string;
+}
+
+/** `VoiceLibraryApi`; a new clone pushes `newCloneRoute`. */
+export interface SoundCloneTaskDetailPageDescriptor {
+  readonly kind: 'soundCloneTaskDetail';
+  readonly taskId: string;
+  readonly newCloneRoute: RouteRequest;
+}
+
+/** `MarketingVideoService`, session. */
+export interface AiMaterialPageDescriptor {
+  readonly kind: 'aiMaterial';
+  readonly taskId?: string;
+}
+
+/**
+ * A `ViralRenderService` over the `ApiClient` whose recognition recovery goes through a
+ * `ViralRecognitionRecoveryClient` over the same client, the app's secure-storage options, a
+ * `ViralRenderResultService` over the client, the `UserIdentityService`; the page's two flags are false.
+ */
+export interface ViralRenderProgressPageDescriptor {
+  readonly kind: 'viralRenderProgress';
+  readonly projectId: string;
+  readonly projectRevision: number;
+  readonly taskId: string;
+}
+
+/** A new `FrameInterpolationService` over the `ApiClient` for each opening, session. */
+export interface FrameInterpolationPageDescriptor {
+  readonly kind: 'frameInterpolation';
+  readonly taskId: string;
+}
+
+/** Session, `CopyExtractLanguageService`, `VideoTranslationApi`. */
+export interface VideoTranslationTaskPageDescriptor {
+  readonly kind: 'videoTranslationTask';
+  readonly taskId: string;
+}
+
+/**
+ * `AiLipsyncService`, `TextVideoVoiceService`, the container's three further lip-sync services (over the
+ * `ApiClient`, over the `AiLipsyncService`, over the `AiLipsyncService` and the media channel) and its
+ * `MediaConsentStore`; the page's two flags are false.
+ */
+export interface AiLipsyncPageDescriptor {
+  readonly kind: 'aiLipsync';
+  readonly inputKind: 'image';
+  readonly taskId: string;
+}
+
+/** `TextReplaceService`, session, `saveTextReplaceResultImage`; a new task pushes `newTaskRoute`. */
+export interface TextReplaceTaskPageDescriptor {
+  readonly kind: 'textReplaceTask';
+  readonly taskId: string;
+  readonly pollIntervalMs: number;
+  readonly newTaskRoute: RouteRequest;
+}
+
+/** `QualityRestoreApi`, session. */
+export interface QualityRestoreResultPageDescriptor {
+  readonly kind: 'qualityRestoreResult';
+  readonly taskId: string;
+}
+
+/**
+ * The container service the video tool page works with: `VideoNoiseService` or `WatermarkRemoveService` as
+ * its task service, `VideoUpscalerService` as its upscaler service, or `AiRemoveModesService` as its
+ * removal-modes service, bound to `removeMode` on use.
+ */
+export type VideoToolService = 'videoNoise' | 'watermarkRemove' | 'videoUpscaler' | 'removeModes';
+
+/**
+ * The shared video tool page, with the session. Noise reduction and the upscaler are the tools here that are
+ * not removal tools; the upscaler service puts the page in upscaler mode. `subtitleMode` offers the three
+ * subtitle modes.
+ */
+export interface VideoRemovePageDescriptor {
+  readonly kind: 'videoRemove';
+  readonly service: VideoToolService;
+  readonly title?: string;
+  readonly removeMode?: string;
+  readonly subtitleMode: boolean;
+  readonly taskId?: string;
+  readonly previewUrl?: string;
+  readonly resultReady: boolean;
+}
+
+/** `WatermarkAddApi`. */
+export interface WatermarkAddTaskPageDescriptor {
+  readonly kind: 'watermarkAddTask';
+  readonly taskId: string;
+}
+
+/** `VideoUpscalerService`, session. */
+export interface VideoUpscalerTaskPageDescriptor {
+  readonly kind: 'videoUpscalerTask';
+  readonly taskId: string;
+}
+
+/** `ImageRemoveService`, session. */
+export interface ImageRemovePageDescriptor {
+  readonly kind: 'imageRemove';
+  readonly taskId?: string;
+  /** The title of the removal mode the page opens on, such as "去印记". */
+  readonly preselectedMode?: string;
+}
+
+/** `CopyExtractLanguageService`, session. */
+export interface CopyExtractPageDescriptor {
+  readonly kind: 'copyExtract';
+  readonly taskId?: string;
+  readonly previewUrl?: string;
+}
+
+/** `MarketingVideoService`, session. */
+export interface MarketingVideoPageDescriptor {
+  readonly kind: 'marketingVideo';
+  readonly taskId?: string;
+}
+
+/** Session, `TextVideoProjectService`. */
+export interface TextVideoEditorPageDescriptor {
+  readonly kind: 'textVideoEditor';
+  readonly taskId: string;
+}
+
+/**
+ * Session, `MarketingVideoService`, `AiScriptApi`, `TextVideoVoiceService`, `SpeechPreviewService`,
+ * `TextVideoCompositionService`.
+ */
+export interface TextToVideoPageDescriptor {
+  readonly kind: 'textToVideo';
+  readonly taskId: string;
+  readonly billingToolId?: string;
+}
+
+/** `MarketingVideoService`, `AiScriptApi`, `AiLipsyncService`, session. */
+export interface ProductVideoPageDescriptor {
+  readonly kind: 'productVideo';
+  readonly taskId: string;
+}
+
+/** `CropExpandService`. */
+export interface CropExpandTaskPageDescriptor {
+  readonly kind: 'cropExpandTask';
+  readonly taskId: string;
+}
+
+/** The container itself; once signed in the page replaces itself by `targetRoute`. */
+export interface LoginPageDescriptor {
+  readonly kind: 'login';
+  readonly targetRoute: RouteRequest;
+}
+
+/**
+ * The container, `ApiEndpointConfig`, session, `AuthService`, `TextReplaceService`. `tab` is 0 ("首页"),
+ * 1 ("作品") or 2 ("我的"), as asked; the page clamps it. `worksFilter` is the tool key the works tab starts on.
+ */
+export interface HomePageDescriptor {
+  readonly kind: 'home';
+  readonly tab: number;
+  readonly worksFilter: string;
+}
+
+/** `QualityRestoreApi`, `QualityRestoreSubmitter`, session. */
+export interface QualityRestorePageDescriptor {
+  readonly kind: 'qualityRestore';
+}
+
+/** Session, `AiRemoveModesService`. */
+export interface RemoveModeChooserPageDescriptor {
+  readonly kind: 'removeModeChooser';
+}
+
+/** Session. */
+export interface VideoPreviewPageDescriptor {
+  readonly kind: 'videoPreview';
+}
+
+/** No services. */
+export interface SubtitleErasePageDescriptor {
+  readonly kind: 'subtitleErase';
+}
+
+/** `TextReplaceService`, session, `openTextReplaceUpload` to submit, `saveTextReplaceResultImage` to save. */
+export interface TextReplaceWorkspacePageDescriptor {
+  readonly kind: 'textReplaceWorkspace';
+}
+
+/**
+ * `TextReplaceService`; the page's flag is false. Opening a task pushes `taskRouteName` with
+ * {"taskId": the task's id}; a new task pushes `newTaskRoute`.
+ */
+export interface TextReplaceHistoryPageDescriptor {
+  readonly kind: 'textReplaceHistory';
+  readonly taskRouteName: string;
+  readonly newTaskRoute: RouteRequest;
+}
+
+/** No services: "任务 ID 无效", centred, without a title bar. */
+export interface InvalidTaskIdPageDescriptor {
+  readonly kind: 'invalidTaskId';
+}
+
+/** `BillingAccountService`, `MembershipEnvironment`, `AuthService`, session. */
+export interface MembershipPageDescriptor {
+  readonly kind: 'membership';
+  /** The `MembershipPageSection` the page scrolls to; only `benefits` is ever asked for. */
+  readonly initialSection?: 'benefits';
+}
+
+/** `MembershipEnvironment`, session, `AuthService`. */
+export interface MembershipOrderPageDescriptor {
+  readonly kind: 'membershipOrder';
+  readonly orderId?: string;
+}
+
+/** `BillingAccountService`. */
+export interface OrdersPageDescriptor {
+  readonly kind: 'orders';
+  readonly title: string;
+}
+
+/** `BillingAccountService`, `RechargeOrderApi`, `InvoiceApi`. */
+export interface OrderCenterPageDescriptor {
+  readonly kind: 'orderCenter';
+}
+
+/** `RechargeOrderApi`, `RechargeEnvironment`, `AuthService`. */
+export interface RechargePageDescriptor {
+  readonly kind: 'recharge';
+}
+
+/** `RechargeOrderApi`. */
+export interface RechargeOrdersPageDescriptor {
+  readonly kind: 'rechargeOrders';
+}
+
+/** `RechargeEnvironment`. */
+export interface RechargeOrderDetailPageDescriptor {
+  readonly kind: 'rechargeOrderDetail';
+  readonly orderId: string;
+}
+
+/** `CreditLedgerApi`. */
+export interface CreditHistoryPageDescriptor {
+  readonly kind: 'creditHistory';
+}
+
+/** No services. */
+export interface CreditRulesPageDescriptor {
+  readonly kind: 'creditRules';
+}
+
+/** Session, `AuthService`. */
+export interface ProfileDetailPageDescriptor {
+  readonly kind: 'profileDetail';
+}
+
+/** Session, `AuthService`. */
+export interface AccountSecurityPageDescriptor {
+  readonly kind: 'accountSecurity';
+}
+
+/** `AuthService`. */
+export interface AccountLinkPageDescriptor {
+  readonly kind: 'accountLink';
+}
+
+/** `AppUpdateChecker`. */
+export interface SettingsPageDescriptor {
+  readonly kind: 'settings';
+}
+
+/** `FeedbackApi`. */
+export interface FeedbackPageDescriptor {
+  readonly kind: 'feedback';
+}
+
+/** `ApiEndpointConfig`, `TextReplaceService`. */
+export interface ConnectionDiagnosticsPageDescriptor {
+  readonly kind: 'connectionDiagnostics';
+}
+
+/** The `ApiClient`; loads the agreement of `agreementKey` and shows it under `title`. */
+export interface LegalAgreementPageDescriptor {
+  readonly kind: 'legalAgreement';
+  readonly agreementKey: string;
+  readonly title: string;
+}
+
+/** No services. */
+export interface PrivacyCenterPageDescriptor {
+  readonly kind: 'privacyCenter';
+}
+
+/** No services. */
+export interface PersonalInfoCollectionPageDescriptor {
+  readonly kind: 'personalInfoCollection';
+}
+
+/** No services: "此版本暂未开放该功能", centred, without a title bar. */
+export interface UnknownRoutePageDescriptor {
+  readonly kind: 'unknownRoute';
+}
+
+export type PageDescriptor =
+  | TextVideoExportPageDescriptor
+  | TextVideoTaskPageDescriptor
+  | AiScriptResultCardDescriptor
+  | ProfessionalHeadshotPageDescriptor
+  | AiCoverTaskPageDescriptor
+  | SoundCloneTaskDetailPageDescriptor
+  | AiMaterialPageDescriptor
+  | ViralRenderProgressPageDescriptor
+  | FrameInterpolationPageDescriptor
+  | VideoTranslationTaskPageDescriptor
+  | AiLipsyncPageDescriptor
+  | TextReplaceTaskPageDescriptor
+  | QualityRestoreResultPageDescriptor
+  | VideoRemovePageDescriptor
+  | WatermarkAddTaskPageDescriptor
+  | VideoUpscalerTaskPageDescriptor
+  | ImageRemovePageDescriptor
+  | CopyExtractPageDescriptor
+  | MarketingVideoPageDescriptor
+  | TextVideoEditorPageDescriptor
+  | TextToVideoPageDescriptor
+  | ProductVideoPageDescriptor
+  | CropExpandTaskPageDescriptor
+  | LoginPageDescriptor
+  | HomePageDescriptor
+  | QualityRestorePageDescriptor
+  | RemoveModeChooserPageDescriptor
+  | VideoPreviewPageDescriptor
+  | SubtitleErasePageDescriptor
+  | TextReplaceWorkspacePageDescriptor
+  | TextReplaceHistoryPageDescriptor
+  | InvalidTaskIdPageDescriptor
+  | MembershipPageDescriptor
+  | MembershipOrderPageDescriptor
+  | OrdersPageDescriptor
+  | OrderCenterPageDescriptor
+  | RechargePageDescriptor
+  | RechargeOrdersPageDescriptor
+  | RechargeOrderDetailPageDescriptor
+  | CreditHistoryPageDescriptor
+  | CreditRulesPageDescriptor
+  | ProfileDetailPageDescriptor
+  | AccountSecurityPageDescriptor
+  | AccountLinkPageDescriptor
+  | SettingsPageDescriptor
+  | FeedbackPageDescriptor
+  | ConnectionDiagnosticsPageDescriptor
+  | LegalAgreementPageDescriptor
+  | PrivacyCenterPageDescriptor
+  | PersonalInfoCollectionPageDescriptor
+  | UnknownRoutePageDescriptor;
+
+export type PageKind = PageDescriptor['kind'];
