@@ -56,8 +56,8 @@ describe('renderPage', () => {
     ['/privacy-center', '服务与隐私'],
     ['/sound-clone', '此版本暂未开放该功能'],
     ['/text-replace/task', '任务 ID 无效'],
-  ])('%s shows %s', (name, text) => {
+  ])('%s shows %s', async (name, text) => {
     show(name);
-    expect(screen.getAllByText(text).length).toBeGreaterThan(0);
+    expect((await screen.findAllByText(text)).length).toBeGreaterThan(0);
   });
 });

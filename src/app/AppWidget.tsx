@@ -14,7 +14,7 @@ import type { AppNavigator } from '@/shared/navigation/appNavigator';
 import type { AppServices } from './appServices';
 import { PageScreen } from './PageScreen';
 import { buildRoute } from './routes/buildRoute';
-import { type RootStackParamList,StackAppNavigator } from './stackNavigator';
+import { type RootStackParamList, StackAppNavigator } from './stackNavigator';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

@@ -6,7 +6,7 @@ import type { HomePageDescriptor } from '@/shared/navigation/pageDescriptor';
 import { useAppToast } from '@/shared/toast/AppToastOverlay';
 
 import { CenteredMessagePage, NOT_OPEN_TEXT } from './CenteredMessagePage';
-import type { PageContext } from './pageRegistry';
+import type { PageContext } from './pageContext';
 
 /** The home shell with the task center as its works tab; a tapped task reopens in its tool's page. */
 export function HomeRoute({ page, context }: { page: HomePageDescriptor; context: PageContext }) {

@@ -1,5 +1,5 @@
 import { PLACEHOLDER_API_HOST } from '@/core/apiEndpointConfig';
-import { type TestLoginConfig,testLoginFromSettings } from '@/core/authService';
+import { type TestLoginConfig, testLoginFromSettings } from '@/core/authService';
 
 /** What a build carries from its environment; read once by the start-up. */
 export interface BuildSettings {

@@ -1,57 +1,122 @@
-import type { ReactElement } from 'react';
+import { type ReactElement, useEffect, useState } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { ConnectionDiagnosticsPage } from '@/account/connection/ConnectionDiagnosticsPage';
-import { LegalAgreementPage } from '@/account/legal/LegalAgreementPage';
-import { PersonalInfoCollectionPage } from '@/account/legal/PersonalInfoCollectionPage';
-import { PrivacyCenterPage } from '@/account/legal/PrivacyCenterPage';
-import { LoginPage } from '@/account/login/LoginPage';
 import { PageHostFrame } from '@/shared/kit/PageHostFrame';
-import type { AppNavigator } from '@/shared/navigation/appNavigator';
 import type { PageDescriptor, PageKind } from '@/shared/navigation/pageDescriptor';
 
-import type { AppServices } from './appServices';
 import { CenteredMessagePage, NOT_OPEN_TEXT } from './CenteredMessagePage';
 import { HomeRoute } from './HomeRoute';
+import type { PageBuilder, PageContext, PageModule } from './pageContext';
 import { pageHostFramedKinds } from './routes/routeTable';
 
-export interface PageContext {
-  readonly services: AppServices;
-  readonly navigator: AppNavigator;
-  /** The key of the page's own route, for pages that follow the routes pushed above them. */
-  readonly routeKey?: string;
-}
+export type { PageContext } from './pageContext';
 
-type PageOf<K extends PageKind> = Extract<PageDescriptor, { kind: K }>;
-type PageBuilder<K extends PageKind> = (page: PageOf<K>, context: PageContext) => ReactElement;
+export const PAGE_LOAD_FAILED_TEXT = '页面加载失败，请返回后重试';
 
-/** The pages that exist so far, by kind; every other kind shows the page for routes not open yet. */
-const builders: { readonly [K in PageKind]?: PageBuilder<K> } = {
+/** The pages on the start path, built at once. */
+const eagerPages: { readonly [K in PageKind]?: PageBuilder<K> } = {
   home: (page, context) => <HomeRoute page={page} context={context} />,
-  login: (page, { services, navigator }) => (
-    <LoginPage services={services} targetRoute={page.targetRoute} navigator={navigator} />
-  ),
-  legalAgreement: (page, { services }) => (
-    <LegalAgreementPage client={services.apiClient} agreementKey={page.agreementKey} title={page.title} />
-  ),
-  privacyCenter: (_page, { navigator }) => <PrivacyCenterPage navigator={navigator} />,
-  personalInfoCollection: () => <PersonalInfoCollectionPage />,
   invalidTaskId: () => <CenteredMessagePage text="任务 ID 无效" />,
-  connectionDiagnostics: (_page, { services }) => (
-    <ConnectionDiagnosticsPage
-      endpointConfig={services.endpointConfig}
-      textReplaceService={textReplaceProbe(services)}
-    />
-  ),
 };
 
-/** The one call of the text-replace service the diagnostics page makes, until that service is built. */
-function textReplaceProbe(services: AppServices) {
-  return { fetchTextReplaceConfig: () => services.apiClient.apiGet('/api/miniapp/v1/text-replace/config') };
+/**
+ * Every other page is its own module, loaded when it is first opened, so the start path does not grow
+ * with the pages; the browser build puts each in a chunk of its own. Kinds in neither list show the page
+ * for routes that are not open yet.
+ */
+const lazyPages: { readonly [K in PageKind]?: () => Promise<PageModule<K>> } = {
+  login: () => import('./pages/login'),
+  legalAgreement: () => import('./pages/legalAgreement'),
+  privacyCenter: () => import('./pages/privacyCenter'),
+  personalInfoCollection: () => import('./pages/personalInfoCollection'),
+  connectionDiagnostics: () => import('./pages/connectionDiagnostics'),
+};
+
+type AnyBuilder = PageBuilder<PageKind>;
+
+const loadedBuilders = new Map<PageKind, AnyBuilder>();
+const pendingLoads = new Map<PageKind, Promise<AnyBuilder>>();
+
+/**
+ * Loads a page's module once; every later opening builds the page at once. A failed load is forgotten,
+ * so opening the page again tries again.
+ */
+export function loadPageBuilder(kind: PageKind): Promise<AnyBuilder> | null {
+  const load = lazyPages[kind] as (() => Promise<PageModule<PageKind>>) | undefined;
+  if (!load) return null;
+  const loaded = loadedBuilders.get(kind);
+  if (loaded) return Promise.resolve(loaded);
+  let pending = pendingLoads.get(kind);
+  if (!pending) {
+    pending = load().then(
+      (module) => {
+        loadedBuilders.set(kind, module.default);
+        pendingLoads.delete(kind);
+        return module.default;
+      },
+      (error: unknown) => {
+        pendingLoads.delete(kind);
+        throw error;
+      },
+    );
+    pendingLoads.set(kind, pending);
+  }
+  return pending;
+}
+
+/** Loads the modules of the given lazy pages (every one by default), as a start that wants them ready. */
+export async function preloadPages(kinds: readonly PageKind[] = Object.keys(lazyPages) as PageKind[]) {
+  await Promise.all(kinds.map((kind) => loadPageBuilder(kind)));
+}
+
+type LoadState =
+  | { readonly kind: 'loading' }
+  | { readonly kind: 'failed' }
+  | { readonly kind: 'ready'; readonly build: AnyBuilder };
+
+function LazyPage({ page, context }: { page: PageDescriptor; context: PageContext }) {
+  const [state, setState] = useState<LoadState>(() => {
+    const build = loadedBuilders.get(page.kind);
+    return build ? { kind: 'ready', build } : { kind: 'loading' };
+  });
+  useEffect(() => {
+    if (state.kind !== 'loading') return;
+    let shown = true;
+    loadPageBuilder(page.kind)?.then(
+      (build) => shown && setState({ kind: 'ready', build }),
+      () => shown && setState({ kind: 'failed' }),
+    );
+    return () => {
+      shown = false;
+    };
+  }, [page.kind, state.kind]);
+
+  if (state.kind === 'failed') return <CenteredMessagePage text={PAGE_LOAD_FAILED_TEXT} />;
+  if (state.kind === 'loading') return <PageLoading />;
+  return state.build(page as never, context);
+}
+
+/** What a page shows for the moment its module takes to load. */
+function PageLoading() {
+  return (
+    <View style={styles.loading} testID="page-loading">
+      <ActivityIndicator color="#2f9e5b" />
+    </View>
+  );
 }
 
 export function renderPage(page: PageDescriptor, context: PageContext): ReactElement {
-  const build = builders[page.kind] as PageBuilder<typeof page.kind> | undefined;
-  if (!build) return <CenteredMessagePage text={NOT_OPEN_TEXT} />;
-  const shown = build(page as never, context);
+  const shown = buildPage(page, context);
   return pageHostFramedKinds.has(page.kind) ? <PageHostFrame>{shown}</PageHostFrame> : shown;
 }
+
+function buildPage(page: PageDescriptor, context: PageContext): ReactElement {
+  const eager = eagerPages[page.kind] as AnyBuilder | undefined;
+  if (eager) return eager(page as never, context);
+  if (!lazyPages[page.kind]) return <CenteredMessagePage text={NOT_OPEN_TEXT} />;
+  return <LazyPage key={page.kind} page={page} context={context} />;
+}
+
+const styles = StyleSheet.create({
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#F7F7FC' },
+});

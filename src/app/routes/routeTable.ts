@@ -12,7 +12,11 @@ import type {
   QualityRestoreResultPageDescriptor,
   VideoRemovePageDescriptor,
 } from '@/shared/navigation/pageDescriptor';
-import { readTaskIdArgument, TEXT_REPLACE_WORKSPACE, textReplaceTaskPage } from '@/shared/navigation/taskPageArgs';
+import {
+  readTaskIdArgument,
+  TEXT_REPLACE_WORKSPACE,
+  textReplaceTaskPage,
+} from '@/shared/navigation/taskPageArgs';
 
 /**
  * The named routes of this version: each name builds its page from the argument pushed with it. Builders

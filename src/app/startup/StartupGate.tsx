@@ -1,4 +1,4 @@
-import { type ReactElement,useEffect } from 'react';
+import { type ReactElement, useEffect } from 'react';
 import {
   ActivityIndicator,
   BackHandler,

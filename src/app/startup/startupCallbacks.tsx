@@ -1,7 +1,7 @@
 import { Asset } from 'expo-asset';
 
 import { LegalAgreementPage } from '@/account/legal/LegalAgreementPage';
-import { type AppServices,createAnonymousApiClient } from '@/app/appServices';
+import { type AppServices, createAnonymousApiClient } from '@/app/appServices';
 import { readBuildSettings } from '@/app/buildSettings';
 import { ApiEndpointConfig } from '@/core/apiEndpointConfig';
 import { InstallationConsentStore } from '@/core/installationConsentStore';
@@ -11,7 +11,7 @@ import type { Platform } from '@/platform/platform';
 import { bootstrapApp } from './bootstrapApp';
 import type { StartupGateView } from './StartupGate';
 import { agreementPageTitle, type StartupGateCallbacks } from './startupGateController';
-import { type BundledAsset,precacheStartupImages } from './startupImages';
+import { type BundledAsset, precacheStartupImages } from './startupImages';
 
 export interface StartupEntryOptions {
   /** Every port, created once for the life of the app. */

@@ -1,0 +1,7 @@
+import { LegalAgreementPage } from '@/account/legal/LegalAgreementPage';
+import type { PageBuilder } from '@/app/pageContext';
+
+const build: PageBuilder<'legalAgreement'> = (page, { services }) => (
+  <LegalAgreementPage client={services.apiClient} agreementKey={page.agreementKey} title={page.title} />
+);
+export default build;

@@ -1,0 +1,5 @@
+import { PersonalInfoCollectionPage } from '@/account/legal/PersonalInfoCollectionPage';
+import type { PageBuilder } from '@/app/pageContext';
+
+const build: PageBuilder<'personalInfoCollection'> = () => <PersonalInfoCollectionPage />;
+export default build;
