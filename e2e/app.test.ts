@@ -3,7 +3,7 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { ACCESS_TOKEN_KEY } from '../src/core/sessionStore';
-import { acceptConsent, type E2EEnvironment,homeShown, screenshot, signInBySms, startE2E } from './harness';
+import { acceptConsent, type E2EEnvironment, homeShown, screenshot, signInBySms, startE2E } from './harness';
 
 const ONE_CLICK = '/api/mobile/v1/auth/one-click';
 

@@ -3,32 +3,17 @@
  * Chromium through playwright-core, in a phone-sized window. Each test gets a fresh browser context, so
  * storage (consent, session) starts empty unless the test keeps the context.
  */
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 
-import { type RunningPreview,startPreview } from '../scripts/previewBuild';
+import { findChromium } from '../scripts/browserSetup';
+import { type RunningPreview, startPreview } from '../scripts/previewBuild';
 
 const ARTIFACTS = path.resolve(__dirname, '..', 'e2e-artifacts');
 export const PHONE_VIEWPORT = { width: 412, height: 860 } as const;
 
-/** The browser: CHROMIUM_PATH, else the first Chromium on PATH; a clear instruction when there is none. */
-export function findChromium(): string {
-  const configured = process.env.CHROMIUM_PATH?.trim();
-  if (configured) return configured;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error(
-    'Chromium was not found. Install it with `apt-get install -y chromium fonts-noto-cjk` ' +
-      '(the fonts make the Chinese texts render), or set CHROMIUM_PATH to a Chromium binary.',
-  );
-}
+export { findChromium };
 
 export interface E2EEnvironment {
   readonly preview: RunningPreview;

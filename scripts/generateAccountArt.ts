@@ -5,7 +5,7 @@
  */
 import { join } from 'node:path';
 
-import { disc, type Paint, type Rgb, type Shape,WHITE, writePicture } from './pngArt';
+import { disc, type Paint, type Rgb, type Shape, WHITE, writePicture } from './pngArt';
 
 // ---- Shapes and colours ----
 

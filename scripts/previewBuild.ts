@@ -7,7 +7,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { DEFAULT_SMS_CODE, type RunningLocalService,startLocalService } from '../local-service/server';
+import { DEFAULT_SMS_CODE, type RunningLocalService, startLocalService } from '../local-service/server';
 
 const ROOT = path.resolve(__dirname, '..');
 const INPUTS = [
