@@ -6,12 +6,12 @@
  * of the app's JS bundle raw and gzipped.
  * Settings: BENCH_RUNS (runs per side, at least 5, default 7), BENCH_PORT (the app's local service, 8796).
  */
-import { type Browser, type BrowserContext,chromium } from 'playwright-core';
+import { type Browser, type BrowserContext, chromium } from 'playwright-core';
 
 import { acceptConsent, findChromium, PHONE_VIEWPORT, signInBySms } from '../e2e/harness';
-import { type RunningPreview,startPreview } from '../scripts/previewBuild';
-import { type BundleSize,bundleSizeAt } from './startup/bundleSize';
-import { type FirstSight,loadUntilShown, watchForText } from './startup/firstSight';
+import { type RunningPreview, startPreview } from '../scripts/previewBuild';
+import { type BundleSize, bundleSizeAt } from './startup/bundleSize';
+import { type FirstSight, loadUntilShown, watchForText } from './startup/firstSight';
 import { buildMinimalApp } from './startup/minimalBuild';
 import { MINIMAL_APP_TEXT } from './startup/minimalText';
 import { startStaticServer } from './startup/staticServer';

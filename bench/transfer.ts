@@ -3,7 +3,7 @@
  * on the same local server. Prints median throughput, the app/curl ratio and the app's peak memory growth.
  * Settings: BENCH_MIB (file size, default 256), BENCH_RUNS (runs per side, default 5).
  */
-import { type ChildProcess,spawn, spawnSync } from 'node:child_process';
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -44,7 +44,14 @@ async function main(): Promise<void> {
         tempDirPrefix: 'qrn-bench-download-',
         kind: 'video',
         download: (target) =>
-          downloadVideoResult(client, RESULT_PATH, target, { authorization: 'Bearer bench-token' }, 2 * SIZE, true),
+          downloadVideoResult(
+            client,
+            RESULT_PATH,
+            target,
+            { authorization: 'Bearer bench-token' },
+            2 * SIZE,
+            true,
+          ),
       });
       await deleteTempFileIfExists(files, result.tempDownload);
     };
@@ -53,7 +60,8 @@ async function main(): Promise<void> {
       sh(`curl -sf -o '${curlTarget}' '${origin}${RESULT_PATH}' && sha256sum '${curlTarget}' > /dev/null`);
       fs.rmSync(curlTarget, { force: true });
     };
-    const appUpload = () => uploadBytesToUrl(client, `${origin}/upload`, { path: source }, undefined, 'video/mp4', SIZE);
+    const appUpload = () =>
+      uploadBytesToUrl(client, `${origin}/upload`, { path: source }, undefined, 'video/mp4', SIZE);
     const curlUpload = async () => sh(`curl -sf -T '${source}' '${origin}/upload' -o /dev/null`);
 
     await appDownload();

@@ -5,12 +5,12 @@ import { networkInterfaces } from 'node:os';
 import { AppServices } from '../src/app/appServices';
 import { ApiEndpointConfig } from '../src/core/apiEndpointConfig';
 import { downloadPngResult, downloadVideoResult } from '../src/core/resultDownload';
-import { type CheckedResultKind,downloadCheckedResult } from '../src/core/resultVerification';
+import { type CheckedResultKind, downloadCheckedResult } from '../src/core/resultVerification';
 import { SessionStore } from '../src/core/sessionStore';
 import { TransferError } from '../src/platform/transfer';
 import { createTestPlatform, type TestPlatform } from '../src/testing/testPlatform';
 import type { FaultRule } from './faults';
-import { DEFAULT_SMS_CODE, type RunningLocalService,startLocalService } from './server';
+import { DEFAULT_SMS_CODE, type RunningLocalService, startLocalService } from './server';
 
 const ACCOUNT = '/api/mobile/v1/account';
 const VIDEO_DOWNLOAD = '/api/mobile/v1/video-upscaler/tasks/video-upscaler-002/download';

@@ -3,7 +3,7 @@ import type { ServerResponse } from 'node:http';
 import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { ServiceError, type ServiceState,SESSION_EXPIRED_TEXT } from './state';
+import { ServiceError, type ServiceState, SESSION_EXPIRED_TEXT } from './state';
 
 /** A fault for one path (the query is not compared), for every method or one. */
 export interface FaultRule {

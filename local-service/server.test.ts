@@ -11,7 +11,7 @@ import type { TaskCenterItem } from '../src/home/taskRecord';
 import { featuredToolRoutes } from '../src/shared/navigation/openRoutes';
 import { fakePackageInfo } from '../src/testing/fakePackageInfo';
 import { createTestPlatform, type TestPlatform } from '../src/testing/testPlatform';
-import { DEFAULT_SMS_CODE, type RunningLocalService,startLocalService } from './server';
+import { DEFAULT_SMS_CODE, type RunningLocalService, startLocalService } from './server';
 import { ACCESS_TOKEN_TTL_SECONDS } from './state';
 
 const PHONE = '13800000001';

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { type RunningLocalService,startLocalService } from './server';
+import { type RunningLocalService, startLocalService } from './server';
 
 describe('the web export served beside the service', () => {
   let work: string;

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import { ServiceError, type ServiceState,SESSION_EXPIRED_TEXT } from '../state';
+import { ServiceError, type ServiceState, SESSION_EXPIRED_TEXT } from '../state';
 
 const PHONE = { type: 'string', pattern: '^1[3-9][0-9]{9}$' } as const;
 const DEVICE_ID = { type: 'string', pattern: '^[A-Za-z0-9_-]{16,128}$' } as const;

@@ -1,4 +1,4 @@
-import { type AccountMap,AccountSnapshot, accountUserUid } from './accountSnapshot';
+import { type AccountMap, AccountSnapshot, accountUserUid } from './accountSnapshot';
 import type { ApiClient } from './apiClient';
 import { tryParseDateTime } from './dateTime';
 import { isJsonMap, toStringMapUnwrapData } from './envelopes';

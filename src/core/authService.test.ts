@@ -3,7 +3,7 @@ import { TransferError } from '@/platform/transfer';
 import { FakeMethodChannels } from '@/testing/fakeMethodChannel';
 import { fakePackageInfo } from '@/testing/fakePackageInfo';
 import { createMemorySecureStore } from '@/testing/memorySecureStore';
-import { type RouteHandler, type ScriptedReply,TestServer } from '@/testing/testServer';
+import { type RouteHandler, type ScriptedReply, TestServer } from '@/testing/testServer';
 
 import { ApiClient } from './apiClient';
 import { AuthService, testLoginFromSettings } from './authService';

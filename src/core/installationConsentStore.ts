@@ -1,4 +1,4 @@
-import { type FileStore,joinPath } from '@/platform/fileStore';
+import { type FileStore, joinPath } from '@/platform/fileStore';
 
 const CONSENT_FILE = 'installation-consent-v1';
 const ACCEPTED = 'accepted';

@@ -1,5 +1,5 @@
 import { PlatformChannelError } from '@/platform/methodChannel';
-import { type FakeChannelAnswer,FakeMethodChannels } from '@/testing/fakeMethodChannel';
+import { type FakeChannelAnswer, FakeMethodChannels } from '@/testing/fakeMethodChannel';
 
 import {
   cancelOneClickLogin,

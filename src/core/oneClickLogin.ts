@@ -1,4 +1,4 @@
-import { type MethodChannel,MissingPluginError, PlatformChannelError } from '@/platform/methodChannel';
+import { type MethodChannel, MissingPluginError, PlatformChannelError } from '@/platform/methodChannel';
 
 export { ONE_CLICK_LOGIN_CHANNEL } from '@/platform/methodChannel';
 

@@ -1,4 +1,4 @@
-import { isSafePngFileName, type ResultFileKind,sanitizeResultFileName } from './resultFileName';
+import { isSafePngFileName, type ResultFileKind, sanitizeResultFileName } from './resultFileName';
 
 const utf8Bytes = (text: string) => Buffer.byteLength(text, 'utf8');
 /** Text with a lone surrogate does not survive a UTF-8 round trip. */

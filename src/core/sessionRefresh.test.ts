@@ -1,7 +1,7 @@
 import type { SecureStore } from '@/platform/secureStore';
 import { fakePackageInfo } from '@/testing/fakePackageInfo';
 import { createMemorySecureStore, type MemorySecureStore } from '@/testing/memorySecureStore';
-import { type ScriptedReply,TestServer } from '@/testing/testServer';
+import { type ScriptedReply, TestServer } from '@/testing/testServer';
 
 import { ApiClient } from './apiClient';
 import { MobileApiException } from './mobileApiException';

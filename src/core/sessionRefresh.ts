@@ -1,6 +1,6 @@
 import { AccountSnapshot } from './accountSnapshot';
 import type { ApiClient } from './apiClient';
-import { isJsonMap, type JsonMap,toStringMapUnwrapData } from './envelopes';
+import { isJsonMap, type JsonMap, toStringMapUnwrapData } from './envelopes';
 import { trimmedOrNull } from './looseValues';
 import { MobileApiException } from './mobileApiException';
 import type { SessionStore } from './sessionStore';

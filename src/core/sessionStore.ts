@@ -1,7 +1,7 @@
 import type { SecureRandom } from '@/platform/random';
 import type { SecureStore } from '@/platform/secureStore';
 
-import { type AccountMap,accountUserUid, copyAccountMap } from './accountSnapshot';
+import { type AccountMap, accountUserUid, copyAccountMap } from './accountSnapshot';
 import { base64UrlWithoutPadding } from './base64Url';
 import { isJsonMap } from './envelopes';
 import { trimmedOrNull } from './looseValues';

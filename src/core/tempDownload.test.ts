@@ -1,4 +1,4 @@
-import { type FileStore,joinPath } from '@/platform/fileStore';
+import { type FileStore, joinPath } from '@/platform/fileStore';
 import { createFileStore as createWebFileStore } from '@/platform/fileStoreImpl.web';
 import { createNodeFileStore } from '@/testing/nodeFileStore';
 

@@ -1,6 +1,10 @@
 import type { ParsedDateTime } from '@/core/dateTime';
 import type { Clock } from '@/platform/clock';
-import type { PageDescriptor, RouteRequest, VideoRemovePageDescriptor } from '@/shared/navigation/pageDescriptor';
+import type {
+  PageDescriptor,
+  RouteRequest,
+  VideoRemovePageDescriptor,
+} from '@/shared/navigation/pageDescriptor';
 import { textReplaceTaskPage } from '@/shared/navigation/taskPageArgs';
 
 import type { TaskCenterItem } from './taskRecord';

@@ -2,7 +2,7 @@ import { ApiClient } from '@/core/apiClient';
 import type { JsonMap } from '@/core/envelopes';
 import { MobileApiException } from '@/core/mobileApiException';
 import { fakePackageInfo } from '@/testing/fakePackageInfo';
-import { type ScriptedReply,TestServer } from '@/testing/testServer';
+import { type ScriptedReply, TestServer } from '@/testing/testServer';
 
 import {
   formatTaskUpdatedAt,

@@ -1,5 +1,5 @@
 import type { ApiClient } from '@/core/apiClient';
-import { type ParsedDateTime,tryParseDateTime } from '@/core/dateTime';
+import { type ParsedDateTime, tryParseDateTime } from '@/core/dateTime';
 import { isJsonMap, type JsonMap } from '@/core/envelopes';
 import { parseLooseBool, readJsonInteger, trimmedOrNull } from '@/core/looseValues';
 import { MobileApiException } from '@/core/mobileApiException';

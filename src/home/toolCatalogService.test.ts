@@ -2,7 +2,7 @@ import { ApiClient } from '@/core/apiClient';
 import type { Transfer } from '@/platform/transfer';
 import { fakePackageInfo } from '@/testing/fakePackageInfo';
 import { createMemorySecureStore, type MemorySecureStore } from '@/testing/memorySecureStore';
-import { type ScriptedReply,TestServer } from '@/testing/testServer';
+import { type ScriptedReply, TestServer } from '@/testing/testServer';
 
 import { TOOL_CATALOG_CACHE_KEY, TOOL_CATALOG_PATH, ToolCatalogService } from './toolCatalogService';
 

@@ -22,7 +22,7 @@ import { createVideoPlayers } from './videoPlayerImpl';
  * bundler picks each `*Impl.web.ts` stand-in over its Android implementation for the web build.
  */
 // The phone's own ports need none of the build's settings.
- 
+
 export function createPlatform(settings: PlatformSettings): Platform {
   const files = createFileStore();
   return {

@@ -1,5 +1,5 @@
 import type { FileSelector, FileTypeGroup } from './fileSelector';
-import { type FileStore,joinPath } from './fileStore';
+import { type FileStore, joinPath } from './fileStore';
 
 const SAMPLE_NAME = 'preview-sample.wav';
 const SAMPLE_RATE = 8000;

@@ -1,4 +1,4 @@
-import { type FileStore,joinPath } from './fileStore';
+import { type FileStore, joinPath } from './fileStore';
 import type { MediaAlbum, MediaAsset, MediaLibrary, MediaRequestType } from './mediaLibrary';
 
 /** One item of the preview's gallery: a small patterned PNG, or a clip that is only an MP4 header. */

@@ -1,4 +1,4 @@
-import { type FileStore,joinPath } from './fileStore';
+import { type FileStore, joinPath } from './fileStore';
 import type { MediaPicker, PlatformPickedMedia } from './mediaPicker';
 
 /** A 1 × 1 grey PNG. */

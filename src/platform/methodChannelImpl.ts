@@ -1,6 +1,6 @@
 import { requireOptionalNativeModule } from 'expo-modules-core';
 
-import { type MethodChannelFactory,MissingPluginError, PlatformChannelError } from './methodChannel';
+import { type MethodChannelFactory, MissingPluginError, PlatformChannelError } from './methodChannel';
 
 /** The one native module that answers every channel of the app. */
 interface ChannelsModule {

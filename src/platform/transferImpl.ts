@@ -1,5 +1,5 @@
 import { fetch } from 'expo/fetch';
-import { type File, type FileHandle,FileMode, UploadType } from 'expo-file-system';
+import { type File, type FileHandle, FileMode, UploadType } from 'expo-file-system';
 
 import { createSha256 } from './digestImpl';
 import type { FileStore } from './fileStore';

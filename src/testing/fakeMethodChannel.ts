@@ -1,4 +1,4 @@
-import { type MethodChannelFactory,MissingPluginError } from '@/platform/methodChannel';
+import { type MethodChannelFactory, MissingPluginError } from '@/platform/methodChannel';
 
 export type ChannelArgs = Readonly<Record<string, unknown>> | undefined;
 

@@ -3,7 +3,7 @@ import { Image } from 'react-native';
 
 import { ACCOUNT_ART } from '@/shared/art/accountArt';
 
-import { AccountCenterCard, type AccountCenterCardProps,HeroActionButton } from './AccountCenterCard';
+import { AccountCenterCard, type AccountCenterCardProps, HeroActionButton } from './AccountCenterCard';
 
 function renderCard(overrides: Partial<AccountCenterCardProps> = {}) {
   const actions = { onPress: jest.fn(), onSecondaryPress: jest.fn() };

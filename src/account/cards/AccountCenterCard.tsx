@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import { useSvgId } from '@/shared/icons/svgIds';
-import { type HexColor,withOpacity } from '@/shared/kit/hexColor';
+import { type HexColor, withOpacity } from '@/shared/kit/hexColor';
 
 const WHITE = '#FFFFFF';
 

@@ -3,7 +3,7 @@ import { ApiEndpointConfig, PLACEHOLDER_API_HOST } from '@/core/apiEndpointConfi
 import { MobileApiException } from '@/core/mobileApiException';
 import type { Transfer } from '@/platform/transfer';
 import { fakePackageInfo } from '@/testing/fakePackageInfo';
-import { type ScriptedReply,TestServer } from '@/testing/testServer';
+import { type ScriptedReply, TestServer } from '@/testing/testServer';
 
 import {
   CONNECTION_FAILED_TEXT,
@@ -102,7 +102,11 @@ describe('testing a configured address', () => {
   it.each<[string, ScriptedReply, string]>([
     ['404 without a body', { status: 404 }, CONNECTION_FAILED_TEXT],
     ['500 HTML page', { status: 500, body: '<html><body>oops</body></html>' }, CONNECTION_FAILED_TEXT],
-    ['503 with its own text', { status: 503, body: { error: { message: '维护中' } } }, CONNECTION_FAILED_TEXT],
+    [
+      '503 with its own text',
+      { status: 503, body: { error: { message: '维护中' } } },
+      CONNECTION_FAILED_TEXT,
+    ],
     ['400 with an empty text', { status: 400, body: { message: '' } }, CONNECTION_FAILED_TEXT],
   ])('a %s ends in the one failure message, never the error itself', async (_name, reply, message) => {
     server.on('GET', CONFIG_PATH, reply);

@@ -1,7 +1,7 @@
 import { PageLifecycle } from '@/shared/lifecycle/pageLifecycle';
 import { ViewStore } from '@/shared/state/viewStore';
 
-import { type AiGenerationRulesLoader,readAiGenerationRules } from './legalAgreementApi';
+import { type AiGenerationRulesLoader, readAiGenerationRules } from './legalAgreementApi';
 
 export type AiGenerationRulesStatus = 'loading' | 'failed' | 'loaded';
 

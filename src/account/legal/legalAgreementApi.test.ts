@@ -1,6 +1,6 @@
 import { ApiClient } from '@/core/apiClient';
 import { fakePackageInfo } from '@/testing/fakePackageInfo';
-import { type ScriptedReply,TestServer } from '@/testing/testServer';
+import { type ScriptedReply, TestServer } from '@/testing/testServer';
 
 import {
   aiGenerationRulesLoader,

@@ -1,6 +1,6 @@
 import { ApiClient } from '@/core/apiClient';
 import { fakePackageInfo } from '@/testing/fakePackageInfo';
-import { type RouteHandler,TestServer } from '@/testing/testServer';
+import { type RouteHandler, TestServer } from '@/testing/testServer';
 
 import { AiGenerationRulesController } from './aiGenerationRulesController';
 import { LegalAgreementController, type LegalAgreementState } from './legalAgreementController';

@@ -1,7 +1,7 @@
 import { PageLifecycle } from '@/shared/lifecycle/pageLifecycle';
 import { ViewStore } from '@/shared/state/viewStore';
 
-import { type AgreementClient,fetchLegalAgreement } from './legalAgreementApi';
+import { type AgreementClient, fetchLegalAgreement } from './legalAgreementApi';
 
 export const AGREEMENT_LOAD_FAILED_TEXT = '协议内容暂时无法加载，请检查网络后重试';
 

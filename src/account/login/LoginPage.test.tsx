@@ -8,7 +8,7 @@ import { InstallationConsentStore } from '@/core/installationConsentStore';
 import { ONE_CLICK_LOGIN_CHANNEL } from '@/core/oneClickLogin';
 import { SessionStore } from '@/core/sessionStore';
 import { PlatformChannelError } from '@/platform/methodChannel';
-import { type AppDialogHost,createAppDialogHost, DialogHostProvider } from '@/shared/dialogs/DialogHost';
+import { type AppDialogHost, createAppDialogHost, DialogHostProvider } from '@/shared/dialogs/DialogHost';
 import { AppToastController } from '@/shared/toast/appToastController';
 import { AppToastProvider } from '@/shared/toast/AppToastOverlay';
 import { FakeMethodChannels } from '@/testing/fakeMethodChannel';

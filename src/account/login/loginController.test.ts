@@ -1,6 +1,6 @@
 import { ApiClient } from '@/core/apiClient';
 import { ApiEndpointConfig } from '@/core/apiEndpointConfig';
-import { AuthService, type TestLoginConfig,testLoginFromSettings } from '@/core/authService';
+import { AuthService, type TestLoginConfig, testLoginFromSettings } from '@/core/authService';
 import { ONE_CLICK_LOGIN_CHANNEL } from '@/core/oneClickLogin';
 import { SessionStore } from '@/core/sessionStore';
 import { PlatformChannelError } from '@/platform/methodChannel';
@@ -11,7 +11,7 @@ import { FakeMethodChannels } from '@/testing/fakeMethodChannel';
 import { FakeNavigator } from '@/testing/fakeNavigator';
 import { fakePackageInfo } from '@/testing/fakePackageInfo';
 import { createMemorySecureStore } from '@/testing/memorySecureStore';
-import { type ScriptedReply,TestServer } from '@/testing/testServer';
+import { type ScriptedReply, TestServer } from '@/testing/testServer';
 
 import {
   AGREEMENT_REQUIRED_TEXT,

@@ -1,4 +1,4 @@
-import { type AgreementClient,fetchLegalAgreement } from '@/account/legal/legalAgreementApi';
+import { type AgreementClient, fetchLegalAgreement } from '@/account/legal/legalAgreementApi';
 import { LEGAL_AGREEMENT_ROUTES, type LegalAgreementRef } from '@/account/legal/legalAgreements';
 import type { ApiEndpointConfig } from '@/core/apiEndpointConfig';
 import type { AuthService, TestAccount, TestLoginConfig } from '@/core/authService';

@@ -1,6 +1,6 @@
 import { ApiEndpointConfig } from '@/core/apiEndpointConfig';
 import { createMemorySecureStore, type MemorySecureStore } from '@/testing/memorySecureStore';
-import { type ScriptedReply,TestServer } from '@/testing/testServer';
+import { type ScriptedReply, TestServer } from '@/testing/testServer';
 
 import { AppUpdateChecker } from './appUpdateChecker';
 import type { AppUpdateInfo } from './appUpdateInfo';

@@ -1,6 +1,6 @@
 import { ApiEndpointConfig } from '@/core/apiEndpointConfig';
 import { createMemorySecureStore } from '@/testing/memorySecureStore';
-import { type ScriptedReply,TestServer } from '@/testing/testServer';
+import { type ScriptedReply, TestServer } from '@/testing/testServer';
 
 import { APP_UPDATE_PATH, AppUpdateService, type InstalledPackage } from './appUpdateService';
 

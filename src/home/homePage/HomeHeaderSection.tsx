@@ -1,9 +1,9 @@
-import { type ReactNode,useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Svg, { Defs, LinearGradient, Rect, Stop, Text as SvgText } from 'react-native-svg';
 
 import { HERO_ART_SIZE, HOME_ART, toolIconSource } from '@/home/homeArt';
-import { type HomeToolEntry,isToolInactive, toolEntryIconAsset } from '@/home/toolCatalog';
+import { type HomeToolEntry, isToolInactive, toolEntryIconAsset } from '@/home/toolCatalog';
 import { useSvgId } from '@/shared/icons/svgIds';
 import { AssetImageIcon } from '@/shared/kit/AssetImageIcon';
 import { PlainImage } from '@/shared/kit/PlainImage';

@@ -1,7 +1,7 @@
 import { useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { type AccountMap,pickAccountAvatarUrl } from '@/core/accountSnapshot';
+import { type AccountMap, pickAccountAvatarUrl } from '@/core/accountSnapshot';
 import { HOME_ART } from '@/home/homeArt';
 import type { HomePageActions } from '@/home/shell/homeShellController';
 import {

@@ -1,4 +1,4 @@
-import { getToolIconAsset, type HomeToolEntry,isToolInactive } from '@/home/toolCatalog';
+import { getToolIconAsset, type HomeToolEntry, isToolInactive } from '@/home/toolCatalog';
 
 export const GRID_ROWS = 3;
 /** A grid at least this wide has four columns, a narrower one three. */

@@ -1,5 +1,5 @@
-import { type ReactElement,useEffect, useState } from 'react';
-import { type LayoutChangeEvent,StatusBar, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { type ReactElement, useEffect, useState } from 'react';
+import { type LayoutChangeEvent, StatusBar, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { PAGE_COLOR } from '@/home/homePage/HomeHeaderSection';

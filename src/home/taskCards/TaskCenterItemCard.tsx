@@ -12,9 +12,9 @@ import {
 } from 'react-native';
 
 import { roundHalfAwayFromZero } from '@/core/rounding';
-import { type TaskCenterApi,taskMediaHeaders } from '@/home/taskCenterApi';
+import { type TaskCenterApi, taskMediaHeaders } from '@/home/taskCenterApi';
 import type { TaskCenterItem } from '@/home/taskRecord';
-import { type Clock,systemClock } from '@/platform/clock';
+import { type Clock, systemClock } from '@/platform/clock';
 import { useLoopingPhase } from '@/shared/indicators/useLoopingPhase';
 
 import { TASK_COLORS } from './taskCardColors';

@@ -12,7 +12,7 @@ import {
 import { TaskStatusFilterBar, TaskToolFilterBar } from '@/home/taskCards/TaskFilterBars';
 import { TaskIcon } from '@/home/taskCards/taskIcons';
 import type { TaskCenterApi } from '@/home/taskCenterApi';
-import { type TaskCenterItem,taskItemKey } from '@/home/taskRecord';
+import { type TaskCenterItem, taskItemKey } from '@/home/taskRecord';
 import type { AppLifecycle } from '@/platform/appLifecycle';
 import type { Clock } from '@/platform/clock';
 import { useDialogHost } from '@/shared/dialogs/DialogHost';

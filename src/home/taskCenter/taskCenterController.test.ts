@@ -7,7 +7,7 @@ import { AppToastController } from '@/shared/toast/appToastController';
 import { FakeAppLifecycle } from '@/testing/fakeAppLifecycle';
 import { fakePackageInfo } from '@/testing/fakePackageInfo';
 import { createMemorySecureStore } from '@/testing/memorySecureStore';
-import { type RecordedRequest, type ScriptedReply,TestServer } from '@/testing/testServer';
+import { type RecordedRequest, type ScriptedReply, TestServer } from '@/testing/testServer';
 
 import {
   initialTaskCenterState,

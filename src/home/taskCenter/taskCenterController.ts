@@ -1,10 +1,10 @@
 import { isMobileApiException } from '@/core/mobileApiException';
 import type { SessionStore } from '@/core/sessionStore';
 import type { TaskCenterFilterOption } from '@/home/taskCards/taskCardLabels';
-import { type TaskCenterApi, type TaskCenterStatusFilter,videoRemovalToolKeys } from '@/home/taskCenterApi';
-import { isTaskStillRunning, type TaskCenterItem,taskItemKey } from '@/home/taskRecord';
+import { type TaskCenterApi, type TaskCenterStatusFilter, videoRemovalToolKeys } from '@/home/taskCenterApi';
+import { isTaskStillRunning, type TaskCenterItem, taskItemKey } from '@/home/taskRecord';
 import type { AppLifecycle } from '@/platform/appLifecycle';
-import { type Generation,PageLifecycle } from '@/shared/lifecycle/pageLifecycle';
+import { type Generation, PageLifecycle } from '@/shared/lifecycle/pageLifecycle';
 import type { PageTimer } from '@/shared/lifecycle/pageTimer';
 import { ViewStore } from '@/shared/state/viewStore';
 import type { AppToastController } from '@/shared/toast/appToastController';

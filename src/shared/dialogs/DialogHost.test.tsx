@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { Modal, Pressable, Text } from 'react-native';
 
-import { type AppDialogHost,createAppDialogHost, DialogHostProvider } from './DialogHost';
+import { type AppDialogHost, createAppDialogHost, DialogHostProvider } from './DialogHost';
 import type { DialogHandle, DialogOptions } from './dialogHostController';
 
 function renderHost(): AppDialogHost {

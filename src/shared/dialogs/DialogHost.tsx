@@ -1,4 +1,4 @@
-import { createContext, type ReactNode,useContext, useEffect, useState } from 'react';
+import { createContext, type ReactNode, useContext, useEffect, useState } from 'react';
 import { Animated, Modal, Pressable, StyleSheet, View } from 'react-native';
 
 import { useViewStore } from '@/shared/state/useViewStore';

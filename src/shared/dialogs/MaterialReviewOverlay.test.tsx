@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { type AppDialogHost,createAppDialogHost, DialogHostProvider } from './DialogHost';
+import { type AppDialogHost, createAppDialogHost, DialogHostProvider } from './DialogHost';
 import { MaterialReviewOverlay, showMaterialReviewOverlay } from './MaterialReviewOverlay';
 
 /** Runs a call that changes what is on screen, and gives its value. */

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { type AppDialogHost,createAppDialogHost, DialogHostProvider } from './DialogHost';
+import { type AppDialogHost, createAppDialogHost, DialogHostProvider } from './DialogHost';
 import { openPhotoSpeakSubmissionDialog, PhotoSpeakSubmissionDialog } from './PhotoSpeakSubmissionDialog';
 
 const STEPS = ['确认并上传图片', '创建处理任务'];

@@ -3,7 +3,7 @@ import { joinPath } from '@/platform/fileStore';
 import { MEDIA_CHANNEL, PlatformChannelError } from '@/platform/methodChannel';
 import { MediaChannelHandle, MediaSaveStateError } from '@/shared/mediaChannelHandle';
 import { AppToastController } from '@/shared/toast/appToastController';
-import { type FakeChannelAnswer,FakeMethodChannels } from '@/testing/fakeMethodChannel';
+import { type FakeChannelAnswer, FakeMethodChannels } from '@/testing/fakeMethodChannel';
 import { createNodeFileStore, type NodeFileStore } from '@/testing/nodeFileStore';
 
 import {

@@ -3,7 +3,12 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 
 import type { MediaAsset } from '@/platform/mediaLibrary';
 import { AlbumSheet, type AlbumSheetPalette } from '@/shared/gallery/AlbumSheet';
-import { albumDisplayName,FillImage, SelectionMarker, VideoDurationBadge } from '@/shared/gallery/GalleryCells';
+import {
+  albumDisplayName,
+  FillImage,
+  SelectionMarker,
+  VideoDurationBadge,
+} from '@/shared/gallery/GalleryCells';
 import { MediaFilterTabs } from '@/shared/gallery/MediaFilterTabs';
 import { MediaGrid } from '@/shared/gallery/MediaGrid';
 import { DARK_EDITOR_SEED } from '@/shared/kit/darkEditorColors';

@@ -7,7 +7,7 @@ import {
   type MediaRequestType,
 } from '@/platform/mediaLibrary';
 import { type Generation, PageLifecycle, type ReplyTicket } from '@/shared/lifecycle/pageLifecycle';
-import { type LocalMediaFilter,mediaRequestTypeOf } from '@/shared/media/localMediaFilter';
+import { type LocalMediaFilter, mediaRequestTypeOf } from '@/shared/media/localMediaFilter';
 import { PickedMediaStateError } from '@/shared/media/pickedMedia';
 import type { AppNavigator } from '@/shared/navigation/appNavigator';
 import { ViewStore } from '@/shared/state/viewStore';

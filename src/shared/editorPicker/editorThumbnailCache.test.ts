@@ -1,4 +1,4 @@
-import { fakeAsset,FakeMediaLibrary } from '@/testing/fakeMediaLibrary';
+import { fakeAsset, FakeMediaLibrary } from '@/testing/fakeMediaLibrary';
 
 import { EditorThumbnailCache } from './editorThumbnailCache';
 

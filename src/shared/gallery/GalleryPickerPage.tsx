@@ -1,4 +1,4 @@
-import { type ReactNode,useCallback, useEffect, useMemo, useRef } from 'react';
+import { type ReactNode, useCallback, useEffect, useMemo, useRef } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -15,7 +15,7 @@ import { LOCAL_MEDIA_FILTERS, type LocalMediaFilter } from '@/shared/media/local
 import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
 
 import { AlbumSheet, type AlbumSheetPalette } from './AlbumSheet';
-import { albumDisplayName,GalleryAlbumRow, GalleryAssetCell } from './GalleryCells';
+import { albumDisplayName, GalleryAlbumRow, GalleryAssetCell } from './GalleryCells';
 import {
   GalleryPickerController,
   type GalleryPickerDeps,

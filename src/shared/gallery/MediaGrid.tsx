@@ -1,4 +1,4 @@
-import { type ReactElement, type Ref,useState } from 'react';
+import { type ReactElement, type Ref, useState } from 'react';
 import {
   FlatList,
   type NativeScrollEvent,

@@ -7,11 +7,11 @@ import {
   galleryPendingPick,
   resolvePendingPickedMedia,
 } from '@/shared/media/galleryAssetFile';
-import { type LocalMediaFilter,mediaRequestTypeOf } from '@/shared/media/localMediaFilter';
+import { type LocalMediaFilter, mediaRequestTypeOf } from '@/shared/media/localMediaFilter';
 import type { PendingPickedMedia, ResolvedPickedMedia } from '@/shared/media/pickedMedia';
 import type { AppNavigator } from '@/shared/navigation/appNavigator';
 import { ViewStore } from '@/shared/state/viewStore';
-import { type AppToastController,PAGE_TOAST_DURATION_MS } from '@/shared/toast/appToastController';
+import { type AppToastController, PAGE_TOAST_DURATION_MS } from '@/shared/toast/appToastController';
 
 export const GALLERY_PAGE_SIZE = 90;
 export const GALLERY_THUMBNAIL_SIZE = 320;

@@ -1,8 +1,8 @@
 import { memo } from 'react';
-import { StyleSheet, Text, type TextStyle,View } from 'react-native';
+import { StyleSheet, Text, type TextStyle, View } from 'react-native';
 import Svg, { Line } from 'react-native-svg';
 
-import { type SpeedRulerTick,speedRulerTicks, translationSpeedRulerTicks } from './speedRulerTicks';
+import { type SpeedRulerTick, speedRulerTicks, translationSpeedRulerTicks } from './speedRulerTicks';
 
 interface RulerBox {
   width: number;

@@ -4,7 +4,7 @@ import Svg, { Defs, Ellipse, G, LinearGradient, Path, Rect, Stop } from 'react-n
 import { bandedHeaderFill, bandedHeaderStripes } from './bandedHeader';
 import { sparklePath } from './glyphPaths';
 import { useSvgId } from './svgIds';
-import { type VoiceTimbreTipBubbleInput,voiceTimbreTipBubbleOutline } from './voiceTimbreTipBubble';
+import { type VoiceTimbreTipBubbleInput, voiceTimbreTipBubbleOutline } from './voiceTimbreTipBubble';
 
 interface BoxSize {
   width: number;

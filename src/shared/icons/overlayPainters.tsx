@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import Svg, { Circle, Defs, Pattern, Rect } from 'react-native-svg';
 
 import { useSvgId } from './svgIds';
-import { type ScreenRect, type TextRegion,textRegionOverlayLayout } from './textRegionOverlay';
+import { type ScreenRect, type TextRegion, textRegionOverlayLayout } from './textRegionOverlay';
 
 interface BoxSize {
   width: number;

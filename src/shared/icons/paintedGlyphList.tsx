@@ -1,6 +1,6 @@
 import type { ComponentType } from 'react';
 
-import { deformationShapes, type StrokeDirection,textVideoGlyphs } from './glyphPaths';
+import { deformationShapes, type StrokeDirection, textVideoGlyphs } from './glyphPaths';
 import {
   AlignmentGlyphPainter,
   EdgeArrowGlyphPainter,

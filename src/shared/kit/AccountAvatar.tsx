@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Image, type ImageSourcePropType,StyleSheet, View } from 'react-native';
+import { Image, type ImageSourcePropType, StyleSheet, View } from 'react-native';
 import Svg, { Circle, Path } from 'react-native-svg';
 
 const FACE_COLOR = '#44B9E8';

@@ -1,7 +1,7 @@
-import { createContext, type ReactNode,useContext } from 'react';
+import { createContext, type ReactNode, useContext } from 'react';
 import type { TextInputProps, TextStyle, ViewStyle } from 'react-native';
 
-import { DARK_EDITOR_SEED, type DarkEditorColors,darkEditorColors } from './darkEditorColors';
+import { DARK_EDITOR_SEED, type DarkEditorColors, darkEditorColors } from './darkEditorColors';
 
 /**
  * What the dark editor pages read from their theme. React Native components take no theme of their own, so

@@ -1,5 +1,5 @@
 import { useRef } from 'react';
-import { type GestureResponderEvent,StyleSheet, View } from 'react-native';
+import { type GestureResponderEvent, StyleSheet, View } from 'react-native';
 
 import { PANEL_COLORS } from '@/shared/panels/panelColors';
 

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Image, type ImageSourcePropType,Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, type ImageSourcePropType, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { PANEL_COLORS } from '@/shared/panels/panelColors';
 

@@ -1,4 +1,4 @@
-import { formatHexColor, type HexColor,parseHexColor, withOpacity } from './hexColor';
+import { formatHexColor, type HexColor, parseHexColor, withOpacity } from './hexColor';
 
 /**
  * The dark editor pages' colours, derived from one seed colour the way a tonal colour scheme is: every role is

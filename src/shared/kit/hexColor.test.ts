@@ -1,4 +1,4 @@
-import { type HexColor,parseHexColor, withOpacity } from './hexColor';
+import { type HexColor, parseHexColor, withOpacity } from './hexColor';
 
 describe('withOpacity', () => {
   it.each([

@@ -4,8 +4,8 @@ import { pickedFileMime } from '@/core/mime';
 import type { MediaAsset } from '@/platform/mediaLibrary';
 import { MEDIA_CHANNEL, PlatformChannelError } from '@/platform/methodChannel';
 import { MediaChannelHandle } from '@/shared/mediaChannelHandle';
-import { fakeAsset, type FakeAssetEntry,FakeMediaLibrary } from '@/testing/fakeMediaLibrary';
-import { type FakeChannelAnswer,FakeMethodChannels } from '@/testing/fakeMethodChannel';
+import { fakeAsset, type FakeAssetEntry, FakeMediaLibrary } from '@/testing/fakeMediaLibrary';
+import { type FakeChannelAnswer, FakeMethodChannels } from '@/testing/fakeMethodChannel';
 import { createNodeFileStore, type NodeFileStore } from '@/testing/nodeFileStore';
 
 import {

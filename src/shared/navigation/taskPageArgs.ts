@@ -1,7 +1,11 @@
 import { isJsonMap } from '@/core/envelopes';
 import { trimmedOrNull } from '@/core/looseValues';
 
-import type { InvalidTaskIdPageDescriptor, RouteRequest, TextReplaceTaskPageDescriptor } from './pageDescriptor';
+import type {
+  InvalidTaskIdPageDescriptor,
+  RouteRequest,
+  TextReplaceTaskPageDescriptor,
+} from './pageDescriptor';
 
 /** Pages that both a named route and a task record open, built the same way from either. */
 

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Animated, type LayoutChangeEvent,StyleSheet, View } from 'react-native';
+import { Animated, type LayoutChangeEvent, StyleSheet, View } from 'react-native';
 
 import { roundHalfAwayFromZero } from '@/core/rounding';
 import { useLoopingPhase } from '@/shared/indicators/useLoopingPhase';

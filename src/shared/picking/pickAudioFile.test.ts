@@ -7,7 +7,7 @@ import { MEDIA_CHANNEL, MissingPluginError, PlatformChannelError } from '@/platf
 import { createMethodChannelFactory as createWebChannels } from '@/platform/methodChannelImpl.web';
 import { MediaChannelHandle } from '@/shared/mediaChannelHandle';
 import { FakeFileSelector } from '@/testing/fakeFileSelector';
-import { type FakeChannelAnswer,FakeMethodChannels } from '@/testing/fakeMethodChannel';
+import { type FakeChannelAnswer, FakeMethodChannels } from '@/testing/fakeMethodChannel';
 import { createNodeFileStore } from '@/testing/nodeFileStore';
 
 import { AudioPickPreconditionError, pickAudioFile } from './pickAudioFile';

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { type GestureResponderEvent,StyleSheet, View } from 'react-native';
+import { type GestureResponderEvent, StyleSheet, View } from 'react-native';
 
 export interface PlayerSliderProps {
   readonly valueMs: number;

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { FakeAppLifecycle } from '@/testing/fakeAppLifecycle';
-import { type FakePlayerScript,FakeVideoPlayers } from '@/testing/fakeVideoPlayer';
+import { type FakePlayerScript, FakeVideoPlayers } from '@/testing/fakeVideoPlayer';
 
 import { ResultVideoFullscreenPage, ResultVideoPreview } from './ResultVideoPreview';
 import type { FrameInterpolationResultSource } from './resultVideoPreview';

@@ -10,7 +10,7 @@ import { aspectRatioOf, positionLabel, sliderRange } from './playerClock';
 import { FullscreenIcon, PauseIcon, PlayIcon, PlayOverlayIcon, VideoOffIcon } from './playerIcons';
 import { PlayerSlider } from './PlayerSlider';
 import { PlayerSurface } from './PlayerSurface';
-import { type FrameInterpolationResultSource,ResultVideoPreviewState } from './resultVideoPreview';
+import { type FrameInterpolationResultSource, ResultVideoPreviewState } from './resultVideoPreview';
 
 export const RESULT_PREVIEW_RELOAD_LABEL = '重新加载预览';
 export const RESULT_PREVIEW_FULLSCREEN_TITLE = '补帧后';

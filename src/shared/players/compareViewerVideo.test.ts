@@ -1,6 +1,6 @@
 import { FakeVideoPlayers } from '@/testing/fakeVideoPlayer';
 
-import { type CompareViewerItem,CompareViewerVideo } from './compareViewerVideo';
+import { type CompareViewerItem, CompareViewerVideo } from './compareViewerVideo';
 
 const BASE = 'https://api.example.com';
 const client = { resolveApiUrl: (url: string) => (/^https?:/.test(url) ? url : `${BASE}${url}`) };

@@ -1,6 +1,6 @@
 import { RouteVisibilityState } from '@/shared/lifecycle/routeVisibility';
 import { FakeAppLifecycle } from '@/testing/fakeAppLifecycle';
-import { type FakePlayerScript,FakeVideoPlayers } from '@/testing/fakeVideoPlayer';
+import { type FakePlayerScript, FakeVideoPlayers } from '@/testing/fakeVideoPlayer';
 
 import {
   type FrameInterpolationResultSource,

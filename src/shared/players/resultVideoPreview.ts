@@ -1,8 +1,8 @@
 import { roundHalfAwayFromZero } from '@/core/rounding';
 import { SECOND } from '@/core/timeouts';
 import type { AppLifecycle, AppLifecycleState } from '@/platform/appLifecycle';
-import type { VideoPlayer, VideoPlayers,VideoPlayerValue } from '@/platform/videoPlayer';
-import { type Generation,PageLifecycle } from '@/shared/lifecycle/pageLifecycle';
+import type { VideoPlayer, VideoPlayers, VideoPlayerValue } from '@/platform/videoPlayer';
+import { type Generation, PageLifecycle } from '@/shared/lifecycle/pageLifecycle';
 import type { RouteVisibility, RouteVisibilityEvent } from '@/shared/lifecycle/routeVisibility';
 import { ViewStore } from '@/shared/state/viewStore';
 

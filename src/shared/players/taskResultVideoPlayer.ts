@@ -1,5 +1,5 @@
 import { roundHalfAwayFromZero } from '@/core/rounding';
-import type { VideoPlayer, VideoPlayers,VideoPlayerValue } from '@/platform/videoPlayer';
+import type { VideoPlayer, VideoPlayers, VideoPlayerValue } from '@/platform/videoPlayer';
 import { PageLifecycle } from '@/shared/lifecycle/pageLifecycle';
 import { ViewStore } from '@/shared/state/viewStore';
 

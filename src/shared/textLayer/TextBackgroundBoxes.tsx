@@ -1,4 +1,4 @@
-import { cloneElement, isValidElement, memo, type ReactNode,useCallback, useState } from 'react';
+import { cloneElement, isValidElement, memo, type ReactNode, useCallback, useState } from 'react';
 import { StyleSheet, Text, type TextLayoutEvent, type TextProps, View, type ViewStyle } from 'react-native';
 import Svg, { Path, Rect } from 'react-native-svg';
 
@@ -16,7 +16,7 @@ import {
   sameTextLayerBackgroundStyle,
   type TextLayerBackgroundStyle,
 } from './textLayerBackgroundStyle';
-import { rectHeight, rectWidth, type TextRect,translateRect } from './textRect';
+import { rectHeight, rectWidth, type TextRect, translateRect } from './textRect';
 import { useMeasuredSize } from './useMeasuredSize';
 
 interface BackgroundProps {

@@ -1,4 +1,4 @@
-import { createContext, type ReactNode,useContext, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { createContext, type ReactNode, useContext, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { placeTextLayer, textLayerChildLimits, type TextLayerPlacement } from './textLayerPlacement';

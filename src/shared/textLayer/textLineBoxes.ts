@@ -1,4 +1,4 @@
-import { type TextRect,unionRect } from './textRect';
+import { type TextRect, unionRect } from './textRect';
 
 /** Text boxes whose tops and bottoms both differ by less than this belong to one visual line. */
 export const sameLineTolerance = 0.01;

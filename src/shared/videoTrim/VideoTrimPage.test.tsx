@@ -5,8 +5,8 @@ import type { PickedMediaFile } from '@/core/pickedMediaFile';
 import type { FakeChannelAnswer } from '@/testing/fakeMethodChannel';
 import { FakeMethodChannels } from '@/testing/fakeMethodChannel';
 import { FakeNavigator } from '@/testing/fakeNavigator';
-import { type FakeFrameAnswer,FakeThumbnailer } from '@/testing/fakeThumbnailer';
-import { type FakePlayerScript,FakeVideoPlayers } from '@/testing/fakeVideoPlayer';
+import { type FakeFrameAnswer, FakeThumbnailer } from '@/testing/fakeThumbnailer';
+import { type FakePlayerScript, FakeVideoPlayers } from '@/testing/fakeVideoPlayer';
 import { createNodeFileStore, type NodeFileStore } from '@/testing/nodeFileStore';
 
 import { VIDEO_TRIM_CHANNEL } from './videoTrimController';

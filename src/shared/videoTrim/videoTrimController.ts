@@ -1,6 +1,6 @@
 import type { PickedMediaFile } from '@/core/pickedMediaFile';
 import type { FileStore } from '@/platform/fileStore';
-import { type MethodChannelFactory,VIDEO_TRIM_CHANNEL } from '@/platform/methodChannel';
+import { type MethodChannelFactory, VIDEO_TRIM_CHANNEL } from '@/platform/methodChannel';
 import type { Thumbnailer, VideoFrameImage } from '@/platform/thumbnailer';
 import {
   localVideoFile,
