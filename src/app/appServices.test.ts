@@ -44,6 +44,15 @@ describe('AppServices', () => {
     expect(retry.aiWatermarkDefaults.session).toBe(retry.session);
   });
 
+  it('builds a feature member once per container, over that container', () => {
+    const first = build().services;
+    const clientOf = (services: AppServices) => ({ client: services.apiClient });
+    expect(first.member('probe', clientOf)).toBe(first.member('probe', clientOf));
+    expect(first.member('probe', clientOf).client).toBe(first.apiClient);
+    const retry = build().services;
+    expect(retry.member('probe', clientOf).client).toBe(retry.apiClient);
+  });
+
   it('attaches the refresh handler: a refused refresh clears the session and the call fails with 401', async () => {
     const { session, services } = build();
     await signIn(session);

@@ -94,6 +94,15 @@ export class AppServices {
     return this.gallerySaver.saveServerImageWithReceipt(bytes, fileName);
   }
 
+  /**
+   * A feature's service, built by its first reader and kept for this container. The builders of feature
+   * services live beside the pages that use them (src/app/services/), so the container does not import
+   * every tool on the start path.
+   */
+  member<T>(name: string, build: (services: AppServices) => T): T {
+    return this.lazy.get(`member:${name}`, () => build(this));
+  }
+
   /** An `ApiClient` on the same address without a token or refresh, for pages shown before any sign-in. */
   createAnonymousApiClient(): ApiClient {
     return createAnonymousApiClient(this.endpointConfig, this.platform);
