@@ -2,7 +2,7 @@ import { type AccountMap, AccountSnapshot, accountUserUid } from './accountSnaps
 import type { ApiClient } from './apiClient';
 import { tryParseDateTime } from './dateTime';
 import { isJsonMap, toStringMapUnwrapData } from './envelopes';
-import { trimmedOrNull } from './looseValues';
+import { textForm, trimmedOrNull } from './looseValues';
 import { MobileApiException } from './mobileApiException';
 import type { SessionStore } from './sessionStore';
 
@@ -15,13 +15,6 @@ export const DEFAULT_DISPLAY_NAME = '青柚剪用户';
 export interface AccountReadPair {
   readonly client: Pick<ApiClient, 'apiGet'>;
   readonly session: Pick<SessionStore, 'sessionIdentityKey' | 'setSessionAccount'>;
-}
-
-/** The text a scalar writes: a text itself, a number by value, a bool as "true"/"false"; none for the rest. */
-function textForm(value: unknown): string | null {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return null;
 }
 
 /**

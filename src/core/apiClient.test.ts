@@ -3,7 +3,7 @@ import { TransferError } from '@/platform/transfer';
 import { fakePackageInfo } from '@/testing/fakePackageInfo';
 import { TestServer } from '@/testing/testServer';
 
-import { ApiClient, requestTimeoutFor } from './apiClient';
+import { ApiClient, MAX_JSON_REPLY_BYTES, REPLY_TOO_LARGE_TEXT, requestTimeoutFor } from './apiClient';
 import { ClientVersionHeader } from './clientVersion';
 import { MobileApiException } from './mobileApiException';
 
@@ -95,6 +95,55 @@ describe('request core', () => {
     expect(await api.bearerFor('http://127.0.0.2:1/api/a')).toBeUndefined();
     expect(api.isApiOrigin(`${server.origin.replace('http:', 'https:')}/api`)).toBe(false);
     expect(api.isApiOrigin(new URL(`${server.origin}@localhost/api`))).toBe(false);
+  });
+});
+
+describe('reply size bound', () => {
+  /** A JSON text of exactly `size` bytes: one string. */
+  const jsonOfSize = (size: number) => `"${'a'.repeat(size - 2)}"`;
+
+  it('reads a reply of exactly the bound', async () => {
+    server.on('GET', '/big', {
+      body: jsonOfSize(MAX_JSON_REPLY_BYTES),
+      headers: { 'content-type': 'application/json' },
+    });
+    const reply = await client().apiGet('/big');
+    expect(typeof reply === 'string' && reply.length).toBe(MAX_JSON_REPLY_BYTES - 2);
+  });
+
+  it('refuses a declared length one byte over the bound', async () => {
+    server.on('GET', '/big', {
+      body: jsonOfSize(MAX_JSON_REPLY_BYTES + 1),
+      headers: { 'content-type': 'application/json' },
+    });
+    await expect(client().apiGet('/big')).rejects.toThrow(new MobileApiException(REPLY_TOO_LARGE_TEXT));
+  });
+
+  it('cuts an undeclared body once it passes the bound and drops the connection', async () => {
+    const MIB = 1024 * 1024;
+    let closedNow: () => void = () => undefined;
+    const closed = new Promise<void>((resolve) => (closedNow = resolve));
+    const sent = { bytes: 0, finished: false };
+    server.on('GET', '/endless', (_request, res) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.on('close', () => {
+        sent.finished = res.writableFinished;
+        closedNow();
+      });
+      const chunk = Buffer.alloc(MIB, 'a');
+      const pump = () => {
+        while (sent.bytes < 64 * MIB && !res.destroyed) {
+          sent.bytes += chunk.length;
+          if (!res.write(chunk)) return void res.once('drain', pump);
+        }
+        if (!res.destroyed) res.end();
+      };
+      pump();
+    });
+    await expect(client().apiGet('/endless')).rejects.toThrow(REPLY_TOO_LARGE_TEXT);
+    await closed;
+    expect(sent.finished).toBe(false);
+    expect(sent.bytes).toBeLessThan(64 * MIB);
   });
 });
 

@@ -9,6 +9,13 @@ import { HeaderList } from './headerList';
 import { MobileApiException } from './mobileApiException';
 import { SECOND, withTimeout } from './timeouts';
 
+/**
+ * The most a JSON reply may hold. Every reply the service sends is far smaller; a larger one would be read
+ * whole into memory, which on a phone ends the app.
+ */
+export const MAX_JSON_REPLY_BYTES = 16 * 1024 * 1024;
+export const REPLY_TOO_LARGE_TEXT = '服务响应内容过大，请稍后重试';
+
 export type AccessTokenProvider = () => Promise<string | null | undefined>;
 /** Yields true when it stored a new access token. */
 export type RefreshHandler = () => Promise<boolean>;
@@ -148,7 +155,7 @@ export class ApiClient {
       timeoutMs,
       expire,
     );
-    const bytes = await withTimeout(response.arrayBuffer(), timeoutMs, expire);
+    const bytes = await withTimeout(readBoundedBody(response, controller), timeoutMs, expire);
     const decoded = decodeResponseBody(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
     const status = response.status;
 
@@ -221,4 +228,41 @@ function originOf(text: string): string | null {
   } catch {
     return null;
   }
+}
+
+/**
+ * Reads a reply's body up to `MAX_JSON_REPLY_BYTES`. A declared length over the bound is refused before
+ * reading; a body that grows past it is cut there. Either way the connection is dropped rather than drained.
+ */
+async function readBoundedBody(response: Response, controller: AbortController): Promise<Uint8Array> {
+  const refuse = (): never => {
+    controller.abort();
+    throw new MobileApiException(REPLY_TOO_LARGE_TEXT);
+  };
+  const declared = Number(response.headers.get('content-length') ?? NaN);
+  if (declared > MAX_JSON_REPLY_BYTES) refuse();
+  const reader = response.body?.getReader();
+  if (!reader) {
+    const whole = new Uint8Array(await response.arrayBuffer());
+    return whole.byteLength > MAX_JSON_REPLY_BYTES ? refuse() : whole;
+  }
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    total += value.byteLength;
+    if (total > MAX_JSON_REPLY_BYTES) {
+      void reader.cancel().catch(() => undefined);
+      refuse();
+    }
+    chunks.push(value);
+  }
+  const body = new Uint8Array(total);
+  let offset = 0;
+  for (const chunk of chunks) {
+    body.set(chunk, offset);
+    offset += chunk.byteLength;
+  }
+  return body;
 }

@@ -243,6 +243,19 @@ describe('fetchTestAccounts', () => {
         { label: '测试账号', phone: '' },
       ],
     ],
+    [
+      'labels and phones as written, untrimmed; an empty label stays empty',
+      {
+        accounts: [
+          { displayName: ' 运营 ', phone: ' 138 ' },
+          { displayName: '', phone: null },
+        ],
+      },
+      [
+        { label: ' 运营 ', phone: ' 138 ' },
+        { label: '', phone: '' },
+      ],
+    ],
     ['a reply without accounts', { data: { total: 0 } }, []],
     ['accounts that are not a list', { accounts: { phone: 'p' } }, []],
   ])('%s', async (_name, body, expected) => {

@@ -5,7 +5,7 @@ import { fetchAccount } from './accountRecord';
 import { AccountSnapshot } from './accountSnapshot';
 import type { ApiClient } from './apiClient';
 import { isJsonMap } from './envelopes';
-import { trimmedOrNull } from './looseValues';
+import { textForm } from './looseValues';
 import { MobileApiException } from './mobileApiException';
 import { cancelOneClickLogin, ONE_CLICK_LOGIN_CHANNEL, requestOneClickLoginToken } from './oneClickLogin';
 import { parseLoginResponse, refreshSession, replyObject, type SessionPair } from './sessionRefresh';
@@ -147,7 +147,6 @@ export class AuthService implements SessionPair {
     return refreshSession(this);
   }
 
-  /** Reads the account again; a reply that arrives after the signed-in user changed is dropped. */
   /** The signed-in account; a reply that is no account leaves the stored one as it was. */
   fetchAccount(): Promise<AccountSnapshot> {
     return fetchAccount(this);
@@ -157,8 +156,9 @@ export class AuthService implements SessionPair {
 function testAccountOf(account: unknown): TestAccount {
   if (!isJsonMap(account)) throw new MobileApiException('测试账号列表格式无效');
   return {
-    label: trimmedOrNull(account.displayName) ?? TEST_ACCOUNT_LABEL,
-    phone: trimmedOrNull(account.phone) ?? '',
+    // As the service wrote them: an empty label stays empty, only a missing one gets the default.
+    label: textForm(account.displayName) ?? TEST_ACCOUNT_LABEL,
+    phone: textForm(account.phone) ?? '',
   };
 }
 

@@ -11,7 +11,7 @@ const INTEGER_TEXT = /^[+-]?\d+$/;
  * The text a scalar JSON value writes: a text itself, a number by value, a bool as "true"/"false".
  * Nothing, maps and lists have none (a map's debug rendering is never a value worth showing or comparing).
  */
-function textForm(value: unknown): string | null {
+export function textForm(value: unknown): string | null {
   if (typeof value === 'string') return value;
   if (typeof value === 'number' || typeof value === 'boolean') return String(value);
   return null;
