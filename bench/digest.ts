@@ -1,39 +1,50 @@
 /**
- * Digest benchmark: the browser's JavaScript SHA-256, fed 1 MiB pieces as the browser digest reads a
- * file, against node:crypto's native one, alternately in one run. Prints the median throughput of each.
+ * Digest benchmark: the browser's JavaScript SHA-256 and MD5 (@noble/hashes), fed 1 MiB pieces as the
+ * browser digest reads a file, each against node:crypto's native one, alternately in one run. Prints the
+ * median throughput of each.
  * Settings: BENCH_MIB (bytes hashed per run, default 64), BENCH_RUNS (runs per side, default 5).
  */
 import crypto from 'node:crypto';
 
-import { sha256 } from '@noble/hashes/sha2.js';
+import { md5 } from '@noble/hashes/legacy.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
 
-import type { Sha256Stream } from '../src/platform/digest';
-import { Sha256 } from '../src/platform/sha256';
+import { type FileDigestAlgorithm, hexStream, type Sha256Stream } from '../src/platform/digest';
+import { createSha256 } from '../src/platform/digestImpl.web';
 
 const MiB = 1024 * 1024;
 const SIZE = Number(process.env.BENCH_MIB ?? 64) * MiB;
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const PIECE_BYTES = MiB;
 
+/** A hash fed piece by piece; the SHA-256 stream's shape serves MD5 as well. */
+type HashStream = Sha256Stream;
+
 interface Side {
   readonly name: string;
-  readonly create: () => Sha256Stream;
+  readonly algorithm: FileDigestAlgorithm;
+  readonly create: () => HashStream;
 }
 
 const SIDES: readonly Side[] = [
-  { name: 'hand-written SHA-256', create: () => new Sha256() },
-  { name: '@noble/hashes SHA-256', create: nobleSha256 },
-  { name: 'node:crypto SHA-256 (native)', create: nodeSha256 },
+  { name: 'browser SHA-256 (@noble/hashes)', algorithm: 'sha256', create: createSha256 },
+  { name: 'node:crypto SHA-256 (native)', algorithm: 'sha256', create: () => nodeHash('sha256') },
+  // The browser digest's MD5 of a file is this hash fed range by range.
+  { name: 'browser MD5 (@noble/hashes)', algorithm: 'md5', create: nobleMd5 },
+  { name: 'node:crypto MD5 (native)', algorithm: 'md5', create: () => nodeHash('md5') },
 ];
 
 function main(): void {
   const bytes = crypto.randomBytes(SIZE);
-  const expected = crypto.createHash('sha256').update(bytes).digest('hex');
+  const expected = {
+    sha256: crypto.createHash('sha256').update(bytes).digest('hex'),
+    md5: crypto.createHash('md5').update(bytes).digest('hex'),
+  };
   // One untimed run each, so that every side is compiled by the JIT before it is timed.
-  for (const side of SIDES) timed(side, bytes, expected);
+  for (const side of SIDES) timed(side, bytes, expected[side.algorithm]);
   const times = SIDES.map((): number[] => []);
   for (let run = 0; run < RUNS; run++) {
-    SIDES.forEach((side, i) => times[i].push(timed(side, bytes, expected)));
+    SIDES.forEach((side, i) => times[i].push(timed(side, bytes, expected[side.algorithm])));
   }
   console.log(
     `digest benchmark: ${SIZE / MiB} MiB in ${PIECE_BYTES / MiB} MiB pieces, ${RUNS} runs per side`,
@@ -56,20 +67,16 @@ function timed(side: Side, bytes: Uint8Array, expected: string): number {
   return seconds;
 }
 
-function nobleSha256(): Sha256Stream {
-  const hash = sha256.create();
+function nobleMd5(): HashStream {
+  const hash = md5.create();
   return {
     update: (bytes) => void hash.update(bytes),
-    digestHex: () => Buffer.from(hash.digest()).toString('hex'),
+    digestHex: () => bytesToHex(hash.digest()),
   };
 }
 
-function nodeSha256(): Sha256Stream {
-  const hash = crypto.createHash('sha256');
-  return {
-    update: (bytes) => void hash.update(bytes),
-    digestHex: () => hash.digest('hex'),
-  };
+function nodeHash(algorithm: FileDigestAlgorithm): HashStream {
+  return hexStream(crypto.createHash(algorithm));
 }
 
 function median(values: readonly number[]): number {
