@@ -1,3 +1,16 @@
+const expoAndroidPreset = require('jest-expo/android/jest-preset');
+
+/** Packages that ship only ES modules: Babel turns them into CommonJS for Jest. */
+const ESM_PACKAGES = ['@noble/hashes'];
+
+/** The preset's patterns, with the ES-module packages added to the packages it transforms. */
+function presetIgnorePatterns() {
+  const [packages, ...rest] = expoAndroidPreset.transformIgnorePatterns;
+  const opened = packages.replace('/node_modules/(?!(', `/node_modules/(?!(${ESM_PACKAGES.join('|')}|`);
+  if (opened === packages) throw new Error('jest-expo no longer lists the packages it transforms this way');
+  return [opened, ...rest];
+}
+
 /** Two projects: plain-Node logic (real HTTP on 127.0.0.1) and React Native views. */
 /** `@/` names a module by its layer under src/, as in the app's own imports. */
 const alias = { '^@/(.*)$': '<rootDir>/src/$1' };
@@ -14,12 +27,14 @@ module.exports = {
         '<rootDir>/scripts/**/*.test.ts',
       ],
       transform: { '^.+\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+      transformIgnorePatterns: [`/node_modules/(?!(${ESM_PACKAGES.join('|')})/)`],
       moduleFileExtensions: ['ts', 'tsx', 'js', 'json'],
       moduleNameMapper: alias,
     },
     {
       displayName: 'ui',
       preset: 'jest-expo/android',
+      transformIgnorePatterns: presetIgnorePatterns(),
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       setupFiles: ['<rootDir>/jest.setup.ui.js'],
       moduleNameMapper: alias,

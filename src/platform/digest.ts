@@ -1,4 +1,7 @@
-/** SHA-256 over files and byte streams; natively streamed on the phone, node:crypto in Node. */
+/**
+ * Digests over files and byte streams: natively streamed on the phone, node:crypto in Node, and
+ * @noble/hashes in the browser.
+ */
 export interface Sha256Stream {
   update(bytes: Uint8Array): void;
   /** Lower-case hex of the digest; the stream is finished afterwards. */
@@ -8,5 +11,35 @@ export interface Sha256Stream {
 export interface Digest {
   /** Lower-case hex SHA-256 of a whole file, read in pieces. */
   sha256File(path: string): Promise<string>;
+  /** Lower-case hex MD5 of a whole file, read in pieces; it names a local file to the service. */
+  md5File(path: string): Promise<string>;
   createSha256(): Sha256Stream;
+}
+
+export type FileDigestAlgorithm = 'sha256' | 'md5';
+
+/** A digest whose file digests all go through one reader of whole files. */
+export function digestOver(
+  hashFile: (path: string, algorithm: FileDigestAlgorithm) => Promise<string>,
+  createSha256: () => Sha256Stream,
+): Digest {
+  return {
+    sha256File: (path) => hashFile(path, 'sha256'),
+    md5File: (path) => hashFile(path, 'md5'),
+    createSha256,
+  };
+}
+
+/** What node:crypto's and the phone's native `createHash` give. */
+export interface NodeStyleHash {
+  update(bytes: Uint8Array): unknown;
+  digest(encoding: 'hex'): string;
+}
+
+/** A SHA-256 stream over a node-style hash. */
+export function hexStream(hash: NodeStyleHash): Sha256Stream {
+  return {
+    update: (bytes) => void hash.update(bytes),
+    digestHex: () => hash.digest('hex'),
+  };
 }

@@ -1,23 +1,23 @@
 import { FileMode } from 'expo-file-system';
 import { createHash } from 'react-native-quick-crypto';
 
-import type { Digest, Sha256Stream } from './digest';
+import { type Digest, digestOver, type FileDigestAlgorithm, hexStream, type Sha256Stream } from './digest';
 import type { FileStore } from './fileStore';
 import { fileAt } from './fileStoreImpl';
 
 const READ_PIECE_BYTES = 4 * 1024 * 1024;
 
 /**
- * SHA-256 in native code. Files are read through a file handle a few MiB at a time, and the event loop
- * gets a turn between pieces, so a result of hundreds of MiB is verified without freezing the page.
+ * Digests in native code. Files are read through a file handle a few MiB at a time, and the event loop
+ * gets a turn between pieces, so a file of hundreds of MiB is hashed without freezing the page.
  * The file store is taken for the same signature as the browser's digest, which reads through it.
  */
 export function createDigest(files: FileStore): Digest {
-  return { sha256File, createSha256 };
+  return digestOver(hashFile, createSha256);
 }
 
-async function sha256File(path: string): Promise<string> {
-  const hash = createHash('sha256');
+async function hashFile(path: string, algorithm: FileDigestAlgorithm): Promise<string> {
+  const hash = createHash(algorithm);
   const handle = fileAt(path).open(FileMode.ReadOnly);
   try {
     for (;;) {
@@ -34,11 +34,7 @@ async function sha256File(path: string): Promise<string> {
 
 /** A native SHA-256 fed piece by piece. */
 export function createSha256(): Sha256Stream {
-  const hash = createHash('sha256');
-  return {
-    update: (bytes) => void hash.update(bytes),
-    digestHex: () => hash.digest('hex'),
-  };
+  return hexStream(createHash('sha256'));
 }
 
 function nextTurn(): Promise<void> {

@@ -58,6 +58,12 @@ describe('storeKeyFor', () => {
     expect(LOGICAL_KEYS.map(storeKeyFor)).toEqual(mapped);
   });
 
+  it('still finds the hashed key that earlier builds wrote for a long key', () => {
+    expect(storeKeyFor(`drafts/${'草'.repeat(40)}`)).toBe(
+      'h.7642da5ea49984d0e886140318426f1412b397c60a8fe5cb3d54be5602ed4883',
+    );
+  });
+
   it('keeps chunk keys apart from every base key and from each other', () => {
     const chunkKeys = mapped.flatMap((key) =>
       (['a', 'b'] as const).flatMap((slot) => [0, 1, 10].map((index) => chunkKey(key, slot, index))),

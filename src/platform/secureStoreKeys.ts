@@ -1,4 +1,5 @@
-import { Sha256 } from './sha256';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 
 /**
  * How logical keys and values are laid out in a platform store that accepts only keys of
@@ -139,7 +140,5 @@ function isLowSurrogate(code: number): boolean {
 }
 
 function sha256Hex(text: string): string {
-  const hash = new Sha256();
-  hash.update(new TextEncoder().encode(text));
-  return hash.digestHex();
+  return bytesToHex(sha256(utf8ToBytes(text)));
 }

@@ -1,5 +1,5 @@
+import { createSha256 } from './digestImpl.web';
 import type { FileStore } from './fileStore';
-import { Sha256 } from './sha256';
 import type { Transfer, TransferBody, TransferRequest, TransferResponse } from './transfer';
 import {
   abortedError,
@@ -84,9 +84,9 @@ function fetchedHead(response: Response): ResponseHead {
   };
 }
 
-/** Files through the browser file store, hashed by the JavaScript SHA-256. */
+/** Files through the browser file store, hashed by the browser's digest. */
 function browserFiles(files: FileStore): BodyFiles {
-  return { open: (path) => gatheringSink(files, path), createSha256: () => new Sha256() };
+  return { open: (path) => gatheringSink(files, path), createSha256 };
 }
 
 /** The store writes a file whole, so the pieces are gathered and written once, also after a failure. */
