@@ -65,7 +65,7 @@ describe('bootstrapApp', () => {
     expect(view.services.endpointConfig.baseUrl).toBe(settings.apiBaseUrl);
   });
 
-  it('asks for the catalogue with the restored session, and the first catalogue load takes that answer', async () => {
+  it('asks for the catalogue before the session is restored, and the first catalogue load takes that answer', async () => {
     const server = await TestServer.start();
     try {
       const tool = { id: 'upscaler', name: '无损放大', appRoute: '/video-upscaler', sortOrder: 1 };
@@ -82,7 +82,8 @@ describe('bootstrapApp', () => {
       const first = await services.toolCatalogService.fetchToolCatalog();
       expect(first?.map((entry) => entry.name)).toEqual(['无损放大']);
       expect(server.requests).toHaveLength(1);
-      expect(server.requests[0].headers.authorization).toBe('Bearer kept-token');
+      // A public call, sent before the kept token is read back.
+      expect(server.requests[0].headers.authorization).toBeUndefined();
       // Only the first load is answered ahead; a later one (the app resumed) asks again.
       await services.toolCatalogService.fetchToolCatalog();
       expect(server.requests).toHaveLength(2);

@@ -46,6 +46,9 @@ export async function bootstrapApp<View>(platform: Platform, options: BootstrapO
   const services = new AppServices(endpointConfig, session, platform, {
     testLogin: options.settings.testLogin,
   });
+  // The catalogue is a public call: asked before anything else, its reply can arrive while the session is
+  // restored and the home page built, and the home page's first load takes it.
+  services.toolCatalogService.prefetchToolCatalog();
   await Promise.all([
     restoreSessionBounded(session),
     boundedIgnoringFailure(
@@ -54,8 +57,5 @@ export async function bootstrapApp<View>(platform: Platform, options: BootstrapO
       'stored update load',
     ),
   ]);
-  // The home page asks for the catalogue as soon as it is built; asking now, with the restored session,
-  // lets the reply arrive while the page is still being built.
-  services.toolCatalogService.prefetchToolCatalog();
   return options.buildAppView(services);
 }
