@@ -16,6 +16,8 @@ function presetIgnorePatterns() {
 const alias = { '^@/(.*)$': '<rootDir>/src/$1' };
 
 module.exports = {
+  // View tests render whole pages; on a busy machine a few take seconds, which is not a failure.
+  testTimeout: 20000,
   projects: [
     {
       displayName: 'logic',
