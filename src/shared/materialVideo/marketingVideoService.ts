@@ -132,8 +132,22 @@ export function newMarketingVideoIdempotencyKey(random: SecureRandom): string {
   return `marketing-video-${base64UrlWithoutPadding(random.bytes(16))}`;
 }
 
+type BodyEntry = readonly [string, unknown, 'always' | 'given' | 'nonEmpty'];
+
+/** The members a quote and a task body both begin with, in order. */
+function leadingMembers(request: MarketingQuoteRequest | MarketingTaskRequest): BodyEntry[] {
+  return [
+    ['feature', request.feature, 'always'],
+    ['billingToolId', request.billingToolId, 'nonEmpty'],
+    ['durationSeconds', request.durationSeconds, 'always'],
+    ['resolution', request.resolution, 'always'],
+    ['aspectRatio', request.aspectRatio, 'always'],
+    ['prompt', request.prompt, 'always'],
+  ];
+}
+
 /** Puts the members that are given (and, for texts, not empty) into the body, in the order listed. */
-function bodyOf(entries: readonly (readonly [string, unknown, 'always' | 'given' | 'nonEmpty'])[]): JsonMap {
+function bodyOf(entries: readonly BodyEntry[]): JsonMap {
   const body: JsonMap = {};
   for (const [key, value, rule] of entries) {
     if (rule === 'always') body[key] = value;
@@ -167,12 +181,7 @@ export class MarketingVideoService {
 
   async quoteMarketingVideo(request: MarketingQuoteRequest): Promise<MarketingVideoQuote> {
     const body = bodyOf([
-      ['feature', request.feature, 'always'],
-      ['billingToolId', request.billingToolId, 'nonEmpty'],
-      ['durationSeconds', request.durationSeconds, 'always'],
-      ['resolution', request.resolution, 'always'],
-      ['aspectRatio', request.aspectRatio, 'always'],
-      ['prompt', request.prompt, 'always'],
+      ...leadingMembers(request),
       ['modelId', request.modelId, 'nonEmpty'],
       ['voiceId', request.voiceId, 'nonEmpty'],
       ['imageAssetId', request.imageAssetId, 'given'],
@@ -245,12 +254,7 @@ export class MarketingVideoService {
 
   async submitMarketingVideoTask(request: MarketingTaskRequest): Promise<MarketingVideoTask> {
     const body = bodyOf([
-      ['feature', request.feature, 'always'],
-      ['billingToolId', request.billingToolId, 'nonEmpty'],
-      ['durationSeconds', request.durationSeconds, 'always'],
-      ['resolution', request.resolution, 'always'],
-      ['aspectRatio', request.aspectRatio, 'always'],
-      ['prompt', request.prompt, 'always'],
+      ...leadingMembers(request),
       ['imageAssetId', request.imageAssetId, 'nonEmpty'],
       ['imageAssetIds', request.imageAssetIds ?? [], 'nonEmpty'],
       ['storeImageAssetIds', request.storeImageAssetIds ?? [], 'nonEmpty'],
