@@ -8,6 +8,7 @@ import { authRoutes } from './routes/auth';
 import { catalogueRoutes } from './routes/catalogue';
 import { downloadRoutes } from './routes/downloads';
 import { legalRoutes } from './routes/legal';
+import { materialVideoRoutes } from './routes/materialVideo';
 import { taskCenterRoutes } from './routes/taskCenter';
 import { updateRoutes } from './routes/update';
 import { ServiceError, ServiceState } from './state';
@@ -126,6 +127,7 @@ export function buildLocalService(options: LocalServiceOptions = {}): {
   catalogueRoutes(app, state);
   taskCenterRoutes(app, state);
   downloadRoutes(app, state);
+  materialVideoRoutes(app, state);
   if (options.webRoot) serveWebApp(app, options.webRoot);
   return { app, state };
 }

@@ -104,6 +104,7 @@ export class ServiceState {
   private accessGrants = new Map<string, AccessGrant>();
   private refreshGrants = new Map<string, Session>();
   private createdAccounts = 0;
+  private features = new Map<string, unknown>();
 
   constructor(private readonly fixturesDir: string) {
     this.reset();
@@ -118,6 +119,13 @@ export class ServiceState {
     this.accessGrants = new Map();
     this.refreshGrants = new Map();
     this.createdAccounts = 0;
+    this.features = new Map();
+  }
+
+  /** A feature's own part of the state, made on first use and dropped by every reset. */
+  feature<T>(name: string, create: () => T): T {
+    if (!this.features.has(name)) this.features.set(name, create());
+    return this.features.get(name) as T;
   }
 
   /** The account of a phone number; a number seen for the first time gets a new, empty account. */

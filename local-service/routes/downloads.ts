@@ -6,7 +6,7 @@ import { requireUser } from './auth';
 import { taskStatus } from './taskCenter';
 
 /** A 1×1 PNG, the image result of every image task. */
-const PNG_RESULT = Buffer.from(
+export const PNG_RESULT = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
   'base64',
 );
@@ -34,7 +34,7 @@ function mp4Box(type: string, content: Buffer): Buffer {
 }
 
 /** A small MP4 that opens with its "ftyp" box; the task id in its data makes each result its own file. */
-function mp4Result(task: TaskRecord): Buffer {
+export function mp4Result(task: Pick<TaskRecord, 'id'>): Buffer {
   const brands = Buffer.from('isom\0\0\x02\0isomiso2mp41', 'latin1');
   return Buffer.concat([
     mp4Box('ftyp', brands),
@@ -43,7 +43,7 @@ function mp4Result(task: TaskRecord): Buffer {
 }
 
 /** RFC 5987 percent-encoding: encodeURIComponent leaves a few characters the header does not allow. */
-function encodeFileName(name: string): string {
+export function encodeFileName(name: string): string {
   return encodeURIComponent(name).replace(
     /['()*!]/g,
     (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,

@@ -1,0 +1,123 @@
+import fs from 'node:fs';
+
+import { AppServices } from '../src/app/appServices';
+import { ApiEndpointConfig } from '../src/core/apiEndpointConfig';
+import { SessionStore } from '../src/core/sessionStore';
+import { MarketingVideoService } from '../src/shared/materialVideo/marketingVideoService';
+import { createTestPlatform, type TestPlatform } from '../src/testing/testPlatform';
+import { DEFAULT_SMS_CODE, type RunningLocalService, startLocalService } from './server';
+
+let service: RunningLocalService;
+let platform: TestPlatform;
+let app: AppServices;
+let material: MarketingVideoService;
+
+beforeEach(async () => {
+  service = await startLocalService({ port: 0 });
+  platform = createTestPlatform();
+  const session = new SessionStore(platform.secureStore, platform.random);
+  app = new AppServices(new ApiEndpointConfig(service.origin), session, platform, { testLogin: null });
+  material = new MarketingVideoService(app.apiClient, {
+    files: platform.files,
+    digest: platform.digest,
+    random: platform.random,
+    resolveAiVisibleWatermark: async () => false,
+  });
+  await app.authService.sendSmsCode('13800000001');
+  await app.authService.loginWithSmsCode(DEFAULT_SMS_CODE, '13800000001');
+});
+
+afterEach(async () => {
+  await service.app.close();
+  await platform.dispose();
+});
+
+async function pollUntilDone(read: () => Promise<{ status: string; progress: number }>) {
+  const seen: string[] = [];
+  for (let poll = 0; poll < 10; poll += 1) {
+    const task = await read();
+    seen.push(task.status);
+    if (task.status === 'succeeded') return seen;
+  }
+  throw new Error(`never finished: ${seen.join(', ')}`);
+}
+
+it('uploads a picture, charges one creation per key, runs the task to a verified, saved video', async () => {
+  const picture = `${platform.files.tempDir}/goods.png`;
+  fs.writeFileSync(picture, Buffer.alloc(2048, 7));
+  const assetId = await material.uploadMarketingImage(picture, 'goods.png', 'image/png', 2048);
+  expect(assetId).toMatch(/^asset_/);
+
+  const config = await material.fetchMarketingVideoConfig('ai-material');
+  expect(config.available).toBe(true);
+  const request = {
+    feature: 'product-showcase',
+    durationSeconds: 5,
+    resolution: '720p',
+    aspectRatio: '9:16',
+    prompt: '旋转的保温杯',
+    billingToolId: 'ai-material',
+  };
+  const before = await material.quoteMarketingVideo({ ...request, imageAssetId: assetId });
+  const first = await material.submitMarketingVideoTask({
+    ...request,
+    imageAssetId: assetId,
+    idempotencyKey: 'mv-key-1',
+  });
+  const again = await material.submitMarketingVideoTask({
+    ...request,
+    imageAssetId: assetId,
+    idempotencyKey: 'mv-key-1',
+  });
+  expect(again.id).toBe(first.id);
+  const after = await material.quoteMarketingVideo({ ...request, imageAssetId: assetId });
+  expect(after.currentBalance).toBe((before.currentBalance ?? 0) - before.estimatedCredits);
+
+  expect(await pollUntilDone(() => material.fetchAiMaterialTask(first.id))).toEqual([
+    'running',
+    'running',
+    'succeeded',
+  ]);
+  expect(await material.fetchMarketingDownloadUrl(first.id)).toBe(
+    `${service.origin}/api/mobile/v1/ai-material/videos/tasks/${first.id}/download`,
+  );
+  const saved: string[] = [];
+  await material.saveMaterialVideoResult(first.id, async (path, name) => {
+    expect(fs.readFileSync(path).subarray(4, 8).toString('latin1')).toBe('ftyp');
+    saved.push(name);
+  });
+  await material.downloadGeneratedVideo({
+    isAiMaterial: false,
+    isProductVideo: true,
+    taskId: first.id,
+    save: async (_path, name) => void saved.push(name),
+  });
+  expect(saved[0]).toMatch(/^AI素材视频-\d{14}\.mp4$/);
+  expect(saved[1]).toMatch(/^商品-商品成片-\d{14}\.mp4$/);
+  expect(fs.readdirSync(platform.files.tempDir).filter((name) => name.startsWith('qrn-'))).toEqual([]);
+});
+
+it('makes an AI material image, lists it with the videos, and saves the verified PNG', async () => {
+  const quote = await material.quoteAiMaterialImage({ prompt: '新年礼盒海报', aspectRatio: '1:1' });
+  expect(quote).toMatchObject({ canSubmit: true, estimatedCredits: 6 });
+  const task = await material.submitAiMaterialImageTask({
+    prompt: '新年礼盒海报',
+    aspectRatio: '1:1',
+    quoteToken: quote.quoteToken,
+  });
+  expect(task.id.startsWith('aimat_image_')).toBe(true);
+  await pollUntilDone(() => material.fetchAiMaterialTask(task.id));
+  const recent = await material.fetchAiMaterialRecentTasks();
+  expect(recent.map((entry) => entry.id)).toEqual([task.id]);
+  expect(recent[0]).toMatchObject({ mediaType: 'image', status: 'succeeded' });
+  const names: string[] = [];
+  await material.saveAiMaterialImageResult(task.id, async (path, name) => {
+    expect(fs.readFileSync(path).subarray(1, 4).toString('latin1')).toBe('PNG');
+    names.push(name);
+  });
+  expect(names[0]).toMatch(/^AI素材-\d{14}\.png$/);
+  expect((await material.fetchAiMaterialExamples('image'))[0]).toMatchObject({
+    title: '节日海报',
+    resultType: 'image',
+  });
+});

@@ -1,0 +1,501 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import { type JsonRecord, ServiceError, type ServiceState } from '../state';
+import { requireUser } from './auth';
+import { encodeFileName, mp4Result, PNG_RESULT } from './downloads';
+
+const BASE = '/api/miniapp/v1/marketing-video';
+const IMAGE_BASE = '/api/miniapp/v1/ai-material/images';
+const UPLOAD_TARGET = '/__uploads/marketing/';
+/** Polls a new task answers before it is done: queued, then running at two stages. */
+const POLLS_TO_FINISH = 3;
+const IMAGE_PREFIX = 'aimat_image_';
+const CREDITS_PER_SECOND = 2;
+const IMAGE_CREDITS = 6;
+
+interface GenerationTask {
+  readonly id: string;
+  readonly ownerUid: string;
+  readonly kind: 'video' | 'image';
+  readonly billingToolId: string | null;
+  readonly prompt: string;
+  readonly aspectRatio: string;
+  readonly durationSeconds: number | null;
+  readonly createdAt: string;
+  polls: number;
+}
+
+interface PendingUpload {
+  readonly ownerUid: string;
+  readonly kind: string;
+  readonly sizeBytes: number;
+  received: boolean;
+}
+
+/** What the material-video tool keeps between calls; a reset of the service drops it. */
+class MaterialVideoState {
+  readonly tasks = new Map<string, GenerationTask>();
+  readonly uploads = new Map<string, PendingUpload>();
+  /** A repeated creation key answers with the task it made the first time. */
+  readonly createdByKey = new Map<string, string>();
+  readonly balances = new Map<string, number>();
+}
+
+const stateOf = (state: ServiceState) => state.feature('materialVideo', () => new MaterialVideoState());
+
+const CONFIG = {
+  enabled: true,
+  durations: [5, 10, 15],
+  aspectRatios: ['9:16', '16:9', '1:1'],
+  models: [
+    {
+      id: 'qy-video-standard',
+      label: '标准模型',
+      resolutions: [
+        { id: '720p', packages: [{ durationSeconds: 5 }, { durationSeconds: 10 }, { durationSeconds: 15 }] },
+        { id: '1080p', packages: [{ durationSeconds: 5 }, { durationSeconds: 10 }] },
+      ],
+      featurePricing: [
+        {
+          feature: 'product-showcase',
+          aspectRatios: ['9:16', '16:9', '1:1'],
+          resolutions: [{ resolution: '720p', packages: [{ durationSeconds: 5 }, { durationSeconds: 10 }] }],
+        },
+      ],
+    },
+  ],
+  imageModels: [{ id: 'qy-image-standard', label: '标准图片模型' }],
+  features: [
+    { id: 'marketing', label: '营销视频' },
+    { id: 'product-showcase', label: '商品展示' },
+  ],
+};
+
+const HUMANS = {
+  avatars: [
+    {
+      id: 'human-xiaoqing',
+      name: '小青',
+      category: '电商主播',
+      coverUrl: '/assets/assets/miniapp/default-account-avatar.svg',
+      appearances: [
+        {
+          id: 'look-studio',
+          name: '演播室',
+          scene: 'studio',
+          imageUrl: '/assets/assets/miniapp/default-account-avatar.svg',
+        },
+      ],
+    },
+  ],
+};
+
+const EXAMPLES: Readonly<Record<string, readonly JsonRecord[]>> = {
+  video: [
+    {
+      id: 'ex-video-1',
+      title: '新品展示',
+      displayCopy: '一句话生成商品展示短片',
+      generationPrompt: '白色背景上缓缓旋转的保温杯，柔和光线',
+      requiresReference: true,
+      inputInstruction: '上传一张商品图',
+      durationSeconds: 5,
+      resolution: '720p',
+      aspectRatio: '9:16',
+      resultType: 'video',
+    },
+  ],
+  image: [
+    {
+      id: 'ex-image-1',
+      title: '节日海报',
+      displayCopy: '生成节日氛围的商品海报',
+      generationPrompt: '红色灯笼点缀的新年礼盒海报',
+      requiresReference: false,
+      aspectRatio: '1:1',
+      resultType: 'image',
+    },
+  ],
+};
+
+/** How the service names each kind of finished video; product videos carry "-商品成片-" and a time. */
+const RESULT_NAMES: Readonly<Record<string, string>> = {
+  'marketing-video': '营销成片',
+  'product-video': '商品-商品成片',
+  'ai-material/videos': 'AI素材视频',
+};
+
+const newId = (prefix: string) => `${prefix}${randomBytes(9).toString('base64url')}`;
+
+function balanceOf(mine: MaterialVideoState, userUid: string): number {
+  return mine.balances.get(userUid) ?? 500;
+}
+
+function quoteFor(mine: MaterialVideoState, userUid: string, credits: number): JsonRecord {
+  const balance = balanceOf(mine, userUid);
+  const canSubmit = balance >= credits;
+  return {
+    canSubmit,
+    estimatedCredits: credits,
+    currentBalance: balance,
+    quoteToken: `quote_${credits}`,
+    reasons: canSubmit ? [] : [{ message: '积分不足' }],
+    reason: canSubmit ? undefined : '积分不足',
+    billing: { planId: 'normal', unit: 'use', unitCreditCost: credits, originalUnitCreditCost: credits },
+  };
+}
+
+/** The task as a poll sees it: each read moves it one stage on until it has succeeded. */
+function taskReply(task: GenerationTask, advance: boolean): JsonRecord {
+  if (advance && task.polls < POLLS_TO_FINISH) task.polls += 1;
+  const done = task.polls >= POLLS_TO_FINISH;
+  const status = done ? 'succeeded' : task.polls === 0 ? 'queued' : 'running';
+  const path = task.kind === 'image' ? IMAGE_BASE.replace('/miniapp/', '/mobile/') : videoDownloadBase(task);
+  return {
+    id: task.id,
+    status,
+    displayName: task.kind === 'image' ? 'AI 素材图片' : 'AI 素材视频',
+    progress: done ? 100 : Math.round((task.polls / POLLS_TO_FINISH) * 100),
+    stageLabel: done ? '已完成' : task.polls === 0 ? '排队中' : '生成中',
+    mediaType: task.kind,
+    createdAt: task.createdAt,
+    prompt: task.prompt,
+    aspectRatio: task.aspectRatio,
+    durationSeconds: task.durationSeconds,
+    billingToolId: task.billingToolId,
+    resultPreviewUrl: done ? `${path}/tasks/${task.id}/download` : null,
+  };
+}
+
+function videoDownloadBase(task: GenerationTask): string {
+  return task.billingToolId === 'ai-material'
+    ? '/api/mobile/v1/ai-material/videos'
+    : '/api/mobile/v1/marketing-video';
+}
+
+function ownTask(mine: MaterialVideoState, userUid: string, taskId: string): GenerationTask {
+  const task = mine.tasks.get(taskId);
+  if (!task || task.ownerUid !== userUid) throw new ServiceError(404, '任务不存在或已删除', 'task-not-found');
+  return task;
+}
+
+function idempotencyKey(request: FastifyRequest): string {
+  const key = request.headers['idempotency-key'];
+  if (typeof key !== 'string' || key.trim() === '')
+    throw new ServiceError(400, '缺少幂等键', 'idempotency-key-required');
+  return key;
+}
+
+/** Creates a task once per key and charges for it once; a repeat of the key gets the same task back. */
+function createTask(
+  mine: MaterialVideoState,
+  request: FastifyRequest,
+  userUid: string,
+  make: (id: string) => GenerationTask,
+  credits: number,
+): JsonRecord {
+  const key = `${userUid}:${idempotencyKey(request)}`;
+  const existing = mine.createdByKey.get(key);
+  if (existing) return { task: taskReply(ownTask(mine, userUid, existing), false) };
+  if (
+    request.headers['x-ai-visible-watermark'] !== '0' &&
+    request.headers['x-ai-visible-watermark'] !== '1'
+  ) {
+    throw new ServiceError(400, '缺少 AI 标识设置', 'watermark-flag-required');
+  }
+  const balance = balanceOf(mine, userUid);
+  if (balance < credits) throw new ServiceError(402, '积分不足，请充值后重试', 'insufficient-credits');
+  const task = make(newId(''));
+  mine.tasks.set(task.id, task);
+  mine.createdByKey.set(key, task.id);
+  mine.balances.set(userUid, balance - credits);
+  return { task: taskReply(task, false) };
+}
+
+function sendResult(
+  reply: FastifyReply,
+  bytes: Buffer,
+  mime: string,
+  name: string,
+  contract: string,
+): FastifyReply {
+  return reply
+    .header('content-type', mime)
+    .header('content-length', bytes.length)
+    .header('etag', `"${createHash('sha256').update(bytes).digest('hex')}"`)
+    .header('x-ai-watermark-contract', contract)
+    .header('content-disposition', `attachment; filename*=UTF-8''${encodeFileName(name)}`)
+    .send(bytes);
+}
+
+/** A 14-digit local time stamp, as the service names product videos. */
+function stamp(iso: string): string {
+  return iso.replace(/\D/g, '').slice(0, 14);
+}
+
+const uploadBody = {
+  type: 'object',
+  required: ['fileName', 'originalFileName', 'mimeType', 'sizeBytes', 'kind'],
+  properties: {
+    fileName: { type: 'string', minLength: 1 },
+    originalFileName: { type: 'string' },
+    mimeType: { type: 'string', minLength: 1 },
+    sizeBytes: { type: 'integer', minimum: 1 },
+    kind: { enum: ['image', 'human-asset', 'reference-video'] },
+    uploadId: { type: 'string' },
+  },
+} as const;
+
+const videoQuoteBody = {
+  type: 'object',
+  required: ['feature', 'durationSeconds', 'resolution', 'aspectRatio', 'prompt'],
+  properties: {
+    feature: { type: 'string' },
+    billingToolId: { type: 'string' },
+    durationSeconds: { type: 'integer', minimum: 1 },
+    resolution: { type: 'string' },
+    aspectRatio: { type: 'string' },
+    prompt: { type: 'string' },
+    modelId: { type: 'string' },
+    voiceId: { type: 'string' },
+    imageAssetId: { type: 'string' },
+    imageAssetIds: { type: 'array', items: { type: 'string' } },
+    storeImageAssetIds: { type: 'array', items: { type: 'string' } },
+    referenceVideoAssetId: { type: 'string' },
+    voiceoverEnabled: { type: 'boolean' },
+    voiceoverText: { type: 'string' },
+    humanAssetId: { type: 'string' },
+    humanProfile: { type: 'object' },
+    libraryAvatarId: { type: 'string' },
+    libraryAppearanceId: { type: 'string' },
+    quoteToken: { type: 'string' },
+  },
+  additionalProperties: false,
+} as const;
+
+const imageBody = {
+  type: 'object',
+  required: ['prompt', 'aspectRatio'],
+  properties: {
+    prompt: { type: 'string', minLength: 1 },
+    aspectRatio: { type: 'string' },
+    modelId: { type: 'string' },
+    quoteToken: { type: 'string' },
+    assetId: { type: 'string' },
+  },
+  additionalProperties: false,
+} as const;
+
+type VideoBody = {
+  feature: string;
+  durationSeconds: number;
+  aspectRatio: string;
+  prompt: string;
+  billingToolId?: string;
+};
+type ImageBody = { prompt: string; aspectRatio: string };
+type UploadBody = { fileName: string; mimeType: string; sizeBytes: number; kind: string; uploadId?: string };
+
+/** The material-video tool, its uploads and downloads, and the AI material images and examples. */
+export function materialVideoRoutes(app: FastifyInstance, state: ServiceState): void {
+  void app.register(async (scope) => {
+    // Uploads carry the file's own bytes, whatever their type.
+    scope.addContentTypeParser(
+      '*',
+      { parseAs: 'buffer', bodyLimit: 64 * 1024 * 1024 },
+      (_request, body, done) => done(null, body),
+    );
+    scope.put<{ Params: { uploadId: string } }>(`${UPLOAD_TARGET}:uploadId`, async (request) => {
+      const upload = stateOf(state).uploads.get(request.params.uploadId);
+      const body = request.body as Buffer | undefined;
+      if (!upload) throw new ServiceError(404, '上传不存在', 'upload-not-found');
+      if (!Buffer.isBuffer(body) || body.length !== upload.sizeBytes) {
+        throw new ServiceError(400, '上传内容与声明大小不一致', 'upload-size-mismatch');
+      }
+      upload.received = true;
+      return {};
+    });
+  });
+
+  app.get(`${BASE}/config`, async (request) => {
+    requireUser(state, request);
+    return { data: CONFIG };
+  });
+
+  app.get(`${BASE}/humans`, async (request) => {
+    requireUser(state, request);
+    return { data: HUMANS };
+  });
+
+  app.post<{ Body: VideoBody }>(`${BASE}/quote`, { schema: { body: videoQuoteBody } }, async (request) => {
+    const userUid = requireUser(state, request);
+    return { data: quoteFor(stateOf(state), userUid, request.body.durationSeconds * CREDITS_PER_SECOND) };
+  });
+
+  app.post<{ Body: UploadBody }>(
+    `${BASE}/uploads/prepare`,
+    { schema: { body: uploadBody } },
+    async (request) => {
+      const userUid = requireUser(state, request);
+      idempotencyKey(request);
+      const uploadId = newId('up_');
+      stateOf(state).uploads.set(uploadId, {
+        ownerUid: userUid,
+        kind: request.body.kind,
+        sizeBytes: request.body.sizeBytes,
+        received: false,
+      });
+      const origin = `${request.protocol}://${request.headers.host}`;
+      return {
+        data: {
+          uploadId,
+          upload: {
+            method: 'PUT',
+            url: `${origin}${UPLOAD_TARGET}${uploadId}`,
+            headers: { 'content-type': request.body.mimeType },
+          },
+        },
+      };
+    },
+  );
+
+  app.post<{ Body: UploadBody }>(
+    `${BASE}/uploads/complete`,
+    { schema: { body: uploadBody } },
+    async (request) => {
+      const userUid = requireUser(state, request);
+      const uploadId = request.body.uploadId ?? '';
+      const upload = stateOf(state).uploads.get(uploadId);
+      if (!upload || upload.ownerUid !== userUid)
+        throw new ServiceError(404, '上传不存在', 'upload-not-found');
+      if (request.headers['idempotency-key'] !== `${completionPrefix(upload.kind)}${uploadId}`) {
+        throw new ServiceError(400, '确认幂等键无效', 'idempotency-key-invalid');
+      }
+      if (!upload.received) throw new ServiceError(409, '文件尚未上传完成', 'upload-incomplete');
+      return { data: { asset: { id: `asset_${uploadId}` } } };
+    },
+  );
+
+  app.post<{ Body: VideoBody }>(`${BASE}/tasks`, { schema: { body: videoQuoteBody } }, async (request) => {
+    const userUid = requireUser(state, request);
+    const body = request.body;
+    const created = createTask(
+      stateOf(state),
+      request,
+      userUid,
+      (id) => ({
+        id: `mv_${id}`,
+        ownerUid: userUid,
+        kind: 'video',
+        billingToolId: body.billingToolId ?? null,
+        prompt: body.prompt,
+        aspectRatio: body.aspectRatio,
+        durationSeconds: body.durationSeconds,
+        createdAt: new Date().toISOString(),
+        polls: 0,
+      }),
+      body.durationSeconds * CREDITS_PER_SECOND,
+    );
+    return { data: created };
+  });
+
+  app.get<{ Querystring: { billingToolId?: string } }>(`${BASE}/tasks`, async (request) => {
+    const userUid = requireUser(state, request);
+    const wanted = request.query.billingToolId ?? null;
+    const items = [...stateOf(state).tasks.values()]
+      .filter((task) => task.ownerUid === userUid && task.kind === 'video' && task.billingToolId === wanted)
+      .map((task) => taskReply(task, false));
+    return { data: { items } };
+  });
+
+  app.get<{ Params: { taskId: string } }>(`${BASE}/tasks/:taskId`, async (request) => {
+    const userUid = requireUser(state, request);
+    return { data: { task: taskReply(ownTask(stateOf(state), userUid, request.params.taskId), true) } };
+  });
+
+  app.get<{ Params: { taskId: string } }>(`${BASE}/tasks/:taskId/download`, async (request) => {
+    const userUid = requireUser(state, request);
+    const task = ownTask(stateOf(state), userUid, request.params.taskId);
+    if (task.polls < POLLS_TO_FINISH)
+      throw new ServiceError(409, '成片尚未生成，请稍后重试', 'result-not-ready', true);
+    return { data: { download: { downloadUrl: `${videoDownloadBase(task)}/tasks/${task.id}/download` } } };
+  });
+
+  for (const kind of ['marketing-video', 'product-video', 'ai-material/videos']) {
+    app.get<{ Params: { taskId: string } }>(
+      `/api/mobile/v1/${kind}/tasks/:taskId/download`,
+      async (request, reply) => {
+        const userUid = requireUser(state, request);
+        const task = ownTask(stateOf(state), userUid, request.params.taskId);
+        if (task.kind !== 'video' || task.polls < POLLS_TO_FINISH) {
+          throw new ServiceError(409, '成片尚未生成，请稍后重试', 'result-not-ready', true);
+        }
+        const name = `${RESULT_NAMES[kind]}-${stamp(task.createdAt)}.mp4`;
+        return sendResult(reply, mp4Result(task), 'video/mp4', name, 'mp4-a-v1');
+      },
+    );
+  }
+
+  app.get<{ Querystring: { mode?: string } }>('/api/public/ai-material-examples', async (request) => ({
+    data: { examples: EXAMPLES[request.query.mode ?? ''] ?? [] },
+  }));
+
+  app.post<{ Body: ImageBody }>(`${IMAGE_BASE}/quote`, { schema: { body: imageBody } }, async (request) => {
+    const userUid = requireUser(state, request);
+    return { data: quoteFor(stateOf(state), userUid, IMAGE_CREDITS) };
+  });
+
+  app.post<{ Body: ImageBody }>(`${IMAGE_BASE}/tasks`, { schema: { body: imageBody } }, async (request) => {
+    const userUid = requireUser(state, request);
+    const created = createTask(
+      stateOf(state),
+      request,
+      userUid,
+      (id) => ({
+        id: `${IMAGE_PREFIX}${id}`,
+        ownerUid: userUid,
+        kind: 'image',
+        billingToolId: 'ai-material',
+        prompt: request.body.prompt,
+        aspectRatio: request.body.aspectRatio,
+        durationSeconds: null,
+        createdAt: new Date().toISOString(),
+        polls: 0,
+      }),
+      IMAGE_CREDITS,
+    );
+    return { data: created };
+  });
+
+  app.get(`${IMAGE_BASE}/tasks`, async (request) => {
+    const userUid = requireUser(state, request);
+    const items = [...stateOf(state).tasks.values()]
+      .filter((task) => task.ownerUid === userUid && task.kind === 'image')
+      .map((task) => taskReply(task, false));
+    return { data: { items } };
+  });
+
+  app.get<{ Params: { taskId: string } }>(`${IMAGE_BASE}/tasks/:taskId`, async (request) => {
+    const userUid = requireUser(state, request);
+    return { data: { task: taskReply(ownTask(stateOf(state), userUid, request.params.taskId), true) } };
+  });
+
+  app.get<{ Params: { taskId: string } }>(
+    '/api/mobile/v1/ai-material/images/tasks/:taskId/download',
+    async (request, reply) => {
+      const userUid = requireUser(state, request);
+      const task = ownTask(stateOf(state), userUid, request.params.taskId);
+      if (task.kind !== 'image' || task.polls < POLLS_TO_FINISH) {
+        throw new ServiceError(409, '图片尚未生成，请稍后重试', 'result-not-ready', true);
+      }
+      return sendResult(reply, PNG_RESULT, 'image/png', `AI素材-${stamp(task.createdAt)}.png`, 'png-a-v1');
+    },
+  );
+}
+
+function completionPrefix(kind: string): string {
+  if (kind === 'image') return 'marketing-image-complete-';
+  if (kind === 'human-asset') return 'marketing-human-complete-';
+  return 'marketing-reference-complete-';
+}
