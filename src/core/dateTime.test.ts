@@ -1,4 +1,4 @@
-import { tryParseDateTime } from './dateTime';
+import { formatIsoDateTime, tryParseDateTime, tryParseZonedDateTime } from './dateTime';
 
 function millisOf(text: string): number | null {
   return tryParseDateTime(text)?.date.getTime() ?? null;
@@ -99,5 +99,23 @@ describe('tryParseDateTime', () => {
     '2024-05-01T08:30:00Z+08:00',
   ])('rejects %p', (text) => {
     expect(tryParseDateTime(text)).toBeNull();
+  });
+});
+
+describe('formatIsoDateTime', () => {
+  it.each<[string, string]>([
+    ['2024-05-01T08:30:00Z', '2024-05-01T08:30:00.000Z'],
+    ['2024-05-01T08:30:00.2500079+08:00', '2024-05-01T00:30:00.250007Z'],
+    ['2024-05-01 08:30:15.123', '2024-05-01T08:30:15.123'],
+    ['2024-05-01T23:59:59.999001', '2024-05-01T23:59:59.999001'],
+    ['+012024-05-01T08:30Z', '+012024-05-01T08:30:00.000Z'],
+  ])('%s is written back as it was read: %s', (text, expected) => {
+    const parsed = tryParseZonedDateTime(text);
+    expect(parsed && formatIsoDateTime(parsed)).toBe(expected);
+  });
+
+  it('writes a local time in the fields of the local zone, without a zone', () => {
+    const date = new Date(2026, 0, 2, 3, 4, 5, 6);
+    expect(formatIsoDateTime({ date, microseconds: 0, utc: false })).toBe('2026-01-02T03:04:05.006');
   });
 });

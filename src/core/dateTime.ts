@@ -62,6 +62,17 @@ function toEpochMillis(f: Fields, utc: boolean): number {
 
 /** The instant the text writes, or null when the whole text is not of that form or lies out of range. */
 export function tryParseDateTime(text: string): ParsedDateTime | null {
+  const parsed = tryParseZonedDateTime(text);
+  return parsed && { date: parsed.date, microseconds: parsed.microseconds };
+}
+
+/** An instant together with how it was written: as a UTC time (with a zone) or as the phone's local time. */
+export interface ZonedDateTime extends ParsedDateTime {
+  readonly utc: boolean;
+}
+
+/** `tryParseDateTime`, also telling whether the text carried a zone. */
+export function tryParseZonedDateTime(text: string): ZonedDateTime | null {
   const match = DATE_TIME.exec(text);
   if (!match) return null;
   const [, year, month, day, hour, minute, second, fraction, zone, sign, zoneHours, zoneMinutes] = match;
@@ -78,5 +89,46 @@ export function tryParseDateTime(text: string): ParsedDateTime | null {
   const millis = toEpochMillis(fields, zone !== undefined);
   const microseconds = micros % 1000;
   if (Number.isNaN(millis) || (millis === MAX_EPOCH_MILLIS && microseconds > 0)) return null;
-  return { date: new Date(millis), microseconds };
+  return { date: new Date(millis), microseconds, utc: zone !== undefined };
+}
+
+function pad(value: number, width: number): string {
+  return String(value).padStart(width, '0');
+}
+
+/** Four digits for the years 0..9999, else a sign and six digits. */
+function isoYear(year: number): string {
+  if (year >= 0 && year <= 9999) return pad(year, 4);
+  return `${year < 0 ? '-' : '+'}${pad(Math.abs(year), 6)}`;
+}
+
+/**
+ * The ISO 8601 extended form of an instant, in UTC ending in "Z" or in the phone's local time without a
+ * zone: "2024-05-01T08:30:00.250" always with milliseconds, with three more digits only when the
+ * microseconds are not 0.
+ */
+export function formatIsoDateTime(time: ZonedDateTime): string {
+  const d = time.date;
+  const [year, month, day, hours, minutes, seconds, millis] = time.utc
+    ? [
+        d.getUTCFullYear(),
+        d.getUTCMonth(),
+        d.getUTCDate(),
+        d.getUTCHours(),
+        d.getUTCMinutes(),
+        d.getUTCSeconds(),
+        d.getUTCMilliseconds(),
+      ]
+    : [
+        d.getFullYear(),
+        d.getMonth(),
+        d.getDate(),
+        d.getHours(),
+        d.getMinutes(),
+        d.getSeconds(),
+        d.getMilliseconds(),
+      ];
+  const fraction = pad(millis, 3) + (time.microseconds === 0 ? '' : pad(time.microseconds, 3));
+  const clock = `${pad(hours, 2)}:${pad(minutes, 2)}:${pad(seconds, 2)}.${fraction}`;
+  return `${isoYear(year)}-${pad(month + 1, 2)}-${pad(day, 2)}T${clock}${time.utc ? 'Z' : ''}`;
 }
