@@ -248,7 +248,8 @@ describe('createAiScriptTask', () => {
     ['after a success', { body: { taskId: 't1' } }, 'same'],
     ['after a retryable failure', refused(true), 'same'],
     ['after a refusal', refused(false), 'new'],
-    ['after a reply that is no JSON', { body: '<html>' }, 'new'],
+    ['after a reply without a task id', { body: '<html>' }, 'new'],
+    ['after a cut connection', { body: { taskId: 't1' }, cutAfterBytes: 3 }, 'new'],
   ])('repeats the key of an equal request %s', async (_label, first, expected) => {
     server.on('POST', TASKS, [first, { body: { taskId: 't2' } }]);
     await api.createAiScriptTask(oral).catch(() => undefined);
@@ -347,7 +348,7 @@ describe('regenerateAiScriptTask', () => {
 
   it.each<[string, ScriptedReply, 'same' | 'new']>([
     ['a refusal drops the key', refused(false), 'new'],
-    ['a reply that is no JSON keeps it', { body: '<html>' }, 'same'],
+    ['a cut connection keeps it', { body: { taskId: 'new-0' }, cutAfterBytes: 3 }, 'same'],
     ['a reply without an id keeps it', { body: { id: '' } }, 'same'],
   ])('%s', async (_label, first, expected) => {
     server.on('POST', REGENERATE, [first, { body: { taskId: 'new-1' } }]);
