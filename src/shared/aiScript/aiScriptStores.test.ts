@@ -93,14 +93,22 @@ describe('the regeneration key store', () => {
     ]);
   });
 
-  it('skips members that are no objects and reads a list as empty', async () => {
+  it('skips members that are no objects and reads a list or broken JSON as empty', async () => {
     const store = createMemorySecureStore();
     await store.write(AI_SCRIPT_REGENERATION_KEYS_KEY, '{"a":"k","b":{"taskId":"n"}}');
     expect(await readRegenerationKeyStore(store)).toEqual([
       { sourceTaskId: 'b', key: undefined, taskId: 'n' },
     ]);
-    await store.write(AI_SCRIPT_REGENERATION_KEYS_KEY, '[]');
-    expect(await readRegenerationKeyStore(store)).toEqual([]);
+    for (const text of ['[]', '{"a":']) {
+      await store.write(AI_SCRIPT_REGENERATION_KEYS_KEY, text);
+      expect(await readRegenerationKeyStore(store)).toEqual([]);
+    }
+  });
+
+  it('lets a failing store reach the caller', async () => {
+    const store = createMemorySecureStore();
+    store.failReads(AI_SCRIPT_REGENERATION_KEYS_KEY);
+    await expect(readRegenerationKeyStore(store)).rejects.toThrow();
   });
 });
 

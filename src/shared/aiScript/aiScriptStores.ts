@@ -29,6 +29,15 @@ async function readJson(store: SecureStore, key: string): Promise<unknown> {
   return text === null || text === '' ? undefined : (JSON.parse(text) as unknown);
 }
 
+function decodedOrUndefined(text: string | null): unknown {
+  if (text === null || text === '') return undefined;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
 /**
  * The tasks created on this phone whose end has not been seen yet, newest first. Nothing reads it back in
  * the app; it is kept so a task is never lost track of. Its operations never fail.
@@ -79,9 +88,12 @@ export interface StoredRegeneration {
   readonly taskId?: string;
 }
 
-/** The stored regenerations in the order stored; a store or JSON failure reaches the caller. */
+/**
+ * The stored regenerations in the order stored. A value that is no JSON object holds none; a failing store
+ * reaches the caller, which must not send a regeneration whose key it cannot keep.
+ */
 export async function readRegenerationKeyStore(store: SecureStore): Promise<StoredRegeneration[]> {
-  const stored = await readJson(store, AI_SCRIPT_REGENERATION_KEYS_KEY);
+  const stored = decodedOrUndefined(await readSecureValue(store, AI_SCRIPT_REGENERATION_KEYS_KEY));
   if (!isJsonMap(stored)) return [];
   return Object.entries(stored).flatMap(([sourceTaskId, value]) => {
     if (!isJsonMap(value)) return [];
