@@ -187,4 +187,15 @@ describe('the AI script endpoints', () => {
     await signIn('13800000002');
     await expect(api.getAiScriptTask(taskId)).rejects.toMatchObject({ message: '任务不存在或已删除' });
   });
+
+  it('starts over on a reset: no tasks, the fixture positioning, the credits back', async () => {
+    await signIn();
+    const taskId = await api.createAiScriptTask(composed('冬季火锅底料怎么选'));
+    await api.saveAccountPosition('火锅店老板', '账号定位');
+    await fetch(`${service.origin}/__control/reset`, { method: 'POST' });
+    await signIn();
+    await expect(api.getAiScriptTask(taskId)).rejects.toMatchObject({ message: '任务不存在或已删除' });
+    expect(await api.fetchAccountPositions()).toMatchObject([{ version: 2 }]);
+    expect(await credits()).toBe(300);
+  });
 });
