@@ -4,6 +4,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 
 import { registerControl } from './faults';
 import { accountRoutes } from './routes/account';
+import { aiWatermarkRoutes } from './routes/aiWatermark';
 import { authRoutes } from './routes/auth';
 import { catalogueRoutes } from './routes/catalogue';
 import { downloadRoutes } from './routes/downloads';
@@ -128,6 +129,7 @@ export function buildLocalService(options: LocalServiceOptions = {}): {
   taskCenterRoutes(app, state);
   downloadRoutes(app, state);
   materialVideoRoutes(app, state);
+  aiWatermarkRoutes(app, state);
   if (options.webRoot) serveWebApp(app, options.webRoot);
   return { app, state };
 }
