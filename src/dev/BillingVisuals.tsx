@@ -1,6 +1,7 @@
 import { type ReactNode, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { AiLabelTermsDialog } from '@/shared/billing/AiLabelTermsDialog';
 import { parseCreditPriceQuote } from '@/shared/billing/creditPriceQuote';
 import { CostDetailsSheet, CreditQuoteBox, type CreditQuoteBoxProps } from '@/shared/billing/CreditQuoteBox';
 import { costDetailRows } from '@/shared/billing/creditQuoteBoxValues';
@@ -117,6 +118,11 @@ export function BillingVisuals({
               onRecharge={() => undefined}
               onDismiss={() => undefined}
             />
+          </View>
+        </Section>
+        <Section title="关闭AI标识">
+          <View style={styles.dialogBackdrop}>
+            <AiLabelTermsDialog agreementBody="用户协议及AI标识条款正文" onResult={() => undefined} />
           </View>
         </Section>
       </AppNavigatorProvider>
