@@ -106,9 +106,7 @@ export class AiWatermarkPreferenceStore {
       return localOnlyPreference(stored === null || stored !== 'false');
     }
     this.ensureAiWatermarkSessionUnchanged(token);
-    const reply = await this.apiClient.apiGetWithoutRefresh(AI_WATERMARK_PREFERENCE_PATH, {
-      authorization: `Bearer ${token}`,
-    });
+    const reply = await this.apiClient.apiGetWithoutRefresh(AI_WATERMARK_PREFERENCE_PATH, bearer(token));
     this.ensureAiWatermarkSessionUnchanged(token);
     if (!isJsonMap(reply) || !isJsonMap(reply.policy) || !isJsonMap(reply.agreement)) {
       throw new MobileApiException(AI_WATERMARK_FORMAT_INVALID_TEXT);
@@ -162,7 +160,7 @@ export class AiWatermarkPreferenceStore {
       }
       const reply = await this.apiClient.apiPost(AI_WATERMARK_PREFERENCE_PATH, {
         body: saveBody(enabled, seen),
-        headers: { authorization: `Bearer ${token}` },
+        headers: bearer(token),
         retryOn401: false,
       });
       this.ensureAiWatermarkSessionUnchanged(token);
@@ -215,6 +213,11 @@ export function resolveAiVisibleWatermarkFlag(store: AiWatermarkPreferenceStore)
 /** The header a submit sends with the resolved flag. */
 export function aiVisibleWatermarkHeader(flag: boolean): { readonly [AI_WATERMARK_HEADER]: '1' | '0' } {
   return { [AI_WATERMARK_HEADER]: flag ? '1' : '0' };
+}
+
+/** The token read at the start, pinned for the whole call; a store without a session leaves it to the client. */
+function bearer(token: string | null): Record<string, string> {
+  return token === null ? {} : { authorization: `Bearer ${token}` };
 }
 
 /** Any stored text other than "false" reads as on; nothing stored is no choice. */
