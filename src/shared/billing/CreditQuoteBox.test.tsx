@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { View } from 'react-native';
 
-import { type AppDialogHost, createAppDialogHost, DialogHostProvider } from '@/shared/dialogs/DialogHost';
-import { AppNavigatorProvider } from '@/shared/navigation/AppNavigatorContext';
+import { type AppDialogHost, createAppDialogHost } from '@/shared/dialogs/DialogHost';
 import { FakeNavigator } from '@/testing/fakeNavigator';
+import { TestAppProviders } from '@/testing/TestAppProviders';
 
 import { parseCreditPriceQuote } from './creditPriceQuote';
 import { CreditQuoteBox, type CreditQuoteBoxProps } from './CreditQuoteBox';
@@ -34,11 +34,9 @@ let navigator: FakeNavigator;
 
 function Harness(props: CreditQuoteBoxProps) {
   return (
-    <DialogHostProvider controller={host}>
-      <AppNavigatorProvider navigator={navigator}>
-        <CreditQuoteBox {...props} />
-      </AppNavigatorProvider>
-    </DialogHostProvider>
+    <TestAppProviders dialogs={host} navigator={navigator}>
+      <CreditQuoteBox {...props} />
+    </TestAppProviders>
   );
 }
 
