@@ -5,6 +5,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { registerControl } from './faults';
 import { accountRoutes } from './routes/account';
 import { aiScriptRoutes } from './routes/aiScript';
+import { aiWatermarkRoutes } from './routes/aiWatermark';
 import { authRoutes } from './routes/auth';
 import { catalogueRoutes } from './routes/catalogue';
 import { downloadRoutes } from './routes/downloads';
@@ -130,6 +131,7 @@ export function buildLocalService(options: LocalServiceOptions = {}): {
   downloadRoutes(app, state);
   materialVideoRoutes(app, state);
   aiScriptRoutes(app, state, options.fixturesDir ?? FIXTURES_DIR);
+  aiWatermarkRoutes(app, state);
   if (options.webRoot) serveWebApp(app, options.webRoot);
   return { app, state };
 }

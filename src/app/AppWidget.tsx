@@ -4,12 +4,12 @@ import {
   type NavigationState,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { createContext, useContext, useEffect, useMemo, useRef } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 import { BackHandler, StyleSheet, Text, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppUpdateGateFrame } from '@/account/update/AppUpdateGateFrame';
-import type { AppNavigator } from '@/shared/navigation/appNavigator';
+import { AppNavigatorProvider } from '@/shared/navigation/AppNavigatorContext';
 
 import type { AppServices } from './appServices';
 import { PageScreen } from './PageScreen';
@@ -17,15 +17,6 @@ import { buildRoute } from './routes/buildRoute';
 import { type RootStackParamList, StackAppNavigator } from './stackNavigator';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
-
-const NavigatorContext = createContext<AppNavigator | null>(null);
-
-/** The navigator of the page being built, for views that open routes. */
-export function useAppNavigator(): AppNavigator {
-  const navigator = useContext(NavigatorContext);
-  if (!navigator) throw new Error('useAppNavigator outside the app view');
-  return navigator;
-}
 
 /**
  * The app frame: the stack of pages by route name, started on the home page's first tab whatever the
@@ -47,7 +38,7 @@ export function AppWidget({ services }: { services: AppServices }) {
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <AppUpdateGateFrame checker={services.appUpdateChecker} appLifecycle={services.platform.appLifecycle}>
-        <NavigatorContext.Provider value={navigator}>
+        <AppNavigatorProvider navigator={navigator}>
           <View style={styles.stack}>
             <NavigationContainer
               ref={ref}
@@ -62,7 +53,7 @@ export function AppWidget({ services }: { services: AppServices }) {
             </NavigationContainer>
             {services.endpointConfig.isNonProductionApiHost() ? <TestEnvironmentBadge /> : null}
           </View>
-        </NavigatorContext.Provider>
+        </AppNavigatorProvider>
       </AppUpdateGateFrame>
     </SafeAreaProvider>
   );

@@ -11,6 +11,7 @@ import { TaskCenterApi } from '@/home/taskCenterApi';
 import { ToolCatalogService } from '@/home/toolCatalogService';
 import type { Platform } from '@/platform/platform';
 import type { Transfer } from '@/platform/transfer';
+import type { AiWatermarkStoreDefaults } from '@/shared/billing/aiWatermarkPreference';
 import { GallerySaver } from '@/shared/gallerySaver';
 import { MediaChannelHandle } from '@/shared/mediaChannelHandle';
 import { RouteObserver } from '@/shared/navigation/routeObserver';
@@ -24,14 +25,11 @@ export interface AppServicesOptions {
 
 /**
  * The inputs every service that resolves the AI-visible watermark flag builds its own preference store
- * from. They belong to one container, so a retried start gives its services the retry's client and session.
+ * from (`AiWatermarkPreferenceStore.fromDefaults`). They belong to one container, so a retried start gives
+ * its services the retry's client and session. The web host (scheme and host) is the stores' key
+ * namespace; the API base address in this build.
  */
-export interface AiWatermarkDefaults {
-  readonly client: ApiClient;
-  readonly session: SessionStore;
-  /** The web host (scheme and host), the store's key namespace; the API base address in this build. */
-  readonly webHost: string;
-}
+export type AiWatermarkDefaults = AiWatermarkStoreDefaults;
 
 /**
  * The one service container, built once per start attempt. Pages never build feature services: the route
@@ -59,7 +57,12 @@ export class AppServices {
       () => session.readAccessToken(),
       clientDeps(platform),
     );
-    this.aiWatermarkDefaults = { client: this.apiClient, session, webHost: this.apiClient.baseUrl };
+    this.aiWatermarkDefaults = {
+      client: this.apiClient,
+      session,
+      webHost: this.apiClient.baseUrl,
+      secureStore: platform.secureStore,
+    };
     this.taskCenterApi = new TaskCenterApi(this.apiClient);
     this.toolCatalogService = new ToolCatalogService(this.apiClient, platform.secureStore);
     this.authService = new AuthService(this.apiClient, session, {

@@ -12,6 +12,8 @@ import { MaterialReviewCard } from '@/shared/panels/ReviewPanels';
 import { ToolProgressPanel } from '@/shared/panels/ToolProgressPanel';
 import { UpscalerSubmissionPanel } from '@/shared/panels/UpscalerSubmissionPanel';
 
+import { BillingVisuals } from './BillingVisuals';
+
 /**
  * A development page that shows every painted glyph, badge, panel and indicator side by side, so they
  * can be looked at in a browser. It is no route of the app: the web build shows it only when built with
@@ -70,6 +72,7 @@ export function VisualsPage() {
           <MaterialReviewCard />
         </View>
       </Section>
+      <BillingVisuals Section={Section} />
     </ScrollView>
   );
 }

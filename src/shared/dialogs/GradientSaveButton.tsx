@@ -1,6 +1,6 @@
-import { useId } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
-import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
+
+import { VioletGradientFill } from '@/shared/kit/VioletGradientFill';
 
 const HEIGHT = 44;
 const RADIUS = 12;
@@ -13,7 +13,6 @@ export interface GradientSaveButtonProps {
 
 /** The full-width violet save button of a result page; while disabled it takes no taps and is drawn faded. */
 export function GradientSaveButton({ enabled, label, onPress }: GradientSaveButtonProps) {
-  const gradientId = `save-gradient-${useId().replace(/[^A-Za-z0-9_-]/g, '')}`;
   return (
     <Pressable
       accessibilityRole="button"
@@ -22,15 +21,7 @@ export function GradientSaveButton({ enabled, label, onPress }: GradientSaveButt
       onPress={onPress}
       style={[styles.button, !enabled && styles.disabled]}
     >
-      <Svg style={StyleSheet.absoluteFill} width="100%" height="100%" preserveAspectRatio="none">
-        <Defs>
-          <LinearGradient id={gradientId} x1="0" y1="0" x2="1" y2="0">
-            <Stop offset="0" stopColor="#8B68F4" />
-            <Stop offset="1" stopColor="#6A45E0" />
-          </LinearGradient>
-        </Defs>
-        <Rect width="100%" height="100%" rx={RADIUS} ry={RADIUS} fill={`url(#${gradientId})`} />
-      </Svg>
+      <VioletGradientFill radius={RADIUS} />
       <Text style={styles.label}>{label}</Text>
     </Pressable>
   );

@@ -1,0 +1,292 @@
+import { createHash } from 'node:crypto';
+
+import { ApiClient } from '@/core/apiClient';
+import { MobileApiException } from '@/core/mobileApiException';
+import { SessionStore } from '@/core/sessionStore';
+import { fakePackageInfo } from '@/testing/fakePackageInfo';
+import { createMemorySecureStore, type MemorySecureStore } from '@/testing/memorySecureStore';
+import { type ScriptedReply, TestServer } from '@/testing/testServer';
+
+import {
+  AI_WATERMARK_LEGACY_KEY,
+  AI_WATERMARK_OWNER_KEY,
+  AI_WATERMARK_PREFERENCE_PATH as PATH,
+  aiVisibleWatermarkHeader,
+  type AiWatermarkPreference,
+  AiWatermarkPreferenceStore,
+  resolveAiVisibleWatermarkFlag,
+} from './aiWatermarkPreference';
+
+const NAMESPACE = 'https://web.example.test';
+const random = { bytes: (count: number) => new Uint8Array(count) };
+
+function digestKey(identity: string): string {
+  const hex = createHash('sha256').update(`${NAMESPACE}:${identity}`, 'utf8').digest('hex');
+  return `${AI_WATERMARK_LEGACY_KEY}-${hex}`;
+}
+
+function reply(fields: Record<string, unknown>, policy: Record<string, unknown> = {}): ScriptedReply {
+  return {
+    body: {
+      data: {
+        policy: { visible: true, allowUserDisable: true, defaultVisible: true, ...policy },
+        agreement: { version: 'v3', bodyHash: 'h3', body: '条款正文' },
+        ...fields,
+      },
+    },
+  };
+}
+
+let server: TestServer;
+let storage: MemorySecureStore;
+let session: SessionStore;
+let refresh: jest.Mock;
+
+beforeEach(async () => {
+  server = await TestServer.start();
+  storage = createMemorySecureStore();
+  session = new SessionStore(createMemorySecureStore(), random);
+  await session.storeSignedInSession('t1', { userUid: 'u1' }, false, 'r1');
+});
+
+afterEach(() => server.close());
+
+function store(options: { withClient?: boolean } = {}): AiWatermarkPreferenceStore {
+  const client = new ApiClient(server.origin, () => session.readAccessToken(), {
+    fetch,
+    transfer: { open: () => Promise.reject(new Error('unused')) },
+    packageInfo: fakePackageInfo(),
+  });
+  refresh = jest.fn(async () => true);
+  client.refreshHandler = refresh;
+  return new AiWatermarkPreferenceStore({
+    apiClient: options.withClient === false ? undefined : client,
+    sessionStore: session,
+    keyNamespace: NAMESPACE,
+    secureStore: storage,
+  });
+}
+
+async function signInAs(token: string, account: Record<string, unknown> | null): Promise<void> {
+  await session.storeSignedInSession(token, account, false, 'r');
+}
+
+describe('aiWatermarkPreferenceKey', () => {
+  it.each<[string, string | null, Record<string, unknown> | null, string]>([
+    ['a user id', 't1', { userUid: 'u1' }, digestKey('u1')],
+    ['a numeric user id by its text', 't1', { userUid: 42 }, digestKey('42')],
+    ['no user id: the access token', 't9', { displayName: '小青' }, digestKey('t9')],
+  ])('is the digest of the namespace and %s', async (_name, token, account, expected) => {
+    if (token) await signInAs(token, account);
+    expect(store().aiWatermarkPreferenceKey()).toBe(expected);
+  });
+
+  it('is the key without identity when nobody is signed in', async () => {
+    await session.clearSession();
+    expect(store().aiWatermarkPreferenceKey()).toBe(AI_WATERMARK_LEGACY_KEY);
+  });
+});
+
+describe('fetchAiWatermarkPreference and the resolver', () => {
+  it.each<[string, Record<string, unknown>, Record<string, unknown>, boolean | string]>([
+    [
+      'label off, no consent: consent needed',
+      { preference: false },
+      {},
+      '请先到设置中确认关闭AI标识的使用条款',
+    ],
+    ['label off with consent', { preference: false, consentId: 'c1' }, {}, false],
+    ['label off, no consent, label not shown', { preference: false }, { visible: false }, false],
+    [
+      'label off where the rules keep it on',
+      { preference: false, consentId: 'c1' },
+      { allowUserDisable: false },
+      true,
+    ],
+    ['label off, no consent, rules keep it on', { preference: false }, { allowUserDisable: false }, true],
+    ['no choice: the policy default', { preference: null }, { defaultVisible: true }, true],
+    [
+      'no choice, default off, no consent',
+      {},
+      { defaultVisible: false },
+      '请先到设置中确认关闭AI标识的使用条款',
+    ],
+  ])('%s', async (_name, fields, policy, expected) => {
+    server.on('GET', PATH, reply(fields, policy));
+    const flag = resolveAiVisibleWatermarkFlag(store());
+    if (typeof expected === 'string') {
+      await expect(flag).rejects.toEqual(new MobileApiException(expected));
+    } else {
+      await expect(flag).resolves.toBe(expected);
+    }
+  });
+
+  it('reads the record with the held token, without refreshing, and writes the service choice', async () => {
+    server.on('GET', PATH, reply({ preference: false }));
+    const preference = await store().fetchAiWatermarkPreference();
+    expect(preference).toEqual({
+      enabled: false,
+      allowUserDisable: true,
+      visible: true,
+      needsConsent: true,
+      agreement: { version: 'v3', bodyHash: 'h3', body: '条款正文' },
+      sessionToken: 't1',
+    });
+    expect(server.requestsTo(PATH)[0].headers.authorization).toBe('Bearer t1');
+    expect(storage.entries().get(digestKey('u1'))).toBe('false');
+  });
+
+  it('keeps a 401 a 401', async () => {
+    server.on('GET', PATH, { status: 401, body: { message: '未登录' } });
+    await expect(store().fetchAiWatermarkPreference()).rejects.toMatchObject({ statusCode: 401 });
+    expect(refresh).not.toHaveBeenCalled();
+  });
+
+  it('reads only "false" as off', async () => {
+    await storage.write(digestKey('u1'), 'FALSE');
+    server.on('GET', PATH, reply({ preference: null }, { defaultVisible: false }));
+    await expect(store().fetchAiWatermarkPreference()).resolves.toMatchObject({ enabled: true });
+  });
+
+  it.each<[string, unknown]>([
+    ['no agreement', { policy: { visible: true } }],
+    ['a policy that is no object', { policy: true, agreement: {} }],
+    ['a list', [1, 2]],
+  ])('fails on a reply with %s', async (_name, body) => {
+    server.on('GET', PATH, { body: { data: body } });
+    await expect(store().fetchAiWatermarkPreference()).rejects.toEqual(
+      new MobileApiException('AI标识设置格式无效'),
+    );
+  });
+
+  it('fails and writes nothing when the session changes during the read', async () => {
+    server.on('GET', PATH, async () => {
+      await signInAs('t2', { userUid: 'u2' });
+      return reply({ preference: false });
+    });
+    await expect(store().fetchAiWatermarkPreference()).rejects.toEqual(
+      new MobileApiException('登录状态已变化，请重新读取AI标识设置'),
+    );
+    expect(storage.entries().size).toBe(0);
+  });
+
+  it('fails at once for a signed-out user', async () => {
+    await session.clearSession();
+    await expect(store().fetchAiWatermarkPreference()).rejects.toEqual(
+      new MobileApiException('登录状态已变化，请重新读取AI标识设置'),
+    );
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('works on the phone alone without a client', async () => {
+    await storage.write(digestKey('u1'), 'false');
+    await expect(store({ withClient: false }).fetchAiWatermarkPreference()).resolves.toEqual({
+      enabled: false,
+      allowUserDisable: true,
+      visible: true,
+      needsConsent: false,
+      agreement: {},
+    });
+  });
+});
+
+describe('the legacy value', () => {
+  it('is adopted by the first user who finds it, and ignored by every other', async () => {
+    await storage.write(AI_WATERMARK_LEGACY_KEY, 'false');
+    server.on('GET', PATH, reply({ preference: null, consentId: 'c0' }));
+    await expect(store().fetchAiWatermarkPreference()).resolves.toMatchObject({ enabled: false });
+    expect(storage.entries().get(AI_WATERMARK_OWNER_KEY)).toBe(digestKey('u1'));
+    // The owner keeps reading it.
+    await expect(store().readLocalAiWatermarkPreference()).resolves.toBe(false);
+
+    await signInAs('t2', { userUid: 'u2' });
+    await expect(store().fetchAiWatermarkPreference()).resolves.toMatchObject({ enabled: true });
+    await expect(store().readLocalAiWatermarkPreference()).resolves.toBeNull();
+    expect(storage.entries().get(AI_WATERMARK_OWNER_KEY)).toBe(digestKey('u1'));
+  });
+
+  it('is not looked at when the user has a choice of their own', async () => {
+    await storage.write(AI_WATERMARK_LEGACY_KEY, 'false');
+    await storage.write(digestKey('u1'), 'true');
+    server.on('GET', PATH, reply({ preference: null }));
+    await expect(store().fetchAiWatermarkPreference()).resolves.toMatchObject({ enabled: true });
+    expect(storage.entries().has(AI_WATERMARK_OWNER_KEY)).toBe(false);
+  });
+
+  it('gets no owner from a local read', async () => {
+    await storage.write(AI_WATERMARK_LEGACY_KEY, 'false');
+    await expect(store().readLocalAiWatermarkPreference()).resolves.toBe(false);
+    expect(storage.entries().has(AI_WATERMARK_OWNER_KEY)).toBe(false);
+  });
+});
+
+describe('saveAiWatermarkPreference', () => {
+  async function seen(): Promise<AiWatermarkPreference> {
+    server.on('GET', PATH, reply({ preference: true }));
+    return store().fetchAiWatermarkPreference();
+  }
+
+  it('switches the label off with the accepted agreement and stores the choice', async () => {
+    const record = await seen();
+    server.on('POST', PATH, { body: { data: { enabled: false, consentId: 'c7' } } });
+    await store().saveAiWatermarkPreference(false, record);
+    const post = server.requestsTo(PATH).find((r) => r.method === 'POST');
+    expect(JSON.parse(post?.body.toString() ?? '')).toEqual({
+      enabled: false,
+      accepted: true,
+      agreementVersion: 'v3',
+      agreementHash: 'h3',
+    });
+    expect(post?.headers.authorization).toBe('Bearer t1');
+    expect(storage.entries().get(digestKey('u1'))).toBe('false');
+  });
+
+  it('switches the label on with the choice alone', async () => {
+    server.on('POST', PATH, { body: { enabled: true } });
+    await store().saveAiWatermarkPreference(true);
+    expect(JSON.parse(server.requests[0].body.toString())).toEqual({ enabled: true });
+    expect(storage.entries().get(digestKey('u1'))).toBe('true');
+  });
+
+  it.each<[string, unknown]>([
+    ['echoes another choice', { enabled: true, consentId: 'c7' }],
+    ['has no consent for switching off', { enabled: false }],
+    ['is no object', 'ok'],
+  ])('writes nothing when the reply %s', async (_name, body) => {
+    await storage.write(digestKey('u1'), 'true');
+    server.on('POST', PATH, { body: { data: body } });
+    await expect(store().saveAiWatermarkPreference(false)).rejects.toEqual(
+      new MobileApiException('AI标识设置保存未确认'),
+    );
+    expect(storage.entries().get(digestKey('u1'))).toBe('true');
+  });
+
+  it('writes nothing when the token changes during the request', async () => {
+    server.on('POST', PATH, async () => {
+      await signInAs('t1b', { userUid: 'u1' });
+      return { body: { enabled: true } };
+    });
+    await expect(store().saveAiWatermarkPreference(true)).rejects.toEqual(
+      new MobileApiException('登录状态已变化，请重新读取AI标识设置'),
+    );
+    expect(storage.entries().size).toBe(0);
+  });
+
+  it('refuses a record read under another token before sending anything', async () => {
+    const record = await seen();
+    await signInAs('t2', { userUid: 'u1' });
+    await expect(store().saveAiWatermarkPreference(false, record)).rejects.toEqual(
+      new MobileApiException('登录状态已变化，请重新确认AI标识设置'),
+    );
+    expect(server.requestsTo(PATH).filter((r) => r.method === 'POST')).toHaveLength(0);
+  });
+});
+
+describe('aiVisibleWatermarkHeader', () => {
+  it.each([
+    [true, '1'],
+    [false, '0'],
+  ])('%p sends %s', (flag, value) => {
+    expect(aiVisibleWatermarkHeader(flag)).toEqual({ 'X-AI-Visible-Watermark': value });
+  });
+});
