@@ -1,9 +1,10 @@
 import fs from 'node:fs';
 
 import { AppServices } from '../src/app/appServices';
+import { marketingVideoService } from '../src/app/services/materialVideo';
 import { ApiEndpointConfig } from '../src/core/apiEndpointConfig';
 import { SessionStore } from '../src/core/sessionStore';
-import { MarketingVideoService } from '../src/shared/materialVideo/marketingVideoService';
+import type { MarketingVideoService } from '../src/shared/materialVideo/marketingVideoService';
 import { createTestPlatform, type TestPlatform } from '../src/testing/testPlatform';
 import { DEFAULT_SMS_CODE, type RunningLocalService, startLocalService } from './server';
 
@@ -17,12 +18,8 @@ beforeEach(async () => {
   platform = createTestPlatform();
   const session = new SessionStore(platform.secureStore, platform.random);
   app = new AppServices(new ApiEndpointConfig(service.origin), session, platform, { testLogin: null });
-  material = new MarketingVideoService(app.apiClient, {
-    files: platform.files,
-    digest: platform.digest,
-    random: platform.random,
-    resolveAiVisibleWatermark: async () => false,
-  });
+  // The container's own service: its watermark flag comes from the preference the service keeps.
+  material = marketingVideoService(app);
   await app.authService.sendSmsCode('13800000001');
   await app.authService.loginWithSmsCode(DEFAULT_SMS_CODE, '13800000001');
 });
