@@ -60,7 +60,10 @@ export function pickAppPayParameters(channel: PaymentChannel, raw: Readonly<Reco
   return Object.freeze(picked) as AppPayParameters;
 }
 
-export function parsePaymentCapabilities(payload: unknown, productType: PaymentProductType): AppPayCapability {
+export function parsePaymentCapabilities(
+  payload: unknown,
+  productType: PaymentProductType,
+): AppPayCapability {
   const map = unwrapDataMap(payload);
   if (
     !map ||

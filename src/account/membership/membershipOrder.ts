@@ -118,7 +118,9 @@ export function parseMembershipOrder(raw: JsonMap): MembershipOrder {
     attentionRequired: raw.attentionRequired === true,
     entitlementStatus: textOr(raw.entitlementStatus, entitlement ? 'recorded' : 'pending'),
     priceKind: textOrEmpty(raw.priceKind),
-    grantCreditsPerMonth: isMobile ? (raw.grantCreditsPerMonth as number) : grantCredits(raw.grantCreditsPerMonth),
+    grantCreditsPerMonth: isMobile
+      ? (raw.grantCreditsPerMonth as number)
+      : grantCredits(raw.grantCreditsPerMonth),
   };
 }
 

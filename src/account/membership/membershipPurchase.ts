@@ -181,7 +181,13 @@ export class MembershipEnvironment {
     order: MembershipOrder | null,
     record: PendingPurchaseRecord | null,
   ): Promise<MembershipOrder> {
-    if (!order || !order.isMobile || !record || orderId === null || recordText(record, 'orderId') !== orderId) {
+    if (
+      !order ||
+      !order.isMobile ||
+      !record ||
+      orderId === null ||
+      recordText(record, 'orderId') !== orderId
+    ) {
       throw billingError(NO_LOCAL_RECORD);
     }
     const awaiting = isPaidAwaitingEntitlement(order);
@@ -202,14 +208,18 @@ export class MembershipEnvironment {
       throw billingError(ATTEMPT_MISMATCH);
     }
     const knownAttempt = recordText(record, 'attemptId');
-    if (!sameMembershipOrder(order, answer.order) || (knownAttempt !== null && knownAttempt !== answer.attemptId)) {
+    if (
+      !sameMembershipOrder(order, answer.order) ||
+      (knownAttempt !== null && knownAttempt !== answer.attemptId)
+    ) {
       throw billingError(ATTEMPT_MISMATCH);
     }
     record.attemptId = answer.attemptId;
     await savePendingPurchaseRecord(call, this.pendingStore, scope, record);
     if (answer.parameters) {
       call.guard();
-      if (!(this.clock.now() < (answer.expiresAt ?? 0))) throw billingError('付款参数已过期，请查询原订单后重试');
+      if (!(this.clock.now() < (answer.expiresAt ?? 0)))
+        throw billingError('付款参数已过期，请查询原订单后重试');
       const launched = await this.appPay.launchAppPay(order.payChannel, answer.parameters);
       if (!launched) throw billingError('支付未打开，请查询原订单后重试');
       call.guard();

@@ -73,7 +73,8 @@ export class RechargeOrderApi {
     attemptId?: string,
   ): Promise<PaymentOrderAttempt> {
     if (!RECHARGE_ORDER_ID.test(orderId)) throw billingError('APP 充值订单编号无效');
-    if (attemptId !== undefined && !RECHARGE_ATTEMPT_ID.test(attemptId)) throw billingError('支付记录编号无效');
+    if (attemptId !== undefined && !RECHARGE_ATTEMPT_ID.test(attemptId))
+      throw billingError('支付记录编号无效');
     if (attemptId === undefined && !RECHARGE_IDEMPOTENCY_KEY.test(attemptKey)) {
       throw billingError('支付请求编号无效');
     }

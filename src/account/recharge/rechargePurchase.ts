@@ -159,7 +159,8 @@ export class RechargeEnvironment {
     await savePendingPurchaseRecord(call, this.pendingStore, scope, record);
     if (answer.parameters) {
       call.guard();
-      if (!(this.clock.now() < (answer.expiresAt ?? 0))) throw billingError('支付参数已过期，请查询原订单后重试');
+      if (!(this.clock.now() < (answer.expiresAt ?? 0)))
+        throw billingError('支付参数已过期，请查询原订单后重试');
       const launched = await this.appPay.launchAppPay(channel, answer.parameters);
       if (!launched) throw billingError('未能打开支付，请查询原订单后重试');
       call.guard();

@@ -49,7 +49,10 @@ function purchaseParts(services: AppServices) {
       'pendingPurchaseStore',
       (s) => new PendingPurchaseStore(s.platform.secureStore, s.platform.digest, s.platform.random),
     ),
-    appPay: services.member('appPayLauncher', (s) => new AppPayLauncher(new MediaChannelHandle(s.platform.channel))),
+    appPay: services.member(
+      'appPayLauncher',
+      (s) => new AppPayLauncher(new MediaChannelHandle(s.platform.channel)),
+    ),
     clock: platform.clock,
   };
 }
