@@ -5,6 +5,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { registerControl } from './faults';
 import { accountRoutes } from './routes/account';
 import { authRoutes } from './routes/auth';
+import { billingRoutes } from './routes/billing';
 import { catalogueRoutes } from './routes/catalogue';
 import { downloadRoutes } from './routes/downloads';
 import { legalRoutes } from './routes/legal';
@@ -115,7 +116,8 @@ export function buildLocalService(options: LocalServiceOptions = {}): {
     // Refuse what the schemas do not allow instead of quietly dropping or converting it.
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false } },
   });
-  const state = new ServiceState(options.fixturesDir ?? FIXTURES_DIR);
+  const fixturesDir = options.fixturesDir ?? FIXTURES_DIR;
+  const state = new ServiceState(fixturesDir);
   acceptEmptyJsonBodies(app);
   allowLoopbackBrowsers(app);
   answerErrors(app);
@@ -128,6 +130,7 @@ export function buildLocalService(options: LocalServiceOptions = {}): {
   taskCenterRoutes(app, state);
   downloadRoutes(app, state);
   materialVideoRoutes(app, state);
+  billingRoutes(app, state, fixturesDir);
   if (options.webRoot) serveWebApp(app, options.webRoot);
   return { app, state };
 }
