@@ -4,7 +4,7 @@
 import { domPaySheet } from './previewPaySheet.web';
 
 function buttonNamed(text: string): HTMLButtonElement {
-  const found = [...document.querySelectorAll('button')].find((b) => b.textContent === text);
+  const found = Array.from(document.querySelectorAll('button')).find((b) => b.textContent === text);
   if (!found) throw new Error(`no button ${text}`);
   return found;
 }

@@ -62,9 +62,8 @@ describe('decodePendingPurchase', () => {
     expect(() => decodePendingPurchase(JSON.stringify(record), kind)).toThrow(message);
   });
 
-  it('refuses a list and lets a text that is no JSON fail with the decoder', () => {
-    expect(() => decodePendingPurchase('[]', 'credit')).toThrow(CREDIT_RECORD_INVALID);
-    expect(() => decodePendingPurchase('{oops', 'credit')).toThrow(SyntaxError);
+  it.each(['[]', '{oops', ''])('refuses the stored text %p with the record error', (text) => {
+    expect(() => decodePendingPurchase(text, 'credit')).toThrow(CREDIT_RECORD_INVALID);
   });
 });
 

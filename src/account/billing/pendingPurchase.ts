@@ -66,11 +66,17 @@ export class PendingPurchaseStore {
 
 /**
  * The stored text as a record, or the kind's record error when it is not one this app wrote. A text
- * that is no JSON at all fails with the decoder's error.
+ * that is no JSON at all gets the same error: the user is to check with support before paying again,
+ * which a decoder's message would not tell them.
  */
 export function decodePendingPurchase(text: string, kind: PendingPurchaseKind): PendingPurchaseRecord {
-  const decoded: unknown = JSON.parse(text);
   const invalid = kind === 'membership' ? MEMBERSHIP_RECORD_INVALID : CREDIT_RECORD_INVALID;
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(text);
+  } catch {
+    throw billingError(invalid);
+  }
   if (!isJsonMap(decoded) || decoded.version !== 1) throw billingError(invalid);
   const product =
     kind === 'membership'
