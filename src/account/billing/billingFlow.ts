@@ -1,5 +1,7 @@
 import type { HeaderMap } from '@/core/apiClient';
+import type { Clock } from '@/platform/clock';
 
+import type { AppPayLauncher, AppPayParameters } from './appPay';
 import { billingError } from './billingValues';
 import type { PendingPurchaseRecord, PendingPurchaseStore } from './pendingPurchase';
 
@@ -89,5 +91,29 @@ export async function savePendingPurchaseRecord(
 ): Promise<void> {
   call.guard();
   await store.writePendingPurchase(scope, JSON.stringify(record));
+  call.guard();
+}
+
+export interface PaymentLaunchTexts {
+  readonly expired: string;
+  readonly notOpened: string;
+}
+
+/**
+ * Starts the payment app with a saved attempt's parameters, unless their action has expired meanwhile.
+ * Nothing is launched without parameters (the order needs no payment).
+ */
+export async function launchSavedAttempt(
+  call: BillingCall,
+  appPay: AppPayLauncher,
+  clock: Clock,
+  channel: string,
+  attempt: { readonly parameters: AppPayParameters | null; readonly expiresAt: number | null },
+  texts: PaymentLaunchTexts,
+): Promise<void> {
+  if (!attempt.parameters) return;
+  call.guard();
+  if (!(clock.now() < (attempt.expiresAt ?? 0))) throw billingError(texts.expired);
+  if (!(await appPay.launchAppPay(channel, attempt.parameters))) throw billingError(texts.notOpened);
   call.guard();
 }

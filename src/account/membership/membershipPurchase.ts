@@ -8,6 +8,7 @@ import {
   type BillingCall,
   BillingFlowGate,
   type BillingSessionReaders,
+  launchSavedAttempt,
   savePendingPurchaseRecord,
 } from '@/account/billing/billingFlow';
 import { billingError } from '@/account/billing/billingValues';
@@ -216,14 +217,10 @@ export class MembershipEnvironment {
     }
     record.attemptId = answer.attemptId;
     await savePendingPurchaseRecord(call, this.pendingStore, scope, record);
-    if (answer.parameters) {
-      call.guard();
-      if (!(this.clock.now() < (answer.expiresAt ?? 0)))
-        throw billingError('付款参数已过期，请查询原订单后重试');
-      const launched = await this.appPay.launchAppPay(order.payChannel, answer.parameters);
-      if (!launched) throw billingError('支付未打开，请查询原订单后重试');
-      call.guard();
-    }
+    await launchSavedAttempt(call, this.appPay, this.clock, order.payChannel, answer, {
+      expired: '付款参数已过期，请查询原订单后重试',
+      notOpened: '支付未打开，请查询原订单后重试',
+    });
     return answer.order;
   }
 

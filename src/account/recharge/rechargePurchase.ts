@@ -8,6 +8,7 @@ import {
   type BillingCall,
   BillingFlowGate,
   type BillingSessionReaders,
+  launchSavedAttempt,
   savePendingPurchaseRecord,
 } from '@/account/billing/billingFlow';
 import { billingError } from '@/account/billing/billingValues';
@@ -157,14 +158,10 @@ export class RechargeEnvironment {
     }
     record.attemptId = answer.attemptId;
     await savePendingPurchaseRecord(call, this.pendingStore, scope, record);
-    if (answer.parameters) {
-      call.guard();
-      if (!(this.clock.now() < (answer.expiresAt ?? 0)))
-        throw billingError('支付参数已过期，请查询原订单后重试');
-      const launched = await this.appPay.launchAppPay(channel, answer.parameters);
-      if (!launched) throw billingError('未能打开支付，请查询原订单后重试');
-      call.guard();
-    }
+    await launchSavedAttempt(call, this.appPay, this.clock, channel, answer, {
+      expired: '支付参数已过期，请查询原订单后重试',
+      notOpened: '未能打开支付，请查询原订单后重试',
+    });
     return answer.order;
   }
 }
