@@ -107,6 +107,21 @@ describe('recharge against the local service', () => {
   });
 });
 
+describe('the two purchase environments', () => {
+  it('let a membership purchase and a recharge run at the same time, each once', async () => {
+    const membership = membershipEnvironment(app);
+    const recharge = rechargeEnvironment(app);
+    expect(membershipEnvironment(app)).toBe(membership);
+    const both = Promise.all([
+      membership.orderMembershipPlan('vip', 'monthly', 'wxpay'),
+      recharge.purchaseCredits('credits-100', 'alipay'),
+    ]);
+    await expect(recharge.resumePendingRecharge()).rejects.toThrow('正在处理充值订单，请稍候');
+    await expect(both).resolves.toHaveLength(2);
+    expect(membership.webOrigin).toBe(recharge.webOrigin);
+  });
+});
+
 describe('idempotency keys of the local service', () => {
   const key = 'k'.repeat(32);
   const post = (path: string, body: unknown) =>

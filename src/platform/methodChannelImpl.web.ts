@@ -71,7 +71,7 @@ async function previewPay(
   parameters: Readonly<Record<string, unknown>>,
 ): Promise<boolean> {
   const outcome = await (options.paySheet ?? domPaySheet)(channel);
-  const send = options.fetch ?? globalThis.fetch;
+  const send = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
   const reply = await send(`${options.paymentServiceUrl}${SETTLE_PATH}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
