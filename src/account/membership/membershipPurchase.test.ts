@@ -93,6 +93,23 @@ describe('a new membership order', () => {
     expect(env.busy).toBe(false);
   });
 
+  it('replaces an older record, even of an order still awaiting payment, before the new order request', async () => {
+    const older = {
+      ...savedRecord,
+      orderKey: 'ab'.repeat(16),
+      orderId: MEMBERSHIP_ORDER_ID,
+      attemptId: ATTEMPT_ID,
+    };
+    await storeRecord(older);
+    let recordAtRequest: unknown;
+    h.server.on('POST', ORDERS, async () => {
+      recordAtRequest = await h.record(SCOPE);
+      return { body: { order: appMembershipOrder() } };
+    });
+    await env.orderMembershipPlan('vip', 'monthly', 'wxpay');
+    expect(recordAtRequest).toEqual(savedRecord);
+  });
+
   it('fails before any write when the WeChat app is not ready', async () => {
     h.channels.answer(MEDIA_CHANNEL, 'wechatAppPayReady', { value: false });
     await expect(env.orderMembershipPlan('vip', 'monthly', 'wxpay')).rejects.toThrow('请确认已安装微信');
@@ -212,6 +229,14 @@ describe('paying an order', () => {
 
 describe('reading and resuming', () => {
   it('gives nothing and sends nothing without a record', async () => {
+    await expect(env.resumeMembershipOrder()).resolves.toBeNull();
+    expect(h.server.requests).toHaveLength(0);
+  });
+
+  it('never reads the record of another account on the device', async () => {
+    await storeRecord({ ...savedRecord, orderId: MEMBERSHIP_ORDER_ID });
+    h.session.userUid = 'u-2';
+    h.session.generation += 1;
     await expect(env.resumeMembershipOrder()).resolves.toBeNull();
     expect(h.server.requests).toHaveLength(0);
   });
