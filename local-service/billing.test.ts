@@ -53,11 +53,11 @@ describe('membership purchase against the local service', () => {
     const order = await env.orderMembershipPlan('vip', 'monthly', 'alipay');
     expect(order).toMatchObject({ amount: 19.9, priceKind: 'first', paymentStatus: 'pending', canPay: true });
     await expect(env.payMembershipOrder(order.id)).resolves.toMatchObject({ paymentStatus: 'pending' });
-    await expect(env.resumeMembershipOrder()).resolves.toMatchObject({
+    await expect(env.purchaseMembership()).resolves.toMatchObject({
       paymentStatus: 'paid',
       entitlementStatus: 'pending',
     });
-    const recorded = await env.resumeMembershipOrder();
+    const recorded = await env.purchaseMembership();
     expect(recorded).toMatchObject({ entitlementStatus: 'recorded', accountSyncStatus: 'synced' });
     expect(recorded?.entitlement).toMatchObject({ endsAt: expect.any(String) });
     expect(accountOf('u-local-0001').membership).toBe('vip');
@@ -69,7 +69,7 @@ describe('membership purchase against the local service', () => {
     const order = await env.orderMembershipPlan('svip', 'yearly', 'wxpay');
     await env.payMembershipOrder(order.id);
     await env.payMembershipOrder(order.id);
-    await expect(env.resumeMembershipOrder()).resolves.toMatchObject({
+    await expect(env.purchaseMembership()).resolves.toMatchObject({
       paymentStatus: 'pending',
       canPay: true,
     });

@@ -131,7 +131,7 @@ describe('a new membership order', () => {
 
   it('lets one of two calls started in the same turn run', async () => {
     const first = env.orderMembershipPlan('vip', 'monthly', 'wxpay');
-    const second = env.resumeMembershipOrder();
+    const second = env.purchaseMembership();
     await expect(second).rejects.toThrow('正在处理会员订单，请稍候');
     await expect(first).resolves.toMatchObject({ id: MEMBERSHIP_ORDER_ID });
   });
@@ -229,7 +229,7 @@ describe('paying an order', () => {
 
 describe('reading and resuming', () => {
   it('gives nothing and sends nothing without a record', async () => {
-    await expect(env.resumeMembershipOrder()).resolves.toBeNull();
+    await expect(env.purchaseMembership()).resolves.toBeNull();
     expect(h.server.requests).toHaveLength(0);
   });
 
@@ -237,15 +237,13 @@ describe('reading and resuming', () => {
     await storeRecord({ ...savedRecord, orderId: MEMBERSHIP_ORDER_ID });
     h.session.userUid = 'u-2';
     h.session.generation += 1;
-    await expect(env.resumeMembershipOrder()).resolves.toBeNull();
+    await expect(env.purchaseMembership()).resolves.toBeNull();
     expect(h.server.requests).toHaveLength(0);
   });
 
   it('refuses a stored record it cannot trust', async () => {
     await storeRecord({ ...savedRecord, orderKey: 'AB'.repeat(16) });
-    await expect(env.resumeMembershipOrder()).rejects.toThrow(
-      '原会员购买记录异常，请联系客服核对，勿重复付款',
-    );
+    await expect(env.purchaseMembership()).rejects.toThrow('原会员购买记录异常，请联系客服核对，勿重复付款');
     expect(h.server.requests).toHaveLength(0);
   });
 
@@ -269,12 +267,12 @@ describe('reading and resuming', () => {
     h.server.on('POST', SYNC, {
       body: attemptAnswer({ productType: 'membership', order: paid, status: 'paid', expiresAt: null }),
     });
-    await expect(env.resumeMembershipOrder()).resolves.toMatchObject({ paymentStatus: 'paid' });
+    await expect(env.purchaseMembership()).resolves.toMatchObject({ paymentStatus: 'paid' });
   });
 
   it('refuses a record whose order has another channel', async () => {
     await storeRecord({ ...savedRecord, channel: 'alipay', orderId: MEMBERSHIP_ORDER_ID });
-    await expect(env.resumeMembershipOrder()).rejects.toThrow('原会员购买记录与订单不一致');
+    await expect(env.purchaseMembership()).rejects.toThrow('原会员购买记录与订单不一致');
   });
 
   it('reads an order of the other client leniently through its own path, without synchronising', async () => {

@@ -84,6 +84,11 @@ export class MembershipEnvironment {
     return this.gate.busy;
   }
 
+  /** The identity guard, run after every await of a call. */
+  ensureSameBillingSession(call: BillingCall): void {
+    call.guard();
+  }
+
   orderMembershipPlan(
     plan: MembershipPlanTier,
     cycle: MembershipCycle,
@@ -100,19 +105,17 @@ export class MembershipEnvironment {
     return this.purchaseMembership({ orderId }) as Promise<MembershipOrder>;
   }
 
-  /** The order of the local record, re-checked; null when this device has started none. */
-  resumeMembershipOrder(): Promise<MembershipOrder | null> {
-    return this.purchaseMembership({});
-  }
-
-  purchaseMembership(args: PurchaseMembershipArgs): Promise<MembershipOrder | null> {
+  /**
+   * Without arguments: the order of the local record, re-checked; null when this device has started none.
+   */
+  purchaseMembership(args: PurchaseMembershipArgs = {}): Promise<MembershipOrder | null> {
     const { orderId, plan, cycle, channel = 'wxpay', payNow = false } = args;
     return this.gate.run(async (call) => {
       const scope = membershipPurchaseScope(this.webOrigin, call.userUid);
       let record: PendingPurchaseRecord | null = null;
       if (plan === undefined) {
         const text = await this.pendingStore.readPendingPurchase(scope);
-        call.guard();
+        this.ensureSameBillingSession(call);
         if (text !== null) record = decodePendingPurchase(text, 'membership');
       }
       const target = orderId ?? recordText(record, 'orderId');
@@ -133,7 +136,7 @@ export class MembershipEnvironment {
   ): Promise<MembershipOrder> {
     const strict = record !== null && target === recordText(record, 'orderId');
     const order = await this.api.getMembershipOrder(target, call.billingAuthHeaders(), strict);
-    call.guard();
+    this.ensureSameBillingSession(call);
     if (!strict || !record) return order;
     if (
       !order.isMobile ||
@@ -163,14 +166,14 @@ export class MembershipEnvironment {
         call.billingAuthHeaders(),
         attemptId,
       );
-      call.guard();
+      this.ensureSameBillingSession(call);
       if (answer.attemptId !== attemptId || !sameMembershipOrder(order, answer.order)) {
         throw billingError('会员支付记录不一致');
       }
       return answer.order;
     } catch (error) {
       if (!(error instanceof MobileApiException) || !SYNC_TOLERATED.has(error.code ?? '')) throw error;
-      call.guard();
+      this.ensureSameBillingSession(call);
       return order;
     }
   }
@@ -196,15 +199,15 @@ export class MembershipEnvironment {
       return order;
     }
     await this.api.requirePaymentChannel(PaymentProductType.membership, order.payChannel);
-    call.guard();
+    this.ensureSameBillingSession(call);
     if (!awaiting) await this.requireAppReady(call, order.payChannel);
-    call.guard();
+    this.ensureSameBillingSession(call);
     const answer = await this.api.postMembershipPaymentAttempt(
       orderId,
       recordText(record, 'attemptKey') ?? '',
       call.billingAuthHeaders(),
     );
-    call.guard();
+    this.ensureSameBillingSession(call);
     if (awaiting && (answer.order.paymentStatus !== 'paid' || answer.parameters !== null)) {
       throw billingError(ATTEMPT_MISMATCH);
     }
@@ -232,9 +235,9 @@ export class MembershipEnvironment {
     channel: PaymentChannel,
   ): Promise<MembershipOrder> {
     await this.api.requirePaymentChannel(PaymentProductType.membership, channel);
-    call.guard();
+    this.ensureSameBillingSession(call);
     await this.requireAppReady(call, channel);
-    call.guard();
+    this.ensureSameBillingSession(call);
     const record: PendingPurchaseRecord = {
       version: 1,
       plan,
@@ -251,7 +254,7 @@ export class MembershipEnvironment {
       record.orderKey as string,
       call.billingAuthHeaders(),
     );
-    call.guard();
+    this.ensureSameBillingSession(call);
     record.orderId = order.id;
     await savePendingPurchaseRecord(call, this.pendingStore, scope, record);
     return order;
@@ -259,7 +262,7 @@ export class MembershipEnvironment {
 
   private async requireAppReady(call: BillingCall, channel: string): Promise<void> {
     const ready = await this.appPay.isAppPayReady(channel);
-    call.guard();
+    this.ensureSameBillingSession(call);
     if (!ready) throw billingError(`请确认已安装${paymentAppName(channel)}`);
   }
 }

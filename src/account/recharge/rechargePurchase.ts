@@ -68,6 +68,11 @@ export class RechargeEnvironment {
     return this.gate.busy;
   }
 
+  /** The identity guard, run after every await of a call. */
+  ensureSameRechargeSession(call: BillingCall): void {
+    call.guard();
+  }
+
   /** The order of the local record, re-checked; null when this device has started none. */
   resumePendingRecharge(): Promise<RechargeOrder | null> {
     return this.purchaseCredits();
@@ -83,13 +88,13 @@ export class RechargeEnvironment {
 
   private async resume(call: BillingCall, scope: string): Promise<RechargeOrder | null> {
     const text = await this.pendingStore.readPendingPurchase(scope);
-    call.guard();
+    this.ensureSameRechargeSession(call);
     if (text === null) return null;
     const record = decodePendingPurchase(text, 'credit');
     const orderId = recordText(record, 'orderId');
     if (orderId === null) return null;
     const order = await this.api.fetchRechargeOrder(orderId, call.billingAuthHeaders());
-    call.guard();
+    this.ensureSameRechargeSession(call);
     if (order.packageId !== record.packageId || order.payChannel !== record.channel) {
       throw billingError('原充值记录与服务端不一致，请联系客服');
     }
@@ -102,14 +107,14 @@ export class RechargeEnvironment {
         call.billingAuthHeaders(),
         attemptId,
       );
-      call.guard();
+      this.ensureSameRechargeSession(call);
       if (answer.attemptId !== attemptId || !sameRechargeOrder(order, answer.order)) {
         throw billingError('支付记录不一致');
       }
       return answer.order;
     } catch (error) {
       if (!(error instanceof MobileApiException)) throw error;
-      call.guard();
+      this.ensureSameRechargeSession(call);
       if (error.code === 'mobile-payment-not-integrated') return order;
       throw error;
     }
@@ -122,9 +127,9 @@ export class RechargeEnvironment {
     channel: PaymentChannel,
   ): Promise<RechargeOrder> {
     await this.api.requirePaymentChannel(PaymentProductType.credit, channel);
-    call.guard();
+    this.ensureSameRechargeSession(call);
     const ready = await this.appPay.isAppPayReady(channel);
-    call.guard();
+    this.ensureSameRechargeSession(call);
     if (!ready) throw billingError(`当前设备暂不支持此支付方式，请确认已安装${paymentAppName(channel)}`);
     const record: PendingPurchaseRecord = {
       version: 1,
@@ -140,7 +145,7 @@ export class RechargeEnvironment {
       channel,
       record.orderKey as string,
     );
-    call.guard();
+    this.ensureSameRechargeSession(call);
     record.orderId = order.id;
     await savePendingPurchaseRecord(call, this.pendingStore, scope, record);
     const answer = await this.api.postRechargePaymentAttempt(
@@ -148,7 +153,7 @@ export class RechargeEnvironment {
       record.attemptKey as string,
       call.billingAuthHeaders(),
     );
-    call.guard();
+    this.ensureSameRechargeSession(call);
     if (
       !sameRechargeOrder(order, answer.order) ||
       answer.order.packageId !== packageId ||
