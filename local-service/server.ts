@@ -7,6 +7,7 @@ import { accountRoutes } from './routes/account';
 import { aiScriptRoutes } from './routes/aiScript';
 import { aiWatermarkRoutes } from './routes/aiWatermark';
 import { authRoutes } from './routes/auth';
+import { billingRoutes } from './routes/billing';
 import { catalogueRoutes } from './routes/catalogue';
 import { downloadRoutes } from './routes/downloads';
 import { legalRoutes } from './routes/legal';
@@ -117,7 +118,8 @@ export function buildLocalService(options: LocalServiceOptions = {}): {
     // Refuse what the schemas do not allow instead of quietly dropping or converting it.
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false } },
   });
-  const state = new ServiceState(options.fixturesDir ?? FIXTURES_DIR);
+  const fixturesDir = options.fixturesDir ?? FIXTURES_DIR;
+  const state = new ServiceState(fixturesDir);
   acceptEmptyJsonBodies(app);
   allowLoopbackBrowsers(app);
   answerErrors(app);
@@ -132,6 +134,7 @@ export function buildLocalService(options: LocalServiceOptions = {}): {
   materialVideoRoutes(app, state);
   aiScriptRoutes(app, state, options.fixturesDir ?? FIXTURES_DIR);
   aiWatermarkRoutes(app, state);
+  billingRoutes(app, state, fixturesDir);
   if (options.webRoot) serveWebApp(app, options.webRoot);
   return { app, state };
 }

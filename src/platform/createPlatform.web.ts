@@ -23,7 +23,10 @@ export function createPlatform(settings: PlatformSettings): Platform {
     files,
     digest: createDigest(files),
     secureStore: createSecureStore(),
-    channel: createMethodChannelFactory({ oneClickToken: settings.previewOneClickToken }),
+    channel: createMethodChannelFactory({
+      oneClickToken: settings.previewOneClickToken,
+      paymentServiceUrl: settings.apiBaseUrl,
+    }),
     packageInfo: createPackageInfo(),
     appLifecycle: createAppLifecycle(),
     mediaLibrary: createMediaLibrary(files),

@@ -6,6 +6,7 @@ import {
   PlatformChannelError,
   VIDEO_TRIM_CHANNEL,
 } from './methodChannel';
+import { domPaySheet, type PreviewPaySheet } from './previewPaySheet.web';
 
 /** One save the browser stand-in accepted, in the order they came. */
 export interface WebSavedMedia {
@@ -23,11 +24,24 @@ const SAVE_METHODS = new Set(['saveImage', 'saveVideoPath', 'saveMediaPath']);
 export interface WebChannelOptions {
   /** The carrier token one-click login answers with; without one the carrier "refuses". */
   readonly oneClickToken?: string | null;
+  /** The local service that settles the preview's payments; without one the pay calls have no handler. */
+  readonly paymentServiceUrl?: string | null;
+  /** Asks the person how a payment ends; a sheet over the page unless a test passes its own. */
+  readonly paySheet?: PreviewPaySheet;
+  readonly fetch?: typeof globalThis.fetch;
 }
+
+const PAY_CHANNEL_OF_METHOD: Readonly<Record<string, 'wxpay' | 'alipay'>> = {
+  wechatAppPay: 'wxpay',
+  alipayAppPay: 'alipay',
+};
+const PAY_READY_METHODS = new Set(['wechatAppPayReady', 'alipayAppPayReady']);
+const SETTLE_PATH = '/__control/payments/settle';
 
 /**
  * The browser has no native side: media saves are accepted with a receipt, a video cut answers with its
- * source, one-click login answers with the preview's carrier token, anything else has no handler.
+ * source, one-click login answers with the preview's carrier token, the payment apps are "installed" and
+ * a payment ends as the person picks on a small sheet; anything else has no handler.
  */
 export function createMethodChannelFactory(options: WebChannelOptions = {}): MethodChannelFactory {
   return (name) => ({
@@ -37,10 +51,34 @@ export function createMethodChannelFactory(options: WebChannelOptions = {}): Met
       if (name === ONE_CLICK_LOGIN_CHANNEL) return oneClick(method, options.oneClickToken ?? null);
       if (name !== MEDIA_CHANNEL) throw new MissingPluginError(name, method);
       if (method === 'finishAndRemoveTask') return null;
+      if (PAY_READY_METHODS.has(method)) return true;
+      const payChannel = PAY_CHANNEL_OF_METHOD[method];
+      if (payChannel && options.paymentServiceUrl) return previewPay(options, payChannel, args);
       if (!SAVE_METHODS.has(method)) throw new MissingPluginError(name, method);
       return recordSave(method, args);
     },
   });
+}
+
+/**
+ * Lets the person choose how the payment ends, then tells the local service, which settles the attempt
+ * that handed out these parameters. The app learns the outcome by reading the order, as after a real
+ * payment app; true only says the "payment app" was opened.
+ */
+async function previewPay(
+  options: WebChannelOptions,
+  channel: 'wxpay' | 'alipay',
+  parameters: Readonly<Record<string, unknown>>,
+): Promise<boolean> {
+  const outcome = await (options.paySheet ?? domPaySheet)(channel);
+  const send = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+  const reply = await send(`${options.paymentServiceUrl}${SETTLE_PATH}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ channel, parameters, outcome }),
+  }).catch(() => null);
+  if (!reply?.ok) throw new PlatformChannelError('PREVIEW_PAY_UNSETTLED', '支付结果未能送达，请稍后查询订单');
+  return true;
 }
 
 function oneClick(method: string, token: string | null): string | null {

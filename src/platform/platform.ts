@@ -18,6 +18,8 @@ import type { VideoPlayers } from './videoPlayer';
 export interface PlatformSettings {
   /** The carrier token the preview's one-click stand-in answers with; null outside the preview. */
   readonly previewOneClickToken: string | null;
+  /** The service's base address; in the preview the payment stand-in settles its payments there. */
+  readonly apiBaseUrl: string;
 }
 
 /** Every platform port, created once at start-up and handed to the services. */
