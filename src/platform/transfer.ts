@@ -104,9 +104,13 @@ export interface Transfer {
   open(request: TransferRequest): Promise<TransferResponse>;
 }
 
-export type TransferErrorKind = 'timeout' | 'aborted' | 'network' | 'too-large' | 'malformed';
+/** "unsupported": the platform cannot carry this request and keep the promises above; nothing was sent. */
+export type TransferErrorKind = 'timeout' | 'aborted' | 'network' | 'too-large' | 'malformed' | 'unsupported';
 
-/** The platform's own transfer failure: time-outs, closed connections, oversized or malformed bodies. */
+/**
+ * The platform's own transfer failure: time-outs, closed connections, oversized or malformed bodies, and
+ * requests the platform cannot carry as asked.
+ */
 export class TransferError extends Error {
   constructor(
     readonly kind: TransferErrorKind,

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 
 import { fakeNetwork } from '@/testing/fakeExpoFetch';
 import { fakeDisk } from '@/testing/fakeExpoFileSystem';
+import { pattern, track, useFakeTimers } from '@/testing/transferTestHelpers';
 
 import type { TransferBody, TransferRequest } from './transfer';
 import { createTransfer } from './transferImpl';
@@ -20,15 +21,6 @@ beforeEach(() => {
 });
 
 afterEach(() => jest.useRealTimers());
-
-function useFakeTimers(): void {
-  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-}
-
-/** Bytes that differ from one offset to the next, so a shifted or reordered range shows. */
-function pattern(length: number, seed = 0): Uint8Array {
-  return Uint8Array.from({ length }, (_, i) => (i * 7 + seed + (i >> 8)) & 0xff);
-}
 
 function request(extra: Partial<TransferRequest> = {}): TransferRequest {
   return {
@@ -59,16 +51,6 @@ function after<T>(ms: number, value: T): Promise<T> {
   return new Promise((resolve) => setTimeout(() => resolve(value), ms));
 }
 
-/** Keeps a rejection from going unhandled while the test advances the clock. */
-function track<T>(promise: Promise<T>): { settled: boolean } {
-  const state = { settled: false };
-  promise.then(
-    () => (state.settled = true),
-    () => (state.settled = true),
-  );
-  return state;
-}
-
 describe('uploads from memory go through expo/fetch', () => {
   it('hands a redirect back as the answer, sent once and never followed', async () => {
     fakeNetwork.server = async () => ({
@@ -85,7 +67,7 @@ describe('uploads from memory go through expo/fetch', () => {
     expect(response.headers.location).toBe('https://elsewhere.example.test/up');
     expect(fakeNetwork.requests).toHaveLength(1);
     expect(fakeNetwork.requests[0]).toMatchObject({ url: 'https://api.example.test/up', redirect: 'manual' });
-    expect(fakeNetwork.requests[0].body).toEqual(bytes);
+    expect(fakeNetwork.requests[0].body).toEqual(Uint8Array.from(bytes));
   });
 
   it('follows a redirect when asked, without "authorization" on the next hop', async () => {
@@ -210,32 +192,31 @@ describe('uploads streamed from files', () => {
     expect([...fakeDisk.files.keys()]).toEqual(['file:///data/video.mp4']);
   });
 
+  // The native client gives up after a minute without progress or answer, whatever the port's bounds say.
   it.each([
-    ['after a minute without progress, as the time-out of the step it was in', 60_000, 'timeout'],
-    ['sooner, as a network failure', 30_000, 'network'],
-  ] as const)('report a native failure %s', async (_, failAfterMs, kind) => {
+    ['answered 30 s after its last byte is answered', 30_000, { status: 200 }],
+    [
+      'answered 90 s after its last byte fails as a time-out of the head',
+      90_000,
+      { kind: 'timeout', message: 'response head timed out after 60000 ms' },
+    ],
+  ] as const)('a native upload %s', async (_, answerMs, outcome) => {
     useFakeTimers();
     fakeDisk.put(source, pattern(1000));
     fakeDisk.uploadServer = async (upload) => {
       upload.progress(1000);
-      await after(failAfterMs, undefined);
-      throw new Error('Unable to upload a file: timeout');
+      return after(answerMs, { status: 200, headers: {}, body: '' });
     };
 
     const opening = transfer.open(
-      request({
-        followRedirects: true,
-        headTimeoutMs: 120_000,
-        body: { segments: [{ path: source }], length: 1000 },
-      }),
+      request({ followRedirects: true, body: { segments: [{ path: source }], length: 1000 } }),
     );
     const state = track(opening);
-    await jest.advanceTimersByTimeAsync(failAfterMs);
+    await jest.advanceTimersByTimeAsync(answerMs);
 
     expect(state.settled).toBe(true);
-    await expect(opening).rejects.toMatchObject(
-      kind === 'timeout' ? { kind, message: 'response head timed out after 60000 ms' } : { kind },
-    );
+    if ('status' in outcome) await expect(opening).resolves.toMatchObject(outcome);
+    else await expect(opening).rejects.toMatchObject(outcome);
   });
 });
 
