@@ -72,7 +72,10 @@ export interface WriteToFileOptions {
   readonly sha256?: boolean;
   /** Asked before each piece is used; false stops the transfer (the partial file stays). */
   readonly stillWanted?: () => boolean;
-  /** Await each piece's write to the file before reading the next one. */
+  /**
+   * Await each piece's write to the file before reading the next one. Where the network hands over pieces
+   * of a few KiB, a platform may first gather them into one piece of up to a MiB.
+   */
   readonly flushEachPiece?: boolean;
 }
 
