@@ -197,6 +197,7 @@ export class TransferExchange {
   private pieceAwaited = false;
   private pieceDeadline = 0;
   private pieceBound = 0;
+  private pieceTimerAt = 0;
 
   /** `cancel` ends the connection; it is not called once the body was read to its end. */
   constructor(
@@ -227,7 +228,8 @@ export class TransferExchange {
     this.pieceBound = ms;
     this.pieceDeadline = performance.now() + ms;
     this.pieceAwaited = true;
-    if (!this.pieceTimer) this.watchPieces(ms);
+    // A shorter bound than the one being watched needs the timer sooner.
+    if (!this.pieceTimer || this.pieceDeadline < this.pieceTimerAt) this.watchPieces(ms);
     try {
       return await this.wait(piece);
     } finally {
@@ -236,6 +238,8 @@ export class TransferExchange {
   }
 
   private watchPieces(ms: number): void {
+    clearTimeout(this.pieceTimer);
+    this.pieceTimerAt = performance.now() + ms;
     this.pieceTimer = setTimeout(() => {
       this.pieceTimer = undefined;
       if (!this.pieceAwaited || this.failure) return;
