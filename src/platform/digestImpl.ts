@@ -4,6 +4,7 @@ import { createHash } from 'react-native-quick-crypto';
 import { type Digest, digestOver, type FileDigestAlgorithm, hexStream, type Sha256Stream } from './digest';
 import type { FileStore } from './fileStore';
 import { fileAt } from './fileStoreImpl';
+import { nextTurn } from './nextTurn';
 
 const READ_PIECE_BYTES = 4 * 1024 * 1024;
 
@@ -35,8 +36,4 @@ async function hashFile(path: string, algorithm: FileDigestAlgorithm): Promise<s
 /** A native SHA-256 fed piece by piece. */
 export function createSha256(): Sha256Stream {
   return hexStream(createHash('sha256'));
-}
-
-function nextTurn(): Promise<void> {
-  return new Promise((resolve) => setImmediate(resolve));
 }

@@ -72,7 +72,10 @@ export interface WriteToFileOptions {
   readonly sha256?: boolean;
   /** Asked before each piece is used; false stops the transfer (the partial file stays). */
   readonly stillWanted?: () => boolean;
-  /** Await each piece's write to the file before reading the next one. */
+  /**
+   * Await each piece's write to the file before reading the next one. Where the network hands over pieces
+   * of a few KiB, a platform may first gather them into one piece of up to a MiB.
+   */
   readonly flushEachPiece?: boolean;
 }
 
@@ -104,9 +107,13 @@ export interface Transfer {
   open(request: TransferRequest): Promise<TransferResponse>;
 }
 
-export type TransferErrorKind = 'timeout' | 'aborted' | 'network' | 'too-large' | 'malformed';
+/** "unsupported": the platform cannot carry this request and keep the promises above; nothing was sent. */
+export type TransferErrorKind = 'timeout' | 'aborted' | 'network' | 'too-large' | 'malformed' | 'unsupported';
 
-/** The platform's own transfer failure: time-outs, closed connections, oversized or malformed bodies. */
+/**
+ * The platform's own transfer failure: time-outs, closed connections, oversized or malformed bodies, and
+ * requests the platform cannot carry as asked.
+ */
 export class TransferError extends Error {
   constructor(
     readonly kind: TransferErrorKind,

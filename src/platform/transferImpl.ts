@@ -5,54 +5,58 @@ import { createSha256 } from './digestImpl';
 import type { FileStore } from './fileStore';
 import { joinPath } from './fileStore';
 import { fileAt } from './fileStoreImpl';
-import type {
-  FileRange,
-  Transfer,
-  TransferBody,
-  TransferError,
-  TransferRequest,
-  TransferResponse,
-} from './transfer';
+import { nextTurn } from './nextTurn';
+import type { FileRange, Transfer, TransferBody, TransferRequest, TransferResponse } from './transfer';
+import { TransferError } from './transfer';
 import {
   abortedError,
   type BodyFiles,
   fetchedHeaders,
+  type FileSink,
+  joinedBody,
   lengthMismatch,
   networkError,
   openFetched,
   openFollowing,
   PieceResponse,
   type PieceSource,
+  reportPiecesSent,
   TEXT_PIECE_BYTES,
   timedOut,
 } from './transferPieces';
 
 const COPY_PIECE_BYTES = 1024 * 1024;
+/** Answers come in pieces of a few KiB; they are written to the file a MiB at a time. */
+const WRITE_PIECE_BYTES = 1024 * 1024;
+/** The native upload's own fixed bounds for connecting, and for each write and read on the socket. */
+const NATIVE_UPLOAD_IDLE_MS = 60_000;
 const UPLOAD_METHODS = ['POST', 'PUT', 'PATCH'] as const;
 type UploadMethod = (typeof UPLOAD_METHODS)[number];
 
 /**
- * `Transfer` on the phone. Answers stream in through expo/fetch piece by piece; bodies with file
- * segments, and bodies whose progress is asked, go out through expo-file-system's native upload,
- * which streams a file from disk (expo/fetch would first gather a request body whole in memory).
+ * `Transfer` on the phone, through expo/fetch, which hands a redirect back as an answer and leaves every
+ * bound to the port's timers. expo/fetch sends a request body whole from memory, so a body with file
+ * segments can only stream from disk through expo-file-system's native upload; that follows redirects by
+ * itself, carrying "authorization" along within the origin, so it takes only requests that ask for
+ * redirects to be followed and carry no token. Any other body from a file is refused before anything is
+ * sent: the redirect could not be handed back.
  */
 export function createTransfer(files: FileStore): Transfer {
   return {
     open: (request) =>
-      needsNativeUpload(request.body) ? openUpload(request, files) : openFollowing(request, openFetch),
+      streamsFromDisk(request.body) ? openUpload(request, files) : openFollowing(request, openFetch),
   };
 }
 
-function needsNativeUpload(body: TransferBody | undefined): body is TransferBody {
-  if (!body) return false;
-  return body.pieceBytes !== undefined || body.segments.some((segment) => !ArrayBuffer.isView(segment));
+function streamsFromDisk(body: TransferBody | undefined): body is TransferBody {
+  return body?.segments.some((segment) => !ArrayBuffer.isView(segment)) ?? false;
 }
 
-// Answers through expo/fetch
+// Through expo/fetch
 
 async function openFetch(request: TransferRequest): Promise<TransferResponse> {
   if (request.signal?.aborted) throw abortedError();
-  const body = request.body && joinedBytes(request.body);
+  const body = request.body && memoryBody(request.body);
   return openFetched(
     request,
     (signal) =>
@@ -64,12 +68,14 @@ async function openFetch(request: TransferRequest): Promise<TransferResponse> {
         redirect: 'manual',
         signal,
       }),
-    (response, pieces) =>
-      new PieceResponse(
+    (response, pieces) => {
+      if (request.body) reportPiecesSent(request.body);
+      return new PieceResponse(
         { status: response.status, headers: fetchedHeaders(response), decodedBody: false },
         pieces,
         PHONE_FILES,
-      ),
+      );
+    },
   );
 }
 
@@ -83,42 +89,96 @@ function fetchHeaders(headers: TransferRequest['headers']): [string, string][] {
   return list;
 }
 
-/** A body of memory segments only, joined for expo/fetch, which sends a request body whole. */
-function joinedBytes(body: TransferBody): Uint8Array<ArrayBuffer> {
-  const joined = new Uint8Array(body.length);
-  let offset = 0;
-  for (const segment of body.segments) {
-    const bytes = segment as Uint8Array;
-    if (offset + bytes.length > body.length) throw lengthMismatch(body.length);
-    joined.set(bytes, offset);
-    offset += bytes.length;
-  }
-  if (offset !== body.length) throw lengthMismatch(body.length);
-  return joined;
+/** A body of memory segments; one that fills the declared length goes without a copy. */
+function memoryBody(body: TransferBody): Uint8Array<ArrayBuffer> {
+  const pieces = body.segments as readonly Uint8Array[];
+  const [only] = pieces;
+  if (pieces.length === 1 && only.length === body.length && isOverArrayBuffer(only)) return only;
+  return joinedBody(pieces, body.length);
 }
 
-/** Bodies go to files through a file handle, hashed natively on the way. */
+function isOverArrayBuffer(bytes: Uint8Array): bytes is Uint8Array<ArrayBuffer> {
+  return bytes.buffer instanceof ArrayBuffer;
+}
+
+/**
+ * Bodies go to files through a file handle, hashed natively on the way. expo/fetch pushes every piece it
+ * reads from the socket without waiting for the reader, so what a piece costs here decides how far the
+ * pieces queued for JavaScript run ahead.
+ */
 const PHONE_FILES: BodyFiles = {
-  open: (path) => {
-    const handle = openForWriting(path);
-    // The handle writes synchronously, so each piece is in the file before the next is read, asked or
-    // not. The network side is not held back by this: expo/fetch pushes pieces as they arrive.
-    return { write: (piece) => handle.writeBytes(piece), close: () => handle.close() };
-  },
+  open: (path) => new GatheringSink(openForWriting(path)),
   createSha256,
 };
 
-// Bodies through the native upload
+/**
+ * Writes pieces of a few KiB a MiB at a time, each write being a call into native code. The handle
+ * writes synchronously, so a full MiB is in the file before the next piece is read; the rest is written
+ * when the file is closed, also after a failure, so a partial file keeps every byte that came.
+ */
+class GatheringSink implements FileSink {
+  private readonly pending = new Uint8Array(WRITE_PIECE_BYTES);
+  private filled = 0;
+
+  constructor(private readonly handle: FileHandle) {}
+
+  write(piece: Uint8Array): void {
+    if (this.filled + piece.length > this.pending.length) this.flush();
+    if (piece.length >= this.pending.length) {
+      this.handle.writeBytes(piece);
+      return;
+    }
+    this.pending.set(piece, this.filled);
+    this.filled += piece.length;
+  }
+
+  close(): void {
+    try {
+      this.flush();
+    } finally {
+      this.handle.close();
+    }
+  }
+
+  private flush(): void {
+    if (this.filled === 0) return;
+    this.handle.writeBytes(this.pending.subarray(0, this.filled));
+    this.filled = 0;
+  }
+}
+
+// Bodies from files through the native upload
 
 async function openUpload(request: TransferRequest, files: FileStore): Promise<TransferResponse> {
-  if (request.signal?.aborted) throw abortedError();
+  throwIfAborted(request.signal);
+  refuseUnlessNativeKeepsPromises(request);
   const body = request.body as TransferBody;
   const method = uploadMethod(request.method);
-  const source = await bodyFile(body, files);
+  const source = await bodyFile(body, files, request.signal);
   try {
     return await upload(request, body, method, source.file);
   } finally {
     await source.dispose();
+  }
+}
+
+/**
+ * The native upload follows every redirect itself and keeps "authorization" on hops within the origin,
+ * and the port's callers hand the answer they get to the user; so it only carries requests that ask for
+ * redirects to be followed and bear no token.
+ */
+function refuseUnlessNativeKeepsPromises(request: TransferRequest): void {
+  if (!request.followRedirects) {
+    throw new TransferError(
+      'unsupported',
+      'a body streamed from a file cannot be sent without following redirects on this device',
+    );
+  }
+  if (request.headers.some(([name]) => name === 'authorization')) {
+    throw new TransferError(
+      'unsupported',
+      'a body streamed from a file cannot be sent with "authorization" on this device',
+    );
   }
 }
 
@@ -135,16 +195,21 @@ interface BodyFile {
 
 /**
  * The native upload sends one file, so a body of several segments, or of part of a file, is first
- * copied piece by piece into a file of its own; a body that is one whole file goes as it is.
+ * copied piece by piece into a file of its own; a body that is one whole file goes as it is. An abort
+ * during the copy ends it, and the copy is removed.
  */
-async function bodyFile(body: TransferBody, files: FileStore): Promise<BodyFile> {
+async function bodyFile(
+  body: TransferBody,
+  files: FileStore,
+  signal: AbortSignal | undefined,
+): Promise<BodyFile> {
   const whole = wholeFile(body);
   if (whole) return { file: whole, dispose: async () => undefined };
   const dir = await files.createTempDir('upload-');
   try {
     const file = fileAt(joinPath(dir, 'body'));
     file.create();
-    await copySegments(body, file);
+    await copySegments(body, file, signal);
     return { file, dispose: () => files.remove(dir) };
   } catch (error) {
     await files.remove(dir);
@@ -161,7 +226,11 @@ function wholeFile(body: TransferBody): File | undefined {
   return length === file.size && length === body.length ? file : undefined;
 }
 
-async function copySegments(body: TransferBody, target: File): Promise<void> {
+async function copySegments(
+  body: TransferBody,
+  target: File,
+  signal: AbortSignal | undefined,
+): Promise<void> {
   const out = target.open(FileMode.WriteOnly);
   let written = 0;
   const write = (piece: Uint8Array): void => {
@@ -172,7 +241,7 @@ async function copySegments(body: TransferBody, target: File): Promise<void> {
   try {
     for (const segment of body.segments) {
       if (ArrayBuffer.isView(segment)) write(segment);
-      else await copyRange(segment, write);
+      else await copyRange(segment, write, signal);
     }
   } finally {
     out.close();
@@ -181,7 +250,11 @@ async function copySegments(body: TransferBody, target: File): Promise<void> {
 }
 
 /** Reads the range a piece at a time, giving the event loop a turn between pieces. */
-async function copyRange(range: FileRange, write: (piece: Uint8Array) => void): Promise<void> {
+async function copyRange(
+  range: FileRange,
+  write: (piece: Uint8Array) => void,
+  signal: AbortSignal | undefined,
+): Promise<void> {
   const file = fileAt(range.path);
   const offset = range.offset ?? 0;
   let left = range.length ?? Math.max(0, file.size - offset);
@@ -195,6 +268,7 @@ async function copyRange(range: FileRange, write: (piece: Uint8Array) => void): 
       left -= piece.length;
       write(piece);
       await nextTurn();
+      throwIfAborted(signal);
     }
   } finally {
     handle.close();
@@ -207,6 +281,8 @@ async function upload(
   method: UploadMethod,
   file: File,
 ): Promise<TransferResponse> {
+  // The copy before took turns of the event loop, in which the caller may have given up.
+  throwIfAborted(request.signal);
   const controller = new AbortController();
   const bounds = new UploadBounds(request, body, () => controller.abort());
   const onAbort = (): void => bounds.fail(abortedError());
@@ -223,7 +299,7 @@ async function upload(
     const result = await task.uploadAsync();
     return textResponse(result.status, result.headers, result.body);
   } catch (error) {
-    throw bounds.failure ?? networkError(error);
+    throw bounds.failure ?? bounds.nativeFailure(error);
   } finally {
     bounds.clear();
     request.signal?.removeEventListener('abort', onAbort);
@@ -234,12 +310,14 @@ async function upload(
 /**
  * The bounds of a native upload, told apart by its progress reports (at most one each 100 ms, and one
  * at the end): opening lasts until the first bytes leave, the body until the last, the head after that.
- * The native task follows redirects itself and reads the answer whole, which the head bound covers;
- * its progress stands in for the flush of each piece.
+ * The native task reads the answer whole, which the head bound covers; its progress stands in for the
+ * flush of each piece. Its own fixed bounds of a minute for connecting and for each socket write and read
+ * end it first where the port's are longer; such an end is reported as the time-out it is.
  */
 class UploadBounds {
   failure?: TransferError;
   private sent = -1;
+  private lastSign = performance.now();
   private readonly timers = new Map<string, ReturnType<typeof setTimeout>>();
 
   constructor(
@@ -255,6 +333,7 @@ class UploadBounds {
 
   progress(sent: number): void {
     if (this.failure || sent <= this.sent) return;
+    this.lastSign = performance.now();
     if (this.sent < 0) {
       this.disarm('connection');
       this.arm('request body', this.body.sendTimeoutMs);
@@ -268,6 +347,12 @@ class UploadBounds {
     this.arm('response head', this.request.headTimeoutMs);
   }
 
+  /** A failure of the native task: its own time-out after a minute without progress, else the network. */
+  nativeFailure(error: unknown): Error {
+    if (performance.now() - this.lastSign < NATIVE_UPLOAD_IDLE_MS) return networkError(error);
+    return timedOut(this.step(), NATIVE_UPLOAD_IDLE_MS);
+  }
+
   fail(error: TransferError): void {
     if (this.failure) return;
     this.failure = error;
@@ -278,6 +363,11 @@ class UploadBounds {
   clear(): void {
     for (const timer of this.timers.values()) clearTimeout(timer);
     this.timers.clear();
+  }
+
+  private step(): string {
+    if (this.sent < 0) return 'connection';
+    return this.sent < this.body.length ? 'request piece flush' : 'response head';
   }
 
   private arm(what: string, ms: number | undefined): void {
@@ -346,6 +436,6 @@ function openForWriting(path: string): FileHandle {
   return file.open(FileMode.Truncate);
 }
 
-function nextTurn(): Promise<void> {
-  return new Promise((resolve) => setImmediate(resolve));
+function throwIfAborted(signal: AbortSignal | undefined): void {
+  if (signal?.aborted) throw abortedError();
 }

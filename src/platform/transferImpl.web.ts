@@ -7,9 +7,10 @@ import {
   concat,
   fetchedHeaders,
   type FileSink,
-  lengthMismatch,
+  joinedBody,
   openFetched,
   PieceResponse,
+  reportPiecesSent,
   type ResponseHead,
 } from './transferPieces';
 
@@ -24,7 +25,7 @@ export function createTransfer(files: FileStore): Transfer {
 
 async function open(request: TransferRequest, files: FileStore): Promise<TransferResponse> {
   if (request.signal?.aborted) throw abortedError();
-  const body = request.body && (await joinedBody(request.body, files));
+  const body = request.body && (await gatheredBody(request.body, files));
   return openFetched(
     request,
     (signal) =>
@@ -37,23 +38,17 @@ async function open(request: TransferRequest, files: FileStore): Promise<Transfe
         signal,
       }),
     (response, pieces) => {
-      if (request.body) reportPieces(request.body);
+      if (request.body) reportPiecesSent(request.body);
       return new PieceResponse(fetchedHead(response), pieces, browserFiles(files));
     },
   );
 }
 
-async function joinedBody(body: TransferBody, files: FileStore): Promise<Uint8Array<ArrayBuffer>> {
-  const joined = new Uint8Array(body.length);
-  let offset = 0;
-  for (const segment of body.segments) {
-    const bytes = ArrayBuffer.isView(segment) ? segment : await readRange(files, segment);
-    if (offset + bytes.length > body.length) throw lengthMismatch(body.length);
-    joined.set(bytes, offset);
-    offset += bytes.length;
-  }
-  if (offset !== body.length) throw lengthMismatch(body.length);
-  return joined;
+async function gatheredBody(body: TransferBody, files: FileStore): Promise<Uint8Array<ArrayBuffer>> {
+  const pieces: Uint8Array[] = [];
+  for (const segment of body.segments)
+    pieces.push(ArrayBuffer.isView(segment) ? segment : await readRange(files, segment));
+  return joinedBody(pieces, body.length);
 }
 
 async function readRange(
@@ -63,14 +58,6 @@ async function readRange(
   const offset = range.offset ?? 0;
   const length = range.length ?? Math.max(0, ((await files.size(range.path)) ?? 0) - offset);
   return files.readBytes(range.path, { offset, length });
-}
-
-/** With the head in, the whole body has left: its pieces are reported then, in their order. */
-function reportPieces(body: TransferBody): void {
-  const { pieceBytes, onFlushed, length } = body;
-  if (!pieceBytes || !onFlushed) return;
-  for (let offset = 0; offset < length; offset += pieceBytes)
-    onFlushed(Math.min(offset + pieceBytes, length), length);
 }
 
 /** The browser hides the status and headers of a redirect it did not follow; it is still a redirect. */

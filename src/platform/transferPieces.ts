@@ -7,6 +7,7 @@ import type { Sha256Stream } from './digest';
 import type {
   ReadBytesOptions,
   ReadTextOptions,
+  TransferBody,
   TransferRequest,
   TransferResponse,
   WriteToFileOptions,
@@ -192,6 +193,11 @@ export class TransferExchange {
   /** The pending waits, failed at once when the exchange fails. */
   private readonly waiters = new Set<(error: Error) => void>();
   private readonly onAbort = (): void => void this.fail(abortedError());
+  private pieceTimer?: ReturnType<typeof setTimeout>;
+  private pieceAwaited = false;
+  private pieceDeadline = 0;
+  private pieceBound = 0;
+  private pieceTimerAt = 0;
 
   /** `cancel` ends the connection; it is not called once the body was read to its end. */
   constructor(
@@ -210,6 +216,37 @@ export class TransferExchange {
     } finally {
       clearTimeout(timer);
     }
+  }
+
+  /**
+   * Waits for the next piece of a body under `ms`. Pieces come in thousands, so one timer watches them
+   * all instead of a timer set and cleared for each: when it fires early it sleeps until the deadline of
+   * the piece then awaited, and it lapses when no piece is awaited.
+   */
+  async nextPiece<T>(ms: number | undefined, piece: Promise<T>): Promise<T> {
+    if (ms === undefined) return this.wait(piece);
+    this.pieceBound = ms;
+    this.pieceDeadline = performance.now() + ms;
+    this.pieceAwaited = true;
+    // A shorter bound than the one being watched needs the timer sooner.
+    if (!this.pieceTimer || this.pieceDeadline < this.pieceTimerAt) this.watchPieces(ms);
+    try {
+      return await this.wait(piece);
+    } finally {
+      this.pieceAwaited = false;
+    }
+  }
+
+  private watchPieces(ms: number): void {
+    clearTimeout(this.pieceTimer);
+    this.pieceTimerAt = performance.now() + ms;
+    this.pieceTimer = setTimeout(() => {
+      this.pieceTimer = undefined;
+      if (!this.pieceAwaited || this.failure) return;
+      const left = this.pieceDeadline - performance.now();
+      if (left > 0) this.watchPieces(left);
+      else this.fail(timedOut('response piece', this.pieceBound));
+    }, ms);
   }
 
   /** Waits for `promise` unless the exchange fails first; a failure of its own ends the exchange. */
@@ -250,6 +287,8 @@ export class TransferExchange {
 
   private release(): void {
     this.callerSignal?.removeEventListener('abort', this.onAbort);
+    clearTimeout(this.pieceTimer);
+    this.pieceTimer = undefined;
   }
 }
 
@@ -286,9 +325,7 @@ class FetchedBody extends ExchangeBody {
   async next(timeoutMs?: number): Promise<Uint8Array | undefined> {
     this.reader ??= this.response.body?.getReader();
     const reader = this.reader;
-    const result = reader
-      ? await this.exchange.within(timeoutMs, 'response piece', () => this.exchange.wait(reader.read()))
-      : undefined;
+    const result = reader ? await this.exchange.nextPiece(timeoutMs, reader.read()) : undefined;
     if (result && !result.done) return result.value;
     this.exchange.end();
     return undefined;
@@ -307,7 +344,7 @@ export async function openFetched(
 ): Promise<TransferResponse> {
   const controller = new AbortController();
   const exchange = new TransferExchange(request.signal, () => controller.abort());
-  const headBound = request.connectTimeoutMs + (request.body?.sendTimeoutMs ?? 0) + request.headTimeoutMs;
+  const headBound = request.connectTimeoutMs + sendAllowance(request.body) + request.headTimeoutMs;
   try {
     const response = await exchange.within(headBound, 'response head', () =>
       exchange.wait(send(controller.signal)),
@@ -316,6 +353,42 @@ export async function openFetched(
   } catch (error) {
     throw exchange.fail(asError(error));
   }
+}
+
+/**
+ * How long a fetch may take to send the body: its own bound, or for a body sent in pieces the bound of
+ * each piece's flush for every piece, which is as long as a connection that flushes pieces may take.
+ */
+function sendAllowance(body: TransferBody | undefined): number {
+  if (!body) return 0;
+  if (body.sendTimeoutMs !== undefined) return body.sendTimeoutMs;
+  const { pieceBytes, flushTimeoutMs } = body;
+  if (!pieceBytes || flushTimeoutMs === undefined) return 0;
+  return Math.max(1, Math.ceil(body.length / pieceBytes)) * flushTimeoutMs;
+}
+
+/**
+ * A fetch sends a body whole and tells nothing of its progress: with the head in, the whole body has
+ * left, so its pieces are reported then, in their order.
+ */
+export function reportPiecesSent(body: TransferBody): void {
+  const { pieceBytes, onFlushed, length } = body;
+  if (!pieceBytes || !onFlushed) return;
+  for (let offset = 0; offset < length; offset += pieceBytes)
+    onFlushed(Math.min(offset + pieceBytes, length), length);
+}
+
+/** The pieces of a body joined for a fetch, which sends a body whole; they must fill the declared length. */
+export function joinedBody(pieces: readonly Uint8Array[], declared: number): Uint8Array<ArrayBuffer> {
+  const joined = new Uint8Array(declared);
+  let offset = 0;
+  for (const piece of pieces) {
+    if (offset + piece.length > declared) throw lengthMismatch(declared);
+    joined.set(piece, offset);
+    offset += piece.length;
+  }
+  if (offset !== declared) throw lengthMismatch(declared);
+  return joined;
 }
 
 /** A fetch answer's headers by lower-case name. */

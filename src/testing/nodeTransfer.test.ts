@@ -7,6 +7,7 @@ import type { BodySegment, TransferRequest, TransferResponse } from '@/platform/
 
 import { createNodeTransfer } from './nodeTransfer';
 import { TestServer } from './testServer';
+import { pattern, track, useFakeTimers } from './transferTestHelpers';
 
 const transfer = createNodeTransfer();
 let server: TestServer;
@@ -22,13 +23,6 @@ afterEach(async () => {
   await server.close();
   fs.rmSync(dir, { recursive: true, force: true });
 });
-
-/** Bytes that differ from one offset to the next, so a shifted or reordered range shows. */
-function pattern(length: number, seed = 0): Buffer {
-  const bytes = Buffer.alloc(length);
-  for (let i = 0; i < length; i++) bytes[i] = (i * 7 + seed + (i >> 8)) & 0xff;
-  return bytes;
-}
 
 function open(
   method: string,
@@ -58,20 +52,6 @@ function sha256(bytes: Uint8Array): string {
 /** Waits, on the real event loop, until the condition holds. */
 async function until(condition: () => boolean): Promise<void> {
   while (!condition()) await new Promise((resolve) => setImmediate(resolve));
-}
-
-function useFakeTimers(): void {
-  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-}
-
-/** Keeps a rejection from going unhandled while the test advances the clock. */
-function track<T>(promise: Promise<T>): { settled: boolean } {
-  const state = { settled: false };
-  promise.then(
-    () => (state.settled = true),
-    () => (state.settled = true),
-  );
-  return state;
 }
 
 describe('request bodies', () => {

@@ -166,9 +166,7 @@ class NodeBody extends ExchangeBody {
   }
 
   async next(timeoutMs?: number): Promise<Buffer | undefined> {
-    const piece = await this.exchange.within(timeoutMs, 'response piece', () =>
-      this.exchange.wait(this.reader.next()),
-    );
+    const piece = await this.exchange.nextPiece(timeoutMs, this.reader.next());
     if (!piece) this.exchange.end();
     return piece;
   }

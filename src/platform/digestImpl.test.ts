@@ -1,0 +1,51 @@
+import { createHash } from 'node:crypto';
+
+import { fakeDisk } from '@/testing/fakeExpoFileSystem';
+
+import { createDigest } from './digestImpl';
+
+jest.mock('expo-file-system', () => jest.requireActual('@/testing/fakeExpoFileSystem'));
+jest.mock('expo-modules-core', () => ({ uuid: { v4: () => 'uuid' } }));
+jest.mock('react-native-quick-crypto', () => ({ createHash: jest.requireActual('node:crypto').createHash }));
+
+const PIECE_BYTES = 4 * 1024 * 1024;
+const digest = createDigest(fakeDisk.fileStore());
+
+beforeEach(() => fakeDisk.reset());
+
+describe('the phone digest', () => {
+  const immediate = global.setImmediate;
+  // React Native's bridgeless mode runs `setImmediate` as a microtask.
+  beforeEach(() => {
+    global.setImmediate = ((callback: () => void) => {
+      queueMicrotask(callback);
+      return 0;
+    }) as unknown as typeof setImmediate;
+  });
+  afterEach(() => {
+    global.setImmediate = immediate;
+  });
+
+  it.each([
+    ['sha256File', 'sha256'],
+    ['md5File', 'md5'],
+  ] as const)(
+    '%s hashes a file of many pieces, letting a timer fire between them',
+    async (method, algorithm) => {
+      const content = Uint8Array.from({ length: 6 * PIECE_BYTES + 5 }, (_, i) => (i * 13 + (i >> 10)) & 0xff);
+      fakeDisk.put('/data/big.mp4', content);
+      let readsBeforeTimer = -1;
+      setTimeout(() => (readsBeforeTimer = fakeDisk.reads), 0);
+
+      const hex = await digest[method]('/data/big.mp4');
+
+      expect(hex).toBe(createHash(algorithm).update(content).digest('hex'));
+      expect(readsBeforeTimer).toBeGreaterThan(0);
+      expect(readsBeforeTimer).toBeLessThan(7);
+    },
+  );
+
+  it('fails for a file that is not there', async () => {
+    await expect(digest.sha256File('/data/missing.mp4')).rejects.toThrow();
+  });
+});
