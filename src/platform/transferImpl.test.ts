@@ -145,11 +145,11 @@ describe('uploads streamed from files', () => {
   const source = '/data/video.mp4';
 
   it.each([
-    ['a request that does not follow redirects', request()],
     [
       'a request that bears a token',
       request({ followRedirects: true, headers: [['authorization', 'Bearer t']] }),
     ],
+    ['one that bears it without redirects', request({ headers: [['Authorization', 'Bearer t']] })],
   ])('refuse %s before anything is sent or copied', async (_, base) => {
     fakeDisk.put(source, pattern(3 * MiB));
     const body = { segments: [pattern(10), { path: source, offset: 5, length: MiB }], length: MiB + 10 };
@@ -162,13 +162,16 @@ describe('uploads streamed from files', () => {
     expect([...fakeDisk.files.keys()]).toEqual(['file:///data/video.mp4']);
   });
 
-  it('go natively when redirects may be followed, a copied body byte-exact, the copy removed after', async () => {
+  it.each([
+    ['redirects may be followed', true],
+    ['the caller asked not to follow them (a token-less storage upload)', false],
+  ])('go natively when %s, a copied body byte-exact, the copy removed after', async (_, followRedirects) => {
     const content = pattern(3 * MiB);
     fakeDisk.put(source, content);
     const head = pattern(10, 3);
     const body = { segments: [head, { path: source, offset: 5, length: 2 * MiB }], length: 2 * MiB + 10 };
 
-    const response = await transfer.open(request({ followRedirects: true, body }));
+    const response = await transfer.open(request({ followRedirects, body }));
 
     expect(response.status).toBe(200);
     const [upload] = fakeDisk.uploads;

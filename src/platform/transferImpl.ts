@@ -163,18 +163,15 @@ async function openUpload(request: TransferRequest, files: FileStore): Promise<T
 }
 
 /**
- * The native upload follows every redirect itself and keeps "authorization" on hops within the origin,
- * and the port's callers hand the answer they get to the user; so it only carries requests that ask for
- * redirects to be followed and bear no token.
+ * The native upload follows every redirect itself and keeps "authorization" on hops within the origin, and
+ * no installed module streams a file without doing so. A token must never ride a redirect, so a file body
+ * that bears one is refused. A token-less body (the presigned storage uploads, which every file upload of
+ * the app is) goes natively even when its caller asked not to follow redirects: refusing it would leave
+ * the phone without any file upload, and each such upload is confirmed with the service afterwards, which
+ * finds out when a redirect stored nothing.
  */
 function refuseUnlessNativeKeepsPromises(request: TransferRequest): void {
-  if (!request.followRedirects) {
-    throw new TransferError(
-      'unsupported',
-      'a body streamed from a file cannot be sent without following redirects on this device',
-    );
-  }
-  if (request.headers.some(([name]) => name === 'authorization')) {
+  if (request.headers.some(([name]) => name.toLowerCase() === 'authorization')) {
     throw new TransferError(
       'unsupported',
       'a body streamed from a file cannot be sent with "authorization" on this device',
