@@ -30,6 +30,14 @@ export interface ApiClientDeps {
   readonly clientVersion?: ClientVersionHeader;
 }
 
+/**
+ * A request body already written as JSON text, sent as it stands. For bodies whose numbers must keep a
+ * written form (100.0) that `JSON.stringify` would not produce.
+ */
+export class JsonBodyText {
+  constructor(readonly text: string) {}
+}
+
 export interface ApiRequestOptions {
   readonly headers?: HeaderMap;
   readonly retryOn401?: boolean;
@@ -147,7 +155,7 @@ export class ApiClient {
       this.fetchImpl(url.toString(), {
         method,
         headers: headers.toArray(),
-        body: options.body === undefined ? undefined : JSON.stringify(options.body),
+        body: encodeBody(options.body),
         // A redirect would carry the token elsewhere; it is handed back as an ordinary answer.
         redirect: 'manual',
         signal: controller.signal,
@@ -206,6 +214,11 @@ export class ApiClient {
     const token = await this.accessTokenProvider();
     return token ? `Bearer ${token}` : undefined;
   }
+}
+
+function encodeBody(body: unknown): string | undefined {
+  if (body === undefined) return undefined;
+  return body instanceof JsonBodyText ? body.text : JSON.stringify(body);
 }
 
 /** The marketing-video service's form of `resolveApiUrl`. */

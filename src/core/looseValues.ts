@@ -6,6 +6,7 @@
 const TRUE_TEXTS = new Set(['true', '1', 'yes']);
 const DISABLED_TEXTS = new Set(['false', '0', 'off', 'disabled']);
 const INTEGER_TEXT = /^[+-]?\d+$/;
+const DECIMAL_TEXT = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 
 /**
  * The text a scalar JSON value writes: a text itself, a number by value, a bool as "true"/"false".
@@ -56,6 +57,19 @@ export function readJsonInteger(value: unknown): number | null {
   if (!INTEGER_TEXT.test(text)) return null;
   const parsed = Number(text);
   return Number.isSafeInteger(parsed) ? plainZero(parsed) : null;
+}
+
+/**
+ * A number, or a text that reads as a decimal number (white space around it ignored), with its fraction
+ * dropped. Null for anything else and for values too large to be held exactly.
+ */
+export function readJsonWholeNumber(value: unknown): number | null {
+  const text = typeof value === 'string' ? value.trim() : null;
+  const number =
+    typeof value === 'number' ? value : text !== null && DECIMAL_TEXT.test(text) ? Number(text) : NaN;
+  if (!Number.isFinite(number)) return null;
+  const whole = Math.trunc(number);
+  return Number.isSafeInteger(whole) ? plainZero(whole) : null;
 }
 
 /** Truncating -0.5 or reading "-0" gives -0, which prints as "0" but is not `Object.is` 0. */

@@ -1,5 +1,4 @@
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+import { sha256HexOfText } from './textDigest';
 
 /**
  * How logical keys and values are laid out in a platform store that accepts only keys of
@@ -49,7 +48,7 @@ export function storeKeyFor(logicalKey: string): string {
   if (plain.length <= MAX_BASE_KEY_LENGTH) return plain;
   // The escaped form is already one-to-one, so hashing it keeps keys apart that differ only in
   // units a UTF-8 encoder would replace (lone surrogates).
-  return HASHED_KEY_PREFIX + sha256Hex(escaped);
+  return HASHED_KEY_PREFIX + sha256HexOfText(escaped);
 }
 
 export function chunkKey(storeKey: string, slot: ChunkSlot, index: number): string {
@@ -65,7 +64,7 @@ export function packValue(value: string, slot: ChunkSlot): PackedValue {
   const inline = INLINE_MARK + value;
   if (utf8Length(inline) <= MAX_ENTRY_BYTES) return { entry: inline, chunks: [] };
   const chunks = splitByBytes(value, MAX_ENTRY_BYTES);
-  return { entry: `${CHUNKED_MARK}:${slot}:${chunks.length}:${sha256Hex(value)}`, chunks };
+  return { entry: `${CHUNKED_MARK}:${slot}:${chunks.length}:${sha256HexOfText(value)}`, chunks };
 }
 
 /** The base entry read back; null for anything this layout does not write. */
@@ -81,7 +80,7 @@ export function joinChunks(header: ChunkedEntry, chunks: readonly (string | null
   if (chunks.length !== header.count) return null;
   if (chunks.some((chunk) => chunk === null)) return null;
   const value = chunks.join('');
-  return sha256Hex(value) === header.sha256 ? value : null;
+  return sha256HexOfText(value) === header.sha256 ? value : null;
 }
 
 function utf8Length(text: string): number {
@@ -137,8 +136,4 @@ function isHighSurrogate(code: number): boolean {
 
 function isLowSurrogate(code: number): boolean {
   return code >= 0xdc00 && code <= 0xdfff;
-}
-
-function sha256Hex(text: string): string {
-  return bytesToHex(sha256(utf8ToBytes(text)));
 }
