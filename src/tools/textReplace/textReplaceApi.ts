@@ -14,6 +14,7 @@ import { parseTextReplaceTaskReply, type TextReplaceTask } from './textReplaceTa
 export const UPLOAD_TICKET_INVALID_TEXT = '上传服务未返回有效地址，请重试';
 export const UPLOAD_TRANSFER_FAILED_TEXT = '素材上传失败';
 export const UPLOAD_ASSET_ID_MISSING_TEXT = '上传确认未返回素材 ID';
+export const INVALID_TASK_ID_TEXT = '任务 ID 无效';
 
 const CONFIG_PATH = '/api/miniapp/v1/text-replace/config';
 const QUOTE_PATH = '/api/miniapp/v1/text-replace/quote';
@@ -42,13 +43,24 @@ function trimmedText(value: unknown): string {
   return value === undefined || value === null ? '' : textFormOf(value).trim();
 }
 
-/** The task's API path with its id as one path segment: an id never reaches another path of the API. */
+/**
+ * A task id as exactly one path segment, so that no id ("a/b", "x?y", "..") takes the user's token to
+ * another path of the API. An empty or dot id cannot be one: URL parsing drops or climbs such segments
+ * however they are encoded.
+ */
+function taskIdSegment(taskId: string): string {
+  if (taskId === '' || taskId === '.' || taskId === '..') {
+    throw new MobileApiException(INVALID_TASK_ID_TEXT, { retryable: false });
+  }
+  return encodeURIComponent(taskId);
+}
+
 export function textReplaceTaskPath(taskId: string): string {
-  return `${MINIAPP_TASKS_PATH}/${encodeURIComponent(taskId)}`;
+  return `${MINIAPP_TASKS_PATH}/${taskIdSegment(taskId)}`;
 }
 
 function retryPath(taskId: string): string {
-  return `${MOBILE_TASKS_PATH}/${encodeURIComponent(taskId)}/retry`;
+  return `${MOBILE_TASKS_PATH}/${taskIdSegment(taskId)}/retry`;
 }
 
 function readTicket(reply: JsonMap): TextReplaceUploadTicket {
