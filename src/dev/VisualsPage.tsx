@@ -11,6 +11,8 @@ import { ScanningShimmer } from '@/shared/indicators/ScanningShimmer';
 import { MaterialReviewCard } from '@/shared/panels/ReviewPanels';
 import { ToolProgressPanel } from '@/shared/panels/ToolProgressPanel';
 import { UpscalerSubmissionPanel } from '@/shared/panels/UpscalerSubmissionPanel';
+import { TextReplaceSubmissionSheet } from '@/tools/textReplace/TextReplaceSubmissionSheet';
+import { submitProgress } from '@/tools/textReplace/textReplaceSubmitProgress';
 
 import { BillingVisuals } from './BillingVisuals';
 
@@ -73,6 +75,24 @@ export function VisualsPage() {
         </View>
       </Section>
       <BillingVisuals Section={Section} />
+      <Section title="无痕改字提交">
+        {(
+          [
+            ['uploading', 37.6],
+            ['inputReview', 100],
+            ['queued', 0],
+          ] as const
+        ).map(([stage, percent]) => (
+          <View key={stage} style={styles.sheet}>
+            <TextReplaceSubmissionSheet
+              progress={submitProgress(stage, percent)}
+              imageBytes={null}
+              fileName="门店海报.png"
+              newText="新品上市"
+            />
+          </View>
+        ))}
+      </Section>
     </ScrollView>
   );
 }
@@ -114,4 +134,5 @@ const styles = StyleSheet.create({
   cellLabel: { fontSize: 10, color: '#4a564a', textAlign: 'center' },
   shimmerBar: { width: 72, height: 8, borderRadius: 4, overflow: 'hidden', backgroundColor: '#dbe4d8' },
   wide: { width: '100%', gap: 16 },
+  sheet: { width: 340, backgroundColor: '#F4F5F8', borderRadius: 12 },
 });
