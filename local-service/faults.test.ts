@@ -3,36 +3,33 @@ import { readFile } from 'node:fs/promises';
 import { networkInterfaces } from 'node:os';
 
 import { AppServices } from '../src/app/appServices';
-import { ApiEndpointConfig } from '../src/core/apiEndpointConfig';
 import { downloadPngResult, downloadVideoResult } from '../src/core/resultDownload';
 import { type CheckedResultKind, downloadCheckedResult } from '../src/core/resultVerification';
-import { SessionStore } from '../src/core/sessionStore';
 import { TransferError } from '../src/platform/transfer';
-import { createTestPlatform, type TestPlatform } from '../src/testing/testPlatform';
+import type { TestPlatform } from '../src/testing/testPlatform';
 import type { FaultRule } from './faults';
 import { DEFAULT_SMS_CODE, type RunningLocalService, startLocalService } from './server';
+import { type LocalServiceStand, signInOnStand, startStand, stopStand } from './testStand';
 
 const ACCOUNT = '/api/mobile/v1/account';
 const VIDEO_DOWNLOAD = '/api/mobile/v1/video-upscaler/tasks/video-upscaler-002/download';
 const IMAGE_DOWNLOAD = '/api/mobile/v1/image-remove/tasks/image-remove-003/download';
 const MAX_BYTES = 1024 * 1024;
 
+let stand: LocalServiceStand;
 let service: RunningLocalService;
 let platform: TestPlatform;
 let app: AppServices;
 
 beforeEach(async () => {
-  service = await startLocalService({ port: 0 });
-  platform = createTestPlatform();
-  const session = new SessionStore(platform.secureStore, platform.random);
-  app = new AppServices(new ApiEndpointConfig(service.origin), session, platform, { testLogin: null });
-  await app.authService.loginWithSmsCode(DEFAULT_SMS_CODE, '13800000001');
+  stand = await startStand();
+  ({ service, platform, app } = stand);
+  await signInOnStand(stand);
 });
 
 afterEach(async () => {
   jest.useRealTimers();
-  await service.app.close();
-  await platform.dispose();
+  await stopStand(stand);
 });
 
 async function control(method: string, path: string, body?: FaultRule): Promise<Response> {

@@ -4,34 +4,32 @@ import { AppUpdateService } from '../src/account/update/appUpdateService';
 import { AppServices } from '../src/app/appServices';
 import { ApiEndpointConfig } from '../src/core/apiEndpointConfig';
 import { ONE_CLICK_LOGIN_CHANNEL } from '../src/core/oneClickLogin';
-import { SessionStore } from '../src/core/sessionStore';
 import type { TaskCenterStatusFilter } from '../src/home/taskCenterApi';
 import { videoRemovalToolKeys } from '../src/home/taskCenterApi';
 import type { TaskCenterItem } from '../src/home/taskRecord';
 import { featuredToolRoutes } from '../src/shared/navigation/openRoutes';
 import { fakePackageInfo } from '../src/testing/fakePackageInfo';
-import { createTestPlatform, type TestPlatform } from '../src/testing/testPlatform';
-import { DEFAULT_SMS_CODE, type RunningLocalService, startLocalService } from './server';
+import type { TestPlatform } from '../src/testing/testPlatform';
+import { DEFAULT_SMS_CODE, type RunningLocalService } from './server';
 import { ACCESS_TOKEN_TTL_SECONDS } from './state';
+import { type LocalServiceStand, startStand, stopStand } from './testStand';
 
 const PHONE = '13800000001';
 const TASK_CENTER = '/api/miniapp/v1/task-center';
 
+let stand: LocalServiceStand;
 let service: RunningLocalService;
 let platform: TestPlatform;
 let app: AppServices;
 
 beforeEach(async () => {
-  service = await startLocalService({ port: 0 });
-  platform = createTestPlatform();
-  const session = new SessionStore(platform.secureStore, platform.random);
-  app = new AppServices(new ApiEndpointConfig(service.origin), session, platform, { testLogin: null });
+  stand = await startStand();
+  ({ service, platform, app } = stand);
 });
 
 afterEach(async () => {
   jest.restoreAllMocks();
-  await service.app.close();
-  await platform.dispose();
+  await stopStand(stand);
 });
 
 async function signIn(phone = PHONE): Promise<void> {

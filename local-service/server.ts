@@ -13,6 +13,7 @@ import { downloadRoutes } from './routes/downloads';
 import { legalRoutes } from './routes/legal';
 import { materialVideoRoutes } from './routes/materialVideo';
 import { taskCenterRoutes } from './routes/taskCenter';
+import { textReplaceRoutes } from './routes/textReplace';
 import { updateRoutes } from './routes/update';
 import { ServiceError, ServiceState } from './state';
 import { serveWebApp } from './webApp';
@@ -42,8 +43,8 @@ export interface RunningLocalService {
   readonly origin: string;
 }
 
-function errorBody(message: string, code: string, retryable: boolean) {
-  return { error: { message, code, retryable } };
+function errorBody(message: string, code: string, retryable: boolean, fields = {}) {
+  return { error: { message, code, retryable, ...fields } };
 }
 
 /** The app sends "application/json" on every call, a body-less POST such as the sign-out included. */
@@ -90,7 +91,9 @@ function allowLoopbackBrowsers(app: FastifyInstance): void {
 function answerErrors(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof ServiceError) {
-      return reply.code(error.status).send(errorBody(error.message, error.code, error.retryable));
+      return reply
+        .code(error.status)
+        .send(errorBody(error.message, error.code, error.retryable, error.fields));
     }
     const status = error.validation ? 400 : (error.statusCode ?? 500);
     if (status < 500) {
@@ -135,6 +138,7 @@ export function buildLocalService(options: LocalServiceOptions = {}): {
   aiScriptRoutes(app, state, options.fixturesDir ?? FIXTURES_DIR);
   aiWatermarkRoutes(app, state);
   billingRoutes(app, state, fixturesDir);
+  textReplaceRoutes(app, state);
   if (options.webRoot) serveWebApp(app, options.webRoot);
   return { app, state };
 }

@@ -11,6 +11,8 @@ export class ServiceError extends Error {
     message: string,
     readonly code: string,
     readonly retryable = false,
+    /** Further members of the error body, such as "requiredCredits" and "availableCredits". */
+    readonly fields: Readonly<Record<string, unknown>> = {},
   ) {
     super(message);
     this.name = 'ServiceError';

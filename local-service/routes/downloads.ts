@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import { ServiceError, type ServiceState, type TaskRecord } from '../state';
 import { requireUser } from './auth';
@@ -50,6 +50,25 @@ export function encodeFileName(name: string): string {
   );
 }
 
+/** A verified result: its bytes, their SHA-256 as the ETag, an attachment name, and the watermark contract. */
+export function sendResultFile(
+  reply: FastifyReply,
+  bytes: Buffer,
+  file: { readonly mime: string; readonly name: string; readonly fallbackName: string },
+  watermarkContract: string | null,
+): FastifyReply {
+  reply
+    .header('content-type', file.mime)
+    .header('content-length', bytes.length)
+    .header('etag', `"${createHash('sha256').update(bytes).digest('hex')}"`)
+    .header(
+      'content-disposition',
+      `attachment; filename="${file.fallbackName}"; filename*=UTF-8''${encodeFileName(file.name)}`,
+    );
+  if (watermarkContract !== null) reply.header('x-ai-watermark-contract', watermarkContract);
+  return reply.send(bytes);
+}
+
 function readyTask(tasks: readonly TaskRecord[], tool: string, taskId: string): TaskRecord {
   const task = tasks.find((t) => t.id === taskId && t.sourceId === tool);
   if (!task) throw new ServiceError(404, '任务不存在或已删除', 'task-not-found');
@@ -72,18 +91,13 @@ export function downloadRoutes(app: FastifyInstance, state: ServiceState): void 
       const task = readyTask(tasks, request.params.tool, request.params.taskId);
       const kind = task.mediaType === 'video' ? VIDEO : IMAGE;
       const bytes = kind === VIDEO ? mp4Result(task) : PNG_RESULT;
-      reply
-        .header('content-type', kind.mime)
-        .header('content-length', bytes.length)
-        .header('etag', `"${createHash('sha256').update(bytes).digest('hex')}"`)
-        .header(
-          'content-disposition',
-          `attachment; filename="result${kind.extension}"; filename*=UTF-8''${encodeFileName(task.displayName + kind.extension)}`,
-        );
-      if (request.headers['x-ai-visible-watermark'] !== undefined) {
-        reply.header('x-ai-watermark-contract', kind.watermarkContract);
-      }
-      return reply.send(bytes);
+      const file = {
+        mime: kind.mime,
+        name: task.displayName + kind.extension,
+        fallbackName: `result${kind.extension}`,
+      };
+      const asked = request.headers['x-ai-visible-watermark'] !== undefined;
+      return sendResultFile(reply, bytes, file, asked ? kind.watermarkContract : null);
     },
   );
 }

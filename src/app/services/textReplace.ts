@@ -1,0 +1,39 @@
+import type { AppServices } from '@/app/appServices';
+import type { PickedFile } from '@/core/pickedMediaFile';
+import { TextReplaceService } from '@/tools/textReplace/textReplaceApi';
+import type { TextReplaceSelection } from '@/tools/textReplace/textReplaceRequest';
+import type { TextReplaceProgressCallback } from '@/tools/textReplace/textReplaceSubmitProgress';
+import { TextReplaceSubmitter } from '@/tools/textReplace/textReplaceSubmitter';
+import type { TextReplaceTask } from '@/tools/textReplace/textReplaceTask';
+
+/**
+ * The AI-visible mark of a text replace result. Until the user's preference can be read here the mark stays
+ * on, which is what every user gets unless they switch it off.
+ */
+function aiVisibleWatermark(): Promise<boolean> {
+  return Promise.resolve(true);
+}
+
+/** The one text replace service of the container, shared by its pages, the submitter and the diagnostics. */
+export function textReplaceService(services: AppServices): TextReplaceService {
+  return services.member('textReplaceService', (s) => new TextReplaceService(s.apiClient, aiVisibleWatermark));
+}
+
+/** The one submitter, over the same service for its configuration, upload and task calls. */
+export function textReplaceSubmitter(services: AppServices): TextReplaceSubmitter {
+  return services.member(
+    'textReplaceSubmitter',
+    (s) => new TextReplaceSubmitter(textReplaceService(s), s.platform.files),
+  );
+}
+
+/** The workspace's submit action: hands the picked picture, its selection and the new text to the submitter. */
+export function openTextReplaceUpload(
+  services: AppServices,
+  file: PickedFile,
+  targetText: string,
+  selection: TextReplaceSelection,
+  onProgress?: TextReplaceProgressCallback,
+): Promise<TextReplaceTask> {
+  return textReplaceSubmitter(services).submitTextReplaceImage(file, selection, targetText, onProgress);
+}
