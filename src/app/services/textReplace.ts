@@ -16,7 +16,10 @@ function aiVisibleWatermark(): Promise<boolean> {
 
 /** The one text replace service of the container, shared by its pages, the submitter and the diagnostics. */
 export function textReplaceService(services: AppServices): TextReplaceService {
-  return services.member('textReplaceService', (s) => new TextReplaceService(s.apiClient, aiVisibleWatermark));
+  return services.member(
+    'textReplaceService',
+    (s) => new TextReplaceService(s.apiClient, aiVisibleWatermark),
+  );
 }
 
 /** The one submitter, over the same service for its configuration, upload and task calls. */
