@@ -36,7 +36,7 @@ const FALLBACK_FILE_NAME = 'text-replace-image';
 /** The picked file's own name, else its path's last segment, else a fixed name. */
 export function textReplaceFileName(file: PickedFile): string {
   const own = file.kind === 'media' ? '' : file.displayName;
-  if (own !== '') return own;
+  if (own.trim() !== '') return own;
   const path = file.path.replace(/\\/g, '/');
   const last = path.slice(path.lastIndexOf('/') + 1);
   return last.trim() === '' ? FALLBACK_FILE_NAME : last;
