@@ -78,6 +78,13 @@ describe('text replace on the local service', () => {
       'queued',
     ]);
     expect(credits()).toBe(292);
+    const recorded = (await (await fetch(`${stand.service.origin}/__control/requests`)).json()) as {
+      data: { requests: { method: string; url: string; headers: Record<string, string> }[] };
+    };
+    const create = recorded.data.requests.find(
+      (r) => r.method === 'POST' && r.url === '/api/mobile/v1/text-replace/tasks',
+    );
+    expect(create?.headers['x-ai-visible-watermark']).toBe('1');
 
     const seen = await pollUntilEnded(task.id);
     expect(seen.map((t) => [t.status, t.progress])).toEqual([

@@ -1,25 +1,21 @@
 import type { AppServices } from '@/app/appServices';
 import type { PickedFile } from '@/core/pickedMediaFile';
+import {
+  AiWatermarkPreferenceStore,
+  resolveAiVisibleWatermarkFlag,
+} from '@/shared/billing/aiWatermarkPreference';
 import { TextReplaceService } from '@/tools/textReplace/textReplaceApi';
 import type { TextReplaceSelection } from '@/tools/textReplace/textReplaceRequest';
 import type { TextReplaceProgressCallback } from '@/tools/textReplace/textReplaceSubmitProgress';
 import { TextReplaceSubmitter } from '@/tools/textReplace/textReplaceSubmitter';
 import type { TextReplaceTask } from '@/tools/textReplace/textReplaceTask';
 
-/**
- * The AI-visible mark of a text replace result. Until the user's preference can be read here the mark stays
- * on, which is what every user gets unless they switch it off.
- */
-function aiVisibleWatermark(): Promise<boolean> {
-  return Promise.resolve(true);
-}
-
 /** The one text replace service of the container, shared by its pages, the submitter and the diagnostics. */
 export function textReplaceService(services: AppServices): TextReplaceService {
-  return services.member(
-    'textReplaceService',
-    (s) => new TextReplaceService(s.apiClient, aiVisibleWatermark),
-  );
+  return services.member('textReplaceService', (s) => {
+    const preference = AiWatermarkPreferenceStore.fromDefaults(s.aiWatermarkDefaults);
+    return new TextReplaceService(s.apiClient, () => resolveAiVisibleWatermarkFlag(preference));
+  });
 }
 
 /** The one submitter, over the same service for its configuration, upload and task calls. */
