@@ -1,12 +1,23 @@
+const STANDARD_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const URL_SAFE_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
 
-/** URL-safe base64 without "=" padding (device ids, idempotency keys). */
-export function base64UrlWithoutPadding(bytes: Uint8Array): string {
+function encode(bytes: Uint8Array, alphabet: string): string {
   let text = '';
   for (let i = 0; i < bytes.length; i += 3) {
     const word = (bytes[i] << 16) | ((bytes[i + 1] ?? 0) << 8) | (bytes[i + 2] ?? 0);
     const chars = Math.ceil((Math.min(3, bytes.length - i) * 8) / 6);
-    for (let k = 0; k < chars; k++) text += URL_SAFE_ALPHABET[(word >> (18 - 6 * k)) & 63];
+    for (let k = 0; k < chars; k++) text += alphabet[(word >> (18 - 6 * k)) & 63];
   }
   return text;
+}
+
+/** URL-safe base64 without "=" padding (device ids, idempotency keys). */
+export function base64UrlWithoutPadding(bytes: Uint8Array): string {
+  return encode(bytes, URL_SAFE_ALPHABET);
+}
+
+/** Standard base64 with "=" padding, as data URIs carry it. */
+export function base64WithPadding(bytes: Uint8Array): string {
+  const text = encode(bytes, STANDARD_ALPHABET);
+  return text + '='.repeat((4 - (text.length % 4)) % 4);
 }

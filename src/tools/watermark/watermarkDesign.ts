@@ -112,7 +112,6 @@ export function setWatermarkLayout(
 export const WATERMARK_TEXT_ERROR = '请输入 1–20 字的单行水印文案';
 export const WATERMARK_TEXT_MAX_CODE_POINTS = 20;
 
- 
 const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f]/;
 
 function codePointCount(text: string): number {
