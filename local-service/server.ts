@@ -14,6 +14,7 @@ import { legalRoutes } from './routes/legal';
 import { materialVideoRoutes } from './routes/materialVideo';
 import { taskCenterRoutes } from './routes/taskCenter';
 import { updateRoutes } from './routes/update';
+import { watermarkAddRoutes } from './routes/watermarkAdd';
 import { ServiceError, ServiceState } from './state';
 import { serveWebApp } from './webApp';
 
@@ -135,6 +136,7 @@ export function buildLocalService(options: LocalServiceOptions = {}): {
   aiScriptRoutes(app, state, options.fixturesDir ?? FIXTURES_DIR);
   aiWatermarkRoutes(app, state);
   billingRoutes(app, state, fixturesDir);
+  watermarkAddRoutes(app, state);
   if (options.webRoot) serveWebApp(app, options.webRoot);
   return { app, state };
 }
