@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import {
   ActivityIndicator,
   type LayoutChangeEvent,
@@ -11,19 +11,16 @@ import {
 
 import { ToolProcessingBadge } from '@/shared/badge/ToolProcessingBadge';
 
-import type { WatermarkAddTask } from './watermarkAddTask';
 import { WatermarkIcon, type WatermarkIconName } from './watermarkIcons';
-import { STATUS_GREY, STATUS_RED, watermarkResultGrid, watermarkTaskCardModel } from './watermarkTaskCard';
+import {
+  STATUS_GREY,
+  STATUS_RED,
+  watermarkResultGrid,
+  type WatermarkTaskCardInputs,
+  watermarkTaskCardModel,
+} from './watermarkTaskCard';
 
-export interface WatermarkTaskCardProps {
-  readonly task: WatermarkAddTask;
-  readonly stageLabel?: string | null;
-  readonly progressOverride?: number | null;
-  readonly deviceProcessing: boolean;
-  readonly awaitingServerConfirmation: boolean;
-  readonly cancelling: boolean;
-  readonly saving: boolean;
-  readonly refreshing: boolean;
+export interface WatermarkTaskCardProps extends WatermarkTaskCardInputs {
   readonly onSave: () => void;
   readonly onEditAgain: () => void;
   readonly onRefresh: () => void;
@@ -70,32 +67,18 @@ export function WatermarkTaskCard(props: WatermarkTaskCardProps) {
           </Pressable>
         )}
         {model.refreshButton && (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="刷新状态"
-            accessibilityState={{ disabled: !model.refreshButton.enabled }}
-            disabled={!model.refreshButton.enabled}
-            onPress={props.onRefresh}
-            style={[styles.iconButton, !model.refreshButton.enabled && styles.disabled]}
-          >
+          <IconButton label="刷新状态" enabled={model.refreshButton.enabled} onPress={props.onRefresh}>
             {model.refreshButton.spinning ? (
               <ActivityIndicator size={18} color={ACCENT} testID="watermark-refresh-spinner" />
             ) : (
               <WatermarkIcon name="sync" color={ACCENT} />
             )}
-          </Pressable>
+          </IconButton>
         )}
         {model.cancelButton && (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="取消处理"
-            accessibilityState={{ disabled: !model.cancelButton.enabled }}
-            disabled={!model.cancelButton.enabled}
-            onPress={props.onCancel}
-            style={[styles.iconButton, !model.cancelButton.enabled && styles.disabled]}
-          >
+          <IconButton label="取消处理" enabled={model.cancelButton.enabled} onPress={props.onCancel}>
             <WatermarkIcon name="stop" color={STATUS_RED} />
-          </Pressable>
+          </IconButton>
         )}
       </View>
       {model.notes.map((note) => (
@@ -114,6 +97,28 @@ export function WatermarkTaskCard(props: WatermarkTaskCardProps) {
       {model.leaveButton && <WideButton icon="home" label="返回首页，后台继续" onPress={props.onLeave} />}
       {model.resultActions && <ResultActions {...props} />}
     </View>
+  );
+}
+
+interface IconButtonProps {
+  readonly label: string;
+  readonly enabled: boolean;
+  readonly onPress: () => void;
+  readonly children: ReactNode;
+}
+
+function IconButton({ label, enabled, onPress, children }: IconButtonProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: !enabled }}
+      disabled={!enabled}
+      onPress={onPress}
+      style={[styles.iconButton, !enabled && styles.disabled]}
+    >
+      {children}
+    </Pressable>
   );
 }
 
