@@ -13,6 +13,7 @@ import { ToolProgressPanel } from '@/shared/panels/ToolProgressPanel';
 import { UpscalerSubmissionPanel } from '@/shared/panels/UpscalerSubmissionPanel';
 
 import { BillingVisuals } from './BillingVisuals';
+import { WatermarkVisuals } from './WatermarkVisuals';
 
 /**
  * A development page that shows every painted glyph, badge, panel and indicator side by side, so they
@@ -73,6 +74,7 @@ export function VisualsPage() {
         </View>
       </Section>
       <BillingVisuals Section={Section} />
+      <WatermarkVisuals Section={Section} />
     </ScrollView>
   );
 }

@@ -14,6 +14,7 @@ import {
 import { watermarkSpecToJson } from './watermarkSpec';
 import {
   applyTemplateCatalogEntry,
+  loadWatermarkTemplateCatalog,
   templateCatalogFromConfig,
   watermarkTemplateNames,
   watermarkTemplatePreset,
@@ -78,6 +79,17 @@ describe('templates', () => {
     });
     expect(applyTemplateCatalogEntry('单行', catalog)).toMatchObject({ fontSize: 12, spacing: 20 });
     expect(templateCatalogFromConfig({ templateCatalog: {} }).size).toBe(0);
+  });
+
+  it('loads the catalogue and gives null when the configuration cannot be read', async () => {
+    const catalog = await loadWatermarkTemplateCatalog({
+      fetchWatermarkAddConfig: async () => ({ templateCatalog: [{ id: 'a' }, { id: 'a', fontSize: 9 }] }),
+    });
+    expect(catalog?.get('a')).toEqual({ id: 'a', fontSize: 9 });
+    const failed = await loadWatermarkTemplateCatalog({
+      fetchWatermarkAddConfig: () => Promise.reject(new Error('offline')),
+    });
+    expect(failed).toBeNull();
   });
 
   it('shows an out-of-range value at the nearest end of its slider', () => {

@@ -199,3 +199,22 @@ export function templateThumbnailUrl(
   const url = catalog.get(templateId)?.thumbnailUrl;
   return typeof url === 'string' ? url : undefined;
 }
+
+/** What loading the catalogue needs of the service. */
+export interface WatermarkCatalogSource {
+  fetchWatermarkAddConfig(): Promise<JsonMap>;
+}
+
+/**
+ * The catalogue of the studio configuration, or null when it could not be read: the studio then keeps
+ * the catalogue it has (the presets alone at first), since the templates work without it.
+ */
+export async function loadWatermarkTemplateCatalog(
+  api: WatermarkCatalogSource,
+): Promise<WatermarkTemplateCatalog | null> {
+  try {
+    return templateCatalogFromConfig(await api.fetchWatermarkAddConfig());
+  } catch {
+    return null;
+  }
+}
