@@ -15,6 +15,7 @@ import { materialVideoRoutes } from './routes/materialVideo';
 import { taskCenterRoutes } from './routes/taskCenter';
 import { textReplaceRoutes } from './routes/textReplace';
 import { updateRoutes } from './routes/update';
+import { watermarkAddRoutes } from './routes/watermarkAdd';
 import { ServiceError, ServiceState } from './state';
 import { serveWebApp } from './webApp';
 
@@ -139,6 +140,7 @@ export function buildLocalService(options: LocalServiceOptions = {}): {
   aiWatermarkRoutes(app, state);
   billingRoutes(app, state, fixturesDir);
   textReplaceRoutes(app, state);
+  watermarkAddRoutes(app, state);
   if (options.webRoot) serveWebApp(app, options.webRoot);
   return { app, state };
 }

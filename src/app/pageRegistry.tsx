@@ -30,6 +30,7 @@ const lazyPages: { readonly [K in PageKind]?: () => Promise<PageModule<K>> } = {
   privacyCenter: () => import('./pages/privacyCenter'),
   personalInfoCollection: () => import('./pages/personalInfoCollection'),
   connectionDiagnostics: () => import('./pages/connectionDiagnostics'),
+  watermarkResult: () => import('./pages/watermarkResult'),
 };
 
 type AnyBuilder = PageBuilder<PageKind>;

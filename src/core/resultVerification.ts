@@ -58,6 +58,26 @@ export function isAttachmentDisposition(header: string | undefined): boolean {
   return header?.toLowerCase().startsWith('attachment;') ?? false;
 }
 
+/**
+ * Accepts a downloaded file only when its SHA-256 equals the digest the service declared (a missing
+ * declaration never matches) and its head carries the container's signature.
+ */
+export async function verifyResultFile(
+  files: FileStore,
+  digest: Digest,
+  file: string,
+  declaredDigest: string | undefined,
+  container: ResultContainer,
+): Promise<void> {
+  if (declaredDigest === undefined || (await digest.sha256File(file)) !== declaredDigest) {
+    throw new MobileApiException(DIGEST_MISMATCH_TEXT, { retryable: false });
+  }
+  const head = await files.readBytes(file, { offset: 0, length: SIGNATURE_HEAD_BYTES });
+  if (!hasContainerSignature(head, container)) {
+    throw new MobileApiException(BAD_SIGNATURE_TEXT, { retryable: false });
+  }
+}
+
 export type CheckedResultKind = 'video' | 'image';
 
 const RESULT_FILES: Readonly<Record<CheckedResultKind, { file: string; container: ResultContainer }>> = {
@@ -95,13 +115,7 @@ export async function downloadCheckedResult(
   const tempDownload: TempDownload = { dir, file: joinPath(dir, file) };
   try {
     const result = await request.download(tempDownload.file);
-    if ((await digest.sha256File(tempDownload.file)) !== result.etagDigest) {
-      throw new MobileApiException(DIGEST_MISMATCH_TEXT, { retryable: false });
-    }
-    const head = await files.readBytes(tempDownload.file, { offset: 0, length: SIGNATURE_HEAD_BYTES });
-    if (!hasContainerSignature(head, container)) {
-      throw new MobileApiException(BAD_SIGNATURE_TEXT, { retryable: false });
-    }
+    await verifyResultFile(files, digest, tempDownload.file, result.etagDigest, container);
     const name = isAttachmentDisposition(result.contentDisposition)
       ? contentDispositionFileName(result.contentDisposition)
       : undefined;

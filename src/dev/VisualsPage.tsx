@@ -15,6 +15,7 @@ import { TextReplaceSubmissionSheet } from '@/tools/textReplace/TextReplaceSubmi
 import { submitProgress } from '@/tools/textReplace/textReplaceSubmitProgress';
 
 import { BillingVisuals } from './BillingVisuals';
+import { WatermarkVisuals } from './WatermarkVisuals';
 
 /**
  * A development page that shows every painted glyph, badge, panel and indicator side by side, so they
@@ -93,6 +94,7 @@ export function VisualsPage() {
           </View>
         ))}
       </Section>
+      <WatermarkVisuals Section={Section} />
     </ScrollView>
   );
 }

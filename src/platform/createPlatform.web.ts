@@ -26,6 +26,7 @@ export function createPlatform(settings: PlatformSettings): Platform {
     channel: createMethodChannelFactory({
       oneClickToken: settings.previewOneClickToken,
       paymentServiceUrl: settings.apiBaseUrl,
+      files,
     }),
     packageInfo: createPackageInfo(),
     appLifecycle: createAppLifecycle(),

@@ -33,3 +33,4 @@ export class MissingPluginError extends Error {
 export const MEDIA_CHANNEL = 'quillaroon/media';
 export const VIDEO_TRIM_CHANNEL = 'quillaroon/video_trim';
 export const ONE_CLICK_LOGIN_CHANNEL = 'quillaroon/one_click_login';
+export const WATERMARK_LOCAL_CHANNEL = 'quillaroon/watermark_local';

@@ -1,3 +1,4 @@
+import type { FileStore } from './fileStore';
 import {
   MEDIA_CHANNEL,
   type MethodChannelFactory,
@@ -5,8 +6,10 @@ import {
   ONE_CLICK_LOGIN_CHANNEL,
   PlatformChannelError,
   VIDEO_TRIM_CHANNEL,
+  WATERMARK_LOCAL_CHANNEL,
 } from './methodChannel';
 import { domPaySheet, type PreviewPaySheet } from './previewPaySheet.web';
+import { createWatermarkLocalHandler } from './watermarkLocalChannel.web';
 
 /** One save the browser stand-in accepted, in the order they came. */
 export interface WebSavedMedia {
@@ -29,6 +32,8 @@ export interface WebChannelOptions {
   /** Asks the person how a payment ends; a sheet over the page unless a test passes its own. */
   readonly paySheet?: PreviewPaySheet;
   readonly fetch?: typeof globalThis.fetch;
+  /** The preview's files, which the watermark renderer reads and writes. */
+  readonly files?: FileStore;
 }
 
 const PAY_CHANNEL_OF_METHOD: Readonly<Record<string, 'wxpay' | 'alipay'>> = {
@@ -41,12 +46,15 @@ const SETTLE_PATH = '/__control/payments/settle';
 /**
  * The browser has no native side: media saves are accepted with a receipt, a video cut answers with its
  * source, one-click login answers with the preview's carrier token, the payment apps are "installed" and
- * a payment ends as the person picks on a small sheet; anything else has no handler.
+ * a payment ends as the person picks on a small sheet, the watermark renderer draws in a canvas;
+ * anything else has no handler.
  */
 export function createMethodChannelFactory(options: WebChannelOptions = {}): MethodChannelFactory {
+  const watermarkLocal = options.files ? createWatermarkLocalHandler(options.files) : null;
   return (name) => ({
     name,
     invoke: async (method, args = {}) => {
+      if (name === WATERMARK_LOCAL_CHANNEL && watermarkLocal) return watermarkLocal(method, args);
       if (name === VIDEO_TRIM_CHANNEL && method === 'trim') return untrimmedSource(args);
       if (name === ONE_CLICK_LOGIN_CHANNEL) return oneClick(method, options.oneClickToken ?? null);
       if (name !== MEDIA_CHANNEL) throw new MissingPluginError(name, method);

@@ -148,6 +148,17 @@ export interface WatermarkAddTaskPageDescriptor {
   readonly taskId: string;
 }
 
+/**
+ * `WatermarkAddApi`, the media channel and the video players: the finished watermark of a task, opened by
+ * the studio, which reads `true` back when the user wants to process another medium.
+ */
+export interface WatermarkResultPageDescriptor {
+  readonly kind: 'watermarkResult';
+  readonly taskId: string;
+  readonly mediaType: string | null;
+  readonly resultUrl: string | null;
+}
+
 /** `VideoUpscalerService`, session. */
 export interface VideoUpscalerTaskPageDescriptor {
   readonly kind: 'videoUpscalerTask';
@@ -377,6 +388,7 @@ export type PageDescriptor =
   | QualityRestoreResultPageDescriptor
   | VideoRemovePageDescriptor
   | WatermarkAddTaskPageDescriptor
+  | WatermarkResultPageDescriptor
   | VideoUpscalerTaskPageDescriptor
   | ImageRemovePageDescriptor
   | CopyExtractPageDescriptor

@@ -1,0 +1,375 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+
+import { ApiClient } from '@/core/apiClient';
+import type { JsonMap } from '@/core/envelopes';
+import { MEDIA_CHANNEL } from '@/platform/methodChannel';
+import { MediaChannelHandle } from '@/shared/mediaChannelHandle';
+import { createTestPlatform, type TestPlatform } from '@/testing/testPlatform';
+import { TestServer } from '@/testing/testServer';
+
+import {
+  CHECKING_CREATION_TEXT,
+  CREATION_UNCONFIRMED_TEXT,
+  OTHER_JOB_PENDING_TEXT,
+  QUOTE_UNAVAILABLE_TEXT,
+  WatermarkAddApi,
+} from './watermarkAddApi';
+import { parseWatermarkAddTask } from './watermarkAddTask';
+import {
+  OWNER_CHANGED_TEXT,
+  parsePendingCreationRecord,
+  PENDING_RECORD_UNREADABLE_TEXT,
+  pendingCreationStorageKey,
+  SIGN_IN_TO_CHECK_TEXT,
+  writePendingCreationRecord,
+} from './watermarkCreationRecords';
+import { BAD_RESULT_FILE_NAME_TEXT, NO_CANONICAL_DOWNLOAD_TEXT } from './watermarkResultDownload';
+import { watermarkSpecFingerprint, watermarkSpecToJson } from './watermarkSpec';
+import { watermarkTemplatePreset } from './watermarkTemplates';
+
+const BASE = '/api/miniapp/v1/watermark-add/';
+const NAMESPACE = 'https://web.example';
+const spec = watermarkTemplatePreset('全屏重复');
+
+let server: TestServer;
+let platform: TestPlatform;
+let userUid: string | null;
+let api: WatermarkAddApi;
+
+beforeEach(async () => {
+  server = await TestServer.start();
+  platform = createTestPlatform();
+  userUid = 'u1';
+  const client = new ApiClient(server.origin, async () => 'tok', {
+    fetch,
+    transfer: platform.transfer,
+    packageInfo: platform.packageInfo,
+  });
+  api = new WatermarkAddApi({
+    client,
+    currentUserUid: () => userUid,
+    ownerNamespace: NAMESPACE,
+    secureStore: platform.secureStore,
+    digest: platform.digest,
+    files: platform.files,
+    clock: { now: () => 1_700_000_000_123 },
+    random: { bytes: () => new Uint8Array([0xff, 0xff, 0xff, 0xff]) },
+  });
+});
+afterEach(async () => {
+  await server.close();
+  await platform.dispose();
+});
+
+function pendingKey(uid = 'u1'): string {
+  return pendingCreationStorageKey(platform.digest, `${NAMESPACE}:${uid}`);
+}
+
+function body(index: number, path: string): JsonMap {
+  return JSON.parse(server.requestsTo(path)[index].body.toString('utf8'));
+}
+
+function taskReply(status: string, id = 't1'): object {
+  return { data: { task: { id, status } } };
+}
+
+describe('task creation under a pending record', () => {
+  it('writes the record before "tasks" and removes it once the task is settled', async () => {
+    let storedAtRequest: string | undefined;
+    server.on('POST', `${BASE}tasks`, () => {
+      storedAtRequest = platform.secureStore.entries().get(pendingKey());
+      return { body: taskReply('queued') };
+    });
+    const task = await api.createWatermarkAddTask(['a1'], 'key-1', spec);
+    expect(task).toMatchObject({ id: 't1', status: 'queued' });
+    const record = parsePendingCreationRecord(platform.digest, storedAtRequest!);
+    expect(record.key).toBe('key-1');
+    expect(storedAtRequest).toContain('"fontSize":12.0');
+    const request = server.requestsTo(`${BASE}tasks`)[0];
+    expect(request.headers['idempotency-key']).toBe('key-1');
+    expect(request.headers.authorization).toBe('Bearer tok');
+    expect(body(0, `${BASE}tasks`)).toEqual({
+      assetIds: ['a1'],
+      watermarkSpec: watermarkSpecToJson(spec),
+      executionMode: 'device-render-v1',
+    });
+    expect(platform.secureStore.entries().has(pendingKey())).toBe(false);
+  });
+
+  it('keeps the record for "created", resends its key, and a "queued" check clears it', async () => {
+    server.on('POST', `${BASE}tasks`, { body: taskReply('created') });
+    await expect(api.createWatermarkAddTask(['a1'], 'key-1', spec)).rejects.toThrow(
+      CREATION_UNCONFIRMED_TEXT,
+    );
+    expect(await api.hasPendingWatermarkCreation()).toBe(true);
+    await expect(api.createWatermarkAddTask(['a1'], 'key-2', spec)).rejects.toThrow(
+      CREATION_UNCONFIRMED_TEXT,
+    );
+    expect(server.requestsTo(`${BASE}tasks`)[1].headers['idempotency-key']).toBe('key-1');
+
+    server.on('GET', `${BASE}creation`, {
+      body: { data: { found: true, task: { id: 't1', status: 'queued' } } },
+    });
+    await expect(api.checkPendingWatermarkCreation(false)).resolves.toMatchObject({
+      id: 't1',
+      status: 'queued',
+    });
+    expect(server.requestsTo(`${BASE}creation`)[0].headers['idempotency-key']).toBe('key-1');
+    expect(await api.hasPendingWatermarkCreation()).toBe(false);
+    await expect(api.checkPendingWatermarkCreation(false)).resolves.toBeNull();
+  });
+
+  it('cancels the pending creation with its own body', async () => {
+    server.on('POST', `${BASE}tasks`, { body: taskReply('created') });
+    await api.createWatermarkAddTask(['a1'], 'key-1', spec).catch(() => undefined);
+    server.on('POST', `${BASE}creation`, { body: { found: true, task: { id: 't1', status: 'canceled' } } });
+    await expect(api.checkPendingWatermarkCreation(true)).resolves.toMatchObject({ status: 'canceled' });
+    expect(body(0, `${BASE}creation`)).toEqual({
+      action: 'cancel',
+      assetIds: ['a1'],
+      watermarkSpec: watermarkSpecToJson(spec),
+      executionMode: 'device-render-v1',
+    });
+  });
+
+  it('refuses a different job while one is pending, before anything is sent', async () => {
+    server.on('POST', `${BASE}tasks`, { body: taskReply('created') });
+    await api.createWatermarkAddTask(['a1'], 'key-1', spec).catch(() => undefined);
+    await expect(api.createWatermarkAddTask(['a1'], 'key-2', { ...spec, text: '别的' })).rejects.toThrow(
+      OTHER_JOB_PENDING_TEXT,
+    );
+    expect(server.requestsTo(`${BASE}tasks`)).toHaveLength(1);
+  });
+
+  it('admits one creation at a time', async () => {
+    server.on('POST', `${BASE}tasks`, { body: taskReply('queued') });
+    const first = api.createWatermarkAddTask(['a1'], 'key-1', spec);
+    await expect(api.createWatermarkAddTask(['a1'], 'key-1', spec)).rejects.toThrow(CHECKING_CREATION_TEXT);
+    await expect(api.checkPendingWatermarkCreation(false)).rejects.toThrow(CHECKING_CREATION_TEXT);
+    await expect(first).resolves.toMatchObject({ id: 't1' });
+  });
+
+  it('stops when another account signs in between two awaits', async () => {
+    const read = platform.secureStore.read.bind(platform.secureStore);
+    platform.secureStore.read = async (key) => {
+      const value = await read(key);
+      userUid = 'u2';
+      return value;
+    };
+    await expect(api.createWatermarkAddTask(['a1'], 'key-1', spec)).rejects.toThrow(OWNER_CHANGED_TEXT);
+    expect(server.requestsTo(`${BASE}tasks`)).toHaveLength(0);
+    expect(platform.secureStore.entries().size).toBe(0);
+  });
+
+  it('needs a signed-in user', async () => {
+    userUid = null;
+    await expect(api.createWatermarkAddTask(['a1'], 'k', spec)).rejects.toMatchObject({
+      message: SIGN_IN_TO_CHECK_TEXT,
+      statusCode: 401,
+    });
+  });
+});
+
+describe('parsePendingCreationRecord', () => {
+  const json = watermarkSpecToJson(spec);
+  function record(change: (r: JsonMap) => void): string {
+    const fingerprint = watermarkSpecFingerprint(platform.digest, ['a1'], json);
+    const r: JsonMap = {
+      version: 1,
+      key: 'key-1',
+      fingerprint,
+      body: { assetIds: ['a1'], watermarkSpec: json, executionMode: 'device-render-v1' },
+    };
+    change(r);
+    return JSON.stringify(r);
+  }
+  const bodyOf = (r: JsonMap) => r.body as JsonMap;
+
+  it('accepts what a creation writes, also after the reals became integers', () => {
+    expect(
+      parsePendingCreationRecord(
+        platform.digest,
+        record(() => undefined),
+      ).key,
+    ).toBe('key-1');
+    const written = writePendingCreationRecord(
+      parsePendingCreationRecord(
+        platform.digest,
+        record(() => undefined),
+      ),
+    );
+    expect(parsePendingCreationRecord(platform.digest, written).key).toBe('key-1');
+  });
+
+  it.each<[string, string | ((digest: TestPlatform['digest']) => string)]>([
+    ['not JSON', '{'],
+    ['a list', '[]'],
+    ['version 2', () => record((r) => (r.version = 2))],
+    ['a key of 201 characters', () => record((r) => (r.key = 'k'.repeat(201)))],
+    ['a key with a space', () => record((r) => (r.key = 'a b'))],
+    ['no body', () => record((r) => delete r.body)],
+    ['another execution mode', () => record((r) => (bodyOf(r).executionMode = 'server'))],
+    ['two asset ids', () => record((r) => (bodyOf(r).assetIds = ['a1', 'a2']))],
+    ['an empty asset id', () => record((r) => (bodyOf(r).assetIds = ['']))],
+    ['a spec that is no map', () => record((r) => (bodyOf(r).watermarkSpec = 'spec'))],
+    [
+      'a fingerprint of another spec',
+      () => record((r) => (bodyOf(r).watermarkSpec = { ...json, text: 'x' })),
+    ],
+  ])('refuses %s', (_name, text) => {
+    const value = typeof text === 'string' ? text : text(platform.digest);
+    expect(() => parsePendingCreationRecord(platform.digest, value)).toThrow(PENDING_RECORD_UNREADABLE_TEXT);
+  });
+});
+
+describe('quote, upload and task calls', () => {
+  it('reads the quote and refuses one without whole numbers', async () => {
+    server.on('POST', `${BASE}quote`, [
+      {
+        body: {
+          data: {
+            estimatedCredits: '12',
+            currentBalance: 30.0,
+            canSubmit: true,
+            billing: { unitCreditCost: 12 },
+          },
+        },
+      },
+      { body: { estimatedCredits: -1, currentBalance: 30 } },
+    ]);
+    const quote = await api.quoteWatermarkAdd(1, spec, 2048);
+    expect(quote).toMatchObject({ canSubmit: true, estimatedCredits: 12, currentBalance: 30, reason: null });
+    expect(quote.billing?.unitCreditCost).toBe(12);
+    expect(body(0, `${BASE}quote`)).toMatchObject({
+      totalBytes: 2048,
+      assetCount: 1,
+      executionMode: 'device-render-v1',
+    });
+    await expect(api.quoteWatermarkAdd(1, spec, 2048)).rejects.toThrow(QUOTE_UNAVAILABLE_TEXT);
+  });
+
+  it('uploads in four steps and reuses the key of the same file', async () => {
+    server.on('POST', `${BASE}submissions`, { body: { submission: { id: 's1' } } });
+    server.on('POST', `${BASE}uploads/prepare`, {
+      body: { upload: { uploadId: 'up1', url: server.url('/storage/up1'), headers: { 'x-amz-meta': 7 } } },
+    });
+    server.on('PUT', '/storage/up1', { status: 200, body: '' });
+    server.on('POST', `${BASE}uploads/complete`, { body: { asset: { id: 'asset-9' } } });
+    const bytes = new Uint8Array([1, 2, 3]);
+    await expect(api.uploadWatermarkAsset(bytes, 'abc', 'a.png', 'image/png', 3)).resolves.toBe('asset-9');
+    await api.uploadWatermarkAsset(bytes, 'abc', 'a.png', 'image/png', 3);
+    const submissions = server.requestsTo(`${BASE}submissions`);
+    expect(submissions[0].headers['idempotency-key']).toBe(
+      'watermark-add-submission-1700000000123000-4294967295',
+    );
+    expect(submissions[1].headers['idempotency-key']).toBe(submissions[0].headers['idempotency-key']);
+    expect(server.requestsTo(`${BASE}uploads/prepare`)[0].headers['idempotency-key']).toBe(
+      'watermark-add-upload-s1',
+    );
+    const put = server.requestsTo('/storage/up1')[0];
+    expect(put.headers).toMatchObject({ 'content-type': 'image/png', 'x-amz-meta': '7' });
+    expect(put.headers.authorization).toBeUndefined();
+    expect([...put.body]).toEqual([1, 2, 3]);
+    expect(server.requestsTo(`${BASE}uploads/complete`)[0].headers['idempotency-key']).toBeUndefined();
+  });
+
+  it('cancels a task under its own key', async () => {
+    server.on('POST', `${BASE}tasks/t%2F1/cancel`, { body: taskReply('cancelled', 't/1') });
+    await expect(api.cancelWatermarkAddTask('t/1')).resolves.toMatchObject({ status: 'canceled' });
+    expect(server.requestsTo(`${BASE}tasks/t%2F1/cancel`)[0].headers['idempotency-key']).toBe(
+      'watermark-add-cancel-t/1',
+    );
+  });
+
+  it('keeps the device result per owner and clears it only for its task', async () => {
+    await api.saveDeviceResultRecord('t1', 'a9');
+    await expect(api.readDeviceResultRecord()).resolves.toEqual({ taskId: 't1', assetId: 'a9' });
+    await api.clearDeviceResultRecord('t2');
+    userUid = 'u2';
+    await expect(api.readDeviceResultRecord()).resolves.toBeNull();
+    userUid = 'u1';
+    await api.clearDeviceResultRecord('t1');
+    await expect(api.readDeviceResultRecord()).resolves.toBeNull();
+  });
+});
+
+describe('parseWatermarkAddTask', () => {
+  it('reads the nested task with its spellings', () => {
+    const task = parseWatermarkAddTask({
+      data: { task: { id: 't1', status: 'Completed', result: { url: 'u' } } },
+    });
+    expect(task).toMatchObject({ id: 't1', status: 'succeeded', resultUrl: 'u', progress: 0 });
+    expect(parseWatermarkAddTask({ payload: { id: 7, progress: '100%' } })).toMatchObject({
+      id: '7',
+      status: 'queued',
+      progress: 99,
+    });
+  });
+});
+
+describe('the verified result download', () => {
+  const PNG = Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    Buffer.from('png body'),
+  ]);
+  const path = `${BASE}tasks/t1/download`;
+
+  function serve(options: { bytes?: Buffer; etag?: string; name?: string; attachmentUrl?: string } = {}) {
+    const bytes = options.bytes ?? PNG;
+    const etag = options.etag ?? crypto.createHash('sha256').update(bytes).digest('hex');
+    server.on('GET', path, (request) => {
+      if (!request.url.endsWith('?media=1')) {
+        return {
+          body: {
+            data: { mimeType: 'image/png', attachmentUrl: options.attachmentUrl ?? `${path}?media=1` },
+          },
+        };
+      }
+      return {
+        headers: {
+          'content-type': 'image/png',
+          etag: `"${etag}"`,
+          'content-disposition': `attachment; filename*=UTF-8''${options.name ?? '%E6%B0%B4%E5%8D%B0.png'}`,
+        },
+        body: bytes,
+      };
+    });
+  }
+
+  it('saves a verified result through the media channel and removes the download', async () => {
+    serve();
+    let saved: Buffer | undefined;
+    platform.channels.answer(MEDIA_CHANNEL, 'saveMediaPath', {
+      reply: (args) => {
+        saved = fs.readFileSync(args?.path as string);
+        return 'receipt-1';
+      },
+    });
+    await api.saveWatermarkAddResult('t1', new MediaChannelHandle(platform.channel));
+    expect(saved).toEqual(PNG);
+    expect(platform.channels.callsOf('saveMediaPath')[0].args).toMatchObject({ fileName: '水印.png' });
+    expect(
+      await platform.files.exists(platform.channels.callsOf('saveMediaPath')[0].args?.path as string),
+    ).toBe(false);
+  });
+
+  it.each([
+    ['a digest that does not match', { etag: 'a'.repeat(64) }, '成片文件校验失败，请重新读取'],
+    ['a file without the PNG signature', { bytes: Buffer.from('not a png at all') }, '成片文件格式无效'],
+    ['a name with a slash', { name: 'a%2Fb.png' }, BAD_RESULT_FILE_NAME_TEXT],
+    ['a name of another type', { name: 'a.mp4' }, BAD_RESULT_FILE_NAME_TEXT],
+  ])('refuses %s and leaves no file', async (_name, options, message) => {
+    serve(options);
+    await expect(api.downloadWatermarkAddResult('t1')).rejects.toThrow(message);
+    expect(fs.readdirSync(platform.files.tempDir)).toEqual([]);
+  });
+
+  it('refuses a reply without the canonical attachment path before creating a file', async () => {
+    serve({ attachmentUrl: `${path}` });
+    const createTempDir = jest.spyOn(platform.files, 'createTempDir');
+    await expect(api.downloadWatermarkAddResult('t1')).rejects.toThrow(NO_CANONICAL_DOWNLOAD_TEXT);
+    expect(createTempDir).not.toHaveBeenCalled();
+    expect(server.requests.filter((r) => r.url.includes('media=1'))).toHaveLength(0);
+  });
+});

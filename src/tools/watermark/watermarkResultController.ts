@@ -1,0 +1,253 @@
+import { isMobileApiException } from '@/core/mobileApiException';
+import { SECOND, withTimeout } from '@/core/timeouts';
+import { networkVideo, type VideoPlayer, type VideoPlayers } from '@/platform/videoPlayer';
+import type { MediaChannelHandle } from '@/shared/mediaChannelHandle';
+import type { AppNavigator } from '@/shared/navigation/appNavigator';
+import type { RouteObserver } from '@/shared/navigation/routeObserver';
+import { ViewStore } from '@/shared/state/viewStore';
+import { type AppToastController, PAGE_TOAST_DURATION_MS } from '@/shared/toast/appToastController';
+
+import type { WatermarkAddApi } from './watermarkAddApi';
+import type { WatermarkAddTask } from './watermarkAddTask';
+import {
+  fetchWatermarkAddDownloadUrl,
+  isWatermarkResultVideo,
+  resolveWatermarkAddMediaUrl,
+} from './watermarkResultUrls';
+
+export const VIDEO_PREVIEW_TIMEOUT_MS = 30 * SECOND;
+export const IMAGE_RETRY_TIMEOUT_MS = 30 * SECOND;
+export const RESULT_SAVED_TEXT = '结果已保存到相册';
+export const SAVE_FAILED_TEXT = '下载失败，请稍后重试';
+export const IMAGE_URL_UNAVAILABLE_TEXT = '预览地址暂不可用，请稍后重试';
+
+/** What the result page reads of its task. */
+export type WatermarkResultTask = Pick<WatermarkAddTask, 'id' | 'mediaType' | 'resultUrl'>;
+
+export interface WatermarkResultPageState {
+  readonly saving: boolean;
+  readonly saved: boolean;
+  readonly player: VideoPlayer | null;
+  /** Whether the adopted player plays, as it last reported. */
+  readonly playing: boolean;
+  readonly videoFailed: boolean;
+  readonly videoLoading: boolean;
+  readonly refreshedImageUrl: string | null;
+  readonly refreshingImage: boolean;
+  readonly imageError: string | null;
+  /** Set when the image view reports that it could not load the current address. */
+  readonly imageFailed: boolean;
+  readonly imageReloadCount: number;
+}
+
+export interface WatermarkResultDeps {
+  readonly api: Pick<WatermarkAddApi, 'client' | 'saveWatermarkAddResult'>;
+  readonly task: WatermarkResultTask;
+  readonly players: VideoPlayers;
+  readonly media: MediaChannelHandle;
+  readonly toast: AppToastController;
+  readonly navigator: AppNavigator;
+  /** Tells when routes cover the page's own (`routeKey`); without them the page counts as current. */
+  readonly routeObserver?: RouteObserver;
+  readonly routeKey?: string;
+}
+
+const INITIAL: WatermarkResultPageState = Object.freeze({
+  saving: false,
+  saved: false,
+  player: null,
+  playing: false,
+  videoFailed: false,
+  videoLoading: false,
+  refreshedImageUrl: null,
+  refreshingImage: false,
+  imageError: null,
+  imageFailed: false,
+  imageReloadCount: 0,
+});
+
+class PreviewStop extends Error {}
+
+/** The result page of a succeeded watermark task: preview, save, quality restore, and back to the studio. */
+export class WatermarkResultController extends ViewStore<WatermarkResultPageState> {
+  private closed = false;
+  private closeSignal: () => void = () => undefined;
+  /** Completes when the page closes, so a running load gives up at once. */
+  readonly closingSignal: Promise<void> = new Promise((resolve) => (this.closeSignal = resolve));
+  private unsubscribePlayer: (() => void) | null = null;
+  private unsubscribeRoute: (() => void) | null = null;
+  /** A page covered by another route keeps a new player paused. */
+  private routeCurrent = true;
+
+  constructor(private readonly deps: WatermarkResultDeps) {
+    super(INITIAL);
+  }
+
+  get task(): WatermarkResultTask {
+    return this.deps.task;
+  }
+
+  /** True when the result URL names a video (by the task or by the address). */
+  get isVideo(): boolean {
+    const url = this.deps.task.resultUrl;
+    return url !== null && isWatermarkResultVideo(this.deps.task, url);
+  }
+
+  /** The address the image view loads now. */
+  get imageUrl(): string | null {
+    const url = this.getSnapshot().refreshedImageUrl ?? this.deps.task.resultUrl;
+    return url === null ? null : resolveWatermarkAddMediaUrl(this.deps.api, url);
+  }
+
+  start(): void {
+    const { routeObserver, routeKey } = this.deps;
+    if (routeObserver && routeKey) {
+      this.unsubscribeRoute = routeObserver.subscribe(routeKey, {
+        didPushNext: () => (this.routeCurrent = false),
+        didPopNext: () => (this.routeCurrent = true),
+      });
+    }
+    const url = this.deps.task.resultUrl;
+    if (url !== null && this.isVideo) void this.loadWatermarkResultVideo(url);
+  }
+
+  async loadWatermarkResultVideo(url: string, force = false): Promise<void> {
+    if (this.getSnapshot().videoLoading || this.closed) return;
+    this.update({ videoLoading: true, videoFailed: false });
+    let guardFired = false;
+    let guard: ReturnType<typeof setTimeout> | undefined;
+    const guardSignal = new Promise<never>((_, reject) => {
+      guard = setTimeout(() => {
+        guardFired = true;
+        reject(new Error('preview timeout'));
+      }, VIDEO_PREVIEW_TIMEOUT_MS);
+    });
+    const closing = this.closingSignal.then(() => Promise.reject(new Error('preview closed')));
+    let created: VideoPlayer | null = null;
+    const stopped = () => this.closed || guardFired;
+    const setUp = async () => {
+      const source = force ? await fetchWatermarkAddDownloadUrl(this.deps.api, this.deps.task.id) : url;
+      if (stopped()) throw new PreviewStop();
+      created = this.deps.players.create(networkVideo(resolveWatermarkAddMediaUrl(this.deps.api, source)));
+      await created.initialise();
+      if (stopped()) throw new PreviewStop();
+      await created.setLooping(true);
+      if (stopped()) throw new PreviewStop();
+      if (this.routeCurrent) await created.play();
+    };
+    try {
+      await Promise.race([setUp(), guardSignal, closing]);
+      if (this.closed) return;
+      const player = created as VideoPlayer | null;
+      if (player === null || !player.value.initialised) throw new Error('preview unavailable');
+      this.adopt(player);
+    } catch {
+      if (!this.closed) this.update({ videoFailed: true });
+    } finally {
+      clearTimeout(guard);
+      // The race's losers must not surface as unhandled rejections.
+      guardSignal.catch(() => undefined);
+      closing.catch(() => undefined);
+      const made = created as VideoPlayer | null;
+      if (made !== null && made !== this.getSnapshot().player) void made.dispose().catch(() => undefined);
+      if (!this.closed) this.update({ videoLoading: false });
+    }
+  }
+
+  private adopt(player: VideoPlayer): void {
+    const previous = this.getSnapshot().player;
+    this.unsubscribePlayer?.();
+    this.update({ player, playing: player.value.playing });
+    this.unsubscribePlayer = player.addListener((value) => {
+      const state = this.getSnapshot();
+      if (state.player !== player || this.closed) return;
+      if (value.playing !== state.playing) this.update({ playing: value.playing });
+      if (value.error === null || state.videoFailed || state.videoLoading) return;
+      this.update({ videoFailed: true });
+    });
+    if (previous !== null && previous !== player) void previous.dispose().catch(() => undefined);
+  }
+
+  async toggleWatermarkResultPlayback(): Promise<void> {
+    const player = this.getSnapshot().player;
+    if (player === null) return;
+    try {
+      await (player.value.playing ? player.pause() : player.play());
+    } catch {
+      if (this.closed || this.getSnapshot().player !== player) return;
+      this.unsubscribePlayer?.();
+      this.unsubscribePlayer = null;
+      this.update({ player: null, playing: false, videoFailed: true });
+      void player.dispose().catch(() => undefined);
+    }
+  }
+
+  /** The image view could not load its address. */
+  imageLoadFailed(): void {
+    if (!this.closed) this.update({ imageFailed: true });
+  }
+
+  async refreshWatermarkResultImage(): Promise<void> {
+    if (this.getSnapshot().refreshingImage || this.closed) return;
+    this.update({ refreshingImage: true, imageError: null });
+    try {
+      const url = await withTimeout(
+        fetchWatermarkAddDownloadUrl(this.deps.api, this.deps.task.id),
+        IMAGE_RETRY_TIMEOUT_MS,
+        () => new Error('image address timeout'),
+      );
+      if (this.closed) return;
+      const count = this.getSnapshot().imageReloadCount + 1;
+      this.update({ refreshedImageUrl: url, imageReloadCount: count, imageFailed: false });
+    } catch {
+      if (!this.closed) this.update({ imageError: IMAGE_URL_UNAVAILABLE_TEXT });
+    } finally {
+      if (!this.closed) this.update({ refreshingImage: false });
+    }
+  }
+
+  async openQualityRestoreFromResult(): Promise<void> {
+    const player = this.getSnapshot().player;
+    if (player !== null) void player.pause().catch(() => undefined);
+    await this.deps.navigator.pushNamed('/quality-restore');
+  }
+
+  async saveWatermarkResultToAlbum(): Promise<void> {
+    if (this.getSnapshot().saving || this.closed) return;
+    this.update({ saving: true });
+    try {
+      await this.deps.api.saveWatermarkAddResult(this.deps.task.id, this.deps.media);
+      if (this.closed) return;
+      this.update({ saved: true });
+      this.deps.toast.showToastOverlay(RESULT_SAVED_TEXT, { durationMs: PAGE_TOAST_DURATION_MS });
+    } catch (error) {
+      if (this.closed) return;
+      const message = isMobileApiException(error) ? error.message : SAVE_FAILED_TEXT;
+      this.deps.toast.showToastOverlay(message, { durationMs: PAGE_TOAST_DURATION_MS });
+    } finally {
+      if (!this.closed) this.update({ saving: false });
+    }
+  }
+
+  /** "完成": back to the studio without a wish. */
+  finish(): void {
+    this.deps.navigator.pop();
+  }
+
+  /** "再处理一段": back to the studio, which starts over. */
+  processAnother(): void {
+    this.deps.navigator.pop(true);
+  }
+
+  dispose(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.closeSignal();
+    this.unsubscribeRoute?.();
+    this.unsubscribePlayer?.();
+    this.unsubscribePlayer = null;
+    const player = this.getSnapshot().player;
+    if (player !== null) void player.dispose().catch(() => undefined);
+    this.releaseViews();
+  }
+}
