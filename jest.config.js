@@ -39,6 +39,7 @@ module.exports = {
       transformIgnorePatterns: presetIgnorePatterns(),
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       setupFiles: ['<rootDir>/jest.setup.ui.js'],
+      setupFilesAfterEnv: ['<rootDir>/jest.after-env.ui.js'],
       moduleNameMapper: alias,
     },
   ],
