@@ -1,5 +1,4 @@
 import type { MethodChannelFactory } from '@/platform/methodChannel';
-import { TransferError } from '@/platform/transfer';
 
 import { fetchAccount } from './accountRecord';
 import { AccountSnapshot } from './accountSnapshot';
@@ -8,6 +7,7 @@ import { isJsonMap } from './envelopes';
 import { textForm } from './looseValues';
 import { MobileApiException } from './mobileApiException';
 import { cancelOneClickLogin, ONE_CLICK_LOGIN_CHANNEL, requestOneClickLoginToken } from './oneClickLogin';
+import { isTransportFailure } from './serviceRetry';
 import { parseLoginResponse, refreshSession, replyObject, type SessionPair } from './sessionRefresh';
 import type { SessionStore } from './sessionStore';
 
@@ -168,10 +168,7 @@ function testAccountOf(account: unknown): TestAccount {
  */
 function isWorthRetrying(error: unknown): boolean {
   if (error instanceof MobileApiException) return error.retryable;
-  if (error instanceof TransferError) return error.kind === 'timeout' || error.kind === 'network';
-  // Read by shape: fetch may raise its errors from another realm than this code's `Error`.
-  const message = (error as { readonly message?: unknown } | null)?.message;
-  return typeof message === 'string' && message.startsWith('fetch failed');
+  return isTransportFailure(error);
 }
 
 function delay(ms: number): Promise<void> {

@@ -21,3 +21,9 @@ export function base64WithPadding(bytes: Uint8Array): string {
   const text = encode(bytes, STANDARD_ALPHABET);
   return text.padEnd(Math.ceil(text.length / 4) * 4, '=');
 }
+
+/** URL-safe base64 with its "=" padding, as the removal tools' upload keys carry it. */
+export function base64UrlPadded(bytes: Uint8Array): string {
+  const text = encode(bytes, URL_SAFE_ALPHABET);
+  return text.padEnd(Math.ceil(text.length / 4) * 4, '=');
+}

@@ -33,6 +33,8 @@ export interface DownloadToFileOptions {
 }
 
 export const VIDEO_WATERMARK_CONTRACT = 'mp4-a-v1';
+/** As the expected type: any type of answer is taken, and the request accepts any. */
+export const ANY_MEDIA_TYPE = '*/*';
 export const PNG_WATERMARK_CONTRACT = 'png-a-v1';
 
 const CONNECT_TIMEOUT_MS = 30 * SECOND;
@@ -237,7 +239,8 @@ async function readResult(
     if (response.status !== 200) throw await errorFromBody(response);
     const declared = declaredLength(response);
     const mediaType = mediaTypeOf(response.headers['content-type']);
-    if (mediaType !== expectedMime.toLowerCase() || (declared ?? 0) > maxBytes) {
+    const wrongType = expectedMime !== ANY_MEDIA_TYPE && mediaType !== expectedMime.toLowerCase();
+    if (wrongType || (declared ?? 0) > maxBytes) {
       throw new MobileApiException(WRONG_KIND_TEXT, { retryable: false });
     }
     const etagDigest = DIGEST_ETAG.exec(response.headers.etag ?? '')?.[1];

@@ -29,12 +29,20 @@ export function sanitizeResultFileName(name: string, kind: ResultFileKind = 'ima
   return /^\.*$/.test(shortened) ? FALLBACK_NAMES[kind] : shortened;
 }
 
-/** A server-sent PNG name is checked as it is, never repaired. */
-export function isSafePngFileName(name: string): boolean {
+/**
+ * A server-sent result name is checked as it is, never repaired: no blanks at its ends, something before
+ * the extension, the extension in any letter case, and nothing that separates paths or controls a terminal.
+ */
+export function isSafeResultFileName(name: string, extension: string): boolean {
   if (name !== name.trim()) return false;
   const characters = Array.from(name);
-  if (characters.length < 5 || !name.toLowerCase().endsWith('.png')) return false;
+  const suffix = `.${extension.toLowerCase()}`;
+  if (characters.length <= suffix.length || !name.toLowerCase().endsWith(suffix)) return false;
   return !characters.some((character) => isReservedOrControl(character) || character === DELETE_CHARACTER);
+}
+
+export function isSafePngFileName(name: string): boolean {
+  return isSafeResultFileName(name, 'png');
 }
 
 function isReservedOrControl(character: string): boolean {

@@ -4,7 +4,7 @@ import { joinPath } from '@/platform/fileStore';
 
 import { MobileApiException } from './mobileApiException';
 import type { AuthorizedDownloadResult } from './resultDownload';
-import { sanitizeResultFileName } from './resultFileName';
+import { isSafeResultFileName, sanitizeResultFileName } from './resultFileName';
 import type { TempDownload } from './tempDownload';
 import { deleteTempFileIfExists } from './tempDownload';
 
@@ -13,11 +13,14 @@ export type ResultContainer = 'mp4' | 'png' | 'pdf' | 'zip';
 interface Signature {
   readonly offset: number;
   readonly bytes: readonly number[];
+  /** Fewer bytes than this cannot be the container, whatever they hold. */
+  readonly minLength?: number;
 }
 
 const SIGNATURES: Readonly<Record<ResultContainer, Signature>> = {
   // "ftyp", the type of the first box of an MP4 file.
-  mp4: { offset: 4, bytes: [0x66, 0x74, 0x79, 0x70] },
+  // Its box also names a major brand and a minor version: a file of fewer than 12 bytes is none.
+  mp4: { offset: 4, bytes: [0x66, 0x74, 0x79, 0x70], minLength: 12 },
   png: { offset: 0, bytes: [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a] },
   // "%PDF-"
   pdf: { offset: 0, bytes: [0x25, 0x50, 0x44, 0x46, 0x2d] },
@@ -26,7 +29,7 @@ const SIGNATURES: Readonly<Record<ResultContainer, Signature>> = {
 };
 
 /** Bytes from the start of a file that cover every signature above. */
-export const SIGNATURE_HEAD_BYTES = 8;
+export const SIGNATURE_HEAD_BYTES = 12;
 
 const EXTENDED_FILE_NAME = /filename\*=UTF-8''([^;]+)/i;
 
@@ -36,8 +39,9 @@ const BAD_DISPOSITION_TEXT = '成片文件名无效';
 
 /** True when the head of a file carries the container's signature. */
 export function hasContainerSignature(head: Uint8Array, container: ResultContainer): boolean {
-  const { offset, bytes } = SIGNATURES[container];
-  return head.length >= offset + bytes.length && bytes.every((byte, i) => head[offset + i] === byte);
+  const { offset, bytes, minLength = 0 } = SIGNATURES[container];
+  if (head.length < Math.max(minLength, offset + bytes.length)) return false;
+  return bytes.every((byte, i) => head[offset + i] === byte);
 }
 
 /**
@@ -68,13 +72,14 @@ export async function verifyResultFile(
   file: string,
   declaredDigest: string | undefined,
   container: ResultContainer,
+  texts: Pick<ResultCheckTexts, 'digestMismatch' | 'badSignature'> = LENIENT_TEXTS,
 ): Promise<void> {
   if (declaredDigest === undefined || (await digest.sha256File(file)) !== declaredDigest) {
-    throw new MobileApiException(DIGEST_MISMATCH_TEXT, { retryable: false });
+    throw new MobileApiException(texts.digestMismatch, { retryable: false });
   }
   const head = await files.readBytes(file, { offset: 0, length: SIGNATURE_HEAD_BYTES });
   if (!hasContainerSignature(head, container)) {
-    throw new MobileApiException(BAD_SIGNATURE_TEXT, { retryable: false });
+    throw new MobileApiException(texts.badSignature, { retryable: false });
   }
 }
 
@@ -85,12 +90,31 @@ const RESULT_FILES: Readonly<Record<CheckedResultKind, { file: string; container
   image: { file: 'result.png', container: 'png' },
 };
 
+/** The refusals of a download whose server name must already be safe; each tool words its own. */
+export interface ResultCheckTexts {
+  readonly digestMismatch: string;
+  readonly badSignature: string;
+  /** No attachment disposition, or none with a UTF-8 "filename*". */
+  readonly noFileName: string;
+  readonly badFileNameEncoding: string;
+  /** Blanks at its ends, nothing before the extension, another extension, or a forbidden character. */
+  readonly badFileName: string;
+}
+
+export interface StrictNameChecks {
+  readonly texts: ResultCheckTexts;
+  /** Check the name before the content rather than after it. */
+  readonly nameFirst: boolean;
+}
+
 export interface CheckedResultRequest {
   /** Start of the new temporary folder's name, such as "qrn-upscaler-download-". */
   readonly tempDirPrefix: string;
   readonly kind: CheckedResultKind;
   /** Runs the download into the given file, e.g. with `downloadVideoResult`. */
   readonly download: (targetFile: string) => Promise<AuthorizedDownloadResult>;
+  /** Refuse an unsafe server name with these texts instead of repairing it. */
+  readonly strict?: StrictNameChecks;
 }
 
 export interface CheckedResult {
@@ -111,19 +135,57 @@ export async function downloadCheckedResult(
   request: CheckedResultRequest,
 ): Promise<CheckedResult> {
   const { file, container } = RESULT_FILES[request.kind];
+  const texts = request.strict?.texts ?? LENIENT_TEXTS;
   const dir = await files.createTempDir(request.tempDirPrefix);
   const tempDownload: TempDownload = { dir, file: joinPath(dir, file) };
   try {
     const result = await request.download(tempDownload.file);
-    await verifyResultFile(files, digest, tempDownload.file, result.etagDigest, container);
-    const name = isAttachmentDisposition(result.contentDisposition)
-      ? contentDispositionFileName(result.contentDisposition)
-      : undefined;
-    if (name === undefined) throw new MobileApiException(BAD_DISPOSITION_TEXT, { retryable: false });
-    return { tempDownload, fileName: sanitizeResultFileName(name, request.kind) };
+    const checkContent = () =>
+      verifyResultFile(files, digest, tempDownload.file, result.etagDigest, container, texts);
+    if (!request.strict?.nameFirst) await checkContent();
+    const fileName = request.strict
+      ? strictFileName(result.contentDisposition, container, request.strict.texts)
+      : lenientFileName(result.contentDisposition, request.kind);
+    if (request.strict?.nameFirst) await checkContent();
+    return { tempDownload, fileName };
   } catch (error) {
     // The download's own failure is what the caller must see, even if the clean-up fails too.
     await deleteTempFileIfExists(files, tempDownload).catch(() => undefined);
     throw error;
   }
+}
+
+const LENIENT_TEXTS: ResultCheckTexts = {
+  digestMismatch: DIGEST_MISMATCH_TEXT,
+  badSignature: BAD_SIGNATURE_TEXT,
+  noFileName: BAD_DISPOSITION_TEXT,
+  badFileNameEncoding: BAD_DISPOSITION_TEXT,
+  badFileName: BAD_DISPOSITION_TEXT,
+};
+
+function lenientFileName(disposition: string | undefined, kind: CheckedResultKind): string {
+  const name = isAttachmentDisposition(disposition) ? contentDispositionFileName(disposition) : undefined;
+  if (name === undefined) throw new MobileApiException(BAD_DISPOSITION_TEXT, { retryable: false });
+  return sanitizeResultFileName(name, kind);
+}
+
+function strictFileName(
+  disposition: string | undefined,
+  container: ResultContainer,
+  texts: ResultCheckTexts,
+): string {
+  const encoded = isAttachmentDisposition(disposition)
+    ? EXTENDED_FILE_NAME.exec(disposition ?? '')?.[1]
+    : undefined;
+  if (encoded === undefined) throw new MobileApiException(texts.noFileName, { retryable: false });
+  let name: string;
+  try {
+    name = decodeURIComponent(encoded);
+  } catch {
+    throw new MobileApiException(texts.badFileNameEncoding, { retryable: false });
+  }
+  if (!isSafeResultFileName(name, container)) {
+    throw new MobileApiException(texts.badFileName, { retryable: false });
+  }
+  return name;
 }

@@ -12,6 +12,7 @@ import type {
   QualityRestoreResultPageDescriptor,
   VideoRemovePageDescriptor,
 } from '@/shared/navigation/pageDescriptor';
+import { removeModeRouteKey } from '@/shared/navigation/removeModeKey';
 import {
   readTaskIdArgument,
   TEXT_REPLACE_WORKSPACE,
@@ -25,6 +26,8 @@ import {
  */
 
 /** Builds the page of a route from the argument pushed with its name (absent when none was). */
+export { removeModeRouteKey };
+
 export type RouteBuilder = (args: unknown) => PageDescriptor;
 
 const ALL_WORKS = 'all';
@@ -41,23 +44,6 @@ export const pageHostFramedKinds: ReadonlySet<PageKind> = new Set<PageKind>([
   'privacyCenter',
   'personalInfoCollection',
 ]);
-
-const REMOVE_MODE_KEYS: ReadonlyMap<string, string> = new Map([
-  ['smart', 'smart-remove'],
-  ['ai-remove', 'smart-remove'],
-  ['subtitle', 'subtitle-remove'],
-  ['subtitle-erase', 'subtitle-remove'],
-  ['ordinary-subtitle-remove', 'subtitle-remove'],
-  ['capsule', 'capsule-subtitle-remove'],
-  ['deep', 'deep-subtitle-remove'],
-  ['watermark', 'watermark-remove'],
-]);
-
-/** The removal mode key a word names; a word that is already a key, or unknown, stays as it is. */
-export function removeModeRouteKey(word: unknown): string {
-  const normalized = trimmedOrNull(word)?.toLowerCase() ?? '';
-  return REMOVE_MODE_KEYS.get(normalized) ?? normalized;
-}
 
 function homePage(tab: number, worksFilter: string): HomePageDescriptor {
   return { kind: 'home', tab, worksFilter };

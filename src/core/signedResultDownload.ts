@@ -1,0 +1,81 @@
+import type { Digest } from '@/platform/digest';
+import type { FileStore } from '@/platform/fileStore';
+
+import type { ApiClient } from './apiClient';
+import { MobileApiException } from './mobileApiException';
+import { downloadPngResult, downloadVideoResult } from './resultDownload';
+import {
+  type CheckedResult,
+  type CheckedResultKind,
+  downloadCheckedResult,
+  type ResultCheckTexts,
+} from './resultVerification';
+import {
+  type AiVisibleWatermarkFlagSource,
+  requireAccessToken,
+  requireSameAccessToken,
+  SAVE_CREDENTIALS_CHANGED_TEXT,
+} from './signedRequest';
+import { deleteTempFileIfExists } from './tempDownload';
+
+export const VIDEO_RESULT_MAX_BYTES = 512 * 1024 * 1024;
+export const IMAGE_RESULT_MAX_BYTES = 64 * 1024 * 1024;
+
+export const INVALID_TASK_ID_TEXT = '任务编号无效';
+const TASK_ID = /^[A-Za-z0-9_-]+$/;
+
+/** What a signed result download needs besides the request: the client, files and the digest. */
+export interface SignedResultDeps {
+  readonly client: ApiClient;
+  readonly files: FileStore;
+  readonly digest: Digest;
+}
+
+export interface SignedResultRequest {
+  readonly taskId: string;
+  /** The download path up to the task id, such as "/api/mobile/v1/video-noise/tasks/". */
+  readonly tasksPath: string;
+  readonly kind: CheckedResultKind;
+  /** Start of the new temporary folder's name, such as "qrn-noise-download-". */
+  readonly tempDirPrefix: string;
+  readonly maxBytes: number;
+  readonly aiVisibleWatermark: AiVisibleWatermarkFlagSource;
+  readonly texts: ResultCheckTexts;
+  /** Check the server's file name before the content rather than after it. */
+  readonly nameFirst: boolean;
+}
+
+/**
+ * A task's result, downloaded under the account that asked for it and accepted only when complete and
+ * verified. The token is read before the flag is resolved, again before the download is sent, and once
+ * more before the file is handed over, so a result fetched for one account never reaches another. The
+ * caller owns the returned folder; on every failure it is already gone.
+ */
+export async function downloadSignedResult(
+  deps: SignedResultDeps,
+  request: SignedResultRequest,
+): Promise<CheckedResult> {
+  if (!TASK_ID.test(request.taskId)) {
+    throw new MobileApiException(INVALID_TASK_ID_TEXT, { retryable: false });
+  }
+  const { client, files, digest } = deps;
+  const token = await requireAccessToken(client);
+  const flag = await request.aiVisibleWatermark();
+  await requireSameAccessToken(client, token, SAVE_CREDENTIALS_CHANGED_TEXT);
+  const path = `${request.tasksPath}${request.taskId}/download`;
+  const headers = { authorization: `Bearer ${token}` };
+  const download = request.kind === 'video' ? downloadVideoResult : downloadPngResult;
+  const result = await downloadCheckedResult(files, digest, {
+    tempDirPrefix: request.tempDirPrefix,
+    kind: request.kind,
+    download: (file) => download(client, path, file, headers, request.maxBytes, flag),
+    strict: { texts: request.texts, nameFirst: request.nameFirst },
+  });
+  try {
+    await requireSameAccessToken(client, token, SAVE_CREDENTIALS_CHANGED_TEXT);
+  } catch (error) {
+    await deleteTempFileIfExists(files, result.tempDownload).catch(() => undefined);
+    throw error;
+  }
+  return result;
+}
