@@ -23,23 +23,23 @@ export function isRepeatableServiceFailure(error: unknown): boolean {
   return isTransportFailure(error);
 }
 
-function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
+export type Sleep = (ms: number) => Promise<void>;
+
+export const realSleep: Sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
  * Runs a request up to three times, waiting 1 s and then 2 s, and repeats it only after a failure that
  * `isRepeatableServiceFailure` accepts; any other failure, and the third one, reaches the caller unchanged.
  * Each attempt calls `request` again, so a body streamed from a file is opened anew.
  */
-export async function withServiceRetry<T>(request: () => Promise<T>): Promise<T> {
+export async function withServiceRetry<T>(request: () => Promise<T>, sleep: Sleep = realSleep): Promise<T> {
   for (let attempt = 0; ; attempt += 1) {
     try {
       return await request();
     } catch (error) {
       const wait = SERVICE_RETRY_WAITS_MS[attempt];
       if (wait === undefined || !isRepeatableServiceFailure(error)) throw error;
-      await delay(wait);
+      await sleep(wait);
     }
   }
 }

@@ -1,7 +1,7 @@
 import type { ApiClient } from './apiClient';
 import { SIGN_IN_FIRST_TEXT } from './authHeaderRequest';
 import { MobileApiException } from './mobileApiException';
-import { withServiceRetry } from './serviceRetry';
+import { type Sleep, withServiceRetry } from './serviceRetry';
 
 /** The signed-in user's AI-visible watermark flag, resolved anew for each submission and download. */
 export type AiVisibleWatermarkFlagSource = () => Promise<boolean>;
@@ -37,6 +37,8 @@ export interface SignedPostRequest {
   readonly retried?: boolean;
   /** The refusal when the token changed before an attempt. */
   readonly credentialsChangedText?: string;
+  /** The waits between attempts; real time unless a test gives its own. */
+  readonly sleep?: Sleep;
 }
 
 /**
@@ -55,5 +57,5 @@ export async function postSigned(client: ApiClient, request: SignedPostRequest):
     await requireSameAccessToken(client, token, changedText);
     return client.apiPost(request.path, { body: request.body, headers, retryOn401: false });
   };
-  return request.retried === false ? attempt() : withServiceRetry(attempt);
+  return request.retried === false ? attempt() : withServiceRetry(attempt, request.sleep);
 }

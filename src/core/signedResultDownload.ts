@@ -22,6 +22,15 @@ export const VIDEO_RESULT_MAX_BYTES = 512 * 1024 * 1024;
 export const IMAGE_RESULT_MAX_BYTES = 64 * 1024 * 1024;
 
 export const INVALID_TASK_ID_TEXT = '任务编号无效';
+
+/** The refusals of the tools that hand a verified result file back to their page. */
+export const RESULT_FILE_TEXTS: ResultCheckTexts = {
+  digestMismatch: '结果文件校验失败',
+  badSignature: '结果文件格式无效',
+  noFileName: '服务端未提供结果文件名',
+  badFileNameEncoding: '结果文件名编码无效',
+  badFileName: '结果文件名无效',
+};
 const TASK_ID = /^[A-Za-z0-9_-]+$/;
 
 /** What a signed result download needs besides the request: the client, files and the digest. */

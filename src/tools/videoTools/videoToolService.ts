@@ -5,7 +5,7 @@ import { isDisabledFlag, parseLooseBool, readJsonInteger } from '@/core/looseVal
 import { MobileApiException } from '@/core/mobileApiException';
 import { ANY_MEDIA_TYPE, downloadToFile } from '@/core/resultDownload';
 import type { ResultCheckTexts } from '@/core/resultVerification';
-import { withServiceRetry } from '@/core/serviceRetry';
+import { type Sleep, withServiceRetry } from '@/core/serviceRetry';
 import { type AiVisibleWatermarkFlagSource, postSigned } from '@/core/signedRequest';
 import { downloadSignedResult, VIDEO_RESULT_MAX_BYTES } from '@/core/signedResultDownload';
 import { deleteTempFileIfExists, type TempDownload } from '@/core/tempDownload';
@@ -118,6 +118,8 @@ export interface VideoToolDeps {
   readonly random: SecureRandom;
   /** Bound to the signed-in user's AI-visible watermark preference. */
   readonly aiVisibleWatermark: AiVisibleWatermarkFlagSource;
+  /** The waits between attempts and polls; real time unless a test gives its own. */
+  readonly sleep?: Sleep;
 }
 
 export const DEFAULT_MAX_BYTES = 314_572_800;
@@ -304,15 +306,16 @@ export abstract class TwinVideoToolService implements Partial<VideoToolService> 
       body,
       idempotencyKey: key,
       aiVisibleWatermark: this.deps.aiVisibleWatermark,
+      sleep: this.deps.sleep,
     });
   }
 
   protected retriedGet(path: string, query?: Readonly<Record<string, string>>): Promise<unknown> {
-    return withServiceRetry(() => this.client.apiGet(path, { query }));
+    return withServiceRetry(() => this.client.apiGet(path, { query }), this.deps.sleep);
   }
 
   protected retriedPost(path: string, body: unknown, headers?: Readonly<Record<string, string>>) {
-    return withServiceRetry(() => this.client.apiPost(path, { body, headers }));
+    return withServiceRetry(() => this.client.apiPost(path, { body, headers }), this.deps.sleep);
   }
 
   async fetchToolTask(taskId: string): Promise<VideoToolTask> {
@@ -400,8 +403,9 @@ export async function downloadSourceVideo(deps: VideoToolDeps, path: string): Pr
   const dir = await deps.files.createTempDir(SOURCE_DIR_PREFIX);
   const record: TempDownload = { dir, file: joinPath(dir, SOURCE_FILE) };
   try {
-    await withServiceRetry(() =>
-      downloadToFile(deps.client, path, true, record.file, VIDEO_RESULT_MAX_BYTES, ANY_MEDIA_TYPE),
+    await withServiceRetry(
+      () => downloadToFile(deps.client, path, true, record.file, VIDEO_RESULT_MAX_BYTES, ANY_MEDIA_TYPE),
+      deps.sleep,
     );
     return record;
   } catch (error) {
