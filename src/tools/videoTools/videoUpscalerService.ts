@@ -55,8 +55,6 @@ export interface UpscalerSubmissionStatus {
 
 export interface UpscalerDeps extends VideoToolDeps {
   readonly secureStore: SecureStore;
-  /** Lower-case hex MD5 of a whole file, streamed: the client file id of a multipart upload. */
-  readonly md5OfFile: (path: string) => Promise<string>;
 }
 
 export interface UpscalerSourceUpload {
@@ -184,7 +182,8 @@ export class VideoUpscalerService {
     await this.requireUnchangedFile(filePath, sizeBytes);
     const mimeType = upscalerMimeFromName(fileName);
     onStage('正在创建提交记录');
-    const clientFileId = await this.deps.md5OfFile(filePath);
+    // The service knows a file it has seen part of by this id, and hands back the parts it holds.
+    const clientFileId = await this.deps.digest.md5File(filePath);
     const submissionId = await this.createUpscalerSubmission(durationSeconds, fileName, mimeType, sizeBytes, targetEdge);
     await upload.onSubmission(submissionId);
 
