@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import { ServiceError, type ServiceState, type TaskRecord } from '../state';
+import { videoResultFor } from '../toolTaskState';
 import { requireUser } from './auth';
 import { taskStatus } from './taskCenter';
 
@@ -11,35 +12,23 @@ export const PNG_RESULT = Buffer.from(
   'base64',
 );
 
-interface ResultKind {
+export interface ResultKind {
   readonly mime: string;
   readonly extension: string;
   readonly watermarkContract: string;
 }
 
-const VIDEO: ResultKind = { mime: 'video/mp4', extension: '.mp4', watermarkContract: 'mp4-a-v1' };
-const IMAGE: ResultKind = { mime: 'image/png', extension: '.png', watermarkContract: 'png-a-v1' };
+export const VIDEO: ResultKind = { mime: 'video/mp4', extension: '.mp4', watermarkContract: 'mp4-a-v1' };
+export const IMAGE: ResultKind = { mime: 'image/png', extension: '.png', watermarkContract: 'png-a-v1' };
 
-const downloadHeaders = {
+export const downloadHeaders = {
   type: 'object',
   properties: { 'x-ai-visible-watermark': { enum: ['0', '1'] } },
 } as const;
 
-/** A box as MP4 writes it: 4-byte size, 4-character type, content. */
-function mp4Box(type: string, content: Buffer): Buffer {
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(8 + content.length);
-  head.write(type, 4, 'latin1');
-  return Buffer.concat([head, content]);
-}
-
-/** A small MP4 that opens with its "ftyp" box; the task id in its data makes each result its own file. */
+/** The result clip of a task: the sample clip, made the task's own file. */
 export function mp4Result(task: Pick<TaskRecord, 'id'>): Buffer {
-  const brands = Buffer.from('isom\0\0\x02\0isomiso2mp41', 'latin1');
-  return Buffer.concat([
-    mp4Box('ftyp', brands),
-    mp4Box('mdat', Buffer.from(`qingyoujian result ${task.id}`)),
-  ]);
+  return videoResultFor(task.id);
 }
 
 /** RFC 5987 percent-encoding: encodeURIComponent leaves a few characters the header does not allow. */

@@ -1,0 +1,350 @@
+import { createHash, randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { ServiceError, type ServiceState, type TaskRecord } from './state';
+
+/** The keys the video tools, frame interpolation and crop and expand file their tasks under. */
+export type ToolKey =
+  | 'watermark-remove'
+  | 'ai-remove-modes'
+  | 'video-noise'
+  | 'video-upscaler'
+  | 'smart-frame'
+  | 'crop-expand';
+
+/** A task of one of these tools; it moves on by one step each time the app reads it. */
+export interface ToolTask {
+  readonly id: string;
+  readonly tool: ToolKey;
+  readonly userUid: string;
+  status: string;
+  /** Reads of the task since it last (re)started. */
+  polls: number;
+  readonly fileName: string;
+  readonly mediaType: 'video' | 'image';
+  readonly sizeBytes: number;
+  readonly durationSeconds: number;
+  readonly mode?: string;
+  readonly targetEdge?: number;
+  errorMessage?: string;
+  retryable: boolean;
+  retries: number;
+  compensationState?: string;
+  readonly repairSummary?: Readonly<Record<string, unknown>>;
+  updatedAt: string;
+  /** The task center's record of the same task, kept in step, when it has one. */
+  readonly record?: TaskRecord;
+}
+
+/** A file the app sent to one of the service's own upload addresses. */
+export interface StoredUpload {
+  readonly id: string;
+  readonly userUid: string;
+  readonly tool: ToolKey;
+  /** The secret that makes the upload address a presigned one. */
+  readonly signature: string;
+  readonly fileName: string;
+  readonly sizeBytes: number;
+  readonly durationSeconds: number;
+  received: number;
+  assetId?: string;
+}
+
+export interface MultipartUpload {
+  readonly id: string;
+  readonly userUid: string;
+  readonly signature: string;
+  readonly submissionId: string;
+  readonly clientFileId: string;
+  readonly sizeBytes: number;
+  readonly partSizeBytes: number;
+  readonly partCount: number;
+  /** ETag and size of each part stored by the storage, before the app reports it. */
+  readonly stored: Map<number, { etag: string; sizeBytes: number }>;
+  /** Parts the app has reported with a matching ETag. */
+  readonly reported: Set<number>;
+  /** Reads since the upload was completed; it is confirmed after a couple. */
+  confirmPolls?: number;
+  assetId?: string;
+}
+
+export interface Submission {
+  readonly id: string;
+  readonly userUid: string;
+  readonly tool: ToolKey;
+  stage: string;
+  taskId?: string;
+  polls: number;
+}
+
+interface SeedTask {
+  readonly id: string;
+  readonly tool: ToolKey;
+  readonly status: string;
+  readonly fileName: string;
+  readonly mediaType: 'video' | 'image';
+  readonly mode?: string;
+  readonly errorMessage?: string;
+  readonly retryable?: boolean;
+  readonly compensationState?: string;
+  readonly repairSummary?: Readonly<Record<string, unknown>>;
+}
+
+export const SAMPLE_VIDEO_FILE = path.join(__dirname, '..', 'assets', 'media', 'sample-video.mp4');
+export const TOOL_KEYS: readonly ToolKey[] = [
+  'watermark-remove',
+  'ai-remove-modes',
+  'video-noise',
+  'video-upscaler',
+  'smart-frame',
+  'crop-expand',
+];
+
+/** Reads a running task takes to finish. */
+const POLLS_TO_FINISH = 3;
+const DONE = new Set(['succeeded', 'completed', 'success', 'failed', 'canceled', 'cancelled', 'expired']);
+const NOT_FOUND_TEXT = '任务不存在或已删除';
+
+/** An answer kept under its Idempotency-Key, sent again for a repeated request. */
+interface StoredReply {
+  readonly status: number;
+  readonly body: unknown;
+}
+
+function newId(prefix: string): string {
+  return `${prefix}-${randomBytes(6).toString('hex')}`;
+}
+
+/** The sample clip, read once; every video result and sample of the local service is this file. */
+let sampleVideo: Buffer | undefined;
+export function sampleVideoBytes(): Buffer {
+  sampleVideo ??= readFileSync(SAMPLE_VIDEO_FILE);
+  return sampleVideo;
+}
+
+/**
+ * The result clip of one task: the sample clip with a trailing "free" box that names the task, so each
+ * task has its own file (and digest) and players skip the box.
+ */
+export function videoResultFor(taskId: string): Buffer {
+  const content = Buffer.from(`qingyoujian result ${taskId}`);
+  const head = Buffer.alloc(8);
+  head.writeUInt32BE(8 + content.length);
+  head.write('free', 4, 'latin1');
+  return Buffer.concat([sampleVideoBytes(), head, content]);
+}
+
+export function sha256Hex(bytes: Buffer): string {
+  return createHash('sha256').update(bytes).digest('hex');
+}
+
+/**
+ * The tasks, uploads and submissions of the video tools, frame interpolation and crop and expand. Tasks of
+ * the task center's records are taken over the first time a tool reads them; frame interpolation and crop
+ * and expand, which the app cannot create, start from their own fixture.
+ */
+export class ToolTaskState {
+  private tasks = new Map<string, ToolTask>();
+  private uploads = new Map<string, StoredUpload>();
+  private multipart = new Map<string, MultipartUpload>();
+  private submissions = new Map<string, Submission>();
+  private replies = new Map<string, StoredReply>();
+
+  constructor(
+    private readonly service: ServiceState,
+    private readonly fixturesDir: string,
+  ) {
+    this.reset();
+  }
+
+  reset(): void {
+    this.tasks = new Map();
+    this.uploads = new Map();
+    this.multipart = new Map();
+    this.submissions = new Map();
+    this.replies = new Map();
+    const seeds = JSON.parse(readFileSync(path.join(this.fixturesDir, 'toolTasks.json'), 'utf8')) as {
+      ownerUid: string;
+      tasks: SeedTask[];
+    };
+    for (const seed of seeds.tasks) this.tasks.set(seed.id, this.fromSeed(seeds.ownerUid, seed));
+  }
+
+  private fromSeed(userUid: string, seed: SeedTask): ToolTask {
+    return {
+      ...seed,
+      userUid,
+      polls: DONE.has(seed.status) ? POLLS_TO_FINISH : 1,
+      sizeBytes: sampleVideoBytes().length,
+      durationSeconds: 4,
+      retryable: seed.retryable ?? seed.status === 'failed',
+      retries: 0,
+      updatedAt: new Date().toISOString(),
+    };
+  }
+
+  /** The user's task of the tool; a task center record of the tool becomes one on its first read. */
+  task(userUid: string, tool: ToolKey, id: string): ToolTask {
+    const known = this.tasks.get(id);
+    if (known) {
+      if (known.userUid !== userUid || known.tool !== tool) throw new ServiceError(404, NOT_FOUND_TEXT, 'task-not-found');
+      return known;
+    }
+    const record = this.service.tasksOf(userUid).find((t) => t.id === id && t.sourceId === tool);
+    if (!record) throw new ServiceError(404, NOT_FOUND_TEXT, 'task-not-found');
+    const status = String(record.status);
+    const task: ToolTask = {
+      id,
+      tool,
+      userUid,
+      status,
+      polls: DONE.has(status) ? POLLS_TO_FINISH : 1,
+      fileName: String(record.fileName ?? `${record.displayName}.mp4`),
+      mediaType: record.mediaType === 'image' ? 'image' : 'video',
+      sizeBytes: sampleVideoBytes().length,
+      durationSeconds: 4,
+      errorMessage: typeof record.errorMessage === 'string' ? record.errorMessage : undefined,
+      retryable: record.retryable === true,
+      retries: 0,
+      updatedAt: record.updatedAt,
+      record,
+    };
+    this.tasks.set(id, task);
+    return task;
+  }
+
+  /** A new task, listed in the task center as well. */
+  createTask(fields: Omit<ToolTask, 'id' | 'status' | 'polls' | 'retries' | 'updatedAt' | 'record' | 'retryable'>): ToolTask {
+    const id = newId(fields.tool);
+    const now = new Date().toISOString();
+    const record: TaskRecord = {
+      id,
+      sourceId: fields.tool,
+      displayName: fields.fileName.replace(/\.[^.]+$/, ''),
+      status: 'queued',
+      progress: 0,
+      resultReady: false,
+      mediaType: fields.mediaType,
+      fileName: fields.fileName,
+      settings: fields.mode ? { mode: fields.mode } : {},
+      createdAt: now,
+      updatedAt: now,
+    };
+    this.service.tasksOf(fields.userUid).unshift(record);
+    const task: ToolTask = { ...fields, id, status: 'queued', polls: 0, retries: 0, retryable: false, updatedAt: now, record };
+    this.tasks.set(id, task);
+    return task;
+  }
+
+  /** One read of a running task: queued, processing twice, then succeeded. */
+  advance(task: ToolTask): void {
+    if (DONE.has(task.status)) return;
+    task.polls += 1;
+    task.status = task.polls >= POLLS_TO_FINISH ? 'succeeded' : 'processing';
+    this.touch(task);
+  }
+
+  /** Starts a failed or canceled task again. */
+  restart(task: ToolTask): void {
+    if (!['failed', 'canceled', 'cancelled', 'expired'].includes(task.status)) {
+      throw new ServiceError(409, '当前任务状态不支持重试', 'task-not-retryable');
+    }
+    task.status = 'queued';
+    task.polls = 0;
+    task.retries += 1;
+    task.errorMessage = undefined;
+    task.retryable = false;
+    this.touch(task);
+  }
+
+  cancel(task: ToolTask): void {
+    if (DONE.has(task.status)) throw new ServiceError(409, '任务已结束，无法取消', 'task-finished');
+    task.status = 'canceled';
+    task.retryable = true;
+    this.touch(task);
+  }
+
+  private touch(task: ToolTask): void {
+    task.updatedAt = new Date().toISOString();
+    const record = task.record as (TaskRecord & { status: string; resultReady: boolean; progress: number }) | undefined;
+    if (!record) return;
+    record.status = task.status;
+    record.resultReady = task.status === 'succeeded';
+    record.progress = progressOf(task);
+    record.updatedAt = task.updatedAt;
+  }
+
+  requireResult(task: ToolTask): void {
+    if (task.status !== 'succeeded' && task.status !== 'completed' && task.status !== 'success') {
+      throw new ServiceError(409, '结果尚未生成，请稍后重试', 'result-not-ready', true);
+    }
+  }
+
+  newUpload(fields: Omit<StoredUpload, 'id' | 'signature' | 'received'>): StoredUpload {
+    const upload: StoredUpload = { ...fields, id: newId('upl'), signature: randomBytes(12).toString('hex'), received: 0 };
+    this.uploads.set(upload.id, upload);
+    return upload;
+  }
+
+  upload(id: string, userUid?: string): StoredUpload {
+    const upload = this.uploads.get(id);
+    if (!upload || (userUid !== undefined && upload.userUid !== userUid)) {
+      throw new ServiceError(404, '上传记录不存在', 'upload-not-found');
+    }
+    return upload;
+  }
+
+  /** The user's multipart upload of this file in this submission, resumed when it exists. */
+  multipartFor(fields: Omit<MultipartUpload, 'id' | 'signature' | 'stored' | 'reported'>): MultipartUpload {
+    const existing = [...this.multipart.values()].find(
+      (m) => m.userUid === fields.userUid && m.submissionId === fields.submissionId && m.clientFileId === fields.clientFileId,
+    );
+    if (existing && existing.assetId === undefined) return existing;
+    const upload: MultipartUpload = {
+      ...fields,
+      id: newId('mpu'),
+      signature: randomBytes(12).toString('hex'),
+      stored: new Map(),
+      reported: new Set(),
+    };
+    this.multipart.set(upload.id, upload);
+    return upload;
+  }
+
+  multipartUpload(id: string, userUid?: string): MultipartUpload {
+    const upload = this.multipart.get(id);
+    if (!upload || (userUid !== undefined && upload.userUid !== userUid)) {
+      throw new ServiceError(404, '分片上传记录不存在', 'upload-not-found');
+    }
+    return upload;
+  }
+
+  newSubmission(userUid: string, tool: ToolKey): Submission {
+    const submission: Submission = { id: newId('sub'), userUid, tool, stage: 'uploading', polls: 0 };
+    this.submissions.set(submission.id, submission);
+    return submission;
+  }
+
+  submission(userUid: string, id: string): Submission {
+    const submission = this.submissions.get(id);
+    if (!submission || submission.userUid !== userUid) throw new ServiceError(404, '提交记录不存在', 'submission-not-found');
+    return submission;
+  }
+
+  /** The reply stored for this user, request and key, if it was answered before. */
+  storedReply(key: string): StoredReply | undefined {
+    return this.replies.get(key);
+  }
+
+  storeReply(key: string, reply: StoredReply): void {
+    this.replies.set(key, reply);
+  }
+}
+
+/** Percent done, as the tools report it: 0 queued, then a third per read, 100 when it succeeded. */
+export function progressOf(task: ToolTask): number {
+  if (task.status === 'succeeded') return 100;
+  if (task.status === 'queued') return 0;
+  return Math.min(95, Math.round((task.polls / POLLS_TO_FINISH) * 100));
+}

@@ -1,0 +1,64 @@
+/**
+ * Draws the sample clip the local service hands out as task results and sample material, and the browser
+ * preview's pickers offer: four seconds of a moving test pattern with a tone, H.264 and AAC in an MP4 that
+ * Chromium plays, about 90 KB. It needs Debian's ffmpeg (`apt-get install -y ffmpeg`) and is
+ * run once with `npx tsx scripts/generateSampleVideo.ts`; the clip is committed, so nothing else needs ffmpeg.
+ */
+import { execFileSync } from 'node:child_process';
+import { statSync } from 'node:fs';
+import { join } from 'node:path';
+
+export const SAMPLE_VIDEO_PATH = join(__dirname, '..', 'assets', 'media', 'sample-video.mp4');
+
+const SECONDS = 4;
+
+const ARGS = [
+  '-hide_banner',
+  '-loglevel',
+  'error',
+  '-y',
+  '-f',
+  'lavfi',
+  '-i',
+  `testsrc2=size=426x240:rate=24:duration=${SECONDS}`,
+  '-f',
+  'lavfi',
+  '-i',
+  `sine=frequency=523:sample_rate=44100:duration=${SECONDS}`,
+  '-c:v',
+  'libx264',
+  '-profile:v',
+  'baseline',
+  '-level',
+  '3.0',
+  '-pix_fmt',
+  'yuv420p',
+  '-crf',
+  '32',
+  '-preset',
+  'veryslow',
+  '-threads',
+  '1',
+  '-c:a',
+  'aac',
+  '-b:a',
+  '48k',
+  '-ac',
+  '1',
+  '-shortest',
+  '-movflags',
+  '+faststart',
+  // The same input gives the same file: no encoder name, creation time or other metadata of the run.
+  '-map_metadata',
+  '-1',
+  '-fflags',
+  '+bitexact',
+  '-flags:v',
+  '+bitexact',
+  '-flags:a',
+  '+bitexact',
+  SAMPLE_VIDEO_PATH,
+];
+
+execFileSync('ffmpeg', ARGS, { stdio: 'inherit' });
+console.log(`${SAMPLE_VIDEO_PATH}: ${statSync(SAMPLE_VIDEO_PATH).size} bytes`);
