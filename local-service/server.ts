@@ -9,14 +9,20 @@ import { aiWatermarkRoutes } from './routes/aiWatermark';
 import { authRoutes } from './routes/auth';
 import { billingRoutes } from './routes/billing';
 import { catalogueRoutes } from './routes/catalogue';
+import { cropExpandRoutes } from './routes/cropExpand';
 import { downloadRoutes } from './routes/downloads';
+import { frameInterpolationRoutes } from './routes/frameInterpolation';
 import { legalRoutes } from './routes/legal';
 import { materialVideoRoutes } from './routes/materialVideo';
 import { taskCenterRoutes } from './routes/taskCenter';
 import { textReplaceRoutes } from './routes/textReplace';
 import { updateRoutes } from './routes/update';
 import { watermarkAddRoutes } from './routes/watermarkAdd';
+import { upscalerRoutes } from './routes/upscaler';
+import { videoToolRoutes } from './routes/videoTools';
 import { ServiceError, ServiceState } from './state';
+import { storageRoutes, type ToolContext } from './toolRoutes';
+import { ToolTaskState } from './toolTaskState';
 import { serveWebApp } from './webApp';
 
 export const DEFAULT_PORT = 8787;
@@ -141,6 +147,18 @@ export function buildLocalService(options: LocalServiceOptions = {}): {
   billingRoutes(app, state, fixturesDir);
   textReplaceRoutes(app, state);
   watermarkAddRoutes(app, state);
+  const toolContext: ToolContext = {
+    state,
+    // Made again after every reset, from the fixtures.
+    get tools() {
+      return state.feature('tool-tasks', () => new ToolTaskState(state, fixturesDir));
+    },
+  };
+  storageRoutes(app, toolContext);
+  videoToolRoutes(app, toolContext);
+  upscalerRoutes(app, toolContext);
+  frameInterpolationRoutes(app, toolContext);
+  cropExpandRoutes(app, toolContext);
   if (options.webRoot) serveWebApp(app, options.webRoot);
   return { app, state };
 }

@@ -57,6 +57,8 @@ export interface MultipartUpload {
   readonly signature: string;
   readonly submissionId: string;
   readonly clientFileId: string;
+  readonly fileName: string;
+  readonly durationSeconds: number;
   readonly sizeBytes: number;
   readonly partSizeBytes: number;
   readonly partCount: number;
@@ -214,6 +216,11 @@ export class ToolTaskState {
     return task;
   }
 
+  /** The user's tasks of the tool that this state holds, newest first. */
+  tasksOf(userUid: string, tool: ToolKey): ToolTask[] {
+    return [...this.tasks.values()].filter((t) => t.userUid === userUid && t.tool === tool).reverse();
+  }
+
   /** A new task, listed in the task center as well. */
   createTask(fields: Omit<ToolTask, 'id' | 'status' | 'polls' | 'retries' | 'updatedAt' | 'record' | 'retryable'>): ToolTask {
     const id = newId(fields.tool);
@@ -276,7 +283,7 @@ export class ToolTaskState {
   }
 
   requireResult(task: ToolTask): void {
-    if (task.status !== 'succeeded' && task.status !== 'completed' && task.status !== 'success') {
+    if (!hasResult(task)) {
       throw new ServiceError(409, '结果尚未生成，请稍后重试', 'result-not-ready', true);
     }
   }
@@ -293,6 +300,15 @@ export class ToolTaskState {
       throw new ServiceError(404, '上传记录不存在', 'upload-not-found');
     }
     return upload;
+  }
+
+  /** The confirmed upload behind an asset id of the user. */
+  uploadOfAsset(userUid: string, assetId: string): { fileName: string; sizeBytes: number; durationSeconds: number } {
+    const upload = [...this.uploads.values()].find((u) => u.userUid === userUid && u.assetId === assetId);
+    if (upload) return upload;
+    const multipart = [...this.multipart.values()].find((m) => m.userUid === userUid && m.assetId === assetId);
+    if (multipart) return { fileName: multipart.fileName, sizeBytes: multipart.sizeBytes, durationSeconds: multipart.durationSeconds };
+    throw new ServiceError(404, '视频素材不存在或未确认', 'asset-not-found');
   }
 
   /** The user's multipart upload of this file in this submission, resumed when it exists. */
@@ -340,6 +356,12 @@ export class ToolTaskState {
   storeReply(key: string, reply: StoredReply): void {
     this.replies.set(key, reply);
   }
+}
+
+/** Finished with a result that can be had; a task center record may hold its result back. */
+export function hasResult(task: ToolTask): boolean {
+  const finished = task.status === 'succeeded' || task.status === 'completed' || task.status === 'success';
+  return finished && task.record?.resultReady !== false;
 }
 
 /** Percent done, as the tools report it: 0 queued, then a third per read, 100 when it succeeded. */
