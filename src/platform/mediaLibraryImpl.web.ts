@@ -1,7 +1,8 @@
 import { type FileStore, joinPath } from './fileStore';
 import type { MediaAlbum, MediaAsset, MediaLibrary, MediaRequestType } from './mediaLibrary';
+import { readSampleVideo } from './sampleVideo.web';
 
-/** One item of the preview's gallery: a small patterned PNG, or a clip that is only an MP4 header. */
+/** One item of the preview's gallery: a small patterned PNG, or the sample clip. */
 interface WebFixture {
   readonly asset: MediaAsset;
   readonly album: string;
@@ -19,12 +20,6 @@ const SLATE =
   'iVBORw0KGgoAAAANSUhEUgAAABAAAAAQCAIAAACQkWg2AAAAJElEQVR42mMwMHCAIxubADjCJc4wCDUQowhZfDBqGI2HQaEBAKEttAHAAOrwAAAAAElFTkSuQmCC';
 const PLUM =
   'iVBORw0KGgoAAAANSUhEUgAAABAAAAAQCAIAAACQkWg2AAAAJElEQVR42mNIsCiAowq3HjjCJc4wCDUQowhZfDBqGI2HQaEBANOqKRATgU8iAAAAAElFTkSuQmCC';
-
-/** The "ftyp" box that opens an MP4 file: enough for the app's container checks, not for playback. */
-const MP4_HEADER = [
-  0x00, 0x00, 0x00, 0x18, 0x66, 0x74, 0x79, 0x70, 0x69, 0x73, 0x6f, 0x6d, 0x00, 0x00, 0x02, 0x00, 0x69, 0x73,
-  0x6f, 0x6d, 0x6d, 0x70, 0x34, 0x31,
-];
 
 const CAMERA = 'camera';
 const SCREENSHOTS = 'screenshots';
@@ -77,7 +72,7 @@ export function createMediaLibrary(files: FileStore): MediaLibrary {
     const path = joinPath(dir, fixture.asset.title ?? fixture.asset.id);
     if (await files.exists(path)) return path;
     await files.makeDir(dir);
-    await files.writeBytes(path, asset.type === 'video' ? Uint8Array.from(MP4_HEADER) : bytesOf(fixture.png));
+    await files.writeBytes(path, asset.type === 'video' ? await readSampleVideo() : bytesOf(fixture.png));
     return path;
   };
 

@@ -1,5 +1,6 @@
 import { type FileStore, joinPath } from './fileStore';
 import type { MediaPicker, PlatformPickedMedia } from './mediaPicker';
+import { readSampleVideo } from './sampleVideo.web';
 
 /** A 1 × 1 grey PNG. */
 const SAMPLE_PNG = new Uint8Array([
@@ -9,12 +10,6 @@ const SAMPLE_PNG = new Uint8Array([
   0xd0, 0x2f, 0x00, 0x00, 0x00, 0x00, 0x49, 0x45, 0x4e, 0x44, 0xae, 0x42, 0x60, 0x82,
 ]);
 
-/** An MP4 file-type box alone: enough for the app's container checks, not for a player. */
-const SAMPLE_MP4 = new Uint8Array([
-  0x00, 0x00, 0x00, 0x18, 0x66, 0x74, 0x79, 0x70, 0x69, 0x73, 0x6f, 0x6d, 0x00, 0x00, 0x02, 0x00, 0x69, 0x73,
-  0x6f, 0x6d, 0x6d, 0x70, 0x34, 0x32,
-]);
-
 /**
  * The browser preview has no gallery or camera: every pick "chooses" a small sample written to the preview's
  * own file store, so the pages that pick can be walked through end to end.
@@ -22,7 +17,7 @@ const SAMPLE_MP4 = new Uint8Array([
 export function createMediaPicker(files: FileStore): MediaPicker {
   return {
     pickImage: () => writeSample(files, 'preview-sample.png', 'image/png', SAMPLE_PNG),
-    pickVideo: () => writeSample(files, 'preview-sample.mp4', 'video/mp4', SAMPLE_MP4),
+    pickVideo: async () => writeSample(files, 'preview-sample.mp4', 'video/mp4', await readSampleVideo()),
   };
 }
 
