@@ -180,3 +180,36 @@ describe('frame interpolation and crop and expand against the local service', ()
     await expect(crop.cancelCropExpandTask('crop-expand-004')).resolves.toMatchObject({ status: 'canceled' });
   });
 });
+
+describe('the storage stand-ins refuse what a presigned store refuses', () => {
+  it('refuses an upload address without its signature, and a part reported with another ETag', async () => {
+    const tool: VideoToolService = new WatermarkRemoveService(deps);
+    const key = await tool.createUploadKey(4, 'a.mp4', 'video/mp4', 3);
+    const target = await tool.prepareToolUpload(4, 'a.mp4', 'video/mp4', 3, key);
+    const unsigned = target.url.replace(/\?sig=.*$/, '?sig=forged');
+    const refused = await fetch(unsigned, { method: 'PUT', body: 'abc', headers: { 'content-type': 'video/mp4' } });
+    expect(refused.status).toBe(403);
+
+    const upscaler = new VideoUpscalerService(deps);
+    const submission = await upscaler.createUpscalerSubmission(4, 'a.mp4', 'video/mp4', 3, 1080);
+    const prepared = (await app.apiClient.apiPost('/api/miniapp/v1/video-upscaler/uploads/multipart/prepare', {
+      body: { fileName: 'a.mp4', mimeType: 'video/mp4', fileSizeBytes: 3, durationSeconds: 4, targetEdge: 1080, submissionId: submission, clientFileId: '0'.repeat(32) },
+    })) as { uploadId: string };
+    const base = `/api/miniapp/v1/video-upscaler/uploads/multipart/${prepared.uploadId}`;
+    const part = (await app.apiClient.apiGet(`${base}/parts/1`)) as { upload: { url: string } };
+    const stored = await fetch(part.upload.url, { method: 'PUT', body: 'abc' });
+    expect(stored.headers.get('etag')).toMatch(/^"[0-9a-f]{32}"$/);
+    await expect(app.apiClient.apiPost(`${base}/complete`)).rejects.toMatchObject({ statusCode: 409 });
+    await expect(app.apiClient.apiPutJson(`${base}/parts/1`, { etag: '"other"', sizeBytes: 3 })).rejects.toMatchObject({
+      statusCode: 409,
+    });
+    await app.apiClient.apiPutJson(`${base}/parts/1`, { etag: stored.headers.get('etag'), sizeBytes: 3 });
+    await expect(app.apiClient.apiPost(`${base}/complete`)).resolves.toEqual({ status: 'confirming' });
+  });
+
+  it('needs the key and the AI-visible watermark flag on a creation', async () => {
+    await expect(
+      app.apiClient.apiPost('/api/miniapp/v1/watermark-remove/tasks', { body: { assetId: 'a', regions: [] } }),
+    ).rejects.toMatchObject({ statusCode: 400 });
+  });
+});
