@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { AppServices } from '../src/app/appServices';
+import { watermarkRemoveService } from '../src/app/services/videoTools';
 import { ApiEndpointConfig } from '../src/core/apiEndpointConfig';
 import { SessionStore } from '../src/core/sessionStore';
 import { deleteTwoTempFiles } from '../src/core/tempDownload';
@@ -69,7 +70,7 @@ async function saveResult(tool: { saveVerifiedTaskResult: VideoToolService['save
 
 describe('the twin video tools end to end against the local service', () => {
   it.each([
-    ['watermark removal', () => new WatermarkRemoveService(deps)],
+    ['watermark removal, as the container builds it', () => watermarkRemoveService(app)],
     ['subtitle removal with a region', () => {
       const removal = new AiRemoveModesService(deps, 'subtitle');
       removal.setRemovalRegion(0.1, 0.8, 0.8, 0.15);
