@@ -265,17 +265,34 @@ export function assetIdOfComplete(answer: JsonMap): string {
   return requireAssetId(firstPresent(answer.assetId, answer.id));
 }
 
-/** Removes the parameter "download" from an address with a query; any other address stays as it is. */
+/**
+ * Removes the parameter "download" from an address with a query; any other address stays as it is. The
+ * other parameters keep their bytes exactly: a signed address stops working when its query is re-encoded.
+ */
 function withoutDownloadParameter(url: string): string {
-  let parsed: URL;
   try {
-    parsed = new URL(url);
+    if (new URL(url).search === '') return url;
   } catch {
     return url;
   }
-  if (parsed.search === '') return url;
-  parsed.searchParams.delete('download');
-  return parsed.toString();
+  const hash = url.indexOf('#');
+  const end = hash < 0 ? url.length : hash;
+  const start = url.indexOf('?');
+  const kept = url
+    .slice(start + 1, end)
+    .split('&')
+    .filter((pair) => pair !== '' && parameterName(pair) !== 'download');
+  const query = kept.length === 0 ? '' : `?${kept.join('&')}`;
+  return url.slice(0, start) + query + url.slice(end);
+}
+
+function parameterName(pair: string): string {
+  const name = pair.split('=')[0].replace(/\+/g, ' ');
+  try {
+    return decodeURIComponent(name);
+  } catch {
+    return name;
+  }
 }
 
 /** Paths and names by which one of the twin tools differs from the others. */

@@ -280,11 +280,13 @@ describe('uploads', () => {
 });
 
 describe('result addresses and source videos', () => {
-  it('drops the download parameter and keeps the signature', async () => {
-    h.server.on('GET', '/api/miniapp/v1/video-noise/tasks/t1/download', {
-      body: { result: { url: 'https://cdn.test/r.mp4?download=1&sig=abc' } },
-    });
-    await expect(new VideoNoiseService(h.deps).resolveToolDownloadUrl('t1')).resolves.toBe('https://cdn.test/r.mp4?sig=abc');
+  it.each([
+    ['https://cdn.test/r.mp4?download=1&sig=abc', 'https://cdn.test/r.mp4?sig=abc'],
+    ['https://cdn.test/r.mp4?sig=a~b*c%2Fd+e&download&x=1#t', 'https://cdn.test/r.mp4?sig=a~b*c%2Fd+e&x=1#t'],
+    ['https://cdn.test/r.mp4?download=0', 'https://cdn.test/r.mp4'],
+  ])('drops the download parameter of %s and keeps the signature as it was', async (sent, played) => {
+    h.server.on('GET', '/api/miniapp/v1/video-noise/tasks/t1/download', { body: { result: { url: sent } } });
+    await expect(new VideoNoiseService(h.deps).resolveToolDownloadUrl('t1')).resolves.toBe(played);
   });
 
   it('resolves a relative address without a query as it is', async () => {
