@@ -144,3 +144,27 @@ describe('the session', () => {
     await screenshot(page, 'signed-out-first-tab');
   });
 });
+
+describe('the sample clip of the video tools', () => {
+  it('plays in the browser as a result and as sample material of the local service', async () => {
+    const page = await env.openApp();
+    const paths = ['/static/media/video-upscaler/video-upscaler-002/result.mp4', '/static/media/视频消除示例.mp4'];
+    for (const path of paths) {
+      const played = await page.evaluate(async (src) => {
+        const video = document.createElement('video');
+        video.muted = true;
+        video.src = src;
+        document.body.append(video);
+        await new Promise<void>((resolve, reject) => {
+          video.addEventListener('loadeddata', () => resolve(), { once: true });
+          video.addEventListener('error', () => reject(new Error(`cannot play ${src}`)), { once: true });
+        });
+        await video.play();
+        const shape = { duration: video.duration, width: video.videoWidth, height: video.videoHeight };
+        video.remove();
+        return shape;
+      }, path);
+      assert.deepEqual(played, { duration: 4, width: 426, height: 240 });
+    }
+  });
+});
