@@ -16,6 +16,7 @@ import { taskCenterRoutes } from './routes/taskCenter';
 import { textReplaceRoutes } from './routes/textReplace';
 import { updateRoutes } from './routes/update';
 import { watermarkAddRoutes } from './routes/watermarkAdd';
+import { viralEditingRoutes } from './routes/viralEditing';
 import { ServiceError, ServiceState } from './state';
 import { serveWebApp } from './webApp';
 
@@ -141,6 +142,7 @@ export function buildLocalService(options: LocalServiceOptions = {}): {
   billingRoutes(app, state, fixturesDir);
   textReplaceRoutes(app, state);
   watermarkAddRoutes(app, state);
+  viralEditingRoutes(app, state);
   if (options.webRoot) serveWebApp(app, options.webRoot);
   return { app, state };
 }
