@@ -28,17 +28,6 @@ async function routeSignedReads(page: Page): Promise<void> {
   });
 }
 
-/** Scrolls the works list until the task's card is there; the list loads its next page at the end. */
-async function scrollToTask(page: Page, title: string): Promise<void> {
-  const card = page.getByText(title);
-  for (let i = 0; i < 30 && !(await card.isVisible()); i += 1) {
-    await page.mouse.move(200, 500);
-    await page.mouse.wheel(0, 1500);
-    await page.waitForTimeout(300);
-  }
-  await card.scrollIntoViewIfNeeded();
-}
-
 describe('viral editing render', () => {
   it('opens the render from its work, follows it to the published video, plays and saves it', async () => {
     const page = await env.openApp();
@@ -46,7 +35,6 @@ describe('viral editing render', () => {
     await acceptConsent(page);
     await page.getByRole('tab', { name: '作品' }).click();
     await page.getByText('老照片修复').waitFor();
-    await scrollToTask(page, TASK_TITLE);
     await page.getByText(TASK_TITLE).click();
 
     await page.getByText('生成视频').first().waitFor();

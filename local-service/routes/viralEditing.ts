@@ -2,7 +2,12 @@ import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 
 import { ServiceError, type ServiceState, type TaskRecord } from '../state';
-import { recoveryScopeOf, VIRAL_RENDER_STAGES, ViralEditingState, type ViralRenderRun } from '../viralEditingState';
+import {
+  recoveryScopeOf,
+  VIRAL_RENDER_STAGES,
+  ViralEditingState,
+  type ViralRenderRun,
+} from '../viralEditingState';
 import { requireUser } from './auth';
 import { encodeFileName, mp4Result } from './downloads';
 
@@ -114,7 +119,9 @@ function sha256(bytes: Buffer): string {
 
 /** The "-网感剪辑-" name with the publication time's 14 digits. */
 function saveFileName(run: ViralRenderRun): string {
-  const digits = iso(run.publishedAt ?? run.progressUpdatedAt).replace(/[^0-9]/g, '').slice(0, 14);
+  const digits = iso(run.publishedAt ?? run.progressUpdatedAt)
+    .replace(/[^0-9]/g, '')
+    .slice(0, 14);
   return `${run.title}-网感剪辑-${digits}.mp4`;
 }
 
@@ -159,7 +166,11 @@ export function viralEditingRoutes(app: FastifyInstance, state: ServiceState): v
   const viral = () => state.feature('viralEditing', () => new ViralEditingState());
 
   app.get(`${BASE}/recognition/recovery`, async (request) => ({
-    data: { version: 1, feature: 'viral-editing', recoveryScope: recoveryScopeOf(requireUser(state, request)) },
+    data: {
+      version: 1,
+      feature: 'viral-editing',
+      recoveryScope: recoveryScopeOf(requireUser(state, request)),
+    },
   }));
 
   app.get<{ Querystring: { projectId: string; revision: string } }>(
@@ -219,8 +230,12 @@ export function viralEditingRoutes(app: FastifyInstance, state: ServiceState): v
       const taskId = request.params.file.replace(/\.mp4$/, '');
       const expires = Number(request.query.expires);
       const run = new RegExp(RENDER_TASK_ID).test(taskId) ? viral().runOf(taskId) : undefined;
-      const valid = run !== undefined && expires > Date.now() && viral().signature(taskId, expires) === request.query.signature;
-      if (!valid || run.publishedAt === undefined) throw new ServiceError(403, '成片授权已过期', 'read-expired');
+      const valid =
+        run !== undefined &&
+        expires > Date.now() &&
+        viral().signature(taskId, expires) === request.query.signature;
+      if (!valid || run.publishedAt === undefined)
+        throw new ServiceError(403, '成片授权已过期', 'read-expired');
       const bytes = clipOf(run);
       return reply.header('content-type', 'video/mp4').header('content-length', bytes.length).send(bytes);
     },

@@ -1,10 +1,16 @@
 import { useState } from 'react';
 
-import type { PageBuilder, PageContext , PageOf } from '@/app/pageContext';
+import type { PageBuilder, PageContext, PageOf } from '@/app/pageContext';
 import { newViralRenderService, viralRenderResultService } from '@/app/services/viralEditing';
 import { ViralRenderProgressPage } from '@/tools/viralEditing/ViralRenderProgressPage';
 
-function ViralRenderProgressRoute({ page, context }: { page: PageOf<'viralRenderProgress'>; context: PageContext }) {
+function ViralRenderProgressRoute({
+  page,
+  context,
+}: {
+  page: PageOf<'viralRenderProgress'>;
+  context: PageContext;
+}) {
   const { services, navigator, routeKey } = context;
   // The dispatcher's services are made once for each opening of the page.
   const [pageServices] = useState(() => ({

@@ -109,7 +109,11 @@ function isSignedReadUrl(value: unknown): value is string {
   }
   const hasFragment = url.hash !== '' || value.includes('#');
   return (
-    url.protocol === 'https:' && url.hostname !== '' && url.username === '' && url.password === '' && !hasFragment
+    url.protocol === 'https:' &&
+    url.hostname !== '' &&
+    url.username === '' &&
+    url.password === '' &&
+    !hasFragment
   );
 }
 

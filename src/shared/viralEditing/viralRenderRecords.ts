@@ -126,7 +126,15 @@ export function encodeViralRenderRequestRecord(record: ViralRenderRequestRecord)
   return JSON.stringify(encoded);
 }
 
-const RECORD_KEYS = new Set(['version', 'scope', 'projectId', 'revision', 'key', 'taskId', 'acceptedCredits']);
+const RECORD_KEYS = new Set([
+  'version',
+  'scope',
+  'projectId',
+  'revision',
+  'key',
+  'taskId',
+  'acceptedCredits',
+]);
 
 export function decodeViralRenderRequestRecord(
   text: string,
@@ -331,7 +339,9 @@ function admissionProgress(
     if (freeOnly) {
       const refund = bill.refund;
       check(
-        isJsonObject(refund) && refund.status === 'not_required' && refund.reason === 'admission-not-accepted',
+        isJsonObject(refund) &&
+          refund.status === 'not_required' &&
+          refund.reason === 'admission-not-accepted',
       );
     }
   } else {

@@ -15,7 +15,12 @@ export function ViralPageFrame({
     <View style={styles.page}>
       <View style={styles.bar}>
         {onBack ? (
-          <Pressable accessibilityRole="button" accessibilityLabel="返回" onPress={onBack} style={styles.back}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="返回"
+            onPress={onBack}
+            style={styles.back}
+          >
             <Text style={styles.backText}>‹</Text>
           </Pressable>
         ) : null}

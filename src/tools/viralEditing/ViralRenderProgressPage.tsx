@@ -86,7 +86,9 @@ export function ViralRenderProgressPage(props: ViralRenderProgressPageProps) {
             <View style={viralStyles.bar} accessibilityRole="progressbar">
               <View style={[viralStyles.barFill, { width: `${newestProgress}%` }]} />
             </View>
-            <Text style={viralStyles.body}>{`流程进度 ${newestProgress}% · 服务端阶段里程碑，不代表剩余时间`}</Text>
+            <Text
+              style={viralStyles.body}
+            >{`流程进度 ${newestProgress}% · 服务端阶段里程碑，不代表剩余时间`}</Text>
           </View>
         ) : note ? (
           <Text style={viralStyles.body}>{note}</Text>

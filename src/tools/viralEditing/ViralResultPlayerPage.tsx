@@ -9,7 +9,11 @@ import type { ViralRenderPublication } from '@/shared/viralEditing/viralRenderPu
 
 import { ViralButton, ViralPageFrame, viralStyles } from './ViralPageFrame';
 import type { ViralRenderResultService } from './viralRenderApi';
-import { type ResultVideoPlayerState, ViralResultPlayerState, type ViralVideoSaver } from './viralResultPlayerState';
+import {
+  type ResultVideoPlayerState,
+  ViralResultPlayerState,
+  type ViralVideoSaver,
+} from './viralResultPlayerState';
 
 export interface ViralResultPlayerServices {
   readonly resultService: ViralRenderResultService;

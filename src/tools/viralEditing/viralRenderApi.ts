@@ -118,7 +118,10 @@ export class ViralRenderResultService {
     return publication;
   }
 
-  async fetchViralSignedRead(publication: ViralRenderPublication, token: string): Promise<ViralRenderSignedRead> {
+  async fetchViralSignedRead(
+    publication: ViralRenderPublication,
+    token: string,
+  ): Promise<ViralRenderSignedRead> {
     const taskId = requireViralRenderTaskId(publication.taskId);
     const body = await pinnedGet(this.client, `${submissionPath(taskId)}/result`, token, RESULT_SESSION_TEXT);
     return parseViralSignedRead(body, publication);

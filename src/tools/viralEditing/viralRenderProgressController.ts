@@ -133,7 +133,8 @@ export class ViralRenderProgressController extends ViewStore<ViralRenderProgress
     await this.checkViralRenderControllerSession();
     const scope = await this.service.recoverViralAccountScope(token);
     await this.checkViralRenderControllerSession();
-    if (this.boundScope !== undefined && this.boundScope !== scope) throw sessionChanged(ACCOUNT_CHANGED_TEXT);
+    if (this.boundScope !== undefined && this.boundScope !== scope)
+      throw sessionChanged(ACCOUNT_CHANGED_TEXT);
     this.boundScope = scope;
   }
 

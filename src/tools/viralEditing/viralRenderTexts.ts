@@ -45,7 +45,10 @@ export function viralRenderDetail(progress: ViralRenderProgress): string | undef
 }
 
 /** What the page says before admission, or while nothing has been read yet. */
-export function viralAdmissionNote(progress: ViralRenderProgress | undefined, busy: boolean): string | undefined {
+export function viralAdmissionNote(
+  progress: ViralRenderProgress | undefined,
+  busy: boolean,
+): string | undefined {
   if (progress?.terminal) return '本次提交未进入渲染，未消耗积分。工程和原任务记录已保留。';
   if (progress?.needsAttention) return '原任务已保留，暂未进入渲染。请稍后刷新查看处理结果。';
   if (progress) return '提交已收到，字幕与素材通过审核后开始生成。';

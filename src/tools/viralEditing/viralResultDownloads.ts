@@ -37,7 +37,7 @@ const NO_FILE_NAME_TEXT = '未收到成片保存文件名';
 const BAD_FILE_NAME_TEXT = '成片保存文件名无效';
 
 const SAVE_FILE_NAME = /^.+-网感剪辑-\d{14}\.mp4$/;
- 
+
 const FORBIDDEN_NAME_CHARS = /[\\/:*?"<>|\u0000-\u001f\u007f]/;
 
 export class ViralDownloadError extends Error {
@@ -208,7 +208,10 @@ export function saveFileNameOf(disposition: string | undefined): string {
   }
   const name = contentDispositionFileName(raw);
   const valid =
-    name !== undefined && name.trim() === name && SAVE_FILE_NAME.test(name) && !FORBIDDEN_NAME_CHARS.test(name);
+    name !== undefined &&
+    name.trim() === name &&
+    SAVE_FILE_NAME.test(name) &&
+    !FORBIDDEN_NAME_CHARS.test(name);
   if (!valid) throw new MobileApiException(BAD_FILE_NAME_TEXT);
   return name;
 }
