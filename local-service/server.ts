@@ -15,8 +15,8 @@ import { materialVideoRoutes } from './routes/materialVideo';
 import { taskCenterRoutes } from './routes/taskCenter';
 import { textReplaceRoutes } from './routes/textReplace';
 import { updateRoutes } from './routes/update';
-import { watermarkAddRoutes } from './routes/watermarkAdd';
 import { viralEditingRoutes } from './routes/viralEditing';
+import { watermarkAddRoutes } from './routes/watermarkAdd';
 import { ServiceError, ServiceState } from './state';
 import { serveWebApp } from './webApp';
 
