@@ -17,6 +17,7 @@ import {
 } from '@/testing/viralRenderBodies';
 
 import {
+  QUOTE_PATH,
   RECOVERY_PATH,
   submissionPath,
   ViralRecognitionRecoveryClient,
@@ -45,12 +46,18 @@ const identity = {
   },
 } as unknown as UserIdentityService;
 
+let refreshes: number;
+
 function newController(): ViralRenderProgressController {
   const client = new ApiClient(server.origin, async () => token, {
     fetch,
     transfer: { open: () => Promise.reject(new Error('unused')) },
     packageInfo: fakePackageInfo(),
   });
+  client.refreshHandler = async () => {
+    refreshes += 1;
+    return true;
+  };
   const recovery = new ViralRecognitionRecoveryClient(client);
   return new ViralRenderProgressController({
     service: new ViralRenderService(client, recovery.recoverViralRecognitionScope),
@@ -69,6 +76,7 @@ beforeEach(async () => {
   store = createMemorySecureStore();
   token = 'tok-1';
   identityListeners = [];
+  refreshes = 0;
   viralRenderSubmissionLocks.clear();
   server.on('GET', RECOVERY_PATH, { body: viralRecoveryBody() });
   server.on('GET', TASK_PATH, ok(viralProgressBody('rendering')));
@@ -225,5 +233,43 @@ describe('the refresh locks', () => {
     await running;
     expect(first.state.message).toBeUndefined();
     expect(viralRenderSubmissionLocks.size).toBe(0);
+  });
+});
+
+describe('the quote', () => {
+  const expired: ScriptedReply = {
+    status: 401,
+    body: { error: { message: '登录已过期', code: 'unauthorized' } },
+  };
+
+  it('is the one call that refreshes the token on a 401', async () => {
+    server.on('GET', QUOTE_PATH, [expired, ok({ estimatedCredits: 8, currentBalance: 20, canSubmit: true })]);
+    const controller = newController();
+    await controller.loadViralRenderQuote();
+    expect(controller.state).toMatchObject({
+      quote: { estimatedCredits: 8 },
+      quoteLoading: false,
+      stale: false,
+    });
+    expect(server.requestsTo(QUOTE_PATH)[0].url).toBe(`${QUOTE_PATH}?projectId=${VIRAL_PROJECT}&revision=3`);
+    expect(refreshes).toBe(1);
+  });
+
+  it('shows the text of a refused quote and a fixed text for a malformed one', async () => {
+    server.on('GET', QUOTE_PATH, { status: 409, body: { error: { message: '工程版本已变化', code: 'x' } } });
+    const controller = newController();
+    await controller.loadViralRenderQuote();
+    expect(controller.state.message).toBe('工程版本已变化');
+    server.on('GET', QUOTE_PATH, ok({ estimatedCredits: -1 }));
+    await controller.loadViralRenderQuote();
+    expect(controller.state).toMatchObject({ message: '报价失败，请重试', quote: undefined });
+  });
+
+  it('a status read that meets a 401 does not refresh', async () => {
+    server.on('GET', TASK_PATH, expired);
+    const controller = newController();
+    await controller.submitOrResumeViralRender();
+    expect(refreshes).toBe(0);
+    expect(controller.state.stale).toBe(true);
   });
 });
