@@ -10,8 +10,8 @@ import type { ViralRenderPublication } from '@/shared/viralEditing/viralRenderPu
 import { ViralButton, ViralPageFrame, viralStyles } from './ViralPageFrame';
 import type { ViralRenderResultService } from './viralRenderApi';
 import {
-  type ResultVideoPlayerState,
   ViralResultPlayerState,
+  type ViralResultSaveController,
   type ViralVideoSaver,
 } from './viralResultPlayerState';
 
@@ -76,7 +76,7 @@ export function ViralResultPlayerPage({ services, navigator, publication }: Vira
   );
 }
 
-function SaveControls({ saveState }: { saveState: ResultVideoPlayerState }) {
+function SaveControls({ saveState }: { saveState: ViralResultSaveController }) {
   const { saving, saved, unconfirmed, stale, message } = useViewStore(saveState);
   const label = saved ? '已保存到相册' : saving ? '正在保存…' : '保存到相册';
   return (

@@ -111,7 +111,7 @@ export class ViralRenderProgressController extends ViewStore<ViralRenderProgress
   };
 
   /** The milestone bar never goes back. */
-  applyViralRenderProgress(progress: ViralRenderProgress): void {
+  recordNewestViralProgress(progress: ViralRenderProgress): void {
     const { newestProgress, newestProgressAt } = this.state;
     if (progress.progress > newestProgress || newestProgressAt === undefined) {
       this.change({ newestProgress: progress.progress, newestProgressAt: progress.progressUpdatedAt });
@@ -199,7 +199,7 @@ export class ViralRenderProgressController extends ViewStore<ViralRenderProgress
     await this.checkViralRenderControllerSession();
     if (again !== scope) throw sessionChanged(ACCOUNT_CHANGED_TEXT);
     this.change({ progress: status });
-    this.applyViralRenderProgress(status);
+    this.recordNewestViralProgress(status);
   }
 
   /** The status must be of the pinned revision and must not move backwards. */

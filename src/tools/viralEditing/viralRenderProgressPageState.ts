@@ -90,13 +90,13 @@ export class ViralRenderProgressPageState extends ViewStore<ViralRenderPageSnaps
     if (this.mounted) await this.refreshViralRenderProgress();
   }
 
-  isViralRenderPageActive(): boolean {
+  canPollViralRender(): boolean {
     return this.mounted && this.resumed && !this.covered;
   }
 
   readonly refreshViralRenderProgress = async (): Promise<void> => {
     const before = this.controller.state;
-    if (!this.isViralRenderPageActive() || before.busy || before.stale) return;
+    if (!this.canPollViralRender() || before.busy || before.stale) return;
     await this.controller.submitOrResumeViralRender();
     const after = this.controller.state;
     if (after.networkInterrupted) this.pollFailures += 1;
@@ -109,7 +109,7 @@ export class ViralRenderProgressPageState extends ViewStore<ViralRenderPageSnaps
     const s = this.controller.state;
     const progress = s.progress;
     const blocked =
-      !this.isViralRenderPageActive() ||
+      !this.canPollViralRender() ||
       s.busy ||
       s.stale ||
       (s.message !== undefined && !s.networkInterrupted) ||
@@ -157,7 +157,7 @@ export class ViralRenderProgressPageState extends ViewStore<ViralRenderPageSnaps
 
   readonly openViralRenderResult = async (): Promise<void> => {
     const progress = this.controller.state.progress;
-    if (!this.isViralRenderPageActive() || this.state.opening || this.controller.state.stale) return;
+    if (!this.canPollViralRender() || this.state.opening || this.controller.state.stale) return;
     if (!progress?.resultAvailable) return;
     const g = ++this.generation;
     this.cancelTimer();
@@ -167,7 +167,7 @@ export class ViralRenderProgressPageState extends ViewStore<ViralRenderPageSnaps
       const token = await readClientAccessToken(this.deps.resultService);
       if (!token || this.controller.state.stale) throw new Error('no session');
       const publication = await this.deps.resultService.fetchViralRenderPublication(progress.taskId, token);
-      if (!this.isViralRenderPageActive() || !current()) return;
+      if (!this.canPollViralRender() || !current()) return;
       if ((await readClientAccessToken(this.deps.resultService)) !== token) return;
       const pinned =
         publication.taskId === progress.taskId &&

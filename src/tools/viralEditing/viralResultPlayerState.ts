@@ -1,3 +1,4 @@
+import type { ApiClient } from '@/core/apiClient';
 import { deleteTempFileIfExists, type TempDownload } from '@/core/tempDownload';
 import type { UserIdentityService } from '@/core/userIdentityService';
 import type { Clock } from '@/platform/clock';
@@ -34,7 +35,7 @@ export interface ViralResultSaveSnapshot {
 }
 
 /** The save of one played result: a second verified download, then the gallery, at most once. */
-export class ResultVideoPlayerState extends ViewStore<ViralResultSaveSnapshot> {
+export class ViralResultSaveController extends ViewStore<ViralResultSaveSnapshot> {
   private finishCancel!: () => void;
   private readonly cancelSignal = new Promise<void>((resolve) => {
     this.finishCancel = resolve;
@@ -42,18 +43,16 @@ export class ResultVideoPlayerState extends ViewStore<ViralResultSaveSnapshot> {
   private cancelled = false;
 
   constructor(
-    private readonly deps: {
-      readonly identityService: UserIdentityService;
-      readonly resultService: ViralRenderResultService;
-      readonly publication: ViralRenderPublication;
-      readonly saver: ViralVideoSaver;
-      readonly token: string;
-      readonly files: FileStore;
-      readonly digest: Digest;
-    },
+    private readonly client: ApiClient,
+    private readonly resultService: ViralRenderResultService,
+    private readonly publication: ViralRenderPublication,
+    private readonly token: string,
+    private readonly identityService: UserIdentityService,
+    private readonly saver: ViralVideoSaver,
+    private readonly files: { readonly files: FileStore; readonly digest: Digest },
   ) {
     super(Object.freeze({ saving: false, saved: false, unconfirmed: false, stale: false, closed: false }));
-    deps.identityService.addListener(this.onResultVideoPlayerSessionChanged);
+    identityService.addListener(this.onViralSaveSessionChanged);
   }
 
   get state(): ViralResultSaveSnapshot {
@@ -70,7 +69,7 @@ export class ResultVideoPlayerState extends ViewStore<ViralResultSaveSnapshot> {
     this.finishCancel();
   }
 
-  readonly onResultVideoPlayerSessionChanged = (): void => {
+  readonly onViralSaveSessionChanged = (): void => {
     this.cancel();
     this.change({ stale: true, message: SAVE_STALE_TEXT });
   };
@@ -78,8 +77,8 @@ export class ResultVideoPlayerState extends ViewStore<ViralResultSaveSnapshot> {
   private async checkViralResultSaveSession(): Promise<void> {
     const fail = () => this.state.closed || this.state.stale;
     if (fail()) throw new Error(SESSION_TEXT);
-    const current = await readClientAccessToken(this.deps.resultService);
-    if (fail() || current !== this.deps.token) throw new Error(SESSION_TEXT);
+    const current = await readClientAccessToken(this.resultService);
+    if (fail() || current !== this.token) throw new Error(SESSION_TEXT);
   }
 
   readonly saveViralResultToGallery = async (): Promise<void> => {
@@ -91,16 +90,16 @@ export class ResultVideoPlayerState extends ViewStore<ViralResultSaveSnapshot> {
     try {
       await this.checkViralResultSaveSession();
       const file = await downloadViralResultForSave(
-        this.deps,
+        this.files,
         this.cancelSignal,
-        this.deps.resultService.client,
-        this.deps.publication,
-        this.deps.token,
+        this.client,
+        this.publication,
+        this.token,
       );
       saveFile = file;
       await this.checkViralResultSaveSession();
       handedOver = true;
-      await this.deps.saver(file.fileName, file.file);
+      await this.saver(file.fileName, file.file);
       await this.checkViralResultSaveSession();
       this.change({ saved: true, message: SAVED_TEXT });
     } catch {
@@ -113,7 +112,7 @@ export class ResultVideoPlayerState extends ViewStore<ViralResultSaveSnapshot> {
         );
       }
     } finally {
-      if (saveFile) await deleteTempFileIfExists(this.deps.files, saveFile).catch(() => undefined);
+      if (saveFile) await deleteTempFileIfExists(this.files.files, saveFile).catch(() => undefined);
       this.change({ saving: false });
     }
   };
@@ -122,7 +121,7 @@ export class ResultVideoPlayerState extends ViewStore<ViralResultSaveSnapshot> {
     if (this.state.closed) return;
     this.update({ closed: true });
     this.cancel();
-    this.deps.identityService.removeListener(this.onResultVideoPlayerSessionChanged);
+    this.identityService.removeListener(this.onViralSaveSessionChanged);
     this.releaseViews();
   }
 }
@@ -141,7 +140,7 @@ export interface ViralResultPlayerDeps {
 
 export interface ViralResultPlayerSnapshot {
   readonly player?: VideoPlayer;
-  readonly saveState?: ResultVideoPlayerState;
+  readonly saveState?: ViralResultSaveController;
   readonly loading: boolean;
   readonly stale: boolean;
   readonly error?: string;
@@ -166,6 +165,11 @@ export class ViralResultPlayerState extends ViewStore<ViralResultPlayerSnapshot>
   }
 
   start(): void {
+    this.initViralResultPlayer();
+  }
+
+  /** Binds the page to the session, then opens the player. */
+  initViralResultPlayer(): void {
     if (this.mounted) return;
     this.mounted = true;
     this.deps.identityService.addListener(this.onViralResultSessionChanged);
@@ -230,7 +234,16 @@ export class ViralResultPlayerState extends ViewStore<ViralResultPlayerSnapshot>
 
   private keep(player: VideoPlayer, preview: TempDownload, token: string): void {
     this.preview = preview;
-    const saveState = new ResultVideoPlayerState({ ...this.deps, token });
+    const { resultService, publication, identityService, saver } = this.deps;
+    const saveState = new ViralResultSaveController(
+      resultService.client,
+      resultService,
+      publication,
+      token,
+      identityService,
+      saver,
+      this.deps,
+    );
     this.stopSaveListener = saveState.subscribe(this.rebuild);
     this.stopPlayerListener = player.addListener(this.rebuild);
     this.update({ player, saveState });
