@@ -1,7 +1,13 @@
 import { useState } from 'react';
 
+import { CenteredMessagePage } from '@/app/CenteredMessagePage';
 import type { PageBuilder, PageContext, PageOf } from '@/app/pageContext';
 import { newViralRenderService, viralRenderResultService } from '@/app/services/viralEditing';
+import {
+  INVALID_PROJECT_TEXT,
+  isViralProjectRevision,
+  isViralRenderTaskId,
+} from '@/shared/viralEditing/viralRenderRecords';
 import { ViralRenderProgressPage } from '@/tools/viralEditing/ViralRenderProgressPage';
 
 function ViralRenderProgressRoute({
@@ -34,7 +40,12 @@ function ViralRenderProgressRoute({
   );
 }
 
-const build: PageBuilder<'viralRenderProgress'> = (page, context) => (
-  <ViralRenderProgressRoute page={page} context={context} />
-);
+/** A record whose task or project the render page would refuse says so instead of opening it. */
+const build: PageBuilder<'viralRenderProgress'> = (page, context) => {
+  if (!isViralRenderTaskId(page.taskId)) return <CenteredMessagePage text="任务 ID 无效" />;
+  if (!isViralProjectRevision(page.projectId, page.projectRevision)) {
+    return <CenteredMessagePage text={INVALID_PROJECT_TEXT} />;
+  }
+  return <ViralRenderProgressRoute page={page} context={context} />;
+};
 export default build;
