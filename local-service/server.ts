@@ -19,6 +19,7 @@ import { textReplaceRoutes } from './routes/textReplace';
 import { updateRoutes } from './routes/update';
 import { upscalerRoutes } from './routes/upscaler';
 import { videoToolRoutes } from './routes/videoTools';
+import { viralEditingRoutes } from './routes/viralEditing';
 import { watermarkAddRoutes } from './routes/watermarkAdd';
 import { ServiceError, ServiceState } from './state';
 import { storageRoutes, type ToolContext } from './toolRoutes';
@@ -159,6 +160,7 @@ export function buildLocalService(options: LocalServiceOptions = {}): {
   upscalerRoutes(app, toolContext);
   frameInterpolationRoutes(app, toolContext);
   cropExpandRoutes(app, toolContext);
+  viralEditingRoutes(app, state);
   if (options.webRoot) serveWebApp(app, options.webRoot);
   return { app, state };
 }

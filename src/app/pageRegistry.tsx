@@ -31,6 +31,8 @@ const lazyPages: { readonly [K in PageKind]?: () => Promise<PageModule<K>> } = {
   personalInfoCollection: () => import('./pages/personalInfoCollection'),
   connectionDiagnostics: () => import('./pages/connectionDiagnostics'),
   watermarkResult: () => import('./pages/watermarkResult'),
+  viralRenderProgress: () => import('./pages/viralRenderProgress'),
+  viralResultPlayer: () => import('./pages/viralResultPlayer'),
 };
 
 type AnyBuilder = PageBuilder<PageKind>;

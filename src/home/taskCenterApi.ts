@@ -31,6 +31,8 @@ export const taskCenterListedTools: readonly string[] = [
   'video-upscaler',
   'transcript',
   'copy-extract',
+  // A viral render is reached only from its record here, so its records stay in the list.
+  'viral-editing',
 ];
 
 /** The family shown under the tool filter "video-remove". */

@@ -33,7 +33,7 @@ export function createPlatform(settings: PlatformSettings): Platform {
     mediaLibrary: createMediaLibrary(files),
     mediaPicker: createMediaPicker(files),
     fileSelector: createFileSelector(files),
-    videoPlayers: createVideoPlayers(),
+    videoPlayers: createVideoPlayers(files),
     thumbnailer: createThumbnailer(),
     clock: systemClock,
     random: createSecureRandom(),

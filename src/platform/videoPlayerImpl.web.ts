@@ -1,3 +1,4 @@
+import type { FileStore } from './fileStore';
 import {
   secondsToMs,
   type VideoPlayer,
@@ -20,8 +21,13 @@ export function videoElementOf(player: VideoPlayer): HTMLVideoElement | null {
  * can wait for initialisation before the element is on screen, as it does on the phone. A video element
  * cannot send request headers; the preview's local service serves its videos without them.
  */
-export function createVideoPlayers(): VideoPlayers {
-  return { create: (source) => new ElementVideoPlayer(source) };
+export function createVideoPlayers(files?: FileStore): VideoPlayers {
+  return { create: (source) => new ElementVideoPlayer(source, files) };
+}
+
+/** A bare path names a file of the app's own store, which lives in the page's memory. */
+function storePathOf(source: VideoSource): string | null {
+  return source.kind === 'file' && !/^[a-z][a-z0-9+.-]*:/i.test(source.path) ? source.path : null;
 }
 
 const VALUE_EVENTS = [
@@ -43,7 +49,9 @@ class ElementVideoPlayer extends MediaVideoPlayer<HTMLVideoElement> {
   private error: string | null = null;
   private rejectInit: (error: Error) => void = () => {};
 
-  constructor(source: VideoSource) {
+  private objectUrl?: string;
+
+  constructor(source: VideoSource, files?: FileStore) {
     super(source, videoElement());
     const element = this.media;
     elements.set(this, element);
@@ -59,7 +67,21 @@ class ElementVideoPlayer extends MediaVideoPlayer<HTMLVideoElement> {
     for (const type of VALUE_EVENTS) element.addEventListener(type, this.refresh);
     element.addEventListener('ended', this.onEnded);
     element.addEventListener('error', this.onError);
-    element.src = videoSourceUri(source);
+    const storePath = storePathOf(source);
+    if (files && storePath !== null) this.playStoreFile(files, storePath);
+    else element.src = videoSourceUri(source);
+  }
+
+  /** The element reads the file's bytes through an object URL, given back when the player goes. */
+  private playStoreFile(files: FileStore, path: string): void {
+    files.readBytes(path).then(
+      (bytes) => {
+        if (this.disposed) return;
+        this.objectUrl = URL.createObjectURL(new Blob([bytes as BlobPart], { type: 'video/mp4' }));
+        this.media.src = this.objectUrl;
+      },
+      (error: unknown) => this.rejectInit(error instanceof Error ? error : new Error(String(error))),
+    );
   }
 
   initialise(): Promise<void> {
@@ -87,6 +109,7 @@ class ElementVideoPlayer extends MediaVideoPlayer<HTMLVideoElement> {
     element.removeAttribute('src');
     element.load();
     element.remove();
+    if (this.objectUrl) URL.revokeObjectURL(this.objectUrl);
   }
 
   private readonly onEnded = (): void => {

@@ -1,4 +1,5 @@
 import type { ParsedDateTime } from '@/core/dateTime';
+import type { ViralRenderPublication } from '@/shared/viralEditing/viralRenderPublication';
 
 /**
  * What opens a page: the page's kind and the inputs that vary from one opening to the next. The services a
@@ -80,6 +81,12 @@ export interface ViralRenderProgressPageDescriptor {
   readonly projectId: string;
   readonly projectRevision: number;
   readonly taskId: string;
+}
+
+/** The published video of a viral render, played and saved over the render page's services. */
+export interface ViralResultPlayerPageDescriptor {
+  readonly kind: 'viralResultPlayer';
+  readonly publication: ViralRenderPublication;
 }
 
 /** A new `FrameInterpolationService` over the `ApiClient` for each opening, session. */
@@ -381,6 +388,7 @@ export type PageDescriptor =
   | SoundCloneTaskDetailPageDescriptor
   | AiMaterialPageDescriptor
   | ViralRenderProgressPageDescriptor
+  | ViralResultPlayerPageDescriptor
   | FrameInterpolationPageDescriptor
   | VideoTranslationTaskPageDescriptor
   | AiLipsyncPageDescriptor

@@ -1,0 +1,134 @@
+import type { ApiClient, HeaderMap } from '@/core/apiClient';
+import { MobileApiException } from '@/core/mobileApiException';
+import {
+  parseViralRenderPublication,
+  parseViralSignedRead,
+  type ViralRenderPublication,
+  type ViralRenderSignedRead,
+} from '@/shared/viralEditing/viralRenderPublication';
+import {
+  INVALID_RENDER_DATA_TEXT,
+  INVALID_SCOPE_TEXT,
+  isJsonObject,
+  isViralScope,
+  parseViralRenderProgress,
+  parseViralRenderQuote,
+  requireViralRenderTaskId,
+  ViralRecordError,
+  type ViralRenderProgress,
+  type ViralRenderQuote,
+} from '@/shared/viralEditing/viralRenderRecords';
+
+const BASE = '/api/mobile/v1/viral-editing';
+export const RECOVERY_PATH = `${BASE}/recognition/recovery`;
+export const QUOTE_PATH = `${BASE}/render/quote`;
+
+export function submissionPath(taskId: string): string {
+  return `${BASE}/render/submissions/${taskId}`;
+}
+
+const RENDER_SESSION_TEXT = '登录状态已变化';
+const RECOVERY_SESSION_TEXT = '登录状态已变化，请重新进入网感剪辑';
+export const RESULT_SESSION_TEXT = '登录状态已变化，请重新进入';
+const BAD_RECOVERY_TEXT = '网感工程数据无效，请保留当前编辑';
+
+/** A session check that failed: the call ends as a 401 instead of finishing under another account. */
+export function sessionChanged(message: string): MobileApiException {
+  return new MobileApiException(message, { statusCode: 401, retryable: false });
+}
+
+/** The token the service's client would send now; none when signed out. */
+export async function readClientAccessToken(service: { readonly client: ApiClient }): Promise<string | null> {
+  return (await service.client.accessTokenProvider()) || null;
+}
+
+async function checkSession(client: ApiClient, token: string, message: string): Promise<void> {
+  const current = await client.accessTokenProvider();
+  if (!token || current !== token) throw sessionChanged(message);
+}
+
+function bearer(token: string): HeaderMap {
+  return { authorization: `Bearer ${token}` };
+}
+
+/** One GET pinned to a token, never refreshed, with the session checked on both sides of it. */
+async function pinnedGet(client: ApiClient, path: string, token: string, sessionText: string) {
+  await checkSession(client, token, sessionText);
+  const body = await client.apiGetWithoutRefresh(path, bearer(token));
+  await checkSession(client, token, sessionText);
+  return body;
+}
+
+/** Reads the account's recovery scope of viral editing. */
+export class ViralRecognitionRecoveryClient {
+  constructor(readonly client: ApiClient) {}
+
+  readonly recoverViralRecognitionScope = async (token: string): Promise<string> => {
+    const body = await pinnedGet(this.client, RECOVERY_PATH, token, RECOVERY_SESSION_TEXT);
+    const ok =
+      isJsonObject(body) &&
+      body.version === 1 &&
+      body.feature === 'viral-editing' &&
+      isViralScope(body.recoveryScope);
+    if (!ok) throw new ViralRecordError(BAD_RECOVERY_TEXT);
+    return body.recoveryScope as string;
+  };
+}
+
+export type ViralRecoveryHook = (token: string) => Promise<string>;
+
+/** The render quote, a render task's status and the account scope. */
+export class ViralRenderService {
+  constructor(
+    readonly client: ApiClient,
+    private readonly recoveryHook: ViralRecoveryHook,
+  ) {}
+
+  async recoverViralAccountScope(token: string): Promise<string> {
+    await checkSession(this.client, token, RENDER_SESSION_TEXT);
+    const scope = await this.recoveryHook(token);
+    await checkSession(this.client, token, RENDER_SESSION_TEXT);
+    if (!isViralScope(scope)) throw new ViralRecordError(INVALID_SCOPE_TEXT);
+    return scope;
+  }
+
+  /** The one call under the client's own authorization, with its refresh. */
+  async fetchViralRenderQuote(projectId: string, revision: number): Promise<ViralRenderQuote> {
+    const body = await this.client.apiGet(QUOTE_PATH, { query: { projectId, revision: String(revision) } });
+    return parseViralRenderQuote(body);
+  }
+
+  async fetchViralRenderSubmission(taskId: string, token: string): Promise<ViralRenderProgress> {
+    requireViralRenderTaskId(taskId);
+    const body = await pinnedGet(this.client, submissionPath(taskId), token, RENDER_SESSION_TEXT);
+    return parseViralRenderProgress(body, taskId);
+  }
+}
+
+/** The publication of a finished render and the signed read of its video. */
+export class ViralRenderResultService {
+  constructor(readonly client: ApiClient) {}
+
+  async fetchViralRenderPublication(taskId: string, token: string): Promise<ViralRenderPublication> {
+    requireViralRenderTaskId(taskId);
+    const body = await pinnedGet(this.client, `${submissionPath(taskId)}/result`, token, RESULT_SESSION_TEXT);
+    const publication = parseViralRenderPublication(body);
+    if (publication.taskId !== taskId) throw new ViralRecordError(INVALID_RENDER_DATA_TEXT);
+    parseViralSignedRead(body, publication);
+    return publication;
+  }
+
+  async fetchViralSignedRead(
+    publication: ViralRenderPublication,
+    token: string,
+  ): Promise<ViralRenderSignedRead> {
+    const taskId = requireViralRenderTaskId(publication.taskId);
+    const body = await pinnedGet(this.client, `${submissionPath(taskId)}/result`, token, RESULT_SESSION_TEXT);
+    return parseViralSignedRead(body, publication);
+  }
+
+  /** Checks the token the save was started with against the client's current one. */
+  async checkViralSaveDownloadSession(token: string): Promise<void> {
+    await checkSession(this.client, token, RESULT_SESSION_TEXT);
+  }
+}

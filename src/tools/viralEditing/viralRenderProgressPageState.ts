@@ -1,0 +1,208 @@
+import type { AppLifecycle, AppLifecycleState } from '@/platform/appLifecycle';
+import type { RouteObserver } from '@/shared/navigation/routeObserver';
+import { ViewStore } from '@/shared/state/viewStore';
+import type { ViralRenderPublication } from '@/shared/viralEditing/viralRenderPublication';
+
+import { readClientAccessToken, type ViralRenderResultService } from './viralRenderApi';
+import {
+  type ViralRenderProgressController,
+  type ViralRenderProgressSnapshot,
+} from './viralRenderProgressController';
+
+export const OPEN_FAILED_TEXT = '成片读取未确认，请重试';
+const OTHER_REVISION_TEXT = '成片与当前工程版本不一致';
+
+const POLL_BASE_MS = 3000;
+const POLL_MAX_MS = 24000;
+
+/** The wait before the next poll: 3 s, and 3, 6, 12, then 24 s after network interruptions in a row. */
+export function viralRenderPollDelay(networkInterrupted: boolean, pollFailures: number): number {
+  if (!networkInterrupted) return POLL_BASE_MS;
+  const n = Math.min(3, Math.max(0, pollFailures - 1));
+  return Math.min(POLL_MAX_MS, Math.max(POLL_BASE_MS, POLL_BASE_MS * 2 ** n));
+}
+
+export interface ViralRenderPageSnapshot {
+  readonly render: ViralRenderProgressSnapshot;
+  readonly opening: boolean;
+  readonly openError?: string;
+}
+
+export interface ViralRenderPageDeps {
+  readonly controller: ViralRenderProgressController;
+  readonly resultService: ViralRenderResultService;
+  readonly appLifecycle: AppLifecycle;
+  /** Shows the player for the publication; settles once the player is closed. */
+  readonly openPlayer: (publication: ViralRenderPublication) => Promise<unknown>;
+  readonly routeObserver?: RouteObserver;
+  readonly routeKey?: string;
+  /** Runs work after the current frame; a timer of 0 by default. */
+  readonly afterFrame?: (run: () => void) => void;
+}
+
+/** The progress page's state: polling with back-off, the lifecycle, and the opening of the result. */
+export class ViralRenderProgressPageState extends ViewStore<ViralRenderPageSnapshot> {
+  readonly controller: ViralRenderProgressController;
+  private readonly deps: ViralRenderPageDeps;
+  private readonly afterFrame: (run: () => void) => void;
+  private pollTimer?: ReturnType<typeof setTimeout>;
+  private resumed = true;
+  private covered = false;
+  private mounted = false;
+  private autoOpened = false;
+  private generation = 0;
+  private pollFailures = 0;
+  private stopObservers: (() => void)[] = [];
+
+  constructor(deps: ViralRenderPageDeps) {
+    super(Object.freeze({ render: deps.controller.getSnapshot(), opening: false }));
+    this.deps = deps;
+    this.controller = deps.controller;
+    this.afterFrame = deps.afterFrame ?? ((run) => setTimeout(run, 0));
+  }
+
+  get state(): ViralRenderPageSnapshot {
+    return this.getSnapshot();
+  }
+
+  start(): void {
+    if (this.mounted) return;
+    this.mounted = true;
+    const current = this.deps.appLifecycle.current();
+    this.resumed = current === null || current === 'resumed';
+    this.stopObservers.push(this.deps.appLifecycle.addObserver(this.onViralRenderLifecycleChanged));
+    this.stopObservers.push(this.controller.subscribe(this.onViralRenderProgressChanged));
+    const { routeObserver, routeKey } = this.deps;
+    if (routeObserver && routeKey) {
+      this.stopObservers.push(
+        routeObserver.subscribe(routeKey, {
+          didPushNext: () => this.onViralRenderRouteChanged(true),
+          didPopNext: () => this.onViralRenderRouteChanged(false),
+        }),
+      );
+    }
+    this.afterFrame(() => void this.startViralRenderProgress());
+  }
+
+  private async startViralRenderProgress(): Promise<void> {
+    if (!this.mounted) return;
+    await this.controller.loadViralRenderQuote();
+    if (this.mounted) await this.refreshViralRenderProgress();
+  }
+
+  canPollViralRender(): boolean {
+    return this.mounted && this.resumed && !this.covered;
+  }
+
+  readonly refreshViralRenderProgress = async (): Promise<void> => {
+    const before = this.controller.state;
+    if (!this.canPollViralRender() || before.busy || before.stale) return;
+    await this.controller.submitOrResumeViralRender();
+    const after = this.controller.state;
+    if (after.networkInterrupted) this.pollFailures += 1;
+    else if (after.message === undefined) this.pollFailures = 0;
+    if (this.mounted) this.scheduleViralRenderPoll();
+  };
+
+  private scheduleViralRenderPoll(): void {
+    this.cancelTimer();
+    const s = this.controller.state;
+    const progress = s.progress;
+    const blocked =
+      !this.canPollViralRender() ||
+      s.busy ||
+      s.stale ||
+      (s.message !== undefined && !s.networkInterrupted) ||
+      s.request?.taskId === undefined ||
+      (progress !== undefined && (progress.resultAvailable || progress.terminal || progress.needsAttention));
+    if (blocked) return;
+    const delay = viralRenderPollDelay(s.networkInterrupted, this.pollFailures);
+    this.pollTimer = setTimeout(() => {
+      this.pollTimer = undefined;
+      void this.refreshViralRenderProgress();
+    }, delay);
+  }
+
+  private cancelTimer(): void {
+    if (this.pollTimer !== undefined) clearTimeout(this.pollTimer);
+    this.pollTimer = undefined;
+  }
+
+  private readonly onViralRenderProgressChanged = (): void => {
+    if (!this.mounted) return;
+    this.update({ render: this.controller.getSnapshot() });
+    this.scheduleViralResultAutoOpen();
+  };
+
+  private scheduleViralResultAutoOpen(): void {
+    const s = this.controller.state;
+    if (this.autoOpened || this.state.opening || s.stale || !s.progress?.resultAvailable) return;
+    if (this.covered) return;
+    this.autoOpened = true;
+    this.afterFrame(() => {
+      if (this.mounted) void this.openViralRenderResult();
+    });
+  }
+
+  private onViralRenderRouteChanged(covered: boolean): void {
+    this.covered = covered;
+    if (covered) {
+      this.cancelTimer();
+      return;
+    }
+    this.afterFrame(() => {
+      if (this.mounted) void this.refreshViralRenderProgress();
+    });
+  }
+
+  readonly openViralRenderResult = async (): Promise<void> => {
+    const progress = this.controller.state.progress;
+    if (!this.canPollViralRender() || this.state.opening || this.controller.state.stale) return;
+    if (!progress?.resultAvailable) return;
+    const g = ++this.generation;
+    this.cancelTimer();
+    this.update({ opening: true, openError: undefined });
+    const current = () => this.mounted && this.generation === g && !this.controller.state.stale;
+    try {
+      const token = await readClientAccessToken(this.deps.resultService);
+      if (!token || this.controller.state.stale) throw new Error('no session');
+      const publication = await this.deps.resultService.fetchViralRenderPublication(progress.taskId, token);
+      if (!this.canPollViralRender() || !current()) return;
+      if ((await readClientAccessToken(this.deps.resultService)) !== token) return;
+      const pinned =
+        publication.taskId === progress.taskId &&
+        publication.projectId === this.controller.projectId &&
+        publication.revision === this.controller.revision;
+      if (!pinned) throw new Error(OTHER_REVISION_TEXT);
+      if (!current()) return;
+      await this.deps.openPlayer(publication);
+    } catch {
+      if (current()) this.update({ openError: OPEN_FAILED_TEXT });
+    } finally {
+      if (this.mounted) this.update({ opening: false });
+    }
+  };
+
+  private readonly onViralRenderLifecycleChanged = (state: AppLifecycleState): void => {
+    this.resumed = state === 'resumed';
+    if (this.resumed) {
+      void this.refreshViralRenderProgress();
+      return;
+    }
+    this.generation += 1;
+    this.cancelTimer();
+  };
+
+  dispose(): void {
+    if (!this.mounted) {
+      this.controller.disposeViralRenderProgressController();
+      return;
+    }
+    this.mounted = false;
+    this.generation += 1;
+    this.cancelTimer();
+    for (const stop of this.stopObservers.splice(0)) stop();
+    this.controller.disposeViralRenderProgressController();
+    this.releaseViews();
+  }
+}

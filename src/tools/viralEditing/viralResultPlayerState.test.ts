@@ -1,0 +1,168 @@
+import { createHash } from 'node:crypto';
+import { readdirSync } from 'node:fs';
+
+import { ApiClient } from '@/core/apiClient';
+import type { UserIdentityService } from '@/core/userIdentityService';
+import { parseViralRenderPublication } from '@/shared/viralEditing/viralRenderPublication';
+import { fakePackageInfo } from '@/testing/fakePackageInfo';
+import { FakeVideoPlayers } from '@/testing/fakeVideoPlayer';
+import { createNodeDigest } from '@/testing/nodeDigest';
+import { createNodeFileStore, type NodeFileStore } from '@/testing/nodeFileStore';
+import { createNodeTransfer } from '@/testing/nodeTransfer';
+import { TestServer } from '@/testing/testServer';
+import { VIRAL_TASK, viralPublicationBody } from '@/testing/viralRenderBodies';
+
+import { submissionPath, ViralRenderResultService } from './viralRenderApi';
+import { PREVIEW_FAILED_TEXT, ViralResultPlayerState } from './viralResultPlayerState';
+
+const VIDEO = Buffer.concat([Buffer.from('\0\0\0\x18ftypisom', 'latin1'), Buffer.alloc(300, 3)]);
+const SHA = createHash('sha256').update(VIDEO).digest('hex');
+const READ = '/read/1.mp4';
+const DOWNLOAD = `${submissionPath(VIRAL_TASK)}/download`;
+const NAME = '夏日-网感剪辑-20250602093000.mp4';
+
+let server: TestServer;
+let files: NodeFileStore;
+let token: string | null;
+let listeners: (() => void)[];
+const identity = {
+  addListener: (l: () => void) => listeners.push(l),
+  removeListener: (l: () => void) => (listeners = listeners.filter((x) => x !== l)),
+} as unknown as UserIdentityService;
+
+beforeEach(async () => {
+  server = await TestServer.start();
+  files = createNodeFileStore();
+  token = 'tok';
+  listeners = [];
+  server.on('GET', READ, { headers: { 'content-type': 'video/mp4' }, body: VIDEO });
+  server.on('GET', DOWNLOAD, {
+    headers: {
+      'content-type': 'video/mp4',
+      etag: `"${SHA}"`,
+      'content-disposition': `attachment; filename*=UTF-8''${encodeURIComponent(NAME)}`,
+    },
+    body: VIDEO,
+  });
+});
+afterEach(async () => {
+  await server.close();
+  await files.dispose();
+});
+
+function newPlayer(options: { durationMs?: number; saver?: () => Promise<void> } = {}) {
+  const publication = parseViralRenderPublication(
+    viralPublicationBody({ sha256: SHA, sizeBytes: VIDEO.length }),
+  );
+  const client = new ApiClient(server.origin, async () => token, {
+    fetch,
+    transfer: createNodeTransfer(),
+    packageInfo: fakePackageInfo(),
+  });
+  const resultService = new ViralRenderResultService(client);
+  resultService.fetchViralSignedRead = async (held) => ({
+    publication: held,
+    readUrl: server.url(READ),
+    readExpiresAt: new Date(Date.now() + 60_000),
+  });
+  const saves: string[] = [];
+  const players = new FakeVideoPlayers({ durationMs: options.durationMs ?? 4000, width: 426, height: 240 });
+  const state = new ViralResultPlayerState({
+    resultService,
+    identityService: identity,
+    publication,
+    files,
+    digest: createNodeDigest(),
+    transfer: createNodeTransfer(),
+    clock: { now: () => Date.now() },
+    players,
+    saver: options.saver ?? (async (fileName) => void saves.push(fileName)),
+  });
+  return { state, saves, players };
+}
+
+async function settled(state: ViralResultPlayerState): Promise<void> {
+  for (let i = 0; i < 200 && state.state.loading; i += 1) await new Promise((r) => setTimeout(r, 5));
+}
+
+const folders = () => readdirSync(files.tempDir);
+
+describe('the result player', () => {
+  it.each([
+    [4100, true],
+    [3900, true],
+    [4101, false],
+  ])('a video of %i ms plays: %p', async (durationMs, plays) => {
+    const { state } = newPlayer({ durationMs });
+    state.start();
+    await settled(state);
+    if (plays) {
+      expect(state.state.player).toBeDefined();
+      expect(folders()).toHaveLength(1);
+    } else {
+      expect(state.state.player).toBeUndefined();
+      expect(state.state.error).toBe(PREVIEW_FAILED_TEXT);
+      expect(folders()).toEqual([]);
+    }
+    state.dispose();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(folders()).toEqual([]);
+  });
+
+  it('a session change while loading ends the loading at once and leaves no folder', async () => {
+    const { state } = newPlayer();
+    state.start();
+    token = 'other';
+    listeners.forEach((l) => l());
+    expect(state.state).toMatchObject({
+      loading: false,
+      stale: true,
+      error: '登录状态已变化，请退出后重新进入',
+    });
+    await new Promise((r) => setTimeout(r, 100));
+    expect(state.state.player).toBeUndefined();
+    expect(folders()).toEqual([]);
+    state.dispose();
+  });
+});
+
+describe('saving the result', () => {
+  async function playing(saver?: () => Promise<void>) {
+    const made = newPlayer({ saver });
+    made.state.start();
+    await settled(made.state);
+    return { ...made, save: made.state.state.saveState! };
+  }
+
+  it('saves the verified copy under the service name once, and removes the copy', async () => {
+    const { state, save, saves } = await playing();
+    await save.saveViralResultToGallery();
+    expect(save.state).toMatchObject({ saved: true, saving: false, message: '已保存到相册' });
+    expect(saves).toEqual([NAME]);
+    await save.saveViralResultToGallery();
+    expect(saves).toHaveLength(1);
+    expect(folders()).toHaveLength(1);
+    state.dispose();
+  });
+
+  it('a failure in the gallery call leaves the save unconfirmed for good', async () => {
+    const { state, save } = await playing(async () => Promise.reject(new Error('no receipt')));
+    await save.saveViralResultToGallery();
+    expect(save.state).toMatchObject({
+      unconfirmed: true,
+      saving: false,
+      message: '保存结果未确认，请先查看系统相册，避免重复保存',
+    });
+    expect(folders()).toHaveLength(1);
+    state.dispose();
+  });
+
+  it('a failed download can be tried again', async () => {
+    const { state, save } = await playing();
+    server.on('GET', DOWNLOAD, { status: 500, body: { error: { message: '坏了', code: 'x' } } });
+    await save.saveViralResultToGallery();
+    expect(save.state).toMatchObject({ unconfirmed: false, saving: false, message: '成片保存失败，请重试' });
+    expect(folders()).toHaveLength(1);
+    state.dispose();
+  });
+});

@@ -1,0 +1,295 @@
+import type { ApiClient } from '@/core/apiClient';
+import { deleteTempFileIfExists, type TempDownload } from '@/core/tempDownload';
+import type { UserIdentityService } from '@/core/userIdentityService';
+import type { Clock } from '@/platform/clock';
+import type { Digest } from '@/platform/digest';
+import type { FileStore } from '@/platform/fileStore';
+import type { Transfer } from '@/platform/transfer';
+import { localVideoFile, type VideoPlayer, type VideoPlayers } from '@/platform/videoPlayer';
+import { ViewStore } from '@/shared/state/viewStore';
+import type { ViralRenderPublication } from '@/shared/viralEditing/viralRenderPublication';
+
+import { readClientAccessToken, type ViralRenderResultService } from './viralRenderApi';
+import { downloadViralResultForSave, downloadViralResultPreview } from './viralResultDownloads';
+
+const SESSION_TEXT = '登录状态已变化';
+const PLAYER_STALE_TEXT = '登录状态已变化，请退出后重新进入';
+const SAVE_STALE_TEXT = '登录状态已变化，请重新进入';
+export const PREVIEW_FAILED_TEXT = '成片预览失败，请重试';
+const SAVING_TEXT = '正在校验并保存成片…';
+const SAVED_TEXT = '已保存到相册';
+const UNCONFIRMED_TEXT = '保存结果未确认，请先查看系统相册，避免重复保存';
+const SAVE_FAILED_TEXT = '成片保存失败，请重试';
+const DURATION_TOLERANCE_MS = 100;
+
+/** Saves a video file to the gallery, failing unless the phone confirms it with a receipt. */
+export type ViralVideoSaver = (fileName: string, path: string) => Promise<void>;
+
+export interface ViralResultSaveSnapshot {
+  readonly saving: boolean;
+  readonly saved: boolean;
+  readonly unconfirmed: boolean;
+  readonly stale: boolean;
+  readonly closed: boolean;
+  readonly message?: string;
+}
+
+/** The save of one played result: a second verified download, then the gallery, at most once. */
+export class ViralResultSaveController extends ViewStore<ViralResultSaveSnapshot> {
+  private finishCancel!: () => void;
+  private readonly cancelSignal = new Promise<void>((resolve) => {
+    this.finishCancel = resolve;
+  });
+  private cancelled = false;
+
+  constructor(
+    private readonly client: ApiClient,
+    private readonly resultService: ViralRenderResultService,
+    private readonly publication: ViralRenderPublication,
+    private readonly token: string,
+    private readonly identityService: UserIdentityService,
+    private readonly saver: ViralVideoSaver,
+    private readonly files: { readonly files: FileStore; readonly digest: Digest },
+  ) {
+    super(Object.freeze({ saving: false, saved: false, unconfirmed: false, stale: false, closed: false }));
+    identityService.addListener(this.onViralSaveSessionChanged);
+  }
+
+  get state(): ViralResultSaveSnapshot {
+    return this.getSnapshot();
+  }
+
+  private change(change: Partial<ViralResultSaveSnapshot>): void {
+    if (!this.state.closed) this.update(change);
+  }
+
+  private cancel(): void {
+    if (this.cancelled) return;
+    this.cancelled = true;
+    this.finishCancel();
+  }
+
+  readonly onViralSaveSessionChanged = (): void => {
+    this.cancel();
+    this.change({ stale: true, message: SAVE_STALE_TEXT });
+  };
+
+  private async checkViralResultSaveSession(): Promise<void> {
+    const fail = () => this.state.closed || this.state.stale;
+    if (fail()) throw new Error(SESSION_TEXT);
+    const current = await readClientAccessToken(this.resultService);
+    if (fail() || current !== this.token) throw new Error(SESSION_TEXT);
+  }
+
+  readonly saveViralResultToGallery = async (): Promise<void> => {
+    const s = this.state;
+    if (s.closed || s.stale || s.saving || s.saved || s.unconfirmed) return;
+    this.change({ saving: true, message: SAVING_TEXT });
+    let saveFile: TempDownload | undefined;
+    let handedOver = false;
+    try {
+      await this.checkViralResultSaveSession();
+      const file = await downloadViralResultForSave(
+        this.files,
+        this.cancelSignal,
+        this.client,
+        this.publication,
+        this.token,
+      );
+      saveFile = file;
+      await this.checkViralResultSaveSession();
+      handedOver = true;
+      await this.saver(file.fileName, file.file);
+      await this.checkViralResultSaveSession();
+      this.change({ saved: true, message: SAVED_TEXT });
+    } catch {
+      if (!this.state.closed && !this.state.stale) {
+        // From the gallery call on, the video may already be in the gallery: never offer a second save.
+        this.change(
+          handedOver
+            ? { unconfirmed: true, message: UNCONFIRMED_TEXT }
+            : { unconfirmed: false, message: SAVE_FAILED_TEXT },
+        );
+      }
+    } finally {
+      if (saveFile) await deleteTempFileIfExists(this.files.files, saveFile).catch(() => undefined);
+      this.change({ saving: false });
+    }
+  };
+
+  disposeResultVideoPlayerState(): void {
+    if (this.state.closed) return;
+    this.update({ closed: true });
+    this.cancel();
+    this.identityService.removeListener(this.onViralSaveSessionChanged);
+    this.releaseViews();
+  }
+}
+
+export interface ViralResultPlayerDeps {
+  readonly resultService: ViralRenderResultService;
+  readonly identityService: UserIdentityService;
+  readonly publication: ViralRenderPublication;
+  readonly files: FileStore;
+  readonly digest: Digest;
+  readonly transfer: Transfer;
+  readonly clock: Clock;
+  readonly players: VideoPlayers;
+  readonly saver: ViralVideoSaver;
+}
+
+export interface ViralResultPlayerSnapshot {
+  readonly player?: VideoPlayer;
+  readonly saveState?: ViralResultSaveController;
+  readonly loading: boolean;
+  readonly stale: boolean;
+  readonly error?: string;
+  /** Bumped on every change of the player's own value, so the screen follows play and pause. */
+  readonly playerTick: number;
+}
+
+/** The player page: a verified local preview of the published video, played from the file. */
+export class ViralResultPlayerState extends ViewStore<ViralResultPlayerSnapshot> {
+  private mounted = false;
+  private generation = 0;
+  private preview?: TempDownload;
+  private stopPlayerListener?: () => void;
+  private stopSaveListener?: () => void;
+
+  constructor(private readonly deps: ViralResultPlayerDeps) {
+    super(Object.freeze({ loading: false, stale: false, playerTick: 0 }));
+  }
+
+  get state(): ViralResultPlayerSnapshot {
+    return this.getSnapshot();
+  }
+
+  start(): void {
+    this.initViralResultPlayer();
+  }
+
+  /** Binds the page to the session, then opens the player. */
+  initViralResultPlayer(): void {
+    if (this.mounted) return;
+    this.mounted = true;
+    this.deps.identityService.addListener(this.onViralResultSessionChanged);
+    void this.openResultVideoPlayer();
+  }
+
+  private readonly onViralResultSessionChanged = (): void => {
+    this.generation += 1;
+    this.update({ stale: true, loading: false, ...(this.mounted ? { error: PLAYER_STALE_TEXT } : {}) });
+    void this.disposeResultVideoPlayer();
+  };
+
+  private currentAt(g: number): boolean {
+    return this.mounted && !this.state.stale && this.generation === g;
+  }
+
+  private async checkViralPlayerSession(g: number, token: string): Promise<void> {
+    if (!this.currentAt(g)) throw new Error(SESSION_TEXT);
+    const current = await readClientAccessToken(this.deps.resultService);
+    if (current !== token || !this.currentAt(g)) throw new Error(SESSION_TEXT);
+  }
+
+  readonly openResultVideoPlayer = async (): Promise<void> => {
+    if (this.state.loading || this.state.stale) return;
+    const g = this.generation;
+    this.update({ loading: true, error: undefined });
+    let player: VideoPlayer | undefined;
+    let preview: TempDownload | undefined;
+    try {
+      const token = await readClientAccessToken(this.deps.resultService);
+      if (!token) throw new Error(SESSION_TEXT);
+      const { publication } = this.deps;
+      preview = await downloadViralResultPreview(
+        this.deps,
+        {
+          check: () => this.checkViralPlayerSession(g, token),
+          stillCurrent: () => this.currentAt(g),
+          fetch: () => this.deps.resultService.fetchViralSignedRead(publication, token),
+        },
+        publication,
+      );
+      player = this.deps.players.create(localVideoFile(preview.file));
+      await player.initialise();
+      await this.checkViralPlayerSession(g, token);
+      const value = player.value;
+      const sameVideo =
+        Math.abs(Math.trunc(value.durationMs) - publication.durationMs) <= DURATION_TOLERANCE_MS &&
+        Math.round(value.width) === publication.width &&
+        Math.round(value.height) === publication.height;
+      if (!sameVideo) throw new Error('not the published video');
+      this.keep(player, preview, token);
+      player = undefined;
+      preview = undefined;
+    } catch {
+      if (this.mounted && this.generation === g) this.update({ error: PREVIEW_FAILED_TEXT });
+      await player?.dispose().catch(() => undefined);
+      if (preview) await deleteTempFileIfExists(this.deps.files, preview).catch(() => undefined);
+    } finally {
+      if (this.mounted && this.generation === g) this.update({ loading: false });
+    }
+  };
+
+  private keep(player: VideoPlayer, preview: TempDownload, token: string): void {
+    this.preview = preview;
+    const { resultService, publication, identityService, saver } = this.deps;
+    const saveState = new ViralResultSaveController(
+      resultService.client,
+      resultService,
+      publication,
+      token,
+      identityService,
+      saver,
+      this.deps,
+    );
+    this.stopSaveListener = saveState.subscribe(this.rebuild);
+    this.stopPlayerListener = player.addListener(this.rebuild);
+    this.update({ player, saveState });
+  }
+
+  private readonly rebuild = (): void => {
+    if (this.mounted) this.update({ playerTick: this.state.playerTick + 1 });
+  };
+
+  readonly toggleViralResultPlayback = async (): Promise<void> => {
+    const player = this.state.player;
+    if (!player) return;
+    const value = player.value;
+    if (value.playing) {
+      await player.pause();
+    } else {
+      if (value.positionMs >= value.durationMs) await player.seekTo(0);
+      await player.play();
+    }
+    this.rebuild();
+  };
+
+  private async disposeResultVideoPlayer(): Promise<void> {
+    const { player } = this.state;
+    const preview = this.preview;
+    this.preview = undefined;
+    this.stopPlayerListener?.();
+    this.stopPlayerListener = undefined;
+    if (player) this.update({ player: undefined });
+    try {
+      await player?.dispose();
+    } finally {
+      if (preview) await deleteTempFileIfExists(this.deps.files, preview).catch(() => undefined);
+    }
+  }
+
+  dispose(): void {
+    this.mounted = false;
+    this.generation += 1;
+    this.deps.identityService.removeListener(this.onViralResultSessionChanged);
+    void this.disposeResultVideoPlayer().catch(() => undefined);
+    const saveState = this.state.saveState;
+    if (saveState) {
+      this.stopSaveListener?.();
+      saveState.disposeResultVideoPlayerState();
+    }
+    this.releaseViews();
+  }
+}
