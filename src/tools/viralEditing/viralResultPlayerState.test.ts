@@ -105,7 +105,8 @@ describe('the result player', () => {
       expect(folders()).toEqual([]);
     }
     state.dispose();
-    await new Promise((r) => setTimeout(r, 20));
+    // Closing removes the preview's folder in the background; give it time on a busy machine.
+    for (let i = 0; i < 200 && folders().length > 0; i += 1) await new Promise((r) => setTimeout(r, 10));
     expect(folders()).toEqual([]);
   });
 
