@@ -13,6 +13,7 @@ const ROOT = path.resolve(__dirname, '..');
 const INPUTS = [
   'src',
   'assets',
+  'public',
   'app.json',
   'index.ts',
   'babel.config.js',
