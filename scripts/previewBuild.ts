@@ -11,6 +11,7 @@ import { DEFAULT_SMS_CODE, type RunningLocalService, startLocalService } from '.
 
 const ROOT = path.resolve(__dirname, '..');
 const INPUTS = [
+  '.env',
   'src',
   'assets',
   'public',
