@@ -11,8 +11,10 @@ import { DEFAULT_SMS_CODE, type RunningLocalService, startLocalService } from '.
 
 const ROOT = path.resolve(__dirname, '..');
 const INPUTS = [
+  '.env',
   'src',
   'assets',
+  'public',
   'app.json',
   'index.ts',
   'babel.config.js',

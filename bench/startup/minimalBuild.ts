@@ -31,6 +31,8 @@ function projectFiles(): Readonly<Record<string, string>> {
     ),
     'index.js': `require(${fromProject('bench/startup/minimal-index')});\n`,
     'babel.config.js': `module.exports = require(${fromProject('babel.config.js')});\n`,
+    // The app's bundler settings read from its environment file go into the minimal project as they are.
+    '.env': fs.readFileSync(path.join(ROOT, '.env'), 'utf8'),
     'metro.config.js': [
       "const { getDefaultConfig } = require('expo/metro-config');",
       `const { withAppTransformOptions } = require(${fromProject('metro.options.js')});`,

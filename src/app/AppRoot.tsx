@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 
 import { createPlatform } from '@/platform/createPlatform';
-import { createAppDialogHost, DialogHostProvider } from '@/shared/dialogs/DialogHost';
+import { type AppDialogHost, createAppDialogHost, DialogHostProvider } from '@/shared/dialogs/DialogHost';
 import { AppToastController } from '@/shared/toast/appToastController';
 import { AppToastProvider } from '@/shared/toast/AppToastOverlay';
 
@@ -9,29 +9,56 @@ import { AppWidget } from './AppWidget';
 import { readBuildSettings } from './buildSettings';
 import { bundledImageAt } from './bundledImages';
 import { createStartupGateCallbacks } from './startup/startupCallbacks';
-import { StartupGate } from './startup/StartupGate';
+import { StartupGate, type StartupGateView } from './startup/StartupGate';
+import { StartupGateController } from './startup/startupGateController';
+
+/** What the root view holds for the life of the app: made once, before or with the view. */
+export interface AppStart {
+  readonly toasts: AppToastController;
+  readonly dialogs: AppDialogHost;
+  readonly gate: StartupGateController<StartupGateView>;
+}
+
+/** The platform ports, the one toast and the one dialog host of the app, and the start-up gate over them. */
+export function prepareAppStart(): AppStart {
+  const callbacks = createStartupGateCallbacks({
+    platform: createPlatform(readBuildSettings()),
+    renderApp: (services) => <AppWidget services={services} />,
+    loadStoredAppUpdate: (services) => services.appUpdateChecker.loadStoredAppUpdateOnce(),
+    resolveStartupImage: bundledImageAt,
+  });
+  return {
+    toasts: new AppToastController(),
+    dialogs: createAppDialogHost(),
+    gate: new StartupGateController(callbacks),
+  };
+}
 
 /**
- * The root view: the platform ports are made once, the one toast and the one dialog host of the app wrap
- * everything, and the start-up gate stands in front of the app until it is ready.
+ * The root view for the program entry. Its gate starts at once, before the first view is drawn: a
+ * returning user's services are built, and the catalogue and the start-up pictures asked for, while the
+ * splash is still being put on screen.
  */
-export function AppRoot() {
-  const [toasts] = useState(() => new AppToastController());
-  const [dialogs] = useState(() => createAppDialogHost());
-  const [callbacks] = useState(() =>
-    createStartupGateCallbacks({
-      platform: createPlatform(readBuildSettings()),
-      renderApp: (services) => <AppWidget services={services} />,
-      loadStoredAppUpdate: (services) => services.appUpdateChecker.loadStoredAppUpdateOnce(),
-      resolveStartupImage: bundledImageAt,
-    }),
-  );
+export function startAppRoot(): () => React.JSX.Element {
+  const start = prepareAppStart();
+  start.gate.start();
+  return function StartedAppRoot() {
+    return <AppRoot start={start} />;
+  };
+}
+
+/**
+ * The root view: the toast and the dialog host wrap everything, and the start-up gate stands in front of
+ * the app until it is ready. Without a `start` it makes its own, and its gate starts once it is shown.
+ */
+export function AppRoot({ start }: { readonly start?: AppStart }) {
+  const [{ toasts, dialogs, gate }] = useState(() => start ?? prepareAppStart());
   useEffect(() => () => toasts.dispose(), [toasts]);
 
   return (
     <AppToastProvider controller={toasts}>
       <DialogHostProvider controller={dialogs}>
-        <StartupGate callbacks={callbacks} />
+        <StartupGate controller={gate} />
       </DialogHostProvider>
     </AppToastProvider>
   );

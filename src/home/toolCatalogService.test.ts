@@ -110,4 +110,38 @@ describe('prefetchToolCatalog', () => {
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(names(await catalogs.fetchToolCatalog())).toEqual(['视频降噪']);
   });
+
+  it('gives the early answer at once only after it has come, and takes it once', async () => {
+    server.on('GET', TOOL_CATALOG_PATH, { body: { data: freshData } });
+    const catalogs = service(createMemorySecureStore());
+    expect(catalogs.takeArrivedToolCatalog()).toBeNull();
+    catalogs.prefetchToolCatalog();
+    expect(catalogs.takeArrivedToolCatalog()).toBeNull();
+    expect(names((await arrivedAnswer(catalogs)).catalog)).toEqual(['文案提取', '无损放大']);
+    expect(catalogs.takeArrivedToolCatalog()).toBeNull();
+    await catalogs.fetchToolCatalog();
+    expect(server.requests).toHaveLength(2);
+  });
+
+  it('gives an early answer of no catalogue as such, and none once a load took it', async () => {
+    server.on('GET', TOOL_CATALOG_PATH, { status: 500, body: { message: 'down' } });
+    const failing = service(createMemorySecureStore());
+    failing.prefetchToolCatalog();
+    expect(await arrivedAnswer(failing)).toEqual({ catalog: null });
+
+    const taken = service(createMemorySecureStore({ [TOOL_CATALOG_CACHE_KEY]: cachedText }));
+    taken.prefetchToolCatalog();
+    expect(names(await taken.fetchToolCatalog())).toEqual(['视频降噪']);
+    expect(taken.takeArrivedToolCatalog()).toBeNull();
+  });
 });
+
+/** Asks until the early answer has come (at most about two seconds). */
+async function arrivedAnswer(catalogs: ToolCatalogService) {
+  for (let tries = 0; tries < 400; tries += 1) {
+    const answer = catalogs.takeArrivedToolCatalog();
+    if (answer) return answer;
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+  throw new Error('the early answer never came');
+}

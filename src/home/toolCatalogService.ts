@@ -19,13 +19,32 @@ export class ToolCatalogService {
   ) {}
 
   private earlyLoad: Promise<ToolCatalog | null> | null = null;
+  /** The early load's answer once it has come, until it is taken. */
+  private earlyAnswer: { readonly catalog: ToolCatalog | null } | null = null;
 
   /**
    * Starts a load ahead of its first caller, so that the request runs while the home page is still being
-   * built; the next `fetchToolCatalog` takes its answer instead of asking again.
+   * built; the next `fetchToolCatalog` or `takeArrivedToolCatalog` takes its answer instead of asking again.
    */
   prefetchToolCatalog(): void {
-    this.earlyLoad ??= this.loadToolCatalog();
+    if (this.earlyLoad !== null) return;
+    const load = this.loadToolCatalog();
+    this.earlyLoad = load;
+    void load.then((catalog) => {
+      if (this.earlyLoad === load) this.earlyAnswer = { catalog };
+    });
+  }
+
+  /**
+   * The early load's answer if it has already come, taken as `fetchToolCatalog` would take it; null while
+   * it is still on its way (or when there is none), and then the load stays for `fetchToolCatalog`.
+   */
+  takeArrivedToolCatalog(): { readonly catalog: ToolCatalog | null } | null {
+    const answer = this.earlyAnswer;
+    if (answer === null) return null;
+    this.earlyLoad = null;
+    this.earlyAnswer = null;
+    return answer;
   }
 
   /**
@@ -36,6 +55,7 @@ export class ToolCatalogService {
     const early = this.earlyLoad;
     if (early === null) return this.loadToolCatalog();
     this.earlyLoad = null;
+    this.earlyAnswer = null;
     return early;
   }
 

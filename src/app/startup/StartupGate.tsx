@@ -25,9 +25,10 @@ import {
 
 export type StartupGateView = ReactElement;
 
-export interface StartupGateProps {
-  readonly callbacks: StartupGateCallbacks<StartupGateView>;
-}
+/** The gate over its callbacks, or a gate made (and maybe started) before the view; the view owns it. */
+export type StartupGateProps =
+  | { readonly callbacks: StartupGateCallbacks<StartupGateView>; readonly controller?: undefined }
+  | { readonly controller: StartupGateController<StartupGateView>; readonly callbacks?: undefined };
 
 const SPLASH_BACKGROUND = '#090809';
 const LINK_RED = '#BE302A';
@@ -43,8 +44,10 @@ const LOGO = require('../../../assets/miniapp/logo-icon.png');
  * The root view until the app is ready: the splash with a spinner, or the first-launch consent card.
  * Once the app view is built it replaces the gate, frame and all.
  */
-export function StartupGate({ callbacks }: StartupGateProps) {
-  const controller = useOwnedController(() => new StartupGateController(callbacks));
+export function StartupGate(props: StartupGateProps) {
+  const controller = useOwnedController(
+    () => props.controller ?? new StartupGateController(props.callbacks),
+  );
   const state = useViewStore(controller);
   if (state.appView !== null) return state.appView;
   return <GateScreen controller={controller} state={state} />;

@@ -150,6 +150,17 @@ describe('StartupGateController', () => {
     expect(gate.getSnapshot().appView).toBe('app#0');
   });
 
+  it('starts once: the entry may start the gate before its view starts it again', async () => {
+    const { gate, fake } = startGate();
+    gate.start();
+    fake.reads[0].resolve(true);
+    await settle();
+    gate.start();
+    await finishEntry(fake);
+    expect([fake.reads.length, fake.bootstraps.length]).toEqual([1, 1]);
+    expect(gate.getSnapshot().appView).toBe('app#0');
+  });
+
   it.each([
     ['cached first', (fake: FakeCallbacks) => fake.precaches[0].resolve()],
     ['failed', (fake: FakeCallbacks) => fake.precaches[0].reject(new Error('image'))],

@@ -68,6 +68,7 @@ export function startupGateScreen<View>(state: StartupGateState<View>): StartupG
  */
 export class StartupGateController<View> extends ViewStore<StartupGateState<View>> {
   private disposed = false;
+  private started = false;
 
   constructor(private readonly callbacks: StartupGateCallbacks<View>) {
     super(
@@ -84,8 +85,13 @@ export class StartupGateController<View> extends ViewStore<StartupGateState<View
     );
   }
 
-  /** Reads the consent file without waiting for it; a returning user goes straight on into the app. */
+  /**
+   * Reads the consent file without waiting for it; a returning user goes straight on into the app. Runs
+   * once: the program entry may start the gate before its view is first drawn, and the view starts it again.
+   */
   start(): void {
+    if (this.started || this.disposed) return;
+    this.started = true;
     void this.loadConsentState();
   }
 

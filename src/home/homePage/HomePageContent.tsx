@@ -1,4 +1,4 @@
-import { useMemo, useState } from 'react';
+import { memo, useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { type AccountMap, pickAccountAvatarUrl } from '@/core/accountSnapshot';
@@ -66,8 +66,11 @@ export interface HomePageContentProps {
   readonly actions: HomePageActions;
 }
 
-/** The "首页" tab: the header row, the hero with the featured tools and the grid of the other tools. */
-export function HomePageContent(props: HomePageContentProps) {
+/**
+ * The "首页" tab: the header row, the hero with the featured tools and the grid of the other tools. Built
+ * again only when one of its inputs changes, not whenever the shell around it is.
+ */
+export const HomePageContent = memo(function HomePageContent(props: HomePageContentProps) {
   const { width, height, catalog, account, webOrigin, actions } = props;
   const featured = useMemo(() => buildFeaturedEntries(catalog), [catalog]);
   const gridEntries = useMemo(() => buildHomeGridEntries(catalog), [catalog]);
@@ -100,7 +103,7 @@ export function HomePageContent(props: HomePageContentProps) {
       </View>
     </ScrollView>
   );
-}
+});
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: PAGE_COLOR },

@@ -54,7 +54,11 @@ export interface HomeBottomBarProps {
 }
 
 /** The shell's navigation bar: "首页", "作品", "我的", labels always shown. */
-export function HomeBottomBar({ selected, onSelect, bottomInset }: HomeBottomBarProps) {
+export const HomeBottomBar = memo(function HomeBottomBar({
+  selected,
+  onSelect,
+  bottomInset,
+}: HomeBottomBarProps) {
   return (
     <View accessibilityRole="tablist" style={[styles.bar, { paddingBottom: bottomInset }]}>
       {TABS.map(({ tab, label, icon }) => {
@@ -76,7 +80,7 @@ export function HomeBottomBar({ selected, onSelect, bottomInset }: HomeBottomBar
       })}
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   bar: { flexDirection: 'row', backgroundColor: BAR_COLOR },

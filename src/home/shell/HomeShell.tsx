@@ -1,4 +1,4 @@
-import { type ReactElement, useEffect, useState } from 'react';
+import { type ReactElement, useCallback, useEffect, useState } from 'react';
 import { type LayoutChangeEvent, StatusBar, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -13,6 +13,7 @@ import {
   type HomeShellNavigator,
   type HomeShellServices,
   type HomeShellState,
+  type HomeTab,
   MINE_TAB,
   WORKS_TAB,
 } from './homeShellController';
@@ -76,6 +77,7 @@ export function HomePage(props: HomePageProps) {
       new HomeShellController({ services, navigator, toast, initialTab, initialWorksFilter: worksFilter }),
   );
   const state = useViewStore(controller);
+  const selectTab = useCallback((tab: HomeTab) => controller.selectTab(tab), [controller]);
   const insets = useSafeAreaInsets();
   const window = useWindowDimensions();
   const [bodySize, setBodySize] = useState<BodySize | null>(null);
@@ -88,9 +90,11 @@ export function HomePage(props: HomePageProps) {
   const padding = insideSafeArea
     ? { paddingTop: insets.top, paddingLeft: insets.left, paddingRight: insets.right }
     : null;
+  // A measure equal to the one in use changes nothing: keeping the same state spares the home page a
+  // second build while its first frame is being painted.
   const onLayout = (event: LayoutChangeEvent) => {
     const { width, height } = event.nativeEvent.layout;
-    setBodySize({ width, height });
+    setBodySize((kept) => (kept?.width === width && kept.height === height ? kept : { width, height }));
   };
   // Until the body has been measured, the window less the insets and the bar is the best guess.
   const size = bodySize ?? {
@@ -115,7 +119,7 @@ export function HomePage(props: HomePageProps) {
       </View>
       <HomeBottomBar
         selected={state.tab}
-        onSelect={(tab) => controller.selectTab(tab)}
+        onSelect={selectTab}
         bottomInset={insets.bottom}
       />
     </View>

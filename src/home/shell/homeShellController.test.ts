@@ -3,7 +3,7 @@ import { ACCOUNT_PATH } from '@/core/accountRecord';
 import { ApiEndpointConfig } from '@/core/apiEndpointConfig';
 import { REFRESH_PATH } from '@/core/sessionRefresh';
 import { SessionStore } from '@/core/sessionStore';
-import { builtinHomeTools, type HomeToolEntry } from '@/home/toolCatalog';
+import { builtinHomeTools, type HomeToolEntry, parseToolCatalog, type ToolCatalog } from '@/home/toolCatalog';
 import { TOOL_CATALOG_CACHE_KEY, TOOL_CATALOG_PATH } from '@/home/toolCatalogService';
 import type { PageDescriptor } from '@/shared/navigation/pageDescriptor';
 import { FakeNavigator } from '@/testing/fakeNavigator';
@@ -64,9 +64,11 @@ interface BuildOptions {
   readonly signedIn?: boolean;
   readonly initialTab?: number;
   readonly worksFilter?: string;
+  /** The start-up catalogue request's answer, as come before the shell is made. */
+  readonly arrivedCatalog?: { readonly catalog: ToolCatalog | null };
 }
 
-async function build({ signedIn = true, initialTab = 0, worksFilter }: BuildOptions = {}) {
+async function build({ signedIn = true, initialTab = 0, worksFilter, arrivedCatalog }: BuildOptions = {}) {
   if (signedIn) {
     await platform.secureStore.write('mobile_access_token', 'tok-1');
     await platform.secureStore.write('mobile_refresh_token', 'ref-1');
@@ -77,6 +79,9 @@ async function build({ signedIn = true, initialTab = 0, worksFilter }: BuildOpti
   const services = new AppServices(new ApiEndpointConfig(server.origin), session, platform, {
     testLogin: null,
   });
+  if (arrivedCatalog) {
+    jest.spyOn(services.toolCatalogService, 'takeArrivedToolCatalog').mockReturnValueOnce(arrivedCatalog);
+  }
   const navigator = new ShellNavigator();
   const toast = { showPageToast: jest.fn() };
   shell = new HomeShellController({
@@ -297,6 +302,22 @@ describe('lifecycle', () => {
     expect([accountLoads(), catalogLoads()]).toEqual([1, 1]);
     platform.appLifecycle.report('inactive', 'paused', 'resumed');
     await eventually(() => accountLoads() === 2 && catalogLoads() === 2);
+  });
+
+  it.each([
+    ['a catalogue', [tool('/copy-extract', '文案提取', 1)], ['/copy-extract']],
+    ['no catalogue', null, null],
+  ])('takes %s come at start-up into its first state and does not ask again on start', async (_, tools, routes) => {
+    server.on('GET', TOOL_CATALOG_PATH, { body: { data: { tools: [tool('/video-noise', '视频降噪', 1)] } } });
+    const catalog = tools && parseToolCatalog({ tools });
+    const { shell } = await build({ signedIn: false, arrivedCatalog: { catalog } });
+    expect(shell.getSnapshot().catalog?.map((entry) => entry.appRoute) ?? null).toEqual(routes);
+    shell.start();
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(catalogLoads()).toBe(0);
+    platform.appLifecycle.report('inactive', 'paused', 'resumed');
+    await eventually(() => shell.getSnapshot().catalog?.[0]?.appRoute === '/video-noise');
+    expect(catalogLoads()).toBe(1);
   });
 
   it('a catalogue load that yields nothing leaves the previous list', async () => {

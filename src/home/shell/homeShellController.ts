@@ -36,7 +36,8 @@ export type HomeShellNavigator = AppNavigator;
 export interface HomeShellServices {
   readonly session: SessionStore;
   readonly authService: Pick<AuthService, 'fetchAccount'>;
-  readonly toolCatalogService: Pick<ToolCatalogService, 'fetchToolCatalog'>;
+  readonly toolCatalogService: Pick<ToolCatalogService, 'fetchToolCatalog'> &
+    Partial<Pick<ToolCatalogService, 'takeArrivedToolCatalog'>>;
   readonly routeObserver: RouteObserver;
   readonly platform: Platform;
 }
@@ -96,18 +97,24 @@ export class HomeShellController extends ViewStore<HomeShellState> implements Ho
   private lastLoadedToken: string | null = null;
   private subscribedRoute: string | undefined;
   private unsubscribeRoute: (() => void) | null = null;
+  /** The catalogue asked for at start-up had already come when the shell was made: that was its load. */
+  private readonly catalogLoadedOnCreation: boolean;
 
   constructor(options: HomeShellOptions) {
-    const { session } = options.services;
+    const { session, toolCatalogService } = options.services;
+    // Taken here, the answer is in the first build, and the first frame already shows the tools.
+    const arrived = toolCatalogService.takeArrivedToolCatalog?.() ?? null;
     super(
       Object.freeze({
         tab: clampHomeTab(options.initialTab),
         worksFilter: options.initialWorksFilter ?? ALL_WORKS_FILTER,
         worksKey: 0,
-        catalog: null,
+        catalog: arrived?.catalog ?? null,
         account: session.account,
       }),
     );
+    this.catalogLoadedOnCreation = arrived !== null;
+    if (arrived?.catalog) this.appliedCatalogLoad = ++this.catalogLoads;
     this.options = options;
     this.lifecycle = new PageLifecycle({
       appLifecycle: options.services.platform.appLifecycle,
@@ -133,7 +140,7 @@ export class HomeShellController extends ViewStore<HomeShellState> implements Ho
     session.addListener(this.onHomeSessionChanged);
     this.lifecycle.onClose('listeners', () => session.removeListener(this.onHomeSessionChanged));
     void this.reloadAccountOnReturn(false);
-    void this.loadHomeToolCatalog();
+    if (!this.catalogLoadedOnCreation) void this.loadHomeToolCatalog();
   }
 
   dispose(): void {
