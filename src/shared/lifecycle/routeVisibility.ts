@@ -53,3 +53,25 @@ export class RouteVisibilityState implements RouteVisibility {
     }
   }
 }
+
+/** What the navigator's route observer offers a page that follows the routes pushed above its own. */
+export interface RouteCoverSource {
+  subscribe(routeKey: string, subscriber: { didPushNext?(): void; didPopNext?(): void }): () => void;
+}
+
+/**
+ * The visibility of the page on the route `routeKey`, fed by the observer until `stop` runs. Without a
+ * route key (a page built outside the navigator) the page always counts as current.
+ */
+export function observeRouteVisibility(
+  source: RouteCoverSource,
+  routeKey: string | undefined,
+): { readonly route: RouteVisibilityState; readonly stop: () => void } {
+  const route = new RouteVisibilityState();
+  if (routeKey === undefined) return { route, stop: () => {} };
+  const stop = source.subscribe(routeKey, {
+    didPushNext: () => route.cover(),
+    didPopNext: () => route.uncover(),
+  });
+  return { route, stop };
+}

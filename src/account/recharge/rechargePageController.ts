@@ -1,0 +1,226 @@
+import { PaymentProductType } from '@/account/billing/appPay';
+import { billingError } from '@/account/billing/billingValues';
+import type { PurchasePageUi } from '@/account/billing/purchasePageUi';
+import { MobileApiException } from '@/core/mobileApiException';
+import type { AppLifecycle, AppLifecycleState } from '@/platform/appLifecycle';
+import { PageLifecycle } from '@/shared/lifecycle/pageLifecycle';
+import type { RouteVisibility } from '@/shared/lifecycle/routeVisibility';
+import { ViewStore } from '@/shared/state/viewStore';
+
+import {
+  type RechargeCatalog,
+  type RechargeOrder,
+  rechargeOrderStatusLabel,
+  type RechargePackage,
+} from './rechargeOrder';
+import type { RechargeOrderApi } from './rechargeOrderApi';
+import type { RechargeEnvironment } from './rechargePurchase';
+
+export const RECHARGE_POLL_MS = 3000;
+export const RECHARGE_POLL_BUDGET = 10;
+export const RECHARGE_SESSION_CHANGED = '登录状态已变更，请刷新页面';
+const PURCHASE_UNCONFIRMED = '充值请求未确认，请刷新查询原订单后重试';
+
+/** The services the recharge page works with. */
+export interface RechargePageServices {
+  readonly api: Pick<RechargeOrderApi, 'fetchRechargeConfig' | 'fetchPaymentCapabilities'>;
+  readonly environment: Pick<RechargeEnvironment, 'currentIdentityKey' | 'resumePendingRecharge' | 'purchaseCredits'>;
+  readonly account: { fetchAccount(): Promise<unknown> };
+  readonly appLifecycle: AppLifecycle;
+}
+
+export interface RechargePageState {
+  readonly catalog: RechargeCatalog | null;
+  readonly loadError: string | null;
+  readonly loading: boolean;
+  readonly agreed: boolean;
+  readonly purchasing: boolean;
+  readonly selectedPackageId: string | null;
+}
+
+/** The package the page selects when its selection is gone: the first recommended one, else the first. */
+export function defaultRechargePackageId(catalog: RechargeCatalog, current: string | null): string | null {
+  if (current !== null && catalog.packages.some((p) => p.id === current)) return current;
+  return (catalog.packages.find((p) => p.recommended) ?? catalog.packages[0])?.id ?? null;
+}
+
+/** The text of a failed load: an app error in its whole text form, anything else as it prints. */
+function loadErrorText(error: unknown): string {
+  return error instanceof MobileApiException ? error.toString() : String(error);
+}
+
+/**
+ * The recharge page: the balance and the packages, the purchase of one, and the following of that order
+ * until its credits are delivered, which it announces once per order.
+ */
+export class RechargePageController extends ViewStore<RechargePageState> {
+  private readonly life: PageLifecycle;
+  private readonly poll: ReturnType<PageLifecycle['timer']>;
+  private pollBudget = 0;
+  private awaitingDelivery = false;
+  private announcedOrderId: string | null = null;
+
+  constructor(
+    private readonly services: RechargePageServices,
+    private readonly ui: PurchasePageUi,
+    route?: RouteVisibility,
+  ) {
+    super(
+      Object.freeze({
+        catalog: null,
+        loadError: null,
+        loading: true,
+        agreed: false,
+        purchasing: false,
+        selectedPackageId: null,
+      }),
+    );
+    this.life = new PageLifecycle({
+      appLifecycle: services.appLifecycle,
+      route,
+      onAppLifecycle: this.onAppLifecycle,
+      onResume: this.onResume,
+    });
+    this.poll = this.life.timer();
+  }
+
+  get selectedPackage(): RechargePackage | null {
+    const { catalog, selectedPackageId } = this.getSnapshot();
+    return catalog?.packages.find((p) => p.id === selectedPackageId) ?? null;
+  }
+
+  /** Polls still allowed in this episode. */
+  get remainingPolls(): number {
+    return this.pollBudget;
+  }
+
+  start(): void {
+    this.life.startObserving();
+    void this.refreshRechargePage();
+  }
+
+  dispose(): void {
+    this.life.dispose();
+  }
+
+  selectPackage(id: string): void {
+    if (!this.life.disposed) this.update({ selectedPackageId: id });
+  }
+
+  setAgreed(agreed: boolean): void {
+    if (!this.life.disposed) this.update({ agreed });
+  }
+
+  async refreshRechargePage(): Promise<void> {
+    if (this.life.disposed) return;
+    this.poll.cancel();
+    this.update({ loading: true, loadError: null });
+    const { environment, api } = this.services;
+    const identity = environment.currentIdentityKey();
+    const sameIdentity = () => environment.currentIdentityKey() === identity;
+    try {
+      const order = await environment.resumePendingRecharge();
+      const catalog = await api.fetchRechargeConfig();
+      if (this.life.disposed) return;
+      if (!sameIdentity()) throw billingError(RECHARGE_SESSION_CHANGED);
+      this.update({
+        catalog,
+        selectedPackageId: defaultRechargePackageId(catalog, this.getSnapshot().selectedPackageId),
+        loading: false,
+      });
+      const wasAwaiting = this.awaitingDelivery;
+      if (!order) return;
+      this.awaitingDelivery = awaitsDelivery(order);
+      if (order.paymentStatus === 'paid') {
+        await this.services.account.fetchAccount().catch(() => undefined);
+        if (this.life.disposed || !sameIdentity()) return;
+        this.announceDelivery(order, catalog, wasAwaiting);
+      }
+      if (this.awaitingDelivery && !order.attentionRequired) this.scheduleRechargePoll();
+    } catch (error) {
+      if (this.life.disposed) return;
+      if (!sameIdentity()) {
+        this.awaitingDelivery = false;
+        this.update({ catalog: null, selectedPackageId: null });
+      }
+      this.update({ loadError: loadErrorText(error), loading: false });
+      if (this.awaitingDelivery) this.scheduleRechargePoll();
+    }
+  }
+
+  /** Arms the next poll while the budget lasts; while the app is paused nothing is armed and the budget stays. */
+  scheduleRechargePoll(): void {
+    this.poll.cancel();
+    if (this.pollBudget <= 0 || this.life.disposed) return;
+    if (this.services.appLifecycle.current() === 'paused') return;
+    this.pollBudget -= 1;
+    this.poll.once(RECHARGE_POLL_MS, () => {
+      if (!this.life.disposed && this.life.routeCurrent) void this.refreshRechargePage();
+    });
+  }
+
+  async onRechargeConfirmPressed(pack: RechargePackage): Promise<void> {
+    const { purchasing, agreed } = this.getSnapshot();
+    if (purchasing || this.life.disposed) return;
+    if (agreed) {
+      await this.startRecharge(pack);
+      return;
+    }
+    const confirmed = await this.ui.askConsent();
+    if (confirmed && !this.life.disposed) this.update({ agreed: true });
+  }
+
+  async startRecharge(pack: RechargePackage): Promise<void> {
+    if (this.getSnapshot().purchasing || this.life.disposed) return;
+    this.update({ purchasing: true });
+    try {
+      const channel = await this.chooseRechargeChannel(pack);
+      if (this.life.disposed) return;
+      if (channel !== null) {
+        this.awaitingDelivery = true;
+        this.pollBudget = RECHARGE_POLL_BUDGET;
+        const order = await this.services.environment.purchaseCredits(pack.id, channel);
+        if (this.life.disposed) return;
+        if (order && order.paymentStatus !== 'pending') this.ui.toast(rechargeOrderStatusLabel(order));
+      }
+    } catch (error) {
+      if (this.life.disposed) return;
+      this.ui.toast(error instanceof MobileApiException ? error.message : PURCHASE_UNCONFIRMED);
+    }
+    if (this.life.disposed) return;
+    this.update({ purchasing: false });
+    await this.refreshRechargePage();
+  }
+
+  /** The channel the user picked on the sheet, or null when it was dismissed. */
+  async chooseRechargeChannel(pack: RechargePackage) {
+    const capability = await this.services.api.fetchPaymentCapabilities(PaymentProductType.credit);
+    if (this.life.disposed) return null;
+    if (!capability.available) throw billingError(capability.message);
+    return this.ui.choosePaymentChannel(capability.channels, `购买 ${pack.points} 积分`, pack.priceCny);
+  }
+
+  private announceDelivery(order: RechargeOrder, catalog: RechargeCatalog, wasAwaiting: boolean): void {
+    if (!wasAwaiting || order.deliveryStatus !== 'delivered' || order.attentionRequired) return;
+    if (this.announcedOrderId === order.id) return;
+    this.announcedOrderId = order.id;
+    this.ui.notice('充值成功', `${order.points} 积分已到账，当前余额 ${catalog.credits} 积分。`);
+  }
+
+  private readonly onAppLifecycle = (state: AppLifecycleState): void => {
+    if (state !== 'resumed') this.poll.cancel();
+  };
+
+  /** Back from the payment app: the outcome is read from the service at once. */
+  private readonly onResume = (): void => {
+    const { purchasing, loading } = this.getSnapshot();
+    if (purchasing || loading) return;
+    this.pollBudget = RECHARGE_POLL_BUDGET;
+    void this.refreshRechargePage();
+  };
+}
+
+function awaitsDelivery(order: RechargeOrder): boolean {
+  if (order.paymentStatus === 'pending') return true;
+  return order.paymentStatus === 'paid' && order.deliveryStatus !== 'delivered';
+}
