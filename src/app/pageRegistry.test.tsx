@@ -47,5 +47,5 @@ it('says so when a page module fails to load, and tries again on the next openin
 
 it('has no module for pages on the start path or not built yet', () => {
   expect(loadPageBuilder('home')).toBeNull();
-  expect(loadPageBuilder('membership')).toBeNull();
+  expect(loadPageBuilder('orders')).toBeNull();
 });

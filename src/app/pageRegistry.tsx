@@ -33,6 +33,7 @@ const lazyPages: { readonly [K in PageKind]?: () => Promise<PageModule<K>> } = {
   watermarkResult: () => import('./pages/watermarkResult'),
   viralRenderProgress: () => import('./pages/viralRenderProgress'),
   viralResultPlayer: () => import('./pages/viralResultPlayer'),
+  membership: () => import('./pages/membership'),
   recharge: () => import('./pages/recharge'),
 };
 

@@ -10,6 +10,7 @@ import { isJsonMap } from '@/core/envelopes';
 import { MobileApiException } from '@/core/mobileApiException';
 import type { Clock } from '@/platform/clock';
 
+import { isHostLookupFailure, type MembershipCatalog, parseMembershipCatalog } from './membershipCatalog';
 import {
   checkMembershipAttemptResponse,
   IDEMPOTENCY_KEY,
@@ -23,6 +24,8 @@ import {
 
 const MOBILE_ORDERS = '/api/mobile/v1/membership/orders';
 const MINIAPP_ORDERS = '/api/miniapp/v1/membership/orders';
+const MEMBERSHIP_OVERVIEW = '/api/mobile/v1/membership/overview';
+const HOST_LOOKUP_RETRY_MS = 1000;
 
 /**
  * The membership requests of the service. The purchase requests take the caller's authorization header
@@ -33,6 +36,22 @@ export class BillingAccountService {
     readonly client: ApiClient,
     private readonly clock: Clock,
   ) {}
+
+  /** The membership center's overview: the user's tier, the plans on sale and the compared benefits. */
+  async fetchMembershipCatalog(): Promise<MembershipCatalog> {
+    return parseMembershipCatalog(unwrapBillingPayload(await this.client.apiGet(MEMBERSHIP_OVERVIEW)));
+  }
+
+  /** The catalog; a failed host lookup (often a blip of the phone's DNS) is tried once more after 1 s. */
+  async loadMembershipCatalog(): Promise<MembershipCatalog> {
+    try {
+      return await this.fetchMembershipCatalog();
+    } catch (error) {
+      if (!isHostLookupFailure(error)) throw error;
+      await new Promise((resolve) => setTimeout(resolve, HOST_LOOKUP_RETRY_MS));
+      return this.fetchMembershipCatalog();
+    }
+  }
 
   fetchPaymentCapabilities(productType: PaymentProductType): Promise<AppPayCapability> {
     return fetchPaymentCapabilities(this.client, productType);

@@ -11,6 +11,7 @@ import {
   View,
 } from 'react-native';
 
+import { AgreementCheckRow } from '@/account/billing/AgreementCheckRow';
 import { priceCnyText } from '@/account/billing/moneyText';
 import { showConsentDialog, showNoticeDialog, showPaymentMethodSheet } from '@/account/billing/PurchaseDialogs';
 import type { PurchasePageUi } from '@/account/billing/purchasePageUi';
@@ -162,27 +163,15 @@ export function RechargePage({ services, navigator, routeObserver, routeKey }: R
       </ScrollView>
       {catalog?.available ? (
         <View style={styles.bottomBar}>
-          <View style={styles.agreeRow}>
-            <Pressable
-              testID="recharge-agree"
-              accessibilityRole="checkbox"
-              accessibilityState={{ checked: agreed }}
-              onPress={() => controller.setAgreed(!agreed)}
-              style={[styles.checkbox, agreed && styles.checkboxOn]}
-            >
-              {agreed ? <Text style={styles.checkMark}>✓</Text> : null}
-            </Pressable>
-            <Text style={styles.agreeText}>
-              点击确认充值即表示你已阅读并同意
-              <Text
-                accessibilityRole="link"
-                style={styles.link}
-                onPress={() => void navigator.pushNamed(AGREEMENT_ROUTE)}
-              >
-                《青柚剪付费服务协议》
-              </Text>
-            </Text>
-          </View>
+          <AgreementCheckRow
+            testID="recharge-agree"
+            checked={agreed}
+            onToggle={() => controller.setAgreed(!agreed)}
+            lead="点击确认充值即表示你已阅读并同意"
+            link="《青柚剪付费服务协议》"
+            onLink={() => void navigator.pushNamed(AGREEMENT_ROUTE)}
+            color={GREEN}
+          />
           <Pressable
             testID="recharge-confirm"
             accessibilityRole="button"
@@ -291,19 +280,6 @@ const styles = StyleSheet.create({
   noteLine: { fontSize: 12, lineHeight: 18, color: '#4A4A57' },
   link: { color: '#1677FF' },
   bottomBar: { backgroundColor: '#FFFFFF', paddingHorizontal: 16, paddingTop: 10, paddingBottom: 16 },
-  agreeRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 10 },
-  checkbox: {
-    width: 18,
-    height: 18,
-    borderRadius: 4,
-    borderWidth: 1.5,
-    borderColor: '#C9C9D1',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  checkboxOn: { backgroundColor: GREEN, borderColor: GREEN },
-  checkMark: { fontSize: 12, color: '#FFFFFF', fontWeight: 'bold' },
-  agreeText: { flex: 1, fontSize: 12, color: '#4A4A57' },
   confirm: { height: 44, borderRadius: 22, backgroundColor: GREEN, alignItems: 'center', justifyContent: 'center' },
   confirmOff: { backgroundColor: '#B7DCC4' },
   confirmLabel: { fontSize: 16, fontWeight: 'bold', color: '#FFFFFF' },

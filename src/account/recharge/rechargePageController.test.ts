@@ -1,4 +1,5 @@
 import type { PaymentChannel } from '@/account/billing/appPay';
+import { ORDER_POLL_MS } from '@/account/billing/orderPoll';
 import type { PurchasePageUi } from '@/account/billing/purchasePageUi';
 import { MobileApiException } from '@/core/mobileApiException';
 import { RouteVisibilityState } from '@/shared/lifecycle/routeVisibility';
@@ -7,7 +8,6 @@ import { FakeAppLifecycle } from '@/testing/fakeAppLifecycle';
 
 import { parseRechargeOrder, type RechargeCatalog, type RechargeOrder } from './rechargeOrder';
 import {
-  RECHARGE_POLL_MS,
   RECHARGE_SESSION_CHANGED,
   RechargePageController,
 } from './rechargePageController';
@@ -87,7 +87,7 @@ async function settle(): Promise<void> {
 
 /** Lets the armed poll fire and the load it starts finish. */
 async function firePoll(): Promise<void> {
-  jest.advanceTimersByTime(RECHARGE_POLL_MS);
+  jest.advanceTimersByTime(ORDER_POLL_MS);
   await settle();
 }
 

@@ -1,5 +1,6 @@
 import { PaymentProductType } from '@/account/billing/appPay';
 import { billingError } from '@/account/billing/billingValues';
+import { OrderPoll } from '@/account/billing/orderPoll';
 import type { PurchasePageUi } from '@/account/billing/purchasePageUi';
 import { MobileApiException } from '@/core/mobileApiException';
 import type { AppLifecycle, AppLifecycleState } from '@/platform/appLifecycle';
@@ -16,8 +17,6 @@ import {
 import type { RechargeOrderApi } from './rechargeOrderApi';
 import type { RechargeEnvironment } from './rechargePurchase';
 
-export const RECHARGE_POLL_MS = 3000;
-export const RECHARGE_POLL_BUDGET = 10;
 export const RECHARGE_SESSION_CHANGED = '登录状态已变更，请刷新页面';
 const PURCHASE_UNCONFIRMED = '充值请求未确认，请刷新查询原订单后重试';
 
@@ -55,8 +54,7 @@ function loadErrorText(error: unknown): string {
  */
 export class RechargePageController extends ViewStore<RechargePageState> {
   private readonly life: PageLifecycle;
-  private readonly poll: ReturnType<PageLifecycle['timer']>;
-  private pollBudget = 0;
+  private readonly poll: OrderPoll;
   private awaitingDelivery = false;
   private announcedOrderId: string | null = null;
 
@@ -81,7 +79,7 @@ export class RechargePageController extends ViewStore<RechargePageState> {
       onAppLifecycle: this.onAppLifecycle,
       onResume: this.onResume,
     });
-    this.poll = this.life.timer();
+    this.poll = new OrderPoll(this.life, services.appLifecycle, () => void this.refreshRechargePage());
   }
 
   get selectedPackage(): RechargePackage | null {
@@ -91,7 +89,7 @@ export class RechargePageController extends ViewStore<RechargePageState> {
 
   /** Polls still allowed in this episode. */
   get remainingPolls(): number {
-    return this.pollBudget;
+    return this.poll.remaining;
   }
 
   start(): void {
@@ -148,15 +146,8 @@ export class RechargePageController extends ViewStore<RechargePageState> {
     }
   }
 
-  /** Arms the next poll while the budget lasts; while the app is paused nothing is armed and the budget stays. */
   scheduleRechargePoll(): void {
-    this.poll.cancel();
-    if (this.pollBudget <= 0 || this.life.disposed) return;
-    if (this.services.appLifecycle.current() === 'paused') return;
-    this.pollBudget -= 1;
-    this.poll.once(RECHARGE_POLL_MS, () => {
-      if (!this.life.disposed && this.life.routeCurrent) void this.refreshRechargePage();
-    });
+    this.poll.schedule();
   }
 
   async onRechargeConfirmPressed(pack: RechargePackage): Promise<void> {
@@ -178,7 +169,7 @@ export class RechargePageController extends ViewStore<RechargePageState> {
       if (this.life.disposed) return;
       if (channel !== null) {
         this.awaitingDelivery = true;
-        this.pollBudget = RECHARGE_POLL_BUDGET;
+        this.poll.refill();
         const order = await this.services.environment.purchaseCredits(pack.id, channel);
         if (this.life.disposed) return;
         if (order && order.paymentStatus !== 'pending') this.ui.toast(rechargeOrderStatusLabel(order));
@@ -215,7 +206,7 @@ export class RechargePageController extends ViewStore<RechargePageState> {
   private readonly onResume = (): void => {
     const { purchasing, loading } = this.getSnapshot();
     if (purchasing || loading) return;
-    this.pollBudget = RECHARGE_POLL_BUDGET;
+    this.poll.refill();
     void this.refreshRechargePage();
   };
 }
