@@ -34,6 +34,7 @@ const lazyPages: { readonly [K in PageKind]?: () => Promise<PageModule<K>> } = {
   viralRenderProgress: () => import('./pages/viralRenderProgress'),
   viralResultPlayer: () => import('./pages/viralResultPlayer'),
   membership: () => import('./pages/membership'),
+  membershipOrder: () => import('./pages/membershipOrder'),
   recharge: () => import('./pages/recharge'),
 };
 

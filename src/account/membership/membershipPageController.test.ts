@@ -1,10 +1,9 @@
-import type { PaymentChannel } from '@/account/billing/appPay';
 import { ORDER_POLL_MS } from '@/account/billing/orderPoll';
-import type { PurchasePageUi } from '@/account/billing/purchasePageUi';
 import { MobileApiException } from '@/core/mobileApiException';
 import { RouteVisibilityState } from '@/shared/lifecycle/routeVisibility';
 import { appMembershipOrder, MEMBERSHIP_ORDER_ID } from '@/testing/billingFixtures';
 import { FakeAppLifecycle } from '@/testing/fakeAppLifecycle';
+import { scriptedPurchaseUi } from '@/testing/scriptedPurchaseUi';
 
 import { type MembershipCatalog, parseMembershipCatalog } from './membershipCatalog';
 import { type MembershipOrder, parseMembershipOrder } from './membershipOrder';
@@ -45,16 +44,8 @@ function setup(section?: 'benefits') {
     catalog: () => Promise.resolve(CATALOG),
   };
   const calls = { local: 0, byId: 0, create: [] as unknown[], pay: [] as string[], capabilities: 0 };
-  const notices: string[] = [];
-  const toasts: string[] = [];
-  const ui: PurchasePageUi & { channel: PaymentChannel | null; consent: boolean } = {
-    channel: 'wxpay',
-    consent: true,
-    toast: (m) => toasts.push(m),
-    notice: (title, text) => notices.push(`${title}|${text}`),
-    choosePaymentChannel: async () => ui.channel,
-    askConsent: async () => ui.consent,
-  };
+  const ui = scriptedPurchaseUi();
+  const { notices, toasts } = ui;
   const controller = new MembershipPageController(
     {
       billing: {

@@ -1,10 +1,9 @@
-import type { PaymentChannel } from '@/account/billing/appPay';
 import { ORDER_POLL_MS } from '@/account/billing/orderPoll';
-import type { PurchasePageUi } from '@/account/billing/purchasePageUi';
 import { MobileApiException } from '@/core/mobileApiException';
 import { RouteVisibilityState } from '@/shared/lifecycle/routeVisibility';
 import { appRechargeOrder } from '@/testing/billingFixtures';
 import { FakeAppLifecycle } from '@/testing/fakeAppLifecycle';
+import { scriptedPurchaseUi } from '@/testing/scriptedPurchaseUi';
 
 import { parseRechargeOrder, type RechargeCatalog, type RechargeOrder } from './rechargeOrder';
 import {
@@ -31,16 +30,8 @@ function setup() {
   const route = new RouteVisibilityState();
   const script = { orders: [null] as (RechargeOrder | null)[], credits: 300, identity: 'id-1' };
   const calls = { resume: 0, config: 0, purchase: [] as [string, string][], account: 0 };
-  const notices: string[] = [];
-  const toasts: string[] = [];
-  const ui: PurchasePageUi & { channel: PaymentChannel | null; consent: boolean } = {
-    channel: 'wxpay',
-    consent: true,
-    toast: (m) => toasts.push(m),
-    notice: (title, text) => notices.push(`${title}|${text}`),
-    choosePaymentChannel: async () => ui.channel,
-    askConsent: async () => ui.consent,
-  };
+  const ui = scriptedPurchaseUi();
+  const { notices, toasts } = ui;
   let purchaseAnswer: () => Promise<RechargeOrder | null> = async () => order();
   const controller = new RechargePageController(
     {
