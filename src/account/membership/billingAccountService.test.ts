@@ -1,3 +1,5 @@
+import type { ApiClient } from '@/core/apiClient';
+import { TransferError } from '@/platform/transfer';
 import {
   appMembershipOrder,
   ATTEMPT_ID,
@@ -96,5 +98,49 @@ describe('BillingAccountService', () => {
     });
     expect(h.server.requests[0].headers['idempotency-key']).toBeUndefined();
     expect(h.server.requests[0].body).toHaveLength(0);
+  });
+});
+
+describe('loadMembershipCatalog', () => {
+  const OVERVIEW = { data: { membership: 'vip', plans: [], purchaseEnabled: true } };
+  const lookup = () => new TransferError('network', 'Failed host lookup: api.example.test');
+
+  function serviceOver(...answers: (object | Error)[]) {
+    const apiGet = jest.fn(async () => {
+      const next = answers.shift();
+      if (next instanceof Error) throw next;
+      return next;
+    });
+    return { service: new BillingAccountService({ apiGet } as unknown as ApiClient, h.clock), apiGet };
+  }
+
+  it('tries a failed host lookup once more after 1 s; a second failure passes on', async () => {
+    jest.useFakeTimers();
+    try {
+      const once = serviceOver(lookup(), OVERVIEW);
+      const loaded = once.service.loadMembershipCatalog();
+      await jest.advanceTimersByTimeAsync(999);
+      expect(once.apiGet).toHaveBeenCalledTimes(1);
+      await jest.advanceTimersByTimeAsync(1);
+      await expect(loaded).resolves.toMatchObject({ membership: 'vip' });
+
+      const twice = serviceOver(lookup(), lookup());
+      const failed = twice.service.loadMembershipCatalog();
+      const settled = expect(failed).rejects.toThrow('Failed host lookup');
+      await jest.advanceTimersByTimeAsync(1000);
+      await settled;
+      expect(twice.apiGet).toHaveBeenCalledTimes(2);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('does not retry other failures, and refuses a reply that is no overview', async () => {
+    const other = serviceOver(new TransferError('network', 'Connection reset'));
+    await expect(other.service.loadMembershipCatalog()).rejects.toThrow('Connection reset');
+    expect(other.apiGet).toHaveBeenCalledTimes(1);
+    await expect(serviceOver([] as unknown as object).service.fetchMembershipCatalog()).rejects.toThrow(
+      '会员信息格式无效',
+    );
   });
 });

@@ -94,7 +94,7 @@ export function RechargePage({ services, navigator, routeObserver, routeKey }: R
       >
         <View style={styles.balanceCard}>
           <View style={styles.balanceRow}>
-            <Image source={ACCOUNT_ART.credit} style={styles.creditIcon} />
+            <CreditIcon />
             <View style={styles.balanceText}>
               <Text style={styles.balanceLabel}>当前可用积分</Text>
               <Text testID="recharge-balance" style={styles.balance}>
@@ -194,6 +194,19 @@ export function RechargePage({ services, navigator, routeObserver, routeKey }: R
   );
 }
 
+/** The credits coin; a drawn coin stands in when the picture cannot be shown. */
+function CreditIcon() {
+  const [failed, setFailed] = useState(false);
+  if (failed) {
+    return (
+      <View style={[styles.creditIcon, styles.coin]}>
+        <Text style={styles.coinMark}>¥</Text>
+      </View>
+    );
+  }
+  return <Image source={ACCOUNT_ART.credit} style={styles.creditIcon} onError={() => setFailed(true)} />;
+}
+
 function PackageGrid({
   packages,
   selectedId,
@@ -255,6 +268,8 @@ const styles = StyleSheet.create({
   balanceCard: { borderRadius: 16, backgroundColor: '#FFFFFF', padding: 16 },
   balanceRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   creditIcon: { width: 40, height: 40 },
+  coin: { borderRadius: 20, backgroundColor: '#F5B83D', alignItems: 'center', justifyContent: 'center' },
+  coinMark: { fontSize: 20, fontWeight: 'bold', color: '#FFFFFF' },
   balanceText: { flex: 1 },
   balanceLabel: { fontSize: 13, color: '#8E8E99' },
   balance: { fontSize: 28, fontWeight: 'bold', color: '#1D1D29' },
