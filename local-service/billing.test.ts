@@ -1,9 +1,16 @@
 import { PaymentProductType } from '../src/account/billing/appPay';
+import { MembershipPageController } from '../src/account/membership/membershipPageController';
 import { AppServices } from '../src/app/appServices';
-import { membershipEnvironment, rechargeEnvironment, rechargeOrderApi } from '../src/app/services/billing';
+import {
+  billingAccountService,
+  membershipEnvironment,
+  rechargeEnvironment,
+  rechargeOrderApi,
+} from '../src/app/services/billing';
 import { ApiEndpointConfig } from '../src/core/apiEndpointConfig';
 import { SessionStore } from '../src/core/sessionStore';
 import { MEDIA_CHANNEL } from '../src/platform/methodChannel';
+import { scriptedPurchaseUi } from '../src/testing/scriptedPurchaseUi';
 import { createTestPlatform, type TestPlatform } from '../src/testing/testPlatform';
 import { DEFAULT_SMS_CODE, type RunningLocalService, startLocalService } from './server';
 
@@ -160,5 +167,40 @@ describe('idempotency keys of the local service', () => {
       body: JSON.stringify({ planId: 'vip', cycle: 'monthly', payChannel: 'wxpay' }),
     });
     expect(reply.status).toBe(400);
+  });
+});
+
+describe('the membership page against the local service', () => {
+  it('buys a plan: agree, choose the channel, pay, and see the success dialog once the membership is on the account', async () => {
+    const ui = scriptedPurchaseUi();
+    ui.channel = 'alipay';
+    const page = new MembershipPageController(
+      {
+        billing: billingAccountService(app),
+        environment: membershipEnvironment(app),
+        account: app.authService,
+        session: app.session,
+        appLifecycle: platform.appLifecycle,
+      },
+      ui,
+      undefined,
+    );
+    page.start();
+    while (page.getSnapshot().loading) await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(page.getSnapshot().errorText).toBeNull();
+    expect(page.getSnapshot().catalog?.membership).not.toBe('vip');
+    const plan = page.selectedPlan!;
+    expect(plan).toMatchObject({ id: 'vip', cycle: 'monthly', priceCny: 19.9 });
+
+    await page.onMembershipBuyPressed(plan);
+    expect(page.getSnapshot().agreed).toBe(true);
+    await page.onMembershipBuyPressed(plan);
+    expect(ui.toasts).toEqual([]);
+    for (let read = 0; read < 5 && ui.notices.length === 0; read += 1) await page.refreshMembershipPendingOrder();
+    expect(ui.notices).toEqual(['支付成功|VIP 会员已生效，会员状态及权益已更新。']);
+    expect(page.getSnapshot().catalog?.membership).toBe('vip');
+    await page.refreshMembershipPendingOrder();
+    expect(ui.notices).toHaveLength(1);
+    page.dispose();
   });
 });
