@@ -39,6 +39,18 @@ const OVERVIEW = {
   },
 };
 
+/** An order of the service's other client: yuan prices, no payment of this app. */
+const MINI_ORDER = {
+  id: 'mini-7',
+  planId: 'vip',
+  planName: 'VIP 会员',
+  cycle: 'yearly',
+  priceCny: 199,
+  paymentStatus: 'paid',
+  accountSyncStatus: 'needs_attention',
+  createdAt: '2026-11-02T03:04:05Z',
+};
+
 let platform: TestPlatform;
 afterEach(() => platform.dispose());
 
@@ -60,6 +72,8 @@ function scriptedFetch(requests: string[], channels: string[]) {
         return reply(200, { data: capabilityAnswer('membership', channels) });
       case '/api/mobile/v1/account':
         return reply(200, { data: { userUid: 'u-1', displayName: '小青', credits: 40 } });
+      case '/api/miniapp/v1/membership/orders/mini-7':
+        return reply(200, { data: { order: MINI_ORDER } });
       default:
         return reply(404, { error: { message: '不存在' } });
     }
@@ -156,4 +170,17 @@ it('the membership page: consent ticks the box, the sheet lists WeChat first wit
   });
   expect(await screen.findByText('立即购买')).toBeOnTheScreen();
   expect(requests.slice(before).filter((r) => r.startsWith('POST'))).toEqual([]);
+});
+
+it('an order of the other client shows its lines from the account sync, its yuan amount and no payment button', async () => {
+  const { navigator } = await appHost();
+  act(() => void navigator.pushNamed('/membership-order', 'mini-7'));
+  expect(await screen.findByText('会员订单详情', {}, PAGE_LOAD)).toBeOnTheScreen();
+  expect(await screen.findByText('VIP 会员 · 年卡')).toBeOnTheScreen();
+  expect(screen.getByText('支付已确认')).toBeOnTheScreen();
+  expect(screen.getByText('会员权益待处理')).toBeOnTheScreen();
+  expect(screen.getByText('¥199')).toBeOnTheScreen();
+  expect(screen.getByText('mini-7')).toBeOnTheScreen();
+  expect(screen.queryByTestId('membership-order-main')).toBeNull();
+  expect(screen.getByText('查询支付与权益状态')).toBeOnTheScreen();
 });
