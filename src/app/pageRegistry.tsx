@@ -33,6 +33,8 @@ const lazyPages: { readonly [K in PageKind]?: () => Promise<PageModule<K>> } = {
   watermarkResult: () => import('./pages/watermarkResult'),
   viralRenderProgress: () => import('./pages/viralRenderProgress'),
   viralResultPlayer: () => import('./pages/viralResultPlayer'),
+  qualityRestore: () => import('./pages/qualityRestore'),
+  qualityRestoreResult: () => import('./pages/qualityRestoreResult'),
 };
 
 type AnyBuilder = PageBuilder<PageKind>;

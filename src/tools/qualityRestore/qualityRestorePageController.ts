@@ -1,3 +1,4 @@
+import { base64WithPadding } from '@/core/base64Url';
 import { sniffImageMime } from '@/core/mime';
 import { isMobileApiException } from '@/core/mobileApiException';
 import type { PickedFile } from '@/core/pickedMediaFile';
@@ -65,6 +66,8 @@ export const VIDEO_QUALITIES = ['HD', '2K', '4K'] as const;
 export interface QualityRestoreMaterial {
   readonly path: string;
   readonly name: string;
+  /** What the preview shows of a photo; none for a video. */
+  readonly imageUri: string | null;
 }
 
 export interface QualityRestorePageState {
@@ -224,6 +227,11 @@ export class QualityRestorePageController extends ViewStore<QualityRestorePageSt
     if (!this.closed) this.update({ config });
   }
 
+  /** The address of a sample or demo file on the resource host. */
+  sampleAddress(path: string): string {
+    return this.sampleUrl(path);
+  }
+
   private sampleUrl(path: string): string {
     return `${this.deps.resourceHost.replace(/\/+$/, '')}${path}`;
   }
@@ -281,11 +289,12 @@ export class QualityRestorePageController extends ViewStore<QualityRestorePageSt
   private async readMaterial(
     path: string,
     isVideo: boolean,
-  ): Promise<{ player: VideoPlayer | null; durationMs: number | null }> {
+  ): Promise<{ player: VideoPlayer | null; durationMs: number | null; imageUri: string | null }> {
     if (!isVideo) {
-      const head = await this.deps.files.readBytes(path, { offset: 0, length: 16 });
-      if (sniffImageMime(head, '') === '') throw new Error('image unreadable');
-      return { player: null, durationMs: null };
+      const bytes = await this.deps.files.readBytes(path);
+      const mime = sniffImageMime(bytes, '');
+      if (mime === '') throw new Error('image unreadable');
+      return { player: null, durationMs: null, imageUri: `data:${mime};base64,${base64WithPadding(bytes)}` };
     }
     const player = this.deps.players.create(localVideoFile(path));
     try {
@@ -294,7 +303,7 @@ export class QualityRestorePageController extends ViewStore<QualityRestorePageSt
       void player.dispose().catch(() => undefined);
       throw error;
     }
-    return { player, durationMs: player.value.durationMs };
+    return { player, durationMs: player.value.durationMs, imageUri: null };
   }
 
   async pickQualityRestoreMaterial(): Promise<void> {
@@ -323,7 +332,7 @@ export class QualityRestorePageController extends ViewStore<QualityRestorePageSt
         infoLabel += ` · ${durationLabel(length)}`;
       }
       await this.takeMaterial(
-        { path: picked.path, name },
+        { path: picked.path, name, imageUri: read.imageUri },
         player,
         isVideo,
         infoLabel,
@@ -402,7 +411,7 @@ export class QualityRestorePageController extends ViewStore<QualityRestorePageSt
       let infoLabel = qualityRestoreSizeLabel(body.length);
       if (sample.isVideo) infoLabel += ` · ${durationLabel(read.durationMs ?? 0)}`;
       const scene = sample.label.includes('老照片') ? '照片上色' : '通用';
-      const material = { path, name: sample.fileName };
+      const material = { path, name: sample.fileName, imageUri: read.imageUri };
       await this.takeMaterial(
         material,
         player,

@@ -52,7 +52,6 @@ function setUp() {
     navigator: new FakeNavigator(),
     players: new FakeVideoPlayers(),
     makeSaver: () => ({ save }),
-    isRouteCurrent: () => true,
   });
   return { controller, fetchTask, retryTask, save, session, lifecycle, toast };
 }

@@ -1,6 +1,7 @@
 import type { AppLifecycle, AppLifecycleState } from '@/platform/appLifecycle';
 import { localVideoFile, type VideoPlayer, type VideoPlayers } from '@/platform/videoPlayer';
 import type { AppNavigator } from '@/shared/navigation/appNavigator';
+import type { RouteObserver } from '@/shared/navigation/routeObserver';
 import { ViewStore } from '@/shared/state/viewStore';
 import type { AppToastController, DismissAppToast } from '@/shared/toast/appToastController';
 
@@ -53,8 +54,9 @@ export interface QualityRestoreResultDeps {
   readonly navigator: AppNavigator;
   readonly players: VideoPlayers;
   readonly makeSaver: () => Pick<QualityRestoreResultSaver, 'save'>;
-  /** Whether the page's route is the topmost one. */
-  readonly isRouteCurrent: () => boolean;
+  /** Tells when routes cover the page's own (`routeKey`); without them the page counts as topmost. */
+  readonly routeObserver?: RouteObserver;
+  readonly routeKey?: string;
 }
 
 export function isLocalVideoPath(path: string | null): boolean {
@@ -93,6 +95,8 @@ export class QualityRestoreResultController extends ViewStore<QualityRestoreResu
   private appInForeground: boolean;
   private readonly identityKey: string;
   private stopObserving: (() => void) | null = null;
+  private stopRoute: (() => void) | null = null;
+  private routeCurrent = true;
   private closeSaveToast: DismissAppToast | null = null;
   private readonly onSession = () => this.handleQualityRestoreSessionChange();
 
@@ -118,6 +122,13 @@ export class QualityRestoreResultController extends ViewStore<QualityRestoreResu
   start(): void {
     this.stopObserving = this.deps.appLifecycle.addObserver((state) => this.onLifecycle(state));
     this.deps.session.addListener(this.onSession);
+    const { routeObserver, routeKey } = this.deps;
+    if (routeObserver && routeKey) {
+      this.stopRoute = routeObserver.subscribe(routeKey, {
+        didPushNext: () => (this.routeCurrent = false),
+        didPopNext: () => (this.routeCurrent = true),
+      });
+    }
     void this.loadLocalMaterialPreview();
     void this.pollQualityRestoreTask();
   }
@@ -225,7 +236,7 @@ export class QualityRestoreResultController extends ViewStore<QualityRestoreResu
   async saveShownQualityResult(taskId: string): Promise<void> {
     const state = this.getSnapshot();
     const shown = state.task;
-    if (state.saving || state.sessionChanged || !this.appInForeground || !this.deps.isRouteCurrent()) return;
+    if (state.saving || state.sessionChanged || !this.appInForeground || !this.routeCurrent) return;
     if (!shown || shown.id !== taskId || shown.status !== 'succeeded' || !shown.resultReady) return;
     const { session } = this.deps;
     const generation = this.pageGeneration;
@@ -244,7 +255,7 @@ export class QualityRestoreResultController extends ViewStore<QualityRestoreResu
         saveGeneration === this.saveGeneration &&
         !now.sessionChanged &&
         this.appInForeground &&
-        this.deps.isRouteCurrent() &&
+        this.routeCurrent &&
         session.generation === storeGeneration &&
         userUidOf(session) === userUid &&
         task !== null &&
@@ -298,6 +309,7 @@ export class QualityRestoreResultController extends ViewStore<QualityRestoreResu
     this.pageGeneration += 1;
     this.saveGeneration += 1;
     this.stopObserving?.();
+    this.stopRoute?.();
     this.deps.session.removeListener(this.onSession);
     this.cancelTimer();
     this.dismissSaveToast();
