@@ -15,6 +15,7 @@ import { PlayerSurface } from '@/shared/players/PlayerSurface';
 import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
 
 import type { PixelSize } from './aiVisibleWatermarkBadge';
+import { CompareVideoSync } from './compareVideoSync';
 import { CompareCornerLabel, CompareViewerOverlay } from './CompareViewerOverlay';
 
 /** What the viewer shows of a finished task. */
@@ -92,6 +93,18 @@ export function ResultCompareViewer({ client, players, task }: ResultCompareView
 
   const resultPlayer = videoState.resultPlayer;
   const sourcePlayer = videoState.originalPlayer;
+  const [sync] = useState(() => new CompareVideoSync());
+  useEffect(() => {
+    if (!resultPlayer) return;
+    const removeAfter = resultPlayer.addListener(
+      () => void sync.onAfterPlayerChanged(resultPlayer, sourcePlayer).catch(() => undefined),
+    );
+    const removeBefore = sourcePlayer?.addListener((value) => sync.onBeforePlayerChanged(value));
+    return () => {
+      removeAfter();
+      removeBefore?.();
+    };
+  }, [sync, resultPlayer, sourcePlayer]);
   const aspect = isVideo
     ? resultPlayer && resultPlayer.value.height > 0
       ? resultPlayer.value.width / resultPlayer.value.height
@@ -184,10 +197,9 @@ export function ResultCompareViewer({ client, players, task }: ResultCompareView
               accessibilityRole="button"
               accessibilityLabel={playing ? '暂停' : '播放'}
               style={styles.play}
-              onPress={() => {
-                const players = [resultPlayer, ...(sourcePlayer ? [sourcePlayer] : [])];
-                void Promise.all(players.map((p) => (playing ? p.pause() : p.play()))).catch(() => undefined);
-              }}
+              onPress={() =>
+                void sync.toggleComparePlayback(resultPlayer, sourcePlayer).catch(() => undefined)
+              }
             >
               <Text style={styles.playGlyph}>{playing ? 'Ⅱ' : '▶'}</Text>
             </Pressable>
