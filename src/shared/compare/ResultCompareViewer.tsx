@@ -79,13 +79,11 @@ export function ResultCompareViewer({ client, players, task }: ResultCompareView
   useEffect(() => {
     if (isVideo) return;
     let shown = true;
-    Image.getSize(
-      resultUrl,
-      (width, height) => {
-        if (shown && height !== 0) setImageSize({ width, height });
-      },
-      () => undefined,
-    );
+    Promise.resolve(Image.getSize(resultUrl))
+      .then((size) => {
+        if (shown && size && size.height !== 0) setImageSize({ width: size.width, height: size.height });
+      })
+      .catch(() => undefined);
     return () => {
       shown = false;
     };
