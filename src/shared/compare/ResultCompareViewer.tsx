@@ -79,11 +79,16 @@ export function ResultCompareViewer({ client, players, task }: ResultCompareView
   useEffect(() => {
     if (isVideo) return;
     let shown = true;
-    Promise.resolve(Image.getSize(resultUrl))
-      .then((size) => {
-        if (shown && size && size.height !== 0) setImageSize({ width: size.width, height: size.height });
-      })
-      .catch(() => undefined);
+    const apply = (width: number, height: number) => {
+      if (shown && height !== 0) setImageSize({ width, height });
+    };
+    // The phone answers through the promise, the browser only through the callbacks.
+    const answer: unknown = Image.getSize(resultUrl, apply, () => undefined);
+    if (answer instanceof Promise) {
+      answer
+        .then((size: { width: number; height: number }) => apply(size.width, size.height))
+        .catch(() => undefined);
+    }
     return () => {
       shown = false;
     };

@@ -21,7 +21,7 @@ jest.mock('@/shared/players/PlayerSurface', () => {
 let toasts: AppToastController;
 beforeEach(() => {
   toasts = new AppToastController();
-  // The preset's native image loader answers with a callback the promise form does not pass.
+  // The preset's native image loader calls a callback that the platform's own code never passes it.
   jest
     .spyOn(Image, 'getSize')
     .mockImplementation((() => Promise.resolve({ width: 320, height: 240 })) as never);
