@@ -63,4 +63,20 @@ describe('quality restore', () => {
     await page.getByText('黑白人像素材.jpg').waitFor();
     await restoreAndSave(page, 'quality-restore-sample');
   });
+
+  it('restores the video sample and saves the verified MP4', async () => {
+    const page = await openFromTile();
+    await page.getByLabel('视频示例').click();
+    await page.getByText('低画质素材.mp4').waitFor();
+    await page.getByText('修复清晰度').waitFor();
+    await page.getByTestId('processing-action-cost').getByText('10', { exact: true }).waitFor();
+    await page.getByTestId('processing-action-submit').click();
+    await page.getByText('保存修复后视频').waitFor({ timeout: 30_000 });
+    await page.getByTestId('result-compare-viewer').getByLabel('播放').waitFor();
+    await screenshot(page, 'quality-restore-video-result');
+    await page.getByText('保存修复后视频').click();
+    await page.getByText('已成功保存').waitFor();
+    const sent = await env.requests();
+    assert.ok(sent.some((r) => r.method === 'GET' && /\/download\/video$/.test(r.url)));
+  });
 });
