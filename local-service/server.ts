@@ -14,6 +14,7 @@ import { downloadRoutes } from './routes/downloads';
 import { frameInterpolationRoutes } from './routes/frameInterpolation';
 import { legalRoutes } from './routes/legal';
 import { materialVideoRoutes } from './routes/materialVideo';
+import { qualityRestoreRoutes } from './routes/qualityRestore';
 import { taskCenterRoutes } from './routes/taskCenter';
 import { textReplaceRoutes } from './routes/textReplace';
 import { updateRoutes } from './routes/update';
@@ -161,6 +162,7 @@ export function buildLocalService(options: LocalServiceOptions = {}): {
   frameInterpolationRoutes(app, toolContext);
   cropExpandRoutes(app, toolContext);
   viralEditingRoutes(app, state);
+  qualityRestoreRoutes(app, state, fixturesDir);
   if (options.webRoot) serveWebApp(app, options.webRoot);
   return { app, state };
 }

@@ -45,7 +45,7 @@ it('says so when a page module fails to load, and tries again on the next openin
   await expect(loadPageBuilder('personalInfoCollection')).rejects.toThrow('chunk failed');
 });
 
-it('has no module for pages on the start path or not built yet', () => {
+it('has no module for the pages on the start path', () => {
   expect(loadPageBuilder('home')).toBeNull();
-  expect(loadPageBuilder('orders')).toBeNull();
+  expect(loadPageBuilder('invalidTaskId')).toBeNull();
 });

@@ -36,6 +36,8 @@ const lazyPages: { readonly [K in PageKind]?: () => Promise<PageModule<K>> } = {
   membership: () => import('./pages/membership'),
   membershipOrder: () => import('./pages/membershipOrder'),
   recharge: () => import('./pages/recharge'),
+  qualityRestore: () => import('./pages/qualityRestore'),
+  qualityRestoreResult: () => import('./pages/qualityRestoreResult'),
 };
 
 type AnyBuilder = PageBuilder<PageKind>;

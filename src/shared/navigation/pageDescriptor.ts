@@ -124,6 +124,10 @@ export interface TextReplaceTaskPageDescriptor {
 export interface QualityRestoreResultPageDescriptor {
   readonly kind: 'qualityRestoreResult';
   readonly taskId: string;
+  /** Given by the quality restore page right after it created the task. */
+  readonly localSourcePath?: string;
+  readonly materialSummary?: string;
+  readonly optionSummary?: string;
 }
 
 /**

@@ -1,0 +1,82 @@
+import assert from 'node:assert/strict';
+import { after, before, beforeEach, describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
+
+import { acceptConsent, type E2EEnvironment, screenshot, startE2E } from './harness';
+
+const TASKS = '/api/mobile/v1/quality-restore/tasks';
+
+let env: E2EEnvironment;
+before(async () => {
+  env = await startE2E();
+});
+after(async () => {
+  await env?.close();
+});
+beforeEach(async () => {
+  await env.reset();
+});
+
+/** Signed in (one-click on the works tab), back on the home page, the tool opened from its tile. */
+async function openFromTile(): Promise<Page> {
+  const page = await env.openApp();
+  await acceptConsent(page);
+  await page.getByRole('tab', { name: '作品' }).click();
+  await page.getByText('老照片修复').waitFor();
+  await page.getByRole('tab', { name: '首页' }).click();
+  await page.getByRole('button', { name: /画质修复/ }).click();
+  await page.getByText('上传图片或视频').waitFor();
+  return page;
+}
+
+async function restoreAndSave(page: Page, name: string): Promise<void> {
+  await page.getByTestId('processing-action-cost').getByText('6', { exact: true }).waitFor();
+  await screenshot(page, `${name}-quote`);
+  await page.getByTestId('processing-action-submit').click();
+  await page.getByText('正在智能修复画质').first().waitFor({ timeout: 20_000 });
+  await screenshot(page, `${name}-progress`);
+  await page.getByText('拖动分割线，对比修复前后的效果').waitFor({ timeout: 30_000 });
+  await page.getByTestId('compare-result-image').waitFor();
+  await page.getByLabel('AI生成').waitFor();
+  await screenshot(page, `${name}-result`);
+  await page.getByText('保存修复后图片').click();
+  await page.getByText('已成功保存').waitFor();
+  await screenshot(page, `${name}-saved`);
+  const sent = await env.requests();
+  assert.ok(sent.some((r) => r.method === 'POST' && r.url === TASKS));
+  assert.ok(sent.some((r) => r.method === 'GET' && /\/download\/image$/.test(r.url)));
+}
+
+describe('quality restore', () => {
+  it('restores a photo from the picker and saves it', async () => {
+    const page = await openFromTile();
+    await screenshot(page, 'quality-restore-intro');
+    await page.getByText('选择素材', { exact: true }).click();
+    await page.getByText('preview-sample.png').waitFor();
+    await page.getByText('适用场景').waitFor();
+    await restoreAndSave(page, 'quality-restore-picked');
+  });
+
+  it('restores the old photo sample in colour and saves it', async () => {
+    const page = await openFromTile();
+    await page.getByLabel('老照片示例').click();
+    await page.getByText('黑白人像素材.jpg').waitFor();
+    await restoreAndSave(page, 'quality-restore-sample');
+  });
+
+  it('restores the video sample and saves the verified MP4', async () => {
+    const page = await openFromTile();
+    await page.getByLabel('视频示例').click();
+    await page.getByText('低画质素材.mp4').waitFor();
+    await page.getByText('修复清晰度').waitFor();
+    await page.getByTestId('processing-action-cost').getByText('10', { exact: true }).waitFor();
+    await page.getByTestId('processing-action-submit').click();
+    await page.getByText('保存修复后视频').waitFor({ timeout: 30_000 });
+    await page.getByTestId('result-compare-viewer').getByLabel('播放').waitFor();
+    await screenshot(page, 'quality-restore-video-result');
+    await page.getByText('保存修复后视频').click();
+    await page.getByText('已成功保存').waitFor();
+    const sent = await env.requests();
+    assert.ok(sent.some((r) => r.method === 'GET' && /\/download\/video$/.test(r.url)));
+  });
+});

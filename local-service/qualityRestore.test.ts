@@ -1,0 +1,80 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { qualityRestoreApi, qualityRestoreSubmitter } from '../src/app/services/qualityRestore';
+import { MEDIA_CHANNEL } from '../src/platform/methodChannel';
+import { MediaChannelHandle } from '../src/shared/mediaChannelHandle';
+import type { QualityRestoreOptions } from '../src/tools/qualityRestore/qualityRestoreOptions';
+import { QualityRestoreResultSaver } from '../src/tools/qualityRestore/qualityRestoreSaver';
+import type { QualityRestoreTask } from '../src/tools/qualityRestore/qualityRestoreTask';
+import { FAILED_TEXT } from './qualityRestoreState';
+import { signInOnStand, standForEachTest } from './testStand';
+
+const FIXTURES = path.join(__dirname, 'fixtures/qualityRestore');
+const stand = standForEachTest();
+
+async function material(name: string, fixture: string): Promise<{ path: string; sizeBytes: number }> {
+  const dir = await stand.platform.files.createTempDir('quality-restore-sample-');
+  const file = path.join(dir, name);
+  fs.copyFileSync(path.join(FIXTURES, fixture), file);
+  return { path: file, sizeBytes: fs.statSync(file).size };
+}
+
+async function follow(taskId: string): Promise<QualityRestoreTask> {
+  let task = await qualityRestoreApi(stand.app).fetchQualityRestoreTask(taskId);
+  for (let i = 0; i < 6 && !['succeeded', 'failed'].includes(task.status); i += 1) {
+    task = await qualityRestoreApi(stand.app).fetchQualityRestoreTask(taskId);
+  }
+  return task;
+}
+
+function saver(): QualityRestoreResultSaver {
+  stand.platform.channels.answer(MEDIA_CHANNEL, 'saveImage', { value: 'gallery-1' });
+  stand.platform.channels.answer(MEDIA_CHANNEL, 'saveMediaPath', { value: 'downloads-1' });
+  return new QualityRestoreResultSaver(
+    qualityRestoreApi(stand.app),
+    new MediaChannelHandle(stand.platform.channel),
+  );
+}
+
+describe('quality restore against the local service', () => {
+  beforeEach(() => signInOnStand(stand));
+
+  it('restores a photo and saves the verified PNG', async () => {
+    const options: QualityRestoreOptions = { mediaType: 'image', scene: 'colorization', quality: 'hd1080' };
+    const api = qualityRestoreApi(stand.app);
+    const quote = await api.requestQualityRestoreQuote(null, 100, options);
+    expect(quote).toMatchObject({ canSubmit: true, estimatedCredits: 6 });
+    const created = await qualityRestoreSubmitter(stand.app).submitQualityRestore(
+      await material('老照片.jpg', 'monochrome.jpg'),
+      null,
+      '老照片.jpg',
+      options,
+    );
+    const task = await follow(created.id);
+    expect(task).toMatchObject({ status: 'succeeded', resultReady: true, mediaType: 'image', progress: 100 });
+    expect(task.sourcePreviewUrl).toContain('/source');
+    await expect(saver().save(task.id, () => true)).resolves.toBe(true);
+    expect(stand.platform.channels.callsOf('saveImage')[0].args).toMatchObject({
+      fileName: '老照片-修复.png',
+    });
+  });
+
+  it('fails a video once, retries it and saves the MP4', async () => {
+    const options: QualityRestoreOptions = { mediaType: 'video', scene: 'general', quality: 'twoK' };
+    const created = await qualityRestoreSubmitter(stand.app).submitQualityRestore(
+      await material('fail.mp4', 'sample-low.mp4'),
+      2000,
+      'fail.mp4',
+      options,
+    );
+    expect(created.mediaType).toBe('video');
+    expect(await follow(created.id)).toMatchObject({ status: 'failed', errorMessage: FAILED_TEXT });
+    await qualityRestoreApi(stand.app).retryQualityRestoreTask(created.id);
+    expect((await follow(created.id)).status).toBe('succeeded');
+    await expect(saver().save(created.id, () => true)).resolves.toBe(false);
+    expect(stand.platform.channels.callsOf('saveMediaPath')[0].args).toMatchObject({
+      fileName: 'fail-修复.mp4',
+    });
+  });
+});

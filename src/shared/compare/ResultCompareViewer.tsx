@@ -1,0 +1,272 @@
+import { type ReactNode, useEffect, useState } from 'react';
+import {
+  ActivityIndicator,
+  type GestureResponderEvent,
+  Image,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+
+import type { VideoPlayers } from '@/platform/videoPlayer';
+import { type ApiUrlResolver, CompareViewerVideo } from '@/shared/players/compareViewerVideo';
+import { PlayerSurface } from '@/shared/players/PlayerSurface';
+import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
+
+import type { PixelSize } from './aiVisibleWatermarkBadge';
+import { CompareVideoSync } from './compareVideoSync';
+import { CompareCornerLabel, CompareViewerOverlay } from './CompareViewerOverlay';
+
+/** What the viewer shows of a finished task. */
+export interface CompareViewerTask {
+  readonly mediaType: string;
+  readonly resultPreviewUrl: string;
+  readonly sourcePreviewUrl: string | null;
+  readonly previewWatermarkOverlay: boolean;
+}
+
+export interface ResultCompareViewerProps {
+  readonly client: ApiUrlResolver;
+  readonly players: VideoPlayers;
+  readonly task: CompareViewerTask;
+}
+
+const MIN_FRACTION = 0.08;
+const MAX_FRACTION = 0.92;
+const NO_SIZE: PixelSize = { width: 0, height: 0 };
+
+export function clampDividerFraction(x: number, width: number): number {
+  if (!(width > 0)) return 0.5;
+  return Math.min(MAX_FRACTION, Math.max(MIN_FRACTION, x / width));
+}
+
+/** The largest box of the aspect ratio that fits the free space. */
+function fitBox(free: PixelSize, aspect: number): PixelSize {
+  if (free.width <= 0 || free.height <= 0) return NO_SIZE;
+  const width = Math.min(free.width, free.height * aspect);
+  return { width, height: width / aspect };
+}
+
+function clock(ms: number): string {
+  const seconds = Math.floor(Math.max(ms, 0) / 1000);
+  return `${String(Math.floor(seconds / 60)).padStart(2, '0')}:${String(seconds % 60).padStart(2, '0')}`;
+}
+
+/**
+ * A finished result beside its source: the source shows left of a draggable divider. Images and videos
+ * share the frame, the divider, the corner labels and the AI-visible badge.
+ */
+export function ResultCompareViewer({ client, players, task }: ResultCompareViewerProps) {
+  const [free, setFree] = useState<PixelSize>(NO_SIZE);
+  const [fraction, setFraction] = useState(0.5);
+  const [imageSize, setImageSize] = useState<PixelSize | null>(null);
+  const [imageFailed, setImageFailed] = useState(false);
+  const resultUrl = client.resolveApiUrl(task.resultPreviewUrl);
+  const sourceUrl = task.sourcePreviewUrl ? client.resolveApiUrl(task.sourcePreviewUrl) : '';
+  const withSource = sourceUrl !== '';
+  const isVideo = task.mediaType === 'video';
+  const video = useOwnedController(
+    () =>
+      new CompareViewerVideo(players, client, {
+        mediaType: task.mediaType,
+        resultUrl: task.resultPreviewUrl,
+        originalUrl: task.sourcePreviewUrl,
+      }),
+  );
+  const videoState = useViewStore(video);
+
+  useEffect(() => {
+    if (isVideo) return;
+    let shown = true;
+    const apply = (width: number, height: number) => {
+      if (shown && height !== 0) setImageSize({ width, height });
+    };
+    // The phone answers through the promise, the browser only through the callbacks.
+    const answer: unknown = Image.getSize(resultUrl, apply, () => undefined);
+    if (answer instanceof Promise) {
+      answer
+        .then((size: { width: number; height: number }) => apply(size.width, size.height))
+        .catch(() => undefined);
+    }
+    return () => {
+      shown = false;
+    };
+  }, [isVideo, resultUrl]);
+
+  const resultPlayer = videoState.resultPlayer;
+  const sourcePlayer = videoState.originalPlayer;
+  const [sync] = useState(() => new CompareVideoSync());
+  useEffect(() => {
+    if (!resultPlayer) return;
+    const removeAfter = resultPlayer.addListener(
+      () => void sync.onAfterPlayerChanged(resultPlayer, sourcePlayer).catch(() => undefined),
+    );
+    const removeBefore = sourcePlayer?.addListener((value) => sync.onBeforePlayerChanged(value));
+    return () => {
+      removeAfter();
+      removeBefore?.();
+    };
+  }, [sync, resultPlayer, sourcePlayer]);
+  const aspect = isVideo
+    ? resultPlayer && resultPlayer.value.height > 0
+      ? resultPlayer.value.width / resultPlayer.value.height
+      : 16 / 9
+    : imageSize
+      ? imageSize.width / imageSize.height
+      : 1;
+  const box = fitBox(free, aspect);
+  const outputSize = isVideo
+    ? resultPlayer
+      ? { width: resultPlayer.value.width, height: resultPlayer.value.height }
+      : NO_SIZE
+    : (imageSize ?? NO_SIZE);
+
+  const drag = (x: number) => setFraction(clampDividerFraction(x, box.width));
+  const dragHandlers = withSource
+    ? {
+        onStartShouldSetResponder: () => true,
+        onMoveShouldSetResponder: () => true,
+        onResponderGrant: (event: GestureResponderEvent) => drag(event.nativeEvent.locationX),
+        onResponderMove: (event: GestureResponderEvent) => drag(event.nativeEvent.locationX),
+      }
+    : {};
+  const stack = (result: ReactNode, source: ReactNode | null) => (
+    <View testID="compare-stack" style={{ width: box.width, height: box.height }} {...dragHandlers}>
+      <CompareViewerOverlay enabled={task.previewWatermarkOverlay} outputSize={outputSize}>
+        {result}
+      </CompareViewerOverlay>
+      {source !== null && (
+        <>
+          <View pointerEvents="none" style={[styles.clip, { width: box.width * fraction }]}>
+            <View style={{ width: box.width, height: box.height }}>{source}</View>
+          </View>
+          <View pointerEvents="none" style={[styles.divider, { left: box.width * fraction - 1 }]} />
+          <View
+            pointerEvents="none"
+            style={[styles.handle, { left: box.width * fraction - 17, top: box.height / 2 - 17 }]}
+          >
+            <Text style={styles.handleArrow}>⇆</Text>
+          </View>
+          <View pointerEvents="none" style={styles.beforeLabel}>
+            <CompareCornerLabel text="处理前" color="rgba(20,24,40,0.62)" />
+          </View>
+        </>
+      )}
+      <View pointerEvents="none" style={styles.afterLabel}>
+        <CompareCornerLabel text="修复后" color="#6658E8" />
+      </View>
+    </View>
+  );
+
+  let content: ReactNode = null;
+  if (!isVideo && box.width > 0) {
+    const result = imageFailed ? (
+      <View style={[styles.fill, styles.failedBox]}>
+        <Text style={styles.failedText}>修复结果预览失败</Text>
+      </View>
+    ) : (
+      <Image
+        testID="compare-result-image"
+        source={{ uri: resultUrl }}
+        resizeMode="stretch"
+        onError={() => setImageFailed(true)}
+        style={styles.fill}
+      />
+    );
+    const source = withSource ? (
+      <Image
+        testID="compare-source-image"
+        source={{ uri: sourceUrl }}
+        resizeMode="stretch"
+        style={styles.fill}
+      />
+    ) : null;
+    content = stack(result, source);
+  } else if (isVideo) {
+    if (videoState.failed) {
+      content = <Text style={styles.failedText}>修复结果视频预览失败</Text>;
+    } else if (videoState.loading || !resultPlayer) {
+      content = <ActivityIndicator />;
+    } else if (box.width > 0) {
+      const source =
+        withSource && sourcePlayer ? <PlayerSurface player={sourcePlayer} style={styles.fill} /> : null;
+      const playing = resultPlayer.value.playing;
+      content = (
+        <View>
+          {stack(<PlayerSurface player={resultPlayer} style={styles.fill} />, source)}
+          <View style={styles.controls}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={playing ? '暂停' : '播放'}
+              style={styles.play}
+              onPress={() =>
+                void sync.toggleComparePlayback(resultPlayer, sourcePlayer).catch(() => undefined)
+              }
+            >
+              <Text style={styles.playGlyph}>{playing ? 'Ⅱ' : '▶'}</Text>
+            </Pressable>
+            <Text style={styles.time}>
+              {clock(resultPlayer.value.positionMs)} / {clock(resultPlayer.value.durationMs)}
+            </Text>
+          </View>
+        </View>
+      );
+    }
+  }
+
+  return (
+    <View
+      testID="result-compare-viewer"
+      style={styles.frame}
+      onLayout={(event) => {
+        const { width, height } = event.nativeEvent.layout;
+        setFree({ width, height: isVideo ? Math.max(height - 42, 0) : height });
+      }}
+    >
+      {content}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: {
+    flex: 1,
+    minHeight: 240,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: 15,
+    borderWidth: 4,
+    borderColor: '#FFFFFF',
+    backgroundColor: '#F5F7FC',
+    overflow: 'hidden',
+  },
+  fill: { position: 'absolute', left: 0, top: 0, right: 0, bottom: 0 },
+  clip: { position: 'absolute', left: 0, top: 0, bottom: 0, overflow: 'hidden' },
+  divider: { position: 'absolute', top: 0, bottom: 0, width: 2, backgroundColor: '#FFFFFF' },
+  handle: {
+    position: 'absolute',
+    width: 34,
+    height: 34,
+    borderRadius: 17,
+    backgroundColor: '#FFFFFF',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  handleArrow: { fontSize: 16, color: '#6658E8', fontWeight: '700' },
+  beforeLabel: { position: 'absolute', top: 8, left: 8 },
+  afterLabel: { position: 'absolute', top: 8, right: 8 },
+  failedBox: { alignItems: 'center', justifyContent: 'center', backgroundColor: '#EEF1F8' },
+  failedText: { color: '#7A8299', fontSize: 13 },
+  controls: { height: 42, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 7 },
+  play: {
+    width: 27,
+    height: 27,
+    borderRadius: 14,
+    backgroundColor: '#6658E8',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  playGlyph: { color: '#FFFFFF', fontSize: 11 },
+  time: { marginLeft: 8, color: '#49506A', fontSize: 12 },
+});

@@ -1,0 +1,367 @@
+import { Image, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+
+import type { PickedFile } from '@/core/pickedMediaFile';
+import type { AppLifecycle } from '@/platform/appLifecycle';
+import type { FileStore } from '@/platform/fileStore';
+import type { HttpFetch } from '@/platform/http';
+import type { VideoPlayer, VideoPlayers } from '@/platform/videoPlayer';
+import { CreditQuoteBox } from '@/shared/billing/CreditQuoteBox';
+import {
+  showInsufficientCreditsDialog,
+  showInsufficientCreditsDialogIfNeeded,
+  useCreditDialogContext,
+} from '@/shared/billing/InsufficientCreditsDialog';
+import { showMaterialReviewOverlay } from '@/shared/dialogs/MaterialReviewOverlay';
+import type { AppNavigator } from '@/shared/navigation/appNavigator';
+import { PlayerSurface } from '@/shared/players/PlayerSurface';
+import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
+import { useAppToast } from '@/shared/toast/AppToastOverlay';
+
+import type { QualityRestoreApi } from './qualityRestoreApi';
+import { qualityRestoreLimitsLine } from './qualityRestoreOptions';
+import {
+  IMAGE_SCENES,
+  QUALITY_RESTORE_SAMPLES,
+  type QualityRestoreHandOver,
+  QualityRestorePageController,
+  type QualityRestorePageState,
+  VIDEO_QUALITIES,
+} from './qualityRestorePageController';
+import type { QualityRestoreSubmitter } from './qualityRestoreSubmitter';
+
+/** What the page takes out of the service container. */
+export interface QualityRestoreServices {
+  readonly api: QualityRestoreApi;
+  readonly submitter: QualityRestoreSubmitter;
+  readonly files: FileStore;
+  readonly players: VideoPlayers;
+  readonly fetch: HttpFetch;
+  readonly resourceHost: string;
+  readonly appLifecycle: AppLifecycle;
+  readonly pickMaterial: () => Promise<PickedFile | null>;
+}
+
+export interface QualityRestorePageProps {
+  readonly services: QualityRestoreServices;
+  readonly navigator: AppNavigator;
+  readonly openResult: (handOver: QualityRestoreHandOver) => void;
+}
+
+const ACCENT = '#6658E8';
+const VIDEO_SECOND_LINES: Readonly<Record<string, string>> = { HD: '高清', '2K': '超清', '4K': '极清' };
+const SCENE_ICONS: Readonly<Record<string, string>> = { 通用: '✦', 人像: '☺', 动漫: '✧', 照片上色: '◐' };
+
+/** Choose a photo or video, set how it is restored and see the price before starting. */
+export function QualityRestorePage({ services, navigator, openResult }: QualityRestorePageProps) {
+  const toast = useAppToast();
+  const credit = useCreditDialogContext();
+  const controller = useOwnedController(
+    () =>
+      new QualityRestorePageController({
+        ...services,
+        toast,
+        navigator,
+        credits: {
+          showInsufficientCredits: (required, balance, onRecharged) =>
+            showInsufficientCreditsDialog(credit, required, balance, onRecharged),
+          showIfNeeded: (error, onRecharged) =>
+            showInsufficientCreditsDialogIfNeeded(credit, error, onRecharged),
+        },
+        showSubmissionOverlay: () => {
+          const handle = showMaterialReviewOverlay(credit.dialogs);
+          return () => handle.close();
+        },
+        openResult,
+      }),
+  );
+  const state = useViewStore(controller);
+  const { height } = useWindowDimensions();
+  const compact = state.material !== null && height <= 860;
+  return (
+    <View style={styles.screen}>
+      <View style={styles.appBar}>
+        {navigator.canPop() && (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="返回"
+            onPress={() => navigator.pop()}
+            style={styles.back}
+          >
+            <Text style={styles.backGlyph}>‹</Text>
+          </Pressable>
+        )}
+        <Text style={styles.title} accessibilityRole="header">
+          画质修复
+        </Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="历史任务"
+          onPress={() => void navigator.pushNamed('/tasks', 'quality-restore')}
+          style={styles.history}
+        >
+          <Text style={styles.historyGlyph}>⟲</Text>
+        </Pressable>
+      </View>
+      <ScrollView contentContainerStyle={styles.body}>
+        {state.errorText !== null && <Text style={styles.error}>{state.errorText}</Text>}
+        {state.material === null ? (
+          <Intro controller={controller} state={state} />
+        ) : (
+          <MaterialView controller={controller} state={state} compact={compact} />
+        )}
+      </ScrollView>
+      {state.material !== null && !state.busy && <QuoteBox controller={controller} state={state} />}
+    </View>
+  );
+}
+
+interface PartProps {
+  readonly controller: QualityRestorePageController;
+  readonly state: QualityRestorePageState;
+}
+
+function DemoBox({ player, style }: { player: VideoPlayer | null; style: object }) {
+  return player ? <PlayerSurface player={player} style={style} /> : <View style={[style, styles.plainBox]} />;
+}
+
+function Intro({ controller, state }: PartProps) {
+  const sampleUrl = (path: string) => controller.sampleAddress(path);
+  return (
+    <View>
+      <Text style={styles.heading}>上传图片或视频</Text>
+      <View style={styles.uploadCard}>
+        <Text style={styles.uploadGlyph}>⇪</Text>
+        <Text style={styles.uploadTitle}>{state.busy ? '正在选择或读取素材' : '点击选择素材'}</Text>
+        <Text style={styles.hint}>支持 JPG、PNG、MP4、MOV</Text>
+        <Text style={styles.hint}>{qualityRestoreLimitsLine(state.config)}</Text>
+        <Pressable
+          accessibilityRole="button"
+          disabled={state.busy}
+          onPress={() => void controller.pickQualityRestoreMaterial()}
+          style={[styles.primaryButton, state.busy && styles.disabled]}
+        >
+          <Text style={styles.primaryLabel}>{state.busy ? '请稍候…' : '选择素材'}</Text>
+        </Pressable>
+      </View>
+      <Text style={styles.subheading}>没有素材？试试示例图片和视频</Text>
+      <View style={styles.sampleRow}>
+        {QUALITY_RESTORE_SAMPLES.map((sample) => (
+          <Pressable
+            key={sample.label}
+            accessibilityRole="button"
+            accessibilityLabel={sample.label}
+            onPress={() => void controller.loadQualityRestoreSample(sample)}
+            style={styles.sample}
+          >
+            {sample.isVideo ? (
+              <DemoBox player={state.examplePlayer} style={styles.sampleChip} />
+            ) : (
+              <Image source={{ uri: sampleUrl(sample.path) }} style={styles.sampleChip} />
+            )}
+            <Text style={styles.sampleLabel}>{sample.label}</Text>
+          </Pressable>
+        ))}
+      </View>
+      <Text style={styles.subheading}>效果示例</Text>
+      <View style={styles.sweepCard}>
+        <DemoBox player={state.sweepPlayer} style={styles.fill} />
+        <Text style={[styles.tag, styles.tagLeft]}>修复前</Text>
+        <Text style={[styles.tag, styles.tagRight]}>修复后</Text>
+      </View>
+    </View>
+  );
+}
+
+function MaterialView({ controller, state, compact }: PartProps & { readonly compact: boolean }) {
+  const material = state.material;
+  if (!material) return null;
+  const player = state.materialPlayer;
+  const labels = state.isVideo ? VIDEO_QUALITIES : IMAGE_SCENES;
+  const chosen = state.isVideo ? state.qualityLabel : state.sceneLabel;
+  return (
+    <View>
+      <View style={[styles.preview, { height: compact ? 192 : 258 }]}>
+        {state.isVideo && player ? (
+          <>
+            <PlayerSurface player={player} style={styles.fill} />
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={player.value.playing ? '暂停' : '播放'}
+              onPress={() => void controller.toggleQualityRestorePreviewPlayback()}
+              style={styles.playButton}
+            >
+              <Text style={styles.playGlyph}>{player.value.playing ? 'Ⅱ' : '▶'}</Text>
+            </Pressable>
+          </>
+        ) : (
+          <Image
+            testID="quality-restore-material"
+            source={{ uri: material.imageUri ?? undefined }}
+            resizeMode="contain"
+            style={styles.fill}
+          />
+        )}
+      </View>
+      <View style={styles.nameRow}>
+        <Text numberOfLines={2} style={styles.fileName}>
+          {state.fileName}
+        </Text>
+        <Pressable
+          accessibilityRole="button"
+          disabled={state.busy}
+          onPress={() => void controller.pickQualityRestoreMaterial()}
+        >
+          <Text style={styles.link}>{state.busy ? '正在读取素材…' : '更换素材'}</Text>
+        </Pressable>
+      </View>
+      <Text style={styles.info}>{state.infoLabel}</Text>
+      <View style={styles.card}>
+        <Text style={styles.cardTitle}>{state.isVideo ? '修复清晰度' : '适用场景'}</Text>
+        <View style={styles.tiles}>
+          {labels.map((label) => {
+            const selected = label === chosen;
+            return (
+              <Pressable
+                key={label}
+                accessibilityRole="button"
+                accessibilityState={{ selected }}
+                onPress={() => controller.selectQualityRestoreOption(label)}
+                style={[
+                  styles.tile,
+                  { height: compact ? 68 : 86, width: state.isVideo ? '31%' : '48%' },
+                  selected && styles.tileSelected,
+                ]}
+              >
+                <Text style={[styles.tileLabel, selected && styles.tileLabelSelected]}>{label}</Text>
+                <Text style={styles.tileSecond}>
+                  {state.isVideo ? VIDEO_SECOND_LINES[label] : SCENE_ICONS[label]}
+                </Text>
+                {selected && <Text style={styles.check}>✓</Text>}
+              </Pressable>
+            );
+          })}
+        </View>
+      </View>
+    </View>
+  );
+}
+
+function QuoteBox({ controller, state }: PartProps) {
+  const { quote, quoting, errorText } = state;
+  const statusText = quoting
+    ? '消耗计算中'
+    : errorText !== null
+      ? '暂无法计算'
+      : quote
+        ? quote.estimatedCredits !== 0
+          ? `预计消耗 ${quote.estimatedCredits}积分`
+          : '本次免费'
+        : '选择素材后计算';
+  const insufficient = quote !== null && !quote.canSubmit && quote.currentBalance < quote.estimatedCredits;
+  return (
+    <CreditQuoteBox
+      actionLabel="开始修复"
+      onAction={controller.canStart ? () => void controller.startQualityRestore() : undefined}
+      credits={quote?.estimatedCredits}
+      costText={statusText}
+      quoting={quoting}
+      busy={state.busy}
+      message={errorText ?? (quote && !quote.canSubmit ? (quote.reason ?? undefined) : undefined)}
+      detailsTitle="计费说明"
+      details={
+        quote ? [{ label: '功能消耗', value: `${quote.estimatedCredits}积分/次`, highlight: false }] : []
+      }
+      billing={quote?.billing ?? undefined}
+      insufficient={insufficient}
+      requiredCredits={quote?.estimatedCredits}
+      availableCredits={quote?.currentBalance}
+      onRecharged={() => controller.refreshQualityRestoreQuote()}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#F6F7FB' },
+  appBar: {
+    height: 52,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 8,
+    backgroundColor: '#FFFFFF',
+  },
+  back: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  backGlyph: { fontSize: 28, color: '#1F2333' },
+  title: { flex: 1, fontSize: 17, fontWeight: '700', color: '#1F2333', marginLeft: 4 },
+  history: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  historyGlyph: { fontSize: 20, color: '#1F2333' },
+  body: { padding: 16, paddingBottom: 32 },
+  error: { color: '#E5484D', marginBottom: 10, fontSize: 13 },
+  heading: { fontSize: 16, fontWeight: '700', color: '#1F2333', marginBottom: 10 },
+  subheading: { fontSize: 14, fontWeight: '600', color: '#1F2333', marginTop: 18, marginBottom: 10 },
+  uploadCard: { alignItems: 'center', padding: 18, borderRadius: 14, backgroundColor: '#FFFFFF' },
+  uploadGlyph: { fontSize: 28, color: ACCENT },
+  uploadTitle: { fontSize: 15, fontWeight: '600', color: '#1F2333', marginVertical: 6 },
+  hint: { fontSize: 12, color: '#7A8299', marginTop: 2 },
+  primaryButton: {
+    marginTop: 12,
+    paddingHorizontal: 28,
+    paddingVertical: 10,
+    borderRadius: 20,
+    backgroundColor: ACCENT,
+  },
+  primaryLabel: { color: '#FFFFFF', fontWeight: '700' },
+  disabled: { opacity: 0.5 },
+  sampleRow: { flexDirection: 'row', gap: 16 },
+  sample: { alignItems: 'center' },
+  sampleChip: { width: 46, height: 46, borderRadius: 8, overflow: 'hidden', backgroundColor: '#E3E6EF' },
+  sampleLabel: { fontSize: 12, color: '#49506A', marginTop: 4 },
+  sweepCard: { aspectRatio: 16 / 9, borderRadius: 14, overflow: 'hidden', backgroundColor: '#E3E6EF' },
+  plainBox: { backgroundColor: '#E3E6EF' },
+  fill: { position: 'absolute', left: 0, top: 0, right: 0, bottom: 0 },
+  tag: {
+    position: 'absolute',
+    top: 8,
+    fontSize: 11,
+    color: '#FFFFFF',
+    backgroundColor: 'rgba(20,24,40,0.55)',
+    paddingHorizontal: 7,
+    paddingVertical: 3,
+    borderRadius: 7,
+    overflow: 'hidden',
+  },
+  tagLeft: { left: 8 },
+  tagRight: { right: 8 },
+  preview: { borderRadius: 14, overflow: 'hidden', backgroundColor: '#1F2333' },
+  playButton: {
+    position: 'absolute',
+    alignSelf: 'center',
+    top: '40%',
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    backgroundColor: 'rgba(0,0,0,0.45)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  playGlyph: { color: '#FFFFFF', fontSize: 16 },
+  nameRow: { flexDirection: 'row', alignItems: 'center', marginTop: 10 },
+  fileName: { flex: 1, fontSize: 14, color: '#1F2333' },
+  link: { color: ACCENT, fontSize: 13, marginLeft: 12 },
+  info: { fontSize: 12, color: '#7A8299', marginTop: 4 },
+  card: { marginTop: 14, padding: 14, borderRadius: 14, backgroundColor: '#FFFFFF' },
+  cardTitle: { fontSize: 15, fontWeight: '700', color: '#1F2333', marginBottom: 10 },
+  tiles: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  tile: {
+    borderRadius: 12,
+    borderWidth: 1.5,
+    borderColor: '#E3E6EF',
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: '#FAFBFE',
+  },
+  tileSelected: { borderColor: ACCENT, backgroundColor: '#F1EFFF' },
+  tileLabel: { fontSize: 15, fontWeight: '700', color: '#1F2333' },
+  tileLabelSelected: { color: ACCENT },
+  tileSecond: { fontSize: 12, color: '#7A8299', marginTop: 4 },
+  check: { position: 'absolute', top: 6, right: 8, color: ACCENT, fontWeight: '700' },
+});

@@ -1,0 +1,99 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { Image } from 'react-native';
+
+import { AppToastController } from '@/shared/toast/appToastController';
+import { AppToastProvider } from '@/shared/toast/AppToastOverlay';
+import { FakeAppLifecycle } from '@/testing/fakeAppLifecycle';
+import { FakeNavigator } from '@/testing/fakeNavigator';
+import { FakeVideoPlayers } from '@/testing/fakeVideoPlayer';
+
+import type { QualityRestoreApi } from './qualityRestoreApi';
+import { QualityRestoreResultPage } from './QualityRestoreResultPage';
+import type { QualityRestoreResultSaver } from './qualityRestoreSaver';
+import { parseQualityRestoreTask } from './qualityRestoreTask';
+
+jest.mock('@/shared/players/PlayerSurface', () => {
+  const { createElement } = jest.requireActual<typeof import('react')>('react');
+  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
+  return { PlayerSurface: () => createElement(View, { testID: 'player-surface' }) };
+});
+
+let toasts: AppToastController;
+beforeEach(() => {
+  toasts = new AppToastController();
+  // The preset's native image loader calls a callback that the platform's own code never passes it.
+  jest
+    .spyOn(Image, 'getSize')
+    .mockImplementation((() => Promise.resolve({ width: 320, height: 240 })) as never);
+});
+afterEach(() => toasts.dispose());
+
+function open(reply: Record<string, unknown>) {
+  const fetchQualityRestoreTask = jest.fn(async () =>
+    parseQualityRestoreTask({ id: 't1', ...reply }, 'image'),
+  );
+  const retryQualityRestoreTask = jest.fn(async () =>
+    parseQualityRestoreTask({ id: 't1', status: 'queued' }, 'image'),
+  );
+  const save = jest.fn(async () => true);
+  const api = {
+    fetchQualityRestoreTask,
+    retryQualityRestoreTask,
+    client: { resolveApiUrl: (url: string) => `https://api.example${url}` },
+  } as unknown as QualityRestoreApi;
+  render(
+    <AppToastProvider controller={toasts}>
+      <QualityRestoreResultPage
+        services={{
+          api,
+          session: {
+            generation: 1,
+            account: { userUid: 'u1', credits: 42 },
+            sessionIdentityKey: () => '1/true/u1',
+            addListener: () => undefined,
+            removeListener: () => undefined,
+          },
+          appLifecycle: new FakeAppLifecycle('resumed'),
+          players: new FakeVideoPlayers(),
+          makeSaver: () => ({ save }) as unknown as QualityRestoreResultSaver,
+          routeObserver: { subscribe: () => () => undefined } as never,
+        }}
+        navigator={new FakeNavigator()}
+        taskId="t1"
+        materialSummary="12.5MB · 1:05"
+        optionSummary="画质修复 · 高清 · 通用"
+      />
+    </AppToastProvider>,
+  );
+  return { retryQualityRestoreTask, save };
+}
+
+describe('QualityRestoreResultPage', () => {
+  it('shows the progress with the material card while the service works', async () => {
+    open({ status: 'processing', progress: 45, displayName: '旅行.png' });
+    expect(await screen.findByText('45%')).toBeTruthy();
+    expect(screen.getByText('12.5MB · 1:05')).toBeTruthy();
+    expect(screen.getByText('画质修复 · 高清 · 通用')).toBeTruthy();
+    expect(screen.getByText('42积分', { exact: false })).toBeTruthy();
+  });
+
+  it('offers "重新处理" for a failed task', async () => {
+    const page = open({ status: 'failed', errorMessage: '画质修复失败，请重新处理' });
+    fireEvent.press(await screen.findByText('重新处理'));
+    expect(screen.getByText('画质修复失败，请重新处理')).toBeTruthy();
+    expect(page.retryQualityRestoreTask).toHaveBeenCalledWith('t1');
+  });
+
+  it('shows the result with the compare hint and saves it', async () => {
+    const page = open({
+      status: 'succeeded',
+      resultReady: true,
+      resultPreviewUrl: '/r.png',
+      sourcePreviewUrl: '/s.png',
+    });
+    expect(await screen.findByText('拖动分割线，对比修复前后的效果')).toBeTruthy();
+    expect(screen.getByText('修复结果')).toBeTruthy();
+    fireEvent.press(screen.getByText('保存修复后图片'));
+    expect(page.save).toHaveBeenCalledWith('t1', expect.any(Function));
+  });
+});

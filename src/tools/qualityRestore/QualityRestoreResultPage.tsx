@@ -1,0 +1,363 @@
+import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import type { AppLifecycle } from '@/platform/appLifecycle';
+import type { VideoPlayers } from '@/platform/videoPlayer';
+import { ToolProcessingBadge } from '@/shared/badge/ToolProcessingBadge';
+import { ResultCompareViewer } from '@/shared/compare/ResultCompareViewer';
+import type { AppNavigator } from '@/shared/navigation/appNavigator';
+import type { RouteObserver } from '@/shared/navigation/routeObserver';
+import { PlayerSurface } from '@/shared/players/PlayerSurface';
+import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
+import { useAppToast } from '@/shared/toast/AppToastOverlay';
+
+import type { QualityRestoreApi } from './qualityRestoreApi';
+import {
+  isLocalVideoPath,
+  QualityRestoreResultController,
+  type QualityRestoreResultState,
+  type QualityRestoreSession,
+  qualityRestoreStageLabel,
+} from './qualityRestoreResultController';
+import type { QualityRestoreResultSaver } from './qualityRestoreSaver';
+
+export interface QualityRestoreResultServices {
+  readonly api: QualityRestoreApi;
+  readonly session: QualityRestoreSession;
+  readonly appLifecycle: AppLifecycle;
+  readonly players: VideoPlayers;
+  readonly makeSaver: () => QualityRestoreResultSaver;
+  readonly routeObserver: RouteObserver;
+}
+
+export interface QualityRestoreResultPageProps {
+  readonly services: QualityRestoreResultServices;
+  readonly navigator: AppNavigator;
+  readonly taskId: string;
+  readonly routeKey?: string;
+  readonly localSourcePath?: string | null;
+  readonly materialSummary?: string | null;
+  readonly optionSummary?: string | null;
+}
+
+const ACCENT = '#6658E8';
+
+function creditsOf(session: QualityRestoreSession): number {
+  const text = String(session.account?.credits ?? '');
+  return /^-?\d+$/.test(text) ? Number(text) : 0;
+}
+
+/** Follows one restore from submission to a saved result. */
+export function QualityRestoreResultPage(props: QualityRestoreResultPageProps) {
+  const { services, navigator, taskId } = props;
+  const toast = useAppToast();
+  const controller = useOwnedController(
+    () =>
+      new QualityRestoreResultController({
+        ...services,
+        taskId,
+        routeKey: props.routeKey,
+        localSourcePath: props.localSourcePath ?? null,
+        toast,
+        navigator,
+      }),
+  );
+  const state = useViewStore(controller);
+  const task = state.task;
+  return (
+    <View style={styles.screen}>
+      <View style={styles.appBar}>
+        {navigator.canPop() && (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="返回"
+            onPress={() => controller.close()}
+            style={styles.back}
+          >
+            <Text style={styles.backGlyph}>‹</Text>
+          </Pressable>
+        )}
+        <Text style={styles.title} accessibilityRole="header">
+          {task?.resultReady ? '修复结果' : '画质修复'}
+        </Text>
+        <Text style={styles.credits}>◈ {creditsOf(services.session)}积分</Text>
+      </View>
+      {task?.resultReady ? (
+        <ResultView {...props} controller={controller} state={state} />
+      ) : !task || task.status === 'failed' || task.status === 'canceled' ? (
+        <StatusView controller={controller} state={state} />
+      ) : (
+        <ProgressView {...props} controller={controller} state={state} />
+      )}
+    </View>
+  );
+}
+
+interface PartProps {
+  readonly controller: QualityRestoreResultController;
+  readonly state: QualityRestoreResultState;
+}
+
+function ResultView({ controller, state, services }: PartProps & QualityRestoreResultPageProps) {
+  const task = state.task;
+  if (!task) return null;
+  const kind = task.mediaType === 'video' ? '视频' : '图片';
+  const hasSource = (task.sourcePreviewUrl ?? '').trim() !== '';
+  const hasResult = (task.resultPreviewUrl ?? '').trim() !== '';
+  return (
+    <View style={styles.resultBody}>
+      <Text style={styles.hint}>
+        {hasSource ? '拖动分割线，对比修复前后的效果' : `查看修复后的${kind}效果`}
+      </Text>
+      {hasResult ? (
+        <ResultCompareViewer
+          client={services.api.client}
+          players={services.players}
+          task={{
+            mediaType: task.mediaType,
+            resultPreviewUrl: task.resultPreviewUrl ?? '',
+            sourcePreviewUrl: task.sourcePreviewUrl,
+            previewWatermarkOverlay: task.previewWatermarkOverlay,
+          }}
+        />
+      ) : (
+        <View style={styles.unavailable}>
+          <Text style={styles.muted}>修复结果预览暂不可用</Text>
+        </View>
+      )}
+      <Pressable
+        accessibilityRole="button"
+        disabled={!hasResult || state.saving}
+        onPress={() => void controller.saveShownQualityResult(task.id)}
+        style={[styles.primaryButton, (!hasResult || state.saving) && styles.disabled]}
+      >
+        <Text style={styles.primaryLabel}>{state.saving ? '正在保存…' : `保存修复后${kind}`}</Text>
+      </Pressable>
+      <Pressable
+        accessibilityRole="button"
+        onPress={() => controller.startAnotherRestore()}
+        style={styles.textButton}
+      >
+        <Text style={styles.link}>继续修复其他素材</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+function StatusErrorCard({ controller, state, title }: PartProps & { readonly title: string }) {
+  if (state.statusError === null) return null;
+  return (
+    <View style={styles.card}>
+      <Text style={styles.cardTitle}>{title}</Text>
+      <Text style={styles.muted}>{state.statusError}</Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="刷新进度"
+        disabled={state.refreshing}
+        onPress={() => void controller.pollQualityRestoreTask()}
+        style={styles.refresh}
+      >
+        <Text style={styles.link}>⟳</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+function StatusView({ controller, state }: PartProps) {
+  const task = state.task;
+  const progress = Math.min(Math.max(task?.progress ?? 0, 0), 100);
+  const canceled = task?.status === 'canceled';
+  return (
+    <ScrollView contentContainerStyle={styles.body}>
+      <StatusErrorCard controller={controller} state={state} title="任务状态暂时无法获取" />
+      {!task && state.statusError === null && <ActivityIndicator style={styles.spinner} />}
+      {task && (
+        <>
+          <View style={styles.card}>
+            <Text style={styles.cardTitle}>{qualityRestoreStageLabel(task.status)}</Text>
+            <View style={styles.bar}>
+              <View style={[styles.barFill, { width: `${progress}%` }]} />
+            </View>
+            <Text style={styles.muted}>{Math.round(progress)}%</Text>
+            {(task.displayName ?? '').trim() !== '' && (
+              <Text numberOfLines={2} style={styles.muted}>
+                {task.displayName}
+              </Text>
+            )}
+            <Text style={styles.muted}>taskId: {task.id}</Text>
+          </View>
+          <Text style={canceled ? styles.muted : styles.failure}>
+            {task.errorMessage ?? (canceled ? '任务已取消' : '任务处理失败')}
+          </Text>
+          <Pressable
+            accessibilityRole="button"
+            disabled={state.retrying}
+            onPress={() => void controller.retryFailedQualityRestore()}
+            style={[styles.primaryButton, state.retrying && styles.disabled]}
+          >
+            {state.retrying && <ActivityIndicator color="#FFFFFF" size="small" />}
+            <Text style={styles.primaryLabel}>{state.retrying ? '正在重新处理…' : '重新处理'}</Text>
+          </Pressable>
+          <Text style={styles.note}>任务素材已保留，无需重新上传</Text>
+          <Pressable accessibilityRole="button" onPress={() => controller.close()} style={styles.textButton}>
+            <Text style={styles.link}>更换素材</Text>
+          </Pressable>
+          <Text style={styles.note}>如多次失败，请提交意见反馈</Text>
+        </>
+      )}
+    </ScrollView>
+  );
+}
+
+function ProgressView({ controller, state, services, ...props }: PartProps & QualityRestoreResultPageProps) {
+  const task = state.task;
+  if (!task) return null;
+  const progress = Math.min(Math.max(task.progress, 0), 100);
+  const isVideo = task.mediaType === 'video' || isLocalVideoPath(props.localSourcePath ?? null);
+  const player = state.localPreviewPlayer;
+  const source = (task.sourcePreviewUrl ?? '').trim();
+  return (
+    <ScrollView contentContainerStyle={styles.body}>
+      <View style={styles.materialCard}>
+        <View style={styles.thumb}>
+          {isVideo && player ? (
+            <PlayerSurface player={player} style={styles.fill} />
+          ) : !isVideo && source !== '' ? (
+            <Image
+              source={{ uri: services.api.client.resolveApiUrl(source) }}
+              resizeMode="cover"
+              style={styles.fill}
+            />
+          ) : (
+            <Text style={styles.placeholder}>{isVideo ? '▶' : '▣'}</Text>
+          )}
+        </View>
+        <View style={styles.materialText}>
+          <Text numberOfLines={2} style={styles.cardTitle}>
+            {(task.displayName ?? '').trim() || '画质修复素材'}
+          </Text>
+          <Text style={styles.muted}>
+            {(props.materialSummary ?? '').trim() || (isVideo ? '视频素材' : '图片素材')}
+          </Text>
+          <Text style={styles.badge}>{(props.optionSummary ?? '').trim() || '画质修复'}</Text>
+        </View>
+      </View>
+      <StatusErrorCard controller={controller} state={state} title="任务状态暂时无法获取" />
+      <View style={[styles.card, styles.centred]}>
+        <Text style={styles.cardTitle}>正在智能修复画质</Text>
+        <ToolProcessingBadge toolId="qualityRestore" size={116} spin />
+        <Text testID="quality-restore-progress" style={styles.percent}>
+          {Math.round(progress)}%
+        </Text>
+        <View style={styles.bar}>
+          <View style={[styles.barFill, { width: `${progress}%` }]} />
+        </View>
+        <Text style={styles.muted}>正在增强清晰度与画面细节</Text>
+      </View>
+      <Text style={styles.note}>🛡 已开始处理，可放心离开此页面</Text>
+      <Pressable
+        accessibilityRole="button"
+        onPress={() => controller.startAnotherRestore()}
+        style={styles.secondaryButton}
+      >
+        <Text style={styles.link}>继续新建任务</Text>
+      </Pressable>
+      <Pressable
+        accessibilityRole="button"
+        onPress={() => controller.goHomeFromResult()}
+        style={styles.secondaryButton}
+      >
+        <Text style={styles.link}>返回首页</Text>
+      </Pressable>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#F6F7FB' },
+  appBar: {
+    height: 52,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 8,
+    backgroundColor: '#FFFFFF',
+  },
+  back: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  backGlyph: { fontSize: 28, color: '#1F2333' },
+  title: { flex: 1, fontSize: 17, fontWeight: '700', color: '#1F2333', marginLeft: 4 },
+  credits: { fontSize: 13, color: ACCENT, fontWeight: '600', marginRight: 8 },
+  body: { padding: 16, paddingBottom: 32 },
+  resultBody: { flex: 1, padding: 16 },
+  hint: { fontSize: 13, color: '#49506A', marginBottom: 10, textAlign: 'center' },
+  unavailable: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: 15,
+    backgroundColor: '#F5F7FC',
+  },
+  muted: { fontSize: 12, color: '#7A8299', marginTop: 4 },
+  failure: { fontSize: 13, color: '#E5484D', marginTop: 12, textAlign: 'center' },
+  note: { fontSize: 12, color: '#7A8299', marginTop: 10, textAlign: 'center' },
+  primaryButton: {
+    marginTop: 14,
+    height: 46,
+    borderRadius: 23,
+    backgroundColor: ACCENT,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+  },
+  primaryLabel: { color: '#FFFFFF', fontWeight: '700', fontSize: 15 },
+  disabled: { opacity: 0.5 },
+  textButton: { alignItems: 'center', paddingVertical: 10 },
+  secondaryButton: {
+    marginTop: 10,
+    height: 42,
+    borderRadius: 21,
+    borderWidth: 1,
+    borderColor: ACCENT,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  link: { color: ACCENT, fontSize: 14, fontWeight: '600' },
+  card: { marginTop: 12, padding: 14, borderRadius: 14, backgroundColor: '#FFFFFF' },
+  centred: { alignItems: 'center' },
+  cardTitle: { fontSize: 15, fontWeight: '700', color: '#1F2333' },
+  refresh: { position: 'absolute', right: 12, top: 12 },
+  spinner: { marginTop: 40 },
+  bar: {
+    alignSelf: 'stretch',
+    height: 6,
+    borderRadius: 3,
+    backgroundColor: '#E3E6EF',
+    marginTop: 10,
+    overflow: 'hidden',
+  },
+  barFill: { height: 6, backgroundColor: ACCENT },
+  percent: { fontSize: 28, fontWeight: '700', color: '#1F2333', marginTop: 8 },
+  materialCard: { flexDirection: 'row', padding: 12, borderRadius: 14, backgroundColor: '#FFFFFF' },
+  thumb: {
+    width: 115,
+    height: 75,
+    borderRadius: 10,
+    overflow: 'hidden',
+    backgroundColor: '#E3E6EF',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  fill: { position: 'absolute', left: 0, top: 0, right: 0, bottom: 0 },
+  placeholder: { fontSize: 22, color: '#A3A9BC' },
+  materialText: { flex: 1, marginLeft: 12 },
+  badge: {
+    alignSelf: 'flex-start',
+    marginTop: 6,
+    fontSize: 11,
+    color: ACCENT,
+    backgroundColor: '#F1EFFF',
+    paddingHorizontal: 8,
+    paddingVertical: 3,
+    borderRadius: 8,
+    overflow: 'hidden',
+  },
+});

@@ -1,0 +1,354 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { ApiClient } from '@/core/apiClient';
+import { MEDIA_CHANNEL } from '@/platform/methodChannel';
+import { MediaChannelHandle } from '@/shared/mediaChannelHandle';
+import { createTestPlatform, type TestPlatform } from '@/testing/testPlatform';
+import { TestServer } from '@/testing/testServer';
+
+import {
+  attachmentFileName,
+  parsePreparedUpload,
+  parseQualityRestoreQuote,
+  QualityRestoreApi,
+} from './qualityRestoreApi';
+import {
+  checkQualityRestoreLimits,
+  parseQualityRestoreConfig,
+  qualityRestoreLimitsLine,
+  type QualityRestoreOptions,
+} from './qualityRestoreOptions';
+import { QualityRestoreResultSaver } from './qualityRestoreSaver';
+import { QualityRestoreSubmitter } from './qualityRestoreSubmitter';
+
+const TASKS = '/api/mobile/v1/quality-restore/tasks';
+const IMAGE: QualityRestoreOptions = { mediaType: 'image', scene: 'colorization', quality: 'hd1080' };
+const PNG = Buffer.concat([
+  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+  Buffer.from('body'),
+]);
+const MP4 = Buffer.concat([Buffer.from([0, 0, 0, 16]), Buffer.from('ftypisom0000body')]);
+
+let server: TestServer;
+let platform: TestPlatform;
+let token: string | null;
+let api: QualityRestoreApi;
+let flag: jest.Mock<Promise<boolean>, []>;
+
+beforeEach(async () => {
+  server = await TestServer.start();
+  platform = createTestPlatform();
+  token = 'tok';
+  flag = jest.fn(async () => true);
+  const client = new ApiClient(server.origin, async () => token, {
+    fetch,
+    transfer: platform.transfer,
+    packageInfo: platform.packageInfo,
+  });
+  api = new QualityRestoreApi({
+    client,
+    watermarkFlag: flag,
+    files: platform.files,
+    digest: platform.digest,
+  });
+});
+afterEach(async () => {
+  await server.close();
+  await platform.dispose();
+});
+
+function tempEntries(): string[] {
+  return fs.readdirSync(platform.files.tempDir);
+}
+
+describe('replies', () => {
+  it('reads quotes and prepared uploads as the service writes them', () => {
+    expect(
+      parseQualityRestoreQuote({ estimatedCredits: 12.9, reasons: [], reason: '余额不足' }),
+    ).toMatchObject({
+      canSubmit: false,
+      estimatedCredits: 12,
+      currentBalance: 0,
+      reason: '余额不足',
+    });
+    expect(parseQualityRestoreQuote({ reasons: [{ reason: '超限' }] }).reason).toBe('超限');
+    expect(parseQualityRestoreQuote({ reasons: ['文本'] }).reason).toBe('文本');
+    expect(() => parseQualityRestoreQuote({ currentBalance: '9' })).toThrow();
+    expect(
+      parsePreparedUpload({ uploadId: 'u1', upload: { url: '/x', transport: 'api-proxy', uploadId: 'no' } }),
+    ).toEqual({
+      uploadId: 'u1',
+      url: '/x',
+      method: 'PUT',
+      transport: 'api-proxy',
+      headers: {},
+      formData: {},
+    });
+    expect(() => parsePreparedUpload({ headers: 'x' })).toThrow();
+  });
+
+  it('reads the configuration, skipping odd modes and refusing odd limits', () => {
+    const config = parseQualityRestoreConfig({
+      modes: [
+        { id: 'image-general', limits: { maximumFileBytes: 0 } },
+        { id: 7, limits: { maximumFileBytes: 5 } },
+        { id: 'general-2k', limits: { maximumFileBytes: 1000, maximumDurationMs: 60_000 } },
+      ],
+      maxImageSizeBytes: 2048,
+    });
+    expect(config.modes.get('image-general')).toEqual({ maximumFileBytes: null, maximumDurationMs: null });
+    expect(config.modes.size).toBe(2);
+    expect(config.maxImageSizeBytes).toBe(2048);
+    expect(() => parseQualityRestoreConfig({ maxImageSizeBytes: '1' })).toThrow();
+    expect(qualityRestoreLimitsLine(null)).toBe('图片≤30 MB · 视频≤300 MB且≤3 分钟');
+  });
+});
+
+describe('limits at their edges', () => {
+  const config = parseQualityRestoreConfig({
+    modes: [
+      { id: 'general-hd1080', limits: { maximumFileBytes: 5000, maximumDurationMs: 10_000 } },
+      { id: 'general-2k', limits: { maximumDurationMs: 5_000 } },
+    ],
+  });
+  const video = (quality: QualityRestoreOptions['quality']): QualityRestoreOptions => ({
+    mediaType: 'video',
+    scene: 'general',
+    quality,
+  });
+  it.each([
+    ['exactly the size limit', 5000, 10_000, false, 'hd1080', null],
+    ['one byte more', 5001, 10_000, false, 'hd1080', '视频大小不能超过'],
+    ['exactly the duration limit', 10, 10_000, false, 'hd1080', null],
+    ['one microsecond more', 10, 10_000.001, false, 'hd1080', '视频时长不能超过'],
+    ['within the general limits but over 2K', 10, 6_000, false, 'twoK', null],
+    ['2K chosen', 10, 6_000, true, 'twoK', '2K 视频时长不能超过'],
+  ] as const)('%s', (_name, bytes, durationMs, optionSpecific, quality, message) => {
+    const result = checkQualityRestoreLimits(config, {
+      isVideo: true,
+      fileSizeBytes: bytes,
+      durationMs,
+      optionSpecific,
+      options: video(quality),
+    });
+    if (message === null) expect(result).toBeNull();
+    else expect(result).toContain(message);
+  });
+});
+
+describe('the upload transfer forms', () => {
+  async function material(): Promise<string> {
+    const dir = await platform.files.createTempDir('material-');
+    const file = path.join(dir, 'a.JPG');
+    fs.writeFileSync(file, Buffer.from('jpegbytes'));
+    return file;
+  }
+
+  it('sends a proxied PUT on the API origin with the bearer, then completes and creates', async () => {
+    server.on('POST', '/api/miniapp/v1/quality-restore/uploads/prepare', {
+      body: { data: { upload: { uploadId: 'up1', url: '/proxy/up1', transport: 'api-proxy' } } },
+    });
+    server.on('PUT', '/proxy/up1', { status: 200 });
+    server.on('POST', '/api/miniapp/v1/quality-restore/uploads/complete', {
+      body: { data: { asset: { id: 'as1' } } },
+    });
+    server.on('POST', TASKS, {
+      body: {
+        data: { task: { id: 't1', status: 'queued', previewWatermark: { visible: true, bakedIn: false } } },
+      },
+    });
+    const task = await new QualityRestoreSubmitter(api).submitQualityRestore(
+      { path: await material(), sizeBytes: 9 },
+      null,
+      'a.JPG',
+      IMAGE,
+    );
+    expect(task).toMatchObject({ id: 't1', mediaType: 'image', previewWatermarkOverlay: false });
+    const prepare = JSON.parse(
+      server.requestsTo('/api/miniapp/v1/quality-restore/uploads/prepare')[0].body.toString(),
+    );
+    expect(Object.keys(prepare)).toEqual([
+      'fileName',
+      'mimeType',
+      'fileSizeBytes',
+      'mediaType',
+      'scene',
+      'quality',
+    ]);
+    expect(prepare).toMatchObject({ mimeType: 'image/jpeg', quality: 'hd1080', scene: 'colorization' });
+    const put = server.requestsTo('/proxy/up1')[0];
+    expect(put.headers.authorization).toBe('Bearer tok');
+    expect(put.body.toString()).toBe('jpegbytes');
+    const complete = server.requestsTo('/api/miniapp/v1/quality-restore/uploads/complete')[0];
+    expect(complete.headers['idempotency-key']).toBeUndefined();
+    const create = server.requestsTo(TASKS)[0];
+    expect(create.headers['idempotency-key']).toBe('mobile-quality-restore-as1');
+    expect(create.headers['x-ai-visible-watermark']).toBe('1');
+  });
+
+  it('refuses a proxied absolute URL on a foreign host before any request', async () => {
+    const prepared = parsePreparedUpload({
+      uploadId: 'u',
+      url: 'http://foreign.example/put',
+      transport: 'api-proxy',
+    });
+    const error = await api
+      .transferQualityRestoreUpload(Buffer.from('x'), 'a.png', 'image/png', prepared, 1)
+      .catch((e: unknown) => e);
+    expect(error).toMatchObject({ message: '素材上传失败，请重新上传后再试', retryable: false });
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('sends a presigned PUT without the bearer and a POST form without the prepared headers', async () => {
+    server.on('PUT', '/store', { status: 200 });
+    server.on('POST', '/form', { status: 204 });
+    await api.transferQualityRestoreUpload(
+      Buffer.from('x'),
+      'a.png',
+      'image/png',
+      parsePreparedUpload({ url: server.url('/store'), method: 'post', headers: { 'x-meta': '1' } }),
+      1,
+    );
+    expect(server.requestsTo('/store')[0].headers).toMatchObject({
+      'x-meta': '1',
+      'content-type': 'image/png',
+    });
+    expect(server.requestsTo('/store')[0].headers.authorization).toBeUndefined();
+    await api.transferQualityRestoreUpload(
+      Buffer.from('x'),
+      'a.png',
+      'image/png',
+      parsePreparedUpload({
+        url: '/form',
+        method: 'POST',
+        formData: { key: 'k' },
+        headers: { 'x-meta': '1' },
+      }),
+      1,
+    );
+    const form = server.requestsTo('/form')[0];
+    expect(form.body.toString()).toContain('name="key"');
+    expect(form.headers['x-meta']).toBeUndefined();
+    expect(form.headers.authorization).toBeUndefined();
+  });
+
+  it('ends an unsupported format before any request', async () => {
+    await expect(
+      new QualityRestoreSubmitter(api).submitQualityRestore(
+        { path: '/none', sizeBytes: 1 },
+        null,
+        'a.webm',
+        IMAGE,
+      ),
+    ).rejects.toThrow('暂不支持该文件格式');
+    expect(server.requests).toHaveLength(0);
+  });
+});
+
+describe('the download and save chain', () => {
+  const id = 't1';
+  function serve(
+    options: { kind?: 'image' | 'video'; bytes?: Buffer; etag?: string; disposition?: string } = {},
+  ) {
+    const kind = options.kind ?? 'image';
+    const bytes = options.bytes ?? (kind === 'image' ? PNG : MP4);
+    const file = kind === 'image' ? 'image' : 'video';
+    server.on('GET', `${TASKS}/${id}/download`, {
+      body: {
+        data: {
+          mimeType: kind === 'image' ? 'image/png' : 'video/mp4',
+          downloadUrl: `${TASKS}/${id}/download/${file}`,
+          fileName: kind === 'image' ? 'r.png' : 'r.mp4',
+        },
+      },
+    });
+    server.on('GET', `${TASKS}/${id}/download/${file}`, () => ({
+      headers: {
+        'content-type': kind === 'image' ? 'image/png' : 'video/mp4',
+        etag: `"${options.etag ?? crypto.createHash('sha256').update(bytes).digest('hex')}"`,
+        'x-ai-watermark-contract': kind === 'image' ? 'png-a-v1' : 'mp4-a-v1',
+        'content-disposition':
+          options.disposition ??
+          `Attachment; filename*=utf-8''%E4%BF%AE%E5%A4%8D.${kind === 'image' ? 'png' : 'mp4'}`,
+      },
+      body: bytes,
+    }));
+  }
+
+  function saver(): QualityRestoreResultSaver {
+    platform.channels.answer(MEDIA_CHANNEL, 'saveImage', { value: 'receipt' });
+    platform.channels.answer(MEDIA_CHANNEL, 'saveMediaPath', {
+      reply: (args) => (fs.existsSync(args?.path as string) ? 'receipt' : ''),
+    });
+    return new QualityRestoreResultSaver(api, new MediaChannelHandle(platform.channel));
+  }
+
+  it('saves a verified image through "saveImage" and a video through "saveMediaPath"', async () => {
+    serve();
+    await expect(saver().save(id, () => true)).resolves.toBe(true);
+    expect(platform.channels.callsOf('saveImage')[0].args).toMatchObject({ fileName: '修复.png' });
+    expect(server.requestsTo(`${TASKS}/${id}/download/image`)[0].headers).toMatchObject({
+      authorization: 'Bearer tok',
+      'x-ai-visible-watermark': '1',
+    });
+    serve({ kind: 'video' });
+    await expect(saver().save(id, () => true)).resolves.toBe(false);
+    expect(platform.channels.callsOf('saveMediaPath')[0].args).toMatchObject({ fileName: '修复.mp4' });
+    expect(tempEntries()).toEqual([]);
+  });
+
+  it.each([
+    ['a digest mismatch', { etag: 'a'.repeat(64) }, '图片文件校验失败，请重新保存'],
+    ['a 7-byte PNG', { bytes: PNG.subarray(0, 7) }, '图片文件格式无效'],
+    [
+      'a non-ftyp MP4',
+      { kind: 'video' as const, bytes: Buffer.from('0000moovbodybody') },
+      '视频文件格式无效',
+    ],
+    ['no attachment', { disposition: "inline; filename*=UTF-8''a.png" }, '服务端未提供保存文件名'],
+    ['a name with a slash', { disposition: "attachment; filename*=UTF-8''a%2Fb.png" }, '保存文件名无效'],
+    [
+      'a name of 221 characters',
+      { disposition: `attachment; filename*=UTF-8''${'a'.repeat(217)}.png` },
+      '保存文件名无效',
+    ],
+    ['a leading blank', { disposition: "attachment; filename*=UTF-8''%20a.png" }, '保存文件名无效'],
+  ])('refuses %s and leaves no folder', async (_name, options, message) => {
+    serve(options);
+    await expect(saver().save(id, () => true)).rejects.toThrow(message);
+    expect(tempEntries()).toEqual([]);
+    expect(platform.channels.callsOf('saveImage')).toHaveLength(0);
+  });
+
+  it('stops when the token changes between the steps', async () => {
+    serve({ kind: 'video' });
+    flag.mockImplementation(async () => {
+      token = 'other';
+      return true;
+    });
+    await expect(saver().save(id, () => true)).rejects.toThrow('账号凭据已变化');
+    expect(platform.channels.callsOf('saveMediaPath')).toHaveLength(0);
+    expect(tempEntries()).toEqual([]);
+  });
+
+  it('refuses a bad task id, a stale save and a protocol of another shape before downloading', async () => {
+    await expect(saver().save('a/b', () => true)).rejects.toThrow('任务编号无效');
+    await expect(saver().save(id, () => false)).rejects.toThrow('当前保存已失效');
+    server.on('GET', `${TASKS}/${id}/download`, {
+      body: { mimeType: 'image/png', url: `${TASKS}/${id}/download/image`, fileName: 'r.jpg' },
+    });
+    await expect(saver().save(id, () => true)).rejects.toThrow('图片文件名无效');
+    server.on('GET', `${TASKS}/${id}/download`, { body: { mimeType: 'image/jpeg', url: 'x' } });
+    await expect(saver().save(id, () => true)).rejects.toThrow('结果格式暂不支持保存');
+    expect(server.requests.filter((r) => r.url.includes('/download/'))).toHaveLength(0);
+  });
+});
+
+describe('attachmentFileName', () => {
+  it('decodes the UTF-8 name of an attachment', () => {
+    expect(attachmentFileName("ATTACHMENT; filename*=UTF-8''%E5%9B%BE.PNG", 'png')).toBe('图.PNG');
+    expect(() => attachmentFileName("attachment; filename*=UTF-8''%E5.png", 'png')).toThrow('保存文件名无效');
+  });
+});

@@ -1,0 +1,172 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { MobileApiException } from '@/core/mobileApiException';
+import { MEDIA_INPUT_LIMIT_TOAST_KEY } from '@/shared/mediaLimits';
+import { AppToastController } from '@/shared/toast/appToastController';
+import { FakeNavigator } from '@/testing/fakeNavigator';
+import { createTestPlatform, type TestPlatform } from '@/testing/testPlatform';
+
+import type { QualityRestoreQuote } from './qualityRestoreApi';
+import { parseQualityRestoreConfig } from './qualityRestoreOptions';
+import {
+  QualityRestorePageController,
+  type QualityRestorePageDeps,
+  WRONG_FORMAT_TEXT,
+} from './qualityRestorePageController';
+
+const PNG_HEAD = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]);
+const CONFIG = parseQualityRestoreConfig({
+  modes: [{ id: 'general-2k', limits: { maximumDurationMs: 5_000 } }],
+});
+
+let platform: TestPlatform;
+let toast: AppToastController;
+
+beforeEach(() => {
+  platform = createTestPlatform();
+  toast = new AppToastController();
+});
+afterEach(() => platform.dispose());
+afterEach(() => toast.dispose());
+
+function quote(fields: Partial<QualityRestoreQuote>): QualityRestoreQuote {
+  return { canSubmit: true, estimatedCredits: 6, currentBalance: 50, reason: null, billing: null, ...fields };
+}
+
+async function file(name: string, bytes: Buffer = PNG_HEAD): Promise<string> {
+  const target = path.join(await platform.files.createTempDir('picked-'), name);
+  fs.writeFileSync(target, bytes);
+  return target;
+}
+
+function setUp(overrides: Partial<QualityRestorePageDeps> = {}) {
+  const requestQuote = jest.fn(async () => quote({}));
+  const submit = jest.fn(async () => ({ id: 't1' }) as never);
+  const showInsufficientCredits = jest.fn(async () => undefined);
+  const openResult = jest.fn();
+  let picked: string | null = null;
+  const deps: QualityRestorePageDeps = {
+    api: { fetchQualityRestoreConfig: async () => CONFIG, requestQualityRestoreQuote: requestQuote },
+    submitter: { submitQualityRestore: submit },
+    files: platform.files,
+    players: platform.videoPlayers,
+    fetch: async () => new Response(null, { status: 404 }),
+    resourceHost: 'http://res.example',
+    appLifecycle: platform.appLifecycle,
+    toast,
+    navigator: new FakeNavigator(),
+    pickMaterial: async () => (picked ? { kind: 'media', path: picked } : null),
+    credits: { showInsufficientCredits, showIfNeeded: async () => false },
+    showSubmissionOverlay: () => () => undefined,
+    openResult,
+    ...overrides,
+  };
+  const controller = new QualityRestorePageController(deps);
+  return {
+    controller,
+    requestQuote,
+    submit,
+    showInsufficientCredits,
+    openResult,
+    pick: async (target: string) => {
+      picked = target;
+      await controller.pickQualityRestoreMaterial();
+    },
+  };
+}
+
+describe('the quality restore page', () => {
+  it('picks a photo, quotes it and hands the created task to the result page', async () => {
+    const page = setUp();
+    await page.pick(await file('a.PNG'));
+    expect(page.controller.getSnapshot()).toMatchObject({
+      fileName: 'a.PNG',
+      isVideo: false,
+      infoLabel: '0.1MB',
+    });
+    expect(page.requestQuote).toHaveBeenCalledWith(null, 12, {
+      mediaType: 'image',
+      scene: 'general',
+      quality: 'hd1080',
+    });
+    page.controller.selectQualityRestoreOption('照片上色');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await page.controller.startQualityRestore();
+    expect(page.submit).toHaveBeenCalledTimes(1);
+    expect(page.openResult).toHaveBeenCalledWith(
+      expect.objectContaining({ taskId: 't1', optionSummary: '画质修复 · 高清 · 照片上色' }),
+    );
+    expect(page.controller.getSnapshot().busy).toBe(false);
+  });
+
+  it('keeps the previous material on a wrong format', async () => {
+    const page = setUp();
+    await page.pick(await file('a.png'));
+    await page.pick(await file('b.webm'));
+    expect(page.controller.getSnapshot()).toMatchObject({ fileName: 'a.png', errorText: WRONG_FORMAT_TEXT });
+  });
+
+  it('opens the credits dialog and sends nothing when the quote refuses for want of credits', async () => {
+    const page = setUp();
+    page.requestQuote.mockResolvedValue(quote({ canSubmit: false, currentBalance: 2, estimatedCredits: 6 }));
+    await page.pick(await file('a.png'));
+    expect(page.controller.canStart).toBe(true);
+    await page.controller.startQualityRestore();
+    expect(page.showInsufficientCredits).toHaveBeenCalledWith(6, 2, expect.any(Function));
+    expect(page.submit).not.toHaveBeenCalled();
+  });
+
+  it('disables the start when the quote refuses with enough credits', async () => {
+    const page = setUp();
+    page.requestQuote.mockResolvedValue(
+      quote({ canSubmit: false, currentBalance: 6, estimatedCredits: 6, reason: '素材审核未通过' }),
+    );
+    await page.pick(await file('a.png'));
+    expect(page.controller.canStart).toBe(false);
+    await page.controller.startQualityRestore();
+    expect(page.submit).not.toHaveBeenCalled();
+    expect(page.showInsufficientCredits).not.toHaveBeenCalled();
+  });
+
+  it('shows the limit toast naming "2K" when the chosen quality is too short for the video', async () => {
+    const page = setUp();
+    const dir = await platform.files.createTempDir('v-');
+    const target = path.join(dir, 'v.mp4');
+    fs.writeFileSync(target, Buffer.from('video'));
+    platform.videoPlayers.script(target, { durationMs: 6_000 });
+    await page.pick(target);
+    expect(page.controller.getSnapshot()).toMatchObject({ isVideo: true, infoLabel: '0.1MB · 0:06' });
+    page.requestQuote.mockClear();
+    page.controller.selectQualityRestoreOption('2K');
+    await Promise.resolve();
+    expect(toast.getSnapshot()?.message).toContain('2K 视频时长不能超过');
+    expect(toast.getSnapshot()?.key).toBe(MEDIA_INPUT_LIMIT_TOAST_KEY);
+    expect(page.requestQuote).not.toHaveBeenCalled();
+    expect(page.controller.getSnapshot().quote).toBeNull();
+  });
+
+  it('applies only the latest quote reply', async () => {
+    const page = setUp();
+    await page.pick(await file('a.png'));
+    let first: (q: QualityRestoreQuote) => void = () => undefined;
+    page.requestQuote.mockImplementationOnce(() => new Promise((resolve) => (first = resolve)));
+    page.requestQuote.mockImplementationOnce(async () => quote({ estimatedCredits: 9 }));
+    page.controller.selectQualityRestoreOption('人像');
+    page.controller.selectQualityRestoreOption('动漫');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    first(quote({ estimatedCredits: 1 }));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(page.controller.getSnapshot().quote?.estimatedCredits).toBe(9);
+  });
+
+  it('shows the service message of a failed submission and keeps the material', async () => {
+    const page = setUp();
+    page.submit.mockRejectedValue(new MobileApiException('素材上传失败，请重新上传后再试'));
+    await page.pick(await file('a.png'));
+    await page.controller.startQualityRestore();
+    expect(toast.getSnapshot()?.message).toBe('素材上传失败，请重新上传后再试');
+    expect(page.controller.getSnapshot()).toMatchObject({ busy: false, fileName: 'a.png' });
+    expect(page.openResult).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,556 @@
+import { base64WithPadding } from '@/core/base64Url';
+import { sniffImageMime } from '@/core/mime';
+import { isMobileApiException } from '@/core/mobileApiException';
+import type { PickedFile } from '@/core/pickedMediaFile';
+import { SECOND, withTimeout } from '@/core/timeouts';
+import type { AppLifecycle, AppLifecycleState } from '@/platform/appLifecycle';
+import { type FileStore, joinPath } from '@/platform/fileStore';
+import type { HttpFetch } from '@/platform/http';
+import { localVideoFile, networkVideo, type VideoPlayer, type VideoPlayers } from '@/platform/videoPlayer';
+import type { RechargedCallback } from '@/shared/billing/InsufficientCreditsDialog';
+import { MediaLimitError, showMediaInputLimitToast } from '@/shared/mediaLimits';
+import type { AppNavigator } from '@/shared/navigation/appNavigator';
+import { ViewStore } from '@/shared/state/viewStore';
+import { type AppToastController, PAGE_TOAST_DURATION_MS } from '@/shared/toast/appToastController';
+
+import type { QualityRestoreApi, QualityRestoreQuote } from './qualityRestoreApi';
+import {
+  checkQualityRestoreLimits,
+  fileExtension,
+  type QualityRestoreConfig,
+  type QualityRestoreOptions,
+} from './qualityRestoreOptions';
+import type { QualityRestoreSubmitter } from './qualityRestoreSubmitter';
+
+export const WRONG_FORMAT_TEXT = '请选择 JPG、PNG 图片或 MP4、MOV 视频';
+export const NO_DURATION_TEXT = '无法读取视频时长，请重新选择';
+export const UNREADABLE_TEXT = '无法读取素材，请检查相册权限或重新选择';
+export const SAMPLE_UNAVAILABLE_TEXT = '示例素材暂时无法加载';
+export const SAMPLE_FAILED_TEXT = '示例素材加载失败，请稍后重试';
+export const QUOTE_FAILED_TEXT = '暂时无法计算本次处理消耗，请稍后重试';
+export const SUBMIT_FAILED_TEXT = '提交失败，请检查网络后重试';
+
+const PLAYER_START_MS = 20 * SECOND;
+const IMAGE_EXTENSIONS = new Set(['jpg', 'jpeg', 'png']);
+const VIDEO_EXTENSIONS = new Set(['mp4', 'mov']);
+
+/** The three built-in samples, on the public resource host. */
+export const QUALITY_RESTORE_SAMPLES = [
+  {
+    fileName: '低画质素材.mp4',
+    label: '视频示例',
+    path: '/quillaroon/public/quality-restore-examples/quality-restore-example.mp4',
+    isVideo: true,
+  },
+  {
+    fileName: '旅行人像素材.png',
+    label: '人像示例',
+    path: '/quillaroon/public/quality-restore-examples/quality-restore-example-portrait.png',
+    isVideo: false,
+  },
+  {
+    fileName: '黑白人像素材.jpg',
+    label: '老照片示例',
+    path: '/quillaroon/public/quality-restore-examples/low-quality-monochrome-portrait.jpg',
+    isVideo: false,
+  },
+] as const;
+export type QualityRestoreSample = (typeof QUALITY_RESTORE_SAMPLES)[number];
+export const EXAMPLE_VIDEO_PATH = QUALITY_RESTORE_SAMPLES[0].path;
+export const SWEEP_VIDEO_PATH = '/quillaroon/miniapp/showcases/quality-restore-general-sweep-v1.mp4';
+
+export const IMAGE_SCENES = ['通用', '人像', '动漫', '照片上色'] as const;
+export const VIDEO_QUALITIES = ['HD', '2K', '4K'] as const;
+
+/** The chosen material on the phone. */
+export interface QualityRestoreMaterial {
+  readonly path: string;
+  readonly name: string;
+  /** What the preview shows of a photo; none for a video. */
+  readonly imageUri: string | null;
+}
+
+export interface QualityRestorePageState {
+  readonly material: QualityRestoreMaterial | null;
+  readonly materialPlayer: VideoPlayer | null;
+  readonly isVideo: boolean;
+  readonly fileName: string;
+  readonly infoLabel: string;
+  readonly sceneLabel: string;
+  readonly qualityLabel: string;
+  readonly config: QualityRestoreConfig | null;
+  readonly quote: QualityRestoreQuote | null;
+  readonly quoting: boolean;
+  readonly errorText: string | null;
+  readonly busy: boolean;
+  readonly fileSizeBytes: number;
+  readonly durationMs: number | null;
+  readonly examplePlayer: VideoPlayer | null;
+  readonly sweepPlayer: VideoPlayer | null;
+}
+
+/** What the result page is opened with after a created task. */
+export interface QualityRestoreHandOver {
+  readonly taskId: string;
+  readonly localSourcePath: string;
+  readonly materialSummary: string;
+  readonly optionSummary: string;
+}
+
+/** The dialogs of the insufficient-credits rule, bound to the page's view. */
+export interface QualityRestoreCreditDialogs {
+  showInsufficientCredits(required: number, balance: number, onRecharged: RechargedCallback): Promise<void>;
+  showIfNeeded(error: unknown, onRecharged: RechargedCallback): Promise<boolean>;
+}
+
+export interface QualityRestorePageDeps {
+  readonly api: Pick<QualityRestoreApi, 'fetchQualityRestoreConfig' | 'requestQualityRestoreQuote'>;
+  readonly submitter: Pick<QualityRestoreSubmitter, 'submitQualityRestore'>;
+  readonly files: FileStore;
+  readonly players: VideoPlayers;
+  /** A plain client for the samples: no app headers. */
+  readonly fetch: HttpFetch;
+  readonly resourceHost: string;
+  readonly appLifecycle: AppLifecycle;
+  readonly toast: AppToastController;
+  readonly navigator: AppNavigator;
+  readonly pickMaterial: () => Promise<PickedFile | null>;
+  readonly credits: QualityRestoreCreditDialogs;
+  /** Puts the submission overlay over the app; returns its close. */
+  readonly showSubmissionOverlay: () => () => void;
+  /** Opens the result page on top of this one. */
+  readonly openResult: (handOver: QualityRestoreHandOver) => void;
+}
+
+class FormatError extends Error {}
+
+const INITIAL: QualityRestorePageState = {
+  material: null,
+  materialPlayer: null,
+  isVideo: false,
+  fileName: '',
+  infoLabel: '',
+  sceneLabel: '通用',
+  qualityLabel: 'HD',
+  config: null,
+  quote: null,
+  quoting: false,
+  errorText: null,
+  busy: false,
+  fileSizeBytes: 0,
+  durationMs: null,
+  examplePlayer: null,
+  sweepPlayer: null,
+};
+
+export function qualityRestoreSizeLabel(bytes: number): string {
+  return `${Math.max(bytes / 1024 / 1024, 0.1).toFixed(1)}MB`;
+}
+
+function durationLabel(ms: number): string {
+  const seconds = Math.floor(ms / 1000);
+  return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
+}
+
+export function buildQualityRestoreOptions(
+  isVideo: boolean,
+  sceneLabel: string,
+  qualityLabel: string,
+): QualityRestoreOptions {
+  const scene =
+    sceneLabel === '人像'
+      ? 'portrait'
+      : sceneLabel === '动漫'
+        ? 'anime'
+        : sceneLabel === '照片上色'
+          ? 'colorization'
+          : 'general';
+  const quality = qualityLabel === '2K' ? 'twoK' : qualityLabel === '4K' ? 'fourK' : 'hd1080';
+  return { mediaType: isVideo ? 'video' : 'image', scene, quality };
+}
+
+function qualityWord(qualityLabel: string): string {
+  return qualityLabel === '2K' ? '超清' : qualityLabel === '4K' ? '极清' : '高清';
+}
+
+function lastSegment(path: string): string {
+  const normalised = path.replace(/\\/g, '/');
+  return normalised.slice(normalised.lastIndexOf('/') + 1);
+}
+
+/** The picked file's own name when it has one, else its path's last segment. */
+export function pickedMaterialName(file: PickedFile): string {
+  const own = file.kind === 'media' ? '' : file.displayName;
+  return own.trim() !== '' ? own : lastSegment(file.path);
+}
+
+/** The quality restore page: material, options, limits and the quote, and the start of a restore. */
+export class QualityRestorePageController extends ViewStore<QualityRestorePageState> {
+  private closed = false;
+  private quoteRequestCounter = 0;
+  private lifecycleState: AppLifecycleState | null;
+  private stopObserving: (() => void) | null = null;
+
+  constructor(private readonly deps: QualityRestorePageDeps) {
+    super(INITIAL);
+    this.lifecycleState = deps.appLifecycle.current();
+  }
+
+  get disposed(): boolean {
+    return this.closed;
+  }
+
+  get options(): QualityRestoreOptions {
+    const s = this.getSnapshot();
+    return buildQualityRestoreOptions(s.isVideo, s.sceneLabel, s.qualityLabel);
+  }
+
+  /** Whether "开始修复" is enabled. */
+  get canStart(): boolean {
+    const { busy, quoting, quote } = this.getSnapshot();
+    return (
+      !busy &&
+      !quoting &&
+      quote !== null &&
+      (quote.canSubmit || quote.currentBalance < quote.estimatedCredits)
+    );
+  }
+
+  start(): void {
+    this.stopObserving = this.deps.appLifecycle.addObserver((state) => this.onLifecycle(state));
+    void this.loadQualityRestoreConfig().catch(() => undefined);
+    void this.openDemoPlayers();
+  }
+
+  async loadQualityRestoreConfig(): Promise<void> {
+    const config = await this.deps.api.fetchQualityRestoreConfig();
+    if (!this.closed) this.update({ config });
+  }
+
+  /** The address of a sample or demo file on the resource host. */
+  sampleAddress(path: string): string {
+    return this.sampleUrl(path);
+  }
+
+  private sampleUrl(path: string): string {
+    return `${this.deps.resourceHost.replace(/\/+$/, '')}${path}`;
+  }
+
+  private async openDemoPlayers(): Promise<void> {
+    await Promise.all([
+      this.openDemoPlayer(this.sampleUrl(EXAMPLE_VIDEO_PATH), 'examplePlayer'),
+      this.openDemoPlayer(this.sampleUrl(SWEEP_VIDEO_PATH), 'sweepPlayer'),
+    ]);
+  }
+
+  private async openDemoPlayer(url: string, member: 'examplePlayer' | 'sweepPlayer'): Promise<void> {
+    const player = this.deps.players.create(networkVideo(url));
+    try {
+      await player.initialise();
+      await player.setVolume(0);
+      await player.setLooping(true);
+    } catch {
+      void player.dispose().catch(() => undefined);
+      return;
+    }
+    if (this.closed) {
+      void player.dispose().catch(() => undefined);
+      return;
+    }
+    this.update({ [member]: player } as Pick<QualityRestorePageState, typeof member>);
+    await this.playDemoPlayer(player);
+  }
+
+  private async playDemoPlayer(player: VideoPlayer | null): Promise<void> {
+    const resumed = this.lifecycleState === null || this.lifecycleState === 'resumed';
+    if (!player || this.closed || !player.value.initialised || !resumed) return;
+    try {
+      await player.setVolume(0);
+      await player.setLooping(true);
+      if (!player.value.playing) await player.play();
+    } catch {
+      // A demo that cannot play stays a still box.
+    }
+  }
+
+  private onLifecycle(state: AppLifecycleState): void {
+    this.lifecycleState = state;
+    const { examplePlayer, sweepPlayer } = this.getSnapshot();
+    if (state === 'resumed') {
+      void Promise.all([this.playDemoPlayer(examplePlayer), this.playDemoPlayer(sweepPlayer)]);
+      return;
+    }
+    for (const player of [examplePlayer, sweepPlayer]) {
+      if (player?.value.playing) void player.pause().catch(() => undefined);
+    }
+  }
+
+  /** Proves the file is an image the app can read, and a video by its length. */
+  private async readMaterial(
+    path: string,
+    isVideo: boolean,
+  ): Promise<{ player: VideoPlayer | null; durationMs: number | null; imageUri: string | null }> {
+    if (!isVideo) {
+      const bytes = await this.deps.files.readBytes(path);
+      const mime = sniffImageMime(bytes, '');
+      if (mime === '') throw new Error('image unreadable');
+      return { player: null, durationMs: null, imageUri: `data:${mime};base64,${base64WithPadding(bytes)}` };
+    }
+    const player = this.deps.players.create(localVideoFile(path));
+    try {
+      await withTimeout(player.initialise(), PLAYER_START_MS, () => new Error('player start timeout'));
+    } catch (error) {
+      void player.dispose().catch(() => undefined);
+      throw error;
+    }
+    return { player, durationMs: player.value.durationMs, imageUri: null };
+  }
+
+  async pickQualityRestoreMaterial(): Promise<void> {
+    if (this.getSnapshot().busy) return;
+    const picked = await this.deps.pickMaterial();
+    if (!picked || this.closed) return;
+    this.update({ busy: true, errorText: null });
+    let player: VideoPlayer | null = null;
+    try {
+      await this.loadQualityRestoreConfig();
+      const name = pickedMaterialName(picked);
+      const extension = fileExtension(name);
+      const isVideo = VIDEO_EXTENSIONS.has(extension);
+      if (!isVideo && !IMAGE_EXTENSIONS.has(extension)) throw new FormatError(WRONG_FORMAT_TEXT);
+      const size = (await this.deps.files.size(picked.path)) ?? 0;
+      this.checkGeneralLimits(isVideo, size, null);
+      if (this.closed) return;
+      const read = await this.readMaterial(picked.path, isVideo);
+      player = read.player;
+      if (this.closed) return;
+      let infoLabel = qualityRestoreSizeLabel(size);
+      if (isVideo) {
+        const length = read.durationMs ?? 0;
+        if (length < 0.001) throw new FormatError(NO_DURATION_TEXT);
+        this.checkGeneralLimits(true, size, length);
+        infoLabel += ` · ${durationLabel(length)}`;
+      }
+      await this.takeMaterial(
+        { path: picked.path, name, imageUri: read.imageUri },
+        player,
+        isVideo,
+        infoLabel,
+        '通用',
+        size,
+        read.durationMs,
+      );
+      player = null;
+    } catch (error) {
+      if (this.closed) return;
+      if (error instanceof MediaLimitError) {
+        showMediaInputLimitToast(this.deps.toast, error.message);
+      } else {
+        this.update({ errorText: error instanceof FormatError ? error.message : UNREADABLE_TEXT });
+      }
+    } finally {
+      if (player !== null) void (player as VideoPlayer).dispose().catch(() => undefined);
+      if (!this.closed) this.update({ busy: false });
+    }
+  }
+
+  private checkGeneralLimits(isVideo: boolean, size: number, durationMs: number | null): void {
+    const message = checkQualityRestoreLimits(this.getSnapshot().config, {
+      isVideo,
+      fileSizeBytes: size,
+      durationMs,
+      optionSpecific: false,
+      options: buildQualityRestoreOptions(isVideo, '通用', 'HD'),
+    });
+    if (message !== null) throw new MediaLimitError(message);
+  }
+
+  /** Replaces the material in one update, quotes it, then lets the previous player go. */
+  private async takeMaterial(
+    material: QualityRestoreMaterial,
+    player: VideoPlayer | null,
+    isVideo: boolean,
+    infoLabel: string,
+    sceneLabel: string,
+    size: number,
+    durationMs: number | null,
+  ): Promise<void> {
+    const previous = this.getSnapshot().materialPlayer;
+    this.update({
+      material,
+      materialPlayer: player,
+      isVideo,
+      fileName: material.name,
+      infoLabel,
+      sceneLabel,
+      qualityLabel: 'HD',
+      quote: null,
+      fileSizeBytes: size,
+      durationMs: durationMs === null ? null : Math.floor(durationMs),
+    });
+    await this.refreshQualityRestoreQuote();
+    if (previous !== null && previous !== player) void previous.dispose().catch(() => undefined);
+  }
+
+  async loadQualityRestoreSample(sample: QualityRestoreSample): Promise<void> {
+    if (this.getSnapshot().busy) return;
+    this.update({ busy: true, errorText: null });
+    let player: VideoPlayer | null = null;
+    const abort = new AbortController();
+    try {
+      const response = await this.deps.fetch(this.sampleUrl(sample.path), { signal: abort.signal });
+      if (response.status < 200 || response.status > 299) throw new FormatError(SAMPLE_UNAVAILABLE_TEXT);
+      const body = new Uint8Array(await response.arrayBuffer());
+      const dir = await this.deps.files.createTempDir('quality-restore-sample-');
+      const path = joinPath(dir, sample.fileName);
+      await this.deps.files.writeBytes(path, body);
+      if (this.closed) return;
+      const read = await this.readMaterial(path, sample.isVideo);
+      player = read.player;
+      if (this.closed) return;
+      let infoLabel = qualityRestoreSizeLabel(body.length);
+      if (sample.isVideo) infoLabel += ` · ${durationLabel(read.durationMs ?? 0)}`;
+      const scene = sample.label.includes('老照片') ? '照片上色' : '通用';
+      const material = { path, name: sample.fileName, imageUri: read.imageUri };
+      await this.takeMaterial(
+        material,
+        player,
+        sample.isVideo,
+        infoLabel,
+        scene,
+        body.length,
+        read.durationMs,
+      );
+      player = null;
+    } catch (error) {
+      if (!this.closed)
+        this.update({ errorText: error instanceof FormatError ? error.message : SAMPLE_FAILED_TEXT });
+    } finally {
+      abort.abort();
+      if (player !== null) void (player as VideoPlayer).dispose().catch(() => undefined);
+      if (!this.closed) this.update({ busy: false });
+    }
+  }
+
+  selectQualityRestoreOption(label: string): void {
+    const state = this.getSnapshot();
+    if (state.busy || this.closed) return;
+    this.update(state.isVideo ? { qualityLabel: label } : { sceneLabel: label });
+    void this.refreshQualityRestoreQuote();
+  }
+
+  private optionLimitMessage(size: number): string | null {
+    const state = this.getSnapshot();
+    return checkQualityRestoreLimits(state.config, {
+      isVideo: state.isVideo,
+      fileSizeBytes: size,
+      durationMs: state.isVideo ? (state.materialPlayer?.value.durationMs ?? state.durationMs) : null,
+      optionSpecific: true,
+      options: this.options,
+    });
+  }
+
+  async refreshQualityRestoreQuote(): Promise<void> {
+    const state = this.getSnapshot();
+    if (state.material === null || this.closed) return;
+    const counter = ++this.quoteRequestCounter;
+    this.update({ quote: null, quoting: true, errorText: null });
+    const current = () => !this.closed && counter === this.quoteRequestCounter;
+    try {
+      const message = this.optionLimitMessage(state.fileSizeBytes);
+      if (message !== null) throw new MediaLimitError(message);
+      const quote = await this.deps.api.requestQualityRestoreQuote(
+        state.durationMs,
+        state.fileSizeBytes,
+        this.options,
+      );
+      if (current()) this.update({ quote, quoting: false, errorText: null });
+    } catch (error) {
+      if (!current()) return;
+      const limit = error instanceof MediaLimitError;
+      this.update({ quoting: false, errorText: limit ? null : QUOTE_FAILED_TEXT });
+      if (limit) showMediaInputLimitToast(this.deps.toast, error.message);
+    }
+  }
+
+  async toggleQualityRestorePreviewPlayback(): Promise<void> {
+    const player = this.getSnapshot().materialPlayer;
+    if (!player) return;
+    if (player.value.playing) {
+      await player.pause();
+    } else {
+      const { durationMs, positionMs } = player.value;
+      if (durationMs > 0 && positionMs >= durationMs - 120) await player.seekTo(0);
+      await player.play();
+    }
+    if (!this.closed) this.update({});
+  }
+
+  async startQualityRestore(): Promise<void> {
+    const state = this.getSnapshot();
+    if (state.busy || state.quoting) return;
+    const { quote, material } = state;
+    if (quote && !quote.canSubmit && quote.currentBalance < quote.estimatedCredits) {
+      await this.deps.credits.showInsufficientCredits(quote.estimatedCredits, quote.currentBalance, () =>
+        this.refreshQualityRestoreQuote(),
+      );
+      return;
+    }
+    if (!material || !quote || !quote.canSubmit) return;
+    this.update({ busy: true });
+    let closeOverlay: (() => void) | null = this.deps.showSubmissionOverlay();
+    const hideOverlay = () => {
+      closeOverlay?.();
+      closeOverlay = null;
+    };
+    try {
+      await this.loadQualityRestoreConfig();
+      if (this.closed) return;
+      const size = (await this.deps.files.size(material.path)) ?? 0;
+      const message = this.optionLimitMessage(size);
+      if (message !== null) throw new MediaLimitError(message);
+      const now = this.getSnapshot();
+      const lengthMs = now.isVideo ? (now.materialPlayer?.value.durationMs ?? now.durationMs) : null;
+      const durationMs = lengthMs === null ? null : Math.floor(lengthMs);
+      const task = await this.deps.submitter.submitQualityRestore(
+        { path: material.path, sizeBytes: size },
+        durationMs,
+        material.name,
+        this.options,
+      );
+      if (this.closed) return;
+      hideOverlay();
+      this.deps.openResult({
+        taskId: task.id,
+        localSourcePath: material.path,
+        materialSummary: now.infoLabel,
+        optionSummary: `画质修复 · ${qualityWord(now.qualityLabel)} · ${now.sceneLabel}`,
+      });
+    } catch (error) {
+      if (this.closed) return;
+      hideOverlay();
+      const shown = await this.deps.credits.showIfNeeded(error, () => this.refreshQualityRestoreQuote());
+      if (shown || this.closed) return;
+      if (error instanceof MediaLimitError) {
+        showMediaInputLimitToast(this.deps.toast, error.message);
+      } else {
+        const text = isMobileApiException(error) ? error.message : SUBMIT_FAILED_TEXT;
+        this.deps.toast.showToastOverlay(text, { durationMs: PAGE_TOAST_DURATION_MS });
+      }
+    } finally {
+      hideOverlay();
+      if (!this.closed) this.update({ busy: false });
+    }
+  }
+
+  dispose(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.stopObserving?.();
+    const { materialPlayer, examplePlayer, sweepPlayer } = this.getSnapshot();
+    for (const player of [materialPlayer, examplePlayer, sweepPlayer]) {
+      if (player) void player.dispose().catch(() => undefined);
+    }
+    this.releaseViews();
+  }
+}
