@@ -26,7 +26,8 @@ function lastSegment(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
 }
 
-function pickedFileName(file: PickedFile): string {
+/** The name a picked file goes by: a gallery title or editor name when it has one, else its path's last segment. */
+export function pickedFileName(file: PickedFile): string {
   switch (file.kind) {
     case 'asset':
       return file.displayName.trim() ? file.displayName : lastSegment(file.path.replace(/\\/g, '/'));
