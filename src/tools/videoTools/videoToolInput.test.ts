@@ -5,8 +5,8 @@ import {
   videoFormatRefusal,
   videoInputFileName,
   videoInputLimits,
-  videoToolMimeType,
   type VideoToolKind,
+  videoToolMimeType,
 } from './videoToolInput';
 
 describe('accepted formats per tool', () => {
