@@ -40,7 +40,8 @@ function modeEntryOf(root: JsonMap, mode: string): JsonMap | null {
   if (!Array.isArray(root.modes)) return {};
   const entries = (root.modes as unknown[]).filter(isJsonMap);
   return (
-    entries.find((entry) => removeModeRouteKey(firstPresent(entry.mode, entry.modeId, entry.id)) === mode) ?? null
+    entries.find((entry) => removeModeRouteKey(firstPresent(entry.mode, entry.modeId, entry.id)) === mode) ??
+    null
   );
 }
 
@@ -93,7 +94,8 @@ export class AiRemoveModesService extends TwinVideoToolService implements VideoT
     const limits = isJsonMap(root.limits) ? root.limits : root;
     const entry = modeEntryOf(root, this.mode);
     const found = entry ?? {};
-    const entryEnabled = entry !== null && !isDisabledFlag(found.enabled) && !isDisabledFlag(found.uploadAvailable);
+    const entryEnabled =
+      entry !== null && !isDisabledFlag(found.enabled) && !isDisabledFlag(found.uploadAvailable);
     const maxBytes = firstPresent(
       found.maxFileSizeBytes,
       found.maxFileBytes,
@@ -116,7 +118,11 @@ export class AiRemoveModesService extends TwinVideoToolService implements VideoT
     };
   }
 
-  async checkToolEligibility(durationSeconds: number, mimeType: string, sizeBytes: number): Promise<VideoToolQuote> {
+  async checkToolEligibility(
+    durationSeconds: number,
+    mimeType: string,
+    sizeBytes: number,
+  ): Promise<VideoToolQuote> {
     const body = { mode: this.mode, fileSizeBytes: sizeBytes, durationMs: durationSeconds * 1000, mimeType };
     const answer = unwrapVideoToolEnvelope(await this.retriedPost(`${BASE}/quote`, body));
     return quoteOf(answer, removalQuoteReason(answer.reasons));
@@ -133,7 +139,13 @@ export class AiRemoveModesService extends TwinVideoToolService implements VideoT
     sizeBytes: number,
     key: string,
   ): Promise<VideoUploadTarget> {
-    const body = { mode: this.mode, fileName, mimeType, fileSizeBytes: sizeBytes, durationMs: durationSeconds * 1000 };
+    const body = {
+      mode: this.mode,
+      fileName,
+      mimeType,
+      fileSizeBytes: sizeBytes,
+      durationMs: durationSeconds * 1000,
+    };
     const reply = await this.client.apiPost(`${BASE}/uploads/prepare`, {
       body,
       headers: { 'Idempotency-Key': `ai-remove-upload-${key}` },
@@ -156,7 +168,9 @@ export class AiRemoveModesService extends TwinVideoToolService implements VideoT
     assetId: string,
   ): Promise<VideoToolTask> {
     const withRegion = SUBTITLE_MODES.has(this.mode) && this.region !== null;
-    const body = withRegion ? { assetId, mode: this.mode, regions: [this.region] } : { assetId, mode: this.mode };
+    const body = withRegion
+      ? { assetId, mode: this.mode, regions: [this.region] }
+      : { assetId, mode: this.mode };
     return this.parseTask(await this.signedPost(MOBILE_TASKS, `ai-remove-task-${assetId}`, body));
   }
 

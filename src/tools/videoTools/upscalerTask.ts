@@ -91,6 +91,7 @@ export function upscalerMimeFromName(fileName: string): string {
 export function firstReasonMessage(reasons: unknown): string | null {
   if (!Array.isArray(reasons) || reasons.length === 0) return null;
   const first: unknown = reasons[0];
-  if (isJsonMap(first)) return first.message === null || first.message === undefined ? null : textFormOf(first.message);
+  if (isJsonMap(first))
+    return first.message === null || first.message === undefined ? null : textFormOf(first.message);
   return typeof first === 'string' ? first : null;
 }

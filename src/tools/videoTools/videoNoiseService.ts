@@ -63,12 +63,19 @@ export class VideoNoiseService extends TwinVideoToolService implements VideoTool
     const ms = readJsonIntegerOr(limits.maxDurationMs, DEFAULT_MAX_DURATION_MS);
     return {
       available: videoToolAvailable(root, limits),
-      maxBytes: readJsonIntegerOr(firstPresent(limits.maxFileBytes, limits.maxFileSizeBytes), DEFAULT_MAX_BYTES),
+      maxBytes: readJsonIntegerOr(
+        firstPresent(limits.maxFileBytes, limits.maxFileSizeBytes),
+        DEFAULT_MAX_BYTES,
+      ),
       maxDurationSeconds: seconds ?? ceilSeconds(ms),
     };
   }
 
-  async checkToolEligibility(durationSeconds: number, mimeType: string, sizeBytes: number): Promise<VideoToolQuote> {
+  async checkToolEligibility(
+    durationSeconds: number,
+    mimeType: string,
+    sizeBytes: number,
+  ): Promise<VideoToolQuote> {
     const body = { sizeBytes, durationSeconds, mimeType };
     const answer = unwrapVideoToolEnvelope(await this.retriedPost(`${BASE}/quote`, body));
     return quoteOf(answer, noiseQuoteReason(answer.reasons));
@@ -96,7 +103,14 @@ export class VideoNoiseService extends TwinVideoToolService implements VideoTool
     sizeBytes: number,
     key: string,
   ): Promise<VideoUploadTarget> {
-    const body = { purpose: 'source', fileName, mimeType, size: sizeBytes, durationSeconds, submissionId: key };
+    const body = {
+      purpose: 'source',
+      fileName,
+      mimeType,
+      size: sizeBytes,
+      durationSeconds,
+      submissionId: key,
+    };
     const answer = unwrapVideoToolEnvelope(await this.client.apiPost(`${BASE}/uploads/prepare`, { body }));
     return uploadTargetOf(answer, isJsonMap(answer.upload) ? answer.upload : answer);
   }

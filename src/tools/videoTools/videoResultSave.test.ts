@@ -13,9 +13,14 @@ function serviceHanding(callsSaver = true) {
 describe('saveVideoResultWithAiLabel', () => {
   it('yields the name the file was saved under', async () => {
     const saved: string[] = [];
-    const name = await saveVideoResultWithAiLabel(serviceHanding(), () => true, async (path, fileName) => {
-      saved.push(`${path} ${fileName}`);
-    }, 't1');
+    const name = await saveVideoResultWithAiLabel(
+      serviceHanding(),
+      () => true,
+      async (path, fileName) => {
+        saved.push(`${path} ${fileName}`);
+      },
+      't1',
+    );
     expect(name).toBe('成片.mp4');
     expect(saved).toEqual(['/tmp/qrn/result.mp4 成片.mp4']);
   });
@@ -28,17 +33,27 @@ describe('saveVideoResultWithAiLabel', () => {
   ])('fails when the context changed %s', async (_name, changesAt) => {
     let asked = 0;
     const isCurrent = () => asked++ < changesAt;
-    await expect(saveVideoResultWithAiLabel(serviceHanding(), isCurrent, async () => undefined, 't1')).rejects.toThrow(
-      '保存上下文已变化，请重新保存',
-    );
+    await expect(
+      saveVideoResultWithAiLabel(serviceHanding(), isCurrent, async () => undefined, 't1'),
+    ).rejects.toThrow('保存上下文已变化，请重新保存');
   });
 
   it('refuses a service without a verified download, and a download that never saved', async () => {
-    await expect(saveVideoResultWithAiLabel({}, () => true, async () => undefined, 't1')).rejects.toThrow(
-      '当前接口不支持 AI 标识保存，请更新后重试',
-    );
-    await expect(saveVideoResultWithAiLabel(serviceHanding(false), () => true, async () => undefined, 't1')).rejects.toThrow(
-      '保存尚未完成，请重试',
-    );
+    await expect(
+      saveVideoResultWithAiLabel(
+        {},
+        () => true,
+        async () => undefined,
+        't1',
+      ),
+    ).rejects.toThrow('当前接口不支持 AI 标识保存，请更新后重试');
+    await expect(
+      saveVideoResultWithAiLabel(
+        serviceHanding(false),
+        () => true,
+        async () => undefined,
+        't1',
+      ),
+    ).rejects.toThrow('保存尚未完成，请重试');
   });
 });

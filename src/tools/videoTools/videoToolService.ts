@@ -72,7 +72,12 @@ export interface VideoToolService {
   fetchToolCapabilities(): Promise<VideoToolConfig>;
   checkToolEligibility(durationSeconds: number, mimeType: string, sizeBytes: number): Promise<VideoToolQuote>;
   /** The noise service's server submission id, else a local upload key. */
-  createUploadKey(durationSeconds: number, fileName: string, mimeType: string, sizeBytes: number): Promise<string>;
+  createUploadKey(
+    durationSeconds: number,
+    fileName: string,
+    mimeType: string,
+    sizeBytes: number,
+  ): Promise<string>;
   prepareToolUpload(
     durationSeconds: number,
     fileName: string,
@@ -214,7 +219,8 @@ export function videoToolAvailable(root: JsonMap, limits: JsonMap): boolean {
 export function removalQuoteReason(reasons: unknown): string | null {
   if (!Array.isArray(reasons) || reasons.length === 0) return null;
   const first: unknown = reasons[0];
-  if (isJsonMap(first)) return first.message === null || first.message === undefined ? '' : textFormOf(first.message);
+  if (isJsonMap(first))
+    return first.message === null || first.message === undefined ? '' : textFormOf(first.message);
   return textFormOf(first);
 }
 
@@ -347,7 +353,15 @@ export abstract class TwinVideoToolService implements Partial<VideoToolService> 
     length: number,
   ): Promise<void> {
     if (target.method.toUpperCase() === 'POST' && Object.keys(target.formData).length > 0) {
-      return uploadFileMultipart(this.client, target.url, file, target.formData, fileName, contentType, length);
+      return uploadFileMultipart(
+        this.client,
+        target.url,
+        file,
+        target.formData,
+        fileName,
+        contentType,
+        length,
+      );
     }
     const hasType = Object.prototype.hasOwnProperty.call(target.headers, 'content-type');
     const headers = hasType ? target.headers : { ...target.headers, 'content-type': contentType };

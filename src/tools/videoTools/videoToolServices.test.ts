@@ -53,7 +53,11 @@ describe('task creation and retry', () => {
       prepare: (service) => (service as AiRemoveModesService).setRemovalRegion(0.9, -0.1, 0.5, 0.001),
       createPath: '/api/mobile/v1/ai-remove-modes/tasks',
       createKey: 'ai-remove-task-a/1',
-      createBody: { assetId: 'a/1', mode: 'subtitle-remove', regions: [{ xMin: 0.9, xMax: 1, yMin: 0, yMax: 0.01 }] },
+      createBody: {
+        assetId: 'a/1',
+        mode: 'subtitle-remove',
+        regions: [{ xMin: 0.9, xMax: 1, yMin: 0, yMax: 0.01 }],
+      },
       retryPath: '/api/mobile/v1/ai-remove-modes/tasks/t%2F1/retry',
       retryKey: 'ai-remove-retry-t/1',
     },
@@ -100,7 +104,9 @@ describe('task creation and retry', () => {
     const service = c.make();
     c.prepare?.(service);
     h.server.on('POST', c.createPath, TASK).on('POST', c.retryPath, TASK);
-    await expect(service.createToolTask(12, 'v.mp4', 1000, 'a/1', 'sub-1')).resolves.toMatchObject({ id: 't-9' });
+    await expect(service.createToolTask(12, 'v.mp4', 1000, 'a/1', 'sub-1')).resolves.toMatchObject({
+      id: 't-9',
+    });
     await expect(service.retryToolTask('t/1')).resolves.toMatchObject({ id: 't-9' });
     expect(body('POST', c.createPath)).toEqual(c.createBody);
     for (const [url, key] of [
@@ -119,7 +125,9 @@ describe('task creation and retry', () => {
     h.onSleep = () => {
       h.token = 'tok-someone-else';
     };
-    await expect(service.createToolTask(1, 'v.mp4', 1, 'a1', 'k')).rejects.toThrow('账号凭据已变化，请重试提交');
+    await expect(service.createToolTask(1, 'v.mp4', 1, 'a1', 'k')).rejects.toThrow(
+      '账号凭据已变化，请重试提交',
+    );
     expect(h.server.requestsTo('/api/mobile/v1/ai-remove-modes/tasks')).toHaveLength(1);
   });
 });
@@ -128,7 +136,11 @@ describe('capabilities', () => {
   const services = () =>
     [
       ['watermark removal', new WatermarkRemoveService(h.deps), '/api/miniapp/v1/watermark-remove/config'],
-      ['removal modes', new AiRemoveModesService(h.deps, 'capsule'), '/api/miniapp/v1/ai-remove-modes/config'],
+      [
+        'removal modes',
+        new AiRemoveModesService(h.deps, 'capsule'),
+        '/api/miniapp/v1/ai-remove-modes/config',
+      ],
       ['noise reduction', new VideoNoiseService(h.deps), '/api/miniapp/v1/video-noise/config'],
     ] as const;
 
@@ -153,24 +165,47 @@ describe('capabilities', () => {
   });
 
   it.each([
-    ['a listed mode with its own limits', [{ id: 'capsule', maxFileBytes: 5, maxDurationSeconds: 'x', maxDurationMs: 2500 }], { available: true, maxBytes: 5, maxDurationSeconds: 3 }],
+    [
+      'a listed mode with its own limits',
+      [{ id: 'capsule', maxFileBytes: 5, maxDurationSeconds: 'x', maxDurationMs: 2500 }],
+      { available: true, maxBytes: 5, maxDurationSeconds: 3 },
+    ],
     ['only other modes listed', [{ mode: 'smart-remove' }], { available: false }],
-    ['the mode switched off', [{ modeId: 'capsule-subtitle-remove', uploadAvailable: '0' }], { available: false }],
+    [
+      'the mode switched off',
+      [{ modeId: 'capsule-subtitle-remove', uploadAvailable: '0' }],
+      { available: false },
+    ],
   ])('removal modes: %s', async (_name, modes, expected) => {
-    h.server.on('GET', '/api/miniapp/v1/ai-remove-modes/config', { body: { modes, limits: { maxDurationSeconds: 60 } } });
-    await expect(new AiRemoveModesService(h.deps, 'capsule').fetchToolCapabilities()).resolves.toMatchObject(expected);
+    h.server.on('GET', '/api/miniapp/v1/ai-remove-modes/config', {
+      body: { modes, limits: { maxDurationSeconds: 60 } },
+    });
+    await expect(new AiRemoveModesService(h.deps, 'capsule').fetchToolCapabilities()).resolves.toMatchObject(
+      expected,
+    );
   });
 });
 
 describe('quotes', () => {
   it('reads the first reason as each tool words it', async () => {
-    const answer = { canSubmit: 1, estimatedCredits: '30', currentBalance: 2.9, reasons: [{ code: 'x' }], billing: { planId: 'vip' } };
+    const answer = {
+      canSubmit: 1,
+      estimatedCredits: '30',
+      currentBalance: 2.9,
+      reasons: [{ code: 'x' }],
+      billing: { planId: 'vip' },
+    };
     h.server
       .on('POST', '/api/miniapp/v1/watermark-remove/quote', { body: answer })
       .on('POST', '/api/miniapp/v1/video-noise/quote', { body: answer });
     const watermark = await new WatermarkRemoveService(h.deps).checkToolEligibility(10, 'video/mp4', 99);
     const noise = await new VideoNoiseService(h.deps).checkToolEligibility(10, 'video/mp4', 99);
-    expect(watermark).toMatchObject({ canSubmit: true, estimatedCredits: 30, currentBalance: 2, message: '' });
+    expect(watermark).toMatchObject({
+      canSubmit: true,
+      estimatedCredits: 30,
+      currentBalance: 2,
+      message: '',
+    });
     expect(watermark.billing?.planId).toBe('vip');
     expect(noise.message).toBeNull();
     expect(body('POST', '/api/miniapp/v1/watermark-remove/quote')).toEqual({
@@ -179,12 +214,18 @@ describe('quotes', () => {
       mimeType: 'video/mp4',
       regionCount: 1,
     });
-    expect(body('POST', '/api/miniapp/v1/video-noise/quote')).toEqual({ sizeBytes: 99, durationSeconds: 10, mimeType: 'video/mp4' });
+    expect(body('POST', '/api/miniapp/v1/video-noise/quote')).toEqual({
+      sizeBytes: 99,
+      durationSeconds: 10,
+      mimeType: 'video/mp4',
+    });
   });
 
   it('refuses a noise quote whose reasons are no list', async () => {
     h.server.on('POST', '/api/miniapp/v1/video-noise/quote', { body: { reasons: 'x' } });
-    await expect(new VideoNoiseService(h.deps).checkToolEligibility(1, 'video/mp4', 1)).rejects.toThrow(TypeError);
+    await expect(new VideoNoiseService(h.deps).checkToolEligibility(1, 'video/mp4', 1)).rejects.toThrow(
+      TypeError,
+    );
   });
 });
 
@@ -201,14 +242,23 @@ describe('uploads', () => {
   });
 
   it('renews an expired watermark upload key once', async () => {
-    const expired = { status: 409, body: { error: { message: '上传已过期', code: 'ai-remove-upload-expired' } } };
+    const expired = {
+      status: 409,
+      body: { error: { message: '上传已过期', code: 'ai-remove-upload-expired' } },
+    };
     h.server.on('POST', '/api/miniapp/v1/watermark-remove/uploads/prepare', [
       expired,
       { body: { uploadId: 'u1', upload: { url: 'https://store.test/put', headers: { 'x-n': 3 } } } },
     ]);
     const service = new WatermarkRemoveService(h.deps);
     const target = await service.prepareToolUpload(2, 'clip.mp4', 'video/mp4', 5, 'watermark-clip-KEY');
-    expect(target).toEqual({ uploadId: 'u1', url: 'https://store.test/put', method: 'PUT', headers: { 'x-n': '3' }, formData: {} });
+    expect(target).toEqual({
+      uploadId: 'u1',
+      url: 'https://store.test/put',
+      method: 'PUT',
+      headers: { 'x-n': '3' },
+      formData: {},
+    });
     const keys = h.server.requests.map((r) => r.headers['idempotency-key']);
     expect(keys[0]).toBe('watermark-upload-watermark-clip-KEY');
     expect(keys[1]).toMatch(/^watermark-upload-watermark-clip\.mp4-/);
@@ -224,9 +274,9 @@ describe('uploads', () => {
     ['a URL without any upload id', { upload: { url: 'https://s.test/x' } }],
   ])('prepare: %s', async (_name, answer) => {
     h.server.on('POST', '/api/miniapp/v1/ai-remove-modes/uploads/prepare', { body: answer });
-    await expect(new AiRemoveModesService(h.deps).prepareToolUpload(1, 'v.mp4', 'video/mp4', 1, 'k')).rejects.toThrow(
-      '视频上传地址缺失',
-    );
+    await expect(
+      new AiRemoveModesService(h.deps).prepareToolUpload(1, 'v.mp4', 'video/mp4', 1, 'k'),
+    ).rejects.toThrow('视频上传地址缺失');
   });
 
   it('sends a POST with form fields as a form and anything else as a PUT with its type', async () => {
@@ -234,7 +284,13 @@ describe('uploads', () => {
     fs.writeFileSync(file, Buffer.alloc(10, 1));
     h.server.on('POST', '/form', { status: 204 }).on('PUT', '/put', { status: 200 });
     const service = new VideoNoiseService(h.deps);
-    const form = { uploadId: 'u', url: h.server.url('/form'), method: 'post', headers: {}, formData: { key: 'k1' } };
+    const form = {
+      uploadId: 'u',
+      url: h.server.url('/form'),
+      method: 'post',
+      headers: {},
+      formData: { key: 'k1' },
+    };
     const bare = { ...form, url: h.server.url('/put'), method: 'POST', formData: {} };
     await service.uploadToToolTarget({ path: file }, 'in.mp4', 'video/quicktime', form, 10);
     await service.uploadToToolTarget({ path: file }, 'in.mp4', 'video/quicktime', bare, 10);
@@ -247,8 +303,16 @@ describe('uploads', () => {
   });
 
   it.each([
-    ['watermark removal', () => new WatermarkRemoveService(h.deps), '/api/miniapp/v1/watermark-remove/uploads/complete'],
-    ['removal modes', () => new AiRemoveModesService(h.deps), '/api/miniapp/v1/ai-remove-modes/uploads/complete'],
+    [
+      'watermark removal',
+      () => new WatermarkRemoveService(h.deps),
+      '/api/miniapp/v1/watermark-remove/uploads/complete',
+    ],
+    [
+      'removal modes',
+      () => new AiRemoveModesService(h.deps),
+      '/api/miniapp/v1/ai-remove-modes/uploads/complete',
+    ],
     ['noise reduction', () => new VideoNoiseService(h.deps), '/api/miniapp/v1/video-noise/uploads/complete'],
   ])('%s: a complete answer whose asset has no id fails', async (_name, make, url) => {
     h.server.on('POST', url, { body: { asset: { name: 'x' }, assetId: 'ignored' } });
@@ -257,11 +321,15 @@ describe('uploads', () => {
 
   it('reads the asset id where each tool puts it', async () => {
     h.server
-      .on('POST', '/api/miniapp/v1/watermark-remove/uploads/complete', { body: { result: { assetId: 'w1' } } })
+      .on('POST', '/api/miniapp/v1/watermark-remove/uploads/complete', {
+        body: { result: { assetId: 'w1' } },
+      })
       .on('POST', '/api/miniapp/v1/video-noise/uploads/complete', { body: { data: { asset: 'n1' } } });
     await expect(new WatermarkRemoveService(h.deps).completeToolUpload('u1')).resolves.toBe('w1');
     await expect(new VideoNoiseService(h.deps).completeToolUpload('u1')).resolves.toBe('n1');
-    expect(header('POST', '/api/miniapp/v1/watermark-remove/uploads/complete', 'idempotency-key')).toBeUndefined();
+    expect(
+      header('POST', '/api/miniapp/v1/watermark-remove/uploads/complete', 'idempotency-key'),
+    ).toBeUndefined();
     expect(header('POST', '/api/miniapp/v1/video-noise/uploads/complete', 'idempotency-key')).toBe(
       'video-noise-upload-complete-u1',
     );
@@ -270,10 +338,16 @@ describe('uploads', () => {
   it('opens a noise submission and reads its status', async () => {
     h.server
       .on('POST', '/api/miniapp/v1/video-noise/submissions', { body: { submission: { id: 's1' } } })
-      .on('POST', '/api/miniapp/v1/video-noise/submissions/s%201', { body: { submission: { taskId: ' t1 ', error: 'e' } } });
+      .on('POST', '/api/miniapp/v1/video-noise/submissions/s%201', {
+        body: { submission: { taskId: ' t1 ', error: 'e' } },
+      });
     const service = new VideoNoiseService(h.deps);
     await expect(service.createUploadKey(3, 'v.mp4', 'video/mp4', 9)).resolves.toBe('s1');
-    await expect(service.fetchNoiseSubmission('s 1')).resolves.toEqual({ stage: 'uploading', taskId: 't1', errorMessage: 'e' });
+    await expect(service.fetchNoiseSubmission('s 1')).resolves.toEqual({
+      stage: 'uploading',
+      taskId: 't1',
+      errorMessage: 'e',
+    });
     h.server.on('POST', '/api/miniapp/v1/video-noise/submissions', { body: { submission: {} } });
     await expect(service.createUploadKey(3, 'v.mp4', 'video/mp4', 9)).rejects.toThrow('视频提交编号缺失');
   });
@@ -290,10 +364,16 @@ describe('result addresses and source videos', () => {
   });
 
   it('resolves a relative address without a query as it is', async () => {
-    h.server.on('GET', '/api/miniapp/v1/watermark-remove/tasks/t1/download', { body: { downloadUrl: ' /files/r.mp4 ' } });
-    await expect(new WatermarkRemoveService(h.deps).resolveToolDownloadUrl('t1')).resolves.toBe(h.server.url('/files/r.mp4'));
+    h.server.on('GET', '/api/miniapp/v1/watermark-remove/tasks/t1/download', {
+      body: { downloadUrl: ' /files/r.mp4 ' },
+    });
+    await expect(new WatermarkRemoveService(h.deps).resolveToolDownloadUrl('t1')).resolves.toBe(
+      h.server.url('/files/r.mp4'),
+    );
     h.server.on('GET', '/api/miniapp/v1/watermark-remove/tasks/t1/download', { body: { url: '' } });
-    await expect(new WatermarkRemoveService(h.deps).resolveToolDownloadUrl('t1')).rejects.toThrow('结果下载地址暂不可用');
+    await expect(new WatermarkRemoveService(h.deps).resolveToolDownloadUrl('t1')).rejects.toThrow(
+      '结果下载地址暂不可用',
+    );
   });
 
   it('streams the noise source to a file within a bound, and the removal tools refuse', async () => {
@@ -314,7 +394,9 @@ describe('result addresses and source videos', () => {
 
   it('leaves no folder behind when the source download fails', async () => {
     h.server.on('GET', '/api/miniapp/v1/video-noise/tasks/t1/source', { status: 404, body: {} });
-    await expect(new VideoNoiseService(h.deps).fetchToolSourceVideo('t1')).rejects.toMatchObject({ statusCode: 404 });
+    await expect(new VideoNoiseService(h.deps).fetchToolSourceVideo('t1')).rejects.toMatchObject({
+      statusCode: 404,
+    });
     expect(h.tempEntries()).toEqual([]);
   });
 });

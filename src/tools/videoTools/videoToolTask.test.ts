@@ -3,7 +3,12 @@ import { fakePackageInfo } from '@/testing/fakePackageInfo';
 import { createNodeTransfer } from '@/testing/nodeTransfer';
 
 import { parseUpscalerTask } from './upscalerTask';
-import { parseVideoToolTask, parseVideoToolTaskAlt, parseVideoToolTaskFull, type VideoToolTask } from './videoToolTask';
+import {
+  parseVideoToolTask,
+  parseVideoToolTaskAlt,
+  parseVideoToolTaskFull,
+  type VideoToolTask,
+} from './videoToolTask';
 
 const client = new ApiClient('https://api.example.test/base', async () => null, {
   fetch,
@@ -28,12 +33,27 @@ const CASES: readonly [string, unknown, Expected, Expected][] = [
     { status: 'canceled' },
   ],
   ['data wins over payload', { data: { id: 'd' }, payload: { id: 'p' } }, { id: 'd' }, { id: 'd' }],
-  ['uploaded reads as processing', { status: 'uploaded' }, { status: 'processing' }, { status: 'processing' }],
-  ['an unlisted word stays, in lower case', { status: 'Reviewing' }, { status: 'reviewing' }, { status: 'reviewing' }],
+  [
+    'uploaded reads as processing',
+    { status: 'uploaded' },
+    { status: 'processing' },
+    { status: 'processing' },
+  ],
+  [
+    'an unlisted word stays, in lower case',
+    { status: 'Reviewing' },
+    { status: 'reviewing' },
+    { status: 'reviewing' },
+  ],
   ['no status is queued', {}, { status: 'queued', deliveryStatus: null }, { status: 'queued' }],
   ['a percent text', { status: 'processing', progress: '45%' }, { progress: 45 }, { progress: 45 }],
   ['a fraction', { progress: 0.45 }, { progress: 45 }, { progress: 45 }],
-  ['a fraction with a percent member', { progress: 0.45, progressPercent: 0.45 }, { progress: 0.45 }, { progress: 0.45 }],
+  [
+    'a fraction with a percent member',
+    { progress: 0.45, progressPercent: 0.45 },
+    { progress: 0.45 },
+    { progress: 0.45 },
+  ],
   ['250 while running', { progress: 250 }, { progress: 99 }, { progress: 99 }],
   ['250 succeeded', { status: 'success', progress: 250 }, { progress: 100 }, { progress: 99 }],
   [
@@ -43,10 +63,25 @@ const CASES: readonly [string, unknown, Expected, Expected][] = [
     { progress: 1, resultPreviewUrl: 'https://cdn.test/r.mp4' },
   ],
   ['resultReady yes', { resultReady: 'yes' }, { deliveryStatus: 'ready' }, { deliveryStatus: 'ready' }],
-  ['available 1 in the result', { result: { available: 1 } }, { deliveryStatus: 'ready' }, { deliveryStatus: 'ready' }],
+  [
+    'available 1 in the result',
+    { result: { available: 1 } },
+    { deliveryStatus: 'ready' },
+    { deliveryStatus: 'ready' },
+  ],
   ['downloadable true', { downloadable: true }, { deliveryStatus: 'ready' }, { deliveryStatus: 'ready' }],
-  ['a delivery word', { deliveryStatus: ' Ready ' }, { deliveryStatus: 'ready' }, { deliveryStatus: 'ready' }],
-  ['another delivery word', { deliveryStatus: 'Pending' }, { deliveryStatus: 'pending' }, { deliveryStatus: 'pending' }],
+  [
+    'a delivery word',
+    { deliveryStatus: ' Ready ' },
+    { deliveryStatus: 'ready' },
+    { deliveryStatus: 'ready' },
+  ],
+  [
+    'another delivery word',
+    { deliveryStatus: 'Pending' },
+    { deliveryStatus: 'pending' },
+    { deliveryStatus: 'pending' },
+  ],
   [
     'a false task value does not hide a true result value',
     { retryable: false, result: { retryable: 'true' } },
@@ -95,7 +130,12 @@ const CASES: readonly [string, unknown, Expected, Expected][] = [
     { sourcePreviewUrl: 'https://s.test/p' },
     { sourcePreviewUrl: 'https://s.test/v' },
   ],
-  ['the result url', { result: { url: 'rel/x.mp4' } }, { resultPreviewUrl: 'https://api.example.test/base/rel/x.mp4' }, {}],
+  [
+    'the result url',
+    { result: { url: 'rel/x.mp4' } },
+    { resultPreviewUrl: 'https://api.example.test/base/rel/x.mp4' },
+    {},
+  ],
 ];
 
 describe('video tool task parsers', () => {
@@ -118,13 +158,34 @@ describe('video tool task parsers', () => {
 
 describe('parseUpscalerTask', () => {
   it.each([
-    [{ data: { task: { id: 'u1', status: 'Success', progress: 0.5 } } }, { id: 'u1', status: 'succeeded', progress: 50 }],
-    [{ status: 'succeeded', progress: 100 }, { progress: 99, progressKind: 'stage' }],
-    [{ status: 'succeeded', progress: 100, result: { url: 'https://r.test/x' } }, { progress: 100, outputUrl: 'https://r.test/x' }],
-    [{ status: 'error', retryable: 2 }, { status: 'failed', retryable: false }],
-    [{ status: 'cancelled', retryable: 'YES' }, { status: 'canceled', retryable: true }],
-    [{ targetEdge: '1440', deliveryStatus: 'READY', progressKind: ' Percent ' }, { targetEdge: 1440, deliveryStatus: 'ready', progressKind: 'percent' }],
-    [{ displayName: 'n', result: { outputReviewStatus: 'passed', error: 'e' } }, { fileName: 'n', outputReviewStatus: 'passed', errorMessage: 'e' }],
+    [
+      { data: { task: { id: 'u1', status: 'Success', progress: 0.5 } } },
+      { id: 'u1', status: 'succeeded', progress: 50 },
+    ],
+    [
+      { status: 'succeeded', progress: 100 },
+      { progress: 99, progressKind: 'stage' },
+    ],
+    [
+      { status: 'succeeded', progress: 100, result: { url: 'https://r.test/x' } },
+      { progress: 100, outputUrl: 'https://r.test/x' },
+    ],
+    [
+      { status: 'error', retryable: 2 },
+      { status: 'failed', retryable: false },
+    ],
+    [
+      { status: 'cancelled', retryable: 'YES' },
+      { status: 'canceled', retryable: true },
+    ],
+    [
+      { targetEdge: '1440', deliveryStatus: 'READY', progressKind: ' Percent ' },
+      { targetEdge: 1440, deliveryStatus: 'ready', progressKind: 'percent' },
+    ],
+    [
+      { displayName: 'n', result: { outputReviewStatus: 'passed', error: 'e' } },
+      { fileName: 'n', outputReviewStatus: 'passed', errorMessage: 'e' },
+    ],
   ])('%j', (answer, expected) => {
     expect(parseUpscalerTask(answer)).toMatchObject(expected);
   });

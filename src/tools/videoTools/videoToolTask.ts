@@ -204,8 +204,7 @@ function parseWithLayout(client: ApiClient, answer: unknown, layout: TaskLayout)
   ]);
   const value = parseProgressPercent(firstPresent(maps, layout.progress), percentMember);
   const finished = layout.finished(status, ready, resultUrl);
-  const progress =
-    finished && layout.fullWhenFinished && value <= 1 ? 100 : displayProgress(finished, value);
+  const progress = finished && layout.fullWhenFinished && value <= 1 ? 100 : displayProgress(finished, value);
   return {
     id: textAt(maps, [['task', 'id']]) ?? '',
     status,

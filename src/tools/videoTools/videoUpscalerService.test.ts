@@ -44,12 +44,18 @@ function serve(flow: Flow): void {
       { body: { data: { partSizeBytes: flow.partSizeBytes, partCount: flow.partCount, parts: flow.parts } } },
       ...(flow.confirmation ?? []),
     ])
-    .on('POST', `${UPLOAD}/complete`, flow.complete ?? { body: { status: 'confirmed', asset: { id: 'as-1' } } })
+    .on(
+      'POST',
+      `${UPLOAD}/complete`,
+      flow.complete ?? { body: { status: 'confirmed', asset: { id: 'as-1' } } },
+    )
     .on('PUT', '/store', flow.store ? [...flow.store] : { headers: { etag: '"e"' } })
     .on('POST', `${BASE}/tasks`, { body: { task: { id: 'task-1', status: 'queued' } } });
   for (let n = 1; n <= Math.max(flow.partCount, 1); n += 1) {
     h.server
-      .on('GET', `${UPLOAD}/parts/${n}`, { body: { upload: { url: h.server.url(`/store?part=${n}`), headers: { 'x-part': n } } } })
+      .on('GET', `${UPLOAD}/parts/${n}`, {
+        body: { upload: { url: h.server.url(`/store?part=${n}`), headers: { 'x-part': n } } },
+      })
       .on('PUT', `${UPLOAD}/parts/${n}`, { body: {} });
   }
 }
@@ -77,27 +83,59 @@ function sentRanges(bytes: Buffer): [number, number][] {
 
 describe('the multipart plan', () => {
   it.each([
-    { size: 10, partSizeBytes: 4, partCount: 3, parts: undefined, ranges: [[0, 4], [4, 4], [8, 2]] },
-    { size: 10, partSizeBytes: 4, partCount: 3, parts: [{ partNumber: 1 }, { partNumber: 2.0 }, 'x'], ranges: [[8, 2]] },
-    { size: 8, partSizeBytes: 4, partCount: 2, parts: [], ranges: [[0, 4], [4, 4]] },
+    {
+      size: 10,
+      partSizeBytes: 4,
+      partCount: 3,
+      parts: undefined,
+      ranges: [
+        [0, 4],
+        [4, 4],
+        [8, 2],
+      ],
+    },
+    {
+      size: 10,
+      partSizeBytes: 4,
+      partCount: 3,
+      parts: [{ partNumber: 1 }, { partNumber: 2.0 }, 'x'],
+      ranges: [[8, 2]],
+    },
+    {
+      size: 8,
+      partSizeBytes: 4,
+      partCount: 2,
+      parts: [],
+      ranges: [
+        [0, 4],
+        [4, 4],
+      ],
+    },
     { size: 1, partSizeBytes: 134217728, partCount: 1, parts: undefined, ranges: [[0, 1]] },
-  ])('$size bytes in parts of $partSizeBytes, done $parts', async ({ size, partSizeBytes, partCount, parts, ranges }) => {
-    const { file, bytes } = writeFile(size);
-    serve({ partSizeBytes, partCount, parts });
-    const stages: string[] = [];
-    const { running, submissions } = upload(file, size, (text) => stages.push(text));
-    await expect(running).resolves.toMatchObject({ id: 'task-1' });
-    expect(sentRanges(bytes)).toEqual(ranges);
-    expect(submissions).toEqual(['sub-1']);
-    expect(stages.filter((s) => s.includes('分片')).slice(1)).toEqual(
-      ranges.map(([offset]) => `正在上传第 ${offset / partSizeBytes + 1}/${partCount} 个分片`),
-    );
-    const reported = h.server.requests.filter((r) => r.method === 'PUT' && r.url.startsWith(`${UPLOAD}/parts/`));
-    expect(reported.map((r) => JSON.parse(r.body.toString()))).toEqual(ranges.map(([, length]) => ({ etag: '"e"', sizeBytes: length })));
-    expect(h.server.requestsTo('/store').map((r) => r.headers['x-part'])).toEqual(
-      ranges.map(([offset]) => String(offset / partSizeBytes + 1)),
-    );
-  });
+  ])(
+    '$size bytes in parts of $partSizeBytes, done $parts',
+    async ({ size, partSizeBytes, partCount, parts, ranges }) => {
+      const { file, bytes } = writeFile(size);
+      serve({ partSizeBytes, partCount, parts });
+      const stages: string[] = [];
+      const { running, submissions } = upload(file, size, (text) => stages.push(text));
+      await expect(running).resolves.toMatchObject({ id: 'task-1' });
+      expect(sentRanges(bytes)).toEqual(ranges);
+      expect(submissions).toEqual(['sub-1']);
+      expect(stages.filter((s) => s.includes('分片')).slice(1)).toEqual(
+        ranges.map(([offset]) => `正在上传第 ${offset / partSizeBytes + 1}/${partCount} 个分片`),
+      );
+      const reported = h.server.requests.filter(
+        (r) => r.method === 'PUT' && r.url.startsWith(`${UPLOAD}/parts/`),
+      );
+      expect(reported.map((r) => JSON.parse(r.body.toString()))).toEqual(
+        ranges.map(([, length]) => ({ etag: '"e"', sizeBytes: length })),
+      );
+      expect(h.server.requestsTo('/store').map((r) => r.headers['x-part'])).toEqual(
+        ranges.map(([offset]) => String(offset / partSizeBytes + 1)),
+      );
+    },
+  );
 
   it.each([
     { partSizeBytes: 4, partCount: 2 },
@@ -115,7 +153,11 @@ describe('the multipart plan', () => {
     serve({ partSizeBytes: 10, partCount: 1 });
     await upload(file, 10).running;
     const prepare = JSON.parse(h.server.requestsTo(`${BASE}/uploads/multipart/prepare`)[0].body.toString());
-    expect(prepare).toMatchObject({ clientFileId: await h.deps.digest.md5File(file), mimeType: 'video/quicktime', submissionId: 'sub-1' });
+    expect(prepare).toMatchObject({
+      clientFileId: await h.deps.digest.md5File(file),
+      mimeType: 'video/quicktime',
+      submissionId: 'sub-1',
+    });
     const task = h.server.requestsTo(`${BASE}/tasks`)[0];
     expect(task.headers['idempotency-key']).toBe('video-upscaler-task-sub-1');
     expect(JSON.parse(task.body.toString())).toEqual({
@@ -151,7 +193,11 @@ describe('a changing file and failing parts', () => {
     const { file, bytes } = writeFile(10);
     serve({ partSizeBytes: 10, partCount: 1, store: [{ status: 502 }, {}, { headers: { etag: '"ok"' } }] });
     await expect(upload(file, 10).running).resolves.toMatchObject({ id: 'task-1' });
-    expect(sentRanges(bytes)).toEqual([[0, 10], [0, 10], [0, 10]]);
+    expect(sentRanges(bytes)).toEqual([
+      [0, 10],
+      [0, 10],
+      [0, 10],
+    ]);
     expect(h.waits).toEqual([1000, 2000]);
   });
 });
@@ -159,8 +205,15 @@ describe('a changing file and failing parts', () => {
 describe('confirmation', () => {
   it('polls a confirming upload every 2 s and fails after 90 polls', async () => {
     const { file } = writeFile(10);
-    const confirming = { body: { confirmation: { status: 'confirming', error: { message: '素材仍在校验' } } } };
-    serve({ partSizeBytes: 10, partCount: 1, complete: { body: { status: 'confirming' } }, confirmation: [confirming] });
+    const confirming = {
+      body: { confirmation: { status: 'confirming', error: { message: '素材仍在校验' } } },
+    };
+    serve({
+      partSizeBytes: 10,
+      partCount: 1,
+      complete: { body: { status: 'confirming' } },
+      confirmation: [confirming],
+    });
     await expect(upload(file, 10).running).rejects.toThrow('素材仍在校验');
     expect(h.waits).toEqual(Array(90).fill(2000));
     expect(h.server.requestsTo(UPLOAD)).toHaveLength(91);
@@ -181,7 +234,10 @@ describe('confirmation', () => {
 describe('reads', () => {
   it.each([
     [{}, { available: true, maxBytes: 314572800, maxDurationSeconds: 600 }],
-    [{ limits: { available: 'off', maxBytes: '20', maxDuration: 30 } }, { available: false, maxBytes: 20, maxDurationSeconds: 30 }],
+    [
+      { limits: { available: 'off', maxBytes: '20', maxDuration: 30 } },
+      { available: false, maxBytes: 20, maxDurationSeconds: 30 },
+    ],
   ])('config %j', async (answer, expected) => {
     h.server.on('GET', `${BASE}/config`, { body: answer });
     await expect(service.fetchUpscalerCapabilities(1440)).resolves.toEqual(expected);
@@ -189,8 +245,14 @@ describe('reads', () => {
   });
 
   it.each([
-    [{ canSubmit: 1, reasons: ['余额不足'] }, { canSubmit: true, message: '余额不足' }],
-    [{ canSubmit: 2, reasons: [{}], reason: '稍后再试' }, { canSubmit: false, message: '稍后再试' }],
+    [
+      { canSubmit: 1, reasons: ['余额不足'] },
+      { canSubmit: true, message: '余额不足' },
+    ],
+    [
+      { canSubmit: 2, reasons: [{}], reason: '稍后再试' },
+      { canSubmit: false, message: '稍后再试' },
+    ],
   ])('quote %j', async (answer, expected) => {
     h.server.on('POST', `${BASE}/quote`, { body: answer });
     await expect(service.checkUpscalerEligibility(3, 'a.m4v', 9, 1080)).resolves.toMatchObject(expected);
@@ -198,15 +260,29 @@ describe('reads', () => {
 
   it('reads a submission by GET and moves it on by POST', async () => {
     h.server
-      .on('GET', `${BASE}/submissions/s1`, { body: { submission: { stage: 'Input-Review', progress: '140' } } })
+      .on('GET', `${BASE}/submissions/s1`, {
+        body: { submission: { stage: 'Input-Review', progress: '140' } },
+      })
       .on('POST', `${BASE}/submissions/s1`, { body: { taskId: 't1', progress: 'x' } });
-    await expect(service.fetchUpscalerSubmission('s1')).resolves.toEqual({ stage: 'input-review', progress: 100, taskId: null, errorMessage: null });
-    await expect(service.fetchUpscalerSubmission('s1', true)).resolves.toEqual({ stage: 'uploading', progress: 0, taskId: 't1', errorMessage: null });
+    await expect(service.fetchUpscalerSubmission('s1')).resolves.toEqual({
+      stage: 'input-review',
+      progress: 100,
+      taskId: null,
+      errorMessage: null,
+    });
+    await expect(service.fetchUpscalerSubmission('s1', true)).resolves.toEqual({
+      stage: 'uploading',
+      progress: 0,
+      taskId: 't1',
+      errorMessage: null,
+    });
   });
 
   it('takes the result URL of the download answer, relative ones on the base', async () => {
     h.server.on('GET', `${BASE}/tasks/t1/download`, { body: { result: { url: '/r.mp4?sig=1&download=1' } } });
-    await expect(service.resolveUpscalerDownloadUrl('t1')).resolves.toBe(h.server.url('/r.mp4?sig=1&download=1'));
+    await expect(service.resolveUpscalerDownloadUrl('t1')).resolves.toBe(
+      h.server.url('/r.mp4?sig=1&download=1'),
+    );
   });
 
   it('clears the pending submission only while it holds the expected id', async () => {

@@ -9,7 +9,12 @@ import { uploadMultipartPart } from '@/core/uploadTransport';
 import type { SecureStore } from '@/platform/secureStore';
 import { parseCreditPriceQuote } from '@/shared/billing/creditPriceQuote';
 
-import { firstReasonMessage, parseUpscalerTask, upscalerMimeFromName,type UpscalerTask } from './upscalerTask';
+import {
+  firstReasonMessage,
+  parseUpscalerTask,
+  upscalerMimeFromName,
+  type UpscalerTask,
+} from './upscalerTask';
 import {
   DEFAULT_MAX_BYTES,
   DOWNLOAD_URL_MISSING_TEXT,
@@ -144,7 +149,13 @@ export class VideoUpscalerService {
     targetEdge: number,
   ): Promise<UpscalerQuote> {
     const mimeType = upscalerMimeFromName(fileName);
-    const answer = await this.post(`${BASE}/quote`, { fileName, mimeType, sizeBytes, durationSeconds, targetEdge });
+    const answer = await this.post(`${BASE}/quote`, {
+      fileName,
+      mimeType,
+      sizeBytes,
+      durationSeconds,
+      targetEdge,
+    });
     return {
       canSubmit: parseLooseTrueFlag(answer.canSubmit),
       estimatedCredits: readJsonIntegerOr(answer.estimatedCredits, 0),
@@ -161,7 +172,13 @@ export class VideoUpscalerService {
     sizeBytes: number,
     targetEdge: number,
   ): Promise<string> {
-    const answer = await this.post(`${BASE}/submissions`, { fileName, mimeType, sizeBytes, durationSeconds, targetEdge });
+    const answer = await this.post(`${BASE}/submissions`, {
+      fileName,
+      mimeType,
+      sizeBytes,
+      durationSeconds,
+      targetEdge,
+    });
     const submission = isJsonMap(answer.submission) ? answer.submission : answer;
     const id = textOrNull(submission.id) ?? '';
     if (id === '') fail(SUBMISSION_ID_MISSING_TEXT);
@@ -184,7 +201,13 @@ export class VideoUpscalerService {
     onStage('正在创建提交记录');
     // The service knows a file it has seen part of by this id, and hands back the parts it holds.
     const clientFileId = await this.deps.digest.md5File(filePath);
-    const submissionId = await this.createUpscalerSubmission(durationSeconds, fileName, mimeType, sizeBytes, targetEdge);
+    const submissionId = await this.createUpscalerSubmission(
+      durationSeconds,
+      fileName,
+      mimeType,
+      sizeBytes,
+      targetEdge,
+    );
     await upload.onSubmission(submissionId);
 
     onStage('正在准备分片上传');
@@ -237,7 +260,9 @@ export class VideoUpscalerService {
     if (url === '') fail(PART_TARGET_MISSING_TEXT);
     const headers = toTextHeaderMap(target.headers);
     const segment = { path: filePath, offset: range.offset, length: range.length };
-    const etag = await this.retried(() => uploadMultipartPart(this.client, url, segment, headers, range.length));
+    const etag = await this.retried(() =>
+      uploadMultipartPart(this.client, url, segment, headers, range.length),
+    );
     await this.retried(() => this.client.apiPutJson(partPath, { etag, sizeBytes: range.length }));
   }
 
@@ -286,7 +311,9 @@ export class VideoUpscalerService {
   }
 
   async fetchUpscalerTask(taskId: string): Promise<UpscalerTask> {
-    return parseUpscalerTask(await this.retried(() => this.client.apiGet(`${BASE}/tasks/${encodeId(taskId)}`)));
+    return parseUpscalerTask(
+      await this.retried(() => this.client.apiGet(`${BASE}/tasks/${encodeId(taskId)}`)),
+    );
   }
 
   requestUpscalerRetry(taskId: string): Promise<UpscalerTask> {
@@ -313,10 +340,16 @@ export class VideoUpscalerService {
    * Forgets the pending submission kept under `entryKey` (none when nobody is signed in); with an
    * expected id, only while the entry still holds that id.
    */
-  async clearPendingUpscalerSubmission(entryKey: string | null, expectedSubmissionId?: string): Promise<void> {
+  async clearPendingUpscalerSubmission(
+    entryKey: string | null,
+    expectedSubmissionId?: string,
+  ): Promise<void> {
     if (entryKey === null) return;
     const store = this.deps.secureStore;
-    if (expectedSubmissionId !== undefined && (await readSecureValue(store, entryKey)) !== expectedSubmissionId) {
+    if (
+      expectedSubmissionId !== undefined &&
+      (await readSecureValue(store, entryKey)) !== expectedSubmissionId
+    ) {
       return;
     }
     await store.delete(entryKey);

@@ -64,7 +64,10 @@ export class WatermarkRemoveService extends TwinVideoToolService implements Vide
       root.maxFileBytes,
     );
     const seconds = firstPresent(limits.maxDurationSeconds, root.maxDurationSeconds);
-    const ms = readJsonIntegerOr(firstPresent(limits.maxDurationMs, root.maxDurationMs), DEFAULT_MAX_DURATION_MS);
+    const ms = readJsonIntegerOr(
+      firstPresent(limits.maxDurationMs, root.maxDurationMs),
+      DEFAULT_MAX_DURATION_MS,
+    );
     return {
       available: videoToolAvailable(root, limits),
       maxBytes: readJsonIntegerOr(maxBytes, DEFAULT_MAX_BYTES),
@@ -73,7 +76,11 @@ export class WatermarkRemoveService extends TwinVideoToolService implements Vide
     };
   }
 
-  async checkToolEligibility(durationSeconds: number, mimeType: string, sizeBytes: number): Promise<VideoToolQuote> {
+  async checkToolEligibility(
+    durationSeconds: number,
+    mimeType: string,
+    sizeBytes: number,
+  ): Promise<VideoToolQuote> {
     const body = { fileSizeBytes: sizeBytes, durationMs: durationSeconds * 1000, mimeType, regionCount: 1 };
     const answer = unwrapVideoToolEnvelope(await this.retriedPost(`${BASE}/quote`, body));
     return quoteOf(answer, removalQuoteReason(answer.reasons));

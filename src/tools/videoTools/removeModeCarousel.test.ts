@@ -1,0 +1,45 @@
+import { type FakeVideoPlayer, FakeVideoPlayers } from '@/testing/fakeVideoPlayer';
+
+import { RemoveModeCarouselState } from './removeModeCarousel';
+
+describe('the removal mode carousel', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('goes 0, 1, 2, 0 every 5.2 s once laid out, and marks a card whose demo failed', async () => {
+    const players = new FakeVideoPlayers();
+    const carousel = new RemoveModeCarouselState((index) =>
+      index === 1
+        ? Promise.reject(new Error('gone'))
+        : Promise.resolve(players.create({ kind: 'file', path: `/${index}` })),
+    );
+    const pages: number[] = [];
+    await carousel.start();
+    expect(carousel.getSnapshot().cardFailed).toEqual([false, true, false]);
+
+    // A tick before the pager exists does nothing.
+    jest.advanceTimersByTime(5_200);
+    expect(pages).toEqual([]);
+    carousel.attachPager({
+      animateToPage: (index, durationMs) => {
+        expect(durationMs).toBe(450);
+        pages.push(index);
+        carousel.pageChanged(index);
+      },
+    });
+    jest.advanceTimersByTime(5_199);
+    expect(pages).toEqual([]);
+    jest.advanceTimersByTime(1 + 5_200 * 2);
+    expect(pages).toEqual([1, 2, 0]);
+
+    carousel.setAutoAdvance(false);
+    jest.advanceTimersByTime(5_200);
+    expect(pages).toEqual([1, 2, 0]);
+
+    const cardPlayers = carousel.getSnapshot().cardPlayers.filter((p) => p !== null) as FakeVideoPlayer[];
+    expect(cardPlayers).toHaveLength(2);
+    carousel.dispose();
+    await Promise.resolve();
+    expect(cardPlayers.every((p) => p.disposed)).toBe(true);
+  });
+});
