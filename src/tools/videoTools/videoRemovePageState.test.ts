@@ -260,6 +260,20 @@ describe('the mode change', () => {
   });
 });
 
+describe('the region', () => {
+  it('keeps a region of 0.03 and drops a smaller one with its notice', () => {
+    const page = openPage({ isRemoval: true, toolTitle: '去印记' });
+    page.regionChanged({ left: 0.1, top: 0.1, right: 0.13, bottom: 0.2 });
+    expect(page.getSnapshot().selectionRect).not.toBeNull();
+    page.regionChanged({ left: 0.1, top: 0.1, right: 0.129, bottom: 0.2 });
+    expect(page.getSnapshot()).toMatchObject({ selectionRect: null, noticeText: '框选区域太小，请重新框选' });
+    page.regionChanged({ left: 0.1, top: 0.1, right: 0.5, bottom: 0.5 });
+    expect(page.getSnapshot().noticeText).toBeNull();
+    page.regionChanged(null, true);
+    expect(page.getSnapshot()).toMatchObject({ selectionRect: null, noticeText: '框选区域太小，请重新框选' });
+  });
+});
+
 describe('the upscaler', () => {
   class ScriptedUpscaler {
     readonly configs = new Map<number, Deferred<VideoToolConfig>>();

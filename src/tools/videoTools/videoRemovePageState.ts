@@ -529,9 +529,9 @@ export class VideoRemovePageState extends ViewStore<VideoRemovePageFields> {
     await Promise.all([this.loadToolLimits(), this.loadCreditQuote()]);
   }
 
-  /** The editor reports a finished drag: a region too small is dropped with its notice. */
-  regionChanged(region: FrameRegion | null): void {
-    if (region && isRegionTooSmall(region)) {
+  /** The editor reports a finished drag; a region too small (or one it dropped as such) goes with a notice. */
+  regionChanged(region: FrameRegion | null, droppedAsTooSmall = false): void {
+    if (droppedAsTooSmall || (region && isRegionTooSmall(region))) {
       this.set({ selectionRect: null, noticeText: REGION_TOO_SMALL_TEXT });
       return;
     }
