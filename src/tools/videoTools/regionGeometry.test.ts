@@ -7,6 +7,7 @@ import {
   hitRegionCorner,
   INITIAL_REGION_EDITOR,
   moveRegionWithin,
+  rebindRegionEditor,
   resizeRegionFromCorner,
   stepEditorZoom,
   toFrameCoordinates,
@@ -169,5 +170,23 @@ describe('zoom buttons', () => {
     expect(stepEditorZoom(1, { x: 5, y: 5 }, -1)).toEqual({ zoom: 1, pan: { x: 0, y: 0 } });
     expect(stepEditorZoom(3, { x: 5, y: 5 }, 1)).toEqual({ zoom: 3, pan: { x: 5, y: 5 } });
     expect([1, 1.5, 3, 1.2000000000000002].map(zoomLabel)).toEqual(['1×', '1.5×', '3×', '1.2×']);
+  });
+});
+
+describe('rebinding the editor', () => {
+  const drawn = {
+    ...INITIAL_REGION_EDITOR,
+    zoom: 2,
+    pan: { x: 10, y: 0 },
+    panMode: true,
+    region: { left: 0.1, top: 0.1, right: 0.5, bottom: 0.5 },
+  };
+  const player = {};
+  it.each([
+    ['the same mode and player keep it', { modeKey: 'subtitle-remove', player }, drawn],
+    ['another mode starts afresh', { modeKey: 'deep-subtitle-remove', player }, INITIAL_REGION_EDITOR],
+    ['another player starts afresh', { modeKey: 'subtitle-remove', player: {} }, INITIAL_REGION_EDITOR],
+  ])('%s', (_name, next, expected) => {
+    expect(rebindRegionEditor(drawn, { modeKey: 'subtitle-remove', player }, next)).toBe(expected);
   });
 });

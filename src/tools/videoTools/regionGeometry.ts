@@ -236,3 +236,21 @@ export function endRegionDrag(state: RegionEditorState): { state: RegionEditorSt
   const tooSmall = state.region != null && isRegionTooSmall(state.region);
   return { state: { ...state, drag: null, region: tooSmall ? null : state.region }, tooSmall };
 }
+
+/** What the region editor is bound to: the mode key it draws for and the player it shows. */
+export interface RegionEditorBinding {
+  readonly modeKey: string;
+  readonly player: object | null;
+}
+
+/**
+ * The editor's state when the page hands it its binding again: another mode key or another player object
+ * starts it afresh (no box, 1×, no pan, the box tool); the same two keep everything.
+ */
+export function rebindRegionEditor(
+  state: RegionEditorState,
+  previous: RegionEditorBinding,
+  next: RegionEditorBinding,
+): RegionEditorState {
+  return previous.modeKey === next.modeKey && previous.player === next.player ? state : INITIAL_REGION_EDITOR;
+}
