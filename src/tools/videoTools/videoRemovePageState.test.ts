@@ -260,6 +260,22 @@ describe('the mode change', () => {
   });
 });
 
+describe('the input preview', () => {
+  it('pauses when playing, and plays from the start once at the end', async () => {
+    const service = new ScriptedToolService('video-noise');
+    const page = openPage({ toolService: service.asService() });
+    const file = await videoFile('a.mp4', 10, 2_000);
+    picks.push(file);
+    await page.pickVideo();
+    const player = platform.videoPlayers.of(file.path)[0];
+    player.calls.length = 0;
+    player.setPosition(1_900);
+    await page.toggleInputPlayback();
+    await page.toggleInputPlayback();
+    expect(player.calls).toEqual(['seekTo 0', 'play', 'pause']);
+  });
+});
+
 describe('the region', () => {
   it('keeps a region of 0.03 and drops a smaller one with its notice', () => {
     const page = openPage({ isRemoval: true, toolTitle: '去印记' });

@@ -270,6 +270,35 @@ export class VideoRemovePageState extends ViewStore<VideoRemovePageFields> {
     showMediaInputLimitToast(this.services.toasts, message);
   }
 
+  /** The page's first set-up: its limits, and the demos unless it opens on a task. */
+  start(): void {
+    void this.loadToolLimits();
+    if (!this.state.currentTaskId) void this.loadShowcase();
+  }
+
+  /** The app left or came back to the foreground. */
+  async appActiveChanged(active: boolean): Promise<void> {
+    if (!active) await this.pauseDemoPlayers();
+    else if (!this.state.pickingVideo && !this.state.sampleLoading) await this.resumeDemoPlayers();
+  }
+
+  /** A tap on the input preview: pause, or play again from the start when it stopped at the end. */
+  async toggleInputPlayback(): Promise<void> {
+    const player = this.state.videoPlayer;
+    if (!player?.value.initialised) return;
+    await quietly(async () => {
+      const { playing, durationMs, positionMs } = player.value;
+      if (playing) {
+        await player.pause();
+        return;
+      }
+      if (durationMs > 0 && positionMs >= durationMs - END_SLACK_MS) await player.seekTo(0);
+      await player.play();
+    });
+    // The play badge follows the player.
+    this.set({});
+  }
+
   // Limits
 
   async loadToolLimits(): Promise<void> {
