@@ -5,6 +5,7 @@ import {
 } from '@/shared/billing/aiWatermarkPreference';
 import { AiRemoveModesService } from '@/tools/videoTools/aiRemoveModesService';
 import { VideoNoiseService } from '@/tools/videoTools/videoNoiseService';
+import type { VideoToolServiceSet } from '@/tools/videoTools/videoRemovePageArgs';
 import type { VideoToolDeps } from '@/tools/videoTools/videoToolService';
 import { VideoUpscalerService } from '@/tools/videoTools/videoUpscalerService';
 import { WatermarkRemoveService } from '@/tools/videoTools/watermarkRemoveService';
@@ -43,4 +44,14 @@ export function videoUpscalerService(services: AppServices): VideoUpscalerServic
     'videoUpscalerService',
     (s) => new VideoUpscalerService({ ...videoToolDeps(s), secureStore: s.platform.secureStore }),
   );
+}
+
+/** The container's video tool services as the shared video tool page takes them, each made on first use. */
+export function videoToolServiceSet(services: AppServices): VideoToolServiceSet {
+  return {
+    noise: () => videoNoiseService(services),
+    watermark: () => watermarkRemoveService(services),
+    upscaler: () => videoUpscalerService(services),
+    removeModes: () => aiRemoveModesService(services),
+  };
 }
