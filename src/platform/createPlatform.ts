@@ -1,6 +1,7 @@
 import { fetch as expoFetch } from 'expo/fetch';
 
 import { createAppLifecycle } from './appLifecycleImpl';
+import { createClipboard } from './clipboardImpl';
 import { systemClock } from './clock';
 import { createDigest } from './digestImpl';
 import { createFileSelector } from './fileSelectorImpl';
@@ -39,6 +40,7 @@ export function createPlatform(settings: PlatformSettings): Platform {
     fileSelector: createFileSelector(),
     videoPlayers: createVideoPlayers(),
     thumbnailer: createThumbnailer(),
+    clipboard: createClipboard(),
     clock: systemClock,
     random: createSecureRandom(),
   };

@@ -1,4 +1,5 @@
 import { createAppLifecycle } from './appLifecycleImpl.web';
+import { createClipboard } from './clipboardImpl.web';
 import { systemClock } from './clock';
 import { createDigest } from './digestImpl.web';
 import { createFileSelector } from './fileSelectorImpl.web';
@@ -35,6 +36,7 @@ export function createPlatform(settings: PlatformSettings): Platform {
     fileSelector: createFileSelector(files),
     videoPlayers: createVideoPlayers(files),
     thumbnailer: createThumbnailer(),
+    clipboard: createClipboard(),
     clock: systemClock,
     random: createSecureRandom(),
   };

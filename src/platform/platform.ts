@@ -1,4 +1,5 @@
 import type { AppLifecycle } from './appLifecycle';
+import type { Clipboard } from './clipboard';
 import type { Clock } from './clock';
 import type { Digest } from './digest';
 import type { FileSelector } from './fileSelector';
@@ -37,6 +38,7 @@ export interface Platform {
   readonly fileSelector: FileSelector;
   readonly videoPlayers: VideoPlayers;
   readonly thumbnailer: Thumbnailer;
+  readonly clipboard: Clipboard;
   readonly clock: Clock;
   readonly random: SecureRandom;
 }

@@ -4,6 +4,7 @@ import { systemClock } from '@/platform/clock';
 import type { Platform } from '@/platform/platform';
 
 import { FakeAppLifecycle } from './fakeAppLifecycle';
+import { FakeClipboard } from './fakeClipboard';
 import { FakeFileSelector } from './fakeFileSelector';
 import { FakeMediaLibrary } from './fakeMediaLibrary';
 import { FakeMediaPicker } from './fakeMediaPicker';
@@ -26,6 +27,7 @@ export interface TestPlatform extends Platform {
   readonly fileSelector: FakeFileSelector;
   readonly videoPlayers: FakeVideoPlayers;
   readonly thumbnailer: FakeThumbnailer;
+  readonly clipboard: FakeClipboard;
   /** Removes the temporary folders of the file store. */
   dispose(): Promise<void>;
 }
@@ -49,6 +51,7 @@ export function createTestPlatform(): TestPlatform {
     fileSelector: new FakeFileSelector(),
     videoPlayers: new FakeVideoPlayers(),
     thumbnailer: new FakeThumbnailer(),
+    clipboard: new FakeClipboard(),
     clock: systemClock,
     random: { bytes: (count) => new Uint8Array(crypto.randomBytes(count)) },
     dispose: () => files.dispose(),
