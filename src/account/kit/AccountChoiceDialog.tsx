@@ -65,3 +65,19 @@ export const dialogStyles = StyleSheet.create({
   buttonText: { color: '#B8B8BE', fontSize: 14, fontWeight: '600' },
   primaryText: { color: '#FFFFFF' },
 });
+
+/** Two buttons, the second one confirming; true only when it was chosen. */
+export async function showConfirmDialog(
+  dialogs: AppDialogHost,
+  texts: { readonly title: string; readonly text: string; readonly cancel: string; readonly confirm: string },
+): Promise<boolean> {
+  const choice = await showChoiceDialog(dialogs, {
+    title: texts.title,
+    text: texts.text,
+    choices: [
+      { label: texts.cancel, value: false },
+      { label: texts.confirm, value: true, primary: true },
+    ],
+  });
+  return choice === true;
+}
