@@ -57,7 +57,11 @@ export function updateRoutes(app: FastifyInstance, state: ServiceState): void {
         mode !== 'none' &&
         appId === request.query.appId &&
         compareVersions(offer.version, request.query.version) > 0;
-      return newer ? { updateAvailable: true, ...offer, forceUpdate: mode === 'forced' } : { updateAvailable: false };
+      if (!newer) return { updateAvailable: false };
+      // A forced offer names itself the lowest version still supported.
+      return mode === 'forced'
+        ? { updateAvailable: true, ...offer, forceUpdate: true, minVersion: offer.version }
+        : { updateAvailable: true, ...offer, forceUpdate: false };
     },
   );
 
