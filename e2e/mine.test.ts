@@ -81,14 +81,18 @@ describe('the update prompt', () => {
   it('a forced update offer blocks the app', async () => {
     await control('/__control/update-offer', { mode: 'forced' });
     const page = await env.openApp();
+    await page.getByText('同意并接受').click();
     await page.getByText('需要更新后继续使用').waitFor();
     await page.getByText('请升级后继续使用，最低支持版本 1.1.0').waitFor();
     assert.equal(await page.getByText('稍后更新').count(), 0);
-    // Neither the barrier nor the back action puts a forced offer off.
+    // Neither a tap on the barrier nor Escape puts a forced offer off.
     await page.mouse.click(10, 10);
-    await page.goBack().catch(() => undefined);
+    await page.keyboard.press('Escape');
     await page.getByText('需要更新后继续使用').waitFor();
     await page.getByRole('button', { name: '重新检查' }).waitFor();
+    // The app below takes no taps while the offer blocks it.
+    await page.getByText('作品', { exact: true }).click({ force: true });
+    assert.equal(await page.getByText('老照片修复').count(), 0);
     await screenshot(page, 'update-forced');
   });
 });

@@ -40,6 +40,7 @@ const lazyPages: { readonly [K in PageKind]?: () => Promise<PageModule<K>> } = {
   qualityRestoreResult: () => import('./pages/qualityRestoreResult'),
   settings: () => import('./pages/settings'),
   accountSecurity: () => import('./pages/accountSecurity'),
+  profileDetail: () => import('./pages/profileDetail'),
 };
 
 type AnyBuilder = PageBuilder<PageKind>;
