@@ -11,6 +11,7 @@ import { FakeMediaPicker } from './fakeMediaPicker';
 import { FakeMethodChannels } from './fakeMethodChannel';
 import { fakePackageInfo } from './fakePackageInfo';
 import { FakeThumbnailer } from './fakeThumbnailer';
+import { FakeFileOpener, FakeUrlLauncher } from './fakeUrlLauncher';
 import { FakeVideoPlayers } from './fakeVideoPlayer';
 import { createMemorySecureStore, type MemorySecureStore } from './memorySecureStore';
 import { createNodeDigest } from './nodeDigest';
@@ -28,6 +29,8 @@ export interface TestPlatform extends Platform {
   readonly videoPlayers: FakeVideoPlayers;
   readonly thumbnailer: FakeThumbnailer;
   readonly clipboard: FakeClipboard;
+  readonly urlLauncher: FakeUrlLauncher;
+  readonly fileOpener: FakeFileOpener;
   /** Removes the temporary folders of the file store. */
   dispose(): Promise<void>;
 }
@@ -52,6 +55,8 @@ export function createTestPlatform(): TestPlatform {
     videoPlayers: new FakeVideoPlayers(),
     thumbnailer: new FakeThumbnailer(),
     clipboard: new FakeClipboard(),
+    urlLauncher: new FakeUrlLauncher(),
+    fileOpener: new FakeFileOpener(),
     clock: systemClock,
     random: { bytes: (count) => new Uint8Array(crypto.randomBytes(count)) },
     dispose: () => files.dispose(),
