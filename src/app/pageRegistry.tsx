@@ -41,6 +41,7 @@ const lazyPages: { readonly [K in PageKind]?: () => Promise<PageModule<K>> } = {
   settings: () => import('./pages/settings'),
   accountSecurity: () => import('./pages/accountSecurity'),
   profileDetail: () => import('./pages/profileDetail'),
+  accountLink: () => import('./pages/accountLink'),
 };
 
 type AnyBuilder = PageBuilder<PageKind>;
