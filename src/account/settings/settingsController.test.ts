@@ -1,3 +1,4 @@
+import { holdTempPath } from '@/platform/tempPathsInUse';
 import type { AiWatermarkPreference, AiWatermarkPreferenceStore } from '@/shared/billing/aiWatermarkPreference';
 import { fakePackageInfo } from '@/testing/fakePackageInfo';
 
@@ -52,6 +53,17 @@ describe('clearing the cache', () => {
     expect(removed).toEqual(['/tmp/app/a', '/tmp/app/c']);
     expect(toasts).toEqual(['缓存已清理']);
     expect(controller.getSnapshot().clearingCache).toBe(false);
+  });
+
+  it('passes over the folder of a transfer still running', async () => {
+    const release = holdTempPath('/tmp/app/upload-1/part');
+    try {
+      const { controller, removed } = setup({ names: ['upload-1', 'old'] });
+      await controller.clearAppCache();
+      expect(removed).toEqual(['/tmp/app/old']);
+    } finally {
+      release();
+    }
   });
 
   it.each([

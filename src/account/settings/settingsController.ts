@@ -1,6 +1,7 @@
 import type { AppUpdateChecker } from '@/account/update/appUpdateChecker';
 import { type FileStore,joinPath } from '@/platform/fileStore';
 import type { PackageInfo } from '@/platform/packageInfo';
+import { tempPathInUse } from '@/platform/tempPathsInUse';
 import type { AiWatermarkPreference, AiWatermarkPreferenceStore } from '@/shared/billing/aiWatermarkPreference';
 import {
   type AiWatermarkSwitchHost,
@@ -20,6 +21,8 @@ export interface SettingsServices {
   readonly updateChecker: Pick<AppUpdateChecker, 'checkForAppUpdate' | 'failed' | 'info'>;
   readonly files: Pick<FileStore, 'tempDir' | 'list' | 'remove'>;
   readonly packageInfo: PackageInfo;
+  /** Entries a running transfer uses; they stay. */
+  readonly inUse?: (path: string) => boolean;
 }
 
 /** What the page shows and asks of the user. */
@@ -103,8 +106,8 @@ export class SettingsController extends ViewStore<SettingsPageState> {
   }
 
   /**
-   * Deletes every direct entry of the temporary folder, one after the other; one that cannot be deleted is
-   * passed over and the folder itself stays. Only a folder that cannot be listed counts as a failure.
+   * Deletes every direct entry of the temporary folder, one after the other, except those a running
+   * transfer uses; one that cannot be deleted is passed over and the folder itself stays. Only a folder that cannot be listed counts as a failure.
    */
   async clearAppCache(): Promise<void> {
     if (this.getSnapshot().clearingCache) return;
@@ -114,8 +117,11 @@ export class SettingsController extends ViewStore<SettingsPageState> {
     try {
       const { files } = this.services;
       const names = await files.list(files.tempDir);
+      const inUse = this.services.inUse ?? tempPathInUse;
       for (const name of names) {
-        await files.remove(joinPath(files.tempDir, name)).catch(() => undefined);
+        const path = joinPath(files.tempDir, name);
+        if (inUse(path)) continue;
+        await files.remove(path).catch(() => undefined);
       }
       this.ifOpen(() => this.ui.showPageToast(CACHE_CLEARED_TEXT));
     } catch {

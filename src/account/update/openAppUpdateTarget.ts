@@ -1,6 +1,7 @@
 import { SECOND, withTimeout } from '@/core/timeouts';
 import type { FileOpener } from '@/platform/fileOpener';
 import { type FileStore, joinPath } from '@/platform/fileStore';
+import { holdTempPath } from '@/platform/tempPathsInUse';
 import { type Transfer, TransferError, type TransferResponse } from '@/platform/transfer';
 import type { UrlLauncher } from '@/platform/urlLauncher';
 
@@ -58,6 +59,7 @@ export async function openAppUpdateTarget(ports: AppUpdateTargetPorts, info: App
     return new TransferError('timeout', 'installer download timed out');
   };
   let response: TransferResponse | undefined;
+  const release = holdTempPath(target);
   try {
     await withTimeout(
       (async () => {
@@ -78,6 +80,7 @@ export async function openAppUpdateTarget(ports: AppUpdateTargetPorts, info: App
     );
   } finally {
     response?.abort();
+    release();
   }
   const head = await ports.files.readBytes(target, { offset: 0, length: 4 });
   if (head.length < 4 || head[0] !== 0x50 || head[1] !== 0x4b) throw new Error('the installer is no package');
