@@ -1,3 +1,4 @@
+import { isOnApiOrigin } from '@/account/kit/apiOrigin';
 import { type AccountReadPair, fetchAccount } from '@/core/accountRecord';
 import type { AccountSnapshot } from '@/core/accountSnapshot';
 import type { ApiClient } from '@/core/apiClient';
@@ -56,16 +57,8 @@ export async function uploadAccountAvatar(
   }
   const headers = isJsonMap(upload.headers) ? toTextHeaderMap(upload.headers) : undefined;
   const asked = upload.requiresBearerAuthorization === true;
-  const withAuthorization = asked && onApiOrigin(client, url);
+  const withAuthorization = asked && isOnApiOrigin(client, url);
   await uploadBytesChunked(client, url, bytes, headers, mimeType, { withAuthorization });
   await client.apiPost(AVATAR_COMPLETE_PATH, { body: { objectKey, mimeType, size } });
   return fetchAccount(services);
-}
-
-function onApiOrigin(client: ApiClient, url: string): boolean {
-  try {
-    return client.isApiOrigin(client.joinBaseUrl(url));
-  } catch {
-    return false;
-  }
 }
