@@ -1,3 +1,4 @@
+import { confirmAccountLink, sendAccountLinkCode } from '../src/account/link/accountLink';
 import { updateDisplayName } from '../src/account/profile/nickname';
 import { fetchAccountDeletionStatus, requestAccountDeletion } from '../src/account/security/accountSecurity';
 import { AppServices } from '../src/app/appServices';
@@ -32,6 +33,15 @@ describe('the account routes of the local service', () => {
     expect(app.session.account?.displayName).toBe('新名字');
     const again = (await app.apiClient.apiGet('/api/mobile/v1/account')) as { displayName: string };
     expect(again.displayName).toBe('新名字');
+  });
+
+  it('links a web account: the session becomes that account', async () => {
+    const services = { client: app.apiClient, auth: app.authService };
+    const ticket = await sendAccountLinkCode(services, '13800000002');
+    expect(ticket.maskedPhone).toBe('138****0002');
+    await expect(confirmAccountLink(services, 'k1', '13800000002', '000000')).rejects.toThrow('验证码错误或已过期');
+    await confirmAccountLink(services, 'k2', '13800000002', DEFAULT_SMS_CODE);
+    expect(app.session.account?.userUid).toBe('u-local-0002');
   });
 
   it('keeps a deletion request with its date', async () => {
