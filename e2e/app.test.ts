@@ -116,7 +116,7 @@ describe('the home page and the task center', () => {
   it('opens the profile tab', async () => {
     const page = await signedInOnWorks();
     await page.getByRole('tab', { name: '我的' }).click();
-    await page.getByText('此版本暂未开放该功能').waitFor();
+    await page.getByText('账户、会员与积分').waitFor();
     await screenshot(page, 'profile-tab');
   });
 });

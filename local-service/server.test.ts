@@ -173,6 +173,12 @@ describe('public texts and settings', () => {
     ['1.0.0', '1.1.0'],
     ['1.1.0', null],
   ])('answers the update check of version %s with %s', async (installed, offered) => {
+    // The service offers nothing until a run switches the offer on.
+    await fetch(`${service.origin}/__control/update-offer`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ mode: 'optional' }),
+    });
     const updates = new AppUpdateService(new ApiEndpointConfig(service.origin), {
       fetch,
       packageInfo: fakePackageInfo(installed),

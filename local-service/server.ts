@@ -137,7 +137,7 @@ export function buildLocalService(options: LocalServiceOptions = {}): {
   answerErrors(app);
   registerControl(app, state);
   authRoutes(app, state, options.smsCode ?? DEFAULT_SMS_CODE);
-  accountRoutes(app, state);
+  accountRoutes(app, state, options.smsCode ?? DEFAULT_SMS_CODE);
   legalRoutes(app, state);
   updateRoutes(app, state);
   catalogueRoutes(app, state);

@@ -27,19 +27,51 @@ function compareVersions(a: string, b: string): number {
   return 0;
 }
 
+export type UpdateOfferMode = 'none' | 'optional' | 'forced';
+
+/** What the update check offers; none until a test switches it on, so the other runs see no prompt. */
+class UpdateOffer {
+  mode: UpdateOfferMode = 'none';
+}
+
+const offerModeBody = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['mode'],
+  properties: { mode: { enum: ['none', 'optional', 'forced'] } },
+} as const;
+
 /**
  * The update check. It is the one reply without the data envelope: the app reads the object as it comes,
  * with a plain request that carries no token.
  */
 export function updateRoutes(app: FastifyInstance, state: ServiceState): void {
+  const offerOf = () => state.feature('updateOffer', () => new UpdateOffer());
   app.get<{ Querystring: { appId: string; version: string } }>(
     '/api/mobile/v1/app-update',
     { schema: { querystring: updateQuery } },
     async (request) => {
+      const { mode } = offerOf();
       const { appId, ...offer } = state.fixtures.update;
       const newer =
-        appId === request.query.appId && compareVersions(offer.version, request.query.version) > 0;
-      return newer ? { updateAvailable: true, ...offer } : { updateAvailable: false };
+        mode !== 'none' &&
+        appId === request.query.appId &&
+        compareVersions(offer.version, request.query.version) > 0;
+      if (!newer) return { updateAvailable: false };
+      // A forced offer names itself the lowest version still supported.
+      return mode === 'forced'
+        ? { updateAvailable: true, ...offer, forceUpdate: true, minVersion: offer.version }
+        : { updateAvailable: true, ...offer, forceUpdate: false };
+    },
+  );
+
+  /** The test's switch: no offer, an optional one or a forced one (kept until the next reset). */
+  app.post<{ Body: { mode: UpdateOfferMode } }>(
+    '/__control/update-offer',
+    { schema: { body: offerModeBody } },
+    async (request) => {
+      offerOf().mode = request.body.mode;
+      return { data: { mode: request.body.mode } };
     },
   );
 }

@@ -1,3 +1,4 @@
+import { HomeMineTabView } from '@/account/mine/HomeMineTabView';
 import { openTaskPage } from '@/home/openTaskPage';
 import { HomePage } from '@/home/shell/HomeShell';
 import { HomeWorksTabView } from '@/home/taskCenter/TaskCenterPage';
@@ -5,7 +6,6 @@ import type { TaskCenterItem } from '@/home/taskRecord';
 import type { HomePageDescriptor } from '@/shared/navigation/pageDescriptor';
 import { useAppToast } from '@/shared/toast/AppToastOverlay';
 
-import { CenteredMessagePage, NOT_OPEN_TEXT } from './CenteredMessagePage';
 import type { PageContext } from './pageContext';
 
 /** The home shell with the task center as its works tab; a tapped task reopens in its tool's page. */
@@ -36,7 +36,18 @@ export function HomeRoute({ page, context }: { page: HomePageDescriptor; context
           clock={services.platform.clock}
         />
       )}
-      renderMineTab={() => <CenteredMessagePage text={NOT_OPEN_TEXT} />}
+      renderMineTab={() => (
+        <HomeMineTabView
+          services={{
+            session: services.session,
+            client: services.apiClient,
+            packageInfo: services.platform.packageInfo,
+            clipboard: services.platform.clipboard,
+          }}
+          navigator={navigator}
+          webOrigin={services.aiWatermarkDefaults.webHost}
+        />
+      )}
     />
   );
 }

@@ -1,5 +1,6 @@
 import { AppUpdateChecker } from '@/account/update/appUpdateChecker';
 import { AppUpdateService } from '@/account/update/appUpdateService';
+import { openAppUpdateTarget } from '@/account/update/openAppUpdateTarget';
 import { ApiClient } from '@/core/apiClient';
 import type { ApiEndpointConfig } from '@/core/apiEndpointConfig';
 import { AuthService, type TestLoginConfig } from '@/core/authService';
@@ -79,6 +80,7 @@ export class AppServices {
       const { fetch, packageInfo, secureStore } = this.platform;
       return new AppUpdateChecker(
         new AppUpdateService(this.endpointConfig, { fetch, packageInfo, secureStore }),
+        (info) => openAppUpdateTarget(this.platform, info),
       );
     });
   }

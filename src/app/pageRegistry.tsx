@@ -38,6 +38,10 @@ const lazyPages: { readonly [K in PageKind]?: () => Promise<PageModule<K>> } = {
   recharge: () => import('./pages/recharge'),
   qualityRestore: () => import('./pages/qualityRestore'),
   qualityRestoreResult: () => import('./pages/qualityRestoreResult'),
+  settings: () => import('./pages/settings'),
+  accountSecurity: () => import('./pages/accountSecurity'),
+  profileDetail: () => import('./pages/profileDetail'),
+  accountLink: () => import('./pages/accountLink'),
 };
 
 type AnyBuilder = PageBuilder<PageKind>;

@@ -1,8 +1,10 @@
 import { fetch as expoFetch } from 'expo/fetch';
 
 import { createAppLifecycle } from './appLifecycleImpl';
+import { createClipboard } from './clipboardImpl';
 import { systemClock } from './clock';
 import { createDigest } from './digestImpl';
+import { createFileOpener } from './fileOpenerImpl';
 import { createFileSelector } from './fileSelectorImpl';
 import { createFileStore } from './fileStoreImpl';
 import type { HttpFetch } from './http';
@@ -15,6 +17,7 @@ import { createSecureRandom } from './randomImpl';
 import { createSecureStore } from './secureStoreImpl';
 import { createThumbnailer } from './thumbnailerImpl';
 import { createTransfer } from './transferImpl';
+import { createUrlLauncher } from './urlLauncherImpl';
 import { createVideoPlayers } from './videoPlayerImpl';
 
 /**
@@ -25,13 +28,14 @@ import { createVideoPlayers } from './videoPlayerImpl';
 
 export function createPlatform(settings: PlatformSettings): Platform {
   const files = createFileStore();
+  const channel = createMethodChannelFactory();
   return {
     fetch: platformFetch(),
     transfer: createTransfer(files),
     files,
     digest: createDigest(files),
     secureStore: createSecureStore(),
-    channel: createMethodChannelFactory(),
+    channel,
     packageInfo: createPackageInfo(),
     appLifecycle: createAppLifecycle(),
     mediaLibrary: createMediaLibrary(),
@@ -39,6 +43,9 @@ export function createPlatform(settings: PlatformSettings): Platform {
     fileSelector: createFileSelector(),
     videoPlayers: createVideoPlayers(),
     thumbnailer: createThumbnailer(),
+    clipboard: createClipboard(),
+    urlLauncher: createUrlLauncher(),
+    fileOpener: createFileOpener(channel),
     clock: systemClock,
     random: createSecureRandom(),
   };

@@ -1,6 +1,8 @@
 import { createAppLifecycle } from './appLifecycleImpl.web';
+import { createClipboard } from './clipboardImpl.web';
 import { systemClock } from './clock';
 import { createDigest } from './digestImpl.web';
+import { createFileOpener } from './fileOpenerImpl.web';
 import { createFileSelector } from './fileSelectorImpl.web';
 import { createFileStore } from './fileStoreImpl.web';
 import { createMediaLibrary } from './mediaLibraryImpl.web';
@@ -12,6 +14,7 @@ import { createSecureRandom } from './randomImpl.web';
 import { createSecureStore } from './secureStoreImpl.web';
 import { createThumbnailer } from './thumbnailerImpl.web';
 import { createTransfer } from './transferImpl.web';
+import { createUrlLauncher } from './urlLauncherImpl.web';
 import { createVideoPlayers } from './videoPlayerImpl.web';
 
 /** The browser preview's ports: the browser's own fetch and crypto, and stand-ins for the phone's. */
@@ -35,6 +38,9 @@ export function createPlatform(settings: PlatformSettings): Platform {
     fileSelector: createFileSelector(files),
     videoPlayers: createVideoPlayers(files),
     thumbnailer: createThumbnailer(),
+    clipboard: createClipboard(),
+    urlLauncher: createUrlLauncher(),
+    fileOpener: createFileOpener(),
     clock: systemClock,
     random: createSecureRandom(),
   };

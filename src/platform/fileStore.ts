@@ -19,6 +19,8 @@ export interface FileStore {
   removeEmptyDir(path: string): Promise<boolean>;
   move(from: string, to: string): Promise<void>;
   makeDir(path: string): Promise<void>;
+  /** The names of a folder's direct entries (files, folders and links); empty when it does not exist. */
+  list(path: string): Promise<string[]>;
 }
 
 /** Joins a folder and a file name with exactly one "/" between them. */

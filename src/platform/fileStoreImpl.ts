@@ -46,6 +46,10 @@ export function createFileStore(): FileStore {
       await fileAt(from).move(fileAt(to), { overwrite: true });
     },
     makeDir: async (path) => new Directory(uriOf(path)).create({ intermediates: true, idempotent: true }),
+    list: async (path) => {
+      const dir = new Directory(uriOf(path));
+      return dir.exists ? dir.list().map((entry) => entry.name) : [];
+    },
   };
 }
 

@@ -98,6 +98,15 @@ class MemoryFileStore implements FileStore {
     for (const key of this.subtree(target)) this.forget(key);
   }
 
+  async list(path: string): Promise<string[]> {
+    const dir = normalize(path);
+    const names = new Set<string>();
+    for (const key of this.subtree(dir)) {
+      if (key !== dir) names.add(key.slice(dir === '/' ? 1 : dir.length + 1).split('/')[0]);
+    }
+    return [...names];
+  }
+
   async removeEmptyDir(path: string): Promise<boolean> {
     const target = normalize(path);
     const entry = this.entries.get(target);

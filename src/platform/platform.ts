@@ -1,6 +1,8 @@
 import type { AppLifecycle } from './appLifecycle';
+import type { Clipboard } from './clipboard';
 import type { Clock } from './clock';
 import type { Digest } from './digest';
+import type { FileOpener } from './fileOpener';
 import type { FileSelector } from './fileSelector';
 import type { FileStore } from './fileStore';
 import type { HttpFetch } from './http';
@@ -12,6 +14,7 @@ import type { SecureRandom } from './random';
 import type { SecureStore } from './secureStore';
 import type { Thumbnailer } from './thumbnailer';
 import type { Transfer } from './transfer';
+import type { UrlLauncher } from './urlLauncher';
 import type { VideoPlayers } from './videoPlayer';
 
 /** What the build tells the ports; only the browser preview's stand-ins read it. */
@@ -37,6 +40,9 @@ export interface Platform {
   readonly fileSelector: FileSelector;
   readonly videoPlayers: VideoPlayers;
   readonly thumbnailer: Thumbnailer;
+  readonly clipboard: Clipboard;
+  readonly urlLauncher: UrlLauncher;
+  readonly fileOpener: FileOpener;
   readonly clock: Clock;
   readonly random: SecureRandom;
 }

@@ -6,6 +6,7 @@ import type { FileStore } from './fileStore';
 import { joinPath } from './fileStore';
 import { fileAt } from './fileStoreImpl';
 import { nextTurn } from './nextTurn';
+import { holdTempPath } from './tempPathsInUse';
 import type { FileRange, Transfer, TransferBody, TransferRequest, TransferResponse } from './transfer';
 import { TransferError } from './transfer';
 import {
@@ -203,12 +204,21 @@ async function bodyFile(
   const whole = wholeFile(body);
   if (whole) return { file: whole, dispose: async () => undefined };
   const dir = await files.createTempDir('upload-');
+  // Clearing the cache leaves the body alone while it is being sent.
+  const release = holdTempPath(dir);
   try {
     const file = fileAt(joinPath(dir, 'body'));
     file.create();
     await copySegments(body, file, signal);
-    return { file, dispose: () => files.remove(dir) };
+    return {
+      file,
+      dispose: async () => {
+        release();
+        await files.remove(dir);
+      },
+    };
   } catch (error) {
+    release();
     await files.remove(dir);
     throw error;
   }

@@ -99,6 +99,7 @@ class Disk {
       removeEmptyDir: unused,
       move: unused,
       makeDir: unused,
+      list: unused,
     };
   }
 }

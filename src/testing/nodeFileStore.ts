@@ -34,6 +34,7 @@ export function createNodeFileStore(root?: string): NodeFileStore {
     writeText: (target, text) => fs.writeFile(target, text, 'utf8'),
     remove: (target) => fs.rm(target, { recursive: true, force: true }),
     removeEmptyDir,
+    list: (target) => fs.readdir(target).catch(() => []),
     move: (from, to) => fs.rename(from, to),
     makeDir: async (target) => {
       await fs.mkdir(target, { recursive: true });

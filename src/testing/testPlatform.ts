@@ -4,12 +4,14 @@ import { systemClock } from '@/platform/clock';
 import type { Platform } from '@/platform/platform';
 
 import { FakeAppLifecycle } from './fakeAppLifecycle';
+import { FakeClipboard } from './fakeClipboard';
 import { FakeFileSelector } from './fakeFileSelector';
 import { FakeMediaLibrary } from './fakeMediaLibrary';
 import { FakeMediaPicker } from './fakeMediaPicker';
 import { FakeMethodChannels } from './fakeMethodChannel';
 import { fakePackageInfo } from './fakePackageInfo';
 import { FakeThumbnailer } from './fakeThumbnailer';
+import { FakeFileOpener, FakeUrlLauncher } from './fakeUrlLauncher';
 import { FakeVideoPlayers } from './fakeVideoPlayer';
 import { createMemorySecureStore, type MemorySecureStore } from './memorySecureStore';
 import { createNodeDigest } from './nodeDigest';
@@ -26,6 +28,9 @@ export interface TestPlatform extends Platform {
   readonly fileSelector: FakeFileSelector;
   readonly videoPlayers: FakeVideoPlayers;
   readonly thumbnailer: FakeThumbnailer;
+  readonly clipboard: FakeClipboard;
+  readonly urlLauncher: FakeUrlLauncher;
+  readonly fileOpener: FakeFileOpener;
   /** Removes the temporary folders of the file store. */
   dispose(): Promise<void>;
 }
@@ -49,6 +54,9 @@ export function createTestPlatform(): TestPlatform {
     fileSelector: new FakeFileSelector(),
     videoPlayers: new FakeVideoPlayers(),
     thumbnailer: new FakeThumbnailer(),
+    clipboard: new FakeClipboard(),
+    urlLauncher: new FakeUrlLauncher(),
+    fileOpener: new FakeFileOpener(),
     clock: systemClock,
     random: { bytes: (count) => new Uint8Array(crypto.randomBytes(count)) },
     dispose: () => files.dispose(),

@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { FakeAppLifecycle } from '@/testing/fakeAppLifecycle';
@@ -36,4 +36,63 @@ it('shows the app, checks after its first frame and on another checker, and lets
 
   view.unmount();
   expect(app.observerCount).toBe(0);
+});
+
+const forcedOffer = {
+  currentVersion: '1.0.0',
+  version: '1.1.0',
+  minVersion: '1.1.0',
+  forceUpdate: true,
+  updateNotes: '修复若干问题',
+  promptText: '',
+  downloadUrl: 'https://downloads.example/app.apk',
+  markets: [],
+};
+
+describe('the update prompt', () => {
+  it('a stored forced update without network blocks the app from the first frame', async () => {
+    const checker = new AppUpdateChecker({
+      readStoredRequiredAppUpdate: async () => forcedOffer,
+      fetchAppUpdate: () => Promise.reject(new Error('offline')),
+      storeRequiredAppUpdate: async () => {},
+    });
+    await checker.loadStoredAppUpdateOnce();
+    const tapped = jest.fn();
+    render(
+      <AppUpdateGateFrame checker={checker} appLifecycle={new FakeAppLifecycle('resumed')}>
+        <Text onPress={tapped}>首页</Text>
+      </AppUpdateGateFrame>,
+    );
+    expect(screen.getByText('需要更新后继续使用')).toBeOnTheScreen();
+    expect(screen.getByText('请升级后继续使用，最低支持版本 1.1.0')).toBeOnTheScreen();
+    expect(screen.queryByText('稍后更新')).toBeNull();
+    // The failed check keeps the offer and says why it could not be checked.
+    expect(await screen.findByText('暂时无法检查版本，当前版本仍需更新，请重试')).toBeOnTheScreen();
+    checker.dismissAppUpdatePrompt();
+    expect(screen.getByText('需要更新后继续使用')).toBeOnTheScreen();
+  });
+
+  it('an optional offer is put off by "稍后更新"; a failed opening shows the error with all three buttons', async () => {
+    const checker = new AppUpdateChecker(
+      {
+        readStoredRequiredAppUpdate: async () => null,
+        fetchAppUpdate: async () => ({ ...forcedOffer, forceUpdate: false }),
+        storeRequiredAppUpdate: async () => {},
+      },
+      () => Promise.reject(new Error('no installer')),
+    );
+    render(
+      <AppUpdateGateFrame checker={checker} appLifecycle={new FakeAppLifecycle('resumed')}>
+        <Text>首页</Text>
+      </AppUpdateGateFrame>,
+    );
+    expect(await screen.findByText('发现新版本')).toBeOnTheScreen();
+    await act(() => checker.openAppUpdate());
+    expect(screen.getByText('无法完成更新，请重试或重新检查版本')).toBeOnTheScreen();
+    expect(screen.getByText('稍后更新')).toBeOnTheScreen();
+    expect(screen.getByText('重新检查')).toBeOnTheScreen();
+    expect(screen.getByText('立即更新')).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('稍后更新'));
+    expect(screen.queryByText('发现新版本')).toBeNull();
+  });
 });

@@ -1,9 +1,12 @@
 import { type ReactNode, useEffect, useRef } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import type { AppLifecycle } from '@/platform/appLifecycle';
+import { useViewStore } from '@/shared/state/useViewStore';
 
 import type { AppUpdateChecker } from './appUpdateChecker';
 import { AppUpdateGateFrameController } from './appUpdateGateFrameController';
+import { AppUpdatePrompt } from './AppUpdatePrompt';
 
 export interface AppUpdateGateFrameProps {
   readonly checker: AppUpdateChecker;
@@ -11,7 +14,10 @@ export interface AppUpdateGateFrameProps {
   readonly children: ReactNode;
 }
 
-/** Wraps the app once, around its navigator, and keeps the update check current. */
+/**
+ * Wraps the app once, around its navigator, and keeps the update check current. While an offer is to be
+ * shown, the app below takes no touches and is hidden from accessibility; the prompt lies over it.
+ */
 export function AppUpdateGateFrame({ checker, appLifecycle, children }: AppUpdateGateFrameProps) {
   const latestChecker = useRef(checker);
   const controller = useRef<AppUpdateGateFrameController | null>(null);
@@ -28,5 +34,29 @@ export function AppUpdateGateFrame({ checker, appLifecycle, children }: AppUpdat
     controller.current?.setChecker(checker);
   }, [checker]);
 
-  return children;
+  const state = useViewStore(checker);
+  const show = checker.shouldShowAppUpdatePrompt();
+  return (
+    <View style={styles.fill}>
+      <View
+        style={styles.fill}
+        pointerEvents={show ? 'none' : 'auto'}
+        importantForAccessibility={show ? 'no-hide-descendants' : 'auto'}
+        accessibilityElementsHidden={show}
+      >
+        {children}
+      </View>
+      {show && state.info ? (
+        <AppUpdatePrompt
+          state={state}
+          info={state.info}
+          onDismiss={() => checker.dismissAppUpdatePrompt()}
+          onRecheck={() => void checker.checkForAppUpdate(true)}
+          onOpen={() => void checker.openAppUpdate()}
+        />
+      ) : null}
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -6,6 +6,10 @@ import type { AppUpdateInfo } from './appUpdateInfo';
 import type { AppUpdateSource } from './appUpdateService';
 
 export const CHECK_FAILED_FORCED_TEXT = '暂时无法检查版本，当前版本仍需更新，请重试';
+export const UPDATE_OPEN_FAILED_TEXT = '无法完成更新，请重试或重新检查版本';
+
+/** Opens the offered version (an app store link, else the installer); fails when no way worked. */
+export type AppUpdateOpener = (info: AppUpdateInfo) => Promise<void>;
 const STORED_LOAD_TIMEOUT_MS = 3 * SECOND;
 const FETCH_TIMEOUT_MS = 15 * SECOND;
 const STORE_TIMEOUT_MS = 3 * SECOND;
@@ -36,7 +40,10 @@ export class AppUpdateChecker extends ViewStore<AppUpdateCheckerState> {
   private runningCheck?: Promise<void>;
   private storedLoad?: Promise<void>;
 
-  constructor(readonly service: AppUpdateSource) {
+  constructor(
+    readonly service: AppUpdateSource,
+    private readonly openTarget: AppUpdateOpener = () => Promise.reject(new Error('no way to open updates')),
+  ) {
     super(Object.freeze({ info: null, checking: false, opening: false, failed: false, errorText: null }));
   }
 
@@ -96,6 +103,23 @@ export class AppUpdateChecker extends ViewStore<AppUpdateCheckerState> {
     if (!info || info.forceUpdate || opening) return;
     this.handledVersions.add(info.version);
     this.update({ errorText: null });
+  }
+
+  /**
+   * Opens the offered version; never fails. The prompt stays up after a successful opening too: it goes
+   * only when a later check finds no offer.
+   */
+  async openAppUpdate(): Promise<void> {
+    const { info, opening } = this.getSnapshot();
+    if (opening || !info) return;
+    this.update({ opening: true, errorText: null });
+    let errorText: string | null = null;
+    try {
+      await this.openTarget(info);
+    } catch {
+      errorText = UPDATE_OPEN_FAILED_TEXT;
+    }
+    this.update({ opening: false, errorText });
   }
 
   private async loadStoredAppUpdate(): Promise<void> {

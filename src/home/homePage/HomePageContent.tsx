@@ -11,12 +11,12 @@ import {
   type ToolCatalog,
 } from '@/home/toolCatalog';
 import { PlainImage } from '@/shared/kit/PlainImage';
+import { ProfileAvatarButton } from '@/shared/kit/ProfileAvatarButton';
 
 import { ChevronRightGlyph, PremiumBadgeGlyph } from './homeGlyphs';
 import { HomeHeaderSection, PAGE_COLOR } from './HomeHeaderSection';
 import { creditsLabel, HOME_GRID_GAP, HOME_GRID_INSET, homeHeroHeight } from './homePageLayout';
 import { HomeToolGrid } from './HomeToolGrid';
-import { ProfileAvatarButton } from './ProfileAvatarButton';
 
 const AVATAR_SIZE = 34;
 

@@ -1,0 +1,98 @@
+import assert from 'node:assert/strict';
+import { after, before, beforeEach, describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
+
+import { acceptConsent, type E2EEnvironment, screenshot, startE2E } from './harness';
+
+let env: E2EEnvironment;
+before(async () => {
+  env = await startE2E();
+});
+after(async () => {
+  await env?.close();
+});
+beforeEach(async () => {
+  await env.reset();
+});
+
+async function control(pathName: string, body: unknown): Promise<void> {
+  const response = await fetch(`${env.preview.origin}${pathName}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  assert.ok(response.ok, `${pathName} answered ${response.status}`);
+}
+
+/** Consent, then the "我的" tab; signed out it asks for a sign-in, which one-click answers silently. */
+async function signedInOnMine(): Promise<Page> {
+  const page = await env.openApp();
+  await acceptConsent(page);
+  await page.getByRole('tab', { name: '作品' }).click();
+  await page.getByText('老照片修复').waitFor();
+  await page.getByRole('tab', { name: '我的' }).click();
+  await page.getByText('账户、会员与积分').waitFor();
+  return page;
+}
+
+describe('the "我的" tab', () => {
+  it('shows the signed-in account, its membership and credits', async () => {
+    const page = await signedInOnMine();
+    await page.getByText('普通测试账号').waitFor();
+    await page.getByText('用户ID：u-local-0001').waitFor();
+    await page.getByText('普通账户').waitFor();
+    await page.getByText('300', { exact: true }).waitFor();
+    await page.getByText(/当前版本 V\d/).waitFor();
+    await screenshot(page, 'mine-tab');
+  });
+
+  it('changes the nickname in place', async () => {
+    const page = await signedInOnMine();
+    await page.getByLabel('修改昵称').click();
+    const field = page.getByPlaceholder('请输入昵称');
+    await field.fill('  新的   名字 ');
+    await page.getByRole('button', { name: '保存', exact: true }).click();
+    await page.getByText('昵称已保存').waitFor();
+    await page.getByText('新的 名字', { exact: true }).waitFor();
+    await screenshot(page, 'mine-nickname-saved');
+  });
+
+  it('settings → 账号安全 → 退出当前账号 ends on the first tab signed out', async () => {
+    const page = await signedInOnMine();
+    await page.getByText('通用设置').click();
+    await page.getByText('保存时含AI水印').waitFor();
+    await screenshot(page, 'settings');
+    await page.getByText('账号安全').click();
+    await page.getByText('手机号登录').waitFor();
+    await page.getByText('退出当前账号').click();
+    await page.getByRole('button', { name: '确认退出' }).click();
+    await page.getByText('画质修复').first().waitFor();
+    const logout = (await env.requests()).filter((r) => r.url.startsWith('/api/mobile/v1/auth/logout'));
+    assert.equal(logout.length, 1);
+    const token = await page.evaluate(() =>
+      Object.keys(localStorage).filter((key) => key.includes('mobile_access_token')),
+    );
+    assert.deepEqual(token, []);
+    await screenshot(page, 'signed-out-home');
+  });
+});
+
+describe('the update prompt', () => {
+  it('a forced update offer blocks the app', async () => {
+    await control('/__control/update-offer', { mode: 'forced' });
+    const page = await env.openApp();
+    await page.getByText('同意并接受').click();
+    await page.getByText('需要更新后继续使用').waitFor();
+    await page.getByText('请升级后继续使用，最低支持版本 1.1.0').waitFor();
+    assert.equal(await page.getByText('稍后更新').count(), 0);
+    // Neither a tap on the barrier nor Escape puts a forced offer off.
+    await page.mouse.click(10, 10);
+    await page.keyboard.press('Escape');
+    await page.getByText('需要更新后继续使用').waitFor();
+    await page.getByRole('button', { name: '重新检查' }).waitFor();
+    // The app below takes no taps while the offer blocks it.
+    await page.getByText('作品', { exact: true }).click({ force: true });
+    assert.equal(await page.getByText('老照片修复').count(), 0);
+    await screenshot(page, 'update-forced');
+  });
+});

@@ -1,0 +1,95 @@
+import { Fragment, type ReactNode } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { AccountIcon, type AccountIconName } from './accountIcons';
+
+export const ROW_LABEL_COLOR = '#F2F2F2';
+export const MUTED_COLOR = '#B8B8BE';
+
+export interface AccountRowProps {
+  readonly icon?: AccountIconName;
+  readonly iconColor?: string;
+  readonly label: string;
+  readonly caption?: string;
+  /** Without one the row takes no taps. */
+  readonly onPress?: () => void;
+  readonly disabled?: boolean;
+  /** A spinner in place of the chevron. */
+  readonly busy?: boolean;
+  readonly trailing?: ReactNode;
+  readonly minHeight?: number;
+  readonly danger?: boolean;
+}
+
+/** One row of an account card: icon, label over an optional caption, then the chevron or a spinner. */
+export function AccountRow(props: AccountRowProps) {
+  const { icon, label, caption, onPress, disabled, busy, danger } = props;
+  const trailing =
+    props.trailing ??
+    (busy ? (
+      <ActivityIndicator size="small" color={MUTED_COLOR} />
+    ) : onPress ? (
+      <AccountIcon name="chevron" size={18} color={MUTED_COLOR} />
+    ) : null);
+  return (
+    <Pressable
+      accessibilityRole={onPress ? 'button' : undefined}
+      accessibilityState={{ disabled: Boolean(disabled || busy) }}
+      disabled={!onPress || disabled || busy}
+      onPress={onPress}
+      style={[styles.row, { minHeight: props.minHeight ?? 56 }]}
+    >
+      {icon ? (
+        <AccountIcon name={icon} size={20} color={props.iconColor ?? (danger ? '#FF6B6B' : MUTED_COLOR)} />
+      ) : null}
+      <View style={styles.texts}>
+        <Text style={[styles.label, danger && styles.danger]}>{label}</Text>
+        {caption ? <Text style={styles.caption}>{caption}</Text> : null}
+      </View>
+      {trailing}
+    </Pressable>
+  );
+}
+
+/** A rounded card of rows with thin dividers between them. */
+export function AccountCard({ children }: { children: readonly (ReactNode | null | false)[] }) {
+  const rows = children.filter(Boolean);
+  return (
+    <View style={styles.card}>
+      {rows.map((row, index) => (
+        <Fragment key={index}>
+          {index > 0 && <View style={styles.divider} />}
+          {row}
+        </Fragment>
+      ))}
+    </View>
+  );
+}
+
+export function PageTitleBar({ title }: { title: string }) {
+  return (
+    <View style={styles.titleBar}>
+      <Text style={styles.title} accessibilityRole="header">
+        {title}
+      </Text>
+    </View>
+  );
+}
+
+export const accountPageStyles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#090B12' },
+  list: { padding: 16, gap: 16 },
+  version: { marginTop: 8, textAlign: 'center', color: '#7C7F8C', fontSize: 12 },
+});
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 8 },
+  texts: { flex: 1 },
+  label: { color: ROW_LABEL_COLOR, fontSize: 15 },
+  danger: { color: '#FF6B6B' },
+  caption: { marginTop: 3, color: MUTED_COLOR, fontSize: 12 },
+  card: { backgroundColor: '#151823', borderRadius: 16, overflow: 'hidden' },
+  divider: { height: StyleSheet.hairlineWidth, marginLeft: 16, backgroundColor: '#FFFFFF1F' },
+  titleBar: { height: 52, justifyContent: 'center', paddingHorizontal: 16 },
+  title: { color: '#F2F2F2', fontSize: 18, fontWeight: '600' },
+});

@@ -1,0 +1,87 @@
+import type { ApiClient } from '@/core/apiClient';
+import { trimmedOrNull } from '@/core/looseValues';
+import { isMobileApiException } from '@/core/mobileApiException';
+import type { PickedMediaFile } from '@/core/pickedMediaFile';
+import type { SessionStore } from '@/core/sessionStore';
+import type { Clipboard } from '@/platform/clipboard';
+import type { FileStore } from '@/platform/fileStore';
+import type { MediaPicker } from '@/platform/mediaPicker';
+import { pickImageFromGallery } from '@/shared/picking/pickMedia';
+import { ViewStore } from '@/shared/state/viewStore';
+
+import { uploadAccountAvatar } from './avatarUpload';
+
+export const AVATAR_QUALITY = 85;
+export const AVATAR_SAVED_TEXT = '头像已保存';
+export const AVATAR_FAILED_TEXT = '头像保存失败，请稍后重试';
+
+export interface ProfileDetailServices {
+  readonly session: SessionStore;
+  readonly client: ApiClient;
+  readonly files: FileStore;
+  readonly mediaPicker: MediaPicker;
+  readonly clipboard: Clipboard;
+}
+
+export interface ProfileDetailState {
+  readonly pickedAvatar: PickedMediaFile | null;
+  readonly savingAvatar: boolean;
+  /** Raised when the session's account should be read again. */
+  readonly accountRevision: number;
+}
+
+/** "/profile-detail": the avatar upload and copying the user id; the nickname editor is a dialog. */
+export class ProfileDetailController extends ViewStore<ProfileDetailState> {
+  private disposed = false;
+
+  constructor(
+    private readonly services: ProfileDetailServices,
+    private readonly showPageToast: (message: string) => void,
+  ) {
+    super(Object.freeze({ pickedAvatar: null, savingAvatar: false, accountRevision: 0 }));
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.releaseViews();
+  }
+
+  refresh(): void {
+    if (!this.disposed) this.update({ accountRevision: this.getSnapshot().accountRevision + 1 });
+  }
+
+  async pickAndUploadAvatar(): Promise<void> {
+    if (this.getSnapshot().savingAvatar) return;
+    const picked = await pickImageFromGallery(this.services.mediaPicker, AVATAR_QUALITY).catch(() => null);
+    if (!picked || this.disposed) return;
+    this.update({ pickedAvatar: picked, savingAvatar: true });
+    try {
+      await uploadAccountAvatar(this.services, picked);
+      if (this.disposed) return;
+      this.update({ pickedAvatar: null });
+      this.showPageToast(AVATAR_SAVED_TEXT);
+    } catch (error) {
+      if (!this.disposed) this.showPageToast(isMobileApiException(error) ? error.message : AVATAR_FAILED_TEXT);
+    } finally {
+      if (!this.disposed) this.update({ savingAvatar: false });
+    }
+  }
+
+  async copyUserUid(): Promise<void> {
+    const uid = trimmedOrNull(this.services.session.account?.userUid);
+    if (!uid) {
+      this.showPageToast('暂无可复制ID');
+      return;
+    }
+    await this.services.clipboard.setText(uid).catch(() => undefined);
+    if (!this.disposed) this.showPageToast('ID已复制');
+  }
+}
+
+/** "mobile" gives "手机号账户", "linked" and "miniapp" their own labels, anything else the general one. */
+export function accountKindLabel(kind: string | null): string {
+  if (kind === 'mobile') return '手机号账户';
+  if (kind === 'linked') return '已与网页端账户同步';
+  if (kind === 'miniapp') return '微信账户';
+  return '已登录账户';
+}

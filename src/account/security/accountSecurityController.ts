@@ -1,0 +1,121 @@
+import type { ApiClient } from '@/core/apiClient';
+import type { AuthService } from '@/core/authService';
+import { isMobileApiException } from '@/core/mobileApiException';
+import type { SessionStore } from '@/core/sessionStore';
+import { ViewStore } from '@/shared/state/viewStore';
+
+import {
+  type AccountDeletionStatus,
+  DELETION_FAILED_TEXT,
+  type DeletionRowState,
+  fetchAccountDeletionStatus,
+  requestAccountDeletion,
+} from './accountSecurity';
+
+export interface AccountSecurityServices {
+  readonly client: Pick<ApiClient, 'apiGet' | 'apiPost'>;
+  readonly session: Pick<SessionStore, 'clearSession' | 'account'>;
+  readonly auth: Pick<AuthService, 'logoutSession'>;
+}
+
+export interface AccountSecurityUi {
+  showPageToast(message: string): void;
+  confirmSignOut(): Promise<boolean>;
+  confirmDeletion(): Promise<boolean>;
+  /** Resolves once the submitted dialog has been closed. */
+  showDeletionSubmitted(status: AccountDeletionStatus): Promise<void>;
+  /** Replaces the whole stack with the first tab. */
+  goHome(): void;
+}
+
+export interface AccountSecurityState extends DeletionRowState {
+  readonly submittingDeletion: boolean;
+  readonly loggingOut: boolean;
+}
+
+/** "/account-security": the deletion request and signing out, both ending signed out on the first tab. */
+export class AccountSecurityController extends ViewStore<AccountSecurityState> {
+  private disposed = false;
+
+  constructor(
+    private readonly services: AccountSecurityServices,
+    private readonly ui: AccountSecurityUi,
+  ) {
+    super(
+      Object.freeze({
+        deletionStatus: null,
+        statusLoading: true,
+        statusLoadFailed: false,
+        submittingDeletion: false,
+        loggingOut: false,
+      }),
+    );
+  }
+
+  start(): void {
+    void this.loadDeletionStatus();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.releaseViews();
+  }
+
+  async loadDeletionStatus(): Promise<void> {
+    this.update({ statusLoading: true, statusLoadFailed: false });
+    try {
+      const status = await fetchAccountDeletionStatus(this.services.client);
+      if (!this.disposed) this.update({ deletionStatus: status, statusLoading: false, statusLoadFailed: false });
+    } catch {
+      if (!this.disposed) this.update({ statusLoading: false, statusLoadFailed: true });
+    }
+  }
+
+  /** The deletion row: a retry after a failed read, else the deletion dialog. */
+  async tapDeletionRow(): Promise<void> {
+    const state = this.getSnapshot();
+    if (state.statusLoadFailed) return this.loadDeletionStatus();
+    if (state.deletionStatus?.status === 'deletion_pending' || state.submittingDeletion) return;
+    if (await this.ui.confirmDeletion()) await this.submitAccountDeletion();
+  }
+
+  async submitAccountDeletion(): Promise<void> {
+    if (this.getSnapshot().submittingDeletion || this.disposed) return;
+    this.update({ submittingDeletion: true });
+    try {
+      const status = await requestAccountDeletion(this.services.client);
+      if (this.disposed) return;
+      this.update({ deletionStatus: status });
+      // The request was taken: the phone is signed out even when a key cannot be deleted from storage.
+      await this.services.session.clearSession().catch(() => undefined);
+      if (this.disposed) return;
+      await this.ui.showDeletionSubmitted(status);
+      if (this.disposed) return;
+      this.ui.goHome();
+    } catch (error) {
+      if (!this.disposed) this.ui.showPageToast(isMobileApiException(error) ? error.message : DELETION_FAILED_TEXT);
+    } finally {
+      if (!this.disposed) this.update({ submittingDeletion: false });
+    }
+  }
+
+  async tapSignOut(): Promise<void> {
+    if (this.getSnapshot().loggingOut) return;
+    if (await this.ui.confirmSignOut()) await this.signOut();
+  }
+
+  /**
+   * Signs out on the service and always on the phone: a failed request, or a key that cannot be deleted,
+   * still ends on the first tab signed out.
+   */
+  async signOut(): Promise<void> {
+    if (this.getSnapshot().loggingOut) return;
+    this.update({ loggingOut: true });
+    try {
+      await this.services.auth.logoutSession();
+    } catch {
+      await this.services.session.clearSession().catch(() => undefined);
+    }
+    if (!this.disposed) this.ui.goHome();
+  }
+}

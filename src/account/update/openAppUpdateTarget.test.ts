@@ -1,0 +1,86 @@
+import type { TransferRequest, TransferResponse } from '@/platform/transfer';
+import { TransferError } from '@/platform/transfer';
+import { FakeFileOpener, FakeUrlLauncher } from '@/testing/fakeUrlLauncher';
+import { createNodeFileStore, type NodeFileStore } from '@/testing/nodeFileStore';
+
+import type { AppUpdateInfo } from './appUpdateInfo';
+import { APK_MIME_TYPE, openAppUpdateTarget } from './openAppUpdateTarget';
+
+let files: NodeFileStore;
+beforeEach(() => {
+  files = createNodeFileStore();
+});
+afterEach(() => files.dispose());
+
+const info = (change: Partial<AppUpdateInfo>): AppUpdateInfo => ({
+  currentVersion: '1.0.0',
+  version: '1.1.0',
+  minVersion: '1.0.0',
+  forceUpdate: false,
+  updateNotes: '',
+  promptText: '',
+  downloadUrl: 'https://downloads.example/app.apk',
+  markets: [],
+  ...change,
+});
+
+/** A transfer that answers every GET with the status and body given, bounded like the real one. */
+function answering(status: number, body: Uint8Array) {
+  const requests: TransferRequest[] = [];
+  return {
+    requests,
+    open: async (request: TransferRequest): Promise<TransferResponse> => {
+      requests.push(request);
+      return {
+        status,
+        headers: {},
+        decodedBody: false,
+        readText: async () => '',
+        readBytes: async () => body,
+        discard: async () => undefined,
+        abort: () => undefined,
+        writeToFile: async (path, options) => {
+          if (body.length > options.maxBytes) throw new TransferError('too-large', 'too large');
+          await files.writeBytes(path, body);
+          return { byteCount: body.length, stopped: false };
+        },
+      };
+    },
+  };
+}
+
+const ZIP = new Uint8Array([0x50, 0x4b, 3, 4, 9, 9]);
+
+function ports(transfer = answering(200, ZIP)) {
+  return { urlLauncher: new FakeUrlLauncher(), fileOpener: new FakeFileOpener(), transfer, files, installerMaxBytes: 5 };
+}
+
+describe('openAppUpdateTarget', () => {
+  it('skips a javascript link and launches the app store link; nothing is downloaded', async () => {
+    const p = ports();
+    p.urlLauncher.accepted.add('market://details?id=x');
+    await openAppUpdateTarget(p, info({ markets: ['javascript:alert(1)', 'market://details?id=x'] }));
+    expect(p.urlLauncher.opened).toEqual(['market://details?id=x']);
+    expect(p.transfer.requests).toEqual([]);
+  });
+
+  it('downloads the installer without app headers and hands it to the system installer', async () => {
+    const p = ports(answering(200, new Uint8Array([0x50, 0x4b, 3, 4])));
+    await openAppUpdateTarget(p, info({ markets: ['market://refused'] }));
+    expect(p.transfer.requests[0]).toMatchObject({ url: 'https://downloads.example/app.apk', headers: [] });
+    expect(p.fileOpener.opened).toEqual([{ path: `${files.tempDir}/quillaroon-update.apk`, mimeType: APK_MIME_TYPE }]);
+  });
+
+  it.each([
+    ['an ftp address', info({ downloadUrl: 'ftp://downloads.example/app.apk' }), ZIP, 200],
+    ['an http address', info({ downloadUrl: 'http://downloads.example/app.apk' }), ZIP, 200],
+    ['a status other than 200', info({}), ZIP, 206],
+    ['an HTML page', info({}), new TextEncoder().encode('<html'), 200],
+    ['a body of 3 bytes', info({}), new Uint8Array([0x50, 0x4b, 3]), 200],
+    ['a body over the size bound', info({}), new Uint8Array([0x50, 0x4b, 3, 4, 5, 6]), 200],
+  ])('fails for %s and opens nothing', async (_name, offer, body, status) => {
+    const p = ports(answering(status, body));
+    await expect(openAppUpdateTarget(p, offer)).rejects.toThrow();
+    expect(p.fileOpener.opened).toEqual([]);
+  });
+});

@@ -1,0 +1,88 @@
+import { SECOND, withTimeout } from '@/core/timeouts';
+import type { FileOpener } from '@/platform/fileOpener';
+import { type FileStore, joinPath } from '@/platform/fileStore';
+import { holdTempPath } from '@/platform/tempPathsInUse';
+import { type Transfer, TransferError, type TransferResponse } from '@/platform/transfer';
+import type { UrlLauncher } from '@/platform/urlLauncher';
+
+import type { AppUpdateInfo } from './appUpdateInfo';
+
+export const INSTALLER_FILE_NAME = 'quillaroon-update.apk';
+export const APK_MIME_TYPE = 'application/vnd.android.package-archive';
+export const INSTALLER_TIMEOUT_MS = 300 * SECOND;
+export const INSTALLER_MAX_BYTES = 1024 * 1024 * 1024;
+const PIECE_TIMEOUT_MS = 60 * SECOND;
+
+/** Only app store links and web pages are handed on; "javascript:", "data:", "file:" and others never. */
+const MARKET_SCHEMES = new Set(['market:', 'https:']);
+
+export interface AppUpdateTargetPorts {
+  readonly urlLauncher: UrlLauncher;
+  readonly fileOpener: FileOpener;
+  readonly transfer: Transfer;
+  readonly files: Pick<FileStore, 'tempDir' | 'readBytes'>;
+  /** The size bound of the installer; 1 GiB unless a test asks for less. */
+  readonly installerMaxBytes?: number;
+}
+
+function parsed(text: string): URL | null {
+  try {
+    return new URL(text);
+  } catch {
+    return null;
+  }
+}
+
+async function launchExternalUrl(launcher: UrlLauncher, link: string): Promise<boolean> {
+  return launcher.openExternal(link).catch(() => false);
+}
+
+/**
+ * Opens the offered version: the first app store link that launches, else the installer, downloaded over
+ * https to the temporary folder, checked to be a ZIP package within 1 GiB, and handed to the system
+ * installer. Fails when no way worked.
+ */
+export async function openAppUpdateTarget(ports: AppUpdateTargetPorts, info: AppUpdateInfo): Promise<void> {
+  for (const link of info.markets) {
+    const url = parsed(link);
+    if (!url || !MARKET_SCHEMES.has(url.protocol)) continue;
+    if (await launchExternalUrl(ports.urlLauncher, link)) return;
+  }
+  const download = parsed(info.downloadUrl);
+  if (!download || download.protocol !== 'https:' || download.hostname === '') {
+    throw new Error('no usable installer address');
+  }
+  const target = joinPath(ports.files.tempDir, INSTALLER_FILE_NAME);
+  const controller = new AbortController();
+  const expire = () => {
+    controller.abort();
+    return new TransferError('timeout', 'installer download timed out');
+  };
+  let response: TransferResponse | undefined;
+  const release = holdTempPath(target);
+  try {
+    await withTimeout(
+      (async () => {
+        response = await ports.transfer.open({
+          method: 'GET',
+          url: download.toString(),
+          headers: [],
+          connectTimeoutMs: PIECE_TIMEOUT_MS,
+          headTimeoutMs: PIECE_TIMEOUT_MS,
+          followRedirects: true,
+          signal: controller.signal,
+        });
+        if (response.status !== 200) throw new Error(`installer download answered ${response.status}`);
+        await response.writeToFile(target, { maxBytes: ports.installerMaxBytes ?? INSTALLER_MAX_BYTES, pieceTimeoutMs: PIECE_TIMEOUT_MS });
+      })(),
+      INSTALLER_TIMEOUT_MS,
+      expire,
+    );
+  } finally {
+    response?.abort();
+    release();
+  }
+  const head = await ports.files.readBytes(target, { offset: 0, length: 4 });
+  if (head.length < 4 || head[0] !== 0x50 || head[1] !== 0x4b) throw new Error('the installer is no package');
+  if (!(await ports.fileOpener.open(target, APK_MIME_TYPE))) throw new Error('the installer could not be opened');
+}

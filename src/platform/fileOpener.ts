@@ -1,0 +1,7 @@
+export const FILE_OPENER_CHANNEL = 'quillaroon/file_opener';
+
+/** Hands a local file to the application the system picks for its type (the package installer for an APK). */
+export interface FileOpener {
+  /** True when the system reports that the file was opened. */
+  open(path: string, mimeType: string): Promise<boolean>;
+}

@@ -1,0 +1,16 @@
+import { FILE_OPENER_CHANNEL, type FileOpener } from './fileOpener';
+import type { MethodChannelFactory } from './methodChannel';
+
+/** The native side shares the file through the app's content provider and starts the viewing intent. */
+export function createFileOpener(channels: MethodChannelFactory): FileOpener {
+  const channel = channels(FILE_OPENER_CHANNEL);
+  return {
+    open: async (path, mimeType) => {
+      try {
+        return (await channel.invoke('open', { path, mimeType })) === true;
+      } catch {
+        return false;
+      }
+    },
+  };
+}
