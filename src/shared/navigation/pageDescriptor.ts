@@ -153,6 +153,12 @@ export interface VideoRemovePageDescriptor {
   readonly resultReady: boolean;
 }
 
+/** The editor's gallery picker; it closes with the list of `EditorPickedFile` chosen, or nothing. */
+export interface EditorMediaPickerPageDescriptor {
+  readonly kind: 'editorMediaPicker';
+  readonly confirmLabel: string;
+}
+
 /** `WatermarkAddApi`. */
 export interface WatermarkAddTaskPageDescriptor {
   readonly kind: 'watermarkAddTask';
@@ -400,6 +406,7 @@ export type PageDescriptor =
   | QualityRestoreResultPageDescriptor
   | VideoRemovePageDescriptor
   | WatermarkAddTaskPageDescriptor
+  | EditorMediaPickerPageDescriptor
   | WatermarkResultPageDescriptor
   | VideoUpscalerTaskPageDescriptor
   | ImageRemovePageDescriptor

@@ -340,6 +340,11 @@ export class WatermarkAddApi {
     if (record?.taskId === taskId) await this.deps.secureStore.delete(key);
   }
 
+  /** Removes the record whatever it holds: one that cannot be read would otherwise block every opening. */
+  async discardDeviceResultRecord(): Promise<void> {
+    await this.deps.secureStore.delete(this.deviceResultStorageKey());
+  }
+
   downloadWatermarkAddResult(taskId: string): Promise<WatermarkResultDownload> {
     return downloadWatermarkAddResult(this.deps, taskId);
   }
