@@ -18,7 +18,7 @@ const textReplaceTask = (taskId: string): PageDescriptor => ({
 describe('routeTable', () => {
   it('holds exactly the open routes', () => {
     expect([...routeTable.keys()].sort()).toEqual([...featuredToolRoutes, ...otherOpenRoutes].sort());
-    expect(routeTable.size).toBe(44);
+    expect(routeTable.size).toBe(45);
   });
 
   it.each<[string, string, unknown, PageDescriptor]>([

@@ -7,6 +7,7 @@ export const featuredToolRoutes: readonly string[] = [
   '/video-noise',
   '/video-upscaler',
   '/copy-extract',
+  '/watermark-add',
 ];
 
 /** Every other screen this version opens by route name. */
