@@ -37,9 +37,9 @@ describe('watermark studio', () => {
     await page.getByTestId('watermark-task-card').waitFor();
     await screenshot(page, 'watermark-task-review');
 
-    await page.getByText('处理完成').waitFor({ timeout: 30_000 });
+    await page.getByRole('heading', { name: '处理完成' }).waitFor({ timeout: 30_000 });
     await screenshot(page, 'watermark-result');
-    await page.getByText('保存到相册').first().click();
+    await page.getByText('保存到相册', { exact: true }).click();
     await page.getByText('结果已保存到相册').waitFor();
     await screenshot(page, 'watermark-result-saved');
   });
