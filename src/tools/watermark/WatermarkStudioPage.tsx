@@ -159,7 +159,9 @@ export function WatermarkStudioPage({ services, taskId, navigator }: WatermarkSt
         <StudioBody controller={controller} state={state} services={services} navigator={navigator} />
       </View>
       <BottomBar controller={controller} state={state} />
-      {state.isSubmitting && state.currentTask === null ? <SubmissionOverlay stage={state.submissionStage} /> : null}
+      {state.isSubmitting && state.currentTask === null ? (
+        <SubmissionOverlay stage={state.submissionStage} />
+      ) : null}
       <TextSheet controller={controller} state={state} />
     </View>
   );
@@ -170,7 +172,13 @@ interface ViewProps {
   readonly state: WatermarkStudioState;
 }
 
-function StudioAppBar({ controller, navigator }: { controller: WatermarkStudioController; navigator: AppNavigator }) {
+function StudioAppBar({
+  controller,
+  navigator,
+}: {
+  controller: WatermarkStudioController;
+  navigator: AppNavigator;
+}) {
   return (
     <View style={styles.appBar}>
       <Pressable
@@ -209,10 +217,17 @@ function StudioBody({
     return <RestoreView controller={controller} state={state} />;
   }
   if (state.isPicking && state.pickedAssets.length === 0) return <Spinner text="正在读取素材…" />;
-  if (state.currentTask === null && state.pickedAssets.length === 0) return <LandingView controller={controller} />;
+  if (state.currentTask === null && state.pickedAssets.length === 0)
+    return <LandingView controller={controller} />;
   if (state.currentTask === null) return <Editor controller={controller} state={state} services={services} />;
   return (
-    <TaskView controller={controller} state={state} task={state.currentTask} services={services} navigator={navigator} />
+    <TaskView
+      controller={controller}
+      state={state}
+      task={state.currentTask}
+      services={services}
+      navigator={navigator}
+    />
   );
 }
 
@@ -229,7 +244,9 @@ function PendingCreationView({ controller, state }: ViewProps) {
   return (
     <View style={styles.centered}>
       {state.isCheckingPendingCreation ? <ActivityIndicator color="#FFFFFF" /> : null}
-      <Text style={styles.centeredText}>{state.pendingCreationMessage ?? '正在核对上次提交，请勿重复新建…'}</Text>
+      <Text style={styles.centeredText}>
+        {state.pendingCreationMessage ?? '正在核对上次提交，请勿重复新建…'}
+      </Text>
       {state.pendingCreationBlocked && !state.isCheckingPendingCreation ? (
         <>
           <FilledButton label="重试核对原提交" onPress={() => void controller.retryPendingCreationCheck()} />
@@ -256,7 +273,15 @@ function RestoreView({ controller, state }: ViewProps) {
   );
 }
 
-function FilledButton({ label, onPress, disabled }: { label: string; onPress: () => void; disabled?: boolean }) {
+function FilledButton({
+  label,
+  onPress,
+  disabled,
+}: {
+  label: string;
+  onPress: () => void;
+  disabled?: boolean;
+}) {
   return (
     <Pressable
       accessibilityRole="button"
@@ -317,7 +342,8 @@ function PickedMedia({ state, files }: { state: WatermarkStudioState; files: Fil
   const file = state.pickedAssets[0];
   const uri = usePickedImageUri(file, files);
   const player = state.videoPlayer;
-  if (player !== null && player.value.initialised) return <PlayerSurface player={player} style={StyleSheet.absoluteFill} />;
+  if (player !== null && player.value.initialised)
+    return <PlayerSurface player={player} style={StyleSheet.absoluteFill} />;
   if (typeof uri === 'string' && uri !== 'failed') {
     return (
       <View style={StyleSheet.absoluteFill}>
@@ -333,23 +359,38 @@ function PickedMedia({ state, files }: { state: WatermarkStudioState; files: Fil
 }
 
 function ImageFill({ uri }: { uri: string }) {
-  return <Image source={{ uri }} style={StyleSheet.absoluteFill} resizeMode="contain" testID="watermark-picked-image" />;
+  return (
+    <Image
+      source={{ uri }}
+      style={StyleSheet.absoluteFill}
+      resizeMode="contain"
+      testID="watermark-picked-image"
+    />
+  );
 }
 
 function Editor({ controller, state, services }: ViewProps & { services: WatermarkStudioServices }) {
   const { width, height } = useWindowDimensions();
   const spec = useMemo(
-    () => studioWatermarkSpec(state, state.pickedAssets.map((file) => ({ mimeType: pickedFileMime(file) }))),
+    () =>
+      studioWatermarkSpec(
+        state,
+        state.pickedAssets.map((file) => ({ mimeType: pickedFileMime(file) })),
+      ),
     [state],
   );
   const player = state.videoPlayer;
-  const ratio = player !== null && player.value.initialised && player.value.height > 0
-    ? player.value.width / player.value.height
-    : state.mediaAspectRatio;
+  const ratio =
+    player !== null && player.value.initialised && player.value.height > 0
+      ? player.value.width / player.value.height
+      : state.mediaAspectRatio;
   const availableWidth = width - 28;
   const availableHeight = (height * 5) / 11 - 64;
   const boxWidth = Math.max(1, Math.min(availableWidth, availableHeight * ratio));
-  const mediaSize = player !== null && player.value.width > 0 ? { width: player.value.width, height: player.value.height } : state.mediaSize;
+  const mediaSize =
+    player !== null && player.value.width > 0
+      ? { width: player.value.width, height: player.value.height }
+      : state.mediaSize;
   return (
     <View style={styles.editor} pointerEvents={state.isSubmitting ? 'none' : 'auto'}>
       <View style={styles.previewRegion}>
@@ -379,7 +420,9 @@ function Editor({ controller, state, services }: ViewProps & { services: Waterma
               onPress={() => controller.selectStudioTab(tab)}
               style={styles.tab}
             >
-              <Text style={[styles.tabLabel, tab === state.selectedTab ? styles.tabLabelOn : null]}>{tab}</Text>
+              <Text style={[styles.tabLabel, tab === state.selectedTab ? styles.tabLabelOn : null]}>
+                {tab}
+              </Text>
               {tab === state.selectedTab ? <View style={styles.tabBar} /> : null}
             </Pressable>
           ))}
@@ -422,10 +465,18 @@ function PlaybackRow({ controller, state, player }: ViewProps & { player: VideoP
       >
         <Text style={styles.playGlyph}>▦</Text>
       </Pressable>
-      <Pressable accessibilityRole="button" accessibilityLabel={playing ? '暂停' : '播放'} onPress={() => void controller.togglePlayback()}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={playing ? '暂停' : '播放'}
+        onPress={() => void controller.togglePlayback()}
+      >
         <Text style={styles.playGlyph}>{playing ? 'Ⅱ' : '▶'}</Text>
       </Pressable>
-      <FractionSlider fraction={state.playbackFraction} onChange={(value) => void controller.seekPlayback(value)} label="进度" />
+      <FractionSlider
+        fraction={state.playbackFraction}
+        onChange={(value) => void controller.seekPlayback(value)}
+        label="进度"
+      />
       <Text style={styles.countText}>
         {formatStudioClock(positionMs / 1000)} / {formatStudioClock(durationMs / 1000)}
       </Text>
@@ -463,7 +514,15 @@ function FractionSlider({
   );
 }
 
-function SliderRow({ label, fraction, onChange }: { label: string; fraction: number; onChange?: (f: number) => void }) {
+function SliderRow({
+  label,
+  fraction,
+  onChange,
+}: {
+  label: string;
+  fraction: number;
+  onChange?: (f: number) => void;
+}) {
   return (
     <View style={styles.sliderRow}>
       <Text style={[styles.sliderLabel, onChange ? null : styles.disabledText]}>{label}</Text>
@@ -580,7 +639,9 @@ function TextSheet({ controller, state }: ViewProps) {
 }
 
 function StyleTab({ controller, state }: ViewProps) {
-  const sliders = watermarkSliderControls.filter((control) => control.field === 'opacity' || control.field === 'letterSpacing');
+  const sliders = watermarkSliderControls.filter(
+    (control) => control.field === 'opacity' || control.field === 'letterSpacing',
+  );
   return (
     <View>
       <ScrollView horizontal contentContainerStyle={styles.palette}>
@@ -606,7 +667,10 @@ function StyleTab({ controller, state }: ViewProps) {
           label={control.label}
           fraction={sliderPosition(control, state[control.field])}
           onChange={(position) =>
-            controller.editDesign((design) => ({ ...design, [control.field]: sliderValue(control, position) }))
+            controller.editDesign((design) => ({
+              ...design,
+              [control.field]: sliderValue(control, position),
+            }))
           }
         />
       ))}
@@ -634,7 +698,9 @@ function StyleTab({ controller, state }: ViewProps) {
 }
 
 function LayoutTab({ controller, state }: ViewProps) {
-  const sliders = watermarkSliderControls.filter((control) => control.field !== 'opacity' && control.field !== 'letterSpacing');
+  const sliders = watermarkSliderControls.filter(
+    (control) => control.field !== 'opacity' && control.field !== 'letterSpacing',
+  );
   return (
     <View>
       <View style={styles.segmentRow}>
@@ -648,7 +714,9 @@ function LayoutTab({ controller, state }: ViewProps) {
               onPress={() => controller.editDesign((design) => setWatermarkLayout(design, layoutType))}
               style={[styles.segment, layoutType === state.layoutType ? styles.segmentOn : null]}
             >
-              <Text style={[styles.panelText, layoutType === state.layoutType ? styles.bold : null]}>{label}</Text>
+              <Text style={[styles.panelText, layoutType === state.layoutType ? styles.bold : null]}>
+                {label}
+              </Text>
             </Pressable>
           ))}
         </View>
@@ -661,7 +729,10 @@ function LayoutTab({ controller, state }: ViewProps) {
           onChange={
             control.enabled(state.layoutType)
               ? (position) =>
-                  controller.editDesign((design) => ({ ...design, [control.field]: sliderValue(control, position) }))
+                  controller.editDesign((design) => ({
+                    ...design,
+                    [control.field]: sliderValue(control, position),
+                  }))
               : undefined
           }
         />
@@ -672,7 +743,11 @@ function LayoutTab({ controller, state }: ViewProps) {
 
 function AnimationTab({ controller, state }: ViewProps) {
   if (state.layoutType !== 'single') {
-    return <Text style={styles.panelText}>{`${state.layoutType === 'singleRow' ? '单行' : '全屏'}${TEXTS.noAnimationSuffix}`}</Text>;
+    return (
+      <Text
+        style={styles.panelText}
+      >{`${state.layoutType === 'singleRow' ? '单行' : '全屏'}${TEXTS.noAnimationSuffix}`}</Text>
+    );
   }
   return (
     <View>
@@ -683,7 +758,12 @@ function AnimationTab({ controller, state }: ViewProps) {
             accessibilityRole="button"
             onPress={() => controller.editDesign((design) => ({ ...design, animationCategory: category }))}
           >
-            <Text style={[styles.panelText, category === state.animationCategory ? styles.categoryOn : styles.disabledText]}>
+            <Text
+              style={[
+                styles.panelText,
+                category === state.animationCategory ? styles.categoryOn : styles.disabledText,
+              ]}
+            >
               {category}
             </Text>
           </Pressable>
@@ -712,10 +792,18 @@ function AnimationTab({ controller, state }: ViewProps) {
 function BottomBar({ controller, state }: ViewProps) {
   if (state.isCheckingPendingCreation || state.pendingCreationBlocked) return null;
   const task = state.currentTask;
-  if (state.pendingConfirmationAssetId !== null && !state.isSubmitting && task !== null && !isWatermarkTaskFinished(task)) {
+  if (
+    state.pendingConfirmationAssetId !== null &&
+    !state.isSubmitting &&
+    task !== null &&
+    !isWatermarkTaskFinished(task)
+  ) {
     return (
       <View style={styles.retryBar}>
-        <FilledButton label="重试结果确认（不会重复扣费）" onPress={() => void controller.retryResultConfirmation()} />
+        <FilledButton
+          label="重试结果确认（不会重复扣费）"
+          onPress={() => void controller.retryResultConfirmation()}
+        />
       </View>
     );
   }
@@ -741,8 +829,12 @@ function SaveBar({ controller, state }: ViewProps) {
       : quote?.canSubmit
         ? () => void controller.submitWatermarkJob()
         : undefined;
-  const message = textError ?? state.quoteError ?? (quote !== null && !quote.canSubmit ? (quote.reason ?? undefined) : undefined);
-  const details: QuoteDetailRow[] = quote === null ? [] : [{ label: '预计消耗', value: `${quote.estimatedCredits}积分` }];
+  const message =
+    textError ??
+    state.quoteError ??
+    (quote !== null && !quote.canSubmit ? (quote.reason ?? undefined) : undefined);
+  const details: QuoteDetailRow[] =
+    quote === null ? [] : [{ label: '预计消耗', value: `${quote.estimatedCredits}积分` }];
   return (
     <CreditQuoteBox
       actionLabel={label}
@@ -755,7 +847,12 @@ function SaveBar({ controller, state }: ViewProps) {
       detailsTitle="计费说明"
       details={details}
       billing={quote?.billing ?? undefined}
-      insufficient={quote !== null && !quote.canSubmit && quote.currentBalance < quote.estimatedCredits && !state.isSubmitting}
+      insufficient={
+        quote !== null &&
+        !quote.canSubmit &&
+        quote.currentBalance < quote.estimatedCredits &&
+        !state.isSubmitting
+      }
       requiredCredits={quote?.estimatedCredits}
       availableCredits={quote?.currentBalance}
       onRecharged={() => controller.refreshWatermarkQuote()}
@@ -783,7 +880,15 @@ function SubmissionOverlay({ stage }: { stage: string }) {
             ) : (
               <View style={styles.stepCircle} />
             )}
-            <Text style={index === current ? styles.stepCurrent : index < current ? styles.panelText : styles.disabledText}>
+            <Text
+              style={
+                index === current
+                  ? styles.stepCurrent
+                  : index < current
+                    ? styles.panelText
+                    : styles.disabledText
+              }
+            >
               {step}
             </Text>
           </View>
@@ -805,7 +910,9 @@ function TaskView({
     <ScrollView contentContainerStyle={styles.taskView}>
       <Text style={styles.taskTitle}>任务处理中</Text>
       <Text style={styles.noteText}>
-        {state.isLocalProcessing ? '正在使用本机处理素材，请保持应用开启。' : '任务状态会自动保存，可稍后从任务中心继续查看。'}
+        {state.isLocalProcessing
+          ? '正在使用本机处理素材，请保持应用开启。'
+          : '任务状态会自动保存，可稍后从任务中心继续查看。'}
       </Text>
       {state.pickedAssets.length > 0 ? (
         <View style={styles.sourcePreview} accessibilityLabel="本次处理的源素材预览">
@@ -813,7 +920,9 @@ function TaskView({
         </View>
       ) : null}
       {state.resumedPendingTask && !isWatermarkTaskFinished(task) ? (
-        <Text style={styles.noteText}>已恢复原任务。若手机处理已中断，可取消后重新编辑；积分按原任务退回。</Text>
+        <Text style={styles.noteText}>
+          已恢复原任务。若手机处理已中断，可取消后重新编辑；积分按原任务退回。
+        </Text>
       ) : null}
       <WatermarkTaskCard
         task={task}
@@ -871,9 +980,18 @@ const styles = StyleSheet.create({
   disabled: { opacity: 0.45 },
   disabledText: { color: GREY },
   landing: { padding: 20, gap: 18, alignItems: 'center' },
-  landingTitleFrame: { alignItems: 'center', justifyContent: 'center', paddingVertical: 8, paddingHorizontal: 24 },
+  landingTitleFrame: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: 8,
+    paddingHorizontal: 24,
+  },
   landingTitleOutline: {
-    position: 'absolute', top: 0, left: 0, right: 0, bottom: 0,
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
     borderColor: '#9B7BFF',
     borderWidth: 1,
     borderRadius: 16,
@@ -881,7 +999,14 @@ const styles = StyleSheet.create({
   },
   landingTitle: { color: '#F3B8FF', fontSize: 40, fontWeight: '900' },
   landingLine: { color: '#C9CCD6', fontSize: 14 },
-  demoCard: { width: '100%', aspectRatio: 0.91, borderRadius: 16, overflow: 'hidden', flexDirection: 'row', backgroundColor: '#2A3140' },
+  demoCard: {
+    width: '100%',
+    aspectRatio: 0.91,
+    borderRadius: 16,
+    overflow: 'hidden',
+    flexDirection: 'row',
+    backgroundColor: '#2A3140',
+  },
   demoHalf: { flex: 1, backgroundColor: 'rgba(0,0,0,0.18)', padding: 10 },
   demoLeft: {},
   demoRight: { justifyContent: 'flex-start' },
@@ -900,14 +1025,27 @@ const styles = StyleSheet.create({
   editor: { flex: 1 },
   previewRegion: { flex: 5, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 14 },
   previewBox: { backgroundColor: '#08090B', borderRadius: 6, overflow: 'hidden' },
-  editorBack: { position: 'absolute', top: 4, left: 4, width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  editorBack: {
+    position: 'absolute',
+    top: 4,
+    left: 4,
+    width: 44,
+    height: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   mediaIcon: { color: GREY, fontSize: 48 },
   playbackRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, height: 44, gap: 10 },
   playGlyph: { color: '#FFFFFF', fontSize: 16 },
   countText: { color: '#FFFFFF', fontSize: 12 },
   changeMedia: { color: '#FFFFFF', fontSize: 13 },
   panel: { flex: 6, backgroundColor: PANEL, borderTopLeftRadius: 16, borderTopRightRadius: 16 },
-  tabRow: { height: 52, flexDirection: 'row', borderBottomColor: '#2A2C33', borderBottomWidth: StyleSheet.hairlineWidth },
+  tabRow: {
+    height: 52,
+    flexDirection: 'row',
+    borderBottomColor: '#2A2C33',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+  },
   tab: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   tabLabel: { color: GREY, fontSize: 14 },
   tabLabelOn: { color: '#FFFFFF', fontWeight: '700' },
@@ -928,19 +1066,53 @@ const styles = StyleSheet.create({
     borderColor: 'transparent',
   },
   templateTileOn: { borderColor: BLUE },
-  templateThumb: { flex: 1, borderRadius: 6, backgroundColor: '#30343F', alignItems: 'center', justifyContent: 'center' },
+  templateThumb: {
+    flex: 1,
+    borderRadius: 6,
+    backgroundColor: '#30343F',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   templateThumbText: { color: '#FFFFFF', fontSize: 12 },
   templateName: { color: '#FFFFFF', fontSize: 9, textAlign: 'center', marginTop: 2 },
   textHeader: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
-  textField: { marginTop: 10, borderRadius: 8, backgroundColor: '#23252C', paddingHorizontal: 12, paddingVertical: 12 },
+  textField: {
+    marginTop: 10,
+    borderRadius: 8,
+    backgroundColor: '#23252C',
+    paddingHorizontal: 12,
+    paddingVertical: 12,
+  },
   sheetBackdrop: { flex: 1 },
   sheet: { backgroundColor: GROUND, padding: 12 },
   sheetRow: { flexDirection: 'row', alignItems: 'center' },
-  sheetInput: { flex: 1, color: '#FFFFFF', fontSize: 15, backgroundColor: '#23252C', borderRadius: 8, paddingHorizontal: 12, height: 44 },
+  sheetInput: {
+    flex: 1,
+    color: '#FFFFFF',
+    fontSize: 15,
+    backgroundColor: '#23252C',
+    borderRadius: 8,
+    paddingHorizontal: 12,
+    height: 44,
+  },
   palette: { height: 48, alignItems: 'center', gap: 10 },
-  swatchRing: { width: 32, height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center', borderWidth: 1, borderColor: 'transparent' },
+  swatchRing: {
+    width: 32,
+    height: 32,
+    borderRadius: 16,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderWidth: 1,
+    borderColor: 'transparent',
+  },
   swatchRingOn: { borderColor: '#FFFFFF' },
-  swatch: { width: 26, height: 26, borderRadius: 13, borderWidth: StyleSheet.hairlineWidth, borderColor: GREY },
+  swatch: {
+    width: 26,
+    height: 26,
+    borderRadius: 13,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: GREY,
+  },
   sliderRow: { height: 56, flexDirection: 'row', alignItems: 'center' },
   sliderLabel: { width: 64, color: '#FFFFFF', fontSize: 13 },
   slider: { flex: 1, height: 32, justifyContent: 'center' },
@@ -949,13 +1121,28 @@ const styles = StyleSheet.create({
   sliderOff: { backgroundColor: GREY },
   toggleRow: { flexDirection: 'row', justifyContent: 'space-evenly', marginTop: 8 },
   toggleCell: { alignItems: 'center', gap: 4 },
-  toggle: { width: 44, height: 44, borderRadius: 8, backgroundColor: '#23252C', alignItems: 'center', justifyContent: 'center', borderWidth: 1, borderColor: 'transparent' },
+  toggle: {
+    width: 44,
+    height: 44,
+    borderRadius: 8,
+    backgroundColor: '#23252C',
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderWidth: 1,
+    borderColor: 'transparent',
+  },
   toggleOn: { borderColor: BLUE },
   toggleGlyph: { color: '#FFFFFF', fontSize: 26 },
   bold: { fontWeight: '700' },
   italic: { fontStyle: 'italic' },
   segmentRow: { flexDirection: 'row', alignItems: 'center', height: 48 },
-  segments: { flex: 1, flexDirection: 'row', borderRadius: 8, overflow: 'hidden', backgroundColor: '#23252C' },
+  segments: {
+    flex: 1,
+    flexDirection: 'row',
+    borderRadius: 8,
+    overflow: 'hidden',
+    backgroundColor: '#23252C',
+  },
   segment: { flex: 1, alignItems: 'center', paddingVertical: 8 },
   segmentOn: { backgroundColor: BLUE },
   categoryRow: { flexDirection: 'row', gap: 16, marginBottom: 12 },
@@ -972,13 +1159,29 @@ const styles = StyleSheet.create({
     borderColor: 'transparent',
   },
   retryBar: { paddingVertical: 12 },
-  scrim: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(0,0,0,0.58)', alignItems: 'center', justifyContent: 'center' },
+  scrim: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: 'rgba(0,0,0,0.58)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   overlayCard: { width: '82%', borderRadius: 16, backgroundColor: '#262830', padding: 20, gap: 10 },
   overlayTitle: { color: '#FFFFFF', fontSize: 17, fontWeight: '700' },
   overlayStage: { color: '#C9CCD6', fontSize: 13 },
   stepRow: { flexDirection: 'row', alignItems: 'center', gap: 10, height: 28 },
   stepDone: { color: '#3DDC84', fontSize: 16, width: 20, textAlign: 'center' },
-  stepCircle: { width: 16, height: 16, borderRadius: 8, borderWidth: 1, borderColor: GREY, marginHorizontal: 2 },
+  stepCircle: {
+    width: 16,
+    height: 16,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: GREY,
+    marginHorizontal: 2,
+  },
   stepCurrent: { color: '#FFFFFF', fontSize: 13, fontWeight: '700' },
   taskView: { padding: 16, gap: 10 },
   taskTitle: { color: '#FFFFFF', fontSize: 20, fontWeight: '700' },

@@ -19,7 +19,12 @@ import {
   isWatermarkTaskFinished,
   type WatermarkAddTask,
 } from './watermarkAddTask';
-import { initialWatermarkDesign, studioWatermarkSpec, type WatermarkDesignState, watermarkTextError } from './watermarkDesign';
+import {
+  initialWatermarkDesign,
+  studioWatermarkSpec,
+  type WatermarkDesignState,
+  watermarkTextError,
+} from './watermarkDesign';
 import { LOCAL_RENDER_EMPTY_TEXT, type WatermarkLocalRenderer } from './watermarkLocalRenderer';
 import { watermarkSpecToJson } from './watermarkSpec';
 import { loadWatermarkTemplateCatalog } from './watermarkTemplates';
@@ -66,7 +71,14 @@ export const TEXTS = {
   fixedText: '该模板使用固定文案，无法编辑',
 } as const;
 
-const DEFAULT_ALLOWED_TYPES = ['image/jpeg', 'image/png', 'image/webp', 'video/mp4', 'video/quicktime', 'video/webm'];
+const DEFAULT_ALLOWED_TYPES = [
+  'image/jpeg',
+  'image/png',
+  'image/webp',
+  'video/mp4',
+  'video/quicktime',
+  'video/webm',
+];
 
 export type StudioConfirmation = 'leaveEditing' | 'cancelProcessing' | 'cancelEarlierSubmission';
 
@@ -187,7 +199,8 @@ function integerOf(value: unknown): number | null {
 
 function numberOf(value: unknown): number | null {
   if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  if (typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value))) return Number(value);
+  if (typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value)))
+    return Number(value);
   return null;
 }
 
@@ -518,7 +531,10 @@ export class WatermarkStudioController extends ViewStore<WatermarkStudioState> {
     this.update({ currentQuote: null, quoteError: null, isQuoting: quoting });
     if (!quoting || this.closed) return;
     const files = state.pickedAssets;
-    const spec = studioWatermarkSpec(state, files.map((file) => ({ mimeType: pickedFileMime(file) })));
+    const spec = studioWatermarkSpec(
+      state,
+      files.map((file) => ({ mimeType: pickedFileMime(file) })),
+    );
     this.quoteTimer = setTimeout(() => {
       this.quoteTimer = null;
       void (async () => {
@@ -548,7 +564,12 @@ export class WatermarkStudioController extends ViewStore<WatermarkStudioState> {
 
   async submitWatermarkJob(): Promise<void> {
     const start = this.getSnapshot();
-    if (start.pickedAssets.length === 0 || start.isSubmitting || start.isPicking || start.currentTask !== null)
+    if (
+      start.pickedAssets.length === 0 ||
+      start.isSubmitting ||
+      start.isPicking ||
+      start.currentTask !== null
+    )
       return;
     if (start.isCheckingPendingCreation || start.pendingCreationBlocked) return;
     if (watermarkTextError(start.watermarkText) !== undefined) return;
@@ -576,13 +597,17 @@ export class WatermarkStudioController extends ViewStore<WatermarkStudioState> {
         : DEFAULT_ALLOWED_TYPES;
 
       const state = this.getSnapshot();
-      const spec = studioWatermarkSpec(state, picked.map((file) => ({ mimeType: pickedFileMime(file) })));
+      const spec = studioWatermarkSpec(
+        state,
+        picked.map((file) => ({ mimeType: pickedFileMime(file) })),
+      );
       const sizes = await Promise.all(picked.map(async (file) => (await files.size(file.path)) ?? 0));
       picked.forEach((file, index) => {
         const name = baseName(file.displayName || file.path);
         if (sizes[index] < 1) throw new StudioError(TEXTS.emptyFile);
         if (maxSize !== null && sizes[index] > maxSize) throw new StudioError(`${name} 超过大小限制`);
-        if (!allowed.includes(pickedFileMime(file).toLowerCase())) throw new StudioError(`${name} 格式暂不支持`);
+        if (!allowed.includes(pickedFileMime(file).toLowerCase()))
+          throw new StudioError(`${name} 格式暂不支持`);
       });
       const maxSeconds = numberOf(config.maxVideoDurationSeconds);
       const player = state.videoPlayer;
@@ -694,11 +719,13 @@ export class WatermarkStudioController extends ViewStore<WatermarkStudioState> {
         this.update({ isSubmitting: false, submissionStage: '', submissionProgress: null });
         if (creationAttempted && task === null) await this.retryPendingCreationCheck();
       }
-    }
-    if (insufficient !== null && !this.closed) {
-      await this.deps.dialogs.insufficientCredits(insufficient.required, insufficient.available, async () =>
-        this.refreshWatermarkQuote(),
-      );
+      // Shown once the submission has ended, so the recharge's new quote is not dropped as stale.
+      if (insufficient !== null && !this.closed) {
+        const { required, available } = insufficient;
+        await this.deps.dialogs.insufficientCredits(required, available, async () =>
+          this.refreshWatermarkQuote(),
+        );
+      }
     }
   }
 
@@ -732,14 +759,19 @@ export class WatermarkStudioController extends ViewStore<WatermarkStudioState> {
     const size = (await files.size(path)) ?? 0;
     if (size < 1) throw new StudioError(TEXTS.emptyFile);
     if (maxSize !== null && size > maxSize) throw new StudioError(`${name} 超过大小限制`);
-    if (allowed.length > 0 && !allowed.includes(mimeType.toLowerCase())) throw new StudioError(`${name} 格式暂不支持`);
+    if (allowed.length > 0 && !allowed.includes(mimeType.toLowerCase()))
+      throw new StudioError(`${name} 格式暂不支持`);
     const hash = await digest.sha256File(path);
     return api.uploadWatermarkAsset({ path }, hash, name, mimeType, size);
   }
 
   private stage(text: string, progress?: number): void {
     this.ensureOpen();
-    this.update(progress === undefined ? { submissionStage: text } : { submissionStage: text, submissionProgress: progress });
+    this.update(
+      progress === undefined
+        ? { submissionStage: text }
+        : { submissionStage: text, submissionProgress: progress },
+    );
   }
 
   private ensureOpen(): void {
@@ -779,7 +811,8 @@ export class WatermarkStudioController extends ViewStore<WatermarkStudioState> {
     this.pickGuard = null;
     if (this.quoteTimer !== null) clearTimeout(this.quoteTimer);
     this.stopPoll();
-    if (this.getSnapshot().isLocalProcessing) void this.deps.renderer.cancelLocalRender().catch(() => undefined);
+    if (this.getSnapshot().isLocalProcessing)
+      void this.deps.renderer.cancelLocalRender().catch(() => undefined);
     this.unsubscribePlayer?.();
     const player = this.getSnapshot().videoPlayer;
     if (player !== null) void player.dispose().catch(() => undefined);
@@ -787,7 +820,9 @@ export class WatermarkStudioController extends ViewStore<WatermarkStudioState> {
   }
 
   private async pausePlayer(): Promise<void> {
-    await this.getSnapshot().videoPlayer?.pause().catch(() => undefined);
+    await this.getSnapshot()
+      .videoPlayer?.pause()
+      .catch(() => undefined);
   }
 
   private toast(text: string): void {
@@ -981,7 +1016,9 @@ export class WatermarkStudioController extends ViewStore<WatermarkStudioState> {
     } catch (error) {
       if (this.closed) return;
       this.deps.toast.dismissAppToast();
-      this.toast(isMobileApiException(error) ? `${error.message}${TEXTS.noDoubleCharge}` : TEXTS.confirmationPending);
+      this.toast(
+        isMobileApiException(error) ? `${error.message}${TEXTS.noDoubleCharge}` : TEXTS.confirmationPending,
+      );
     } finally {
       if (!this.closed) this.update({ isSubmitting: false });
     }

@@ -1,0 +1,476 @@
+import { ApiClient } from '@/core/apiClient';
+import type { EditorPickedFile } from '@/core/pickedMediaFile';
+import { joinPath } from '@/platform/fileStore';
+import { PlatformChannelError, WATERMARK_LOCAL_CHANNEL } from '@/platform/methodChannel';
+import { MediaChannelHandle } from '@/shared/mediaChannelHandle';
+import { AppToastController } from '@/shared/toast/appToastController';
+import { FakeNavigator } from '@/testing/fakeNavigator';
+import { createTestPlatform, type TestPlatform } from '@/testing/testPlatform';
+import { type ScriptedReply, TestServer } from '@/testing/testServer';
+
+import { CREATION_NOT_FOUND_TEXT, WatermarkAddApi } from './watermarkAddApi';
+import { deviceResultOwnerKey, pendingCreationStorageKey } from './watermarkCreationRecords';
+import { WatermarkLocalRenderer } from './watermarkLocalRenderer';
+import {
+  formatStudioClock,
+  type StudioConfirmation,
+  submissionStepIndex,
+  TASK_POLL_MS,
+  TEXTS,
+  WatermarkStudioController,
+} from './watermarkStudioController';
+
+const BASE = '/api/miniapp/v1/watermark-add/';
+const NAMESPACE = 'https://web.example';
+/** A PNG header of a 640 × 480 picture, then a few bytes of body. */
+const PNG = Uint8Array.from([
+  0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52, 0, 0, 2, 128, 0, 0, 1,
+  224, 8, 2, 0, 0, 0, 1, 2, 3,
+]);
+const CONFIG = { deviceRenderVersion: 'device-render-v1', enabled: true, available: true };
+
+let server: TestServer;
+let platform: TestPlatform;
+let api: WatermarkAddApi;
+let navigator: FakeNavigator;
+let toast: AppToastController;
+let toasts: string[];
+let dialogCalls: string[];
+let confirmAnswer: boolean;
+let controller: WatermarkStudioController;
+let uploadCount: number;
+
+function task(status: string, extra: object = {}): ScriptedReply {
+  return { body: { data: { task: { id: 't1', status, ...extra } } } };
+}
+
+function studio(taskId = ''): WatermarkStudioController {
+  return new WatermarkStudioController({
+    api,
+    renderer: new WatermarkLocalRenderer(platform.channel),
+    files: platform.files,
+    digest: platform.digest,
+    players: platform.videoPlayers,
+    navigator,
+    toast,
+    media: new MediaChannelHandle(platform.channel),
+    dialogs: {
+      confirm: async (kind: StudioConfirmation) => {
+        dialogCalls.push(kind);
+        return confirmAnswer;
+      },
+      insufficientCredits: async (required, available) => {
+        dialogCalls.push(`insufficient ${required}/${available}`);
+      },
+      insufficientCreditsIfNeeded: async () => false,
+    },
+    taskId,
+  });
+}
+
+/** Paths the service saw, in order, without the common prefix. */
+function calls(): string[] {
+  return server.requests.map((r) => `${r.method} ${r.url.split('?')[0].replace(BASE, '')}`);
+}
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i += 1) await new Promise((resolve) => setImmediate(resolve));
+}
+
+async function pickPhoto(): Promise<void> {
+  const dir = await platform.files.createTempDir('gallery-');
+  const path = joinPath(dir, 'shop.png');
+  await platform.files.writeBytes(path, PNG);
+  const file: EditorPickedFile = {
+    kind: 'editor',
+    path,
+    displayName: 'shop.png',
+    declaredMimeType: 'image/png',
+  };
+  const picking = controller.pickWatermarkMedia();
+  await settle();
+  navigator.finishTop([file]);
+  await picking;
+}
+
+beforeEach(async () => {
+  server = await TestServer.start();
+  platform = createTestPlatform();
+  const client = new ApiClient(server.origin, async () => 'tok', {
+    fetch,
+    transfer: platform.transfer,
+    packageInfo: platform.packageInfo,
+  });
+  api = new WatermarkAddApi({
+    client,
+    currentUserUid: () => 'u1',
+    ownerNamespace: NAMESPACE,
+    secureStore: platform.secureStore,
+    digest: platform.digest,
+    files: platform.files,
+    clock: { now: () => 1_700_000_000_123 },
+    random: { bytes: () => new Uint8Array([0, 0, 0, 7]) },
+  });
+  navigator = new FakeNavigator();
+  toast = new AppToastController();
+  toasts = [];
+  toast.subscribe(() => {
+    const shown = toast.getSnapshot();
+    if (shown !== null) toasts.push(shown.message);
+  });
+  dialogCalls = [];
+  confirmAnswer = true;
+  uploadCount = 0;
+
+  server.on('GET', `${BASE}config`, { body: { data: CONFIG } });
+  server.on('POST', `${BASE}quote`, {
+    body: { data: { canSubmit: true, estimatedCredits: 10, currentBalance: 50 } },
+  });
+  server.on('POST', `${BASE}submissions`, { body: { data: { submissionId: 's1' } } });
+  server.on('POST', `${BASE}uploads/prepare`, () => ({
+    body: { data: { uploadId: `up${uploadCount}`, upload: { url: server.url('/bytes') } } },
+  }));
+  server.on('PUT', '/bytes', { status: 200 });
+  server.on('POST', `${BASE}uploads/complete`, () => {
+    uploadCount += 1;
+    return { body: { data: { assetId: uploadCount === 1 ? 'a-src' : 'a-out' } } };
+  });
+  server.on('POST', `${BASE}tasks`, task('processing'));
+  server.on('POST', `${BASE}tasks/t1/device-result`, task('awaiting_result_review'));
+  server.on('POST', `${BASE}tasks/t1/cancel`, task('canceled'));
+  server.on('GET', `${BASE}tasks/t1`, task('succeeded', { resultUrl: '/media/t1.png' }));
+
+  platform.channels
+    .answer(WATERMARK_LOCAL_CHANNEL, 'progress', { value: 40 })
+    .answer(WATERMARK_LOCAL_CHANNEL, 'delete', { value: null })
+    .answer(WATERMARK_LOCAL_CHANNEL, 'render', {
+      reply: async (args) => {
+        const out = joinPath(platform.files.tempDir, 'rendered.png');
+        await platform.files.writeBytes(out, PNG);
+        expect(String(args?.path)).toContain('watermark-input-');
+        return out;
+      },
+    });
+  controller = studio();
+});
+
+afterEach(async () => {
+  controller.dispose();
+  jest.useRealTimers();
+  await server.close();
+  await platform.dispose();
+});
+
+describe('submission', () => {
+  it('uploads the copy, creates the task, renders on the phone, uploads and confirms the result', async () => {
+    await pickPhoto();
+    expect(controller.getSnapshot().mediaSize).toEqual({ width: 640, height: 480 });
+    server.requests.length = 0;
+
+    await controller.submitWatermarkJob();
+
+    expect(calls()).toEqual([
+      'GET config',
+      'POST quote',
+      'POST submissions',
+      'POST uploads/prepare',
+      'PUT /bytes',
+      'POST uploads/complete',
+      'POST tasks',
+      'POST submissions',
+      'POST uploads/prepare',
+      'PUT /bytes',
+      'POST uploads/complete',
+      'POST tasks/t1/device-result',
+    ]);
+    const created = server.requestsTo(`${BASE}tasks`)[0];
+    expect(created.headers['idempotency-key']).toBe('watermark-device-1700000000123000-7');
+    expect(JSON.parse(created.body.toString()).assetIds).toEqual(['a-src']);
+    const resultFile = JSON.parse(server.requestsTo(`${BASE}submissions`)[1].body.toString());
+    expect(resultFile).toMatchObject({ fileName: 'watermark.png', mimeType: 'image/png' });
+    expect(JSON.parse(server.requestsTo(`${BASE}tasks/t1/device-result`)[0].body.toString())).toEqual({
+      assetId: 'a-out',
+    });
+
+    const state = controller.getSnapshot();
+    expect(state.currentTask?.status).toBe('awaiting_result_review');
+    expect(state).toMatchObject({
+      isSubmitting: false,
+      pendingConfirmationAssetId: null,
+      submissionStage: '',
+    });
+    expect(await api.readDeviceResultRecord()).toBeNull();
+    const input = String(platform.channels.callsOf('render')[0].args?.path);
+    expect(await platform.files.exists(input)).toBe(false);
+    expect(platform.channels.callsOf('delete')[0].args).toEqual({
+      path: joinPath(platform.files.tempDir, 'rendered.png'),
+    });
+    expect(toasts).toEqual([]);
+  });
+
+  it.each<[string, () => void, (c: WatermarkStudioController) => Promise<void>]>([
+    [
+      'a render that fails after the task exists cancels it and shows the native message',
+      () =>
+        platform.channels.answer(WATERMARK_LOCAL_CHANNEL, 'render', {
+          error: new PlatformChannelError('encoder', '编码器不可用'),
+        }),
+      async (c) => {
+        expect(toasts).toEqual(['编码器不可用']);
+        expect(server.requestsTo(`${BASE}tasks/t1/cancel`)).toHaveLength(1);
+        expect(c.getSnapshot().currentTask?.status).toBe('canceled');
+        expect(server.requestsTo(`${BASE}tasks/t1/device-result`)).toHaveLength(0);
+      },
+    ],
+    [
+      'a device result that fails twice keeps the record and the retry bar, and cancels nothing',
+      () => server.on('POST', `${BASE}tasks/t1/device-result`, { status: 500, body: {} }),
+      async (c) => {
+        expect(server.requestsTo(`${BASE}tasks/t1/device-result`).length).toBeGreaterThanOrEqual(2);
+        expect(server.requestsTo(`${BASE}tasks/t1/cancel`)).toHaveLength(0);
+        expect(c.getSnapshot().pendingConfirmationAssetId).toBe('a-out');
+        expect(await api.readDeviceResultRecord()).toEqual({ taskId: 't1', assetId: 'a-out' });
+        expect(toasts).toEqual(['服务暂时不可用，请稍后重试']);
+      },
+    ],
+    [
+      'a creation that fails twice leaves the pending record, which blocks new jobs',
+      () => {
+        server.on('POST', `${BASE}tasks`, { status: 500, body: {} });
+        server.on('GET', `${BASE}creation`, { body: { found: false } });
+      },
+      async (c) => {
+        expect(server.requestsTo(`${BASE}tasks`).length).toBeGreaterThanOrEqual(2);
+        expect(platform.channels.callsOf('render')).toHaveLength(0);
+        expect(c.getSnapshot()).toMatchObject({
+          pendingCreationBlocked: true,
+          pendingCreationMessage: CREATION_NOT_FOUND_TEXT,
+          currentTask: null,
+        });
+      },
+    ],
+    [
+      'an insufficient quote opens the dialog and shows no toast',
+      () =>
+        server.on('POST', `${BASE}quote`, {
+          body: { data: { canSubmit: false, estimatedCredits: 10, currentBalance: 3 } },
+        }),
+      async () => {
+        expect(dialogCalls).toEqual(['insufficient 10/3']);
+        expect(toasts).toEqual([]);
+        expect(server.requestsTo(`${BASE}submissions`)).toHaveLength(0);
+      },
+    ],
+    [
+      'a quote that refuses with enough balance shows its reason',
+      () =>
+        server.on('POST', `${BASE}quote`, {
+          body: {
+            data: { canSubmit: false, estimatedCredits: 10, currentBalance: 20, reason: '今日额度已用完' },
+          },
+        }),
+      async () => {
+        expect(toasts).toEqual(['今日额度已用完']);
+        expect(dialogCalls).toEqual([]);
+      },
+    ],
+    [
+      'a service without the phone render refuses before any upload',
+      () => server.on('GET', `${BASE}config`, { body: { data: { ...CONFIG, deviceRenderVersion: 'v0' } } }),
+      async () => {
+        expect(toasts).toEqual([TEXTS.renderNotEnabled]);
+        expect(server.requestsTo(`${BASE}submissions`)).toHaveLength(0);
+      },
+    ],
+    [
+      'a file above the size limit is refused by name',
+      () => server.on('GET', `${BASE}config`, { body: { data: { ...CONFIG, maxFileBytes: 10 } } }),
+      async () => {
+        expect(toasts).toEqual(['shop.png 超过大小限制']);
+        expect(server.requestsTo(`${BASE}submissions`)).toHaveLength(0);
+      },
+    ],
+  ])('%s', async (_name, arrange, check) => {
+    await pickPhoto();
+    arrange();
+    await controller.submitWatermarkJob();
+    await settle();
+    await check(controller);
+    expect(controller.getSnapshot().isSubmitting).toBe(false);
+  });
+
+  it('refuses an empty file', async () => {
+    await pickPhoto();
+    const path = controller.getSnapshot().pickedAssets[0].path;
+    await platform.files.writeBytes(path, new Uint8Array());
+    await controller.submitWatermarkJob();
+    expect(toasts).toEqual([TEXTS.emptyFile]);
+  });
+
+  it('back during a submission only shows the toast; with a picked medium it asks first', async () => {
+    await pickPhoto();
+    confirmAnswer = false;
+    await controller.handleStudioBack();
+    expect(dialogCalls).toEqual(['leaveEditing']);
+    expect(navigator.calls.filter((c) => c.kind === 'pop')).toHaveLength(0);
+
+    const running = controller.submitWatermarkJob();
+    await controller.handleStudioBack();
+    expect(toasts).toEqual([TEXTS.busyBack]);
+    await running;
+  });
+});
+
+describe('task watch and recovery', () => {
+  function useFakeClock(): void {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  }
+
+  it('polls a given running task every 3 s and opens the result once it succeeds', async () => {
+    server.on('GET', `${BASE}tasks/t1`, [task('processing'), task('succeeded', { resultUrl: '/m/t1.png' })]);
+    useFakeClock();
+    controller = studio('  t1  ');
+    controller.initWatermarkStudio();
+    await settle();
+    expect(server.requestsTo(`${BASE}tasks/t1`)).toHaveLength(1);
+    expect(controller.getSnapshot().currentTask?.status).toBe('processing');
+
+    jest.advanceTimersByTime(TASK_POLL_MS - 1);
+    await settle();
+    expect(server.requestsTo(`${BASE}tasks/t1`)).toHaveLength(1);
+    jest.advanceTimersByTime(1);
+    await settle();
+    expect(server.requestsTo(`${BASE}tasks/t1`)).toHaveLength(2);
+    expect(navigator.calls.at(-1)?.page).toEqual({
+      kind: 'watermarkResult',
+      taskId: 't1',
+      mediaType: null,
+      resultUrl: '/m/t1.png',
+    });
+    navigator.finishTop(false);
+    await settle();
+    await controller.refreshWatermarkTaskNow();
+    expect(navigator.calls.filter((c) => c.page?.kind === 'watermarkResult')).toHaveLength(1);
+    void controller.viewWatermarkResult();
+    expect(navigator.calls.filter((c) => c.page?.kind === 'watermarkResult')).toHaveLength(2);
+  });
+
+  it('keeps polling a failed task while its refund is pending, then reports the failure', async () => {
+    server.on('GET', `${BASE}tasks/t1`, [
+      task('processing'),
+      task('failed', { refundStatus: 'pending', errorMessage: '审核未通过' }),
+      task('failed', { refundStatus: 'refunded', errorMessage: '审核未通过' }),
+    ]);
+    useFakeClock();
+    controller = studio('t1');
+    controller.initWatermarkStudio();
+    await settle();
+    for (let i = 0; i < 3; i += 1) {
+      jest.advanceTimersByTime(TASK_POLL_MS);
+      await settle();
+    }
+    expect(server.requestsTo(`${BASE}tasks/t1`)).toHaveLength(3);
+    expect(toasts).toEqual(['审核未通过']);
+  });
+
+  it('without a task id, a record of a task under review is removed and the pending check runs', async () => {
+    server.on('GET', `${BASE}tasks/t1`, task('awaiting_result_review'));
+    await api.saveDeviceResultRecord('t1', 'a-out');
+    controller.initWatermarkStudio();
+    await settle();
+    expect(await api.readDeviceResultRecord()).toBeNull();
+    expect(controller.getSnapshot()).toMatchObject({
+      currentTask: null,
+      pendingCreationBlocked: false,
+      restoreError: null,
+    });
+  });
+
+  it('without a task id, a record of a running task takes it up with its outstanding confirmation', async () => {
+    server.on('GET', `${BASE}tasks/t1`, task('processing'));
+    await api.saveDeviceResultRecord('t1', 'a-out');
+    controller.initWatermarkStudio();
+    await settle();
+    expect(controller.getSnapshot()).toMatchObject({ pendingConfirmationAssetId: 'a-out' });
+    expect(controller.getSnapshot().currentTask?.id).toBe('t1');
+
+    server.on('POST', `${BASE}tasks/t1/device-result`, {
+      status: 400,
+      body: { error: { message: '请求失败' } },
+    });
+    await controller.retryResultConfirmation();
+    expect(toasts.at(-1)).toBe('请求失败（不会重复扣费）');
+  });
+
+  it('an unreadable device-result record is reported once, removed, and the retry recovers', async () => {
+    const key = pendingCreationStorageKey(platform.digest, deviceResultOwnerKey(`${NAMESPACE}:u1`));
+    await platform.secureStore.write(key, 'not a record');
+    controller.initWatermarkStudio();
+    await settle();
+    expect(controller.getSnapshot().restoreError).not.toBeNull();
+    expect(await platform.secureStore.read(key)).toBeNull();
+
+    await controller.retryTaskLoad();
+    expect(controller.getSnapshot().restoreError).toBeNull();
+    expect(server.requests.some((r) => r.url.startsWith(`${BASE}tasks/`))).toBe(false);
+  });
+
+  it('cancelling an earlier submission asks first and checks it with the cancel request', async () => {
+    server.on('POST', `${BASE}tasks`, { status: 500, body: {} });
+    server.on('GET', `${BASE}creation`, { body: { found: false } });
+    server.on('POST', `${BASE}creation`, { body: { found: true, task: { id: 't1', status: 'canceled' } } });
+    await pickPhoto();
+    await controller.submitWatermarkJob();
+    expect(controller.getSnapshot().pendingCreationBlocked).toBe(true);
+
+    await controller.cancelPendingCreation();
+    expect(dialogCalls).toContain('cancelEarlierSubmission');
+    expect(controller.getSnapshot()).toMatchObject({
+      pendingCreationBlocked: false,
+      resumedPendingTask: true,
+    });
+    expect(controller.getSnapshot().currentTask?.status).toBe('canceled');
+  });
+
+  it('returning true from the result page starts over and clears the medium and the task', async () => {
+    controller = studio('t1');
+    controller.initWatermarkStudio();
+    await settle();
+    expect(navigator.calls.at(-1)?.page?.kind).toBe('watermarkResult');
+    navigator.finishTop(true);
+    await settle();
+    expect(controller.getSnapshot()).toMatchObject({
+      currentTask: null,
+      pickedAssets: [],
+      videoPlayer: null,
+    });
+  });
+});
+
+describe('editor rules', () => {
+  it('refuses the animation tab for an image and for layouts other than the single one', async () => {
+    controller.selectStudioTab('动画');
+    expect(toasts).toEqual(['全屏水印不支持动画效果']);
+    await pickPhoto();
+    controller.selectStudioTab('动画');
+    expect(toasts.at(-1)).toBe(TEXTS.imageNoAnimation);
+    expect(controller.getSnapshot().selectedTab).toBe('模板');
+  });
+
+  it.each([
+    [75.9, '01:15'],
+    [20, '00:20'],
+    [0, '00:00'],
+  ])('formats %s s as %s', (seconds, text) => {
+    expect(formatStudioClock(seconds)).toBe(text);
+  });
+
+  it.each([
+    ['检查配置…', 0],
+    ['计算消耗…', 0],
+    ['上传素材 1/1…', 1],
+    ['提交处理任务…', 2],
+  ])('the overlay stands at the step of "%s"', (stage, step) => {
+    expect(submissionStepIndex(stage)).toBe(step);
+  });
+});
