@@ -18,6 +18,8 @@ export interface FileStore {
   /** Removes a folder only when it is empty; false when it was not. */
   removeEmptyDir(path: string): Promise<boolean>;
   move(from: string, to: string): Promise<void>;
+  /** Copies one file, streamed, replacing the target. */
+  copyFile(from: string, to: string): Promise<void>;
   makeDir(path: string): Promise<void>;
   /** The names of a folder's direct entries (files, folders and links); empty when it does not exist. */
   list(path: string): Promise<string[]>;

@@ -45,6 +45,7 @@ export function createFileStore(): FileStore {
       // Replacing an existing target, as a rename does.
       await fileAt(from).move(fileAt(to), { overwrite: true });
     },
+    copyFile: async (from, to) => fileAt(from).copy(fileAt(to), { overwrite: true }),
     makeDir: async (path) => new Directory(uriOf(path)).create({ intermediates: true, idempotent: true }),
     list: async (path) => {
       const dir = new Directory(uriOf(path));

@@ -117,6 +117,10 @@ class MemoryFileStore implements FileStore {
     return true;
   }
 
+  async copyFile(from: string, to: string): Promise<void> {
+    await this.writeBytes(to, this.fileBytes(from));
+  }
+
   async move(from: string, to: string): Promise<void> {
     const source = normalize(from);
     const target = normalize(to);

@@ -98,6 +98,7 @@ class Disk {
       },
       removeEmptyDir: unused,
       move: unused,
+      copyFile: unused,
       makeDir: unused,
       list: unused,
     };

@@ -36,6 +36,7 @@ export function createNodeFileStore(root?: string): NodeFileStore {
     removeEmptyDir,
     list: (target) => fs.readdir(target).catch(() => []),
     move: (from, to) => fs.rename(from, to),
+    copyFile: (from, to) => fs.copyFile(from, to),
     makeDir: async (target) => {
       await fs.mkdir(target, { recursive: true });
     },

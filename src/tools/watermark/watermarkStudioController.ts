@@ -635,7 +635,7 @@ export class WatermarkStudioController extends ViewStore<WatermarkStudioState> {
       inputDir = await files.createTempDir('watermark-input-');
       const copyPath = joinPath(inputDir, sourceName);
       // The service and the renderer only ever see this copy, so the gallery file may change meanwhile.
-      await files.writeBytes(copyPath, await files.readBytes(source.path));
+      await files.copyFile(source.path, copyPath);
       this.ensureOpen();
 
       this.stage(`上传素材 1/${picked.length}…`);
