@@ -86,13 +86,3 @@ export const ChevronRightGlyph = memo(function ChevronRightGlyph({
     </Svg>
   );
 });
-
-/** A clock face with an arrow running back round it. */
-export const HistoryGlyph = memo(function HistoryGlyph({ size, color }: { size: number; color: string }) {
-  return (
-    <Svg width={size} height={size} viewBox="0 0 24 24">
-      <Path d="M4.5 12a7.5 7.5 0 1 0 2.2-5.3L4 9.4" stroke={color} {...STROKE} />
-      <Path d="M4 4.5v4.9h4.9M12 8v4.5l3 2" stroke={color} {...STROKE} />
-    </Svg>
-  );
-});

@@ -25,6 +25,7 @@ import {
   useCreditDialogContext,
 } from '@/shared/billing/InsufficientCreditsDialog';
 import { type AppDialogHost, useDialogHost } from '@/shared/dialogs/DialogHost';
+import { ToolTaskHistoryButton } from '@/shared/kit/ToolTaskHistoryButton';
 import { useSystemBack } from '@/shared/lifecycle/useSystemBack';
 import type { MediaChannelHandle } from '@/shared/mediaChannelHandle';
 import type { AppNavigator } from '@/shared/navigation/appNavigator';
@@ -192,14 +193,7 @@ function StudioAppBar({
       <Text style={styles.appBarTitle} accessibilityRole="header">
         加水印
       </Text>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="历史任务"
-        onPress={() => void navigator.pushNamed('/tasks', 'watermark-add')}
-        style={styles.iconButton}
-      >
-        <Text style={styles.historyGlyph}>◷</Text>
-      </Pressable>
+      <ToolTaskHistoryButton filterKey="watermark-add" navigator={navigator} />
     </View>
   );
 }
@@ -954,7 +948,6 @@ const styles = StyleSheet.create({
   appBarTitle: { flex: 1, color: '#FFFFFF', fontSize: 18, fontWeight: '700', textAlign: 'center' },
   iconButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   backGlyph: { color: '#FFFFFF', fontSize: 30, lineHeight: 32 },
-  historyGlyph: { color: '#FFFFFF', fontSize: 22 },
   checkGlyph: { color: BLUE, fontSize: 24 },
   centered: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
   centeredText: { color: '#FFFFFF', fontSize: 14, textAlign: 'center' },

@@ -1,13 +1,25 @@
+import { memo } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
+import Svg, { Path } from 'react-native-svg';
 
 import type { AppNavigator } from '@/shared/navigation/appNavigator';
 
-import { HistoryGlyph } from './homeGlyphs';
+const STROKE = { strokeWidth: 1.9, strokeLinecap: 'round', strokeLinejoin: 'round', fill: 'none' } as const;
+
+/** A clock face with an arrow running back round it. */
+export const HistoryGlyph = memo(function HistoryGlyph({ size, color }: { size: number; color: string }) {
+  return (
+    <Svg width={size} height={size} viewBox="0 0 24 24">
+      <Path d="M4.5 12a7.5 7.5 0 1 0 2.2-5.3L4 9.4" stroke={color} {...STROKE} />
+      <Path d="M4 4.5v4.9h4.9M12 8v4.5l3 2" stroke={color} {...STROKE} />
+    </Svg>
+  );
+});
 
 export const TOOL_TASK_HISTORY_LABEL = '历史任务';
 
 export interface ToolTaskHistoryButtonProps {
-  /** The works filter it opens: "video-upscaler", "video-remove" or "video-noise". */
+  /** The works filter it opens: "video-upscaler", "video-remove", "video-noise", "watermark-add" .... */
   readonly filterKey: string;
   readonly navigator: Pick<AppNavigator, 'pushNamed'>;
   readonly color?: string;
