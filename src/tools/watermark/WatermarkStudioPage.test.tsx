@@ -1,0 +1,154 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import { joinPath } from '@/platform/fileStore';
+import { createAppDialogHost } from '@/shared/dialogs/DialogHost';
+import { MediaChannelHandle } from '@/shared/mediaChannelHandle';
+import { AppToastController } from '@/shared/toast/appToastController';
+import { AppToastProvider } from '@/shared/toast/AppToastOverlay';
+import { FakeNavigator } from '@/testing/fakeNavigator';
+import { TestAppProviders } from '@/testing/TestAppProviders';
+import { createTestPlatform, type TestPlatform } from '@/testing/testPlatform';
+
+import type { WatermarkAddQuote } from './watermarkAddApi';
+import { parseWatermarkAddTask } from './watermarkAddTask';
+import type { WatermarkStudioApi } from './watermarkStudioController';
+import { WatermarkStudioPage } from './WatermarkStudioPage';
+
+jest.mock('@/shared/players/PlayerSurface', () => {
+  const { createElement } = jest.requireActual<typeof import('react')>('react');
+  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
+  return { PlayerSurface: () => createElement(View, { testID: 'player-surface' }) };
+});
+
+let platform: TestPlatform;
+let toasts: AppToastController;
+let navigator: FakeNavigator;
+let quote: WatermarkAddQuote;
+let record: { taskId: string; assetId: string } | null;
+
+beforeEach(() => {
+  platform = createTestPlatform();
+  toasts = new AppToastController();
+  navigator = new FakeNavigator();
+  quote = { canSubmit: true, estimatedCredits: 10, currentBalance: 50, reason: null, billing: null };
+  record = null;
+});
+afterEach(async () => {
+  toasts.dispose();
+  await platform.dispose();
+});
+
+function fakeApi(): WatermarkStudioApi {
+  const running = parseWatermarkAddTask({ task: { id: 't1', status: 'processing' } });
+  return {
+    fetchWatermarkAddConfig: async () => ({}),
+    quoteWatermarkAdd: async () => quote,
+    uploadWatermarkAsset: jest.fn(),
+    newWatermarkClientKey: () => '1-2',
+    createWatermarkAddTask: jest.fn(),
+    checkPendingWatermarkCreation: async () => null,
+    hasPendingWatermarkCreation: async () => false,
+    fetchWatermarkAddTask: async () => running,
+    cancelWatermarkAddTask: async () => running,
+    submitWatermarkDeviceResult: async () => running,
+    readDeviceResultRecord: async () => record,
+    saveDeviceResultRecord: async () => undefined,
+    clearDeviceResultRecord: async () => undefined,
+    discardDeviceResultRecord: async () => undefined,
+    saveWatermarkAddResult: async () => undefined,
+  };
+}
+
+function mount() {
+  const dialogs = createAppDialogHost();
+  render(
+    <AppToastProvider controller={toasts}>
+      <TestAppProviders dialogs={dialogs} navigator={navigator}>
+        <WatermarkStudioPage
+          services={{
+            api: fakeApi(),
+            renderer: {
+              renderWatermarkOnDevice: jest.fn(),
+              cancelLocalRender: async () => undefined,
+              deleteLocalRenderOutput: async () => undefined,
+              requestPreviewImage: async () => null,
+            },
+            files: platform.files,
+            digest: platform.digest,
+            players: platform.videoPlayers,
+            media: new MediaChannelHandle(platform.channel),
+          }}
+          taskId=""
+          navigator={navigator}
+        />
+      </TestAppProviders>
+    </AppToastProvider>,
+  );
+}
+
+async function open() {
+  mount();
+  await screen.findByText('立即体验');
+}
+
+async function pickPhoto() {
+  const path = joinPath(await platform.files.createTempDir('g-'), 'shop.png');
+  await platform.files.writeBytes(path, new Uint8Array([1, 2, 3]));
+  fireEvent.press(screen.getByText('立即体验'));
+  await act(async () => {
+    await Promise.resolve();
+  });
+  expect(navigator.calls.at(-1)?.page).toEqual({ kind: 'editorMediaPicker', confirmLabel: '开始编辑' });
+  await act(async () => navigator.finishTop([{ kind: 'editor', path, displayName: 'shop.png' }]));
+  await screen.findByRole('tab', { name: '模板' });
+}
+
+it('shows the landing, then the editor with its tabs and an enabled save once quoted', async () => {
+  await open();
+  expect(screen.getByText('支持图片和视频，每次处理一个素材')).toBeTruthy();
+  await pickPhoto();
+  expect(screen.getAllByRole('tab').map((tab) => tab.props.accessibilityLabel ?? '')).toHaveLength(5);
+  expect(screen.getByText('保存')).toBeTruthy();
+  await waitFor(() =>
+    expect(screen.getByTestId('processing-action-submit').props.accessibilityState?.disabled).toBe(false),
+  );
+});
+
+it('an empty text disables the save and says why', async () => {
+  await open();
+  await pickPhoto();
+  fireEvent.press(screen.getByRole('tab', { name: '文案' }));
+  fireEvent.press(screen.getByLabelText('输入水印内容'));
+  fireEvent.changeText(await screen.findByLabelText('水印文案'), '');
+  expect(screen.getAllByText('0/20').length).toBeGreaterThan(0);
+  expect(screen.getAllByText('请输入 1–20 字的单行水印文案').length).toBeGreaterThan(0);
+  expect(screen.getByTestId('processing-action-submit').props.accessibilityState?.disabled).toBe(true);
+});
+
+it('the animation tab refuses an image with a toast', async () => {
+  await open();
+  await pickPhoto();
+  fireEvent.press(screen.getByRole('tab', { name: '动画' }));
+  expect(toasts.getSnapshot()?.message).toBe('图片不支持水印动画');
+  expect(screen.getByRole('tab', { name: '模板' }).props.accessibilityState?.selected).toBe(true);
+});
+
+it('back with a picked medium asks before leaving, and "继续编辑" stays', async () => {
+  await open();
+  await pickPhoto();
+  fireEvent.press(screen.getAllByLabelText('返回')[0]);
+  expect(await screen.findByText('退出编辑？')).toBeTruthy();
+  fireEvent.press(screen.getByText('继续编辑'));
+  await act(async () => {
+    await Promise.resolve();
+  });
+  expect(navigator.calls.some((call) => call.kind === 'pop')).toBe(false);
+});
+
+it('a running task with an outstanding confirmation offers the retry bar', async () => {
+  record = { taskId: 't1', assetId: 'a-out' };
+  mount();
+  expect(await screen.findByText('重试结果确认（不会重复扣费）')).toBeTruthy();
+  expect(screen.getByTestId('watermark-task-card')).toBeTruthy();
+  expect(screen.getByRole('header', { name: '加水印' })).toBeTruthy();
+});
