@@ -1,20 +1,25 @@
 import type { PageBuilder } from '@/app/pageContext';
 import { watermarkAddApi, watermarkLocalRenderer } from '@/app/services/watermark';
 import { MediaChannelHandle } from '@/shared/mediaChannelHandle';
+import { resolveWatermarkAddMediaUrl } from '@/tools/watermark/watermarkResultUrls';
 import { WatermarkStudioPage } from '@/tools/watermark/WatermarkStudioPage';
 
-const build: PageBuilder<'watermarkAddTask'> = (page, { services, navigator }) => (
-  <WatermarkStudioPage
-    services={{
-      api: watermarkAddApi(services),
-      renderer: watermarkLocalRenderer(services),
-      files: services.platform.files,
-      digest: services.platform.digest,
-      players: services.platform.videoPlayers,
-      media: new MediaChannelHandle(services.platform.channel),
-    }}
-    taskId={page.taskId}
-    navigator={navigator}
-  />
-);
+const build: PageBuilder<'watermarkAddTask'> = (page, { services, navigator }) => {
+  const api = watermarkAddApi(services);
+  return (
+    <WatermarkStudioPage
+      services={{
+        api,
+        mediaUrl: (url) => resolveWatermarkAddMediaUrl(api, url),
+        renderer: watermarkLocalRenderer(services),
+        files: services.platform.files,
+        digest: services.platform.digest,
+        players: services.platform.videoPlayers,
+        media: new MediaChannelHandle(services.platform.channel),
+      }}
+      taskId={page.taskId}
+      navigator={navigator}
+    />
+  );
+};
 export default build;

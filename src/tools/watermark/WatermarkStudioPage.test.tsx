@@ -77,6 +77,7 @@ function mount() {
             digest: platform.digest,
             players: platform.videoPlayers,
             media: new MediaChannelHandle(platform.channel),
+            mediaUrl: (url) => url,
           }}
           taskId=""
           navigator={navigator}

@@ -36,7 +36,13 @@ import { useAppToast } from '@/shared/toast/AppToastOverlay';
 import { LocalWatermarkPreview } from './LocalWatermarkPreview';
 import type { WatermarkAddTask } from './watermarkAddTask';
 import { isWatermarkTaskFinished } from './watermarkAddTask';
-import { NO_ANIMATION, watermarkAnimationCategories, watermarkAnimationOptions } from './watermarkAnimations';
+import {
+  NO_ANIMATION,
+  watermarkAnimationCategories,
+  watermarkAnimationFrame,
+  watermarkAnimationIds,
+  watermarkAnimationOptions,
+} from './watermarkAnimations';
 import {
   selectWatermarkTemplate,
   setWatermarkLayout,
@@ -50,6 +56,7 @@ import {
   watermarkTextPalette,
 } from './watermarkDesign';
 import type { WatermarkLocalRenderer } from './watermarkLocalRenderer';
+import type { WatermarkSpec } from './watermarkSpec';
 import {
   formatStudioClock,
   STUDIO_TABS,
@@ -62,7 +69,12 @@ import {
   type WatermarkStudioState,
 } from './watermarkStudioController';
 import { WatermarkTaskCard } from './WatermarkTaskCard';
-import { isFixedTextTemplate, watermarkTemplateNames } from './watermarkTemplates';
+import {
+  applyTemplateCatalogEntry,
+  isFixedTextTemplate,
+  templateThumbnailUrl,
+  watermarkTemplateNames,
+} from './watermarkTemplates';
 
 /** What the studio takes out of the service container. */
 export interface WatermarkStudioServices {
@@ -75,6 +87,8 @@ export interface WatermarkStudioServices {
   readonly digest: Pick<Digest, 'sha256File'>;
   readonly players: VideoPlayers;
   readonly media: MediaChannelHandle;
+  /** The address a template thumbnail loads: a bare path resolved against the API's address. */
+  readonly mediaUrl: (url: string) => string;
 }
 
 export interface WatermarkStudioPageProps {
@@ -390,7 +404,10 @@ function Editor({ controller, state, services }: ViewProps & { services: Waterma
       <View style={styles.previewRegion}>
         <View style={[styles.previewBox, { width: boxWidth, height: boxWidth / ratio }]}>
           <PickedMedia state={state} files={services.files} />
-          <View style={StyleSheet.absoluteFill} pointerEvents="none">
+          <View
+            style={[StyleSheet.absoluteFill, overlayMotion(state, player, boxWidth)]}
+            pointerEvents="none"
+          >
             <LocalWatermarkPreview renderer={services.renderer} spec={spec} mediaSize={mediaSize} />
           </View>
         </View>
@@ -422,11 +439,29 @@ function Editor({ controller, state, services }: ViewProps & { services: Waterma
           ))}
         </View>
         <ScrollView key={state.selectedTab} contentContainerStyle={styles.tabContent}>
-          <TabContent controller={controller} state={state} />
+          <TabContent controller={controller} state={state} services={services} />
         </ScrollView>
       </View>
     </View>
   );
+}
+
+/**
+ * While a video plays, a single watermark with an animation follows the player: only its opacity, scale
+ * and shift change, so the preview image is not asked for again.
+ */
+function overlayMotion(state: WatermarkStudioState, player: VideoPlayer | null, boxWidth: number) {
+  if (state.animationName === NO_ANIMATION || state.layoutType !== 'single' || player === null) return null;
+  const { positionMs, durationMs } = player.value;
+  const frame = watermarkAnimationFrame(
+    watermarkAnimationIds.get(state.animationName),
+    positionMs / 1000,
+    durationMs / 1000,
+  );
+  return {
+    opacity: frame.opacity,
+    transform: [{ translateX: (frame.offsetX * boxWidth) / 300 }, { scale: frame.scale }],
+  };
 }
 
 function PlaybackRow({ controller, state, player }: ViewProps & { player: VideoPlayer | null }) {
@@ -525,10 +560,10 @@ function SliderRow({
   );
 }
 
-function TabContent({ controller, state }: ViewProps) {
+function TabContent({ controller, state, services }: ViewProps & { services: WatermarkStudioServices }) {
   switch (state.selectedTab) {
     case '模板':
-      return <TemplatesTab controller={controller} state={state} />;
+      return <TemplatesTab controller={controller} state={state} services={services} />;
     case '文案':
       return <TextTab controller={controller} state={state} />;
     case '样式':
@@ -540,7 +575,37 @@ function TabContent({ controller, state }: ViewProps) {
   }
 }
 
-function TemplatesTab({ controller, state }: ViewProps) {
+const THUMBNAIL_CANVAS = { width: 360, height: 640 } as const;
+
+/** The catalogue's picture of a template, or the phone's own drawing of its preset without one. */
+function WatermarkTemplateThumbnail({
+  spec,
+  url,
+  renderer,
+}: {
+  spec: WatermarkSpec;
+  url: string | undefined;
+  renderer: WatermarkStudioServices['renderer'];
+}) {
+  const [failed, setFailed] = useState<string | null>(null);
+  if (url !== undefined && url !== '' && failed !== url) {
+    return (
+      <Image
+        source={{ uri: url }}
+        style={styles.templateThumb}
+        resizeMode="cover"
+        onError={() => setFailed(url)}
+      />
+    );
+  }
+  return (
+    <View style={styles.templateThumb}>
+      <LocalWatermarkPreview renderer={renderer} spec={spec} mediaSize={THUMBNAIL_CANVAS} />
+    </View>
+  );
+}
+
+function TemplatesTab({ controller, state, services }: ViewProps & { services: WatermarkStudioServices }) {
   return (
     <View style={styles.templateGrid}>
       {watermarkTemplateNames.map((name) => (
@@ -551,17 +616,34 @@ function TemplatesTab({ controller, state }: ViewProps) {
           onPress={() => controller.editDesign((design) => selectWatermarkTemplate(design, name))}
           style={[styles.templateTile, name === state.templateName ? styles.templateTileOn : null]}
         >
-          <View style={styles.templateThumb}>
-            <Text style={styles.templateThumbText} numberOfLines={1}>
-              {name.slice(0, 2)}
-            </Text>
-          </View>
+          <TemplateTile name={name} state={state} services={services} />
           <Text style={styles.templateName} numberOfLines={1}>
             {name}
           </Text>
         </Pressable>
       ))}
     </View>
+  );
+}
+
+function TemplateTile({
+  name,
+  state,
+  services,
+}: {
+  name: string;
+  state: WatermarkStudioState;
+  services: WatermarkStudioServices;
+}) {
+  const catalog = state.templateCatalog;
+  const spec = useMemo(() => applyTemplateCatalogEntry(name, catalog), [name, catalog]);
+  const url = templateThumbnailUrl(catalog, spec.templateId);
+  return (
+    <WatermarkTemplateThumbnail
+      spec={spec}
+      url={url === undefined ? undefined : services.mediaUrl(url)}
+      renderer={services.renderer}
+    />
   );
 }
 
@@ -1066,7 +1148,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  templateThumbText: { color: '#FFFFFF', fontSize: 12 },
   templateName: { color: '#FFFFFF', fontSize: 9, textAlign: 'center', marginTop: 2 },
   textHeader: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   textField: {
