@@ -1,12 +1,12 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 
-import { ApiClient } from '@/core/apiClient';
 import type { JsonMap } from '@/core/envelopes';
 import { MEDIA_CHANNEL } from '@/platform/methodChannel';
 import { MediaChannelHandle } from '@/shared/mediaChannelHandle';
 import { createTestPlatform, type TestPlatform } from '@/testing/testPlatform';
 import { TestServer } from '@/testing/testServer';
+import { createTestWatermarkAddApi, WATERMARK_TEST_NAMESPACE } from '@/testing/watermarkTestApi';
 
 import {
   CHECKING_CREATION_TEXT,
@@ -29,7 +29,7 @@ import { watermarkSpecFingerprint, watermarkSpecToJson } from './watermarkSpec';
 import { watermarkTemplatePreset } from './watermarkTemplates';
 
 const BASE = '/api/miniapp/v1/watermark-add/';
-const NAMESPACE = 'https://web.example';
+const NAMESPACE = WATERMARK_TEST_NAMESPACE;
 const spec = watermarkTemplatePreset('全屏重复');
 
 let server: TestServer;
@@ -41,21 +41,7 @@ beforeEach(async () => {
   server = await TestServer.start();
   platform = createTestPlatform();
   userUid = 'u1';
-  const client = new ApiClient(server.origin, async () => 'tok', {
-    fetch,
-    transfer: platform.transfer,
-    packageInfo: platform.packageInfo,
-  });
-  api = new WatermarkAddApi({
-    client,
-    currentUserUid: () => userUid,
-    ownerNamespace: NAMESPACE,
-    secureStore: platform.secureStore,
-    digest: platform.digest,
-    files: platform.files,
-    clock: { now: () => 1_700_000_000_123 },
-    random: { bytes: () => new Uint8Array([0xff, 0xff, 0xff, 0xff]) },
-  });
+  api = createTestWatermarkAddApi(server, platform, () => userUid, [0xff, 0xff, 0xff, 0xff]);
 });
 afterEach(async () => {
   await server.close();

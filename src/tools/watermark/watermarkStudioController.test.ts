@@ -1,4 +1,3 @@
-import { ApiClient } from '@/core/apiClient';
 import type { EditorPickedFile } from '@/core/pickedMediaFile';
 import { joinPath } from '@/platform/fileStore';
 import { PlatformChannelError, WATERMARK_LOCAL_CHANNEL } from '@/platform/methodChannel';
@@ -7,6 +6,7 @@ import { AppToastController } from '@/shared/toast/appToastController';
 import { FakeNavigator } from '@/testing/fakeNavigator';
 import { createTestPlatform, type TestPlatform } from '@/testing/testPlatform';
 import { type ScriptedReply, TestServer } from '@/testing/testServer';
+import { createTestWatermarkAddApi, WATERMARK_TEST_NAMESPACE } from '@/testing/watermarkTestApi';
 
 import { CREATION_NOT_FOUND_TEXT, WatermarkAddApi } from './watermarkAddApi';
 import { deviceResultOwnerKey, pendingCreationStorageKey } from './watermarkCreationRecords';
@@ -21,7 +21,7 @@ import {
 } from './watermarkStudioController';
 
 const BASE = '/api/miniapp/v1/watermark-add/';
-const NAMESPACE = 'https://web.example';
+const NAMESPACE = WATERMARK_TEST_NAMESPACE;
 /** A PNG header of a 640 × 480 picture, then a few bytes of body. */
 const PNG = Uint8Array.from([
   0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52, 0, 0, 2, 128, 0, 0, 1,
@@ -96,21 +96,7 @@ async function pickPhoto(): Promise<void> {
 beforeEach(async () => {
   server = await TestServer.start();
   platform = createTestPlatform();
-  const client = new ApiClient(server.origin, async () => 'tok', {
-    fetch,
-    transfer: platform.transfer,
-    packageInfo: platform.packageInfo,
-  });
-  api = new WatermarkAddApi({
-    client,
-    currentUserUid: () => 'u1',
-    ownerNamespace: NAMESPACE,
-    secureStore: platform.secureStore,
-    digest: platform.digest,
-    files: platform.files,
-    clock: { now: () => 1_700_000_000_123 },
-    random: { bytes: () => new Uint8Array([0, 0, 0, 7]) },
-  });
+  api = createTestWatermarkAddApi(server, platform, () => 'u1', [0, 0, 0, 7]);
   navigator = new FakeNavigator();
   toast = new AppToastController();
   toasts = [];
