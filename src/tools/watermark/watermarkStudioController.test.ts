@@ -433,6 +433,37 @@ describe('task watch and recovery', () => {
   });
 });
 
+describe('picking', () => {
+  async function pickFiles(files: EditorPickedFile[], whilePicking?: () => Promise<void>): Promise<void> {
+    const picking = controller.pickWatermarkMedia();
+    await settle();
+    navigator.finishTop(files);
+    await settle();
+    await whilePicking?.();
+    await picking;
+  }
+
+  it('refuses two files at once', async () => {
+    const file: EditorPickedFile = { kind: 'editor', path: '/x/a.png', displayName: 'a.png' };
+    await pickFiles([file, { ...file, path: '/x/b.png' }]);
+    expect(toasts).toEqual([TEXTS.oneAtATime]);
+    expect(controller.getSnapshot()).toMatchObject({ pickedAssets: [], isPicking: false });
+  });
+
+  it('gives up on a video that does not load within 30 s and releases its player', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    platform.videoPlayers.script('/x/clip.mp4', { init: 'hang' });
+    const clip: EditorPickedFile = { kind: 'editor', path: '/x/clip.mp4', displayName: 'clip.mp4' };
+    await pickFiles([clip], async () => {
+      jest.advanceTimersByTime(30_000);
+      await settle();
+    });
+    expect(toasts).toEqual([TEXTS.unreadable]);
+    expect(controller.getSnapshot()).toMatchObject({ pickedAssets: [], videoPlayer: null, isPicking: false });
+    expect(platform.videoPlayers.log.some((entry) => entry.endsWith('dispose'))).toBe(true);
+  });
+});
+
 describe('editor rules', () => {
   it('refuses the animation tab for an image and for layouts other than the single one', async () => {
     controller.selectStudioTab('动画');
