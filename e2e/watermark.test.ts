@@ -18,12 +18,16 @@ describe('watermark studio', () => {
     const page = await env.openApp();
     await acceptConsent(page);
     await page.getByText('加水印', { exact: true }).first().click();
-    await page.getByText('立即体验').click();
+    await page.getByText('立即体验').waitFor();
     await screenshot(page, 'watermark-landing');
+    await page.getByText('立即体验').click();
+    await page.getByText('开始编辑').waitFor();
+    await screenshot(page, 'watermark-picker');
 
     await page.getByTestId('watermark-media-web-photo-1').click();
     await page.getByText('开始编辑').click();
     await page.getByRole('tab', { name: '模板' }).waitFor();
+    await screenshot(page, 'watermark-templates');
     await page.getByText('中心标题', { exact: true }).click();
     await page.getByRole('tab', { name: '文案' }).click();
     await page.getByLabel('输入水印内容').click();
