@@ -11,6 +11,7 @@ const build: PageBuilder<'watermarkAddTask'> = (page, { services, navigator }) =
       services={{
         api,
         mediaUrl: (url) => resolveWatermarkAddMediaUrl(api, url),
+        sessionKey: () => services.session.sessionIdentityKey(),
         renderer: watermarkLocalRenderer(services),
         files: services.platform.files,
         digest: services.platform.digest,

@@ -89,6 +89,7 @@ export interface WatermarkStudioServices {
   readonly media: MediaChannelHandle;
   /** The address a template thumbnail loads: a bare path resolved against the API's address. */
   readonly mediaUrl: (url: string) => string;
+  readonly sessionKey?: () => string;
 }
 
 export interface WatermarkStudioPageProps {

@@ -44,6 +44,8 @@ function task(status: string, extra: object = {}): ScriptedReply {
   return { body: { data: { task: { id: 't1', status, ...extra } } } };
 }
 
+let sessionKey = '1/true/u1';
+
 function studio(taskId = ''): WatermarkStudioController {
   return new WatermarkStudioController({
     api,
@@ -65,6 +67,7 @@ function studio(taskId = ''): WatermarkStudioController {
       insufficientCreditsIfNeeded: async () => false,
     },
     taskId,
+    sessionKey: () => sessionKey,
   });
 }
 
@@ -106,6 +109,7 @@ beforeEach(async () => {
   });
   dialogCalls = [];
   confirmAnswer = true;
+  sessionKey = '1/true/u1';
   uploadCount = 0;
 
   server.on('GET', `${BASE}config`, { body: { data: CONFIG } });
@@ -431,6 +435,16 @@ describe('task watch and recovery', () => {
       videoPlayer: null,
     });
   });
+});
+
+it('drops a quote that arrives after another account signed in', async () => {
+  await pickPhoto();
+  await new Promise((resolve) => setTimeout(resolve, 400));
+  expect(controller.getSnapshot().currentQuote?.estimatedCredits).toBe(10);
+  controller.refreshWatermarkQuote();
+  sessionKey = '2/true/u2';
+  await new Promise((resolve) => setTimeout(resolve, 400));
+  expect(controller.getSnapshot().currentQuote).toBeNull();
 });
 
 describe('picking', () => {

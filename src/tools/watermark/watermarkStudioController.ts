@@ -123,6 +123,8 @@ export interface WatermarkStudioDeps {
   readonly media: MediaChannelHandle;
   readonly dialogs: WatermarkStudioDialogs;
   readonly taskId: string;
+  /** The session's identity key; replies that arrive after it changed are dropped. */
+  readonly sessionKey?: () => string;
 }
 
 export interface WatermarkStudioState extends WatermarkDesignState {
@@ -246,8 +248,11 @@ export class WatermarkStudioController extends ViewStore<WatermarkStudioState> {
   private cancelDialogOpen = false;
   private unsubscribePlayer: (() => void) | null = null;
 
+  private readonly startSessionKey: string;
+
   constructor(private readonly deps: WatermarkStudioDeps) {
     super(INITIAL);
+    this.startSessionKey = deps.sessionKey?.() ?? '';
   }
 
   get taskId(): string {
@@ -258,11 +263,16 @@ export class WatermarkStudioController extends ViewStore<WatermarkStudioState> {
     return this.closed;
   }
 
+  /** Closed, or another session holds the app now: nothing this page started may change it any more. */
+  private get gone(): boolean {
+    return this.closed || (this.deps.sessionKey?.() ?? '') !== this.startSessionKey;
+  }
+
   // ---- design ----
 
   /** Changes of the design state; the preview follows at once, the quote only on the next pick or save. */
   editDesign(change: (design: WatermarkDesignState) => WatermarkDesignState): void {
-    if (this.closed) return;
+    if (this.gone) return;
     this.update(change(this.getSnapshot()));
   }
 
@@ -285,7 +295,7 @@ export class WatermarkStudioController extends ViewStore<WatermarkStudioState> {
   /** Pauses the player (waiting for it) and then opens the text sheet. */
   async openWatermarkTextSheet(): Promise<void> {
     await this.pausePlayer();
-    if (!this.closed) this.update({ textSheetOpen: true });
+    if (!this.gone) this.update({ textSheetOpen: true });
   }
 
   /** A fixed-text template keeps its own text. */
@@ -294,11 +304,11 @@ export class WatermarkStudioController extends ViewStore<WatermarkStudioState> {
   }
 
   closeWatermarkTextSheet(): void {
-    if (!this.closed) this.update({ textSheetOpen: false });
+    if (!this.gone) this.update({ textSheetOpen: false });
   }
 
   setWatermarkText(text: string): void {
-    if (!this.closed) this.update({ watermarkText: text });
+    if (!this.gone) this.update({ watermarkText: text });
   }
 
   async togglePlayback(): Promise<void> {
@@ -319,7 +329,7 @@ export class WatermarkStudioController extends ViewStore<WatermarkStudioState> {
 
   initWatermarkStudio(): void {
     void loadWatermarkTemplateCatalog(this.deps.api).then((catalog) => {
-      if (catalog !== null && !this.closed) this.update({ templateCatalog: catalog });
+      if (catalog !== null && !this.gone) this.update({ templateCatalog: catalog });
     });
     if (this.taskId !== '') void this.reloadWatermarkTask(this.taskId);
     else void this.recoverWatermarkDeviceResult();
@@ -339,10 +349,10 @@ export class WatermarkStudioController extends ViewStore<WatermarkStudioState> {
         await api.discardDeviceResultRecord().catch(() => undefined);
         throw error;
       }
-      if (this.closed) return;
+      if (this.gone) return;
       if (record !== null) {
         const task = await api.fetchWatermarkAddTask(record.taskId);
-        if (this.closed) return;
+        if (this.gone) return;
         if (!isWatermarkTaskFinished(task) && task.status !== 'awaiting_result_review') {
           this.update({ currentTask: task, pendingConfirmationAssetId: record.assetId, restoreError: null });
           this.watchWatermarkTask(task.id);
@@ -351,10 +361,10 @@ export class WatermarkStudioController extends ViewStore<WatermarkStudioState> {
         await api.clearDeviceResultRecord(record.taskId);
       }
     } catch (error) {
-      if (this.closed) return;
+      if (this.gone) return;
       this.update({ restoreError: messageOf(error, TEXTS.recordUnrecoverable) });
     }
-    if (!this.closed) await this.retryPendingCreationCheck();
+    if (!this.gone) await this.retryPendingCreationCheck();
   }
 
   /** "重试加载原任务": the given task, or, without one, the device-result recovery again. */
@@ -368,7 +378,7 @@ export class WatermarkStudioController extends ViewStore<WatermarkStudioState> {
 
   async reloadWatermarkTask(taskId: string): Promise<void> {
     const generation = ++this.taskLoadGeneration;
-    const current = () => !this.closed && generation === this.taskLoadGeneration;
+    const current = () => !this.gone && generation === this.taskLoadGeneration;
     const { api } = this.deps;
     this.update({ isRestoringTask: true, restoreError: null });
     try {
@@ -401,35 +411,35 @@ export class WatermarkStudioController extends ViewStore<WatermarkStudioState> {
   }
 
   async retryPendingCreationCheck(cancel = false): Promise<void> {
-    if (this.getSnapshot().isCheckingPendingCreation || this.closed) return;
+    if (this.getSnapshot().isCheckingPendingCreation || this.gone) return;
     this.update({ isCheckingPendingCreation: true, pendingCreationMessage: null });
     const { api } = this.deps;
     try {
       const pending = await api.hasPendingWatermarkCreation();
-      if (this.closed) return;
+      if (this.gone) return;
       if (!pending) {
         this.update({ pendingCreationBlocked: false });
         return;
       }
       this.update({ pendingCreationBlocked: true });
       const task = await api.checkPendingWatermarkCreation(cancel);
-      if (this.closed || task === null) return;
+      if (this.gone || task === null) return;
       this.update({ currentTask: task, pendingCreationBlocked: false, resumedPendingTask: true });
       this.followLoadedTask(task);
     } catch (error) {
-      if (this.closed) return;
+      if (this.gone) return;
       this.update({
         pendingCreationBlocked: true,
         pendingCreationMessage: messageOf(error, TEXTS.pendingCheckFailed),
       });
     } finally {
-      if (!this.closed) this.update({ isCheckingPendingCreation: false });
+      if (!this.gone) this.update({ isCheckingPendingCreation: false });
     }
   }
 
   async cancelPendingCreation(): Promise<void> {
     const confirmed = await this.deps.dialogs.confirm('cancelEarlierSubmission');
-    if (confirmed && !this.closed) await this.retryPendingCreationCheck(true);
+    if (confirmed && !this.gone) await this.retryPendingCreationCheck(true);
   }
 
   // ---- pick and quote ----
@@ -449,13 +459,13 @@ export class WatermarkStudioController extends ViewStore<WatermarkStudioState> {
     this.update({ isPicking: true });
     try {
       await this.pausePlayer();
-      if (this.closed) return;
+      if (this.gone) return;
       const picked = await this.deps.navigator.pushPage({
         kind: 'editorMediaPicker',
         confirmLabel: PICKER_CONFIRM_LABEL,
       });
       const files = Array.isArray(picked) ? (picked as EditorPickedFile[]) : [];
-      if (files.length === 0 || this.closed) return;
+      if (files.length === 0 || this.gone) return;
       if (files.length > 1) throw new StudioError(TEXTS.oneAtATime);
       const file = files[0];
       const video = isVideoFile(file);
@@ -466,7 +476,7 @@ export class WatermarkStudioController extends ViewStore<WatermarkStudioState> {
         created = player;
         await Promise.race([player.initialise().then(() => player.setLooping(true)), guard]);
       }
-      if (this.closed) return;
+      if (this.gone) return;
       const previous = this.getSnapshot().videoPlayer;
       const imageChange = video
         ? {}
@@ -490,7 +500,7 @@ export class WatermarkStudioController extends ViewStore<WatermarkStudioState> {
       if (created !== null) this.followPlayer(created);
       this.refreshWatermarkQuote();
     } catch (error) {
-      if (this.closed) return;
+      if (this.gone) return;
       const message = error instanceof StudioError ? error.message : messageOf(error, TEXTS.unreadable);
       this.toast(message);
     } finally {
@@ -498,7 +508,7 @@ export class WatermarkStudioController extends ViewStore<WatermarkStudioState> {
       if (this.pickGuard === ownGuard) this.pickGuard = null;
       const made = created as VideoPlayer | null;
       if (made !== null && !adopted) void made.dispose().catch(() => undefined);
-      if (!this.closed) this.update({ isPicking: false });
+      if (!this.gone) this.update({ isPicking: false });
     }
   }
 
@@ -514,7 +524,7 @@ export class WatermarkStudioController extends ViewStore<WatermarkStudioState> {
 
   private followPlayer(player: VideoPlayer): void {
     this.unsubscribePlayer = player.addListener((value) => {
-      if (this.closed || this.getSnapshot().videoPlayer !== player) return;
+      if (this.gone || this.getSnapshot().videoPlayer !== player) return;
       if (!value.initialised || value.durationMs < 1) return;
       const fraction = Math.round(value.positionMs) / Math.round(value.durationMs);
       this.update({ playbackFraction: Math.min(1, Math.max(0, fraction)) });
@@ -529,7 +539,7 @@ export class WatermarkStudioController extends ViewStore<WatermarkStudioState> {
     const state = this.getSnapshot();
     const quoting = state.pickedAssets.length > 0 && state.currentTask === null;
     this.update({ currentQuote: null, quoteError: null, isQuoting: quoting });
-    if (!quoting || this.closed) return;
+    if (!quoting || this.gone) return;
     const files = state.pickedAssets;
     const spec = studioWatermarkSpec(
       state,
@@ -545,10 +555,10 @@ export class WatermarkStudioController extends ViewStore<WatermarkStudioState> {
             QUOTE_TIMEOUT_MS,
             () => new Error('quote timeout'),
           );
-          if (this.closed || generation !== this.quoteGeneration) return;
+          if (this.gone || generation !== this.quoteGeneration) return;
           this.update({ currentQuote: quote, isQuoting: false });
         } catch (error) {
-          if (this.closed || generation !== this.quoteGeneration) return;
+          if (this.gone || generation !== this.quoteGeneration) return;
           this.update({ isQuoting: false, quoteError: messageOf(error, TEXTS.quoteUnavailable) });
         }
       })();
@@ -655,7 +665,7 @@ export class WatermarkStudioController extends ViewStore<WatermarkStudioState> {
         task = null;
         throw new StudioError(ended.errorMessage ?? TEXTS.taskEnded);
       }
-      if (this.closed) {
+      if (this.gone) {
         await api.cancelWatermarkAddTask(task.id).catch(() => undefined);
         return;
       }
@@ -672,7 +682,7 @@ export class WatermarkStudioController extends ViewStore<WatermarkStudioState> {
         .renderWatermarkOnDevice(
           image,
           (percent) => {
-            if (this.closed) return;
+            if (this.gone) return;
             this.update({ submissionStage: `手机正在加水印 ${percent}%`, submissionProgress: percent });
           },
           copyPath,
@@ -681,7 +691,7 @@ export class WatermarkStudioController extends ViewStore<WatermarkStudioState> {
         .catch((error: unknown) => {
           throw new StudioError(nativeFailureText(error));
         });
-      if (!this.closed) this.update({ isLocalProcessing: false });
+      if (!this.gone) this.update({ isLocalProcessing: false });
 
       this.stage('上传处理结果…', 90);
       const resultAssetId = await this.uploadFile(
@@ -692,7 +702,7 @@ export class WatermarkStudioController extends ViewStore<WatermarkStudioState> {
         [],
       );
       this.resultUploaded = true;
-      if (!this.closed) this.update({ pendingConfirmationAssetId: resultAssetId });
+      if (!this.gone) this.update({ pendingConfirmationAssetId: resultAssetId });
       await api.saveDeviceResultRecord(task.id, resultAssetId);
 
       this.stage('结果审核中…', 95);
@@ -702,9 +712,9 @@ export class WatermarkStudioController extends ViewStore<WatermarkStudioState> {
       } catch {
         confirmed = await api.submitWatermarkDeviceResult(task.id, resultAssetId);
       }
-      if (!this.closed) this.update({ pendingConfirmationAssetId: null });
+      if (!this.gone) this.update({ pendingConfirmationAssetId: null });
       await api.clearDeviceResultRecord(task.id);
-      if (!this.closed) {
+      if (!this.gone) {
         this.update({ currentTask: confirmed });
         this.watchWatermarkTask(confirmed.id);
       }
@@ -712,15 +722,15 @@ export class WatermarkStudioController extends ViewStore<WatermarkStudioState> {
       await this.submissionFailed(error, task);
     } finally {
       this.resultUploaded = false;
-      if (!this.closed) this.update({ isLocalProcessing: false });
+      if (!this.gone) this.update({ isLocalProcessing: false });
       if (outputPath !== null) await renderer.deleteLocalRenderOutput(outputPath).catch(() => undefined);
       if (inputDir !== null) await files.remove(inputDir).catch(() => undefined);
-      if (!this.closed) {
+      if (!this.gone) {
         this.update({ isSubmitting: false, submissionStage: '', submissionProgress: null });
         if (creationAttempted && task === null) await this.retryPendingCreationCheck();
       }
       // Shown once the submission has ended, so the recharge's new quote is not dropped as stale.
-      if (insufficient !== null && !this.closed) {
+      if (insufficient !== null && !this.gone) {
         const { required, available } = insufficient;
         await this.deps.dialogs.insufficientCredits(required, available, async () =>
           this.refreshWatermarkQuote(),
@@ -735,11 +745,11 @@ export class WatermarkStudioController extends ViewStore<WatermarkStudioState> {
     if (task !== null) {
       if (!this.resultUploaded) {
         const cancelled = await api.cancelWatermarkAddTask(task.id).catch(() => null);
-        if (cancelled !== null && !this.closed) this.update({ currentTask: cancelled });
+        if (cancelled !== null && !this.gone) this.update({ currentTask: cancelled });
       }
-      if (!this.closed) this.watchWatermarkTask(task.id);
+      if (!this.gone) this.watchWatermarkTask(task.id);
     }
-    if (this.closed) return;
+    if (this.gone) return;
     if (isInsufficientCreditsError(error)) {
       this.update({ isSubmitting: false });
       await this.deps.dialogs.insufficientCreditsIfNeeded(error, async () => this.refreshWatermarkQuote());
@@ -775,7 +785,7 @@ export class WatermarkStudioController extends ViewStore<WatermarkStudioState> {
   }
 
   private ensureOpen(): void {
-    if (this.closed) throw new StudioStopped();
+    if (this.gone) throw new StudioStopped();
   }
 
   // ---- back and closing ----
@@ -791,11 +801,11 @@ export class WatermarkStudioController extends ViewStore<WatermarkStudioState> {
       this.update({ exitDialogOpen: true });
       void state.videoPlayer?.pause().catch(() => undefined);
       const leave = await this.deps.dialogs.confirm('leaveEditing');
-      if (this.closed) return;
+      if (this.gone) return;
       this.update({ exitDialogOpen: false });
       if (!leave) return;
     }
-    if (!this.closed) this.deps.navigator.pop();
+    if (!this.gone) this.deps.navigator.pop();
   }
 
   /** The system back action always stays with the studio. */
@@ -833,7 +843,7 @@ export class WatermarkStudioController extends ViewStore<WatermarkStudioState> {
 
   watchWatermarkTask(taskId: string): void {
     this.stopPoll();
-    if (this.closed) return;
+    if (this.gone) return;
     const generation = this.taskPollGeneration;
     let tickRunning = false;
     this.taskPollTimer = setInterval(() => {
@@ -847,7 +857,7 @@ export class WatermarkStudioController extends ViewStore<WatermarkStudioState> {
     const { api } = this.deps;
     try {
       const task = await api.fetchWatermarkAddTask(taskId);
-      if (this.closed || generation !== this.taskPollGeneration) return;
+      if (this.gone || generation !== this.taskPollGeneration) return;
       if (this.getSnapshot().currentTask?.id !== taskId) return;
       this.update({ currentTask: task });
       if (!isWatermarkTaskFinished(task)) return;
@@ -870,7 +880,7 @@ export class WatermarkStudioController extends ViewStore<WatermarkStudioState> {
   }
 
   async openWatermarkResult(task: WatermarkAddTask, force = false): Promise<void> {
-    if (this.closed || this.cancelDialogOpen || this.isOpeningResult) return;
+    if (this.gone || this.cancelDialogOpen || this.isOpeningResult) return;
     const state = this.getSnapshot();
     if (state.isCancelling || (this.resultPageShown && !force)) return;
     if (state.currentTask?.id !== task.id || task.status !== 'succeeded') return;
@@ -883,7 +893,7 @@ export class WatermarkStudioController extends ViewStore<WatermarkStudioState> {
         mediaType: task.mediaType,
         resultUrl: task.resultUrl,
       });
-      if (again === true && !this.closed && this.getSnapshot().currentTask?.id === task.id) {
+      if (again === true && !this.gone && this.getSnapshot().currentTask?.id === task.id) {
         await this.startAnotherWatermark();
       }
     } finally {
@@ -904,7 +914,7 @@ export class WatermarkStudioController extends ViewStore<WatermarkStudioState> {
     const confirmed = await this.deps.dialogs.confirm('cancelProcessing');
     this.cancelDialogOpen = false;
     const now = this.getSnapshot().currentTask;
-    if (this.closed || now?.id !== before.id) return;
+    if (this.gone || now?.id !== before.id) return;
     if (isWatermarkTaskFinished(now)) {
       await this.openWatermarkResult(now);
       return;
@@ -913,17 +923,17 @@ export class WatermarkStudioController extends ViewStore<WatermarkStudioState> {
     this.update({ isSubmitting: true, isCancelling: true });
     try {
       const reply = await this.deps.api.cancelWatermarkAddTask(before.id);
-      if (this.closed || this.getSnapshot().currentTask?.id !== before.id) return;
+      if (this.gone || this.getSnapshot().currentTask?.id !== before.id) return;
       this.stopPoll();
       this.update({ currentTask: reply });
       if (isWatermarkSettlementPending(reply)) this.watchWatermarkTask(reply.id);
     } catch (error) {
       const task = this.getSnapshot().currentTask;
-      if (!this.closed && task?.id === before.id && !isWatermarkTaskFinished(task)) {
+      if (!this.gone && task?.id === before.id && !isWatermarkTaskFinished(task)) {
         this.toast(messageOf(error, TEXTS.cancelFailed));
       }
     } finally {
-      if (!this.closed) {
+      if (!this.gone) {
         this.update({ isCancelling: false, isSubmitting: false });
         const task = this.getSnapshot().currentTask;
         if (task?.id === before.id) await this.openWatermarkResult(task);
@@ -938,7 +948,7 @@ export class WatermarkStudioController extends ViewStore<WatermarkStudioState> {
     this.stopPoll();
     const generation = this.taskPollGeneration;
     const current = () =>
-      !this.closed && generation === this.taskPollGeneration && this.getSnapshot().currentTask?.id === taskId;
+      !this.gone && generation === this.taskPollGeneration && this.getSnapshot().currentTask?.id === taskId;
     this.update({ isRefreshingTask: true });
     try {
       const task = await this.deps.api.fetchWatermarkAddTask(taskId);
@@ -959,7 +969,7 @@ export class WatermarkStudioController extends ViewStore<WatermarkStudioState> {
         this.watchWatermarkTask(taskId);
       }
     } finally {
-      if (!this.closed) this.update({ isRefreshingTask: false });
+      if (!this.gone) this.update({ isRefreshingTask: false });
     }
   }
 
@@ -970,11 +980,11 @@ export class WatermarkStudioController extends ViewStore<WatermarkStudioState> {
     this.update({ isSavingResult: true });
     try {
       await this.deps.api.saveWatermarkAddResult(task.id, this.deps.media);
-      if (!this.closed) this.toast(TEXTS.saved);
+      if (!this.gone) this.toast(TEXTS.saved);
     } catch (error) {
-      if (!this.closed) this.toast(messageOf(error, TEXTS.saveFailed));
+      if (!this.gone) this.toast(messageOf(error, TEXTS.saveFailed));
     } finally {
-      if (!this.closed) this.update({ isSavingResult: false });
+      if (!this.gone) this.update({ isSavingResult: false });
     }
   }
 
@@ -995,7 +1005,7 @@ export class WatermarkStudioController extends ViewStore<WatermarkStudioState> {
     this.unsubscribePlayer?.();
     this.unsubscribePlayer = null;
     if (player !== null) await player.dispose().catch(() => undefined);
-    if (this.closed) return;
+    if (this.gone) return;
     this.update({ pickedAssets: [], videoPlayer: null, currentTask: null, pendingConfirmationAssetId: null });
     this.resultPageShown = false;
     this.refreshWatermarkQuote();
@@ -1009,18 +1019,18 @@ export class WatermarkStudioController extends ViewStore<WatermarkStudioState> {
     this.update({ isSubmitting: true });
     try {
       const reply = await this.deps.api.submitWatermarkDeviceResult(task.id, assetId);
-      if (this.closed) return;
+      if (this.gone) return;
       this.update({ currentTask: reply, pendingConfirmationAssetId: null });
       await this.deps.api.clearDeviceResultRecord(task.id).catch(() => undefined);
-      if (!this.closed) this.watchWatermarkTask(reply.id);
+      if (!this.gone) this.watchWatermarkTask(reply.id);
     } catch (error) {
-      if (this.closed) return;
+      if (this.gone) return;
       this.deps.toast.dismissAppToast();
       this.toast(
         isMobileApiException(error) ? `${error.message}${TEXTS.noDoubleCharge}` : TEXTS.confirmationPending,
       );
     } finally {
-      if (!this.closed) this.update({ isSubmitting: false });
+      if (!this.gone) this.update({ isSubmitting: false });
     }
   }
 }
