@@ -42,6 +42,8 @@ const lazyPages: { readonly [K in PageKind]?: () => Promise<PageModule<K>> } = {
   accountSecurity: () => import('./pages/accountSecurity'),
   profileDetail: () => import('./pages/profileDetail'),
   accountLink: () => import('./pages/accountLink'),
+  textReplaceWorkspace: () => import('./pages/textReplaceWorkspace'),
+  textReplaceTask: () => import('./pages/textReplaceTask'),
 };
 
 type AnyBuilder = PageBuilder<PageKind>;

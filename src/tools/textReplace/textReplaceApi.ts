@@ -93,6 +93,11 @@ export class TextReplaceService {
     private readonly resolveAiVisibleWatermark: () => Promise<boolean>,
   ) {}
 
+  /** The signed-in user's AI-visible watermark decision, as the result download sends it. */
+  aiVisibleWatermark(): Promise<boolean> {
+    return this.resolveAiVisibleWatermark();
+  }
+
   async fetchTextReplaceConfig(): Promise<TextReplaceConfig> {
     return parseTextReplaceConfig(toStringMapUnwrapData(await this.client.apiGet(CONFIG_PATH)));
   }
