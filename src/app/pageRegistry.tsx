@@ -44,6 +44,7 @@ const lazyPages: { readonly [K in PageKind]?: () => Promise<PageModule<K>> } = {
   accountLink: () => import('./pages/accountLink'),
   textReplaceWorkspace: () => import('./pages/textReplaceWorkspace'),
   textReplaceTask: () => import('./pages/textReplaceTask'),
+  textReplaceHistory: () => import('./pages/textReplaceHistory'),
 };
 
 type AnyBuilder = PageBuilder<PageKind>;
