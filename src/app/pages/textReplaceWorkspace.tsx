@@ -1,9 +1,14 @@
 import type { PageBuilder } from '@/app/pageContext';
 import { createdTextReplaceTasks, openTextReplaceUpload, textReplaceService } from '@/app/services/textReplace';
+import { networkVideo } from '@/platform/videoPlayer';
 import { RESTART_WORKSPACE } from '@/shared/navigation/pageDescriptor';
 import { textReplaceTaskPage } from '@/shared/navigation/taskPageArgs';
 import { pickImageFromGallery } from '@/shared/picking/pickMedia';
-import { downloadTextReplaceSample, TEXT_REPLACE_SAMPLE_PATH } from '@/tools/textReplace/textReplaceIntake';
+import {
+  downloadTextReplaceSample,
+  TEXT_REPLACE_DEMO_VIDEO_PATH,
+  TEXT_REPLACE_SAMPLE_PATH,
+} from '@/tools/textReplace/textReplaceIntake';
 import { TextReplacePage } from '@/tools/textReplace/TextReplacePage';
 
 const TASK_CENTER_ROUTE = '/tasks';
@@ -26,6 +31,12 @@ const build: PageBuilder<'textReplaceWorkspace'> = (_page, { services, navigator
         )
       }
       files={services.platform.files}
+      sampleUrl={(sample) => services.apiClient.resolveApiUrl(`${TEXT_REPLACE_SAMPLE_PATH}${sample.fileName}`)}
+      createDemoPlayer={() =>
+        services.platform.videoPlayers.create(
+          networkVideo(services.apiClient.resolveApiUrl(TEXT_REPLACE_DEMO_VIDEO_PATH)),
+        )
+      }
       onBack={() => navigator.pop()}
       onHistory={() => void navigator.pushNamed(TASK_CENTER_ROUTE, TASK_CENTER_FILTER)}
       openTaskPage={async (task) => {

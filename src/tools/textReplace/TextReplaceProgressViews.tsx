@@ -94,6 +94,14 @@ export function TextReplaceTaskSteps({ status }: { status: TextReplaceTaskStatus
             >
               <Text style={styles.stepGlyph}>{STEP_GLYPH[state]}</Text>
             </View>
+            {i < 2 && (
+              <View
+                style={[
+                  styles.connector,
+                  { backgroundColor: i === 0 || status === 'succeeded' ? '#C9C1FF' : '#E2E3EA' },
+                ]}
+              />
+            )}
             <Text style={[styles.stepName, i > c && styles.grey, i === c && styles.bold]}>{name}</Text>
             <Text
               style={[
@@ -150,6 +158,7 @@ const styles = StyleSheet.create({
   fill: { height: 8, borderRadius: 4, backgroundColor: ACCENT },
   stepRow: { height: 48, flexDirection: 'row', alignItems: 'center', gap: 10 },
   stepCircle: { width: 20, height: 20, borderRadius: 10, borderWidth: 2, alignItems: 'center', justifyContent: 'center' },
+  connector: { position: 'absolute', left: 9, top: 34, width: 2, height: 28 },
   stepGlyph: { color: '#FFFFFF', fontSize: 11, fontWeight: '800' },
   stepName: { flex: 1, fontSize: 14, color: '#1F2033' },
   stepStatus: { fontSize: 12, color: '#8A8DA3' },

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Image, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { base64WithPadding } from '@/core/base64Url';
 import { sniffImageMime } from '@/core/mime';
@@ -159,7 +159,10 @@ function StatusView({ controller, state, task, props }: StatusProps) {
   return (
     <View style={styles.column}>
       <View style={[styles.card, styles.row]}>
-        <View style={styles.thumb} />
+        <TaskThumbnail
+          url={firstNonBlankText([task.thumbnailUrl, task.sourcePreviewUrl])}
+          load={props.loadPreview}
+        />
         <View style={styles.flex}>
           <Text style={styles.cardTitle} numberOfLines={2}>
             {task.displayName ?? task.originalName ?? '无痕改字图片'}
@@ -178,6 +181,20 @@ function StatusView({ controller, state, task, props }: StatusProps) {
         <Text style={styles.primaryLabel}>继续新建任务</Text>
       </Pressable>
       <OutlinedButton label="返回首页" onPress={props.onHome} />
+    </View>
+  );
+}
+
+/** The task's picture, cover fit, with a spinner while it loads and the picture icon when there is none. */
+function TaskThumbnail({ url, load }: { url: string | null; load: (url: string) => Promise<Uint8Array> }) {
+  const [loader] = useState(() => load);
+  const picture = usePreview(url, loader);
+  if (picture?.uri) {
+    return <Image source={{ uri: picture.uri }} style={styles.thumb} resizeMode="cover" />;
+  }
+  return (
+    <View style={[styles.thumb, styles.thumbEmpty]} testID="text-replace-task-thumb-placeholder">
+      {picture?.loading ? <ActivityIndicator size="small" color={ACCENT} /> : <Text style={styles.thumbIcon}>▣</Text>}
     </View>
   );
 }
@@ -243,6 +260,8 @@ const styles = StyleSheet.create({
   cardTitle: { fontSize: 15, fontWeight: '700', color: '#1F2033' },
   sub: { fontSize: 12, color: '#6B6E85' },
   thumb: { width: 52, height: 52, borderRadius: 10, backgroundColor: '#ECEBF3' },
+  thumbEmpty: { alignItems: 'center', justifyContent: 'center' },
+  thumbIcon: { fontSize: 22, color: '#A0A3B5' },
   pill: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingHorizontal: 8, paddingVertical: 4, borderRadius: 12, backgroundColor: '#EFEDFF' },
   pillText: { fontSize: 12, color: ACCENT, fontWeight: '600' },
   note: { textAlign: 'center', fontSize: 12, color: '#6B6E85' },

@@ -23,6 +23,7 @@ import {
 } from '@/shared/billing/InsufficientCreditsDialog';
 import { useSystemBack } from '@/shared/lifecycle/useSystemBack';
 import { showMediaInputLimitToast } from '@/shared/mediaLimits';
+import { PlayerSurface } from '@/shared/players/PlayerSurface';
 import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
 import { useAppToast } from '@/shared/toast/AppToastOverlay';
 
@@ -57,6 +58,8 @@ export type TextReplaceWorkspaceProps = Omit<
 > & {
   readonly onBack: () => void;
   readonly onHistory: () => void;
+  /** Where a sample's picture is shown from. */
+  readonly sampleUrl: (sample: TextReplaceSample) => string;
 };
 
 /** The detail rows of the quote box's sheet. */
@@ -114,7 +117,7 @@ export function TextReplaceWorkspace(props: TextReplaceWorkspaceProps) {
       ) : state.pickedImage ? (
         <EditorView controller={controller} state={state} />
       ) : (
-        <UploadView controller={controller} state={state} />
+        <UploadView controller={controller} state={state} sampleUrl={props.sampleUrl} />
       )}
     </View>
   );
@@ -129,7 +132,11 @@ function readingLabel(state: TextReplaceWorkspaceState, slow: string): string {
   return state.materialSlow ? slow : '正在读取素材…';
 }
 
-function UploadView({ controller, state }: PartProps) {
+function UploadView({
+  controller,
+  state,
+  sampleUrl,
+}: PartProps & { sampleUrl: (sample: TextReplaceSample) => string }) {
   const reading = state.readingMaterial;
   return (
     <ScrollView contentContainerStyle={styles.content}>
@@ -158,7 +165,13 @@ function UploadView({ controller, state }: PartProps) {
         </View>
         <View style={styles.sampleRow}>
           {TEXT_REPLACE_SAMPLES.map((sample) => (
-            <SampleCard key={sample.title} sample={sample} disabled={reading} controller={controller} />
+            <SampleCard
+              key={sample.title}
+              sample={sample}
+              url={sampleUrl(sample)}
+              disabled={reading}
+              controller={controller}
+            />
           ))}
         </View>
       </View>
@@ -167,7 +180,9 @@ function UploadView({ controller, state }: PartProps) {
           <Text style={styles.cardTitle}>示例演示</Text>
           <Text style={styles.hint}>无痕改字效果</Text>
         </View>
-        <View style={styles.demoFrame} />
+        <View style={styles.demoFrame}>
+          {state.demoVideo && <PlayerSurface player={state.demoVideo} style={styles.fill} />}
+        </View>
       </View>
     </ScrollView>
   );
@@ -175,10 +190,12 @@ function UploadView({ controller, state }: PartProps) {
 
 function SampleCard({
   sample,
+  url,
   disabled,
   controller,
 }: {
   sample: TextReplaceSample;
+  url: string;
   disabled: boolean;
   controller: TextReplaceWorkspaceController;
 }) {
@@ -189,6 +206,7 @@ function SampleCard({
       onPress={() => void controller.loadTextReplaceSample(sample)}
       style={[styles.sampleCard, disabled && styles.disabled]}
     >
+      <Image source={{ uri: url }} style={styles.samplePicture} resizeMode="contain" />
       <Text style={styles.sampleTitle} numberOfLines={2}>
         {sample.title}
       </Text>
@@ -428,8 +446,9 @@ const styles = StyleSheet.create({
   rowBetween: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   sampleRow: { flexDirection: 'row', gap: 10 },
   sampleCard: { flex: 1, borderRadius: 12, backgroundColor: '#F3F1FF', padding: 10, gap: 4 },
+  samplePicture: { height: 76, width: '100%' },
   sampleTitle: { fontSize: 13, fontWeight: '700', color: '#1F2033' },
-  demoFrame: { aspectRatio: 2.4, borderRadius: 12, backgroundColor: '#1E1B35' },
+  demoFrame: { aspectRatio: 2.4, borderRadius: 12, backgroundColor: '#1E1B35', overflow: 'hidden' },
   link: { color: ACCENT, fontSize: 13, fontWeight: '600' },
   thinBar: { height: 2, backgroundColor: '#C9C3FA' },
   notice: { flexDirection: 'row', alignItems: 'center', gap: 8, padding: 10, borderRadius: 12, backgroundColor: '#FFF5E8' },

@@ -36,6 +36,7 @@ export const TEXT_REPLACE_SAMPLES: readonly TextReplaceSample[] = [
 
 /** Where the starter pictures lie on the service's resource host. */
 export const TEXT_REPLACE_SAMPLE_PATH = '/storage/text-replace/samples/';
+export const TEXT_REPLACE_DEMO_VIDEO_PATH = `${TEXT_REPLACE_SAMPLE_PATH}seamless-text-edit-demo.mp4`;
 
 const LABELS: ReadonlyMap<string, string> = new Map([
   ['image/jpeg', 'JPG'],

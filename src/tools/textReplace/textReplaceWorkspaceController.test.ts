@@ -1,4 +1,6 @@
 import { MobileApiException } from '@/core/mobileApiException';
+import { networkVideo } from '@/platform/videoPlayer';
+import { FakeVideoPlayers } from '@/testing/fakeVideoPlayer';
 import { createNodeFileStore, type NodeFileStore } from '@/testing/nodeFileStore';
 
 import type { TextReplaceConfig } from './textReplaceConfig';
@@ -208,5 +210,23 @@ describe('picture intake', () => {
     await workspace.loadTextReplaceSample({ title: 't', line: '', fileName: 'f', newText: 'n', rect: { x: 0, y: 0, width: 50, height: 50 } });
     expect(toasts).toEqual(['示例图片加载失败，请稍后重试']);
     expect(workspace.getSnapshot()).toMatchObject({ pickedImage: null, newText: '', readingMaterial: false });
+  });
+});
+
+describe('the demo video', () => {
+  it.each([
+    ['plays muted and looping, and is released with the workspace', { init: 'ready' as const }, ['setVolume 0', 'setLooping true', 'play']],
+    ['that fails leaves the frame dark and is released', { init: { failWith: 'no video' } }, []],
+  ])('a demo %s', async (_name, script, calls) => {
+    const players = new FakeVideoPlayers(script);
+    const { workspace } = await setup({ createDemoPlayer: () => players.create(networkVideo('https://x/demo.mp4')) });
+    await flush();
+    const [player] = players.created;
+    expect(players.log.map((line) => line.replace('https://x/demo.mp4 ', ''))).toEqual(
+      expect.arrayContaining(calls),
+    );
+    expect(workspace.getSnapshot().demoVideo).toBe(calls.length > 0 ? player : null);
+    workspace.dispose();
+    expect(player.disposed).toBe(true);
   });
 });

@@ -3,9 +3,11 @@ import { sniffImageMime } from '@/core/mime';
 import { MobileApiException } from '@/core/mobileApiException';
 import { type PickedFile, readPickedFileBytes } from '@/core/pickedMediaFile';
 import { type FileStore,joinPath } from '@/platform/fileStore';
+import type { VideoPlayer } from '@/platform/videoPlayer';
 import { isInsufficientCreditsError } from '@/shared/billing/insufficientCredits';
 import { isRegionInsidePicture } from '@/shared/imageRegions/regionRect';
 import { MediaLimitError, mediaLimitMessage } from '@/shared/mediaLimits';
+import { disposePlayerQuietly, initialiseWithin } from '@/shared/players/playerControl';
 import { ViewStore } from '@/shared/state/viewStore';
 
 import {
@@ -51,6 +53,7 @@ export const TEXT_MESSAGES = {
 } as const;
 
 export const MATERIAL_SLOW_MS = 2500;
+const DEMO_VIDEO_INIT_MS = 20_000;
 export const WORKSPACE_TOAST_MS = 4000;
 const SAMPLE_DIR_PREFIX = 'text-replace-sample-';
 
@@ -70,6 +73,7 @@ export interface TextReplaceWorkspaceState {
   readonly quote: TextReplaceQuote | null;
   readonly quoting: boolean;
   readonly canvas: CanvasState;
+  readonly demoVideo: VideoPlayer | null;
 }
 
 /** The insufficient-credits dialog, as the view opens it for the workspace. */
@@ -95,6 +99,8 @@ export interface TextReplaceWorkspaceDeps {
   readonly toast: (message: string) => void;
   readonly limitToast: (message: string) => void;
   readonly credits: WorkspaceCreditDialogs;
+  /** The muted demo loop of the upload view; without it the demo frame stays dark. */
+  readonly createDemoPlayer?: () => VideoPlayer;
 }
 
 /** Whole user-perceived characters, so that an emoji or an accent is never cut in half. */
@@ -141,6 +147,7 @@ export class TextReplaceWorkspaceController extends ViewStore<TextReplaceWorkspa
         quote: null,
         quoting: false,
         canvas: INITIAL_CANVAS,
+        demoVideo: null,
       }),
     );
   }
@@ -151,11 +158,13 @@ export class TextReplaceWorkspaceController extends ViewStore<TextReplaceWorkspa
 
   start(): void {
     void this.loadWorkspaceConfig();
+    void this.startTextReplaceDemoVideo();
   }
 
   dispose(): void {
     this.shown = false;
     this.cancelSlowTimer();
+    disposePlayerQuietly(this.getSnapshot().demoVideo);
     this.releaseViews();
   }
 
@@ -166,6 +175,27 @@ export class TextReplaceWorkspaceController extends ViewStore<TextReplaceWorkspa
 
   get textLimit(): number {
     return this.getSnapshot().config?.targetTextMaxLength ?? DEFAULT_TARGET_TEXT_MAX_LENGTH;
+  }
+
+  async startTextReplaceDemoVideo(): Promise<void> {
+    if (!this.deps.createDemoPlayer) return;
+    let player: VideoPlayer | null = null;
+    try {
+      player = this.deps.createDemoPlayer();
+      await initialiseWithin(player, DEMO_VIDEO_INIT_MS);
+      await player.setVolume(0);
+      await player.setLooping(true);
+      if (!this.shown) {
+        disposePlayerQuietly(player);
+        return;
+      }
+      this.update({ demoVideo: player });
+      await player.play();
+    } catch {
+      // The demo is decoration: a failure leaves the dark frame and says nothing.
+      if (this.getSnapshot().demoVideo === player) this.update({ demoVideo: null });
+      disposePlayerQuietly(player);
+    }
   }
 
   async loadWorkspaceConfig(): Promise<void> {
