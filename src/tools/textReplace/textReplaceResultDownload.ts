@@ -38,7 +38,8 @@ export function textReplaceDownloadPath(taskId: string): string {
   return path;
 }
 
-function resultFileName(disposition: string | undefined): string {
+/** The service's name for the result: an attachment's UTF-8 "filename*", decoded, that is a safe PNG name. */
+export function resultFileName(disposition: string | undefined): string {
   const header = disposition ?? '';
   const encoded = header.toLowerCase().startsWith('attachment;') ? EXTENDED_NAME.exec(header)?.[1] : undefined;
   if (encoded === undefined) fail(IMAGE_RESULT_TEXTS.noFileName);

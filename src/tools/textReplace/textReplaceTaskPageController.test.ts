@@ -4,7 +4,7 @@ import { isSafePngFileName } from '@/core/resultFileName';
 import { FakeAppLifecycle } from '@/testing/fakeAppLifecycle';
 import { fakePackageInfo } from '@/testing/fakePackageInfo';
 
-import { DOWNLOAD_PATH_INVALID_TEXT, textReplaceDownloadPath } from './textReplaceResultDownload';
+import { DOWNLOAD_PATH_INVALID_TEXT, resultFileName, textReplaceDownloadPath } from './textReplaceResultDownload';
 import { parseTextReplaceTask, type TextReplaceTask } from './textReplaceTask';
 import { TextReplaceTaskPageController, type TextReplaceTaskPageDeps } from './textReplaceTaskPageController';
 
@@ -74,6 +74,23 @@ describe('the result download path', () => {
 
   it('builds the plain path of a well-formed id', () => {
     expect(textReplaceDownloadPath('tr_01-a')).toBe('/api/mobile/v1/text-replace/tasks/tr_01-a/download');
+  });
+});
+
+describe('the result file name', () => {
+  it.each([
+    ['an inline answer, even with a good name', "inline; filename*=UTF-8''%E6%94%B9%E5%AD%97.png", '服务端未提供图片文件名'],
+    ['no extended name', 'attachment; filename="a.png"', '服务端未提供图片文件名'],
+    ['a broken encoding', "attachment; filename*=UTF-8''%E6%94.png", '图片文件名编码无效'],
+    ['a name of four characters', "attachment; filename*=UTF-8''.png", '图片文件名无效'],
+    ['a JPEG name', "attachment; filename*=UTF-8''result.jpg", '图片文件名无效'],
+    ['a name with a slash', "attachment; filename*=UTF-8''a%2Fb.png", '图片文件名无效'],
+  ])('refuses %s', (_name, header, text) => {
+    expect(() => resultFileName(header)).toThrow(text);
+  });
+
+  it('decodes a good attachment name', () => {
+    expect(resultFileName("attachment; filename*=UTF-8''%E6%94%B9%E5%AD%97.png")).toBe('改字.png');
   });
 });
 
