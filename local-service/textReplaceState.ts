@@ -111,6 +111,31 @@ export function resultPng(task: TextReplaceTaskState): Buffer {
   return encodePng(width, height, rgba);
 }
 
+/** The starter pictures of the workspace, each a poster whose title band sits where its sample marks it. */
+export const SAMPLE_PICTURES: Readonly<Record<string, Rect>> = {
+  'text-replace-home-copy.png': { x: 80, y: 172, width: 315, height: 65 },
+  'text-replace-drink-copy.png': { x: 72, y: 195, width: 320, height: 80 },
+};
+
+export function samplePng(name: string): Buffer | null {
+  const band = SAMPLE_PICTURES[name];
+  if (!band) return null;
+  const width = 150;
+  const height = 200;
+  const rgba = new Uint8Array(width * height * 4);
+  for (let y = 0; y < height; y += 1) {
+    for (let x = 0; x < width; x += 1) {
+      const inside =
+        x >= (band.x / 1000) * width &&
+        x < ((band.x + band.width) / 1000) * width &&
+        y >= (band.y / 1000) * height &&
+        y < ((band.y + band.height) / 1000) * height;
+      rgba.set(inside ? [40, 44, 72, 255] : [236, 228, 214, 255], (y * width + x) * 4);
+    }
+  }
+  return encodePng(width, height, rgba);
+}
+
 /**
  * The text replace feature of the stand-in: its switches, pending uploads, assets and each user's tasks.
  * The task center lists the same tasks, so every change is written to its record too.

@@ -7,6 +7,7 @@ import {
   MAX_FILE_SIZE_BYTES,
   ORIGINAL_CREDIT_COST,
   resultPng,
+  samplePng,
   TextReplaceState,
   type TextReplaceTaskState,
 } from '../textReplaceState';
@@ -151,6 +152,16 @@ export function textReplaceRoutes(app: FastifyInstance, service: ServiceState): 
   const requireOpen = () => {
     if (!stateOf().switches.enabled) throw new ServiceError(503, DISABLED_TEXT, 'text-replace-disabled');
   };
+
+  app.get<{ Params: { name: string } }>(
+    `${STORAGE}/samples/:name`,
+    { schema: { params: { type: 'object', required: ['name'], properties: { name: { type: 'string' } } } } },
+    async (request, reply) => {
+      const png = samplePng(request.params.name);
+      if (!png) throw new ServiceError(404, '示例素材不存在', 'sample-not-found');
+      return reply.header('content-type', PNG_MIME).send(png);
+    },
+  );
 
   app.get(`${MINIAPP}/config`, async () => ({
     data: {

@@ -44,6 +44,9 @@ const lazyPages: { readonly [K in PageKind]?: () => Promise<PageModule<K>> } = {
   accountLink: () => import('./pages/accountLink'),
   watermarkAddTask: () => import('./pages/watermarkAddTask'),
   editorMediaPicker: () => import('./pages/editorMediaPicker'),
+  textReplaceWorkspace: () => import('./pages/textReplaceWorkspace'),
+  textReplaceTask: () => import('./pages/textReplaceTask'),
+  textReplaceHistory: () => import('./pages/textReplaceHistory'),
 };
 
 type AnyBuilder = PageBuilder<PageKind>;

@@ -1,5 +1,6 @@
 import type { AppServices } from '@/app/appServices';
 import type { PickedFile } from '@/core/pickedMediaFile';
+import { downloadBytesFromUrl, downloadBytesWithAuth } from '@/core/smallDownloads';
 import {
   AiWatermarkPreferenceStore,
   resolveAiVisibleWatermarkFlag,
@@ -35,4 +36,21 @@ export function openTextReplaceUpload(
   onProgress?: TextReplaceProgressCallback,
 ): Promise<TextReplaceTask> {
   return textReplaceSubmitter(services).submitTextReplaceImage(file, selection, targetText, onProgress);
+}
+
+/**
+ * Tasks the workspace just created, handed to the task page it opens so that the page shows the task at
+ * once instead of waiting for its first poll. Each is taken once.
+ */
+export function createdTextReplaceTasks(services: AppServices): Map<string, TextReplaceTask> {
+  return services.member('createdTextReplaceTasks', () => new Map<string, TextReplaceTask>());
+}
+
+/** Reads a preview picture of a task: with the token on the API's own origin, without it elsewhere. */
+export function loadTextReplacePreview(services: AppServices, url: string): Promise<Uint8Array> {
+  const client = services.apiClient;
+  const base = `${client.baseUrl}/`;
+  return url.startsWith(base)
+    ? downloadBytesWithAuth(client, url.slice(client.baseUrl.length))
+    : downloadBytesFromUrl(client, url);
 }

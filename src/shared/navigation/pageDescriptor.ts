@@ -118,7 +118,15 @@ export interface TextReplaceTaskPageDescriptor {
   readonly taskId: string;
   readonly pollIntervalMs: number;
   readonly newTaskRoute: RouteRequest;
+  /**
+   * Opened by the workspace above itself: starting over closes the page with `RESTART_WORKSPACE` and the
+   * workspace underneath clears itself, instead of opening `newTaskRoute`.
+   */
+  readonly returnToOpener?: boolean;
 }
+
+/** What a task page opened by its workspace closes with when the user starts over. */
+export const RESTART_WORKSPACE = 'restart-workspace';
 
 /** `QualityRestoreApi`, session. */
 export interface QualityRestoreResultPageDescriptor {

@@ -9,7 +9,7 @@ import { textFormOf, toTextHeaderMap, uploadPercent } from '@/core/uploadProgres
 import { parseTextReplaceConfig, type TextReplaceConfig } from './textReplaceConfig';
 import { parseTextReplaceQuote, type TextReplaceQuote } from './textReplaceQuote';
 import { textReplaceRequestJson, type TextReplaceSelectionRequest } from './textReplaceRequest';
-import { parseTextReplaceTaskReply, type TextReplaceTask } from './textReplaceTask';
+import { parseTextReplaceTask, parseTextReplaceTaskReply, type TextReplaceTask } from './textReplaceTask';
 
 export const UPLOAD_TICKET_INVALID_TEXT = '上传服务未返回有效地址，请重试';
 export const UPLOAD_TRANSFER_FAILED_TEXT = '素材上传失败';
@@ -35,6 +35,14 @@ export interface TextReplaceUploadTicket {
   readonly objectKey: string;
   readonly headers: Readonly<Record<string, string>>;
 }
+
+/** One page of the task history. */
+export interface TextReplaceTaskBatch {
+  readonly tasks: readonly TextReplaceTask[];
+  readonly nextCursor: string | null;
+}
+
+const HISTORY_PAGE_SIZE = 20;
 
 /** Receives the share of the picture's bytes sent so far, in percent. */
 export type TransferProgressCallback = (percent: number) => void;
@@ -92,6 +100,11 @@ export class TextReplaceService {
     /** The signed-in user's AI-visible watermark decision, sent with every creation and retry. */
     private readonly resolveAiVisibleWatermark: () => Promise<boolean>,
   ) {}
+
+  /** The signed-in user's AI-visible watermark decision, as the result download sends it. */
+  aiVisibleWatermark(): Promise<boolean> {
+    return this.resolveAiVisibleWatermark();
+  }
 
   async fetchTextReplaceConfig(): Promise<TextReplaceConfig> {
     return parseTextReplaceConfig(toStringMapUnwrapData(await this.client.apiGet(CONFIG_PATH)));
@@ -164,6 +177,18 @@ export class TextReplaceService {
       body: { fileName, originalFileName: fileName, mimeType, size: Math.trunc(size), objectKey },
     });
     return readAssetId(toStringMapUnwrapData(reply));
+  }
+
+  /** One page of the user's tasks, newest first as the service orders them. */
+  async listTextReplaceTasks(cursor?: string): Promise<TextReplaceTaskBatch> {
+    const query: Record<string, string> = { limit: String(HISTORY_PAGE_SIZE) };
+    if (cursor !== undefined) query.cursor = cursor;
+    const reply = toStringMapUnwrapData(await this.client.apiGet(MINIAPP_TASKS_PATH, { query }));
+    const list = Array.isArray(reply.tasks) ? reply.tasks : Array.isArray(reply.items) ? reply.items : [];
+    const tasks = list.filter(isJsonMap).map((entry) => parseTextReplaceTask(entry, this.client));
+    const pagination = isJsonMap(reply.pagination) ? reply.pagination : {};
+    const next = trimmedText(reply.nextCursor ?? pagination.nextCursor);
+    return Object.freeze({ tasks, nextCursor: next === '' ? null : next });
   }
 
   async fetchTextReplaceTask(taskId: string): Promise<TextReplaceTask> {

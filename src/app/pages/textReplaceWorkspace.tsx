@@ -1,0 +1,52 @@
+import type { PageBuilder } from '@/app/pageContext';
+import { createdTextReplaceTasks, openTextReplaceUpload, textReplaceService } from '@/app/services/textReplace';
+import { networkVideo } from '@/platform/videoPlayer';
+import { RESTART_WORKSPACE } from '@/shared/navigation/pageDescriptor';
+import { textReplaceTaskPage } from '@/shared/navigation/taskPageArgs';
+import { pickImageFromGallery } from '@/shared/picking/pickMedia';
+import {
+  downloadTextReplaceSample,
+  TEXT_REPLACE_DEMO_VIDEO_PATH,
+  TEXT_REPLACE_SAMPLE_PATH,
+} from '@/tools/textReplace/textReplaceIntake';
+import { TextReplacePage } from '@/tools/textReplace/TextReplacePage';
+
+const TASK_CENTER_ROUTE = '/tasks';
+const TASK_CENTER_FILTER = 'text-replace';
+
+const build: PageBuilder<'textReplaceWorkspace'> = (_page, { services, navigator }) => {
+  const service = textReplaceService(services);
+  return (
+    <TextReplacePage
+      submit={(file, newText, selection, onProgress) =>
+        openTextReplaceUpload(services, file, newText, selection, onProgress)
+      }
+      loadConfig={() => service.fetchTextReplaceConfig()}
+      quote={(size) => service.quoteTextReplace(size)}
+      pickImage={() => pickImageFromGallery(services.platform.mediaPicker)}
+      downloadSample={(sample) =>
+        downloadTextReplaceSample(
+          services.apiClient.transfer,
+          services.apiClient.resolveApiUrl(`${TEXT_REPLACE_SAMPLE_PATH}${sample.fileName}`),
+        )
+      }
+      files={services.platform.files}
+      sampleUrl={(sample) => services.apiClient.resolveApiUrl(`${TEXT_REPLACE_SAMPLE_PATH}${sample.fileName}`)}
+      createDemoPlayer={() =>
+        services.platform.videoPlayers.create(
+          networkVideo(services.apiClient.resolveApiUrl(TEXT_REPLACE_DEMO_VIDEO_PATH)),
+        )
+      }
+      onBack={() => navigator.pop()}
+      onHistory={() => void navigator.pushNamed(TASK_CENTER_ROUTE, TASK_CENTER_FILTER)}
+      openTaskPage={async (task) => {
+        createdTextReplaceTasks(services).set(task.id, task);
+        const page = textReplaceTaskPage({ taskId: task.id });
+        if (page.kind !== 'textReplaceTask') return false;
+        const result = await navigator.pushPage({ ...page, returnToOpener: true });
+        return result === RESTART_WORKSPACE;
+      }}
+    />
+  );
+};
+export default build;

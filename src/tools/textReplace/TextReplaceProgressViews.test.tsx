@@ -1,0 +1,37 @@
+import { render, screen } from '@testing-library/react-native';
+
+import { ApiClient } from '@/core/apiClient';
+import { fakePackageInfo } from '@/testing/fakePackageInfo';
+
+import { taskStepStates,TextReplaceProcessingCard } from './TextReplaceProgressViews';
+import { parseTextReplaceTask, type TextReplaceTaskStatus } from './textReplaceTask';
+
+const client = new ApiClient('https://api.example.cn', async () => null, {
+  fetch: () => Promise.reject(new Error('unused')),
+  transfer: { open: () => Promise.reject(new Error('unused')) },
+  packageInfo: fakePackageInfo(),
+});
+
+describe('text replace progress views', () => {
+  it.each<[TextReplaceTaskStatus, string[]]>([
+    ['uploaded', ['done', 'waiting', 'waiting']],
+    ['queued', ['done', 'active', 'waiting']],
+    ['processing', ['done', 'active', 'waiting']],
+    ['succeeded', ['done', 'done', 'done']],
+    ['failed', ['done', 'failed', 'waiting']],
+    ['canceled', ['done', 'canceled', 'waiting']],
+  ])('the steps of a %s task', (status, states) => {
+    expect(taskStepStates(status)).toEqual(states);
+  });
+
+  it.each([
+    ['uploaded', 0, '正在创建任务', '0%'],
+    ['processing', 62.5, '处理中，请稍候', '63%'],
+    ['queued', 130, '排队中，请稍候', '100%'],
+  ])('a %s task at %s shows its line and percent', (status, progress, line, percent) => {
+    const task = parseTextReplaceTask({ id: 't1', status, progress }, client);
+    render(<TextReplaceProcessingCard task={{ ...task, progress }} statusText={null} />);
+    expect(screen.getByText(line)).toBeOnTheScreen();
+    expect(screen.getByText(percent)).toBeOnTheScreen();
+  });
+});

@@ -1,0 +1,276 @@
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, Image, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { base64WithPadding } from '@/core/base64Url';
+import { sniffImageMime } from '@/core/mime';
+import { firstNonBlankText } from '@/shared/compare/compareDivider';
+import { type ComparePicture, ImageCompareView } from '@/shared/compare/ImageCompareView';
+import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
+import { useAppToast } from '@/shared/toast/AppToastOverlay';
+
+import {
+  TextReplaceProcessingCard,
+  TextReplaceStatusErrorCard,
+  TextReplaceTaskSteps,
+} from './TextReplaceProgressViews';
+import type { TextReplaceTask } from './textReplaceTask';
+import {
+  TextReplaceTaskPageController,
+  type TextReplaceTaskPageDeps,
+  type TextReplaceTaskPageState,
+} from './textReplaceTaskPageController';
+import { TextReplaceTopBar } from './TextReplaceTopBar';
+
+const ACCENT = '#6658E8';
+
+export type TextReplaceTaskPageProps = Omit<TextReplaceTaskPageDeps, 'toast'> & {
+  readonly onBack: () => void;
+  readonly onHistory: () => void;
+  /** "继续修改其他文字" and "重新开始": the opener decides what starting over means. */
+  readonly onContinue: () => void;
+  /** "继续新建任务": a fresh workspace above home. */
+  readonly onNewTask: () => void;
+  readonly onHome: () => void;
+  /** Reads a preview picture the service serves. */
+  readonly loadPreview: (url: string) => Promise<Uint8Array>;
+};
+
+/** The source and result pictures the compare view shows. */
+export function previewPair(task: TextReplaceTask): { source: string | null; result: string | null } {
+  return {
+    source: firstNonBlankText([task.sourcePreviewUrl, task.thumbnailUrl]),
+    result: task.resultReady ? firstNonBlankText([task.resultPreviewUrl]) : null,
+  };
+}
+
+type LoadedPreview = { readonly url: string; readonly picture: ComparePicture };
+
+const LOADING_PICTURE: ComparePicture = { uri: null, loading: true, failed: false };
+
+function usePreview(url: string | null, load: (url: string) => Promise<Uint8Array>): ComparePicture | null {
+  const [loaded, setLoaded] = useState<LoadedPreview | null>(null);
+  useEffect(() => {
+    if (!url) return;
+    let shown = true;
+    load(url).then(
+      (bytes) => {
+        const uri = `data:${sniffImageMime(bytes, 'image/png')};base64,${base64WithPadding(bytes)}`;
+        if (shown) setLoaded({ url, picture: { uri, loading: false, failed: false } });
+      },
+      () => {
+        if (shown) setLoaded({ url, picture: { uri: null, loading: false, failed: true } });
+      },
+    );
+    return () => {
+      shown = false;
+    };
+  }, [url, load]);
+  if (!url) return null;
+  return loaded && loaded.url === url ? loaded.picture : LOADING_PICTURE;
+}
+
+const PILL_LABEL: Record<TextReplaceTask['status'], string> = {
+  uploaded: '提交中',
+  queued: '处理中',
+  processing: '处理中',
+  succeeded: '处理完成',
+  failed: '处理失败',
+  canceled: '任务已取消',
+};
+
+export function TextReplaceTaskPage(props: TextReplaceTaskPageProps) {
+  const toast = useAppToast();
+  const controller = useOwnedController(() => new TextReplaceTaskPageController({ ...props, toast }));
+  const state = useViewStore(controller);
+  const task = state.task;
+  const succeeded = task?.status === 'succeeded';
+  return (
+    <View style={[styles.screen, succeeded && styles.screenDone]} testID="text-replace-task-page">
+      <TextReplaceTopBar
+        title={succeeded ? '处理结果' : '无痕改字'}
+        onBack={props.onBack}
+        onHistory={props.onHistory}
+      />
+      {state.loading && !task ? (
+        <ActivityIndicator color={ACCENT} style={styles.flex} />
+      ) : (
+        <ScrollView
+          contentContainerStyle={styles.content}
+          refreshControl={
+            <RefreshControl refreshing={state.refreshing} onRefresh={() => void controller.refresh()} />
+          }
+        >
+          {state.error !== null && (
+            <TextReplaceStatusErrorCard
+              error={state.error}
+              refreshing={state.refreshing}
+              onRefresh={() => void controller.refresh()}
+            />
+          )}
+          {task && <StatusView controller={controller} state={state} task={task} props={props} />}
+          {task && (task.status === 'failed' || task.status === 'canceled') && task.retryable && (
+            <Pressable
+              accessibilityRole="button"
+              disabled={state.retrying}
+              onPress={() => void controller.retry()}
+              style={[styles.primary, state.retrying && styles.disabled]}
+            >
+              <Text style={styles.primaryLabel}>{state.retrying ? '重试中…' : '重新处理'}</Text>
+            </Pressable>
+          )}
+          {succeeded && <OutlinedButton label="继续修改其他文字" onPress={props.onContinue} />}
+          {task && (task.status === 'failed' || task.status === 'canceled') && (
+            <OutlinedButton label="重新开始" onPress={props.onContinue} />
+          )}
+        </ScrollView>
+      )}
+    </View>
+  );
+}
+
+function OutlinedButton({ label, onPress }: { label: string; onPress: () => void }) {
+  return (
+    <Pressable accessibilityRole="button" onPress={onPress} style={styles.outlined}>
+      <Text style={styles.outlinedLabel}>{label}</Text>
+    </Pressable>
+  );
+}
+
+interface StatusProps {
+  readonly controller: TextReplaceTaskPageController;
+  readonly state: TextReplaceTaskPageState;
+  readonly task: TextReplaceTask;
+  readonly props: TextReplaceTaskPageProps;
+}
+
+function StatusView({ controller, state, task, props }: StatusProps) {
+  if (task.status === 'succeeded') return <SucceededView controller={controller} state={state} task={task} props={props} />;
+  if (task.status === 'failed' || task.status === 'canceled') {
+    return (
+      <View style={styles.card}>
+        <Text style={styles.alert}>!</Text>
+        <Text style={styles.cardTitle}>处理失败</Text>
+        <Text style={styles.sub}>
+          {task.status === 'canceled' ? '任务已取消处理' : (task.errorMessage ?? '处理失败，请稍后再试')}
+        </Text>
+      </View>
+    );
+  }
+  return (
+    <View style={styles.column}>
+      <View style={[styles.card, styles.row]}>
+        <TaskThumbnail
+          url={firstNonBlankText([task.thumbnailUrl, task.sourcePreviewUrl])}
+          load={props.loadPreview}
+        />
+        <View style={styles.flex}>
+          <Text style={styles.cardTitle} numberOfLines={2}>
+            {task.displayName ?? task.originalName ?? '无痕改字图片'}
+          </Text>
+          <Text style={styles.sub}>替换文字：{task.targetText ?? '—'}</Text>
+        </View>
+        <View style={styles.pill}>
+          <ActivityIndicator size="small" color={ACCENT} />
+          <Text style={styles.pillText}>{PILL_LABEL[task.status]}</Text>
+        </View>
+      </View>
+      <TextReplaceProcessingCard task={task} statusText={controller.hintText()} />
+      <TextReplaceTaskSteps status={task.status} />
+      <Text style={styles.note}>🛡 任务将在后台继续处理</Text>
+      <Pressable accessibilityRole="button" onPress={props.onNewTask} style={styles.primary}>
+        <Text style={styles.primaryLabel}>继续新建任务</Text>
+      </Pressable>
+      <OutlinedButton label="返回首页" onPress={props.onHome} />
+    </View>
+  );
+}
+
+/** The task's picture, cover fit, with a spinner while it loads and the picture icon when there is none. */
+function TaskThumbnail({ url, load }: { url: string | null; load: (url: string) => Promise<Uint8Array> }) {
+  const [loader] = useState(() => load);
+  const picture = usePreview(url, loader);
+  if (picture?.uri) {
+    return <Image source={{ uri: picture.uri }} style={styles.thumb} resizeMode="cover" />;
+  }
+  return (
+    <View style={[styles.thumb, styles.thumbEmpty]} testID="text-replace-task-thumb-placeholder">
+      {picture?.loading ? <ActivityIndicator size="small" color={ACCENT} /> : <Text style={styles.thumbIcon}>▣</Text>}
+    </View>
+  );
+}
+
+function SucceededView({ controller, state, task, props }: StatusProps) {
+  const pair = previewPair(task);
+  // The first loader stays: a new function from a later render must not load the pictures again.
+  const [loadPreview] = useState(() => props.loadPreview);
+  const before = usePreview(pair.source, loadPreview);
+  const after = usePreview(pair.result, loadPreview);
+  const label = task.resultReady
+    ? state.downloading
+      ? '正在下载…'
+      : state.refreshing
+        ? '正在刷新…'
+        : '下载并保存到相册'
+    : state.refreshing
+      ? '正在刷新…'
+      : '查看最新进度';
+  const busy = task.resultReady ? state.downloading : state.refreshing;
+  return (
+    <View style={styles.column}>
+      <ImageCompareView
+        before={before}
+        after={after}
+        beforeLabel="原图"
+        afterLabel="改字后"
+        hint="拖动分割线查看改字效果"
+        aspectRatio={347 / 330}
+        unavailableText="预览暂不可用"
+      />
+      {!task.resultReady && <Text style={styles.sub}>结果文件正在准备，请稍后刷新进度</Text>}
+      <View style={[styles.card, styles.row]}>
+        <Text style={styles.check}>✓</Text>
+        <View style={styles.flex}>
+          <Text style={styles.sub}>已将文字替换为</Text>
+          <Text style={styles.cardTitle} numberOfLines={2}>
+            {task.targetText ?? '—'}
+          </Text>
+        </View>
+      </View>
+      <Pressable
+        accessibilityRole="button"
+        disabled={busy}
+        onPress={() => void (task.resultReady ? controller.downloadAndSave() : controller.refresh())}
+        style={[styles.primary, styles.large, busy && styles.disabled]}
+      >
+        {busy && <ActivityIndicator color="#FFFFFF" />}
+        <Text style={styles.primaryLabel}>{label}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#F6F5FF' },
+  screenDone: { backgroundColor: '#F1EEFF' },
+  flex: { flex: 1 },
+  content: { padding: 16, gap: 12, paddingBottom: 40 },
+  column: { gap: 12 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  card: { backgroundColor: '#FFFFFF', borderRadius: 16, padding: 14, gap: 6 },
+  cardTitle: { fontSize: 15, fontWeight: '700', color: '#1F2033' },
+  sub: { fontSize: 12, color: '#6B6E85' },
+  thumb: { width: 52, height: 52, borderRadius: 10, backgroundColor: '#ECEBF3' },
+  thumbEmpty: { alignItems: 'center', justifyContent: 'center' },
+  thumbIcon: { fontSize: 22, color: '#A0A3B5' },
+  pill: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingHorizontal: 8, paddingVertical: 4, borderRadius: 12, backgroundColor: '#EFEDFF' },
+  pillText: { fontSize: 12, color: ACCENT, fontWeight: '600' },
+  note: { textAlign: 'center', fontSize: 12, color: '#6B6E85' },
+  primary: { flexDirection: 'row', gap: 8, alignItems: 'center', justifyContent: 'center', height: 46, borderRadius: 23, backgroundColor: ACCENT },
+  large: { height: 52, borderRadius: 26 },
+  primaryLabel: { color: '#FFFFFF', fontWeight: '700', fontSize: 15 },
+  outlined: { alignItems: 'center', justifyContent: 'center', height: 46, borderRadius: 23, borderWidth: 1, borderColor: ACCENT },
+  outlinedLabel: { color: ACCENT, fontWeight: '700', fontSize: 15 },
+  disabled: { opacity: 0.6 },
+  alert: { alignSelf: 'center', width: 44, height: 44, borderRadius: 22, backgroundColor: '#FDE7E7', color: '#E5484D', textAlign: 'center', lineHeight: 44, fontSize: 22, fontWeight: '800' },
+  check: { width: 28, height: 28, borderRadius: 14, backgroundColor: '#E6F7EE', color: '#1F9D55', textAlign: 'center', lineHeight: 28, fontWeight: '800' },
+});

@@ -1,0 +1,479 @@
+import { useRef } from 'react';
+import {
+  ActivityIndicator,
+  type GestureResponderEvent,
+  Image,
+  Keyboard,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+
+import { base64WithPadding } from '@/core/base64Url';
+import { sniffImageMime } from '@/core/mime';
+import { CreditQuoteBox, type QuoteDetailRow } from '@/shared/billing/CreditQuoteBox';
+import {
+  showInsufficientCreditsDialog,
+  showInsufficientCreditsDialogIfNeeded,
+  useCreditDialogContext,
+} from '@/shared/billing/InsufficientCreditsDialog';
+import { useSystemBack } from '@/shared/lifecycle/useSystemBack';
+import { showMediaInputLimitToast } from '@/shared/mediaLimits';
+import { PlayerSurface } from '@/shared/players/PlayerSurface';
+import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
+import { useAppToast } from '@/shared/toast/AppToastOverlay';
+
+import {
+  displayedImageRect,
+  MAX_ZOOM,
+  type Point,
+  selectionScreenRect,
+  ZOOM_STEP,
+  zoomLabel,
+} from './textReplaceCanvas';
+import { TEXT_REPLACE_SAMPLES, type TextReplaceSample } from './textReplaceIntake';
+import type { TextReplaceQuote } from './textReplaceQuote';
+import { TextReplaceSubmissionSheet } from './TextReplaceSubmissionSheet';
+import { TextReplaceTopBar } from './TextReplaceTopBar';
+import {
+  TextReplaceWorkspaceController,
+  type TextReplaceWorkspaceDeps,
+  type TextReplaceWorkspaceState,
+  WORKSPACE_TOAST_MS,
+  workspaceFileName,
+} from './textReplaceWorkspaceController';
+
+const ACCENT = '#6658E8';
+const claim = () => true;
+// A drag that has started stays with the canvas, so the scrolling column cannot take it over halfway.
+const keep = () => false;
+
+export type TextReplaceWorkspaceProps = Omit<
+  TextReplaceWorkspaceDeps,
+  'toast' | 'limitToast' | 'credits'
+> & {
+  readonly onBack: () => void;
+  readonly onHistory: () => void;
+  /** Where a sample's picture is shown from. */
+  readonly sampleUrl: (sample: TextReplaceSample) => string;
+};
+
+/** The detail rows of the quote box's sheet. */
+export function quoteDetailRows(quote: TextReplaceQuote | null): readonly QuoteDetailRow[] {
+  if (!quote) return [];
+  const rows: QuoteDetailRow[] = [{ label: '功能消耗', value: `${quote.undiscountedCredits}积分/次` }];
+  if (quote.discountCredits > 0) {
+    rows.push(
+      { label: '原价消耗', value: `${quote.undiscountedCredits}积分` },
+      { label: '优惠抵扣', value: `-${quote.discountCredits}积分` },
+      { label: '优惠后消耗', value: `${quote.billableCredits}积分`, highlight: true },
+    );
+  }
+  return rows;
+}
+
+function dataUri(bytes: Uint8Array | null): string | null {
+  return bytes && bytes.length > 0 ? `data:${sniffImageMime(bytes, 'image/png')};base64,${base64WithPadding(bytes)}` : null;
+}
+
+/** Chooses a picture, marks the old text, takes the new text, shows the price and submits. */
+export function TextReplaceWorkspace(props: TextReplaceWorkspaceProps) {
+  const toast = useAppToast();
+  const credit = useCreditDialogContext();
+  const controller = useOwnedController(
+    () =>
+      new TextReplaceWorkspaceController({
+        ...props,
+        toast: (message) => toast.showAppToast({ message, durationMs: WORKSPACE_TOAST_MS }),
+        limitToast: (message) => showMediaInputLimitToast(toast, message),
+        credits: {
+          show: (required, available, onRecharged) =>
+            showInsufficientCreditsDialog(credit, required, available, onRecharged),
+          showIfNeeded: (error, onRecharged) => showInsufficientCreditsDialogIfNeeded(credit, error, onRecharged),
+        },
+      }),
+  );
+  useSystemBack(controller);
+  const state = useViewStore(controller);
+  return (
+    <View style={styles.screen} testID="text-replace-workspace">
+      <TextReplaceTopBar
+        title="无痕改字"
+        disabled={state.submitting}
+        onBack={props.onBack}
+        onHistory={props.onHistory}
+      />
+      {state.submitting ? (
+        <TextReplaceSubmissionSheet
+          progress={state.submitProgress}
+          imageBytes={state.imageBytes}
+          fileName={workspaceFileName(state.pickedImage)}
+          newText={state.newText.trim()}
+        />
+      ) : state.pickedImage ? (
+        <EditorView controller={controller} state={state} />
+      ) : (
+        <UploadView controller={controller} state={state} sampleUrl={props.sampleUrl} />
+      )}
+    </View>
+  );
+}
+
+interface PartProps {
+  readonly controller: TextReplaceWorkspaceController;
+  readonly state: TextReplaceWorkspaceState;
+}
+
+function readingLabel(state: TextReplaceWorkspaceState, slow: string): string {
+  return state.materialSlow ? slow : '正在读取素材…';
+}
+
+function UploadView({
+  controller,
+  state,
+  sampleUrl,
+}: PartProps & { sampleUrl: (sample: TextReplaceSample) => string }) {
+  const reading = state.readingMaterial;
+  return (
+    <ScrollView contentContainerStyle={styles.content}>
+      <Text style={styles.heading}>无痕改字</Text>
+      <Text style={styles.subheading}>圈选文字，智能融合字形、颜色与背景</Text>
+      <Pressable
+        accessibilityRole="button"
+        disabled={reading}
+        onPress={() => void controller.pickTextReplaceImage()}
+        style={styles.uploadCard}
+        testID="text-replace-upload-card"
+      >
+        {reading ? <ActivityIndicator color={ACCENT} /> : <Text style={styles.uploadIcon}>⇪</Text>}
+        <Text style={styles.uploadTitle}>
+          {reading ? readingLabel(state, '示例素材加载较慢，请稍候…') : '上传需要修改文字的图片'}
+        </Text>
+        {!reading && <Text style={styles.hint}>支持 JPG、PNG、WEBP</Text>}
+        <View style={[styles.primaryButton, reading && styles.disabled]}>
+          <Text style={styles.primaryLabel}>{reading ? '读取中…' : '选择图片'}</Text>
+        </View>
+      </Pressable>
+      <View style={styles.card}>
+        <View style={styles.rowBetween}>
+          <Text style={styles.cardTitle}>没有素材？试试示例</Text>
+          <Text style={styles.hint}>点击即可使用</Text>
+        </View>
+        <View style={styles.sampleRow}>
+          {TEXT_REPLACE_SAMPLES.map((sample) => (
+            <SampleCard
+              key={sample.title}
+              sample={sample}
+              url={sampleUrl(sample)}
+              disabled={reading}
+              controller={controller}
+            />
+          ))}
+        </View>
+      </View>
+      <View style={styles.card}>
+        <View style={styles.rowBetween}>
+          <Text style={styles.cardTitle}>示例演示</Text>
+          <Text style={styles.hint}>无痕改字效果</Text>
+        </View>
+        <View style={styles.demoFrame}>
+          {state.demoVideo && <PlayerSurface player={state.demoVideo} style={styles.fill} />}
+        </View>
+      </View>
+    </ScrollView>
+  );
+}
+
+function SampleCard({
+  sample,
+  url,
+  disabled,
+  controller,
+}: {
+  sample: TextReplaceSample;
+  url: string;
+  disabled: boolean;
+  controller: TextReplaceWorkspaceController;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      disabled={disabled}
+      onPress={() => void controller.loadTextReplaceSample(sample)}
+      style={[styles.sampleCard, disabled && styles.disabled]}
+    >
+      <Image source={{ uri: url }} style={styles.samplePicture} resizeMode="contain" />
+      <Text style={styles.sampleTitle} numberOfLines={2}>
+        {sample.title}
+      </Text>
+      <Text style={styles.hint} numberOfLines={1}>
+        {sample.line}
+      </Text>
+    </Pressable>
+  );
+}
+
+function EditorView({ controller, state }: PartProps) {
+  const limit = controller.textLimit;
+  const quote = state.quote;
+  const reading = state.readingMaterial;
+  return (
+    <View style={styles.flex}>
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <View style={styles.rowBetween}>
+          <Text style={styles.cardTitle}>圈选需要修改的文字</Text>
+          <Pressable
+            accessibilityRole="button"
+            disabled={state.configLoading || reading}
+            onPress={() => void controller.pickTextReplaceImage()}
+          >
+            <Text style={styles.link}>{reading ? readingLabel(state, '示例素材加载较慢…') : '更换图片'}</Text>
+          </Pressable>
+        </View>
+        {state.configLoading && <View style={styles.thinBar} testID="text-replace-config-loading" />}
+        {state.availabilityMessage !== null && (
+          <View style={styles.notice}>
+            <Text style={styles.noticeText}>ⓘ {state.availabilityMessage}</Text>
+            <Pressable accessibilityRole="button" onPress={() => void controller.loadWorkspaceConfig()}>
+              <Text style={styles.link}>刷新</Text>
+            </Pressable>
+          </View>
+        )}
+        <SelectionCanvas controller={controller} state={state} />
+        <CanvasTools controller={controller} state={state} />
+        <View style={styles.card}>
+          <View style={styles.rowBetween}>
+            <Text style={styles.cardTitle}>新文字</Text>
+            <Text style={styles.chip}>与原文字数接近效果更自然</Text>
+          </View>
+          <TextInput
+            value={state.newText}
+            onChangeText={(text) => controller.setNewText(text)}
+            placeholder="输入希望显示的新文字"
+            returnKeyType="done"
+            onSubmitEditing={() => Keyboard.dismiss()}
+            style={styles.input}
+            testID="text-replace-new-text"
+          />
+          <Text style={styles.counter}>
+            {state.newText.length}/{limit}
+          </Text>
+        </View>
+      </ScrollView>
+      <CreditQuoteBox
+        actionLabel="开始改字"
+        onAction={controller.canSubmitTextReplace() ? () => void controller.startTextReplace() : undefined}
+        credits={quote?.billableCredits}
+        originalCredits={quote && quote.discountCredits > 0 ? quote.undiscountedCredits : undefined}
+        costText={!state.quoting && !quote ? '消耗计算中' : undefined}
+        quoting={state.quoting}
+        busy={state.submitting}
+        message={controller.blockingReason() ?? undefined}
+        detailsTitle={quote && quote.discountCredits >= 1 ? '优惠明细' : '计费说明'}
+        details={quoteDetailRows(quote)}
+        billing={quote?.billingQuote ?? undefined}
+        insufficient={quote !== null && quote.currentBalance < quote.billableCredits}
+        requiredCredits={quote?.billableCredits}
+        availableCredits={quote?.currentBalance}
+        onRecharged={() => controller.refreshWorkspaceQuote()}
+      />
+    </View>
+  );
+}
+
+function SelectionCanvas({ controller, state }: PartProps) {
+  const { width: screenWidth } = useWindowDimensions();
+  const size = state.imageSize;
+  const aspect = size && size.width > 0 ? size.height / size.width : 1;
+  const height = (screenWidth / 750) * Math.min(680, Math.max(440, aspect * 620));
+  const drag = useRef<{ local: Point; page: Point } | null>(null);
+  const current = (event: GestureResponderEvent): Point | null => {
+    const origin = drag.current;
+    if (!origin) return null;
+    return {
+      x: origin.local.x + event.nativeEvent.pageX - origin.page.x,
+      y: origin.local.y + event.nativeEvent.pageY - origin.page.y,
+    };
+  };
+  const end = () => {
+    if (!drag.current) return;
+    drag.current = null;
+    controller.endDrag();
+  };
+  const image = displayedImageRect(size, state.canvas);
+  const uri = dataUri(state.imageBytes);
+  const box = image && state.selection ? selectionScreenRect(state.selection, image) : null;
+  return (
+    <View
+      style={[styles.canvas, { height }]}
+      onLayout={(event) =>
+        controller.layoutCanvas({
+          width: event.nativeEvent.layout.width,
+          height: event.nativeEvent.layout.height,
+        })
+      }
+      testID="text-replace-canvas"
+      onStartShouldSetResponder={claim}
+      onMoveShouldSetResponder={claim}
+      onResponderTerminationRequest={keep}
+      onResponderGrant={(event) => {
+        const local = { x: event.nativeEvent.locationX, y: event.nativeEvent.locationY };
+        drag.current = { local, page: { x: event.nativeEvent.pageX, y: event.nativeEvent.pageY } };
+        Keyboard.dismiss();
+        controller.touchDown(local);
+        controller.beginDrag(local);
+      }}
+      onResponderMove={(event) => {
+        const point = current(event);
+        if (point) controller.updateDrag(point);
+      }}
+      onResponderRelease={end}
+      onResponderTerminate={end}
+    >
+      {!uri ? (
+        <ActivityIndicator color={ACCENT} style={styles.centre} />
+      ) : image ? (
+        <View
+          pointerEvents="none"
+          style={{
+            position: 'absolute',
+            left: image.left,
+            top: image.top,
+            width: image.right - image.left,
+            height: image.bottom - image.top,
+          }}
+        >
+          <Image source={{ uri }} style={styles.fill} resizeMode="stretch" />
+        </View>
+      ) : null}
+      {box && (
+        <View
+          pointerEvents="none"
+          testID="text-replace-selection"
+          style={[
+            styles.selection,
+            state.canvas.dragging && styles.selectionDragging,
+            { left: box.left, top: box.top, width: box.right - box.left, height: box.bottom - box.top },
+          ]}
+        >
+          {(['nw', 'ne', 'sw', 'se'] as const).map((corner) => (
+            <View
+              key={corner}
+              style={[
+                styles.handle,
+                corner.includes('n') ? { top: -6 } : { bottom: -6 },
+                corner.includes('w') ? { left: -6 } : { right: -6 },
+              ]}
+            />
+          ))}
+        </View>
+      )}
+    </View>
+  );
+}
+
+function CanvasTools({ controller, state }: PartProps) {
+  const { zoom, moveImageMode } = state.canvas;
+  return (
+    <View style={styles.tools}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="缩小"
+        disabled={zoom <= 1}
+        onPress={() => controller.zoomBy(-ZOOM_STEP)}
+        style={[styles.zoomButton, zoom <= 1 && styles.disabled]}
+      >
+        <Text style={styles.zoomGlyph}>−</Text>
+      </Pressable>
+      <Text style={styles.zoomLabel}>{zoomLabel(zoom)}</Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="放大"
+        disabled={zoom >= MAX_ZOOM}
+        onPress={() => controller.zoomBy(ZOOM_STEP)}
+        style={[styles.zoomButton, zoom >= MAX_ZOOM && styles.disabled]}
+      >
+        <Text style={styles.zoomGlyph}>＋</Text>
+      </Pressable>
+      <View style={styles.flex} />
+      <ModeSegment label="框选" selected={!moveImageMode} onPress={() => controller.setMoveImageMode(false)} />
+      <ModeSegment label="移动图片" selected={moveImageMode} onPress={() => controller.setMoveImageMode(true)} />
+    </View>
+  );
+}
+
+function ModeSegment({ label, selected, onPress }: { label: string; selected: boolean; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityState={{ selected }}
+      onPress={onPress}
+      style={[styles.segment, selected && styles.segmentSelected]}
+    >
+      <Text style={[styles.segmentLabel, selected && styles.segmentLabelSelected]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#F6F5FF' },
+  flex: { flex: 1 },
+  content: { padding: 16, gap: 12, paddingBottom: 140 },
+  heading: { fontSize: 22, fontWeight: '800', color: '#1F2033' },
+  subheading: { fontSize: 13, color: '#6B6E85' },
+  uploadCard: {
+    borderWidth: 1.5,
+    borderStyle: 'dashed',
+    borderColor: '#B9B2F5',
+    borderRadius: 16,
+    padding: 24,
+    alignItems: 'center',
+    gap: 8,
+    backgroundColor: '#FFFFFF',
+  },
+  uploadIcon: { fontSize: 28, color: ACCENT },
+  uploadTitle: { fontSize: 15, fontWeight: '700', color: '#1F2033' },
+  hint: { fontSize: 12, color: '#8A8DA3' },
+  primaryButton: { marginTop: 6, paddingHorizontal: 22, paddingVertical: 10, borderRadius: 20, backgroundColor: ACCENT },
+  primaryLabel: { color: '#FFFFFF', fontWeight: '700' },
+  disabled: { opacity: 0.55 },
+  card: { backgroundColor: '#FFFFFF', borderRadius: 16, padding: 14, gap: 10 },
+  cardTitle: { fontSize: 15, fontWeight: '700', color: '#1F2033' },
+  rowBetween: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  sampleRow: { flexDirection: 'row', gap: 10 },
+  sampleCard: { flex: 1, borderRadius: 12, backgroundColor: '#F3F1FF', padding: 10, gap: 4 },
+  samplePicture: { height: 76, width: '100%' },
+  sampleTitle: { fontSize: 13, fontWeight: '700', color: '#1F2033' },
+  demoFrame: { aspectRatio: 2.4, borderRadius: 12, backgroundColor: '#1E1B35', overflow: 'hidden' },
+  link: { color: ACCENT, fontSize: 13, fontWeight: '600' },
+  thinBar: { height: 2, backgroundColor: '#C9C3FA' },
+  notice: { flexDirection: 'row', alignItems: 'center', gap: 8, padding: 10, borderRadius: 12, backgroundColor: '#FFF5E8' },
+  noticeText: { flex: 1, color: '#8A5A14', fontSize: 13 },
+  canvas: {
+    borderRadius: 14,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: '#D8D6E8',
+    backgroundColor: '#ECEBF3',
+    overflow: 'hidden',
+  },
+  fill: { width: '100%', height: '100%' },
+  centre: { position: 'absolute', left: 0, right: 0, top: 0, bottom: 0 },
+  selection: { position: 'absolute', borderWidth: 2, borderColor: ACCENT, backgroundColor: 'rgba(102,88,232,0.12)' },
+  selectionDragging: { borderStyle: 'dashed' },
+  handle: { position: 'absolute', width: 12, height: 12, borderRadius: 6, backgroundColor: '#FFFFFF', borderWidth: 2, borderColor: ACCENT },
+  tools: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  zoomButton: { width: 32, height: 32, borderRadius: 16, backgroundColor: '#FFFFFF', alignItems: 'center', justifyContent: 'center' },
+  zoomGlyph: { fontSize: 16, color: '#1F2033' },
+  zoomLabel: { minWidth: 36, textAlign: 'center', color: '#1F2033', fontWeight: '600' },
+  segment: { minWidth: 53, minHeight: 32, paddingHorizontal: 10, borderRadius: 16, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
+  segmentSelected: { backgroundColor: ACCENT },
+  segmentLabel: { color: '#4A4C63', fontSize: 13 },
+  segmentLabelSelected: { color: '#FFFFFF', fontWeight: '700' },
+  chip: { fontSize: 11, color: ACCENT, backgroundColor: '#EFEDFF', paddingHorizontal: 8, paddingVertical: 3, borderRadius: 10 },
+  input: { borderRadius: 10, backgroundColor: '#F5F5FA', paddingHorizontal: 12, paddingVertical: 10, fontSize: 15, color: '#1F2033' },
+  counter: { alignSelf: 'flex-end', fontSize: 12, color: '#8A8DA3' },
+});

@@ -1,0 +1,189 @@
+import type { AppLifecycle, AppLifecycleState } from '@/platform/appLifecycle';
+import { ViewStore } from '@/shared/state/viewStore';
+
+import type { TextReplaceService, TextReplaceTaskBatch } from './textReplaceApi';
+import type { TextReplaceTask, TextReplaceTaskStatus } from './textReplaceTask';
+
+export type HistoryFilter = 'all' | 'processing' | 'success' | 'failed';
+
+export const HISTORY_FILTERS: readonly { readonly filter: HistoryFilter; readonly label: string }[] = [
+  { filter: 'all', label: '全部' },
+  { filter: 'processing', label: '处理中' },
+  { filter: 'success', label: '已完成' },
+  { filter: 'failed', label: '失败/取消' },
+];
+
+export const REFRESH_FAILED_TEXT = '任务刷新失败，请稍后重试';
+export const LOAD_FAILED_TEXT = '任务加载失败，请重试';
+export const MORE_FAILED_TEXT = '更多任务加载失败，请稍后重试';
+
+const FILTER_STATUSES: Readonly<Record<HistoryFilter, readonly TextReplaceTaskStatus[] | null>> = {
+  all: null,
+  processing: ['uploaded', 'queued', 'processing'],
+  success: ['succeeded'],
+  failed: ['failed', 'canceled'],
+};
+
+export function matchesHistoryFilter(task: TextReplaceTask, filter: HistoryFilter): boolean {
+  const statuses = FILTER_STATUSES[filter];
+  return statuses === null || statuses.includes(task.status);
+}
+
+const MINUTE_MS = 60_000;
+const HOUR_MS = 60 * MINUTE_MS;
+const DAY_MS = 24 * HOUR_MS;
+
+/** "刚刚", "5分钟前", "3小时前", "2天前", then the local month and day. */
+export function formatRelativeUpdateTime(updatedAt: Date | null, nowMs: number): string {
+  if (!updatedAt) return '';
+  const elapsed = nowMs - updatedAt.getTime();
+  if (elapsed < MINUTE_MS) return '刚刚';
+  if (elapsed < HOUR_MS) return `${Math.floor(elapsed / MINUTE_MS)}分钟前`;
+  if (elapsed < DAY_MS) return `${Math.floor(elapsed / HOUR_MS)}小时前`;
+  if (elapsed < 7 * DAY_MS) return `${Math.floor(elapsed / DAY_MS)}天前`;
+  return `${updatedAt.getMonth() + 1}月${updatedAt.getDate()}日`;
+}
+
+/** The listed tasks followed by those of the next page not yet listed, in the page's order. */
+export function appendNewTasks(
+  listed: readonly TextReplaceTask[],
+  page: readonly TextReplaceTask[],
+): readonly TextReplaceTask[] {
+  const ids = new Set(listed.map((task) => task.id));
+  const fresh: TextReplaceTask[] = [];
+  for (const task of page) {
+    if (ids.has(task.id)) continue;
+    ids.add(task.id);
+    fresh.push(task);
+  }
+  return [...listed, ...fresh];
+}
+
+export interface TextReplaceHistoryState {
+  readonly tasks: readonly TextReplaceTask[];
+  readonly nextCursor: string | null;
+  readonly error: string | null;
+  readonly loading: boolean;
+  readonly loadingMore: boolean;
+  readonly refreshing: boolean;
+  readonly filter: HistoryFilter;
+}
+
+export interface HistorySession {
+  sessionIdentityKey(): string;
+  addListener(listener: () => void): void;
+  removeListener(listener: () => void): void;
+}
+
+export interface TextReplaceHistoryDeps {
+  readonly service: Pick<TextReplaceService, 'listTextReplaceTasks'>;
+  readonly appLifecycle: AppLifecycle;
+  readonly session: HistorySession;
+  readonly toast: (message: string) => void;
+}
+
+const INITIAL: TextReplaceHistoryState = Object.freeze({
+  tasks: [],
+  nextCursor: null,
+  error: null,
+  loading: true,
+  loadingMore: false,
+  refreshing: false,
+  filter: 'all',
+});
+
+/**
+ * The user's text replace tasks: reloads that drop the replies of older ones, paging by cursor without
+ * duplicates, a client-side filter, and a fresh list for another account.
+ */
+export class TextReplaceHistoryController extends ViewStore<TextReplaceHistoryState> {
+  private generation = 0;
+  private open = true;
+  private identity: string;
+  private resumed = true;
+  private stopLifecycle: (() => void) | null = null;
+
+  constructor(private readonly deps: TextReplaceHistoryDeps) {
+    super(INITIAL);
+    this.identity = deps.session.sessionIdentityKey();
+  }
+
+  start(): void {
+    this.resumed = (this.deps.appLifecycle.current() ?? 'resumed') === 'resumed';
+    this.stopLifecycle = this.deps.appLifecycle.addObserver(this.onLifecycle);
+    this.deps.session.addListener(this.onSession);
+    void this.reloadTextReplaceHistory();
+  }
+
+  dispose(): void {
+    this.open = false;
+    this.stopLifecycle?.();
+    this.deps.session.removeListener(this.onSession);
+    this.releaseViews();
+  }
+
+  setFilter(filter: HistoryFilter): void {
+    this.update({ filter });
+  }
+
+  visibleTasks(): readonly TextReplaceTask[] {
+    const { tasks, filter } = this.getSnapshot();
+    return tasks.filter((task) => matchesHistoryFilter(task, filter));
+  }
+
+  async reloadTextReplaceHistory(): Promise<void> {
+    const { loadingMore, refreshing } = this.getSnapshot();
+    if (loadingMore || refreshing) return;
+    const generation = ++this.generation;
+    this.update({ refreshing: true });
+    if (this.getSnapshot().tasks.length === 0 && this.open) this.update({ loading: true, error: null });
+    try {
+      const batch = await this.deps.service.listTextReplaceTasks();
+      if (!this.current(generation)) return;
+      this.update({ tasks: batch.tasks, nextCursor: batch.nextCursor, loading: false, error: null });
+    } catch {
+      if (!this.current(generation)) return;
+      if (this.getSnapshot().tasks.length > 0) this.deps.toast(REFRESH_FAILED_TEXT);
+      else this.update({ loading: false, error: LOAD_FAILED_TEXT });
+    } finally {
+      if (this.open && generation === this.generation) this.update({ refreshing: false });
+    }
+  }
+
+  async loadMoreTextReplaceHistory(): Promise<void> {
+    const { nextCursor, loadingMore, loading } = this.getSnapshot();
+    if (nextCursor === null || loadingMore || loading) return;
+    const generation = this.generation;
+    this.update({ loadingMore: true });
+    let batch: TextReplaceTaskBatch;
+    try {
+      batch = await this.deps.service.listTextReplaceTasks(nextCursor);
+      if (!this.current(generation)) return;
+      this.update({ tasks: appendNewTasks(this.getSnapshot().tasks, batch.tasks), nextCursor: batch.nextCursor });
+    } catch {
+      if (this.current(generation)) this.deps.toast(MORE_FAILED_TEXT);
+    } finally {
+      if (this.open) this.update({ loadingMore: false });
+    }
+  }
+
+  private current(generation: number): boolean {
+    return this.open && generation === this.generation;
+  }
+
+  private readonly onLifecycle = (state: AppLifecycleState): void => {
+    const wasResumed = this.resumed;
+    this.resumed = state === 'resumed';
+    if (this.resumed && !wasResumed && !this.getSnapshot().loading) void this.reloadTextReplaceHistory();
+  };
+
+  /** Another account must not see the previous one's tasks, not even until the reload answers. */
+  private readonly onSession = (): void => {
+    const identity = this.deps.session.sessionIdentityKey();
+    if (!this.open || identity === this.identity) return;
+    this.identity = identity;
+    this.generation += 1;
+    this.publish(Object.freeze({ ...INITIAL, filter: this.getSnapshot().filter }));
+    void this.reloadTextReplaceHistory();
+  };
+}

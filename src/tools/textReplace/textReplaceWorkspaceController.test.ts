@@ -1,0 +1,232 @@
+import { MobileApiException } from '@/core/mobileApiException';
+import { networkVideo } from '@/platform/videoPlayer';
+import { FakeVideoPlayers } from '@/testing/fakeVideoPlayer';
+import { createNodeFileStore, type NodeFileStore } from '@/testing/nodeFileStore';
+
+import type { TextReplaceConfig } from './textReplaceConfig';
+import type { TextReplaceQuote } from './textReplaceQuote';
+import type { TextReplaceTask } from './textReplaceTask';
+import { TextReplaceWorkspaceController, type TextReplaceWorkspaceDeps } from './textReplaceWorkspaceController';
+
+// A 4 × 2 PNG header is all the workspace reads of a picture.
+const PNG = new Uint8Array([
+  0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52, 0, 0, 0, 4, 0, 0, 0, 2, 8, 6, 0, 0,
+]);
+
+const CONFIG: TextReplaceConfig = {
+  enabled: true,
+  maxFileSizeBytes: 1024,
+  targetTextMaxLength: 30,
+  allowedMimeTypes: ['image/jpeg', 'image/png', 'image/webp'],
+  uploadAvailable: true,
+  unavailableReason: null,
+};
+
+function quote(change: Partial<TextReplaceQuote> = {}): TextReplaceQuote {
+  return {
+    billableCredits: 8,
+    undiscountedCredits: 10,
+    discountCredits: 2,
+    currentBalance: 100,
+    canSubmit: true,
+    message: null,
+    billingQuote: null,
+    ...change,
+  };
+}
+
+const TASK = { id: 't1', targetText: null } as unknown as TextReplaceTask;
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+let files: NodeFileStore;
+beforeEach(() => {
+  files = createNodeFileStore();
+});
+afterEach(() => files.dispose());
+
+async function setup(change: Partial<TextReplaceWorkspaceDeps> = {}) {
+  const path = `${await files.createTempDir('pick-')}/poster.png`;
+  await files.writeBytes(path, PNG);
+  const toasts: string[] = [];
+  const deps: TextReplaceWorkspaceDeps = {
+    submit: jest.fn(async () => TASK),
+    loadConfig: jest.fn(async () => CONFIG),
+    quote: jest.fn(async () => quote()),
+    onTaskCreated: jest.fn(),
+    pickImage: async () => ({ kind: 'media', path }),
+    downloadSample: async () => PNG,
+    files,
+    toast: (message) => toasts.push(message),
+    limitToast: (message) => toasts.push(message),
+    credits: { show: jest.fn(async () => undefined), showIfNeeded: jest.fn(async () => true) },
+    ...change,
+  };
+  const workspace = new TextReplaceWorkspaceController(deps);
+  workspace.start();
+  await workspace.loadWorkspaceConfig();
+  return { workspace, deps, toasts };
+}
+
+async function ready(change: Partial<TextReplaceWorkspaceDeps> = {}) {
+  const env = await setup(change);
+  await env.workspace.pickTextReplaceImage();
+  env.workspace.layoutCanvas({ width: 400, height: 200 });
+  env.workspace.beginDrag({ x: 100, y: 50 });
+  env.workspace.updateDrag({ x: 200, y: 150 });
+  env.workspace.endDrag();
+  env.workspace.setNewText(' 理想四居 ');
+  await flush();
+  return env;
+}
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('starting text replace', () => {
+  it.each([
+    ['the configuration still loads', { configLoading: true }, '正在读取功能配置，请稍候'],
+    ['the feature is off', { availabilityMessage: '维护中' }, '维护中'],
+    ['no box is drawn', { selection: null }, '请先框选需要修改的文字'],
+    ['the box leaves the picture', { selection: { x: 900, y: 0, width: 200, height: 100 } }, '请先框选需要修改的文字'],
+    ['the text is blank', { newText: '   ' }, '请输入新的文字内容'],
+    ['the text is too long', { newText: 'x'.repeat(31) }, '新文字不能超过 30 个字符'],
+  ])('stops with a message when %s, before any quote', async (_name, state, message) => {
+    const { workspace, deps, toasts } = await ready();
+    (workspace as unknown as { update(s: object): void }).update(state);
+    (deps.quote as jest.Mock).mockClear();
+    await workspace.startTextReplace();
+    expect(toasts.at(-1)).toBe(message);
+    expect(deps.quote).not.toHaveBeenCalled();
+    expect(deps.submit).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a quote that fails', () => Promise.reject(new Error('x')), '正在计算费用，请稍候'],
+    ['a refusal', async () => quote({ canSubmit: false, message: '今日次数已用完' }), '今日次数已用完'],
+    ['a refusal without a reason', async () => quote({ canSubmit: false }), '当前不可提交'],
+  ])('quotes again and stops at %s', async (_name, reply, message) => {
+    const { workspace, deps, toasts } = await ready();
+    (deps.quote as jest.Mock).mockImplementation(reply);
+    await workspace.startTextReplace();
+    expect(toasts.at(-1)).toBe(message);
+    expect(deps.submit).not.toHaveBeenCalled();
+  });
+
+  it('opens the insufficient-credits dialog with the quote figures, and nothing is submitted', async () => {
+    const { workspace, deps } = await ready();
+    (deps.quote as jest.Mock).mockResolvedValue(quote({ currentBalance: 3 }));
+    await workspace.startTextReplace();
+    expect(deps.credits.show).toHaveBeenCalledWith(8, 3, expect.any(Function));
+    expect(deps.submit).not.toHaveBeenCalled();
+  });
+
+  it('submits the trimmed text once and hands over the task with it', async () => {
+    const { workspace, deps } = await ready();
+    expect(workspace.canSubmitTextReplace()).toBe(true);
+    await workspace.startTextReplace();
+    expect(deps.submit).toHaveBeenCalledTimes(1);
+    expect((deps.submit as jest.Mock).mock.calls[0][1]).toBe('理想四居');
+    expect(deps.onTaskCreated).toHaveBeenCalledWith(expect.objectContaining({ id: 't1', targetText: '理想四居' }));
+    expect(workspace.getSnapshot()).toMatchObject({ submitting: false, submitProgress: { stage: 'idle' } });
+  });
+
+  it('refuses the system back while submitting and tells a failure in its own words', async () => {
+    const pending = deferred<TextReplaceTask>();
+    const { workspace, toasts } = await ready({ submit: () => pending.promise });
+    const run = workspace.startTextReplace();
+    await flush();
+    expect(workspace.handleSystemBack()).toBe(true);
+    pending.reject(new MobileApiException('素材审核未通过'));
+    await run;
+    expect(toasts.at(-1)).toBe('素材审核未通过');
+    expect(workspace.handleSystemBack()).toBe(false);
+  });
+});
+
+describe('workspace quotes', () => {
+  it('uses only the latest reply, and a stale failure stays silent', async () => {
+    const first = deferred<TextReplaceQuote>();
+    const second = deferred<TextReplaceQuote>();
+    const { workspace, deps, toasts } = await setup();
+    (deps.quote as jest.Mock).mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
+    const a = workspace.requestWorkspaceQuote(1_000_000);
+    const b = workspace.requestWorkspaceQuote(1_000_000);
+    first.reject(new Error('late'));
+    second.resolve(quote({ billableCredits: 12 }));
+    await Promise.all([a, b]);
+    expect(toasts).toEqual([]);
+    expect(workspace.getSnapshot()).toMatchObject({ quoting: false, quote: { billableCredits: 12 } });
+  });
+
+  it('a current failure says so', async () => {
+    const { workspace, deps, toasts } = await setup();
+    (deps.quote as jest.Mock).mockRejectedValue(new Error('down'));
+    await workspace.requestWorkspaceQuote(10);
+    expect(toasts).toEqual(['费用计算失败，请重新选择图片重试']);
+  });
+});
+
+describe('picture intake', () => {
+  it.each([
+    ['an empty file', new Uint8Array(0), '图片文件为空，请重新选择。'],
+    ['a GIF', new Uint8Array([0x47, 0x49, 0x46, 0x38, 0x39, 0x61]), '仅支持 JPG、PNG、WEBP 图片'],
+    ['a file over the size limit', new Uint8Array(2048).fill(1), expect.stringContaining('图片')],
+  ])('refuses %s and keeps the upload view', async (_name, bytes, message) => {
+    const path = `${await files.createTempDir('bad-')}/x.gif`;
+    await files.writeBytes(path, bytes);
+    const { workspace, toasts } = await setup({ pickImage: async () => ({ kind: 'media', path }) });
+    await workspace.pickTextReplaceImage();
+    expect(toasts.at(-1)).toEqual(message);
+    expect(workspace.getSnapshot()).toMatchObject({ pickedImage: null, readingMaterial: false });
+  });
+
+  it('a sample brings its box and text and is quoted', async () => {
+    const { workspace, deps } = await setup();
+    await workspace.loadTextReplaceSample({
+      title: '家居海报标题',
+      line: '',
+      fileName: 'text-replace-home-copy.png',
+      newText: '理想四居',
+      rect: { x: 80, y: 172, width: 315, height: 65 },
+    });
+    expect(workspace.getSnapshot()).toMatchObject({
+      newText: '理想四居',
+      selection: { x: 80, y: 172, width: 315, height: 65 },
+      imageSize: { width: 4, height: 2 },
+    });
+    expect(deps.quote).toHaveBeenCalledWith(PNG.length);
+  });
+
+  it('a failed sample keeps what was there', async () => {
+    const { workspace, toasts } = await setup({ downloadSample: () => Promise.reject(new Error('示例素材请求失败：404')) });
+    await workspace.loadTextReplaceSample({ title: 't', line: '', fileName: 'f', newText: 'n', rect: { x: 0, y: 0, width: 50, height: 50 } });
+    expect(toasts).toEqual(['示例图片加载失败，请稍后重试']);
+    expect(workspace.getSnapshot()).toMatchObject({ pickedImage: null, newText: '', readingMaterial: false });
+  });
+});
+
+describe('the demo video', () => {
+  it.each([
+    ['plays muted and looping, and is released with the workspace', { init: 'ready' as const }, ['setVolume 0', 'setLooping true', 'play']],
+    ['that fails leaves the frame dark and is released', { init: { failWith: 'no video' } }, []],
+  ])('a demo %s', async (_name, script, calls) => {
+    const players = new FakeVideoPlayers(script);
+    const { workspace } = await setup({ createDemoPlayer: () => players.create(networkVideo('https://x/demo.mp4')) });
+    await flush();
+    const [player] = players.created;
+    expect(players.log.map((line) => line.replace('https://x/demo.mp4 ', ''))).toEqual(
+      expect.arrayContaining(calls),
+    );
+    expect(workspace.getSnapshot().demoVideo).toBe(calls.length > 0 ? player : null);
+    workspace.dispose();
+    expect(player.disposed).toBe(true);
+  });
+});

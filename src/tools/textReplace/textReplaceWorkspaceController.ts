@@ -1,0 +1,454 @@
+import { type ImageDimensions,readImageDimensions } from '@/core/imageHeader';
+import { sniffImageMime } from '@/core/mime';
+import { MobileApiException } from '@/core/mobileApiException';
+import { type PickedFile, readPickedFileBytes } from '@/core/pickedMediaFile';
+import { type FileStore,joinPath } from '@/platform/fileStore';
+import type { VideoPlayer } from '@/platform/videoPlayer';
+import { isInsufficientCreditsError } from '@/shared/billing/insufficientCredits';
+import { isRegionInsidePicture } from '@/shared/imageRegions/regionRect';
+import { MediaLimitError, mediaLimitMessage } from '@/shared/mediaLimits';
+import { disposePlayerQuietly, initialiseWithin } from '@/shared/players/playerControl';
+import { ViewStore } from '@/shared/state/viewStore';
+
+import {
+  beginCanvasDrag,
+  type CanvasState,
+  endCanvasDrag,
+  freshCanvas,
+  INITIAL_CANVAS,
+  isValidSelection,
+  type Point,
+  setCanvasZoom,
+  type Size,
+  updateCanvasDrag,
+} from './textReplaceCanvas';
+import { acceptsTextReplaceUpload, DEFAULT_TARGET_TEXT_MAX_LENGTH, type TextReplaceConfig } from './textReplaceConfig';
+import { allowedFormatLabels, mimeTypeFromFileName, type TextReplaceSample } from './textReplaceIntake';
+import type { TextReplaceQuote } from './textReplaceQuote';
+import type { TextReplaceSelection } from './textReplaceRequest';
+import {
+  IDLE_SUBMIT_PROGRESS,
+  submitProgress,
+  type TextReplaceProgressCallback,
+  type TextReplaceSubmitProgress,
+} from './textReplaceSubmitProgress';
+import type { TextReplaceTask } from './textReplaceTask';
+
+export const TEXT_MESSAGES = {
+  configLoading: '正在读取功能配置，请稍候',
+  unavailable: '当前功能暂不可用',
+  offline: '暂时无法连接服务，请检查网络或稍后重试',
+  noSelection: '请先框选需要修改的文字',
+  noText: '请输入新的文字内容',
+  tooLongReason: '文字长度超过限制',
+  quoting: '正在计算费用，请稍候',
+  refused: '当前不可提交',
+  quoteFailed: '费用计算失败，请重新选择图片重试',
+  submitFailed: '提交失败，请稍后重试',
+  pickFailed: '图片读取失败，请更换素材',
+  emptyFile: '图片文件为空，请重新选择。',
+  sampleFailed: '示例图片加载失败，请稍后重试',
+  tooSmall: '圈选区域太小，请重新拖动选择文字',
+  zoomFirst: '请先放大图片，再移动位置',
+} as const;
+
+export const MATERIAL_SLOW_MS = 2500;
+const DEMO_VIDEO_INIT_MS = 20_000;
+export const WORKSPACE_TOAST_MS = 4000;
+const SAMPLE_DIR_PREFIX = 'text-replace-sample-';
+
+export interface TextReplaceWorkspaceState {
+  readonly newText: string;
+  readonly selection: TextReplaceSelection | null;
+  readonly pickedImage: PickedFile | null;
+  readonly imageBytes: Uint8Array | null;
+  readonly imageSize: ImageDimensions | null;
+  readonly submitting: boolean;
+  readonly submitProgress: TextReplaceSubmitProgress;
+  readonly readingMaterial: boolean;
+  readonly materialSlow: boolean;
+  readonly config: TextReplaceConfig | null;
+  readonly configLoading: boolean;
+  readonly availabilityMessage: string | null;
+  readonly quote: TextReplaceQuote | null;
+  readonly quoting: boolean;
+  readonly canvas: CanvasState;
+  readonly demoVideo: VideoPlayer | null;
+}
+
+/** The insufficient-credits dialog, as the view opens it for the workspace. */
+export interface WorkspaceCreditDialogs {
+  show(required: number, available: number, onRecharged: () => Promise<void>): Promise<void>;
+  showIfNeeded(error: unknown, onRecharged: () => Promise<void>): Promise<boolean>;
+}
+
+export interface TextReplaceWorkspaceDeps {
+  readonly submit: (
+    file: PickedFile,
+    newText: string,
+    selection: TextReplaceSelection,
+    onProgress: TextReplaceProgressCallback,
+  ) => Promise<TextReplaceTask>;
+  readonly loadConfig: () => Promise<TextReplaceConfig>;
+  readonly quote: (fileSizeBytes: number) => Promise<TextReplaceQuote>;
+  readonly onTaskCreated: (task: TextReplaceTask) => void;
+  /** Opens the picker for one picture; null when the user leaves it. */
+  readonly pickImage: () => Promise<PickedFile | null>;
+  readonly downloadSample: (sample: TextReplaceSample) => Promise<Uint8Array>;
+  readonly files: FileStore;
+  readonly toast: (message: string) => void;
+  readonly limitToast: (message: string) => void;
+  readonly credits: WorkspaceCreditDialogs;
+  /** The muted demo loop of the upload view; without it the demo frame stays dark. */
+  readonly createDemoPlayer?: () => VideoPlayer;
+}
+
+/** Whole user-perceived characters, so that an emoji or an accent is never cut in half. */
+export function limitCharacters(text: string, limit: number): string {
+  const Segmenter = (Intl as { Segmenter?: new (l?: string, o?: { granularity: string }) => { segment(t: string): Iterable<{ segment: string }> } }).Segmenter;
+  const parts = Segmenter ? Array.from(new Segmenter(undefined, { granularity: 'grapheme' }).segment(text), (s) => s.segment) : Array.from(text);
+  return parts.length <= limit ? text : parts.slice(0, limit).join('');
+}
+
+/** The file name the submission sheet shows. */
+export function workspaceFileName(file: PickedFile | null): string {
+  if (!file) return '待处理图片';
+  const own = file.kind === 'media' ? '' : file.displayName;
+  if (own.trim() !== '') return own;
+  const path = file.path.replace(/\\/g, '/');
+  const last = path.slice(path.lastIndexOf('/') + 1);
+  return last.trim() === '' ? '待处理图片' : last;
+}
+
+/**
+ * The text replace workspace: a picture, a rectangle on it, the new text, the price, and the submission.
+ * Every asynchronous step checks that the workspace is still shown before it changes anything.
+ */
+export class TextReplaceWorkspaceController extends ViewStore<TextReplaceWorkspaceState> {
+  private shown = true;
+  private quoteGeneration = 0;
+  private slowTimer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(private readonly deps: TextReplaceWorkspaceDeps) {
+    super(
+      Object.freeze({
+        newText: '',
+        selection: null,
+        pickedImage: null,
+        imageBytes: null,
+        imageSize: null,
+        submitting: false,
+        submitProgress: IDLE_SUBMIT_PROGRESS,
+        readingMaterial: false,
+        materialSlow: false,
+        config: null,
+        configLoading: false,
+        availabilityMessage: null,
+        quote: null,
+        quoting: false,
+        canvas: INITIAL_CANVAS,
+        demoVideo: null,
+      }),
+    );
+  }
+
+  get isShown(): boolean {
+    return this.shown;
+  }
+
+  start(): void {
+    void this.loadWorkspaceConfig();
+    void this.startTextReplaceDemoVideo();
+  }
+
+  dispose(): void {
+    this.shown = false;
+    this.cancelSlowTimer();
+    disposePlayerQuietly(this.getSnapshot().demoVideo);
+    this.releaseViews();
+  }
+
+  /** The system back is refused while a submission runs. */
+  handleSystemBack(): boolean {
+    return this.getSnapshot().submitting;
+  }
+
+  get textLimit(): number {
+    return this.getSnapshot().config?.targetTextMaxLength ?? DEFAULT_TARGET_TEXT_MAX_LENGTH;
+  }
+
+  async startTextReplaceDemoVideo(): Promise<void> {
+    if (!this.deps.createDemoPlayer) return;
+    let player: VideoPlayer | null = null;
+    try {
+      player = this.deps.createDemoPlayer();
+      await initialiseWithin(player, DEMO_VIDEO_INIT_MS);
+      await player.setVolume(0);
+      await player.setLooping(true);
+      if (!this.shown) {
+        disposePlayerQuietly(player);
+        return;
+      }
+      this.update({ demoVideo: player });
+      await player.play();
+    } catch {
+      // The demo is decoration: a failure leaves the dark frame and says nothing.
+      if (this.getSnapshot().demoVideo === player) this.update({ demoVideo: null });
+      disposePlayerQuietly(player);
+    }
+  }
+
+  async loadWorkspaceConfig(): Promise<void> {
+    this.update({ configLoading: true });
+    try {
+      const config = await this.deps.loadConfig();
+      if (!this.shown) return;
+      const open = config.enabled && config.uploadAvailable;
+      const reason = config.unavailableReason?.trim() ? config.unavailableReason : TEXT_MESSAGES.unavailable;
+      this.update({ config, availabilityMessage: open ? null : reason });
+    } catch {
+      if (!this.shown) return;
+      this.update({ availabilityMessage: TEXT_MESSAGES.offline });
+    } finally {
+      if (this.shown) this.update({ configLoading: false });
+    }
+  }
+
+  async requestWorkspaceQuote(fileSizeBytes: number): Promise<void> {
+    const generation = ++this.quoteGeneration;
+    this.update({ quoting: true, quote: null });
+    try {
+      const quote = await this.deps.quote(fileSizeBytes);
+      if (this.shown && generation === this.quoteGeneration) this.update({ quote, quoting: false });
+    } catch {
+      if (!this.shown || generation !== this.quoteGeneration) return;
+      this.deps.toast(TEXT_MESSAGES.quoteFailed);
+      this.update({ quoting: false });
+    }
+  }
+
+  async refreshWorkspaceQuote(): Promise<void> {
+    const { pickedImage, imageBytes } = this.getSnapshot();
+    if (!pickedImage) return;
+    const size = (await this.deps.files.size(pickedImage.path).catch(() => null)) ?? imageBytes?.length ?? 0;
+    if (!this.shown) return;
+    await this.requestWorkspaceQuote(size);
+  }
+
+  setNewText(text: string): void {
+    const limited = limitCharacters(text, this.textLimit);
+    if (limited === this.getSnapshot().newText) return;
+    this.update({ newText: limited });
+    void this.refreshWorkspaceQuote();
+  }
+
+  /** Why "开始改字" cannot run now, shown in the quote box; none while quoting. */
+  blockingReason(): string | null {
+    const { quoting, quote, selection, newText } = this.getSnapshot();
+    if (quoting) return null;
+    if (quote && !quote.canSubmit) return quote.message ?? TEXT_MESSAGES.refused;
+    if (!selection || !isRegionInsidePicture(selection)) return TEXT_MESSAGES.noSelection;
+    const trimmed = newText.trim();
+    if (trimmed === '') return TEXT_MESSAGES.noText;
+    if (trimmed.length > this.textLimit) return TEXT_MESSAGES.tooLongReason;
+    return null;
+  }
+
+  canSubmitTextReplace(): boolean {
+    const s = this.getSnapshot();
+    const trimmed = s.newText.trim();
+    return (
+      s.pickedImage !== null &&
+      !s.configLoading &&
+      s.availabilityMessage === null &&
+      !s.quoting &&
+      s.quote !== null &&
+      s.quote.canSubmit &&
+      isValidSelection(s.selection) &&
+      trimmed !== '' &&
+      trimmed.length <= this.textLimit
+    );
+  }
+
+  /** "开始改字": each failing check says why and stops. */
+  async startTextReplace(): Promise<void> {
+    let s = this.getSnapshot();
+    if (s.configLoading) return this.deps.toast(TEXT_MESSAGES.configLoading);
+    if (s.availabilityMessage !== null) return this.deps.toast(s.availabilityMessage);
+    if (!s.selection || !isRegionInsidePicture(s.selection)) return this.deps.toast(TEXT_MESSAGES.noSelection);
+    const trimmed = s.newText.trim();
+    if (trimmed === '') return this.deps.toast(TEXT_MESSAGES.noText);
+    if (trimmed.length > this.textLimit) {
+      return this.deps.toast(`新文字不能超过 ${this.textLimit} 个字符`);
+    }
+    await this.refreshWorkspaceQuote();
+    if (!this.shown) return;
+    s = this.getSnapshot();
+    if (s.quoting || !s.quote) return this.deps.toast(TEXT_MESSAGES.quoting);
+    const { quote } = s;
+    if (quote.currentBalance < quote.billableCredits) {
+      await this.deps.credits.show(quote.billableCredits, quote.currentBalance, () => this.refreshWorkspaceQuote());
+      return;
+    }
+    if (!quote.canSubmit) return this.deps.toast(quote.message ?? TEXT_MESSAGES.refused);
+    if (this.canSubmitTextReplace()) await this.submitTextReplaceFromWorkspace();
+  }
+
+  async submitTextReplaceFromWorkspace(): Promise<void> {
+    const { pickedImage, selection, newText, submitting } = this.getSnapshot();
+    if (!pickedImage || !selection || submitting) return;
+    const trimmed = newText.trim();
+    this.update({ submitting: true, submitProgress: submitProgress('uploading', 0) });
+    try {
+      const task = await this.deps.submit(pickedImage, trimmed, selection, (progress) => {
+        if (this.shown) this.update({ submitProgress: progress });
+      });
+      if (!this.shown) return;
+      this.deps.onTaskCreated(task.targetText ? task : Object.freeze({ ...task, targetText: trimmed }));
+    } catch (error) {
+      if (!this.shown) return;
+      if (isInsufficientCreditsError(error)) {
+        this.update({ submitting: false, submitProgress: IDLE_SUBMIT_PROGRESS });
+        await this.deps.credits.showIfNeeded(error, () => this.refreshWorkspaceQuote());
+      } else if (error instanceof MediaLimitError) {
+        this.deps.limitToast(error.message);
+      } else if (error instanceof MobileApiException) {
+        this.deps.toast(error.message);
+      } else {
+        this.deps.toast(TEXT_MESSAGES.submitFailed);
+      }
+    } finally {
+      if (this.shown) this.update({ submitting: false, submitProgress: IDLE_SUBMIT_PROGRESS });
+    }
+  }
+
+  async pickTextReplaceImage(): Promise<void> {
+    this.update({ readingMaterial: true });
+    try {
+      const file = await this.deps.pickImage();
+      if (!file || !this.shown) {
+        if (this.shown) this.update({ readingMaterial: false });
+        return;
+      }
+      const bytes = await readPickedFileBytes(file, this.deps.files);
+      const declared = file.declaredMimeType?.trim() ?? '';
+      const mime = sniffImageMime(bytes, declared !== '' ? declared : mimeTypeFromFileName(workspaceFileName(file)));
+      const { config } = this.getSnapshot();
+      if (config && (!config.enabled || !config.uploadAvailable)) {
+        this.update({ readingMaterial: false });
+        this.deps.toast(config.unavailableReason?.trim() ? config.unavailableReason : TEXT_MESSAGES.unavailable);
+        return;
+      }
+      if (config && !acceptsTextReplaceUpload(config, mime, bytes.length)) {
+        this.update({ readingMaterial: false });
+        const limit = mediaLimitMessage('图片', { actualBytes: bytes.length, maxBytes: config.maxFileSizeBytes });
+        if (limit) this.deps.limitToast(limit);
+        else if (bytes.length > 0) this.deps.toast(`仅支持 ${allowedFormatLabels(config)} 图片`);
+        else this.deps.toast(TEXT_MESSAGES.emptyFile);
+        return;
+      }
+      const size = readImageDimensions(bytes);
+      if (!size) throw new Error('undecodable picture');
+      if (!this.shown) return;
+      this.update({
+        readingMaterial: false,
+        pickedImage: file,
+        imageBytes: bytes,
+        imageSize: size,
+        selection: null,
+        canvas: freshCanvas(this.getSnapshot().canvas),
+      });
+      await this.requestWorkspaceQuote(bytes.length);
+    } catch {
+      if (!this.shown) return;
+      this.update({ readingMaterial: false });
+      this.deps.toast(TEXT_MESSAGES.pickFailed);
+    }
+  }
+
+  async loadTextReplaceSample(sample: TextReplaceSample): Promise<void> {
+    this.cancelSlowTimer();
+    this.update({ readingMaterial: true, materialSlow: false });
+    this.slowTimer = setTimeout(() => {
+      this.slowTimer = null;
+      if (this.shown && this.getSnapshot().readingMaterial) this.update({ materialSlow: true });
+    }, MATERIAL_SLOW_MS);
+    try {
+      const bytes = await this.deps.downloadSample(sample);
+      const dir = await this.deps.files.createTempDir(SAMPLE_DIR_PREFIX);
+      const path = joinPath(dir, `${sample.title}.png`);
+      await this.deps.files.writeBytes(path, bytes);
+      const size = readImageDimensions(bytes);
+      if (!size) throw new Error('undecodable sample');
+      if (!this.shown) return;
+      const file: PickedFile = { kind: 'media', path, declaredMimeType: 'image/png' };
+      this.update({
+        newText: sample.newText,
+        readingMaterial: false,
+        materialSlow: false,
+        pickedImage: file,
+        imageBytes: bytes,
+        imageSize: size,
+        selection: sample.rect,
+        canvas: freshCanvas(this.getSnapshot().canvas),
+      });
+      await this.requestWorkspaceQuote(bytes.length);
+    } catch {
+      if (!this.shown) return;
+      this.update({ readingMaterial: false, materialSlow: false });
+      this.deps.toast(TEXT_MESSAGES.sampleFailed);
+    } finally {
+      this.cancelSlowTimer();
+    }
+  }
+
+  // The canvas.
+
+  layoutCanvas(size: Size): void {
+    const { canvas } = this.getSnapshot();
+    if (canvas.canvasSize.width === size.width && canvas.canvasSize.height === size.height) return;
+    this.update({ canvas: Object.freeze({ ...canvas, canvasSize: size }) });
+  }
+
+  zoomBy(step: number): void {
+    const { canvas } = this.getSnapshot();
+    this.update({ canvas: setCanvasZoom(canvas, canvas.zoom + step) });
+  }
+
+  setMoveImageMode(move: boolean): void {
+    const { canvas } = this.getSnapshot();
+    if (move && canvas.zoom <= 1) return this.deps.toast(TEXT_MESSAGES.zoomFirst);
+    this.update({ canvas: Object.freeze({ ...canvas, moveImageMode: move }) });
+  }
+
+  touchDown(point: Point): void {
+    this.update({ canvas: Object.freeze({ ...this.getSnapshot().canvas, pointerDown: point }) });
+  }
+
+  touchCancel(): void {
+    this.update({ canvas: Object.freeze({ ...this.getSnapshot().canvas, pointerDown: null }) });
+  }
+
+  beginDrag(point: Point): void {
+    const s = this.getSnapshot();
+    this.update(beginCanvasDrag(s.canvas, s.selection, s.imageSize, point));
+  }
+
+  updateDrag(point: Point): void {
+    const s = this.getSnapshot();
+    this.update(updateCanvasDrag(s.canvas, s.selection, s.imageSize, point));
+  }
+
+  endDrag(): void {
+    const s = this.getSnapshot();
+    const { canvas, selection, outcome } = endCanvasDrag(s.canvas, s.selection);
+    this.update({ canvas, selection });
+    if (outcome === 'tooSmall') this.deps.toast(TEXT_MESSAGES.tooSmall);
+    if (outcome === 'quote') void this.refreshWorkspaceQuote();
+  }
+
+  private cancelSlowTimer(): void {
+    if (this.slowTimer !== null) clearTimeout(this.slowTimer);
+    this.slowTimer = null;
+  }
+}
