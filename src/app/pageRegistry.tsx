@@ -26,6 +26,8 @@ const eagerPages: { readonly [K in PageKind]?: PageBuilder<K> } = {
  */
 const lazyPages: { readonly [K in PageKind]?: () => Promise<PageModule<K>> } = {
   login: () => import('./pages/login'),
+  creditHistory: () => import('./pages/creditHistory'),
+  creditRules: () => import('./pages/creditRules'),
   legalAgreement: () => import('./pages/legalAgreement'),
   privacyCenter: () => import('./pages/privacyCenter'),
   personalInfoCollection: () => import('./pages/personalInfoCollection'),
