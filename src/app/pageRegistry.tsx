@@ -29,6 +29,7 @@ const lazyPages: { readonly [K in PageKind]?: () => Promise<PageModule<K>> } = {
   creditHistory: () => import('./pages/creditHistory'),
   creditRules: () => import('./pages/creditRules'),
   orders: () => import('./pages/orders'),
+  orderCenter: () => import('./pages/orderCenter'),
   rechargeOrders: () => import('./pages/rechargeOrders'),
   rechargeOrderDetail: () => import('./pages/rechargeOrderDetail'),
   legalAgreement: () => import('./pages/legalAgreement'),
