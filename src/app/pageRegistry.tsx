@@ -30,6 +30,7 @@ const lazyPages: { readonly [K in PageKind]?: () => Promise<PageModule<K>> } = {
   creditRules: () => import('./pages/creditRules'),
   orders: () => import('./pages/orders'),
   orderCenter: () => import('./pages/orderCenter'),
+  invoiceForm: () => import('./pages/invoiceForm'),
   rechargeOrders: () => import('./pages/rechargeOrders'),
   rechargeOrderDetail: () => import('./pages/rechargeOrderDetail'),
   legalAgreement: () => import('./pages/legalAgreement'),
