@@ -1,5 +1,6 @@
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { TextButton } from '@/account/orders/OrderScaffold';
 import type { FileOpener } from '@/platform/fileOpener';
 import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
 
@@ -57,7 +58,7 @@ export function InvoiceFormPage({ orderId, orderTitle, ...services }: InvoiceFor
         {s.errorText !== null ? (
           <View>
             <Text style={styles.error}>{s.errorText}</Text>
-            <Button label="重新读取申请状态" onPress={() => void controller.loadInvoiceStatus()} />
+            <TextButton label="重新读取申请状态" onPress={() => void controller.loadInvoiceStatus()} />
           </View>
         ) : (
           formBody()
@@ -104,8 +105,11 @@ export function InvoiceFormPage({ orderId, orderTitle, ...services }: InvoiceFor
             <Text>发票类型：普通发票</Text>
             <Text>开票内容：技术服务费</Text>
             {controller.editable && s.orderAmount !== null ? (
-              <Button
-                label={s.submitting ? '正在提交…' : invoice?.status === 'rejected' ? '修改后重新提交' : '提交申请'}
+              <TextButton
+                filled
+                label={
+                  s.submitting ? '正在提交…' : invoice?.status === 'rejected' ? '修改后重新提交' : '提交申请'
+                }
                 disabled={s.submitting || s.awaitingSubmitCheck}
                 onPress={() => void controller.submitInvoiceApplication()}
               />
@@ -114,12 +118,18 @@ export function InvoiceFormPage({ orderId, orderTitle, ...services }: InvoiceFor
         )}
         {invoice?.status === 'issued' ? (
           <>
-            <Button
+            <TextButton
+              filled
               label={s.downloading ? '正在处理…' : '查看发票 PDF'}
               disabled={s.downloading}
               onPress={() => void controller.openInvoicePdf(false)}
             />
-            <Button label="保存发票" disabled={s.downloading} onPress={() => void controller.openInvoicePdf(true)} />
+            <TextButton
+              filled
+              label="保存发票"
+              disabled={s.downloading}
+              onPress={() => void controller.openInvoicePdf(true)}
+            />
           </>
         ) : null}
       </>
@@ -133,24 +143,14 @@ export function InvoiceFormPage({ orderId, orderTitle, ...services }: InvoiceFor
         <Text style={styles.title} accessibilityRole="header">
           {s.invoice ? '发票详情' : '申请发票'}
         </Text>
-        <Button label="刷新申请状态" disabled={busy} onPress={() => void controller.loadInvoiceStatus()} />
+        <TextButton
+          label="刷新申请状态"
+          disabled={busy}
+          onPress={() => void controller.loadInvoiceStatus()}
+        />
       </View>
       {content}
     </View>
-  );
-}
-
-function Button(props: { label: string; onPress: () => void; disabled?: boolean }) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityState={{ disabled: props.disabled === true }}
-      disabled={props.disabled}
-      onPress={props.onPress}
-      style={[styles.button, props.disabled && styles.buttonOff]}
-    >
-      <Text style={styles.buttonLabel}>{props.label}</Text>
-    </Pressable>
   );
 }
 
@@ -166,12 +166,22 @@ const styles = StyleSheet.create({
   error: { color: '#D64545' },
   centred: { textAlign: 'center', marginTop: 48 },
   segments: { flexDirection: 'row', gap: 8 },
-  segment: { flex: 1, padding: 8, borderRadius: 8, borderWidth: 1, borderColor: '#D5D8E0', alignItems: 'center' },
+  segment: {
+    flex: 1,
+    padding: 8,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: '#D5D8E0',
+    alignItems: 'center',
+  },
   segmentOn: { borderColor: '#5B5BD6' },
   field: { gap: 4 },
   label: { color: '#4A5060' },
-  input: { borderWidth: 1, borderColor: '#C9CDD8', borderRadius: 8, paddingHorizontal: 10, paddingVertical: 8 },
-  button: { backgroundColor: '#5B5BD6', borderRadius: 10, padding: 12, alignItems: 'center' },
-  buttonOff: { opacity: 0.5 },
-  buttonLabel: { color: '#FFFFFF', fontWeight: '600' },
+  input: {
+    borderWidth: 1,
+    borderColor: '#C9CDD8',
+    borderRadius: 8,
+    paddingHorizontal: 10,
+    paddingVertical: 8,
+  },
 });

@@ -58,16 +58,18 @@ export function MessageCard(props: { lines: string[]; action?: string; onAction?
   );
 }
 
-export function TextButton(props: { label: string; onPress: () => void; disabled?: boolean }) {
+/** A text action; `filled` draws it as the page's full-width main button. */
+export function TextButton(props: { label: string; onPress: () => void; disabled?: boolean; filled?: boolean }) {
+  const label = props.filled ? styles.filledLabel : styles.textButtonLabel;
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityState={{ disabled: props.disabled === true }}
       disabled={props.disabled}
       onPress={props.onPress}
-      style={styles.textButton}
+      style={[props.filled ? styles.filled : styles.textButton, props.filled && props.disabled && styles.filledOff]}
     >
-      <Text style={[styles.textButtonLabel, props.disabled && styles.disabled]}>{props.label}</Text>
+      <Text style={[label, !props.filled && props.disabled && styles.disabled]}>{props.label}</Text>
     </Pressable>
   );
 }
@@ -102,5 +104,8 @@ const styles = StyleSheet.create({
   textButton: { alignSelf: 'center', paddingVertical: 8, paddingHorizontal: 12 },
   textButtonLabel: { color: '#5B5BD6', fontSize: 15, fontWeight: '600' },
   disabled: { color: '#A0A4B0' },
+  filled: { backgroundColor: '#5B5BD6', borderRadius: 10, padding: 12, alignItems: 'center' },
+  filledOff: { opacity: 0.5 },
+  filledLabel: { color: '#FFFFFF', fontWeight: '600' },
   spinner: { marginVertical: 24 },
 });
