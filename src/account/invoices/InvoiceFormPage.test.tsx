@@ -15,7 +15,7 @@ describe('InvoiceFormPage', () => {
     render(
       <InvoiceFormPage
         api={api}
-        fileOpener={{ open: async () => 'opened' }}
+        fileOpener={{ open: async () => true }}
         onSessionChange={() => () => undefined}
         onResume={() => () => undefined}
         orderId="o1"

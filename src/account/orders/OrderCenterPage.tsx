@@ -1,8 +1,10 @@
 import { Pressable, Text, View } from 'react-native';
 
 import { invoiceStatusLabel } from '@/account/invoices/invoiceApi';
+import type { Clipboard } from '@/platform/clipboard';
 import type { AppNavigator } from '@/shared/navigation/appNavigator';
 import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
+import { useAppToast } from '@/shared/toast/AppToastOverlay';
 
 import { OrderCenterController, type OrderCenterServices } from './orderCenterController';
 import { MessageCard, OrderCard, OrderScaffold, orderStyles, Spinner, TextButton } from './OrderScaffold';
@@ -11,11 +13,13 @@ import type { PaidOrderEntry } from './paidOrders';
 
 export interface OrderCenterPageProps {
   readonly services: OrderCenterServices;
+  readonly clipboard: Clipboard;
   readonly navigator: Pick<AppNavigator, 'pushNamed' | 'pushPage'>;
 }
 
 /** "/order-center": every paid order, newest first, with its invoice state and action. */
-export function OrderCenterPage({ services, navigator }: OrderCenterPageProps) {
+export function OrderCenterPage({ services, clipboard, navigator }: OrderCenterPageProps) {
+  const toast = useAppToast();
   const controller = useOwnedController(() => new OrderCenterController(services));
   const s = useViewStore(controller);
   const reload = () => void controller.loadPaidOrders();
@@ -26,6 +30,11 @@ export function OrderCenterPage({ services, navigator }: OrderCenterPageProps) {
     if (action !== 'openInvoice') return;
     await navigator.pushPage({ kind: 'invoiceForm', orderId: entry.orderId, orderTitle: entry.title });
     controller.invoiceFormClosed();
+  };
+
+  const copy = async (orderId: string) => {
+    await clipboard.setText(orderId);
+    toast.showAppToast({ message: '订单号已复制', durationMs: 1000 });
   };
 
   let body;
@@ -61,6 +70,7 @@ export function OrderCenterPage({ services, navigator }: OrderCenterPageProps) {
                 {invoiceStatusLabel(invoice.status)}
               </Text>
             ) : null}
+            <TextButton label="复制订单号" onPress={() => void copy(entry.orderId).catch(() => undefined)} />
             <TextButton
               label={controller.invoiceActionLabel(entry)}
               disabled={s.invoicesLoading}

@@ -11,6 +11,7 @@ const build: PageBuilder<'orderCenter'> = (_page, { services, navigator }) => (
       invoices: invoiceApi(services),
       onSessionChange: sessionChanges(services),
     }}
+    clipboard={services.platform.clipboard}
     navigator={navigator}
   />
 );
