@@ -26,6 +26,13 @@ const eagerPages: { readonly [K in PageKind]?: PageBuilder<K> } = {
  */
 const lazyPages: { readonly [K in PageKind]?: () => Promise<PageModule<K>> } = {
   login: () => import('./pages/login'),
+  creditHistory: () => import('./pages/creditHistory'),
+  creditRules: () => import('./pages/creditRules'),
+  orders: () => import('./pages/orders'),
+  orderCenter: () => import('./pages/orderCenter'),
+  invoiceForm: () => import('./pages/invoiceForm'),
+  rechargeOrders: () => import('./pages/rechargeOrders'),
+  rechargeOrderDetail: () => import('./pages/rechargeOrderDetail'),
   legalAgreement: () => import('./pages/legalAgreement'),
   privacyCenter: () => import('./pages/privacyCenter'),
   personalInfoCollection: () => import('./pages/personalInfoCollection'),

@@ -125,4 +125,17 @@ export class BillingAccountService {
     if (order.id !== orderId || (strict && !order.isMobile)) throw billingError('订单详情不一致');
     return order;
   }
+
+  /** Only the first page: the order lists show the most recent orders and never page on. */
+  async listMembershipOrders(limit: number): Promise<MembershipOrder[]> {
+    const payload = await this.client.apiGet(MINIAPP_ORDERS, {
+      query: { offset: '0', limit: String(limit) },
+    });
+    const raw = Array.isArray(payload) ? payload : unwrapBillingPayload(payload).orders;
+    if (!Array.isArray(raw)) throw billingError('会员订单格式无效');
+    return raw.map((entry) => {
+      if (!isJsonMap(entry)) throw billingError('会员订单格式无效');
+      return parseMembershipOrder(entry);
+    });
+  }
 }

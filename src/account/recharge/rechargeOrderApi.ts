@@ -5,7 +5,9 @@ import {
   requirePaymentChannel,
 } from '@/account/billing/appPay';
 import { billingError } from '@/account/billing/billingValues';
+import { unwrapBillingPayload } from '@/account/membership/membershipOrder';
 import type { ApiClient, HeaderMap } from '@/core/apiClient';
+import { isJsonMap } from '@/core/envelopes';
 import type { Clock } from '@/platform/clock';
 
 import {
@@ -96,5 +98,16 @@ export class RechargeOrderApi {
     const order = parseRechargeOrder(requireRechargeMap(payload).order);
     if (order.id !== orderId) throw billingError('充值订单详情不一致');
     return order;
+  }
+
+  /** Every recharge order of the account, in the service's order; one unsound app order fails the list. */
+  async listRechargeOrders(): Promise<RechargeOrder[]> {
+    const payload = unwrapBillingPayload(await this.client.apiGet('/api/miniapp/v1/recharge/orders'));
+    const raw = payload.orders;
+    if (!Array.isArray(raw)) throw billingError('充值订单格式无效');
+    return raw.map((entry) => {
+      if (!isJsonMap(entry)) throw billingError('充值订单格式无效');
+      return parseRechargeOrder(entry);
+    });
   }
 }

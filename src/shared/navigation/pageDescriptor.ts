@@ -340,6 +340,13 @@ export interface CreditHistoryPageDescriptor {
   readonly kind: 'creditHistory';
 }
 
+/** `InvoiceApi`, opened by the order center for one paid order (no route name). */
+export interface InvoiceFormPageDescriptor {
+  readonly kind: 'invoiceForm';
+  readonly orderId: string;
+  readonly orderTitle: string;
+}
+
 /** No services. */
 export interface CreditRulesPageDescriptor {
   readonly kind: 'creditRules';
@@ -442,6 +449,7 @@ export type PageDescriptor =
   | RechargeOrderDetailPageDescriptor
   | CreditHistoryPageDescriptor
   | CreditRulesPageDescriptor
+  | InvoiceFormPageDescriptor
   | ProfileDetailPageDescriptor
   | AccountSecurityPageDescriptor
   | AccountLinkPageDescriptor

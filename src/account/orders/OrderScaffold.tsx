@@ -1,0 +1,111 @@
+import type { ReactNode } from 'react';
+import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+export interface OrderScaffoldProps {
+  readonly title: string;
+  readonly refreshLabel: string;
+  readonly busy: boolean;
+  readonly onRefresh: () => void;
+  readonly dark?: boolean;
+  readonly children: ReactNode;
+}
+
+/** The order and ledger pages' frame: a title bar with a refresh action and a body pulled down to reload. */
+export function OrderScaffold({ title, refreshLabel, busy, onRefresh, dark, children }: OrderScaffoldProps) {
+  const text = dark ? styles.darkText : null;
+  return (
+    <View style={[styles.screen, dark && styles.darkScreen]}>
+      <View style={styles.appBar}>
+        <Text style={[styles.title, text]} accessibilityRole="header">
+          {title}
+        </Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={refreshLabel}
+          accessibilityState={{ disabled: busy, busy }}
+          disabled={busy}
+          onPress={onRefresh}
+          style={styles.refresh}
+        >
+          {busy ? <ActivityIndicator size="small" /> : <Text style={[styles.refreshGlyph, text]}>⟳</Text>}
+        </Pressable>
+      </View>
+      <ScrollView
+        contentContainerStyle={styles.body}
+        refreshControl={<RefreshControl refreshing={false} onRefresh={onRefresh} />}
+      >
+        {children}
+      </ScrollView>
+    </View>
+  );
+}
+
+export function OrderCard({ children, dark }: { children: ReactNode; dark?: boolean }) {
+  return <View style={[styles.card, dark && styles.darkCard]}>{children}</View>;
+}
+
+export function MessageCard(props: { lines: string[]; action?: string; onAction?: () => void; dark?: boolean }) {
+  return (
+    <OrderCard dark={props.dark}>
+      <Text style={styles.icon}>🧾</Text>
+      {props.lines.map((line) => (
+        <Text key={line} style={[styles.message, props.dark && styles.darkText]}>
+          {line}
+        </Text>
+      ))}
+      {props.action ? <TextButton label={props.action} onPress={props.onAction ?? (() => undefined)} /> : null}
+    </OrderCard>
+  );
+}
+
+/** A text action; `filled` draws it as the page's full-width main button. */
+export function TextButton(props: { label: string; onPress: () => void; disabled?: boolean; filled?: boolean }) {
+  const label = props.filled ? styles.filledLabel : styles.textButtonLabel;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityState={{ disabled: props.disabled === true }}
+      disabled={props.disabled}
+      onPress={props.onPress}
+      style={[props.filled ? styles.filled : styles.textButton, props.filled && props.disabled && styles.filledOff]}
+    >
+      <Text style={[label, !props.filled && props.disabled && styles.disabled]}>{props.label}</Text>
+    </Pressable>
+  );
+}
+
+export function Spinner() {
+  return <ActivityIndicator style={styles.spinner} />;
+}
+
+export const orderStyles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10, gap: 8 },
+  grow: { flex: 1 },
+  strong: { fontSize: 15, fontWeight: '700', color: '#1F2330' },
+  muted: { fontSize: 12, color: '#7A8090', marginTop: 2 },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#E3E5EC' },
+  heading: { fontSize: 16, fontWeight: '700', color: '#1F2330', marginVertical: 8 },
+  chip: { fontSize: 12, paddingHorizontal: 6, paddingVertical: 2, borderRadius: 8, overflow: 'hidden' },
+});
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#F5F6FA' },
+  darkScreen: { backgroundColor: '#12141A' },
+  darkText: { color: '#F1F2F6' },
+  appBar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, height: 52 },
+  title: { flex: 1, fontSize: 18, fontWeight: '700', color: '#1F2330' },
+  refresh: { padding: 8 },
+  refreshGlyph: { fontSize: 20, color: '#1F2330' },
+  body: { padding: 16, gap: 12 },
+  card: { backgroundColor: '#FFFFFF', borderRadius: 12, padding: 14 },
+  darkCard: { backgroundColor: '#1E2129' },
+  icon: { fontSize: 24, textAlign: 'center' },
+  message: { textAlign: 'center', color: '#4A5060', marginTop: 6 },
+  textButton: { alignSelf: 'center', paddingVertical: 8, paddingHorizontal: 12 },
+  textButtonLabel: { color: '#5B5BD6', fontSize: 15, fontWeight: '600' },
+  disabled: { color: '#A0A4B0' },
+  filled: { backgroundColor: '#5B5BD6', borderRadius: 10, padding: 12, alignItems: 'center' },
+  filledOff: { opacity: 0.5 },
+  filledLabel: { color: '#FFFFFF', fontWeight: '600' },
+  spinner: { marginVertical: 24 },
+});

@@ -1,0 +1,140 @@
+import { billingError } from '@/account/billing/billingValues';
+import type { MembershipOrder } from '@/account/membership/membershipOrder';
+import type { RechargeOrder } from '@/account/recharge/rechargeOrder';
+import type { RechargeEnvironment } from '@/account/recharge/rechargePurchase';
+import { MobileApiException } from '@/core/mobileApiException';
+import type { AppLifecycle } from '@/platform/appLifecycle';
+import { PageLifecycle } from '@/shared/lifecycle/pageLifecycle';
+import { ViewStore } from '@/shared/state/viewStore';
+
+export const MEMBERSHIP_ORDERS_LIMIT = 20;
+export const RECHARGE_ORDERS_FAILED_TEXT = '充值订单加载失败，请稍后再试';
+export const RECHARGE_DETAIL_FAILED_TEXT = '订单详情加载失败，请稍后重试';
+
+export interface OrderListState<T> {
+  readonly loading: boolean;
+  readonly loadError: string | null;
+  readonly orders: readonly T[];
+}
+
+/** One read of a whole list; overlapping reads are allowed and the last to finish decides. */
+abstract class OrderListController<T> extends ViewStore<OrderListState<T>> {
+  private readonly life = new PageLifecycle();
+
+  constructor() {
+    super({ loading: true, loadError: null, orders: [] });
+  }
+
+  protected abstract read(): Promise<T[]>;
+  protected abstract failureText(error: unknown): string;
+
+  start(): void {
+    void this.load();
+  }
+
+  async load(): Promise<void> {
+    if (this.life.disposed) return;
+    this.update({ loading: true, loadError: null });
+    try {
+      const orders = await this.read();
+      if (!this.life.disposed) this.update({ orders, loading: false });
+    } catch (error) {
+      if (!this.life.disposed) this.update({ loading: false, loadError: this.failureText(error) });
+    }
+  }
+
+  dispose(): void {
+    this.life.dispose();
+    this.releaseViews();
+  }
+}
+
+/** The "/orders" page: the 20 most recent membership orders. */
+export class MembershipOrdersController extends OrderListController<MembershipOrder> {
+  constructor(private readonly api: { listMembershipOrders(limit: number): Promise<MembershipOrder[]> }) {
+    super();
+  }
+
+  protected read(): Promise<MembershipOrder[]> {
+    return this.api.listMembershipOrders(MEMBERSHIP_ORDERS_LIMIT);
+  }
+
+  protected failureText(error: unknown): string {
+    return String(error);
+  }
+}
+
+/** The "/recharge-orders" page: every credit order of the account. */
+export class RechargeOrdersController extends OrderListController<RechargeOrder> {
+  constructor(private readonly api: { listRechargeOrders(): Promise<RechargeOrder[]> }) {
+    super();
+  }
+
+  protected read(): Promise<RechargeOrder[]> {
+    return this.api.listRechargeOrders();
+  }
+
+  protected failureText(): string {
+    return RECHARGE_ORDERS_FAILED_TEXT;
+  }
+}
+
+export type RechargeDetailSource = Pick<RechargeEnvironment, 'api' | 'currentAccessToken' | 'currentIdentityKey'>;
+
+/** One order under the signed-in account's token; an answer read under another account is refused. */
+export async function readRechargeOrderDetail(env: RechargeDetailSource, orderId: string): Promise<RechargeOrder> {
+  const token = env.currentAccessToken();
+  if (!token) throw billingError('请先登录');
+  const identity = env.currentIdentityKey();
+  const order = await env.api.fetchRechargeOrder(orderId, { authorization: `Bearer ${token}` });
+  if (env.currentIdentityKey() !== identity) throw billingError('登录状态已变更，请重新打开订单');
+  return order;
+}
+
+export interface RechargeOrderDetailState {
+  readonly order: RechargeOrder | null;
+  readonly loadError: string | null;
+  readonly loading: boolean;
+}
+
+/** The "/recharge-order-detail" page; it reads the order again whenever the app returns. */
+export class RechargeOrderDetailController extends ViewStore<RechargeOrderDetailState> {
+  private readonly life: PageLifecycle;
+
+  constructor(
+    private readonly env: RechargeDetailSource,
+    readonly orderId: string,
+    appLifecycle: AppLifecycle,
+  ) {
+    super({ order: null, loadError: null, loading: true });
+    this.life = new PageLifecycle({
+      appLifecycle,
+      onResume: () => {
+        if (!this.getSnapshot().loading) void this.load();
+      },
+    });
+  }
+
+  start(): void {
+    this.life.startObserving();
+    void this.load();
+  }
+
+  async load(): Promise<void> {
+    if (this.life.disposed) return;
+    this.update({ loading: true, loadError: null, order: null });
+    try {
+      const order = await readRechargeOrderDetail(this.env, this.orderId);
+      if (!this.life.disposed) this.update({ order, loading: false });
+    } catch (error) {
+      if (this.life.disposed) return;
+      const text = error instanceof MobileApiException ? error.message : RECHARGE_DETAIL_FAILED_TEXT;
+      this.update({ loading: false, loadError: text });
+    }
+  }
+
+  dispose(): void {
+    this.life.dispose();
+    this.releaseViews();
+  }
+}
