@@ -4,6 +4,7 @@ import { isJsonMap, type JsonMap } from '@/core/envelopes';
 import { MobileApiException } from '@/core/mobileApiException';
 import { type AuthorizedDownloadResult, downloadPngResult, downloadVideoResult } from '@/core/resultDownload';
 import type { ResultContainer } from '@/core/resultVerification';
+import { postSigned, requireAccessToken, requireSameAccessToken } from '@/core/signedRequest';
 import {
   assetIdFromConfirmResponse,
   newMarketingUploadKey,
@@ -43,7 +44,6 @@ const AI_MATERIAL_IMAGE_PREFIX = 'aimat_image_';
 const VIDEO_MAX_BYTES = 512 * 1024 * 1024;
 const IMAGE_MAX_BYTES = 64 * 1024 * 1024;
 
-export const SIGN_IN_FIRST_TEXT = '请先登录';
 export const TOKEN_CHANGED_SUBMIT_TEXT = '账号凭据已变化，请重新提交';
 export const TOKEN_CHANGED_SAVE_TEXT = '账号凭据已变化，请重试保存';
 export const DOWNLOAD_URL_UNAVAILABLE_TEXT = '成片下载地址暂不可用';
@@ -273,24 +273,14 @@ export class MarketingVideoService {
     return this.signedCreate(`${BASE}/tasks`, body, key);
   }
 
-  /**
-   * A creation under one account: the token read first must still be the one held at each attempt, every
-   * attempt carries the same key, and a 401 is not answered with a refresh (it would repeat a charge).
-   */
+  /** A creation under the account that started it, one key on every attempt (the app's signed POST). */
   private async signedCreate(path: string, body: JsonMap, key: string): Promise<MarketingVideoTask> {
-    const token = await this.requireToken();
-    const watermark = await this.deps.resolveAiVisibleWatermark();
-    const reply = await retryMarketingRequest(async () => {
-      await this.requireSameToken(token, TOKEN_CHANGED_SUBMIT_TEXT);
-      return this.client.apiPost(path, {
-        body,
-        headers: {
-          'Idempotency-Key': key,
-          authorization: `Bearer ${token}`,
-          'X-AI-Visible-Watermark': watermark ? '1' : '0',
-        },
-        retryOn401: false,
-      });
+    const reply = await postSigned(this.client, {
+      path,
+      body,
+      idempotencyKey: key,
+      aiVisibleWatermark: this.deps.resolveAiVisibleWatermark,
+      credentialsChangedText: TOKEN_CHANGED_SUBMIT_TEXT,
     });
     return parseMarketingVideoTask(reply, this.client);
   }
@@ -442,10 +432,10 @@ export class MarketingVideoService {
 
   /** The shared road of both downloads: token and flag, temporary folder, download, checks, hand-over. */
   private async verifiedResult(plan: VerifiedResultPlan): Promise<void> {
-    const token = await this.requireToken();
+    const token = await requireAccessToken(this.client);
     const watermark = await this.deps.resolveAiVisibleWatermark();
     if (!plan.alive()) return;
-    await this.requireSameToken(token, TOKEN_CHANGED_SAVE_TEXT);
+    await requireSameAccessToken(this.client, token, TOKEN_CHANGED_SAVE_TEXT);
     const { files, digest } = this.deps;
     const dir = await files.createTempDir(plan.tempPrefix);
     const target = joinPath(dir, plan.file);
@@ -453,27 +443,16 @@ export class MarketingVideoService {
       if (!plan.alive()) return;
       const headers = { authorization: `Bearer ${token}` };
       const result = await plan.download(target, headers, watermark, plan.path);
-      await this.requireSameToken(token, TOKEN_CHANGED_SAVE_TEXT);
+      await requireSameAccessToken(this.client, token, TOKEN_CHANGED_SAVE_TEXT);
       await checkGeneratedFile(files, digest, target, result.etagDigest, plan.container, plan.texts);
       const name = generatedResultName(result.contentDisposition, plan.extension, plan.texts);
       plan.checkName(name);
-      await this.requireSameToken(token, TOKEN_CHANGED_SAVE_TEXT);
+      await requireSameAccessToken(this.client, token, TOKEN_CHANGED_SAVE_TEXT);
       if (!plan.alive()) return;
       await plan.save(target, name);
     } finally {
       await removeFileThenFolder(files, target, dir);
     }
-  }
-
-  private async requireToken(): Promise<string> {
-    const token = await this.client.accessTokenProvider();
-    if (!token) throw new MobileApiException(SIGN_IN_FIRST_TEXT, { statusCode: 401, retryable: false });
-    return token;
-  }
-
-  private async requireSameToken(token: string, text: string): Promise<void> {
-    if ((await this.client.accessTokenProvider()) !== token)
-      throw new MobileApiException(text, { retryable: false });
   }
 }
 

@@ -1,4 +1,12 @@
-import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 
 import { firstNonBlankText } from '@/shared/compare/compareDivider';
 import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
@@ -28,7 +36,9 @@ export function historyStatusChip(task: TextReplaceTask): { label: string; colou
     case 'queued':
       return { label: '排队中', colour: '#2F6FEB' };
     case 'succeeded':
-      return task.resultReady ? { label: '已完成', colour: '#1F9D55' } : { label: '结果审核中', colour: '#7A7D90' };
+      return task.resultReady
+        ? { label: '已完成', colour: '#1F9D55' }
+        : { label: '结果审核中', colour: '#7A7D90' };
     case 'failed':
       return { label: '处理失败', colour: '#E5484D' };
     case 'canceled':
@@ -54,7 +64,12 @@ export function TextReplaceHistoryPage(props: TextReplaceHistoryPageProps) {
   return (
     <View style={styles.screen} testID="text-replace-history">
       <View style={styles.bar}>
-        <Pressable accessibilityRole="button" accessibilityLabel="返回" onPress={props.onBack} style={styles.barButton}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="返回"
+          onPress={props.onBack}
+          style={styles.barButton}
+        >
           <Text style={styles.barIcon}>←</Text>
         </Pressable>
         <View style={styles.flex}>
@@ -71,7 +86,11 @@ export function TextReplaceHistoryPage(props: TextReplaceHistoryPageProps) {
           onPress={() => void controller.reloadTextReplaceHistory()}
           style={styles.barButton}
         >
-          {state.refreshing ? <ActivityIndicator size="small" color={ACCENT} /> : <Text style={styles.barIcon}>↻</Text>}
+          {state.refreshing ? (
+            <ActivityIndicator size="small" color={ACCENT} />
+          ) : (
+            <Text style={styles.barIcon}>↻</Text>
+          )}
         </Pressable>
       </View>
       {state.loading ? (
@@ -91,7 +110,10 @@ export function TextReplaceHistoryPage(props: TextReplaceHistoryPageProps) {
         <ScrollView
           contentContainerStyle={styles.content}
           refreshControl={
-            <RefreshControl refreshing={state.refreshing} onRefresh={() => void controller.reloadTextReplaceHistory()} />
+            <RefreshControl
+              refreshing={state.refreshing}
+              onRefresh={() => void controller.reloadTextReplaceHistory()}
+            />
           }
         >
           <HistoryBody controller={controller} state={state} props={props} />
@@ -113,7 +135,11 @@ function HistoryBody({ controller, state, props }: BodyProps) {
       <View style={styles.empty}>
         <Text style={styles.emptyIcon}>!</Text>
         <Text style={styles.sub}>{state.error}</Text>
-        <Pressable accessibilityRole="button" onPress={() => void controller.reloadTextReplaceHistory()} style={styles.button}>
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => void controller.reloadTextReplaceHistory()}
+          style={styles.button}
+        >
           <Text style={styles.buttonLabel}>重新加载</Text>
         </Pressable>
       </View>
@@ -202,7 +228,9 @@ function TaskCard({ task, now, onPress }: { task: TextReplaceTask; now: number; 
         )}
         <View style={styles.row}>
           <Text style={[styles.sub, styles.flex]}>{formatRelativeUpdateTime(task.updatedAt, now)}</Text>
-          <Text style={styles.link}>{task.status === 'succeeded' && task.resultReady ? '查看结果' : '查看详情'}</Text>
+          <Text style={styles.link}>
+            {task.status === 'succeeded' && task.resultReady ? '查看结果' : '查看详情'}
+          </Text>
         </View>
       </View>
       <Text style={styles.chevron}>›</Text>
@@ -221,8 +249,24 @@ const styles = StyleSheet.create({
   content: { padding: 16, gap: 12, paddingBottom: 40 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   card: { backgroundColor: '#FFFFFF', borderRadius: 16, padding: 12 },
-  thumb: { width: 72, height: 64, borderRadius: 10, backgroundColor: '#ECEBF3', alignItems: 'center', justifyContent: 'center' },
-  thumbLabel: { position: 'absolute', left: 4, bottom: 4, fontSize: 10, color: '#FFFFFF', backgroundColor: 'rgba(0,0,0,0.55)', paddingHorizontal: 4, borderRadius: 4 },
+  thumb: {
+    width: 72,
+    height: 64,
+    borderRadius: 10,
+    backgroundColor: '#ECEBF3',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  thumbLabel: {
+    position: 'absolute',
+    left: 4,
+    bottom: 4,
+    fontSize: 10,
+    color: '#FFFFFF',
+    backgroundColor: 'rgba(0,0,0,0.55)',
+    paddingHorizontal: 4,
+    borderRadius: 4,
+  },
   placeholder: { color: '#A0A3B5', fontSize: 20 },
   skeletonBars: { gap: 8 },
   skeletonBar: { height: 10, borderRadius: 5, backgroundColor: '#ECEBF3' },
@@ -240,11 +284,24 @@ const styles = StyleSheet.create({
   filterLabel: { color: '#4A4C63', fontSize: 13 },
   filterLabelOn: { color: '#FFFFFF', fontWeight: '700' },
   centreLine: { textAlign: 'center', color: '#8A8DA3', fontSize: 12, paddingVertical: 12 },
-  more: { flexDirection: 'row', gap: 6, alignSelf: 'center', alignItems: 'center', paddingHorizontal: 18, paddingVertical: 8 },
+  more: {
+    flexDirection: 'row',
+    gap: 6,
+    alignSelf: 'center',
+    alignItems: 'center',
+    paddingHorizontal: 18,
+    paddingVertical: 8,
+  },
   moreLabel: { color: ACCENT, fontWeight: '600' },
   disabled: { opacity: 0.6 },
   empty: { alignItems: 'center', gap: 10, paddingTop: 60 },
   emptyIcon: { fontSize: 32, color: '#A0A3B5' },
-  button: { marginTop: 8, paddingHorizontal: 22, paddingVertical: 10, borderRadius: 20, backgroundColor: ACCENT },
+  button: {
+    marginTop: 8,
+    paddingHorizontal: 22,
+    paddingVertical: 10,
+    borderRadius: 20,
+    backgroundColor: ACCENT,
+  },
   buttonLabel: { color: '#FFFFFF', fontWeight: '700' },
 });

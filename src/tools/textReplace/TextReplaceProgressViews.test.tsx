@@ -3,7 +3,7 @@ import { render, screen } from '@testing-library/react-native';
 import { ApiClient } from '@/core/apiClient';
 import { fakePackageInfo } from '@/testing/fakePackageInfo';
 
-import { taskStepStates,TextReplaceProcessingCard } from './TextReplaceProgressViews';
+import { taskStepStates, TextReplaceProcessingCard } from './TextReplaceProgressViews';
 import { parseTextReplaceTask, type TextReplaceTaskStatus } from './textReplaceTask';
 
 const client = new ApiClient('https://api.example.cn', async () => null, {

@@ -14,7 +14,13 @@ export function processingStatusLine(task: TextReplaceTask, override: string | n
 }
 
 /** What is happening and how far: the badge, the percent and the bar. */
-export function TextReplaceProcessingCard({ task, statusText }: { task: TextReplaceTask; statusText: string | null }) {
+export function TextReplaceProcessingCard({
+  task,
+  statusText,
+}: {
+  task: TextReplaceTask;
+  statusText: string | null;
+}) {
   const percent = Math.min(100, Math.max(0, task.progress));
   return (
     <View style={styles.card} testID="text-replace-processing-card">
@@ -73,7 +79,13 @@ const STEP_COLOUR: Record<StepState, string> = {
   waiting: '#C9CBD6',
 };
 
-const STEP_GLYPH: Record<StepState, string> = { done: '✓', failed: '✕', canceled: '−', active: '', waiting: '' };
+const STEP_GLYPH: Record<StepState, string> = {
+  done: '✓',
+  failed: '✕',
+  canceled: '−',
+  active: '',
+  waiting: '',
+};
 
 export function TextReplaceTaskSteps({ status }: { status: TextReplaceTaskStatus }) {
   const states = taskStepStates(status);
@@ -107,7 +119,9 @@ export function TextReplaceTaskSteps({ status }: { status: TextReplaceTaskStatus
               style={[
                 styles.stepStatus,
                 strong && styles.bold,
-                strong && { color: state === 'failed' ? '#E5484D' : state === 'canceled' ? '#64748B' : ACCENT },
+                strong && {
+                  color: state === 'failed' ? '#E5484D' : state === 'canceled' ? '#64748B' : ACCENT,
+                },
               ]}
             >
               {STEP_TEXT[state]}
@@ -157,15 +171,37 @@ const styles = StyleSheet.create({
   track: { height: 8, borderRadius: 4, backgroundColor: '#ECE9FF', overflow: 'hidden' },
   fill: { height: 8, borderRadius: 4, backgroundColor: ACCENT },
   stepRow: { height: 48, flexDirection: 'row', alignItems: 'center', gap: 10 },
-  stepCircle: { width: 20, height: 20, borderRadius: 10, borderWidth: 2, alignItems: 'center', justifyContent: 'center' },
+  stepCircle: {
+    width: 20,
+    height: 20,
+    borderRadius: 10,
+    borderWidth: 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   connector: { position: 'absolute', left: 9, top: 34, width: 2, height: 28 },
   stepGlyph: { color: '#FFFFFF', fontSize: 11, fontWeight: '800' },
   stepName: { flex: 1, fontSize: 14, color: '#1F2033' },
   stepStatus: { fontSize: 12, color: '#8A8DA3' },
   grey: { color: '#A0A3B5' },
   bold: { fontWeight: '700' },
-  errorCard: { flexDirection: 'row', alignItems: 'center', gap: 10, padding: 12, borderRadius: 14, backgroundColor: '#FFF1F0' },
-  errorIcon: { width: 22, height: 22, borderRadius: 11, backgroundColor: '#E5484D', color: '#FFFFFF', textAlign: 'center', fontWeight: '800' },
+  errorCard: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    padding: 12,
+    borderRadius: 14,
+    backgroundColor: '#FFF1F0',
+  },
+  errorIcon: {
+    width: 22,
+    height: 22,
+    borderRadius: 11,
+    backgroundColor: '#E5484D',
+    color: '#FFFFFF',
+    textAlign: 'center',
+    fontWeight: '800',
+  },
   errorTitle: { fontSize: 14, fontWeight: '700', color: '#1F2033' },
   link: { color: ACCENT, fontWeight: '600' },
 });

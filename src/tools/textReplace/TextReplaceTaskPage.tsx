@@ -1,5 +1,14 @@
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, Image, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Image,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 
 import { base64WithPadding } from '@/core/base64Url';
 import { sniffImageMime } from '@/core/mime';
@@ -144,7 +153,8 @@ interface StatusProps {
 }
 
 function StatusView({ controller, state, task, props }: StatusProps) {
-  if (task.status === 'succeeded') return <SucceededView controller={controller} state={state} task={task} props={props} />;
+  if (task.status === 'succeeded')
+    return <SucceededView controller={controller} state={state} task={task} props={props} />;
   if (task.status === 'failed' || task.status === 'canceled') {
     return (
       <View style={styles.card}>
@@ -194,7 +204,11 @@ function TaskThumbnail({ url, load }: { url: string | null; load: (url: string) 
   }
   return (
     <View style={[styles.thumb, styles.thumbEmpty]} testID="text-replace-task-thumb-placeholder">
-      {picture?.loading ? <ActivityIndicator size="small" color={ACCENT} /> : <Text style={styles.thumbIcon}>▣</Text>}
+      {picture?.loading ? (
+        <ActivityIndicator size="small" color={ACCENT} />
+      ) : (
+        <Text style={styles.thumbIcon}>▣</Text>
+      )}
     </View>
   );
 }
@@ -262,15 +276,58 @@ const styles = StyleSheet.create({
   thumb: { width: 52, height: 52, borderRadius: 10, backgroundColor: '#ECEBF3' },
   thumbEmpty: { alignItems: 'center', justifyContent: 'center' },
   thumbIcon: { fontSize: 22, color: '#A0A3B5' },
-  pill: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingHorizontal: 8, paddingVertical: 4, borderRadius: 12, backgroundColor: '#EFEDFF' },
+  pill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    paddingHorizontal: 8,
+    paddingVertical: 4,
+    borderRadius: 12,
+    backgroundColor: '#EFEDFF',
+  },
   pillText: { fontSize: 12, color: ACCENT, fontWeight: '600' },
   note: { textAlign: 'center', fontSize: 12, color: '#6B6E85' },
-  primary: { flexDirection: 'row', gap: 8, alignItems: 'center', justifyContent: 'center', height: 46, borderRadius: 23, backgroundColor: ACCENT },
+  primary: {
+    flexDirection: 'row',
+    gap: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+    height: 46,
+    borderRadius: 23,
+    backgroundColor: ACCENT,
+  },
   large: { height: 52, borderRadius: 26 },
   primaryLabel: { color: '#FFFFFF', fontWeight: '700', fontSize: 15 },
-  outlined: { alignItems: 'center', justifyContent: 'center', height: 46, borderRadius: 23, borderWidth: 1, borderColor: ACCENT },
+  outlined: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    height: 46,
+    borderRadius: 23,
+    borderWidth: 1,
+    borderColor: ACCENT,
+  },
   outlinedLabel: { color: ACCENT, fontWeight: '700', fontSize: 15 },
   disabled: { opacity: 0.6 },
-  alert: { alignSelf: 'center', width: 44, height: 44, borderRadius: 22, backgroundColor: '#FDE7E7', color: '#E5484D', textAlign: 'center', lineHeight: 44, fontSize: 22, fontWeight: '800' },
-  check: { width: 28, height: 28, borderRadius: 14, backgroundColor: '#E6F7EE', color: '#1F9D55', textAlign: 'center', lineHeight: 28, fontWeight: '800' },
+  alert: {
+    alignSelf: 'center',
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    backgroundColor: '#FDE7E7',
+    color: '#E5484D',
+    textAlign: 'center',
+    lineHeight: 44,
+    fontSize: 22,
+    fontWeight: '800',
+  },
+  check: {
+    width: 28,
+    height: 28,
+    borderRadius: 14,
+    backgroundColor: '#E6F7EE',
+    color: '#1F9D55',
+    textAlign: 'center',
+    lineHeight: 28,
+    fontWeight: '800',
+  },
 });

@@ -52,10 +52,7 @@ const claim = () => true;
 // A drag that has started stays with the canvas, so the scrolling column cannot take it over halfway.
 const keep = () => false;
 
-export type TextReplaceWorkspaceProps = Omit<
-  TextReplaceWorkspaceDeps,
-  'toast' | 'limitToast' | 'credits'
-> & {
+export type TextReplaceWorkspaceProps = Omit<TextReplaceWorkspaceDeps, 'toast' | 'limitToast' | 'credits'> & {
   readonly onBack: () => void;
   readonly onHistory: () => void;
   /** Where a sample's picture is shown from. */
@@ -77,7 +74,9 @@ export function quoteDetailRows(quote: TextReplaceQuote | null): readonly QuoteD
 }
 
 function dataUri(bytes: Uint8Array | null): string | null {
-  return bytes && bytes.length > 0 ? `data:${sniffImageMime(bytes, 'image/png')};base64,${base64WithPadding(bytes)}` : null;
+  return bytes && bytes.length > 0
+    ? `data:${sniffImageMime(bytes, 'image/png')};base64,${base64WithPadding(bytes)}`
+    : null;
 }
 
 /** Chooses a picture, marks the old text, takes the new text, shows the price and submits. */
@@ -93,7 +92,8 @@ export function TextReplaceWorkspace(props: TextReplaceWorkspaceProps) {
         credits: {
           show: (required, available, onRecharged) =>
             showInsufficientCreditsDialog(credit, required, available, onRecharged),
-          showIfNeeded: (error, onRecharged) => showInsufficientCreditsDialogIfNeeded(credit, error, onRecharged),
+          showIfNeeded: (error, onRecharged) =>
+            showInsufficientCreditsDialogIfNeeded(credit, error, onRecharged),
         },
       }),
   );
@@ -400,13 +400,29 @@ function CanvasTools({ controller, state }: PartProps) {
         <Text style={styles.zoomGlyph}>＋</Text>
       </Pressable>
       <View style={styles.flex} />
-      <ModeSegment label="框选" selected={!moveImageMode} onPress={() => controller.setMoveImageMode(false)} />
-      <ModeSegment label="移动图片" selected={moveImageMode} onPress={() => controller.setMoveImageMode(true)} />
+      <ModeSegment
+        label="框选"
+        selected={!moveImageMode}
+        onPress={() => controller.setMoveImageMode(false)}
+      />
+      <ModeSegment
+        label="移动图片"
+        selected={moveImageMode}
+        onPress={() => controller.setMoveImageMode(true)}
+      />
     </View>
   );
 }
 
-function ModeSegment({ label, selected, onPress }: { label: string; selected: boolean; onPress: () => void }) {
+function ModeSegment({
+  label,
+  selected,
+  onPress,
+}: {
+  label: string;
+  selected: boolean;
+  onPress: () => void;
+}) {
   return (
     <Pressable
       accessibilityRole="button"
@@ -438,7 +454,13 @@ const styles = StyleSheet.create({
   uploadIcon: { fontSize: 28, color: ACCENT },
   uploadTitle: { fontSize: 15, fontWeight: '700', color: '#1F2033' },
   hint: { fontSize: 12, color: '#8A8DA3' },
-  primaryButton: { marginTop: 6, paddingHorizontal: 22, paddingVertical: 10, borderRadius: 20, backgroundColor: ACCENT },
+  primaryButton: {
+    marginTop: 6,
+    paddingHorizontal: 22,
+    paddingVertical: 10,
+    borderRadius: 20,
+    backgroundColor: ACCENT,
+  },
   primaryLabel: { color: '#FFFFFF', fontWeight: '700' },
   disabled: { opacity: 0.55 },
   card: { backgroundColor: '#FFFFFF', borderRadius: 16, padding: 14, gap: 10 },
@@ -451,7 +473,14 @@ const styles = StyleSheet.create({
   demoFrame: { aspectRatio: 2.4, borderRadius: 12, backgroundColor: '#1E1B35', overflow: 'hidden' },
   link: { color: ACCENT, fontSize: 13, fontWeight: '600' },
   thinBar: { height: 2, backgroundColor: '#C9C3FA' },
-  notice: { flexDirection: 'row', alignItems: 'center', gap: 8, padding: 10, borderRadius: 12, backgroundColor: '#FFF5E8' },
+  notice: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    padding: 10,
+    borderRadius: 12,
+    backgroundColor: '#FFF5E8',
+  },
   noticeText: { flex: 1, color: '#8A5A14', fontSize: 13 },
   canvas: {
     borderRadius: 14,
@@ -462,18 +491,60 @@ const styles = StyleSheet.create({
   },
   fill: { width: '100%', height: '100%' },
   centre: { position: 'absolute', left: 0, right: 0, top: 0, bottom: 0 },
-  selection: { position: 'absolute', borderWidth: 2, borderColor: ACCENT, backgroundColor: 'rgba(102,88,232,0.12)' },
+  selection: {
+    position: 'absolute',
+    borderWidth: 2,
+    borderColor: ACCENT,
+    backgroundColor: 'rgba(102,88,232,0.12)',
+  },
   selectionDragging: { borderStyle: 'dashed' },
-  handle: { position: 'absolute', width: 12, height: 12, borderRadius: 6, backgroundColor: '#FFFFFF', borderWidth: 2, borderColor: ACCENT },
+  handle: {
+    position: 'absolute',
+    width: 12,
+    height: 12,
+    borderRadius: 6,
+    backgroundColor: '#FFFFFF',
+    borderWidth: 2,
+    borderColor: ACCENT,
+  },
   tools: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  zoomButton: { width: 32, height: 32, borderRadius: 16, backgroundColor: '#FFFFFF', alignItems: 'center', justifyContent: 'center' },
+  zoomButton: {
+    width: 32,
+    height: 32,
+    borderRadius: 16,
+    backgroundColor: '#FFFFFF',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   zoomGlyph: { fontSize: 16, color: '#1F2033' },
   zoomLabel: { minWidth: 36, textAlign: 'center', color: '#1F2033', fontWeight: '600' },
-  segment: { minWidth: 53, minHeight: 32, paddingHorizontal: 10, borderRadius: 16, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
+  segment: {
+    minWidth: 53,
+    minHeight: 32,
+    paddingHorizontal: 10,
+    borderRadius: 16,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: '#FFFFFF',
+  },
   segmentSelected: { backgroundColor: ACCENT },
   segmentLabel: { color: '#4A4C63', fontSize: 13 },
   segmentLabelSelected: { color: '#FFFFFF', fontWeight: '700' },
-  chip: { fontSize: 11, color: ACCENT, backgroundColor: '#EFEDFF', paddingHorizontal: 8, paddingVertical: 3, borderRadius: 10 },
-  input: { borderRadius: 10, backgroundColor: '#F5F5FA', paddingHorizontal: 12, paddingVertical: 10, fontSize: 15, color: '#1F2033' },
+  chip: {
+    fontSize: 11,
+    color: ACCENT,
+    backgroundColor: '#EFEDFF',
+    paddingHorizontal: 8,
+    paddingVertical: 3,
+    borderRadius: 10,
+  },
+  input: {
+    borderRadius: 10,
+    backgroundColor: '#F5F5FA',
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    fontSize: 15,
+    color: '#1F2033',
+  },
   counter: { alignSelf: 'flex-end', fontSize: 12, color: '#8A8DA3' },
 });

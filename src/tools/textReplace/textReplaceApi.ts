@@ -2,7 +2,7 @@ import { type ApiClient, JsonBodyText } from '@/core/apiClient';
 import { isJsonMap, type JsonMap, toStringMapUnwrapData } from '@/core/envelopes';
 import { HeaderList } from '@/core/headerList';
 import { MobileApiException } from '@/core/mobileApiException';
-import { postSignedTask } from '@/core/signedTaskPost';
+import { postSigned } from '@/core/signedRequest';
 import { SECOND } from '@/core/timeouts';
 import { textFormOf, toTextHeaderMap, uploadPercent } from '@/core/uploadProgress';
 
@@ -200,20 +200,22 @@ export class TextReplaceService {
     request: TextReplaceSelectionRequest,
     idempotencyKey: string,
   ): Promise<TextReplaceTask> {
-    const reply = await postSignedTask(this.client, {
+    const reply = await postSigned(this.client, {
       path: MOBILE_TASKS_PATH,
       body: new JsonBodyText(textReplaceRequestJson(request)),
-      headers: { 'idempotency-key': idempotencyKey },
-      resolveAiVisibleWatermark: this.resolveAiVisibleWatermark,
+      idempotencyKey,
+      aiVisibleWatermark: this.resolveAiVisibleWatermark,
+      retried: false,
     });
     return parseTextReplaceTaskReply(toStringMapUnwrapData(reply), this.client);
   }
 
   /** Runs a failed or canceled task again, under the account that asked, like a creation. */
   async retryTextReplaceTask(taskId: string): Promise<TextReplaceTask> {
-    const reply = await postSignedTask(this.client, {
+    const reply = await postSigned(this.client, {
       path: retryPath(taskId),
-      resolveAiVisibleWatermark: this.resolveAiVisibleWatermark,
+      aiVisibleWatermark: this.resolveAiVisibleWatermark,
+      retried: false,
     });
     return parseTextReplaceTaskReply(toStringMapUnwrapData(reply), this.client);
   }

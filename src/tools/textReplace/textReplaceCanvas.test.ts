@@ -17,7 +17,12 @@ const square = { width: 1000, height: 1000 };
 const canvas: CanvasState = { ...INITIAL_CANVAS, canvasSize: { width: 400, height: 400 } };
 const sel = { x: 250, y: 250, width: 250, height: 250 }; // screen 100..200
 
-function drag(start: { x: number; y: number }, to: { x: number; y: number }, from = canvas, s: typeof sel | null = sel) {
+function drag(
+  start: { x: number; y: number },
+  to: { x: number; y: number },
+  from = canvas,
+  s: typeof sel | null = sel,
+) {
   const begun = beginCanvasDrag(from, s, square, start);
   const moved = updateCanvasDrag(begun.canvas, begun.selection, square, to);
   return { begun, moved, ended: endCanvasDrag(moved.canvas, moved.selection) };
@@ -43,11 +48,19 @@ describe('the selection canvas', () => {
     ['near the top-right corner grabs ne', { x: 195, y: 110 }, 'ne'],
     ['20 from every corner is no corner', { x: 130, y: 150 }, null],
   ])('a touch %s', (_name, point, handle) => {
-    expect(hitSelectionHandle(selectionScreenRect(sel, displayedImageRect(square, canvas)!), point)).toBe(handle);
+    expect(hitSelectionHandle(selectionScreenRect(sel, displayedImageRect(square, canvas)!), point)).toBe(
+      handle,
+    );
   });
 
   it.each([
-    ['nw far to the right stops at width 30, the right edge stays', 'nw', 900, 0, { x: 470, y: 250, width: 30, height: 250 }],
+    [
+      'nw far to the right stops at width 30, the right edge stays',
+      'nw',
+      900,
+      0,
+      { x: 470, y: 250, width: 30, height: 250 },
+    ],
     ['se beyond the picture stops at its edge', 'se', 900, 900, { x: 250, y: 250, width: 750, height: 750 }],
     ['sw up past the top stops at height 30', 'sw', -100, -900, { x: 150, y: 250, width: 350, height: 30 }],
   ] as const)('resizing: %s', (_name, handle, dx, dy, expected) => {
@@ -76,7 +89,10 @@ describe('the selection canvas', () => {
   });
 
   it('pans only within the zoomed margins, and zoom 1 ends the move mode', () => {
-    const zoomed = { ...setCanvasZoom({ ...canvas, canvasSize: { width: 300, height: 400 } }, 2), moveImageMode: true };
+    const zoomed = {
+      ...setCanvasZoom({ ...canvas, canvasSize: { width: 300, height: 400 } }, 2),
+      moveImageMode: true,
+    };
     const begun = beginCanvasDrag(zoomed, sel, square, { x: 150, y: 200 });
     const moved = updateCanvasDrag(begun.canvas, begun.selection, square, { x: 900, y: -900 });
     expect(moved.canvas.panOffset).toEqual({ x: 150, y: -200 });

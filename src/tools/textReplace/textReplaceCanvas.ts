@@ -135,7 +135,8 @@ export function resizeSelection(
 /** Zoom within 1..2; back at 1 the picture recentres and the move mode ends. */
 export function setCanvasZoom(canvas: CanvasState, value: number): CanvasState {
   const zoom = clamp(value, MIN_ZOOM, MAX_ZOOM);
-  if (zoom === MIN_ZOOM) return Object.freeze({ ...canvas, zoom, panOffset: { x: 0, y: 0 }, moveImageMode: false });
+  if (zoom === MIN_ZOOM)
+    return Object.freeze({ ...canvas, zoom, panOffset: { x: 0, y: 0 }, moveImageMode: false });
   return Object.freeze({ ...canvas, zoom });
 }
 
@@ -173,7 +174,12 @@ export function beginCanvasDrag(
     const within = p.x >= rect.left && p.x < rect.right && p.y >= rect.top && p.y < rect.bottom;
     if (handle || within) {
       return {
-        canvas: Object.freeze({ ...withOrigin, dragHandle: handle, dragStartSelection: selection, dragging: true }),
+        canvas: Object.freeze({
+          ...withOrigin,
+          dragHandle: handle,
+          dragStartSelection: selection,
+          dragging: true,
+        }),
         selection,
       };
     }
@@ -241,7 +247,11 @@ export interface CanvasDragEnd extends CanvasStep {
 
 export function endCanvasDrag(canvas: CanvasState, selection: TextReplaceSelection | null): CanvasDragEnd {
   if (canvas.moveImageMode) {
-    return { canvas: Object.freeze({ ...canvas, pointerDown: null, panAnchor: null }), selection, outcome: 'none' };
+    return {
+      canvas: Object.freeze({ ...canvas, pointerDown: null, panAnchor: null }),
+      selection,
+      outcome: 'none',
+    };
   }
   const ended: CanvasState = Object.freeze({
     ...canvas,

@@ -16,7 +16,10 @@ function clientAnswering(body: unknown, seen: string[] = []): ApiClient {
   return new ApiClient('https://api.example.cn', async () => 'tok', {
     fetch: async (url) => {
       seen.push(String(url));
-      return new Response(JSON.stringify(body), { status: 200, headers: { 'content-type': 'application/json' } });
+      return new Response(JSON.stringify(body), {
+        status: 200,
+        headers: { 'content-type': 'application/json' },
+      });
     },
     transfer: { open: () => Promise.reject(new Error('unused')) },
     packageInfo: fakePackageInfo(),
@@ -30,8 +33,16 @@ function task(id: string, status = 'processing', fields: Record<string, unknown>
 
 describe('listing text replace tasks', () => {
   it.each([
-    ['"tasks" and a top-level cursor', { tasks: [{ id: 'a' }, 'junk', { id: 'b' }], nextCursor: ' o20 ' }, 'o20'],
-    ['"items" and a cursor under "pagination"', { items: [{ id: 'a' }, { id: 'b' }], pagination: { nextCursor: 'o20' } }, 'o20'],
+    [
+      '"tasks" and a top-level cursor',
+      { tasks: [{ id: 'a' }, 'junk', { id: 'b' }], nextCursor: ' o20 ' },
+      'o20',
+    ],
+    [
+      '"items" and a cursor under "pagination"',
+      { items: [{ id: 'a' }, { id: 'b' }], pagination: { nextCursor: 'o20' } },
+      'o20',
+    ],
     ['an empty cursor', { tasks: [{ id: 'a' }, { id: 'b' }], nextCursor: '' }, null],
   ])('reads %s', async (_name, data, cursor) => {
     const seen: string[] = [];
@@ -43,7 +54,10 @@ describe('listing text replace tasks', () => {
   });
 
   it('fails the whole page for a task without an id', async () => {
-    const service = new TextReplaceService(clientAnswering({ data: { tasks: [{ id: 'a' }, {}] } }), async () => true);
+    const service = new TextReplaceService(
+      clientAnswering({ data: { tasks: [{ id: 'a' }, {}] } }),
+      async () => true,
+    );
     await expect(service.listTextReplaceTasks()).rejects.toThrow('任务响应缺少任务 ID');
   });
 });
@@ -60,7 +74,9 @@ describe('the history list', () => {
     ['success', ['succeeded']],
     ['failed', ['failed', 'canceled']],
   ])('the filter %s shows %j', (filter, statuses) => {
-    const all = ['uploaded', 'queued', 'processing', 'succeeded', 'failed', 'canceled'].map((s) => task(s, s));
+    const all = ['uploaded', 'queued', 'processing', 'succeeded', 'failed', 'canceled'].map((s) =>
+      task(s, s),
+    );
     expect(all.filter((t) => matchesHistoryFilter(t, filter)).map((t) => t.status)).toEqual(statuses);
   });
 
@@ -111,7 +127,10 @@ function history(list: jest.Mock) {
 
 describe('reloading and paging', () => {
   it('keeps a shown list when a reload fails, and shows the error state when none is shown', async () => {
-    const list = jest.fn().mockResolvedValueOnce({ tasks: [task('a')], nextCursor: null }).mockRejectedValue(new Error('x'));
+    const list = jest
+      .fn()
+      .mockResolvedValueOnce({ tasks: [task('a')], nextCursor: null })
+      .mockRejectedValue(new Error('x'));
     const { controller, toasts } = history(list);
     await flush();
     await controller.reloadTextReplaceHistory();

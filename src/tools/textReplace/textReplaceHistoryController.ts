@@ -159,7 +159,10 @@ export class TextReplaceHistoryController extends ViewStore<TextReplaceHistorySt
     try {
       batch = await this.deps.service.listTextReplaceTasks(nextCursor);
       if (!this.current(generation)) return;
-      this.update({ tasks: appendNewTasks(this.getSnapshot().tasks, batch.tasks), nextCursor: batch.nextCursor });
+      this.update({
+        tasks: appendNewTasks(this.getSnapshot().tasks, batch.tasks),
+        nextCursor: batch.nextCursor,
+      });
     } catch {
       if (this.current(generation)) this.deps.toast(MORE_FAILED_TEXT);
     } finally {

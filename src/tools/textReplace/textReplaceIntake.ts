@@ -50,7 +50,9 @@ export function allowedFormatLabels(config: Pick<TextReplaceConfig, 'allowedMime
   for (const raw of config.allowedMimeTypes) {
     const type = raw.trim().toLowerCase();
     const slash = type.indexOf('/');
-    const label = LABELS.get(type) ?? (slash >= 0 && slash < type.length - 1 ? type.slice(slash + 1) : type).toUpperCase();
+    const label =
+      LABELS.get(type) ??
+      (slash >= 0 && slash < type.length - 1 ? type.slice(slash + 1) : type).toUpperCase();
     if (!labels.includes(label)) labels.push(label);
   }
   return labels.length === 0 ? '支持的' : joinWithChineseComma(labels);

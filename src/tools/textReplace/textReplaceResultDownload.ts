@@ -1,3 +1,4 @@
+import { SIGN_IN_FIRST_TEXT } from '@/core/authHeaderRequest';
 import { MobileApiException } from '@/core/mobileApiException';
 import { downloadPngResult } from '@/core/resultDownload';
 import { isSafePngFileName } from '@/core/resultFileName';
@@ -10,7 +11,6 @@ import { checkGeneratedFile, IMAGE_RESULT_TEXTS } from '@/shared/materialVideo/g
 import type { TextReplaceService } from './textReplaceApi';
 
 export const DOWNLOAD_PATH_INVALID_TEXT = '图片下载地址无效，请重新打开任务';
-export const SIGN_IN_FIRST_TEXT = '请先登录';
 export const CREDENTIALS_CHANGED_TEXT = '账号凭据已变化，请重试保存';
 
 const DOWNLOAD_PATH = /^\/api\/mobile\/v1\/text-replace\/tasks\/[A-Za-z0-9_-]+\/download$/;
@@ -32,7 +32,13 @@ function fail(text: string, statusCode?: number): never {
 export function textReplaceDownloadPath(taskId: string): string {
   const path = `/api/mobile/v1/text-replace/tasks/${encodeURIComponent(taskId)}/download`;
   const parsed = tryParseUri(`https://x.invalid${path}`);
-  if (!parsed || parsed.pathname !== path || parsed.search !== '' || parsed.hash !== '' || !DOWNLOAD_PATH.test(path)) {
+  if (
+    !parsed ||
+    parsed.pathname !== path ||
+    parsed.search !== '' ||
+    parsed.hash !== '' ||
+    !DOWNLOAD_PATH.test(path)
+  ) {
     fail(DOWNLOAD_PATH_INVALID_TEXT);
   }
   return path;
@@ -41,7 +47,9 @@ export function textReplaceDownloadPath(taskId: string): string {
 /** The service's name for the result: an attachment's UTF-8 "filename*", decoded, that is a safe PNG name. */
 export function resultFileName(disposition: string | undefined): string {
   const header = disposition ?? '';
-  const encoded = header.toLowerCase().startsWith('attachment;') ? EXTENDED_NAME.exec(header)?.[1] : undefined;
+  const encoded = header.toLowerCase().startsWith('attachment;')
+    ? EXTENDED_NAME.exec(header)?.[1]
+    : undefined;
   if (encoded === undefined) fail(IMAGE_RESULT_TEXTS.noFileName);
   let name: string;
   try {

@@ -4,7 +4,11 @@ import { isSafePngFileName } from '@/core/resultFileName';
 import { FakeAppLifecycle } from '@/testing/fakeAppLifecycle';
 import { fakePackageInfo } from '@/testing/fakePackageInfo';
 
-import { DOWNLOAD_PATH_INVALID_TEXT, resultFileName, textReplaceDownloadPath } from './textReplaceResultDownload';
+import {
+  DOWNLOAD_PATH_INVALID_TEXT,
+  resultFileName,
+  textReplaceDownloadPath,
+} from './textReplaceResultDownload';
 import { parseTextReplaceTask, type TextReplaceTask } from './textReplaceTask';
 import { TextReplaceTaskPageController, type TextReplaceTaskPageDeps } from './textReplaceTaskPageController';
 
@@ -16,7 +20,14 @@ const client = new ApiClient('https://api.example.cn', async () => null, {
 
 function task(fields: Record<string, unknown> = {}): TextReplaceTask {
   return parseTextReplaceTask(
-    { id: 't1', status: 'succeeded', resultReady: true, resultPreviewUrl: '/p.png', progress: 100, ...fields },
+    {
+      id: 't1',
+      status: 'succeeded',
+      resultReady: true,
+      resultPreviewUrl: '/p.png',
+      progress: 100,
+      ...fields,
+    },
     client,
   );
 }
@@ -79,7 +90,11 @@ describe('the result download path', () => {
 
 describe('the result file name', () => {
   it.each([
-    ['an inline answer, even with a good name', "inline; filename*=UTF-8''%E6%94%B9%E5%AD%97.png", '服务端未提供图片文件名'],
+    [
+      'an inline answer, even with a good name',
+      "inline; filename*=UTF-8''%E6%94%B9%E5%AD%97.png",
+      '服务端未提供图片文件名',
+    ],
     ['no extended name', 'attachment; filename="a.png"', '服务端未提供图片文件名'],
     ['a broken encoding', "attachment; filename*=UTF-8''%E6%94.png", '图片文件名编码无效'],
     ['a name of four characters', "attachment; filename*=UTF-8''.png", '图片文件名无效'],
@@ -164,13 +179,18 @@ describe('retrying a task', () => {
       initialTask: failed,
       service: {
         fetchTextReplaceTask: async () => failed,
-        retryTextReplaceTask: jest.fn(async () => task({ status: 'queued', resultReady: false, progress: 0 })),
+        retryTextReplaceTask: jest.fn(async () =>
+          task({ status: 'queued', resultReady: false, progress: 0 }),
+        ),
       },
     });
     await flush();
     await page.retry();
     expect(deps.service.retryTextReplaceTask).toHaveBeenCalledWith('t1');
-    expect(page.getSnapshot()).toMatchObject({ retrying: false, task: { status: 'queued', targetText: '理想四居' } });
+    expect(page.getSnapshot()).toMatchObject({
+      retrying: false,
+      task: { status: 'queued', targetText: '理想四居' },
+    });
     page.dispose();
   });
 
@@ -185,7 +205,11 @@ describe('retrying a task', () => {
     });
     await flush();
     await page.retry();
-    expect(page.getSnapshot()).toMatchObject({ retrying: false, error: '重试失败，请稍后重试', task: { status: 'failed' } });
+    expect(page.getSnapshot()).toMatchObject({
+      retrying: false,
+      error: '重试失败，请稍后重试',
+      task: { status: 'failed' },
+    });
     page.dispose();
   });
 });

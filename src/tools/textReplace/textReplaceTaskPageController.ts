@@ -6,7 +6,11 @@ import type { AppToastController } from '@/shared/toast/appToastController';
 import type { TextReplaceService } from './textReplaceApi';
 import type { TextReplaceResultFile } from './textReplaceResultDownload';
 import { keptTaskTexts, TASK_REPLY_MISMATCH_TEXT, type TextReplaceTask } from './textReplaceTask';
-import { type TextReplacePollSession, type TextReplacePollState,TextReplaceTaskPoller } from './textReplaceTaskPoller';
+import {
+  type TextReplacePollSession,
+  type TextReplacePollState,
+  TextReplaceTaskPoller,
+} from './textReplaceTaskPoller';
 
 export const RETRY_FAILED_TEXT = '重试失败，请稍后重试';
 export const RESULT_FILE_INVALID_TEXT = '结果文件或服务端文件名无效';
@@ -56,8 +60,17 @@ export class TextReplaceTaskPageController extends ViewStore<TextReplaceTaskPage
 
   constructor(private readonly deps: TextReplaceTaskPageDeps) {
     const poller = new TextReplaceTaskPoller(
-      { service: deps.service, taskId: deps.taskId, session: deps.session, routeTask: deps.initialTask ?? null },
-      { appLifecycle: deps.appLifecycle, toast: deps.toast, downloadRunning: () => this.getSnapshot().downloading },
+      {
+        service: deps.service,
+        taskId: deps.taskId,
+        session: deps.session,
+        routeTask: deps.initialTask ?? null,
+      },
+      {
+        appLifecycle: deps.appLifecycle,
+        toast: deps.toast,
+        downloadRunning: () => this.getSnapshot().downloading,
+      },
     );
     super(Object.freeze({ ...poller.getSnapshot(), retrying: false, downloading: false }));
     this.poller = poller;
@@ -115,7 +128,10 @@ export class TextReplaceTaskPageController extends ViewStore<TextReplaceTaskPage
       const task = earlier ? Object.freeze({ ...fresh, ...keptTaskTexts(earlier, fresh) }) : fresh;
       this.poller.applyTask(task, { error: null });
     } catch {
-      if (isCurrent()) this.poller.applyTask(this.poller.getSnapshot().task ?? (earlier as TextReplaceTask), { error: RETRY_FAILED_TEXT });
+      if (isCurrent())
+        this.poller.applyTask(this.poller.getSnapshot().task ?? (earlier as TextReplaceTask), {
+          error: RETRY_FAILED_TEXT,
+        });
     } finally {
       if (isCurrent()) this.update({ retrying: false });
     }
@@ -176,7 +192,10 @@ export class TextReplaceTaskPageController extends ViewStore<TextReplaceTaskPage
       if (isCurrent()) this.deps.toast.showAppToast({ message: SAVED_TEXT, durationMs: TOAST_MS });
     } catch (error) {
       if (isCurrent()) {
-        this.deps.toast.showAppToast({ message: `${SAVE_FAILED_PREFIX}${failureText(error)}`, durationMs: TOAST_MS });
+        this.deps.toast.showAppToast({
+          message: `${SAVE_FAILED_PREFIX}${failureText(error)}`,
+          durationMs: TOAST_MS,
+        });
       }
     } finally {
       if (!this.disposed && this.downloadToken === own) {

@@ -6,11 +6,15 @@ import { createNodeFileStore, type NodeFileStore } from '@/testing/nodeFileStore
 import type { TextReplaceConfig } from './textReplaceConfig';
 import type { TextReplaceQuote } from './textReplaceQuote';
 import type { TextReplaceTask } from './textReplaceTask';
-import { TextReplaceWorkspaceController, type TextReplaceWorkspaceDeps } from './textReplaceWorkspaceController';
+import {
+  TextReplaceWorkspaceController,
+  type TextReplaceWorkspaceDeps,
+} from './textReplaceWorkspaceController';
 
 // A 4 × 2 PNG header is all the workspace reads of a picture.
 const PNG = new Uint8Array([
-  0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52, 0, 0, 0, 4, 0, 0, 0, 2, 8, 6, 0, 0,
+  0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52, 0, 0, 0, 4, 0, 0, 0, 2,
+  8, 6, 0, 0,
 ]);
 
 const CONFIG: TextReplaceConfig = {
@@ -95,7 +99,11 @@ describe('starting text replace', () => {
     ['the configuration still loads', { configLoading: true }, '正在读取功能配置，请稍候'],
     ['the feature is off', { availabilityMessage: '维护中' }, '维护中'],
     ['no box is drawn', { selection: null }, '请先框选需要修改的文字'],
-    ['the box leaves the picture', { selection: { x: 900, y: 0, width: 200, height: 100 } }, '请先框选需要修改的文字'],
+    [
+      'the box leaves the picture',
+      { selection: { x: 900, y: 0, width: 200, height: 100 } },
+      '请先框选需要修改的文字',
+    ],
     ['the text is blank', { newText: '   ' }, '请输入新的文字内容'],
     ['the text is too long', { newText: 'x'.repeat(31) }, '新文字不能超过 30 个字符'],
   ])('stops with a message when %s, before any quote', async (_name, state, message) => {
@@ -134,7 +142,9 @@ describe('starting text replace', () => {
     await workspace.startTextReplace();
     expect(deps.submit).toHaveBeenCalledTimes(1);
     expect((deps.submit as jest.Mock).mock.calls[0][1]).toBe('理想四居');
-    expect(deps.onTaskCreated).toHaveBeenCalledWith(expect.objectContaining({ id: 't1', targetText: '理想四居' }));
+    expect(deps.onTaskCreated).toHaveBeenCalledWith(
+      expect.objectContaining({ id: 't1', targetText: '理想四居' }),
+    );
     expect(workspace.getSnapshot()).toMatchObject({ submitting: false, submitProgress: { stage: 'idle' } });
   });
 
@@ -206,8 +216,16 @@ describe('picture intake', () => {
   });
 
   it('a failed sample keeps what was there', async () => {
-    const { workspace, toasts } = await setup({ downloadSample: () => Promise.reject(new Error('示例素材请求失败：404')) });
-    await workspace.loadTextReplaceSample({ title: 't', line: '', fileName: 'f', newText: 'n', rect: { x: 0, y: 0, width: 50, height: 50 } });
+    const { workspace, toasts } = await setup({
+      downloadSample: () => Promise.reject(new Error('示例素材请求失败：404')),
+    });
+    await workspace.loadTextReplaceSample({
+      title: 't',
+      line: '',
+      fileName: 'f',
+      newText: 'n',
+      rect: { x: 0, y: 0, width: 50, height: 50 },
+    });
     expect(toasts).toEqual(['示例图片加载失败，请稍后重试']);
     expect(workspace.getSnapshot()).toMatchObject({ pickedImage: null, newText: '', readingMaterial: false });
   });
@@ -215,11 +233,17 @@ describe('picture intake', () => {
 
 describe('the demo video', () => {
   it.each([
-    ['plays muted and looping, and is released with the workspace', { init: 'ready' as const }, ['setVolume 0', 'setLooping true', 'play']],
+    [
+      'plays muted and looping, and is released with the workspace',
+      { init: 'ready' as const },
+      ['setVolume 0', 'setLooping true', 'play'],
+    ],
     ['that fails leaves the frame dark and is released', { init: { failWith: 'no video' } }, []],
   ])('a demo %s', async (_name, script, calls) => {
     const players = new FakeVideoPlayers(script);
-    const { workspace } = await setup({ createDemoPlayer: () => players.create(networkVideo('https://x/demo.mp4')) });
+    const { workspace } = await setup({
+      createDemoPlayer: () => players.create(networkVideo('https://x/demo.mp4')),
+    });
     await flush();
     const [player] = players.created;
     expect(players.log.map((line) => line.replace('https://x/demo.mp4 ', ''))).toEqual(

@@ -1,8 +1,8 @@
-import { type ImageDimensions,readImageDimensions } from '@/core/imageHeader';
+import { type ImageDimensions, readImageDimensions } from '@/core/imageHeader';
 import { sniffImageMime } from '@/core/mime';
 import { MobileApiException } from '@/core/mobileApiException';
 import { type PickedFile, readPickedFileBytes } from '@/core/pickedMediaFile';
-import { type FileStore,joinPath } from '@/platform/fileStore';
+import { type FileStore, joinPath } from '@/platform/fileStore';
 import type { VideoPlayer } from '@/platform/videoPlayer';
 import { isInsufficientCreditsError } from '@/shared/billing/insufficientCredits';
 import { isRegionInsidePicture } from '@/shared/imageRegions/regionRect';
@@ -22,7 +22,11 @@ import {
   type Size,
   updateCanvasDrag,
 } from './textReplaceCanvas';
-import { acceptsTextReplaceUpload, DEFAULT_TARGET_TEXT_MAX_LENGTH, type TextReplaceConfig } from './textReplaceConfig';
+import {
+  acceptsTextReplaceUpload,
+  DEFAULT_TARGET_TEXT_MAX_LENGTH,
+  type TextReplaceConfig,
+} from './textReplaceConfig';
 import { allowedFormatLabels, mimeTypeFromFileName, type TextReplaceSample } from './textReplaceIntake';
 import type { TextReplaceQuote } from './textReplaceQuote';
 import type { TextReplaceSelection } from './textReplaceRequest';
@@ -105,8 +109,17 @@ export interface TextReplaceWorkspaceDeps {
 
 /** Whole user-perceived characters, so that an emoji or an accent is never cut in half. */
 export function limitCharacters(text: string, limit: number): string {
-  const Segmenter = (Intl as { Segmenter?: new (l?: string, o?: { granularity: string }) => { segment(t: string): Iterable<{ segment: string }> } }).Segmenter;
-  const parts = Segmenter ? Array.from(new Segmenter(undefined, { granularity: 'grapheme' }).segment(text), (s) => s.segment) : Array.from(text);
+  const Segmenter = (
+    Intl as {
+      Segmenter?: new (
+        l?: string,
+        o?: { granularity: string },
+      ) => { segment(t: string): Iterable<{ segment: string }> };
+    }
+  ).Segmenter;
+  const parts = Segmenter
+    ? Array.from(new Segmenter(undefined, { granularity: 'grapheme' }).segment(text), (s) => s.segment)
+    : Array.from(text);
   return parts.length <= limit ? text : parts.slice(0, limit).join('');
 }
 
@@ -275,7 +288,8 @@ export class TextReplaceWorkspaceController extends ViewStore<TextReplaceWorkspa
     let s = this.getSnapshot();
     if (s.configLoading) return this.deps.toast(TEXT_MESSAGES.configLoading);
     if (s.availabilityMessage !== null) return this.deps.toast(s.availabilityMessage);
-    if (!s.selection || !isRegionInsidePicture(s.selection)) return this.deps.toast(TEXT_MESSAGES.noSelection);
+    if (!s.selection || !isRegionInsidePicture(s.selection))
+      return this.deps.toast(TEXT_MESSAGES.noSelection);
     const trimmed = s.newText.trim();
     if (trimmed === '') return this.deps.toast(TEXT_MESSAGES.noText);
     if (trimmed.length > this.textLimit) {
@@ -287,7 +301,9 @@ export class TextReplaceWorkspaceController extends ViewStore<TextReplaceWorkspa
     if (s.quoting || !s.quote) return this.deps.toast(TEXT_MESSAGES.quoting);
     const { quote } = s;
     if (quote.currentBalance < quote.billableCredits) {
-      await this.deps.credits.show(quote.billableCredits, quote.currentBalance, () => this.refreshWorkspaceQuote());
+      await this.deps.credits.show(quote.billableCredits, quote.currentBalance, () =>
+        this.refreshWorkspaceQuote(),
+      );
       return;
     }
     if (!quote.canSubmit) return this.deps.toast(quote.message ?? TEXT_MESSAGES.refused);
@@ -332,16 +348,24 @@ export class TextReplaceWorkspaceController extends ViewStore<TextReplaceWorkspa
       }
       const bytes = await readPickedFileBytes(file, this.deps.files);
       const declared = file.declaredMimeType?.trim() ?? '';
-      const mime = sniffImageMime(bytes, declared !== '' ? declared : mimeTypeFromFileName(workspaceFileName(file)));
+      const mime = sniffImageMime(
+        bytes,
+        declared !== '' ? declared : mimeTypeFromFileName(workspaceFileName(file)),
+      );
       const { config } = this.getSnapshot();
       if (config && (!config.enabled || !config.uploadAvailable)) {
         this.update({ readingMaterial: false });
-        this.deps.toast(config.unavailableReason?.trim() ? config.unavailableReason : TEXT_MESSAGES.unavailable);
+        this.deps.toast(
+          config.unavailableReason?.trim() ? config.unavailableReason : TEXT_MESSAGES.unavailable,
+        );
         return;
       }
       if (config && !acceptsTextReplaceUpload(config, mime, bytes.length)) {
         this.update({ readingMaterial: false });
-        const limit = mediaLimitMessage('图片', { actualBytes: bytes.length, maxBytes: config.maxFileSizeBytes });
+        const limit = mediaLimitMessage('图片', {
+          actualBytes: bytes.length,
+          maxBytes: config.maxFileSizeBytes,
+        });
         if (limit) this.deps.limitToast(limit);
         else if (bytes.length > 0) this.deps.toast(`仅支持 ${allowedFormatLabels(config)} 图片`);
         else this.deps.toast(TEXT_MESSAGES.emptyFile);
