@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { DEFAULT_SMS_CODE, type RunningLocalService, startLocalService } from '../local-service/server';
+import { deferSharedPageChunkIn } from './deferSharedChunk';
 
 const ROOT = path.resolve(__dirname, '..');
 const INPUTS = [
@@ -21,6 +22,7 @@ const INPUTS = [
   'metro.config.js',
   'metro.options.js',
   'package-lock.json',
+  'scripts/deferSharedChunk.ts',
 ];
 
 export interface PreviewOptions {
@@ -74,6 +76,13 @@ export function buildWebApp(settings: Readonly<Record<string, string>>, verbose:
   if (result.status !== 0) {
     fs.rmSync(outDir, { recursive: true, force: true });
     throw new Error(`web export failed:\n${result.stdout ?? ''}${result.stderr ?? ''}`);
+  }
+  try {
+    deferSharedPageChunkIn(outDir);
+  } catch (error) {
+    // A half-processed export must not be reused as a finished one.
+    fs.rmSync(outDir, { recursive: true, force: true });
+    throw error;
   }
   return outDir;
 }

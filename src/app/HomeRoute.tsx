@@ -1,3 +1,5 @@
+import { useEffect } from 'react';
+
 import { HomeMineTabView } from '@/account/mine/HomeMineTabView';
 import { openTaskPage } from '@/home/openTaskPage';
 import { HomePage } from '@/home/shell/HomeShell';
@@ -7,11 +9,14 @@ import type { HomePageDescriptor } from '@/shared/navigation/pageDescriptor';
 import { useAppToast } from '@/shared/toast/AppToastOverlay';
 
 import type { PageContext } from './pageContext';
+import { preloadSharedPageCode } from './sharedPageCode';
 
 /** The home shell with the task center as its works tab; a tapped task reopens in its tool's page. */
 export function HomeRoute({ page, context }: { page: HomePageDescriptor; context: PageContext }) {
   const { services, navigator, routeKey } = context;
   const toast = useAppToast();
+  // Once the home page is up, the code the other pages share loads in idle time.
+  useEffect(preloadSharedPageCode, []);
   const openTask = (item: TaskCenterItem) =>
     openTaskPage(item, {
       show: (descriptor) => void navigator.pushPage(descriptor).catch(() => undefined),

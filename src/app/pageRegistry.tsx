@@ -8,6 +8,7 @@ import { CenteredMessagePage, NOT_OPEN_TEXT } from './CenteredMessagePage';
 import { HomeRoute } from './HomeRoute';
 import type { PageBuilder, PageContext, PageModule } from './pageContext';
 import { pageHostFramedKinds } from './routes/routeTable';
+import { loadSharedPageCode } from './sharedPageCode';
 
 export type { PageContext } from './pageContext';
 
@@ -72,7 +73,10 @@ export function loadPageBuilder(kind: PageKind): Promise<AnyBuilder> | null {
   if (loaded) return Promise.resolve(loaded);
   let pending = pendingLoads.get(kind);
   if (!pending) {
-    pending = load().then(
+    // The browser build loads the modules that pages share first (nothing to load on the phone).
+    pending = loadSharedPageCode()
+      .then(load)
+      .then(
       (module) => {
         loadedBuilders.set(kind, module.default);
         pendingLoads.delete(kind);
