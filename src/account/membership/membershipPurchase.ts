@@ -1,13 +1,7 @@
-import {
-  type AppPayLauncher,
-  paymentAppName,
-  type PaymentChannel,
-  PaymentProductType,
-} from '@/account/billing/appPay';
+import { paymentAppName, type PaymentChannel, PaymentProductType } from '@/account/billing/appPay';
+import { BillingEnvironment, type BillingEnvironmentDeps } from '@/account/billing/billingEnvironment';
 import {
   type BillingCall,
-  BillingFlowGate,
-  type BillingSessionReaders,
   launchSavedAttempt,
   savePendingPurchaseRecord,
 } from '@/account/billing/billingFlow';
@@ -16,11 +10,9 @@ import {
   decodePendingPurchase,
   membershipPurchaseScope,
   type PendingPurchaseRecord,
-  type PendingPurchaseStore,
   recordText,
 } from '@/account/billing/pendingPurchase';
 import { MobileApiException } from '@/core/mobileApiException';
-import type { Clock } from '@/platform/clock';
 
 import type { BillingAccountService } from './billingAccountService';
 import { isPaidAwaitingEntitlement, type MembershipOrder, sameMembershipOrder } from './membershipOrder';
@@ -36,13 +28,7 @@ export interface PurchaseMembershipArgs {
   readonly payNow?: boolean;
 }
 
-export interface MembershipEnvironmentDeps extends BillingSessionReaders {
-  readonly api: BillingAccountService;
-  readonly webOrigin: string;
-  readonly pendingStore: PendingPurchaseStore;
-  readonly appPay: AppPayLauncher;
-  readonly clock: Clock;
-}
+export type MembershipEnvironmentDeps = BillingEnvironmentDeps<BillingAccountService>;
 
 /** Answers of a sync that leave the order as read: payment is not wired up, or the provider is still confirming. */
 const SYNC_TOLERATED = new Set(['mobile-payment-not-integrated', 'mobile-membership-payment-confirming']);
@@ -53,40 +39,13 @@ const ATTEMPT_MISMATCH = '会员支付响应不一致';
  * The one way this app creates, pays, resumes and re-checks a membership order. Every step that can cost
  * money reuses the keys of the local record, and every await is followed by the identity guard.
  */
-export class MembershipEnvironment {
-  readonly api: BillingAccountService;
-  readonly webOrigin: string;
-  readonly pendingStore: PendingPurchaseStore;
-  readonly appPay: AppPayLauncher;
-  readonly currentUserUid: () => string | null;
-  readonly currentAccessToken: () => string | null;
-  readonly currentIdentityKey: () => string;
-  private readonly clock: Clock;
-  private readonly gate: BillingFlowGate;
-
+export class MembershipEnvironment extends BillingEnvironment<BillingAccountService> {
   constructor(deps: MembershipEnvironmentDeps) {
-    this.api = deps.api;
-    this.webOrigin = deps.webOrigin;
-    this.pendingStore = deps.pendingStore;
-    this.appPay = deps.appPay;
-    this.clock = deps.clock;
-    this.currentUserUid = deps.currentUserUid;
-    this.currentAccessToken = deps.currentAccessToken;
-    this.currentIdentityKey = deps.currentIdentityKey;
-    this.gate = new BillingFlowGate(deps, {
+    super(deps, {
       busy: '正在处理会员订单，请稍候',
       signedOut: '请先登录后购买会员',
       sessionChanged: '登录状态已变更，请重新打开会员页',
     });
-  }
-
-  get busy(): boolean {
-    return this.gate.busy;
-  }
-
-  /** The identity guard, run after every await of a call. */
-  ensureSameBillingSession(call: BillingCall): void {
-    call.guard();
   }
 
   orderMembershipPlan(
@@ -115,7 +74,7 @@ export class MembershipEnvironment {
       let record: PendingPurchaseRecord | null = null;
       if (plan === undefined) {
         const text = await this.pendingStore.readPendingPurchase(scope);
-        this.ensureSameBillingSession(call);
+        this.ensureSameSession(call);
         if (text !== null) record = decodePendingPurchase(text, 'membership');
       }
       const target = orderId ?? recordText(record, 'orderId');
@@ -136,7 +95,7 @@ export class MembershipEnvironment {
   ): Promise<MembershipOrder> {
     const strict = record !== null && target === recordText(record, 'orderId');
     const order = await this.api.getMembershipOrder(target, call.billingAuthHeaders(), strict);
-    this.ensureSameBillingSession(call);
+    this.ensureSameSession(call);
     if (!strict || !record) return order;
     if (
       !order.isMobile ||
@@ -166,14 +125,14 @@ export class MembershipEnvironment {
         call.billingAuthHeaders(),
         attemptId,
       );
-      this.ensureSameBillingSession(call);
+      this.ensureSameSession(call);
       if (answer.attemptId !== attemptId || !sameMembershipOrder(order, answer.order)) {
         throw billingError('会员支付记录不一致');
       }
       return answer.order;
     } catch (error) {
       if (!(error instanceof MobileApiException) || !SYNC_TOLERATED.has(error.code ?? '')) throw error;
-      this.ensureSameBillingSession(call);
+      this.ensureSameSession(call);
       return order;
     }
   }
@@ -199,15 +158,15 @@ export class MembershipEnvironment {
       return order;
     }
     await this.api.requirePaymentChannel(PaymentProductType.membership, order.payChannel);
-    this.ensureSameBillingSession(call);
+    this.ensureSameSession(call);
     if (!awaiting) await this.requireAppReady(call, order.payChannel);
-    this.ensureSameBillingSession(call);
+    this.ensureSameSession(call);
     const answer = await this.api.postMembershipPaymentAttempt(
       orderId,
       recordText(record, 'attemptKey') ?? '',
       call.billingAuthHeaders(),
     );
-    this.ensureSameBillingSession(call);
+    this.ensureSameSession(call);
     if (awaiting && (answer.order.paymentStatus !== 'paid' || answer.parameters !== null)) {
       throw billingError(ATTEMPT_MISMATCH);
     }
@@ -235,9 +194,9 @@ export class MembershipEnvironment {
     channel: PaymentChannel,
   ): Promise<MembershipOrder> {
     await this.api.requirePaymentChannel(PaymentProductType.membership, channel);
-    this.ensureSameBillingSession(call);
+    this.ensureSameSession(call);
     await this.requireAppReady(call, channel);
-    this.ensureSameBillingSession(call);
+    this.ensureSameSession(call);
     const record: PendingPurchaseRecord = {
       version: 1,
       plan,
@@ -254,7 +213,7 @@ export class MembershipEnvironment {
       record.orderKey as string,
       call.billingAuthHeaders(),
     );
-    this.ensureSameBillingSession(call);
+    this.ensureSameSession(call);
     record.orderId = order.id;
     await savePendingPurchaseRecord(call, this.pendingStore, scope, record);
     return order;
@@ -262,7 +221,7 @@ export class MembershipEnvironment {
 
   private async requireAppReady(call: BillingCall, channel: string): Promise<void> {
     const ready = await this.appPay.isAppPayReady(channel);
-    this.ensureSameBillingSession(call);
+    this.ensureSameSession(call);
     if (!ready) throw billingError(`请确认已安装${paymentAppName(channel)}`);
   }
 }

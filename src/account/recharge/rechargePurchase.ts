@@ -1,13 +1,7 @@
-import {
-  type AppPayLauncher,
-  paymentAppName,
-  type PaymentChannel,
-  PaymentProductType,
-} from '@/account/billing/appPay';
+import { paymentAppName, type PaymentChannel, PaymentProductType } from '@/account/billing/appPay';
+import { BillingEnvironment, type BillingEnvironmentDeps } from '@/account/billing/billingEnvironment';
 import {
   type BillingCall,
-  BillingFlowGate,
-  type BillingSessionReaders,
   launchSavedAttempt,
   savePendingPurchaseRecord,
 } from '@/account/billing/billingFlow';
@@ -16,61 +10,26 @@ import {
   creditPurchaseScope,
   decodePendingPurchase,
   type PendingPurchaseRecord,
-  type PendingPurchaseStore,
   recordText,
 } from '@/account/billing/pendingPurchase';
 import { MobileApiException } from '@/core/mobileApiException';
-import type { Clock } from '@/platform/clock';
 
 import { type RechargeOrder, sameRechargeOrder } from './rechargeOrder';
 import type { RechargeOrderApi } from './rechargeOrderApi';
 
-export interface RechargeEnvironmentDeps extends BillingSessionReaders {
-  readonly api: RechargeOrderApi;
-  readonly webOrigin: string;
-  readonly pendingStore: PendingPurchaseStore;
-  readonly appPay: AppPayLauncher;
-  readonly clock: Clock;
-}
+export type RechargeEnvironmentDeps = BillingEnvironmentDeps<RechargeOrderApi>;
 
 /**
  * Buys credit packages and re-checks this device's last purchase. Every step that can cost money reuses
  * the keys of the local record, and every await is followed by the identity guard.
  */
-export class RechargeEnvironment {
-  readonly api: RechargeOrderApi;
-  readonly webOrigin: string;
-  readonly pendingStore: PendingPurchaseStore;
-  readonly appPay: AppPayLauncher;
-  readonly currentUserUid: () => string | null;
-  readonly currentAccessToken: () => string | null;
-  readonly currentIdentityKey: () => string;
-  private readonly clock: Clock;
-  private readonly gate: BillingFlowGate;
-
+export class RechargeEnvironment extends BillingEnvironment<RechargeOrderApi> {
   constructor(deps: RechargeEnvironmentDeps) {
-    this.api = deps.api;
-    this.webOrigin = deps.webOrigin;
-    this.pendingStore = deps.pendingStore;
-    this.appPay = deps.appPay;
-    this.clock = deps.clock;
-    this.currentUserUid = deps.currentUserUid;
-    this.currentAccessToken = deps.currentAccessToken;
-    this.currentIdentityKey = deps.currentIdentityKey;
-    this.gate = new BillingFlowGate(deps, {
+    super(deps, {
       busy: '正在处理充值订单，请稍候',
       signedOut: '请先登录后充值',
       sessionChanged: '登录状态已变更，请重新打开充值页',
     });
-  }
-
-  get busy(): boolean {
-    return this.gate.busy;
-  }
-
-  /** The identity guard, run after every await of a call. */
-  ensureSameRechargeSession(call: BillingCall): void {
-    call.guard();
   }
 
   /** The order of the local record, re-checked; null when this device has started none. */
@@ -88,13 +47,13 @@ export class RechargeEnvironment {
 
   private async resume(call: BillingCall, scope: string): Promise<RechargeOrder | null> {
     const text = await this.pendingStore.readPendingPurchase(scope);
-    this.ensureSameRechargeSession(call);
+    this.ensureSameSession(call);
     if (text === null) return null;
     const record = decodePendingPurchase(text, 'credit');
     const orderId = recordText(record, 'orderId');
     if (orderId === null) return null;
     const order = await this.api.fetchRechargeOrder(orderId, call.billingAuthHeaders());
-    this.ensureSameRechargeSession(call);
+    this.ensureSameSession(call);
     if (order.packageId !== record.packageId || order.payChannel !== record.channel) {
       throw billingError('原充值记录与服务端不一致，请联系客服');
     }
@@ -107,14 +66,14 @@ export class RechargeEnvironment {
         call.billingAuthHeaders(),
         attemptId,
       );
-      this.ensureSameRechargeSession(call);
+      this.ensureSameSession(call);
       if (answer.attemptId !== attemptId || !sameRechargeOrder(order, answer.order)) {
         throw billingError('支付记录不一致');
       }
       return answer.order;
     } catch (error) {
       if (!(error instanceof MobileApiException)) throw error;
-      this.ensureSameRechargeSession(call);
+      this.ensureSameSession(call);
       if (error.code === 'mobile-payment-not-integrated') return order;
       throw error;
     }
@@ -127,9 +86,9 @@ export class RechargeEnvironment {
     channel: PaymentChannel,
   ): Promise<RechargeOrder> {
     await this.api.requirePaymentChannel(PaymentProductType.credit, channel);
-    this.ensureSameRechargeSession(call);
+    this.ensureSameSession(call);
     const ready = await this.appPay.isAppPayReady(channel);
-    this.ensureSameRechargeSession(call);
+    this.ensureSameSession(call);
     if (!ready) throw billingError(`当前设备暂不支持此支付方式，请确认已安装${paymentAppName(channel)}`);
     const record: PendingPurchaseRecord = {
       version: 1,
@@ -145,7 +104,7 @@ export class RechargeEnvironment {
       channel,
       record.orderKey as string,
     );
-    this.ensureSameRechargeSession(call);
+    this.ensureSameSession(call);
     record.orderId = order.id;
     await savePendingPurchaseRecord(call, this.pendingStore, scope, record);
     const answer = await this.api.postRechargePaymentAttempt(
@@ -153,7 +112,7 @@ export class RechargeEnvironment {
       record.attemptKey as string,
       call.billingAuthHeaders(),
     );
-    this.ensureSameRechargeSession(call);
+    this.ensureSameSession(call);
     if (
       !sameRechargeOrder(order, answer.order) ||
       answer.order.packageId !== packageId ||
