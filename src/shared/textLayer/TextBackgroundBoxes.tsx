@@ -13,8 +13,8 @@ import {
 import {
   backgroundFillOpacity,
   opaqueBackgroundColor,
-  sameTextLayerBackgroundStyle,
   type TextLayerBackgroundStyle,
+  textLayerBackgroundStyleEquals,
 } from './textLayerBackgroundStyle';
 import { rectHeight, rectWidth, type TextRect, translateRect } from './textRect';
 import { useMeasuredSize } from './useMeasuredSize';
@@ -67,7 +67,7 @@ export const TextBlockBackgroundPainter = memo(
     a.fontSize === b.fontSize &&
     a.width === b.width &&
     a.height === b.height &&
-    sameTextLayerBackgroundStyle(a.style, b.style),
+    textLayerBackgroundStyleEquals(a.style, b.style),
 );
 
 /** A text with one background block (shape "block"): grows so the block fits around it, and paints it. */

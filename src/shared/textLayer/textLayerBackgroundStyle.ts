@@ -29,12 +29,18 @@ export const defaultTextLayerBackgroundStyle: Readonly<TextLayerBackgroundStyle>
 
 const styleFields = Object.keys(defaultTextLayerBackgroundStyle) as (keyof TextLayerBackgroundStyle)[];
 
-/** Two styles are the same when every field is. */
-export function sameTextLayerBackgroundStyle(
-  a: TextLayerBackgroundStyle,
-  b: TextLayerBackgroundStyle,
-): boolean {
-  return styleFields.every((field) => a[field] === b[field]);
+/**
+ * Two background parts are the same when every field is (numbers compared exactly); anything that is not
+ * a background part is unequal to everything.
+ */
+export function textLayerBackgroundStyleEquals(a: unknown, b: unknown): boolean {
+  return isBackgroundStyle(a) && isBackgroundStyle(b) && styleFields.every((field) => a[field] === b[field]);
+}
+
+function isBackgroundStyle(value: unknown): value is TextLayerBackgroundStyle {
+  if (typeof value !== 'object' || value === null) return false;
+  const record = value as Record<string, unknown>;
+  return styleFields.every((field) => typeof record[field] === typeof defaultTextLayerBackgroundStyle[field]);
 }
 
 const sixDigitHex = /^#[0-9a-fA-F]{6}$/;
