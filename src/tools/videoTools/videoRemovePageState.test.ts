@@ -118,6 +118,13 @@ function openPage(args: Partial<VideoRemovePageArgs>): VideoRemovePageState {
       resourceHost: server.origin,
       pickVideo: () => Promise.resolve(picks.shift() ?? null),
       sleep: () => Promise.resolve(),
+      session: { signedInUserUid: () => 'u1', currentAccessToken: () => 'tok' },
+      credits: { showInsufficientCredits: async () => undefined, showIfNeeded: async () => false },
+      playerAuth: { isApiOrigin: () => false, bearerFor: async () => undefined },
+      confirmAbandonSubmission: async () => false,
+      openUpscalerTaskPage: async () => undefined,
+      saveToDownloads: async () => undefined,
+      isTopRoute: () => true,
     },
   );
   pages.push(page);
