@@ -101,7 +101,9 @@ const DELIVERED_WORDS = new Set(['ready', 'completed', 'available', 'delivered']
 /** The task failed, was canceled, or its output did not pass review. */
 export function isUpscalerTaskFailed(task: UpscalerTask): boolean {
   const review = task.outputReviewStatus?.trim().toLowerCase() ?? '';
-  return task.status === 'failed' || task.status === 'canceled' || review === 'failed' || review === 'rejected';
+  return (
+    task.status === 'failed' || task.status === 'canceled' || review === 'failed' || review === 'rejected'
+  );
 }
 
 /** The output passed review and reached delivery: the result may be shown and saved. */

@@ -115,7 +115,11 @@ export interface VideoToolSession {
 
 /** The insufficient-credits dialog, bound to the page's view; `onRecharged` runs after a recharge. */
 export interface VideoToolCreditDialogs {
-  showInsufficientCredits(required: number, available: number, onRecharged: () => Promise<unknown>): Promise<void>;
+  showInsufficientCredits(
+    required: number,
+    available: number,
+    onRecharged: () => Promise<unknown>,
+  ): Promise<void>;
   /** Shows the dialog when the error says the credits are too few, and then gives true. */
   showIfNeeded(error: unknown, onRecharged: () => Promise<unknown>): Promise<boolean>;
 }
@@ -974,7 +978,6 @@ export class VideoRemovePageState extends ViewStore<VideoRemovePageFields> {
     }
   }
 
-
   // Submission
 
   private get pendingSubmissionKey(): string | null {
@@ -1250,7 +1253,10 @@ export class VideoRemovePageState extends ViewStore<VideoRemovePageFields> {
   }
 
   /** Told by the upload once the service holds the submission, before any byte of the video is sent. */
-  private async onUpscalerSubmissionCreated(service: PageUpscalerService, submissionId: string): Promise<void> {
+  private async onUpscalerSubmissionCreated(
+    service: PageUpscalerService,
+    submissionId: string,
+  ): Promise<void> {
     this.set({ pendingSubmissionId: submissionId });
     const owner = this.pendingSubmissionUserUid;
     if (owner !== null && owner !== trimmedOrNull(this.services.session.signedInUserUid())) {
@@ -1313,7 +1319,8 @@ export class VideoRemovePageState extends ViewStore<VideoRemovePageFields> {
 
   private async clearPendingSubmission(expectedId?: string): Promise<void> {
     const service = this.args.upscalerService;
-    if (service) await quietly(() => service.clearPendingUpscalerSubmission(this.pendingSubmissionKey, expectedId));
+    if (service)
+      await quietly(() => service.clearPendingUpscalerSubmission(this.pendingSubmissionKey, expectedId));
   }
 
   private cancelSubmissionWatch(): void {
@@ -1624,7 +1631,9 @@ export class VideoRemovePageState extends ViewStore<VideoRemovePageFields> {
     for (const url of urls) {
       let player: VideoPlayer | null = null;
       try {
-        player = this.services.videoPlayers.create(await authorizedPlayerSource(url, this.services.playerAuth));
+        player = this.services.videoPlayers.create(
+          await authorizedPlayerSource(url, this.services.playerAuth),
+        );
         await this.prepareSourcePlayer(player);
         return { player, dir: null };
       } catch {
