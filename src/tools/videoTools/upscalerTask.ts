@@ -95,3 +95,23 @@ export function firstReasonMessage(reasons: unknown): string | null {
     return first.message === null || first.message === undefined ? null : textFormOf(first.message);
   return typeof first === 'string' ? first : null;
 }
+
+const DELIVERED_WORDS = new Set(['ready', 'completed', 'available', 'delivered']);
+
+/** The task failed, was canceled, or its output did not pass review. */
+export function isUpscalerTaskFailed(task: UpscalerTask): boolean {
+  const review = task.outputReviewStatus?.trim().toLowerCase() ?? '';
+  return (
+    task.status === 'failed' || task.status === 'canceled' || review === 'failed' || review === 'rejected'
+  );
+}
+
+/** The output passed review and reached delivery: the result may be shown and saved. */
+export function isUpscalerTaskDelivered(task: UpscalerTask): boolean {
+  if (task.status !== 'succeeded') return false;
+  if (task.outputReviewStatus?.trim().toLowerCase() !== 'passed') return false;
+  if (task.stage?.trim().toLowerCase().replace(/_/g, '-') !== 'delivery') return false;
+  const delivery = task.deliveryStatus?.trim() ?? '';
+  if (delivery === '' || DELIVERED_WORDS.has(delivery)) return true;
+  return (task.outputUrl?.trim() ?? '') !== '';
+}

@@ -4,6 +4,7 @@ import type { PickedFile } from '@/core/pickedMediaFile';
 import { AppToastController } from '@/shared/toast/appToastController';
 import { createTestPlatform, type TestPlatform } from '@/testing/testPlatform';
 import { TestServer } from '@/testing/testServer';
+import { NO_VIDEO_PAGE_ARGS } from '@/testing/videoRemovePageFixtures';
 
 import type { AiRemoveModesService } from './aiRemoveModesService';
 import {
@@ -72,19 +73,7 @@ class ScriptedToolService {
   }
 }
 
-const noArgs: VideoRemovePageArgs = {
-  isUpscaler: false,
-  isRemoval: false,
-  toolTitle: null,
-  toolService: null,
-  upscalerService: null,
-  initialTaskId: null,
-  offersSubtitleModes: false,
-  removeModesService: null,
-  initialRemoveMode: null,
-  initialPosterUrl: null,
-  initialResultReady: false,
-};
+const noArgs = NO_VIDEO_PAGE_ARGS;
 
 let platform: TestPlatform;
 let toasts: AppToastController;
@@ -118,6 +107,13 @@ function openPage(args: Partial<VideoRemovePageArgs>): VideoRemovePageState {
       resourceHost: server.origin,
       pickVideo: () => Promise.resolve(picks.shift() ?? null),
       sleep: () => Promise.resolve(),
+      session: { signedInUserUid: () => 'u1', currentAccessToken: () => 'tok' },
+      credits: { showInsufficientCredits: async () => undefined, showIfNeeded: async () => false },
+      playerAuth: { isApiOrigin: () => false, bearerFor: async () => undefined },
+      confirmAbandonSubmission: async () => false,
+      openUpscalerTaskPage: async () => undefined,
+      saveToDownloads: async () => undefined,
+      isTopRoute: () => true,
     },
   );
   pages.push(page);

@@ -1,10 +1,13 @@
-import { MobileApiException } from '@/core/mobileApiException';
+import { isMobileApiException, MobileApiException } from '@/core/mobileApiException';
 import type { PickedFile } from '@/core/pickedMediaFile';
+import { isRepeatableServiceFailure } from '@/core/serviceRetry';
+import { StateError } from '@/core/stateErrors';
 import { withTimeout } from '@/core/timeouts';
 import type { FileStore } from '@/platform/fileStore';
 import type { Transfer } from '@/platform/transfer';
 import { localVideoFile, type VideoPlayer, type VideoPlayers } from '@/platform/videoPlayer';
 import { MediaLimitError, mediaLimitMessage, showMediaInputLimitToast } from '@/shared/mediaLimits';
+import { authorizedPlayerSource, type PlayerAuthorization } from '@/shared/players/playerSource';
 import { ViewStore } from '@/shared/state/viewStore';
 import type { AppToastController } from '@/shared/toast/appToastController';
 
@@ -17,6 +20,40 @@ import {
   SHOWCASE_CLIP,
 } from './demoDownload';
 import { type FrameRegion, isRegionTooSmall, REGION_TOO_SMALL_TEXT } from './regionGeometry';
+import { saveVideoResultWithAiLabel } from './videoResultSave';
+import {
+  ACCOUNT_SWITCHED_TEXT,
+  CONFIRMING_ASSET_TEXT,
+  CONFIRMING_SUBMISSION_TEXT,
+  creatingTaskText,
+  errorMessageOf,
+  errorTextForm,
+  isAbandonableUpscalerStage,
+  isEndedSubmissionStage,
+  isTaskDelivered,
+  isTaskEnded,
+  pendingUpscalerSubmissionKey,
+  PREPARING_SUBMISSION_TEXT,
+  PREPARING_UPSCALER_UPLOAD_TEXT,
+  REJECTED_NO_CHARGE_TEXT,
+  RESTORE_FAILED_TEXT,
+  RESTORE_UNREADABLE_TEXT,
+  RESTORING_SUBMISSION_TEXT,
+  RESULT_PREVIEW_FAILED_TEXT,
+  RESULT_URL_MISSING_TEXT,
+  RETRIED_TEXT,
+  SMART_REGION_MISSING_TEXT,
+  SOURCE_FAILED_TEXT,
+  submissionEndText,
+  SUBMIT_UNFINISHED_TEXT,
+  SUBMITTING_TEXT,
+  SUBTITLE_REGION_MISSING_TEXT,
+  TASK_MISMATCH_TEXT,
+  UPLOADING_VIDEO_TEXT,
+  upscalerSubmissionStageText,
+  WATCH_FAILED_TEXT,
+  WATERMARK_REGION_MISSING_TEXT,
+} from './videoSubmissionTexts';
 import {
   quoteSecondsOf,
   targetEdgeLabel,
@@ -26,9 +63,20 @@ import {
   type VideoToolKind,
   videoToolMimeType,
 } from './videoToolInput';
-import type { VideoToolConfig, VideoToolQuote, VideoToolService } from './videoToolService';
+import {
+  type NoiseSubmissionStatus,
+  type VideoToolConfig,
+  type VideoToolQuote,
+  type VideoToolService,
+  withoutDownloadParameter,
+} from './videoToolService';
 import type { VideoToolTask } from './videoToolTask';
-import type { UpscalerConfig, UpscalerQuote, VideoUpscalerService } from './videoUpscalerService';
+import type {
+  UpscalerConfig,
+  UpscalerQuote,
+  UpscalerSubmissionStatus,
+  VideoUpscalerService,
+} from './videoUpscalerService';
 import { WatermarkRemoveService } from './watermarkRemoveService';
 
 export const LIMITS_UNREADABLE_TEXT = '暂时无法读取视频处理限制，请稍后重试';
@@ -49,8 +97,32 @@ const END_SLACK_MS = 120;
 /** The upscaler operations this page uses. */
 export type PageUpscalerService = Pick<
   VideoUpscalerService,
-  'fetchUpscalerCapabilities' | 'checkUpscalerEligibility'
+  | 'fetchUpscalerCapabilities'
+  | 'checkUpscalerEligibility'
+  | 'uploadUpscalerSource'
+  | 'fetchUpscalerSubmission'
+  | 'fetchUpscalerTask'
+  | 'readPendingUpscalerSubmission'
+  | 'persistPendingUpscalerSubmission'
+  | 'clearPendingUpscalerSubmission'
 >;
+
+/** What the page reads of the session: whose submission it is, and under which token a save runs. */
+export interface VideoToolSession {
+  signedInUserUid(): string | null;
+  currentAccessToken(): string | null;
+}
+
+/** The insufficient-credits dialog, bound to the page's view; `onRecharged` runs after a recharge. */
+export interface VideoToolCreditDialogs {
+  showInsufficientCredits(
+    required: number,
+    available: number,
+    onRecharged: () => Promise<unknown>,
+  ): Promise<void>;
+  /** Shows the dialog when the error says the credits are too few, and then gives true. */
+  showIfNeeded(error: unknown, onRecharged: () => Promise<unknown>): Promise<boolean>;
+}
 
 /** The page's arguments, fixed for the life of one page. */
 export interface VideoRemovePageArgs {
@@ -78,6 +150,18 @@ export interface VideoRemovePageServices {
   pickVideo(): Promise<PickedFile | null>;
   /** Resolves after a wait; real time unless a test gives its own. */
   readonly sleep?: (ms: number) => Promise<void>;
+  readonly session: VideoToolSession;
+  readonly credits: VideoToolCreditDialogs;
+  /** Carries the token to result and source addresses on the API's own origin only. */
+  readonly playerAuth: PlayerAuthorization;
+  /** Asks whether to give up the pending upscaler submission. */
+  confirmAbandonSubmission(): Promise<boolean>;
+  /** Opens the upscaler task page and resolves once it has closed. */
+  openUpscalerTaskPage(taskId: string): Promise<void>;
+  /** The platform save into the phone's downloads; resolves once its receipt came back. */
+  saveToDownloads(path: string, fileName: string): Promise<void>;
+  /** Whether no other page lies over this one. */
+  isTopRoute(): boolean;
 }
 
 export interface VideoRemovePageFields {
@@ -113,6 +197,22 @@ export interface VideoRemovePageFields {
   readonly currentTaskId: string | null;
   readonly currentTask: VideoToolTask | null;
   readonly noticeText: string | null;
+  readonly submissionStatusText: string;
+  /** The upscaler submission's progress, percent. */
+  readonly submissionProgress: number;
+  /** The pending upscaler submission has not reached task creation: it may still be given up. */
+  readonly submissionUploading: boolean;
+  readonly pollInFlight: boolean;
+  readonly resultPreviewPlayer: VideoPlayer | null;
+  readonly resultPreviewLoading: boolean;
+  readonly sourceVideoDir: string | null;
+  readonly sourceVideoTaskId: string | null;
+  readonly sourceVideoLoading: boolean;
+  readonly sourceVideoFailed: boolean;
+  readonly compareSwitching: boolean;
+  /** The compare view shows the result (true) or the video before processing. */
+  readonly showProcessed: boolean;
+  readonly savingResult: boolean;
 }
 
 /** The removal mode a page opens in when its arguments name none. */
@@ -155,6 +255,25 @@ export class VideoRemovePageState extends ViewStore<VideoRemovePageFields> {
   /** One service per removal mode, taken once: the region drawn for a submission lives on it. */
   private modeService: { mode: string; service: VideoToolService } | null = null;
   private readonly sleep: (ms: number) => Promise<void>;
+  /** Raised by a new video and by starting over: replies of an earlier task are dropped. */
+  private taskGeneration = 0;
+  /** Raised by each source-video load and by starting over. */
+  private resultGeneration = 0;
+  /** Raised by each save, by starting over and by leaving the foreground: a running save is abandoned. */
+  private operationGeneration = 0;
+  private appResumed = true;
+  private pollTimer: ReturnType<typeof setTimeout> | null = null;
+  private noiseSubmissionTimer: ReturnType<typeof setTimeout> | null = null;
+  private noiseSubmissionCheckInFlight = false;
+  private submissionWatchTimer: ReturnType<typeof setInterval> | null = null;
+  private submissionCheckInFlight = false;
+  /** Whose upscaler submission this is: its record is kept and removed under that account only. */
+  private pendingSubmissionUserUid: string | null = null;
+  /**
+   * A removal task creation whose outcome is unknown (time-out, lost connection): the next start sends the
+   * same asset under the same key instead of uploading again, so one video is never charged twice.
+   */
+  private uncertainCreation: UncertainCreation | null = null;
 
   constructor(
     readonly args: VideoRemovePageArgs,
@@ -194,6 +313,19 @@ export class VideoRemovePageState extends ViewStore<VideoRemovePageFields> {
         currentTaskId: args.initialTaskId,
         currentTask: null,
         noticeText: null,
+        submissionStatusText: SUBMITTING_TEXT,
+        submissionProgress: 0,
+        submissionUploading: false,
+        pollInFlight: false,
+        resultPreviewPlayer: null,
+        resultPreviewLoading: false,
+        sourceVideoDir: null,
+        sourceVideoTaskId: null,
+        sourceVideoLoading: false,
+        sourceVideoFailed: false,
+        compareSwitching: false,
+        showProcessed: true,
+        savingResult: false,
       }),
     );
     this.sleep = services.sleep ?? realSleep;
@@ -270,16 +402,44 @@ export class VideoRemovePageState extends ViewStore<VideoRemovePageFields> {
     showMediaInputLimitToast(this.services.toasts, message);
   }
 
-  /** The page's first set-up: its limits, and the demos unless it opens on a task. */
+  /**
+   * The page's first set-up: its limits, and the demos unless it opens on a task. A page opened on a task
+   * polls it at once; the upscaler page picks up a submission kept from before a restart.
+   */
   start(): void {
     void this.loadToolLimits();
-    if (!this.state.currentTaskId) void this.loadShowcase();
+    if (this.state.currentTaskId) {
+      void this.pollVideoToolTask();
+      return;
+    }
+    void this.loadShowcase();
+    if (this.args.isUpscaler) void this.recoverPendingSubmission();
   }
 
-  /** The app left or came back to the foreground. */
+  /**
+   * The app left or came back to the foreground. Leaving abandons a save under way and pauses the players;
+   * coming back polls the task at once and watches a pending upscaler submission again.
+   */
   async appActiveChanged(active: boolean): Promise<void> {
-    if (!active) await this.pauseDemoPlayers();
-    else if (!this.state.pickingVideo && !this.state.sampleLoading) await this.resumeDemoPlayers();
+    this.appResumed = active;
+    if (!active) {
+      this.operationGeneration++;
+      await this.pauseDemoPlayers();
+      for (const player of [this.state.videoPlayer, this.state.resultPreviewPlayer]) {
+        if (player?.value.playing) await quietly(() => player.pause());
+      }
+      return;
+    }
+    if (!this.state.pickingVideo && !this.state.sampleLoading) await this.resumeDemoPlayers();
+    const s = this.state;
+    if (s.currentTaskId && this.activeService) {
+      this.cancelPoll();
+      void this.pollVideoToolTask();
+    }
+    const upscaler = this.args.upscalerService;
+    if (upscaler && s.pendingSubmissionId && !s.currentTaskId && (s.submitting || s.trackingSubmission)) {
+      this.watchUpscalerSubmission(upscaler, s.pendingSubmissionId);
+    }
   }
 
   /** A tap on the input preview: pause, or play again from the start when it stopped at the end. */
@@ -511,8 +671,19 @@ export class VideoRemovePageState extends ViewStore<VideoRemovePageFields> {
     }
     const oldPlayer = this.state.videoPlayer;
     const oldDir = this.state.sampleVideoDir;
+    const oldSourceDir = this.state.sourceVideoDir;
+    this.taskGeneration++;
+    this.resultGeneration++;
+    this.uncertainCreation = null;
+    this.cancelPoll();
+    this.cancelNoiseWatch();
+    await this.disposeResultPreview();
     this.set({
       ...this.abandonQuote(),
+      sourceVideoDir: null,
+      sourceVideoTaskId: null,
+      sourceVideoLoading: false,
+      sourceVideoFailed: false,
       pickedVideo: input.file,
       pickedVideoBytes: input.size,
       videoPlayer: input.player,
@@ -533,6 +704,7 @@ export class VideoRemovePageState extends ViewStore<VideoRemovePageFields> {
     await this.loadCreditQuote();
     if (oldPlayer && oldPlayer !== input.player) await quietly(() => oldPlayer.dispose());
     if (oldDir && oldDir !== input.dir) await quietly(() => this.services.files.remove(oldDir));
+    if (oldSourceDir) await quietly(() => this.services.files.remove(oldSourceDir));
   }
 
   // Mode, target edge and region
@@ -548,6 +720,11 @@ export class VideoRemovePageState extends ViewStore<VideoRemovePageFields> {
     const status = this.state.currentTask?.status.trim().toLowerCase() ?? '';
     const ended = status === 'failed' || status === 'canceled' || status === 'cancelled';
     if (this.state.currentTaskId && !ended) return;
+    this.uncertainCreation = null;
+    if (ended) {
+      this.cancelPoll();
+      await this.disposeResultPreview();
+    }
     this.set({
       ...this.abandonQuote(),
       removeMode: mode,
@@ -801,18 +978,846 @@ export class VideoRemovePageState extends ViewStore<VideoRemovePageFields> {
     }
   }
 
-  /** The page leaves: every player it owns is released and every folder it made is deleted. */
+  // Submission
+
+  private get pendingSubmissionKey(): string | null {
+    return pendingUpscalerSubmissionKey(
+      this.pendingSubmissionUserUid ?? this.services.session.signedInUserUid(),
+    );
+  }
+
+  private get regionMissingText(): string {
+    if (this.isWatermarkMode) return WATERMARK_REGION_MISSING_TEXT;
+    if (this.args.toolTitle === '智能消除') return SMART_REGION_MISSING_TEXT;
+    return SUBTITLE_REGION_MISSING_TEXT;
+  }
+
+  /**
+   * The quote must allow the submission. Too few credits open the dialog (a recharge quotes again); any
+   * other refusal shows the quote's reason when asked to.
+   */
+  private passesQuoteGate(quote: VideoToolQuote | null, toastReason: boolean): boolean {
+    if (quote && !quote.canSubmit && quote.currentBalance < quote.estimatedCredits) {
+      void this.services.credits.showInsufficientCredits(quote.estimatedCredits, quote.currentBalance, () =>
+        this.loadCreditQuote(),
+      );
+      return false;
+    }
+    if (this.state.quoteLoading || !quote || !quote.canSubmit) {
+      if (toastReason && quote?.message) this.services.toasts.showPageToast(quote.message);
+      return false;
+    }
+    return true;
+  }
+
+  /** The start button of every tool. */
+  async startProcessing(): Promise<void> {
+    if (this.args.isUpscaler) await this.submitUpscalerVideo();
+    else await this.submitVideo();
+  }
+
+  /** Removal and noise reduction: upload key, prepare, upload, confirm, create; then the task is polled. */
+  async submitVideo(): Promise<void> {
+    const service = this.activeService;
+    const { pickedVideo, videoPlayer, selectionRect } = this.state;
+    if (!service || !pickedVideo || !videoPlayer || this.state.submitting) return;
+    const needsRegion = this.isWatermarkMode || this.isSubtitleMode;
+    if (needsRegion && !selectionRect) {
+      this.set({ noticeText: this.regionMissingText });
+      return;
+    }
+    if (!this.passesQuoteGate(this.state.creditQuote, true)) return;
+    const noise = !this.args.isRemoval ? noiseServiceOf(service) : null;
+    this.set({
+      submitting: true,
+      confirmingSubmission: false,
+      noticeText: null,
+      submissionStatusText: SUBMITTING_TEXT,
+    });
+    try {
+      await quietly(() => videoPlayer.pause());
+      const config = await service.fetchToolCapabilities();
+      if (this.disposed) return;
+      this.set({ toolConfig: config });
+      const size = (await this.services.files.size(pickedVideo.path)) ?? 0;
+      const limit = mediaLimitMessage('视频', {
+        actualBytes: size,
+        maxBytes: config.maxBytes,
+        actualDurationMs: videoPlayer.value.durationMs,
+        maxDurationMs: config.maxDurationSeconds * 1000,
+      });
+      if (limit) throw new MediaLimitError(limit);
+      if (needsRegion && selectionRect) handOverRegion(service, selectionRect);
+      const seconds = quoteSecondsOf(videoPlayer.value.durationMs);
+      const fileName = videoInputFileName(pickedVideo);
+      const mimeType = videoToolMimeType(fileName);
+      const creation =
+        this.reusableCreation(service, pickedVideo, size) ??
+        (await this.uploadForCreation(service, noise, { pickedVideo, size, seconds, fileName, mimeType }));
+      this.set({ submissionStatusText: creatingTaskText(this.taskActionName) });
+      let task: VideoToolTask;
+      try {
+        task = await service.createToolTask(seconds, fileName, size, creation.assetId, creation.key);
+      } catch (error) {
+        this.uncertainCreation = this.args.isRemoval && isRepeatableServiceFailure(error) ? creation : null;
+        throw error;
+      }
+      this.uncertainCreation = null;
+      if (this.disposed) return;
+      this.bindTask(task);
+    } catch (error) {
+      if (!this.disposed) await this.submitFailed(error, service, noise);
+    } finally {
+      this.set({ submitting: false });
+    }
+  }
+
+  private get taskActionName(): string {
+    if (!this.args.isRemoval) return '降噪';
+    return this.args.toolTitle || '消除';
+  }
+
+  private reusableCreation(
+    service: VideoToolService,
+    input: PickedFile,
+    size: number,
+  ): UncertainCreation | null {
+    const held = this.uncertainCreation;
+    if (!held || held.service !== service || held.input !== input || held.sizeBytes !== size) return null;
+    return held;
+  }
+
+  private async uploadForCreation(
+    service: VideoToolService,
+    noise: NoiseSubmissionReader | null,
+    input: { pickedVideo: PickedFile; size: number; seconds: number; fileName: string; mimeType: string },
+  ): Promise<UncertainCreation> {
+    const { pickedVideo, size, seconds, fileName, mimeType } = input;
+    this.set({ submissionStatusText: PREPARING_SUBMISSION_TEXT });
+    const key = await service.createUploadKey(seconds, fileName, mimeType, size);
+    if (noise) {
+      this.set({ noiseSubmission: key });
+      this.watchNoiseSubmission(service, noise, key);
+    }
+    const target = await service.prepareToolUpload(seconds, fileName, mimeType, size, key);
+    this.set({ submissionStatusText: UPLOADING_VIDEO_TEXT });
+    await service.uploadToToolTarget({ path: pickedVideo.path }, fileName, mimeType, target, size);
+    this.set({ submissionStatusText: CONFIRMING_ASSET_TEXT });
+    const assetId = await service.completeToolUpload(target.uploadId);
+    return { service, input: pickedVideo, sizeBytes: size, assetId, key };
+  }
+
+  /** The page follows the task from now on. */
+  private bindTask(task: VideoToolTask): void {
+    this.set({ currentTaskId: task.id, currentTask: task, confirmingSubmission: false });
+    this.cancelNoiseWatch();
+    this.schedulePoll();
+  }
+
+  private async submitFailed(
+    error: unknown,
+    service: VideoToolService,
+    noise: NoiseSubmissionReader | null,
+  ): Promise<void> {
+    if (await this.services.credits.showIfNeeded(error, () => this.loadCreditQuote())) {
+      this.set({ submitting: false, confirmingSubmission: false });
+      return;
+    }
+    if (error instanceof MediaLimitError) {
+      this.showLimit(error.message);
+      return;
+    }
+    if (this.state.currentTaskId) return;
+    const submission = this.state.noiseSubmission;
+    if (noise && submission && isRepeatableServiceFailure(error)) {
+      this.set({ confirmingSubmission: true, noticeText: CONFIRMING_SUBMISSION_TEXT });
+      this.watchNoiseSubmission(service, noise, submission);
+      return;
+    }
+    this.set({ confirmingSubmission: false, noticeText: errorTextForm(error) });
+    this.cancelNoiseWatch();
+  }
+
+  private cancelNoiseWatch(): void {
+    if (this.noiseSubmissionTimer) clearTimeout(this.noiseSubmissionTimer);
+    this.noiseSubmissionTimer = null;
+  }
+
+  /** Asks the service where the noise submission stands until it names its task or ends. */
+  private watchNoiseSubmission(
+    service: VideoToolService,
+    noise: NoiseSubmissionReader,
+    submissionId: string,
+  ): void {
+    this.cancelNoiseWatch();
+    void this.checkNoiseSubmission(service, noise, submissionId);
+  }
+
+  private noiseWatchWaiting(submissionId: string): boolean {
+    const s = this.state;
+    return (
+      !this.disposed &&
+      (s.submitting || s.confirmingSubmission) &&
+      s.noiseSubmission === submissionId &&
+      !s.currentTaskId
+    );
+  }
+
+  private async checkNoiseSubmission(
+    service: VideoToolService,
+    noise: NoiseSubmissionReader,
+    submissionId: string,
+  ): Promise<void> {
+    if (!this.noiseWatchWaiting(submissionId) || this.noiseSubmissionCheckInFlight) return;
+    this.noiseSubmissionCheckInFlight = true;
+    try {
+      const status = await noise.fetchNoiseSubmission(submissionId);
+      if (!this.noiseWatchWaiting(submissionId)) return;
+      const taskId = status.taskId?.trim() ?? '';
+      if (taskId !== '') {
+        const task = await service.fetchToolTask(taskId);
+        if (!this.disposed && this.state.noiseSubmission === submissionId && !this.state.currentTaskId) {
+          this.bindTask(task);
+        }
+        return;
+      }
+      if (isEndedSubmissionStage(status.stage)) {
+        this.set({
+          confirmingSubmission: false,
+          noticeText: status.errorMessage?.trim() ? status.errorMessage : REJECTED_NO_CHARGE_TEXT,
+        });
+        this.cancelNoiseWatch();
+      }
+    } catch {
+      // The next check asks again.
+    } finally {
+      this.noiseSubmissionCheckInFlight = false;
+    }
+    if (this.noiseWatchWaiting(submissionId)) {
+      this.noiseSubmissionTimer = setTimeout(
+        () => void this.checkNoiseSubmission(service, noise, submissionId),
+        SUBMISSION_CHECK_MS,
+      );
+    }
+  }
+
+  // Upscaler submission
+
+  /** The upscaler: a server submission kept across restarts, a multipart upload, then its task page. */
+  async submitUpscalerVideo(): Promise<void> {
+    const service = this.args.upscalerService;
+    const { pickedVideo, videoPlayer } = this.state;
+    if (!service || !pickedVideo || !videoPlayer || this.state.submitting) return;
+    if (!this.passesQuoteGate(this.state.upscalerQuote, false)) return;
+    this.set({
+      submitting: true,
+      submissionStatusText: PREPARING_UPSCALER_UPLOAD_TEXT,
+      submissionProgress: 0,
+      pendingSubmissionId: null,
+      trackingSubmission: false,
+      noticeText: null,
+    });
+    this.pendingSubmissionUserUid = trimmedOrNull(this.services.session.signedInUserUid());
+    try {
+      const edge = this.state.targetEdge;
+      const config = await service.fetchUpscalerCapabilities(edge);
+      if (this.disposed) return;
+      this.set({ upscalerConfig: config });
+      const size = (await this.services.files.size(pickedVideo.path)) ?? 0;
+      const limit = mediaLimitMessage('视频', {
+        modeLabel: targetEdgeLabel(edge),
+        actualBytes: size,
+        maxBytes: config.maxBytes,
+        actualDurationMs: videoPlayer.value.durationMs,
+        maxDurationMs: config.maxDurationSeconds * 1000,
+      });
+      if (limit) throw new MediaLimitError(limit);
+      const task = await service.uploadUpscalerSource({
+        durationSeconds: quoteSecondsOf(videoPlayer.value.durationMs),
+        fileName: videoInputFileName(pickedVideo),
+        filePath: pickedVideo.path,
+        sizeBytes: size,
+        targetEdge: edge,
+        onStage: (text) => this.set({ submissionStatusText: text }),
+        onSubmission: (id) => this.onUpscalerSubmissionCreated(service, id),
+      });
+      this.cancelSubmissionWatch();
+      if (this.disposed) return;
+      await this.openTaskPageFor(task.id, this.state.pendingSubmissionId);
+    } catch (error) {
+      if (!this.disposed) await this.upscalerSubmitFailed(error, service);
+    } finally {
+      if (!this.state.trackingSubmission) this.cancelSubmissionWatch();
+      this.set({ submitting: false });
+    }
+  }
+
+  /** Told by the upload once the service holds the submission, before any byte of the video is sent. */
+  private async onUpscalerSubmissionCreated(
+    service: PageUpscalerService,
+    submissionId: string,
+  ): Promise<void> {
+    this.set({ pendingSubmissionId: submissionId });
+    const owner = this.pendingSubmissionUserUid;
+    if (owner !== null && owner !== trimmedOrNull(this.services.session.signedInUserUid())) {
+      throw new MobileApiException(ACCOUNT_SWITCHED_TEXT, { retryable: false });
+    }
+    await service.persistPendingUpscalerSubmission(this.pendingSubmissionKey, submissionId);
+    this.watchUpscalerSubmission(service, submissionId);
+  }
+
+  private async upscalerSubmitFailed(error: unknown, service: PageUpscalerService): Promise<void> {
+    if (await this.services.credits.showIfNeeded(error, () => this.loadCreditQuote())) {
+      this.set({ submitting: false, trackingSubmission: false });
+      return;
+    }
+    if (error instanceof MediaLimitError) {
+      this.showLimit(error.message);
+      return;
+    }
+    const submissionId = this.state.pendingSubmissionId;
+    if (!submissionId) {
+      this.set({ noticeText: errorMessageOf(error) });
+      return;
+    }
+    try {
+      const status = await service.fetchUpscalerSubmission(submissionId);
+      if (this.disposed) return;
+      const taskId = status.taskId?.trim() ?? '';
+      if (taskId !== '') {
+        const task = await service.fetchUpscalerTask(taskId);
+        if (this.disposed) return;
+        this.cancelSubmissionWatch();
+        await this.openTaskPageFor(task.id || taskId, submissionId);
+      } else if (isEndedSubmissionStage(status.stage)) {
+        await quietly(() => service.clearPendingUpscalerSubmission(this.pendingSubmissionKey));
+        const message = isMobileApiException(error) ? error.message : null;
+        this.set({ noticeText: submissionEndText(status, SUBMIT_UNFINISHED_TEXT, message) });
+      } else {
+        this.set({ trackingSubmission: true, noticeText: null, ...this.submissionFields(status) });
+      }
+    } catch {
+      if (!this.disposed) this.set({ noticeText: errorMessageOf(error) });
+    }
+  }
+
+  private submissionFields(status: UpscalerSubmissionStatus): Partial<VideoRemovePageFields> {
+    return {
+      submissionStatusText: upscalerSubmissionStageText(status),
+      submissionProgress: status.progress,
+      submissionUploading: isAbandonableUpscalerStage(status.stage),
+    };
+  }
+
+  /** Opens the task page; once it closes the page starts over, and the record of that submission goes. */
+  private async openTaskPageFor(taskId: string, submissionId: string | null): Promise<void> {
+    this.set({ currentTaskId: taskId });
+    await this.services.openUpscalerTaskPage(taskId);
+    if (!this.disposed) await this.resetForNewVideo();
+    if (submissionId) await this.clearPendingSubmission(submissionId);
+  }
+
+  private async clearPendingSubmission(expectedId?: string): Promise<void> {
+    const service = this.args.upscalerService;
+    if (service)
+      await quietly(() => service.clearPendingUpscalerSubmission(this.pendingSubmissionKey, expectedId));
+  }
+
+  private cancelSubmissionWatch(): void {
+    if (this.submissionWatchTimer) clearInterval(this.submissionWatchTimer);
+    this.submissionWatchTimer = null;
+  }
+
+  /** Follows the submission every 1.2 s until it has a task the page opened, or has ended. */
+  watchUpscalerSubmission(service: PageUpscalerService, submissionId: string): void {
+    this.cancelSubmissionWatch();
+    void this.checkUpscalerSubmission(service, submissionId);
+    this.submissionWatchTimer = setInterval(
+      () => void this.checkUpscalerSubmission(service, submissionId),
+      SUBMISSION_CHECK_MS,
+    );
+  }
+
+  private async checkUpscalerSubmission(service: PageUpscalerService, submissionId: string): Promise<void> {
+    const s = this.state;
+    if (this.disposed || this.submissionCheckInFlight || !(s.submitting || s.trackingSubmission)) return;
+    this.submissionCheckInFlight = true;
+    try {
+      const status = await service.fetchUpscalerSubmission(submissionId, true);
+      if (this.disposed || this.state.pendingSubmissionId !== submissionId) return;
+      this.set(this.submissionFields(status));
+      const taskId = status.taskId?.trim() ?? '';
+      if (this.state.trackingSubmission && taskId !== '') {
+        const task = await service.fetchUpscalerTask(taskId);
+        if (this.disposed) return;
+        this.cancelSubmissionWatch();
+        this.set({ trackingSubmission: false, submissionUploading: false });
+        await this.openTaskPageFor(task.id || taskId, submissionId);
+        return;
+      }
+      if (isEndedSubmissionStage(status.stage)) {
+        this.cancelSubmissionWatch();
+        await this.clearPendingSubmission();
+        if (this.state.trackingSubmission) {
+          this.set({ trackingSubmission: false, noticeText: submissionEndText(status, WATCH_FAILED_TEXT) });
+        }
+      }
+    } catch {
+      // The next tick asks again.
+    } finally {
+      this.submissionCheckInFlight = false;
+    }
+  }
+
+  /** After the upscaler page's first frame: a submission kept from before a restart is followed again. */
+  async recoverPendingSubmission(): Promise<void> {
+    const service = this.args.upscalerService;
+    const key = this.pendingSubmissionKey;
+    if (!key || !service || this.state.recoveringSubmission || this.state.currentTaskId) return;
+    this.set({ recoveringSubmission: true });
+    try {
+      const stored = await service.readPendingUpscalerSubmission(key);
+      if (this.disposed || !stored) return;
+      this.pendingSubmissionUserUid = trimmedOrNull(this.services.session.signedInUserUid());
+      this.set({
+        pendingSubmissionId: stored,
+        trackingSubmission: true,
+        submissionStatusText: RESTORING_SUBMISSION_TEXT,
+        noticeText: null,
+      });
+      const status = await service.fetchUpscalerSubmission(stored, true);
+      if (this.disposed || this.state.pendingSubmissionId !== stored) return;
+      if ((status.taskId?.trim() ?? '') !== '') {
+        // The task is in the task list; the page returns to its intro.
+        this.cancelSubmissionWatch();
+        await this.clearPendingSubmission(stored);
+        if (!this.disposed && this.state.pendingSubmissionId === stored) {
+          this.set({
+            pendingSubmissionId: null,
+            trackingSubmission: false,
+            submissionUploading: false,
+            submissionStatusText: '',
+            noticeText: null,
+          });
+        }
+      } else if (isEndedSubmissionStage(status.stage)) {
+        await this.clearPendingSubmission();
+        this.set({
+          trackingSubmission: false,
+          submissionUploading: false,
+          noticeText: submissionEndText(status, RESTORE_FAILED_TEXT),
+        });
+      } else {
+        this.set(this.submissionFields(status));
+        this.watchUpscalerSubmission(service, stored);
+      }
+    } catch {
+      const held = this.state.pendingSubmissionId;
+      if (!this.disposed && held) {
+        this.set({
+          trackingSubmission: true,
+          submissionUploading: false,
+          submissionStatusText: RESTORE_UNREADABLE_TEXT,
+        });
+        this.watchUpscalerSubmission(service, held);
+      }
+    } finally {
+      this.set({ recoveringSubmission: false });
+    }
+  }
+
+  /** "放弃本次提交并重新选择": only before task creation, and only once the person confirms. */
+  async discardPendingSubmission(): Promise<void> {
+    if (this.state.submitting || !this.state.submissionUploading) return;
+    const confirmed = await this.services.confirmAbandonSubmission();
+    if (!confirmed || this.disposed) return;
+    this.cancelSubmissionWatch();
+    await this.clearPendingSubmission();
+    this.set({
+      pendingSubmissionId: null,
+      trackingSubmission: false,
+      submissionUploading: false,
+      noticeText: null,
+    });
+    await this.pickVideo();
+  }
+
+  // Polling
+
+  private cancelPoll(): void {
+    if (this.pollTimer) clearTimeout(this.pollTimer);
+    this.pollTimer = null;
+  }
+
+  schedulePoll(): void {
+    this.cancelPoll();
+    this.pollTimer = setTimeout(() => void this.pollVideoToolTask(), POLL_MS);
+  }
+
+  /** One read of the followed task; the next comes 3 s after an answer, 5 s after a failure. */
+  async pollVideoToolTask(): Promise<void> {
+    const service = this.activeService;
+    const taskId = this.state.currentTaskId;
+    if (!service || !taskId || this.disposed || this.state.pollInFlight) return;
+    const generation = this.taskGeneration;
+    const mode = this.state.removeMode;
+    const current = () =>
+      !this.disposed &&
+      generation === this.taskGeneration &&
+      this.activeService === service &&
+      this.state.removeMode === mode &&
+      this.state.currentTaskId === taskId;
+    this.set({ pollInFlight: true });
+    try {
+      const task = await service.fetchToolTask(taskId);
+      if (!current()) return;
+      if (task.id !== taskId) throw new StateError(TASK_MISMATCH_TEXT);
+      this.set({ currentTask: task, noticeText: null });
+      await this.loadResultPreview(task);
+      if (current() && !isTaskEnded(task) && !this.hasDeliveredResult) this.schedulePoll();
+    } catch (error) {
+      if (!current()) return;
+      this.set({ noticeText: errorTextForm(error) });
+      this.cancelPoll();
+      this.pollTimer = setTimeout(() => void this.pollVideoToolTask(), POLL_RETRY_MS);
+    } finally {
+      if (current()) this.set({ pollInFlight: false });
+    }
+  }
+
+  get hasDeliveredResult(): boolean {
+    const task = this.state.currentTask;
+    return !!task && isTaskDelivered(task);
+  }
+
+  /** Opens the finished task's result in a player; the token goes to the API's own origin only. */
+  async loadResultPreview(task: VideoToolTask): Promise<void> {
+    const service = this.activeService;
+    if (!isTaskDelivered(task) || !service || this.state.resultPreviewLoading) return;
+    this.set({ resultPreviewLoading: true });
+    const old = this.state.resultPreviewPlayer;
+    let player: VideoPlayer | null = null;
+    try {
+      const url = await this.resultUrlOf(service, task);
+      if (old && old.source.kind === 'network' && old.source.uri === url) {
+        this.set({ resultPreviewLoading: false });
+        return;
+      }
+      player = this.services.videoPlayers.create(await authorizedPlayerSource(url, this.services.playerAuth));
+      await withTimeout(player.initialise(), PLAYER_OPEN_MS, () => new Error('result player did not open'));
+      if (this.disposed) {
+        await quietly(async () => player?.dispose());
+        return;
+      }
+      this.set({ resultPreviewPlayer: player, resultPreviewLoading: false });
+      if (old) await quietly(() => old.dispose());
+    } catch {
+      if (player) await quietly(async () => player?.dispose());
+      this.set({ resultPreviewLoading: false, noticeText: RESULT_PREVIEW_FAILED_TEXT });
+    }
+  }
+
+  private async resultUrlOf(service: VideoToolService, task: VideoToolTask): Promise<string> {
+    let url: string;
+    try {
+      url = await service.resolveToolDownloadUrl(task.id);
+    } catch (error) {
+      const own = task.resultPreviewUrl?.trim() ?? '';
+      if (own === '') throw error;
+      url = withoutDownloadParameter(service.resolveMediaUrl(own));
+    }
+    if (url.trim() === '') throw new MobileApiException(RESULT_URL_MISSING_TEXT, { retryable: false });
+    return url;
+  }
+
+  async disposeResultPreview(): Promise<void> {
+    const { resultPreviewPlayer, resultPreviewLoading } = this.state;
+    if (!resultPreviewPlayer && !resultPreviewLoading) return;
+    this.set({ resultPreviewPlayer: null, resultPreviewLoading: false, showProcessed: true });
+    if (resultPreviewPlayer) await quietly(() => resultPreviewPlayer.dispose());
+  }
+
+  // Source video of the result
+
+  /**
+   * Makes the input player show the finished task's video before processing: the stored source first, then
+   * the task's source address (and the noise sample's), else the video picked on this page. The upscaler,
+   * which has no twin service, uses the picked video, else the task's source address.
+   */
+  async loadTaskSourceVideo(task: VideoToolTask): Promise<boolean> {
+    const service = this.activeService;
+    if (!isTaskDelivered(task) || (!service && !this.args.isUpscaler)) return false;
+    const s = this.state;
+    if (s.sourceVideoTaskId === task.id && s.videoPlayer?.value.initialised) return true;
+    if (s.sourceVideoLoading) return false;
+    const generation = ++this.resultGeneration;
+    const pageGeneration = this.taskGeneration;
+    const current = () =>
+      !this.disposed &&
+      generation === this.resultGeneration &&
+      pageGeneration === this.taskGeneration &&
+      this.state.currentTaskId === task.id &&
+      this.activeService === service;
+    this.set({ sourceVideoLoading: true, sourceVideoFailed: false });
+    const opened =
+      this.args.isUpscaler && s.videoPlayer?.value.initialised
+        ? null
+        : ((service ? await this.openStoredSource(service, task.id) : null) ??
+          (await this.openSourceCandidates(this.sourceCandidates(service, task))));
+    if (!current()) {
+      if (opened) await this.releaseOpened(opened);
+      return false;
+    }
+    if (opened) {
+      const oldPlayer = this.state.videoPlayer;
+      const oldDir = this.state.sourceVideoDir;
+      this.set({
+        videoPlayer: opened.player,
+        sourceVideoDir: opened.dir,
+        sourceVideoTaskId: task.id,
+        sourceVideoLoading: false,
+        sourceVideoFailed: false,
+      });
+      if (oldPlayer && oldPlayer !== opened.player) await quietly(() => oldPlayer.dispose());
+      if (oldDir && oldDir !== opened.dir) await quietly(() => this.services.files.remove(oldDir));
+      return true;
+    }
+    const picked = this.state.videoPlayer;
+    if (!picked?.value.initialised) {
+      this.set({ sourceVideoLoading: false, sourceVideoFailed: true });
+      return false;
+    }
+    await quietly(async () => {
+      await picked.setLooping(false);
+      await picked.setVolume(1);
+    });
+    if (!current()) return false;
+    this.set({ sourceVideoTaskId: task.id, sourceVideoLoading: false, sourceVideoFailed: false });
+    return true;
+  }
+
+  private sourceCandidates(service: VideoToolService | null, task: VideoToolTask): string[] {
+    const resolve = (url: string) => service?.resolveMediaUrl(url) ?? url;
+    const urls: string[] = [];
+    const own = task.sourcePreviewUrl?.trim() ?? '';
+    if (own !== '') urls.push(resolve(own));
+    const name = task.fileName ?? '';
+    if (name.includes('video-noise-sample') || name.includes('视频降噪示例')) {
+      const sample = resolve(videoToolDemoUrl(this.services.resourceHost, SAMPLE_PATHS.noise));
+      if (!urls.includes(sample)) urls.push(sample);
+    }
+    return urls;
+  }
+
+  /** The source the service keeps for the task, streamed to a file of its own; null when there is none. */
+  private async openStoredSource(service: VideoToolService, taskId: string): Promise<OpenedSource | null> {
+    let dir: string | null = null;
+    let player: VideoPlayer | null = null;
+    try {
+      const download = await service.fetchToolSourceVideo(taskId);
+      dir = download.dir;
+      if (!((await this.services.files.size(download.file)) ?? 0)) throw new Error('empty source');
+      player = this.services.videoPlayers.create(localVideoFile(download.file));
+      await this.prepareSourcePlayer(player);
+      return { player, dir };
+    } catch {
+      if (player) await quietly(async () => player?.dispose());
+      if (dir) await quietly(() => this.services.files.remove(dir as string));
+      return null;
+    }
+  }
+
+  private async openSourceCandidates(urls: readonly string[]): Promise<OpenedSource | null> {
+    for (const url of urls) {
+      let player: VideoPlayer | null = null;
+      try {
+        player = this.services.videoPlayers.create(
+          await authorizedPlayerSource(url, this.services.playerAuth),
+        );
+        await this.prepareSourcePlayer(player);
+        return { player, dir: null };
+      } catch {
+        if (player) await quietly(async () => player?.dispose());
+      }
+    }
+    return null;
+  }
+
+  private async prepareSourcePlayer(player: VideoPlayer): Promise<void> {
+    await withTimeout(player.initialise(), PLAYER_OPEN_MS, () => new Error('source player did not open'));
+    await withTimeout(player.setLooping(false), PLAYER_STEP_MS, () => new Error('looping'));
+    await withTimeout(player.setVolume(1), PLAYER_STEP_MS, () => new Error('volume'));
+  }
+
+  private async releaseOpened(opened: OpenedSource): Promise<void> {
+    await quietly(() => opened.player.dispose());
+    if (opened.dir) await quietly(() => this.services.files.remove(opened.dir as string));
+  }
+
+  /** The before/after switch of the result view: true shows the result. */
+  async switchCompareSide(showProcessed: boolean): Promise<void> {
+    if (this.state.compareSwitching || showProcessed === this.state.showProcessed) return;
+    this.set({ compareSwitching: true });
+    try {
+      const shown = this.state.showProcessed ? this.state.resultPreviewPlayer : this.state.videoPlayer;
+      if (shown?.value.initialised) await quietly(() => shown.pause());
+      const task = this.state.currentTask;
+      if (!showProcessed && task) {
+        const ready = await this.loadTaskSourceVideo(task);
+        if (this.disposed) return;
+        if (!ready) {
+          this.services.toasts.dismissAppToast();
+          this.services.toasts.showPageToast(SOURCE_FAILED_TEXT);
+          return;
+        }
+        const player = this.state.videoPlayer;
+        if (player?.value.initialised) await quietly(() => player.setVolume(1));
+      }
+      this.set({ showProcessed });
+    } finally {
+      this.set({ compareSwitching: false });
+    }
+  }
+
+  // Retry, save and starting over
+
+  async retryTask(): Promise<void> {
+    const service = this.activeService;
+    const taskId = this.state.currentTaskId;
+    if (!service || !taskId || this.state.submitting) return;
+    this.set({ submitting: true, noticeText: null });
+    try {
+      const task = await service.retryToolTask(taskId);
+      if (this.disposed) return;
+      this.set({ currentTask: task });
+      this.schedulePoll();
+      this.services.toasts.showPageToast(RETRIED_TEXT);
+    } catch (error) {
+      this.set({ noticeText: errorTextForm(error) });
+    } finally {
+      this.set({ submitting: false });
+    }
+  }
+
+  /**
+   * Saves the verified result into the phone's downloads, under the context the person saw when tapping:
+   * a new task, another account or token, another mode, a page over this one or leaving the foreground
+   * before the file is handed over abandons the save.
+   */
+  async saveResult(): Promise<void> {
+    const service = this.activeService;
+    const task = this.state.currentTask;
+    if (!service || !task || this.state.savingResult || !this.appResumed) return;
+    if (!isTaskDelivered(task) || task.id !== this.state.currentTaskId || !this.services.isTopRoute()) return;
+    const generation = ++this.operationGeneration;
+    const pageGeneration = this.taskGeneration;
+    const mode = this.state.removeMode;
+    const session = this.services.session;
+    const uid = session.signedInUserUid();
+    const token = session.currentAccessToken();
+    const resultUrl = task.resultPreviewUrl;
+    const current = () => {
+      const now = this.state.currentTask;
+      return (
+        !this.disposed &&
+        generation === this.operationGeneration &&
+        this.appResumed &&
+        this.activeService === service &&
+        this.state.removeMode === mode &&
+        session.signedInUserUid() === uid &&
+        session.currentAccessToken() === token &&
+        this.state.currentTaskId === task.id &&
+        now?.id === task.id &&
+        isTaskDelivered(now) &&
+        now.resultPreviewUrl === resultUrl &&
+        this.services.isTopRoute()
+      );
+    };
+    this.set({ savingResult: true });
+    try {
+      const name = await saveVideoResultWithAiLabel(
+        service,
+        current,
+        (path, fileName) => this.services.saveToDownloads(path, fileName),
+        task.id,
+      );
+      if (!this.disposed) this.services.toasts.showPageToast(`已保存：${name}`);
+    } catch (error) {
+      if (current()) this.services.toasts.showPageToast(`保存失败：${errorTextForm(error)}`);
+    } finally {
+      if (pageGeneration === this.taskGeneration) this.set({ savingResult: false });
+    }
+  }
+
+  /** "处理新视频": back to the intake with no task, no submission and no stored submission. */
+  async resetForNewVideo(): Promise<void> {
+    this.taskGeneration++;
+    this.operationGeneration++;
+    this.resultGeneration++;
+    this.uncertainCreation = null;
+    await this.clearPendingSubmission();
+    this.cancelPoll();
+    this.cancelNoiseWatch();
+    this.cancelSubmissionWatch();
+    await this.disposeResultPreview();
+    if (this.disposed) return;
+    const { videoPlayer, sampleVideoDir, sourceVideoDir } = this.state;
+    this.set({
+      ...this.abandonQuote(),
+      pickedVideo: null,
+      pickedVideoBytes: 0,
+      videoPlayer: null,
+      sampleVideoDir: null,
+      sourceVideoDir: null,
+      sourceVideoTaskId: null,
+      usingSampleVideo: false,
+      currentTaskId: null,
+      currentTask: null,
+      noiseSubmission: null,
+      pendingSubmissionId: null,
+      trackingSubmission: false,
+      confirmingSubmission: false,
+      submissionUploading: false,
+      noticeText: null,
+      sourceVideoLoading: false,
+      sourceVideoFailed: false,
+      compareSwitching: false,
+      submissionProgress: 0,
+      showProcessed: true,
+      selectionRect: null,
+    });
+    this.pendingSubmissionUserUid = null;
+    if (videoPlayer) await quietly(() => videoPlayer.dispose());
+    for (const dir of [sampleVideoDir, sourceVideoDir]) {
+      if (dir) await quietly(() => this.services.files.remove(dir));
+    }
+    void this.loadShowcase();
+  }
+
+  /** The page leaves: every player it owns is released, every folder it made is deleted, every timer stops. */
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
     this.limitsGeneration++;
     this.quoteGeneration++;
     this.demoGeneration++;
+    this.taskGeneration++;
+    this.operationGeneration++;
+    this.resultGeneration++;
+    this.cancelPoll();
+    this.cancelNoiseWatch();
+    this.cancelSubmissionWatch();
     const s = this.state;
-    const players = [...this.ownedDemoPlayers, s.showcasePlayer, s.samplePreviewPlayer, s.videoPlayer];
+    const players = [
+      ...this.ownedDemoPlayers,
+      s.showcasePlayer,
+      s.samplePreviewPlayer,
+      s.videoPlayer,
+      s.resultPreviewPlayer,
+    ];
     this.ownedDemoPlayers.clear();
     for (const player of players) if (player) void quietly(() => player.dispose());
-    for (const dir of [s.showcaseDir, s.samplePreviewDir, s.sampleVideoDir]) {
+    for (const dir of [s.showcaseDir, s.samplePreviewDir, s.sampleVideoDir, s.sourceVideoDir]) {
       if (dir) void quietly(() => this.services.files.remove(dir));
     }
     this.releaseViews();
@@ -859,4 +1864,51 @@ const SAMPLE_FILE_NAMES: Readonly<Record<VideoToolKind, string>> = {
 
 export function videoToolDemoUrl(resourceHost: string, path: string): string {
   return `${resourceHost.replace(/\/+$/, '')}${path}`;
+}
+
+const POLL_MS = 3_000;
+const POLL_RETRY_MS = 5_000;
+const SUBMISSION_CHECK_MS = 1_200;
+
+/** The noise service's read of its server submission. */
+interface NoiseSubmissionReader {
+  fetchNoiseSubmission(submissionId: string): Promise<NoiseSubmissionStatus>;
+}
+
+function noiseServiceOf(service: VideoToolService): NoiseSubmissionReader | null {
+  const reader = service as Partial<NoiseSubmissionReader>;
+  return typeof reader.fetchNoiseSubmission === 'function' ? (reader as NoiseSubmissionReader) : null;
+}
+
+/** The uploaded asset of a task creation whose outcome is unknown, and what it was made from. */
+interface UncertainCreation {
+  readonly service: VideoToolService;
+  readonly input: PickedFile;
+  readonly sizeBytes: number;
+  readonly assetId: string;
+  readonly key: string;
+}
+
+interface OpenedSource {
+  readonly player: VideoPlayer;
+  readonly dir: string | null;
+}
+
+interface RegionHolder {
+  setWatermarkRegion?(left: number, top: number, width: number, height: number): void;
+  setRemovalRegion?(left: number, top: number, width: number, height: number): void;
+}
+
+/** The drawn region goes on the service that creates the task: it sends it with the creation. */
+function handOverRegion(service: VideoToolService, region: FrameRegion): void {
+  const holder = service as RegionHolder;
+  const width = region.right - region.left;
+  const height = region.bottom - region.top;
+  if (holder.setWatermarkRegion) holder.setWatermarkRegion(region.left, region.top, width, height);
+  else holder.setRemovalRegion?.(region.left, region.top, width, height);
+}
+
+function trimmedOrNull(text: string | null | undefined): string | null {
+  const trimmed = text?.trim() ?? '';
+  return trimmed === '' ? null : trimmed;
 }

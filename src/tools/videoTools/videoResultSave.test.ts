@@ -28,14 +28,27 @@ describe('saveVideoResultWithAiLabel', () => {
   it.each([
     ['before the download', 0],
     ['before the save step', 1],
-    ['while the save step runs', 2],
-    ['after the download', 3],
-  ])('fails when the context changed %s', async (_name, changesAt) => {
+  ])('fails when the context changed %s, and never saves', async (_name, changesAt) => {
     let asked = 0;
+    const saved: string[] = [];
     const isCurrent = () => asked++ < changesAt;
     await expect(
-      saveVideoResultWithAiLabel(serviceHanding(), isCurrent, async () => undefined, 't1'),
+      saveVideoResultWithAiLabel(serviceHanding(), isCurrent, async (path) => void saved.push(path), 't1'),
     ).rejects.toThrow('保存上下文已变化，请重新保存');
+    expect(saved).toEqual([]);
+  });
+
+  it('reports a save the platform confirmed even when the context changed while it ran', async () => {
+    let current = true;
+    const name = await saveVideoResultWithAiLabel(
+      serviceHanding(),
+      () => current,
+      async () => {
+        current = false;
+      },
+      't1',
+    );
+    expect(name).toBe('成片.mp4');
   });
 
   it('refuses a service without a verified download, and a download that never saved', async () => {

@@ -1,4 +1,4 @@
-import { MediaSaveStateError } from '@/shared/mediaChannelHandle';
+import { StateError } from '@/core/stateErrors';
 
 import type { VerifiedResultSaver } from './videoToolService';
 
@@ -20,13 +20,15 @@ function hasVerifiedSave(service: unknown): service is VerifiedResultService {
 }
 
 function requireCurrent(isCurrent: () => boolean): void {
-  if (!isCurrent()) throw new MediaSaveStateError(SAVE_CONTEXT_CHANGED_TEXT);
+  if (!isCurrent()) throw new StateError(SAVE_CONTEXT_CHANGED_TEXT);
 }
 
 /**
  * Saves a task's verified result while the page's save context stays the one that started the save; a
- * save overtaken by a new task, a page change or leaving the foreground fails rather than saving a stale
- * file. Yields the name the file was saved under.
+ * save overtaken by a new task, a page change or leaving the foreground before the file is handed to the
+ * platform fails rather than saving a stale file. Once the platform has confirmed the save with its
+ * receipt, the file is saved: it is reported so even if the context changed meanwhile, so that nobody is
+ * invited to save a second copy. Yields the name the file was saved under.
  */
 export async function saveVideoResultWithAiLabel(
   service: unknown,
@@ -35,15 +37,13 @@ export async function saveVideoResultWithAiLabel(
   taskId: string,
 ): Promise<string> {
   requireCurrent(isCurrent);
-  if (!hasVerifiedSave(service)) throw new MediaSaveStateError(SAVE_UNSUPPORTED_TEXT);
+  if (!hasVerifiedSave(service)) throw new StateError(SAVE_UNSUPPORTED_TEXT);
   let savedName: string | null = null;
   await service.saveVerifiedTaskResult(taskId, async (path, fileName) => {
     requireCurrent(isCurrent);
     await saveStep(path, fileName);
-    requireCurrent(isCurrent);
     savedName = fileName;
   });
-  requireCurrent(isCurrent);
-  if (savedName === null) throw new MediaSaveStateError(SAVE_NOT_FINISHED_TEXT);
+  if (savedName === null) throw new StateError(SAVE_NOT_FINISHED_TEXT);
   return savedName;
 }

@@ -275,7 +275,7 @@ export function assetIdOfComplete(answer: JsonMap): string {
  * Removes the parameter "download" from an address with a query; any other address stays as it is. The
  * other parameters keep their bytes exactly: a signed address stops working when its query is re-encoded.
  */
-function withoutDownloadParameter(url: string): string {
+export function withoutDownloadParameter(url: string): string {
   try {
     if (new URL(url).search === '') return url;
   } catch {

@@ -2,7 +2,7 @@ import { ApiClient } from '@/core/apiClient';
 import { fakePackageInfo } from '@/testing/fakePackageInfo';
 import { createNodeTransfer } from '@/testing/nodeTransfer';
 
-import { parseUpscalerTask } from './upscalerTask';
+import { isUpscalerTaskDelivered, isUpscalerTaskFailed, parseUpscalerTask } from './upscalerTask';
 import {
   parseVideoToolTask,
   parseVideoToolTaskAlt,
@@ -186,7 +186,35 @@ describe('parseUpscalerTask', () => {
       { displayName: 'n', result: { outputReviewStatus: 'passed', error: 'e' } },
       { fileName: 'n', outputReviewStatus: 'passed', errorMessage: 'e' },
     ],
+    [{ data: { task: { id: 'u2', status: ' Completed ' } } }, { id: 'u2', status: 'succeeded' }],
+    [{ status: 'processing', progress: 0.45 }, { progress: 45 }],
+    [{ status: 'processing', progress: '45%' }, { progress: 45 }],
+    [{ status: 'processing', progress: 100 }, { progress: 99 }],
   ])('%j', (answer, expected) => {
     expect(parseUpscalerTask(answer)).toMatchObject(expected);
+  });
+});
+
+describe('upscaler delivered and failed', () => {
+  const base = { status: 'succeeded', outputReviewStatus: 'passed', stage: 'delivery' };
+  it.each([
+    ['delivered without a delivery status', base, true, false],
+    ['the stage in any case, "_" as "-"', { ...base, stage: 'DELIVERY' }, true, false],
+    ['a delivery word', { ...base, deliveryStatus: 'Available' }, true, false],
+    ['another delivery word needs an output address', { ...base, deliveryStatus: 'packing' }, false, false],
+    [
+      'another delivery word with an output address',
+      { ...base, deliveryStatus: 'packing', outputVideoUrl: 'https://r.test/o.mp4' },
+      true,
+      false,
+    ],
+    ['output review pending', { ...base, outputReviewStatus: 'pending' }, false, false],
+    ['output review rejected', { ...base, outputReviewStatus: 'rejected' }, false, true],
+    ['stage still processing', { ...base, stage: 'output_review' }, false, false],
+    ['failed', { status: 'error' }, false, true],
+    ['canceled', { status: 'cancelled' }, false, true],
+  ])('%s', (_name, answer, delivered, failed) => {
+    const task = parseUpscalerTask(answer);
+    expect([isUpscalerTaskDelivered(task), isUpscalerTaskFailed(task)]).toEqual([delivered, failed]);
   });
 });

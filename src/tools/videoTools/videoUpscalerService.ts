@@ -336,6 +336,18 @@ export class VideoUpscalerService {
     });
   }
 
+  /** The submission id kept under `entryKey` since the last upload that created one; none when empty. */
+  async readPendingUpscalerSubmission(entryKey: string | null): Promise<string | null> {
+    if (entryKey === null) return null;
+    const stored = (await readSecureValue(this.deps.secureStore, entryKey))?.trim() ?? '';
+    return stored === '' ? null : stored;
+  }
+
+  /** Keeps the submission id, so a restart can pick up a submission the service already holds. */
+  async persistPendingUpscalerSubmission(entryKey: string | null, submissionId: string): Promise<void> {
+    if (entryKey !== null) await this.deps.secureStore.write(entryKey, submissionId);
+  }
+
   /**
    * Forgets the pending submission kept under `entryKey` (none when nobody is signed in); with an
    * expected id, only while the entry still holds that id.
