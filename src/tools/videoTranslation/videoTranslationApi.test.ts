@@ -49,7 +49,10 @@ describe('quote', () => {
 
   it.each([
     [{ data: quote }, { estimatedCredits: 12, currentBalance: 40, freeAppliedSeconds: 0, canSubmit: false }],
-    [{ ...quote, canSubmit: true, canAfford: 'true', reason: 7 }, { canSubmit: true, canAfford: false, reason: '7' }],
+    [
+      { ...quote, canSubmit: true, canAfford: 'true', reason: 7 },
+      { canSubmit: true, canAfford: false, reason: '7' },
+    ],
     [{ data: [quote] }, 'Expected a JSON object'],
     [{ ...quote, mode: 'voice' }, QUOTE_INCOMPLETE_TEXT],
     [{ ...quote, billing: null }, QUOTE_INCOMPLETE_TEXT],
@@ -73,7 +76,10 @@ describe('upload', () => {
   let file: string;
   const stages: string[] = [];
   const prepared = (url: string) => ({
-    data: { uploadId: 'u1', upload: { driver: 'oss', method: 'POST', url, formData: { key: 'k/1', size: 3 } } },
+    data: {
+      uploadId: 'u1',
+      upload: { driver: 'oss', method: 'POST', url, formData: { key: 'k/1', size: 3 } },
+    },
   });
 
   beforeEach(async () => {
@@ -100,7 +106,10 @@ describe('upload', () => {
     expect(stages).toEqual(['准备上传', '上传视频', '确认视频']);
     const [prepare, form, complete] = h.server.requests;
     expect(prepare.headers['idempotency-key']).toBe('vt-upload');
-    expect(JSON.parse(prepare.body.toString())).toMatchObject({ mode: 'subtitle', fileSizeBytes: TINY_MP4.length });
+    expect(JSON.parse(prepare.body.toString())).toMatchObject({
+      mode: 'subtitle',
+      fileSizeBytes: TINY_MP4.length,
+    });
     expect(form.body.toString('latin1')).toContain('name="key"\r\n\r\nk/1');
     expect(form.body.toString('latin1')).toContain('name="size"\r\n\r\n3');
     expect(complete.headers['idempotency-key']).toBeUndefined();
@@ -116,22 +125,25 @@ describe('upload', () => {
 
   it.each([
     [{ uploadId: '', upload: prepared('/x').data.upload }, UPLOAD_TARGET_INVALID_TEXT],
-    [{ uploadId: 'u1', upload: { ...prepared('/x').data.upload, method: 'PUT' } }, UPLOAD_TARGET_INVALID_TEXT],
+    [
+      { uploadId: 'u1', upload: { ...prepared('/x').data.upload, method: 'PUT' } },
+      UPLOAD_TARGET_INVALID_TEXT,
+    ],
     [{ uploadId: 'u1', upload: { ...prepared('/x').data.upload, driver: 's3' } }, UPLOAD_TARGET_INVALID_TEXT],
   ])('refuses the target %j', async (reply, text) => {
     h.server.on('POST', `${BASE}/uploads/prepare`, { body: reply });
     await expect(upload()).rejects.toThrow(text);
   });
 
-  it.each([{ assetId: 'a1', durationMs: 0 }, { assetId: '', durationMs: 10 }])(
-    'refuses the confirmation %j',
-    async (reply) => {
-      h.server.on('POST', `${BASE}/uploads/prepare`, { body: prepared('/storage/form') });
-      h.server.on('POST', '/storage/form', { status: 204 });
-      h.server.on('POST', `${BASE}/uploads/complete`, { body: reply });
-      await expect(upload()).rejects.toThrow(UPLOAD_CONFIRM_FAILED_TEXT);
-    },
-  );
+  it.each([
+    { assetId: 'a1', durationMs: 0 },
+    { assetId: '', durationMs: 10 },
+  ])('refuses the confirmation %j', async (reply) => {
+    h.server.on('POST', `${BASE}/uploads/prepare`, { body: prepared('/storage/form') });
+    h.server.on('POST', '/storage/form', { status: 204 });
+    h.server.on('POST', `${BASE}/uploads/complete`, { body: reply });
+    await expect(upload()).rejects.toThrow(UPLOAD_CONFIRM_FAILED_TEXT);
+  });
 });
 
 describe('task creation', () => {
@@ -163,7 +175,10 @@ describe('task creation', () => {
 
   it('refuses when signed out or when the token changed while the flag was read', async () => {
     h.token = null;
-    await expect(api.createVideoTranslationTask('k', {})).rejects.toMatchObject({ message: '请先登录', statusCode: 401 });
+    await expect(api.createVideoTranslationTask('k', {})).rejects.toMatchObject({
+      message: '请先登录',
+      statusCode: 401,
+    });
     h.token = 'tok-1';
     const changing = new VideoTranslationApi({
       client: h.client,
@@ -183,7 +198,15 @@ describe('submissions', () => {
   it.each([
     [{ submissions: null }, []],
     [{ data: { submissions: [{ submissionId: 's', stage: 'completed', taskId: 't' }] } }, [{ taskId: 't' }]],
-    [{ submissions: [{ submissionId: 's', stage: 'settling' }, { submissionId: 's2', stage: 'queued' }] }, SUBMISSION_INVALID_TEXT],
+    [
+      {
+        submissions: [
+          { submissionId: 's', stage: 'settling' },
+          { submissionId: 's2', stage: 'queued' },
+        ],
+      },
+      SUBMISSION_INVALID_TEXT,
+    ],
     [{ submissions: [{ stage: 'failed' }] }, SUBMISSION_INVALID_TEXT],
     [{ submissions: {} }, 'not a list'],
   ])('%j', async (reply, expected) => {
@@ -194,20 +217,33 @@ describe('submissions', () => {
   });
 
   it('encodes the id as one path component', async () => {
-    h.server.on('GET', `${BASE}/submissions/a%2Fb`, { body: { submissionId: 'a/b', stage: 'manual-review', error: '待审' } });
+    h.server.on('GET', `${BASE}/submissions/a%2Fb`, {
+      body: { submissionId: 'a/b', stage: 'manual-review', error: '待审' },
+    });
     await expect(api.fetchVideoTranslationSubmission('a/b')).resolves.toMatchObject({ error: '待审' });
   });
 });
 
 describe('task pages', () => {
-  const task = (i: number, updatedAt = '2026-03-01T00:00:00Z') => ({ taskId: `t${i}`, status: 'succeeded', updatedAt });
+  const task = (i: number, updatedAt = '2026-03-01T00:00:00Z') => ({
+    taskId: `t${i}`,
+    status: 'succeeded',
+    updatedAt,
+  });
 
   it('asks for 50 and sends the cursor; tasks without an id are left out', async () => {
     h.server.on('GET', `${BASE}/tasks`, { body: { tasks: [task(1), { status: 'queued' }] } });
-    const page = await api.listVideoTranslationTasks({ beforeUpdatedAt: '2026-03-02T00:00:00Z', beforeId: 't9' });
+    const page = await api.listVideoTranslationTasks({
+      beforeUpdatedAt: '2026-03-02T00:00:00Z',
+      beforeId: 't9',
+    });
     expect(page.map((t) => t.taskId)).toEqual(['t1']);
     const query = new URL(h.server.url(h.server.requests[0].url)).searchParams;
-    expect(Object.fromEntries(query)).toEqual({ limit: '50', beforeUpdatedAt: '2026-03-02T00:00:00Z', beforeId: 't9' });
+    expect(Object.fromEntries(query)).toEqual({
+      limit: '50',
+      beforeUpdatedAt: '2026-03-02T00:00:00Z',
+      beforeId: 't9',
+    });
     h.server.on('GET', `${BASE}/tasks`, { body: { tasks: 'none' } });
     await expect(api.listVideoTranslationTasks()).resolves.toEqual([]);
   });
@@ -225,7 +261,10 @@ describe('task pages', () => {
 
 describe('results, history, voices and stills', () => {
   it('gives the trimmed link, or says the result is not ready', async () => {
-    h.server.on('GET', `${BASE}/tasks/t1/download`, [{ body: { data: { url: ' https://cdn/x.mp4 ' } } }, { body: { url: ' ' } }]);
+    h.server.on('GET', `${BASE}/tasks/t1/download`, [
+      { body: { data: { url: ' https://cdn/x.mp4 ' } } },
+      { body: { url: ' ' } },
+    ]);
     await expect(api.fetchVideoTranslationDownloadUrl('t1')).resolves.toBe('https://cdn/x.mp4');
     await expect(api.fetchVideoTranslationDownloadUrl('t1')).rejects.toThrow('视频翻译结果尚未就绪');
   });
@@ -246,7 +285,10 @@ describe('results, history, voices and stills', () => {
     if (expected) await expect(removal).rejects.toThrow(expected);
     else await expect(removal).resolves.toBeUndefined();
     expect(JSON.parse(h.server.requests[0].body.toString())).toEqual({
-      tasks: [{ id: 'a', updatedAt: '1' }, { id: 'b', updatedAt: '2' }],
+      tasks: [
+        { id: 'a', updatedAt: '1' },
+        { id: 'b', updatedAt: '2' },
+      ],
     });
   });
 
@@ -256,7 +298,10 @@ describe('results, history, voices and stills', () => {
       { id: 'v2', title: 'Bo', previewUrl: '/p.mp3' },
       { name: 'nameless' },
     ];
-    h.server.on('GET', `${BASE}/voices`, [{ body: { complete: true, voices } }, { body: { complete: 'true', voices } }]);
+    h.server.on('GET', `${BASE}/voices`, [
+      { body: { complete: true, voices } },
+      { body: { complete: 'true', voices } },
+    ]);
     await expect(api.fetchVideoTranslationVoices()).resolves.toEqual([
       { id: 'v1', name: 'Amy', title: '', categories: ['女声', ''], previewUrl: null, language: 'en-US' },
       { id: 'v2', name: '', title: 'Bo', categories: [], previewUrl: '/p.mp3', language: null },
@@ -281,8 +326,20 @@ describe('results, history, voices and stills', () => {
 });
 
 describe('editor source', () => {
-  const artifact = { mimeType: 'video/mp4', sha256: 'a'.repeat(64), sizeBytes: 10, durationMs: 5000, width: 720, height: 1280 };
-  const source = { taskId: 't1', version: 'video-translation-editor-source-v1', kind: 'flattened-video', artifact };
+  const artifact = {
+    mimeType: 'video/mp4',
+    sha256: 'a'.repeat(64),
+    sizeBytes: 10,
+    durationMs: 5000,
+    width: 720,
+    height: 1280,
+  };
+  const source = {
+    taskId: 't1',
+    version: 'video-translation-editor-source-v1',
+    kind: 'flattened-video',
+    artifact,
+  };
 
   it.each([
     [source, true],
@@ -295,7 +352,8 @@ describe('editor source', () => {
   ])('%#', async (reply, accepted) => {
     h.server.on('GET', `${BASE}/tasks/t1/editor-source`, { body: reply });
     const read = api.fetchVideoTranslationEditorSource('t1');
-    if (accepted) await expect(read).resolves.toEqual({ taskId: 't1', durationMs: 5000, width: 720, height: 1280 });
+    if (accepted)
+      await expect(read).resolves.toEqual({ taskId: 't1', durationMs: 5000, width: 720, height: 1280 });
     else await expect(read).rejects.toThrow('视频翻译成片信息无效');
   });
 });
@@ -308,7 +366,12 @@ describe('marked download', () => {
     target = path.join(await h.files.createTempDir('vt-marked-'), 'result.mp4');
   });
 
-  function serve(name: string, bytes: Buffer = TINY_MP4, etag = sha256Hex(bytes), encoded = encodeURIComponent(name)) {
+  function serve(
+    name: string,
+    bytes: Buffer = TINY_MP4,
+    etag = sha256Hex(bytes),
+    encoded = encodeURIComponent(name),
+  ) {
     h.server.on('GET', `${BASE}/tasks/t1/download-marked`, {
       headers: {
         'content-type': 'video/mp4',
@@ -324,7 +387,10 @@ describe('marked download', () => {
     serve(NAME);
     await expect(api.downloadMarkedTranslationVideo('t1', target, () => true)).resolves.toBe(NAME);
     expect(fs.readFileSync(target)).toEqual(TINY_MP4);
-    expect(h.server.requests[0].headers).toMatchObject({ authorization: 'Bearer tok-1', 'x-ai-visible-watermark': '1' });
+    expect(h.server.requests[0].headers).toMatchObject({
+      authorization: 'Bearer tok-1',
+      'x-ai-visible-watermark': '1',
+    });
   });
 
   it.each([
@@ -347,7 +413,12 @@ describe('marked download', () => {
       'no attachment',
       () =>
         h.server.on('GET', `${BASE}/tasks/t1/download-marked`, {
-          headers: { 'content-type': 'video/mp4', etag: `"${sha256Hex(TINY_MP4)}"`, 'x-ai-watermark-contract': 'mp4-a-v1', 'content-disposition': `inline; filename*=UTF-8''${encodeURIComponent(NAME)}` },
+          headers: {
+            'content-type': 'video/mp4',
+            etag: `"${sha256Hex(TINY_MP4)}"`,
+            'x-ai-watermark-contract': 'mp4-a-v1',
+            'content-disposition': `inline; filename*=UTF-8''${encodeURIComponent(NAME)}`,
+          },
           body: TINY_MP4,
         }),
       MARKED_NO_NAME_TEXT,
@@ -383,17 +454,31 @@ describe('marked download', () => {
   });
 
   it('checks the id and the token, and asks nothing when unwanted from the start', async () => {
-    await expect(api.downloadMarkedTranslationVideo('t/1', target, () => true)).rejects.toThrow(MARKED_TASK_ID_INVALID_TEXT);
+    await expect(api.downloadMarkedTranslationVideo('t/1', target, () => true)).rejects.toThrow(
+      MARKED_TASK_ID_INVALID_TEXT,
+    );
     await expect(api.downloadMarkedTranslationVideo('t1', target, () => false)).resolves.toBeNull();
     h.token = '';
-    await expect(api.downloadMarkedTranslationVideo('t1', target, () => true)).rejects.toMatchObject({ statusCode: 401 });
+    await expect(api.downloadMarkedTranslationVideo('t1', target, () => true)).rejects.toMatchObject({
+      statusCode: 401,
+    });
     expect(h.server.requests).toHaveLength(0);
     h.token = 'tok-1';
     h.server.on('GET', `${BASE}/tasks/t1/download-marked`, () => {
       h.token = 'tok-2';
-      return { status: 200, headers: { 'content-type': 'video/mp4', etag: `"${sha256Hex(TINY_MP4)}"`, 'x-ai-watermark-contract': 'mp4-a-v1' }, body: TINY_MP4 };
+      return {
+        status: 200,
+        headers: {
+          'content-type': 'video/mp4',
+          etag: `"${sha256Hex(TINY_MP4)}"`,
+          'x-ai-watermark-contract': 'mp4-a-v1',
+        },
+        body: TINY_MP4,
+      };
     });
-    await expect(api.downloadMarkedTranslationVideo('t1', target, () => true)).rejects.toThrow('账号凭据已变化，请重试保存');
+    await expect(api.downloadMarkedTranslationVideo('t1', target, () => true)).rejects.toThrow(
+      '账号凭据已变化，请重试保存',
+    );
     expect(fs.existsSync(target)).toBe(false);
   });
 });

@@ -4,7 +4,11 @@ import { tryParseDateTime } from '@/core/dateTime';
 import { isJsonMap, type JsonMap } from '@/core/envelopes';
 import { isMobileApiException, MobileApiException } from '@/core/mobileApiException';
 import { downloadVideoResult } from '@/core/resultDownload';
-import { hasContainerSignature, isAttachmentDisposition, SIGNATURE_HEAD_BYTES } from '@/core/resultVerification';
+import {
+  hasContainerSignature,
+  isAttachmentDisposition,
+  SIGNATURE_HEAD_BYTES,
+} from '@/core/resultVerification';
 import {
   type AiVisibleWatermarkFlagSource,
   postSigned,
@@ -271,7 +275,7 @@ export class VideoTranslationApi {
     if (!usable || !isJsonMap(upload)) throw fail(UPLOAD_TARGET_INVALID_TEXT);
     const formData = upload.formData as JsonMap;
     const fields: Record<string, string> = {};
-    for (const key of Object.keys(formData)) fields[key] = memberText(formData, key) ?? "null";
+    for (const key of Object.keys(formData)) fields[key] = memberText(formData, key) ?? 'null';
 
     request.onStage(STAGE_UPLOAD_TEXT);
     try {
@@ -301,7 +305,9 @@ export class VideoTranslationApi {
   }
 
   async createVideoTranslationTask(taskKey: string, body: JsonMap): Promise<VideoTranslationSubmission> {
-    return parseVideoTranslationSubmission(await this.postVideoTranslationAuthorized(`${BASE}/tasks`, taskKey, body));
+    return parseVideoTranslationSubmission(
+      await this.postVideoTranslationAuthorized(`${BASE}/tasks`, taskKey, body),
+    );
   }
 
   /**
@@ -423,9 +429,17 @@ export class VideoTranslationApi {
       await sameToken();
       const path = `${BASE}/tasks/${encodeId(taskId)}/download-marked`;
       const headers = { authorization: `Bearer ${token}` };
-      const result = await downloadVideoResult(this.client, path, targetFile, headers, MARKED_MAX_BYTES, flag);
+      const result = await downloadVideoResult(
+        this.client,
+        path,
+        targetFile,
+        headers,
+        MARKED_MAX_BYTES,
+        flag,
+      );
       await sameToken();
-      if ((await this.deps.digest.sha256File(targetFile)) !== result.etagDigest) throw fail(MARKED_DIGEST_TEXT);
+      if ((await this.deps.digest.sha256File(targetFile)) !== result.etagDigest)
+        throw fail(MARKED_DIGEST_TEXT);
       const head = await this.deps.files.readBytes(targetFile, { offset: 0, length: SIGNATURE_HEAD_BYTES });
       if (!hasContainerSignature(head, 'mp4')) throw fail(MARKED_FORMAT_TEXT);
       const name = markedFileName(result.contentDisposition);

@@ -20,11 +20,23 @@ describe('parseVideoTranslationTask', () => {
     [{}, { status: 'queued', taskId: '', createdAt: '', updatedAt: '', errorMessage: null }],
     [{ progress: 0.5 }, { progress: 0.5 }],
     [{ progress: null, progressPercent: 0.5 }, { progress: 0.005 }],
-    [{ status: 'succeeded', progress: 100 }, { progress: 0.99, resultReady: false }],
-    [{ status: 'succeeded', progress: 100, resultReady: true }, { progress: 1, resultReady: true }],
+    [
+      { status: 'succeeded', progress: 100 },
+      { progress: 0.99, resultReady: false },
+    ],
+    [
+      { status: 'succeeded', progress: 100, resultReady: true },
+      { progress: 1, resultReady: true },
+    ],
     [{ resultReady: 'true' }, { resultReady: false }],
-    [{ id: 7, errorMessage: 'x' }, { taskId: '7', errorMessage: 'x' }],
-    [{ data: { taskId: 't1', updatedAt: '2026-01-01T00:00:00Z' } }, { taskId: 't1', updatedAt: '2026-01-01T00:00:00Z' }],
+    [
+      { id: 7, errorMessage: 'x' },
+      { taskId: '7', errorMessage: 'x' },
+    ],
+    [
+      { data: { taskId: 't1', updatedAt: '2026-01-01T00:00:00Z' } },
+      { taskId: 't1', updatedAt: '2026-01-01T00:00:00Z' },
+    ],
     [
       { taskId: 'c', operation: 'edit-export', parentTaskId: 'p', status: 'awaiting_result_review' },
       { parentTaskId: 'p', status: 'awaitingResultReview' },
@@ -57,15 +69,27 @@ describe('parseVideoTranslationRequestSummary', () => {
   it.each([
     [SUMMARY, { mode: 'subtitle', outputLanguages: null, bilingual: false }],
     [{ ...SUMMARY, sourceLanguage: 'zh-cn' }, null],
-    [{ ...SUMMARY, targetLanguage: 'auto', mode: 'voice' }, { mode: 'voice', targetLanguage: 'auto' }],
+    [
+      { ...SUMMARY, targetLanguage: 'auto', mode: 'voice' },
+      { mode: 'voice', targetLanguage: 'auto' },
+    ],
     [{ ...SUMMARY, mode: 'dub' }, null],
     [[SUMMARY], null],
-    [{ ...SUMMARY, outputLanguages: ['en', 'ja', 'ko'] }, { outputLanguages: null, sourceLanguage: 'zh' }],
+    [
+      { ...SUMMARY, outputLanguages: ['en', 'ja', 'ko'] },
+      { outputLanguages: null, sourceLanguage: 'zh' },
+    ],
     [{ ...SUMMARY, outputLanguages: ['en', 'zh-CN'] }, { outputLanguages: ['en', 'zh-CN'] }],
     [{ ...SUMMARY, outputLanguages: ['EN'] }, { outputLanguages: null }],
     [{ ...SUMMARY, subtitleLayout: 'bilingual' }, { bilingual: true }],
-    [{ ...SUMMARY, sourceDurationMs: 1_800_001, resultDurationMs: 0 }, { sourceDurationMs: null, resultDurationMs: null }],
-    [{ ...SUMMARY, sourceDurationMs: 1_800_000, resultDurationMs: 1.5 }, { sourceDurationMs: 1_800_000, resultDurationMs: null }],
+    [
+      { ...SUMMARY, sourceDurationMs: 1_800_001, resultDurationMs: 0 },
+      { sourceDurationMs: null, resultDurationMs: null },
+    ],
+    [
+      { ...SUMMARY, sourceDurationMs: 1_800_000, resultDurationMs: 1.5 },
+      { sourceDurationMs: 1_800_000, resultDurationMs: null },
+    ],
   ])('%j', (value, expected) => {
     const summary = parseVideoTranslationRequestSummary(value);
     if (expected === null) expect(summary).toBeNull();

@@ -8,22 +8,11 @@ import type { CreditPriceQuote } from '@/shared/billing/creditPriceQuote';
 
 export type VideoTranslationMode = 'voice' | 'subtitle';
 export type VideoTranslationTaskStatus =
-  | 'queued'
-  | 'processing'
-  | 'awaitingResultReview'
-  | 'succeeded'
-  | 'failed'
-  | 'canceled';
+  'queued' | 'processing' | 'awaitingResultReview' | 'succeeded' | 'failed' | 'canceled';
 export type VideoTranslationEditorExit = 'videoSaved' | 'translateAgain' | 'draftSaved';
 export type VideoTranslationHelpAction = 'history';
 export type VideoTranslationStage =
-  | 'entry'
-  | 'history'
-  | 'picker'
-  | 'settings'
-  | 'canonicalResult'
-  | 'submitting'
-  | 'canonicalProcessing';
+  'entry' | 'history' | 'picker' | 'settings' | 'canonicalResult' | 'submitting' | 'canonicalProcessing';
 
 /** The text forms the app writes for its enumerations: the type's name, a full stop and the member. */
 export function videoTranslationModeText(mode: VideoTranslationMode): string {
@@ -73,12 +62,7 @@ export interface VideoTranslationTask {
 }
 
 export type VideoTranslationSubmissionStage =
-  | 'input-review'
-  | 'settling'
-  | 'compensating'
-  | 'completed'
-  | 'failed'
-  | 'manual-review';
+  'input-review' | 'settling' | 'compensating' | 'completed' | 'failed' | 'manual-review';
 
 export const VIDEO_TRANSLATION_SUBMISSION_STAGES: readonly VideoTranslationSubmissionStage[] = [
   'input-review',
