@@ -14,6 +14,7 @@ import { PauseIcon, PlayIcon } from '@/shared/players/playerIcons';
 import { PlayerSurface } from '@/shared/players/PlayerSurface';
 import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
 
+import { ROUND_PLAYER_BUTTON } from './playerButtonStyle';
 import { type DemoVideoDeps, VideoTranslationDemoVideoState } from './videoTranslationPlayers';
 
 export interface VideoTranslationDemoVideoCardProps {
@@ -108,14 +109,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  button: {
-    width: 52,
-    height: 52,
-    borderRadius: 26,
-    backgroundColor: 'rgba(0,0,0,0.4)',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  button: ROUND_PLAYER_BUTTON,
   caption: {
     position: 'absolute',
     left: 10,

@@ -8,6 +8,7 @@ import { PauseIcon, PlayIcon } from '@/shared/players/playerIcons';
 import { PlayerSurface } from '@/shared/players/PlayerSurface';
 import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
 
+import { ROUND_PLAYER_BUTTON } from './playerButtonStyle';
 import {
   ORIGINAL_PLAYBACK_FAILED_TEXT,
   type TranslationPlayerDeps,
@@ -75,14 +76,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: '#000000',
   },
-  button: {
-    width: 52,
-    height: 52,
-    borderRadius: 26,
-    backgroundColor: 'rgba(0,0,0,0.4)',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  button: ROUND_PLAYER_BUTTON,
   error: {
     position: 'absolute',
     left: 8,
