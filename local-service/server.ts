@@ -20,6 +20,7 @@ import { textReplaceRoutes } from './routes/textReplace';
 import { updateRoutes } from './routes/update';
 import { upscalerRoutes } from './routes/upscaler';
 import { videoToolRoutes } from './routes/videoTools';
+import { videoTranslationRoutes } from './routes/videoTranslation';
 import { viralEditingRoutes } from './routes/viralEditing';
 import { watermarkAddRoutes } from './routes/watermarkAdd';
 import { ServiceError, ServiceState } from './state';
@@ -163,6 +164,7 @@ export function buildLocalService(options: LocalServiceOptions = {}): {
   cropExpandRoutes(app, toolContext);
   viralEditingRoutes(app, state);
   qualityRestoreRoutes(app, state, fixturesDir);
+  videoTranslationRoutes(app, state, fixturesDir);
   if (options.webRoot) serveWebApp(app, options.webRoot);
   return { app, state };
 }
