@@ -438,12 +438,19 @@ describe('task watch and recovery', () => {
 });
 
 it('drops a quote that arrives after another account signed in', async () => {
+  // Waits for the quote rather than for a fixed time: on a loaded machine the reply is slower.
+  const quoteSettled = async (limitMs: number) => {
+    for (let waited = 0; controller.getSnapshot().isQuoting && waited < limitMs; waited += 20) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  };
   await pickPhoto();
-  await new Promise((resolve) => setTimeout(resolve, 400));
+  await quoteSettled(10_000);
   expect(controller.getSnapshot().currentQuote?.estimatedCredits).toBe(10);
   controller.refreshWatermarkQuote();
   sessionKey = '2/true/u2';
-  await new Promise((resolve) => setTimeout(resolve, 400));
+  // The dropped reply leaves the page as it was for the old account: still no quote after it came.
+  await quoteSettled(1_500);
   expect(controller.getSnapshot().currentQuote).toBeNull();
 });
 
