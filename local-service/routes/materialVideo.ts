@@ -42,7 +42,31 @@ class MaterialVideoState {
   readonly balances = new Map<string, number>();
 }
 
-const stateOf = (state: ServiceState) => state.feature('materialVideo', () => new MaterialVideoState());
+/** The task center's marketing and product video records stand for tasks the tool already holds. */
+const FIXTURE_SOURCES: ReadonlySet<string> = new Set(['marketing-video', 'product-video']);
+
+function seededState(state: ServiceState): MaterialVideoState {
+  const mine = new MaterialVideoState();
+  const { ownerUid, tasks } = state.fixtures.tasks;
+  for (const record of tasks.filter((task) => FIXTURE_SOURCES.has(task.sourceId))) {
+    const settings = (record.settings ?? {}) as JsonRecord;
+    const finished = record.status === 'completed' || record.status === 'succeeded';
+    mine.tasks.set(record.id, {
+      id: record.id,
+      ownerUid,
+      kind: 'video',
+      billingToolId: null,
+      prompt: typeof settings.prompt === 'string' ? settings.prompt : record.displayName,
+      aspectRatio: '9:16',
+      durationSeconds: 10,
+      createdAt: String(record.createdAt),
+      polls: finished ? POLLS_TO_FINISH : 0,
+    });
+  }
+  return mine;
+}
+
+const stateOf = (state: ServiceState) => state.feature('materialVideo', () => seededState(state));
 
 const CONFIG = {
   enabled: true,
