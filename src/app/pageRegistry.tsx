@@ -57,6 +57,7 @@ const lazyPages: { readonly [K in PageKind]?: () => Promise<PageModule<K>> } = {
   textReplaceHistory: () => import('./pages/textReplaceHistory'),
   galleryPicker: () => import('./pages/galleryPicker'),
   productVideo: () => import('./pages/productVideo'),
+  aiMaterial: () => import('./pages/aiMaterial'),
 };
 
 type AnyBuilder = PageBuilder<PageKind>;
