@@ -39,7 +39,9 @@ describe('the account routes of the local service', () => {
     const services = { client: app.apiClient, auth: app.authService };
     const ticket = await sendAccountLinkCode(services, '13800000002');
     expect(ticket.maskedPhone).toBe('138****0002');
-    await expect(confirmAccountLink(services, 'k1', '13800000002', '000000')).rejects.toThrow('验证码错误或已过期');
+    await expect(confirmAccountLink(services, 'k1', '13800000002', '000000')).rejects.toThrow(
+      '验证码错误或已过期',
+    );
     await confirmAccountLink(services, 'k2', '13800000002', DEFAULT_SMS_CODE);
     expect(app.session.account?.userUid).toBe('u-local-0002');
   });

@@ -196,7 +196,8 @@ describe('the membership page against the local service', () => {
     expect(page.getSnapshot().agreed).toBe(true);
     await page.onMembershipBuyPressed(plan);
     expect(ui.toasts).toEqual([]);
-    for (let read = 0; read < 5 && ui.notices.length === 0; read += 1) await page.refreshMembershipPendingOrder();
+    for (let read = 0; read < 5 && ui.notices.length === 0; read += 1)
+      await page.refreshMembershipPendingOrder();
     expect(ui.notices).toEqual(['支付成功|VIP 会员已生效，会员状态及权益已更新。']);
     expect(page.getSnapshot().catalog?.membership).toBe('vip');
     await page.refreshMembershipPendingOrder();

@@ -105,7 +105,8 @@ it('makes an AI material image, lists it with the videos, and saves the verified
   expect(task.id.startsWith('aimat_image_')).toBe(true);
   await pollUntilDone(() => material.fetchAiMaterialTask(task.id));
   const recent = await material.fetchAiMaterialRecentTasks();
-  expect(recent.map((entry) => entry.id)).toEqual([task.id]);
+  // The works list's own AI material image is the user's earlier task.
+  expect(recent.map((entry) => entry.id)).toEqual([task.id, 'aimat_image_fixture001']);
   expect(recent[0]).toMatchObject({ mediaType: 'image', status: 'succeeded' });
   const names: string[] = [];
   await material.saveAiMaterialImageResult(task.id, async (path, name) => {

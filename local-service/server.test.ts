@@ -5,7 +5,7 @@ import { AppServices } from '../src/app/appServices';
 import { ApiEndpointConfig } from '../src/core/apiEndpointConfig';
 import { ONE_CLICK_LOGIN_CHANNEL } from '../src/core/oneClickLogin';
 import type { TaskCenterStatusFilter } from '../src/home/taskCenterApi';
-import { videoRemovalToolKeys } from '../src/home/taskCenterApi';
+import { taskCenterListedTools, videoRemovalToolKeys } from '../src/home/taskCenterApi';
 import type { TaskCenterItem } from '../src/home/taskRecord';
 import { featuredToolRoutes } from '../src/shared/navigation/openRoutes';
 import { fakePackageInfo } from '../src/testing/fakePackageInfo';
@@ -204,8 +204,12 @@ describe('task center', () => {
 
   it('pages through every listed task once', async () => {
     const items = await allItems();
-    expect(items).toHaveLength(37);
-    expect(new Set(items.map((item) => item.id)).size).toBe(37);
+    // The works list keeps the records of its listed tools only.
+    const listed = service.state.fixtures.tasks.tasks.filter((task) =>
+      taskCenterListedTools.includes(task.sourceId),
+    ).length;
+    expect(items).toHaveLength(listed);
+    expect(new Set(items.map((item) => item.id)).size).toBe(listed);
     expect(new Set(items.map((item) => item.status))).toEqual(new Set(['processing', 'completed', 'failed']));
     expect(await recordedStatuses(TASK_CENTER)).toEqual([200, 200]);
   });

@@ -22,6 +22,7 @@ import { upscalerRoutes } from './routes/upscaler';
 import { videoToolRoutes } from './routes/videoTools';
 import { videoTranslationRoutes } from './routes/videoTranslation';
 import { viralEditingRoutes } from './routes/viralEditing';
+import { voiceRoutes } from './routes/voices';
 import { watermarkAddRoutes } from './routes/watermarkAdd';
 import { ServiceError, ServiceState } from './state';
 import { storageRoutes, type ToolContext } from './toolRoutes';
@@ -145,6 +146,7 @@ export function buildLocalService(options: LocalServiceOptions = {}): {
   taskCenterRoutes(app, state);
   downloadRoutes(app, state);
   materialVideoRoutes(app, state);
+  voiceRoutes(app, state);
   aiScriptRoutes(app, state, options.fixturesDir ?? FIXTURES_DIR);
   aiWatermarkRoutes(app, state);
   billingRoutes(app, state, fixturesDir);

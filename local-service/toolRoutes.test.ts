@@ -60,7 +60,10 @@ async function pollUntilReady(read: () => Promise<{ status: string }>): Promise<
   throw new Error('the task never finished');
 }
 
-async function saveResult(tool: { saveVerifiedTaskResult: VideoToolService['saveVerifiedTaskResult'] }, taskId: string) {
+async function saveResult(
+  tool: { saveVerifiedTaskResult: VideoToolService['saveVerifiedTaskResult'] },
+  taskId: string,
+) {
   let saved: { name: string; size: number } | undefined;
   await tool.saveVerifiedTaskResult(taskId, async (file, name) => {
     saved = { name, size: fs.statSync(file).size };
@@ -71,17 +74,26 @@ async function saveResult(tool: { saveVerifiedTaskResult: VideoToolService['save
 describe('the twin video tools end to end against the local service', () => {
   it.each([
     ['watermark removal, as the container builds it', () => watermarkRemoveService(app)],
-    ['subtitle removal with a region', () => {
-      const removal = new AiRemoveModesService(deps, 'subtitle');
-      removal.setRemovalRegion(0.1, 0.8, 0.8, 0.15);
-      return removal;
-    }],
+    [
+      'subtitle removal with a region',
+      () => {
+        const removal = new AiRemoveModesService(deps, 'subtitle');
+        removal.setRemovalRegion(0.1, 0.8, 0.8, 0.15);
+        return removal;
+      },
+    ],
     ['noise reduction by form', () => new VideoNoiseService(deps)],
   ])('%s: limits, quote, upload, task, poll, result', async (_name, make) => {
     const tool: VideoToolService = make();
     const { file, size } = pickedClip();
-    await expect(tool.fetchToolCapabilities()).resolves.toMatchObject({ available: true, maxDurationSeconds: 300 });
-    await expect(tool.checkToolEligibility(4, 'video/mp4', size)).resolves.toMatchObject({ canSubmit: true, estimatedCredits: 2 });
+    await expect(tool.fetchToolCapabilities()).resolves.toMatchObject({
+      available: true,
+      maxDurationSeconds: 300,
+    });
+    await expect(tool.checkToolEligibility(4, 'video/mp4', size)).resolves.toMatchObject({
+      canSubmit: true,
+      estimatedCredits: 2,
+    });
     const key = await tool.createUploadKey(4, '探店视频.mp4', 'video/mp4', size);
     const target = await tool.prepareToolUpload(4, '探店视频.mp4', 'video/mp4', size, key);
     await tool.uploadToToolTarget({ path: file }, '探店视频.mp4', 'video/mp4', target, size);
@@ -89,7 +101,9 @@ describe('the twin video tools end to end against the local service', () => {
     const task = await tool.createToolTask(4, '探店视频.mp4', size, assetId, key);
     expect(task).toMatchObject({ status: 'queued', fileName: '探店视频.mp4' });
     // A repeated creation under the same key gets the same task back.
-    await expect(tool.createToolTask(4, '探店视频.mp4', size, assetId, key)).resolves.toMatchObject({ id: task.id });
+    await expect(tool.createToolTask(4, '探店视频.mp4', size, assetId, key)).resolves.toMatchObject({
+      id: task.id,
+    });
     await pollUntilReady(() => tool.fetchToolTask(task.id));
     const finished = await tool.fetchToolTask(task.id);
     expect(finished).toMatchObject({ status: 'succeeded', progress: 100, deliveryStatus: 'ready' });
@@ -97,7 +111,10 @@ describe('the twin video tools end to end against the local service', () => {
     expect(url).not.toContain('download=1');
     const played = await fetch(url);
     expect(Buffer.from(await played.arrayBuffer())).toEqual(sampleVideoBytes());
-    await expect(saveResult(tool, task.id)).resolves.toEqual({ name: '探店视频.mp4', size: expect.any(Number) });
+    await expect(saveResult(tool, task.id)).resolves.toEqual({
+      name: '探店视频.mp4',
+      size: expect.any(Number),
+    });
     expect(fs.readdirSync(platform.files.tempDir)).toEqual(['探店视频.mp4']);
   });
 
@@ -139,9 +156,16 @@ describe('the upscaler against the local service', () => {
       '正在确认视频素材',
       '正在提交审核并创建任务',
     ]);
-    await expect(upscaler.fetchUpscalerSubmission(submissionId, true)).resolves.toMatchObject({ stage: 'completed', taskId: task.id });
+    await expect(upscaler.fetchUpscalerSubmission(submissionId, true)).resolves.toMatchObject({
+      stage: 'completed',
+      taskId: task.id,
+    });
     await pollUntilReady(() => upscaler.fetchUpscalerTask(task.id));
-    await expect(upscaler.fetchUpscalerTask(task.id)).resolves.toMatchObject({ outputReviewStatus: 'passed', deliveryStatus: 'ready', targetEdge: 1440 });
+    await expect(upscaler.fetchUpscalerTask(task.id)).resolves.toMatchObject({
+      outputReviewStatus: 'passed',
+      deliveryStatus: 'ready',
+      targetEdge: 1440,
+    });
     await expect(saveResult(upscaler, task.id)).resolves.toMatchObject({ name: '探店视频.mp4' });
   });
 
@@ -155,13 +179,19 @@ describe('the upscaler against the local service', () => {
 describe('frame interpolation and crop and expand against the local service', () => {
   it('reads, re-runs at its quoted price and downloads a frame task', async () => {
     const frame = new FrameInterpolationService(deps);
-    await expect(frame.fetchFrameInterpolationTask('smart-frame-003')).resolves.toMatchObject({ status: 'failed' });
+    await expect(frame.fetchFrameInterpolationTask('smart-frame-003')).resolves.toMatchObject({
+      status: 'failed',
+    });
     const check = await frame.checkFrameInterpolationRetry('smart-frame-003');
     expect(check.quote?.canSubmit).toBe(true);
-    await expect(frame.retryFrameInterpolationTask('smart-frame-003', check.quote?.quoteFingerprint ?? null)).resolves.toMatchObject({
+    await expect(
+      frame.retryFrameInterpolationTask('smart-frame-003', check.quote?.quoteFingerprint ?? null),
+    ).resolves.toMatchObject({
       status: 'queued',
     });
-    await expect(frame.retryFrameInterpolationTask('smart-frame-003', 'stale')).rejects.toMatchObject({ statusCode: 409 });
+    await expect(frame.retryFrameInterpolationTask('smart-frame-003', 'stale')).rejects.toMatchObject({
+      statusCode: 409,
+    });
     const download = await frame.downloadFrameInterpolationResult('smart-frame-001');
     expect(download.fileName).toBe('舞蹈片段.mp4');
     await deleteTwoTempFiles(platform.files, download);
@@ -188,20 +218,37 @@ describe('the storage stand-ins refuse what a presigned store refuses', () => {
     const key = await tool.createUploadKey(4, 'a.mp4', 'video/mp4', 3);
     const target = await tool.prepareToolUpload(4, 'a.mp4', 'video/mp4', 3, key);
     const unsigned = target.url.replace(/\?sig=.*$/, '?sig=forged');
-    const refused = await fetch(unsigned, { method: 'PUT', body: 'abc', headers: { 'content-type': 'video/mp4' } });
+    const refused = await fetch(unsigned, {
+      method: 'PUT',
+      body: 'abc',
+      headers: { 'content-type': 'video/mp4' },
+    });
     expect(refused.status).toBe(403);
 
     const upscaler = new VideoUpscalerService(deps);
     const submission = await upscaler.createUpscalerSubmission(4, 'a.mp4', 'video/mp4', 3, 1080);
-    const prepared = (await app.apiClient.apiPost('/api/miniapp/v1/video-upscaler/uploads/multipart/prepare', {
-      body: { fileName: 'a.mp4', mimeType: 'video/mp4', fileSizeBytes: 3, durationSeconds: 4, targetEdge: 1080, submissionId: submission, clientFileId: '0'.repeat(32) },
-    })) as { uploadId: string };
+    const prepared = (await app.apiClient.apiPost(
+      '/api/miniapp/v1/video-upscaler/uploads/multipart/prepare',
+      {
+        body: {
+          fileName: 'a.mp4',
+          mimeType: 'video/mp4',
+          fileSizeBytes: 3,
+          durationSeconds: 4,
+          targetEdge: 1080,
+          submissionId: submission,
+          clientFileId: '0'.repeat(32),
+        },
+      },
+    )) as { uploadId: string };
     const base = `/api/miniapp/v1/video-upscaler/uploads/multipart/${prepared.uploadId}`;
     const part = (await app.apiClient.apiGet(`${base}/parts/1`)) as { upload: { url: string } };
     const stored = await fetch(part.upload.url, { method: 'PUT', body: 'abc' });
     expect(stored.headers.get('etag')).toMatch(/^"[0-9a-f]{32}"$/);
     await expect(app.apiClient.apiPost(`${base}/complete`)).rejects.toMatchObject({ statusCode: 409 });
-    await expect(app.apiClient.apiPutJson(`${base}/parts/1`, { etag: '"other"', sizeBytes: 3 })).rejects.toMatchObject({
+    await expect(
+      app.apiClient.apiPutJson(`${base}/parts/1`, { etag: '"other"', sizeBytes: 3 }),
+    ).rejects.toMatchObject({
       statusCode: 409,
     });
     await app.apiClient.apiPutJson(`${base}/parts/1`, { etag: stored.headers.get('etag'), sizeBytes: 3 });
@@ -210,7 +257,9 @@ describe('the storage stand-ins refuse what a presigned store refuses', () => {
 
   it('needs the key and the AI-visible watermark flag on a creation', async () => {
     await expect(
-      app.apiClient.apiPost('/api/miniapp/v1/watermark-remove/tasks', { body: { assetId: 'a', regions: [] } }),
+      app.apiClient.apiPost('/api/miniapp/v1/watermark-remove/tasks', {
+        body: { assetId: 'a', regions: [] },
+      }),
     ).rejects.toMatchObject({ statusCode: 400 });
   });
 });

@@ -4,7 +4,14 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { requireUser } from './routes/auth';
 import { downloadHeaders, IMAGE, PNG_RESULT, sendResultFile, VIDEO } from './routes/downloads';
 import { ServiceError, type ServiceState } from './state';
-import { hasResult, sampleVideoBytes, type ToolKey, type ToolTask, type ToolTaskState, videoResultFor } from './toolTaskState';
+import {
+  hasResult,
+  sampleVideoBytes,
+  type ToolKey,
+  type ToolTask,
+  type ToolTaskState,
+  videoResultFor,
+} from './toolTaskState';
 
 /** What the routes of the video tools, frame interpolation and crop and expand share. */
 export interface ToolContext {
@@ -123,7 +130,12 @@ export function quoteFor(ctx: ToolContext, userUid: string, durationSeconds: num
 }
 
 /** The verified download of a finished task of the tool. */
-export function resultDownloadRoute(app: FastifyInstance, ctx: ToolContext, tool: ToolKey, path: string): void {
+export function resultDownloadRoute(
+  app: FastifyInstance,
+  ctx: ToolContext,
+  tool: ToolKey,
+  path: string,
+): void {
   app.get<{ Params: { id: string }; Headers: { 'x-ai-visible-watermark'?: string } }>(
     path,
     { schema: { params: ID_PARAMS, headers: downloadHeaders } },
@@ -174,7 +186,9 @@ function requireSignature(expected: string, given: unknown): void {
  * samples, all serving the sample clip.
  */
 export function storageRoutes(app: FastifyInstance, ctx: ToolContext): void {
-  app.get<{ Params: { '*': string } }>('/static/media/*', async (request, reply) => sendMedia(reply, request.params['*']));
+  app.get<{ Params: { '*': string } }>('/static/media/*', async (request, reply) =>
+    sendMedia(reply, request.params['*']),
+  );
 
   void app.register(async (scope) => {
     // Bodies of any type arrive here as streams, as a storage service takes them.

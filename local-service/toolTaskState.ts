@@ -6,12 +6,7 @@ import { ServiceError, type ServiceState, type TaskRecord } from './state';
 
 /** The keys the video tools, frame interpolation and crop and expand file their tasks under. */
 export type ToolKey =
-  | 'watermark-remove'
-  | 'ai-remove-modes'
-  | 'video-noise'
-  | 'video-upscaler'
-  | 'smart-frame'
-  | 'crop-expand';
+  'watermark-remove' | 'ai-remove-modes' | 'video-noise' | 'video-upscaler' | 'smart-frame' | 'crop-expand';
 
 /** A task of one of these tools; it moves on by one step each time the app reads it. */
 export interface ToolTask {
@@ -190,7 +185,8 @@ export class ToolTaskState {
   task(userUid: string, tool: ToolKey, id: string): ToolTask {
     const known = this.tasks.get(id);
     if (known) {
-      if (known.userUid !== userUid || known.tool !== tool) throw new ServiceError(404, NOT_FOUND_TEXT, 'task-not-found');
+      if (known.userUid !== userUid || known.tool !== tool)
+        throw new ServiceError(404, NOT_FOUND_TEXT, 'task-not-found');
       return known;
     }
     const record = this.service.tasksOf(userUid).find((t) => t.id === id && t.sourceId === tool);
@@ -222,7 +218,9 @@ export class ToolTaskState {
   }
 
   /** A new task, listed in the task center as well. */
-  createTask(fields: Omit<ToolTask, 'id' | 'status' | 'polls' | 'retries' | 'updatedAt' | 'record' | 'retryable'>): ToolTask {
+  createTask(
+    fields: Omit<ToolTask, 'id' | 'status' | 'polls' | 'retries' | 'updatedAt' | 'record' | 'retryable'>,
+  ): ToolTask {
     const id = newId(fields.tool);
     const now = new Date().toISOString();
     const record: TaskRecord = {
@@ -239,7 +237,16 @@ export class ToolTaskState {
       updatedAt: now,
     };
     this.service.tasksOf(fields.userUid).unshift(record);
-    const task: ToolTask = { ...fields, id, status: 'queued', polls: 0, retries: 0, retryable: false, updatedAt: now, record };
+    const task: ToolTask = {
+      ...fields,
+      id,
+      status: 'queued',
+      polls: 0,
+      retries: 0,
+      retryable: false,
+      updatedAt: now,
+      record,
+    };
     this.tasks.set(id, task);
     return task;
   }
@@ -274,7 +281,8 @@ export class ToolTaskState {
 
   private touch(task: ToolTask): void {
     task.updatedAt = new Date().toISOString();
-    const record = task.record as (TaskRecord & { status: string; resultReady: boolean; progress: number }) | undefined;
+    const record = task.record as
+      (TaskRecord & { status: string; resultReady: boolean; progress: number }) | undefined;
     if (!record) return;
     record.status = task.status;
     record.resultReady = task.status === 'succeeded';
@@ -289,7 +297,12 @@ export class ToolTaskState {
   }
 
   newUpload(fields: Omit<StoredUpload, 'id' | 'signature' | 'received'>): StoredUpload {
-    const upload: StoredUpload = { ...fields, id: newId('upl'), signature: randomBytes(12).toString('hex'), received: 0 };
+    const upload: StoredUpload = {
+      ...fields,
+      id: newId('upl'),
+      signature: randomBytes(12).toString('hex'),
+      received: 0,
+    };
     this.uploads.set(upload.id, upload);
     return upload;
   }
@@ -303,18 +316,31 @@ export class ToolTaskState {
   }
 
   /** The confirmed upload behind an asset id of the user. */
-  uploadOfAsset(userUid: string, assetId: string): { fileName: string; sizeBytes: number; durationSeconds: number } {
+  uploadOfAsset(
+    userUid: string,
+    assetId: string,
+  ): { fileName: string; sizeBytes: number; durationSeconds: number } {
     const upload = [...this.uploads.values()].find((u) => u.userUid === userUid && u.assetId === assetId);
     if (upload) return upload;
-    const multipart = [...this.multipart.values()].find((m) => m.userUid === userUid && m.assetId === assetId);
-    if (multipart) return { fileName: multipart.fileName, sizeBytes: multipart.sizeBytes, durationSeconds: multipart.durationSeconds };
+    const multipart = [...this.multipart.values()].find(
+      (m) => m.userUid === userUid && m.assetId === assetId,
+    );
+    if (multipart)
+      return {
+        fileName: multipart.fileName,
+        sizeBytes: multipart.sizeBytes,
+        durationSeconds: multipart.durationSeconds,
+      };
     throw new ServiceError(404, '视频素材不存在或未确认', 'asset-not-found');
   }
 
   /** The user's multipart upload of this file in this submission, resumed when it exists. */
   multipartFor(fields: Omit<MultipartUpload, 'id' | 'signature' | 'stored' | 'reported'>): MultipartUpload {
     const existing = [...this.multipart.values()].find(
-      (m) => m.userUid === fields.userUid && m.submissionId === fields.submissionId && m.clientFileId === fields.clientFileId,
+      (m) =>
+        m.userUid === fields.userUid &&
+        m.submissionId === fields.submissionId &&
+        m.clientFileId === fields.clientFileId,
     );
     if (existing && existing.assetId === undefined) return existing;
     const upload: MultipartUpload = {
@@ -344,7 +370,8 @@ export class ToolTaskState {
 
   submission(userUid: string, id: string): Submission {
     const submission = this.submissions.get(id);
-    if (!submission || submission.userUid !== userUid) throw new ServiceError(404, '提交记录不存在', 'submission-not-found');
+    if (!submission || submission.userUid !== userUid)
+      throw new ServiceError(404, '提交记录不存在', 'submission-not-found');
     return submission;
   }
 

@@ -43,7 +43,11 @@ function taskJson(task: ToolTask) {
 export function cropExpandRoutes(app: FastifyInstance, ctx: ToolContext): void {
   app.get<{ Querystring: { limit: string } }>(
     TASKS,
-    { schema: { querystring: { type: 'object', required: ['limit'], properties: { limit: { const: '30' } } } } },
+    {
+      schema: {
+        querystring: { type: 'object', required: ['limit'], properties: { limit: { const: '30' } } },
+      },
+    },
     async (request) => {
       const userUid = userOf(ctx, request);
       return { data: { tasks: ctx.tools.tasksOf(userUid, 'crop-expand').map(taskJson) } };
@@ -52,21 +56,29 @@ export function cropExpandRoutes(app: FastifyInstance, ctx: ToolContext): void {
   app.get(`${TASKS}/:id`, { schema: { params: ID_PARAMS } }, async (request: IdRequest) => ({
     data: { task: taskJson(polledTask(ctx, request, 'crop-expand')) },
   }));
-  app.post(`${TASKS}/:id/retry`, { schema: { params: ID_PARAMS, headers: SIGNED_HEADERS } }, async (request: IdRequest) => {
-    const userUid = userOf(ctx, request);
-    return once(ctx, request, userUid, () => {
-      const task = ctx.tools.task(userUid, 'crop-expand', request.params.id);
-      ctx.tools.restart(task);
-      return { data: { task: taskJson(task) } };
-    });
-  });
-  app.post(`${TASKS}/:id/cancel`, { schema: { params: ID_PARAMS, headers: KEYED_HEADERS } }, async (request: IdRequest) => {
-    const userUid = userOf(ctx, request);
-    return once(ctx, request, userUid, () => {
-      const task = ctx.tools.task(userUid, 'crop-expand', request.params.id);
-      ctx.tools.cancel(task);
-      return { data: { task: taskJson(task) } };
-    });
-  });
+  app.post(
+    `${TASKS}/:id/retry`,
+    { schema: { params: ID_PARAMS, headers: SIGNED_HEADERS } },
+    async (request: IdRequest) => {
+      const userUid = userOf(ctx, request);
+      return once(ctx, request, userUid, () => {
+        const task = ctx.tools.task(userUid, 'crop-expand', request.params.id);
+        ctx.tools.restart(task);
+        return { data: { task: taskJson(task) } };
+      });
+    },
+  );
+  app.post(
+    `${TASKS}/:id/cancel`,
+    { schema: { params: ID_PARAMS, headers: KEYED_HEADERS } },
+    async (request: IdRequest) => {
+      const userUid = userOf(ctx, request);
+      return once(ctx, request, userUid, () => {
+        const task = ctx.tools.task(userUid, 'crop-expand', request.params.id);
+        ctx.tools.cancel(task);
+        return { data: { task: taskJson(task) } };
+      });
+    },
+  );
   resultDownloadRoute(app, ctx, 'crop-expand', '/api/mobile/v1/crop-expand/tasks/:id/download');
 }

@@ -71,7 +71,11 @@ export function frameInterpolationRoutes(app: FastifyInstance, ctx: ToolContext)
     {
       schema: {
         params: ID_PARAMS,
-        headers: { type: 'object', required: ['x-ai-visible-watermark'], properties: { 'x-ai-visible-watermark': { enum: ['0', '1'] } } },
+        headers: {
+          type: 'object',
+          required: ['x-ai-visible-watermark'],
+          properties: { 'x-ai-visible-watermark': { enum: ['0', '1'] } },
+        },
         body: {
           type: 'object',
           additionalProperties: false,

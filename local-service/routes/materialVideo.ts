@@ -42,7 +42,36 @@ class MaterialVideoState {
   readonly balances = new Map<string, number>();
 }
 
-const stateOf = (state: ServiceState) => state.feature('materialVideo', () => new MaterialVideoState());
+/** The task center's marketing and product video records stand for tasks the tool already holds. */
+const FIXTURE_SOURCES: ReadonlySet<string> = new Set([
+  'marketing-video',
+  'product-video',
+  'ai-material-image',
+]);
+
+function seededState(state: ServiceState): MaterialVideoState {
+  const mine = new MaterialVideoState();
+  const { ownerUid, tasks } = state.fixtures.tasks;
+  for (const record of tasks.filter((task) => FIXTURE_SOURCES.has(task.sourceId))) {
+    const settings = (record.settings ?? {}) as JsonRecord;
+    const finished = record.status === 'completed' || record.status === 'succeeded';
+    const image = record.sourceId === 'ai-material-image';
+    mine.tasks.set(record.id, {
+      id: record.id,
+      ownerUid,
+      kind: image ? 'image' : 'video',
+      billingToolId: image ? 'ai-material' : null,
+      prompt: typeof settings.prompt === 'string' ? settings.prompt : record.displayName,
+      aspectRatio: image ? '1:1' : '9:16',
+      durationSeconds: image ? null : 10,
+      createdAt: String(record.createdAt),
+      polls: finished ? POLLS_TO_FINISH : 0,
+    });
+  }
+  return mine;
+}
+
+const stateOf = (state: ServiceState) => state.feature('materialVideo', () => seededState(state));
 
 const CONFIG = {
   enabled: true,

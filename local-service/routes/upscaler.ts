@@ -61,7 +61,9 @@ function recordJson(upload: MultipartUpload) {
   const confirmed = upload.assetId !== undefined;
   return {
     ...record,
-    confirmation: confirmed ? { status: 'confirmed', asset: { id: upload.assetId } } : { status: 'confirming' },
+    confirmation: confirmed
+      ? { status: 'confirmed', asset: { id: upload.assetId } }
+      : { status: 'confirming' },
   };
 }
 
@@ -69,13 +71,33 @@ function recordJson(upload: MultipartUpload) {
 export function upscalerRoutes(app: FastifyInstance, ctx: ToolContext): void {
   app.get<{ Querystring: { targetEdge: string } }>(
     `${BASE}/config`,
-    { schema: { querystring: { type: 'object', required: ['targetEdge'], properties: { targetEdge: { enum: ['1080', '1440', '2160'] } } } } },
-    async () => ({ data: { enabled: true, limits: { available: true, maxFileBytes: 314572800, maxDurationSeconds: 600 } } }),
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['targetEdge'],
+          properties: { targetEdge: { enum: ['1080', '1440', '2160'] } },
+        },
+      },
+    },
+    async () => ({
+      data: { enabled: true, limits: { available: true, maxFileBytes: 314572800, maxDurationSeconds: 600 } },
+    }),
   );
 
   app.post<{ Body: { durationSeconds: number; targetEdge: number } }>(
     `${BASE}/quote`,
-    { schema: { body: object(['fileName', 'mimeType', 'sizeBytes', 'durationSeconds', 'targetEdge'], { fileName: NAME, mimeType: VIDEO_MIME, sizeBytes: COUNT, durationSeconds: COUNT, targetEdge: EDGE }) } },
+    {
+      schema: {
+        body: object(['fileName', 'mimeType', 'sizeBytes', 'durationSeconds', 'targetEdge'], {
+          fileName: NAME,
+          mimeType: VIDEO_MIME,
+          sizeBytes: COUNT,
+          durationSeconds: COUNT,
+          targetEdge: EDGE,
+        }),
+      },
+    },
     async (request) => {
       const factor = request.body.targetEdge === 2160 ? 3 : request.body.targetEdge === 1440 ? 2 : 1;
       return { data: quoteFor(ctx, userOf(ctx, request), request.body.durationSeconds, factor) };
@@ -84,32 +106,65 @@ export function upscalerRoutes(app: FastifyInstance, ctx: ToolContext): void {
 
   app.post(
     `${BASE}/submissions`,
-    { schema: { body: object(['fileName', 'mimeType', 'sizeBytes', 'durationSeconds', 'targetEdge'], { fileName: NAME, mimeType: VIDEO_MIME, sizeBytes: COUNT, durationSeconds: COUNT, targetEdge: EDGE }) } },
-    async (request) => ({ data: { submission: { id: ctx.tools.newSubmission(userOf(ctx, request), 'video-upscaler').id } } }),
+    {
+      schema: {
+        body: object(['fileName', 'mimeType', 'sizeBytes', 'durationSeconds', 'targetEdge'], {
+          fileName: NAME,
+          mimeType: VIDEO_MIME,
+          sizeBytes: COUNT,
+          durationSeconds: COUNT,
+          targetEdge: EDGE,
+        }),
+      },
+    },
+    async (request) => ({
+      data: { submission: { id: ctx.tools.newSubmission(userOf(ctx, request), 'video-upscaler').id } },
+    }),
   );
 
   const submissionRead = async (request: IdRequest) => {
     const submission = ctx.tools.submission(userOf(ctx, request), request.params.id);
     const stage = submission.taskId ? 'completed' : submission.stage;
     const progress = submission.taskId ? 100 : stage === 'asset-confirming' ? 80 : 20;
-    return { data: { submission: { id: submission.id, stage, progress, taskId: submission.taskId ?? null } } };
+    return {
+      data: { submission: { id: submission.id, stage, progress, taskId: submission.taskId ?? null } },
+    };
   };
   app.get(`${BASE}/submissions/:id`, { schema: { params: ID_PARAMS } }, submissionRead);
   app.post(`${BASE}/submissions/:id`, { schema: { params: ID_PARAMS } }, submissionRead);
 
-  app.post<{ Body: { fileName: string; fileSizeBytes: number; durationSeconds: number; submissionId: string; clientFileId: string } }>(
+  app.post<{
+    Body: {
+      fileName: string;
+      fileSizeBytes: number;
+      durationSeconds: number;
+      submissionId: string;
+      clientFileId: string;
+    };
+  }>(
     `${BASE}/uploads/multipart/prepare`,
     {
       schema: {
-        body: object(['fileName', 'mimeType', 'fileSizeBytes', 'durationSeconds', 'targetEdge', 'submissionId', 'clientFileId'], {
-          fileName: NAME,
-          mimeType: VIDEO_MIME,
-          fileSizeBytes: COUNT,
-          durationSeconds: COUNT,
-          targetEdge: EDGE,
-          submissionId: NAME,
-          clientFileId: { type: 'string', pattern: '^[0-9a-f]{32}$' },
-        }),
+        body: object(
+          [
+            'fileName',
+            'mimeType',
+            'fileSizeBytes',
+            'durationSeconds',
+            'targetEdge',
+            'submissionId',
+            'clientFileId',
+          ],
+          {
+            fileName: NAME,
+            mimeType: VIDEO_MIME,
+            fileSizeBytes: COUNT,
+            durationSeconds: COUNT,
+            targetEdge: EDGE,
+            submissionId: NAME,
+            clientFileId: { type: 'string', pattern: '^[0-9a-f]{32}$' },
+          },
+        ),
       },
     },
     async (request) => {
@@ -142,10 +197,13 @@ export function upscalerRoutes(app: FastifyInstance, ctx: ToolContext): void {
 
   app.get<{ Params: { id: string; n: string } }>(
     `${BASE}/uploads/multipart/:id/parts/:n`,
-    { schema: { params: { type: 'object', required: ['id', 'n'], properties: { id: NAME, n: PART_NUMBER } } } },
+    {
+      schema: { params: { type: 'object', required: ['id', 'n'], properties: { id: NAME, n: PART_NUMBER } } },
+    },
     async (request) => {
       const upload = ctx.tools.multipartUpload(request.params.id, userOf(ctx, request));
-      if (Number(request.params.n) > upload.partCount) throw new ServiceError(404, '分片不存在', 'part-not-found');
+      if (Number(request.params.n) > upload.partCount)
+        throw new ServiceError(404, '分片不存在', 'part-not-found');
       const url = `${originOf(request)}/local-storage/multipart/${upload.id}/${request.params.n}?sig=${upload.signature}`;
       return { data: { upload: { url, headers: { 'content-type': 'application/octet-stream' } } } };
     },
@@ -156,7 +214,10 @@ export function upscalerRoutes(app: FastifyInstance, ctx: ToolContext): void {
     {
       schema: {
         params: { type: 'object', required: ['id', 'n'], properties: { id: NAME, n: PART_NUMBER } },
-        body: object(['etag', 'sizeBytes'], { etag: { type: 'string', minLength: 1 }, sizeBytes: { type: 'integer', minimum: 0 } }),
+        body: object(['etag', 'sizeBytes'], {
+          etag: { type: 'string', minLength: 1 },
+          sizeBytes: { type: 'integer', minimum: 0 },
+        }),
       },
     },
     async (request) => {
@@ -171,30 +232,49 @@ export function upscalerRoutes(app: FastifyInstance, ctx: ToolContext): void {
     },
   );
 
-  app.post(`${BASE}/uploads/multipart/:id/complete`, { schema: { params: ID_PARAMS } }, async (request: IdRequest) => {
-    const upload = ctx.tools.multipartUpload(request.params.id, userOf(ctx, request));
-    if (upload.reported.size !== upload.partCount) {
-      throw new ServiceError(409, '分片尚未全部上传', 'parts-missing');
-    }
-    upload.confirmPolls ??= 0;
-    ctx.tools.submission(upload.userUid, upload.submissionId).stage = 'asset-confirming';
-    return { data: upload.assetId ? { status: 'confirmed', asset: { id: upload.assetId } } : { status: 'confirming' } };
-  });
+  app.post(
+    `${BASE}/uploads/multipart/:id/complete`,
+    { schema: { params: ID_PARAMS } },
+    async (request: IdRequest) => {
+      const upload = ctx.tools.multipartUpload(request.params.id, userOf(ctx, request));
+      if (upload.reported.size !== upload.partCount) {
+        throw new ServiceError(409, '分片尚未全部上传', 'parts-missing');
+      }
+      upload.confirmPolls ??= 0;
+      ctx.tools.submission(upload.userUid, upload.submissionId).stage = 'asset-confirming';
+      return {
+        data: upload.assetId
+          ? { status: 'confirmed', asset: { id: upload.assetId } }
+          : { status: 'confirming' },
+      };
+    },
+  );
 
   app.post<{ Body: { submissionId: string; sourceAssetId: string; targetEdge: number } }>(
     `${BASE}/tasks`,
     {
       schema: {
         headers: SIGNED_HEADERS,
-        body: object(['submissionId', 'sourceAssetId', 'fileName', 'mimeType', 'sizeBytes', 'durationSeconds', 'targetEdge'], {
-          submissionId: NAME,
-          sourceAssetId: NAME,
-          fileName: NAME,
-          mimeType: VIDEO_MIME,
-          sizeBytes: COUNT,
-          durationSeconds: COUNT,
-          targetEdge: EDGE,
-        }),
+        body: object(
+          [
+            'submissionId',
+            'sourceAssetId',
+            'fileName',
+            'mimeType',
+            'sizeBytes',
+            'durationSeconds',
+            'targetEdge',
+          ],
+          {
+            submissionId: NAME,
+            sourceAssetId: NAME,
+            fileName: NAME,
+            mimeType: VIDEO_MIME,
+            sizeBytes: COUNT,
+            durationSeconds: COUNT,
+            targetEdge: EDGE,
+          },
+        ),
       },
     },
     async (request) => {
@@ -219,14 +299,18 @@ export function upscalerRoutes(app: FastifyInstance, ctx: ToolContext): void {
   app.get(`${BASE}/tasks/:id`, { schema: { params: ID_PARAMS } }, async (request: IdRequest) => ({
     data: { task: taskJson(polledTask(ctx, request, 'video-upscaler')) },
   }));
-  app.post(`${BASE}/tasks/:id/retry`, { schema: { params: ID_PARAMS, headers: SIGNED_HEADERS } }, async (request: IdRequest) => {
-    const userUid = userOf(ctx, request);
-    return once(ctx, request, userUid, () => {
-      const task = ctx.tools.task(userUid, 'video-upscaler', request.params.id);
-      ctx.tools.restart(task);
-      return { data: { task: taskJson(task) } };
-    });
-  });
+  app.post(
+    `${BASE}/tasks/:id/retry`,
+    { schema: { params: ID_PARAMS, headers: SIGNED_HEADERS } },
+    async (request: IdRequest) => {
+      const userUid = userOf(ctx, request);
+      return once(ctx, request, userUid, () => {
+        const task = ctx.tools.task(userUid, 'video-upscaler', request.params.id);
+        ctx.tools.restart(task);
+        return { data: { task: taskJson(task) } };
+      });
+    },
+  );
   app.get(`${BASE}/tasks/:id/download`, { schema: { params: ID_PARAMS } }, async (request: IdRequest) => {
     const task = ctx.tools.task(userOf(ctx, request), 'video-upscaler', request.params.id);
     ctx.tools.requireResult(task);

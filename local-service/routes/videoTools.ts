@@ -100,11 +100,18 @@ const TWINS: readonly TwinTool[] = [
     createBase: '/api/mobile/v1/ai-remove-modes',
     taskJson: removalTaskJson,
   },
-  { tool: 'video-noise', base: '/api/miniapp/v1/video-noise', createBase: '/api/miniapp/v1/video-noise', taskJson: noiseTaskJson },
+  {
+    tool: 'video-noise',
+    base: '/api/miniapp/v1/video-noise',
+    createBase: '/api/miniapp/v1/video-noise',
+    taskJson: noiseTaskJson,
+  },
 ];
 
 function configRoutes(app: FastifyInstance): void {
-  app.get('/api/miniapp/v1/watermark-remove/config', async () => ({ data: { enabled: true, limits: LIMITS } }));
+  app.get('/api/miniapp/v1/watermark-remove/config', async () => ({
+    data: { enabled: true, limits: LIMITS },
+  }));
   app.get('/api/miniapp/v1/ai-remove-modes/config', async () => ({
     data: { enabled: true, limits: LIMITS, modes: REMOVE_MODES.map((mode) => ({ mode, enabled: true })) },
   }));
@@ -115,17 +122,39 @@ function quoteRoutes(app: FastifyInstance, ctx: ToolContext): void {
   const removal = { fileSizeBytes: COUNT, durationMs: COUNT, mimeType: VIDEO_MIME };
   app.post<{ Body: { durationMs: number } }>(
     '/api/miniapp/v1/watermark-remove/quote',
-    { schema: { body: object(['fileSizeBytes', 'durationMs', 'mimeType', 'regionCount'], { ...removal, regionCount: COUNT }) } },
+    {
+      schema: {
+        body: object(['fileSizeBytes', 'durationMs', 'mimeType', 'regionCount'], {
+          ...removal,
+          regionCount: COUNT,
+        }),
+      },
+    },
     async (request) => ({ data: quoteFor(ctx, userOf(ctx, request), request.body.durationMs / 1000) }),
   );
   app.post<{ Body: { durationMs: number } }>(
     '/api/miniapp/v1/ai-remove-modes/quote',
-    { schema: { body: object(['mode', 'fileSizeBytes', 'durationMs', 'mimeType'], { ...removal, mode: { enum: REMOVE_MODES } }) } },
+    {
+      schema: {
+        body: object(['mode', 'fileSizeBytes', 'durationMs', 'mimeType'], {
+          ...removal,
+          mode: { enum: REMOVE_MODES },
+        }),
+      },
+    },
     async (request) => ({ data: quoteFor(ctx, userOf(ctx, request), request.body.durationMs / 1000) }),
   );
   app.post<{ Body: { durationSeconds: number } }>(
     '/api/miniapp/v1/video-noise/quote',
-    { schema: { body: object(['sizeBytes', 'durationSeconds', 'mimeType'], { sizeBytes: COUNT, durationSeconds: COUNT, mimeType: VIDEO_MIME }) } },
+    {
+      schema: {
+        body: object(['sizeBytes', 'durationSeconds', 'mimeType'], {
+          sizeBytes: COUNT,
+          durationSeconds: COUNT,
+          mimeType: VIDEO_MIME,
+        }),
+      },
+    },
     async (request) => ({ data: quoteFor(ctx, userOf(ctx, request), request.body.durationSeconds) }),
   );
 }
@@ -143,9 +172,15 @@ interface PrepareBody {
 function uploadRoutes(app: FastifyInstance, ctx: ToolContext): void {
   const removalPrepare = { fileName: NAME, mimeType: VIDEO_MIME, fileSizeBytes: COUNT, durationMs: COUNT };
   const prepareSchemas: Record<string, { body: unknown; headers?: unknown }> = {
-    'watermark-remove': { body: object(['fileName', 'mimeType', 'fileSizeBytes', 'durationMs'], removalPrepare), headers: KEYED_HEADERS },
+    'watermark-remove': {
+      body: object(['fileName', 'mimeType', 'fileSizeBytes', 'durationMs'], removalPrepare),
+      headers: KEYED_HEADERS,
+    },
     'ai-remove-modes': {
-      body: object(['mode', 'fileName', 'mimeType', 'fileSizeBytes', 'durationMs'], { ...removalPrepare, mode: { enum: REMOVE_MODES } }),
+      body: object(['mode', 'fileName', 'mimeType', 'fileSizeBytes', 'durationMs'], {
+        ...removalPrepare,
+        mode: { enum: REMOVE_MODES },
+      }),
       headers: KEYED_HEADERS,
     },
     'video-noise': {
@@ -160,31 +195,45 @@ function uploadRoutes(app: FastifyInstance, ctx: ToolContext): void {
     },
   };
   for (const twin of TWINS) {
-    app.post<{ Body: PrepareBody }>(`${twin.base}/uploads/prepare`, { schema: prepareSchemas[twin.tool] }, async (request) => {
-      const userUid = userOf(ctx, request);
-      const { body } = request;
-      if (body.submissionId !== undefined) ctx.tools.submission(userUid, body.submissionId);
-      return once(ctx, request, userUid, () => {
-        const upload = ctx.tools.newUpload({
-          userUid,
-          tool: twin.tool,
-          fileName: body.fileName,
-          sizeBytes: body.fileSizeBytes ?? body.size ?? 0,
-          durationSeconds: Math.ceil((body.durationMs ?? 0) / 1000) || (body.durationSeconds ?? 0),
+    app.post<{ Body: PrepareBody }>(
+      `${twin.base}/uploads/prepare`,
+      { schema: prepareSchemas[twin.tool] },
+      async (request) => {
+        const userUid = userOf(ctx, request);
+        const { body } = request;
+        if (body.submissionId !== undefined) ctx.tools.submission(userUid, body.submissionId);
+        return once(ctx, request, userUid, () => {
+          const upload = ctx.tools.newUpload({
+            userUid,
+            tool: twin.tool,
+            fileName: body.fileName,
+            sizeBytes: body.fileSizeBytes ?? body.size ?? 0,
+            durationSeconds: Math.ceil((body.durationMs ?? 0) / 1000) || (body.durationSeconds ?? 0),
+          });
+          const origin = originOf(request);
+          // Noise reduction uploads by form, the others by PUT: both roads of the app stay in use.
+          const target =
+            twin.tool === 'video-noise'
+              ? {
+                  url: `${origin}/local-storage/forms/${upload.id}?sig=${upload.signature}`,
+                  method: 'POST',
+                  formData: { key: upload.id, policy: 'local' },
+                }
+              : {
+                  url: `${origin}/local-storage/uploads/${upload.id}?sig=${upload.signature}`,
+                  method: 'PUT',
+                  headers: { 'content-type': body.mimeType },
+                };
+          return { data: { uploadId: upload.id, upload: target } };
         });
-        const origin = originOf(request);
-        // Noise reduction uploads by form, the others by PUT: both roads of the app stay in use.
-        const target =
-          twin.tool === 'video-noise'
-            ? { url: `${origin}/local-storage/forms/${upload.id}?sig=${upload.signature}`, method: 'POST', formData: { key: upload.id, policy: 'local' } }
-            : { url: `${origin}/local-storage/uploads/${upload.id}?sig=${upload.signature}`, method: 'PUT', headers: { 'content-type': body.mimeType } };
-        return { data: { uploadId: upload.id, upload: target } };
-      });
-    });
+      },
+    );
 
     const completeBody = object(['uploadId'], { uploadId: { type: 'string', minLength: 1 } });
     const completeSchema =
-      twin.tool === 'watermark-remove' ? { body: completeBody } : { body: completeBody, headers: KEYED_HEADERS };
+      twin.tool === 'watermark-remove'
+        ? { body: completeBody }
+        : { body: completeBody, headers: KEYED_HEADERS };
     app.post<{ Body: { uploadId: string } }>(
       `${twin.base}/uploads/complete`,
       { schema: completeSchema },
@@ -212,21 +261,40 @@ interface CreateBody {
 
 function createSchemas(tool: ToolKey) {
   if (tool === 'watermark-remove') {
-    return object(['assetId', 'regions'], { assetId: NAME, regions: { type: 'array', minItems: 1, maxItems: 1, items: REGION } });
+    return object(['assetId', 'regions'], {
+      assetId: NAME,
+      regions: { type: 'array', minItems: 1, maxItems: 1, items: REGION },
+    });
   }
   if (tool === 'ai-remove-modes') {
-    return object(['assetId', 'mode'], { assetId: NAME, mode: { enum: REMOVE_MODES }, regions: { type: 'array', minItems: 1, maxItems: 1, items: REGION } });
+    return object(['assetId', 'mode'], {
+      assetId: NAME,
+      mode: { enum: REMOVE_MODES },
+      regions: { type: 'array', minItems: 1, maxItems: 1, items: REGION },
+    });
   }
-  return object(['submissionId', 'sourceAssetId', 'fileName', 'sizeBytes', 'durationSeconds', 'denoiseEnabled', 'voiceLevel', 'noiseLevel'], {
-    submissionId: NAME,
-    sourceAssetId: NAME,
-    fileName: NAME,
-    sizeBytes: COUNT,
-    durationSeconds: COUNT,
-    denoiseEnabled: { type: 'boolean' },
-    voiceLevel: { type: 'integer', minimum: 0, maximum: 100 },
-    noiseLevel: { type: 'integer', minimum: 0, maximum: 100 },
-  });
+  return object(
+    [
+      'submissionId',
+      'sourceAssetId',
+      'fileName',
+      'sizeBytes',
+      'durationSeconds',
+      'denoiseEnabled',
+      'voiceLevel',
+      'noiseLevel',
+    ],
+    {
+      submissionId: NAME,
+      sourceAssetId: NAME,
+      fileName: NAME,
+      sizeBytes: COUNT,
+      durationSeconds: COUNT,
+      denoiseEnabled: { type: 'boolean' },
+      voiceLevel: { type: 'integer', minimum: 0, maximum: 100 },
+      noiseLevel: { type: 'integer', minimum: 0, maximum: 100 },
+    },
+  );
 }
 
 function taskRoutes(app: FastifyInstance, ctx: ToolContext): void {
@@ -248,7 +316,8 @@ function taskRoutes(app: FastifyInstance, ctx: ToolContext): void {
             durationSeconds: upload.durationSeconds,
             mode: request.body.mode,
           });
-          if (request.body.submissionId) ctx.tools.submission(userUid, request.body.submissionId).taskId = task.id;
+          if (request.body.submissionId)
+            ctx.tools.submission(userUid, request.body.submissionId).taskId = task.id;
           return { data: { task: twin.taskJson(task) } };
         });
       },
@@ -256,41 +325,66 @@ function taskRoutes(app: FastifyInstance, ctx: ToolContext): void {
     app.get(`${twin.base}/tasks/:id`, { schema: { params: ID_PARAMS } }, async (request: IdRequest) => ({
       data: { task: twin.taskJson(polledTask(ctx, request, twin.tool)) },
     }));
-    app.post(`${twin.createBase}/tasks/:id/retry`, { schema: { params: ID_PARAMS, headers: SIGNED_HEADERS } }, async (request: IdRequest) => {
-      const userUid = userOf(ctx, request);
-      return once(ctx, request, userUid, () => {
-        const task = ctx.tools.task(userUid, twin.tool, request.params.id);
-        ctx.tools.restart(task);
-        return { data: { task: twin.taskJson(task) } };
-      });
-    });
-    app.get(`${twin.base}/tasks/:id/download`, { schema: { params: ID_PARAMS } }, async (request: IdRequest) => {
-      const task = ctx.tools.task(userOf(ctx, request), twin.tool, request.params.id);
-      ctx.tools.requireResult(task);
-      return { data: { downloadUrl: `${resultUrlOf(task)}?download=1&sig=local` } };
-    });
+    app.post(
+      `${twin.createBase}/tasks/:id/retry`,
+      { schema: { params: ID_PARAMS, headers: SIGNED_HEADERS } },
+      async (request: IdRequest) => {
+        const userUid = userOf(ctx, request);
+        return once(ctx, request, userUid, () => {
+          const task = ctx.tools.task(userUid, twin.tool, request.params.id);
+          ctx.tools.restart(task);
+          return { data: { task: twin.taskJson(task) } };
+        });
+      },
+    );
+    app.get(
+      `${twin.base}/tasks/:id/download`,
+      { schema: { params: ID_PARAMS } },
+      async (request: IdRequest) => {
+        const task = ctx.tools.task(userOf(ctx, request), twin.tool, request.params.id);
+        ctx.tools.requireResult(task);
+        return { data: { downloadUrl: `${resultUrlOf(task)}?download=1&sig=local` } };
+      },
+    );
     resultDownloadRoute(app, ctx, twin.tool, `/api/mobile/v1/${twin.tool}/tasks/:id/download`);
   }
-  app.get('/api/miniapp/v1/video-noise/tasks/:id/source', { schema: { params: ID_PARAMS } }, async (request: IdRequest, reply) => {
-    ctx.tools.task(userOf(ctx, request), 'video-noise', request.params.id);
-    return reply.header('content-type', 'video/mp4').send(sampleVideoBytes());
-  });
+  app.get(
+    '/api/miniapp/v1/video-noise/tasks/:id/source',
+    { schema: { params: ID_PARAMS } },
+    async (request: IdRequest, reply) => {
+      ctx.tools.task(userOf(ctx, request), 'video-noise', request.params.id);
+      return reply.header('content-type', 'video/mp4').send(sampleVideoBytes());
+    },
+  );
 }
 
 function noiseSubmissionRoutes(app: FastifyInstance, ctx: ToolContext): void {
   app.post(
     '/api/miniapp/v1/video-noise/submissions',
-    { schema: { body: object(['fileName', 'mimeType', 'sizeBytes', 'durationSeconds'], { fileName: NAME, mimeType: VIDEO_MIME, sizeBytes: COUNT, durationSeconds: COUNT }) } },
+    {
+      schema: {
+        body: object(['fileName', 'mimeType', 'sizeBytes', 'durationSeconds'], {
+          fileName: NAME,
+          mimeType: VIDEO_MIME,
+          sizeBytes: COUNT,
+          durationSeconds: COUNT,
+        }),
+      },
+    },
     async (request) => {
       const submission = ctx.tools.newSubmission(userOf(ctx, request), 'video-noise');
       return { data: { submission: { id: submission.id, stage: submission.stage } } };
     },
   );
-  app.post('/api/miniapp/v1/video-noise/submissions/:id', { schema: { params: ID_PARAMS } }, async (request: IdRequest) => {
-    const submission = ctx.tools.submission(userOf(ctx, request), request.params.id);
-    const stage = submission.taskId ? 'completed' : submission.stage;
-    return { data: { submission: { id: submission.id, stage, taskId: submission.taskId ?? null } } };
-  });
+  app.post(
+    '/api/miniapp/v1/video-noise/submissions/:id',
+    { schema: { params: ID_PARAMS } },
+    async (request: IdRequest) => {
+      const submission = ctx.tools.submission(userOf(ctx, request), request.params.id);
+      const stage = submission.taskId ? 'completed' : submission.stage;
+      return { data: { submission: { id: submission.id, stage, taskId: submission.taskId ?? null } } };
+    },
+  );
 }
 
 /** Watermark removal, the removal modes and noise reduction: config, quote, upload, tasks and results. */

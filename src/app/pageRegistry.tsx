@@ -55,6 +55,9 @@ const lazyPages: { readonly [K in PageKind]?: () => Promise<PageModule<K>> } = {
   textReplaceWorkspace: () => import('./pages/textReplaceWorkspace'),
   textReplaceTask: () => import('./pages/textReplaceTask'),
   textReplaceHistory: () => import('./pages/textReplaceHistory'),
+  galleryPicker: () => import('./pages/galleryPicker'),
+  productVideo: () => import('./pages/productVideo'),
+  aiMaterial: () => import('./pages/aiMaterial'),
 };
 
 type AnyBuilder = PageBuilder<PageKind>;

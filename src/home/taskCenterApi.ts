@@ -33,6 +33,9 @@ export const taskCenterListedTools: readonly string[] = [
   'copy-extract',
   // A viral render is reached only from its record here, so its records stay in the list.
   'viral-editing',
+  // Product videos and AI material are reached only from their records too.
+  'product-video',
+  'ai-material-image',
 ];
 
 /** The family shown under the tool filter "video-remove". */

@@ -1,4 +1,6 @@
 import type { ParsedDateTime } from '@/core/dateTime';
+import type { AiMaterialExample } from '@/shared/materialVideo/aiMaterialExample';
+import type { LocalMediaFilter } from '@/shared/media/localMediaFilter';
 import type { ViralRenderPublication } from '@/shared/viralEditing/viralRenderPublication';
 
 /**
@@ -65,10 +67,18 @@ export interface SoundCloneTaskDetailPageDescriptor {
   readonly newCloneRoute: RouteRequest;
 }
 
-/** `MarketingVideoService`, session. */
+/** `MarketingVideoService`, session; "制作同款" opens it from an example, without a task. */
 export interface AiMaterialPageDescriptor {
   readonly kind: 'aiMaterial';
   readonly taskId?: string;
+  readonly initialExample?: AiMaterialExample;
+}
+
+/** The app's gallery picker pushed as a page; it closes with a `ResolvedPickedMedia`, or nothing. */
+export interface GalleryPickerPageDescriptor {
+  readonly kind: 'galleryPicker';
+  readonly filter: LocalMediaFilter;
+  readonly confirmLabel: string;
 }
 
 /**
@@ -412,6 +422,7 @@ export type PageDescriptor =
   | AiCoverTaskPageDescriptor
   | SoundCloneTaskDetailPageDescriptor
   | AiMaterialPageDescriptor
+  | GalleryPickerPageDescriptor
   | ViralRenderProgressPageDescriptor
   | ViralResultPlayerPageDescriptor
   | FrameInterpolationPageDescriptor

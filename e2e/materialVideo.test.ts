@@ -1,0 +1,82 @@
+import assert from 'node:assert/strict';
+import { after, before, beforeEach, describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
+
+import { acceptConsent, type E2EEnvironment, screenshot, startE2E } from './harness';
+
+let env: E2EEnvironment;
+before(async () => {
+  env = await startE2E();
+});
+after(async () => {
+  await env?.close();
+});
+beforeEach(async () => {
+  await env.reset();
+});
+
+/** The app opened on the works tab, with its records listed. */
+async function openWorks(): Promise<Page> {
+  const page = await env.openApp();
+  await acceptConsent(page);
+  await page.getByRole('tab', { name: '作品' }).click();
+  await page.getByText('老照片修复').waitFor();
+  return page;
+}
+
+describe('AI material', () => {
+  it('makes an image from an example and saves it', async () => {
+    const page = await openWorks();
+    await page.getByText('新年礼盒海报').click();
+    await page.getByText('生成结果').waitFor({ timeout: 20_000 });
+    await screenshot(page, 'ai-material-record');
+    await page.getByText('重新编辑').click();
+
+    await page.getByText('没有灵感？试试这些！').waitFor();
+    await page.getByRole('button', { name: '生成图片' }).first().click();
+    await page.getByRole('button', { name: '节日海报' }).click();
+    await page.getByText('参考示例').waitFor();
+    await screenshot(page, 'ai-material-example');
+    await page.getByTestId('ai-material-make-same').click();
+
+    await page.getByText('请修改画面描述').waitFor();
+    // The page it was opened from stays below it in the stack.
+    await page.getByTestId('processing-action-cost').last().getByText('6', { exact: true }).waitFor();
+    await screenshot(page, 'ai-material-same-quote');
+    await page.getByTestId('processing-action-submit').last().click();
+    await page.getByText('正在生成你的成片').waitFor();
+    await screenshot(page, 'ai-material-running');
+    await page.getByText('生成结果').waitFor({ timeout: 30_000 });
+    await page.getByTestId('ai-material-save').click();
+    await page.getByText(/^已保存：AI素材-\d{14}\.png$/).waitFor();
+    await screenshot(page, 'ai-material-saved');
+
+    const sent = await env.requests();
+    assert.ok(sent.some((r) => r.method === 'POST' && r.url === '/api/miniapp/v1/ai-material/images/tasks'));
+    assert.ok(
+      sent.some(
+        (r) => r.method === 'GET' && /\/ai-material\/images\/tasks\/aimat_image_[^/]+\/download$/.test(r.url),
+      ),
+    );
+  });
+});
+
+describe('product video', () => {
+  it('opens a finished product video from its record and saves it', async () => {
+    const page = await openWorks();
+    await page.getByText('真皮钱包口播').click();
+    await page
+      .getByText('商品视频已生成')
+      .or(page.getByRole('button', { name: '播放' }))
+      .first()
+      .waitFor({
+        timeout: 20_000,
+      });
+    await screenshot(page, 'product-video-record');
+    await page.getByTestId('product-save').click();
+    await page.getByText(/^已保存：商品-商品成片-\d{14}\.mp4$/).waitFor();
+    await screenshot(page, 'product-video-saved');
+    const sent = await env.requests();
+    assert.ok(sent.some((r) => r.url === '/api/mobile/v1/product-video/tasks/product-video-001/download'));
+  });
+});

@@ -1,0 +1,625 @@
+import type { JsonMap } from '@/core/envelopes';
+import { isMobileApiException } from '@/core/mobileApiException';
+import type { PickedFile } from '@/core/pickedMediaFile';
+import type { AppLifecycle, AppLifecycleState } from '@/platform/appLifecycle';
+import type { FileStore } from '@/platform/fileStore';
+import type { RechargedCallback } from '@/shared/billing/InsufficientCreditsDialog';
+import type { RouteVisibility } from '@/shared/lifecycle/routeVisibility';
+import { type AiMaterialExample, exampleNeedsReference } from '@/shared/materialVideo/aiMaterialExample';
+import type {
+  MarketingVideoConfig,
+  MarketingVideoQuote,
+  MarketingVideoTask,
+} from '@/shared/materialVideo/marketingVideoRecords';
+import type { MarketingVideoService } from '@/shared/materialVideo/marketingVideoService';
+import { ViewStore } from '@/shared/state/viewStore';
+import { type AppToastController, PAGE_TOAST_DURATION_MS } from '@/shared/toast/appToastController';
+
+import {
+  imageMimeOf,
+  modelIdOf,
+  modelResolutions,
+  pickedName,
+  resolutionDurations,
+  resolutionIdOf,
+} from './aiMaterialOptions';
+
+export const CONFIG_FAILED_TEXT = '素材配置暂时无法加载，请稍后重试';
+export const VIDEO_UNAVAILABLE_TEXT = '视频生成暂不可用，请稍后重试';
+export const QUOTE_FAILED_TEXT = '暂时无法获取费用，请稍后重试';
+export const NEED_REFERENCE_TEXT = '请先上传自己的图片';
+export const SUBMIT_UNCONFIRMED_TEXT = '生成提交尚未确认，请稍后查看最近任务';
+export const TASK_LOAD_FAILED_TEXT = '任务暂时无法加载，请稍后重试';
+export const SAVE_FAILED_TEXT = '保存失败，请稍后重试';
+export const RECENT_FAILED_TEXT = '最近任务加载失败，请稍后重试';
+export const SAVE_CONTEXT_CHANGED_TEXT = '保存上下文已变化';
+export const QUOTE_DEBOUNCE_MS = 350;
+export const POLL_INTERVAL_MS = 3000;
+const RECENT_LIMIT = 30;
+
+export type AiMaterialMode = 'video' | 'image';
+
+export interface AiMaterialState {
+  readonly prompt: string;
+  readonly config: MarketingVideoConfig | null;
+  readonly quote: MarketingVideoQuote | null;
+  readonly task: MarketingVideoTask | null;
+  readonly referenceImage: PickedFile | null;
+  readonly mode: string;
+  readonly aspectRatio: string;
+  readonly videoModelId: string;
+  readonly imageModelId: string;
+  readonly resolution: string;
+  readonly durationSeconds: number;
+  readonly loadingConfig: boolean;
+  readonly submitting: boolean;
+  readonly quoting: boolean;
+  readonly quoteError: string | null;
+  readonly saving: boolean;
+  readonly pageError: string | null;
+  readonly examples: readonly AiMaterialExample[];
+}
+
+export interface AiMaterialSession {
+  readonly generation: number;
+  signedInUserUid(): string | null;
+  addListener(listener: () => void): void;
+  removeListener(listener: () => void): void;
+}
+
+export interface AiMaterialDeps {
+  readonly service: Pick<
+    MarketingVideoService,
+    | 'fetchMarketingVideoConfig'
+    | 'fetchAiMaterialExamples'
+    | 'quoteMarketingVideo'
+    | 'quoteAiMaterialImage'
+    | 'uploadMarketingImage'
+    | 'submitMarketingVideoTask'
+    | 'submitAiMaterialImageTask'
+    | 'fetchAiMaterialTask'
+    | 'fetchAiMaterialRecentTasks'
+    | 'saveAiMaterialImageResult'
+    | 'saveMaterialVideoResult'
+  >;
+  readonly session: AiMaterialSession;
+  readonly files: Pick<FileStore, 'size'>;
+  readonly appLifecycle: AppLifecycle;
+  readonly route: RouteVisibility;
+  readonly toast: AppToastController;
+  readonly initialTaskId?: string;
+  readonly initialExample?: AiMaterialExample;
+  readonly saveToDownloads: (fileName: string, path: string) => Promise<void>;
+  readonly pickImage: () => Promise<PickedFile | null>;
+  readonly showInsufficientCredits: (
+    required: number,
+    balance: number,
+    onRecharged: RechargedCallback,
+  ) => Promise<void>;
+  readonly showInsufficientCreditsIfNeeded: (
+    error: unknown,
+    onRecharged: RechargedCallback,
+  ) => Promise<boolean>;
+  /** Shows the recent tasks; gives the chosen one's id, or null when closed. */
+  readonly chooseRecentTask: (tasks: readonly MarketingVideoTask[]) => Promise<string | null>;
+}
+
+const INITIAL: AiMaterialState = {
+  prompt: '',
+  config: null,
+  quote: null,
+  task: null,
+  referenceImage: null,
+  mode: 'video',
+  aspectRatio: '9:16',
+  videoModelId: '',
+  imageModelId: '',
+  resolution: '720p',
+  durationSeconds: 5,
+  loadingConfig: true,
+  submitting: false,
+  quoting: false,
+  quoteError: null,
+  saving: false,
+  pageError: null,
+  examples: [],
+};
+
+/** A change of several fields, built up before it is applied. */
+type StateChange = { -readonly [K in keyof AiMaterialState]?: AiMaterialState[K] };
+
+const messageOr = (error: unknown, fallback: string) =>
+  isMobileApiException(error) ? error.message : fallback;
+
+/** A stopped save, told apart from a failed one: it shows nothing. */
+class SaveContextChanged extends Error {
+  constructor() {
+    super(SAVE_CONTEXT_CHANGED_TEXT);
+  }
+}
+
+/** A file picked for the reference, named as the picker gave it. */
+export function referenceNameOf(file: PickedFile): string {
+  return pickedName(file.kind === 'media' ? '' : file.displayName, file.path);
+}
+
+/**
+ * The AI material page: a prompt and its options, quoted 350 ms after typing; the image or video task,
+ * polled every 3 s; its save while the page is on top and the app in the foreground.
+ */
+export class AiMaterialController extends ViewStore<AiMaterialState> {
+  private closed = false;
+  private quoteGeneration = 0;
+  private pageGeneration = 0;
+  private saveGeneration = 0;
+  private polledTaskId: string | null = null;
+  private quoteTimer: ReturnType<typeof setTimeout> | null = null;
+  private pollTimer: ReturnType<typeof setInterval> | null = null;
+  private foreground = true;
+  private stopLifecycle: (() => void) | null = null;
+
+  constructor(private readonly deps: AiMaterialDeps) {
+    super(
+      deps.initialExample
+        ? { ...INITIAL, mode: deps.initialExample.mode, prompt: deps.initialExample.generationPrompt }
+        : INITIAL,
+    );
+  }
+
+  get disposed(): boolean {
+    return this.closed;
+  }
+
+  get initialExample(): AiMaterialExample | undefined {
+    return this.deps.initialExample;
+  }
+
+  start(): void {
+    this.stopLifecycle = this.deps.appLifecycle.addObserver(this.onLifecycle);
+    this.deps.session.addListener(this.invalidateAiMaterialSave);
+    void this.loadAiMaterialConfig();
+    const taskId = this.deps.initialTaskId?.trim() ?? '';
+    if (taskId !== '') void this.loadAiMaterialTask(taskId);
+  }
+
+  dispose(): void {
+    if (this.closed) return;
+    this.invalidateAiMaterialSave();
+    this.pageGeneration += 1;
+    this.closed = true;
+    this.stopLifecycle?.();
+    this.deps.session.removeListener(this.invalidateAiMaterialSave);
+    this.cancelPoll();
+    if (this.quoteTimer !== null) clearTimeout(this.quoteTimer);
+    this.releaseViews();
+  }
+
+  readonly invalidateAiMaterialSave = (): void => {
+    this.saveGeneration += 1;
+  };
+
+  private readonly onLifecycle = (state: AppLifecycleState): void => {
+    this.foreground = state === 'resumed';
+    if (!this.foreground) this.invalidateAiMaterialSave();
+  };
+
+  /** The trimmed prompt is required, and an example that needs a reference needs one. */
+  get missingReference(): boolean {
+    const example = this.deps.initialExample;
+    return (
+      example !== undefined && exampleNeedsReference(example) && this.getSnapshot().referenceImage === null
+    );
+  }
+
+  async loadAiMaterialConfig(): Promise<void> {
+    const service = this.deps.service;
+    const examples = service.fetchAiMaterialExamples(this.getSnapshot().mode).catch(() => []);
+    try {
+      const config = await service.fetchMarketingVideoConfig('ai-material');
+      const loaded = await examples;
+      if (this.closed || service !== this.deps.service) return;
+      this.applyAiMaterialConfig(config, loaded);
+      if (this.deps.initialExample) await this.requestAiMaterialQuote();
+    } catch (error) {
+      if (this.closed) return;
+      this.update({ loadingConfig: false, pageError: messageOr(error, CONFIG_FAILED_TEXT) });
+    }
+  }
+
+  /** One change: configuration, the first models, the example's choices, then what the model offers. */
+  applyAiMaterialConfig(config: MarketingVideoConfig, examples: readonly AiMaterialExample[]): void {
+    const state = this.getSnapshot();
+    const example = this.deps.initialExample;
+    let aspectRatio = state.aspectRatio;
+    let videoModelId = config.models[0] ? modelIdOf(config.models[0]) : '';
+    const imageModelId = config.imageModels[0] ? modelIdOf(config.imageModels[0]) : '';
+    let resolution = state.resolution;
+    let durationSeconds = state.durationSeconds;
+    if (example) {
+      if (example.aspectRatio !== undefined) aspectRatio = example.aspectRatio;
+      if (example.mode === 'video') {
+        if (
+          example.modelId !== undefined &&
+          config.models.some((model) => modelIdOf(model) === example.modelId)
+        )
+          videoModelId = example.modelId;
+        if (example.resolution !== undefined) resolution = example.resolution;
+        if (example.durationSeconds !== undefined) durationSeconds = example.durationSeconds;
+      }
+    }
+    const resolutions = modelResolutions(config.models, videoModelId);
+    if (resolutions.length > 0 && !resolutions.some((entry) => resolutionIdOf(entry) === resolution))
+      resolution = resolutionIdOf(resolutions[0]);
+    const durations = resolutionDurations(config.models, videoModelId, resolution);
+    if (durations.length > 0 && !durations.includes(durationSeconds)) durationSeconds = durations[0];
+    if (config.aspectRatios.length > 0 && !config.aspectRatios.includes(aspectRatio))
+      aspectRatio = config.aspectRatios[0];
+    this.update({
+      config,
+      examples,
+      loadingConfig: false,
+      videoModelId,
+      imageModelId,
+      aspectRatio,
+      resolution,
+      durationSeconds,
+    });
+  }
+
+  private startQuoteState(): number {
+    if (this.quoteTimer !== null) clearTimeout(this.quoteTimer);
+    this.quoteTimer = null;
+    const generation = ++this.quoteGeneration;
+    this.update({ quote: null, quoteError: null, quoting: this.getSnapshot().prompt.trim() !== '' });
+    return generation;
+  }
+
+  readonly requestAiMaterialQuote = async (): Promise<void> => {
+    if (this.closed) return;
+    const generation = this.startQuoteState();
+    const state = this.getSnapshot();
+    const prompt = state.prompt.trim();
+    if (prompt === '') return;
+    const { config } = state;
+    if (state.mode === 'video' && (config === null || !config.available || config.models.length === 0)) {
+      this.update({ quoting: false, quoteError: VIDEO_UNAVAILABLE_TEXT });
+      return;
+    }
+    const current = () => !this.closed && generation === this.quoteGeneration;
+    try {
+      const quote =
+        state.mode === 'image'
+          ? await this.deps.service.quoteAiMaterialImage({
+              aspectRatio: state.aspectRatio,
+              modelId: state.imageModelId === '' ? undefined : state.imageModelId,
+              prompt,
+            })
+          : await this.deps.service.quoteMarketingVideo({
+              aspectRatio: state.aspectRatio,
+              durationSeconds: state.durationSeconds,
+              feature: 'product-showcase',
+              prompt,
+              resolution: state.resolution,
+              billingToolId: 'ai-material',
+              modelId: state.videoModelId === '' ? undefined : state.videoModelId,
+            });
+      if (current()) this.update({ quote, quoting: false });
+    } catch (error) {
+      if (current()) this.update({ quoting: false, quoteError: messageOr(error, QUOTE_FAILED_TEXT) });
+    }
+  };
+
+  /** Every change of the prompt: the old quote goes at once, a new one is asked 350 ms later. */
+  setPrompt(text: string): void {
+    if (this.closed) return;
+    this.update({ prompt: text });
+    this.startQuoteState();
+    this.quoteTimer = setTimeout(() => {
+      this.quoteTimer = null;
+      void this.requestAiMaterialQuote();
+    }, QUOTE_DEBOUNCE_MS);
+  }
+
+  clearPrompt(): void {
+    this.update({ prompt: '' });
+    void this.requestAiMaterialQuote();
+  }
+
+  /** The models of the current mode. */
+  get models(): readonly JsonMap[] {
+    const { config, mode } = this.getSnapshot();
+    return (mode === 'image' ? config?.imageModels : config?.models) ?? [];
+  }
+
+  chooseModel(index: number): void {
+    const model = this.models[index];
+    if (model === undefined) return;
+    const id = modelIdOf(model);
+    if (this.getSnapshot().mode === 'image') {
+      this.update({ imageModelId: id });
+    } else {
+      const change: StateChange = { videoModelId: id };
+      const resolutions = modelResolutions(this.models, id);
+      if (resolutions.length > 0) {
+        const resolution = resolutionIdOf(resolutions[0]);
+        change.resolution = resolution;
+        const durations = resolutionDurations(this.models, id, resolution);
+        if (durations.length > 0) change.durationSeconds = durations[0];
+      }
+      this.update(change);
+    }
+    void this.requestAiMaterialQuote();
+  }
+
+  chooseAspectRatio(ratio: string): void {
+    this.update({ aspectRatio: ratio });
+    void this.requestAiMaterialQuote();
+  }
+
+  chooseResolution(resolution: string): void {
+    const { videoModelId, durationSeconds } = this.getSnapshot();
+    const durations = resolutionDurations(this.getSnapshot().config?.models ?? [], videoModelId, resolution);
+    const change: StateChange = { resolution };
+    if (durations.length > 0 && !durations.includes(durationSeconds)) change.durationSeconds = durations[0];
+    this.update(change);
+    void this.requestAiMaterialQuote();
+  }
+
+  chooseDuration(seconds: number): void {
+    this.update({ durationSeconds: seconds });
+    void this.requestAiMaterialQuote();
+  }
+
+  async switchAiMaterialMode(mode: AiMaterialMode): Promise<void> {
+    const { config, aspectRatio } = this.getSnapshot();
+    this.quoteGeneration += 1;
+    const change: StateChange = { mode, quote: null, examples: [] };
+    if (mode === 'video' && !(config !== null && config.aspectRatios.includes(aspectRatio)))
+      change.aspectRatio = config?.aspectRatios[0] ?? '9:16';
+    this.update(change);
+    void this.deps.service.fetchAiMaterialExamples(mode).then(
+      (examples) => {
+        if (!this.closed && this.getSnapshot().mode === mode) this.update({ examples });
+      },
+      () => undefined,
+    );
+    await this.requestAiMaterialQuote();
+  }
+
+  async pickAiMaterialReference(): Promise<void> {
+    const file = await this.deps.pickImage();
+    if (file !== null && !this.closed) this.update({ referenceImage: file });
+  }
+
+  removeReference(): void {
+    this.update({ referenceImage: null });
+  }
+
+  async submitAiMaterial(): Promise<void> {
+    const start = this.getSnapshot();
+    const prompt = start.prompt.trim();
+    if (prompt === '' || start.submitting) return;
+    this.invalidateAiMaterialSave();
+    const generation = this.pageGeneration;
+    const service = this.deps.service;
+    const sessionGeneration = this.deps.session.generation;
+    const current = () =>
+      !this.closed &&
+      generation === this.pageGeneration &&
+      service === this.deps.service &&
+      sessionGeneration === this.deps.session.generation;
+    const stop = () => {
+      if (!this.closed) this.update({ submitting: false });
+    };
+    if (this.missingReference) {
+      this.update({ pageError: NEED_REFERENCE_TEXT });
+      return;
+    }
+    this.update({ submitting: true, pageError: null });
+    try {
+      await this.requestAiMaterialQuote();
+      if (!current()) return stop();
+      const { quote, referenceImage, mode } = this.getSnapshot();
+      if (
+        quote !== null &&
+        !quote.canSubmit &&
+        quote.currentBalance !== undefined &&
+        quote.currentBalance < quote.estimatedCredits
+      ) {
+        this.update({ submitting: false });
+        await this.deps.showInsufficientCredits(
+          quote.estimatedCredits,
+          quote.currentBalance,
+          this.requestAiMaterialQuote,
+        );
+        return;
+      }
+      if (quote === null || !quote.canSubmit) throw new Error('quote refused');
+      let assetId: string | undefined;
+      if (referenceImage !== null) {
+        const name = referenceNameOf(referenceImage);
+        const size = (await this.deps.files.size(referenceImage.path)) ?? 0;
+        assetId = await service.uploadMarketingImage(referenceImage.path, name, imageMimeOf(name), size);
+      }
+      const state = this.getSnapshot();
+      const task =
+        mode === 'image'
+          ? await service.submitAiMaterialImageTask({
+              aspectRatio: state.aspectRatio,
+              assetId,
+              modelId: state.imageModelId === '' ? undefined : state.imageModelId,
+              prompt,
+              quoteToken: quote.quoteToken,
+            })
+          : await service.submitMarketingVideoTask({
+              aspectRatio: state.aspectRatio,
+              imageAssetId: assetId ?? '',
+              durationSeconds: state.durationSeconds,
+              feature: 'product-showcase',
+              modelId: state.videoModelId === '' ? undefined : state.videoModelId,
+              prompt,
+              quoteToken: quote.quoteToken,
+              resolution: state.resolution,
+              billingToolId: 'ai-material',
+              imageAssetIds: assetId === undefined ? [] : [assetId],
+            });
+      if (!current()) return stop();
+      this.update({ task, submitting: false });
+      this.startAiMaterialPolling(task.id);
+    } catch (error) {
+      if (!current()) return stop();
+      this.update({ submitting: false });
+      if (await this.deps.showInsufficientCreditsIfNeeded(error, this.requestAiMaterialQuote)) return;
+      if (current()) this.update({ pageError: messageOr(error, SUBMIT_UNCONFIRMED_TEXT) });
+    }
+  }
+
+  async loadAiMaterialTask(taskId: string): Promise<void> {
+    const generation = ++this.pageGeneration;
+    const service = this.deps.service;
+    const sessionGeneration = this.deps.session.generation;
+    this.polledTaskId = taskId;
+    const current = () =>
+      !this.closed &&
+      generation === this.pageGeneration &&
+      service === this.deps.service &&
+      sessionGeneration === this.deps.session.generation &&
+      this.polledTaskId === taskId;
+    try {
+      const task = await service.fetchAiMaterialTask(taskId);
+      if (!current() || task.id !== taskId) return;
+      this.applyAiMaterialTask(task);
+      const change: StateChange = { mode: task.mediaType };
+      if (task.prompt !== undefined) change.prompt = task.prompt;
+      if (task.aspectRatio !== undefined) change.aspectRatio = task.aspectRatio;
+      if (task.durationSeconds !== undefined) change.durationSeconds = task.durationSeconds;
+      this.update(change);
+      this.startAiMaterialPolling(taskId);
+    } catch (error) {
+      if (current()) this.update({ pageError: messageOr(error, TASK_LOAD_FAILED_TEXT) });
+    }
+  }
+
+  startAiMaterialPolling(taskId: string): void {
+    this.cancelPoll();
+    const shown = this.getSnapshot().task;
+    if (this.closed || (shown !== null && (shown.status === 'succeeded' || shown.status === 'failed')))
+      return;
+    const service = this.deps.service;
+    const generation = this.pageGeneration;
+    const sessionGeneration = this.deps.session.generation;
+    this.polledTaskId = taskId;
+    this.pollTimer = setInterval(() => {
+      void service.fetchAiMaterialTask(taskId).then(
+        (task) => {
+          const current =
+            !this.closed &&
+            generation === this.pageGeneration &&
+            service === this.deps.service &&
+            sessionGeneration === this.deps.session.generation &&
+            this.polledTaskId === taskId &&
+            task.id === taskId;
+          if (!current) return;
+          this.applyAiMaterialTask(task);
+          if (task.status === 'succeeded' || task.status === 'failed') this.cancelPoll();
+        },
+        // A failed tick is forgotten; the next one asks again.
+        () => undefined,
+      );
+    }, POLL_INTERVAL_MS);
+  }
+
+  private cancelPoll(): void {
+    if (this.pollTimer !== null) clearInterval(this.pollTimer);
+    this.pollTimer = null;
+  }
+
+  applyAiMaterialTask(task: MarketingVideoTask): void {
+    const shown = this.getSnapshot().task;
+    if (
+      shown !== null &&
+      (shown.id !== task.id ||
+        shown.status !== task.status ||
+        shown.mediaType !== task.mediaType ||
+        shown.resultUrl !== task.resultUrl)
+    ) {
+      this.invalidateAiMaterialSave();
+    }
+    this.update({ task });
+  }
+
+  /** "重新编辑": the form comes back with its settings and prompt. */
+  resetAiMaterialResult(): void {
+    this.invalidateAiMaterialSave();
+    this.pageGeneration += 1;
+    this.polledTaskId = null;
+    this.cancelPoll();
+    this.update({ task: null, saving: false });
+  }
+
+  async saveAiMaterialResult(): Promise<void> {
+    const state = this.getSnapshot();
+    const task = state.task;
+    if (task?.status !== 'succeeded' || state.saving || !this.foreground || !this.deps.route.isCurrent())
+      return;
+    const saveGeneration = ++this.saveGeneration;
+    const pageGeneration = this.pageGeneration;
+    const { service, session } = this.deps;
+    const sessionGeneration = session.generation;
+    const userUid = session.signedInUserUid();
+    const isCurrent = (): boolean => {
+      const shown = this.getSnapshot().task;
+      return (
+        !this.closed &&
+        saveGeneration === this.saveGeneration &&
+        pageGeneration === this.pageGeneration &&
+        this.foreground &&
+        service === this.deps.service &&
+        session === this.deps.session &&
+        sessionGeneration === session.generation &&
+        userUid === session.signedInUserUid() &&
+        shown?.id === task.id &&
+        shown.status === 'succeeded' &&
+        shown.mediaType === task.mediaType &&
+        shown.resultUrl === task.resultUrl &&
+        this.deps.route.isCurrent()
+      );
+    };
+    this.update({ saving: true });
+    let savedName: string | null = null;
+    const onSave = async (path: string, fileName: string) => {
+      if (!isCurrent()) throw new SaveContextChanged();
+      await this.deps.saveToDownloads(fileName, path);
+      if (!isCurrent()) throw new SaveContextChanged();
+      savedName = fileName;
+    };
+    try {
+      if (task.mediaType === 'image') await service.saveAiMaterialImageResult(task.id, onSave);
+      else await service.saveMaterialVideoResult(task.id, onSave);
+      if (savedName === null) throw new SaveContextChanged();
+      if (isCurrent()) this.toast(`已保存：${savedName}`);
+    } catch (error) {
+      if (!(error instanceof SaveContextChanged) && isCurrent())
+        this.toast(messageOr(error, SAVE_FAILED_TEXT));
+    } finally {
+      if (!this.closed && pageGeneration === this.pageGeneration) this.update({ saving: false });
+    }
+  }
+
+  async showAiMaterialRecentTasks(): Promise<void> {
+    let tasks: MarketingVideoTask[];
+    try {
+      tasks = (await this.deps.service.fetchAiMaterialRecentTasks()).slice(0, RECENT_LIMIT);
+    } catch (error) {
+      if (!this.closed) this.toast(messageOr(error, RECENT_FAILED_TEXT));
+      return;
+    }
+    if (this.closed) return;
+    const chosen = await this.deps.chooseRecentTask(tasks);
+    if (chosen !== null && !this.closed) await this.loadAiMaterialTask(chosen);
+  }
+
+  private toast(text: string): void {
+    this.deps.toast.showToastOverlay(text, { durationMs: PAGE_TOAST_DURATION_MS });
+  }
+}

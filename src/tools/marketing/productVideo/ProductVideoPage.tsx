@@ -1,0 +1,586 @@
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import type { PickedFile } from '@/core/pickedMediaFile';
+import { roundHalfAwayFromZero } from '@/core/rounding';
+import type { AppLifecycle } from '@/platform/appLifecycle';
+import type { FileStore } from '@/platform/fileStore';
+import type { VideoPlayers } from '@/platform/videoPlayer';
+import type { AiLipsyncService } from '@/shared/aiLipsync/aiLipsyncService';
+import type { AiScriptApi } from '@/shared/aiScript/aiScriptApi';
+import { CreditQuoteBox } from '@/shared/billing/CreditQuoteBox';
+import {
+  showInsufficientCreditsDialog,
+  showInsufficientCreditsDialogIfNeeded,
+  useCreditDialogContext,
+} from '@/shared/billing/InsufficientCreditsDialog';
+import { observeRouteVisibility, type RouteCoverSource } from '@/shared/lifecycle/routeVisibility';
+import type { MarketingVideoService } from '@/shared/materialVideo/marketingVideoService';
+import type { AppNavigator } from '@/shared/navigation/appNavigator';
+import { aspectRatioOf } from '@/shared/players/playerClock';
+import { PlayerSurface } from '@/shared/players/PlayerSurface';
+import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
+import { useAppToast } from '@/shared/toast/AppToastOverlay';
+import { SHEET_ACCENT, showBottomSheet } from '@/tools/marketing/kit/bottomSheet';
+
+import {
+  isShortBalance,
+  type ProductSession,
+  type ProductTextField,
+  ProductVideoController,
+  type ProductVideoState,
+  type ProductVoiceChoice,
+  SCRIPT_MODE_AI,
+  SCRIPT_MODE_CUSTOM,
+} from './productVideoController';
+import {
+  offeredProductRatios,
+  productDurationRangeOf,
+  productFileName,
+  productRangeDurations,
+  productRatioLabel,
+} from './productVideoTexts';
+import { ProductVoicePickerSheet } from './ProductVoicePickerSheet';
+
+/** What the page takes out of the service container. */
+export interface ProductVideoServices {
+  readonly service: MarketingVideoService;
+  readonly aiScriptApi: AiScriptApi;
+  readonly lipsyncService: AiLipsyncService;
+  readonly session: ProductSession;
+  readonly files: FileStore;
+  readonly players: VideoPlayers;
+  readonly appLifecycle: AppLifecycle;
+  readonly routeObserver: RouteCoverSource;
+  readonly saveToDownloads: (fileName: string, path: string) => Promise<void>;
+  readonly pickVideo: () => Promise<PickedFile | null>;
+}
+
+export interface ProductVideoPageProps {
+  readonly services: ProductVideoServices;
+  readonly navigator: AppNavigator;
+  readonly initialTaskId?: string;
+  readonly routeKey?: string;
+}
+
+const RANGE_LABELS = ['0~15秒', '15~30秒', '30~60秒'];
+
+/** A product's lines turned into a spoken product video. */
+export function ProductVideoPage({ services, navigator, initialTaskId, routeKey }: ProductVideoPageProps) {
+  const toast = useAppToast();
+  const credit = useCreditDialogContext();
+  const [visibility] = useState(() => observeRouteVisibility(services.routeObserver, routeKey));
+  useEffect(() => visibility.stop, [visibility]);
+  const controller = useOwnedController(
+    () =>
+      new ProductVideoController({
+        ...services,
+        route: visibility.route,
+        toast,
+        navigator,
+        initialTaskId,
+        showInsufficientCredits: (required, balance, after) =>
+          showInsufficientCreditsDialog(credit, required, balance, after),
+        showInsufficientCreditsIfNeeded: (error, after) =>
+          showInsufficientCreditsDialogIfNeeded(credit, error, after),
+        chooseDuration: (durations, current) =>
+          showBottomSheet<number>(credit.dialogs, (close) => (
+            <DurationSheet durations={durations} current={current} onChoose={close} />
+          )),
+        chooseVoice: async (voices, selectedId) =>
+          (await showBottomSheet<ProductVoiceChoice>(
+            credit.dialogs,
+            (close) => (
+              <ProductVoicePickerSheet voices={voices} selectedVoiceId={selectedId} onClose={close} />
+            ),
+            { heightFraction: 0.49 },
+          )) ?? null,
+      }),
+  );
+  const state = useViewStore(controller);
+  if (state.configLoading) {
+    return (
+      <View style={[styles.screen, styles.centre]}>
+        <ActivityIndicator color={SHEET_ACCENT} />
+      </View>
+    );
+  }
+  return (
+    <View style={styles.screen}>
+      <View style={styles.appBar}>
+        <Pressable accessibilityRole="button" accessibilityLabel="返回" onPress={() => navigator.pop()}>
+          <Text style={styles.back}>‹</Text>
+        </Pressable>
+        {state.task ? <Text style={styles.appTitle}>商品成片</Text> : null}
+      </View>
+      {state.task ? (
+        <TaskView controller={controller} state={state} />
+      ) : (
+        <>
+          <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+            <Form controller={controller} state={state} />
+          </ScrollView>
+          <QuoteBar controller={controller} state={state} />
+        </>
+      )}
+    </View>
+  );
+}
+
+interface PartProps {
+  readonly controller: ProductVideoController;
+  readonly state: ProductVideoState;
+}
+
+function Segmented({
+  options,
+  selected,
+  onChoose,
+}: {
+  options: readonly string[];
+  selected: string;
+  onChoose: (option: string) => void;
+}) {
+  return (
+    <View style={styles.track}>
+      {options.map((option) => (
+        <Pressable
+          key={option}
+          accessibilityRole="button"
+          accessibilityState={{ selected: option === selected }}
+          onPress={() => onChoose(option)}
+          style={[styles.segment, option === selected && styles.segmentSelected]}
+        >
+          <Text style={option === selected ? styles.segmentTextSelected : styles.segmentText}>{option}</Text>
+        </Pressable>
+      ))}
+    </View>
+  );
+}
+
+function Field({
+  controller,
+  state,
+  field,
+  label,
+  hint,
+  lines,
+}: PartProps & { field: ProductTextField; label: string; hint: string; lines: [number, number] }) {
+  const [focused, setFocused] = useState(false);
+  return (
+    <View style={styles.field}>
+      <Text style={styles.label}>{label}</Text>
+      <TextInput
+        accessibilityLabel={label}
+        value={state[field]}
+        placeholder={hint}
+        multiline
+        maxLength={label === '商品卖点' ? 500 : 150}
+        onChangeText={(text) => controller.setText(field, text)}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        style={[
+          styles.input,
+          { minHeight: lines[0] * 22, maxHeight: lines[1] * 22 },
+          focused && styles.inputFocused,
+        ]}
+      />
+    </View>
+  );
+}
+
+function Form({ controller, state }: PartProps) {
+  const ratios = offeredProductRatios(state.config);
+  const currentRange = productDurationRangeOf(state.durationSeconds);
+  const refusal = state.quote && !state.quote.canSubmit ? (state.quote.reason ?? '当前配置暂不可用') : null;
+  return (
+    <View>
+      <View style={styles.header}>
+        <Text style={styles.headline}>✦ 商品成片 ✦</Text>
+        <Text style={styles.subtitle}>批量生成商品口播视频</Text>
+      </View>
+      <Text style={styles.section}>口播脚本</Text>
+      <Segmented
+        options={[SCRIPT_MODE_AI, SCRIPT_MODE_CUSTOM]}
+        selected={state.scriptMode}
+        onChoose={(mode) => controller.chooseScriptMode(mode)}
+      />
+      {state.scriptMode === SCRIPT_MODE_AI ? (
+        <View style={styles.card}>
+          <Field
+            controller={controller}
+            state={state}
+            field="productName"
+            label="商品名称"
+            hint="例如：钱包"
+            lines={[1, 2]}
+          />
+          <Field
+            controller={controller}
+            state={state}
+            field="sellingPoints"
+            label="商品卖点"
+            hint="例如：大容量，真皮革"
+            lines={[3, 4]}
+          />
+          {state.detailsExpanded ? (
+            <>
+              <Field
+                controller={controller}
+                state={state}
+                field="audience"
+                label="适用人群"
+                hint="例如：大学生"
+                lines={[1, 2]}
+              />
+              <Field
+                controller={controller}
+                state={state}
+                field="promotion"
+                label="优惠活动"
+                hint="例如：低至9.9元"
+                lines={[1, 2]}
+              />
+            </>
+          ) : null}
+          <Pressable
+            accessibilityRole="button"
+            onPress={() => controller.toggleDetails()}
+            style={styles.toggle}
+          >
+            <Text style={styles.link}>{state.detailsExpanded ? '︿ 收起' : '﹀ 展开'}</Text>
+          </Pressable>
+          {state.script.trim() !== '' ? (
+            <Field
+              controller={controller}
+              state={state}
+              field="script"
+              label="AI口播脚本"
+              hint="生成后可继续编辑"
+              lines={[3, 6]}
+            />
+          ) : null}
+          <Pressable
+            accessibilityRole="button"
+            disabled={state.writingScript}
+            onPress={() => void controller.writeProductScriptWithAi()}
+            style={styles.aiButton}
+          >
+            {state.writingScript ? <ActivityIndicator size="small" color={SHEET_ACCENT} /> : null}
+            <Text style={styles.link}>{state.writingScript ? '正在写脚本' : '✦ AI帮我写'}</Text>
+          </Pressable>
+        </View>
+      ) : (
+        <View style={styles.card}>
+          <TextInput
+            accessibilityLabel="口播脚本"
+            value={state.script}
+            placeholder="请粘贴或输入口播脚本。"
+            multiline
+            maxLength={3000}
+            onChangeText={(text) => controller.setText('script', text)}
+            style={[styles.input, styles.customScript]}
+          />
+          <Text style={styles.counter}>{`${state.script.length}/3000`}</Text>
+        </View>
+      )}
+      <Text style={styles.section}>视频素材</Text>
+      <View style={styles.tiles}>
+        {state.videoMaterial ? (
+          <View style={styles.tile}>
+            <Text style={styles.tileIcon}>🎞</Text>
+            <Text numberOfLines={1} style={styles.tileName}>
+              {productFileName(
+                state.videoMaterial.kind === 'media' ? '' : state.videoMaterial.displayName,
+                state.videoMaterial.path,
+              )}
+            </Text>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="移除视频"
+              onPress={() => controller.removeProductVideoMaterial()}
+              style={styles.remove}
+            >
+              <Text>×</Text>
+            </Pressable>
+          </View>
+        ) : null}
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="添加视频"
+          onPress={() => void controller.pickProductVideoMaterial()}
+          style={styles.tile}
+        >
+          <Text style={styles.tileIcon}>+</Text>
+        </Pressable>
+      </View>
+      <Pressable accessibilityRole="button" onPress={() => controller.toggleParameters()} style={styles.row}>
+        <Text style={styles.section}>视频参数</Text>
+        <Text>{state.parametersExpanded ? '▴' : '▾'}</Text>
+      </Pressable>
+      {state.parametersExpanded ? (
+        <View>
+          <Text style={styles.label}>视频比例</Text>
+          <Segmented
+            options={ratios.map(productRatioLabel)}
+            selected={productRatioLabel(state.aspectRatio)}
+            onChoose={(label) => controller.chooseProductVideoAspectRatio(label)}
+          />
+          <Text style={styles.label}>视频时长</Text>
+          <View style={styles.chips}>
+            {RANGE_LABELS.map((label, range) => {
+              const empty = productRangeDurations(state.config, range).length === 0;
+              return (
+                <Pressable
+                  key={label}
+                  accessibilityRole="button"
+                  accessibilityState={{ disabled: empty, selected: range === currentRange }}
+                  disabled={empty}
+                  onPress={() => void controller.chooseProductVideoDuration(range)}
+                  style={[styles.chip, range === currentRange && styles.chipSelected]}
+                >
+                  <Text style={empty ? styles.greyed : undefined}>{label}</Text>
+                </Pressable>
+              );
+            })}
+          </View>
+          <Text style={styles.label}>口播音色</Text>
+          <Pressable
+            accessibilityRole="button"
+            onPress={() => void controller.chooseProductVoice()}
+            style={styles.row}
+          >
+            <Text>{state.voiceName}</Text>
+            <Text>›</Text>
+          </Pressable>
+        </View>
+      ) : null}
+      {state.errorText !== null ? <Text style={styles.error}>{state.errorText}</Text> : null}
+      {refusal !== null ? <Text style={styles.error}>{refusal}</Text> : null}
+    </View>
+  );
+}
+
+function QuoteBar({ controller, state }: PartProps) {
+  const { quote } = state;
+  const hasReason = quote?.reason !== undefined;
+  const free =
+    quote !== null && ((quote.billing?.freeAllowanceApplied ?? 0) > 0 || quote.estimatedCredits === 0);
+  return (
+    <CreditQuoteBox
+      actionLabel={hasReason ? '重试报价' : '立即成片'}
+      onAction={
+        hasReason
+          ? () => void controller.refreshProductVideoQuote()
+          : controller.canSubmitProductVideo()
+            ? () => void controller.submitProductVideo()
+            : undefined
+      }
+      credits={quote?.estimatedCredits}
+      costText={quote === null ? '填写后报价' : hasReason ? '报价失败' : free ? '免费' : undefined}
+      quoting={false}
+      busy={state.submitting}
+      message={quote?.reason ?? state.errorText ?? undefined}
+      detailsTitle="计费说明"
+      details={[
+        { label: '成片时长', value: `${state.durationSeconds}秒` },
+        { label: '画面比例', value: state.aspectRatio },
+      ]}
+      billing={quote?.billing}
+      insufficient={isShortBalance(quote)}
+      requiredCredits={quote?.estimatedCredits}
+      availableCredits={quote?.currentBalance}
+      onRecharged={controller.refreshProductVideoQuote}
+    />
+  );
+}
+
+function TaskView({ controller, state }: PartProps) {
+  const task = state.task;
+  if (!task) return null;
+  const succeeded = task.status === 'succeeded';
+  const ended = task.status === 'failed' || task.status === 'canceled';
+  const player = state.previewPlayer;
+  return (
+    <ScrollView contentContainerStyle={styles.body}>
+      {succeeded && player && player.value.initialised ? (
+        <View>
+          <PlayerSurface
+            player={player}
+            style={{ width: '100%', aspectRatio: aspectRatioOf(player.value) }}
+          />
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={player.value.playing ? '暂停' : '播放'}
+            onPress={() => void controller.togglePreviewPlayback()}
+            style={styles.playButton}
+          >
+            <Text style={styles.playGlyph}>{player.value.playing ? '❚❚' : '▶'}</Text>
+          </Pressable>
+        </View>
+      ) : (
+        <View style={styles.taskBox}>
+          {ended ? (
+            <Text style={styles.taskIcon}>⚠</Text>
+          ) : succeeded ? (
+            <Text style={styles.taskIcon}>🎞</Text>
+          ) : (
+            <ActivityIndicator color={SHEET_ACCENT} />
+          )}
+          <Text style={styles.taskText}>
+            {ended
+              ? (task.errorMessage ?? '生成失败，请重新编辑后提交')
+              : succeeded
+                ? '商品视频已生成'
+                : (task.stageLabel ?? '正在生成商品视频')}
+          </Text>
+          {!ended && !succeeded ? <Text>{`${roundHalfAwayFromZero(task.progress)}%`}</Text> : null}
+        </View>
+      )}
+      {succeeded ? (
+        <Pressable
+          testID="product-save"
+          accessibilityRole="button"
+          disabled={state.saving}
+          onPress={() => void controller.saveProductVideoResult()}
+          style={styles.filled}
+        >
+          {state.saving ? <ActivityIndicator size="small" color="#fff" /> : null}
+          <Text style={styles.filledText}>{state.saving ? '保存中…' : '⤓ 保存成片'}</Text>
+        </Pressable>
+      ) : null}
+      {ended ? (
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => controller.backToEditing()}
+          style={styles.filled}
+        >
+          <Text style={styles.filledText}>返回编辑</Text>
+        </Pressable>
+      ) : null}
+      {!ended && !succeeded ? (
+        <Pressable accessibilityRole="button" onPress={() => controller.openWorks()} style={styles.toggle}>
+          <Text style={styles.link}>⟲ 稍后在作品记录查看</Text>
+        </Pressable>
+      ) : null}
+    </ScrollView>
+  );
+}
+
+function DurationSheet({
+  durations,
+  current,
+  onChoose,
+}: {
+  durations: readonly number[];
+  current: number;
+  onChoose: (seconds: number) => void;
+}) {
+  return (
+    <View>
+      <Text style={styles.sheetTitle}>视频时长</Text>
+      {durations.map((seconds) => (
+        <Pressable
+          key={seconds}
+          accessibilityRole="button"
+          onPress={() => onChoose(seconds)}
+          style={styles.sheetRow}
+        >
+          <Text>{`${seconds}秒`}</Text>
+          {seconds === current ? <Text style={styles.link}>✓</Text> : null}
+        </Pressable>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#f6f6fb' },
+  centre: { alignItems: 'center', justifyContent: 'center' },
+  appBar: { height: 48, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12 },
+  back: { fontSize: 28, paddingHorizontal: 8 },
+  appTitle: { fontSize: 17, fontWeight: '600', marginLeft: 8 },
+  body: { padding: 16, paddingBottom: 32 },
+  header: { alignItems: 'center', marginBottom: 16 },
+  headline: {
+    fontSize: 24,
+    fontWeight: '700',
+    textDecorationLine: 'underline',
+    textDecorationColor: SHEET_ACCENT,
+  },
+  subtitle: { marginTop: 6, color: '#666' },
+  section: { fontSize: 16, fontWeight: '600', marginTop: 16, marginBottom: 8 },
+  track: { flexDirection: 'row', backgroundColor: '#ecebf6', borderRadius: 10, padding: 3 },
+  segment: { flex: 1, paddingVertical: 8, alignItems: 'center', borderRadius: 8 },
+  segmentSelected: { backgroundColor: '#fff' },
+  segmentText: { color: '#666' },
+  segmentTextSelected: { color: SHEET_ACCENT, fontWeight: '600' },
+  card: { backgroundColor: '#fff', borderRadius: 12, padding: 12, marginTop: 10 },
+  field: { marginBottom: 10 },
+  label: { fontSize: 13, color: '#555', marginTop: 8, marginBottom: 4 },
+  input: { borderBottomWidth: 1, borderBottomColor: '#ddd', fontSize: 15, paddingVertical: 4 },
+  inputFocused: { borderBottomColor: SHEET_ACCENT },
+  customScript: { borderBottomWidth: 0, minHeight: 8 * 22, maxHeight: 12 * 22, textAlignVertical: 'top' },
+  counter: { alignSelf: 'flex-end', color: '#999', fontSize: 12 },
+  toggle: { alignSelf: 'center', padding: 8 },
+  link: { color: SHEET_ACCENT },
+  aiButton: { alignSelf: 'flex-end', flexDirection: 'row', gap: 6, padding: 6 },
+  tiles: { flexDirection: 'row', gap: 10 },
+  tile: {
+    width: 84,
+    height: 84,
+    borderRadius: 10,
+    backgroundColor: '#fff',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 4,
+  },
+  tileIcon: { fontSize: 24 },
+  tileName: { fontSize: 11, textAlign: 'center' },
+  remove: { position: 'absolute', top: 2, right: 6 },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  chips: { flexDirection: 'row', gap: 8 },
+  chip: { flex: 1, alignItems: 'center', paddingVertical: 8, borderRadius: 8, backgroundColor: '#fff' },
+  chipSelected: { borderWidth: 1, borderColor: SHEET_ACCENT },
+  greyed: { color: '#bbb' },
+  error: { color: '#d33', marginTop: 10 },
+  playButton: {
+    position: 'absolute',
+    alignSelf: 'center',
+    top: '45%',
+    width: 48,
+    height: 48,
+    borderRadius: 24,
+    backgroundColor: 'rgba(0,0,0,0.45)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  playGlyph: { color: '#fff', fontSize: 18 },
+  taskBox: {
+    height: 260,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 10,
+    backgroundColor: '#fff',
+    borderRadius: 12,
+  },
+  taskIcon: { fontSize: 36 },
+  taskText: { fontSize: 15, textAlign: 'center' },
+  filled: {
+    marginTop: 16,
+    backgroundColor: SHEET_ACCENT,
+    borderRadius: 22,
+    paddingVertical: 12,
+    flexDirection: 'row',
+    justifyContent: 'center',
+    gap: 6,
+  },
+  filledText: { color: '#fff', fontSize: 16, fontWeight: '600' },
+  sheetTitle: { fontSize: 16, fontWeight: '600', padding: 16 },
+  sheetRow: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+  },
+});

@@ -1,0 +1,593 @@
+import type { PickedFile } from '@/core/pickedMediaFile';
+import type { AppLifecycle, AppLifecycleState } from '@/platform/appLifecycle';
+import type { FileStore } from '@/platform/fileStore';
+import { networkVideo, type VideoPlayer, type VideoPlayers } from '@/platform/videoPlayer';
+import type { AiLipsyncService } from '@/shared/aiLipsync/aiLipsyncService';
+import type { AiLipsyncVoice } from '@/shared/aiLipsync/aiLipsyncVoice';
+import type { AiScriptApi } from '@/shared/aiScript/aiScriptApi';
+import { AiScriptError } from '@/shared/aiScript/aiScriptError';
+import type { RechargedCallback } from '@/shared/billing/InsufficientCreditsDialog';
+import type { RouteVisibility } from '@/shared/lifecycle/routeVisibility';
+import type {
+  MarketingVideoConfig,
+  MarketingVideoQuote,
+  MarketingVideoTask,
+} from '@/shared/materialVideo/marketingVideoRecords';
+import type { MarketingVideoService } from '@/shared/materialVideo/marketingVideoService';
+import type { AppNavigator } from '@/shared/navigation/appNavigator';
+import { ViewStore } from '@/shared/state/viewStore';
+import { type AppToastController, PAGE_TOAST_DURATION_MS } from '@/shared/toast/appToastController';
+
+import {
+  buildProductScriptTopic,
+  buildProductVideoPrompt,
+  buildProductVoiceoverText,
+  defaultProductVideoDuration,
+  PRODUCT_VIDEO_RATIOS,
+  productFileName,
+  productRangeDurations,
+  type ProductVideoTexts,
+} from './productVideoTexts';
+
+export const RANDOM_VOICE_RESULT = 'product-video-random-voice';
+export const RANDOM_VOICE_NAME = '随机音色';
+export const SCRIPT_MODE_AI = 'AI帮我写';
+export const SCRIPT_MODE_CUSTOM = '自定义脚本';
+export const NEED_PRODUCT_TEXT = '请先填写商品名称和商品卖点';
+export const SCRIPT_QUOTA_TEXT = '当前额度不足，暂时无法生成脚本';
+export const QUOTE_NOT_SUBMITTABLE_TEXT = '当前报价不可提交';
+export const QUOTE_DEBOUNCE_MS = 450;
+export const POLL_INTERVAL_MS = 3000;
+
+const FEATURE = 'product-showcase';
+const BILLING_TOOL = 'ai-material';
+const RESOLUTION = '720p';
+const ENDED = new Set(['succeeded', 'failed', 'canceled']);
+
+export type ProductTextField = keyof ProductVideoTexts;
+export type ProductVoiceChoice = AiLipsyncVoice | typeof RANDOM_VOICE_RESULT | null;
+
+/** What the page shows, one snapshot per change. */
+export interface ProductVideoState extends ProductVideoTexts {
+  readonly scriptMode: string;
+  readonly videoMaterial: PickedFile | null;
+  readonly config: MarketingVideoConfig | null;
+  readonly configLoading: boolean;
+  readonly voices: readonly AiLipsyncVoice[];
+  readonly voiceId: string;
+  readonly voiceName: string;
+  readonly aspectRatio: string;
+  readonly durationSeconds: number;
+  readonly quote: MarketingVideoQuote | null;
+  readonly task: MarketingVideoTask | null;
+  readonly previewPlayer: VideoPlayer | null;
+  readonly detailsExpanded: boolean;
+  readonly parametersExpanded: boolean;
+  readonly writingScript: boolean;
+  readonly submitting: boolean;
+  readonly saving: boolean;
+  readonly errorText: string | null;
+}
+
+/** The session as the page reads it: its generation and the account's "userUid". */
+export interface ProductSession {
+  readonly generation: number;
+  signedInUserUid(): string | null;
+  addListener(listener: () => void): void;
+  removeListener(listener: () => void): void;
+}
+
+export interface ProductVideoDeps {
+  readonly service: Pick<
+    MarketingVideoService,
+    | 'fetchMarketingVideoConfig'
+    | 'quoteMarketingVideo'
+    | 'uploadMarketingReferenceVideo'
+    | 'submitMarketingVideoTask'
+    | 'fetchMarketingVideoTask'
+    | 'downloadGeneratedVideo'
+  >;
+  readonly aiScriptApi: Pick<AiScriptApi, 'quoteAiScript' | 'createAndAwaitAiScript'>;
+  readonly lipsyncService: Pick<AiLipsyncService, 'fetchAiLipsyncVoices'>;
+  readonly session: ProductSession;
+  readonly files: Pick<FileStore, 'size'>;
+  readonly players: VideoPlayers;
+  readonly appLifecycle: AppLifecycle;
+  readonly route: RouteVisibility;
+  readonly toast: AppToastController;
+  readonly navigator: AppNavigator;
+  readonly initialTaskId?: string;
+  /** Hands a checked file to the download folder under its name. */
+  readonly saveToDownloads: (fileName: string, path: string) => Promise<void>;
+  readonly showInsufficientCredits: (
+    required: number,
+    balance: number,
+    onRecharged: RechargedCallback,
+  ) => Promise<void>;
+  readonly showInsufficientCreditsIfNeeded: (
+    error: unknown,
+    onRecharged: RechargedCallback,
+  ) => Promise<boolean>;
+  readonly pickVideo: () => Promise<PickedFile | null>;
+  readonly chooseDuration: (durations: readonly number[], current: number) => Promise<number | null>;
+  readonly chooseVoice: (
+    voices: readonly AiLipsyncVoice[],
+    selectedId: string,
+  ) => Promise<ProductVoiceChoice>;
+}
+
+const INITIAL: ProductVideoState = {
+  productName: '',
+  sellingPoints: '',
+  audience: '',
+  promotion: '',
+  script: '',
+  scriptMode: SCRIPT_MODE_AI,
+  videoMaterial: null,
+  config: null,
+  configLoading: true,
+  voices: [],
+  voiceId: '',
+  voiceName: RANDOM_VOICE_NAME,
+  aspectRatio: '9:16',
+  durationSeconds: 15,
+  quote: null,
+  task: null,
+  previewPlayer: null,
+  detailsExpanded: false,
+  parametersExpanded: false,
+  writingScript: false,
+  submitting: false,
+  saving: false,
+  errorText: null,
+};
+
+const textFormOf = (error: unknown) => String(error);
+
+/** A refusal of the page's own: its text form is its message alone. */
+class ProductVideoRefusal extends Error {
+  override toString(): string {
+    return this.message;
+  }
+}
+
+function refusedQuote(reason: string): MarketingVideoQuote {
+  return Object.freeze({ canSubmit: false, estimatedCredits: 0, reason });
+}
+
+/** A refused quote whose balance is known and below the price: a recharge helps. */
+export function isShortBalance(quote: MarketingVideoQuote | null): boolean {
+  return (
+    quote !== null &&
+    !quote.canSubmit &&
+    quote.currentBalance !== undefined &&
+    quote.currentBalance < quote.estimatedCredits
+  );
+}
+
+/**
+ * The product video page: the form and its quote, the AI script, the submission, the 3 s poll of the
+ * shown task, its preview and the save to the download folder.
+ */
+export class ProductVideoController extends ViewStore<ProductVideoState> {
+  private closed = false;
+  private quoteGeneration = 0;
+  private taskGeneration = 0;
+  private saveGeneration = 0;
+  private saveToken: object | null = null;
+  private quoteTimer: ReturnType<typeof setTimeout> | null = null;
+  private pollTimer: ReturnType<typeof setInterval> | null = null;
+  private appInForeground = true;
+  private stopLifecycle: (() => void) | null = null;
+
+  constructor(private readonly deps: ProductVideoDeps) {
+    super(INITIAL);
+  }
+
+  get disposed(): boolean {
+    return this.closed;
+  }
+
+  start(): void {
+    const current = this.deps.appLifecycle.current();
+    this.appInForeground = current === null || current === 'resumed';
+    this.stopLifecycle = this.deps.appLifecycle.addObserver(this.onLifecycle);
+    this.deps.session.addListener(this.resetProductVideoPage);
+    void this.loadProductVideoConfig();
+    const taskId = this.deps.initialTaskId?.trim() ?? '';
+    if (taskId !== '') void this.loadProductVideoTask(taskId);
+  }
+
+  dispose(): void {
+    if (this.closed) return;
+    this.saveGeneration += 1;
+    this.taskGeneration += 1;
+    this.closed = true;
+    this.stopLifecycle?.();
+    this.deps.session.removeListener(this.resetProductVideoPage);
+    this.cancelPoll();
+    if (this.quoteTimer !== null) clearTimeout(this.quoteTimer);
+    this.quoteTimer = null;
+    void this.getSnapshot()
+      .previewPlayer?.dispose()
+      .catch(() => undefined);
+    this.releaseViews();
+  }
+
+  /** A session change: work in flight is dropped and the form comes back; the inputs stay. */
+  readonly resetProductVideoPage = (): void => {
+    this.saveGeneration += 1;
+    this.taskGeneration += 1;
+    this.cancelPoll();
+    const player = this.getSnapshot().previewPlayer;
+    if (player) void player.dispose().catch(() => undefined);
+    if (!this.closed) this.update({ previewPlayer: null, task: null });
+  };
+
+  private readonly onLifecycle = (state: AppLifecycleState): void => {
+    this.appInForeground = state === 'resumed';
+    // Polling goes on in the background; only a running save stops.
+    if (!this.appInForeground) this.saveGeneration += 1;
+  };
+
+  private texts(): ProductVideoTexts {
+    const { productName, sellingPoints, audience, promotion, script } = this.getSnapshot();
+    return { productName, sellingPoints, audience, promotion, script };
+  }
+
+  async loadProductVideoConfig(): Promise<void> {
+    try {
+      const [config, voices] = await Promise.all([
+        this.deps.service.fetchMarketingVideoConfig(),
+        this.deps.lipsyncService.fetchAiLipsyncVoices(),
+      ]);
+      if (this.closed) return;
+      const offered = config.aspectRatios.filter((ratio) =>
+        (PRODUCT_VIDEO_RATIOS as readonly string[]).includes(ratio),
+      );
+      const { aspectRatio } = this.getSnapshot();
+      this.update({
+        config,
+        aspectRatio: offered.length > 0 && !offered.includes(aspectRatio) ? offered[0] : aspectRatio,
+        durationSeconds: defaultProductVideoDuration(config.durations),
+        voices,
+        configLoading: false,
+      });
+      await this.refreshProductVideoQuote();
+    } catch (error) {
+      if (!this.closed) this.update({ configLoading: false, errorText: textFormOf(error) });
+    }
+  }
+
+  /** Every edit of one of the five texts: drawn at once, quoted 450 ms after the last one. */
+  setText(field: ProductTextField, value: string): void {
+    if (this.closed) return;
+    this.update({ [field]: value } as Pick<ProductVideoState, ProductTextField>);
+    this.scheduleProductVideoQuote();
+  }
+
+  private scheduleProductVideoQuote(): void {
+    if (this.quoteTimer !== null) clearTimeout(this.quoteTimer);
+    this.quoteTimer = setTimeout(() => {
+      this.quoteTimer = null;
+      void this.refreshProductVideoQuote();
+    }, QUOTE_DEBOUNCE_MS);
+  }
+
+  private quoteBody() {
+    const state = this.getSnapshot();
+    return {
+      feature: FEATURE,
+      billingToolId: BILLING_TOOL,
+      durationSeconds: state.durationSeconds,
+      resolution: RESOLUTION,
+      aspectRatio: state.aspectRatio,
+      prompt: buildProductVideoPrompt(this.texts()),
+      ...(state.voiceId === '' ? {} : { voiceId: state.voiceId }),
+    };
+  }
+
+  readonly refreshProductVideoQuote = async (): Promise<void> => {
+    const prompt = buildProductVideoPrompt(this.texts()).trim();
+    const generation = ++this.quoteGeneration;
+    const { config } = this.getSnapshot();
+    if (prompt === '' || config === null || !config.available) {
+      if (!this.closed) this.update({ quote: null });
+      return;
+    }
+    const current = () => !this.closed && generation === this.quoteGeneration;
+    try {
+      const quote = await this.deps.service.quoteMarketingVideo(this.quoteBody());
+      if (current()) this.update({ quote });
+    } catch (error) {
+      if (current()) this.update({ quote: refusedQuote(textFormOf(error)) });
+    }
+  };
+
+  async chooseProductVideoDuration(range: number): Promise<void> {
+    const state = this.getSnapshot();
+    const durations = productRangeDurations(state.config, range);
+    if (durations.length === 0) return;
+    const chosen = await this.deps.chooseDuration(durations, state.durationSeconds);
+    if (chosen === null || this.closed) return;
+    this.update({ durationSeconds: chosen });
+    await this.refreshProductVideoQuote();
+  }
+
+  chooseProductVideoAspectRatio(label: string): void {
+    this.update({ aspectRatio: label.includes('9:16') ? '9:16' : '16:9' });
+    void this.refreshProductVideoQuote();
+  }
+
+  async chooseProductVoice(): Promise<void> {
+    const { voices, voiceId } = this.getSnapshot();
+    const choice = await this.deps.chooseVoice(voices, voiceId);
+    if (choice === null || this.closed) return;
+    if (choice === RANDOM_VOICE_RESULT) this.update({ voiceId: '', voiceName: RANDOM_VOICE_NAME });
+    else this.update({ voiceId: choice.id, voiceName: choice.name });
+    await this.refreshProductVideoQuote();
+  }
+
+  async pickProductVideoMaterial(): Promise<void> {
+    const file = await this.deps.pickVideo();
+    if (file === null || this.closed) return;
+    this.update({ videoMaterial: file, errorText: null });
+    await this.refreshProductVideoQuote();
+  }
+
+  removeProductVideoMaterial(): void {
+    this.update({ videoMaterial: null });
+  }
+
+  chooseScriptMode(mode: string): void {
+    this.update({ scriptMode: mode, errorText: null });
+  }
+
+  toggleDetails(): void {
+    this.update({ detailsExpanded: !this.getSnapshot().detailsExpanded });
+  }
+
+  toggleParameters(): void {
+    this.update({ parametersExpanded: !this.getSnapshot().parametersExpanded });
+  }
+
+  async writeProductScriptWithAi(): Promise<void> {
+    const state = this.getSnapshot();
+    if (state.writingScript) return;
+    if (state.productName.trim() === '' || state.sellingPoints.trim() === '') {
+      this.update({ errorText: NEED_PRODUCT_TEXT });
+      return;
+    }
+    this.update({ writingScript: true, errorText: null });
+    try {
+      const request = {
+        templateId: 'sales',
+        topic: buildProductScriptTopic(this.texts()),
+        options: { secondary: state.promotion.trim() },
+      };
+      const quote = await this.deps.aiScriptApi.quoteAiScript(request);
+      if (!quote.canSubmit) {
+        throw new AiScriptError(quote.message ?? SCRIPT_QUOTA_TEXT, { retryable: false });
+      }
+      const record = await this.deps.aiScriptApi.createAndAwaitAiScript(request);
+      if (this.closed) return;
+      this.setText('script', record.content);
+      this.update({ errorText: null });
+    } catch (error) {
+      if (!this.closed) this.update({ errorText: textFormOf(error) });
+    } finally {
+      if (!this.closed) this.update({ writingScript: false });
+    }
+  }
+
+  canSubmitProductVideo(): boolean {
+    const state = this.getSnapshot();
+    const { config, quote } = state;
+    return (
+      !state.submitting &&
+      config !== null &&
+      config.available &&
+      state.script.trim() !== '' &&
+      quote !== null &&
+      (quote.canSubmit || isShortBalance(quote)) &&
+      config.durations.includes(state.durationSeconds) &&
+      config.aspectRatios.includes(state.aspectRatio)
+    );
+  }
+
+  async submitProductVideo(): Promise<void> {
+    if (!this.canSubmitProductVideo()) return;
+    const generation = this.taskGeneration;
+    const stale = () => this.closed || generation !== this.taskGeneration;
+    const dropped = () => {
+      if (!this.closed) this.update({ submitting: false });
+    };
+    this.update({ submitting: true, errorText: null });
+    try {
+      const quote = await this.deps.service.quoteMarketingVideo(this.quoteBody());
+      if (stale()) return dropped();
+      if (isShortBalance(quote)) {
+        this.update({ submitting: false });
+        await this.deps.showInsufficientCredits(
+          quote.estimatedCredits,
+          quote.currentBalance ?? 0,
+          this.refreshProductVideoQuote,
+        );
+        return;
+      }
+      if (!quote.canSubmit) throw new ProductVideoRefusal(quote.reason ?? QUOTE_NOT_SUBMITTABLE_TEXT);
+      const referenceVideoAssetId = await this.uploadMaterial();
+      const state = this.getSnapshot();
+      const firstModel = state.config?.models[0];
+      const modelId = firstModel === undefined ? undefined : String(firstModel.id ?? '');
+      const task = await this.deps.service.submitMarketingVideoTask({
+        ...this.quoteBody(),
+        imageAssetId: '',
+        voiceoverEnabled: true,
+        voiceoverText: buildProductVoiceoverText(this.texts()),
+        referenceVideoAssetId,
+        modelId,
+        quoteToken: quote.quoteToken,
+      });
+      if (stale()) return dropped();
+      this.update({ task, quote, submitting: false });
+      this.pollProductVideoTask(task.id);
+    } catch (error) {
+      if (this.closed) return;
+      this.update({ submitting: false });
+      const handled = await this.deps.showInsufficientCreditsIfNeeded(error, this.refreshProductVideoQuote);
+      if (!handled && !this.closed) this.update({ submitting: false, errorText: textFormOf(error) });
+    }
+  }
+
+  private async uploadMaterial(): Promise<string | undefined> {
+    const file = this.getSnapshot().videoMaterial;
+    if (file === null) return undefined;
+    const name = productFileName(file.kind === 'media' ? '' : file.displayName, file.path);
+    const size = (await this.deps.files.size(file.path)) ?? 0;
+    return this.deps.service.uploadMarketingReferenceVideo(
+      file.path,
+      name,
+      file.declaredMimeType ?? 'video/mp4',
+      size,
+    );
+  }
+
+  async loadProductVideoTask(taskId: string): Promise<void> {
+    const generation = this.taskGeneration;
+    const service = this.deps.service;
+    try {
+      const task = await service.fetchMarketingVideoTask(taskId);
+      if (this.closed || generation !== this.taskGeneration || task.id !== taskId) return;
+      this.update(task.prompt === undefined ? { task } : { task, script: task.prompt });
+      if (task.prompt !== undefined) this.scheduleProductVideoQuote();
+      if (task.status === 'succeeded') void this.loadProductVideoPreview(task.resultUrl);
+      else if (!ENDED.has(task.status)) this.pollProductVideoTask(taskId);
+    } catch (error) {
+      if (!this.closed && generation === this.taskGeneration) this.update({ errorText: textFormOf(error) });
+    }
+  }
+
+  pollProductVideoTask(taskId: string): void {
+    this.cancelPoll();
+    if (this.closed) return;
+    const generation = this.taskGeneration;
+    this.pollTimer = setInterval(() => {
+      void this.deps.service.fetchMarketingVideoTask(taskId).then(
+        (task) => {
+          if (this.closed || generation !== this.taskGeneration || task.id !== taskId) return;
+          this.update({ task });
+          if (!ENDED.has(task.status)) return;
+          this.cancelPoll();
+          if (task.status === 'succeeded') void this.loadProductVideoPreview(task.resultUrl);
+        },
+        // A failed tick is forgotten; the next one asks again.
+        () => undefined,
+      );
+    }, POLL_INTERVAL_MS);
+  }
+
+  private cancelPoll(): void {
+    if (this.pollTimer !== null) clearInterval(this.pollTimer);
+    this.pollTimer = null;
+  }
+
+  async loadProductVideoPreview(url: string | undefined): Promise<void> {
+    if (url === undefined || url === '' || this.closed) return;
+    const generation = this.taskGeneration;
+    try {
+      const held = this.getSnapshot().previewPlayer;
+      if (held) {
+        this.update({ previewPlayer: null });
+        await held.dispose();
+      }
+      if (this.closed || generation !== this.taskGeneration) return;
+      const player = this.deps.players.create(networkVideo(url));
+      await player.initialise();
+      if (!this.closed && generation === this.taskGeneration && this.getSnapshot().task?.resultUrl === url) {
+        this.update({ previewPlayer: player });
+      } else {
+        void player.dispose().catch(() => undefined);
+      }
+    } catch {
+      // The finished view shows without a player.
+    }
+  }
+
+  async togglePreviewPlayback(): Promise<void> {
+    const player = this.getSnapshot().previewPlayer;
+    if (!player) return;
+    if (player.value.playing) await player.pause();
+    else await player.play();
+    if (!this.closed) this.update({});
+  }
+
+  /** "返回编辑": the form comes back with every input it had. */
+  backToEditing(): void {
+    this.update({ task: null });
+  }
+
+  openWorks(): void {
+    void this.deps.navigator.pushNamed('/tasks', 'marketing-video');
+  }
+
+  async saveProductVideoResult(): Promise<void> {
+    const state = this.getSnapshot();
+    const task = state.task;
+    if (task?.status !== 'succeeded' || state.saving || !this.appInForeground || !this.deps.route.isCurrent())
+      return;
+    const session = this.deps.session;
+    const remembered = {
+      service: this.deps.service,
+      session,
+      generation: session.generation,
+      userUid: session.signedInUserUid(),
+      task,
+      saveGeneration: ++this.saveGeneration,
+      taskGeneration: this.taskGeneration,
+    };
+    const token = {};
+    this.saveToken = token;
+    const isCurrent = (): boolean => {
+      const shown = this.getSnapshot().task;
+      return (
+        !this.closed &&
+        this.saveGeneration === remembered.saveGeneration &&
+        this.taskGeneration === remembered.taskGeneration &&
+        this.appInForeground &&
+        this.deps.route.isCurrent() &&
+        this.deps.session === remembered.session &&
+        session.generation === remembered.generation &&
+        session.signedInUserUid() === remembered.userUid &&
+        shown?.id === remembered.task.id &&
+        shown.resultUrl === remembered.task.resultUrl &&
+        shown.status === 'succeeded' &&
+        this.deps.service === remembered.service
+      );
+    };
+    this.update({ saving: true });
+    let savedName: string | null = null;
+    try {
+      await this.deps.service.downloadGeneratedVideo({
+        isAiMaterial: true,
+        isProductVideo: true,
+        taskId: task.id,
+        isAlive: isCurrent,
+        save: async (path, name) => {
+          if (!isCurrent()) return;
+          await this.deps.saveToDownloads(name, path);
+          savedName = name;
+        },
+      });
+      if (isCurrent() && savedName !== null) this.toast(`已保存：${savedName}`);
+    } catch (error) {
+      if (isCurrent()) this.toast(`保存失败：${textFormOf(error)}`);
+    } finally {
+      if (!this.closed && this.saveToken === token) this.update({ saving: false });
+    }
+  }
+
+  private toast(text: string): void {
+    this.deps.toast.showToastOverlay(text, { durationMs: PAGE_TOAST_DURATION_MS });
+  }
+}
