@@ -68,7 +68,12 @@ function makeApi() {
     fetchHeadshotTask: jest.fn(async (_id: string) => task({ status: 'processing' })),
     deleteHeadshotTask: jest.fn(async () => undefined),
     retryHeadshotTask: jest.fn(async (_id: string) => task({ status: 'queued' })),
-    downloadHeadshotResult: jest.fn(async () => ({ bytes: new Uint8Array([1]), fileName: 'r.png' })),
+    downloadHeadshotResult: jest.fn(
+      async (_asset: string, _task: string): Promise<{ bytes: Uint8Array; fileName: string }> => ({
+        bytes: new Uint8Array([1]),
+        fileName: "r.png",
+      }),
+    ),
   };
 }
 type Api = ReturnType<typeof makeApi>;
