@@ -204,8 +204,8 @@ describe('task center', () => {
 
   it('pages through every listed task once', async () => {
     const items = await allItems();
-    expect(items).toHaveLength(37);
-    expect(new Set(items.map((item) => item.id)).size).toBe(37);
+    expect(items).toHaveLength(39);
+    expect(new Set(items.map((item) => item.id)).size).toBe(39);
     expect(new Set(items.map((item) => item.status))).toEqual(new Set(['processing', 'completed', 'failed']));
     expect(await recordedStatuses(TASK_CENTER)).toEqual([200, 200]);
   });
