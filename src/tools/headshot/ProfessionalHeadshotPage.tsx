@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useRef } from 'react';
+import { memo, type ReactNode, useEffect, useRef } from 'react';
 import {
   ActivityIndicator,
   type NativeScrollEvent,
@@ -10,6 +10,7 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
+import Svg, { Path, Rect } from 'react-native-svg';
 
 import type { PickedFile } from '@/core/pickedMediaFile';
 import type { AppLifecycle } from '@/platform/appLifecycle';
@@ -286,7 +287,7 @@ function HistoryStep({ controller, state }: StepProps) {
         )}
         {tasks.length === 0 ? (
           <View style={styles.empty}>
-            <Text style={styles.emptyIcon}>🖼</Text>
+            <GalleryGlyph />
             <Text style={styles.errorTitle}>{emptyTitle}</Text>
             <Text style={styles.muted}>{emptyHint}</Text>
           </View>
@@ -345,11 +346,30 @@ function HistoryCard({ controller, state, task }: StepProps & { task: Profession
         onPress={() => void controller.deleteHeadshotHistoryTask(task)}
         style={styles.delete}
       >
-        <Text style={styles.deleteGlyph}>🗑</Text>
+        <TrashGlyph />
       </Pressable>
     </Pressable>
   );
 }
+
+const STROKE = { stroke: '#9AA0AE', strokeWidth: 1.8, fill: 'none', strokeLinecap: 'round' } as const;
+
+const TrashGlyph = memo(function TrashGlyph() {
+  return (
+    <Svg width={18} height={18} viewBox="0 0 24 24">
+      <Path d="M4 7h16M9 7V4.5h6V7M6.5 7l1 13h9l1-13M10 11v5.5M14 11v5.5" {...STROKE} />
+    </Svg>
+  );
+});
+
+const GalleryGlyph = memo(function GalleryGlyph() {
+  return (
+    <Svg width={40} height={40} viewBox="0 0 24 24">
+      <Rect x={3} y={5} width={18} height={14} rx={2.5} {...STROKE} />
+      <Path d="M6.5 16l4-4.5 3 3 2-2 2.5 3.5" {...STROKE} />
+    </Svg>
+  );
+});
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#F6F7FB' },
@@ -400,7 +420,6 @@ const styles = StyleSheet.create({
   segmentTextSelected: { color: ACCENT, fontWeight: '700' },
   historyList: { paddingHorizontal: 16, gap: 10, paddingBottom: 16 },
   empty: { alignItems: 'center', gap: 6, marginTop: 40 },
-  emptyIcon: { fontSize: 34 },
   historyCard: { flexDirection: 'row', padding: 10, borderRadius: 12, backgroundColor: '#FFFFFF', gap: 10 },
   historyCover: { width: 86, height: 106, borderRadius: 8 },
   historyBody: { flex: 1, gap: 6 },
@@ -410,7 +429,6 @@ const styles = StyleSheet.create({
   smallButtonText: { color: ACCENT, fontSize: 13, fontWeight: '600' },
   disabled: { opacity: 0.5 },
   delete: { padding: 4 },
-  deleteGlyph: { fontSize: 16 },
   restyle: {
     height: 52,
     margin: 16,
