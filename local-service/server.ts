@@ -12,6 +12,7 @@ import { catalogueRoutes } from './routes/catalogue';
 import { cropExpandRoutes } from './routes/cropExpand';
 import { downloadRoutes } from './routes/downloads';
 import { frameInterpolationRoutes } from './routes/frameInterpolation';
+import { headshotRoutes } from './routes/headshot';
 import { legalRoutes } from './routes/legal';
 import { materialVideoRoutes } from './routes/materialVideo';
 import { qualityRestoreRoutes } from './routes/qualityRestore';
@@ -167,6 +168,7 @@ export function buildLocalService(options: LocalServiceOptions = {}): {
   viralEditingRoutes(app, state);
   qualityRestoreRoutes(app, state, fixturesDir);
   videoTranslationRoutes(app, state, fixturesDir);
+  headshotRoutes(app, state, fixturesDir);
   if (options.webRoot) serveWebApp(app, options.webRoot);
   return { app, state };
 }

@@ -46,6 +46,7 @@ const lazyPages: { readonly [K in PageKind]?: () => Promise<PageModule<K>> } = {
   recharge: () => import('./pages/recharge'),
   qualityRestore: () => import('./pages/qualityRestore'),
   qualityRestoreResult: () => import('./pages/qualityRestoreResult'),
+  professionalHeadshot: () => import('./pages/professionalHeadshot'),
   settings: () => import('./pages/settings'),
   accountSecurity: () => import('./pages/accountSecurity'),
   profileDetail: () => import('./pages/profileDetail'),

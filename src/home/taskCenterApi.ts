@@ -31,8 +31,9 @@ export const taskCenterListedTools: readonly string[] = [
   'video-upscaler',
   'transcript',
   'copy-extract',
-  // A viral render is reached only from its record here, so its records stay in the list.
+  // A viral render and a headshot task are reached only from their records here, so those stay in the list.
   'viral-editing',
+  'professional-headshot',
   // Product videos and AI material are reached only from their records too.
   'product-video',
   'ai-material-image',

@@ -30,4 +30,9 @@ export interface PlatformPickedMedia {
 export interface MediaPicker {
   pickImage(request: ImagePickRequest): Promise<PlatformPickedMedia | null>;
   pickVideo(request: VideoPickRequest): Promise<PlatformPickedMedia | null>;
+  /**
+   * An image pick that the system finished while the app was in the background and had to be restarted;
+   * null when there is none. Asked once, when a page that picks starts.
+   */
+  recoverLostImage(): Promise<PlatformPickedMedia | null>;
 }

@@ -1,5 +1,6 @@
 import {
   CameraType,
+  getPendingResultAsync,
   type ImagePickerOptions,
   type ImagePickerResult,
   launchCameraAsync,
@@ -40,6 +41,12 @@ export function createMediaPicker(): MediaPicker {
           ? await launchCameraAsync(options)
           : await launchImageLibraryAsync(options);
       return firstAsset(result);
+    },
+    recoverLostImage: async () => {
+      const pending = await getPendingResultAsync();
+      // An error result (the pick itself failed) gives nothing to take back.
+      if (pending === null || !('canceled' in pending)) return null;
+      return firstAsset(pending);
     },
   };
 }

@@ -18,6 +18,8 @@ export function createMediaPicker(files: FileStore): MediaPicker {
   return {
     pickImage: () => writeSample(files, 'preview-sample.png', 'image/png', SAMPLE_PNG),
     pickVideo: async () => writeSample(files, 'preview-sample.mp4', 'video/mp4', await readSampleVideo()),
+    // A browser tab is never restarted under a running pick.
+    recoverLostImage: async () => null,
   };
 }
 

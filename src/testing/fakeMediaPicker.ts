@@ -17,9 +17,16 @@ export class FakeMediaPicker implements MediaPicker {
   readonly picks: RecordedPick[] = [];
   private imageAnswer: FakePickAnswer = null;
   private videoAnswer: FakePickAnswer = null;
+  private lostAnswer: FakePickAnswer = null;
 
   answerImage(answer: FakePickAnswer): this {
     this.imageAnswer = answer;
+    return this;
+  }
+
+  /** What `recoverLostImage` answers; nothing was lost until then. */
+  answerLostImage(answer: FakePickAnswer): this {
+    this.lostAnswer = answer;
     return this;
   }
 
@@ -36,6 +43,10 @@ export class FakeMediaPicker implements MediaPicker {
   async pickVideo(request: VideoPickRequest): Promise<PlatformPickedMedia | null> {
     this.picks.push({ kind: 'video', request });
     return settle(this.videoAnswer);
+  }
+
+  async recoverLostImage(): Promise<PlatformPickedMedia | null> {
+    return settle(this.lostAnswer);
   }
 }
 

@@ -41,6 +41,12 @@ export async function pickVideoFromSource(
   return picked && toPickedMediaFile(picked);
 }
 
+/** The image pick the system finished while the app was away, or null. */
+export async function recoverLostGalleryImage(picker: MediaPicker): Promise<PickedMediaFile | null> {
+  const picked = await picker.recoverLostImage();
+  return picked && toPickedMediaFile(picked);
+}
+
 function isImageQuality(value: number): boolean {
   return Number.isInteger(value) && value >= 0 && value <= 100;
 }

@@ -1,0 +1,441 @@
+import { memo, type ReactNode, useEffect, useRef } from 'react';
+import {
+  ActivityIndicator,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import Svg, { Path, Rect } from 'react-native-svg';
+
+import type { PickedFile } from '@/core/pickedMediaFile';
+import type { AppLifecycle } from '@/platform/appLifecycle';
+import type { Clock } from '@/platform/clock';
+import type { FileStore } from '@/platform/fileStore';
+import {
+  showInsufficientCreditsDialog,
+  showInsufficientCreditsDialogIfNeeded,
+  useCreditDialogContext,
+} from '@/shared/billing/InsufficientCreditsDialog';
+import { ToolTaskHistoryButton } from '@/shared/kit/ToolTaskHistoryButton';
+import type { RouteCoverSource } from '@/shared/lifecycle/routeVisibility';
+import { useSystemBack } from '@/shared/lifecycle/useSystemBack';
+import type { AppNavigator } from '@/shared/navigation/appNavigator';
+import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
+import { useAppToast } from '@/shared/toast/AppToastOverlay';
+
+import type { ProfessionalHeadshotApi } from './headshotApi';
+import {
+  emptyHistoryTexts,
+  filteredHistoryTasks,
+  HEADSHOT_BANNERS,
+  HEADSHOT_CATEGORIES,
+  HISTORY_FILTERS,
+  historyCoverAddress,
+  historyTitle,
+  STATUS_LABELS,
+} from './headshotCatalog';
+import { HeadshotBottomBar, HeadshotDetailStep } from './HeadshotDetailStep';
+import {
+  showCreationUnconfirmedDialog,
+  showDeleteHeadshotDialog,
+  showHeadshotConsentDialog,
+  showPhotoExamplesDialog,
+} from './HeadshotDialogs';
+import { HeadshotImage } from './HeadshotImage';
+import { HeadshotPageController, type HeadshotPageState, headshotPageTitle } from './headshotPageController';
+import type { ProfessionalHeadshotTask } from './headshotRecords';
+import type { HeadshotStore } from './headshotStore';
+
+const ACCENT = '#5B6CFF';
+
+/** What the page takes out of the service container. */
+export interface HeadshotServices {
+  readonly api: ProfessionalHeadshotApi;
+  readonly store: HeadshotStore;
+  readonly files: FileStore;
+  readonly clock: Clock;
+  readonly appLifecycle: AppLifecycle;
+  readonly pickPhoto: () => Promise<PickedFile | null>;
+  readonly recoverLostPick: () => Promise<PickedFile | null>;
+  readonly saveImage: (bytes: Uint8Array, fileName: string) => Promise<void>;
+  readonly routeCover?: RouteCoverSource;
+}
+
+export interface ProfessionalHeadshotPageProps {
+  readonly services: HeadshotServices;
+  readonly navigator: AppNavigator;
+  readonly taskId: string;
+  readonly routeKey?: string;
+  /** The AI generation rules, shown inside the consent dialog. */
+  readonly rulesSheet: ReactNode;
+}
+
+/** One selfie and a style template become professional headshots; the page also lists the user's own. */
+export function ProfessionalHeadshotPage({
+  services,
+  navigator,
+  taskId,
+  routeKey,
+  rulesSheet,
+}: ProfessionalHeadshotPageProps) {
+  const toast = useAppToast();
+  const credit = useCreditDialogContext();
+  const controller = useOwnedController(
+    () =>
+      new HeadshotPageController({
+        ...services,
+        routeKey,
+        toast,
+        taskId,
+        askConsent: () => showHeadshotConsentDialog(credit.dialogs, rulesSheet),
+        confirmDelete: () => showDeleteHeadshotDialog(credit.dialogs),
+        askCreationUnconfirmed: (text) => showCreationUnconfirmedDialog(credit.dialogs, text),
+        showInsufficientCredits: (required, balance, onRecharged) =>
+          showInsufficientCreditsDialog(credit, required, balance, onRecharged),
+        showInsufficientCreditsIfNeeded: (error, onRecharged) =>
+          showInsufficientCreditsDialogIfNeeded(credit, error, onRecharged),
+        closePage: () => navigator.pop(),
+        goHome: () => navigator.replaceAllNamed('/home'),
+      }),
+  );
+  useSystemBack(controller);
+  const state = useViewStore(controller);
+  return (
+    <View style={styles.screen}>
+      <View style={styles.appBar}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="返回"
+          onPress={() => controller.navigateBack()}
+          style={styles.back}
+        >
+          <Text style={styles.backGlyph}>‹</Text>
+        </Pressable>
+        <Text style={styles.title} accessibilityRole="header">
+          {headshotPageTitle(state)}
+        </Text>
+        <ToolTaskHistoryButton filterKey="professional-headshot" navigator={navigator} color="#1B1D26" />
+      </View>
+      <View style={styles.body}>
+        {state.step === 'styles' && <StylesStep controller={controller} state={state} />}
+        {state.step === 'detail' && (
+          <HeadshotDetailStep
+            controller={controller}
+            state={state}
+            onPhotoHelp={() => showPhotoExamplesDialog(credit.dialogs)}
+          />
+        )}
+        {state.step === 'history' && <HistoryStep controller={controller} state={state} />}
+      </View>
+      {state.step === 'detail' && (
+        <HeadshotBottomBar
+          controller={controller}
+          state={state}
+          onHome={() => navigator.replaceAllNamed('/home')}
+        />
+      )}
+    </View>
+  );
+}
+
+interface StepProps {
+  readonly controller: HeadshotPageController;
+  readonly state: HeadshotPageState;
+}
+
+function Banner({ controller, state }: StepProps) {
+  const { width } = useWindowDimensions();
+  const bannerWidth = width - 32;
+  const scroller = useRef<ScrollView>(null);
+  useEffect(() => {
+    scroller.current?.scrollTo({ x: state.bannerIndex * bannerWidth, animated: true });
+  }, [state.bannerIndex, bannerWidth]);
+  const onSwipe = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    controller.setBannerIndex(Math.round(event.nativeEvent.contentOffset.x / Math.max(bannerWidth, 1)));
+  };
+  return (
+    <View testID="headshot-promo-banner">
+      <ScrollView
+        ref={scroller}
+        horizontal
+        pagingEnabled
+        showsHorizontalScrollIndicator={false}
+        onMomentumScrollEnd={onSwipe}
+        style={{ width: bannerWidth }}
+      >
+        {HEADSHOT_BANNERS.map((banner) => (
+          <Pressable
+            key={banner.key}
+            accessibilityRole="button"
+            accessibilityLabel={banner.keywords[0]}
+            onPress={() => controller.openBannerTemplate(banner)}
+            style={[styles.banner, { width: bannerWidth, height: bannerWidth / 2.33 }]}
+          >
+            <Text style={styles.bannerText}>{banner.keywords[0]}</Text>
+          </Pressable>
+        ))}
+      </ScrollView>
+      <View style={styles.dots}>
+        {HEADSHOT_BANNERS.map((banner, index) => (
+          <View key={banner.key} style={[styles.dot, { width: index === state.bannerIndex ? 16 : 5 }]} />
+        ))}
+      </View>
+    </View>
+  );
+}
+
+function StylesStep({ controller, state }: StepProps) {
+  const { width } = useWindowDimensions();
+  const families = controller.families();
+  const cardWidth = (width - 32 - 12) / 2;
+  return (
+    <ScrollView testID="professional-headshot-styles" contentContainerStyle={styles.styles}>
+      <Banner controller={controller} state={state} />
+      <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.tabs}>
+        {HEADSHOT_CATEGORIES.map((category) => {
+          const selected = category.key === state.selectedCategory;
+          return (
+            <Pressable
+              key={category.key}
+              accessibilityRole="tab"
+              accessibilityState={{ selected }}
+              onPress={() => controller.selectCategory(category.key)}
+              style={styles.tab}
+            >
+              <Text style={[styles.tabText, selected && styles.tabSelected]}>
+                {category.key === 'popular' ? `🔥${category.label}` : category.label}
+              </Text>
+              {selected && <View style={styles.tabBar} />}
+            </Pressable>
+          );
+        })}
+      </ScrollView>
+      {state.templatesLoading ? (
+        <ActivityIndicator color={ACCENT} style={styles.spinner} />
+      ) : state.templatesError !== null && state.templates.length === 0 ? (
+        <View style={styles.errorCard}>
+          <Text style={styles.errorTitle}>模板加载失败</Text>
+          <Text style={styles.muted}>请检查网络后重试，已发布模板不会因为加载失败而被隐藏。</Text>
+          <Pressable accessibilityRole="button" onPress={() => controller.retryTemplates()} style={styles.retry}>
+            <Text style={styles.retryText}>重试</Text>
+          </Pressable>
+        </View>
+      ) : families.length === 0 ? (
+        <Text style={[styles.muted, styles.spinner]}>该分类暂时没有造型</Text>
+      ) : (
+        <View style={styles.grid}>
+          {families.map((family) => (
+            <Pressable
+              key={family.key}
+              testID={`headshot-family-${family.key}`}
+              accessibilityRole="button"
+              accessibilityLabel={family.title}
+              onPress={() => controller.openFamily(family.cover)}
+              style={[styles.card, { width: cardWidth, height: cardWidth / 0.72 }]}
+            >
+              <HeadshotImage address={family.cover.coverUrl} style={styles.fill} />
+              <View style={styles.cardShade}>
+                <Text style={styles.cardTitle}>{family.title}</Text>
+              </View>
+            </Pressable>
+          ))}
+        </View>
+      )}
+    </ScrollView>
+  );
+}
+
+function HistoryStep({ controller, state }: StepProps) {
+  const tasks = filteredHistoryTasks(state.historyTasks, state.historyFilter);
+  const [emptyTitle, emptyHint] = emptyHistoryTexts(state.historyFilter);
+  return (
+    <View style={styles.history}>
+      <View style={styles.segments}>
+        {HISTORY_FILTERS.map((filter) => {
+          const selected = filter.value === state.historyFilter;
+          return (
+            <Pressable
+              key={filter.value}
+              accessibilityRole="tab"
+              accessibilityState={{ selected }}
+              onPress={() => controller.setHistoryFilter(filter.value)}
+              style={[styles.segment, selected && styles.segmentSelected]}
+            >
+              <Text style={[styles.segmentText, selected && styles.segmentTextSelected]}>{filter.label}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+      <ScrollView testID="headshot-history-list" contentContainerStyle={styles.historyList}>
+        {state.historyError !== null && (
+          <View style={styles.errorCard}>
+            <Text style={styles.errorTitle}>历史记录加载失败</Text>
+            <Text style={styles.muted}>暂时无法读取云端成片，重试后仍可继续制作新的形象照。</Text>
+            <Pressable
+              accessibilityRole="button"
+              onPress={() => void controller.loadHeadshotHistory()}
+              style={styles.retry}
+            >
+              <Text style={styles.retryText}>重试</Text>
+            </Pressable>
+          </View>
+        )}
+        {tasks.length === 0 ? (
+          <View style={styles.empty}>
+            <GalleryGlyph />
+            <Text style={styles.errorTitle}>{emptyTitle}</Text>
+            <Text style={styles.muted}>{emptyHint}</Text>
+          </View>
+        ) : (
+          tasks.map((task) => <HistoryCard key={task.id} controller={controller} state={state} task={task} />)
+        )}
+      </ScrollView>
+      <Pressable accessibilityRole="button" onPress={() => controller.resetToStyles()} style={styles.restyle}>
+        <Text style={styles.restyleText}>换个造型</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+function HistoryCard({ controller, state, task }: StepProps & { task: ProfessionalHeadshotTask }) {
+  const template = state.templates.find((t) => t.id === task.styleId) ?? null;
+  const first = task.status === 'succeeded' ? '查看详情' : task.status === 'failed' ? '查看原因' : '查看任务';
+  const retrying = state.retryingTaskId !== null;
+  const failed = task.status === 'failed';
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={() => void controller.openHeadshotHistoryTask(task)}
+      style={styles.historyCard}
+    >
+      <HeadshotImage
+        testID={`headshot-history-cover-${task.id}`}
+        address={historyCoverAddress(template)}
+        style={styles.historyCover}
+      />
+      <View style={styles.historyBody}>
+        <Text style={styles.historyTitle}>{historyTitle(template)}</Text>
+        <Text style={styles.muted}>{STATUS_LABELS[task.status]}</Text>
+        <View style={styles.historyActions}>
+          <Pressable
+            accessibilityRole="button"
+            onPress={() => void controller.openHeadshotHistoryTask(task)}
+            style={styles.smallButton}
+          >
+            <Text style={styles.smallButtonText}>{first}</Text>
+          </Pressable>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityState={{ disabled: failed && retrying }}
+            disabled={failed && retrying}
+            onPress={() => void controller.retryOrReuseHeadshotTask(task)}
+            style={[styles.smallButton, failed && retrying && styles.disabled]}
+          >
+            <Text style={styles.smallButtonText}>{failed ? '重试任务' : '再次生成'}</Text>
+          </Pressable>
+        </View>
+      </View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="删除记录"
+        onPress={() => void controller.deleteHeadshotHistoryTask(task)}
+        style={styles.delete}
+      >
+        <TrashGlyph />
+      </Pressable>
+    </Pressable>
+  );
+}
+
+const STROKE = { stroke: '#9AA0AE', strokeWidth: 1.8, fill: 'none', strokeLinecap: 'round' } as const;
+
+const TrashGlyph = memo(function TrashGlyph() {
+  return (
+    <Svg width={18} height={18} viewBox="0 0 24 24">
+      <Path d="M4 7h16M9 7V4.5h6V7M6.5 7l1 13h9l1-13M10 11v5.5M14 11v5.5" {...STROKE} />
+    </Svg>
+  );
+});
+
+const GalleryGlyph = memo(function GalleryGlyph() {
+  return (
+    <Svg width={40} height={40} viewBox="0 0 24 24">
+      <Rect x={3} y={5} width={18} height={14} rx={2.5} {...STROKE} />
+      <Path d="M6.5 16l4-4.5 3 3 2-2 2.5 3.5" {...STROKE} />
+    </Svg>
+  );
+});
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#F6F7FB' },
+  appBar: { height: 52, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
+  back: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  backGlyph: { color: '#1B1D26', fontSize: 30, lineHeight: 32 },
+  title: { flex: 1, textAlign: 'center', color: '#1B1D26', fontSize: 17, fontWeight: '700' },
+  body: { flex: 1 },
+  styles: { padding: 16, gap: 10 },
+  banner: {
+    borderRadius: 14,
+    backgroundColor: '#2B2F45',
+    alignItems: 'flex-start',
+    justifyContent: 'flex-end',
+    padding: 14,
+  },
+  bannerText: { color: '#FFFFFF', fontSize: 20, fontWeight: '700' },
+  dots: { flexDirection: 'row', justifyContent: 'center', gap: 4, marginTop: 6 },
+  dot: { height: 5, borderRadius: 3, backgroundColor: '#B9BEF8' },
+  tabs: { height: 46, flexGrow: 0 },
+  tab: { paddingHorizontal: 10, height: 46, alignItems: 'center', justifyContent: 'center' },
+  tabText: { color: '#4A4D57', fontSize: 14 },
+  tabSelected: { color: ACCENT, fontWeight: '700' },
+  tabBar: { position: 'absolute', bottom: 4, width: 32, height: 2, backgroundColor: ACCENT },
+  spinner: { marginTop: 40, alignSelf: 'center' },
+  muted: { color: '#7A7F8C', fontSize: 13 },
+  errorCard: { padding: 16, borderRadius: 12, backgroundColor: '#FFFFFF', gap: 6, alignItems: 'center' },
+  errorTitle: { color: '#1B1D26', fontSize: 15, fontWeight: '600' },
+  retry: { paddingHorizontal: 16, paddingVertical: 6, borderRadius: 14, backgroundColor: ACCENT },
+  retryText: { color: '#FFFFFF', fontSize: 13, fontWeight: '600' },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
+  card: { borderRadius: 12, overflow: 'hidden', backgroundColor: '#E4E6EC' },
+  fill: { width: '100%', height: '100%' },
+  cardShade: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    padding: 10,
+    backgroundColor: 'rgba(0,0,0,0.38)',
+  },
+  cardTitle: { color: '#FFFFFF', fontSize: 14, fontWeight: '700' },
+  history: { flex: 1 },
+  segments: { flexDirection: 'row', margin: 16, borderRadius: 10, backgroundColor: '#E9EBF2', padding: 3 },
+  segment: { flex: 1, height: 32, borderRadius: 8, alignItems: 'center', justifyContent: 'center' },
+  segmentSelected: { backgroundColor: '#FFFFFF' },
+  segmentText: { color: '#4A4D57', fontSize: 13 },
+  segmentTextSelected: { color: ACCENT, fontWeight: '700' },
+  historyList: { paddingHorizontal: 16, gap: 10, paddingBottom: 16 },
+  empty: { alignItems: 'center', gap: 6, marginTop: 40 },
+  historyCard: { flexDirection: 'row', padding: 10, borderRadius: 12, backgroundColor: '#FFFFFF', gap: 10 },
+  historyCover: { width: 86, height: 106, borderRadius: 8 },
+  historyBody: { flex: 1, gap: 6 },
+  historyTitle: { color: '#1B1D26', fontSize: 15, fontWeight: '600' },
+  historyActions: { flexDirection: 'row', gap: 8, marginTop: 'auto' },
+  smallButton: { paddingHorizontal: 12, paddingVertical: 6, borderRadius: 14, backgroundColor: '#EEF0FF' },
+  smallButtonText: { color: ACCENT, fontSize: 13, fontWeight: '600' },
+  disabled: { opacity: 0.5 },
+  delete: { padding: 4 },
+  restyle: {
+    height: 52,
+    margin: 16,
+    borderRadius: 26,
+    backgroundColor: ACCENT,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  restyleText: { color: '#FFFFFF', fontSize: 16, fontWeight: '700' },
+});
