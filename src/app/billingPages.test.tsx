@@ -106,6 +106,7 @@ async function appHost(channels = ['wxpay', 'alipay']) {
       }),
     pushPage: () => Promise.resolve(undefined),
     replaceNamed: () => undefined,
+    replacePage: () => undefined,
     replaceAllNamed: () => undefined,
     pop: () => closePage(),
     canPop: () => true,

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { dialogStyles } from '@/account/kit/AccountChoiceDialog';
+import { dialogStyles } from '@/shared/dialogs/ChoiceDialog';
 import { accountDisplayName } from '@/core/accountRecord';
 import type { SessionStore } from '@/core/sessionStore';
 import type { AppDialogHost } from '@/shared/dialogs/DialogHost';

@@ -1,6 +1,6 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { showChoiceDialog, showConfirmDialog } from '@/account/kit/AccountChoiceDialog';
+import { showChoiceDialog, showConfirmDialog } from '@/shared/dialogs/ChoiceDialog';
 import { AccountIcon } from '@/account/kit/accountIcons';
 import { AccountCard, accountPageStyles, AccountRow, MUTED_COLOR, PageTitleBar } from '@/account/kit/AccountRows';
 import { useDialogHost } from '@/shared/dialogs/DialogHost';

@@ -1,6 +1,6 @@
 import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 
-import { showConfirmDialog } from '@/account/kit/AccountChoiceDialog';
+import { showConfirmDialog } from '@/shared/dialogs/ChoiceDialog';
 import { AccountCard, accountPageStyles, AccountRow, MUTED_COLOR, PageTitleBar } from '@/account/kit/AccountRows';
 import { versionLine } from '@/account/mine/myAccountValues';
 import { showAiLabelTermsDialog } from '@/shared/billing/AiLabelTermsDialog';
