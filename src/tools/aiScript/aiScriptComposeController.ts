@@ -135,7 +135,11 @@ export function composeQuoteBoxValues(s: AiScriptComposeState): ComposeQuoteBoxV
   if (quote === undefined) action = failed ? 'quote' : undefined;
   else {
     const blocked =
-      s.topic.trim() === '' || s.generating || s.loadingPositions || s.quoteLoading || isAiScriptQuoteRefused(quote);
+      s.topic.trim() === '' ||
+      s.generating ||
+      s.loadingPositions ||
+      s.quoteLoading ||
+      isAiScriptQuoteRefused(quote);
     action = blocked ? undefined : 'generate';
   }
   return {
@@ -272,7 +276,10 @@ export class AiScriptComposeController extends ViewStore<AiScriptComposeState> {
       positions = await this.deps.api.fetchAccountPositions();
     } catch (error) {
       if (this.disposed) return;
-      this.update({ loadingPositions: false, positionsError: aiScriptErrorMessage(error, POSITIONS_FAILED_TEXT) });
+      this.update({
+        loadingPositions: false,
+        positionsError: aiScriptErrorMessage(error, POSITIONS_FAILED_TEXT),
+      });
       return;
     }
     if (this.disposed) return;
@@ -346,7 +353,9 @@ export class AiScriptComposeController extends ViewStore<AiScriptComposeState> {
       if (isInsufficientCreditsError(error)) {
         this.update({ generating: false });
         const { requiredCredits, availableCredits } = error as AiScriptError;
-        await this.deps.showInsufficientCredits(requiredCredits, availableCredits, () => this.refreshAiScriptQuote());
+        await this.deps.showInsufficientCredits(requiredCredits, availableCredits, () =>
+          this.refreshAiScriptQuote(),
+        );
       }
     } finally {
       if (!this.disposed) this.update({ generating: false });

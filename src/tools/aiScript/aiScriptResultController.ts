@@ -4,7 +4,11 @@ import type { AiScriptRecord } from '@/shared/aiScript/aiScriptRecords';
 import type { AiScriptRequest } from '@/shared/aiScript/aiScriptRequest';
 import { ViewStore } from '@/shared/state/viewStore';
 
-import { QUOTE_CHANGED_TEXT, REGENERATE_FAILED_TEXT, sameAiScriptPrice } from './aiScriptTaskStatusController';
+import {
+  QUOTE_CHANGED_TEXT,
+  REGENERATE_FAILED_TEXT,
+  sameAiScriptPrice,
+} from './aiScriptTaskStatusController';
 
 export const FEEDBACK_SENT_TEXT = '反馈已提交';
 export const FEEDBACK_FAILED_TEXT = '反馈失败，请重试';

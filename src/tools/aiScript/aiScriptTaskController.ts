@@ -116,7 +116,8 @@ export class AiScriptTaskController extends ViewStore<AiScriptTaskSnapshot> {
   /** Waits for the read in flight before it asks the service, and lets the next read tell the outcome. */
   async cancelAiScriptTaskRun(): Promise<void> {
     const s = this.getSnapshot();
-    if (this.disposed || s.cancelling || hasAiScriptTaskEnded(s) || aiScriptTaskResult(s) !== undefined) return;
+    if (this.disposed || s.cancelling || hasAiScriptTaskEnded(s) || aiScriptTaskResult(s) !== undefined)
+      return;
     this.cancelTimer();
     this.update({ cancelling: true, cancelError: undefined });
     if (this.inFlight) await this.inFlight;

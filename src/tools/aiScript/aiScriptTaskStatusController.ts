@@ -6,8 +6,8 @@ import type { AiScriptRequest } from '@/shared/aiScript/aiScriptRequest';
 import { ViewStore } from '@/shared/state/viewStore';
 
 import {
-  aiScriptTaskResult,
   AiScriptTaskController,
+  aiScriptTaskResult,
   type AiScriptTaskSnapshot,
   hasAiScriptTaskEnded,
 } from './aiScriptTaskController';
