@@ -7,16 +7,16 @@ import { createMemorySecureStore } from '@/testing/memorySecureStore';
 import { TestServer } from '@/testing/testServer';
 
 import {
-  aiScriptTaskStatusText,
   AiScriptTaskController,
   type AiScriptTaskService,
+  aiScriptTaskStatusText,
   REFRESH_AFTER_FAILURE_MS,
   REFRESH_INTERVAL_MS,
   TASK_MISMATCH_TEXT,
 } from './aiScriptTaskController';
 import {
-  AiScriptTaskStatusController,
   type AiScriptStatusService,
+  AiScriptTaskStatusController,
   QUOTE_CHANGED_TEXT,
   QUOTE_UNAVAILABLE_TEXT,
   RESULT_OPEN_FAILED_TEXT,
