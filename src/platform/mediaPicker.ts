@@ -29,5 +29,7 @@ export interface PlatformPickedMedia {
 /** Both resolve with null when the user closes the picker without choosing; platform failures reject. */
 export interface MediaPicker {
   pickImage(request: ImagePickRequest): Promise<PlatformPickedMedia | null>;
+  /** Any number of images from the gallery, in the order chosen; none when the picker was closed. */
+  pickImages(): Promise<PlatformPickedMedia[]>;
   pickVideo(request: VideoPickRequest): Promise<PlatformPickedMedia | null>;
 }

@@ -1,5 +1,6 @@
 import {
   CameraType,
+  type ImagePickerAsset,
   type ImagePickerOptions,
   type ImagePickerResult,
   launchCameraAsync,
@@ -29,6 +30,14 @@ export function createMediaPicker(): MediaPicker {
           ...(request.quality === undefined ? {} : { quality: request.quality / 100 }),
         }),
       ),
+    pickImages: async () => {
+      const result = await launchImageLibraryAsync({
+        mediaTypes: ['images'],
+        allowsMultipleSelection: true,
+        selectionLimit: 0,
+      });
+      return result.canceled ? [] : result.assets.map(pickedOf);
+    },
     pickVideo: async (request: VideoPickRequest) => {
       const options: ImagePickerOptions = {
         mediaTypes: ['videos'],
@@ -50,7 +59,10 @@ function cameraTypeOf(camera: PreferredCamera): CameraType {
 
 function firstAsset(result: ImagePickerResult): PlatformPickedMedia | null {
   const asset = result.canceled ? undefined : result.assets[0];
-  if (!asset) return null;
+  return asset ? pickedOf(asset) : null;
+}
+
+function pickedOf(asset: ImagePickerAsset): PlatformPickedMedia {
   return {
     path: localPathOf(asset.uri),
     ...(asset.mimeType ? { mimeType: asset.mimeType } : {}),

@@ -6,7 +6,7 @@ import {
   AccountPositionEditorController,
   canSaveAccountPosition,
 } from './accountPositionEditorController';
-import { hotTopicCategories,HotTopicLibraryController } from './hotTopicLibraryController';
+import { hotTopicCategories, HotTopicLibraryController } from './hotTopicLibraryController';
 
 const topic = (title: string, category: string): HotTopic => ({ title, category, rank: 0 });
 

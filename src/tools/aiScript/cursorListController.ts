@@ -59,3 +59,10 @@ export class CursorListController<T extends { readonly id: string }> extends Vie
     this.releaseViews();
   }
 }
+
+/** Which of the three bodies a paged list shows. */
+export function pagedListBody(s: CursorListState<unknown>): 'spinner' | 'list' | 'empty' {
+  if (!s.loaded && s.loading) return 'spinner';
+  if (!s.loaded || s.items.length > 0 || s.error !== undefined) return 'list';
+  return 'empty';
+}
