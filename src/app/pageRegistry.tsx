@@ -55,6 +55,16 @@ const lazyPages: { readonly [K in PageKind]?: () => Promise<PageModule<K>> } = {
   textReplaceWorkspace: () => import('./pages/textReplaceWorkspace'),
   textReplaceTask: () => import('./pages/textReplaceTask'),
   textReplaceHistory: () => import('./pages/textReplaceHistory'),
+  aiScriptResultCard: () => import('./pages/aiScriptResultCard'),
+  aiScriptCompose: () => import('./pages/aiScriptCompose'),
+  hotTopicLibrary: () => import('./pages/hotTopicLibrary'),
+  accountPositionEditor: () => import('./pages/accountPositionEditor'),
+  aiScriptTaskStatus: () => import('./pages/aiScriptTaskStatus'),
+  aiScriptResult: () => import('./pages/aiScriptResult'),
+  aiScriptHistory: () => import('./pages/aiScriptHistory'),
+  aiScriptHistoryDetail: () => import('./pages/aiScriptHistoryDetail'),
+  marketingCreationSettings: () => import('./pages/marketingCreationSettings'),
+  aiScriptDev: () => import('./pages/aiScriptDev'),
 };
 
 type AnyBuilder = PageBuilder<PageKind>;

@@ -1,4 +1,4 @@
-import { useMemo } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { AiScriptRecord } from '@/shared/aiScript/aiScriptRecords';
@@ -17,7 +17,10 @@ export interface AiScriptTaskStatusPageProps {
   readonly api: AiScriptStatusService;
   readonly taskId: string;
   readonly request: AiScriptRequest;
-  readonly onResult: (record: AiScriptRecord) => Promise<void>;
+  /** The finished script goes to the local history first; a failed write never stops the result. */
+  readonly saveToHistory: (record: AiScriptRecord) => Promise<unknown>;
+  /** Shows the result in place of this page. */
+  readonly showResult: (record: AiScriptRecord) => void;
   readonly onClose: () => void;
 }
 
@@ -27,13 +30,23 @@ const BLOCK_BACK = { handleSystemBack: () => true };
 /** Follows one script task over a dark backdrop that a tap does not close. */
 export function AiScriptTaskStatusPage(props: AiScriptTaskStatusPageProps) {
   const dialogs = useDialogHost();
+  const shown = useRef(true);
+  useEffect(
+    () => () => {
+      shown.current = false;
+    },
+    [],
+  );
   const controller = useOwnedController(
     () =>
       new AiScriptTaskStatusController({
         api: props.api,
         taskId: props.taskId,
         request: props.request,
-        onResult: props.onResult,
+        onResult: async (record) => {
+          await props.saveToHistory(record);
+          if (shown.current) props.showResult(record);
+        },
         confirmCancel: () =>
           showConfirmDialog(dialogs, {
             title: '取消脚本任务？',
