@@ -33,6 +33,8 @@ export const taskCenterListedTools: readonly string[] = [
   'copy-extract',
   // A viral render is reached only from its record here, so its records stay in the list.
   'viral-editing',
+  // So is a finished AI script: its record opens the script's result card.
+  'ai-script',
 ];
 
 /** The family shown under the tool filter "video-remove". */
