@@ -36,7 +36,7 @@ describe('AI scripts', () => {
     await page.getByText('请输入你要分享的主题').waitFor();
 
     // A hot topic fills the field; typing over it ends on the topic we want.
-    await page.getByRole('button', { name: '💡 灵感' }).click();
+    await page.getByRole('button', { name: '灵感', exact: true }).click();
     await page.getByText('创作选题参考').waitFor();
     await screenshot(page, 'ai-script-hot-topics');
     await page.getByText('周末带娃去哪儿玩').click();
@@ -80,5 +80,20 @@ describe('AI scripts', () => {
     await screenshot(page, 'ai-script-my-scripts');
     await page.getByText('面包店新品试吃口播').click();
     await page.getByText('已导入脚本：大家好，我是街角面包店的小林').waitFor();
+  });
+
+  it('collects an abstract marketing video on the phone only, its generate button never enabled', async () => {
+    const page = await devEntry();
+    await page.getByRole('button', { name: '抽象营销视频' }).click();
+    await page.getByText('上传商品图或门店图').waitFor();
+    await page.getByRole('button', { name: '上传商品图或门店图' }).click();
+    await page.getByTestId('creation-thumbnail').first().waitFor();
+    await page.getByRole('button', { name: '金牌销冠' }).click();
+    assert.equal(await page.getByLabel('视频主题').inputValue(), '金牌销冠');
+    await page.getByRole('button', { name: '服务引流' }).first().click();
+    await page.getByText('服务引流').nth(1).waitFor();
+    assert.equal(await page.getByRole('button', { name: '生成视频' }).isDisabled(), true);
+    await page.getByText('该成片类型暂未接入生成服务').waitFor();
+    await screenshot(page, 'creation-settings-abstract');
   });
 });

@@ -14,6 +14,7 @@ import {
   useCreditDialogContext,
 } from '@/shared/billing/InsufficientCreditsDialog';
 import { showConfirmDialog } from '@/shared/dialogs/ChoiceDialog';
+import { LineIcon } from '@/shared/icons/lineIcons';
 import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
 import { useAppToast } from '@/shared/toast/AppToastOverlay';
 
@@ -99,7 +100,8 @@ export function AiScriptComposePage(props: AiScriptComposePageProps) {
               onPress={() => controller.clearTopic()}
               style={styles.clear}
             >
-              <Text style={styles.clearText}>🗑 清空</Text>
+              <LineIcon name="delete" size={14} color={AI_SCRIPT_MUTED} />
+              <Text style={styles.clearText}>清空</Text>
             </Pressable>
           ) : null}
           <TextInput
@@ -120,7 +122,8 @@ export function AiScriptComposePage(props: AiScriptComposePageProps) {
               onPress={() => void controller.pickHotTopic()}
               style={styles.idea}
             >
-              <Text style={styles.ideaText}>💡 灵感</Text>
+              <LineIcon name="idea" size={14} color={AI_SCRIPT_BLUE} />
+              <Text style={styles.ideaText}>灵感</Text>
             </Pressable>
             <Text style={aiScriptStyles.muted}>{`${s.topic.length}/${TOPIC_LIMIT}`}</Text>
           </View>
@@ -313,7 +316,15 @@ function PositionDropDown(props: {
 
 const styles = StyleSheet.create({
   grow: { flex: 1 },
-  clear: { position: 'absolute', top: 8, right: 10, zIndex: 1 },
+  clear: {
+    position: 'absolute',
+    top: 8,
+    right: 10,
+    zIndex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 2,
+  },
   clearText: { fontSize: 12, color: AI_SCRIPT_MUTED },
   topic: {
     minHeight: 140,
@@ -324,7 +335,15 @@ const styles = StyleSheet.create({
     paddingTop: 18,
   },
   topicFooter: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 8 },
-  idea: { paddingVertical: 4, paddingHorizontal: 10, borderRadius: 14, backgroundColor: '#EEF3FF' },
+  idea: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    paddingVertical: 4,
+    paddingHorizontal: 10,
+    borderRadius: 14,
+    backgroundColor: '#EEF3FF',
+  },
   ideaText: { color: AI_SCRIPT_BLUE, fontSize: 13, fontWeight: '600' },
   choices: { flexDirection: 'row', gap: 10 },
   choice: {

@@ -2,6 +2,8 @@ import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { LineIcon, type LineIconName } from '@/shared/icons/lineIcons';
+
 export const AI_SCRIPT_BLUE = '#3D7BFF';
 export const AI_SCRIPT_INK = '#1F2330';
 export const AI_SCRIPT_MUTED = '#8A8F9C';
@@ -10,7 +12,7 @@ export const AI_SCRIPT_PAGE = '#F5F6FA';
 /** One action of the app bar: an icon over its label. */
 export interface AppBarAction {
   readonly label: string;
-  readonly icon: string;
+  readonly icon: LineIconName;
   readonly onPress: () => void;
   readonly disabled?: boolean;
 }
@@ -49,7 +51,9 @@ export function AiScriptAppBar(props: {
               onPress={action.onPress}
               style={styles.action}
             >
-              <Text style={[styles.actionIcon, action.disabled && styles.disabled]}>{action.icon}</Text>
+              <View style={action.disabled && styles.disabled}>
+                <LineIcon name={action.icon} size={18} color={AI_SCRIPT_INK} />
+              </View>
               <Text style={[styles.actionLabel, action.disabled && styles.disabled]}>{action.label}</Text>
             </Pressable>
           ))}
@@ -64,7 +68,7 @@ export function AiScriptButton(props: {
   onPress?: () => void;
   disabled?: boolean;
   outlined?: boolean;
-  icon?: string;
+  icon?: LineIconName;
   testID?: string;
   style?: object;
 }) {
@@ -84,10 +88,12 @@ export function AiScriptButton(props: {
         props.style,
       ]}
     >
-      <Text style={props.outlined ? styles.outlinedText : styles.filledText}>
-        {props.icon ? `${props.icon} ` : ''}
-        {props.label}
-      </Text>
+      <View style={styles.buttonRow}>
+        {props.icon ? (
+          <LineIcon name={props.icon} size={18} color={props.outlined ? AI_SCRIPT_BLUE : '#FFFFFF'} />
+        ) : null}
+        <Text style={props.outlined ? styles.outlinedText : styles.filledText}>{props.label}</Text>
+      </View>
     </Pressable>
   );
 }
@@ -147,7 +153,6 @@ const styles = StyleSheet.create({
   title: { flex: 1, textAlign: 'center', fontSize: 17, fontWeight: '700', color: AI_SCRIPT_INK },
   actions: { minWidth: 40, flexDirection: 'row', justifyContent: 'flex-end', gap: 4 },
   action: { alignItems: 'center', paddingHorizontal: 6 },
-  actionIcon: { fontSize: 16, color: AI_SCRIPT_INK },
   actionLabel: { fontSize: 10, color: AI_SCRIPT_INK },
   disabled: { opacity: 0.35 },
   button: {
@@ -160,6 +165,7 @@ const styles = StyleSheet.create({
   filled: { backgroundColor: AI_SCRIPT_BLUE },
   outlined: { borderWidth: 1, borderColor: AI_SCRIPT_BLUE, backgroundColor: '#FFFFFF' },
   buttonOff: { opacity: 0.45 },
+  buttonRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   filledText: { color: '#FFFFFF', fontSize: 15, fontWeight: '600' },
   outlinedText: { color: AI_SCRIPT_BLUE, fontSize: 15, fontWeight: '600' },
   textButton: { paddingVertical: 8, paddingHorizontal: 12, alignItems: 'center' },

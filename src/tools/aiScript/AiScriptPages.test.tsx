@@ -120,7 +120,7 @@ describe('the result card', () => {
       </Providers>,
     );
     await act(async () => {
-      fireEvent.press(screen.getByText('⧉ 一键复制'));
+      fireEvent.press(screen.getByText('一键复制'));
     });
     expect(await screen.findByText('复制失败，请重试')).toBeTruthy();
   });

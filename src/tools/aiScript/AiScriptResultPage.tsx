@@ -2,6 +2,7 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-
 
 import type { AiScriptRecord } from '@/shared/aiScript/aiScriptRecords';
 import type { AiScriptRequest } from '@/shared/aiScript/aiScriptRequest';
+import { LineIcon } from '@/shared/icons/lineIcons';
 import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
 import { useAppToast } from '@/shared/toast/AppToastOverlay';
 
@@ -51,10 +52,10 @@ export function AiScriptResultPage(props: AiScriptResultPageProps) {
         title="AI脚本"
         onBack={props.onBack}
         actions={[
-          { label: '历史记录', icon: '🕘', onPress: props.onOpenHistory, disabled: s.regenerating },
+          { label: '历史记录', icon: 'history', onPress: props.onOpenHistory, disabled: s.regenerating },
           {
             label: '重新生成',
-            icon: '↻',
+            icon: 'refresh',
             onPress: () => void controller.regenerateFromResult(),
             disabled: s.regenerating,
           },
@@ -83,7 +84,11 @@ export function AiScriptResultPage(props: AiScriptResultPageProps) {
               onPress={() => void controller.rateAiScriptResult(value)}
               style={[styles.thumb, s.rating === value && styles.thumbOn, !thumbsOn && styles.off]}
             >
-              <Text style={styles.thumbText}>{value === 'up' ? '👍' : '👎'}</Text>
+              <LineIcon
+                name={value === 'up' ? 'thumbUp' : 'thumbDown'}
+                size={22}
+                color={s.rating === value ? AI_SCRIPT_BLUE : AI_SCRIPT_INK}
+              />
             </Pressable>
           ))}
         </View>
@@ -108,6 +113,5 @@ const styles = StyleSheet.create({
     backgroundColor: '#F0F2F7',
   },
   thumbOn: { backgroundColor: '#E3ECFF', borderWidth: 1, borderColor: AI_SCRIPT_BLUE },
-  thumbText: { fontSize: 20 },
   off: { opacity: 0.4 },
 });

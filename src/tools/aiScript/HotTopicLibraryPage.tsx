@@ -37,7 +37,7 @@ export function HotTopicLibraryPage(props: HotTopicLibraryPageProps) {
     body = (
       <View style={styles.centre}>
         <Text style={aiScriptStyles.muted}>{s.error}</Text>
-        <AiScriptButton label="重试" icon="↻" outlined onPress={reload} />
+        <AiScriptButton label="重试" icon="refresh" outlined onPress={reload} />
       </View>
     );
   else if (visible.length > 0)

@@ -15,6 +15,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { AiScriptApi } from '@/shared/aiScript/aiScriptApi';
 import { SCRIPT_DRAFTS_LOAD_FAILED_TEXT } from '@/shared/aiScript/aiScriptPaging';
 import type { ScriptDraft } from '@/shared/aiScript/aiScriptRecords';
+import { LineIcon } from '@/shared/icons/lineIcons';
 import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
 
 import { AI_SCRIPT_BLUE, AI_SCRIPT_INK, AI_SCRIPT_MUTED, aiScriptStyles, CentredText } from './AiScriptKit';
@@ -78,7 +79,7 @@ export function MyScriptsSheet(props: MyScriptsSheetProps) {
               onPress={() => props.onClose()}
               hitSlop={8}
             >
-              <Text style={styles.close}>✕</Text>
+              <LineIcon name="close" size={20} color={AI_SCRIPT_MUTED} />
             </Pressable>
           </View>
           {body === 'spinner' ? (
@@ -124,7 +125,6 @@ const styles = StyleSheet.create({
   layer: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0, 0, 0, 0.4)' },
   sheet: { backgroundColor: '#FFFFFF', borderTopLeftRadius: 16, borderTopRightRadius: 16 },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', padding: 16 },
-  close: { fontSize: 18, color: AI_SCRIPT_MUTED },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { paddingHorizontal: 16, gap: 10 },
   card: { padding: 12, borderRadius: 10, backgroundColor: '#F5F6FA', gap: 4 },

@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { ParsedDateTime } from '@/core/dateTime';
 import type { Clipboard } from '@/platform/clipboard';
+import { LineIcon } from '@/shared/icons/lineIcons';
 import { useAppToast } from '@/shared/toast/AppToastOverlay';
 
 import {
@@ -57,7 +58,8 @@ export function AiScriptResultCard(props: ScriptViewProps) {
       <AiScriptAppBar title="脚本结果" onBack={props.onBack} />
       <ScrollView contentContainerStyle={aiScriptStyles.scroll}>
         <View style={styles.notice}>
-          <Text style={styles.noticeText}>ⓘ 内容由 AI 生成，仅供参考。</Text>
+          <LineIcon name="info" size={16} color={AI_SCRIPT_BLUE} />
+          <Text style={styles.noticeText}>内容由 AI 生成，仅供参考。</Text>
         </View>
         <Text style={styles.template}>{props.script.templateName}</Text>
         <Text style={styles.topic}>{props.script.topic}</Text>
@@ -67,8 +69,8 @@ export function AiScriptResultCard(props: ScriptViewProps) {
       </ScrollView>
       <AiScriptBottomBar>
         <View style={styles.buttons}>
-          <AiScriptButton label="一键复制" icon="⧉" outlined onPress={copy} style={styles.equal} />
-          <AiScriptButton label="应用脚本" icon="＋" onPress={props.onApply} style={styles.equal} />
+          <AiScriptButton label="一键复制" icon="copy" outlined onPress={copy} style={styles.equal} />
+          <AiScriptButton label="应用脚本" icon="add" onPress={props.onApply} style={styles.equal} />
         </View>
       </AiScriptBottomBar>
     </View>
@@ -98,7 +100,14 @@ export function AiScriptHistoryDetailPage(props: ScriptViewProps) {
 }
 
 const styles = StyleSheet.create({
-  notice: { flexDirection: 'row', padding: 10, borderRadius: 8, backgroundColor: '#EEF3FF' },
+  notice: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    padding: 10,
+    borderRadius: 8,
+    backgroundColor: '#EEF3FF',
+  },
   noticeText: { fontSize: 13, color: AI_SCRIPT_BLUE },
   template: { fontSize: 12, color: AI_SCRIPT_BLUE },
   topic: { fontSize: 20, fontWeight: '700', color: AI_SCRIPT_INK },

@@ -3,6 +3,7 @@ import { Image, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View 
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { MediaPicker } from '@/platform/mediaPicker';
+import { LineIcon, type LineIconName } from '@/shared/icons/lineIcons';
 import type { AiVideoSpecialtyKind } from '@/shared/navigation/pageDescriptor';
 import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
 import { useAppToast } from '@/shared/toast/AppToastOverlay';
@@ -68,7 +69,7 @@ export function CreationSettingsPage(props: CreationSettingsPageProps) {
             onPress={() => controller.openSheet('settings')}
             style={styles.back}
           >
-            <Text style={styles.icon}>⚙</Text>
+            <LineIcon name="tune" size={20} color={INK} />
           </Pressable>
         ) : (
           <View style={styles.back} />
@@ -164,7 +165,7 @@ function AbstractMarketingForm({ controller, s }: FormProps) {
         style={styles.field}
       />
       <View style={styles.chips}>
-        <Chip label="✨ 灵感库" onPress={() => controller.openSheet('inspiration')} />
+        <Chip icon="sparkle" label="灵感库" onPress={() => controller.openSheet('inspiration')} />
         {TOPIC_CHIPS.map((topic) => (
           <Chip key={topic} label={topic} onPress={() => controller.takeTopic(topic)} />
         ))}
@@ -197,7 +198,10 @@ function AbstractMarketingForm({ controller, s }: FormProps) {
         onPress={() => controller.openSheet('settings')}
         style={styles.settingsButton}
       >
-        <Text style={styles.link}>{`⚟ 成片设置 · ${s.aspectRatio}`}</Text>
+        <View style={styles.iconRow}>
+          <LineIcon name="tune" size={16} color={BLUE} />
+          <Text style={styles.link}>{`成片设置 · ${s.aspectRatio}`}</Text>
+        </View>
       </Pressable>
     </>
   );
@@ -219,9 +223,9 @@ function RecordingForm({ controller, s }: FormProps) {
         style={[styles.field, styles.script]}
       />
       <View style={styles.chips}>
-        <Chip label="📄 我的脚本" onPress={notConnected} />
-        <Chip label="✍ AI帮我写" onPress={notConnected} />
-        <Chip label="⚙ 成片设置" onPress={() => controller.openSheet('settings')} />
+        <Chip icon="document" label="我的脚本" onPress={notConnected} />
+        <Chip icon="pen" label="AI帮我写" onPress={notConnected} />
+        <Chip icon="tune" label="成片设置" onPress={() => controller.openSheet('settings')} />
       </View>
       <View style={styles.card}>
         <Text style={styles.heading}>开始录制你的声音</Text>
@@ -231,7 +235,7 @@ function RecordingForm({ controller, s }: FormProps) {
           onPress={notConnected}
           style={styles.mic}
         >
-          <Text style={styles.micGlyph}>🎙</Text>
+          <LineIcon name="mic" size={28} color="#FFFFFF" />
         </Pressable>
         <Text style={styles.note}>录音服务尚未接入</Text>
       </View>
@@ -246,7 +250,11 @@ function HighlightsForm({ controller, s }: FormProps) {
       <Text style={styles.heading}>口播高光剪辑</Text>
       <Text style={styles.note}>上传长视频，一键生成多个高光短视频，适用于演讲访谈、脱口秀、讲课</Text>
       <View style={styles.videoBox}>
-        <Text style={video ? styles.videoName : styles.videoIcon}>{video ? video.name : '🎞'}</Text>
+        {video ? (
+          <Text style={styles.videoName}>{video.name}</Text>
+        ) : (
+          <LineIcon name="video" size={40} color={MUTED} />
+        )}
       </View>
       <Pressable
         accessibilityRole="button"
@@ -267,15 +275,19 @@ function HighlightsForm({ controller, s }: FormProps) {
         onPress={() => controller.showKindNotConnectedToast()}
         style={styles.settingsButton}
       >
-        <Text style={styles.link}>💬 加入专属社群</Text>
+        <View style={styles.iconRow}>
+          <LineIcon name="chat" size={16} color={BLUE} />
+          <Text style={styles.link}>加入专属社群</Text>
+        </View>
       </Pressable>
     </>
   );
 }
 
-function Chip(props: { label: string; onPress: () => void }) {
+function Chip(props: { label: string; icon?: LineIconName; onPress: () => void }) {
   return (
-    <Pressable accessibilityRole="button" onPress={props.onPress} style={styles.chip}>
+    <Pressable accessibilityRole="button" onPress={props.onPress} style={[styles.chip, styles.iconRow]}>
+      {props.icon ? <LineIcon name={props.icon} size={14} color={BLUE} /> : null}
       <Text style={styles.chipText}>{props.label}</Text>
     </Pressable>
   );
@@ -358,13 +370,13 @@ const styles = StyleSheet.create({
   },
   back: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
   backGlyph: { fontSize: 30, color: INK, marginTop: -4 },
-  icon: { fontSize: 18, color: INK },
   barTitle: { flex: 1, textAlign: 'center', fontSize: 17, fontWeight: '700', color: INK },
   scroll: { padding: 16, gap: 12 },
   heading: { fontSize: 16, fontWeight: '700', color: INK },
   note: { fontSize: 13, color: MUTED },
   grow: { flex: 1 },
   row: { flexDirection: 'row', alignItems: 'center' },
+  iconRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   link: { color: BLUE, fontSize: 14, fontWeight: '600' },
   tile: {
     minHeight: 96,
@@ -416,7 +428,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  micGlyph: { fontSize: 28, color: '#FFFFFF' },
   videoBox: {
     height: 160,
     borderRadius: 12,
@@ -424,7 +435,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  videoIcon: { fontSize: 40 },
   videoName: { fontSize: 15, color: INK },
   upload: {
     minHeight: 56,
