@@ -113,6 +113,11 @@ describe('the AI script endpoints', () => {
     const listed = await api.fetchAiScriptTasks();
     expect(listed.items.map((r) => r.id)).toEqual([taskId]);
     await api.submitAiScriptFeedback(taskId, 'up');
+
+    // The works list holds the task with its script, which "作品" opens as the result card.
+    const works = await app.taskCenterApi.fetchTaskCenterPage(undefined, 'all', 'all');
+    const work = works.items.find((item) => item.id === taskId);
+    expect(work).toMatchObject({ displayName: '社区面包店新品试吃', resultContent: status.result?.content });
   });
 
   it('regenerates a finished task once, with other wording, under its stored key', async () => {

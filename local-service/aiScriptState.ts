@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { type ScriptFields, topicOfFields, writeScript } from './aiScriptWriter';
-import { type JsonRecord, ServiceError, type ServiceState } from './state';
+import { type JsonRecord, ServiceError, type ServiceState, type TaskRecord } from './state';
 
 export const AI_SCRIPT_TEMPLATES: Readonly<Record<string, string>> = {
   oral: '口播脚本',
@@ -40,6 +40,7 @@ const STAGES = [
 const MODERATED_WORD = '违禁';
 const MODERATION_FAILURE = { message: '内容未通过安全审核，请修改后重试', code: 'content-moderation' };
 const CANCELED_STAGE = 'canceled';
+const TASK_CENTER_SOURCE = 'ai-script';
 
 const VIP_FREE_USES = 3;
 const BASE_PRICE = 2;
@@ -232,6 +233,7 @@ export class AiScriptState {
     };
     this.tasks.unshift(task);
     this.keyed.set(`${userUid}\n${key}`, { taskId: task.id, fingerprint });
+    this.writeTaskCenter(task);
     return task;
   }
 
@@ -265,12 +267,35 @@ export class AiScriptState {
       });
     }
     task.updatedAt = new Date().toISOString();
+    this.writeTaskCenter(task);
   }
 
   cancel(task: AiScriptTask): void {
     if (isEnded(task)) return;
     Object.assign(task, { status: 'canceled', stage: CANCELED_STAGE });
     this.refund(task);
+    this.writeTaskCenter(task);
+  }
+
+  /** Every script task is also a record of the works list, its script carried as "resultContent". */
+  private writeTaskCenter(task: AiScriptTask): void {
+    const records = this.service.tasksOf(task.userUid);
+    const record: TaskRecord = {
+      id: task.id,
+      sourceId: TASK_CENTER_SOURCE,
+      displayName: task.topic,
+      status: task.status,
+      progress: task.progress,
+      resultReady: task.content !== undefined,
+      mediaType: 'text',
+      createdAt: task.createdAt,
+      updatedAt: task.updatedAt,
+      ...(task.content === undefined ? {} : { resultContent: task.content }),
+      ...(task.error ? { errorMessage: task.error.message } : {}),
+    };
+    const index = records.findIndex((r) => r.id === task.id && r.sourceId === TASK_CENTER_SOURCE);
+    if (index >= 0) records.splice(index, 1, record);
+    else records.unshift(record);
   }
 
   rate(task: AiScriptTask, rating: string): void {

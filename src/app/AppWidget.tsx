@@ -9,7 +9,9 @@ import { BackHandler, StyleSheet, Text, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppUpdateGateFrame } from '@/account/update/AppUpdateGateFrame';
+import { requestedDevPage } from '@/platform/devPageRequest';
 import { AppNavigatorProvider } from '@/shared/navigation/AppNavigatorContext';
+import type { PageDescriptor } from '@/shared/navigation/pageDescriptor';
 
 import type { AppServices } from './appServices';
 import { PageScreen } from './PageScreen';
@@ -43,10 +45,11 @@ export function AppWidget({ services }: { services: AppServices }) {
             <NavigationContainer
               ref={ref}
               onStateChange={onStateChange}
+              onReady={() => openRequestedDevPage(navigator)}
               documentTitle={{ formatter: () => '青柚剪' }}
             >
               <Stack.Navigator screenOptions={{ headerShown: false, contentStyle: styles.page }}>
-                <Stack.Screen name="page" initialParams={initialParams}>
+                <Stack.Screen name="page" initialParams={initialParams} options={screenOptionsOf}>
                   {(props) => <PageScreen {...props} services={services} navigator={navigator} />}
                 </Stack.Screen>
               </Stack.Navigator>
@@ -57,6 +60,22 @@ export function AppWidget({ services }: { services: AppServices }) {
       </AppUpdateGateFrame>
     </SafeAreaProvider>
   );
+}
+
+/** The AI script task status page lies over the page that opened it, which shows through its backdrop. */
+function screenOptionsOf({ route }: { route: { params: { page: { kind: string } } } }) {
+  return route.params.page.kind === 'aiScriptTaskStatus'
+    ? ({ presentation: 'transparentModal', animation: 'fade', contentStyle: styles.overlay } as const)
+    : {};
+}
+
+const DEV_PAGES: Readonly<Record<string, PageDescriptor>> = { 'ai-script': { kind: 'aiScriptDev' } };
+
+/** The browser preview may be asked for a development page; it opens over the home page. */
+function openRequestedDevPage(navigator: StackAppNavigator): void {
+  const requested = requestedDevPage();
+  const page = requested === undefined ? undefined : DEV_PAGES[requested];
+  if (page) void navigator.pushPage(page);
 }
 
 /** Tells the route observer which page route was covered or uncovered by a push or a pop. */
@@ -96,6 +115,7 @@ function TestEnvironmentBadge() {
 const styles = StyleSheet.create({
   stack: { flex: 1 },
   page: { backgroundColor: '#F7F7FC' },
+  overlay: { backgroundColor: 'transparent' },
   badgeLayer: {
     position: 'absolute',
     top: 0,

@@ -59,6 +59,16 @@ const lazyPages: { readonly [K in PageKind]?: () => Promise<PageModule<K>> } = {
   galleryPicker: () => import('./pages/galleryPicker'),
   productVideo: () => import('./pages/productVideo'),
   aiMaterial: () => import('./pages/aiMaterial'),
+  aiScriptResultCard: () => import('./pages/aiScriptResultCard'),
+  aiScriptCompose: () => import('./pages/aiScriptCompose'),
+  hotTopicLibrary: () => import('./pages/hotTopicLibrary'),
+  accountPositionEditor: () => import('./pages/accountPositionEditor'),
+  aiScriptTaskStatus: () => import('./pages/aiScriptTaskStatus'),
+  aiScriptResult: () => import('./pages/aiScriptResult'),
+  aiScriptHistory: () => import('./pages/aiScriptHistory'),
+  aiScriptHistoryDetail: () => import('./pages/aiScriptHistoryDetail'),
+  marketingCreationSettings: () => import('./pages/marketingCreationSettings'),
+  aiScriptDev: () => import('./pages/aiScriptDev'),
 };
 
 type AnyBuilder = PageBuilder<PageKind>;

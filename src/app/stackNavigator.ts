@@ -78,6 +78,11 @@ export class StackAppNavigator implements AppNavigator {
     this.ref.dispatch(StackActions.replace('page', params));
   }
 
+  replacePage(page: PageDescriptor): void {
+    const params = { name: page.kind, page, resultId: this.nextResultId++, replaced: true };
+    this.ref.dispatch(StackActions.replace('page', params));
+  }
+
   replaceAllNamed(name: string, args?: unknown): void {
     const params = { ...this.paramsFor(name, args), replaced: true };
     this.ref.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'page', params }] }));

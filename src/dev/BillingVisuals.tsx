@@ -76,6 +76,7 @@ const STAND_IN_NAVIGATOR: AppNavigator = {
   pushNamed: async () => undefined,
   pushPage: async () => undefined,
   replaceNamed: () => undefined,
+  replacePage: () => undefined,
   replaceAllNamed: () => undefined,
   pop: () => undefined,
   canPop: () => false,

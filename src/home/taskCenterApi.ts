@@ -37,6 +37,8 @@ export const taskCenterListedTools: readonly string[] = [
   // Product videos and AI material are reached only from their records too.
   'product-video',
   'ai-material-image',
+  // So is a finished AI script: its record opens the script's result card.
+  'ai-script',
 ];
 
 /** The family shown under the tool filter "video-remove". */

@@ -29,6 +29,8 @@ export interface PlatformPickedMedia {
 /** Both resolve with null when the user closes the picker without choosing; platform failures reject. */
 export interface MediaPicker {
   pickImage(request: ImagePickRequest): Promise<PlatformPickedMedia | null>;
+  /** Any number of images from the gallery, in the order chosen; none when the picker was closed. */
+  pickImages(): Promise<PlatformPickedMedia[]>;
   pickVideo(request: VideoPickRequest): Promise<PlatformPickedMedia | null>;
   /**
    * An image pick that the system finished while the app was in the background and had to be restarted;

@@ -1,6 +1,7 @@
 import {
   CameraType,
   getPendingResultAsync,
+  type ImagePickerAsset,
   type ImagePickerOptions,
   type ImagePickerResult,
   launchCameraAsync,
@@ -30,6 +31,14 @@ export function createMediaPicker(): MediaPicker {
           ...(request.quality === undefined ? {} : { quality: request.quality / 100 }),
         }),
       ),
+    pickImages: async () => {
+      const result = await launchImageLibraryAsync({
+        mediaTypes: ['images'],
+        allowsMultipleSelection: true,
+        selectionLimit: 0,
+      });
+      return result.canceled ? [] : result.assets.map(pickedOf);
+    },
     pickVideo: async (request: VideoPickRequest) => {
       const options: ImagePickerOptions = {
         mediaTypes: ['videos'],
@@ -57,7 +66,10 @@ function cameraTypeOf(camera: PreferredCamera): CameraType {
 
 function firstAsset(result: ImagePickerResult): PlatformPickedMedia | null {
   const asset = result.canceled ? undefined : result.assets[0];
-  if (!asset) return null;
+  return asset ? pickedOf(asset) : null;
+}
+
+function pickedOf(asset: ImagePickerAsset): PlatformPickedMedia {
   return {
     path: localPathOf(asset.uri),
     ...(asset.mimeType ? { mimeType: asset.mimeType } : {}),

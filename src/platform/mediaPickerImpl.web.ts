@@ -17,6 +17,7 @@ const SAMPLE_PNG = new Uint8Array([
 export function createMediaPicker(files: FileStore): MediaPicker {
   return {
     pickImage: () => writeSample(files, 'preview-sample.png', 'image/png', SAMPLE_PNG),
+    pickImages: async () => [await writeSample(files, 'preview-sample.png', 'image/png', SAMPLE_PNG)],
     pickVideo: async () => writeSample(files, 'preview-sample.mp4', 'video/mp4', await readSampleVideo()),
     // A browser tab is never restarted under a running pick.
     recoverLostImage: async () => null,

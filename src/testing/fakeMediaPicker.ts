@@ -10,6 +10,7 @@ export type FakePickAnswer = PlatformPickedMedia | null | Error;
 
 export type RecordedPick =
   | { readonly kind: 'image'; readonly request: ImagePickRequest }
+  | { readonly kind: 'images' }
   | { readonly kind: 'video'; readonly request: VideoPickRequest };
 
 /** A picker that records every request and answers each kind with what the test set (cancel until then). */
@@ -18,6 +19,7 @@ export class FakeMediaPicker implements MediaPicker {
   private imageAnswer: FakePickAnswer = null;
   private videoAnswer: FakePickAnswer = null;
   private lostAnswer: FakePickAnswer = null;
+  private imagesAnswer: readonly PlatformPickedMedia[] | Error = [];
 
   answerImage(answer: FakePickAnswer): this {
     this.imageAnswer = answer;
@@ -30,6 +32,12 @@ export class FakeMediaPicker implements MediaPicker {
     return this;
   }
 
+  /** What the multi-image pick answers; closed without a choice until set. */
+  answerImages(answer: readonly PlatformPickedMedia[] | Error): this {
+    this.imagesAnswer = answer;
+    return this;
+  }
+
   answerVideo(answer: FakePickAnswer): this {
     this.videoAnswer = answer;
     return this;
@@ -38,6 +46,12 @@ export class FakeMediaPicker implements MediaPicker {
   async pickImage(request: ImagePickRequest): Promise<PlatformPickedMedia | null> {
     this.picks.push({ kind: 'image', request });
     return settle(this.imageAnswer);
+  }
+
+  async pickImages(): Promise<PlatformPickedMedia[]> {
+    this.picks.push({ kind: 'images' });
+    if (this.imagesAnswer instanceof Error) throw this.imagesAnswer;
+    return [...this.imagesAnswer];
   }
 
   async pickVideo(request: VideoPickRequest): Promise<PlatformPickedMedia | null> {

@@ -2,7 +2,7 @@ import type { AppNavigator } from '@/shared/navigation/appNavigator';
 import type { PageDescriptor } from '@/shared/navigation/pageDescriptor';
 
 export interface NavigationCall {
-  readonly kind: 'push' | 'pushPage' | 'replace' | 'replaceAll' | 'pop';
+  readonly kind: 'push' | 'pushPage' | 'replace' | 'replacePage' | 'replaceAll' | 'pop';
   readonly name?: string;
   readonly args?: unknown;
   readonly page?: PageDescriptor;
@@ -28,6 +28,10 @@ export class FakeNavigator implements AppNavigator {
 
   replaceNamed(name: string, args?: unknown): void {
     this.calls.push({ kind: 'replace', name, args });
+  }
+
+  replacePage(page: PageDescriptor): void {
+    this.calls.push({ kind: 'replacePage', page });
   }
 
   replaceAllNamed(name: string, args?: unknown): void {

@@ -1,4 +1,6 @@
-import Svg, { Path } from 'react-native-svg';
+import Svg from 'react-native-svg';
+
+import { StrokePaths } from '@/shared/icons/lineIcons';
 
 export type AccountIconName =
   | 'chevron'
@@ -27,9 +29,19 @@ const STROKES: Readonly<Record<AccountIconName, readonly string[]>> = {
   check: ['M5 12.5L10 17L19 7'],
   file: ['M6 3H14L18 7V21H6Z', 'M14 3V7H18', 'M9 12H15', 'M9 16H15'],
   message: ['M4 5H20V16H10L6 20V16H4Z'],
-  settings: ['M12 8.5A3.5 3.5 0 1 0 12 15.5A3.5 3.5 0 1 0 12 8.5Z', 'M12 2V5', 'M12 19V22', 'M2 12H5', 'M19 12H22'],
+  settings: [
+    'M12 8.5A3.5 3.5 0 1 0 12 15.5A3.5 3.5 0 1 0 12 8.5Z',
+    'M12 2V5',
+    'M12 19V22',
+    'M2 12H5',
+    'M19 12H22',
+  ],
   phone: ['M8 2H16V22H8Z', 'M11 18H13'],
-  link: ['M10 14L14 10', 'M8.5 11.5L6 14A3.5 3.5 0 0 0 11 19L13.5 16.5', 'M15.5 12.5L18 10A3.5 3.5 0 0 0 13 5L10.5 7.5'],
+  link: [
+    'M10 14L14 10',
+    'M8.5 11.5L6 14A3.5 3.5 0 0 0 11 19L13.5 16.5',
+    'M15.5 12.5L18 10A3.5 3.5 0 0 0 13 5L10.5 7.5',
+  ],
   devices: ['M3 5H17V15H3Z', 'M7 19H13', 'M19 9H22V19H19Z'],
   person: ['M12 4A4 4 0 1 0 12 12A4 4 0 1 0 12 4Z', 'M4 21C4 16.5 8 14 12 14C16 14 20 16.5 20 21'],
   logout: ['M10 4H5V20H10', 'M14 8L18 12L14 16', 'M9 12H18'],
@@ -41,17 +53,7 @@ const STROKES: Readonly<Record<AccountIconName, readonly string[]>> = {
 export function AccountIcon({ name, size, color }: { name: AccountIconName; size: number; color: string }) {
   return (
     <Svg width={size} height={size} viewBox="0 0 24 24">
-      {STROKES[name].map((d) => (
-        <Path
-          key={d}
-          d={d}
-          fill="none"
-          stroke={color}
-          strokeWidth={1.8}
-          strokeLinecap="round"
-          strokeLinejoin="round"
-        />
-      ))}
+      <StrokePaths strokes={STROKES[name]} color={color} strokeWidth={1.8} />
     </Svg>
   );
 }

@@ -1,9 +1,9 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { dialogStyles } from '@/account/kit/AccountChoiceDialog';
 import { accountDisplayName } from '@/core/accountRecord';
 import type { SessionStore } from '@/core/sessionStore';
+import { dialogStyles } from '@/shared/dialogs/ChoiceDialog';
 import type { AppDialogHost } from '@/shared/dialogs/DialogHost';
 
 import {

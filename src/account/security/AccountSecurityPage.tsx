@@ -1,8 +1,8 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { showChoiceDialog, showConfirmDialog } from '@/account/kit/AccountChoiceDialog';
 import { AccountIcon } from '@/account/kit/accountIcons';
 import { AccountCard, accountPageStyles, AccountRow, MUTED_COLOR, PageTitleBar } from '@/account/kit/AccountRows';
+import { showChoiceDialog, showConfirmDialog } from '@/shared/dialogs/ChoiceDialog';
 import { useDialogHost } from '@/shared/dialogs/DialogHost';
 import type { AppNavigator } from '@/shared/navigation/appNavigator';
 import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';

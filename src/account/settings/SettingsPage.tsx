@@ -1,9 +1,9 @@
 import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 
-import { showConfirmDialog } from '@/account/kit/AccountChoiceDialog';
 import { AccountCard, accountPageStyles, AccountRow, MUTED_COLOR, PageTitleBar } from '@/account/kit/AccountRows';
 import { versionLine } from '@/account/mine/myAccountValues';
 import { showAiLabelTermsDialog } from '@/shared/billing/AiLabelTermsDialog';
+import { showConfirmDialog } from '@/shared/dialogs/ChoiceDialog';
 import { useDialogHost } from '@/shared/dialogs/DialogHost';
 import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
 import { useAppToast } from '@/shared/toast/AppToastOverlay';

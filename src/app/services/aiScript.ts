@@ -1,5 +1,7 @@
 import type { AppServices } from '@/app/appServices';
 import { AiScriptApi } from '@/shared/aiScript/aiScriptApi';
+import { AiScriptFlowRegistry } from '@/shared/aiScript/aiScriptFlows';
+import { AiScriptHistoryStore } from '@/shared/aiScript/aiScriptStores';
 
 /**
  * The one AI script service of the container: its creation and regeneration keys must be shared by every
@@ -10,4 +12,14 @@ export function aiScriptApi(services: AppServices): AiScriptApi {
     const { secureStore, clock, random } = s.platform;
     return new AiScriptApi(s.apiClient, { secureStore, clock, random });
   });
+}
+
+/** The compose chains open in this container, so that the pages of one chain share its callbacks. */
+export function aiScriptFlows(services: AppServices): AiScriptFlowRegistry {
+  return services.member('aiScriptFlows', () => new AiScriptFlowRegistry());
+}
+
+/** A new local history over the app's secure store, as each opening of the compose page gets. */
+export function newAiScriptHistoryStore(services: AppServices): AiScriptHistoryStore {
+  return new AiScriptHistoryStore(services.platform.secureStore, services.platform.clock);
 }

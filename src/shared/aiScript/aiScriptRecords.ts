@@ -177,3 +177,11 @@ export function parseHotTopic(entry: JsonMap): HotTopic {
     rank: memberInteger(entry, 'rank'),
   };
 }
+
+/** A value handed back by the positioning editor when it closes: a saved positioning, or anything else. */
+export function isAccountPositionResult(value: unknown): value is AccountPosition {
+  if (!isJsonMap(value)) return false;
+  return (
+    typeof value.id === 'string' && typeof value.version === 'number' && typeof value.content === 'string'
+  );
+}

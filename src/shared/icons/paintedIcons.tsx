@@ -16,6 +16,7 @@ import {
   voiceTranslationBars,
   voiceTranslationBubblePath,
 } from './glyphPaths';
+import { StrokePaths } from './lineIcons';
 
 /** What every painted glyph takes: the side of its square and, where it has one ink, that ink's colour. */
 export interface PaintedGlyphProps {
@@ -83,17 +84,7 @@ export const GlyphIcon = memo(function GlyphIcon({
 }) {
   return (
     <Svg width={size} height={size} viewBox="0 0 24 24">
-      {glyphIconOutlines[kind].map((d) => (
-        <Path
-          key={d}
-          d={d}
-          fill="none"
-          stroke={color}
-          strokeWidth={1.9}
-          strokeLinecap="round"
-          strokeLinejoin="round"
-        />
-      ))}
+      <StrokePaths strokes={glyphIconOutlines[kind]} color={color} />
       {kind === 'aiScript' && <Path d={aiSparklePath} fill={color} />}
       {(kind === 'aiDocument' || kind === 'aiScript') && (
         <>

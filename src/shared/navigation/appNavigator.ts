@@ -9,6 +9,8 @@ export interface AppNavigator {
   pushNamed(name: string, args?: unknown): Promise<unknown>;
   /** Opens a page built directly rather than by a route name; resolves once it has closed. */
   pushPage(page: PageDescriptor): Promise<unknown>;
+  /** Opens a page built directly in place of the current one, which closes (like every replacing route). */
+  replacePage(page: PageDescriptor): void;
   /** Opens the named route in place of the current one (it carries no pop guard, like every replacing route). */
   replaceNamed(name: string, args?: unknown): void;
   /** Opens the named route in place of every route, so back leaves the app. */

@@ -1,4 +1,6 @@
 import type { ParsedDateTime } from '@/core/dateTime';
+import type { AiScriptRecord } from '@/shared/aiScript/aiScriptRecords';
+import type { AiScriptRequest } from '@/shared/aiScript/aiScriptRequest';
 import type { AiMaterialExample } from '@/shared/materialVideo/aiMaterialExample';
 import type { LocalMediaFilter } from '@/shared/media/localMediaFilter';
 import type { ViralRenderPublication } from '@/shared/viralEditing/viralRenderPublication';
@@ -46,6 +48,67 @@ export interface AiScriptResultCardDescriptor {
   readonly kind: 'aiScriptResultCard';
   readonly script: AiScriptRecordFields;
   readonly applyRoute: RouteRequest;
+}
+
+/** `AiScriptApi`; the chain `flowId` names holds the history store and what "使用脚本" does. */
+export interface AiScriptComposePageDescriptor {
+  readonly kind: 'aiScriptCompose';
+  readonly flowId: string;
+}
+
+/** `AiScriptApi`; closes with the tapped topic's title. */
+export interface HotTopicLibraryPageDescriptor {
+  readonly kind: 'hotTopicLibrary';
+  readonly initialCategory: string;
+}
+
+/** `AiScriptApi`; closes with the saved `AccountPosition`. */
+export interface AccountPositionEditorPageDescriptor {
+  readonly kind: 'accountPositionEditor';
+}
+
+/** `AiScriptApi`, the compose chain; shown over the page that opened it, with a dark backdrop. */
+export interface AiScriptTaskStatusPageDescriptor {
+  readonly kind: 'aiScriptTaskStatus';
+  readonly flowId: string;
+  readonly taskId: string;
+  readonly request: AiScriptRequest;
+}
+
+/** `AiScriptApi`, the compose chain. */
+export interface AiScriptResultPageDescriptor {
+  readonly kind: 'aiScriptResult';
+  readonly flowId: string;
+  readonly record: AiScriptRecord;
+  readonly request: AiScriptRequest;
+}
+
+/** `AiScriptApi`, the compose chain (its "应用脚本"). */
+export interface AiScriptHistoryPageDescriptor {
+  readonly kind: 'aiScriptHistory';
+  readonly flowId: string;
+}
+
+/** The compose chain (its "应用脚本"). */
+export interface AiScriptHistoryDetailPageDescriptor {
+  readonly kind: 'aiScriptHistoryDetail';
+  readonly flowId: string;
+  readonly record: AiScriptRecord;
+}
+
+/** The three kinds of AI video the creation settings page collects materials for. */
+export type AiVideoSpecialtyKind = 'highlights' | 'recording' | 'abstractMarketing';
+
+/** The platform's pickers and the toast; nothing is sent anywhere. */
+export interface MarketingCreationSettingsPageDescriptor {
+  readonly kind: 'marketingCreationSettings';
+  readonly title: string;
+  readonly specialty: AiVideoSpecialtyKind;
+}
+
+/** A development page (no route of the app) that opens the AI script pages with the app's `AiScriptApi`. */
+export interface AiScriptDevPageDescriptor {
+  readonly kind: 'aiScriptDev';
 }
 
 /** `ProfessionalHeadshotApi`, and a loader of GET "/api/legal-agreements/ai-user-rules" over the `ApiClient`. */
@@ -418,6 +481,15 @@ export type PageDescriptor =
   | TextVideoExportPageDescriptor
   | TextVideoTaskPageDescriptor
   | AiScriptResultCardDescriptor
+  | AiScriptComposePageDescriptor
+  | HotTopicLibraryPageDescriptor
+  | AccountPositionEditorPageDescriptor
+  | AiScriptTaskStatusPageDescriptor
+  | AiScriptResultPageDescriptor
+  | AiScriptHistoryPageDescriptor
+  | AiScriptHistoryDetailPageDescriptor
+  | MarketingCreationSettingsPageDescriptor
+  | AiScriptDevPageDescriptor
   | ProfessionalHeadshotPageDescriptor
   | AiCoverTaskPageDescriptor
   | SoundCloneTaskDetailPageDescriptor

@@ -1,3 +1,4 @@
+import { limitCharacters } from '@/core/graphemes';
 import { type ImageDimensions, readImageDimensions } from '@/core/imageHeader';
 import { sniffImageMime } from '@/core/mime';
 import { MobileApiException } from '@/core/mobileApiException';
@@ -105,22 +106,6 @@ export interface TextReplaceWorkspaceDeps {
   readonly credits: WorkspaceCreditDialogs;
   /** The muted demo loop of the upload view; without it the demo frame stays dark. */
   readonly createDemoPlayer?: () => VideoPlayer;
-}
-
-/** Whole user-perceived characters, so that an emoji or an accent is never cut in half. */
-export function limitCharacters(text: string, limit: number): string {
-  const Segmenter = (
-    Intl as {
-      Segmenter?: new (
-        l?: string,
-        o?: { granularity: string },
-      ) => { segment(t: string): Iterable<{ segment: string }> };
-    }
-  ).Segmenter;
-  const parts = Segmenter
-    ? Array.from(new Segmenter(undefined, { granularity: 'grapheme' }).segment(text), (s) => s.segment)
-    : Array.from(text);
-  return parts.length <= limit ? text : parts.slice(0, limit).join('');
 }
 
 /** The file name the submission sheet shows. */

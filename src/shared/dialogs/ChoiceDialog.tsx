@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { AppDialogHost } from '@/shared/dialogs/DialogHost';
+import type { AppDialogHost } from './DialogHost';
 
 export interface DialogChoice<T> {
   readonly label: string;
@@ -54,7 +54,7 @@ export function ChoiceDialogBody<T>({
 }
 
 
-/** The look every account dialog shares. */
+/** The look every dark dialog of the app shares. */
 export const dialogStyles = StyleSheet.create({
   box: { width: 300, padding: 20, borderRadius: 18, backgroundColor: '#1B1E29' },
   title: { color: '#F2F2F2', fontSize: 17, fontWeight: '700' },

@@ -1,0 +1,70 @@
+import { memo } from 'react';
+import Svg, { Path } from 'react-native-svg';
+
+/** Outline strokes on a 24 × 24 grid, for the plain action icons of the writing and creation pages. */
+const LINE_ICONS = {
+  delete: ['M4 7H20', 'M9 7V4H15V7', 'M6 7L7 20H17L18 7', 'M10 11V17', 'M14 11V17'],
+  idea: ['M9 18H15', 'M10 21H14', 'M12 3A6 6 0 0 0 8 13.5V16H16V13.5A6 6 0 0 0 12 3Z'],
+  history: ['M3 12A9 9 0 1 0 5.6 5.6', 'M3 4V9H8', 'M12 7V12L15 14'],
+  refresh: ['M20 12A8 8 0 1 1 17.7 6.3', 'M20 4V9H15'],
+  thumbUp: [
+    'M7 11V20H4V11Z',
+    'M7 11L11 3C12.5 3 13.5 4 13 6L12 10H18.5A2 2 0 0 1 20.4 12.6L18.6 18.6A2 2 0 0 1 16.7 20H7',
+  ],
+  thumbDown: [
+    'M7 13V4H4V13Z',
+    'M7 13L11 21C12.5 21 13.5 20 13 18L12 14H18.5A2 2 0 0 0 20.4 11.4L18.6 5.4A2 2 0 0 0 16.7 4H7',
+  ],
+  copy: ['M9 9H20V20H9Z', 'M5 15H4V4H15V5'],
+  add: ['M12 5V19', 'M5 12H19'],
+  mic: ['M9 5A3 3 0 0 1 15 5V11A3 3 0 0 1 9 11Z', 'M5 11A7 7 0 0 0 19 11', 'M12 18V21'],
+  video: ['M3 6H15V18H3Z', 'M15 10L21 7V17L15 14'],
+  tune: ['M4 7H14', 'M18 7H20', 'M16 5V9', 'M4 17H6', 'M10 17H20', 'M8 15V19'],
+  sparkle: ['M12 3L13.8 9.2L20 11L13.8 12.8L12 19L10.2 12.8L4 11L10.2 9.2Z'],
+  chat: ['M4 5H20V16H9L5 20V16H4Z'],
+  document: ['M6 3H14L19 8V21H6Z', 'M14 3V8H19', 'M9 13H16', 'M9 17H14'],
+  pen: ['M4 20L8 19L19 8L16 5L5 16Z', 'M14 7L17 10'],
+  info: ['M12 3A9 9 0 1 1 12 21A9 9 0 1 1 12 3Z', 'M12 11V16', 'M12 8V8.5'],
+  close: ['M6 6L18 18', 'M18 6L6 18'],
+} as const;
+
+export type LineIconName = keyof typeof LINE_ICONS;
+
+/** Round-capped outline strokes, drawn inside an `Svg` on the 24 × 24 grid. */
+export function StrokePaths({
+  strokes,
+  color,
+  strokeWidth = 1.9,
+}: {
+  strokes: readonly string[];
+  color: string;
+  strokeWidth?: number;
+}) {
+  return strokes.map((d) => (
+    <Path
+      key={d}
+      d={d}
+      fill="none"
+      stroke={color}
+      strokeWidth={strokeWidth}
+      strokeLinecap="round"
+      strokeLinejoin="round"
+    />
+  ));
+}
+
+export const LineIcon = memo(function LineIcon({
+  name,
+  size,
+  color,
+}: {
+  name: LineIconName;
+  size: number;
+  color: string;
+}) {
+  return (
+    <Svg width={size} height={size} viewBox="0 0 24 24">
+      <StrokePaths strokes={LINE_ICONS[name]} color={color} />
+    </Svg>
+  );
+});

@@ -1,0 +1,127 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
+
+import type { AiScriptTaskStatus } from '@/shared/aiScript/aiScriptApi';
+import type { AiScriptRecord } from '@/shared/aiScript/aiScriptRecords';
+import { createAppDialogHost } from '@/shared/dialogs/DialogHost';
+import { AppToastController } from '@/shared/toast/appToastController';
+import { AppToastProvider } from '@/shared/toast/AppToastOverlay';
+import { FakeNavigator } from '@/testing/fakeNavigator';
+import { TestAppProviders } from '@/testing/TestAppProviders';
+
+import { AiScriptHistoryPage } from './AiScriptHistoryPage';
+import { AiScriptTaskStatusPage } from './AiScriptTaskStatusPage';
+import { AiScriptResultCard } from './ScriptViewPage';
+
+const record: AiScriptRecord = {
+  id: 'task-1',
+  templateId: 'oral',
+  templateName: '口播脚本',
+  topic: '开学季',
+  content: '大家好，开学啦',
+  createdAt: { date: new Date(2024, 2, 5, 9, 7), microseconds: 0, utc: false },
+  provider: 'harvel-chat',
+};
+
+function Providers({ children }: { children: ReactNode }) {
+  return (
+    <AppToastProvider controller={new AppToastController()}>
+      <TestAppProviders dialogs={createAppDialogHost()} navigator={new FakeNavigator()}>
+        {children}
+      </TestAppProviders>
+    </AppToastProvider>
+  );
+}
+
+describe('the task status page', () => {
+  const failed = (retryable: boolean): AiScriptTaskStatus => ({
+    id: 'task-1',
+    status: 'failed',
+    stage: 'failed',
+    retryable,
+    errorMessage: '内容未通过安全审核，请修改后重试',
+  });
+
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])('offers "重新生成" for a failed task whose reply says retryable %s', async (retryable, count) => {
+    render(
+      <Providers>
+        <AiScriptTaskStatusPage
+          api={{
+            getAiScriptTask: async () => failed(retryable),
+            cancelAiScriptTask: async () => undefined,
+            quoteAiScript: jest.fn(),
+            regenerateAiScriptTask: jest.fn(),
+          }}
+          taskId="task-1"
+          request={{ templateId: 'oral', topic: '开学季', options: {} }}
+          saveToHistory={async () => undefined}
+          showResult={() => undefined}
+          onClose={() => undefined}
+        />
+      </Providers>,
+    );
+    expect(await screen.findByText('脚本生成失败')).toBeTruthy();
+    expect(screen.getByText('内容未通过安全审核，请修改后重试')).toBeTruthy();
+    expect(screen.getByText('返回修改')).toBeTruthy();
+    expect(screen.queryAllByText('重新生成')).toHaveLength(count);
+  });
+});
+
+describe('the history page', () => {
+  it('shows "暂无历史记录" when the first page lists nothing, though it has a further cursor', async () => {
+    const fetchAiScriptTasks = jest.fn(async () => ({
+      items: [{ ...record, content: '  ' }],
+      nextCursor: 'c1',
+    }));
+    render(
+      <Providers>
+        <AiScriptHistoryPage
+          api={{ fetchAiScriptTasks }}
+          onOpenDetail={() => undefined}
+          onBack={() => undefined}
+        />
+      </Providers>,
+    );
+    expect(await screen.findByText('暂无历史记录')).toBeTruthy();
+    expect(screen.queryByText('加载更多')).toBeNull();
+    expect(fetchAiScriptTasks).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows a record with its local time and opens it', async () => {
+    const onOpenDetail = jest.fn();
+    render(
+      <Providers>
+        <AiScriptHistoryPage
+          api={{ fetchAiScriptTasks: async () => ({ items: [record] }) }}
+          onOpenDetail={onOpenDetail}
+          onBack={() => undefined}
+        />
+      </Providers>,
+    );
+    fireEvent.press(await screen.findByText('大家好，开学啦'));
+    expect(screen.getByText('2024-03-05 09:07')).toBeTruthy();
+    expect(onOpenDetail).toHaveBeenCalledWith(record);
+  });
+});
+
+describe('the result card', () => {
+  it('says "复制失败，请重试" when the clipboard refuses', async () => {
+    render(
+      <Providers>
+        <AiScriptResultCard
+          script={record}
+          clipboard={{ setText: async () => Promise.reject(new Error('denied')) }}
+          onApply={() => undefined}
+          onBack={() => undefined}
+        />
+      </Providers>,
+    );
+    await act(async () => {
+      fireEvent.press(screen.getByText('一键复制'));
+    });
+    expect(await screen.findByText('复制失败，请重试')).toBeTruthy();
+  });
+});

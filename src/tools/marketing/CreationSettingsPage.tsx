@@ -1,0 +1,481 @@
+import type { ReactNode } from 'react';
+import { Image, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { MediaPicker } from '@/platform/mediaPicker';
+import { LineIcon, type LineIconName } from '@/shared/icons/lineIcons';
+import type { AiVideoSpecialtyKind } from '@/shared/navigation/pageDescriptor';
+import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
+import { useAppToast } from '@/shared/toast/AppToastOverlay';
+
+import {
+  ASPECT_RATIOS,
+  CreationSettingsController,
+  type CreationSettingsState,
+  CREATIVE_TEMPLATES,
+  type HeldFile,
+  INSPIRATION_TOPICS,
+  SHOWN_THUMBNAILS,
+  TOPIC_CHIPS,
+} from './creationSettingsController';
+
+const INK = '#1F2330';
+const MUTED = '#8A8F9C';
+const BLUE = '#3D7BFF';
+/** Each template card's colour, in place of a picture. */
+const TEMPLATE_COLOURS: Readonly<Record<string, string>> = {
+  搞笑带货: '#FF9F6B',
+  服务引流: '#5BB4FF',
+  系列视频: '#9C7BFF',
+};
+
+export interface CreationSettingsPageProps {
+  readonly title: string;
+  readonly kind: AiVideoSpecialtyKind;
+  readonly picker: MediaPicker;
+  readonly onBack: () => void;
+}
+
+/** "成片设置" of the kinds that are collected on the phone only; "生成视频" is never enabled. */
+export function CreationSettingsPage(props: CreationSettingsPageProps) {
+  const toast = useAppToast();
+  const controller = useOwnedController(
+    () => new CreationSettingsController(props.kind, props.picker, (m) => toast.showPageToast(m)),
+  );
+  const s = useViewStore(controller);
+  const insets = useSafeAreaInsets();
+  let form: ReactNode;
+  if (props.kind === 'abstractMarketing') form = <AbstractMarketingForm controller={controller} s={s} />;
+  else if (props.kind === 'recording') form = <RecordingForm controller={controller} s={s} />;
+  else form = <HighlightsForm controller={controller} s={s} />;
+  return (
+    <View style={styles.page}>
+      <View style={[styles.bar, { paddingTop: insets.top }]}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="返回"
+          onPress={props.onBack}
+          style={styles.back}
+        >
+          <Text style={styles.backGlyph}>‹</Text>
+        </Pressable>
+        <Text style={styles.barTitle} numberOfLines={1}>
+          {props.title}
+        </Text>
+        {props.kind === 'recording' ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="成片设置"
+            onPress={() => controller.openSheet('settings')}
+            style={styles.back}
+          >
+            <LineIcon name="tune" size={20} color={INK} />
+          </Pressable>
+        ) : (
+          <View style={styles.back} />
+        )}
+      </View>
+      <ScrollView contentContainerStyle={styles.scroll}>{form}</ScrollView>
+      {props.kind !== 'highlights' ? (
+        <View style={[styles.bottom, { paddingBottom: 12 + insets.bottom }]}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityState={{ disabled: true }}
+            disabled
+            style={styles.generate}
+          >
+            <Text style={styles.generateText}>生成视频</Text>
+          </Pressable>
+          <Text style={styles.note}>该成片类型暂未接入生成服务</Text>
+        </View>
+      ) : null}
+      <Sheets controller={controller} s={s} />
+    </View>
+  );
+}
+
+interface FormProps {
+  readonly controller: CreationSettingsController;
+  readonly s: CreationSettingsState;
+}
+
+function UploadTile(props: {
+  emptyText: string;
+  files: readonly HeldFile[];
+  onPress: () => void;
+  label: string;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={props.label}
+      onPress={props.onPress}
+      style={styles.tile}
+    >
+      {props.files.length === 0 ? (
+        <>
+          <Text style={styles.plus}>＋</Text>
+          <Text style={styles.tileText}>{props.emptyText}</Text>
+        </>
+      ) : (
+        <View style={styles.thumbs}>
+          {props.files.slice(0, SHOWN_THUMBNAILS).map((file, i) => (
+            <Image
+              key={`${file.path}-${i}`}
+              testID="creation-thumbnail"
+              source={{ uri: file.path }}
+              style={styles.thumb}
+              resizeMode="cover"
+            />
+          ))}
+          <Text style={styles.plus}>⊕</Text>
+        </View>
+      )}
+    </Pressable>
+  );
+}
+
+function AbstractMarketingForm({ controller, s }: FormProps) {
+  return (
+    <>
+      <Text style={styles.heading}>上传商品图或门店图</Text>
+      <UploadTile
+        label="上传商品图或门店图"
+        emptyText="选填，支持多张，上传数量越多效果越佳。"
+        files={s.materialImages}
+        onPress={() => void controller.addMaterialImages()}
+      />
+      <Text style={styles.heading}>上传形象照</Text>
+      <UploadTile
+        label="上传形象照"
+        emptyText="选填，只适合有真人的视频创意。需本人清晰正脸照。"
+        files={s.portraitPhoto ? [s.portraitPhoto] : []}
+        onPress={() => void controller.pickPortraitPhoto()}
+      />
+      <Text style={styles.heading}>请输入视频主题</Text>
+      <TextInput
+        accessibilityLabel="视频主题"
+        multiline
+        numberOfLines={5}
+        maxLength={300}
+        value={s.text}
+        placeholder="可简单描述想重点突出的产品信息，如：所售卖的商品/服务、卖点、优惠。"
+        placeholderTextColor={MUTED}
+        onChangeText={(text) => controller.setText(text)}
+        style={styles.field}
+      />
+      <View style={styles.chips}>
+        <Chip icon="sparkle" label="灵感库" onPress={() => controller.openSheet('inspiration')} />
+        {TOPIC_CHIPS.map((topic) => (
+          <Chip key={topic} label={topic} onPress={() => controller.takeTopic(topic)} />
+        ))}
+      </View>
+      <View style={styles.row}>
+        <Text style={[styles.heading, styles.grow]}>视频创意</Text>
+        <Pressable accessibilityRole="button" onPress={() => controller.openSheet('template')}>
+          <Text style={styles.link}>{s.creativeTemplate ?? '选择模板'}</Text>
+        </Pressable>
+      </View>
+      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.templates}>
+        {CREATIVE_TEMPLATES.map((template) => (
+          <Pressable
+            key={template}
+            accessibilityRole="button"
+            accessibilityState={{ selected: template === s.creativeTemplate }}
+            onPress={() => controller.chooseTemplate(template)}
+            style={[
+              styles.templateCard,
+              { backgroundColor: TEMPLATE_COLOURS[template] },
+              template === s.creativeTemplate && styles.templateOn,
+            ]}
+          >
+            <Text style={styles.templateName}>{template}</Text>
+          </Pressable>
+        ))}
+      </ScrollView>
+      <Pressable
+        accessibilityRole="button"
+        onPress={() => controller.openSheet('settings')}
+        style={styles.settingsButton}
+      >
+        <View style={styles.iconRow}>
+          <LineIcon name="tune" size={16} color={BLUE} />
+          <Text style={styles.link}>{`成片设置 · ${s.aspectRatio}`}</Text>
+        </View>
+      </Pressable>
+    </>
+  );
+}
+
+function RecordingForm({ controller, s }: FormProps) {
+  const notConnected = () => controller.showKindNotConnectedToast();
+  return (
+    <>
+      <TextInput
+        accessibilityLabel="配音文案"
+        multiline
+        numberOfLines={10}
+        maxLength={1000}
+        value={s.text}
+        placeholder="输入配音文案或从「我的脚本」中导入"
+        placeholderTextColor={MUTED}
+        onChangeText={(text) => controller.setText(text)}
+        style={[styles.field, styles.script]}
+      />
+      <View style={styles.chips}>
+        <Chip icon="document" label="我的脚本" onPress={notConnected} />
+        <Chip icon="pen" label="AI帮我写" onPress={notConnected} />
+        <Chip icon="tune" label="成片设置" onPress={() => controller.openSheet('settings')} />
+      </View>
+      <View style={styles.card}>
+        <Text style={styles.heading}>开始录制你的声音</Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="录制"
+          onPress={notConnected}
+          style={styles.mic}
+        >
+          <LineIcon name="mic" size={28} color="#FFFFFF" />
+        </Pressable>
+        <Text style={styles.note}>录音服务尚未接入</Text>
+      </View>
+    </>
+  );
+}
+
+function HighlightsForm({ controller, s }: FormProps) {
+  const video = s.highlightVideo;
+  return (
+    <>
+      <Text style={styles.heading}>口播高光剪辑</Text>
+      <Text style={styles.note}>上传长视频，一键生成多个高光短视频，适用于演讲访谈、脱口秀、讲课</Text>
+      <View style={styles.videoBox}>
+        {video ? (
+          <Text style={styles.videoName}>{video.name}</Text>
+        ) : (
+          <LineIcon name="video" size={40} color={MUTED} />
+        )}
+      </View>
+      <Pressable
+        accessibilityRole="button"
+        onPress={() => void controller.pressHighlightButton()}
+        style={styles.upload}
+      >
+        {video ? (
+          <Text style={styles.generateText}>上传服务暂未接入</Text>
+        ) : (
+          <>
+            <Text style={styles.generateText}>上传视频</Text>
+            <Text style={styles.uploadSub}>导入手机相册内的视频文件</Text>
+          </>
+        )}
+      </Pressable>
+      <Pressable
+        accessibilityRole="button"
+        onPress={() => controller.showKindNotConnectedToast()}
+        style={styles.settingsButton}
+      >
+        <View style={styles.iconRow}>
+          <LineIcon name="chat" size={16} color={BLUE} />
+          <Text style={styles.link}>加入专属社群</Text>
+        </View>
+      </Pressable>
+    </>
+  );
+}
+
+function Chip(props: { label: string; icon?: LineIconName; onPress: () => void }) {
+  return (
+    <Pressable accessibilityRole="button" onPress={props.onPress} style={[styles.chip, styles.iconRow]}>
+      {props.icon ? <LineIcon name={props.icon} size={14} color={BLUE} /> : null}
+      <Text style={styles.chipText}>{props.label}</Text>
+    </Pressable>
+  );
+}
+
+function Sheets({ controller, s }: FormProps) {
+  if (s.sheet === undefined) return null;
+  const close = () => controller.closeSheet();
+  let content: ReactNode;
+  if (s.sheet === 'template')
+    content = (
+      <>
+        <Text style={styles.heading}>视频创意</Text>
+        {CREATIVE_TEMPLATES.map((template) => (
+          <Pressable
+            key={template}
+            accessibilityRole="button"
+            onPress={() => controller.chooseTemplate(template)}
+            style={styles.sheetRow}
+          >
+            <View style={styles.grow}>
+              <Text style={styles.sheetTitle}>{template}</Text>
+              <Text style={styles.note}>创意模板</Text>
+            </View>
+            <Text style={styles.note}>›</Text>
+          </Pressable>
+        ))}
+      </>
+    );
+  else if (s.sheet === 'inspiration')
+    content = (
+      <>
+        <Text style={styles.heading}>灵感库</Text>
+        <View style={styles.chips}>
+          {INSPIRATION_TOPICS.map((topic) => (
+            <Chip key={topic} label={topic} onPress={() => controller.takeTopic(topic)} />
+          ))}
+        </View>
+      </>
+    );
+  else
+    content = (
+      <>
+        <Text style={styles.heading}>成片设置</Text>
+        <Text style={styles.sheetTitle}>视频比例</Text>
+        <View style={styles.segments}>
+          {ASPECT_RATIOS.map((ratio) => (
+            <Pressable
+              key={ratio}
+              accessibilityRole="button"
+              accessibilityState={{ selected: ratio === s.aspectRatio }}
+              onPress={() => controller.setAspectRatio(ratio)}
+              style={[styles.segment, ratio === s.aspectRatio && styles.segmentOn]}
+            >
+              <Text style={ratio === s.aspectRatio ? styles.segmentTextOn : styles.chipText}>{ratio}</Text>
+            </Pressable>
+          ))}
+        </View>
+        <Text style={styles.note}>视频比例可在提交前调整</Text>
+      </>
+    );
+  return (
+    <Modal visible transparent animationType="slide" onRequestClose={close}>
+      <View style={styles.sheetLayer}>
+        <Pressable accessible={false} style={StyleSheet.absoluteFill} onPress={close} />
+        <View style={styles.sheet}>{content}</View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#F5F6FA' },
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: '#FFFFFF',
+    paddingHorizontal: 8,
+    minHeight: 52,
+  },
+  back: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  backGlyph: { fontSize: 30, color: INK, marginTop: -4 },
+  barTitle: { flex: 1, textAlign: 'center', fontSize: 17, fontWeight: '700', color: INK },
+  scroll: { padding: 16, gap: 12 },
+  heading: { fontSize: 16, fontWeight: '700', color: INK },
+  note: { fontSize: 13, color: MUTED },
+  grow: { flex: 1 },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  iconRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  link: { color: BLUE, fontSize: 14, fontWeight: '600' },
+  tile: {
+    minHeight: 96,
+    borderWidth: 1,
+    borderColor: '#D5D8E0',
+    borderStyle: 'dashed',
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 12,
+    backgroundColor: '#FFFFFF',
+  },
+  tileText: { fontSize: 13, color: MUTED, textAlign: 'center' },
+  plus: { fontSize: 22, color: MUTED },
+  thumbs: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 6 },
+  thumb: { width: 52, height: 52, borderRadius: 6, backgroundColor: '#E7E9F0' },
+  field: {
+    minHeight: 100,
+    borderRadius: 12,
+    padding: 12,
+    backgroundColor: '#FFFFFF',
+    fontSize: 15,
+    color: INK,
+    textAlignVertical: 'top',
+  },
+  script: { minHeight: 200 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  chip: { paddingHorizontal: 12, paddingVertical: 6, borderRadius: 14, backgroundColor: '#EEF3FF' },
+  chipText: { fontSize: 13, color: INK },
+  templates: { gap: 10 },
+  templateCard: {
+    width: 110,
+    height: 150,
+    borderRadius: 12,
+    justifyContent: 'flex-end',
+    padding: 8,
+    borderWidth: 2,
+    borderColor: 'transparent',
+  },
+  templateOn: { borderColor: BLUE },
+  templateName: { color: '#FFFFFF', fontSize: 14, fontWeight: '700' },
+  settingsButton: { alignSelf: 'flex-start', paddingVertical: 8 },
+  card: { borderRadius: 12, backgroundColor: '#FFFFFF', padding: 16, alignItems: 'center', gap: 12 },
+  mic: {
+    width: 64,
+    height: 64,
+    borderRadius: 32,
+    backgroundColor: BLUE,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  videoBox: {
+    height: 160,
+    borderRadius: 12,
+    backgroundColor: '#FFFFFF',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  videoName: { fontSize: 15, color: INK },
+  upload: {
+    minHeight: 56,
+    borderRadius: 28,
+    backgroundColor: BLUE,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: 8,
+  },
+  uploadSub: { color: '#FFFFFF', fontSize: 12 },
+  bottom: { paddingHorizontal: 16, paddingTop: 12, backgroundColor: '#FFFFFF', gap: 6, alignItems: 'center' },
+  generate: {
+    alignSelf: 'stretch',
+    minHeight: 46,
+    borderRadius: 23,
+    backgroundColor: BLUE,
+    opacity: 0.4,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  generateText: { color: '#FFFFFF', fontSize: 15, fontWeight: '600' },
+  sheetLayer: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0, 0, 0, 0.4)' },
+  sheet: {
+    backgroundColor: '#FFFFFF',
+    borderTopLeftRadius: 16,
+    borderTopRightRadius: 16,
+    padding: 20,
+    gap: 12,
+  },
+  sheetRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10 },
+  sheetTitle: { fontSize: 15, color: INK },
+  segments: { flexDirection: 'row', gap: 8 },
+  segment: {
+    flex: 1,
+    height: 38,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: '#D5D8E0',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  segmentOn: { borderColor: BLUE, backgroundColor: '#EEF3FF' },
+  segmentTextOn: { fontSize: 13, color: BLUE, fontWeight: '700' },
+});
