@@ -58,6 +58,7 @@ const lazyPages: { readonly [K in PageKind]?: () => Promise<PageModule<K>> } = {
   galleryPicker: () => import('./pages/galleryPicker'),
   productVideo: () => import('./pages/productVideo'),
   aiMaterial: () => import('./pages/aiMaterial'),
+  textVideoTask: () => import('./pages/textVideoTask'),
 };
 
 type AnyBuilder = PageBuilder<PageKind>;

@@ -35,10 +35,14 @@ export interface TextVideoExportPageDescriptor {
   readonly taskId: string;
 }
 
-/** Session, and a `TextVideoCompositionApi` made from the `TextVideoCompositionService`. */
+/**
+ * Session, and a `TextVideoCompositionApi` made from the `TextVideoCompositionService`. A task record gives
+ * the task id; the creation page gives the request body of a new film instead.
+ */
 export interface TextVideoTaskPageDescriptor {
   readonly kind: 'textVideoTask';
-  readonly taskId: string;
+  readonly taskId?: string;
+  readonly body?: Readonly<Record<string, unknown>>;
 }
 
 /** No services; applying the script pushes `applyRoute`. */
