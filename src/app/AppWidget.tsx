@@ -9,6 +9,7 @@ import { BackHandler, StyleSheet, Text, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppUpdateGateFrame } from '@/account/update/AppUpdateGateFrame';
+import { requestedDevPage } from '@/platform/devPageRequest';
 import { AppNavigatorProvider } from '@/shared/navigation/AppNavigatorContext';
 
 import type { AppServices } from './appServices';
@@ -42,6 +43,7 @@ export function AppWidget({ services }: { services: AppServices }) {
           <View style={styles.stack}>
             <NavigationContainer
               ref={ref}
+              onReady={() => openRequestedDevPage(navigator)}
               onStateChange={onStateChange}
               documentTitle={{ formatter: () => '青柚剪' }}
             >
@@ -57,6 +59,13 @@ export function AppWidget({ services }: { services: AppServices }) {
       </AppUpdateGateFrame>
     </SafeAreaProvider>
   );
+}
+
+/** The preview opened for a development page shows it over the home page. */
+function openRequestedDevPage(navigator: StackAppNavigator): void {
+  if (requestedDevPage() === 'text-to-video') {
+    void navigator.pushPage({ kind: 'textVideoDevelopment' }).catch(() => undefined);
+  }
 }
 
 /** Tells the route observer which page route was covered or uncovered by a push or a pop. */

@@ -59,6 +59,7 @@ const lazyPages: { readonly [K in PageKind]?: () => Promise<PageModule<K>> } = {
   productVideo: () => import('./pages/productVideo'),
   aiMaterial: () => import('./pages/aiMaterial'),
   textVideoTask: () => import('./pages/textVideoTask'),
+  textVideoDevelopment: () => import('./pages/textVideoDevelopment'),
 };
 
 type AnyBuilder = PageBuilder<PageKind>;

@@ -413,6 +413,11 @@ export interface PersonalInfoCollectionPageDescriptor {
   readonly kind: 'personalInfoCollection';
 }
 
+/** The development entries of text-to-video; no route of the app opens it. */
+export interface TextVideoDevelopmentPageDescriptor {
+  readonly kind: 'textVideoDevelopment';
+}
+
 /** No services: "此版本暂未开放该功能", centred, without a title bar. */
 export interface UnknownRoutePageDescriptor {
   readonly kind: 'unknownRoute';
@@ -474,6 +479,7 @@ export type PageDescriptor =
   | LegalAgreementPageDescriptor
   | PrivacyCenterPageDescriptor
   | PersonalInfoCollectionPageDescriptor
+  | TextVideoDevelopmentPageDescriptor
   | UnknownRoutePageDescriptor;
 
 export type PageKind = PageDescriptor['kind'];
