@@ -53,7 +53,9 @@ export async function startE2E(): Promise<E2EEnvironment> {
     if (!response.ok) throw new Error(`${method} ${pathName} answered ${response.status}`);
     return response.json().catch(() => null) as Promise<unknown>;
   };
-  const newContext = () => browser.newContext({ viewport: PHONE_VIEWPORT, locale: 'zh-CN' });
+  // The media links of the local service are https on loopback, under a certificate made at its start.
+  const newContext = () =>
+    browser.newContext({ viewport: PHONE_VIEWPORT, locale: 'zh-CN', ignoreHTTPSErrors: true });
   return {
     preview,
     browser,

@@ -3,6 +3,7 @@ import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 
 import { registerControl } from './faults';
+import { LoopbackMediaHost, startLoopbackMedia } from './loopbackMedia';
 import { accountRoutes } from './routes/account';
 import { aiScriptRoutes } from './routes/aiScript';
 import { aiWatermarkRoutes } from './routes/aiWatermark';
@@ -18,6 +19,7 @@ import { materialVideoRoutes } from './routes/materialVideo';
 import { qualityRestoreRoutes } from './routes/qualityRestore';
 import { taskCenterRoutes } from './routes/taskCenter';
 import { textReplaceRoutes } from './routes/textReplace';
+import { textToVideoRoutes } from './routes/textToVideo';
 import { updateRoutes } from './routes/update';
 import { upscalerRoutes } from './routes/upscaler';
 import { videoToolRoutes } from './routes/videoTools';
@@ -46,6 +48,8 @@ export interface LocalServiceOptions {
   readonly logger?: boolean;
   /** An exported web app to serve on the same origin (the browser preview). */
   readonly webRoot?: string;
+  /** The port of the https media host (0 picks a free one). */
+  readonly mediaPort?: number;
 }
 
 export interface RunningLocalService {
@@ -53,6 +57,8 @@ export interface RunningLocalService {
   readonly state: ServiceState;
   /** "http://" + host + ":" + port. */
   readonly origin: string;
+  /** The https host of the media links. */
+  readonly media: LoopbackMediaHost;
 }
 
 function errorBody(message: string, code: string, retryable: boolean, fields = {}) {
@@ -125,6 +131,7 @@ function answerErrors(app: FastifyInstance): void {
 export function buildLocalService(options: LocalServiceOptions = {}): {
   app: FastifyInstance;
   state: ServiceState;
+  media: LoopbackMediaHost;
 } {
   const app = Fastify({
     logger: options.logger ? { level: 'warn' } : false,
@@ -135,6 +142,7 @@ export function buildLocalService(options: LocalServiceOptions = {}): {
   });
   const fixturesDir = options.fixturesDir ?? FIXTURES_DIR;
   const state = new ServiceState(fixturesDir);
+  const media = new LoopbackMediaHost();
   acceptEmptyJsonBodies(app);
   allowLoopbackBrowsers(app);
   answerErrors(app);
@@ -169,14 +177,25 @@ export function buildLocalService(options: LocalServiceOptions = {}): {
   qualityRestoreRoutes(app, state, fixturesDir);
   videoTranslationRoutes(app, state, fixturesDir);
   headshotRoutes(app, state, fixturesDir);
+  textToVideoRoutes(app, state, media);
   if (options.webRoot) serveWebApp(app, options.webRoot);
-  return { app, state };
+  return { app, state, media };
 }
 
 export async function startLocalService(options: LocalServiceOptions = {}): Promise<RunningLocalService> {
-  const { app, state } = buildLocalService(options);
+  const { app, state, media } = buildLocalService(options);
   const host = options.host ?? DEFAULT_HOST;
-  await app.listen({ port: options.port ?? DEFAULT_PORT, host });
+  const mediaServer = await startLoopbackMedia(media, host, options.mediaPort ?? 0);
+  app.addHook('onClose', async () => {
+    mediaServer.closeAllConnections();
+    await new Promise<void>((resolve) => mediaServer.close(() => resolve()));
+  });
+  try {
+    await app.listen({ port: options.port ?? DEFAULT_PORT, host });
+  } catch (error) {
+    mediaServer.close();
+    throw error;
+  }
   const { port } = app.server.address() as AddressInfo;
-  return { app, state, origin: `http://${host}:${port}` };
+  return { app, state, media, origin: `http://${host}:${port}` };
 }

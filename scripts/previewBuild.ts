@@ -54,7 +54,14 @@ export async function startPreview(options: PreviewOptions): Promise<RunningPrev
     },
     options.verbose ?? false,
   );
-  const service = await startLocalService({ port: options.port, smsCode, webRoot, logger: options.verbose });
+  // The media host takes the next port, so a preview keeps to the two ports it was given.
+  const service = await startLocalService({
+    port: options.port,
+    mediaPort: options.port + 1,
+    smsCode,
+    webRoot,
+    logger: options.verbose,
+  });
   return { ...service, smsCode, testPhones };
 }
 

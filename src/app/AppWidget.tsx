@@ -69,13 +69,16 @@ function screenOptionsOf({ route }: { route: { params: { page: { kind: string } 
     : {};
 }
 
-const DEV_PAGES: Readonly<Record<string, PageDescriptor>> = { 'ai-script': { kind: 'aiScriptDev' } };
+const DEV_PAGES: Readonly<Record<string, PageDescriptor>> = {
+  'ai-script': { kind: 'aiScriptDev' },
+  'text-to-video': { kind: 'textVideoDevelopment' },
+};
 
 /** The browser preview may be asked for a development page; it opens over the home page. */
 function openRequestedDevPage(navigator: StackAppNavigator): void {
   const requested = requestedDevPage();
   const page = requested === undefined ? undefined : DEV_PAGES[requested];
-  if (page) void navigator.pushPage(page);
+  if (page) void navigator.pushPage(page).catch(() => undefined);
 }
 
 /** Tells the route observer which page route was covered or uncovered by a push or a pop. */

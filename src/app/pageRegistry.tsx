@@ -69,6 +69,8 @@ const lazyPages: { readonly [K in PageKind]?: () => Promise<PageModule<K>> } = {
   aiScriptHistoryDetail: () => import('./pages/aiScriptHistoryDetail'),
   marketingCreationSettings: () => import('./pages/marketingCreationSettings'),
   aiScriptDev: () => import('./pages/aiScriptDev'),
+  textVideoTask: () => import('./pages/textVideoTask'),
+  textVideoDevelopment: () => import('./pages/textVideoDevelopment'),
 };
 
 type AnyBuilder = PageBuilder<PageKind>;

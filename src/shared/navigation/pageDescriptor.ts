@@ -37,10 +37,14 @@ export interface TextVideoExportPageDescriptor {
   readonly taskId: string;
 }
 
-/** Session, and a `TextVideoCompositionApi` made from the `TextVideoCompositionService`. */
+/**
+ * Session, and a `TextVideoCompositionApi` made from the `TextVideoCompositionService`. A task record gives
+ * the task id; the creation page gives the request body of a new film instead.
+ */
 export interface TextVideoTaskPageDescriptor {
   readonly kind: 'textVideoTask';
-  readonly taskId: string;
+  readonly taskId?: string;
+  readonly body?: Readonly<Record<string, unknown>>;
 }
 
 /** No services; applying the script pushes `applyRoute`. */
@@ -472,6 +476,11 @@ export interface PersonalInfoCollectionPageDescriptor {
   readonly kind: 'personalInfoCollection';
 }
 
+/** The development entries of text-to-video; no route of the app opens it. */
+export interface TextVideoDevelopmentPageDescriptor {
+  readonly kind: 'textVideoDevelopment';
+}
+
 /** No services: "此版本暂未开放该功能", centred, without a title bar. */
 export interface UnknownRoutePageDescriptor {
   readonly kind: 'unknownRoute';
@@ -542,6 +551,7 @@ export type PageDescriptor =
   | LegalAgreementPageDescriptor
   | PrivacyCenterPageDescriptor
   | PersonalInfoCollectionPageDescriptor
+  | TextVideoDevelopmentPageDescriptor
   | UnknownRoutePageDescriptor;
 
 export type PageKind = PageDescriptor['kind'];

@@ -1,0 +1,112 @@
+import assert from 'node:assert/strict';
+import { after, before, beforeEach, describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
+
+import { acceptConsent, type E2EEnvironment, screenshot, startE2E } from './harness';
+
+const TASKS = '/api/mobile/v1/text-to-video/tasks';
+const DEV_TITLE = '文字成片开发入口';
+
+let env: E2EEnvironment;
+before(async () => {
+  env = await startE2E();
+});
+after(async () => {
+  await env?.close();
+});
+beforeEach(async () => {
+  await env.reset();
+});
+
+/** Consent and the silent one-click sign-in on "作品", then the preview opened on the development page. */
+async function devPageSignedIn(): Promise<Page> {
+  const page = await env.openApp();
+  await acceptConsent(page);
+  await page.getByRole('tab', { name: '作品' }).click();
+  await page.getByText('老照片修复').waitFor();
+  await openDevPage(page);
+  return page;
+}
+
+async function openDevPage(page: Page): Promise<void> {
+  await page.goto(`${env.preview.origin}/?dev=text-to-video`);
+  await page.getByText(DEV_TITLE).waitFor();
+}
+
+async function submissions(): Promise<{ url: string; headers: Record<string, unknown> }[]> {
+  const sent = (await env.requests()) as unknown as {
+    method: string;
+    url: string;
+    headers: Record<string, unknown>;
+  }[];
+  return sent.filter((r) => r.method === 'POST' && r.url === TASKS);
+}
+
+describe('text-to-video composition task page', () => {
+  it('confirms the price, follows the film, plays it and saves it', async () => {
+    const page = await devPageSignedIn();
+    await page.getByText('成片任务页（示例请求）').click();
+    await page.getByText('正在准备配音').waitFor();
+    await screenshot(page, 'text-video-task-preparing');
+
+    await page.getByText('确认费用并生成视频').waitFor({ timeout: 15_000 });
+    await page.getByText('请确认成片费用').waitFor();
+    await screenshot(page, 'text-video-task-quote');
+    await page.getByText('确认费用并生成视频').click();
+    await page.getByText('正在合成成片').waitFor();
+    await page.getByText('成片已完成').waitFor({ timeout: 30_000 });
+
+    await page.getByText('播放成片').click();
+    await page.locator('video').first().waitFor({ timeout: 15_000 });
+    await screenshot(page, 'text-video-task-playing');
+
+    await page.getByText('保存视频').click();
+    await page.getByText(/^已保存：社区面包店新品试吃-文字成片-\d{14}\.mp4$/).waitFor({ timeout: 15_000 });
+    await screenshot(page, 'text-video-task-saved');
+
+    const sent = await env.requests();
+    assert.ok(sent.some((r) => r.url === `${TASKS}/${sentTaskId(sent)}/download`));
+    assert.equal((await submissions()).length, 1);
+
+    await page.getByText('完成并返回').click();
+    await page.getByText(DEV_TITLE).waitFor();
+  });
+
+  it('after a dropped reply, reopening offers the original submission and completes the same task', async () => {
+    const page = await devPageSignedIn();
+    const drop = await fetch(`${env.preview.origin}/__control/text-to-video/drop-next-submission`, {
+      method: 'POST',
+    });
+    assert.ok(drop.ok);
+    await page.getByText('成片任务页（示例请求）').click();
+    await page.getByRole('button', { name: '恢复原提交', disabled: false }).waitFor({ timeout: 15_000 });
+    assert.equal((await submissions()).length, 1);
+    await page.getByRole('button', { name: '返回' }).click();
+    await page.getByText(DEV_TITLE).waitFor();
+
+    await page.getByText('成片任务页（示例请求）').click();
+    await page.getByText('提交结果待确认，请恢复原提交').waitFor();
+    await screenshot(page, 'text-video-task-outcome-unknown');
+    await page.getByRole('button', { name: '恢复原提交' }).click();
+    await page.getByText('确认费用并生成视频').waitFor({ timeout: 15_000 });
+
+    const posts = await submissions();
+    assert.equal(posts.length, 2);
+    assert.equal(posts[1].headers['idempotency-key'], posts[0].headers['idempotency-key']);
+  });
+
+  it('opens the finished composition of a task record through the dispatcher', async () => {
+    const page = await devPageSignedIn();
+    await page.getByText('成片任务记录').click();
+    await page.getByText('成片已完成').waitFor();
+    await page.getByText('编辑成片').waitFor();
+    await screenshot(page, 'text-video-task-record');
+  });
+});
+
+function sentTaskId(sent: { url: string }[]): string {
+  const match = sent
+    .map((r) => /\/tasks\/(text-composition-[a-f0-9]{64})\/confirm$/.exec(r.url))
+    .find(Boolean);
+  return match?.[1] ?? '';
+}

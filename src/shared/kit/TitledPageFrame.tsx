@@ -1,0 +1,79 @@
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+/** A page with a plain app bar (title, optional back button) over its content. */
+export function TitledPageFrame({
+  title,
+  onBack,
+  children,
+}: {
+  title: string;
+  onBack?: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <View style={styles.page}>
+      <View style={styles.bar}>
+        {onBack ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="返回"
+            onPress={onBack}
+            style={styles.back}
+          >
+            <Text style={styles.backText}>‹</Text>
+          </Pressable>
+        ) : null}
+        <Text style={styles.title} accessibilityRole="header">
+          {title}
+        </Text>
+      </View>
+      {children}
+    </View>
+  );
+}
+
+/** A full-width action button of such a page: filled, or as a text button. */
+export function PageActionButton({
+  label,
+  onPress,
+  disabled,
+  filled = true,
+}: {
+  label: string;
+  onPress: () => void;
+  disabled?: boolean;
+  filled?: boolean;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityState={{ disabled: !!disabled }}
+      disabled={disabled}
+      onPress={onPress}
+      style={[filled ? styles.filled : styles.textButton, disabled && styles.disabled]}
+    >
+      <Text style={filled ? styles.filledText : styles.textButtonText}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#F7F7FC' },
+  bar: { height: 52, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
+  back: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  backText: { fontSize: 28, color: '#1b1b24' },
+  title: { fontSize: 17, fontWeight: '600', color: '#1b1b24', marginLeft: 4 },
+  filled: {
+    height: 46,
+    borderRadius: 23,
+    backgroundColor: '#2f9e5b',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: 16,
+  },
+  filledText: { color: '#ffffff', fontSize: 16, fontWeight: '600' },
+  textButton: { height: 40, alignItems: 'center', justifyContent: 'center', marginTop: 8 },
+  textButtonText: { color: '#2f9e5b', fontSize: 15 },
+  disabled: { opacity: 0.45 },
+});

@@ -1,0 +1,308 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import type { JsonMap } from '@/core/envelopes';
+import { RouteVisibilityState } from '@/shared/lifecycle/routeVisibility';
+import { FakeAppLifecycle } from '@/testing/fakeAppLifecycle';
+import { FakeVideoPlayers } from '@/testing/fakeVideoPlayer';
+import { createMemorySecureStore } from '@/testing/memorySecureStore';
+import { createNodeFileStore, type NodeFileStore } from '@/testing/nodeFileStore';
+
+import type { DownloadedResultFile } from './textVideoCompositionApi';
+import { type CompositionCalls, TextVideoCompositionController } from './textVideoCompositionController';
+import type { CompositionQuote, CompositionTaskStatus } from './textVideoCompositionRecords';
+import {
+  PAGE_CHANGED_TEXT,
+  POLL_INTERVAL_MS,
+  TextVideoTaskPageController,
+  type TextVideoTaskSession,
+} from './textVideoTaskPageController';
+
+const TASK_ID = `text-composition-${'a'.repeat(64)}`;
+const OWNER = 'b'.repeat(64);
+
+const status = (change: Partial<CompositionTaskStatus> = {}): CompositionTaskStatus => ({
+  taskId: TASK_ID,
+  status: 'processing',
+  stageLabel: '正在合成',
+  requiresConfirmation: false,
+  refundPending: false,
+  ...change,
+});
+const QUOTE: CompositionQuote = {
+  fingerprint: 'f'.repeat(64),
+  credits: 10,
+  currentBalance: 3,
+  durationSeconds: 4,
+};
+
+/** A session whose token and user the test changes, telling its listeners as the store does. */
+class FakeSession implements TextVideoTaskSession {
+  token: string | null = 'tok-1';
+  userUid: string | null = 'u1';
+  generation = 1;
+  private readonly listeners = new Set<() => void>();
+  currentAccessToken = () => this.token;
+  sessionIdentityKey = () => `${this.generation}/${this.token !== null}/${this.userUid ?? ''}`;
+  signedInUserUid = () => this.userUid;
+  addListener(listener: () => void) {
+    this.listeners.add(listener);
+  }
+  removeListener(listener: () => void) {
+    this.listeners.delete(listener);
+  }
+  change(token: string | null, userUid: string | null, newGeneration: boolean) {
+    this.token = token;
+    this.userUid = userUid;
+    if (newGeneration) this.generation += 1;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+interface Scripted {
+  task: CompositionTaskStatus;
+  quote: CompositionQuote | null;
+  fetches: number;
+  submissions: number;
+  download?: () => Promise<DownloadedResultFile>;
+}
+
+let files: NodeFileStore;
+let session: FakeSession;
+let lifecycle: FakeAppLifecycle;
+let route: RouteVisibilityState;
+let toasts: string[];
+let saved: string[];
+let scripted: Scripted;
+let players: FakeVideoPlayers;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  files = createNodeFileStore();
+  session = new FakeSession();
+  lifecycle = new FakeAppLifecycle('resumed');
+  route = new RouteVisibilityState();
+  toasts = [];
+  saved = [];
+  players = new FakeVideoPlayers();
+  scripted = { task: status(), quote: null, fetches: 0, submissions: 0 };
+});
+
+afterEach(async () => {
+  jest.useRealTimers();
+  await files.dispose();
+});
+
+const calls: CompositionCalls & {
+  fetchCompositionResult: (id: string) => Promise<{ downloadUrl: string }>;
+  downloadCompositionResult: (id: string) => Promise<DownloadedResultFile>;
+} = {
+  compositionOwnerKey: async () => OWNER,
+  fetchCompositionTask: async () => {
+    scripted.fetches += 1;
+    return scripted.task;
+  },
+  fetchCompositionQuote: async () => {
+    if (scripted.quote === null) throw new Error('no quote');
+    return scripted.quote;
+  },
+  submitTextVideoComposition: async () => {
+    scripted.submissions += 1;
+    return scripted.task;
+  },
+  confirmCompositionTask: async () => scripted.task,
+  fetchCompositionResult: async () => ({ downloadUrl: 'https://media.example.test/film.mp4' }),
+  downloadCompositionResult: (id) => (scripted.download ?? (() => writeFilm()))(),
+};
+
+async function writeFilm(): Promise<DownloadedResultFile> {
+  const dir = await files.createTempDir('qrn-text-video-mark-');
+  const file = path.join(dir, 'result.mp4');
+  fs.writeFileSync(file, 'film');
+  return { tempDownload: { dir, file }, fileName: '我的-文字成片-20261226120000.mp4' };
+}
+
+function page(options: { body?: JsonMap | null; historyTaskId?: string | null } = {}) {
+  const secureStore = createMemorySecureStore();
+  const controller = new TextVideoTaskPageController({
+    session,
+    api: calls,
+    body: options.body === undefined ? { script: 'a' } : options.body,
+    historyTaskId: options.historyTaskId ?? null,
+    makeController: () =>
+      new TextVideoCompositionController({
+        api: calls,
+        historyTaskId: options.historyTaskId ?? null,
+        secureStore,
+        clock: { now: () => Date.now() },
+        random: { bytes: (n) => new Uint8Array(n).fill(7) },
+      }),
+    appLifecycle: lifecycle,
+    route,
+    players,
+    files,
+    saveToDownloads: async (fileName) => {
+      saved.push(fileName);
+    },
+    toast: (message) => toasts.push(message),
+    pushNamed: () => undefined,
+    close: () => undefined,
+  });
+  controller.start();
+  return controller;
+}
+
+/** A turn of the real event loop, for file work that fake timers do not move. */
+function realTurn(): Promise<void> {
+  const timers = jest.requireActual<typeof import('node:timers')>('node:timers');
+  return new Promise((resolve) => timers.setImmediate(resolve));
+}
+
+async function settle(): Promise<void> {
+  await jest.advanceTimersByTimeAsync(0);
+}
+
+describe('polling', () => {
+  it('runs every 4 s in the foreground only', async () => {
+    const p = page();
+    await settle();
+    expect(scripted.submissions).toBe(1);
+    await jest.advanceTimersByTimeAsync(POLL_INTERVAL_MS * 2);
+    expect(scripted.fetches).toBe(2);
+
+    lifecycle.report('inactive', 'paused');
+    await jest.advanceTimersByTimeAsync(POLL_INTERVAL_MS * 3);
+    expect(scripted.fetches).toBe(2);
+
+    lifecycle.report('resumed');
+    await settle();
+    expect(scripted.fetches).toBe(3);
+    await jest.advanceTimersByTimeAsync(POLL_INTERVAL_MS);
+    expect(scripted.fetches).toBe(4);
+    p.dispose();
+  });
+
+  it('leaves a shown quote alone, while the refresh button still reads it again', async () => {
+    scripted.task = status({ requiresConfirmation: true });
+    scripted.quote = QUOTE;
+    const p = page({ body: null, historyTaskId: TASK_ID });
+    await settle();
+    expect(p.getSnapshot().composition.quote).toEqual(QUOTE);
+    await jest.advanceTimersByTimeAsync(POLL_INTERVAL_MS * 3);
+    expect(scripted.fetches).toBe(1);
+    p.refresh();
+    await settle();
+    expect(scripted.fetches).toBe(2);
+    p.dispose();
+  });
+
+  it('stops once the task is settled', async () => {
+    const p = page();
+    await settle();
+    scripted.task = status({ status: 'failed' });
+    await jest.advanceTimersByTimeAsync(POLL_INTERVAL_MS);
+    expect(p.getSnapshot().settled).toBe(true);
+    await jest.advanceTimersByTimeAsync(POLL_INTERVAL_MS * 3);
+    expect(scripted.fetches).toBe(1);
+    p.dispose();
+  });
+});
+
+describe('the session', () => {
+  it('a token refresh of the same account keeps the page', async () => {
+    const p = page();
+    await settle();
+    session.change('tok-2', 'u1', false);
+    await settle();
+    expect(p.getSnapshot().composition.message).toBeNull();
+    expect(p.getSnapshot().composition.task?.taskId).toBe(TASK_ID);
+    p.dispose();
+  });
+
+  it('another user starts the page over without submitting again', async () => {
+    const p = page();
+    await settle();
+    session.change('tok-9', 'u2', true);
+    await settle();
+    expect(p.getSnapshot().composition.task).toBeNull();
+    expect(p.getSnapshot().composition.message).toBe(PAGE_CHANGED_TEXT);
+    expect(scripted.submissions).toBe(1);
+    p.dispose();
+  });
+
+  it('signed out, nothing runs', async () => {
+    session.token = null;
+    const p = page();
+    await settle();
+    expect(p.getSnapshot().composition.message).toBe('请登录后重新进入文字成片');
+    expect(scripted.submissions).toBe(0);
+    p.dispose();
+  });
+});
+
+describe('saving the film', () => {
+  it('saves once, says so and removes its files', async () => {
+    scripted.task = status({ status: 'succeeded', progress: 100 });
+    const p = page({ body: null, historyTaskId: TASK_ID });
+    await settle();
+    await Promise.all([p.save(), p.save()]);
+    expect(saved).toEqual(['我的-文字成片-20261226120000.mp4']);
+    expect(toasts).toEqual(['已保存：我的-文字成片-20261226120000.mp4']);
+    expect(fs.readdirSync(files.tempDir)).toEqual([]);
+    expect(p.getSnapshot().saving).toBe(false);
+    p.dispose();
+  });
+
+  it('leaving the foreground mid-save stops it silently and deletes its files', async () => {
+    scripted.task = status({ status: 'succeeded', progress: 100 });
+    let finish: (() => void) | null = null;
+    scripted.download = async () => {
+      const film = await writeFilm();
+      await new Promise<void>((resolve) => (finish = resolve));
+      return film;
+    };
+    const p = page({ body: null, historyTaskId: TASK_ID });
+    await settle();
+    const saving = p.save();
+    while (finish === null) await realTurn();
+    expect(p.getSnapshot().saving).toBe(true);
+    lifecycle.report('paused');
+    (finish as () => void)();
+    await saving;
+    expect(saved).toEqual([]);
+    expect(toasts).toEqual([]);
+    expect(fs.readdirSync(files.tempDir)).toEqual([]);
+    expect(p.getSnapshot().saving).toBe(false);
+    p.dispose();
+  });
+
+  it('a failure is told as the error writes itself', async () => {
+    scripted.task = status({ status: 'succeeded', progress: 100 });
+    scripted.download = async () => {
+      throw new Error('磁盘已满');
+    };
+    const p = page({ body: null, historyTaskId: TASK_ID });
+    await settle();
+    await p.save();
+    expect(toasts).toEqual(['保存失败：Error: 磁盘已满']);
+    p.dispose();
+  });
+});
+
+describe('playing the film', () => {
+  it('plays the https link without headers, and a failure is a toast', async () => {
+    scripted.task = status({ status: 'succeeded', progress: 100 });
+    const p = page({ body: null, historyTaskId: TASK_ID });
+    await settle();
+    await p.play();
+    expect(players.created.map((player) => player.source)).toEqual([
+      { kind: 'network', uri: 'https://media.example.test/film.mp4' },
+    ]);
+    expect(p.getSnapshot().player).toBe(players.created[0]);
+
+    players.script('https://media.example.test/film.mp4', { init: { failWith: '无法解码' } });
+    await p.play();
+    expect(toasts).toEqual([expect.stringMatching(/^预览失败：.*无法解码/)]);
+    p.dispose();
+  });
+});

@@ -1,0 +1,390 @@
+import type { JsonMap } from '@/core/envelopes';
+import { deleteTempFileIfExists } from '@/core/tempDownload';
+import type { AppLifecycle, AppLifecycleState } from '@/platform/appLifecycle';
+import type { FileStore } from '@/platform/fileStore';
+import { networkVideo, type VideoPlayer, type VideoPlayers } from '@/platform/videoPlayer';
+import { PageTimer } from '@/shared/lifecycle/pageTimer';
+import type { RouteVisibility } from '@/shared/lifecycle/routeVisibility';
+import { ViewStore } from '@/shared/state/viewStore';
+
+import type { DownloadedResultFile, TextVideoCompositionApi } from './textVideoCompositionApi';
+import {
+  type TextVideoCompositionController,
+  type TextVideoCompositionState,
+} from './textVideoCompositionController';
+import { isSettledComposition } from './textVideoCompositionRecords';
+
+export const POLL_INTERVAL_MS = 4000;
+export const TOAST_MS = 4000;
+export const SIGN_IN_TO_ENTER_TEXT = '请登录后重新进入文字成片';
+export const PAGE_CHANGED_TEXT = '账号或页面已变化，请返回后重新进入文字成片';
+export const PREVIEW_FAILED_PREFIX = '预览失败：';
+export const SAVED_PREFIX = '已保存：';
+export const SAVE_FAILED_PREFIX = '保存失败：';
+export const EDITOR_ROUTE = '/text-to-video/editor';
+
+/** What the page reads of the session. */
+export interface TextVideoTaskSession {
+  currentAccessToken(): string | null;
+  sessionIdentityKey(): string;
+  signedInUserUid(): string | null;
+  addListener(listener: () => void): void;
+  removeListener(listener: () => void): void;
+}
+
+/** What play and save call of the page's API. */
+export type TextVideoResultCalls = Pick<
+  TextVideoCompositionApi,
+  'fetchCompositionResult' | 'compositionOwnerKey' | 'downloadCompositionResult'
+>;
+
+/** Shows an insufficient-credits dialog when the error is one; true when it did. */
+export type InsufficientCreditsPrompt = (
+  error: unknown,
+  onRecharged: () => Promise<void>,
+) => Promise<boolean>;
+
+export interface TextVideoTaskPageDeps {
+  readonly session: TextVideoTaskSession;
+  readonly api: TextVideoResultCalls;
+  readonly body: JsonMap | null;
+  readonly historyTaskId: string | null;
+  /** A new controller for the page's API and history task, for one account state. */
+  readonly makeController: () => TextVideoCompositionController;
+  readonly appLifecycle: AppLifecycle;
+  readonly route: RouteVisibility;
+  readonly players: VideoPlayers;
+  readonly files: FileStore;
+  /** Saves the film to the phone's download folder. */
+  readonly saveToDownloads: (fileName: string, path: string) => Promise<unknown>;
+  readonly toast: (message: string, durationMs: number) => void;
+  readonly pushNamed: (name: string) => void;
+  readonly close: () => void;
+}
+
+export interface TextVideoTaskPageState {
+  readonly composition: TextVideoCompositionState;
+  readonly canResume: boolean;
+  readonly canReconfirm: boolean;
+  readonly settled: boolean;
+  readonly saving: boolean;
+  readonly player: VideoPlayer | null;
+}
+
+/**
+ * The composition task page: submits a new film once or follows a recorded one, polls it every 4 s while
+ * the app is in the foreground, confirms its price, and plays and saves the finished film. Only a change
+ * of who is signed in starts the page over: a token refresh of the same account keeps it.
+ */
+export class TextVideoTaskPageController extends ViewStore<TextVideoTaskPageState> {
+  private controller: TextVideoCompositionController;
+  private stopController: (() => void) | null = null;
+  private generation = 0;
+  private actionCounter = 0;
+  private saveToken: object | null = null;
+  private active: boolean;
+  private readonly pollTimer = new PageTimer();
+  private player: VideoPlayer | null = null;
+  private saving = false;
+  private closed = false;
+  private started = false;
+  private identityKey: string;
+  private stopLifecycle: (() => void) | null = null;
+  private readonly onSession = () => this.handleSessionChange();
+
+  constructor(private readonly deps: TextVideoTaskPageDeps) {
+    const controller = deps.makeController();
+    super(pageStateOf(controller, false, null));
+    this.controller = controller;
+    const state = deps.appLifecycle.current();
+    this.active = state === null || state === 'resumed';
+    this.identityKey = deps.session.sessionIdentityKey();
+  }
+
+  get composition(): TextVideoCompositionController {
+    return this.controller;
+  }
+
+  start(): void {
+    if (this.started || this.closed) return;
+    this.started = true;
+    this.stopLifecycle = this.deps.appLifecycle.addObserver((state) => this.onAppLifecycle(state));
+    this.deps.session.addListener(this.onSession);
+    this.attach(this.controller, true);
+  }
+
+  private attach(controller: TextVideoCompositionController, firstStart: boolean): void {
+    this.controller = controller;
+    this.stopController = controller.subscribe(() => this.onControllerChange(controller));
+    this.rebuild();
+    if (!this.deps.session.currentAccessToken()) {
+      this.setMessage(controller, SIGN_IN_TO_ENTER_TEXT);
+      return;
+    }
+    if (!firstStart && this.deps.historyTaskId === null) {
+      this.setMessage(controller, PAGE_CHANGED_TEXT);
+      return;
+    }
+    const generation = this.generation;
+    void this.loadThenSubmit(controller, generation, firstStart);
+    this.scheduleCompositionPoll();
+  }
+
+  private async loadThenSubmit(
+    controller: TextVideoCompositionController,
+    generation: number,
+    firstStart: boolean,
+  ): Promise<void> {
+    await controller.runCompositionOperation(() => controller.loadCompositionRecord());
+    const { body } = this.deps;
+    const state = controller.getSnapshot();
+    const stillHere = !this.closed && generation === this.generation && controller === this.controller;
+    if (!stillHere || !firstStart || state.record !== null || body === null || state.message !== null) return;
+    await controller.runCompositionOperation(() => controller.startCompositionSubmission(body));
+  }
+
+  /** The page's own message on a controller that runs nothing, as the runner would show it. */
+  private setMessage(controller: TextVideoCompositionController, message: string): void {
+    void controller.runCompositionOperation(() => Promise.reject(new PageMessage(message)));
+  }
+
+  private handleSessionChange(): void {
+    if (this.closed) return;
+    const key = this.deps.session.sessionIdentityKey();
+    if (key === this.identityKey) return;
+    this.identityKey = key;
+    this.reset();
+  }
+
+  private reset(): void {
+    this.generation += 1;
+    this.actionCounter += 1;
+    this.saveToken = null;
+    this.pollTimer.cancel();
+    this.detachController();
+    this.releasePlayer();
+    this.saving = false;
+    this.attach(this.deps.makeController(), false);
+  }
+
+  private detachController(): void {
+    this.stopController?.();
+    this.stopController = null;
+    this.controller.dispose();
+  }
+
+  private releasePlayer(): void {
+    const player = this.player;
+    this.player = null;
+    if (player) void player.dispose().catch(() => undefined);
+  }
+
+  scheduleCompositionPoll(): void {
+    this.pollTimer.cancel();
+    if (!this.active || this.closed || this.controller.settled) return;
+    this.pollTimer.every(POLL_INTERVAL_MS, () => this.pollTick());
+  }
+
+  private pollTick(): void {
+    const controller = this.controller;
+    const { task, quote } = controller.getSnapshot();
+    if (task === null || controller.settled) return;
+    // The price the user is looking at is not replaced under their eyes.
+    if (task.requiresConfirmation && quote !== null) return;
+    void controller.runCompositionOperation(() => controller.refreshCompositionTask());
+  }
+
+  private onControllerChange(controller: TextVideoCompositionController): void {
+    if (this.closed || controller !== this.controller) return;
+    if (controller.settled) this.pollTimer.cancel();
+    this.rebuild();
+  }
+
+  private onAppLifecycle(state: AppLifecycleState): void {
+    if (this.closed) return;
+    if (state === 'resumed') {
+      this.active = true;
+      this.scheduleCompositionPoll();
+      const controller = this.controller;
+      const { record, task } = controller.getSnapshot();
+      if (record !== null && (task === null || !controller.settled)) {
+        void controller.runCompositionOperation(() => controller.refreshCompositionTask());
+      }
+      return;
+    }
+    this.active = false;
+    this.actionCounter += 1;
+    this.pollTimer.cancel();
+    if (this.player) void this.player.pause().catch(() => undefined);
+  }
+
+  refresh(): void {
+    const controller = this.controller;
+    void controller.runCompositionOperation(() => controller.refreshCompositionTask());
+  }
+
+  resume(): void {
+    const controller = this.controller;
+    void controller.runCompositionOperation(() => controller.resumeComposition());
+  }
+
+  reconfirm(): void {
+    const controller = this.controller;
+    void controller.runCompositionOperation(() => controller.reconfirmCompositionPrice());
+  }
+
+  async confirmPrice(prompt: InsufficientCreditsPrompt): Promise<void> {
+    const controller = this.controller;
+    await controller.runCompositionOperation(() => controller.confirmCompositionPrice());
+    const error = controller.getSnapshot().lastApiError;
+    if (this.closed || controller !== this.controller || error === null) return;
+    await prompt(error, () => controller.runCompositionOperation(() => controller.refreshCompositionTask()));
+  }
+
+  async finishAndReturn(): Promise<void> {
+    const controller = this.controller;
+    await controller.runCompositionOperation(() => controller.finishComposition());
+    if (!this.closed && controller.getSnapshot().record === null) this.deps.close();
+  }
+
+  edit(): void {
+    if (this.player) void this.player.pause().catch(() => undefined);
+    const taskId = this.controller.getSnapshot().task?.taskId;
+    if (this.closed || taskId === undefined) return;
+    this.deps.pushNamed(`${EDITOR_ROUTE}?taskId=${encodeURIComponent(taskId)}`);
+  }
+
+  private succeededTaskId(): string | null {
+    const task = this.controller.getSnapshot().task;
+    return task !== null && task.status === 'succeeded' ? task.taskId : null;
+  }
+
+  /** The test every awaited step of play and save passes before it goes on. */
+  private currentTest(taskId: string, actionCounter: number): () => boolean {
+    const generation = this.generation;
+    const api = this.deps.api;
+    return () =>
+      !this.closed &&
+      generation === this.generation &&
+      actionCounter === this.actionCounter &&
+      api === this.deps.api &&
+      this.succeededTaskId() === taskId &&
+      this.active &&
+      this.deps.route.isCurrent();
+  }
+
+  async play(): Promise<void> {
+    const taskId = this.succeededTaskId();
+    if (taskId === null || !this.active || !this.deps.route.isCurrent() || this.closed) return;
+    const isCurrent = this.currentTest(taskId, this.actionCounter);
+    let created: VideoPlayer | null = null;
+    try {
+      const link = await this.deps.api.fetchCompositionResult(taskId);
+      if (!isCurrent()) return;
+      created = this.deps.players.create(networkVideo(link.downloadUrl));
+      await created.initialise();
+      if (!isCurrent()) return;
+      const player = created;
+      if (this.player !== player) this.releasePlayer();
+      this.player = player;
+      const { positionMs, durationMs } = player.value;
+      if (durationMs > 0 && positionMs >= durationMs) await player.seekTo(0);
+      await player.play();
+      if (isCurrent()) this.rebuild();
+      else await player.pause();
+    } catch (error) {
+      if (isCurrent()) this.deps.toast(`${PREVIEW_FAILED_PREFIX}${textOf(error)}`, TOAST_MS);
+    } finally {
+      if (created !== null && created !== this.player) void created.dispose().catch(() => undefined);
+    }
+  }
+
+  async save(): Promise<void> {
+    const taskId = this.succeededTaskId();
+    const { session } = this.deps;
+    const token = session.currentAccessToken();
+    const canStart =
+      !this.saving &&
+      !this.controller.getSnapshot().busy &&
+      taskId !== null &&
+      this.active &&
+      this.deps.route.isCurrent() &&
+      !this.closed &&
+      !!token;
+    if (!canStart) return;
+    const userUid = session.signedInUserUid();
+    this.actionCounter += 1;
+    const onScreen = this.currentTest(taskId, this.actionCounter);
+    const isCurrent = () =>
+      onScreen() && session.currentAccessToken() === token && session.signedInUserUid() === userUid;
+    const saveToken = {};
+    this.saveToken = saveToken;
+    this.saving = true;
+    this.rebuild();
+    let file: DownloadedResultFile | null = null;
+    try {
+      const owner = await this.deps.api.compositionOwnerKey();
+      if (!isCurrent()) return;
+      file = await this.deps.api.downloadCompositionResult(taskId);
+      if (!isCurrent() || (await this.deps.api.compositionOwnerKey()) !== owner || !isCurrent()) return;
+      await this.deps.saveToDownloads(file.fileName, file.tempDownload.file);
+      if (!isCurrent()) return;
+      if ((await this.deps.api.compositionOwnerKey()) === owner && isCurrent()) {
+        this.deps.toast(`${SAVED_PREFIX}${file.fileName}`, TOAST_MS);
+      }
+    } catch (error) {
+      if (isCurrent()) this.deps.toast(`${SAVE_FAILED_PREFIX}${textOf(error)}`, TOAST_MS);
+    } finally {
+      if (file !== null) await deleteTempFileIfExists(this.deps.files, file.tempDownload).catch(() => {});
+      if (!this.closed && this.saveToken === saveToken) {
+        this.saving = false;
+        this.rebuild();
+      }
+    }
+  }
+
+  private rebuild(): void {
+    if (this.closed) return;
+    this.update(pageStateOf(this.controller, this.saving, this.player));
+  }
+
+  dispose(): void {
+    if (this.closed) return;
+    this.actionCounter += 1;
+    this.generation += 1;
+    this.closed = true;
+    this.deps.session.removeListener(this.onSession);
+    this.pollTimer.close();
+    this.stopLifecycle?.();
+    this.detachController();
+    this.releasePlayer();
+    this.releaseViews();
+  }
+}
+
+/** A message of the page itself, shown as its plain text. */
+class PageMessage extends Error {
+  override toString(): string {
+    return this.message;
+  }
+}
+
+function textOf(error: unknown): string {
+  return error instanceof Error ? error.toString() : String(error);
+}
+
+function pageStateOf(
+  controller: TextVideoCompositionController,
+  saving: boolean,
+  player: VideoPlayer | null,
+): TextVideoTaskPageState {
+  const composition = controller.getSnapshot();
+  return Object.freeze({
+    composition,
+    canResume: controller.canResume,
+    canReconfirm: controller.canReconfirm,
+    settled: isSettledComposition(composition.task),
+    saving,
+    player,
+  });
+}
