@@ -58,6 +58,8 @@ const lazyPages: { readonly [K in PageKind]?: () => Promise<PageModule<K>> } = {
   galleryPicker: () => import('./pages/galleryPicker'),
   productVideo: () => import('./pages/productVideo'),
   aiMaterial: () => import('./pages/aiMaterial'),
+  aiCoverTask: () => import('./pages/aiCoverTask'),
+  aiCoverSaved: () => import('./pages/aiCoverSaved'),
 };
 
 type AnyBuilder = PageBuilder<PageKind>;
