@@ -4,6 +4,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 
 import { registerControl } from './faults';
 import { accountRoutes } from './routes/account';
+import { aiCoverRoutes } from './routes/aiCover';
 import { aiScriptRoutes } from './routes/aiScript';
 import { aiWatermarkRoutes } from './routes/aiWatermark';
 import { authRoutes } from './routes/auth';
@@ -167,6 +168,7 @@ export function buildLocalService(options: LocalServiceOptions = {}): {
   viralEditingRoutes(app, state);
   qualityRestoreRoutes(app, state, fixturesDir);
   videoTranslationRoutes(app, state, fixturesDir);
+  aiCoverRoutes(app, state);
   if (options.webRoot) serveWebApp(app, options.webRoot);
   return { app, state };
 }

@@ -36,6 +36,8 @@ export const taskCenterListedTools: readonly string[] = [
   // Product videos and AI material are reached only from their records too.
   'product-video',
   'ai-material-image',
+  // The AI cover pages open only from their records here.
+  'ai-cover',
 ];
 
 /** The family shown under the tool filter "video-remove". */
