@@ -1,4 +1,5 @@
 import { aiCoverEditorService } from '../src/app/services/aiCover';
+import { AiCoverLayerEditorState } from '../src/tools/aiCover/aiCoverLayerEditorState';
 import { signInOnStand, standForEachTest } from './testStand';
 
 const stand = standForEachTest();
@@ -43,5 +44,33 @@ describe('AI cover tasks on the stand', () => {
     expect(task.resultAssetIds).toHaveLength(2);
     const third = await fetch(task.urls[2]);
     expect(third.headers.get('content-type')).toBe('image/png');
+  });
+
+  it('delivers a layered document the editor loads, with a subject that is clear around the person', async () => {
+    const editor = new AiCoverLayerEditorState({
+      service: aiCoverEditorService(stand.app),
+      taskId: 'ai-cover-layered-001',
+      toast: { showAppToast: () => undefined, dismissAppToast: () => undefined },
+    });
+    await editor.loadCoverEditor();
+    expect(editor.getSnapshot()).toMatchObject({ errorText: null, busy: false });
+    const mask = editor.images.subjectMask;
+    expect(mask?.alpha.includes(0)).toBe(true);
+    expect(mask?.alpha.includes(255)).toBe(true);
+    expect(editor.paintOrder().map((entry) => entry.key)).toEqual([
+      'backword',
+      'subject',
+      'gradient',
+      'headline',
+      'byline',
+      'sparkle',
+    ]);
+  });
+
+  it('has no layered document for a plain cover, only its cover image', async () => {
+    const service = aiCoverEditorService(stand.app);
+    await expect(service.fetchCoverEditor('ai-cover-done-001')).rejects.toThrow('该封面不支持图层编辑');
+    const cover = await service.fetchCoverEditorPart('ai-cover-done-001', 'cover');
+    expect(cover.length).toBeGreaterThan(8);
   });
 });

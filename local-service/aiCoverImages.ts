@@ -1,4 +1,8 @@
-import { encode } from 'fast-png';
+import * as upngModule from '@pdf-lib/upng';
+
+/** The package ships its functions as one default object, whatever its types say. */
+const UPNG: typeof upngModule =
+  (upngModule as unknown as { default?: typeof upngModule }).default ?? upngModule;
 
 /** A small RGBA picture drawn pixel by pixel: the stand-in's covers, layers and cut-out person. */
 type Painter = (x: number, y: number) => readonly [number, number, number, number];
@@ -8,7 +12,7 @@ function png(width: number, height: number, paint: Painter): Buffer {
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) data.set(paint(x, y), (y * width + x) * 4);
   }
-  return Buffer.from(encode({ width, height, data, channels: 4, depth: 8 }));
+  return Buffer.from(UPNG.encode([data.buffer as ArrayBuffer], width, height, 0));
 }
 
 type Rgb = readonly [number, number, number];

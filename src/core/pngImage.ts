@@ -1,4 +1,11 @@
-import { convertIndexedToRgb, decode } from 'fast-png';
+import * as upngModule from '@pdf-lib/upng';
+
+/**
+ * The package's types name its functions as exports, but it ships them as one default object; the
+ * bundler and Jest hand back either form.
+ */
+const UPNG: typeof upngModule =
+  (upngModule as unknown as { default?: typeof upngModule }).default ?? upngModule;
 
 /** A decoded PNG as 8-bit RGBA, row by row. */
 export interface RgbaImage {
@@ -7,32 +14,26 @@ export interface RgbaImage {
   readonly rgba: Uint8Array;
 }
 
-/**
- * The first frame of a PNG (grey, grey-alpha, RGB, RGBA, indexed, 16-bit) as 8-bit RGBA. Grey below
- * 8 bits is refused: the service never sends it, and no cover is made of it.
- */
+function ownBuffer(bytes: Uint8Array): ArrayBuffer {
+  return bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer;
+}
+
+/** The first frame of any PNG (every colour type and depth) as 8-bit RGBA; bytes that are not a PNG fail. */
 export function decodePngRgba(bytes: Uint8Array): RgbaImage {
-  const png = decode(bytes);
-  const { width, height } = png;
-  let source = png.data;
-  let channels = png.channels;
-  let depth = png.depth;
-  if (png.palette) {
-    source = convertIndexedToRgb(png);
-    channels = png.palette[0]?.length ?? 3;
-    depth = 8;
-  }
-  if (depth !== 8 && depth !== 16) throw new TypeError(`PNG depth ${depth} is not supported`);
-  const shift = depth === 16 ? 8 : 0;
-  const rgba = new Uint8Array(width * height * 4);
-  for (let p = 0; p < width * height; p++) {
-    const at = p * channels;
-    const out = p * 4;
-    const grey = channels < 3;
-    rgba[out] = source[at] >> shift;
-    rgba[out + 1] = source[grey ? at : at + 1] >> shift;
-    rgba[out + 2] = source[grey ? at : at + 2] >> shift;
-    rgba[out + 3] = channels === 2 || channels === 4 ? source[at + channels - 1] >> shift : 255;
-  }
-  return { width, height, rgba };
+  if (!hasPngSignature(bytes)) throw new TypeError('not a PNG');
+  const image = UPNG.decode(ownBuffer(bytes));
+  if (!(image.width > 0) || !(image.height > 0)) throw new TypeError('PNG without pixels');
+  const [frame] = UPNG.toRGBA8(image);
+  return { width: image.width, height: image.height, rgba: new Uint8Array(frame) };
+}
+
+/** A lossless RGBA PNG. */
+export function encodePngRgba(width: number, height: number, rgba: Uint8Array): Uint8Array {
+  return new Uint8Array(UPNG.encode([ownBuffer(rgba)], width, height, 0));
+}
+
+const SIGNATURE = [137, 80, 78, 71, 13, 10, 26, 10];
+
+export function hasPngSignature(bytes: Uint8Array): boolean {
+  return bytes.length >= SIGNATURE.length && SIGNATURE.every((value, i) => bytes[i] === value);
 }

@@ -1,13 +1,12 @@
-import { encode } from 'fast-png';
 
 import type { JsonMap } from '@/core/envelopes';
-import { decodePngRgba } from '@/core/pngImage';
+import { decodePngRgba, encodePngRgba } from '@/core/pngImage';
 
 import { AiCoverLayerEditorState, type CoverEditorService } from './aiCoverLayerEditorState';
 import { CoverImageStore } from './coverImageStore';
 
 function png(width: number, height: number, alpha = 255): Uint8Array {
-  return encode({ width, height, channels: 4, data: new Uint8Array(width * height * 4).fill(alpha) });
+  return encodePngRgba(width, height, new Uint8Array(width * height * 4).fill(alpha));
 }
 
 const b64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
