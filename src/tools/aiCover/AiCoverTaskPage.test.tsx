@@ -55,7 +55,13 @@ it('shows a running task with its stage, progress and cancel button', async () =
 });
 
 it('shows one cover view per asset id and a network image for the rest', async () => {
-  renderPage(task({ status: 'succeeded', result: { urls: ['/a', '/b', 'https://cdn/c.png'] }, resultAssetIds: ['r1'] }));
+  renderPage(
+    task({
+      status: 'succeeded',
+      result: { urls: ['/a', '/b', 'https://cdn/c.png'] },
+      resultAssetIds: ['r1'],
+    }),
+  );
   await screen.findByLabelText('封面 3');
   expect(screen.getAllByRole('button', { name: /^封面 / })).toHaveLength(3);
 });

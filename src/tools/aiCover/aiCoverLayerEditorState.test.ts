@@ -1,4 +1,3 @@
-
 import type { JsonMap } from '@/core/envelopes';
 import { decodePngRgba, encodePngRgba } from '@/core/pngImage';
 
