@@ -5,6 +5,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { registerControl } from './faults';
 import { LoopbackMediaHost, startLoopbackMedia } from './loopbackMedia';
 import { accountRoutes } from './routes/account';
+import { aiCoverRoutes } from './routes/aiCover';
 import { aiScriptRoutes } from './routes/aiScript';
 import { aiWatermarkRoutes } from './routes/aiWatermark';
 import { authRoutes } from './routes/auth';
@@ -178,6 +179,7 @@ export function buildLocalService(options: LocalServiceOptions = {}): {
   videoTranslationRoutes(app, state, fixturesDir);
   headshotRoutes(app, state, fixturesDir);
   textToVideoRoutes(app, state, media);
+  aiCoverRoutes(app, state);
   if (options.webRoot) serveWebApp(app, options.webRoot);
   return { app, state, media };
 }

@@ -71,6 +71,8 @@ const lazyPages: { readonly [K in PageKind]?: () => Promise<PageModule<K>> } = {
   aiScriptDev: () => import('./pages/aiScriptDev'),
   textVideoTask: () => import('./pages/textVideoTask'),
   textVideoDevelopment: () => import('./pages/textVideoDevelopment'),
+  aiCoverTask: () => import('./pages/aiCoverTask'),
+  aiCoverSaved: () => import('./pages/aiCoverSaved'),
 };
 
 type AnyBuilder = PageBuilder<PageKind>;

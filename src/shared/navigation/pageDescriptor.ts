@@ -127,6 +127,35 @@ export interface AiCoverTaskPageDescriptor {
   readonly taskId: string;
 }
 
+/**
+ * `AiCoverEditorService`; the task record and the task page's editor opener are handed over in the
+ * container under `handOverKey`, as they are not plain inputs.
+ */
+export interface AiCoverInlineResultPageDescriptor {
+  readonly kind: 'aiCoverInlineResult';
+  readonly taskId: string;
+  readonly index: number;
+  readonly allowShuffle: boolean;
+  readonly handOverKey: string;
+}
+
+/** `AiCoverEditorService`, the gallery saver. */
+export interface AiCoverTextEditorPageDescriptor {
+  readonly kind: 'aiCoverTextEditor';
+  readonly taskId: string;
+  readonly resultId: string | null;
+  readonly resultUrl: string;
+  readonly sourceBytes: Uint8Array | null;
+  readonly textComposed: boolean;
+  readonly shuffleColours: boolean;
+}
+
+/** No services: the exported cover that was saved to the gallery. */
+export interface AiCoverSavedPageDescriptor {
+  readonly kind: 'aiCoverSaved';
+  readonly png: Uint8Array;
+}
+
 /** `VoiceLibraryApi`; a new clone pushes `newCloneRoute`. */
 export interface SoundCloneTaskDetailPageDescriptor {
   readonly kind: 'soundCloneTaskDetail';
@@ -501,6 +530,9 @@ export type PageDescriptor =
   | AiScriptDevPageDescriptor
   | ProfessionalHeadshotPageDescriptor
   | AiCoverTaskPageDescriptor
+  | AiCoverInlineResultPageDescriptor
+  | AiCoverTextEditorPageDescriptor
+  | AiCoverSavedPageDescriptor
   | SoundCloneTaskDetailPageDescriptor
   | AiMaterialPageDescriptor
   | GalleryPickerPageDescriptor

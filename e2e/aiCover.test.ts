@@ -1,0 +1,73 @@
+import assert from 'node:assert/strict';
+import { after, before, beforeEach, describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
+
+import { acceptConsent, type E2EEnvironment, screenshot, startE2E } from './harness';
+
+const TASKS = '/api/mobile/v1/ai-cover/tasks/';
+
+let env: E2EEnvironment;
+before(async () => {
+  env = await startE2E();
+});
+after(async () => {
+  await env?.close();
+});
+beforeEach(async () => {
+  await env.reset();
+});
+
+/** Signed in on the works tab, the cover task opened from its record. */
+async function openRecord(title: string): Promise<Page> {
+  const page = await env.openApp();
+  await acceptConsent(page);
+  await page.getByRole('tab', { name: '作品' }).click();
+  await page.getByText(title).first().click();
+  await page.getByText('AI封面历史').waitFor();
+  return page;
+}
+
+describe('AI cover task page', () => {
+  it('follows a running cover to its finished thumbnails', async () => {
+    const page = await openRecord('夏日饮品封面');
+    await page.getByText(/^阶段：提取人物主体 · 20%$/).waitFor();
+    await page.getByText('✕ 取消任务').waitFor();
+    await screenshot(page, 'ai-cover-running');
+    const card = page.getByTestId('ai-cover-task-ai-cover-running-001');
+    await card.getByText('已完成', { exact: true }).waitFor({ timeout: 30_000 });
+    await page.getByText('阶段：生成完成 · 100%').waitFor();
+    await page.getByRole('button', { name: '封面 2' }).waitFor();
+    assert.equal(await page.getByText('✕ 取消任务').count(), 0);
+    await screenshot(page, 'ai-cover-finished');
+
+    await page.getByRole('button', { name: '封面 1' }).click();
+    await page.getByText('此版本暂未开放该功能').waitFor();
+    const sent = await env.requests();
+    assert.ok(
+      sent.some((r) => r.method === 'GET' && r.url.includes('/download/ai-cover-running-001-result-1')),
+    );
+  });
+
+  it('cancels a running cover', async () => {
+    const page = await openRecord('夏日饮品封面');
+    await page.getByText('✕ 取消任务').click();
+    await page.getByText('任务已取消').first().waitFor();
+    await page.getByText('阶段：已取消 · 20%').waitFor();
+    await screenshot(page, 'ai-cover-canceled');
+    const sent = await env.requests();
+    assert.ok(sent.some((r) => r.method === 'POST' && r.url === `${TASKS}ai-cover-running-001/cancel`));
+  });
+
+  it('regenerates a failed cover', async () => {
+    const page = await openRecord('探店口播封面');
+    await page.getByText('人物主体不清晰，请更换素材后重试').waitFor();
+    await page.getByText('视频 · 抖音').waitFor();
+    await screenshot(page, 'ai-cover-failed');
+    await page.getByText('↻ 重新生成').click();
+    await page.getByText('已重新提交生成任务').waitFor();
+    await page.getByText('✕ 取消任务').waitFor();
+    await screenshot(page, 'ai-cover-regenerated');
+    const retries = (await env.requests()).filter((r) => r.url === `${TASKS}ai-cover-failed-001/retry`);
+    assert.equal(retries.length, 1);
+  });
+});

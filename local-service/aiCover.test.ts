@@ -1,0 +1,76 @@
+import { aiCoverEditorService } from '../src/app/services/aiCover';
+import { AiCoverLayerEditorState } from '../src/tools/aiCover/aiCoverLayerEditorState';
+import { signInOnStand, standForEachTest } from './testStand';
+
+const stand = standForEachTest();
+
+describe('AI cover tasks on the stand', () => {
+  beforeEach(async () => {
+    await stand.app.authService.sendSmsCode('13800000001');
+    await signInOnStand(stand);
+  });
+
+  it('runs a task to succeeded over a few polls with its results', async () => {
+    const service = aiCoverEditorService(stand.app);
+    const seen: string[] = [];
+    let task = await service.fetchAiCoverTask('ai-cover-running-001');
+    while (task.status !== 'succeeded' && seen.length < 10) {
+      seen.push(`${task.status}:${task.stage}`);
+      task = await service.fetchAiCoverTask('ai-cover-running-001');
+    }
+    expect(seen).toEqual([
+      'processing:subject-extracting',
+      'processing:cover-composing',
+      'processing:output-review',
+    ]);
+    expect(task.resultAssetIds).toHaveLength(2);
+    const bytes = await service.downloadAiCoverResultBytes(task.resultAssetIds[1], task.id);
+    expect(Array.from(bytes.subarray(0, 4))).toEqual([0x89, 0x50, 0x4e, 0x47]);
+  });
+
+  it('regenerates a failed task and cancels it while it runs', async () => {
+    const service = aiCoverEditorService(stand.app);
+    const failed = await service.fetchAiCoverTask('ai-cover-failed-001');
+    expect(failed).toMatchObject({ status: 'failed', errorMessage: '人物主体不清晰，请更换素材后重试' });
+    await expect(service.retryAiCoverTask(failed.id)).resolves.toMatchObject({ status: 'queued' });
+    await expect(service.cancelAiCoverTask(failed.id)).resolves.toMatchObject({ status: 'canceled' });
+    await expect(service.cancelAiCoverTask(failed.id)).rejects.toThrow('任务已结束，无法取消');
+  });
+
+  it('serves covers without an asset at a plain address', async () => {
+    const service = aiCoverEditorService(stand.app);
+    const task = await service.fetchAiCoverTask('ai-cover-done-001');
+    expect(task.urls).toHaveLength(3);
+    expect(task.resultAssetIds).toHaveLength(2);
+    const third = await fetch(task.urls[2]);
+    expect(third.headers.get('content-type')).toBe('image/png');
+  });
+
+  it('delivers a layered document the editor loads, with a subject that is clear around the person', async () => {
+    const editor = new AiCoverLayerEditorState({
+      service: aiCoverEditorService(stand.app),
+      taskId: 'ai-cover-layered-001',
+      toast: { showAppToast: () => undefined, dismissAppToast: () => undefined },
+    });
+    await editor.loadCoverEditor();
+    expect(editor.getSnapshot()).toMatchObject({ errorText: null, busy: false });
+    const mask = editor.images.subjectMask;
+    expect(mask?.alpha.includes(0)).toBe(true);
+    expect(mask?.alpha.includes(255)).toBe(true);
+    expect(editor.paintOrder().map((entry) => entry.key)).toEqual([
+      'backword',
+      'subject',
+      'gradient',
+      'headline',
+      'byline',
+      'sparkle',
+    ]);
+  });
+
+  it('has no layered document for a plain cover, only its cover image', async () => {
+    const service = aiCoverEditorService(stand.app);
+    await expect(service.fetchCoverEditor('ai-cover-done-001')).rejects.toThrow('该封面不支持图层编辑');
+    const cover = await service.fetchCoverEditorPart('ai-cover-done-001', 'cover');
+    expect(cover.length).toBeGreaterThan(8);
+  });
+});

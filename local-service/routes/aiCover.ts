@@ -1,0 +1,124 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import { AiCoverState, type CoverTaskState, layeredEditorPayload, SUBJECT_PNG } from '../aiCoverState';
+import { ServiceError, type ServiceState } from '../state';
+import { requireUser } from './auth';
+
+const TASKS = '/api/mobile/v1/ai-cover/tasks';
+/** Covers without a stored asset are served at plain addresses, as a content network would. */
+const STATIC = '/ai-cover-static';
+const ID = { type: 'string', pattern: '^[A-Za-z0-9_-]+$' } as const;
+
+const taskParams = { type: 'object', required: ['id'], properties: { id: ID } } as const;
+const resultParams = { type: 'object', required: ['id', 'name'], properties: { id: ID, name: ID } } as const;
+const staticParams = {
+  type: 'object',
+  required: ['id', 'index'],
+  properties: { id: ID, index: { type: 'string', pattern: '^[0-9]+$' } },
+} as const;
+const editorQuery = {
+  type: 'object',
+  additionalProperties: false,
+  properties: { part: { enum: ['subject', 'cover'] }, resultId: ID },
+} as const;
+const retryHeaders = {
+  type: 'object',
+  required: ['x-ai-visible-watermark'],
+  properties: { 'x-ai-visible-watermark': { enum: ['0', '1'] } },
+} as const;
+
+type TaskRequest = FastifyRequest<{ Params: { id: string } }>;
+
+function originOf(request: FastifyRequest): string {
+  return `${request.protocol}://${request.headers.host ?? '127.0.0.1'}`;
+}
+
+function taskJson(task: CoverTaskState, origin: string) {
+  return {
+    id: task.id,
+    status: task.status,
+    stage: task.stage,
+    progress: task.progress,
+    title: task.title,
+    sourceMediaType: task.sourceMediaType,
+    platform: task.platform,
+    layered: task.layered,
+    textComposed: task.textComposed,
+    operation: task.operation,
+    errorMessage: task.errorMessage,
+    templateId: 'local-template',
+    generationMode: task.layered ? 'layered' : 'plain',
+    result: {
+      urls: task.results.map((result, i) =>
+        result.assetId
+          ? `${TASKS}/${task.id}/download/${result.assetId}`
+          : `${origin}${STATIC}/${task.id}/${i}`,
+      ),
+    },
+    resultAssetIds: task.results.flatMap((result) => (result.assetId ? [result.assetId] : [])),
+  };
+}
+
+/** The cover service wraps its payload once more inside the usual "data". */
+function wrapped(task: CoverTaskState, request: FastifyRequest) {
+  return { data: { data: taskJson(task, originOf(request)) } };
+}
+
+function sendPng(reply: FastifyReply, bytes: Buffer): FastifyReply {
+  return reply.header('content-type', 'image/png').header('content-length', bytes.length).send(bytes);
+}
+
+/** AI cover tasks: read, cancel and retry, result images, and the editor document with its images. */
+export function aiCoverRoutes(app: FastifyInstance, state: ServiceState): void {
+  const covers = () => state.feature('ai-cover', () => new AiCoverState());
+
+  app.get(`${TASKS}/:id`, { schema: { params: taskParams } }, async (request: TaskRequest) =>
+    wrapped(covers().poll(requireUser(state, request), request.params.id), request),
+  );
+  app.post(`${TASKS}/:id/cancel`, { schema: { params: taskParams } }, async (request: TaskRequest) =>
+    wrapped(covers().cancel(requireUser(state, request), request.params.id), request),
+  );
+  app.post(
+    `${TASKS}/:id/retry`,
+    { schema: { params: taskParams, headers: retryHeaders } },
+    async (request: TaskRequest) => {
+      if (request.headers['idempotency-key'] !== undefined) {
+        throw new ServiceError(400, '请求无效：重新生成不带幂等键', 'invalid-request');
+      }
+      return wrapped(covers().retry(requireUser(state, request), request.params.id), request);
+    },
+  );
+  app.get<{ Params: { id: string; name: string } }>(
+    `${TASKS}/:id/download/:name`,
+    { schema: { params: resultParams } },
+    async (request, reply) => {
+      const userUid = requireUser(state, request);
+      return sendPng(reply, covers().result(userUid, request.params.id, request.params.name).png);
+    },
+  );
+  app.get<{ Params: { id: string }; Querystring: { part?: string; resultId?: string } }>(
+    `${TASKS}/:id/editor`,
+    { schema: { params: taskParams, querystring: editorQuery } },
+    async (request, reply) => {
+      const task = covers().task(requireUser(state, request), request.params.id);
+      if (request.query.part === 'subject') return sendPng(reply, SUBJECT_PNG);
+      if (request.query.part === 'cover') {
+        const first = task.results[0] ?? task.finalResults[0];
+        return sendPng(reply, first.png);
+      }
+      if (!task.layered) throw new ServiceError(409, '该封面不支持图层编辑', 'not-layered');
+      return { data: { data: layeredEditorPayload() } };
+    },
+  );
+  app.get<{ Params: { id: string; index: string } }>(
+    `${STATIC}/:id/:index`,
+    { schema: { params: staticParams } },
+    async (request, reply) => {
+      // Public like a content network: no sign-in, only the fixtures' owner's copy of the task.
+      const task = covers().task(state.fixtures.tasks.ownerUid, request.params.id);
+      const result = task.finalResults[Number(request.params.index)];
+      if (!result) throw new ServiceError(404, '封面不存在', 'not-found');
+      return sendPng(reply, result.png);
+    },
+  );
+}

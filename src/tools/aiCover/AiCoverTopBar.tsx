@@ -1,0 +1,43 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+export interface AiCoverBarAction {
+  readonly label: string;
+  readonly glyph: string;
+  readonly onPress: () => void;
+}
+
+/** The bar over the cover pages: back, the title, and at most one action of the page. */
+export function AiCoverTopBar({
+  title,
+  onBack,
+  action,
+}: {
+  title: string;
+  onBack?: () => void;
+  action?: AiCoverBarAction;
+}) {
+  return (
+    <View style={styles.bar}>
+      {onBack ? <BarButton label="返回" glyph="←" onPress={onBack} /> : <View style={styles.button} />}
+      <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>
+        {title}
+      </Text>
+      {action ? <BarButton {...action} /> : <View style={styles.button} />}
+    </View>
+  );
+}
+
+function BarButton({ label, glyph, onPress }: AiCoverBarAction) {
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={styles.button}>
+      <Text style={styles.glyph}>{glyph}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { height: 52, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
+  button: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  glyph: { fontSize: 18, color: '#1F2033' },
+  title: { flex: 1, textAlign: 'center', fontSize: 17, fontWeight: '900', color: '#1F2033' },
+});
