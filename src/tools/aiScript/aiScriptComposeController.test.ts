@@ -78,6 +78,10 @@ describe('the generate guard against the service', () => {
     const h = harness(api);
     h.controller.setTopic('社区面包店新品试吃');
     await h.controller.refreshAiScriptQuote();
+    // On a loaded machine the reply can outlast the edit's 350 ms timer, whose newer quote then counts.
+    for (let waited = 0; h.controller.getSnapshot().quoteLoading && waited < 10_000; waited += 20) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
     expect(h.controller.getSnapshot().quote?.estimatedCredits).toBe(2);
     return h;
   }
