@@ -5,6 +5,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { registerControl } from './faults';
 import { LoopbackMediaHost, startLoopbackMedia } from './loopbackMedia';
 import { accountRoutes } from './routes/account';
+import { accountOrderRoutes } from './routes/accountOrders';
 import { aiScriptRoutes } from './routes/aiScript';
 import { aiWatermarkRoutes } from './routes/aiWatermark';
 import { authRoutes } from './routes/auth';
@@ -159,6 +160,7 @@ export function buildLocalService(options: LocalServiceOptions = {}): {
   aiScriptRoutes(app, state, options.fixturesDir ?? FIXTURES_DIR);
   aiWatermarkRoutes(app, state);
   billingRoutes(app, state, fixturesDir);
+  accountOrderRoutes(app, state, fixturesDir);
   textReplaceRoutes(app, state);
   watermarkAddRoutes(app, state);
   const toolContext: ToolContext = {
