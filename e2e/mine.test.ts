@@ -77,6 +77,62 @@ describe('the "我的" tab', () => {
   });
 });
 
+/** The order and ledger pages are left by the system back action, which a browser has not: start again. */
+async function reopenMine(page: Page): Promise<void> {
+  await page.goto(`${env.preview.origin}/`);
+  await page.getByRole('tab', { name: '我的' }).click();
+  await page.getByText('账户、会员与积分').waitFor();
+}
+
+describe('credits, orders and invoices', () => {
+  it('buys credits, sees them in the ledger and the order center, and applies for an invoice', async () => {
+    const page = await signedInOnMine();
+    await page.getByText('充值积分', { exact: true }).click();
+    await page.getByText('选择充值套餐').waitFor();
+    await page.getByTestId('recharge-package-credits-1200').click();
+    await page.getByTestId('recharge-agree').click();
+    await page.getByText('确认充值 ¥100').click();
+    await page.getByTestId('payment-channel-alipay').click();
+    await page.getByTestId('payment-sheet-confirm').click();
+    await page.getByRole('button', { name: '支付成功' }).click();
+    await page.getByText(/1200 积分已到账/).waitFor({ timeout: 20_000 });
+    await page.getByText('我知道了').click();
+    await page.getByLabel('返回').first().click();
+
+    await page.getByText('积分明细 ›').click();
+    await page.getByText('积分充值', { exact: true }).waitFor();
+    await page.getByText('+1200 积分').waitFor();
+    await page.getByText('消费 · 视频消除').waitFor();
+    await screenshot(page, 'credit-history');
+    await page.getByRole('button', { name: '消费', exact: true }).click();
+    await page.getByText('消费 · 画质修复').waitFor();
+    assert.equal(await page.getByText('+1200 积分').count(), 0);
+
+    await reopenMine(page);
+    await page.getByText('订单中心', { exact: true }).last().click();
+    await page.getByText('1200 积分充值').waitFor();
+    await page.getByText('¥100.00').waitFor();
+    await screenshot(page, 'order-center');
+    await page.getByLabel('订单操作').click();
+    await page.getByRole('menuitem', { name: '申请发票' }).click();
+    await page.getByText('申请发票', { exact: true }).first().waitFor();
+    await page.getByLabel('姓名').fill('张三');
+    await page.getByRole('button', { name: '提交申请' }).click();
+    await page.getByText('申请已提交，等待后台审核。').waitFor();
+    await screenshot(page, 'invoice-applied');
+    await reopenMine(page);
+    await page.getByText('订单中心', { exact: true }).last().click();
+    await page.getByText('发票审核中').waitFor();
+    await page.getByLabel('订单操作').click();
+    await page.getByRole('menuitem', { name: '查看申请' }).waitFor();
+
+    const applied = (await env.requests()).filter(
+      (r) => r.method === 'POST' && r.url === '/api/miniapp/v1/account/invoices',
+    );
+    assert.equal(applied.length, 1);
+  });
+});
+
 describe('the update prompt', () => {
   it('a forced update offer blocks the app', async () => {
     await control('/__control/update-offer', { mode: 'forced' });

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { type ScriptFields, topicOfFields, writeScript } from './aiScriptWriter';
+import { ledgerOf } from './ledgerState';
 import { type JsonRecord, ServiceError, type ServiceState, type TaskRecord } from './state';
 
 export const AI_SCRIPT_TEMPLATES: Readonly<Record<string, string>> = {
@@ -315,6 +316,7 @@ export class AiScriptState {
     if (delta === 0) return;
     const account = this.service.account(userUid);
     account.credits = Number(account.credits ?? 0) + delta;
+    ledgerOf(this.service).record(userUid, TASK_CENTER_SOURCE, delta, Number(account.credits));
   }
 
   private unitPrice(templateId: string, fields: ScriptFields | undefined): number {

@@ -1,6 +1,9 @@
 import { PaymentProductType } from '../src/account/billing/appPay';
+import { CreditFilter } from '../src/account/credits/creditLedger';
+import { DOWNLOAD_URL_INVALID_TEXT, looksLikeCompletePdf } from '../src/account/invoices/invoiceApi';
 import { MembershipPageController } from '../src/account/membership/membershipPageController';
 import { AppServices } from '../src/app/appServices';
+import { creditLedgerApi, invoiceApi } from '../src/app/services/accountOrders';
 import {
   billingAccountService,
   membershipEnvironment,
@@ -203,5 +206,97 @@ describe('the membership page against the local service', () => {
     await page.refreshMembershipPendingOrder();
     expect(ui.notices).toHaveLength(1);
     page.dispose();
+  });
+});
+
+describe('ledger and invoices against the local service', () => {
+  /** The recommended package, bought and delivered: its order id and its credits. */
+  async function boughtRecharge(): Promise<{ orderId: string; points: number }> {
+    const pack = (await rechargeOrderApi(app).fetchRechargeConfig()).packages.find((p) => p.recommended)!;
+    const env = rechargeEnvironment(app);
+    const order = await env.purchaseCredits(pack.id, 'wxpay');
+    for (let read = 0; read < 3; read += 1) await env.resumePendingRecharge();
+    return { orderId: order!.id, points: pack.points };
+  }
+
+  it('lists the ledger by direction, twenty a page, with the recharge first once delivered', async () => {
+    const ledger = creditLedgerApi(app);
+    const before = await ledger.fetchCreditTransactions(CreditFilter.all, 0);
+    expect(before.entries.map((e) => e.title)).toEqual([
+      '视频消除',
+      '每日签到',
+      '无痕改字',
+      '画质修复',
+      '新用户注册赠送',
+    ]);
+    expect(before).toMatchObject({ credits: 300, hasMore: false, nextOffset: 5 });
+    const { points } = await boughtRecharge();
+    const earned = await ledger.fetchCreditTransactions(CreditFilter.earned, 0);
+    expect(earned.entries[0]).toMatchObject({ title: '积分充值', amount: points, balanceAfter: 300 + points });
+    const spent = await ledger.fetchCreditTransactions(CreditFilter.spent, 1);
+    expect(spent.entries.map((e) => e.amount)).toEqual([-2, -6]);
+  });
+
+  it('applies for an invoice of a paid order, corrects a rejection, and serves the issued PDF by its signed address', async () => {
+    const { orderId } = await boughtRecharge();
+    const invoices = invoiceApi(app);
+    const listing = await invoices.fetchInvoices();
+    expect(listing.pricesByOrder.get(orderId)).toBe(50);
+    expect(listing.invoicesByOrder.size).toBe(0);
+
+    const applied = await invoices.applyForInvoice('personal', ' 张三 ', orderId, '', '');
+    expect(applied).toMatchObject({
+      orderId,
+      status: 'pending_review',
+      kind: 'personal',
+      name: '张三',
+      amountCny: 50,
+    });
+    await expect(invoices.applyForInvoice('personal', '张三', orderId, '', '')).rejects.toThrow(
+      '该订单已申请发票',
+    );
+
+    const review = (body: object) =>
+      fetch(`${service.origin}/__control/invoices/review`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+    await review({ invoiceId: applied.id, outcome: 'rejected', rejectReason: '抬头有误' });
+    const corrected = await invoices.applyForInvoice(
+      'enterprise',
+      '',
+      orderId,
+      ' 91350200ma2xxxxx1k ',
+      '某某科技有限公司',
+    );
+    expect(corrected).toMatchObject({
+      id: applied.id,
+      status: 'pending_review',
+      taxId: '91350200MA2XXXXX1K',
+    });
+    await review({ invoiceId: applied.id, outcome: 'issued' });
+
+    const issued = (await invoices.fetchInvoices()).invoicesByOrder.get(orderId)!;
+    expect(issued.status).toBe('issued');
+    // The local service is reached over http, which the app refuses for an invoice address.
+    await expect(invoices.downloadInvoicePdf(issued)).rejects.toThrow(DOWNLOAD_URL_INVALID_TEXT);
+
+    const token = app.session.currentAccessToken();
+    const link = await fetch(`${service.origin}/api/miniapp/v1/account/invoices/${issued.id}/download`, {
+      headers: { authorization: `Bearer ${token}` },
+    });
+    const { downloadUrl } = ((await link.json()) as { data: { downloadUrl: string } }).data;
+    const file = await fetch(downloadUrl);
+    expect(file.headers.get('content-type')).toBe('application/pdf');
+    const pdf = new Uint8Array(await file.arrayBuffer());
+    expect(looksLikeCompletePdf(pdf)).toBe(true);
+    expect((await fetch(downloadUrl.replace(/signature=.*/, 'signature=forged'))).status).toBe(403);
+  });
+
+  it('refuses an invoice for an order that is not paid', async () => {
+    await expect(
+      invoiceApi(app).applyForInvoice('personal', '张三', 'order-unknown', '', ''),
+    ).rejects.toThrow('该订单暂不可申请发票');
   });
 });

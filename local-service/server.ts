@@ -6,6 +6,7 @@ import { registerControl } from './faults';
 import { LoopbackMediaHost, startLoopbackMedia } from './loopbackMedia';
 import { accountRoutes } from './routes/account';
 import { aiCoverRoutes } from './routes/aiCover';
+import { accountOrderRoutes } from './routes/accountOrders';
 import { aiScriptRoutes } from './routes/aiScript';
 import { aiWatermarkRoutes } from './routes/aiWatermark';
 import { authRoutes } from './routes/auth';
@@ -160,6 +161,7 @@ export function buildLocalService(options: LocalServiceOptions = {}): {
   aiScriptRoutes(app, state, options.fixturesDir ?? FIXTURES_DIR);
   aiWatermarkRoutes(app, state);
   billingRoutes(app, state, fixturesDir);
+  accountOrderRoutes(app, state, fixturesDir);
   textReplaceRoutes(app, state);
   watermarkAddRoutes(app, state);
   const toolContext: ToolContext = {

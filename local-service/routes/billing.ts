@@ -8,6 +8,7 @@ import {
   type ProductType,
   type SettleOutcome,
 } from '../billingState';
+import { ledgerOf } from '../ledgerState';
 import type { ServiceState } from '../state';
 import { requireUser } from './auth';
 
@@ -158,9 +159,13 @@ function attemptWire(order: OrderRecord, attempt: AttemptRecord, withAction: boo
  * configuration, orders under idempotency keys, payment attempts and their synchronisation, and a
  * loopback control route through which the preview's payment sheet (or a test) settles an attempt.
  */
+/** Made afresh after every reset of the service, so orders and keys start from nothing again. */
+export function billingStateOf(state: ServiceState, fixturesDir: string): BillingState {
+  return state.feature('billing', () => new BillingState(fixturesDir));
+}
+
 export function billingRoutes(app: FastifyInstance, state: ServiceState, fixturesDir: string): void {
-  // Made afresh after every reset of the service, so orders and keys start from nothing again.
-  const billingOf = () => state.feature('billing', () => new BillingState(fixturesDir));
+  const billingOf = () => billingStateOf(state, fixturesDir);
 
   /**
    * A read of an order moves a paid one's delivery along, as the provider's callbacks would; a new
@@ -175,7 +180,14 @@ export function billingRoutes(app: FastifyInstance, state: ServiceState, fixture
     const userUid = requireUser(state, request);
     const order = billingOf().order(userUid, productType, orderId);
     if (delivery === 'now') order.readsUntilDelivery = 0;
-    if (delivery !== 'keep') billingOf().advanceDelivery(order, state.account(userUid));
+    if (delivery !== 'keep') {
+      const account = state.account(userUid);
+      const delivered = order.delivered;
+      billingOf().advanceDelivery(order, account);
+      if (!delivered && order.delivered && order.recharge) {
+        ledgerOf(state).record(userUid, '积分充值', order.recharge.points, Number(account.credits ?? 0));
+      }
+    }
     return order;
   };
 

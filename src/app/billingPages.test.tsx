@@ -30,24 +30,8 @@ const OVERVIEW = {
   data: {
     membership: 'free',
     plans: [
-      {
-        id: 'vip',
-        name: 'VIP 会员',
-        cycle: 'monthly',
-        priceCny: 19.9,
-        firstPurchase: true,
-        enabled: true,
-        benefits: ['500 积分', '支持'],
-      },
-      {
-        id: 'vip',
-        name: 'VIP 会员',
-        cycle: 'yearly',
-        priceCny: 199,
-        firstPurchase: true,
-        enabled: true,
-        benefits: [],
-      },
+      { id: 'vip', name: 'VIP 会员', cycle: 'monthly', priceCny: 19.9, firstPurchase: true, enabled: true, benefits: ['500 积分', '支持'] },
+      { id: 'vip', name: 'VIP 会员', cycle: 'yearly', priceCny: 199, firstPurchase: true, enabled: true, benefits: [] },
     ],
     benefits: ['每月赠送积分', '高清无水印导出'],
     purchaseEnabled: true,
@@ -147,12 +131,7 @@ it('"去充值" of the insufficient-credits dialog opens the real recharge page;
   const onRecharged = jest.fn(async () => undefined);
   let shown: Promise<void> = Promise.resolve();
   act(() => {
-    shown = showInsufficientCreditsDialog(
-      { dialogs, navigator, isMounted: () => true },
-      120,
-      40,
-      onRecharged,
-    );
+    shown = showInsufficientCreditsDialog({ dialogs, navigator, isMounted: () => true }, 120, 40, onRecharged);
   });
   fireEvent.press(await screen.findByText('去充值'));
   expect(await screen.findByText('积分充值', {}, PAGE_LOAD)).toBeOnTheScreen();

@@ -2,6 +2,7 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-
 
 import { TextButton } from '@/account/orders/OrderScaffold';
 import type { FileOpener } from '@/platform/fileOpener';
+import { useSystemBack } from '@/shared/lifecycle/useSystemBack';
 import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
 
 import { invoiceStatusLabel } from './invoiceApi';
@@ -19,6 +20,7 @@ export interface InvoiceFormPageProps {
 /** The invoice of one paid order, opened from the order center. */
 export function InvoiceFormPage({ orderId, orderTitle, ...services }: InvoiceFormPageProps) {
   const controller = useOwnedController(() => new InvoiceFormController(services, orderId, orderTitle));
+  useSystemBack(controller);
   const s = useViewStore(controller);
   const editable = controller.editable && !s.submitting;
   const amount =

@@ -137,6 +137,22 @@ describe('InvoiceFormController', () => {
     });
   });
 
+  it('refuses the back action while the application is being submitted', async () => {
+    const t = setUp([listing(null)]);
+    let answer: (r: InvoiceRecord) => void = () => undefined;
+    Object.assign(t.api, { applyForInvoice: () => new Promise<InvoiceRecord>((resolve) => (answer = resolve)) });
+    t.controller.start();
+    await settle();
+    t.controller.setField('name', '张三');
+    expect(t.controller.handleSystemBack()).toBe(false);
+    const submitting = t.controller.submitInvoiceApplication();
+    expect(t.controller.handleSystemBack()).toBe(true);
+    answer(record({ status: 'pending_review', kind: 'personal', name: '张三' }));
+    await submitting;
+    expect(t.state().message).toBe('申请已提交，等待后台审核。');
+    expect(t.controller.handleSystemBack()).toBe(false);
+  });
+
   it('sends nothing with an invalid field or without a paid price', async () => {
     const t = setUp([listing(null, null)]);
     t.controller.start();

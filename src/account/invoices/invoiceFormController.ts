@@ -246,6 +246,11 @@ export class InvoiceFormController extends ViewStore<InvoiceFormState> {
     void this.loadInvoiceStatus();
   };
 
+  /** Back is refused while an application is being submitted: its outcome must be seen on this page. */
+  handleSystemBack(): boolean {
+    return this.getSnapshot().submitting;
+  }
+
   dispose(): void {
     this.life.dispose();
     this.releaseViews();

@@ -1,13 +1,16 @@
-import { Pressable, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { invoiceStatusLabel } from '@/account/invoices/invoiceApi';
 import type { Clipboard } from '@/platform/clipboard';
+import { useDialogHost } from '@/shared/dialogs/DialogHost';
+import { LineIcon } from '@/shared/icons/lineIcons';
 import type { AppNavigator } from '@/shared/navigation/appNavigator';
 import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
 import { useAppToast } from '@/shared/toast/AppToastOverlay';
 
+import { showOrderActionsMenu } from './OrderActionsMenu';
 import { OrderCenterController, type OrderCenterServices } from './orderCenterController';
-import { MessageCard, OrderCard, OrderScaffold, orderStyles, Spinner, TextButton } from './OrderScaffold';
+import { MessageCard, OrderCard, OrderScaffold, orderStyles, Spinner } from './OrderScaffold';
 import { orderMinuteText, TONE_COLORS } from './orderText';
 import type { PaidOrderEntry } from './paidOrders';
 
@@ -20,9 +23,16 @@ export interface OrderCenterPageProps {
 /** "/order-center": every paid order, newest first, with its invoice state and action. */
 export function OrderCenterPage({ services, clipboard, navigator }: OrderCenterPageProps) {
   const toast = useAppToast();
+  const dialogs = useDialogHost();
   const controller = useOwnedController(() => new OrderCenterController(services));
   const s = useViewStore(controller);
   const reload = () => void controller.loadPaidOrders();
+
+  const onMenu = async (entry: PaidOrderEntry) => {
+    const action = await showOrderActionsMenu(dialogs, controller, entry);
+    if (action === 'copy') await copy(entry.orderId).catch(() => undefined);
+    if (action === 'invoice') await onInvoice(entry);
+  };
 
   const onInvoice = async (entry: PaidOrderEntry) => {
     const action = controller.invoiceMenuAction();
@@ -55,6 +65,15 @@ export function OrderCenterPage({ services, clipboard, navigator }: OrderCenterP
                 {entry.title}
               </Text>
               <Text style={[orderStyles.chip, { color: TONE_COLORS.success }]}>购买成功</Text>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="订单操作"
+                hitSlop={8}
+                onPress={() => void onMenu(entry)}
+                style={styles.menu}
+              >
+                <LineIcon name="more" size={22} color={dark.color} />
+              </Pressable>
             </View>
             <View style={orderStyles.row}>
               <Text style={[orderStyles.grow, dark]}>实付款</Text>
@@ -70,12 +89,6 @@ export function OrderCenterPage({ services, clipboard, navigator }: OrderCenterP
                 {invoiceStatusLabel(invoice.status)}
               </Text>
             ) : null}
-            <TextButton label="复制订单号" onPress={() => void copy(entry.orderId).catch(() => undefined)} />
-            <TextButton
-              label={controller.invoiceActionLabel(entry)}
-              disabled={s.invoicesLoading}
-              onPress={() => void onInvoice(entry)}
-            />
           </OrderCard>
         </Pressable>
       );
@@ -89,3 +102,7 @@ export function OrderCenterPage({ services, clipboard, navigator }: OrderCenterP
 }
 
 const dark = { color: '#F1F2F6' };
+
+const styles = StyleSheet.create({
+  menu: { width: 32, height: 32, alignItems: 'center', justifyContent: 'center' },
+});

@@ -43,9 +43,15 @@ describe('paidOrderEntries', () => {
     expect(entries[0]).toMatchObject({ kindLabel: '积分', title: '600 积分充值', amount: 6, isMembership: false });
   });
 
-  it('titles a yearly plan by its name and cycle', () => {
-    const [entry] = paidOrderEntries([membership('m', { planName: 'SVIP', cycle: 'yearly' })], []);
-    expect(entry).toMatchObject({ kindLabel: '会员', title: 'SVIP年卡', isMembership: true });
+  it.each([
+    ['SVIP', 'yearly', 'SVIP年卡'],
+    ['VIP 会员', 'monthly', 'VIP 会员月卡'],
+    ['', 'monthly', 'VIP月卡'],
+    ['', 'yearly', 'VIP年卡'],
+    ['', '', 'VIP月卡'],
+  ])('titles the plan %p of cycle %p as %p', (planName, cycle, title) => {
+    const [entry] = paidOrderEntries([membership('m', { planName, cycle })], []);
+    expect(entry).toMatchObject({ kindLabel: '会员', title, isMembership: true });
   });
 
   it.each([

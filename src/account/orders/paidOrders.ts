@@ -15,22 +15,31 @@ export interface PaidOrderEntry {
  * This app's orders report payment in "paymentStatus" and keep "orderStatus" for the order's own fate;
  * the other client writes "paid" into "orderStatus". Either counts, unless the order was undone since.
  */
-export function isMembershipOrderPaid(order: Pick<MembershipOrder, 'orderStatus' | 'paymentStatus'>): boolean {
+export function isMembershipOrderPaid(
+  order: Pick<MembershipOrder, 'orderStatus' | 'paymentStatus'>,
+): boolean {
   if (order.orderStatus === 'paid') return true;
   return (
     order.paymentStatus === 'paid' && order.orderStatus !== 'cancelled' && order.orderStatus !== 'refunded'
   );
 }
 
+/**
+ * A plan's name followed by its card ("年卡" or "月卡"). The name stands for the plan alone, so the name put in
+ * for an empty one must not carry a card of its own.
+ */
 export function membershipCycleTitle(planName: string, cycle: string, emptyName: string): string {
   return `${planName === '' ? emptyName : planName}${cycle === 'yearly' ? '年卡' : '月卡'}`;
 }
+
+export const EMPTY_PAID_PLAN_NAME = 'VIP';
 
 export function paidOrderEntryFromMembership(order: MembershipOrder): PaidOrderEntry {
   return {
     orderId: order.id,
     kindLabel: '会员',
-    title: membershipCycleTitle(order.planName, order.cycle, 'VIP月卡'),
+    // An empty plan name reads "VIP月卡" (or "VIP年卡"), never "VIP月卡月卡".
+    title: membershipCycleTitle(order.planName, order.cycle, EMPTY_PAID_PLAN_NAME),
     amount: order.amount,
     time: order.paidAt ?? order.createdAt,
     isMembership: true,

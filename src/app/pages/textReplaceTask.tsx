@@ -1,9 +1,5 @@
 import type { PageBuilder } from '@/app/pageContext';
-import {
-  createdTextReplaceTasks,
-  loadTextReplacePreview,
-  textReplaceService,
-} from '@/app/services/textReplace';
+import { createdTextReplaceTasks, loadTextReplacePreview, textReplaceService } from '@/app/services/textReplace';
 import { isSafePngFileName } from '@/core/resultFileName';
 import { RESTART_WORKSPACE } from '@/shared/navigation/pageDescriptor';
 import { downloadTextReplaceResult } from '@/tools/textReplace/textReplaceResultDownload';

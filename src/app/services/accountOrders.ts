@@ -10,8 +10,7 @@ export function creditLedgerApi(services: AppServices): CreditLedgerApi {
 export function invoiceApi(services: AppServices): InvoiceApi {
   return services.member(
     'invoiceApi',
-    (s) =>
-      new InvoiceApi(s.apiClient, s.session, s.platform.files, new MediaChannelHandle(s.platform.channel)),
+    (s) => new InvoiceApi(s.apiClient, s.session, s.platform.files, new MediaChannelHandle(s.platform.channel)),
   );
 }
 

@@ -45,7 +45,9 @@ const LOGO = require('../../../assets/miniapp/logo-icon.png');
  * Once the app view is built it replaces the gate, frame and all.
  */
 export function StartupGate(props: StartupGateProps) {
-  const controller = useOwnedController(() => props.controller ?? new StartupGateController(props.callbacks));
+  const controller = useOwnedController(
+    () => props.controller ?? new StartupGateController(props.callbacks),
+  );
   const state = useViewStore(controller);
   if (state.appView !== null) return state.appView;
   return <GateScreen controller={controller} state={state} />;

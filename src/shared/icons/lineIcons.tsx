@@ -26,6 +26,11 @@ const LINE_ICONS = {
   pen: ['M4 20L8 19L19 8L16 5L5 16Z', 'M14 7L17 10'],
   info: ['M12 3A9 9 0 1 1 12 21A9 9 0 1 1 12 3Z', 'M12 11V16', 'M12 8V8.5'],
   close: ['M6 6L18 18', 'M18 6L6 18'],
+  more: [
+    'M12 4A1 1 0 1 1 12 6A1 1 0 1 1 12 4Z',
+    'M12 11A1 1 0 1 1 12 13A1 1 0 1 1 12 11Z',
+    'M12 18A1 1 0 1 1 12 20A1 1 0 1 1 12 18Z',
+  ],
 } as const;
 
 export type LineIconName = keyof typeof LINE_ICONS;
