@@ -723,8 +723,16 @@ export class ImageRemovePageController extends ViewStore<ImageRemovePageState> {
       if (this.refreshingPass === pass) {
         this.refreshingPass = null;
         if (this.mounted) this.update({ refreshing: false });
+        // A task followed since this pass began found it running; its polls start now.
+        if (!current()) this.resumeBlockedPolling();
       }
     }
+  }
+
+  private resumeBlockedPolling(): void {
+    const s = this.getSnapshot();
+    if (!this.mounted || this.accountChanged || s.taskId === null || !s.followingTask) return;
+    if (this.pollTimer === null) this.schedulePoll(0);
   }
 
   private taskProgress(task: ImageRemoveTask): number {
