@@ -135,6 +135,7 @@ function setUp(service: ImageRemoveServicePort, overrides: Partial<ImageRemovePa
     random: { bytes: (n) => new Uint8Array(n).fill(7) },
     resolveApiUrl: (url) => (url.startsWith('/') ? `http://api.test${url}` : url),
     downloadSample: async () => PNG,
+    loadPicture: async () => PNG,
     pickImage: async () => (picked ? { kind: 'media', path: picked } : null),
     toast,
     limitToast,

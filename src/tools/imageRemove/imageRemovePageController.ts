@@ -156,6 +156,8 @@ export interface ImageRemovePageDeps {
   readonly random: SecureRandom;
   /** Makes a service-relative address absolute. */
   readonly resolveApiUrl: (url: string) => string;
+  /** Reads a picture of the service (a preview, a source) through the app. */
+  readonly loadPicture: (url: string) => Promise<Uint8Array>;
   /** A starter picture's bytes, fetched without the app's headers. */
   readonly downloadSample: (url: string) => Promise<Uint8Array>;
   /** Opens the picker for one picture; null when the user leaves it. */
@@ -283,6 +285,11 @@ export class ImageRemovePageController extends ViewStore<ImageRemovePageState> {
   canStartSubmission(): boolean {
     const { quote, quoting } = this.getSnapshot();
     return quote !== null && quote.canSubmit && this.isReadyToSubmit() && !quoting;
+  }
+
+  /** The bytes of a picture the page shows: a service address through the app, else a local file. */
+  readPictureBytes(source: string): Promise<Uint8Array> {
+    return /^https?:\/\//i.test(source) ? this.deps.loadPicture(source) : this.deps.files.readBytes(source);
   }
 
   // Picking, samples and the quote.
