@@ -16,6 +16,7 @@ import { cropExpandRoutes } from './routes/cropExpand';
 import { downloadRoutes } from './routes/downloads';
 import { frameInterpolationRoutes } from './routes/frameInterpolation';
 import { headshotRoutes } from './routes/headshot';
+import { imageRemoveRoutes } from './routes/imageRemove';
 import { legalRoutes } from './routes/legal';
 import { materialVideoRoutes } from './routes/materialVideo';
 import { qualityRestoreRoutes } from './routes/qualityRestore';
@@ -182,6 +183,7 @@ export function buildLocalService(options: LocalServiceOptions = {}): {
   headshotRoutes(app, state, fixturesDir);
   textToVideoRoutes(app, state, media);
   aiCoverRoutes(app, state);
+  imageRemoveRoutes(app, state, fixturesDir);
   if (options.webRoot) serveWebApp(app, options.webRoot);
   return { app, state, media };
 }

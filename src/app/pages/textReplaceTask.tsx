@@ -1,5 +1,7 @@
 import type { PageBuilder } from '@/app/pageContext';
 import { createdTextReplaceTasks, loadTextReplacePreview, textReplaceService } from '@/app/services/textReplace';
+import { loadServicePicture } from '@/app/services/previews';
+import { createdTextReplaceTasks, textReplaceService } from '@/app/services/textReplace';
 import { isSafePngFileName } from '@/core/resultFileName';
 import { RESTART_WORKSPACE } from '@/shared/navigation/pageDescriptor';
 import { downloadTextReplaceResult } from '@/tools/textReplace/textReplaceResultDownload';
@@ -28,7 +30,7 @@ const build: PageBuilder<'textReplaceTask'> = (page, { services, navigator, rout
       isSafeFileName={isSafePngFileName}
       routeObserver={services.routeObserver}
       routeKey={routeKey}
-      loadPreview={(url) => loadTextReplacePreview(services, url)}
+      loadPreview={(url) => loadServicePicture(services, url)}
       onBack={() => navigator.pop()}
       onHistory={() => void navigator.pushNamed('/tasks', 'text-replace')}
       onContinue={() => {

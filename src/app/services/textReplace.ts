@@ -1,6 +1,5 @@
 import type { AppServices } from '@/app/appServices';
 import type { PickedFile } from '@/core/pickedMediaFile';
-import { downloadBytesFromUrl, downloadBytesWithAuth } from '@/core/smallDownloads';
 import {
   AiWatermarkPreferenceStore,
   resolveAiVisibleWatermarkFlag,
@@ -44,13 +43,4 @@ export function openTextReplaceUpload(
  */
 export function createdTextReplaceTasks(services: AppServices): Map<string, TextReplaceTask> {
   return services.member('createdTextReplaceTasks', () => new Map<string, TextReplaceTask>());
-}
-
-/** Reads a preview picture of a task: with the token on the API's own origin, without it elsewhere. */
-export function loadTextReplacePreview(services: AppServices, url: string): Promise<Uint8Array> {
-  const client = services.apiClient;
-  const base = `${client.baseUrl}/`;
-  return url.startsWith(base)
-    ? downloadBytesWithAuth(client, url.slice(client.baseUrl.length))
-    : downloadBytesFromUrl(client, url);
 }

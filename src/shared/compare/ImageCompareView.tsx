@@ -22,6 +22,10 @@ export interface ImageCompareViewProps {
   /** Width : height of the frame. */
   readonly aspectRatio: number;
   readonly unavailableText: string;
+  /** Where the divider stands at first; the middle when absent. */
+  readonly initialFraction?: number;
+  /** Told each new divider position, for a page that keeps it. */
+  readonly onFractionChange?: (fraction: number) => void;
 }
 
 const ACCENT = '#6658E8';
@@ -33,7 +37,11 @@ const claim = () => true;
  */
 export function ImageCompareView(props: ImageCompareViewProps) {
   const { before, after, aspectRatio } = props;
-  const [fraction, setFraction] = useState(0.5);
+  const [fraction, setShownFraction] = useState(props.initialFraction ?? 0.5);
+  const setFraction = (value: number) => {
+    setShownFraction(value);
+    props.onFractionChange?.(value);
+  };
   const [width, setWidth] = useState(0);
   const startX = useRef<{ local: number; page: number } | null>(null);
   const comparable = before !== null && after !== null;

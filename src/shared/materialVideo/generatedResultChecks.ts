@@ -72,6 +72,8 @@ export function generatedResultName(
   disposition: string | undefined,
   extension: '.mp4' | '.png',
   texts: GeneratedResultTexts,
+  /** Drop the blanks around the decoded name before it is checked. */
+  trim = false,
 ): string {
   const header = disposition ?? '';
   const encoded = header.toLowerCase().startsWith('attachment;')
@@ -84,6 +86,7 @@ export function generatedResultName(
   } catch {
     fail(texts.badEncoding);
   }
+  if (trim) name = name.trim();
   const plain =
     name === name.trim() &&
     name.length >= 5 &&

@@ -2,8 +2,7 @@ import { useMemo } from 'react';
 import { ActivityIndicator, Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import Svg, { Circle, Defs, Line, LinearGradient, Path, Rect, Stop } from 'react-native-svg';
 
-import { base64WithPadding } from '@/core/base64Url';
-import { sniffImageMime } from '@/core/mime';
+import { imageDataUri } from '@/core/mime';
 import { PANEL_COLORS } from '@/shared/panels/panelColors';
 import { PanelProgressBar } from '@/shared/panels/PanelProgressBar';
 
@@ -59,7 +58,7 @@ function Thumbnail({ bytes }: { bytes: Uint8Array | null }) {
   const uri = useMemo(
     () =>
       bytes && bytes.length > 0
-        ? `data:${sniffImageMime(bytes, 'image/jpeg')};base64,${base64WithPadding(bytes)}`
+        ? imageDataUri(bytes, 'image/jpeg')
         : null,
     [bytes],
   );

@@ -10,8 +10,7 @@ import {
   View,
 } from 'react-native';
 
-import { base64WithPadding } from '@/core/base64Url';
-import { sniffImageMime } from '@/core/mime';
+import { imageDataUri } from '@/core/mime';
 import { firstNonBlankText } from '@/shared/compare/compareDivider';
 import { type ComparePicture, ImageCompareView } from '@/shared/compare/ImageCompareView';
 import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
@@ -63,7 +62,7 @@ function usePreview(url: string | null, load: (url: string) => Promise<Uint8Arra
     let shown = true;
     load(url).then(
       (bytes) => {
-        const uri = `data:${sniffImageMime(bytes, 'image/png')};base64,${base64WithPadding(bytes)}`;
+        const uri = imageDataUri(bytes, 'image/png');
         if (shown) setLoaded({ url, picture: { uri, loading: false, failed: false } });
       },
       () => {

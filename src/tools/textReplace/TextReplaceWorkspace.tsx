@@ -13,8 +13,7 @@ import {
   View,
 } from 'react-native';
 
-import { base64WithPadding } from '@/core/base64Url';
-import { sniffImageMime } from '@/core/mime';
+import { imageDataUri } from '@/core/mime';
 import { CreditQuoteBox, type QuoteDetailRow } from '@/shared/billing/CreditQuoteBox';
 import {
   showInsufficientCreditsDialog,
@@ -75,7 +74,7 @@ export function quoteDetailRows(quote: TextReplaceQuote | null): readonly QuoteD
 
 function dataUri(bytes: Uint8Array | null): string | null {
   return bytes && bytes.length > 0
-    ? `data:${sniffImageMime(bytes, 'image/png')};base64,${base64WithPadding(bytes)}`
+    ? imageDataUri(bytes, 'image/png')
     : null;
 }
 

@@ -1,6 +1,15 @@
+import {
+  clampValue as clamp,
+  displayedImageRect,
+  type Point,
+  type ScreenRect,
+  type Size,
+} from '@/shared/imageRegions/canvasGeometry';
 import { isRegionInsidePicture, REGION_SCALE } from '@/shared/imageRegions/regionRect';
 
 import type { TextReplaceSelection } from './textReplaceRequest';
+
+export { displayedImageRect, type Point, type ScreenRect, type Size };
 
 /** The smallest side of a selection that can be submitted, on the 0..1000 scale. */
 export const MIN_SELECTION_SIDE = 30;
@@ -9,23 +18,6 @@ export const HANDLE_HIT_RADIUS = 18;
 export const MIN_ZOOM = 1;
 export const MAX_ZOOM = 2;
 export const ZOOM_STEP = 0.5;
-
-export interface Point {
-  readonly x: number;
-  readonly y: number;
-}
-
-export interface Size {
-  readonly width: number;
-  readonly height: number;
-}
-
-export interface ScreenRect {
-  readonly left: number;
-  readonly top: number;
-  readonly right: number;
-  readonly bottom: number;
-}
 
 export type SelectionHandle = 'nw' | 'ne' | 'sw' | 'se';
 
@@ -61,10 +53,6 @@ export function freshCanvas(canvas: CanvasState): CanvasState {
   return Object.freeze({ ...INITIAL_CANVAS, canvasSize: canvas.canvasSize });
 }
 
-function clamp(value: number, low: number, high: number): number {
-  return Math.min(high, Math.max(low, value));
-}
-
 /** A rectangle inside the picture whose sides are both at least 30. */
 export function isValidSelection(selection: TextReplaceSelection | null): selection is TextReplaceSelection {
   return (
@@ -73,21 +61,6 @@ export function isValidSelection(selection: TextReplaceSelection | null): select
     selection.width >= MIN_SELECTION_SIDE &&
     selection.height >= MIN_SELECTION_SIDE
   );
-}
-
-/** Where the picture lies on the canvas: fitted inside, scaled about the centre, then moved by the pan. */
-export function displayedImageRect(
-  imageSize: Size | null,
-  canvas: Pick<CanvasState, 'canvasSize' | 'zoom' | 'panOffset'>,
-): ScreenRect | null {
-  const { width: W, height: H } = canvas.canvasSize;
-  if (!imageSize || imageSize.width <= 0 || imageSize.height <= 0 || W <= 0 || H <= 0) return null;
-  const fit = Math.max(0, Math.min(W / imageSize.width, H / imageSize.height));
-  const width = imageSize.width * fit * canvas.zoom;
-  const height = imageSize.height * fit * canvas.zoom;
-  const cx = W / 2 + canvas.panOffset.x;
-  const cy = H / 2 + canvas.panOffset.y;
-  return { left: cx - width / 2, top: cy - height / 2, right: cx + width / 2, bottom: cy + height / 2 };
 }
 
 /** The selection drawn over the picture's rectangle. */

@@ -4,6 +4,8 @@
  * canvas while the picture is scaled about the canvas centre and shifted by the pan.
  */
 
+import type { Point, Size } from '@/shared/imageRegions/canvasGeometry';
+
 /** The smallest width and height, as a fraction of the frame, a finished region may have. */
 export const MIN_REGION_FRACTION = 0.03;
 /** How far from a corner, in screen pixels at any zoom, a touch still grabs it. */
@@ -13,15 +15,7 @@ export const MAX_ZOOM = 3;
 export const ZOOM_STEP = 0.1;
 export const REGION_TOO_SMALL_TEXT = '框选区域太小，请重新框选';
 
-export interface Point {
-  readonly x: number;
-  readonly y: number;
-}
-
-export interface Size {
-  readonly width: number;
-  readonly height: number;
-}
+export type { Point, Size };
 
 /** Edges in canvas pixels (for the frame) or in fractions of the frame (for a region). */
 export interface FrameRegion {

@@ -12,8 +12,7 @@ import {
   View,
 } from 'react-native';
 
-import { base64WithPadding } from '@/core/base64Url';
-import { isVideoFile, pickedFileMime, sniffImageMime } from '@/core/mime';
+import { imageDataUri, isVideoFile, pickedFileMime } from '@/core/mime';
 import { type PickedFile, readPickedFileBytes } from '@/core/pickedMediaFile';
 import type { Digest } from '@/platform/digest';
 import type { FileStore } from '@/platform/fileStore';
@@ -335,7 +334,7 @@ function usePickedImageUri(file: PickedFile | undefined, files: FileStore): stri
     if (file === undefined || isVideoFile(file)) return;
     readPickedFileBytes(file, files).then(
       (bytes) => {
-        const uri = `data:${sniffImageMime(bytes, 'image/png')};base64,${base64WithPadding(bytes)}`;
+        const uri = imageDataUri(bytes, 'image/png');
         if (live) setLoaded({ file, uri });
       },
       () => live && setLoaded({ file, uri: 'failed' }),

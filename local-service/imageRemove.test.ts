@@ -1,0 +1,99 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { imageRemoveService } from '../src/app/services/imageRemove';
+import { readImageDimensions } from '../src/core/imageHeader';
+import type { ImageRemoveTask } from '../src/tools/imageRemove/imageRemoveRecords';
+import { FAILED_TEXT, SAMPLE_NAMES } from './imageRemoveState';
+import { signInOnStand, standForEachTest } from './testStand';
+
+const PNG = readFileSync(path.join(__dirname, '../assets/miniapp/logo-icon.png'));
+const stand = standForEachTest();
+
+async function signIn(): Promise<void> {
+  await stand.app.authService.sendSmsCode('13800000001');
+  await signInOnStand(stand);
+}
+
+async function picture(name: string): Promise<string> {
+  const dir = await stand.platform.files.createTempDir('picked-');
+  const file = `${dir}/${name}`;
+  await stand.platform.files.writeBytes(file, new Uint8Array(PNG));
+  return file;
+}
+
+async function submit(name: string, method: 'auto' | 'manual', attempt: string): Promise<ImageRemoveTask> {
+  const service = imageRemoveService(stand.app);
+  const file = await picture(name);
+  const submissionId = await service.createImageRemoveSubmission(name, 'clutter', PNG.length, attempt);
+  const uploadId = await service.prepareImageRemoveUpload(name, 'image/png', PNG.length, submissionId);
+  await service.transferImageRemoveUpload(file, PNG.length, uploadId);
+  const assetId = await service.completeImageRemoveUpload(uploadId);
+  const boxes = method === 'manual' ? [{ x: 100, y: 100, width: 250.5, height: 300 }] : [];
+  return service.createImageRemoveTask(assetId, method, 'clutter', boxes, submissionId);
+}
+
+async function pollUntilEnded(taskId: string): Promise<ImageRemoveTask[]> {
+  const seen: ImageRemoveTask[] = [];
+  for (let i = 0; i < 10 && !['succeeded', 'failed'].includes(seen.at(-1)?.status ?? ''); i += 1) {
+    seen.push(await imageRemoveService(stand.app).fetchImageRemoveTask(taskId));
+  }
+  return seen;
+}
+
+it('serves starter pictures whose size the app can read', async () => {
+  for (const name of SAMPLE_NAMES) {
+    const reply = await fetch(`${stand.service.origin}/quillaroon/public/image-remove-samples/${name}`);
+    expect(reply.headers.get('content-type')).toBe('image/webp');
+    expect(readImageDimensions(new Uint8Array(await reply.arrayBuffer()))).toEqual({
+      width: 320,
+      height: 240,
+    });
+  }
+});
+
+it('runs a manual removal from the submission to a verified result', async () => {
+  await signIn();
+  const service = imageRemoveService(stand.app);
+  expect(await service.fetchImageRemoveConfig()).toMatchObject({ enabled: true });
+  expect(await service.quoteImageRemove(PNG.length, 'manual', 'clutter')).toMatchObject({ canSubmit: true });
+  const task = await submit('客厅.png', 'manual', 'a1');
+  expect(task).toMatchObject({ status: 'queued', displayName: '客厅', sourcePreviewUrl: expect.any(String) });
+  const seen = await pollUntilEnded(task.id);
+  expect(seen.map((t) => t.progress)).toEqual([15, 45, 80, 100]);
+  expect(seen.at(-1)).toMatchObject({ status: 'succeeded', resultReady: true, mode: 'remove-clutter' });
+  const result = await service.downloadImageRemoveResult(
+    stand.platform.files,
+    stand.platform.digest,
+    task.id,
+  );
+  expect(result.fileName).toBe('客厅.png');
+  expect(Array.from(result.bytes.subarray(1, 4))).toEqual([80, 78, 71]);
+});
+
+it('fails a picture named with "fail" once, and the retry then succeeds', async () => {
+  await signIn();
+  const task = await submit('fail.png', 'auto', 'a2');
+  expect((await pollUntilEnded(task.id)).at(-1)).toMatchObject({
+    status: 'failed',
+    errorMessage: FAILED_TEXT,
+    retryable: true,
+  });
+  await imageRemoveService(stand.app).retryImageRemoveTask(task.id);
+  expect((await pollUntilEnded(task.id)).at(-1)).toMatchObject({ status: 'succeeded' });
+});
+
+it('opens the task records of the fixture and lets a finished one download', async () => {
+  await signIn();
+  const service = imageRemoveService(stand.app);
+  expect(await service.fetchImageRemoveTask('image-remove-004')).toMatchObject({
+    status: 'failed',
+    retryable: true,
+  });
+  const result = await service.downloadImageRemoveResult(
+    stand.platform.files,
+    stand.platform.digest,
+    'image-remove-003',
+  );
+  expect(result.fileName).toBe('商品主图.png');
+});

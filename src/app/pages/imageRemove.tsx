@@ -1,0 +1,45 @@
+import type { PageBuilder } from '@/app/pageContext';
+import { imageRemoveService } from '@/app/services/imageRemove';
+import { loadServicePicture } from '@/app/services/previews';
+import { downloadBytesFromUrl } from '@/core/smallDownloads';
+import { MediaChannelHandle, saveImageToGallery } from '@/shared/mediaChannelHandle';
+import { pickImageFromGallery } from '@/shared/picking/pickMedia';
+import { IMAGE_REMOVE_SAMPLE_FOLDER } from '@/tools/imageRemove/imageRemoveModes';
+import { ImageRemovePage } from '@/tools/imageRemove/ImageRemovePage';
+
+const HOME_ROUTE = '/home';
+
+const build: PageBuilder<'imageRemove'> = (page, { services, navigator, routeKey }) => {
+  const { platform, apiClient } = services;
+  return (
+    <ImageRemovePage
+      key={page.taskId ?? 'new'}
+      service={imageRemoveService(services)}
+      session={services.session}
+      appLifecycle={platform.appLifecycle}
+      files={platform.files}
+      digest={platform.digest}
+      clock={platform.clock}
+      random={platform.random}
+      resolveApiUrl={(url) => apiClient.resolveApiUrl(url)}
+      loadPicture={(url) => loadServicePicture(services, url)}
+      downloadSample={(url) => downloadBytesFromUrl(apiClient, url)}
+      pickImage={() => pickImageFromGallery(platform.mediaPicker)}
+      saveImage={(bytes, fileName) =>
+        saveImageToGallery(new MediaChannelHandle(platform.channel), bytes, fileName)
+      }
+      routeObserver={services.routeObserver}
+      routeKey={routeKey}
+      initialTaskId={page.taskId}
+      presetModeLabel={page.preselectedMode}
+      navigator={navigator}
+      sampleUrl={(option) => apiClient.resolveApiUrl(`${IMAGE_REMOVE_SAMPLE_FOLDER}${option.sample}`)}
+      players={platform.videoPlayers}
+      // The demo videos lie on the service's own public host.
+      resourceHost={apiClient.baseUrl}
+      onBack={() => navigator.pop()}
+      onHome={() => navigator.replaceAllNamed(HOME_ROUTE)}
+    />
+  );
+};
+export default build;

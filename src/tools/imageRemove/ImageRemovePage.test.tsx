@@ -1,0 +1,135 @@
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import { createAppDialogHost } from '@/shared/dialogs/DialogHost';
+import { RouteObserver } from '@/shared/navigation/routeObserver';
+import { AppToastController } from '@/shared/toast/appToastController';
+import { AppToastProvider } from '@/shared/toast/AppToastOverlay';
+import { FakeAppLifecycle } from '@/testing/fakeAppLifecycle';
+import { FakeNavigator } from '@/testing/fakeNavigator';
+import { FakeVideoPlayers } from '@/testing/fakeVideoPlayer';
+import { createNodeFileStore } from '@/testing/nodeFileStore';
+import { TestAppProviders } from '@/testing/TestAppProviders';
+
+import { ImageRemovePage, type ImageRemovePageProps } from './ImageRemovePage';
+import type { ImageRemoveServicePort } from './imageRemovePageController';
+import type { ImageRemoveTask } from './imageRemoveRecords';
+
+jest.mock('@/shared/players/PlayerSurface', () => {
+  const { createElement } = jest.requireActual<typeof import('react')>('react');
+  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
+  return { PlayerSurface: () => createElement(View, { testID: 'player-surface' }) };
+});
+
+const PNG = new Uint8Array([
+  0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52, 0, 0, 0, 4, 0, 0, 0, 2,
+  8, 6, 0, 0,
+]);
+
+const files = createNodeFileStore();
+afterAll(() => files.dispose());
+
+function task(fields: Partial<ImageRemoveTask>): ImageRemoveTask {
+  return {
+    id: 'task-1',
+    status: 'queued',
+    mode: 'remove-text',
+    displayName: '海报',
+    progress: 0,
+    resultPreviewUrl: null,
+    sourcePreviewUrl: null,
+    errorMessage: null,
+    resultReady: false,
+    retryable: false,
+    ...fields,
+  };
+}
+
+function renderPage(service: Partial<ImageRemoveServicePort>, change: Partial<ImageRemovePageProps> = {}) {
+  const fullService = {
+    fetchImageRemoveConfig: async () => ({ enabled: true, maxFileSizeBytes: null, allowedMimeTypes: [] }),
+    quoteImageRemove: async () => ({
+      canSubmit: true,
+      estimatedCredits: 6,
+      currentBalance: 20,
+      reason: null,
+      billing: null,
+    }),
+    ...service,
+  } as ImageRemoveServicePort;
+  const props: ImageRemovePageProps = {
+    service: fullService,
+    session: {
+      addListener: () => undefined,
+      removeListener: () => undefined,
+      sessionIdentityKey: () => '1/true/u',
+      currentAccessToken: () => 't',
+      signedInUserUid: () => 'u',
+    },
+    appLifecycle: new FakeAppLifecycle(),
+    files,
+    digest: { sha256File: async () => '', sha256Bytes: async () => '' } as never,
+    clock: { now: () => 1 },
+    random: { bytes: (n) => new Uint8Array(n) },
+    resolveApiUrl: (url) => `https://api.test${url}`,
+    loadPicture: async () => PNG,
+    downloadSample: async () => PNG,
+    pickImage: async () => null,
+    saveImage: async () => 'receipt',
+    routeObserver: new RouteObserver(),
+    routeKey: 'r1',
+    navigator: new FakeNavigator(),
+    onBack: jest.fn(),
+    onHome: jest.fn(),
+    sampleUrl: (option) => `https://res.test/${option.sample}`,
+    players: new FakeVideoPlayers(),
+    resourceHost: 'https://res.test',
+    ...change,
+  };
+  render(
+    <AppToastProvider controller={new AppToastController()}>
+      <TestAppProviders dialogs={createAppDialogHost()} navigator={new FakeNavigator()}>
+        <ImageRemovePage {...props} />
+      </TestAppProviders>
+    </AppToastProvider>,
+  );
+  return props;
+}
+
+describe('ImageRemovePage', () => {
+  it('takes a sample into the editor and asks for a box once the method is manual', async () => {
+    renderPage({});
+    expect(screen.getByText('上传需要消除内容的图片')).toBeOnTheScreen();
+    fireEvent.press(screen.getByLabelText('示例去文字'));
+    await screen.findByText('选择消除类型');
+    expect(screen.getByText('智能识别需清除内容')).toBeOnTheScreen();
+    await waitFor(() => expect(screen.getByTestId('processing-action-submit')).not.toBeDisabled());
+    fireEvent.press(screen.getByText('手动框选'));
+    expect(await screen.findByText('请先框选区域')).toBeOnTheScreen();
+    expect(screen.getByText('拖动框选要消除的内容')).toBeOnTheScreen();
+    expect(screen.getByTestId('processing-action-submit')).toBeDisabled();
+  });
+
+  it('opens a finished task from its record on the comparison with the save button', async () => {
+    renderPage(
+      {
+        fetchImageRemoveTask: async () =>
+          task({ status: 'succeeded', progress: 100, resultReady: true, resultPreviewUrl: '/r.png' }),
+      },
+      { initialTaskId: 'task-1' },
+    );
+    expect(await screen.findByText('拖动分割线查看消除效果')).toBeOnTheScreen();
+    expect(screen.getByText('处理结果')).toBeOnTheScreen();
+    expect(screen.getByText('⤓ 下载并保存到相册')).toBeOnTheScreen();
+  });
+
+  it('shows a failed task with its retry only when it may be retried', async () => {
+    renderPage(
+      { fetchImageRemoveTask: async () => task({ status: 'failed', errorMessage: '处理失败，积分已退回' }) },
+      { initialTaskId: 'task-1' },
+    );
+    expect(await screen.findByText('图片消除失败')).toBeOnTheScreen();
+    expect(screen.getByText('处理失败，积分已退回')).toBeOnTheScreen();
+    expect(screen.queryByText('↻ 重新处理')).toBeNull();
+    expect(screen.getByText('重新开始')).toBeOnTheScreen();
+  });
+});

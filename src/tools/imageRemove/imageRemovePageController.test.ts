@@ -1,0 +1,625 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { ApiClient } from '@/core/apiClient';
+import { MobileApiException } from '@/core/mobileApiException';
+import { fakePackageInfo } from '@/testing/fakePackageInfo';
+import { createNodeTransfer } from '@/testing/nodeTransfer';
+import { createTestPlatform, type TestPlatform } from '@/testing/testPlatform';
+import { TestServer } from '@/testing/testServer';
+
+import { ImageRemoveService, imageRemoveTaskKey } from './imageRemoveApi';
+import {
+  IMAGE_REMOVE_TEXTS,
+  ImageRemovePageController,
+  type ImageRemovePageDeps,
+  type ImageRemoveServicePort,
+  type ImageRemoveSession,
+} from './imageRemovePageController';
+import type { ImageRemoveConfig, ImageRemoveQuote, ImageRemoveTask } from './imageRemoveRecords';
+
+// A real 4 × 2 PNG header is enough for the pixel size; the rest of the file does not matter here.
+const PNG = Buffer.concat([
+  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]),
+  Buffer.from('IHDR'),
+  Buffer.from([0, 0, 0, 4, 0, 0, 0, 2, 8, 6, 0, 0, 0, 0, 0, 0, 0]),
+]);
+
+const CONFIG: ImageRemoveConfig = { enabled: true, maxFileSizeBytes: null, allowedMimeTypes: [] };
+
+function quote(fields: Partial<ImageRemoveQuote> = {}): ImageRemoveQuote {
+  return {
+    canSubmit: true,
+    estimatedCredits: 10,
+    currentBalance: 50,
+    reason: null,
+    billing: null,
+    ...fields,
+  };
+}
+
+function task(fields: Partial<ImageRemoveTask> = {}): ImageRemoveTask {
+  return {
+    id: 'task-1',
+    status: 'queued',
+    mode: 'remove-pedestrians',
+    displayName: null,
+    progress: 0,
+    resultPreviewUrl: null,
+    sourcePreviewUrl: null,
+    errorMessage: null,
+    resultReady: false,
+    retryable: false,
+    ...fields,
+  };
+}
+
+class FakeSession implements ImageRemoveSession {
+  private listeners: (() => void)[] = [];
+  key = '1/true/u1';
+  token: string | null = 'tok-1';
+  userUid: string | null = 'u1';
+  addListener(listener: () => void) {
+    this.listeners.push(listener);
+  }
+  removeListener(listener: () => void) {
+    this.listeners = this.listeners.filter((l) => l !== listener);
+  }
+  sessionIdentityKey() {
+    return this.key;
+  }
+  currentAccessToken() {
+    return this.token;
+  }
+  signedInUserUid() {
+    return this.userUid;
+  }
+  switchAccount() {
+    this.key = '2/true/u2';
+    this.token = 'tok-2';
+    this.userUid = 'u2';
+    for (const listener of this.listeners) listener();
+  }
+}
+
+let platform: TestPlatform;
+let pages: ImageRemovePageController[];
+beforeEach(() => {
+  platform = createTestPlatform();
+  pages = [];
+});
+afterEach(() => {
+  for (const page of pages) page.dispose();
+  jest.useRealTimers();
+  platform.dispose();
+});
+
+async function pictureFile(name: string, bytes: Buffer = PNG): Promise<string> {
+  const target = path.join(await platform.files.createTempDir('picked-'), name);
+  fs.writeFileSync(target, bytes);
+  return target;
+}
+
+function fakeService(overrides: Partial<ImageRemoveServicePort> = {}): jest.Mocked<ImageRemoveServicePort> {
+  return {
+    fetchImageRemoveConfig: jest.fn(async () => CONFIG),
+    quoteImageRemove: jest.fn(async () => quote()),
+    createImageRemoveSubmission: jest.fn(async () => 'sub-1'),
+    prepareImageRemoveUpload: jest.fn(async () => 'up-1'),
+    transferImageRemoveUpload: jest.fn(async () => undefined),
+    completeImageRemoveUpload: jest.fn(async () => 'asset-1'),
+    createImageRemoveTask: jest.fn(async () => task()),
+    fetchImageRemoveTask: jest.fn(async () => task({ status: 'processing', progress: 40 })),
+    retryImageRemoveTask: jest.fn(async () => task()),
+    downloadImageRemoveResult: jest.fn(async () => ({ bytes: new Uint8Array([1]), fileName: 'r.png' })),
+    ...overrides,
+  } as jest.Mocked<ImageRemoveServicePort>;
+}
+
+function setUp(service: ImageRemoveServicePort, overrides: Partial<ImageRemovePageDeps> = {}) {
+  const session = new FakeSession();
+  const toast = jest.fn();
+  const limitToast = jest.fn();
+  const show = jest.fn(async () => undefined);
+  const showIfNeeded = jest.fn(async () => true);
+  const saveImage = jest.fn(async () => 'content://saved/1');
+  let picked: string | null = null;
+  let top = true;
+  const deps: ImageRemovePageDeps = {
+    service,
+    session,
+    appLifecycle: platform.appLifecycle,
+    files: platform.files,
+    digest: platform.digest,
+    clock: { now: () => 1_700_000_000_000 },
+    random: { bytes: (n) => new Uint8Array(n).fill(7) },
+    resolveApiUrl: (url) => (url.startsWith('/') ? `http://api.test${url}` : url),
+    downloadSample: async () => PNG,
+    loadPicture: async () => PNG,
+    pickImage: async () => (picked ? { kind: 'media', path: picked } : null),
+    toast,
+    limitToast,
+    credits: { show, showIfNeeded },
+    saveImage,
+    isTopRoute: () => top,
+    ...overrides,
+  };
+  const page = new ImageRemovePageController(deps);
+  pages.push(page);
+  page.start();
+  return {
+    page,
+    session,
+    toast,
+    limitToast,
+    show,
+    showIfNeeded,
+    saveImage,
+    pick: (file: string) => (picked = file),
+    cover: () => (top = false),
+  };
+}
+
+async function withPicture(service: ImageRemoveServicePort, overrides: Partial<ImageRemovePageDeps> = {}) {
+  const setup = setUp(service, overrides);
+  setup.pick(await pictureFile('photo.JPG'));
+  await setup.page.pickImageRemoveImage();
+  setup.page.layoutCanvas({ width: 400, height: 200 });
+  return setup;
+}
+
+describe('taking a picture', () => {
+  it.each<[string, string, Partial<ImageRemoveConfig> | null, number, string | null]>([
+    ['an upper-case .JPG', 'a.JPG', null, PNG.length, null],
+    ['a .heic', 'a.heic', null, PNG.length, IMAGE_REMOVE_TEXTS.wrongFormat],
+    [
+      'a type the service refuses',
+      'a.webp',
+      { allowedMimeTypes: ['image/png'] },
+      PNG.length,
+      IMAGE_REMOVE_TEXTS.typeRefused,
+    ],
+    ['a disabled service', 'a.png', { enabled: false }, PNG.length, IMAGE_REMOVE_TEXTS.unavailable],
+    ['an unreadable picture', 'a.png', null, 0, IMAGE_REMOVE_TEXTS.unreadable],
+  ])('%s', async (_name, fileName, config, size, toastText) => {
+    const service = fakeService({ fetchImageRemoveConfig: jest.fn(async () => ({ ...CONFIG, ...config })) });
+    const { page, pick, toast } = setUp(service);
+    await Promise.resolve();
+    pick(await pictureFile(fileName, PNG.subarray(0, size)));
+    await page.pickImageRemoveImage();
+    if (toastText) {
+      expect(toast).toHaveBeenCalledWith(toastText);
+      expect(page.getSnapshot().hasImage).toBe(false);
+    } else {
+      expect(page.getSnapshot()).toMatchObject({ hasImage: true, imagePixelSize: { width: 4, height: 2 } });
+      expect(page.currentView()).toBe('editor');
+      expect(service.quoteImageRemove).toHaveBeenCalledWith(PNG.length, 'auto', 'pedestrians');
+    }
+  });
+
+  it('holds a picture to 30 MiB without a configuration: one byte over gives the media limit toast', async () => {
+    const service = fakeService({
+      fetchImageRemoveConfig: jest.fn(async () => Promise.reject(new Error('x'))),
+    });
+    const { page, pick, limitToast } = setUp(service);
+    const over = await pictureFile('big.png', PNG);
+    fs.truncateSync(over, 31_457_281);
+    pick(over);
+    await page.pickImageRemoveImage();
+    expect(limitToast).toHaveBeenCalledTimes(1);
+    expect(page.getSnapshot().hasImage).toBe(false);
+    fs.truncateSync(over, 31_457_280);
+    await page.pickImageRemoveImage();
+    expect(page.getSnapshot().hasImage).toBe(true);
+  });
+
+  it('takes a sample under its mode and title, and shows the failure view when it cannot load', async () => {
+    const service = fakeService();
+    const { page } = setUp(service);
+    await page.useImageRemoveSample('去文字', '/samples/text.webp');
+    expect(page.getSnapshot()).toMatchObject({
+      modeLabel: '去文字',
+      displayName: '去文字.webp',
+      hasImage: true,
+    });
+    expect(service.quoteImageRemove).toHaveBeenLastCalledWith(PNG.length, 'auto', 'text');
+
+    const failing = setUp(fakeService(), { downloadSample: async () => Promise.reject(new Error('404')) });
+    await failing.page.useImageRemoveSample('去路人', '/samples/p.webp');
+    expect(failing.page.currentView()).toBe('failure');
+    expect(failing.page.getSnapshot().errorText).toBe(IMAGE_REMOVE_TEXTS.sampleFailed);
+    failing.page.resetImageRemovePage();
+    expect(failing.page.currentView()).toBe('intro');
+  });
+
+  it('opens with a preset mode and asks for its price', async () => {
+    const service = fakeService();
+    await withPicture(service, { presetModeLabel: '去印记' });
+    expect(service.quoteImageRemove).toHaveBeenCalledWith(PNG.length, 'auto', 'marks');
+  });
+});
+
+describe('method and box', () => {
+  it('needs a box with "手动框选", drops it with "智能识别", and quotes a drawn box quietly', async () => {
+    const service = fakeService();
+    const { page, toast } = await withPicture(service);
+    page.chooseMethod('手动框选');
+    expect(page.isReadyToSubmit()).toBe(false);
+    await page.submitImageRemoval();
+    expect(toast).toHaveBeenCalledWith(IMAGE_REMOVE_TEXTS.noBox);
+    expect(service.createImageRemoveSubmission).not.toHaveBeenCalled();
+
+    page.canvasDragStart({ x: 120, y: 20 });
+    page.canvasDragMove({ x: 260, y: 150 });
+    page.canvasDragEnd();
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(page.isReadyToSubmit()).toBe(true);
+    expect(service.quoteImageRemove).toHaveBeenLastCalledWith(PNG.length, 'manual', 'pedestrians');
+
+    page.chooseMethod('智能识别');
+    expect(page.getSnapshot().canvas.selectionBox).toBeNull();
+  });
+
+  it('drops a box that is too small with its toast', async () => {
+    const { page, toast } = await withPicture(fakeService());
+    page.chooseMethod('手动框选');
+    page.canvasDragStart({ x: 120, y: 20 });
+    page.canvasDragMove({ x: 122, y: 150 });
+    page.canvasDragEnd();
+    expect(toast).toHaveBeenCalledWith(IMAGE_REMOVE_TEXTS.tooSmall);
+    expect(page.getSnapshot().canvas.selectionBox).toBeNull();
+  });
+});
+
+describe('the submission', () => {
+  it.each<[string, Partial<ImageRemoveServicePort>, string]>([
+    [
+      'a refused quote with enough credits',
+      {
+        quoteImageRemove: jest.fn(async () =>
+          quote({ canSubmit: false, currentBalance: 30, reason: '内容不合规' }),
+        ),
+      },
+      'Bad state: 内容不合规',
+    ],
+    [
+      'a service that is now disabled',
+      {
+        fetchImageRemoveConfig: jest
+          .fn()
+          .mockResolvedValueOnce(CONFIG)
+          .mockResolvedValue({ ...CONFIG, enabled: false }),
+      },
+      `Bad state: ${IMAGE_REMOVE_TEXTS.unavailable}`,
+    ],
+    [
+      'a service error',
+      {
+        createImageRemoveSubmission: jest.fn(async () =>
+          Promise.reject(new MobileApiException('审核未通过', { statusCode: 422, code: 'review' })),
+        ),
+      },
+      'MobileApiException(422, review): 审核未通过',
+    ],
+  ])('%s ends in the failure view with its text form', async (_name, overrides, text) => {
+    const service = fakeService(overrides);
+    const { page } = await withPicture(service);
+    await page.submitImageRemoval();
+    expect(page.getSnapshot()).toMatchObject({
+      submitting: false,
+      errorText: text,
+      submitStageText: '提交失败，请重试',
+    });
+    expect(page.currentView()).toBe('failure');
+    expect(service.createImageRemoveTask).not.toHaveBeenCalled();
+  });
+
+  it('opens the insufficient-credits dialog for a quote short of credits and sends nothing', async () => {
+    const service = fakeService({
+      quoteImageRemove: jest.fn(async () =>
+        quote({ canSubmit: false, currentBalance: 3, estimatedCredits: 10 }),
+      ),
+    });
+    const { page, show } = await withPicture(service);
+    await page.submitImageRemoval();
+    expect(show).toHaveBeenCalledWith(10, 3, expect.any(Function));
+    expect(page.getSnapshot().submitting).toBe(false);
+    expect(page.currentView()).toBe('editor');
+    expect(service.createImageRemoveSubmission).not.toHaveBeenCalled();
+  });
+
+  it('keeps the editor with the media limit toast for a picture grown past the limit', async () => {
+    const service = fakeService();
+    const { page, limitToast } = await withPicture(service);
+    service.fetchImageRemoveConfig.mockResolvedValue({ ...CONFIG, maxFileSizeBytes: 10 });
+    await page.submitImageRemoval();
+    expect(limitToast).toHaveBeenCalledTimes(1);
+    expect(page.currentView()).toBe('editor');
+    expect(page.getSnapshot().errorText).toBeNull();
+  });
+
+  it('hands an insufficient-credits error of a later call to the dialog', async () => {
+    const error = new MobileApiException('积分不足', { statusCode: 402, code: 'insufficient-credits' });
+    const service = fakeService({ createImageRemoveTask: jest.fn(async () => Promise.reject(error)) });
+    const { page, showIfNeeded } = await withPicture(service);
+    await page.submitImageRemoval();
+    expect(showIfNeeded).toHaveBeenCalledWith(error, expect.any(Function));
+    expect(page.getSnapshot()).toMatchObject({ submitting: false, followingTask: false });
+  });
+
+  it('closes the overlay when the account changes during the submission, and applies nothing more', async () => {
+    let release: () => void = () => undefined;
+    const service = fakeService({
+      completeImageRemoveUpload: jest.fn(
+        () => new Promise<string>((resolve) => (release = () => resolve('asset-1'))),
+      ),
+    });
+    const { page, session } = await withPicture(service);
+    const running = page.submitImageRemoval();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(page.getSnapshot().submitting).toBe(true);
+    session.switchAccount();
+    expect(page.getSnapshot()).toMatchObject({
+      submitting: false,
+      errorText: IMAGE_REMOVE_TEXTS.accountChanged,
+    });
+    release();
+    await running;
+    expect(service.createImageRemoveTask).not.toHaveBeenCalled();
+    expect(page.currentView()).toBe('failure');
+  });
+
+  it('uses a new submission attempt for each run', async () => {
+    let counter = 0;
+    const service = fakeService();
+    const { page } = await withPicture(service, {
+      random: { bytes: (n) => new Uint8Array(n).fill(++counter) },
+    });
+    service.createImageRemoveSubmission.mockRejectedValueOnce(new Error('offline'));
+    await page.submitImageRemoval();
+    page.resetImageRemovePage();
+    await withPictureAgain(page);
+    await page.submitImageRemoval();
+    const attempts = service.createImageRemoveSubmission.mock.calls.map((call) => call[3]);
+    expect(attempts).toHaveLength(2);
+    expect(attempts[0]).not.toBe(attempts[1]);
+  });
+});
+
+async function withPictureAgain(page: ImageRemovePageController) {
+  // The picker of the set-up still hands out the same file.
+  await page.pickImageRemoveImage();
+  page.layoutCanvas({ width: 400, height: 200 });
+}
+
+describe('following the task', () => {
+  beforeEach(() => jest.useFakeTimers());
+
+  async function submitted(service: ImageRemoveServicePort) {
+    jest.useRealTimers();
+    const setup = await withPicture(service);
+    jest.useFakeTimers();
+    await setup.page.submitImageRemoval();
+    return setup;
+  }
+
+  it('polls every 3 s, never shows progress falling, and ends in the result view', async () => {
+    const replies = [
+      task({ status: 'processing', progress: 40 }),
+      task({ status: 'processing', progress: 30 }),
+      task({ status: 'succeeded', progress: 100, resultPreviewUrl: '/r.png', resultReady: true }),
+    ];
+    const service = fakeService({
+      fetchImageRemoveTask: jest.fn(async () => replies.shift() as ImageRemoveTask),
+    });
+    const { page } = await submitted(service);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(page.getSnapshot()).toMatchObject({
+      progressFraction: 0.4,
+      followingTask: true,
+      showSubmittedNotice: true,
+    });
+    await jest.advanceTimersByTimeAsync(3000);
+    expect(page.getSnapshot().progressFraction).toBe(0.4);
+    await jest.advanceTimersByTimeAsync(3000);
+    expect(page.getSnapshot()).toMatchObject({ progressFraction: 1, resultUrl: 'http://api.test/r.png' });
+    expect(page.currentView()).toBe('result');
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(service.fetchImageRemoveTask).toHaveBeenCalledTimes(3);
+  });
+
+  it('retries a failed poll and an id mismatch after 5 s without a message', async () => {
+    const service = fakeService({
+      fetchImageRemoveTask: jest
+        .fn()
+        .mockRejectedValueOnce(new Error('offline'))
+        .mockResolvedValueOnce(task({ id: 'other', status: 'processing' }))
+        .mockResolvedValue(task({ status: 'processing', progress: 10 })),
+    });
+    const { page, toast } = await submitted(service);
+    await jest.advanceTimersByTimeAsync(0);
+    await jest.advanceTimersByTimeAsync(4999);
+    expect(service.fetchImageRemoveTask).toHaveBeenCalledTimes(1);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(service.fetchImageRemoveTask).toHaveBeenCalledTimes(2);
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(service.fetchImageRemoveTask).toHaveBeenCalledTimes(3);
+    expect(page.getSnapshot()).toMatchObject({ followingTask: true, errorText: null, progressFraction: 0.1 });
+    expect(toast).not.toHaveBeenCalled();
+  });
+
+  it('lets a stale pass end without leaving the next task unable to poll', async () => {
+    let releaseFirst: (t: ImageRemoveTask) => void = () => undefined;
+    const service = fakeService({
+      fetchImageRemoveTask: jest
+        .fn()
+        .mockImplementationOnce(() => new Promise<ImageRemoveTask>((resolve) => (releaseFirst = resolve)))
+        .mockResolvedValue(task({ id: 'task-2', status: 'processing', progress: 20 })),
+      createImageRemoveTask: jest
+        .fn()
+        .mockResolvedValueOnce(task())
+        .mockResolvedValueOnce(task({ id: 'task-2' })),
+    });
+    const { page } = await submitted(service);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(page.getSnapshot().refreshing).toBe(true);
+    // The first task is left while its poll still runs; a new picture is submitted as another task.
+    page.resetImageRemovePage();
+    jest.useRealTimers();
+    await withPictureAgain(page);
+    jest.useFakeTimers();
+    await page.submitImageRemoval();
+    // Its first poll found the stale pass running; it runs once that pass has ended.
+    expect(service.fetchImageRemoveTask).toHaveBeenCalledTimes(1);
+    releaseFirst(task({ status: 'processing', progress: 90 }));
+    await jest.advanceTimersByTimeAsync(0);
+    expect(service.fetchImageRemoveTask).toHaveBeenLastCalledWith('task-2');
+    expect(page.getSnapshot()).toMatchObject({ taskId: 'task-2', refreshing: false, progressFraction: 0.2 });
+    await jest.advanceTimersByTimeAsync(3000);
+    expect(service.fetchImageRemoveTask).toHaveBeenCalledTimes(3);
+  });
+
+  it('stops polling at once when the account changes', async () => {
+    const service = fakeService();
+    const { page, session } = await submitted(service);
+    await jest.advanceTimersByTimeAsync(0);
+    session.switchAccount();
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(service.fetchImageRemoveTask).toHaveBeenCalledTimes(1);
+    expect(page.currentView()).toBe('failure');
+  });
+
+  it('retries a failed task and polls again', async () => {
+    const service = fakeService({
+      fetchImageRemoveTask: jest
+        .fn()
+        .mockResolvedValueOnce(task({ status: 'failed', retryable: true, errorMessage: '失败了' }))
+        .mockResolvedValue(task({ status: 'processing', progress: 5 })),
+      retryImageRemoveTask: jest.fn(async () => task({ status: 'queued' })),
+    });
+    const { page } = await submitted(service);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(page.currentView()).toBe('failure');
+    expect(page.getSnapshot()).toMatchObject({ retryable: true, errorText: '失败了' });
+    await page.retryImageRemoveFromPage();
+    expect(service.retryImageRemoveTask).toHaveBeenCalledWith('task-1');
+    expect(page.currentView()).toBe('task');
+    expect(service.fetchImageRemoveTask).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('saving the result', () => {
+  async function finished(overrides: Partial<ImageRemovePageDeps> = {}) {
+    const service = fakeService({
+      fetchImageRemoveTask: jest.fn(async () =>
+        task({ status: 'succeeded', progress: 100, resultReady: true, resultPreviewUrl: '/r.png' }),
+      ),
+    });
+    const setup = setUp(service, { initialTaskId: 'task-1', ...overrides });
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(setup.page.currentView()).toBe('result');
+    return { ...setup, service };
+  }
+
+  it('saves with a receipt and says so', async () => {
+    const { page, toast, saveImage } = await finished();
+    await page.saveImageRemoveResult();
+    expect(saveImage).toHaveBeenCalledWith(new Uint8Array([1]), 'r.png');
+    expect(toast).toHaveBeenCalledWith(IMAGE_REMOVE_TEXTS.saved);
+    expect(page.getSnapshot().saving).toBe(false);
+  });
+
+  it('fails an empty receipt with the one save failure toast', async () => {
+    const { page, toast } = await finished({ saveImage: async () => '  ' });
+    await page.saveImageRemoveResult();
+    expect(toast).toHaveBeenCalledWith(IMAGE_REMOVE_TEXTS.saveFailed);
+  });
+
+  it('does nothing while another page covers this one', async () => {
+    const { page, cover, service } = await finished();
+    cover();
+    await page.saveImageRemoveResult();
+    expect(service.downloadImageRemoveResult).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, (setup: Awaited<ReturnType<typeof finished>>) => void]>([
+    ['the app leaves the foreground', () => platform.appLifecycle.report('paused')],
+    ['another account signs in', ({ session }) => session.switchAccount()],
+  ])('stays silent when %s during the save, and ends saving', async (_name, interrupt) => {
+    let release: () => void = () => undefined;
+    const setup = await finished({
+      saveImage: () => new Promise<string>((resolve) => (release = () => resolve('content://1'))),
+    });
+    const saving = setup.page.saveImageRemoveResult();
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    interrupt(setup);
+    release();
+    await saving;
+    expect(setup.toast).not.toHaveBeenCalled();
+    expect(setup.page.getSnapshot().saving).toBe(false);
+  });
+});
+
+describe('against the HTTP service', () => {
+  let server: TestServer;
+  beforeEach(async () => {
+    server = await TestServer.start();
+  });
+  afterEach(async () => {
+    await server.close();
+  });
+
+  it('runs the calls in order with their keys, and shows 5, 20, 35, 65, 82 on the way', async () => {
+    const base = '/api/miniapp/v1/image-remove';
+    server.on('GET', `${base}/config`, { body: { data: { enabled: true } } });
+    server.on('POST', `${base}/quote`, {
+      body: { data: { canSubmit: true, estimatedCredits: 4, currentBalance: 9 } },
+    });
+    server.on('POST', `${base}/submissions`, { body: { data: { submission: { id: 'sub-1' } } } });
+    server.on('POST', `${base}/uploads/prepare`, { body: { data: { uploadId: 'up-1', url: '/put/up-1' } } });
+    server.on('PUT', '/put/up-1', { status: 200 });
+    server.on('POST', `${base}/uploads/complete`, { body: { data: { asset: { id: 'asset-1' } } } });
+    server.on('POST', `${base}/tasks`, { body: { data: { task: { id: 'task-9', status: 'queued' } } } });
+    server.on('GET', `${base}/tasks/task-9`, {
+      body: { data: { task: { id: 'task-9', status: 'processing' } } },
+    });
+    const client = new ApiClient(server.origin, async () => 'tok-1', {
+      fetch,
+      transfer: createNodeTransfer(),
+      packageInfo: fakePackageInfo(),
+    });
+    const service = new ImageRemoveService(client, async () => true);
+    const { page } = await withPicture(service);
+    page.chooseMethod('手动框选');
+    page.canvasDragStart({ x: 0, y: 0 });
+    page.canvasDragMove({ x: 400, y: 200 });
+    page.canvasDragEnd();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const percents: number[] = [];
+    page.subscribe(() => {
+      const { submitPercent, submitting } = page.getSnapshot();
+      if (submitting && percents.at(-1) !== submitPercent) percents.push(submitPercent);
+    });
+    await page.submitImageRemoval();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(percents).toEqual([5, 20, 35, 65, 82]);
+    expect(page.getSnapshot()).toMatchObject({ taskId: 'task-9', followingTask: true, submitPercent: 100 });
+    const paths = server.requests.map((r) => `${r.method} ${r.url.split('?')[0]}`);
+    expect(paths.slice(paths.lastIndexOf(`GET ${base}/config`))).toEqual([
+      `GET ${base}/config`,
+      `POST ${base}/quote`,
+      `POST ${base}/submissions`,
+      `POST ${base}/uploads/prepare`,
+      'PUT /put/up-1',
+      `POST ${base}/uploads/complete`,
+      `POST ${base}/tasks`,
+      `GET ${base}/tasks/task-9`,
+    ]);
+    const create = server.requestsTo(`${base}/tasks`)[0];
+    expect(create.headers['idempotency-key']).toBe(
+      imageRemoveTaskKey('asset-1', 'manual', 'pedestrians', [{ x: 0, y: 0, width: 1000, height: 1000 }]),
+    );
+    expect(create.headers['x-ai-visible-watermark']).toBe('1');
+    page.dispose();
+  });
+});

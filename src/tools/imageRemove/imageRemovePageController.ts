@@ -1,0 +1,858 @@
+import { readImageDimensions } from '@/core/imageHeader';
+import { pickedFileName } from '@/core/mime';
+import type { PickedFile } from '@/core/pickedMediaFile';
+import { StateError } from '@/core/stateErrors';
+import type { AppLifecycle, AppLifecycleState } from '@/platform/appLifecycle';
+import type { Clock } from '@/platform/clock';
+import type { Digest } from '@/platform/digest';
+import { type FileStore, joinPath } from '@/platform/fileStore';
+import type { SecureRandom } from '@/platform/random';
+import { isInsufficientCreditsError } from '@/shared/billing/insufficientCredits';
+import type { RechargedCallback } from '@/shared/billing/InsufficientCreditsDialog';
+import type { Point, Size } from '@/shared/imageRegions/canvasGeometry';
+import type { ImageResultFile } from '@/shared/imageRegions/imageResultDownload';
+import { MediaLimitError, mediaLimitMessage } from '@/shared/mediaLimits';
+import { ViewStore } from '@/shared/state/viewStore';
+
+import type { ImageRemoveService } from './imageRemoveApi';
+import {
+  beginCanvasPan,
+  beginSelectionBox,
+  type BoxCorner,
+  canvasForNewPicture,
+  type CanvasMode,
+  drawSelectionBox,
+  endCanvasPan,
+  finishSelectionBox,
+  FRESH_CANVAS,
+  type ImageRemoveCanvas,
+  imageRemoveSelections,
+  moveSelectionBox,
+  resetImageRemoveCanvasView,
+  resizeSelectionBox,
+  setImageRemoveCanvasMode,
+  updateCanvasPan,
+  zoomImageRemoveCanvas,
+} from './imageRemoveCanvas';
+import {
+  ACCEPTED_EXTENSIONS,
+  AUTO_METHOD_LABEL,
+  extensionOf,
+  imageRemoveMimeType,
+  labelOfModeWire,
+  MANUAL_METHOD_LABEL,
+  methodOfLabel,
+  modeOfLabel,
+} from './imageRemoveModes';
+import {
+  type ImageRemoveConfig,
+  type ImageRemoveQuote,
+  type ImageRemoveTask,
+  TERMINAL_STATUSES,
+} from './imageRemoveRecords';
+
+export const DEFAULT_MAX_FILE_BYTES = 31_457_280;
+export const INITIAL_DIVIDER = 0.62;
+const POLL_MS = 3000;
+const POLL_RETRY_MS = 5000;
+
+export const IMAGE_REMOVE_TEXTS = {
+  wrongFormat: '请选择 JPG、PNG 或 WEBP 图片',
+  typeRefused: '当前服务不支持该图片格式',
+  unavailable: '图片消除服务暂不可用',
+  unreadable: '图片读取失败，请更换素材',
+  sampleFailed: '示例图片加载失败，请稍后重试',
+  quoteFailed: '消耗计算失败，请稍后重试：',
+  tooSmall: '框选区域太小，请重新圈选',
+  noBox: '请至少框选一个需要消除的区域',
+  refused: '当前素材无法提交',
+  submitFailed: '提交失败，请重试',
+  idMismatch: '任务身份不一致',
+  accountChanged: '账号已变化，请从任务记录重新打开',
+  emptyResult: '图片结果为空',
+  noReceipt: '未收到相册保存回执',
+  saveStale: '当前保存已失效',
+  saved: '图片已保存到相册',
+  saveFailed: '图片下载或保存失败，请重试',
+} as const;
+
+export const SUBMIT_STAGES = {
+  started: [5, '正在准备提交'],
+  submission: [20, '正在上传素材'],
+  prepared: [35, '正在上传素材'],
+  transferred: [65, '正在检查素材'],
+  completed: [82, '正在进行内容审核'],
+  created: [100, '提交与审核已完成，任务已创建'],
+} as const;
+
+export interface ImageRemovePageState {
+  readonly methodLabel: string;
+  readonly modeLabel: string;
+  readonly hasImage: boolean;
+  readonly pickedImage: PickedFile | null;
+  readonly imagePixelSize: Size | null;
+  readonly sourcePreview: string | null;
+  readonly displayName: string | null;
+  readonly config: ImageRemoveConfig | null;
+  readonly quote: ImageRemoveQuote | null;
+  readonly quoting: boolean;
+  readonly canvas: ImageRemoveCanvas;
+  readonly submitting: boolean;
+  readonly submitPercent: number;
+  readonly submitStageText: string;
+  readonly followingTask: boolean;
+  readonly taskId: string | null;
+  readonly taskStatus: string | null;
+  readonly progressFraction: number;
+  readonly showSubmittedNotice: boolean;
+  readonly resultReady: boolean;
+  readonly retryable: boolean;
+  readonly resultUrl: string | null;
+  readonly errorText: string | null;
+  readonly refreshing: boolean;
+  readonly dividerFraction: number;
+  readonly saving: boolean;
+  readonly demoIndex: number;
+}
+
+export type ImageRemoveView = 'failure' | 'task' | 'editor' | 'intro' | 'result';
+
+/** The insufficient-credits dialogs, bound to the page's view. */
+export interface ImageRemoveCreditDialogs {
+  show(required: number, available: number, onRecharged: RechargedCallback): Promise<void>;
+  showIfNeeded(error: unknown, onRecharged: RechargedCallback): Promise<boolean>;
+}
+
+/** Who is signed in, as the page watches it. */
+export interface ImageRemoveSession {
+  addListener(listener: () => void): void;
+  removeListener(listener: () => void): void;
+  sessionIdentityKey(): string;
+  currentAccessToken(): string | null;
+  signedInUserUid(): string | null;
+}
+
+export type ImageRemoveServicePort = Pick<
+  ImageRemoveService,
+  | 'fetchImageRemoveConfig'
+  | 'quoteImageRemove'
+  | 'createImageRemoveSubmission'
+  | 'prepareImageRemoveUpload'
+  | 'transferImageRemoveUpload'
+  | 'completeImageRemoveUpload'
+  | 'createImageRemoveTask'
+  | 'fetchImageRemoveTask'
+  | 'retryImageRemoveTask'
+  | 'downloadImageRemoveResult'
+>;
+
+export interface ImageRemovePageDeps {
+  readonly service: ImageRemoveServicePort;
+  readonly session: ImageRemoveSession;
+  readonly appLifecycle: AppLifecycle;
+  readonly files: FileStore;
+  readonly digest: Digest;
+  readonly clock: Clock;
+  readonly random: SecureRandom;
+  /** Makes a service-relative address absolute. */
+  readonly resolveApiUrl: (url: string) => string;
+  /** Reads a picture of the service (a preview, a source) through the app. */
+  readonly loadPicture: (url: string) => Promise<Uint8Array>;
+  /** A starter picture's bytes, fetched without the app's headers. */
+  readonly downloadSample: (url: string) => Promise<Uint8Array>;
+  /** Opens the picker for one picture; null when the user leaves it. */
+  readonly pickImage: () => Promise<PickedFile | null>;
+  /** The 4 s app toast. */
+  readonly toast: (message: string) => void;
+  readonly limitToast: (message: string) => void;
+  readonly credits: ImageRemoveCreditDialogs;
+  /** Saves the picture to the gallery and returns the gallery's receipt. */
+  readonly saveImage: (bytes: Uint8Array, fileName: string) => Promise<string>;
+  /** Whether the page's route is the top-most of its navigator. */
+  readonly isTopRoute: () => boolean;
+  readonly initialTaskId?: string;
+  readonly presetModeLabel?: string;
+}
+
+function hex(bytes: Uint8Array): string {
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/** How a failure reads in the failure view: the error's whole text form. */
+function errorTextForm(error: unknown): string {
+  return error instanceof Error ? error.toString() : String(error);
+}
+
+/**
+ * The image removal page: a picture, what to remove and how, the price, the submission, the task it
+ * follows, and the saved result. Every reply is applied only while the page is open, its generation is
+ * the one the request started under and the account has not changed.
+ */
+export class ImageRemovePageController extends ViewStore<ImageRemovePageState> {
+  private mounted = true;
+  private generation = 0;
+  private saveToken = 0;
+  private activeSaveMarker: object | null = null;
+  /** The poll pass that set `refreshing`; a pass clears the flag only while it still owns it. */
+  private refreshingPass: object | null = null;
+  private pollTimer: ReturnType<typeof setTimeout> | null = null;
+  private accountChanged = false;
+  private inForeground: boolean;
+  private readonly identity: string;
+  private stopLifecycle: (() => void) | null = null;
+
+  constructor(private readonly deps: ImageRemovePageDeps) {
+    super(
+      Object.freeze({
+        methodLabel: AUTO_METHOD_LABEL,
+        modeLabel: deps.presetModeLabel ?? '去路人',
+        hasImage: false,
+        pickedImage: null,
+        imagePixelSize: null,
+        sourcePreview: null,
+        displayName: null,
+        config: null,
+        quote: null,
+        quoting: false,
+        canvas: FRESH_CANVAS,
+        submitting: false,
+        submitPercent: 0,
+        submitStageText: '',
+        followingTask: deps.initialTaskId !== undefined,
+        taskId: deps.initialTaskId ?? null,
+        taskStatus: null,
+        progressFraction: 0,
+        showSubmittedNotice: false,
+        resultReady: false,
+        retryable: false,
+        resultUrl: null,
+        errorText: null,
+        refreshing: false,
+        dividerFraction: INITIAL_DIVIDER,
+        saving: false,
+        demoIndex: 0,
+      }),
+    );
+    const lifecycle = deps.appLifecycle.current();
+    this.inForeground = lifecycle === null || lifecycle === 'resumed';
+    this.identity = deps.session.sessionIdentityKey();
+  }
+
+  get isMounted(): boolean {
+    return this.mounted;
+  }
+
+  start(): void {
+    this.stopLifecycle = this.deps.appLifecycle.addObserver(this.handleLifecycleChange);
+    this.deps.session.addListener(this.handleImageRemoveAccountChange);
+    void this.loadConfig();
+    if (this.getSnapshot().taskId !== null) this.schedulePoll(0);
+  }
+
+  dispose(): void {
+    if (!this.mounted) return;
+    this.mounted = false;
+    this.generation += 1;
+    this.saveToken += 1;
+    this.stopLifecycle?.();
+    this.deps.session.removeListener(this.handleImageRemoveAccountChange);
+    this.cancelPollTimer();
+    this.releaseViews();
+  }
+
+  /** The system back waits while a submission runs. */
+  handleSystemBack(): boolean {
+    return this.getSnapshot().submitting;
+  }
+
+  // The choice of view.
+
+  currentView(): ImageRemoveView {
+    const s = this.getSnapshot();
+    const failed = s.taskStatus === 'failed' || s.taskStatus === 'canceled' || s.errorText !== null;
+    if (!s.followingTask && s.resultUrl === null && failed) return 'failure';
+    if (s.followingTask) return 'task';
+    if (s.taskStatus !== 'succeeded' && s.resultUrl === null) return s.hasImage ? 'editor' : 'intro';
+    return 'result';
+  }
+
+  /** Whether the quote box's action may run: a box when drawing by hand. */
+  isReadyToSubmit(): boolean {
+    const s = this.getSnapshot();
+    return s.methodLabel !== MANUAL_METHOD_LABEL || s.canvas.selectionBox !== null;
+  }
+
+  canStartSubmission(): boolean {
+    const { quote, quoting } = this.getSnapshot();
+    return quote !== null && quote.canSubmit && this.isReadyToSubmit() && !quoting;
+  }
+
+  /** The bytes of a picture the page shows: a service address through the app, else a local file. */
+  readPictureBytes(source: string): Promise<Uint8Array> {
+    return /^https?:\/\//i.test(source) ? this.deps.loadPicture(source) : this.deps.files.readBytes(source);
+  }
+
+  // Picking, samples and the quote.
+
+  private async loadConfig(): Promise<void> {
+    try {
+      const config = await this.deps.service.fetchImageRemoveConfig();
+      if (this.mounted) this.update({ config });
+    } catch {
+      // Without a configuration picking applies the default limit only.
+    }
+  }
+
+  async refreshImageRemoveQuote(): Promise<void> {
+    const s = this.getSnapshot();
+    if (!s.pickedImage) return;
+    this.update({ quoting: true });
+    try {
+      const size = await this.fileSize(s.pickedImage);
+      const quote = await this.deps.service.quoteImageRemove(
+        size,
+        methodOfLabel(s.methodLabel),
+        modeOfLabel(s.modeLabel),
+      );
+      if (this.mounted) this.update({ quote });
+    } catch (error) {
+      if (this.mounted) this.deps.toast(`${IMAGE_REMOVE_TEXTS.quoteFailed}${errorTextForm(error)}`);
+    } finally {
+      if (this.mounted) this.update({ quoting: false });
+    }
+  }
+
+  async pickImageRemoveImage(): Promise<void> {
+    const file = await this.deps.pickImage();
+    if (!file || !this.mounted) return;
+    const name = pickedFileName(file);
+    const extension = extensionOf(name);
+    if (!ACCEPTED_EXTENSIONS.has(extension) || !name.includes('.')) {
+      return this.deps.toast(IMAGE_REMOVE_TEXTS.wrongFormat);
+    }
+    const { config } = this.getSnapshot();
+    const mime = imageRemoveMimeType(name);
+    if (config && config.allowedMimeTypes.length > 0 && !config.allowedMimeTypes.includes(mime)) {
+      return this.deps.toast(IMAGE_REMOVE_TEXTS.typeRefused);
+    }
+    if (config && !config.enabled) return this.deps.toast(IMAGE_REMOVE_TEXTS.unavailable);
+    let size: number;
+    let pixels: Size;
+    try {
+      size = await this.fileSize(file);
+      const limit = config?.maxFileSizeBytes ?? DEFAULT_MAX_FILE_BYTES;
+      if (size > limit) {
+        const message = mediaLimitMessage('图片', { actualBytes: size, maxBytes: limit });
+        if (message) this.deps.limitToast(message);
+        return;
+      }
+      pixels = await this.readPixelSize(file);
+    } catch {
+      if (this.mounted) this.deps.toast(IMAGE_REMOVE_TEXTS.unreadable);
+      return;
+    }
+    if (!this.mounted) return;
+    this.takePicture(file, pixels, file.path, name, { dividerFraction: INITIAL_DIVIDER });
+    await this.refreshImageRemoveQuote();
+  }
+
+  async useImageRemoveSample(label: string, url: string): Promise<void> {
+    if (this.getSnapshot().followingTask) return;
+    try {
+      const bytes = await this.deps.downloadSample(this.deps.resolveApiUrl(url));
+      const dir = await this.deps.files.createTempDir('image-remove-sample-');
+      const path = joinPath(dir, `image_remove_sample_${Math.trunc(this.deps.clock.now() * 1000)}.webp`);
+      await this.deps.files.writeBytes(path, bytes);
+      const file: PickedFile = { kind: 'asset', path, displayName: `${label}.webp` };
+      const pixels = await this.readPixelSize(file);
+      if (!this.mounted) return;
+      this.takePicture(file, pixels, path, file.displayName, { modeLabel: label, errorText: null });
+      await this.refreshImageRemoveQuote();
+    } catch {
+      if (this.mounted) this.update({ errorText: IMAGE_REMOVE_TEXTS.sampleFailed });
+    }
+  }
+
+  private takePicture(
+    file: PickedFile,
+    pixels: Size,
+    sourcePreview: string,
+    displayName: string,
+    extra: Partial<ImageRemovePageState>,
+  ): void {
+    this.saveToken += 1;
+    this.generation += 1;
+    this.update({
+      pickedImage: file,
+      imagePixelSize: pixels,
+      hasImage: true,
+      quote: null,
+      taskId: null,
+      taskStatus: null,
+      errorText: null,
+      resultUrl: null,
+      sourcePreview,
+      displayName,
+      progressFraction: 0,
+      canvas: canvasForNewPicture(this.getSnapshot().canvas),
+      submitPercent: 0,
+      submitStageText: '',
+      showSubmittedNotice: false,
+      resultReady: false,
+      retryable: false,
+      submitting: false,
+      ...extra,
+    });
+  }
+
+  private async fileSize(file: PickedFile): Promise<number> {
+    const size = file.cachedBytes?.length ?? (await this.deps.files.size(file.path));
+    if (size === null) throw new Error('unreadable picture');
+    return size;
+  }
+
+  private async readPixelSize(file: PickedFile): Promise<Size> {
+    const bytes = file.cachedBytes ?? (await this.deps.files.readBytes(file.path));
+    const size = readImageDimensions(bytes);
+    if (!size) throw new Error('undecodable picture');
+    return { width: size.width, height: size.height };
+  }
+
+  chooseMethod(label: string): void {
+    const s = this.getSnapshot();
+    const canvas = { ...s.canvas, canvasMode: 'select' as const };
+    if (label === AUTO_METHOD_LABEL) canvas.selectionBox = null;
+    this.update({ methodLabel: label, canvas: Object.freeze(canvas) });
+    void this.refreshImageRemoveQuote();
+  }
+
+  chooseMode(label: string): void {
+    this.update({ modeLabel: label });
+    void this.refreshImageRemoveQuote();
+  }
+
+  setDemoIndex(index: number): void {
+    this.update({ demoIndex: index });
+  }
+
+  setDividerFraction(fraction: number): void {
+    this.update({ dividerFraction: fraction });
+  }
+
+  resetImageRemovePage(): void {
+    if (!this.mounted) return;
+    this.generation += 1;
+    this.saveToken += 1;
+    this.cancelPollTimer();
+    this.update({
+      pickedImage: null,
+      imagePixelSize: null,
+      taskId: null,
+      taskStatus: null,
+      resultUrl: null,
+      sourcePreview: null,
+      displayName: null,
+      quote: null,
+      errorText: null,
+      canvas: FRESH_CANVAS,
+      hasImage: false,
+      followingTask: false,
+      submitting: false,
+      showSubmittedNotice: false,
+      resultReady: false,
+      retryable: false,
+      progressFraction: 0,
+      dividerFraction: INITIAL_DIVIDER,
+      submitPercent: 0,
+      submitStageText: '',
+    });
+  }
+
+  /**
+   * Any change of who is signed in ends the page's work on the earlier account. The submission overlay
+   * closes too, so the account message is not left hidden under it.
+   */
+  readonly handleImageRemoveAccountChange = (): void => {
+    if (this.deps.session.sessionIdentityKey() === this.identity && !this.accountChanged) return;
+    this.generation += 1;
+    this.saveToken += 1;
+    this.accountChanged = true;
+    this.cancelPollTimer();
+    if (!this.mounted) return;
+    this.update({
+      taskId: null,
+      resultUrl: null,
+      taskStatus: null,
+      resultReady: false,
+      followingTask: false,
+      submitting: false,
+      errorText: IMAGE_REMOVE_TEXTS.accountChanged,
+    });
+  };
+
+  private readonly handleLifecycleChange = (state: AppLifecycleState): void => {
+    this.inForeground = state === 'resumed';
+    if (!this.inForeground) this.saveToken += 1;
+  };
+
+  // The canvas.
+
+  private updateCanvas(canvas: ImageRemoveCanvas): void {
+    if (canvas !== this.getSnapshot().canvas) this.update({ canvas });
+  }
+
+  private get pixels(): Size | null {
+    return this.getSnapshot().imagePixelSize;
+  }
+
+  /** The canvas was laid out; written without a rebuild when nothing depends on it yet. */
+  layoutCanvas(size: Size): void {
+    const { canvas } = this.getSnapshot();
+    if (canvas.canvasSize.width === size.width && canvas.canvasSize.height === size.height) return;
+    this.update({ canvas: Object.freeze({ ...canvas, canvasSize: size }) });
+  }
+
+  setCanvasMode(mode: CanvasMode): void {
+    this.updateCanvas(setImageRemoveCanvasMode(this.pixels, this.getSnapshot().canvas, mode));
+  }
+
+  zoomCanvas(value: number): void {
+    this.updateCanvas(zoomImageRemoveCanvas(this.pixels, this.getSnapshot().canvas, value));
+  }
+
+  resetCanvasView(): void {
+    this.updateCanvas(resetImageRemoveCanvasView(this.pixels, this.getSnapshot().canvas));
+  }
+
+  /** A drag on the canvas: it pans in "pan" mode, draws with "手动框选", and does nothing otherwise. */
+  canvasDragStart(pointer: Point): void {
+    const { canvas, methodLabel, hasImage } = this.getSnapshot();
+    if (!hasImage) return;
+    if (canvas.canvasMode === 'pan') return this.updateCanvas(beginCanvasPan(canvas, pointer));
+    if (methodLabel === MANUAL_METHOD_LABEL)
+      this.updateCanvas(beginSelectionBox(this.pixels, canvas, pointer));
+  }
+
+  canvasDragMove(pointer: Point): void {
+    const { canvas } = this.getSnapshot();
+    if (canvas.canvasMode === 'pan') return this.updateCanvas(updateCanvasPan(this.pixels, canvas, pointer));
+    if (canvas.drawAnchor) this.updateCanvas(drawSelectionBox(this.pixels, canvas, pointer));
+  }
+
+  canvasDragEnd(): void {
+    const { canvas } = this.getSnapshot();
+    if (canvas.panStartPoint) return this.updateCanvas(endCanvasPan(canvas));
+    if (!canvas.drawAnchor) return;
+    const finished = finishSelectionBox(this.pixels, canvas);
+    this.updateCanvas(finished.canvas);
+    if (finished.outcome === 'tooSmall') this.deps.toast(IMAGE_REMOVE_TEXTS.tooSmall);
+    if (finished.outcome === 'drawn') void this.quoteDrawnBox();
+  }
+
+  /** A drag that starts on the box: it pans in "pan" mode, else it moves the box. */
+  boxDragStart(pointer: Point): void {
+    if (this.getSnapshot().canvas.canvasMode === 'pan') this.canvasDragStart(pointer);
+  }
+
+  boxDragMove(pointer: Point, delta: Point): void {
+    const { canvas } = this.getSnapshot();
+    if (canvas.canvasMode === 'pan') return this.canvasDragMove(pointer);
+    this.updateCanvas(moveSelectionBox(this.pixels, canvas, delta));
+  }
+
+  boxDragEnd(): void {
+    if (this.getSnapshot().canvas.panStartPoint) this.canvasDragEnd();
+  }
+
+  resizeBox(corner: BoxCorner, delta: Point): void {
+    this.updateCanvas(resizeSelectionBox(this.pixels, this.getSnapshot().canvas, corner, delta));
+  }
+
+  /** The quiet quote after a box is drawn: it does not show as quoting and its failure says nothing. */
+  private async quoteDrawnBox(): Promise<void> {
+    const { pickedImage, modeLabel } = this.getSnapshot();
+    if (!pickedImage) return;
+    try {
+      const size = await this.fileSize(pickedImage);
+      const quote = await this.deps.service.quoteImageRemove(size, 'manual', modeOfLabel(modeLabel));
+      if (this.mounted) this.update({ quote });
+    } catch {
+      // The quote box keeps the earlier quote and its retry.
+    }
+  }
+
+  // Submission, polling and retry.
+
+  private isCurrent(generation: number): boolean {
+    return this.mounted && this.generation === generation && !this.accountChanged;
+  }
+
+  private stage(generation: number, [percent, text]: readonly [number, string]): void {
+    if (this.isCurrent(generation)) this.update({ submitPercent: percent, submitStageText: text });
+  }
+
+  async submitImageRemoval(): Promise<void> {
+    const start = this.getSnapshot();
+    const file = start.pickedImage;
+    if (!file || start.followingTask || start.submitting) return;
+    if (start.methodLabel === MANUAL_METHOD_LABEL && !start.canvas.selectionBox) {
+      return this.deps.toast(IMAGE_REMOVE_TEXTS.noBox);
+    }
+    const generation = this.generation;
+    const attemptId = hex(this.deps.random.bytes(16));
+    const method = methodOfLabel(start.methodLabel);
+    const mode = modeOfLabel(start.modeLabel);
+    const { service } = this.deps;
+    this.update({
+      submitting: true,
+      errorText: null,
+      submitPercent: SUBMIT_STAGES.started[0],
+      submitStageText: SUBMIT_STAGES.started[1],
+      showSubmittedNotice: false,
+    });
+    try {
+      const config = await service.fetchImageRemoveConfig();
+      if (!this.isCurrent(generation)) return;
+      this.update({ config });
+      const size = await this.fileSize(file);
+      if (!config.enabled) throw new StateError(IMAGE_REMOVE_TEXTS.unavailable);
+      if (config.maxFileSizeBytes !== null && size > config.maxFileSizeBytes) {
+        const message = mediaLimitMessage('图片', { actualBytes: size, maxBytes: config.maxFileSizeBytes });
+        throw new MediaLimitError(message ?? IMAGE_REMOVE_TEXTS.unavailable);
+      }
+      const quote = await service.quoteImageRemove(size, method, mode);
+      if (!quote.canSubmit) {
+        if (quote.currentBalance < quote.estimatedCredits) {
+          if (this.isCurrent(generation)) this.update({ submitting: false });
+          await this.deps.credits.show(quote.estimatedCredits, quote.currentBalance, () =>
+            this.refreshImageRemoveQuote(),
+          );
+          return;
+        }
+        throw new StateError(quote.reason ?? IMAGE_REMOVE_TEXTS.refused);
+      }
+      const name = pickedFileName(file);
+      const submissionId = await service.createImageRemoveSubmission(name, mode, size, attemptId);
+      this.stage(generation, SUBMIT_STAGES.submission);
+      const uploadId = await service.prepareImageRemoveUpload(
+        name,
+        imageRemoveMimeType(name),
+        size,
+        submissionId,
+      );
+      this.stage(generation, SUBMIT_STAGES.prepared);
+      await service.transferImageRemoveUpload(file.path, size, uploadId);
+      this.stage(generation, SUBMIT_STAGES.transferred);
+      const assetId = await service.completeImageRemoveUpload(uploadId);
+      this.stage(generation, SUBMIT_STAGES.completed);
+      if (!this.isCurrent(generation)) return;
+      const s = this.getSnapshot();
+      const selections = method === 'manual' ? imageRemoveSelections(s.imagePixelSize, s.canvas) : [];
+      const task = await service.createImageRemoveTask(assetId, method, mode, selections, submissionId);
+      if (!this.isCurrent(generation)) return;
+      this.update({
+        taskId: task.id,
+        taskStatus: task.status,
+        followingTask: true,
+        submitting: false,
+        submitPercent: SUBMIT_STAGES.created[0],
+        submitStageText: SUBMIT_STAGES.created[1],
+        showSubmittedNotice: true,
+        displayName: task.displayName ?? name,
+        sourcePreview: task.sourcePreviewUrl ? this.deps.resolveApiUrl(task.sourcePreviewUrl) : file.path,
+        resultReady: task.resultReady,
+        retryable: task.retryable,
+      });
+      void this.pollImageRemoveTask();
+    } catch (error) {
+      await this.failSubmission(generation, error);
+    }
+  }
+
+  private async failSubmission(generation: number, error: unknown): Promise<void> {
+    if (this.mounted && isInsufficientCreditsError(error)) {
+      this.update({ followingTask: false, submitting: false });
+      await this.deps.credits.showIfNeeded(error, () => this.refreshImageRemoveQuote());
+      return;
+    }
+    if (!this.isCurrent(generation)) return;
+    if (error instanceof MediaLimitError) {
+      this.update({ followingTask: false, submitting: false, errorText: null, submitStageText: '' });
+      this.deps.limitToast(error.message);
+      return;
+    }
+    this.update({
+      followingTask: false,
+      submitting: false,
+      errorText: errorTextForm(error),
+      submitStageText: IMAGE_REMOVE_TEXTS.submitFailed,
+    });
+  }
+
+  private schedulePoll(ms: number): void {
+    this.cancelPollTimer();
+    this.pollTimer = setTimeout(() => {
+      this.pollTimer = null;
+      void this.pollImageRemoveTask();
+    }, ms);
+  }
+
+  private cancelPollTimer(): void {
+    if (this.pollTimer !== null) clearTimeout(this.pollTimer);
+    this.pollTimer = null;
+  }
+
+  private resolved(url: string | null): string | null {
+    return url ? this.deps.resolveApiUrl(url) : null;
+  }
+
+  /** One read of the followed task; it arms the next one itself while the task runs. */
+  async pollImageRemoveTask(): Promise<void> {
+    const { taskId } = this.getSnapshot();
+    if (taskId === null || !this.mounted || this.refreshingPass !== null || this.accountChanged) return;
+    const generation = this.generation;
+    const current = () => this.isCurrent(generation) && this.getSnapshot().taskId === taskId;
+    const pass = {};
+    this.cancelPollTimer();
+    this.refreshingPass = pass;
+    this.update({ refreshing: true });
+    try {
+      const task = await this.deps.service.fetchImageRemoveTask(taskId);
+      if (!current()) return;
+      if (task.id !== taskId) throw new StateError(IMAGE_REMOVE_TEXTS.idMismatch);
+      this.applyPolledTask(task);
+      if (!TERMINAL_STATUSES.has(task.status)) this.schedulePoll(POLL_MS);
+    } catch {
+      if (!current()) return;
+      this.update({ followingTask: true, errorText: null });
+      this.schedulePoll(POLL_RETRY_MS);
+    } finally {
+      if (this.refreshingPass === pass) {
+        this.refreshingPass = null;
+        if (this.mounted) this.update({ refreshing: false });
+        // A task followed since this pass began found it running; its polls start now.
+        if (!current()) this.resumeBlockedPolling();
+      }
+    }
+  }
+
+  private resumeBlockedPolling(): void {
+    const s = this.getSnapshot();
+    if (!this.mounted || this.accountChanged || s.taskId === null || !s.followingTask) return;
+    if (this.pollTimer === null) this.schedulePoll(0);
+  }
+
+  private taskProgress(task: ImageRemoveTask): number {
+    if (task.status === 'succeeded' && task.resultReady) return 100;
+    return Math.min(99, Math.max(0, task.progress));
+  }
+
+  private applyPolledTask(task: ImageRemoveTask): void {
+    const s = this.getSnapshot();
+    this.update({
+      followingTask: !TERMINAL_STATUSES.has(task.status),
+      taskStatus: task.status,
+      modeLabel: labelOfModeWire(task.mode),
+      resultUrl: this.resolved(task.resultPreviewUrl),
+      progressFraction: Math.max(s.progressFraction, this.taskProgress(task) / 100),
+      sourcePreview: this.resolved(task.sourcePreviewUrl) ?? s.sourcePreview,
+      displayName: task.displayName ?? s.displayName,
+      resultReady: task.resultReady,
+      retryable: task.retryable,
+      showSubmittedNotice: true,
+      errorText: task.errorMessage,
+    });
+  }
+
+  async retryImageRemoveFromPage(): Promise<void> {
+    const { taskId } = this.getSnapshot();
+    if (taskId === null) return;
+    const generation = this.generation;
+    const current = () => this.isCurrent(generation) && this.getSnapshot().taskId === taskId;
+    this.update({ followingTask: true, errorText: null });
+    try {
+      const task = await this.deps.service.retryImageRemoveTask(taskId);
+      if (!current()) return;
+      const s = this.getSnapshot();
+      this.update({
+        taskId: task.id,
+        progressFraction: this.taskProgress(task) / 100,
+        taskStatus: task.status,
+        sourcePreview: this.resolved(task.sourcePreviewUrl) ?? s.sourcePreview,
+        displayName: task.displayName ?? s.displayName,
+        resultReady: task.resultReady,
+        retryable: task.retryable,
+      });
+      void this.pollImageRemoveTask();
+    } catch (error) {
+      if (current()) this.update({ followingTask: false, errorText: errorTextForm(error) });
+    }
+  }
+
+  // The result and its save.
+
+  async saveImageRemoveResult(): Promise<void> {
+    const s = this.getSnapshot();
+    const ready = s.taskStatus === 'succeeded' && s.resultReady;
+    if (s.taskId === null || s.saving || this.accountChanged || !ready || !this.inForeground) return;
+    if (!this.deps.isTopRoute()) return;
+    const { session } = this.deps;
+    const token = (this.saveToken += 1);
+    const marker = {};
+    this.activeSaveMarker = marker;
+    const captured = {
+      generation: this.generation,
+      taskId: s.taskId,
+      resultUrl: s.resultUrl,
+      modeLabel: s.modeLabel,
+      accessToken: session.currentAccessToken(),
+      userUid: session.signedInUserUid(),
+    };
+    const stillCurrent = () => {
+      const now = this.getSnapshot();
+      return (
+        this.mounted &&
+        this.saveToken === token &&
+        this.generation === captured.generation &&
+        !this.accountChanged &&
+        this.inForeground &&
+        this.deps.isTopRoute() &&
+        now.taskId === captured.taskId &&
+        now.resultUrl === captured.resultUrl &&
+        now.modeLabel === captured.modeLabel &&
+        now.taskStatus === 'succeeded' &&
+        now.resultReady &&
+        session.currentAccessToken() === captured.accessToken &&
+        session.signedInUserUid() === captured.userUid
+      );
+    };
+    this.update({ saving: true });
+    try {
+      const saved = await this.downloadAndSave(stillCurrent, captured.taskId);
+      if (saved && this.mounted && stillCurrent()) this.deps.toast(IMAGE_REMOVE_TEXTS.saved);
+    } catch {
+      if (this.mounted && stillCurrent()) this.deps.toast(IMAGE_REMOVE_TEXTS.saveFailed);
+    } finally {
+      if (this.mounted && this.activeSaveMarker === marker) {
+        this.activeSaveMarker = null;
+        this.update({ saving: false });
+      }
+    }
+  }
+
+  /** False when the save stopped quietly because the page, task or account moved on. */
+  private async downloadAndSave(stillCurrent: () => boolean, taskId: string): Promise<boolean> {
+    if (!stillCurrent()) return false;
+    const result: ImageResultFile = await this.deps.service.downloadImageRemoveResult(
+      this.deps.files,
+      this.deps.digest,
+      taskId,
+    );
+    if (!stillCurrent()) return false;
+    if (result.bytes.length === 0) throw new StateError(IMAGE_REMOVE_TEXTS.emptyResult);
+    const receipt = await this.deps.saveImage(result.bytes, result.fileName);
+    if (receipt.trim() === '') throw new StateError(IMAGE_REMOVE_TEXTS.noReceipt);
+    if (!stillCurrent()) throw new StateError(IMAGE_REMOVE_TEXTS.saveStale);
+    return true;
+  }
+}
