@@ -211,7 +211,7 @@ describe('task center', () => {
     expect(items).toHaveLength(listed);
     expect(new Set(items.map((item) => item.id)).size).toBe(listed);
     expect(new Set(items.map((item) => item.status))).toEqual(new Set(['processing', 'completed', 'failed']));
-    expect(await recordedStatuses(TASK_CENTER)).toEqual([200, 200]);
+    expect(await recordedStatuses(TASK_CENTER)).toEqual([200, 200, 200]);
   });
 
   async function servedTasks(

@@ -69,6 +69,7 @@ const lazyPages: { readonly [K in PageKind]?: () => Promise<PageModule<K>> } = {
   aiScriptHistoryDetail: () => import('./pages/aiScriptHistoryDetail'),
   marketingCreationSettings: () => import('./pages/marketingCreationSettings'),
   aiScriptDev: () => import('./pages/aiScriptDev'),
+  videoTranslationTask: () => import('./pages/videoTranslationTask'),
 };
 
 type AnyBuilder = PageBuilder<PageKind>;

@@ -39,6 +39,8 @@ export const taskCenterListedTools: readonly string[] = [
   'ai-material-image',
   // So is a finished AI script: its record opens the script's result card.
   'ai-script',
+  // So is the video translation page.
+  'video-translation',
 ];
 
 /** The family shown under the tool filter "video-remove". */

@@ -326,6 +326,13 @@ export class VideoTranslationTaskPageState extends ViewStore<VideoTranslationPag
     return this.getSnapshot().stage === 'entry' && !this.submitModelValue.getSnapshot().submitting;
   }
 
+  /** The system back: the page pops by itself only where it may, else it goes back a stage. */
+  handleSystemBack(): boolean {
+    if (this.mayPop) return false;
+    this.handleVideoTranslationPageBack();
+    return true;
+  }
+
   /** Start-up: observe the app and the session, load the open submissions, then show the recent tasks. */
   start(): void {
     if (this.started || !this.shown) return;
