@@ -74,6 +74,7 @@ const lazyPages: { readonly [K in PageKind]?: () => Promise<PageModule<K>> } = {
   aiCoverTask: () => import('./pages/aiCoverTask'),
   aiCoverSaved: () => import('./pages/aiCoverSaved'),
   imageRemove: () => import('./pages/imageRemove'),
+  videoTranslationTask: () => import('./pages/videoTranslationTask'),
 };
 
 type AnyBuilder = PageBuilder<PageKind>;

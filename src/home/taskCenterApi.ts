@@ -41,6 +41,8 @@ export const taskCenterListedTools: readonly string[] = [
   'ai-script',
   // The AI cover pages open only from their records here.
   'ai-cover',
+  // So is the video translation page.
+  'video-translation',
 ];
 
 /** The family shown under the tool filter "video-remove". */

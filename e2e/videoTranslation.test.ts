@@ -1,0 +1,44 @@
+import assert from 'node:assert/strict';
+import { after, before, beforeEach, describe, it } from 'node:test';
+
+import { acceptConsent, type E2EEnvironment, screenshot, startE2E } from './harness';
+
+let env: E2EEnvironment;
+before(async () => {
+  env = await startE2E();
+});
+after(async () => {
+  await env?.close();
+});
+beforeEach(async () => {
+  await env.reset();
+});
+
+describe('video translation', () => {
+  it('opens a running translation from its work, shows its summary, and goes back to the intro', async () => {
+    const page = await env.openApp();
+    await acceptConsent(page);
+    await page.getByRole('tab', { name: '作品' }).click();
+    await page.getByText('咖啡店口播').click();
+
+    await page.getByText('视频翻译任务').waitFor({ timeout: 20_000 });
+    await page.getByText('任务已提交，可稍后从最近任务查看结果。').waitFor();
+    await page.getByText(/处理中 · \d+%/).waitFor();
+    await screenshot(page, 'video-translation-summary');
+
+    await page.getByRole('button', { name: '返回', exact: true }).click();
+    await page.getByText('让全世界看懂你的视频').waitFor();
+    await page.getByText('双语字幕示例：英语／中文').waitFor();
+    await page.getByRole('button', { name: '播放示例视频' }).waitFor();
+    await page.getByRole('button', { name: '字幕翻译' }).waitFor();
+    await screenshot(page, 'video-translation-intro');
+
+    await page.getByRole('button', { name: '语音翻译' }).click();
+    await page.getByText('选择目标语言和音色').waitFor();
+    await page.getByText('原视频示例').waitFor();
+    await screenshot(page, 'video-translation-intro-voice');
+
+    const sent = await env.requests();
+    assert.ok(sent.some((r) => r.url.startsWith('/api/mobile/v1/video-translation/tasks/vt-task-running-001')));
+  });
+});

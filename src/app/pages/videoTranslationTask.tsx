@@ -1,0 +1,79 @@
+import { useEffect, useMemo } from 'react';
+
+import type { AppServices } from '@/app/appServices';
+import type { PageBuilder } from '@/app/pageContext';
+import { videoTranslationApi } from '@/app/services/videoTranslation';
+import { showInsufficientCreditsDialogIfNeeded,useCreditDialogContext  } from '@/shared/billing/InsufficientCreditsDialog';
+import { useDialogHost } from '@/shared/dialogs/DialogHost';
+import { observeRouteVisibility } from '@/shared/lifecycle/routeVisibility';
+import { MediaChannelHandle, saveVideoToGallery } from '@/shared/mediaChannelHandle';
+import type { AppNavigator } from '@/shared/navigation/appNavigator';
+import { useAppToast } from '@/shared/toast/AppToastOverlay';
+import { confirmVideoTranslationTaskRemoval } from '@/tools/videoTranslation/VideoTranslationRemovalDialog';
+import type { VideoTranslationEditorExit } from '@/tools/videoTranslation/videoTranslationTask';
+import { VideoTranslationTaskPage } from '@/tools/videoTranslation/VideoTranslationTaskPage';
+import type {
+  VideoTranslationPageServices,
+  VideoTranslationPageUi,
+} from '@/tools/videoTranslation/videoTranslationTaskPageState';
+
+const EDITOR_ROUTE = '/video-translation/editor';
+const EDITOR_EXITS: readonly unknown[] = ['videoSaved', 'translateAgain', 'draftSaved'];
+
+interface RouteProps {
+  readonly services: AppServices;
+  readonly navigator: AppNavigator;
+  readonly taskId: string;
+  readonly routeKey?: string;
+}
+
+function VideoTranslationTaskRoute({ services, navigator, taskId, routeKey }: RouteProps) {
+  const toast = useAppToast();
+  const dialogs = useDialogHost();
+  const credits = useCreditDialogContext();
+  const visibility = useMemo(
+    () => observeRouteVisibility(services.routeObserver, routeKey),
+    [services, routeKey],
+  );
+  useEffect(() => visibility.stop, [visibility]);
+  const pageServices = useMemo<VideoTranslationPageServices>(() => {
+    const media = new MediaChannelHandle(services.platform.channel);
+    return {
+      api: videoTranslationApi(services),
+      session: services.session,
+      lifecycle: services.platform.appLifecycle,
+      route: visibility.route,
+      players: services.platform.videoPlayers,
+      files: services.platform.files,
+      random: services.platform.random,
+      saveVideo: (path, fileName) => saveVideoToGallery(media, { path, fileName }),
+    };
+  }, [services, visibility]);
+  const ui = useMemo<VideoTranslationPageUi>(
+    () => ({
+      toast: (message) => toast.showPageToast(message),
+      showInsufficientCredits: async (error, onRecharged) => {
+        await showInsufficientCreditsDialogIfNeeded(credits, error, onRecharged);
+      },
+      confirmRemoval: (count) => confirmVideoTranslationTaskRemoval(dialogs, count),
+      // The editor takes the session and the service from the container; its route carries the task.
+      openEditor: async (editorTaskId) => {
+        const exit = await navigator.pushNamed(EDITOR_ROUTE, { taskId: editorTaskId });
+        return EDITOR_EXITS.includes(exit) ? (exit as VideoTranslationEditorExit) : null;
+      },
+      pop: () => navigator.pop(),
+    }),
+    [toast, credits, dialogs, navigator],
+  );
+  return <VideoTranslationTaskPage services={pageServices} ui={ui} taskId={taskId} />;
+}
+
+const build: PageBuilder<'videoTranslationTask'> = (page, { services, navigator, routeKey }) => (
+  <VideoTranslationTaskRoute
+    services={services}
+    navigator={navigator}
+    taskId={page.taskId}
+    routeKey={routeKey}
+  />
+);
+export default build;

@@ -1,0 +1,69 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { FakeAppLifecycle } from '@/testing/fakeAppLifecycle';
+import { FakeVideoPlayers } from '@/testing/fakeVideoPlayer';
+
+import { parseVideoTranslationTask } from './videoTranslationTask';
+import { VideoTranslationTaskPage } from './VideoTranslationTaskPage';
+import type { VideoTranslationPageServices, VideoTranslationPageUi } from './videoTranslationTaskPageState';
+
+jest.mock('@/shared/players/PlayerSurface', () => {
+  const { createElement } = jest.requireActual<typeof import('react')>('react');
+  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
+  return { PlayerSurface: () => createElement(View, { testID: 'player-surface' }) };
+});
+
+function services(): VideoTranslationPageServices {
+  const running = parseVideoTranslationTask({
+    taskId: 't1',
+    status: 'processing',
+    progress: 40,
+    updatedAt: '2026-03-01T00:00:00Z',
+  });
+  const api = {
+    listVideoTranslationSubmissions: jest.fn(async () => []),
+    listVideoTranslationTasks: jest.fn(async () => []),
+    fetchVideoTranslationTask: jest.fn(async () => running),
+  };
+  return {
+    api: api as unknown as VideoTranslationPageServices['api'],
+    session: {
+      addListener: () => undefined,
+      removeListener: () => undefined,
+      currentAccessToken: () => 'tok',
+      signedInUserUid: () => 'u1',
+      sessionIdentityKey: () => '1/true/u1',
+    },
+    lifecycle: new FakeAppLifecycle(),
+    players: new FakeVideoPlayers(),
+    files: {} as VideoTranslationPageServices['files'],
+    random: { bytes: (n) => new Uint8Array(n) },
+    saveVideo: async () => undefined,
+  };
+}
+
+const ui = (): VideoTranslationPageUi & { pop: jest.Mock } => ({
+  toast: jest.fn(),
+  showInsufficientCredits: jest.fn(),
+  confirmRemoval: jest.fn(),
+  openEditor: jest.fn(),
+  pop: jest.fn(),
+});
+
+it('shows the summary of the record task, then the intro on back, and switches the demo with the mode', async () => {
+  jest.useFakeTimers();
+  const actions = ui();
+  render(<VideoTranslationTaskPage services={services()} ui={actions} taskId="t1" />);
+  await act(async () => jest.runOnlyPendingTimersAsync());
+  expect(await screen.findByText('视频翻译任务')).toBeOnTheScreen();
+  expect(screen.getByText('处理中 · 40%')).toBeOnTheScreen();
+  fireEvent.press(screen.getByLabelText('返回'));
+  expect(screen.getByText('让全世界看懂你的视频')).toBeOnTheScreen();
+  expect(screen.getByText('双语字幕示例：英语／中文')).toBeOnTheScreen();
+  fireEvent.press(screen.getByTestId('video-translation-mode-voice'));
+  expect(screen.getByText('选择目标语言和音色')).toBeOnTheScreen();
+  expect(screen.getByText('原视频示例')).toBeOnTheScreen();
+  fireEvent.press(screen.getByLabelText('返回'));
+  expect(actions.pop).toHaveBeenCalledTimes(1);
+  jest.useRealTimers();
+});

@@ -1,0 +1,801 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { ApiClient } from '@/core/apiClient';
+import { MobileApiException } from '@/core/mobileApiException';
+import type { PickedAssetFile } from '@/core/pickedMediaFile';
+import { FakeAppLifecycle } from '@/testing/fakeAppLifecycle';
+import { fakePackageInfo } from '@/testing/fakePackageInfo';
+import { FakeVideoPlayers } from '@/testing/fakeVideoPlayer';
+import { createNodeDigest } from '@/testing/nodeDigest';
+import { createNodeFileStore, type NodeFileStore } from '@/testing/nodeFileStore';
+import { createNodeTransfer } from '@/testing/nodeTransfer';
+import { TestServer } from '@/testing/testServer';
+
+import { VideoTranslationApi } from './videoTranslationApi';
+import {
+  parseVideoTranslationTask,
+  type VideoTranslationQuote,
+  type VideoTranslationTask,
+} from './videoTranslationTask';
+import {
+  compareTaskVersions,
+  DELETE_UNCONFIRMED_TEXT,
+  LIST_CHANGED_TEXT,
+  POLL_FAILED_TEXT,
+  type VideoTranslationPageApi,
+  type VideoTranslationPageUi,
+  VideoTranslationTaskPageState,
+} from './videoTranslationTaskPageState';
+
+const BASE = '/api/mobile/v1/video-translation';
+
+/** A session whose user and token the test changes; each change notifies like the store does. */
+class FakeSession {
+  token: string | null = 'tok-1';
+  userUid: string | null = 'u-1';
+  generation = 0;
+  private readonly listeners = new Set<() => void>();
+  addListener(listener: () => void) {
+    this.listeners.add(listener);
+  }
+  removeListener(listener: () => void) {
+    this.listeners.delete(listener);
+  }
+  currentAccessToken() {
+    return this.token;
+  }
+  signedInUserUid() {
+    return this.token ? this.userUid : null;
+  }
+  sessionIdentityKey() {
+    return `${this.generation}/${this.token !== null}/${this.userUid}`;
+  }
+  refreshToken(token: string) {
+    this.token = token;
+    this.notify();
+  }
+  signInAs(userUid: string) {
+    this.userUid = userUid;
+    this.token = `tok-${userUid}`;
+    this.generation += 1;
+    this.notify();
+  }
+  signOut() {
+    this.token = null;
+    this.generation += 1;
+    this.notify();
+  }
+  private notify() {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+const task = (id: string, fields: Record<string, unknown> = {}): VideoTranslationTask =>
+  parseVideoTranslationTask({
+    taskId: id,
+    status: 'succeeded',
+    resultReady: true,
+    updatedAt: '2026-03-01T08:00:00Z',
+    ...fields,
+  });
+
+const QUOTE = {
+  mode: 'subtitle',
+  canSubmit: true,
+  estimatedCredits: 0,
+  requestedSeconds: 4,
+  freeAppliedSeconds: 4,
+} as VideoTranslationQuote;
+
+/** An api whose every call answers from what the test put in, recording what was asked. */
+function fakeApi(overrides: Partial<Record<keyof VideoTranslationPageApi, jest.Mock>> = {}) {
+  const api = {
+    fetchVideoTranslationQuote: jest.fn(async () => QUOTE),
+    uploadVideoTranslationSource: jest.fn(async (request: { uploadKey: string }) => ({
+      assetId: `a-${request.uploadKey}`,
+    })),
+    createVideoTranslationTask: jest.fn(async () => ({
+      submissionId: 's1',
+      stage: 'input-review',
+      taskId: null,
+      error: null,
+    })),
+    listVideoTranslationSubmissions: jest.fn(async () => []),
+    fetchVideoTranslationSubmission: jest.fn(async () => ({
+      submissionId: 's1',
+      stage: 'settling',
+      taskId: null,
+      error: null,
+    })),
+    listVideoTranslationTasks: jest.fn(async () => [] as VideoTranslationTask[]),
+    fetchVideoTranslationTask: jest.fn(async (id: string) => task(id)),
+    fetchVideoTranslationDownloadUrl: jest.fn(async (id: string) => `https://cdn.example/${id}.mp4`),
+    removeVideoTranslationHistory: jest.fn(async () => undefined),
+    fetchVideoTranslationEditorSource: jest.fn(async (id: string) => ({
+      taskId: id,
+      durationMs: 1,
+      width: 2,
+      height: 2,
+    })),
+    downloadMarkedTranslationVideo: jest.fn(async (_id: string, file: string) => {
+      fs.writeFileSync(file, 'mp4');
+      return '旅行-视频翻译-20260301080000.mp4';
+    }),
+    ...overrides,
+  };
+  return api;
+}
+
+let files: NodeFileStore;
+let lifecycle: FakeAppLifecycle;
+let session: FakeSession;
+let players: FakeVideoPlayers;
+let toasts: string[];
+let saved: string[];
+let ui: VideoTranslationPageUi & { confirm: jest.Mock; editor: jest.Mock; popped: number };
+
+beforeEach(() => {
+  files = createNodeFileStore();
+  lifecycle = new FakeAppLifecycle('resumed');
+  session = new FakeSession();
+  players = new FakeVideoPlayers({ durationMs: 4000, width: 426, height: 240 });
+  toasts = [];
+  saved = [];
+  const confirm = jest.fn(async () => true);
+  const editor = jest.fn(async () => null);
+  ui = {
+    confirm,
+    editor,
+    popped: 0,
+    toast: (message) => toasts.push(message),
+    showInsufficientCredits: jest.fn(async () => undefined),
+    confirmRemoval: confirm,
+    openEditor: editor,
+    pop: () => (ui.popped += 1),
+  };
+});
+
+afterEach(async () => {
+  jest.useRealTimers();
+  await files.dispose();
+});
+
+function page(api: object = fakeApi(), taskId: string | null = null) {
+  const state = new VideoTranslationTaskPageState(
+    {
+      api: api as unknown as VideoTranslationPageApi,
+      session,
+      lifecycle,
+      players,
+      files,
+      random: { bytes: (n) => new Uint8Array(crypto.randomBytes(n)) },
+      saveVideo: async (file, name) => {
+        saved.push(name);
+        expect(fs.existsSync(file)).toBe(true);
+      },
+    },
+    ui,
+    taskId,
+  );
+  state.start();
+  created.push(state);
+  return state;
+}
+
+async function flush() {
+  for (let i = 0; i < 20; i += 1) await new Promise((resolve) => setImmediate(resolve));
+}
+
+/** Waits, on real I/O turns, until the condition holds. */
+async function until(condition: () => boolean) {
+  for (let i = 0; i < 200 && !condition(); i += 1) await flush();
+  expect(condition()).toBe(true);
+}
+
+const created: VideoTranslationTaskPageState[] = [];
+afterEach(() => {
+  for (const state of created.splice(0)) state.dispose();
+});
+
+function sourceFile(name: string, bytes = 100): PickedAssetFile {
+  const file = path.join(files.tempDir, `src-${crypto.randomUUID()}`);
+  fs.writeFileSync(file, Buffer.alloc(bytes, 1));
+  return { kind: 'asset', path: file, displayName: name };
+}
+
+describe('picking the source', () => {
+  it.each([
+    ['clip.MOV', 100, {}, null, 'video/quicktime'],
+    ['clip.mp4', 100, { durationMs: 1_800_000 }, null, 'video/mp4'],
+    ['clip.avi', 100, {}, '请选择MP4或MOV格式的视频', null],
+    ['clip.mp4', 0, {}, '视频文件为空，请重新选择', null],
+    ['clip.mp4', 100, { durationMs: 1_800_001 }, '视频时长不能超过30分钟', null],
+    ['clip.mp4', 100, { durationMs: 0 }, '无法读取视频时长', null],
+    ['clip.mp4', 100, { width: 0 }, '无法读取视频画面', null],
+    ['clip.mp4', 100, { height: 4097 }, '视频分辨率不能超过4096像素', null],
+    ['clip.mp4', 100, { init: { failWith: 'bad' } }, '无法读取视频，请选择有效的MP4或MOV文件', null],
+  ] as const)('%s of %i bytes with %j', async (name, bytes, script, refusal, mime) => {
+    const api = fakeApi();
+    const state = page(api);
+    const file = sourceFile(name, bytes);
+    players.script(file.path, { durationMs: 4000, width: 426, height: 240, ...script });
+    state.startTrying();
+    state.showRecentTasksFromEntry();
+    state.handleVideoTranslationPageBack();
+    state.startTrying();
+    await state.pickVideoTranslationSourceVideo(file);
+    if (!refusal) await until(() => api.fetchVideoTranslationQuote.mock.calls.length > 0);
+    if (refusal) {
+      expect(toasts).toEqual([refusal]);
+      expect(state.getSnapshot().stage).toBe('picker');
+      expect(players.created.every((p) => p.disposed)).toBe(true);
+    } else {
+      expect(state.getSnapshot()).toMatchObject({ stage: 'settings', pickedName: name });
+      expect(api.fetchVideoTranslationQuote).toHaveBeenCalledWith(
+        'subtitle',
+        'durationMs' in script ? script.durationMs : 4000,
+        bytes,
+        mime,
+      );
+      expect(players.created[0].value.looping).toBe(true);
+    }
+  });
+
+  it('refuses a file over 1 GiB before opening a player', async () => {
+    const state = page();
+    const file = sourceFile('big.mp4');
+    jest.spyOn(files, 'size').mockResolvedValue(1_073_741_825);
+    state.startTrying();
+    await state.pickVideoTranslationSourceVideo(file);
+    expect(toasts).toEqual(['视频大小不能超过1GB']);
+    expect(players.created).toHaveLength(0);
+  });
+
+  it('drops a pick that finishes after back, and disposes its player', async () => {
+    const state = page();
+    await flush();
+    state.handleVideoTranslationPageBack();
+    state.startTrying();
+    const file = sourceFile('late.mp4');
+    players.script(file.path, { init: 'hang' });
+    const picking = state.pickVideoTranslationSourceVideo(file);
+    await until(() => players.created.length === 1);
+    state.handleVideoTranslationPageBack();
+    players.created[0].finishInit();
+    await picking;
+    expect(state.getSnapshot()).toMatchObject({ stage: 'entry', pickedVideo: null });
+    expect(players.created[0].disposed).toBe(true);
+    expect(toasts).toEqual([]);
+  });
+});
+
+describe('back', () => {
+  async function at(stage: string, state: VideoTranslationTaskPageState) {
+    await flush();
+    if (stage === 'history') return;
+    state.handleVideoTranslationPageBack();
+    if (stage === 'entry') return;
+    state.startTrying();
+    if (stage === 'picker') return;
+    await state.pickVideoTranslationSourceVideo(sourceFile('a.mp4'));
+    await until(() => state.quoteController.getSnapshot().quote !== null);
+    if (stage === 'settings') return;
+    state.startVideoTranslationSubmissionPolling({
+      submissionId: 's1',
+      stage: 'settling',
+      taskId: null,
+      error: null,
+    });
+  }
+
+  it.each([
+    ['entry', 'entry', 1],
+    ['history', 'entry', 0],
+    ['picker', 'entry', 0],
+    ['settings', 'picker', 0],
+    ['submitting', 'entry', 0],
+  ])('at %s goes to %s', async (from, to, pops) => {
+    const state = page();
+    await at(from, state);
+    expect(state.getSnapshot().stage).toBe(from);
+    state.handleVideoTranslationPageBack();
+    expect(state.getSnapshot().stage).toBe(to);
+    expect(ui.popped).toBe(pops);
+  });
+
+  it('leaves selection mode first, does nothing while deleting, and closes the picker preview first', async () => {
+    let release: () => void = () => {};
+    const api = fakeApi({
+      listVideoTranslationTasks: jest.fn(async () => [task('a')]),
+      removeVideoTranslationHistory: jest.fn(() => new Promise<void>((resolve) => (release = resolve))),
+    });
+    const state = page(api);
+    await state.reloadVideoTranslationLists();
+    state.enterSelection();
+    state.handleVideoTranslationPageBack();
+    expect(state.getSnapshot()).toMatchObject({ stage: 'history', selecting: false });
+    state.enterSelection();
+    state.toggleTaskSelection(state.getSnapshot().recentTasks[0]);
+    const deleting = state.deleteSelectedVideoTranslationTasks();
+    await flush();
+    state.handleVideoTranslationPageBack();
+    expect(state.getSnapshot()).toMatchObject({ stage: 'history', deleting: true });
+    release();
+    await deleting;
+
+    state.handleVideoTranslationPageBack();
+    state.startTrying();
+    let open = true;
+    state.setSamplePickerPreview({ isOpen: () => open, close: () => (open = false) });
+    state.handleVideoTranslationPageBack();
+    expect(state.getSnapshot().stage).toBe('picker');
+    state.handleVideoTranslationPageBack();
+    expect(state.getSnapshot().stage).toBe('entry');
+  });
+
+  it('does nothing and may not pop while the submit model uploads', async () => {
+    let release: () => void = () => {};
+    const api = fakeApi({
+      uploadVideoTranslationSource: jest.fn(
+        () => new Promise((resolve) => (release = () => resolve({ assetId: 'a' }))),
+      ),
+    });
+    const state = page(api);
+    await at('settings', state);
+    const submitting = state.submitVideoTranslationRequest();
+    await flush();
+    expect(state.getSnapshot().stage).toBe('submitting');
+    state.handleVideoTranslationPageBack();
+    expect(state.getSnapshot().stage).toBe('submitting');
+    expect(state.mayPop).toBe(false);
+    release();
+    await submitting;
+  });
+
+  it('returns from a result to the stage it was opened from and releases its player', async () => {
+    const state = page(fakeApi({ listVideoTranslationTasks: jest.fn(async () => [task('done')]) }));
+    await state.reloadVideoTranslationLists();
+    await state.openVideoTranslationResult('done');
+    expect(state.getSnapshot()).toMatchObject({ stage: 'canonicalResult', returnStage: 'history' });
+    const player = players.created[0];
+    state.handleVideoTranslationPageBack();
+    expect(state.getSnapshot()).toMatchObject({ stage: 'history', resultPlayer: null });
+    expect(player.disposed).toBe(true);
+  });
+});
+
+describe('the title, the free badge and the mode', () => {
+  it('names each stage and shows "免费" only for a free subtitle quote', async () => {
+    const state = page();
+    expect(state.videoTranslationStageTitle()).toBe('最近任务');
+    await flush();
+    state.handleVideoTranslationPageBack();
+    state.startTrying();
+    await state.pickVideoTranslationSourceVideo(sourceFile('a.mp4'));
+    await until(() => state.quoteController.getSnapshot().quote !== null);
+    expect(state.videoTranslationStageTitle()).toBe('字幕翻译');
+    expect(state.showsFreeBadge).toBe(true);
+    state.setVideoTranslationMode(true);
+    expect(state.videoTranslationStageTitle()).toBe('语音翻译');
+    expect(state.quoteController.getSnapshot().quote).toBeNull();
+    expect(state.showsFreeBadge).toBe(false);
+    await state.submitVideoTranslationRequest();
+    expect(state.getSnapshot().stage).toBe('settings');
+  });
+});
+
+describe('submitting', () => {
+  async function settings(api = fakeApi()) {
+    const state = page(api);
+    await flush();
+    state.handleVideoTranslationPageBack();
+    state.startTrying();
+    await state.pickVideoTranslationSourceVideo(sourceFile('旅行.mp4'));
+    await until(() => state.quoteController.getSnapshot().quote !== null);
+    return state;
+  }
+
+  it.each([
+    [{ bilingual: true, targetLanguage: 'en-US', secondSubtitleLanguage: 'en-US' }, false],
+    [{ bilingual: false, sourceLanguage: 'en-US', targetLanguage: 'en-US' }, false],
+    [
+      { bilingual: true, sourceLanguage: 'en-US', targetLanguage: 'en-US', secondSubtitleLanguage: 'zh-CN' },
+      true,
+    ],
+  ])('with %j submits: %s', async (languages, submits) => {
+    const api = fakeApi();
+    const state = await settings(api);
+    (state as unknown as { update(c: object): void }).update(languages);
+    await state.submitVideoTranslationRequest();
+    if (submits) {
+      expect(api.createVideoTranslationTask).toHaveBeenCalledTimes(1);
+      expect(api.createVideoTranslationTask.mock.calls[0][1]).toEqual({
+        sourceLanguage: 'en-US',
+        targetLanguage: 'en-US',
+        subtitleLayout: 'bilingual',
+        lineOrder: 'translated-first',
+        outputLanguages: ['en-US', 'zh-CN'],
+        acceptedCredits: 0,
+        mode: 'subtitle',
+        assetId: expect.any(String),
+      });
+      expect(state.getSnapshot().stage).toBe('submitting');
+    } else {
+      expect(state.getSnapshot().settingsError).toBe('翻译语言需不同，请重新选择');
+      expect(api.createVideoTranslationTask).not.toHaveBeenCalled();
+    }
+    state.dispose();
+  });
+
+  it('goes back to settings with the dialog when the credits are too few', async () => {
+    const shortOf = new MobileApiException('积分不足，请充值后重试', {
+      statusCode: 402,
+      code: 'insufficient-credits',
+    });
+    const api = fakeApi({ createVideoTranslationTask: jest.fn(async () => Promise.reject(shortOf)) });
+    const state = await settings(api);
+    await state.submitVideoTranslationRequest();
+    expect(state.getSnapshot().stage).toBe('settings');
+    expect(ui.showInsufficientCredits).toHaveBeenCalledWith(shortOf, expect.any(Function));
+  });
+
+  it('keeps following after a token refresh; another user empties the lists, stops and submits anew', async () => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick'] });
+    const api = fakeApi({
+      listVideoTranslationSubmissions: jest.fn(async () => [
+        { submissionId: 's0', stage: 'settling', taskId: null, error: null },
+      ]),
+    });
+    const state = await settings(api);
+    await state.submitVideoTranslationRequest();
+    await flush();
+    const firstKey = api.createVideoTranslationTask.mock.calls[0][0];
+    const reads = () => api.fetchVideoTranslationSubmission.mock.calls.length;
+    const before = reads();
+    session.refreshToken('tok-1b');
+    await jest.advanceTimersByTimeAsync(3000);
+    expect(reads()).toBe(before + 1);
+    expect(state.getSnapshot().stage).toBe('submitting');
+
+    session.signInAs('u-2');
+    expect(state.getSnapshot()).toMatchObject({ recentTasks: [], pendingSubmissions: [] });
+    await jest.advanceTimersByTimeAsync(9000);
+    expect(reads()).toBe(before + 1);
+    expect(state.submitModel.getSnapshot().lastSubmission).toBeNull();
+    state.handleVideoTranslationPageBack();
+    state.startTrying();
+    await state.pickVideoTranslationSourceVideo(sourceFile('b.mp4'));
+    await until(() => state.quoteController.getSnapshot().quote !== null);
+    await state.submitVideoTranslationRequest();
+    const secondKey = api.createVideoTranslationTask.mock.calls[1][0];
+    expect(secondKey).not.toBe(firstKey);
+    expect(api.uploadVideoTranslationSource).toHaveBeenCalledTimes(2);
+    state.dispose();
+  });
+});
+
+describe('following a submission against the service', () => {
+  let server: TestServer;
+  let api: VideoTranslationApi;
+
+  beforeEach(async () => {
+    server = await TestServer.start();
+    const client = new ApiClient(server.origin, async () => session.token, {
+      fetch,
+      transfer: createNodeTransfer(),
+      packageInfo: fakePackageInfo(),
+    });
+    api = new VideoTranslationApi({
+      client,
+      aiVisibleWatermark: async () => true,
+      files,
+      digest: createNodeDigest(),
+    });
+    server.on('GET', `${BASE}/submissions`, { body: { submissions: [] } });
+    server.on('GET', `${BASE}/tasks`, { body: { tasks: [] } });
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+  });
+
+  afterEach(() => server.close());
+
+  const submission = (stage: string, taskId?: string) => ({ body: { submissionId: 's1', stage, taskId } });
+  const reads = () => server.requestsTo(`${BASE}/submissions/s1`).length;
+
+  async function tick(ms = 3000) {
+    await jest.advanceTimersByTimeAsync(ms);
+    await flush();
+  }
+
+  it('reads every 3 s while settling, stops on "failed" and keeps the record shown', async () => {
+    server.on('GET', `${BASE}/submissions/s1`, [
+      submission('settling'),
+      submission('completed'),
+      submission('failed'),
+    ]);
+    const state = page(api);
+    state.startVideoTranslationSubmissionPolling({
+      submissionId: 's1',
+      stage: 'input-review',
+      taskId: null,
+      error: null,
+    });
+    await flush();
+    expect(reads()).toBe(1);
+    await tick();
+    expect(state.getSnapshot().followedSubmission?.stage).toBe('completed');
+    await tick();
+    expect(state.getSnapshot().followedSubmission?.stage).toBe('failed');
+    await tick(9000);
+    expect(reads()).toBe(3);
+    expect(state.getSnapshot().stage).toBe('submitting');
+    state.dispose();
+  });
+
+  it('retries a failed task read on the next tick, then shows the task summary', async () => {
+    server.on('GET', `${BASE}/submissions/s1`, submission('completed', 't1'));
+    server.on('GET', `${BASE}/tasks/t1`, [
+      { status: 500, body: {} },
+      { body: { taskId: 't1', status: 'processing' } },
+    ]);
+    const state = page(api);
+    state.startVideoTranslationSubmissionPolling({
+      submissionId: 's1',
+      stage: 'input-review',
+      taskId: null,
+      error: null,
+    });
+    await flush();
+    expect(state.getSnapshot().submissionPollError).toBe(POLL_FAILED_TEXT);
+    await tick();
+    expect(state.getSnapshot()).toMatchObject({
+      stage: 'canonicalProcessing',
+      currentTask: { taskId: 't1' },
+    });
+    await tick(9000);
+    expect(reads()).toBe(2);
+    state.dispose();
+  });
+
+  it('skips a tick while the previous read is still in flight', async () => {
+    server.on('GET', `${BASE}/submissions/s1`, [{ hang: true }]);
+    const state = page(api);
+    state.startVideoTranslationSubmissionPolling({
+      submissionId: 's1',
+      stage: 'input-review',
+      taskId: null,
+      error: null,
+    });
+    await tick(9000);
+    expect(reads()).toBe(1);
+    state.dispose();
+  });
+
+  it('drops a reply that lands after back', async () => {
+    let answer: () => void = () => {};
+    server.on(
+      'GET',
+      `${BASE}/submissions/s1`,
+      () => new Promise((resolve) => (answer = () => resolve(submission('completed', 't1')))),
+    );
+    const state = page(api);
+    state.startVideoTranslationSubmissionPolling({
+      submissionId: 's1',
+      stage: 'input-review',
+      taskId: null,
+      error: null,
+    });
+    await flush();
+    state.handleVideoTranslationPageBack();
+    answer();
+    await flush();
+    expect(state.getSnapshot()).toMatchObject({
+      stage: 'entry',
+      followedSubmission: { stage: 'input-review' },
+    });
+    state.dispose();
+  });
+});
+
+describe('recent tasks', () => {
+  it('refreshes running tasks one at a time in the order C, A, B, C and stops when none runs', async () => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick'] });
+    const running = ['A', 'B', 'C'].map((id) => task(id, { status: 'processing', resultReady: false }));
+    const read: string[] = [];
+    const api = fakeApi({
+      listVideoTranslationTasks: jest.fn(async () => running),
+      fetchVideoTranslationTask: jest.fn(async (id: string) => {
+        read.push(id);
+        return read.length >= 4
+          ? task(id, { updatedAt: '2026-03-01T09:00:00Z' })
+          : running.find((t) => t.taskId === id)!;
+      }),
+    });
+    const state = page(api);
+    await state.reloadVideoTranslationLists();
+    state.scheduleVideoTranslationTaskRefresh('C');
+    for (let i = 0; i < 4; i += 1) await jest.advanceTimersByTimeAsync(3000);
+    expect(read).toEqual(['C', 'A', 'B', 'C']);
+    await jest.advanceTimersByTimeAsync(6000);
+    await jest.advanceTimersByTimeAsync(30_000);
+    expect(read).toEqual(['C', 'A', 'B', 'C', 'A', 'B']);
+    state.dispose();
+  });
+
+  it.each([
+    ['2026-03-01T08:00:00.5Z', '2026-03-01T08:00:00Z', true],
+    ['2026-03-01T16:00:00+08:00', '2026-03-01T08:00:01Z', false],
+    ['2026-03-01T08:00:00Z', '2026-03-01T08:00:00.000001Z', false],
+    ['b', 'a', true],
+  ])('orders %s after %s: %s', (later, earlier, expected) => {
+    expect(compareTaskVersions(later, earlier) > 0).toBe(expected);
+  });
+
+  it('ignores a refresh reply older than the listed task, also across zones', async () => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick'] });
+    const listed = task('A', {
+      status: 'processing',
+      resultReady: false,
+      updatedAt: '2026-03-01T08:00:00.5Z',
+    });
+    const api = fakeApi({
+      listVideoTranslationTasks: jest.fn(async () => [listed]),
+      fetchVideoTranslationTask: jest.fn(async () => task('A', { updatedAt: '2026-03-01T16:00:00+08:00' })),
+    });
+    const state = page(api);
+    await state.reloadVideoTranslationLists();
+    await jest.advanceTimersByTimeAsync(3000);
+    expect(state.getSnapshot().recentTasks[0]).toBe(listed);
+    state.dispose();
+  });
+
+  it.each([
+    ['the list reloaded under the dialog', 'reload', LIST_CHANGED_TEXT],
+    ['one id missing from the reply', 'missing', null],
+  ])('deletes nothing with %s', async (_label, how, toast) => {
+    const api = fakeApi({ listVideoTranslationTasks: jest.fn(async () => [task('a'), task('b')]) });
+    const state = page(api);
+    await state.reloadVideoTranslationLists();
+    state.enterSelection();
+    state.toggleTaskSelection(state.getSnapshot().recentTasks[0]);
+    if (how === 'reload') {
+      ui.confirm.mockImplementationOnce(async () => {
+        await state.loadRecentVideoTranslationTasks();
+        return true;
+      });
+    } else {
+      api.removeVideoTranslationHistory.mockRejectedValueOnce(
+        new MobileApiException(DELETE_UNCONFIRMED_TEXT),
+      );
+    }
+    await state.deleteSelectedVideoTranslationTasks();
+    expect(state.getSnapshot().recentTasks.map((t) => t.taskId)).toEqual(['a', 'b']);
+    if (toast) {
+      expect(toasts).toEqual([toast]);
+      expect(api.removeVideoTranslationHistory).not.toHaveBeenCalled();
+    } else {
+      expect(state.getSnapshot()).toMatchObject({
+        deleteUnconfirmed: true,
+        recentError: DELETE_UNCONFIRMED_TEXT,
+      });
+      state.toggleTaskSelection(state.getSnapshot().recentTasks[0]);
+      await state.deleteSelectedVideoTranslationTasks();
+      expect(api.removeVideoTranslationHistory).toHaveBeenCalledTimes(1);
+      await state.loadRecentVideoTranslationTasks();
+      expect(state.getSnapshot().deleteUnconfirmed).toBe(false);
+    }
+  });
+
+  it('opens the task of the record at start: a finished one as its result, a running one as its summary', async () => {
+    const done = page(fakeApi(), 'done');
+    await done.openVideoTranslationTaskOnStart();
+    expect(done.getSnapshot()).toMatchObject({ stage: 'canonicalResult', returnStage: 'history' });
+    done.handleVideoTranslationPageBack();
+    done.handleVideoTranslationPageBack();
+    expect(done.getSnapshot().stage).toBe('entry');
+
+    const running = page(
+      fakeApi({ fetchVideoTranslationTask: jest.fn(async (id: string) => task(id, { status: 'queued' })) }),
+      'run',
+    );
+    await running.openVideoTranslationTaskOnStart();
+    expect(running.getSnapshot().stage).toBe('canonicalProcessing');
+    expect(running.videoTranslationStageTitle()).toBe('视频翻译任务');
+    running.dispose();
+    done.dispose();
+  });
+});
+
+describe('the result', () => {
+  async function resultPage(api = fakeApi()) {
+    const state = page(api, 'done');
+    await state.openVideoTranslationTaskOnStart();
+    return state;
+  }
+
+  it('saves the marked result and removes its folder', async () => {
+    const state = await resultPage();
+    await state.saveVideoTranslationResultToGallery();
+    expect(saved).toEqual(['旅行-视频翻译-20260301080000.mp4']);
+    expect(toasts).toEqual(['已保存到相册']);
+    expect(
+      fs.readdirSync(files.tempDir).filter((name) => name.startsWith('video-translation-result-')),
+    ).toEqual([]);
+  });
+
+  it('deletes the folder and shows nothing when the user signs out during the save', async () => {
+    const api = fakeApi({
+      downloadMarkedTranslationVideo: jest.fn(async (_id: string, file: string, isCurrent: () => boolean) => {
+        fs.writeFileSync(file, 'mp4');
+        session.signOut();
+        return isCurrent() ? 'x-视频翻译-20260301080000.mp4' : null;
+      }),
+    });
+    const state = await resultPage(api);
+    await state.saveVideoTranslationResultToGallery();
+    expect(saved).toEqual([]);
+    expect(toasts).toEqual([]);
+    expect(
+      fs.readdirSync(files.tempDir).filter((name) => name.startsWith('video-translation-result-')),
+    ).toEqual([]);
+  });
+
+  it('does not save while the app is away', async () => {
+    const state = await resultPage();
+    lifecycle.report('paused');
+    await state.saveVideoTranslationResultToGallery();
+    expect(saved).toEqual([]);
+  });
+
+  it('still reports the save when only the removal of its folder fails', async () => {
+    const state = await resultPage();
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    jest.spyOn(files, 'remove').mockRejectedValueOnce(new Error('busy'));
+    await state.saveVideoTranslationResultToGallery();
+    expect(toasts).toEqual(['已保存到相册']);
+    expect(warn).toHaveBeenCalled();
+  });
+
+  it.each([
+    ['videoSaved', 'history', '', false],
+    ['translateAgain', 'entry', '', false],
+    ['draftSaved', 'canonicalResult', '已保存到草稿', true],
+    [null, 'canonicalResult', '', true],
+  ] as const)('the editor answering %s leads to %s', async (exit, stage, toast, keepsPlayer) => {
+    const state = await resultPage();
+    state.setVideoTranslationMode(true);
+    ui.editor.mockResolvedValueOnce(exit);
+    await state.openVideoTranslationEditor();
+    expect(ui.editor).toHaveBeenCalledWith('done');
+    expect(players.created[0].calls).toContain('pause');
+    expect(state.getSnapshot()).toMatchObject({ stage, openingEditor: false });
+    expect(toasts).toEqual(toast ? [toast] : []);
+    expect(state.getSnapshot().resultPlayer !== null).toBe(keepsPlayer);
+    if (exit === 'translateAgain') expect(state.getSnapshot().voiceMode).toBe(false);
+  });
+
+  it('hands an edit export to the editor under its parent task', async () => {
+    const api = fakeApi({
+      fetchVideoTranslationTask: jest.fn(async () =>
+        task('child', { operation: 'edit-export', parentTaskId: 'parent', status: 'succeeded' }),
+      ),
+    });
+    const state = page(api, 'child');
+    await state.openVideoTranslationTaskOnStart();
+    await state.openVideoTranslationEditor();
+    expect(ui.editor).toHaveBeenCalledWith('parent');
+  });
+
+  it('shows "成片暂时无法播放，请重试" when the player does not start within 30 s', async () => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick'] });
+    players.script('https://cdn.example/done.mp4', { init: 'hang' });
+    const state = page(fakeApi(), 'done');
+    const opening = state.openVideoTranslationTaskOnStart();
+    await jest.advanceTimersByTimeAsync(30_000);
+    await opening;
+    expect(toasts).toEqual(['成片暂时无法播放，请重试']);
+    expect(players.created[0].disposed).toBe(true);
+    expect(state.getSnapshot()).toMatchObject({ openingResult: false, stage: 'history' });
+  });
+});
