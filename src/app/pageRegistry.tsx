@@ -73,6 +73,7 @@ const lazyPages: { readonly [K in PageKind]?: () => Promise<PageModule<K>> } = {
   textVideoDevelopment: () => import('./pages/textVideoDevelopment'),
   aiCoverTask: () => import('./pages/aiCoverTask'),
   aiCoverSaved: () => import('./pages/aiCoverSaved'),
+  videoRemove: () => import('./pages/videoRemove'),
 };
 
 type AnyBuilder = PageBuilder<PageKind>;

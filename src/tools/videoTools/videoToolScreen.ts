@@ -1,3 +1,4 @@
+import type { ProcessingFeature } from '@/shared/badge/processingFeature';
 import { formatMinSec } from '@/shared/players/playerClock';
 
 import type { VideoToolQuote } from './videoToolService';
@@ -131,7 +132,7 @@ export function historyToolKeyOf(page: Pick<VideoToolNaming, 'isUpscaler' | 'isR
 }
 
 /** The painted badge's tool id. */
-export function badgeToolIdOf(page: Pick<VideoToolNaming, 'isUpscaler' | 'isRemoval'>): string {
+export function badgeToolIdOf(page: Pick<VideoToolNaming, 'isUpscaler' | 'isRemoval'>): ProcessingFeature {
   if (page.isUpscaler) return 'videoUpscale';
   return page.isRemoval ? 'videoRemove' : 'videoNoise';
 }

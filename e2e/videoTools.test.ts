@@ -1,0 +1,54 @@
+import assert from 'node:assert/strict';
+import { after, before, beforeEach, describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
+
+import { acceptConsent, type E2EEnvironment, screenshot, startE2E } from './harness';
+
+let env: E2EEnvironment;
+before(async () => {
+  env = await startE2E();
+});
+after(async () => {
+  await env?.close();
+});
+beforeEach(async () => {
+  await env.reset();
+});
+
+/** Signed in (one-click on the works tab), back on the home page, the tool opened from its tile. */
+async function openFromTile(tile: string, shown: string): Promise<Page> {
+  const page = await env.openApp();
+  await acceptConsent(page);
+  await page.getByRole('tab', { name: '作品' }).click();
+  await page.getByText('老照片修复').waitFor();
+  await page.getByRole('tab', { name: '首页' }).click();
+  await page.getByRole('button', { name: new RegExp(tile) }).click();
+  await page.getByText(shown).first().waitFor();
+  return page;
+}
+
+describe('video noise reduction', () => {
+  it('takes the sample, quotes, submits, follows the stages and saves the result', async () => {
+    const page = await openFromTile('视频降噪', '上传需要降噪的视频');
+    await screenshot(page, 'video-noise-intro');
+    await page.getByLabel('使用示例素材').click();
+    await page.getByText('视频降噪示例素材.mp4').waitFor({ timeout: 20_000 });
+    await page.getByTestId('processing-action-submit').waitFor();
+    await screenshot(page, 'video-noise-quote');
+    await page.getByTestId('processing-action-submit').click();
+    await page.getByTestId('video-noise-processing').waitFor({ timeout: 20_000 });
+    await screenshot(page, 'video-noise-processing');
+    await page.getByText('听听更清晰的人声').waitFor({ timeout: 60_000 });
+    await screenshot(page, 'video-noise-result');
+    await page.getByTestId('video-tool-save-result').click();
+    await page.getByText(/已保存：/).waitFor({ timeout: 20_000 });
+    await screenshot(page, 'video-noise-saved');
+    const sent = await env.requests();
+    assert.ok(sent.some((r) => r.method === 'POST' && r.url.startsWith('/api/miniapp/v1/video-noise/tasks')));
+    assert.ok(
+      sent.some(
+        (r) => r.method === 'GET' && /\/api\/mobile\/v1\/video-noise\/tasks\/[^/]+\/download/.test(r.url),
+      ),
+    );
+  });
+});
