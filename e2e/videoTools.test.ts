@@ -52,3 +52,36 @@ describe('video noise reduction', () => {
     );
   });
 });
+
+describe('video watermark removal', () => {
+  it('opens from the chooser, draws a region, quotes, submits, follows the task and saves the result', async () => {
+    const page = await openFromTile('视频消除', '你想消除什么？');
+    await screenshot(page, 'video-remove-chooser');
+    await page.getByRole('button', { name: '去印记' }).click();
+    await page.getByText('框选并清理视频印记').waitFor();
+    await page.getByRole('button', { name: '选择视频' }).first().click();
+    const canvas = page.getByTestId('region-painter');
+    await canvas.waitFor({ timeout: 20_000 });
+    const box = await canvas.boundingBox();
+    assert.ok(box);
+    await page.mouse.move(box.x + box.width * 0.55, box.y + box.height * 0.3);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width * 0.8, box.y + box.height * 0.45, { steps: 8 });
+    await page.mouse.up();
+    await page.getByTestId('region-box').waitFor();
+    await page.getByTestId('processing-action-submit').waitFor();
+    await screenshot(page, 'video-remove-watermark-editor');
+    await page.getByTestId('processing-action-submit').click();
+    await page.getByTestId('video-processing-card').waitFor({ timeout: 20_000 });
+    await screenshot(page, 'video-remove-watermark-processing');
+    await page.getByText('去印记处理已完成').waitFor({ timeout: 60_000 });
+    await screenshot(page, 'video-remove-watermark-result');
+    await page.getByTestId('video-remove-save-result').click();
+    await page.getByText(/已保存：/).waitFor({ timeout: 20_000 });
+    const sent = await env.requests();
+    const created = sent.find(
+      (r) => r.method === 'POST' && r.url === '/api/miniapp/v1/watermark-remove/tasks',
+    );
+    assert.ok(created);
+  });
+});

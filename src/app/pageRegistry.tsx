@@ -74,6 +74,7 @@ const lazyPages: { readonly [K in PageKind]?: () => Promise<PageModule<K>> } = {
   aiCoverTask: () => import('./pages/aiCoverTask'),
   aiCoverSaved: () => import('./pages/aiCoverSaved'),
   videoRemove: () => import('./pages/videoRemove'),
+  removeModeChooser: () => import('./pages/removeModeChooser'),
 };
 
 type AnyBuilder = PageBuilder<PageKind>;
