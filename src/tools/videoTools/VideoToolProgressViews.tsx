@@ -1,5 +1,5 @@
-import type { ReactNode } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { type ReactNode, useEffect, useState } from 'react';
+import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { ToolProcessingBadge } from '@/shared/badge/ToolProcessingBadge';
 import { formatByteSizeZh, formatDurationZh } from '@/shared/mediaLimits';
@@ -51,6 +51,7 @@ export function RemovalProcessingView({ page, s, navigator }: PagePartProps) {
   const key = processingStatusKeyOf(task?.status ?? '');
   const progress = removalProgressOf(task?.progress ?? 0);
   const reached = processingStepIndex(key);
+  const poster = usePoster(page);
   return (
     <View style={styles.screen}>
       <AppBar
@@ -62,8 +63,11 @@ export function RemovalProcessingView({ page, s, navigator }: PagePartProps) {
       <ScrollView contentContainerStyle={styles.body}>
         <View style={[styles.card, styles.row]}>
           <View style={styles.thumb}>
-            {s.videoPlayer && value.initialised && (
-              <PlayerSurface player={s.videoPlayer} style={StyleSheet.absoluteFill} />
+            {poster ? (
+              <Image source={poster} style={StyleSheet.absoluteFill} resizeMode="cover" />
+            ) : (
+              s.videoPlayer &&
+              value.initialised && <PlayerSurface player={s.videoPlayer} style={StyleSheet.absoluteFill} />
             )}
           </View>
           <View style={styles.flex}>
@@ -108,6 +112,21 @@ export function RemovalProcessingView({ page, s, navigator }: PagePartProps) {
       </ScrollView>
     </View>
   );
+}
+
+function usePoster(page: PagePartProps['page']) {
+  const [poster, setPoster] = useState<{ uri: string; headers?: Record<string, string> } | null>(null);
+  useEffect(() => {
+    let current = true;
+    page.posterSource().then(
+      (source) => current && setPoster(source),
+      () => undefined,
+    );
+    return () => {
+      current = false;
+    };
+  }, [page]);
+  return poster;
 }
 
 /** Noise reduction in every phase, the upscaler's result, and a removal task before its first read. */
