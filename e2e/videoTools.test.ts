@@ -85,3 +85,26 @@ describe('video watermark removal', () => {
     assert.ok(created);
   });
 });
+
+describe('a failed removal task from the works tab', () => {
+  it('shows its failure, retries it and follows it to its result', async () => {
+    const page = await env.openApp();
+    await acceptConsent(page);
+    await page.getByRole('tab', { name: '作品' }).click();
+    await page.getByText('课程回放').first().click();
+    await page.getByTestId('video-task-status').waitFor({ timeout: 20_000 });
+    await page.getByText('处理失败，积分已退回').waitFor();
+    await screenshot(page, 'video-remove-failed-task');
+    await page.getByRole('button', { name: '重试任务' }).click();
+    await page.getByText('已重新提交任务').waitFor();
+    await page.getByText('处理已完成').waitFor({ timeout: 60_000 });
+    await screenshot(page, 'video-remove-retried-result');
+    const sent = await env.requests();
+    assert.ok(
+      sent.some(
+        (r) =>
+          r.method === 'POST' && r.url === '/api/mobile/v1/ai-remove-modes/tasks/ai-remove-modes-002/retry',
+      ),
+    );
+  });
+});
