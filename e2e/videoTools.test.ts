@@ -60,6 +60,8 @@ describe('video watermark removal', () => {
     await page.getByRole('button', { name: '去印记' }).click();
     await page.getByText('框选并清理视频印记').waitFor();
     await page.getByRole('button', { name: '选择视频' }).first().click();
+    await page.getByTestId('gallery-asset-web-clip-1').click();
+    await page.getByText('确定', { exact: true }).click();
     const canvas = page.getByTestId('region-painter');
     await canvas.waitFor({ timeout: 20_000 });
     const box = await canvas.boundingBox();
@@ -86,11 +88,11 @@ describe('video watermark removal', () => {
   });
 });
 
-describe('a failed removal task from the works tab', () => {
+describe('a failed removal task from the works list', () => {
   it('shows its failure, retries it and follows it to its result', async () => {
-    const page = await env.openApp();
-    await acceptConsent(page);
-    await page.getByRole('tab', { name: '作品' }).click();
+    const page = await openFromTile('视频消除', '你想消除什么？');
+    // The chooser's history opens the works filtered to video removal.
+    await page.getByLabel('历史任务').click();
     await page.getByText('课程回放').first().click();
     await page.getByTestId('video-task-status').waitFor({ timeout: 20_000 });
     await page.getByText('处理失败，积分已退回').waitFor();

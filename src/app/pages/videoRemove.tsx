@@ -1,7 +1,7 @@
 import type { PageBuilder } from '@/app/pageContext';
+import { pickFromGalleryPage } from '@/app/services/galleryPick';
 import { videoToolServiceSet } from '@/app/services/videoTools';
 import { MediaChannelHandle, saveMediaToDownloads } from '@/shared/mediaChannelHandle';
-import { pickVideoFromSource } from '@/shared/picking/pickMedia';
 import { VideoRemovePage } from '@/tools/videoTools/VideoRemovePage';
 import { videoRemovePageArgsOf } from '@/tools/videoTools/videoRemovePageArgs';
 
@@ -17,7 +17,7 @@ const build: PageBuilder<'videoRemove'> = (page, { services, navigator, routeKey
         transfer: platform.transfer,
         // The demo and sample clips lie on the service's own public host.
         resourceHost: services.apiClient.baseUrl,
-        pickVideo: () => pickVideoFromSource(platform.mediaPicker, 'gallery'),
+        pickVideo: () => pickFromGalleryPage(navigator, 'video'),
         session: services.session,
         playerAuth: services.apiClient,
         saveToDownloads: (path, fileName) => saveMediaToDownloads(media, fileName, path),
