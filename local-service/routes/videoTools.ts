@@ -387,8 +387,31 @@ function noiseSubmissionRoutes(app: FastifyInstance, ctx: ToolContext): void {
   );
 }
 
+/** The effect examples and sample materials the video tool pages show, on the public resource host. */
+const DEMO_CLIPS = [
+  '/quillaroon/site-demos/video-upscaler/v11/upscaler-demo.mp4',
+  '/quillaroon/site-demos/video-noise/v6/video-noise-demo.mp4',
+  '/quillaroon/miniapp/showcases/watermark-remove-livestream-sweep-16x9-v2.mp4',
+  '/quillaroon/miniapp/showcases/ai-remove-smart-mask-sweep-16x9-v2.mp4',
+  '/quillaroon/miniapp/showcases/capsule-subtitle-remove-mask-sweep-v2.mp4',
+  '/quillaroon/miniapp/showcases/deep-subtitle-remove-mask-sweep-v2.mp4',
+  '/quillaroon/miniapp/showcases/subtitle-remove-mask-sweep-16x9-v2.mp4',
+  '/quillaroon/public/ai-remove-examples/ai-remove-example.mp4',
+  '/quillaroon/site-demos/video-upscaler/v9/video-upscaler-sample-v9.mp4',
+  '/quillaroon/site-demos/video-noise/v5/video-denoise-audio-demo-v5.mp4',
+];
+
+function demoClipRoutes(app: FastifyInstance): void {
+  for (const path of DEMO_CLIPS) {
+    app.get(path, async (_request, reply) =>
+      reply.header('content-type', 'video/mp4').send(sampleVideoBytes()),
+    );
+  }
+}
+
 /** Watermark removal, the removal modes and noise reduction: config, quote, upload, tasks and results. */
 export function videoToolRoutes(app: FastifyInstance, ctx: ToolContext): void {
+  demoClipRoutes(app);
   configRoutes(app);
   quoteRoutes(app, ctx);
   uploadRoutes(app, ctx);

@@ -75,6 +75,8 @@ const lazyPages: { readonly [K in PageKind]?: () => Promise<PageModule<K>> } = {
   aiCoverSaved: () => import('./pages/aiCoverSaved'),
   imageRemove: () => import('./pages/imageRemove'),
   videoTranslationTask: () => import('./pages/videoTranslationTask'),
+  videoRemove: () => import('./pages/videoRemove'),
+  removeModeChooser: () => import('./pages/removeModeChooser'),
 };
 
 type AnyBuilder = PageBuilder<PageKind>;

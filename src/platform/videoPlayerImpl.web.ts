@@ -59,6 +59,8 @@ class ElementVideoPlayer extends MediaVideoPlayer<HTMLVideoElement> {
       this.rejectInit = reject;
       element.addEventListener('loadedmetadata', () => {
         this.initialised = true;
+        // Whoever awaited the initialisation reads a value that already says so.
+        this.refresh();
         resolve();
       });
     });

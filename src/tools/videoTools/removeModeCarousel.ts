@@ -70,6 +70,10 @@ export class RemoveModeCarouselState extends ViewStore<RemoveModeCarouselFields>
     this.update({ cardPlayers, cardFailed });
   }
 
+  get isDisposed(): boolean {
+    return this.disposed;
+  }
+
   attachPager(pager: CarouselPager | null): void {
     this.pager = pager;
   }

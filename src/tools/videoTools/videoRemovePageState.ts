@@ -1537,6 +1537,17 @@ export class VideoRemovePageState extends ViewStore<VideoRemovePageFields> {
     if (resultPreviewPlayer) await quietly(() => resultPreviewPlayer.dispose());
   }
 
+  /**
+   * The task record's poster for the processing view: "authorization" goes with it only when it lies on
+   * the API's own origin, with the token held now.
+   */
+  async posterSource(): Promise<{ uri: string; headers?: Record<string, string> } | null> {
+    const uri = this.args.initialPosterUrl?.trim() ?? '';
+    if (uri === '') return null;
+    const bearer = await this.services.playerAuth.bearerFor(uri);
+    return bearer ? { uri, headers: { authorization: bearer } } : { uri };
+  }
+
   // Source video of the result
 
   /**

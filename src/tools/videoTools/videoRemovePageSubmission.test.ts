@@ -669,3 +669,17 @@ describe('starting over', () => {
     });
   });
 });
+
+describe("the processing view's poster", () => {
+  it.each([
+    ['on the API origin, with the token', true, 'tok-1', { authorization: 'Bearer tok-1' }],
+    ['elsewhere, without it', false, 'tok-1', undefined],
+    ['signed out, without it', true, null, undefined],
+  ])('%s', async (_name, own, token, headers) => {
+    h.token = token;
+    const uri = own ? h.server.url('/api/miniapp/v1/tasks/t1/poster.jpg') : 'https://cdn.test/poster.jpg';
+    const page = openPage({ isRemoval: true, initialPosterUrl: ` ${uri} ` });
+    expect(await page.posterSource()).toEqual(headers ? { uri, headers } : { uri });
+    expect(await openPage({ isRemoval: true }).posterSource()).toBeNull();
+  });
+});

@@ -1,0 +1,112 @@
+import assert from 'node:assert/strict';
+import { after, before, beforeEach, describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
+
+import { acceptConsent, type E2EEnvironment, screenshot, startE2E } from './harness';
+
+let env: E2EEnvironment;
+before(async () => {
+  env = await startE2E();
+});
+after(async () => {
+  await env?.close();
+});
+beforeEach(async () => {
+  await env.reset();
+});
+
+/** Signed in (one-click on the works tab), back on the home page, the tool opened from its tile. */
+async function openFromTile(tile: string, shown: string): Promise<Page> {
+  const page = await env.openApp();
+  await acceptConsent(page);
+  await page.getByRole('tab', { name: '作品' }).click();
+  await page.getByText('老照片修复').waitFor();
+  await page.getByRole('tab', { name: '首页' }).click();
+  await page.getByRole('button', { name: new RegExp(tile) }).click();
+  await page.getByText(shown).first().waitFor();
+  return page;
+}
+
+describe('video noise reduction', () => {
+  it('takes the sample, quotes, submits, follows the stages and saves the result', async () => {
+    const page = await openFromTile('视频降噪', '上传需要降噪的视频');
+    await screenshot(page, 'video-noise-intro');
+    await page.getByLabel('使用示例素材').click();
+    await page.getByText('视频降噪示例素材.mp4').waitFor({ timeout: 20_000 });
+    await page.getByTestId('processing-action-submit').waitFor();
+    await screenshot(page, 'video-noise-quote');
+    await page.getByTestId('processing-action-submit').click();
+    await page.getByTestId('video-noise-processing').waitFor({ timeout: 20_000 });
+    await screenshot(page, 'video-noise-processing');
+    await page.getByText('听听更清晰的人声').waitFor({ timeout: 60_000 });
+    await screenshot(page, 'video-noise-result');
+    await page.getByTestId('video-tool-save-result').click();
+    await page.getByText(/已保存：/).waitFor({ timeout: 20_000 });
+    await screenshot(page, 'video-noise-saved');
+    const sent = await env.requests();
+    assert.ok(sent.some((r) => r.method === 'POST' && r.url.startsWith('/api/miniapp/v1/video-noise/tasks')));
+    assert.ok(
+      sent.some(
+        (r) => r.method === 'GET' && /\/api\/mobile\/v1\/video-noise\/tasks\/[^/]+\/download/.test(r.url),
+      ),
+    );
+  });
+});
+
+describe('video watermark removal', () => {
+  it('opens from the chooser, draws a region, quotes, submits, follows the task and saves the result', async () => {
+    const page = await openFromTile('视频消除', '你想消除什么？');
+    await screenshot(page, 'video-remove-chooser');
+    await page.getByRole('button', { name: '去印记' }).click();
+    await page.getByText('框选并清理视频印记').waitFor();
+    await page.getByRole('button', { name: '选择视频' }).first().click();
+    await page.getByTestId('gallery-asset-web-clip-1').click();
+    await page.getByText('确定', { exact: true }).click();
+    const canvas = page.getByTestId('region-painter');
+    await canvas.waitFor({ timeout: 20_000 });
+    const box = await canvas.boundingBox();
+    assert.ok(box);
+    await page.mouse.move(box.x + box.width * 0.55, box.y + box.height * 0.3);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width * 0.8, box.y + box.height * 0.45, { steps: 8 });
+    await page.mouse.up();
+    await page.getByTestId('region-box').waitFor();
+    await page.getByTestId('processing-action-submit').waitFor();
+    await screenshot(page, 'video-remove-watermark-editor');
+    await page.getByTestId('processing-action-submit').click();
+    await page.getByTestId('video-processing-card').waitFor({ timeout: 20_000 });
+    await screenshot(page, 'video-remove-watermark-processing');
+    await page.getByText('去印记处理已完成').waitFor({ timeout: 60_000 });
+    await screenshot(page, 'video-remove-watermark-result');
+    await page.getByTestId('video-remove-save-result').click();
+    await page.getByText(/已保存：/).waitFor({ timeout: 20_000 });
+    const sent = await env.requests();
+    const created = sent.find(
+      (r) => r.method === 'POST' && r.url === '/api/miniapp/v1/watermark-remove/tasks',
+    );
+    assert.ok(created);
+  });
+});
+
+describe('a failed removal task from the works list', () => {
+  it('shows its failure, retries it and follows it to its result', async () => {
+    const page = await openFromTile('视频消除', '你想消除什么？');
+    // The chooser's history opens the works filtered to video removal.
+    await page.getByLabel('历史任务').click();
+    await page.getByText('课程回放').first().click();
+    await page.getByTestId('video-task-status').waitFor({ timeout: 20_000 });
+    await page.getByText('处理失败，积分已退回').waitFor();
+    await screenshot(page, 'video-remove-failed-task');
+    await page.getByRole('button', { name: '重试任务' }).click();
+    await page.getByText('已重新提交任务').waitFor();
+    await page.getByText('处理已完成').waitFor({ timeout: 60_000 });
+    await screenshot(page, 'video-remove-retried-result');
+    const sent = await env.requests();
+    assert.ok(
+      sent.some(
+        (r) =>
+          r.method === 'POST' && r.url === '/api/mobile/v1/ai-remove-modes/tasks/ai-remove-modes-002/retry',
+      ),
+    );
+  });
+});

@@ -1,0 +1,252 @@
+import { useEffect, useMemo, useRef, useState } from 'react';
+import {
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+
+import { withTimeout } from '@/core/timeouts';
+import { networkVideo, type VideoPlayers } from '@/platform/videoPlayer';
+import {
+  openRemoveModeEntry,
+  playRemoveModePreviewAt,
+  type RemoveModeChooserState,
+} from '@/shared/dialogs/removeModeHandlers';
+import type { AppNavigator } from '@/shared/navigation/appNavigator';
+import { PlayerSurface } from '@/shared/players/PlayerSurface';
+import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
+
+import { REMOVE_MODE_CARD_COUNT, RemoveModeCarouselState } from './removeModeCarousel';
+import { videoToolDemoUrl } from './videoRemovePageState';
+import { AppBar } from './VideoToolParts';
+
+/** The three ways into video removal, in order, with their showcase clips. */
+export const REMOVE_MODE_CARDS = [
+  {
+    title: '智能消除',
+    description: '自动处理动态字幕、花字字幕和印记',
+    route: '/video-remove-smart',
+    accent: '#6E54FF',
+    tint: '#F0EFFF',
+    glyph: '✦',
+    showcase: '/quillaroon/miniapp/showcases/ai-remove-smart-mask-sweep-16x9-v2.mp4',
+  },
+  {
+    title: '去字幕',
+    description: '上传视频后选择字幕处理方式',
+    route: '/video-remove-subtitle',
+    accent: '#F08A24',
+    tint: '#FFF3E6',
+    glyph: '字',
+    showcase: '/quillaroon/miniapp/showcases/subtitle-remove-mask-sweep-16x9-v2.mp4',
+  },
+  {
+    title: '去印记',
+    description: '框选印记、标识或角标区域后处理',
+    route: '/video-remove-watermark',
+    accent: '#2F7BF5',
+    tint: '#EAF2FF',
+    glyph: '◌',
+    showcase: '/quillaroon/miniapp/showcases/watermark-remove-livestream-sweep-16x9-v2.mp4',
+  },
+] as const;
+
+const SHOWCASE_OPEN_MS = 20_000;
+
+/** A card's slide caption: its description up to the first "、". */
+export function slideCaptionOf(description: string): string {
+  return description.split('、')[0];
+}
+
+/** A card's height and the space under it on a screen `width` wide. */
+export function cardMetricsOf(width: number): { height: number; gap: number } {
+  return {
+    height: Math.min(68, Math.max(60, 0.165 * width)),
+    gap: Math.min(10, Math.max(8, 0.024 * width)),
+  };
+}
+
+export interface RemoveModeChooserProps {
+  readonly navigator: AppNavigator;
+  readonly videoPlayers: VideoPlayers;
+  readonly resourceHost: string;
+}
+
+/** "你想消除什么？": the three removal modes, and a carousel of their muted showcase clips. */
+export function RemoveModeChooserPage({ navigator, videoPlayers, resourceHost }: RemoveModeChooserProps) {
+  const { width, height } = useWindowDimensions();
+  const carousel = useOwnedController(
+    () =>
+      new RemoveModeCarouselState(async (index) => {
+        const url = videoToolDemoUrl(resourceHost, REMOVE_MODE_CARDS[index].showcase);
+        const player = videoPlayers.create(networkVideo(url));
+        try {
+          await withTimeout(player.initialise(), SHOWCASE_OPEN_MS, () => new Error('showcase did not open'));
+          await player.setLooping(false);
+          await player.setVolume(0);
+          return player;
+        } catch (error) {
+          await player.dispose().catch(() => undefined);
+          throw error;
+        }
+      }),
+  );
+  const s = useViewStore(carousel);
+  const scroller = useRef<ScrollView>(null);
+  const [slideWidth, setSlideWidth] = useState(0);
+  const chooser = useMemo<RemoveModeChooserState>(
+    () => ({
+      get disposed() {
+        return carousel.isDisposed;
+      },
+      get currentIndex() {
+        return carousel.getSnapshot().currentIndex;
+      },
+      get cardPlayers() {
+        return carousel.getSnapshot().cardPlayers;
+      },
+      get previewsActive() {
+        return carousel.getSnapshot().autoAdvance;
+      },
+      setPreviewsActive: (active) => carousel.setAutoAdvance(active),
+    }),
+    [carousel],
+  );
+  useEffect(() => {
+    void carousel.start();
+  }, [carousel]);
+  useEffect(() => {
+    if (slideWidth <= 0) return;
+    carousel.attachPager({
+      animateToPage: (index) => scroller.current?.scrollTo({ x: index * slideWidth, animated: true }),
+    });
+    return () => carousel.attachPager(null);
+  }, [carousel, slideWidth]);
+  useEffect(() => {
+    void playRemoveModePreviewAt(chooser, s.currentIndex).catch(() => undefined);
+  }, [chooser, s.currentIndex, s.cardPlayers]);
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    if (slideWidth <= 0) return;
+    const index = Math.round(event.nativeEvent.contentOffset.x / slideWidth);
+    if (index !== s.currentIndex && index >= 0 && index < REMOVE_MODE_CARD_COUNT) carousel.pageChanged(index);
+  };
+  const metrics = cardMetricsOf(width);
+  return (
+    <View style={styles.screen}>
+      <AppBar
+        title="视频消除"
+        onBack={navigator.canPop() ? () => navigator.pop() : undefined}
+        historyKey="video-remove"
+        navigator={navigator}
+      />
+      <ScrollView contentContainerStyle={[styles.body, { minHeight: height - 38 }]}>
+        <Text style={styles.question}>你想消除什么？</Text>
+        <Text style={styles.hint}>选择素材中的目标，找到合适的处理方式</Text>
+        {REMOVE_MODE_CARDS.map((card) => (
+          <Pressable
+            key={card.route}
+            accessibilityRole="button"
+            accessibilityLabel={card.title}
+            onPress={() =>
+              void openRemoveModeEntry(chooser, card, {
+                navigator,
+                openSmartRemove: () => navigator.pushNamed(card.route),
+              }).catch(() => undefined)
+            }
+            style={[styles.card, { height: metrics.height, marginBottom: metrics.gap }]}
+          >
+            <View style={[styles.icon, { backgroundColor: card.tint }]}>
+              <Text style={[styles.iconGlyph, { color: card.accent }]}>{card.glyph}</Text>
+            </View>
+            <View style={styles.flex}>
+              <Text style={styles.cardTitle}>{card.title}</Text>
+              <Text style={styles.cardText}>{card.description}</Text>
+            </View>
+            <Text style={styles.chevron}>›</Text>
+          </Pressable>
+        ))}
+        <View style={{ height: height > 700 ? 96 : 56 }} />
+        <View style={styles.row}>
+          <Text style={[styles.flex, styles.sectionTitle]}>效果示例</Text>
+          <Text style={styles.counter}>{`${s.currentIndex + 1} / 3`}</Text>
+        </View>
+        <View onLayout={(event) => setSlideWidth(event.nativeEvent.layout.width)} style={styles.carousel}>
+          <ScrollView
+            ref={scroller}
+            horizontal
+            pagingEnabled
+            showsHorizontalScrollIndicator={false}
+            onScroll={onScroll}
+            scrollEventThrottle={32}
+          >
+            {REMOVE_MODE_CARDS.map((card, index) => (
+              <View key={card.route} style={[styles.slide, { width: slideWidth }]}>
+                <View style={styles.slideVideo}>
+                  {s.cardPlayers[index] ? (
+                    <PlayerSurface player={s.cardPlayers[index]} style={StyleSheet.absoluteFill} />
+                  ) : (
+                    <Text style={styles.placeholder}>{s.cardFailed[index] ? card.title : '…'}</Text>
+                  )}
+                </View>
+                <View style={styles.row}>
+                  <Text style={[styles.slideGlyph, { color: card.accent }]}>{card.glyph}</Text>
+                  <Text style={styles.slideTitle}>{card.title}</Text>
+                  <View style={styles.flex} />
+                  <Text style={styles.cardText}>{slideCaptionOf(card.description)}</Text>
+                </View>
+              </View>
+            ))}
+          </ScrollView>
+        </View>
+        <View style={styles.dots}>
+          {REMOVE_MODE_CARDS.map((card, index) => (
+            <View key={card.route} style={[styles.dot, index === s.currentIndex && styles.dotOn]} />
+          ))}
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#F5F8FF' },
+  body: { paddingHorizontal: 12, paddingTop: 14, paddingBottom: 24 },
+  flex: { flex: 1 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  question: { fontSize: 20, fontWeight: '900', color: '#17213B' },
+  hint: { fontSize: 13, color: '#7A8599', marginTop: 5, marginBottom: 13 },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingHorizontal: 14,
+    borderRadius: 15,
+    backgroundColor: '#FFFFFF',
+  },
+  icon: { width: 38, height: 38, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
+  iconGlyph: { fontSize: 19, fontWeight: '700' },
+  cardTitle: { fontSize: 14, fontWeight: '700', color: '#17213B' },
+  cardText: { fontSize: 12, color: '#7A8599' },
+  chevron: { fontSize: 22, color: '#A0AEC0' },
+  sectionTitle: { fontSize: 16, fontWeight: '700', color: '#17213B' },
+  counter: { fontSize: 12, color: '#7A8599' },
+  carousel: { marginVertical: 9 },
+  slide: { borderRadius: 15, overflow: 'hidden', backgroundColor: '#FFFFFF' },
+  slideVideo: {
+    aspectRatio: 16 / 9,
+    backgroundColor: '#EEF2F8',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  placeholder: { color: '#A0AEC0' },
+  slideGlyph: { fontSize: 16, marginLeft: 10 },
+  slideTitle: { fontSize: 12, fontWeight: '700', color: '#17213B', paddingVertical: 12 },
+  dots: { flexDirection: 'row', justifyContent: 'center', marginBottom: 18 },
+  dot: { width: 5, height: 5, borderRadius: 3, marginHorizontal: 3, backgroundColor: '#CBD5E0' },
+  dotOn: { width: 16, backgroundColor: '#6E54FF' },
+});

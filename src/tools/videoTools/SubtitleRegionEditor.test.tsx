@@ -1,0 +1,86 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+
+import { localVideoFile } from '@/platform/videoPlayer';
+import { createAppDialogHost } from '@/shared/dialogs/DialogHost';
+import { FakeNavigator } from '@/testing/fakeNavigator';
+import { FakeVideoPlayers } from '@/testing/fakeVideoPlayer';
+import { TestAppProviders } from '@/testing/TestAppProviders';
+
+import { SubtitleRegionEditor, type SubtitleRegionEditorProps } from './SubtitleRegionEditor';
+import { SUBTITLE_MODE_OPTIONS } from './videoToolScreen';
+
+jest.mock('@/shared/players/PlayerSurface', () => {
+  const { createElement } = jest.requireActual<typeof import('react')>('react');
+  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
+  return { PlayerSurface: () => createElement(View, { testID: 'player-surface' }) };
+});
+
+function renderEditor(change: Partial<SubtitleRegionEditorProps> = {}) {
+  const player = new FakeVideoPlayers().create(localVideoFile('/tmp/a.mp4'));
+  player.finishInit();
+  const props: SubtitleRegionEditorProps = {
+    player,
+    modes: SUBTITLE_MODE_OPTIONS,
+    modeKey: 'subtitle-remove',
+    onModeSelected: jest.fn(),
+    onChangeVideo: jest.fn(),
+    onRegionChanged: jest.fn(),
+    onBack: jest.fn(),
+    startLabel: '开始普通去字幕',
+    onRetryQuote: async () => undefined,
+    insufficient: false,
+    details: [],
+    quoting: false,
+    busy: false,
+    notice: null,
+    ...change,
+  };
+  render(
+    <TestAppProviders dialogs={createAppDialogHost()} navigator={new FakeNavigator()}>
+      <SubtitleRegionEditor {...props} />
+    </TestAppProviders>,
+  );
+  return props;
+}
+
+describe('SubtitleRegionEditor', () => {
+  it('offers the three modes and reports a choice, and starts only when the page allows it', () => {
+    const onStart = jest.fn();
+    const props = renderEditor({ onStart, costText: '预计消耗 8 积分', credits: 8 });
+    fireEvent.press(screen.getByTestId('subtitle-mode-deep-subtitle-remove'));
+    expect(props.onModeSelected).toHaveBeenCalledWith('deep-subtitle-remove');
+    fireEvent.press(screen.getByTestId('processing-action-submit'));
+    expect(onStart).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows no mode row for watermarks, its own title and the notice', () => {
+    renderEditor({
+      modes: [],
+      modeKey: 'watermark-remove',
+      title: '去除印记',
+      notice: '请先在画面中框选需要清理的印记区域',
+    });
+    expect(screen.queryByText('选择处理方式')).toBeNull();
+    expect(screen.getByText('去除印记')).toBeTruthy();
+    expect(screen.getByText('请先在画面中框选需要清理的印记区域')).toBeTruthy();
+  });
+
+  it('hides the quote box while submitting and keeps "更换视频" from running', () => {
+    const props = renderEditor({ busy: true });
+    expect(screen.queryByTestId('processing-action-submit')).toBeNull();
+    fireEvent.press(screen.getByText('更换视频'));
+    expect(props.onChangeVideo).not.toHaveBeenCalled();
+  });
+
+  it('steps the zoom between 1× and 3×', () => {
+    renderEditor();
+    expect(screen.getByText('1×')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('放大'));
+    fireEvent.press(screen.getByLabelText('放大'));
+    expect(screen.getByText('1.2×')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('缩小'));
+    fireEvent.press(screen.getByLabelText('缩小'));
+    fireEvent.press(screen.getByLabelText('缩小'));
+    expect(screen.getByText('1×')).toBeTruthy();
+  });
+});

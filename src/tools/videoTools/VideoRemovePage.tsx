@@ -1,0 +1,847 @@
+import { useEffect, useRef } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import type { AppLifecycle } from '@/platform/appLifecycle';
+import type { VideoPlayer } from '@/platform/videoPlayer';
+import {
+  showInsufficientCreditsDialog,
+  showInsufficientCreditsDialogIfNeeded,
+  useCreditDialogContext,
+} from '@/shared/billing/InsufficientCreditsDialog';
+import type { AppDialogHost } from '@/shared/dialogs/DialogHost';
+import { formatByteSizeZh, formatDurationZh } from '@/shared/mediaLimits';
+import type { AppNavigator } from '@/shared/navigation/appNavigator';
+import type { RouteObserver } from '@/shared/navigation/routeObserver';
+import { MaterialReviewCard, UpscalerReviewDialog } from '@/shared/panels/ReviewPanels';
+import { UpscalerSubmissionPanel } from '@/shared/panels/UpscalerSubmissionPanel';
+import { PlayerSurface } from '@/shared/players/PlayerSurface';
+import { usePlayerValue } from '@/shared/players/usePlayerValue';
+import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
+import { useAppToast } from '@/shared/toast/AppToastOverlay';
+
+import { SubtitleRegionEditor } from './SubtitleRegionEditor';
+import {
+  type VideoRemovePageArgs,
+  type VideoRemovePageFields,
+  type VideoRemovePageServices,
+  VideoRemovePageState,
+} from './videoRemovePageState';
+import { ABANDON_TEXT, ABANDON_TITLE, RECOVERY_LINE } from './videoSubmissionTexts';
+import { TARGET_EDGES } from './videoToolInput';
+import {
+  AppBar,
+  FilledButton,
+  namingOf,
+  type PagePartProps,
+  pickedName,
+  SampleCard,
+  TextButton,
+  ToolQuoteBox,
+} from './VideoToolParts';
+import { RemovalProcessingView, SingleColumnPage } from './VideoToolProgressViews';
+import { FullScreenVideo, ResultPage, SeekRow } from './VideoToolResultViews';
+import {
+  historyToolKeyOf,
+  isEndedStatus,
+  megabytesText,
+  pageTitleOf,
+  quoteBoxWiringOf,
+  removalQuoteTitleOf,
+  removeModeLabelOf,
+  selectVideoToolScreen,
+  statusToolNameOf,
+  SUBTITLE_MODE_OPTIONS,
+  subtitleModeOf,
+  taskStatusLineOf,
+} from './videoToolScreen';
+
+/** What the page takes from the container; the view adds the dialogs, toasts and navigation. */
+export type VideoRemoveServices = Omit<
+  VideoRemovePageServices,
+  'toasts' | 'credits' | 'confirmAbandonSubmission' | 'isTopRoute' | 'openUpscalerTaskPage'
+> & {
+  readonly appLifecycle: AppLifecycle;
+  readonly routeObserver?: RouteObserver;
+};
+
+export interface VideoRemovePageProps {
+  readonly args: VideoRemovePageArgs;
+  readonly services: VideoRemoveServices;
+  readonly navigator: AppNavigator;
+  readonly routeKey?: string;
+}
+
+async function confirmAbandon(dialogs: AppDialogHost): Promise<boolean> {
+  const handle = dialogs.show<boolean>(
+    (close) => (
+      <View style={styles.dialog} testID="abandon-submission-dialog">
+        <Text style={styles.dialogTitle}>{ABANDON_TITLE}</Text>
+        <Text style={styles.dialogText}>{ABANDON_TEXT}</Text>
+        <View style={styles.dialogButtons}>
+          <Pressable accessibilityRole="button" onPress={() => close(false)} style={styles.dialogButton}>
+            <Text style={styles.dialogButtonText}>继续等待</Text>
+          </Pressable>
+          <Pressable
+            accessibilityRole="button"
+            onPress={() => close(true)}
+            style={[styles.dialogButton, styles.dialogButtonFilled]}
+          >
+            <Text style={[styles.dialogButtonText, styles.filledText]}>放弃并重新选择</Text>
+          </Pressable>
+        </View>
+      </View>
+    ),
+    { dismissible: true },
+  );
+  return (await handle.closed) === true;
+}
+
+/**
+ * The one page of watermark, subtitle and smart removal, the upscaler and noise reduction. Its screen is
+ * chosen from the page's state alone; every control runs one operation of the state.
+ */
+export function VideoRemovePage({ args, services, navigator, routeKey }: VideoRemovePageProps) {
+  const toasts = useAppToast();
+  const credit = useCreditDialogContext();
+  const topRoute = useRef(true);
+  const fullScreenOpen = useRef(false);
+  const page = useOwnedController(
+    () =>
+      new VideoRemovePageState(args, {
+        ...services,
+        toasts,
+        credits: {
+          showInsufficientCredits: (required, available, onRecharged) =>
+            showInsufficientCreditsDialog(credit, required, available, onRecharged),
+          showIfNeeded: (error, onRecharged) =>
+            showInsufficientCreditsDialogIfNeeded(credit, error, onRecharged),
+        },
+        confirmAbandonSubmission: () => confirmAbandon(credit.dialogs),
+        openUpscalerTaskPage: async (taskId) => {
+          await navigator.pushPage({ kind: 'videoUpscalerTask', taskId });
+        },
+        isTopRoute: () => topRoute.current && !fullScreenOpen.current,
+      }),
+  );
+  const s = useViewStore(page);
+  useEffect(() => {
+    page.start();
+    const stopLifecycle = services.appLifecycle.addObserver((state) => {
+      void page.appActiveChanged(state === 'resumed');
+    });
+    const stopRoute =
+      routeKey && services.routeObserver
+        ? services.routeObserver.subscribe(routeKey, {
+            didPushNext: () => (topRoute.current = false),
+            didPopNext: () => (topRoute.current = true),
+          })
+        : () => undefined;
+    return () => {
+      stopLifecycle();
+      stopRoute();
+    };
+  }, [page, services, routeKey]);
+  const openFullScreen = (player: VideoPlayer) => {
+    fullScreenOpen.current = true;
+    const handle = credit.dialogs.show<void>(
+      (close) => <FullScreenVideo player={player} onClose={() => close()} />,
+      {
+        dismissible: true,
+      },
+    );
+    void handle.closed.then(() => (fullScreenOpen.current = false));
+  };
+  const playerValue = usePlayerValue(s.videoPlayer);
+  const hasInput = s.pickedVideo !== null || s.usingSampleVideo;
+  const screen = selectVideoToolScreen({
+    isUpscaler: args.isUpscaler,
+    isRemoval: args.isRemoval,
+    isWatermarkMode: page.isWatermarkMode,
+    isSubtitleMode: page.isSubtitleMode,
+    isSmartMode: page.isSmartMode,
+    initialTaskId: args.initialTaskId,
+    hasInput,
+    playerReady: playerValue.initialised,
+    currentTaskId: s.currentTaskId,
+    currentTask: s.currentTask,
+    delivered: page.hasDeliveredResult,
+  });
+  const part: PagePartProps = { page, s, navigator, openFullScreen };
+  const reviewing = (s.submitting || s.confirmingSubmission) && !s.currentTaskId;
+  switch (screen) {
+    case 'resultPage':
+      return <ResultPage {...part} />;
+    case 'singleColumn':
+      return (
+        <SingleColumnPage {...part} hasInput={hasInput}>
+          {reviewing && (page.kind !== 'removal' || page.isSubtitleMode) && <MaterialReviewCard />}
+        </SingleColumnPage>
+      );
+    case 'removalProcessing':
+      return <RemovalProcessingView {...part} />;
+    case 'smartRemoval':
+      return (
+        <View style={styles.fill}>
+          <SmartRemovalScreen {...part} />
+          {reviewing && <MaterialReviewCard />}
+        </View>
+      );
+    case 'watermarkEditor':
+    case 'subtitleEditor':
+      return (
+        <View style={styles.fill}>
+          <RegionEditorScreen {...part} watermark={screen === 'watermarkEditor'} />
+          {reviewing && <MaterialReviewCard />}
+        </View>
+      );
+    case 'general':
+      return <GeneralPage {...part} hasInput={hasInput} />;
+  }
+}
+
+function editorQuote(page: VideoRemovePageState, s: VideoRemovePageFields) {
+  return quoteBoxWiringOf({
+    kind: 'editor',
+    quote: s.creditQuote,
+    loading: s.quoteLoading,
+    error: s.quoteError,
+    busy: s.submitting,
+    hasService: page.activeService !== null,
+  });
+}
+
+function RegionEditorScreen({ page, s, navigator, watermark }: PagePartProps & { watermark: boolean }) {
+  const wiring = editorQuote(page, s);
+  const label = removeModeLabelOf(namingOf({ page, s }));
+  if (!s.videoPlayer) return null;
+  return (
+    <SubtitleRegionEditor
+      player={s.videoPlayer}
+      modes={watermark ? [] : SUBTITLE_MODE_OPTIONS}
+      modeKey={watermark ? 'watermark-remove' : s.removeMode}
+      onModeSelected={(key) => {
+        if (!watermark) void page.changeRemoveMode(key);
+      }}
+      onChangeVideo={() => void page.pickVideo()}
+      onRegionChanged={(region, tooSmall) => page.regionChanged(region, tooSmall)}
+      onBack={() => navigator.canPop() && navigator.pop()}
+      startLabel={watermark ? '开始去印记' : `开始${label}`}
+      onStart={wiring.canStart ? () => void page.submitVideo() : undefined}
+      onRetryQuote={() => page.loadCreditQuote()}
+      credits={wiring.credits}
+      balance={s.creditQuote?.currentBalance}
+      costText={wiring.costText}
+      insufficient={wiring.insufficient}
+      billing={s.creditQuote?.billing ?? undefined}
+      details={wiring.details}
+      quoting={s.quoteLoading}
+      busy={s.submitting}
+      quoteMessage={wiring.message}
+      notice={s.noticeText}
+      title={watermark ? '去除印记' : undefined}
+      boxLabel={watermark ? '印记区域' : undefined}
+      compactCanvas={watermark}
+    />
+  );
+}
+
+function SmartRemovalScreen({ page, s, navigator }: PagePartProps) {
+  const wiring = quoteBoxWiringOf({
+    kind: 'smart',
+    quote: s.creditQuote,
+    loading: s.quoteLoading,
+    error: s.quoteError,
+    busy: s.submitting,
+    hasService: page.activeService !== null,
+  });
+  const value = usePlayerValue(s.videoPlayer);
+  const clock = `${Math.floor(value.durationMs / 60000)
+    .toString()
+    .padStart(2, '0')}:${Math.floor((value.durationMs % 60000) / 1000)
+    .toString()
+    .padStart(2, '0')}`;
+  return (
+    <View style={styles.screen}>
+      <AppBar
+        title="智能消除"
+        onBack={s.submitting ? undefined : () => navigator.canPop() && navigator.pop()}
+      />
+      <ScrollView contentContainerStyle={styles.body}>
+        <View style={styles.card}>
+          <Pressable
+            accessibilityLabel="播放或暂停"
+            onPress={() => void page.toggleInputPlayback()}
+            style={styles.smartVideo}
+          >
+            {s.videoPlayer && <PlayerSurface player={s.videoPlayer} style={StyleSheet.absoluteFill} />}
+            <Text style={styles.durationChip}>{clock}</Text>
+          </Pressable>
+          <View style={styles.fileStrip}>
+            <View style={styles.fill}>
+              <Text style={styles.fileName} numberOfLines={2}>
+                {pickedName(s) ?? '视频消除示例.mp4'}
+              </Text>
+              <Text style={styles.meta}>{`${megabytesText(s.pickedVideoBytes)} · ${clock}`}</Text>
+            </View>
+            <TextButton label="重新选择" onPress={() => void page.pickVideo()} disabled={s.submitting} />
+          </View>
+        </View>
+        <View style={styles.card}>
+          <View style={styles.row}>
+            <Text style={styles.cardTitle}>处理方式</Text>
+            <Text style={styles.autoBadge}>自动</Text>
+          </View>
+          <MethodRow title="智能分析画面" description="自动判断需要清理的内容和出现时段" />
+          <MethodRow title="连续帧智能补全" description="结合前后画面生成自然的修复结果" />
+        </View>
+        {s.noticeText !== null && <Text style={styles.smartNotice}>{s.noticeText}</Text>}
+      </ScrollView>
+      {!s.submitting && (
+        <ToolQuoteBox
+          actionLabel="开始智能消除"
+          wiring={wiring}
+          quote={s.creditQuote}
+          quoting={s.quoteLoading}
+          busy={s.submitting}
+          onStart={() => void page.submitVideo()}
+          onRecharged={() => page.loadCreditQuote()}
+        />
+      )}
+    </View>
+  );
+}
+
+function MethodRow({ title, description }: { title: string; description: string }) {
+  return (
+    <View style={styles.methodRow}>
+      <View style={styles.fill}>
+        <Text style={styles.methodTitle}>{title}</Text>
+        <Text style={styles.meta} numberOfLines={2}>
+          {description}
+        </Text>
+      </View>
+      <Text style={styles.check}>✓</Text>
+    </View>
+  );
+}
+
+/** The general page: intro, chosen video, settings and status of removal and the upscaler. */
+function GeneralPage(props: PagePartProps & { hasInput: boolean }) {
+  const { page, s, navigator, hasInput } = props;
+  const value = usePlayerValue(s.videoPlayer);
+  const names = namingOf({ page, s });
+  const isUpscaler = page.args.isUpscaler;
+  const delivered = page.hasDeliveredResult;
+  const ended = isEndedStatus(s.currentTask);
+  const isBusy = s.submitting || (!!s.currentTask && !delivered && !ended);
+  const upscalerSetup = isUpscaler && hasInput && !s.currentTaskId && !s.currentTask && !s.trackingSubmission;
+  const upscalerStarting = isUpscaler && s.submitting && !s.currentTaskId && !s.currentTask;
+  const modeLabel = removeModeLabelOf(names);
+  const upscalerWiring = quoteBoxWiringOf({
+    kind: 'upscaler',
+    quote: s.upscalerQuote,
+    loading: s.quoteLoading,
+    error: s.quoteError,
+    busy: s.submitting,
+    hasService: page.args.upscalerService !== null,
+  });
+  const limits = `${formatByteSizeZh(page.maxBytesLimit)} · ${formatDurationZh(page.maxDurationLimitMs)}`;
+  return (
+    <View style={styles.screen}>
+      <AppBar
+        title={pageTitleOf(names)}
+        onBack={navigator.canPop() ? () => navigator.pop() : undefined}
+        historyKey={historyToolKeyOf(names)}
+        navigator={navigator}
+        action={
+          page.isSubtitleMode && hasInput
+            ? { label: '更换视频', onPress: () => void page.pickVideo(), disabled: isBusy }
+            : undefined
+        }
+      />
+      <ScrollView contentContainerStyle={styles.body}>
+        <Header page={page} s={s} hasInput={hasInput} />
+        {page.isSubtitleMode && hasInput && (
+          <View style={styles.section}>
+            <Text style={styles.cardTitle}>选择处理方式</Text>
+            <View style={styles.modeCards}>
+              {SUBTITLE_MODE_OPTIONS.map((mode) => (
+                <Pressable
+                  key={mode.key}
+                  testID={`subtitle-mode-${mode.key}`}
+                  accessibilityRole="button"
+                  accessibilityState={{ selected: mode.key === s.removeMode }}
+                  disabled={isBusy}
+                  onPress={() => void page.changeRemoveMode(mode.key)}
+                  style={[styles.modeCard, mode.key === s.removeMode && styles.modeCardSelected]}
+                >
+                  <Text style={styles.modeLabel}>{mode.label}</Text>
+                  <Text style={styles.meta}>{mode.description}</Text>
+                </Pressable>
+              ))}
+            </View>
+          </View>
+        )}
+        {upscalerSetup && (
+          <View style={styles.card} testID="upscaler-selected-video">
+            <View style={styles.row}>
+              <View style={styles.thumb}>
+                {s.videoPlayer && <PlayerSurface player={s.videoPlayer} style={StyleSheet.absoluteFill} />}
+              </View>
+              <View style={styles.fill}>
+                <Text style={styles.fileName} numberOfLines={2}>
+                  {pickedName(s) ?? '无损放大示例素材.mp4'}
+                </Text>
+                <Text style={styles.meta}>
+                  {`${megabytesText(s.pickedVideoBytes)} · ${Math.floor((value.durationMs + 999) / 1000)}秒`}
+                </Text>
+              </View>
+              <TextButton label="更换视频" onPress={() => void page.pickVideo()} disabled={isBusy} />
+            </View>
+          </View>
+        )}
+        {isUpscaler && !s.currentTaskId && !s.currentTask && !s.submitting && s.trackingSubmission && (
+          <UpscalerSubmissionPanel stage={s.submissionStatusText} percent={s.submissionProgress} />
+        )}
+        {isUpscaler && s.trackingSubmission && (
+          <View style={styles.section}>
+            <Text style={styles.meta}>{RECOVERY_LINE}</Text>
+            {s.submissionUploading && !s.submitting && (
+              <TextButton
+                label="放弃本次提交并重新选择"
+                onPress={() => void page.discardPendingSubmission()}
+              />
+            )}
+          </View>
+        )}
+        {(!isUpscaler || (!hasInput && !s.trackingSubmission)) && (
+          <PickCard page={page} s={s} busy={isBusy} limits={limits} modeLabel={modeLabel} />
+        )}
+        {hasInput && s.videoPlayer && !isUpscaler && <SeekRow player={s.videoPlayer} />}
+        {!hasInput && !page.isWatermarkMode && <SampleCard page={page} s={s} />}
+        {!hasInput && (
+          <View style={styles.card}>
+            <View style={styles.row}>
+              <Text style={styles.cardTitle}>效果示例</Text>
+              {isUpscaler && <Text style={styles.accentLabel}>无损放大效果</Text>}
+            </View>
+            <View style={styles.effectFrame}>
+              {s.showcasePlayer && (
+                <PlayerSurface player={s.showcasePlayer} style={StyleSheet.absoluteFill} />
+              )}
+              <Text style={[styles.compareChip, styles.chipLeft]}>处理前</Text>
+              <Text style={[styles.compareChip, styles.chipRight]}>处理后</Text>
+            </View>
+            {page.isWatermarkMode && (
+              <View>
+                <Text style={styles.hintTitle}>上传后框选印记区域</Text>
+                <Text style={styles.meta}>仅处理选中区域，减少对其他画面的影响</Text>
+              </View>
+            )}
+          </View>
+        )}
+        {s.noticeText !== null && (
+          <View style={styles.noticeCard}>
+            <Text style={styles.noticeText}>{s.noticeText}</Text>
+            <TextButton
+              label={
+                s.limitsLoading
+                  ? '检测中…'
+                  : s.noticeText === '暂时无法读取视频处理限制，请稍后重试'
+                    ? '重新检测'
+                    : '重新选择'
+              }
+              disabled={s.sampleLoading || isBusy || s.limitsLoading}
+              onPress={() =>
+                void (s.noticeText === '暂时无法读取视频处理限制，请稍后重试'
+                  ? page.loadToolLimits()
+                  : page.pickVideo())
+              }
+            />
+          </View>
+        )}
+        {hasInput && !isUpscaler && (
+          <View style={styles.row}>
+            <Text style={styles.fill} numberOfLines={2}>
+              {`${pickedName(s) ?? '示例视频'}`}
+            </Text>
+            <TextButton
+              label={isBusy ? '处理中…' : '更换视频'}
+              disabled={isBusy}
+              onPress={() => void page.pickVideo()}
+            />
+          </View>
+        )}
+        {upscalerSetup && (
+          <View style={styles.card}>
+            <Text style={styles.cardTitle}>选择放大分辨率</Text>
+            <Text style={styles.meta}>保持原始比例</Text>
+            {TARGET_EDGES.map((edge) => (
+              <Pressable
+                key={edge}
+                testID={`upscaler-resolution-${edge}`}
+                accessibilityRole="button"
+                accessibilityState={{ selected: edge === s.targetEdge }}
+                onPress={() => void page.chooseTargetEdge(edge)}
+                style={[styles.option, edge === s.targetEdge && styles.optionSelected]}
+              >
+                <Text style={styles.optionLabel}>
+                  {edge === 1080 ? '1080P' : edge === 1440 ? '2K' : '4K'}
+                </Text>
+                <Text style={styles.meta}>{`视频短边提升至 ${edge} 像素`}</Text>
+              </Pressable>
+            ))}
+          </View>
+        )}
+        {hasInput && !isUpscaler && (
+          <View style={styles.card}>
+            <Text style={styles.cardTitle}>智能消除</Text>
+            <Text style={styles.meta}>自动识别并移除画面中的目标内容 · 已开启</Text>
+          </View>
+        )}
+        {hasInput && page.args.toolService !== null && !isUpscaler && (
+          <View style={styles.quoteLine}>
+            <Text style={styles.cardTitle}>
+              {removalQuoteTitleOf(s.creditQuote, s.quoteLoading, s.quoteError)}
+            </Text>
+            {(s.quoteError ?? s.creditQuote?.message) && (
+              <Text style={styles.quoteMessage}>{s.quoteError ?? s.creditQuote?.message}</Text>
+            )}
+            {s.quoteError !== null && (
+              <TextButton
+                label="重新计算"
+                disabled={s.quoteLoading}
+                onPress={() => void page.loadCreditQuote()}
+              />
+            )}
+          </View>
+        )}
+        {s.currentTask && (!isUpscaler || (!delivered && !ended)) && (
+          <TaskStatusLine {...props} delivered={delivered} ended={ended} />
+        )}
+        {isUpscaler && ended && s.currentTask && (
+          <View style={styles.failureCard}>
+            <Text style={styles.failureTitle}>
+              {s.currentTask.status === 'canceled' ? '任务已取消' : '处理失败'}
+            </Text>
+            <Text style={styles.meta}>
+              {s.currentTask.errorMessage ?? '本次处理未完成，请稍后重试或更换视频。'}
+            </Text>
+            <FilledButton
+              label="重新尝试"
+              onPress={s.submitting ? undefined : () => void page.resetForNewVideo()}
+            />
+          </View>
+        )}
+        {isBusy && s.currentTaskId && (
+          <FilledButton label="稍后查看" onPress={() => navigator.replaceAllNamed('/home', 1)} />
+        )}
+        {hasInput && !page.activeService && !page.args.upscalerService && (
+          <Text style={styles.meta}>当前功能接口尚未接入，暂不能开始处理。</Text>
+        )}
+        {hasInput && !isUpscaler && (
+          <FilledButton
+            testID="video-remove-start"
+            label={
+              s.submitting ? s.submissionStatusText : page.isWatermarkMode ? '开始去印记' : `开始${modeLabel}`
+            }
+            onPress={
+              (page.activeService || page.args.upscalerService) &&
+              s.creditQuote?.canSubmit &&
+              !s.quoteLoading &&
+              !s.submitting
+                ? () => void page.submitVideo()
+                : undefined
+            }
+          />
+        )}
+      </ScrollView>
+      {upscalerSetup && !s.submitting && s.noticeText === null && (
+        <ToolQuoteBox
+          actionLabel="开始无损放大"
+          wiring={upscalerWiring}
+          quote={s.upscalerQuote}
+          quoting={s.quoteLoading}
+          busy={s.submitting}
+          onStart={() => void page.submitUpscalerVideo()}
+          onRecharged={() => page.loadCreditQuote()}
+        />
+      )}
+      {upscalerStarting && <UpscalerReviewDialog />}
+    </View>
+  );
+}
+
+function Header({
+  page,
+  s,
+  hasInput,
+}: {
+  page: VideoRemovePageState;
+  s: VideoRemovePageFields;
+  hasInput: boolean;
+}) {
+  const names = namingOf({ page, s });
+  let headline: string | null = null;
+  let line: string | null = null;
+  let accent = false;
+  if (page.args.isUpscaler) {
+    if (hasInput) return null;
+    headline = '无损放大';
+    line = '提升视频分辨率，保留原始比例、帧率与音轨';
+  } else if (!hasInput && page.isWatermarkMode) {
+    headline = '框选并清理视频印记';
+    line = '适合固定位置的标识、贴纸和角标';
+  } else if (!hasInput && page.isSubtitleMode) {
+    headline = subtitleModeOf(s.removeMode).headline;
+    line = subtitleModeOf(s.removeMode).suitability;
+  } else if (!hasInput && page.isSmartMode) {
+    headline = '自动识别并清理画面内容';
+    line = '适合不方便手动定位的印记、字幕或遮挡元素';
+  } else {
+    accent = true;
+    headline = removeModeLabelOf(names);
+    if (page.isSubtitleMode) line = '选择处理方式后，在视频画面中框选字幕区域';
+    else if (page.args.toolTitle === '智能消除') line = '在视频画面中框选需要清理的内容';
+    else line = '智能移除视频中的多余内容';
+  }
+  return (
+    <View style={styles.header}>
+      <Text style={accent ? styles.accentHeadline : styles.headline}>{headline}</Text>
+      <Text style={accent ? styles.headline : styles.subline}>{line}</Text>
+    </View>
+  );
+}
+
+function PickCard(props: {
+  page: VideoRemovePageState;
+  s: VideoRemovePageFields;
+  busy: boolean;
+  limits: string;
+  modeLabel: string;
+}) {
+  const { page, s, busy } = props;
+  const value = usePlayerValue(s.videoPlayer);
+  if (value.initialised && s.videoPlayer) {
+    return (
+      <View style={styles.pickCard}>
+        <PlayerSurface player={s.videoPlayer} style={StyleSheet.absoluteFill} />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={value.playing ? '暂停' : '播放'}
+          onPress={() => void page.toggleInputPlayback()}
+          style={styles.centrePlay}
+        >
+          <Text style={styles.centrePlayGlyph}>{value.playing ? '❚❚' : '▶'}</Text>
+        </Pressable>
+      </View>
+    );
+  }
+  const prompt = page.isSubtitleMode
+    ? `上传带有${props.modeLabel}的视频`
+    : `上传需要${page.args.isUpscaler ? '放大' : props.modeLabel}的视频`;
+  const formats = page.args.isUpscaler ? '支持 MP4、MOV 格式' : '支持 MP4、MOV、M4V';
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="选择视频"
+      disabled={busy}
+      onPress={() => void page.pickVideo()}
+      style={[styles.pickCard, styles.pickCardEmpty]}
+    >
+      <Text style={styles.uploadGlyph}>☁</Text>
+      <Text style={styles.prompt}>{prompt}</Text>
+      <Text style={styles.meta}>{`${formats} · 不超过 ${props.limits}`}</Text>
+      <View style={styles.pickButton}>
+        <Text style={styles.filledLabel}>{s.pickingVideo ? '请稍候…' : '选择视频'}</Text>
+      </View>
+    </Pressable>
+  );
+}
+
+function TaskStatusLine(props: PagePartProps & { delivered: boolean; ended: boolean }) {
+  const { page, s } = props;
+  const task = s.currentTask;
+  if (!task) return null;
+  const line = taskStatusLineOf(task, {
+    isUpscaler: page.args.isUpscaler,
+    statusToolName: statusToolNameOf(namingOf({ page, s })),
+    delivered: props.delivered,
+  });
+  return (
+    <View style={styles.statusLine} testID="video-task-status">
+      <View style={styles.fill}>
+        <Text style={[styles.cardTitle, line.tone === 'failed' && styles.failedText]}>{line.title}</Text>
+        <Text style={styles.meta}>{line.detail}</Text>
+      </View>
+      {props.ended && task.retryable && (
+        <TextButton
+          label={s.submitting ? '正在重试' : '重试任务'}
+          disabled={s.submitting}
+          onPress={() => void page.retryTask()}
+        />
+      )}
+      <TextButton
+        label={s.pollInFlight ? '刷新中' : '刷新进度'}
+        disabled={s.pollInFlight}
+        onPress={() => void page.pollVideoToolTask()}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  screen: { flex: 1, backgroundColor: '#F5F8FF' },
+  body: { paddingHorizontal: 16, paddingBottom: 28, gap: 12 },
+  disabled: { opacity: 0.4 },
+  header: { gap: 5, paddingTop: 4 },
+  headline: { fontSize: 22, fontWeight: '800', color: '#17213B' },
+  accentHeadline: { fontSize: 14, color: '#19B6D2', fontWeight: '600' },
+  subline: { fontSize: 12.5, color: '#7A8599' },
+  section: { gap: 8 },
+  card: { backgroundColor: '#FFFFFF', borderRadius: 16, padding: 14, gap: 8 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  cardTitle: { fontSize: 15, fontWeight: '700', color: '#17213B' },
+  meta: { fontSize: 11.5, color: '#7A8599' },
+  fileName: { fontSize: 14, fontWeight: '700', color: '#17213B' },
+  modeCards: { flexDirection: 'row', gap: 8 },
+  modeCard: {
+    flex: 1,
+    alignItems: 'center',
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: '#E2E7F1',
+    backgroundColor: '#FFFFFF',
+    paddingVertical: 10,
+  },
+  modeCardSelected: { borderColor: '#6E54FF', backgroundColor: '#F5F2FF' },
+  modeLabel: { fontSize: 11, fontWeight: '700', color: '#17213B' },
+  thumb: { width: 84, height: 72, borderRadius: 10, overflow: 'hidden', backgroundColor: '#E8EEF6' },
+  pickCard: {
+    height: 210,
+    borderRadius: 16,
+    overflow: 'hidden',
+    backgroundColor: '#FFFFFF',
+    borderWidth: 1,
+    borderColor: '#DDE6F5',
+  },
+  pickCardEmpty: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 6,
+    borderStyle: 'dashed',
+    borderColor: '#8BDCE8',
+  },
+  uploadGlyph: { fontSize: 36, color: '#3E6FFF' },
+  prompt: { fontSize: 14, fontWeight: '700', color: '#17213B' },
+  pickButton: {
+    minWidth: 108,
+    height: 36,
+    borderRadius: 20,
+    backgroundColor: '#2ABCBF',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: 10,
+  },
+  centrePlay: {
+    position: 'absolute',
+    alignSelf: 'center',
+    top: '40%',
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    backgroundColor: '#FFFFFFB3',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  centrePlayGlyph: { color: '#19B6D2', fontSize: 16 },
+  effectFrame: { aspectRatio: 16 / 9, borderRadius: 14, overflow: 'hidden', backgroundColor: '#17213B' },
+  accentLabel: { fontSize: 11, color: '#19B6D2', marginLeft: 'auto' },
+  compareChip: {
+    position: 'absolute',
+    bottom: 10,
+    color: '#FFFFFF',
+    fontSize: 11,
+    backgroundColor: '#00000066',
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+    borderRadius: 10,
+  },
+  chipLeft: { left: 10 },
+  chipRight: { right: 10, backgroundColor: '#19B6D2' },
+  hintTitle: { fontSize: 12, fontWeight: '700', color: '#17213B' },
+  noticeCard: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: '#FFF1F1',
+    borderRadius: 12,
+    padding: 10,
+    gap: 8,
+  },
+  noticeText: { flex: 1, color: '#C53030', fontSize: 12 },
+  option: {
+    height: 57,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: '#E1E9F3',
+    justifyContent: 'center',
+    paddingHorizontal: 12,
+  },
+  optionSelected: { backgroundColor: '#E6FAFB', borderColor: '#11B5C8' },
+  optionLabel: { fontSize: 16, fontWeight: '700', color: '#17213B' },
+  quoteLine: { backgroundColor: '#F7F5FF', borderRadius: 12, padding: 12, gap: 4 },
+  quoteMessage: { fontSize: 11, color: '#B45309' },
+  statusLine: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: '#FFFFFF',
+    borderRadius: 12,
+    padding: 12,
+    gap: 6,
+  },
+  failedText: { color: '#C53030' },
+  failureCard: {
+    backgroundColor: '#FFF5F6',
+    borderColor: '#F5D6DC',
+    borderWidth: 1,
+    borderRadius: 14,
+    padding: 14,
+    gap: 8,
+  },
+  failureTitle: { fontSize: 15, fontWeight: '700', color: '#9B3048' },
+  filledLabel: { color: '#FFFFFF', fontSize: 15, fontWeight: '700' },
+  smartVideo: { aspectRatio: 360 / 223, backgroundColor: '#0D1628', borderRadius: 14, overflow: 'hidden' },
+  durationChip: {
+    position: 'absolute',
+    left: 10,
+    bottom: 8,
+    color: '#FFFFFF',
+    fontSize: 11,
+    fontWeight: '600',
+    backgroundColor: '#00000075',
+    paddingHorizontal: 6,
+    borderRadius: 5,
+  },
+  fileStrip: { flexDirection: 'row', alignItems: 'center', minHeight: 64 },
+  autoBadge: {
+    marginLeft: 'auto',
+    fontSize: 11,
+    color: '#0E967A',
+    backgroundColor: '#E9F9F4',
+    paddingHorizontal: 8,
+    borderRadius: 9,
+  },
+  methodRow: { flexDirection: 'row', alignItems: 'center', minHeight: 63, gap: 9 },
+  methodTitle: { fontSize: 14, fontWeight: '600', color: '#17213B' },
+  check: { color: '#19B99A', fontSize: 16 },
+  smartNotice: { textAlign: 'center', fontSize: 11, color: '#C85A5A' },
+  dialog: { backgroundColor: '#FFFFFF', borderRadius: 16, padding: 20, width: 300, gap: 10 },
+  dialogTitle: { fontSize: 17, fontWeight: '700', color: '#17213B' },
+  dialogText: { fontSize: 13, color: '#4A5568' },
+  dialogButtons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 10 },
+  dialogButton: { paddingHorizontal: 14, paddingVertical: 8, borderRadius: 18 },
+  dialogButtonFilled: { backgroundColor: '#19A4BE' },
+  dialogButtonText: { fontSize: 14, color: '#19A4BE' },
+  filledText: { color: '#FFFFFF' },
+});

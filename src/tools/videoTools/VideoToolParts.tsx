@@ -1,0 +1,205 @@
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { VideoPlayer } from '@/platform/videoPlayer';
+import { CreditQuoteBox } from '@/shared/billing/CreditQuoteBox';
+import { ToolTaskHistoryButton } from '@/shared/kit/ToolTaskHistoryButton';
+import type { AppNavigator } from '@/shared/navigation/appNavigator';
+import { PlayerSurface } from '@/shared/players/PlayerSurface';
+
+import type { VideoRemovePageFields, VideoRemovePageState } from './videoRemovePageState';
+import { videoInputFileName } from './videoToolInput';
+import type { QuoteBoxWiring } from './videoToolScreen';
+import type { VideoToolQuote } from './videoToolService';
+
+/** What every part of the page reads. */
+export interface PagePartProps {
+  readonly page: VideoRemovePageState;
+  readonly s: VideoRemovePageFields;
+  readonly navigator: AppNavigator;
+  openFullScreen(player: VideoPlayer): void;
+}
+
+/** Which page it is, as the names and texts of the screen read it. */
+export function namingOf({ page, s }: Pick<PagePartProps, 'page' | 's'>) {
+  return {
+    isUpscaler: page.args.isUpscaler,
+    isRemoval: page.args.isRemoval,
+    isSubtitleMode: page.isSubtitleMode,
+    toolTitle: page.args.toolTitle,
+    removeMode: s.removeMode,
+  };
+}
+
+/** The chosen video's name as the page shows it; none without a chosen video. */
+export function pickedName(s: VideoRemovePageFields): string | null {
+  return s.pickedVideo ? videoInputFileName(s.pickedVideo) || null : null;
+}
+
+export function AppBar(props: {
+  title: string;
+  onBack?: () => void;
+  historyKey?: string;
+  navigator?: AppNavigator;
+  action?: { label: string; onPress: () => void; disabled: boolean };
+}) {
+  return (
+    <View style={styles.appBar}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="返回"
+        disabled={!props.onBack}
+        onPress={props.onBack}
+        style={styles.back}
+      >
+        <Text style={[styles.backGlyph, !props.onBack && styles.disabled]}>‹</Text>
+      </Pressable>
+      <Text style={styles.title} accessibilityRole="header">
+        {props.title}
+      </Text>
+      {props.historyKey && props.navigator && (
+        <ToolTaskHistoryButton filterKey={props.historyKey} navigator={props.navigator} color="#17213B" />
+      )}
+      {props.action && (
+        <TextButton
+          label={props.action.label}
+          onPress={props.action.onPress}
+          disabled={props.action.disabled}
+        />
+      )}
+    </View>
+  );
+}
+
+export function TextButton(props: {
+  label: string;
+  onPress: () => void;
+  disabled?: boolean;
+  testID?: string;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      testID={props.testID}
+      disabled={props.disabled}
+      onPress={props.onPress}
+      style={styles.textButton}
+    >
+      <Text style={[styles.textButtonLabel, props.disabled && styles.disabled]}>{props.label}</Text>
+    </Pressable>
+  );
+}
+
+export function FilledButton(props: {
+  label: string;
+  onPress?: () => void;
+  loading?: boolean;
+  testID?: string;
+  kind?: 'primary' | 'white';
+}) {
+  const white = props.kind === 'white';
+  return (
+    <Pressable
+      accessibilityRole="button"
+      testID={props.testID}
+      disabled={!props.onPress}
+      onPress={props.onPress}
+      style={[styles.filled, white && styles.filledWhite, !props.onPress && styles.disabled]}
+    >
+      {props.loading ? (
+        <ActivityIndicator size="small" color={white ? '#19A4BE' : '#FFFFFF'} />
+      ) : (
+        <Text style={[styles.filledLabel, white && styles.filledWhiteLabel]}>{props.label}</Text>
+      )}
+    </Pressable>
+  );
+}
+
+/** "没有素材？试试这个示例素材" with the sample's preview: a tap takes the sample as the input. */
+export function SampleCard(props: {
+  page: VideoRemovePageState;
+  s: VideoRemovePageFields;
+  compact?: boolean;
+}) {
+  const { page, s } = props;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="使用示例素材"
+      disabled={s.sampleLoading || s.pickingVideo}
+      onPress={() => void page.useSampleVideo()}
+      style={styles.sampleCard}
+    >
+      <Text style={styles.sampleLabel}>
+        {s.sampleLoading ? '正在加载示例素材' : '没有素材？试试这个示例素材'}
+      </Text>
+      <View style={styles.sampleThumb}>
+        {s.samplePreviewPlayer && (
+          <PlayerSurface player={s.samplePreviewPlayer} style={StyleSheet.absoluteFill} />
+        )}
+        {s.sampleLoading && <ActivityIndicator color="#FFFFFF" />}
+      </View>
+    </Pressable>
+  );
+}
+
+/** The shared quote box as every tool of the page wires it. */
+export function ToolQuoteBox(props: {
+  actionLabel: string;
+  wiring: QuoteBoxWiring;
+  quote: VideoToolQuote | null;
+  quoting: boolean;
+  busy: boolean;
+  onStart: () => void;
+  onRecharged: () => Promise<unknown>;
+}) {
+  const { wiring, quote } = props;
+  return (
+    <CreditQuoteBox
+      actionLabel={props.actionLabel}
+      onAction={wiring.canStart ? props.onStart : undefined}
+      credits={wiring.credits}
+      costText={wiring.costText}
+      quoting={props.quoting}
+      busy={props.busy}
+      message={wiring.message}
+      detailsTitle="计费说明"
+      details={wiring.details}
+      billing={quote?.billing ?? undefined}
+      insufficient={wiring.insufficient}
+      requiredCredits={wiring.credits}
+      availableCredits={quote?.currentBalance}
+      onRecharged={props.onRecharged}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  appBar: { height: 60, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
+  back: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  backGlyph: { fontSize: 30, color: '#17213B' },
+  title: { flex: 1, textAlign: 'center', fontSize: 17, fontWeight: '700', color: '#17213B' },
+  disabled: { opacity: 0.4 },
+  textButton: { paddingHorizontal: 8, paddingVertical: 6 },
+  textButtonLabel: { color: '#176FF4', fontSize: 12.5, fontWeight: '600' },
+  filled: {
+    height: 48,
+    borderRadius: 24,
+    backgroundColor: '#19A4BE',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  filledWhite: { backgroundColor: '#FFFFFF', borderRadius: 10 },
+  filledLabel: { color: '#FFFFFF', fontSize: 15, fontWeight: '700' },
+  filledWhiteLabel: { color: '#19A4BE' },
+  sampleCard: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 6 },
+  sampleLabel: { flex: 1, fontSize: 12, fontWeight: '600', color: '#5D6B86' },
+  sampleThumb: {
+    width: 64,
+    height: 64,
+    borderRadius: 8,
+    overflow: 'hidden',
+    backgroundColor: '#DDE6F5',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

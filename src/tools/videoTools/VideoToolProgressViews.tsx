@@ -1,0 +1,488 @@
+import { type ReactNode, useEffect, useState } from 'react';
+import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { ToolProcessingBadge } from '@/shared/badge/ToolProcessingBadge';
+import { formatByteSizeZh, formatDurationZh } from '@/shared/mediaLimits';
+import { ProgressStepConnector, ProgressStepNode } from '@/shared/panels/ProgressStep';
+import { ToolProgressPanel } from '@/shared/panels/ToolProgressPanel';
+import { PlayerSurface } from '@/shared/players/PlayerSurface';
+import { usePlayerValue } from '@/shared/players/usePlayerValue';
+
+import {
+  AppBar,
+  FilledButton,
+  namingOf,
+  type PagePartProps,
+  pickedName,
+  SampleCard,
+  TextButton,
+  ToolQuoteBox,
+} from './VideoToolParts';
+import { VideoBox } from './VideoToolResultViews';
+import {
+  badgeToolIdOf,
+  durationTextOf,
+  historyToolKeyOf,
+  isEndedStatus,
+  megabytesText,
+  noiseProgressOf,
+  noiseStageOf,
+  pageTitleOf,
+  processingStatusKeyOf,
+  processingStatusLabel,
+  processingStepIndex,
+  quoteBoxWiringOf,
+  removalProgressOf,
+  removalTextsOf,
+  removeModeLabelOf,
+  shortToolNameOf,
+} from './videoToolScreen';
+
+/** The removal tools while their task is uploaded, queued or processed. */
+export function RemovalProcessingView({ page, s, navigator }: PagePartProps) {
+  const texts = removalTextsOf({
+    isSmartMode: page.isSmartMode,
+    isWatermarkMode: page.isWatermarkMode,
+    removeMode: s.removeMode,
+  });
+  const value = usePlayerValue(s.videoPlayer);
+  const task = s.currentTask;
+  const durationMs = value.initialised ? value.durationMs : (task?.durationSeconds ?? 0) * 1000;
+  const key = processingStatusKeyOf(task?.status ?? '');
+  const progress = removalProgressOf(task?.progress ?? 0);
+  const reached = processingStepIndex(key);
+  const poster = usePoster(page);
+  return (
+    <View style={styles.screen}>
+      <AppBar
+        title={texts.toolTitle}
+        onBack={() => navigator.canPop() && navigator.pop()}
+        historyKey="video-remove"
+        navigator={navigator}
+      />
+      <ScrollView contentContainerStyle={styles.body}>
+        <View style={[styles.card, styles.row]}>
+          <View style={styles.thumb}>
+            {poster ? (
+              <Image source={poster} style={StyleSheet.absoluteFill} resizeMode="cover" />
+            ) : (
+              s.videoPlayer &&
+              value.initialised && <PlayerSurface player={s.videoPlayer} style={StyleSheet.absoluteFill} />
+            )}
+          </View>
+          <View style={styles.flex}>
+            <Text style={styles.name} numberOfLines={2}>
+              {pickedName(s) ?? task?.fileName ?? '视频消除视频'}
+            </Text>
+            <Text style={styles.meta}>{durationTextOf(Math.floor(durationMs / 1000))}</Text>
+            <Text style={styles.chip}>{texts.chip}</Text>
+          </View>
+        </View>
+        <View style={styles.card} testID="video-processing-card">
+          <View style={styles.centre}>
+            <ToolProcessingBadge toolId={badgeToolIdOf(page.args)} size={100} spin />
+          </View>
+          <View style={styles.row}>
+            <View style={styles.flex}>
+              <Text style={styles.meta}>{processingStatusLabel(key)}</Text>
+              <Text style={styles.title}>{texts.headline}</Text>
+            </View>
+            <Text style={progress.synced ? styles.percent : styles.syncing}>{progress.text}</Text>
+          </View>
+          <View style={styles.bar}>
+            <View style={[styles.barFill, { width: `${progress.fraction * 100}%` }]} />
+          </View>
+          <View style={styles.row}>
+            {['上传视频', '准备任务', '智能处理'].map((label, index) => (
+              <Text key={label} style={[styles.step, reached >= index && styles.stepReached]}>
+                {label}
+              </Text>
+            ))}
+          </View>
+          <Text style={styles.meta}>{texts.detail}</Text>
+          {!progress.synced && <Text style={styles.meta}>· 任务正常处理中，收到服务端进度后会自动更新</Text>}
+        </View>
+        <Text style={styles.meta}>
+          {key === 'uploading'
+            ? '视频正在上传，上传完成并创建任务后即可稍后查看'
+            : '任务正在后台处理，你可以先离开，稍后在作品中查看进度和结果'}
+        </Text>
+        <FilledButton label="稍后查看" onPress={() => navigator.replaceAllNamed('/home', 1)} />
+        <TextButton label="返回首页" onPress={() => navigator.replaceAllNamed('/home', 0)} />
+      </ScrollView>
+    </View>
+  );
+}
+
+function usePoster(page: PagePartProps['page']) {
+  const [poster, setPoster] = useState<{ uri: string; headers?: Record<string, string> } | null>(null);
+  useEffect(() => {
+    let current = true;
+    page.posterSource().then(
+      (source) => current && setPoster(source),
+      () => undefined,
+    );
+    return () => {
+      current = false;
+    };
+  }, [page]);
+  return poster;
+}
+
+/** Noise reduction in every phase, the upscaler's result, and a removal task before its first read. */
+export function SingleColumnPage(props: PagePartProps & { hasInput: boolean; children?: ReactNode }) {
+  const { page, s, navigator } = props;
+  const task = s.currentTask;
+  const delivered = page.hasDeliveredResult;
+  const failed = isEndedStatus(task);
+  const names = namingOf(props);
+  const resultTitle = page.args.isUpscaler ? '无损放大结果' : '降噪结果';
+  let body: ReactNode;
+  let title = pageTitleOf(names);
+  let bottom: ReactNode = null;
+  if (page.args.initialResultReady && !task && s.currentTaskId) {
+    body = (
+      <>
+        <ToolProgressPanel
+          title="正在加载已完成结果"
+          subtitle="正在读取成品视频，请稍候"
+          stageLabel="加载结果"
+          toolId="videoNoise"
+        />
+        <TextButton label="返回作品记录" onPress={() => navigator.canPop() && navigator.pop()} />
+      </>
+    );
+  } else if (delivered) {
+    title = resultTitle;
+    body = <ResultView {...props} />;
+  } else if (failed && task) {
+    body = (
+      <View style={[styles.card, styles.centre]} testID="video-failure-view">
+        <Text style={styles.failIcon}>!</Text>
+        <Text style={styles.bigTitle}>处理未完成</Text>
+        <Text style={styles.meta}>{task.errorMessage || '任务失败，请稍后重试'}</Text>
+        {task.retryable && <Text style={styles.meta}>重新处理会创建新的任务，并按当前规则扣积分。</Text>}
+        {task.retryable && (
+          <FilledButton
+            label={s.submitting ? '正在重新处理…' : '重新处理（新任务）'}
+            loading={s.submitting}
+            onPress={s.submitting ? undefined : () => void page.retryTask()}
+          />
+        )}
+        <TextButton label="查看作品记录" onPress={() => void navigator.pushNamed('/tasks', 'video-noise')} />
+        <TextButton label="重新开始" onPress={() => void page.resetForNewVideo()} />
+      </View>
+    );
+  } else if (s.currentTaskId) {
+    body = <NoiseProcessing {...props} />;
+  } else if (props.hasInput) {
+    body = <NoiseSetup {...props} />;
+    bottom = <NoiseQuoteBox {...props} />;
+  } else {
+    body = <NoiseStart {...props} />;
+  }
+  return (
+    <View style={styles.screen}>
+      <AppBar
+        title={title}
+        onBack={navigator.canPop() ? () => navigator.pop() : undefined}
+        historyKey={historyToolKeyOf(names)}
+        navigator={navigator}
+      />
+      <ScrollView contentContainerStyle={styles.body}>
+        {body}
+        {s.noticeText !== null && !delivered && <Text style={styles.notice}>{s.noticeText}</Text>}
+      </ScrollView>
+      {bottom}
+      {props.children}
+    </View>
+  );
+}
+
+function NoiseProcessing({ page, s, navigator }: PagePartProps) {
+  const task = s.currentTask;
+  const stage = task ? noiseStageOf(task) : null;
+  const phase = stage?.phase ?? 0;
+  const progress = task ? noiseProgressOf(task.progress) : null;
+  const names = { ...namingOf({ page, s }) };
+  const middle = page.args.isRemoval ? removeModeLabelOf(names) : '智能降噪';
+  return (
+    <>
+      {task && !s.submitting && (
+        <View style={styles.card}>
+          <Text style={styles.title}>✓ 任务已创建</Text>
+          <Text style={styles.meta}>后台将继续处理，完成后可在作品记录中查看</Text>
+        </View>
+      )}
+      <View style={styles.card} testID="video-noise-processing">
+        <View style={styles.row}>
+          <Text style={styles.chip}>正在处理</Text>
+          <View style={styles.flex} />
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="刷新进度"
+            disabled={s.pollInFlight}
+            onPress={() => void page.pollVideoToolTask()}
+          >
+            {s.pollInFlight ? <ActivityIndicator size="small" /> : <Text style={styles.refresh}>⟳</Text>}
+          </Pressable>
+        </View>
+        <View style={styles.centre}>
+          <ToolProcessingBadge toolId={badgeToolIdOf(page.args)} size={100} spin />
+        </View>
+        <Text style={styles.title}>{stage?.label ?? `${shortToolNameOf(names)}处理中`}</Text>
+        <Text style={styles.meta}>{stage?.detail ?? '处理进度会自动更新，可放心离开当前页面'}</Text>
+        {progress && <Text style={styles.percent}>{progress.text}</Text>}
+        <View style={styles.bar}>
+          <View style={[styles.barFill, { width: `${(progress?.fraction ?? 0.3) * 100}%` }]} />
+        </View>
+        <View style={styles.row}>
+          <ProgressStepNode label="任务创建" state={2} />
+          <ProgressStepConnector />
+          <ProgressStepNode label={middle} state={phase < 2 ? 1 : 2} />
+          <ProgressStepConnector />
+          <ProgressStepNode label="保存结果" state={phase === 2 ? 1 : 0} />
+        </View>
+      </View>
+      <FilledButton label="返回首页，后台继续" onPress={() => navigator.replaceAllNamed('/home', 0)} />
+      <TextButton label="查看作品记录" onPress={() => void navigator.pushNamed('/tasks', 'video-noise')} />
+    </>
+  );
+}
+
+function metaLineOf({ page, s }: Pick<PagePartProps, 'page' | 's'>, durationMs: number): string {
+  const task = s.currentTask;
+  const parts: string[] = [];
+  if (page.args.isUpscaler) {
+    const edge = task?.targetEdge ?? s.targetEdge;
+    parts.push(edge === 1440 ? '2K' : edge === 2160 ? '4K' : '1080P');
+  }
+  const bytes = s.pickedVideoBytes >= 1 ? s.pickedVideoBytes : (task?.sizeBytes ?? 0);
+  if (bytes > 0) parts.push(megabytesText(bytes));
+  const seconds = durationMs > 0 ? Math.floor(durationMs / 1000) : (task?.durationSeconds ?? 0);
+  if (seconds > 0) parts.push(durationTextOf(seconds));
+  return parts.join(' · ');
+}
+
+function ResultView(props: PagePartProps) {
+  const { page, s, navigator } = props;
+  const upscaler = page.args.isUpscaler;
+  const source = usePlayerValue(s.videoPlayer);
+  const meta = metaLineOf(props, source.initialised ? source.durationMs : 0);
+  const task = s.currentTask;
+  return (
+    <View style={styles.section} testID="video-tool-result-view">
+      <Text style={styles.title}>{`✓ ${shortToolNameOf(namingOf(props))}完成`}</Text>
+      <Text style={styles.bigTitle}>{upscaler ? '查看放大后的视频' : '听听更清晰的人声'}</Text>
+      <Text style={styles.meta}>
+        {upscaler ? '切换视频对比放大前后效果' : '开启声音，切换视频对比降噪效果'}
+      </Text>
+      <View style={styles.toggle}>
+        {[true, false].map((processed) => (
+          <Pressable
+            key={String(processed)}
+            accessibilityRole="button"
+            accessibilityState={{ selected: s.showProcessed === processed }}
+            disabled={s.compareSwitching}
+            onPress={() => void page.switchCompareSide(processed)}
+            style={[styles.segment, s.showProcessed === processed && styles.segmentOn]}
+          >
+            {!processed && s.compareSwitching && s.showProcessed ? (
+              <ActivityIndicator size="small" />
+            ) : (
+              <Text style={styles.segmentText}>
+                {processed ? (upscaler ? '放大后' : '降噪后') : '处理前'}
+              </Text>
+            )}
+          </Pressable>
+        ))}
+      </View>
+      <View style={styles.card}>
+        {s.showProcessed ? (
+          <VideoBox player={s.resultPreviewPlayer} loading={s.resultPreviewLoading} />
+        ) : (
+          <VideoBox player={s.videoPlayer} loading={s.sourceVideoLoading} />
+        )}
+        <Text style={styles.name} numberOfLines={2}>
+          {task?.fileName || pickedName(s) || '示例视频'}
+        </Text>
+        {meta !== '' && <Text style={styles.meta}>{meta}</Text>}
+      </View>
+      {s.showProcessed && !s.resultPreviewLoading && !s.resultPreviewPlayer && task && (
+        <TextButton label="重新加载视频" onPress={() => void page.loadResultPreview(task)} />
+      )}
+      {!s.showProcessed && !s.sourceVideoLoading && (!s.videoPlayer || s.sourceVideoFailed) && task && (
+        <TextButton label="重新加载原视频" onPress={() => void page.loadTaskSourceVideo(task)} />
+      )}
+      {s.noticeText !== null && <Text style={styles.notice}>{s.noticeText}</Text>}
+      <FilledButton
+        testID="video-tool-save-result"
+        label={s.savingResult ? '正在保存…' : upscaler ? '保存放大后视频' : '保存降噪后视频'}
+        loading={s.savingResult}
+        onPress={s.savingResult ? undefined : () => void page.saveResult()}
+      />
+      <View style={styles.row}>
+        <View style={styles.flex}>
+          <FilledButton kind="white" label="查看作品" onPress={() => void navigator.pushNamed('/tasks')} />
+        </View>
+        <View style={styles.flex}>
+          <FilledButton kind="white" label="处理新视频" onPress={() => void page.resetForNewVideo()} />
+        </View>
+      </View>
+    </View>
+  );
+}
+
+function NoiseStart({ page, s }: PagePartProps) {
+  const limits = `${formatByteSizeZh(page.maxBytesLimit)} · ${formatDurationZh(page.maxDurationLimitMs)}`;
+  return (
+    <>
+      <Text style={styles.hugeTitle}>视频降噪</Text>
+      <Text style={styles.meta}>智能削弱环境噪声，保留清晰人声</Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="选择视频"
+        disabled={s.pickingVideo}
+        onPress={() => void page.pickVideo()}
+        style={styles.dashed}
+      >
+        {s.pickingVideo ? <ActivityIndicator /> : <Text style={styles.upload}>☁</Text>}
+        <Text style={styles.title}>{s.pickingVideo ? '正在选择或读取视频' : '上传需要降噪的视频'}</Text>
+        <Text style={styles.meta}>
+          {s.pickingVideo ? '大视频读取需要一些时间，请稍候' : `支持 MP4、MOV 格式 · 不超过 ${limits}`}
+        </Text>
+        <View style={styles.pickButton}>
+          <Text style={styles.pickButtonText}>{s.pickingVideo ? '请稍候…' : '选择视频'}</Text>
+        </View>
+      </Pressable>
+      <SampleCard page={page} s={s} />
+      <View style={styles.row}>
+        <Text style={styles.title}>效果示例</Text>
+        <View style={styles.flex} />
+        <Text style={styles.meta}>视频降噪效果</Text>
+      </View>
+      <View style={styles.card}>
+        <VideoBox player={s.showcasePlayer} loading={s.showcaseLoading} height={190} />
+        {s.showcaseFailed && <TextButton label="点击重试" onPress={() => void page.loadShowcase()} />}
+      </View>
+    </>
+  );
+}
+
+function NoiseSetup(props: PagePartProps) {
+  const { page, s } = props;
+  const value = usePlayerValue(s.videoPlayer);
+  const meta = metaLineOf(props, value.initialised ? value.durationMs : 0);
+  return (
+    <>
+      <View style={[styles.card, styles.row]}>
+        <View style={styles.thumb}>
+          {s.videoPlayer && <PlayerSurface player={s.videoPlayer} style={StyleSheet.absoluteFill} />}
+        </View>
+        <View style={styles.flex}>
+          <Text style={styles.name} numberOfLines={2}>
+            {pickedName(s) ?? '示例视频'}
+          </Text>
+          <Text style={styles.meta}>{meta}</Text>
+        </View>
+        <TextButton label="更换视频" onPress={() => void page.pickVideo()} />
+      </View>
+      <View style={styles.card}>
+        <Text style={styles.title}>降噪设置</Text>
+        <View style={styles.row}>
+          <View style={styles.flex}>
+            <Text style={styles.name}>✓ 智能降噪</Text>
+            <Text style={styles.meta}>自动削弱环境噪声，保留人声细节</Text>
+          </View>
+          <Text style={styles.on}>已开启</Text>
+        </View>
+      </View>
+      {s.quoteError !== null && (
+        <TextButton label="重新计算" disabled={s.quoteLoading} onPress={() => void page.loadCreditQuote()} />
+      )}
+    </>
+  );
+}
+
+function NoiseQuoteBox({ page, s }: PagePartProps) {
+  const wiring = quoteBoxWiringOf({
+    kind: 'noise',
+    quote: s.creditQuote,
+    loading: s.quoteLoading,
+    error: s.quoteError,
+    busy: s.submitting || s.confirmingSubmission,
+    hasService: page.activeService !== null,
+  });
+  return (
+    <ToolQuoteBox
+      actionLabel="开始降噪"
+      wiring={wiring}
+      quote={s.creditQuote}
+      quoting={s.quoteLoading}
+      busy={s.submitting || s.confirmingSubmission}
+      onStart={() => void page.submitVideo()}
+      onRecharged={() => page.loadCreditQuote()}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#F5F8FF' },
+  body: { paddingHorizontal: 18, paddingTop: 4, paddingBottom: 24, gap: 12 },
+  section: { gap: 10 },
+  flex: { flex: 1 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  centre: { alignItems: 'center', gap: 8 },
+  card: { backgroundColor: '#FFFFFF', borderRadius: 14, padding: 14, gap: 8 },
+  thumb: { width: 110, height: 74, borderRadius: 10, overflow: 'hidden', backgroundColor: '#E8EEF6' },
+  name: { fontSize: 14, fontWeight: '700', color: '#17213B' },
+  meta: { fontSize: 12, color: '#7A8599' },
+  chip: {
+    alignSelf: 'flex-start',
+    fontSize: 11,
+    color: '#19A4BE',
+    backgroundColor: '#E6FAFB',
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+    borderRadius: 10,
+  },
+  title: { fontSize: 16, fontWeight: '700', color: '#17213B' },
+  bigTitle: { fontSize: 22, fontWeight: '800', color: '#17213B' },
+  hugeTitle: { fontSize: 28, fontWeight: '900', color: '#17213B' },
+  percent: { fontSize: 20, fontWeight: '800', color: '#19A4BE' },
+  syncing: { fontSize: 13, color: '#7A8599' },
+  bar: { height: 8, borderRadius: 4, backgroundColor: '#E8EEF6', overflow: 'hidden' },
+  barFill: { height: 8, backgroundColor: '#19B6D2' },
+  step: { flex: 1, fontSize: 12, color: '#A0AEC0', textAlign: 'center' },
+  stepReached: { color: '#19A4BE', fontWeight: '700' },
+  failIcon: { fontSize: 36, color: '#E53E3E', fontWeight: '800' },
+  notice: { color: '#C53030', fontSize: 12 },
+  refresh: { fontSize: 18, color: '#19A4BE' },
+  toggle: { flexDirection: 'row', height: 56, borderRadius: 16, backgroundColor: '#E8EEF6', padding: 4 },
+  segment: { flex: 1, alignItems: 'center', justifyContent: 'center', borderRadius: 12 },
+  segmentOn: { backgroundColor: '#FFFFFF' },
+  segmentText: { fontSize: 15, fontWeight: '700', color: '#17213B' },
+  dashed: {
+    height: 160,
+    borderRadius: 14,
+    borderWidth: 1,
+    borderStyle: 'dashed',
+    borderColor: '#8BDCE8',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 4,
+    backgroundColor: '#FFFFFF',
+  },
+  upload: { fontSize: 34, color: '#3E6FFF' },
+  pickButton: {
+    width: 110,
+    height: 35,
+    borderRadius: 18,
+    backgroundColor: '#19A4BE',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: 6,
+  },
+  pickButtonText: { color: '#FFFFFF', fontWeight: '700' },
+  on: { color: '#0E967A', fontWeight: '700' },
+});
