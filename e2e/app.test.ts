@@ -3,7 +3,15 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { ACCESS_TOKEN_KEY } from '../src/core/sessionStore';
-import { acceptConsent, type E2EEnvironment, homeShown, screenshot, signInBySms, startE2E } from './harness';
+import {
+  acceptConsent,
+  type E2EEnvironment,
+  homeShown,
+  pickFromGallery,
+  screenshot,
+  signInBySms,
+  startE2E,
+} from './harness';
 
 const ONE_CLICK = '/api/mobile/v1/auth/one-click';
 
@@ -276,8 +284,9 @@ describe('text replace', () => {
     await page.getByText('上传需要修改文字的图片').waitFor();
     await screenshot(page, 'text-replace-upload');
 
-    // The picker's stand-in gives a picture; the box is drawn over it by hand.
+    // A picture of the preview's gallery; the box is drawn over it by hand.
     await page.getByText('选择图片', { exact: true }).click();
+    await pickFromGallery(page, 'web-photo-1', '使用图片');
     await page.getByText('圈选需要修改的文字').waitFor();
     const canvas = page.getByTestId('text-replace-canvas');
     const box = await canvas.boundingBox();

@@ -106,3 +106,10 @@ export async function signInBySms(page: Page, phone: string, code: string): Prom
   await page.getByLabel('同意用户协议和隐私政策').click();
   await page.getByRole('button', { name: '登录', exact: true }).click();
 }
+
+/** In the app's gallery picker: taps one of the preview gallery's items and confirms it. */
+export async function pickFromGallery(page: Page, assetId: string, confirmLabel: string): Promise<void> {
+  await page.getByText('全部相册').waitFor();
+  await page.getByTestId(`gallery-asset-${assetId}`).click();
+  await page.getByText(confirmLabel, { exact: true }).click();
+}

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { acceptConsent, type E2EEnvironment, screenshot, startE2E } from './harness';
+import { acceptConsent, type E2EEnvironment, pickFromGallery, screenshot, startE2E } from './harness';
 
 const TASKS = '/api/miniapp/v1/image-remove/tasks';
 
@@ -52,6 +52,7 @@ describe('image removal', () => {
     const page = await openFromTile();
     await screenshot(page, 'image-remove-intro');
     await page.getByText('选择图片', { exact: true }).click();
+    await pickFromGallery(page, 'web-photo-2', '使用图片');
     await page.getByText('智能识别需清除内容').waitFor();
     await page.getByText('选择消除类型').waitFor();
     await removeAndSave(page, 'image-remove-auto');

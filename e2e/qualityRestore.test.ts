@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { acceptConsent, type E2EEnvironment, screenshot, startE2E } from './harness';
+import { acceptConsent, type E2EEnvironment, pickFromGallery, screenshot, startE2E } from './harness';
 
 const TASKS = '/api/mobile/v1/quality-restore/tasks';
 
@@ -52,9 +52,22 @@ describe('quality restore', () => {
     const page = await openFromTile();
     await screenshot(page, 'quality-restore-intro');
     await page.getByText('选择素材', { exact: true }).click();
-    await page.getByText('preview-sample.png').waitFor();
+    await page.getByText('视频', { exact: true }).waitFor();
+    await pickFromGallery(page, 'web-photo-1', '使用素材');
+    await page.getByText('park.png').waitFor();
     await page.getByText('适用场景').waitFor();
     await restoreAndSave(page, 'quality-restore-picked');
+  });
+
+  it('takes a video from the gallery under its video filter and quotes it', async () => {
+    const page = await openFromTile();
+    await page.getByText('选择素材', { exact: true }).click();
+    await page.getByText('视频', { exact: true }).click();
+    await pickFromGallery(page, 'web-clip-1', '使用素材');
+    await page.getByText('beach.mp4').waitFor();
+    await page.getByText('修复清晰度').waitFor();
+    await page.getByTestId('processing-action-cost').getByText('10', { exact: true }).waitFor();
+    await screenshot(page, 'quality-restore-gallery-video');
   });
 
   it('restores the old photo sample in colour and saves it', async () => {

@@ -163,7 +163,7 @@ export function buildLocalService(options: LocalServiceOptions = {}): {
   aiWatermarkRoutes(app, state);
   billingRoutes(app, state, fixturesDir);
   accountOrderRoutes(app, state, fixturesDir);
-  textReplaceRoutes(app, state);
+  textReplaceRoutes(app, state, fixturesDir);
   watermarkAddRoutes(app, state);
   const toolContext: ToolContext = {
     state,

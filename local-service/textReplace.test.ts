@@ -191,3 +191,11 @@ describe('text replace on the local service', () => {
     });
   });
 });
+
+it('serves the upload view its demo clip as an MP4', async () => {
+  const demo = '/storage/text-replace/samples/seamless-text-edit-demo.mp4';
+  const reply = await fetch(`${stand.service.origin}${demo}`);
+  expect(reply.headers.get('content-type')).toBe('video/mp4');
+  const head = new Uint8Array(await reply.arrayBuffer()).subarray(4, 8);
+  expect(new TextDecoder().decode(head)).toBe('ftyp');
+});

@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { ServiceError, type ServiceState } from '../state';
@@ -21,6 +23,7 @@ const TARGET_TEXT_MAX_LENGTH = 30;
 const PAGE_LIMIT = 20;
 const DISABLED_TEXT = '无痕改字功能维护中，请稍后再试';
 const PNG_MIME = 'image/png';
+const DEMO_VIDEO = 'seamless-text-edit-demo.mp4';
 
 const TASK_ID = { type: 'string', pattern: '^[A-Za-z0-9_-]+$' } as const;
 const WATERMARK = { enum: ['0', '1'] } as const;
@@ -147,11 +150,17 @@ function charge(state: ServiceState, userUid: string): void {
  * Text replace: configuration, quote, the presigned upload and its confirmation, tasks that move on with
  * every poll, history pages, retry, previews and the verified PNG download.
  */
-export function textReplaceRoutes(app: FastifyInstance, service: ServiceState): void {
+export function textReplaceRoutes(app: FastifyInstance, service: ServiceState, fixturesDir: string): void {
   const stateOf = () => service.feature('textReplace', () => new TextReplaceState(service));
   const requireOpen = () => {
     if (!stateOf().switches.enabled) throw new ServiceError(503, DISABLED_TEXT, 'text-replace-disabled');
   };
+
+  // The demo loop of the upload view: the quality restore test pattern clip stands in for it.
+  const demo = fs.readFileSync(path.join(fixturesDir, 'qualityRestore', 'sweep.mp4'));
+  app.get(`${STORAGE}/samples/${DEMO_VIDEO}`, async (_request, reply) =>
+    reply.header('content-type', 'video/mp4').send(demo),
+  );
 
   app.get<{ Params: { name: string } }>(
     `${STORAGE}/samples/:name`,

@@ -10,6 +10,7 @@ function GalleryPickerRoute(props: {
   services: AppServices;
   navigator: AppNavigator;
   filter: LocalMediaFilter;
+  filters: readonly LocalMediaFilter[];
   confirmLabel: string;
 }) {
   const toast = useAppToast();
@@ -24,7 +25,7 @@ function GalleryPickerRoute(props: {
         appLifecycle: platform.appLifecycle,
         navigator: props.navigator,
       }}
-      filters={[props.filter]}
+      filters={props.filters}
       initialFilter={props.filter}
       confirmLabel={props.confirmLabel}
       onBack={() => props.navigator.pop()}
@@ -38,6 +39,7 @@ const build: PageBuilder<'galleryPicker'> = (page, { services, navigator }) => (
     services={services}
     navigator={navigator}
     filter={page.filter}
+    filters={page.filters ?? [page.filter]}
     confirmLabel={page.confirmLabel}
   />
 );

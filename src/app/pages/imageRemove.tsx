@@ -1,9 +1,9 @@
 import type { PageBuilder } from '@/app/pageContext';
+import { pickFromGalleryPage } from '@/app/services/galleryPick';
 import { imageRemoveService } from '@/app/services/imageRemove';
 import { loadServicePicture } from '@/app/services/previews';
 import { downloadBytesFromUrl } from '@/core/smallDownloads';
 import { MediaChannelHandle, saveImageToGallery } from '@/shared/mediaChannelHandle';
-import { pickImageFromGallery } from '@/shared/picking/pickMedia';
 import { IMAGE_REMOVE_SAMPLE_FOLDER } from '@/tools/imageRemove/imageRemoveModes';
 import { ImageRemovePage } from '@/tools/imageRemove/ImageRemovePage';
 
@@ -24,7 +24,7 @@ const build: PageBuilder<'imageRemove'> = (page, { services, navigator, routeKey
       resolveApiUrl={(url) => apiClient.resolveApiUrl(url)}
       loadPicture={(url) => loadServicePicture(services, url)}
       downloadSample={(url) => downloadBytesFromUrl(apiClient, url)}
-      pickImage={() => pickImageFromGallery(platform.mediaPicker)}
+      pickImage={() => pickFromGalleryPage(navigator, 'image', { confirmLabel: '使用图片' })}
       saveImage={(bytes, fileName) =>
         saveImageToGallery(new MediaChannelHandle(platform.channel), bytes, fileName)
       }

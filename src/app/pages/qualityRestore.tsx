@@ -1,6 +1,6 @@
 import type { PageBuilder } from '@/app/pageContext';
+import { pickFromGalleryPage } from '@/app/services/galleryPick';
 import { qualityRestoreApi, qualityRestoreSubmitter } from '@/app/services/qualityRestore';
-import { pickImageFromGallery } from '@/shared/picking/pickMedia';
 import { QualityRestorePage } from '@/tools/qualityRestore/QualityRestorePage';
 
 const build: PageBuilder<'qualityRestore'> = (_page, { services, navigator }) => {
@@ -16,7 +16,11 @@ const build: PageBuilder<'qualityRestore'> = (_page, { services, navigator }) =>
         // The samples and demo videos lie on the service's own public host.
         resourceHost: services.apiClient.baseUrl,
         appLifecycle: platform.appLifecycle,
-        pickMaterial: () => pickImageFromGallery(platform.mediaPicker),
+        pickMaterial: () =>
+          pickFromGalleryPage(navigator, 'all', {
+            confirmLabel: '使用素材',
+            filters: ['all', 'video', 'image'],
+          }),
       }}
       navigator={navigator}
       openResult={(handOver) =>

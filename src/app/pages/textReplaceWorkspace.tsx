@@ -1,9 +1,9 @@
 import type { PageBuilder } from '@/app/pageContext';
+import { pickFromGalleryPage } from '@/app/services/galleryPick';
 import { createdTextReplaceTasks, openTextReplaceUpload, textReplaceService } from '@/app/services/textReplace';
 import { networkVideo } from '@/platform/videoPlayer';
 import { RESTART_WORKSPACE } from '@/shared/navigation/pageDescriptor';
 import { textReplaceTaskPage } from '@/shared/navigation/taskPageArgs';
-import { pickImageFromGallery } from '@/shared/picking/pickMedia';
 import {
   downloadTextReplaceSample,
   TEXT_REPLACE_DEMO_VIDEO_PATH,
@@ -23,7 +23,7 @@ const build: PageBuilder<'textReplaceWorkspace'> = (_page, { services, navigator
       }
       loadConfig={() => service.fetchTextReplaceConfig()}
       quote={(size) => service.quoteTextReplace(size)}
-      pickImage={() => pickImageFromGallery(services.platform.mediaPicker)}
+      pickImage={() => pickFromGalleryPage(navigator, 'image', { confirmLabel: '使用图片' })}
       downloadSample={(sample) =>
         downloadTextReplaceSample(
           services.apiClient.transfer,

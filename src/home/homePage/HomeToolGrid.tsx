@@ -14,6 +14,7 @@ import {
 import { toolIconSource } from '@/home/homeArt';
 import type { HomeToolEntry } from '@/home/toolCatalog';
 import { AssetImageIcon } from '@/shared/kit/AssetImageIcon';
+import { useToggleAnimation } from '@/shared/kit/useToggleAnimation';
 
 import { ToolGlyphIcon } from './homeGlyphs';
 import {
@@ -118,16 +119,7 @@ function GridPage(props: {
 
 function PageDot(props: { index: number; count: number; current: boolean; onPress: () => void }) {
   const { index, count, current, onPress } = props;
-  const [progress] = useState(() => new Animated.Value(current ? 1 : 0));
-  useEffect(() => {
-    const animation = Animated.timing(progress, {
-      toValue: current ? 1 : 0,
-      duration: DOT_MS,
-      useNativeDriver: false,
-    });
-    animation.start();
-    return () => animation.stop();
-  }, [current, progress]);
+  const progress = useToggleAnimation(current, DOT_MS);
   return (
     <Pressable
       accessibilityRole="button"

@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, useEffect, useMemo, useState } from 'react';
 import {
   ActivityIndicator,
   type GestureResponderEvent,
@@ -11,6 +11,7 @@ import {
 
 import type { VideoPlayers } from '@/platform/videoPlayer';
 import { type ApiUrlResolver, CompareViewerVideo } from '@/shared/players/compareViewerVideo';
+import { PlayerSlider } from '@/shared/players/PlayerSlider';
 import { PlayerSurface } from '@/shared/players/PlayerSurface';
 import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
 
@@ -96,9 +97,10 @@ export function ResultCompareViewer({ client, players, task }: ResultCompareView
 
   const resultPlayer = videoState.resultPlayer;
   const sourcePlayer = videoState.originalPlayer;
-  const [sync] = useState(() => new CompareVideoSync());
+  // Each new result player (a retried preview) starts with nothing known of the source's position.
+  const sync = useMemo(() => (resultPlayer ? new CompareVideoSync() : null), [resultPlayer]);
   useEffect(() => {
-    if (!resultPlayer) return;
+    if (!resultPlayer || !sync) return;
     const removeAfter = resultPlayer.addListener(
       () => void sync.onAfterPlayerChanged(resultPlayer, sourcePlayer).catch(() => undefined),
     );
@@ -185,8 +187,19 @@ export function ResultCompareViewer({ client, players, task }: ResultCompareView
     content = stack(result, source);
   } else if (isVideo) {
     if (videoState.failed) {
-      content = <Text style={styles.failedText}>修复结果视频预览失败</Text>;
-    } else if (videoState.loading || !resultPlayer) {
+      content = (
+        <View style={styles.failedVideo}>
+          <Text style={styles.failedText}>修复结果视频预览失败</Text>
+          <Pressable
+            accessibilityRole="button"
+            style={styles.retry}
+            onPress={() => void video.retryCompareVideoPreview()}
+          >
+            <Text style={styles.retryLabel}>重试预览</Text>
+          </Pressable>
+        </View>
+      );
+    } else if (videoState.loading || !resultPlayer || !sync) {
       content = <ActivityIndicator />;
     } else if (box.width > 0) {
       const source =
@@ -209,6 +222,18 @@ export function ResultCompareViewer({ client, players, task }: ResultCompareView
             <Text style={styles.time}>
               {clock(resultPlayer.value.positionMs)} / {clock(resultPlayer.value.durationMs)}
             </Text>
+            <View style={styles.slider}>
+              <PlayerSlider
+                testID="compare-position-slider"
+                valueMs={resultPlayer.value.positionMs}
+                maxMs={resultPlayer.value.durationMs}
+                color="#6658E8"
+                trackColor="#DCDFEA"
+                onSeek={(positionMs) =>
+                  void sync.seekComparePlayers(positionMs, resultPlayer, sourcePlayer).catch(() => undefined)
+                }
+              />
+            </View>
           </View>
         </View>
       );
@@ -269,4 +294,8 @@ const styles = StyleSheet.create({
   },
   playGlyph: { color: '#FFFFFF', fontSize: 11 },
   time: { marginLeft: 8, color: '#49506A', fontSize: 12 },
+  slider: { flex: 1, marginLeft: 10 },
+  failedVideo: { alignItems: 'center', gap: 10 },
+  retry: { paddingHorizontal: 16, paddingVertical: 7, borderRadius: 16, backgroundColor: '#6658E8' },
+  retryLabel: { color: '#FFFFFF', fontSize: 13, fontWeight: '600' },
 });

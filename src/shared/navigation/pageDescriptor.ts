@@ -173,8 +173,11 @@ export interface AiMaterialPageDescriptor {
 /** The app's gallery picker pushed as a page; it closes with a `ResolvedPickedMedia`, or nothing. */
 export interface GalleryPickerPageDescriptor {
   readonly kind: 'galleryPicker';
+  /** The filter it opens on. */
   readonly filter: LocalMediaFilter;
   readonly confirmLabel: string;
+  /** The filters of its filter row; only the opening one when absent. */
+  readonly filters?: readonly LocalMediaFilter[];
 }
 
 /**

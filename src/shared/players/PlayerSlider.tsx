@@ -8,6 +8,8 @@ export interface PlayerSliderProps {
   readonly onSeek: (positionMs: number) => void;
   readonly testID?: string;
   readonly color?: string;
+  /** The unplayed part of the track; a light veil, for dark backgrounds, when absent. */
+  readonly trackColor?: string;
 }
 
 /**
@@ -15,7 +17,14 @@ export interface PlayerSliderProps {
  * The thumb shows the dragged position until the finger lifts, so it does not jump back while the player
  * catches up.
  */
-export function PlayerSlider({ valueMs, maxMs, onSeek, testID, color = '#ffffff' }: PlayerSliderProps) {
+export function PlayerSlider({
+  valueMs,
+  maxMs,
+  onSeek,
+  testID,
+  color = '#ffffff',
+  trackColor,
+}: PlayerSliderProps) {
   const [width, setWidth] = useState(0);
   const [draggedMs, setDraggedMs] = useState<number | null>(null);
   const shownMs = draggedMs ?? valueMs;
@@ -39,7 +48,7 @@ export function PlayerSlider({ valueMs, maxMs, onSeek, testID, color = '#ffffff'
       onResponderTerminate={() => setDraggedMs(null)}
       style={styles.hitArea}
     >
-      <View pointerEvents="none" style={styles.track}>
+      <View pointerEvents="none" style={[styles.track, trackColor ? { backgroundColor: trackColor } : null]}>
         <View style={[styles.fill, { width: `${fraction * 100}%`, backgroundColor: color }]} />
       </View>
       <View

@@ -112,3 +112,23 @@ it('redraws the viewer when either player changes', async () => {
   players.created[1].setPosition(1_000);
   expect(video.getSnapshot().revision).toBe(before + 1);
 });
+
+it('prepares both players again on "重试预览" after a failure, letting go of the earlier ones', async () => {
+  const players = new FakeVideoPlayers().script(RESULT, { init: { failWith: 'timeout' } });
+  const { video } = viewer({}, players);
+  await video.loadCompareViewerVideo();
+  expect(video.getSnapshot().failed).toBe(true);
+  players.script(RESULT, {});
+  const retrying = video.retryCompareVideoPreview();
+  expect(video.getSnapshot()).toMatchObject({ failed: false, loading: true, resultPlayer: null });
+  await retrying;
+  const [firstResult, secondResult] = players.of(RESULT);
+  expect(firstResult.disposed).toBe(true);
+  expect(video.getSnapshot()).toMatchObject({
+    failed: false,
+    loading: false,
+    resultPlayer: secondResult,
+    originalPlayer: players.of(ORIGINAL).at(-1),
+  });
+  expect(players.created.filter((p) => !p.disposed)).toHaveLength(2);
+});

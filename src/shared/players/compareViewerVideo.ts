@@ -91,6 +91,19 @@ export class CompareViewerVideo extends ViewStore<CompareViewerVideoSnapshot> {
     });
   }
 
+  /**
+   * "重试预览": lets go of both players and their listeners, forgets the failure and prepares the players
+   * again from the start.
+   */
+  async retryCompareVideoPreview(): Promise<void> {
+    if (this.disposed) return;
+    this.removers.splice(0).forEach((remove) => remove());
+    this.releaseAll();
+    this.started = false;
+    this.revise({ resultPlayer: null, originalPlayer: null, failed: false, resultWasPlaying: false });
+    await this.loadCompareViewerVideo();
+  }
+
   dispose(): void {
     this.life.dispose();
     this.releaseViews();

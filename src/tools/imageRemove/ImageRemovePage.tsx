@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
+  Animated,
   type GestureResponderEvent,
   Image,
   type NativeScrollEvent,
@@ -24,6 +25,7 @@ import {
 import { type ComparePicture, ImageCompareView } from '@/shared/compare/ImageCompareView';
 import type { Point } from '@/shared/imageRegions/canvasGeometry';
 import { ToolTaskHistoryButton } from '@/shared/kit/ToolTaskHistoryButton';
+import { useToggleAnimation } from '@/shared/kit/useToggleAnimation';
 import { observeRouteVisibility, type RouteCoverSource } from '@/shared/lifecycle/routeVisibility';
 import { useSystemBack } from '@/shared/lifecycle/useSystemBack';
 import { showMediaInputLimitToast } from '@/shared/mediaLimits';
@@ -59,6 +61,7 @@ import {
 
 const ACCENT = '#6E56F0';
 const BOX = '#8B5CF6';
+const DOT_GREY = '#CFCDE0';
 const claim = () => true;
 const keep = () => false;
 
@@ -305,11 +308,21 @@ function DemoPager({
       </View>
       <View style={styles.dots}>
         {IMAGE_REMOVE_MODE_OPTIONS.map((option, page) => (
-          <View key={option.label} style={[styles.dot, page === index && styles.dotCurrent]} />
+          <PagerDot key={option.label} current={page === index} />
         ))}
       </View>
     </View>
   );
+}
+
+const DOT_ANIMATION_MS = 180;
+
+/** A page dot: the current one widens to 18 and takes the accent, over 180 ms. */
+function PagerDot({ current }: { current: boolean }) {
+  const shown = useToggleAnimation(current, DOT_ANIMATION_MS);
+  const width = shown.interpolate({ inputRange: [0, 1], outputRange: [6, 18] });
+  const backgroundColor = shown.interpolate({ inputRange: [0, 1], outputRange: [DOT_GREY, ACCENT] });
+  return <Animated.View style={[styles.dot, { width, backgroundColor }]} />;
 }
 
 // The editor.
@@ -822,8 +835,7 @@ const styles = StyleSheet.create({
   demoBox: { aspectRatio: 16 / 9, borderRadius: 12, overflow: 'hidden', backgroundColor: '#E8E6F3' },
   demoPage: { height: '100%', alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
   dots: { flexDirection: 'row', justifyContent: 'center', marginTop: 8 },
-  dot: { width: 6, height: 6, borderRadius: 3, marginHorizontal: 3, backgroundColor: '#CFCDE0' },
-  dotCurrent: { width: 18, backgroundColor: ACCENT },
+  dot: { height: 6, borderRadius: 3, marginHorizontal: 3 },
   canvas: { borderRadius: 16, backgroundColor: '#ECEBF3', overflow: 'hidden' },
   box: {
     position: 'absolute',

@@ -94,6 +94,11 @@ afterEach(() => {
   platform.dispose();
 });
 
+/** Waits, in real time, until the condition holds (at most 2 s), so a loaded machine does not fail a test. */
+async function until(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !condition(); i += 1) await new Promise((resolve) => setTimeout(resolve, 10));
+}
+
 async function pictureFile(name: string, bytes: Buffer = PNG): Promise<string> {
   const target = path.join(await platform.files.createTempDir('picked-'), name);
   fs.writeFileSync(target, bytes);
@@ -252,7 +257,7 @@ describe('method and box', () => {
     page.canvasDragStart({ x: 120, y: 20 });
     page.canvasDragMove({ x: 260, y: 150 });
     page.canvasDragEnd();
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    await until(() => service.quoteImageRemove.mock.calls.length >= 3);
     expect(page.isReadyToSubmit()).toBe(true);
     expect(service.quoteImageRemove).toHaveBeenLastCalledWith(PNG.length, 'manual', 'pedestrians');
 
@@ -356,7 +361,7 @@ describe('the submission', () => {
     });
     const { page, session } = await withPicture(service);
     const running = page.submitImageRemoval();
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    await until(() => service.completeImageRemoveUpload.mock.calls.length > 0);
     expect(page.getSnapshot().submitting).toBe(true);
     session.switchAccount();
     expect(page.getSnapshot()).toMatchObject({
@@ -516,7 +521,7 @@ describe('saving the result', () => {
       ),
     });
     const setup = setUp(service, { initialTaskId: 'task-1', ...overrides });
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    await until(() => setup.page.currentView() === 'result');
     expect(setup.page.currentView()).toBe('result');
     return { ...setup, service };
   }
@@ -547,11 +552,16 @@ describe('saving the result', () => {
     ['another account signs in', ({ session }) => session.switchAccount()],
   ])('stays silent when %s during the save, and ends saving', async (_name, interrupt) => {
     let release: () => void = () => undefined;
+    let saveStarted = false;
     const setup = await finished({
-      saveImage: () => new Promise<string>((resolve) => (release = () => resolve('content://1'))),
+      saveImage: () =>
+        new Promise<string>((resolve) => {
+          saveStarted = true;
+          release = () => resolve('content://1');
+        }),
     });
     const saving = setup.page.saveImageRemoveResult();
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    await until(() => saveStarted);
     interrupt(setup);
     release();
     await saving;
@@ -594,14 +604,16 @@ describe('against the HTTP service', () => {
     page.canvasDragStart({ x: 0, y: 0 });
     page.canvasDragMove({ x: 400, y: 200 });
     page.canvasDragEnd();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The picture's quote, the method's and the drawn box's quiet one have all been answered.
+    await until(() => server.requestsTo(`${base}/quote`).length >= 3);
+    await new Promise((resolve) => setTimeout(resolve, 10));
     const percents: number[] = [];
     page.subscribe(() => {
       const { submitPercent, submitting } = page.getSnapshot();
       if (submitting && percents.at(-1) !== submitPercent) percents.push(submitPercent);
     });
     await page.submitImageRemoval();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await until(() => server.requestsTo(`${base}/tasks/task-9`).length > 0);
     expect(percents).toEqual([5, 20, 35, 65, 82]);
     expect(page.getSnapshot()).toMatchObject({ taskId: 'task-9', followingTask: true, submitPercent: 100 });
     const paths = server.requests.map((r) => `${r.method} ${r.url.split('?')[0]}`);

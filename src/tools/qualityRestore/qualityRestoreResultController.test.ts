@@ -42,6 +42,7 @@ function setUp() {
   const session = new FakeSession();
   const lifecycle = new FakeAppLifecycle('resumed');
   const toast = new AppToastController();
+  const navigator = new FakeNavigator();
   const controller = new QualityRestoreResultController({
     api: { fetchQualityRestoreTask: fetchTask, retryQualityRestoreTask: retryTask },
     taskId: 't1',
@@ -49,11 +50,11 @@ function setUp() {
     localSourcePath: null,
     appLifecycle: lifecycle,
     toast,
-    navigator: new FakeNavigator(),
+    navigator,
     players: new FakeVideoPlayers(),
     makeSaver: () => ({ save }),
   });
-  return { controller, fetchTask, retryTask, save, session, lifecycle, toast };
+  return { controller, fetchTask, retryTask, save, session, lifecycle, toast, navigator };
 }
 
 async function flush(): Promise<void> {
@@ -167,6 +168,28 @@ describe('the quality restore result page', () => {
     await page.controller.saveShownQualityResult('t1');
     expect(page.toast.getSnapshot()).toBeNull();
     expect(page.controller.getSnapshot().saving).toBe(false);
+    page.controller.dispose();
+  });
+
+  it('"继续新建任务" opens a new restore above the home page, and a save still running stays silent', async () => {
+    const page = setUp();
+    page.fetchTask.mockResolvedValue(
+      task({ status: 'succeeded', resultReady: true, resultPreviewUrl: '/r' }),
+    );
+    page.controller.start();
+    await flush();
+    let finishSave: () => void = () => undefined;
+    page.save.mockImplementation(() => new Promise<boolean>((resolve) => (finishSave = () => resolve(true))));
+    const saving = page.controller.saveShownQualityResult('t1');
+    await flush();
+    page.controller.startAnotherRestore();
+    expect(page.navigator.calls).toEqual([
+      { kind: 'replaceAll', name: '/home', args: undefined },
+      { kind: 'push', name: '/quality-restore', args: undefined },
+    ]);
+    finishSave();
+    await saving;
+    expect(page.toast.getSnapshot()).toBeNull();
     page.controller.dispose();
   });
 });

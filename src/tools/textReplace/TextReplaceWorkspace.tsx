@@ -1,6 +1,7 @@
-import { useRef } from 'react';
+import { useRef, useState } from 'react';
 import {
   ActivityIndicator,
+  Animated,
   type GestureResponderEvent,
   Image,
   Keyboard,
@@ -20,6 +21,9 @@ import {
   showInsufficientCreditsDialogIfNeeded,
   useCreditDialogContext,
 } from '@/shared/billing/InsufficientCreditsDialog';
+import { DashedUploadBorderPainter, TextRegionOverlayPainter } from '@/shared/icons';
+import { useToggleAnimation } from '@/shared/kit/useToggleAnimation';
+import { VioletGradientFill } from '@/shared/kit/VioletGradientFill';
 import { useSystemBack } from '@/shared/lifecycle/useSystemBack';
 import { showMediaInputLimitToast } from '@/shared/mediaLimits';
 import { PlayerSurface } from '@/shared/players/PlayerSurface';
@@ -30,7 +34,6 @@ import {
   displayedImageRect,
   MAX_ZOOM,
   type Point,
-  selectionScreenRect,
   ZOOM_STEP,
   zoomLabel,
 } from './textReplaceCanvas';
@@ -137,6 +140,7 @@ function UploadView({
   sampleUrl,
 }: PartProps & { sampleUrl: (sample: TextReplaceSample) => string }) {
   const reading = state.readingMaterial;
+  const [cardSize, setCardSize] = useState({ width: 0, height: 0 });
   return (
     <ScrollView contentContainerStyle={styles.content}>
       <Text style={styles.heading}>无痕改字</Text>
@@ -147,7 +151,13 @@ function UploadView({
         onPress={() => void controller.pickTextReplaceImage()}
         style={styles.uploadCard}
         testID="text-replace-upload-card"
+        onLayout={(event) =>
+          setCardSize({ width: event.nativeEvent.layout.width, height: event.nativeEvent.layout.height })
+        }
       >
+        <View pointerEvents="none" style={styles.centre}>
+          <DashedUploadBorderPainter width={cardSize.width} height={cardSize.height} />
+        </View>
         {reading ? <ActivityIndicator color={ACCENT} /> : <Text style={styles.uploadIcon}>⇪</Text>}
         <Text style={styles.uploadTitle}>
           {reading ? readingLabel(state, '示例素材加载较慢，请稍候…') : '上传需要修改文字的图片'}
@@ -305,7 +315,6 @@ function SelectionCanvas({ controller, state }: PartProps) {
   };
   const image = displayedImageRect(size, state.canvas);
   const uri = dataUri(state.imageBytes);
-  const box = image && state.selection ? selectionScreenRect(state.selection, image) : null;
   return (
     <View
       style={[styles.canvas, { height }]}
@@ -349,26 +358,20 @@ function SelectionCanvas({ controller, state }: PartProps) {
           <Image source={{ uri }} style={styles.fill} resizeMode="stretch" />
         </View>
       ) : null}
-      {box && (
-        <View
-          pointerEvents="none"
-          testID="text-replace-selection"
-          style={[
-            styles.selection,
-            state.canvas.dragging && styles.selectionDragging,
-            { left: box.left, top: box.top, width: box.right - box.left, height: box.bottom - box.top },
-          ]}
-        >
-          {(['nw', 'ne', 'sw', 'se'] as const).map((corner) => (
-            <View
-              key={corner}
-              style={[
-                styles.handle,
-                corner.includes('n') ? { top: -6 } : { bottom: -6 },
-                corner.includes('w') ? { left: -6 } : { right: -6 },
-              ]}
-            />
-          ))}
+      {image && state.selection && (
+        <View pointerEvents="none" style={styles.centre} testID="text-replace-selection">
+          <TextRegionOverlayPainter
+            width={state.canvas.canvasSize.width}
+            height={state.canvas.canvasSize.height}
+            region={state.selection}
+            picture={{
+              left: image.left,
+              top: image.top,
+              width: image.right - image.left,
+              height: image.bottom - image.top,
+            }}
+            dimmed={state.canvas.dragging}
+          />
         </View>
       )}
     </View>
@@ -413,6 +416,9 @@ function CanvasTools({ controller, state }: PartProps) {
   );
 }
 
+const SEGMENT_ANIMATION_MS = 120;
+
+/** A switch segment; the filled look fades in and out over 120 ms when the choice changes. */
 function ModeSegment({
   label,
   selected,
@@ -422,13 +428,17 @@ function ModeSegment({
   selected: boolean;
   onPress: () => void;
 }) {
+  const fill = useToggleAnimation(selected, SEGMENT_ANIMATION_MS);
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityState={{ selected }}
       onPress={onPress}
-      style={[styles.segment, selected && styles.segmentSelected]}
+      style={styles.segment}
     >
+      <Animated.View pointerEvents="none" style={[styles.centre, { opacity: fill }]}>
+        <VioletGradientFill radius={16} />
+      </Animated.View>
       <Text style={[styles.segmentLabel, selected && styles.segmentLabelSelected]}>{label}</Text>
     </Pressable>
   );
@@ -441,10 +451,7 @@ const styles = StyleSheet.create({
   heading: { fontSize: 22, fontWeight: '800', color: '#1F2033' },
   subheading: { fontSize: 13, color: '#6B6E85' },
   uploadCard: {
-    borderWidth: 1.5,
-    borderStyle: 'dashed',
-    borderColor: '#B9B2F5',
-    borderRadius: 16,
+    borderRadius: 13,
     padding: 24,
     alignItems: 'center',
     gap: 8,
@@ -490,22 +497,6 @@ const styles = StyleSheet.create({
   },
   fill: { width: '100%', height: '100%' },
   centre: { position: 'absolute', left: 0, right: 0, top: 0, bottom: 0 },
-  selection: {
-    position: 'absolute',
-    borderWidth: 2,
-    borderColor: ACCENT,
-    backgroundColor: 'rgba(102,88,232,0.12)',
-  },
-  selectionDragging: { borderStyle: 'dashed' },
-  handle: {
-    position: 'absolute',
-    width: 12,
-    height: 12,
-    borderRadius: 6,
-    backgroundColor: '#FFFFFF',
-    borderWidth: 2,
-    borderColor: ACCENT,
-  },
   tools: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   zoomButton: {
     width: 32,
@@ -526,7 +517,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: '#FFFFFF',
   },
-  segmentSelected: { backgroundColor: ACCENT },
   segmentLabel: { color: '#4A4C63', fontSize: 13 },
   segmentLabelSelected: { color: '#FFFFFF', fontWeight: '700' },
   chip: {
