@@ -73,6 +73,7 @@ const lazyPages: { readonly [K in PageKind]?: () => Promise<PageModule<K>> } = {
   textVideoDevelopment: () => import('./pages/textVideoDevelopment'),
   aiCoverTask: () => import('./pages/aiCoverTask'),
   aiCoverSaved: () => import('./pages/aiCoverSaved'),
+  marketingVideo: () => import('./pages/marketingVideo'),
 };
 
 type AnyBuilder = PageBuilder<PageKind>;
@@ -95,16 +96,16 @@ export function loadPageBuilder(kind: PageKind): Promise<AnyBuilder> | null {
     pending = loadSharedPageCode()
       .then(load)
       .then(
-      (module) => {
-        loadedBuilders.set(kind, module.default);
-        pendingLoads.delete(kind);
-        return module.default;
-      },
-      (error: unknown) => {
-        pendingLoads.delete(kind);
-        throw error;
-      },
-    );
+        (module) => {
+          loadedBuilders.set(kind, module.default);
+          pendingLoads.delete(kind);
+          return module.default;
+        },
+        (error: unknown) => {
+          pendingLoads.delete(kind);
+          throw error;
+        },
+      );
     pendingLoads.set(kind, pending);
   }
   return pending;

@@ -7,8 +7,9 @@ import type { AppNavigator } from '@/shared/navigation/appNavigator';
 export async function pickFromGalleryPage(
   navigator: AppNavigator,
   filter: LocalMediaFilter,
+  confirmLabel = '确定',
 ): Promise<PickedFile | null> {
-  const result = (await navigator.pushPage({ kind: 'galleryPicker', filter, confirmLabel: '确定' })) as
+  const result = (await navigator.pushPage({ kind: 'galleryPicker', filter, confirmLabel })) as
     ResolvedPickedMedia | null | undefined;
   return result?.file ?? null;
 }
