@@ -6,7 +6,6 @@ import { type PickedFile, readPickedFileBytes } from '@/core/pickedMediaFile';
 import { type FileStore, joinPath } from '@/platform/fileStore';
 import type { VideoPlayer } from '@/platform/videoPlayer';
 import { isInsufficientCreditsError } from '@/shared/billing/insufficientCredits';
-import { limitCharacters } from '@/shared/graphemes';
 import { isRegionInsidePicture } from '@/shared/imageRegions/regionRect';
 import { MediaLimitError, mediaLimitMessage } from '@/shared/mediaLimits';
 import { disposePlayerQuietly, initialiseWithin } from '@/shared/players/playerControl';

@@ -13,6 +13,7 @@ import {
   View,
 } from 'react-native';
 
+import { countCharacters } from '@/core/graphemes';
 import type { PickedFile } from '@/core/pickedMediaFile';
 import type { AppLifecycle } from '@/platform/appLifecycle';
 import type { FileStore } from '@/platform/fileStore';
@@ -26,7 +27,6 @@ import {
   useCreditDialogContext,
 } from '@/shared/billing/InsufficientCreditsDialog';
 import type { AppDialogHost } from '@/shared/dialogs/DialogHost';
-import { graphemeCountOf } from '@/shared/graphemes';
 import { ToolTaskHistoryButton } from '@/shared/kit/ToolTaskHistoryButton';
 import { observeRouteVisibility, type RouteCoverSource } from '@/shared/lifecycle/routeVisibility';
 import type {
@@ -238,7 +238,7 @@ function Editor({
   const options = marketingSettingOptions(state.config, state.modelId, state.scene);
   const promptLimit = state.scene === 'viral-recreate' ? 3000 : VOICEOVER_TOTAL_LIMIT;
   const voiceoverLimit = Math.min(
-    Math.max(VOICEOVER_TOTAL_LIMIT - graphemeCountOf(state.prompt), 0),
+    Math.max(VOICEOVER_TOTAL_LIMIT - countCharacters(state.prompt), 0),
     VOICEOVER_TOTAL_LIMIT,
   );
   const descriptionTitle =
@@ -307,7 +307,7 @@ function Editor({
             onChangeText={(text) => controller.setText('prompt', text)}
             style={styles.input}
           />
-          <Text style={styles.counter}>{`${graphemeCountOf(state.prompt)}/${promptLimit}`}</Text>
+          <Text style={styles.counter}>{`${countCharacters(state.prompt)}/${promptLimit}`}</Text>
           {offersVoiceover(state.scene) ? (
             <View style={styles.row}>
               <View style={styles.flex}>

@@ -1,6 +1,6 @@
 import { isJsonMap, type JsonMap } from '@/core/envelopes';
+import { countCharacters } from '@/core/graphemes';
 import { textForm } from '@/core/looseValues';
-import { graphemeCountOf } from '@/shared/graphemes';
 import type { MarketingVideoConfig, MarketingVideoQuote } from '@/shared/materialVideo/marketingVideoRecords';
 
 export type MarketingScene = 'product-marketing' | 'product-showcase' | 'store-traffic' | 'viral-recreate';
@@ -230,7 +230,7 @@ export function canSubmitMarketingVideo(inputs: MarketingSubmitInputs): boolean 
   const material = requiresMaterialImages(inputs.scene) ? inputs.imageCount > 0 : inputs.hasReferenceVideo;
   const withinWords =
     !inputs.voiceoverEnabled ||
-    graphemeCountOf(inputs.prompt) + graphemeCountOf(inputs.voiceover) <= VOICEOVER_TOTAL_LIMIT;
+    countCharacters(inputs.prompt) + countCharacters(inputs.voiceover) <= VOICEOVER_TOTAL_LIMIT;
   return (
     material &&
     withinWords &&
