@@ -80,3 +80,36 @@ describe('product video', () => {
     assert.ok(sent.some((r) => r.url === '/api/mobile/v1/product-video/tasks/product-video-001/download'));
   });
 });
+
+describe('marketing video', () => {
+  it('opens a marketing task from the works, continues to the editor, submits a new video and saves it', async () => {
+    const page = await openWorks();
+    await page.getByText('新品推广').click();
+    await page.getByTestId('marketing-result-page').waitFor({ timeout: 20_000 });
+    await page.getByText('营销视频已生成').waitFor();
+    await screenshot(page, 'marketing-record-result');
+    await page.getByTestId('marketing-create-next').click();
+
+    await page.getByText('商品图搭配卖点与口播，快速生成带货视频').waitFor();
+    await page.getByRole('button', { name: '示例marketing-bottle-aqua-v1.png' }).click();
+    await page.getByRole('button', { name: '移除图片' }).waitFor();
+    await page.getByTestId('marketing-prompt').fill('保温杯，316不锈钢');
+    // Back from a task the quote is asked again by the submission itself.
+    await page.getByText('开始生成').waitFor();
+    await screenshot(page, 'marketing-editor');
+    await page.getByTestId('processing-action-submit').click();
+    await page.getByTestId('marketing-processing-page').waitFor({ timeout: 20_000 });
+    await screenshot(page, 'marketing-processing');
+    await page.getByTestId('marketing-result-page').waitFor({ timeout: 30_000 });
+    await page.getByTestId('marketing-save-result').click();
+    await page.getByText(/^已保存：营销成片-\d{14}\.mp4$/).waitFor();
+    await screenshot(page, 'marketing-saved');
+
+    const sent = await env.requests();
+    assert.ok(
+      sent.some((r) => r.method === 'POST' && r.url === '/api/miniapp/v1/marketing-video/uploads/complete'),
+    );
+    assert.ok(sent.some((r) => r.method === 'POST' && r.url === '/api/miniapp/v1/marketing-video/tasks'));
+    assert.ok(sent.some((r) => /\/api\/mobile\/v1\/marketing-video\/tasks\/mv_[^/]+\/download$/.test(r.url)));
+  });
+});

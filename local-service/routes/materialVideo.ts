@@ -466,6 +466,16 @@ export function materialVideoRoutes(app: FastifyInstance, state: ServiceState): 
     );
   }
 
+  // Sample materials and guide pictures of the marketing page, on the public resource host.
+  app.get<{ Params: { name: string } }>(
+    '/quillaroon/public/marketing-video-samples/:name',
+    async (request, reply) => {
+      if (!/^[a-z0-9-]+\.png$/.test(request.params.name))
+        throw new ServiceError(404, '资源不存在', 'not-found');
+      return reply.header('content-type', 'image/png').send(PNG_RESULT);
+    },
+  );
+
   app.get<{ Querystring: { mode?: string } }>('/api/public/ai-material-examples', async (request) => ({
     data: { examples: EXAMPLES[request.query.mode ?? ''] ?? [] },
   }));

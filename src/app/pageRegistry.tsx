@@ -77,6 +77,7 @@ const lazyPages: { readonly [K in PageKind]?: () => Promise<PageModule<K>> } = {
   videoTranslationTask: () => import('./pages/videoTranslationTask'),
   videoRemove: () => import('./pages/videoRemove'),
   removeModeChooser: () => import('./pages/removeModeChooser'),
+  marketingVideo: () => import('./pages/marketingVideo'),
 };
 
 type AnyBuilder = PageBuilder<PageKind>;
@@ -99,16 +100,16 @@ export function loadPageBuilder(kind: PageKind): Promise<AnyBuilder> | null {
     pending = loadSharedPageCode()
       .then(load)
       .then(
-      (module) => {
-        loadedBuilders.set(kind, module.default);
-        pendingLoads.delete(kind);
-        return module.default;
-      },
-      (error: unknown) => {
-        pendingLoads.delete(kind);
-        throw error;
-      },
-    );
+        (module) => {
+          loadedBuilders.set(kind, module.default);
+          pendingLoads.delete(kind);
+          return module.default;
+        },
+        (error: unknown) => {
+          pendingLoads.delete(kind);
+          throw error;
+        },
+      );
     pendingLoads.set(kind, pending);
   }
   return pending;

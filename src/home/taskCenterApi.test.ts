@@ -82,7 +82,7 @@ describe('fetchTaskCenterPage', () => {
       task('4', 'deep', 'done'),
       task('5', 'ai-remove-mode', 'failed'),
       'not a record',
-      task('6', 'marketing-video'),
+      task('6', 'text-to-video'),
       task('7', 'video-enhancer'),
     ];
     server.on('GET', TASK_CENTER_PATH, page(tasks, ' next ', ['quality-restore', 3, null]));
@@ -138,7 +138,7 @@ describe('loadTaskCenterPage', () => {
 
   it.each<[string, ScriptedReply]>([
     ['unavailable sources', page([], 'c2', ['video-noise'])],
-    ['no next cursor', page([task('1', 'marketing-video')])],
+    ['no next cursor', page([task('1', 'text-to-video')])],
   ])('returns an empty page at once when it has %s', async (_name, reply) => {
     server.on('GET', TASK_CENTER_PATH, [reply, page([task('2', 'subtitle')])]);
     const result = await api.loadTaskCenterPage(undefined, 'all', 'all');

@@ -34,7 +34,8 @@ export const taskCenterListedTools: readonly string[] = [
   // A viral render and a headshot task are reached only from their records here, so those stay in the list.
   'viral-editing',
   'professional-headshot',
-  // Product videos and AI material are reached only from their records too.
+  // Marketing and product videos and AI material are reached only from their records too.
+  'marketing-video',
   'product-video',
   'ai-material-image',
   // So is a finished AI script: its record opens the script's result card.

@@ -1,5 +1,4 @@
 import { MobileApiException } from '@/core/mobileApiException';
-import { RouteVisibilityState } from '@/shared/lifecycle/routeVisibility';
 import type { AiMaterialExample } from '@/shared/materialVideo/aiMaterialExample';
 import type {
   MarketingVideoConfig,
@@ -7,8 +6,7 @@ import type {
   MarketingVideoTask,
 } from '@/shared/materialVideo/marketingVideoRecords';
 import type { GeneratedResultSaver } from '@/shared/materialVideo/marketingVideoService';
-import { AppToastController } from '@/shared/toast/appToastController';
-import { FakeAppLifecycle } from '@/testing/fakeAppLifecycle';
+import { pageSurroundings } from '@/testing/pageSurroundings';
 
 import {
   AiMaterialController,
@@ -77,14 +75,7 @@ class Session {
 
 function setUp(overrides: Partial<AiMaterialDeps> = {}) {
   const session = new Session();
-  const lifecycle = new FakeAppLifecycle();
-  const route = new RouteVisibilityState();
-  const toast = new AppToastController();
-  const toasts: string[] = [];
-  jest.spyOn(toast, 'showToastOverlay').mockImplementation((text) => {
-    toasts.push(text);
-    return () => undefined;
-  });
+  const { lifecycle, route, toast, toasts } = pageSurroundings();
   const saveResult = async (_id: string, save: GeneratedResultSaver) => save('/tmp/r', 'AI素材-1.png');
   const service = {
     fetchMarketingVideoConfig: jest.fn(async (_tool?: string) => CONFIG),

@@ -1,15 +1,13 @@
 import { MobileApiException } from '@/core/mobileApiException';
-import { RouteVisibilityState } from '@/shared/lifecycle/routeVisibility';
 import type {
   MarketingVideoConfig,
   MarketingVideoQuote,
   MarketingVideoTask,
 } from '@/shared/materialVideo/marketingVideoRecords';
 import type { GeneratedVideoDownload } from '@/shared/materialVideo/marketingVideoService';
-import { AppToastController } from '@/shared/toast/appToastController';
-import { FakeAppLifecycle } from '@/testing/fakeAppLifecycle';
 import { FakeNavigator } from '@/testing/fakeNavigator';
 import { FakeVideoPlayers } from '@/testing/fakeVideoPlayer';
+import { pageSurroundings } from '@/testing/pageSurroundings';
 
 import {
   NEED_PRODUCT_TEXT,
@@ -57,14 +55,7 @@ class Session {
 
 function setUp(overrides: Partial<ProductVideoDeps> = {}) {
   const session = new Session();
-  const lifecycle = new FakeAppLifecycle();
-  const route = new RouteVisibilityState();
-  const toast = new AppToastController();
-  const shown: string[] = [];
-  jest.spyOn(toast, 'showToastOverlay').mockImplementation((text) => {
-    shown.push(text);
-    return () => undefined;
-  });
+  const { lifecycle, route, toast, toasts: shown } = pageSurroundings();
   const quotes: ((quote: MarketingVideoQuote) => void)[] = [];
   const service = {
     fetchMarketingVideoConfig: jest.fn(async () => CONFIG),

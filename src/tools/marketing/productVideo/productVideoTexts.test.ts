@@ -1,4 +1,5 @@
 import type { MarketingVideoConfig } from '@/shared/materialVideo/marketingVideoRecords';
+import { materialVideoConfig } from '@/testing/pageSurroundings';
 
 import {
   buildProductVideoPrompt,
@@ -49,15 +50,7 @@ describe('the prompt and the voice-over text', () => {
   });
 });
 
-const config = (fields: Partial<MarketingVideoConfig>): MarketingVideoConfig => ({
-  available: true,
-  models: [],
-  imageModels: [],
-  durations: [],
-  aspectRatios: [],
-  features: [],
-  ...fields,
-});
+const config = materialVideoConfig;
 
 describe('durations and ratios offered', () => {
   it.each<[number[], number]>([
