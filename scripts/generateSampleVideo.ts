@@ -3,12 +3,15 @@
  * preview's pickers offer: four seconds of a moving test pattern with a tone, H.264 and AAC in an MP4 that
  * Chromium plays, about 90 KB. It needs Debian's ffmpeg (`apt-get install -y ffmpeg`) and is
  * run once with `npx tsx scripts/generateSampleVideo.ts`; the clip is committed, so nothing else needs ffmpeg.
+ * The same run makes the sample voice: two seconds of a falling two-tone chime in AAC (M4A), about 12 KB,
+ * which the local service hands out as voice samples and speech previews.
  */
 import { execFileSync } from 'node:child_process';
 import { statSync } from 'node:fs';
 import { join } from 'node:path';
 
 export const SAMPLE_VIDEO_PATH = join(__dirname, '..', 'assets', 'media', 'sample-video.mp4');
+export const SAMPLE_VOICE_PATH = join(__dirname, '..', 'assets', 'media', 'sample-voice.m4a');
 
 const SECONDS = 4;
 
@@ -60,5 +63,33 @@ const ARGS = [
   SAMPLE_VIDEO_PATH,
 ];
 
+const VOICE_ARGS = [
+  '-hide_banner',
+  '-loglevel',
+  'error',
+  '-y',
+  '-f',
+  'lavfi',
+  '-i',
+  "aevalsrc='0.4*sin(2*PI*(660-220*t)*t)*exp(-1.5*t)':s=22050:d=2",
+  '-c:a',
+  'aac',
+  '-b:a',
+  '40k',
+  '-ac',
+  '1',
+  '-movflags',
+  '+faststart',
+  '-map_metadata',
+  '-1',
+  '-fflags',
+  '+bitexact',
+  '-flags:a',
+  '+bitexact',
+  SAMPLE_VOICE_PATH,
+];
+
 execFileSync('ffmpeg', ARGS, { stdio: 'inherit' });
 console.log(`${SAMPLE_VIDEO_PATH}: ${statSync(SAMPLE_VIDEO_PATH).size} bytes`);
+execFileSync('ffmpeg', VOICE_ARGS, { stdio: 'inherit' });
+console.log(`${SAMPLE_VOICE_PATH}: ${statSync(SAMPLE_VOICE_PATH).size} bytes`);
