@@ -14,6 +14,7 @@ import {
   TextInput,
   View,
 } from 'react-native';
+import Svg, { Circle, Path } from 'react-native-svg';
 
 import type { AppDialogHost } from '@/shared/dialogs/DialogHost';
 import { showBottomSheet } from '@/shared/dialogs/showBottomSheet';
@@ -360,7 +361,7 @@ function VoiceCard({
         {voice.avatarUrl && !failed ? (
           <Image source={{ uri: voice.avatarUrl }} style={styles.avatar} onError={() => setFailed(true)} />
         ) : (
-          <Text style={styles.person}>👤</Text>
+          <PersonGlyph />
         )}
         <Pressable
           accessibilityRole="button"
@@ -382,6 +383,16 @@ function VoiceCard({
         {voice.name}
       </Text>
     </Pressable>
+  );
+}
+
+/** A head over shoulders, for a voice without a picture. */
+function PersonGlyph() {
+  return (
+    <Svg testID="voice-person-glyph" width={26} height={26} viewBox="0 0 24 24">
+      <Circle cx={12} cy={8} r={4} fill="#8a8b94" />
+      <Path d="M4 21c0-4.4 3.6-8 8-8s8 3.6 8 8z" fill="#8a8b94" />
+    </Svg>
   );
 }
 
@@ -451,7 +462,6 @@ const styles = StyleSheet.create({
   cloneSquare: { borderStyle: 'dashed', borderColor: '#55565e' },
   cloneGlyph: { color: '#ffffff', fontSize: 24 },
   avatar: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 },
-  person: { fontSize: 24 },
   star: { position: 'absolute', top: 2, right: 2, padding: 2 },
   starText: { color: '#ffffff', fontSize: 14 },
   equalizer: { position: 'absolute', left: 4, bottom: 4 },
