@@ -161,3 +161,18 @@ describe('text-to-video voice picker sheet', () => {
     assert.ok(searched.some((r) => r.url.includes(`name=${encodeURIComponent('儒雅')}`)));
   });
 });
+
+describe('text-to-video help walkthrough', () => {
+  it('plays the intro muted, turns its sound on, and closes with "立即体验"', async () => {
+    const page = await devPageSignedIn();
+    await page.getByText('使用介绍', { exact: true }).click();
+    await page.getByText('文字成片使用介绍').waitFor();
+    await page.getByRole('button', { name: '开启介绍声音', disabled: false }).waitFor({ timeout: 20_000 });
+    await page.locator('video').first().waitFor();
+    await screenshot(page, 'text-video-help-walkthrough');
+    await page.getByRole('button', { name: '开启介绍声音' }).click();
+    await page.getByRole('button', { name: '静音介绍' }).waitFor();
+    await page.getByText('立即体验').click();
+    await page.getByText('文字成片使用介绍').waitFor({ state: 'detached' });
+  });
+});

@@ -6,10 +6,15 @@ import { type TextVideoDevEntry, TextVideoDevPage } from '@/dev/TextVideoDevPage
 import { SAMPLE_COMPOSITION_BODY, SEEDED_COMPOSITION_ID } from '@/dev/textVideoDevSamples';
 import { openTaskPage } from '@/home/openTaskPage';
 import { parseTaskCenterItem } from '@/home/taskRecord';
+import { bundledMediaUri } from '@/platform/bundledMedia';
 import { type TextVideoVoiceSettings, voiceSpeedText } from '@/shared/aiLipsync/textVideoVoice';
 import { showVoicePickerSheet } from '@/shared/aiLipsync/VoicePickerSheet';
 import { useDialogHost } from '@/shared/dialogs/DialogHost';
 import { useAppToast } from '@/shared/toast/AppToastOverlay';
+import {
+  HELP_WALKTHROUGH_VIDEO,
+  showTextVideoHelpWalkthrough,
+} from '@/tools/textToVideo/TextVideoHelpWalkthrough';
 
 function TextVideoDevelopmentRoute({ context }: { context: PageContext }) {
   const { services, navigator } = context;
@@ -41,6 +46,16 @@ function TextVideoDevelopmentRoute({ context }: { context: PageContext }) {
       open: () => void navigator.pushPage({ kind: 'textVideoTask', body: SAMPLE_COMPOSITION_BODY }),
     },
     { label: '选择配音音色', open: () => void pickVoice() },
+    {
+      label: '使用介绍',
+      open: () =>
+        void showTextVideoHelpWalkthrough(dialogs, {
+          videoUri: bundledMediaUri(HELP_WALKTHROUGH_VIDEO),
+          players: services.platform.videoPlayers,
+          appLifecycle: services.platform.appLifecycle,
+          toast: (text) => toast.showPageToast(text),
+        }),
+    },
     {
       label: '成片任务记录',
       open: () =>

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import {
   ActivityIndicator,
   Dimensions,
@@ -18,6 +18,7 @@ import Svg, { Circle, Path } from 'react-native-svg';
 
 import type { AppDialogHost } from '@/shared/dialogs/DialogHost';
 import { showBottomSheet } from '@/shared/dialogs/showBottomSheet';
+import { LineIcon } from '@/shared/icons/lineIcons';
 import { BounceBarsIndicator } from '@/shared/indicators/BounceBarsIndicator';
 import { PlayerSlider } from '@/shared/players/PlayerSlider';
 import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
@@ -138,7 +139,7 @@ export function VoicePickerSheet({
         </ScrollView>
         <IconButton
           label={state.searchOpen ? '关闭主播搜索' : '搜索主播'}
-          glyph={state.searchOpen ? '✕' : '⌕'}
+          glyph={state.searchOpen ? '✕' : <LineIcon name="search" size={20} color="#ffffff" />}
           onPress={() => {
             if (state.searchOpen) Keyboard.dismiss();
             sheet.toggleSearch();
@@ -260,7 +261,7 @@ export function VoicePickerSheet({
           </Pressable>
           <IconButton
             label={state.samplePlaying ? '停止样音' : '主播样音'}
-            glyph={state.samplePlaying ? '■' : '🔊'}
+            glyph={state.samplePlaying ? '■' : <LineIcon name="speaker" size={20} color="#ffffff" />}
             disabled={!canSample}
             onPress={() => void sheet.playVoiceSample()}
           />
@@ -303,7 +304,7 @@ function IconButton({
   disabled,
 }: {
   label: string;
-  glyph: string;
+  glyph: ReactNode;
   onPress: () => void;
   disabled?: boolean;
 }) {
@@ -316,7 +317,7 @@ function IconButton({
       onPress={onPress}
       style={[styles.icon, disabled && styles.disabled]}
     >
-      <Text style={styles.iconText}>{glyph}</Text>
+      {typeof glyph === 'string' ? <Text style={styles.iconText}>{glyph}</Text> : glyph}
     </Pressable>
   );
 }
