@@ -1,5 +1,4 @@
 import type { PageBuilder } from '@/app/pageContext';
-import { createdTextReplaceTasks, loadTextReplacePreview, textReplaceService } from '@/app/services/textReplace';
 import { loadServicePicture } from '@/app/services/previews';
 import { createdTextReplaceTasks, textReplaceService } from '@/app/services/textReplace';
 import { isSafePngFileName } from '@/core/resultFileName';
