@@ -110,3 +110,69 @@ function sentTaskId(sent: { url: string }[]): string {
     .find(Boolean);
   return match?.[1] ?? '';
 }
+
+describe('text-to-video voice picker sheet', () => {
+  it('browses, searches, stars, samples, sets the speed and confirms a voice', async () => {
+    const page = await devPageSignedIn();
+    await page.getByText('选择配音音色').click();
+    const sheet = page.getByTestId('voice-picker-sheet');
+    await sheet.getByText('儒雅青年', { exact: true }).waitFor();
+    await screenshot(page, 'voice-sheet-provider');
+
+    await sheet.getByTestId('voice-tab-mine').click();
+    await sheet.getByText('我的克隆声音').waitFor();
+    await sheet.getByText('声音克隆').waitFor();
+    await sheet.getByTestId('voice-tab-favorites').click();
+    await sheet.getByText('暂无收藏，点击主播卡片星标添加').waitFor();
+    await sheet.getByTestId('voice-category-2').click();
+    await sheet.getByText('温柔姐姐', { exact: true }).waitFor();
+
+    await sheet.getByRole('button', { name: '搜索主播' }).click();
+    await sheet.getByPlaceholder('搜索主播').fill('儒雅');
+    await sheet.getByPlaceholder('搜索主播').press('Enter');
+    await sheet.getByTestId('voice-category-1').click();
+    await sheet.getByText('儒雅青年', { exact: true }).waitFor();
+    await sheet.getByText('儒雅青年3', { exact: true }).waitFor();
+    assert.equal(await sheet.getByText('沉稳大叔', { exact: true }).count(), 0);
+
+    const card = sheet.getByTestId('text-video-voice-101');
+    await card.getByRole('button', { name: '收藏主播' }).click();
+    await card.getByRole('button', { name: '取消收藏' }).waitFor();
+
+    await card.click();
+    await sheet.getByRole('button', { name: '停止样音' }).waitFor({ timeout: 15_000 });
+    await screenshot(page, 'voice-sheet-sample');
+
+    await sheet.getByText('参数', { exact: true }).click();
+    await sheet.getByText('调整参数').waitFor();
+    const slider = sheet.getByTestId('voice-语速');
+    const box = await slider.boundingBox();
+    assert.ok(box);
+    await page.mouse.click(box.x + box.width - 1, box.y + box.height / 2);
+    // The far end of the track, as near as a click lands: 2.00x or one step below.
+    await sheet.getByText(/^(1\.99|2\.00)x$/).waitFor();
+    await screenshot(page, 'voice-sheet-parameters');
+
+    await sheet.getByRole('button', { name: '确认音色' }).click();
+    await page.getByText(/^已选音色：儒雅青年 · 默认 · 语速 (1\.99|2\.00)x · 语调 50 · 音量 50$/).waitFor();
+
+    const sent = await env.requests();
+    const searched = sent.filter((r) => r.url.startsWith('/api/mobile/v1/text-to-video/voices?'));
+    assert.ok(searched.some((r) => r.url.includes(`name=${encodeURIComponent('儒雅')}`)));
+  });
+});
+
+describe('text-to-video help walkthrough', () => {
+  it('plays the intro muted, turns its sound on, and closes with "立即体验"', async () => {
+    const page = await devPageSignedIn();
+    await page.getByText('使用介绍', { exact: true }).click();
+    await page.getByText('文字成片使用介绍').waitFor();
+    await page.getByRole('button', { name: '开启介绍声音', disabled: false }).waitFor({ timeout: 20_000 });
+    await page.locator('video').first().waitFor();
+    await screenshot(page, 'text-video-help-walkthrough');
+    await page.getByRole('button', { name: '开启介绍声音' }).click();
+    await page.getByRole('button', { name: '静音介绍' }).waitFor();
+    await page.getByText('立即体验').click();
+    await page.getByText('文字成片使用介绍').waitFor({ state: 'detached' });
+  });
+});

@@ -23,6 +23,7 @@ import { qualityRestoreRoutes } from './routes/qualityRestore';
 import { taskCenterRoutes } from './routes/taskCenter';
 import { textReplaceRoutes } from './routes/textReplace';
 import { textToVideoRoutes } from './routes/textToVideo';
+import { textToVideoVoiceRoutes } from './routes/textToVideoVoices';
 import { updateRoutes } from './routes/update';
 import { upscalerRoutes } from './routes/upscaler';
 import { videoToolRoutes } from './routes/videoTools';
@@ -184,6 +185,7 @@ export function buildLocalService(options: LocalServiceOptions = {}): {
   textToVideoRoutes(app, state, media);
   aiCoverRoutes(app, state);
   imageRemoveRoutes(app, state, fixturesDir);
+  textToVideoVoiceRoutes(app, state, media);
   if (options.webRoot) serveWebApp(app, options.webRoot);
   return { app, state, media };
 }

@@ -15,9 +15,12 @@ export interface TextVideoDevEntry {
  */
 export function TextVideoDevPage({
   entries,
+  summary,
   onBack,
 }: {
   entries: readonly TextVideoDevEntry[];
+  /** What the entries answered last, such as the chosen voice. */
+  summary?: string;
   onBack?: () => void;
 }) {
   return (
@@ -26,6 +29,7 @@ export function TextVideoDevPage({
         <Text style={styles.note}>
           文字成片的页面在此版本不开放路由，这里按创建页和任务记录的方式打开它们。
         </Text>
+        {summary ? <Text style={styles.summary}>{summary}</Text> : null}
         {entries.map((entry) => (
           <PageActionButton key={entry.label} label={entry.label} filled={false} onPress={entry.open} />
         ))}
@@ -37,4 +41,5 @@ export function TextVideoDevPage({
 const styles = StyleSheet.create({
   column: { padding: 20 },
   note: { fontSize: 14, color: '#4a4a57', lineHeight: 20 },
+  summary: { fontSize: 14, color: '#1b1b24', marginTop: 12 },
 });

@@ -1,13 +1,37 @@
+import { useState } from 'react';
+
 import type { PageBuilder, PageContext } from '@/app/pageContext';
+import { textVideoVoiceService } from '@/app/services/textToVideo';
 import { type TextVideoDevEntry, TextVideoDevPage } from '@/dev/TextVideoDevPage';
 import { SAMPLE_COMPOSITION_BODY, SEEDED_COMPOSITION_ID } from '@/dev/textVideoDevSamples';
 import { openTaskPage } from '@/home/openTaskPage';
 import { parseTaskCenterItem } from '@/home/taskRecord';
+import { bundledMediaUri } from '@/platform/bundledMedia';
+import { type TextVideoVoiceSettings, voiceSpeedText } from '@/shared/aiLipsync/textVideoVoice';
+import { showVoicePickerSheet } from '@/shared/aiLipsync/VoicePickerSheet';
+import { useDialogHost } from '@/shared/dialogs/DialogHost';
 import { useAppToast } from '@/shared/toast/AppToastOverlay';
+import {
+  HELP_WALKTHROUGH_VIDEO,
+  showTextVideoHelpWalkthrough,
+} from '@/tools/textToVideo/TextVideoHelpWalkthrough';
 
 function TextVideoDevelopmentRoute({ context }: { context: PageContext }) {
   const { services, navigator } = context;
   const toast = useAppToast();
+  const dialogs = useDialogHost();
+  const [voice, setVoice] = useState<TextVideoVoiceSettings | null>(null);
+  const pickVoice = async () => {
+    const chosen = await showVoicePickerSheet(dialogs, {
+      service: textVideoVoiceService(services),
+      initialSettings: voice,
+      players: services.platform.videoPlayers,
+      appLifecycle: services.platform.appLifecycle,
+      toast: (text) => toast.showPageToast(text),
+      pushNamed: (name) => navigator.pushNamed(name),
+    });
+    if (chosen) setVoice(chosen);
+  };
   const openRecord = (record: Record<string, unknown>) =>
     openTaskPage(parseTaskCenterItem(record, services.apiClient), {
       show: (descriptor) => void navigator.pushPage(descriptor).catch(() => undefined),
@@ -21,6 +45,17 @@ function TextVideoDevelopmentRoute({ context }: { context: PageContext }) {
       label: '成片任务页（示例请求）',
       open: () => void navigator.pushPage({ kind: 'textVideoTask', body: SAMPLE_COMPOSITION_BODY }),
     },
+    { label: '选择配音音色', open: () => void pickVoice() },
+    {
+      label: '使用介绍',
+      open: () =>
+        void showTextVideoHelpWalkthrough(dialogs, {
+          videoUri: bundledMediaUri(HELP_WALKTHROUGH_VIDEO),
+          players: services.platform.videoPlayers,
+          appLifecycle: services.platform.appLifecycle,
+          toast: (text) => toast.showPageToast(text),
+        }),
+    },
     {
       label: '成片任务记录',
       open: () =>
@@ -33,8 +68,15 @@ function TextVideoDevelopmentRoute({ context }: { context: PageContext }) {
         }),
     },
   ];
+  const summary = voice
+    ? `已选音色：${voice.voice.name} · ${voice.emotion.label} · 语速 ${voiceSpeedText(voice.speed)} · 语调 ${voice.intonation} · 音量 ${voice.volume}`
+    : undefined;
   return (
-    <TextVideoDevPage entries={entries} onBack={navigator.canPop() ? () => navigator.pop() : undefined} />
+    <TextVideoDevPage
+      entries={entries}
+      summary={summary}
+      onBack={navigator.canPop() ? () => navigator.pop() : undefined}
+    />
   );
 }
 

@@ -1,0 +1,181 @@
+import { FakeAppLifecycle } from '@/testing/fakeAppLifecycle';
+import { FakeVideoPlayers } from '@/testing/fakeVideoPlayer';
+
+import type { TextVideoVoice, TextVideoVoicePage } from './textVideoVoice';
+import { MORE_FAILED_TEXT, VoicePickerSheetController } from './voicePickerSheetController';
+
+const voice = (id: string, name = `主播${id}`, extra: Partial<TextVideoVoice> = {}): TextVideoVoice => ({
+  id,
+  name,
+  emotions: [
+    { value: 'happy', label: '开心', auditionUrl: `https://media.example.test/${id}-happy.m4a` },
+    { value: 'default', label: '默认', auditionUrl: `https://media.example.test/${id}.m4a` },
+  ],
+  ...extra,
+});
+
+/** A reply the test lets through when it wants. */
+function deferred<T>() {
+  let resolve: (value: T) => void = () => undefined;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+let pages: ((page: number, categoryId?: number) => Promise<TextVideoVoicePage>) | null;
+let favoriteCalls: [string, boolean][];
+let toasts: string[];
+let players: FakeVideoPlayers;
+let lifecycle: FakeAppLifecycle;
+let favoriteReply: () => Promise<void>;
+
+function sheet() {
+  const controller = new VoicePickerSheetController({
+    service: {
+      fetchTextVideoVoiceCategories: async () => [
+        { id: 1, name: '男声' },
+        { id: 2, name: '女声' },
+      ],
+      fetchTextVideoVoices: (options = {}) =>
+        pages
+          ? pages(options.page ?? 1, options.categoryId)
+          : Promise.resolve({ voices: [], page: 1, hasMore: false }),
+      fetchTextVideoVoiceLibrary: async () => ({
+        mine: [voice('c1', '我的声音', { modelCode: 'm1' })],
+        favorites: [],
+      }),
+      setTextVideoVoiceFavorite: async (v, favorite) => {
+        favoriteCalls.push([v.id, favorite]);
+        await favoriteReply();
+      },
+    },
+    initialSettings: null,
+    players,
+    appLifecycle: lifecycle,
+    toast: (message) => toasts.push(message),
+    pushNamed: async () => undefined,
+  });
+  controller.start();
+  return controller;
+}
+
+const flush = () => new Promise((resolve) => setImmediate(resolve));
+
+beforeEach(() => {
+  pages = null;
+  favoriteCalls = [];
+  toasts = [];
+  players = new FakeVideoPlayers();
+  lifecycle = new FakeAppLifecycle('resumed');
+  favoriteReply = async () => undefined;
+});
+
+it('drops the late page of a tab it has left', async () => {
+  const first = deferred<TextVideoVoicePage>();
+  pages = (_page, categoryId) =>
+    categoryId === 1 ? first.promise : Promise.resolve({ voices: [voice('20')], page: 1, hasMore: false });
+  const s = sheet();
+  await flush();
+  s.selectVoiceTab('provider', 2);
+  await flush();
+  first.resolve({ voices: [voice('10')], page: 1, hasMore: false });
+  await flush();
+  expect(s.getSnapshot().voices.map((v) => v.id)).toEqual(['20']);
+  expect(s.getSnapshot().selectedCategoryId).toBe(2);
+  s.dispose();
+});
+
+it('keeps the first of equal keys on the next page, and a stalled page keeps hasMore and is asked again', async () => {
+  const asked: number[] = [];
+  const replies: Record<number, TextVideoVoicePage[]> = {
+    1: [{ voices: [voice('1'), voice('2')], page: 1, hasMore: true }],
+    2: [
+      { voices: [voice('2'), voice('3', '第一'), voice('3', '第二')], page: 2, hasMore: true },
+      { voices: [voice('1')], page: 2, hasMore: true },
+      { voices: [voice('4')], page: 2, hasMore: false },
+    ],
+  };
+  pages = async (page) => {
+    asked.push(page);
+    return replies[page].shift() as TextVideoVoicePage;
+  };
+  const s = sheet();
+  await flush();
+  s.onGridScrolled(100);
+  await flush();
+  expect(s.getSnapshot().voices.map((v) => v.name)).toEqual(['主播1', '主播2', '第一']);
+
+  // Page 3 holds nothing new but promises more: the same page is asked again on retry.
+  replies[3] = [
+    { voices: [voice('1')], page: 3, hasMore: true },
+    { voices: [voice('5')], page: 3, hasMore: false },
+  ];
+  s.onGridScrolled(100);
+  await flush();
+  expect(s.getSnapshot().loadMoreError).toBe(MORE_FAILED_TEXT);
+  expect(s.getSnapshot().hasMore).toBe(true);
+  s.onGridScrolled(100);
+  s.retryLoadMore();
+  await flush();
+  expect(asked).toEqual([1, 2, 3, 3]);
+  expect(s.getSnapshot().voices.map((v) => v.id)).toEqual(['1', '2', '3', '5']);
+  s.dispose();
+});
+
+it('makes one favourite call for two taps on one star, and unstarring on "收藏" removes the card', async () => {
+  const gate = deferred<void>();
+  favoriteReply = () => gate.promise;
+  pages = async () => ({ voices: [voice('1')], page: 1, hasMore: false });
+  const s = sheet();
+  await flush();
+  const starred = s.toggleVoiceFavorite(voice('1'));
+  void s.toggleVoiceFavorite(voice('1'));
+  gate.resolve();
+  await starred;
+  expect(favoriteCalls).toEqual([['1', true]]);
+  expect(s.isFavorite(voice('1'))).toBe(true);
+
+  favoriteReply = async () => undefined;
+  s.selectVoiceTab('favorites');
+  await flush();
+  // The library of this test has no favourites, so the tab shows the fresh reply: star it there and unstar.
+  await s.toggleVoiceFavorite(voice('1'));
+  await s.toggleVoiceFavorite(voice('1'));
+  expect(s.getSnapshot().voices).toEqual([]);
+  s.dispose();
+});
+
+it('a new choice keeps the parameters, resets the emotion and plays the sample at the rate and volume', async () => {
+  pages = async () => ({ voices: [voice('1'), voice('2')], page: 1, hasMore: false });
+  const s = sheet();
+  await flush();
+  s.selectVoice(voice('1'));
+  await flush();
+  s.selectEmotion(voice('1').emotions[0]);
+  s.applyVoiceParameters({ speed: 150, intonation: 80, volume: 90 });
+  s.selectVoice(voice('2'));
+  await flush();
+  const settings = s.getSnapshot().settings;
+  expect(settings).toMatchObject({ speed: 150, intonation: 80, volume: 90, emotion: { value: 'default' } });
+  const player = players.created[players.created.length - 1];
+  expect(player.source).toEqual({ kind: 'network', uri: 'https://media.example.test/2.m4a' });
+  expect(player.value.speed).toBe(2);
+  expect(player.value.volume).toBe(1);
+  expect(s.getSnapshot().samplePlaying).toBe(true);
+
+  s.applyVoiceParameters({ volume: 25 });
+  await flush();
+  expect(player.value.volume).toBe(0.5);
+
+  lifecycle.report('paused');
+  expect(s.getSnapshot().samplePlaying).toBe(false);
+  s.dispose();
+});
+
+it('refuses a voice without emotions', async () => {
+  const s = sheet();
+  await flush();
+  s.selectVoice({ id: '9', name: '无情绪', emotions: [] });
+  expect(toasts).toEqual(['该主播暂无可用配音信息']);
+  expect(s.getSnapshot().settings).toBeNull();
+  s.dispose();
+});

@@ -1,0 +1,55 @@
+import type { ReactNode } from 'react';
+import { Dimensions, StyleSheet, View } from 'react-native';
+
+import type { AppDialogHost } from './DialogHost';
+
+/**
+ * A modal sheet at the bottom of the screen over the app's dialog host; it closes with the value its body
+ * chooses, or null when dismissed. `heightFraction` fixes its height as a share of the screen.
+ */
+export function showBottomSheet<T>(
+  dialogs: AppDialogHost,
+  build: (close: (value: T | null) => void) => ReactNode,
+  options: {
+    heightFraction?: number;
+    maxHeightFraction?: number;
+    testID?: string;
+    backgroundColor?: string;
+  } = {},
+): Promise<T | null> {
+  const screen = Dimensions.get('window').height;
+  const size =
+    options.heightFraction === undefined
+      ? { maxHeight: screen * (options.maxHeightFraction ?? 0.65) }
+      : { height: screen * options.heightFraction };
+  const handle = dialogs.show<T | null>(
+    (close) => (
+      <View
+        testID={options.testID}
+        style={[
+          styles.sheet,
+          size,
+          options.backgroundColor ? { backgroundColor: options.backgroundColor } : null,
+        ]}
+      >
+        {build((value) => close(value))}
+      </View>
+    ),
+    { dismissible: true },
+  );
+  return handle.closed.then((value) => value ?? null);
+}
+
+const styles = StyleSheet.create({
+  sheet: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: '#ffffff',
+    borderTopLeftRadius: 16,
+    borderTopRightRadius: 16,
+    paddingBottom: 16,
+    overflow: 'hidden',
+  },
+});

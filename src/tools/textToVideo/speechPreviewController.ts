@@ -1,0 +1,203 @@
+import type { SecureRandom } from '@/platform/random';
+import { networkVideo, type VideoPlayer, type VideoPlayers } from '@/platform/videoPlayer';
+import { PageTimer } from '@/shared/lifecycle/pageTimer';
+import { ViewStore } from '@/shared/state/viewStore';
+
+import {
+  type SpeechPreviewRequest,
+  speechPreviewRequestIdentity,
+  type SpeechPreviewService,
+  type SpeechPreviewTask,
+} from './speechPreviewService';
+
+export const POLL_DELAY_MS = 2000;
+export const START_FAILED_TEXT = '试听暂时不可用，请点击试听重试';
+export const POLL_FAILED_TEXT = '试听状态暂时无法获取，请点击试听重试';
+
+const STAGE_LABELS: Readonly<Record<string, string>> = {
+  queueing: '等待配音',
+  'provider-submitting': '正在提交配音',
+  'provider-processing': '正在生成配音',
+  'result-acquiring': '正在准备音频',
+  'output-review': '音频审核中',
+  'submission-unknown': '提交结果待核实，请勿重复提交',
+  delivery: '试听音频已就绪',
+};
+
+/** What a preview task's stage says to the user. */
+export function speechPreviewStageLabel(task: SpeechPreviewTask): string {
+  const known = STAGE_LABELS[task.stage];
+  if (known !== undefined) return known;
+  if (task.status === 'failed') return task.error ?? '试听生成失败';
+  return '正在处理试听';
+}
+
+function isPlayable(task: SpeechPreviewTask): boolean {
+  return task.status === 'succeeded' && task.audioUrl !== undefined;
+}
+
+function isTerminal(task: SpeechPreviewTask): boolean {
+  return ['succeeded', 'failed', 'canceled'].includes(task.status) || task.stage === 'submission-unknown';
+}
+
+interface SpeechPreviewAttempt {
+  readonly request: SpeechPreviewRequest;
+  readonly identity: string;
+  readonly idempotencyKey: string;
+  task: SpeechPreviewTask | null;
+}
+
+export interface SpeechPreviewState {
+  readonly busy: boolean;
+  readonly playing: boolean;
+  readonly message: string | null;
+}
+
+/** The audio of the current preview: one network player at a time. */
+class SpeechPreviewAudio {
+  private player: VideoPlayer | null = null;
+  private stopListening: (() => void) | null = null;
+
+  constructor(private readonly players: VideoPlayers) {}
+
+  async play(url: string, onComplete: () => void): Promise<void> {
+    const player = this.players.create(networkVideo(url));
+    this.player = player;
+    await player.initialise();
+    if (this.player !== player) return;
+    let completed = false;
+    this.stopListening = player.addListener((value) => {
+      if (this.player !== player) return;
+      if (value.completed && !completed) onComplete();
+      completed = value.completed;
+    });
+    await player.play();
+  }
+
+  async stop(): Promise<void> {
+    const player = this.player;
+    this.player = null;
+    this.stopListening?.();
+    this.stopListening = null;
+    if (player) await player.dispose().catch(() => undefined);
+  }
+}
+
+/**
+ * One speech preview at a time for the creation page: created under a key that is kept while the same
+ * request is asked again (so a lost reply never makes a second task), polled every 2 s until it ends, and
+ * played. Every awaited step of an older run is dropped once a newer run, a cancel or the close came.
+ */
+export class SpeechPreviewController extends ViewStore<SpeechPreviewState> {
+  private readonly audio: SpeechPreviewAudio;
+  private attempt: SpeechPreviewAttempt | null = null;
+  private readonly pollTimer = new PageTimer();
+  private generation = 0;
+  private disposed = false;
+
+  constructor(
+    private readonly service: Pick<SpeechPreviewService, 'createSpeechPreview' | 'fetchSpeechPreview'>,
+    players: VideoPlayers,
+    private readonly random: SecureRandom,
+  ) {
+    super({ busy: false, playing: false, message: null });
+    this.audio = new SpeechPreviewAudio(players);
+  }
+
+  private current(g: number): boolean {
+    return !this.disposed && this.generation === g;
+  }
+
+  async runSpeechPreview(request: SpeechPreviewRequest): Promise<void> {
+    if (this.disposed) return;
+    const identity = speechPreviewRequestIdentity(request);
+    const same = this.attempt?.identity === identity;
+    const { busy, playing } = this.getSnapshot();
+    if (same && busy) return;
+    if (same && playing) {
+      await this.cancelSpeechPreview();
+      return;
+    }
+    const g = ++this.generation;
+    this.pollTimer.cancel();
+    const kept = same && !['failed', 'canceled'].includes(this.attempt?.task?.status ?? '');
+    if (!kept) this.attempt = { request, identity, idempotencyKey: this.newKey(), task: null };
+    const attempt = this.attempt as SpeechPreviewAttempt;
+    this.update({ busy: true, playing: false, message: null });
+    try {
+      await this.audio.stop();
+      if (!this.current(g)) return;
+      const task = attempt.task
+        ? await this.service.fetchSpeechPreview(attempt.task.taskId)
+        : await this.service.createSpeechPreview(attempt.request, attempt.idempotencyKey);
+      attempt.task = task;
+      if (!this.current(g)) return;
+      await this.handleSpeechPreviewTask(task, g);
+    } catch {
+      this.failSpeechPreview(g, START_FAILED_TEXT);
+    }
+  }
+
+  private async handleSpeechPreviewTask(task: SpeechPreviewTask, g: number): Promise<void> {
+    if (!this.current(g)) return;
+    if (isPlayable(task)) {
+      let completed = false;
+      await this.audio.play(task.audioUrl as string, () => {
+        completed = true;
+        if (this.current(g)) this.update({ playing: false });
+      });
+      if (this.current(g)) this.update({ busy: false, playing: !completed });
+      return;
+    }
+    if (isTerminal(task)) {
+      this.failSpeechPreview(g, speechPreviewStageLabel(task));
+      return;
+    }
+    this.pollTimer.once(POLL_DELAY_MS, () => void this.pollSpeechPreview(g));
+  }
+
+  private async pollSpeechPreview(g: number): Promise<void> {
+    const attempt = this.attempt;
+    if (!this.current(g) || !attempt?.task) return;
+    try {
+      const task = await this.service.fetchSpeechPreview(attempt.task.taskId);
+      attempt.task = task;
+      if (!this.current(g)) return;
+      await this.handleSpeechPreviewTask(task, g);
+    } catch {
+      this.failSpeechPreview(g, POLL_FAILED_TEXT);
+    }
+  }
+
+  private failSpeechPreview(g: number, text: string): void {
+    if (!this.current(g)) return;
+    this.update({ busy: false, playing: false, message: text });
+    void this.audio.stop();
+  }
+
+  async cancelSpeechPreview(): Promise<void> {
+    this.generation += 1;
+    this.pollTimer.cancel();
+    if (!this.disposed) this.update({ busy: false, playing: false, message: null });
+    await this.audio.stop();
+  }
+
+  disposeSpeechPreviewController(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.generation += 1;
+    this.pollTimer.close();
+    void this.audio.stop();
+    this.releaseViews();
+  }
+
+  dispose(): void {
+    this.disposeSpeechPreviewController();
+  }
+
+  /** "speech_" and 24 lower-case hex digits of the secure random source. */
+  private newKey(): string {
+    const hex = Array.from(this.random.bytes(12), (byte) => byte.toString(16).padStart(2, '0')).join('');
+    return `speech_${hex}`;
+  }
+}
