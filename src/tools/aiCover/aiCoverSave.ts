@@ -22,7 +22,7 @@ export const COVER_DOWNLOAD_MAX_BYTES = 32 * 1024 * 1024;
 const DOWNLOAD_FOLDER_PREFIX = 'qrn-cover-download-';
 const RESULT_FILE = 'result.png';
 const DISPOSITION_NAME = /filename\*=UTF-8''([^;]+)/i;
- 
+
 const FORBIDDEN_NAME_CHARACTERS = /[\\/:*?"<>|\u0000-\u001f]/;
 const RESULT_ID = /^[A-Za-z0-9_-]{1,191}$/;
 
