@@ -40,12 +40,26 @@ describe('AI cover task page', () => {
     assert.equal(await page.getByText('✕ 取消任务').count(), 0);
     await screenshot(page, 'ai-cover-finished');
 
-    await page.getByRole('button', { name: '封面 1' }).click();
-    await page.getByText('此版本暂未开放该功能').waitFor();
     const sent = await env.requests();
     assert.ok(
       sent.some((r) => r.method === 'GET' && r.url.includes('/download/ai-cover-running-001-result-1')),
     );
+  });
+
+  it('opens a finished cover, swipes to the second one and saves it', async () => {
+    const page = await openRecord('新品上市封面');
+    await page.getByRole('button', { name: '封面 1' }).click();
+    await page.getByText('点击「编辑」调整文字和封面元素').waitFor();
+    await page.getByTestId('cover-page-1').waitFor();
+    await page.getByTestId('cover-pager').evaluate((pager) => pager.scrollTo({ left: pager.clientWidth }));
+    await page.waitForTimeout(400);
+    await screenshot(page, 'ai-cover-result-second');
+    await page.getByRole('button', { name: '保存', exact: true }).click();
+    await page.getByText('封面已保存到相册').waitFor();
+    await screenshot(page, 'ai-cover-result-saved');
+    const sent = await env.requests();
+    const second = `${TASKS}ai-cover-done-001/download/ai-cover-done-001-result-2?download=1`;
+    assert.ok(sent.some((r) => r.url === second));
   });
 
   it('cancels a running cover', async () => {
