@@ -47,7 +47,7 @@ describe('AI cover task page', () => {
   });
 
   it('opens a finished cover, swipes to the second one and saves it', async () => {
-    const page = await openRecord('新品上市封面');
+    const page = await openRecord('文字排版封面');
     await page.getByRole('button', { name: '封面 1' }).click();
     await page.getByText('点击「编辑」调整文字和封面元素').waitFor();
     await page.getByTestId('cover-page-1').waitFor();
@@ -58,7 +58,7 @@ describe('AI cover task page', () => {
     await page.getByText('封面已保存到相册').waitFor();
     await screenshot(page, 'ai-cover-result-saved');
     const sent = await env.requests();
-    const second = `${TASKS}ai-cover-done-001/download/ai-cover-done-001-result-2?download=1`;
+    const second = `${TASKS}ai-cover-text-001/download/ai-cover-text-001-result-2?download=1`;
     assert.ok(sent.some((r) => r.url === second));
   });
 

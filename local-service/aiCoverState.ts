@@ -107,8 +107,8 @@ const SEEDS: readonly Seed[] = [
     id: 'ai-cover-text-001',
     title: '文字排版封面',
     start: 'succeeded',
-    count: 1,
-    withAssets: 1,
+    count: 2,
+    withAssets: 2,
     textComposed: true,
   },
 ];
