@@ -51,8 +51,14 @@ describe('AI cover task page', () => {
     await page.getByRole('button', { name: '封面 1' }).click();
     await page.getByText('点击「编辑」调整文字和封面元素').waitFor();
     await page.getByTestId('cover-page-1').waitFor();
-    await page.getByTestId('cover-pager').evaluate((pager) => pager.scrollTo({ left: pager.clientWidth }));
-    await page.waitForTimeout(400);
+    // The toolkit puts a scrollTo of its own on the element; the browser's scroll position is set directly.
+    await page.getByTestId('cover-pager').evaluate((pager) => {
+      pager.scrollLeft = pager.clientWidth;
+    });
+    await page.waitForFunction(
+      () => (document.querySelector('[data-testid="cover-pager"]')?.scrollLeft ?? 0) > 0,
+    );
+    await page.waitForTimeout(300);
     await screenshot(page, 'ai-cover-result-second');
     await page.getByRole('button', { name: '保存', exact: true }).click();
     await page.getByText('封面已保存到相册').waitFor();

@@ -76,6 +76,7 @@ const lazyPages: { readonly [K in PageKind]?: () => Promise<PageModule<K>> } = {
   imageRemove: () => import('./pages/imageRemove'),
   videoTranslationTask: () => import('./pages/videoTranslationTask'),
   aiCoverInlineResult: () => import('./pages/aiCoverInlineResult'),
+  aiCoverTextEditor: () => import('./pages/aiCoverTextEditor'),
 };
 
 type AnyBuilder = PageBuilder<PageKind>;

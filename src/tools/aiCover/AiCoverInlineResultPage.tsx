@@ -126,7 +126,10 @@ function CoverPager({
   onIndex: (index: number) => void;
 }) {
   const pager = useRef<ScrollView>(null);
-  const [width, setWidth] = useState(0);
+  const [size, setSize] = useState({ width: 0, height: 0 });
+  const width = size.width;
+  // The largest 3:4 cover inside the page, 24 from either side, 20 above and 12 below.
+  const coverWidth = Math.max(0, Math.min(width - 48, (size.height - 32) * 0.75));
   useEffect(() => {
     if (width > 0) pager.current?.scrollTo({ x: index * width, animated: false });
     // Only a reload (or the first layout) moves the pager; swipes move it themselves.
@@ -146,14 +149,14 @@ function CoverPager({
       showsHorizontalScrollIndicator={false}
       scrollEventThrottle={32}
       onScroll={onScroll}
-      onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
+      onLayout={(event) => setSize(event.nativeEvent.layout)}
     >
       {task.urls.map((url, i) => {
         const resultId = task.resultAssetIds[i];
         const key = `${task.id}:${resultId ?? url}:${reloadCounter}`;
         return (
           <View key={key} style={[styles.pagerPage, { width }]}>
-            <View style={styles.cover}>
+            <View style={[styles.cover, { width: coverWidth, height: coverWidth / 0.75 }]}>
               <AiCoverImageView
                 service={service}
                 taskId={task.id}
@@ -226,8 +229,6 @@ const styles = StyleSheet.create({
   grey: { color: '#6B7080' },
   pagerPage: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   cover: {
-    flex: 1,
-    aspectRatio: 0.75,
     borderRadius: 8,
     overflow: 'hidden',
     marginLeft: 24,
