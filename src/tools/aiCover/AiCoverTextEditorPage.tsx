@@ -198,7 +198,7 @@ function EditorBody({
         />
         <IconButton
           label="删除选中文字"
-          glyph="🗑"
+          glyph="⌫"
           disabled={state.layers.length < 2}
           onPress={() => controller.deleteSelectedTextLayer()}
         />
