@@ -5,7 +5,7 @@ import { saveImageBytesToGallery } from '@/shared/dialogs/resultSaveHandlers';
 import { MediaChannelHandle } from '@/shared/mediaChannelHandle';
 import { AiCoverInlineResultPage } from '@/tools/aiCover/AiCoverInlineResultPage';
 
-const build: PageBuilder<'aiCoverInlineResult'> = (page, { services, navigator }) => {
+const build: PageBuilder<'aiCoverInlineResult'> = (page, { services, navigator, routeKey }) => {
   const handed = aiCoverResultHandOvers(services).get(page.handOverKey);
   // Only the task page opens this page, and its hand-over lasts until the page closes.
   if (!handed) return <CenteredMessagePage text={NOT_OPEN_TEXT} />;
@@ -22,6 +22,8 @@ const build: PageBuilder<'aiCoverInlineResult'> = (page, { services, navigator }
       saveToGallery={(bytes, fileName) => saveImageBytesToGallery(media, bytes, fileName)}
       onBack={() => navigator.pop()}
       onHome={() => navigator.replaceAllNamed('/home')}
+      routeObserver={services.routeObserver}
+      routeKey={routeKey}
     />
   );
 };

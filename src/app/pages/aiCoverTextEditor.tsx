@@ -4,7 +4,7 @@ import { saveImageBytesToGallery } from '@/shared/dialogs/resultSaveHandlers';
 import { MediaChannelHandle } from '@/shared/mediaChannelHandle';
 import { AiCoverTextEditorPage } from '@/tools/aiCover/AiCoverTextEditorPage';
 
-const build: PageBuilder<'aiCoverTextEditor'> = (page, { services, navigator }) => {
+const build: PageBuilder<'aiCoverTextEditor'> = (page, { services, navigator, routeKey }) => {
   const { files, digest, channel, viewCapture } = services.platform;
   const media = new MediaChannelHandle(channel);
   return (
@@ -20,6 +20,8 @@ const build: PageBuilder<'aiCoverTextEditor'> = (page, { services, navigator }) 
       saveToGallery={(bytes, fileName) => saveImageBytesToGallery(media, bytes, fileName)}
       capturePng={(view, size, ratio) => viewCapture.capturePng(view, size, ratio)}
       onClose={() => navigator.pop()}
+      routeObserver={services.routeObserver}
+      routeKey={routeKey}
     />
   );
 };

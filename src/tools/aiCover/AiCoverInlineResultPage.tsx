@@ -10,6 +10,7 @@ import {
   View,
 } from 'react-native';
 
+import { observeRouteVisibility, type RouteCoverSource } from '@/shared/lifecycle/routeVisibility';
 import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
 import { useAppToast } from '@/shared/toast/AppToastOverlay';
 
@@ -26,12 +27,19 @@ export type AiCoverInlineResultPageProps = Omit<AiCoverInlineResultDeps, 'toast'
   readonly service: AiCoverInlineResultDeps['service'] & CoverImageService & CoverEditorService;
   readonly onBack: () => void;
   readonly onHome: () => void;
+  readonly routeObserver: RouteCoverSource;
+  readonly routeKey?: string;
 };
 
 /** The finished covers of a task: a layered one opens its editor in place, any other a pager of covers. */
 export function AiCoverInlineResultPage(props: AiCoverInlineResultPageProps) {
   const toast = useAppToast();
-  const controller = useOwnedController(() => new AiCoverInlineResultController({ ...props, toast }));
+  const [visibility] = useState(() => observeRouteVisibility(props.routeObserver, props.routeKey));
+  useEffect(() => visibility.stop, [visibility]);
+  const controller = useOwnedController(
+    () =>
+      new AiCoverInlineResultController({ ...props, toast, isRouteTop: () => visibility.route.isCurrent() }),
+  );
   const { service, task, initialIndex, allowShuffle, onEdit } = props;
   useEffect(() => {
     controller.reconfigure({ service, task, initialIndex, allowShuffle, onEdit });

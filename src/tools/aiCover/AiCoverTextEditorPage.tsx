@@ -15,6 +15,7 @@ import {
 } from 'react-native';
 
 import { useDialogHost } from '@/shared/dialogs/DialogHost';
+import { observeRouteVisibility, type RouteCoverSource } from '@/shared/lifecycle/routeVisibility';
 import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
 import { useAppToast } from '@/shared/toast/AppToastOverlay';
 
@@ -45,6 +46,8 @@ export type AiCoverTextEditorPageProps = Omit<
     ratio: number,
   ) => Promise<Uint8Array | null>;
   readonly onClose: () => void;
+  readonly routeObserver: RouteCoverSource;
+  readonly routeKey?: string;
 };
 
 function nextFrame(): Promise<void> {
@@ -54,6 +57,8 @@ function nextFrame(): Promise<void> {
 /** The simple cover text editor: texts drawn over one finished cover, saved as a new cover of the task. */
 export function AiCoverTextEditorPage(props: AiCoverTextEditorPageProps) {
   const toast = useAppToast();
+  const [visibility] = useState(() => observeRouteVisibility(props.routeObserver, props.routeKey));
+  useEffect(() => visibility.stop, [visibility]);
   const dialogs = useDialogHost();
   const canvasRef = useRef<View>(null);
   const [canvas, setCanvasState] = useState({ width: 0, height: 0 });
@@ -68,6 +73,7 @@ export function AiCoverTextEditorPage(props: AiCoverTextEditorPageProps) {
       new AiCoverTextEditorController({
         ...props,
         toast,
+        isRouteTop: () => visibility.route.isCurrent(),
         askText: (initial) => askCoverText(dialogs, initial),
         capture: () => props.capturePng(canvasRef.current, canvasSize.current, CAPTURE_PIXEL_RATIO),
         nextFrame,
