@@ -40,12 +40,61 @@ describe('AI cover task page', () => {
     assert.equal(await page.getByText('✕ 取消任务').count(), 0);
     await screenshot(page, 'ai-cover-finished');
 
-    await page.getByRole('button', { name: '封面 1' }).click();
-    await page.getByText('此版本暂未开放该功能').waitFor();
     const sent = await env.requests();
     assert.ok(
       sent.some((r) => r.method === 'GET' && r.url.includes('/download/ai-cover-running-001-result-1')),
     );
+  });
+
+  it('opens a finished cover, swipes to the second one and saves it', async () => {
+    const page = await openRecord('文字排版封面');
+    await page.getByRole('button', { name: '封面 1' }).click();
+    await page.getByText('点击「编辑」调整文字和封面元素').waitFor();
+    await page.getByTestId('cover-page-1').waitFor();
+    // The toolkit puts a scrollTo of its own on the element; the browser's scroll position is set directly.
+    await page.getByTestId('cover-pager').evaluate((pager) => {
+      pager.scrollLeft = pager.clientWidth;
+    });
+    await page.waitForFunction(
+      () => (document.querySelector('[data-testid="cover-pager"]')?.scrollLeft ?? 0) > 0,
+    );
+    await page.waitForTimeout(300);
+    await screenshot(page, 'ai-cover-result-second');
+    await page.getByRole('button', { name: '保存', exact: true }).click();
+    await page.getByText('封面已保存到相册').waitFor();
+    await screenshot(page, 'ai-cover-result-saved');
+    const sent = await env.requests();
+    const second = `${TASKS}ai-cover-text-001/download/ai-cover-text-001-result-2?download=1`;
+    assert.ok(sent.some((r) => r.url === second));
+  });
+
+  it('edits the texts of a text-composed cover, saves it and comes back to a reloaded result', async () => {
+    const page = await openRecord('文字排版封面');
+    await page.getByRole('button', { name: '封面 1' }).click();
+    await page.getByText('✎ 编辑').click();
+    await page.getByText('双击可编辑文字，单击可移动封面内的元素位置').waitFor();
+    await page.getByText('周末咖啡市集').waitFor();
+    await page.getByText('六月每周六').waitFor();
+    await page.getByRole('button', { name: '编辑文字' }).click();
+    await page.getByText('编辑封面文字').waitFor();
+    await page.getByTestId('cover-text-field').fill('夏日咖啡节');
+    await page.getByText('完成', { exact: true }).click();
+    await page.getByText('夏日咖啡节').waitFor();
+    await page.getByRole('button', { name: '颜色 #FFD632' }).click();
+    await screenshot(page, 'ai-cover-text-edited');
+    await page.getByRole('button', { name: '保存', exact: true }).click();
+    await page.getByText('封面已保存到相册').waitFor({ timeout: 20_000 });
+    await screenshot(page, 'ai-cover-text-saved');
+    const saves = (await env.requests()).filter(
+      (r) => r.method === 'POST' && r.url === `${TASKS}ai-cover-text-001/editor`,
+    );
+    assert.equal(saves.length, 1);
+    const readsBefore = (await env.requests()).filter((r) => r.url === `${TASKS}ai-cover-text-001`).length;
+    await page.getByRole('button', { name: '返回封面首页' }).click();
+    await page.getByText('点击「编辑」调整文字和封面元素').waitFor();
+    await page.waitForTimeout(500);
+    const readsAfter = (await env.requests()).filter((r) => r.url === `${TASKS}ai-cover-text-001`).length;
+    assert.ok(readsAfter > readsBefore);
   });
 
   it('cancels a running cover', async () => {

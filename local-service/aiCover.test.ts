@@ -1,5 +1,6 @@
 import { aiCoverEditorService } from '../src/app/services/aiCover';
 import { AiCoverLayerEditorState } from '../src/tools/aiCover/aiCoverLayerEditorState';
+import { downloadCoverResultForSave, saveCoverRaster } from '../src/tools/aiCover/aiCoverSave';
 import { signInOnStand, standForEachTest } from './testStand';
 
 const stand = standForEachTest();
@@ -72,5 +73,39 @@ describe('AI cover tasks on the stand', () => {
     await expect(service.fetchCoverEditor('ai-cover-done-001')).rejects.toThrow('该封面不支持图层编辑');
     const cover = await service.fetchCoverEditorPart('ai-cover-done-001', 'cover');
     expect(cover.length).toBeGreaterThan(8);
+  });
+
+  it('verifies a result download and stores an edited cover as a new result', async () => {
+    const service = aiCoverEditorService(stand.app);
+    const deps = { files: stand.platform.files, digest: stand.platform.digest };
+    const first = await downloadCoverResultForSave(
+      service,
+      deps,
+      'ai-cover-done-001-result-2',
+      'ai-cover-done-001',
+    );
+    expect(first.fileName).toBe('新品上市封面-ai-cover-done-001-result-2.png');
+    const saved = await saveCoverRaster(
+      service,
+      deps,
+      () => true,
+      first.bytes,
+      'ai-cover-done-001-result-2',
+      null,
+      'ai-cover-done-001',
+    );
+    expect(saved?.resultId).toBe('ai-cover-done-001-edit-4');
+    expect(saved?.download.bytes).toEqual(first.bytes);
+    const task = await service.fetchAiCoverTask('ai-cover-done-001');
+    expect(task.resultAssetIds).toContain('ai-cover-done-001-edit-4');
+  });
+
+  it('gives a text-composed result its text draft', async () => {
+    const service = aiCoverEditorService(stand.app);
+    const task = await service.fetchAiCoverTask('ai-cover-text-001');
+    expect(task.textComposed).toBe(true);
+    const reply = await service.fetchCoverEditorForResult(task.id, task.resultAssetIds[0]);
+    expect((reply.draft as { layers: unknown[] }).layers).toHaveLength(2);
+    expect(typeof reply.backgroundPng).toBe('string');
   });
 });

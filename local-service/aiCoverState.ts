@@ -80,6 +80,7 @@ interface Seed {
   readonly start: 'running' | 'failed' | 'succeeded';
   readonly count: number;
   readonly withAssets: number;
+  readonly textComposed?: boolean;
 }
 
 /** The tasks every user starts with; their task center records are in the fixtures under the same ids. */
@@ -102,6 +103,14 @@ const SEEDS: readonly Seed[] = [
     withAssets: 1,
     layered: true,
   },
+  {
+    id: 'ai-cover-text-001',
+    title: '文字排版封面',
+    start: 'succeeded',
+    count: 2,
+    withAssets: 2,
+    textComposed: true,
+  },
 ];
 
 export const FAILED_TEXT = '人物主体不清晰，请更换素材后重试';
@@ -114,7 +123,7 @@ function taskFromSeed(seed: Seed): CoverTaskState {
     platform: '抖音',
     sourceMediaType: seed.sourceMediaType ?? 'image',
     layered: seed.layered ?? false,
-    textComposed: false,
+    textComposed: seed.textComposed ?? false,
     operation: null,
     status: 'queued',
     stage: 'queued',
@@ -174,6 +183,7 @@ export const SUBJECT_PNG = subjectPng();
 /** Each user's AI cover tasks; a running task moves on by one step at every read. */
 export class AiCoverState {
   private readonly byUser = new Map<string, Map<string, CoverTaskState>>();
+  private readonly drafts = new Map<string, unknown>();
 
   task(userUid: string, taskId: string): CoverTaskState {
     let tasks = this.byUser.get(userUid);
@@ -215,9 +225,40 @@ export class AiCoverState {
     return task;
   }
 
+  /** An edited cover becomes a new result of the task. */
+  addResult(userUid: string, taskId: string, png: Buffer): CoverResult {
+    const task = this.task(userUid, taskId);
+    const result = { assetId: `${taskId}-edit-${task.results.length + 1}`, png };
+    task.results.push(result);
+    return result;
+  }
+
+  saveDraft(userUid: string, taskId: string, draft: unknown): void {
+    this.task(userUid, taskId);
+    this.drafts.set(`${userUid}/${taskId}`, draft);
+  }
+
+  savedDraft(userUid: string, taskId: string): unknown {
+    return this.drafts.get(`${userUid}/${taskId}`);
+  }
+
   result(userUid: string, taskId: string, assetId: string): CoverResult {
     const found = this.task(userUid, taskId).results.find((r) => r.assetId === assetId);
     if (!found) throw new ServiceError(404, '封面结果不存在', 'result-not-found');
     return found;
   }
+}
+
+/** The text draft of a text-composed result: its layers and the picture under them. */
+export function textDraftPayload(): Record<string, unknown> {
+  return {
+    draft: {
+      version: 1,
+      layers: [
+        { id: 'headline', text: '周末咖啡市集', x: 0.5, y: 0.3, fontSize: 34, color: 4294967295, bold: true },
+        { id: 'subtitle', text: '六月每周六', x: 0.5, y: 0.72, fontSize: 22, color: 4294924834, bold: false },
+      ],
+    },
+    backgroundPng: coverPng([60, 120, 200], [20, 30, 60]).toString('base64'),
+  };
 }

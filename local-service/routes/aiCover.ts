@@ -1,8 +1,16 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { AiCoverState, type CoverTaskState, layeredEditorPayload, SUBJECT_PNG } from '../aiCoverState';
+import { backgroundPng } from '../aiCoverImages';
+import {
+  AiCoverState,
+  type CoverTaskState,
+  layeredEditorPayload,
+  SUBJECT_PNG,
+  textDraftPayload,
+} from '../aiCoverState';
 import { ServiceError, type ServiceState } from '../state';
 import { requireUser } from './auth';
+import { sendResultFile } from './downloads';
 
 const TASKS = '/api/mobile/v1/ai-cover/tasks';
 /** Covers without a stored asset are served at plain addresses, as a content network would. */
@@ -19,8 +27,45 @@ const staticParams = {
 const editorQuery = {
   type: 'object',
   additionalProperties: false,
-  properties: { part: { enum: ['subject', 'cover'] }, resultId: ID },
+  properties: { part: { enum: ['subject', 'cover', 'raster-source'] }, resultId: ID },
 } as const;
+const downloadQuery = {
+  type: 'object',
+  additionalProperties: false,
+  properties: { download: { const: '1' } },
+} as const;
+const ENVIRONMENT = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['appVersion', 'buildNumber', 'platform', 'editorVersion'],
+  properties: {
+    appVersion: { type: 'string' },
+    buildNumber: { type: 'string' },
+    platform: { const: 'android' },
+    editorVersion: { type: 'string', minLength: 1 },
+  },
+} as const;
+const editorBody = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['action', 'clientEnvironment'],
+  properties: {
+    action: { enum: ['save', 'save-raster', 'export', 'render', 'apply-smart-background'] },
+    clientEnvironment: ENVIRONMENT,
+    draft: { type: 'object' },
+    resultId: ID,
+    pngBase64: { type: 'string', minLength: 8 },
+    standardDraft: { type: 'object' },
+  },
+} as const;
+
+interface EditorBody {
+  readonly action: string;
+  readonly draft?: Record<string, unknown>;
+  readonly resultId?: string;
+  readonly pngBase64?: string;
+  readonly standardDraft?: Record<string, unknown>;
+}
 const retryHeaders = {
   type: 'object',
   required: ['x-ai-visible-watermark'],
@@ -59,6 +104,10 @@ function taskJson(task: CoverTaskState, origin: string) {
   };
 }
 
+function coverFile(name: string) {
+  return { mime: 'image/png', name, fallbackName: 'cover.png' };
+}
+
 /** The cover service wraps its payload once more inside the usual "data". */
 function wrapped(task: CoverTaskState, request: FastifyRequest) {
   return { data: { data: taskJson(task, originOf(request)) } };
@@ -88,12 +137,19 @@ export function aiCoverRoutes(app: FastifyInstance, state: ServiceState): void {
       return wrapped(covers().retry(requireUser(state, request), request.params.id), request);
     },
   );
-  app.get<{ Params: { id: string; name: string } }>(
+  app.get<{ Params: { id: string; name: string }; Querystring: { download?: string } }>(
     `${TASKS}/:id/download/:name`,
-    { schema: { params: resultParams } },
+    { schema: { params: resultParams, querystring: downloadQuery } },
     async (request, reply) => {
       const userUid = requireUser(state, request);
-      return sendPng(reply, covers().result(userUid, request.params.id, request.params.name).png);
+      const { id, name } = request.params;
+      const result = covers().result(userUid, id, name);
+      if (request.query.download !== '1') return sendPng(reply, result.png);
+      if (request.headers['x-ai-visible-watermark'] === undefined) {
+        throw new ServiceError(400, '请求无效：缺少 AI 标识设置', 'invalid-request');
+      }
+      const title = covers().task(userUid, id).title;
+      return sendResultFile(reply, result.png, coverFile(`${title}-${name}.png`), 'png-a-v1');
     },
   );
   app.get<{ Params: { id: string }; Querystring: { part?: string; resultId?: string } }>(
@@ -102,12 +158,55 @@ export function aiCoverRoutes(app: FastifyInstance, state: ServiceState): void {
     async (request, reply) => {
       const task = covers().task(requireUser(state, request), request.params.id);
       if (request.query.part === 'subject') return sendPng(reply, SUBJECT_PNG);
+      if (request.query.part === 'raster-source') {
+        const resultId = request.query.resultId;
+        if (!resultId) throw new ServiceError(400, '请求无效：缺少结果 ID', 'invalid-request');
+        covers().result(requireUser(state, request), task.id, resultId);
+        return sendPng(reply, backgroundPng());
+      }
+      if (request.query.resultId !== undefined) {
+        covers().result(requireUser(state, request), task.id, request.query.resultId);
+        if (!task.textComposed) throw new ServiceError(409, '该封面没有文字草稿', 'not-text-composed');
+        return { data: { data: textDraftPayload() } };
+      }
       if (request.query.part === 'cover') {
         const first = task.results[0] ?? task.finalResults[0];
         return sendPng(reply, first.png);
       }
       if (!task.layered) throw new ServiceError(409, '该封面不支持图层编辑', 'not-layered');
       return { data: { data: layeredEditorPayload() } };
+    },
+  );
+  app.post<{ Params: { id: string }; Body: EditorBody; Querystring: { download?: string } }>(
+    `${TASKS}/:id/editor`,
+    { schema: { params: taskParams, body: editorBody, querystring: downloadQuery } },
+    async (request, reply) => {
+      const userUid = requireUser(state, request);
+      const { id } = request.params;
+      const task = covers().task(userUid, id);
+      const body = request.body;
+      if (request.query.download === '1') {
+        if (body.action !== 'export' || !body.draft)
+          throw new ServiceError(400, '请求无效：导出需要草稿', 'invalid-request');
+        if (request.headers['x-ai-visible-watermark'] === undefined) {
+          throw new ServiceError(400, '请求无效：缺少 AI 标识设置', 'invalid-request');
+        }
+        return sendResultFile(reply, task.finalResults[0].png, coverFile(`${task.title}.png`), 'png-a-v1');
+      }
+      if (body.action === 'save-raster') {
+        const png = Buffer.from(body.pngBase64 ?? '', 'base64');
+        if (!body.resultId || png.subarray(0, 4).toString('latin1') !== '\x89PNG') {
+          throw new ServiceError(400, '请求无效：封面图片无效', 'invalid-request');
+        }
+        covers().result(userUid, id, body.resultId);
+        return { data: { data: { resultId: covers().addResult(userUid, id, png).assetId } } };
+      }
+      if (body.action === 'save') {
+        if (!body.draft) throw new ServiceError(400, '请求无效：缺少草稿', 'invalid-request');
+        covers().saveDraft(userUid, id, body.draft);
+        return { data: { data: { saved: true } } };
+      }
+      throw new ServiceError(404, '请求的服务暂未开放，请稍后重试', 'not-found');
     },
   );
   app.get<{ Params: { id: string; index: string } }>(

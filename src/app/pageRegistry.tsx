@@ -78,6 +78,8 @@ const lazyPages: { readonly [K in PageKind]?: () => Promise<PageModule<K>> } = {
   videoRemove: () => import('./pages/videoRemove'),
   removeModeChooser: () => import('./pages/removeModeChooser'),
   marketingVideo: () => import('./pages/marketingVideo'),
+  aiCoverInlineResult: () => import('./pages/aiCoverInlineResult'),
+  aiCoverTextEditor: () => import('./pages/aiCoverTextEditor'),
 };
 
 type AnyBuilder = PageBuilder<PageKind>;

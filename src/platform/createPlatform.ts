@@ -19,6 +19,7 @@ import { createThumbnailer } from './thumbnailerImpl';
 import { createTransfer } from './transferImpl';
 import { createUrlLauncher } from './urlLauncherImpl';
 import { createVideoPlayers } from './videoPlayerImpl';
+import { createViewCapture } from './viewCaptureImpl';
 
 /**
  * Builds every port once, at start-up. The same file serves the phone and the browser preview: the
@@ -44,6 +45,7 @@ export function createPlatform(settings: PlatformSettings): Platform {
     videoPlayers: createVideoPlayers(),
     thumbnailer: createThumbnailer(),
     clipboard: createClipboard(),
+    viewCapture: createViewCapture(),
     urlLauncher: createUrlLauncher(),
     fileOpener: createFileOpener(channel),
     clock: systemClock,

@@ -16,6 +16,7 @@ import { createThumbnailer } from './thumbnailerImpl.web';
 import { createTransfer } from './transferImpl.web';
 import { createUrlLauncher } from './urlLauncherImpl.web';
 import { createVideoPlayers } from './videoPlayerImpl.web';
+import { createViewCapture } from './viewCaptureImpl.web';
 
 /** The browser preview's ports: the browser's own fetch and crypto, and stand-ins for the phone's. */
 export function createPlatform(settings: PlatformSettings): Platform {
@@ -39,6 +40,7 @@ export function createPlatform(settings: PlatformSettings): Platform {
     videoPlayers: createVideoPlayers(files),
     thumbnailer: createThumbnailer(),
     clipboard: createClipboard(),
+    viewCapture: createViewCapture(),
     urlLauncher: createUrlLauncher(),
     fileOpener: createFileOpener(),
     clock: systemClock,

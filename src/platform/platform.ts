@@ -16,6 +16,7 @@ import type { Thumbnailer } from './thumbnailer';
 import type { Transfer } from './transfer';
 import type { UrlLauncher } from './urlLauncher';
 import type { VideoPlayers } from './videoPlayer';
+import type { ViewCapture } from './viewCapture';
 
 /** What the build tells the ports; only the browser preview's stand-ins read it. */
 export interface PlatformSettings {
@@ -45,4 +46,5 @@ export interface Platform {
   readonly fileOpener: FileOpener;
   readonly clock: Clock;
   readonly random: SecureRandom;
+  readonly viewCapture: ViewCapture;
 }

@@ -13,6 +13,7 @@ import { fakePackageInfo } from './fakePackageInfo';
 import { FakeThumbnailer } from './fakeThumbnailer';
 import { FakeFileOpener, FakeUrlLauncher } from './fakeUrlLauncher';
 import { FakeVideoPlayers } from './fakeVideoPlayer';
+import { FakeViewCapture } from './fakeViewCapture';
 import { createMemorySecureStore, type MemorySecureStore } from './memorySecureStore';
 import { createNodeDigest } from './nodeDigest';
 import { createNodeFileStore, type NodeFileStore } from './nodeFileStore';
@@ -29,6 +30,7 @@ export interface TestPlatform extends Platform {
   readonly videoPlayers: FakeVideoPlayers;
   readonly thumbnailer: FakeThumbnailer;
   readonly clipboard: FakeClipboard;
+  readonly viewCapture: FakeViewCapture;
   readonly urlLauncher: FakeUrlLauncher;
   readonly fileOpener: FakeFileOpener;
   /** Removes the temporary folders of the file store. */
@@ -55,6 +57,7 @@ export function createTestPlatform(): TestPlatform {
     videoPlayers: new FakeVideoPlayers(),
     thumbnailer: new FakeThumbnailer(),
     clipboard: new FakeClipboard(),
+    viewCapture: new FakeViewCapture(),
     urlLauncher: new FakeUrlLauncher(),
     fileOpener: new FakeFileOpener(),
     clock: systemClock,

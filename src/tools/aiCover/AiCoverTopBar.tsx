@@ -4,6 +4,7 @@ export interface AiCoverBarAction {
   readonly label: string;
   readonly glyph: string;
   readonly onPress: () => void;
+  readonly disabled?: boolean;
 }
 
 /** The bar over the cover pages: back, the title, and at most one action of the page. */
@@ -27,9 +28,16 @@ export function AiCoverTopBar({
   );
 }
 
-function BarButton({ label, glyph, onPress }: AiCoverBarAction) {
+function BarButton({ label, glyph, onPress, disabled = false }: AiCoverBarAction) {
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={styles.button}>
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled }}
+      disabled={disabled}
+      onPress={onPress}
+      style={[styles.button, disabled && styles.disabled]}
+    >
       <Text style={styles.glyph}>{glyph}</Text>
     </Pressable>
   );
@@ -39,5 +47,6 @@ const styles = StyleSheet.create({
   bar: { height: 52, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
   button: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
   glyph: { fontSize: 18, color: '#1F2033' },
+  disabled: { opacity: 0.4 },
   title: { flex: 1, textAlign: 'center', fontSize: 17, fontWeight: '900', color: '#1F2033' },
 });

@@ -71,6 +71,14 @@ export class AiCoverEditorService {
     return downloadBytesWithAuth(this.client, `${taskPath(taskId)}/editor?part=${encodeURIComponent(part)}`);
   }
 
+  /** The background of one result for the simple text editor: the cover without its texts. */
+  fetchCoverRasterSource(taskId: string, resultId: string): Promise<Uint8Array> {
+    return downloadBytesWithAuth(
+      this.client,
+      `${taskPath(taskId)}/editor?part=raster-source&resultId=${encodeURIComponent(resultId)}`,
+    );
+  }
+
   async fetchCoverEditor(taskId: string): Promise<JsonMap> {
     const payload = unwrapAiCoverData(await this.client.apiGet(`${taskPath(taskId)}/editor`));
     return resolveCoverResourceUrls(this.client, payload);

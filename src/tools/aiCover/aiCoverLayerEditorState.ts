@@ -5,6 +5,13 @@ import type { AppToastController } from '@/shared/toast/appToastController';
 
 import type { AiCoverEditorService } from './aiCoverApi';
 import {
+  type CoverFileDeps,
+  type CoverSaveService,
+  downloadCoverExport,
+  postCoverEditorAction,
+} from './aiCoverSave';
+import type { AiCoverTask } from './aiCoverTask';
+import {
   addRotation,
   BACKGROUND_KEY,
   clamp,
@@ -27,7 +34,32 @@ export const LOAD_FAILED_TEXT = '封面加载失败，请重试';
 export const TASK_CHANGED_TEXT = '任务已变化，请重新加载';
 const TOAST_MS = 4000;
 
-export type CoverEditorService = Pick<AiCoverEditorService, 'fetchCoverEditor' | 'fetchCoverEditorPart'>;
+export const DRAFT_SAVED_TEXT = '草稿已保存';
+export const DRAFT_SAVE_FAILED_TEXT = '草稿保存失败，请重试';
+export const EXPORT_FAILED_TEXT = '导出或保存失败，请重试';
+
+export type CoverEditorService = Pick<AiCoverEditorService, 'fetchCoverEditor' | 'fetchCoverEditorPart'> &
+  Partial<Pick<AiCoverEditorService, 'fetchAiCoverTask'>> &
+  Partial<CoverSaveService>;
+
+/** What the leave dialog answered: save the draft first, drop the changes, or nothing (stay). */
+export type LeaveAnswer = 'save' | 'discard' | null;
+
+/** What the editor's saves need besides its service; the page gives them. */
+export interface CoverEditorSaveDeps {
+  readonly files: CoverFileDeps;
+  readonly saveToGallery: (bytes: Uint8Array, fileName: string) => Promise<void>;
+  /** Shows "保存封面修改？" and settles with the answer. */
+  readonly askLeave: () => Promise<LeaveAnswer>;
+  /** Closes the editor's page without a result. */
+  readonly closePage: () => void;
+  /** Puts the saved page with the exported cover in place of the editor's page. */
+  readonly showSaved: (png: Uint8Array) => void;
+  /** Whether the editor's page is the top route; a save overtaken by a pushed page is dropped. */
+  readonly isRouteTop?: () => boolean;
+  /** Runs after the current frame. */
+  readonly afterFrame?: (run: () => void) => void;
+}
 
 export interface CoverEditorConfig {
   readonly service: CoverEditorService;
@@ -39,6 +71,9 @@ export interface AiCoverLayerEditorDeps extends CoverEditorConfig {
   /** Milliseconds since the epoch, with a fraction where the platform has one. */
   readonly now?: () => number;
   readonly images?: CoverImageStore;
+  /** Told of the task as read after a cover save, so the result page shows its new result. */
+  readonly onTaskChanged?: (task: AiCoverTask) => void;
+  readonly saving?: CoverEditorSaveDeps;
 }
 
 export interface AiCoverLayerEditorSnapshot {
@@ -54,6 +89,8 @@ export interface AiCoverLayerEditorSnapshot {
   readonly textStyleMode: boolean;
   readonly inlineTextEditing: boolean;
   readonly gestureActive: boolean;
+  readonly savingCover: boolean;
+  readonly leaveDialogOpen: boolean;
 }
 
 interface Point {
@@ -91,6 +128,8 @@ export class AiCoverLayerEditorState extends ViewStore<AiCoverLayerEditorSnapsho
         textStyleMode: false,
         inlineTextEditing: false,
         gestureActive: false,
+        savingCover: false,
+        leaveDialogOpen: false,
       }),
     );
     this.config = { service: deps.service, taskId: deps.taskId };
@@ -351,6 +390,128 @@ export class AiCoverLayerEditorState extends ViewStore<AiCoverLayerEditorSnapsho
     }
     this.update({ selectedKey: SUBJECT_KEY, selectionShown: false });
     this.changed();
+  }
+
+  /** True while a save started under `captured` may still be applied. */
+  private isSaveCurrent(captured: {
+    generation: number;
+    service: CoverEditorService;
+    taskId: string;
+  }): boolean {
+    return this.isStillCurrent(captured) && (this.deps.saving?.isRouteTop?.() ?? true);
+  }
+
+  /** Saves the draft on the service; true once it is saved for the task still shown. */
+  async saveCoverDraft(): Promise<boolean> {
+    const { busy, draft } = this.getSnapshot();
+    const service = this.config.service;
+    if (busy || !draft || !service.client || !service.aiCoverClientEnvironment) return false;
+    const captured = this.captureCurrent();
+    const copy = JSON.parse(JSON.stringify(draft)) as JsonMap;
+    this.update({ busy: true });
+    try {
+      await postCoverEditorAction(
+        { client: service.client, aiCoverClientEnvironment: () => service.aiCoverClientEnvironment!() },
+        captured.taskId,
+        'save',
+        copy,
+      );
+      if (!this.isSaveCurrent(captured)) return false;
+      this.update({ dirty: false });
+      this.showCoverEditorToast(DRAFT_SAVED_TEXT);
+      return true;
+    } catch {
+      if (this.isSaveCurrent(captured)) this.showCoverEditorToast(DRAFT_SAVE_FAILED_TEXT);
+      return false;
+    } finally {
+      if (!this.disposed) this.update({ busy: false });
+    }
+  }
+
+  /** The pop guard's flow for a changed draft: stay, drop the changes, or save them and leave. */
+  async confirmLeaveCoverEditor(): Promise<void> {
+    const saving = this.deps.saving;
+    const { busy, leaveDialogOpen } = this.getSnapshot();
+    if (!saving || busy || leaveDialogOpen) return;
+    this.update({ leaveDialogOpen: true });
+    let answer: LeaveAnswer;
+    try {
+      answer = await saving.askLeave();
+    } finally {
+      if (!this.disposed) this.update({ leaveDialogOpen: false });
+    }
+    if (answer === null || this.disposed) return;
+    if (answer === 'save' && !(await this.saveCoverDraft())) return;
+    if (this.disposed) return;
+    this.update({ dirty: false });
+    this.afterFrame(() => saving.closePage());
+  }
+
+  /** Exports the cover on the service, puts it in the gallery and shows the saved page in place of the editor. */
+  async saveCoverToGallery(): Promise<void> {
+    const saving = this.deps.saving;
+    const { busy, draft } = this.getSnapshot();
+    const service = this.config.service;
+    if (
+      !saving ||
+      busy ||
+      !draft ||
+      !service.client ||
+      !service.resolveWatermarkFlag ||
+      !service.aiCoverClientEnvironment
+    ) {
+      return;
+    }
+    const captured = this.captureCurrent();
+    const isCurrent = () => this.isSaveCurrent(captured) && this.getSnapshot().draft !== null;
+    const copy = JSON.parse(JSON.stringify(draft)) as JsonMap;
+    this.update({ busy: true, savingCover: true, selectionShown: false });
+    try {
+      const download = await downloadCoverExport(
+        {
+          client: service.client,
+          resolveWatermarkFlag: () => service.resolveWatermarkFlag!(),
+          aiCoverClientEnvironment: () => service.aiCoverClientEnvironment!(),
+        },
+        saving.files,
+        captured.taskId,
+        copy,
+      );
+      if (!isCurrent()) return;
+      if (download.bytes.length === 0) throw new Error('empty cover');
+      await this.refreshTaskQuietly(captured, isCurrent);
+      await saving.saveToGallery(download.bytes, download.fileName);
+      if (!isCurrent()) return;
+      this.update({ dirty: false });
+      this.afterFrame(() => saving.showSaved(download.bytes));
+    } catch {
+      if (isCurrent()) this.showCoverEditorToast(EXPORT_FAILED_TEXT);
+    } finally {
+      if (!this.disposed) this.update({ busy: false, savingCover: false });
+    }
+  }
+
+  /** The task read again after an export; its failure never stops the save. */
+  private async refreshTaskQuietly(
+    captured: { generation: number; service: CoverEditorService; taskId: string },
+    isCurrent: () => boolean,
+  ): Promise<void> {
+    const onTaskChanged = this.deps.onTaskChanged;
+    const fetchTask = captured.service.fetchAiCoverTask;
+    if (!onTaskChanged || !fetchTask) return;
+    try {
+      const task = await fetchTask.call(captured.service, captured.taskId);
+      if (isCurrent() && task.id === captured.taskId && task.status === 'succeeded') onTaskChanged(task);
+    } catch {
+      // The cover still goes to the gallery; the result page reads the task again later.
+    }
+  }
+
+  private afterFrame(run: () => void): void {
+    const schedule = this.deps.saving?.afterFrame ?? ((next: () => void) => setTimeout(next, 0));
+    schedule(() => {
+      if (!this.disposed) run();
+    });
   }
 
   /** The selected layer when an operation that leaves the subject alone may change it now. */

@@ -81,3 +81,40 @@ export class CoverRotateDrag {
     this.rotating = false;
   }
 }
+
+/** A text box of the simple editor: a tap selects, a second tap soon after edits, a drag moves. */
+export class CoverTextBoxGesture {
+  private lastX = 0;
+  private lastY = 0;
+  private moved = false;
+  private lastTap = Number.NEGATIVE_INFINITY;
+
+  constructor(private readonly now: () => number = () => Date.now()) {}
+
+  grant(): void {
+    this.lastX = 0;
+    this.lastY = 0;
+    this.moved = false;
+  }
+
+  /** The movement since the last call, once the finger left the tap's slop; null while it has not. */
+  move(dx: number, dy: number): { dx: number; dy: number } | null {
+    if (Math.abs(dx) > TAP_SLOP || Math.abs(dy) > TAP_SLOP) this.moved = true;
+    if (!this.moved) return null;
+    const step = { dx: dx - this.lastX, dy: dy - this.lastY };
+    this.lastX = dx;
+    this.lastY = dy;
+    return step;
+  }
+
+  /** True when this release ends a double tap. */
+  release(): boolean {
+    if (this.moved) return false;
+    const at = this.now();
+    const double = at - this.lastTap < DOUBLE_TAP_MS;
+    this.lastTap = double ? Number.NEGATIVE_INFINITY : at;
+    return double;
+  }
+}
+
+const DOUBLE_TAP_MS = 300;

@@ -1,0 +1,52 @@
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import type { AppDialogHost } from '@/shared/dialogs/DialogHost';
+
+import { TEXT_MAX_LENGTH } from './aiCoverTextDocument';
+
+/** "编辑封面文字": settles with the typed text trimmed, or null for "取消" and any other close. */
+export async function askCoverText(dialogs: AppDialogHost, initial: string): Promise<string | null> {
+  const handle = dialogs.show<string | null>(
+    (close) => <CoverTextDialog initial={initial} onClose={close} />,
+    { dismissible: true },
+  );
+  return (await handle.closed) ?? null;
+}
+
+function CoverTextDialog({ initial, onClose }: { initial: string; onClose: (text: string | null) => void }) {
+  const [text, setText] = useState(initial);
+  return (
+    <View style={styles.box}>
+      <Text style={styles.title}>编辑封面文字</Text>
+      <TextInput
+        testID="cover-text-field"
+        value={text}
+        onChangeText={setText}
+        maxLength={TEXT_MAX_LENGTH}
+        placeholder="输入封面标题"
+        placeholderTextColor="#8A8D99"
+        autoFocus
+        style={styles.field}
+      />
+      <View style={styles.actions}>
+        <Pressable accessibilityRole="button" onPress={() => onClose(null)} style={styles.action}>
+          <Text style={styles.cancel}>取消</Text>
+        </Pressable>
+        <Pressable accessibilityRole="button" onPress={() => onClose(text.trim())} style={styles.action}>
+          <Text style={styles.confirm}>完成</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { width: 300, borderRadius: 16, backgroundColor: '#FFFFFF', padding: 20 },
+  title: { fontSize: 17, fontWeight: '700', color: '#1F2033', marginBottom: 12 },
+  field: { borderWidth: 1, borderColor: '#D5D7E0', borderRadius: 10, paddingHorizontal: 12, height: 44 },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 16 },
+  action: { paddingHorizontal: 14, paddingVertical: 8 },
+  cancel: { color: '#6B7080', fontSize: 15 },
+  confirm: { color: '#5E62E8', fontSize: 15, fontWeight: '700' },
+});

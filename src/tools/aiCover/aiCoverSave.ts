@@ -1,0 +1,213 @@
+import { base64WithPadding } from '@/core/base64Url';
+import type { JsonMap } from '@/core/envelopes';
+import { MobileApiException } from '@/core/mobileApiException';
+import { hasPngSignature } from '@/core/pngImage';
+import { downloadPngResult, downloadToFile, PNG_WATERMARK_CONTRACT } from '@/core/resultDownload';
+import type { Digest } from '@/platform/digest';
+import { type FileStore, joinPath } from '@/platform/fileStore';
+
+import { AI_COVER_TASKS_PATH, type AiCoverEditorService } from './aiCoverApi';
+import { unwrapAiCoverData } from './aiCoverTask';
+
+export const SIGN_IN_FIRST_TEXT = '请先登录';
+export const CREDENTIALS_CHANGED_TEXT = '账号凭据已变化，请重试保存';
+export const NO_FILE_NAME_TEXT = '服务端未提供封面文件名';
+export const BAD_FILE_NAME_TEXT = '封面文件名无效';
+export const DIGEST_MISMATCH_TEXT = '封面文件校验失败';
+export const NOT_PNG_TEXT = '封面文件格式无效';
+export const NO_RESULT_ID_TEXT = '封面审核未返回有效结果 ID';
+
+/** A cover is small; anything larger is not a cover. */
+export const COVER_DOWNLOAD_MAX_BYTES = 32 * 1024 * 1024;
+const DOWNLOAD_FOLDER_PREFIX = 'qrn-cover-download-';
+const RESULT_FILE = 'result.png';
+const DISPOSITION_NAME = /filename\*=UTF-8''([^;]+)/i;
+
+const FORBIDDEN_NAME_CHARACTERS = /[\\/:*?"<>|\u0000-\u001f]/;
+const RESULT_ID = /^[A-Za-z0-9_-]{1,191}$/;
+
+/** The service and the files a verified cover download needs. */
+export type CoverSaveService = Pick<
+  AiCoverEditorService,
+  'client' | 'resolveWatermarkFlag' | 'aiCoverClientEnvironment'
+>;
+
+export interface CoverFileDeps {
+  readonly files: FileStore;
+  readonly digest: Pick<Digest, 'createSha256'>;
+}
+
+export interface CoverImageDownload {
+  readonly bytes: Uint8Array;
+  readonly fileName: string;
+}
+
+export interface CoverRasterSaveResult {
+  readonly resultId: string;
+  readonly download: CoverImageDownload;
+}
+
+function failure(message: string, statusCode?: number): MobileApiException {
+  return new MobileApiException(message, { statusCode, retryable: false });
+}
+
+function taskPath(taskId: string): string {
+  return AI_COVER_TASKS_PATH + encodeURIComponent(taskId);
+}
+
+async function currentToken(service: CoverSaveService): Promise<string | null> {
+  return (await service.client.accessTokenProvider()) || null;
+}
+
+async function requireSameToken(service: CoverSaveService, token: string): Promise<void> {
+  if ((await currentToken(service)) !== token) throw failure(CREDENTIALS_CHANGED_TEXT);
+}
+
+/** An editor write with the draft and the client environment; the reply without its envelopes. */
+export async function postCoverEditorAction(
+  service: Pick<AiCoverEditorService, 'client' | 'aiCoverClientEnvironment'>,
+  taskId: string,
+  action: string,
+  draft: JsonMap,
+): Promise<JsonMap> {
+  const clientEnvironment = await service.aiCoverClientEnvironment();
+  const reply = await service.client.apiPost(`${taskPath(taskId)}/editor`, {
+    body: { action, draft, clientEnvironment },
+  });
+  return unwrapAiCoverData(reply);
+}
+
+/** The UTF-8 name of the disposition, exactly ".png" at its end and without a character a path could misuse. */
+export function coverFileNameOf(disposition: string | undefined): string {
+  const match = disposition ? DISPOSITION_NAME.exec(disposition) : null;
+  if (!match) throw failure(NO_FILE_NAME_TEXT);
+  let name: string;
+  try {
+    name = decodeURIComponent(match[1]).trim();
+  } catch {
+    throw failure(BAD_FILE_NAME_TEXT);
+  }
+  if (!name.endsWith('.png') || FORBIDDEN_NAME_CHARACTERS.test(name)) throw failure(BAD_FILE_NAME_TEXT);
+  return name;
+}
+
+/**
+ * A verified PNG of the service: under one token, checked before, during and after the transfer, in a
+ * folder of its own that is gone again when this returns, whatever happened.
+ */
+export async function downloadCoverResult(
+  service: CoverSaveService,
+  deps: CoverFileDeps,
+  path: string,
+  body?: JsonMap,
+  accessToken?: string,
+): Promise<CoverImageDownload> {
+  const token = accessToken || (await currentToken(service));
+  if (!token) throw failure(SIGN_IN_FIRST_TEXT, 401);
+  await requireSameToken(service, token);
+  const flag = await service.resolveWatermarkFlag();
+  const withEnvironment = body
+    ? { ...body, clientEnvironment: await service.aiCoverClientEnvironment() }
+    : undefined;
+  await requireSameToken(service, token);
+  const folder = await deps.files.createTempDir(DOWNLOAD_FOLDER_PREFIX);
+  const target = joinPath(folder, RESULT_FILE);
+  try {
+    const headers = { authorization: `Bearer ${token}` };
+    const result = withEnvironment
+      ? await downloadToFile(service.client, path, false, target, COVER_DOWNLOAD_MAX_BYTES, 'image/png', {
+          body: withEnvironment,
+          headers,
+          aiVisibleWatermark: flag,
+          watermarkContract: PNG_WATERMARK_CONTRACT,
+        })
+      : await downloadPngResult(service.client, path, target, headers, COVER_DOWNLOAD_MAX_BYTES, flag);
+    const fileName = coverFileNameOf(result.contentDisposition);
+    const bytes = await deps.files.readBytes(target);
+    const sha = deps.digest.createSha256();
+    sha.update(bytes);
+    if (sha.digestHex() !== result.etagDigest) throw failure(DIGEST_MISMATCH_TEXT);
+    if (!hasPngSignature(bytes)) throw failure(NOT_PNG_TEXT);
+    await requireSameToken(service, token);
+    return { bytes, fileName };
+  } finally {
+    await deps.files.remove(target).catch(() => undefined);
+    await deps.files.remove(folder).catch(() => undefined);
+  }
+}
+
+/** The layered cover as the service renders it from the draft. */
+export function downloadCoverExport(
+  service: CoverSaveService,
+  deps: CoverFileDeps,
+  taskId: string,
+  draft: JsonMap,
+): Promise<CoverImageDownload> {
+  return downloadCoverResult(service, deps, `${taskPath(taskId)}/editor?download=1`, {
+    action: 'export',
+    draft,
+  });
+}
+
+/** One stored result of the task, verified, for the gallery. */
+export function downloadCoverResultForSave(
+  service: CoverSaveService,
+  deps: CoverFileDeps,
+  resultId: string,
+  taskId: string,
+): Promise<CoverImageDownload> {
+  return downloadCoverResult(
+    service,
+    deps,
+    `${taskPath(taskId)}/download/${encodeURIComponent(resultId)}?download=1`,
+  );
+}
+
+/**
+ * An edited cover stored as a new result of the task, then downloaded back verified. Nothing is returned
+ * once `isCurrent` fails at one of its checkpoints.
+ */
+export async function saveCoverRaster(
+  service: CoverSaveService,
+  deps: CoverFileDeps,
+  isCurrent: () => boolean,
+  png: Uint8Array,
+  resultId: string,
+  standardDraft: JsonMap | null,
+  taskId: string,
+): Promise<CoverRasterSaveResult | null> {
+  if (!isCurrent()) return null;
+  const token = await currentToken(service);
+  if (!token) throw failure(SIGN_IN_FIRST_TEXT, 401);
+  if (!isCurrent()) return null;
+  const clientEnvironment = await service.aiCoverClientEnvironment();
+  if (!isCurrent()) return null;
+  await requireSameToken(service, token);
+  const body: JsonMap = {
+    action: 'save-raster',
+    clientEnvironment,
+    resultId,
+    pngBase64: base64WithPadding(png),
+  };
+  if (standardDraft) body.standardDraft = standardDraft;
+  const reply = unwrapAiCoverData(
+    await service.client.apiPost(`${taskPath(taskId)}/editor`, {
+      body,
+      headers: { authorization: `Bearer ${token}` },
+      retryOn401: false,
+    }),
+  );
+  await requireSameToken(service, token);
+  if (!isCurrent()) return null;
+  const newId =
+    typeof reply.resultId === 'string' || typeof reply.resultId === 'number' ? String(reply.resultId) : '';
+  if (!RESULT_ID.test(newId)) throw failure(NO_RESULT_ID_TEXT);
+  const download = await downloadCoverResult(
+    service,
+    deps,
+    `${taskPath(taskId)}/download/${newId}?download=1`,
+    undefined,
+    token,
+  );
+  return isCurrent() ? { resultId: newId, download } : null;
+}
