@@ -23,6 +23,7 @@ import { qualityRestoreRoutes } from './routes/qualityRestore';
 import { taskCenterRoutes } from './routes/taskCenter';
 import { textReplaceRoutes } from './routes/textReplace';
 import { textToVideoRoutes } from './routes/textToVideo';
+import { textVideoProjectRoutes } from './routes/textVideoProjects';
 import { updateRoutes } from './routes/update';
 import { upscalerRoutes } from './routes/upscaler';
 import { videoToolRoutes } from './routes/videoTools';
@@ -182,6 +183,7 @@ export function buildLocalService(options: LocalServiceOptions = {}): {
   videoTranslationRoutes(app, state, fixturesDir);
   headshotRoutes(app, state, fixturesDir);
   textToVideoRoutes(app, state, media);
+  textVideoProjectRoutes(app, state);
   aiCoverRoutes(app, state);
   imageRemoveRoutes(app, state, fixturesDir);
   if (options.webRoot) serveWebApp(app, options.webRoot);
