@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 
-import { AiWatermarkPreferenceStore } from '@/shared/billing/aiWatermarkPreference';
+import { AI_WATERMARK_LEGACY_KEY, AiWatermarkPreferenceStore } from '@/shared/billing/aiWatermarkPreference';
 import {
   createToolServiceHarness,
   sha256Hex,
@@ -64,6 +64,10 @@ describe('creating an export', () => {
     expect(post.headers['idempotency-key']).toBe(KEY);
     expect(post.headers['x-ai-visible-watermark']).toBe('1');
     expect(post.headers.authorization).toBe('Bearer tok-1');
+
+    await h.secureStore.write(AI_WATERMARK_LEGACY_KEY, 'false');
+    await api.submitTextVideoExport(SOURCE, KEY);
+    expect(h.server.requestsTo(EXPORTS)[1].headers['x-ai-visible-watermark']).toBe('0');
   });
 
   it('tells the caller to ask again when the reply cannot be read', async () => {
