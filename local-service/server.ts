@@ -24,6 +24,7 @@ import { taskCenterRoutes } from './routes/taskCenter';
 import { textReplaceRoutes } from './routes/textReplace';
 import { textToVideoRoutes } from './routes/textToVideo';
 import { textToVideoVoiceRoutes } from './routes/textToVideoVoices';
+import { textVideoProjectRoutes } from './routes/textVideoProjects';
 import { updateRoutes } from './routes/update';
 import { upscalerRoutes } from './routes/upscaler';
 import { videoToolRoutes } from './routes/videoTools';
@@ -183,6 +184,7 @@ export function buildLocalService(options: LocalServiceOptions = {}): {
   videoTranslationRoutes(app, state, fixturesDir);
   headshotRoutes(app, state, fixturesDir);
   textToVideoRoutes(app, state, media);
+  textVideoProjectRoutes(app, state);
   aiCoverRoutes(app, state);
   imageRemoveRoutes(app, state, fixturesDir);
   textToVideoVoiceRoutes(app, state, media);

@@ -144,3 +144,8 @@ export class TextVideoState {
     return videoResultFor(task.id);
   }
 }
+
+/** The one composition store of the service, shared by the composition and the project routes. */
+export function compositionsOf(state: ServiceState): TextVideoState {
+  return state.feature('text-to-video', () => new TextVideoState(state));
+}

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import type { LoopbackMediaHost } from '../loopbackMedia';
 import { ServiceError, type ServiceState } from '../state';
-import { type Composition, filmStamp, TextVideoState } from '../textVideoState';
+import { type Composition, compositionsOf, filmStamp } from '../textVideoState';
 import { sha256Hex } from '../toolTaskState';
 import { requireUser } from './auth';
 import { downloadHeaders, sendResultFile, VIDEO } from './downloads';
@@ -83,7 +83,7 @@ function taskBody(task: Composition) {
  * loopback media host, and its marked download.
  */
 export function textToVideoRoutes(app: FastifyInstance, state: ServiceState, media: LoopbackMediaHost): void {
-  const films = () => state.feature('text-to-video', () => new TextVideoState(state));
+  const films = () => compositionsOf(state);
 
   media.serve(FILM_PATH, (rest) => {
     const match = /^(text-composition-[a-f0-9]{64})\/([^/]+)\.mp4$/.exec(rest);

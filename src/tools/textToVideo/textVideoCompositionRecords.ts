@@ -43,9 +43,9 @@ function refused(message: string): MobileApiException {
   return new MobileApiException(message, { retryable: false });
 }
 
-/** The reply as a map, or its "data" map; a reply that is no map at all is incomplete. */
-export function unwrapCompositionResponse(reply: unknown): JsonMap {
-  if (!isJsonMap(reply)) throw refused(INCOMPLETE_REPLY_TEXT);
+/** The reply as a map, or its "data" map; a reply that is no map at all is refused with `incomplete`. */
+export function unwrapCompositionResponse(reply: unknown, incomplete = INCOMPLETE_REPLY_TEXT): JsonMap {
+  if (!isJsonMap(reply)) throw refused(incomplete);
   const inner = reply.data;
   return isJsonMap(inner) ? inner : reply;
 }

@@ -1,0 +1,251 @@
+import type { FastifyInstance } from 'fastify';
+
+import { ServiceError, type ServiceState } from '../state';
+import { type ExportTask, projectsOf, type RevisionRef } from '../textVideoProjectState';
+import { filmStamp } from '../textVideoState';
+import { sha256Hex } from '../toolTaskState';
+import { requireUser } from './auth';
+import { downloadHeaders, sendResultFile, VIDEO } from './downloads';
+
+const BASE = '/api/mobile/v1/text-to-video';
+const HEX_64 = '^[a-f0-9]{64}$';
+const KEY = '^[A-Za-z0-9_-]{12,128}$';
+
+/** The schema of a path that names one thing by its id. */
+function idParams<N extends string>(name: N, pattern: string) {
+  return {
+    type: 'object',
+    additionalProperties: false,
+    required: [name],
+    properties: { [name]: { type: 'string', pattern } },
+  } as const;
+}
+
+const projectParams = idParams('projectId', '^text-project-[a-f0-9]{64}$');
+const compositionParams = idParams('taskId', '^text-composition-[a-f0-9]{64}$');
+const exportParams = idParams('taskId', '^text-export-[a-f0-9]{64}$');
+
+const revisionFields = {
+  expectedRevision: { type: 'integer', minimum: 1, maximum: 4294967294 },
+  expectedContentSha256: { type: 'string', pattern: HEX_64 },
+} as const;
+
+const revisionSchema = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['expectedRevision', 'expectedContentSha256'],
+  properties: revisionFields,
+} as const;
+
+/** The same revision in a query, where it arrives as decimal text. */
+const revisionQuery = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['expectedRevision', 'expectedContentSha256'],
+  properties: {
+    expectedRevision: { type: 'string', pattern: '^[1-9][0-9]{0,9}$' },
+    expectedContentSha256: revisionFields.expectedContentSha256,
+  },
+} as const;
+
+type RevisionQuery = { expectedRevision: string; expectedContentSha256: string };
+
+function revisionOf(query: RevisionQuery): RevisionRef {
+  return { expectedRevision: Number(query.expectedRevision), expectedContentSha256: query.expectedContentSha256 };
+}
+
+const keyHeaders = {
+  type: 'object',
+  required: ['idempotency-key'],
+  properties: { 'idempotency-key': { type: 'string', pattern: KEY } },
+} as const;
+
+const createHeaders = {
+  type: 'object',
+  required: ['idempotency-key', 'x-ai-visible-watermark'],
+  properties: {
+    'idempotency-key': { type: 'string', pattern: KEY },
+    'x-ai-visible-watermark': { enum: ['0', '1'] },
+  },
+} as const;
+
+const resultQuery = {
+  type: 'object',
+  additionalProperties: false,
+  properties: { metadata: { const: '1' }, download: { const: '1' } },
+} as const;
+
+type ProjectRequest = { Params: { projectId: string } };
+type ExportRequest = { Params: { taskId: string } };
+type RequestByKey = ProjectRequest & { Headers: { 'idempotency-key': string } };
+
+function exportPath(task: ExportTask): string {
+  return `${BASE}/exports/${task.id}`;
+}
+
+function savedName(task: ExportTask): string {
+  return `${task.title}-文字成片-${filmStamp(task.createdAt)}.mp4`;
+}
+
+function exportStatus(task: ExportTask) {
+  const labels = { queued: '排队导出中', rendering: '正在导出成片', succeeded: '导出完成' } as const;
+  return {
+    taskId: task.id,
+    status: task.stage === 'succeeded' ? 'succeeded' : task.stage === 'queued' ? 'queued' : 'processing',
+    stage: task.stage === 'succeeded' ? 'done' : task.stage,
+    stageLabel: labels[task.stage],
+    displayName: task.title,
+    projectId: task.projectId,
+    revision: task.revision,
+    resultReady: task.stage === 'succeeded',
+    progress: task.progress,
+    priceCredits: 0,
+  };
+}
+
+function readyExport(task: ExportTask): ExportTask {
+  if (task.stage !== 'succeeded') {
+    throw new ServiceError(409, '导出尚未完成，请稍后重试', 'result-not-ready', true);
+  }
+  return task;
+}
+
+/**
+ * Timeline projects of finished compositions and their exports: the project by id and by its
+ * composition, whether exports may be made, the creation kept by idempotency key with the query and the
+ * retirement of a request, an export's status, the description of its file, the preview and the marked
+ * download. A loopback control turns the projects' editing capabilities off and on.
+ */
+export function textVideoProjectRoutes(app: FastifyInstance, state: ServiceState): void {
+  const projects = () => projectsOf(state);
+
+  app.post<{ Body: { enabled: boolean } }>(
+    '/__control/text-to-video/capabilities',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          required: ['enabled'],
+          properties: { enabled: { type: 'boolean' } },
+        },
+      },
+    },
+    async (request) => {
+      projects().capabilitiesOn = request.body.enabled;
+      return { data: { enabled: projects().capabilitiesOn } };
+    },
+  );
+
+  app.get<ProjectRequest>(
+    `${BASE}/projects/:projectId`,
+    { schema: { params: projectParams } },
+    async (request) => {
+      const userUid = requireUser(state, request);
+      return { data: projects().document(projects().project(userUid, request.params.projectId)) };
+    },
+  );
+
+  app.post<{ Params: { taskId: string } }>(
+    `${BASE}/tasks/:taskId/project`,
+    { schema: { params: compositionParams } },
+    async (request) => {
+      const userUid = requireUser(state, request);
+      return { data: projects().document(projects().projectForTask(userUid, request.params.taskId)) };
+    },
+  );
+
+  app.get(`${BASE}/exports/config`, async (request) => {
+    requireUser(state, request);
+    return { data: { canCreate: true, credits: 0, regenerateNarration: false, reason: '' } };
+  });
+
+  app.post<RequestByKey & { Body: RevisionRef }>(
+    `${BASE}/projects/:projectId/exports`,
+    { schema: { params: projectParams, headers: createHeaders, body: revisionSchema } },
+    async (request) => {
+      const userUid = requireUser(state, request);
+      const { projectId } = request.params;
+      const task = projects().createExport(userUid, projectId, request.headers['idempotency-key'], request.body);
+      return { data: { taskId: task.id, status: exportStatus(task).status, credits: 0, regenerateNarration: false } };
+    },
+  );
+
+  // The query and the retirement name a request alike: its key and the revision it was made for.
+  for (const method of ['GET', 'DELETE'] as const) {
+    app.route<RequestByKey & { Querystring: RevisionQuery }>({
+      method,
+      url: `${BASE}/projects/:projectId/exports`,
+      schema: { params: projectParams, headers: keyHeaders, querystring: revisionQuery },
+      handler: async (request) => {
+        const userUid = requireUser(state, request);
+        const args = [
+          userUid,
+          request.params.projectId,
+          request.headers['idempotency-key'],
+          revisionOf(request.query),
+        ] as const;
+        return { data: method === 'GET' ? projects().queryRequest(...args) : projects().retireRequest(...args) };
+      },
+    });
+  }
+
+  app.get<ExportRequest>(`${BASE}/exports/:taskId`, { schema: { params: exportParams } }, async (request) => {
+    const userUid = requireUser(state, request);
+    return { data: exportStatus(projects().pollExport(userUid, request.params.taskId)) };
+  });
+
+  app.get<ExportRequest & { Querystring: { metadata?: '1'; download?: '1' } }>(
+    `${BASE}/exports/:taskId/result`,
+    { schema: { params: exportParams, querystring: resultQuery } },
+    async (request, reply) => {
+      const userUid = requireUser(state, request);
+      const task = readyExport(projects().exportTask(userUid, request.params.taskId));
+      const bytes = projects().film(task);
+      if (request.query.metadata === '1') {
+        return {
+          data: {
+            taskId: task.id,
+            resultReady: true,
+            chargedCredits: 0,
+            mimeType: VIDEO.mime,
+            fileName: savedName(task),
+            previewPath: `${exportPath(task)}/result`,
+            downloadPath: `${exportPath(task)}/result?download=1`,
+            sha256: sha256Hex(bytes),
+            sizeBytes: bytes.length,
+          },
+        };
+      }
+      if (request.query.download === '1') {
+        return sendResultFile(
+          reply,
+          bytes,
+          { mime: VIDEO.mime, name: savedName(task), fallbackName: `text-export-${filmStamp(task.createdAt)}.mp4` },
+          null,
+        );
+      }
+      return reply
+        .header('content-type', VIDEO.mime)
+        .header('content-length', bytes.length)
+        .header('etag', `"${sha256Hex(bytes)}"`)
+        .send(bytes);
+    },
+  );
+
+  app.get<ExportRequest & { Headers: { 'x-ai-visible-watermark'?: string } }>(
+    `${BASE}/exports/:taskId/download`,
+    { schema: { params: exportParams, headers: downloadHeaders } },
+    async (request, reply) => {
+      const userUid = requireUser(state, request);
+      const task = readyExport(projects().exportTask(userUid, request.params.taskId));
+      const marked = request.headers['x-ai-visible-watermark'] !== undefined;
+      return sendResultFile(
+        reply,
+        projects().film(task),
+        { mime: VIDEO.mime, name: savedName(task), fallbackName: `text-export-${filmStamp(task.createdAt)}.mp4` },
+        marked ? VIDEO.watermarkContract : null,
+      );
+    },
+  );
+}

@@ -1,0 +1,264 @@
+import { createHash, randomBytes } from 'node:crypto';
+
+import { SAMPLE_COMPOSITION_BODY, SEEDED_COMPOSITION_ID } from '../src/dev/textVideoDevSamples';
+import { textVideoCapabilityFlags } from '../src/tools/textToVideo/textVideoProject';
+import { ServiceError, type ServiceState } from './state';
+import { type Composition, compositionsOf } from './textVideoState';
+import { videoResultFor } from './toolTaskState';
+
+export const PROJECT_NOT_FOUND_TEXT = '成片工程不存在或已删除';
+export const EXPORT_NOT_FOUND_TEXT = '导出任务不存在或已删除';
+
+/** The timeline project made from one finished composition. */
+export interface TextVideoProjectRecord {
+  readonly projectId: string;
+  readonly userUid: string;
+  readonly sourceTaskId: string;
+  readonly title: string;
+  readonly revision: number;
+  readonly timeline: Record<string, unknown>;
+  readonly contentSha256: string;
+}
+
+type ExportStage = 'queued' | 'rendering' | 'succeeded';
+
+export interface ExportTask {
+  readonly id: string;
+  readonly userUid: string;
+  readonly projectId: string;
+  readonly revision: number;
+  readonly title: string;
+  readonly createdAt: Date;
+  stage: ExportStage;
+  progress: number;
+}
+
+/** An export request as its idempotency key left it. */
+interface ExportRequest {
+  readonly revision: number;
+  readonly contentSha256: string;
+  taskId: string | null;
+  retired: boolean;
+}
+
+/** The request's revision, as the app names it in a body or a query. */
+export interface RevisionRef {
+  readonly expectedRevision: number;
+  readonly expectedContentSha256: string;
+}
+
+function sha256(text: string): string {
+  return createHash('sha256').update(text).digest('hex');
+}
+
+/** Two decimals, as the service writes its times. */
+function seconds(value: number): number {
+  return Math.round(value * 100) / 100;
+}
+
+/** The captions share the narration by their length; the last one ends with it. */
+function captionsOf(sentences: readonly string[], duration: number): Record<string, unknown>[] {
+  const total = sentences.reduce((sum, s) => sum + Array.from(s).length, 0);
+  let start = 0;
+  let spoken = 0;
+  return sentences.map((text, index) => {
+    spoken += Array.from(text).length;
+    const end = index === sentences.length - 1 ? duration : seconds((duration * spoken) / total);
+    const caption = { id: `caption-${index + 1}`, sentenceIndex: index, text, startSeconds: start, endSeconds: end };
+    start = end;
+    return caption;
+  });
+}
+
+function timelineOf(composition: Composition, sentences: readonly string[]): Record<string, unknown> {
+  const duration = composition.durationSeconds;
+  return {
+    schemaVersion: 'text-video-blank-timeline-v1',
+    featureId: 'text-to-video',
+    compositionMode: 'blank',
+    timeUnit: 'second',
+    aspectRatio: '9:16',
+    durationSeconds: duration,
+    subtitlesVisible: true,
+    tracks: {
+      narration: {
+        assetId: `narration-${composition.id.slice(-16)}`,
+        startSeconds: 0,
+        sourceStartSeconds: 0,
+        endSeconds: duration,
+      },
+      background: { kind: 'solid', color: '#000000', startSeconds: 0, endSeconds: duration },
+      subtitles: captionsOf(sentences, duration),
+      textLayers: [
+        {
+          id: 'layer-title',
+          text: composition.title,
+          startSeconds: 0,
+          endSeconds: Math.min(3, duration),
+          centerX: 0.5,
+          centerY: 0.18,
+          fontSize: 0.07,
+          color: '#FFD84D',
+          bold: true,
+          strokeEnabled: true,
+          strokeWidth: 0.2,
+        },
+      ],
+    },
+  };
+}
+
+/**
+ * The timeline projects of finished compositions and their exports. An export renders one saved revision
+ * again on the paid narration, so it costs nothing; each request is kept under its user, project and
+ * idempotency key, so a repeated key gets the same task, and a query or a retirement answers from what
+ * was kept. Exports render over a few polls.
+ */
+export class TextVideoProjectState {
+  private readonly projects = new Map<string, TextVideoProjectRecord>();
+  private readonly exports = new Map<string, ExportTask>();
+  private readonly requests = new Map<string, ExportRequest>();
+  /** Whether the projects grant every editing capability, or none. */
+  capabilitiesOn = true;
+
+  constructor(private readonly service: ServiceState) {}
+
+  /** The project of a finished composition of the user, made the first time it is asked for. */
+  projectForTask(userUid: string, taskId: string): TextVideoProjectRecord {
+    const composition = compositionsOf(this.service).task(userUid, taskId);
+    if (composition.stage !== 'succeeded') {
+      throw new ServiceError(409, '成片尚未完成，请稍后重试', 'result-not-ready', true);
+    }
+    const projectId = `text-project-${sha256(`${userUid}\n${taskId}`)}`;
+    const known = this.projects.get(projectId);
+    if (known) return known;
+    const sentences =
+      taskId === SEEDED_COMPOSITION_ID ? (SAMPLE_COMPOSITION_BODY.sentences as string[]) : [composition.title];
+    const timeline = timelineOf(composition, sentences);
+    const project: TextVideoProjectRecord = {
+      projectId,
+      userUid,
+      sourceTaskId: taskId,
+      title: composition.title,
+      revision: 1,
+      timeline,
+      contentSha256: sha256(JSON.stringify(timeline)),
+    };
+    this.projects.set(projectId, project);
+    return project;
+  }
+
+  project(userUid: string, projectId: string): TextVideoProjectRecord {
+    const project = this.projects.get(projectId);
+    if (!project || project.userUid !== userUid) {
+      throw new ServiceError(404, PROJECT_NOT_FOUND_TEXT, 'project-not-found');
+    }
+    return project;
+  }
+
+  /** The project as the editor reads it. */
+  document(project: TextVideoProjectRecord): Record<string, unknown> {
+    return {
+      projectId: project.projectId,
+      sourceTaskId: project.sourceTaskId,
+      revision: project.revision,
+      currentRevision: project.revision,
+      contentSha256: project.contentSha256,
+      timeline: project.timeline,
+      editorCapabilities: Object.fromEntries(textVideoCapabilityFlags.map((f) => [f, this.capabilitiesOn])),
+    };
+  }
+
+  private requestKey(userUid: string, projectId: string, key: string): string {
+    return `${userUid}\n${projectId}\n${key}`;
+  }
+
+  /** The request a key names; the same key for another revision is refused. */
+  private storedRequest(userUid: string, projectId: string, key: string, ref: RevisionRef) {
+    const request = this.requests.get(this.requestKey(userUid, projectId, key));
+    const sameRevision =
+      request === undefined ||
+      (request.revision === ref.expectedRevision && request.contentSha256 === ref.expectedContentSha256);
+    if (!sameRevision) {
+      throw new ServiceError(422, '导出请求标识已用于其他版本', 'idempotency-key-reused');
+    }
+    return request;
+  }
+
+  createExport(userUid: string, projectId: string, key: string, ref: RevisionRef): ExportTask {
+    const project = this.project(userUid, projectId);
+    const known = this.storedRequest(userUid, projectId, key, ref);
+    if (known?.retired) throw new ServiceError(409, '该导出请求已关闭', 'export-request-retired');
+    if (known?.taskId) return this.exportTask(userUid, known.taskId);
+    if (ref.expectedRevision !== project.revision || ref.expectedContentSha256 !== project.contentSha256) {
+      throw new ServiceError(409, '工程版本已变化，请重新保存后导出', 'revision-conflict');
+    }
+    const task: ExportTask = {
+      id: `text-export-${randomBytes(32).toString('hex')}`,
+      userUid,
+      projectId,
+      revision: project.revision,
+      title: project.title,
+      createdAt: new Date(),
+      stage: 'queued',
+      progress: 0,
+    };
+    this.exports.set(task.id, task);
+    this.requests.set(this.requestKey(userUid, projectId, key), {
+      revision: ref.expectedRevision,
+      contentSha256: ref.expectedContentSha256,
+      taskId: task.id,
+      retired: false,
+    });
+    return task;
+  }
+
+  queryRequest(userUid: string, projectId: string, key: string, ref: RevisionRef) {
+    this.project(userUid, projectId);
+    const request = this.storedRequest(userUid, projectId, key, ref);
+    if (request?.taskId) return { found: true, retired: false, taskId: request.taskId };
+    return { found: false, retired: request?.retired ?? false, taskId: null };
+  }
+
+  /** A request that made no task is closed for good; one that made a task cannot be. */
+  retireRequest(userUid: string, projectId: string, key: string, ref: RevisionRef) {
+    this.project(userUid, projectId);
+    const request = this.storedRequest(userUid, projectId, key, ref);
+    if (request?.taskId) return { retired: false, taskId: request.taskId };
+    this.requests.set(this.requestKey(userUid, projectId, key), {
+      revision: ref.expectedRevision,
+      contentSha256: ref.expectedContentSha256,
+      taskId: null,
+      retired: true,
+    });
+    return { retired: true, taskId: null };
+  }
+
+  exportTask(userUid: string, id: string): ExportTask {
+    const task = this.exports.get(id);
+    if (!task || task.userUid !== userUid) throw new ServiceError(404, EXPORT_NOT_FOUND_TEXT, 'task-not-found');
+    return task;
+  }
+
+  /** A read of the export moves it on one step. */
+  pollExport(userUid: string, id: string): ExportTask {
+    const task = this.exportTask(userUid, id);
+    if (task.stage === 'queued') {
+      task.stage = 'rendering';
+      task.progress = 30;
+    } else if (task.stage === 'rendering') {
+      task.progress = Math.min(task.progress + 40, 100);
+      if (task.progress >= 100) task.stage = 'succeeded';
+    }
+    return task;
+  }
+
+  /** The rendered film: the sample clip made this export's own file. */
+  film(task: ExportTask): Buffer {
+    return videoResultFor(task.id);
+  }
+}
+
+export function projectsOf(state: ServiceState): TextVideoProjectState {
+  return state.feature('text-to-video-projects', () => new TextVideoProjectState(state));
+}
