@@ -62,6 +62,15 @@ function VideoTranslationTaskRoute({ services, navigator, taskId, routeKey }: Ro
         return EDITOR_EXITS.includes(exit) ? (exit as VideoTranslationEditorExit) : null;
       },
       pop: () => navigator.pop(),
+      // The language and voice sheets are not built yet: until they are, a chooser answers nothing.
+      openVoiceSheet: async () => null,
+      openSubtitleSheet: async () => null,
+      openVoiceLanguagePicker: async () => null,
+      openSourceLanguagePicker: async () => null,
+      openHelp: async () => {
+        const answer = await navigator.pushPage({ kind: 'videoTranslationHelp' });
+        return answer === 'history' ? 'history' : null;
+      },
     }),
     [toast, credits, dialogs, navigator],
   );
