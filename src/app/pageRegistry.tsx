@@ -75,6 +75,7 @@ const lazyPages: { readonly [K in PageKind]?: () => Promise<PageModule<K>> } = {
   aiCoverSaved: () => import('./pages/aiCoverSaved'),
   imageRemove: () => import('./pages/imageRemove'),
   videoTranslationTask: () => import('./pages/videoTranslationTask'),
+  videoTranslationHelp: () => import('./pages/videoTranslationHelp'),
 };
 
 type AnyBuilder = PageBuilder<PageKind>;

@@ -3,7 +3,10 @@ import { useEffect, useMemo } from 'react';
 import type { AppServices } from '@/app/appServices';
 import type { PageBuilder } from '@/app/pageContext';
 import { videoTranslationApi } from '@/app/services/videoTranslation';
-import { showInsufficientCreditsDialogIfNeeded,useCreditDialogContext  } from '@/shared/billing/InsufficientCreditsDialog';
+import {
+  showInsufficientCreditsDialogIfNeeded,
+  useCreditDialogContext,
+} from '@/shared/billing/InsufficientCreditsDialog';
 import { useDialogHost } from '@/shared/dialogs/DialogHost';
 import { observeRouteVisibility } from '@/shared/lifecycle/routeVisibility';
 import { MediaChannelHandle, saveVideoToGallery } from '@/shared/mediaChannelHandle';

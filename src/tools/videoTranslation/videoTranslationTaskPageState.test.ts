@@ -841,7 +841,9 @@ describe('voice and language choices', () => {
     state.setVideoTranslationMode(true);
     state.startTrying();
     await state.pickVideoTranslationSourceVideo(sourceFile('a.mp4'));
-    await until(() => state.getSnapshot().stage === 'settings' && state.quoteController.getSnapshot().error !== null);
+    await until(
+      () => state.getSnapshot().stage === 'settings' && state.quoteController.getSnapshot().error !== null,
+    );
     return state;
   }
 
@@ -961,8 +963,8 @@ describe('voice and language choices', () => {
       settingsError: '翻译语言需不同，请重新选择',
     });
     (ui.openSubtitleSheet as jest.Mock).mockResolvedValueOnce({
-      targetLanguage: 'en-US',
-      secondSubtitleLanguage: 'zh-CN',
+      firstLanguage: 'en-US',
+      secondLanguage: 'zh-CN',
       bilingual: true,
     });
     await state.openSubtitleLanguageSheet();

@@ -37,8 +37,19 @@ export interface LanguageOption {
 }
 
 export const SOURCE_LANGUAGE_OPTIONS: readonly LanguageOption[] = [
-  { id: 'zh-CN', label: '中文' },
-  { id: 'en-US', label: '英语' },
+  { id: 'zh-CN', label: '中文普通话' },
+  { id: 'en-US', label: '英文' },
+];
+
+export const VOICE_LANGUAGE_OPTIONS: readonly LanguageOption[] = [
+  { id: 'en-US', label: '英文 English' },
+  { id: 'zh-CN', label: '中文普通话' },
+  { id: 'pt-BR', label: '葡萄牙语（巴西）' },
+  { id: 'ja-JP', label: '日语 Japanese' },
+  { id: 'ko-KR', label: '韩语 한국인' },
+  { id: 'th-TH', label: '泰语 แบบไทย' },
+  { id: 'id-ID', label: '印尼语 Indonesia' },
+  { id: 'vi-VN', label: '越南语 Tiếng Việt' },
 ];
 
 export const DEFAULT_TARGET_LANGUAGE_OPTIONS: readonly LanguageOption[] = [
@@ -136,10 +147,10 @@ export interface VideoTranslationPageServices {
   readonly languages?: TranslationLanguageSource;
 }
 
-/** The subtitle sheet's answer. */
+/** The subtitle sheet's answer: the first line is the target language. */
 export interface SubtitleLanguageChoice {
-  readonly targetLanguage: string;
-  readonly secondSubtitleLanguage: string;
+  readonly firstLanguage: string;
+  readonly secondLanguage: string;
   readonly bilingual: boolean;
 }
 
@@ -1309,15 +1320,15 @@ export class VideoTranslationTaskPageState extends ViewStore<VideoTranslationPag
   async openSubtitleLanguageSheet(): Promise<void> {
     const s = this.getSnapshot();
     const answer = await this.ui.openSubtitleSheet(
-      {
-        targetLanguage: s.targetLanguage,
-        secondSubtitleLanguage: s.secondSubtitleLanguage,
-        bilingual: s.bilingual,
-      },
+      { firstLanguage: s.targetLanguage, secondLanguage: s.secondSubtitleLanguage, bilingual: s.bilingual },
       s.targetLanguageOptions,
     );
     if (!this.shown || !answer) return;
-    this.set({ ...answer });
+    this.set({
+      targetLanguage: answer.firstLanguage,
+      secondSubtitleLanguage: answer.secondLanguage,
+      bilingual: answer.bilingual,
+    });
     this.clearSameLanguageError();
   }
 
