@@ -1,6 +1,7 @@
 import { voiceTimbreTipBubbleOutline } from '@/shared/icons/voiceTimbreTipBubble';
 
 import {
+  LanguageOptionPickerState,
   SAME_SUBTITLE_LANGUAGES_TEXT,
   switchDragResult,
   VideoTranslationSubtitleLanguageSheetState,
@@ -98,4 +99,16 @@ it('opens the tip bubble below its icon near the top of the screen', () => {
     topLimit: 24,
   });
   expect(outline.above).toBe(false);
+});
+
+it('starts a language wheel at the chosen option, keeps it within its ends and answers its id', () => {
+  const picker = new LanguageOptionPickerState(
+    'ja-JP',
+    VOICE_LANGUAGE_OPTIONS,
+    'video-translation-voice-language',
+  );
+  expect(picker.getSnapshot().index).toBe(3);
+  picker.settle(20);
+  expect(picker.confirm()).toBe('vi-VN');
+  expect(new LanguageOptionPickerState('xx', SOURCE_LANGUAGE_OPTIONS, 'k').confirm()).toBe('zh-CN');
 });

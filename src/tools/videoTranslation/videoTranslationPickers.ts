@@ -98,3 +98,26 @@ export class VideoTranslationSubtitleLanguageSheetState extends ViewStore<Subtit
     return { firstLanguage, secondLanguage, bilingual };
   }
 }
+
+/** A one-language wheel sheet (source or voice language): starts at the chosen option, answers an id. */
+export class LanguageOptionPickerState extends ViewStore<{ readonly index: number }> {
+  constructor(
+    selectedId: string,
+    readonly options: readonly LanguageOption[],
+    readonly wheelKey: string,
+  ) {
+    super(Object.freeze({ index: wheelIndexOf(selectedId, options) }));
+  }
+
+  /** This wheel does not wrap: a position past either end stays at that end. */
+  settle(index: number): void {
+    this.update({ index: Math.min(Math.max(0, index), Math.max(0, this.options.length - 1)) });
+  }
+
+  confirm(): string | undefined {
+    return this.options[Math.max(0, this.getSnapshot().index)]?.id;
+  }
+}
+
+export const SOURCE_LANGUAGE_WHEEL_KEY = 'video-translation-source-language';
+export const VOICE_LANGUAGE_WHEEL_KEY = 'video-translation-voice-language';
