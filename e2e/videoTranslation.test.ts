@@ -39,6 +39,32 @@ describe('video translation', () => {
     await screenshot(page, 'video-translation-intro-voice');
 
     const sent = await env.requests();
-    assert.ok(sent.some((r) => r.url.startsWith('/api/mobile/v1/video-translation/tasks/vt-task-running-001')));
+    assert.ok(
+      sent.some((r) => r.url.startsWith('/api/mobile/v1/video-translation/tasks/vt-task-running-001')),
+    );
+  });
+
+  it('opens the help from the intro, plays both demo cards and follows the way to the removal tool', async () => {
+    const page = await env.openApp();
+    await acceptConsent(page);
+    await page.getByRole('tab', { name: '作品' }).click();
+    await page.getByText('咖啡店口播').click();
+    await page.getByText('视频翻译任务').waitFor({ timeout: 20_000 });
+    await page.getByRole('button', { name: '返回', exact: true }).click();
+    await page.getByRole('heading', { name: '视频翻译' }).waitFor();
+
+    await page.getByRole('button', { name: '视频翻译帮助' }).click();
+    await page.getByText('视频翻译帮助').last().waitFor();
+    await page.getByText('让不同语言的观众看懂你的视频').waitFor();
+    for (const card of ['video-translation-help-original', 'video-translation-help-translated']) {
+      await page.getByTestId(`${card}-play`).click();
+      await page.getByTestId(card).getByRole('button', { name: '暂停示例视频' }).waitFor({ timeout: 20_000 });
+    }
+    await screenshot(page, 'video-translation-help-playing');
+
+    await page.getByRole('button', { name: '去使用视频消除 →' }).click();
+    // The removal tool's chooser is not built in this version: its route shows the not-open page.
+    await page.getByText('此版本暂未开放该功能').waitFor();
+    await screenshot(page, 'video-translation-help-removal');
   });
 });

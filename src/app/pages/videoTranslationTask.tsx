@@ -3,7 +3,10 @@ import { useEffect, useMemo } from 'react';
 import type { AppServices } from '@/app/appServices';
 import type { PageBuilder } from '@/app/pageContext';
 import { videoTranslationApi } from '@/app/services/videoTranslation';
-import { showInsufficientCreditsDialogIfNeeded,useCreditDialogContext  } from '@/shared/billing/InsufficientCreditsDialog';
+import {
+  showInsufficientCreditsDialogIfNeeded,
+  useCreditDialogContext,
+} from '@/shared/billing/InsufficientCreditsDialog';
 import { useDialogHost } from '@/shared/dialogs/DialogHost';
 import { observeRouteVisibility } from '@/shared/lifecycle/routeVisibility';
 import { MediaChannelHandle, saveVideoToGallery } from '@/shared/mediaChannelHandle';
@@ -62,6 +65,15 @@ function VideoTranslationTaskRoute({ services, navigator, taskId, routeKey }: Ro
         return EDITOR_EXITS.includes(exit) ? (exit as VideoTranslationEditorExit) : null;
       },
       pop: () => navigator.pop(),
+      // The language and voice sheets are not built yet: until they are, a chooser answers nothing.
+      openVoiceSheet: async () => null,
+      openSubtitleSheet: async () => null,
+      openVoiceLanguagePicker: async () => null,
+      openSourceLanguagePicker: async () => null,
+      openHelp: async () => {
+        const answer = await navigator.pushPage({ kind: 'videoTranslationHelp' });
+        return answer === 'history' ? 'history' : null;
+      },
     }),
     [toast, credits, dialogs, navigator],
   );

@@ -210,6 +210,11 @@ export interface VideoTranslationTaskPageDescriptor {
   readonly taskId: string;
 }
 
+/** The help page of video translation; it closes with "history" when the user asks for the recent tasks. */
+export interface VideoTranslationHelpPageDescriptor {
+  readonly kind: 'videoTranslationHelp';
+}
+
 /**
  * `AiLipsyncService`, `TextVideoVoiceService`, the container's three further lip-sync services (over the
  * `ApiClient`, over the `AiLipsyncService`, over the `AiLipsyncService` and the media channel) and its
@@ -555,6 +560,7 @@ export type PageDescriptor =
   | CopyExtractPageDescriptor
   | MarketingVideoPageDescriptor
   | TextVideoEditorPageDescriptor
+  | VideoTranslationHelpPageDescriptor
   | TextToVideoPageDescriptor
   | ProductVideoPageDescriptor
   | CropExpandTaskPageDescriptor

@@ -48,6 +48,11 @@ const ui = (): VideoTranslationPageUi & { pop: jest.Mock } => ({
   confirmRemoval: jest.fn(),
   openEditor: jest.fn(),
   pop: jest.fn(),
+  openVoiceSheet: jest.fn(),
+  openSubtitleSheet: jest.fn(),
+  openVoiceLanguagePicker: jest.fn(),
+  openSourceLanguagePicker: jest.fn(),
+  openHelp: jest.fn(),
 });
 
 it('shows the summary of the record task, then the intro on back, and switches the demo with the mode', async () => {

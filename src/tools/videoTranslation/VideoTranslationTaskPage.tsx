@@ -20,6 +20,7 @@ import {
   VideoTranslationTaskPageState,
 } from './videoTranslationTaskPageState';
 import { videoTranslationTaskStatusText, videoTranslationTaskTitle } from './videoTranslationTaskText';
+import { VideoTranslationTitleLogo } from './VideoTranslationTitleLogo';
 
 export interface VideoTranslationTaskPageProps {
   readonly services: VideoTranslationPageServices;
@@ -71,6 +72,7 @@ function Header({ controller, state }: ViewProps) {
       >
         <Text style={styles.headerIcon}>‹</Text>
       </Pressable>
+      {state.stage === 'entry' && <HelpButton controller={controller} />}
       <View style={styles.titleRow}>
         {title !== '' && (
           <Text style={[styles.title, HEAVY_TITLES.has(state.stage) ? styles.titleHeavy : styles.titleLight]}>
@@ -84,6 +86,7 @@ function Header({ controller, state }: ViewProps) {
           <Text style={styles.headerText}>最近任务</Text>
         </Pressable>
       )}
+      {state.stage === 'settings' && <HelpButton controller={controller} />}
       {state.stage === 'history' && (
         <View style={styles.actions}>
           {state.selecting ? (
@@ -120,6 +123,19 @@ function Header({ controller, state }: ViewProps) {
   );
 }
 
+function HelpButton({ controller }: { controller: VideoTranslationTaskPageState }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="视频翻译帮助"
+      onPress={() => void controller.openVideoTranslationHelp()}
+      style={styles.headerButton}
+    >
+      <Text style={styles.headerIcon}>?</Text>
+    </Pressable>
+  );
+}
+
 function StageBody({ controller, state, services }: ViewProps & { services: VideoTranslationPageServices }) {
   switch (state.stage) {
     case 'entry':
@@ -142,7 +158,7 @@ function Intro({ controller, state, services }: ViewProps & { services: VideoTra
   );
   return (
     <View style={styles.intro}>
-      <Text style={styles.logo}>视频翻译</Text>
+      <VideoTranslationTitleLogo />
       <Text style={styles.subtitle}>{voice ? '选择目标语言和音色' : '让全世界看懂你的视频'}</Text>
       <VideoTranslationDemoVideoCard
         key={voice ? 'voice' : 'subtitle'}
@@ -244,7 +260,6 @@ const styles = StyleSheet.create({
   actions: { flexDirection: 'row', alignItems: 'center' },
   body: { padding: 16, paddingBottom: 32 },
   intro: { gap: 16 },
-  logo: { color: '#ffffff', fontSize: 30, fontWeight: '900', textAlign: 'center' },
   subtitle: { color: '#b8bfcc', fontSize: 14, textAlign: 'center' },
   tiles: { flexDirection: 'row', gap: 12 },
   tile: {

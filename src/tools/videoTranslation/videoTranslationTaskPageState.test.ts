@@ -93,6 +93,7 @@ const QUOTE = {
 function fakeApi(overrides: Partial<Record<keyof VideoTranslationPageApi, jest.Mock>> = {}) {
   const api = {
     fetchVideoTranslationQuote: jest.fn(async () => QUOTE),
+    fetchVideoTranslationVoices: jest.fn(async () => [] as unknown[]),
     uploadVideoTranslationSource: jest.fn(async (request: { uploadKey: string }) => ({
       assetId: `a-${request.uploadKey}`,
     })),
@@ -154,6 +155,11 @@ beforeEach(() => {
     confirmRemoval: confirm,
     openEditor: editor,
     pop: () => (ui.popped += 1),
+    openVoiceSheet: jest.fn(async () => null),
+    openSubtitleSheet: jest.fn(async () => null),
+    openVoiceLanguagePicker: jest.fn(async () => null),
+    openSourceLanguagePicker: jest.fn(async () => null),
+    openHelp: jest.fn(async () => null),
   };
 });
 
@@ -797,5 +803,231 @@ describe('the result', () => {
     expect(toasts).toEqual(['成片暂时无法播放，请重试']);
     expect(players.created[0].disposed).toBe(true);
     expect(state.getSnapshot()).toMatchObject({ openingResult: false, stage: 'history' });
+  });
+});
+
+describe('voice and language choices', () => {
+  const voices = [
+    {
+      id: 'en',
+      name: 'Amy',
+      title: '',
+      categories: [],
+      previewUrl: 'https://cdn.example/en.mp4',
+      language: 'en',
+    },
+    {
+      id: 'gb',
+      name: 'Ben',
+      title: '',
+      categories: [],
+      previewUrl: 'https://cdn.example/gb.mp4',
+      language: 'en-GB',
+    },
+    {
+      id: 'any',
+      name: 'Cy',
+      title: '',
+      categories: [],
+      previewUrl: 'https://cdn.example/any.mp4',
+      language: null,
+    },
+  ];
+
+  async function voiceSettings(api = fakeApi()) {
+    const state = page(api);
+    await flush();
+    state.handleVideoTranslationPageBack();
+    state.setVideoTranslationMode(true);
+    state.startTrying();
+    await state.pickVideoTranslationSourceVideo(sourceFile('a.mp4'));
+    await until(
+      () => state.getSnapshot().stage === 'settings' && state.quoteController.getSnapshot().error !== null,
+    );
+    return state;
+  }
+
+  it('opens one sheet for two quick taps, with the voices of the voice language, and takes the answer', async () => {
+    let answer: (v: unknown) => void = () => {};
+    const api = fakeApi({
+      fetchVideoTranslationVoices: jest.fn(() => new Promise((resolve) => (answer = resolve))),
+    });
+    const state = await voiceSettings(api);
+    (ui.openVoiceSheet as jest.Mock).mockImplementationOnce(async (sheet) => sheet.getSnapshot().voices[1]);
+    const first = state.openForeignVoiceSheet();
+    const second = state.openForeignVoiceSheet();
+    answer(voices);
+    await Promise.all([first, second]);
+    expect(api.fetchVideoTranslationVoices).toHaveBeenCalledTimes(1);
+    expect(ui.openVoiceSheet).toHaveBeenCalledTimes(1);
+    const sheet = (ui.openVoiceSheet as jest.Mock).mock.calls[0][0];
+    expect(sheet.getSnapshot().voices.map((v: { id: string }) => v.id)).toEqual(['en', 'any']);
+    expect(state.getSnapshot()).toMatchObject({ selectedVoice: { id: 'any' }, voicesLoading: false });
+  });
+
+  it.each([
+    ['the voice language changes', (s: VideoTranslationTaskPageState) => void s.openVoiceLanguageSheet()],
+    [
+      'the source language sheet opens',
+      (s: VideoTranslationTaskPageState) => void s.openSourceLanguageSheet(),
+    ],
+    ['the help page opens', (s: VideoTranslationTaskPageState) => void s.openVideoTranslationHelp()],
+  ])('opens no sheet and shows nothing when %s during the load', async (_label, interrupt) => {
+    let answer: (v: unknown) => void = () => {};
+    const api = fakeApi({
+      fetchVideoTranslationVoices: jest.fn(() => new Promise((resolve) => (answer = resolve))),
+    });
+    const state = await voiceSettings(api);
+    const loading = state.openForeignVoiceSheet();
+    interrupt(state);
+    expect(state.getSnapshot().voicesLoading).toBe(false);
+    answer(voices);
+    await loading;
+    expect(ui.openVoiceSheet).not.toHaveBeenCalled();
+    expect(toasts).toEqual([]);
+  });
+
+  it('says why the voice list failed, only on the voice settings', async () => {
+    const api = fakeApi({
+      fetchVideoTranslationVoices: jest.fn(async () => Promise.reject(new TypeError('x'))),
+    });
+    const state = await voiceSettings(api);
+    await state.openForeignVoiceSheet();
+    expect(toasts).toEqual(['外语音色列表暂时无法获取，请重试']);
+  });
+
+  it('retires A when B is pressed before A starts, plays only B, and keeps one player alive', async () => {
+    const state = await voiceSettings();
+    players.script('https://cdn.example/en.mp4', { init: 'hang' });
+    const { VideoTranslationVoiceSheetState } = await import('./videoTranslationVoices');
+    const sheet = new VideoTranslationVoiceSheetState(voices, null);
+    const a = state.toggleForeignVoicePreview(sheet, voices[0]);
+    await until(() =>
+      players.created.some((p) => p.source.kind === 'network' && p.source.uri.endsWith('en.mp4')),
+    );
+    const b = state.toggleForeignVoicePreview(sheet, voices[2]);
+    await Promise.all([a, b]);
+    const previews = players.created.filter(
+      (p) => p.source.kind === 'network' && p.source.uri.includes('cdn.example/'),
+    );
+    const [pa, pb] = [
+      previews.find((p) => p.source.kind === 'network' && p.source.uri.endsWith('en.mp4'))!,
+      previews.at(-1)!,
+    ];
+    expect(pa.disposed).toBe(true);
+    expect(pb.value.playing).toBe(true);
+    expect(previews.filter((p) => !p.disposed)).toHaveLength(1);
+    expect(sheet.getSnapshot()).toMatchObject({ previewingId: 'any', loadingId: null, error: null });
+
+    pb.reachEnd();
+    await flush();
+    expect(sheet.getSnapshot()).toMatchObject({ previewingId: null, error: null });
+    expect(pb.disposed).toBe(true);
+  });
+
+  it('stops the preview when the same voice is pressed again, or the app leaves', async () => {
+    const state = await voiceSettings();
+    const { VideoTranslationVoiceSheetState } = await import('./videoTranslationVoices');
+    const sheet = new VideoTranslationVoiceSheetState(voices, null);
+    await state.toggleForeignVoicePreview(sheet, voices[0]);
+    await state.toggleForeignVoicePreview(sheet, voices[0]);
+    expect(sheet.getSnapshot().previewingId).toBeNull();
+    await state.toggleForeignVoicePreview(sheet, voices[2]);
+    state.stopVoicePreviewInBackground(sheet);
+    await flush();
+    expect(players.created.filter((p) => p.source.kind === 'network').every((p) => p.disposed)).toBe(true);
+    expect(sheet.getSnapshot().previewingId).toBeNull();
+  });
+
+  it('drops a selected voice that no longer fits the voice language, and keeps one that does', async () => {
+    const state = await voiceSettings();
+    (ui.openVoiceSheet as jest.Mock).mockImplementation(async () => voices[0]);
+    const api = (state as unknown as { services: { api: { fetchVideoTranslationVoices: jest.Mock } } })
+      .services.api;
+    api.fetchVideoTranslationVoices = jest.fn(async () => voices);
+    await state.openForeignVoiceSheet();
+    (ui.openVoiceLanguagePicker as jest.Mock).mockResolvedValueOnce('en-AU').mockResolvedValueOnce('ja-JP');
+    await state.openVoiceLanguageSheet();
+    expect(state.getSnapshot()).toMatchObject({ voiceLanguage: 'en-AU', selectedVoice: { id: 'en' } });
+    await state.openVoiceLanguageSheet();
+    expect(state.getSnapshot()).toMatchObject({ voiceLanguage: 'ja-JP', selectedVoice: null });
+  });
+
+  it('clears only its own error when a sheet makes the languages differ', async () => {
+    const state = page();
+    const set = (change: object) => (state as unknown as { update(c: object): void }).update(change);
+    set({
+      bilingual: true,
+      targetLanguage: 'en-US',
+      secondSubtitleLanguage: 'en-US',
+      settingsError: '翻译语言需不同，请重新选择',
+    });
+    (ui.openSubtitleSheet as jest.Mock).mockResolvedValueOnce({
+      firstLanguage: 'en-US',
+      secondLanguage: 'zh-CN',
+      bilingual: true,
+    });
+    await state.openSubtitleLanguageSheet();
+    expect(state.getSnapshot()).toMatchObject({ secondSubtitleLanguage: 'zh-CN', settingsError: null });
+    set({ settingsError: '无法读取视频，请重新选择' });
+    (ui.openSourceLanguagePicker as jest.Mock).mockResolvedValueOnce('en-US');
+    await state.openSourceLanguageSheet();
+    expect(state.getSnapshot()).toMatchObject({
+      sourceLanguage: 'en-US',
+      settingsError: '无法读取视频，请重新选择',
+    });
+  });
+
+  it('moves to the recent tasks when the help page answers history, and stays on back', async () => {
+    const api = fakeApi();
+    const state = page(api);
+    await flush();
+    state.handleVideoTranslationPageBack();
+    await state.openVideoTranslationHelp();
+    expect(state.getSnapshot().stage).toBe('entry');
+    (ui.openHelp as jest.Mock).mockResolvedValueOnce('history');
+    const loads = api.listVideoTranslationTasks.mock.calls.length;
+    await state.openVideoTranslationHelp();
+    expect(state.getSnapshot().stage).toBe('history');
+    expect(api.listVideoTranslationTasks.mock.calls.length).toBe(loads + 1);
+  });
+
+  it.each([
+    [
+      [
+        { id: 'en-US', label: '英语' },
+        { id: 'zh-CN', label: '中文' },
+      ],
+      ['英语', '简体中文'],
+    ],
+    [[], ['英语', '简体中文', '日语', '韩语', '西班牙语', '印尼语', '泰语', '越南语', '法语', '德语']],
+    [
+      new Error('down'),
+      ['英语', '简体中文', '日语', '韩语', '西班牙语', '印尼语', '泰语', '越南语', '法语', '德语'],
+    ],
+  ])('takes the target languages %j of the configuration', async (reply, labels) => {
+    const state = new VideoTranslationTaskPageState(
+      {
+        api: fakeApi() as unknown as VideoTranslationPageApi,
+        session,
+        lifecycle,
+        players,
+        files,
+        random: { bytes: (n) => new Uint8Array(n) },
+        saveVideo: async () => undefined,
+        languages: {
+          fetchTranslationLanguages: async () => {
+            if (reply instanceof Error) throw reply;
+            return reply;
+          },
+        },
+      },
+      ui,
+      null,
+    );
+    created.push(state);
+    state.start();
+    await flush();
+    expect(state.getSnapshot().targetLanguageOptions.map((o) => o.label)).toEqual(labels);
   });
 });

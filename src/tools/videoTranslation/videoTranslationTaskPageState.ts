@@ -1,4 +1,5 @@
 import { tryParseDateTime } from '@/core/dateTime';
+import { isMobileApiException } from '@/core/mobileApiException';
 import type { PickedAssetFile, PickedMediaFile } from '@/core/pickedMediaFile';
 import { SECOND, withTimeout } from '@/core/timeouts';
 import type { AppLifecycle, AppLifecycleState } from '@/platform/appLifecycle';
@@ -21,12 +22,14 @@ import { VideoTranslationSubmitModel } from './videoTranslationSubmitModel';
 import {
   isVideoTranslationTaskActive,
   type VideoTranslationEditorExit,
+  type VideoTranslationHelpAction,
   type VideoTranslationStage,
   type VideoTranslationSubmission,
   type VideoTranslationTask,
   type VideoTranslationTaskCursor,
   type VideoTranslationVoice,
 } from './videoTranslationTask';
+import { VideoTranslationVoiceSheetState, voiceMatchesLanguage } from './videoTranslationVoices';
 
 export interface LanguageOption {
   readonly id: string;
@@ -34,8 +37,19 @@ export interface LanguageOption {
 }
 
 export const SOURCE_LANGUAGE_OPTIONS: readonly LanguageOption[] = [
-  { id: 'zh-CN', label: '中文' },
-  { id: 'en-US', label: '英语' },
+  { id: 'zh-CN', label: '中文普通话' },
+  { id: 'en-US', label: '英文' },
+];
+
+export const VOICE_LANGUAGE_OPTIONS: readonly LanguageOption[] = [
+  { id: 'en-US', label: '英文 English' },
+  { id: 'zh-CN', label: '中文普通话' },
+  { id: 'pt-BR', label: '葡萄牙语（巴西）' },
+  { id: 'ja-JP', label: '日语 Japanese' },
+  { id: 'ko-KR', label: '韩语 한국인' },
+  { id: 'th-TH', label: '泰语 แบบไทย' },
+  { id: 'id-ID', label: '印尼语 Indonesia' },
+  { id: 'vi-VN', label: '越南语 Tiếng Việt' },
 ];
 
 export const DEFAULT_TARGET_LANGUAGE_OPTIONS: readonly LanguageOption[] = [
@@ -84,6 +98,13 @@ const POLL_MS = 3 * SECOND;
 const RESULT_START_MS = 30 * SECOND;
 const RESULT_STEP_MS = 10 * SECOND;
 const EDITOR_SOURCE_MS = 20 * SECOND;
+const VOICE_LIST_MS = 20 * SECOND;
+const RETIREMENT_WAIT_MS = 5 * SECOND;
+const PREVIEW_START_MS = 20 * SECOND;
+const PREVIEW_PLAY_MS = 10 * SECOND;
+
+export const VOICES_UNAVAILABLE_TEXT = '外语音色列表暂时无法获取，请重试';
+export const PREVIEW_FAILED_TEXT = '试听暂时无法播放，请重试';
 
 export type TranslationPickedFile = PickedMediaFile | PickedAssetFile;
 
@@ -108,6 +129,7 @@ export type VideoTranslationPageApi = Pick<
   | 'removeVideoTranslationHistory'
   | 'fetchVideoTranslationEditorSource'
   | 'downloadMarkedTranslationVideo'
+  | 'fetchVideoTranslationVoices'
 >;
 
 /** What the page takes of the app: its service, the session, the platform and the gallery save. */
@@ -121,10 +143,36 @@ export interface VideoTranslationPageServices {
   readonly random: SecureRandom;
   /** Saves a video file to the gallery under the name; fails unless the gallery gave its receipt. */
   readonly saveVideo: (path: string, fileName: string) => Promise<void>;
+  /** Without one (or when it fails) the ten built-in target languages stay. */
+  readonly languages?: TranslationLanguageSource;
 }
 
-/** What the page asks of its view: toasts, dialogs, the editor and closing. */
-export interface VideoTranslationPageUi {
+/** The subtitle sheet's answer: the first line is the target language. */
+export interface SubtitleLanguageChoice {
+  readonly firstLanguage: string;
+  readonly secondLanguage: string;
+  readonly bilingual: boolean;
+}
+
+/** The copy-extract configuration as the page reads it: the translation languages the service offers. */
+export interface TranslationLanguageSource {
+  fetchTranslationLanguages(): Promise<readonly LanguageOption[]>;
+}
+
+/** The sheets and pages the choices open; each answers nothing when dismissed. */
+export interface VideoTranslationChoicesUi {
+  openVoiceSheet(sheet: VideoTranslationVoiceSheetState): Promise<VideoTranslationVoice | null>;
+  openSubtitleSheet(
+    initial: SubtitleLanguageChoice,
+    options: readonly LanguageOption[],
+  ): Promise<SubtitleLanguageChoice | null>;
+  openVoiceLanguagePicker(current: string): Promise<string | null>;
+  openSourceLanguagePicker(current: string): Promise<string | null>;
+  openHelp(): Promise<VideoTranslationHelpAction | null>;
+}
+
+/** What the page asks of its view: toasts, dialogs, sheets, the editor and closing. */
+export interface VideoTranslationPageUi extends VideoTranslationChoicesUi {
   toast(message: string): void;
   showInsufficientCredits(error: unknown, onRecharged: () => Promise<void>): Promise<void>;
   /** True when the user chose "删除". */
@@ -235,6 +283,8 @@ export class VideoTranslationTaskPageState extends ViewStore<VideoTranslationPag
   private quoteControllerValue: VideoTranslationQuoteController;
   private modelStops: (() => void)[] = [];
   private samplePicker: SamplePickerPreview | null = null;
+  /** The voice sheet while it is open, so the page's back and close can end its preview. */
+  private openSheet: VideoTranslationVoiceSheetState | null = null;
   private voicePreviewPlayer: VideoPlayer | null = null;
   private voicePreviewRetirement: Promise<void> = Promise.resolve();
 
@@ -343,6 +393,7 @@ export class VideoTranslationTaskPageState extends ViewStore<VideoTranslationPag
     this.stops.push(() => this.services.session.removeListener(onSession));
     this.watchModels();
     void this.loadVideoTranslationSubmissions();
+    void this.applyTranslationLanguageOptions();
     this.set({ stage: 'history' });
   }
 
@@ -1122,6 +1173,189 @@ export class VideoTranslationTaskPageState extends ViewStore<VideoTranslationPag
     } finally {
       if (this.shown) this.set({ openingEditor: false });
     }
+  }
+
+  // ---- Voice and language choices
+
+  /** Reads the service's translation languages; a failure or an empty list keeps the built-in ten. */
+  async applyTranslationLanguageOptions(): Promise<void> {
+    const source = this.services.languages;
+    if (!source) return;
+    let options: readonly LanguageOption[];
+    try {
+      options = await source.fetchTranslationLanguages();
+    } catch {
+      return;
+    }
+    if (!this.shown || options.length === 0) return;
+    this.set({
+      targetLanguageOptions: options.map((option) =>
+        option.id === 'zh-CN' ? { id: option.id, label: '简体中文' } : { id: option.id, label: option.label },
+      ),
+    });
+  }
+
+  cancelVoiceListLoad(): void {
+    this.voiceGeneration += 1;
+    if (this.getSnapshot().voicesLoading) this.set({ voicesLoading: false });
+  }
+
+  clearSameLanguageError(): void {
+    const s = this.getSnapshot();
+    const [a, b] = s.bilingual
+      ? [s.targetLanguage, s.secondSubtitleLanguage]
+      : [s.sourceLanguage, s.targetLanguage];
+    if (a !== b && s.settingsError === SAME_LANGUAGE_TEXT) this.set({ settingsError: null });
+  }
+
+  private voiceSheetWanted(generation: number): boolean {
+    const { stage, voiceMode } = this.getSnapshot();
+    const routeCurrent = this.services.route?.isCurrent() ?? true;
+    return (
+      this.shown && generation === this.voiceGeneration && stage === 'settings' && voiceMode && routeCurrent
+    );
+  }
+
+  async openForeignVoiceSheet(): Promise<void> {
+    if (this.getSnapshot().voicesLoading) return;
+    const generation = ++this.voiceGeneration;
+    this.set({ voicesLoading: true });
+    try {
+      const voices = await withTimeout(
+        this.services.api.fetchVideoTranslationVoices(),
+        VOICE_LIST_MS,
+        () => new Error('voices timed out'),
+      );
+      if (!this.voiceSheetWanted(generation)) return;
+      const { voiceLanguage, selectedVoice } = this.getSnapshot();
+      const sheet = new VideoTranslationVoiceSheetState(
+        voices.filter((voice) => voiceMatchesLanguage(voice, voiceLanguage)),
+        selectedVoice,
+      );
+      this.openSheet = sheet;
+      let chosen: VideoTranslationVoice | null;
+      try {
+        chosen = await this.ui.openVoiceSheet(sheet);
+      } finally {
+        this.openSheet = null;
+        sheet.close();
+      }
+      const player = this.voicePreviewPlayer;
+      this.voicePreviewPlayer = null;
+      if (chosen && this.voiceSheetWanted(generation)) this.set({ selectedVoice: chosen });
+      this.chainVideoTranslationVoicePreview(player);
+    } catch (error) {
+      if (this.voiceSheetWanted(generation)) {
+        this.ui.toast(isMobileApiException(error) ? error.message : VOICES_UNAVAILABLE_TEXT);
+      }
+    } finally {
+      if (this.shown && generation === this.voiceGeneration) this.set({ voicesLoading: false });
+    }
+  }
+
+  /** Starts the voice's preview, or stops it when it is the one playing or loading. */
+  async toggleForeignVoicePreview(sheet: VideoTranslationVoiceSheetState, voice: VideoTranslationVoice) {
+    const generation = ++sheet.previewGeneration;
+    const { previewingId, loadingId } = sheet.getSnapshot();
+    const switchingOff = previewingId === voice.id || loadingId === voice.id;
+    const taken = this.voicePreviewPlayer;
+    this.voicePreviewPlayer = null;
+    sheet.change({ previewingId: null, loadingId: switchingOff ? null : voice.id, error: null });
+    this.chainVideoTranslationVoicePreview(taken);
+    const current = () => sheet.open && generation === sheet.previewGeneration;
+    if (switchingOff || !current()) return;
+    let player: VideoPlayer | null = null;
+    let watched = false;
+    try {
+      await withTimeout(
+        this.voicePreviewRetirement,
+        RETIREMENT_WAIT_MS,
+        () => new Error('retirement timed out'),
+      );
+      if (!current()) return;
+      if (!voice.previewUrl) throw new Error('no preview address');
+      const created = this.services.players.create(networkVideo(voice.previewUrl));
+      player = created;
+      this.voicePreviewPlayer = created;
+      await initialiseWithin(created, PREVIEW_START_MS);
+      if (!current()) {
+        this.retirePreview(created);
+        return;
+      }
+      const stopWatching = created.addListener((value) => {
+        if (!current() || !(value.error !== null || value.completed)) return;
+        stopWatching();
+        sheet.previewGeneration += 1;
+        this.retirePreview(created);
+        sheet.change({
+          previewingId: null,
+          loadingId: null,
+          error: value.error !== null ? PREVIEW_FAILED_TEXT : null,
+        });
+      });
+      watched = true;
+      await withTimeout(created.play(), PREVIEW_PLAY_MS, () => new Error('preview play timed out'));
+      if (current()) sheet.change({ previewingId: voice.id, loadingId: null });
+    } catch {
+      const stillCurrent = current();
+      if (player && (stillCurrent || !watched)) this.retirePreview(player);
+      if (stillCurrent) sheet.change({ previewingId: null, loadingId: null, error: PREVIEW_FAILED_TEXT });
+    }
+  }
+
+  /** The app left the foreground while the voice sheet is open: its preview stops as on closing. */
+  stopVoicePreviewInBackground(sheet: VideoTranslationVoiceSheetState): void {
+    sheet.previewGeneration += 1;
+    const player = this.voicePreviewPlayer;
+    this.voicePreviewPlayer = null;
+    sheet.change({ previewingId: null, loadingId: null, error: null });
+    this.chainVideoTranslationVoicePreview(player);
+  }
+
+  private retirePreview(player: VideoPlayer): void {
+    if (this.voicePreviewPlayer === player) this.voicePreviewPlayer = null;
+    this.chainVideoTranslationVoicePreview(player);
+  }
+
+  async openSubtitleLanguageSheet(): Promise<void> {
+    const s = this.getSnapshot();
+    const answer = await this.ui.openSubtitleSheet(
+      { firstLanguage: s.targetLanguage, secondLanguage: s.secondSubtitleLanguage, bilingual: s.bilingual },
+      s.targetLanguageOptions,
+    );
+    if (!this.shown || !answer) return;
+    this.set({
+      targetLanguage: answer.firstLanguage,
+      secondSubtitleLanguage: answer.secondLanguage,
+      bilingual: answer.bilingual,
+    });
+    this.clearSameLanguageError();
+  }
+
+  async openVoiceLanguageSheet(): Promise<void> {
+    this.cancelVoiceListLoad();
+    const answer = await this.ui.openVoiceLanguagePicker(this.getSnapshot().voiceLanguage);
+    if (!this.shown || answer === null) return;
+    const { selectedVoice } = this.getSnapshot();
+    const keeps = selectedVoice === null || voiceMatchesLanguage(selectedVoice, answer);
+    this.set({ voiceLanguage: answer, ...(keeps ? {} : { selectedVoice: null }) });
+  }
+
+  async openSourceLanguageSheet(): Promise<void> {
+    this.cancelVoiceListLoad();
+    const answer = await this.ui.openSourceLanguagePicker(this.getSnapshot().sourceLanguage);
+    if (!this.shown || answer === null) return;
+    this.set({ sourceLanguage: answer });
+    this.clearSameLanguageError();
+  }
+
+  async openVideoTranslationHelp(): Promise<void> {
+    this.cancelVoiceListLoad();
+    const stage = this.getSnapshot().stage;
+    const answer = await this.ui.openHelp();
+    if (!this.shown || this.getSnapshot().stage !== stage || answer !== 'history') return;
+    this.set({ stage: 'history' });
+    void this.reloadVideoTranslationLists();
   }
 
   // ---- Lifecycle

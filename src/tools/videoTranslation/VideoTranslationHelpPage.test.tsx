@@ -1,0 +1,42 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+
+import { FakeAppLifecycle } from '@/testing/fakeAppLifecycle';
+import { FakeVideoPlayers } from '@/testing/fakeVideoPlayer';
+
+import { VideoTranslationHelpPage } from './VideoTranslationHelpPage';
+import { VideoTranslationTitleLogo } from './VideoTranslationTitleLogo';
+
+jest.mock('@/shared/players/PlayerSurface', () => {
+  const { createElement } = jest.requireActual<typeof import('react')>('react');
+  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
+  return { PlayerSurface: () => createElement(View, { testID: 'player-surface' }) };
+});
+
+it('shows its texts as written and answers with the two ways on', () => {
+  const onHistory = jest.fn();
+  const onOpenRemoval = jest.fn();
+  const onBack = jest.fn();
+  render(
+    <VideoTranslationHelpPage
+      deps={{ players: new FakeVideoPlayers(), lifecycle: new FakeAppLifecycle() }}
+      onBack={onBack}
+      onHistory={onHistory}
+      onOpenRemoval={onOpenRemoval}
+    />,
+  );
+  expect(screen.getByText('视频翻译帮助')).toBeOnTheScreen();
+  expect(screen.getByText('原视频')).toBeOnTheScreen();
+  expect(screen.getByText('翻译后：英语／中文')).toBeOnTheScreen();
+  expect(screen.getByText('5. 离开页面后，如何找回任务？')).toBeOnTheScreen();
+  fireEvent.press(screen.getByText('去使用视频消除 →'));
+  expect(onOpenRemoval).toHaveBeenCalledTimes(1);
+  fireEvent.press(screen.getByText('查看最近任务 →'));
+  expect(onHistory).toHaveBeenCalledTimes(1);
+  fireEvent.press(screen.getByLabelText('返回'));
+  expect(onBack).toHaveBeenCalledTimes(1);
+});
+
+it('is one header for accessibility', () => {
+  render(<VideoTranslationTitleLogo />);
+  expect(screen.getByRole('header', { name: '视频翻译' })).toBeOnTheScreen();
+});

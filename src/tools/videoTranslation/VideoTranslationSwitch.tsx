@@ -1,0 +1,81 @@
+import { useRef } from 'react';
+import { type GestureResponderEvent, Pressable, StyleSheet, View } from 'react-native';
+
+import { switchDragResult } from './videoTranslationPickers';
+
+export interface VideoTranslationSwitchProps {
+  /** For accessibility only. */
+  readonly label: string;
+  readonly value: boolean;
+  readonly onChanged: (value: boolean) => void;
+}
+
+interface KeyEvent {
+  readonly nativeEvent: { readonly key?: string };
+}
+
+function onKey(event: KeyEvent, toggle: () => void): void {
+  const key = event.nativeEvent.key;
+  if (key === ' ' || key === 'Enter') toggle();
+}
+
+/** A switch that a tap, a horizontal drag of at least 6 or the space and enter keys turn. */
+export function VideoTranslationSwitch({ label, value, onChanged }: VideoTranslationSwitchProps) {
+  const start = useRef<number | null>(null);
+  const offset = useRef(0);
+  const dragged = useRef(false);
+  const onGrant = (event: GestureResponderEvent) => {
+    start.current = event.nativeEvent.pageX;
+    offset.current = 0;
+    dragged.current = false;
+  };
+  const onMove = (event: GestureResponderEvent) => {
+    if (start.current === null) return;
+    offset.current = event.nativeEvent.pageX - start.current;
+    if (Math.abs(offset.current) > 0) dragged.current = true;
+  };
+  const onRelease = () => {
+    const moved = dragged.current;
+    start.current = null;
+    if (!moved) {
+      onChanged(!value);
+      return;
+    }
+    const result = switchDragResult(offset.current);
+    if (result !== null) onChanged(result);
+  };
+  return (
+    <Pressable
+      accessibilityRole="switch"
+      accessibilityLabel={label}
+      accessibilityState={{ checked: value }}
+      focusable
+      onPress={() => onChanged(!value)}
+      // The browser build hands key presses on: space and enter turn the switch as a tap does.
+      {...({ onKeyDown: (event: KeyEvent) => onKey(event, () => onChanged(!value)) } as object)}
+      style={styles.target}
+    >
+      <View
+        testID={`video-translation-switch-${label}`}
+        onStartShouldSetResponder={() => true}
+        onMoveShouldSetResponder={() => true}
+        onResponderGrant={onGrant}
+        onResponderMove={onMove}
+        onResponderRelease={onRelease}
+        style={[styles.track, value ? styles.trackOn : styles.trackOff]}
+      >
+        <View style={[styles.thumb, value ? styles.thumbOn : styles.thumbOff]} />
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  target: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  track: { width: 36, height: 22.67, borderRadius: 11.33, justifyContent: 'center', paddingHorizontal: 2 },
+  trackOn: { backgroundColor: '#3d7bff' },
+  trackOff: { backgroundColor: '#5a5f6b' },
+  thumb: { width: 18, height: 18, borderRadius: 9, backgroundColor: '#ffffff' },
+  thumbOn: { alignSelf: 'flex-end' },
+  thumbOff: { alignSelf: 'flex-start' },
+});

@@ -1,0 +1,242 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import Svg, { Path } from 'react-native-svg';
+
+const BLUE = '#3d7bff';
+const LIGHT_BLUE = '#9cc3ff';
+export const DEYI_BLACK_FAMILY = 'VideoTranslationDeyiBlack';
+
+/**
+ * The word indices the highlight panel starts with: every word of the segment that already carries a
+ * highlight style, then every one that carries a highlight scale, each once.
+ */
+export function highlightPreselection(
+  styleIndices: Iterable<number>,
+  scaleIndices: Iterable<number>,
+): number[] {
+  return [...new Set([...styleIndices, ...scaleIndices])];
+}
+
+/** The sample text's font: the bundled family for "deyi-black", the heavy weight for "puhui-heavy". */
+export function subtitleFontSample(fontId: string): { fontFamily?: string; fontWeight: '400' | '900' } {
+  if (fontId === 'deyi-black') return { fontFamily: DEYI_BLACK_FAMILY, fontWeight: '400' };
+  return { fontWeight: fontId === 'puhui-heavy' ? '900' : '400' };
+}
+
+function TabLabelLook({ label, selected }: { label: string; selected: boolean }) {
+  return (
+    <View style={styles.tabLabel}>
+      <Text style={[styles.tabText, selected ? styles.tabTextSelected : styles.tabTextIdle]}>{label}</Text>
+      <View style={[styles.tabBar, { width: selected ? 24 : 0 }]} />
+    </View>
+  );
+}
+
+/** A panel header's tab label; it reacts to nothing. */
+export function EditorPanelTabLabel({ label, selected }: { label: string; selected: boolean }) {
+  return (
+    <View style={styles.panelTab}>
+      <TabLabelLook label={label} selected={selected} />
+    </View>
+  );
+}
+
+interface TappableTabProps {
+  readonly label: string;
+  readonly selected: boolean;
+  readonly onTap: () => void;
+  readonly testID?: string;
+}
+
+export function HighlightModeTile({ label, selected, onTap, testID }: TappableTabProps) {
+  return (
+    <Pressable testID={testID} accessibilityRole="button" onPress={onTap} style={styles.modeTile}>
+      <TabLabelLook label={label} selected={selected} />
+    </Pressable>
+  );
+}
+
+export function FontPanelTab({ label, selected, onTap }: Omit<TappableTabProps, 'testID'>) {
+  return (
+    <Pressable
+      testID={`video-translation-tab-${label}`}
+      accessibilityRole="button"
+      onPress={onTap}
+      style={styles.fontTab}
+    >
+      <TabLabelLook label={label} selected={selected} />
+    </Pressable>
+  );
+}
+
+export interface SubtitleFontTileProps {
+  readonly fontId: string;
+  /** The catalogue's display name. */
+  readonly label: string;
+  readonly selected: boolean;
+  readonly favourite: boolean;
+  readonly premium: boolean;
+  readonly needsDownload: boolean;
+  readonly onTap: () => void;
+  readonly onLongPress?: () => void;
+}
+
+export function SubtitleFontTile(props: SubtitleFontTileProps) {
+  const { fontId, label, selected, favourite, premium, needsDownload, onTap, onLongPress } = props;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityState={{ selected }}
+      onPress={onTap}
+      onLongPress={onLongPress}
+      style={[styles.fontTile, { borderColor: selected ? BLUE : 'transparent' }]}
+    >
+      <Text numberOfLines={1} style={[styles.fontSample, subtitleFontSample(fontId)]}>
+        文字
+      </Text>
+      <Text
+        numberOfLines={1}
+        ellipsizeMode="tail"
+        style={[styles.tileLabel, selected && styles.tileLabelSelected]}
+      >
+        {label}
+      </Text>
+      {favourite && (
+        <Svg
+          testID="video-translation-font-favourite"
+          width={12}
+          height={12}
+          viewBox="0 0 24 24"
+          style={styles.topLeft}
+        >
+          <Path d="M12 2l3 6.5 7 .8-5.2 4.8 1.5 7L12 17.5 5.7 21l1.5-7L2 9.3l7-.8z" fill="#f5c542" />
+        </Svg>
+      )}
+      {premium && (
+        <Svg
+          testID="video-translation-font-premium"
+          width={12}
+          height={12}
+          viewBox="0 0 24 24"
+          style={styles.topRight}
+        >
+          <Path d="M12 2l10 10-10 10L2 12z" fill={LIGHT_BLUE} />
+        </Svg>
+      )}
+      {needsDownload && !selected && (
+        <Svg
+          testID="video-translation-font-download-indicator"
+          width={12}
+          height={12}
+          viewBox="0 0 24 24"
+          style={styles.bottomRight}
+        >
+          <Path d="M12 3v12M6 10l6 6 6-6M4 20h16" stroke="#ffffff" strokeWidth={2.4} fill="none" />
+        </Svg>
+      )}
+    </Pressable>
+  );
+}
+
+export function SubtitleStyleTile({
+  label,
+  selected,
+  light,
+  onTap,
+}: {
+  label: string;
+  selected: boolean;
+  light: boolean;
+  onTap: () => void;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityState={{ selected }}
+      onPress={onTap}
+      style={[styles.styleTile, selected ? styles.styleTileSelected : styles.styleTileIdle]}
+    >
+      <Text numberOfLines={1} style={[styles.styleSample, light ? styles.styleLight : styles.styleBold]}>
+        文字风格
+      </Text>
+      <Text numberOfLines={1} style={[styles.tileLabel, selected && styles.tileLabelSelected]}>
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
+export function VideoTranslationEditorActionButton({
+  label,
+  icon,
+  onPressed,
+}: {
+  label: string;
+  icon: (color: string) => React.ReactNode;
+  onPressed?: () => void;
+}) {
+  const enabled = onPressed !== undefined;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: !enabled }}
+      disabled={!enabled}
+      onPress={onPressed}
+      style={styles.action}
+    >
+      {icon(enabled ? '#ffffff' : 'rgba(255,255,255,0.24)')}
+      <Text style={[styles.actionLabel, !enabled && styles.actionLabelDisabled]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  tabLabel: { alignItems: 'center' },
+  tabText: { color: '#ffffff', fontSize: 15 },
+  tabTextSelected: { fontWeight: '700' },
+  tabTextIdle: { fontWeight: '400', opacity: 0.54 },
+  tabBar: { height: 2, marginTop: 4, backgroundColor: BLUE, borderRadius: 1 },
+  panelTab: { paddingHorizontal: 8 },
+  modeTile: { width: 76, alignItems: 'center' },
+  fontTab: { paddingHorizontal: 14 },
+  fontTile: {
+    borderRadius: 10,
+    borderWidth: 2,
+    backgroundColor: '#1f232c',
+    paddingVertical: 10,
+    paddingHorizontal: 6,
+    alignItems: 'center',
+  },
+  fontSample: { color: '#ffffff', fontSize: 25 },
+  tileLabel: { color: 'rgba(255,255,255,0.7)', fontSize: 12, marginTop: 4 },
+  tileLabelSelected: { color: LIGHT_BLUE },
+  topLeft: { position: 'absolute', top: 4, left: 4 },
+  topRight: { position: 'absolute', top: 4, right: 4 },
+  bottomRight: { position: 'absolute', bottom: 4, right: 4 },
+  styleTile: {
+    width: 140,
+    height: 86,
+    borderRadius: 10,
+    backgroundColor: '#1f232c',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  styleTileSelected: { borderWidth: 2, borderColor: BLUE },
+  styleTileIdle: { borderWidth: 1, borderColor: '#5a5f6b' },
+  styleSample: { color: '#ffffff', fontSize: 16 },
+  styleLight: {
+    fontWeight: '400',
+    textShadowColor: 'rgba(0,0,0,0.6)',
+    textShadowOffset: { width: 0, height: 1 },
+    textShadowRadius: 1,
+  },
+  styleBold: {
+    fontWeight: '700',
+    textShadowColor: '#000000',
+    textShadowOffset: { width: 0, height: 0 },
+    textShadowRadius: 2,
+  },
+  action: { alignItems: 'center', gap: 4 },
+  actionLabel: { color: '#ffffff', fontSize: 12 },
+  actionLabelDisabled: { color: 'rgba(255,255,255,0.3)' },
+});
