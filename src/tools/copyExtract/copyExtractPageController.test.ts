@@ -35,7 +35,7 @@ function makeService() {
     fetchCopyExtractConfig: jest.fn(async () => CONFIG),
     fetchCopyExtractQuote: jest.fn(async (): Promise<CopyExtractQuote> => QUOTE),
     prepareCopyExtractUpload: jest.fn(async () => 'u1'),
-    transferCopyExtractUpload: jest.fn(async () => undefined),
+    transferCopyExtractUpload: jest.fn(async (_body: unknown, _name: string, _size: number, _id: string) => undefined),
     completeCopyExtractUpload: jest.fn(async () => 'as1'),
     createCopyExtractTask: jest.fn(async () => task({ status: 'queued' })),
     loadTaskDetail: jest.fn(async (_id: string) => task({ status: 'processing', progress: 37 })),

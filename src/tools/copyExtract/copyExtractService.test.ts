@@ -167,18 +167,18 @@ describe('the transfer dispatch', () => {
 });
 
 describe('completion and creation', () => {
-  function complete(check: unknown) {
+  function complete(check: object) {
     server.on('POST', `${BASE}/uploads/complete`, {
       body: { asset: { id: 'as1', fileName: '口播.mp4', mimeType: 'video/mp4', sizeBytes: 10, durationMs: 3000 } },
     });
     server.on('POST', `${BASE}/quote`, { body: check });
   }
 
-  it.each<[unknown, string | null]>([
+  it.each<[object, string | null]>([
     [{ canSubmit: true }, null],
     [{ canSubmit: false, reasons: [{ message: '素材时长超限' }] }, '素材时长超限'],
     [{ canSubmit: false, reasons: [] }, '当前素材无法提交'],
-  ])('re-checks the asset with a quote: %j', async (check, text) => {
+  ])("re-checks the asset with a quote: %j", async (check, text) => {
     complete(check);
     const result = service.completeCopyExtractUpload('口播.mp4', 'u1');
     if (text === null) await expect(result).resolves.toBe('as1');
