@@ -12,6 +12,7 @@ import { aiWatermarkRoutes } from './routes/aiWatermark';
 import { authRoutes } from './routes/auth';
 import { billingRoutes } from './routes/billing';
 import { catalogueRoutes } from './routes/catalogue';
+import { copyExtractRoutes } from './routes/copyExtract';
 import { cropExpandRoutes } from './routes/cropExpand';
 import { downloadRoutes } from './routes/downloads';
 import { frameInterpolationRoutes } from './routes/frameInterpolation';
@@ -186,6 +187,7 @@ export function buildLocalService(options: LocalServiceOptions = {}): {
   aiCoverRoutes(app, state);
   imageRemoveRoutes(app, state, fixturesDir);
   textToVideoVoiceRoutes(app, state, media);
+  copyExtractRoutes(app, state);
   if (options.webRoot) serveWebApp(app, options.webRoot);
   return { app, state, media };
 }
