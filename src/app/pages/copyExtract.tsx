@@ -8,10 +8,11 @@ import { CopyExtractPage } from '@/tools/copyExtract/CopyExtractPage';
 const build: PageBuilder<'copyExtract'> = (page, { services, navigator }) => {
   const { platform, apiClient } = services;
   const media = new MediaChannelHandle(platform.channel);
+  const service = copyExtractService(services);
   return (
     <CopyExtractPage
       services={{
-        service: copyExtractService(services),
+        service,
         files: platform.files,
         players: platform.videoPlayers,
         fetch: platform.fetch,
@@ -21,11 +22,7 @@ const build: PageBuilder<'copyExtract'> = (page, { services, navigator }) => {
         clipboard: platform.clipboard,
         pickVideo: () => pickVideoFromSource(platform.mediaPicker, 'gallery'),
         pickAudio: () => pickAudioFile({ media, fileSelector: platform.fileSelector }),
-        // The bearer goes with a preview image only to the service's own origin.
-        imageHeaders: async (url): Promise<Record<string, string>> => {
-          const bearer = await apiClient.bearerFor(url);
-          return bearer ? { authorization: bearer } : {};
-        },
+        imageHeaders: (url) => service.previewImageHeaders(url),
       }}
       navigator={navigator}
       taskId={page.taskId}

@@ -156,7 +156,7 @@ export function CopyExtractPage({ services, navigator, taskId, previewUrl }: Cop
             <Text style={styles.error}>⚠ 处理失败</Text>
             <Text style={styles.body}>{state.message}</Text>
             <View style={styles.row}>
-              <SmallButton label="⟳ 重试任务" onPress={() => void controller.retryCopyExtraction()} />
+              <SmallButton label="↻ 重试任务" onPress={() => void controller.retryCopyExtraction()} />
               <SmallButton label="＋ 新建任务" onPress={() => void controller.resetAndPick()} />
             </View>
           </View>
@@ -530,7 +530,7 @@ function ResultCard({ controller, state }: PartProps) {
           </View>
         )}
         {state.transcript !== null && (
-          <SmallButton label="⧉ 复制全文" onPress={() => void controller.copyFullText()} />
+          <SmallButton label="复制全文" onPress={() => void controller.copyFullText()} />
         )}
       </View>
       {state.segments.length > 0 ? (

@@ -234,6 +234,11 @@ describe('exports', () => {
     await foreign.close();
   });
 
+  it('gives a thumbnail "authorization" only on the API origin', async () => {
+    await expect(service.previewImageHeaders(server.url('/c.png'))).resolves.toEqual({ authorization: 'Bearer tok' });
+    await expect(service.previewImageHeaders('https://cdn.example/c.png')).resolves.toEqual({});
+  });
+
   it('reads the address from "result" and saves through "saveFile"', async () => {
     server.on('GET', `${BASE}/tasks/t1/exports/srt`, { body: { result: { url: '/e/1.srt', fileName: 'a.srt' } } });
     await expect(service.fetchCopyExtractExport('t1', 'srt', true, false)).resolves.toEqual({

@@ -402,6 +402,12 @@ export class CopyExtractLanguageService {
     return downloadBytesFromUrl(this.client, url);
   }
 
+  /** The headers of a material thumbnail: "authorization" only for the service's own origin. */
+  async previewImageHeaders(url: string): Promise<Record<string, string>> {
+    const bearer = await this.client.bearerFor(url);
+    return bearer ? { authorization: bearer } : {};
+  }
+
   async saveCopyExtractFile(bytes: Uint8Array, fileName: string): Promise<void> {
     await this.deps.media.invoke('saveFile', { fileName: sanitizeResultFileName(fileName), bytes });
   }
