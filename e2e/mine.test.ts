@@ -57,6 +57,19 @@ describe('the "我的" tab', () => {
     await screenshot(page, 'mine-nickname-saved');
   });
 
+  it('changes the avatar from the profile page', async () => {
+    const page = await signedInOnMine();
+    await page.getByTestId('mine-account-card').click();
+    await page.getByText('管理头像、昵称与账号信息').waitFor();
+    await page.getByText('头像', { exact: true }).click();
+    await page.getByText('头像已保存').waitFor();
+    await screenshot(page, 'profile-avatar-saved');
+    const sent = await env.requests();
+    const put = sent.filter((r) => r.method === 'PUT' && r.url.startsWith('/local-storage/avatars/'));
+    assert.equal(put.length, 1);
+    assert.ok(sent.some((r) => r.method === 'POST' && r.url === '/api/miniapp/v1/account/avatar/complete'));
+  });
+
   it('settings → 账号安全 → 退出当前账号 ends on the first tab signed out', async () => {
     const page = await signedInOnMine();
     await page.getByText('通用设置').click();

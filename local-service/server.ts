@@ -6,6 +6,7 @@ import { registerControl } from './faults';
 import { LoopbackMediaHost, startLoopbackMedia } from './loopbackMedia';
 import { accountRoutes } from './routes/account';
 import { accountOrderRoutes } from './routes/accountOrders';
+import { accountAvatarRoutes } from './routes/accountAvatar';
 import { aiCoverRoutes } from './routes/aiCover';
 import { aiScriptRoutes } from './routes/aiScript';
 import { aiWatermarkRoutes } from './routes/aiWatermark';
@@ -154,6 +155,7 @@ export function buildLocalService(options: LocalServiceOptions = {}): {
   registerControl(app, state);
   authRoutes(app, state, options.smsCode ?? DEFAULT_SMS_CODE);
   accountRoutes(app, state, options.smsCode ?? DEFAULT_SMS_CODE);
+  accountAvatarRoutes(app, state);
   legalRoutes(app, state);
   updateRoutes(app, state);
   catalogueRoutes(app, state);
