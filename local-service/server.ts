@@ -16,6 +16,7 @@ import { catalogueRoutes } from './routes/catalogue';
 import { copyExtractRoutes } from './routes/copyExtract';
 import { cropExpandRoutes } from './routes/cropExpand';
 import { downloadRoutes } from './routes/downloads';
+import { feedbackRoutes } from './routes/feedback';
 import { frameInterpolationRoutes } from './routes/frameInterpolation';
 import { headshotRoutes } from './routes/headshot';
 import { imageRemoveRoutes } from './routes/imageRemove';
@@ -156,6 +157,7 @@ export function buildLocalService(options: LocalServiceOptions = {}): {
   authRoutes(app, state, options.smsCode ?? DEFAULT_SMS_CODE);
   accountRoutes(app, state, options.smsCode ?? DEFAULT_SMS_CODE);
   accountAvatarRoutes(app, state);
+  feedbackRoutes(app, state);
   legalRoutes(app, state);
   updateRoutes(app, state);
   catalogueRoutes(app, state);
