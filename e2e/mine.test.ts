@@ -57,6 +57,42 @@ describe('the "我的" tab', () => {
     await screenshot(page, 'mine-nickname-saved');
   });
 
+  it('changes the avatar from the profile page', async () => {
+    const page = await signedInOnMine();
+    await page.getByTestId('mine-account-card').click();
+    await page.getByText('管理头像、昵称与账号信息').waitFor();
+    await page.getByText('头像', { exact: true }).click();
+    await page.getByText('头像已保存').waitFor();
+    await screenshot(page, 'profile-avatar-saved');
+    const sent = await env.requests();
+    const put = sent.filter((r) => r.method === 'PUT' && r.url.startsWith('/local-storage/avatars/'));
+    assert.equal(put.length, 1);
+    assert.ok(sent.some((r) => r.method === 'POST' && r.url === '/api/miniapp/v1/account/avatar/complete'));
+  });
+
+  it('sends feedback with a screenshot, reads the answer and replies', async () => {
+    const page = await signedInOnMine();
+    await page.getByText('意见反馈').click();
+    await page.getByText('问题与建议').waitFor();
+    await page.getByPlaceholder('请描述你遇到的问题或建议，我们会尽快处理。').fill('导出视频时进度卡在 99%');
+    await page.getByText('添加截图').click();
+    await page.getByText('1/3').waitFor();
+    await page.getByText('提交反馈', { exact: true }).last().click();
+    await page.getByText('导出视频时进度卡在 99%').waitFor();
+    await page.getByText(/1 条回复/).waitFor();
+    await screenshot(page, 'feedback-list');
+    await page.getByText('导出视频时进度卡在 99%').click();
+    await page.getByText('反馈详情').waitFor();
+    await page.getByText('感谢反馈，我们已收到并会尽快处理。').waitFor();
+    await page.getByPlaceholder('补充说明…').fill('安卓 14 上出现');
+    await page.getByLabel('发送').click();
+    await page.getByText('安卓 14 上出现').waitFor();
+    await screenshot(page, 'feedback-detail');
+    const sent = await env.requests();
+    assert.equal(sent.filter((r) => r.method === 'PUT' && r.url.includes('/feedback/uploads/')).length, 1);
+    assert.ok(sent.some((r) => r.method === 'POST' && /\/feedback\/fb_[0-9a-f]+\/read$/.test(r.url)));
+  });
+
   it('settings → 账号安全 → 退出当前账号 ends on the first tab signed out', async () => {
     const page = await signedInOnMine();
     await page.getByText('通用设置').click();

@@ -5,6 +5,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { registerControl } from './faults';
 import { LoopbackMediaHost, startLoopbackMedia } from './loopbackMedia';
 import { accountRoutes } from './routes/account';
+import { accountAvatarRoutes } from './routes/accountAvatar';
 import { accountOrderRoutes } from './routes/accountOrders';
 import { aiCoverRoutes } from './routes/aiCover';
 import { aiScriptRoutes } from './routes/aiScript';
@@ -12,8 +13,10 @@ import { aiWatermarkRoutes } from './routes/aiWatermark';
 import { authRoutes } from './routes/auth';
 import { billingRoutes } from './routes/billing';
 import { catalogueRoutes } from './routes/catalogue';
+import { copyExtractRoutes } from './routes/copyExtract';
 import { cropExpandRoutes } from './routes/cropExpand';
 import { downloadRoutes } from './routes/downloads';
+import { feedbackRoutes } from './routes/feedback';
 import { frameInterpolationRoutes } from './routes/frameInterpolation';
 import { headshotRoutes } from './routes/headshot';
 import { imageRemoveRoutes } from './routes/imageRemove';
@@ -154,6 +157,8 @@ export function buildLocalService(options: LocalServiceOptions = {}): {
   registerControl(app, state);
   authRoutes(app, state, options.smsCode ?? DEFAULT_SMS_CODE);
   accountRoutes(app, state, options.smsCode ?? DEFAULT_SMS_CODE);
+  accountAvatarRoutes(app, state);
+  feedbackRoutes(app, state);
   legalRoutes(app, state);
   updateRoutes(app, state);
   catalogueRoutes(app, state);
@@ -188,6 +193,7 @@ export function buildLocalService(options: LocalServiceOptions = {}): {
   aiCoverRoutes(app, state);
   imageRemoveRoutes(app, state, fixturesDir);
   textToVideoVoiceRoutes(app, state, media);
+  copyExtractRoutes(app, state);
   if (options.webRoot) serveWebApp(app, options.webRoot);
   return { app, state, media };
 }

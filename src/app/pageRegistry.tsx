@@ -47,6 +47,8 @@ const lazyPages: { readonly [K in PageKind]?: () => Promise<PageModule<K>> } = {
   qualityRestore: () => import('./pages/qualityRestore'),
   qualityRestoreResult: () => import('./pages/qualityRestoreResult'),
   professionalHeadshot: () => import('./pages/professionalHeadshot'),
+  copyExtract: () => import('./pages/copyExtract'),
+  feedback: () => import('./pages/feedback'),
   settings: () => import('./pages/settings'),
   accountSecurity: () => import('./pages/accountSecurity'),
   profileDetail: () => import('./pages/profileDetail'),

@@ -179,7 +179,7 @@ describe('error answers of uploads', () => {
       403,
       { 'content-type': 'application/xml' },
       xml,
-      { message: '请求失败', retryable: false },
+      { message: '请求失败', code: 'AccessDenied', retryable: false },
     ],
     [
       'an HTML page',

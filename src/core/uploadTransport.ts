@@ -59,12 +59,17 @@ function mediaTypeText(value: string): string {
   return [essence.trim().toLowerCase(), ...kept].join('; ');
 }
 
+const STORAGE_ERROR_CODE = /<Code>\s*([^<]+?)\s*<\/Code>/;
+
 /**
  * Storage services answer errors with XML or HTML documents; markup is never shown to the user, so such
- * an answer counts as no body and the error takes the default text of its status.
+ * an answer takes the default text of its status. The storage's own error code (the first "Code" element)
+ * is kept as the error's code, so a page can name it.
  */
 function decodeUploadErrorBody(text: string): unknown {
-  return text.trim().startsWith('<') ? null : decodeResponseBody(text);
+  if (!text.trim().startsWith('<')) return decodeResponseBody(text);
+  const code = STORAGE_ERROR_CODE.exec(text)?.[1];
+  return code === undefined ? null : { code };
 }
 
 /** The bearer token only travels when asked for, and then only to the service's own origin. */

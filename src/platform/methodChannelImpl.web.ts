@@ -22,7 +22,7 @@ export interface WebSavedMedia {
 /** What the preview "saved"; there is no gallery in a browser, so the saves are only kept here. */
 export const webSavedMedia: WebSavedMedia[] = [];
 
-const SAVE_METHODS = new Set(['saveImage', 'saveVideoPath', 'saveMediaPath']);
+const SAVE_METHODS = new Set(['saveImage', 'saveVideoPath', 'saveMediaPath', 'saveFile']);
 
 export interface WebChannelOptions {
   /** The carrier token one-click login answers with; without one the carrier "refuses". */

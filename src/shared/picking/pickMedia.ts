@@ -41,6 +41,12 @@ export async function pickVideoFromSource(
   return picked && toPickedMediaFile(picked);
 }
 
+/** Up to `limit` images at once; none for a limit below 1. */
+export async function pickImagesFromGallery(picker: MediaPicker, limit: number): Promise<PickedMediaFile[]> {
+  if (limit < 1) return [];
+  return (await picker.pickImages()).slice(0, limit).map(toPickedMediaFile);
+}
+
 /** The image pick the system finished while the app was away, or null. */
 export async function recoverLostGalleryImage(picker: MediaPicker): Promise<PickedMediaFile | null> {
   const picked = await picker.recoverLostImage();

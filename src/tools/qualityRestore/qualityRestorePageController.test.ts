@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { MobileApiException } from '@/core/mobileApiException';
+import { tempPathInUse } from '@/platform/tempPathsInUse';
 import { MEDIA_INPUT_LIMIT_TOAST_KEY } from '@/shared/mediaLimits';
 import { AppToastController } from '@/shared/toast/appToastController';
 import { FakeNavigator } from '@/testing/fakeNavigator';
@@ -10,6 +11,7 @@ import { createTestPlatform, type TestPlatform } from '@/testing/testPlatform';
 import type { QualityRestoreQuote } from './qualityRestoreApi';
 import { parseQualityRestoreConfig } from './qualityRestoreOptions';
 import {
+  QUALITY_RESTORE_SAMPLES,
   QualityRestorePageController,
   type QualityRestorePageDeps,
   WRONG_FORMAT_TEXT,
@@ -168,5 +170,14 @@ describe('the quality restore page', () => {
     expect(toast.getSnapshot()?.message).toBe('素材上传失败，请重新上传后再试');
     expect(page.controller.getSnapshot()).toMatchObject({ busy: false, fileName: 'a.png' });
     expect(page.openResult).not.toHaveBeenCalled();
+  });
+
+  it('keeps its downloaded sample folder in use until the page closes', async () => {
+    const page = setUp({ fetch: async () => new Response(new Uint8Array(PNG_HEAD)) });
+    await page.controller.loadQualityRestoreSample(QUALITY_RESTORE_SAMPLES[1]);
+    const dir = path.dirname(page.controller.getSnapshot().material?.path ?? '');
+    expect(tempPathInUse(dir)).toBe(true);
+    page.controller.dispose();
+    expect(tempPathInUse(dir)).toBe(false);
   });
 });

@@ -6,6 +6,7 @@ import { SECOND, withTimeout } from '@/core/timeouts';
 import type { AppLifecycle, AppLifecycleState } from '@/platform/appLifecycle';
 import { type FileStore, joinPath } from '@/platform/fileStore';
 import type { HttpFetch } from '@/platform/http';
+import { holdTempPath } from '@/platform/tempPathsInUse';
 import { localVideoFile, networkVideo, type VideoPlayer, type VideoPlayers } from '@/platform/videoPlayer';
 import type { RechargedCallback } from '@/shared/billing/InsufficientCreditsDialog';
 import { MediaLimitError, showMediaInputLimitToast } from '@/shared/mediaLimits';
@@ -190,6 +191,8 @@ export class QualityRestorePageController extends ViewStore<QualityRestorePageSt
   private quoteRequestCounter = 0;
   private lifecycleState: AppLifecycleState | null;
   private stopObserving: (() => void) | null = null;
+  /** The downloaded sample's folder, in use while the page holds it as its material. */
+  private releaseSample: (() => void) | null = null;
 
   constructor(private readonly deps: QualityRestorePageDeps) {
     super(INITIAL);
@@ -402,6 +405,8 @@ export class QualityRestorePageController extends ViewStore<QualityRestorePageSt
       if (response.status < 200 || response.status > 299) throw new FormatError(SAMPLE_UNAVAILABLE_TEXT);
       const body = new Uint8Array(await response.arrayBuffer());
       const dir = await this.deps.files.createTempDir('quality-restore-sample-');
+      this.releaseSample?.();
+      this.releaseSample = holdTempPath(dir);
       const path = joinPath(dir, sample.fileName);
       await this.deps.files.writeBytes(path, body);
       if (this.closed) return;
@@ -547,6 +552,7 @@ export class QualityRestorePageController extends ViewStore<QualityRestorePageSt
     if (this.closed) return;
     this.closed = true;
     this.stopObserving?.();
+    this.releaseSample?.();
     const { materialPlayer, examplePlayer, sweepPlayer } = this.getSnapshot();
     for (const player of [materialPlayer, examplePlayer, sweepPlayer]) {
       if (player) void player.dispose().catch(() => undefined);

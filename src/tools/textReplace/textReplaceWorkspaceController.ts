@@ -4,6 +4,7 @@ import { sniffImageMime } from '@/core/mime';
 import { MobileApiException } from '@/core/mobileApiException';
 import { type PickedFile, readPickedFileBytes } from '@/core/pickedMediaFile';
 import { type FileStore, joinPath } from '@/platform/fileStore';
+import { holdTempPath } from '@/platform/tempPathsInUse';
 import type { VideoPlayer } from '@/platform/videoPlayer';
 import { isInsufficientCreditsError } from '@/shared/billing/insufficientCredits';
 import { isRegionInsidePicture } from '@/shared/imageRegions/regionRect';
@@ -124,6 +125,8 @@ export function workspaceFileName(file: PickedFile | null): string {
  */
 export class TextReplaceWorkspaceController extends ViewStore<TextReplaceWorkspaceState> {
   private shown = true;
+  /** The downloaded sample's folder, in use while the page holds it as its material. */
+  private releaseSample: (() => void) | null = null;
   private quoteGeneration = 0;
   private slowTimer: ReturnType<typeof setTimeout> | null = null;
 
@@ -161,6 +164,7 @@ export class TextReplaceWorkspaceController extends ViewStore<TextReplaceWorkspa
 
   dispose(): void {
     this.shown = false;
+    this.releaseSample?.();
     this.cancelSlowTimer();
     disposePlayerQuietly(this.getSnapshot().demoVideo);
     this.releaseViews();
@@ -385,6 +389,9 @@ export class TextReplaceWorkspaceController extends ViewStore<TextReplaceWorkspa
     try {
       const bytes = await this.deps.downloadSample(sample);
       const dir = await this.deps.files.createTempDir(SAMPLE_DIR_PREFIX);
+      // The sample is the page's material until it is replaced or the page closes.
+      this.releaseSample?.();
+      this.releaseSample = holdTempPath(dir);
       const path = joinPath(dir, `${sample.title}.png`);
       await this.deps.files.writeBytes(path, bytes);
       const size = readImageDimensions(bytes);

@@ -5,6 +5,7 @@ import { SECOND, withTimeout } from '@/core/timeouts';
 import type { Digest } from '@/platform/digest';
 import { type FileStore, joinPath } from '@/platform/fileStore';
 import { PlatformChannelError } from '@/platform/methodChannel';
+import { holdTempPath } from '@/platform/tempPathsInUse';
 import { localVideoFile, type VideoPlayer, type VideoPlayers } from '@/platform/videoPlayer';
 import { isInsufficientCreditsError } from '@/shared/billing/insufficientCredits';
 import type { MediaChannelHandle } from '@/shared/mediaChannelHandle';
@@ -591,6 +592,7 @@ export class WatermarkStudioController extends ViewStore<WatermarkStudioState> {
 
     const picked = start.pickedAssets;
     let inputDir: string | null = null;
+    let releaseInput: (() => void) | null = null;
     let outputPath: string | null = null;
     let creationAttempted = false;
     let task: WatermarkAddTask | null = null;
@@ -643,6 +645,8 @@ export class WatermarkStudioController extends ViewStore<WatermarkStudioState> {
       const mimeType = pickedFileMime(source);
       const sourceName = baseName(source.path);
       inputDir = await files.createTempDir('watermark-input-');
+      // The copy is read by the upload and the renderer: clearing the cache must pass over it meanwhile.
+      releaseInput = holdTempPath(inputDir);
       const copyPath = joinPath(inputDir, sourceName);
       // The service and the renderer only ever see this copy, so the gallery file may change meanwhile.
       await files.copyFile(source.path, copyPath);
@@ -725,6 +729,7 @@ export class WatermarkStudioController extends ViewStore<WatermarkStudioState> {
       if (!this.gone) this.update({ isLocalProcessing: false });
       if (outputPath !== null) await renderer.deleteLocalRenderOutput(outputPath).catch(() => undefined);
       if (inputDir !== null) await files.remove(inputDir).catch(() => undefined);
+      releaseInput?.();
       if (!this.gone) {
         this.update({ isSubmitting: false, submissionStage: '', submissionProgress: null });
         if (creationAttempted && task === null) await this.retryPendingCreationCheck();

@@ -1,0 +1,71 @@
+import assert from 'node:assert/strict';
+import { after, before, beforeEach, describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
+
+import { acceptConsent, type E2EEnvironment, screenshot, startE2E } from './harness';
+
+const BASE = '/api/miniapp/v1/copy-extract';
+
+let env: E2EEnvironment;
+before(async () => {
+  env = await startE2E();
+});
+after(async () => {
+  await env?.close();
+});
+beforeEach(async () => {
+  await env.reset();
+});
+
+/** Signed in (one-click on the works tab), then the tool opened from its home tile. */
+async function openFromTile(): Promise<Page> {
+  const page = await env.openApp();
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+  await acceptConsent(page);
+  await page.getByRole('tab', { name: '作品' }).click();
+  await page.getByText('老照片修复').waitFor();
+  await page.getByRole('tab', { name: '首页' }).click();
+  await page.getByRole('button', { name: /文案提取/ }).first().click();
+  await page.getByText('上传视频或音频，提取完整文案').waitFor();
+  return page;
+}
+
+describe('copy extraction', () => {
+  it('extracts the copy of the sample video, copies it and exports an SRT', async () => {
+    const page = await openFromTile();
+    await screenshot(page, 'copy-extract-intro');
+    await page.getByLabel('示例素材').click();
+    await page.getByText('文案提取-示例.mp4').waitFor({ timeout: 20_000 });
+    await page.getByText('识别设置').waitFor();
+    await page.getByTestId('processing-action-cost').getByText('2', { exact: true }).waitFor();
+    await screenshot(page, 'copy-extract-quoted');
+    await page.getByTestId('processing-action-submit').click();
+    await page.getByText('正在识别并整理文案').waitFor({ timeout: 20_000 });
+    await screenshot(page, 'copy-extract-processing');
+    await page.getByText('提取完成', { exact: true }).waitFor({ timeout: 20_000 });
+    await page.getByText('大家好，欢迎来到今天的直播间。').waitFor();
+    await page.getByText('3 个分段').waitFor();
+    await screenshot(page, 'copy-extract-result');
+    await page.getByText('复制全文').click();
+    await page.getByText('文案已复制').waitFor();
+    const copied = await page.evaluate(() => navigator.clipboard.readText());
+    assert.ok(copied.includes('现在下单还有限时优惠。'));
+    await page.getByText('导出SRT文件').click();
+    await page.getByText('srt 文件已保存').waitFor();
+    await screenshot(page, 'copy-extract-exported');
+    const sent = await env.requests();
+    assert.equal(sent.filter((r) => r.method === 'POST' && r.url === `${BASE}/tasks`).length, 1);
+    assert.ok(sent.some((r) => r.url.startsWith(`${BASE}/tasks/`) && r.url.includes('/exports/srt?translation=false&timecodes=true')));
+  });
+
+  it('opens a running work from the works list and follows it to its transcript', async () => {
+    const page = await env.openApp();
+    await acceptConsent(page);
+    await page.getByRole('tab', { name: '作品' }).click();
+    await page.getByText('带货口播').click();
+    await page.getByText('正在识别并整理文案').waitFor();
+    await page.getByText('提取完成', { exact: true }).waitFor({ timeout: 20_000 });
+    await page.getByRole('heading', { name: '提取结果' }).waitFor();
+    await screenshot(page, 'copy-extract-reopened');
+  });
+});

@@ -1,0 +1,96 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+
+import { createAppDialogHost } from '@/shared/dialogs/DialogHost';
+import { AppToastController } from '@/shared/toast/appToastController';
+import { AppToastProvider } from '@/shared/toast/AppToastOverlay';
+import { FakeNavigator } from '@/testing/fakeNavigator';
+import { FakeVideoPlayers } from '@/testing/fakeVideoPlayer';
+import { TestAppProviders } from '@/testing/TestAppProviders';
+
+import { CopyExtractPage } from './CopyExtractPage';
+import type { CopyExtractLanguageService } from './copyExtractService';
+import { parseCopyExtractTask } from './copyExtractTask';
+
+jest.mock('@/shared/players/PlayerSurface', () => {
+  const { createElement } = jest.requireActual<typeof import('react')>('react');
+  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
+  return { PlayerSurface: () => createElement(View, { testID: 'player-surface' }) };
+});
+
+let toasts: AppToastController;
+beforeEach(() => {
+  toasts = new AppToastController();
+});
+afterEach(() => toasts.dispose());
+
+function open(taskId?: string) {
+  const service = {
+    fetchCopyExtractConfig: jest.fn(async () => ({
+      enabled: true,
+      uploadAvailable: true,
+      maxFileSizeBytes: null,
+      maxDurationMs: null,
+      translationLanguageOptions: [],
+    })),
+    loadTaskDetail: jest.fn(async () =>
+      parseCopyExtractTask(
+        {
+          id: 't1',
+          status: 'succeeded',
+          fileName: '口播.mp4',
+          translation: true,
+          result: {
+            transcript: '你好世界',
+            segments: [{ startMs: 0, endMs: 1200, text: '你好世界', translatedText: 'Hello world' }],
+          },
+        },
+        (u) => u,
+      ),
+    ),
+  } as unknown as CopyExtractLanguageService;
+  const dialogs = createAppDialogHost();
+  const navigator = new FakeNavigator();
+  render(
+    <AppToastProvider controller={toasts}>
+      <TestAppProviders dialogs={dialogs} navigator={navigator}>
+        <CopyExtractPage
+          services={{
+            service,
+            files: {} as never,
+            players: new FakeVideoPlayers(),
+            fetch: async () => ({}) as never,
+            resourceHost: 'https://res.example',
+            clock: { now: () => 0 },
+            clipboard: { setText: async () => undefined },
+            pickVideo: async () => null,
+            pickAudio: async () => null,
+            imageHeaders: async () => ({}),
+          }}
+          navigator={navigator}
+          taskId={taskId}
+        />
+      </TestAppProviders>
+    </AppToastProvider>,
+  );
+}
+
+describe('CopyExtractPage', () => {
+  it('shows the intro with the limits and the sample', async () => {
+    open();
+    await screen.findByText('选择素材开始提取');
+    expect(screen.getByText('没有素材？试试这个示例素材')).toBeTruthy();
+    expect(screen.getByText('文案提取与翻译')).toBeTruthy();
+  });
+
+  it('shows a reopened result with its translation switch, timestamps and the export panel', async () => {
+    open('t1');
+    await screen.findByText('提取结果');
+    expect(screen.getByText('1 个分段')).toBeTruthy();
+    expect(screen.getByText('00:00 - 00:01')).toBeTruthy();
+    fireEvent(screen.getByLabelText('翻译'), 'valueChange', true);
+    await screen.findByText('Hello world');
+    fireEvent(screen.getByLabelText('TXT 导出带时间戳'), 'valueChange', false);
+    expect(screen.queryByText('00:00 - 00:01')).toBeNull();
+    expect(screen.getByText('导出SRT文件')).toBeTruthy();
+  });
+});

@@ -1,0 +1,713 @@
+import { pickedFileName } from '@/core/mime';
+import type { PickedFile } from '@/core/pickedMediaFile';
+import { StateError } from '@/core/stateErrors';
+import { withTimeout } from '@/core/timeouts';
+import type { Clipboard } from '@/platform/clipboard';
+import type { Clock } from '@/platform/clock';
+import { type FileStore, joinPath } from '@/platform/fileStore';
+import type { HttpFetch } from '@/platform/http';
+import { MissingPluginError } from '@/platform/methodChannel';
+import { holdTempPath } from '@/platform/tempPathsInUse';
+import { localVideoFile, type VideoPlayer, type VideoPlayers } from '@/platform/videoPlayer';
+import { isInsufficientCreditsError } from '@/shared/billing/insufficientCredits';
+import type { RechargedCallback } from '@/shared/billing/InsufficientCreditsDialog';
+import { PageLifecycle } from '@/shared/lifecycle/pageLifecycle';
+import { MediaLimitError, showMediaInputLimitToast } from '@/shared/mediaLimits';
+import { audioMimeTypeForPath, isSupportedAudioFileName } from '@/shared/picking/audioFileTypes';
+import { AudioPickPreconditionError } from '@/shared/picking/pickAudioFile';
+import { ViewStore } from '@/shared/state/viewStore';
+import { type AppToastController, PAGE_TOAST_DURATION_MS } from '@/shared/toast/appToastController';
+
+import {
+  type CopyExtractConfig,
+  type CopyExtractFormat,
+  type CopyExtractLanguageService,
+  copyExtractLimitMessage,
+  type CopyExtractQuote,
+  isCopyExtractAvailable,
+} from './copyExtractService';
+import {
+  type CopyExtractSegment,
+  copyExtractSourceLanguageLabel,
+  type CopyExtractTask,
+  copyExtractTranslationLanguageLabel,
+  isFinalStatus,
+  languageOfLabel,
+  normalizeTaskStatus,
+  translationCodeOfLabel,
+} from './copyExtractTask';
+
+const PLAYER_START_MS = 20_000;
+const POLL_MS = 3000;
+const POLL_AFTER_FAILURE_MS = 5000;
+export const SAMPLE_VIDEO_PATH = '/quillaroon/studio/samples/copy-extract-sample-v1.mp4';
+export const SAMPLE_FILE_NAME = '文案提取-示例.mp4';
+export const CONFIG_FAILED_TEXT = '服务配置加载失败，请稍后重试';
+export const UPLOAD_STAGES = ['正在上传素材', '正在确认素材', '正在确认任务创建'];
+
+export const TEXTS = {
+  checking: '正在检测文案提取服务，请稍候',
+  unavailable: '文案提取服务暂不可用',
+  wrongVideo: '请选择 MP4 或 MOV 视频',
+  wrongAudio: '请选择 MP3、WAV、M4A、AAC 或 FLAC 音频',
+  emptyAudio: '音频文件为空，请重新选择',
+  noVideoDuration: '无法读取视频时长，请重新选择',
+  noAudioPicker: '当前平台暂不支持选择音频文件，请先使用视频素材',
+  pickFailed: '无法读取素材，请重新选择有效的视频或音频',
+  sampleUnavailable: '示例素材暂时无法加载',
+  sampleDuration: '示例视频时长无效',
+  sampleFailed: '示例素材加载失败，请稍后重试',
+  noDuration: '无法读取素材时长，请重新选择素材',
+  quoteFailed: '消耗计算失败，请重试',
+  quoteFailedToast: '消耗计算失败，请稍后重试',
+  costChanged: '消耗已更新，请确认后再次开始提取',
+  cannotSubmit: '当前暂不能提交任务',
+  queryFailed: '状态查询失败，可点击刷新重试',
+  retryFailed: '重新处理失败',
+  notFinished: '任务尚未完成，暂不可导出',
+  exportName: '导出文件名暂不可用',
+  exportEmpty: '导出文件为空',
+  exportFailed: '导出失败，请稍后重试',
+  copied: '文案已复制',
+} as const;
+
+const VIDEO_EXTENSIONS = new Set(['mp4', 'mov']);
+
+/** What the picking sheet gave: a video of the gallery, the request for an audio file, or nothing. */
+export type MaterialChoice = { readonly kind: 'video'; readonly file: PickedFile } | { readonly kind: 'audio' };
+
+export interface CopyExtractMaterial {
+  readonly path: string;
+  readonly name: string;
+}
+
+export interface CopyExtractPageState {
+  readonly config: CopyExtractConfig | null;
+  readonly material: CopyExtractMaterial | null;
+  readonly materialReady: boolean;
+  readonly sizeBytes: number;
+  readonly durationMs: number;
+  readonly previewPlayer: VideoPlayer | null;
+  readonly previewImageUrl: string | null;
+  readonly picking: boolean;
+  readonly loadingSample: boolean;
+  readonly quote: CopyExtractQuote | null;
+  readonly quoting: boolean;
+  readonly quoteError: string | null;
+  readonly sourceLanguageLabel: string;
+  readonly translate: boolean;
+  readonly targetLanguageLabel: string;
+  readonly busy: boolean;
+  readonly stageText: string;
+  readonly taskId: string | null;
+  readonly message: string | null;
+  readonly pickError: string | null;
+  readonly progress: number;
+  readonly transcript: string | null;
+  readonly segments: readonly CopyExtractSegment[];
+  readonly showTranslation: boolean;
+  readonly txtTimestamps: boolean;
+  readonly exportingFormat: CopyExtractFormat | null;
+  readonly refreshing: boolean;
+}
+
+export interface CopyExtractPageDeps {
+  readonly service: Pick<
+    CopyExtractLanguageService,
+    | 'fetchCopyExtractConfig'
+    | 'fetchCopyExtractQuote'
+    | 'prepareCopyExtractUpload'
+    | 'transferCopyExtractUpload'
+    | 'completeCopyExtractUpload'
+    | 'createCopyExtractTask'
+    | 'loadTaskDetail'
+    | 'retryCopyExtractTask'
+    | 'fetchCopyExtractExport'
+    | 'downloadCopyExtractExport'
+    | 'saveCopyExtractFile'
+    | 'readAudioDurationMs'
+  >;
+  readonly files: FileStore;
+  readonly players: VideoPlayers;
+  /** A plain client for the sample: no app headers. */
+  readonly fetch: HttpFetch;
+  readonly resourceHost: string;
+  readonly clock: Clock;
+  readonly clipboard: Clipboard;
+  readonly toast: AppToastController;
+  readonly taskId?: string;
+  readonly previewUrl?: string;
+  /** The picking sheet. */
+  readonly chooseMaterial: () => Promise<MaterialChoice | null>;
+  /** The audio picker with its file-selector fallback. */
+  readonly pickAudio: () => Promise<PickedFile | null>;
+  readonly showInsufficientCredits: (
+    required: number,
+    balance: number,
+    onRecharged: RechargedCallback,
+  ) => Promise<void>;
+  readonly showInsufficientCreditsIfNeeded: (error: unknown, onRecharged: RechargedCallback) => Promise<boolean>;
+  readonly openNewPage: () => void;
+  readonly goHome: () => void;
+}
+
+function extensionOf(name: string): string {
+  const dot = name.lastIndexOf('.');
+  return dot < 0 ? '' : name.slice(dot + 1).toLowerCase();
+}
+
+export function isAudioName(name: string): boolean {
+  return isSupportedAudioFileName(name);
+}
+
+export function materialMimeType(name: string): string {
+  const audio = audioMimeTypeForPath(name);
+  if (audio !== null) return audio;
+  return name.toLowerCase().endsWith('.mov') ? 'video/quicktime' : 'video/mp4';
+}
+
+/** A segment's text as shown: its translation when that is switched on and not blank. */
+export function segmentDisplayText(segment: CopyExtractSegment, showTranslation: boolean): string {
+  const translated = segment.translatedText;
+  return showTranslation && translated !== null && translated.trim() !== '' ? translated : segment.text;
+}
+
+/** "mm:ss" below an hour, "hh:mm:ss" from one, every part with two digits. */
+export function formatClockMs(ms: number): string {
+  const total = Math.min(Math.max(Math.floor(ms / 1000), 0), 359_999);
+  const two = (n: number) => String(n).padStart(2, '0');
+  const hours = Math.floor(total / 3600);
+  const minutes = Math.floor((total % 3600) / 60);
+  const seconds = total % 60;
+  return hours > 0 ? `${two(hours)}:${two(minutes)}:${two(seconds)}` : `${two(minutes)}:${two(seconds)}`;
+}
+
+class PickProblem extends Error {}
+
+function initial(previewUrl: string | undefined): CopyExtractPageState {
+  const preview = previewUrl?.trim() ?? '';
+  return {
+    config: null,
+    material: null,
+    materialReady: false,
+    sizeBytes: 0,
+    durationMs: 0,
+    previewPlayer: null,
+    previewImageUrl: preview === '' ? null : preview,
+    picking: false,
+    loadingSample: false,
+    quote: null,
+    quoting: false,
+    quoteError: null,
+    sourceLanguageLabel: '自动识别',
+    translate: false,
+    targetLanguageLabel: '英语',
+    busy: false,
+    stageText: '',
+    taskId: null,
+    message: null,
+    pickError: null,
+    progress: 0,
+    transcript: null,
+    segments: [],
+    showTranslation: false,
+    txtTimestamps: true,
+    exportingFormat: null,
+    refreshing: false,
+  };
+}
+
+/** Holds a local file the page made or was handed, released (and, when it is the page's own, deleted) once. */
+interface HeldFile {
+  readonly path: string;
+  readonly release: () => void;
+}
+
+/** The copy extraction page: material, quote, upload and task, following it, and the result's exports. */
+export class CopyExtractPageController extends ViewStore<CopyExtractPageState> {
+  private readonly life = new PageLifecycle();
+  private readonly pollTimer = this.life.timer();
+  private pickGeneration = 0;
+  private quoteCounter = 0;
+  private audioCopy: HeldFile | null = null;
+  private sample: HeldFile | null = null;
+
+  constructor(private readonly deps: CopyExtractPageDeps) {
+    super(initial(deps.previewUrl));
+  }
+
+  private get open(): boolean {
+    return !this.life.disposed;
+  }
+
+  get isUploading(): boolean {
+    const s = this.getSnapshot();
+    return s.busy && s.taskId === null && s.materialReady && UPLOAD_STAGES.includes(s.stageText);
+  }
+
+  get isAudio(): boolean {
+    return isAudioName(this.getSnapshot().material?.name ?? '');
+  }
+
+  private toast(text: string): void {
+    if (this.open) this.deps.toast.showToastOverlay(text, { durationMs: PAGE_TOAST_DURATION_MS });
+  }
+
+  start(): void {
+    void this.loadConfig();
+    const taskId = this.deps.taskId?.trim() ?? '';
+    if (taskId !== '') {
+      this.update({ taskId, busy: true });
+      // After the first frame, as a reopened page shows its processing state first.
+      setTimeout(() => void this.refreshCopyExtractTask(), 0);
+    }
+  }
+
+  dispose(): void {
+    if (!this.open) return;
+    const player = this.getSnapshot().previewPlayer;
+    this.life.dispose();
+    if (player) void player.dispose().catch(() => undefined);
+    this.dropAudioCopy();
+    this.dropSample();
+    this.releaseViews();
+  }
+
+  /** Deletes only what lies inside the app's temporary folder: a picker may hand back the user's own file. */
+  private deleteIfOurs(path: string): void {
+    const temp = this.deps.files.tempDir.replace(/\/+$/, '');
+    const inside = path.startsWith(`${temp}/`) && !path.split('/').includes('..');
+    if (inside) void this.deps.files.remove(path).catch(() => undefined);
+  }
+
+  private hold(path: string): HeldFile {
+    return { path, release: holdTempPath(path) };
+  }
+
+  /** Lets the audio copy go, unless it is the file the page has just been given again. */
+  private dropAudioCopy(keep?: string): void {
+    const copy = this.audioCopy;
+    this.audioCopy = null;
+    if (!copy) return;
+    copy.release();
+    if (copy.path !== keep) this.deleteIfOurs(copy.path);
+  }
+
+  private dropSample(): void {
+    const sample = this.sample;
+    this.sample = null;
+    if (!sample) return;
+    sample.release();
+    this.deleteIfOurs(sample.path);
+  }
+
+  private replacePlayer(player: VideoPlayer | null): void {
+    const previous = this.getSnapshot().previewPlayer;
+    if (previous && previous !== player) void previous.dispose().catch(() => undefined);
+    this.update({ previewPlayer: player });
+  }
+
+  async loadConfig(): Promise<void> {
+    try {
+      const config = await this.deps.service.fetchCopyExtractConfig();
+      if (!this.open) return;
+      const message = this.getSnapshot().message;
+      this.update({ config, message: message === CONFIG_FAILED_TEXT ? null : message });
+    } catch {
+      if (this.open) this.update({ message: CONFIG_FAILED_TEXT });
+    }
+  }
+
+  private async openPlayer(path: string): Promise<VideoPlayer> {
+    const player = this.deps.players.create(localVideoFile(path));
+    try {
+      await withTimeout(player.initialise(), PLAYER_START_MS, () => new Error('player start timed out'));
+    } catch (error) {
+      void player.dispose().catch(() => undefined);
+      throw error;
+    }
+    return player;
+  }
+
+  private limitCheck(isAudio: boolean, sizeBytes: number, durationMs: number | null): void {
+    const message = copyExtractLimitMessage(this.getSnapshot().config, isAudio, sizeBytes, durationMs);
+    if (message !== null) throw new MediaLimitError(message);
+  }
+
+  async pickCopyExtractMaterial(): Promise<void> {
+    const s = this.getSnapshot();
+    if (s.busy || s.loadingSample || s.picking || s.taskId !== null) return;
+    if (s.config === null) {
+      this.toast(TEXTS.checking);
+      return;
+    }
+    if (!isCopyExtractAvailable(s.config)) {
+      this.toast(TEXTS.unavailable);
+      return;
+    }
+    const generation = ++this.pickGeneration;
+    this.update({ picking: true });
+    let player: VideoPlayer | null = null;
+    try {
+      const choice = await this.deps.chooseMaterial();
+      if (!this.open || choice === null) return;
+      if (choice.kind === 'video') {
+        const name = pickedFileName(choice.file);
+        if (!VIDEO_EXTENSIONS.has(extensionOf(name))) throw new PickProblem(TEXTS.wrongVideo);
+        const size = (await this.deps.files.size(choice.file.path)) ?? 0;
+        this.limitCheck(false, size, null);
+        player = await this.openPlayer(choice.file.path);
+        const durationMs = Math.floor(player.value.durationMs);
+        if (durationMs < 1) throw new PickProblem(TEXTS.noVideoDuration);
+        this.limitCheck(false, size, durationMs);
+        if (!this.open) return;
+        this.dropAudioCopy();
+        this.replacePlayer(player);
+        player = null;
+        this.take({ path: choice.file.path, name }, size, durationMs);
+      } else {
+        const file = await this.deps.pickAudio();
+        if (!this.open || file === null) return;
+        const name = pickedFileName(file);
+        if (!isAudioName(name)) throw new PickProblem(TEXTS.wrongAudio);
+        const size = (await this.deps.files.size(file.path)) ?? 0;
+        if (size < 1) throw new PickProblem(TEXTS.emptyAudio);
+        this.limitCheck(true, size, null);
+        const durationMs = await this.deps.service.readAudioDurationMs(file.path);
+        if (!this.open) return;
+        this.limitCheck(true, size, durationMs);
+        this.dropAudioCopy(file.path);
+        this.replacePlayer(null);
+        this.audioCopy = this.hold(file.path);
+        this.take({ path: file.path, name }, size, durationMs);
+      }
+      await this.refreshCopyExtractQuote();
+    } catch (error) {
+      if (!this.open) return;
+      if (error instanceof MediaLimitError) {
+        showMediaInputLimitToast(this.deps.toast, error.message);
+        return;
+      }
+      const text =
+        error instanceof MissingPluginError
+          ? TEXTS.noAudioPicker
+          : error instanceof PickProblem || error instanceof StateError || error instanceof AudioPickPreconditionError
+            ? error.message
+            : TEXTS.pickFailed;
+      this.update({ message: text, pickError: text });
+    } finally {
+      if (player) void (player as VideoPlayer).dispose().catch(() => undefined);
+      if (this.open && generation === this.pickGeneration) this.update({ picking: false });
+    }
+  }
+
+  private take(material: CopyExtractMaterial, sizeBytes: number, durationMs: number): void {
+    this.update({
+      materialReady: true,
+      material,
+      sizeBytes,
+      durationMs,
+      picking: false,
+      quote: null,
+      message: null,
+      pickError: null,
+      transcript: null,
+      stageText: '',
+    });
+  }
+
+  async useCopyExtractSample(): Promise<void> {
+    const s = this.getSnapshot();
+    if (s.busy || s.loadingSample || s.picking || s.taskId !== null) return;
+    this.update({ loadingSample: true, message: null });
+    const abort = new AbortController();
+    let player: VideoPlayer | null = null;
+    try {
+      const url = `${this.deps.resourceHost.replace(/\/+$/, '')}${SAMPLE_VIDEO_PATH}`;
+      const response = await this.deps.fetch(url, { signal: abort.signal });
+      if (response.status < 200 || response.status > 299) throw new PickProblem(TEXTS.sampleUnavailable);
+      const bytes = new Uint8Array(await response.arrayBuffer());
+      this.dropSample();
+      const dir = await this.deps.files.createTempDir(`copy-extract-sample-${Math.trunc(this.deps.clock.now() * 1000)}-`);
+      const path = joinPath(dir, SAMPLE_FILE_NAME);
+      await this.deps.files.writeBytes(path, bytes);
+      this.sample = this.hold(path);
+      player = await this.openPlayer(path);
+      const durationMs = Math.floor(player.value.durationMs);
+      if (durationMs < 1) throw new PickProblem(TEXTS.sampleDuration);
+      if (!this.open) return;
+      this.replacePlayer(player);
+      player = null;
+      this.dropAudioCopy();
+      this.take({ path, name: SAMPLE_FILE_NAME }, bytes.length, durationMs);
+      await this.refreshCopyExtractQuote();
+    } catch {
+      if (this.open) this.update({ message: TEXTS.sampleFailed });
+    } finally {
+      abort.abort();
+      if (player) void (player as VideoPlayer).dispose().catch(() => undefined);
+      if (this.open) this.update({ loadingSample: false });
+    }
+  }
+
+  async refreshCopyExtractQuote(): Promise<void> {
+    const s = this.getSnapshot();
+    if (s.material === null || !this.open) return;
+    const counter = ++this.quoteCounter;
+    if (s.durationMs <= 0) {
+      this.update({ quote: null, quoting: false, quoteError: TEXTS.noDuration });
+      return;
+    }
+    const material = s.material;
+    this.update({ quoting: true, quoteError: null });
+    const current = () =>
+      this.open && counter === this.quoteCounter && this.getSnapshot().material === material;
+    try {
+      const size = (await this.deps.files.size(material.path)) ?? s.sizeBytes;
+      const quote = await this.deps.service.fetchCopyExtractQuote(
+        s.durationMs,
+        material.name,
+        size,
+        materialMimeType(material.name),
+      );
+      if (current()) this.update({ quote, quoting: false });
+    } catch {
+      if (current()) this.update({ quote: null, quoting: false, quoteError: TEXTS.quoteFailed });
+    }
+  }
+
+  setSourceLanguage(label: string): void {
+    this.update({ sourceLanguageLabel: label });
+  }
+
+  setTranslate(on: boolean): void {
+    this.update({ translate: on });
+  }
+
+  setTargetLanguage(label: string): void {
+    this.update({ targetLanguageLabel: label });
+  }
+
+  setShowTranslation(on: boolean): void {
+    this.update({ showTranslation: on });
+  }
+
+  setTxtTimestamps(on: boolean): void {
+    this.update({ txtTimestamps: on });
+  }
+
+  async startCopyExtraction(): Promise<void> {
+    const s = this.getSnapshot();
+    if (!s.materialReady || s.material === null || s.busy || s.picking || s.quoting || s.taskId !== null) return;
+    if (s.durationMs <= 0) {
+      this.update({ message: TEXTS.noDuration });
+      return;
+    }
+    const material = s.material;
+    const previous = s.quote;
+    await this.refreshCopyExtractQuote();
+    if (!this.open || this.getSnapshot().material !== material) return;
+    const quote = this.getSnapshot().quote;
+    if (quote === null) {
+      this.toast(this.getSnapshot().quoteError ?? TEXTS.quoteFailedToast);
+      return;
+    }
+    // The first press after a change of cost only shows the new cost.
+    if (previous === null || previous.estimatedCredits !== quote.estimatedCredits) {
+      this.toast(TEXTS.costChanged);
+      return;
+    }
+    if (!quote.canSubmit) {
+      if (quote.currentBalance < quote.estimatedCredits) {
+        await this.deps.showInsufficientCredits(quote.estimatedCredits, quote.currentBalance, () =>
+          this.refreshCopyExtractQuote(),
+        );
+      } else {
+        this.toast(quote.reason ?? TEXTS.cannotSubmit);
+      }
+      return;
+    }
+    this.update({ busy: true, message: null, stageText: '正在上传素材' });
+    try {
+      const config = await this.deps.service.fetchCopyExtractConfig();
+      if (!isCopyExtractAvailable(config)) throw new StateError(TEXTS.unavailable);
+      if (this.open) this.update({ config });
+      const size = (await this.deps.files.size(material.path)) ?? 0;
+      const isAudio = isAudioName(material.name);
+      this.limitCheck(isAudio, size, s.durationMs);
+      const now = this.getSnapshot();
+      const options = {
+        language: languageOfLabel(now.sourceLanguageLabel),
+        translation: now.translate,
+        translationLanguage: translationCodeOfLabel(now.targetLanguageLabel),
+      };
+      const mime = materialMimeType(material.name);
+      const { service } = this.deps;
+      const uploadId = await service.prepareCopyExtractUpload(s.durationMs, material.name, size, mime);
+      await service.transferCopyExtractUpload({ path: material.path, length: size }, material.name, size, uploadId);
+      if (this.open) this.update({ stageText: '正在确认素材' });
+      const assetId = await service.completeCopyExtractUpload(material.name, uploadId);
+      if (this.open) this.update({ stageText: '正在确认任务创建' });
+      const task = await service.createCopyExtractTask(assetId, options);
+      // The audio copy is kept until the task exists, so "重试提交" after a failed creation still has it.
+      if (isAudio) this.dropAudioCopy();
+      if (!this.open) return;
+      this.update({ taskId: task.id });
+      await this.refreshCopyExtractTask();
+    } catch (error) {
+      if (!this.open) return;
+      if (isInsufficientCreditsError(error)) {
+        this.update({ busy: false });
+        await this.deps.showInsufficientCreditsIfNeeded(error, () => this.refreshCopyExtractQuote());
+      } else if (error instanceof MediaLimitError) {
+        this.update({ busy: false, message: null, pickError: null });
+        showMediaInputLimitToast(this.deps.toast, error.message);
+      } else {
+        this.update({ busy: false, message: error instanceof Error ? error.message : String(error) });
+      }
+    }
+  }
+
+  async refreshCopyExtractTask(): Promise<void> {
+    const s = this.getSnapshot();
+    if (s.taskId === null || !this.open || s.refreshing) return;
+    this.pollTimer.cancel();
+    this.update({ refreshing: true });
+    try {
+      const task = await this.deps.service.loadTaskDetail(s.taskId);
+      if (!this.open) return;
+      const final = this.applyCopyExtractTask(task);
+      if (!final) this.pollTimer.once(POLL_MS, () => void this.refreshCopyExtractTask());
+    } catch {
+      if (!this.open) return;
+      this.update({ message: TEXTS.queryFailed, busy: false });
+      this.pollTimer.once(POLL_AFTER_FAILURE_MS, () => void this.refreshCopyExtractTask());
+    } finally {
+      if (this.open) this.update({ refreshing: false });
+    }
+  }
+
+  /** Applies a fetched task in one change; true when it has ended. */
+  applyCopyExtractTask(task: CopyExtractTask): boolean {
+    const s = this.getSnapshot();
+    const status = normalizeTaskStatus(task.status);
+    const final = isFinalStatus(status);
+    const name = task.fileName?.trim() ?? '';
+    const succeeded = status === 'succeeded';
+    this.update({
+      material: name !== '' && s.material === null ? { path: name, name } : s.material,
+      materialReady: name !== '' ? true : s.materialReady,
+      sizeBytes: task.sizeBytes > 0 ? task.sizeBytes : s.sizeBytes,
+      durationMs: task.durationMs > 0 ? task.durationMs : s.durationMs,
+      previewImageUrl: task.thumbnailUrl ?? task.sourcePreviewUrl ?? s.previewImageUrl,
+      sourceLanguageLabel: copyExtractSourceLanguageLabel(task.language, s.sourceLanguageLabel),
+      translate: task.translation,
+      targetLanguageLabel:
+        (task.translationLanguage?.trim() ?? '') !== ''
+          ? copyExtractTranslationLanguageLabel(task.translationLanguage, s.targetLanguageLabel)
+          : s.targetLanguageLabel,
+      stageText: succeeded
+        ? '提取完成'
+        : status === 'failed'
+          ? '提取失败'
+          : status === 'canceled'
+            ? '任务已取消'
+            : '任务处理中',
+      transcript: succeeded ? task.transcript : null,
+      segments: succeeded ? task.segments : [],
+      showTranslation: false,
+      message: task.errorMessage,
+      progress: Math.min(Math.max(task.progress, 0), 100) / 100,
+      busy: !final,
+    });
+    return final;
+  }
+
+  async retryCopyExtraction(): Promise<void> {
+    const s = this.getSnapshot();
+    if (s.taskId === null || s.busy) return;
+    this.update({ busy: true, message: null, stageText: '正在重新提交' });
+    try {
+      const task = await this.deps.service.retryCopyExtractTask(s.taskId);
+      if (!this.open) return;
+      this.update({ taskId: task.id, progress: Math.min(Math.max(task.progress, 0), 100) / 100 });
+      await this.refreshCopyExtractTask();
+    } catch (error) {
+      if (this.open) this.update({ busy: false, message: `${TEXTS.retryFailed}：${String(error)}` });
+    }
+  }
+
+  async resetAndPick(): Promise<void> {
+    if (this.getSnapshot().busy) return;
+    this.replacePlayer(null);
+    this.dropAudioCopy();
+    if (!this.open) return;
+    this.pollTimer.cancel();
+    this.update({
+      taskId: null,
+      transcript: null,
+      message: null,
+      quote: null,
+      quoteError: null,
+      segments: [],
+      stageText: '',
+      progress: 0,
+      sizeBytes: 0,
+      durationMs: 0,
+      materialReady: false,
+      material: null,
+    });
+    await this.pickCopyExtractMaterial();
+  }
+
+  async exportCopyExtractResult(format: CopyExtractFormat): Promise<void> {
+    const s = this.getSnapshot();
+    if (s.exportingFormat !== null) return;
+    if (s.taskId === null || s.taskId === '') {
+      this.toast(TEXTS.notFinished);
+      return;
+    }
+    this.update({ exportingFormat: format });
+    try {
+      // SRT is timed by nature: it always asks for timecodes.
+      const timecodes = format === 'srt' ? true : s.txtTimestamps;
+      const { service } = this.deps;
+      const exported = await service.fetchCopyExtractExport(s.taskId, format, timecodes, s.showTranslation);
+      const fileName = exported.fileName?.trim() ?? '';
+      if (!fileName.toLowerCase().endsWith(`.${format}`)) throw new StateError(TEXTS.exportName);
+      const bytes = await service.downloadCopyExtractExport(exported.downloadUrl);
+      if (bytes.length === 0) throw new StateError(TEXTS.exportEmpty);
+      await service.saveCopyExtractFile(bytes, fileName);
+      this.toast(`${format} 文件已保存`);
+    } catch {
+      this.toast(TEXTS.exportFailed);
+    } finally {
+      if (this.open) this.update({ exportingFormat: null });
+    }
+  }
+
+  /** The whole text: the transcript, or the segments' shown texts one a line. */
+  fullText(): string {
+    const s = this.getSnapshot();
+    if (s.segments.length === 0) return s.transcript ?? '';
+    return s.segments.map((segment) => segmentDisplayText(segment, s.showTranslation)).join('\n');
+  }
+
+  async copyFullText(): Promise<void> {
+    await this.deps.clipboard.setText(this.fullText());
+    this.toast(TEXTS.copied);
+  }
+
+  pullToRefresh(): void {
+    if (this.getSnapshot().taskId === null) void this.loadConfig();
+    else void this.refreshCopyExtractTask();
+  }
+
+  openNewPage(): void {
+    this.deps.openNewPage();
+  }
+
+  goHome(): void {
+    this.deps.goHome();
+  }
+}
