@@ -69,7 +69,6 @@ export function upscalerTargetLabel(edge: number | null): string {
   return '目标分辨率';
 }
 
-
 /** The task page's stage line: the output review first, then the stage. */
 export function upscalerTaskStageLabel(task: UpscalerTask): string {
   const review = task.outputReviewStatus?.trim().toLowerCase() ?? '';
