@@ -110,3 +110,36 @@ describe('a failed removal task from the works list', () => {
     );
   });
 });
+
+describe('video upscaler', () => {
+  it('takes the sample, quotes, submits in parts, follows the task page and saves the result', async () => {
+    const page = await openFromTile('无损放大', '提升视频分辨率，保留原始比例、帧率与音轨');
+    await screenshot(page, 'video-upscaler-intro');
+    await page.getByLabel('使用示例素材').click();
+    await page.getByTestId('upscaler-selected-video').waitFor({ timeout: 20_000 });
+    await page.getByTestId('upscaler-resolution-1440').click();
+    await page.getByTestId('processing-action-submit').waitFor();
+    await screenshot(page, 'video-upscaler-setup');
+    await page.getByTestId('processing-action-submit').click();
+    await page.getByText('✓ 无损放大完成').waitFor({ timeout: 90_000 });
+    await screenshot(page, 'video-upscaler-result');
+    await page.getByTestId('upscaler-save-result').click();
+    await page.getByText(/已保存：/).waitFor({ timeout: 20_000 });
+    const sent = await env.requests();
+    assert.ok(sent.some((r) => r.method === 'POST' && r.url === '/api/miniapp/v1/video-upscaler/tasks'));
+  });
+});
+
+describe('an upscaler record from the works list', () => {
+  it('opens the task page on its result, compares with the source and saves it', async () => {
+    const page = await openFromTile('无损放大', '提升视频分辨率，保留原始比例、帧率与音轨');
+    await page.getByLabel('历史任务').click();
+    await page.getByText('家庭录像').first().click();
+    await page.getByText('✓ 无损放大完成').waitFor({ timeout: 30_000 });
+    await page.getByRole('button', { name: '处理前', exact: true }).click();
+    await page.getByRole('button', { name: '放大后', exact: true }).click();
+    await screenshot(page, 'video-upscaler-record-result');
+    await page.getByTestId('upscaler-save-result').click();
+    await page.getByText(/已保存：/).waitFor({ timeout: 20_000 });
+  });
+});

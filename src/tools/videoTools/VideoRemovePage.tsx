@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { AppLifecycle } from '@/platform/appLifecycle';
@@ -37,6 +37,7 @@ import {
   SampleCard,
   TextButton,
   ToolQuoteBox,
+  useToolPageLifecycle,
 } from './VideoToolParts';
 import { RemovalProcessingView, SingleColumnPage } from './VideoToolProgressViews';
 import { FullScreenVideo, ResultPage, SeekRow } from './VideoToolResultViews';
@@ -124,23 +125,7 @@ export function VideoRemovePage({ args, services, navigator, routeKey }: VideoRe
       }),
   );
   const s = useViewStore(page);
-  useEffect(() => {
-    page.start();
-    const stopLifecycle = services.appLifecycle.addObserver((state) => {
-      void page.appActiveChanged(state === 'resumed');
-    });
-    const stopRoute =
-      routeKey && services.routeObserver
-        ? services.routeObserver.subscribe(routeKey, {
-            didPushNext: () => (topRoute.current = false),
-            didPopNext: () => (topRoute.current = true),
-          })
-        : () => undefined;
-    return () => {
-      stopLifecycle();
-      stopRoute();
-    };
-  }, [page, services, routeKey]);
+  useToolPageLifecycle(page, topRoute, services.appLifecycle, services.routeObserver, routeKey);
   const openFullScreen = (player: VideoPlayer) => {
     fullScreenOpen.current = true;
     const handle = credit.dialogs.show<void>(

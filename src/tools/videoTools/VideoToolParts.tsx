@@ -1,9 +1,12 @@
+import { type RefObject, useEffect } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import type { AppLifecycle } from '@/platform/appLifecycle';
 import type { VideoPlayer } from '@/platform/videoPlayer';
 import { CreditQuoteBox } from '@/shared/billing/CreditQuoteBox';
 import { ToolTaskHistoryButton } from '@/shared/kit/ToolTaskHistoryButton';
 import type { AppNavigator } from '@/shared/navigation/appNavigator';
+import type { RouteObserver } from '@/shared/navigation/routeObserver';
 import { PlayerSurface } from '@/shared/players/PlayerSurface';
 
 import type { VideoRemovePageFields, VideoRemovePageState } from './videoRemovePageState';
@@ -17,6 +20,42 @@ export interface PagePartProps {
   readonly s: VideoRemovePageFields;
   readonly navigator: AppNavigator;
   openFullScreen(player: VideoPlayer): void;
+}
+
+/** A video tool page's controller as the page's frame drives it. */
+export interface LifecycleDriven {
+  start(): void;
+  appActiveChanged(active: boolean): Promise<void>;
+}
+
+/**
+ * Starts the controller once, tells it when the app leaves or returns to the foreground, and keeps in
+ * `topRoute` whether the page is on top (no other page lies over it).
+ */
+export function useToolPageLifecycle(
+  page: LifecycleDriven,
+  topRoute: RefObject<boolean>,
+  appLifecycle: AppLifecycle,
+  routeObserver: RouteObserver | undefined,
+  routeKey: string | undefined,
+): void {
+  useEffect(() => {
+    page.start();
+    const stopLifecycle = appLifecycle.addObserver((state) => {
+      void page.appActiveChanged(state === 'resumed');
+    });
+    const stopRoute =
+      routeKey && routeObserver
+        ? routeObserver.subscribe(routeKey, {
+            didPushNext: () => (topRoute.current = false),
+            didPopNext: () => (topRoute.current = true),
+          })
+        : () => undefined;
+    return () => {
+      stopLifecycle();
+      stopRoute();
+    };
+  }, [page, topRoute, appLifecycle, routeObserver, routeKey]);
 }
 
 /** Which page it is, as the names and texts of the screen read it. */

@@ -1,0 +1,179 @@
+import { AppToastController } from '@/shared/toast/appToastController';
+import { FakeVideoPlayers } from '@/testing/fakeVideoPlayer';
+
+import { parseUpscalerTask, type UpscalerTask } from './upscalerTask';
+import {
+  UpscalerTaskPageController,
+  type UpscalerTaskPageDeps,
+  type UpscalerTaskService,
+  upscalerTaskStageLabel,
+} from './upscalerTaskPageController';
+
+const API = 'https://api.test';
+const task = (answer: Record<string, unknown>): UpscalerTask => parseUpscalerTask({ id: 'u1', ...answer });
+const delivered = task({
+  status: 'succeeded',
+  outputReviewStatus: 'passed',
+  stage: 'delivery',
+  outputVideoUrl: '/media/u1/result.mp4',
+  sourceVideoUrl: `${API}/api/miniapp/v1/video-upscaler/tasks/u1/source/video`,
+});
+
+let toasts: AppToastController;
+let players: FakeVideoPlayers;
+let session: { uid: string | null; token: string | null };
+let saved: string[];
+const pages: UpscalerTaskPageController[] = [];
+
+beforeEach(() => {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
+  toasts = new AppToastController();
+  players = new FakeVideoPlayers();
+  session = { uid: 'u-1', token: 'tok' };
+  saved = [];
+});
+afterEach(() => {
+  for (const page of pages.splice(0)) page.dispose();
+  toasts.dispose();
+  jest.useRealTimers();
+});
+
+function openPage(replies: (UpscalerTask | Error)[], more: Partial<UpscalerTaskService> = {}) {
+  const reads: string[] = [];
+  const service: UpscalerTaskService = {
+    fetchUpscalerTask: async (id) => {
+      reads.push(id);
+      const next = replies.length > 1 ? replies.shift() : replies[0];
+      if (next instanceof Error) throw next;
+      return next as UpscalerTask;
+    },
+    requestUpscalerRetry: async () => task({ status: 'queued' }),
+    resolveUpscalerDownloadUrl: async () => `${API}/dl.mp4`,
+    saveVerifiedTaskResult: async (_id, saver) => saver('/tmp/result.mp4', '放大结果.mp4'),
+    ...more,
+  };
+  const deps: UpscalerTaskPageDeps = {
+    service,
+    taskId: 'u1',
+    session: { signedInUserUid: () => session.uid, currentAccessToken: () => session.token },
+    players,
+    toasts,
+    resolveApiUrl: (url) => (/^https?:/.test(url) ? url : `${API}${url}`),
+    isApiOrigin: (url) => url.startsWith(`${API}/`),
+    saveToGallery: async (path) => void saved.push(path),
+    isTopRoute: () => true,
+  };
+  const page = new UpscalerTaskPageController(deps);
+  pages.push(page);
+  return { page, reads };
+}
+
+describe('polling the upscaler task', () => {
+  it('polls every 3 s until delivered, then opens the result from its own address', async () => {
+    const { page, reads } = openPage([task({ status: 'processing', stage: 'processing' }), delivered]);
+    await page.pollVideoUpscalerTask();
+    await jest.advanceTimersByTimeAsync(3_000);
+    expect(reads).toHaveLength(2);
+    expect(page.getSnapshot().resultPlayer?.source).toEqual({
+      kind: 'network',
+      uri: `${API}/media/u1/result.mp4`,
+    });
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(reads).toHaveLength(2);
+  });
+
+  it('keeps polling a succeeded task whose output is still under review', async () => {
+    const reviewing = task({ status: 'succeeded', outputReviewStatus: 'reviewing', stage: 'output-review' });
+    const { page, reads } = openPage([reviewing]);
+    await page.pollVideoUpscalerTask();
+    expect(upscalerTaskStageLabel(page.getSnapshot().task as UpscalerTask)).toBe('处理已完成，正在检查结果');
+    await jest.advanceTimersByTimeAsync(3_000);
+    expect(reads).toHaveLength(2);
+  });
+
+  it('toasts one poll failure per run of failures and retries every 5 s', async () => {
+    const failing = new Error('offline');
+    const running = task({ status: 'processing' });
+    const { page, reads } = openPage([failing, failing, failing, running, failing]);
+    await page.pollVideoUpscalerTask();
+    expect(toasts.getSnapshot()?.message).toBe('任务刷新失败，将自动重试：offline');
+    toasts.dismissAppToast();
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(reads).toHaveLength(3);
+    expect(toasts.getSnapshot()).toBeNull();
+    await jest.advanceTimersByTimeAsync(5_000);
+    await jest.advanceTimersByTimeAsync(3_000);
+    expect(reads).toHaveLength(5);
+    expect(toasts.getSnapshot()?.message).toBe('任务刷新失败，将自动重试：offline');
+  });
+
+  it('drops an answer for another task', async () => {
+    const { page } = openPage([{ ...delivered, id: 'other' }]);
+    await page.pollVideoUpscalerTask();
+    expect(page.getSnapshot().task).toBeNull();
+  });
+});
+
+describe('the source video', () => {
+  it.each([
+    [
+      "the task's own source path on the API",
+      `${API}/api/miniapp/v1/video-upscaler/tasks/u1/source/video`,
+      true,
+    ],
+    ['another host', 'https://cdn.test/api/miniapp/v1/video-upscaler/tasks/u1/source/video', false],
+    ['another path on the API', `${API}/api/miniapp/v1/video-upscaler/tasks/u1/download`, false],
+  ])('%s', async (_name, url, withToken) => {
+    const { page } = openPage([task({ ...delivered, sourceVideoUrl: url, outputVideoUrl: '/r.mp4' })]);
+    await page.pollVideoUpscalerTask();
+    expect(page.sourceVideoHeaders(url)).toEqual(withToken ? { Authorization: 'Bearer tok' } : {});
+  });
+
+  it('switches to the source and back', async () => {
+    const { page } = openPage([delivered]);
+    await page.pollVideoUpscalerTask();
+    await page.switchUpscalerCompareView('source');
+    expect(page.getSnapshot()).toMatchObject({ view: 'source', previewLoading: false });
+    expect(page.getSnapshot().sourcePlayer?.source).toMatchObject({
+      headers: { Authorization: 'Bearer tok' },
+    });
+    await page.switchUpscalerCompareView('result');
+    expect(page.getSnapshot().view).toBe('result');
+  });
+});
+
+describe('reprocess and save', () => {
+  it('reprocesses a retryable failed task and polls it', async () => {
+    const { page, reads } = openPage([
+      task({ status: 'failed', retryable: true }),
+      task({ status: 'queued' }),
+    ]);
+    await page.pollVideoUpscalerTask();
+    await page.retryUpscalerTask();
+    expect(reads).toHaveLength(2);
+    expect(page.getSnapshot().task?.status).toBe('queued');
+  });
+
+  it("saves into the gallery with the service's name", async () => {
+    const { page } = openPage([delivered]);
+    await page.pollVideoUpscalerTask();
+    await page.saveUpscalerResult();
+    expect(saved).toEqual(['/tmp/result.mp4']);
+    expect(toasts.getSnapshot()?.message).toBe('已保存：放大结果.mp4');
+  });
+
+  it('abandons a save when the app leaves the foreground during the download', async () => {
+    let leave: () => Promise<void> = async () => undefined;
+    const { page } = openPage([delivered], {
+      saveVerifiedTaskResult: async (_id, saver) => {
+        await leave();
+        await saver('/tmp/result.mp4', '放大结果.mp4');
+      },
+    });
+    await page.pollVideoUpscalerTask();
+    leave = () => page.appActiveChanged(false);
+    await page.saveUpscalerResult();
+    expect(saved).toEqual([]);
+    expect(page.getSnapshot().saving).toBe(false);
+  });
+});

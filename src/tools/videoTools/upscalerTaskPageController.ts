@@ -1,0 +1,356 @@
+import { withTimeout } from '@/core/timeouts';
+import { networkVideo, type VideoPlayer, type VideoPlayers } from '@/platform/videoPlayer';
+import { ViewStore } from '@/shared/state/viewStore';
+import type { AppToastController } from '@/shared/toast/appToastController';
+
+import { isUpscalerTaskDelivered, isUpscalerTaskFailed, type UpscalerTask } from './upscalerTask';
+import { saveVideoResultWithAiLabel } from './videoResultSave';
+import { errorTextForm } from './videoSubmissionTexts';
+import { upscalerStageLabel } from './videoToolScreen';
+import type { VideoUpscalerService } from './videoUpscalerService';
+
+export const POLL_FAILED_PREFIX = '任务刷新失败，将自动重试：';
+export const SOURCE_PREVIEW_FAILED_TEXT = '原视频预览加载失败';
+export const RETRY_FAILED_PREFIX = '重新处理失败：';
+
+const POLL_MS = 3_000;
+const POLL_RETRY_MS = 5_000;
+const PLAYER_OPEN_MS = 20_000;
+const END_SLACK_MS = 120;
+
+/** The upscaler operations the task page uses. */
+export type UpscalerTaskService = Pick<
+  VideoUpscalerService,
+  'fetchUpscalerTask' | 'requestUpscalerRetry' | 'resolveUpscalerDownloadUrl' | 'saveVerifiedTaskResult'
+>;
+
+/** What the page reads of the session and the API client. */
+export interface UpscalerTaskSession {
+  signedInUserUid(): string | null;
+  currentAccessToken(): string | null;
+}
+
+export interface UpscalerTaskPageDeps {
+  readonly service: UpscalerTaskService;
+  readonly taskId: string;
+  readonly session: UpscalerTaskSession;
+  readonly players: VideoPlayers;
+  readonly toasts: AppToastController;
+  /** Resolves a service address against the API base address. */
+  resolveApiUrl(url: string): string;
+  /** True for the API's own origin. */
+  isApiOrigin(url: string): boolean;
+  /** The platform save into the gallery ("saveVideoPath"); resolves once its receipt came back. */
+  saveToGallery(path: string, fileName: string): Promise<void>;
+  isTopRoute(): boolean;
+}
+
+export interface UpscalerTaskPageFields {
+  readonly task: UpscalerTask | null;
+  readonly resultPlayer: VideoPlayer | null;
+  readonly sourcePlayer: VideoPlayer | null;
+  readonly saving: boolean;
+  readonly previewLoading: boolean;
+  readonly previewLoadFailed: boolean;
+  readonly view: 'result' | 'source';
+  readonly polling: boolean;
+  readonly retrying: boolean;
+}
+
+/** Deliverable: the output passed review and reached delivery. */
+export const isUpscalerTaskDeliverable = isUpscalerTaskDelivered;
+/** Ended: failed, canceled, or the output did not pass review. */
+export const isUpscalerTaskEnded = isUpscalerTaskFailed;
+
+export function upscalerTargetLabel(edge: number | null): string {
+  if (edge === 1080) return '1080P';
+  if (edge === 1440) return '2K';
+  if (edge === 2160) return '4K';
+  return '目标分辨率';
+}
+
+/** The task page's stage line: the output review first, then the stage. */
+export function upscalerTaskStageLabel(task: UpscalerTask): string {
+  const review = task.outputReviewStatus?.trim().toLowerCase() ?? '';
+  if (review === 'manual_review') return '结果等待人工审核';
+  if (review === 'unavailable') return '结果审核暂不可用，系统将自动重试';
+  if (review === 'pending' || review === 'reviewing') return '处理已完成，正在检查结果';
+  return upscalerStageLabel(task);
+}
+
+const SOURCE_PATH = /^\/api\/miniapp\/v1\/video-upscaler\/tasks\/[^/]+\/source\/video$/;
+
+function changedForResult(before: UpscalerTask, after: UpscalerTask): boolean {
+  return (
+    before.outputUrl !== after.outputUrl ||
+    before.status !== after.status ||
+    before.outputReviewStatus !== after.outputReviewStatus ||
+    before.stage !== after.stage ||
+    before.deliveryStatus !== after.deliveryStatus
+  );
+}
+
+async function quietly(step: () => Promise<unknown>): Promise<void> {
+  try {
+    await step();
+  } catch {
+    // Players that went away have nothing left to pause.
+  }
+}
+
+/**
+ * Follows one upscaler task: polls it (3 s, 5 s after a failure, one toast per run of failures), opens
+ * its result and, on request, its source, reprocesses a failed one and saves the verified result.
+ */
+export class UpscalerTaskPageController extends ViewStore<UpscalerTaskPageFields> {
+  private disposed = false;
+  private pageGeneration = 0;
+  private saveRevision = 0;
+  private viewRevision = 0;
+  private appResumed = true;
+  private pollErrorShown = false;
+  private pollTimer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(private readonly deps: UpscalerTaskPageDeps) {
+    super({
+      task: null,
+      resultPlayer: null,
+      sourcePlayer: null,
+      saving: false,
+      previewLoading: false,
+      previewLoadFailed: false,
+      view: 'result',
+      polling: false,
+      retrying: false,
+    });
+  }
+
+  private get state(): UpscalerTaskPageFields {
+    return this.getSnapshot();
+  }
+
+  private set(change: Partial<UpscalerTaskPageFields>): void {
+    if (!this.disposed) this.update(change);
+  }
+
+  start(): void {
+    void this.pollVideoUpscalerTask();
+  }
+
+  private cancelPoll(): void {
+    if (this.pollTimer) clearTimeout(this.pollTimer);
+    this.pollTimer = null;
+  }
+
+  async pollVideoUpscalerTask(): Promise<void> {
+    if (this.state.polling || this.disposed) return;
+    const generation = this.pageGeneration;
+    const token = this.deps.session.currentAccessToken();
+    const current = () =>
+      !this.disposed &&
+      generation === this.pageGeneration &&
+      this.deps.session.currentAccessToken() === token;
+    this.set({ polling: true });
+    this.cancelPoll();
+    try {
+      const task = await this.deps.service.fetchUpscalerTask(this.deps.taskId);
+      if (!current() || task.id !== this.deps.taskId) return;
+      this.pollErrorShown = false;
+      const before = this.state.task;
+      if (before && changedForResult(before, task)) this.saveRevision++;
+      this.set({ task });
+      if (isUpscalerTaskDeliverable(task)) await this.loadUpscalerResultPreview(task);
+      if (current() && !isUpscalerTaskDeliverable(task) && !isUpscalerTaskEnded(task)) {
+        this.pollTimer = setTimeout(() => void this.pollVideoUpscalerTask(), POLL_MS);
+      }
+    } catch (error) {
+      if (!current()) return;
+      if (!this.pollErrorShown) {
+        this.pollErrorShown = true;
+        this.deps.toasts.showPageToast(`${POLL_FAILED_PREFIX}${errorTextForm(error)}`);
+      }
+      this.pollTimer = setTimeout(() => void this.pollVideoUpscalerTask(), POLL_RETRY_MS);
+    } finally {
+      if (!this.disposed && generation === this.pageGeneration) this.set({ polling: false });
+    }
+  }
+
+  async loadUpscalerResultPreview(task: UpscalerTask): Promise<void> {
+    if (this.state.previewLoading || this.state.resultPlayer) return;
+    const generation = this.pageGeneration;
+    const current = () =>
+      !this.disposed && generation === this.pageGeneration && this.state.task?.id === task.id;
+    this.set({ previewLoading: true, previewLoadFailed: false });
+    let player: VideoPlayer | null = null;
+    try {
+      const own = task.outputUrl?.trim() ?? '';
+      const url = own !== '' ? own : await this.deps.service.resolveUpscalerDownloadUrl(task.id);
+      if (!current()) return;
+      player = this.deps.players.create(networkVideo(this.deps.resolveApiUrl(url)));
+      await withTimeout(player.initialise(), PLAYER_OPEN_MS, () => new Error('result player did not open'));
+      await player.setLooping(false);
+      if (!current()) {
+        await quietly(async () => player?.dispose());
+        return;
+      }
+      this.set({ resultPlayer: player });
+    } catch {
+      if (player) await quietly(async () => player?.dispose());
+      if (!current()) return;
+      this.set({ previewLoadFailed: true });
+      this.pollTimer = setTimeout(() => void this.pollVideoUpscalerTask(), POLL_RETRY_MS);
+    } finally {
+      if (current()) this.set({ previewLoading: false });
+    }
+  }
+
+  /** The token goes with the source only to the API's own origin and the task's source path. */
+  sourceVideoHeaders(url: string): Record<string, string> {
+    const resolved = this.deps.resolveApiUrl(url);
+    let path = '';
+    try {
+      path = new URL(resolved).pathname;
+    } catch {
+      return {};
+    }
+    if (!this.deps.isApiOrigin(resolved) || !SOURCE_PATH.test(path)) return {};
+    const token = this.deps.session.currentAccessToken()?.trim() ?? '';
+    return token === '' ? {} : { Authorization: `Bearer ${token}` };
+  }
+
+  async switchUpscalerCompareView(key: 'result' | 'source'): Promise<void> {
+    const task = this.state.task;
+    if (this.state.view === key || !task) return;
+    const generation = this.pageGeneration;
+    const revision = ++this.viewRevision;
+    const current = () =>
+      !this.disposed &&
+      generation === this.pageGeneration &&
+      revision === this.viewRevision &&
+      this.state.task?.id === task.id;
+    this.set({ view: key, previewLoading: false });
+    const { resultPlayer, sourcePlayer } = this.state;
+    await Promise.all([resultPlayer, sourcePlayer].map((p) => (p ? quietly(() => p.pause()) : undefined)));
+    if (!current() || key !== 'source' || this.state.sourcePlayer) return;
+    const url = task.sourceVideoUrl?.trim() ?? '';
+    if (url === '') return;
+    let player: VideoPlayer | null = null;
+    try {
+      this.set({ previewLoading: true });
+      const headers = this.sourceVideoHeaders(url);
+      player = this.deps.players.create(networkVideo(this.deps.resolveApiUrl(url), headers));
+      await withTimeout(player.initialise(), PLAYER_OPEN_MS, () => new Error('source player did not open'));
+      await player.setLooping(false);
+      if (!current()) {
+        await quietly(async () => player?.dispose());
+        return;
+      }
+      this.set({ sourcePlayer: player, previewLoading: false });
+    } catch {
+      if (player) await quietly(async () => player?.dispose());
+      if (!current()) return;
+      this.deps.toasts.showPageToast(SOURCE_PREVIEW_FAILED_TEXT);
+      this.set({ previewLoading: false });
+    }
+  }
+
+  async togglePreviewPlayback(player: VideoPlayer): Promise<void> {
+    const { initialised, playing, durationMs, positionMs } = player.value;
+    if (!this.appResumed || this.state.previewLoading || !initialised) return;
+    await quietly(async () => {
+      if (playing) return player.pause();
+      if (durationMs > 0 && positionMs >= durationMs - END_SLACK_MS) await player.seekTo(0);
+      await player.play();
+    });
+  }
+
+  async retryUpscalerTask(): Promise<void> {
+    const task = this.state.task;
+    if (!task?.retryable || this.state.retrying) return;
+    this.saveRevision++;
+    const generation = this.pageGeneration;
+    const token = this.deps.session.currentAccessToken();
+    const current = () =>
+      !this.disposed &&
+      generation === this.pageGeneration &&
+      this.deps.session.currentAccessToken() === token;
+    this.set({ retrying: true });
+    try {
+      const retried = await this.deps.service.requestUpscalerRetry(task.id);
+      if (current() && retried.id === task.id) {
+        this.set({ task: retried });
+        void this.pollVideoUpscalerTask();
+      }
+    } catch (error) {
+      if (current()) this.deps.toasts.showPageToast(`${RETRY_FAILED_PREFIX}${errorTextForm(error)}`);
+    } finally {
+      if (!this.disposed && generation === this.pageGeneration) this.set({ retrying: false });
+    }
+  }
+
+  /** Saves the verified result into the gallery under the context the person saw when tapping. */
+  async saveUpscalerResult(): Promise<void> {
+    const task = this.state.task;
+    if (!task || !isUpscalerTaskDeliverable(task) || this.state.saving || !this.appResumed) return;
+    if (task.id !== this.deps.taskId || !this.deps.isTopRoute()) return;
+    const revision = ++this.saveRevision;
+    const generation = this.pageGeneration;
+    const { session } = this.deps;
+    const token = session.currentAccessToken();
+    const uid = session.signedInUserUid();
+    const current = () => {
+      const now = this.state.task;
+      return (
+        !this.disposed &&
+        revision === this.saveRevision &&
+        generation === this.pageGeneration &&
+        this.appResumed &&
+        session.currentAccessToken() === token &&
+        session.signedInUserUid() === uid &&
+        now?.id === task.id &&
+        isUpscalerTaskDeliverable(now) &&
+        now.outputUrl === task.outputUrl &&
+        this.deps.isTopRoute()
+      );
+    };
+    this.set({ saving: true });
+    try {
+      const name = await saveVideoResultWithAiLabel(
+        this.deps.service,
+        current,
+        this.deps.saveToGallery,
+        task.id,
+      );
+      // The platform confirmed the save: it is reported even when the context moved on meanwhile.
+      if (!this.disposed) this.deps.toasts.showPageToast(`已保存：${name}`);
+    } catch (error) {
+      if (current()) this.deps.toasts.showPageToast(`保存失败：${errorTextForm(error)}`);
+    } finally {
+      if (!this.disposed && generation === this.pageGeneration) this.set({ saving: false });
+    }
+  }
+
+  /** Leaving the foreground abandons a save and pauses both players; coming back polls at once. */
+  async appActiveChanged(active: boolean): Promise<void> {
+    this.appResumed = active;
+    if (active) {
+      void this.pollVideoUpscalerTask();
+      return;
+    }
+    this.saveRevision++;
+    for (const player of [this.state.resultPlayer, this.state.sourcePlayer]) {
+      if (player) await quietly(() => player.pause());
+    }
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.pageGeneration++;
+    this.cancelPoll();
+    for (const player of [this.state.resultPlayer, this.state.sourcePlayer]) {
+      if (player) void quietly(() => player.dispose());
+    }
+    this.releaseViews();
+  }
+}
