@@ -80,6 +80,7 @@ const lazyPages: { readonly [K in PageKind]?: () => Promise<PageModule<K>> } = {
   marketingVideo: () => import('./pages/marketingVideo'),
   aiCoverInlineResult: () => import('./pages/aiCoverInlineResult'),
   aiCoverTextEditor: () => import('./pages/aiCoverTextEditor'),
+  soundCloneTaskDetail: () => import('./pages/soundCloneTaskDetail'),
 };
 
 type AnyBuilder = PageBuilder<PageKind>;
