@@ -23,8 +23,8 @@ function MarketingVideoRoute({ page, context }: { page: PageOf<'marketingVideo'>
       // The sample images lie on the service's own public host.
       resourceHost: services.apiClient.baseUrl,
       saveToDownloads: (fileName: string, path: string) => saveMediaToDownloads(media, fileName, path),
-      pickImage: () => pickFromGalleryPage(navigator, 'image', '添加图片'),
-      pickVideo: () => pickFromGalleryPage(navigator, 'video', '使用视频'),
+      pickImage: () => pickFromGalleryPage(navigator, 'image', { confirmLabel: '添加图片' }),
+      pickVideo: () => pickFromGalleryPage(navigator, 'video', { confirmLabel: '使用视频' }),
       pickHumanImage: () => pickImageFromGallery(platform.mediaPicker),
     };
   });

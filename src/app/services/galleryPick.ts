@@ -22,9 +22,5 @@ export async function pickFromGalleryPage(
     confirmLabel: options.confirmLabel ?? '确定',
     ...(options.filters ? { filters: options.filters } : {}),
   })) as ResolvedPickedMedia | null | undefined;
-  confirmLabel = '确定',
-): Promise<PickedFile | null> {
-  const result = (await navigator.pushPage({ kind: 'galleryPicker', filter, confirmLabel })) as
-    ResolvedPickedMedia | null | undefined;
   return result?.file ?? null;
 }

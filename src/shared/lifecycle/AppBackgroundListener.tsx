@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useRef } from 'react';
+import { type ReactNode, useEffect, useLayoutEffect, useRef } from 'react';
 
 import type { AppLifecycle } from '@/platform/appLifecycle';
 
@@ -14,7 +14,9 @@ export interface AppBackgroundListenerProps {
 /** A child that stops its playback (or anything else) when the app goes to the background. */
 export function AppBackgroundListener({ appLifecycle, onBackground, children }: AppBackgroundListenerProps) {
   const action = useRef(onBackground);
-  action.current = onBackground;
+  useLayoutEffect(() => {
+    action.current = onBackground;
+  }, [onBackground]);
   useEffect(() => new AppBackgroundGate(() => action.current()).follow(appLifecycle), [appLifecycle]);
   return <>{children}</>;
 }
