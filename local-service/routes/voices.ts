@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import type { ServiceState } from '../state';
+import { ServiceError, type ServiceState } from '../state';
 import { requireUser } from './auth';
 
 const AVATAR = '/assets/assets/miniapp/default-account-avatar.svg';
@@ -26,7 +26,13 @@ const SPEAKERS = [
   { categoryName: '官方主播', speaker: [{ id: 'voice-steady', name: '沉稳男声', isCollect: true }] },
 ];
 
-/** The voice lists that the product video and lip-sync pages merge. */
+/** Reads a clone task answers before its voice is ready. */
+const CLONE_READS_TO_FINISH = 2;
+
+/** How often each clone task of the works has been read; a reset of the service drops it. */
+const cloneReads = (state: ServiceState) => state.feature('soundClone', () => new Map<string, number>());
+
+/** The voice lists that the product video and lip-sync pages merge, and the clone tasks of the works. */
 export function voiceRoutes(app: FastifyInstance, state: ServiceState): void {
   app.get('/api/mobile/v1/ai-lipsync/voices', async (request) => {
     requireUser(state, request);
@@ -49,4 +55,20 @@ export function voiceRoutes(app: FastifyInstance, state: ServiceState): void {
       return { data: SPEAKERS };
     },
   );
+
+  app.get<{ Params: { taskId: string } }>('/api/mobile/v1/sound-clone/tasks/:taskId', async (request) => {
+    const userUid = requireUser(state, request);
+    const record = state
+      .tasksOf(userUid)
+      .find((task) => task.id === request.params.taskId && task.sourceId === 'sound-clone');
+    if (!record) throw new ServiceError(404, '任务不存在或已删除', 'task-not-found');
+    const reads = (cloneReads(state).get(record.id) ?? 0) + 1;
+    cloneReads(state).set(record.id, reads);
+    const done = reads > CLONE_READS_TO_FINISH;
+    return {
+      data: done
+        ? { id: record.id, status: 'completed', voiceId: `voice-${record.id}` }
+        : { id: record.id, status: 'cloning' },
+    };
+  });
 }

@@ -84,6 +84,7 @@ const lazyPages: { readonly [K in PageKind]?: () => Promise<PageModule<K>> } = {
   aiCoverTextEditor: () => import('./pages/aiCoverTextEditor'),
   videoTranslationHelp: () => import('./pages/videoTranslationHelp'),
   videoUpscalerTask: () => import('./pages/videoUpscalerTask'),
+  soundCloneTaskDetail: () => import('./pages/soundCloneTaskDetail'),
 };
 
 type AnyBuilder = PageBuilder<PageKind>;

@@ -38,6 +38,8 @@ export const taskCenterListedTools: readonly string[] = [
   'marketing-video',
   'product-video',
   'ai-material-image',
+  // A voice clone task opens only from its record.
+  'sound-clone',
   // So is a finished AI script: its record opens the script's result card.
   'ai-script',
   // The AI cover pages open only from their records here.

@@ -16,6 +16,8 @@ beforeEach(async () => {
 
 afterEach(() => server.close());
 
+let watermark = true;
+
 function service(): AiLipsyncService {
   return new AiLipsyncService(
     new ApiClient(server.origin, async () => 'tok-1', {
@@ -23,6 +25,7 @@ function service(): AiLipsyncService {
       transfer: createNodeTransfer(),
       packageInfo: fakePackageInfo(),
     }),
+    { resolveAiVisibleWatermark: async () => watermark },
   );
 }
 
@@ -158,5 +161,80 @@ describe('fetchClonedSpeakers', () => {
   it('gives none when the request fails', async () => {
     server.on('POST', SPEAKER_LIST_PATH, { status: 403, body: {} });
     await expect(service().fetchClonedSpeakers()).resolves.toEqual([]);
+  });
+});
+
+describe('quote, tasks and hot images', () => {
+  const TASKS = '/api/mobile/v1/ai-lipsync/tasks';
+
+  it('quotes with the fixed model, and refuses a figure sent as text', async () => {
+    server.on('POST', '/api/mobile/v1/ai-lipsync/quote', [
+      {
+        body: { data: { estimatedCredits: 12.9, currentBalance: 40, canSubmit: 'true', reason: '余额不足' } },
+      },
+      { body: { estimatedCredits: '12' } },
+    ]);
+    await expect(service().quoteAiLipsync(undefined, 'video', '你好')).resolves.toEqual({
+      estimatedCredits: 12,
+      currentBalance: 40,
+      freeRemainingSeconds: 0,
+      canSubmit: false,
+      reason: '余额不足',
+    });
+    await expect(service().quoteAiLipsync('a1', 'image', '你好')).rejects.toThrow(TypeError);
+    const bodies = server.requestsTo('/api/mobile/v1/ai-lipsync/quote').map((r) => r.body.toString());
+    expect(bodies).toEqual([
+      '{"script":"你好","inputKind":"video","modelId":"harvel-digital-human"}',
+      '{"script":"你好","inputKind":"image","modelId":"harvel-digital-human","audioAssetId":"a1"}',
+    ]);
+  });
+
+  it('submits with the watermark flag, and the key only when one is given', async () => {
+    server.on('POST', TASKS, { body: { data: { id: 't1', status: 'queued' } } });
+    const submission = { inputKind: 'image' as const, script: '你好', sourceAssetId: 's1', voiceId: 'v1' };
+    watermark = false;
+    await service().submitAiLipsyncTask(submission);
+    watermark = true;
+    await service().submitAiLipsyncTask({ ...submission, audioAssetId: 'a1', idempotencyKey: 'k1' });
+    const [first, second] = server.requestsTo(TASKS);
+    expect(first.headers['x-ai-visible-watermark']).toBe('0');
+    expect(first.headers['idempotency-key']).toBeUndefined();
+    expect(second.headers).toMatchObject({ 'x-ai-visible-watermark': '1', 'idempotency-key': 'k1' });
+    expect(JSON.parse(second.body.toString())).toEqual({
+      inputKind: 'image',
+      sourceAssetId: 's1',
+      script: '你好',
+      voiceId: 'v1',
+      modelId: 'harvel-digital-human',
+      audioAssetId: 'a1',
+    });
+  });
+
+  it('puts a task id into the get and cancel paths as one encoded segment', async () => {
+    server.on('GET', `${TASKS}/a%2Fb%3F`, { body: { id: 'a/b?', status: 'processing' } });
+    server.on('POST', `${TASKS}/a%2Fb%3F/cancel`, { body: { id: 'a/b?', status: 'canceled' } });
+    await expect(service().fetchAiLipsyncTask('a/b?')).resolves.toMatchObject({ id: 'a/b?' });
+    await expect(service().cancelAiLipsyncTask('a/b?')).resolves.toMatchObject({ status: 'canceled' });
+  });
+
+  it('lists tasks as items or tasks and fails on an item that is no map', async () => {
+    server.on('GET', TASKS, [{ body: { tasks: [{ id: 'x' }] } }, { body: { items: ['x'] } }]);
+    await expect(service().listAiLipsyncTasks()).resolves.toMatchObject([{ id: 'x' }]);
+    await expect(service().listAiLipsyncTasks()).rejects.toThrow(TypeError);
+  });
+
+  it('drops hot images without a picture and needs an asset id from an import', async () => {
+    server.on('GET', '/api/mobile/v1/ai-lipsync/hot-images', {
+      body: { images: [{ id: 1, name: '主播', imageUrl: 'https://i/1.png' }, { id: 2 }] },
+    });
+    server.on('POST', '/api/mobile/v1/ai-lipsync/hot-images/import', [
+      { body: { asset: { id: ' as-1 ' } } },
+      { body: { asset: ' ' } },
+    ]);
+    await expect(service().fetchAiLipsyncHotImages()).resolves.toEqual([
+      { id: '1', name: '主播', imageUrl: 'https://i/1.png' },
+    ]);
+    await expect(service().importAiLipsyncHotImage('1')).resolves.toBe('as-1');
+    await expect(service().importAiLipsyncHotImage('1')).rejects.toThrow('热门形象素材确认失败');
   });
 });

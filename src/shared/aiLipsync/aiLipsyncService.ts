@@ -1,7 +1,9 @@
 import type { ApiClient } from '@/core/apiClient';
 import { isJsonMap, type JsonMap } from '@/core/envelopes';
+import { MobileApiException } from '@/core/mobileApiException';
 
 import { firstPresent, presentText, readAiLipsyncReply } from './aiLipsyncReply';
+import { type AiLipsyncInputKind, type AiLipsyncTask, parseAiLipsyncTask } from './aiLipsyncTask';
 import { type AiLipsyncVoice, parseAiLipsyncVoice } from './aiLipsyncVoice';
 
 export const AI_LIPSYNC_API_PATH = '/api/mobile/v1/ai-lipsync';
@@ -10,13 +12,133 @@ export const SPEAKER_LIST_PATH = '/translate/getTranslateSpeakerList';
 export const OWN_VOICE_DEFAULT_NAME = '我的声音';
 
 const OWN_CATEGORY_WORDS = ['我的', '克隆'];
+/** The service's digital-human model of every lip-sync quote and task. */
+export const AI_LIPSYNC_MODEL_ID = 'harvel-digital-human';
+export const HOT_IMAGE_ASSET_FAILED_TEXT = '热门形象素材确认失败';
+
+export interface AiLipsyncQuote {
+  readonly estimatedCredits: number;
+  readonly currentBalance: number;
+  readonly freeRemainingSeconds: number;
+  readonly canSubmit: boolean;
+  readonly reason?: string;
+}
+
+export interface AiLipsyncHotImage {
+  readonly id: string;
+  readonly name: string;
+  readonly imageUrl: string;
+}
+
+export interface AiLipsyncSubmission {
+  readonly audioAssetId?: string;
+  readonly inputKind: AiLipsyncInputKind;
+  readonly script: string;
+  readonly sourceAssetId: string;
+  readonly voiceId: string;
+  readonly idempotencyKey?: string;
+}
+
+export interface AiLipsyncServiceDeps {
+  /** The AI-visible watermark flag of the signed-in user, read before a task is created. */
+  readonly resolveAiVisibleWatermark: () => Promise<boolean>;
+}
+
+/** A quote figure: a number, its fraction dropped; absent is 0; any other type fails the quote. */
+function quoteFigure(map: JsonMap, key: string): number {
+  const value = firstPresent(map, key);
+  if (value === undefined) return 0;
+  if (typeof value !== 'number' || !Number.isFinite(value)) {
+    throw new TypeError(`The lip-sync quote's ${key} is not a number`);
+  }
+  return Math.trunc(value);
+}
+
+const taskPath = (taskId: string) => `${AI_LIPSYNC_API_PATH}/tasks/${encodeURIComponent(taskId)}`;
 
 /**
- * The lip-sync API service of the container. It holds nothing but its client; every call asks the
- * service again.
+ * The lip-sync API service of the container. It holds nothing but its client and the watermark flag's
+ * reader; every call asks the service again.
  */
 export class AiLipsyncService {
-  constructor(readonly client: ApiClient) {}
+  constructor(
+    readonly client: ApiClient,
+    private readonly deps: AiLipsyncServiceDeps,
+  ) {}
+
+  async fetchAiLipsyncHotImages(): Promise<AiLipsyncHotImage[]> {
+    const map = readAiLipsyncReply(await this.client.apiGet(`${AI_LIPSYNC_API_PATH}/hot-images`));
+    const items = Array.isArray(map.images) ? map.images : [];
+    return items
+      .map((item) => {
+        if (!isJsonMap(item)) throw new TypeError('A hot image is not a JSON object');
+        const text = (key: string) => presentText(firstPresent(item, key)) ?? '';
+        return Object.freeze({ id: text('id'), name: text('name'), imageUrl: text('imageUrl') });
+      })
+      .filter((image) => image.imageUrl !== '');
+  }
+
+  async importAiLipsyncHotImage(id: string): Promise<string> {
+    const map = readAiLipsyncReply(
+      await this.client.apiPost(`${AI_LIPSYNC_API_PATH}/hot-images/import`, { body: { id } }),
+    );
+    const asset = firstPresent(map, 'asset');
+    const value = firstPresent(map, 'assetId') ?? (isJsonMap(asset) ? firstPresent(asset, 'id') : asset);
+    const assetId = presentText(value)?.trim() ?? '';
+    if (assetId === '') throw new MobileApiException(HOT_IMAGE_ASSET_FAILED_TEXT, { retryable: false });
+    return assetId;
+  }
+
+  async quoteAiLipsync(
+    audioAssetId: string | undefined,
+    inputKind: AiLipsyncInputKind,
+    script: string,
+  ): Promise<AiLipsyncQuote> {
+    const body: JsonMap = { script, inputKind, modelId: AI_LIPSYNC_MODEL_ID };
+    if (audioAssetId !== undefined) body.audioAssetId = audioAssetId;
+    const map = readAiLipsyncReply(await this.client.apiPost(`${AI_LIPSYNC_API_PATH}/quote`, { body }));
+    quoteFigure(map, 'requestedSeconds');
+    return Object.freeze({
+      estimatedCredits: quoteFigure(map, 'estimatedCredits'),
+      currentBalance: quoteFigure(map, 'currentBalance'),
+      freeRemainingSeconds: quoteFigure(map, 'freeRemainingSeconds'),
+      canSubmit: map.canSubmit === true,
+      reason: presentText(firstPresent(map, 'reason')),
+    });
+  }
+
+  /** Creates the task; the watermark flag is read first, the key is sent only when given. */
+  async submitAiLipsyncTask(submission: AiLipsyncSubmission): Promise<AiLipsyncTask> {
+    const watermark = await this.deps.resolveAiVisibleWatermark();
+    const body: JsonMap = {
+      inputKind: submission.inputKind,
+      sourceAssetId: submission.sourceAssetId,
+      script: submission.script,
+      voiceId: submission.voiceId,
+      modelId: AI_LIPSYNC_MODEL_ID,
+    };
+    if (submission.audioAssetId !== undefined) body.audioAssetId = submission.audioAssetId;
+    const headers: Record<string, string> = { 'X-AI-Visible-Watermark': watermark ? '1' : '0' };
+    if (submission.idempotencyKey !== undefined) headers['Idempotency-Key'] = submission.idempotencyKey;
+    return parseAiLipsyncTask(await this.client.apiPost(`${AI_LIPSYNC_API_PATH}/tasks`, { body, headers }));
+  }
+
+  async listAiLipsyncTasks(): Promise<AiLipsyncTask[]> {
+    const map = readAiLipsyncReply(await this.client.apiGet(`${AI_LIPSYNC_API_PATH}/tasks`));
+    const items = Array.isArray(map.items) ? map.items : Array.isArray(map.tasks) ? map.tasks : [];
+    return items.map((item) => {
+      if (!isJsonMap(item)) throw new TypeError('A lip-sync task is not a JSON object');
+      return parseAiLipsyncTask(item);
+    });
+  }
+
+  async fetchAiLipsyncTask(taskId: string): Promise<AiLipsyncTask> {
+    return parseAiLipsyncTask(await this.client.apiGet(taskPath(taskId)));
+  }
+
+  async cancelAiLipsyncTask(taskId: string): Promise<AiLipsyncTask> {
+    return parseAiLipsyncTask(await this.client.apiPost(`${taskPath(taskId)}/cancel`));
+  }
 
   /** The catalogue, then the user's own voices not listed in it. It never fails. */
   async fetchAiLipsyncVoices(): Promise<AiLipsyncVoice[]> {

@@ -1,0 +1,86 @@
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import type { ApiClient } from '@/core/apiClient';
+import type { AppNavigator } from '@/shared/navigation/appNavigator';
+import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
+
+import { soundCloneStatusWord, SoundCloneTaskController } from './soundCloneTaskController';
+
+export interface SoundCloneTaskDetailPageProps {
+  readonly service: { client: ApiClient };
+  readonly taskId: string;
+  readonly navigator: AppNavigator;
+  readonly onOpenMyVoices: () => void;
+}
+
+/** One voice clone task: its state, task and voice numbers, followed until it ends. */
+export function SoundCloneTaskDetailPage({
+  service,
+  taskId,
+  navigator,
+  onOpenMyVoices,
+}: SoundCloneTaskDetailPageProps) {
+  const controller = useOwnedController(() => new SoundCloneTaskController(service, taskId));
+  const { task, loading, errorText } = useViewStore(controller);
+  return (
+    <View style={styles.screen}>
+      <View style={styles.appBar}>
+        <Pressable accessibilityRole="button" accessibilityLabel="返回" onPress={() => navigator.pop()}>
+          <Text style={styles.back}>‹</Text>
+        </Pressable>
+        <Text style={styles.title}>声音克隆任务</Text>
+      </View>
+      <ScrollView contentContainerStyle={styles.body}>
+        {loading ? <View testID="sound-clone-loading" style={styles.loadingBar} /> : null}
+        {errorText !== null ? <Text style={styles.error}>{errorText}</Text> : null}
+        {task !== null ? (
+          <View style={styles.card}>
+            <Text testID="sound-clone-status" style={styles.status}>
+              {soundCloneStatusWord(task.status)}
+            </Text>
+            <Text selectable>{`任务编号：${task.id}`}</Text>
+            {task.errorMessage !== undefined ? <Text style={styles.error}>{task.errorMessage}</Text> : null}
+            {task.voiceId !== undefined ? <Text selectable>{`声音编号：${task.voiceId}`}</Text> : null}
+            {task.status === 'succeeded' ? (
+              <Pressable accessibilityRole="button" onPress={onOpenMyVoices} style={styles.filled}>
+                <Text style={styles.filledText}>查看我的声音</Text>
+              </Pressable>
+            ) : null}
+          </View>
+        ) : null}
+        <Pressable
+          accessibilityRole="button"
+          accessibilityState={{ disabled: loading }}
+          disabled={loading}
+          onPress={() => void controller.refreshSoundCloneTask()}
+          style={styles.textButton}
+        >
+          <Text style={loading ? styles.disabled : styles.link}>刷新任务</Text>
+        </Pressable>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#f6f6fb' },
+  appBar: { height: 48, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, gap: 8 },
+  back: { fontSize: 28, paddingHorizontal: 8 },
+  title: { fontSize: 17, fontWeight: '600' },
+  body: { padding: 16, gap: 12 },
+  loadingBar: { height: 3, backgroundColor: '#6658E8' },
+  error: { color: '#d33' },
+  card: { backgroundColor: '#fff', borderRadius: 12, padding: 16, gap: 8 },
+  status: { fontSize: 24, fontWeight: '700' },
+  filled: {
+    marginTop: 8,
+    backgroundColor: '#6658E8',
+    borderRadius: 22,
+    paddingVertical: 12,
+    alignItems: 'center',
+  },
+  filledText: { color: '#fff', fontWeight: '600' },
+  textButton: { alignSelf: 'center', padding: 10 },
+  link: { color: '#6658E8' },
+  disabled: { color: '#bbb' },
+});
