@@ -1,3 +1,4 @@
+import { tempPathInUse } from '@/platform/tempPathsInUse';
 import { MediaLimitError } from '@/shared/mediaLimits';
 import { createTestPlatform, type TestPlatform } from '@/testing/testPlatform';
 import { TestServer } from '@/testing/testServer';
@@ -38,6 +39,8 @@ describe('demo clip downloads', () => {
     expect(clip.sizeBytes).toBe(kind.maxBytes);
     expect(clip.path).toBe(`${clip.dir}/${kind.fileName}`);
     expect(await platform.files.size(clip.path)).toBe(kind.maxBytes);
+    // The page plays it from there, so clearing the cache passes over it.
+    expect(tempPathInUse(clip.dir)).toBe(true);
     await platform.files.remove(clip.dir);
 
     await expect(

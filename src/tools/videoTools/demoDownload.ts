@@ -1,5 +1,6 @@
 import { withTimeout } from '@/core/timeouts';
 import { type FileStore, joinPath } from '@/platform/fileStore';
+import { holdTempPath } from '@/platform/tempPathsInUse';
 import { type Transfer, TransferError, type TransferResponse } from '@/platform/transfer';
 
 /**
@@ -113,6 +114,7 @@ export async function downloadDemoClip(
         return new DemoDownloadError(DOWNLOAD_TIMEOUT_TEXT);
       },
     );
+    holdDownloadedFolder(dir);
     return { dir, path, sizeBytes: written.byteCount };
   } catch (error) {
     response.abort();
@@ -148,6 +150,7 @@ export async function downloadSampleInput(
     await response.writeToFile(path, { maxBytes, pieceTimeoutMs: SAMPLE_PIECE_GAP_MS, flushEachPiece: true });
     const sizeBytes = (await files.size(path)) ?? 0;
     if (sizeBytes > maxBytes) throw onTooLarge(sizeBytes);
+    holdDownloadedFolder(dir);
     return { dir, path, sizeBytes };
   } catch (error) {
     response.abort();
@@ -155,4 +158,14 @@ export async function downloadSampleInput(
     if (error instanceof TransferError && error.kind === 'too-large') throw onTooLarge(maxBytes + 1);
     throw error;
   }
+}
+
+/**
+ * A downloaded clip is played from its folder for as long as the page shows it, so clearing the cache must
+ * pass over it. The hold is never given back: the page removes the folder itself, from several places, and
+ * a hold on a folder that is gone changes nothing; a folder a closed page left behind is cleared after the
+ * next start.
+ */
+export function holdDownloadedFolder(dir: string): void {
+  holdTempPath(dir);
 }

@@ -18,6 +18,7 @@ import type { SecureRandom } from '@/platform/random';
 import type { BodySegment } from '@/platform/transfer';
 import { type CreditPriceQuote, parseCreditPriceQuote } from '@/shared/billing/creditPriceQuote';
 
+import { holdDownloadedFolder } from './demoDownload';
 import { resolveVideoToolMediaUrl, type VideoToolTask } from './videoToolTask';
 
 /** What a video tool allows: whether it takes uploads, and its size and duration limits. */
@@ -438,6 +439,7 @@ export async function downloadSourceVideo(deps: VideoToolDeps, path: string): Pr
       () => downloadToFile(deps.client, path, true, record.file, VIDEO_RESULT_MAX_BYTES, ANY_MEDIA_TYPE),
       deps.sleep,
     );
+    holdDownloadedFolder(dir);
     return record;
   } catch (error) {
     await deleteTempFileIfExists(deps.files, record).catch(() => undefined);

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { tempPathInUse } from '@/platform/tempPathsInUse';
 import { createToolServiceHarness, type ToolServiceHarness } from '@/testing/toolServiceHarness';
 
 import { AiRemoveModesService } from './aiRemoveModesService';
@@ -386,6 +387,7 @@ describe('result addresses and source videos', () => {
     expect(path.basename(source.file)).toBe('source.mp4');
     expect(path.basename(source.dir)).toMatch(/^video-noise-source-preview-/);
     expect(fs.readFileSync(source.file)).toEqual(bytes);
+    expect(tempPathInUse(source.dir)).toBe(true);
     const removal: VideoToolService = new AiRemoveModesService(h.deps);
     await expect(removal.fetchToolSourceVideo('t1')).rejects.toThrow(
       'AI remove source preview uses its media URL',
