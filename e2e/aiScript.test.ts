@@ -1,22 +1,13 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { acceptConsent, type E2EEnvironment, screenshot, startE2E } from './harness';
+import { acceptConsent, previewForFile, screenshot } from './harness';
 
 const TOPIC = '社区面包店新品试吃';
 const TASKS = '/api/mobile/v1/ai-script/tasks';
 
-let env: E2EEnvironment;
-before(async () => {
-  env = await startE2E();
-});
-after(async () => {
-  await env?.close();
-});
-beforeEach(async () => {
-  await env.reset();
-});
+const env = previewForFile();
 
 /** Signed in through the works tab, then the development entry of the AI script pages. */
 async function devEntry(): Promise<Page> {

@@ -1,30 +1,20 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { ACCESS_TOKEN_KEY } from '../src/core/sessionStore';
 import {
   acceptConsent,
-  type E2EEnvironment,
   homeShown,
   pickFromGallery,
+  previewForFile,
   screenshot,
   signInBySms,
-  startE2E,
 } from './harness';
 
 const ONE_CLICK = '/api/mobile/v1/auth/one-click';
 
-let env: E2EEnvironment;
-before(async () => {
-  env = await startE2E();
-});
-after(async () => {
-  await env?.close();
-});
-beforeEach(async () => {
-  await env.reset();
-});
+const env = previewForFile();
 
 /** Consent, then the works tab: signed out it opens the login page, whose silent one-click signs in. */
 async function signedInOnWorks(): Promise<Page> {

@@ -1,21 +1,12 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { acceptConsent, type E2EEnvironment, screenshot, startE2E } from './harness';
+import { acceptConsent, openWork, previewForFile, screenshot } from './harness';
 
 const BASE = '/api/miniapp/v1/copy-extract';
 
-let env: E2EEnvironment;
-before(async () => {
-  env = await startE2E();
-});
-after(async () => {
-  await env?.close();
-});
-beforeEach(async () => {
-  await env.reset();
-});
+const env = previewForFile();
 
 /** Signed in (one-click on the works tab), then the tool opened from its home tile. */
 async function openFromTile(): Promise<Page> {
@@ -25,7 +16,10 @@ async function openFromTile(): Promise<Page> {
   await page.getByRole('tab', { name: '作品' }).click();
   await page.getByText('老照片修复').waitFor();
   await page.getByRole('tab', { name: '首页' }).click();
-  await page.getByRole('button', { name: /文案提取/ }).first().click();
+  await page
+    .getByRole('button', { name: /文案提取/ })
+    .first()
+    .click();
   await page.getByText('上传视频或音频，提取完整文案').waitFor();
   return page;
 }
@@ -55,14 +49,20 @@ describe('copy extraction', () => {
     await screenshot(page, 'copy-extract-exported');
     const sent = await env.requests();
     assert.equal(sent.filter((r) => r.method === 'POST' && r.url === `${BASE}/tasks`).length, 1);
-    assert.ok(sent.some((r) => r.url.startsWith(`${BASE}/tasks/`) && r.url.includes('/exports/srt?translation=false&timecodes=true')));
+    assert.ok(
+      sent.some(
+        (r) =>
+          r.url.startsWith(`${BASE}/tasks/`) &&
+          r.url.includes('/exports/srt?translation=false&timecodes=true'),
+      ),
+    );
   });
 
   it('opens a running work from the works list and follows it to its transcript', async () => {
     const page = await env.openApp();
     await acceptConsent(page);
     await page.getByRole('tab', { name: '作品' }).click();
-    await page.getByText('带货口播').click();
+    await openWork(page, '带货口播');
     await page.getByText('正在识别并整理文案').waitFor();
     await page.getByText('提取完成', { exact: true }).waitFor({ timeout: 20_000 });
     await page.getByRole('heading', { name: '提取结果' }).waitFor();

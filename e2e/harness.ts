@@ -5,6 +5,7 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
+import { after, before, beforeEach } from 'node:test';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 
 import { findChromium } from '../scripts/browserSetup';
@@ -28,6 +29,30 @@ export interface E2EEnvironment {
   /** Requests the service has seen, newest last. */
   requests(): Promise<{ method: string; url: string }[]>;
   close(): Promise<void>;
+}
+
+/**
+ * The preview for one test file: started before its first test, reset before each and closed after the
+ * last. The returned object stands for the running environment once it has started.
+ */
+export function previewForFile(): E2EEnvironment {
+  let started: E2EEnvironment | undefined;
+  before(async () => {
+    started = await startE2E();
+  });
+  after(async () => {
+    await started?.close();
+  });
+  beforeEach(async () => {
+    await started?.reset();
+  });
+  return new Proxy({} as E2EEnvironment, {
+    get(_target, key) {
+      if (!started) throw new Error('the preview has not started yet');
+      const value = (started as unknown as Record<string | symbol, unknown>)[key];
+      return typeof value === 'function' ? value.bind(started) : value;
+    },
+  });
 }
 
 export async function startE2E(): Promise<E2EEnvironment> {
@@ -96,6 +121,22 @@ export async function acceptConsent(page: Page): Promise<void> {
 /** Waits until the home shell with its three tabs is on screen. */
 export async function homeShown(page: Page): Promise<void> {
   await page.getByText('作品', { exact: true }).waitFor();
+}
+
+/**
+ * On the works tab: opens the record of that name, loading further pages of the list until it shows
+ * (the list holds every tool's seeded records, newest first, a page at a time).
+ */
+export async function openWork(page: Page, name: string): Promise<void> {
+  const work = page.getByText(name, { exact: true }).first();
+  const more = page.getByText('加载更多', { exact: true });
+  for (let pages = 0; pages < 10; pages += 1) {
+    await work.or(more).first().waitFor();
+    if (await work.isVisible()) break;
+    await more.click();
+    await page.getByText('正在加载更多').waitFor({ state: 'detached' });
+  }
+  await work.click();
 }
 
 /** Signs in by SMS code from the login page that is on screen. */

@@ -1,21 +1,12 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { acceptConsent, type E2EEnvironment, screenshot, startE2E } from './harness';
+import { acceptConsent, previewForFile, screenshot } from './harness';
 
 const P = '/api/mobile/v1/professional-headshot';
 
-let env: E2EEnvironment;
-before(async () => {
-  env = await startE2E();
-});
-after(async () => {
-  await env?.close();
-});
-beforeEach(async () => {
-  await env.reset();
-});
+const env = previewForFile();
 
 /** Signed in (one-click on the works tab), with the works list shown. */
 async function onWorks(): Promise<Page> {
@@ -42,7 +33,9 @@ describe('professional headshots', () => {
     await page.getByText('商务精英形象照').click();
     await saveShownResult(page, 'headshot-record');
     const sent = await env.requests();
-    assert.ok(sent.some((r) => r.method === 'GET' && /\/download\/professional-headshot-001-r1$/.test(r.url)));
+    assert.ok(
+      sent.some((r) => r.method === 'GET' && /\/download\/professional-headshot-001-r1$/.test(r.url)),
+    );
   });
 
   it('makes a new headshot from a style and a photo, following it to the result', async () => {

@@ -1,21 +1,12 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { acceptConsent, type E2EEnvironment, pickFromGallery, screenshot, startE2E } from './harness';
+import { acceptConsent, pickFromGallery, previewForFile, screenshot } from './harness';
 
 const TASKS = '/api/miniapp/v1/image-remove/tasks';
 
-let env: E2EEnvironment;
-before(async () => {
-  env = await startE2E();
-});
-after(async () => {
-  await env?.close();
-});
-beforeEach(async () => {
-  await env.reset();
-});
+const env = previewForFile();
 
 /** Signed in (one-click on the works tab), back on the home page, the tool opened from its tile. */
 async function openFromTile(): Promise<Page> {

@@ -1,22 +1,13 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { acceptConsent, type E2EEnvironment, screenshot, startE2E } from './harness';
+import { acceptConsent, previewForFile, screenshot } from './harness';
 
 const TASKS = '/api/mobile/v1/text-to-video/tasks';
 const DEV_TITLE = '文字成片开发入口';
 
-let env: E2EEnvironment;
-before(async () => {
-  env = await startE2E();
-});
-after(async () => {
-  await env?.close();
-});
-beforeEach(async () => {
-  await env.reset();
-});
+const env = previewForFile();
 
 /** Consent and the silent one-click sign-in on "作品", then the preview opened on the development page. */
 async function devPageSignedIn(): Promise<Page> {

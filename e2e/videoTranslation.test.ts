@@ -1,18 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import { acceptConsent, type E2EEnvironment, screenshot, startE2E } from './harness';
+import { acceptConsent, previewForFile, screenshot } from './harness';
 
-let env: E2EEnvironment;
-before(async () => {
-  env = await startE2E();
-});
-after(async () => {
-  await env?.close();
-});
-beforeEach(async () => {
-  await env.reset();
-});
+const env = previewForFile();
 
 describe('video translation', () => {
   it('opens a running translation from its work, shows its summary, and goes back to the intro', async () => {
@@ -63,8 +54,7 @@ describe('video translation', () => {
     await screenshot(page, 'video-translation-help-playing');
 
     await page.getByRole('button', { name: '去使用视频消除 →' }).click();
-    // The removal tool's chooser is not built in this version: its route shows the not-open page.
-    await page.getByText('此版本暂未开放该功能').waitFor();
+    await page.getByText('你想消除什么？').waitFor();
     await screenshot(page, 'video-translation-help-removal');
   });
 });

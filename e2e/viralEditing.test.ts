@@ -1,23 +1,14 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { VIRAL_READ_ORIGIN } from '../local-service/routes/viralEditing';
-import { acceptConsent, type E2EEnvironment, screenshot, startE2E } from './harness';
+import { acceptConsent, previewForFile, screenshot } from './harness';
 
 const TASK_TITLE = '夏日饮品探店';
 const SUBMISSIONS = '/api/mobile/v1/viral-editing/render/submissions/';
 
-let env: E2EEnvironment;
-before(async () => {
-  env = await startE2E();
-});
-after(async () => {
-  await env?.close();
-});
-beforeEach(async () => {
-  await env.reset();
-});
+const env = previewForFile();
 
 /** The signed read's https host is the local service's read endpoint, as a media host would serve it. */
 async function routeSignedReads(page: Page): Promise<void> {
