@@ -527,12 +527,13 @@ describe('following a submission against the service', () => {
       taskId: null,
       error: null,
     });
-    await flush();
-    expect(reads()).toBe(1);
+    // The replies come over real sockets, so each step waits for its reply rather than a fixed number of turns.
+    const stage = () => state.getSnapshot().followedSubmission?.stage;
+    await until(() => reads() === 1 && stage() === 'settling');
     await tick();
-    expect(state.getSnapshot().followedSubmission?.stage).toBe('completed');
+    await until(() => stage() === 'completed');
     await tick();
-    expect(state.getSnapshot().followedSubmission?.stage).toBe('failed');
+    await until(() => stage() === 'failed');
     await tick(9000);
     expect(reads()).toBe(3);
     expect(state.getSnapshot().stage).toBe('submitting');
@@ -552,9 +553,9 @@ describe('following a submission against the service', () => {
       taskId: null,
       error: null,
     });
-    await flush();
-    expect(state.getSnapshot().submissionPollError).toBe(POLL_FAILED_TEXT);
+    await until(() => state.getSnapshot().submissionPollError === POLL_FAILED_TEXT);
     await tick();
+    await until(() => state.getSnapshot().stage === 'canonicalProcessing');
     expect(state.getSnapshot()).toMatchObject({
       stage: 'canonicalProcessing',
       currentTask: { taskId: 't1' },
@@ -573,6 +574,7 @@ describe('following a submission against the service', () => {
       taskId: null,
       error: null,
     });
+    await until(() => reads() === 1);
     await tick(9000);
     expect(reads()).toBe(1);
     state.dispose();
@@ -592,7 +594,7 @@ describe('following a submission against the service', () => {
       taskId: null,
       error: null,
     });
-    await flush();
+    await until(() => reads() === 1);
     state.handleVideoTranslationPageBack();
     answer();
     await flush();
