@@ -122,11 +122,6 @@ export function loadPageBuilder(kind: PageKind): Promise<AnyBuilder> | null {
   return pending;
 }
 
-/** Loads the modules of the given lazy pages (every one by default), as a start that wants them ready. */
-export async function preloadPages(kinds: readonly PageKind[] = Object.keys(lazyPages) as PageKind[]) {
-  await Promise.all(kinds.map((kind) => loadPageBuilder(kind)));
-}
-
 type LoadState =
   | { readonly kind: 'loading' }
   | { readonly kind: 'failed' }
