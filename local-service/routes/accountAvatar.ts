@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 
+import { byteUploadRoute, signatureQuery } from '../byteUploadRoute';
 import { ServiceError, type ServiceState } from '../state';
 import { originOf } from '../toolRoutes';
 import { requireUser } from './auth';
@@ -57,32 +58,20 @@ export function accountAvatarRoutes(app: FastifyInstance, state: ServiceState): 
     },
   );
 
-  void app.register(async (storage) => {
-    storage.addContentTypeParser(
-      IMAGE_TYPES,
-      { parseAs: 'buffer', bodyLimit: MAX_BYTES },
-      (_r, body, done) => done(null, body),
-    );
-    storage.put<{ Params: { key: string }; Querystring: { sig: string } }>(
-      '/local-storage/avatars/:key',
-      {
-        bodyLimit: MAX_BYTES,
-        schema: { querystring: { type: 'object', required: ['sig'], properties: { sig: { type: 'string' } } } },
-      },
-      async (request, reply) => {
-        const upload = uploads().get(`avatars/${request.params.key}`);
-        if (!upload || upload.signature !== request.query.sig) {
-          throw new ServiceError(403, '上传签名无效', 'signature-invalid');
-        }
-        if (request.headers.authorization !== undefined) {
-          throw new ServiceError(400, '存储地址不接受登录凭据', 'unexpected-authorization');
-        }
-        const bytes = request.body as Buffer;
-        if (bytes.length !== upload.size) throw new ServiceError(400, '上传大小不一致', 'size-mismatch');
-        upload.bytes = bytes;
-        return reply.code(200).send();
-      },
-    );
+  byteUploadRoute<{ key: string }, { sig: string }>(app, {
+    path: '/local-storage/avatars/:key',
+    mimeTypes: IMAGE_TYPES,
+    maxBytes: MAX_BYTES,
+    querystring: signatureQuery('sig'),
+    presigned: true,
+    receive: (request, bytes) => {
+      const upload = uploads().get(`avatars/${request.params.key}`);
+      if (!upload || upload.signature !== request.query.sig) {
+        throw new ServiceError(403, '上传签名无效', 'signature-invalid');
+      }
+      if (bytes.length !== upload.size) throw new ServiceError(400, '上传大小不一致', 'size-mismatch');
+      upload.bytes = bytes;
+    },
   });
 
   app.post<{ Body: { objectKey: string; mimeType: string; size: number } }>(

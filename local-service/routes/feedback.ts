@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 
+import { byteUploadRoute } from '../byteUploadRoute';
 import { ServiceError, type ServiceState } from '../state';
 import { requireUser } from './auth';
 
@@ -114,26 +115,19 @@ export function feedbackRoutes(app: FastifyInstance, service: ServiceState): voi
     },
   );
 
-  void app.register(async (proxy) => {
-    proxy.addContentTypeParser(
-      IMAGE_TYPES,
-      { parseAs: 'buffer', bodyLimit: MAX_SCREENSHOT_BYTES },
-      (_r, body, done) => done(null, body),
-    );
-    proxy.put<{ Params: { id: string } }>(
-      `${FEEDBACK}/uploads/:id/content`,
-      { bodyLimit: MAX_SCREENSHOT_BYTES, schema: { params: ID_PARAMS } },
-      async (request, reply) => {
-        const userUid = requireUser(service, request);
-        const shot = stateOf().screenshots.get(request.params.id);
-        if (!shot || shot.userUid !== userUid) throw new ServiceError(404, '上传不存在', 'upload-not-found');
-        if ((request.body as Buffer).length !== shot.size) {
-          throw new ServiceError(400, '上传大小不一致', 'size-mismatch');
-        }
-        shot.received = true;
-        return reply.code(200).send();
-      },
-    );
+  byteUploadRoute<{ id: string }>(app, {
+    path: `${FEEDBACK}/uploads/:id/content`,
+    mimeTypes: IMAGE_TYPES,
+    maxBytes: MAX_SCREENSHOT_BYTES,
+    params: ID_PARAMS,
+    presigned: false,
+    receive: (request, body) => {
+      const userUid = requireUser(service, request);
+      const shot = stateOf().screenshots.get(request.params.id);
+      if (!shot || shot.userUid !== userUid) throw new ServiceError(404, '上传不存在', 'upload-not-found');
+      if (body.length !== shot.size) throw new ServiceError(400, '上传大小不一致', 'size-mismatch');
+      shot.received = true;
+    },
   });
 
   app.post<{ Body: { uploadId: string } }>(

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
+import { byteUploadRoute, signatureQuery } from '../byteUploadRoute';
 import {
   CONSENT_VERSION,
   FAILED_TEXT,
@@ -158,28 +159,13 @@ export function headshotRoutes(app: FastifyInstance, service: ServiceState, fixt
   );
 
   // The presigned storage address: it refuses nothing for want of a bearer token, but checks its signature.
-  void app.register(async (storage) => {
-    storage.addContentTypeParser(
-      IMAGE_TYPES,
-      { parseAs: 'buffer', bodyLimit: MAX_PHOTO_BYTES },
-      (_r, body, done) => done(null, body),
-    );
-    storage.put<{ Params: { uploadId: string }; Querystring: { sig: string } }>(
-      '/local-storage/headshot/:uploadId',
-      {
-        bodyLimit: MAX_PHOTO_BYTES,
-        schema: {
-          querystring: { type: 'object', required: ['sig'], properties: { sig: { type: 'string' } } },
-        },
-      },
-      async (request, reply) => {
-        if (request.headers.authorization !== undefined) {
-          throw new ServiceError(400, '存储地址不接受登录凭据', 'unexpected-authorization');
-        }
-        stateOf().receive(request.params.uploadId, request.query.sig, request.body as Buffer);
-        return reply.code(200).send();
-      },
-    );
+  byteUploadRoute<{ uploadId: string }, { sig: string }>(app, {
+    path: '/local-storage/headshot/:uploadId',
+    mimeTypes: IMAGE_TYPES,
+    maxBytes: MAX_PHOTO_BYTES,
+    querystring: signatureQuery('sig'),
+    presigned: true,
+    receive: (request, body) => stateOf().receive(request.params.uploadId, request.query.sig, body),
   });
 
   app.post<{ Body: { uploadId: string } }>(

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
+import { byteUploadRoute, signatureQuery } from '../byteUploadRoute';
 import {
   ALLOWED_MIME_TYPES,
   type Box,
@@ -211,37 +212,14 @@ export function imageRemoveRoutes(app: FastifyInstance, service: ServiceState, f
     },
   );
 
-  // The storage address is presigned: it takes the bytes without the app's token.
-  void app.register(async (storage) => {
-    storage.addContentTypeParser(
-      [...ALLOWED_MIME_TYPES],
-      { parseAs: 'buffer', bodyLimit: MAX_FILE_SIZE_BYTES },
-      (_request, body, done) => done(null, body),
-    );
-    storage.put<{ Params: { uploadId: string }; Querystring: { signature: string } }>(
-      `${STORAGE}/:uploadId`,
-      {
-        bodyLimit: MAX_FILE_SIZE_BYTES,
-        schema: {
-          params: {
-            type: 'object',
-            properties: { uploadId: { type: 'string', pattern: '^iru_[0-9a-f]+$' } },
-          },
-          querystring: {
-            type: 'object',
-            required: ['signature'],
-            properties: { signature: { type: 'string', minLength: 1 } },
-          },
-        },
-      },
-      async (request, reply) => {
-        if (request.headers.authorization !== undefined) {
-          throw new ServiceError(400, '存储地址不接受登录凭据', 'unexpected-authorization');
-        }
-        stateOf().receive(request.params.uploadId, request.query.signature, request.body as Buffer);
-        return reply.code(200).send();
-      },
-    );
+  byteUploadRoute<{ uploadId: string }, { signature: string }>(app, {
+    path: `${STORAGE}/:uploadId`,
+    mimeTypes: ALLOWED_MIME_TYPES,
+    maxBytes: MAX_FILE_SIZE_BYTES,
+    params: { type: 'object', properties: { uploadId: { type: 'string', pattern: '^iru_[0-9a-f]+$' } } },
+    querystring: signatureQuery('signature'),
+    presigned: true,
+    receive: (request, body) => stateOf().receive(request.params.uploadId, request.query.signature, body),
   });
 
   app.post<{ Body: { uploadId: string } }>(

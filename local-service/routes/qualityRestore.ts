@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
+import { byteUploadRoute } from '../byteUploadRoute';
 import {
   CREDITS_PER_IMAGE,
   CREDITS_PER_VIDEO_SECOND_BLOCK,
@@ -176,29 +177,14 @@ export function qualityRestoreRoutes(app: FastifyInstance, service: ServiceState
   );
 
   // The proxied transfer: the service's own address, so it takes the app's bearer token.
-  void app.register(async (proxy) => {
-    proxy.addContentTypeParser(
-      MIME_TYPES,
-      { parseAs: 'buffer', bodyLimit: MAX_UPLOAD_BYTES },
-      (_r, body, done) => done(null, body),
-    );
-    proxy.put<{ Params: { uploadId: string } }>(
-      `${MINIAPP}/uploads/:uploadId/content`,
-      {
-        bodyLimit: MAX_UPLOAD_BYTES,
-        schema: {
-          params: {
-            type: 'object',
-            properties: { uploadId: { type: 'string', pattern: '^qru_[0-9a-f]+$' } },
-          },
-        },
-      },
-      async (request, reply) => {
-        const userUid = requireUser(service, request);
-        stateOf().receive(userUid, request.params.uploadId, request.body as Buffer);
-        return reply.code(200).send();
-      },
-    );
+  byteUploadRoute<{ uploadId: string }>(app, {
+    path: `${MINIAPP}/uploads/:uploadId/content`,
+    mimeTypes: MIME_TYPES,
+    maxBytes: MAX_UPLOAD_BYTES,
+    params: { type: 'object', properties: { uploadId: { type: 'string', pattern: '^qru_[0-9a-f]+$' } } },
+    presigned: false,
+    receive: (request, body) =>
+      stateOf().receive(requireUser(service, request), request.params.uploadId, body),
   });
 
   app.post<{ Body: { uploadId: string; fileName: string } }>(

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
+import { byteUploadRoute, signatureQuery } from '../byteUploadRoute';
 import { ServiceError, type ServiceState } from '../state';
 import {
   ALLOWED_MIME_TYPES,
@@ -234,34 +235,15 @@ export function textReplaceRoutes(app: FastifyInstance, service: ServiceState, f
     },
   );
 
-  // The storage address is presigned: it takes the bytes without the app's token.
-  void app.register(async (storage) => {
-    storage.addContentTypeParser(
-      [...ALLOWED_MIME_TYPES],
-      { parseAs: 'buffer', bodyLimit: MAX_FILE_SIZE_BYTES },
-      (_request, body, done) => done(null, body),
-    );
-    storage.put<{ Params: { objectKey: string }; Querystring: { signature: string } }>(
-      `${STORAGE}/:objectKey`,
-      {
-        bodyLimit: MAX_FILE_SIZE_BYTES,
-        schema: {
-          params: {
-            type: 'object',
-            properties: { objectKey: { type: 'string', pattern: '^tr-object-[0-9a-f]+$' } },
-          },
-          querystring: {
-            type: 'object',
-            required: ['signature'],
-            properties: { signature: { type: 'string', minLength: 1 } },
-          },
-        },
-      },
-      async (request, reply) => {
-        stateOf().receive(request.params.objectKey, request.query.signature, request.body as Buffer);
-        return reply.code(200).send();
-      },
-    );
+  // The storage address is presigned: it takes the bytes on its signature alone.
+  byteUploadRoute<{ objectKey: string }, { signature: string }>(app, {
+    path: `${STORAGE}/:objectKey`,
+    mimeTypes: ALLOWED_MIME_TYPES,
+    maxBytes: MAX_FILE_SIZE_BYTES,
+    params: { type: 'object', properties: { objectKey: { type: 'string', pattern: '^tr-object-[0-9a-f]+$' } } },
+    querystring: signatureQuery('signature'),
+    presigned: false,
+    receive: (request, body) => stateOf().receive(request.params.objectKey, request.query.signature, body),
   });
 
   app.post<{ Body: { size: number; objectKey: string } }>(
