@@ -40,11 +40,60 @@ export function prepareAppStart(): AppStart {
  * splash is still being put on screen.
  */
 export function startAppRoot(): () => React.JSX.Element {
-  const start = prepareAppStart();
+  return startedRoot(prepareAppStart());
+}
+
+function startedRoot(start: AppStart): () => React.JSX.Element {
   start.gate.start();
   return function StartedAppRoot() {
     return <AppRoot start={start} />;
   };
+}
+
+/** How long the first frame may wait for the gate to know what it shows. */
+export const FIRST_FRAME_WAIT_MS = 250;
+
+/**
+ * Starts the gate and calls `show` with the root view once the gate knows its first screen (see
+ * `whenGateSettled`).
+ */
+export function startAppRootWhenSettled(
+  show: (root: () => React.JSX.Element) => void,
+  waitMs = FIRST_FRAME_WAIT_MS,
+): void {
+  const start = prepareAppStart();
+  const root = startedRoot(start);
+  whenGateSettled(start.gate, () => show(root), waitMs);
+}
+
+/**
+ * Calls `settled` once, as soon as the gate knows its first screen: the app for a returning user, the
+ * consent card for a new one or after an error, or else the splash after `waitMs`. A returning user whose
+ * app is ready in time then sees it in the first frame, without the splash drawn for a moment before it
+ * (drawing the splash costs the first frame the time of a whole render).
+ */
+export function whenGateSettled(
+  gate: Pick<StartupGateController<unknown>, 'subscribe' | 'getSnapshot'>,
+  settled: () => void,
+  waitMs: number,
+): void {
+  let done = false;
+  const finish = () => {
+    if (done) return;
+    done = true;
+    unsubscribe();
+    clearTimeout(timer);
+    settled();
+  };
+  const knowsFirstScreen = () => {
+    const state = gate.getSnapshot();
+    return state.appView !== null || (state.consentRead && !state.consentAccepted) || state.errorText !== null;
+  };
+  const unsubscribe = gate.subscribe(() => {
+    if (knowsFirstScreen()) finish();
+  });
+  const timer = setTimeout(finish, waitMs);
+  if (knowsFirstScreen()) finish();
 }
 
 /**
