@@ -3,7 +3,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { ViewStore } from '@/shared/state/viewStore';
 
 import { AppRoot, startAppRoot, whenGateSettled } from './AppRoot';
-import type { StartupGateState } from './startup/startupGateController';
+import { initialStartupGateState, type StartupGateState } from './startup/startupGateController';
 
 // The root makes the phone's ports; here they are the Node and in-memory ones of the tests.
 jest.mock('@/platform/createPlatform', () => ({
@@ -26,16 +26,7 @@ it.each([
 describe('the first frame waits for the gate to know its first screen', () => {
   class FakeGate extends ViewStore<StartupGateState<string>> {
     constructor() {
-      super({
-        consentRead: false,
-        declineConfirmShown: false,
-        busy: false,
-        consentAccepted: false,
-        consentJustAccepted: false,
-        errorText: null,
-        appView: null,
-        agreementPage: null,
-      });
+      super(initialStartupGateState<string>());
     }
     set(change: Partial<StartupGateState<string>>) {
       this.update(change);

@@ -2,6 +2,7 @@ import {
   agreementPageTitle,
   ENTER_FAILED_TEXT,
   EXIT_FAILED_TEXT,
+  initialStartupGateState,
   type StartupGateCallbacks,
   StartupGateController,
   startupGateScreen,
@@ -85,16 +86,7 @@ async function finishEntry(fake: FakeCallbacks): Promise<void> {
 }
 
 describe('startupGateScreen', () => {
-  const base: StartupGateState<string> = {
-    consentRead: true,
-    declineConfirmShown: false,
-    busy: false,
-    consentAccepted: false,
-    consentJustAccepted: false,
-    errorText: null,
-    appView: null,
-    agreementPage: null,
-  };
+  const base: StartupGateState<string> = { ...initialStartupGateState<string>(), consentRead: true };
 
   it.each<[string, Partial<StartupGateState<string>>, string]>([
     ['before the file was read', { consentRead: false }, 'spinner'],

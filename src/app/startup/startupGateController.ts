@@ -61,6 +61,20 @@ export function startupGateScreen<View>(state: StartupGateState<View>): StartupG
   return card ? 'consentCard' : 'spinner';
 }
 
+/** The gate before its consent file has been read. */
+export function initialStartupGateState<View>(): StartupGateState<View> {
+  return Object.freeze({
+    consentRead: false,
+    declineConfirmShown: false,
+    busy: false,
+    consentAccepted: false,
+    consentJustAccepted: false,
+    errorText: null,
+    appView: null,
+    agreementPage: null,
+  });
+}
+
 /**
  * The start-up gate: holds the app behind the installation consent, then builds the app and hands over
  * to its view. `busy` is the one guard against overlapping entries and exits. After `dispose` no state
@@ -71,18 +85,7 @@ export class StartupGateController<View> extends ViewStore<StartupGateState<View
   private started = false;
 
   constructor(private readonly callbacks: StartupGateCallbacks<View>) {
-    super(
-      Object.freeze({
-        consentRead: false,
-        declineConfirmShown: false,
-        busy: false,
-        consentAccepted: false,
-        consentJustAccepted: false,
-        errorText: null,
-        appView: null,
-        agreementPage: null,
-      }),
-    );
+    super(initialStartupGateState<View>());
   }
 
   /**
