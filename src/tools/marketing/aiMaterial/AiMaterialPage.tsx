@@ -12,8 +12,6 @@ import {
 
 import type { PickedFile } from '@/core/pickedMediaFile';
 import { roundHalfAwayFromZero } from '@/core/rounding';
-import type { AppLifecycle } from '@/platform/appLifecycle';
-import type { FileStore } from '@/platform/fileStore';
 import type { VideoPlayers } from '@/platform/videoPlayer';
 import { ToolProcessingBadge } from '@/shared/badge/ToolProcessingBadge';
 import { CreditQuoteBox } from '@/shared/billing/CreditQuoteBox';
@@ -23,15 +21,15 @@ import {
   useCreditDialogContext,
 } from '@/shared/billing/InsufficientCreditsDialog';
 import type { AppDialogHost } from '@/shared/dialogs/DialogHost';
-import { observeRouteVisibility, type RouteCoverSource } from '@/shared/lifecycle/routeVisibility';
+import { observeRouteVisibility } from '@/shared/lifecycle/routeVisibility';
 import { type AiMaterialExample, exampleNeedsReference } from '@/shared/materialVideo/aiMaterialExample';
 import type { MarketingVideoTask } from '@/shared/materialVideo/marketingVideoRecords';
-import type { MarketingVideoService } from '@/shared/materialVideo/marketingVideoService';
 import type { AppNavigator } from '@/shared/navigation/appNavigator';
 import { TaskResultVideoPlayer } from '@/shared/players/TaskResultVideoPlayer';
 import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
 import { useAppToast } from '@/shared/toast/AppToastOverlay';
 import { SHEET_ACCENT, showBottomSheet } from '@/tools/marketing/kit/bottomSheet';
+import type { MarketingPageServices } from '@/tools/marketing/kit/marketingPageServices';
 
 import {
   AiMaterialController,
@@ -49,14 +47,8 @@ import {
   resolutionIdOf,
 } from './aiMaterialOptions';
 
-export interface AiMaterialServices {
-  readonly service: MarketingVideoService;
+export interface AiMaterialServices extends MarketingPageServices {
   readonly session: AiMaterialSession;
-  readonly files: FileStore;
-  readonly players: VideoPlayers;
-  readonly appLifecycle: AppLifecycle;
-  readonly routeObserver: RouteCoverSource;
-  readonly saveToDownloads: (fileName: string, path: string) => Promise<void>;
   readonly pickImage: () => Promise<PickedFile | null>;
 }
 

@@ -14,6 +14,7 @@ import type {
 import type { MarketingVideoService } from '@/shared/materialVideo/marketingVideoService';
 import { ViewStore } from '@/shared/state/viewStore';
 import { type AppToastController, PAGE_TOAST_DURATION_MS } from '@/shared/toast/appToastController';
+import type { MarketingPageSession } from '@/tools/marketing/kit/marketingPageServices';
 
 import {
   imageMimeOf,
@@ -60,12 +61,7 @@ export interface AiMaterialState {
   readonly examples: readonly AiMaterialExample[];
 }
 
-export interface AiMaterialSession {
-  readonly generation: number;
-  signedInUserUid(): string | null;
-  addListener(listener: () => void): void;
-  removeListener(listener: () => void): void;
-}
+export type AiMaterialSession = MarketingPageSession;
 
 export interface AiMaterialDeps {
   readonly service: Pick<

@@ -15,10 +15,8 @@ import {
 
 import { countCharacters } from '@/core/graphemes';
 import type { PickedFile } from '@/core/pickedMediaFile';
-import type { AppLifecycle } from '@/platform/appLifecycle';
-import type { FileStore } from '@/platform/fileStore';
 import type { HttpFetch } from '@/platform/http';
-import type { VideoPlayer, VideoPlayers } from '@/platform/videoPlayer';
+import type { VideoPlayer } from '@/platform/videoPlayer';
 import { ToolProcessingBadge } from '@/shared/badge/ToolProcessingBadge';
 import { CreditQuoteBox } from '@/shared/billing/CreditQuoteBox';
 import {
@@ -28,12 +26,11 @@ import {
 } from '@/shared/billing/InsufficientCreditsDialog';
 import type { AppDialogHost } from '@/shared/dialogs/DialogHost';
 import { ToolTaskHistoryButton } from '@/shared/kit/ToolTaskHistoryButton';
-import { observeRouteVisibility, type RouteCoverSource } from '@/shared/lifecycle/routeVisibility';
+import { observeRouteVisibility } from '@/shared/lifecycle/routeVisibility';
 import type {
   MarketingDigitalHuman,
   MarketingHumanAppearance,
 } from '@/shared/materialVideo/marketingVideoRecords';
-import type { MarketingVideoService } from '@/shared/materialVideo/marketingVideoService';
 import type { AppNavigator } from '@/shared/navigation/appNavigator';
 import { formatMinSec } from '@/shared/players/playerClock';
 import { PlayerSlider } from '@/shared/players/PlayerSlider';
@@ -41,6 +38,7 @@ import { PlayerSurface } from '@/shared/players/PlayerSurface';
 import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
 import { useAppToast } from '@/shared/toast/AppToastOverlay';
 import { SHEET_ACCENT, showBottomSheet } from '@/tools/marketing/kit/bottomSheet';
+import type { MarketingPageServices } from '@/tools/marketing/kit/marketingPageServices';
 
 import { marketingAspectRatio, marketingPercent, marketingProgressSteps } from './marketingProgressSteps';
 import {
@@ -63,17 +61,11 @@ import {
   pickedDisplayName,
 } from './marketingVideoController';
 
-export interface MarketingVideoServices {
-  readonly service: MarketingVideoService;
+export interface MarketingVideoServices extends MarketingPageServices {
   readonly session: MarketingSession;
-  readonly files: FileStore;
   readonly fetch: HttpFetch;
-  readonly players: VideoPlayers;
-  readonly appLifecycle: AppLifecycle;
-  readonly routeObserver: RouteCoverSource;
   /** The service's public resource host, where the sample images lie. */
   readonly resourceHost: string;
-  readonly saveToDownloads: (fileName: string, path: string) => Promise<void>;
   readonly pickImage: () => Promise<PickedFile | null>;
   readonly pickVideo: () => Promise<PickedFile | null>;
   readonly pickHumanImage: () => Promise<PickedFile | null>;

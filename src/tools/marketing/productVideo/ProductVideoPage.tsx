@@ -3,9 +3,6 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, 
 
 import type { PickedFile } from '@/core/pickedMediaFile';
 import { roundHalfAwayFromZero } from '@/core/rounding';
-import type { AppLifecycle } from '@/platform/appLifecycle';
-import type { FileStore } from '@/platform/fileStore';
-import type { VideoPlayers } from '@/platform/videoPlayer';
 import type { AiLipsyncService } from '@/shared/aiLipsync/aiLipsyncService';
 import type { AiScriptApi } from '@/shared/aiScript/aiScriptApi';
 import { CreditQuoteBox } from '@/shared/billing/CreditQuoteBox';
@@ -14,14 +11,14 @@ import {
   showInsufficientCreditsDialogIfNeeded,
   useCreditDialogContext,
 } from '@/shared/billing/InsufficientCreditsDialog';
-import { observeRouteVisibility, type RouteCoverSource } from '@/shared/lifecycle/routeVisibility';
-import type { MarketingVideoService } from '@/shared/materialVideo/marketingVideoService';
+import { observeRouteVisibility } from '@/shared/lifecycle/routeVisibility';
 import type { AppNavigator } from '@/shared/navigation/appNavigator';
 import { aspectRatioOf } from '@/shared/players/playerClock';
 import { PlayerSurface } from '@/shared/players/PlayerSurface';
 import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
 import { useAppToast } from '@/shared/toast/AppToastOverlay';
 import { SHEET_ACCENT, showBottomSheet } from '@/tools/marketing/kit/bottomSheet';
+import type { MarketingPageServices } from '@/tools/marketing/kit/marketingPageServices';
 
 import {
   isShortBalance,
@@ -43,16 +40,10 @@ import {
 import { ProductVoicePickerSheet } from './ProductVoicePickerSheet';
 
 /** What the page takes out of the service container. */
-export interface ProductVideoServices {
-  readonly service: MarketingVideoService;
+export interface ProductVideoServices extends MarketingPageServices {
   readonly aiScriptApi: AiScriptApi;
   readonly lipsyncService: AiLipsyncService;
   readonly session: ProductSession;
-  readonly files: FileStore;
-  readonly players: VideoPlayers;
-  readonly appLifecycle: AppLifecycle;
-  readonly routeObserver: RouteCoverSource;
-  readonly saveToDownloads: (fileName: string, path: string) => Promise<void>;
   readonly pickVideo: () => Promise<PickedFile | null>;
 }
 

@@ -17,6 +17,7 @@ import type { MarketingVideoService } from '@/shared/materialVideo/marketingVide
 import type { AppNavigator } from '@/shared/navigation/appNavigator';
 import { ViewStore } from '@/shared/state/viewStore';
 import { type AppToastController, PAGE_TOAST_DURATION_MS } from '@/shared/toast/appToastController';
+import type { MarketingPageSession } from '@/tools/marketing/kit/marketingPageServices';
 
 import {
   buildProductScriptTopic,
@@ -69,13 +70,7 @@ export interface ProductVideoState extends ProductVideoTexts {
   readonly errorText: string | null;
 }
 
-/** The session as the page reads it: its generation and the account's "userUid". */
-export interface ProductSession {
-  readonly generation: number;
-  signedInUserUid(): string | null;
-  addListener(listener: () => void): void;
-  removeListener(listener: () => void): void;
-}
+export type ProductSession = MarketingPageSession;
 
 export interface ProductVideoDeps {
   readonly service: Pick<
