@@ -1,9 +1,9 @@
-import type { TextVideoProjectCalls, TextVideoSaveState } from '@/tools/textToVideo/textVideoProjectApi';
 import {
   parseTextVideoProject,
   type TextVideoProject,
   type TextVideoSubtitle,
 } from '@/tools/textToVideo/textVideoProject';
+import type { TextVideoProjectCalls, TextVideoSaveState } from '@/tools/textToVideo/textVideoProjectApi';
 import {
   textLayerDefaults,
   textLayerToJson,

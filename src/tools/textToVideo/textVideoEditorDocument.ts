@@ -6,16 +6,16 @@ import {
   projectMatchesEditState,
 } from './textVideoEditState';
 import {
-  projectDeletedCaptionIds,
-  type TextVideoProjectCalls,
-  type TextVideoSaveState,
-} from './textVideoProjectApi';
-import {
   MAX_LAYER_KEYS,
   type TextVideoAspectRatio,
   type TextVideoProject,
   type TextVideoSubtitle,
 } from './textVideoProject';
+import {
+  projectDeletedCaptionIds,
+  type TextVideoProjectCalls,
+  type TextVideoSaveState,
+} from './textVideoProjectApi';
 import { sameTextLayers, textLayerToJson, type TextVideoTextLayer } from './textVideoTextLayer';
 
 export const LOAD_LATEST_REVISION_TEXT = '请加载工程的最新版本';
