@@ -1,10 +1,6 @@
 import { MobileApiException } from '@/core/mobileApiException';
 
-import {
-  captionsEqual,
-  computeTimelineDuration,
-  projectMatchesEditState,
-} from './textVideoEditState';
+import { captionsEqual, computeTimelineDuration, projectMatchesEditState } from './textVideoEditState';
 import {
   MAX_LAYER_KEYS,
   type TextVideoAspectRatio,

@@ -112,7 +112,10 @@ export class TextVideoProjectClient implements TextVideoProjectCalls {
   constructor(protected readonly apiClient: ApiClient) {}
 
   async fetchTextVideoProject(projectId: string): Promise<TextVideoProject> {
-    return parseTimelineProjectForTask(await this.apiClient.apiGet(textVideoProjectPath(projectId)), projectId);
+    return parseTimelineProjectForTask(
+      await this.apiClient.apiGet(textVideoProjectPath(projectId)),
+      projectId,
+    );
   }
 
   async openTextVideoProjectForTask(taskId: string): Promise<TextVideoProject> {
