@@ -130,8 +130,16 @@ export class TextVideoEditorController extends ViewStore<TextVideoEditorState> {
     );
   }
 
-  /** The page's start: lifecycle events, the document, and its first load. */
   start(): void {
+    this.startTextVideoEditor();
+  }
+
+  dispose(): void {
+    this.disposeTextVideoEditor();
+  }
+
+  /** The page's start: lifecycle events, the document, and its first load. */
+  startTextVideoEditor(): void {
     if (this.started || this.closed) return;
     this.started = true;
     this.stopLifecycle = this.services.appLifecycle.addObserver((state) =>
@@ -267,7 +275,7 @@ export class TextVideoEditorController extends ViewStore<TextVideoEditorState> {
   }
 
   /** The page closes: timers, gestures, lifecycle events, the document and the player all go. */
-  dispose(): void {
+  disposeTextVideoEditor(): void {
     if (this.closed) return;
     this.gestureGeneration += 1;
     this.trim = null;
