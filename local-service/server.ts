@@ -189,7 +189,7 @@ export function buildLocalService(options: LocalServiceOptions = {}): {
   videoTranslationRoutes(app, state, fixturesDir);
   headshotRoutes(app, state, fixturesDir);
   textToVideoRoutes(app, state, media);
-  textVideoProjectRoutes(app, state);
+  textVideoProjectRoutes(app, state, media);
   aiCoverRoutes(app, state);
   imageRemoveRoutes(app, state, fixturesDir);
   textToVideoVoiceRoutes(app, state, media);

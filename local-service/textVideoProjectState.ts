@@ -1,12 +1,14 @@
 import { createHash, randomBytes } from 'node:crypto';
 
 import { SAMPLE_COMPOSITION_BODY, SEEDED_COMPOSITION_ID } from '../src/dev/textVideoDevSamples';
-import { textVideoCapabilityFlags } from '../src/tools/textToVideo/textVideoProject';
+import { parseTextVideoProject, textVideoCapabilityFlags } from '../src/tools/textToVideo/textVideoProject';
 import { ServiceError, type ServiceState } from './state';
 import { type Composition, compositionsOf } from './textVideoState';
 import { videoResultFor } from './toolTaskState';
 
 export const PROJECT_NOT_FOUND_TEXT = '成片工程不存在或已删除';
+export const PROJECT_SAVE_CONFLICT_TEXT = '工程版本已变化，请重新加载';
+export const PROJECT_SAVE_INVALID_TEXT = '工程修改无效';
 export const EXPORT_NOT_FOUND_TEXT = '导出任务不存在或已删除';
 
 /** The timeline project made from one finished composition. */
@@ -64,7 +66,13 @@ function captionsOf(sentences: readonly string[], duration: number): Record<stri
   return sentences.map((text, index) => {
     spoken += Array.from(text).length;
     const end = index === sentences.length - 1 ? duration : seconds((duration * spoken) / total);
-    const caption = { id: `caption-${index + 1}`, sentenceIndex: index, text, startSeconds: start, endSeconds: end };
+    const caption = {
+      id: `caption-${index + 1}`,
+      sentenceIndex: index,
+      text,
+      startSeconds: start,
+      endSeconds: end,
+    };
     start = end;
     return caption;
   });
@@ -108,6 +116,81 @@ function timelineOf(composition: Composition, sentences: readonly string[]): Rec
   };
 }
 
+/** The changes of one save, as the editor sends them. */
+export interface ProjectPatch {
+  readonly aspectRatio: '9:16' | '16:9';
+  readonly textLayers?: readonly Record<string, unknown>[];
+  readonly subtitlesVisible?: boolean;
+  readonly deletedSubtitleIds?: readonly string[];
+  readonly subtitleTrack?: readonly CaptionTrackItem[];
+  readonly subtitles?: readonly { readonly id: string; readonly text: string }[];
+}
+
+interface CaptionTrackItem {
+  readonly id: string;
+  readonly text: string;
+  readonly startSeconds: number;
+  readonly endSeconds: number;
+  readonly translatedText?: string;
+  readonly targetLanguage?: string;
+  readonly deleted?: boolean;
+}
+
+type Caption = Record<string, unknown> & { id: string; text: string; endSeconds: number };
+
+function withoutTranslation(caption: Caption): Caption {
+  const { translatedText: _text, targetLanguage: _language, ...rest } = caption;
+  return rest as Caption;
+}
+
+function unknownCaption(): ServiceError {
+  return new ServiceError(422, PROJECT_SAVE_INVALID_TEXT, 'unknown-subtitle');
+}
+
+function patchedCaptions(current: readonly Caption[], patch: ProjectPatch): Caption[] {
+  if (patch.subtitleTrack) {
+    return patch.subtitleTrack.map((item, index) => ({ ...item, sentenceIndex: index }) as Caption);
+  }
+  const ids = new Set(current.map((caption) => caption.id));
+  const texts = new Map((patch.subtitles ?? []).map((edit) => [edit.id, edit.text]));
+  const deleted = patch.deletedSubtitleIds ? new Set(patch.deletedSubtitleIds) : null;
+  for (const id of [...texts.keys(), ...(deleted ?? [])]) if (!ids.has(id)) throw unknownCaption();
+  return current.map((caption) => {
+    const text = texts.get(caption.id);
+    let next =
+      text === undefined || text === caption.text ? caption : withoutTranslation({ ...caption, text });
+    if (deleted) {
+      const { deleted: _flag, ...rest } = next;
+      next = (deleted.has(caption.id) ? { ...rest, deleted: true } : rest) as Caption;
+    }
+    return next;
+  });
+}
+
+function patchedTimeline(timeline: Record<string, unknown>, patch: ProjectPatch): Record<string, unknown> {
+  const tracks = timeline.tracks as Record<string, unknown>;
+  const narration = tracks.narration as { endSeconds: number };
+  const captions = patchedCaptions(tracks.subtitles as Caption[], patch);
+  const layers = patch.textLayers ?? (tracks.textLayers as Record<string, unknown>[] | undefined) ?? [];
+  const duration = Math.max(
+    narration.endSeconds,
+    ...captions.map((caption) => caption.endSeconds),
+    ...layers.map((layer) => layer.endSeconds as number),
+  );
+  return {
+    ...timeline,
+    aspectRatio: patch.aspectRatio,
+    subtitlesVisible: patch.subtitlesVisible ?? timeline.subtitlesVisible,
+    durationSeconds: duration,
+    tracks: {
+      ...tracks,
+      background: { ...(tracks.background as object), endSeconds: duration },
+      subtitles: captions,
+      textLayers: layers,
+    },
+  };
+}
+
 /**
  * The timeline projects of finished compositions and their exports. An export renders one saved revision
  * again on the paid narration, so it costs nothing; each request is kept under its user, project and
@@ -120,6 +203,8 @@ export class TextVideoProjectState {
   private readonly requests = new Map<string, ExportRequest>();
   /** Whether the projects grant every editing capability, or none. */
   capabilitiesOn = true;
+  /** The next save is stored but its reply is lost on the way. */
+  dropNextSaveReply = false;
 
   constructor(private readonly service: ServiceState) {}
 
@@ -133,7 +218,9 @@ export class TextVideoProjectState {
     const known = this.projects.get(projectId);
     if (known) return known;
     const sentences =
-      taskId === SEEDED_COMPOSITION_ID ? (SAMPLE_COMPOSITION_BODY.sentences as string[]) : [composition.title];
+      taskId === SEEDED_COMPOSITION_ID
+        ? (SAMPLE_COMPOSITION_BODY.sentences as string[])
+        : [composition.title];
     const timeline = timelineOf(composition, sentences);
     const project: TextVideoProjectRecord = {
       projectId,
@@ -154,6 +241,37 @@ export class TextVideoProjectState {
       throw new ServiceError(404, PROJECT_NOT_FOUND_TEXT, 'project-not-found');
     }
     return project;
+  }
+
+  /**
+   * Stores the editor's changes as a new revision against the one it loaded: the duration follows the
+   * latest end, a caption whose text changes loses its translation, and a result the format refuses is
+   * not stored.
+   */
+  saveProject(
+    userUid: string,
+    projectId: string,
+    expectedRevision: number,
+    patch: ProjectPatch,
+  ): TextVideoProjectRecord {
+    const project = this.project(userUid, projectId);
+    if (expectedRevision !== project.revision) {
+      throw new ServiceError(409, PROJECT_SAVE_CONFLICT_TEXT, 'revision-conflict');
+    }
+    const timeline = patchedTimeline(project.timeline, patch);
+    const saved: TextVideoProjectRecord = {
+      ...project,
+      revision: project.revision + 1,
+      timeline,
+      contentSha256: sha256(JSON.stringify(timeline)),
+    };
+    try {
+      parseTextVideoProject(this.document(saved));
+    } catch {
+      throw new ServiceError(422, PROJECT_SAVE_INVALID_TEXT, 'invalid-project');
+    }
+    this.projects.set(projectId, saved);
+    return saved;
   }
 
   /** The project as the editor reads it. */
@@ -236,7 +354,8 @@ export class TextVideoProjectState {
 
   exportTask(userUid: string, id: string): ExportTask {
     const task = this.exports.get(id);
-    if (!task || task.userUid !== userUid) throw new ServiceError(404, EXPORT_NOT_FOUND_TEXT, 'task-not-found');
+    if (!task || task.userUid !== userUid)
+      throw new ServiceError(404, EXPORT_NOT_FOUND_TEXT, 'task-not-found');
     return task;
   }
 

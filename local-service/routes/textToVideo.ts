@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { LoopbackMediaHost } from '../loopbackMedia';
+import { cutReplyAfterFirstBytes } from '../lostReply';
 import { ServiceError, type ServiceState } from '../state';
 import { type Composition, compositionsOf, filmStamp } from '../textVideoState';
 import { sha256Hex } from '../toolTaskState';
@@ -114,12 +115,8 @@ export function textToVideoRoutes(app: FastifyInstance, state: ServiceState, med
       const task = films().submit(userUid, request.headers['idempotency-key'], request.body);
       if (films().dropNextReply) {
         films().dropNextReply = false;
-        // Stored, but the reply breaks off after its first bytes: the app must resume with the same key.
-        // (A connection closed before any byte of the answer is one a browser quietly sends again.)
-        reply.hijack();
-        reply.raw.writeHead(200, { 'content-type': 'application/json', 'content-length': '4096' });
-        reply.raw.write('{"data":', () => request.raw.socket.destroy());
-        return reply;
+        // Stored, but the app must resume with the same key.
+        return cutReplyAfterFirstBytes(request, reply);
       }
       return { data: taskBody(task) };
     },

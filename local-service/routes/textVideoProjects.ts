@@ -1,8 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 
+import type { LoopbackMediaHost } from '../loopbackMedia';
+import { cutReplyAfterFirstBytes } from '../lostReply';
 import { ServiceError, type ServiceState } from '../state';
-import { type ExportTask, projectsOf, type RevisionRef } from '../textVideoProjectState';
+import { type ExportTask, type ProjectPatch, projectsOf, type RevisionRef } from '../textVideoProjectState';
 import { filmStamp } from '../textVideoState';
+import { sampleVoiceBytes } from '../textVideoVoiceState';
 import { sha256Hex } from '../toolTaskState';
 import { requireUser } from './auth';
 import { downloadHeaders, sendResultFile, VIDEO } from './downloads';
@@ -51,7 +54,10 @@ const revisionQuery = {
 type RevisionQuery = { expectedRevision: string; expectedContentSha256: string };
 
 function revisionOf(query: RevisionQuery): RevisionRef {
-  return { expectedRevision: Number(query.expectedRevision), expectedContentSha256: query.expectedContentSha256 };
+  return {
+    expectedRevision: Number(query.expectedRevision),
+    expectedContentSha256: query.expectedContentSha256,
+  };
 }
 
 const keyHeaders = {
@@ -74,6 +80,69 @@ const resultQuery = {
   additionalProperties: false,
   properties: { metadata: { const: '1' }, download: { const: '1' } },
 } as const;
+
+const textField = { type: 'string', maxLength: 4000 } as const;
+const secondsField = { type: 'number', minimum: 0 } as const;
+
+/** A save: the loaded revision and the changes, each key only as the editor sends it. */
+const saveSchema = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['expectedRevision', 'patch'],
+  properties: {
+    expectedRevision: revisionFields.expectedRevision,
+    patch: {
+      type: 'object',
+      additionalProperties: false,
+      required: ['aspectRatio'],
+      properties: {
+        aspectRatio: { enum: ['9:16', '16:9'] },
+        textLayers: {
+          type: 'array',
+          maxItems: 100,
+          items: {
+            type: 'object',
+            required: ['id', 'text', 'startSeconds', 'endSeconds', 'centerX', 'centerY', 'fontSize'],
+            properties: { startSeconds: secondsField, endSeconds: secondsField },
+          },
+        },
+        subtitlesVisible: { type: 'boolean' },
+        deletedSubtitleIds: { type: 'array', maxItems: 1000, items: { type: 'string', minLength: 1 } },
+        subtitleTrack: {
+          type: 'array',
+          maxItems: 1000,
+          items: {
+            type: 'object',
+            additionalProperties: false,
+            required: ['id', 'text', 'startSeconds', 'endSeconds'],
+            properties: {
+              id: { type: 'string', minLength: 1 },
+              text: textField,
+              startSeconds: secondsField,
+              endSeconds: secondsField,
+              translatedText: textField,
+              targetLanguage: { type: 'string' },
+              deleted: { const: true },
+            },
+          },
+        },
+        subtitles: {
+          type: 'array',
+          maxItems: 1000,
+          items: {
+            type: 'object',
+            additionalProperties: false,
+            required: ['id', 'text'],
+            properties: { id: { type: 'string', minLength: 1 }, text: textField },
+          },
+        },
+      },
+    },
+  },
+} as const;
+
+const NARRATION_PATH = '/media/text-video-narration/';
+const AUDIO_MIME = 'audio/mp4';
 
 type ProjectRequest = { Params: { projectId: string } };
 type ExportRequest = { Params: { taskId: string } };
@@ -116,8 +185,52 @@ function readyExport(task: ExportTask): ExportTask {
  * retirement of a request, an export's status, the description of its file, the preview and the marked
  * download. A loopback control turns the projects' editing capabilities off and on.
  */
-export function textVideoProjectRoutes(app: FastifyInstance, state: ServiceState): void {
+export function textVideoProjectRoutes(
+  app: FastifyInstance,
+  state: ServiceState,
+  media: LoopbackMediaHost,
+): void {
   const projects = () => projectsOf(state);
+
+  media.serve(NARRATION_PATH, (rest) =>
+    /^text-project-[a-f0-9]{64}\.m4a$/.test(rest)
+      ? { bytes: sampleVoiceBytes(), mime: AUDIO_MIME }
+      : undefined,
+  );
+
+  app.post('/__control/text-to-video/drop-next-project-save', async () => {
+    projects().dropNextSaveReply = true;
+    return { data: { armed: true } };
+  });
+
+  app.patch<ProjectRequest & { Body: { expectedRevision: number; patch: ProjectPatch } }>(
+    `${BASE}/projects/:projectId`,
+    { schema: { params: projectParams, body: saveSchema } },
+    async (request, reply) => {
+      const userUid = requireUser(state, request);
+      const { expectedRevision, patch } = request.body;
+      const saved = projects().saveProject(userUid, request.params.projectId, expectedRevision, patch);
+      if (projects().dropNextSaveReply) {
+        projects().dropNextSaveReply = false;
+        // Stored, but the editor must read the project again to learn so.
+        return cutReplyAfterFirstBytes(request, reply);
+      }
+      return { data: projects().document(saved) };
+    },
+  );
+
+  app.get<ProjectRequest>(
+    `${BASE}/projects/:projectId/narration`,
+    { schema: { params: projectParams } },
+    async (request) => {
+      const userUid = requireUser(state, request);
+      const project = projects().project(userUid, request.params.projectId);
+      const narration = (project.timeline.tracks as { narration: { assetId: string } }).narration;
+      return {
+        data: { assetId: narration.assetId, url: media.url(`${NARRATION_PATH}${project.projectId}.m4a`) },
+      };
+    },
+  );
 
   app.post<{ Body: { enabled: boolean } }>(
     '/__control/text-to-video/capabilities',
@@ -166,8 +279,15 @@ export function textVideoProjectRoutes(app: FastifyInstance, state: ServiceState
     async (request) => {
       const userUid = requireUser(state, request);
       const { projectId } = request.params;
-      const task = projects().createExport(userUid, projectId, request.headers['idempotency-key'], request.body);
-      return { data: { taskId: task.id, status: exportStatus(task).status, credits: 0, regenerateNarration: false } };
+      const task = projects().createExport(
+        userUid,
+        projectId,
+        request.headers['idempotency-key'],
+        request.body,
+      );
+      return {
+        data: { taskId: task.id, status: exportStatus(task).status, credits: 0, regenerateNarration: false },
+      };
     },
   );
 
@@ -185,7 +305,9 @@ export function textVideoProjectRoutes(app: FastifyInstance, state: ServiceState
           request.headers['idempotency-key'],
           revisionOf(request.query),
         ] as const;
-        return { data: method === 'GET' ? projects().queryRequest(...args) : projects().retireRequest(...args) };
+        return {
+          data: method === 'GET' ? projects().queryRequest(...args) : projects().retireRequest(...args),
+        };
       },
     });
   }
@@ -221,7 +343,11 @@ export function textVideoProjectRoutes(app: FastifyInstance, state: ServiceState
         return sendResultFile(
           reply,
           bytes,
-          { mime: VIDEO.mime, name: savedName(task), fallbackName: `text-export-${filmStamp(task.createdAt)}.mp4` },
+          {
+            mime: VIDEO.mime,
+            name: savedName(task),
+            fallbackName: `text-export-${filmStamp(task.createdAt)}.mp4`,
+          },
           null,
         );
       }
@@ -243,7 +369,11 @@ export function textVideoProjectRoutes(app: FastifyInstance, state: ServiceState
       return sendResultFile(
         reply,
         projects().film(task),
-        { mime: VIDEO.mime, name: savedName(task), fallbackName: `text-export-${filmStamp(task.createdAt)}.mp4` },
+        {
+          mime: VIDEO.mime,
+          name: savedName(task),
+          fallbackName: `text-export-${filmStamp(task.createdAt)}.mp4`,
+        },
         marked ? VIDEO.watermarkContract : null,
       );
     },

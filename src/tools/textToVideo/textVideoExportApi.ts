@@ -32,6 +32,7 @@ import {
   type TextVideoExportSource,
   unwrapExportResponse,
 } from './textVideoExportRecords';
+import { TextVideoProjectClient } from './textVideoProjectApi';
 
 export const EXPORT_ACCOUNT_CHANGED_TEXT = '账号已变化，请重新进入导出';
 export const EXPORT_ACCOUNT_CHANGED_CODE = 'account-scope-changed';
@@ -50,9 +51,14 @@ export class ExportAccountChangedError extends MobileApiException {
 /** A rendered export in its own temporary folder, with the name to save it under. */
 export type ExportMediaFile = DownloadedResultFile;
 
-/** The container's project service: it makes each export page an API object of its own. */
-export class TextVideoProjectService {
-  constructor(readonly environment: TextVideoCompositionEnvironment) {}
+/**
+ * The container's project service: the editor's project calls, and an API object of its own for each
+ * export page.
+ */
+export class TextVideoProjectService extends TextVideoProjectClient {
+  constructor(readonly environment: TextVideoCompositionEnvironment) {
+    super(environment.client);
+  }
 
   get client(): ApiClient {
     return this.environment.client;

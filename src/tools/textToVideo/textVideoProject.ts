@@ -54,6 +54,8 @@ export const textVideoCapabilityFlags = [
 export type TextVideoCapabilityFlag = (typeof textVideoCapabilityFlags)[number];
 export type TextVideoEditorCapabilities = { readonly [F in TextVideoCapabilityFlag]: boolean };
 
+export type TextVideoAspectRatio = '9:16' | '16:9';
+
 /** A timeline project as the service stores it; built only by `parseTextVideoProject`. */
 export interface TextVideoProject {
   readonly projectId: string;
@@ -82,7 +84,8 @@ const MAX_LAYERS = 100;
 const MAX_LAYER_TEXT = 1000;
 const MAX_ALL_LAYER_TEXT = 10000;
 const MIN_LAYER_KEYS = 7;
-const MAX_LAYER_KEYS = 40;
+/** A text-layer object of the document holds at most this many keys. */
+export const MAX_LAYER_KEYS = 40;
 
 class Invalid extends Error {}
 

@@ -1,0 +1,22 @@
+/** Runs work once the next frame has been drawn; the returned function cancels it. */
+export interface FrameScheduler {
+  request(callback: () => void): () => void;
+}
+
+const FRAME_MS = 16;
+
+/**
+ * The toolkit's animation frames where there are some, else a timer of one frame's length (Node, and
+ * Jest's fake timers move either).
+ */
+export const animationFrames: FrameScheduler = {
+  request(callback) {
+    const request = globalThis.requestAnimationFrame as ((cb: () => void) => number) | undefined;
+    if (typeof request === 'function') {
+      const id = request(() => callback());
+      return () => globalThis.cancelAnimationFrame(id);
+    }
+    const id = setTimeout(callback, FRAME_MS);
+    return () => clearTimeout(id);
+  },
+};

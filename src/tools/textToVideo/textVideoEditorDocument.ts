@@ -1,0 +1,493 @@
+import { MobileApiException } from '@/core/mobileApiException';
+
+import { captionsEqual, computeTimelineDuration, projectMatchesEditState } from './textVideoEditState';
+import {
+  MAX_LAYER_KEYS,
+  type TextVideoAspectRatio,
+  type TextVideoProject,
+  type TextVideoSubtitle,
+} from './textVideoProject';
+import {
+  projectDeletedCaptionIds,
+  type TextVideoProjectCalls,
+  type TextVideoSaveState,
+} from './textVideoProjectApi';
+import { sameTextLayers, textLayerToJson, type TextVideoTextLayer } from './textVideoTextLayer';
+
+export const LOAD_LATEST_REVISION_TEXT = '请加载工程的最新版本';
+export const LOAD_FAILED_TEXT = '工程加载失败，请重试';
+export const SAVE_CONFLICT_TEXT = '工程已在其他页面更新，当前修改仍保留。请重新加载后再编辑。';
+export const SAVE_UNCONFIRMED_TEXT = '保存未确认，当前修改仍保留，请重试';
+
+/** The undo stack keeps this many edits; the oldest goes first. */
+export const MAX_UNDO_ENTRIES = 100;
+
+/** One undo or redo entry: the edit state as it was, under the edit's Chinese name. */
+export interface TextVideoEditSnapshot {
+  readonly label: string;
+  readonly aspectRatio: TextVideoAspectRatio;
+  readonly subtitlesVisible: boolean;
+  /** The current text of every caption of the list. */
+  readonly captionTexts: ReadonlyMap<string, string>;
+  readonly deletedCaptionIds: ReadonlySet<string>;
+  readonly captions: readonly TextVideoSubtitle[];
+  readonly textLayers: readonly TextVideoTextLayer[];
+  /** Where the playhead goes when the entry is restored, for edits that name one. */
+  readonly playhead?: number;
+}
+
+/**
+ * The change an editing command makes. Whatever it names replaces the document's value whole: a command
+ * builds new lists, maps and sets and never changes the ones the document holds, which snapshots share.
+ */
+export interface TextVideoEdit {
+  readonly aspectRatio?: TextVideoAspectRatio;
+  readonly subtitlesVisible?: boolean;
+  readonly editedCaptionTexts?: ReadonlyMap<string, string>;
+  readonly deletedCaptionIds?: ReadonlySet<string>;
+  readonly ownCaptions?: readonly TextVideoSubtitle[];
+  readonly textLayers?: readonly TextVideoTextLayer[];
+  readonly layerIdCounter?: number;
+  readonly playhead?: number;
+}
+
+const EMPTY_TEXTS: ReadonlyMap<string, string> = new Map();
+const EMPTY_IDS: ReadonlySet<string> = new Set();
+
+function loadError(error: unknown): string {
+  return error instanceof MobileApiException ? error.message : LOAD_FAILED_TEXT;
+}
+
+function isConflict(error: unknown): boolean {
+  return (
+    error instanceof MobileApiException && (error.statusCode === 409 || error.code === 'revision-conflict')
+  );
+}
+
+class UnconfirmedSave extends Error {}
+
+/** A layer the service would refuse to store: its written object holds more keys than the format allows. */
+function writesTooManyKeys(layer: TextVideoTextLayer): boolean {
+  return Object.keys(textLayerToJson(layer)).length > MAX_LAYER_KEYS;
+}
+
+/**
+ * The model behind the text-to-video editor: one timeline project as the service last returned it, the
+ * edits made on top of it, the playhead and the undo and redo stacks. Listeners hear of every change.
+ * Every editing command goes through `applyTextVideoEdit`, which refuses while a load or a save runs and
+ * records one undo entry per edit.
+ */
+export class TextVideoEditorDocument {
+  private projectValue: TextVideoProject | null = null;
+  private loadingValue = false;
+  private savingValue = false;
+  private conflictValue = false;
+  private errorValue: string | null = null;
+  private aspectRatioValue: TextVideoAspectRatio = '9:16';
+  private subtitlesVisibleValue = true;
+  private editedTexts: ReadonlyMap<string, string> = EMPTY_TEXTS;
+  private deletedIds: ReadonlySet<string> = EMPTY_IDS;
+  private ownCaptionList: readonly TextVideoSubtitle[] | null = null;
+  private layers: readonly TextVideoTextLayer[] = [];
+  private preview: TextVideoTextLayer | null = null;
+  private idCounter = 0;
+  private undoStack: readonly TextVideoEditSnapshot[] = [];
+  private redoStack: readonly TextVideoEditSnapshot[] = [];
+  private playheadValue = 0;
+  private loadGeneration = 0;
+  private disposedValue = false;
+  private readonly listeners = new Set<() => void>();
+  private captionIndex: { list: readonly TextVideoSubtitle[]; byId: Map<string, TextVideoSubtitle> } | null =
+    null;
+
+  constructor(private readonly projectService: TextVideoProjectCalls) {}
+
+  get project(): TextVideoProject | null {
+    return this.projectValue;
+  }
+  get loading(): boolean {
+    return this.loadingValue;
+  }
+  get saving(): boolean {
+    return this.savingValue;
+  }
+  get revisionConflict(): boolean {
+    return this.conflictValue;
+  }
+  get errorMessage(): string | null {
+    return this.errorValue;
+  }
+  get aspectRatio(): TextVideoAspectRatio {
+    return this.aspectRatioValue;
+  }
+  get subtitlesVisible(): boolean {
+    return this.subtitlesVisibleValue;
+  }
+  get editedCaptionTexts(): ReadonlyMap<string, string> {
+    return this.editedTexts;
+  }
+  get deletedCaptionIds(): ReadonlySet<string> {
+    return this.deletedIds;
+  }
+  /** The caption list of the editor's own, after a structural edit or an undo; null while the project's. */
+  get ownCaptions(): readonly TextVideoSubtitle[] | null {
+    return this.ownCaptionList;
+  }
+  get textLayers(): readonly TextVideoTextLayer[] {
+    return this.layers;
+  }
+  get layerPreview(): TextVideoTextLayer | null {
+    return this.preview;
+  }
+  get layerIdCounter(): number {
+    return this.idCounter;
+  }
+  get undoEntries(): readonly TextVideoEditSnapshot[] {
+    return this.undoStack;
+  }
+  get redoEntries(): readonly TextVideoEditSnapshot[] {
+    return this.redoStack;
+  }
+  get playhead(): number {
+    return this.playheadValue;
+  }
+  get disposed(): boolean {
+    return this.disposedValue;
+  }
+
+  /** Returns the function that removes the listener. */
+  addListener(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  removeListener(listener: () => void): void {
+    this.listeners.delete(listener);
+  }
+
+  disposeTextVideoEditorDocument(): void {
+    this.disposedValue = true;
+    this.loadGeneration += 1;
+    this.listeners.clear();
+  }
+
+  // Queries.
+
+  get currentCaptions(): readonly TextVideoSubtitle[] {
+    return this.ownCaptionList ?? this.projectValue?.subtitles ?? [];
+  }
+
+  get visibleCaptions(): readonly TextVideoSubtitle[] {
+    return this.currentCaptions.filter((caption) => !this.deletedIds.has(caption.id));
+  }
+
+  private currentCaptionById(id: string): TextVideoSubtitle | undefined {
+    const list = this.currentCaptions;
+    if (this.captionIndex?.list !== list) {
+      this.captionIndex = { list, byId: new Map(list.map((caption) => [caption.id, caption])) };
+    }
+    return this.captionIndex.byId.get(id);
+  }
+
+  currentCaptionText(caption: TextVideoSubtitle): string {
+    return this.editedTexts.get(caption.id) ?? this.currentCaptionById(caption.id)?.text ?? caption.text;
+  }
+
+  get captionAtPlayhead(): TextVideoSubtitle | null {
+    const t = this.playheadValue;
+    return this.visibleCaptions.find((c) => c.startSeconds <= t && c.endSeconds > t) ?? null;
+  }
+
+  /** The layers as shown: the preview stands in for the layer with its id. */
+  get shownTextLayers(): readonly TextVideoTextLayer[] {
+    const preview = this.preview;
+    if (!preview) return this.layers;
+    return this.layers.map((layer) => (layer.id === preview.id ? preview : layer));
+  }
+
+  get textVideoTimelineDuration(): number {
+    if (!this.projectValue) return 0;
+    return computeTimelineDuration(
+      this.projectValue.narrationEndSeconds,
+      this.currentCaptions,
+      this.shownTextLayers,
+    );
+  }
+
+  collectEditedSubtitles(): TextVideoSubtitle[] {
+    return this.currentCaptions.map((caption) => {
+      const text = this.currentCaptionText(caption);
+      const keepsTranslation = text === caption.text && caption.translatedText !== undefined;
+      return {
+        id: caption.id,
+        text,
+        ...(keepsTranslation
+          ? { translatedText: caption.translatedText, targetLanguage: caption.targetLanguage }
+          : {}),
+        startSeconds: caption.startSeconds,
+        endSeconds: caption.endSeconds,
+        deleted: this.deletedIds.has(caption.id),
+      };
+    });
+  }
+
+  /** The layer preview is a gesture in progress, not an edit. */
+  get hasUnsavedTextVideoEdits(): boolean {
+    const project = this.projectValue;
+    if (!project) return false;
+    return !(
+      this.aspectRatioValue === project.aspectRatio &&
+      this.subtitlesVisibleValue === project.subtitlesVisible &&
+      sameTextLayers(this.layers, project.textLayers) &&
+      captionsEqual(this.collectEditedSubtitles(), project.subtitles)
+    );
+  }
+
+  get canUndoTextVideoEdit(): boolean {
+    return !this.loadingValue && !this.savingValue && this.undoStack.length > 0;
+  }
+
+  get canRedoTextVideoEdit(): boolean {
+    return !this.loadingValue && !this.savingValue && this.redoStack.length > 0;
+  }
+
+  /** Commands may run: a project is loaded and neither a load nor a save runs. */
+  get canEdit(): boolean {
+    return this.projectValue !== null && !this.loadingValue && !this.savingValue;
+  }
+
+  // Playhead.
+
+  seekTextVideoPlayhead(seconds: number): void {
+    if (!this.projectValue || !Number.isFinite(seconds)) return;
+    this.playheadValue = Math.min(Math.max(seconds, 0), this.textVideoTimelineDuration);
+    this.clampPlayheadAndNotify();
+  }
+
+  clampPlayheadAndNotify(): void {
+    if (this.projectValue) {
+      this.playheadValue = Math.min(Math.max(this.playheadValue, 0), this.textVideoTimelineDuration);
+    }
+    if (this.disposedValue) return;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** Shows an uncommitted change of one layer while a gesture or panel is active. */
+  setTextLayerPreview(layer: TextVideoTextLayer): void {
+    if (!this.canEdit) return;
+    this.preview = layer;
+    this.clampPlayheadAndNotify();
+  }
+
+  clearTextLayerPreview(): void {
+    if (!this.preview) return;
+    this.preview = null;
+    this.clampPlayheadAndNotify();
+  }
+
+  // Loading.
+
+  /** Loads by project id when one is given, else by the composition task's id. */
+  async loadTextVideoEditorProject(projectId?: string | null, taskId?: string | null): Promise<void> {
+    if (this.savingValue) return;
+    this.preview = null;
+    const generation = ++this.loadGeneration;
+    this.loadingValue = true;
+    this.errorValue = null;
+    this.clampPlayheadAndNotify();
+    const current = () => !this.disposedValue && generation === this.loadGeneration;
+    try {
+      const project = await this.fetchProject(projectId, taskId);
+      if (!current()) return;
+      if (project.revision !== project.currentRevision) {
+        throw new MobileApiException(LOAD_LATEST_REVISION_TEXT, { retryable: false });
+      }
+      this.installProject(project);
+      this.undoStack = [];
+      this.redoStack = [];
+      this.playheadValue = 0;
+    } catch (error) {
+      if (!current()) return;
+      this.errorValue = loadError(error);
+    }
+    if (!current()) return;
+    this.loadingValue = false;
+    this.clampPlayheadAndNotify();
+  }
+
+  private fetchProject(projectId?: string | null, taskId?: string | null): Promise<TextVideoProject> {
+    if (projectId) return this.projectService.fetchTextVideoProject(projectId);
+    if (taskId) return this.projectService.openTextVideoProjectForTask(taskId);
+    return Promise.reject(new Error('no project to open'));
+  }
+
+  /** The project becomes the base of the edits, with nothing edited on top of it. */
+  private installProject(project: TextVideoProject): void {
+    this.projectValue = project;
+    this.layers = [...project.textLayers];
+    this.ownCaptionList = null;
+    this.aspectRatioValue = project.aspectRatio;
+    this.subtitlesVisibleValue = project.subtitlesVisible;
+    this.editedTexts = EMPTY_TEXTS;
+    this.deletedIds = projectDeletedCaptionIds(project);
+    this.conflictValue = false;
+  }
+
+  // The edit frame.
+
+  /**
+   * Runs one editing command: refused (false, nothing changed, nobody told) while loading or saving,
+   * without a project, or when a layer of the result could not be stored; otherwise one undo entry under
+   * `label` (restoring `undoPlayhead` when given), the change, and the listeners told.
+   */
+  applyTextVideoEdit(label: string, edit: TextVideoEdit, undoPlayhead?: number): boolean {
+    if (!this.canEdit) return false;
+    if (edit.textLayers && this.addsUnstorableLayer(edit.textLayers)) return false;
+    this.pushTextVideoUndoSnapshot(label, undoPlayhead);
+    if (edit.aspectRatio !== undefined) this.aspectRatioValue = edit.aspectRatio;
+    if (edit.subtitlesVisible !== undefined) this.subtitlesVisibleValue = edit.subtitlesVisible;
+    if (edit.editedCaptionTexts) this.editedTexts = edit.editedCaptionTexts;
+    if (edit.deletedCaptionIds) this.deletedIds = edit.deletedCaptionIds;
+    if (edit.ownCaptions) this.ownCaptionList = edit.ownCaptions;
+    if (edit.textLayers) this.layers = edit.textLayers;
+    if (edit.layerIdCounter !== undefined) this.idCounter = edit.layerIdCounter;
+    if (edit.playhead !== undefined && Number.isFinite(edit.playhead)) this.playheadValue = edit.playhead;
+    this.clampPlayheadAndNotify();
+    return true;
+  }
+
+  /**
+   * A layer that writes more keys than the format allows would make the save's reply, and every later
+   * load, fail as an incomplete project; such an edit is refused like an invalid value. Layers the list
+   * already held are not looked at again.
+   */
+  private addsUnstorableLayer(next: readonly TextVideoTextLayer[]): boolean {
+    const held = new Set(this.layers);
+    return next.some((layer) => !held.has(layer) && writesTooManyKeys(layer));
+  }
+
+  pushTextVideoUndoSnapshot(label: string, playhead?: number): void {
+    this.preview = null;
+    const kept = this.undoStack.length >= MAX_UNDO_ENTRIES ? this.undoStack.slice(1) : this.undoStack;
+    this.undoStack = [...kept, this.captureTextVideoEditSnapshot(label, playhead)];
+    this.redoStack = [];
+  }
+
+  captureTextVideoEditSnapshot(label: string, playhead?: number): TextVideoEditSnapshot {
+    const captions = [...this.currentCaptions];
+    return {
+      label,
+      aspectRatio: this.aspectRatioValue,
+      subtitlesVisible: this.subtitlesVisibleValue,
+      captionTexts: new Map(captions.map((caption) => [caption.id, this.currentCaptionText(caption)])),
+      deletedCaptionIds: new Set(this.deletedIds),
+      captions,
+      textLayers: [...this.layers],
+      ...(playhead !== undefined ? { playhead } : {}),
+    };
+  }
+
+  /** The label of the edit undone, or null when there is nothing to undo. */
+  undoTextVideoEdit(): string | null {
+    if (!this.canUndoTextVideoEdit) return null;
+    return this.restoreTextVideoEditSnapshot(true);
+  }
+
+  redoTextVideoEdit(): string | null {
+    if (!this.canRedoTextVideoEdit) return null;
+    return this.restoreTextVideoEditSnapshot(false);
+  }
+
+  private restoreTextVideoEditSnapshot(undo: boolean): string | null {
+    if (!this.projectValue) return null;
+    const from = undo ? this.undoStack : this.redoStack;
+    const entry = from[from.length - 1];
+    const opposite = this.captureTextVideoEditSnapshot(entry.label, entry.playhead);
+    if (undo) {
+      this.undoStack = from.slice(0, -1);
+      this.redoStack = [...this.redoStack, opposite];
+    } else {
+      this.redoStack = from.slice(0, -1);
+      this.undoStack = [...this.undoStack, opposite];
+    }
+    this.preview = null;
+    this.aspectRatioValue = entry.aspectRatio;
+    this.subtitlesVisibleValue = entry.subtitlesVisible;
+    this.ownCaptionList = [...entry.captions];
+    this.layers = [...entry.textLayers];
+    if (entry.playhead !== undefined) this.playheadValue = entry.playhead;
+    this.deletedIds = new Set(entry.deletedCaptionIds);
+    const texts = new Map<string, string>();
+    for (const caption of entry.captions) {
+      const text = entry.captionTexts.get(caption.id);
+      if (text !== undefined && text !== caption.text) texts.set(caption.id, text);
+    }
+    this.editedTexts = texts;
+    this.clampPlayheadAndNotify();
+    return entry.label;
+  }
+
+  // Saving.
+
+  /**
+   * Saves the edits against the loaded revision. True when saved or when nothing was edited; false when
+   * refused (nothing set) or failed (`errorMessage` set). The edits and both stacks survive any failure,
+   * and a conflict blocks saving until the next load.
+   */
+  async saveTextVideoProject(): Promise<boolean> {
+    const base = this.projectValue;
+    if (!base || this.loadingValue || this.savingValue || this.conflictValue || this.preview) return false;
+    if (!this.hasUnsavedTextVideoEdits) return true;
+    const state: TextVideoSaveState = {
+      editedCaptionTexts: new Map(this.editedTexts),
+      aspectRatio: this.aspectRatioValue,
+      subtitlesVisible: this.subtitlesVisibleValue,
+      deletedCaptionIds: new Set(this.deletedIds),
+      captions: this.collectEditedSubtitles(),
+      textLayers: [...this.layers],
+      structural: this.ownCaptionList !== null,
+    };
+    this.savingValue = true;
+    this.errorValue = null;
+    this.clampPlayheadAndNotify();
+    try {
+      const saved = await this.sendSave(base, state);
+      const confirmed =
+        projectMatchesEditState(saved, base, state) &&
+        saved.revision > base.revision &&
+        saved.revision === saved.currentRevision;
+      if (!confirmed) throw new UnconfirmedSave();
+      if (this.disposedValue) return false;
+      this.installProject(saved);
+    } catch (error) {
+      if (this.disposedValue) return false;
+      const conflict = isConflict(error);
+      this.conflictValue = conflict;
+      this.errorValue = conflict ? SAVE_CONFLICT_TEXT : SAVE_UNCONFIRMED_TEXT;
+      this.savingValue = false;
+      this.clampPlayheadAndNotify();
+      return false;
+    }
+    this.savingValue = false;
+    this.clampPlayheadAndNotify();
+    return true;
+  }
+
+  /**
+   * The PATCH's reply, or, when the reply was lost or refused, the project as the service now holds it
+   * provided it proves the edits were stored; otherwise the PATCH's own error.
+   */
+  private async sendSave(base: TextVideoProject, state: TextVideoSaveState): Promise<TextVideoProject> {
+    try {
+      return await this.projectService.patchTextVideoProject(base, state);
+    } catch (error) {
+      const fetched = await this.projectService.fetchTextVideoProject(base.projectId).catch(() => null);
+      if (!fetched || fetched.revision <= base.revision || !projectMatchesEditState(fetched, base, state)) {
+        throw error;
+      }
+      return fetched;
+    }
+  }
+}
