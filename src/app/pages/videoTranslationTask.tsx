@@ -2,6 +2,7 @@ import { useEffect, useMemo } from 'react';
 
 import type { AppServices } from '@/app/appServices';
 import type { PageBuilder } from '@/app/pageContext';
+import { copyExtractService } from '@/app/services/copyExtract';
 import { videoTranslationApi } from '@/app/services/videoTranslation';
 import {
   showInsufficientCreditsDialogIfNeeded,
@@ -50,6 +51,11 @@ function VideoTranslationTaskRoute({ services, navigator, taskId, routeKey }: Ro
       files: services.platform.files,
       random: services.platform.random,
       saveVideo: (path, fileName) => saveVideoToGallery(media, { path, fileName }),
+      // The target languages are those that copy extraction translates into.
+      languages: {
+        fetchTranslationLanguages: async () =>
+          (await copyExtractService(services).fetchCopyExtractConfig()).translationLanguageOptions,
+      },
     };
   }, [services, visibility]);
   const ui = useMemo<VideoTranslationPageUi>(

@@ -34,7 +34,7 @@ describe('VideoProcessingCard', () => {
     expect(reachedSteps()).toEqual(['上传视频', '准备任务']);
   });
 
-  it.each([
+  it.each<[number, string, `${number}%`]>([
     [0.4, '0%', '1%'],
     [99.5, '100%', '99.5%'],
     [150, '100%', '100%'],
