@@ -56,5 +56,9 @@ describe('video translation', () => {
     await page.getByRole('button', { name: '去使用视频消除 →' }).click();
     await page.getByText('你想消除什么？').waitFor();
     await screenshot(page, 'video-translation-help-removal');
+
+    // The page takes its target languages from copy extraction's configuration.
+    const sent = await env.requests();
+    assert.ok(sent.some((r) => r.url === '/api/miniapp/v1/copy-extract/config'));
   });
 });

@@ -96,7 +96,10 @@ export function copyExtractRoutes(app: FastifyInstance, service: ServiceState): 
       maxDurationMs: MAX_DURATION_MS,
       translationLanguageOptions: [
         { id: 'en-US', label: '英语' },
+        { id: 'zh-CN', label: '中文' },
         { id: 'ja-JP', label: '日语' },
+        { id: 'ko-KR', label: '韩语' },
+        { id: 'fr-FR', label: '法语' },
       ],
     },
   }));

@@ -2,6 +2,7 @@ import { useEffect, useMemo } from 'react';
 
 import type { AppServices } from '@/app/appServices';
 import type { PageBuilder } from '@/app/pageContext';
+import { copyExtractService } from '@/app/services/copyExtract';
 import { videoTranslationApi } from '@/app/services/videoTranslation';
 import {
   showInsufficientCreditsDialogIfNeeded,
@@ -12,6 +13,11 @@ import { observeRouteVisibility } from '@/shared/lifecycle/routeVisibility';
 import { MediaChannelHandle, saveVideoToGallery } from '@/shared/mediaChannelHandle';
 import type { AppNavigator } from '@/shared/navigation/appNavigator';
 import { useAppToast } from '@/shared/toast/AppToastOverlay';
+import { showForeignVoiceSheet } from '@/tools/videoTranslation/ForeignVoiceSheet';
+import {
+  showLanguageOptionPicker,
+  showSubtitleLanguageSheet,
+} from '@/tools/videoTranslation/VideoTranslationLanguageSheets';
 import { confirmVideoTranslationTaskRemoval } from '@/tools/videoTranslation/VideoTranslationRemovalDialog';
 import type { VideoTranslationEditorExit } from '@/tools/videoTranslation/videoTranslationTask';
 import { VideoTranslationTaskPage } from '@/tools/videoTranslation/VideoTranslationTaskPage';
@@ -19,6 +25,7 @@ import type {
   VideoTranslationPageServices,
   VideoTranslationPageUi,
 } from '@/tools/videoTranslation/videoTranslationTaskPageState';
+import { showVoiceTimbreTip } from '@/tools/videoTranslation/VoiceTranslationOptionsPanel';
 
 const EDITOR_ROUTE = '/video-translation/editor';
 const EDITOR_EXITS: readonly unknown[] = ['videoSaved', 'translateAgain', 'draftSaved'];
@@ -50,6 +57,11 @@ function VideoTranslationTaskRoute({ services, navigator, taskId, routeKey }: Ro
       files: services.platform.files,
       random: services.platform.random,
       saveVideo: (path, fileName) => saveVideoToGallery(media, { path, fileName }),
+      // The target languages are those that copy extraction translates into.
+      languages: {
+        fetchTranslationLanguages: async () =>
+          (await copyExtractService(services).fetchCopyExtractConfig()).translationLanguageOptions,
+      },
     };
   }, [services, visibility]);
   const ui = useMemo<VideoTranslationPageUi>(
@@ -65,17 +77,23 @@ function VideoTranslationTaskRoute({ services, navigator, taskId, routeKey }: Ro
         return EDITOR_EXITS.includes(exit) ? (exit as VideoTranslationEditorExit) : null;
       },
       pop: () => navigator.pop(),
-      // The language and voice sheets are not built yet: until they are, a chooser answers nothing.
-      openVoiceSheet: async () => null,
-      openSubtitleSheet: async () => null,
-      openVoiceLanguagePicker: async () => null,
-      openSourceLanguagePicker: async () => null,
+      openVoiceSheet: (sheet, preview) =>
+        showForeignVoiceSheet(dialogs, {
+          sheet,
+          appLifecycle: services.platform.appLifecycle,
+          onTogglePreview: (voice) => preview.toggle(voice),
+          onBackground: () => preview.stopInBackground(),
+        }),
+      openSubtitleSheet: (initial, options) => showSubtitleLanguageSheet(dialogs, initial, options),
+      openVoiceLanguagePicker: (current) => showLanguageOptionPicker(dialogs, 'voice', current),
+      openSourceLanguagePicker: (current) => showLanguageOptionPicker(dialogs, 'source', current),
+      showVoiceTimbreTip: (anchor, panelLeft) => void showVoiceTimbreTip(dialogs, anchor, panelLeft),
       openHelp: async () => {
         const answer = await navigator.pushPage({ kind: 'videoTranslationHelp' });
         return answer === 'history' ? 'history' : null;
       },
     }),
-    [toast, credits, dialogs, navigator],
+    [toast, credits, dialogs, navigator, services],
   );
   return <VideoTranslationTaskPage services={pageServices} ui={ui} taskId={taskId} />;
 }

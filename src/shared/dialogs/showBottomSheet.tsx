@@ -15,6 +15,7 @@ export function showBottomSheet<T>(
     maxHeightFraction?: number;
     testID?: string;
     backgroundColor?: string;
+    topRadius?: number;
   } = {},
 ): Promise<T | null> {
   const screen = Dimensions.get('window').height;
@@ -30,6 +31,9 @@ export function showBottomSheet<T>(
           styles.sheet,
           size,
           options.backgroundColor ? { backgroundColor: options.backgroundColor } : null,
+          options.topRadius === undefined
+            ? null
+            : { borderTopLeftRadius: options.topRadius, borderTopRightRadius: options.topRadius },
         ]}
       >
         {build((value) => close(value))}

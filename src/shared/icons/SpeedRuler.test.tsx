@@ -21,4 +21,10 @@ describe('speed rulers', () => {
     expect(screen.getByText('3.0x')).toHaveStyle({ left: 50 + 320 - 24, color: '#66676B' });
     expect(screen.getByText('2.0x')).toHaveStyle({ color: '#B7B8BC', fontSize: 13 });
   });
+
+  it('lays the translation ruler out anew for each width it is given', () => {
+    const { rerender, toJSON } = render(<TranslationSpeedRulerPainter leadInWidth={100} width={420} height={90} />);
+    rerender(<TranslationSpeedRulerPainter leadInWidth={100} width={300} height={90} />);
+    expect(toJSON()).toHaveStyle({ width: 300, height: 90 });
+  });
 });

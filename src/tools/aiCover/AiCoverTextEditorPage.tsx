@@ -147,18 +147,18 @@ function EditorBody({
   return (
     <View style={styles.body} pointerEvents={state.saving ? 'none' : 'auto'}>
       <Text style={styles.hint}>双击可编辑文字，单击可移动封面内的元素位置</Text>
-      <View style={styles.area} onLayout={onArea}>
+      <View testID="cover-text-area" style={styles.area} onLayout={onArea}>
         <View
           ref={canvasRef}
           collapsable={false}
           testID="cover-text-canvas"
           style={[styles.canvas, { width: canvas.width, height: canvas.height }]}
         >
-          <Image
-            source={{ uri }}
-            style={StyleSheet.absoluteFill}
-            resizeMode="cover"
-            onLoad={() => controller.markBackgroundShown()}
+          <CoverBackground
+            key={uri}
+            uri={uri}
+            fromNetwork={!background}
+            onFrame={() => controller.markBackgroundShown()}
           />
           {canvas.width > 0 &&
             state.layers.map((layer, index) => (
@@ -251,6 +251,55 @@ function EditorBody({
         <Text style={styles.saveText}>{state.saving ? '正在保存…' : '保存'}</Text>
       </Pressable>
     </View>
+  );
+}
+
+/**
+ * The cover under the texts. Until its first frame a progress indicator stands in its place (on a dark
+ * fill for the network image); a network image that cannot be loaded shows a broken-image mark instead.
+ * Bytes that do not decode keep the indicator: the save needs a drawn frame either way.
+ */
+function CoverBackground({
+  uri,
+  fromNetwork,
+  onFrame,
+}: {
+  uri: string;
+  fromNetwork: boolean;
+  onFrame: () => void;
+}) {
+  const [shown, setShown] = useState(false);
+  const [failed, setFailed] = useState(false);
+  return (
+    <>
+      <Image
+        testID="cover-text-background"
+        source={{ uri }}
+        style={StyleSheet.absoluteFill}
+        resizeMode="cover"
+        onLoad={() => {
+          setShown(true);
+          onFrame();
+        }}
+        onError={() => {
+          if (fromNetwork) setFailed(true);
+        }}
+      />
+      {!shown && (
+        <View
+          style={[styles.backgroundCover, fromNetwork && styles.backgroundDark]}
+          pointerEvents="none"
+        >
+          {failed ? (
+            <Text accessibilityLabel="封面图片加载失败" style={styles.brokenGlyph}>
+              ⊘
+            </Text>
+          ) : (
+            <ActivityIndicator testID="cover-text-background-loading" color="#FFFFFF" />
+          )}
+        </View>
+      )}
+    </>
   );
 }
 
@@ -371,6 +420,17 @@ const styles = StyleSheet.create({
   hint: { textAlign: 'center', color: '#8A8D99', fontSize: 12, paddingVertical: 4 },
   area: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   canvas: { borderRadius: 4, overflow: 'hidden', backgroundColor: '#1A1C22' },
+  backgroundCover: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  backgroundDark: { backgroundColor: '#1A1C22' },
+  brokenGlyph: { color: '#8A8D99', fontSize: 32 },
   slot: { position: 'absolute', alignItems: 'center' },
   textBox: { paddingHorizontal: 8, paddingVertical: 5, borderWidth: 1, borderColor: 'transparent' },
   textBoxSelected: { borderColor: '#FFFFFF' },

@@ -164,6 +164,24 @@ describe('editor', () => {
     expect(page.getSnapshot().layers[0]).toMatchObject({ x: 0.92, y: 0.08 });
   });
 
+  it('shuffles once after the first frame when there is nothing to load, and not after the page is left', async () => {
+    const frames: (() => void)[] = [];
+    const nextFrame = () => new Promise<void>((resolve) => frames.push(resolve));
+    const page = editor({ textComposed: false, resultId: null, shuffleColours: true, nextFrame });
+    page.start();
+    expect(rgbHex(page.getSnapshot().layers[0].color)).toBe('#FFFFFF');
+    frames.shift()?.();
+    await Promise.resolve();
+    expect(rgbHex(page.getSnapshot().layers[0].color)).toBe('#FF6A22');
+
+    const left = editor({ textComposed: false, resultId: null, shuffleColours: true, nextFrame });
+    left.start();
+    left.dispose();
+    frames.shift()?.();
+    await Promise.resolve();
+    expect(rgbHex(left.getSnapshot().layers[0].color)).toBe('#FFFFFF');
+  });
+
   it('a load failure and a task change', async () => {
     const page = editor({ textComposed: false, resultId: null });
     await page.loadCoverRasterSource();

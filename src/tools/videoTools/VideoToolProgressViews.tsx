@@ -5,6 +5,7 @@ import { ToolProcessingBadge } from '@/shared/badge/ToolProcessingBadge';
 import { formatByteSizeZh, formatDurationZh } from '@/shared/mediaLimits';
 import { ProgressStepConnector, ProgressStepNode } from '@/shared/panels/ProgressStep';
 import { ToolProgressPanel } from '@/shared/panels/ToolProgressPanel';
+import { VideoProcessingCard } from '@/shared/panels/VideoProcessingCard';
 import { PlayerSurface } from '@/shared/players/PlayerSurface';
 import { usePlayerValue } from '@/shared/players/usePlayerValue';
 
@@ -29,10 +30,7 @@ import {
   noiseStageOf,
   pageTitleOf,
   processingStatusKeyOf,
-  processingStatusLabel,
-  processingStepIndex,
   quoteBoxWiringOf,
-  removalProgressOf,
   removalTextsOf,
   removeModeLabelOf,
   shortToolNameOf,
@@ -49,8 +47,6 @@ export function RemovalProcessingView({ page, s, navigator }: PagePartProps) {
   const task = s.currentTask;
   const durationMs = value.initialised ? value.durationMs : (task?.durationSeconds ?? 0) * 1000;
   const key = processingStatusKeyOf(task?.status ?? '');
-  const progress = removalProgressOf(task?.progress ?? 0);
-  const reached = processingStepIndex(key);
   const poster = usePoster(page);
   return (
     <View style={styles.screen}>
@@ -78,30 +74,13 @@ export function RemovalProcessingView({ page, s, navigator }: PagePartProps) {
             <Text style={styles.chip}>{texts.chip}</Text>
           </View>
         </View>
-        <View style={styles.card} testID="video-processing-card">
-          <View style={styles.centre}>
-            <ToolProcessingBadge toolId={badgeToolIdOf(page.args)} size={100} spin />
-          </View>
-          <View style={styles.row}>
-            <View style={styles.flex}>
-              <Text style={styles.meta}>{processingStatusLabel(key)}</Text>
-              <Text style={styles.title}>{texts.headline}</Text>
-            </View>
-            <Text style={progress.synced ? styles.percent : styles.syncing}>{progress.text}</Text>
-          </View>
-          <View style={styles.bar}>
-            <View style={[styles.barFill, { width: `${progress.fraction * 100}%` }]} />
-          </View>
-          <View style={styles.row}>
-            {['上传视频', '准备任务', '智能处理'].map((label, index) => (
-              <Text key={label} style={[styles.step, reached >= index && styles.stepReached]}>
-                {label}
-              </Text>
-            ))}
-          </View>
-          <Text style={styles.meta}>{texts.detail}</Text>
-          {!progress.synced && <Text style={styles.meta}>· 任务正常处理中，收到服务端进度后会自动更新</Text>}
-        </View>
+        <VideoProcessingCard
+          statusKey={key}
+          percent={task?.progress ?? 0}
+          toolId={badgeToolIdOf(page.args)}
+          title={texts.headline}
+          detail={texts.detail}
+        />
         <Text style={styles.meta}>
           {key === 'uploading'
             ? '视频正在上传，上传完成并创建任务后即可稍后查看'
@@ -450,11 +429,8 @@ const styles = StyleSheet.create({
   bigTitle: { fontSize: 22, fontWeight: '800', color: '#17213B' },
   hugeTitle: { fontSize: 28, fontWeight: '900', color: '#17213B' },
   percent: { fontSize: 20, fontWeight: '800', color: '#19A4BE' },
-  syncing: { fontSize: 13, color: '#7A8599' },
   bar: { height: 8, borderRadius: 4, backgroundColor: '#E8EEF6', overflow: 'hidden' },
   barFill: { height: 8, backgroundColor: '#19B6D2' },
-  step: { flex: 1, fontSize: 12, color: '#A0AEC0', textAlign: 'center' },
-  stepReached: { color: '#19A4BE', fontWeight: '700' },
   failIcon: { fontSize: 36, color: '#E53E3E', fontWeight: '800' },
   notice: { color: '#C53030', fontSize: 12 },
   refresh: { fontSize: 18, color: '#19A4BE' },

@@ -4,7 +4,6 @@ import {
   noiseProgressOf,
   noiseStageOf,
   quoteBoxWiringOf,
-  removalProgressOf,
   removalQuoteTitleOf,
   selectVideoToolScreen,
   upscalerStageLabel,
@@ -124,11 +123,6 @@ describe('progress and duration texts', () => {
     [-3, '0%'],
   ])('noise %s reads %s', (progress, text) => {
     expect(noiseProgressOf(progress).text).toBe(text);
-  });
-
-  it('shows "同步中" and a sliver of bar before any progress', () => {
-    expect(removalProgressOf(0)).toEqual({ text: '同步中', fraction: 0.01, synced: false });
-    expect(removalProgressOf(43.4)).toEqual({ text: '43%', fraction: 0.434, synced: true });
   });
 
   it.each([

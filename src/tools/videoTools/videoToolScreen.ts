@@ -259,31 +259,6 @@ export function processingStatusKeyOf(status: string): 'uploading' | 'queued' | 
   return 'processing';
 }
 
-const STATUS_LABELS: Readonly<Record<string, string>> = {
-  uploading: '正在上传',
-  queued: '任务排队中',
-  processing: '正在处理',
-};
-
-export function processingStatusLabel(key: string): string {
-  return STATUS_LABELS[key.toLowerCase()] ?? '正在同步';
-}
-
-/** How many of "上传视频", "准备任务", "智能处理" a status key has reached (index of the last). */
-export function processingStepIndex(key: string): number {
-  const normal = key.toLowerCase().replace(/_/g, '-');
-  if (normal === 'queued') return 1;
-  if (normal === 'processing') return 2;
-  return 0;
-}
-
-/** The removal card's percentage: none yet reads "同步中", and the bar keeps a sliver. */
-export function removalProgressOf(progress: number): { text: string; fraction: number; synced: boolean } {
-  const p = Math.min(100, Math.max(0, Number.isFinite(progress) ? progress : 0));
-  if (p <= 0) return { text: '同步中', fraction: 0.01, synced: false };
-  return { text: `${Math.round(p)}%`, fraction: Math.max(p / 100, 0.01), synced: true };
-}
-
 /** The noise view's percentage: held below 100 until the result is ready, clamped before rounding. */
 export function noiseProgressOf(progress: number): { text: string; fraction: number } {
   const p = Math.min(99, Math.max(0, Number.isFinite(progress) ? progress : 0));

@@ -53,6 +53,7 @@ const ui = (): VideoTranslationPageUi & { pop: jest.Mock } => ({
   openVoiceLanguagePicker: jest.fn(),
   openSourceLanguagePicker: jest.fn(),
   openHelp: jest.fn(),
+  showVoiceTimbreTip: jest.fn(),
 });
 
 it('shows the summary of the record task, then the intro on back, and switches the demo with the mode', async () => {

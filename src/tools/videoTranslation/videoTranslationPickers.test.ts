@@ -5,6 +5,7 @@ import {
   SAME_SUBTITLE_LANGUAGES_TEXT,
   switchDragResult,
   VideoTranslationSubtitleLanguageSheetState,
+  voiceTimbreTipLayout,
   wrappedOption,
 } from './videoTranslationPickers';
 import {
@@ -111,4 +112,28 @@ it('starts a language wheel at the chosen option, keeps it within its ends and a
   picker.settle(20);
   expect(picker.confirm()).toBe('vi-VN');
   expect(new LanguageOptionPickerState('xx', SOURCE_LANGUAGE_OPTIONS, 'k').confirm()).toBe('zh-CN');
+});
+
+describe('the tip bubble place', () => {
+  const base = {
+    anchor: { x: 120, y: 400 },
+    panelLeft: 20,
+    screen: { width: 360, height: 780 },
+    insets: { top: 24, bottom: 16 },
+    height: 90,
+  };
+
+  it.each([
+    ['above the icon when it fits', {}, { left: 20, top: 298, width: 172.67, above: true }],
+    ['below the icon near the top', { anchor: { x: 120, y: 110 } }, { left: 20, top: 122, above: false }],
+    ['held inside the margins', { panelLeft: 4 }, { left: 16 }],
+    ['narrowed on a small screen', { screen: { width: 180, height: 780 } }, { width: 148, left: 16 }],
+    [
+      'kept above the bottom inset',
+      { anchor: { x: 120, y: 110 }, screen: { width: 360, height: 200 } },
+      { top: 94, above: false },
+    ],
+  ])('sits %s', (_name, change, expected) => {
+    expect(voiceTimbreTipLayout({ ...base, ...change })).toMatchObject(expected);
+  });
 });

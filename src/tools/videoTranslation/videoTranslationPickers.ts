@@ -121,3 +121,34 @@ export class LanguageOptionPickerState extends ViewStore<{ readonly index: numbe
 
 export const SOURCE_LANGUAGE_WHEEL_KEY = 'video-translation-source-language';
 export const VOICE_LANGUAGE_WHEEL_KEY = 'video-translation-voice-language';
+
+export interface VoiceTimbreTipPlace {
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly above: boolean;
+}
+
+export interface VoiceTimbreTipInput {
+  /** The help icon's centre, in screen coordinates. */
+  readonly anchor: { readonly x: number; readonly y: number };
+  readonly panelLeft: number;
+  readonly screen: { readonly width: number; readonly height: number };
+  readonly insets: { readonly top: number; readonly bottom: number };
+  /** The bubble's height as its text lays out. */
+  readonly height: number;
+}
+
+const TIP_WIDTH = 172.67;
+const TIP_MARGIN = 16;
+const TIP_GAP = 12;
+
+/** Where the "原视频音色" tip sits: above its icon when it fits below the top inset, else below it. */
+export function voiceTimbreTipLayout({ anchor, panelLeft, screen, insets, height }: VoiceTimbreTipInput) {
+  const width = Math.min(TIP_WIDTH, screen.width - 2 * TIP_MARGIN);
+  const left = Math.min(Math.max(panelLeft, TIP_MARGIN), screen.width - width - TIP_MARGIN);
+  const above = insets.top <= anchor.y - TIP_GAP - height;
+  const wanted = above ? anchor.y - TIP_GAP - height : anchor.y + TIP_GAP;
+  const lowest = Math.max(insets.top, screen.height - insets.bottom - height);
+  return { left, top: Math.min(Math.max(wanted, insets.top), lowest), width, above } satisfies VoiceTimbreTipPlace;
+}

@@ -160,6 +160,7 @@ beforeEach(() => {
     openVoiceLanguagePicker: jest.fn(async () => null),
     openSourceLanguagePicker: jest.fn(async () => null),
     openHelp: jest.fn(async () => null),
+    showVoiceTimbreTip: jest.fn(),
   };
 });
 

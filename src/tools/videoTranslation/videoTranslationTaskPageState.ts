@@ -160,8 +160,17 @@ export interface TranslationLanguageSource {
 }
 
 /** The sheets and pages the choices open; each answers nothing when dismissed. */
+/** What the open voice sheet runs on the page: a card's preview button, and the stop when the app leaves. */
+export interface VoiceSheetPreview {
+  toggle(voice: VideoTranslationVoice): void;
+  stopInBackground(): void;
+}
+
 export interface VideoTranslationChoicesUi {
-  openVoiceSheet(sheet: VideoTranslationVoiceSheetState): Promise<VideoTranslationVoice | null>;
+  openVoiceSheet(
+    sheet: VideoTranslationVoiceSheetState,
+    preview: VoiceSheetPreview,
+  ): Promise<VideoTranslationVoice | null>;
   openSubtitleSheet(
     initial: SubtitleLanguageChoice,
     options: readonly LanguageOption[],
@@ -169,6 +178,8 @@ export interface VideoTranslationChoicesUi {
   openVoiceLanguagePicker(current: string): Promise<string | null>;
   openSourceLanguagePicker(current: string): Promise<string | null>;
   openHelp(): Promise<VideoTranslationHelpAction | null>;
+  /** The "原视频音色" tip, pointing at the icon's centre; it lines up with the panel's left edge. */
+  showVoiceTimbreTip(anchor: { x: number; y: number }, panelLeft: number): void;
 }
 
 /** What the page asks of its view: toasts, dialogs, sheets, the editor and closing. */
@@ -1235,7 +1246,10 @@ export class VideoTranslationTaskPageState extends ViewStore<VideoTranslationPag
       this.openSheet = sheet;
       let chosen: VideoTranslationVoice | null;
       try {
-        chosen = await this.ui.openVoiceSheet(sheet);
+        chosen = await this.ui.openVoiceSheet(sheet, {
+          toggle: (voice) => void this.toggleForeignVoicePreview(sheet, voice),
+          stopInBackground: () => this.stopVoicePreviewInBackground(sheet),
+        });
       } finally {
         this.openSheet = null;
         sheet.close();
