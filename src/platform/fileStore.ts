@@ -1,3 +1,12 @@
+/** One direct entry of a folder, as a synchronous listing gives it. */
+export interface FileEntry {
+  readonly name: string;
+  /** Links are "other": nothing that walks a folder follows them. */
+  readonly kind: 'file' | 'dir' | 'other';
+  /** Last modification, in milliseconds since the epoch; null when the platform cannot tell. */
+  readonly modifiedMs: number | null;
+}
+
 /** Files of the app: its support folder, its temporary folder, and streamed-free small reads and writes. */
 export interface FileStore {
   /** Absolute path of the app support folder (kept across launches). */
@@ -23,6 +32,14 @@ export interface FileStore {
   makeDir(path: string): Promise<void>;
   /** The names of a folder's direct entries (files, folders and links); empty when it does not exist. */
   list(path: string): Promise<string[]>;
+  /** The direct entries of a folder, read at once on the calling turn; empty when it does not exist. */
+  listSync(path: string): FileEntry[];
+  /** A whole small file at once on the calling turn. */
+  readBytesSync(path: string): Uint8Array;
+  /** Removes one file at once on the calling turn; nothing when it does not exist. */
+  removeFileSync(path: string): void;
+  /** Writes the text as UTF-8, replacing the file, and completes once the bytes are handed to storage. */
+  writeTextFlushed(path: string, text: string): Promise<void>;
 }
 
 /** Joins a folder and a file name with exactly one "/" between them. */

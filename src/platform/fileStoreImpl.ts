@@ -1,7 +1,7 @@
 import { Directory, File, FileMode, Paths } from 'expo-file-system';
 import { uuid } from 'expo-modules-core';
 
-import type { FileStore } from './fileStore';
+import type { FileEntry, FileStore } from './fileStore';
 
 /** The app's files over expo-file-system; the rest of the app only sees absolute paths. */
 export function createFileStore(): FileStore {
@@ -51,7 +51,33 @@ export function createFileStore(): FileStore {
       const dir = new Directory(uriOf(path));
       return dir.exists ? dir.list().map((entry) => entry.name) : [];
     },
+    listSync: (path) => {
+      const dir = new Directory(uriOf(path));
+      return dir.exists ? dir.list().map(entryOf) : [];
+    },
+    readBytesSync: (path) => fileAt(path).bytesSync(),
+    removeFileSync: (path) => {
+      const file = fileAt(path);
+      if (file.exists) file.delete();
+    },
+    writeTextFlushed: async (path, text) => {
+      // The library offers no fsync: the bytes go through a handle that is closed before this completes, so
+      // they are with the system, and the rename that follows a draft write is what keeps it whole.
+      const file = fileAt(path);
+      if (!file.exists) file.create();
+      const handle = file.open(FileMode.Truncate);
+      try {
+        handle.writeBytes(new TextEncoder().encode(text));
+      } finally {
+        handle.close();
+      }
+    },
   };
+}
+
+function entryOf(entry: Directory | File): FileEntry {
+  if (entry instanceof Directory) return { name: entry.name, kind: 'dir', modifiedMs: null };
+  return { name: entry.name, kind: 'file', modifiedMs: entry.lastModified ?? entry.modificationTime };
 }
 
 function readRange(file: File, offset: number, length: number): Uint8Array {

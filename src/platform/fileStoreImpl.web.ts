@@ -1,6 +1,8 @@
-import type { FileStore } from './fileStore';
+import type { FileEntry, FileStore } from './fileStore';
 
-type Entry = { readonly kind: 'dir' } | { readonly kind: 'file'; readonly bytes: Uint8Array };
+type Entry =
+  | { readonly kind: 'dir' }
+  | { readonly kind: 'file'; readonly bytes: Uint8Array; readonly modifiedMs: number };
 
 const SUPPORT_DIR = '/support';
 const TEMP_DIR = '/tmp';
@@ -47,7 +49,7 @@ class MemoryFileStore implements FileStore {
   constructor(private readonly kept: KeptFiles | null) {
     for (const [path, bytes] of keptEntries(kept)) {
       this.makeDirSync(path.slice(0, path.lastIndexOf('/')));
-      this.entries.set(path, { kind: 'file', bytes });
+      this.entries.set(path, { kind: 'file', bytes, modifiedMs: Date.now() });
     }
   }
 
@@ -81,7 +83,7 @@ class MemoryFileStore implements FileStore {
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
     const target = normalize(path);
     if (this.entries.get(target)?.kind === 'dir') throw failure('EISDIR', target);
-    this.putEntry(target, { kind: 'file', bytes: bytes.slice() });
+    this.putEntry(target, { kind: 'file', bytes: bytes.slice(), modifiedMs: Date.now() });
     this.keep(target);
   }
 
@@ -99,12 +101,38 @@ class MemoryFileStore implements FileStore {
   }
 
   async list(path: string): Promise<string[]> {
+    return this.listSync(path).map((entry) => entry.name);
+  }
+
+  listSync(path: string): FileEntry[] {
     const dir = normalize(path);
     const names = new Set<string>();
     for (const key of this.subtree(dir)) {
       if (key !== dir) names.add(key.slice(dir === '/' ? 1 : dir.length + 1).split('/')[0]);
     }
-    return [...names];
+    return [...names].map((name) => {
+      const entry = this.entries.get(normalize(`${dir}/${name}`)) as Entry;
+      return entry.kind === 'dir'
+        ? { name, kind: 'dir', modifiedMs: null }
+        : { name, kind: 'file', modifiedMs: entry.modifiedMs };
+    });
+  }
+
+  readBytesSync(path: string): Uint8Array {
+    return this.fileBytes(path).slice();
+  }
+
+  removeFileSync(path: string): void {
+    const target = normalize(path);
+    const entry = this.entries.get(target);
+    if (entry === undefined) return;
+    if (entry.kind !== 'file') throw failure('EISDIR', target);
+    this.forget(target);
+  }
+
+  /** Memory has nothing to flush to; a kept support file is in the browser's storage once this returns. */
+  async writeTextFlushed(path: string, text: string): Promise<void> {
+    await this.writeText(path, text);
   }
 
   async removeEmptyDir(path: string): Promise<boolean> {

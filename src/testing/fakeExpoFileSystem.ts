@@ -101,6 +101,12 @@ class Disk {
       copyFile: unused,
       makeDir: unused,
       list: unused,
+      listSync: () => [],
+      readBytesSync: () => {
+        throw new Error('not used with the fake disk');
+      },
+      removeFileSync: () => undefined,
+      writeTextFlushed: unused,
     };
   }
 }

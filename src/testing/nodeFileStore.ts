@@ -1,9 +1,18 @@
-import { mkdirSync, mkdtempSync, type Stats } from 'node:fs';
+import {
+  type Dirent,
+  lstatSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  type Stats,
+} from 'node:fs';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
-import type { FileStore } from '@/platform/fileStore';
+import type { FileEntry, FileStore } from '@/platform/fileStore';
 
 export interface NodeFileStore extends FileStore {
   readonly root: string;
@@ -40,8 +49,37 @@ export function createNodeFileStore(root?: string): NodeFileStore {
     makeDir: async (target) => {
       await fs.mkdir(target, { recursive: true });
     },
+    listSync,
+    readBytesSync: (target) => new Uint8Array(readFileSync(target)),
+    removeFileSync: (target) => rmSync(target, { force: true }),
+    writeTextFlushed,
     dispose: () => fs.rm(base, { recursive: true, force: true }),
   };
+}
+
+function listSync(dir: string): FileEntry[] {
+  let entries: Dirent[];
+  try {
+    entries = readdirSync(dir, { withFileTypes: true });
+  } catch (error) {
+    if (hasCode(error, 'ENOENT')) return [];
+    throw error;
+  }
+  return entries.map((entry) => ({
+    name: entry.name,
+    kind: entry.isFile() ? 'file' : entry.isDirectory() ? 'dir' : 'other',
+    modifiedMs: lstatSync(path.join(dir, entry.name)).mtimeMs,
+  }));
+}
+
+async function writeTextFlushed(target: string, text: string): Promise<void> {
+  const handle = await fs.open(target, 'w');
+  try {
+    await handle.writeFile(text, 'utf8');
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
 }
 
 async function statOrNull(target: string): Promise<Stats | null> {

@@ -1,9 +1,10 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
+import { DEYI_BLACK_FAMILY } from './editor/videoTranslationCaptionLayout';
+
 const BLUE = '#3d7bff';
 const LIGHT_BLUE = '#9cc3ff';
-export const DEYI_BLACK_FAMILY = 'VideoTranslationDeyiBlack';
 
 /**
  * The word indices the highlight panel starts with: every word of the segment that already carries a
