@@ -122,9 +122,12 @@ describe('the start guard', () => {
   it('drops a quote reply that a newer quote overtook', async () => {
     const service = makeService();
     const page = await withAudio(service, await tempFile('voice.mp3'));
-    let answerOld!: (q: CopyExtractQuote) => void;
+    let answerOld: ((q: CopyExtractQuote) => void) | undefined;
     service.fetchCopyExtractQuote.mockImplementationOnce(() => new Promise((r) => (answerOld = r)));
     const old = page.refreshCopyExtractQuote();
+    // Each quote first reads the file's size from disk, so the newer one is asked only once the older
+    // one has reached the service: otherwise the disk decides which of the two is answered first.
+    while (answerOld === undefined) await new Promise((r) => setImmediate(r));
     service.fetchCopyExtractQuote.mockResolvedValueOnce({ ...QUOTE, estimatedCredits: 9 });
     await page.refreshCopyExtractQuote();
     answerOld({ ...QUOTE, estimatedCredits: 1 });
