@@ -5,6 +5,11 @@ import {
   AiWatermarkPreferenceStore,
   resolveAiVisibleWatermarkFlag,
 } from '@/shared/billing/aiWatermarkPreference';
+import { MediaChannelHandle } from '@/shared/mediaChannelHandle';
+import { AiLipsyncResultSaver } from '@/tools/lipsync/aiLipsyncResultSaver';
+import { AiLipsyncTaskSubmitter } from '@/tools/lipsync/aiLipsyncTaskSubmitter';
+import { AiLipsyncUploadService } from '@/tools/lipsync/aiLipsyncUploadService';
+import { MediaConsentStore } from '@/tools/lipsync/mediaConsentStore';
 
 /** The one lip-sync service of the container: voices for the product video and lip-sync pages. */
 export function aiLipsyncService(services: AppServices): AiLipsyncService {
@@ -14,7 +19,42 @@ export function aiLipsyncService(services: AppServices): AiLipsyncService {
       new AiLipsyncService(s.apiClient, {
         resolveAiVisibleWatermark: () =>
           resolveAiVisibleWatermarkFlag(AiWatermarkPreferenceStore.fromDefaults(s.aiWatermarkDefaults)),
+        files: s.platform.files,
+        digest: s.platform.digest,
       }),
+  );
+}
+
+export function aiLipsyncUploadService(services: AppServices): AiLipsyncUploadService {
+  return services.member(
+    'aiLipsyncUploadService',
+    (s) => new AiLipsyncUploadService(s.apiClient, { files: s.platform.files, digest: s.platform.digest }),
+  );
+}
+
+export function aiLipsyncTaskSubmitter(services: AppServices): AiLipsyncTaskSubmitter {
+  return services.member('aiLipsyncTaskSubmitter', (s) => new AiLipsyncTaskSubmitter(aiLipsyncService(s)));
+}
+
+export function aiLipsyncResultSaver(services: AppServices): AiLipsyncResultSaver {
+  return services.member(
+    'aiLipsyncResultSaver',
+    (s) =>
+      new AiLipsyncResultSaver(aiLipsyncService(s), new MediaChannelHandle(s.platform.channel), {
+        files: s.platform.files,
+      }),
+  );
+}
+
+/**
+ * The one portrait-and-voice consent of the app, made the first time a page asks for it and never
+ * disposed: it follows the session's access token for as long as the container lives.
+ */
+export function mediaConsentStore(services: AppServices): MediaConsentStore {
+  return services.member(
+    'mediaConsentStore',
+    (s) =>
+      new MediaConsentStore({ sessionStore: s.session, accessToken: () => s.session.currentAccessToken() }),
   );
 }
 
