@@ -52,7 +52,7 @@ describe('video watermark removal', () => {
     await page.getByText('框选并清理视频印记').waitFor();
     await page.getByRole('button', { name: '选择视频' }).first().click();
     await page.getByTestId('gallery-asset-web-clip-1').click();
-    await page.getByText('确定', { exact: true }).click();
+    await page.getByText('使用视频', { exact: true }).click();
     const canvas = page.getByTestId('region-painter');
     await canvas.waitFor({ timeout: 20_000 });
     const box = await canvas.boundingBox();
