@@ -79,6 +79,7 @@ const lazyPages: { readonly [K in PageKind]?: () => Promise<PageModule<K>> } = {
   videoTranslationTask: () => import('./pages/videoTranslationTask'),
   videoRemove: () => import('./pages/videoRemove'),
   subtitleErase: () => import('./pages/subtitleErase'),
+  videoPreview: () => import('./pages/videoPreview'),
   removeModeChooser: () => import('./pages/removeModeChooser'),
   marketingVideo: () => import('./pages/marketingVideo'),
   aiCoverInlineResult: () => import('./pages/aiCoverInlineResult'),
