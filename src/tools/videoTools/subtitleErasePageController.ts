@@ -8,15 +8,14 @@ import {
   UNINITIALISED_PLAYER_VALUE,
   type VideoPlayer,
   type VideoPlayers,
-  type VideoPlayerValue,
 } from '@/platform/videoPlayer';
 import type { Point, ScreenRect, Size } from '@/shared/imageRegions/canvasGeometry';
 import { showMediaInputLimitToast } from '@/shared/mediaLimits';
 import { disposePlayerQuietly, initialiseWithin, togglePreviewPlayback } from '@/shared/players/playerControl';
-import { ViewStore } from '@/shared/state/viewStore';
 import { type AppToastController,PAGE_TOAST_DURATION_MS } from '@/shared/toast/appToastController';
 
 import type { FrameRegion } from './regionGeometry';
+import { type SinglePlayerFields,SinglePlayerPage } from './singlePlayerPage';
 import {
   fromFullScreenRegion,
   isInlineRegionTooSmall,
@@ -44,11 +43,8 @@ export interface SubtitleErasePageServices {
   readonly sampleUrl: string;
 }
 
-export interface SubtitleErasePageFields {
+export interface SubtitleErasePageFields extends SinglePlayerFields {
   readonly pickedFile: PickedFile | null;
-  readonly player: VideoPlayer | null;
-  /** The current player's value, followed while the page is shown. */
-  readonly playerValue: VideoPlayerValue;
   readonly error: string | null;
   readonly modeKey: string;
   /** The box on the inline canvas, in its pixels. */
@@ -88,23 +84,9 @@ export function subtitleEraseFileName(s: SubtitleErasePageFields): string | null
  * where the subtitles appear and pick a mode, and only says so when started: the removal itself runs on the
  * video tool page. It owns its one player and releases it when it closes.
  */
-export class SubtitleErasePageController extends ViewStore<SubtitleErasePageFields> {
-  private disposed = false;
-  private stopListening: () => void = () => undefined;
-
+export class SubtitleErasePageController extends SinglePlayerPage<SubtitleErasePageFields> {
   constructor(private readonly services: SubtitleErasePageServices) {
     super(INITIAL);
-  }
-
-  get state(): SubtitleErasePageFields {
-    return this.getSnapshot();
-  }
-
-  dispose(): void {
-    this.disposed = true;
-    this.stopListening();
-    disposePlayerQuietly(this.state.player);
-    this.releaseViews();
   }
 
   async pickVideo(): Promise<void> {
@@ -165,15 +147,9 @@ export class SubtitleErasePageController extends ViewStore<SubtitleErasePageFiel
     this.switchPlayer(player, { pickedFile: null, usingSample: true, loadingSample: false });
   }
 
-  /** Puts the page's listener on the new player, shows it with no box, then lets the old one go. */
+  /** A new video shows with no box. */
   private switchPlayer(player: VideoPlayer, change: Partial<SubtitleErasePageFields>): void {
-    const old = this.state.player;
-    this.stopListening();
-    this.stopListening = player.addListener((value) => {
-      if (!this.disposed && this.state.player === player) this.update({ playerValue: value });
-    });
-    this.update({ ...change, player, playerValue: player.value, region: null, dragAnchor: null });
-    if (old !== player) disposePlayerQuietly(old);
+    this.showPlayer(player, { ...change, region: null, dragAnchor: null });
   }
 
   async togglePlayback(): Promise<void> {

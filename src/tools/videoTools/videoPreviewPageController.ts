@@ -5,15 +5,13 @@ import type { FileStore } from '@/platform/fileStore';
 import {
   localVideoFile,
   UNINITIALISED_PLAYER_VALUE,
-  type VideoPlayer,
   type VideoPlayers,
-  type VideoPlayerValue,
 } from '@/platform/videoPlayer';
 import { formatMinSec } from '@/shared/players/playerClock';
 import { disposePlayerQuietly, initialiseWithin } from '@/shared/players/playerControl';
-import { ViewStore } from '@/shared/state/viewStore';
 import { type AppToastController, PAGE_TOAST_DURATION_MS } from '@/shared/toast/appToastController';
 
+import { type SinglePlayerFields, SinglePlayerPage } from './singlePlayerPage';
 import { megabytesText } from './videoToolScreen';
 
 export interface VideoPreviewPageServices {
@@ -24,9 +22,7 @@ export interface VideoPreviewPageServices {
   readonly toasts: Pick<AppToastController, 'showToastOverlay'>;
 }
 
-export interface VideoPreviewPageFields {
-  readonly player: VideoPlayer | null;
-  readonly playerValue: VideoPlayerValue;
+export interface VideoPreviewPageFields extends SinglePlayerFields {
   readonly fileName: string | null;
   /** Size and duration of the shown video: "1.5MB · 01:05". */
   readonly info: string | null;
@@ -51,23 +47,9 @@ export function isVideoPreviewReady(s: VideoPreviewPageFields): boolean {
 }
 
 /** The video preview page: plays a video picked from the gallery; it checks and submits nothing. */
-export class VideoPreviewPageController extends ViewStore<VideoPreviewPageFields> {
-  private disposed = false;
-  private stopListening: () => void = () => undefined;
-
+export class VideoPreviewPageController extends SinglePlayerPage<VideoPreviewPageFields> {
   constructor(private readonly services: VideoPreviewPageServices) {
     super(INITIAL);
-  }
-
-  get state(): VideoPreviewPageFields {
-    return this.getSnapshot();
-  }
-
-  dispose(): void {
-    this.disposed = true;
-    this.stopListening();
-    disposePlayerQuietly(this.state.player);
-    this.releaseViews();
   }
 
   async pickVideo(): Promise<void> {
@@ -92,18 +74,10 @@ export class VideoPreviewPageController extends ViewStore<VideoPreviewPageFields
       disposePlayerQuietly(player);
       return;
     }
-    const old = this.state.player;
-    this.stopListening();
-    this.stopListening = player.addListener((value) => {
-      if (!this.disposed && this.state.player === player) this.update({ playerValue: value });
-    });
-    this.update({
-      player,
-      playerValue: player.value,
+    this.showPlayer(player, {
       fileName: pickedFileName(picked),
       info: videoPreviewInfo(sizeBytes, player.value.durationMs),
     });
-    disposePlayerQuietly(old);
     await player.play().catch(() => undefined);
   }
 
