@@ -12,6 +12,7 @@ import {
 
 import type { VideoPlayer } from '@/platform/videoPlayer';
 import { useDialogHost } from '@/shared/dialogs/DialogHost';
+import { LineIcon } from '@/shared/icons/lineIcons';
 import type { Point, ScreenRect, Size } from '@/shared/imageRegions/canvasGeometry';
 import { ToolTaskHistoryButton } from '@/shared/kit/ToolTaskHistoryButton';
 import type { AppNavigator } from '@/shared/navigation/appNavigator';
@@ -222,7 +223,7 @@ export function SubtitleErasePage({ services, navigator }: SubtitleErasePageProp
           </View>
         )}
         <View style={[styles.card, styles.modeCard]}>
-          <Text style={styles.sparkle}>✦</Text>
+          <LineIcon name="sparkle" size={22} color={VIOLET} />
           <View style={styles.fill}>
             <Text style={styles.cardTitle}>{mode.label}</Text>
             <Text style={styles.grey}>{mode.description}</Text>
@@ -230,7 +231,7 @@ export function SubtitleErasePage({ services, navigator }: SubtitleErasePageProp
           <Text style={styles.autoPill}>自动</Text>
         </View>
         <View style={styles.infoBox}>
-          <Text style={styles.shield}>⛨</Text>
+          <LineIcon name="info" size={18} color="#3D6AF2" />
           <Text style={styles.infoText}>{`上传后将使用${mode.label}处理：${mode.description}`}</Text>
         </View>
         <Pressable
@@ -482,7 +483,6 @@ const styles = StyleSheet.create({
   chipTextSelected: { color: VIOLET, fontWeight: '700' },
   grey: { fontSize: 12, color: '#7A8599', marginTop: 2 },
   modeCard: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  sparkle: { fontSize: 20, color: VIOLET },
   autoPill: {
     color: '#0E967A',
     backgroundColor: '#E9F9F4',
@@ -500,7 +500,6 @@ const styles = StyleSheet.create({
     borderRadius: 16,
     padding: 14,
   },
-  shield: { color: '#3D6AF2' },
   infoText: { flex: 1, color: '#4A5568', fontSize: 13 },
   start: {
     marginTop: 20,

@@ -2,6 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { accountCredits } from '@/core/accountRecord';
 import type { AccountMap } from '@/core/accountSnapshot';
+import { LineIcon } from '@/shared/icons/lineIcons';
 import type { AppNavigator } from '@/shared/navigation/appNavigator';
 import { aspectRatioOf, formatMinSec } from '@/shared/players/playerClock';
 import { PauseIcon, PlayIcon } from '@/shared/players/playerIcons';
@@ -28,13 +29,9 @@ export interface VideoPreviewPageProps {
 
 const DIM = 'rgba(255, 255, 255, 0.7)';
 
-/** A film strip over a stack of frames: the gallery's videos. */
+/** The gallery's videos. */
 function VideoCollectionGlyph({ size }: { size: number }) {
-  return (
-    <Text style={{ fontSize: size * 0.8, lineHeight: size, color: DIM }} accessible={false}>
-      ▣
-    </Text>
-  );
+  return <LineIcon name="video" size={size} color={DIM} />;
 }
 
 /** A dark page that plays one video picked from the gallery, with the account's balance in its bar. */
