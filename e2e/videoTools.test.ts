@@ -6,12 +6,18 @@ import { acceptConsent, previewForFile, screenshot } from './harness';
 
 const env = previewForFile();
 
-/** Signed in (one-click on the works tab), back on the home page, the tool opened from its tile. */
-async function openFromTile(tile: string, shown: string): Promise<Page> {
+/** The app opened and signed in (one-click on the works tab), still on the works tab. */
+async function signedInApp(): Promise<Page> {
   const page = await env.openApp();
   await acceptConsent(page);
   await page.getByRole('tab', { name: '作品' }).click();
   await page.getByText('老照片修复').waitFor();
+  return page;
+}
+
+/** Signed in, back on the home page, the tool opened from its tile. */
+async function openFromTile(tile: string, shown: string): Promise<Page> {
+  const page = await signedInApp();
   await page.getByRole('tab', { name: '首页' }).click();
   await page.getByRole('button', { name: new RegExp(tile) }).click();
   await page.getByText(shown).first().waitFor();
@@ -137,10 +143,7 @@ describe('an upscaler record from the works list', () => {
 
 /** Signed in through the works tab, then a page that only the development entry opens. */
 async function openDevPage(dev: string, shown: string): Promise<Page> {
-  const page = await env.openApp();
-  await acceptConsent(page);
-  await page.getByRole('tab', { name: '作品' }).click();
-  await page.getByText('老照片修复').waitFor();
+  const page = await signedInApp();
   await page.goto(`${env.preview.origin}/?dev=${dev}`);
   await page.getByText(shown).first().waitFor();
   return page;
