@@ -6,12 +6,18 @@ import { acceptConsent, previewForFile, screenshot } from './harness';
 
 const env = previewForFile();
 
-/** Signed in (one-click on the works tab), back on the home page, the tool opened from its tile. */
-async function openFromTile(tile: string, shown: string): Promise<Page> {
+/** The app opened and signed in (one-click on the works tab), still on the works tab. */
+async function signedInApp(): Promise<Page> {
   const page = await env.openApp();
   await acceptConsent(page);
   await page.getByRole('tab', { name: '作品' }).click();
   await page.getByText('老照片修复').waitFor();
+  return page;
+}
+
+/** Signed in, back on the home page, the tool opened from its tile. */
+async function openFromTile(tile: string, shown: string): Promise<Page> {
+  const page = await signedInApp();
   await page.getByRole('tab', { name: '首页' }).click();
   await page.getByRole('button', { name: new RegExp(tile) }).click();
   await page.getByText(shown).first().waitFor();
@@ -52,7 +58,7 @@ describe('video watermark removal', () => {
     await page.getByText('框选并清理视频印记').waitFor();
     await page.getByRole('button', { name: '选择视频' }).first().click();
     await page.getByTestId('gallery-asset-web-clip-1').click();
-    await page.getByText('确定', { exact: true }).click();
+    await page.getByText('使用视频', { exact: true }).click();
     const canvas = page.getByTestId('region-painter');
     await canvas.waitFor({ timeout: 20_000 });
     const box = await canvas.boundingBox();
@@ -132,5 +138,80 @@ describe('an upscaler record from the works list', () => {
     await screenshot(page, 'video-upscaler-record-result');
     await page.getByTestId('upscaler-save-result').click();
     await page.getByText(/已保存：/).waitFor({ timeout: 20_000 });
+  });
+});
+
+/** Signed in through the works tab, then a page that only the development entry opens. */
+async function openDevPage(dev: string, shown: string): Promise<Page> {
+  const page = await signedInApp();
+  await page.goto(`${env.preview.origin}/?dev=${dev}`);
+  await page.getByText(shown).first().waitFor();
+  return page;
+}
+
+/** A mouse drag across the element, between two points given as fractions of its box. */
+async function dragAcross(page: Page, testId: string, from: [number, number], to: [number, number]) {
+  const box = await page.getByTestId(testId).last().boundingBox();
+  assert.ok(box);
+  await page.mouse.move(box.x + box.width * from[0], box.y + box.height * from[1]);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width * to[0], box.y + box.height * to[1], { steps: 8 });
+  await page.mouse.up();
+}
+
+describe('subtitle erase page', () => {
+  it('takes the sample, boxes the subtitles inline and in full screen, and checks the material only', async () => {
+    const page = await openDevPage('subtitle-erase', '自动识别并清理视频字幕');
+    await screenshot(page, 'subtitle-erase-intro');
+    await page.getByText('没有素材？试试示例视频').click();
+    await page.getByTestId('subtitle-erase-canvas').waitFor({ timeout: 20_000 });
+    await page.getByText(/^字幕清除示例\.mp4 · \d\d:\d\d$/).waitFor();
+    await page.getByText('拖动视频画面框选字幕出现的范围').waitFor();
+
+    await dragAcross(page, 'subtitle-erase-canvas', [0.1, 0.7], [0.9, 0.9]);
+    await page.getByText('已框选字幕区域，可继续调整处理方式').waitFor();
+    await page.getByTestId('subtitle-erase-mode-deep-subtitle-remove').click();
+    await screenshot(page, 'subtitle-erase-boxed');
+
+    await page.getByLabel('全屏框选').click();
+    await page.getByRole('heading', { name: '框选字幕区域' }).waitFor();
+    await dragAcross(page, 'subtitle-erase-fullscreen-canvas', [0.05, 0.75], [0.95, 0.95]);
+    await screenshot(page, 'subtitle-erase-fullscreen');
+    await page.getByRole('button', { name: '完成' }).click();
+    await page.getByRole('heading', { name: '框选字幕区域' }).waitFor({ state: 'detached' });
+    await page.getByTestId('subtitle-erase-region').waitFor();
+    // The video is back on the page once the full-screen view has gone.
+    assert.equal(await page.getByTestId('subtitle-erase-canvas').locator('video').count(), 1);
+
+    await page.getByRole('button', { name: '开始深度去字幕' }).click();
+    await page.getByText('深度去字幕接口正在接入，当前仅完成素材校验').waitFor();
+    await screenshot(page, 'subtitle-erase-started');
+
+    await page.getByRole('button', { name: '重新选择' }).click();
+    await page.getByTestId('gallery-asset-web-clip-1').click();
+    await page.getByText('使用视频', { exact: true }).click();
+    await page.getByText(/^beach\.mp4 · 00:0\d$/).waitFor({ timeout: 20_000 });
+    await page.getByText('拖动视频画面框选字幕出现的范围').waitFor();
+
+    const sent = await env.requests();
+    assert.ok(!sent.some((r) => r.method === 'POST' && r.url.includes('/tasks')));
+  });
+});
+
+describe('video preview page', () => {
+  it('plays a video from the gallery with its seek row and shows the balance', async () => {
+    const page = await openDevPage('video-preview', '选择视频开始预览');
+    const balance = await page.getByTestId('video-preview-balance').textContent();
+    assert.match(balance ?? '', /^[1-9]\d* 积分$/);
+    await screenshot(page, 'video-preview-empty');
+    await page.getByRole('button', { name: '选择视频' }).click();
+    await page.getByTestId('gallery-asset-web-clip-1').click();
+    await page.getByText('使用视频', { exact: true }).click();
+    await page.getByText('beach.mp4').first().waitFor({ timeout: 20_000 });
+    await page.getByText(/^\d+\.\dMB · 00:0\d$/).waitFor();
+    await page.getByLabel('暂停').waitFor();
+    await screenshot(page, 'video-preview-playing');
+    await page.getByTestId('video-preview-toggle').click();
+    await page.getByLabel('播放').waitFor();
   });
 });

@@ -84,6 +84,9 @@ function screenOptionsOf({ route }: { route: { params: { page: { kind: string } 
 const DEV_PAGES: Readonly<Record<string, PageDescriptor>> = {
   'ai-script': { kind: 'aiScriptDev' },
   'text-to-video': { kind: 'textVideoDevelopment' },
+  // No page of this version opens these two; their routes are open by name only.
+  'subtitle-erase': { kind: 'subtitleErase' },
+  'video-preview': { kind: 'videoPreview' },
 };
 
 /** The browser preview may be asked for a development page; it opens over the home page. */

@@ -78,6 +78,8 @@ const lazyPages: { readonly [K in PageKind]?: () => Promise<PageModule<K>> } = {
   imageRemove: () => import('./pages/imageRemove'),
   videoTranslationTask: () => import('./pages/videoTranslationTask'),
   videoRemove: () => import('./pages/videoRemove'),
+  subtitleErase: () => import('./pages/subtitleErase'),
+  videoPreview: () => import('./pages/videoPreview'),
   removeModeChooser: () => import('./pages/removeModeChooser'),
   marketingVideo: () => import('./pages/marketingVideo'),
   aiCoverInlineResult: () => import('./pages/aiCoverInlineResult'),

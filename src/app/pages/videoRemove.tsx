@@ -17,7 +17,7 @@ const build: PageBuilder<'videoRemove'> = (page, { services, navigator, routeKey
         transfer: platform.transfer,
         // The demo and sample clips lie on the service's own public host.
         resourceHost: services.apiClient.baseUrl,
-        pickVideo: () => pickFromGalleryPage(navigator, 'video'),
+        pickVideo: () => pickFromGalleryPage(navigator, 'video', { confirmLabel: '使用视频' }),
         session: services.session,
         playerAuth: services.apiClient,
         saveToDownloads: (path, fileName) => saveMediaToDownloads(media, fileName, path),

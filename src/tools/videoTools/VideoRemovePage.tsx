@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { AppLifecycle } from '@/platform/appLifecycle';
@@ -9,6 +9,7 @@ import {
   useCreditDialogContext,
 } from '@/shared/billing/InsufficientCreditsDialog';
 import type { AppDialogHost } from '@/shared/dialogs/DialogHost';
+import { useSystemBack } from '@/shared/lifecycle/useSystemBack';
 import { formatByteSizeZh, formatDurationZh } from '@/shared/mediaLimits';
 import type { AppNavigator } from '@/shared/navigation/appNavigator';
 import type { RouteObserver } from '@/shared/navigation/routeObserver';
@@ -47,6 +48,7 @@ import {
   megabytesText,
   pageTitleOf,
   quoteBoxWiringOf,
+  refusesSystemBack,
   removalQuoteTitleOf,
   removeModeLabelOf,
   selectVideoToolScreen,
@@ -136,6 +138,13 @@ export function VideoRemovePage({ args, services, navigator, routeKey }: VideoRe
     );
     void handle.closed.then(() => (fullScreenOpen.current = false));
   };
+  const backRefused = useRef(false);
+  const backTarget = useMemo(
+    // Only while this page is on top: the back action of a page above it is that page's own.
+    () => ({ handleSystemBack: () => backRefused.current && topRoute.current }),
+    [],
+  );
+  useSystemBack(backTarget);
   const playerValue = usePlayerValue(s.videoPlayer);
   const hasInput = s.pickedVideo !== null || s.usingSampleVideo;
   const screen = selectVideoToolScreen({
@@ -151,6 +160,15 @@ export function VideoRemovePage({ args, services, navigator, routeKey }: VideoRe
     currentTask: s.currentTask,
     delivered: page.hasDeliveredResult,
   });
+  const refused = refusesSystemBack(screen, {
+    isUpscaler: args.isUpscaler,
+    submitting: s.submitting,
+    currentTaskId: s.currentTaskId,
+    currentTask: s.currentTask,
+  });
+  useEffect(() => {
+    backRefused.current = refused;
+  }, [refused]);
   const part: PagePartProps = { page, s, navigator, openFullScreen };
   const reviewing = (s.submitting || s.confirmingSubmission) && !s.currentTaskId;
   switch (screen) {

@@ -761,8 +761,7 @@ export class VideoRemovePageState extends ViewStore<VideoRemovePageFields> {
   }
 
   get sampleVideoUrl(): string {
-    const path = SAMPLE_PATHS[this.kind];
-    const url = videoToolDemoUrl(this.services.resourceHost, path);
+    const url = videoToolSampleUrl(this.services.resourceHost, this.kind);
     return this.activeService?.resolveMediaUrl(url) || url;
   }
 
@@ -1875,6 +1874,11 @@ const SAMPLE_FILE_NAMES: Readonly<Record<VideoToolKind, string>> = {
 
 export function videoToolDemoUrl(resourceHost: string, path: string): string {
   return `${resourceHost.replace(/\/+$/, '')}${path}`;
+}
+
+/** The sample material of a tool family on the service's resource host. */
+export function videoToolSampleUrl(resourceHost: string, kind: VideoToolKind): string {
+  return videoToolDemoUrl(resourceHost, SAMPLE_PATHS[kind]);
 }
 
 const POLL_MS = 3_000;

@@ -4,6 +4,7 @@ import {
   noiseProgressOf,
   noiseStageOf,
   quoteBoxWiringOf,
+  refusesSystemBack,
   removalQuoteTitleOf,
   selectVideoToolScreen,
   upscalerStageLabel,
@@ -183,5 +184,21 @@ describe('quote box wiring', () => {
     [null, false, '超时', '积分报价暂时不可用'],
   ])('quote line %#', (q, loading, error, title) => {
     expect(removalQuoteTitleOf(q, loading, error)).toBe(title);
+  });
+});
+
+describe('refusesSystemBack', () => {
+  const idle = { isUpscaler: true, submitting: false, currentTaskId: null, currentTask: null };
+  it.each([
+    ['upscaler starting its submission', 'general', { submitting: true }, true],
+    ['upscaler not submitting', 'general', {}, false],
+    ['upscaler submitting with a task id', 'general', { submitting: true, currentTaskId: 'u1' }, false],
+    ['upscaler submitting with a task', 'general', { submitting: true, currentTask: task('queued') }, false],
+    ['removal general page submitting a retry', 'general', { isUpscaler: false, submitting: true }, false],
+    ['smart screen submitting', 'smartRemoval', { isUpscaler: false, submitting: true }, true],
+    ['smart screen idle', 'smartRemoval', { isUpscaler: false }, false],
+    ['region editor submitting', 'subtitleEditor', { isUpscaler: false, submitting: true }, false],
+  ] as const)('%s', (_name, screen, over, refused) => {
+    expect(refusesSystemBack(screen, { ...idle, ...over })).toBe(refused);
   });
 });

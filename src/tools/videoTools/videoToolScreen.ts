@@ -59,6 +59,25 @@ export function selectVideoToolScreen(input: VideoToolScreenInput): VideoToolScr
   return 'general';
 }
 
+/** What the system back action reads of the page. */
+export interface SystemBackInput {
+  readonly isUpscaler: boolean;
+  readonly submitting: boolean;
+  readonly currentTaskId: string | null;
+  readonly currentTask: VideoToolTask | null;
+}
+
+/**
+ * Whether the system back action stays on the page: on the general page while the upscaler's submission
+ * starts (no task yet), and on the smart removal screen while it submits. Leaving then would lose track of
+ * an upload or a creation that may already charge credits.
+ */
+export function refusesSystemBack(screen: VideoToolScreen, input: SystemBackInput): boolean {
+  if (!input.submitting) return false;
+  if (screen === 'smartRemoval') return true;
+  return screen === 'general' && input.isUpscaler && !input.currentTaskId && !input.currentTask;
+}
+
 /** The three subtitle modes the subtitle pages offer, in order. */
 export const SUBTITLE_MODE_OPTIONS = [
   {

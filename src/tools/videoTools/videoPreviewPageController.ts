@@ -1,0 +1,96 @@
+import { pickedFileName } from '@/core/mime';
+import type { PickedFile } from '@/core/pickedMediaFile';
+import { roundHalfAwayFromZero } from '@/core/rounding';
+import type { FileStore } from '@/platform/fileStore';
+import {
+  localVideoFile,
+  UNINITIALISED_PLAYER_VALUE,
+  type VideoPlayers,
+} from '@/platform/videoPlayer';
+import { formatMinSec } from '@/shared/players/playerClock';
+import { disposePlayerQuietly, initialiseWithin } from '@/shared/players/playerControl';
+import { type AppToastController, PAGE_TOAST_DURATION_MS } from '@/shared/toast/appToastController';
+
+import { type SinglePlayerFields, SinglePlayerPage } from './singlePlayerPage';
+import { megabytesText } from './videoToolScreen';
+
+export interface VideoPreviewPageServices {
+  readonly videoPlayers: VideoPlayers;
+  readonly files: Pick<FileStore, 'size'>;
+  /** The app's gallery picker for one video; null when it was left without one. */
+  pickVideo(): Promise<PickedFile | null>;
+  readonly toasts: Pick<AppToastController, 'showToastOverlay'>;
+}
+
+export interface VideoPreviewPageFields extends SinglePlayerFields {
+  readonly fileName: string | null;
+  /** Size and duration of the shown video: "1.5MB · 01:05". */
+  readonly info: string | null;
+}
+
+const INITIAL: VideoPreviewPageFields = {
+  player: null,
+  playerValue: UNINITIALISED_PLAYER_VALUE,
+  fileName: null,
+  info: null,
+};
+
+export const PREVIEW_OPEN_MS = 20_000;
+export const PREVIEW_FAILED_TEXT = '视频无法播放，请重新选择';
+
+export function videoPreviewInfo(sizeBytes: number, durationMs: number): string {
+  return `${megabytesText(sizeBytes)} · ${formatMinSec(durationMs)}`;
+}
+
+export function isVideoPreviewReady(s: VideoPreviewPageFields): boolean {
+  return s.player !== null && s.playerValue.initialised;
+}
+
+/** The video preview page: plays a video picked from the gallery; it checks and submits nothing. */
+export class VideoPreviewPageController extends SinglePlayerPage<VideoPreviewPageFields> {
+  constructor(private readonly services: VideoPreviewPageServices) {
+    super(INITIAL);
+  }
+
+  async pickVideo(): Promise<void> {
+    if (this.disposed) return;
+    const picked = await this.services.pickVideo();
+    if (!picked || this.disposed) return;
+    const player = this.services.videoPlayers.create(localVideoFile(picked.path));
+    let sizeBytes: number;
+    try {
+      await initialiseWithin(player, PREVIEW_OPEN_MS);
+      const size = await this.services.files.size(picked.path);
+      if (size === null) throw new Error('the picked video cannot be read');
+      sizeBytes = size;
+    } catch {
+      disposePlayerQuietly(player);
+      if (!this.disposed) {
+        this.services.toasts.showToastOverlay(PREVIEW_FAILED_TEXT, { durationMs: PAGE_TOAST_DURATION_MS });
+      }
+      return;
+    }
+    if (this.disposed) {
+      disposePlayerQuietly(player);
+      return;
+    }
+    this.showPlayer(player, {
+      fileName: pickedFileName(picked),
+      info: videoPreviewInfo(sizeBytes, player.value.durationMs),
+    });
+    await player.play().catch(() => undefined);
+  }
+
+  async togglePlayback(): Promise<void> {
+    const { player } = this.state;
+    if (!player) return;
+    const action = player.value.playing ? player.pause() : player.play();
+    await action.catch(() => undefined);
+  }
+
+  async seekTo(positionMs: number): Promise<void> {
+    const { player } = this.state;
+    if (!player) return;
+    await player.seekTo(roundHalfAwayFromZero(positionMs)).catch(() => undefined);
+  }
+}
