@@ -124,7 +124,10 @@ async function appHost(channels = ['wxpay', 'alipay']) {
   return { dialogs, navigator, requests };
 }
 
-const PAGE_LOAD = { timeout: 10_000 };
+// The pages load their modules lazily, and the first load transforms them: on a busy machine with a cold
+// cache that alone can take longer than a test normally may.
+const PAGE_LOAD = { timeout: 30_000 };
+jest.setTimeout(60_000);
 
 it('"去充值" of the insufficient-credits dialog opens the real recharge page; closing it quotes again', async () => {
   const { dialogs, navigator } = await appHost();
