@@ -84,6 +84,7 @@ const lazyPages: { readonly [K in PageKind]?: () => Promise<PageModule<K>> } = {
   aiCoverTextEditor: () => import('./pages/aiCoverTextEditor'),
   videoTranslationHelp: () => import('./pages/videoTranslationHelp'),
   videoUpscalerTask: () => import('./pages/videoUpscalerTask'),
+  frameInterpolation: () => import('./pages/frameInterpolation'),
   soundCloneTaskDetail: () => import('./pages/soundCloneTaskDetail'),
 };
 
