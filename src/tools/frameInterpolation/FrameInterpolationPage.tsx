@@ -41,7 +41,12 @@ export interface FrameInterpolationPageProps {
 }
 
 /** One smart frame interpolation task, from waiting to a saved result, on a dark page. */
-export function FrameInterpolationPage({ deps, service, players, appLifecycle }: FrameInterpolationPageProps) {
+export function FrameInterpolationPage({
+  deps,
+  service,
+  players,
+  appLifecycle,
+}: FrameInterpolationPageProps) {
   const toasts = useAppToast();
   const dialogs = useDialogHost();
   const page = useOwnedController(() => new FrameInterpolationPageController({ ...deps, service, toasts }));

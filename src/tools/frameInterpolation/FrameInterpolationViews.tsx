@@ -1,5 +1,13 @@
 import type { ReactNode } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 
 import { LineIcon, type LineIconName } from '@/shared/icons/lineIcons';
 
@@ -31,7 +39,13 @@ export interface FrameProcessingViewProps {
 }
 
 /** The waiting screen: a spinning ring round the slow-motion mark, the title and a note. */
-export function FrameProcessingView({ title, message, creating, onViewLater, onTaskInfo }: FrameProcessingViewProps) {
+export function FrameProcessingView({
+  title,
+  message,
+  creating,
+  onViewLater,
+  onTaskInfo,
+}: FrameProcessingViewProps) {
   return (
     <View testID="frame-processing-page" style={styles.centre}>
       <View style={styles.ring}>
@@ -42,7 +56,12 @@ export function FrameProcessingView({ title, message, creating, onViewLater, onT
       <Text style={styles.processingNote}>{message ?? (creating ? CREATING_NOTE : WAITING_NOTE)}</Text>
       <View style={styles.gap36} />
       {!creating && onViewLater && (
-        <Pressable testID="frame-view-later" accessibilityRole="button" style={styles.outlined} onPress={onViewLater}>
+        <Pressable
+          testID="frame-view-later"
+          accessibilityRole="button"
+          style={styles.outlined}
+          onPress={onViewLater}
+        >
           <Text style={styles.outlinedLabel}>稍后查看</Text>
         </Pressable>
       )}
@@ -55,7 +74,15 @@ export function FrameProcessingView({ title, message, creating, onViewLater, onT
   );
 }
 
-function BackButton({ label, disabled, onPress }: { label: string; disabled?: boolean; onPress: () => void }) {
+function BackButton({
+  label,
+  disabled,
+  onPress,
+}: {
+  label: string;
+  disabled?: boolean;
+  onPress: () => void;
+}) {
   return (
     <Pressable
       accessibilityRole="button"
@@ -150,7 +177,14 @@ export interface FrameDetailsCardProps {
 }
 
 /** Stage, status, notes and the actions the task allows now. */
-export function FrameDetailsCard({ task, notice, busy, onRefresh, onCancel, onRetry }: FrameDetailsCardProps) {
+export function FrameDetailsCard({
+  task,
+  notice,
+  busy,
+  onRefresh,
+  onCancel,
+  onRetry,
+}: FrameDetailsCardProps) {
   const notes = [
     frameRepairSummaryText(task),
     frameCostConfirmationNote(task),
@@ -262,7 +296,13 @@ const styles = StyleSheet.create({
   outlinedLabel: { color: '#FFFFFF', fontSize: 14 },
   textButton: { paddingHorizontal: 10, paddingVertical: 6, alignItems: 'center' },
   textButtonLabel: { color: GREY, fontSize: 12 },
-  topBar: { height: 44, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 8 },
+  topBar: {
+    height: 44,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 8,
+  },
   back: { flexDirection: 'row', alignItems: 'center', gap: 2, padding: 6 },
   backLabel: { color: '#FFFFFF', fontSize: 15 },
   disabled: { opacity: 0.45 },
@@ -279,7 +319,15 @@ const styles = StyleSheet.create({
   previewArea: { flex: 1, justifyContent: 'center' },
   infoLink: { height: 28, alignItems: 'center', justifyContent: 'center', marginBottom: 12 },
   infoLinkLabel: { color: GREY, fontSize: 11 },
-  savedTitle: { position: 'absolute', left: 0, right: 0, textAlign: 'center', color: '#FFFFFF', fontSize: 18, zIndex: -1 },
+  savedTitle: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    textAlign: 'center',
+    color: '#FFFFFF',
+    fontSize: 18,
+    zIndex: -1,
+  },
   doneLabel: { color: '#FFFFFF', fontSize: 16 },
   savedActions: { position: 'absolute', left: 0, right: 0, alignItems: 'center', gap: 12 },
   filledWide: {

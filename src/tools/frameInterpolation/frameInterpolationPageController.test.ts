@@ -47,7 +47,12 @@ function frameTask(change: Partial<FrameInterpolationTask> = {}): FrameInterpola
   };
 }
 
-const succeeded = frameTask({ status: 'succeeded', stage: 'delivery', progress: 100, outputUrl: '/out/1.mp4' });
+const succeeded = frameTask({
+  status: 'succeeded',
+  stage: 'delivery',
+  progress: 100,
+  outputUrl: '/out/1.mp4',
+});
 
 describe('when the frame interpolation page stops polling', () => {
   it.each<[string, Partial<FrameInterpolationTask>, boolean]>([
@@ -72,19 +77,29 @@ describe('when the frame interpolation page stops polling', () => {
     expect(frameStatusLabel(frameTask({ status: 'toString' }))).toBe('状态待更新');
     expect(frameStageLabel(frameTask({ stage: 'rife-processing' }))).toBe('正在智能补帧');
     expect(frameStageLabel(frameTask({ stage: 'constructor' }))).toBe('正在更新进度');
-    expect(frameCostConfirmationNote(frameTask({ status: 'created', creationState: 'manual_required' }))).toBe(
-      '费用确认需要人工核对，请联系客服，暂勿重复提交。',
-    );
-    expect(frameCostConfirmationNote(frameTask({ status: 'queued', creationState: 'manual_required' }))).toBeNull();
+    expect(
+      frameCostConfirmationNote(frameTask({ status: 'created', creationState: 'manual_required' })),
+    ).toBe('费用确认需要人工核对，请联系客服，暂勿重复提交。');
+    expect(
+      frameCostConfirmationNote(frameTask({ status: 'queued', creationState: 'manual_required' })),
+    ).toBeNull();
     expect(frameCompensationNote(frameTask({ compensationState: 'retry' }))).toBe(
       '积分与额度退回正在自动恢复，可稍后查看。',
     );
     expect(frameCompensationNote(frameTask({ compensationState: 'odd' }))).toBeNull();
     expect(
-      frameRepairSummaryText({ ...succeeded, repairSignal: 'short-freezes-reconstructed', repairedSegments: 3 }),
+      frameRepairSummaryText({
+        ...succeeded,
+        repairSignal: 'short-freezes-reconstructed',
+        repairedSegments: 3,
+      }),
     ).toBe('已对 3 处短时冻结区间进行补帧，请预览确认流畅度。');
     expect(
-      frameRepairSummaryText({ ...succeeded, repairSignal: 'short-freezes-reconstructed', repairedSegments: 0 }),
+      frameRepairSummaryText({
+        ...succeeded,
+        repairSignal: 'short-freezes-reconstructed',
+        repairedSegments: 0,
+      }),
     ).toBeNull();
     expect(frameRepairSummaryText(frameTask({ repairSignal: 'no-repairable-short-freeze' }))).toBeNull();
     expect(frameProcessingTitle(frameTask({ status: 'queued', progress: 12.5 }))).toBe('等待智能补帧 13%');
@@ -260,21 +275,32 @@ describe('FrameInterpolationPageController and the account', () => {
 describe('FrameInterpolationPageController actions', () => {
   it('follows the task the retry check names, without submitting a retry', async () => {
     const retry = jest.fn(async () => frameTask({ id: 'f9' }));
-    const { page, reads } = openPage([frameTask({ status: 'failed' }), frameTask({ id: 'f3', status: 'processing' })], {
-      checkFrameInterpolationRetry: async () => ({ quote: null, existingTaskId: 'f3' }),
-      retryFrameInterpolationTask: retry,
-    });
+    const { page, reads } = openPage(
+      [frameTask({ status: 'failed' }), frameTask({ id: 'f3', status: 'processing' })],
+      {
+        checkFrameInterpolationRetry: async () => ({ quote: null, existingTaskId: 'f3' }),
+        retryFrameInterpolationTask: retry,
+      },
+    );
     await settle();
     await page.retryFrameInterpolationFromPage();
     expect(retry).not.toHaveBeenCalled();
-    expect(page.getSnapshot()).toMatchObject({ taskId: 'f3', task: { id: 'f3', status: 'processing' }, busy: false });
+    expect(page.getSnapshot()).toMatchObject({
+      taskId: 'f3',
+      task: { id: 'f3', status: 'processing' },
+      busy: false,
+    });
     await jest.advanceTimersByTimeAsync(3_000);
     expect(reads.slice(-1)).toEqual(['f3']);
   });
 
   it.each<[string, { canSubmit: boolean; reason: string | null; quoteFingerprint: string | null }, string]>([
     ['a refusal with a reason', { canSubmit: false, reason: '积分不足', quoteFingerprint: 'fp' }, '积分不足'],
-    ['a quote without a fingerprint', { canSubmit: true, reason: null, quoteFingerprint: null }, '当前不可重新处理'],
+    [
+      'a quote without a fingerprint',
+      { canSubmit: true, reason: null, quoteFingerprint: null },
+      '当前不可重新处理',
+    ],
   ])('shows %s in the card and submits nothing', async (_name, quote, notice) => {
     const retry = jest.fn(async () => frameTask({ id: 'f9' }));
     const { page } = openPage([frameTask({ status: 'failed' })], {
@@ -295,13 +321,19 @@ describe('FrameInterpolationPageController actions', () => {
     });
     await settle();
     await page.retryFrameInterpolationFromPage();
-    expect(page.getSnapshot().notice).toBe('重新处理未完成：MobileApiException(409, conflict): 请求失败。请稍后重试。');
+    expect(page.getSnapshot().notice).toBe(
+      '重新处理未完成：MobileApiException(409, conflict): 请求失败。请稍后重试。',
+    );
   });
 
   it('follows a retried task even when a poll of the old one was in flight', async () => {
     let answer: (task: FrameInterpolationTask) => void = () => undefined;
     const late = new Promise<FrameInterpolationTask>((resolve) => (answer = resolve));
-    const { page, reads } = openPage([frameTask({ status: 'failed', compensationState: 'pending' }), late, frameTask({ id: 'f2' })]);
+    const { page, reads } = openPage([
+      frameTask({ status: 'failed', compensationState: 'pending' }),
+      late,
+      frameTask({ id: 'f2' }),
+    ]);
     await settle();
     await jest.advanceTimersByTimeAsync(3_000);
     const retried = page.retryFrameInterpolationFromPage();

@@ -164,7 +164,8 @@ export class FrameInterpolationPageController extends ViewStore<FrameInterpolati
   /** Stops polling a settled task; otherwise makes sure the 3 s poll runs (it is never restarted). */
   private followPolling(task: FrameInterpolationTask): void {
     if (isFrameTaskSettled(task)) this.pollTimer.cancel();
-    else if (!this.pollTimer.armed) this.pollTimer.every(FRAME_POLL_MS, () => void this.loadFrameInterpolationTask());
+    else if (!this.pollTimer.armed)
+      this.pollTimer.every(FRAME_POLL_MS, () => void this.loadFrameInterpolationTask());
   }
 
   async cancelFrameInterpolationFromPage(): Promise<void> {
@@ -309,7 +310,9 @@ export class FrameInterpolationPageController extends ViewStore<FrameInterpolati
     const loadGeneration = this.loadGeneration;
     const sessionGeneration = this.sessionGeneration;
     return () =>
-      !this.disposed && loadGeneration === this.loadGeneration && sessionGeneration === this.sessionGeneration;
+      !this.disposed &&
+      loadGeneration === this.loadGeneration &&
+      sessionGeneration === this.sessionGeneration;
   }
 
   /** Clears busy unless the page was closed or reset meanwhile (which cleared it already). */

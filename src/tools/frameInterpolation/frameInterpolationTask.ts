@@ -107,7 +107,8 @@ export function frameRepairSummaryText(task: FrameInterpolationTask): string | n
   if (task.repairSignal === 'short-freezes-reconstructed' && (task.repairedSegments ?? 0) > 0) {
     return `已对 ${task.repairedSegments} 处短时冻结区间进行补帧，请预览确认流畅度。`;
   }
-  if (task.repairSignal === 'no-repairable-short-freeze') return '未检测到适合自动修复的短时冻结区间，请预览检查。';
+  if (task.repairSignal === 'no-repairable-short-freeze')
+    return '未检测到适合自动修复的短时冻结区间，请预览检查。';
   return null;
 }
 
