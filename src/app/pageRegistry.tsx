@@ -85,6 +85,7 @@ const lazyPages: { readonly [K in PageKind]?: () => Promise<PageModule<K>> } = {
   videoTranslationHelp: () => import('./pages/videoTranslationHelp'),
   videoUpscalerTask: () => import('./pages/videoUpscalerTask'),
   frameInterpolation: () => import('./pages/frameInterpolation'),
+  cropExpandTask: () => import('./pages/cropExpandTask'),
   soundCloneTaskDetail: () => import('./pages/soundCloneTaskDetail'),
 };
 
