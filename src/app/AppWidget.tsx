@@ -84,6 +84,7 @@ function screenOptionsOf({ route }: { route: { params: { page: { kind: string } 
 const DEV_PAGES: Readonly<Record<string, PageDescriptor>> = {
   'ai-script': { kind: 'aiScriptDev' },
   'text-to-video': { kind: 'textVideoDevelopment' },
+  'crop-expand': { kind: 'cropExpandEntry' },
 };
 
 /** The browser preview may be asked for a development page; it opens over the home page. */

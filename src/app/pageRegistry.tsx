@@ -86,6 +86,7 @@ const lazyPages: { readonly [K in PageKind]?: () => Promise<PageModule<K>> } = {
   videoUpscalerTask: () => import('./pages/videoUpscalerTask'),
   frameInterpolation: () => import('./pages/frameInterpolation'),
   cropExpandTask: () => import('./pages/cropExpandTask'),
+  cropExpandEntry: () => import('./pages/cropExpandEntry'),
   soundCloneTaskDetail: () => import('./pages/soundCloneTaskDetail'),
 };
 

@@ -48,7 +48,11 @@ async function showPage(task: CropExpandTask, recent: CropExpandTask[] = []) {
             },
           },
           taskId: 'c1',
-          session: { sessionIdentityKey: () => 'k', addListener: () => undefined, removeListener: () => undefined },
+          session: {
+            sessionIdentityKey: () => 'k',
+            addListener: () => undefined,
+            removeListener: () => undefined,
+          },
           files: {} as never,
           players: new FakeVideoPlayers(),
           saveImage: async () => 'ok',
