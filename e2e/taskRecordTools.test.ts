@@ -38,3 +38,46 @@ describe('a frame interpolation record from the works list', () => {
     );
   });
 });
+
+describe('crop and expand records from the works list', () => {
+  it('plays a finished video result and saves it', async () => {
+    const page = await openWorks();
+    await openWork(page, '横屏转竖屏');
+    await page.getByTestId('crop-expand-result').waitFor({ timeout: 30_000 });
+    await page.getByText('画面扩展完成 · 本次消耗 4 积分').waitFor();
+    await page
+      .getByText('播放预览')
+      .or(page.getByText('视频预览不可用，可尝试保存或重新生成'))
+      .first()
+      .waitFor();
+    await screenshot(page, 'crop-expand-video-result');
+    await page.getByTestId('crop-expand-result-save').click();
+    await page.getByText('已保存到相册').waitFor({ timeout: 20_000 });
+    const sent = await env.requests();
+    assert.ok(sent.some((r) => r.url === '/api/mobile/v1/crop-expand/tasks/crop-expand-001/download'));
+  });
+
+  it('switches a finished picture between the result and its source, and saves it', async () => {
+    const page = await openWorks();
+    await openWork(page, '商品图扩展');
+    await page.getByTestId('crop-expand-result-image').waitFor({ timeout: 30_000 });
+    await page.getByRole('button', { name: '原图' }).click();
+    await page.getByTestId('crop-expand-source-image').waitFor();
+    await screenshot(page, 'crop-expand-picture-source');
+    await page.getByRole('button', { name: '扩展结果' }).click();
+    await page.getByTestId('crop-expand-result-save').click();
+    await page.getByText('已保存到相册').waitFor({ timeout: 20_000 });
+    await screenshot(page, 'crop-expand-picture-saved');
+  });
+
+  it('introduces the two modes on the entry page', async () => {
+    const page = await openWorks();
+    await page.goto(`${env.preview.origin}/?dev=crop-expand`);
+    await page.getByText('智能补画面，支持横转竖、竖转横').waitFor();
+    await page.getByRole('button', { name: '画面扩展' }).click();
+    await screenshot(page, 'crop-expand-entry');
+    await page.getByText('立即体验').click();
+    // Choosing the material has no page in this version.
+    await page.getByText('此版本暂未开放该功能').waitFor();
+  });
+});
