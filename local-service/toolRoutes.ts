@@ -86,7 +86,7 @@ export function resultUrlOf(task: ToolTask): string {
 }
 
 export function sourceUrlOf(task: ToolTask): string {
-  return `/static/media/${task.tool}/${task.id}/source.mp4`;
+  return `/static/media/${task.tool}/${task.id}/${task.mediaType === 'image' ? 'source.png' : 'source.mp4'}`;
 }
 
 /** Finished with a result that can be had (a task center record may hold its result back). */

@@ -87,6 +87,7 @@ const DEV_PAGES: Readonly<Record<string, PageDescriptor>> = {
   // No page of this version opens these two; their routes are open by name only.
   'subtitle-erase': { kind: 'subtitleErase' },
   'video-preview': { kind: 'videoPreview' },
+  'crop-expand': { kind: 'cropExpandEntry' },
 };
 
 /** The browser preview may be asked for a development page; it opens over the home page. */

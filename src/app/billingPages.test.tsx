@@ -110,6 +110,7 @@ async function appHost(channels = ['wxpay', 'alipay']) {
     replaceAllNamed: () => undefined,
     pop: () => closePage(),
     canPop: () => true,
+    popToFirst: () => undefined,
   };
   function Host() {
     const [page, setPage] = useState<ReactElement | null>(null);

@@ -86,6 +86,9 @@ const lazyPages: { readonly [K in PageKind]?: () => Promise<PageModule<K>> } = {
   aiCoverTextEditor: () => import('./pages/aiCoverTextEditor'),
   videoTranslationHelp: () => import('./pages/videoTranslationHelp'),
   videoUpscalerTask: () => import('./pages/videoUpscalerTask'),
+  frameInterpolation: () => import('./pages/frameInterpolation'),
+  cropExpandTask: () => import('./pages/cropExpandTask'),
+  cropExpandEntry: () => import('./pages/cropExpandEntry'),
   soundCloneTaskDetail: () => import('./pages/soundCloneTaskDetail'),
 };
 

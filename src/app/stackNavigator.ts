@@ -98,6 +98,10 @@ export class StackAppNavigator implements AppNavigator {
     return this.ref.canGoBack();
   }
 
+  popToFirst(): void {
+    if (this.ref.canGoBack()) this.ref.dispatch(StackActions.popToTop());
+  }
+
   /** Whether the page on top entered by taking the place of others (and so carries no pop guard). */
   currentRouteReplaced(): boolean {
     return (this.ref.getCurrentRoute()?.params as PageRouteParams | undefined)?.replaced === true;

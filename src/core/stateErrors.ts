@@ -1,3 +1,5 @@
+import { isMobileApiException } from './mobileApiException';
+
 /**
  * The app's own refusals, as opposed to the service's: an operation that cannot run in the present state,
  * and an argument that breaks an operation's rules. Their messages are Chinese texts shown to the user;
@@ -23,4 +25,14 @@ export class ArgumentError extends Error {
   override toString(): string {
     return `Invalid argument(s): ${this.message}`;
   }
+}
+
+/**
+ * A failure's whole text form, as the pages that show it do: the API error's and the app's own refusals'
+ * forms, else the message.
+ */
+export function errorTextForm(error: unknown): string {
+  if (isMobileApiException(error) || error instanceof StateError) return error.toString();
+  if (error instanceof Error) return error.message;
+  return String(error);
 }

@@ -80,6 +80,7 @@ const STAND_IN_NAVIGATOR: AppNavigator = {
   replaceAllNamed: () => undefined,
   pop: () => undefined,
   canPop: () => false,
+  popToFirst: () => undefined,
 };
 
 /** Every state of the quote box, the cost-details sheet and the insufficient-credits dialog. */

@@ -46,6 +46,9 @@ export const taskCenterListedTools: readonly string[] = [
   'ai-cover',
   // So is the video translation page.
   'video-translation',
+  // Frame interpolation and crop and expand have no creation flow in the app: their records are the way in.
+  'frame-interpolation',
+  'crop-expand',
 ];
 
 /** The family shown under the tool filter "video-remove". */

@@ -1,7 +1,9 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
+import { Image } from 'react-native';
 
 import { FakeVideoPlayers } from '@/testing/fakeVideoPlayer';
 
+import { dividerFractionAt, firstNonBlankText } from './compareDivider';
 import { ResultCompareViewer } from './ResultCompareViewer';
 
 jest.mock('@/shared/players/PlayerSurface', () => {
@@ -50,5 +52,74 @@ describe('ResultCompareViewer with a video', () => {
       `${RESULT} seekTo 2500`,
       `${SOURCE} seekTo 2500`,
     ]);
+  });
+});
+
+describe('ResultCompareViewer with pictures the page loaded', () => {
+  const loaded = (uri: string) => ({ uri, loading: false, failed: false });
+  const common = {
+    beforeLabel: '原图',
+    afterLabel: '改字后',
+    hint: '拖动分割线查看改字效果',
+    aspectRatio: 1,
+    unavailableText: '预览暂不可用',
+  };
+
+  it('keeps the divider within 8 % and 92 % of the width', () => {
+    expect([-50, 0, 150, 300, 999].map((x) => dividerFractionAt(x, 300))).toEqual([
+      0.08, 0.08, 0.5, 0.92, 0.92,
+    ]);
+  });
+
+  it('takes the first address that is not blank', () => {
+    expect(firstNonBlankText(['  ', null, ' https://x/thumb.png '])).toBe('https://x/thumb.png');
+    expect(firstNonBlankText([undefined, ''])).toBeNull();
+  });
+
+  it('clips the source at the divider the finger moves, and follows the drag', () => {
+    render(
+      <ResultCompareViewer {...common} pictures={{ before: loaded('data:a'), after: loaded('data:b') }} />,
+    );
+    fireEvent(screen.getByTestId('picture-compare-frame'), 'layout', {
+      nativeEvent: { layout: { width: 300, height: 300 } },
+    });
+    expect(screen.getByTestId('compare-source-clip')).toHaveStyle({ width: 150 });
+    const stack = screen.getByTestId('compare-stack');
+    fireEvent(stack, 'responderGrant', { nativeEvent: { locationX: 5, pageX: 5 } });
+    expect(screen.getByTestId('compare-source-clip')).toHaveStyle({ width: 24 });
+    fireEvent(stack, 'responderMove', { nativeEvent: { locationX: 0, pageX: 150 } });
+    expect(screen.getByTestId('compare-source-clip')).toHaveStyle({ width: 150 });
+  });
+
+  it('shows one picture with both chips and no divider, and the notice without any', () => {
+    render(<ResultCompareViewer {...common} pictures={{ before: loaded('data:a'), after: null }} />);
+    expect(screen.queryByTestId('compare-source-clip')).toBeNull();
+    expect(screen.getByText('原图')).toBeOnTheScreen();
+    expect(screen.getByText('改字后')).toBeOnTheScreen();
+    render(<ResultCompareViewer {...common} pictures={{ before: null, after: null }} />);
+    expect(screen.getByText('预览暂不可用')).toBeOnTheScreen();
+    expect(screen.getAllByText('拖动分割线查看改字效果').length).toBeGreaterThan(0);
+  });
+});
+
+describe('ResultCompareViewer with network images of a task', () => {
+  it('shows the result alone with "修复后" and no drag when there is no source', () => {
+    jest.spyOn(Image, 'getSize').mockImplementation(() => Promise.resolve({ width: 400, height: 300 }));
+    const players = new FakeVideoPlayers();
+    const image = {
+      mediaType: 'image',
+      resultPreviewUrl: 'https://api.test/r.png',
+      sourcePreviewUrl: null,
+      previewWatermarkOverlay: false,
+    };
+    render(<ResultCompareViewer client={client} players={players} task={image} />);
+    layOut();
+    expect(screen.getByTestId('compare-result-image')).toBeOnTheScreen();
+    expect(screen.getByText('修复后')).toBeOnTheScreen();
+    expect(screen.queryByText('处理前')).toBeNull();
+    fireEvent(screen.getByTestId('compare-stack'), 'responderGrant', {
+      nativeEvent: { locationX: 5, pageX: 5 },
+    });
+    expect(screen.queryByTestId('compare-source-clip')).toBeNull();
   });
 });

@@ -1,13 +1,5 @@
 import { type ReactNode, useEffect, useMemo, useState } from 'react';
-import {
-  ActivityIndicator,
-  type GestureResponderEvent,
-  Image,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { VideoPlayers } from '@/platform/videoPlayer';
 import { type ApiUrlResolver, CompareViewerVideo } from '@/shared/players/compareViewerVideo';
@@ -16,8 +8,10 @@ import { PlayerSurface } from '@/shared/players/PlayerSurface';
 import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
 
 import type { PixelSize } from './aiVisibleWatermarkBadge';
+import { CompareStack } from './CompareStack';
 import { CompareVideoSync } from './compareVideoSync';
-import { CompareCornerLabel, CompareViewerOverlay } from './CompareViewerOverlay';
+import { CompareViewerOverlay } from './CompareViewerOverlay';
+import { PictureCompare, type PictureCompareProps } from './PictureCompare';
 
 /** What the viewer shows of a finished task. */
 export interface CompareViewerTask {
@@ -27,20 +21,16 @@ export interface CompareViewerTask {
   readonly previewWatermarkOverlay: boolean;
 }
 
-export interface ResultCompareViewerProps {
+/** A task's preview media by address: network images, or two videos kept in step. */
+export interface TaskCompareProps {
   readonly client: ApiUrlResolver;
   readonly players: VideoPlayers;
   readonly task: CompareViewerTask;
 }
 
-const MIN_FRACTION = 0.08;
-const MAX_FRACTION = 0.92;
-const NO_SIZE: PixelSize = { width: 0, height: 0 };
+export type ResultCompareViewerProps = TaskCompareProps | PictureCompareProps;
 
-export function clampDividerFraction(x: number, width: number): number {
-  if (!(width > 0)) return 0.5;
-  return Math.min(MAX_FRACTION, Math.max(MIN_FRACTION, x / width));
-}
+const NO_SIZE: PixelSize = { width: 0, height: 0 };
 
 /** The largest box of the aspect ratio that fits the free space. */
 function fitBox(free: PixelSize, aspect: number): PixelSize {
@@ -55,10 +45,15 @@ function clock(ms: number): string {
 }
 
 /**
- * A finished result beside its source: the source shows left of a draggable divider. Images and videos
- * share the frame, the divider, the corner labels and the AI-visible badge.
+ * The one before-and-after viewer: a finished result beside its source, the source shown left of a
+ * draggable divider. A task's media by address (videos in step, network images, the AI-visible badge),
+ * or pictures the page has already loaded, with its own labels and hint.
  */
-export function ResultCompareViewer({ client, players, task }: ResultCompareViewerProps) {
+export function ResultCompareViewer(props: ResultCompareViewerProps) {
+  return 'pictures' in props ? <PictureCompare {...props} /> : <TaskMediaCompare {...props} />;
+}
+
+function TaskMediaCompare({ client, players, task }: TaskCompareProps) {
   const [free, setFree] = useState<PixelSize>(NO_SIZE);
   const [fraction, setFraction] = useState(0.5);
   const [imageSize, setImageSize] = useState<PixelSize | null>(null);
@@ -124,41 +119,22 @@ export function ResultCompareViewer({ client, players, task }: ResultCompareView
       : NO_SIZE
     : (imageSize ?? NO_SIZE);
 
-  const drag = (x: number) => setFraction(clampDividerFraction(x, box.width));
-  const dragHandlers = withSource
-    ? {
-        onStartShouldSetResponder: () => true,
-        onMoveShouldSetResponder: () => true,
-        onResponderGrant: (event: GestureResponderEvent) => drag(event.nativeEvent.locationX),
-        onResponderMove: (event: GestureResponderEvent) => drag(event.nativeEvent.locationX),
-      }
-    : {};
   const stack = (result: ReactNode, source: ReactNode | null) => (
-    <View testID="compare-stack" style={{ width: box.width, height: box.height }} {...dragHandlers}>
-      <CompareViewerOverlay enabled={task.previewWatermarkOverlay} outputSize={outputSize}>
-        {result}
-      </CompareViewerOverlay>
-      {source !== null && (
-        <>
-          <View pointerEvents="none" style={[styles.clip, { width: box.width * fraction }]}>
-            <View style={{ width: box.width, height: box.height }}>{source}</View>
-          </View>
-          <View pointerEvents="none" style={[styles.divider, { left: box.width * fraction - 1 }]} />
-          <View
-            pointerEvents="none"
-            style={[styles.handle, { left: box.width * fraction - 17, top: box.height / 2 - 17 }]}
-          >
-            <Text style={styles.handleArrow}>⇆</Text>
-          </View>
-          <View pointerEvents="none" style={styles.beforeLabel}>
-            <CompareCornerLabel text="处理前" color="rgba(20,24,40,0.62)" />
-          </View>
-        </>
-      )}
-      <View pointerEvents="none" style={styles.afterLabel}>
-        <CompareCornerLabel text="修复后" color="#6658E8" />
-      </View>
-    </View>
+    <CompareStack
+      width={box.width}
+      height={box.height}
+      result={
+        <CompareViewerOverlay enabled={task.previewWatermarkOverlay} outputSize={outputSize}>
+          {result}
+        </CompareViewerOverlay>
+      }
+      source={source}
+      fraction={fraction}
+      onFractionChange={setFraction}
+      beforeLabel="处理前"
+      afterLabel="修复后"
+      beforeLabelAlone={false}
+    />
   );
 
   let content: ReactNode = null;
@@ -267,20 +243,6 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   fill: { position: 'absolute', left: 0, top: 0, right: 0, bottom: 0 },
-  clip: { position: 'absolute', left: 0, top: 0, bottom: 0, overflow: 'hidden' },
-  divider: { position: 'absolute', top: 0, bottom: 0, width: 2, backgroundColor: '#FFFFFF' },
-  handle: {
-    position: 'absolute',
-    width: 34,
-    height: 34,
-    borderRadius: 17,
-    backgroundColor: '#FFFFFF',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  handleArrow: { fontSize: 16, color: '#6658E8', fontWeight: '700' },
-  beforeLabel: { position: 'absolute', top: 8, left: 8 },
-  afterLabel: { position: 'absolute', top: 8, right: 8 },
   failedBox: { alignItems: 'center', justifyContent: 'center', backgroundColor: '#EEF1F8' },
   failedText: { color: '#7A8299', fontSize: 13 },
   controls: { height: 42, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 7 },

@@ -38,6 +38,20 @@ const LINE_ICONS = {
     'M12 11A1 1 0 1 1 12 13A1 1 0 1 1 12 11Z',
     'M12 18A1 1 0 1 1 12 20A1 1 0 1 1 12 18Z',
   ],
+  back: ['M15 5L8 12L15 19'],
+  cloudOff: ['M7 18H17A4 4 0 0 0 18.5 10.3A6 6 0 0 0 8.2 7.5', 'M6.2 9.2A4.5 4.5 0 0 0 7 18', 'M3 3L21 21'],
+  slowMotion: ['M12 3A9 9 0 1 1 3 12', 'M5.6 5.6L5 5', 'M3.5 8.5L3 8.3', 'M10 9L15 12L10 15Z'],
+  checkCircle: ['M12 3A9 9 0 1 1 12 21A9 9 0 1 1 12 3Z', 'M8 12.5L11 15.5L16.5 9.5'],
+  clock: ['M12 3A9 9 0 1 1 12 21A9 9 0 1 1 12 3Z', 'M12 7V12L15.5 14'],
+  check: ['M5 12.5L10 17.5L19 7.5'],
+  download: ['M12 4V15', 'M7 10L12 15L17 10', 'M5 20H19'],
+  crop: ['M6 2V18H22', 'M2 6H18V22'],
+  openInFull: ['M14 4H20V10', 'M20 4L13 11', 'M10 20H4V14', 'M4 20L11 13'],
+  image: ['M4 4H20V20H4Z', 'M4 16L9 11L14 16', 'M13 14L16 11L20 15', 'M15 8.5A0.5 0.5 0 1 1 15 7.5A0.5 0.5 0 1 1 15 8.5Z'],
+  brokenImage: ['M4 4H20V11', 'M4 4V20H11', 'M20 15V20H15', 'M4 14L8 10L12 14L16 10L20 14'],
+  movie: ['M3 5H21V19H3Z', 'M7 5V19', 'M17 5V19', 'M3 9H7', 'M3 15H7', 'M17 9H21', 'M17 15H21'],
+  play: ['M8 5L19 12L8 19Z'],
+  pause: ['M8 5V19', 'M16 5V19'],
 } as const;
 
 export type LineIconName = keyof typeof LINE_ICONS;

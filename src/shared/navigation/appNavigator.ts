@@ -18,4 +18,6 @@ export interface AppNavigator {
   /** Closes the current page, handing a value to whoever opened it. */
   pop(result?: unknown): void;
   canPop(): boolean;
+  /** Closes every page above the first route. */
+  popToFirst(): void;
 }

@@ -347,6 +347,11 @@ export interface ProductVideoPageDescriptor {
   readonly taskId: string;
 }
 
+/** The introduction of crop and expand with its two modes; no route of this version opens it. */
+export interface CropExpandEntryPageDescriptor {
+  readonly kind: 'cropExpandEntry';
+}
+
 /** `CropExpandService`. */
 export interface CropExpandTaskPageDescriptor {
   readonly kind: 'cropExpandTask';
@@ -564,6 +569,7 @@ export type PageDescriptor =
   | TextToVideoPageDescriptor
   | ProductVideoPageDescriptor
   | CropExpandTaskPageDescriptor
+  | CropExpandEntryPageDescriptor
   | LoginPageDescriptor
   | HomePageDescriptor
   | QualityRestorePageDescriptor

@@ -17,17 +17,38 @@ const TASKS = '/api/miniapp/v1/crop-expand/tasks';
 
 describe('CropExpandTask', () => {
   it.each([
-    [{ status: 'SUCCESS', progress: 140 }, { status: 'succeeded', progress: 100, mediaType: 'image', mode: 'aspectRatio' }],
-    [{ status: 'processing', progress: 100 }, { status: 'processing', progress: 99 }],
+    [
+      { status: 'SUCCESS', progress: 140 },
+      { status: 'succeeded', progress: 100, mediaType: 'image', mode: 'aspectRatio' },
+    ],
+    [
+      { status: 'processing', progress: 100 },
+      { status: 'processing', progress: 99 },
+    ],
     [{ progress: '42.5' }, { status: 'queued', progress: 42.5 }],
     [{ progress: 'half', progressPercent: 10 }, { progress: 0 }],
-    [{ progressPercent: 10, status: 'Cancelled' }, { progress: 10, status: 'canceled' }],
-    [{ result: { mediaType: 'VIDEO' }, featurePayload: { mode: 'Proportional' } }, { mediaType: 'video', mode: 'proportional' }],
-    [{ resultReady: false, resultUrl: '/r.png' }, { resultReady: true, resultPreviewUrl: 'BASE/r.png' }],
+    [
+      { progressPercent: 10, status: 'Cancelled' },
+      { progress: 10, status: 'canceled' },
+    ],
+    [
+      { result: { mediaType: 'VIDEO' }, featurePayload: { mode: 'Proportional' } },
+      { mediaType: 'video', mode: 'proportional' },
+    ],
+    [
+      { resultReady: false, resultUrl: '/r.png' },
+      { resultReady: true, resultPreviewUrl: 'BASE/r.png' },
+    ],
     [{ consumedCredits: 12.5 }, { consumedCredits: null }],
     [{ consumedCredits: -1 }, { consumedCredits: null }],
-    [{ consumedCredits: 0, retryable: 'true' }, { consumedCredits: 0, retryable: false }],
-    [{ stage: 's', stageLabel: '扩展中', updatedAt: 'soon' }, { stage: '扩展中', updatedAt: null }],
+    [
+      { consumedCredits: 0, retryable: 'true' },
+      { consumedCredits: 0, retryable: false },
+    ],
+    [
+      { stage: 's', stageLabel: '扩展中', updatedAt: 'soon' },
+      { stage: '扩展中', updatedAt: null },
+    ],
   ])('%j', async (task, expected) => {
     h.server.on('GET', `${TASKS}/c1`, { body: { data: { task } } });
     const read = await service.fetchCropExpandTask('c1');
@@ -36,10 +57,7 @@ describe('CropExpandTask', () => {
   });
 
   it('is final when it succeeded, failed, was canceled or expired', async () => {
-    h.server.on('GET', `${TASKS}/c1`, [
-      { body: { status: 'expired' } },
-      { body: { status: 'awaiting' } },
-    ]);
+    h.server.on('GET', `${TASKS}/c1`, [{ body: { status: 'expired' } }, { body: { status: 'awaiting' } }]);
     expect(isCropExpandTaskFinal(await service.fetchCropExpandTask('c1'))).toBe(true);
     expect(isCropExpandTaskFinal(await service.fetchCropExpandTask('c1'))).toBe(false);
   });
@@ -64,10 +82,16 @@ describe('CropExpandTask', () => {
   });
 
   it('retries with one key for every attempt and stops when the account changed', async () => {
-    h.server.on('POST', `${TASKS}/c%2F1/retry`, [{ status: 502, body: {} }, { body: { task: { id: 'c/1', status: 'queued' } } }]);
+    h.server.on('POST', `${TASKS}/c%2F1/retry`, [
+      { status: 502, body: {} },
+      { body: { task: { id: 'c/1', status: 'queued' } } },
+    ]);
     await expect(service.retryCropExpandTask('c/1')).resolves.toMatchObject({ id: 'c/1' });
     const keys = h.server.requests.map((r) => r.headers['idempotency-key']);
-    expect(keys).toEqual(['crop-expand-retry-c/1-1700000000123456', 'crop-expand-retry-c/1-1700000000123456']);
+    expect(keys).toEqual([
+      'crop-expand-retry-c/1-1700000000123456',
+      'crop-expand-retry-c/1-1700000000123456',
+    ]);
     h.server.on('POST', `${TASKS}/c%2F1/retry`, { status: 502, body: {} });
     h.onSleep = () => {
       h.token = 'tok-2';

@@ -82,11 +82,16 @@ export class CropExpandService {
 
   async cancelCropExpandTask(taskId: string): Promise<CropExpandTask> {
     const headers = { 'Idempotency-Key': `crop-expand-cancel-${taskId}` };
-    const reply = await this.retried(() => this.client.apiPost(`${cropExpandTaskPath(taskId)}/cancel`, { headers }));
+    const reply = await this.retried(() =>
+      this.client.apiPost(`${cropExpandTaskPath(taskId)}/cancel`, { headers }),
+    );
     return parseCropExpandTask(this.client, reply);
   }
 
-  async downloadCropExpandResult(taskId: string, mediaType: CropExpandMediaType): Promise<CropExpandDownload> {
+  async downloadCropExpandResult(
+    taskId: string,
+    mediaType: CropExpandMediaType,
+  ): Promise<CropExpandDownload> {
     const video = mediaType === 'video';
     const { tempDownload, fileName } = await downloadSignedResult(this.deps, {
       taskId,

@@ -101,7 +101,8 @@ function readTaskObject(client: ApiClient, task: JsonMap): CropExpandTask {
     retryable: task.retryable === true,
     errorMessage: textOrNull(first(task.errorMessage, task.error, result.errorMessage)),
     updatedAt: updatedAt === null ? null : tryParseDateTime(updatedAt),
-    consumedCredits: typeof credits === 'number' && Number.isInteger(credits) && credits >= 0 ? credits : null,
+    consumedCredits:
+      typeof credits === 'number' && Number.isInteger(credits) && credits >= 0 ? credits : null,
   };
 }
 
@@ -117,6 +118,10 @@ export function parseCropExpandTask(client: ApiClient, reply: unknown): CropExpa
 /** The list reply's "tasks" list, else its "items" list, else none; every entry must be an object. */
 export function parseCropExpandTaskList(client: ApiClient, reply: unknown): readonly CropExpandTask[] {
   const unwrapped = unwrapCropExpandData(reply);
-  const list = Array.isArray(unwrapped.tasks) ? unwrapped.tasks : Array.isArray(unwrapped.items) ? unwrapped.items : [];
+  const list = Array.isArray(unwrapped.tasks)
+    ? unwrapped.tasks
+    : Array.isArray(unwrapped.items)
+      ? unwrapped.items
+      : [];
   return Object.freeze((list as unknown[]).map((entry) => parseCropExpandTask(client, entry)));
 }

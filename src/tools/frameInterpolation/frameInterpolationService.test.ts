@@ -16,11 +16,32 @@ const TASK = '/api/smart-frame/tasks/f%201';
 
 describe('FrameInterpolationService', () => {
   it.each([
-    [{}, { id: 'f 1', status: 'queued', stage: 'queueing', progress: 0, title: null, reprocessLimitReached: false }],
-    [{ task: { id: 7, status: 3, progress: 140.5, payload: { title: '旅行' } } }, { id: '7', status: '3', progress: 140.5, title: '旅行' }],
-    [{ task: { payload: 'x', reprocessLimitReached: 'true' } }, { title: null, reprocessLimitReached: false }],
     [
-      { task: { repairSummary: { signal: 'short-freezes-reconstructed', repairedSegments: 3.7 }, compensationState: 'pending' } },
+      {},
+      {
+        id: 'f 1',
+        status: 'queued',
+        stage: 'queueing',
+        progress: 0,
+        title: null,
+        reprocessLimitReached: false,
+      },
+    ],
+    [
+      { task: { id: 7, status: 3, progress: 140.5, payload: { title: '旅行' } } },
+      { id: '7', status: '3', progress: 140.5, title: '旅行' },
+    ],
+    [
+      { task: { payload: 'x', reprocessLimitReached: 'true' } },
+      { title: null, reprocessLimitReached: false },
+    ],
+    [
+      {
+        task: {
+          repairSummary: { signal: 'short-freezes-reconstructed', repairedSegments: 3.7 },
+          compensationState: 'pending',
+        },
+      },
       { repairSignal: 'short-freezes-reconstructed', repairedSegments: 3, compensationState: 'pending' },
     ],
   ])('reads %j', async (answer, expected) => {
@@ -37,7 +58,10 @@ describe('FrameInterpolationService', () => {
   );
 
   it.each([
-    [{ existingTaskId: 'f2', canSubmit: true }, { quote: null, existingTaskId: 'f2' }],
+    [
+      { existingTaskId: 'f2', canSubmit: true },
+      { quote: null, existingTaskId: 'f2' },
+    ],
     [
       { canSubmit: 'true', reason: '余额不足', quoteFingerprint: 'fp', estimatedCredits: 3 },
       { quote: { canSubmit: false, reason: '余额不足', quoteFingerprint: 'fp' }, existingTaskId: null },
@@ -74,7 +98,9 @@ describe('FrameInterpolationService', () => {
       .on('POST', `${TASK}/cancel`, { body: {} })
       .on('GET', `${TASK}/download`, [{ body: { url: ' /media/f.mp4 ' } }, { body: {} }]);
     await service.cancelFrameInterpolationTask('f 1');
-    await expect(service.fetchFrameInterpolationResultUrl('f 1')).resolves.toEqual({ url: h.server.url('/media/f.mp4') });
+    await expect(service.fetchFrameInterpolationResultUrl('f 1')).resolves.toEqual({
+      url: h.server.url('/media/f.mp4'),
+    });
     await expect(service.fetchFrameInterpolationResultUrl('f 1')).rejects.toThrow('智能补帧结果地址缺失');
   });
 });

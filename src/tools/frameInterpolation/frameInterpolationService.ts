@@ -1,11 +1,7 @@
 import type { ApiClient } from '@/core/apiClient';
 import { isJsonMap, type JsonMap } from '@/core/envelopes';
 import { type AiVisibleWatermarkFlagSource, postSigned } from '@/core/signedRequest';
-import {
-  downloadSignedResult,
-  RESULT_FILE_TEXTS,
-  VIDEO_RESULT_MAX_BYTES,
-} from '@/core/signedResultDownload';
+import { downloadSignedResult, RESULT_FILE_TEXTS, VIDEO_RESULT_MAX_BYTES } from '@/core/signedResultDownload';
 import type { TempDownload } from '@/core/tempDownload';
 import { textFormOf } from '@/core/uploadProgress';
 import type { Digest } from '@/platform/digest';
@@ -85,7 +81,8 @@ function textOrNull(value: unknown): string | null {
 /** A member that must be a JSON number when present. */
 function numberOrNull(value: unknown, name: string): number | null {
   if (value === null || value === undefined) return null;
-  if (typeof value !== 'number') throw new TypeError(`The ${name} of a frame interpolation reply is not a number`);
+  if (typeof value !== 'number')
+    throw new TypeError(`The ${name} of a frame interpolation reply is not a number`);
   return value;
 }
 
@@ -154,7 +151,10 @@ export class FrameInterpolationService {
    * Runs the task again at the price the fingerprint names. Like every creation it goes out only under
    * the account that asked: the token is read first and again right before the request.
    */
-  async retryFrameInterpolationTask(taskId: string, quoteFingerprint: string | null): Promise<FrameInterpolationTask> {
+  async retryFrameInterpolationTask(
+    taskId: string,
+    quoteFingerprint: string | null,
+  ): Promise<FrameInterpolationTask> {
     const reply = await postSigned(this.client, {
       path: this.taskPath(taskId, '/retry'),
       body: { quoteFingerprint },

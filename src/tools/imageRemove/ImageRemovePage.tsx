@@ -22,7 +22,8 @@ import {
   showInsufficientCreditsDialogIfNeeded,
   useCreditDialogContext,
 } from '@/shared/billing/InsufficientCreditsDialog';
-import { type ComparePicture, ImageCompareView } from '@/shared/compare/ImageCompareView';
+import type { ComparePicture } from '@/shared/compare/PictureCompare';
+import { ResultCompareViewer } from '@/shared/compare/ResultCompareViewer';
 import type { Point } from '@/shared/imageRegions/canvasGeometry';
 import { ToolTaskHistoryButton } from '@/shared/kit/ToolTaskHistoryButton';
 import { useToggleAnimation } from '@/shared/kit/useToggleAnimation';
@@ -737,10 +738,9 @@ function ResultView({ controller, state, props }: PartProps) {
   return (
     <ScrollView contentContainerStyle={styles.content} testID="image-remove-result-view">
       {comparable ? (
-        <ImageCompareView
+        <ResultCompareViewer
           key={state.resultUrl}
-          before={before}
-          after={after}
+          pictures={{ before, after }}
           beforeLabel="原图"
           afterLabel="处理后"
           hint="拖动分割线查看消除效果"

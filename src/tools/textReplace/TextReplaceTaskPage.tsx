@@ -12,7 +12,8 @@ import {
 
 import { imageDataUri } from '@/core/mime';
 import { firstNonBlankText } from '@/shared/compare/compareDivider';
-import { type ComparePicture, ImageCompareView } from '@/shared/compare/ImageCompareView';
+import type { ComparePicture } from '@/shared/compare/PictureCompare';
+import { ResultCompareViewer } from '@/shared/compare/ResultCompareViewer';
 import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
 import { useAppToast } from '@/shared/toast/AppToastOverlay';
 
@@ -230,9 +231,8 @@ function SucceededView({ controller, state, task, props }: StatusProps) {
   const busy = task.resultReady ? state.downloading : state.refreshing;
   return (
     <View style={styles.column}>
-      <ImageCompareView
-        before={before}
-        after={after}
+      <ResultCompareViewer
+        pictures={{ before, after }}
         beforeLabel="原图"
         afterLabel="改字后"
         hint="拖动分割线查看改字效果"

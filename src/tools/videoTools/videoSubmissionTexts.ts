@@ -1,8 +1,10 @@
 import { isMobileApiException } from '@/core/mobileApiException';
-import { StateError } from '@/core/stateErrors';
+import { errorTextForm } from '@/core/stateErrors';
 
 import type { VideoToolTask } from './videoToolTask';
 import { PENDING_UPSCALER_SUBMISSION_PREFIX, type UpscalerSubmissionStatus } from './videoUpscalerService';
+
+export { errorTextForm };
 
 export const SUBMITTING_TEXT = '正在提交…';
 export const PREPARING_SUBMISSION_TEXT = '正在准备安全提交…';
@@ -80,16 +82,6 @@ export function submissionEndText(
 export function pendingUpscalerSubmissionKey(userUid: string | null | undefined): string | null {
   const uid = userUid?.trim() ?? '';
   return uid === '' ? null : `${PENDING_UPSCALER_SUBMISSION_PREFIX}${uid}`;
-}
-
-/**
- * A failure's whole text form, as the page shows it: the API error's and the page's own refusals' forms,
- * else the message.
- */
-export function errorTextForm(error: unknown): string {
-  if (isMobileApiException(error) || error instanceof StateError) return error.toString();
-  if (error instanceof Error) return error.message;
-  return String(error);
 }
 
 /** The message of an API error, else the failure's text form. */

@@ -1,0 +1,114 @@
+import { useState } from 'react';
+import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
+
+import { COMPARE_ACCENT, CompareStack } from './CompareStack';
+
+/** One picture of the comparison as the page has it: its address once loaded, or why not. */
+export interface ComparePicture {
+  readonly uri: string | null;
+  readonly loading: boolean;
+  readonly failed: boolean;
+}
+
+export interface PictureCompareProps {
+  /** The picture before processing and the result; null where there is none (yet). */
+  readonly pictures: { readonly before: ComparePicture | null; readonly after: ComparePicture | null };
+  readonly beforeLabel: string;
+  readonly afterLabel: string;
+  /** The line under the card. */
+  readonly hint: string;
+  /** Width : height of the frame. */
+  readonly aspectRatio: number;
+  readonly unavailableText: string;
+  /** Where the divider stands at first; the middle when absent. */
+  readonly initialFraction?: number;
+  /** Told each new divider position, for a page that keeps it. */
+  readonly onFractionChange?: (fraction: number) => void;
+}
+
+/** Pictures the page loaded itself, in a white card; with one picture only, that picture and no divider. */
+export function PictureCompare(props: PictureCompareProps) {
+  const { before, after } = props.pictures;
+  const [fraction, setShownFraction] = useState(props.initialFraction ?? 0.5);
+  const [width, setWidth] = useState(0);
+  const setFraction = (value: number) => {
+    setShownFraction(value);
+    props.onFractionChange?.(value);
+  };
+  const shown = after ?? before;
+  if (!shown) {
+    return (
+      <View style={styles.wrap}>
+        <View style={[styles.frame, styles.empty, { aspectRatio: props.aspectRatio }]}>
+          <Text style={styles.emptyText}>{props.unavailableText}</Text>
+        </View>
+        <Text style={styles.hint}>{props.hint}</Text>
+      </View>
+    );
+  }
+  return (
+    <View style={styles.wrap}>
+      <View style={styles.card}>
+        <View
+          testID="picture-compare-frame"
+          style={[styles.frame, { aspectRatio: props.aspectRatio }]}
+          onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
+        >
+          <CompareStack
+            width={width}
+            height={width / props.aspectRatio}
+            result={<PreviewPicture picture={shown} />}
+            source={before !== null && after !== null ? <PreviewPicture picture={before} /> : null}
+            fraction={fraction}
+            onFractionChange={setFraction}
+            beforeLabel={props.beforeLabel}
+            afterLabel={props.afterLabel}
+            beforeLabelAlone
+          />
+        </View>
+      </View>
+      <Text style={styles.hint}>{props.hint}</Text>
+    </View>
+  );
+}
+
+function PreviewPicture({ picture }: { picture: ComparePicture }) {
+  if (picture.failed) {
+    return (
+      <View style={styles.ground}>
+        <Text style={styles.emptyText}>预览加载失败</Text>
+      </View>
+    );
+  }
+  if (!picture.uri) {
+    return (
+      <View style={styles.ground}>
+        <ActivityIndicator color={COMPARE_ACCENT} />
+      </View>
+    );
+  }
+  return (
+    <View style={styles.ground}>
+      <Image source={{ uri: picture.uri }} style={styles.picture} resizeMode="contain" />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  wrap: { gap: 12 },
+  card: {
+    backgroundColor: '#FFFFFF',
+    borderRadius: 17,
+    padding: 5,
+    shadowColor: '#000000',
+    shadowOpacity: 0.08,
+    shadowRadius: 10,
+    elevation: 2,
+  },
+  frame: { width: '100%', borderRadius: 12, overflow: 'hidden', backgroundColor: '#F1F1F5' },
+  empty: { alignItems: 'center', justifyContent: 'center' },
+  emptyText: { color: '#8A8DA3', fontSize: 13 },
+  hint: { textAlign: 'center', color: '#8A8DA3', fontSize: 12 },
+  ground: { flex: 1, backgroundColor: '#F1F1F5', alignItems: 'center', justifyContent: 'center' },
+  picture: { width: '100%', height: '100%' },
+});

@@ -1,0 +1,108 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { AppToastController } from '@/shared/toast/appToastController';
+import { AppToastProvider } from '@/shared/toast/AppToastOverlay';
+import { FakeVideoPlayers } from '@/testing/fakeVideoPlayer';
+
+import type { CropExpandTask } from './cropExpandTask';
+import { CropExpandTaskPage } from './CropExpandTaskPage';
+
+jest.mock('@/shared/players/PlayerSurface', () => {
+  const { createElement } = jest.requireActual<typeof import('react')>('react');
+  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
+  return { PlayerSurface: () => createElement(View, { testID: 'player-surface' }) };
+});
+
+function cropTask(change: Partial<CropExpandTask>): CropExpandTask {
+  return {
+    id: 'c1',
+    status: 'processing',
+    progress: 10,
+    stage: null,
+    mediaType: 'image',
+    mode: 'proportional',
+    fileName: null,
+    sourcePreviewUrl: null,
+    resultPreviewUrl: null,
+    resultReady: false,
+    retryable: false,
+    errorMessage: null,
+    updatedAt: null,
+    consumedCredits: null,
+    ...change,
+  };
+}
+
+async function showPage(task: CropExpandTask, recent: CropExpandTask[] = []) {
+  render(
+    <AppToastProvider controller={new AppToastController()}>
+      <CropExpandTaskPage
+        deps={{
+          service: {
+            fetchCropExpandTask: async () => task,
+            listCropExpandTasks: async () => recent,
+            retryCropExpandTask: async () => task,
+            cancelCropExpandTask: async () => task,
+            downloadCropExpandResult: async () => {
+              throw new Error('unused');
+            },
+          },
+          taskId: 'c1',
+          session: {
+            sessionIdentityKey: () => 'k',
+            addListener: () => undefined,
+            removeListener: () => undefined,
+          },
+          files: {} as never,
+          players: new FakeVideoPlayers(),
+          saveImage: async () => 'ok',
+          saveVideo: async () => undefined,
+          close: () => undefined,
+        }}
+        onOpenHistory={() => undefined}
+      />
+    </AppToastProvider>,
+  );
+  await act(async () => {});
+}
+
+describe('CropExpandTaskPage', () => {
+  it('shows an expired task with the clock, only "继续创建新任务", and its row with progress and stage', async () => {
+    const expired = cropTask({ status: 'expired', progress: 35, stage: '分析画面' });
+    await showPage(expired, [expired]);
+    expect(screen.getByText('任务已过期')).toBeOnTheScreen();
+    expect(screen.getByText('原任务已过期，请重新选择素材创建任务')).toBeOnTheScreen();
+    expect(screen.getByText('继续创建新任务')).toBeOnTheScreen();
+    expect(screen.queryByText('重试')).toBeNull();
+    expect(screen.queryByText('取消任务')).toBeNull();
+    expect(screen.getByText('等比扩展 · 图片')).toBeOnTheScreen();
+    expect(screen.getByText('35% · 分析画面')).toBeOnTheScreen();
+  });
+
+  it('shows a running task with its stage fallback, progress and cancel', async () => {
+    await showPage(cropTask({ progress: 42.5 }));
+    expect(screen.getByText('AI 正在扩展画面  43%')).toBeOnTheScreen();
+    expect(screen.getByText('取消任务')).toBeOnTheScreen();
+    expect(screen.getByText('处理完成的图片和视频会出现在这里')).toBeOnTheScreen();
+  });
+
+  it('switches a finished picture between the result and its source, with the credits line', async () => {
+    await showPage(
+      cropTask({
+        status: 'succeeded',
+        progress: 100,
+        resultPreviewUrl: 'https://api.test/r.png',
+        sourcePreviewUrl: 'https://api.test/s.png',
+        resultReady: false,
+        consumedCredits: 4,
+      }),
+    );
+    expect(screen.getByTestId('crop-expand-result-image')).toBeOnTheScreen();
+    expect(screen.getByText('画面扩展完成 · 本次消耗 4 积分')).toBeOnTheScreen();
+    expect(screen.getByTestId('crop-expand-result-save')).toBeDisabled();
+    fireEvent.press(screen.getByText('原图'));
+    expect(screen.getByTestId('crop-expand-source-image')).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('扩展结果'));
+    expect(screen.getByTestId('crop-expand-result-image')).toBeOnTheScreen();
+  });
+});

@@ -1,0 +1,404 @@
+import { errorTextForm, StateError } from '@/core/stateErrors';
+import { deleteTwoTempFiles } from '@/core/tempDownload';
+import type { AppLifecycle, AppLifecycleState } from '@/platform/appLifecycle';
+import type { FileStore } from '@/platform/fileStore';
+import { networkVideo, type VideoPlayer, type VideoPlayers } from '@/platform/videoPlayer';
+import { PageLifecycle, type SessionIdentitySource } from '@/shared/lifecycle/pageLifecycle';
+import type { RouteVisibility } from '@/shared/lifecycle/routeVisibility';
+import { disposePlayerQuietly } from '@/shared/players/playerControl';
+import { ViewStore } from '@/shared/state/viewStore';
+import type { AppToastController } from '@/shared/toast/appToastController';
+
+import type { CropExpandService } from './cropExpandService';
+import { type CropExpandTask, isCropExpandTaskFinal } from './cropExpandTask';
+
+export const CROP_EXPAND_POLL_MS = 5_000;
+export const CROP_EXPAND_ACCOUNT_CHANGED_TEXT = '账号已变化，请返回任务记录重新打开';
+export const CROP_EXPAND_TASK_MISMATCH_TEXT = '任务响应不匹配';
+export const CROP_EXPAND_SAVED_TEXT = '已保存到相册';
+export const CROP_EXPAND_NO_RECEIPT_TEXT = '未收到相册保存回执';
+
+export type CropExpandPageService = Pick<
+  CropExpandService,
+  | 'listCropExpandTasks'
+  | 'fetchCropExpandTask'
+  | 'retryCropExpandTask'
+  | 'cancelCropExpandTask'
+  | 'downloadCropExpandResult'
+>;
+
+/** What the page reads of the session store. */
+export interface CropExpandSession extends SessionIdentitySource {
+  addListener(listener: () => void): void;
+  removeListener(listener: () => void): void;
+}
+
+export interface CropExpandTaskPageDeps {
+  readonly service: CropExpandPageService;
+  readonly taskId: string;
+  readonly session: CropExpandSession;
+  readonly files: FileStore;
+  readonly players: VideoPlayers;
+  readonly toasts: AppToastController;
+  readonly appLifecycle?: AppLifecycle;
+  /** The page's own route; a save runs only while it is the top one. */
+  readonly route?: RouteVisibility;
+  /** A picture through the media channel ("saveImage"); resolves with the gallery's receipt. */
+  saveImage(bytes: Uint8Array, fileName: string): Promise<string | null>;
+  /** A video through the media channel ("saveVideoPath"); resolves once its receipt came. */
+  saveVideo(path: string, fileName: string): Promise<void>;
+  close(): void;
+}
+
+export interface CropExpandTaskPageFields {
+  readonly selectedTask: CropExpandTask | null;
+  readonly recentTasks: readonly CropExpandTask[];
+  readonly listLoading: boolean;
+  readonly notice: string | null;
+  readonly showSource: boolean;
+  readonly previewPlayer: VideoPlayer | null;
+  readonly previewFailed: boolean;
+  readonly busy: boolean;
+  readonly saving: boolean;
+  /** Another account signed in: the page keeps nothing of the old one. */
+  readonly sessionChanged: boolean;
+}
+
+const LOGIN_TEXT = '请先登录后再使用裁剪·扩展';
+const EMPTY_TEXT = '提交失败，请稍后重试';
+
+/** A failure as the page shows it: a sign-in hint, or the text form without its leading "Name: " head. */
+export function cropExpandErrorText(error: unknown): string {
+  const text = errorTextForm(error);
+  if (text.includes('登录')) return LOGIN_TEXT;
+  const rest = text.replace(/^.*?: /, '').trim();
+  return rest === '' ? EMPTY_TEXT : rest;
+}
+
+function opensVideoPreview(task: CropExpandTask): boolean {
+  return task.status === 'succeeded' && task.mediaType === 'video' && task.resultPreviewUrl !== null;
+}
+
+/**
+ * One crop and expand task with the user's recent ones: a 5 s poll while the task runs, retry and
+ * cancel, a looping video result or a picture with its source, and the verified gallery save. Every late
+ * answer is dropped once the selection, a newer request, the account or the page moved on.
+ */
+export class CropExpandTaskPageController extends ViewStore<CropExpandTaskPageFields> {
+  private readonly life: PageLifecycle;
+  private readonly pollTimer;
+  private previewGeneration = 0;
+  private pollGeneration = 0;
+  private saveGeneration = 0;
+  private fetchGeneration = 0;
+  private sessionGeneration = 0;
+  private polling = false;
+  private appResumed: boolean;
+  private readonly identity: string;
+  private readonly onSession = () => this.handleSessionChange();
+
+  constructor(private readonly deps: CropExpandTaskPageDeps) {
+    super({
+      selectedTask: null,
+      recentTasks: [],
+      listLoading: false,
+      notice: null,
+      showSource: false,
+      previewPlayer: null,
+      previewFailed: false,
+      busy: false,
+      saving: false,
+      sessionChanged: false,
+    });
+    this.life = new PageLifecycle({
+      appLifecycle: deps.appLifecycle,
+      route: deps.route,
+      onAppLifecycle: (state) => this.onAppLifecycle(state),
+    });
+    this.pollTimer = this.life.timer();
+    const state = deps.appLifecycle?.current() ?? null;
+    this.appResumed = state === null || state === 'resumed';
+    this.identity = deps.session.sessionIdentityKey();
+    this.life.onClose('listeners', () => deps.session.removeListener(this.onSession));
+    this.life.onClose('players', () => disposePlayerQuietly(this.getSnapshot().previewPlayer));
+  }
+
+  get disposed(): boolean {
+    return this.life.disposed;
+  }
+
+  private get state(): CropExpandTaskPageFields {
+    return this.getSnapshot();
+  }
+
+  private set(change: Partial<CropExpandTaskPageFields>): void {
+    if (!this.disposed) this.update(change);
+  }
+
+  start(): void {
+    if (this.disposed) return;
+    this.life.startObserving();
+    this.deps.session.addListener(this.onSession);
+    const id = this.deps.taskId.trim();
+    if (id === '') return;
+    void this.loadCropExpandTask(id);
+    void this.loadRecentCropExpandTasks();
+  }
+
+  dispose(): void {
+    this.raiseAll();
+    this.life.dispose();
+    this.releaseViews();
+  }
+
+  private raiseAll(): void {
+    this.saveGeneration++;
+    this.fetchGeneration++;
+    this.pollGeneration++;
+    this.previewGeneration++;
+  }
+
+  async loadCropExpandTask(id: string): Promise<void> {
+    if (this.disposed || this.state.sessionChanged) return;
+    this.fetchGeneration++;
+    const fetchGeneration = this.fetchGeneration;
+    const sessionGeneration = this.sessionGeneration;
+    const current = () =>
+      !this.disposed &&
+      fetchGeneration === this.fetchGeneration &&
+      sessionGeneration === this.sessionGeneration;
+    try {
+      const task = await this.deps.service.fetchCropExpandTask(id);
+      if (!current()) return;
+      if (task.id !== id) throw new StateError(CROP_EXPAND_TASK_MISMATCH_TEXT);
+      this.show(task);
+    } catch (error) {
+      if (current()) this.set({ notice: cropExpandErrorText(error) });
+    }
+  }
+
+  /** Shows a task: a finished video opens its preview, a running task is polled. */
+  private show(task: CropExpandTask, notice: string | null | undefined = undefined): void {
+    this.set({ selectedTask: task, showSource: false, ...(notice === undefined ? {} : { notice }) });
+    if (opensVideoPreview(task)) void this.loadCropExpandVideoPreview(task.resultPreviewUrl ?? '');
+    else if (!isCropExpandTaskFinal(task)) this.startCropExpandPolling(task.id);
+  }
+
+  startCropExpandPolling(id: string): void {
+    if (this.disposed || this.state.sessionChanged) return;
+    this.pollGeneration++;
+    const generation = this.pollGeneration;
+    this.pollTimer.every(CROP_EXPAND_POLL_MS, () => void this.pollCropExpandTask(id, generation));
+    void this.pollCropExpandTask(id, generation);
+  }
+
+  private stopPolling(): void {
+    this.pollGeneration++;
+    this.pollTimer.cancel();
+  }
+
+  async pollCropExpandTask(id: string, generation: number): Promise<void> {
+    if (this.polling || this.disposed) return;
+    this.polling = true;
+    const current = () =>
+      !this.disposed && generation === this.pollGeneration && this.state.selectedTask?.id === id;
+    try {
+      const answer = await this.deps.service.fetchCropExpandTask(id);
+      if (!current() || answer.id !== id) return;
+      const shown = this.state.selectedTask;
+      const task =
+        shown && answer.progress < shown.progress ? { ...answer, progress: shown.progress } : answer;
+      this.set({ selectedTask: task });
+      if (opensVideoPreview(answer)) await this.loadCropExpandVideoPreview(answer.resultPreviewUrl ?? '');
+      if (isCropExpandTaskFinal(answer) && current()) {
+        this.stopPolling();
+        await this.loadRecentCropExpandTasks();
+      }
+    } catch {
+      // The timer asks again; a poll failure shows nothing.
+    } finally {
+      this.polling = false;
+    }
+  }
+
+  /** The recent list; also the pull to refresh. A failure keeps the list there was. */
+  async loadRecentCropExpandTasks(): Promise<void> {
+    if (this.disposed || this.state.listLoading || this.state.sessionChanged) return;
+    const sessionGeneration = this.sessionGeneration;
+    const current = () => !this.disposed && sessionGeneration === this.sessionGeneration;
+    this.set({ listLoading: true });
+    try {
+      const tasks = await this.deps.service.listCropExpandTasks();
+      if (current()) this.set({ recentTasks: tasks });
+    } catch {
+      // The previous list stays.
+    } finally {
+      if (current()) this.set({ listLoading: false });
+    }
+  }
+
+  selectCropExpandTask(task: CropExpandTask): void {
+    if (this.disposed || this.state.sessionChanged) return;
+    this.saveGeneration++;
+    this.fetchGeneration++;
+    this.stopPolling();
+    this.show(task, null);
+  }
+
+  async loadCropExpandVideoPreview(address: string): Promise<void> {
+    if (this.disposed) return;
+    this.previewGeneration++;
+    const generation = this.previewGeneration;
+    const old = this.state.previewPlayer;
+    this.set({ previewPlayer: null, previewFailed: false });
+    disposePlayerQuietly(old);
+    let player: VideoPlayer | null = null;
+    try {
+      player = this.deps.players.create(networkVideo(address));
+      await player.initialise();
+      await player.setLooping(true);
+      if (this.disposed || generation !== this.previewGeneration) {
+        disposePlayerQuietly(player);
+        return;
+      }
+      this.set({ previewPlayer: player });
+    } catch {
+      disposePlayerQuietly(player);
+      if (!this.disposed && generation === this.previewGeneration) this.set({ previewFailed: true });
+    }
+  }
+
+  async toggleCropExpandPreviewPlayback(): Promise<void> {
+    const player = this.state.previewPlayer;
+    if (!player) return;
+    try {
+      if (player.value.playing) await player.pause();
+      else await player.play();
+    } catch {
+      // A player that went away has nothing to toggle.
+    }
+    this.set({});
+  }
+
+  async retryCropExpandFromPage(task: CropExpandTask): Promise<void> {
+    if (this.disposed || this.state.busy || this.state.sessionChanged) return;
+    const current = this.sessionTicket();
+    this.set({ busy: true });
+    try {
+      const answer = await this.deps.service.retryCropExpandTask(task.id);
+      if (!current()) return;
+      this.set({ selectedTask: answer, showSource: false });
+      this.startCropExpandPolling(answer.id);
+    } catch (error) {
+      if (current()) this.set({ notice: cropExpandErrorText(error) });
+    } finally {
+      if (current()) this.set({ busy: false });
+    }
+  }
+
+  async cancelCropExpandFromPage(task: CropExpandTask): Promise<void> {
+    if (this.disposed || this.state.busy || this.state.sessionChanged) return;
+    const current = this.sessionTicket();
+    this.set({ busy: true });
+    try {
+      const answer = await this.deps.service.cancelCropExpandTask(task.id);
+      if (!current()) return;
+      this.stopPolling();
+      this.set({ selectedTask: answer });
+      await this.loadRecentCropExpandTasks();
+    } catch (error) {
+      if (current()) this.set({ notice: cropExpandErrorText(error) });
+    } finally {
+      if (current()) this.set({ busy: false });
+    }
+  }
+
+  /** Downloads the verified result and saves it while the page, the selection and the foreground hold. */
+  async saveCropExpandResult(task: CropExpandTask): Promise<void> {
+    const s = this.state;
+    if (this.disposed || s.saving || s.sessionChanged || !this.appResumed || !this.life.routeCurrent) return;
+    if (s.selectedTask !== task || task.status !== 'succeeded' || !task.resultReady) return;
+    this.saveGeneration++;
+    const generation = this.saveGeneration;
+    const sessionGeneration = this.sessionGeneration;
+    const current = () =>
+      !this.disposed &&
+      generation === this.saveGeneration &&
+      sessionGeneration === this.sessionGeneration &&
+      this.appResumed &&
+      this.state.selectedTask === task &&
+      this.life.routeCurrent;
+    const { service, files } = this.deps;
+    this.set({ saving: true, notice: null });
+    try {
+      const download = await service.downloadCropExpandResult(task.id, task.mediaType);
+      try {
+        if (!current()) return;
+        await files.size(download.file);
+        if (!current()) return;
+        if (task.mediaType === 'image') {
+          const bytes = await files.readBytes(download.file);
+          if (!current()) return;
+          const receipt = await this.deps.saveImage(bytes, download.fileName);
+          if ((receipt ?? '').trim() === '') throw new StateError(CROP_EXPAND_NO_RECEIPT_TEXT);
+        } else {
+          await this.deps.saveVideo(download.file, download.fileName);
+        }
+      } finally {
+        await deleteTwoTempFiles(files, download);
+      }
+      if (current()) this.deps.toasts.showPageToast(CROP_EXPAND_SAVED_TEXT);
+    } catch (error) {
+      if (current()) this.set({ notice: cropExpandErrorText(error) });
+    } finally {
+      if (!this.disposed && sessionGeneration === this.sessionGeneration) this.set({ saving: false });
+    }
+  }
+
+  setShowSource(showSource: boolean): void {
+    this.set({ showSource });
+  }
+
+  /** "重新生成" and "继续创建新任务": lets go of the task and its player, then closes the page. */
+  async leaveCropExpandTaskPage(): Promise<void> {
+    this.saveGeneration++;
+    this.fetchGeneration++;
+    this.stopPolling();
+    this.previewGeneration++;
+    const player = this.state.previewPlayer;
+    this.set({ previewPlayer: null, previewFailed: false });
+    if (player) await player.dispose().catch(() => undefined);
+    if (!this.disposed) this.deps.close();
+  }
+
+  private sessionTicket(): () => boolean {
+    const sessionGeneration = this.sessionGeneration;
+    return () => !this.disposed && sessionGeneration === this.sessionGeneration;
+  }
+
+  /** Only another account counts: a token refresh notifies too, and leaves the page as it is. */
+  private handleSessionChange(): void {
+    if (this.disposed || this.state.sessionChanged) return;
+    if (this.deps.session.sessionIdentityKey() === this.identity) return;
+    this.raiseAll();
+    this.sessionGeneration++;
+    this.pollTimer.cancel();
+    const player = this.state.previewPlayer;
+    this.set({
+      sessionChanged: true,
+      selectedTask: null,
+      recentTasks: [],
+      previewPlayer: null,
+      listLoading: false,
+      busy: false,
+      saving: false,
+      notice: CROP_EXPAND_ACCOUNT_CHANGED_TEXT,
+    });
+    disposePlayerQuietly(player);
+  }
+
+  private onAppLifecycle(state: AppLifecycleState): void {
+    this.appResumed = state === 'resumed';
+    if (!this.appResumed) this.saveGeneration++;
+  }
+}
