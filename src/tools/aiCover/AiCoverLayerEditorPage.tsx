@@ -255,7 +255,11 @@ function FittedCanvas({ height, children }: { height: number | null; children: R
   };
   const width = Math.max(0, Math.min(area.width - 24, (area.height - 16) * 0.75));
   return (
-    <View style={[styles.canvasArea, height === null ? styles.grow : { height }]} onLayout={onLayout}>
+    <View
+      testID="cover-canvas-area"
+      style={[styles.canvasArea, height === null ? styles.grow : { height }]}
+      onLayout={onLayout}
+    >
       {width > 0 && <View style={[styles.canvasFrame, { width, height: width / 0.75 }]}>{children}</View>}
     </View>
   );
@@ -265,6 +269,7 @@ function ProgressBar({ value }: { value: number | null }) {
   return (
     <View
       style={styles.track}
+      accessible
       accessibilityRole="progressbar"
       accessibilityValue={value === null ? undefined : { min: 0, max: 100, now: Math.round(value * 100) }}
     >

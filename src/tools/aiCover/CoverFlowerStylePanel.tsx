@@ -10,6 +10,7 @@ import {
   type TextInput as TextInputHandle,
   View,
 } from 'react-native';
+import Svg, { Path } from 'react-native-svg';
 
 import type { JsonMap } from '@/core/envelopes';
 import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
@@ -193,7 +194,9 @@ export function CommercialBadge({ on }: { on: boolean }) {
   const color = on ? BLUE : GREY;
   return (
     <View style={styles.badge}>
-      <Text style={[styles.shield, { color }]}>⛉</Text>
+      <Svg width={25} height={25} viewBox="0 0 24 24" style={styles.shield}>
+        <Path d="M12 2l8 3v6c0 5-3.4 9.3-8 11c-4.6-1.7-8-6-8-11V5z" fill={color} />
+      </Svg>
       <Text style={styles.badgeMark}>商</Text>
       <Text style={[styles.badgeState, { color }]}>{on ? 'ON' : 'OFF'}</Text>
     </View>
@@ -225,9 +228,17 @@ function CategoryChips({
             onPress={() => onPick(name)}
             style={[styles.chip, prefix === 'cover-font' && name === FIRST_FONT_CATEGORY && styles.flameChip]}
           >
-            <Text style={[styles.chipText, { color: name === current ? BLUE : GREY }]}>
-              {prefix === 'cover-font' && name === FIRST_FONT_CATEGORY ? `🔥 ${name}` : name}
-            </Text>
+            <View style={styles.chipLabel}>
+              {prefix === 'cover-font' && name === FIRST_FONT_CATEGORY && (
+                <Svg width={18} height={18} viewBox="0 0 24 24">
+                  <Path
+                    d="M12 2c1 4 5 6 5 11a5 5 0 0 1-10 0c0-2.5 1.2-4 2.5-5c0 2 1 3 2 3c0-3-1-6 .5-9z"
+                    fill="#FF7A1A"
+                  />
+                </Svg>
+              )}
+              <Text style={[styles.chipText, { color: name === current ? BLUE : GREY }]}>{name}</Text>
+            </View>
           </Pressable>
         </View>
       ))}
@@ -544,8 +555,9 @@ const styles = StyleSheet.create({
   gridHead: { height: 48, flexDirection: 'row', alignItems: 'center' },
   toggle: { width: 40, height: 48, alignItems: 'center', justifyContent: 'center' },
   badge: { width: 32, height: 31 },
-  shield: { position: 'absolute', left: 0, top: 0, fontSize: 25, lineHeight: 27 },
-  badgeMark: { position: 'absolute', left: 7, top: 4, fontSize: 11, fontWeight: '800', color: '#3A3B40' },
+  shield: { position: 'absolute', left: 0, top: 0 },
+  badgeMark: { position: 'absolute', left: 7, top: 4, fontSize: 11, fontWeight: '800', color: '#2B2C30' },
+  chipLabel: { flexDirection: 'row', alignItems: 'center', gap: 2 },
   badgeState: { position: 'absolute', right: 0, bottom: 0, fontSize: 8, fontWeight: '800' },
   chip: { width: 55, height: 48, alignItems: 'center', justifyContent: 'center' },
   flameChip: { width: 71 },
