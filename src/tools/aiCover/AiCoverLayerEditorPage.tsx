@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useId, useState } from 'react';
 import {
   ActivityIndicator,
   Keyboard,
@@ -9,6 +9,7 @@ import {
   Text,
   View,
 } from 'react-native';
+import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import type { JsonMap } from '@/core/envelopes';
 import { showChoiceDialog } from '@/shared/dialogs/ChoiceDialog';
@@ -163,7 +164,9 @@ function CompactCoverEditor({
   return (
     <View style={styles.page}>
       <View style={styles.barBackground}>
+        <BarGradient />
         <AiCoverTopBar
+          height={44}
           title="保存封面"
           onBack={onBack}
           action={{ label: '返回首页', glyph: '⌂', onPress: onHome, disabled: busy }}
@@ -243,6 +246,23 @@ function CompactCoverEditor({
         </Pressable>
       </View>
     </View>
+  );
+}
+
+/** The light diagonal wash behind the editor's bar. */
+function BarGradient() {
+  const id = `cover-bar-${useId().replace(/[^A-Za-z0-9_-]/g, '')}`;
+  return (
+    <Svg style={StyleSheet.absoluteFill} width="100%" height="100%" preserveAspectRatio="none">
+      <Defs>
+        <LinearGradient id={id} x1="0" y1="0" x2="1" y2="1">
+          <Stop offset="0" stopColor="#EAF0FF" />
+          <Stop offset="0.5" stopColor="#F3EEFF" />
+          <Stop offset="1" stopColor="#EAF8FF" />
+        </LinearGradient>
+      </Defs>
+      <Rect width="100%" height="100%" fill={`url(#${id})`} />
+    </Svg>
   );
 }
 
@@ -381,7 +401,7 @@ function CoverTextStylePage({
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#F6F7FB' },
-  barBackground: { backgroundColor: '#EEF1FF' },
+  barBackground: { overflow: 'hidden' },
   hintBar: { height: 36, justifyContent: 'center', backgroundColor: '#EEEFF3' },
   hint: { textAlign: 'center', fontSize: 12, color: '#8A8D99' },
   canvasArea: { alignItems: 'center', justifyContent: 'center' },
