@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { acceptConsent, previewForFile, screenshot } from './harness';
+import { acceptConsent, openWork, previewForFile, screenshot } from './harness';
 
 const TASKS = '/api/mobile/v1/ai-cover/tasks/';
 
@@ -13,7 +13,7 @@ async function openRecord(title: string): Promise<Page> {
   const page = await env.openApp();
   await acceptConsent(page);
   await page.getByRole('tab', { name: '作品' }).click();
-  await page.getByText(title).first().click();
+  await openWork(page, title);
   await page.getByText('AI封面历史').waitFor();
   return page;
 }
@@ -109,5 +109,76 @@ describe('AI cover task page', () => {
     await screenshot(page, 'ai-cover-regenerated');
     const retries = (await env.requests()).filter((r) => r.url === `${TASKS}ai-cover-failed-001/retry`);
     assert.equal(retries.length, 1);
+  });
+});
+
+/** The point at fractions (fx, fy) of the cover canvas on the page. */
+async function canvasPoint(page: Page, fx: number, fy: number): Promise<{ x: number; y: number }> {
+  const box = await page.getByTestId('cover-canvas').boundingBox();
+  assert.ok(box);
+  return { x: box.x + box.width * fx, y: box.y + box.height * fy };
+}
+
+describe('the layered cover editor', () => {
+  it('moves, turns and restyles a title while the smart background arrives, then saves the cover', async () => {
+    const page = await openRecord('智能背景封面');
+    await page.getByRole('button', { name: '封面 1' }).click();
+    await page.getByText('双击可编辑文字，单击可移动封面内的元素位置').waitFor();
+    await page.getByTestId('cover-layer-headline').waitFor();
+    await page.getByTestId('cover-smart-background-progress').waitFor();
+    await screenshot(page, 'ai-cover-layered-opened');
+
+    // The headline sits at 0.8 of the canvas height: a drag moves it up, the corner control turns it.
+    const start = await canvasPoint(page, 0.5, 0.8);
+    await page.mouse.move(start.x, start.y);
+    await page.mouse.down();
+    await page.mouse.move(start.x + 10, start.y - 20, { steps: 4 });
+    await page.mouse.move(start.x + 20, start.y - 40, { steps: 4 });
+    await page.mouse.up();
+    await page.getByRole('button', { name: '旋转图层' }).click();
+    await screenshot(page, 'ai-cover-layered-moved');
+
+    const title = await page.getByTestId('cover-layer-headline').boundingBox();
+    assert.ok(title);
+    await page.mouse.dblclick(title.x + title.width / 2, title.y + title.height / 2);
+    await page.getByTestId('cover-inline-text').waitFor();
+    await page.getByTestId('cover-inline-text').fill('秋日人物海报');
+    await page.waitForTimeout(800);
+    await page.getByRole('tab', { name: '文字' }).click();
+    await page.getByTestId('cover-flower-flower-coral').click();
+    await page.getByRole('tab', { name: '字体' }).click();
+    await page.getByTestId('cover-font-font-buzz').click();
+    await screenshot(page, 'ai-cover-layered-text-style');
+    await page.getByRole('button', { name: '完成文字样式编辑' }).click();
+    await page.getByText('智能背景生成完成').waitFor({ timeout: 30_000 });
+    await screenshot(page, 'ai-cover-layered-smart-background');
+
+    const renders = (await env.requests()).filter(
+      (r) => r.method === 'POST' && r.url === `${TASKS}ai-cover-smart-001/editor`,
+    );
+    assert.ok(renders.length >= 4);
+    await page.getByRole('button', { name: '保存', exact: true }).click();
+    await page.getByText('保存成功').waitFor({ timeout: 20_000 });
+    await page.getByText('封面已保存到相册').first().waitFor();
+    await screenshot(page, 'ai-cover-layered-saved');
+    const sent = await env.requests();
+    assert.ok(sent.some((r) => r.method === 'POST' && r.url === `${TASKS}ai-cover-smart-001/editor?download=1`));
+  });
+
+  it('asks before leaving a changed cover and saves its draft on the way out', async () => {
+    const page = await openRecord('人物海报封面');
+    await page.getByRole('button', { name: '封面 1' }).click();
+    await page.getByTestId('cover-layer-headline').waitFor();
+    const point = await canvasPoint(page, 0.5, 0.8);
+    await page.mouse.click(point.x, point.y);
+    await page.getByRole('button', { name: '水平翻转' }).click();
+    await page.getByRole('button', { name: '返回', exact: true }).click();
+    await page.getByText('保存封面修改？').waitFor();
+    await screenshot(page, 'ai-cover-layered-leave');
+    await page.getByText('保存并离开').click();
+    await page.getByText('草稿已保存').waitFor();
+    await page.getByText('AI封面历史').waitFor();
+    const sent = await env.requests();
+    assert.ok(sent.some((r) => r.method === 'POST' && r.url === `${TASKS}ai-cover-layered-001/editor`));
   });
 });

@@ -1,6 +1,10 @@
 import { aiCoverEditorService } from '../src/app/services/aiCover';
 import { AiCoverLayerEditorState } from '../src/tools/aiCover/aiCoverLayerEditorState';
-import { downloadCoverResultForSave, saveCoverRaster } from '../src/tools/aiCover/aiCoverSave';
+import {
+  downloadCoverResultForSave,
+  postApplySmartBackground,
+  saveCoverRaster,
+} from '../src/tools/aiCover/aiCoverSave';
 import { signInOnStand, standForEachTest } from './testStand';
 
 const stand = standForEachTest();
@@ -107,5 +111,52 @@ describe('AI cover tasks on the stand', () => {
     const reply = await service.fetchCoverEditorForResult(task.id, task.resultAssetIds[0]);
     expect((reply.draft as { layers: unknown[] }).layers).toHaveLength(2);
     expect(typeof reply.backgroundPng).toBe('string');
+  });
+  it('draws the texts again from the draft: another text or style gives another picture', async () => {
+    const editor = new AiCoverLayerEditorState({
+      service: aiCoverEditorService(stand.app),
+      taskId: 'ai-cover-layered-001',
+      toast: { showAppToast: () => undefined, dismissAppToast: () => undefined },
+    });
+    await editor.loadCoverEditor();
+    const payload = editor.getSnapshot().payload;
+    expect((payload?.flowerStyles as unknown[]).length).toBeGreaterThan(2);
+    await editor.onCoverLayerTap('headline');
+    const before = editor.images.layerImages.get('headline');
+    expect(await editor.setCoverLayerFieldAndRender('text', '秋日')).toBe(true);
+    const shorter = editor.images.layerImages.get('headline');
+    expect(shorter).not.toEqual(before);
+    expect(await editor.applyCoverFlowerStyle('flower-coral')).toBe(true);
+    expect(editor.images.layerImages.get('headline')).not.toEqual(shorter);
+    expect(editor.getSnapshot()).toMatchObject({ dirty: true, busy: false });
+  });
+
+  it('runs a smart background through its stages and lays it into the cover', async () => {
+    const service = aiCoverEditorService(stand.app);
+    const payload = await service.fetchCoverEditor('ai-cover-smart-001');
+    expect(payload.smartBackgroundTaskId).toBe('ai-cover-smart-bg-001');
+    await expect(
+      postApplySmartBackground(service, 'ai-cover-smart-001', 'ai-cover-smart-bg-001', payload.draft as never),
+    ).rejects.toThrow('智能背景尚未生成完成');
+    const stages: string[] = [];
+    let smart = await service.fetchAiCoverTask('ai-cover-smart-bg-001');
+    while (smart.status !== 'succeeded' && stages.length < 10) {
+      stages.push(smart.stage);
+      smart = await service.fetchAiCoverTask('ai-cover-smart-bg-001');
+    }
+    expect(stages).toEqual(['smart-background-acquiring', 'processing', 'output-review']);
+    expect(smart.backgroundAvailable).toBe(true);
+    await expect(
+      postApplySmartBackground(service, 'ai-cover-layered-001', 'ai-cover-smart-bg-001', payload.draft as never),
+    ).rejects.toThrow('智能背景任务与封面不匹配');
+    const reply = await postApplySmartBackground(
+      service,
+      'ai-cover-smart-001',
+      'ai-cover-smart-bg-001',
+      payload.draft as never,
+    );
+    expect(typeof reply.backgroundPng).toBe('string');
+    expect((reply.draft as { smartEdit?: unknown }).smartEdit).toBeTruthy();
+    expect(reply.textures).toHaveLength(3);
   });
 });

@@ -38,6 +38,15 @@ export function backgroundPng(): Buffer {
   });
 }
 
+/** The smart background: a sunset blend with a sun, so its arrival shows at a glance. */
+export function smartBackgroundPng(): Buffer {
+  return png(96, 128, (x, y) => {
+    const sun = (x - 30) ** 2 + (y - 40) ** 2 < 14 ** 2;
+    const [r, g, b] = sun ? [255, 240, 170] : mix([255, 120, 90], [90, 40, 140], y / 127);
+    return [r, g, b, 255];
+  });
+}
+
 /** Black that thickens toward the bottom, so the titles read over the picture. */
 export function gradientPng(): Buffer {
   return png(96, 128, (_x, y) => [0, 0, 0, y < 64 ? 0 : Math.round(((y - 64) / 63) * 150)]);
@@ -64,11 +73,11 @@ export function subjectPng(): Buffer {
  * A text layer's picture: one bar per character on a transparent ground, so a longer text makes a wider
  * picture and another colour another picture.
  */
-export function textTexturePng(text: string, color: Rgb): Buffer {
+export function textTexturePng(text: string, color: Rgb, weight = 0): Buffer {
   const chars = Math.max(1, Array.from(text).length);
   const width = chars * 12 + 8;
   return png(width, 20, (x, y) => {
-    const inGlyph = x >= 4 && x < width - 4 && (x - 4) % 12 < 9 && y >= 3 && y < 17;
+    const inGlyph = x >= 4 && x < width - 4 && (x - 4) % 12 < 9 + weight && y >= 3 - weight && y < 17 + weight;
     return inGlyph ? [color[0], color[1], color[2], 255] : [0, 0, 0, 0];
   });
 }

@@ -2,6 +2,7 @@ import {
   backgroundPng,
   coverPng,
   gradientPng,
+  smartBackgroundPng,
   sparklePng,
   subjectPng,
   textTexturePng,
@@ -27,6 +28,9 @@ export interface CoverResult {
 
 export interface CoverTaskState {
   readonly id: string;
+  /** The smart background task a layered cover waits for, if any. */
+  readonly smartTaskId: string | null;
+  backgroundAvailable: boolean;
   readonly title: string;
   readonly platform: string;
   readonly sourceMediaType: 'image' | 'video';
@@ -81,6 +85,8 @@ interface Seed {
   readonly count: number;
   readonly withAssets: number;
   readonly textComposed?: boolean;
+  readonly smartTaskId?: string;
+  readonly operation?: string;
 }
 
 /** The tasks every user starts with; their task center records are in the fixtures under the same ids. */
@@ -111,6 +117,33 @@ const SEEDS: readonly Seed[] = [
     withAssets: 2,
     textComposed: true,
   },
+  {
+    id: 'ai-cover-smart-001',
+    title: '智能背景封面',
+    start: 'succeeded',
+    count: 1,
+    withAssets: 1,
+    layered: true,
+    smartTaskId: 'ai-cover-smart-bg-001',
+  },
+  // Not a record of the task center: the layered cover above follows it.
+  {
+    id: 'ai-cover-smart-bg-001',
+    title: '智能背景',
+    start: 'running',
+    count: 0,
+    withAssets: 0,
+    operation: 'smart-background-v1',
+  },
+];
+
+/** The stages of a smart background task, one per read. */
+const SMART_RUN: readonly { status: CoverStatus; stage: string; progress: number }[] = [
+  { status: 'queued', stage: 'queued', progress: 0 },
+  { status: 'processing', stage: 'smart-background-acquiring', progress: 15 },
+  { status: 'processing', stage: 'processing', progress: 48.4 },
+  { status: 'processing', stage: 'output-review', progress: 86 },
+  { status: 'succeeded', stage: 'succeeded', progress: 100 },
 ];
 
 export const FAILED_TEXT = '人物主体不清晰，请更换素材后重试';
@@ -119,12 +152,14 @@ function taskFromSeed(seed: Seed): CoverTaskState {
   const finalResults = results(seed.id, seed.count, seed.withAssets);
   const task: CoverTaskState = {
     id: seed.id,
+    smartTaskId: seed.smartTaskId ?? null,
+    backgroundAvailable: false,
     title: seed.title,
     platform: '抖音',
     sourceMediaType: seed.sourceMediaType ?? 'image',
     layered: seed.layered ?? false,
     textComposed: seed.textComposed ?? false,
-    operation: null,
+    operation: seed.operation ?? null,
     status: 'queued',
     stage: 'queued',
     progress: 0,
@@ -145,8 +180,60 @@ function taskFromSeed(seed: Seed): CoverTaskState {
   return task;
 }
 
+/** The flower styles of the layered documents: commercial ones first in "热门" only when asked for. */
+export const FLOWER_STYLES: readonly Record<string, unknown>[] = [
+  { id: 'flower-sunny', name: '暖阳黄', groupName: '黄色', commercial: false, color: [255, 214, 50] },
+  { id: 'flower-coral', name: '珊瑚红', groupName: '红色', commercial: true, color: [255, 106, 34] },
+  { id: 'flower-sakura', name: '樱花粉', groupName: '粉色', commercial: true, color: [255, 113, 183] },
+  { id: 'flower-ocean', name: '海盐蓝', groupName: '蓝色', commercial: false, color: [86, 217, 255] },
+  { id: 'flower-ink', name: '水墨黑白', groupName: '黑白', commercial: true, color: [240, 240, 240] },
+];
+
+export const COVER_FONTS: readonly Record<string, unknown>[] = [
+  { id: 'font-buzz', name: '潮流黑体', category: '网感', commercial: true, aliases: ['buzz-v0'] },
+  { id: 'font-round', name: '圆润体', category: '网感', commercial: false },
+  { id: 'font-song', name: '标准宋体', category: '基础', commercial: true },
+  { id: 'font-title', name: '粗标题体', category: '标题', commercial: true },
+  { id: 'font-brush', name: '手写笔刷', category: '手写', commercial: false },
+];
+
+type TextLayer = Record<string, unknown>;
+
+function styleColorOf(layer: TextLayer, fallback: Rgb): Rgb {
+  const override = layer.flowerOverride as { styleId?: unknown } | undefined;
+  const style = FLOWER_STYLES.find((entry) => entry.id === override?.styleId);
+  return (style?.color as Rgb | undefined) ?? fallback;
+}
+
+/** A font draws its bars a little thicker, so a font change gives another picture. */
+function fontWeightOf(layer: TextLayer): number {
+  const override = layer.fontOverride as { fontId?: unknown } | undefined;
+  const index = COVER_FONTS.findIndex((font) => font.id === override?.fontId);
+  return index < 0 ? 0 : 1 + (index % 3);
+}
+
+const ROLE_COLORS: Record<string, Rgb> = {
+  backword: [255, 236, 180],
+  headline: [255, 255, 255],
+  byline: [255, 214, 120],
+};
+
+/** The pictures of a draft's texts as the service draws them: they follow text, style and font. */
+export function renderDraftTextures(draft: Record<string, unknown>): { id: string; png: string }[] {
+  const layers = Array.isArray(draft.layers) ? (draft.layers as unknown[]) : [];
+  return layers.flatMap((entry) => {
+    if (typeof entry !== 'object' || entry === null) return [];
+    const layer = entry as TextLayer;
+    const id = String(layer.instanceId ?? layer.id ?? '');
+    if (!id) return [];
+    const color = styleColorOf(layer, ROLE_COLORS[String(layer.id)] ?? [255, 255, 255]);
+    const text = typeof layer.text === 'string' ? layer.text : '';
+    return [{ id, png: textTexturePng(text, color, fontWeightOf(layer)).toString('base64') }];
+  });
+}
+
 /** The layered cover's editor document: the draft, its images and the style resources. */
-export function layeredEditorPayload(): Record<string, unknown> {
+export function layeredEditorPayload(task?: CoverTaskState): Record<string, unknown> {
   const base64 = (bytes: Buffer) => bytes.toString('base64');
   const white: Rgb = [255, 255, 255];
   return {
@@ -169,9 +256,10 @@ export function layeredEditorPayload(): Record<string, unknown> {
       { id: 'byline', png: base64(textTexturePng('@青柚剪', [255, 214, 120])) },
     ],
     layerNames: { backword: '背景大字', headline: '主标题', byline: '署名' },
-    flowerStyles: [],
-    fonts: [],
+    flowerStyles: FLOWER_STYLES.map(({ color: _color, ...style }) => ({ ...style, thumbnailUrl: '' })),
+    fonts: COVER_FONTS.map((font) => ({ ...font, thumbnailUrl: '' })),
     smartEditEmotions: [],
+    ...(task?.smartTaskId && !task.backgroundAvailable ? { smartBackgroundTaskId: task.smartTaskId } : {}),
     supportsFlowerOverride: true,
     supportsFontOverride: true,
     textAppearanceDefaults: {},
@@ -200,11 +288,34 @@ export class AiCoverState {
   poll(userUid: string, taskId: string): CoverTaskState {
     const task = this.task(userUid, taskId);
     if (task.status !== 'queued' && task.status !== 'processing') return task;
-    task.step = Math.min(task.step + 1, RUN.length - 1);
-    const next = RUN[task.step];
+    const run = task.operation === 'smart-background-v1' ? SMART_RUN : RUN;
+    task.step = Math.min(task.step + 1, run.length - 1);
+    const next = run[task.step];
     Object.assign(task, next);
-    if (next.status === 'succeeded') task.results = [...task.finalResults];
+    if (next.status === 'succeeded') {
+      task.results = [...task.finalResults];
+      if (task.operation === 'smart-background-v1') task.backgroundAvailable = true;
+    }
     return task;
+  }
+
+  /** The finished smart background of a layered cover, laid into its draft. */
+  applySmartBackground(userUid: string, taskId: string, smartTaskId: string, draft: Record<string, unknown>) {
+    const cover = this.task(userUid, taskId);
+    if (cover.smartTaskId !== smartTaskId) {
+      throw new ServiceError(409, '智能背景任务与封面不匹配', 'smart-task-mismatch');
+    }
+    const smart = this.task(userUid, smartTaskId);
+    if (smart.status !== 'succeeded' || !smart.backgroundAvailable) {
+      throw new ServiceError(409, '智能背景尚未生成完成', 'smart-background-pending');
+    }
+    cover.backgroundAvailable = true;
+    const next = { ...draft, smartEdit: { version: 1, smartTaskId } };
+    return {
+      textures: renderDraftTextures(next),
+      backgroundPng: smartBackgroundPng().toString('base64'),
+      draft: next,
+    };
   }
 
   cancel(userUid: string, taskId: string): CoverTaskState {

@@ -5,6 +5,7 @@ import {
   AiCoverState,
   type CoverTaskState,
   layeredEditorPayload,
+  renderDraftTextures,
   SUBJECT_PNG,
   textDraftPayload,
 } from '../aiCoverState';
@@ -56,6 +57,7 @@ const editorBody = {
     resultId: ID,
     pngBase64: { type: 'string', minLength: 8 },
     standardDraft: { type: 'object' },
+    smartTaskId: ID,
   },
 } as const;
 
@@ -65,6 +67,7 @@ interface EditorBody {
   readonly resultId?: string;
   readonly pngBase64?: string;
   readonly standardDraft?: Record<string, unknown>;
+  readonly smartTaskId?: string;
 }
 const retryHeaders = {
   type: 'object',
@@ -91,6 +94,7 @@ function taskJson(task: CoverTaskState, origin: string) {
     textComposed: task.textComposed,
     operation: task.operation,
     errorMessage: task.errorMessage,
+    backgroundAvailable: task.backgroundAvailable,
     templateId: 'local-template',
     generationMode: task.layered ? 'layered' : 'plain',
     result: {
@@ -174,7 +178,7 @@ export function aiCoverRoutes(app: FastifyInstance, state: ServiceState): void {
         return sendPng(reply, first.png);
       }
       if (!task.layered) throw new ServiceError(409, '该封面不支持图层编辑', 'not-layered');
-      return { data: { data: layeredEditorPayload() } };
+      return { data: { data: layeredEditorPayload(task) } };
     },
   );
   app.post<{ Params: { id: string }; Body: EditorBody; Querystring: { download?: string } }>(
@@ -205,6 +209,15 @@ export function aiCoverRoutes(app: FastifyInstance, state: ServiceState): void {
         if (!body.draft) throw new ServiceError(400, '请求无效：缺少草稿', 'invalid-request');
         covers().saveDraft(userUid, id, body.draft);
         return { data: { data: { saved: true } } };
+      }
+      if (!task.layered) throw new ServiceError(409, '该封面不支持图层编辑', 'not-layered');
+      if (!body.draft) throw new ServiceError(400, '请求无效：缺少草稿', 'invalid-request');
+      if (body.action === 'render') {
+        return { data: { data: { textures: renderDraftTextures(body.draft), textAppearanceDefaults: {} } } };
+      }
+      if (body.action === 'apply-smart-background') {
+        if (!body.smartTaskId) throw new ServiceError(400, '请求无效：缺少智能背景任务', 'invalid-request');
+        return { data: { data: covers().applySmartBackground(userUid, id, body.smartTaskId, body.draft) } };
       }
       throw new ServiceError(404, '请求的服务暂未开放，请稍后重试', 'not-found');
     },

@@ -16,10 +16,11 @@ import { useAppToast } from '@/shared/toast/AppToastOverlay';
 
 import { AiCoverImageView, type CoverImageService } from './AiCoverImageView';
 import { AiCoverInlineResultController, type AiCoverInlineResultDeps } from './aiCoverInlineResultController';
-import { AiCoverLayerEditor } from './AiCoverLayerEditor';
-import { AiCoverLayerEditorState, type CoverEditorService } from './aiCoverLayerEditorState';
+import { AiCoverLayerEditorPage } from './AiCoverLayerEditorPage';
+import type { CoverEditorService } from './aiCoverLayerEditorState';
 import type { AiCoverTask } from './aiCoverTask';
 import { AiCoverTopBar } from './AiCoverTopBar';
+import type { CoverFavoritesStore } from './coverFavorites';
 
 const ACCENT = '#5E62E8';
 
@@ -27,6 +28,10 @@ export type AiCoverInlineResultPageProps = Omit<AiCoverInlineResultDeps, 'toast'
   readonly service: AiCoverInlineResultDeps['service'] & CoverImageService & CoverEditorService;
   readonly onBack: () => void;
   readonly onHome: () => void;
+  /** Puts the saved page with the exported cover in place of this page. */
+  readonly onShowSaved: (png: Uint8Array) => void;
+  readonly styleFavorites: CoverFavoritesStore;
+  readonly fontFavorites: CoverFavoritesStore;
   readonly routeObserver: RouteCoverSource;
   readonly routeKey?: string;
 };
@@ -49,15 +54,20 @@ export function AiCoverInlineResultPage(props: AiCoverInlineResultPageProps) {
 
   if (state.task.layered && !state.needsReload) {
     return (
-      <View style={styles.page}>
-        <AiCoverTopBar title="保存封面" onBack={props.onBack} />
-        <InlineLayeredCover
-          key={`inline-cover-${state.task.id}`}
-          service={service}
-          taskId={state.task.id}
-          onTaskChanged={(fresh) => controller.replaceTask(fresh)}
-        />
-      </View>
+      <AiCoverLayerEditorPage
+        key={`inline-cover-${state.task.id}`}
+        service={service}
+        taskId={state.task.id}
+        onTaskChanged={(fresh) => controller.replaceTask(fresh)}
+        files={props.files}
+        saveToGallery={props.saveToGallery}
+        onBack={props.onBack}
+        onHome={props.onHome}
+        onShowSaved={props.onShowSaved}
+        isRouteTop={() => visibility.route.isCurrent()}
+        styleFavorites={props.styleFavorites}
+        fontFavorites={props.fontFavorites}
+      />
     );
   }
 
@@ -181,26 +191,6 @@ function CoverPager({
 }
 
 /** A layered cover edited in place; the page shell around its canvas comes with the editor page. */
-function InlineLayeredCover({
-  service,
-  taskId,
-  onTaskChanged,
-}: {
-  service: CoverEditorService;
-  taskId: string;
-  onTaskChanged: (task: AiCoverTask) => void;
-}) {
-  const toast = useAppToast();
-  const state = useOwnedController(
-    () => new AiCoverLayerEditorState({ service, taskId, toast, onTaskChanged }),
-  );
-  return (
-    <View style={styles.inlineCanvas}>
-      <AiCoverLayerEditor state={state} />
-    </View>
-  );
-}
-
 function OutlinedButton({
   label,
   enabled,

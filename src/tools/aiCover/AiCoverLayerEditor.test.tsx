@@ -50,11 +50,11 @@ it('draws the visible layers and gives the selected one its corner controls', as
   screen.getByTestId('cover-layer-subject');
   expect(screen.queryByTestId('cover-layer-byline')).toBeNull();
   expect(screen.queryByLabelText('水平翻转')).toBeNull();
-  act(() => state.onCoverLayerTap('headline'));
+  act(() => void state.onCoverLayerTap('headline'));
   fireEvent.press(screen.getByLabelText('水平翻转'));
   expect((state.getSnapshot().draft?.layers as JsonMap[])[0].flipX).toBe(true);
   screen.getByLabelText('旋转图层');
-  act(() => state.onCoverLayerTap('subject'));
+  act(() => void state.onCoverLayerTap('subject'));
   screen.getByTestId('cover-subject-canvas-selection');
   expect(screen.queryByLabelText('删除图层')).toBeNull();
 });

@@ -12,13 +12,15 @@ export function AiCoverTopBar({
   title,
   onBack,
   action,
+  height = 52,
 }: {
   title: string;
   onBack?: () => void;
   action?: AiCoverBarAction;
+  height?: number;
 }) {
   return (
-    <View style={styles.bar}>
+    <View style={[styles.bar, { height }]}>
       {onBack ? <BarButton label="返回" glyph="←" onPress={onBack} /> : <View style={styles.button} />}
       <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>
         {title}
@@ -44,7 +46,7 @@ function BarButton({ label, glyph, onPress, disabled = false }: AiCoverBarAction
 }
 
 const styles = StyleSheet.create({
-  bar: { height: 52, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
+  bar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
   button: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
   glyph: { fontSize: 18, color: '#1F2033' },
   disabled: { opacity: 0.4 },

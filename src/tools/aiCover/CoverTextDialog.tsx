@@ -5,20 +5,45 @@ import type { AppDialogHost } from '@/shared/dialogs/DialogHost';
 
 import { TEXT_MAX_LENGTH } from './aiCoverTextDocument';
 
-/** "编辑封面文字": settles with the typed text trimmed, or null for "取消" and any other close. */
-export async function askCoverText(dialogs: AppDialogHost, initial: string): Promise<string | null> {
+export interface CoverTextDialogTexts {
+  readonly title: string;
+  readonly confirm: string;
+  /** Whether the confirm button closes on a blank text (with the empty result) or does nothing. */
+  readonly closesWhenBlank: boolean;
+}
+
+const SIMPLE_EDITOR_TEXTS: CoverTextDialogTexts = { title: '编辑封面文字', confirm: '完成', closesWhenBlank: true };
+
+/** The text dialog; settles with the typed text trimmed, or null for "取消" and any other close. */
+export async function askCoverText(
+  dialogs: AppDialogHost,
+  initial: string,
+  texts: CoverTextDialogTexts = SIMPLE_EDITOR_TEXTS,
+): Promise<string | null> {
   const handle = dialogs.show<string | null>(
-    (close) => <CoverTextDialog initial={initial} onClose={close} />,
+    (close) => <CoverTextDialog initial={initial} texts={texts} onClose={close} />,
     { dismissible: true },
   );
   return (await handle.closed) ?? null;
 }
 
-function CoverTextDialog({ initial, onClose }: { initial: string; onClose: (text: string | null) => void }) {
+function CoverTextDialog({
+  initial,
+  texts,
+  onClose,
+}: {
+  initial: string;
+  texts: CoverTextDialogTexts;
+  onClose: (text: string | null) => void;
+}) {
   const [text, setText] = useState(initial);
+  const confirm = () => {
+    const trimmed = text.trim();
+    if (trimmed !== '' || texts.closesWhenBlank) onClose(trimmed);
+  };
   return (
-    <View style={styles.box}>
-      <Text style={styles.title}>编辑封面文字</Text>
+    <View style={styles.box} accessibilityRole="alert">
+      <Text style={styles.title}>{texts.title}</Text>
       <TextInput
         testID="cover-text-field"
         value={text}
@@ -33,8 +58,8 @@ function CoverTextDialog({ initial, onClose }: { initial: string; onClose: (text
         <Pressable accessibilityRole="button" onPress={() => onClose(null)} style={styles.action}>
           <Text style={styles.cancel}>取消</Text>
         </Pressable>
-        <Pressable accessibilityRole="button" onPress={() => onClose(text.trim())} style={styles.action}>
-          <Text style={styles.confirm}>完成</Text>
+        <Pressable accessibilityRole="button" onPress={confirm} style={styles.action}>
+          <Text style={styles.confirm}>{texts.confirm}</Text>
         </Pressable>
       </View>
     </View>

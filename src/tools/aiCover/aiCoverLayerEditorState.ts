@@ -8,6 +8,7 @@ import {
   type CoverFileDeps,
   type CoverSaveService,
   downloadCoverExport,
+  postApplySmartBackground,
   postCoverEditorAction,
 } from './aiCoverSave';
 import type { AiCoverTask } from './aiCoverTask';
@@ -28,7 +29,15 @@ import {
   type ScreenSize,
   SUBJECT_KEY,
 } from './coverDocument';
+import {
+  assignCoverColorScheme,
+  type CoverLayerRow,
+  coverLayerRows,
+  coverTextDialogTitle,
+  usableFlowerStyles,
+} from './coverEditorRules';
 import { CoverImageStore, pngMember } from './coverImageStore';
+import { CoverInlineText, CoverTextFocus } from './coverInlineText';
 
 export const LOAD_FAILED_TEXT = '封面加载失败，请重试';
 export const TASK_CHANGED_TEXT = '任务已变化，请重新加载';
@@ -37,6 +46,17 @@ const TOAST_MS = 4000;
 export const DRAFT_SAVED_TEXT = '草稿已保存';
 export const DRAFT_SAVE_FAILED_TEXT = '草稿保存失败，请重试';
 export const EXPORT_FAILED_TEXT = '导出或保存失败，请重试';
+export const RENDER_FAILED_TEXT = '文字效果更新失败，请重试';
+export const ENTER_TEXT_TEXT = '请输入文字';
+export const SELECT_MATERIAL_TEXT = '请先选择要编辑的素材！';
+export const NO_COLOR_SCHEME_TEXT = '暂无可用配色方案';
+export const COLOR_SCHEME_FAILED_TEXT = '随机配色失败，请重试';
+export const SMART_DONE_TEXT = '智能背景生成完成';
+export const SMART_FAILED_TEXT = '智能背景生成失败，请重试';
+export const SMART_APPLY_FAILED_TEXT = '智能背景应用失败，请重试';
+/** Typing settles this long before its text is rendered. */
+export const TEXT_COMMIT_DELAY_MS = 350;
+export const SMART_POLL_MS = 2000;
 
 export type CoverEditorService = Pick<AiCoverEditorService, 'fetchCoverEditor' | 'fetchCoverEditorPart'> &
   Partial<Pick<AiCoverEditorService, 'fetchAiCoverTask'>> &
@@ -74,6 +94,21 @@ export interface AiCoverLayerEditorDeps extends CoverEditorConfig {
   /** Told of the task as read after a cover save, so the result page shows its new result. */
   readonly onTaskChanged?: (task: AiCoverTask) => void;
   readonly saving?: CoverEditorSaveDeps;
+  /** The dialog for a text layer's text; settles with the trimmed text, or null when cancelled. */
+  readonly askText?: (title: string, initial: string) => Promise<string | null>;
+  /** The sheet "选择文字图层"; settles with the chosen layer's key, or null. */
+  readonly pickLayer?: (rows: readonly CoverLayerRow[]) => Promise<string | null>;
+  /** Runs after the next frame has been drawn. */
+  readonly nextFrame?: (run: () => void) => void;
+}
+
+/** What the text-style mode puts back when it is cancelled. */
+interface CoverStyleBackup {
+  readonly draft: JsonMap;
+  readonly images: Map<string, Uint8Array>;
+  readonly ratios: Map<string, number>;
+  readonly dirty: boolean;
+  readonly selectedKey: string;
 }
 
 export interface AiCoverLayerEditorSnapshot {
@@ -91,6 +126,11 @@ export interface AiCoverLayerEditorSnapshot {
   readonly gestureActive: boolean;
   readonly savingCover: boolean;
   readonly leaveDialogOpen: boolean;
+  readonly fontPanelOpen: boolean;
+  readonly smartTaskId: string | null;
+  readonly smartRunning: boolean;
+  readonly smartProgress: number;
+  readonly smartStage: string | null;
 }
 
 interface Point {
@@ -113,6 +153,14 @@ export class AiCoverLayerEditorState extends ViewStore<AiCoverLayerEditorSnapsho
   private rotationPivot: Point | null = null;
   private rotationAngle: number | null = null;
   private canvas: ScreenSize = { width: 0, height: 0 };
+  readonly textController = new CoverInlineText();
+  readonly textFocus = new CoverTextFocus();
+  private textCommitTimer: ReturnType<typeof setTimeout> | null = null;
+  private pendingTextCommit: Promise<boolean> | null = null;
+  private smartPollTimer: ReturnType<typeof setTimeout> | null = null;
+  private styleBackup: CoverStyleBackup | null = null;
+  colorSchemeIndex = 0;
+  private readonly stopTextListener: () => void;
 
   constructor(private readonly deps: AiCoverLayerEditorDeps) {
     super(
@@ -130,10 +178,18 @@ export class AiCoverLayerEditorState extends ViewStore<AiCoverLayerEditorSnapsho
         gestureActive: false,
         savingCover: false,
         leaveDialogOpen: false,
+        fontPanelOpen: false,
+        smartTaskId: null,
+        smartRunning: false,
+        smartProgress: 0,
+        smartStage: null,
       }),
     );
     this.config = { service: deps.service, taskId: deps.taskId };
     this.images = deps.images ?? new CoverImageStore();
+    this.stopTextListener = this.textController.subscribe(() =>
+      this.scheduleInlineCoverTextCommit(this.textController.text),
+    );
   }
 
   get isDisposed(): boolean {
@@ -154,6 +210,12 @@ export class AiCoverLayerEditorState extends ViewStore<AiCoverLayerEditorSnapsho
 
   dispose(): void {
     this.disposed = true;
+    this.cancelTextCommit();
+    this.cancelSmartPoll();
+    this.smartGeneration += 1;
+    this.stopTextListener();
+    this.textController.release();
+    this.textFocus.release();
     this.releaseViews();
   }
 
@@ -210,6 +272,9 @@ export class AiCoverLayerEditorState extends ViewStore<AiCoverLayerEditorSnapsho
         images.decorationIds = decorationIds;
         this.applyCoverSafeMargins(draft);
         this.update({ payload, draft, revision: this.getSnapshot().revision + 1 });
+        const smartTaskId = textOf(payload.smartBackgroundTaskId);
+        const applied = draft.smartEdit !== undefined && draft.smartEdit !== null;
+        if (smartTaskId && !applied) this.followSmartBackgroundTask(smartTaskId);
       }
     } catch {
       if (sameInputs()) this.update({ errorText: LOAD_FAILED_TEXT });
@@ -224,6 +289,10 @@ export class AiCoverLayerEditorState extends ViewStore<AiCoverLayerEditorSnapsho
     this.config = { service: next.service, taskId: next.taskId };
     this.taskGeneration += 1;
     this.smartGeneration += 1;
+    this.cancelSmartPoll();
+    this.cancelTextCommit();
+    this.textFocus.unfocus();
+    this.styleBackup = null;
     this.rotationPivot = null;
     this.rotationAngle = null;
     this.update({
@@ -234,6 +303,9 @@ export class AiCoverLayerEditorState extends ViewStore<AiCoverLayerEditorSnapsho
       textStyleMode: false,
       inlineTextEditing: false,
       gestureActive: false,
+      fontPanelOpen: false,
+      smartTaskId: null,
+      smartRunning: false,
       errorText: TASK_CHANGED_TEXT,
       revision: this.getSnapshot().revision + 1,
     });
@@ -279,9 +351,22 @@ export class AiCoverLayerEditorState extends ViewStore<AiCoverLayerEditorSnapsho
     return !busy && !(textStyleMode && key === SUBJECT_KEY);
   }
 
-  onCoverLayerTap(key: string): void {
+  onCoverLayerTap(key: string): Promise<void> {
+    return this.selectByTap(key, false);
+  }
+
+  onCoverLayerDoubleTap(key: string): Promise<void> {
+    if (key === SUBJECT_KEY) return this.selectByTap(key, false);
+    return this.selectByTap(key, true);
+  }
+
+  private async selectByTap(key: string, edit: boolean): Promise<void> {
     if (!this.isInteractive(key) || !this.getSnapshot().draft) return;
+    if (this.getSnapshot().inlineTextEditing && !(await this.commitInlineCoverText())) return;
+    if (this.disposed) return;
     this.update({ selectedKey: key, selectionShown: true });
+    if (this.getSnapshot().inlineTextEditing) this.textController.setText(this.selectedLayerText());
+    if (edit) await this.editSelectedCoverLayerText();
   }
 
   applyCoverSafeMargins(draft: JsonMap | null = this.getSnapshot().draft): void {
@@ -298,6 +383,7 @@ export class AiCoverLayerEditorState extends ViewStore<AiCoverLayerEditorSnapsho
     const layer = findCoverLayer(draft, key);
     if (!layer) return;
     this.gestureStartWidth = typeof layer.width === 'number' ? layer.width : 1;
+    this.cancelTextCommit();
     this.update({ gestureActive: true, selectedKey: key, selectionShown: true });
   }
 
@@ -316,7 +402,9 @@ export class AiCoverLayerEditorState extends ViewStore<AiCoverLayerEditorSnapsho
   }
 
   endMoveAndScale(): void {
-    if (this.getSnapshot().gestureActive) this.update({ gestureActive: false });
+    if (!this.getSnapshot().gestureActive) return;
+    this.update({ gestureActive: false });
+    if (this.getSnapshot().inlineTextEditing) this.scheduleInlineCoverTextCommit(this.textController.text);
   }
 
   rotateSelectedCoverLayer(degrees: number): void {
@@ -335,6 +423,7 @@ export class AiCoverLayerEditorState extends ViewStore<AiCoverLayerEditorSnapsho
     const pivot = { x: box.left + box.width / 2, y: box.top + box.height / 2 };
     this.rotationPivot = pivot;
     this.rotationAngle = Math.atan2(pointer.y - pivot.y, pointer.x - pivot.x);
+    this.cancelTextCommit();
     this.update({ gestureActive: true });
   }
 
@@ -353,6 +442,7 @@ export class AiCoverLayerEditorState extends ViewStore<AiCoverLayerEditorSnapsho
     this.rotationPivot = null;
     this.rotationAngle = null;
     this.update({ gestureActive: false });
+    if (this.getSnapshot().inlineTextEditing) this.scheduleInlineCoverTextCommit(this.textController.text);
   }
 
   flipSelectedCoverLayer(): void {
@@ -390,6 +480,424 @@ export class AiCoverLayerEditorState extends ViewStore<AiCoverLayerEditorSnapsho
     }
     this.update({ selectedKey: SUBJECT_KEY, selectionShown: false });
     this.changed();
+  }
+
+  // ---- Text rendering by the service ----
+
+  /** The service's write calls, when this service has them. */
+  private writer(service: CoverEditorService = this.config.service): CoverSaveServiceWriter | null {
+    const { client, aiCoverClientEnvironment } = service;
+    if (!client || !aiCoverClientEnvironment) return null;
+    return { client, aiCoverClientEnvironment: () => aiCoverClientEnvironment.call(service) };
+  }
+
+  /**
+   * Sets (or, for null, removes) a field of the selected layer and has the service draw the texts again.
+   * True once the new pictures are in; on failure the draft as it was before is put back.
+   */
+  async setCoverLayerFieldAndRender(field: string, value: unknown): Promise<boolean> {
+    const { busy, draft } = this.getSnapshot();
+    const writer = this.writer();
+    if (busy || !draft || !writer) return false;
+    const layer = this.selectedCoverLayer();
+    if (!layer) return false;
+    const captured = this.captureCurrent();
+    const isCurrent = () => this.isStillCurrent(captured);
+    const backup = deepCopy(draft);
+    if (value === null || value === undefined) delete layer[field];
+    else layer[field] = value;
+    this.update({ busy: true, revision: this.getSnapshot().revision + 1 });
+    try {
+      const reply = await postCoverEditorAction(writer, captured.taskId, 'render', draft);
+      if (!isCurrent()) return false;
+      this.images.installCoverTextures(reply, isCurrent);
+      if (!isCurrent()) return false;
+      this.applyCoverSafeMargins();
+      this.takeAppearanceDefaults(reply);
+      this.update({ dirty: true, revision: this.getSnapshot().revision + 1 });
+      return true;
+    } catch {
+      if (isCurrent()) {
+        this.update({ draft: backup, revision: this.getSnapshot().revision + 1 });
+        this.showCoverEditorToast(RENDER_FAILED_TEXT);
+      }
+      return false;
+    } finally {
+      if (!this.disposed) this.update({ busy: false });
+    }
+  }
+
+  private takeAppearanceDefaults(reply: JsonMap): void {
+    const defaults = reply.textAppearanceDefaults;
+    const payload = this.getSnapshot().payload;
+    if (defaults === undefined || defaults === null || !payload) return;
+    this.update({ payload: { ...payload, textAppearanceDefaults: defaults } });
+  }
+
+  /** Every change of the inline field: the text is rendered once typing has settled. */
+  scheduleInlineCoverTextCommit(text: string): void {
+    this.cancelTextCommit();
+    if (this.disposed || !this.getSnapshot().inlineTextEditing) return;
+    if (text.trim() === '' || this.textController.composing) return;
+    this.textCommitTimer = setTimeout(() => {
+      this.textCommitTimer = null;
+      const { inlineTextEditing, gestureActive } = this.getSnapshot();
+      if (!this.disposed && inlineTextEditing && !gestureActive) void this.commitInlineCoverText();
+    }, TEXT_COMMIT_DELAY_MS);
+  }
+
+  /**
+   * Brings the selected layer to the inline field's trimmed text. One commit runs at a time: a later one
+   * waits for it and gives up when it failed.
+   */
+  async commitInlineCoverText(): Promise<boolean> {
+    for (;;) {
+      this.cancelTextCommit();
+      const pending = this.pendingTextCommit;
+      if (pending && !(await pending)) return false;
+      if (this.disposed || !this.getSnapshot().inlineTextEditing || !this.getSnapshot().draft) return false;
+      if (this.pendingTextCommit) continue;
+      const loop: Promise<boolean> = this.runTextCommitLoop().finally(() => {
+        if (this.pendingTextCommit === loop) this.pendingTextCommit = null;
+      });
+      this.pendingTextCommit = loop;
+      return loop;
+    }
+  }
+
+  private async runTextCommitLoop(): Promise<boolean> {
+    const { service, taskId } = this.config;
+    const key = this.getSnapshot().selectedKey;
+    while (!this.disposed && this.getSnapshot().inlineTextEditing && this.getSnapshot().draft) {
+      if (this.config.service !== service || this.config.taskId !== taskId) return false;
+      if (this.getSnapshot().selectedKey !== key) return false;
+      const text = this.textController.text.trim();
+      if (text === '') {
+        this.showCoverEditorToast(ENTER_TEXT_TEXT);
+        return false;
+      }
+      if (this.selectedCoverLayer()?.text === text) return true;
+      if (!(await this.setCoverLayerFieldAndRender('text', text))) return false;
+    }
+    return false;
+  }
+
+  private cancelTextCommit(): void {
+    if (this.textCommitTimer !== null) clearTimeout(this.textCommitTimer);
+    this.textCommitTimer = null;
+  }
+
+  private selectedLayerText(): string {
+    const text = this.selectedCoverLayer()?.text;
+    return typeof text === 'string' ? text : '';
+  }
+
+  private isTextLayerSelected(): boolean {
+    const { selectedKey, selectionShown } = this.getSnapshot();
+    return selectionShown && selectedKey !== SUBJECT_KEY && this.selectedCoverLayer() !== null;
+  }
+
+  /** "编辑选中元素" on a text, a double tap and the layer sheet: the text-style mode or the dialog. */
+  async editSelectedCoverLayerText(): Promise<void> {
+    const { payload } = this.getSnapshot();
+    if (this.disposed || !payload) return;
+    if (payload.supportsFlowerOverride === true) {
+      this.enterCoverTextStyleMode();
+      this.startInlineCoverTextEdit();
+      return;
+    }
+    if (!this.isTextLayerSelected()) {
+      this.showCoverEditorToast(SELECT_MATERIAL_TEXT);
+      return;
+    }
+    const ask = this.deps.askText;
+    if (!ask) return;
+    const text = await ask(coverTextDialogTitle(payload, this.selectedCoverLayerRole()), this.selectedLayerText());
+    if (text && !this.disposed) await this.setCoverLayerFieldAndRender('text', text);
+  }
+
+  /** "图层": picks a visible text layer from a sheet and edits it. */
+  async pickCoverTextLayer(): Promise<void> {
+    const { busy, draft, selectedKey, selectionShown } = this.getSnapshot();
+    const pick = this.deps.pickLayer;
+    if (busy || !draft || !pick) return;
+    const key = await pick(coverLayerRows(coverDraftLayers(draft), selectedKey, selectionShown));
+    if (key === null || this.disposed || this.getSnapshot().busy) return;
+    if (this.getSnapshot().inlineTextEditing && !(await this.commitInlineCoverText())) return;
+    if (this.disposed || !findCoverLayer(this.getSnapshot().draft, key)) return;
+    this.update({ selectedKey: key, selectionShown: true });
+    await this.editSelectedCoverLayerText();
+  }
+
+  /** "随机配色": every visible text takes the next flower style in turn, drawn by the service. */
+  async applyRandomCoverColorScheme(): Promise<void> {
+    const { busy, draft, payload } = this.getSnapshot();
+    const writer = this.writer();
+    if (busy || !draft || !writer) return;
+    const styles = usableFlowerStyles(payload);
+    if (styles.length === 0) {
+      this.showCoverEditorToast(NO_COLOR_SCHEME_TEXT);
+      return;
+    }
+    const captured = this.captureCurrent();
+    const isCurrent = () => this.isStillCurrent(captured) && this.getSnapshot().draft === draft;
+    const backup = deepCopy(draft);
+    const start = (this.colorSchemeIndex + 1) % styles.length;
+    assignCoverColorScheme(Array.isArray(draft.layers) ? draft.layers : [], styles, start);
+    this.update({ busy: true, revision: this.getSnapshot().revision + 1 });
+    try {
+      const reply = await postCoverEditorAction(writer, captured.taskId, 'render', draft);
+      if (!isCurrent()) return;
+      this.images.installCoverTextures(reply, isCurrent);
+      if (!isCurrent()) return;
+      this.applyCoverSafeMargins();
+      this.takeAppearanceDefaults(reply);
+      this.colorSchemeIndex = start;
+      this.update({ dirty: true, selectionShown: false, revision: this.getSnapshot().revision + 1 });
+    } catch {
+      if (isCurrent()) {
+        this.update({ draft: backup, revision: this.getSnapshot().revision + 1 });
+        this.showCoverEditorToast(COLOR_SCHEME_FAILED_TEXT);
+      }
+    } finally {
+      if (!this.disposed) this.update({ busy: false });
+    }
+  }
+
+  // ---- The text-style mode ----
+
+  enterCoverTextStyleMode(): void {
+    const { busy, draft, textStyleMode, dirty, selectedKey } = this.getSnapshot();
+    if (busy || !draft || textStyleMode) return;
+    this.styleBackup = {
+      draft: deepCopy(draft),
+      images: new Map(this.images.layerImages),
+      ratios: new Map(this.images.layerAspectRatios),
+      dirty,
+      selectedKey,
+    };
+    this.update({ textStyleMode: true });
+  }
+
+  /** keep: the check button; otherwise the close button and back put the cover back as it was. */
+  leaveCoverTextStyleMode(keep: boolean): void {
+    if (this.getSnapshot().busy) return;
+    this.cancelTextCommit();
+    this.textFocus.unfocus();
+    const backup = this.styleBackup;
+    this.styleBackup = null;
+    const restored: Partial<AiCoverLayerEditorSnapshot> = {};
+    if (!keep && backup) {
+      refill(this.images.layerImages, backup.images);
+      refill(this.images.layerAspectRatios, backup.ratios);
+      Object.assign(restored, { draft: backup.draft, dirty: backup.dirty, selectedKey: backup.selectedKey });
+    }
+    this.update({
+      ...restored,
+      textStyleMode: false,
+      inlineTextEditing: false,
+      gestureActive: false,
+      fontPanelOpen: false,
+      selectionShown: false,
+      revision: this.getSnapshot().revision + 1,
+    });
+  }
+
+  startInlineCoverTextEdit(): void {
+    const { busy, draft, inlineTextEditing } = this.getSnapshot();
+    if (busy || !draft) return;
+    if (!this.isTextLayerSelected()) {
+      this.showCoverEditorToast(SELECT_MATERIAL_TEXT);
+      return;
+    }
+    if (!inlineTextEditing) {
+      this.update({ inlineTextEditing: true, fontPanelOpen: false });
+      this.textController.setText(this.selectedLayerText());
+    }
+    this.nextFrame(() => {
+      if (this.getSnapshot().inlineTextEditing) this.textFocus.requestFocus();
+    });
+  }
+
+  applyCoverFlowerStyle(styleId: string | null): Promise<boolean> {
+    return this.applyStyleField('flowerOverride', styleId === null ? null : { version: 1, styleId });
+  }
+
+  applyCoverFontOverride(fontId: string | null): Promise<boolean> {
+    return this.applyStyleField('fontOverride', fontId === null ? null : { version: 1, fontId });
+  }
+
+  private async applyStyleField(field: string, value: JsonMap | null): Promise<boolean> {
+    if (!this.isTextLayerSelected()) {
+      this.showCoverEditorToast(SELECT_MATERIAL_TEXT);
+      return false;
+    }
+    return this.setCoverLayerFieldAndRender(field, value);
+  }
+
+  /** The panel's "文字" tab: the field closes once its text is in. */
+  async closeInlineCoverTextEditor(): Promise<void> {
+    if (!(await this.commitOpenField()) || this.disposed) return;
+    this.textFocus.unfocus();
+    this.update({ inlineTextEditing: false, fontPanelOpen: false });
+  }
+
+  /** The panel's check button: the mode ends keeping its changes. */
+  async finishCoverTextStyleMode(): Promise<void> {
+    if (!(await this.commitOpenField()) || this.disposed) return;
+    this.leaveCoverTextStyleMode(true);
+  }
+
+  /** The panel's "字体" tab. */
+  async openCoverFontPanel(): Promise<void> {
+    if (!this.isTextLayerSelected()) {
+      this.showCoverEditorToast(SELECT_MATERIAL_TEXT);
+      return;
+    }
+    if (!(await this.commitOpenField()) || this.disposed) return;
+    this.textFocus.unfocus();
+    this.update({ inlineTextEditing: false, fontPanelOpen: true });
+  }
+
+  private async commitOpenField(): Promise<boolean> {
+    return !this.getSnapshot().inlineTextEditing || this.commitInlineCoverText();
+  }
+
+  /**
+   * The page's pop guard: true when the page may be popped now. Otherwise the text-style mode is left
+   * (cancelled), or the leave dialog asked; while busy nothing happens.
+   */
+  handleCoverEditorBack(): boolean {
+    const { textStyleMode, dirty, busy } = this.getSnapshot();
+    if (!textStyleMode && !dirty && !busy) return true;
+    if (textStyleMode) this.leaveCoverTextStyleMode(false);
+    else void this.confirmLeaveCoverEditor();
+    return false;
+  }
+
+  // ---- The smart background ----
+
+  /** Follows the service's smart background task until its background can be laid into the cover. */
+  followSmartBackgroundTask(smartTaskId: string): void {
+    this.cancelSmartPoll();
+    this.smartGeneration += 1;
+    const generation = this.smartGeneration;
+    const { service, taskId } = this.config;
+    const following = () =>
+      !this.disposed &&
+      this.smartGeneration === generation &&
+      this.config.service === service &&
+      this.config.taskId === taskId &&
+      this.getSnapshot().smartTaskId === smartTaskId;
+    this.update({ smartTaskId, smartRunning: true, smartProgress: 0, smartStage: 'queued' });
+    void this.pollSmartBackgroundTask(smartTaskId, generation, following);
+  }
+
+  private async pollSmartBackgroundTask(
+    smartTaskId: string,
+    generation: number,
+    following: () => boolean,
+  ): Promise<void> {
+    if (!following()) return;
+    const service = this.config.service;
+    const schedule = () => {
+      if (!following()) return;
+      this.smartPollTimer = setTimeout(() => {
+        this.smartPollTimer = null;
+        void this.pollSmartBackgroundTask(smartTaskId, generation, following);
+      }, SMART_POLL_MS);
+    };
+    let task: AiCoverTask;
+    try {
+      if (!service.fetchAiCoverTask) throw new Error('no task reads');
+      task = await service.fetchAiCoverTask(smartTaskId);
+      // Another task's reply is a failed poll: its background must never reach this cover.
+      if (task.id !== smartTaskId) throw new Error('reply for another task');
+    } catch {
+      if (!following()) return;
+      this.update({ smartStage: 'polling' });
+      schedule();
+      return;
+    }
+    if (!following()) return;
+    this.update({ smartProgress: task.progress, smartStage: task.stage });
+    if (task.status === 'succeeded' && task.backgroundAvailable) {
+      // A render, a draft save or an export holds the draft now: the background waits for the next poll.
+      if (this.getSnapshot().busy) schedule();
+      else await this.applySmartBackgroundResult(task, generation);
+      return;
+    }
+    if (task.status === 'failed' || task.status === 'canceled') {
+      this.update({ smartRunning: false, smartTaskId: null });
+      this.showCoverEditorToast(task.errorMessage || SMART_FAILED_TEXT);
+      return;
+    }
+    schedule();
+  }
+
+  /** Has the service lay the finished background into the draft; everything is put back on failure. */
+  async applySmartBackgroundResult(task: AiCoverTask, generation: number): Promise<void> {
+    const { draft } = this.getSnapshot();
+    if (this.disposed || this.smartGeneration !== generation || !draft) return;
+    const { service, taskId } = this.config;
+    const writer = this.writer(service);
+    if (!writer) return;
+    const isCurrent = () =>
+      !this.disposed &&
+      this.smartGeneration === generation &&
+      this.config.service === service &&
+      this.config.taskId === taskId;
+    const backup = {
+      draft: deepCopy(draft),
+      images: new Map(this.images.layerImages),
+      ratios: new Map(this.images.layerAspectRatios),
+    };
+    this.update({ busy: true });
+    try {
+      const reply = await postApplySmartBackground(writer, taskId, task.id, draft);
+      if (!isCurrent()) return;
+      this.images.installCoverTextures(reply, isCurrent);
+      if (isCurrent() && typeof reply.backgroundPng === 'string') {
+        this.images.storeCoverLayerImage(BACKGROUND_KEY, pngMember(reply, 'backgroundPng'));
+      }
+      let next = draft;
+      if (isCurrent() && isJsonMap(reply.draft)) next = deepCopy(reply.draft);
+      this.applyCoverSafeMargins(next);
+      if (!isCurrent()) return;
+      this.update({
+        draft: next,
+        smartRunning: false,
+        smartTaskId: null,
+        dirty: true,
+        revision: this.getSnapshot().revision + 1,
+      });
+      this.showCoverEditorToast(SMART_DONE_TEXT);
+    } catch {
+      if (!isCurrent()) return;
+      refill(this.images.layerImages, backup.images);
+      refill(this.images.layerAspectRatios, backup.ratios);
+      this.update({
+        draft: backup.draft,
+        smartRunning: false,
+        smartTaskId: null,
+        revision: this.getSnapshot().revision + 1,
+      });
+      this.showCoverEditorToast(SMART_APPLY_FAILED_TEXT);
+    } finally {
+      if (isCurrent()) this.update({ busy: false });
+    }
+  }
+
+  private cancelSmartPoll(): void {
+    if (this.smartPollTimer !== null) clearTimeout(this.smartPollTimer);
+    this.smartPollTimer = null;
+  }
+
+  private nextFrame(run: () => void): void {
+    const schedule = this.deps.nextFrame ?? ((next: () => void) => setTimeout(next, 0));
+    schedule(() => {
+      if (!this.disposed) run();
+    });
   }
 
   /** True while a save started under `captured` may still be applied. */
@@ -524,6 +1032,24 @@ export class AiCoverLayerEditorState extends ViewStore<AiCoverLayerEditorSnapsho
   private changed(): void {
     this.update({ dirty: true, revision: this.getSnapshot().revision + 1 });
   }
+}
+
+type CoverSaveServiceWriter = Pick<CoverSaveService, 'client' | 'aiCoverClientEnvironment'>;
+
+function deepCopy(map: JsonMap): JsonMap {
+  return JSON.parse(JSON.stringify(map)) as JsonMap;
+}
+
+function refill<K, V>(target: Map<K, V>, from: ReadonlyMap<K, V>): void {
+  target.clear();
+  for (const [key, value] of from) target.set(key, value);
+}
+
+/** A text, or a number in its decimal form; anything else is none. */
+function textOf(value: unknown): string | null {
+  if (typeof value === 'string') return value === '' ? null : value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return null;
 }
 
 function numberOf(value: unknown): number {

@@ -69,12 +69,23 @@ export async function postCoverEditorAction(
   taskId: string,
   action: string,
   draft: JsonMap,
+  extra: JsonMap = {},
 ): Promise<JsonMap> {
   const clientEnvironment = await service.aiCoverClientEnvironment();
   const reply = await service.client.apiPost(`${taskPath(taskId)}/editor`, {
-    body: { action, draft, clientEnvironment },
+    body: { action, ...extra, draft, clientEnvironment },
   });
   return unwrapAiCoverData(reply);
+}
+
+/** Asks the service to lay the finished smart background of `smartTaskId` into the draft. */
+export function postApplySmartBackground(
+  service: Pick<AiCoverEditorService, 'client' | 'aiCoverClientEnvironment'>,
+  taskId: string,
+  smartTaskId: string,
+  draft: JsonMap,
+): Promise<JsonMap> {
+  return postCoverEditorAction(service, taskId, 'apply-smart-background', draft, { smartTaskId });
 }
 
 /** The UTF-8 name of the disposition, exactly ".png" at its end and without a character a path could misuse. */

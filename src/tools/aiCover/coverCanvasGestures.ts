@@ -10,8 +10,13 @@ export class CoverCanvasGesture {
   private lastY = 0;
   private startDistance = 0;
   private moved = false;
+  private lastTapKey: string | null = null;
+  private lastTapAt = Number.NEGATIVE_INFINITY;
 
-  constructor(private readonly state: AiCoverLayerEditorState) {}
+  constructor(
+    private readonly state: AiCoverLayerEditorState,
+    private readonly now: () => number = () => Date.now(),
+  ) {}
 
   grant(point: { x: number; y: number }): void {
     this.key = this.state.layerAt(point);
@@ -33,10 +38,18 @@ export class CoverCanvasGesture {
     this.lastY = dy;
   }
 
+  /** A second tap on the same layer soon after the first is a double tap. */
   release(): void {
     this.state.endMoveAndScale();
-    if (this.key && !this.moved) this.state.onCoverLayerTap(this.key);
+    const key = this.key;
     this.key = null;
+    if (!key || this.moved) return;
+    const at = this.now();
+    const double = key === this.lastTapKey && at - this.lastTapAt < DOUBLE_TAP_MS;
+    this.lastTapKey = double ? null : key;
+    this.lastTapAt = double ? Number.NEGATIVE_INFINITY : at;
+    if (double) void this.state.onCoverLayerDoubleTap(key);
+    else void this.state.onCoverLayerTap(key);
   }
 
   cancel(): void {
