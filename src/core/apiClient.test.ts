@@ -2,6 +2,7 @@ import type { Transfer } from '@/platform/transfer';
 import { TransferError } from '@/platform/transfer';
 import { fakePackageInfo } from '@/testing/fakePackageInfo';
 import { TestServer } from '@/testing/testServer';
+import { waitUntil } from '@/testing/waitUntil';
 
 import { ApiClient, MAX_JSON_REPLY_BYTES, REPLY_TOO_LARGE_TEXT, requestTimeoutFor } from './apiClient';
 import { ClientVersionHeader } from './clientVersion';
@@ -183,7 +184,7 @@ describe('refresh on 401', () => {
     const { api, refresh } = withRefresh(() => new Promise<boolean>((r) => (release = r)));
     const waiters = jest.spyOn(api, 'refreshAccessTokenOnce');
     const both = Promise.all([api.apiGet('/api/a'), api.apiGet('/api/b')]);
-    await waitFor(() => waiters.mock.calls.length === 2);
+    await waitUntil(() => waiters.mock.calls.length === 2);
     release(true);
     expect(await both).toEqual(['fresh', 'fresh']);
     expect(refresh).toHaveBeenCalledTimes(1);
@@ -251,7 +252,7 @@ describe('time limits', () => {
       () => 'resolved',
       (e: unknown) => e,
     );
-    await waitFor(() => server.requests.length > 0);
+    await waitUntil(() => server.requests.length > 0);
     await jest.advanceTimersByTimeAsync(ms);
     return outcome;
   }
@@ -289,7 +290,3 @@ describe('time limits', () => {
   });
 });
 
-async function waitFor(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 500 && !condition(); i++) await new Promise((r) => setImmediate(r));
-  if (!condition()) throw new Error('condition not reached');
-}

@@ -4,6 +4,7 @@ import { FakeMethodChannels } from '@/testing/fakeMethodChannel';
 import { fakePackageInfo } from '@/testing/fakePackageInfo';
 import { createMemorySecureStore } from '@/testing/memorySecureStore';
 import { type RouteHandler, type ScriptedReply, TestServer } from '@/testing/testServer';
+import { waitUntil } from '@/testing/waitUntil';
 
 import { ApiClient } from './apiClient';
 import { AuthService, testLoginFromSettings } from './authService';
@@ -106,11 +107,11 @@ describe('sendSmsCode', () => {
         (error: unknown) => error,
       );
     for (let attempt = 1; attempt <= replies.length; attempt++) {
-      await waitFor(() => server.requestsTo(SMS_CODE).length === attempt);
+      await waitUntil(() => server.requestsTo(SMS_CODE).length === attempt);
       const reply = replies[attempt - 1];
       if (reply !== 'drop' && reply.hang) await jest.advanceTimersByTimeAsync(60_000);
       if (attempt === replies.length) break;
-      await waitFor(() => timers.mock.calls.some(([, ms]) => ms === 700));
+      await waitUntil(() => timers.mock.calls.some(([, ms]) => ms === 700));
       await jest.advanceTimersByTimeAsync(699);
       expect(server.requestsTo(SMS_CODE)).toHaveLength(attempt);
       await jest.advanceTimersByTimeAsync(1);
@@ -319,7 +320,3 @@ describe('test logins of the build', () => {
   });
 });
 
-async function waitFor(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 500 && !condition(); i++) await new Promise((r) => setImmediate(r));
-  if (!condition()) throw new Error('condition not reached');
-}

@@ -2,6 +2,7 @@ import type { SecureStore } from '@/platform/secureStore';
 import { fakePackageInfo } from '@/testing/fakePackageInfo';
 import { createMemorySecureStore, type MemorySecureStore } from '@/testing/memorySecureStore';
 import { type ScriptedReply, TestServer } from '@/testing/testServer';
+import { waitUntil } from '@/testing/waitUntil';
 
 import { ApiClient } from './apiClient';
 import { MobileApiException } from './mobileApiException';
@@ -215,7 +216,7 @@ describe('refresh handler outcomes', () => {
     const before = stateOf(session);
     server.on('POST', REFRESH_PATH, { hang: true });
     const outcome = sessionRefreshHandler({ client, session });
-    await waitFor(() => server.requestsTo(REFRESH_PATH).length === 1);
+    await waitUntil(() => server.requestsTo(REFRESH_PATH).length === 1);
     await jest.advanceTimersByTimeAsync(60_000);
     expect(await outcome).toBe(false);
     expect(stateOf(session)).toEqual(before);
@@ -238,7 +239,7 @@ describe('refresh handler outcomes', () => {
     server.on('POST', REFRESH_PATH, { body: { accessToken: 'a-new', refreshToken: 'r-new' } });
     let settled = false;
     const outcome = sessionRefreshHandler({ client, session }).finally(() => (settled = true));
-    await waitFor(() => session.currentAccessToken() === 'a-new');
+    await waitUntil(() => session.currentAccessToken() === 'a-new');
     await new Promise((resolve) => setImmediate(resolve));
     expect(settled).toBe(false);
     releaseWrites();
@@ -339,7 +340,3 @@ function persisted(state: ReturnType<typeof stateOf>): Record<string, string> {
   return entries;
 }
 
-async function waitFor(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 500 && !condition(); i++) await new Promise((r) => setImmediate(r));
-  if (!condition()) throw new Error('condition not reached');
-}

@@ -7,6 +7,7 @@ import { fakePackageInfo } from '@/testing/fakePackageInfo';
 import { createNodeTransfer } from '@/testing/nodeTransfer';
 import { createTestPlatform, type TestPlatform } from '@/testing/testPlatform';
 import { TestServer } from '@/testing/testServer';
+import { waitUntil } from '@/testing/waitUntil';
 
 import { ImageRemoveService, imageRemoveTaskKey } from './imageRemoveApi';
 import {
@@ -95,9 +96,6 @@ afterEach(() => {
 });
 
 /** Waits, in real time, until the condition holds (at most 2 s), so a loaded machine does not fail a test. */
-async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !condition(); i += 1) await new Promise((resolve) => setTimeout(resolve, 10));
-}
 
 async function pictureFile(name: string, bytes: Buffer = PNG): Promise<string> {
   const target = path.join(await platform.files.createTempDir('picked-'), name);
@@ -257,7 +255,7 @@ describe('method and box', () => {
     page.canvasDragStart({ x: 120, y: 20 });
     page.canvasDragMove({ x: 260, y: 150 });
     page.canvasDragEnd();
-    await until(() => service.quoteImageRemove.mock.calls.length >= 3);
+    await waitUntil(() => service.quoteImageRemove.mock.calls.length >= 3);
     expect(page.isReadyToSubmit()).toBe(true);
     expect(service.quoteImageRemove).toHaveBeenLastCalledWith(PNG.length, 'manual', 'pedestrians');
 
@@ -361,7 +359,7 @@ describe('the submission', () => {
     });
     const { page, session } = await withPicture(service);
     const running = page.submitImageRemoval();
-    await until(() => service.completeImageRemoveUpload.mock.calls.length > 0);
+    await waitUntil(() => service.completeImageRemoveUpload.mock.calls.length > 0);
     expect(page.getSnapshot().submitting).toBe(true);
     session.switchAccount();
     expect(page.getSnapshot()).toMatchObject({
@@ -521,7 +519,7 @@ describe('saving the result', () => {
       ),
     });
     const setup = setUp(service, { initialTaskId: 'task-1', ...overrides });
-    await until(() => setup.page.currentView() === 'result');
+    await waitUntil(() => setup.page.currentView() === 'result');
     expect(setup.page.currentView()).toBe('result');
     return { ...setup, service };
   }
@@ -561,7 +559,7 @@ describe('saving the result', () => {
         }),
     });
     const saving = setup.page.saveImageRemoveResult();
-    await until(() => saveStarted);
+    await waitUntil(() => saveStarted);
     interrupt(setup);
     release();
     await saving;
@@ -605,7 +603,7 @@ describe('against the HTTP service', () => {
     page.canvasDragMove({ x: 400, y: 200 });
     page.canvasDragEnd();
     // The picture's quote, the method's and the drawn box's quiet one have all been answered.
-    await until(() => server.requestsTo(`${base}/quote`).length >= 3);
+    await waitUntil(() => server.requestsTo(`${base}/quote`).length >= 3);
     await new Promise((resolve) => setTimeout(resolve, 10));
     const percents: number[] = [];
     page.subscribe(() => {
@@ -613,7 +611,7 @@ describe('against the HTTP service', () => {
       if (submitting && percents.at(-1) !== submitPercent) percents.push(submitPercent);
     });
     await page.submitImageRemoval();
-    await until(() => server.requestsTo(`${base}/tasks/task-9`).length > 0);
+    await waitUntil(() => server.requestsTo(`${base}/tasks/task-9`).length > 0);
     expect(percents).toEqual([5, 20, 35, 65, 82]);
     expect(page.getSnapshot()).toMatchObject({ taskId: 'task-9', followingTask: true, submitPercent: 100 });
     const paths = server.requests.map((r) => `${r.method} ${r.url.split('?')[0]}`);

@@ -12,6 +12,7 @@ import { createNodeDigest } from '@/testing/nodeDigest';
 import { createNodeFileStore, type NodeFileStore } from '@/testing/nodeFileStore';
 import { createNodeTransfer } from '@/testing/nodeTransfer';
 import { TestServer } from '@/testing/testServer';
+import { waitUntil } from '@/testing/waitUntil';
 
 import { VideoTranslationApi } from './videoTranslationApi';
 import {
@@ -195,11 +196,6 @@ async function flush() {
   for (let i = 0; i < 20; i += 1) await new Promise((resolve) => setImmediate(resolve));
 }
 
-/** Waits, on real I/O turns, until the condition holds. */
-async function until(condition: () => boolean) {
-  for (let i = 0; i < 200 && !condition(); i += 1) await flush();
-  expect(condition()).toBe(true);
-}
 
 const created: VideoTranslationTaskPageState[] = [];
 afterEach(() => {
@@ -233,7 +229,7 @@ describe('picking the source', () => {
     state.handleVideoTranslationPageBack();
     state.startTrying();
     await state.pickVideoTranslationSourceVideo(file);
-    if (!refusal) await until(() => api.fetchVideoTranslationQuote.mock.calls.length > 0);
+    if (!refusal) await waitUntil(() => api.fetchVideoTranslationQuote.mock.calls.length > 0);
     if (refusal) {
       expect(toasts).toEqual([refusal]);
       expect(state.getSnapshot().stage).toBe('picker');
@@ -268,7 +264,7 @@ describe('picking the source', () => {
     const file = sourceFile('late.mp4');
     players.script(file.path, { init: 'hang' });
     const picking = state.pickVideoTranslationSourceVideo(file);
-    await until(() => players.created.length === 1);
+    await waitUntil(() => players.created.length === 1);
     state.handleVideoTranslationPageBack();
     players.created[0].finishInit();
     await picking;
@@ -287,7 +283,7 @@ describe('back', () => {
     state.startTrying();
     if (stage === 'picker') return;
     await state.pickVideoTranslationSourceVideo(sourceFile('a.mp4'));
-    await until(() => state.quoteController.getSnapshot().quote !== null);
+    await waitUntil(() => state.quoteController.getSnapshot().quote !== null);
     if (stage === 'settings') return;
     state.startVideoTranslationSubmissionPolling({
       submissionId: 's1',
@@ -381,7 +377,7 @@ describe('the title, the free badge and the mode', () => {
     state.handleVideoTranslationPageBack();
     state.startTrying();
     await state.pickVideoTranslationSourceVideo(sourceFile('a.mp4'));
-    await until(() => state.quoteController.getSnapshot().quote !== null);
+    await waitUntil(() => state.quoteController.getSnapshot().quote !== null);
     expect(state.videoTranslationStageTitle()).toBe('字幕翻译');
     expect(state.showsFreeBadge).toBe(true);
     state.setVideoTranslationMode(true);
@@ -400,7 +396,7 @@ describe('submitting', () => {
     state.handleVideoTranslationPageBack();
     state.startTrying();
     await state.pickVideoTranslationSourceVideo(sourceFile('旅行.mp4'));
-    await until(() => state.quoteController.getSnapshot().quote !== null);
+    await waitUntil(() => state.quoteController.getSnapshot().quote !== null);
     return state;
   }
 
@@ -474,7 +470,7 @@ describe('submitting', () => {
     state.handleVideoTranslationPageBack();
     state.startTrying();
     await state.pickVideoTranslationSourceVideo(sourceFile('b.mp4'));
-    await until(() => state.quoteController.getSnapshot().quote !== null);
+    await waitUntil(() => state.quoteController.getSnapshot().quote !== null);
     await state.submitVideoTranslationRequest();
     const secondKey = api.createVideoTranslationTask.mock.calls[1][0];
     expect(secondKey).not.toBe(firstKey);
@@ -530,11 +526,11 @@ describe('following a submission against the service', () => {
     });
     // The replies come over real sockets, so each step waits for its reply rather than a fixed number of turns.
     const stage = () => state.getSnapshot().followedSubmission?.stage;
-    await until(() => reads() === 1 && stage() === 'settling');
+    await waitUntil(() => reads() === 1 && stage() === 'settling');
     await tick();
-    await until(() => stage() === 'completed');
+    await waitUntil(() => stage() === 'completed');
     await tick();
-    await until(() => stage() === 'failed');
+    await waitUntil(() => stage() === 'failed');
     await tick(9000);
     expect(reads()).toBe(3);
     expect(state.getSnapshot().stage).toBe('submitting');
@@ -554,9 +550,9 @@ describe('following a submission against the service', () => {
       taskId: null,
       error: null,
     });
-    await until(() => state.getSnapshot().submissionPollError === POLL_FAILED_TEXT);
+    await waitUntil(() => state.getSnapshot().submissionPollError === POLL_FAILED_TEXT);
     await tick();
-    await until(() => state.getSnapshot().stage === 'canonicalProcessing');
+    await waitUntil(() => state.getSnapshot().stage === 'canonicalProcessing');
     expect(state.getSnapshot()).toMatchObject({
       stage: 'canonicalProcessing',
       currentTask: { taskId: 't1' },
@@ -575,7 +571,7 @@ describe('following a submission against the service', () => {
       taskId: null,
       error: null,
     });
-    await until(() => reads() === 1);
+    await waitUntil(() => reads() === 1);
     await tick(9000);
     expect(reads()).toBe(1);
     state.dispose();
@@ -595,7 +591,7 @@ describe('following a submission against the service', () => {
       taskId: null,
       error: null,
     });
-    await until(() => reads() === 1);
+    await waitUntil(() => reads() === 1);
     state.handleVideoTranslationPageBack();
     answer();
     await flush();
@@ -844,7 +840,7 @@ describe('voice and language choices', () => {
     state.setVideoTranslationMode(true);
     state.startTrying();
     await state.pickVideoTranslationSourceVideo(sourceFile('a.mp4'));
-    await until(
+    await waitUntil(
       () => state.getSnapshot().stage === 'settings' && state.quoteController.getSnapshot().error !== null,
     );
     return state;
@@ -905,7 +901,7 @@ describe('voice and language choices', () => {
     const { VideoTranslationVoiceSheetState } = await import('./videoTranslationVoices');
     const sheet = new VideoTranslationVoiceSheetState(voices, null);
     const a = state.toggleForeignVoicePreview(sheet, voices[0]);
-    await until(() =>
+    await waitUntil(() =>
       players.created.some((p) => p.source.kind === 'network' && p.source.uri.endsWith('en.mp4')),
     );
     const b = state.toggleForeignVoicePreview(sheet, voices[2]);
