@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { acceptConsent, previewForFile, screenshot } from './harness';
+import { acceptConsent, openWork, previewForFile, screenshot } from './harness';
 
 const env = previewForFile();
 
@@ -10,7 +10,7 @@ describe('sound clone', () => {
     const page = await env.openApp();
     await acceptConsent(page);
     await page.getByRole('tab', { name: '作品' }).click();
-    await page.getByText('我的声音克隆').click();
+    await openWork(page, '我的声音克隆');
 
     await page.getByText('声音克隆任务').waitFor();
     await page.getByTestId('sound-clone-status').getByText('处理中').waitFor();
