@@ -110,6 +110,37 @@ describe('downloadBytesFromUrl', () => {
   );
 });
 
+describe('the progress of small downloads', () => {
+  const picture = Buffer.alloc(300 * 1024, 7);
+
+  /** Writes the picture in three parts without a declared length. */
+  function streamInParts(_request: unknown, res: http.ServerResponse): void {
+    res.writeHead(200, { 'content-type': 'image/png' });
+    res.write(picture.subarray(0, 100 * 1024));
+    setTimeout(() => {
+      res.write(picture.subarray(100 * 1024, 200 * 1024));
+      setTimeout(() => res.end(picture.subarray(200 * 1024)), 5);
+    }, 5);
+  }
+
+  it.each([
+    ['a declared length', { body: picture }, picture.length],
+    ['no declared length', streamInParts, null],
+  ])('reports received bytes up to the whole body, with %s', async (_name, reply, expected) => {
+    api.on('GET', '/preview.png', reply);
+    const seen: [number, number | null][] = [];
+    const bytes = await downloadBytesWithAuth(apiClient(), '/preview.png', (received, total) =>
+      seen.push([received, total]),
+    );
+    expect(bytes.length).toBe(picture.length);
+    expect(seen[0]).toEqual([0, expected]);
+    expect(seen.at(-1)).toEqual([picture.length, expected]);
+    expect(seen.length).toBeGreaterThan(2);
+    const received = seen.map(([count]) => count);
+    expect(received).toEqual([...received].sort((a, b) => a - b));
+  });
+});
+
 describe('the size cap of small downloads', () => {
   const overCap = Buffer.alloc(SMALL_DOWNLOAD_MAX_BYTES + 1);
 

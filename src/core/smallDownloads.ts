@@ -19,12 +19,22 @@ const INVALID_URL_TEXT = '下载地址无效';
 const FAILED_TEXT = '下载失败';
 const TOO_LARGE_TEXT = '下载内容超过大小限制';
 
+/**
+ * How far a small download is: the bytes received so far and the size the answer declared, or null when
+ * it declared none (or its declared size counts compressed bytes).
+ */
+export type DownloadProgressListener = (receivedBytes: number, expectedBytes: number | null) => void;
+
 /** A small file of the service; the token goes along only while the request stays on the API origin. */
-export async function downloadBytesWithAuth(client: ApiClient, path: string): Promise<Uint8Array> {
+export async function downloadBytesWithAuth(
+  client: ApiClient,
+  path: string,
+  onProgress?: DownloadProgressListener,
+): Promise<Uint8Array> {
   const url = parseUrl(client.baseUrl + path);
   if (!url) throw new MobileApiException(INVALID_URL_TEXT, { retryable: false });
   const response = await openFollowingRedirects(client, url, true);
-  if (isSuccess(response.status)) return collect(response);
+  if (isSuccess(response.status)) return collect(response, onProgress);
   try {
     const text = await response.readText({
       maxBytes: MAX_ERROR_BODY_BYTES,
@@ -38,11 +48,15 @@ export async function downloadBytesWithAuth(client: ApiClient, path: string): Pr
 }
 
 /** A small file at any http(s) address, never with the token. */
-export async function downloadBytesFromUrl(client: ApiClient, url: string): Promise<Uint8Array> {
+export async function downloadBytesFromUrl(
+  client: ApiClient,
+  url: string,
+  onProgress?: DownloadProgressListener,
+): Promise<Uint8Array> {
   const parsed = httpUrlOf(url);
   if (!parsed) throw new MobileApiException(INVALID_URL_TEXT, { retryable: false });
   const response = await openFollowingRedirects(client, parsed, false);
-  if (isSuccess(response.status)) return collect(response);
+  if (isSuccess(response.status)) return collect(response, onProgress);
   response.abort();
   throw new MobileApiException(FAILED_TEXT, { statusCode: response.status, retryable: false });
 }
@@ -89,11 +103,20 @@ function redirectTarget(response: TransferResponse, from: URL): URL | undefined 
   return httpUrlOf(location, from);
 }
 
-async function collect(response: TransferResponse): Promise<Uint8Array> {
+async function collect(
+  response: TransferResponse,
+  onProgress?: DownloadProgressListener,
+): Promise<Uint8Array> {
   const declared = Number(response.headers['content-length'] ?? 0);
+  const expected = !response.decodedBody && Number.isSafeInteger(declared) && declared > 0 ? declared : null;
   try {
     if (!response.decodedBody && declared > SMALL_DOWNLOAD_MAX_BYTES) throw tooLarge();
-    return await response.readBytes({ totalTimeoutMs: STEP_TIMEOUT_MS, maxBytes: SMALL_DOWNLOAD_MAX_BYTES });
+    onProgress?.(0, expected);
+    return await response.readBytes({
+      totalTimeoutMs: STEP_TIMEOUT_MS,
+      maxBytes: SMALL_DOWNLOAD_MAX_BYTES,
+      onProgress: onProgress && ((received) => onProgress(received, expected)),
+    });
   } catch (error) {
     response.abort();
     if (error instanceof TransferError && error.kind === 'too-large') throw tooLarge();

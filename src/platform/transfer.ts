@@ -61,6 +61,8 @@ export interface ReadBytesOptions {
   readonly totalTimeoutMs?: number;
   /** More bytes than this fails with a `TransferError` of kind "too-large"; the connection is dropped. */
   readonly maxBytes?: number;
+  /** Told the bytes received so far after each piece, for a view that shows how far a download is. */
+  readonly onProgress?: (receivedBytes: number) => void;
 }
 
 export interface WriteToFileOptions {

@@ -85,7 +85,7 @@ export class PieceResponse implements TransferResponse {
 
   async readBytes(options: ReadBytesOptions = {}): Promise<Uint8Array> {
     const { bytes, complete } = await this.body.within(options.totalTimeoutMs, 'response body', () =>
-      this.collect(options.maxBytes),
+      this.collect(options.maxBytes, undefined, options.onProgress),
     );
     if (!complete) throw tooLarge(options.maxBytes ?? 0);
     return bytes;
@@ -129,7 +129,11 @@ export class PieceResponse implements TransferResponse {
    * The body, or the pieces before the first one that would take it over `maxBytes`: then it is not
    * complete, and the rest is left unread.
    */
-  private async collect(maxBytes = Infinity, pieceTimeoutMs?: number): Promise<Collected> {
+  private async collect(
+    maxBytes = Infinity,
+    pieceTimeoutMs?: number,
+    onProgress?: (receivedBytes: number) => void,
+  ): Promise<Collected> {
     const kept: Uint8Array[] = [];
     let size = 0;
     for (
@@ -146,6 +150,7 @@ export class PieceResponse implements TransferResponse {
         kept.push(piece);
         size += piece.length;
       }
+      onProgress?.(size);
     }
     return { bytes: concat(kept, size), complete: true };
   }

@@ -29,7 +29,7 @@ const build: PageBuilder<'textReplaceTask'> = (page, { services, navigator, rout
       isSafeFileName={isSafePngFileName}
       routeObserver={services.routeObserver}
       routeKey={routeKey}
-      loadPreview={(url) => loadServicePicture(services, url)}
+      loadPreview={(url, onProgress) => loadServicePicture(services, url, onProgress)}
       onBack={() => navigator.pop()}
       onHistory={() => void navigator.pushNamed('/tasks', 'text-replace')}
       onContinue={() => {

@@ -1,5 +1,7 @@
 import { useState } from 'react';
-import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
+
+import { ByteProgressRing } from '@/shared/indicators/ByteProgressRing';
 
 import { COMPARE_ACCENT, CompareStack } from './CompareStack';
 
@@ -8,6 +10,9 @@ export interface ComparePicture {
   readonly uri: string | null;
   readonly loading: boolean;
   readonly failed: boolean;
+  /** While loading: the bytes received so far, and the size expected (null while unknown). */
+  readonly receivedBytes?: number;
+  readonly expectedBytes?: number | null;
 }
 
 export interface PictureCompareProps {
@@ -83,7 +88,11 @@ function PreviewPicture({ picture }: { picture: ComparePicture }) {
   if (!picture.uri) {
     return (
       <View style={styles.ground}>
-        <ActivityIndicator color={COMPARE_ACCENT} />
+        <ByteProgressRing
+          receivedBytes={picture.receivedBytes ?? 0}
+          expectedBytes={picture.expectedBytes ?? null}
+          color={COMPARE_ACCENT}
+        />
       </View>
     );
   }

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Image } from 'react-native';
 
 import { FakeVideoPlayers } from '@/testing/fakeVideoPlayer';
@@ -91,6 +91,27 @@ describe('ResultCompareViewer with pictures the page loaded', () => {
     expect(screen.getByTestId('compare-source-clip')).toHaveStyle({ width: 150 });
   });
 
+  it('fills the ring of a loading picture by the bytes received, and spins while the size is unknown', () => {
+    const loading = (receivedBytes: number, expectedBytes: number | null) => ({
+      uri: null,
+      loading: true,
+      failed: false,
+      receivedBytes,
+      expectedBytes,
+    });
+    render(
+      <ResultCompareViewer
+        {...common}
+        pictures={{ before: loading(1000, 4000), after: loading(2000, null) }}
+      />,
+    );
+    fireEvent(screen.getByTestId('picture-compare-frame'), 'layout', {
+      nativeEvent: { layout: { width: 300, height: 300 } },
+    });
+    expect(screen.getByTestId('byte-progress-ring')).toHaveAccessibilityValue({ now: 25 });
+    expect(screen.getByTestId('byte-progress-spinner')).toBeOnTheScreen();
+  });
+
   it('shows one picture with both chips and no divider, and the notice without any', () => {
     render(<ResultCompareViewer {...common} pictures={{ before: loaded('data:a'), after: null }} />);
     expect(screen.queryByTestId('compare-source-clip')).toBeNull();
@@ -103,7 +124,7 @@ describe('ResultCompareViewer with pictures the page loaded', () => {
 });
 
 describe('ResultCompareViewer with network images of a task', () => {
-  it('shows the result alone with "修复后" and no drag when there is no source', () => {
+  it('shows the result alone with "修复后" and no drag when there is no source', async () => {
     jest.spyOn(Image, 'getSize').mockImplementation(() => Promise.resolve({ width: 400, height: 300 }));
     const players = new FakeVideoPlayers();
     const image = {
@@ -114,6 +135,7 @@ describe('ResultCompareViewer with network images of a task', () => {
     };
     render(<ResultCompareViewer client={client} players={players} task={image} />);
     layOut();
+    await act(async () => {});
     expect(screen.getByTestId('compare-result-image')).toBeOnTheScreen();
     expect(screen.getByText('修复后')).toBeOnTheScreen();
     expect(screen.queryByText('处理前')).toBeNull();

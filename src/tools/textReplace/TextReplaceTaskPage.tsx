@@ -40,8 +40,8 @@ export type TextReplaceTaskPageProps = Omit<TextReplaceTaskPageDeps, 'toast'> & 
   /** "继续新建任务": a fresh workspace above home. */
   readonly onNewTask: () => void;
   readonly onHome: () => void;
-  /** Reads a preview picture the service serves. */
-  readonly loadPreview: (url: string) => Promise<Uint8Array>;
+  /** Reads a preview picture the service serves, telling how many of its bytes have come. */
+  readonly loadPreview: PreviewLoader;
 };
 
 /** The source and result pictures the compare view shows. */
@@ -52,16 +52,24 @@ export function previewPair(task: TextReplaceTask): { source: string | null; res
   };
 }
 
+export type PreviewLoader = (
+  url: string,
+  onProgress?: (receivedBytes: number, expectedBytes: number | null) => void,
+) => Promise<Uint8Array>;
+
 type LoadedPreview = { readonly url: string; readonly picture: ComparePicture };
 
 const LOADING_PICTURE: ComparePicture = { uri: null, loading: true, failed: false };
 
-function usePreview(url: string | null, load: (url: string) => Promise<Uint8Array>): ComparePicture | null {
+function usePreview(url: string | null, load: PreviewLoader): ComparePicture | null {
   const [loaded, setLoaded] = useState<LoadedPreview | null>(null);
   useEffect(() => {
     if (!url) return;
     let shown = true;
-    load(url).then(
+    const progress = (receivedBytes: number, expectedBytes: number | null) => {
+      if (shown) setLoaded({ url, picture: { ...LOADING_PICTURE, receivedBytes, expectedBytes } });
+    };
+    load(url, progress).then(
       (bytes) => {
         const uri = imageDataUri(bytes, 'image/png');
         if (shown) setLoaded({ url, picture: { uri, loading: false, failed: false } });
@@ -196,7 +204,7 @@ function StatusView({ controller, state, task, props }: StatusProps) {
 }
 
 /** The task's picture, cover fit, with a spinner while it loads and the picture icon when there is none. */
-function TaskThumbnail({ url, load }: { url: string | null; load: (url: string) => Promise<Uint8Array> }) {
+function TaskThumbnail({ url, load }: { url: string | null; load: PreviewLoader }) {
   const [loader] = useState(() => load);
   const picture = usePreview(url, loader);
   if (picture?.uri) {
