@@ -341,6 +341,15 @@ export class TextVideoEditorController extends ViewStore<TextVideoEditorState> {
     this.rebuild();
   }
 
+  /** Saves the edits once the preview stands still. */
+  async saveTextVideoDraft(): Promise<boolean> {
+    this.cancelTextLayerDrag();
+    await this.playback.pauseEditorVoiceover();
+    const doc = this.doc;
+    if (this.closed || !doc) return false;
+    return doc.saveTextVideoProject();
+  }
+
   /** Asks first when edits would be lost, then loads the project again from the service. */
   async reloadTextVideoProject(): Promise<void> {
     this.cancelTextLayerDrag();
