@@ -1,6 +1,5 @@
 import { type ReactNode, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { DarkEditorTheme } from '@/shared/kit/DarkEditorTheme';
 import { PlayerSlider } from '@/shared/players/PlayerSlider';
@@ -315,10 +314,10 @@ export function TextVideoEditorPage({ services, inputs, onClose }: TextVideoEdit
 
   return (
     <DarkEditorTheme>
-      <SafeAreaView style={styles.page}>
+      <View style={styles.page}>
         {appBar}
         {body}
-      </SafeAreaView>
+      </View>
     </DarkEditorTheme>
   );
 }

@@ -145,7 +145,11 @@ export function TextVideoTimeline({
   const trim = page.getSnapshot().trim;
 
   return (
-    <View style={[styles.box, { height }]} onLayout={(event) => setWidth(event.nativeEvent.layout.width)}>
+    <View
+      testID="text-video-timeline"
+      style={[styles.box, { height }]}
+      onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
+    >
       {width > 0 ? (
         <ScrollView
           ref={scroll}
