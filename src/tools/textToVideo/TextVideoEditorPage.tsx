@@ -61,6 +61,7 @@ export function TextVideoEditorPage({ services, inputs, onClose }: TextVideoEdit
   const page = useOwnedController(() => new TextVideoEditorController(services, inputs));
   const state = useViewStore(page);
   const [viewportHeight, setViewportHeight] = useState(0);
+  const [previewArea, setPreviewArea] = useState({ width: 0, height: 0 });
   const doc = page.document;
   const project = doc?.project ?? null;
   const speedOpen = state.pendingSpeed !== null;
@@ -149,8 +150,14 @@ export function TextVideoEditorPage({ services, inputs, onClose }: TextVideoEdit
             </Pressable>
           </View>
         ) : null}
-        <View style={styles.preview}>
-          <View testID="text-video-canvas" style={[styles.canvas, { aspectRatio: CANVAS_RATIO[ratio] }]}>
+        <View
+          style={styles.preview}
+          onLayout={(event) => {
+            const { width, height } = event.nativeEvent.layout;
+            setPreviewArea({ width: width - 16, height: height - 16 });
+          }}
+        >
+          <View testID="text-video-canvas" style={[styles.canvas, canvasSize(previewArea, CANVAS_RATIO[ratio])]}>
             <Pressable
               testID="text-video-canvas-background"
               style={styles.canvasBackground}
@@ -322,6 +329,12 @@ export function TextVideoEditorPage({ services, inputs, onClose }: TextVideoEdit
   );
 }
 
+/** The largest box of the ratio that fits the area. */
+function canvasSize(area: { width: number; height: number }, ratio: number) {
+  const width = Math.max(0, Math.min(area.width, area.height * ratio));
+  return { width, height: width / ratio };
+}
+
 function ToolButton({
   label,
   glyph,
@@ -365,7 +378,7 @@ const styles = StyleSheet.create({
   banner: { flexDirection: 'row', alignItems: 'center', backgroundColor: '#3a2a16', paddingHorizontal: 12 },
   bannerText: { flex: 1, color: '#ffd8a8', fontSize: 13, paddingVertical: 8 },
   preview: { flex: 1, minHeight: 200, alignItems: 'center', justifyContent: 'center', padding: 8 },
-  canvas: { maxWidth: '100%', maxHeight: '100%', height: '100%', backgroundColor: '#000000' },
+  canvas: { backgroundColor: '#000000' },
   canvasBackground: { flex: 1, justifyContent: 'flex-end', alignItems: 'center', padding: 12 },
   canvasCaption: { color: '#ffffff', fontSize: 16, textAlign: 'center', marginBottom: 24 },
   voiceError: { position: 'absolute', top: 8, color: '#ffb74d', fontSize: 13 },

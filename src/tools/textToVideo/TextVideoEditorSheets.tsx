@@ -192,8 +192,13 @@ export function SpeedRuler({ value, onChange }: { value: number; onChange: (spee
     valueRef.current = value;
   }, [value]);
 
+  const placed = useRef(false);
+
   useEffect(() => {
-    if (width === 0 || previewSpeedFromRulerOffset(offset.current) === value) return;
+    if (width === 0) return;
+    // The first placement always scrolls: not every platform honours the initial content offset.
+    if (placed.current && previewSpeedFromRulerOffset(offset.current) === value) return;
+    placed.current = true;
     const target = rulerOffsetForSpeed(value);
     syncTarget.current = target;
     offset.current = target;

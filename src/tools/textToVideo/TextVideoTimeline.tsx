@@ -117,7 +117,8 @@ export function TextVideoTimeline({
     offsetRef.current = x;
     setOffset(x);
     const target = programTarget.current;
-    if (target !== null && Math.abs(x - target) < 0.5) return;
+    // The browser rounds a program scroll to its own pixels, so a report within one pixel is that scroll.
+    if (target !== null && Math.abs(x - target) <= 1) return;
     programTarget.current = null;
     // The browser reports no drag start: a scroll the program did not ask for is the user's.
     if (!dragging.current && page.timelineScrollable) startScrub();
