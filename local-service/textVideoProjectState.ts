@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 
-import { SAMPLE_COMPOSITION_BODY, SEEDED_COMPOSITION_ID } from '../src/dev/textVideoDevSamples';
+import { SEEDED_COMPOSITION_ID } from '../src/dev/textVideoDevSamples';
 import { parseTextVideoProject, textVideoCapabilityFlags } from '../src/tools/textToVideo/textVideoProject';
 import { ServiceError, type ServiceState } from './state';
 import { type Composition, compositionsOf } from './textVideoState';
@@ -78,8 +78,54 @@ function captionsOf(sentences: readonly string[], duration: number): Record<stri
   });
 }
 
-function timelineOf(composition: Composition, sentences: readonly string[]): Record<string, unknown> {
-  const duration = composition.durationSeconds;
+/**
+ * The seeded film as the editor opens it: captions over 20 s of narration with a pause in the middle, the
+ * title, and a closing line that stays on after the voice ends, so the preview runs on silently.
+ */
+const SEEDED_EDITOR_CAPTIONS = [
+  { text: '周六上午十点，社区面包店推出新品试吃。', startSeconds: 0, endSeconds: 3.6 },
+  { text: '到店即可免费品尝三款新面包。', startSeconds: 3.6, endSeconds: 6.8 },
+  { text: '全麦核桃、抹茶红豆和海盐黄油。', startSeconds: 6.8, endSeconds: 10.4 },
+  { text: '每款都在当天清晨现烤。', startSeconds: 11.4, endSeconds: 14 },
+  { text: '试吃后可领取九折优惠券。', startSeconds: 14, endSeconds: 17 },
+  { text: '欢迎带上家人朋友一起来。', startSeconds: 17, endSeconds: 20 },
+];
+const SEEDED_NARRATION_SECONDS = 20;
+const SEEDED_CLOSING_LAYER = {
+  id: 'layer-closing',
+  text: '扫码了解更多',
+  startSeconds: 17,
+  endSeconds: 24,
+  centerX: 0.5,
+  centerY: 0.82,
+  fontSize: 0.05,
+};
+
+function seededEditorTimeline(composition: Composition): Record<string, unknown> {
+  const timeline = timelineOf(composition, [], SEEDED_NARRATION_SECONDS);
+  const tracks = timeline.tracks as Record<string, unknown>;
+  const duration = SEEDED_CLOSING_LAYER.endSeconds;
+  return {
+    ...timeline,
+    durationSeconds: duration,
+    tracks: {
+      ...tracks,
+      background: { kind: 'solid', color: '#000000', startSeconds: 0, endSeconds: duration },
+      subtitles: SEEDED_EDITOR_CAPTIONS.map((caption, index) => ({
+        id: `caption-${index + 1}`,
+        sentenceIndex: index,
+        ...caption,
+      })),
+      textLayers: [...(tracks.textLayers as object[]), SEEDED_CLOSING_LAYER],
+    },
+  };
+}
+
+function timelineOf(
+  composition: Composition,
+  sentences: readonly string[],
+  duration = composition.durationSeconds,
+): Record<string, unknown> {
   return {
     schemaVersion: 'text-video-blank-timeline-v1',
     featureId: 'text-to-video',
@@ -217,11 +263,10 @@ export class TextVideoProjectState {
     const projectId = `text-project-${sha256(`${userUid}\n${taskId}`)}`;
     const known = this.projects.get(projectId);
     if (known) return known;
-    const sentences =
+    const timeline =
       taskId === SEEDED_COMPOSITION_ID
-        ? (SAMPLE_COMPOSITION_BODY.sentences as string[])
-        : [composition.title];
-    const timeline = timelineOf(composition, sentences);
+        ? seededEditorTimeline(composition)
+        : timelineOf(composition, [composition.title]);
     const project: TextVideoProjectRecord = {
       projectId,
       userUid,
@@ -272,6 +317,12 @@ export class TextVideoProjectState {
     }
     this.projects.set(projectId, saved);
     return saved;
+  }
+
+  /** How long a project's narration runs, by project id alone (the media host knows no user). */
+  narrationSecondsOf(projectId: string): number | undefined {
+    const timeline = this.projects.get(projectId)?.timeline;
+    return (timeline?.tracks as { narration: { endSeconds: number } } | undefined)?.narration.endSeconds;
   }
 
   /** The project as the editor reads it. */

@@ -34,10 +34,12 @@ beforeEach(async () => {
   api = textVideoProjectService(stand.app).createExportApi();
 });
 
-it('opens the seeded film as a project with captions, a text layer and every capability, until turned off', async () => {
+it('opens the seeded film as a project with captions, text layers and every capability, until turned off', async () => {
   const project = await openSeededProject();
-  expect(project.subtitles.map((s) => s.text)).toHaveLength(2);
-  expect(project.textLayers).toHaveLength(1);
+  expect(project.subtitles.map((s) => s.text)).toHaveLength(6);
+  // The closing line stays on after the narration, so the preview runs on silently.
+  expect(project.textLayers).toHaveLength(2);
+  expect(project.durationSeconds).toBeGreaterThan(project.narrationEndSeconds);
   expect(Object.values(project.capabilities).every((on) => on)).toBe(true);
 
   const byId = await stand.app.apiClient.apiGet(`/api/mobile/v1/text-to-video/projects/${project.projectId}`);

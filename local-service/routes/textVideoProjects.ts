@@ -2,10 +2,10 @@ import type { FastifyInstance } from 'fastify';
 
 import type { LoopbackMediaHost } from '../loopbackMedia';
 import { cutReplyAfterFirstBytes } from '../lostReply';
+import { narrationWav } from '../narrationAudio';
 import { ServiceError, type ServiceState } from '../state';
 import { type ExportTask, type ProjectPatch, projectsOf, type RevisionRef } from '../textVideoProjectState';
 import { filmStamp } from '../textVideoState';
-import { sampleVoiceBytes } from '../textVideoVoiceState';
 import { sha256Hex } from '../toolTaskState';
 import { requireUser } from './auth';
 import { downloadHeaders, sendResultFile, VIDEO } from './downloads';
@@ -142,7 +142,7 @@ const saveSchema = {
 } as const;
 
 const NARRATION_PATH = '/media/text-video-narration/';
-const AUDIO_MIME = 'audio/mp4';
+const AUDIO_MIME = 'audio/wav';
 
 type ProjectRequest = { Params: { projectId: string } };
 type ExportRequest = { Params: { taskId: string } };
@@ -192,11 +192,11 @@ export function textVideoProjectRoutes(
 ): void {
   const projects = () => projectsOf(state);
 
-  media.serve(NARRATION_PATH, (rest) =>
-    /^text-project-[a-f0-9]{64}\.m4a$/.test(rest)
-      ? { bytes: sampleVoiceBytes(), mime: AUDIO_MIME }
-      : undefined,
-  );
+  media.serve(NARRATION_PATH, (rest) => {
+    const match = /^(text-project-[a-f0-9]{64})\.wav$/.exec(rest);
+    const seconds = match ? projects().narrationSecondsOf(match[1]) : undefined;
+    return seconds === undefined ? undefined : { bytes: narrationWav(seconds), mime: AUDIO_MIME };
+  });
 
   app.post('/__control/text-to-video/drop-next-project-save', async () => {
     projects().dropNextSaveReply = true;
@@ -227,7 +227,7 @@ export function textVideoProjectRoutes(
       const project = projects().project(userUid, request.params.projectId);
       const narration = (project.timeline.tracks as { narration: { assetId: string } }).narration;
       return {
-        data: { assetId: narration.assetId, url: media.url(`${NARRATION_PATH}${project.projectId}.m4a`) },
+        data: { assetId: narration.assetId, url: media.url(`${NARRATION_PATH}${project.projectId}.wav`) },
       };
     },
   );

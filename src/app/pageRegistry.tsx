@@ -73,6 +73,7 @@ const lazyPages: { readonly [K in PageKind]?: () => Promise<PageModule<K>> } = {
   aiScriptDev: () => import('./pages/aiScriptDev'),
   textVideoTask: () => import('./pages/textVideoTask'),
   textVideoDevelopment: () => import('./pages/textVideoDevelopment'),
+  textVideoEditor: () => import('./pages/textVideoEditor'),
   aiCoverTask: () => import('./pages/aiCoverTask'),
   aiCoverSaved: () => import('./pages/aiCoverSaved'),
   imageRemove: () => import('./pages/imageRemove'),

@@ -11,6 +11,7 @@ import { type TextVideoVoiceSettings, voiceSpeedText } from '@/shared/aiLipsync/
 import { showVoicePickerSheet } from '@/shared/aiLipsync/VoicePickerSheet';
 import { useDialogHost } from '@/shared/dialogs/DialogHost';
 import { useAppToast } from '@/shared/toast/AppToastOverlay';
+import { parseTextVideoEditorQuery } from '@/tools/textToVideo/textVideoEditorQuery';
 import {
   HELP_WALKTHROUGH_VIDEO,
   showTextVideoHelpWalkthrough,
@@ -66,6 +67,13 @@ function TextVideoDevelopmentRoute({ context }: { context: PageContext }) {
           status: 'completed',
           mode: 'composition',
         }),
+    },
+    {
+      label: '成片编辑器（按任务地址）',
+      open: () =>
+        void navigator
+          .pushPage({ kind: 'textVideoEditor', ...parseTextVideoEditorQuery(`taskId=${SEEDED_COMPOSITION_ID}`) })
+          .catch(() => undefined),
     },
   ];
   const summary = voice

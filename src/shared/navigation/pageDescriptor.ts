@@ -325,10 +325,11 @@ export interface MarketingVideoPageDescriptor {
   readonly taskId?: string;
 }
 
-/** Session, `TextVideoProjectService`. */
+/** Session, `TextVideoProjectService`; the project id wins over the task id, and neither opens nothing. */
 export interface TextVideoEditorPageDescriptor {
   readonly kind: 'textVideoEditor';
-  readonly taskId: string;
+  readonly taskId?: string;
+  readonly projectId?: string;
 }
 
 /**

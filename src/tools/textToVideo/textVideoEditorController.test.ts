@@ -1,9 +1,5 @@
-import { systemClock } from '@/platform/clock';
-import { animationFrames } from '@/shared/lifecycle/frameScheduler';
-import { FakeAppLifecycle } from '@/testing/fakeAppLifecycle';
-import { FakeVideoPlayers } from '@/testing/fakeVideoPlayer';
+import { openTestEditor } from '@/testing/textVideoEditorHarness';
 import {
-  FakeProjectCalls,
   FIXTURE_PROJECT_ID,
   FIXTURE_TASK_ID,
   projectFixture,
@@ -11,26 +7,11 @@ import {
 
 import {
   type EditorTimelineScroll,
-  TextVideoEditorController,
   type TextVideoEditorInputs,
 } from './textVideoEditorController';
 
-const NARRATION = 'https://media.example.test/narration.m4a';
-
-async function openEditor(inputs: TextVideoEditorInputs = { projectId: FIXTURE_PROJECT_ID }) {
-  const calls = new FakeProjectCalls();
-  calls.project = projectFixture({ narrationEndSeconds: 20 });
-  calls.narrationUrl = NARRATION;
-  const lifecycle = new FakeAppLifecycle();
-  const players = new FakeVideoPlayers();
-  const page = new TextVideoEditorController(
-    { projectService: calls, appLifecycle: lifecycle, players, frames: animationFrames, clock: systemClock },
-    inputs,
-  );
-  page.start();
-  await jest.advanceTimersByTimeAsync(0);
-  return { page, doc: page.document!, calls, lifecycle, players };
-}
+const openEditor = (inputs: TextVideoEditorInputs = { projectId: FIXTURE_PROJECT_ID }) =>
+  openTestEditor({ project: projectFixture({ narrationEndSeconds: 20 }), inputs });
 
 /** A timeline whose view is 300 px wide over 20 s of film (1200 px). */
 function fakeTimeline(start = 0): EditorTimelineScroll & { jumps: number[] } {

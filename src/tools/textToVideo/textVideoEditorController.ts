@@ -7,7 +7,17 @@ import { ViewStore } from '@/shared/state/viewStore';
 
 import { TextVideoEditorDocument } from './textVideoEditorDocument';
 import { EditorPreviewPlayback } from './textVideoEditorPlayback';
+import type { TextVideoAspectRatio, TextVideoSubtitle } from './textVideoProject';
 import type { TextVideoProjectCalls } from './textVideoProjectApi';
+import { textLayerDefaults, type TextVideoTextLayer } from './textVideoTextLayer';
+import { clampPlayheadToCaption } from './textVideoTimelineLayout';
+
+export const PROJECT_FULL_FOR_TEXT_NOTICE = '工程时长已达上限，无法添加3秒文字';
+export const CAPTIONS_ON_NOTICE = '已开启字幕';
+export const CAPTIONS_OFF_NOTICE = '已关闭字幕';
+export const RESTART_DELAY_MS = 180;
+/** A new text layer runs this long from the playhead. */
+const NEW_LAYER_SECONDS = 3;
 
 export const NOTICE_MS = 2000;
 /** The timeline's scale, fixed: it has no zoom. */
@@ -29,8 +39,40 @@ export interface EditorTrimGesture {
   readonly playheadAtStart: number | null;
 }
 
+/** A question with a yes and a no; dismissing it answers no. */
+export interface EditorQuestion {
+  readonly title: string;
+  readonly message: string;
+  readonly cancelLabel: string;
+  readonly confirmLabel: string;
+}
+
+/** The caption panel's data while a caption is being edited. */
+export interface EditorCaptionEditing {
+  readonly caption: TextVideoSubtitle;
+  readonly draftText: string;
+  readonly splitMode: boolean;
+  readonly error: string | null;
+}
+
+/** The text-layer sheet's data while it is open. */
+export interface EditorLayerSheet {
+  readonly workingLayer: TextVideoTextLayer;
+  readonly isNew: boolean;
+  readonly text: string;
+  readonly error: string | null;
+}
+
+/** One scroll notification of the timeline's own horizontal scroll view. */
+export type TimelineScrollNotice =
+  | { readonly kind: 'start'; readonly byUser: boolean }
+  | { readonly kind: 'update'; readonly offset: number }
+  | { readonly kind: 'end' };
+
 export interface TextVideoEditorServices {
   readonly projectService: TextVideoProjectCalls;
+  /** Asks the user; true only for yes. */
+  readonly ask: (question: EditorQuestion) => Promise<boolean>;
   readonly appLifecycle: AppLifecycle;
   readonly players: VideoPlayers;
   readonly frames: FrameScheduler;
@@ -57,6 +99,12 @@ export interface TextVideoEditorState {
   readonly pendingSpeed: number | null;
   readonly timelineUserScrolling: boolean;
   readonly trim: EditorTrimGesture | null;
+  readonly fullscreen: boolean;
+  readonly exporting: boolean;
+  /** Set exactly while the ratio sheet is open. */
+  readonly pendingAspectRatio: TextVideoAspectRatio | null;
+  readonly captionEditing: EditorCaptionEditing | null;
+  readonly layerSheet: EditorLayerSheet | null;
 }
 
 /**
@@ -83,6 +131,11 @@ export class TextVideoEditorController extends ViewStore<TextVideoEditorState> {
   private trim: EditorTrimGesture | null = null;
   private gestureGeneration = 0;
   private readonly trimTimer = new PageTimer();
+  private fullscreen = false;
+  private exporting = false;
+  private pendingAspectRatio: TextVideoAspectRatio | null = null;
+  private captionEditing: EditorCaptionEditing | null = null;
+  private layerSheet: EditorLayerSheet | null = null;
 
   constructor(
     private readonly services: TextVideoEditorServices,
@@ -126,6 +179,11 @@ export class TextVideoEditorController extends ViewStore<TextVideoEditorState> {
         pendingSpeed: playback.pendingSpeed,
         timelineUserScrolling: this.userScrolling,
         trim: this.trim,
+        fullscreen: this.fullscreen,
+        exporting: this.exporting,
+        pendingAspectRatio: this.pendingAspectRatio,
+        captionEditing: this.captionEditing,
+        layerSheet: this.layerSheet,
       }),
     );
   }
@@ -202,6 +260,268 @@ export class TextVideoEditorController extends ViewStore<TextVideoEditorState> {
       this.notice = null;
       this.rebuild();
     });
+  }
+
+  // Selection and the page's own commands.
+
+  /** The selected caption among the visible ones; none while captions are hidden. */
+  get selectedCaption(): TextVideoSubtitle | null {
+    const doc = this.doc;
+    if (!doc || !doc.subtitlesVisible || this.selectedCaptionId === null) return null;
+    return doc.visibleCaptions.find((c) => c.id === this.selectedCaptionId) ?? null;
+  }
+
+  /** The new layer of the open sheet, else the document's layer with the selected id. */
+  get selectedTextLayer(): TextVideoTextLayer | null {
+    if (this.layerSheet?.isNew) return this.layerSheet.workingLayer;
+    return this.doc?.textLayers.find((layer) => layer.id === this.selectedTextLayerId) ?? null;
+  }
+
+  get anySheetOpen(): boolean {
+    return this.pendingAspectRatio !== null || this.playback.pendingSpeed !== null;
+  }
+
+  get panelOpen(): boolean {
+    return this.captionEditing !== null || this.layerSheet !== null;
+  }
+
+  toggleCaptionsVisible(): void {
+    this.cancelTextLayerDrag();
+    const doc = this.doc;
+    if (this.closed || !doc?.canEdit) return;
+    const visible = !doc.subtitlesVisible;
+    if (!doc.setCaptionsVisible(visible)) return;
+    this.showTextVideoEditorNotice(visible ? CAPTIONS_ON_NOTICE : CAPTIONS_OFF_NOTICE);
+  }
+
+  /** Opens the text-layer sheet for a new 3 s layer at the playhead. */
+  async addTextLayer(): Promise<void> {
+    if (!this.doc?.canEdit) return;
+    await this.playback.pauseEditorVoiceover();
+    const doc = this.doc;
+    if (this.closed || !doc) return;
+    const start = doc.playhead;
+    if (doc.maxTextLayerEndSeconds < start + NEW_LAYER_SECONDS) {
+      this.showTextVideoEditorNotice(PROJECT_FULL_FOR_TEXT_NOTICE);
+      return;
+    }
+    const workingLayer: TextVideoTextLayer = {
+      ...textLayerDefaults,
+      id: 'pending-text',
+      text: '',
+      startSeconds: start,
+      endSeconds: start + NEW_LAYER_SECONDS,
+      centerX: 0.5,
+      centerY: 0.5,
+      fontSize: 0.06,
+    };
+    this.layerSheet = { workingLayer, isNew: true, text: '', error: null };
+    this.selectedTextLayerId = workingLayer.id;
+    this.selectedCaptionId = null;
+    this.rebuild();
+  }
+
+  /** A tap on the black of the canvas clears the selection, when that tap is live. */
+  get canvasBackgroundTapLive(): boolean {
+    const selected = this.selectedCaptionId !== null || this.selectedTextLayerId !== null;
+    return selected && !this.anySheetOpen && !this.panelOpen && !this.fullscreen && !this.doc?.saving;
+  }
+
+  tapCanvasBackground(): void {
+    if (this.closed || !this.canvasBackgroundTapLive) return;
+    this.selectedCaptionId = null;
+    this.selectedTextLayerId = null;
+    this.rebuild();
+  }
+
+  toggleFullscreen(): void {
+    this.cancelTextLayerDrag();
+    if (this.closed) return;
+    this.fullscreen = !this.fullscreen;
+    this.rebuild();
+  }
+
+  /** Saves the edits once the preview stands still. */
+  async saveTextVideoDraft(): Promise<boolean> {
+    this.cancelTextLayerDrag();
+    await this.playback.pauseEditorVoiceover();
+    const doc = this.doc;
+    if (this.closed || !doc) return false;
+    return doc.saveTextVideoProject();
+  }
+
+  /** Asks first when edits would be lost, then loads the project again from the service. */
+  async reloadTextVideoProject(): Promise<void> {
+    this.cancelTextLayerDrag();
+    const doc = this.doc;
+    if (this.closed || !doc) return;
+    if (doc.hasUnsavedTextVideoEdits) {
+      const yes = await this.services.ask({
+        title: '重新加载工程？',
+        message: '重新加载将放弃当前未保存的修改。',
+        cancelLabel: '取消',
+        confirmLabel: '重新加载',
+      });
+      if (!yes || this.closed) return;
+    }
+    await this.playback.resetEditorVoiceoverPlayer();
+    if (this.closed) return;
+    await doc.loadTextVideoEditorProject(doc.project?.projectId ?? this.inputs.projectId, this.inputs.taskId);
+  }
+
+  // The timeline's caption actions and scrubbing.
+
+  private get timelineLocked(): boolean {
+    return !!this.doc?.saving || this.panelOpen;
+  }
+
+  async selectTimelineCaption(caption: TextVideoSubtitle): Promise<void> {
+    await this.playback.pauseEditorVoiceover();
+    const doc = this.doc;
+    if (this.closed || !doc || doc.saving) return;
+    const t = doc.playhead;
+    if (t < caption.startSeconds || t >= caption.endSeconds) {
+      await this.seekEditorPreview(clampPlayheadToCaption(t, caption));
+    } else {
+      this.selectedTextLayerId = null;
+    }
+    if (this.closed) return;
+    this.selectedCaptionId = caption.id;
+    this.rebuild();
+  }
+
+  async openCaptionEditor(
+    caption: TextVideoSubtitle,
+    keepInside = false,
+    selectCaption = false,
+    splitMode = false,
+  ): Promise<void> {
+    await this.playback.pauseEditorVoiceover();
+    const doc = this.doc;
+    if (this.closed || !doc || doc.saving) return;
+    const t = doc.playhead;
+    if (!keepInside) doc.seekTextVideoPlayhead(caption.startSeconds);
+    else if (t < caption.startSeconds || t >= caption.endSeconds) {
+      doc.seekTextVideoPlayhead(clampPlayheadToCaption(t, caption));
+    }
+    if (selectCaption) {
+      this.selectedCaptionId = caption.id;
+      this.selectedTextLayerId = null;
+    }
+    this.captionEditing = { caption, draftText: doc.currentCaptionText(caption), splitMode, error: null };
+    this.rebuild();
+  }
+
+  /** A scrub moves the playhead as the timeline scrolls and the player once the scroll ends. */
+  handleTimelineScroll(notice: TimelineScrollNotice): void {
+    const doc = this.doc;
+    if (this.closed || !doc) return;
+    if (notice.kind === 'start') {
+      if (!notice.byUser || this.timelineLocked) return;
+      this.userScrolling = true;
+      this.rebuild();
+      void this.playback.pauseEditorVoiceover();
+      return;
+    }
+    if (!this.userScrolling) return;
+    if (notice.kind === 'update') {
+      doc.seekTextVideoPlayhead(notice.offset / TIMELINE_PIXELS_PER_SECOND);
+      return;
+    }
+    this.userScrolling = false;
+    void this.seekEditorPreview(doc.playhead, true, true);
+    this.scheduleTimelineFollow();
+  }
+
+  /** Whether the user may scroll the timeline by hand now. */
+  get timelineScrollable(): boolean {
+    return !this.timelineLocked;
+  }
+
+  // The ratio and speed sheets.
+
+  async openAspectRatioSheet(): Promise<void> {
+    const doc = this.doc;
+    if (!doc?.project || doc.saving) return;
+    await this.playback.pauseEditorVoiceover();
+    if (this.closed) return;
+    this.pendingAspectRatio = doc.aspectRatio;
+    this.rebuild();
+  }
+
+  chooseAspectRatio(ratio: TextVideoAspectRatio): void {
+    if (this.closed || this.pendingAspectRatio === null) return;
+    this.pendingAspectRatio = ratio;
+    this.rebuild();
+  }
+
+  cancelAspectRatioSheet(): void {
+    if (this.closed) return;
+    this.pendingAspectRatio = null;
+    this.rebuild();
+  }
+
+  confirmAspectRatioSheet(): void {
+    const ratio = this.pendingAspectRatio;
+    if (this.closed || ratio === null) return;
+    this.doc?.setTextVideoAspectRatio(ratio);
+    this.pendingAspectRatio = null;
+    this.rebuild();
+  }
+
+  async openSpeedSheet(): Promise<void> {
+    await this.playback.pauseEditorVoiceover();
+    if (this.closed) return;
+    this.playback.pendingSpeed = this.playback.previewSpeed;
+    this.rebuild();
+  }
+
+  /** Every change of the sheet's speed rewinds the preview, and plays it once the speed rests 180 ms. */
+  async restartEditorVoiceoverPreview(speed: number): Promise<void> {
+    if (this.closed) return;
+    const playback = this.playback;
+    playback.pendingSpeed = speed;
+    this.rebuild();
+    const pausing = playback.pauseEditorVoiceover();
+    const generation = playback.generationValue;
+    await pausing;
+    const still = () =>
+      !this.closed &&
+      playback.generationValue === generation &&
+      this.appResumed &&
+      playback.pendingSpeed === speed;
+    if (!still()) return;
+    this.doc?.seekTextVideoPlayhead(0);
+    playback.restartTimer.once(RESTART_DELAY_MS, () => {
+      if (still()) void playback.toggleEditorPreviewPlayback();
+    });
+  }
+
+  async cancelSpeedSheet(): Promise<void> {
+    const playback = this.playback;
+    const replay = playback.playing
+      ? true
+      : playback.pendingSpeed === playback.previewSpeed
+        ? false
+        : playback.voiceoverPlayer?.value.initialised === true;
+    await playback.pauseEditorVoiceover();
+    if (this.closed) return;
+    playback.pendingSpeed = null;
+    this.rebuild();
+    if (replay) await playback.toggleEditorPreviewPlayback();
+  }
+
+  async confirmSpeedSheet(): Promise<void> {
+    const playback = this.playback;
+    const pending = playback.pendingSpeed;
+    if (this.closed || pending === null) return;
+    const restartPending = playback.restartTimer.armed;
+    playback.restartTimer.cancel();
+    playback.previewSpeed = pending;
+    playback.pendingSpeed = null;
+    this.rebuild();
+    if (restartPending && !playback.playing && !playback.loading)
+      await playback.toggleEditorPreviewPlayback();
   }
 
   // Playback.
@@ -309,5 +629,10 @@ function initialState(): TextVideoEditorState {
     pendingSpeed: null,
     timelineUserScrolling: false,
     trim: null,
+    fullscreen: false,
+    exporting: false,
+    pendingAspectRatio: null,
+    captionEditing: null,
+    layerSheet: null,
   });
 }

@@ -19,6 +19,8 @@ export const LOAD_FAILED_TEXT = '工程加载失败，请重试';
 export const SAVE_CONFLICT_TEXT = '工程已在其他页面更新，当前修改仍保留。请重新加载后再编辑。';
 export const SAVE_UNCONFIRMED_TEXT = '保存未确认，当前修改仍保留，请重试';
 
+export const MAX_LAYER_END_SECONDS = 86400;
+
 /** The undo stack keeps this many edits; the oldest goes first. */
 export const MAX_UNDO_ENTRIES = 100;
 
@@ -258,6 +260,11 @@ export class TextVideoEditorDocument {
     return this.projectValue !== null && !this.loadingValue && !this.savingValue;
   }
 
+  /** The latest end a text layer may have: a day, or the narration's end when that is later. */
+  get maxTextLayerEndSeconds(): number {
+    return Math.max(MAX_LAYER_END_SECONDS, this.projectValue?.narrationEndSeconds ?? 0);
+  }
+
   // Playhead.
 
   seekTextVideoPlayhead(seconds: number): void {
@@ -366,6 +373,17 @@ export class TextVideoEditorDocument {
   private addsUnstorableLayer(next: readonly TextVideoTextLayer[]): boolean {
     const held = new Set(this.layers);
     return next.some((layer) => !held.has(layer) && writesTooManyKeys(layer));
+  }
+
+  /** Shows or hides the captions on the film; nothing when the value does not change. */
+  setCaptionsVisible(visible: boolean): boolean {
+    if (!this.canEdit || visible === this.subtitlesVisibleValue) return false;
+    return this.applyTextVideoEdit(visible ? '开启字幕' : '关闭字幕', { subtitlesVisible: visible });
+  }
+
+  setTextVideoAspectRatio(ratio: string): boolean {
+    if (!this.canEdit || ratio === this.aspectRatioValue || (ratio !== '9:16' && ratio !== '16:9')) return false;
+    return this.applyTextVideoEdit('比例调整', { aspectRatio: ratio });
   }
 
   pushTextVideoUndoSnapshot(label: string, playhead?: number): void {

@@ -1,16 +1,11 @@
-import { systemClock } from '@/platform/clock';
-import { animationFrames } from '@/shared/lifecycle/frameScheduler';
-import { FakeAppLifecycle } from '@/testing/fakeAppLifecycle';
-import { type FakePlayerScript, FakeVideoPlayers } from '@/testing/fakeVideoPlayer';
+import type { FakePlayerScript } from '@/testing/fakeVideoPlayer';
+import { openTestEditor, TEST_NARRATION_URL } from '@/testing/textVideoEditorHarness';
 import {
   deferred,
-  FakeProjectCalls,
-  FIXTURE_PROJECT_ID,
   projectFixture,
   textLayer,
 } from '@/testing/textVideoProjectFixtures';
 
-import { TextVideoEditorController } from './textVideoEditorController';
 import {
   formatPreviewClock,
   VOICEOVER_LOAD_FAILED_TEXT,
@@ -18,27 +13,13 @@ import {
 } from './textVideoEditorPlayback';
 import type { TextVideoProject } from './textVideoProject';
 
-const NARRATION = 'https://media.example.test/narration.m4a';
+const NARRATION = TEST_NARRATION_URL;
 
 /** Narration 0–6 s, a text layer reaching on to 10 s. */
 const longerThanNarration = () => projectFixture({ layers: [textLayer('late', 4, 10)] });
 
-async function openEditor(project: TextVideoProject = projectFixture(), script: FakePlayerScript = {}) {
-  const calls = new FakeProjectCalls();
-  calls.project = project;
-  calls.narrationUrl = NARRATION;
-  const lifecycle = new FakeAppLifecycle();
-  const players = new FakeVideoPlayers().script(NARRATION, { durationMs: 6000, ...script });
-  const page = new TextVideoEditorController(
-    { projectService: calls, appLifecycle: lifecycle, players, frames: animationFrames, clock: systemClock },
-    { projectId: FIXTURE_PROJECT_ID },
-  );
-  page.start();
-  await jest.advanceTimersByTimeAsync(0);
-  const doc = page.document!;
-  const narrationCalls = () => calls.calls.filter((c) => c === 'narration').length;
-  return { page, doc, calls, lifecycle, players, narrationCalls };
-}
+const openEditor = (project: TextVideoProject = projectFixture(), script: FakePlayerScript = {}) =>
+  openTestEditor({ project, script });
 
 beforeEach(() => {
   jest.useFakeTimers();

@@ -116,6 +116,10 @@ export class EditorPreviewPlayback {
   get errorText(): string | null {
     return this.errorValue;
   }
+  /** Advanced by every pause, reset and closing. */
+  get generationValue(): number {
+    return this.generation;
+  }
   get silentClockRunning(): boolean {
     return this.silentClock !== null;
   }

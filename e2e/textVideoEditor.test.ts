@@ -1,0 +1,104 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import type { Locator, Page } from 'playwright-core';
+
+import { acceptConsent, previewForFile, screenshot } from './harness';
+
+const env = previewForFile();
+
+/** Consent and the silent one-click sign-in on "作品", then the editor of the seeded film. */
+async function openEditor(): Promise<Page> {
+  const page = await env.openApp();
+  await acceptConsent(page);
+  await page.getByRole('tab', { name: '作品' }).click();
+  await page.getByText('老照片修复').waitFor();
+  await page.goto(`${env.preview.origin}/?dev=text-to-video`);
+  await page.getByText('成片编辑器（按任务地址）').click();
+  await page.getByTestId('text-video-canvas').waitFor({ timeout: 15_000 });
+  return page;
+}
+
+async function clockReads(page: Page, text: string | RegExp, timeout = 10_000): Promise<void> {
+  const clock = page.getByTestId('text-video-preview-clock');
+  await clock.filter({ hasText: text }).waitFor({ timeout });
+}
+
+/**
+ * Scrolls a horizontal scroll view by hand, as a finger or a wheel does, and waits until the browser's
+ * smooth scroll has come to rest (the clock stops changing).
+ */
+async function scrollBy(page: Page, target: Locator, pixels: number): Promise<void> {
+  const box = await target.boundingBox();
+  assert.ok(box);
+  await page.mouse.move(box.x + box.width / 2, box.y + 40);
+  await page.mouse.wheel(pixels, 0);
+  const clock = page.getByTestId('text-video-preview-clock');
+  let last = '';
+  for (;;) {
+    const now = await clock.innerText();
+    if (now === last) return;
+    last = now;
+    await page.waitForTimeout(300);
+  }
+}
+
+describe('text-to-video editor', () => {
+  it('plays, scrubs, selects, hides captions, changes the ratio and undoes it, and previews faster', async () => {
+    const page = await openEditor();
+    await clockReads(page, '00:00/00:24');
+    await screenshot(page, 'text-video-editor-opened');
+
+    // Scrub near the end of the narration (20 s), then play: the voice runs out and the clock runs on
+    // silently to the closing line's end.
+    const timeline = page.getByTestId('text-video-timeline-scroll');
+    await scrollBy(page, timeline, 60 * 18);
+    await clockReads(page, '00:18/00:24');
+    await page.getByRole('button', { name: '播放配音' }).click();
+    await page.getByRole('button', { name: '暂停配音' }).waitFor({ timeout: 15_000 });
+    await clockReads(page, /00:2[1-3]\/00:24/, 15_000);
+    await screenshot(page, 'text-video-editor-silent');
+    await clockReads(page, '00:24/00:24', 15_000);
+    await page.getByRole('button', { name: '播放配音' }).waitFor();
+
+    // Back to 10 s, in the pause between the third and fourth captions; the fourth, tapped, brings the
+    // playhead to its start at 11.4 s.
+    await scrollBy(page, timeline, -60 * 14);
+    await clockReads(page, '00:10/00:24');
+    // A tap where the caption shows, without the scroll into view that a locator's click may make.
+    const fourth = await page.getByTestId('caption-caption-4').boundingBox();
+    assert.ok(fourth);
+    await page.mouse.click(fourth.x + 20, fourth.y + fourth.height / 2);
+    await clockReads(page, '00:11/00:24');
+    await page.getByTestId('text-video-canvas').getByText('每款都在当天清晨现烤。').waitFor();
+    await screenshot(page, 'text-video-editor-caption-selected');
+    await page.getByTestId('text-video-canvas-background').click();
+    await page.getByRole('button', { name: '加文字' }).waitFor();
+
+    await page.getByRole('button', { name: '关闭字幕' }).click();
+    await page.getByText('已关闭字幕').waitFor();
+    await page.getByRole('button', { name: '打开字幕' }).click();
+    await page.getByText('已开启字幕').waitFor();
+
+    await page.getByRole('button', { name: '比例' }).click();
+    await page.getByRole('button', { name: '视频比例 16:9' }).click();
+    await screenshot(page, 'text-video-editor-ratio-sheet');
+    await page.getByRole('button', { name: '确认比例' }).click();
+    const canvas = await page.getByTestId('text-video-canvas').boundingBox();
+    assert.ok(canvas && canvas.width > canvas.height);
+    await page.getByRole('button', { name: '撤销' }).click();
+    await page.getByText('已撤销：比例调整').waitFor();
+    const restored = await page.getByTestId('text-video-canvas').boundingBox();
+    assert.ok(restored && restored.width < restored.height);
+
+    // The ruler: 8 px a step, 1.0x at step 45 and 1.5x five steps further.
+    await page.getByRole('button', { name: '1.0x' }).click();
+    await scrollBy(page, page.getByTestId('speed-ruler'), 40);
+    await page.getByText('时长 24.0 秒 → 16.0 秒').waitFor();
+    await page.getByRole('button', { name: '暂停配音' }).waitFor({ timeout: 15_000 });
+    await screenshot(page, 'text-video-editor-speed-sheet');
+    await page.getByRole('button', { name: '确认变速' }).click();
+    await page.getByRole('button', { name: '1.5x' }).waitFor();
+    await clockReads(page, /\/00:16$/);
+    await screenshot(page, 'text-video-editor-faster');
+  });
+});

@@ -1,0 +1,52 @@
+import { useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { PageBuilder, PageContext, PageOf } from '@/app/pageContext';
+import { textVideoProjectService } from '@/app/services/textToVideo';
+import { showConfirmDialog } from '@/shared/dialogs/ChoiceDialog';
+import { useDialogHost } from '@/shared/dialogs/DialogHost';
+import { TitledPageFrame } from '@/shared/kit/TitledPageFrame';
+import { animationFrames } from '@/shared/lifecycle/frameScheduler';
+import type { TextVideoEditorServices } from '@/tools/textToVideo/textVideoEditorController';
+import { EDITOR_TITLE, TextVideoEditorPage } from '@/tools/textToVideo/TextVideoEditorPage';
+import { EDITOR_UNAVAILABLE_TEXT } from '@/tools/textToVideo/textVideoEditorQuery';
+
+function TextVideoEditorRoute({ page, context }: { page: PageOf<'textVideoEditor'>; context: PageContext }) {
+  const { services, navigator } = context;
+  const dialogs = useDialogHost();
+  const [editorServices] = useState<TextVideoEditorServices>(() => ({
+    projectService: textVideoProjectService(services),
+    ask: (question) =>
+      showConfirmDialog(dialogs, {
+        title: question.title,
+        text: question.message,
+        cancel: question.cancelLabel,
+        confirm: question.confirmLabel,
+      }),
+    appLifecycle: services.platform.appLifecycle,
+    players: services.platform.videoPlayers,
+    frames: animationFrames,
+    clock: services.platform.clock,
+  }));
+  const inputs = page.projectId ? { projectId: page.projectId } : page.taskId ? { taskId: page.taskId } : null;
+  if (!inputs) {
+    return (
+      <TitledPageFrame title={EDITOR_TITLE} onBack={navigator.canPop() ? () => navigator.pop() : undefined}>
+        <View style={styles.centred}>
+          <Text style={styles.text}>{EDITOR_UNAVAILABLE_TEXT}</Text>
+        </View>
+      </TitledPageFrame>
+    );
+  }
+  return <TextVideoEditorPage services={editorServices} inputs={inputs} onClose={() => navigator.pop()} />;
+}
+
+const build: PageBuilder<'textVideoEditor'> = (page, context) => (
+  <TextVideoEditorRoute page={page} context={context} />
+);
+export default build;
+
+const styles = StyleSheet.create({
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  text: { fontSize: 15, color: '#4a4a57', textAlign: 'center' },
+});

@@ -1,0 +1,52 @@
+import { systemClock } from '@/platform/clock';
+import { animationFrames } from '@/shared/lifecycle/frameScheduler';
+import {
+  type EditorQuestion,
+  TextVideoEditorController,
+  type TextVideoEditorInputs,
+} from '@/tools/textToVideo/textVideoEditorController';
+import type { TextVideoProject } from '@/tools/textToVideo/textVideoProject';
+
+import { FakeAppLifecycle } from './fakeAppLifecycle';
+import { type FakePlayerScript, FakeVideoPlayers } from './fakeVideoPlayer';
+import { FakeProjectCalls, FIXTURE_PROJECT_ID, projectFixture } from './textVideoProjectFixtures';
+
+export const TEST_NARRATION_URL = 'https://media.example.test/narration.m4a';
+
+export interface TestEditorOptions {
+  readonly project?: TextVideoProject;
+  /** How the narration's players behave. */
+  readonly script?: FakePlayerScript;
+  readonly inputs?: TextVideoEditorInputs;
+  /** The user's answer to every question; yes unless told. */
+  readonly answer?: boolean;
+}
+
+/** An editor page over fakes, started and past its first load (the test runs Jest's fake timers). */
+export async function openTestEditor(options: TestEditorOptions = {}) {
+  const calls = new FakeProjectCalls();
+  calls.project = options.project ?? projectFixture();
+  calls.narrationUrl = TEST_NARRATION_URL;
+  const lifecycle = new FakeAppLifecycle();
+  const players = new FakeVideoPlayers().script(TEST_NARRATION_URL, { durationMs: 6000, ...options.script });
+  const questions: EditorQuestion[] = [];
+  const page = new TextVideoEditorController(
+    {
+      projectService: calls,
+      ask: async (question) => {
+        questions.push(question);
+        return options.answer ?? true;
+      },
+      appLifecycle: lifecycle,
+      players,
+      frames: animationFrames,
+      clock: systemClock,
+    },
+    options.inputs ?? { projectId: FIXTURE_PROJECT_ID },
+  );
+  page.start();
+  await jest.advanceTimersByTimeAsync(0);
+  const doc = page.document!;
+  const narrationCalls = () => calls.calls.filter((c) => c === 'narration').length;
+  return { page, doc, calls, lifecycle, players, questions, narrationCalls };
+}

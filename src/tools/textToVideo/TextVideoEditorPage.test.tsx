@@ -1,0 +1,124 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { MobileApiException } from '@/core/mobileApiException';
+import { systemClock } from '@/platform/clock';
+import { animationFrames } from '@/shared/lifecycle/frameScheduler';
+import { FakeAppLifecycle } from '@/testing/fakeAppLifecycle';
+import { FakeVideoPlayers } from '@/testing/fakeVideoPlayer';
+import {
+  caption,
+  deferred,
+  FakeProjectCalls,
+  FIXTURE_PROJECT_ID,
+  projectFixture,
+} from '@/testing/textVideoProjectFixtures';
+
+import type { TextVideoEditorServices } from './textVideoEditorController';
+import { TextVideoEditorPage } from './TextVideoEditorPage';
+import type { TextVideoProject } from './textVideoProject';
+
+function renderEditor(calls: FakeProjectCalls) {
+  const services: TextVideoEditorServices = {
+    projectService: calls,
+    ask: async () => true,
+    appLifecycle: new FakeAppLifecycle(),
+    players: new FakeVideoPlayers(),
+    frames: animationFrames,
+    clock: systemClock,
+  };
+  return render(
+    <TextVideoEditorPage services={services} inputs={{ projectId: FIXTURE_PROJECT_ID }} onClose={() => {}} />,
+  );
+}
+
+const disabled = (name: string) => screen.getByRole('button', { name }).props.accessibilityState?.disabled;
+const saveButton = () => screen.getByText(/保存草稿|保存中…/);
+const isDimmed = (label: string) =>
+  screen.getByText(label).parent?.parent?.props.accessibilityState?.disabled as boolean | undefined;
+
+it('disables saving and export while the project loads, and shows only the spinner', async () => {
+  const calls = new FakeProjectCalls();
+  const reply = deferred<TextVideoProject>();
+  calls.fetch = () => reply.promise;
+  renderEditor(calls);
+  expect(isDimmed('保存草稿')).toBe(true);
+  expect(isDimmed('免费导出')).toBe(true);
+  expect(screen.queryByTestId('text-video-canvas')).toBeNull();
+  await act(async () => reply.resolve(projectFixture()));
+  expect(isDimmed('保存草稿')).toBe(false);
+  expect(isDimmed('免费导出')).toBe(false);
+  expect(saveButton()).toBeTruthy();
+});
+
+it('disables export for a project without a content digest, and both after a conflict', async () => {
+  const calls = new FakeProjectCalls();
+  calls.project = projectFixture({ contentSha256: null });
+  renderEditor(calls);
+  await screen.findByTestId('text-video-canvas');
+  expect(isDimmed('免费导出')).toBe(true);
+  expect(isDimmed('保存草稿')).toBe(false);
+
+  calls.patch = () => Promise.reject(new MobileApiException('版本冲突', { statusCode: 409 }));
+  calls.fetch = () => Promise.reject(new TypeError('offline'));
+  // An edit to save: captions off.
+  fireEvent.press(screen.getByRole('button', { name: '关闭字幕' }));
+  await act(async () => {
+    fireEvent.press(saveButton());
+  });
+  expect(await screen.findByText('工程已在其他页面更新，当前修改仍保留。请重新加载后再编辑。')).toBeTruthy();
+  expect(isDimmed('保存草稿')).toBe(true);
+  expect(isDimmed('免费导出')).toBe(true);
+});
+
+it('disables "编辑字幕" in a gap between captions, and hiding captions keeps it enabled', async () => {
+  const calls = new FakeProjectCalls();
+  calls.project = projectFixture({ captions: [caption('a', '一', 0, 2), caption('b', '二', 3, 4)] });
+  renderEditor(calls);
+  await screen.findByTestId('text-video-canvas');
+  expect(disabled('编辑字幕')).toBe(false);
+  expect(screen.getByTestId('text-video-canvas-caption')).toHaveTextContent('一');
+  fireEvent.press(screen.getByRole('button', { name: '关闭字幕' }));
+  expect(screen.queryByTestId('text-video-canvas-caption')).toBeNull();
+  expect(disabled('编辑字幕')).toBe(false);
+  expect(await screen.findByText('已关闭字幕')).toBeTruthy();
+
+  // The seek slider spans the 6 s timeline over 600 px: 250 px is 2.5 s, between the captions.
+  const seek = screen.getByTestId('text-video-preview-seek');
+  fireEvent(seek, 'layout', { nativeEvent: { layout: { width: 600, height: 28 } } });
+  await act(async () => {
+    fireEvent(seek, 'responderGrant', { nativeEvent: { locationX: 250 } });
+  });
+  expect(screen.getByTestId('text-video-preview-clock')).toHaveTextContent('00:02/00:06');
+  expect(disabled('编辑字幕')).toBe(true);
+});
+
+it('in fullscreen hides the app bar, status row, undo and redo, timeline and tool row', async () => {
+  renderEditor(new FakeProjectCalls());
+  await screen.findByTestId('text-video-canvas');
+  expect(screen.getByTestId('text-video-editor-viewport')).toBeTruthy();
+  fireEvent.press(screen.getByRole('button', { name: '全屏预览' }));
+  for (const name of ['关闭编辑器', '撤销', '重做', '关闭字幕', '加文字']) {
+    expect(screen.queryByRole('button', { name })).toBeNull();
+  }
+  expect(screen.queryByTestId('text-video-timeline-playhead')).toBeNull();
+  expect(screen.queryByTestId('text-video-editor-viewport')).toBeNull();
+  expect(screen.getByRole('button', { name: '退出全屏' })).toBeTruthy();
+  fireEvent.press(screen.getByRole('button', { name: '返回编辑器' }));
+  expect(screen.getByRole('button', { name: '撤销' })).toBeTruthy();
+});
+
+it('builds only the visible part of a day-long timeline', async () => {
+  const calls = new FakeProjectCalls();
+  const captions = Array.from({ length: 1000 }, (_, i) => caption(`c${i}`, '字', i * 86.4, (i + 1) * 86.4));
+  calls.project = projectFixture({ narrationEndSeconds: 86400, captions });
+  renderEditor(calls);
+  await screen.findByTestId('text-video-canvas');
+  await act(async () => {
+    fireEvent(screen.getByTestId('text-video-timeline'), 'layout', {
+      nativeEvent: { layout: { width: 390, height: 174 } },
+    });
+  });
+  expect(screen.getByTestId('caption-c0')).toBeTruthy();
+  expect(screen.queryByTestId('caption-c5')).toBeNull();
+  expect(screen.getAllByText(/^\d{2,}:\d{2}$/).length).toBeLessThan(20);
+});

@@ -1,0 +1,410 @@
+import { type ReactNode, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { DarkEditorTheme } from '@/shared/kit/DarkEditorTheme';
+import { PlayerSlider } from '@/shared/players/PlayerSlider';
+import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
+
+import {
+  TextVideoEditorController,
+  type TextVideoEditorInputs,
+  type TextVideoEditorServices,
+} from './textVideoEditorController';
+import { AspectRatioSheet, EDITOR_ACCENT, PreviewSpeedSheet } from './TextVideoEditorSheets';
+import { formatPreviewSpeed } from './textVideoPreviewSpeed';
+import { TextVideoTimeline } from './TextVideoTimeline';
+
+export const EDITOR_TITLE = '文字成片';
+const CANVAS_RATIO = { '9:16': 0.5625, '16:9': 1.7777777777777777 } as const;
+
+export interface TextVideoEditorPageProps {
+  readonly services: TextVideoEditorServices;
+  readonly inputs: TextVideoEditorInputs;
+  /** The close button: the page is gone once it returns. */
+  readonly onClose: () => void;
+}
+
+function IconButton({
+  label,
+  onPress,
+  disabled,
+  testID,
+  children,
+}: {
+  label: string;
+  onPress: () => void;
+  disabled?: boolean;
+  testID?: string;
+  children: ReactNode;
+}) {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: !!disabled }}
+      disabled={disabled}
+      onPress={onPress}
+      style={[styles.iconButton, disabled && styles.dimmed]}
+    >
+      {children}
+    </Pressable>
+  );
+}
+
+function Glyph({ children }: { children: string }) {
+  return <Text style={styles.glyph}>{children}</Text>;
+}
+
+/** The timeline editor of a composed text-to-video film. */
+export function TextVideoEditorPage({ services, inputs, onClose }: TextVideoEditorPageProps) {
+  const page = useOwnedController(() => new TextVideoEditorController(services, inputs));
+  const state = useViewStore(page);
+  const [viewportHeight, setViewportHeight] = useState(0);
+  const [previewArea, setPreviewArea] = useState({ width: 0, height: 0 });
+  const doc = page.document;
+  const project = doc?.project ?? null;
+  const speedOpen = state.pendingSpeed !== null;
+  const ratioOpen = state.pendingAspectRatio !== null;
+  const sheetOpen = speedOpen || ratioOpen;
+  const panelOpen = state.captionEditing !== null || state.layerSheet !== null;
+  const chromeShown = !sheetOpen && !state.fullscreen && !panelOpen;
+  const saving = !!doc?.saving;
+  const actionsEnabled = !!project && !doc?.loading && !saving && !doc?.revisionConflict && !state.exporting;
+
+  const appBar = chromeShown ? (
+    <View style={styles.appBar}>
+      <IconButton label="关闭编辑器" onPress={onClose}>
+        <Glyph>✕</Glyph>
+      </IconButton>
+      <Text style={styles.title}>{EDITOR_TITLE}</Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityState={{ disabled: !actionsEnabled }}
+        disabled={!actionsEnabled}
+        onPress={() => void page.saveTextVideoDraft()}
+        style={[styles.saveButton, !actionsEnabled && styles.dimmed]}
+      >
+        <Text style={styles.saveText}>{saving ? '保存中…' : '保存草稿'}</Text>
+      </Pressable>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityState={{ disabled: !actionsEnabled || !project?.contentSha256 }}
+        disabled={!actionsEnabled || !project?.contentSha256}
+        style={[styles.exportButton, (!actionsEnabled || !project?.contentSha256) && styles.dimmed]}
+      >
+        <Text style={styles.exportText}>{state.exporting ? '导出中…' : '免费导出'}</Text>
+      </Pressable>
+    </View>
+  ) : null;
+
+  let body: ReactNode;
+  if (!doc || doc.loading) {
+    body = (
+      <View style={styles.centred}>
+        <ActivityIndicator color="#ffffff" />
+      </View>
+    );
+  } else if (!project) {
+    body = (
+      <View style={styles.centred}>
+        <Text style={styles.message}>{doc.errorMessage ?? '工程暂不可用'}</Text>
+        <Pressable accessibilityRole="button" onPress={() => void page.reloadTextVideoProject()}>
+          <Text style={styles.link}>重新加载</Text>
+        </Pressable>
+      </View>
+    );
+  } else {
+    const ratio = state.pendingAspectRatio ?? doc.aspectRatio;
+    const caption = doc.subtitlesVisible ? doc.captionAtPlayhead : null;
+    const duration = doc.textVideoTimelineDuration;
+    const slider = (
+      <View style={styles.slider}>
+        <PlayerSlider
+          testID="text-video-preview-seek"
+          valueMs={doc.playhead * 1000}
+          maxMs={duration * 1000}
+          color={EDITOR_ACCENT}
+          onSeek={(ms) => {
+            if (state.playing) void page.pauseEditorVoiceover();
+            void page.seekEditorPreview(ms / 1000);
+          }}
+        />
+      </View>
+    );
+    const sliderFirst = state.fullscreen || speedOpen;
+    const column = (
+      <View style={styles.column}>
+        {state.fullscreen ? (
+          <View style={styles.fullscreenBack}>
+            <IconButton label="返回编辑器" onPress={() => page.toggleFullscreen()}>
+              <Glyph>←</Glyph>
+            </IconButton>
+          </View>
+        ) : null}
+        {doc.errorMessage && !panelOpen ? (
+          <View style={styles.banner}>
+            <Text style={styles.bannerText}>{doc.errorMessage}</Text>
+            <Pressable accessibilityRole="button" onPress={() => void page.reloadTextVideoProject()}>
+              <Text style={styles.link}>重新加载</Text>
+            </Pressable>
+          </View>
+        ) : null}
+        <View
+          style={styles.preview}
+          onLayout={(event) => {
+            const { width, height } = event.nativeEvent.layout;
+            setPreviewArea({ width: width - 16, height: height - 16 });
+          }}
+        >
+          <View testID="text-video-canvas" style={[styles.canvas, canvasSize(previewArea, CANVAS_RATIO[ratio])]}>
+            <Pressable
+              testID="text-video-canvas-background"
+              style={styles.canvasBackground}
+              onPress={() => page.tapCanvasBackground()}
+              disabled={!page.canvasBackgroundTapLive}
+            >
+              {caption ? (
+                <Text testID="text-video-canvas-caption" style={styles.canvasCaption}>
+                  {doc.currentCaptionText(caption)}
+                </Text>
+              ) : null}
+            </Pressable>
+          </View>
+          {state.voiceoverError ? <Text style={styles.voiceError}>{state.voiceoverError}</Text> : null}
+        </View>
+        {chromeShown ? (
+          <View style={styles.statusRow}>
+            <View style={styles.notice}>
+              {state.notice ? <Text style={styles.noticeText}>{state.notice}</Text> : null}
+            </View>
+            <IconButton
+              testID="text-video-caption-toggle"
+              label={doc.subtitlesVisible ? '关闭字幕' : '打开字幕'}
+              disabled={saving}
+              onPress={() => page.toggleCaptionsVisible()}
+            >
+              <View style={styles.captionIcon}>
+                <Text style={styles.captionIconText}>字幕</Text>
+                <Text style={styles.captionBadge}>{doc.subtitlesVisible ? 'ON' : 'OFF'}</Text>
+              </View>
+            </IconButton>
+          </View>
+        ) : null}
+        {!panelOpen ? (
+          <>
+            {sliderFirst ? slider : null}
+            <View style={styles.controlRow}>
+              <Text
+                testID="text-video-preview-clock"
+                style={styles.clock}
+                numberOfLines={1}
+                adjustsFontSizeToFit
+              >
+                {page.previewClockText}
+              </Text>
+              <View style={styles.playSlot}>
+                <IconButton
+                  label={state.playing ? '暂停配音' : '播放配音'}
+                  disabled={state.voiceoverLoading || saving}
+                  onPress={() => void page.toggleEditorPreviewPlayback()}
+                >
+                  {state.voiceoverLoading ? (
+                    <ActivityIndicator color="#ffffff" />
+                  ) : (
+                    <Glyph>{state.playing ? '❚❚' : '▶'}</Glyph>
+                  )}
+                </IconButton>
+              </View>
+              {!sheetOpen && !state.fullscreen ? (
+                <>
+                  <IconButton
+                    label="撤销"
+                    disabled={!doc.canUndoTextVideoEdit}
+                    onPress={() => void page.undoRedoTextVideoEdit(false)}
+                  >
+                    <Glyph>↶</Glyph>
+                  </IconButton>
+                  <IconButton
+                    label="重做"
+                    disabled={!doc.canRedoTextVideoEdit}
+                    onPress={() => void page.undoRedoTextVideoEdit(true)}
+                  >
+                    <Glyph>↷</Glyph>
+                  </IconButton>
+                </>
+              ) : (
+                <View style={styles.undoSpace} />
+              )}
+              <IconButton
+                label={state.fullscreen ? '退出全屏' : '全屏预览'}
+                onPress={() => page.toggleFullscreen()}
+              >
+                <Glyph>{state.fullscreen ? '⤡' : '⤢'}</Glyph>
+              </IconButton>
+            </View>
+            {!sliderFirst ? slider : null}
+            {state.fullscreen ? null : speedOpen ? (
+              <PreviewSpeedSheet
+                speed={state.pendingSpeed ?? 1}
+                durationSeconds={duration}
+                onChange={(speed) => void page.restartEditorVoiceoverPreview(speed)}
+                onCancel={() => void page.cancelSpeedSheet()}
+                onConfirm={() => void page.confirmSpeedSheet()}
+              />
+            ) : state.pendingAspectRatio !== null ? (
+              <AspectRatioSheet
+                pendingRatio={state.pendingAspectRatio}
+                onSelect={(chosen) => page.chooseAspectRatio(chosen)}
+                onCancel={() => page.cancelAspectRatioSheet()}
+                onConfirm={() => page.confirmAspectRatioSheet()}
+              />
+            ) : (
+              <>
+                <TextVideoTimeline
+                  page={page}
+                  doc={doc}
+                  selectedCaptionId={state.selectedCaptionId}
+                  selectedTextLayerId={state.selectedTextLayerId}
+                />
+                {state.selectedTextLayerId === null && page.selectedCaption === null ? (
+                  <View style={styles.toolRow}>
+                    <ToolButton
+                      label="加文字"
+                      glyph="T"
+                      disabled={saving}
+                      onPress={() => void page.addTextLayer()}
+                    />
+                    <ToolButton
+                      label="编辑字幕"
+                      glyph="✎"
+                      disabled={saving || doc.captionAtPlayhead === null}
+                      onPress={() => {
+                        const at = doc.captionAtPlayhead;
+                        if (at) void page.openCaptionEditor(at);
+                      }}
+                    />
+                    <ToolButton
+                      label="比例"
+                      glyph="▭"
+                      disabled={saving}
+                      onPress={() => void page.openAspectRatioSheet()}
+                    />
+                    <ToolButton
+                      label={formatPreviewSpeed(state.previewSpeed)}
+                      glyph="⏲"
+                      disabled={saving}
+                      onPress={() => void page.openSpeedSheet()}
+                    />
+                  </View>
+                ) : null}
+              </>
+            )}
+          </>
+        ) : null}
+      </View>
+    );
+    const minHeight = Math.max(viewportHeight, doc.errorMessage ? 650 : 520);
+    body = chromeShown ? (
+      <ScrollView
+        testID="text-video-editor-viewport"
+        style={styles.fill}
+        contentContainerStyle={{ minHeight }}
+        onLayout={(event) => setViewportHeight(event.nativeEvent.layout.height)}
+      >
+        {column}
+      </ScrollView>
+    ) : (
+      column
+    );
+  }
+
+  return (
+    <DarkEditorTheme>
+      <View style={styles.page}>
+        {appBar}
+        {body}
+      </View>
+    </DarkEditorTheme>
+  );
+}
+
+/** The largest box of the ratio that fits the area. */
+function canvasSize(area: { width: number; height: number }, ratio: number) {
+  const width = Math.max(0, Math.min(area.width, area.height * ratio));
+  return { width, height: width / ratio };
+}
+
+function ToolButton({
+  label,
+  glyph,
+  disabled,
+  onPress,
+}: {
+  label: string;
+  glyph: string;
+  disabled: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled }}
+      disabled={disabled}
+      onPress={onPress}
+      style={[styles.tool, disabled && styles.dimmed]}
+    >
+      <Text style={styles.toolGlyph}>{glyph}</Text>
+      <Text style={styles.toolLabel}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#0b0b0f' },
+  fill: { flex: 1 },
+  appBar: { flexDirection: 'row', alignItems: 'center', height: 52, paddingHorizontal: 4 },
+  title: { flex: 1, color: '#ffffff', fontSize: 17, fontWeight: '600', marginLeft: 4 },
+  saveButton: { backgroundColor: EDITOR_ACCENT, borderRadius: 16, paddingHorizontal: 12, paddingVertical: 6 },
+  saveText: { color: '#ffffff', fontSize: 13 },
+  exportButton: { paddingHorizontal: 12, paddingVertical: 6 },
+  exportText: { color: '#ffffff', fontSize: 13 },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
+  message: { color: '#ffffff', fontSize: 14, textAlign: 'center' },
+  link: { color: EDITOR_ACCENT, fontSize: 14, padding: 8 },
+  column: { flex: 1 },
+  fullscreenBack: { alignItems: 'flex-start' },
+  banner: { flexDirection: 'row', alignItems: 'center', backgroundColor: '#3a2a16', paddingHorizontal: 12 },
+  bannerText: { flex: 1, color: '#ffd8a8', fontSize: 13, paddingVertical: 8 },
+  preview: { flex: 1, minHeight: 200, alignItems: 'center', justifyContent: 'center', padding: 8 },
+  canvas: { backgroundColor: '#000000' },
+  canvasBackground: { flex: 1, justifyContent: 'flex-end', alignItems: 'center', padding: 12 },
+  canvasCaption: { color: '#ffffff', fontSize: 16, textAlign: 'center', marginBottom: 24 },
+  voiceError: { position: 'absolute', top: 8, color: '#ffb74d', fontSize: 13 },
+  statusRow: { flexDirection: 'row', alignItems: 'center', height: 44, paddingHorizontal: 8 },
+  notice: { flex: 1, alignItems: 'center' },
+  noticeText: { color: '#ffffff', fontSize: 13 },
+  captionIcon: { borderWidth: 1.5, borderColor: '#ffffff', borderRadius: 4, paddingHorizontal: 4 },
+  captionIconText: { color: '#ffffff', fontSize: 11 },
+  captionBadge: {
+    position: 'absolute',
+    right: -10,
+    bottom: -8,
+    color: EDITOR_ACCENT,
+    fontSize: 8,
+    fontWeight: '700',
+  },
+  controlRow: { flexDirection: 'row', alignItems: 'center', height: 52, paddingHorizontal: 8 },
+  clock: { width: 92, color: '#ffffff', fontSize: 12 },
+  playSlot: { flex: 1, alignItems: 'center' },
+  undoSpace: { width: 88 },
+  slider: { paddingHorizontal: 16, paddingVertical: 4 },
+  iconButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  glyph: { color: '#ffffff', fontSize: 18 },
+  dimmed: { opacity: 0.38 },
+  toolRow: { flexDirection: 'row', height: 64 },
+  tool: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  toolGlyph: { color: '#ffffff', fontSize: 18 },
+  toolLabel: { color: '#ffffff', fontSize: 12, marginTop: 2 },
+});

@@ -1,0 +1,321 @@
+import { useEffect, useMemo, useRef, useState } from 'react';
+import {
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+
+import type { TextVideoEditorController } from './textVideoEditorController';
+import type { TextVideoEditorDocument } from './textVideoEditorDocument';
+import { EDITOR_ACCENT } from './TextVideoEditorSheets';
+import type { TextVideoSubtitle } from './textVideoProject';
+import {
+  formatCaptionStartTime,
+  packTextLayerLanes,
+  PIXELS_PER_SECOND,
+  singleLineText,
+  TIMELINE_HEIGHT,
+  TIMELINE_HEIGHT_WITH_LAYERS,
+  timelineContentWidth,
+  timelinePadding,
+  timelineX,
+  trimHandleWidth,
+  visibleRulerSeconds,
+  visibleSpans,
+  visibleTimelineWindow,
+} from './textVideoTimelineLayout';
+
+const DOUBLE_TAP_MS = 300;
+/** Without a drag-end event (the browser), a scrub ends once the scroll has rested this long. */
+const SCROLL_REST_MS = 150;
+const AT_PLAYHEAD = '#ffd84d';
+
+/**
+ * The film as tracks under a fixed playhead in the middle: ruler, captions, background, narration and the
+ * text layers in lanes. Only what the view shows (and a margin) is built, so a day-long timeline stays
+ * as light as a short one. Scrolling by hand scrubs the playhead.
+ */
+export function TextVideoTimeline({
+  page,
+  doc,
+  selectedCaptionId,
+  selectedTextLayerId,
+}: {
+  page: TextVideoEditorController;
+  doc: TextVideoEditorDocument;
+  selectedCaptionId: string | null;
+  selectedTextLayerId: string | null;
+}) {
+  const [width, setWidth] = useState(0);
+  const [offset, setOffset] = useState(0);
+  const scroll = useRef<ScrollView>(null);
+  const offsetRef = useRef(0);
+  const programTarget = useRef<number | null>(null);
+  const dragging = useRef(false);
+  const restTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const lastTap = useRef<{ id: string; at: number } | null>(null);
+
+  const duration = doc.textVideoTimelineDuration;
+  const padding = timelinePadding(width);
+  const contentWidth = timelineContentWidth(duration);
+  const layers = doc.shownTextLayers;
+  const hasLayers = doc.textLayers.length > 0;
+  const height = hasLayers ? TIMELINE_HEIGHT_WITH_LAYERS : TIMELINE_HEIGHT;
+  const maxOffset = Math.max(0, contentWidth + 2 * padding - width);
+  const maxOffsetRef = useRef(maxOffset);
+  useEffect(() => {
+    maxOffsetRef.current = maxOffset;
+  }, [maxOffset]);
+
+  useEffect(() => {
+    if (width === 0) return;
+    page.attachTimelineScroll({
+      get offset() {
+        return offsetRef.current;
+      },
+      get maxOffset() {
+        return maxOffsetRef.current;
+      },
+      jumpTo(to: number) {
+        programTarget.current = to;
+        offsetRef.current = to;
+        setOffset(to);
+        scroll.current?.scrollTo({ x: to, animated: false });
+      },
+    });
+    page.scheduleTimelineFollow();
+    return () => page.attachTimelineScroll(null);
+  }, [page, width]);
+
+  useEffect(
+    () => () => {
+      if (restTimer.current) clearTimeout(restTimer.current);
+    },
+    [],
+  );
+
+  const endScrub = () => {
+    if (restTimer.current) clearTimeout(restTimer.current);
+    restTimer.current = null;
+    if (!dragging.current) return;
+    dragging.current = false;
+    page.handleTimelineScroll({ kind: 'end' });
+  };
+
+  const startScrub = () => {
+    if (dragging.current) return;
+    dragging.current = true;
+    page.handleTimelineScroll({ kind: 'start', byUser: true });
+  };
+
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const x = event.nativeEvent.contentOffset.x;
+    offsetRef.current = x;
+    setOffset(x);
+    const target = programTarget.current;
+    // The browser rounds a program scroll to its own pixels, so a report within one pixel is that scroll.
+    if (target !== null && Math.abs(x - target) <= 1) return;
+    programTarget.current = null;
+    // The browser reports no drag start: a scroll the program did not ask for is the user's.
+    if (!dragging.current && page.timelineScrollable) startScrub();
+    page.handleTimelineScroll({ kind: 'update', offset: x });
+    if (restTimer.current) clearTimeout(restTimer.current);
+    restTimer.current = setTimeout(endScrub, SCROLL_REST_MS);
+  };
+
+  const tapCaption = (caption: TextVideoSubtitle, now: number) => {
+    const previous = lastTap.current;
+    lastTap.current = { id: caption.id, at: now };
+    if (previous?.id === caption.id && now - previous.at < DOUBLE_TAP_MS) {
+      lastTap.current = null;
+      void page.openCaptionEditor(caption, true, true);
+      return;
+    }
+    void page.selectTimelineCaption(caption);
+  };
+
+  const window = visibleTimelineWindow(offset, width);
+  const marks = visibleRulerSeconds(duration, window);
+  const captions = visibleSpans(doc.visibleCaptions, window);
+  const atPlayhead = doc.captionAtPlayhead?.id ?? null;
+  const lanes = useMemo(() => packTextLayerLanes(doc.textLayers), [doc.textLayers]);
+  const trim = page.getSnapshot().trim;
+
+  return (
+    <View
+      testID="text-video-timeline"
+      style={[styles.box, { height }]}
+      onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
+    >
+      {width > 0 ? (
+        <ScrollView
+          ref={scroll}
+          testID="text-video-timeline-scroll"
+          horizontal
+          bounces={false}
+          overScrollMode="never"
+          scrollEnabled={page.timelineScrollable}
+          showsHorizontalScrollIndicator={false}
+          scrollEventThrottle={16}
+          onScroll={onScroll}
+          onScrollBeginDrag={startScrub}
+          onMomentumScrollEnd={endScrub}
+          contentContainerStyle={{ paddingHorizontal: padding }}
+        >
+          <View style={{ width: contentWidth, height }}>
+            {marks.map((j) => (
+              <Text key={`mark-${j}`} style={[styles.mark, { left: timelineX(j) - 24 }]}>
+                {formatCaptionStartTime(j)}
+              </Text>
+            ))}
+            {captions.map((caption) => {
+              const text = doc.currentCaptionText(caption);
+              const outline =
+                caption.id === selectedCaptionId
+                  ? EDITOR_ACCENT
+                  : caption.id === atPlayhead
+                    ? AT_PLAYHEAD
+                    : null;
+              return (
+                <Pressable
+                  key={caption.id}
+                  testID={`caption-${caption.id}`}
+                  accessibilityLabel={text}
+                  onPress={(event) => tapCaption(caption, event.nativeEvent.timestamp)}
+                  style={[
+                    styles.caption,
+                    {
+                      left: timelineX(caption.startSeconds),
+                      width: PIXELS_PER_SECOND * (caption.endSeconds - caption.startSeconds),
+                    },
+                    outline ? { borderColor: outline, borderWidth: 2 } : null,
+                  ]}
+                >
+                  <Text style={styles.captionText} numberOfLines={2} ellipsizeMode="tail">
+                    {text}
+                  </Text>
+                </Pressable>
+              );
+            })}
+            <View style={[styles.track, styles.background, { width: PIXELS_PER_SECOND * duration }]}>
+              <Text style={styles.trackLabel}>空白画面</Text>
+            </View>
+            <View style={[styles.track, styles.narration, { width: PIXELS_PER_SECOND * duration }]}>
+              <Text style={styles.trackLabel}>配音</Text>
+            </View>
+            {hasLayers ? (
+              <ScrollView style={[styles.lanes, { width: contentWidth }]} nestedScrollEnabled>
+                {lanes.map((lane, index) => (
+                  <View key={`lane-${index}`} style={styles.lane}>
+                    {visibleSpans(
+                      lane.map((layer) => layers.find((shown) => shown.id === layer.id) ?? layer),
+                      window,
+                    ).map((layer) => {
+                      const live = trim?.layerId === layer.id;
+                      const selected = layer.id === selectedTextLayerId;
+                      const handle = trimHandleWidth(layer.endSeconds - layer.startSeconds);
+                      return (
+                        <View
+                          key={layer.id}
+                          testID={`text-layer-track-${layer.id}`}
+                          style={[
+                            styles.layer,
+                            {
+                              left: timelineX(layer.startSeconds),
+                              width: PIXELS_PER_SECOND * (layer.endSeconds - layer.startSeconds),
+                            },
+                            selected || live ? styles.selectedLayer : null,
+                            selected ? { paddingHorizontal: handle } : null,
+                          ]}
+                        >
+                          <Text style={styles.layerText} numberOfLines={1} ellipsizeMode="tail">
+                            {singleLineText(layer.text)}
+                          </Text>
+                          {selected ? (
+                            <>
+                              <View
+                                testID={`text-layer-trim-start-${layer.id}`}
+                                style={[styles.handle, { left: 0, width: handle }]}
+                              />
+                              <View
+                                testID={`text-layer-trim-end-${layer.id}`}
+                                style={[styles.handle, { right: 0, width: handle }]}
+                              />
+                            </>
+                          ) : null}
+                        </View>
+                      );
+                    })}
+                  </View>
+                ))}
+              </ScrollView>
+            ) : null}
+          </View>
+        </ScrollView>
+      ) : null}
+      <View
+        testID="text-video-timeline-playhead"
+        pointerEvents="none"
+        style={[styles.playhead, { left: width / 2 - 1 }]}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { backgroundColor: '#111116' },
+  mark: {
+    position: 'absolute',
+    top: 6,
+    width: 48,
+    textAlign: 'center',
+    color: 'rgba(255,255,255,0.5)',
+    fontSize: 10,
+  },
+  caption: {
+    position: 'absolute',
+    top: 28,
+    height: 64,
+    borderRadius: 6,
+    backgroundColor: '#2b2b34',
+    justifyContent: 'center',
+    paddingHorizontal: 4,
+    overflow: 'hidden',
+  },
+  captionText: { color: '#ffffff', fontSize: 12, textAlign: 'center' },
+  track: {
+    position: 'absolute',
+    left: 12,
+    height: 28,
+    borderRadius: 4,
+    justifyContent: 'center',
+    alignItems: 'center',
+  },
+  background: {
+    top: 98,
+    backgroundColor: '#000000',
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: '#3a3a42',
+  },
+  narration: { top: 132, backgroundColor: '#24344f' },
+  trackLabel: { color: 'rgba(255,255,255,0.7)', fontSize: 11 },
+  lanes: { position: 'absolute', top: 166, left: 0, height: 40 },
+  lane: { height: 38 },
+  layer: {
+    position: 'absolute',
+    top: 1,
+    height: 34,
+    borderRadius: 4,
+    backgroundColor: '#4a3a20',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+  selectedLayer: { borderWidth: 2, borderColor: EDITOR_ACCENT },
+  layerText: { color: '#ffffff', fontSize: 12, paddingHorizontal: 4 },
+  handle: { position: 'absolute', top: 0, bottom: 0, backgroundColor: EDITOR_ACCENT },
+  playhead: { position: 'absolute', top: 24, bottom: 8, width: 2, backgroundColor: '#ffffff' },
+});
