@@ -105,6 +105,8 @@ export interface StrictNameChecks {
   readonly texts: ResultCheckTexts;
   /** Check the name before the content rather than after it. */
   readonly nameFirst: boolean;
+  /** A name of fewer characters (extension included) is refused with `badFileName`. */
+  readonly minNameCharacters?: number;
 }
 
 export interface CheckedResultRequest {
@@ -144,7 +146,7 @@ export async function downloadCheckedResult(
       verifyResultFile(files, digest, tempDownload.file, result.etagDigest, container, texts);
     if (!request.strict?.nameFirst) await checkContent();
     const fileName = request.strict
-      ? strictFileName(result.contentDisposition, container, request.strict.texts)
+      ? strictFileName(result.contentDisposition, container, request.strict)
       : lenientFileName(result.contentDisposition, request.kind);
     if (request.strict?.nameFirst) await checkContent();
     return { tempDownload, fileName };
@@ -172,7 +174,7 @@ function lenientFileName(disposition: string | undefined, kind: CheckedResultKin
 function strictFileName(
   disposition: string | undefined,
   container: ResultContainer,
-  texts: ResultCheckTexts,
+  { texts, minNameCharacters = 0 }: StrictNameChecks,
 ): string {
   const encoded = isAttachmentDisposition(disposition)
     ? EXTENDED_FILE_NAME.exec(disposition ?? '')?.[1]
@@ -184,7 +186,7 @@ function strictFileName(
   } catch {
     throw new MobileApiException(texts.badFileNameEncoding, { retryable: false });
   }
-  if (!isSafeResultFileName(name, container)) {
+  if (!isSafeResultFileName(name, container) || Array.from(name).length < minNameCharacters) {
     throw new MobileApiException(texts.badFileName, { retryable: false });
   }
   return name;

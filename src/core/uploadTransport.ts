@@ -222,7 +222,8 @@ export async function uploadFileMultipart(
 
 /**
  * Moves a file where a prepare answer says: a POST with "formData" is a multipart form, every other
- * method (also an unknown one) a PUT with the instruction's headers.
+ * method (also an unknown one) a PUT with the instruction's headers. The form carries those headers too
+ * only when `formHeaders` says so: some services sign them for the form as well.
  */
 export function uploadToPresignedTarget(
   service: UploadService,
@@ -231,14 +232,16 @@ export function uploadToPresignedTarget(
   contentType: string,
   length: number,
   instruction: Readonly<Record<string, unknown>>,
+  options: { readonly formHeaders?: boolean } = {},
 ): Promise<void> {
   const method = instruction.method == null ? 'PUT' : textFormOf(instruction.method).toUpperCase();
   const url = instruction.url == null ? '' : textFormOf(instruction.url);
+  const headers = isJsonMap(instruction.headers) ? toTextHeaderMap(instruction.headers) : undefined;
   if (method === 'POST' && isJsonMap(instruction.formData)) {
     const fields = toTextHeaderMap(instruction.formData);
-    return uploadFileMultipart(service.client, url, file, fields, fileName, contentType, length);
+    const formOptions = options.formHeaders ? { headers } : {};
+    return uploadFileMultipart(service.client, url, file, fields, fileName, contentType, length, formOptions);
   }
-  const headers = isJsonMap(instruction.headers) ? toTextHeaderMap(instruction.headers) : undefined;
   return uploadBytesToUrl(service.client, url, file, headers, contentType, length);
 }
 

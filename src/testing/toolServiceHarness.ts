@@ -8,7 +8,7 @@ import { createMemorySecureStore, type MemorySecureStore } from './memorySecureS
 import { createNodeDigest } from './nodeDigest';
 import { createNodeFileStore, type NodeFileStore } from './nodeFileStore';
 import { createNodeTransfer } from './nodeTransfer';
-import { TestServer } from './testServer';
+import { type ScriptedReply, TestServer } from './testServer';
 
 /**
  * What a tool service test builds its service from: a local server, real files, a client whose token
@@ -87,7 +87,11 @@ export async function createToolServiceHarness(): Promise<ToolServiceHarness> {
 }
 
 /** A small MP4 head ("ftyp" box) followed by filler, enough for every container check. */
-export const TINY_MP4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.alloc(64, 7)]);
+export const TINY_MP4 = Buffer.concat([
+  Buffer.from([0, 0, 0, 0x18]),
+  Buffer.from('ftypisom'),
+  Buffer.alloc(64, 7),
+]);
 export const TINY_PNG = Buffer.concat([
   Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
   Buffer.alloc(64, 2),
@@ -96,3 +100,23 @@ export const TINY_PNG = Buffer.concat([
 export function sha256Hex(bytes: Uint8Array): string {
   return crypto.createHash('sha256').update(bytes).digest('hex');
 }
+
+/** A verified video answer: the bytes, their SHA-256 as the ETag, the watermark contract and a disposition. */
+export function markedVideoReply(
+  bytes: Buffer,
+  disposition: string,
+  etag = `"${sha256Hex(bytes)}"`,
+): ScriptedReply {
+  return {
+    headers: {
+      'content-type': 'video/mp4',
+      etag,
+      'x-ai-watermark-contract': 'mp4-a-v1',
+      'content-disposition': disposition,
+    },
+    body: bytes,
+  };
+}
+
+/** The attachment disposition of a UTF-8 file name. */
+export const attachmentNamed = (name: string) => `attachment; filename*=UTF-8''${encodeURIComponent(name)}`;

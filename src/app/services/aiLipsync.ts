@@ -5,6 +5,10 @@ import {
   AiWatermarkPreferenceStore,
   resolveAiVisibleWatermarkFlag,
 } from '@/shared/billing/aiWatermarkPreference';
+import { MediaChannelHandle } from '@/shared/mediaChannelHandle';
+import { AiLipsyncResultSaver } from '@/tools/lipsync/aiLipsyncResultSaver';
+import { AiLipsyncTaskSubmitter } from '@/tools/lipsync/aiLipsyncTaskSubmitter';
+import { AiLipsyncUploadService } from '@/tools/lipsync/aiLipsyncUploadService';
 
 /** The one lip-sync service of the container: voices for the product video and lip-sync pages. */
 export function aiLipsyncService(services: AppServices): AiLipsyncService {
@@ -14,6 +18,29 @@ export function aiLipsyncService(services: AppServices): AiLipsyncService {
       new AiLipsyncService(s.apiClient, {
         resolveAiVisibleWatermark: () =>
           resolveAiVisibleWatermarkFlag(AiWatermarkPreferenceStore.fromDefaults(s.aiWatermarkDefaults)),
+        files: s.platform.files,
+        digest: s.platform.digest,
+      }),
+  );
+}
+
+export function aiLipsyncUploadService(services: AppServices): AiLipsyncUploadService {
+  return services.member(
+    'aiLipsyncUploadService',
+    (s) => new AiLipsyncUploadService(s.apiClient, { files: s.platform.files, digest: s.platform.digest }),
+  );
+}
+
+export function aiLipsyncTaskSubmitter(services: AppServices): AiLipsyncTaskSubmitter {
+  return services.member('aiLipsyncTaskSubmitter', (s) => new AiLipsyncTaskSubmitter(aiLipsyncService(s)));
+}
+
+export function aiLipsyncResultSaver(services: AppServices): AiLipsyncResultSaver {
+  return services.member(
+    'aiLipsyncResultSaver',
+    (s) =>
+      new AiLipsyncResultSaver(aiLipsyncService(s), new MediaChannelHandle(s.platform.channel), {
+        files: s.platform.files,
       }),
   );
 }

@@ -1,5 +1,7 @@
 import { ApiClient } from '@/core/apiClient';
 import { fakePackageInfo } from '@/testing/fakePackageInfo';
+import { createNodeDigest } from '@/testing/nodeDigest';
+import { createNodeFileStore } from '@/testing/nodeFileStore';
 import { createNodeTransfer } from '@/testing/nodeTransfer';
 import { type ScriptedReply, TestServer } from '@/testing/testServer';
 
@@ -9,6 +11,9 @@ import { parseAiLipsyncVoice } from './aiLipsyncVoice';
 const VOICES_PATH = '/api/mobile/v1/ai-lipsync/voices';
 
 let server: TestServer;
+// The voice calls touch no files; one store serves every service of this file.
+const files = createNodeFileStore();
+afterAll(() => files.dispose());
 
 beforeEach(async () => {
   server = await TestServer.start();
@@ -25,7 +30,7 @@ function service(): AiLipsyncService {
       transfer: createNodeTransfer(),
       packageInfo: fakePackageInfo(),
     }),
-    { resolveAiVisibleWatermark: async () => watermark },
+    { resolveAiVisibleWatermark: async () => watermark, files, digest: createNodeDigest() },
   );
 }
 

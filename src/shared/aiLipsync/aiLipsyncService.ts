@@ -1,6 +1,17 @@
 import type { ApiClient } from '@/core/apiClient';
 import { isJsonMap, type JsonMap } from '@/core/envelopes';
 import { MobileApiException } from '@/core/mobileApiException';
+import { downloadVideoResult } from '@/core/resultDownload';
+import { isSafeResultFileName } from '@/core/resultFileName';
+import { downloadCheckedResult, type ResultCheckTexts } from '@/core/resultVerification';
+import {
+  requireAccessToken,
+  requireSameAccessToken,
+  SAVE_CREDENTIALS_CHANGED_TEXT,
+} from '@/core/signedRequest';
+import { deleteTempFileIfExists } from '@/core/tempDownload';
+import type { Digest } from '@/platform/digest';
+import type { FileStore } from '@/platform/fileStore';
 
 import { firstPresent, presentText, readAiLipsyncReply } from './aiLipsyncReply';
 import { type AiLipsyncInputKind, type AiLipsyncTask, parseAiLipsyncTask } from './aiLipsyncTask';
@@ -42,7 +53,42 @@ export interface AiLipsyncSubmission {
 export interface AiLipsyncServiceDeps {
   /** The AI-visible watermark flag of the signed-in user, read before a task is created. */
   readonly resolveAiVisibleWatermark: () => Promise<boolean>;
+  readonly files: FileStore;
+  readonly digest: Digest;
+  /** Where a clean-up that failed after the result was handed on is noted; it fails nothing. */
+  readonly warn?: (message: string, error: unknown) => void;
 }
+
+/** A verified result video, on disk in its own temporary folder while the caller uses it. */
+export interface AiLipsyncDownload {
+  readonly file: string;
+  readonly sizeBytes: number;
+  /** The service's name for it, checked as it came. */
+  readonly fileName: string;
+}
+
+/** The only form of a result path: the service's relative download address. */
+const DOWNLOAD_PATH =
+  /^\/api\/mobile\/v1\/ai-lipsync\/tasks\/[A-Za-z0-9_-]+\/download\/[A-Za-z0-9_-]+\?download=1$/;
+export const AI_LIPSYNC_RESULT_MAX_BYTES = 512 * 1024 * 1024;
+export const DOWNLOAD_TEMP_PREFIX = 'qrn-lipsync-download-';
+const MIN_RESULT_NAME_CHARACTERS = 10;
+export const DOWNLOAD_PATH_INVALID_TEXT = '成片下载地址无效';
+
+const RESULT_TEXTS: ResultCheckTexts = {
+  digestMismatch: '成片文件校验失败',
+  badSignature: '成片文件格式无效',
+  noFileName: '服务端未提供成片文件名',
+  badFileNameEncoding: '成片文件名编码无效',
+  badFileName: '成片文件名无效',
+};
+
+/** A result name as the service must send it: safe as it is, longer than 9 characters, ".mp4" in any case. */
+export function isAiLipsyncResultFileName(name: string): boolean {
+  return isSafeResultFileName(name, 'mp4') && Array.from(name).length >= MIN_RESULT_NAME_CHARACTERS;
+}
+
+const defaultWarn = (message: string, error: unknown) => console.warn(message, error);
 
 /** A quote figure: a number, its fraction dropped; absent is 0; any other type fails the quote. */
 function quoteFigure(map: JsonMap, key: string): number {
@@ -138,6 +184,52 @@ export class AiLipsyncService {
 
   async cancelAiLipsyncTask(taskId: string): Promise<AiLipsyncTask> {
     return parseAiLipsyncTask(await this.client.apiPost(`${taskPath(taskId)}/cancel`));
+  }
+
+  /**
+   * Downloads a finished result into a new temporary folder, verifies it and hands it to `handOn` while it is
+   * on disk; the video is never read into memory. The folder goes on every way out. The access token is
+   * compared before the request, after it and after the checks, so a result never crosses accounts.
+   */
+  async downloadAiLipsyncResult<T>(
+    path: string,
+    handOn: (download: AiLipsyncDownload) => Promise<T>,
+  ): Promise<T> {
+    if (!DOWNLOAD_PATH.test(path))
+      throw new MobileApiException(DOWNLOAD_PATH_INVALID_TEXT, { retryable: false });
+    const token = await requireAccessToken(this.client);
+    const watermark = await this.deps.resolveAiVisibleWatermark();
+    const sameToken = () => requireSameAccessToken(this.client, token, SAVE_CREDENTIALS_CHANGED_TEXT);
+    await sameToken();
+    const checked = await downloadCheckedResult(this.deps.files, this.deps.digest, {
+      tempDirPrefix: DOWNLOAD_TEMP_PREFIX,
+      kind: 'video',
+      download: (targetFile) =>
+        downloadVideoResult(
+          this.client,
+          path,
+          targetFile,
+          { authorization: `Bearer ${token}` },
+          AI_LIPSYNC_RESULT_MAX_BYTES,
+          watermark,
+        ),
+      strict: { texts: RESULT_TEXTS, nameFirst: false, minNameCharacters: MIN_RESULT_NAME_CHARACTERS },
+    });
+    const removeFolder = () => deleteTempFileIfExists(this.deps.files, checked.tempDownload);
+    let result: T;
+    try {
+      await sameToken();
+      const sizeBytes = (await this.deps.files.size(checked.tempDownload.file)) ?? 0;
+      result = await handOn({ file: checked.tempDownload.file, sizeBytes, fileName: checked.fileName });
+    } catch (error) {
+      await removeFolder().catch(() => undefined);
+      throw error;
+    }
+    // The result has been handed on (maybe saved): a folder left behind must not undo that.
+    await removeFolder().catch((error: unknown) =>
+      (this.deps.warn ?? defaultWarn)('The lip-sync download folder could not be removed', error),
+    );
+    return result;
   }
 
   /** The catalogue, then the user's own voices not listed in it. It never fails. */
