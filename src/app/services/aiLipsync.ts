@@ -9,6 +9,7 @@ import { MediaChannelHandle } from '@/shared/mediaChannelHandle';
 import { AiLipsyncResultSaver } from '@/tools/lipsync/aiLipsyncResultSaver';
 import { AiLipsyncTaskSubmitter } from '@/tools/lipsync/aiLipsyncTaskSubmitter';
 import { AiLipsyncUploadService } from '@/tools/lipsync/aiLipsyncUploadService';
+import { MediaConsentStore } from '@/tools/lipsync/mediaConsentStore';
 
 /** The one lip-sync service of the container: voices for the product video and lip-sync pages. */
 export function aiLipsyncService(services: AppServices): AiLipsyncService {
@@ -42,6 +43,18 @@ export function aiLipsyncResultSaver(services: AppServices): AiLipsyncResultSave
       new AiLipsyncResultSaver(aiLipsyncService(s), new MediaChannelHandle(s.platform.channel), {
         files: s.platform.files,
       }),
+  );
+}
+
+/**
+ * The one portrait-and-voice consent of the app, made the first time a page asks for it and never
+ * disposed: it follows the session's access token for as long as the container lives.
+ */
+export function mediaConsentStore(services: AppServices): MediaConsentStore {
+  return services.member(
+    'mediaConsentStore',
+    (s) =>
+      new MediaConsentStore({ sessionStore: s.session, accessToken: () => s.session.currentAccessToken() }),
   );
 }
 
