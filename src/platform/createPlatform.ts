@@ -4,6 +4,7 @@ import { createAppLifecycle } from './appLifecycleImpl';
 import { createClipboard } from './clipboardImpl';
 import { systemClock } from './clock';
 import { createDigest } from './digestImpl';
+import { createEventChannelFactory } from './eventChannelImpl';
 import { createFileOpener } from './fileOpenerImpl';
 import { createFileSelector } from './fileSelectorImpl';
 import { createFileStore } from './fileStoreImpl';
@@ -37,6 +38,7 @@ export function createPlatform(settings: PlatformSettings): Platform {
     digest: createDigest(files),
     secureStore: createSecureStore(),
     channel,
+    events: createEventChannelFactory(),
     packageInfo: createPackageInfo(),
     appLifecycle: createAppLifecycle(),
     mediaLibrary: createMediaLibrary(),

@@ -10,6 +10,7 @@ import { createMediaPicker } from './mediaPickerImpl.web';
 import { createMethodChannelFactory } from './methodChannelImpl.web';
 import { createPackageInfo } from './packageInfoImpl.web';
 import type { Platform, PlatformSettings } from './platform';
+import { PreviewMicrophone, readSampleVoicePcm } from './previewMicrophone.web';
 import { createSecureRandom } from './randomImpl.web';
 import { createSecureStore } from './secureStoreImpl.web';
 import { createThumbnailer } from './thumbnailerImpl.web';
@@ -21,6 +22,7 @@ import { createViewCapture } from './viewCaptureImpl.web';
 /** The browser preview's ports: the browser's own fetch and crypto, and stand-ins for the phone's. */
 export function createPlatform(settings: PlatformSettings): Platform {
   const files = createFileStore();
+  const microphone = new PreviewMicrophone({ loadPcm: readSampleVoicePcm, clock: systemClock });
   return {
     fetch: (input, init) => globalThis.fetch(input, init),
     transfer: createTransfer(files),
@@ -31,7 +33,9 @@ export function createPlatform(settings: PlatformSettings): Platform {
       oneClickToken: settings.previewOneClickToken,
       paymentServiceUrl: settings.apiBaseUrl,
       files,
+      microphone,
     }),
+    events: microphone.events,
     packageInfo: createPackageInfo(),
     appLifecycle: createAppLifecycle(),
     mediaLibrary: createMediaLibrary(files),

@@ -8,6 +8,7 @@ import {
   VIDEO_TRIM_CHANNEL,
   WATERMARK_LOCAL_CHANNEL,
 } from './methodChannel';
+import type { PreviewMicrophone } from './previewMicrophone.web';
 import { domPaySheet, type PreviewPaySheet } from './previewPaySheet.web';
 import { createWatermarkLocalHandler } from './watermarkLocalChannel.web';
 
@@ -34,6 +35,8 @@ export interface WebChannelOptions {
   readonly fetch?: typeof globalThis.fetch;
   /** The preview's files, which the watermark renderer reads and writes. */
   readonly files?: FileStore;
+  /** Answers the microphone, capture and recording preview calls. */
+  readonly microphone?: PreviewMicrophone;
 }
 
 const PAY_CHANNEL_OF_METHOD: Readonly<Record<string, 'wxpay' | 'alipay'>> = {
@@ -46,7 +49,8 @@ const SETTLE_PATH = '/__control/payments/settle';
 /**
  * The browser has no native side: media saves are accepted with a receipt, a video cut answers with its
  * source, one-click login answers with the preview's carrier token, the payment apps are "installed" and
- * a payment ends as the person picks on a small sheet, the watermark renderer draws in a canvas;
+ * a payment ends as the person picks on a small sheet, the watermark renderer draws in a canvas, the
+ * microphone plays the preview's sound;
  * anything else has no handler.
  */
 export function createMethodChannelFactory(options: WebChannelOptions = {}): MethodChannelFactory {
@@ -59,6 +63,7 @@ export function createMethodChannelFactory(options: WebChannelOptions = {}): Met
       if (name === ONE_CLICK_LOGIN_CHANNEL) return oneClick(method, options.oneClickToken ?? null);
       if (name !== MEDIA_CHANNEL) throw new MissingPluginError(name, method);
       if (method === 'finishAndRemoveTask') return null;
+      if (options.microphone?.answers(method)) return options.microphone.invoke(method, args);
       if (PAY_READY_METHODS.has(method)) return true;
       const payChannel = PAY_CHANNEL_OF_METHOD[method];
       if (payChannel && options.paymentServiceUrl) return previewPay(options, payChannel, args);

@@ -2,6 +2,7 @@ import type { AppLifecycle } from './appLifecycle';
 import type { Clipboard } from './clipboard';
 import type { Clock } from './clock';
 import type { Digest } from './digest';
+import type { EventChannelFactory } from './eventChannel';
 import type { FileOpener } from './fileOpener';
 import type { FileSelector } from './fileSelector';
 import type { FileStore } from './fileStore';
@@ -34,6 +35,8 @@ export interface Platform {
   readonly digest: Digest;
   readonly secureStore: SecureStore;
   readonly channel: MethodChannelFactory;
+  /** The event streams of the same native side. */
+  readonly events: EventChannelFactory;
   readonly packageInfo: PackageInfo;
   readonly appLifecycle: AppLifecycle;
   readonly mediaLibrary: MediaLibrary;

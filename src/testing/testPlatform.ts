@@ -5,6 +5,7 @@ import type { Platform } from '@/platform/platform';
 
 import { FakeAppLifecycle } from './fakeAppLifecycle';
 import { FakeClipboard } from './fakeClipboard';
+import { FakeEventChannels } from './fakeEventChannel';
 import { FakeFileSelector } from './fakeFileSelector';
 import { FakeMediaLibrary } from './fakeMediaLibrary';
 import { FakeMediaPicker } from './fakeMediaPicker';
@@ -23,6 +24,7 @@ export interface TestPlatform extends Platform {
   readonly files: NodeFileStore;
   readonly secureStore: MemorySecureStore;
   readonly channels: FakeMethodChannels;
+  readonly eventChannels: FakeEventChannels;
   readonly appLifecycle: FakeAppLifecycle;
   readonly mediaLibrary: FakeMediaLibrary;
   readonly mediaPicker: FakeMediaPicker;
@@ -41,6 +43,7 @@ export interface TestPlatform extends Platform {
 export function createTestPlatform(): TestPlatform {
   const files = createNodeFileStore();
   const channels = new FakeMethodChannels();
+  const eventChannels = new FakeEventChannels();
   return {
     fetch: (input, init) => fetch(input, init),
     transfer: createNodeTransfer(),
@@ -49,6 +52,8 @@ export function createTestPlatform(): TestPlatform {
     secureStore: createMemorySecureStore(),
     channel: channels.factory,
     channels,
+    events: eventChannels.factory,
+    eventChannels,
     packageInfo: fakePackageInfo(),
     appLifecycle: new FakeAppLifecycle(),
     mediaLibrary: new FakeMediaLibrary(),
