@@ -8,6 +8,7 @@ import { accountRoutes } from './routes/account';
 import { accountAvatarRoutes } from './routes/accountAvatar';
 import { accountOrderRoutes } from './routes/accountOrders';
 import { aiCoverRoutes } from './routes/aiCover';
+import { aiLipsyncRoutes } from './routes/aiLipsync';
 import { aiScriptRoutes } from './routes/aiScript';
 import { aiWatermarkRoutes } from './routes/aiWatermark';
 import { authRoutes } from './routes/auth';
@@ -166,6 +167,7 @@ export function buildLocalService(options: LocalServiceOptions = {}): {
   downloadRoutes(app, state);
   materialVideoRoutes(app, state);
   voiceRoutes(app, state);
+  aiLipsyncRoutes(app, state, fixturesDir);
   aiScriptRoutes(app, state, options.fixturesDir ?? FIXTURES_DIR);
   aiWatermarkRoutes(app, state);
   billingRoutes(app, state, fixturesDir);

@@ -1,0 +1,126 @@
+import fs from 'node:fs';
+
+import { AppServices } from '../src/app/appServices';
+import {
+  aiLipsyncResultSaver,
+  aiLipsyncService,
+  aiLipsyncTaskSubmitter,
+  aiLipsyncUploadService,
+} from '../src/app/services/aiLipsync';
+import { ApiEndpointConfig } from '../src/core/apiEndpointConfig';
+import { SessionStore } from '../src/core/sessionStore';
+import type { AiLipsyncTask } from '../src/shared/aiLipsync/aiLipsyncTask';
+import { createTestPlatform, type TestPlatform } from '../src/testing/testPlatform';
+import { DEFAULT_SMS_CODE, type RunningLocalService, startLocalService } from './server';
+
+let service: RunningLocalService;
+let platform: TestPlatform;
+let app: AppServices;
+
+beforeEach(async () => {
+  service = await startLocalService({ port: 0 });
+  platform = createTestPlatform();
+  platform.channels.answer('quillaroon/media', 'saveVideoPath', {
+    reply: (args) => `saved:${String(args?.fileName)}`,
+  });
+  const session = new SessionStore(platform.secureStore, platform.random);
+  app = new AppServices(new ApiEndpointConfig(service.origin), session, platform, { testLogin: null });
+  await app.authService.sendSmsCode('13800000001');
+  await app.authService.loginWithSmsCode(DEFAULT_SMS_CODE, '13800000001');
+});
+
+afterEach(async () => {
+  await service.app.close();
+  await platform.dispose();
+});
+
+function localFile(name: string, size: number): string {
+  const file = `${platform.files.tempDir}/${name}`;
+  fs.writeFileSync(file, Buffer.alloc(size, 5));
+  return file;
+}
+
+/** Reads the task until it ends; the service moves it on at every read. */
+async function followToEnd(taskId: string): Promise<{ statuses: string[]; task: AiLipsyncTask }> {
+  const statuses: string[] = [];
+  for (;;) {
+    const task = await aiLipsyncService(app).fetchAiLipsyncTask(taskId);
+    statuses.push(task.status);
+    if (task.status === 'succeeded' || task.status === 'failed' || task.status === 'canceled') {
+      return { statuses, task };
+    }
+    if (statuses.length > 10) throw new Error(`never ended: ${statuses.join(', ')}`);
+  }
+}
+
+const submission = (sourceAssetId: string, audioAssetId?: string) => ({
+  inputKind: 'image' as const,
+  sourceAssetId,
+  script: '  大家好，我是青柚剪的数字人。  ',
+  voiceId: 'voice-warm',
+  audioAssetId,
+  idempotencyKey: 'ai-lipsync-1700000000000000',
+});
+
+it('uploads a picture as a form and a voice by PUT, answers a repeated file at once', async () => {
+  const uploads = aiLipsyncUploadService(app);
+  const picture = localFile('face.jpg', 4096);
+  const pictureAsset = await uploads.uploadAiLipsyncMedia({
+    fileName: 'face.jpg',
+    kind: 'image',
+    mimeType: 'image/jpeg',
+    path: picture,
+  });
+  const voice = localFile('voice.wav', 3244);
+  const voiceAsset = await uploads.uploadAiLipsyncMedia({
+    fileName: 'voice.wav',
+    kind: 'audio',
+    mimeType: 'audio/wav',
+    path: voice,
+  });
+  expect([pictureAsset, voiceAsset]).toEqual([
+    expect.stringMatching(/^lsasset_/),
+    expect.stringMatching(/^lsasset_/),
+  ]);
+  const again = await uploads.uploadAiLipsyncMedia({
+    fileName: 'face.jpg',
+    kind: 'image',
+    mimeType: 'image/jpeg',
+    path: picture,
+  });
+  expect(again).toBe(pictureAsset);
+  const quote = await aiLipsyncService(app).quoteAiLipsync(voiceAsset, 'image', '你好');
+  expect(quote).toMatchObject({ canSubmit: true, estimatedCredits: 12, currentBalance: 300 });
+});
+
+it('creates one task per key, follows it to a verified result and saves it to the gallery', async () => {
+  const [image] = await aiLipsyncService(app).fetchAiLipsyncHotImages();
+  const sourceAssetId = await aiLipsyncService(app).importAiLipsyncHotImage(image.id);
+  const first = await aiLipsyncTaskSubmitter(app).createAiLipsyncTask(submission(sourceAssetId));
+  const repeat = await aiLipsyncTaskSubmitter(app).createAiLipsyncTask(submission(sourceAssetId));
+  expect(repeat.id).toBe(first.id);
+  expect(first.script).toBe('大家好，我是青柚剪的数字人。');
+  const quote = await aiLipsyncService(app).quoteAiLipsync(undefined, 'image', '你好');
+  expect(quote.currentBalance).toBe(300 - 8);
+
+  const { statuses, task } = await followToEnd(first.id);
+  expect(statuses).toEqual(['processing', 'processing', 'succeeded']);
+  expect(task).toMatchObject({ progress: 1, durationSeconds: 6, width: 720, height: 960 });
+  await expect(aiLipsyncResultSaver(app).saveAiLipsyncResultToGallery(task)).resolves.toBe(true);
+  const [save] = platform.channels.callsOf('saveVideoPath');
+  expect(save.args?.fileName).toBe(`对口型成片-${task.id}.mp4`);
+  const listed = await aiLipsyncService(app).listAiLipsyncTasks();
+  expect(listed.map((item) => item.id)).toContain(task.id);
+});
+
+it('cancels a running task and refunds it', async () => {
+  const sourceAssetId = await aiLipsyncService(app).importAiLipsyncHotImage('hot-office');
+  const created = await aiLipsyncTaskSubmitter(app).createAiLipsyncTask({
+    ...submission(sourceAssetId),
+    idempotencyKey: undefined,
+  });
+  const cancelled = await aiLipsyncService(app).cancelAiLipsyncTask(created.id);
+  expect(cancelled).toMatchObject({ status: 'canceled', billingState: 'refunded' });
+  const quote = await aiLipsyncService(app).quoteAiLipsync(undefined, 'image', '你好');
+  expect(quote.currentBalance).toBe(300);
+});
