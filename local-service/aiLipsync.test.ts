@@ -62,33 +62,20 @@ const submission = (sourceAssetId: string, audioAssetId?: string) => ({
   idempotencyKey: 'ai-lipsync-1700000000000000',
 });
 
+/** Uploads a file of the given size through the container's upload service. */
+function upload(fileName: string, kind: 'image' | 'audio', mimeType: string, size: number) {
+  const path = localFile(fileName, size);
+  return aiLipsyncUploadService(app).uploadAiLipsyncMedia({ fileName, kind, mimeType, path });
+}
+
 it('uploads a picture as a form and a voice by PUT, answers a repeated file at once', async () => {
-  const uploads = aiLipsyncUploadService(app);
-  const picture = localFile('face.jpg', 4096);
-  const pictureAsset = await uploads.uploadAiLipsyncMedia({
-    fileName: 'face.jpg',
-    kind: 'image',
-    mimeType: 'image/jpeg',
-    path: picture,
-  });
-  const voice = localFile('voice.wav', 3244);
-  const voiceAsset = await uploads.uploadAiLipsyncMedia({
-    fileName: 'voice.wav',
-    kind: 'audio',
-    mimeType: 'audio/wav',
-    path: voice,
-  });
+  const pictureAsset = await upload('face.jpg', 'image', 'image/jpeg', 4096);
+  const voiceAsset = await upload('voice.wav', 'audio', 'audio/wav', 3244);
   expect([pictureAsset, voiceAsset]).toEqual([
     expect.stringMatching(/^lsasset_/),
     expect.stringMatching(/^lsasset_/),
   ]);
-  const again = await uploads.uploadAiLipsyncMedia({
-    fileName: 'face.jpg',
-    kind: 'image',
-    mimeType: 'image/jpeg',
-    path: picture,
-  });
-  expect(again).toBe(pictureAsset);
+  await expect(upload('face.jpg', 'image', 'image/jpeg', 4096)).resolves.toBe(pictureAsset);
   const quote = await aiLipsyncService(app).quoteAiLipsync(voiceAsset, 'image', '你好');
   expect(quote).toMatchObject({ canSubmit: true, estimatedCredits: 12, currentBalance: 300 });
 });
