@@ -335,7 +335,7 @@ export class AiLipsyncPageController extends ViewStore<AiLipsyncPageState> {
 
   /** The source is in the service: the editor takes over. */
   sourceReady(assetId: string): void {
-    this.set({ stage: 'editor', sourceAssetId: assetId, uploadingSource: false });
+    this.set({ stage: 'editor', sourceAssetId: assetId, uploadingSource: false, submitKey: null });
   }
 
   chooseVoiceSource(source: 'tts' | 'import'): void {
