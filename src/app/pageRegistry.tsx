@@ -85,6 +85,7 @@ const lazyPages: { readonly [K in PageKind]?: () => Promise<PageModule<K>> } = {
   videoTranslationHelp: () => import('./pages/videoTranslationHelp'),
   videoUpscalerTask: () => import('./pages/videoUpscalerTask'),
   soundCloneTaskDetail: () => import('./pages/soundCloneTaskDetail'),
+  aiLipsync: () => import('./pages/aiLipsync'),
 };
 
 type AnyBuilder = PageBuilder<PageKind>;
