@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { acceptConsent, previewForFile, screenshot } from './harness';
+import { acceptConsent, openWork, previewForFile, screenshot } from './harness';
 
 const env = previewForFile();
 
@@ -25,5 +25,38 @@ describe('sound clone', () => {
       (r) => r.url === '/api/mobile/v1/sound-clone/tasks/sound-clone-001',
     );
     assert.equal(reads.length, 3);
+  });
+});
+
+describe('lip-sync from the works', () => {
+  it('follows a running record to its result, plays and saves it, then shows a failed record', async () => {
+    const page = await env.openApp();
+    await acceptConsent(page);
+    await page.getByRole('tab', { name: '作品' }).click();
+    await openWork(page, '数字人口播');
+
+    await page.getByText('视频生成中…').waitFor();
+    await screenshot(page, 'lipsync-processing');
+    await page.getByText('生成结果').waitFor({ timeout: 20_000 });
+    await page.getByText(/720 × 960/).waitFor();
+    await page.getByTestId('lipsync-result-play').click();
+    await page.getByLabel('暂停').waitFor();
+    await page.getByTestId('lipsync-result-save').click();
+    await page.getByText('视频已保存').waitFor();
+    await screenshot(page, 'lipsync-result-saved');
+
+    const downloads = (await env.requests()).filter((r) =>
+      r.url.startsWith('/api/mobile/v1/ai-lipsync/tasks/ai-lipsync-running-001/download/'),
+    );
+    assert.equal(downloads.length, 1);
+
+    await page.getByTestId('lipsync-back').click();
+    await page.getByTestId('lipsync-back').click();
+    await openWork(page, '门店开业口播');
+    await page.getByText('生成失败', { exact: true }).waitFor();
+    await page.getByText('人像驱动失败，请更换素材后重试').waitFor();
+    await page.getByText('费用退还处理中，请稍后刷新任务状态').waitFor();
+    assert.equal(await page.getByText('核对参数并重新提交').count(), 0);
+    await screenshot(page, 'lipsync-failed');
   });
 });

@@ -177,7 +177,7 @@ export function LipsyncResultView({ page }: ViewProps) {
       <Text style={styles.meta}>
         {`▣ ${formatLipsyncResolution(currentTask)}    ◷ ${formatLipsyncDuration(currentTask)}`}
       </Text>
-      <View style={styles.row}>
+      <View style={styles.buttons}>
         <Pressable
           testID="lipsync-result-save"
           accessibilityRole="button"
@@ -237,6 +237,7 @@ const styles = StyleSheet.create({
   column: { alignItems: 'center', gap: 10, padding: 20 },
   list: { gap: 10, padding: 20 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  buttons: { flexDirection: 'row', alignSelf: 'stretch', gap: 12 },
   badge: { width: 156, height: 156, alignItems: 'center', justifyContent: 'flex-end' },
   chip: {
     position: 'absolute',
