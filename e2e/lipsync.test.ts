@@ -60,3 +60,32 @@ describe('lip-sync from the works', () => {
     await screenshot(page, 'lipsync-failed');
   });
 });
+
+describe('lip-sync development entries', () => {
+  /** Signed in through the works tab, then the development entry of that name. */
+  async function devEntry(name: string) {
+    const page = await env.openApp();
+    await acceptConsent(page);
+    await page.getByRole('tab', { name: '作品' }).click();
+    await page.getByText('老照片修复').waitFor();
+    await page.goto(`${env.preview.origin}/?dev=${name}`);
+    return page;
+  }
+
+  it('opens on the recent list and shows a finished task from it', async () => {
+    const page = await devEntry('ai-lipsync-recent');
+    await page.getByText('任务状态和结果以服务端记录为准。').waitFor();
+    await page.getByTestId('lipsync-task-ai-lipsync-cancelled-001').getByText('canceled').waitFor();
+    await page.getByTestId('lipsync-task-ai-lipsync-done-001').click();
+    await page.getByText('生成结果').waitFor();
+    await screenshot(page, 'lipsync-recent-result');
+  });
+
+  it('opens the debug result without services: its size and length, and no save', async () => {
+    const page = await devEntry('ai-lipsync-result-debug');
+    await page.getByText(/960 × 1248/).waitFor();
+    await page.getByText(/3s/).waitFor();
+    await page.getByTestId('lipsync-result-save').click();
+    await page.getByText('结果保存接口尚未连接').waitFor();
+  });
+});

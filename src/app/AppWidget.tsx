@@ -84,6 +84,9 @@ function screenOptionsOf({ route }: { route: { params: { page: { kind: string } 
 const DEV_PAGES: Readonly<Record<string, PageDescriptor>> = {
   'ai-script': { kind: 'aiScriptDev' },
   'text-to-video': { kind: 'textVideoDevelopment' },
+  'ai-lipsync': { kind: 'aiLipsyncDevelopment', opening: 'fresh' },
+  'ai-lipsync-recent': { kind: 'aiLipsyncDevelopment', opening: 'recent' },
+  'ai-lipsync-result-debug': { kind: 'aiLipsyncDevelopment', opening: 'resultDebug' },
 };
 
 /** The browser preview may be asked for a development page; it opens over the home page. */

@@ -86,6 +86,7 @@ const lazyPages: { readonly [K in PageKind]?: () => Promise<PageModule<K>> } = {
   videoUpscalerTask: () => import('./pages/videoUpscalerTask'),
   soundCloneTaskDetail: () => import('./pages/soundCloneTaskDetail'),
   aiLipsync: () => import('./pages/aiLipsync'),
+  aiLipsyncDevelopment: () => import('./pages/aiLipsyncDevelopment'),
 };
 
 type AnyBuilder = PageBuilder<PageKind>;

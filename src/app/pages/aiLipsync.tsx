@@ -1,4 +1,4 @@
-import { useEffect, useMemo } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { Keyboard } from 'react-native';
 
 import type { AppServices } from '@/app/appServices';
@@ -28,18 +28,41 @@ import type {
 } from '@/tools/lipsync/aiLipsyncPageController';
 import { showMediaConsentDialog } from '@/tools/lipsync/MediaConsentDialog';
 
- 
 const DEMO_VIDEO = require('../../../assets/ai_lipsync/demo-result-v1.mp4') as number;
 const TASK_CENTER_ROUTE = '/tasks';
+
+/** How the page opens: on a task, fresh, on its recent list, or as the debug result page without services. */
+export type AiLipsyncOpening =
+  { readonly kind: 'task'; readonly taskId: string } | { readonly kind: 'fresh' | 'recent' | 'resultDebug' };
 
 interface RouteProps {
   readonly services: AppServices;
   readonly navigator: AppNavigator;
-  readonly taskId: string;
+  readonly opening: AiLipsyncOpening;
   readonly routeKey?: string;
 }
 
-function AiLipsyncRoute({ services, navigator, taskId, routeKey }: RouteProps) {
+/** The served clip the debug result page shows; the address is the build's own service. */
+const DEBUG_RESULT_PATH = '/media/ai-lipsync/results/debug-result.mp4';
+
+function pageArguments(services: AppServices, opening: AiLipsyncOpening): AiLipsyncPageArguments {
+  if (opening.kind === 'resultDebug') {
+    return { initialInputKind: 'image', debugResultUrl: services.endpointConfig.baseUrl + DEBUG_RESULT_PATH };
+  }
+  return {
+    lipsyncService: aiLipsyncService(services),
+    voiceService: textVideoVoiceService(services),
+    uploadService: aiLipsyncUploadService(services),
+    submitService: aiLipsyncTaskSubmitter(services),
+    resultSaver: aiLipsyncResultSaver(services),
+    initialInputKind: 'image',
+    openRecentTasks: opening.kind === 'recent',
+    taskId: opening.kind === 'task' ? opening.taskId : undefined,
+    consentStore: mediaConsentStore(services),
+  };
+}
+
+export function AiLipsyncRoute({ services, navigator, opening, routeKey }: RouteProps) {
   const toast = useAppToast();
   const credits = useCreditDialogContext();
   const visibility = useMemo(
@@ -47,20 +70,8 @@ function AiLipsyncRoute({ services, navigator, taskId, routeKey }: RouteProps) {
     [services, routeKey],
   );
   useEffect(() => visibility.stop, [visibility]);
-  const args = useMemo<AiLipsyncPageArguments>(
-    () => ({
-      lipsyncService: aiLipsyncService(services),
-      voiceService: textVideoVoiceService(services),
-      uploadService: aiLipsyncUploadService(services),
-      submitService: aiLipsyncTaskSubmitter(services),
-      resultSaver: aiLipsyncResultSaver(services),
-      initialInputKind: 'image',
-      openRecentTasks: false,
-      taskId,
-      consentStore: mediaConsentStore(services),
-    }),
-    [services, taskId],
-  );
+  // The page reads its arguments once, when it opens.
+  const [args] = useState(() => pageArguments(services, opening));
   const platform = useMemo<AiLipsyncPagePlatform>(
     () => ({
       lifecycle: services.platform.appLifecycle,
@@ -89,6 +100,11 @@ function AiLipsyncRoute({ services, navigator, taskId, routeKey }: RouteProps) {
 }
 
 const build: PageBuilder<'aiLipsync'> = (page, { services, navigator, routeKey }) => (
-  <AiLipsyncRoute services={services} navigator={navigator} taskId={page.taskId} routeKey={routeKey} />
+  <AiLipsyncRoute
+    services={services}
+    navigator={navigator}
+    opening={{ kind: 'task', taskId: page.taskId }}
+    routeKey={routeKey}
+  />
 );
 export default build;
