@@ -27,3 +27,65 @@ describe('sound clone', () => {
     assert.equal(reads.length, 3);
   });
 });
+
+describe('lip-sync from the works', () => {
+  it('follows a running record to its result, plays and saves it, then shows a failed record', async () => {
+    const page = await env.openApp();
+    await acceptConsent(page);
+    await page.getByRole('tab', { name: '作品' }).click();
+    await openWork(page, '数字人口播');
+
+    await page.getByText('视频生成中…').waitFor();
+    await screenshot(page, 'lipsync-processing');
+    await page.getByText('生成结果').waitFor({ timeout: 20_000 });
+    await page.getByText(/720 × 960/).waitFor();
+    await page.getByTestId('lipsync-result-play').click();
+    await page.getByLabel('暂停').waitFor();
+    await page.getByTestId('lipsync-result-save').click();
+    await page.getByText('视频已保存').waitFor();
+    await screenshot(page, 'lipsync-result-saved');
+
+    const downloads = (await env.requests()).filter((r) =>
+      r.url.startsWith('/api/mobile/v1/ai-lipsync/tasks/ai-lipsync-running-001/download/'),
+    );
+    assert.equal(downloads.length, 1);
+
+    await page.getByTestId('lipsync-back').click();
+    await page.getByTestId('lipsync-back').click();
+    await openWork(page, '门店开业口播');
+    await page.getByText('生成失败', { exact: true }).waitFor();
+    await page.getByText('人像驱动失败，请更换素材后重试').waitFor();
+    await page.getByText('费用退还处理中，请稍后刷新任务状态').waitFor();
+    assert.equal(await page.getByText('核对参数并重新提交').count(), 0);
+    await screenshot(page, 'lipsync-failed');
+  });
+});
+
+describe('lip-sync development entries', () => {
+  /** Signed in through the works tab, then the development entry of that name. */
+  async function devEntry(name: string) {
+    const page = await env.openApp();
+    await acceptConsent(page);
+    await page.getByRole('tab', { name: '作品' }).click();
+    await page.getByText('老照片修复').waitFor();
+    await page.goto(`${env.preview.origin}/?dev=${name}`);
+    return page;
+  }
+
+  it('opens on the recent list and shows a finished task from it', async () => {
+    const page = await devEntry('ai-lipsync-recent');
+    await page.getByText('任务状态和结果以服务端记录为准。').waitFor();
+    await page.getByTestId('lipsync-task-ai-lipsync-cancelled-001').getByText('canceled').waitFor();
+    await page.getByTestId('lipsync-task-ai-lipsync-done-001').click();
+    await page.getByText('生成结果').waitFor();
+    await screenshot(page, 'lipsync-recent-result');
+  });
+
+  it('opens the debug result without services: its size and length, and no save', async () => {
+    const page = await devEntry('ai-lipsync-result-debug');
+    await page.getByText(/960 × 1248/).waitFor();
+    await page.getByText(/3s/).waitFor();
+    await page.getByTestId('lipsync-result-save').click();
+    await page.getByText('结果保存接口尚未连接').waitFor();
+  });
+});

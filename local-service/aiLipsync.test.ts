@@ -111,3 +111,14 @@ it('cancels a running task and refunds it', async () => {
   const quote = await aiLipsyncService(app).quoteAiLipsync(undefined, 'image', '你好');
   expect(quote.currentBalance).toBe(300);
 });
+
+it('holds the works records as tasks: a running one that finishes, and how the ended ones ended', async () => {
+  const listed = await aiLipsyncService(app).listAiLipsyncTasks();
+  const byId = new Map(listed.map((task) => [task.id, task]));
+  expect(byId.get('ai-lipsync-failed-001')).toMatchObject({ status: 'failed', billingState: 'refund_pending' });
+  expect(byId.get('ai-lipsync-cancelled-001')).toMatchObject({ status: 'canceled', billingState: 'refunded' });
+  expect(byId.get('ai-lipsync-done-001')?.status).toBe('succeeded');
+  const { statuses } = await followToEnd('ai-lipsync-running-001');
+  expect(statuses.at(-1)).toBe('succeeded');
+  expect(statuses.length).toBeGreaterThan(1);
+});

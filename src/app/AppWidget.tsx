@@ -88,6 +88,9 @@ const DEV_PAGES: Readonly<Record<string, PageDescriptor>> = {
   'subtitle-erase': { kind: 'subtitleErase' },
   'video-preview': { kind: 'videoPreview' },
   'crop-expand': { kind: 'cropExpandEntry' },
+  'ai-lipsync': { kind: 'aiLipsyncDevelopment', opening: 'fresh' },
+  'ai-lipsync-recent': { kind: 'aiLipsyncDevelopment', opening: 'recent' },
+  'ai-lipsync-result-debug': { kind: 'aiLipsyncDevelopment', opening: 'resultDebug' },
 };
 
 /** The browser preview may be asked for a development page; it opens over the home page. */

@@ -91,6 +91,8 @@ const lazyPages: { readonly [K in PageKind]?: () => Promise<PageModule<K>> } = {
   cropExpandTask: () => import('./pages/cropExpandTask'),
   cropExpandEntry: () => import('./pages/cropExpandEntry'),
   soundCloneTaskDetail: () => import('./pages/soundCloneTaskDetail'),
+  aiLipsync: () => import('./pages/aiLipsync'),
+  aiLipsyncDevelopment: () => import('./pages/aiLipsyncDevelopment'),
 };
 
 type AnyBuilder = PageBuilder<PageKind>;

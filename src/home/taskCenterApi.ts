@@ -40,6 +40,8 @@ export const taskCenterListedTools: readonly string[] = [
   'ai-material-image',
   // A voice clone task opens only from its record.
   'sound-clone',
+  // The lip-sync page opens only from its records too.
+  'ai-lipsync',
   // So is a finished AI script: its record opens the script's result card.
   'ai-script',
   // The AI cover pages open only from their records here.

@@ -524,6 +524,15 @@ export interface TextVideoDevelopmentPageDescriptor {
   readonly kind: 'textVideoDevelopment';
 }
 
+/**
+ * The lip-sync page as the closed routes would open it, for the development entries only: fresh, on its
+ * recent list, or as the debug result page without services.
+ */
+export interface AiLipsyncDevelopmentPageDescriptor {
+  readonly kind: 'aiLipsyncDevelopment';
+  readonly opening: 'fresh' | 'recent' | 'resultDebug';
+}
+
 /** No services: "此版本暂未开放该功能", centred, without a title bar. */
 export interface UnknownRoutePageDescriptor {
   readonly kind: 'unknownRoute';
@@ -600,6 +609,7 @@ export type PageDescriptor =
   | PrivacyCenterPageDescriptor
   | PersonalInfoCollectionPageDescriptor
   | TextVideoDevelopmentPageDescriptor
+  | AiLipsyncDevelopmentPageDescriptor
   | UnknownRoutePageDescriptor;
 
 export type PageKind = PageDescriptor['kind'];

@@ -1,0 +1,246 @@
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { CreditQuoteBox } from '@/shared/billing/CreditQuoteBox';
+import { PlayerSurface } from '@/shared/players/PlayerSurface';
+import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
+
+import {
+  type AiLipsyncPageArguments,
+  AiLipsyncPageController,
+  type AiLipsyncPagePlatform,
+  type AiLipsyncPageUi,
+} from './aiLipsyncPageController';
+import { LipsyncRecentTasksView, LipsyncResultView, LipsyncTaskView } from './LipsyncTaskViews';
+import {
+  lipsyncActionLabel,
+  lipsyncPictureActionEnabled,
+  lipsyncQuoteInsufficient,
+  lipsyncQuoteLine,
+  lipsyncQuoteRows,
+  lipsyncQuoteStatusText,
+  lipsyncStageTitle,
+} from './lipsyncViewTexts';
+
+export interface AiLipsyncPageProps {
+  readonly args: AiLipsyncPageArguments;
+  readonly platform: AiLipsyncPagePlatform;
+  readonly ui: AiLipsyncPageUi;
+}
+
+const LIGHT_BACKGROUND = '#FFFBF8';
+const DARK_BACKGROUND = '#0E0F14';
+
+interface PageProps {
+  readonly page: AiLipsyncPageController;
+}
+
+const ENTRY_CHOICES: readonly (readonly ['image' | 'video', string])[] = [
+  ['image', '图片对口型'],
+  ['video', '视频对口型'],
+];
+
+/** The app bar's back button, key "lipsync-back": one step back, or off the page from the entry. */
+function BackButton({ page, dark }: PageProps & { readonly dark: boolean }) {
+  return (
+    <Pressable
+      testID="lipsync-back"
+      accessibilityRole="button"
+      accessibilityLabel="返回"
+      onPress={() => page.goBackLipsyncStage()}
+    >
+      <Text style={[styles.back, dark ? styles.darkText : styles.lightText]}>‹</Text>
+    </Pressable>
+  );
+}
+
+/** The bottom bar of the editor: the shared quote box for a picture, a dark line and button for a video. */
+export function LipsyncQuoteBar({ page }: PageProps) {
+  const state = useViewStore(page);
+  const generate = () => void page.onLipsyncGenerateTapped();
+  if (state.inputKind === 'video') {
+    const busy = state.quoting || state.submitting;
+    return (
+      <View style={styles.videoBar}>
+        <Text testID="lipsync-editor-quote" style={styles.videoBarLine}>
+          {lipsyncQuoteLine(state)}
+        </Text>
+        <Pressable
+          testID="lipsync-editor-next"
+          accessibilityRole="button"
+          accessibilityState={{ disabled: busy }}
+          disabled={busy}
+          onPress={generate}
+          style={[styles.videoBarButton, busy && styles.disabled]}
+        >
+          <Text style={styles.filledText}>{lipsyncActionLabel(state)}</Text>
+        </Pressable>
+      </View>
+    );
+  }
+  const status = lipsyncQuoteStatusText(state);
+  return (
+    <View testID="lipsync-editor-quote" accessibilityLabel={status}>
+      <CreditQuoteBox
+        actionLabel={lipsyncActionLabel(state)}
+        actionKey="lipsync-editor-next"
+        onAction={lipsyncPictureActionEnabled(state) ? generate : undefined}
+        credits={state.quote?.estimatedCredits}
+        costText={status}
+        quoting={state.quoting}
+        busy={state.submitting}
+        message={state.validationMessage ?? state.quote?.reason}
+        detailsTitle="按实际语音时长计费"
+        details={lipsyncQuoteRows(state.quote)}
+        insufficient={lipsyncQuoteInsufficient(state.quote)}
+        requiredCredits={state.quote?.estimatedCredits}
+        availableCredits={state.quote?.currentBalance}
+        onRecharged={() => page.requestLipsyncQuote()}
+      />
+    </View>
+  );
+}
+
+/** The entry step: the demo and the two ways to begin. */
+function EntryBody({ page }: PageProps) {
+  const { demoPlayer } = useViewStore(page);
+  return (
+    <View style={styles.entry}>
+      <View style={styles.demo}>
+        {demoPlayer ? <PlayerSurface player={demoPlayer} style={StyleSheet.absoluteFill} /> : null}
+      </View>
+      {ENTRY_CHOICES.map(([kind, label]) => (
+        <Pressable
+          key={kind}
+          accessibilityRole="button"
+          onPress={() => page.chooseLipsyncInputKind(kind)}
+          style={styles.choice}
+        >
+          <Text style={styles.filledText}>{label}</Text>
+        </Pressable>
+      ))}
+    </View>
+  );
+}
+
+function EditorBody({ page }: PageProps) {
+  const { validationMessage } = useViewStore(page);
+  return (
+    <View style={styles.editor}>
+      {validationMessage ? <Text style={styles.validation}>{validationMessage}</Text> : null}
+    </View>
+  );
+}
+
+function StageBody({ page }: PageProps) {
+  const { stage } = useViewStore(page);
+  switch (stage) {
+    case 'entry':
+      return <EntryBody page={page} />;
+    case 'editor':
+      return <EditorBody page={page} />;
+    case 'processing':
+      return <LipsyncTaskView page={page} />;
+    case 'recent':
+      return <LipsyncRecentTasksView page={page} />;
+    case 'result':
+      return <LipsyncResultView page={page} />;
+    default:
+      return null;
+  }
+}
+
+/** While the task of a record loads, or when it could not: a plain page of its own. */
+function TaskLoadPage({ page }: PageProps) {
+  const { loadingTask, taskLoadError } = useViewStore(page);
+  return (
+    <View style={[styles.screen, { backgroundColor: LIGHT_BACKGROUND }]}>
+      <View style={styles.appBar}>
+        <BackButton page={page} dark={false} />
+        <Text style={[styles.title, styles.lightText]}>AI对口型</Text>
+      </View>
+      <View style={styles.center}>
+        {loadingTask ? <ActivityIndicator color="#FF694F" /> : null}
+        {!loadingTask && taskLoadError ? (
+          <>
+            <Text style={styles.validation}>{taskLoadError}</Text>
+            <Pressable accessibilityRole="button" onPress={() => void page.loadLipsyncTaskById()}>
+              <Text style={styles.link}>重新加载</Text>
+            </Pressable>
+          </>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+/** The lip-sync page: its steps under one app bar, the editor's bar at the bottom. */
+export function AiLipsyncPage({ args, platform, ui }: AiLipsyncPageProps) {
+  const page = useOwnedController(() => new AiLipsyncPageController(args, platform, ui));
+  const state = useViewStore(page);
+  if (state.loadingTask || state.taskLoadError) return <TaskLoadPage page={page} />;
+  const dark =
+    state.stage === 'entry' ||
+    (state.inputKind === 'video' && (state.stage === 'picker' || state.stage === 'editor'));
+  const text = dark ? styles.darkText : styles.lightText;
+  return (
+    <View style={[styles.screen, { backgroundColor: dark ? DARK_BACKGROUND : LIGHT_BACKGROUND }]}>
+      <View style={styles.appBar}>
+        <BackButton page={page} dark={dark} />
+        <Text style={[styles.title, text, { fontSize: state.stage === 'picker' ? 17 : 20 }]}>
+          {lipsyncStageTitle(state.stage, state.currentTask)}
+        </Text>
+        {state.stage === 'entry' ? (
+          <Pressable
+            testID="lipsync-recent-tasks"
+            accessibilityRole="button"
+            accessibilityLabel="最近任务"
+            onPress={() => page.openLipsyncTaskCenter()}
+            style={styles.action}
+          >
+            <Text style={[styles.back, text]}>⟲</Text>
+          </Pressable>
+        ) : null}
+      </View>
+      <ScrollView key={`${state.stage}-${state.inputKind}`} contentContainerStyle={styles.body}>
+        <StageBody page={page} />
+      </ScrollView>
+      {state.stage === 'editor' ? <LipsyncQuoteBar page={page} /> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  appBar: { height: 52, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, gap: 8 },
+  back: { fontSize: 28, paddingHorizontal: 8 },
+  title: { flex: 1, fontWeight: '700', fontSize: 20 },
+  action: { paddingHorizontal: 4 },
+  darkText: { color: '#FFFFFF' },
+  lightText: { color: '#171A2B' },
+  body: { flexGrow: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12 },
+  entry: { flexGrow: 1, alignItems: 'center', gap: 16, padding: 20 },
+  demo: { width: 240, height: 320, borderRadius: 20, overflow: 'hidden', backgroundColor: '#1B1E29' },
+  choice: {
+    alignSelf: 'stretch',
+    height: 52,
+    borderRadius: 26,
+    backgroundColor: '#FF694F',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  editor: { padding: 20, gap: 12 },
+  validation: { color: '#D93025', fontSize: 13 },
+  link: { color: '#FF694F', fontSize: 15, paddingVertical: 6 },
+  filledText: { color: '#FFFFFF', fontSize: 15, fontWeight: '600' },
+  disabled: { opacity: 0.4 },
+  videoBar: { padding: 16, gap: 10, backgroundColor: '#15161C' },
+  videoBarLine: { color: '#C9CAD3', fontSize: 12 },
+  videoBarButton: {
+    height: 48,
+    borderRadius: 24,
+    backgroundColor: '#FF694F',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

@@ -1,0 +1,538 @@
+import { ApiClient } from '@/core/apiClient';
+import { MobileApiException } from '@/core/mobileApiException';
+import { type AiLipsyncQuote, AiLipsyncService } from '@/shared/aiLipsync/aiLipsyncService';
+import { type AiLipsyncTask, parseAiLipsyncTask } from '@/shared/aiLipsync/aiLipsyncTask';
+import type { AiLipsyncVoice } from '@/shared/aiLipsync/aiLipsyncVoice';
+import { FakeAppLifecycle } from '@/testing/fakeAppLifecycle';
+import { fakePackageInfo } from '@/testing/fakePackageInfo';
+import { FakeVideoPlayers } from '@/testing/fakeVideoPlayer';
+import { createNodeDigest } from '@/testing/nodeDigest';
+import { createNodeFileStore } from '@/testing/nodeFileStore';
+import { createNodeTransfer } from '@/testing/nodeTransfer';
+import { TestServer } from '@/testing/testServer';
+
+import {
+  type AiLipsyncPageArguments,
+  AiLipsyncPageController,
+  type AiLipsyncPageServiceSet,
+  type AiLipsyncPageUi,
+  LIPSYNC_TEXTS,
+} from './aiLipsyncPageController';
+import { AiLipsyncTaskSubmitter } from './aiLipsyncTaskSubmitter';
+import { MediaConsentStore } from './mediaConsentStore';
+
+const task = (fields: object) => parseAiLipsyncTask({ id: 't1', status: 'processing', ...fields });
+const VOICES: AiLipsyncVoice[] = [
+  { id: 'voice-a', name: '温柔女声' },
+  { id: 'voice-b', name: '沉稳男声' },
+];
+const QUOTE: AiLipsyncQuote = {
+  estimatedCredits: 8,
+  currentBalance: 100,
+  freeRemainingSeconds: 0,
+  canSubmit: true,
+};
+
+/** A service whose calls the test scripts one by one; every call is recorded by name. */
+function fakeService(overrides: Partial<NonNullable<AiLipsyncPageServiceSet['lipsyncService']>> = {}) {
+  return {
+    fetchAiLipsyncVoices: jest.fn(async () => VOICES),
+    fetchAiLipsyncHotImages: jest.fn(async () => []),
+    quoteAiLipsync: jest.fn(async () => QUOTE),
+    listAiLipsyncTasks: jest.fn(async () => [] as AiLipsyncTask[]),
+    fetchAiLipsyncTask: jest.fn(async (id: string) => task({ id })),
+    cancelAiLipsyncTask: jest.fn(async (id: string) => task({ id, status: 'canceled' })),
+    ...overrides,
+  };
+}
+
+function fakeUi(overrides: Partial<AiLipsyncPageUi> = {}) {
+  const toasts: string[] = [];
+  const ui: AiLipsyncPageUi & { toasts: string[]; dialogs: number[][] } = {
+    toasts,
+    dialogs: [],
+    toast: (text) => void toasts.push(text),
+    askMediaConsent: async () => true,
+    showInsufficientCredits: async (required, available) => void ui.dialogs.push([required, available]),
+    showInsufficientCreditsIfNeeded: async () => false,
+    isTopRoute: () => true,
+    openTaskCenter: () => undefined,
+    leave: () => undefined,
+    dismissKeyboard: () => undefined,
+    ...overrides,
+  };
+  return ui;
+}
+
+interface Built {
+  page: AiLipsyncPageController;
+  ui: ReturnType<typeof fakeUi>;
+  lifecycle: FakeAppLifecycle;
+  players: FakeVideoPlayers;
+  waits: number[];
+}
+
+function build(args: AiLipsyncPageArguments, ui = fakeUi(), sleep?: (ms: number) => Promise<void>): Built {
+  const lifecycle = new FakeAppLifecycle();
+  const players = new FakeVideoPlayers();
+  const waits: number[] = [];
+  const page = new AiLipsyncPageController(
+    args,
+    {
+      lifecycle,
+      players,
+      clock: { now: () => now },
+      sleep: sleep ?? (async (ms) => void waits.push(ms)),
+    },
+    ui,
+  );
+  page.start();
+  return { page, ui, lifecycle, players, waits };
+}
+
+let now = 1_700_000_000_000.5;
+beforeEach(() => {
+  now = 1_700_000_000_000.5;
+});
+
+/** Lets every pending reply and microtask run. */
+const settle = () => new Promise((resolve) => setImmediate(resolve));
+
+/** Turns of the event loop until the condition holds: real replies take as long as they take. */
+async function until(condition: () => boolean): Promise<void> {
+  const deadline = Date.now() + 5000;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error('the condition never held');
+    await settle();
+  }
+}
+
+/** An editor ready to submit: the voices loaded, a source, a script, the consent held. */
+async function readyEditor(args: AiLipsyncPageArguments, ui = fakeUi()) {
+  const consentStore = args.consentStore ?? new MediaConsentStore();
+  consentStore.grantLipsyncMediaConsent(consentStore.generation);
+  const built = build({ ...args, consentStore }, ui);
+  await until(() => !built.page.getSnapshot().voicesLoading);
+  built.page.sourceReady('asset-1');
+  built.page.setScript('大家好');
+  return built;
+}
+
+describe('following a task', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('waits 2 s, backs off 4, 8, 16, 30, 30 after failures and goes back to 2 after a good poll', async () => {
+    const replies: (AiLipsyncTask | Error)[] = [
+      new Error('offline'),
+      task({ id: 'other' }),
+      new Error('offline'),
+      new Error('offline'),
+      new Error('offline'),
+      new Error('offline'),
+      task({}),
+      task({ status: 'failed' }),
+    ];
+    const service = fakeService({
+      fetchAiLipsyncTask: jest.fn(async () => {
+        const next = replies.shift()!;
+        if (next instanceof Error) throw next;
+        return next;
+      }),
+    });
+    const waits: number[] = [];
+    const { page } = build({ lipsyncService: service }, fakeUi(), (ms) => {
+      waits.push(ms);
+      return new Promise((resolve) => setTimeout(resolve, ms));
+    });
+    const notes: (string | null)[] = [];
+    page.subscribe(() => notes.push(page.getSnapshot().followNote));
+    const follow = page.followLipsyncTask('t1');
+    await jest.runAllTimersAsync();
+    await follow;
+    expect(waits).toEqual([2000, 4000, 8000, 16000, 30000, 30000, 30000, 2000]);
+    expect(notes).toContain(LIPSYNC_TEXTS.followNote);
+    expect(page.getSnapshot()).toMatchObject({ followNote: null, currentTask: { status: 'failed' } });
+  });
+
+  it('opens the result of a succeeded task and stops', async () => {
+    const service = fakeService({
+      fetchAiLipsyncTask: jest.fn(async () =>
+        task({ status: 'succeeded', resultVideoUrl: 'https://m/r.mp4' }),
+      ),
+    });
+    const { page, players } = build({ lipsyncService: service });
+    await page.followLipsyncTask('t1');
+    expect(page.getSnapshot().stage).toBe('result');
+    expect(players.created.map((player) => player.source)).toContainEqual({
+      kind: 'network',
+      uri: 'https://m/r.mp4',
+    });
+    expect(service.fetchAiLipsyncTask).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, (page: AiLipsyncPageController, service: ReturnType<typeof fakeService>) => void]>([
+    [
+      'a new task id argument',
+      (page, service) => page.onLipsyncPageArgumentsChanged({ lipsyncService: service, taskId: 't9' }),
+    ],
+    ['a new service', (page) => page.onLipsyncPageArgumentsChanged({ lipsyncService: fakeService() })],
+    ['closing the page', (page) => page.dispose()],
+  ])('stops on %s', async (_case, change) => {
+    const service = fakeService();
+    let wake: () => void = () => undefined;
+    const { page } = build(
+      { lipsyncService: service },
+      fakeUi(),
+      () => new Promise((resolve) => (wake = resolve)),
+    );
+    const follow = page.followLipsyncTask('t1');
+    change(page, service);
+    wake();
+    await follow;
+    expect(service.fetchAiLipsyncTask).not.toHaveBeenCalledWith('t1');
+  });
+});
+
+describe('the submission key against the service', () => {
+  let server: TestServer;
+  const files = createNodeFileStore();
+  beforeEach(async () => {
+    server = await TestServer.start();
+    server.on('GET', '/api/mobile/v1/ai-lipsync/voices', {
+      body: {
+        data: {
+          voices: [
+            { id: 'voice-a', name: 'A' },
+            { id: 'voice-b', name: 'B' },
+          ],
+        },
+      },
+    });
+    server.on('POST', '/translate/getTranslateSpeakerList', { body: { data: [] } });
+    server.on('GET', '/api/mobile/v1/ai-lipsync/hot-images', { body: { data: { images: [] } } });
+    server.on('POST', '/api/mobile/v1/ai-lipsync/quote', {
+      body: { data: { estimatedCredits: 8, currentBalance: 100, canSubmit: true } },
+    });
+  });
+  afterEach(() => server.close());
+  afterAll(() => files.dispose());
+
+  function realServices() {
+    const client = new ApiClient(server.origin, async () => 'tok-1', {
+      fetch,
+      transfer: createNodeTransfer(),
+      packageInfo: fakePackageInfo(),
+    });
+    const lipsyncService = new AiLipsyncService(client, {
+      resolveAiVisibleWatermark: async () => true,
+      files,
+      digest: createNodeDigest(),
+    });
+    return { lipsyncService, submitService: new AiLipsyncTaskSubmitter(lipsyncService) };
+  }
+
+  const keys = () =>
+    server.requestsTo('/api/mobile/v1/ai-lipsync/tasks').map((request) => request.headers['idempotency-key']);
+
+  it('repeats the key after a network failure and makes a new one for changed inputs', async () => {
+    server.on('POST', '/api/mobile/v1/ai-lipsync/tasks', [
+      { status: 503, body: { message: '暂不可用' } },
+      { status: 503 },
+    ]);
+    const { page } = await readyEditor(realServices());
+    await page.onLipsyncGenerateTapped();
+    await page.onLipsyncGenerateTapped();
+    expect(keys()).toHaveLength(2);
+    expect(keys()[0]).toBe(keys()[1]);
+    expect(keys()[0]).toBe('ai-lipsync-1700000000000500');
+
+    for (const change of [
+      () => page.setScript('大家好呀'),
+      () => page.selectVoice(1),
+      () => page.chooseVoiceSource('tts'),
+      () => page.sourceReady('asset-2'),
+    ]) {
+      change();
+      expect(page.getSnapshot().submitKey).toBeNull();
+      now += 1;
+      await page.onLipsyncGenerateTapped();
+    }
+    expect(new Set(keys()).size).toBe(5);
+  });
+
+  it('makes one quote and one creation for a double tap', async () => {
+    server.on('POST', '/api/mobile/v1/ai-lipsync/tasks', {
+      body: { data: { id: 'new-1', status: 'queued' } },
+    });
+    const { page } = await readyEditor(realServices());
+    await Promise.all([page.onLipsyncGenerateTapped(), page.onLipsyncGenerateTapped()]);
+    expect(server.requestsTo('/api/mobile/v1/ai-lipsync/quote')).toHaveLength(1);
+    expect(keys()).toHaveLength(1);
+    expect(page.getSnapshot()).toMatchObject({
+      stage: 'processing',
+      submitKey: null,
+      currentTask: { id: 'new-1' },
+    });
+    page.dispose();
+  });
+});
+
+describe('confirming a submission', () => {
+  it.each<
+    [string, Partial<AiLipsyncQuote> | null, Partial<AiLipsyncPageUi>, { toast?: string; dialog?: number[] }]
+  >([
+    ['no quote', null, {}, { toast: LIPSYNC_TEXTS.noQuote }],
+    [
+      'too few credits',
+      { canSubmit: false, estimatedCredits: 30, currentBalance: 10 },
+      {},
+      { dialog: [30, 10] },
+    ],
+    [
+      'a reason',
+      { canSubmit: false, currentBalance: 100, reason: '今日次数已用完' },
+      {},
+      { toast: '今日次数已用完' },
+    ],
+    ['no reason', { canSubmit: false, currentBalance: 100 }, {}, { toast: LIPSYNC_TEXTS.cannotSubmit }],
+    ['a refused consent', {}, { askMediaConsent: async () => false }, {}],
+  ])('with %s submits nothing', async (_case, quote, uiChanges, expected) => {
+    const submitService = { createAiLipsyncTask: jest.fn(async () => task({})) };
+    const service = fakeService({
+      quoteAiLipsync: jest.fn(async () => {
+        if (quote === null) throw new Error('offline');
+        return { ...QUOTE, ...quote };
+      }),
+    });
+    const ui = fakeUi(uiChanges);
+    const consentStore = new MediaConsentStore();
+    const { page } = build({ lipsyncService: service, submitService, consentStore }, ui);
+    await settle();
+    page.sourceReady('asset-1');
+    page.setScript('你好');
+    await page.onLipsyncGenerateTapped();
+    expect(ui.toasts).toEqual(expected.toast ? [expected.toast] : []);
+    expect(ui.dialogs).toEqual(expected.dialog ? [expected.dialog] : []);
+    expect(submitService.createAiLipsyncTask).not.toHaveBeenCalled();
+  });
+
+  it('quotes again after a recharge and still submits nothing until the next tap', async () => {
+    const submitService = { createAiLipsyncTask: jest.fn(async () => task({})) };
+    const quoteAiLipsync = jest.fn<Promise<AiLipsyncQuote>, unknown[]>(async () => ({
+      ...QUOTE,
+      canSubmit: false,
+      estimatedCredits: 30,
+      currentBalance: 10,
+    }));
+    const service = fakeService({ quoteAiLipsync });
+    const ui = fakeUi({
+      showInsufficientCredits: async (_required, _available, onRecharged) => {
+        quoteAiLipsync.mockResolvedValue(QUOTE);
+        await onRecharged();
+      },
+    });
+    const { page } = await readyEditor({ lipsyncService: service, submitService }, ui);
+    await page.onLipsyncGenerateTapped();
+    expect(service.quoteAiLipsync).toHaveBeenCalledTimes(2);
+    expect(page.getSnapshot().quote).toEqual(QUOTE);
+    expect(submitService.createAiLipsyncTask).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, (page: AiLipsyncPageController) => void, string]>([
+    ['an import without audio', (page) => page.chooseVoiceSource('import'), LIPSYNC_TEXTS.audioMissing],
+    ['a blank script', (page) => page.setScript('   '), LIPSYNC_TEXTS.scriptEmpty],
+    ['101 code units', (page) => page.setScript('😀'.repeat(50) + 'a'), LIPSYNC_TEXTS.scriptTooLong],
+  ])('stops at %s with its message on the page', async (_case, change, message) => {
+    const service = fakeService();
+    const { page, ui } = await readyEditor({ lipsyncService: service });
+    change(page);
+    await page.onLipsyncGenerateTapped();
+    expect(page.getSnapshot().validationMessage).toBe(message);
+    expect(ui.toasts).toEqual([]);
+    expect(service.quoteAiLipsync).not.toHaveBeenCalled();
+  });
+});
+
+describe('restoring a failed task for a retry', () => {
+  const failed = (fields: object) =>
+    task({
+      status: 'failed',
+      sourceAssetId: 's-1',
+      script: ' 你好 ',
+      voiceId: 'voice-b',
+      inputKind: 'image',
+      ...fields,
+    });
+
+  it.each<[string, AiLipsyncTask, { stage: string; toast?: string }]>([
+    ['a pending refund', failed({ billingState: 'refund_pending' }), { stage: 'processing' }],
+    ['a reservation', failed({ billingState: 'reserving' }), { stage: 'processing' }],
+    ['no script', failed({ script: null }), { stage: 'recent', toast: LIPSYNC_TEXTS.restoreIncomplete }],
+    [
+      'no input kind',
+      failed({ inputKind: 'audio' }),
+      { stage: 'recent', toast: LIPSYNC_TEXTS.restoreIncomplete },
+    ],
+    [
+      'a voice that is gone',
+      failed({ voiceId: 'voice-z' }),
+      { stage: 'recent', toast: LIPSYNC_TEXTS.restoreVoiceGone },
+    ],
+    [
+      'restorable inputs',
+      failed({ audioAssetId: 'aud-1' }),
+      { stage: 'editor', toast: LIPSYNC_TEXTS.restored },
+    ],
+  ])('with %s', async (_case, fresh, expected) => {
+    const service = fakeService({ fetchAiLipsyncTask: jest.fn(async () => fresh) });
+    const consentStore = new MediaConsentStore();
+    consentStore.grantLipsyncMediaConsent(0);
+    const { page, ui } = build({ lipsyncService: service, consentStore });
+    await settle();
+    await page.loadLipsyncRecentTasks();
+    await page.restoreLipsyncTaskForRetry(fresh);
+    expect(page.getSnapshot().stage).toBe(expected.stage);
+    expect(ui.toasts).toEqual(expected.toast ? [expected.toast] : []);
+    if (expected.stage !== 'editor') return;
+    expect(page.getSnapshot()).toMatchObject({
+      script: '你好',
+      sourceAssetId: 's-1',
+      selectedVoiceIndex: 1,
+      audioAssetId: 'aud-1',
+      voiceSource: 'import',
+      validationMessage: LIPSYNC_TEXTS.consentWithdrawn,
+    });
+    expect(consentStore.hasLipsyncMediaConsent()).toBe(false);
+  });
+});
+
+describe('stale replies', () => {
+  const succeeded = task({ status: 'succeeded', downloadUrl: '/x' });
+
+  async function onResult(saver: AiLipsyncPageServiceSet['resultSaver']) {
+    const service = fakeService({ fetchAiLipsyncTask: jest.fn(async () => succeeded) });
+    const built = build({ lipsyncService: service, resultSaver: saver, taskId: 't1' });
+    await settle();
+    await settle();
+    expect(built.page.getSnapshot().stage).toBe('result');
+    return built;
+  }
+
+  it.each<[string, (built: Built) => unknown]>([
+    ['the recent list opened meanwhile', ({ page }) => page.loadLipsyncRecentTasks()],
+    ['the app sent to the background', ({ lifecycle }) => lifecycle.report('inactive', 'paused')],
+  ])('a save shows no toast after %s', async (_case, interrupt) => {
+    let finish: (saved: boolean) => void = () => undefined;
+    const saver = {
+      saveAiLipsyncResultToGallery: jest.fn(() => new Promise<boolean>((resolve) => (finish = resolve))),
+    };
+    const built = await onResult(saver);
+    const save = built.page.saveLipsyncResult();
+    expect(built.page.getSnapshot().saving).toBe(true);
+    await interrupt(built);
+    finish(true);
+    await save;
+    expect(built.ui.toasts).toEqual([]);
+  });
+
+  it('a save that went through while the page is current says so', async () => {
+    const saver = { saveAiLipsyncResultToGallery: jest.fn(async () => true) };
+    const { page, ui } = await onResult(saver);
+    await page.saveLipsyncResult();
+    expect(ui.toasts).toEqual([LIPSYNC_TEXTS.saved]);
+    expect(page.getSnapshot().saving).toBe(false);
+  });
+
+  it.each<[string, unknown, number]>([
+    ['401 empties the list', new MobileApiException('请先登录', { statusCode: 401 }), 0],
+    ['a network error keeps it', new TypeError('fetch failed'), 1],
+  ])('a recent-list failure: %s', async (_case, error, kept) => {
+    const listAiLipsyncTasks = jest.fn<Promise<AiLipsyncTask[]>, []>();
+    listAiLipsyncTasks.mockResolvedValueOnce([task({})]).mockRejectedValueOnce(error);
+    const service = fakeService({ listAiLipsyncTasks });
+    const { page } = build({ lipsyncService: service });
+    await page.loadLipsyncRecentTasks();
+    await page.loadLipsyncRecentTasks();
+    expect(page.getSnapshot()).toMatchObject({
+      recentTasksError: LIPSYNC_TEXTS.recentFailed,
+      recentTasksLoading: false,
+    });
+    expect(page.getSnapshot().recentTasks).toHaveLength(kept);
+  });
+});
+
+describe('the page', () => {
+  it('drops the quote and its key on a script edit and ignores the earlier reply', async () => {
+    let answer: (quote: AiLipsyncQuote) => void = () => undefined;
+    const service = fakeService({
+      quoteAiLipsync: jest.fn(() => new Promise<AiLipsyncQuote>((resolve) => (answer = resolve))),
+    });
+    const { page } = build({ lipsyncService: service });
+    const quote = page.requestLipsyncQuote();
+    page.setScript('新的台词');
+    answer(QUOTE);
+    await quote;
+    expect(page.getSnapshot()).toMatchObject({ quote: null, quoting: false });
+  });
+
+  it.each<[string, string]>([
+    ['editor', 'picker'],
+    ['result', 'entry'],
+    ['recent', 'entry'],
+  ])('goes back from %s to %s', async (stage, expected) => {
+    const service = fakeService();
+    const { page } = build({ lipsyncService: service });
+    if (stage === 'editor') page.sourceReady('a');
+    if (stage === 'result') await page.showLipsyncResult(task({ status: 'succeeded' }));
+    if (stage === 'recent') await page.loadLipsyncRecentTasks();
+    page.goBackLipsyncStage();
+    expect(page.getSnapshot().stage).toBe(expected);
+  });
+
+  it('loads nothing for a task id of blanks and shows the load failure for a failed one', async () => {
+    const blank = build({ lipsyncService: fakeService(), taskId: '  ' });
+    await settle();
+    expect(blank.page.getSnapshot()).toMatchObject({ stage: 'entry', loadingTask: false });
+    const service = fakeService({ fetchAiLipsyncTask: jest.fn(async () => Promise.reject(new Error('x'))) });
+    const failing = build({ lipsyncService: service, taskId: 't1' });
+    await settle();
+    expect(failing.page.getSnapshot()).toMatchObject({
+      loadingTask: false,
+      taskLoadError: LIPSYNC_TEXTS.taskLoadFailed,
+    });
+  });
+
+  it('opens the debug result without services and says the save is not connected', async () => {
+    const { page, ui } = build({ debugResultUrl: ' https://m/demo.mp4 ' });
+    await settle();
+    expect(page.getSnapshot()).toMatchObject({
+      stage: 'result',
+      voicesError: LIPSYNC_TEXTS.voicesUnavailable,
+      currentTask: { id: 'debug-result', width: 960, height: 1248, durationSeconds: 3 },
+    });
+    await page.saveLipsyncResult();
+    expect(ui.toasts).toEqual([LIPSYNC_TEXTS.saverMissing]);
+  });
+
+  it('drops the chosen material when the consent goes', async () => {
+    const consentStore = new MediaConsentStore();
+    const { page } = await readyEditor({ lipsyncService: fakeService(), consentStore });
+    consentStore.revokeLipsyncMediaConsent();
+    expect(page.getSnapshot()).toMatchObject({
+      sourceAssetId: null,
+      quote: null,
+      validationMessage: LIPSYNC_TEXTS.consentWithdrawn,
+    });
+  });
+
+  it('lets go of the consent store, the lifecycle and its players when closed', async () => {
+    const consentStore = new MediaConsentStore();
+    const { page, lifecycle, players } = build({ lipsyncService: fakeService(), consentStore });
+    await page.showLipsyncResult(task({ status: 'succeeded', resultVideoUrl: 'https://m/r.mp4' }));
+    page.dispose();
+    expect(lifecycle.observerCount).toBe(0);
+    expect(players.created.every((player) => player.disposed)).toBe(true);
+    consentStore.revokeLipsyncMediaConsent();
+  });
+});
