@@ -2,7 +2,7 @@ import type { AppNavigator } from '@/shared/navigation/appNavigator';
 import type { PageDescriptor } from '@/shared/navigation/pageDescriptor';
 
 export interface NavigationCall {
-  readonly kind: 'push' | 'pushPage' | 'replace' | 'replacePage' | 'replaceAll' | 'pop';
+  readonly kind: 'push' | 'pushPage' | 'replace' | 'replacePage' | 'replaceAll' | 'pop' | 'popAbove';
   readonly name?: string;
   readonly args?: unknown;
   readonly page?: PageDescriptor;
@@ -41,6 +41,10 @@ export class FakeNavigator implements AppNavigator {
 
   pop(result?: unknown): void {
     this.calls.push({ kind: 'pop', args: result });
+  }
+
+  popAbove(routeKey: string): void {
+    this.calls.push({ kind: 'popAbove', args: routeKey });
   }
 
   canPop(): boolean {

@@ -3,7 +3,11 @@ import { useState } from 'react';
 import type { PageBuilder, PageContext } from '@/app/pageContext';
 import { textVideoVoiceService } from '@/app/services/textToVideo';
 import { type TextVideoDevEntry, TextVideoDevPage } from '@/dev/TextVideoDevPage';
-import { SAMPLE_COMPOSITION_BODY, SEEDED_COMPOSITION_ID } from '@/dev/textVideoDevSamples';
+import {
+  SAMPLE_COMPOSITION_BODY,
+  SEEDED_COMPOSITION_ID,
+  SEEDED_MATERIAL_TASK_ID,
+} from '@/dev/textVideoDevSamples';
 import { openTaskPage } from '@/home/openTaskPage';
 import { parseTaskCenterItem } from '@/home/taskRecord';
 import { bundledMediaUri } from '@/platform/bundledMedia';
@@ -42,6 +46,10 @@ function TextVideoDevelopmentRoute({ context }: { context: PageContext }) {
   const entries: TextVideoDevEntry[] = [
     { label: '登录', open: () => void navigator.pushNamed('/login').catch(() => undefined) },
     {
+      label: 'AI成片创建页',
+      open: () => void navigator.pushPage({ kind: 'textToVideo', taskId: '' }),
+    },
+    {
       label: '成片任务页（示例请求）',
       open: () => void navigator.pushPage({ kind: 'textVideoTask', body: SAMPLE_COMPOSITION_BODY }),
     },
@@ -65,6 +73,18 @@ function TextVideoDevelopmentRoute({ context }: { context: PageContext }) {
           displayName: '社区面包店新品试吃',
           status: 'completed',
           mode: 'composition',
+        }),
+    },
+    {
+      label: '素材成片任务记录',
+      open: () =>
+        openRecord({
+          id: SEEDED_MATERIAL_TASK_ID,
+          sourceId: 'marketing-video',
+          productLine: 'text-to-video',
+          billingToolId: 'ai-material',
+          displayName: '知识科普：利率怎么算',
+          status: 'completed',
         }),
     },
   ];

@@ -171,11 +171,12 @@ export interface TextVideoCreationDeps extends InsufficientCreditsPrompts {
   readonly pickVoice: (settings: TextVideoVoiceSettings | null) => Promise<TextVideoVoiceSettings | null>;
   readonly pickSavedScript: () => Promise<string | null>;
   /**
-   * Opens the AI script compose page; `use` is called with a finished script once every page above this
+   * Opens the AI script compose page; `applyScript` is called with a finished script once every page above this
    * one is gone. Resolves when the compose page has closed.
    */
-  readonly composeAiScript: (use: (content: string) => void) => Promise<void>;
-  readonly showIntroSheet: (sheet: TextVideoIntroSheet) => Promise<void>;
+  readonly composeAiScript: (applyScript: (content: string) => void) => Promise<void>;
+  /** Shows the kind's intro sheet; `isOpen` tells whether the page is still there to show it over. */
+  readonly showIntroSheet: (sheet: TextVideoIntroSheet, isOpen: () => boolean) => Promise<void>;
   readonly showHelpDialog: (title: string) => Promise<void>;
   readonly showHelpWalkthrough: () => Promise<void>;
   readonly pushNamed: (name: string, args?: unknown) => Promise<unknown>;
@@ -421,7 +422,7 @@ export class TextVideoCreationController extends ViewStore<TextVideoCreationStat
     });
     this.quoteGeneration += 1;
     this.setScript('');
-    await this.deps.showIntroSheet(knowledge ? 'knowledge' : 'emotional');
+    await this.deps.showIntroSheet(knowledge ? 'knowledge' : 'emotional', () => !this.closed);
   }
 
   chooseCompositionMode(mode: string): void {
