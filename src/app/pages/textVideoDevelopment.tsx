@@ -76,7 +76,7 @@ function TextVideoDevelopmentRoute({ context }: { context: PageContext }) {
         }),
     },
     {
-      label: '素材成片任务记录',
+      label: '知识科普素材任务',
       open: () =>
         openRecord({
           id: SEEDED_MATERIAL_TASK_ID,

@@ -278,6 +278,61 @@ describe('kinds and their presets', () => {
   });
 });
 
+describe("the form's own actions", () => {
+  it.each<[string, string, string]>([
+    ['a smart kind with a preselected voice', 'v-1', '该音色暂无试听音频'],
+    ['a smart kind without a voice', '', '请先选择配音音色'],
+  ])('"试听" in %s only tells', async (_name, voiceId, text) => {
+    const { controller, toasts, speech } = setUp({
+      voiceService: {
+        fetchTextVideoVoices: async () => ({
+          voices: voiceId === '' ? [] : [voice(voiceId, '通用女声')],
+          page: 1,
+          hasMore: false,
+        }),
+      },
+    });
+    controller.start();
+    await until(() => voiceId === '' || controller.getSnapshot().voiceId === voiceId);
+    await controller.chooseTextVideoKind(2);
+    controller.editScript('人生没有白走的路');
+    await controller.previewTextVideoScript();
+    expect(toasts).toEqual([text]);
+    expect(speech.createSpeechPreview).not.toHaveBeenCalled();
+  });
+
+  it('stops a playing preview when the script is edited', async () => {
+    const { controller, speech } = setUp();
+    controller.start();
+    await controller.chooseTextVideoKind(0);
+    await controller.openTextVideoVoicePicker();
+    controller.editScript('周六上午十点');
+    void controller.previewTextVideoScript();
+    await until(() => speech.createSpeechPreview.mock.calls.length === 1);
+    expect(controller.speechPreview.getSnapshot().busy).toBe(true);
+    controller.editScript('周六上午十一点');
+    expect(controller.speechPreview.getSnapshot().busy).toBe(false);
+  });
+
+  it.each<[string, string | undefined, 'landing' | 'leave']>([
+    ['without a task id', undefined, 'landing'],
+    ['with a blank task id', '  ', 'landing'],
+    ['with a task id', 'mv_1', 'leave'],
+  ])('back from the form of a page opened %s', async (_name, taskId, expected) => {
+    server.on('GET', `${MV}/tasks/mv_1`, { status: 404, body: { error: { message: '任务不存在' } } });
+    const leave = jest.fn();
+    const { controller } = setUp({ taskId, leave });
+    controller.start();
+    if (expected === 'landing') await controller.chooseTextVideoKind(0);
+    // The task's first read and the configuration have answered before the test leaves.
+    else await until(() => controller.getSnapshot().errorText !== null && !controller.getSnapshot().loading);
+    expect(controller.getSnapshot().formOpen).toBe(true);
+    controller.leaveTextVideoForm();
+    expect(controller.getSnapshot().formOpen).toBe(expected === 'leave');
+    expect(leave).toHaveBeenCalledTimes(expected === 'leave' ? 1 : 0);
+  });
+});
+
 describe('the material quote', () => {
   it('drops an older reply that arrives after the newer one', async () => {
     const releases: (() => void)[] = [];
