@@ -167,3 +167,73 @@ describe('text-to-video help walkthrough', () => {
     await page.getByText('文字成片使用介绍').waitFor({ state: 'detached' });
   });
 });
+
+describe('AI film creation page', () => {
+  it('takes a script from "AI帮我写", a voice and a preview, then follows the priced film to a saved file', async () => {
+    const page = await devPageSignedIn();
+    await page.getByText('AI成片创建页').click();
+    await page.getByText('不用拍不用剪，AI一键生成爆款视频！').waitFor();
+    await screenshot(page, 'text-video-creation-landing');
+    await page.getByTestId('ai-video-create-0').click();
+    await page.getByText('准备配音并获取报价').waitFor();
+    await page.getByText('进入后报价').waitFor();
+
+    // The compose chain closes itself once its script is used, back onto the form.
+    await page.getByRole('button', { name: 'AI帮我写' }).click();
+    await page.getByText('请输入你要分享的主题').waitFor();
+    await page.getByLabel('主题').fill('社区面包店新品试吃');
+    await page.getByRole('button', { name: '生成脚本' }).click();
+    await page.getByRole('button', { name: '使用脚本' }).waitFor({ timeout: 20_000 });
+    await page.getByRole('button', { name: '使用脚本' }).click();
+    const script = page.getByTestId('text-video-script');
+    await script.waitFor();
+    await page.waitForFunction(
+      () =>
+        (document.querySelector('[data-testid="text-video-script"]') as HTMLTextAreaElement | null)?.value,
+    );
+    assert.ok((await script.inputValue()).includes('社区面包店新品试吃'));
+
+    await page.getByRole('button', { name: /^口播音色 / }).click();
+    const sheet = page.getByTestId('voice-picker-sheet');
+    await sheet.getByTestId('text-video-voice-101').click();
+    await sheet.getByRole('button', { name: '确认音色' }).click();
+    await page.getByRole('button', { name: '口播音色 儒雅青年' }).waitFor();
+
+    await page.getByRole('button', { name: '试听' }).click();
+    const previewed = () =>
+      env
+        .requests()
+        .then((sent) =>
+          sent.some((r) => r.method === 'POST' && r.url === '/api/mobile/v1/text-to-video/speech-previews'),
+        );
+    for (let turn = 0; turn < 100 && !(await previewed()); turn += 1) await page.waitForTimeout(100);
+    assert.ok(await previewed());
+    await screenshot(page, 'text-video-creation-form');
+
+    await page.getByText('准备配音并获取报价').click();
+    await page.getByText('确认费用并生成视频').waitFor({ timeout: 20_000 });
+    const [posted] = await submissions();
+    assert.ok(posted);
+    await page.getByText('确认费用并生成视频').click();
+    await page.getByText('成片已完成').waitFor({ timeout: 30_000 });
+    await page.getByText('保存视频').click();
+    await page.getByText(/^已保存：.*-文字成片-\d{14}\.mp4$/).waitFor({ timeout: 15_000 });
+    await screenshot(page, 'text-video-creation-saved');
+    assert.equal((await submissions()).length, 1);
+  });
+
+  it('opens a material film by its record and saves it', async () => {
+    const page = await devPageSignedIn();
+    await page.getByText('知识科普素材任务').click();
+    await page.getByRole('button', { name: '保存至相册' }).waitFor({ timeout: 20_000 });
+    await page.getByText('AI 素材视频').waitFor();
+    await screenshot(page, 'text-video-material-result');
+    await page.getByRole('button', { name: '保存至相册' }).click();
+    await page.getByText(/^已保存：AI素材视频-\d{14}\.mp4$/).waitFor({ timeout: 15_000 });
+    const downloads = (await env.requests()).filter(
+      (r) => r.url === '/api/mobile/v1/ai-material/videos/tasks/mv_text_video_knowledge_seed/download',
+    );
+    // One for the film shown on the page, one for the saved file.
+    assert.equal(downloads.length, 2);
+  });
+});

@@ -105,8 +105,13 @@ it('makes an AI material image, lists it with the videos, and saves the verified
   expect(task.id.startsWith('aimat_image_')).toBe(true);
   await pollUntilDone(() => material.fetchAiMaterialTask(task.id));
   const recent = await material.fetchAiMaterialRecentTasks();
-  // The works list's own AI material image is the user's earlier task.
-  expect(recent.map((entry) => entry.id)).toEqual([task.id, 'aimat_image_fixture001']);
+  // The works list's own AI material image is the user's earlier task; the knowledge film that
+  // text-to-video creation made is billed to the same tool, so it is listed too.
+  expect(recent.map((entry) => entry.id)).toEqual([
+    task.id,
+    'mv_text_video_knowledge_seed',
+    'aimat_image_fixture001',
+  ]);
   expect(recent[0]).toMatchObject({ mediaType: 'image', status: 'succeeded' });
   const names: string[] = [];
   await material.saveAiMaterialImageResult(task.id, async (path, name) => {
@@ -117,5 +122,17 @@ it('makes an AI material image, lists it with the videos, and saves the verified
   expect((await material.fetchAiMaterialExamples('image'))[0]).toMatchObject({
     title: '节日海报',
     resultType: 'image',
+  });
+});
+
+describe('text-to-video creation on the material service', () => {
+  it('offers the knowledge feature and holds a finished knowledge film for every account', async () => {
+    const config = await material.fetchMarketingVideoConfig();
+    expect(config.features.map((feature) => feature.id)).toContain('knowledge-explainer');
+    const task = await material.fetchMarketingVideoTask('mv_text_video_knowledge_seed');
+    expect(task).toMatchObject({ status: 'succeeded', billingToolId: 'ai-material', aspectRatio: '16:9' });
+    const names: string[] = [];
+    await material.saveMaterialVideoResult(task.id, async (_path, name) => void names.push(name));
+    expect(names).toHaveLength(1);
   });
 });

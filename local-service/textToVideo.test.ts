@@ -8,6 +8,7 @@ import { SessionStore } from '../src/core/sessionStore';
 import { SAMPLE_COMPOSITION_BODY, SEEDED_COMPOSITION_ID } from '../src/dev/textVideoDevSamples';
 import { createTestPlatform, type TestPlatform } from '../src/testing/testPlatform';
 import type { TextVideoCompositionApi } from '../src/tools/textToVideo/textVideoCompositionApi';
+import { fetchTextVideoConfig } from '../src/tools/textToVideo/textVideoConfig';
 import { DEFAULT_SMS_CODE, type RunningLocalService, startLocalService } from './server';
 
 let service: RunningLocalService;
@@ -101,4 +102,26 @@ it('gives every account the seeded finished film, and another owner scope to eac
   expect(seeded.status).toBe('succeeded');
   const other = await signIn('13800000002');
   expect(await other.compositionOwnerKey()).not.toBe(await api.compositionOwnerKey());
+});
+
+describe('the text-to-video configuration', () => {
+  it('turns the composition road on, and off through its control, with the price either way', async () => {
+    expect(await fetchTextVideoConfig(api.client)).toMatchObject({
+      confirmationFlow: true,
+      creditsPerUnit: 12,
+      secondsPerUnit: 10,
+    });
+    const control = await fetch(`${service.origin}/__control/text-to-video/config`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ compositionRoad: false }),
+    });
+    expect(control.status).toBe(200);
+    expect(await fetchTextVideoConfig(api.client)).toEqual({
+      message: '文字成片服务维护中，请稍后再试',
+      confirmationFlow: false,
+      creditsPerUnit: 12,
+      secondsPerUnit: 10,
+    });
+  });
 });

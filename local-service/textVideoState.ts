@@ -42,6 +42,8 @@ export class TextVideoState {
   private readonly byKey = new Map<string, string>();
   /** The next submission is stored, then its reply is lost on the way. */
   dropNextReply = false;
+  /** Whether the configuration turns the confirmed composition road on; a control turns it off. */
+  compositionRoadOn = true;
 
   constructor(private readonly service: ServiceState) {}
 

@@ -11,6 +11,7 @@ const UPLOAD_TARGET = '/__uploads/marketing/';
 /** Polls a new task answers before it is done: queued, then running at two stages. */
 const POLLS_TO_FINISH = 3;
 const IMAGE_PREFIX = 'aimat_image_';
+const SEEDED_TEXT_VIDEO_TASK = 'mv_text_video_knowledge_seed';
 const CREDITS_PER_SECOND = 2;
 const IMAGE_CREDITS = 6;
 
@@ -68,6 +69,18 @@ function seededState(state: ServiceState): MaterialVideoState {
       polls: finished ? POLLS_TO_FINISH : 0,
     });
   }
+  // A knowledge film of text-to-video creation, finished, which its development entry opens by record.
+  mine.tasks.set(SEEDED_TEXT_VIDEO_TASK, {
+    id: SEEDED_TEXT_VIDEO_TASK,
+    ownerUid,
+    kind: 'video',
+    billingToolId: 'ai-material',
+    prompt: '贷款利率是怎么计算的？等额本息和等额本金有什么不同？',
+    aspectRatio: '16:9',
+    durationSeconds: 10,
+    createdAt: '2026-01-05T09:30:00+08:00',
+    polls: POLLS_TO_FINISH,
+  });
   return mine;
 }
 
@@ -98,6 +111,7 @@ const CONFIG = {
   features: [
     { id: 'marketing', label: '营销视频' },
     { id: 'product-showcase', label: '商品展示' },
+    { id: 'knowledge-explainer', label: '知识科普' },
   ],
 };
 

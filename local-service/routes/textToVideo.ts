@@ -11,6 +11,9 @@ import { downloadHeaders, sendResultFile, VIDEO } from './downloads';
 const BASE = '/api/mobile/v1/text-to-video';
 const TASK_ID = '^text-composition-[a-f0-9]{64}$';
 const FILM_PATH = '/text-to-video/films/';
+/** The price the configuration states; the quote of a composition is worked out by the state. */
+const CREDITS_PER_UNIT = 12;
+const SECONDS_PER_UNIT = 10;
 
 const taskParams = {
   type: 'object',
@@ -100,6 +103,46 @@ export function textToVideoRoutes(app: FastifyInstance, state: ServiceState, med
   app.post('/__control/text-to-video/drop-next-submission', async () => {
     films().dropNextReply = true;
     return { data: { armed: true } };
+  });
+
+  app.post<{ Body: { compositionRoad: boolean } }>(
+    '/__control/text-to-video/config',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          required: ['compositionRoad'],
+          properties: { compositionRoad: { type: 'boolean' } },
+        },
+      },
+    },
+    async (request) => {
+      films().compositionRoadOn = request.body.compositionRoad;
+      return { data: { compositionRoad: films().compositionRoadOn } };
+    },
+  );
+
+  app.get(`${BASE}/config`, async (request) => {
+    requireUser(state, request);
+    const on = films().compositionRoadOn;
+    return {
+      data: {
+        featureId: 'text-to-video',
+        generation: {
+          enabled: false,
+          reason: on ? '请在任务页确认费用后生成' : '文字成片服务维护中，请稍后再试',
+        },
+        pricing: {
+          configured: true,
+          creditsPerUnit: CREDITS_PER_UNIT,
+          secondsPerUnit: SECONDS_PER_UNIT,
+          rounding: 'ceil',
+          source: 'admin-tool',
+        },
+        preparation: { enabled: on, confirmationEnabled: on },
+      },
+    };
   });
 
   app.get(`${BASE}/session`, async (request) => {

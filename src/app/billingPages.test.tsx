@@ -108,6 +108,7 @@ async function appHost(channels = ['wxpay', 'alipay']) {
     replaceNamed: () => undefined,
     replacePage: () => undefined,
     replaceAllNamed: () => undefined,
+    popAbove: () => undefined,
     pop: () => closePage(),
     canPop: () => true,
     popToFirst: () => undefined,

@@ -72,6 +72,7 @@ const lazyPages: { readonly [K in PageKind]?: () => Promise<PageModule<K>> } = {
   marketingCreationSettings: () => import('./pages/marketingCreationSettings'),
   aiScriptDev: () => import('./pages/aiScriptDev'),
   textVideoTask: () => import('./pages/textVideoTask'),
+  textToVideo: () => import('./pages/textToVideo'),
   textVideoDevelopment: () => import('./pages/textVideoDevelopment'),
   textVideoEditor: () => import('./pages/textVideoEditor'),
   aiCoverTask: () => import('./pages/aiCoverTask'),

@@ -94,6 +94,13 @@ export class StackAppNavigator implements AppNavigator {
     if (this.ref.canGoBack()) this.ref.dispatch(StackActions.pop());
   }
 
+  popAbove(routeKey: string): void {
+    const routes = this.ref.getRootState()?.routes ?? [];
+    const index = routes.findIndex((route) => route.key === routeKey);
+    const above = index < 0 ? 0 : routes.length - 1 - index;
+    if (above > 0) this.ref.dispatch(StackActions.pop(above));
+  }
+
   canPop(): boolean {
     return this.ref.canGoBack();
   }

@@ -79,6 +79,7 @@ const STAND_IN_NAVIGATOR: AppNavigator = {
   replacePage: () => undefined,
   replaceAllNamed: () => undefined,
   pop: () => undefined,
+  popAbove: () => undefined,
   canPop: () => false,
   popToFirst: () => undefined,
 };

@@ -17,3 +17,9 @@ export const SAMPLE_COMPOSITION_BODY: Readonly<Record<string, unknown>> = {
   volume: 50,
   aspectRatio: '9:16',
 };
+
+/**
+ * The material-video task of a knowledge film the local service seeds for every account: a finished film
+ * of product line "text-to-video", as a record of it would open the creation page.
+ */
+export const SEEDED_MATERIAL_TASK_ID = 'mv_text_video_knowledge_seed';

@@ -2,7 +2,7 @@ import type { AppNavigator } from '@/shared/navigation/appNavigator';
 import type { PageDescriptor } from '@/shared/navigation/pageDescriptor';
 
 export interface NavigationCall {
-  readonly kind: 'push' | 'pushPage' | 'replace' | 'replacePage' | 'replaceAll' | 'pop' | 'popToFirst';
+  readonly kind: 'push' | 'pushPage' | 'replace' | 'replacePage' | 'replaceAll' | 'pop' | 'popToFirst' | 'popAbove';
   readonly name?: string;
   readonly args?: unknown;
   readonly page?: PageDescriptor;
@@ -46,6 +46,10 @@ export class FakeNavigator implements AppNavigator {
   popToFirst(): void {
     this.calls.push({ kind: 'popToFirst' });
     this.open.length = 0;
+  }
+
+  popAbove(routeKey: string): void {
+    this.calls.push({ kind: 'popAbove', args: routeKey });
   }
 
   canPop(): boolean {

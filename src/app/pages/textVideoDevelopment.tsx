@@ -3,7 +3,11 @@ import { useState } from 'react';
 import type { PageBuilder, PageContext } from '@/app/pageContext';
 import { textVideoVoiceService } from '@/app/services/textToVideo';
 import { type TextVideoDevEntry, TextVideoDevPage } from '@/dev/TextVideoDevPage';
-import { SAMPLE_COMPOSITION_BODY, SEEDED_COMPOSITION_ID } from '@/dev/textVideoDevSamples';
+import {
+  SAMPLE_COMPOSITION_BODY,
+  SEEDED_COMPOSITION_ID,
+  SEEDED_MATERIAL_TASK_ID,
+} from '@/dev/textVideoDevSamples';
 import { openTaskPage } from '@/home/openTaskPage';
 import { parseTaskCenterItem } from '@/home/taskRecord';
 import { bundledMediaUri } from '@/platform/bundledMedia';
@@ -43,6 +47,10 @@ function TextVideoDevelopmentRoute({ context }: { context: PageContext }) {
   const entries: TextVideoDevEntry[] = [
     { label: '登录', open: () => void navigator.pushNamed('/login').catch(() => undefined) },
     {
+      label: 'AI成片创建页',
+      open: () => void navigator.pushPage({ kind: 'textToVideo', taskId: '' }),
+    },
+    {
       label: '成片任务页（示例请求）',
       open: () => void navigator.pushPage({ kind: 'textVideoTask', body: SAMPLE_COMPOSITION_BODY }),
     },
@@ -74,6 +82,18 @@ function TextVideoDevelopmentRoute({ context }: { context: PageContext }) {
         void navigator
           .pushPage({ kind: 'textVideoEditor', ...parseTextVideoEditorQuery(`taskId=${SEEDED_COMPOSITION_ID}`) })
           .catch(() => undefined),
+    },
+    {
+      label: '知识科普素材任务',
+      open: () =>
+        openRecord({
+          id: SEEDED_MATERIAL_TASK_ID,
+          sourceId: 'marketing-video',
+          productLine: 'text-to-video',
+          billingToolId: 'ai-material',
+          displayName: '知识科普：利率怎么算',
+          status: 'completed',
+        }),
     },
   ];
   const summary = voice

@@ -351,6 +351,10 @@ export class MarketingVideoService {
     return this.downloadGeneratedVideo({ isAiMaterial: true, save, taskId });
   }
 
+  downloadMarketingVideoResult(save: GeneratedResultSaver, taskId: string): Promise<void> {
+    return this.downloadGeneratedVideo({ isAiMaterial: false, save, taskId });
+  }
+
   async fetchAiMaterialExamples(mode: string): Promise<AiMaterialExample[]> {
     const reply = unwrapMarketingEnvelope(
       await this.client.apiGet('/api/public/ai-material-examples', { query: { mode } }),

@@ -17,6 +17,8 @@ export interface AppNavigator {
   replaceAllNamed(name: string, args?: unknown): void;
   /** Closes the current page, handing a value to whoever opened it. */
   pop(result?: unknown): void;
+  /** Closes every page above the route with this key; nothing when that route is on top or gone. */
+  popAbove(routeKey: string): void;
   canPop(): boolean;
   /** Closes every page above the first route. */
   popToFirst(): void;

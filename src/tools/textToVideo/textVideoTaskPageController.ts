@@ -293,7 +293,7 @@ export class TextVideoTaskPageController extends ViewStore<TextVideoTaskPageStat
       if (isCurrent()) this.rebuild();
       else await player.pause();
     } catch (error) {
-      if (isCurrent()) this.deps.toast(`${PREVIEW_FAILED_PREFIX}${textOf(error)}`, TOAST_MS);
+      if (isCurrent()) this.deps.toast(`${PREVIEW_FAILED_PREFIX}${failureTextForm(error)}`, TOAST_MS);
     } finally {
       if (created !== null && created !== this.player) void created.dispose().catch(() => undefined);
     }
@@ -333,7 +333,7 @@ export class TextVideoTaskPageController extends ViewStore<TextVideoTaskPageStat
         this.deps.toast(`${SAVED_PREFIX}${file.fileName}`, TOAST_MS);
       }
     } catch (error) {
-      if (isCurrent()) this.deps.toast(`${SAVE_FAILED_PREFIX}${textOf(error)}`, TOAST_MS);
+      if (isCurrent()) this.deps.toast(`${SAVE_FAILED_PREFIX}${failureTextForm(error)}`, TOAST_MS);
     } finally {
       if (file !== null) await deleteTempFileIfExists(this.deps.files, file.tempDownload).catch(() => {});
       if (!this.closed && this.saveToken === saveToken) {
@@ -369,7 +369,8 @@ class PageMessage extends Error {
   }
 }
 
-function textOf(error: unknown): string {
+/** A failure as the page shows it: the error's own text form, such as "MobileApiException(…): …". */
+export function failureTextForm(error: unknown): string {
   return error instanceof Error ? error.toString() : String(error);
 }
 

@@ -3,7 +3,7 @@ import { isMobileApiException } from '@/core/mobileApiException';
 import type { PickedFile } from '@/core/pickedMediaFile';
 import type { AppLifecycle, AppLifecycleState } from '@/platform/appLifecycle';
 import type { FileStore } from '@/platform/fileStore';
-import type { RechargedCallback } from '@/shared/billing/InsufficientCreditsDialog';
+import type { InsufficientCreditsPrompts } from '@/shared/billing/insufficientCreditsPrompts';
 import type { RouteVisibility } from '@/shared/lifecycle/routeVisibility';
 import { type AiMaterialExample, exampleNeedsReference } from '@/shared/materialVideo/aiMaterialExample';
 import type {
@@ -63,7 +63,7 @@ export interface AiMaterialState {
 
 export type AiMaterialSession = MarketingPageSession;
 
-export interface AiMaterialDeps {
+export interface AiMaterialDeps extends InsufficientCreditsPrompts {
   readonly service: Pick<
     MarketingVideoService,
     | 'fetchMarketingVideoConfig'
@@ -87,15 +87,6 @@ export interface AiMaterialDeps {
   readonly initialExample?: AiMaterialExample;
   readonly saveToDownloads: (fileName: string, path: string) => Promise<void>;
   readonly pickImage: () => Promise<PickedFile | null>;
-  readonly showInsufficientCredits: (
-    required: number,
-    balance: number,
-    onRecharged: RechargedCallback,
-  ) => Promise<void>;
-  readonly showInsufficientCreditsIfNeeded: (
-    error: unknown,
-    onRecharged: RechargedCallback,
-  ) => Promise<boolean>;
   /** Shows the recent tasks; gives the chosen one's id, or null when closed. */
   readonly chooseRecentTask: (tasks: readonly MarketingVideoTask[]) => Promise<string | null>;
 }

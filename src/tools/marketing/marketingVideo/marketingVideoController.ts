@@ -6,7 +6,7 @@ import { type FileStore, joinPath } from '@/platform/fileStore';
 import type { HttpFetch } from '@/platform/http';
 import { networkVideo, type VideoPlayer, type VideoPlayers } from '@/platform/videoPlayer';
 import { isInsufficientCreditsError } from '@/shared/billing/insufficientCredits';
-import type { RechargedCallback } from '@/shared/billing/InsufficientCreditsDialog';
+import type { InsufficientCreditsPrompts } from '@/shared/billing/insufficientCreditsPrompts';
 import type { RouteVisibility } from '@/shared/lifecycle/routeVisibility';
 import type {
   MarketingDigitalHuman,
@@ -90,7 +90,7 @@ export interface MarketingSession {
   removeListener(listener: () => void): void;
 }
 
-export interface MarketingVideoDeps {
+export interface MarketingVideoDeps extends InsufficientCreditsPrompts {
   readonly service: Pick<
     MarketingVideoService,
     | 'fetchMarketingVideoConfig'
@@ -122,15 +122,6 @@ export interface MarketingVideoDeps {
   readonly chooseOption: (title: string, labels: readonly string[]) => Promise<number | null>;
   readonly chooseHuman: (controller: MarketingVideoController) => Promise<MarketingDigitalHuman | null>;
   readonly chooseAppearance: (human: MarketingDigitalHuman) => Promise<MarketingHumanAppearance | null>;
-  readonly showInsufficientCredits: (
-    required: number,
-    balance: number,
-    onRecharged: RechargedCallback,
-  ) => Promise<void>;
-  readonly showInsufficientCreditsIfNeeded: (
-    error: unknown,
-    onRecharged: RechargedCallback,
-  ) => Promise<boolean>;
 }
 
 const INITIAL: MarketingVideoState = {

@@ -6,7 +6,7 @@ import type { AiLipsyncService } from '@/shared/aiLipsync/aiLipsyncService';
 import type { AiLipsyncVoice } from '@/shared/aiLipsync/aiLipsyncVoice';
 import type { AiScriptApi } from '@/shared/aiScript/aiScriptApi';
 import { AiScriptError } from '@/shared/aiScript/aiScriptError';
-import type { RechargedCallback } from '@/shared/billing/InsufficientCreditsDialog';
+import type { InsufficientCreditsPrompts } from '@/shared/billing/insufficientCreditsPrompts';
 import type { RouteVisibility } from '@/shared/lifecycle/routeVisibility';
 import type {
   MarketingVideoConfig,
@@ -72,7 +72,7 @@ export interface ProductVideoState extends ProductVideoTexts {
 
 export type ProductSession = MarketingPageSession;
 
-export interface ProductVideoDeps {
+export interface ProductVideoDeps extends InsufficientCreditsPrompts {
   readonly service: Pick<
     MarketingVideoService,
     | 'fetchMarketingVideoConfig'
@@ -94,15 +94,6 @@ export interface ProductVideoDeps {
   readonly initialTaskId?: string;
   /** Hands a checked file to the download folder under its name. */
   readonly saveToDownloads: (fileName: string, path: string) => Promise<void>;
-  readonly showInsufficientCredits: (
-    required: number,
-    balance: number,
-    onRecharged: RechargedCallback,
-  ) => Promise<void>;
-  readonly showInsufficientCreditsIfNeeded: (
-    error: unknown,
-    onRecharged: RechargedCallback,
-  ) => Promise<boolean>;
   readonly pickVideo: () => Promise<PickedFile | null>;
   readonly chooseDuration: (durations: readonly number[], current: number) => Promise<number | null>;
   readonly chooseVoice: (

@@ -1,0 +1,122 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { defaultVoiceSettings } from '@/shared/aiLipsync/textVideoVoice';
+import { createAppDialogHost } from '@/shared/dialogs/DialogHost';
+import type { MarketingVideoTask } from '@/shared/materialVideo/marketingVideoRecords';
+import { FakeAppLifecycle } from '@/testing/fakeAppLifecycle';
+import { FakeNavigator } from '@/testing/fakeNavigator';
+import { FakeVideoPlayers } from '@/testing/fakeVideoPlayer';
+import { materialVideoConfig } from '@/testing/pageSurroundings';
+import { TestAppProviders } from '@/testing/TestAppProviders';
+
+import { TextToVideoPage } from './TextToVideoPage';
+import type { TextVideoCreationDeps } from './textVideoCreationController';
+
+jest.mock('@/shared/players/PlayerSurface', () => {
+  const { createElement } = jest.requireActual<typeof import('react')>('react');
+  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
+  return { PlayerSurface: () => createElement(View, { testID: 'player-surface' }) };
+});
+
+const CONFIG = {
+  featureId: 'text-to-video',
+  generation: { enabled: false, reason: '成片服务维护中' },
+  pricing: {
+    configured: true,
+    creditsPerUnit: 12,
+    secondsPerUnit: 10,
+    rounding: 'ceil',
+    source: 'admin-tool',
+  },
+  preparation: { enabled: true, confirmationEnabled: true },
+};
+const VOICE = { id: 'v-1', name: '通用女声', emotions: [{ value: 'default', label: '默认' }] };
+
+function open(overrides: Partial<TextVideoCreationDeps> = {}) {
+  const opened: unknown[] = [];
+  const pushes: [string, unknown][] = [];
+  const unused = async () => {
+    throw new Error('not in this test');
+  };
+  const deps: TextVideoCreationDeps = {
+    compositionClient: { apiGet: async () => CONFIG },
+    materialVideoService: {
+      fetchMarketingVideoConfig: unused,
+      quoteMarketingVideo: unused,
+      submitMarketingVideoTask: unused,
+      fetchMarketingVideoTask: unused,
+      fetchMarketingDownloadUrl: unused,
+      downloadGeneratedVideo: unused,
+      saveMaterialVideoResult: unused,
+      downloadMarketingVideoResult: unused,
+    },
+    voiceService: { fetchTextVideoVoices: async () => ({ voices: [VOICE], page: 1, hasMore: false }) },
+    speechPreviewService: { createSpeechPreview: unused, fetchSpeechPreview: unused },
+    files: undefined as never,
+    players: new FakeVideoPlayers(),
+    random: { bytes: (n) => new Uint8Array(n) },
+    appLifecycle: new FakeAppLifecycle(),
+    toast: () => undefined,
+    dismissKeyboard: () => undefined,
+    openComposition: async (body) => void opened.push(body),
+    pickVoice: async () => defaultVoiceSettings(VOICE) ?? null,
+    pickSavedScript: async () => null,
+    composeAiScript: async () => undefined,
+    showIntroSheet: async () => undefined,
+    showHelpDialog: async () => undefined,
+    showHelpWalkthrough: async () => undefined,
+    pushNamed: async (name, args) => void pushes.push([name, args]),
+    openSpecialty: async () => undefined,
+    leave: () => undefined,
+    showInsufficientCredits: async () => undefined,
+    showInsufficientCreditsIfNeeded: async () => false,
+    saveToDownloads: async () => undefined,
+    ...overrides,
+  };
+  const view = render(
+    <TestAppProviders dialogs={createAppDialogHost()} navigator={new FakeNavigator()}>
+      <TextToVideoPage deps={deps} />
+    </TestAppProviders>,
+  );
+  return { view, opened, pushes };
+}
+
+it('opens the 文字成片 form from its card, counts UTF-16 units and opens the task page', async () => {
+  const { view, opened, pushes } = open();
+  expect(screen.getByText('不用拍不用剪，AI一键生成爆款视频！')).toBeOnTheScreen();
+  expect(screen.getByTestId('ai-video-create-6')).toBeOnTheScreen();
+  fireEvent.press(screen.getByTestId('ai-video-create-0'));
+  expect(await screen.findByText('准备配音并获取报价')).toBeOnTheScreen();
+  expect(screen.getByText('进入后报价')).toBeOnTheScreen();
+  expect(screen.getByText('12 积分 / 10 秒，不足按整段计费')).toBeOnTheScreen();
+  fireEvent.changeText(screen.getByTestId('text-video-script'), '😀'.repeat(3));
+  expect(screen.getByText('6/1000')).toBeOnTheScreen();
+  fireEvent.press(screen.getByLabelText('成片任务'));
+  await act(async () => undefined);
+  expect(pushes).toEqual([['/tasks', 'text-to-video']]);
+  fireEvent.press(screen.getByTestId('processing-action-submit'));
+  await act(async () => undefined);
+  expect(opened).toHaveLength(1);
+  view.unmount();
+});
+
+it('shows a running material task given by id with its whole percentage', async () => {
+  const task = (fields: Partial<MarketingVideoTask>): MarketingVideoTask => ({
+    id: 'mv_1',
+    status: 'processing',
+    progress: 37.6,
+    mediaType: 'video',
+    ...fields,
+  });
+  const { view } = open({
+    taskId: 'mv_1',
+    materialVideoService: {
+      fetchMarketingVideoConfig: async () => materialVideoConfig(),
+      fetchMarketingVideoTask: async () => task({}),
+    } as never,
+  });
+  expect(await screen.findByText('正在生成你的成片')).toBeOnTheScreen();
+  expect(screen.getByText('38%')).toBeOnTheScreen();
+  expect(screen.getByText('处理中')).toBeOnTheScreen();
+  view.unmount();
+});

@@ -1,0 +1,886 @@
+import type { ApiClient } from '@/core/apiClient';
+import type { JsonMap } from '@/core/envelopes';
+import { isMobileApiException, MobileApiException } from '@/core/mobileApiException';
+import { StateError } from '@/core/stateErrors';
+import type { AppLifecycle, AppLifecycleState } from '@/platform/appLifecycle';
+import { type FileStore, joinPath } from '@/platform/fileStore';
+import type { SecureRandom } from '@/platform/random';
+import { localVideoFile, networkVideo, type VideoPlayer, type VideoPlayers } from '@/platform/videoPlayer';
+import {
+  defaultVoiceSettings,
+  type TextVideoVoiceSettings,
+  voiceSettingsRequestFields,
+} from '@/shared/aiLipsync/textVideoVoice';
+import type { TextVideoVoiceService } from '@/shared/aiLipsync/textVideoVoiceService';
+import type { InsufficientCreditsPrompts } from '@/shared/billing/insufficientCreditsPrompts';
+import type {
+  MarketingVideoConfig,
+  MarketingVideoQuote,
+  MarketingVideoTask,
+} from '@/shared/materialVideo/marketingVideoRecords';
+import {
+  type MarketingVideoService,
+  newMarketingVideoIdempotencyKey,
+} from '@/shared/materialVideo/marketingVideoService';
+import type { AiVideoSpecialtyKind } from '@/shared/navigation/pageDescriptor';
+import { ViewStore } from '@/shared/state/viewStore';
+
+import { SpeechPreviewController } from './speechPreviewController';
+import {
+  speechPreviewScript,
+  type SpeechPreviewService,
+  speechPreviewShortened,
+} from './speechPreviewService';
+import { fetchTextVideoConfig, type TextVideoConfig } from './textVideoConfig';
+import {
+  KIND_NOT_CONNECTED_TEXT,
+  quoteShortOfCredits,
+  type TextVideoQuoteInputs,
+} from './textVideoCreationQuote';
+import { failureTextForm } from './textVideoTaskPageController';
+
+export const SCRIPT_LIMIT = 1000;
+export const POLL_INTERVAL_MS = 3000;
+export const TOAST_MS = 4000;
+export const BLANK_TEMPLATE = '空白模板';
+export const SMART_MATCH = '智能匹配素材';
+export const CHOOSE_VOICE_TEXT = '请选择配音音色';
+export const SCRIPT_LENGTH_TEXT = '请输入1至1000字的成片文案';
+export const CONFIG_LOAD_FAILED_TEXT = '文字成片配置加载失败，点击重试';
+export const ENTER_PROMPT_TEXT = '请输入画面描述';
+export const NO_QUOTE_TEXT = '暂时无法获取本次生成报价';
+export const PREVIEW_UNAVAILABLE_TEXT = '视频预览文件暂不可用';
+export const PREVIEW_SHORTENED_TEXT = '本次试听文案前50字，正文保持不变';
+export const PREVIEW_FAILED_TEXT = '试听失败，请稍后重试';
+export const ENTER_SCRIPT_FIRST_TEXT = '请先输入配音文案';
+export const CHOOSE_VOICE_FIRST_TEXT = '请先选择配音音色';
+export const NO_SAMPLE_TEXT = '该音色暂无试听音频';
+export const PREVIEW_FOLDER_PREFIX = 'qrn-material-preview-';
+export const AI_MATERIAL_TOOL = 'ai-material';
+const RESOLUTION = '720p';
+const SUPPORTED_RATIOS: readonly string[] = ['9:16', '16:9'];
+const FINAL_STATUSES: readonly string[] = ['succeeded', 'failed', 'canceled'];
+
+export type TextVideoIntroSheet = 'knowledge' | 'emotional';
+
+/** The landing list's kinds of film, in its order; the three of the own form come with their presets. */
+export const TEXT_VIDEO_KINDS = [
+  {
+    title: '文字成片',
+    description: '输入文案或脚本，AI智能生成带素材、配音的完整视频。',
+    tags: ['知识分享', '情感解说', '攻略分享'],
+  },
+  {
+    title: '商品成片',
+    description: '上传商品素材，智能混剪有网感的带货视频。',
+    tags: ['卖货', '电商', '批量生成'],
+  },
+  {
+    title: '情感心理',
+    description: 'AI快速匹配画面、音乐与文案，生成引人共鸣的情感视频。',
+    tags: ['情感鸡汤', '心灵疗愈', '个人成长'],
+  },
+  {
+    title: '知识科普',
+    description: 'AI自动解析概念、合成演示画面，生成硬核的知识科普视频。',
+    tags: ['金融贷款', '房地产', '知识讲解'],
+  },
+  {
+    title: '口播高光剪辑',
+    description: '上传长视频，提取演讲、访谈和讲课中的高光片段。',
+    tags: ['口播', '高光剪辑', '长视频'],
+    specialty: 'highlights',
+  },
+  {
+    title: '录音成片',
+    description: '输入文案或录制声音，生成保留个人表达风格的视频。',
+    tags: ['录音', '语音输入', '个性化视频'],
+    specialty: 'recording',
+  },
+  {
+    title: '抽象营销视频',
+    description: '用商品素材与主题创意，制作具有情节的营销视频。',
+    tags: ['搞笑带货', '服务引流', '系列视频'],
+    specialty: 'abstractMarketing',
+  },
+] as const satisfies readonly {
+  title: string;
+  description: string;
+  tags: readonly string[];
+  specialty?: AiVideoSpecialtyKind;
+}[];
+
+export interface TextVideoCreationState {
+  readonly script: string;
+  readonly pricingConfig: MarketingVideoConfig | null;
+  readonly quote: MarketingVideoQuote | null;
+  readonly task: MarketingVideoTask | null;
+  readonly modelId: string;
+  readonly durationSeconds: number;
+  readonly loading: boolean;
+  readonly busy: boolean;
+  readonly saving: boolean;
+  readonly formOpen: boolean;
+  readonly emotionalKind: boolean;
+  readonly knowledgeKind: boolean;
+  readonly aspectRatio: string;
+  readonly compositionMode: string;
+  readonly voiceId: string;
+  readonly voiceName: string;
+  readonly voiceSettings: TextVideoVoiceSettings | null;
+  readonly materialGenerationAvailable: boolean;
+  readonly previewPlayer: VideoPlayer | null;
+  readonly previewFile: string | null;
+  readonly previewTaskId: string | null;
+  /** Whether the preview player is ready and whether it plays, as its last value said. */
+  readonly previewReady: boolean;
+  readonly previewPlaying: boolean;
+  readonly taskBillingToolId: string | null;
+  readonly errorText: string | null;
+  readonly textVideoConfig: TextVideoConfig | null;
+  readonly configError: string | null;
+  readonly configLoading: boolean;
+}
+
+export interface TextVideoCreationDeps extends InsufficientCreditsPrompts {
+  /** The client of the page's composition service, which answers the text-to-video configuration. */
+  readonly compositionClient: Pick<ApiClient, 'apiGet'>;
+  readonly materialVideoService: Pick<
+    MarketingVideoService,
+    | 'fetchMarketingVideoConfig'
+    | 'quoteMarketingVideo'
+    | 'submitMarketingVideoTask'
+    | 'fetchMarketingVideoTask'
+    | 'fetchMarketingDownloadUrl'
+    | 'downloadGeneratedVideo'
+    | 'saveMaterialVideoResult'
+    | 'downloadMarketingVideoResult'
+  >;
+  readonly voiceService: Pick<TextVideoVoiceService, 'fetchTextVideoVoices'>;
+  readonly speechPreviewService: Pick<SpeechPreviewService, 'createSpeechPreview' | 'fetchSpeechPreview'>;
+  readonly taskId?: string;
+  readonly billingToolId?: string;
+  readonly files: FileStore;
+  readonly players: VideoPlayers;
+  readonly random: SecureRandom;
+  readonly appLifecycle: AppLifecycle;
+  readonly toast: (message: string, durationMs: number) => void;
+  readonly dismissKeyboard: () => void;
+  /** Pushes the composition task page with this request body; resolves once that page has closed. */
+  readonly openComposition: (body: JsonMap) => Promise<void>;
+  readonly pickVoice: (settings: TextVideoVoiceSettings | null) => Promise<TextVideoVoiceSettings | null>;
+  readonly pickSavedScript: () => Promise<string | null>;
+  /**
+   * Opens the AI script compose page; `applyScript` is called with a finished script once every page above this
+   * one is gone. Resolves when the compose page has closed.
+   */
+  readonly composeAiScript: (applyScript: (content: string) => void) => Promise<void>;
+  /** Shows the kind's intro sheet; `isOpen` tells whether the page is still there to show it over. */
+  readonly showIntroSheet: (sheet: TextVideoIntroSheet, isOpen: () => boolean) => Promise<void>;
+  readonly showHelpDialog: (title: string) => Promise<void>;
+  readonly showHelpWalkthrough: () => Promise<void>;
+  readonly pushNamed: (name: string, args?: unknown) => Promise<unknown>;
+  readonly openSpecialty: (title: string, specialty: AiVideoSpecialtyKind) => Promise<unknown>;
+  readonly leave: () => void;
+  readonly saveToDownloads: (fileName: string, path: string) => Promise<unknown>;
+}
+
+const INITIAL: TextVideoCreationState = {
+  script: '',
+  pricingConfig: null,
+  quote: null,
+  task: null,
+  modelId: '',
+  durationSeconds: 10,
+  loading: true,
+  busy: false,
+  saving: false,
+  formOpen: false,
+  emotionalKind: false,
+  knowledgeKind: false,
+  aspectRatio: '9:16',
+  compositionMode: BLANK_TEMPLATE,
+  voiceId: '',
+  voiceName: '通用女声',
+  voiceSettings: null,
+  materialGenerationAvailable: false,
+  previewPlayer: null,
+  previewFile: null,
+  previewTaskId: null,
+  previewReady: false,
+  previewPlaying: false,
+  taskBillingToolId: null,
+  errorText: null,
+  textVideoConfig: null,
+  configError: null,
+  configLoading: false,
+};
+
+/** The kind's name, as the form's title and the help dialog show it. */
+export function textVideoKindName(state: Pick<TextVideoCreationState, 'emotionalKind' | 'knowledgeKind'>) {
+  if (state.emotionalKind) return '情感心理';
+  return state.knowledgeKind ? '知识科普' : '文字成片';
+}
+
+/** The ratios the form offers: the configuration's portrait and landscape ones, else both. */
+export function offeredAspectRatios(config: MarketingVideoConfig | null): readonly string[] {
+  const offered = (config?.aspectRatios ?? []).filter((ratio) => SUPPORTED_RATIOS.includes(ratio));
+  return offered.length > 0 ? offered : SUPPORTED_RATIOS;
+}
+
+export function codePointCount(text: string): number {
+  return Array.from(text).length;
+}
+
+function firstCodePoints(text: string, limit: number): string {
+  return codePointCount(text) <= limit ? text : Array.from(text).slice(0, limit).join('');
+}
+
+function materialFeature(state: TextVideoCreationState): string | null {
+  if (state.knowledgeKind) return 'knowledge-explainer';
+  return state.emotionalKind ? 'emotional-composition' : null;
+}
+
+function modelIdOf(model: JsonMap | undefined): string {
+  const id = model?.id ?? model?.modelId;
+  return id === undefined || id === null ? '' : String(id);
+}
+
+/**
+ * A failure after which the service may still have made the task (no reply, a time-out, a server error):
+ * the next tap must carry the same key, so that it finds that task instead of paying for another.
+ */
+function mayHaveCreated(error: unknown): boolean {
+  if (!isMobileApiException(error)) return !(error instanceof StateError);
+  const status = error.statusCode;
+  return status === undefined || status >= 500 || error.retryable;
+}
+
+interface SubmissionAttempt {
+  readonly fingerprint: string;
+  readonly key: string;
+}
+
+/**
+ * The AI film creation page: the landing list of kinds, the form with its script sources, voice and
+ * speech preview, the road to the composition task page, and the material road, which quotes, submits
+ * and follows a material-video task here and plays and saves its film.
+ */
+export class TextVideoCreationController extends ViewStore<TextVideoCreationState> {
+  readonly speechPreview: SpeechPreviewController;
+  private closed = false;
+  private quoteGeneration = 0;
+  private lastScriptText = '';
+  private pollTimer: ReturnType<typeof setInterval> | null = null;
+  /** Task ids whose film is being fetched: one preparation per task at a time. */
+  private readonly preparing = new Set<string>();
+  private submission: SubmissionAttempt | null = null;
+  private stopLifecycle: (() => void) | null = null;
+  private stopPreviewListener: (() => void) | null = null;
+  private stopSpeechListener: (() => void) | null = null;
+
+  constructor(private readonly deps: TextVideoCreationDeps) {
+    super(INITIAL);
+    this.speechPreview = new SpeechPreviewController(deps.speechPreviewService, deps.players, deps.random);
+  }
+
+  get disposed(): boolean {
+    return this.closed;
+  }
+
+  private get givenTaskId(): string {
+    return this.deps.taskId?.trim() ?? '';
+  }
+
+  start(): void {
+    this.stopLifecycle = this.deps.appLifecycle.addObserver(this.onLifecycle);
+    this.stopSpeechListener = this.speechPreview.subscribe(this.onTextVideoSpeechPreviewChanged);
+    const taskId = this.givenTaskId;
+    if (this.deps.taskId === undefined || taskId === '') {
+      this.update({ loading: false });
+      void this.loadTextVideoConfig();
+    } else {
+      void this.loadTextVideoPricingConfig();
+    }
+    void this.loadDefaultTextVideoVoice();
+    this.update({ formOpen: taskId !== '' });
+    if (taskId !== '') void this.resumeTextVideoCreationTask(taskId);
+  }
+
+  dispose(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.cancelPoll();
+    this.stopLifecycle?.();
+    this.stopSpeechListener?.();
+    this.speechPreview.disposeSpeechPreviewController();
+    this.stopPreviewListener?.();
+    const { previewPlayer, previewFile } = this.getSnapshot();
+    void previewPlayer?.dispose().catch(() => undefined);
+    if (previewFile !== null) void this.removeFolderOf(previewFile);
+    this.releaseViews();
+  }
+
+  private readonly onLifecycle = (state: AppLifecycleState): void => {
+    if (state === 'paused') void this.speechPreview.cancelSpeechPreview();
+  };
+
+  private readonly onTextVideoSpeechPreviewChanged = (): void => {
+    const { message } = this.speechPreview.getSnapshot();
+    if (message !== null && !this.closed) this.toast(message);
+  };
+
+  private toast(text: string): void {
+    this.deps.toast(text, TOAST_MS);
+  }
+
+  /** Every change of the script, from any source, stops a running preview. */
+  private setScript(text: string): void {
+    this.update({ script: text });
+    if (text !== this.lastScriptText) {
+      this.lastScriptText = text;
+      void this.speechPreview.cancelSpeechPreview();
+    }
+  }
+
+  /** An edit by the user; the input takes at most 1000 code points, whatever their UTF-16 length. */
+  editScript(text: string): void {
+    if (this.closed) return;
+    this.setScript(firstCodePoints(text, SCRIPT_LIMIT));
+    void this.quoteTextVideoCreation();
+  }
+
+  // ——— the road and the kinds ———
+
+  usesTextVideoComposition(state = this.getSnapshot()): boolean {
+    return (
+      !state.emotionalKind &&
+      !state.knowledgeKind &&
+      state.compositionMode === BLANK_TEMPLATE &&
+      state.textVideoConfig?.confirmationFlow === true
+    );
+  }
+
+  canStartTextVideoCreation(state = this.getSnapshot()): boolean {
+    return state.materialGenerationAvailable || this.usesTextVideoComposition(state);
+  }
+
+  /** What the quote box and the lines under the form are drawn from. */
+  quoteInputs(state = this.getSnapshot()): TextVideoQuoteInputs {
+    return {
+      textKind: !state.emotionalKind && !state.knowledgeKind,
+      usesComposition: this.usesTextVideoComposition(state),
+      canStart: this.canStartTextVideoCreation(state),
+      materialGenerationAvailable: state.materialGenerationAvailable,
+      quote: state.quote,
+      busy: state.busy,
+      errorText: state.errorText,
+      configLoading: state.configLoading,
+      configError: state.configError,
+      textVideoConfig: state.textVideoConfig,
+      durationSeconds: state.durationSeconds,
+      aspectRatio: state.aspectRatio,
+    };
+  }
+
+  async chooseTextVideoKind(index: number): Promise<void> {
+    const kind = TEXT_VIDEO_KINDS[index];
+    if (kind === undefined || this.closed) return;
+    if (index === 1) {
+      await this.deps.pushNamed('/product-video').catch(() => undefined);
+      return;
+    }
+    if ('specialty' in kind) {
+      await this.deps.openSpecialty(kind.title, kind.specialty).catch(() => undefined);
+      return;
+    }
+    if (index === 0) {
+      this.update({
+        formOpen: true,
+        emotionalKind: false,
+        knowledgeKind: false,
+        compositionMode: BLANK_TEMPLATE,
+        materialGenerationAvailable: false,
+        // The material road is closed here, so its quote goes.
+        quote: null,
+      });
+      this.quoteGeneration += 1;
+      await this.loadTextVideoConfig();
+      return;
+    }
+    const knowledge = index === 3;
+    this.update({
+      formOpen: true,
+      emotionalKind: !knowledge,
+      knowledgeKind: knowledge,
+      materialGenerationAvailable: knowledge && this.knowledgeGenerationAvailable(),
+      compositionMode: SMART_MATCH,
+      aspectRatio: '16:9',
+      voiceName: knowledge ? '儒雅青年' : '爽快思思',
+      loading: false,
+      quote: null,
+    });
+    this.quoteGeneration += 1;
+    this.setScript('');
+    await this.deps.showIntroSheet(knowledge ? 'knowledge' : 'emotional', () => !this.closed);
+  }
+
+  chooseCompositionMode(mode: string): void {
+    this.update({ compositionMode: mode });
+  }
+
+  chooseAspectRatio(ratio: string): void {
+    this.update({ aspectRatio: ratio });
+    void this.quoteTextVideoCreation();
+  }
+
+  leaveTextVideoForm(): void {
+    if (this.givenTaskId === '' && this.getSnapshot().task === null) {
+      void this.speechPreview.cancelSpeechPreview();
+      this.update({ formOpen: false });
+      return;
+    }
+    this.deps.leave();
+  }
+
+  async openTextVideoTaskCenter(): Promise<void> {
+    await this.deps.pushNamed('/tasks', 'text-to-video').catch(() => undefined);
+  }
+
+  // ——— configuration and quote ———
+
+  async loadTextVideoConfig(): Promise<void> {
+    if (this.getSnapshot().configLoading || this.closed) return;
+    this.update({ configLoading: true, configError: null });
+    try {
+      const config = await fetchTextVideoConfig(this.deps.compositionClient);
+      if (!this.closed) this.update({ textVideoConfig: config });
+    } catch {
+      if (!this.closed) this.update({ configError: CONFIG_LOAD_FAILED_TEXT });
+    } finally {
+      if (!this.closed) this.update({ configLoading: false });
+    }
+  }
+
+  async loadTextVideoPricingConfig(): Promise<void> {
+    try {
+      const config = await this.deps.materialVideoService.fetchMarketingVideoConfig();
+      if (this.closed) return;
+      const state = this.getSnapshot();
+      const ratios = config.aspectRatios.filter((ratio) => SUPPORTED_RATIOS.includes(ratio));
+      this.update({
+        pricingConfig: config,
+        loading: false,
+        materialGenerationAvailable: false,
+        modelId: modelIdOf(config.models[0]),
+        aspectRatio: ratios.length > 0 && !ratios.includes(state.aspectRatio) ? ratios[0] : state.aspectRatio,
+        durationSeconds:
+          config.durations.length > 0 && !config.durations.includes(state.durationSeconds)
+            ? config.durations[0]
+            : state.durationSeconds,
+      });
+    } catch (error) {
+      if (!this.closed) this.update({ loading: false, errorText: failureTextForm(error) });
+    }
+  }
+
+  knowledgeGenerationAvailable(): boolean {
+    const config = this.getSnapshot().pricingConfig;
+    if (config === null || !config.available) return false;
+    return config.features.some((feature) => {
+      const id = feature.id === undefined || feature.id === null ? feature.value : feature.id;
+      return id !== undefined && id !== null && String(id) === 'knowledge-explainer';
+    });
+  }
+
+  /**
+   * Asks the material-video quote for the current script when the material road is open. Only the reply
+   * to the latest request is applied: an older one that arrives later is dropped.
+   */
+  readonly quoteTextVideoCreation = async (): Promise<void> => {
+    if (this.closed) return;
+    const generation = ++this.quoteGeneration;
+    const state = this.getSnapshot();
+    const prompt = state.script.trim();
+    const feature = materialFeature(state);
+    if (prompt === '' || !state.materialGenerationAvailable || feature === null) {
+      this.update({ quote: null });
+      return;
+    }
+    const current = () => !this.closed && generation === this.quoteGeneration;
+    try {
+      const quote = await this.deps.materialVideoService.quoteMarketingVideo({
+        aspectRatio: state.aspectRatio,
+        durationSeconds: state.durationSeconds,
+        feature,
+        prompt,
+        resolution: RESOLUTION,
+        modelId: state.modelId === '' ? undefined : state.modelId,
+        billingToolId: AI_MATERIAL_TOOL,
+      });
+      if (current()) this.update({ quote });
+    } catch (error) {
+      if (current())
+        this.update({ quote: { canSubmit: false, estimatedCredits: 0, reason: failureTextForm(error) } });
+    }
+  };
+
+  // ——— voices, previews and script sources ———
+
+  async loadDefaultTextVideoVoice(): Promise<void> {
+    try {
+      const page = await this.deps.voiceService.fetchTextVideoVoices();
+      if (this.closed || this.getSnapshot().voiceSettings !== null) return;
+      for (const voice of page.voices) {
+        const settings = defaultVoiceSettings(voice);
+        if (settings === undefined) continue;
+        this.update({ voiceSettings: settings, voiceId: voice.id, voiceName: voice.name });
+        return;
+      }
+    } catch {
+      // Without a preselected voice the user picks one.
+    }
+  }
+
+  async previewTextVideoScript(): Promise<void> {
+    const state = this.getSnapshot();
+    if (state.emotionalKind || state.knowledgeKind) {
+      this.toast(state.voiceId === '' ? CHOOSE_VOICE_FIRST_TEXT : NO_SAMPLE_TEXT);
+      return;
+    }
+    try {
+      const settings = state.voiceSettings;
+      const text = speechPreviewScript(state.script);
+      if (text === '') return this.toast(ENTER_SCRIPT_FIRST_TEXT);
+      if (settings === null) return this.toast(CHOOSE_VOICE_FIRST_TEXT);
+      if (speechPreviewShortened(state.script)) this.toast(PREVIEW_SHORTENED_TEXT);
+      this.deps.dismissKeyboard();
+      await this.speechPreview.runSpeechPreview({ script: text, settings });
+    } catch {
+      if (!this.closed) this.toast(PREVIEW_FAILED_TEXT);
+    }
+  }
+
+  async openTextVideoVoicePicker(): Promise<void> {
+    await this.speechPreview.cancelSpeechPreview();
+    if (this.closed) return;
+    this.deps.dismissKeyboard();
+    const settings = await this.deps.pickVoice(this.getSnapshot().voiceSettings);
+    if (settings === null || this.closed) return;
+    this.update({ voiceSettings: settings, voiceId: settings.voice.id, voiceName: settings.voice.name });
+  }
+
+  async openMyScriptsForTextVideo(): Promise<void> {
+    await this.speechPreview.cancelSpeechPreview();
+    if (this.closed) return;
+    this.deps.dismissKeyboard();
+    const text = await this.deps.pickSavedScript();
+    if (text !== null && !this.closed) this.setScript(firstCodePoints(text, SCRIPT_LIMIT));
+  }
+
+  async openAiScriptForTextVideo(): Promise<void> {
+    await this.speechPreview.cancelSpeechPreview();
+    if (this.closed) return;
+    this.deps.dismissKeyboard();
+    await this.deps.composeAiScript((content) => {
+      if (!this.closed) this.setScript(firstCodePoints(content, SCRIPT_LIMIT));
+    });
+  }
+
+  async showTextVideoHelp(): Promise<void> {
+    const state = this.getSnapshot();
+    if (state.emotionalKind || state.knowledgeKind) {
+      await this.deps.showHelpDialog(textVideoKindName(state));
+      return;
+    }
+    this.deps.dismissKeyboard();
+    void this.speechPreview.cancelSpeechPreview();
+    await this.deps.showHelpWalkthrough();
+  }
+
+  // ——— the composition road ———
+
+  /** The request body of a new film, in the service's key order; the script goes in untrimmed. */
+  textVideoCompositionBody(): JsonMap {
+    const { script, voiceSettings, aspectRatio } = this.getSnapshot();
+    if (voiceSettings === null) throw new StateError(CHOOSE_VOICE_TEXT);
+    return {
+      script,
+      sentences: [script],
+      ...voiceSettingsRequestFields(voiceSettings),
+      voiceName: voiceSettings.voice.name,
+      aspectRatio,
+    };
+  }
+
+  async openTextVideoComposition(): Promise<void> {
+    const state = this.getSnapshot();
+    if (state.busy || this.closed) return;
+    const { script, voiceSettings } = state;
+    const length = codePointCount(script);
+    if (voiceSettings === null) return this.update({ errorText: CHOOSE_VOICE_TEXT });
+    if (script.trim() === '' || length > SCRIPT_LIMIT) return this.update({ errorText: SCRIPT_LENGTH_TEXT });
+    this.update({ busy: true });
+    try {
+      await this.speechPreview.cancelSpeechPreview();
+      if (this.closed) return;
+      await this.deps.openComposition(this.textVideoCompositionBody());
+    } finally {
+      if (!this.closed) this.update({ busy: false });
+    }
+  }
+
+  // ——— the material road ———
+
+  async startTextVideoCreation(): Promise<void> {
+    if (this.usesTextVideoComposition()) return this.openTextVideoComposition();
+    const start = this.getSnapshot();
+    if (start.busy || this.closed) return;
+    const feature = materialFeature(start);
+    if (!start.materialGenerationAvailable || feature === null)
+      return this.update({ errorText: KIND_NOT_CONNECTED_TEXT });
+    if (start.script.trim() === '') return this.update({ errorText: ENTER_PROMPT_TEXT });
+    this.update({ busy: true, errorText: null });
+    try {
+      await this.quoteTextVideoCreation();
+      if (this.closed) return;
+      const { quote } = this.getSnapshot();
+      if (quoteShortOfCredits(quote)) {
+        this.update({ busy: false });
+        await this.deps.showInsufficientCredits(
+          quote.estimatedCredits,
+          quote.currentBalance,
+          this.quoteTextVideoCreation,
+        );
+        return;
+      }
+      if (quote === null || !quote.canSubmit) throw new StateError(quote?.reason ?? NO_QUOTE_TEXT);
+      const task = await this.submitMaterialTask(this.getSnapshot(), feature, quote);
+      if (this.closed) return;
+      this.update({ task, busy: false });
+      this.scheduleTextVideoTaskPoll(task.id);
+    } catch (error) {
+      if (this.closed) return;
+      this.update({ busy: false });
+      if (await this.deps.showInsufficientCreditsIfNeeded(error, this.quoteTextVideoCreation)) return;
+      if (!this.closed) this.update({ errorText: failureTextForm(error) });
+    }
+  }
+
+  /**
+   * One submission under a key that outlives a failure which may have made the task anyway, as long as
+   * the request is the same: a second tap then finds the first task rather than paying again.
+   */
+  private async submitMaterialTask(
+    state: TextVideoCreationState,
+    feature: string,
+    quote: MarketingVideoQuote,
+  ): Promise<MarketingVideoTask> {
+    const prompt = state.script.trim();
+    const fingerprint = JSON.stringify([
+      prompt,
+      state.aspectRatio,
+      state.durationSeconds,
+      feature,
+      state.modelId,
+      state.voiceId,
+    ]);
+    const kept = this.submission?.fingerprint === fingerprint ? this.submission : null;
+    const attempt = kept ?? { fingerprint, key: newMarketingVideoIdempotencyKey(this.deps.random) };
+    this.submission = attempt;
+    try {
+      const task = await this.deps.materialVideoService.submitMarketingVideoTask({
+        aspectRatio: state.aspectRatio,
+        imageAssetId: '',
+        durationSeconds: state.durationSeconds,
+        feature,
+        modelId: state.modelId === '' ? undefined : state.modelId,
+        prompt,
+        quoteToken: quote.quoteToken,
+        resolution: RESOLUTION,
+        billingToolId: AI_MATERIAL_TOOL,
+        voiceId: state.voiceId === '' ? undefined : state.voiceId,
+        voiceoverEnabled: true,
+        voiceoverText: prompt,
+        idempotencyKey: attempt.key,
+      });
+      this.submission = null;
+      return task;
+    } catch (error) {
+      if (!mayHaveCreated(error) && this.submission === attempt) this.submission = null;
+      throw error;
+    }
+  }
+
+  scheduleTextVideoTaskPoll(taskId: string): void {
+    this.cancelPoll();
+    if (this.closed) return;
+    this.pollTimer = setInterval(() => void this.pollTextVideoTask(taskId), POLL_INTERVAL_MS);
+  }
+
+  /**
+   * One tick. The timer stops as soon as a fetched status is final, before the film is fetched, so ticks
+   * that come while a long download runs find no timer to fire them.
+   */
+  private async pollTextVideoTask(taskId: string): Promise<void> {
+    try {
+      const task = await this.deps.materialVideoService.fetchMarketingVideoTask(taskId);
+      if (this.closed) return;
+      if (FINAL_STATUSES.includes(task.status)) this.cancelPoll();
+      await this.applyTextVideoTaskUpdate(task);
+    } catch {
+      // A failed tick is forgotten; the next one asks again.
+    }
+  }
+
+  private cancelPoll(): void {
+    if (this.pollTimer !== null) clearInterval(this.pollTimer);
+    this.pollTimer = null;
+  }
+
+  async resumeTextVideoCreationTask(taskId: string): Promise<void> {
+    try {
+      const task = await this.deps.materialVideoService.fetchMarketingVideoTask(taskId);
+      if (this.closed) return;
+      const final = FINAL_STATUSES.includes(task.status);
+      const applied = this.applyTextVideoTaskUpdate(task);
+      if (!final) this.scheduleTextVideoTaskPoll(taskId);
+      await applied;
+    } catch (error) {
+      if (!this.closed) this.update({ errorText: failureTextForm(error) });
+    }
+  }
+
+  async applyTextVideoTaskUpdate(task: MarketingVideoTask): Promise<void> {
+    if (this.closed) return;
+    const state = this.getSnapshot();
+    const taskBillingToolId =
+      task.billingToolId ?? state.taskBillingToolId ?? this.deps.billingToolId ?? null;
+    this.update({ task, taskBillingToolId });
+    if (task.status !== 'succeeded') return;
+    if (state.previewTaskId === task.id && state.previewPlayer !== null) return;
+    if (this.preparing.has(task.id)) return;
+    this.preparing.add(task.id);
+    try {
+      await this.prepareFilm(task, taskBillingToolId);
+    } finally {
+      this.preparing.delete(task.id);
+    }
+  }
+
+  private async prepareFilm(task: MarketingVideoTask, billingToolId: string | null): Promise<void> {
+    let file: string | null = null;
+    let url: string | undefined;
+    try {
+      if (billingToolId === AI_MATERIAL_TOOL) file = await this.downloadMaterialVideoPreview(task.id);
+      else url = await this.deps.materialVideoService.fetchMarketingDownloadUrl(task.id);
+    } catch {
+      url = task.resultUrl;
+    }
+    if (file === null && (url === undefined || url === '')) return;
+    let player: VideoPlayer | null = null;
+    try {
+      player = this.deps.players.create(file !== null ? localVideoFile(file) : networkVideo(url as string));
+      await player.initialise();
+      await player.setLooping(true);
+      if (!this.closed && this.getSnapshot().task?.id === task.id) {
+        this.adoptPreview(player, file, task.id);
+        return;
+      }
+    } catch {
+      // The film card keeps its still picture.
+    }
+    void player?.dispose().catch(() => undefined);
+    if (file !== null) await this.removeFolderOf(file);
+  }
+
+  private adoptPreview(player: VideoPlayer, file: string | null, taskId: string): void {
+    const old = this.getSnapshot();
+    this.stopPreviewListener?.();
+    this.stopPreviewListener = player.addListener((value) => {
+      if (this.closed || this.getSnapshot().previewPlayer !== player) return;
+      this.update({ previewReady: value.initialised, previewPlaying: value.playing });
+    });
+    this.update({
+      previewPlayer: player,
+      previewFile: file,
+      previewTaskId: taskId,
+      previewReady: player.value.initialised,
+      previewPlaying: player.value.playing,
+    });
+    void old.previewPlayer?.dispose().catch(() => undefined);
+    if (old.previewFile !== null && old.previewFile !== file) void this.removeFolderOf(old.previewFile);
+  }
+
+  /** The finished material film in its own "qrn-material-preview-" folder; the folder goes on failure. */
+  async downloadMaterialVideoPreview(taskId: string): Promise<string> {
+    const { files } = this.deps;
+    const folder = await files.createTempDir(PREVIEW_FOLDER_PREFIX);
+    const target = joinPath(folder, 'preview.mp4');
+    try {
+      await this.deps.materialVideoService.downloadGeneratedVideo({
+        isAiMaterial: true,
+        taskId,
+        save: (path) => files.copyFile(path, target),
+      });
+      if (!((await files.size(target)) ?? 0))
+        throw new MobileApiException(PREVIEW_UNAVAILABLE_TEXT, { retryable: false });
+      return target;
+    } catch (error) {
+      await files.remove(folder).catch(() => undefined);
+      throw error;
+    }
+  }
+
+  private async removeFolderOf(file: string): Promise<void> {
+    const folder = file.slice(0, file.lastIndexOf('/'));
+    await this.deps.files.remove(folder).catch(() => undefined);
+  }
+
+  /** "重新编辑": back to the form with its settings. */
+  editAgain(): void {
+    this.update({ task: null });
+  }
+
+  async toggleTextVideoPreviewPlayback(): Promise<void> {
+    const player = this.getSnapshot().previewPlayer;
+    if (player === null) return;
+    await (player.value.playing ? player.pause() : player.play()).catch(() => undefined);
+  }
+
+  /** The subtitle of a finished film: its stage, else its own ratio and length (the page's when it has none). */
+  finishedSubtitle(task: MarketingVideoTask): string {
+    if (task.stageLabel !== undefined && task.stageLabel !== '') return task.stageLabel;
+    const state = this.getSnapshot();
+    const ratio = task.aspectRatio ?? state.aspectRatio;
+    const seconds = task.durationSeconds ?? state.durationSeconds;
+    return `${ratio} · ${seconds} s · 已完成`;
+  }
+
+  async saveTextVideoCreationResult(): Promise<void> {
+    const { task, saving, taskBillingToolId } = this.getSnapshot();
+    if (task?.status !== 'succeeded' || saving || this.closed) return;
+    this.update({ saving: true });
+    const billing = task.billingToolId ?? taskBillingToolId ?? this.deps.billingToolId;
+    let savedName = '';
+    const save = async (path: string, fileName: string) => {
+      await this.deps.saveToDownloads(fileName, path);
+      savedName = fileName;
+    };
+    const service = this.deps.materialVideoService;
+    try {
+      if (billing === AI_MATERIAL_TOOL) await service.saveMaterialVideoResult(task.id, save);
+      else await service.downloadMarketingVideoResult(save, task.id);
+      if (!this.closed) this.toast(`已保存：${savedName}`);
+    } catch (error) {
+      if (!this.closed) this.toast(`保存失败：${failureTextForm(error)}`);
+    } finally {
+      if (!this.closed) this.update({ saving: false });
+    }
+  }
+}
+
+/** The right end of the processing view's progress row. */
+export function textVideoProgressText(progress: number): string {
+  return progress > 0 ? `${progress.toFixed(0)}%` : '服务端阶段';
+}
