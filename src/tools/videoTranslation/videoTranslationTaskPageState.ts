@@ -535,6 +535,11 @@ export class VideoTranslationTaskPageState extends ViewStore<VideoTranslationPag
     this.set({ voiceMode: voice });
   }
 
+  /** The two voice switches; no request carries them in this version. */
+  setVoiceOptions(change: { readonly autoSubtitles?: boolean; readonly keepSourceTimbre?: boolean }): void {
+    this.set(change);
+  }
+
   enterSelection(): void {
     const s = this.getSnapshot();
     if (s.deleting || s.recentLoading || s.openingResult) return;
