@@ -77,6 +77,9 @@ export class TranslationSamplePickerState extends ViewStore<TranslationSamplePic
     super(Object.freeze({ busy: false, selection: [] }));
   }
 
+  /** The sample tile's resolver. */
+  readonly copySample = (): Promise<TranslationPickedFile> => this.deps.copySample();
+
   setSelection(selection: readonly PendingPickedMedia[]): void {
     if (this.shown) this.update({ selection });
   }

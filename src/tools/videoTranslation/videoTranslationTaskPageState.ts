@@ -131,6 +131,7 @@ export type VideoTranslationPageApi = Pick<
   | 'fetchVideoTranslationEditorSource'
   | 'downloadMarkedTranslationVideo'
   | 'fetchVideoTranslationVoices'
+  | 'fetchVideoTranslationSourceThumbnail'
 >;
 
 /** What the page takes of the app: its service, the session, the platform and the gallery save. */
