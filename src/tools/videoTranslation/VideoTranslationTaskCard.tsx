@@ -147,7 +147,7 @@ const styles = StyleSheet.create({
   line: { color: '#9AA1AE', fontSize: 12 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   status: { color: '#C9CED8', fontSize: 13 },
-  view: { paddingHorizontal: 12, height: 24, borderRadius: 12, backgroundColor: ACCENT, justifyContent: 'center' },
+  view: { paddingHorizontal: 8, height: 24, borderRadius: 12, backgroundColor: ACCENT, justifyContent: 'center' },
   viewText: { color: '#FFFFFF', fontSize: 12, fontWeight: '600' },
   refresh: { color: ACCENT, fontSize: 13 },
   compactAction: { width: 42, height: 24, alignItems: 'center', justifyContent: 'center' },

@@ -3,6 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { appAssetVideo } from '@/platform/appAssetVideo';
 import type { GalleryPickerDeps } from '@/shared/gallery/galleryPickerController';
+import { LineIcon } from '@/shared/icons';
 import { useSystemBack } from '@/shared/lifecycle/useSystemBack';
 import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
 
@@ -163,7 +164,7 @@ function Header({ controller, state }: ViewProps) {
               onPress={() => controller.enterSelection()}
               style={styles.headerButton}
             >
-              <Text style={styles.headerIcon}>🗑</Text>
+              <LineIcon name="delete" size={20} color="#ffffff" />
             </Pressable>
           )}
           <Pressable
