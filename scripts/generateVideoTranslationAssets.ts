@@ -1,6 +1,7 @@
 /**
  * Makes the video translation page's own demo clips and stills from the repository's sample clip: the
- * subtitle demo and its poster, the still of the original in the voice demo, and the voice demo clip. Each
+ * subtitle demo and its poster, the still of the original in the voice demo, the voice demo clip and the
+ * poster of the picker's sample tile. Each
  * still is a frame of the sample with a drawn band across its foot, where a caption would stand. It needs
  * Debian's ffmpeg and is run once with `npx tsx scripts/generateVideoTranslationAssets.ts`; the files are
  * committed, so nothing else needs ffmpeg.
@@ -15,6 +16,7 @@ export const SUBTITLE_DEMO_VIDEO = join(ASSETS, 'video_translation', 'subtitle-d
 export const SUBTITLE_DEMO_POSTER = join(ASSETS, 'video_translation', 'subtitle-demo-v1.jpg');
 export const SOURCE_DEMO_POSTER = join(ASSETS, 'video_translation', 'source-demo-v1.jpg');
 export const VOICE_DEMO_VIDEO = join(ASSETS, 'ai_lipsync', 'demo-result-v1.mp4');
+export const SAMPLE_POSTER = join(ASSETS, 'ai_lipsync', 'demo-source-v1.jpg');
 
 function still(target: string, atSeconds: number, band: string): void {
   mkdirSync(dirname(target), { recursive: true });
@@ -46,3 +48,5 @@ clip(SUBTITLE_DEMO_VIDEO);
 clip(VOICE_DEMO_VIDEO);
 still(SUBTITLE_DEMO_POSTER, 0.5, 'black@0.55');
 still(SOURCE_DEMO_POSTER, 1.5, 'white@0.35');
+// The poster of the sample tile in the translation picker: the sample's first frame, no band.
+still(SAMPLE_POSTER, 0, 'black@0');

@@ -87,6 +87,7 @@ const lazyPages: { readonly [K in PageKind]?: () => Promise<PageModule<K>> } = {
   aiCoverInlineResult: () => import('./pages/aiCoverInlineResult'),
   aiCoverTextEditor: () => import('./pages/aiCoverTextEditor'),
   videoTranslationHelp: () => import('./pages/videoTranslationHelp'),
+  translationSamplePreview: () => import('./pages/translationSamplePreview'),
   videoUpscalerTask: () => import('./pages/videoUpscalerTask'),
   frameInterpolation: () => import('./pages/frameInterpolation'),
   cropExpandTask: () => import('./pages/cropExpandTask'),

@@ -4,6 +4,7 @@ import type { AppServices } from '@/app/appServices';
 import type { PageBuilder } from '@/app/pageContext';
 import { copyExtractService } from '@/app/services/copyExtract';
 import { videoTranslationApi } from '@/app/services/videoTranslation';
+import { copyBundledFile } from '@/platform/bundledFile';
 import {
   showInsufficientCreditsDialogIfNeeded,
   useCreditDialogContext,
@@ -14,20 +15,30 @@ import { MediaChannelHandle, saveVideoToGallery } from '@/shared/mediaChannelHan
 import type { AppNavigator } from '@/shared/navigation/appNavigator';
 import { useAppToast } from '@/shared/toast/AppToastOverlay';
 import { showForeignVoiceSheet } from '@/tools/videoTranslation/ForeignVoiceSheet';
+import { copyTranslationSampleVideo } from '@/tools/videoTranslation/translationSamplePicker';
+import { SAMPLE_VIDEO } from '@/tools/videoTranslation/videoTranslationAssets';
 import {
   showLanguageOptionPicker,
   showSubtitleLanguageSheet,
 } from '@/tools/videoTranslation/VideoTranslationLanguageSheets';
 import { confirmVideoTranslationTaskRemoval } from '@/tools/videoTranslation/VideoTranslationRemovalDialog';
 import type { VideoTranslationEditorExit } from '@/tools/videoTranslation/videoTranslationTask';
-import { VideoTranslationTaskPage } from '@/tools/videoTranslation/VideoTranslationTaskPage';
+import {
+  type VideoTranslationPickerServices,
+  VideoTranslationTaskPage,
+} from '@/tools/videoTranslation/VideoTranslationTaskPage';
 import type {
+  TranslationPickedFile,
   VideoTranslationPageServices,
   VideoTranslationPageUi,
 } from '@/tools/videoTranslation/videoTranslationTaskPageState';
 import { showVoiceTimbreTip } from '@/tools/videoTranslation/VoiceTranslationOptionsPanel';
 
 const EDITOR_ROUTE = '/video-translation/editor';
+
+function isPickedFile(value: unknown): value is TranslationPickedFile {
+  return typeof value === 'object' && value !== null && typeof (value as { path?: unknown }).path === 'string';
+}
 const EDITOR_EXITS: readonly unknown[] = ['videoSaved', 'translateAgain', 'draftSaved'];
 
 interface RouteProps {
@@ -95,7 +106,26 @@ function VideoTranslationTaskRoute({ services, navigator, taskId, routeKey }: Ro
     }),
     [toast, credits, dialogs, navigator, services],
   );
-  return <VideoTranslationTaskPage services={pageServices} ui={ui} taskId={taskId} />;
+  const picker = useMemo<VideoTranslationPickerServices>(() => {
+    const { platform } = services;
+    return {
+      gallery: {
+        library: platform.mediaLibrary,
+        media: new MediaChannelHandle(platform.channel),
+        files: platform.files,
+        toast,
+        appLifecycle: platform.appLifecycle,
+        navigator,
+      },
+      copySample: () =>
+        copyTranslationSampleVideo(platform.files, (to) => copyBundledFile(SAMPLE_VIDEO, platform.files, to)),
+      openPreview: async ({ candidates, start }) => {
+        const taken = await navigator.pushPage({ kind: 'translationSamplePreview', candidates, startIndex: start });
+        return isPickedFile(taken) ? taken : null;
+      },
+    };
+  }, [services, toast, navigator]);
+  return <VideoTranslationTaskPage services={pageServices} ui={ui} taskId={taskId} picker={picker} />;
 }
 
 const build: PageBuilder<'videoTranslationTask'> = (page, { services, navigator, routeKey }) => (

@@ -3,6 +3,7 @@ import type { AiScriptRecord } from '@/shared/aiScript/aiScriptRecords';
 import type { AiScriptRequest } from '@/shared/aiScript/aiScriptRequest';
 import type { AiMaterialExample } from '@/shared/materialVideo/aiMaterialExample';
 import type { LocalMediaFilter } from '@/shared/media/localMediaFilter';
+import type { PendingPickedMedia } from '@/shared/media/pickedMedia';
 import type { ViralRenderPublication } from '@/shared/viralEditing/viralRenderPublication';
 
 /**
@@ -213,6 +214,16 @@ export interface VideoTranslationTaskPageDescriptor {
 /** The help page of video translation; it closes with "history" when the user asks for the recent tasks. */
 export interface VideoTranslationHelpPageDescriptor {
   readonly kind: 'videoTranslationHelp';
+}
+
+/**
+ * The full-screen preview of the translation picker: it pages through the candidates and closes with the
+ * picked file taken with "视频翻译", or nothing.
+ */
+export interface TranslationSamplePreviewPageDescriptor {
+  readonly kind: 'translationSamplePreview';
+  readonly candidates: readonly PendingPickedMedia[];
+  readonly startIndex: number;
 }
 
 /**
@@ -576,6 +587,7 @@ export type PageDescriptor =
   | MarketingVideoPageDescriptor
   | TextVideoEditorPageDescriptor
   | VideoTranslationHelpPageDescriptor
+  | TranslationSamplePreviewPageDescriptor
   | TextToVideoPageDescriptor
   | ProductVideoPageDescriptor
   | CropExpandTaskPageDescriptor

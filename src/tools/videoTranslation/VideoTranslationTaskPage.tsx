@@ -1,39 +1,58 @@
 import { useEffect, useMemo } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { appAssetVideo } from '@/platform/appAssetVideo';
+import type { GalleryPickerDeps } from '@/shared/gallery/galleryPickerController';
+import { LineIcon } from '@/shared/icons';
 import { useSystemBack } from '@/shared/lifecycle/useSystemBack';
 import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
 
+import { TranslationSamplePicker } from './TranslationSamplePicker';
+import type { PreviewCandidates } from './translationSamplePicker';
 import {
   SOURCE_DEMO_POSTER,
   SUBTITLE_DEMO_POSTER,
   SUBTITLE_DEMO_VIDEO,
   VOICE_DEMO_VIDEO,
 } from './videoTranslationAssets';
+import type { CoverThumbnailService } from './VideoTranslationCoverThumbnail';
 import { VideoTranslationDemoVideoCard } from './VideoTranslationDemoVideoCard';
-import type { VideoTranslationTask } from './videoTranslationTask';
+import { PageTaskCard, VideoTranslationHistoryView, VideoTranslationSelectionBar } from './VideoTranslationHistoryView';
+import type { ResultPlayerDeps } from './videoTranslationPlayers';
+import { VideoTranslationResultBar, VideoTranslationResultView } from './VideoTranslationResultView';
+import { VideoTranslationQuoteBar, VideoTranslationSettingsView } from './VideoTranslationSettingsView';
+import { VideoTranslationSubmissionView } from './VideoTranslationSubmissionView';
 import {
+  type TranslationPickedFile,
   type VideoTranslationPageServices,
   type VideoTranslationPageSnapshot,
   type VideoTranslationPageUi,
   VideoTranslationTaskPageState,
 } from './videoTranslationTaskPageState';
-import { videoTranslationTaskStatusText, videoTranslationTaskTitle } from './videoTranslationTaskText';
 import { VideoTranslationTitleLogo } from './VideoTranslationTitleLogo';
+
+/** What the picker stage needs of the app: the gallery, the sample copy and the full-screen preview. */
+export interface VideoTranslationPickerServices {
+  readonly gallery: GalleryPickerDeps;
+  readonly copySample: () => Promise<TranslationPickedFile>;
+  readonly openPreview: (preview: PreviewCandidates) => Promise<TranslationPickedFile | null>;
+}
 
 export interface VideoTranslationTaskPageProps {
   readonly services: VideoTranslationPageServices;
   readonly ui: VideoTranslationPageUi;
   /** The task of the record the page was opened from. */
   readonly taskId: string | null;
+  readonly picker?: VideoTranslationPickerServices;
+  /** Today, for the date headers of the recent tasks. */
+  readonly now?: () => Date;
 }
 
 const ACCENT = '#3d7bff';
 const HEAVY_TITLES = new Set(['submitting', 'canonicalProcessing']);
 
 /** The one screen of video translation: a header, the body of its stage and, for some, a bottom bar. */
-export function VideoTranslationTaskPage({ services, ui, taskId }: VideoTranslationTaskPageProps) {
+export function VideoTranslationTaskPage({ services, ui, taskId, picker, now }: VideoTranslationTaskPageProps) {
   const controller = useOwnedController(() => new VideoTranslationTaskPageState(services, ui, taskId));
   const state = useViewStore(controller);
   useSystemBack(controller);
@@ -42,14 +61,54 @@ export function VideoTranslationTaskPage({ services, ui, taskId }: VideoTranslat
     const frame = setTimeout(() => void controller.openVideoTranslationTaskOnStart(), 0);
     return () => clearTimeout(frame);
   }, [controller]);
+  const views = useMemo<StageServices>(
+    () => ({
+      services,
+      ui,
+      now: now ?? (() => new Date()),
+      playerDeps: { lifecycle: services.lifecycle, route: services.route, toast: { showPageToast: ui.toast } },
+    }),
+    [services, ui, now],
+  );
+  if (state.stage === 'picker' && picker) {
+    return (
+      <View style={styles.page} testID="video-translation-page">
+        <TranslationSamplePicker
+          gallery={picker.gallery}
+          copySample={picker.copySample}
+          openPreview={picker.openPreview}
+          toast={ui.toast}
+          onPicked={(file) => controller.pickVideoTranslationSourceVideo(file)}
+          onBack={() => controller.handleVideoTranslationPageBack()}
+        />
+      </View>
+    );
+  }
   return (
     <View style={styles.page} testID="video-translation-page">
       <Header controller={controller} state={state} />
       <ScrollView key={state.stage} contentContainerStyle={styles.body}>
-        <StageBody controller={controller} state={state} services={services} />
+        <StageBody controller={controller} state={state} views={views} />
       </ScrollView>
+      <BottomBar controller={controller} state={state} />
     </View>
   );
+}
+
+interface StageServices {
+  readonly services: VideoTranslationPageServices;
+  readonly ui: VideoTranslationPageUi;
+  readonly now: () => Date;
+  readonly playerDeps: ResultPlayerDeps;
+}
+
+function BottomBar({ controller, state }: ViewProps) {
+  if (state.stage === 'settings') return <VideoTranslationQuoteBar controller={controller} state={state} />;
+  if (state.stage === 'canonicalResult') return <VideoTranslationResultBar controller={controller} state={state} />;
+  if (state.stage === 'history' && state.selecting) {
+    return <VideoTranslationSelectionBar controller={controller} state={state} />;
+  }
+  return null;
 }
 
 interface ViewProps {
@@ -105,7 +164,7 @@ function Header({ controller, state }: ViewProps) {
               onPress={() => controller.enterSelection()}
               style={styles.headerButton}
             >
-              <Text style={styles.headerIcon}>🗑</Text>
+              <LineIcon name="delete" size={20} color="#ffffff" />
             </Pressable>
           )}
           <Pressable
@@ -136,14 +195,28 @@ function HelpButton({ controller }: { controller: VideoTranslationTaskPageState 
   );
 }
 
-function StageBody({ controller, state, services }: ViewProps & { services: VideoTranslationPageServices }) {
+function StageBody({ controller, state, views }: ViewProps & { views: StageServices }) {
+  const service = views.services.api;
   switch (state.stage) {
     case 'entry':
-      return <Intro controller={controller} state={state} services={services} />;
+      return <Intro controller={controller} state={state} services={views.services} />;
+    case 'settings':
+      return (
+        <VideoTranslationSettingsView
+          controller={controller}
+          state={state}
+          ui={views.ui}
+          playerDeps={views.playerDeps}
+        />
+      );
+    case 'submitting':
+      return <VideoTranslationSubmissionView controller={controller} state={state} />;
     case 'canonicalProcessing':
-      return <TaskSummary controller={controller} state={state} />;
+      return <TaskSummary controller={controller} state={state} service={service} />;
+    case 'canonicalResult':
+      return <VideoTranslationResultView state={state} deps={views.playerDeps} />;
     case 'history':
-      return <RecentList controller={controller} state={state} />;
+      return <VideoTranslationHistoryView controller={controller} state={state} service={service} now={views.now} />;
     default:
       return null;
   }
@@ -190,50 +263,16 @@ function Intro({ controller, state, services }: ViewProps & { services: VideoTra
   );
 }
 
-function TaskCard({ controller, task, state }: ViewProps & { task: VideoTranslationTask }) {
-  const opening = state.openingTaskId === task.taskId;
-  const ready = task.status === 'succeeded' && task.resultReady;
-  const onPress = () => {
-    if (state.openingTaskId !== null) return;
-    if (ready) void controller.openVideoTranslationResult(task.taskId);
-    else void controller.refreshVideoTranslationTask(task.taskId);
-  };
-  return (
-    <Pressable testID={`video-translation-task-${task.taskId}`} onPress={onPress} style={styles.card}>
-      <Text style={styles.cardTitle}>{videoTranslationTaskTitle(task)}</Text>
-      <View style={styles.cardRow}>
-        <Text style={styles.cardStatus}>{videoTranslationTaskStatusText(task)}</Text>
-        {opening ? (
-          <ActivityIndicator accessibilityLabel="正在读取成片" color="#ffffff" />
-        ) : (
-          <Text style={styles.cardAction}>{ready ? '查看' : '刷新'}</Text>
-        )}
-      </View>
-    </Pressable>
-  );
-}
-
-function TaskSummary({ controller, state }: ViewProps) {
+function TaskSummary({ controller, state, service }: ViewProps & { service: CoverThumbnailService }) {
   return (
     <View style={styles.summary}>
-      {state.currentTask && <TaskCard controller={controller} state={state} task={state.currentTask} />}
+      {state.currentTask && (
+        <PageTaskCard controller={controller} state={state} service={service} task={state.currentTask} />
+      )}
       <Text style={styles.note}>任务已提交，可稍后从最近任务查看结果。</Text>
       <Pressable accessibilityRole="button" onPress={() => controller.returnHome()} style={styles.primary}>
         <Text style={styles.primaryText}>返回首页</Text>
       </Pressable>
-    </View>
-  );
-}
-
-function RecentList({ controller, state }: ViewProps) {
-  if (state.recentLoading && state.recentTasks.length === 0) {
-    return <ActivityIndicator color="#ffffff" style={styles.loading} />;
-  }
-  return (
-    <View style={styles.summary}>
-      {state.recentTasks.map((task) => (
-        <TaskCard key={task.taskId} controller={controller} state={state} task={task} />
-      ))}
     </View>
   );
 }
@@ -284,10 +323,4 @@ const styles = StyleSheet.create({
   primaryText: { color: '#ffffff', fontSize: 16, fontWeight: '600' },
   summary: { gap: 16 },
   note: { color: '#b8bfcc', fontSize: 14, textAlign: 'center' },
-  card: { backgroundColor: '#1a1e27', borderRadius: 14, padding: 14, gap: 8 },
-  cardTitle: { color: '#ffffff', fontSize: 15, fontWeight: '700' },
-  cardRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  cardStatus: { color: '#b8bfcc', fontSize: 13 },
-  cardAction: { color: ACCENT, fontSize: 14 },
-  loading: { marginTop: 48 },
 });

@@ -1030,3 +1030,25 @@ describe('voice and language choices', () => {
     expect(state.getSnapshot().targetLanguageOptions.map((o) => o.label)).toEqual(labels);
   });
 });
+
+describe('selection of recent tasks', () => {
+  const tasks = [
+    task('running', { status: 'processing', resultReady: false }),
+    ...Array.from({ length: 60 }, (_, i) => task(`t${i}`)),
+  ];
+
+  it('selects exactly the first 50 deletable tasks, and a 51st check does nothing', async () => {
+    const state = page(fakeApi({ listVideoTranslationTasks: jest.fn(async () => tasks) }));
+    await state.reloadVideoTranslationLists();
+    state.enterSelection();
+    state.selectAllVideoTranslationTasks(true);
+    const selected = [...state.getSnapshot().selectedTasks.keys()];
+    expect(selected).toEqual(Array.from({ length: 50 }, (_, i) => `t${i}`));
+    state.toggleTaskSelection(state.getSnapshot().recentTasks.find((t) => t.taskId === 't55')!);
+    expect(state.getSnapshot().selectedTasks.size).toBe(50);
+    state.selectAllVideoTranslationTasks(false);
+    expect(state.getSnapshot().selectedTasks.size).toBe(0);
+    state.toggleTaskSelection(state.getSnapshot().recentTasks.find((t) => t.taskId === 'running')!);
+    expect(state.getSnapshot().selectedTasks.size).toBe(0);
+  });
+});

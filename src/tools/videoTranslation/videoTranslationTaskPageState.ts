@@ -29,6 +29,7 @@ import {
   type VideoTranslationTaskCursor,
   type VideoTranslationVoice,
 } from './videoTranslationTask';
+import { deletableVideoTranslationTasks, SELECTION_LIMIT } from './videoTranslationViewText';
 import { VideoTranslationVoiceSheetState, voiceMatchesLanguage } from './videoTranslationVoices';
 
 export interface LanguageOption {
@@ -130,6 +131,7 @@ export type VideoTranslationPageApi = Pick<
   | 'fetchVideoTranslationEditorSource'
   | 'downloadMarkedTranslationVideo'
   | 'fetchVideoTranslationVoices'
+  | 'fetchVideoTranslationSourceThumbnail'
 >;
 
 /** What the page takes of the app: its service, the session, the platform and the gallery save. */
@@ -534,6 +536,11 @@ export class VideoTranslationTaskPageState extends ViewStore<VideoTranslationPag
     this.set({ voiceMode: voice });
   }
 
+  /** The two voice switches; no request carries them in this version. */
+  setVoiceOptions(change: { readonly autoSubtitles?: boolean; readonly keepSourceTimbre?: boolean }): void {
+    this.set(change);
+  }
+
   enterSelection(): void {
     const s = this.getSnapshot();
     if (s.deleting || s.recentLoading || s.openingResult) return;
@@ -788,8 +795,17 @@ export class VideoTranslationTaskPageState extends ViewStore<VideoTranslationPag
     if (!selecting) return;
     const next = new Map(selectedTasks);
     if (next.has(task.taskId)) next.delete(task.taskId);
-    else if (!isVideoTranslationTaskActive(task) && next.size < 50) next.set(task.taskId, task);
+    else if (!isVideoTranslationTaskActive(task) && next.size < SELECTION_LIMIT) next.set(task.taskId, task);
     this.set({ selectedTasks: next });
+  }
+
+  /** The selection bar's box: it clears the selection, and turned on takes the first 50 deletable tasks. */
+  selectAllVideoTranslationTasks(on: boolean): void {
+    if (!this.getSnapshot().selecting) return;
+    const chosen = on
+      ? deletableVideoTranslationTasks(this.getSnapshot().recentTasks).slice(0, SELECTION_LIMIT)
+      : [];
+    this.set({ selectedTasks: new Map(chosen.map((task) => [task.taskId, task])) });
   }
 
   isVideoTranslationSelectionValid(selected: VideoTranslationTask): boolean {
