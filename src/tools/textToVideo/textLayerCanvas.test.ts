@@ -5,6 +5,7 @@ import {
   textLayer,
 } from '@/testing/textVideoProjectFixtures';
 
+import { LayerBodyPointer } from './canvasPointers';
 import { angleDelta, TextLayerCanvas, type TextLayerCanvasHost, wrapDegrees } from './textLayerCanvas';
 import { moveTextLayer, transformTextLayer } from './textLayerCanvasCommands';
 import { TextVideoEditorDocument } from './textVideoEditorDocument';
@@ -274,5 +275,49 @@ describe('angle maths', () => {
   it('takes the short way round between two finger angles', () => {
     expect(angleDelta(Math.PI * 0.9, -Math.PI * 0.9)).toBeCloseTo(36, 10);
     expect(angleDelta(-Math.PI * 0.9, Math.PI * 0.9)).toBeCloseTo(-36, 10);
+  });
+});
+
+describe('a finger on a layer', () => {
+  it('taps, double taps within 300 ms, and drags the selected layer by its movement since the last update', async () => {
+    const { doc, host, canvas, events } = await editorWith([textLayer('a', 0, 3)]);
+    let now = 1000;
+    const pointer = new LayerBodyPointer(canvas, 'a', () => now);
+    const tap = () => {
+      pointer.grant();
+      pointer.release();
+    };
+    tap();
+    now += 200;
+    tap();
+    now += 1000;
+    tap();
+    expect(events).toEqual(['select a', 'select a', 'open editor', 'select a']);
+
+    canvas.setCanvasSize(canvasSize);
+    pointer.grant();
+    pointer.move(2, 0);
+    pointer.move(40, 0);
+    pointer.move(80, 20);
+    expect(canvas.move).toMatchObject({ centerX: 0.7, centerY: 0.6 });
+    pointer.release();
+    expect(labels(doc)).toEqual(['移动文字']);
+    expect(events.filter((e) => e.startsWith('select'))).toHaveLength(3);
+    expect(host.selectedTextLayerId).toBe('a');
+  });
+
+  it('does not drag a layer that is not selected, and a cancelled drag records nothing', async () => {
+    const { doc, host, canvas } = await editorWith([textLayer('a', 0, 3)]);
+    canvas.setCanvasSize(canvasSize);
+    const pointer = new LayerBodyPointer(canvas, 'a');
+    pointer.grant();
+    pointer.move(40, 0);
+    expect(canvas.move).toBeNull();
+    host.selectedTextLayerId = 'a';
+    pointer.grant();
+    pointer.move(40, 0);
+    pointer.cancel();
+    expect(canvas.move).toBeNull();
+    expect(labels(doc)).toEqual([]);
   });
 });

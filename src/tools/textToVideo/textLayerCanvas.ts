@@ -86,6 +86,7 @@ const clamp = (value: number, low: number, high: number) => Math.min(Math.max(va
 export class TextLayerCanvas {
   private moveValue: TextLayerMoveGesture | null = null;
   private transformValue: TextLayerTransformGesture | null = null;
+  private size = { width: 0, height: 0 };
 
   constructor(private readonly host: TextLayerCanvasHost) {}
 
@@ -144,6 +145,31 @@ export class TextLayerCanvas {
     return this.host.document?.saving ?? false;
   }
 
+  // The selected layer's handles.
+
+  /**
+   * Handles show while not in full screen; the delete and edit handles are disabled while saving, and
+   * the edit handle is left out while a caption is edited or the sheet is open.
+   */
+  get handleState(): { handlesShown: boolean; actionsEnabled: boolean; editShown: boolean } {
+    const host = this.host;
+    return {
+      handlesShown: !host.fullScreen,
+      actionsEnabled: !this.saving,
+      editShown: !host.captionEditing && host.sheetWorkingLayer === null,
+    };
+  }
+
+  deleteSelected(): void {
+    if (this.saving) return;
+    this.host.deleteSelectedTextLayer();
+  }
+
+  openSelectedEditor(): void {
+    if (this.saving || !this.handleState.editShown) return;
+    this.host.openSelectedTextLayerEditor();
+  }
+
   // Taps.
 
   /** Taps reach a layer's body only while no caption is edited and the sheet is closed. */
@@ -177,8 +203,13 @@ export class TextLayerCanvas {
     this.host.changed();
   }
 
+  /** The canvas view's size, which drags are measured against. */
+  setCanvasSize(size: { width: number; height: number }): void {
+    this.size = size;
+  }
+
   /** `delta` is the finger's movement since the last update; the centre stops at the canvas edges. */
-  updateTextLayerMove(id: string, delta: CanvasVector, canvas: { width: number; height: number }): void {
+  updateTextLayerMove(id: string, delta: CanvasVector, canvas = this.size): void {
     const move = this.moveValue;
     if (move?.layerId !== id || !(canvas.width > 0) || !(canvas.height > 0)) return;
     this.moveValue = {
