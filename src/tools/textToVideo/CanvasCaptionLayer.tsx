@@ -185,11 +185,13 @@ export function CanvasCaptionLayer({ source }: { source: CaptionOverlaySource })
 
 const styles = StyleSheet.create({
   frame: { position: 'absolute' },
+  // The lines were broken to fit within the side margins; the text may still use the margins, so that a
+  // line a little wider on screen than measured is never broken a second time by the text view.
   padded: {
     position: 'absolute',
     left: 0,
     right: 0,
-    padding: CAPTION_MARGIN,
+    paddingVertical: CAPTION_MARGIN,
     alignItems: 'center',
   },
   selection: { borderWidth: 1.5, borderColor: 'transparent' },
