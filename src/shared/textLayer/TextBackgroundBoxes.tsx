@@ -1,8 +1,17 @@
-import { cloneElement, isValidElement, memo, type ReactNode, useCallback, useState } from 'react';
+import {
+  cloneElement,
+  createContext,
+  isValidElement,
+  memo,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useState,
+} from 'react';
 import { StyleSheet, Text, type TextLayoutEvent, type TextProps, View, type ViewStyle } from 'react-native';
 import Svg, { Path, Rect } from 'react-native-svg';
 
-import { captionFrameRect } from './captionFrame';
+import { captionFrameRect, type TextFrameRule } from './captionFrame';
 import {
   backgroundCornerRadius,
   roundedFramesPath,
@@ -22,6 +31,8 @@ import { useMeasuredSize } from './useMeasuredSize';
 interface BackgroundProps {
   style: TextLayerBackgroundStyle;
   fontSize: number;
+  /** How each frame is drawn around its text box; the caption frame by default. */
+  frameRule?: TextFrameRule;
 }
 
 function insetsStyle({ insets }: TextBackgroundLayout): ViewStyle {
@@ -47,8 +58,14 @@ interface PainterProps extends BackgroundProps {
  * the text's own view). It may reach outside the box.
  */
 export const TextBlockBackgroundPainter = memo(
-  function TextBlockBackgroundPainter({ style, fontSize, width, height }: PainterProps) {
-    const frame = captionFrameRect(style, fontSize, { width, height });
+  function TextBlockBackgroundPainter({
+    style,
+    fontSize,
+    width,
+    height,
+    frameRule = captionFrameRect,
+  }: PainterProps) {
+    const frame = frameRule(style, fontSize, { width, height });
     const radius = backgroundCornerRadius(frame, style);
     return (
       <Svg pointerEvents="none" style={frameStyle(frame)} width={rectWidth(frame)} height={rectHeight(frame)}>
@@ -67,6 +84,7 @@ export const TextBlockBackgroundPainter = memo(
     a.fontSize === b.fontSize &&
     a.width === b.width &&
     a.height === b.height &&
+    a.frameRule === b.frameRule &&
     textLayerBackgroundStyleEquals(a.style, b.style),
 );
 
@@ -74,10 +92,11 @@ export const TextBlockBackgroundPainter = memo(
 export function TextBlockBackgroundBox({
   style,
   fontSize,
+  frameRule,
   children,
 }: BackgroundProps & { children: ReactNode }) {
   const [child, onChildLayout] = useMeasuredSize();
-  const layout = child && textBlockBackgroundLayout(style, fontSize, child);
+  const layout = child && textBlockBackgroundLayout(style, fontSize, child, frameRule);
   return (
     <View style={[styles.box, layout && insetsStyle(layout)]}>
       <View onLayout={onChildLayout} style={styles.child}>
@@ -87,6 +106,7 @@ export function TextBlockBackgroundBox({
             fontSize={fontSize}
             width={child.width}
             height={child.height}
+            frameRule={frameRule}
           />
         )}
         {children}
@@ -147,27 +167,43 @@ function LineFrames({ layout, style }: { layout: TextBackgroundLayout; style: Te
 }
 
 /**
+ * Lets a text nested deeper in a line box report its own visual lines, in the box child's coordinates;
+ * null outside a line box.
+ */
+const TextLinesReportContext = createContext<((lines: TextRect[]) => void) | null>(null);
+
+/** The reporter of the nearest line box around, or null; a text that is drawn twice reports once. */
+export function useTextLinesReport(): ((lines: TextRect[]) => void) | null {
+  return useContext(TextLinesReportContext);
+}
+
+/**
  * A text with one background frame per visual line (shape "line"). When the child is a `Text`, its
- * reported lines are framed; any other child gets one frame around the whole of it.
+ * reported lines are framed; so are the lines a deeper text reports through `useTextLinesReport`; any
+ * other child gets one frame around the whole of it.
  */
 export function TextLineBackgroundBox({
   style,
   fontSize,
+  frameRule,
   children,
 }: BackgroundProps & { children: ReactNode }) {
   const [child, onChildLayout] = useMeasuredSize();
-  const [lines, setLines] = useState<TextRect[]>([]);
+  const [lines, setLines] = useState<TextRect[] | null>(null);
   const onLines = useCallback(
-    (next: TextRect[]) => setLines((old) => (sameRects(old, next) ? old : next)),
+    (next: TextRect[]) => setLines((old) => (old && sameRects(old, next) ? old : next)),
     [],
   );
   const text = withTextLines(children, onLines);
-  const layout = child && textLineBackgroundLayout(style, fontSize, child, text ? lines : null);
+  const reported = text ? (lines ?? []) : lines;
+  const layout = child && textLineBackgroundLayout(style, fontSize, child, reported, frameRule);
   return (
     <View style={[styles.box, layout && insetsStyle(layout)]}>
       <View onLayout={onChildLayout} style={styles.child}>
         {layout && <LineFrames layout={layout} style={style} />}
-        {text ?? children}
+        <TextLinesReportContext.Provider value={text ? null : onLines}>
+          {text ?? children}
+        </TextLinesReportContext.Provider>
       </View>
     </View>
   );

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Text, View } from 'react-native';
 
-import { TextLayerAnchor, TextLayerPlacementBox } from './TextLayerPlacementBox';
+import { TextLayerAnchor, TextLayerAnchorBox, TextLayerPlacementBox } from './TextLayerPlacementBox';
 
 type TestElement = ReturnType<typeof screen.getByTestId>;
 
@@ -55,6 +55,28 @@ describe('TextLayerPlacementBox', () => {
     // The top-left anchor turned half a turn lands on the layer's far corner, which goes on the centre.
     expect(layerBoxOf(screen.getByTestId('caption'))).toHaveStyle({
       transform: [{ translateX: 100 }, { translateY: 100 }],
+    });
+  });
+
+  it('places a layer by the centre of its anchor box, so a turned text keeps its centre on the point', () => {
+    // The text box sits 10 right and 5 down in the layer, 60 × 20: its centre is (40, 15).
+    jest
+      .spyOn(View.prototype, 'measureLayout')
+      .mockImplementation((_relativeTo, onSuccess) => onSuccess(10, 5, 60, 20));
+    render(
+      <TextLayerPlacementBox centerX={0.5} centerY={0.5} rotation={Math.PI / 2}>
+        <View testID="layer">
+          <TextLayerAnchorBox>
+            <Text>文字</Text>
+          </TextLayerAnchorBox>
+        </View>
+      </TextLayerPlacementBox>,
+    );
+    layout(screen.root, 400, 300);
+    layout(layerBoxOf(screen.getByTestId('layer')), 100, 50);
+    // A quarter turn about the layer centre (50, 25) takes (40, 15) to (60, 15), which goes on (200, 150).
+    expect(layerBoxOf(screen.getByTestId('layer'))).toHaveStyle({
+      transform: [{ translateX: 140 }, { translateY: 135 }],
     });
   });
 });

@@ -93,11 +93,10 @@ export function TextLayerPlacementBox({
   );
 }
 
-/**
- * Marks the point of a text layer that its placement refers to: this view's own top-left corner, measured
- * within the layer by layout offsets only (a rotation of the content does not move it).
- */
-export function TextLayerAnchor({ children }: { children?: ReactNode }) {
+type AnchorPoint = (x: number, y: number, width: number, height: number) => TextPoint;
+
+/** A view that reports one point of its own box, measured within the layer, as the layer's anchor. */
+function AnchorView({ point, children }: { point: AnchorPoint; children?: ReactNode }) {
   const slot = useContext(AnchorSlotContext);
   const viewRef = useRef<View>(null);
   const entryRef = useRef<AnchorEntry | null>(null);
@@ -107,7 +106,9 @@ export function TextLayerAnchor({ children }: { children?: ReactNode }) {
       measure() {
         const layer = slot.layer;
         if (!viewRef.current || !layer) return;
-        viewRef.current.measureLayout(layer, (x, y) => slot.report(entry, { x, y }));
+        viewRef.current.measureLayout(layer, (x, y, width, height) =>
+          slot.report(entry, point(x, y, width, height)),
+        );
       },
     };
     entryRef.current = entry;
@@ -117,12 +118,31 @@ export function TextLayerAnchor({ children }: { children?: ReactNode }) {
       entryRef.current = null;
       detach();
     };
-  }, [slot]);
+  }, [slot, point]);
   return (
     <View ref={viewRef} onLayout={() => entryRef.current?.measure()}>
       {children}
     </View>
   );
+}
+
+const topLeft: AnchorPoint = (x, y) => ({ x, y });
+const centre: AnchorPoint = (x, y, width, height) => ({ x: x + width / 2, y: y + height / 2 });
+
+/**
+ * Marks the point of a text layer that its placement refers to: this view's own top-left corner, measured
+ * within the layer by layout offsets only (a rotation of the content does not move it).
+ */
+export function TextLayerAnchor({ children }: { children?: ReactNode }) {
+  return <AnchorView point={topLeft}>{children}</AnchorView>;
+}
+
+/**
+ * Marks the centre of this view's own box as the layer's anchor, so that the text it wraps, not its
+ * background or frame, is what lands on the layer's point.
+ */
+export function TextLayerAnchorBox({ children }: { children?: ReactNode }) {
+  return <AnchorView point={centre}>{children}</AnchorView>;
 }
 
 const styles = StyleSheet.create({

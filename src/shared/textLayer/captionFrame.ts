@@ -1,6 +1,9 @@
 import type { TextLayerBackgroundStyle } from './textLayerBackgroundStyle';
 import type { TextRect, TextSize } from './textRect';
 
+/** How a background frame is drawn around a text box of the given size, in the box's own coordinates. */
+export type TextFrameRule = (style: TextLayerBackgroundStyle, fontSize: number, box: TextSize) => TextRect;
+
 /**
  * The padded background frame around a text box of the given size, in the box's own coordinates.
  * The style's width and height are deltas from 0.06, scaled by the font size, so the defaults give the box
@@ -8,7 +11,20 @@ import type { TextRect, TextSize } from './textRect';
  * half the font size, and may reach outside the box.
  */
 export function captionFrameRect(style: TextLayerBackgroundStyle, fontSize: number, box: TextSize): TextRect {
-  const grow = 0.12 * fontSize;
+  return backgroundFrameAround(style, fontSize, box, 0.12 * fontSize);
+}
+
+/**
+ * The background frame of a text box first grown by `grow` on every side (shrunk when negative), then
+ * widened and heightened by the style's deltas from 0.06 and moved by its offsets, all scaled by the font
+ * size. It is never narrower than the box, nor less high than half the font size.
+ */
+export function backgroundFrameAround(
+  style: TextLayerBackgroundStyle,
+  fontSize: number,
+  box: TextSize,
+  grow: number,
+): TextRect {
   const baseWidth = box.width + 2 * grow;
   const baseHeight = box.height + 2 * grow;
   const height = Math.max(baseHeight + (style.backgroundHeight - 0.06) * fontSize * 15, 0.5 * fontSize);

@@ -1,4 +1,4 @@
-import { captionFrameRect } from './captionFrame';
+import { captionFrameRect, type TextFrameRule } from './captionFrame';
 import type { TextLayerBackgroundStyle } from './textLayerBackgroundStyle';
 import { mergeTextLineBoxes } from './textLineBoxes';
 import {
@@ -26,8 +26,9 @@ export function textBlockBackgroundLayout(
   style: TextLayerBackgroundStyle,
   fontSize: number,
   text: TextSize,
+  frameRule: TextFrameRule = captionFrameRect,
 ): TextBackgroundLayout {
-  return layoutAround(text, [captionFrameRect(style, fontSize, text)]);
+  return layoutAround(text, [frameRule(style, fontSize, text)]);
 }
 
 /**
@@ -39,10 +40,11 @@ export function textLineBackgroundLayout(
   fontSize: number,
   child: TextSize,
   lineBoxes: readonly TextRect[] | null,
+  frameRule: TextFrameRule = captionFrameRect,
 ): TextBackgroundLayout {
   const lines = lineBoxes ? mergeTextLineBoxes(lineBoxes) : [rectOfSize(child)];
   const frames = lines.map((line) =>
-    translateRect(captionFrameRect(style, fontSize, { width: rectWidth(line), height: rectHeight(line) }), {
+    translateRect(frameRule(style, fontSize, { width: rectWidth(line), height: rectHeight(line) }), {
       x: line.left,
       y: line.top,
     }),

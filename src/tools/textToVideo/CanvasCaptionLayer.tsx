@@ -1,0 +1,199 @@
+import { useRef, useState } from 'react';
+import { type LayoutChangeEvent, Pressable, StyleSheet, Text, type TextStyle, View } from 'react-native';
+
+import {
+  appCaptionLayout,
+  CAPTION_FONT_FAMILY,
+  CAPTION_LINE_HEIGHT_FACTOR,
+  CAPTION_MARGIN,
+  captionDesignFrame,
+  type CaptionLineLayout,
+} from './captionLayout';
+import { EMPTY_SHEET_TEXT } from './textLayerCanvas';
+import type { TextVideoEditorDocument } from './textVideoEditorDocument';
+import type { TextVideoSubtitle } from './textVideoProject';
+
+const DOUBLE_TAP_MS = 300;
+
+/** What the caption on the preview needs of the editor. */
+export interface CaptionOverlaySource {
+  readonly document: TextVideoEditorDocument | null;
+  /** The text of the caption open in the caption panel, or null while none is. */
+  readonly editingCaptionText: string | null;
+  readonly selectedCaptionId: string | null;
+  /** The text-layer sheet is closed and no other gesture or panel of the editor is active. */
+  readonly editorIdle: boolean;
+  /** Pauses the voice-over and selects the caption, clearing the text-layer selection. */
+  selectCaption(caption: TextVideoSubtitle): void;
+  /** Opens the selected caption in the caption panel. */
+  editCaption(caption: TextVideoSubtitle): void;
+}
+
+export interface CaptionOverlayModel {
+  readonly caption: TextVideoSubtitle | null;
+  readonly text: string;
+  readonly selectable: boolean;
+  readonly selected: boolean;
+}
+
+/** The caption at the playhead as the preview shows it, and whether it can be tapped. */
+export function captionOverlayModel(source: CaptionOverlaySource): CaptionOverlayModel {
+  const doc = source.document;
+  const caption = doc?.captionAtPlayhead ?? null;
+  const visible = doc?.subtitlesVisible ?? false;
+  let text = '';
+  if (doc && visible) {
+    if (source.editingCaptionText !== null) text = source.editingCaptionText || EMPTY_SHEET_TEXT;
+    else if (caption) text = doc.currentCaptionText(caption);
+  }
+  if (text !== '' && caption?.translatedText) text = `${text}\n${caption.translatedText}`;
+  const selectable =
+    caption !== null &&
+    visible &&
+    !!doc &&
+    !doc.loading &&
+    !doc.saving &&
+    source.editingCaptionText === null &&
+    source.editorIdle;
+  return { caption, text, selectable, selected: caption !== null && caption.id === source.selectedCaptionId };
+}
+
+export function captionTextStyle(fontSize: number): TextStyle {
+  return {
+    color: '#FFFFFF',
+    fontSize,
+    fontWeight: '700',
+    letterSpacing: 0,
+    lineHeight: fontSize * CAPTION_LINE_HEIGHT_FACTOR,
+    fontFamily: CAPTION_FONT_FAMILY,
+  };
+}
+
+/**
+ * The caption's lines as laid out, one paragraph, centred. The lines are the layout's own: the view never
+ * wraps them again, so what is drawn is what was measured.
+ */
+export function CaptionText({
+  text,
+  width,
+  height,
+  layout = appCaptionLayout,
+}: {
+  text: string;
+  width: number;
+  height: number;
+  layout?: CaptionLineLayout;
+}) {
+  const lines = layout.layoutCaptionLines(text, width, height);
+  return (
+    <Text
+      testID="text-video-caption-preview"
+      accessibilityLabel={text}
+      allowFontScaling={false}
+      style={[
+        captionTextStyle(lines.fontPx),
+        { lineHeight: lines.lineHeightPx, textAlign: 'center', writingDirection: 'ltr' },
+      ]}
+    >
+      {lines.lines.join('\n')}
+    </Text>
+  );
+}
+
+function CaptionOverlay({ source, frame }: { source: CaptionOverlaySource; frame: { width: number; height: number } }) {
+  const model = captionOverlayModel(source);
+  const lastTap = useRef(0);
+  const body = <CaptionText text={model.text} width={frame.width} height={frame.height} />;
+  const caption = model.caption;
+  if (!model.selectable || !caption) return body;
+  const doubleTap = () => {
+    if (model.selected) source.editCaption(caption);
+    else source.selectCaption(caption);
+  };
+  const onPress = () => {
+    const now = Date.now();
+    if (now - lastTap.current < DOUBLE_TAP_MS) {
+      lastTap.current = 0;
+      doubleTap();
+      return;
+    }
+    lastTap.current = now;
+    source.selectCaption(caption);
+  };
+  return (
+    <Pressable
+      testID="text-video-caption-hit-target"
+      accessibilityRole="button"
+      accessibilityLabel={model.selected ? '编辑当前字幕' : '选中当前字幕'}
+      accessibilityState={{ selected: model.selected }}
+      accessibilityActions={[{ name: 'activate' }]}
+      onAccessibilityAction={doubleTap}
+      onPress={onPress}
+    >
+      <View
+        testID="text-video-caption-selection"
+        style={[styles.selection, model.selected && styles.selected]}
+      >
+        {body}
+      </View>
+    </Pressable>
+  );
+}
+
+/**
+ * The caption at the playhead on a fixed design frame (1280 × 720 for a wide preview, else 720 × 1280),
+ * inside a margin of 57.6, low in the frame, the frame scaled to fill the preview.
+ */
+export function CanvasCaptionLayer({ source }: { source: CaptionOverlaySource }) {
+  const [size, setSize] = useState<{ width: number; height: number } | null>(null);
+  const [captionHeight, setCaptionHeight] = useState(0);
+  const onLayout = (event: LayoutChangeEvent) => {
+    const { width, height } = event.nativeEvent.layout;
+    setSize((old) => (old && old.width === width && old.height === height ? old : { width, height }));
+  };
+  const shown = size && size.width > 0 && size.height > 0;
+  const frame = shown ? captionDesignFrame(size.width, size.height) : null;
+  const padded = captionHeight;
+  return (
+    <View style={StyleSheet.absoluteFill} pointerEvents="box-none" onLayout={onLayout}>
+      {frame && size && (
+        <View
+          pointerEvents="box-none"
+          style={[
+            styles.frame,
+            {
+              width: frame.width,
+              height: frame.height,
+              left: (size.width - frame.width) / 2,
+              top: (size.height - frame.height) / 2,
+              transform: [{ scaleX: size.width / frame.width }, { scaleY: size.height / frame.height }],
+            },
+          ]}
+        >
+          <View
+            style={[styles.padded, { top: 0.89 * Math.max(frame.height - padded, 0) }]}
+            onLayout={(event) => setCaptionHeight(event.nativeEvent.layout.height)}
+            pointerEvents="box-none"
+          >
+            <CaptionOverlay source={source} frame={frame} />
+          </View>
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { position: 'absolute' },
+  // The lines were broken to fit within the side margins; the text may still use the margins, so that a
+  // line a little wider on screen than measured is never broken a second time by the text view.
+  padded: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    paddingVertical: CAPTION_MARGIN,
+    alignItems: 'center',
+  },
+  selection: { borderWidth: 1.5, borderColor: 'transparent' },
+  selected: { borderColor: '#FFFFFF' },
+});

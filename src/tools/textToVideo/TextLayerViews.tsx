@@ -1,0 +1,325 @@
+import { createContext, type ReactNode, useCallback, useContext, useMemo, useRef, useState } from 'react';
+import {
+  type LayoutChangeEvent,
+  StyleSheet,
+  Text,
+  type TextLayoutEvent,
+  type TextStyle,
+  View,
+} from 'react-native';
+import Svg, { Text as SvgText } from 'react-native-svg';
+
+import {
+  TextBlockBackgroundBox,
+  TextLineBackgroundBox,
+  useTextLinesReport,
+} from '@/shared/textLayer/TextBackgroundBoxes';
+import type { TextLayerBackgroundStyle } from '@/shared/textLayer/textLayerBackgroundStyle';
+import type { TextRect } from '@/shared/textLayer/textRect';
+
+import { estimateCaptionTextWidth } from './captionLayout';
+import { type TextLayerOutline, textLayerOutline, type TextLayerTextStyle } from './textLayerTextStyle';
+import { textVideoBackgroundFrameRect } from './textVideoBackgroundFrame';
+import type {
+  TextLayerHorizontalAlignment,
+  TextLayerStrokeStyle,
+  TextLayerVerticalAlignment,
+  TextLayerWritingMode,
+} from './textVideoTextLayer';
+import {
+  buildVerticalTextFragments,
+  layoutVerticalColumns,
+  type TextLineFragment,
+  verticalCellSpacing,
+  verticalColumnHeight,
+  verticalColumnLimit,
+  verticalColumnSpacing,
+} from './verticalText';
+
+/** One laid-out line of a text, as the outline copy redraws it. */
+interface OutlineLine {
+  readonly text: string;
+  readonly x: number;
+  /** The baseline. */
+  readonly y: number;
+}
+
+const OutlineLinesContext = createContext<((lines: OutlineLine[]) => void) | null>(null);
+
+/** The font of a layer's text as React Native draws it, without colour, decoration or shadows. */
+function fontOf(style: TextLayerTextStyle): TextStyle {
+  return {
+    fontSize: style.fontSize,
+    fontWeight: style.fontWeight,
+    fontStyle: style.fontStyle,
+    letterSpacing: style.letterSpacing,
+    lineHeight: style.fontSize * style.lineHeightFactor,
+  };
+}
+
+function shadowOf(style: TextLayerTextStyle, index: number): TextStyle {
+  const shadow = style.shadows[index];
+  if (!shadow) return {};
+  return {
+    textShadowColor: shadow.color,
+    textShadowOffset: { width: shadow.offsetX, height: shadow.offsetY },
+    textShadowRadius: shadow.blurRadius,
+  };
+}
+
+/**
+ * A layer's background behind its text: nothing without one, a frame per laid-out line for the shape
+ * "line", else one block. Both draw the editor's frame, which lies inside the text box.
+ */
+export function TextLayerBackgroundWrapper({
+  background,
+  fontPx,
+  children,
+}: {
+  background: TextLayerBackgroundStyle;
+  fontPx: number;
+  children: ReactNode;
+}) {
+  if (!background.backgroundEnabled) return <>{children}</>;
+  const Box = background.backgroundShape === 'line' ? TextLineBackgroundBox : TextBlockBackgroundBox;
+  return (
+    <Box style={background} fontSize={fontPx} frameRule={textVideoBackgroundFrameRect}>
+      {children}
+    </Box>
+  );
+}
+
+/**
+ * The stroke, drawn as an outline copy of the text's lines under the text: React Native's text has no
+ * stroke paint, so the copy is vector text over the same lines, half of its width outside the glyphs.
+ */
+export function TextLayerStrokeOutline({
+  stroke,
+  style,
+  children,
+}: {
+  stroke: TextLayerStrokeStyle;
+  style: TextLayerTextStyle;
+  children: ReactNode;
+}) {
+  const outline = textLayerOutline(stroke, style.fontSize, style.alpha);
+  const [lines, setLines] = useState<OutlineLine[]>([]);
+  const onLines = useCallback(
+    (next: OutlineLine[]) =>
+      setLines((old) =>
+        old.length === next.length && old.every((l, i) => l.text === next[i].text && l.y === next[i].y)
+          ? old
+          : next,
+      ),
+    [],
+  );
+  if (!outline) return <>{children}</>;
+  return (
+    <View style={styles.outlineStack}>
+      <OutlineCopy lines={lines} outline={outline} style={style} />
+      <OutlineLinesContext.Provider value={onLines}>{children}</OutlineLinesContext.Provider>
+    </View>
+  );
+}
+
+function OutlineCopy({
+  lines,
+  outline,
+  style,
+}: {
+  lines: readonly OutlineLine[];
+  outline: TextLayerOutline;
+  style: TextLayerTextStyle;
+}) {
+  return (
+    <Svg
+      style={StyleSheet.absoluteFill}
+      pointerEvents="none"
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
+      testID="text-layer-stroke-outline"
+    >
+      {lines.map((line, index) => (
+        <SvgText
+          key={index}
+          x={line.x}
+          y={line.y}
+          fontSize={style.fontSize}
+          fontWeight={style.fontWeight}
+          fontStyle={style.fontStyle}
+          letterSpacing={style.letterSpacing}
+          fill="none"
+          stroke={outline.color}
+          strokeOpacity={outline.opacity}
+          strokeWidth={outline.width}
+          strokeLinejoin="round"
+        >
+          {line.text}
+        </SvgText>
+      ))}
+    </Svg>
+  );
+}
+
+/**
+ * Where the lines of a text come from before the platform reports its layout (and where it never does,
+ * as in the browser): the text's own line breaks, one line height apart, the baseline at 0.8 of a line.
+ */
+function fallbackLines(text: string, style: TextLayerTextStyle): OutlineLine[] {
+  const lineHeight = style.fontSize * style.lineHeightFactor;
+  return text.split('\n').map((line, i) => ({ text: line, x: 0, y: i * lineHeight + 0.8 * lineHeight }));
+}
+
+interface TextPaintProps {
+  layerId: string;
+  text: string;
+  style: TextLayerTextStyle;
+  horizontalAlignment: TextLayerHorizontalAlignment;
+  verticalAlignment: TextLayerVerticalAlignment;
+  writingMode: TextLayerWritingMode;
+  letterSpacing: number;
+  lineSpacing: number;
+  /** The room the canvas leaves for the text's height. */
+  availableHeight: number;
+}
+
+/**
+ * The text itself. Horizontal writing wraps at the width it is given; vertical writing stands in columns
+ * from right to left. The lines are reported once, to the line background and to the outline.
+ */
+export function TextLayerTextPaint(props: TextPaintProps) {
+  if (props.writingMode === 'vertical') return <TextLayerInputView {...props} />;
+  return <HorizontalText {...props} />;
+}
+
+function HorizontalText({ layerId, text, style, horizontalAlignment }: TextPaintProps) {
+  const reportBoxes = useTextLinesReport();
+  const reportOutline = useContext(OutlineLinesContext);
+  const [measured, setMeasured] = useState(false);
+  const textAlign: TextStyle['textAlign'] =
+    horizontalAlignment === 'left' || horizontalAlignment === 'right' ? horizontalAlignment : 'center';
+  const onTextLayout = (event: TextLayoutEvent) => {
+    const lines = event.nativeEvent.lines;
+    setMeasured(true);
+    reportBoxes?.(lines.map((l) => ({ left: l.x, top: l.y, right: l.x + l.width, bottom: l.y + l.height })));
+    reportOutline?.(lines.map((l) => ({ text: l.text.replace(/\n$/, ''), x: l.x, y: l.y + l.ascender })));
+  };
+  const onLayout = () => {
+    if (!measured) reportOutline?.(fallbackLines(text, style));
+  };
+  const font = fontOf(style);
+  const body: TextStyle = { ...font, color: style.color, textAlign, textDecorationLine: style.decoration };
+  const glow = style.shadows.length > 1;
+  return (
+    <View onLayout={onLayout}>
+      {glow && (
+        <Text
+          style={[StyleSheet.absoluteFill, body, shadowOf(style, 0)]}
+          accessibilityElementsHidden
+          importantForAccessibility="no-hide-descendants"
+        >
+          {text}
+        </Text>
+      )}
+      <Text
+        testID={`text-layer-preview-${layerId}`}
+        allowFontScaling={false}
+        onTextLayout={onTextLayout}
+        style={[body, shadowOf(style, glow ? 1 : 0)]}
+      >
+        {text}
+      </Text>
+    </View>
+  );
+}
+
+/** One-line sizes of a layer's text, by the same width table the caption uses. */
+function cellMeasure(style: TextLayerTextStyle) {
+  return (text: string) => ({
+    width: estimateCaptionTextWidth(text, style.fontSize) + style.letterSpacing * Array.from(text).length,
+    height: style.fontSize * style.lineHeightFactor,
+  });
+}
+
+/** Vertical writing: cells in columns read from right to left, each column reported as one line. */
+export function TextLayerInputView({
+  layerId,
+  text,
+  style,
+  verticalAlignment,
+  letterSpacing,
+  lineSpacing,
+  availableHeight,
+}: TextPaintProps) {
+  const reportBoxes = useTextLinesReport();
+  const a = style.fontSize > 0 ? style.fontSize : 14;
+  const limit = verticalColumnLimit(availableHeight, a);
+  const columns = useMemo(
+    () =>
+      layoutVerticalColumns(
+        buildVerticalTextFragments(text, { fontSize: a, letterSpacing: style.letterSpacing }, limit, cellMeasure(style)),
+        limit,
+      ),
+    [text, a, limit, style],
+  );
+  const height = verticalColumnHeight(columns, a);
+  const spacing = verticalColumnSpacing(a, lineSpacing);
+  const boxes = useRef<(TextRect | undefined)[]>([]);
+  const onColumnLayout = (index: number) => (event: LayoutChangeEvent) => {
+    const { x, y, width, height: h } = event.nativeEvent.layout;
+    const next = [...boxes.current];
+    next[index] = { left: x, top: y, right: x + width, bottom: y + h };
+    next.length = columns.length;
+    boxes.current = next;
+    if (next.every(Boolean)) reportBoxes?.(next as TextRect[]);
+  };
+  const justify =
+    verticalAlignment === 'top' ? 'flex-start' : verticalAlignment === 'bottom' ? 'flex-end' : 'center';
+  const cellText: TextStyle = {
+    ...fontOf(style),
+    color: style.color,
+    textDecorationLine: style.decoration,
+    ...shadowOf(style, style.shadows.length - 1),
+  };
+  return (
+    <View testID={`text-layer-preview-${layerId}`} style={[styles.columns, { columnGap: spacing }]}>
+      {columns.map((column, index) => (
+        <View
+          key={index}
+          onLayout={onColumnLayout(index)}
+          style={{ height, justifyContent: justify, alignItems: 'center' }}
+        >
+          {column.map((cell, i) => (
+            <VerticalCell
+              key={i}
+              cell={cell}
+              style={cellText}
+              after={i < column.length - 1 ? verticalCellSpacing(cell, a, letterSpacing) : 0}
+            />
+          ))}
+        </View>
+      ))}
+    </View>
+  );
+}
+
+function VerticalCell({ cell, style, after }: { cell: TextLineFragment; style: TextStyle; after: number }) {
+  return (
+    <View style={[styles.cell, { height: cell.length, marginBottom: after }]}>
+      <Text
+        allowFontScaling={false}
+        numberOfLines={1}
+        style={[style, cell.rotated && styles.turned, cell.rotated && { width: cell.length }]}
+      >
+        {cell.text}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  outlineStack: { alignItems: 'center', justifyContent: 'center', overflow: 'visible' },
+  columns: { flexDirection: 'row-reverse', alignItems: 'flex-start' },
+  cell: { alignItems: 'center', justifyContent: 'center', overflow: 'visible' },
+  turned: { transform: [{ rotate: '90deg' }], textAlign: 'center' },
+});
