@@ -13,6 +13,7 @@ import {
 import { pickFromGalleryPage } from '@/app/services/galleryPick';
 import { textVideoVoiceService } from '@/app/services/textToVideo';
 import { appAssetVideo } from '@/platform/appAssetVideo';
+import { showVoicePickerSheet } from '@/shared/aiLipsync/VoicePickerSheet';
 import {
   showInsufficientCreditsDialog,
   showInsufficientCreditsDialogIfNeeded,
@@ -102,6 +103,15 @@ export function AiLipsyncRoute({ services, navigator, opening, routeKey }: Route
       pickSource: (kind) => pickFromGalleryPage(navigator, kind),
       pickVideoForSound: () => pickFromGalleryPage(navigator, 'video', { confirmLabel: '导入声音' }),
       pickAudioFile: () => pickAudioFile({ media, fileSelector: services.platform.fileSelector }),
+      openVoicePicker: (service, current) =>
+        showVoicePickerSheet(credits.dialogs, {
+          service,
+          initialSettings: current,
+          players: services.platform.videoPlayers,
+          appLifecycle: services.platform.appLifecycle,
+          toast: (text) => toast.showPageToast(text),
+          pushNamed: (name) => navigator.pushNamed(name),
+        }),
     }),
     [toast, credits, visibility, navigator, media, services],
   );

@@ -183,6 +183,17 @@ export interface AiLipsyncPageUi {
   pickVideoForSound?(): Promise<PickedFile | null>;
   /** The recording sheet, given the recording to continue; it answers the WAV bytes or nothing. */
   openRecordingSheet?(lastRecording: Uint8Array | null): Promise<Uint8Array | null>;
+  /** The voice picker sheet of text-to-video over the page's voice service. */
+  openVoicePicker?(
+    service: TextVideoVoiceService,
+    current: TextVideoVoiceSettings | null,
+  ): Promise<TextVideoVoiceSettings | null>;
+  /** Without a voice service: the plain list of the voices; answers the chosen index. */
+  openVoiceList?(voices: readonly AiLipsyncVoice[], selected: number): Promise<number | null>;
+  /** "AI 帮我写" with the script as its start; answers the text to use or nothing. */
+  openAiWrite?(script: string): Promise<string | null>;
+  /** "我的脚本": answers the chosen text or nothing. */
+  openMyScripts?(): Promise<string | null>;
 }
 
 const realSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -590,6 +601,52 @@ export class AiLipsyncPageController extends ViewStore<AiLipsyncPageState> {
     } finally {
       this.set({ recordingBusy: false });
     }
+  }
+
+  /** "更多音色": the voice picker sheet, or the plain list when the page has no voice service. */
+  async chooseMoreLipsyncVoices(): Promise<void> {
+    const voiceService = this.args.voiceService;
+    if (!voiceService) {
+      const { voices, selectedVoiceIndex } = this.getSnapshot();
+      const index = (await this.ui.openVoiceList?.(voices, selectedVoiceIndex)) ?? null;
+      if (index !== null && this.open) this.set({ submitKey: null, selectedVoiceIndex: index });
+      return;
+    }
+    this.ui.dismissKeyboard();
+    const choice =
+      (await this.ui.openVoicePicker?.(voiceService, this.getSnapshot().pickedVoiceSettings)) ?? null;
+    if (!choice || !this.open) return;
+    const { voices } = this.getSnapshot();
+    let index = voices.findIndex((voice) => voice.id === choice.voice.id);
+    let next = voices;
+    if (index < 0) {
+      // A voice of the catalogue that the lip-sync list lacks goes first, sampled by the chosen emotion.
+      const added: AiLipsyncVoice = {
+        id: choice.voice.id,
+        name: choice.voice.name,
+        previewUrl: choice.emotion.auditionUrl,
+        avatarUrl: choice.voice.avatarUrl,
+      };
+      next = [added, ...voices];
+      index = 0;
+    }
+    this.set({
+      pickedVoiceSettings: choice,
+      voices: next,
+      selectedVoiceIndex: index,
+      submitKey: null,
+      previewingVoice: false,
+    });
+  }
+
+  async openLipsyncAiWrite(): Promise<void> {
+    const text = (await this.ui.openAiWrite?.(this.getSnapshot().script)) ?? null;
+    if (text !== null && this.open) this.setScript(text);
+  }
+
+  async openLipsyncMyScripts(): Promise<void> {
+    const text = (await this.ui.openMyScripts?.()) ?? null;
+    if (text !== null && this.open) this.setScript(text);
   }
 
   // ---- loads at start ----

@@ -283,3 +283,55 @@ describe('the sound of a video', () => {
     expect(fs.existsSync(track)).toBe(false);
   });
 });
+
+describe('"更多音色"', () => {
+  const chosen = (id: string) => ({
+    speed: 50,
+    intonation: 50,
+    volume: 50,
+    voice: { id, name: '新主播', avatarUrl: 'https://m/new.png', emotions: [] },
+    emotion: { value: 'happy', label: '开心', auditionUrl: 'https://m/happy.mp3' },
+  });
+
+  it.each<[string, string, number, number]>([
+    ['a voice missing from the list is put first and chosen', 'voice-new', 0, 3],
+    ['a listed voice is chosen where it stands', 'voice-b', 1, 2],
+  ])('%s', async (_case, id, index, count) => {
+    const voiceService = {} as AiLipsyncPageArguments['voiceService'];
+    const { page } = await pageWith({ voiceService }, { openVoicePicker: async () => chosen(id) });
+    page.selectVoice(0);
+    await page.chooseMoreLipsyncVoices();
+    const state = page.getSnapshot();
+    expect(state.selectedVoiceIndex).toBe(index);
+    expect(state.voices).toHaveLength(count);
+    expect(page.chosenVoiceId()).toBe(id);
+    if (index === 0) {
+      expect(state.voices[0]).toEqual({
+        id,
+        name: '新主播',
+        previewUrl: 'https://m/happy.mp3',
+        avatarUrl: 'https://m/new.png',
+      });
+    }
+  });
+
+  it('without a voice service picks from the plain list', async () => {
+    const { page } = await pageWith({}, { openVoiceList: async () => 1 });
+    await page.chooseMoreLipsyncVoices();
+    expect(page.getSnapshot()).toMatchObject({ selectedVoiceIndex: 1, pickedVoiceSettings: null });
+  });
+});
+
+describe('the script aids', () => {
+  it('take the text they hand back as the script, dropping the quote', async () => {
+    const { page } = await pageWith(
+      {},
+      { openAiWrite: async (script) => `${script}续写`, openMyScripts: async () => null },
+    );
+    page.setScript('开头');
+    await page.openLipsyncAiWrite();
+    expect(page.getSnapshot().script).toBe('开头续写');
+    await page.openLipsyncMyScripts();
+    expect(page.getSnapshot()).toMatchObject({ script: '开头续写', quote: null });
+  });
+});
