@@ -10,15 +10,19 @@ import {
   aiLipsyncUploadService,
   mediaConsentStore,
 } from '@/app/services/aiLipsync';
+import { pickFromGalleryPage } from '@/app/services/galleryPick';
 import { textVideoVoiceService } from '@/app/services/textToVideo';
 import { appAssetVideo } from '@/platform/appAssetVideo';
+import { showVoicePickerSheet } from '@/shared/aiLipsync/VoicePickerSheet';
 import {
   showInsufficientCreditsDialog,
   showInsufficientCreditsDialogIfNeeded,
   useCreditDialogContext,
 } from '@/shared/billing/InsufficientCreditsDialog';
 import { observeRouteVisibility } from '@/shared/lifecycle/routeVisibility';
+import { MediaChannelHandle } from '@/shared/mediaChannelHandle';
 import type { AppNavigator } from '@/shared/navigation/appNavigator';
+import { pickAudioFile } from '@/shared/picking/pickAudioFile';
 import { useAppToast } from '@/shared/toast/AppToastOverlay';
 import { AiLipsyncPage } from '@/tools/lipsync/AiLipsyncPage';
 import type {
@@ -72,14 +76,17 @@ export function AiLipsyncRoute({ services, navigator, opening, routeKey }: Route
   useEffect(() => visibility.stop, [visibility]);
   // The page reads its arguments once, when it opens.
   const [args] = useState(() => pageArguments(services, opening));
+  const media = useMemo(() => new MediaChannelHandle(services.platform.channel), [services]);
   const platform = useMemo<AiLipsyncPagePlatform>(
     () => ({
       lifecycle: services.platform.appLifecycle,
       players: services.platform.videoPlayers,
       clock: services.platform.clock,
       demoVideo: appAssetVideo(DEMO_VIDEO),
+      files: services.platform.files,
+      extractAudioFromVideo: (path) => media.invoke('extractAudioFromVideo', { path }),
     }),
-    [services],
+    [services, media],
   );
   const ui = useMemo<AiLipsyncPageUi>(
     () => ({
@@ -93,8 +100,20 @@ export function AiLipsyncRoute({ services, navigator, opening, routeKey }: Route
       openTaskCenter: () => void navigator.pushNamed(TASK_CENTER_ROUTE, 'ai-lipsync'),
       leave: () => navigator.pop(),
       dismissKeyboard: () => Keyboard.dismiss(),
+      pickSource: (kind) => pickFromGalleryPage(navigator, kind),
+      pickVideoForSound: () => pickFromGalleryPage(navigator, 'video', { confirmLabel: '导入声音' }),
+      pickAudioFile: () => pickAudioFile({ media, fileSelector: services.platform.fileSelector }),
+      openVoicePicker: (service, current) =>
+        showVoicePickerSheet(credits.dialogs, {
+          service,
+          initialSettings: current,
+          players: services.platform.videoPlayers,
+          appLifecycle: services.platform.appLifecycle,
+          toast: (text) => toast.showPageToast(text),
+          pushNamed: (name) => navigator.pushNamed(name),
+        }),
     }),
-    [toast, credits, visibility, navigator],
+    [toast, credits, visibility, navigator, media, services],
   );
   return <AiLipsyncPage args={args} platform={platform} ui={ui} />;
 }

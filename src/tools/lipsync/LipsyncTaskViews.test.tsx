@@ -27,6 +27,7 @@ async function pageOn(fields: object): Promise<AiLipsyncPageController> {
         listAiLipsyncTasks: async () => [],
         fetchAiLipsyncTask: async (): Promise<AiLipsyncTask> => task,
         cancelAiLipsyncTask: async (): Promise<AiLipsyncTask> => task,
+        importAiLipsyncHotImage: async () => 'unused',
       },
     },
     {

@@ -1,11 +1,17 @@
 import { ApiClient } from '@/core/apiClient';
 import { MobileApiException } from '@/core/mobileApiException';
 import { type AiLipsyncQuote, AiLipsyncService } from '@/shared/aiLipsync/aiLipsyncService';
-import { type AiLipsyncTask, parseAiLipsyncTask } from '@/shared/aiLipsync/aiLipsyncTask';
-import type { AiLipsyncVoice } from '@/shared/aiLipsync/aiLipsyncVoice';
-import { FakeAppLifecycle } from '@/testing/fakeAppLifecycle';
+import type { AiLipsyncTask } from '@/shared/aiLipsync/aiLipsyncTask';
+import {
+  buildLipsyncPage,
+  type BuiltLipsyncPage as Built,
+  fakeLipsyncService as fakeService,
+  fakeLipsyncUi as fakeUi,
+  LIPSYNC_QUOTE as QUOTE,
+  lipsyncTask as task,
+  settleTurn as settle,
+} from '@/testing/aiLipsyncPageFixtures';
 import { fakePackageInfo } from '@/testing/fakePackageInfo';
-import { FakeVideoPlayers } from '@/testing/fakeVideoPlayer';
 import { createNodeDigest } from '@/testing/nodeDigest';
 import { createNodeFileStore } from '@/testing/nodeFileStore';
 import { createNodeTransfer } from '@/testing/nodeTransfer';
@@ -21,82 +27,13 @@ import {
 import { AiLipsyncTaskSubmitter } from './aiLipsyncTaskSubmitter';
 import { MediaConsentStore } from './mediaConsentStore';
 
-const task = (fields: object) => parseAiLipsyncTask({ id: 't1', status: 'processing', ...fields });
-const VOICES: AiLipsyncVoice[] = [
-  { id: 'voice-a', name: '温柔女声' },
-  { id: 'voice-b', name: '沉稳男声' },
-];
-const QUOTE: AiLipsyncQuote = {
-  estimatedCredits: 8,
-  currentBalance: 100,
-  freeRemainingSeconds: 0,
-  canSubmit: true,
-};
-
-/** A service whose calls the test scripts one by one; every call is recorded by name. */
-function fakeService(overrides: Partial<NonNullable<AiLipsyncPageServiceSet['lipsyncService']>> = {}) {
-  return {
-    fetchAiLipsyncVoices: jest.fn(async () => VOICES),
-    fetchAiLipsyncHotImages: jest.fn(async () => []),
-    quoteAiLipsync: jest.fn(async () => QUOTE),
-    listAiLipsyncTasks: jest.fn(async () => [] as AiLipsyncTask[]),
-    fetchAiLipsyncTask: jest.fn(async (id: string) => task({ id })),
-    cancelAiLipsyncTask: jest.fn(async (id: string) => task({ id, status: 'canceled' })),
-    ...overrides,
-  };
-}
-
-function fakeUi(overrides: Partial<AiLipsyncPageUi> = {}) {
-  const toasts: string[] = [];
-  const ui: AiLipsyncPageUi & { toasts: string[]; dialogs: number[][] } = {
-    toasts,
-    dialogs: [],
-    toast: (text) => void toasts.push(text),
-    askMediaConsent: async () => true,
-    showInsufficientCredits: async (required, available) => void ui.dialogs.push([required, available]),
-    showInsufficientCreditsIfNeeded: async () => false,
-    isTopRoute: () => true,
-    openTaskCenter: () => undefined,
-    leave: () => undefined,
-    dismissKeyboard: () => undefined,
-    ...overrides,
-  };
-  return ui;
-}
-
-interface Built {
-  page: AiLipsyncPageController;
-  ui: ReturnType<typeof fakeUi>;
-  lifecycle: FakeAppLifecycle;
-  players: FakeVideoPlayers;
-  waits: number[];
-}
-
-function build(args: AiLipsyncPageArguments, ui = fakeUi(), sleep?: (ms: number) => Promise<void>): Built {
-  const lifecycle = new FakeAppLifecycle();
-  const players = new FakeVideoPlayers();
-  const waits: number[] = [];
-  const page = new AiLipsyncPageController(
-    args,
-    {
-      lifecycle,
-      players,
-      clock: { now: () => now },
-      sleep: sleep ?? (async (ms) => void waits.push(ms)),
-    },
-    ui,
-  );
-  page.start();
-  return { page, ui, lifecycle, players, waits };
-}
-
 let now = 1_700_000_000_000.5;
 beforeEach(() => {
   now = 1_700_000_000_000.5;
 });
 
-/** Lets every pending reply and microtask run. */
-const settle = () => new Promise((resolve) => setImmediate(resolve));
+const build = (args: AiLipsyncPageArguments, ui = fakeUi(), sleep?: (ms: number) => Promise<void>) =>
+  buildLipsyncPage(args, { ui, sleep, now: () => now });
 
 /** Turns of the event loop until the condition holds: real replies take as long as they take. */
 async function until(condition: () => boolean): Promise<void> {

@@ -1,6 +1,10 @@
 import { isMobileApiException } from '@/core/mobileApiException';
+import type { PickedFile } from '@/core/pickedMediaFile';
+import { StateError } from '@/core/stateErrors';
 import type { AppLifecycle } from '@/platform/appLifecycle';
 import type { Clock } from '@/platform/clock';
+import { type FileStore, joinPath } from '@/platform/fileStore';
+import { PlatformChannelError } from '@/platform/methodChannel';
 import { networkVideo, type VideoPlayer, type VideoPlayers, type VideoSource } from '@/platform/videoPlayer';
 import type {
   AiLipsyncHotImage,
@@ -19,7 +23,14 @@ import { ViewStore } from '@/shared/state/viewStore';
 import type { AiLipsyncResultSaver } from './aiLipsyncResultSaver';
 import type { AiLipsyncTaskSubmitter } from './aiLipsyncTaskSubmitter';
 import type { AiLipsyncUploadService } from './aiLipsyncUploadService';
+import {
+  lipsyncAudioMimeType,
+  lipsyncAudioUploadFailureText,
+  lipsyncFileDisplayName,
+  lipsyncSourceUploadType,
+} from './lipsyncUploadNames';
 import { ensureLipsyncMediaConsent, MediaConsentStore } from './mediaConsentStore';
+import { WAV_HEADER_BYTES } from './wav';
 
 export type LipsyncStage = 'entry' | 'picker' | 'editor' | 'processing' | 'recent' | 'result';
 export type LipsyncVoiceSource = 'tts' | 'import' | 'record';
@@ -67,7 +78,7 @@ export interface AiLipsyncPageState {
   readonly stage: LipsyncStage;
   readonly script: string;
   readonly inputKind: AiLipsyncInputKind;
-  readonly pickedSourceFile: { readonly path: string; readonly name?: string } | null;
+  readonly pickedSourceFile: PickedFile | null;
   readonly sourceAssetId: string | null;
   readonly uploadingSource: boolean;
   readonly hotImages: readonly AiLipsyncHotImage[];
@@ -76,7 +87,7 @@ export interface AiLipsyncPageState {
   readonly selectedHotImageIndex: number;
   readonly hotImageChosen: boolean;
   readonly voiceSource: LipsyncVoiceSource;
-  readonly importedAudioFile: { readonly path: string; readonly name: string } | null;
+  readonly importedAudioFile: PickedFile | null;
   readonly audioAssetId: string | null;
   readonly lastRecording: Uint8Array | null;
   readonly extractingAudio: boolean;
@@ -119,6 +130,7 @@ export interface AiLipsyncPageServiceSet {
     | 'listAiLipsyncTasks'
     | 'fetchAiLipsyncTask'
     | 'cancelAiLipsyncTask'
+    | 'importAiLipsyncHotImage'
   >;
   readonly voiceService?: TextVideoVoiceService;
   readonly uploadService?: AiLipsyncUploadService;
@@ -142,6 +154,10 @@ export interface AiLipsyncPagePlatform {
   readonly demoVideo?: VideoSource;
   /** A wait of the follow loop; real time unless a test gives its own. */
   readonly sleep?: (ms: number) => Promise<void>;
+  /** Where a recording is written before its upload. */
+  readonly files?: Pick<FileStore, 'tempDir' | 'writeBytes' | 'remove'>;
+  /** "extractAudioFromVideo" on the media channel: answers {path, name}. */
+  readonly extractAudioFromVideo?: (path: string) => Promise<unknown>;
 }
 
 /** What the page's view does for it: toasts, dialogs, the route and the keyboard. */
@@ -159,6 +175,25 @@ export interface AiLipsyncPageUi {
   openTaskCenter(): void;
   leave(): void;
   dismissKeyboard(): void;
+  /** The gallery picker for the kind ("确定"), then for a video the trim page (0.5 s to 10 s). */
+  pickSource?(kind: AiLipsyncInputKind): Promise<PickedFile | null>;
+  trimVideo?(file: PickedFile): Promise<PickedFile | null>;
+  pickAudioFile?(): Promise<PickedFile | null>;
+  /** The gallery picker for videos only, confirmed with "导入声音". */
+  pickVideoForSound?(): Promise<PickedFile | null>;
+  /** The recording sheet, given the recording to continue; it answers the WAV bytes or nothing. */
+  openRecordingSheet?(lastRecording: Uint8Array | null): Promise<Uint8Array | null>;
+  /** The voice picker sheet of text-to-video over the page's voice service. */
+  openVoicePicker?(
+    service: TextVideoVoiceService,
+    current: TextVideoVoiceSettings | null,
+  ): Promise<TextVideoVoiceSettings | null>;
+  /** Without a voice service: the plain list of the voices; answers the chosen index. */
+  openVoiceList?(voices: readonly AiLipsyncVoice[], selected: number): Promise<number | null>;
+  /** "AI 帮我写" with the script as its start; answers the text to use or nothing. */
+  openAiWrite?(script: string): Promise<string | null>;
+  /** "我的脚本": answers the chosen text or nothing. */
+  openMyScripts?(): Promise<string | null>;
 }
 
 const realSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -233,6 +268,11 @@ export class AiLipsyncPageController extends ViewStore<AiLipsyncPageState> {
   private recentTasksRequest = 0;
   private resultGeneration = 0;
   private saveGeneration = 0;
+  /**
+   * Moves with every change of the source (a hot image tap, a pick, a kind choice, back from the picker):
+   * an upload or import begun for another source must not attach its asset to the one now shown.
+   */
+  private sourceCounter = 0;
 
   constructor(
     args: AiLipsyncPageArguments,
@@ -317,6 +357,7 @@ export class AiLipsyncPageController extends ViewStore<AiLipsyncPageState> {
   /** "图片对口型" or "视频对口型" on the entry step. */
   chooseLipsyncInputKind(kind: AiLipsyncInputKind): void {
     this.followGeneration += 1;
+    this.sourceCounter += 1;
     this.set({
       stage: 'picker',
       currentTask: null,
@@ -356,6 +397,256 @@ export class AiLipsyncPageController extends ViewStore<AiLipsyncPageState> {
     if (pickedVoiceSettings) return pickedVoiceSettings.voice.id;
     if (voices.length === 0) return null;
     return voices[Math.min(Math.max(selectedVoiceIndex, 0), voices.length - 1)].id;
+  }
+
+  // ---- the source ----
+
+  private consentScreen() {
+    return { askMediaConsent: () => this.ui.askMediaConsent(), isShown: () => this.open };
+  }
+
+  /** A hot image of the picker's strip becomes the source. */
+  selectLipsyncHotImage(index: number): void {
+    this.sourceCounter += 1;
+    this.set({
+      selectedHotImageIndex: index,
+      hotImageChosen: true,
+      pickedSourceFile: null,
+      sourceAssetId: null,
+      submitKey: null,
+    });
+  }
+
+  async pickLipsyncSource(): Promise<void> {
+    if (!(await ensureLipsyncMediaConsent(this.consentScreen(), this.consentStore)) || !this.open) return;
+    const kind = this.getSnapshot().inputKind;
+    let file = (await this.ui.pickSource?.(kind)) ?? null;
+    if (!file || !this.open) return;
+    if (kind === 'video') {
+      file = (await this.ui.trimVideo?.(file)) ?? null;
+      if (!file || !this.open) return;
+    }
+    this.sourceCounter += 1;
+    this.set({
+      submitKey: null,
+      hotImageChosen: false,
+      pickedSourceFile: file,
+      sourceAssetId: null,
+      selectedHotImageIndex: 0,
+    });
+    if (kind === 'video') await this.uploadLipsyncSource();
+  }
+
+  /** "下一步": imports the chosen hot image or uploads the picked file, then opens the editor. */
+  async uploadLipsyncSource(): Promise<void> {
+    const state = this.getSnapshot();
+    if (state.uploadingSource) return;
+    const service = this.args.lipsyncService;
+    const hotImage = state.hotImages[state.selectedHotImageIndex];
+    if (state.hotImageChosen && service && !hotImage) {
+      this.ui.toast('暂无可用热门形象，请稍后重试');
+      return;
+    }
+    if (!state.hotImageChosen && !state.pickedSourceFile) {
+      this.ui.toast('请先从相册导入图片或选择热门形象');
+      return;
+    }
+    const counter = this.sourceCounter;
+    if (state.hotImageChosen && hotImage && !state.sourceAssetId && service) {
+      if (!(await ensureLipsyncMediaConsent(this.consentScreen(), this.consentStore)) || !this.open) return;
+      this.set({ uploadingSource: true });
+      try {
+        const assetId = await service.importAiLipsyncHotImage(hotImage.id);
+        this.finishSourceUpload(counter, assetId);
+      } catch (error) {
+        this.set({ uploadingSource: false });
+        if (this.open) this.ui.toast(`热门形象加载失败：${String(error)}`);
+      }
+      return;
+    }
+    const file = state.pickedSourceFile;
+    const uploads = this.args.uploadService;
+    if (!file || !uploads || state.sourceAssetId) {
+      this.set({ stage: 'editor' });
+      return;
+    }
+    if (!(await ensureLipsyncMediaConsent(this.consentScreen(), this.consentStore)) || !this.open) return;
+    const consentGeneration = this.consentStore.generation;
+    this.set({ uploadingSource: true });
+    const fileName = lipsyncFileDisplayName(file);
+    const { mimeType, kind } = lipsyncSourceUploadType(this.getSnapshot().inputKind, fileName);
+    try {
+      const assetId = await uploads.uploadAiLipsyncMedia({ fileName, kind, mimeType, path: file.path });
+      const consentHeld =
+        this.consentStore.hasLipsyncMediaConsent() && this.consentStore.generation === consentGeneration;
+      if (consentHeld) this.finishSourceUpload(counter, assetId);
+    } catch (error) {
+      if (this.open) this.ui.toast(`素材上传失败：${String(error)}`);
+    } finally {
+      this.set({ uploadingSource: false });
+    }
+  }
+
+  /** The asset counts only for the source it was made from; a late one just ends the upload. */
+  private finishSourceUpload(counter: number, assetId: string): void {
+    if (counter !== this.sourceCounter) {
+      this.set({ uploadingSource: false });
+      return;
+    }
+    this.sourceReady(assetId);
+  }
+
+  // ---- the voice material ----
+
+  /** Uploads one audio file as the task's voice; a file made only for the upload goes after it. */
+  async uploadLipsyncAudio(
+    file: PickedFile,
+    source: 'import' | 'record' = 'import',
+    deleteAfter = false,
+  ): Promise<void> {
+    if (!this.open) return;
+    if (!(await ensureLipsyncMediaConsent(this.consentScreen(), this.consentStore)) || !this.open) return;
+    const consentGeneration = this.consentStore.generation;
+    this.set({
+      submitKey: null,
+      voiceSource: source,
+      importedAudioFile: file,
+      audioAssetId: null,
+      uploadingAudio: true,
+    });
+    const consentHeld = () =>
+      this.consentStore.hasLipsyncMediaConsent() && this.consentStore.generation === consentGeneration;
+    const uploads = this.args.uploadService;
+    try {
+      if (!uploads || !consentHeld()) return;
+      const fileName = lipsyncFileDisplayName(file);
+      const mimeType = lipsyncAudioMimeType(file, fileName);
+      const assetId = await uploads.uploadAiLipsyncMedia({
+        fileName,
+        kind: 'audio',
+        mimeType,
+        path: file.path,
+      });
+      if (this.open && consentHeld()) {
+        this.set({ audioAssetId: assetId });
+        this.ui.toast('声音文件已上传');
+      }
+      if (deleteAfter) await this.platform.files?.remove(file.path).catch(() => undefined);
+    } catch (error) {
+      if (this.open) this.ui.toast(lipsyncAudioUploadFailureText(error, source));
+    } finally {
+      this.set({ uploadingAudio: false });
+    }
+  }
+
+  async importLipsyncAudioFile(): Promise<void> {
+    if (!(await ensureLipsyncMediaConsent(this.consentScreen(), this.consentStore)) || !this.open) return;
+    try {
+      const file = (await this.ui.pickAudioFile?.()) ?? null;
+      if (!file || !this.open) return;
+      await this.uploadLipsyncAudio(file, 'import', false);
+    } catch (error) {
+      if (this.open) this.ui.toast(`声音导入失败：${String(error)}`);
+    }
+  }
+
+  async importLipsyncVideoAudio(): Promise<void> {
+    const { extractingAudio, uploadingAudio } = this.getSnapshot();
+    if (extractingAudio || uploadingAudio) return;
+    if (!(await ensureLipsyncMediaConsent(this.consentScreen(), this.consentStore)) || !this.open) return;
+    const video = (await this.ui.pickVideoForSound?.()) ?? null;
+    if (!video || !this.open) {
+      this.set({ extractingAudio: false });
+      return;
+    }
+    this.set({ extractingAudio: true });
+    try {
+      const answer = await this.platform.extractAudioFromVideo?.(video.path);
+      const path =
+        typeof answer === 'object' && answer !== null
+          ? String((answer as { path?: unknown }).path ?? '').trim()
+          : '';
+      if (path === '') throw new StateError('未能从该视频中提取到音轨');
+      await this.uploadLipsyncAudio({ kind: 'media', path, declaredMimeType: 'audio/mp4' }, 'import', true);
+    } catch (error) {
+      if (this.open) this.ui.toast(videoSoundFailureText(error));
+    } finally {
+      this.set({ extractingAudio: false });
+    }
+  }
+
+  /** The recording sheet; a new recording is written to a file of its own and uploaded. */
+  async recordLipsyncVoice(): Promise<void> {
+    const { recordingBusy, uploadingAudio } = this.getSnapshot();
+    if (recordingBusy || uploadingAudio) return;
+    if (!(await ensureLipsyncMediaConsent(this.consentScreen(), this.consentStore)) || !this.open) return;
+    this.ui.dismissKeyboard();
+    if (this.getSnapshot().voiceSource !== 'record')
+      this.set({ importedAudioFile: null, audioAssetId: null });
+    this.set({ voiceSource: 'record', recordingBusy: true });
+    try {
+      const wav = (await this.ui.openRecordingSheet?.(this.getSnapshot().lastRecording)) ?? null;
+      if (!this.open || !wav || wav.length <= WAV_HEADER_BYTES) return;
+      const { audioAssetId, lastRecording } = this.getSnapshot();
+      // The same length as the recording already uploaded: the user kept it unchanged.
+      if (audioAssetId && lastRecording?.length === wav.length) return;
+      this.set({ lastRecording: wav });
+      const files = this.platform.files;
+      if (!files) throw new Error('no temporary folder');
+      const path = joinPath(files.tempDir, `lipsync-recording-${Math.floor(this.platform.clock.now())}.wav`);
+      await files.writeBytes(path, wav);
+      await this.uploadLipsyncAudio({ kind: 'media', path, declaredMimeType: 'audio/wav' }, 'record', true);
+    } catch (error) {
+      if (this.open) this.ui.toast(`录音保存失败：${String(error)}`);
+    } finally {
+      this.set({ recordingBusy: false });
+    }
+  }
+
+  /** "更多音色": the voice picker sheet, or the plain list when the page has no voice service. */
+  async chooseMoreLipsyncVoices(): Promise<void> {
+    const voiceService = this.args.voiceService;
+    if (!voiceService) {
+      const { voices, selectedVoiceIndex } = this.getSnapshot();
+      const index = (await this.ui.openVoiceList?.(voices, selectedVoiceIndex)) ?? null;
+      if (index !== null && this.open) this.set({ submitKey: null, selectedVoiceIndex: index });
+      return;
+    }
+    this.ui.dismissKeyboard();
+    const choice =
+      (await this.ui.openVoicePicker?.(voiceService, this.getSnapshot().pickedVoiceSettings)) ?? null;
+    if (!choice || !this.open) return;
+    const { voices } = this.getSnapshot();
+    let index = voices.findIndex((voice) => voice.id === choice.voice.id);
+    let next = voices;
+    if (index < 0) {
+      // A voice of the catalogue that the lip-sync list lacks goes first, sampled by the chosen emotion.
+      const added: AiLipsyncVoice = {
+        id: choice.voice.id,
+        name: choice.voice.name,
+        previewUrl: choice.emotion.auditionUrl,
+        avatarUrl: choice.voice.avatarUrl,
+      };
+      next = [added, ...voices];
+      index = 0;
+    }
+    this.set({
+      pickedVoiceSettings: choice,
+      voices: next,
+      selectedVoiceIndex: index,
+      submitKey: null,
+      previewingVoice: false,
+    });
+  }
+
+  async openLipsyncAiWrite(): Promise<void> {
+    const text = (await this.ui.openAiWrite?.(this.getSnapshot().script)) ?? null;
+    if (text !== null && this.open) this.setScript(text);
+  }
+
+  async openLipsyncMyScripts(): Promise<void> {
+    const text = (await this.ui.openMyScripts?.()) ?? null;
+    if (text !== null && this.open) this.setScript(text);
   }
 
   // ---- loads at start ----
@@ -804,6 +1095,7 @@ export class AiLipsyncPageController extends ViewStore<AiLipsyncPageState> {
     this.followGeneration += 1;
     this.saveGeneration += 1;
     const { stage } = this.getSnapshot();
+    if (stage === 'picker') this.sourceCounter += 1;
     if (stage === 'entry') {
       this.ui.leave();
       return;
@@ -844,6 +1136,14 @@ function debugTask(url: string): AiLipsyncTask {
     width: 960,
     height: 1248,
   };
+}
+
+function videoSoundFailureText(error: unknown): string {
+  if (error instanceof PlatformChannelError) {
+    if (error.code === 'no_audio_track') return '该视频没有可用的声音轨道';
+    return `视频声音提取失败：${error.message || error.code}`;
+  }
+  return `视频声音导入失败：${String(error)}`;
 }
 
 function errorMessage(error: unknown): string {

@@ -1,0 +1,337 @@
+import fs from 'node:fs';
+
+import { MobileApiException } from '@/core/mobileApiException';
+import type { PickedFile } from '@/core/pickedMediaFile';
+import { PlatformChannelError } from '@/platform/methodChannel';
+import type { AiLipsyncHotImage } from '@/shared/aiLipsync/aiLipsyncService';
+import {
+  buildLipsyncPage,
+  fakeLipsyncService,
+  fakeLipsyncUi,
+  settleTurn,
+} from '@/testing/aiLipsyncPageFixtures';
+import { createNodeFileStore } from '@/testing/nodeFileStore';
+
+import type { AiLipsyncPageArguments, AiLipsyncPageUi } from './aiLipsyncPageController';
+import { AiLipsyncRequestError } from './aiLipsyncTaskSubmitter';
+import type { AiLipsyncUploadRequest } from './aiLipsyncUploadService';
+import { lipsyncAudioUploadFailureText, lipsyncSourceUploadType } from './lipsyncUploadNames';
+import { MediaConsentStore } from './mediaConsentStore';
+import { wavFromPcm16kMono } from './wav';
+
+const HOT: AiLipsyncHotImage[] = [
+  { id: 'hot-a', name: 'A', imageUrl: 'https://m/a.png' },
+  { id: 'hot-b', name: 'B', imageUrl: 'https://m/b.png' },
+];
+
+const files = createNodeFileStore();
+afterAll(() => files.dispose());
+
+/** An answer the test gives when it wants to. */
+function deferred<T>() {
+  let resolve: (value: T) => void = () => undefined;
+  let reject: (error: unknown) => void = () => undefined;
+  const promise = new Promise<T>((ok, fail) => {
+    resolve = ok;
+    reject = fail;
+  });
+  return { promise, resolve, reject };
+}
+
+function uploadsAnswering(answer: (request: AiLipsyncUploadRequest) => Promise<string>) {
+  const requests: AiLipsyncUploadRequest[] = [];
+  const uploadAiLipsyncMedia = jest.fn((request: AiLipsyncUploadRequest) => {
+    requests.push(request);
+    return answer(request);
+  });
+  return {
+    requests,
+    service: { uploadAiLipsyncMedia } as unknown as AiLipsyncPageArguments['uploadService'],
+  };
+}
+
+async function pageWith(args: AiLipsyncPageArguments, ui: Partial<AiLipsyncPageUi> = {}) {
+  const consentStore = new MediaConsentStore();
+  consentStore.grantLipsyncMediaConsent(0);
+  const built = buildLipsyncPage(
+    {
+      lipsyncService: fakeLipsyncService({ fetchAiLipsyncHotImages: jest.fn(async () => HOT) }),
+      consentStore,
+      ...args,
+    },
+    { ui: fakeLipsyncUi(ui), platform: { files } },
+  );
+  await settleTurn();
+  return built;
+}
+
+const picture = (name: string): PickedFile => ({ kind: 'asset', path: `/picked/${name}`, displayName: name });
+
+describe('the source upload type', () => {
+  it.each<['image' | 'video', string, string]>([
+    ['image', 'face.PNG', 'image/png'],
+    ['image', 'face.png', 'image/png'],
+    ['image', 'face.jpg', 'image/jpeg'],
+    ['image', 'face.webp', 'image/jpeg'],
+    ['image', 'face', 'image/jpeg'],
+    ['video', 'clip.MOV', 'video/quicktime'],
+    ['video', 'clip.mkv', 'video/mp4'],
+    ['video', 'clip', 'video/mp4'],
+  ])('a %s named %p goes as %p', (kind, name, mimeType) => {
+    expect(lipsyncSourceUploadType(kind, name)).toEqual({ mimeType, kind });
+  });
+});
+
+describe('a late source asset', () => {
+  it('of hot image A is dropped once hot image B was tapped during its import', async () => {
+    const importA = deferred<string>();
+    const service = fakeLipsyncService({
+      fetchAiLipsyncHotImages: jest.fn(async () => HOT),
+      importAiLipsyncHotImage: jest.fn(() => importA.promise),
+    });
+    const { page } = await pageWith({ lipsyncService: service });
+    page.chooseLipsyncInputKind('image');
+    page.selectLipsyncHotImage(0);
+    const upload = page.uploadLipsyncSource();
+    await settleTurn();
+    page.selectLipsyncHotImage(1);
+    importA.resolve('asset-of-a');
+    await upload;
+    expect(page.getSnapshot()).toMatchObject({
+      sourceAssetId: null,
+      uploadingSource: false,
+      stage: 'picker',
+    });
+  });
+
+  it('of a gallery picture is dropped once a hot image replaced it', async () => {
+    const upload = deferred<string>();
+    const uploads = uploadsAnswering(() => upload.promise);
+    const { page } = await pageWith(
+      { uploadService: uploads.service },
+      { pickSource: async () => picture('me.png') },
+    );
+    page.chooseLipsyncInputKind('image');
+    await page.pickLipsyncSource();
+    const running = page.uploadLipsyncSource();
+    await settleTurn();
+    expect(uploads.requests[0]).toMatchObject({ fileName: 'me.png', mimeType: 'image/png', kind: 'image' });
+    page.selectLipsyncHotImage(1);
+    upload.resolve('asset-of-picture');
+    await running;
+    expect(page.getSnapshot()).toMatchObject({
+      sourceAssetId: null,
+      uploadingSource: false,
+      hotImageChosen: true,
+    });
+  });
+
+  it('of a video is dropped after back and "图片对口型" during its upload', async () => {
+    const upload = deferred<string>();
+    const uploads = uploadsAnswering(() => upload.promise);
+    const clip = picture('clip.MOV');
+    const { page } = await pageWith(
+      { uploadService: uploads.service },
+      { pickSource: async () => clip, trimVideo: async (file) => file },
+    );
+    page.chooseLipsyncInputKind('video');
+    const picking = page.pickLipsyncSource();
+    await settleTurn();
+    expect(uploads.requests[0]).toMatchObject({ mimeType: 'video/quicktime', kind: 'video' });
+    page.goBackLipsyncStage();
+    page.chooseLipsyncInputKind('image');
+    upload.resolve('asset-of-video');
+    await picking;
+    expect(page.getSnapshot()).toMatchObject({ sourceAssetId: null, stage: 'picker', inputKind: 'image' });
+  });
+
+  it('is taken while the source is unchanged, and the editor opens', async () => {
+    const uploads = uploadsAnswering(async () => 'asset-1');
+    const { page } = await pageWith(
+      { uploadService: uploads.service },
+      { pickSource: async () => picture('me.jpg') },
+    );
+    page.chooseLipsyncInputKind('image');
+    await page.pickLipsyncSource();
+    await page.uploadLipsyncSource();
+    expect(page.getSnapshot()).toMatchObject({
+      sourceAssetId: 'asset-1',
+      stage: 'editor',
+      uploadingSource: false,
+    });
+  });
+});
+
+describe('the recording flow', () => {
+  const sound = (bytes: number) => wavFromPcm16kMono(new Uint8Array(bytes).fill(3));
+  const recordingFiles = () =>
+    fs.readdirSync(files.tempDir).filter((name) => name.startsWith('lipsync-recording-'));
+
+  beforeEach(() => {
+    for (const name of recordingFiles()) fs.rmSync(`${files.tempDir}/${name}`);
+  });
+
+  it.each<[string, Uint8Array | null, number]>([
+    ['a bare header', sound(0), 0],
+    ['no recording', null, 0],
+    ['a recording', sound(3200), 1],
+  ])('after %s the upload count is right', async (_case, wav, uploaded) => {
+    const uploads = uploadsAnswering(async () => 'audio-1');
+    const { page, ui } = await pageWith(
+      { uploadService: uploads.service },
+      { openRecordingSheet: async () => wav },
+    );
+    await page.recordLipsyncVoice();
+    expect(uploads.requests).toHaveLength(uploaded);
+    expect(page.getSnapshot().recordingBusy).toBe(false);
+    if (uploaded === 0) return;
+    expect(uploads.requests[0]).toMatchObject({ kind: 'audio', mimeType: 'audio/wav' });
+    expect(uploads.requests[0].fileName).toMatch(/^lipsync-recording-\d+\.wav$/);
+    expect(page.getSnapshot()).toMatchObject({ audioAssetId: 'audio-1', voiceSource: 'record' });
+    expect(ui.toasts).toEqual(['声音文件已上传']);
+    expect(recordingFiles()).toEqual([]);
+  });
+
+  it('uploads nothing for a recording of the length already uploaded', async () => {
+    const uploads = uploadsAnswering(async () => 'audio-1');
+    const { page } = await pageWith(
+      { uploadService: uploads.service },
+      { openRecordingSheet: async () => sound(3200) },
+    );
+    await page.recordLipsyncVoice();
+    await page.recordLipsyncVoice();
+    expect(uploads.requests).toHaveLength(1);
+  });
+
+  it('keeps a recording whose upload failed, with its file, and says it was kept', async () => {
+    const uploads = uploadsAnswering(async () => Promise.reject(new TypeError('fetch failed')));
+    const { page, ui } = await pageWith(
+      { uploadService: uploads.service },
+      { openRecordingSheet: async () => sound(3200) },
+    );
+    await page.recordLipsyncVoice();
+    expect(ui.toasts).toEqual(['声音上传失败，请检查网络后重试，录音已保留，可重新确认上传']);
+    expect(page.getSnapshot().lastRecording).toHaveLength(3244);
+    expect(recordingFiles()).toHaveLength(1);
+  });
+});
+
+describe('the voice upload messages', () => {
+  it.each<[string, unknown, string]>([
+    [
+      'the invalid-upload code',
+      new MobileApiException('x', { code: 'ai-lipsync-invalid-upload' }),
+      '声音上传服务暂不可用，请稍后重试',
+    ],
+    ['another service error', new MobileApiException('文件过大'), '声音上传失败：文件过大'],
+    ['a request error', new AiLipsyncRequestError('素材尚未完成上传'), '声音上传失败：素材尚未完成上传'],
+    ['a network error', new TypeError('fetch failed'), '声音上传失败，请检查网络后重试'],
+  ])('for %s', (_case, error, text) => {
+    expect(lipsyncAudioUploadFailureText(error, 'import')).toBe(text);
+  });
+});
+
+describe('the sound of a video', () => {
+  it.each<[string, unknown, string]>([
+    ['no sound track', new PlatformChannelError('no_audio_track', ''), '该视频没有可用的声音轨道'],
+    ['another native failure', new PlatformChannelError('decoder', '解码失败'), '视频声音提取失败：解码失败'],
+    ['an empty path', { path: ' ' }, '视频声音导入失败：Bad state: 未能从该视频中提取到音轨'],
+  ])('says so for %s', async (_case, answer, text) => {
+    const uploads = uploadsAnswering(async () => 'audio-1');
+    const extract = async () => {
+      if (answer instanceof Error) throw answer;
+      return answer;
+    };
+    const consentStore = new MediaConsentStore();
+    consentStore.grantLipsyncMediaConsent(0);
+    const { page, ui } = buildLipsyncPage(
+      { lipsyncService: fakeLipsyncService(), uploadService: uploads.service, consentStore },
+      {
+        ui: fakeLipsyncUi({ pickVideoForSound: async () => picture('talk.mp4') }),
+        platform: { files, extractAudioFromVideo: extract },
+      },
+    );
+    await page.importLipsyncVideoAudio();
+    expect(ui.toasts).toEqual([text]);
+    expect(page.getSnapshot().extractingAudio).toBe(false);
+    expect(uploads.requests).toHaveLength(0);
+  });
+
+  it('uploads the extracted track as "audio/mp4" under its own name and deletes it', async () => {
+    const track = `${files.tempDir}/extracted-voice.m4a`;
+    fs.writeFileSync(track, 'sound');
+    const uploads = uploadsAnswering(async () => 'audio-2');
+    const consentStore = new MediaConsentStore();
+    consentStore.grantLipsyncMediaConsent(0);
+    const { page } = buildLipsyncPage(
+      { lipsyncService: fakeLipsyncService(), uploadService: uploads.service, consentStore },
+      {
+        ui: fakeLipsyncUi({ pickVideoForSound: async () => picture('talk.mp4') }),
+        platform: {
+          files,
+          extractAudioFromVideo: async () => ({ path: track, name: 'extracted-voice.m4a' }),
+        },
+      },
+    );
+    await page.importLipsyncVideoAudio();
+    expect(uploads.requests[0]).toMatchObject({
+      fileName: 'extracted-voice.m4a',
+      mimeType: 'audio/mp4',
+      kind: 'audio',
+    });
+    expect(page.getSnapshot()).toMatchObject({ audioAssetId: 'audio-2', voiceSource: 'import' });
+    expect(fs.existsSync(track)).toBe(false);
+  });
+});
+
+describe('"更多音色"', () => {
+  const chosen = (id: string) => ({
+    speed: 50,
+    intonation: 50,
+    volume: 50,
+    voice: { id, name: '新主播', avatarUrl: 'https://m/new.png', emotions: [] },
+    emotion: { value: 'happy', label: '开心', auditionUrl: 'https://m/happy.mp3' },
+  });
+
+  it.each<[string, string, number, number]>([
+    ['a voice missing from the list is put first and chosen', 'voice-new', 0, 3],
+    ['a listed voice is chosen where it stands', 'voice-b', 1, 2],
+  ])('%s', async (_case, id, index, count) => {
+    const voiceService = {} as AiLipsyncPageArguments['voiceService'];
+    const { page } = await pageWith({ voiceService }, { openVoicePicker: async () => chosen(id) });
+    page.selectVoice(0);
+    await page.chooseMoreLipsyncVoices();
+    const state = page.getSnapshot();
+    expect(state.selectedVoiceIndex).toBe(index);
+    expect(state.voices).toHaveLength(count);
+    expect(page.chosenVoiceId()).toBe(id);
+    if (index === 0) {
+      expect(state.voices[0]).toEqual({
+        id,
+        name: '新主播',
+        previewUrl: 'https://m/happy.mp3',
+        avatarUrl: 'https://m/new.png',
+      });
+    }
+  });
+
+  it('without a voice service picks from the plain list', async () => {
+    const { page } = await pageWith({}, { openVoiceList: async () => 1 });
+    await page.chooseMoreLipsyncVoices();
+    expect(page.getSnapshot()).toMatchObject({ selectedVoiceIndex: 1, pickedVoiceSettings: null });
+  });
+});
+
+describe('the script aids', () => {
+  it('take the text they hand back as the script, dropping the quote', async () => {
+    const { page } = await pageWith(
+      {},
+      { openAiWrite: async (script) => `${script}续写`, openMyScripts: async () => null },
+    );
+    page.setScript('开头');
+    await page.openLipsyncAiWrite();
+    expect(page.getSnapshot().script).toBe('开头续写');
+    await page.openLipsyncMyScripts();
+    expect(page.getSnapshot()).toMatchObject({ script: '开头续写', quote: null });
+  });
+});
