@@ -83,6 +83,7 @@ const lazyPages: { readonly [K in PageKind]?: () => Promise<PageModule<K>> } = {
   aiCoverInlineResult: () => import('./pages/aiCoverInlineResult'),
   aiCoverTextEditor: () => import('./pages/aiCoverTextEditor'),
   videoTranslationHelp: () => import('./pages/videoTranslationHelp'),
+  videoTranslationEditor: () => import('./pages/videoTranslationEditor'),
   videoUpscalerTask: () => import('./pages/videoUpscalerTask'),
   soundCloneTaskDetail: () => import('./pages/soundCloneTaskDetail'),
 };

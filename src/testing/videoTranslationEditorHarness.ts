@@ -88,8 +88,8 @@ export async function createEditorHarness(): Promise<EditorHarness> {
     gallery: [],
     downloads: [],
     holdDownload: false,
-    controller: (taskId = SEED_TASK_ID) =>
-      new VideoTranslationEditorController(
+    controller: (taskId = SEED_TASK_ID) => {
+      const page = new VideoTranslationEditorController(
         {
           session: harness.session,
           api,
@@ -112,7 +112,10 @@ export async function createEditorHarness(): Promise<EditorHarness> {
           close: (exit) => void harness.closed.push(exit),
         },
         taskId,
-      ),
+      );
+      page.start();
+      return page;
+    },
     serveSeed: () => {
       h.server.on('GET', `${EDITOR_TASKS}/${SEED_TASK_ID}/editor-timeline`, { body: { data: seedJson() } });
       h.server.on('GET', `${EDITOR_TASKS}/${SEED_TASK_ID}/editor-media`, { body: { data: linkJson() } });

@@ -27,7 +27,6 @@ import type {
 } from '@/tools/videoTranslation/videoTranslationTaskPageState';
 import { showVoiceTimbreTip } from '@/tools/videoTranslation/VoiceTranslationOptionsPanel';
 
-const EDITOR_ROUTE = '/video-translation/editor';
 const EDITOR_EXITS: readonly unknown[] = ['videoSaved', 'translateAgain', 'draftSaved'];
 
 interface RouteProps {
@@ -71,9 +70,9 @@ function VideoTranslationTaskRoute({ services, navigator, taskId, routeKey }: Ro
         await showInsufficientCreditsDialogIfNeeded(credits, error, onRecharged);
       },
       confirmRemoval: (count) => confirmVideoTranslationTaskRemoval(dialogs, count),
-      // The editor takes the session and the service from the container; its route carries the task.
+      // The editor takes the session and the service from the container; its page carries the task.
       openEditor: async (editorTaskId) => {
-        const exit = await navigator.pushNamed(EDITOR_ROUTE, { taskId: editorTaskId });
+        const exit = await navigator.pushPage({ kind: 'videoTranslationEditor', taskId: editorTaskId });
         return EDITOR_EXITS.includes(exit) ? (exit as VideoTranslationEditorExit) : null;
       },
       pop: () => navigator.pop(),

@@ -150,7 +150,8 @@ export class VideoTranslationEditorController extends ViewStore<VideoTranslation
   private tracker: VideoTranslationExportTracker;
   private draftStoreValue: VideoTranslationDraftFileStore | null = null;
   private playerHandle: VideoTranslationResultPlayerHandle | null = null;
-  private readonly stopLifecycle: () => void;
+  private stopLifecycle: () => void = () => undefined;
+  private started = false;
   private readonly sessionListener = () => this.onSessionChanged();
 
   constructor(
@@ -161,10 +162,16 @@ export class VideoTranslationEditorController extends ViewStore<VideoTranslation
     super({ ...INITIAL, resumed: isResumed(services.lifecycle) });
     this.identity = identityOf(services.session);
     this.tracker = this.newTracker();
-    this.stopLifecycle = services.lifecycle.addObserver((state) => {
+  }
+
+  /** Follows the app and the session, and opens the editor; once. */
+  start(): void {
+    if (this.started || !this.mounted) return;
+    this.started = true;
+    this.stopLifecycle = this.services.lifecycle.addObserver((state) => {
       if (this.mounted) this.update({ resumed: state === 'resumed' });
     });
-    services.session.addListener(this.sessionListener);
+    this.services.session.addListener(this.sessionListener);
     void this.openVideoTranslationEditorSession();
   }
 
@@ -386,6 +393,13 @@ export class VideoTranslationEditorController extends ViewStore<VideoTranslation
   get closesOnBack(): boolean {
     const s = this.state;
     return !s.videoSaved && !s.fullScreen && s.document === null && !s.saving;
+  }
+
+  /** The system back: false lets it close the page at once; otherwise the page handles it. */
+  handleSystemBack(): boolean {
+    if (this.closesOnBack) return false;
+    this.handleBack();
+    return true;
   }
 
   /** A back request the page keeps: out of full screen, else leave with a draft. */

@@ -261,3 +261,53 @@ describe('saving', () => {
     page.dispose();
   });
 });
+
+describe('back', () => {
+  it.each([
+    [
+      'with the document open',
+      (_: VideoTranslationEditorController) => undefined,
+      true,
+      ['draftSaved'],
+      false,
+    ],
+    ['in full screen', (page: VideoTranslationEditorController) => page.setFullScreen(true), true, [], false],
+    [
+      'while a sheet holds the page',
+      (page: VideoTranslationEditorController) => page.setSheetBusy(true),
+      true,
+      [],
+      false,
+    ],
+  ])('%s', async (_, arrange, kept, exits, fullScreen) => {
+    const page = await openedPage();
+    arrange(page);
+    expect(page.handleSystemBack()).toBe(kept);
+    await until(() => e.closed.length === exits.length && !page.state.leaving);
+    expect(e.closed).toEqual(exits);
+    expect(page.state.fullScreen).toBe(fullScreen);
+    page.dispose();
+  });
+
+  it('keeps the page while saving, and closes it with "videoSaved" after the save', async () => {
+    let release: () => void = () => undefined;
+    e.h.server.on('GET', `${EDITOR_TASKS}/${SEED_TASK_ID}/editor-source`, async () => {
+      await new Promise<void>((resolve) => (release = resolve));
+      return { body: source(SEED_TASK_ID) };
+    });
+    e.serveMarked(SEED_TASK_ID);
+    const page = await openedPage();
+    const saving = save(page);
+    await until(() => e.h.server.requestsTo(`${EDITOR_TASKS}/${SEED_TASK_ID}/editor-source`).length === 1);
+    expect(page.handleSystemBack()).toBe(true);
+    expect(page.canSave).toBe(false);
+    release();
+    await saving;
+    expect(e.closed).toEqual([]);
+    page.handleSystemBack();
+    expect(e.closed).toEqual(['videoSaved']);
+    page.translateAgain();
+    expect(e.closed).toEqual(['videoSaved', 'translateAgain']);
+    page.dispose();
+  });
+});
