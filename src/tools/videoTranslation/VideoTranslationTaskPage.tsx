@@ -5,6 +5,7 @@ import { appAssetVideo } from '@/platform/appAssetVideo';
 import { useSystemBack } from '@/shared/lifecycle/useSystemBack';
 import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
 
+import { VideoTranslationEditEntry } from './editor/VideoTranslationEditEntry';
 import {
   SOURCE_DEMO_POSTER,
   SUBTITLE_DEMO_POSTER,
@@ -144,6 +145,13 @@ function StageBody({ controller, state, services }: ViewProps & { services: Vide
       return <TaskSummary controller={controller} state={state} />;
     case 'history':
       return <RecentList controller={controller} state={state} />;
+    case 'canonicalResult':
+      return (
+        <VideoTranslationEditEntry
+          opening={state.openingEditor}
+          onOpen={() => void controller.openVideoTranslationEditor()}
+        />
+      );
     default:
       return null;
   }

@@ -138,3 +138,21 @@ describe('opening the editor', () => {
     expect(e.players.created).toHaveLength(0);
   });
 });
+
+describe('a restored draft', () => {
+  it("previews at the draft's own speed", async () => {
+    const first = e.controller();
+    await opened(first);
+    first.state.document?.setVideoTranslationPlaybackSpeed(2.0);
+    await first.leave();
+    expect(e.closed).toEqual(['draftSaved']);
+    first.dispose();
+
+    const again = e.controller();
+    await opened(again);
+    expect(again.state.document?.speed).toBe(2.0);
+    const player = e.players.created[e.players.created.length - 1];
+    expect(e.players.log).toContain(`${player.source.kind === 'file' ? player.source.path : ''} setSpeed 2`);
+    again.dispose();
+  });
+});
