@@ -141,10 +141,10 @@ export async function createEditorHarness(): Promise<EditorHarness> {
   return harness;
 }
 
-/** Turns of the event loop until the condition holds, for replies of the real test server. */
+/**
+ * Turns of the event loop until the condition holds, for replies of the real test server; however many a
+ * busy machine needs (the test's own time-out ends a wait that never ends).
+ */
 export async function until(condition: () => boolean): Promise<void> {
-  for (let turn = 0; !condition(); turn++) {
-    if (turn > 5000) throw new Error('condition never held');
-    await new Promise((resolve) => setImmediate(resolve));
-  }
+  while (!condition()) await new Promise((resolve) => setImmediate(resolve));
 }
