@@ -232,7 +232,11 @@ describe('ledger and invoices against the local service', () => {
     expect(before).toMatchObject({ credits: 300, hasMore: false, nextOffset: 5 });
     const { points } = await boughtRecharge();
     const earned = await ledger.fetchCreditTransactions(CreditFilter.earned, 0);
-    expect(earned.entries[0]).toMatchObject({ title: '积分充值', amount: points, balanceAfter: 300 + points });
+    expect(earned.entries[0]).toMatchObject({
+      title: '积分充值',
+      amount: points,
+      balanceAfter: 300 + points,
+    });
     const spent = await ledger.fetchCreditTransactions(CreditFilter.spent, 1);
     expect(spent.entries.map((e) => e.amount)).toEqual([-2, -6]);
   });

@@ -15,10 +15,12 @@ describe('copy extraction against the local service', () => {
     const dir = await stand.platform.files.createTempDir('cx-');
     const file = path.join(dir, '口播.mp4');
     fs.writeFileSync(file, Buffer.alloc(2048, 3));
-    await expect(service.fetchCopyExtractQuote(65_000, '口播.mp4', 2048, 'video/mp4')).resolves.toMatchObject({
-      estimatedCredits: 4,
-      canSubmit: true,
-    });
+    await expect(service.fetchCopyExtractQuote(65_000, '口播.mp4', 2048, 'video/mp4')).resolves.toMatchObject(
+      {
+        estimatedCredits: 4,
+        canSubmit: true,
+      },
+    );
     const uploadId = await service.prepareCopyExtractUpload(65_000, '口播.mp4', 2048, 'video/mp4');
     await service.transferCopyExtractUpload({ path: file, length: 2048 }, '口播.mp4', 2048, uploadId);
     const assetId = await service.completeCopyExtractUpload('口播.mp4', uploadId);
@@ -26,7 +28,8 @@ describe('copy extraction against the local service', () => {
     const created = await service.createCopyExtractTask(assetId, options);
     await expect(service.createCopyExtractTask(assetId, options)).resolves.toMatchObject({ id: created.id });
     let task = created;
-    for (let i = 0; i < 4 && task.status !== 'succeeded'; i += 1) task = await service.loadTaskDetail(task.id);
+    for (let i = 0; i < 4 && task.status !== 'succeeded'; i += 1)
+      task = await service.loadTaskDetail(task.id);
     expect(task.status).toBe('succeeded');
     expect(task.segments).toHaveLength(3);
     expect(task.segments[0].translatedText).toBe('Hello everyone, welcome to the live room.');

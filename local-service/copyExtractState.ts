@@ -6,9 +6,24 @@ export const CREDITS_PER_MINUTE = 2;
 
 /** What the stand-in "hears" in every material: three timed lines, and their English when asked. */
 export const TRANSCRIPT_SEGMENTS = [
-  { startMs: 0, endMs: 2400, text: '大家好，欢迎来到今天的直播间。', translatedText: 'Hello everyone, welcome to the live room.' },
-  { startMs: 2400, endMs: 5200, text: '这款保温杯一整天都能保持温度。', translatedText: 'This cup keeps warm all day long.' },
-  { startMs: 5200, endMs: 8000, text: '现在下单还有限时优惠。', translatedText: 'Order now for a limited-time discount.' },
+  {
+    startMs: 0,
+    endMs: 2400,
+    text: '大家好，欢迎来到今天的直播间。',
+    translatedText: 'Hello everyone, welcome to the live room.',
+  },
+  {
+    startMs: 2400,
+    endMs: 5200,
+    text: '这款保温杯一整天都能保持温度。',
+    translatedText: 'This cup keeps warm all day long.',
+  },
+  {
+    startMs: 5200,
+    endMs: 8000,
+    text: '现在下单还有限时优惠。',
+    translatedText: 'Order now for a limited-time discount.',
+  },
 ];
 
 interface Upload {
@@ -90,7 +105,13 @@ export class CopyExtractState {
     }
   }
 
-  prepare(userUid: string, fileName: string, mimeType: string, sizeBytes: number, durationMs: number | null): Upload {
+  prepare(
+    userUid: string,
+    fileName: string,
+    mimeType: string,
+    sizeBytes: number,
+    durationMs: number | null,
+  ): Upload {
     const upload = { id: newId('cxu_'), userUid, fileName, mimeType, sizeBytes, durationMs, received: false };
     this.uploads.set(upload.id, upload);
     return upload;
@@ -123,7 +144,8 @@ export class CopyExtractState {
 
   submission(userUid: string, id: string): { id: string; taskId?: string } {
     const submission = this.submissions.get(id);
-    if (!submission || submission.userUid !== userUid) throw new ServiceError(404, '提交不存在', 'submission-not-found');
+    if (!submission || submission.userUid !== userUid)
+      throw new ServiceError(404, '提交不存在', 'submission-not-found');
     return { id, taskId: submission.taskId };
   }
 
@@ -137,7 +159,8 @@ export class CopyExtractState {
     const existing = [...this.tasks.values()].find((t) => t.userUid === userUid && t.key === key);
     if (existing) return { task: existing, created: false };
     const submission = this.submissions.get(submissionId);
-    if (!submission || submission.userUid !== userUid) throw new ServiceError(404, '提交不存在', 'submission-not-found');
+    if (!submission || submission.userUid !== userUid)
+      throw new ServiceError(404, '提交不存在', 'submission-not-found');
     const asset = this.assets.get(submission.assetId) as Asset;
     const task: CopyExtractTaskState = {
       id: newId('cxt_'),
@@ -160,7 +183,8 @@ export class CopyExtractState {
 
   task(userUid: string, taskId: string): CopyExtractTaskState {
     const task = this.tasks.get(taskId);
-    if (!task || task.userUid !== userUid) throw new ServiceError(404, '任务不存在或已删除', 'task-not-found');
+    if (!task || task.userUid !== userUid)
+      throw new ServiceError(404, '任务不存在或已删除', 'task-not-found');
     return task;
   }
 

@@ -14,7 +14,10 @@ describe('feedback against the local service', () => {
       [1, 2, 3, 4].map((n) => ({ kind: 'media' as const, path: `/tmp/shot-${n}.png`, cachedBytes: PNG })),
     );
     expect(shots).toHaveLength(3);
-    const created = await api.createFeedback('  保存视频时卡住  ', shots, { system: 'Android 14', appVersion: '1.2.0+3' });
+    const created = await api.createFeedback('  保存视频时卡住  ', shots, {
+      system: 'Android 14',
+      appVersion: '1.2.0+3',
+    });
     expect(created).toMatchObject({ content: '保存视频时卡住', unreadCount: 1 });
     const [listed] = await api.fetchFeedbackThreads();
     expect(listed.replies.map((r) => r.body)).toEqual([SUPPORT_REPLY]);

@@ -21,7 +21,12 @@ describe('professional headshots against the local service', () => {
       canSubmit: true,
     });
     const bytes = new Uint8Array(PORTRAIT);
-    const target = await api.prepareHeadshotUpload('me.png', 'professional-headshot-photo-1', 'image/png', bytes.length);
+    const target = await api.prepareHeadshotUpload(
+      'me.png',
+      'professional-headshot-photo-1',
+      'image/png',
+      bytes.length,
+    );
     await api.uploadHeadshotPhoto(target, bytes, () => undefined);
     const assetId = await api.completeHeadshotUpload(target.uploadId);
     const profile = await api.createHeadshotProfile([assetId]);

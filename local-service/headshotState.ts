@@ -26,8 +26,32 @@ export interface HeadshotTemplateFixture {
 
 /** The catalogue: two families with variants, the three banner styles and one of each other category. */
 export const HEADSHOT_TEMPLATES: readonly HeadshotTemplateFixture[] = [
-  template('elite-formal', '精英正装', 'business', 'elite', '商务精英', ['面试', '简历'], true, true, 1, 1, 1),
-  template('elite-formal-grey', '精英灰调', 'business', 'elite', '商务精英', ['面试', '简历'], true, false, 1, 1, 2),
+  template(
+    'elite-formal',
+    '精英正装',
+    'business',
+    'elite',
+    '商务精英',
+    ['面试', '简历'],
+    true,
+    true,
+    1,
+    1,
+    1,
+  ),
+  template(
+    'elite-formal-grey',
+    '精英灰调',
+    'business',
+    'elite',
+    '商务精英',
+    ['面试', '简历'],
+    true,
+    false,
+    1,
+    1,
+    2,
+  ),
   template('black-suit', '黑西装', 'business', 'black-suit', '经典黑西装', ['商务'], false, true, 1, 2, 1),
   template('champagne-dress', '香槟礼服', 'personality', 'champagne', '香槟优雅', [], true, true, 2, 1, 1),
   template('red-suit', '开运红西装', 'personality', 'red-suit', '开运红', [], false, true, 2, 2, 1),
@@ -138,7 +162,13 @@ export class HeadshotState {
   }
 
   prepare(userUid: string, mimeType: string, sizeBytes: number): Upload {
-    const upload = { id: newId('hsu_'), userUid, signature: randomBytes(12).toString('hex'), mimeType, sizeBytes };
+    const upload = {
+      id: newId('hsu_'),
+      userUid,
+      signature: randomBytes(12).toString('hex'),
+      mimeType,
+      sizeBytes,
+    };
     this.uploads.set(upload.id, upload);
     return upload;
   }
@@ -146,7 +176,8 @@ export class HeadshotState {
   /** The presigned PUT: no bearer, the signature of the address instead. */
   receive(uploadId: string, signature: string, bytes: Buffer): void {
     const upload = this.uploads.get(uploadId);
-    if (!upload || upload.signature !== signature) throw new ServiceError(403, '上传签名无效', 'signature-invalid');
+    if (!upload || upload.signature !== signature)
+      throw new ServiceError(403, '上传签名无效', 'signature-invalid');
     if (bytes.length !== upload.sizeBytes) throw new ServiceError(400, '上传大小不一致', 'size-mismatch');
     upload.bytes = bytes;
   }
@@ -171,10 +202,16 @@ export class HeadshotState {
   }
 
   /** The same key gives the same task, so a resent creation makes no second one. */
-  create(userUid: string, key: string, profileId: string, styleId: string): { task: HeadshotTask; created: boolean } {
+  create(
+    userUid: string,
+    key: string,
+    profileId: string,
+    styleId: string,
+  ): { task: HeadshotTask; created: boolean } {
     const existing = [...this.tasks.values()].find((t) => t.userUid === userUid && t.key === key);
     if (existing) return { task: existing, created: false };
-    if (this.profiles.get(profileId) !== userUid) throw new ServiceError(404, '照片信息已失效', 'profile-not-found');
+    if (this.profiles.get(profileId) !== userUid)
+      throw new ServiceError(404, '照片信息已失效', 'profile-not-found');
     if (!HEADSHOT_TEMPLATES.some((t) => t.id === styleId)) {
       throw new ServiceError(404, '该造型暂不可用', 'professional-headshot-template-unavailable');
     }
@@ -203,7 +240,8 @@ export class HeadshotState {
 
   task(userUid: string, taskId: string): HeadshotTask {
     const task = this.tasks.get(taskId);
-    if (!task || task.userUid !== userUid) throw new ServiceError(404, '任务不存在或已删除', 'task-not-found');
+    if (!task || task.userUid !== userUid)
+      throw new ServiceError(404, '任务不存在或已删除', 'task-not-found');
     return task;
   }
 

@@ -33,6 +33,7 @@ import { updateRoutes } from './routes/update';
 import { upscalerRoutes } from './routes/upscaler';
 import { videoToolRoutes } from './routes/videoTools';
 import { videoTranslationRoutes } from './routes/videoTranslation';
+import { videoTranslationEditorRoutes } from './routes/videoTranslationEditor';
 import { viralEditingRoutes } from './routes/viralEditing';
 import { voiceRoutes } from './routes/voices';
 import { watermarkAddRoutes } from './routes/watermarkAdd';
@@ -189,6 +190,7 @@ export function buildLocalService(options: LocalServiceOptions = {}): {
   viralEditingRoutes(app, state);
   qualityRestoreRoutes(app, state, fixturesDir);
   videoTranslationRoutes(app, state, fixturesDir);
+  videoTranslationEditorRoutes(app, state, media);
   headshotRoutes(app, state, fixturesDir);
   textToVideoRoutes(app, state, media);
   textVideoProjectRoutes(app, state, media);

@@ -4,7 +4,10 @@ import { textVideoProjectService } from '../src/app/services/textToVideo';
 import { SEEDED_COMPOSITION_ID } from '../src/dev/textVideoDevSamples';
 import type { TextVideoExportApi } from '../src/tools/textToVideo/textVideoExportApi';
 import type { TextVideoExportSource } from '../src/tools/textToVideo/textVideoExportRecords';
-import { parseTimelineProjectForTask, type TextVideoProject } from '../src/tools/textToVideo/textVideoProject';
+import {
+  parseTimelineProjectForTask,
+  type TextVideoProject,
+} from '../src/tools/textToVideo/textVideoProject';
 import { signInOnStand, standForEachTest } from './testStand';
 import { videoResultFor } from './toolTaskState';
 

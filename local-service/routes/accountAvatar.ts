@@ -44,7 +44,12 @@ export function accountAvatarRoutes(app: FastifyInstance, state: ServiceState): 
       const userUid = requireUser(state, request);
       const objectKey = `avatars/${randomBytes(8).toString('hex')}`;
       const signature = randomBytes(12).toString('hex');
-      uploads().set(objectKey, { userUid, signature, mimeType: request.body.mimeType, size: request.body.size });
+      uploads().set(objectKey, {
+        userUid,
+        signature,
+        mimeType: request.body.mimeType,
+        size: request.body.size,
+      });
       return {
         data: {
           upload: {
@@ -88,7 +93,8 @@ export function accountAvatarRoutes(app: FastifyInstance, state: ServiceState): 
     async (request) => {
       const userUid = requireUser(state, request);
       const upload = uploads().get(request.body.objectKey);
-      if (!upload || upload.userUid !== userUid) throw new ServiceError(404, '头像上传不存在', 'upload-not-found');
+      if (!upload || upload.userUid !== userUid)
+        throw new ServiceError(404, '头像上传不存在', 'upload-not-found');
       if (!upload.bytes) throw new ServiceError(409, '头像尚未上传完成', 'upload-incomplete');
       const account = state.account(userUid) as Record<string, unknown>;
       account.avatarUrl = `${originOf(request)}/media/${request.body.objectKey}`;

@@ -52,7 +52,9 @@ export function exportText(format: string, timecodes: boolean, translation: bool
       (s, i) => `${i + 1}\n${srtTime(s.startMs)} --> ${srtTime(s.endMs)}\n${line(s)}\n`,
     ).join('\n');
   }
-  return TRANSCRIPT_SEGMENTS.map((s) => (timecodes ? `[${srtTime(s.startMs)}] ${line(s)}` : line(s))).join('\n');
+  return TRANSCRIPT_SEGMENTS.map((s) => (timecodes ? `[${srtTime(s.startMs)}] ${line(s)}` : line(s))).join(
+    '\n',
+  );
 }
 
 /**
@@ -132,7 +134,12 @@ export function copyExtractRoutes(app: FastifyInstance, service: ServiceState): 
           estimatedCredits: estimated,
           currentBalance: balance,
           reasons: canSubmit ? [] : [{ code: 'insufficient-credits', message: '积分不足，请先充值' }],
-          billing: { planId: 'normal', mode: 'copy-extract', unit: 'minute', unitCreditCost: CREDITS_PER_MINUTE },
+          billing: {
+            planId: 'normal',
+            mode: 'copy-extract',
+            unit: 'minute',
+            unitCreditCost: CREDITS_PER_MINUTE,
+          },
         },
       };
     },
@@ -226,12 +233,22 @@ export function copyExtractRoutes(app: FastifyInstance, service: ServiceState): 
     }),
   );
 
-  app.get<{ Params: { id: string } }>(`${BASE}/submissions/:id`, { schema: { params: ID_PARAMS } }, async (request) => ({
-    data: { submission: stateOf().submission(requireUser(service, request), request.params.id) },
-  }));
+  app.get<{ Params: { id: string } }>(
+    `${BASE}/submissions/:id`,
+    { schema: { params: ID_PARAMS } },
+    async (request) => ({
+      data: { submission: stateOf().submission(requireUser(service, request), request.params.id) },
+    }),
+  );
 
   app.post<{
-    Body: { assetId: string; submissionId: string; language: string; translation: boolean; translationLanguage: string };
+    Body: {
+      assetId: string;
+      submissionId: string;
+      language: string;
+      translation: boolean;
+      translationLanguage: string;
+    };
     Headers: { 'idempotency-key': string };
   }>(
     `${BASE}/tasks`,
@@ -241,7 +258,14 @@ export function copyExtractRoutes(app: FastifyInstance, service: ServiceState): 
         body: {
           type: 'object',
           additionalProperties: false,
-          required: ['assetId', 'submissionId', 'language', 'translation', 'translationLanguage', 'timecodes'],
+          required: [
+            'assetId',
+            'submissionId',
+            'language',
+            'translation',
+            'translationLanguage',
+            'timecodes',
+          ],
           properties: {
             assetId: { type: 'string', minLength: 1 },
             submissionId: { type: 'string', minLength: 1 },
@@ -257,7 +281,8 @@ export function copyExtractRoutes(app: FastifyInstance, service: ServiceState): 
       const userUid = requireUser(service, request);
       const { submissionId, language, translation, translationLanguage } = request.body;
       const key = request.headers['idempotency-key'];
-      if (key !== `copy-task-${request.body.assetId}`) throw new ServiceError(400, '幂等键无效', 'invalid-key');
+      if (key !== `copy-task-${request.body.assetId}`)
+        throw new ServiceError(400, '幂等键无效', 'invalid-key');
       const { task, created } = stateOf().create(userUid, key, submissionId, {
         language,
         translation,
@@ -282,9 +307,13 @@ export function copyExtractRoutes(app: FastifyInstance, service: ServiceState): 
   const taskOf = (request: FastifyRequest<{ Params: { id: string } }>) =>
     stateOf().task(requireUser(service, request), request.params.id);
 
-  app.get<{ Params: { id: string } }>(`${BASE}/tasks/:id`, { schema: { params: ID_PARAMS } }, async (request) => ({
-    data: { task: taskJson(stateOf().poll(requireUser(service, request), request.params.id)) },
-  }));
+  app.get<{ Params: { id: string } }>(
+    `${BASE}/tasks/:id`,
+    { schema: { params: ID_PARAMS } },
+    async (request) => ({
+      data: { task: taskJson(stateOf().poll(requireUser(service, request), request.params.id)) },
+    }),
+  );
 
   app.post<{ Params: { id: string } }>(
     `${BASE}/tasks/:id/retry`,
@@ -301,7 +330,11 @@ export function copyExtractRoutes(app: FastifyInstance, service: ServiceState): 
     `${BASE}/tasks/:id/exports/:format`,
     {
       schema: {
-        params: { type: 'object', required: ['id', 'format'], properties: { id: ID, format: { enum: ['txt', 'srt'] } } },
+        params: {
+          type: 'object',
+          required: ['id', 'format'],
+          properties: { id: ID, format: { enum: ['txt', 'srt'] } },
+        },
         querystring: {
           type: 'object',
           required: ['translation', 'timecodes'],
@@ -333,7 +366,11 @@ export function copyExtractRoutes(app: FastifyInstance, service: ServiceState): 
     `${BASE}/tasks/:id/exports/:format/file`,
     {
       schema: {
-        params: { type: 'object', required: ['id', 'format'], properties: { id: ID, format: { enum: ['txt', 'srt'] } } },
+        params: {
+          type: 'object',
+          required: ['id', 'format'],
+          properties: { id: ID, format: { enum: ['txt', 'srt'] } },
+        },
       },
     },
     async (request, reply) => {
@@ -348,6 +385,8 @@ export function copyExtractRoutes(app: FastifyInstance, service: ServiceState): 
   );
 
   for (const path of COPY_EXTRACT_SAMPLE_PATHS) {
-    app.get(path, async (_request, reply) => reply.header('content-type', 'video/mp4').send(sampleVideoBytes()));
+    app.get(path, async (_request, reply) =>
+      reply.header('content-type', 'video/mp4').send(sampleVideoBytes()),
+    );
   }
 }

@@ -76,11 +76,15 @@ export function feedbackRoutes(app: FastifyInstance, service: ServiceState): voi
     return { data: { items } };
   });
 
-  app.post<{ Params: { id: string } }>(`${FEEDBACK}/:id/read`, { schema: { params: ID_PARAMS } }, async (request) => {
-    const thread = stateOf().thread(requireUser(service, request), request.params.id);
-    thread.unreadCount = 0;
-    return { data: { feedback: threadJson(thread) } };
-  });
+  app.post<{ Params: { id: string } }>(
+    `${FEEDBACK}/:id/read`,
+    { schema: { params: ID_PARAMS } },
+    async (request) => {
+      const thread = stateOf().thread(requireUser(service, request), request.params.id);
+      thread.unreadCount = 0;
+      return { data: { feedback: threadJson(thread) } };
+    },
+  );
 
   app.post<{ Body: { fileName: string; mimeType: string; size: number } }>(
     `${FEEDBACK}/uploads/prepare`,
@@ -101,7 +105,12 @@ export function feedbackRoutes(app: FastifyInstance, service: ServiceState): voi
     async (request) => {
       const userUid = requireUser(service, request);
       const uploadId = `fbu_${randomBytes(8).toString('hex')}`;
-      stateOf().screenshots.set(uploadId, { userUid, size: request.body.size, received: false, completed: false });
+      stateOf().screenshots.set(uploadId, {
+        userUid,
+        size: request.body.size,
+        received: false,
+        completed: false,
+      });
       return {
         data: {
           uploadId,

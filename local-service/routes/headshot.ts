@@ -27,8 +27,7 @@ const TASK_PARAMS = {
   required: ['taskId'],
   properties: { taskId: { type: 'string', pattern: '^[A-Za-z0-9_-]+$' } },
 } as const;
-const KEY = (prefix: string) =>
-  ({ type: 'string', pattern: `^${prefix}[0-9]+$` }) as const;
+const KEY = (prefix: string) => ({ type: 'string', pattern: `^${prefix}[0-9]+$` }) as const;
 
 interface TaskParams {
   taskId: string;
@@ -79,7 +78,11 @@ export function headshotRoutes(app: FastifyInstance, service: ServiceState, fixt
         })),
         input: { maxUserPhotos: 1, requireFrontFacing: true },
         result: { count: RESULT_COUNT, retentionDays: 30 },
-        billing: { bundleSize: RESULT_COUNT, paidBundleCost: HEADSHOT_COST, membershipFreeBundlesPerMonth: 0 },
+        billing: {
+          bundleSize: RESULT_COUNT,
+          paidBundleCost: HEADSHOT_COST,
+          membershipFreeBundlesPerMonth: 0,
+        },
       },
     },
   }));
@@ -202,7 +205,9 @@ export function headshotRoutes(app: FastifyInstance, service: ServiceState, fixt
     },
     async (request) => {
       const id = stateOf().createProfile(requireUser(service, request), request.body.assetIds);
-      return { data: { id, assetIds: request.body.assetIds, status: 'ready', consentVersion: CONSENT_VERSION } };
+      return {
+        data: { id, assetIds: request.body.assetIds, status: 'ready', consentVersion: CONSENT_VERSION },
+      };
     },
   );
 
@@ -225,7 +230,10 @@ export function headshotRoutes(app: FastifyInstance, service: ServiceState, fixt
           type: 'object',
           additionalProperties: false,
           required: ['profileId', 'styleId'],
-          properties: { profileId: { type: 'string', minLength: 1 }, styleId: { type: 'string', minLength: 1 } },
+          properties: {
+            profileId: { type: 'string', minLength: 1 },
+            styleId: { type: 'string', minLength: 1 },
+          },
         },
       },
     },
@@ -254,13 +262,23 @@ export function headshotRoutes(app: FastifyInstance, service: ServiceState, fixt
 
   app.get(`${P}/tasks`, async (request) => {
     const userUid = requireUser(service, request);
-    return { data: { items: stateOf().list(userUid).map((t) => taskJson(request, t)) } };
+    return {
+      data: {
+        items: stateOf()
+          .list(userUid)
+          .map((t) => taskJson(request, t)),
+      },
+    };
   });
 
-  app.get<{ Params: TaskParams }>(`${P}/tasks/:taskId`, { schema: { params: TASK_PARAMS } }, async (request) => {
-    const task = stateOf().poll(requireUser(service, request), request.params.taskId);
-    return { data: taskJson(request, task) };
-  });
+  app.get<{ Params: TaskParams }>(
+    `${P}/tasks/:taskId`,
+    { schema: { params: TASK_PARAMS } },
+    async (request) => {
+      const task = stateOf().poll(requireUser(service, request), request.params.taskId);
+      return { data: taskJson(request, task) };
+    },
+  );
 
   app.delete<{ Params: TaskParams }>(
     `${P}/tasks/:taskId`,

@@ -240,7 +240,10 @@ export function textReplaceRoutes(app: FastifyInstance, service: ServiceState, f
     path: `${STORAGE}/:objectKey`,
     mimeTypes: ALLOWED_MIME_TYPES,
     maxBytes: MAX_FILE_SIZE_BYTES,
-    params: { type: 'object', properties: { objectKey: { type: 'string', pattern: '^tr-object-[0-9a-f]+$' } } },
+    params: {
+      type: 'object',
+      properties: { objectKey: { type: 'string', pattern: '^tr-object-[0-9a-f]+$' } },
+    },
     querystring: signatureQuery('signature'),
     presigned: false,
     receive: (request, body) => stateOf().receive(request.params.objectKey, request.query.signature, body),

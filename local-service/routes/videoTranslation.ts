@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { ServiceError, type ServiceState } from '../state';
 import { sampleVideoBytes, sha256Hex } from '../toolTaskState';
+import { editExportJson } from '../videoTranslationEditorState';
 import {
   type VideoTranslationState as State,
   VideoTranslationState,
@@ -12,6 +13,7 @@ import {
 } from '../videoTranslationState';
 import { requireUser } from './auth';
 import { sendResultFile } from './downloads';
+import { editorStateOf } from './videoTranslationEditor';
 
 const BASE = '/api/mobile/v1/video-translation';
 const FORMS = '/local-storage/video-translation/forms';
@@ -381,6 +383,8 @@ export function videoTranslationRoutes(
   );
 
   app.get<IdRequest>(`${BASE}/tasks/:id`, { schema: { params: ID_PARAMS } }, async (request) => {
+    const editExport = editorStateOf(service).read(user(request), request.params.id);
+    if (editExport) return { data: editExportJson(editExport) };
     const state = stateOf();
     return { data: taskJson(state.advance(state.task(user(request), request.params.id))) };
   });
@@ -442,7 +446,9 @@ export function videoTranslationRoutes(
     `${BASE}/tasks/:id/editor-source`,
     { schema: { params: ID_PARAMS } },
     async (request) => {
-      const task = stateOf().finished(user(request), request.params.id);
+      const task =
+        editorStateOf(service).finished(user(request), request.params.id) ??
+        stateOf().finished(user(request), request.params.id);
       const bytes = sampleVideoBytes();
       return {
         data: {
@@ -475,7 +481,9 @@ export function videoTranslationRoutes(
       },
     },
     async (request, reply) => {
-      const task = stateOf().finished(user(request), request.params.id);
+      const task =
+        editorStateOf(service).finished(user(request), request.params.id) ??
+        stateOf().finished(user(request), request.params.id);
       const name = `${task.title}-视频翻译-${stamp(new Date(task.updatedAt))}.mp4`;
       const file = { mime: 'video/mp4', name, fallbackName: 'result.mp4' };
       return sendResultFile(reply, sampleVideoBytes(), file, 'mp4-a-v1');

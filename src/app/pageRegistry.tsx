@@ -88,6 +88,7 @@ const lazyPages: { readonly [K in PageKind]?: () => Promise<PageModule<K>> } = {
   aiCoverTextEditor: () => import('./pages/aiCoverTextEditor'),
   videoTranslationHelp: () => import('./pages/videoTranslationHelp'),
   translationSamplePreview: () => import('./pages/translationSamplePreview'),
+  videoTranslationEditor: () => import('./pages/videoTranslationEditor'),
   videoUpscalerTask: () => import('./pages/videoUpscalerTask'),
   frameInterpolation: () => import('./pages/frameInterpolation'),
   cropExpandTask: () => import('./pages/cropExpandTask'),

@@ -1,6 +1,10 @@
 import type { PageBuilder } from '@/app/pageContext';
 import { pickFromGalleryPage } from '@/app/services/galleryPick';
-import { createdTextReplaceTasks, openTextReplaceUpload, textReplaceService } from '@/app/services/textReplace';
+import {
+  createdTextReplaceTasks,
+  openTextReplaceUpload,
+  textReplaceService,
+} from '@/app/services/textReplace';
 import { networkVideo } from '@/platform/videoPlayer';
 import { RESTART_WORKSPACE } from '@/shared/navigation/pageDescriptor';
 import { textReplaceTaskPage } from '@/shared/navigation/taskPageArgs';
@@ -31,7 +35,9 @@ const build: PageBuilder<'textReplaceWorkspace'> = (_page, { services, navigator
         )
       }
       files={services.platform.files}
-      sampleUrl={(sample) => services.apiClient.resolveApiUrl(`${TEXT_REPLACE_SAMPLE_PATH}${sample.fileName}`)}
+      sampleUrl={(sample) =>
+        services.apiClient.resolveApiUrl(`${TEXT_REPLACE_SAMPLE_PATH}${sample.fileName}`)
+      }
       createDemoPlayer={() =>
         services.platform.videoPlayers.create(
           networkVideo(services.apiClient.resolveApiUrl(TEXT_REPLACE_DEMO_VIDEO_PATH)),

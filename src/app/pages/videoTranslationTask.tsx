@@ -34,8 +34,6 @@ import type {
 } from '@/tools/videoTranslation/videoTranslationTaskPageState';
 import { showVoiceTimbreTip } from '@/tools/videoTranslation/VoiceTranslationOptionsPanel';
 
-const EDITOR_ROUTE = '/video-translation/editor';
-
 function isPickedFile(value: unknown): value is TranslationPickedFile {
   return typeof value === 'object' && value !== null && typeof (value as { path?: unknown }).path === 'string';
 }
@@ -82,9 +80,9 @@ function VideoTranslationTaskRoute({ services, navigator, taskId, routeKey }: Ro
         await showInsufficientCreditsDialogIfNeeded(credits, error, onRecharged);
       },
       confirmRemoval: (count) => confirmVideoTranslationTaskRemoval(dialogs, count),
-      // The editor takes the session and the service from the container; its route carries the task.
+      // The editor takes the session and the service from the container; its page carries the task.
       openEditor: async (editorTaskId) => {
-        const exit = await navigator.pushNamed(EDITOR_ROUTE, { taskId: editorTaskId });
+        const exit = await navigator.pushPage({ kind: 'videoTranslationEditor', taskId: editorTaskId });
         return EDITOR_EXITS.includes(exit) ? (exit as VideoTranslationEditorExit) : null;
       },
       pop: () => navigator.pop(),

@@ -211,6 +211,15 @@ export interface VideoTranslationTaskPageDescriptor {
   readonly taskId: string;
 }
 
+/**
+ * Session, `VideoTranslationApi`, the task id (the parent task of an edit export); it closes with a
+ * `VideoTranslationEditorExit` or nothing.
+ */
+export interface VideoTranslationEditorPageDescriptor {
+  readonly kind: 'videoTranslationEditor';
+  readonly taskId: string;
+}
+
 /** The help page of video translation; it closes with "history" when the user asks for the recent tasks. */
 export interface VideoTranslationHelpPageDescriptor {
   readonly kind: 'videoTranslationHelp';
@@ -588,6 +597,7 @@ export type PageDescriptor =
   | TextVideoEditorPageDescriptor
   | VideoTranslationHelpPageDescriptor
   | TranslationSamplePreviewPageDescriptor
+  | VideoTranslationEditorPageDescriptor
   | TextToVideoPageDescriptor
   | ProductVideoPageDescriptor
   | CropExpandTaskPageDescriptor
