@@ -12,6 +12,7 @@ import {
 
 import type { VideoPlayerValue } from '@/platform/videoPlayer';
 import { formatMinSec } from '@/shared/players/playerClock';
+import { PlayerSlider } from '@/shared/players/PlayerSlider';
 import { PlayerSurface } from '@/shared/players/PlayerSurface';
 import { VideoTranslationEditorActionButton } from '@/tools/videoTranslation/captionStyleComponents';
 import type { VideoTranslationResultPlayerHandle } from '@/tools/videoTranslation/videoTranslationPlayers';
@@ -83,13 +84,13 @@ export function VideoTranslationEditingSurface(props: EditingSurfaceProps) {
       <View style={styles.toolbar}>
         <Text style={styles.time}>{`${formatMinSec(outputMs)}/${formatMinSec(document.durationMs)}`}</Text>
         <View style={styles.flex} />
-        <ToolButton label="变速" glyph="⏱" />
+        <ToolButton label="变速" glyph="≫" />
         <ToolButton
           label={value.playing ? '暂停原视频' : '播放原视频'}
           glyph={value.playing ? '❚❚' : '▶'}
           onPress={handle.togglePlayback ? () => void handle.togglePlayback?.() : undefined}
         />
-        <ToolButton label="全屏预览" glyph="⛶" onPress={() => controller.setFullScreen(true)} />
+        <ToolButton label="全屏预览" glyph="□" onPress={() => controller.setFullScreen(true)} />
         <View style={styles.flex} />
         <ToolButton
           label="撤销"
@@ -154,12 +155,14 @@ export function VideoTranslationFullScreenPreview(props: EditingSurfaceProps) {
       <View style={styles.toolbar}>
         <Text style={styles.time}>{`${formatMinSec(outputMs)}/${formatMinSec(document.durationMs)}`}</Text>
         <View style={styles.flex} />
-        <ToolButton
-          label="后退5秒"
-          glyph="«"
-          onPress={failed ? undefined : () => page.seekOutputMicros(Math.max(0, outputMs - 5000) * 1000)}
-        />
-        <ToolButton label="退出全屏预览" glyph="⤡" onPress={() => controller.setFullScreen(false)} />
+        <View style={styles.fullSlider} pointerEvents={failed ? 'none' : 'auto'}>
+          <PlayerSlider
+            valueMs={Math.min(Math.max(Math.trunc(outputMs), 0), document.durationMs)}
+            maxMs={Math.max(document.durationMs, 1)}
+            onSeek={(ms) => page.seekOutputMicros(Math.round(ms) * 1000)}
+          />
+        </View>
+        <ToolButton label="退出全屏预览" glyph="▣" onPress={() => controller.setFullScreen(false)} />
         <ToolButton
           label={value.playing ? '暂停原视频' : '播放原视频'}
           glyph={value.playing ? '❚❚' : '▶'}
@@ -364,7 +367,7 @@ function TrackList({ controller, state, outputMs, height, seek, pause }: TrackLi
               },
             ]}
           >
-            <Text style={styles.originalText}>🎥 原视频</Text>
+            <Text style={styles.originalText}>▶ 原视频</Text>
           </View>
           {document.tracks.map((track, trackIndex) =>
             segmentsInWindow(track, window).map(({ index, segment }) => {
@@ -444,8 +447,8 @@ const ACTION_GLYPHS: Record<string, string> = {
   编辑: '✎',
   花字: 'T',
   字幕高亮: '◧',
-  复制: '⧉',
-  删除: '🗑',
+  复制: '⊕',
+  删除: '✕',
   撑满时长: '↔',
   分割: '✂',
 };
@@ -453,6 +456,7 @@ const ACTION_GLYPHS: Record<string, string> = {
 const styles = StyleSheet.create({
   surface: { flex: 1, alignSelf: 'stretch' },
   fullHeader: { flexDirection: 'row', alignItems: 'center', height: 48 },
+  fullSlider: { flex: 2, marginHorizontal: 8 },
   flex: { flex: 1 },
   previewArea: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   captionToggle: { position: 'absolute', right: 8, bottom: 0, padding: 8 },

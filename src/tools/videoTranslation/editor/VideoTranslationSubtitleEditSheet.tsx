@@ -17,7 +17,7 @@ export function VideoTranslationSubtitleEditSheet({ request }: { request: Subtit
     else setError(message);
   };
   return (
-    <Modal transparent animationType="slide" visible onRequestClose={() => request.finish(null)}>
+    <Modal transparent animationType="none" visible onRequestClose={() => request.finish(null)}>
       <Pressable
         accessibilityLabel="关闭字幕编辑"
         style={styles.scrim}
