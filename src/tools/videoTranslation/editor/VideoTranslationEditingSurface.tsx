@@ -50,6 +50,7 @@ import {
   TRACK_PX_PER_MS,
   trackLabelText,
   trackLabelTimes,
+  TrackScrollSync,
   trackWindow,
 } from './videoTranslationTrackGeometry';
 
@@ -307,26 +308,29 @@ interface TrackListProps {
 function TrackList({ controller, state, outputMs, height, seek, pause }: TrackListProps) {
   const document = state.document;
   const scroller = useRef<ScrollView>(null);
-  const dragging = useRef(false);
   const [viewport, setViewport] = useState(0);
   const [offset, setOffset] = useState(0);
   const durationMs = document?.durationMs ?? 0;
+  const [sync] = useState(
+    () =>
+      new TrackScrollSync(
+        (callback) => requestAnimationFrame(callback),
+        () => undefined,
+      ),
+  );
+  useEffect(() => () => sync.dispose(), [sync]);
   useEffect(() => {
-    // One sync per change of the playhead; none while the user drags the timeline.
-    if (dragging.current || viewport === 0) return;
-    const frame = requestAnimationFrame(() => {
-      const target = Math.min(Math.max(outputMs * TRACK_PX_PER_MS, 0), durationMs * TRACK_PX_PER_MS);
-      scroller.current?.scrollTo({ x: target, animated: false });
-    });
-    return () => cancelAnimationFrame(frame);
-  }, [outputMs, viewport, durationMs]);
+    if (viewport === 0) return;
+    const target = Math.min(Math.max(outputMs * TRACK_PX_PER_MS, 0), durationMs * TRACK_PX_PER_MS);
+    sync.follow(() => scroller.current?.scrollTo({ x: target, animated: false }));
+  }, [sync, outputMs, viewport, durationMs]);
   const lanes = document ? assignVideoTranslationTrackLanes(document.tracks) : [];
   if (document === null) return null;
   const window = trackWindow(offset, viewport);
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     const x = event.nativeEvent.contentOffset.x;
     setOffset(x);
-    if (dragging.current) seek(dragSeekMicros(x, durationMs));
+    if (sync.userScrolling) seek(dragSeekMicros(x, durationMs));
   };
   const captionCount = document.captionTracks().length;
   return (
@@ -340,15 +344,11 @@ function TrackList({ controller, state, outputMs, height, seek, pause }: TrackLi
         scrollEventThrottle={16}
         onScroll={onScroll}
         onScrollBeginDrag={() => {
-          dragging.current = true;
+          sync.dragStarted();
           pause();
         }}
-        onScrollEndDrag={() => {
-          dragging.current = false;
-        }}
-        onMomentumScrollEnd={() => {
-          dragging.current = false;
-        }}
+        onMomentumScrollEnd={() => sync.dragEnded()}
+        onScrollEndDrag={() => sync.dragEnded()}
         testID="video-translation-track-list"
       >
         <View style={{ width: durationMs * TRACK_PX_PER_MS + viewport, height }}>

@@ -94,8 +94,14 @@ export class TrackScrollSync {
 
   constructor(
     private readonly afterFrame: (callback: () => void) => void,
-    private readonly sync: () => void,
+    private sync: () => void,
   ) {}
+
+  /** Points the syncs at the latest playhead, and asks for one. */
+  follow(sync: () => void): void {
+    this.sync = sync;
+    this.schedule();
+  }
 
   get userScrolling(): boolean {
     return this.dragging;
