@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { AppDialogHost } from '@/shared/dialogs/DialogHost';
@@ -8,12 +8,21 @@ import type { ResultPlayerDeps } from '@/tools/videoTranslation/videoTranslation
 import { VideoTranslationResultPlayer } from '@/tools/videoTranslation/VideoTranslationResultPlayer';
 
 import {
+  VideoTranslationEditingSurface,
+  VideoTranslationFullScreenPreview,
+} from './VideoTranslationEditingSurface';
+import {
   VideoTranslationEditorController,
   type VideoTranslationEditorPageState,
   type VideoTranslationEditorServices,
   type VideoTranslationEditorUi,
 } from './videoTranslationEditorController';
+import type { SubtitleEditSheet } from './videoTranslationEditorSurface';
 import { loadVideoTranslationCaptionFonts } from './videoTranslationFonts';
+import {
+  type SubtitleEditRequest,
+  VideoTranslationSubtitleEditSheet,
+} from './VideoTranslationSubtitleEditSheet';
 
 export interface VideoTranslationEditorPageProps {
   readonly services: VideoTranslationEditorServices;
@@ -58,6 +67,18 @@ export function VideoTranslationEditorPage({
 }: VideoTranslationEditorPageProps) {
   const controller = useOwnedController(() => new VideoTranslationEditorController(services, ui, taskId));
   const state = useViewStore(controller);
+  const [sheet, setSheet] = useState<SubtitleEditRequest | null>(null);
+  const editSheet: SubtitleEditSheet = (initialText, validate) =>
+    new Promise((resolve) =>
+      setSheet({
+        initialText,
+        validate,
+        finish: (text) => {
+          setSheet(null);
+          resolve(text);
+        },
+      }),
+    );
   useSystemBack(controller);
   useEffect(() => {
     // Captions need their family before they draw; a font that fails to load leaves the default one.
@@ -70,9 +91,10 @@ export function VideoTranslationEditorPage({
       ) : (
         <>
           {!state.fullScreen && <Header controller={controller} state={state} dialogs={dialogs} />}
-          <Body controller={controller} state={state} playerDeps={playerDeps} />
+          <Body controller={controller} state={state} playerDeps={playerDeps} ui={ui} editSheet={editSheet} />
         </>
       )}
+      {sheet !== null && <VideoTranslationSubtitleEditSheet request={sheet} />}
       {state.saving && <SavingOverlay controller={controller} state={state} />}
     </View>
   );
@@ -133,7 +155,13 @@ function Header({ controller, state, dialogs }: ViewProps & { dialogs: AppDialog
   );
 }
 
-function Body({ controller, state, playerDeps }: ViewProps & { playerDeps: ResultPlayerDeps }) {
+interface BodyProps extends ViewProps {
+  readonly playerDeps: ResultPlayerDeps;
+  readonly ui: VideoTranslationEditorUi;
+  readonly editSheet: SubtitleEditSheet;
+}
+
+function Body({ controller, state, playerDeps, ui, editSheet }: BodyProps) {
   if (state.loading) {
     return (
       <View style={styles.centre}>
@@ -160,7 +188,22 @@ function Body({ controller, state, playerDeps }: ViewProps & { playerDeps: Resul
       <VideoTranslationResultPlayer
         player={state.previewPlayer}
         deps={playerDeps}
-        onHandle={(handle) => controller.attachPlayerHandle(handle)}
+        layout={(value, shown, handle) => {
+          const surface = {
+            controller,
+            state,
+            value,
+            shownPositionMs: shown,
+            handle,
+            toast: ui.toast,
+            editSheet,
+          };
+          return state.fullScreen ? (
+            <VideoTranslationFullScreenPreview {...surface} />
+          ) : (
+            <VideoTranslationEditingSurface {...surface} />
+          );
+        }}
       />
     </View>
   );

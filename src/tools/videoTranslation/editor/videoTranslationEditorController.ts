@@ -149,7 +149,7 @@ export class VideoTranslationEditorController extends ViewStore<VideoTranslation
   private identity: string | null;
   private tracker: VideoTranslationExportTracker;
   private draftStoreValue: VideoTranslationDraftFileStore | null = null;
-  private playerHandle: VideoTranslationResultPlayerHandle | null = null;
+  private handle: VideoTranslationResultPlayerHandle | null = null;
   private stopLifecycle: () => void = () => undefined;
   private started = false;
   private readonly sessionListener = () => this.onSessionChanged();
@@ -194,7 +194,15 @@ export class VideoTranslationEditorController extends ViewStore<VideoTranslation
 
   /** The result player's handle, as the preview hands it over. */
   attachPlayerHandle(handle: VideoTranslationResultPlayerHandle | null): void {
-    this.playerHandle = handle;
+    this.handle = handle;
+  }
+
+  get playerHandle(): VideoTranslationResultPlayerHandle | null {
+    return this.handle;
+  }
+
+  get isMounted(): boolean {
+    return this.mounted;
   }
 
   private newTracker(): VideoTranslationExportTracker {
@@ -307,7 +315,7 @@ export class VideoTranslationEditorController extends ViewStore<VideoTranslation
     this.tracker = this.newTracker();
     const { previewPlayer, workspace } = this.state;
     void this.releaseSavedExport();
-    this.playerHandle = null;
+    this.handle = null;
     this.update({
       previewPlayer: null,
       workspace: null,
@@ -380,7 +388,7 @@ export class VideoTranslationEditorController extends ViewStore<VideoTranslation
         return controller.state.document;
       },
       draftStore: this.draftStore,
-      pausePlayer: this.playerHandle ? () => void this.playerHandle?.pause() : null,
+      pausePlayer: this.handle ? () => void this.handle?.pause() : null,
       setLeaving: (leaving) => {
         if (controller.mounted) controller.update({ leaving });
       },
@@ -450,7 +458,7 @@ export class VideoTranslationEditorController extends ViewStore<VideoTranslation
       session.signedInUserUid() === userUid &&
       this.state.resumed &&
       route.isCurrent();
-    void this.playerHandle?.pause();
+    void this.handle?.pause();
     const edited = document.isVideoTranslationEdited();
     this.update({
       saving: true,

@@ -1,0 +1,501 @@
+import { useEffect, useRef, useState } from 'react';
+import {
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+
+import type { VideoPlayerValue } from '@/platform/videoPlayer';
+import { formatMinSec } from '@/shared/players/playerClock';
+import { PlayerSlider } from '@/shared/players/PlayerSlider';
+import { PlayerSurface } from '@/shared/players/PlayerSurface';
+import { VideoTranslationEditorActionButton } from '@/tools/videoTranslation/captionStyleComponents';
+import type { VideoTranslationResultPlayerHandle } from '@/tools/videoTranslation/videoTranslationPlayers';
+
+import { isVideoTranslationEditorFormatError } from './editorFormatError';
+import {
+  buildVideoTranslationCaptionText,
+  layoutVideoTranslationCaptions,
+} from './videoTranslationCaptionLayout';
+import { VideoTranslationCaptionView } from './VideoTranslationCaptionView';
+import { assignVideoTranslationTrackLanes, segmentAtTime } from './videoTranslationEditDocument';
+import type {
+  VideoTranslationEditorController,
+  VideoTranslationEditorPageState,
+} from './videoTranslationEditorController';
+import {
+  captionBarButtons,
+  openVideoTranslationSubtitleEditSheet,
+  outputPositionMicros,
+  pageHandleOf,
+  runCaptionAction,
+  selectVideoTranslationSegment,
+  stepVideoTranslationHistory,
+  type SubtitleEditSheet,
+  surfaceLayout,
+  trackListHeight,
+} from './videoTranslationEditorSurface';
+import {
+  dragSeekMicros,
+  LANE_HEIGHT,
+  LANE_TOP,
+  segmentBlock,
+  segmentBlockLabel,
+  segmentsInWindow,
+  TRACK_PX_PER_MS,
+  trackLabelText,
+  trackLabelTimes,
+  TrackScrollSync,
+  trackWindow,
+} from './videoTranslationTrackGeometry';
+
+export const PLAYBACK_FAILED_TEXT = '视频暂时无法播放，请重试';
+
+export interface EditingSurfaceProps {
+  readonly controller: VideoTranslationEditorController;
+  readonly state: VideoTranslationEditorPageState;
+  readonly value: VideoPlayerValue;
+  readonly shownPositionMs: number;
+  readonly handle: VideoTranslationResultPlayerHandle;
+  readonly toast: (message: string, durationMs: number) => void;
+  readonly editSheet: SubtitleEditSheet;
+}
+
+/** The editor's body over the preview player: preview with captions, toolbar, track list, caption bar. */
+export function VideoTranslationEditingSurface(props: EditingSurfaceProps) {
+  const { controller, state, value, shownPositionMs, handle } = props;
+  const document = state.document;
+  const [height, setHeight] = useState(0);
+  useEffect(() => controller.attachPlayerHandle(handle), [controller, handle]);
+  if (document === null) return null;
+  const speed = document.speed;
+  const page = pageHandleOf(handle, speed);
+  const outputMs = outputPositionMicros(shownPositionMs, speed) / 1000;
+  const layout = surfaceLayout(height);
+  const failed = handle.playbackError || value.error !== null;
+  return (
+    <View style={styles.surface} onLayout={(e: LayoutChangeEvent) => setHeight(e.nativeEvent.layout.height)}>
+      <Preview {...props} outputMs={outputMs} />
+      {failed && <Text style={styles.failed}>{PLAYBACK_FAILED_TEXT}</Text>}
+      <View style={styles.toolbar}>
+        <Text style={styles.time}>{`${formatMinSec(outputMs)}/${formatMinSec(document.durationMs)}`}</Text>
+        <View style={styles.flex} />
+        <ToolButton label="变速" glyph="≫" />
+        <ToolButton
+          label={value.playing ? '暂停原视频' : '播放原视频'}
+          glyph={value.playing ? '❚❚' : '▶'}
+          onPress={handle.togglePlayback ? () => void handle.togglePlayback?.() : undefined}
+        />
+        <ToolButton label="全屏预览" glyph="□" onPress={() => controller.setFullScreen(true)} />
+        <View style={styles.flex} />
+        <ToolButton
+          label="撤销"
+          glyph="↶"
+          onPress={
+            document.canUndoVideoTranslationEdit() && !state.sheetBusy
+              ? () => stepVideoTranslationHistory(controller, 'undo')
+              : undefined
+          }
+        />
+        <ToolButton
+          label="重做"
+          glyph="↷"
+          onPress={
+            document.canRedoVideoTranslationEdit() && !state.sheetBusy
+              ? () => stepVideoTranslationHistory(controller, 'redo')
+              : undefined
+          }
+        />
+      </View>
+      <ScrollView style={{ height: layout.trackAreaHeight, flexGrow: 0 }}>
+        <TrackList
+          controller={controller}
+          state={state}
+          outputMs={outputMs}
+          height={trackListHeight(layout.trackAreaHeight, document)}
+          seek={page.seekOutputMicros}
+          pause={() => void handle.pause()}
+        />
+      </ScrollView>
+      <View style={[styles.actionBar, { height: layout.actionBarHeight }]}>
+        <CaptionBar {...props} />
+      </View>
+    </View>
+  );
+}
+
+/** The video alone with its captions, the time, a slider and the way back. */
+export function VideoTranslationFullScreenPreview(props: EditingSurfaceProps) {
+  const { controller, state, value, shownPositionMs, handle } = props;
+  const document = state.document;
+  useEffect(() => controller.attachPlayerHandle(handle), [controller, handle]);
+  if (document === null) return null;
+  const page = pageHandleOf(handle, document.speed);
+  const outputMs = outputPositionMicros(shownPositionMs, document.speed) / 1000;
+  const failed = handle.playbackError || value.error !== null;
+  return (
+    <View style={styles.surface}>
+      <View style={styles.fullHeader}>
+        <ToolButton label="返回剪辑" glyph="‹" onPress={() => controller.setFullScreen(false)} />
+        <View style={styles.flex} />
+        <ToolButton
+          label={state.captionsShown ? '隐藏字幕' : '显示字幕'}
+          glyph="CC"
+          onPress={() => controller.setCaptionsShown(!state.captionsShown)}
+        />
+      </View>
+      <View pointerEvents="none" style={styles.flex}>
+        <Preview {...props} outputMs={outputMs} />
+      </View>
+      {failed && <Text style={styles.failed}>{PLAYBACK_FAILED_TEXT}</Text>}
+      <View style={styles.toolbar}>
+        <Text style={styles.time}>{`${formatMinSec(outputMs)}/${formatMinSec(document.durationMs)}`}</Text>
+        <View style={styles.flex} />
+        <View style={styles.fullSlider} pointerEvents={failed ? 'none' : 'auto'}>
+          <PlayerSlider
+            valueMs={Math.min(Math.max(Math.trunc(outputMs), 0), document.durationMs)}
+            maxMs={Math.max(document.durationMs, 1)}
+            onSeek={(ms) => page.seekOutputMicros(Math.round(ms) * 1000)}
+          />
+        </View>
+        <ToolButton label="退出全屏预览" glyph="▣" onPress={() => controller.setFullScreen(false)} />
+        <ToolButton
+          label={value.playing ? '暂停原视频' : '播放原视频'}
+          glyph={value.playing ? '❚❚' : '▶'}
+          onPress={handle.togglePlayback ? () => void handle.togglePlayback?.() : undefined}
+        />
+      </View>
+    </View>
+  );
+}
+
+function ToolButton({ label, glyph, onPress }: { label: string; glyph: string; onPress?: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: onPress === undefined }}
+      disabled={onPress === undefined}
+      onPress={onPress}
+      style={styles.toolButton}
+    >
+      <Text style={[styles.toolGlyph, onPress === undefined && styles.dim]}>{glyph}</Text>
+    </Pressable>
+  );
+}
+
+function Preview({ controller, state, outputMs }: EditingSurfaceProps & { outputMs: number }) {
+  const document = state.document;
+  const [box, setBox] = useState({ width: 0, height: 0 });
+  if (document === null) return null;
+  const { width, height } = document.base;
+  const scale = box.width > 0 ? Math.min(box.width / width, box.height / height) : 0;
+  return (
+    <View style={styles.previewArea} onLayout={(e: LayoutChangeEvent) => setBox(e.nativeEvent.layout)}>
+      {scale > 0 && state.previewPlayer !== null && (
+        <View style={{ width: width * scale, height: height * scale, overflow: 'hidden' }}>
+          <PlayerSurface player={state.previewPlayer} style={StyleSheet.absoluteFill} />
+          {state.captionsShown && (
+            <View
+              style={{
+                position: 'absolute',
+                left: 0,
+                top: 0,
+                width,
+                height,
+                transform: [
+                  { translateX: (width * scale - width) / 2 },
+                  { translateY: (height * scale - height) / 2 },
+                  { scale },
+                ],
+              }}
+            >
+              <CaptionOverlay controller={controller} state={state} outputMs={outputMs} />
+            </View>
+          )}
+        </View>
+      )}
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={state.captionsShown ? '隐藏字幕' : '显示字幕'}
+        onPress={() => controller.setCaptionsShown(!state.captionsShown)}
+        style={styles.captionToggle}
+      >
+        <Text style={[styles.toolGlyph, !state.captionsShown && styles.dim]}>CC</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+function CaptionOverlay({
+  controller,
+  state,
+  outputMs,
+}: {
+  controller: VideoTranslationEditorController;
+  state: VideoTranslationEditorPageState;
+  outputMs: number;
+}) {
+  const document = state.document;
+  if (document === null) return null;
+  const captions = document.captionTracks();
+  const shown = captions.map((track) => segmentAtTime(track, outputMs));
+  if (shown.every((segment) => segment === null)) return null;
+  let layout;
+  try {
+    layout = layoutVideoTranslationCaptions(
+      document.base,
+      shown.map((segment) => segment?.text ?? ''),
+    );
+  } catch (error) {
+    if (isVideoTranslationEditorFormatError(error)) return null;
+    throw error;
+  }
+  return (
+    <View
+      style={{
+        position: 'absolute',
+        left: layout.sideMargin,
+        right: layout.sideMargin,
+        bottom: layout.bottomMargin,
+      }}
+    >
+      {shown.map((segment, index) =>
+        segment === null ? null : (
+          <Pressable
+            key={index}
+            accessibilityRole="button"
+            accessibilityLabel={`选择第${index + 1}轨字幕：${segment.text}`}
+            onPress={() => selectVideoTranslationSegment(controller, index, segment)}
+            style={[
+              styles.caption,
+              state.selection.trackIndex === index && state.selection.segment === segment
+                ? styles.captionSelected
+                : null,
+            ]}
+          >
+            <VideoTranslationCaptionView
+              caption={buildVideoTranslationCaptionText(
+                layout,
+                index,
+                segment.captionStyleId,
+                segment.captionFontId,
+                segment.highlightStyles,
+                segment.highlightScales,
+              )}
+            />
+          </Pressable>
+        ),
+      )}
+    </View>
+  );
+}
+
+interface TrackListProps {
+  readonly controller: VideoTranslationEditorController;
+  readonly state: VideoTranslationEditorPageState;
+  readonly outputMs: number;
+  readonly height: number;
+  readonly seek: (outputMicros: number) => void;
+  readonly pause: () => void;
+}
+
+function TrackList({ controller, state, outputMs, height, seek, pause }: TrackListProps) {
+  const document = state.document;
+  const scroller = useRef<ScrollView>(null);
+  const [viewport, setViewport] = useState(0);
+  const [offset, setOffset] = useState(0);
+  const durationMs = document?.durationMs ?? 0;
+  const [sync] = useState(
+    () =>
+      new TrackScrollSync(
+        (callback) => requestAnimationFrame(callback),
+        () => undefined,
+      ),
+  );
+  useEffect(() => () => sync.dispose(), [sync]);
+  useEffect(() => {
+    if (viewport === 0) return;
+    const target = Math.min(Math.max(outputMs * TRACK_PX_PER_MS, 0), durationMs * TRACK_PX_PER_MS);
+    sync.follow(() => scroller.current?.scrollTo({ x: target, animated: false }));
+  }, [sync, outputMs, viewport, durationMs]);
+  const lanes = document ? assignVideoTranslationTrackLanes(document.tracks) : [];
+  if (document === null) return null;
+  const window = trackWindow(offset, viewport);
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const x = event.nativeEvent.contentOffset.x;
+    setOffset(x);
+    if (sync.userScrolling) seek(dragSeekMicros(x, durationMs));
+  };
+  const captionCount = document.captionTracks().length;
+  return (
+    <View
+      style={[styles.trackList, { height }]}
+      onLayout={(e: LayoutChangeEvent) => setViewport(e.nativeEvent.layout.width)}
+    >
+      <ScrollView
+        ref={scroller}
+        horizontal
+        scrollEventThrottle={16}
+        onScroll={onScroll}
+        onScrollBeginDrag={() => {
+          sync.dragStarted();
+          pause();
+        }}
+        onMomentumScrollEnd={() => sync.dragEnded()}
+        onScrollEndDrag={() => sync.dragEnded()}
+        testID="video-translation-track-list"
+      >
+        <View style={{ width: durationMs * TRACK_PX_PER_MS + viewport, height }}>
+          {trackLabelTimes(window, durationMs).map((t) => (
+            <Text key={`t${t}`} style={[styles.label, { left: viewport / 2 + t * TRACK_PX_PER_MS }]}>
+              {trackLabelText(t)}
+            </Text>
+          ))}
+          <View
+            style={[
+              styles.originalBar,
+              {
+                left: viewport / 2,
+                top: captionCount * LANE_HEIGHT + 26,
+                width: Math.max(100, durationMs * TRACK_PX_PER_MS),
+              },
+            ]}
+          >
+            <Text style={styles.originalText}>▶ 原视频</Text>
+          </View>
+          {document.tracks.map((track, trackIndex) =>
+            segmentsInWindow(track, window).map(({ index, segment }) => {
+              const block = segmentBlock(segment, viewport);
+              const selected = state.selection.segment === segment;
+              return (
+                <Pressable
+                  key={`${trackIndex}-${index}`}
+                  accessibilityRole="button"
+                  accessibilityLabel={segmentBlockLabel(trackIndex, track, segment.text)}
+                  accessibilityState={{ selected }}
+                  onPress={() =>
+                    selectVideoTranslationSegment(controller, trackIndex, segment, (micros) => seek(micros))
+                  }
+                  style={[
+                    styles.block,
+                    track.copyId === null ? styles.captionBlock : styles.copyBlock,
+                    selected ? styles.blockSelected : null,
+                    { left: block.x, width: block.width, top: lanes[trackIndex] * LANE_HEIGHT + LANE_TOP },
+                  ]}
+                >
+                  <Text numberOfLines={1} style={styles.blockText}>
+                    {segment.text}
+                  </Text>
+                </Pressable>
+              );
+            }),
+          )}
+        </View>
+      </ScrollView>
+      <View pointerEvents="none" style={[styles.playhead, { left: viewport / 2 - 1 }]} />
+    </View>
+  );
+}
+
+function CaptionBar({ controller, shownPositionMs, toast, editSheet }: EditingSurfaceProps) {
+  const buttons = captionBarButtons(controller, shownPositionMs);
+  if (buttons === null) {
+    return (
+      <View style={styles.barLabels}>
+        <Text style={styles.barLabel}>剪辑</Text>
+        <Text style={[styles.barLabel, styles.barLabelIdle]}>声音</Text>
+      </View>
+    );
+  }
+  const act = (label: (typeof buttons)[number]['label']) => {
+    if (label === '编辑') void openVideoTranslationSubtitleEditSheet(controller, editSheet);
+    else if (label === '复制' || label === '删除' || label === '撑满时长' || label === '分割') {
+      runCaptionAction(controller, label, shownPositionMs, toast);
+    }
+  };
+  return (
+    <View style={styles.barRow}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="取消字幕选择"
+        onPress={() => controller.setSelection({ trackIndex: null, segment: null })}
+        style={styles.toolButton}
+      >
+        <Text style={styles.toolGlyph}>‹</Text>
+      </Pressable>
+      <ScrollView horizontal contentContainerStyle={styles.barButtons}>
+        {buttons.map((button) => (
+          <VideoTranslationEditorActionButton
+            key={button.label}
+            label={button.label}
+            icon={(color) => <Text style={{ color, fontSize: 20 }}>{ACTION_GLYPHS[button.label]}</Text>}
+            onPressed={button.enabled ? () => act(button.label) : undefined}
+          />
+        ))}
+      </ScrollView>
+    </View>
+  );
+}
+
+const ACTION_GLYPHS: Record<string, string> = {
+  编辑: '✎',
+  花字: 'T',
+  字幕高亮: '◧',
+  复制: '⊕',
+  删除: '✕',
+  撑满时长: '↔',
+  分割: '✂',
+};
+
+const styles = StyleSheet.create({
+  surface: { flex: 1, alignSelf: 'stretch' },
+  fullHeader: { flexDirection: 'row', alignItems: 'center', height: 48 },
+  fullSlider: { flex: 2, marginHorizontal: 8 },
+  flex: { flex: 1 },
+  previewArea: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  captionToggle: { position: 'absolute', right: 8, bottom: 0, padding: 8 },
+  failed: { color: '#ffffff', fontSize: 12, textAlign: 'center' },
+  toolbar: { height: 48, flexDirection: 'row', alignItems: 'center', paddingLeft: 12 },
+  time: { color: '#ffffff', fontSize: 13 },
+  toolButton: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  toolGlyph: { color: '#ffffff', fontSize: 18 },
+  dim: { opacity: 0.24 },
+  caption: { borderWidth: 2, borderColor: 'transparent' },
+  captionSelected: { borderColor: '#ffffff' },
+  trackList: { backgroundColor: '#15181f' },
+  label: { position: 'absolute', top: 3, fontSize: 11, color: 'rgba(255,255,255,0.38)' },
+  originalBar: {
+    position: 'absolute',
+    height: 30,
+    borderRadius: 3,
+    backgroundColor: '#3a3f4b',
+    justifyContent: 'center',
+    paddingHorizontal: 6,
+  },
+  originalText: { color: 'rgba(255,255,255,0.7)', fontSize: 12 },
+  block: {
+    position: 'absolute',
+    height: 30,
+    borderRadius: 3,
+    justifyContent: 'center',
+    paddingHorizontal: 6,
+    overflow: 'hidden',
+  },
+  captionBlock: { backgroundColor: '#2d323d' },
+  copyBlock: { backgroundColor: '#6b3fd1' },
+  blockSelected: { borderWidth: 2, borderColor: '#ffffff' },
+  blockText: { color: '#ffffff', fontSize: 13 },
+  playhead: { position: 'absolute', top: 20, bottom: 0, width: 2, backgroundColor: '#ffffff' },
+  actionBar: { justifyContent: 'center' },
+  barLabels: { flexDirection: 'row', justifyContent: 'center', gap: 32 },
+  barLabel: { color: '#ffffff', fontSize: 19, fontWeight: '700' },
+  barLabelIdle: { color: 'rgba(255,255,255,0.3)', fontWeight: '400' },
+  barRow: { flexDirection: 'row', alignItems: 'center' },
+  barButtons: { gap: 4, alignItems: 'center' },
+});

@@ -1,0 +1,27 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+
+import { VideoTranslationSubtitleEditSheet } from './VideoTranslationSubtitleEditSheet';
+
+function sheet(validate: (text: string) => string | null) {
+  const finish = jest.fn();
+  render(<VideoTranslationSubtitleEditSheet request={{ initialText: '原来的字幕', validate, finish }} />);
+  return finish;
+}
+
+it('shows the refusal in the field and keeps the sheet, then closes with the trimmed text', () => {
+  const finish = sheet((text) => (text.trim() === '' ? '请输入字幕内容' : null));
+  fireEvent.press(screen.getByLabelText('清空字幕'));
+  fireEvent.press(screen.getByLabelText('确认字幕'));
+  expect(screen.getByText('请输入字幕内容')).toBeTruthy();
+  expect(finish).not.toHaveBeenCalled();
+  fireEvent.changeText(screen.getByLabelText('字幕内容'), '  新的字幕 ');
+  expect(screen.queryByText('请输入字幕内容')).toBeNull();
+  fireEvent.press(screen.getByLabelText('确认字幕'));
+  expect(finish).toHaveBeenCalledWith('新的字幕');
+});
+
+it.each(['取消编辑', '关闭字幕编辑'])('closes without a text by "%s"', (label) => {
+  const finish = sheet(() => null);
+  fireEvent.press(screen.getByLabelText(label));
+  expect(finish).toHaveBeenCalledWith(null);
+});

@@ -1,0 +1,101 @@
+import { useState } from 'react';
+import { KeyboardAvoidingView, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+export interface SubtitleEditRequest {
+  readonly initialText: string;
+  readonly validate: (text: string) => string | null;
+  readonly finish: (text: string | null) => void;
+}
+
+/** The bottom sheet that retypes one caption; "确认字幕" closes only with a text the document accepts. */
+export function VideoTranslationSubtitleEditSheet({ request }: { request: SubtitleEditRequest }) {
+  const [text, setText] = useState(request.initialText);
+  const [error, setError] = useState<string | null>(null);
+  const confirm = () => {
+    const message = request.validate(text);
+    if (message === null) request.finish(text.trim());
+    else setError(message);
+  };
+  return (
+    <Modal transparent animationType="none" visible onRequestClose={() => request.finish(null)}>
+      <Pressable
+        accessibilityLabel="关闭字幕编辑"
+        style={styles.scrim}
+        onPress={() => request.finish(null)}
+      />
+      <KeyboardAvoidingView behavior="padding" style={styles.sheet} testID="video-translation-subtitle-sheet">
+        <View style={styles.titleRow}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="取消编辑"
+            onPress={() => request.finish(null)}
+            style={styles.icon}
+          >
+            <Text style={styles.iconText}>✕</Text>
+          </Pressable>
+          <View style={styles.tabs}>
+            <Text style={styles.tabCurrent}>编辑</Text>
+            {['花字', '字体', '字幕高亮'].map((label) => (
+              <Text key={label} style={styles.tab}>
+                {label}
+              </Text>
+            ))}
+          </View>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="确认字幕"
+            onPress={confirm}
+            style={styles.icon}
+          >
+            <Text style={styles.iconText}>✓</Text>
+          </Pressable>
+        </View>
+        <View style={styles.divider} />
+        <View style={styles.field}>
+          <Text style={styles.fieldLabel}>字幕内容</Text>
+          <TextInput
+            accessibilityLabel="字幕内容"
+            autoFocus
+            multiline
+            numberOfLines={4}
+            value={text}
+            onChangeText={(next) => {
+              setText(next);
+              if (error !== null) setError(null);
+            }}
+            style={styles.input}
+          />
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="清空字幕"
+            onPress={() => {
+              setText('');
+              setError(null);
+            }}
+            style={styles.clear}
+          >
+            <Text style={styles.iconText}>⊗</Text>
+          </Pressable>
+          {error !== null && <Text style={styles.error}>{error}</Text>}
+        </View>
+      </KeyboardAvoidingView>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  scrim: { flex: 1 },
+  sheet: { backgroundColor: '#161a22', borderTopLeftRadius: 16, borderTopRightRadius: 16, paddingBottom: 16 },
+  titleRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, height: 52 },
+  icon: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  iconText: { color: '#ffffff', fontSize: 20 },
+  tabs: { flex: 1, flexDirection: 'row', gap: 16, justifyContent: 'center' },
+  tabCurrent: { color: '#ffffff', fontSize: 17, fontWeight: '700' },
+  tab: { color: 'rgba(255,255,255,0.3)', fontSize: 17 },
+  divider: { height: 1, backgroundColor: 'rgba(255,255,255,0.12)', marginBottom: 12 },
+  field: { marginHorizontal: 16, backgroundColor: '#232833', borderRadius: 12, padding: 12 },
+  fieldLabel: { color: 'rgba(255,255,255,0.6)', fontSize: 12 },
+  input: { color: '#ffffff', fontSize: 17, minHeight: 24, maxHeight: 100, paddingRight: 36 },
+  clear: { position: 'absolute', right: 8, top: 20, padding: 4 },
+  error: { color: '#ff6b6b', fontSize: 12, marginTop: 6 },
+});
