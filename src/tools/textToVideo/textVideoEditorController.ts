@@ -5,7 +5,7 @@ import type { FrameScheduler } from '@/shared/lifecycle/frameScheduler';
 import { PageTimer } from '@/shared/lifecycle/pageTimer';
 import { ViewStore } from '@/shared/state/viewStore';
 
-import { TextVideoEditorDocument } from './textVideoEditorDocument';
+import { CAPTION_NOT_EDITABLE_TEXT, TextVideoEditorDocument } from './textVideoEditorDocument';
 import { EditorPreviewPlayback } from './textVideoEditorPlayback';
 import type { TextVideoAspectRatio, TextVideoSubtitle } from './textVideoProject';
 import type { TextVideoProjectCalls } from './textVideoProjectApi';
@@ -203,7 +203,7 @@ export class TextVideoEditorController extends ViewStore<TextVideoEditorState> {
     this.stopLifecycle = this.services.appLifecycle.addObserver((state) =>
       this.onEditorLifecycleChanged(state),
     );
-    const doc = new TextVideoEditorDocument(this.services.projectService);
+    const doc = new TextVideoEditorDocument(this.services.projectService, this.services.clock);
     this.doc = doc;
     this.stopDocument = doc.addListener(() => this.onTextVideoDocumentChanged());
     void doc.loadTextVideoEditorProject(this.inputs.projectId, this.inputs.taskId);
@@ -436,6 +436,84 @@ export class TextVideoEditorController extends ViewStore<TextVideoEditorState> {
   /** Whether the user may scroll the timeline by hand now. */
   get timelineScrollable(): boolean {
     return !this.timelineLocked;
+  }
+
+  // The caption panel.
+
+  /** Sets the panel's draft as the user types. */
+  setCaptionDraft(text: string): void {
+    if (this.closed || !this.captionEditing) return;
+    this.captionEditing = { ...this.captionEditing, draftText: text };
+    this.rebuild();
+  }
+
+  /** Puts the panel on the caption now under the playhead, in split mode, after a split or a merge. */
+  private reopenOnCaptionAtPlayhead(): void {
+    const doc = this.doc;
+    const at = doc?.captionAtPlayhead;
+    if (this.closed || !doc || !at) return;
+    this.captionEditing = {
+      caption: at,
+      draftText: doc.currentCaptionText(at),
+      splitMode: true,
+      error: null,
+    };
+    this.selectedCaptionId = at.id;
+    this.rebuild();
+  }
+
+  async splitEditedCaption(text: string, cursorOffset: number): Promise<string | null> {
+    const editing = this.captionEditing;
+    const doc = this.doc;
+    if (!editing || !doc) return CAPTION_NOT_EDITABLE_TEXT;
+    const error = doc.splitCaption(editing.caption, text, cursorOffset);
+    if (error !== null) return error;
+    await this.seekEditorPreview(doc.playhead);
+    this.reopenOnCaptionAtPlayhead();
+    return null;
+  }
+
+  mergeEditedCaption(upward: boolean, text: string): string | null {
+    const editing = this.captionEditing;
+    const doc = this.doc;
+    if (!editing || !doc) return CAPTION_NOT_EDITABLE_TEXT;
+    const error = doc.mergeCaption(editing.caption, text, upward);
+    if (error !== null) return error;
+    this.reopenOnCaptionAtPlayhead();
+    return null;
+  }
+
+  /** Confirms the panel: a text replaces the caption's, an empty one deletes the caption. */
+  applyCaptionEdit(text: string): string | null {
+    const editing = this.captionEditing;
+    const doc = this.doc;
+    if (!editing || !doc) return CAPTION_NOT_EDITABLE_TEXT;
+    if (text !== '') {
+      const error = doc.editCaptionText(editing.caption, text);
+      if (error === null) this.cancelCaptionEditing();
+      return error;
+    }
+    if (!doc.deleteCaption(editing.caption)) return CAPTION_NOT_EDITABLE_TEXT;
+    this.selectedCaptionId = null;
+    this.cancelCaptionEditing();
+    return null;
+  }
+
+  /** Closes the panel; the caption stays selected. */
+  cancelCaptionEditing(): void {
+    if (this.closed) return;
+    this.captionEditing = null;
+    this.rebuild();
+  }
+
+  async deleteSelectedCaption(): Promise<void> {
+    const selected = this.selectedCaption;
+    if (!selected) return;
+    await this.playback.pauseEditorVoiceover();
+    if (this.closed || this.selectedCaptionId !== selected.id) return;
+    if (!this.doc?.deleteCaption(selected)) return;
+    this.selectedCaptionId = null;
+    this.rebuild();
   }
 
   // The ratio and speed sheets.
