@@ -16,6 +16,9 @@ export const PROJECT_FULL_FOR_TEXT_NOTICE = '工程时长已达上限，无法�
 export const CAPTIONS_ON_NOTICE = '已开启字幕';
 export const CAPTIONS_OFF_NOTICE = '已关闭字幕';
 export const RESTART_DELAY_MS = 180;
+export const COPY_REFUSED_NOTICE = '无法复制，文字图层或字数已达上限';
+export const SPLIT_POSITION_NOTICE = '当前位置不支持分割';
+export const LAYER_LIMIT_NOTICE = '文字图层数量或字数已达上限';
 /** A new text layer runs this long from the playhead. */
 const NEW_LAYER_SECONDS = 3;
 
@@ -514,6 +517,88 @@ export class TextVideoEditorController extends ViewStore<TextVideoEditorState> {
     if (!this.doc?.deleteCaption(selected)) return;
     this.selectedCaptionId = null;
     this.rebuild();
+  }
+
+  // Text-layer actions.
+
+  /** Moves the playhead into the span when it lies outside, clearing the selections as a seek does. */
+  private async seekInto(start: number, end: number): Promise<void> {
+    const t = this.doc?.playhead ?? 0;
+    if (t < start || t > end) await this.seekEditorPreview(Math.min(Math.max(t, start), end));
+  }
+
+  async selectTextLayer(layer: TextVideoTextLayer, seekIntoLayer = false): Promise<void> {
+    await this.playback.pauseEditorVoiceover();
+    if (this.closed || !this.doc || this.doc.saving) return;
+    if (seekIntoLayer) await this.seekInto(layer.startSeconds, layer.endSeconds);
+    if (this.closed) return;
+    this.selectedTextLayerId = layer.id;
+    this.selectedCaptionId = null;
+    this.rebuild();
+  }
+
+  async duplicateSelectedTextLayer(): Promise<void> {
+    const caption = this.selectedCaption;
+    const layer = this.selectedTextLayer;
+    await this.playback.pauseEditorVoiceover();
+    const doc = this.doc;
+    if (this.closed || !doc) return;
+    const inserted = layer
+      ? doc.duplicateTextLayer(layer)
+      : caption
+        ? doc.copyCaptionToTextLayer(caption)
+        : null;
+    if (!layer && !caption) return;
+    if (!inserted) {
+      this.showTextVideoEditorNotice(COPY_REFUSED_NOTICE);
+      return;
+    }
+    await this.seekInto(inserted.startSeconds, inserted.endSeconds);
+    if (this.closed) return;
+    this.selectedCaptionId = null;
+    this.selectedTextLayerId = inserted.id;
+    this.rebuild();
+  }
+
+  async deleteSelectedTextLayer(): Promise<void> {
+    if (this.layerSheet?.isNew) {
+      this.layerSheet = null;
+      this.selectedTextLayerId = null;
+      this.rebuild();
+      return;
+    }
+    const layer = this.selectedTextLayer;
+    if (!layer) return;
+    await this.playback.pauseEditorVoiceover();
+    if (this.closed || !this.doc?.deleteTextLayer(layer)) return;
+    this.selectedTextLayerId = null;
+    if (this.layerSheet?.workingLayer.id === layer.id) this.layerSheet = null;
+    this.rebuild();
+  }
+
+  async splitSelectedTextLayer(): Promise<void> {
+    await this.playback.pauseEditorVoiceover();
+    const doc = this.doc;
+    const layer = this.selectedTextLayer;
+    if (this.closed || !doc?.canEdit || !layer) return;
+    if (doc.playhead <= layer.startSeconds || doc.playhead >= layer.endSeconds) {
+      this.showTextVideoEditorNotice(SPLIT_POSITION_NOTICE);
+      return;
+    }
+    const second = doc.splitTextLayerAtPlayhead(layer);
+    if (!second) {
+      this.showTextVideoEditorNotice(LAYER_LIMIT_NOTICE);
+      return;
+    }
+    this.selectedTextLayerId = second.id;
+    this.rebuild();
+  }
+
+  async fillSelectedTextLayer(): Promise<void> {
+    await this.playback.pauseEditorVoiceover();
+    const layer = this.selectedTextLayer;
+    if (this.closed || !this.doc || this.doc.saving || !layer) return;
+    this.doc.fillTextLayerToFullDuration(layer);
   }
 
   // The ratio and speed sheets.

@@ -14,7 +14,12 @@ import {
   type TextVideoProjectCalls,
   type TextVideoSaveState,
 } from './textVideoProjectApi';
-import { sameTextLayers, textLayerToJson, type TextVideoTextLayer } from './textVideoTextLayer';
+import {
+  sameTextLayers,
+  textLayerDefaults,
+  textLayerToJson,
+  type TextVideoTextLayer,
+} from './textVideoTextLayer';
 
 export const LOAD_LATEST_REVISION_TEXT = '请加载工程的最新版本';
 export const LOAD_FAILED_TEXT = '工程加载失败，请重试';
@@ -32,6 +37,8 @@ export const FIRST_CAPTION_TEXT = '已经是第一句了';
 export const LAST_CAPTION_TEXT = '已经是最后一句了';
 export const CAPTION_EMPTY_TEXT = '字幕不能为空';
 const MAX_CAPTIONS = 1000;
+const MAX_LAYERS = 100;
+const MAX_LAYER_CODE_POINTS = 10000;
 const MAX_CAPTION_CODE_POINTS = 1000;
 
 /**
@@ -538,6 +545,154 @@ export class TextVideoEditorDocument {
     return this.applyTextVideoEdit('删除字幕', {
       deletedCaptionIds: new Set([...this.deletedIds, caption.id]),
     });
+  }
+
+  // Text-layer commands.
+
+  private layerById(id: string): TextVideoTextLayer | undefined {
+    return this.layers.find((layer) => layer.id === id);
+  }
+
+  /** Room for one more layer with this text: fewer than 100 layers, at most 10000 code points in all. */
+  private roomForLayer(text: string): boolean {
+    if (this.layers.length >= MAX_LAYERS) return false;
+    const total = this.layers.reduce((sum, layer) => sum + [...layer.text].length, 0);
+    return total + [...text].length <= MAX_LAYER_CODE_POINTS;
+  }
+
+  /** "text-" + microseconds since the epoch + "-" + the counter after adding 1, drawn again on a clash. */
+  private drawLayerId(): { id: string; counter: number } {
+    let counter = this.idCounter;
+    let id: string;
+    do {
+      counter += 1;
+      id = `text-${Math.trunc(this.clock.now() * 1000)}-${counter}`;
+    } while (this.layerById(id) !== undefined);
+    return { id, counter };
+  }
+
+  insertTextLayerCopy(layer: TextVideoTextLayer, label = '复制文字'): TextVideoTextLayer | null {
+    if (!this.canEdit || !this.roomForLayer(layer.text)) return null;
+    const { id, counter } = this.drawLayerId();
+    const inserted = { ...layer, id };
+    if (
+      !this.applyTextVideoEdit(label, { textLayers: [...this.layers, inserted], layerIdCounter: counter })
+    ) {
+      return null;
+    }
+    return inserted;
+  }
+
+  /** A caption's text as a layer at the bottom of the frame, over the caption's own time. */
+  copyCaptionToTextLayer(caption: TextVideoSubtitle): TextVideoTextLayer | null {
+    const shown = this.visibleCaptions.find((c) => c.id === caption.id);
+    if (!shown) return null;
+    return this.insertTextLayerCopy({
+      ...textLayerDefaults,
+      id: 'caption-copy',
+      text: this.currentCaptionText(shown),
+      startSeconds: shown.startSeconds,
+      endSeconds: shown.endSeconds,
+      centerX: 0.5,
+      centerY: 0.89,
+      fontSize: 0.06,
+    });
+  }
+
+  duplicateTextLayer(layer: TextVideoTextLayer): TextVideoTextLayer | null {
+    const current = this.layerById(layer.id);
+    return current ? this.insertTextLayerCopy(current) : null;
+  }
+
+  canSplitTextLayerAtPlayhead(layer: TextVideoTextLayer): boolean {
+    const current = this.layerById(layer.id);
+    const t = this.playheadValue;
+    return (
+      this.canEdit &&
+      current !== undefined &&
+      Number.isFinite(t) &&
+      t > current.startSeconds &&
+      t < current.endSeconds &&
+      this.roomForLayer(current.text)
+    );
+  }
+
+  /** Cuts a layer at the playhead; the second part is a new layer right after the first. */
+  splitTextLayerAtPlayhead(layer: TextVideoTextLayer): TextVideoTextLayer | null {
+    if (!this.canSplitTextLayerAtPlayhead(layer)) return null;
+    const current = this.layerById(layer.id)!;
+    const t = this.playheadValue;
+    const { id, counter } = this.drawLayerId();
+    const second = { ...current, id, startSeconds: t };
+    const index = this.layers.indexOf(current);
+    const layers = [
+      ...this.layers.slice(0, index),
+      { ...current, endSeconds: t },
+      second,
+      ...this.layers.slice(index + 1),
+    ];
+    return this.applyTextVideoEdit('文字编辑', { textLayers: layers, layerIdCounter: counter })
+      ? second
+      : null;
+  }
+
+  /** The layer over the whole narration; an undo brings the playhead back inside its old span. */
+  fillTextLayerToFullDuration(layer: TextVideoTextLayer): boolean {
+    const current = this.layerById(layer.id);
+    const narrationEnd = this.projectValue?.narrationEndSeconds;
+    if (!this.canEdit || !current || narrationEnd === undefined) return false;
+    if (current.startSeconds === 0 && current.endSeconds === narrationEnd) return false;
+    const filled = { ...current, startSeconds: 0, endSeconds: narrationEnd };
+    const restore = current.endSeconds < this.playheadValue ? current.endSeconds : undefined;
+    return this.applyTextVideoEdit(
+      '撑满时长',
+      { textLayers: this.layers.map((l) => (l === current ? filled : l)) },
+      restore,
+    );
+  }
+
+  deleteTextLayer(layer: TextVideoTextLayer): boolean {
+    const current = this.layerById(layer.id);
+    if (!this.canEdit || !current) return false;
+    const restore = this.playheadValue > current.endSeconds ? current.endSeconds : undefined;
+    return this.applyTextVideoEdit(
+      '删除文字',
+      { textLayers: this.layers.filter((l) => l.id !== layer.id) },
+      restore,
+    );
+  }
+
+  private validTimeRange(layer: TextVideoTextLayer, start: number, end: number): TextVideoTextLayer | null {
+    const current = this.layerById(layer.id);
+    if (!this.canEdit || !current || !Number.isFinite(start) || !Number.isFinite(end)) return null;
+    if (start < 0 || start >= end || end > this.maxTextLayerEndSeconds) return null;
+    return current;
+  }
+
+  setTextLayerTimeRange(layer: TextVideoTextLayer, start: number, end: number): boolean {
+    const current = this.validTimeRange(layer, start, end);
+    if (!current || (current.startSeconds === start && current.endSeconds === end)) return false;
+    const changed = { ...current, startSeconds: start, endSeconds: end };
+    return this.applyTextVideoEdit(
+      '文字编辑',
+      { textLayers: this.layers.map((l) => (l === current ? changed : l)) },
+      this.playheadValue,
+    );
+  }
+
+  /** Shows new times of a layer while its edge is dragged; the playhead follows the dragged edge. */
+  previewTextLayerTimeRange(
+    layer: TextVideoTextLayer,
+    startEdge: boolean,
+    start: number,
+    end: number,
+  ): boolean {
+    const current = this.validTimeRange(layer, start, end);
+    if (!current) return false;
+    this.preview = { ...current, startSeconds: start, endSeconds: end };
+    this.playheadValue = startEdge ? start : end;
+    this.clampPlayheadAndNotify();
+    return true;
   }
 
   pushTextVideoUndoSnapshot(label: string, playhead?: number): void {
