@@ -1,3 +1,4 @@
+import { MobileApiException } from '@/core/mobileApiException';
 import type { AppLifecycle, AppLifecycleState } from '@/platform/appLifecycle';
 import type { Clock } from '@/platform/clock';
 import type { VideoPlayers } from '@/platform/videoPlayer';
@@ -5,6 +6,11 @@ import type { FrameScheduler } from '@/shared/lifecycle/frameScheduler';
 import { PageTimer } from '@/shared/lifecycle/pageTimer';
 import { ViewStore } from '@/shared/state/viewStore';
 
+import {
+  type CaptionTranslationApi,
+  type CaptionTranslationJob,
+  isFinishedJob,
+} from './textVideoCaptionTranslation';
 import { CAPTION_NOT_EDITABLE_TEXT, TextVideoEditorDocument } from './textVideoEditorDocument';
 import { EditorPreviewPlayback } from './textVideoEditorPlayback';
 import type { TextVideoAspectRatio, TextVideoSubtitle } from './textVideoProject';
@@ -16,6 +22,14 @@ export const PROJECT_FULL_FOR_TEXT_NOTICE = '工程时长已达上限，无法�
 export const CAPTIONS_ON_NOTICE = '已开启字幕';
 export const CAPTIONS_OFF_NOTICE = '已关闭字幕';
 export const RESTART_DELAY_MS = 180;
+export const SAVE_FIRST_NOTICE = '请先保存当前编辑';
+export const TRANSLATION_DONE_NOTICE = '双语字幕已完成';
+export const TRANSLATION_DONE_RELOAD_TEXT = '双语字幕已完成，重新加载后显示译文';
+export const TRANSLATION_FAILED_NOTICE = '双语字幕失败，未扣除积分';
+export const TRANSLATION_RUNNING_NOTICE = '双语字幕处理中';
+export const QUOTE_FAILED_NOTICE = '获取报价失败，请重试';
+export const SUBMIT_FAILED_NOTICE = '提交失败，请重试';
+export const TRANSLATION_POLL_MS = 2000;
 export const COPY_REFUSED_NOTICE = '无法复制，文字图层或字数已达上限';
 export const SPLIT_POSITION_NOTICE = '当前位置不支持分割';
 export const LAYER_LIMIT_NOTICE = '文字图层数量或字数已达上限';
@@ -72,8 +86,19 @@ export type TimelineScrollNotice =
   | { readonly kind: 'update'; readonly offset: number }
   | { readonly kind: 'end' };
 
+/** What bilingual captions need of the page around them; absent, the bilingual button does nothing. */
+export interface EditorCaptionTranslation {
+  readonly api: CaptionTranslationApi;
+  /** The selection sheet: the chosen caption ids in the order chosen, or null when closed without. */
+  readonly pickCaptions: (initialIds: readonly string[]) => Promise<readonly string[] | null>;
+  readonly showInsufficientCredits: (required: number, available: number) => Promise<void>;
+  /** Shows the insufficient-credits dialog when the error is one; true when it did. */
+  readonly promptIfInsufficient: (error: unknown) => Promise<boolean>;
+}
+
 export interface TextVideoEditorServices {
   readonly projectService: TextVideoProjectCalls;
+  readonly captionTranslation?: EditorCaptionTranslation;
   /** Asks the user; true only for yes. */
   readonly ask: (question: EditorQuestion) => Promise<boolean>;
   readonly appLifecycle: AppLifecycle;
@@ -108,6 +133,8 @@ export interface TextVideoEditorState {
   readonly pendingAspectRatio: TextVideoAspectRatio | null;
   readonly captionEditing: EditorCaptionEditing | null;
   readonly layerSheet: EditorLayerSheet | null;
+  readonly translationSubmitting: boolean;
+  readonly captionJob: CaptionTranslationJob | null;
 }
 
 /**
@@ -139,6 +166,10 @@ export class TextVideoEditorController extends ViewStore<TextVideoEditorState> {
   private pendingAspectRatio: TextVideoAspectRatio | null = null;
   private captionEditing: EditorCaptionEditing | null = null;
   private layerSheet: EditorLayerSheet | null = null;
+  private translationSubmitting = false;
+  private captionJob: CaptionTranslationJob | null = null;
+  private readonly translationPoll = new PageTimer();
+  private pollInFlight = false;
 
   constructor(
     private readonly services: TextVideoEditorServices,
@@ -187,6 +218,8 @@ export class TextVideoEditorController extends ViewStore<TextVideoEditorState> {
         pendingAspectRatio: this.pendingAspectRatio,
         captionEditing: this.captionEditing,
         layerSheet: this.layerSheet,
+        translationSubmitting: this.translationSubmitting,
+        captionJob: this.captionJob,
       }),
     );
   }
@@ -209,7 +242,9 @@ export class TextVideoEditorController extends ViewStore<TextVideoEditorState> {
     const doc = new TextVideoEditorDocument(this.services.projectService, this.services.clock);
     this.doc = doc;
     this.stopDocument = doc.addListener(() => this.onTextVideoDocumentChanged());
-    void doc.loadTextVideoEditorProject(this.inputs.projectId, this.inputs.taskId);
+    void doc.loadTextVideoEditorProject(this.inputs.projectId, this.inputs.taskId).then(() => {
+      if (!this.closed) void this.restoreCaptionTranslationJob();
+    });
   }
 
   onTextVideoDocumentChanged(): void {
@@ -519,6 +554,148 @@ export class TextVideoEditorController extends ViewStore<TextVideoEditorState> {
     this.rebuild();
   }
 
+  // Bilingual captions.
+
+  /** The bilingual button is live: nothing unsaved, no save, no submit and no job still running. */
+  get canTranslateCaptions(): boolean {
+    const doc = this.doc;
+    const running = this.captionJob !== null && !isFinishedJob(this.captionJob);
+    return !!doc && !doc.saving && !doc.hasUnsavedTextVideoEdits && !this.translationSubmitting && !running;
+  }
+
+  async submitTextVideoCaptionTranslation(): Promise<void> {
+    if (this.translationSubmitting || (this.captionJob && !isFinishedJob(this.captionJob))) return;
+    this.translationSubmitting = true;
+    this.rebuild();
+    try {
+      await this.runCaptionTranslation();
+    } finally {
+      if (!this.closed) {
+        this.translationSubmitting = false;
+        this.rebuild();
+      }
+    }
+  }
+
+  private async runCaptionTranslation(): Promise<void> {
+    const translation = this.services.captionTranslation;
+    const doc = this.doc;
+    const project = doc?.project;
+    if (!translation || !doc || !project || doc.saving || doc.hasUnsavedTextVideoEdits) {
+      if (doc?.hasUnsavedTextVideoEdits) this.showTextVideoEditorNotice(SAVE_FIRST_NOTICE);
+      return;
+    }
+    const first = this.selectedCaption ?? doc.captionAtPlayhead;
+    const ids = await translation.pickCaptions(first ? [first.id] : []);
+    if (this.closed || !ids || ids.length === 0) return;
+    let quote;
+    try {
+      quote = await translation.api.quoteCaptionTranslation(project.projectId, project.revision, ids);
+    } catch (error) {
+      if (!this.closed) this.showTextVideoEditorNotice(messageOf(error, QUOTE_FAILED_NOTICE));
+      return;
+    }
+    if (this.closed) return;
+    if (!quote.canAfford) {
+      await translation.showInsufficientCredits(quote.credits, quote.currentBalance);
+      return;
+    }
+    try {
+      const job = await translation.api.submitCaptionTranslation(
+        project.projectId,
+        project.revision,
+        ids,
+        quote,
+      );
+      if (this.closed) return;
+      this.applyCaptionTranslationStatus(job);
+    } catch (error) {
+      if (this.closed || (await translation.promptIfInsufficient(error))) return;
+      if (!this.closed) this.showTextVideoEditorNotice(messageOf(error, SUBMIT_FAILED_NOTICE));
+    }
+  }
+
+  applyCaptionTranslationStatus(job: CaptionTranslationJob): void {
+    if (this.closed) return;
+    this.translationPoll.cancel();
+    this.captionJob = job;
+    this.rebuild();
+    if (job.status === 'succeeded') {
+      this.showTextVideoEditorNotice(TRANSLATION_DONE_NOTICE);
+      void this.forgetStoredJob();
+      this.loadTranslatedProject();
+      return;
+    }
+    if (job.status === 'failed') {
+      void this.forgetStoredJob();
+      this.showTextVideoEditorNotice(job.error ?? TRANSLATION_FAILED_NOTICE);
+      return;
+    }
+    this.showTextVideoEditorNotice(TRANSLATION_RUNNING_NOTICE);
+    this.translationPoll.every(TRANSLATION_POLL_MS, () => void this.pollCaptionTranslationTick(job.taskId));
+  }
+
+  private async forgetStoredJob(): Promise<void> {
+    const projectId = this.doc?.project?.projectId;
+    if (projectId)
+      await this.services.captionTranslation?.api.deleteStoredJobId(projectId).catch(() => undefined);
+  }
+
+  /**
+   * Brings in the translated lines by loading the project again, unless that would throw away edits made
+   * while the job ran (or a save is running): then the banner says so, and its "重新加载" asks first.
+   */
+  private loadTranslatedProject(): Promise<void> {
+    const doc = this.doc;
+    const projectId = doc?.project?.projectId;
+    if (!doc || !projectId) return Promise.resolve();
+    if (doc.hasUnsavedTextVideoEdits || doc.saving) {
+      doc.showErrorMessage(TRANSLATION_DONE_RELOAD_TEXT);
+      return Promise.resolve();
+    }
+    return doc.loadTextVideoEditorProject(projectId);
+  }
+
+  async pollCaptionTranslationTick(jobId: string): Promise<void> {
+    const translation = this.services.captionTranslation;
+    if (!this.appResumed || this.closed || this.pollInFlight || !translation) return;
+    this.pollInFlight = true;
+    try {
+      const job = await translation.api.fetchCaptionTranslationJob(jobId);
+      if (this.closed) return;
+      this.captionJob = job;
+      this.rebuild();
+      if (!isFinishedJob(job)) return;
+      this.translationPoll.cancel();
+      await this.forgetStoredJob();
+      if (job.status === 'succeeded') {
+        await this.loadTranslatedProject();
+        this.showTextVideoEditorNotice(TRANSLATION_DONE_NOTICE);
+      } else {
+        this.showTextVideoEditorNotice(job.error ?? TRANSLATION_FAILED_NOTICE);
+      }
+    } catch {
+      // The next tick asks again.
+    } finally {
+      this.pollInFlight = false;
+    }
+  }
+
+  /** Picks up a job that was still running when the editor last closed. */
+  async restoreCaptionTranslationJob(): Promise<void> {
+    const translation = this.services.captionTranslation;
+    const projectId = this.doc?.project?.projectId;
+    if (!translation || !projectId) return;
+    try {
+      const jobId = await translation.api.readStoredJobId(projectId);
+      if (!jobId || this.closed) return;
+      const job = await translation.api.fetchCaptionTranslationJob(jobId);
+      if (!this.closed) this.applyCaptionTranslationStatus(job);
+    } catch {
+      // The stored id stays for the next opening.
+    }
+  }
+
   // Text-layer actions.
 
   /** Moves the playhead into the span when it lies outside, clearing the selections as a seek does. */
@@ -760,6 +937,7 @@ export class TextVideoEditorController extends ViewStore<TextVideoEditorState> {
   /** The page closes: timers, gestures, lifecycle events, the document and the player all go. */
   disposeTextVideoEditor(): void {
     if (this.closed) return;
+    this.translationPoll.close();
     this.gestureGeneration += 1;
     this.trim = null;
     this.trimTimer.close();
@@ -776,6 +954,10 @@ export class TextVideoEditorController extends ViewStore<TextVideoEditorState> {
     this.doc?.disposeTextVideoEditorDocument();
     this.releaseViews();
   }
+}
+
+function messageOf(error: unknown, fallback: string): string {
+  return error instanceof MobileApiException ? error.message : fallback;
 }
 
 function initialState(): TextVideoEditorState {
@@ -797,5 +979,7 @@ function initialState(): TextVideoEditorState {
     pendingAspectRatio: null,
     captionEditing: null,
     layerSheet: null,
+    translationSubmitting: false,
+    captionJob: null,
   });
 }

@@ -332,6 +332,13 @@ export class TextVideoEditorDocument {
     for (const listener of [...this.listeners]) listener();
   }
 
+  /** A message for the page's banner, whose "重新加载" asks before it drops edits. */
+  showErrorMessage(message: string): void {
+    if (this.disposedValue) return;
+    this.errorValue = message;
+    this.clampPlayheadAndNotify();
+  }
+
   /** Shows an uncommitted change of one layer while a gesture or panel is active. */
   setTextLayerPreview(layer: TextVideoTextLayer): void {
     if (!this.canEdit) return;
