@@ -5,6 +5,7 @@ import { DarkEditorTheme } from '@/shared/kit/DarkEditorTheme';
 import { PlayerSlider } from '@/shared/players/PlayerSlider';
 import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
 
+import { CaptionActionBar } from './CaptionActionBar';
 import {
   TextVideoEditorController,
   type TextVideoEditorInputs,
@@ -157,7 +158,10 @@ export function TextVideoEditorPage({ services, inputs, onClose }: TextVideoEdit
             setPreviewArea({ width: width - 16, height: height - 16 });
           }}
         >
-          <View testID="text-video-canvas" style={[styles.canvas, canvasSize(previewArea, CANVAS_RATIO[ratio])]}>
+          <View
+            testID="text-video-canvas"
+            style={[styles.canvas, canvasSize(previewArea, CANVAS_RATIO[ratio])]}
+          >
             <Pressable
               testID="text-video-canvas-background"
               style={styles.canvasBackground}
@@ -267,6 +271,9 @@ export function TextVideoEditorPage({ services, inputs, onClose }: TextVideoEdit
                   selectedCaptionId={state.selectedCaptionId}
                   selectedTextLayerId={state.selectedTextLayerId}
                 />
+                {state.selectedTextLayerId !== null || page.selectedCaption !== null ? (
+                  <CaptionActionBar page={page} layerSelected={state.selectedTextLayerId !== null} />
+                ) : null}
                 {state.selectedTextLayerId === null && page.selectedCaption === null ? (
                   <View style={styles.toolRow}>
                     <ToolButton

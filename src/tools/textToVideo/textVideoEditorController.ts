@@ -372,6 +372,14 @@ export class TextVideoEditorController extends ViewStore<TextVideoEditorState> {
     this.rebuild();
   }
 
+  /** The action bar's close button. */
+  clearSelection(): void {
+    if (this.closed) return;
+    this.selectedCaptionId = null;
+    this.selectedTextLayerId = null;
+    this.rebuild();
+  }
+
   toggleFullscreen(): void {
     this.cancelTextLayerDrag();
     if (this.closed) return;
