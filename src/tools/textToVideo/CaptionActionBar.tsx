@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { TextVideoEditorController } from './textVideoEditorController';
 
@@ -101,18 +101,20 @@ export function CaptionActionBar({
         { label: '删除', glyph: '🗑', enabled: !saving, onPress: () => void page.deleteSelectedCaption() },
       ];
   return (
-    <View style={styles.bar}>
+    <View testID="text-video-caption-toolbar" style={styles.bar}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="取消选择"
+        accessibilityLabel="取消字幕选择"
         onPress={() => page.clearSelection()}
         style={styles.close}
       >
         <Text style={styles.glyph}>✕</Text>
       </Pressable>
-      {actions.map((action) => (
-        <ActionButton key={action.label} action={action} />
-      ))}
+      <ScrollView horizontal testID="text-video-caption-actions-scroll" contentContainerStyle={styles.row}>
+        {actions.map((action) => (
+          <ActionButton key={action.label} action={action} />
+        ))}
+      </ScrollView>
     </View>
   );
 }
@@ -120,7 +122,8 @@ export function CaptionActionBar({
 const styles = StyleSheet.create({
   bar: { flexDirection: 'row', alignItems: 'center', height: 64, paddingHorizontal: 4 },
   close: { width: 36, alignItems: 'center', justifyContent: 'center' },
-  action: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  row: { flexGrow: 1 },
+  action: { width: 64, alignItems: 'center', justifyContent: 'center' },
   dimmed: { opacity: 0.38 },
   glyph: { color: '#ffffff', fontSize: 17 },
   label: { color: '#ffffff', fontSize: 11, marginTop: 2 },

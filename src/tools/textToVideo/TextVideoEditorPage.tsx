@@ -6,6 +6,7 @@ import { PlayerSlider } from '@/shared/players/PlayerSlider';
 import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
 
 import { CaptionActionBar } from './CaptionActionBar';
+import { CaptionPanel } from './CaptionPanel';
 import {
   TextVideoEditorController,
   type TextVideoEditorInputs,
@@ -194,6 +195,18 @@ export function TextVideoEditorPage({ services, inputs, onClose }: TextVideoEdit
               </View>
             </IconButton>
           </View>
+        ) : null}
+        {state.captionEditing ? (
+          <CaptionPanel
+            key={`caption-panel-${state.captionEditing.caption.id}-${state.captionEditing.caption.startSeconds}-${state.captionEditing.caption.endSeconds}`}
+            initialText={state.captionEditing.draftText}
+            startInSplitMode={state.captionEditing.splitMode}
+            onTextChanged={(text) => page.setCaptionDraft(text)}
+            onConfirm={(text) => page.applyCaptionEdit(text)}
+            onCancel={() => page.cancelCaptionEditing()}
+            onSplit={(text, offset) => page.splitEditedCaption(text, offset)}
+            onMerge={(upward, text) => page.mergeEditedCaption(upward, text)}
+          />
         ) : null}
         {!panelOpen ? (
           <>
