@@ -174,6 +174,11 @@ export function TextVideoEditorPage({ services, inputs, onClose }: TextVideoEdit
                   {doc.currentCaptionText(caption)}
                 </Text>
               ) : null}
+              {caption?.translatedText !== undefined && doc.currentCaptionText(caption) === caption.text ? (
+                <Text testID="text-video-canvas-translation" style={styles.canvasTranslation}>
+                  {caption.translatedText}
+                </Text>
+              ) : null}
             </Pressable>
           </View>
           {state.voiceoverError ? <Text style={styles.voiceError}>{state.voiceoverError}</Text> : null}
@@ -400,7 +405,8 @@ const styles = StyleSheet.create({
   preview: { flex: 1, minHeight: 200, alignItems: 'center', justifyContent: 'center', padding: 8 },
   canvas: { backgroundColor: '#000000' },
   canvasBackground: { flex: 1, justifyContent: 'flex-end', alignItems: 'center', padding: 12 },
-  canvasCaption: { color: '#ffffff', fontSize: 16, textAlign: 'center', marginBottom: 24 },
+  canvasCaption: { color: '#ffffff', fontSize: 16, textAlign: 'center', marginBottom: 4 },
+  canvasTranslation: { color: '#ffffff', fontSize: 13, textAlign: 'center', marginBottom: 20 },
   voiceError: { position: 'absolute', top: 8, color: '#ffb74d', fontSize: 13 },
   statusRow: { flexDirection: 'row', alignItems: 'center', height: 44, paddingHorizontal: 8 },
   notice: { flex: 1, alignItems: 'center' },

@@ -89,8 +89,11 @@ export type TimelineScrollNotice =
 /** What bilingual captions need of the page around them; absent, the bilingual button does nothing. */
 export interface EditorCaptionTranslation {
   readonly api: CaptionTranslationApi;
-  /** The selection sheet: the chosen caption ids in the order chosen, or null when closed without. */
-  readonly pickCaptions: (initialIds: readonly string[]) => Promise<readonly string[] | null>;
+  /** The selection sheet over the visible captions: the ids in the order chosen, or null when closed without. */
+  readonly pickCaptions: (
+    rows: readonly { readonly id: string; readonly startSeconds: number; readonly text: string }[],
+    initialIds: readonly string[],
+  ) => Promise<readonly string[] | null>;
   readonly showInsufficientCredits: (required: number, available: number) => Promise<void>;
   /** Shows the insufficient-credits dialog when the error is one; true when it did. */
   readonly promptIfInsufficient: (error: unknown) => Promise<boolean>;
@@ -594,7 +597,12 @@ export class TextVideoEditorController extends ViewStore<TextVideoEditorState> {
       return;
     }
     const first = this.selectedCaption ?? doc.captionAtPlayhead;
-    const ids = await translation.pickCaptions(first ? [first.id] : []);
+    const rows = doc.visibleCaptions.map((c) => ({
+      id: c.id,
+      startSeconds: c.startSeconds,
+      text: doc.currentCaptionText(c),
+    }));
+    const ids = await translation.pickCaptions(rows, first ? [first.id] : []);
     if (this.closed || !ids || ids.length === 0) return;
     let quote;
     try {
