@@ -42,6 +42,17 @@ async function scrollBy(page: Page, target: Locator, pixels: number): Promise<vo
   }
 }
 
+/** The caption panel's field holds the text (the panel is made anew after a split or a merge). */
+async function fieldReads(page: Page, text: string): Promise<void> {
+  await page.waitForFunction(
+    (expected) =>
+      (document.querySelector('[data-testid="caption-editor"]') as HTMLInputElement | null)?.value ===
+      expected,
+    text,
+    { timeout: 10_000 },
+  );
+}
+
 describe('text-to-video editor', () => {
   it('plays, scrubs, selects, hides captions, changes the ratio and undoes it, and previews faster', async () => {
     const page = await openEditor();
@@ -100,5 +111,54 @@ describe('text-to-video editor', () => {
     await page.getByRole('button', { name: '1.5x' }).waitFor();
     await clockReads(page, /\/00:16$/);
     await screenshot(page, 'text-video-editor-faster');
+  });
+
+  it('edits, splits and merges a caption, copies it into a layer, undoes, saves and translates two captions', async () => {
+    const page = await openEditor();
+    const tapCaption = async (id: string) => {
+      const box = await page.getByTestId(`caption-${id}`).boundingBox();
+      assert.ok(box);
+      await page.mouse.click(box.x + 20, box.y + box.height / 2);
+    };
+    await tapCaption('caption-1');
+    await page.getByTestId('text-video-caption-toolbar').waitFor();
+
+    await page.getByRole('button', { name: '编辑', exact: true }).click();
+    await page.getByTestId('caption-editor').fill('周六上午十点，面包店推出新品试吃。');
+    await page.getByRole('button', { name: '确认字幕' }).click();
+    await page.getByTestId('text-video-canvas').getByText('周六上午十点，面包店推出新品试吃。').waitFor();
+
+    await page.getByRole('button', { name: '拆分合并' }).click();
+    const field = page.getByTestId('caption-editor');
+    await field.focus();
+    await page.keyboard.press('Home');
+    for (let i = 0; i < 7; i += 1) await page.keyboard.press('ArrowRight');
+    await page.getByRole('button', { name: '拆分2句' }).click();
+    await fieldReads(page, '面包店推出新品试吃。');
+    await screenshot(page, 'text-video-editor-caption-split');
+    await page.getByRole('button', { name: '向上合并' }).click();
+    await page
+      .getByTestId('caption-editor')
+      .and(page.locator('[value="周六上午十点，面包店推出新品试吃。"]'))
+      .waitFor();
+    await page.getByRole('button', { name: '取消字幕编辑' }).click();
+
+    await page.getByRole('button', { name: '复制', exact: true }).click();
+    await page.locator('[data-testid^="text-layer-track-text-"]').waitFor();
+    await screenshot(page, 'text-video-editor-caption-copied');
+    await page.getByRole('button', { name: '撤销' }).click();
+    await page.getByText('已撤销：复制文字').waitFor();
+    assert.equal(await page.locator('[data-testid^="text-layer-track-text-"]').count(), 0);
+
+    await page.getByText('保存草稿').click();
+    await page.getByText('保存草稿').waitFor();
+    await tapCaption('caption-1');
+    await page.getByTestId('caption-selection-bilingual').click();
+    await page.getByTestId('bilingual-caption-caption-2').click();
+    await screenshot(page, 'text-video-editor-bilingual-sheet');
+    await page.getByTestId('bilingual-caption-confirm').click();
+    await page.getByText('双语字幕已完成').waitFor({ timeout: 20_000 });
+    await page.getByTestId('text-video-canvas').getByText('Line 1 in English').waitFor({ timeout: 10_000 });
+    await screenshot(page, 'text-video-editor-bilingual-done');
   });
 });

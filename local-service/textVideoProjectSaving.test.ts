@@ -2,6 +2,7 @@ import https from 'node:https';
 
 import { textVideoProjectService } from '../src/app/services/textToVideo';
 import { SEEDED_COMPOSITION_ID } from '../src/dev/textVideoDevSamples';
+import { CaptionTranslationApi } from '../src/tools/textToVideo/textVideoCaptionTranslation';
 import { TextVideoEditorDocument } from '../src/tools/textToVideo/textVideoEditorDocument';
 import { textVideoProjectPatchBody } from '../src/tools/textToVideo/textVideoProjectApi';
 import { signInOnStand, standForEachTest } from './testStand';
@@ -128,4 +129,48 @@ it('drops the translation of a caption whose text a save changes', async () => {
   expect(edited).toMatchObject({ text: '新的一句' });
   expect(edited.translatedText).toBeUndefined();
   expect(kept).toMatchObject({ translatedText: `line ${kept.id}`, targetLanguage: 'en' });
+});
+
+it('quotes and translates captions once per key, and writes the English lines as a new revision', async () => {
+  const doc = await openSeeded();
+  const project = doc.project!;
+  const api = new CaptionTranslationApi(
+    stand.app.apiClient,
+    stand.platform.secureStore,
+    stand.platform.random,
+  );
+  const ids = [project.subtitles[1].id, project.subtitles[0].id];
+  const quote = await api.quoteCaptionTranslation(project.projectId, project.revision, ids);
+  expect(quote).toMatchObject({ credits: 2, canAfford: true });
+  const job = await api.submitCaptionTranslation(project.projectId, project.revision, ids, quote);
+  const key = 'b'.repeat(24);
+  const replayed = await api.startCaptionTranslation(
+    key,
+    project.projectId,
+    project.revision,
+    quote.fingerprint,
+    ids,
+  );
+  const replay = await api.startCaptionTranslation(
+    key,
+    project.projectId,
+    project.revision,
+    quote.fingerprint,
+    ids,
+  );
+  expect(replay.taskId).toBe(replayed.taskId);
+  expect(replayed.taskId).not.toBe(job.taskId);
+  let status = job;
+  for (let poll = 0; poll < 5 && status.status !== 'succeeded'; poll += 1) {
+    status = await api.fetchCaptionTranslationJob(job.taskId);
+  }
+  expect(status).toMatchObject({ status: 'succeeded', progress: 100 });
+  await doc.loadTextVideoEditorProject(project.projectId);
+  const [first, second, third] = doc.project!.subtitles;
+  expect([first.translatedText, second.translatedText, third.translatedText]).toEqual([
+    'Line 1 in English',
+    'Line 2 in English',
+    undefined,
+  ]);
+  expect(doc.project!.revision).toBe(project.revision + 1);
 });

@@ -162,6 +162,23 @@ function timelineOf(
   };
 }
 
+/** A bilingual caption job: it runs over a few polls, then writes the English lines as a new revision. */
+export interface CaptionTranslationTask {
+  readonly id: string;
+  readonly userUid: string;
+  readonly projectId: string;
+  readonly captionIds: readonly string[];
+  polls: number;
+  status: 'queued' | 'processing' | 'succeeded';
+}
+
+const TRANSLATION_POLLS = 3;
+
+/** Stand-in English lines: the caption's place in the film, so that a person sees which line is which. */
+function englishLineFor(index: number): string {
+  return `Line ${index + 1} in English`;
+}
+
 /** The changes of one save, as the editor sends them. */
 export interface ProjectPatch {
   readonly aspectRatio: '9:16' | '16:9';
@@ -251,6 +268,8 @@ export class TextVideoProjectState {
   capabilitiesOn = true;
   /** The next save is stored but its reply is lost on the way. */
   dropNextSaveReply = false;
+  private readonly translations = new Map<string, CaptionTranslationTask>();
+  private readonly translationKeys = new Map<string, string>();
 
   constructor(private readonly service: ServiceState) {}
 
@@ -317,6 +336,99 @@ export class TextVideoProjectState {
     }
     this.projects.set(projectId, saved);
     return saved;
+  }
+
+  /** The price of translating captions: 2 credits a started 10 s of the chosen captions. */
+  quoteTranslation(userUid: string, projectId: string, revision: number, captionIds: readonly string[]) {
+    const project = this.project(userUid, projectId);
+    if (revision !== project.revision)
+      throw new ServiceError(409, PROJECT_SAVE_CONFLICT_TEXT, 'revision-conflict');
+    const captions = (project.timeline.tracks as { subtitles: Caption[] }).subtitles;
+    const chosen = captionIds.map((id) => captions.find((caption) => caption.id === id));
+    if (chosen.some((caption) => caption === undefined)) throw unknownCaption();
+    const seconds = chosen.reduce(
+      (sum, caption) => sum + (caption!.endSeconds - (caption!.startSeconds as number)),
+      0,
+    );
+    const durationSeconds = Math.max(1, Math.ceil(seconds));
+    const billableSeconds = Math.ceil(durationSeconds / 10) * 10;
+    const credits = (billableSeconds / 10) * 2;
+    return {
+      quote: {
+        featureId: 'text-to-video',
+        source: 'selected-caption-duration',
+        projectRevision: revision,
+        targetLanguage: 'en-US',
+        durationSeconds,
+        billableSeconds,
+        credits,
+        secondsPerUnit: 10,
+        creditsPerUnit: 2,
+        rounding: 'ceil',
+        fingerprint: sha256(`${projectId}\n${revision}\n${captionIds.join(',')}`),
+      },
+      currentBalance: 300,
+      canAfford: credits <= 300,
+      chargeTiming: 'after-translation-success',
+      failureCharge: 0,
+    };
+  }
+
+  /** One job per user and key: a repeated key replays its job. */
+  startTranslation(
+    userUid: string,
+    projectId: string,
+    key: string,
+    revision: number,
+    captionIds: readonly string[],
+    fingerprint: string,
+  ): CaptionTranslationTask {
+    const known = this.translationKeys.get(`${userUid}\n${key}`);
+    if (known) return this.translations.get(known)!;
+    const quote = this.quoteTranslation(userUid, projectId, revision, captionIds);
+    if (quote.quote.fingerprint !== fingerprint) {
+      throw new ServiceError(422, '报价已变化，请重新获取', 'quote-fingerprint-mismatch');
+    }
+    const task: CaptionTranslationTask = {
+      id: `text-caption-translation-${randomBytes(32).toString('hex')}`,
+      userUid,
+      projectId,
+      captionIds: [...captionIds],
+      polls: 0,
+      status: 'queued',
+    };
+    this.translations.set(task.id, task);
+    this.translationKeys.set(`${userUid}\n${key}`, task.id);
+    return task;
+  }
+
+  /** A read of the job moves it on; the last step stores the English lines as a new revision. */
+  pollTranslation(userUid: string, id: string): CaptionTranslationTask {
+    const task = this.translations.get(id);
+    if (!task || task.userUid !== userUid)
+      throw new ServiceError(404, '双语字幕任务不存在', 'task-not-found');
+    if (task.status === 'succeeded') return task;
+    task.polls += 1;
+    task.status = task.polls >= TRANSLATION_POLLS ? 'succeeded' : 'processing';
+    if (task.status === 'succeeded') this.writeTranslations(task);
+    return task;
+  }
+
+  private writeTranslations(task: CaptionTranslationTask): void {
+    const project = this.project(task.userUid, task.projectId);
+    const tracks = project.timeline.tracks as Record<string, unknown>;
+    const captions = (tracks.subtitles as Caption[]).map((caption, index) =>
+      task.captionIds.includes(caption.id)
+        ? { ...caption, translatedText: englishLineFor(index), targetLanguage: 'en' }
+        : caption,
+    );
+    const timeline = { ...project.timeline, tracks: { ...tracks, subtitles: captions } };
+    this.projects.set(project.projectId, {
+      ...project,
+      revision: project.revision + 1,
+      timeline,
+      contentSha256: sha256(JSON.stringify(timeline)),
+    });
   }
 
   /** How long a project's narration runs, by project id alone (the media host knows no user). */

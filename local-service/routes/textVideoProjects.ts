@@ -4,7 +4,13 @@ import type { LoopbackMediaHost } from '../loopbackMedia';
 import { cutReplyAfterFirstBytes } from '../lostReply';
 import { narrationWav } from '../narrationAudio';
 import { ServiceError, type ServiceState } from '../state';
-import { type ExportTask, type ProjectPatch, projectsOf, type RevisionRef } from '../textVideoProjectState';
+import {
+  type CaptionTranslationTask,
+  type ExportTask,
+  type ProjectPatch,
+  projectsOf,
+  type RevisionRef,
+} from '../textVideoProjectState';
 import { filmStamp } from '../textVideoState';
 import { sha256Hex } from '../toolTaskState';
 import { requireUser } from './auth';
@@ -141,6 +147,41 @@ const saveSchema = {
   },
 } as const;
 
+const captionIdList = {
+  type: 'array',
+  minItems: 1,
+  maxItems: 1000,
+  uniqueItems: true,
+  items: { type: 'string', minLength: 1 },
+} as const;
+
+const quoteSchema = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['expectedRevision', 'subtitleIds', 'targetLanguage'],
+  properties: {
+    expectedRevision: revisionFields.expectedRevision,
+    subtitleIds: captionIdList,
+    targetLanguage: { const: 'en-US' },
+  },
+} as const;
+
+const translateSchema = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['expectedRevision', 'subtitleIds', 'targetLanguage', 'quoteFingerprint'],
+  properties: { ...quoteSchema.properties, quoteFingerprint: { type: 'string', pattern: HEX_64 } },
+} as const;
+
+const translationParams = idParams('taskId', '^text-caption-translation-[a-f0-9]{64}$');
+
+type TranslationBody = { expectedRevision: number; subtitleIds: string[]; quoteFingerprint: string };
+
+function translationJob(task: CaptionTranslationTask) {
+  const progress = task.status === 'succeeded' ? 100 : Math.round((task.polls / 3) * 100);
+  return { taskId: task.id, status: task.status, stage: task.status, progress };
+}
+
 const NARRATION_PATH = '/media/text-video-narration/';
 const AUDIO_MIME = 'audio/wav';
 
@@ -216,6 +257,45 @@ export function textVideoProjectRoutes(
         return cutReplyAfterFirstBytes(request, reply);
       }
       return { data: projects().document(saved) };
+    },
+  );
+
+  app.post<ProjectRequest & { Body: TranslationBody }>(
+    `${BASE}/projects/:projectId/dynamic-captions/quote`,
+    { schema: { params: projectParams, body: quoteSchema } },
+    async (request) => {
+      const userUid = requireUser(state, request);
+      const { expectedRevision, subtitleIds } = request.body;
+      return {
+        data: projects().quoteTranslation(userUid, request.params.projectId, expectedRevision, subtitleIds),
+      };
+    },
+  );
+
+  app.post<RequestByKey & { Body: TranslationBody }>(
+    `${BASE}/projects/:projectId/dynamic-captions/translate`,
+    { schema: { params: projectParams, headers: keyHeaders, body: translateSchema } },
+    async (request) => {
+      const userUid = requireUser(state, request);
+      const { expectedRevision, subtitleIds, quoteFingerprint } = request.body;
+      const task = projects().startTranslation(
+        userUid,
+        request.params.projectId,
+        request.headers['idempotency-key'],
+        expectedRevision,
+        subtitleIds,
+        quoteFingerprint,
+      );
+      return { data: translationJob(task) };
+    },
+  );
+
+  app.get<{ Params: { taskId: string } }>(
+    `${BASE}/caption-translations/:taskId`,
+    { schema: { params: translationParams } },
+    async (request) => {
+      const userUid = requireUser(state, request);
+      return { data: translationJob(projects().pollTranslation(userUid, request.params.taskId)) };
     },
   );
 

@@ -1,6 +1,7 @@
 import { systemClock } from '@/platform/clock';
 import { animationFrames } from '@/shared/lifecycle/frameScheduler';
 import {
+  type EditorCaptionTranslation,
   type EditorQuestion,
   TextVideoEditorController,
   type TextVideoEditorInputs,
@@ -20,6 +21,7 @@ export interface TestEditorOptions {
   readonly inputs?: TextVideoEditorInputs;
   /** The user's answer to every question; yes unless told. */
   readonly answer?: boolean;
+  readonly captionTranslation?: EditorCaptionTranslation;
 }
 
 /** An editor page over fakes, started and past its first load (the test runs Jest's fake timers). */
@@ -33,6 +35,7 @@ export async function openTestEditor(options: TestEditorOptions = {}) {
   const page = new TextVideoEditorController(
     {
       projectService: calls,
+      captionTranslation: options.captionTranslation,
       ask: async (question) => {
         questions.push(question);
         return options.answer ?? true;

@@ -2,11 +2,18 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { PageBuilder, PageContext, PageOf } from '@/app/pageContext';
-import { textVideoProjectService } from '@/app/services/textToVideo';
+import { textVideoCompositionService, textVideoProjectService } from '@/app/services/textToVideo';
+import {
+  showInsufficientCreditsDialog,
+  showInsufficientCreditsDialogIfNeeded,
+  useCreditDialogContext,
+} from '@/shared/billing/InsufficientCreditsDialog';
 import { showConfirmDialog } from '@/shared/dialogs/ChoiceDialog';
 import { useDialogHost } from '@/shared/dialogs/DialogHost';
 import { TitledPageFrame } from '@/shared/kit/TitledPageFrame';
 import { animationFrames } from '@/shared/lifecycle/frameScheduler';
+import { showBilingualCaptionSheet } from '@/tools/textToVideo/BilingualCaptionSheet';
+import { CaptionTranslationApi } from '@/tools/textToVideo/textVideoCaptionTranslation';
 import type { TextVideoEditorServices } from '@/tools/textToVideo/textVideoEditorController';
 import { EDITOR_TITLE, TextVideoEditorPage } from '@/tools/textToVideo/TextVideoEditorPage';
 import { EDITOR_UNAVAILABLE_TEXT } from '@/tools/textToVideo/textVideoEditorQuery';
@@ -14,8 +21,21 @@ import { EDITOR_UNAVAILABLE_TEXT } from '@/tools/textToVideo/textVideoEditorQuer
 function TextVideoEditorRoute({ page, context }: { page: PageOf<'textVideoEditor'>; context: PageContext }) {
   const { services, navigator } = context;
   const dialogs = useDialogHost();
+  const credits = useCreditDialogContext();
   const [editorServices] = useState<TextVideoEditorServices>(() => ({
     projectService: textVideoProjectService(services),
+    // Every editor gets the container's composition service, so "双语字幕" always has its calls.
+    captionTranslation: {
+      api: new CaptionTranslationApi(
+        textVideoCompositionService(services).client,
+        services.platform.secureStore,
+        services.platform.random,
+      ),
+      pickCaptions: (rows, initialIds) => showBilingualCaptionSheet(dialogs, rows, initialIds),
+      showInsufficientCredits: (required, available) =>
+        showInsufficientCreditsDialog(credits, required, available),
+      promptIfInsufficient: (error) => showInsufficientCreditsDialogIfNeeded(credits, error),
+    },
     ask: (question) =>
       showConfirmDialog(dialogs, {
         title: question.title,
@@ -28,7 +48,11 @@ function TextVideoEditorRoute({ page, context }: { page: PageOf<'textVideoEditor
     frames: animationFrames,
     clock: services.platform.clock,
   }));
-  const inputs = page.projectId ? { projectId: page.projectId } : page.taskId ? { taskId: page.taskId } : null;
+  const inputs = page.projectId
+    ? { projectId: page.projectId }
+    : page.taskId
+      ? { taskId: page.taskId }
+      : null;
   if (!inputs) {
     return (
       <TitledPageFrame title={EDITOR_TITLE} onBack={navigator.canPop() ? () => navigator.pop() : undefined}>

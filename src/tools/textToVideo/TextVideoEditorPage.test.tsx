@@ -3,6 +3,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { MobileApiException } from '@/core/mobileApiException';
 import { systemClock } from '@/platform/clock';
 import { animationFrames } from '@/shared/lifecycle/frameScheduler';
+import { AppToastController } from '@/shared/toast/appToastController';
+import { AppToastProvider } from '@/shared/toast/AppToastOverlay';
 import { FakeAppLifecycle } from '@/testing/fakeAppLifecycle';
 import { FakeVideoPlayers } from '@/testing/fakeVideoPlayer';
 import {
@@ -27,7 +29,13 @@ function renderEditor(calls: FakeProjectCalls) {
     clock: systemClock,
   };
   return render(
-    <TextVideoEditorPage services={services} inputs={{ projectId: FIXTURE_PROJECT_ID }} onClose={() => {}} />,
+    <AppToastProvider controller={new AppToastController()}>
+      <TextVideoEditorPage
+        services={services}
+        inputs={{ projectId: FIXTURE_PROJECT_ID }}
+        onClose={() => {}}
+      />
+    </AppToastProvider>,
   );
 }
 
@@ -121,4 +129,30 @@ it('builds only the visible part of a day-long timeline', async () => {
   expect(screen.getByTestId('caption-c0')).toBeTruthy();
   expect(screen.queryByTestId('caption-c5')).toBeNull();
   expect(screen.getAllByText(/^\d{2,}:\d{2}$/).length).toBeLessThan(20);
+});
+
+it('edits the selected caption through the action bar and the caption panel', async () => {
+  const calls = new FakeProjectCalls();
+  renderEditor(calls);
+  await screen.findByTestId('text-video-canvas');
+  await act(async () => {
+    fireEvent(screen.getByTestId('text-video-timeline'), 'layout', {
+      nativeEvent: { layout: { width: 390, height: 174 } },
+    });
+  });
+  await act(async () => {
+    fireEvent.press(screen.getByTestId('caption-s1'), { nativeEvent: { timestamp: 1 } });
+  });
+  expect(screen.getByTestId('text-video-caption-toolbar')).toBeTruthy();
+  expect(disabled('字幕高亮')).toBe(true);
+  await act(async () => {
+    fireEvent.press(screen.getByRole('button', { name: '编辑' }));
+  });
+  fireEvent.changeText(screen.getByTestId('caption-editor'), '改好的第一句');
+  await act(async () => {
+    fireEvent.press(screen.getByRole('button', { name: '确认字幕' }));
+  });
+  expect(screen.queryByTestId('caption-editor')).toBeNull();
+  expect(screen.getByTestId('text-video-canvas-caption')).toHaveTextContent('改好的第一句');
+  expect(disabled('撤销')).toBe(false);
 });

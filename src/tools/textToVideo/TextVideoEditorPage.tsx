@@ -5,6 +5,8 @@ import { DarkEditorTheme } from '@/shared/kit/DarkEditorTheme';
 import { PlayerSlider } from '@/shared/players/PlayerSlider';
 import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
 
+import { CaptionActionBar } from './CaptionActionBar';
+import { CaptionPanel } from './CaptionPanel';
 import {
   TextVideoEditorController,
   type TextVideoEditorInputs,
@@ -157,7 +159,10 @@ export function TextVideoEditorPage({ services, inputs, onClose }: TextVideoEdit
             setPreviewArea({ width: width - 16, height: height - 16 });
           }}
         >
-          <View testID="text-video-canvas" style={[styles.canvas, canvasSize(previewArea, CANVAS_RATIO[ratio])]}>
+          <View
+            testID="text-video-canvas"
+            style={[styles.canvas, canvasSize(previewArea, CANVAS_RATIO[ratio])]}
+          >
             <Pressable
               testID="text-video-canvas-background"
               style={styles.canvasBackground}
@@ -167,6 +172,11 @@ export function TextVideoEditorPage({ services, inputs, onClose }: TextVideoEdit
               {caption ? (
                 <Text testID="text-video-canvas-caption" style={styles.canvasCaption}>
                   {doc.currentCaptionText(caption)}
+                </Text>
+              ) : null}
+              {caption?.translatedText !== undefined && doc.currentCaptionText(caption) === caption.text ? (
+                <Text testID="text-video-canvas-translation" style={styles.canvasTranslation}>
+                  {caption.translatedText}
                 </Text>
               ) : null}
             </Pressable>
@@ -190,6 +200,18 @@ export function TextVideoEditorPage({ services, inputs, onClose }: TextVideoEdit
               </View>
             </IconButton>
           </View>
+        ) : null}
+        {state.captionEditing ? (
+          <CaptionPanel
+            key={`caption-panel-${state.captionEditing.caption.id}-${state.captionEditing.caption.startSeconds}-${state.captionEditing.caption.endSeconds}`}
+            initialText={state.captionEditing.draftText}
+            startInSplitMode={state.captionEditing.splitMode}
+            onTextChanged={(text) => page.setCaptionDraft(text)}
+            onConfirm={(text) => page.applyCaptionEdit(text)}
+            onCancel={() => page.cancelCaptionEditing()}
+            onSplit={(text, offset) => page.splitEditedCaption(text, offset)}
+            onMerge={(upward, text) => page.mergeEditedCaption(upward, text)}
+          />
         ) : null}
         {!panelOpen ? (
           <>
@@ -267,6 +289,9 @@ export function TextVideoEditorPage({ services, inputs, onClose }: TextVideoEdit
                   selectedCaptionId={state.selectedCaptionId}
                   selectedTextLayerId={state.selectedTextLayerId}
                 />
+                {state.selectedTextLayerId !== null || page.selectedCaption !== null ? (
+                  <CaptionActionBar page={page} layerSelected={state.selectedTextLayerId !== null} />
+                ) : null}
                 {state.selectedTextLayerId === null && page.selectedCaption === null ? (
                   <View style={styles.toolRow}>
                     <ToolButton
@@ -380,7 +405,8 @@ const styles = StyleSheet.create({
   preview: { flex: 1, minHeight: 200, alignItems: 'center', justifyContent: 'center', padding: 8 },
   canvas: { backgroundColor: '#000000' },
   canvasBackground: { flex: 1, justifyContent: 'flex-end', alignItems: 'center', padding: 12 },
-  canvasCaption: { color: '#ffffff', fontSize: 16, textAlign: 'center', marginBottom: 24 },
+  canvasCaption: { color: '#ffffff', fontSize: 16, textAlign: 'center', marginBottom: 4 },
+  canvasTranslation: { color: '#ffffff', fontSize: 13, textAlign: 'center', marginBottom: 20 },
   voiceError: { position: 'absolute', top: 8, color: '#ffb74d', fontSize: 13 },
   statusRow: { flexDirection: 'row', alignItems: 'center', height: 44, paddingHorizontal: 8 },
   notice: { flex: 1, alignItems: 'center' },

@@ -219,9 +219,10 @@ export function TextVideoTimeline({
                       const selected = layer.id === selectedTextLayerId;
                       const handle = trimHandleWidth(layer.endSeconds - layer.startSeconds);
                       return (
-                        <View
+                        <Pressable
                           key={layer.id}
                           testID={`text-layer-track-${layer.id}`}
+                          onPress={() => void page.selectTextLayer(layer, true)}
                           style={[
                             styles.layer,
                             {
@@ -247,7 +248,7 @@ export function TextVideoTimeline({
                               />
                             </>
                           ) : null}
-                        </View>
+                        </Pressable>
                       );
                     })}
                   </View>

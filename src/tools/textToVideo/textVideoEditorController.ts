@@ -1,3 +1,4 @@
+import { MobileApiException } from '@/core/mobileApiException';
 import type { AppLifecycle, AppLifecycleState } from '@/platform/appLifecycle';
 import type { Clock } from '@/platform/clock';
 import type { VideoPlayers } from '@/platform/videoPlayer';
@@ -5,7 +6,12 @@ import type { FrameScheduler } from '@/shared/lifecycle/frameScheduler';
 import { PageTimer } from '@/shared/lifecycle/pageTimer';
 import { ViewStore } from '@/shared/state/viewStore';
 
-import { TextVideoEditorDocument } from './textVideoEditorDocument';
+import {
+  type CaptionTranslationApi,
+  type CaptionTranslationJob,
+  isFinishedJob,
+} from './textVideoCaptionTranslation';
+import { CAPTION_NOT_EDITABLE_TEXT, TextVideoEditorDocument } from './textVideoEditorDocument';
 import { EditorPreviewPlayback } from './textVideoEditorPlayback';
 import type { TextVideoAspectRatio, TextVideoSubtitle } from './textVideoProject';
 import type { TextVideoProjectCalls } from './textVideoProjectApi';
@@ -16,6 +22,17 @@ export const PROJECT_FULL_FOR_TEXT_NOTICE = '工程时长已达上限，无法�
 export const CAPTIONS_ON_NOTICE = '已开启字幕';
 export const CAPTIONS_OFF_NOTICE = '已关闭字幕';
 export const RESTART_DELAY_MS = 180;
+export const SAVE_FIRST_NOTICE = '请先保存当前编辑';
+export const TRANSLATION_DONE_NOTICE = '双语字幕已完成';
+export const TRANSLATION_DONE_RELOAD_TEXT = '双语字幕已完成，重新加载后显示译文';
+export const TRANSLATION_FAILED_NOTICE = '双语字幕失败，未扣除积分';
+export const TRANSLATION_RUNNING_NOTICE = '双语字幕处理中';
+export const QUOTE_FAILED_NOTICE = '获取报价失败，请重试';
+export const SUBMIT_FAILED_NOTICE = '提交失败，请重试';
+export const TRANSLATION_POLL_MS = 2000;
+export const COPY_REFUSED_NOTICE = '无法复制，文字图层或字数已达上限';
+export const SPLIT_POSITION_NOTICE = '当前位置不支持分割';
+export const LAYER_LIMIT_NOTICE = '文字图层数量或字数已达上限';
 /** A new text layer runs this long from the playhead. */
 const NEW_LAYER_SECONDS = 3;
 
@@ -69,8 +86,22 @@ export type TimelineScrollNotice =
   | { readonly kind: 'update'; readonly offset: number }
   | { readonly kind: 'end' };
 
+/** What bilingual captions need of the page around them; absent, the bilingual button does nothing. */
+export interface EditorCaptionTranslation {
+  readonly api: CaptionTranslationApi;
+  /** The selection sheet over the visible captions: the ids in the order chosen, or null when closed without. */
+  readonly pickCaptions: (
+    rows: readonly { readonly id: string; readonly startSeconds: number; readonly text: string }[],
+    initialIds: readonly string[],
+  ) => Promise<readonly string[] | null>;
+  readonly showInsufficientCredits: (required: number, available: number) => Promise<void>;
+  /** Shows the insufficient-credits dialog when the error is one; true when it did. */
+  readonly promptIfInsufficient: (error: unknown) => Promise<boolean>;
+}
+
 export interface TextVideoEditorServices {
   readonly projectService: TextVideoProjectCalls;
+  readonly captionTranslation?: EditorCaptionTranslation;
   /** Asks the user; true only for yes. */
   readonly ask: (question: EditorQuestion) => Promise<boolean>;
   readonly appLifecycle: AppLifecycle;
@@ -105,6 +136,8 @@ export interface TextVideoEditorState {
   readonly pendingAspectRatio: TextVideoAspectRatio | null;
   readonly captionEditing: EditorCaptionEditing | null;
   readonly layerSheet: EditorLayerSheet | null;
+  readonly translationSubmitting: boolean;
+  readonly captionJob: CaptionTranslationJob | null;
 }
 
 /**
@@ -136,6 +169,10 @@ export class TextVideoEditorController extends ViewStore<TextVideoEditorState> {
   private pendingAspectRatio: TextVideoAspectRatio | null = null;
   private captionEditing: EditorCaptionEditing | null = null;
   private layerSheet: EditorLayerSheet | null = null;
+  private translationSubmitting = false;
+  private captionJob: CaptionTranslationJob | null = null;
+  private readonly translationPoll = new PageTimer();
+  private pollInFlight = false;
 
   constructor(
     private readonly services: TextVideoEditorServices,
@@ -184,6 +221,8 @@ export class TextVideoEditorController extends ViewStore<TextVideoEditorState> {
         pendingAspectRatio: this.pendingAspectRatio,
         captionEditing: this.captionEditing,
         layerSheet: this.layerSheet,
+        translationSubmitting: this.translationSubmitting,
+        captionJob: this.captionJob,
       }),
     );
   }
@@ -203,10 +242,12 @@ export class TextVideoEditorController extends ViewStore<TextVideoEditorState> {
     this.stopLifecycle = this.services.appLifecycle.addObserver((state) =>
       this.onEditorLifecycleChanged(state),
     );
-    const doc = new TextVideoEditorDocument(this.services.projectService);
+    const doc = new TextVideoEditorDocument(this.services.projectService, this.services.clock);
     this.doc = doc;
     this.stopDocument = doc.addListener(() => this.onTextVideoDocumentChanged());
-    void doc.loadTextVideoEditorProject(this.inputs.projectId, this.inputs.taskId);
+    void doc.loadTextVideoEditorProject(this.inputs.projectId, this.inputs.taskId).then(() => {
+      if (!this.closed) void this.restoreCaptionTranslationJob();
+    });
   }
 
   onTextVideoDocumentChanged(): void {
@@ -334,6 +375,14 @@ export class TextVideoEditorController extends ViewStore<TextVideoEditorState> {
     this.rebuild();
   }
 
+  /** The action bar's close button. */
+  clearSelection(): void {
+    if (this.closed) return;
+    this.selectedCaptionId = null;
+    this.selectedTextLayerId = null;
+    this.rebuild();
+  }
+
   toggleFullscreen(): void {
     this.cancelTextLayerDrag();
     if (this.closed) return;
@@ -436,6 +485,313 @@ export class TextVideoEditorController extends ViewStore<TextVideoEditorState> {
   /** Whether the user may scroll the timeline by hand now. */
   get timelineScrollable(): boolean {
     return !this.timelineLocked;
+  }
+
+  // The caption panel.
+
+  /** Sets the panel's draft as the user types. */
+  setCaptionDraft(text: string): void {
+    if (this.closed || !this.captionEditing) return;
+    this.captionEditing = { ...this.captionEditing, draftText: text };
+    this.rebuild();
+  }
+
+  /** Puts the panel on the caption now under the playhead, in split mode, after a split or a merge. */
+  private reopenOnCaptionAtPlayhead(): void {
+    const doc = this.doc;
+    const at = doc?.captionAtPlayhead;
+    if (this.closed || !doc || !at) return;
+    this.captionEditing = {
+      caption: at,
+      draftText: doc.currentCaptionText(at),
+      splitMode: true,
+      error: null,
+    };
+    this.selectedCaptionId = at.id;
+    this.rebuild();
+  }
+
+  async splitEditedCaption(text: string, cursorOffset: number): Promise<string | null> {
+    const editing = this.captionEditing;
+    const doc = this.doc;
+    if (!editing || !doc) return CAPTION_NOT_EDITABLE_TEXT;
+    const error = doc.splitCaption(editing.caption, text, cursorOffset);
+    if (error !== null) return error;
+    await this.seekEditorPreview(doc.playhead);
+    this.reopenOnCaptionAtPlayhead();
+    return null;
+  }
+
+  mergeEditedCaption(upward: boolean, text: string): string | null {
+    const editing = this.captionEditing;
+    const doc = this.doc;
+    if (!editing || !doc) return CAPTION_NOT_EDITABLE_TEXT;
+    const error = doc.mergeCaption(editing.caption, text, upward);
+    if (error !== null) return error;
+    this.reopenOnCaptionAtPlayhead();
+    return null;
+  }
+
+  /** Confirms the panel: a text replaces the caption's, an empty one deletes the caption. */
+  applyCaptionEdit(text: string): string | null {
+    const editing = this.captionEditing;
+    const doc = this.doc;
+    if (!editing || !doc) return CAPTION_NOT_EDITABLE_TEXT;
+    if (text !== '') {
+      const error = doc.editCaptionText(editing.caption, text);
+      if (error === null) this.cancelCaptionEditing();
+      return error;
+    }
+    if (!doc.deleteCaption(editing.caption)) return CAPTION_NOT_EDITABLE_TEXT;
+    this.selectedCaptionId = null;
+    this.cancelCaptionEditing();
+    return null;
+  }
+
+  /** Closes the panel; the caption stays selected. */
+  cancelCaptionEditing(): void {
+    if (this.closed) return;
+    this.captionEditing = null;
+    this.rebuild();
+  }
+
+  async deleteSelectedCaption(): Promise<void> {
+    const selected = this.selectedCaption;
+    if (!selected) return;
+    await this.playback.pauseEditorVoiceover();
+    if (this.closed || this.selectedCaptionId !== selected.id) return;
+    if (!this.doc?.deleteCaption(selected)) return;
+    this.selectedCaptionId = null;
+    this.rebuild();
+  }
+
+  // Bilingual captions.
+
+  /** The bilingual button is live: nothing unsaved, no save, no submit and no job still running. */
+  get canTranslateCaptions(): boolean {
+    const doc = this.doc;
+    const running = this.captionJob !== null && !isFinishedJob(this.captionJob);
+    return !!doc && !doc.saving && !doc.hasUnsavedTextVideoEdits && !this.translationSubmitting && !running;
+  }
+
+  async submitTextVideoCaptionTranslation(): Promise<void> {
+    if (this.translationSubmitting || (this.captionJob && !isFinishedJob(this.captionJob))) return;
+    this.translationSubmitting = true;
+    this.rebuild();
+    try {
+      await this.runCaptionTranslation();
+    } finally {
+      if (!this.closed) {
+        this.translationSubmitting = false;
+        this.rebuild();
+      }
+    }
+  }
+
+  private async runCaptionTranslation(): Promise<void> {
+    const translation = this.services.captionTranslation;
+    const doc = this.doc;
+    const project = doc?.project;
+    if (!translation || !doc || !project || doc.saving || doc.hasUnsavedTextVideoEdits) {
+      if (doc?.hasUnsavedTextVideoEdits) this.showTextVideoEditorNotice(SAVE_FIRST_NOTICE);
+      return;
+    }
+    const first = this.selectedCaption ?? doc.captionAtPlayhead;
+    const rows = doc.visibleCaptions.map((c) => ({
+      id: c.id,
+      startSeconds: c.startSeconds,
+      text: doc.currentCaptionText(c),
+    }));
+    const ids = await translation.pickCaptions(rows, first ? [first.id] : []);
+    if (this.closed || !ids || ids.length === 0) return;
+    let quote;
+    try {
+      quote = await translation.api.quoteCaptionTranslation(project.projectId, project.revision, ids);
+    } catch (error) {
+      if (!this.closed) this.showTextVideoEditorNotice(messageOf(error, QUOTE_FAILED_NOTICE));
+      return;
+    }
+    if (this.closed) return;
+    if (!quote.canAfford) {
+      await translation.showInsufficientCredits(quote.credits, quote.currentBalance);
+      return;
+    }
+    try {
+      const job = await translation.api.submitCaptionTranslation(
+        project.projectId,
+        project.revision,
+        ids,
+        quote,
+      );
+      if (this.closed) return;
+      this.applyCaptionTranslationStatus(job);
+    } catch (error) {
+      if (this.closed || (await translation.promptIfInsufficient(error))) return;
+      if (!this.closed) this.showTextVideoEditorNotice(messageOf(error, SUBMIT_FAILED_NOTICE));
+    }
+  }
+
+  applyCaptionTranslationStatus(job: CaptionTranslationJob): void {
+    if (this.closed) return;
+    this.translationPoll.cancel();
+    this.captionJob = job;
+    this.rebuild();
+    if (job.status === 'succeeded') {
+      this.showTextVideoEditorNotice(TRANSLATION_DONE_NOTICE);
+      void this.forgetStoredJob();
+      this.loadTranslatedProject();
+      return;
+    }
+    if (job.status === 'failed') {
+      void this.forgetStoredJob();
+      this.showTextVideoEditorNotice(job.error ?? TRANSLATION_FAILED_NOTICE);
+      return;
+    }
+    this.showTextVideoEditorNotice(TRANSLATION_RUNNING_NOTICE);
+    this.translationPoll.every(TRANSLATION_POLL_MS, () => void this.pollCaptionTranslationTick(job.taskId));
+  }
+
+  private async forgetStoredJob(): Promise<void> {
+    const projectId = this.doc?.project?.projectId;
+    if (projectId)
+      await this.services.captionTranslation?.api.deleteStoredJobId(projectId).catch(() => undefined);
+  }
+
+  /**
+   * Brings in the translated lines by loading the project again, unless that would throw away edits made
+   * while the job ran (or a save is running): then the banner says so, and its "重新加载" asks first.
+   */
+  private loadTranslatedProject(): Promise<void> {
+    const doc = this.doc;
+    const projectId = doc?.project?.projectId;
+    if (!doc || !projectId) return Promise.resolve();
+    if (doc.hasUnsavedTextVideoEdits || doc.saving) {
+      doc.showErrorMessage(TRANSLATION_DONE_RELOAD_TEXT);
+      return Promise.resolve();
+    }
+    return doc.loadTextVideoEditorProject(projectId);
+  }
+
+  async pollCaptionTranslationTick(jobId: string): Promise<void> {
+    const translation = this.services.captionTranslation;
+    if (!this.appResumed || this.closed || this.pollInFlight || !translation) return;
+    this.pollInFlight = true;
+    try {
+      const job = await translation.api.fetchCaptionTranslationJob(jobId);
+      if (this.closed) return;
+      this.captionJob = job;
+      this.rebuild();
+      if (!isFinishedJob(job)) return;
+      this.translationPoll.cancel();
+      await this.forgetStoredJob();
+      if (job.status === 'succeeded') {
+        await this.loadTranslatedProject();
+        this.showTextVideoEditorNotice(TRANSLATION_DONE_NOTICE);
+      } else {
+        this.showTextVideoEditorNotice(job.error ?? TRANSLATION_FAILED_NOTICE);
+      }
+    } catch {
+      // The next tick asks again.
+    } finally {
+      this.pollInFlight = false;
+    }
+  }
+
+  /** Picks up a job that was still running when the editor last closed. */
+  async restoreCaptionTranslationJob(): Promise<void> {
+    const translation = this.services.captionTranslation;
+    const projectId = this.doc?.project?.projectId;
+    if (!translation || !projectId) return;
+    try {
+      const jobId = await translation.api.readStoredJobId(projectId);
+      if (!jobId || this.closed) return;
+      const job = await translation.api.fetchCaptionTranslationJob(jobId);
+      if (!this.closed) this.applyCaptionTranslationStatus(job);
+    } catch {
+      // The stored id stays for the next opening.
+    }
+  }
+
+  // Text-layer actions.
+
+  /** Moves the playhead into the span when it lies outside, clearing the selections as a seek does. */
+  private async seekInto(start: number, end: number): Promise<void> {
+    const t = this.doc?.playhead ?? 0;
+    if (t < start || t > end) await this.seekEditorPreview(Math.min(Math.max(t, start), end));
+  }
+
+  async selectTextLayer(layer: TextVideoTextLayer, seekIntoLayer = false): Promise<void> {
+    await this.playback.pauseEditorVoiceover();
+    if (this.closed || !this.doc || this.doc.saving) return;
+    if (seekIntoLayer) await this.seekInto(layer.startSeconds, layer.endSeconds);
+    if (this.closed) return;
+    this.selectedTextLayerId = layer.id;
+    this.selectedCaptionId = null;
+    this.rebuild();
+  }
+
+  async duplicateSelectedTextLayer(): Promise<void> {
+    const caption = this.selectedCaption;
+    const layer = this.selectedTextLayer;
+    await this.playback.pauseEditorVoiceover();
+    const doc = this.doc;
+    if (this.closed || !doc) return;
+    const inserted = layer
+      ? doc.duplicateTextLayer(layer)
+      : caption
+        ? doc.copyCaptionToTextLayer(caption)
+        : null;
+    if (!layer && !caption) return;
+    if (!inserted) {
+      this.showTextVideoEditorNotice(COPY_REFUSED_NOTICE);
+      return;
+    }
+    await this.seekInto(inserted.startSeconds, inserted.endSeconds);
+    if (this.closed) return;
+    this.selectedCaptionId = null;
+    this.selectedTextLayerId = inserted.id;
+    this.rebuild();
+  }
+
+  async deleteSelectedTextLayer(): Promise<void> {
+    if (this.layerSheet?.isNew) {
+      this.layerSheet = null;
+      this.selectedTextLayerId = null;
+      this.rebuild();
+      return;
+    }
+    const layer = this.selectedTextLayer;
+    if (!layer) return;
+    await this.playback.pauseEditorVoiceover();
+    if (this.closed || !this.doc?.deleteTextLayer(layer)) return;
+    this.selectedTextLayerId = null;
+    if (this.layerSheet?.workingLayer.id === layer.id) this.layerSheet = null;
+    this.rebuild();
+  }
+
+  async splitSelectedTextLayer(): Promise<void> {
+    await this.playback.pauseEditorVoiceover();
+    const doc = this.doc;
+    const layer = this.selectedTextLayer;
+    if (this.closed || !doc?.canEdit || !layer) return;
+    if (doc.playhead <= layer.startSeconds || doc.playhead >= layer.endSeconds) {
+      this.showTextVideoEditorNotice(SPLIT_POSITION_NOTICE);
+      return;
+    }
+    const second = doc.splitTextLayerAtPlayhead(layer);
+    if (!second) {
+      this.showTextVideoEditorNotice(LAYER_LIMIT_NOTICE);
+      return;
+    }
+    this.selectedTextLayerId = second.id;
+    this.rebuild();
+  }
+
+  async fillSelectedTextLayer(): Promise<void> {
+    await this.playback.pauseEditorVoiceover();
+    const layer = this.selectedTextLayer;
+    if (this.closed || !this.doc || this.doc.saving || !layer) return;
+    this.doc.fillTextLayerToFullDuration(layer);
   }
 
   // The ratio and speed sheets.
@@ -597,6 +953,7 @@ export class TextVideoEditorController extends ViewStore<TextVideoEditorState> {
   /** The page closes: timers, gestures, lifecycle events, the document and the player all go. */
   disposeTextVideoEditor(): void {
     if (this.closed) return;
+    this.translationPoll.close();
     this.gestureGeneration += 1;
     this.trim = null;
     this.trimTimer.close();
@@ -613,6 +970,10 @@ export class TextVideoEditorController extends ViewStore<TextVideoEditorState> {
     this.doc?.disposeTextVideoEditorDocument();
     this.releaseViews();
   }
+}
+
+function messageOf(error: unknown, fallback: string): string {
+  return error instanceof MobileApiException ? error.message : fallback;
 }
 
 function initialState(): TextVideoEditorState {
@@ -634,5 +995,7 @@ function initialState(): TextVideoEditorState {
     pendingAspectRatio: null,
     captionEditing: null,
     layerSheet: null,
+    translationSubmitting: false,
+    captionJob: null,
   });
 }

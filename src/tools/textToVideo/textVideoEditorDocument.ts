@@ -1,4 +1,6 @@
+import { graphemes } from '@/core/graphemes';
 import { MobileApiException } from '@/core/mobileApiException';
+import { type Clock, systemClock } from '@/platform/clock';
 
 import { captionsEqual, computeTimelineDuration, projectMatchesEditState } from './textVideoEditState';
 import {
@@ -12,7 +14,12 @@ import {
   type TextVideoProjectCalls,
   type TextVideoSaveState,
 } from './textVideoProjectApi';
-import { sameTextLayers, textLayerToJson, type TextVideoTextLayer } from './textVideoTextLayer';
+import {
+  sameTextLayers,
+  textLayerDefaults,
+  textLayerToJson,
+  type TextVideoTextLayer,
+} from './textVideoTextLayer';
 
 export const LOAD_LATEST_REVISION_TEXT = '请加载工程的最新版本';
 export const LOAD_FAILED_TEXT = '工程加载失败，请重试';
@@ -20,6 +27,47 @@ export const SAVE_CONFLICT_TEXT = '工程已在其他页面更新，当前修改
 export const SAVE_UNCONFIRMED_TEXT = '保存未确认，当前修改仍保留，请重试';
 
 export const MAX_LAYER_END_SECONDS = 86400;
+export const CAPTION_NOT_EDITABLE_TEXT = '工程暂时无法编辑';
+export const CAPTION_MISSING_TEXT = '字幕不存在';
+export const CAPTION_CURSOR_TEXT = '请将光标放在字幕中间';
+export const TOO_MANY_CAPTIONS_TEXT = '字幕段数不能超过1000段';
+export const CAPTION_TEXT_TOO_LONG_TEXT = '字幕总字数不能超过1000字';
+export const CAPTION_TOO_SHORT_TEXT = '字幕时长不足以拆分';
+export const FIRST_CAPTION_TEXT = '已经是第一句了';
+export const LAST_CAPTION_TEXT = '已经是最后一句了';
+export const CAPTION_EMPTY_TEXT = '字幕不能为空';
+const MAX_CAPTIONS = 1000;
+const MAX_LAYERS = 100;
+const MAX_LAYER_CODE_POINTS = 10000;
+const MAX_CAPTION_CODE_POINTS = 1000;
+
+/**
+ * A cursor may split a caption only between two grapheme clusters (offsets in UTF-16 code units), with
+ * something other than white space on both sides.
+ */
+export function isCaptionSplitPoint(text: string, offset: number): boolean {
+  if (offset <= 0 || offset >= text.length) return false;
+  let sum = 0;
+  for (const cluster of graphemes(text)) {
+    if (sum === offset) break;
+    sum += cluster.length;
+    if (sum > offset) return false;
+  }
+  return text.slice(0, offset).trim() !== '' && text.slice(offset).trim() !== '';
+}
+
+const plainCaption = (
+  id: string,
+  text: string,
+  startSeconds: number,
+  endSeconds: number,
+): TextVideoSubtitle => ({
+  id,
+  text,
+  startSeconds,
+  endSeconds,
+  deleted: false,
+});
 
 /** The undo stack keeps this many edits; the oldest goes first. */
 export const MAX_UNDO_ENTRIES = 100;
@@ -102,7 +150,10 @@ export class TextVideoEditorDocument {
   private captionIndex: { list: readonly TextVideoSubtitle[]; byId: Map<string, TextVideoSubtitle> } | null =
     null;
 
-  constructor(private readonly projectService: TextVideoProjectCalls) {}
+  constructor(
+    private readonly projectService: TextVideoProjectCalls,
+    private readonly clock: Clock = systemClock,
+  ) {}
 
   get project(): TextVideoProject | null {
     return this.projectValue;
@@ -281,6 +332,13 @@ export class TextVideoEditorDocument {
     for (const listener of [...this.listeners]) listener();
   }
 
+  /** A message for the page's banner, whose "重新加载" asks before it drops edits. */
+  showErrorMessage(message: string): void {
+    if (this.disposedValue) return;
+    this.errorValue = message;
+    this.clampPlayheadAndNotify();
+  }
+
   /** Shows an uncommitted change of one layer while a gesture or panel is active. */
   setTextLayerPreview(layer: TextVideoTextLayer): void {
     if (!this.canEdit) return;
@@ -382,8 +440,266 @@ export class TextVideoEditorDocument {
   }
 
   setTextVideoAspectRatio(ratio: string): boolean {
-    if (!this.canEdit || ratio === this.aspectRatioValue || (ratio !== '9:16' && ratio !== '16:9')) return false;
+    if (!this.canEdit || ratio === this.aspectRatioValue || (ratio !== '9:16' && ratio !== '16:9'))
+      return false;
     return this.applyTextVideoEdit('比例调整', { aspectRatio: ratio });
+  }
+
+  // Caption commands.
+
+  /** The code points of every current caption's text, with `text` in place of this caption's. */
+  private captionCodePointsWith(captionId: string, text: string): number {
+    let total = 0;
+    for (const caption of this.currentCaptions) {
+      total += [...(caption.id === captionId ? text : this.currentCaptionText(caption))].length;
+    }
+    return total;
+  }
+
+  private isLiveCaption(id: string): boolean {
+    return this.currentCaptionById(id) !== undefined && !this.deletedIds.has(id);
+  }
+
+  /** Splits a caption at the cursor into two, timed by their share of the grapheme clusters. */
+  splitCaption(caption: TextVideoSubtitle, text: string, cursorOffset: number): string | null {
+    if (!this.canEdit) return CAPTION_NOT_EDITABLE_TEXT;
+    if (!this.isLiveCaption(caption.id)) return CAPTION_MISSING_TEXT;
+    if (!isCaptionSplitPoint(text, cursorOffset)) return CAPTION_CURSOR_TEXT;
+    const list = this.currentCaptions;
+    if (list.length >= MAX_CAPTIONS) return TOO_MANY_CAPTIONS_TEXT;
+    if (this.captionCodePointsWith(caption.id, text) > MAX_CAPTION_CODE_POINTS)
+      return CAPTION_TEXT_TOO_LONG_TEXT;
+    const current = this.currentCaptionById(caption.id)!;
+    const { startSeconds: s, endSeconds: e } = current;
+    const first = text.slice(0, cursorOffset);
+    const second = text.slice(cursorOffset);
+    const t = s + ((e - s) * graphemes(first).length) / graphemes(text).length;
+    if (t <= s || t >= e) return CAPTION_TOO_SHORT_TEXT;
+    let counter = this.idCounter;
+    let id: string;
+    do {
+      counter += 1;
+      id = `split-${Math.trunc(this.clock.now() * 1000)}-${counter}`;
+    } while (this.currentCaptionById(id) !== undefined);
+    const index = list.indexOf(current);
+    const texts = new Map(this.editedTexts);
+    texts.delete(caption.id);
+    this.applyTextVideoEdit('拆分2句', {
+      ownCaptions: [
+        ...list.slice(0, index),
+        plainCaption(caption.id, first, s, t),
+        plainCaption(id, second, t, e),
+        ...list.slice(index + 1),
+      ],
+      editedCaptionTexts: texts,
+      layerIdCounter: counter,
+      playhead: t,
+    });
+    return null;
+  }
+
+  /** Joins a caption, with `text` as its text, to the visible caption before or after it. */
+  mergeCaption(caption: TextVideoSubtitle, text: string, upward: boolean): string | null {
+    if (!this.canEdit) return CAPTION_NOT_EDITABLE_TEXT;
+    const visible = this.visibleCaptions;
+    const position = visible.findIndex((c) => c.id === caption.id);
+    if (position < 0) return CAPTION_MISSING_TEXT;
+    if (upward && position === 0) return FIRST_CAPTION_TEXT;
+    if (!upward && position === visible.length - 1) return LAST_CAPTION_TEXT;
+    if (text.trim() === '') return CAPTION_EMPTY_TEXT;
+    if (this.captionCodePointsWith(caption.id, text) > MAX_CAPTION_CODE_POINTS)
+      return CAPTION_TEXT_TOO_LONG_TEXT;
+    const self = visible[position];
+    const neighbour = visible[upward ? position - 1 : position + 1];
+    const neighbourText = this.currentCaptionText(neighbour);
+    const merged = upward ? neighbourText + text : text + neighbourText;
+    const [firstCaption, secondCaption] = upward ? [neighbour, self] : [self, neighbour];
+    const list = this.currentCaptions;
+    const from = list.indexOf(firstCaption);
+    const to = list.indexOf(secondCaption);
+    const removed = new Set(list.slice(from, to + 1).map((c) => c.id));
+    const texts = new Map([...this.editedTexts].filter(([id]) => !removed.has(id)));
+    const deleted = new Set([...this.deletedIds].filter((id) => !removed.has(id)));
+    this.applyTextVideoEdit(upward ? '向上合并' : '向下合并', {
+      ownCaptions: [
+        ...list.slice(0, from),
+        plainCaption(firstCaption.id, merged, firstCaption.startSeconds, secondCaption.endSeconds),
+        ...list.slice(to + 1),
+      ],
+      editedCaptionTexts: texts,
+      deletedCaptionIds: deleted,
+    });
+    return null;
+  }
+
+  editCaptionText(caption: TextVideoSubtitle, text: string): string | null {
+    if (!this.canEdit || !this.isLiveCaption(caption.id)) return CAPTION_NOT_EDITABLE_TEXT;
+    if (text.trim() === '') return CAPTION_EMPTY_TEXT;
+    if (this.captionCodePointsWith(caption.id, text) > MAX_CAPTION_CODE_POINTS)
+      return CAPTION_TEXT_TOO_LONG_TEXT;
+    const current = this.currentCaptionById(caption.id)!;
+    if (text === this.currentCaptionText(current)) return null;
+    const texts = new Map(this.editedTexts);
+    if (text === current.text) texts.delete(caption.id);
+    else texts.set(caption.id, text);
+    this.applyTextVideoEdit('字幕编辑', { editedCaptionTexts: texts });
+    return null;
+  }
+
+  /** Marks a caption deleted; its edited text stays, so an undo or a restore brings it back as it was. */
+  deleteCaption(caption: TextVideoSubtitle): boolean {
+    if (!this.canEdit || !this.isLiveCaption(caption.id)) return false;
+    return this.applyTextVideoEdit('删除字幕', {
+      deletedCaptionIds: new Set([...this.deletedIds, caption.id]),
+    });
+  }
+
+  // Text-layer commands.
+
+  private layerById(id: string): TextVideoTextLayer | undefined {
+    return this.layers.find((layer) => layer.id === id);
+  }
+
+  /** Room for one more layer with this text: fewer than 100 layers, at most 10000 code points in all. */
+  private roomForLayer(text: string): boolean {
+    if (this.layers.length >= MAX_LAYERS) return false;
+    const total = this.layers.reduce((sum, layer) => sum + [...layer.text].length, 0);
+    return total + [...text].length <= MAX_LAYER_CODE_POINTS;
+  }
+
+  /** "text-" + microseconds since the epoch + "-" + the counter after adding 1, drawn again on a clash. */
+  private drawLayerId(): { id: string; counter: number } {
+    let counter = this.idCounter;
+    let id: string;
+    do {
+      counter += 1;
+      id = `text-${Math.trunc(this.clock.now() * 1000)}-${counter}`;
+    } while (this.layerById(id) !== undefined);
+    return { id, counter };
+  }
+
+  insertTextLayerCopy(layer: TextVideoTextLayer, label = '复制文字'): TextVideoTextLayer | null {
+    if (!this.canEdit || !this.roomForLayer(layer.text)) return null;
+    const { id, counter } = this.drawLayerId();
+    const inserted = { ...layer, id };
+    if (
+      !this.applyTextVideoEdit(label, { textLayers: [...this.layers, inserted], layerIdCounter: counter })
+    ) {
+      return null;
+    }
+    return inserted;
+  }
+
+  /** A caption's text as a layer at the bottom of the frame, over the caption's own time. */
+  copyCaptionToTextLayer(caption: TextVideoSubtitle): TextVideoTextLayer | null {
+    const shown = this.visibleCaptions.find((c) => c.id === caption.id);
+    if (!shown) return null;
+    return this.insertTextLayerCopy({
+      ...textLayerDefaults,
+      id: 'caption-copy',
+      text: this.currentCaptionText(shown),
+      startSeconds: shown.startSeconds,
+      endSeconds: shown.endSeconds,
+      centerX: 0.5,
+      centerY: 0.89,
+      fontSize: 0.06,
+    });
+  }
+
+  duplicateTextLayer(layer: TextVideoTextLayer): TextVideoTextLayer | null {
+    const current = this.layerById(layer.id);
+    return current ? this.insertTextLayerCopy(current) : null;
+  }
+
+  canSplitTextLayerAtPlayhead(layer: TextVideoTextLayer): boolean {
+    const current = this.layerById(layer.id);
+    const t = this.playheadValue;
+    return (
+      this.canEdit &&
+      current !== undefined &&
+      Number.isFinite(t) &&
+      t > current.startSeconds &&
+      t < current.endSeconds &&
+      this.roomForLayer(current.text)
+    );
+  }
+
+  /** Cuts a layer at the playhead; the second part is a new layer right after the first. */
+  splitTextLayerAtPlayhead(layer: TextVideoTextLayer): TextVideoTextLayer | null {
+    if (!this.canSplitTextLayerAtPlayhead(layer)) return null;
+    const current = this.layerById(layer.id)!;
+    const t = this.playheadValue;
+    const { id, counter } = this.drawLayerId();
+    const second = { ...current, id, startSeconds: t };
+    const index = this.layers.indexOf(current);
+    const layers = [
+      ...this.layers.slice(0, index),
+      { ...current, endSeconds: t },
+      second,
+      ...this.layers.slice(index + 1),
+    ];
+    return this.applyTextVideoEdit('文字编辑', { textLayers: layers, layerIdCounter: counter })
+      ? second
+      : null;
+  }
+
+  /** The layer over the whole narration; an undo brings the playhead back inside its old span. */
+  fillTextLayerToFullDuration(layer: TextVideoTextLayer): boolean {
+    const current = this.layerById(layer.id);
+    const narrationEnd = this.projectValue?.narrationEndSeconds;
+    if (!this.canEdit || !current || narrationEnd === undefined) return false;
+    if (current.startSeconds === 0 && current.endSeconds === narrationEnd) return false;
+    const filled = { ...current, startSeconds: 0, endSeconds: narrationEnd };
+    const restore = current.endSeconds < this.playheadValue ? current.endSeconds : undefined;
+    return this.applyTextVideoEdit(
+      '撑满时长',
+      { textLayers: this.layers.map((l) => (l === current ? filled : l)) },
+      restore,
+    );
+  }
+
+  deleteTextLayer(layer: TextVideoTextLayer): boolean {
+    const current = this.layerById(layer.id);
+    if (!this.canEdit || !current) return false;
+    const restore = this.playheadValue > current.endSeconds ? current.endSeconds : undefined;
+    return this.applyTextVideoEdit(
+      '删除文字',
+      { textLayers: this.layers.filter((l) => l.id !== layer.id) },
+      restore,
+    );
+  }
+
+  private validTimeRange(layer: TextVideoTextLayer, start: number, end: number): TextVideoTextLayer | null {
+    const current = this.layerById(layer.id);
+    if (!this.canEdit || !current || !Number.isFinite(start) || !Number.isFinite(end)) return null;
+    if (start < 0 || start >= end || end > this.maxTextLayerEndSeconds) return null;
+    return current;
+  }
+
+  setTextLayerTimeRange(layer: TextVideoTextLayer, start: number, end: number): boolean {
+    const current = this.validTimeRange(layer, start, end);
+    if (!current || (current.startSeconds === start && current.endSeconds === end)) return false;
+    const changed = { ...current, startSeconds: start, endSeconds: end };
+    return this.applyTextVideoEdit(
+      '文字编辑',
+      { textLayers: this.layers.map((l) => (l === current ? changed : l)) },
+      this.playheadValue,
+    );
+  }
+
+  /** Shows new times of a layer while its edge is dragged; the playhead follows the dragged edge. */
+  previewTextLayerTimeRange(
+    layer: TextVideoTextLayer,
+    startEdge: boolean,
+    start: number,
+    end: number,
+  ): boolean {
+    const current = this.validTimeRange(layer, start, end);
+    if (!current) return false;
+    this.preview = { ...current, startSeconds: start, endSeconds: end };
+    this.playheadValue = startEdge ? start : end;
+    this.clampPlayheadAndNotify();
+    return true;
   }
 
   pushTextVideoUndoSnapshot(label: string, playhead?: number): void {

@@ -1,0 +1,130 @@
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import type { TextVideoEditorController } from './textVideoEditorController';
+
+interface BarAction {
+  readonly label: string;
+  readonly glyph: string;
+  readonly enabled: boolean;
+  readonly onPress?: () => void;
+  readonly testID?: string;
+}
+
+function ActionButton({ action }: { action: BarAction }) {
+  return (
+    <Pressable
+      testID={action.testID}
+      accessibilityRole="button"
+      accessibilityLabel={action.label}
+      accessibilityState={{ disabled: !action.enabled }}
+      disabled={!action.enabled || !action.onPress}
+      onPress={action.onPress}
+      style={[styles.action, !action.enabled && styles.dimmed]}
+    >
+      <Text style={styles.glyph}>{action.glyph}</Text>
+      <Text style={styles.label} numberOfLines={1}>
+        {action.label}
+      </Text>
+    </Pressable>
+  );
+}
+
+/**
+ * The bar under the preview while a caption or a text layer is selected: the caption's six actions, or
+ * the layer's five, and a close button that clears the selection.
+ */
+export function CaptionActionBar({
+  page,
+  layerSelected,
+}: {
+  page: TextVideoEditorController;
+  layerSelected: boolean;
+}) {
+  const doc = page.document;
+  const state = page.getSnapshot();
+  const saving = !!doc?.saving;
+  const caption = page.selectedCaption;
+  const job = state.captionJob;
+  const running = job !== null && job.status !== 'succeeded' && job.status !== 'failed';
+  const actions: BarAction[] = layerSelected
+    ? [
+        {
+          label: '复制',
+          glyph: '⧉',
+          enabled: !saving,
+          onPress: () => void page.duplicateSelectedTextLayer(),
+        },
+        { label: '编辑', glyph: '✎', enabled: !saving },
+        { label: '删除', glyph: '🗑', enabled: !saving, onPress: () => void page.deleteSelectedTextLayer() },
+        {
+          label: '撑满时长',
+          glyph: '↔',
+          enabled: !saving,
+          testID: 'text-layer-fill-duration',
+          onPress: () => void page.fillSelectedTextLayer(),
+        },
+        {
+          label: '分割',
+          glyph: '✂',
+          enabled: !!doc && !doc.loading && !saving,
+          testID: 'text-layer-split',
+          onPress: () => void page.splitSelectedTextLayer(),
+        },
+      ]
+    : [
+        {
+          label: '编辑',
+          glyph: '✎',
+          enabled: !saving && !!caption,
+          onPress: () => caption && void page.openCaptionEditor(caption, true),
+        },
+        { label: '字幕高亮', glyph: '✦', enabled: false, testID: 'caption-selection-highlight' },
+        {
+          label: '复制',
+          glyph: '⧉',
+          enabled: !saving,
+          onPress: () => void page.duplicateSelectedTextLayer(),
+        },
+        {
+          label: running ? `翻译 ${job.progress}%` : '双语字幕',
+          glyph: '文',
+          enabled: page.canTranslateCaptions,
+          testID: 'caption-selection-bilingual',
+          onPress: () => void page.submitTextVideoCaptionTranslation(),
+        },
+        {
+          label: '拆分合并',
+          glyph: '⇹',
+          enabled: !saving && !!caption,
+          onPress: () => caption && void page.openCaptionEditor(caption, true, false, true),
+        },
+        { label: '删除', glyph: '🗑', enabled: !saving, onPress: () => void page.deleteSelectedCaption() },
+      ];
+  return (
+    <View testID="text-video-caption-toolbar" style={styles.bar}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="取消字幕选择"
+        onPress={() => page.clearSelection()}
+        style={styles.close}
+      >
+        <Text style={styles.glyph}>✕</Text>
+      </Pressable>
+      <ScrollView horizontal testID="text-video-caption-actions-scroll" contentContainerStyle={styles.row}>
+        {actions.map((action) => (
+          <ActionButton key={action.label} action={action} />
+        ))}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { flexDirection: 'row', alignItems: 'center', height: 64, paddingHorizontal: 4 },
+  close: { width: 36, alignItems: 'center', justifyContent: 'center' },
+  row: { flexGrow: 1 },
+  action: { width: 64, alignItems: 'center', justifyContent: 'center' },
+  dimmed: { opacity: 0.38 },
+  glyph: { color: '#ffffff', fontSize: 17 },
+  label: { color: '#ffffff', fontSize: 11, marginTop: 2 },
+});

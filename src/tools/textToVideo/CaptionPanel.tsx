@@ -1,0 +1,186 @@
+import { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { StrokeStyleGlyphPainter } from '@/shared/icons/paintedIcons';
+import { useAppToast } from '@/shared/toast/AppToastOverlay';
+
+import { FIRST_CAPTION_TEXT, isCaptionSplitPoint, LAST_CAPTION_TEXT } from './textVideoEditorDocument';
+import { EDITOR_ACCENT } from './TextVideoEditorSheets';
+
+export interface CaptionPanelProps {
+  readonly initialText: string;
+  readonly startInSplitMode: boolean;
+  readonly onTextChanged: (text: string) => void;
+  readonly onConfirm: (text: string) => string | null;
+  readonly onCancel: () => void;
+  readonly onSplit: (text: string, cursorOffset: number) => Promise<string | null>;
+  readonly onMerge: (upward: boolean, text: string) => string | null;
+}
+
+const BOUNDARY_NOTICE_MS = 2000;
+
+/** Edits, splits and merges the caption being edited; refusals show under the field. */
+export function CaptionPanel({
+  initialText,
+  startInSplitMode,
+  onTextChanged,
+  onConfirm,
+  onCancel,
+  onSplit,
+  onMerge,
+}: CaptionPanelProps) {
+  const toast = useAppToast();
+  const [text, setText] = useState(initialText);
+  const [selection, setSelection] = useState({ start: initialText.length, end: initialText.length });
+  const [splitMode, setSplitMode] = useState(startInSplitMode);
+  const [error, setError] = useState<string | null>(null);
+  const canSplit = selection.start === selection.end && isCaptionSplitPoint(text, selection.start);
+
+  const type = (next: string) => {
+    setError(null);
+    setText(next);
+    onTextChanged(next);
+  };
+  const merge = (upward: boolean) => {
+    const result = onMerge(upward, text);
+    if (result === FIRST_CAPTION_TEXT || result === LAST_CAPTION_TEXT) {
+      setError(null);
+      toast.showToastOverlay(result, {
+        durationMs: BOUNDARY_NOTICE_MS,
+        key: 'caption-merge-boundary-notice',
+      });
+      return;
+    }
+    setError(result);
+  };
+
+  return (
+    <ScrollView testID="text-video-caption-panel-viewport" style={styles.panel}>
+      <View style={styles.header}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="取消字幕编辑"
+          onPress={onCancel}
+          style={styles.icon}
+        >
+          <Text style={styles.glyph}>←</Text>
+        </Pressable>
+        <Tab label="编辑" active={!splitMode} onPress={() => setSplitMode(false)} />
+        <Tab label="拆分合并" active={splitMode} onPress={() => setSplitMode(true)} />
+        <View testID="caption-highlight-tab" style={[styles.tab, styles.dimmed]}>
+          <Text style={styles.tabText}>字幕高亮</Text>
+        </View>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="确认字幕"
+          onPress={() => setError(onConfirm(text))}
+          style={styles.icon}
+        >
+          <Text style={styles.glyph}>✓</Text>
+        </Pressable>
+      </View>
+      <View style={styles.field}>
+        <TextInput
+          testID="caption-editor"
+          value={text}
+          placeholder="输入文字"
+          placeholderTextColor="rgba(255,255,255,0.4)"
+          autoFocus={!splitMode}
+          showSoftInputOnFocus={!splitMode}
+          onChangeText={type}
+          onSelectionChange={(event) => setSelection(event.nativeEvent.selection)}
+          style={styles.input}
+        />
+        {!splitMode && text !== '' ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="清空字幕"
+            onPress={() => type('')}
+            style={styles.icon}
+          >
+            <Text style={styles.glyph}>⌫</Text>
+          </Pressable>
+        ) : null}
+      </View>
+      {error ? <Text style={styles.error}>{error}</Text> : null}
+      {splitMode ? (
+        <View style={styles.splitRow}>
+          <SplitButton
+            label="拆分2句"
+            testID="caption-split"
+            direction={0}
+            enabled={canSplit}
+            onPress={() => void onSplit(text, selection.start).then(setError)}
+          />
+          <SplitButton label="向上合并" direction={-1} enabled onPress={() => merge(true)} />
+          <SplitButton label="向下合并" direction={1} enabled onPress={() => merge(false)} />
+        </View>
+      ) : null}
+    </ScrollView>
+  );
+}
+
+function Tab({ label, active, onPress }: { label: string; active: boolean; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="tab"
+      accessibilityState={{ selected: active }}
+      onPress={onPress}
+      style={styles.tab}
+    >
+      <Text style={[styles.tabText, !active && styles.dimmed]}>{label}</Text>
+      {active ? <View style={styles.accentBar} /> : null}
+    </Pressable>
+  );
+}
+
+function SplitButton({
+  label,
+  testID,
+  direction,
+  enabled,
+  onPress,
+}: {
+  label: string;
+  testID?: string;
+  direction: -1 | 0 | 1;
+  enabled: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: !enabled }}
+      disabled={!enabled}
+      onPress={onPress}
+      style={[styles.splitButton, !enabled && styles.dimmed]}
+    >
+      <StrokeStyleGlyphPainter direction={direction} selected={enabled} size={28} />
+      <Text style={styles.tabText}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: { backgroundColor: '#1c1c22', maxHeight: 320 },
+  header: { flexDirection: 'row', alignItems: 'center', height: 48 },
+  icon: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  glyph: { color: '#ffffff', fontSize: 18 },
+  tab: { flex: 1, alignItems: 'center', justifyContent: 'center', height: 44 },
+  tabText: { color: '#ffffff', fontSize: 13 },
+  accentBar: { width: 20, height: 3, borderRadius: 2, backgroundColor: EDITOR_ACCENT, marginTop: 4 },
+  dimmed: { opacity: 0.38 },
+  field: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginHorizontal: 12,
+    backgroundColor: '#2a2a31',
+    borderRadius: 6,
+  },
+  input: { flex: 1, color: '#ffffff', fontSize: 15, paddingHorizontal: 12, paddingVertical: 10 },
+  error: { color: '#ff8a80', fontSize: 12, marginHorizontal: 16, marginTop: 6 },
+  splitRow: { flexDirection: 'row', marginTop: 12, paddingBottom: 12 },
+  splitButton: { flex: 1, alignItems: 'center', gap: 4 },
+});
