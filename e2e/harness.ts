@@ -28,6 +28,8 @@ export interface E2EEnvironment {
   reset(): Promise<void>;
   /** Requests the service has seen, newest last. */
   requests(): Promise<{ method: string; url: string }[]>;
+  /** Closes every page and context opened so far, so nothing of an earlier test runs on in a later one. */
+  closePages(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -44,6 +46,9 @@ export function previewForFile(): E2EEnvironment {
     await started?.close();
   });
   beforeEach(async () => {
+    // An earlier test's page would go on running (polling, following tasks) during this one and crowd the
+    // service's log of requests that the tests read.
+    await started?.closePages();
     await started?.reset();
   });
   return new Proxy({} as E2EEnvironment, {
@@ -98,6 +103,9 @@ export async function startE2E(): Promise<E2EEnvironment> {
     requests: async () => {
       const reply = (await control('GET', '/__control/requests')) as { data: { requests: unknown[] } };
       return reply.data.requests as { method: string; url: string }[];
+    },
+    async closePages() {
+      await Promise.all(browser.contexts().map((context) => context.close()));
     },
     async close() {
       await browser.close();
