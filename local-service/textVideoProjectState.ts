@@ -101,6 +101,15 @@ const SEEDED_CLOSING_LAYER = {
   fontSize: 0.05,
 };
 
+/** The seeded title sits on a line background, so the editor's preview shows one with a stroke. */
+const SEEDED_TITLE_BACKGROUND = {
+  backgroundEnabled: true,
+  backgroundShape: 'line',
+  backgroundColor: '#D9480F',
+  backgroundOpacity: 0.85,
+  backgroundRadius: 0.4,
+};
+
 function seededEditorTimeline(composition: Composition): Record<string, unknown> {
   const timeline = timelineOf(composition, [], SEEDED_NARRATION_SECONDS);
   const tracks = timeline.tracks as Record<string, unknown>;
@@ -116,7 +125,12 @@ function seededEditorTimeline(composition: Composition): Record<string, unknown>
         sentenceIndex: index,
         ...caption,
       })),
-      textLayers: [...(tracks.textLayers as object[]), SEEDED_CLOSING_LAYER],
+      textLayers: [
+        ...(tracks.textLayers as Record<string, unknown>[]).map((layer) =>
+          layer.id === 'layer-title' ? { ...layer, ...SEEDED_TITLE_BACKGROUND } : layer,
+        ),
+        SEEDED_CLOSING_LAYER,
+      ],
     },
   };
 }

@@ -9,7 +9,8 @@ import {
   textLayer,
 } from '@/testing/textVideoProjectFixtures';
 
-import { CanvasCaptionLayer, captionOverlayModel,type CaptionOverlaySource } from './CanvasCaptionLayer';
+import { CanvasCaptionLayer } from './CanvasCaptionLayer';
+import { captionOverlayModel, type CaptionOverlaySource } from './captionOverlay';
 import { TextLayerCanvas, type TextLayerCanvasHost } from './textLayerCanvas';
 import { TextLayerCanvasView } from './TextLayerCanvasView';
 import { TextVideoEditorDocument } from './textVideoEditorDocument';

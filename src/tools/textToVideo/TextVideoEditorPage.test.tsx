@@ -13,6 +13,7 @@ import {
   FakeProjectCalls,
   FIXTURE_PROJECT_ID,
   projectFixture,
+  textLayer,
 } from '@/testing/textVideoProjectFixtures';
 
 import type { TextVideoEditorServices } from './textVideoEditorController';
@@ -41,6 +42,25 @@ function renderEditor(calls: FakeProjectCalls) {
 
 const disabled = (name: string) => screen.getByRole('button', { name }).props.accessibilityState?.disabled;
 const saveButton = () => screen.getByText(/保存草稿|保存中…/);
+/** The caption drawn on the preview, once the preview has its size; null when none is drawn. */
+function shownCaption(): string | null {
+  const layer = screen.getByTestId('text-video-caption-layer');
+  act(() => fireEvent(layer, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 640 } } }));
+  const preview = screen.queryByTestId('text-video-caption-preview');
+  return preview ? (preview.props.accessibilityLabel as string) : null;
+}
+
+/** Each layer's placement box draws its layer once it knows the canvas, 360 × 640 here. */
+function layOutPlacementBoxes() {
+  const boxes = screen.root.findAll(
+    (node: { type: unknown; props: Record<string, unknown> }) =>
+      typeof node.type === 'string' && node.props.pointerEvents === 'box-none' && !!node.props.onLayout,
+  );
+  for (const box of boxes) {
+    act(() => fireEvent(box, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 640 } } }));
+  }
+}
+
 const isDimmed = (label: string) =>
   screen.getByText(label).parent?.parent?.props.accessibilityState?.disabled as boolean | undefined;
 
@@ -84,9 +104,9 @@ it('disables "编辑字幕" in a gap between captions, and hiding captions keeps
   renderEditor(calls);
   await screen.findByTestId('text-video-canvas');
   expect(disabled('编辑字幕')).toBe(false);
-  expect(screen.getByTestId('text-video-canvas-caption')).toHaveTextContent('一');
+  expect(shownCaption()).toBe('一');
   fireEvent.press(screen.getByRole('button', { name: '关闭字幕' }));
-  expect(screen.queryByTestId('text-video-canvas-caption')).toBeNull();
+  expect(shownCaption()).toBe('');
   expect(disabled('编辑字幕')).toBe(false);
   expect(await screen.findByText('已关闭字幕')).toBeTruthy();
 
@@ -153,6 +173,50 @@ it('edits the selected caption through the action bar and the caption panel', as
     fireEvent.press(screen.getByRole('button', { name: '确认字幕' }));
   });
   expect(screen.queryByTestId('caption-editor')).toBeNull();
-  expect(screen.getByTestId('text-video-canvas-caption')).toHaveTextContent('改好的第一句');
+  expect(shownCaption()).toBe('改好的第一句');
   expect(disabled('撤销')).toBe(false);
+});
+
+it('draws the layers and the caption on the canvas, and hides the layers while a caption is edited', async () => {
+  const calls = new FakeProjectCalls();
+  calls.project = projectFixture({ layers: [textLayer('a', 0, 3, { text: '标题' })] });
+  renderEditor(calls);
+  await screen.findByTestId('text-video-canvas');
+  await act(async () => {
+    fireEvent(screen.getByTestId('text-video-preview-area'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 376, height: 656 } },
+    });
+    fireEvent(screen.getByTestId('text-video-timeline'), 'layout', {
+      nativeEvent: { layout: { width: 390, height: 174 } },
+    });
+  });
+  layOutPlacementBoxes();
+  expect(screen.getByTestId('text-layer-preview-a')).toHaveTextContent('标题');
+  expect(shownCaption()).toBe('第一句');
+
+  // The layer selected from the timeline gets its handles on the canvas; its delete handle removes it.
+  await act(async () => {
+    fireEvent.press(screen.getByTestId('text-layer-track-a'));
+  });
+  expect(screen.getByLabelText('缩放文字图层')).toBeTruthy();
+  await act(async () => {
+    fireEvent.press(screen.getByLabelText('删除文字图层'));
+  });
+  expect(screen.queryByTestId('text-layer-preview-a')).toBeNull();
+  await act(async () => {
+    fireEvent.press(screen.getByRole('button', { name: '撤销' }));
+  });
+  layOutPlacementBoxes();
+  expect(screen.getByTestId('text-layer-preview-a')).toBeTruthy();
+
+  // A press on the caption selects it; while it is edited the layers leave the canvas.
+  await act(async () => {
+    fireEvent.press(screen.getByTestId('text-video-caption-hit-target'));
+  });
+  expect(screen.getByLabelText('编辑当前字幕')).toBeTruthy();
+  await act(async () => {
+    fireEvent.press(screen.getByRole('button', { name: '编辑' }));
+  });
+  expect(screen.queryByTestId('text-layer-preview-a')).toBeNull();
+  expect(shownCaption()).toBe('第一句');
 });

@@ -5,8 +5,10 @@ import { DarkEditorTheme } from '@/shared/kit/DarkEditorTheme';
 import { PlayerSlider } from '@/shared/players/PlayerSlider';
 import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
 
+import { CanvasCaptionLayer } from './CanvasCaptionLayer';
 import { CaptionActionBar } from './CaptionActionBar';
 import { CaptionPanel } from './CaptionPanel';
+import { TextLayerCanvasView } from './TextLayerCanvasView';
 import {
   TextVideoEditorController,
   type TextVideoEditorInputs,
@@ -118,7 +120,7 @@ export function TextVideoEditorPage({ services, inputs, onClose }: TextVideoEdit
     );
   } else {
     const ratio = state.pendingAspectRatio ?? doc.aspectRatio;
-    const caption = doc.subtitlesVisible ? doc.captionAtPlayhead : null;
+    const canvasBox = canvasSize(previewArea, CANVAS_RATIO[ratio]);
     const duration = doc.textVideoTimelineDuration;
     const slider = (
       <View style={styles.slider}>
@@ -153,6 +155,7 @@ export function TextVideoEditorPage({ services, inputs, onClose }: TextVideoEdit
           </View>
         ) : null}
         <View
+          testID="text-video-preview-area"
           style={styles.preview}
           onLayout={(event) => {
             const { width, height } = event.nativeEvent.layout;
@@ -161,7 +164,7 @@ export function TextVideoEditorPage({ services, inputs, onClose }: TextVideoEdit
         >
           <View
             testID="text-video-canvas"
-            style={[styles.canvas, canvasSize(previewArea, CANVAS_RATIO[ratio])]}
+            style={[styles.canvas, canvasBox]}
           >
             <Pressable
               testID="text-video-canvas-background"
@@ -169,16 +172,8 @@ export function TextVideoEditorPage({ services, inputs, onClose }: TextVideoEdit
               onPress={() => page.tapCanvasBackground()}
               disabled={!page.canvasBackgroundTapLive}
             >
-              {caption ? (
-                <Text testID="text-video-canvas-caption" style={styles.canvasCaption}>
-                  {doc.currentCaptionText(caption)}
-                </Text>
-              ) : null}
-              {caption?.translatedText !== undefined && doc.currentCaptionText(caption) === caption.text ? (
-                <Text testID="text-video-canvas-translation" style={styles.canvasTranslation}>
-                  {caption.translatedText}
-                </Text>
-              ) : null}
+              <CanvasCaptionLayer source={page.captionOverlay} />
+              {state.captionEditing ? null : <TextLayerCanvasView canvas={page.canvas} size={canvasBox} />}
             </Pressable>
           </View>
           {state.voiceoverError ? <Text style={styles.voiceError}>{state.voiceoverError}</Text> : null}
@@ -403,10 +398,8 @@ const styles = StyleSheet.create({
   banner: { flexDirection: 'row', alignItems: 'center', backgroundColor: '#3a2a16', paddingHorizontal: 12 },
   bannerText: { flex: 1, color: '#ffd8a8', fontSize: 13, paddingVertical: 8 },
   preview: { flex: 1, minHeight: 200, alignItems: 'center', justifyContent: 'center', padding: 8 },
-  canvas: { backgroundColor: '#000000' },
-  canvasBackground: { flex: 1, justifyContent: 'flex-end', alignItems: 'center', padding: 12 },
-  canvasCaption: { color: '#ffffff', fontSize: 16, textAlign: 'center', marginBottom: 4 },
-  canvasTranslation: { color: '#ffffff', fontSize: 13, textAlign: 'center', marginBottom: 20 },
+  canvas: { backgroundColor: '#000000', overflow: 'hidden' },
+  canvasBackground: { flex: 1 },
   voiceError: { position: 'absolute', top: 8, color: '#ffb74d', fontSize: 13 },
   statusRow: { flexDirection: 'row', alignItems: 'center', height: 44, paddingHorizontal: 8 },
   notice: { flex: 1, alignItems: 'center' },

@@ -6,6 +6,8 @@ import type { FrameScheduler } from '@/shared/lifecycle/frameScheduler';
 import { PageTimer } from '@/shared/lifecycle/pageTimer';
 import { ViewStore } from '@/shared/state/viewStore';
 
+import type { CaptionOverlaySource } from './captionOverlay';
+import { TextLayerCanvas } from './textLayerCanvas';
 import {
   type CaptionTranslationApi,
   type CaptionTranslationJob,
@@ -146,6 +148,10 @@ export interface TextVideoEditorState {
  */
 export class TextVideoEditorController extends ViewStore<TextVideoEditorState> {
   readonly playback: EditorPreviewPlayback;
+  /** The text layers on the preview and their move, turn and resize gestures. */
+  readonly canvas: TextLayerCanvas;
+  /** The caption on the preview, with its hit target. */
+  readonly captionOverlay: CaptionOverlaySource;
   private doc: TextVideoEditorDocument | null = null;
   private stopDocument: (() => void) | null = null;
   private stopLifecycle: (() => void) | null = null;
@@ -189,7 +195,113 @@ export class TextVideoEditorController extends ViewStore<TextVideoEditorState> {
       },
       services,
     );
+    this.canvas = new TextLayerCanvas(this.canvasHost());
+    this.captionOverlay = this.captionOverlaySource();
   }
+
+  /** The canvas reads the editor's own state live, so each gesture sees the selection and panels as they are. */
+  private canvasHost() {
+     
+    const page = this;
+    return {
+      get document() {
+        return page.doc;
+      },
+      get selectedTextLayerId() {
+        return page.selectedTextLayerId;
+      },
+      get captionEditing() {
+        return page.captionEditing !== null;
+      },
+      get fullScreen() {
+        return page.fullscreen;
+      },
+      get sheetWorkingLayer() {
+        return page.layerSheet?.workingLayer ?? null;
+      },
+      get sheetAddsLayer() {
+        return page.layerSheet?.isNew ?? false;
+      },
+      get sheetText() {
+        return page.layerSheet?.text ?? '';
+      },
+      setSheetWorkingLayer(layer: TextVideoTextLayer) {
+        if (page.closed || !page.layerSheet) return;
+        page.layerSheet = { ...page.layerSheet, workingLayer: layer };
+        page.rebuild();
+      },
+      get trim() {
+        const preview = page.doc?.layerPreview;
+        if (!page.trim || preview?.id !== page.trim.layerId) return null;
+        return { layerId: preview.id, start: preview.startSeconds, end: preview.endSeconds };
+      },
+      selectTextLayer(id: string) {
+        const layer = page.selectedTextLayerById(id);
+        if (layer) void page.selectTextLayer(layer);
+      },
+      openSelectedTextLayerEditor() {
+        page.openSelectedTextLayerEditor();
+      },
+      deleteSelectedTextLayer() {
+        void page.deleteSelectedTextLayer();
+      },
+      pauseEditorVoiceover() {
+        void page.playback.pauseEditorVoiceover();
+      },
+      changed() {
+        page.rebuild();
+      },
+    };
+  }
+
+  private captionOverlaySource(): CaptionOverlaySource {
+     
+    const page = this;
+    return {
+      get document() {
+        return page.doc;
+      },
+      get editingCaptionText() {
+        return page.captionEditing?.draftText ?? null;
+      },
+      get selectedCaptionId() {
+        return page.selectedCaptionId;
+      },
+      get editorIdle() {
+        return page.captionTapLive;
+      },
+      selectCaption(caption: TextVideoSubtitle) {
+        void page.selectTimelineCaption(caption);
+      },
+      editCaption(caption: TextVideoSubtitle) {
+        void page.openCaptionEditor(caption, true);
+      },
+    };
+  }
+
+  /**
+   * The caption on the preview takes taps only while nothing else holds the editor: no sheet, panel,
+   * full screen, canvas gesture or timeline trim.
+   */
+  get captionTapLive(): boolean {
+    return (
+      this.layerSheet === null &&
+      !this.anySheetOpen &&
+      !this.fullscreen &&
+      this.trim === null &&
+      this.canvas.move === null &&
+      this.canvas.transform === null
+    );
+  }
+
+  /** The document's layer with this id, or the new layer the sheet holds. */
+  private selectedTextLayerById(id: string): TextVideoTextLayer | null {
+    if (this.layerSheet?.workingLayer.id === id) return this.layerSheet.workingLayer;
+    return this.doc?.textLayers.find((layer) => layer.id === id) ?? null;
+  }
+
+  /** Opens the selected layer in the text-layer sheet; the sheet is not part of this page yet. */
+  openSelectedTextLayerEditor(): void {}
 
   get document(): TextVideoEditorDocument | null {
     return this.doc;
@@ -268,6 +380,7 @@ export class TextVideoEditorController extends ViewStore<TextVideoEditorState> {
     this.userScrolling = false;
     const timeline = this.timeline;
     if (timeline) timeline.jumpTo(timeline.offset);
+    this.canvas.cancelCanvasGestures();
     this.cancelTextLayerDrag();
     this.rebuild();
     void this.playback.pauseEditorVoiceover();
