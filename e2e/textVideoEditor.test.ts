@@ -53,6 +53,77 @@ async function fieldReads(page: Page, text: string): Promise<void> {
   );
 }
 
+/**
+ * The caption on the preview holds the text. It is drawn in the lines of its own layout, so the unbroken
+ * text is its accessibility label.
+ */
+async function captionShows(page: Page, text: string): Promise<void> {
+  await page
+    .locator(`[data-testid="text-video-caption-preview"][aria-label*="${text}"]`)
+    .waitFor({ timeout: 10_000 });
+}
+
+async function centreOf(target: Locator): Promise<{ x: number; y: number }> {
+  const box = await target.boundingBox();
+  assert.ok(box);
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/** A finger down at `from`, moved in small steps to `to`, and lifted. */
+async function drag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }): Promise<void> {
+  await page.mouse.move(from.x, from.y);
+  await page.mouse.down();
+  await page.mouse.move((from.x + to.x) / 2, (from.y + to.y) / 2, { steps: 6 });
+  await page.mouse.move(to.x, to.y, { steps: 6 });
+  await page.mouse.up();
+}
+
+/**
+ * On the seeded title (0–3 s): select it with a tap, drag it, turn and enlarge it by its corner handle,
+ * delete it with its handle, then undo the three, each one entry, back to where it stood.
+ */
+async function editTitleLayer(page: Page, ratio: string): Promise<void> {
+  const title = page.getByTestId('text-layer-canvas-layer-title');
+  const start = await centreOf(title);
+  await page.mouse.click(start.x, start.y);
+  const rotate = page.getByRole('button', { name: '缩放文字图层' });
+  await rotate.waitFor();
+  await screenshot(page, `text-video-editor-layer-selected-${ratio}`);
+
+  await drag(page, start, { x: start.x + 30, y: start.y + 60 });
+  await page.waitForFunction(
+    (y) => {
+      const box = document.querySelector('[data-testid="text-layer-canvas-layer-title"]')?.getBoundingClientRect();
+      return !!box && box.top + box.height / 2 > y + 40;
+    },
+    start.y,
+  );
+
+  // The handle turned about the layer's centre and pulled out: turned and larger, one entry on release.
+  const moved = await centreOf(title);
+  const handle = await centreOf(rotate);
+  const out = { x: handle.x - moved.x, y: handle.y - moved.y };
+  const turn = Math.PI / 8;
+  await drag(page, handle, {
+    x: moved.x + 1.4 * (out.x * Math.cos(turn) - out.y * Math.sin(turn)),
+    y: moved.y + 1.4 * (out.x * Math.sin(turn) + out.y * Math.cos(turn)),
+  });
+  await page.waitForFunction(() => {
+    const turned = document.querySelector('[data-testid="text-layer-transform-layer-title"]') as HTMLElement | null;
+    return !!turned && /rotate\((?!0deg)/.test(turned.style.transform);
+  });
+  await screenshot(page, `text-video-editor-layer-turned-${ratio}`);
+
+  await page.getByRole('button', { name: '删除文字图层' }).click();
+  await title.waitFor({ state: 'detached' });
+  for (const label of ['删除文字', '旋转文字', '移动文字']) {
+    await page.getByRole('button', { name: '撤销' }).click();
+    await page.getByText(`已撤销：${label}`).waitFor();
+  }
+  const back = await centreOf(title);
+  assert.ok(Math.abs(back.x - start.x) < 2 && Math.abs(back.y - start.y) < 2);
+}
+
 describe('text-to-video editor', () => {
   it('plays, scrubs, selects, hides captions, changes the ratio and undoes it, and previews faster', async () => {
     const page = await openEditor();
@@ -80,7 +151,7 @@ describe('text-to-video editor', () => {
     assert.ok(fourth);
     await page.mouse.click(fourth.x + 20, fourth.y + fourth.height / 2);
     await clockReads(page, '00:11/00:24');
-    await page.getByTestId('text-video-canvas').getByText('每款都在当天清晨现烤。').waitFor();
+    await captionShows(page, '每款都在当天清晨现烤。');
     await screenshot(page, 'text-video-editor-caption-selected');
     await page.getByTestId('text-video-canvas-background').click();
     await page.getByRole('button', { name: '加文字' }).waitFor();
@@ -126,7 +197,7 @@ describe('text-to-video editor', () => {
     await page.getByRole('button', { name: '编辑', exact: true }).click();
     await page.getByTestId('caption-editor').fill('周六上午十点，面包店推出新品试吃。');
     await page.getByRole('button', { name: '确认字幕' }).click();
-    await page.getByTestId('text-video-canvas').getByText('周六上午十点，面包店推出新品试吃。').waitFor();
+    await captionShows(page, '周六上午十点，面包店推出新品试吃。');
 
     await page.getByRole('button', { name: '拆分合并' }).click();
     const field = page.getByTestId('caption-editor');
@@ -158,7 +229,26 @@ describe('text-to-video editor', () => {
     await screenshot(page, 'text-video-editor-bilingual-sheet');
     await page.getByTestId('bilingual-caption-confirm').click();
     await page.getByText('双语字幕已完成').waitFor({ timeout: 20_000 });
-    await page.getByTestId('text-video-canvas').getByText('Line 1 in English').waitFor({ timeout: 10_000 });
+    await captionShows(page, 'Line 1 in English');
     await screenshot(page, 'text-video-editor-bilingual-done');
+  });
+
+  it('draws the caption and a layer, and moves, turns, resizes, deletes and undoes the layer in both ratios', async () => {
+    const page = await openEditor();
+    await page.getByTestId('text-layer-canvas-layer-title').waitFor();
+    // The opening caption is wider than the frame: it is drawn in two lines.
+    await captionShows(page, '周六上午十点，社区面包店推出新品试吃。');
+    assert.match(await page.getByTestId('text-video-caption-preview').innerText(), /\n/);
+    await screenshot(page, 'text-video-editor-canvas-9x16');
+    await editTitleLayer(page, '9x16');
+
+    await page.getByRole('button', { name: '比例' }).click();
+    await page.getByRole('button', { name: '视频比例 16:9' }).click();
+    await page.getByRole('button', { name: '确认比例' }).click();
+    const canvas = await page.getByTestId('text-video-canvas').boundingBox();
+    assert.ok(canvas && canvas.width > canvas.height);
+    await captionShows(page, '周六上午十点，社区面包店推出新品试吃。');
+    await screenshot(page, 'text-video-editor-canvas-16x9');
+    await editTitleLayer(page, '16x9');
   });
 });

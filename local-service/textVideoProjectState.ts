@@ -105,9 +105,10 @@ const SEEDED_CLOSING_LAYER = {
 const SEEDED_TITLE_BACKGROUND = {
   backgroundEnabled: true,
   backgroundShape: 'line',
-  backgroundColor: '#D9480F',
+  backgroundColor: '#1F4FD8',
   backgroundOpacity: 0.85,
   backgroundRadius: 0.4,
+  backgroundHeight: 0.1,
 };
 
 function seededEditorTimeline(composition: Composition): Record<string, unknown> {

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet, Text } from 'react-native';
 import { Path, Text as SvgText } from 'react-native-svg';
 
 import {
@@ -16,6 +17,8 @@ import { TextLayerCanvasView } from './TextLayerCanvasView';
 import { TextVideoEditorDocument } from './textVideoEditorDocument';
 import {
   defaultTextLayerBackgroundStyle,
+  defaultTextLayerGlowStyle,
+  defaultTextLayerShadowStyle,
   defaultTextLayerStrokeStyle,
   type TextVideoTextLayer,
 } from './textVideoTextLayer';
@@ -125,6 +128,22 @@ describe('TextLayerCanvasView', () => {
     fireEvent.press(screen.getByLabelText('删除文字图层'));
     fireEvent.press(screen.getByLabelText('编辑文字图层'));
     expect(events).toEqual(['delete', 'open editor']);
+  });
+
+  it.each([
+    ['horizontal', '光'],
+    ['vertical', '光'],
+  ] as const)('draws the glow under the drop shadow in %s writing', async (writingMode, text) => {
+    const glow = { ...defaultTextLayerGlowStyle, glowEnabled: true, glowColor: '#00FF00' };
+    const shadow = { ...defaultTextLayerShadowStyle, shadowEnabled: true };
+    const doc = await loaded([textLayer('g', 0, 3, { text, writingMode, glow, shadow })]);
+    renderCanvas(canvasFor(doc).canvas);
+    const shadows = screen
+      .UNSAFE_getAllByType(Text)
+      .filter((t) => t.props.children === text)
+      .map((t) => StyleSheet.flatten(t.props.style).textShadowColor as string | undefined);
+    // The copy with the glow comes first, under the text with the drop shadow.
+    expect(shadows).toEqual(['#00FF00', '#000000B3']);
   });
 
   it('draws vertical writing as columns of cells', async () => {

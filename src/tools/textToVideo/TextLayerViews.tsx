@@ -275,12 +275,14 @@ export function TextLayerInputView({
   };
   const justify =
     verticalAlignment === 'top' ? 'flex-start' : verticalAlignment === 'bottom' ? 'flex-end' : 'center';
+  const withGlow = style.shadows.length > 1;
   const cellText: TextStyle = {
     ...fontOf(style),
     color: style.color,
     textDecorationLine: style.decoration,
-    ...shadowOf(style, style.shadows.length - 1),
+    ...shadowOf(style, withGlow ? 1 : 0),
   };
+  const glow = withGlow ? shadowOf(style, 0) : null;
   return (
     <View testID={`text-layer-preview-${layerId}`} style={[styles.columns, { columnGap: spacing }]}>
       {columns.map((column, index) => (
@@ -294,6 +296,7 @@ export function TextLayerInputView({
               key={i}
               cell={cell}
               style={cellText}
+              glow={glow}
               after={i < column.length - 1 ? verticalCellSpacing(cell, a, letterSpacing) : 0}
             />
           ))}
@@ -303,14 +306,36 @@ export function TextLayerInputView({
   );
 }
 
-function VerticalCell({ cell, style, after }: { cell: TextLineFragment; style: TextStyle; after: number }) {
+/**
+ * One cell of a column. React Native gives a text one shadow, so a glow under a drop shadow is drawn by a
+ * copy of the cell beneath it, as in horizontal writing.
+ */
+function VerticalCell({
+  cell,
+  style,
+  glow,
+  after,
+}: {
+  cell: TextLineFragment;
+  style: TextStyle;
+  glow: TextStyle | null;
+  after: number;
+}) {
+  const text = [style, cell.rotated && styles.turned, cell.rotated && { width: cell.length }];
   return (
     <View style={[styles.cell, { height: cell.length, marginBottom: after }]}>
-      <Text
-        allowFontScaling={false}
-        numberOfLines={1}
-        style={[style, cell.rotated && styles.turned, cell.rotated && { width: cell.length }]}
-      >
+      {glow && (
+        <Text
+          allowFontScaling={false}
+          numberOfLines={1}
+          accessibilityElementsHidden
+          importantForAccessibility="no-hide-descendants"
+          style={[text, glow, styles.underlay]}
+        >
+          {cell.text}
+        </Text>
+      )}
+      <Text allowFontScaling={false} numberOfLines={1} style={text}>
         {cell.text}
       </Text>
     </View>
@@ -322,4 +347,5 @@ const styles = StyleSheet.create({
   columns: { flexDirection: 'row-reverse', alignItems: 'flex-start' },
   cell: { alignItems: 'center', justifyContent: 'center', overflow: 'visible' },
   turned: { transform: [{ rotate: '90deg' }], textAlign: 'center' },
+  underlay: { position: 'absolute' },
 });

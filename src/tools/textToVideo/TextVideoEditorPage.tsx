@@ -166,15 +166,16 @@ export function TextVideoEditorPage({ services, inputs, onClose }: TextVideoEdit
             testID="text-video-canvas"
             style={[styles.canvas, canvasBox]}
           >
+            {/* Beside the overlays rather than around them, so that a tap on a layer or the caption is
+                never also a tap on the black. */}
             <Pressable
               testID="text-video-canvas-background"
-              style={styles.canvasBackground}
+              style={StyleSheet.absoluteFill}
               onPress={() => page.tapCanvasBackground()}
               disabled={!page.canvasBackgroundTapLive}
-            >
-              <CanvasCaptionLayer source={page.captionOverlay} />
-              {state.captionEditing ? null : <TextLayerCanvasView canvas={page.canvas} size={canvasBox} />}
-            </Pressable>
+            />
+            <CanvasCaptionLayer source={page.captionOverlay} />
+            {state.captionEditing ? null : <TextLayerCanvasView canvas={page.canvas} size={canvasBox} />}
           </View>
           {state.voiceoverError ? <Text style={styles.voiceError}>{state.voiceoverError}</Text> : null}
         </View>
@@ -399,7 +400,6 @@ const styles = StyleSheet.create({
   bannerText: { flex: 1, color: '#ffd8a8', fontSize: 13, paddingVertical: 8 },
   preview: { flex: 1, minHeight: 200, alignItems: 'center', justifyContent: 'center', padding: 8 },
   canvas: { backgroundColor: '#000000', overflow: 'hidden' },
-  canvasBackground: { flex: 1 },
   voiceError: { position: 'absolute', top: 8, color: '#ffb74d', fontSize: 13 },
   statusRow: { flexDirection: 'row', alignItems: 'center', height: 44, paddingHorizontal: 8 },
   notice: { flex: 1, alignItems: 'center' },
