@@ -30,6 +30,7 @@ import type {
   AiLipsyncPagePlatform,
   AiLipsyncPageUi,
 } from '@/tools/lipsync/aiLipsyncPageController';
+import { showAiLipsyncRecordingSheet } from '@/tools/lipsync/AiLipsyncRecordingSheet';
 import { showMediaConsentDialog } from '@/tools/lipsync/MediaConsentDialog';
 
 const DEMO_VIDEO = require('../../../assets/ai_lipsync/demo-result-v1.mp4') as number;
@@ -103,6 +104,13 @@ export function AiLipsyncRoute({ services, navigator, opening, routeKey }: Route
       pickSource: (kind) => pickFromGalleryPage(navigator, kind),
       pickVideoForSound: () => pickFromGalleryPage(navigator, 'video', { confirmLabel: '导入声音' }),
       pickAudioFile: () => pickAudioFile({ media, fileSelector: services.platform.fileSelector }),
+      openRecordingSheet: (initialRecording, consentStore) =>
+        showAiLipsyncRecordingSheet(credits.dialogs, {
+          channels: { methods: services.platform.channel, events: services.platform.events },
+          lifecycle: services.platform.appLifecycle,
+          initialRecording,
+          consentStore,
+        }),
       openVoicePicker: (service, current) =>
         showVoicePickerSheet(credits.dialogs, {
           service,

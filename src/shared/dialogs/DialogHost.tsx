@@ -46,7 +46,13 @@ export function DialogHostView({ controller }: { controller: AppDialogHost }) {
   if (!dialog) return null;
   const dismiss = () => controller.dismissCurrent();
   return (
-    <Modal visible transparent statusBarTranslucent animationType="none" onRequestClose={dismiss}>
+    <Modal
+      visible
+      transparent
+      statusBarTranslucent
+      animationType="none"
+      onRequestClose={dialog.onBack ?? dismiss}
+    >
       <FadingLayer key={dialog.id} dialog={dialog}>
         <Pressable
           testID="dialog-barrier"

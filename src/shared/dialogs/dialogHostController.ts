@@ -7,6 +7,8 @@ export interface DialogOptions {
   readonly barrierColor?: string;
   /** How long the dialog takes to fade in, in ms. */
   readonly transitionMs?: number;
+  /** The system back action, in place of dismissing: for a dialog that decides itself when back closes it. */
+  readonly onBack?: () => void;
 }
 
 /** The dialog on screen, as the host view draws it. */
@@ -16,6 +18,7 @@ export interface ShownDialog<Body> {
   readonly dismissible: boolean;
   readonly barrierColor: string;
   readonly transitionMs: number;
+  readonly onBack?: () => void;
 }
 
 /** The page's hold on the dialog it opened; does nothing once that dialog is gone. */
@@ -122,5 +125,6 @@ function shownDialog<Body>(id: number, body: Body, options: DialogOptions): Show
     dismissible: options.dismissible,
     barrierColor: options.barrierColor ?? DEFAULT_BARRIER_COLOR,
     transitionMs: options.transitionMs ?? DEFAULT_DIALOG_TRANSITION_MS,
+    onBack: options.onBack,
   };
 }

@@ -16,6 +16,10 @@ export function showBottomSheet<T>(
     testID?: string;
     backgroundColor?: string;
     topRadius?: number;
+    /** False keeps a tap beside the sheet from closing it; back then runs `onBack`, when given. */
+    dismissible?: boolean;
+    barrierColor?: string;
+    onBack?: () => void;
   } = {},
 ): Promise<T | null> {
   const screen = Dimensions.get('window').height;
@@ -39,7 +43,11 @@ export function showBottomSheet<T>(
         {build((value) => close(value))}
       </View>
     ),
-    { dismissible: true },
+    {
+      dismissible: options.dismissible ?? true,
+      barrierColor: options.barrierColor,
+      onBack: options.onBack,
+    },
   );
   return handle.closed.then((value) => value ?? null);
 }

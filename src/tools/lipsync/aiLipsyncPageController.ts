@@ -181,8 +181,11 @@ export interface AiLipsyncPageUi {
   pickAudioFile?(): Promise<PickedFile | null>;
   /** The gallery picker for videos only, confirmed with "导入声音". */
   pickVideoForSound?(): Promise<PickedFile | null>;
-  /** The recording sheet, given the recording to continue; it answers the WAV bytes or nothing. */
-  openRecordingSheet?(lastRecording: Uint8Array | null): Promise<Uint8Array | null>;
+  /** The recording sheet, continuing the given recording under the page's consent; answers the WAV or nothing. */
+  openRecordingSheet?(
+    lastRecording: Uint8Array | null,
+    consentStore: MediaConsentStore,
+  ): Promise<Uint8Array | null>;
   /** The voice picker sheet of text-to-video over the page's voice service. */
   openVoicePicker?(
     service: TextVideoVoiceService,
@@ -585,7 +588,8 @@ export class AiLipsyncPageController extends ViewStore<AiLipsyncPageState> {
       this.set({ importedAudioFile: null, audioAssetId: null });
     this.set({ voiceSource: 'record', recordingBusy: true });
     try {
-      const wav = (await this.ui.openRecordingSheet?.(this.getSnapshot().lastRecording)) ?? null;
+      const wav =
+        (await this.ui.openRecordingSheet?.(this.getSnapshot().lastRecording, this.consentStore)) ?? null;
       if (!this.open || !wav || wav.length <= WAV_HEADER_BYTES) return;
       const { audioAssetId, lastRecording } = this.getSnapshot();
       // The same length as the recording already uploaded: the user kept it unchanged.
