@@ -6,16 +6,7 @@ import { DEYI_BLACK_FAMILY } from './editor/videoTranslationCaptionLayout';
 const BLUE = '#3d7bff';
 const LIGHT_BLUE = '#9cc3ff';
 
-/**
- * The word indices the highlight panel starts with: every word of the segment that already carries a
- * highlight style, then every one that carries a highlight scale, each once.
- */
-export function highlightPreselection(
-  styleIndices: Iterable<number>,
-  scaleIndices: Iterable<number>,
-): number[] {
-  return [...new Set([...styleIndices, ...scaleIndices])];
-}
+export { highlightPreselection } from './editor/videoTranslationHighlightPanel';
 
 /** The sample text's font: the bundled family for "deyi-black", the heavy weight for "puhui-heavy". */
 export function subtitleFontSample(fontId: string): { fontFamily?: string; fontWeight: '400' | '900' } {

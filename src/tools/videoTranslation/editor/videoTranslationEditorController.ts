@@ -37,6 +37,8 @@ import {
   type VerifiedSourceDownload,
   type VideoTranslationEditorWorkspace,
 } from './videoTranslationEditorWorkspace';
+import type { CaptionStylePreview } from './videoTranslationFontStylePanel';
+import type { SubtitleHighlightOptions } from './videoTranslationHighlightPanel';
 
 export const NOT_READY_TEXT = '此成片暂无可恢复的字幕工程';
 export const OPEN_FAILED_TEXT = '暂时无法打开剪辑，请重试';
@@ -104,6 +106,12 @@ export interface VideoTranslationEditorPageState {
   readonly videoSaved: boolean;
   readonly savedPlayer: VideoPlayer | null;
   readonly resumed: boolean;
+  /** What the open highlight panel last reported; none while it is closed. */
+  readonly highlightPreview: SubtitleHighlightOptions | null;
+  /** The font panel's preview; none while it is closed. */
+  readonly captionStylePreview: CaptionStylePreview | null;
+  /** Favourite fonts, kept for as long as the page is open. */
+  readonly fontFavourites: ReadonlySet<string>;
 }
 
 const INITIAL: VideoTranslationEditorPageState = Object.freeze({
@@ -125,6 +133,9 @@ const INITIAL: VideoTranslationEditorPageState = Object.freeze({
   videoSaved: false,
   savedPlayer: null,
   resumed: true,
+  highlightPreview: null,
+  captionStylePreview: null,
+  fontFavourites: new Set<string>(),
 });
 
 /** Who is signed in, as far as the editor cares: a token refresh of the same user changes nothing. */
@@ -357,6 +368,18 @@ export class VideoTranslationEditorController extends ViewStore<VideoTranslation
 
   setSelection(selection: VideoTranslationEditSelection): void {
     this.update({ selection });
+  }
+
+  setHighlightPreview(highlightPreview: SubtitleHighlightOptions | null): void {
+    this.update({ highlightPreview });
+  }
+
+  setCaptionStylePreview(captionStylePreview: CaptionStylePreview | null): void {
+    this.update({ captionStylePreview });
+  }
+
+  setFontFavourites(ids: ReadonlySet<string>): void {
+    this.update({ fontFavourites: new Set(ids) });
   }
 
   /** After an operation changed the document in place. */
