@@ -9,7 +9,7 @@ const LIGHT_BLUE = '#9cc3ff';
 export { highlightPreselection } from './editor/videoTranslationHighlightPanel';
 
 /** The sample text's font: the bundled family for "deyi-black", the heavy weight for "puhui-heavy". */
-export function subtitleFontSample(fontId: string): { fontFamily?: string; fontWeight: '400' | '900' } {
+export function subtitleFontSample(fontId: string | null): { fontFamily?: string; fontWeight: '400' | '900' } {
   if (fontId === 'deyi-black') return { fontFamily: DEYI_BLACK_FAMILY, fontWeight: '400' };
   return { fontWeight: fontId === 'puhui-heavy' ? '900' : '400' };
 }
@@ -61,7 +61,8 @@ export function FontPanelTab({ label, selected, onTap }: Omit<TappableTabProps, 
 }
 
 export interface SubtitleFontTileProps {
-  readonly fontId: string;
+  /** None for the default font's tile. */
+  readonly fontId: string | null;
   /** The catalogue's display name. */
   readonly label: string;
   readonly selected: boolean;
@@ -70,12 +71,14 @@ export interface SubtitleFontTileProps {
   readonly needsDownload: boolean;
   readonly onTap: () => void;
   readonly onLongPress?: () => void;
+  readonly testID?: string;
 }
 
 export function SubtitleFontTile(props: SubtitleFontTileProps) {
-  const { fontId, label, selected, favourite, premium, needsDownload, onTap, onLongPress } = props;
+  const { fontId, label, selected, favourite, premium, needsDownload, onTap, onLongPress, testID } = props;
   return (
     <Pressable
+      testID={testID}
       accessibilityRole="button"
       accessibilityState={{ selected }}
       onPress={onTap}
@@ -134,14 +137,17 @@ export function SubtitleStyleTile({
   selected,
   light,
   onTap,
+  testID,
 }: {
   label: string;
   selected: boolean;
   light: boolean;
   onTap: () => void;
+  testID?: string;
 }) {
   return (
     <Pressable
+      testID={testID}
       accessibilityRole="button"
       accessibilityState={{ selected }}
       onPress={onTap}

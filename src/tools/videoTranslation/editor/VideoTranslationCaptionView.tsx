@@ -36,16 +36,20 @@ function textStyleOf(style: CaptionTextStyle): TextStyle {
   };
 }
 
-function runStyle(run: CaptionRun): TextStyle {
-  const style = textStyleOf(run.style);
-  if (run.underline === null) return style;
+/** The highlight's wave under a text. */
+export function waveUnderlineStyle(color: string): TextStyle {
   return {
-    ...style,
     textDecorationLine: 'underline',
     // The browser draws CSS's wavy line; Android's text has one underline style and draws it plain.
     textDecorationStyle: 'wavy' as TextStyle['textDecorationStyle'],
-    textDecorationColor: run.underline.color,
+    textDecorationColor: color,
   };
+}
+
+function runStyle(run: CaptionRun): TextStyle {
+  const style = textStyleOf(run.style);
+  if (run.underline === null) return style;
+  return { ...style, ...waveUnderlineStyle(run.underline.color) };
 }
 
 function LayerText({ layer, testID }: { layer: CaptionLayer; testID: string }) {

@@ -22,6 +22,7 @@ import {
   buildVideoTranslationCaptionText,
   layoutVideoTranslationCaptions,
 } from './videoTranslationCaptionLayout';
+import { effectiveCaptionLook } from './videoTranslationCaptionPreview';
 import { VideoTranslationCaptionView } from './VideoTranslationCaptionView';
 import { assignVideoTranslationTrackLanes, segmentAtTime } from './videoTranslationEditDocument';
 import type {
@@ -40,6 +41,8 @@ import {
   surfaceLayout,
   trackListHeight,
 } from './videoTranslationEditorSurface';
+import { type FontStyleSheet, openVideoTranslationFontStyleSheet } from './videoTranslationFontStylePanel';
+import { type HighlightSheet, openVideoTranslationHighlightSheet } from './videoTranslationHighlightPanel';
 import {
   dragSeekMicros,
   LANE_HEIGHT,
@@ -64,6 +67,8 @@ export interface EditingSurfaceProps {
   readonly handle: VideoTranslationResultPlayerHandle;
   readonly toast: (message: string, durationMs: number) => void;
   readonly editSheet: SubtitleEditSheet;
+  readonly highlightSheet: HighlightSheet;
+  readonly fontSheet: FontStyleSheet;
 }
 
 /** The editor's body over the preview player: preview with captions, toolbar, track list, caption bar. */
@@ -265,8 +270,10 @@ function CaptionOverlay({
         bottom: layout.bottomMargin,
       }}
     >
-      {shown.map((segment, index) =>
-        segment === null ? null : (
+      {shown.map((segment, index) => {
+        if (segment === null) return null;
+        const look = effectiveCaptionLook(index, segment, state);
+        return (
           <Pressable
             key={index}
             accessibilityRole="button"
@@ -283,15 +290,15 @@ function CaptionOverlay({
               caption={buildVideoTranslationCaptionText(
                 layout,
                 index,
-                segment.captionStyleId,
-                segment.captionFontId,
-                segment.highlightStyles,
-                segment.highlightScales,
+                look.styleId,
+                look.fontId,
+                look.highlightStyles,
+                look.highlightScales,
               )}
             />
           </Pressable>
-        ),
-      )}
+        );
+      })}
     </View>
   );
 }
@@ -403,7 +410,8 @@ function TrackList({ controller, state, outputMs, height, seek, pause }: TrackLi
   );
 }
 
-function CaptionBar({ controller, shownPositionMs, toast, editSheet }: EditingSurfaceProps) {
+function CaptionBar(props: EditingSurfaceProps) {
+  const { controller, shownPositionMs, toast, editSheet, highlightSheet, fontSheet } = props;
   const buttons = captionBarButtons(controller, shownPositionMs);
   if (buttons === null) {
     return (
@@ -415,6 +423,8 @@ function CaptionBar({ controller, shownPositionMs, toast, editSheet }: EditingSu
   }
   const act = (label: (typeof buttons)[number]['label']) => {
     if (label === '编辑') void openVideoTranslationSubtitleEditSheet(controller, editSheet);
+    else if (label === '花字') void openVideoTranslationFontStyleSheet(controller, fontSheet);
+    else if (label === '字幕高亮') void openVideoTranslationHighlightSheet(controller, highlightSheet);
     else if (label === '复制' || label === '删除' || label === '撑满时长' || label === '分割') {
       runCaptionAction(controller, label, shownPositionMs, toast);
     }

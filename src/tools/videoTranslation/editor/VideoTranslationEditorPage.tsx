@@ -7,6 +7,7 @@ import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
 import type { ResultPlayerDeps } from '@/tools/videoTranslation/videoTranslationPlayers';
 import { VideoTranslationResultPlayer } from '@/tools/videoTranslation/VideoTranslationResultPlayer';
 
+import { useSheetRequest } from './EditorPanelSheet';
 import {
   VideoTranslationEditingSurface,
   VideoTranslationFullScreenPreview,
@@ -19,6 +20,18 @@ import {
 } from './videoTranslationEditorController';
 import type { SubtitleEditSheet } from './videoTranslationEditorSurface';
 import { loadVideoTranslationCaptionFonts } from './videoTranslationFonts';
+import { VideoTranslationFontStylePanel } from './VideoTranslationFontStylePanel';
+import type {
+  FontStylePanelInput,
+  FontStyleSheet,
+  SubtitleFontSelection,
+} from './videoTranslationFontStylePanel';
+import { VideoTranslationHighlightPanel } from './VideoTranslationHighlightPanel';
+import type {
+  HighlightPanelInput,
+  HighlightSheet,
+  SubtitleHighlightOptions,
+} from './videoTranslationHighlightPanel';
 import {
   type SubtitleEditRequest,
   VideoTranslationSubtitleEditSheet,
@@ -79,6 +92,8 @@ export function VideoTranslationEditorPage({
         },
       }),
     );
+  const [highlightRequest, highlightSheet] = useSheetRequest<HighlightPanelInput, SubtitleHighlightOptions>();
+  const [fontRequest, fontSheet] = useSheetRequest<FontStylePanelInput, SubtitleFontSelection>();
   useSystemBack(controller);
   useEffect(() => {
     // Captions need their family before they draw; a font that fails to load leaves the default one.
@@ -91,10 +106,22 @@ export function VideoTranslationEditorPage({
       ) : (
         <>
           {!state.fullScreen && <Header controller={controller} state={state} dialogs={dialogs} />}
-          <Body controller={controller} state={state} playerDeps={playerDeps} ui={ui} editSheet={editSheet} />
+          <Body
+            controller={controller}
+            state={state}
+            playerDeps={playerDeps}
+            ui={ui}
+            editSheet={editSheet}
+            highlightSheet={highlightSheet}
+            fontSheet={fontSheet}
+          />
         </>
       )}
       {sheet !== null && <VideoTranslationSubtitleEditSheet request={sheet} />}
+      {highlightRequest !== null && (
+        <VideoTranslationHighlightPanel request={highlightRequest} toast={ui.toast} />
+      )}
+      {fontRequest !== null && <VideoTranslationFontStylePanel request={fontRequest} toast={ui.toast} />}
       {state.saving && <SavingOverlay controller={controller} state={state} />}
     </View>
   );
@@ -159,9 +186,11 @@ interface BodyProps extends ViewProps {
   readonly playerDeps: ResultPlayerDeps;
   readonly ui: VideoTranslationEditorUi;
   readonly editSheet: SubtitleEditSheet;
+  readonly highlightSheet: HighlightSheet;
+  readonly fontSheet: FontStyleSheet;
 }
 
-function Body({ controller, state, playerDeps, ui, editSheet }: BodyProps) {
+function Body({ controller, state, playerDeps, ui, editSheet, highlightSheet, fontSheet }: BodyProps) {
   if (state.loading) {
     return (
       <View style={styles.centre}>
@@ -197,6 +226,8 @@ function Body({ controller, state, playerDeps, ui, editSheet }: BodyProps) {
             handle,
             toast: ui.toast,
             editSheet,
+            highlightSheet,
+            fontSheet,
           };
           return state.fullScreen ? (
             <VideoTranslationFullScreenPreview {...surface} />

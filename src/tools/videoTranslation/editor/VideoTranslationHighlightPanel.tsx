@@ -1,0 +1,228 @@
+import { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+
+import { PlayerSlider } from '@/shared/players/PlayerSlider';
+import { useViewStore } from '@/shared/state/useViewStore';
+import { EditorPanelTabLabel, HighlightModeTile } from '@/tools/videoTranslation/captionStyleComponents';
+
+import {
+  EditorPanelSheet,
+  EditorPanelTitleRow,
+  PanelCategoryRow,
+  PanelGridCell,
+  PanelIconButton,
+  type PanelSheetProps,
+  panelStyles,
+} from './EditorPanelSheet';
+import { HIGHLIGHT_WAVE_COLOR } from './videoTranslationCaptionLayout';
+import { waveUnderlineStyle } from './VideoTranslationCaptionView';
+import { ORANGE_WAVE } from './videoTranslationEditTrack';
+import {
+  HIGHLIGHT_COLOUR_CATEGORIES,
+  HIGHLIGHT_SAMPLE_COLOURS,
+  HIGHLIGHT_STYLE_ENTRIES,
+  highlightPanelHeight,
+  type HighlightPanelInput,
+  type HighlightPanelSnapshot,
+  isLockedHighlightStyle,
+  type SubtitleHighlightOptions,
+  VideoTranslationHighlightPanelState,
+} from './videoTranslationHighlightPanel';
+
+const BLUE = '#3d7bff';
+const SCALE_STEPS = 1000;
+const HEADER_TABS = ['编辑', '花字', '字体', '字幕高亮', '样式'] as const;
+
+/** "字幕高亮": pick words of the caption and give them the wave and an enlargement. */
+export function VideoTranslationHighlightPanel({
+  request,
+  toast,
+}: PanelSheetProps<HighlightPanelInput, SubtitleHighlightOptions>) {
+  const [panel] = useState(() => new VideoTranslationHighlightPanelState(request.input, toast));
+  const state = useViewStore(panel);
+  const { height: screenHeight } = useWindowDimensions();
+  const confirm = () => request.finish(panel.options());
+  const noWords = state.words.length === 0;
+  return (
+    <EditorPanelSheet
+      height={highlightPanelHeight(screenHeight)}
+      onPop={confirm}
+      testID="video-translation-highlight-panel"
+    >
+      <EditorPanelTitleRow
+        leading={<PanelIconButton label="字幕高亮设置" glyph="⚙" />}
+        trailing={<PanelIconButton label="确认字幕高亮" glyph="✓" onPress={confirm} />}
+      >
+        {HEADER_TABS.map((label) => (
+          <EditorPanelTabLabel key={label} label={label} selected={label === '字幕高亮'} />
+        ))}
+      </EditorPanelTitleRow>
+      <View style={styles.wordRow}>
+        <PanelIconButton
+          label="上一组文字"
+          glyph="‹"
+          disabled={noWords}
+          onPress={() => panel.togglePreviousGroup()}
+        />
+        <ScrollView style={styles.flex} contentContainerStyle={styles.words}>
+          {state.words.map((word, index) => {
+            const selected = state.selectedWordIndexes.includes(index);
+            return (
+              <Pressable
+                key={index}
+                testID={`highlight-word-${index}`}
+                accessibilityRole="button"
+                accessibilityState={{ selected }}
+                onPress={() => panel.toggleWord(index)}
+                style={[styles.chip, selected ? styles.chipSelected : styles.chipIdle]}
+              >
+                <Text style={[styles.chipText, selected && styles.chipTextSelected]}>{word}</Text>
+              </Pressable>
+            );
+          })}
+        </ScrollView>
+        <PanelIconButton
+          label="下一组文字"
+          glyph="›"
+          disabled={noWords}
+          onPress={() => panel.toggleNextGroup()}
+        />
+      </View>
+      <View style={styles.modeRow}>
+        <HighlightModeTile
+          testID="highlight-mode-color"
+          label="颜色"
+          selected={state.mode === '颜色'}
+          onTap={() => panel.setMode('颜色')}
+        />
+        <HighlightModeTile
+          testID="highlight-mode-keyword"
+          label="划重点"
+          selected={state.mode === '划重点'}
+          onTap={() => panel.setMode('划重点')}
+        />
+      </View>
+      {state.mode === '颜色' && (
+        <PanelCategoryRow
+          categories={HIGHLIGHT_COLOUR_CATEGORIES}
+          current={state.colourCategory}
+          onChoose={(category) => panel.setColourCategory(category)}
+          keyPrefix="highlight-category-"
+        />
+      )}
+      <ScrollView style={styles.flex}>
+        <StyleGrid
+          key={`${state.mode}-${state.colourCategory}`}
+          state={state}
+          onChoose={(styleId) => panel.chooseStyle(styleId)}
+        />
+      </ScrollView>
+      <Pressable
+        testID="highlight-apply-to-track"
+        accessibilityRole="checkbox"
+        accessibilityState={{ checked: state.applyToTrack }}
+        onPress={() => panel.setApplyToTrack(!state.applyToTrack)}
+        style={styles.checkRow}
+      >
+        <View style={[styles.checkBox, state.applyToTrack && styles.checkBoxOn]}>
+          {state.applyToTrack && <Text style={styles.checkMark}>✓</Text>}
+        </View>
+        <Text style={panelStyles.rowText}>高亮样式应用到全部</Text>
+      </Pressable>
+      <View style={styles.scaleRow}>
+        <Text style={panelStyles.rowText}>放大</Text>
+        <PlayerSlider
+          testID="highlight-scale"
+          valueMs={state.scale * SCALE_STEPS}
+          maxMs={SCALE_STEPS}
+          color={BLUE}
+          onSeek={(steps) => panel.setScale(steps / SCALE_STEPS)}
+        />
+      </View>
+    </EditorPanelSheet>
+  );
+}
+
+function StyleGrid({
+  state,
+  onChoose,
+}: {
+  state: HighlightPanelSnapshot;
+  onChoose: (styleId: string | null) => void;
+}) {
+  const colourMode = state.mode === '颜色';
+  return (
+    <View style={panelStyles.grid} testID={`highlight-grid-${state.mode}-${state.colourCategory}`}>
+      {HIGHLIGHT_STYLE_ENTRIES[state.mode].map((entry) => {
+        const locked = isLockedHighlightStyle(entry);
+        const label = colourMode ? '文字' : '划重点';
+        return (
+          <PanelGridCell key={entry ?? 'none'}>
+            <Pressable
+              testID={`highlight-style-${entry ?? 'none'}`}
+              accessibilityRole="button"
+              accessibilityLabel={entry === null ? `${label}（无效果）` : label}
+              accessibilityState={{ selected: entry === state.styleId, disabled: locked }}
+              disabled={locked}
+              onPress={() => onChoose(entry)}
+              style={[styles.tile, entry === state.styleId && styles.tileSelected]}
+            >
+              <Text
+                style={[
+                  styles.tileLabel,
+                  entry === ORANGE_WAVE && styles.wave,
+                  colourMode && entry !== null
+                    ? { backgroundColor: HIGHLIGHT_SAMPLE_COLOURS[state.colourCategory] }
+                    : null,
+                ]}
+              >
+                {label}
+              </Text>
+              {locked && <Text style={styles.premium}>◆</Text>}
+              {locked && <Text style={styles.download}>↓</Text>}
+            </Pressable>
+          </PanelGridCell>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  flex: { flex: 1 },
+  wordRow: { height: 78, flexDirection: 'row', alignItems: 'center' },
+  words: { flexDirection: 'row', flexWrap: 'wrap', gap: 5, paddingVertical: 6 },
+  chip: { borderRadius: 6, paddingHorizontal: 8, paddingVertical: 4 },
+  chipIdle: { backgroundColor: '#2a2f3a' },
+  chipSelected: { backgroundColor: '#e8ecf4' },
+  chipText: { color: '#ffffff', fontSize: 16 },
+  chipTextSelected: { color: '#161a22' },
+  modeRow: { height: 48, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
+  tile: {
+    height: 64,
+    borderRadius: 8,
+    borderWidth: 2,
+    borderColor: 'transparent',
+    backgroundColor: '#232833',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  tileSelected: { borderColor: BLUE },
+  tileLabel: { color: '#ffffff', fontSize: 15, fontWeight: '700', paddingHorizontal: 2 },
+  wave: waveUnderlineStyle(HIGHLIGHT_WAVE_COLOR),
+  premium: { position: 'absolute', top: 3, right: 5, color: '#9cc3ff', fontSize: 10 },
+  download: { position: 'absolute', bottom: 2, right: 5, color: '#ffffff', fontSize: 11 },
+  checkRow: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 16, height: 40 },
+  checkBox: {
+    width: 18,
+    height: 18,
+    borderRadius: 3,
+    borderWidth: 1.5,
+    borderColor: 'rgba(255,255,255,0.7)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  checkBoxOn: { backgroundColor: BLUE, borderColor: BLUE },
+  checkMark: { color: '#ffffff', fontSize: 12, fontWeight: '700' },
+  scaleRow: { height: 46, flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16 },
+});
