@@ -1,24 +1,11 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import type { Page } from 'playwright-core';
 
-import { acceptConsent, openWork, previewForFile, screenshot } from './harness';
+import { previewForFile, screenshot } from './harness';
+import { openTranslationEditor as openEditor } from './videoTranslationEditorRoad';
 
 const env = previewForFile();
 const DONE_TASK = '/api/mobile/v1/video-translation/tasks/vt-task-done-001';
-
-async function openEditor(page: Page): Promise<void> {
-  await acceptConsent(page);
-  await page.getByRole('tab', { name: '作品' }).click();
-  await openWork(page, '旅行日记');
-  await page.getByRole('button', { name: '去剪辑' }).click({ timeout: 30_000 });
-  await page
-    .getByText('正在准备剪辑…')
-    .or(page.getByRole('button', { name: '关闭剪辑' }))
-    .first()
-    .waitFor();
-  await page.getByRole('button', { name: '播放原视频' }).waitFor({ timeout: 30_000 });
-}
 
 describe('video translation editor', () => {
   it('opens a finished translation in the editor, plays it and saves the translation itself', async () => {
