@@ -1,15 +1,30 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
+
+import { useToggleAnimation } from '@/shared/kit/useToggleAnimation';
 
 import { DEYI_BLACK_FAMILY } from './editor/videoTranslationCaptionLayout';
 
 const BLUE = '#3d7bff';
 const LIGHT_BLUE = '#9cc3ff';
+const GREY = '#5a5f6b';
+const TILE_BORDER_MS = 120;
+
+/** A tile's border colour, running between its idle and its selected colour as the selection changes. */
+function useTileBorder(selected: boolean, idle: string): Animated.AnimatedInterpolation<string> {
+  return useToggleAnimation(selected, TILE_BORDER_MS).interpolate({
+    inputRange: [0, 1],
+    outputRange: [idle, BLUE],
+  });
+}
 
 export { highlightPreselection } from './editor/videoTranslationHighlightPanel';
 
 /** The sample text's font: the bundled family for "deyi-black", the heavy weight for "puhui-heavy". */
-export function subtitleFontSample(fontId: string | null): { fontFamily?: string; fontWeight: '400' | '900' } {
+export function subtitleFontSample(fontId: string | null): {
+  fontFamily?: string;
+  fontWeight: '400' | '900';
+} {
   if (fontId === 'deyi-black') return { fontFamily: DEYI_BLACK_FAMILY, fontWeight: '400' };
   return { fontWeight: fontId === 'puhui-heavy' ? '900' : '400' };
 }
@@ -76,6 +91,7 @@ export interface SubtitleFontTileProps {
 
 export function SubtitleFontTile(props: SubtitleFontTileProps) {
   const { fontId, label, selected, favourite, premium, needsDownload, onTap, onLongPress, testID } = props;
+  const borderColor = useTileBorder(selected, 'rgba(61,123,255,0)');
   return (
     <Pressable
       testID={testID}
@@ -83,51 +99,52 @@ export function SubtitleFontTile(props: SubtitleFontTileProps) {
       accessibilityState={{ selected }}
       onPress={onTap}
       onLongPress={onLongPress}
-      style={[styles.fontTile, { borderColor: selected ? BLUE : 'transparent' }]}
     >
-      <Text numberOfLines={1} style={[styles.fontSample, subtitleFontSample(fontId)]}>
-        文字
-      </Text>
-      <Text
-        numberOfLines={1}
-        ellipsizeMode="tail"
-        style={[styles.tileLabel, selected && styles.tileLabelSelected]}
-      >
-        {label}
-      </Text>
-      {favourite && (
-        <Svg
-          testID="video-translation-font-favourite"
-          width={12}
-          height={12}
-          viewBox="0 0 24 24"
-          style={styles.topLeft}
+      <Animated.View style={[styles.fontTile, { borderColor }]}>
+        <Text numberOfLines={1} style={[styles.fontSample, subtitleFontSample(fontId)]}>
+          文字
+        </Text>
+        <Text
+          numberOfLines={1}
+          ellipsizeMode="tail"
+          style={[styles.tileLabel, selected && styles.tileLabelSelected]}
         >
-          <Path d="M12 2l3 6.5 7 .8-5.2 4.8 1.5 7L12 17.5 5.7 21l1.5-7L2 9.3l7-.8z" fill="#f5c542" />
-        </Svg>
-      )}
-      {premium && (
-        <Svg
-          testID="video-translation-font-premium"
-          width={12}
-          height={12}
-          viewBox="0 0 24 24"
-          style={styles.topRight}
-        >
-          <Path d="M12 2l10 10-10 10L2 12z" fill={LIGHT_BLUE} />
-        </Svg>
-      )}
-      {needsDownload && !selected && (
-        <Svg
-          testID="video-translation-font-download-indicator"
-          width={12}
-          height={12}
-          viewBox="0 0 24 24"
-          style={styles.bottomRight}
-        >
-          <Path d="M12 3v12M6 10l6 6 6-6M4 20h16" stroke="#ffffff" strokeWidth={2.4} fill="none" />
-        </Svg>
-      )}
+          {label}
+        </Text>
+        {favourite && (
+          <Svg
+            testID="video-translation-font-favourite"
+            width={12}
+            height={12}
+            viewBox="0 0 24 24"
+            style={styles.topLeft}
+          >
+            <Path d="M12 2l3 6.5 7 .8-5.2 4.8 1.5 7L12 17.5 5.7 21l1.5-7L2 9.3l7-.8z" fill="#f5c542" />
+          </Svg>
+        )}
+        {premium && (
+          <Svg
+            testID="video-translation-font-premium"
+            width={12}
+            height={12}
+            viewBox="0 0 24 24"
+            style={styles.topRight}
+          >
+            <Path d="M12 2l10 10-10 10L2 12z" fill={LIGHT_BLUE} />
+          </Svg>
+        )}
+        {needsDownload && !selected && (
+          <Svg
+            testID="video-translation-font-download-indicator"
+            width={12}
+            height={12}
+            viewBox="0 0 24 24"
+            style={styles.bottomRight}
+          >
+            <Path d="M12 3v12M6 10l6 6 6-6M4 20h16" stroke="#ffffff" strokeWidth={2.4} fill="none" />
+          </Svg>
+        )}
+      </Animated.View>
     </Pressable>
   );
 }
@@ -145,20 +162,17 @@ export function SubtitleStyleTile({
   onTap: () => void;
   testID?: string;
 }) {
+  const borderColor = useTileBorder(selected, GREY);
   return (
-    <Pressable
-      testID={testID}
-      accessibilityRole="button"
-      accessibilityState={{ selected }}
-      onPress={onTap}
-      style={[styles.styleTile, selected ? styles.styleTileSelected : styles.styleTileIdle]}
-    >
-      <Text numberOfLines={1} style={[styles.styleSample, light ? styles.styleLight : styles.styleBold]}>
-        文字风格
-      </Text>
-      <Text numberOfLines={1} style={[styles.tileLabel, selected && styles.tileLabelSelected]}>
-        {label}
-      </Text>
+    <Pressable testID={testID} accessibilityRole="button" accessibilityState={{ selected }} onPress={onTap}>
+      <Animated.View style={[styles.styleTile, { borderWidth: selected ? 2 : 1, borderColor }]}>
+        <Text numberOfLines={1} style={[styles.styleSample, light ? styles.styleLight : styles.styleBold]}>
+          文字风格
+        </Text>
+        <Text numberOfLines={1} style={[styles.tileLabel, selected && styles.tileLabelSelected]}>
+          {label}
+        </Text>
+      </Animated.View>
     </Pressable>
   );
 }
@@ -219,8 +233,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  styleTileSelected: { borderWidth: 2, borderColor: BLUE },
-  styleTileIdle: { borderWidth: 1, borderColor: '#5a5f6b' },
   styleSample: { color: '#ffffff', fontSize: 16 },
   styleLight: {
     fontWeight: '400',

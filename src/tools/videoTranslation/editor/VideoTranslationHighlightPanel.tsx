@@ -1,6 +1,7 @@
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Animated, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
+import { useToggleAnimation } from '@/shared/kit/useToggleAnimation';
 import { PlayerSlider } from '@/shared/players/PlayerSlider';
 import { useViewStore } from '@/shared/state/useViewStore';
 import { EditorPanelTabLabel, HighlightModeTile } from '@/tools/videoTranslation/captionStyleComponents';
@@ -31,6 +32,10 @@ import {
 
 const BLUE = '#3d7bff';
 const SCALE_STEPS = 1000;
+const CHIP_MS = 100;
+const CHIP_DARK = '#2a2f3a';
+const CHIP_LIGHT = '#e8ecf4';
+const CHIP_DARK_TEXT = '#161a22';
 const HEADER_TABS = ['编辑', '花字', '字体', '字幕高亮', '样式'] as const;
 
 /** "字幕高亮": pick words of the caption and give them the wave and an enlargement. */
@@ -65,21 +70,15 @@ export function VideoTranslationHighlightPanel({
           onPress={() => panel.togglePreviousGroup()}
         />
         <ScrollView style={styles.flex} contentContainerStyle={styles.words}>
-          {state.words.map((word, index) => {
-            const selected = state.selectedWordIndexes.includes(index);
-            return (
-              <Pressable
-                key={index}
-                testID={`highlight-word-${index}`}
-                accessibilityRole="button"
-                accessibilityState={{ selected }}
-                onPress={() => panel.toggleWord(index)}
-                style={[styles.chip, selected ? styles.chipSelected : styles.chipIdle]}
-              >
-                <Text style={[styles.chipText, selected && styles.chipTextSelected]}>{word}</Text>
-              </Pressable>
-            );
-          })}
+          {state.words.map((word, index) => (
+            <WordChip
+              key={index}
+              index={index}
+              word={word}
+              selected={state.selectedWordIndexes.includes(index)}
+              onPress={() => panel.toggleWord(index)}
+            />
+          ))}
         </ScrollView>
         <PanelIconButton
           label="下一组文字"
@@ -143,6 +142,34 @@ export function VideoTranslationHighlightPanel({
   );
 }
 
+function WordChip({
+  index,
+  word,
+  selected,
+  onPress,
+}: {
+  index: number;
+  word: string;
+  selected: boolean;
+  onPress: () => void;
+}) {
+  const progress = useToggleAnimation(selected, CHIP_MS);
+  const backgroundColor = progress.interpolate({ inputRange: [0, 1], outputRange: [CHIP_DARK, CHIP_LIGHT] });
+  const color = progress.interpolate({ inputRange: [0, 1], outputRange: ['#ffffff', CHIP_DARK_TEXT] });
+  return (
+    <Pressable
+      testID={`highlight-word-${index}`}
+      accessibilityRole="button"
+      accessibilityState={{ selected }}
+      onPress={onPress}
+    >
+      <Animated.View style={[styles.chip, { backgroundColor }]}>
+        <Animated.Text style={[styles.chipText, { color }]}>{word}</Animated.Text>
+      </Animated.View>
+    </Pressable>
+  );
+}
+
 function StyleGrid({
   state,
   onChoose,
@@ -193,10 +220,7 @@ const styles = StyleSheet.create({
   wordRow: { height: 78, flexDirection: 'row', alignItems: 'center' },
   words: { flexDirection: 'row', flexWrap: 'wrap', gap: 5, paddingVertical: 6 },
   chip: { borderRadius: 6, paddingHorizontal: 8, paddingVertical: 4 },
-  chipIdle: { backgroundColor: '#2a2f3a' },
-  chipSelected: { backgroundColor: '#e8ecf4' },
-  chipText: { color: '#ffffff', fontSize: 16 },
-  chipTextSelected: { color: '#161a22' },
+  chipText: { fontSize: 16 },
   modeRow: { height: 48, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
   tile: {
     height: 64,

@@ -248,6 +248,17 @@ describe('the font sheet on the page', () => {
     page.dispose();
   });
 
+  it('applies nothing once the page has closed', async () => {
+    const page = await openedPage();
+    const document = page.state.document!;
+    await confirmAfter(page, (panel) => {
+      panel.chooseStyle(SOFT_WHITE);
+      page.dispose();
+      return panel.selection();
+    });
+    expect(document.canUndoVideoTranslationEdit()).toBe(false);
+  });
+
   it('gives nothing to the document of another user that took the page meanwhile', async () => {
     const page = await openedPage();
     const first = page.state.document!;
