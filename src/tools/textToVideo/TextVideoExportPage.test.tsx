@@ -137,7 +137,7 @@ it.each([
   expect(await screen.findByText(statusLine)).toBeOnTheScreen();
   expect(screen.getByText('复用原配音免费导出；重新生成配音才收费。')).toBeOnTheScreen();
   for (const label of ACTIONS) {
-    if (shown.includes(label)) expect(screen.getByText(label)).toBeOnTheScreen();
+    if ((shown as readonly string[]).includes(label)) expect(screen.getByText(label)).toBeOnTheScreen();
     else expect(screen.queryByText(label)).toBeNull();
   }
   view.unmount();
