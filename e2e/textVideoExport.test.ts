@@ -27,7 +27,14 @@ async function editFirstCaption(page: Page, text: string): Promise<void> {
   await page.getByRole('button', { name: '编辑', exact: true }).click();
   await page.getByTestId('caption-editor').fill(text);
   await page.getByRole('button', { name: '确认字幕' }).click();
-  await page.getByTestId('text-video-canvas').getByText(text).waitFor();
+  await captionShows(page, text);
+}
+
+/** The preview's caption reads the text (it is drawn in lines of its own, and named whole). */
+async function captionShows(page: Page, text: string): Promise<void> {
+  await page
+    .locator(`[data-testid="text-video-caption-preview"][aria-label*="${text}"]`)
+    .waitFor({ timeout: 10_000 });
 }
 
 const saves = (requests: { method: string; url: string }[]) =>
@@ -85,7 +92,7 @@ describe('text-to-video export', () => {
     await screenshot(page, 'text-video-editor-unsaved-dialog');
     await page.getByRole('button', { name: '继续编辑' }).click();
     await page.getByText('草稿尚未保存').waitFor({ state: 'hidden' });
-    await page.getByTestId('text-video-canvas').getByText('周六上午十点，面包店推出新品试吃。').waitFor();
+    await captionShows(page, '周六上午十点，面包店推出新品试吃。');
 
     await page.getByRole('button', { name: '关闭编辑器' }).click();
     await page.getByRole('button', { name: '放弃修改' }).click();
