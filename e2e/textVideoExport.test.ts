@@ -98,4 +98,18 @@ describe('text-to-video export', () => {
     await page.getByRole('button', { name: '放弃修改' }).click();
     await page.getByText('成片编辑器（按任务地址）').waitFor({ timeout: 15_000 });
   });
+
+  it('opens a finished export from its record, without an export button, and saves it', async () => {
+    const page = await env.openApp();
+    await acceptConsent(page);
+    await page.getByRole('tab', { name: '作品' }).click();
+    await page.getByText('老照片修复').waitFor();
+    await page.goto(`${env.preview.origin}/?dev=text-to-video`);
+    await page.getByText('成片导出任务记录').click();
+    await page.getByText('导出完成').waitFor({ timeout: 15_000 });
+    assert.equal(await page.getByText('导出当前保存版本').count(), 0);
+    assert.equal(await page.getByText('重新导出当前保存版本').count(), 0);
+    await page.getByText('保存到相册').click();
+    await page.getByText(/^已保存到相册：社区面包店新品试吃-文字成片-\d{14}\.mp4$/).waitFor({ timeout: 15_000 });
+  });
 });
