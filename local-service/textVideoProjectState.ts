@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 
-import { SEEDED_COMPOSITION_ID } from '../src/dev/textVideoDevSamples';
+import { SEEDED_COMPOSITION_ID, SEEDED_EXPORT_ID } from '../src/dev/textVideoDevSamples';
 import { parseTextVideoProject, textVideoCapabilityFlags } from '../src/tools/textToVideo/textVideoProject';
 import { ServiceError, type ServiceState } from './state';
 import { type Composition, compositionsOf } from './textVideoState';
@@ -283,6 +283,10 @@ export class TextVideoProjectState {
   capabilitiesOn = true;
   /** The next save is stored but its reply is lost on the way. */
   dropNextSaveReply = false;
+  /** The next export creation is stored but its reply is lost on the way. */
+  dropNextExportReply = false;
+  /** The next export status names a revision other than the one the export renders. */
+  otherRevisionStatusNext = false;
   private readonly translations = new Map<string, CaptionTranslationTask>();
   private readonly translationKeys = new Map<string, string>();
 
@@ -531,10 +535,28 @@ export class TextVideoProjectState {
   }
 
   exportTask(userUid: string, id: string): ExportTask {
+    if (id === SEEDED_EXPORT_ID) this.seedExport(userUid);
     const task = this.exports.get(id);
     if (!task || task.userUid !== userUid)
       throw new ServiceError(404, EXPORT_NOT_FOUND_TEXT, 'task-not-found');
     return task;
+  }
+
+  /** The seeded film's finished export, made for whoever first asks for it. */
+  private seedExport(userUid: string): void {
+    const known = this.exports.get(SEEDED_EXPORT_ID);
+    if (known) return;
+    const project = this.projectForTask(userUid, SEEDED_COMPOSITION_ID);
+    this.exports.set(SEEDED_EXPORT_ID, {
+      id: SEEDED_EXPORT_ID,
+      userUid,
+      projectId: project.projectId,
+      revision: project.revision,
+      title: project.title,
+      createdAt: new Date(),
+      stage: 'succeeded',
+      progress: 100,
+    });
   }
 
   /** A read of the export moves it on one step. */

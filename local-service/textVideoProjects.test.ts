@@ -1,8 +1,9 @@
 import fs from 'node:fs';
 
 import { textVideoProjectService } from '../src/app/services/textToVideo';
-import { SEEDED_COMPOSITION_ID } from '../src/dev/textVideoDevSamples';
+import { SEEDED_COMPOSITION_ID, SEEDED_EXPORT_ID } from '../src/dev/textVideoDevSamples';
 import type { TextVideoExportApi } from '../src/tools/textToVideo/textVideoExportApi';
+import { TextVideoExportController } from '../src/tools/textToVideo/textVideoExportController';
 import type { TextVideoExportSource } from '../src/tools/textToVideo/textVideoExportRecords';
 import {
   parseTimelineProjectForTask,
@@ -103,4 +104,54 @@ it('refuses an export of a revision the project does not hold', async () => {
   await expect(
     api.submitTextVideoExport({ ...source, expectedContentSha256: 'f'.repeat(64) }, KEY),
   ).rejects.toMatchObject({ statusCode: 409, code: 'revision-conflict' });
+});
+
+describe('the export controls, through the export controller', () => {
+  const control = (name: string) =>
+    fetch(`${stand.service.origin}/__control/text-to-video/${name}`, { method: 'POST' });
+  const controllerFor = (projectId: string | null, historyTaskId: string | null = null) =>
+    new TextVideoExportController({
+      api,
+      secureStore: stand.platform.secureStore,
+      clock: stand.platform.clock,
+      random: stand.platform.random,
+      projectId,
+      historyTaskId,
+    });
+
+  it('a creation whose reply is lost is found again by its key, and not sent twice', async () => {
+    const source = sourceOf(await openSeededProject());
+    await control('drop-next-export-reply');
+    const controller = controllerFor(source.projectId);
+    await controller.runExportOperation(() => controller.startTextVideoExport(source));
+    expect(controller.pendingRequest).toBe(true);
+    expect(controller.getSnapshot().message).not.toBeNull();
+
+    await controller.runExportOperation(() => controller.continuePendingExportRequest());
+    expect(controller.getSnapshot()).toMatchObject({ message: null, task: { projectId: source.projectId } });
+    const recorded = (await (await fetch(`${stand.service.origin}/__control/requests`)).json()) as {
+      data: { requests: { method: string; url: string }[] };
+    };
+    const creations = recorded.data.requests.filter((r) => r.method === 'POST' && r.url.endsWith('/exports'));
+    expect(creations).toHaveLength(1);
+  });
+
+  it('a status of another revision is refused', async () => {
+    const source = sourceOf(await openSeededProject());
+    const controller = controllerFor(source.projectId);
+    await controller.runExportOperation(() => controller.startTextVideoExport(source));
+    expect(controller.getSnapshot().message).toBeNull();
+    await control('other-revision-next-export-status');
+    await controller.runExportOperation(() => controller.refreshExportTask());
+    expect(controller.getSnapshot().message).toBe('导出任务与保存版本不符');
+  });
+
+  it('the seeded export opens from its record, finished', async () => {
+    const controller = controllerFor(null, SEEDED_EXPORT_ID);
+    await controller.runExportOperation(() => controller.loadExportRecord());
+    expect(controller.getSnapshot()).toMatchObject({
+      message: null,
+      task: { taskId: SEEDED_EXPORT_ID, status: 'succeeded', resultReady: true },
+    });
+  });
 });

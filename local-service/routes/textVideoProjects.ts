@@ -224,7 +224,8 @@ function readyExport(task: ExportTask): ExportTask {
  * Timeline projects of finished compositions and their exports: the project by id and by its
  * composition, whether exports may be made, the creation kept by idempotency key with the query and the
  * retirement of a request, an export's status, the description of its file, the preview and the marked
- * download. A loopback control turns the projects' editing capabilities off and on.
+ * download. Loopback controls turn the projects' editing capabilities off and on, store the next export
+ * creation but lose its reply, and make the next export status name another revision.
  */
 export function textVideoProjectRoutes(
   app: FastifyInstance,
@@ -353,10 +354,20 @@ export function textVideoProjectRoutes(
     return { data: { canCreate: true, credits: 0, regenerateNarration: false, reason: '' } };
   });
 
+  app.post('/__control/text-to-video/drop-next-export-reply', async () => {
+    projects().dropNextExportReply = true;
+    return { data: { armed: true } };
+  });
+
+  app.post('/__control/text-to-video/other-revision-next-export-status', async () => {
+    projects().otherRevisionStatusNext = true;
+    return { data: { armed: true } };
+  });
+
   app.post<RequestByKey & { Body: RevisionRef }>(
     `${BASE}/projects/:projectId/exports`,
     { schema: { params: projectParams, headers: createHeaders, body: revisionSchema } },
-    async (request) => {
+    async (request, reply) => {
       const userUid = requireUser(state, request);
       const { projectId } = request.params;
       const task = projects().createExport(
@@ -365,6 +376,11 @@ export function textVideoProjectRoutes(
         request.headers['idempotency-key'],
         request.body,
       );
+      if (projects().dropNextExportReply) {
+        projects().dropNextExportReply = false;
+        // Created, but the app learns of it only by asking after its key.
+        return cutReplyAfterFirstBytes(request, reply);
+      }
       return {
         data: { taskId: task.id, status: exportStatus(task).status, credits: 0, regenerateNarration: false },
       };
@@ -394,7 +410,12 @@ export function textVideoProjectRoutes(
 
   app.get<ExportRequest>(`${BASE}/exports/:taskId`, { schema: { params: exportParams } }, async (request) => {
     const userUid = requireUser(state, request);
-    return { data: exportStatus(projects().pollExport(userUid, request.params.taskId)) };
+    const status = exportStatus(projects().pollExport(userUid, request.params.taskId));
+    if (projects().otherRevisionStatusNext) {
+      projects().otherRevisionStatusNext = false;
+      return { data: { ...status, revision: status.revision + 1 } };
+    }
+    return { data: status };
   });
 
   app.get<ExportRequest & { Querystring: { metadata?: '1'; download?: '1' } }>(

@@ -75,6 +75,7 @@ const lazyPages: { readonly [K in PageKind]?: () => Promise<PageModule<K>> } = {
   textToVideo: () => import('./pages/textToVideo'),
   textVideoDevelopment: () => import('./pages/textVideoDevelopment'),
   textVideoEditor: () => import('./pages/textVideoEditor'),
+  textVideoExport: () => import('./pages/textVideoExport'),
   aiCoverTask: () => import('./pages/aiCoverTask'),
   aiCoverSaved: () => import('./pages/aiCoverSaved'),
   imageRemove: () => import('./pages/imageRemove'),

@@ -23,3 +23,9 @@ export const SAMPLE_COMPOSITION_BODY: Readonly<Record<string, unknown>> = {
  * of product line "text-to-video", as a record of it would open the creation page.
  */
 export const SEEDED_MATERIAL_TASK_ID = 'mv_text_video_knowledge_seed';
+
+/**
+ * The finished export of the seeded film's project that the local service seeds for every account, as a
+ * record of it would open the export page.
+ */
+export const SEEDED_EXPORT_ID = 'text-export-7a0c3e5b9d1f2a4c6e8b0d2f4a6c8e0b1d3f5a7c9e1b3d5f7a9c1e3b5d7f9a1c';

@@ -2,10 +2,14 @@ import { systemClock } from '@/platform/clock';
 import { animationFrames } from '@/shared/lifecycle/frameScheduler';
 import {
   type EditorCaptionTranslation,
+  type EditorLeaveChoice,
   type EditorQuestion,
+  type EditorUnsavedLeaveQuestion,
   TextVideoEditorController,
   type TextVideoEditorInputs,
 } from '@/tools/textToVideo/textVideoEditorController';
+import type { TextVideoExportApi } from '@/tools/textToVideo/textVideoExportApi';
+import type { TextVideoExportSource } from '@/tools/textToVideo/textVideoExportRecords';
 import type { TextVideoProject } from '@/tools/textToVideo/textVideoProject';
 
 import { FakeAppLifecycle } from './fakeAppLifecycle';
@@ -22,6 +26,18 @@ export interface TestEditorOptions {
   /** The user's answer to every question; yes unless told. */
   readonly answer?: boolean;
   readonly captionTranslation?: EditorCaptionTranslation;
+  /** The answer to the "草稿尚未保存" dialog; dismissed unless told. */
+  readonly leaveChoice?: EditorLeaveChoice | null;
+}
+
+/** What the editor asked, showed and opened on its way out. */
+export interface EditorLeavingRecord {
+  readonly unsavedLeave: EditorUnsavedLeaveQuestion[];
+  readonly toasts: string[];
+  readonly exports: TextVideoExportSource[];
+  readonly exportApis: unknown[];
+  keyboardShown: boolean;
+  readonly dismissedKeyboard: number[];
 }
 
 /** An editor page over fakes, started and past its first load (the test runs Jest's fake timers). */
@@ -32,6 +48,14 @@ export async function openTestEditor(options: TestEditorOptions = {}) {
   const lifecycle = new FakeAppLifecycle();
   const players = new FakeVideoPlayers().script(TEST_NARRATION_URL, { durationMs: 6000, ...options.script });
   const questions: EditorQuestion[] = [];
+  const leaving: EditorLeavingRecord = {
+    unsavedLeave: [],
+    toasts: [],
+    exports: [],
+    exportApis: [],
+    keyboardShown: false,
+    dismissedKeyboard: [],
+  };
   const page = new TextVideoEditorController(
     {
       projectService: calls,
@@ -44,6 +68,23 @@ export async function openTestEditor(options: TestEditorOptions = {}) {
       players,
       frames: animationFrames,
       clock: systemClock,
+      keyboard: {
+        shown: () => leaving.keyboardShown,
+        dismiss: () => {
+          leaving.dismissedKeyboard.push(1);
+          leaving.keyboardShown = false;
+        },
+      },
+      askUnsavedLeave: async (question) => {
+        leaving.unsavedLeave.push(question);
+        return options.leaveChoice ?? null;
+      },
+      toast: (message) => leaving.toasts.push(message),
+      createExportApi: () => ({}) as TextVideoExportApi,
+      openExportPage: async (source, api) => {
+        leaving.exports.push(source);
+        leaving.exportApis.push(api);
+      },
     },
     options.inputs ?? { projectId: FIXTURE_PROJECT_ID },
   );
@@ -51,5 +92,5 @@ export async function openTestEditor(options: TestEditorOptions = {}) {
   await jest.advanceTimersByTimeAsync(0);
   const doc = page.document!;
   const narrationCalls = () => calls.calls.filter((c) => c === 'narration').length;
-  return { page, doc, calls, lifecycle, players, questions, narrationCalls };
+  return { page, doc, calls, lifecycle, players, questions, narrationCalls, leaving };
 }

@@ -6,6 +6,7 @@ import { type TextVideoDevEntry, TextVideoDevPage } from '@/dev/TextVideoDevPage
 import {
   SAMPLE_COMPOSITION_BODY,
   SEEDED_COMPOSITION_ID,
+  SEEDED_EXPORT_ID,
   SEEDED_MATERIAL_TASK_ID,
 } from '@/dev/textVideoDevSamples';
 import { openTaskPage } from '@/home/openTaskPage';
@@ -74,6 +75,16 @@ function TextVideoDevelopmentRoute({ context }: { context: PageContext }) {
           displayName: '社区面包店新品试吃',
           status: 'completed',
           mode: 'composition',
+        }),
+    },
+    {
+      label: '成片导出任务记录',
+      open: () =>
+        openRecord({
+          id: SEEDED_EXPORT_ID,
+          sourceId: 'text-to-video',
+          displayName: '社区面包店新品试吃',
+          status: 'completed',
         }),
     },
     {

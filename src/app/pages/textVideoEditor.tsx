@@ -1,27 +1,39 @@
 import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Keyboard, StyleSheet, Text, View } from 'react-native';
 
 import type { PageBuilder, PageContext, PageOf } from '@/app/pageContext';
-import { textVideoCompositionService, textVideoProjectService } from '@/app/services/textToVideo';
+import {
+  textVideoCompositionService,
+  textVideoExportHandOvers,
+  textVideoProjectService,
+} from '@/app/services/textToVideo';
 import {
   showInsufficientCreditsDialog,
   showInsufficientCreditsDialogIfNeeded,
   useCreditDialogContext,
 } from '@/shared/billing/InsufficientCreditsDialog';
-import { showConfirmDialog } from '@/shared/dialogs/ChoiceDialog';
+import { showChoiceDialog, showConfirmDialog } from '@/shared/dialogs/ChoiceDialog';
 import { useDialogHost } from '@/shared/dialogs/DialogHost';
 import { TitledPageFrame } from '@/shared/kit/TitledPageFrame';
 import { animationFrames } from '@/shared/lifecycle/frameScheduler';
+import { useAppToast } from '@/shared/toast/AppToastOverlay';
 import { showBilingualCaptionSheet } from '@/tools/textToVideo/BilingualCaptionSheet';
 import { CaptionTranslationApi } from '@/tools/textToVideo/textVideoCaptionTranslation';
-import type { TextVideoEditorServices } from '@/tools/textToVideo/textVideoEditorController';
+import type {
+  EditorLeaveChoice,
+  TextVideoEditorServices,
+} from '@/tools/textToVideo/textVideoEditorController';
 import { EDITOR_TITLE, TextVideoEditorPage } from '@/tools/textToVideo/TextVideoEditorPage';
 import { EDITOR_UNAVAILABLE_TEXT } from '@/tools/textToVideo/textVideoEditorQuery';
+
+/** Tells apart the export pages one app run opens, also two of one revision. */
+let exportPagesOpened = 0;
 
 function TextVideoEditorRoute({ page, context }: { page: PageOf<'textVideoEditor'>; context: PageContext }) {
   const { services, navigator } = context;
   const dialogs = useDialogHost();
   const credits = useCreditDialogContext();
+  const toast = useAppToast();
   const [editorServices] = useState<TextVideoEditorServices>(() => ({
     projectService: textVideoProjectService(services),
     // Every editor gets the container's composition service, so "双语字幕" always has its calls.
@@ -47,6 +59,30 @@ function TextVideoEditorRoute({ page, context }: { page: PageOf<'textVideoEditor
     players: services.platform.videoPlayers,
     frames: animationFrames,
     clock: services.platform.clock,
+    keyboard: { shown: () => Keyboard.isVisible(), dismiss: () => Keyboard.dismiss() },
+    askUnsavedLeave: ({ message, retryEnabled }) =>
+      showChoiceDialog<EditorLeaveChoice>(dialogs, {
+        title: '草稿尚未保存',
+        text: message,
+        choices: [
+          { label: '继续编辑', value: 'stay' },
+          { label: '放弃修改', value: 'discard' },
+          { label: '重试保存', value: 'save', primary: true, disabled: !retryEnabled },
+        ],
+      }),
+    toast: (message, durationMs) => toast.showToastOverlay(message, { durationMs }),
+    createExportApi: () => textVideoProjectService(services).createExportApi(),
+    openExportPage: async (source, api) => {
+      // The export page takes the editor's own API object, handed over in the container while it is open.
+      const handOvers = textVideoExportHandOvers(services);
+      const handOverKey = `${source.projectId}#${source.expectedRevision}#${(exportPagesOpened += 1)}`;
+      handOvers.set(handOverKey, api);
+      try {
+        await navigator.pushPage({ kind: 'textVideoExport', source, handOverKey });
+      } finally {
+        handOvers.delete(handOverKey);
+      }
+    },
   }));
   const inputs = page.projectId
     ? { projectId: page.projectId }

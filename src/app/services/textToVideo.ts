@@ -6,7 +6,7 @@ import {
   type TextVideoCompositionEnvironment,
   TextVideoCompositionService,
 } from '@/tools/textToVideo/textVideoCompositionApi';
-import { TextVideoProjectService } from '@/tools/textToVideo/textVideoExportApi';
+import { type TextVideoExportApi, TextVideoProjectService } from '@/tools/textToVideo/textVideoExportApi';
 
 function environmentOf(s: AppServices): TextVideoCompositionEnvironment {
   return {
@@ -35,4 +35,9 @@ export function textVideoVoiceService(services: AppServices): TextVideoVoiceServ
 /** The speech preview service, over the client alone; each creation page runs its own controller on it. */
 export function speechPreviewService(services: AppServices): SpeechPreviewService {
   return services.member('speechPreviewService', (s) => new SpeechPreviewService(s.apiClient));
+}
+
+/** Export API objects the editor hands to the export pages it opens, by hand-over key, while they are open. */
+export function textVideoExportHandOvers(services: AppServices): Map<string, TextVideoExportApi> {
+  return services.member('textVideoExportHandOvers', () => new Map<string, TextVideoExportApi>());
 }

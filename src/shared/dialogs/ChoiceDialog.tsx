@@ -8,6 +8,8 @@ export interface DialogChoice<T> {
   readonly value: T;
   /** The emphasised choice, drawn last and filled. */
   readonly primary?: boolean;
+  /** Shown dimmed, and pressing it chooses nothing. */
+  readonly disabled?: boolean;
 }
 
 export interface ChoiceDialogOptions<T> {
@@ -42,8 +44,10 @@ export function ChoiceDialogBody<T>({
           <Pressable
             key={choice.label}
             accessibilityRole="button"
+            accessibilityState={{ disabled: !!choice.disabled }}
+            disabled={choice.disabled}
             onPress={() => onChoose(choice.value)}
-            style={[dialogStyles.button, choice.primary && dialogStyles.primary]}
+            style={[dialogStyles.button, choice.primary && dialogStyles.primary, choice.disabled && dialogStyles.disabled]}
           >
             <Text style={[dialogStyles.buttonText, choice.primary && dialogStyles.primaryText]}>{choice.label}</Text>
           </Pressable>
@@ -64,6 +68,7 @@ export const dialogStyles = StyleSheet.create({
   primary: { backgroundColor: '#7C5CFF' },
   buttonText: { color: '#B8B8BE', fontSize: 14, fontWeight: '600' },
   primaryText: { color: '#FFFFFF' },
+  disabled: { opacity: 0.4 },
 });
 
 /** Two buttons, the second one confirming; true only when it was chosen. */

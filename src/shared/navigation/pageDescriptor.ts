@@ -32,10 +32,20 @@ export interface AiScriptRecordFields {
   readonly provider: string;
 }
 
-/** Session, and a `TextVideoExportApi` made from the `TextVideoProjectService`. */
+/**
+ * Session, and a `TextVideoExportApi`: a task record gives the export's task id and the page makes a new API
+ * object from the `TextVideoProjectService`; the editor gives the saved revision to export instead, and
+ * hands its own API object over in the container under `handOverKey`.
+ */
 export interface TextVideoExportPageDescriptor {
   readonly kind: 'textVideoExport';
-  readonly taskId: string;
+  readonly taskId?: string;
+  readonly source?: {
+    readonly projectId: string;
+    readonly expectedContentSha256: string;
+    readonly expectedRevision: number;
+  };
+  readonly handOverKey?: string;
 }
 
 /**

@@ -1,7 +1,8 @@
-import { type ReactNode, useState } from 'react';
+import { type ReactNode, useCallback, useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { DarkEditorTheme } from '@/shared/kit/DarkEditorTheme';
+import { useSystemBack } from '@/shared/lifecycle/useSystemBack';
 import { PlayerSlider } from '@/shared/players/PlayerSlider';
 import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
 
@@ -64,6 +65,23 @@ function Glyph({ children }: { children: string }) {
 export function TextVideoEditorPage({ services, inputs, onClose }: TextVideoEditorPageProps) {
   const page = useOwnedController(() => new TextVideoEditorController(services, inputs));
   const state = useViewStore(page);
+  // The page never pops by itself: back and the close button ask the editor first.
+  const leave = useCallback(
+    async (asked: Promise<boolean>) => {
+      if ((await asked) && page.open) onClose();
+    },
+    [page, onClose],
+  );
+  const backTarget = useMemo(
+    () => ({
+      handleSystemBack: () => {
+        void leave(page.handleEditorBack());
+        return true;
+      },
+    }),
+    [page, leave],
+  );
+  useSystemBack(backTarget);
   const [viewportHeight, setViewportHeight] = useState(0);
   const [previewArea, setPreviewArea] = useState({ width: 0, height: 0 });
   const doc = page.document;
@@ -78,7 +96,7 @@ export function TextVideoEditorPage({ services, inputs, onClose }: TextVideoEdit
 
   const appBar = chromeShown ? (
     <View style={styles.appBar}>
-      <IconButton label="关闭编辑器" onPress={onClose}>
+      <IconButton label="关闭编辑器" onPress={() => void leave(page.confirmLeaveEditor())}>
         <Glyph>✕</Glyph>
       </IconButton>
       <Text style={styles.title}>{EDITOR_TITLE}</Text>
@@ -95,6 +113,7 @@ export function TextVideoEditorPage({ services, inputs, onClose }: TextVideoEdit
         accessibilityRole="button"
         accessibilityState={{ disabled: !actionsEnabled || !project?.contentSha256 }}
         disabled={!actionsEnabled || !project?.contentSha256}
+        onPress={() => void page.exportFromEditor()}
         style={[styles.exportButton, (!actionsEnabled || !project?.contentSha256) && styles.dimmed]}
       >
         <Text style={styles.exportText}>{state.exporting ? '导出中…' : '免费导出'}</Text>

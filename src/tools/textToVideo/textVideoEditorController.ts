@@ -15,6 +15,8 @@ import {
 } from './textVideoCaptionTranslation';
 import { CAPTION_NOT_EDITABLE_TEXT, TextVideoEditorDocument } from './textVideoEditorDocument';
 import { EditorPreviewPlayback } from './textVideoEditorPlayback';
+import type { TextVideoExportApi } from './textVideoExportApi';
+import type { TextVideoExportSource } from './textVideoExportRecords';
 import type { TextVideoAspectRatio, TextVideoSubtitle } from './textVideoProject';
 import type { TextVideoProjectCalls } from './textVideoProjectApi';
 import { textLayerDefaults, type TextVideoTextLayer } from './textVideoTextLayer';
@@ -39,6 +41,10 @@ export const LAYER_LIMIT_NOTICE = '文字图层数量或字数已达上限';
 const NEW_LAYER_SECONDS = 3;
 
 export const NOTICE_MS = 2000;
+export const EDITOR_TOAST_MS = 4000;
+export const DRAFT_SAVED_TOAST = '工程草稿已保存';
+export const EXPORT_REFUSED_TOAST = '请重新加载并保存当前工程后导出';
+export const UNSAVED_LEAVE_FALLBACK_TEXT = '保存失败，当前修改仍保留。';
 /** The timeline's scale, fixed: it has no zoom. */
 export const TIMELINE_PIXELS_PER_SECOND = 60;
 /** A follow closer than this to the playhead would scroll by nothing visible. */
@@ -110,6 +116,29 @@ export interface TextVideoEditorServices {
   readonly players: VideoPlayers;
   readonly frames: FrameScheduler;
   readonly clock: Clock;
+  /** The on-screen keyboard; absent, it never takes space. */
+  readonly keyboard?: EditorKeyboard;
+  /** The "草稿尚未保存" dialog; null when dismissed. */
+  readonly askUnsavedLeave?: (question: EditorUnsavedLeaveQuestion) => Promise<EditorLeaveChoice | null>;
+  readonly toast?: (message: string, durationMs: number) => void;
+  /** The editor's one export API object, made when the first export needs it. */
+  readonly createExportApi?: () => TextVideoExportApi;
+  /** Opens the export page for the saved revision; resolves once that page has closed. */
+  readonly openExportPage?: (source: TextVideoExportSource, api: TextVideoExportApi) => Promise<void>;
+}
+
+export interface EditorKeyboard {
+  /** Whether the keyboard takes space at the bottom of the view. */
+  shown(): boolean;
+  dismiss(): void;
+}
+
+export type EditorLeaveChoice = 'stay' | 'discard' | 'save';
+
+export interface EditorUnsavedLeaveQuestion {
+  readonly message: string;
+  /** "重试保存" is disabled while another page's save stands in the way. */
+  readonly retryEnabled: boolean;
 }
 
 /** Which project the editor opens: by its id, which wins, else by the composition task that made it. */
@@ -172,6 +201,7 @@ export class TextVideoEditorController extends ViewStore<TextVideoEditorState> {
   private readonly trimTimer = new PageTimer();
   private fullscreen = false;
   private exporting = false;
+  private exportApi: TextVideoExportApi | null = null;
   private pendingAspectRatio: TextVideoAspectRatio | null = null;
   private captionEditing: EditorCaptionEditing | null = null;
   private layerSheet: EditorLayerSheet | null = null;
@@ -503,13 +533,86 @@ export class TextVideoEditorController extends ViewStore<TextVideoEditorState> {
     this.rebuild();
   }
 
-  /** Saves the edits once the preview stands still. */
+  // Leaving, saving, reloading and the export hand-over.
+
+  /**
+   * The back action: the innermost open thing gives way first (the keyboard, the sheet or panel,
+   * fullscreen, the sheets, the selection); only then may the page close. True when the page should pop.
+   */
+  async handleEditorBack(): Promise<boolean> {
+    if (this.closed) return false;
+    const keyboard = this.services.keyboard;
+    if (this.layerSheet !== null) {
+      if (keyboard?.shown()) keyboard.dismiss();
+      else this.commitTextLayerSheetOnBack();
+      return false;
+    }
+    const editing = this.captionEditing;
+    if (editing !== null) {
+      if (keyboard?.shown()) {
+        keyboard.dismiss();
+        return false;
+      }
+      const error = this.applyCaptionEdit(editing.draftText);
+      if (error !== null && this.captionEditing !== null) {
+        this.captionEditing = { ...this.captionEditing, error };
+        this.rebuild();
+      }
+      return false;
+    }
+    if (this.fullscreen) {
+      this.fullscreen = false;
+      this.rebuild();
+      return false;
+    }
+    if (this.pendingAspectRatio !== null) {
+      this.cancelAspectRatioSheet();
+      return false;
+    }
+    if (this.playback.pendingSpeed !== null) {
+      await this.cancelSpeedSheet();
+      return false;
+    }
+    if (this.selectedCaptionId !== null || this.selectedTextLayerId !== null) {
+      this.clearSelection();
+      return false;
+    }
+    return (await this.confirmLeaveEditor()) && !this.closed;
+  }
+
+  /** Back on the text-layer sheet confirms it; until the sheet has its own confirm, it closes. */
+  private commitTextLayerSheetOnBack(): void {
+    this.layerSheet = null;
+    this.rebuild();
+  }
+
+  /** Whether the page may close: edits are saved first, silently; a failed save asks what to do. */
+  async confirmLeaveEditor(): Promise<boolean> {
+    this.cancelTextLayerDrag();
+    const doc = this.doc;
+    if (doc?.saving) return false;
+    await this.playback.pauseEditorVoiceover();
+    if (this.closed || !doc || !doc.hasUnsavedTextVideoEdits) return true;
+    if (!doc.revisionConflict && (await doc.saveTextVideoProject())) return true;
+    if (this.closed) return false;
+    const choice = await this.services.askUnsavedLeave?.({
+      message: doc.errorMessage ?? UNSAVED_LEAVE_FALLBACK_TEXT,
+      retryEnabled: !doc.revisionConflict,
+    });
+    if (choice === 'discard') return true;
+    if (choice === 'save' && !doc.revisionConflict) return doc.saveTextVideoProject();
+    return false;
+  }
+
+  /** "保存草稿": saves the edits once the preview stands still. */
   async saveTextVideoDraft(): Promise<boolean> {
     this.cancelTextLayerDrag();
     await this.playback.pauseEditorVoiceover();
     const doc = this.doc;
     if (this.closed || !doc) return false;
-    return doc.saveTextVideoProject();
+    const saved = await doc.saveTextVideoProject();
+    if (saved && !this.closed) this.services.toast?.(DRAFT_SAVED_TOAST, EDITOR_TOAST_MS);
+    return saved;
   }
 
   /** Asks first when edits would be lost, then loads the project again from the service. */
@@ -529,6 +632,48 @@ export class TextVideoEditorController extends ViewStore<TextVideoEditorState> {
     await this.playback.resetEditorVoiceoverPlayer();
     if (this.closed) return;
     await doc.loadTextVideoEditorProject(doc.project?.projectId ?? this.inputs.projectId, this.inputs.taskId);
+  }
+
+  /**
+   * "免费导出": saves, then hands exactly the saved revision to the export page and waits for it to close.
+   * A project that cannot be handed over as it stands is refused with a notice.
+   */
+  async exportFromEditor(): Promise<void> {
+    if (this.exporting || this.closed) return;
+    this.exporting = true;
+    this.rebuild();
+    try {
+      this.cancelTextLayerDrag();
+      await this.playback.pauseEditorVoiceover();
+      const doc = this.doc;
+      if (this.closed || !doc || !(await doc.saveTextVideoProject()) || this.closed) return;
+      const project = doc.project;
+      const digest = project?.contentSha256;
+      const handOver =
+        project !== null &&
+        digest !== undefined &&
+        !doc.hasUnsavedTextVideoEdits &&
+        !doc.revisionConflict &&
+        project.revision === project.currentRevision;
+      if (!handOver) {
+        this.services.toast?.(EXPORT_REFUSED_TOAST, EDITOR_TOAST_MS);
+        return;
+      }
+      const source: TextVideoExportSource = {
+        projectId: project.projectId,
+        expectedRevision: project.revision,
+        expectedContentSha256: digest,
+      };
+      const { openExportPage, createExportApi } = this.services;
+      if (!openExportPage || !createExportApi) return;
+      this.exportApi ??= createExportApi();
+      await openExportPage(source, this.exportApi);
+    } finally {
+      if (!this.closed) {
+        this.exporting = false;
+        this.rebuild();
+      }
+    }
   }
 
   // The timeline's caption actions and scrubbing.

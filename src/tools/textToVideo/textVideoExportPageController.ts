@@ -1,0 +1,445 @@
+import { StateError } from '@/core/stateErrors';
+import { deleteTempFileIfExists } from '@/core/tempDownload';
+import { SECOND, withTimeout } from '@/core/timeouts';
+import type { AppLifecycle, AppLifecycleState } from '@/platform/appLifecycle';
+import type { FileStore } from '@/platform/fileStore';
+import { localVideoFile, type VideoPlayer, type VideoPlayers } from '@/platform/videoPlayer';
+import { PageTimer } from '@/shared/lifecycle/pageTimer';
+import type { RouteVisibility } from '@/shared/lifecycle/routeVisibility';
+import { ViewStore } from '@/shared/state/viewStore';
+
+import { ExportAccountChangedError, type ExportMediaFile, type TextVideoExportApi } from './textVideoExportApi';
+import {
+  exportNeedsRecovery,
+  isPendingExportRequest,
+  isTerminalExport,
+  type TextVideoExportController,
+  type TextVideoExportState,
+} from './textVideoExportController';
+import type { ExportTaskStatus, TextVideoExportSource } from './textVideoExportRecords';
+import { failureTextForm, type TextVideoTaskSession } from './textVideoTaskPageController';
+
+export const EXPORT_POLL_INTERVAL_MS = 4000;
+export const SAVED_TOAST_MS = 4000;
+const PLAYER_RELEASE_TIMEOUT_MS = 5 * SECOND;
+export const SAVED_TO_GALLERY_PREFIX = '已保存到相册：';
+export const ACTION_FAILED_PREFIX = '操作未完成：';
+export const RESULT_IDENTITY_TEXT = '结果身份不符';
+
+/** What play and save call of the page's export API. */
+export type ExportMediaCalls = Pick<TextVideoExportApi, 'fetchExportResultInfo' | 'downloadExportMedia'>;
+
+export interface TextVideoExportPageDeps {
+  readonly session: TextVideoTaskSession;
+  readonly api: ExportMediaCalls;
+  /** The saved revision the editor handed over, or null for a page opened from a task record. */
+  readonly source: TextVideoExportSource | null;
+  readonly historyTaskId: string | null;
+  /** A new controller over the page's API, for one account state. */
+  readonly makeController: () => TextVideoExportController;
+  readonly appLifecycle: AppLifecycle;
+  readonly route: RouteVisibility;
+  readonly players: VideoPlayers;
+  readonly files: FileStore;
+  readonly saveToGallery: (fileName: string, path: string) => Promise<unknown>;
+  readonly toast: (message: string, durationMs: number) => void;
+  /** The "关闭原请求" dialog; true only for "确认关闭". */
+  readonly confirmClosePending: () => Promise<boolean>;
+}
+
+export interface TextVideoExportPageState {
+  readonly export: TextVideoExportState;
+  readonly terminal: boolean;
+  readonly needsRecovery: boolean;
+  readonly pendingRequest: boolean;
+  readonly mediaBusy: boolean;
+  readonly exportStarting: boolean;
+  readonly mediaMessage: string | null;
+  readonly player: VideoPlayer | null;
+  readonly hasSource: boolean;
+}
+
+function sameTask(a: ExportTaskStatus | null, b: ExportTaskStatus): boolean {
+  return a !== null && a.taskId === b.taskId && a.projectId === b.projectId && a.revision === b.revision;
+}
+
+function isPlayableResult(task: ExportTaskStatus | null): task is ExportTaskStatus {
+  return task !== null && task.resultReady && task.status === 'succeeded';
+}
+
+/**
+ * The export page: makes one free export of a saved revision (or follows one opened from its record),
+ * polls it every 4 s in the foreground, and plays or saves the finished film. A token refresh of the same
+ * account keeps the page; only another signed-in identity starts it over, blocked.
+ */
+export class TextVideoExportPageController extends ViewStore<TextVideoExportPageState> {
+  private controller: TextVideoExportController;
+  private stopController: (() => void) | null = null;
+  private generation = 0;
+  private actionCounter = 0;
+  private mediaToken: object | null = null;
+  private active: boolean;
+  private readonly pollTimer = new PageTimer();
+  private player: VideoPlayer | null = null;
+  private media: ExportMediaFile | null = null;
+  private mediaBusy = false;
+  private exportStarting = false;
+  private mediaMessage: string | null = null;
+  private closed = false;
+  private started = false;
+  private identityKey: string;
+  private stopLifecycle: (() => void) | null = null;
+  private readonly onSession = () => this.handleSessionChange();
+
+  constructor(private readonly deps: TextVideoExportPageDeps) {
+    const controller = deps.makeController();
+    super(pageStateOf(controller, { mediaBusy: false, exportStarting: false, mediaMessage: null }, null, deps));
+    this.controller = controller;
+    const state = deps.appLifecycle.current();
+    this.active = state === null || state === 'resumed';
+    this.identityKey = deps.session.sessionIdentityKey();
+  }
+
+  get exportController(): TextVideoExportController {
+    return this.controller;
+  }
+
+  start(): void {
+    if (this.started || this.closed) return;
+    this.started = true;
+    this.stopLifecycle = this.deps.appLifecycle.addObserver((state) => this.onAppLifecycle(state));
+    this.deps.session.addListener(this.onSession);
+    this.attach(this.controller, true);
+  }
+
+  private attach(controller: TextVideoExportController, firstStart: boolean): void {
+    this.controller = controller;
+    this.stopController = controller.subscribe(() => this.onControllerChange(controller));
+    this.rebuild();
+    if (!this.deps.session.currentAccessToken() || (!firstStart && this.deps.historyTaskId === null)) {
+      controller.blockExportController();
+      return;
+    }
+    void this.loadThenExport(controller, this.generation, firstStart);
+    this.scheduleExportPoll();
+  }
+
+  private async loadThenExport(
+    controller: TextVideoExportController,
+    generation: number,
+    firstStart: boolean,
+  ): Promise<void> {
+    await controller.runExportOperation(() => controller.loadExportRecord());
+    const { source } = this.deps;
+    const state = controller.getSnapshot();
+    const proceed =
+      this.isCurrentController(controller, generation) &&
+      firstStart &&
+      state.message === null &&
+      !state.blocked &&
+      state.record === null &&
+      source !== null;
+    if (proceed) await controller.runExportOperation(() => controller.startTextVideoExport(source));
+  }
+
+  private isCurrentController(controller: TextVideoExportController, generation: number): boolean {
+    return !this.closed && generation === this.generation && controller === this.controller;
+  }
+
+  private handleSessionChange(): void {
+    if (this.closed) return;
+    const key = this.deps.session.sessionIdentityKey();
+    if (key === this.identityKey) return;
+    this.identityKey = key;
+    this.reset();
+  }
+
+  private reset(): void {
+    this.generation += 1;
+    this.actionCounter += 1;
+    this.mediaToken = null;
+    this.pollTimer.cancel();
+    this.detachController();
+    void this.releaseMedia();
+    this.mediaBusy = false;
+    this.mediaMessage = null;
+    this.attach(this.deps.makeController(), false);
+  }
+
+  private detachController(): void {
+    this.stopController?.();
+    this.stopController = null;
+    this.controller.dispose();
+  }
+
+  /** The player goes within 5 s at most, and the film's temporary files with it. */
+  private async releaseMedia(): Promise<void> {
+    const { player, media } = this;
+    this.player = null;
+    this.media = null;
+    await Promise.all([disposeWithin(player), this.deleteMedia(media)]);
+  }
+
+  private async deleteMedia(media: ExportMediaFile | null): Promise<void> {
+    if (media) await deleteTempFileIfExists(this.deps.files, media.tempDownload).catch(() => undefined);
+  }
+
+  scheduleExportPoll(): void {
+    this.pollTimer.cancel();
+    const controller = this.controller;
+    if (!this.active || this.closed || controller.getSnapshot().blocked || controller.terminal) return;
+    this.pollTimer.every(EXPORT_POLL_INTERVAL_MS, () => this.pollTick());
+  }
+
+  private pollTick(): void {
+    const controller = this.controller;
+    const { blocked, busy, task } = controller.getSnapshot();
+    if (blocked || busy || this.mediaBusy || task === null) return;
+    if (!isTerminalExport(task) && !exportNeedsRecovery(task)) {
+      void controller.runExportOperation(() => controller.refreshExportTask());
+      return;
+    }
+    // A finished or stuck task is not asked after again, but a change of account still blocks the page.
+    void controller.checkExportOwner().catch(() => undefined);
+  }
+
+  private onControllerChange(controller: TextVideoExportController): void {
+    if (this.closed || controller !== this.controller) return;
+    if (controller.getSnapshot().blocked) {
+      this.actionCounter += 1;
+      this.pollTimer.cancel();
+      void this.releaseMedia();
+    } else if (controller.terminal) {
+      this.pollTimer.cancel();
+    }
+    this.rebuild();
+  }
+
+  private onAppLifecycle(state: AppLifecycleState): void {
+    if (this.closed) return;
+    if (state === 'resumed') {
+      this.active = true;
+      this.scheduleExportPoll();
+      const controller = this.controller;
+      const { record } = controller.getSnapshot();
+      if (record !== null && !controller.terminal) {
+        void controller.runExportOperation(() => controller.queryOrRefreshExport());
+      }
+      return;
+    }
+    this.active = false;
+    this.actionCounter += 1;
+    this.pollTimer.cancel();
+    if (this.player) void this.player.pause().catch(() => undefined);
+  }
+
+  private get actionsEnabled(): boolean {
+    const { busy, blocked } = this.controller.getSnapshot();
+    return !busy && !blocked && !this.mediaBusy;
+  }
+
+  /** "导出当前保存版本" / "重新导出当前保存版本". */
+  async exportSavedVersion(): Promise<void> {
+    const controller = this.controller;
+    const { source } = this.deps;
+    const { busy, blocked } = controller.getSnapshot();
+    if (this.exportStarting || source === null || busy || blocked || this.closed) return;
+    const generation = this.generation;
+    this.exportStarting = true;
+    this.rebuild();
+    try {
+      if (controller.terminal) await controller.runExportOperation(() => controller.clearFinishedExport());
+      if (this.isCurrentController(controller, generation) && controller.getSnapshot().record === null) {
+        await controller.runExportOperation(() => controller.startTextVideoExport(source));
+        this.scheduleExportPoll();
+      }
+    } finally {
+      if (!this.closed) {
+        this.exportStarting = false;
+        this.rebuild();
+      }
+    }
+  }
+
+  refreshTask(): void {
+    const controller = this.controller;
+    void controller.runExportOperation(() => controller.refreshExportTask());
+  }
+
+  queryOrRefresh(): void {
+    const controller = this.controller;
+    void controller.runExportOperation(() => controller.queryOrRefreshExport());
+  }
+
+  continuePending(): void {
+    const controller = this.controller;
+    void controller.runExportOperation(() => controller.continuePendingExportRequest());
+  }
+
+  async closePending(): Promise<void> {
+    const controller = this.controller;
+    const generation = this.generation;
+    const yes = await this.deps.confirmClosePending();
+    if (yes && this.isCurrentController(controller, generation)) {
+      await controller.runExportOperation(() => controller.closePendingExportRequest());
+    }
+  }
+
+  /** "播放导出视频": the plain preview, played here. */
+  play(): Promise<void> {
+    return this.runMediaAction(false);
+  }
+
+  /** "保存到相册": the marked download, saved to the gallery. */
+  save(): Promise<void> {
+    return this.runMediaAction(true);
+  }
+
+  private async runMediaAction(save: boolean): Promise<void> {
+    const controller = this.controller;
+    const { session, api } = this.deps;
+    const task = controller.getSnapshot().task;
+    const token = session.currentAccessToken();
+    const canStart =
+      !this.closed &&
+      this.actionsEnabled &&
+      isPlayableResult(task) &&
+      this.active &&
+      this.deps.route.isCurrent() &&
+      !!token;
+    if (!canStart || task === null) return;
+    const userUid = session.signedInUserUid();
+    const generation = this.generation;
+    this.actionCounter += 1;
+    const actionCounter = this.actionCounter;
+    const mediaToken = {};
+    this.mediaToken = mediaToken;
+    const isCurrent = () => {
+      const shown = controller.getSnapshot();
+      return (
+        this.isCurrentController(controller, generation) &&
+        actionCounter === this.actionCounter &&
+        api === this.deps.api &&
+        session.currentAccessToken() === token &&
+        session.signedInUserUid() === userUid &&
+        !shown.blocked &&
+        sameTask(shown.task, task) &&
+        isPlayableResult(shown.task) &&
+        this.active &&
+        this.deps.route.isCurrent()
+      );
+    };
+    this.mediaBusy = true;
+    this.mediaMessage = null;
+    this.rebuild();
+    let media: ExportMediaFile | null = null;
+    let created: VideoPlayer | null = null;
+    try {
+      await controller.checkExportOwner();
+      if (!isCurrent()) return;
+      const info = await api.fetchExportResultInfo(task.taskId);
+      if (info.taskId !== task.taskId) throw new StateError(RESULT_IDENTITY_TEXT);
+      if (!isCurrent()) return;
+      media = await api.downloadExportMedia(info, save);
+      if (!isCurrent()) return;
+      await controller.checkExportOwner();
+      if (!isCurrent()) return;
+      if (save) {
+        await this.deps.saveToGallery(media.fileName, media.tempDownload.file);
+        await controller.checkExportOwner();
+        if (isCurrent()) this.deps.toast(`${SAVED_TO_GALLERY_PREFIX}${media.fileName}`, SAVED_TOAST_MS);
+        return;
+      }
+      created = this.deps.players.create(localVideoFile(media.tempDownload.file));
+      await created.initialise();
+      if (!isCurrent()) return;
+      await controller.checkExportOwner();
+      if (!isCurrent()) return;
+      await this.releaseMedia();
+      if (!isCurrent()) return;
+      this.player = created;
+      this.media = media;
+      this.rebuild();
+      await created.play();
+      if (!isCurrent()) await created.pause().catch(() => undefined);
+    } catch (error) {
+      if (isCurrent()) {
+        if (error instanceof ExportAccountChangedError) controller.blockExportController();
+        if (!controller.getSnapshot().blocked) this.mediaMessage = `${ACTION_FAILED_PREFIX}${failureTextForm(error)}`;
+      }
+    } finally {
+      // Whatever does not feed the page's player is gone with the action.
+      if (created !== null && created !== this.player) await disposeWithin(created);
+      if (media !== null && media !== this.media) await this.deleteMedia(media);
+      if (!this.closed && this.mediaToken === mediaToken) {
+        this.mediaBusy = false;
+        this.rebuild();
+      }
+    }
+  }
+
+  /** "播放 / 暂停". */
+  async togglePlayback(): Promise<void> {
+    const player = this.player;
+    if (!player || this.closed) return;
+    try {
+      if (player.value.playing) await player.pause();
+      else await player.play();
+    } catch {
+      // A player that cannot toggle shows its own state; nothing is lost.
+    }
+    this.rebuild();
+  }
+
+  private rebuild(): void {
+    if (this.closed) return;
+    this.update(
+      pageStateOf(
+        this.controller,
+        { mediaBusy: this.mediaBusy, exportStarting: this.exportStarting, mediaMessage: this.mediaMessage },
+        this.player,
+        this.deps,
+      ),
+    );
+  }
+
+  dispose(): void {
+    if (this.closed) return;
+    this.generation += 1;
+    this.actionCounter += 1;
+    this.closed = true;
+    this.deps.session.removeListener(this.onSession);
+    this.pollTimer.close();
+    this.stopLifecycle?.();
+    this.detachController();
+    void this.releaseMedia();
+    this.releaseViews();
+  }
+}
+
+async function disposeWithin(player: VideoPlayer | null): Promise<void> {
+  if (!player) return;
+  try {
+    await withTimeout(player.dispose(), PLAYER_RELEASE_TIMEOUT_MS, () => new Error('player release timed out'));
+  } catch {
+    // A player that does not let go in time is left to the platform.
+  }
+}
+
+function pageStateOf(
+  controller: TextVideoExportController,
+  media: Pick<TextVideoExportPageState, 'mediaBusy' | 'exportStarting' | 'mediaMessage'>,
+  player: VideoPlayer | null,
+  deps: TextVideoExportPageDeps,
+): TextVideoExportPageState {
+  const state = controller.getSnapshot();
+  return Object.freeze({
+    export: state,
+    terminal: isTerminalExport(state.task),
+    needsRecovery: exportNeedsRecovery(state.task),
+    pendingRequest: isPendingExportRequest(state.record),
+    ...media,
+    player,
+    hasSource: deps.source !== null,
+  });
+}
