@@ -3,6 +3,7 @@ import { animationFrames } from '@/shared/lifecycle/frameScheduler';
 import {
   type EditorCaptionTranslation,
   type EditorQuestion,
+  type EditorTimelineScroll,
   TextVideoEditorController,
   type TextVideoEditorInputs,
 } from '@/tools/textToVideo/textVideoEditorController';
@@ -52,4 +53,25 @@ export async function openTestEditor(options: TestEditorOptions = {}) {
   const doc = page.document!;
   const narrationCalls = () => calls.calls.filter((c) => c === 'narration').length;
   return { page, doc, calls, lifecycle, players, questions, narrationCalls };
+}
+
+/**
+ * A timeline 300 px wide at window x 0 whose offset moves only by `jumpTo`, which it records; its
+ * largest offset is `maxOffset`.
+ */
+export function fakeTimeline(start = 0, maxOffset = 1200): EditorTimelineScroll & { jumps: number[] } {
+  const jumps: number[] = [];
+  let offset = start;
+  return {
+    jumps,
+    get offset() {
+      return offset;
+    },
+    maxOffset,
+    viewport: { x: 0, width: 300 },
+    jumpTo(to: number) {
+      jumps.push(to);
+      offset = to;
+    },
+  };
 }

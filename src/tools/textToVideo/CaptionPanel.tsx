@@ -1,9 +1,12 @@
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { StrokeStyleGlyphPainter } from '@/shared/icons/paintedIcons';
+import { useKeyboardHeight } from '@/shared/kit/useKeyboardHeight';
 import { useAppToast } from '@/shared/toast/AppToastOverlay';
 
+import { captionPanelHeight } from './captionPanelHeight';
 import { FIRST_CAPTION_TEXT, isCaptionSplitPoint, LAST_CAPTION_TEXT } from './textVideoEditorDocument';
 import { EDITOR_ACCENT } from './TextVideoEditorSheets';
 
@@ -30,6 +33,10 @@ export function CaptionPanel({
   onMerge,
 }: CaptionPanelProps) {
   const toast = useAppToast();
+  const screen = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const keyboard = useKeyboardHeight();
+  const height = captionPanelHeight(screen.height, insets.top, insets.bottom, keyboard);
   const [text, setText] = useState(initialText);
   const [selection, setSelection] = useState({ start: initialText.length, end: initialText.length });
   const [splitMode, setSplitMode] = useState(startInSplitMode);
@@ -55,7 +62,7 @@ export function CaptionPanel({
   };
 
   return (
-    <ScrollView testID="text-video-caption-panel-viewport" style={styles.panel}>
+    <ScrollView testID="text-video-caption-panel-viewport" style={[styles.panel, { height }]}>
       <View style={styles.header}>
         <Pressable
           accessibilityRole="button"
@@ -164,7 +171,7 @@ function SplitButton({
 }
 
 const styles = StyleSheet.create({
-  panel: { backgroundColor: '#1c1c22', maxHeight: 320 },
+  panel: { backgroundColor: '#1c1c22' },
   header: { flexDirection: 'row', alignItems: 'center', height: 48 },
   icon: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   glyph: { color: '#ffffff', fontSize: 18 },
