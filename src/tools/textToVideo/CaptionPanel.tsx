@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -48,11 +48,40 @@ export function CaptionPanel({
     setText(next);
     onTextChanged(next);
   };
+  const input = useRef<TextInput>(null);
+  const splitModeNow = useRef(startInSplitMode);
+  const boundaryNotice = useRef<(() => void) | null>(null);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      boundaryNotice.current?.();
+    };
+  }, []);
+  const dismissNotice = () => {
+    boundaryNotice.current?.();
+    boundaryNotice.current = null;
+  };
+  const chooseMode = (split: boolean) => {
+    input.current?.blur();
+    splitModeNow.current = split;
+    setSplitMode(split);
+    if (split) return;
+    dismissNotice();
+    // The field asks for the keyboard again once it has been drawn in edit mode.
+    requestAnimationFrame(() => {
+      if (mounted.current && !splitModeNow.current) input.current?.focus();
+    });
+  };
   const merge = (upward: boolean) => {
+    input.current?.blur();
     const result = onMerge(upward, text);
+    dismissNotice();
+    if (!mounted.current) return;
     if (result === FIRST_CAPTION_TEXT || result === LAST_CAPTION_TEXT) {
       setError(null);
-      toast.showToastOverlay(result, {
+      boundaryNotice.current = toast.showToastOverlay(result, {
         durationMs: BOUNDARY_NOTICE_MS,
         key: 'caption-merge-boundary-notice',
       });
@@ -72,8 +101,8 @@ export function CaptionPanel({
         >
           <Text style={styles.glyph}>←</Text>
         </Pressable>
-        <Tab label="编辑" active={!splitMode} onPress={() => setSplitMode(false)} />
-        <Tab label="拆分合并" active={splitMode} onPress={() => setSplitMode(true)} />
+        <Tab label="编辑" active={!splitMode} onPress={() => chooseMode(false)} />
+        <Tab label="拆分合并" active={splitMode} onPress={() => chooseMode(true)} />
         <View testID="caption-highlight-tab" style={[styles.tab, styles.dimmed]}>
           <Text style={styles.tabText}>字幕高亮</Text>
         </View>
@@ -88,6 +117,7 @@ export function CaptionPanel({
       </View>
       <View style={styles.field}>
         <TextInput
+          ref={input}
           testID="caption-editor"
           value={text}
           placeholder="输入文字"
@@ -102,7 +132,10 @@ export function CaptionPanel({
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="清空字幕"
-            onPress={() => type('')}
+            onPress={() => {
+              type('');
+              input.current?.focus();
+            }}
             style={styles.icon}
           >
             <Text style={styles.glyph}>⌫</Text>
