@@ -58,6 +58,16 @@ describe('trimming a layer on the timeline', () => {
     expect(trim.liveEnd).toBeCloseTo(live.liveEnd, 9);
   });
 
+  it('keeps a layer shorter than 0.01 s at its own length', async () => {
+    const { page } = await openTestEditor({
+      project: projectFixture({ narrationEndSeconds: 20, layers: [textLayer('a', 2, 2.004)] }),
+    });
+    await page.selectTextLayer(page.document!.textLayers[0]);
+    page.startTextLayerTrim('a', true, 100);
+    page.updateTextLayerTrim('a', 400);
+    expect(page.getSnapshot().trim).toMatchObject({ liveStart: 2, liveEnd: 2.004 });
+  });
+
   it('commits nothing on cancel, and leaving the foreground cancels', async () => {
     const { page, doc, lifecycle } = await openEditor();
     for (const cancel of [() => page.cancelTextLayerDrag(), () => lifecycle.report('paused')]) {
