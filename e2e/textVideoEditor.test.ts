@@ -184,7 +184,7 @@ describe('text-to-video editor', () => {
     await screenshot(page, 'text-video-editor-faster');
   });
 
-  it('edits, splits and merges a caption, copies it into a layer, undoes, saves and translates two captions', async () => {
+  it('edits, splits and merges a caption, copies it into a layer and trims it, undoes, saves and translates two captions', async () => {
     const page = await openEditor();
     const tapCaption = async (id: string) => {
       const box = await page.getByTestId(`caption-${id}`).boundingBox();
@@ -217,6 +217,19 @@ describe('text-to-video editor', () => {
     await page.getByRole('button', { name: '复制', exact: true }).click();
     await page.locator('[data-testid^="text-layer-track-text-"]').waitFor();
     await screenshot(page, 'text-video-editor-caption-copied');
+    // The copy's start dragged 2 s later on the timeline: the playhead follows the edge, and one undo
+    // puts the start and the playhead (1.3 s, where the split left it) back.
+    // The copy lies in the second lane, under the title: the lane list scrolls it into view first.
+    const startHandle = page.locator('[data-testid^="text-layer-trim-start-text-"]');
+    await startHandle.scrollIntoViewIfNeeded();
+    await clockReads(page, '00:01/00:24');
+    const grip = await centreOf(startHandle);
+    await drag(page, grip, { x: grip.x + 120, y: grip.y });
+    await clockReads(page, '00:02/00:24');
+    await screenshot(page, 'text-video-editor-layer-trimmed');
+    await page.getByRole('button', { name: '撤销' }).click();
+    await page.getByText('已撤销：文字编辑').waitFor();
+    await clockReads(page, '00:01/00:24');
     await page.getByRole('button', { name: '撤销' }).click();
     await page.getByText('已撤销：复制文字').waitFor();
     assert.equal(await page.locator('[data-testid^="text-layer-track-text-"]').count(), 0);

@@ -4,6 +4,7 @@ import {
   type EditorCaptionTranslation,
   type EditorLeaveChoice,
   type EditorQuestion,
+  type EditorTimelineScroll,
   type EditorUnsavedLeaveQuestion,
   TextVideoEditorController,
   type TextVideoEditorInputs,
@@ -93,4 +94,25 @@ export async function openTestEditor(options: TestEditorOptions = {}) {
   const doc = page.document!;
   const narrationCalls = () => calls.calls.filter((c) => c === 'narration').length;
   return { page, doc, calls, lifecycle, players, questions, narrationCalls, leaving };
+}
+
+/**
+ * A timeline 300 px wide at window x 0 whose offset moves only by `jumpTo`, which it records; its
+ * largest offset is `maxOffset`.
+ */
+export function fakeTimeline(start = 0, maxOffset = 1200): EditorTimelineScroll & { jumps: number[] } {
+  const jumps: number[] = [];
+  let offset = start;
+  return {
+    jumps,
+    get offset() {
+      return offset;
+    },
+    maxOffset,
+    viewport: { x: 0, width: 300 },
+    jumpTo(to: number) {
+      jumps.push(to);
+      offset = to;
+    },
+  };
 }

@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import {
   ActivityIndicator,
   Dimensions,
@@ -20,6 +20,7 @@ import type { AppDialogHost } from '@/shared/dialogs/DialogHost';
 import { showBottomSheet } from '@/shared/dialogs/showBottomSheet';
 import { LineIcon } from '@/shared/icons/lineIcons';
 import { BounceBarsIndicator } from '@/shared/indicators/BounceBarsIndicator';
+import { useKeyboardHeight } from '@/shared/kit/useKeyboardHeight';
 import { PlayerSlider } from '@/shared/players/PlayerSlider';
 import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
 
@@ -59,19 +60,6 @@ export function showVoicePickerSheet(
     (close) => <VoicePickerSheet deps={deps} onClose={close} />,
     { maxHeightFraction: 1, backgroundColor: SHEET_BACKGROUND, testID: 'voice-picker-sheet' },
   );
-}
-
-function useKeyboardHeight(): number {
-  const [height, setHeight] = useState(0);
-  useEffect(() => {
-    const shown = Keyboard.addListener('keyboardDidShow', (event) => setHeight(event.endCoordinates.height));
-    const hidden = Keyboard.addListener('keyboardDidHide', () => setHeight(0));
-    return () => {
-      shown.remove();
-      hidden.remove();
-    };
-  }, []);
-  return height;
 }
 
 export function VoicePickerSheet({

@@ -1,7 +1,6 @@
 import { useEffect, useId, useState } from 'react';
 import {
   ActivityIndicator,
-  Keyboard,
   type LayoutChangeEvent,
   Pressable,
   ScrollView,
@@ -15,6 +14,7 @@ import type { JsonMap } from '@/core/envelopes';
 import { showChoiceDialog } from '@/shared/dialogs/ChoiceDialog';
 import { type AppDialogHost, useDialogHost } from '@/shared/dialogs/DialogHost';
 import { showBottomSheet } from '@/shared/dialogs/showBottomSheet';
+import { useKeyboardHeight } from '@/shared/kit/useKeyboardHeight';
 import { useSystemBack } from '@/shared/lifecycle/useSystemBack';
 import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
 import { useAppToast } from '@/shared/toast/AppToastOverlay';
@@ -324,19 +324,6 @@ function ActionButton({
       </Text>
     </Pressable>
   );
-}
-
-function useKeyboardHeight(): number {
-  const [height, setHeight] = useState(0);
-  useEffect(() => {
-    const shown = Keyboard.addListener('keyboardDidShow', (event) => setHeight(event.endCoordinates.height));
-    const hidden = Keyboard.addListener('keyboardDidHide', () => setHeight(0));
-    return () => {
-      shown.remove();
-      hidden.remove();
-    };
-  }, []);
-  return height;
 }
 
 /** The dark page of the text-style mode: the live cover on top, the style panel below. */

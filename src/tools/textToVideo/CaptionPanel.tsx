@@ -1,9 +1,12 @@
-import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { StrokeStyleGlyphPainter } from '@/shared/icons/paintedIcons';
+import { useKeyboardHeight } from '@/shared/kit/useKeyboardHeight';
 import { useAppToast } from '@/shared/toast/AppToastOverlay';
 
+import { captionPanelHeight } from './captionPanelHeight';
 import { FIRST_CAPTION_TEXT, isCaptionSplitPoint, LAST_CAPTION_TEXT } from './textVideoEditorDocument';
 import { EDITOR_ACCENT } from './TextVideoEditorSheets';
 
@@ -30,6 +33,10 @@ export function CaptionPanel({
   onMerge,
 }: CaptionPanelProps) {
   const toast = useAppToast();
+  const screen = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const keyboard = useKeyboardHeight();
+  const height = captionPanelHeight(screen.height, insets.top, insets.bottom, keyboard);
   const [text, setText] = useState(initialText);
   const [selection, setSelection] = useState({ start: initialText.length, end: initialText.length });
   const [splitMode, setSplitMode] = useState(startInSplitMode);
@@ -41,11 +48,40 @@ export function CaptionPanel({
     setText(next);
     onTextChanged(next);
   };
+  const input = useRef<TextInput>(null);
+  const splitModeNow = useRef(startInSplitMode);
+  const boundaryNotice = useRef<(() => void) | null>(null);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      boundaryNotice.current?.();
+    };
+  }, []);
+  const dismissNotice = () => {
+    boundaryNotice.current?.();
+    boundaryNotice.current = null;
+  };
+  const chooseMode = (split: boolean) => {
+    input.current?.blur();
+    splitModeNow.current = split;
+    setSplitMode(split);
+    if (split) return;
+    dismissNotice();
+    // The field asks for the keyboard again once it has been drawn in edit mode.
+    requestAnimationFrame(() => {
+      if (mounted.current && !splitModeNow.current) input.current?.focus();
+    });
+  };
   const merge = (upward: boolean) => {
+    input.current?.blur();
     const result = onMerge(upward, text);
+    dismissNotice();
+    if (!mounted.current) return;
     if (result === FIRST_CAPTION_TEXT || result === LAST_CAPTION_TEXT) {
       setError(null);
-      toast.showToastOverlay(result, {
+      boundaryNotice.current = toast.showToastOverlay(result, {
         durationMs: BOUNDARY_NOTICE_MS,
         key: 'caption-merge-boundary-notice',
       });
@@ -55,7 +91,7 @@ export function CaptionPanel({
   };
 
   return (
-    <ScrollView testID="text-video-caption-panel-viewport" style={styles.panel}>
+    <ScrollView testID="text-video-caption-panel-viewport" style={[styles.panel, { height }]}>
       <View style={styles.header}>
         <Pressable
           accessibilityRole="button"
@@ -65,8 +101,8 @@ export function CaptionPanel({
         >
           <Text style={styles.glyph}>←</Text>
         </Pressable>
-        <Tab label="编辑" active={!splitMode} onPress={() => setSplitMode(false)} />
-        <Tab label="拆分合并" active={splitMode} onPress={() => setSplitMode(true)} />
+        <Tab label="编辑" active={!splitMode} onPress={() => chooseMode(false)} />
+        <Tab label="拆分合并" active={splitMode} onPress={() => chooseMode(true)} />
         <View testID="caption-highlight-tab" style={[styles.tab, styles.dimmed]}>
           <Text style={styles.tabText}>字幕高亮</Text>
         </View>
@@ -81,6 +117,7 @@ export function CaptionPanel({
       </View>
       <View style={styles.field}>
         <TextInput
+          ref={input}
           testID="caption-editor"
           value={text}
           placeholder="输入文字"
@@ -95,7 +132,10 @@ export function CaptionPanel({
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="清空字幕"
-            onPress={() => type('')}
+            onPress={() => {
+              type('');
+              input.current?.focus();
+            }}
             style={styles.icon}
           >
             <Text style={styles.glyph}>⌫</Text>
@@ -164,7 +204,7 @@ function SplitButton({
 }
 
 const styles = StyleSheet.create({
-  panel: { backgroundColor: '#1c1c22', maxHeight: 320 },
+  panel: { backgroundColor: '#1c1c22' },
   header: { flexDirection: 'row', alignItems: 'center', height: 48 },
   icon: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   glyph: { color: '#ffffff', fontSize: 18 },

@@ -2,6 +2,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
+  PanResponder,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -13,6 +14,7 @@ import type { TextVideoEditorController } from './textVideoEditorController';
 import type { TextVideoEditorDocument } from './textVideoEditorDocument';
 import { EDITOR_ACCENT } from './TextVideoEditorSheets';
 import type { TextVideoSubtitle } from './textVideoProject';
+import type { TextVideoTextLayer } from './textVideoTextLayer';
 import {
   formatCaptionStartTime,
   packTextLayerLanes,
@@ -58,6 +60,8 @@ export function TextVideoTimeline({
   const dragging = useRef(false);
   const restTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const lastTap = useRef<{ id: string; at: number } | null>(null);
+  const box = useRef<View>(null);
+  const viewport = useRef<{ x: number; width: number } | null>(null);
 
   const duration = doc.textVideoTimelineDuration;
   const padding = timelinePadding(width);
@@ -79,6 +83,9 @@ export function TextVideoTimeline({
       },
       get maxOffset() {
         return maxOffsetRef.current;
+      },
+      get viewport() {
+        return viewport.current;
       },
       jumpTo(to: number) {
         programTarget.current = to;
@@ -147,9 +154,16 @@ export function TextVideoTimeline({
 
   return (
     <View
+      ref={box}
       testID="text-video-timeline"
       style={[styles.box, { height }]}
-      onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
+      onLayout={(event) => {
+        setWidth(event.nativeEvent.layout.width);
+        // Where the view stands in the window, for the trim's scroll at either edge.
+        box.current?.measureInWindow((x, _y, w) => {
+          viewport.current = { x, width: w };
+        });
+      }}
     >
       {width > 0 ? (
         <ScrollView
@@ -238,14 +252,8 @@ export function TextVideoTimeline({
                           </Text>
                           {selected ? (
                             <>
-                              <View
-                                testID={`text-layer-trim-start-${layer.id}`}
-                                style={[styles.handle, { left: 0, width: handle }]}
-                              />
-                              <View
-                                testID={`text-layer-trim-end-${layer.id}`}
-                                style={[styles.handle, { right: 0, width: handle }]}
-                              />
+                              <TrimHandle page={page} layer={layer} startEdge width={handle} />
+                              <TrimHandle page={page} layer={layer} startEdge={false} width={handle} />
                             </>
                           ) : null}
                         </Pressable>
@@ -263,6 +271,47 @@ export function TextVideoTimeline({
         pointerEvents="none"
         style={[styles.playhead, { left: width / 2 - 1 }]}
       />
+    </View>
+  );
+}
+
+/**
+ * One edge of the selected layer: a horizontal drag trims it. The drag keeps the touch once it has it, so
+ * the timeline's scroll view cannot take it over half way.
+ */
+function TrimHandle({
+  page,
+  layer,
+  startEdge,
+  width,
+}: {
+  page: TextVideoEditorController;
+  layer: TextVideoTextLayer;
+  startEdge: boolean;
+  width: number;
+}) {
+  const id = layer.id;
+  const responder = useMemo(
+    () =>
+      PanResponder.create({
+        onStartShouldSetPanResponder: () => page.trimAllowed,
+        onMoveShouldSetPanResponder: () => page.trimAllowed,
+        onPanResponderTerminationRequest: () => false,
+        onPanResponderGrant: (event) =>
+          page.startTextLayerTrim(id, startEdge, event.nativeEvent.pageX),
+        onPanResponderMove: (event) => page.updateTextLayerTrim(id, event.nativeEvent.pageX),
+        onPanResponderRelease: () => void page.endTextLayerTrim(id),
+        onPanResponderTerminate: () => page.cancelTextLayerDrag(),
+      }),
+    [page, id, startEdge],
+  );
+  return (
+    <View
+      testID={`text-layer-trim-${startEdge ? 'start' : 'end'}-${layer.id}`}
+      style={[styles.handle, startEdge ? { left: 0 } : { right: 0 }, { width }]}
+      {...responder.panHandlers}
+    >
+      <View style={styles.grip} />
     </View>
   );
 }
@@ -317,6 +366,14 @@ const styles = StyleSheet.create({
   },
   selectedLayer: { borderWidth: 2, borderColor: EDITOR_ACCENT },
   layerText: { color: '#ffffff', fontSize: 12, paddingHorizontal: 4 },
-  handle: { position: 'absolute', top: 0, bottom: 0, backgroundColor: EDITOR_ACCENT },
+  handle: {
+    position: 'absolute',
+    top: 0,
+    bottom: 0,
+    backgroundColor: EDITOR_ACCENT,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  grip: { width: 2, height: 12, borderRadius: 1, backgroundColor: '#ffffff' },
   playhead: { position: 'absolute', top: 24, bottom: 8, width: 2, backgroundColor: '#ffffff' },
 });

@@ -1,34 +1,14 @@
-import { openTestEditor } from '@/testing/textVideoEditorHarness';
+import { fakeTimeline, openTestEditor } from '@/testing/textVideoEditorHarness';
 import {
   FIXTURE_PROJECT_ID,
   FIXTURE_TASK_ID,
   projectFixture,
 } from '@/testing/textVideoProjectFixtures';
 
-import {
-  type EditorTimelineScroll,
-  type TextVideoEditorInputs,
-} from './textVideoEditorController';
+import type { TextVideoEditorInputs } from './textVideoEditorController';
 
 const openEditor = (inputs: TextVideoEditorInputs = { projectId: FIXTURE_PROJECT_ID }) =>
   openTestEditor({ project: projectFixture({ narrationEndSeconds: 20 }), inputs });
-
-/** A timeline whose view is 300 px wide over 20 s of film (1200 px). */
-function fakeTimeline(start = 0): EditorTimelineScroll & { jumps: number[] } {
-  const jumps: number[] = [];
-  let offset = start;
-  return {
-    jumps,
-    get offset() {
-      return offset;
-    },
-    maxOffset: 1200,
-    jumpTo(to: number) {
-      jumps.push(to);
-      offset = to;
-    },
-  };
-}
 
 beforeEach(() => {
   jest.useFakeTimers();

@@ -54,6 +54,8 @@ const FOLLOW_TOLERANCE_PX = 0.01;
 export interface EditorTimelineScroll {
   readonly offset: number;
   readonly maxOffset: number;
+  /** The view's left edge in window pixels and its width, once it is laid out. */
+  readonly viewport?: { readonly x: number; readonly width: number } | null;
   jumpTo(offset: number): void;
 }
 
@@ -62,7 +64,22 @@ export interface EditorTrimGesture {
   readonly layerId: string;
   /** Where the playhead stood when the drag began; a cancelled drag puts it back. */
   readonly playheadAtStart: number | null;
+  readonly layerAtStart: TextVideoTextLayer;
+  readonly startEdge: boolean;
+  readonly liveStart: number;
+  readonly liveEnd: number;
+  /** The finger's window x when the drag began, and now. */
+  readonly pointerAtStart: number;
+  readonly pointerNow: number;
+  readonly scrollAtStart: number;
 }
+
+/** A trim keeps at least this much of a layer (or all of a shorter one). */
+export const MIN_TRIMMED_SECONDS = 0.01;
+export const TRIM_AUTO_SCROLL_MS = 32;
+/** A finger this close to either end of the timeline scrolls it on. */
+const TRIM_EDGE_ZONE_PX = 32;
+const TRIM_AUTO_SCROLL_PX_PER_SECOND = 180;
 
 /** A question with a yes and a no; dismissing it answers no. */
 export interface EditorQuestion {
@@ -261,9 +278,8 @@ export class TextVideoEditorController extends ViewStore<TextVideoEditorState> {
         page.rebuild();
       },
       get trim() {
-        const preview = page.doc?.layerPreview;
-        if (!page.trim || preview?.id !== page.trim.layerId) return null;
-        return { layerId: preview.id, start: preview.startSeconds, end: preview.endSeconds };
+        const trim = page.trim;
+        return trim && { layerId: trim.layerId, start: trim.liveStart, end: trim.liveEnd };
       },
       selectTextLayer(id: string) {
         const layer = page.selectedTextLayerById(id);
@@ -679,7 +695,7 @@ export class TextVideoEditorController extends ViewStore<TextVideoEditorState> {
   // The timeline's caption actions and scrubbing.
 
   private get timelineLocked(): boolean {
-    return !!this.doc?.saving || this.panelOpen;
+    return !!this.doc?.saving || this.panelOpen || this.trim !== null;
   }
 
   async selectTimelineCaption(caption: TextVideoSubtitle): Promise<void> {
@@ -1196,6 +1212,101 @@ export class TextVideoEditorController extends ViewStore<TextVideoEditorState> {
     if (Math.abs(timeline.offset - target) > FOLLOW_TOLERANCE_PX) timeline.jumpTo(target);
   }
 
+  // Trimming a text layer's edge on the timeline.
+
+  /** The handles offer a drag while nothing is saved, no caption is edited and the sheet is closed. */
+  get trimAllowed(): boolean {
+    return !!this.doc && !this.doc.saving && this.captionEditing === null && this.layerSheet === null;
+  }
+
+  /** A finger down on a handle of the layer, at window x `pointerX`; the 32 ms auto-scroll starts. */
+  startTextLayerTrim(layerId: string, startEdge: boolean, pointerX: number): void {
+    const doc = this.doc;
+    if (this.closed || !doc || !this.trimAllowed) return;
+    const current = doc.textLayers.find((l) => l.id === layerId);
+    if (!current) return;
+    void this.playback.pauseEditorVoiceover();
+    this.trim = {
+      layerId: current.id,
+      playheadAtStart: doc.playhead,
+      layerAtStart: current,
+      startEdge,
+      liveStart: current.startSeconds,
+      liveEnd: current.endSeconds,
+      pointerAtStart: pointerX,
+      pointerNow: pointerX,
+      scrollAtStart: this.timeline?.offset ?? 0,
+    };
+    this.gestureGeneration += 1;
+    this.trimTimer.cancel();
+    this.trimTimer.every(TRIM_AUTO_SCROLL_MS, () => this.autoScrollTrim());
+    this.rebuild();
+  }
+
+  updateTextLayerTrim(layerId: string, pointerX: number): void {
+    const trim = this.trim;
+    if (trim?.layerId !== layerId || this.doc?.saving) return;
+    this.trim = { ...trim, pointerNow: pointerX };
+    this.recomputeTrim();
+  }
+
+  /** The live times from the finger's travel and the timeline's scroll since the drag began. */
+  private recomputeTrim(scrollOffset?: number): void {
+    const trim = this.trim;
+    const doc = this.doc;
+    if (this.closed || !trim || !doc || doc.saving) return;
+    const scroll = scrollOffset ?? this.timeline?.offset ?? 0;
+    const delta =
+      (trim.pointerNow - trim.pointerAtStart + scroll - trim.scrollAtStart) / TIMELINE_PIXELS_PER_SECOND;
+    const { startSeconds: start, endSeconds: end } = trim.layerAtStart;
+    const kept = Math.min(MIN_TRIMMED_SECONDS, end - start);
+    const live = trim.startEdge
+      ? { liveStart: clamp(start + delta, 0, end - kept), liveEnd: end }
+      : { liveStart: start, liveEnd: clamp(end + delta, start + kept, doc.maxTextLayerEndSeconds) };
+    this.trim = { ...trim, ...live };
+    this.rebuild();
+    doc.previewTextLayerTimeRange(trim.layerAtStart, trim.startEdge, live.liveStart, live.liveEnd);
+  }
+
+  /** A finger held near either end of the timeline scrolls it on, 180 px a second, and the edge with it. */
+  private autoScrollTrim(): void {
+    const trim = this.trim;
+    const timeline = this.timeline;
+    const viewport = timeline?.viewport;
+    const doc = this.doc;
+    if (this.closed || !this.appResumed || !trim || !timeline || !viewport || !(viewport.width > 0) || !doc)
+      return;
+    const x = trim.pointerNow - viewport.x;
+    const direction = x < TRIM_EDGE_ZONE_PX ? -1 : x > viewport.width - TRIM_EDGE_ZONE_PX ? 1 : 0;
+    if (direction === 0) return;
+    const step = (direction * TRIM_AUTO_SCROLL_PX_PER_SECOND * TRIM_AUTO_SCROLL_MS) / 1000;
+    const target = clamp(
+      timeline.offset + step,
+      0,
+      doc.maxTextLayerEndSeconds * TIMELINE_PIXELS_PER_SECOND,
+    );
+    if (target === timeline.offset) return;
+    this.recomputeTrim(target);
+    const generation = this.gestureGeneration;
+    this.services.frames.request(() => {
+      const now = this.timeline;
+      if (this.closed || generation !== this.gestureGeneration || !this.trim || !now) return;
+      now.jumpTo(clamp(target, 0, now.maxOffset));
+    });
+  }
+
+  /** The finger lifts: one "文字编辑" entry, whose undo brings back the playhead of the drag's start. */
+  async endTextLayerTrim(layerId: string): Promise<void> {
+    const trim = this.trim;
+    const doc = this.doc;
+    if (this.closed || !doc || trim?.layerId !== layerId) return;
+    const playhead = doc.playhead;
+    this.cancelTextLayerDrag();
+    if (doc.setTextLayerTimeRange(trim.layerAtStart, trim.liveStart, trim.liveEnd)) {
+      await this.seekEditorPreview(playhead, true);
+    }
+  }
+
   /** Ends a text-layer drag on the timeline without committing it. */
   cancelTextLayerDrag(): void {
     const trim = this.trim;
@@ -1229,6 +1340,8 @@ export class TextVideoEditorController extends ViewStore<TextVideoEditorState> {
     this.releaseViews();
   }
 }
+
+const clamp = (value: number, low: number, high: number) => Math.min(Math.max(value, low), high);
 
 function messageOf(error: unknown, fallback: string): string {
   return error instanceof MobileApiException ? error.message : fallback;
