@@ -8,6 +8,7 @@ import { ViewStore } from '@/shared/state/viewStore';
 
 import type { CaptionOverlaySource } from './captionOverlay';
 import { TextLayerCanvas } from './textLayerCanvas';
+import { type EditorLayerSheet, TextLayerSheetEditor } from './textLayerSheet';
 import {
   type CaptionTranslationApi,
   type CaptionTranslationJob,
@@ -74,13 +75,7 @@ export interface EditorCaptionEditing {
   readonly error: string | null;
 }
 
-/** The text-layer sheet's data while it is open. */
-export interface EditorLayerSheet {
-  readonly workingLayer: TextVideoTextLayer;
-  readonly isNew: boolean;
-  readonly text: string;
-  readonly error: string | null;
-}
+export type { EditorLayerSheet } from './textLayerSheet';
 
 /** One scroll notification of the timeline's own horizontal scroll view. */
 export type TimelineScrollNotice =
@@ -152,6 +147,8 @@ export class TextVideoEditorController extends ViewStore<TextVideoEditorState> {
   readonly canvas: TextLayerCanvas;
   /** The caption on the preview, with its hit target. */
   readonly captionOverlay: CaptionOverlaySource;
+  /** The text-layer sheet's controls: previews of its working copy and their commits. */
+  readonly layerSheetEditor: TextLayerSheetEditor;
   private doc: TextVideoEditorDocument | null = null;
   private stopDocument: (() => void) | null = null;
   private stopLifecycle: (() => void) | null = null;
@@ -185,6 +182,24 @@ export class TextVideoEditorController extends ViewStore<TextVideoEditorState> {
     private readonly inputs: TextVideoEditorInputs,
   ) {
     super(initialState());
+    const page = this;
+    this.layerSheetEditor = new TextLayerSheetEditor({
+      get document() {
+        return page.doc;
+      },
+      get layerSheet() {
+        return page.layerSheet;
+      },
+      get open() {
+        return !page.closed;
+      },
+      updateLayerSheet: (sheet, selectedTextLayerId) => {
+        if (this.closed) return;
+        this.layerSheet = sheet;
+        if (selectedTextLayerId !== undefined) this.selectedTextLayerId = selectedTextLayerId;
+        this.rebuild();
+      },
+    });
     this.playback = new EditorPreviewPlayback(
       {
         document: () => this.doc,
@@ -201,7 +216,6 @@ export class TextVideoEditorController extends ViewStore<TextVideoEditorState> {
 
   /** The canvas reads the editor's own state live, so each gesture sees the selection and panels as they are. */
   private canvasHost() {
-     
     const page = this;
     return {
       get document() {
@@ -240,7 +254,7 @@ export class TextVideoEditorController extends ViewStore<TextVideoEditorState> {
         if (layer) void page.selectTextLayer(layer);
       },
       openSelectedTextLayerEditor() {
-        page.openSelectedTextLayerEditor();
+        void page.openSelectedTextLayerEditor();
       },
       deleteSelectedTextLayer() {
         void page.deleteSelectedTextLayer();
@@ -255,7 +269,6 @@ export class TextVideoEditorController extends ViewStore<TextVideoEditorState> {
   }
 
   private captionOverlaySource(): CaptionOverlaySource {
-     
     const page = this;
     return {
       get document() {
@@ -299,9 +312,6 @@ export class TextVideoEditorController extends ViewStore<TextVideoEditorState> {
     if (this.layerSheet?.workingLayer.id === id) return this.layerSheet.workingLayer;
     return this.doc?.textLayers.find((layer) => layer.id === id) ?? null;
   }
-
-  /** Opens the selected layer in the text-layer sheet; the sheet is not part of this page yet. */
-  openSelectedTextLayerEditor(): void {}
 
   get document(): TextVideoEditorDocument | null {
     return this.doc;
@@ -863,6 +873,23 @@ export class TextVideoEditorController extends ViewStore<TextVideoEditorState> {
     if (this.closed) return;
     this.selectedCaptionId = null;
     this.selectedTextLayerId = inserted.id;
+    this.rebuild();
+  }
+
+  /** Opens the selected layer in the text-layer sheet, moving to its end first when it is not shown. */
+  async openSelectedTextLayerEditor(): Promise<void> {
+    const layer = this.selectedTextLayer;
+    if (!layer || this.layerSheet?.isNew || !this.doc || this.doc.saving) return;
+    await this.playback.pauseEditorVoiceover();
+    const doc = this.doc;
+    if (this.closed || !doc) return;
+    if (doc.playhead < layer.startSeconds || doc.playhead > layer.endSeconds) {
+      await this.seekEditorPreview(layer.endSeconds, true);
+    }
+    if (this.closed || doc.saving) return;
+    const current = doc.textLayers.find((l) => l.id === layer.id);
+    if (!current) return;
+    this.layerSheet = { workingLayer: current, isNew: false, text: current.text, error: null };
     this.rebuild();
   }
 
