@@ -61,7 +61,8 @@ export function showVoicePickerSheet(
   );
 }
 
-function useKeyboardHeight(): number {
+/** The height of the on-screen keyboard while it is shown, else 0. */
+export function useKeyboardHeight(): number {
   const [height, setHeight] = useState(0);
   useEffect(() => {
     const shown = Keyboard.addListener('keyboardDidShow', (event) => setHeight(event.endCoordinates.height));

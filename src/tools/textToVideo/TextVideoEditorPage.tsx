@@ -1,6 +1,16 @@
 import { type ReactNode, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useKeyboardHeight } from '@/shared/aiLipsync/VoicePickerSheet';
 import { DarkEditorTheme } from '@/shared/kit/DarkEditorTheme';
 import { PlayerSlider } from '@/shared/players/PlayerSlider';
 import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
@@ -9,6 +19,8 @@ import { CanvasCaptionLayer } from './CanvasCaptionLayer';
 import { CaptionActionBar } from './CaptionActionBar';
 import { CaptionPanel } from './CaptionPanel';
 import { TextLayerCanvasView } from './TextLayerCanvasView';
+import { TextLayerInputSheet } from './TextLayerInputSheet';
+import { textLayerSheetHeight, textLayerSheetInputs } from './textLayerSheetInputs';
 import {
   TextVideoEditorController,
   type TextVideoEditorInputs,
@@ -209,6 +221,14 @@ export function TextVideoEditorPage({ services, inputs, onClose }: TextVideoEdit
             onMerge={(upward, text) => page.mergeEditedCaption(upward, text)}
           />
         ) : null}
+        {state.layerSheet ? (
+          <TextLayerSheetBox>
+            <TextLayerInputSheet
+              key={`layer-input-${state.layerSheet.workingLayer.id}`}
+              inputs={textLayerSheetInputs(doc, state.layerSheet, page.layerSheetEditor)}
+            />
+          </TextLayerSheetBox>
+        ) : null}
         {!panelOpen ? (
           <>
             {sliderFirst ? slider : null}
@@ -347,6 +367,22 @@ export function TextVideoEditorPage({ services, inputs, onClose }: TextVideoEdit
         {body}
       </View>
     </DarkEditorTheme>
+  );
+}
+
+/** The text-layer sheet's box at the bottom of the page, sized around the keyboard and the insets. */
+function TextLayerSheetBox({ children }: { children: ReactNode }) {
+  const { height } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const keyboard = useKeyboardHeight();
+  return (
+    <ScrollView
+      testID="text-video-layer-panel-viewport"
+      style={{ height: textLayerSheetHeight(height, insets.top, insets.bottom, keyboard), flexGrow: 0 }}
+      keyboardShouldPersistTaps="handled"
+    >
+      {children}
+    </ScrollView>
   );
 }
 

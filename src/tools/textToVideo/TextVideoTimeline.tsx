@@ -13,6 +13,7 @@ import type { TextVideoEditorController } from './textVideoEditorController';
 import type { TextVideoEditorDocument } from './textVideoEditorDocument';
 import { EDITOR_ACCENT } from './TextVideoEditorSheets';
 import type { TextVideoSubtitle } from './textVideoProject';
+import type { TextVideoTextLayer } from './textVideoTextLayer';
 import {
   formatCaptionStartTime,
   packTextLayerLanes,
@@ -138,6 +139,18 @@ export function TextVideoTimeline({
     void page.selectTimelineCaption(caption);
   };
 
+  const tapLayer = (layer: TextVideoTextLayer, now: number) => {
+    const previous = lastTap.current;
+    const id = `layer:${layer.id}`;
+    lastTap.current = { id, at: now };
+    if (previous?.id === id && now - previous.at < DOUBLE_TAP_MS) {
+      lastTap.current = null;
+      void page.selectTextLayer(layer, true).then(() => page.openSelectedTextLayerEditor());
+      return;
+    }
+    void page.selectTextLayer(layer, true);
+  };
+
   const window = visibleTimelineWindow(offset, width);
   const marks = visibleRulerSeconds(duration, window);
   const captions = visibleSpans(doc.visibleCaptions, window);
@@ -222,7 +235,7 @@ export function TextVideoTimeline({
                         <Pressable
                           key={layer.id}
                           testID={`text-layer-track-${layer.id}`}
-                          onPress={() => void page.selectTextLayer(layer, true)}
+                          onPress={(event) => tapLayer(layer, event.nativeEvent.timestamp)}
                           style={[
                             styles.layer,
                             {
