@@ -217,26 +217,47 @@ describe('capabilities', () => {
   });
 });
 
+function renderPage(project: TextVideoProject) {
+  const calls = new FakeProjectCalls();
+  calls.project = project;
+  render(
+    <AppToastProvider controller={new AppToastController()}>
+      <TextVideoEditorPage
+        services={{
+          projectService: calls,
+          ask: async () => true,
+          appLifecycle: new FakeAppLifecycle(),
+          players: new FakeVideoPlayers(),
+          frames: animationFrames,
+          clock: systemClock,
+        }}
+        inputs={{ projectId: FIXTURE_PROJECT_ID }}
+        onClose={() => {}}
+      />
+    </AppToastProvider>,
+  );
+}
+
 describe('on the editor page', () => {
+  it('opens a layer in the sheet with a double tap on its track, and only selects it with one', async () => {
+    renderPage(projectFixture({ capabilities: true, layers: [textLayer('a', 0, 3, { text: '轨道文字' })] }));
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(0);
+    });
+    fireEvent(screen.getByTestId('text-video-timeline'), 'layout', {
+      nativeEvent: { layout: { width: 390, height: 174 } },
+    });
+    const track = () => screen.getByTestId('text-layer-track-a');
+    await act(async () => fireEvent.press(track(), { nativeEvent: { timestamp: 1000 } }));
+    expect(screen.queryByTestId('text-layer-editor')).toBeNull();
+    await act(async () => fireEvent.press(track(), { nativeEvent: { timestamp: 2000 } }));
+    expect(screen.queryByTestId('text-layer-editor')).toBeNull();
+    await act(async () => fireEvent.press(track(), { nativeEvent: { timestamp: 2200 } }));
+    expect(screen.getByTestId('text-layer-editor').props.value).toBe('轨道文字');
+  });
+
   it('"加文字" opens the sheet, the confirm adds the layer, and the layer\'s "编辑" opens it again', async () => {
-    const calls = new FakeProjectCalls();
-    calls.project = projectFixture({ capabilities: true });
-    render(
-      <AppToastProvider controller={new AppToastController()}>
-        <TextVideoEditorPage
-          services={{
-            projectService: calls,
-            ask: async () => true,
-            appLifecycle: new FakeAppLifecycle(),
-            players: new FakeVideoPlayers(),
-            frames: animationFrames,
-            clock: systemClock,
-          }}
-          inputs={{ projectId: FIXTURE_PROJECT_ID }}
-          onClose={() => {}}
-        />
-      </AppToastProvider>,
-    );
+    renderPage(projectFixture({ capabilities: true }));
     await act(async () => {
       await jest.advanceTimersByTimeAsync(0);
     });

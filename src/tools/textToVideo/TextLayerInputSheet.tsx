@@ -55,7 +55,7 @@ export function TextLayerInputSheet({ inputs }: { inputs: TextLayerSheetInputs }
   const section = (name: StyleCategory) => (category === name ? styles.shown : styles.hidden);
 
   return (
-    <View style={styles.panel}>
+    <View testID={`layer-input-${inputs.layer.id}`} style={styles.panel}>
       <View style={styles.tabRow}>
         <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.tabs}>
           {SHEET_TABS.map((name) => (

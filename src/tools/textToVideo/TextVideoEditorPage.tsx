@@ -378,7 +378,10 @@ function TextLayerSheetBox({ children }: { children: ReactNode }) {
   return (
     <ScrollView
       testID="text-video-layer-panel-viewport"
-      style={{ height: textLayerSheetHeight(height, insets.top, insets.bottom, keyboard), flexGrow: 0 }}
+      style={[
+        styles.layerSheetBox,
+        { height: textLayerSheetHeight(height, insets.top, insets.bottom, keyboard) },
+      ]}
       keyboardShouldPersistTaps="handled"
     >
       {children}
@@ -459,6 +462,7 @@ const styles = StyleSheet.create({
   glyph: { color: '#ffffff', fontSize: 18 },
   dimmed: { opacity: 0.38 },
   toolRow: { flexDirection: 'row', height: 64 },
+  layerSheetBox: { flexGrow: 0, backgroundColor: '#1c1c22' },
   tool: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   toolGlyph: { color: '#ffffff', fontSize: 18 },
   toolLabel: { color: '#ffffff', fontSize: 12, marginTop: 2 },
