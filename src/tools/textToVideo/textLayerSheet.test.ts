@@ -162,6 +162,13 @@ describe('an existing layer', () => {
     expect(page.getSnapshot()).toMatchObject({ layerSheet: null, selectedTextLayerId: null });
   });
 
+  it('opens a layer selected in the same gesture, as a double tap on the canvas does', async () => {
+    const { page, doc } = await editor({ layers: [textLayer('a', 0, 3)] });
+    void page.selectTextLayer(doc.textLayers[0]);
+    await page.openSelectedTextLayerEditor();
+    expect(page.getSnapshot().layerSheet?.workingLayer.id).toBe('a');
+  });
+
   it('opens a layer the playhead is past at its end, keeping it selected', async () => {
     const { page, doc } = await editor({ layers: [textLayer('a', 1, 3)] });
     await page.selectTextLayer(doc.textLayers[0]);

@@ -878,11 +878,13 @@ export class TextVideoEditorController extends ViewStore<TextVideoEditorState> {
 
   /** Opens the selected layer in the text-layer sheet, moving to its end first when it is not shown. */
   async openSelectedTextLayerEditor(): Promise<void> {
-    const layer = this.selectedTextLayer;
-    if (!layer || this.layerSheet?.isNew || !this.doc || this.doc.saving) return;
+    if (this.layerSheet?.isNew || !this.doc || this.doc.saving) return;
     await this.playback.pauseEditorVoiceover();
+    // Read after the pause: a double tap selects the layer and opens it at once, and the selection lands
+    // once its own pause is over.
+    const layer = this.selectedTextLayer;
     const doc = this.doc;
-    if (this.closed || !doc) return;
+    if (this.closed || !doc || !layer) return;
     if (doc.playhead < layer.startSeconds || doc.playhead > layer.endSeconds) {
       await this.seekEditorPreview(layer.endSeconds, true);
     }
