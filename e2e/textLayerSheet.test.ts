@@ -73,11 +73,16 @@ describe('the text-layer sheet', () => {
     await page.getByRole('button', { name: '确认文字' }).click();
     await page.getByTestId('text-video-layer-panel-viewport').waitFor({ state: 'detached' });
     // The new layer is selected: its track is on the timeline and the layer's actions are under it.
-    await page.getByText('青柚剪').first().waitFor();
     await page.getByTestId('text-layer-fill-duration').waitFor();
+    // On the canvas, drawn by the layer's own text paint, with the frame's edit handle beside it.
+    await page
+      .locator('[data-testid^="text-layer-preview-text-"]')
+      .filter({ hasText: '青柚剪' })
+      .first()
+      .waitFor();
     await screenshot(page, 'text-layer-sheet-added');
 
-    await page.getByRole('button', { name: '编辑', exact: true }).click();
+    await page.getByRole('button', { name: '编辑文字图层' }).click();
     await page.getByTestId('text-video-layer-panel-viewport').waitFor();
     assert.equal(await page.getByTestId('text-layer-editor').inputValue(), '青柚剪');
     await tab(page, '样式');

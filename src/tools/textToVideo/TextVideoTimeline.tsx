@@ -235,7 +235,7 @@ export function TextVideoTimeline({
                         <Pressable
                           key={layer.id}
                           testID={`text-layer-track-${layer.id}`}
-                          onPress={(event) => tapLayer(layer, event.nativeEvent.timestamp)}
+                          onPress={(event) => tapLayer(layer, event?.nativeEvent?.timestamp ?? Date.now())}
                           style={[
                             styles.layer,
                             {
