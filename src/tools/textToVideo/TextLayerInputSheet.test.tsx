@@ -127,19 +127,29 @@ describe('swatch keys', () => {
     expect(screen.queryByTestId(`text-layer-glow-color-4278190080`)).toBeNull();
   });
 
-  it('keep the tapped second "#2EFAFA" of the stroke row marked until restore', async () => {
-    const cyan = { ...defaultTextLayerStrokeStyle, strokeEnabled: true, strokeColor: '#2EFAFA' };
-    await openSheet({ capabilities: true }, textLayer('a', 0, 3, { stroke: cyan }));
-    press('样式');
-    category('描边');
-    const first = `text-layer-stroke-color-${CYAN}`;
-    const second = `${first}-92`;
-    expect([selectedById(first), selectedById(second)]).toEqual([true, false]);
-    fireEvent.press(screen.getByTestId(second));
-    expect([selectedById(first), selectedById(second)]).toEqual([false, true]);
-    fireEvent.press(screen.getByTestId('text-layer-stroke-reset'));
-    expect([selectedById(first), selectedById(second)]).toEqual([true, false]);
-  });
+  it.each([
+    [
+      'stroke',
+      '描边',
+      `text-layer-stroke-color-${CYAN}`,
+      'text-layer-stroke-reset',
+      { stroke: { ...defaultTextLayerStrokeStyle, strokeEnabled: true, strokeColor: '#2EFAFA' } },
+    ],
+    ['text colour', '文本', 'text-layer-color-#2EFAFA', 'text-layer-color-reset', { color: '#2EFAFA' }],
+  ])(
+    'keep the tapped second "#2EFAFA" of the %s row marked until restore',
+    async (_row, name, first, reset, look) => {
+      await openSheet({ capabilities: true }, textLayer('a', 0, 3, look));
+      press('样式');
+      category(name);
+      const second = `${first}-92`;
+      expect([selectedById(first), selectedById(second)]).toEqual([true, false]);
+      fireEvent.press(screen.getByTestId(second));
+      expect([selectedById(first), selectedById(second)]).toEqual([false, true]);
+      fireEvent.press(screen.getByTestId(reset));
+      expect([selectedById(first), selectedById(second)]).toEqual([true, false]);
+    },
+  );
 });
 
 describe('capabilities', () => {
