@@ -1,5 +1,7 @@
 import {
   parseTextVideoProject,
+  type TextVideoCapabilityFlag,
+  textVideoCapabilityFlags,
   type TextVideoProject,
   type TextVideoSubtitle,
 } from '@/tools/textToVideo/textVideoProject';
@@ -25,6 +27,14 @@ export interface ProjectFixture {
   readonly captions?: readonly TextVideoSubtitle[];
   readonly layers?: readonly TextVideoTextLayer[];
   readonly contentSha256?: string | null;
+  /** The editing capabilities granted: every one with true, none when absent, or the listed ones. */
+  readonly capabilities?: boolean | Partial<Record<TextVideoCapabilityFlag, boolean>>;
+}
+
+function capabilitiesJson(value: ProjectFixture['capabilities']): Json | undefined {
+  if (value === undefined || value === false) return undefined;
+  if (value === true) return Object.fromEntries(textVideoCapabilityFlags.map((flag) => [flag, true]));
+  return { ...value };
 }
 
 export function caption(
@@ -94,6 +104,9 @@ export function projectJson(fixture: ProjectFixture = {}): Json {
     revision,
     currentRevision: fixture.currentRevision ?? revision,
     ...(fixture.contentSha256 === null ? {} : { contentSha256: fixture.contentSha256 ?? 'd'.repeat(64) }),
+    ...(capabilitiesJson(fixture.capabilities)
+      ? { editorCapabilities: capabilitiesJson(fixture.capabilities) }
+      : {}),
     timeline: {
       schemaVersion: 'text-video-blank-timeline-v1',
       featureId: 'text-to-video',

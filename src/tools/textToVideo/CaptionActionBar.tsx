@@ -54,7 +54,12 @@ export function CaptionActionBar({
           enabled: !saving,
           onPress: () => void page.duplicateSelectedTextLayer(),
         },
-        { label: '编辑', glyph: '✎', enabled: !saving },
+        {
+          label: '编辑',
+          glyph: '✎',
+          enabled: !saving,
+          onPress: () => void page.openSelectedTextLayerEditor(),
+        },
         { label: '删除', glyph: '🗑', enabled: !saving, onPress: () => void page.deleteSelectedTextLayer() },
         {
           label: '撑满时长',

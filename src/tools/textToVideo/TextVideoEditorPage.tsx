@@ -1,7 +1,17 @@
 import { type ReactNode, useCallback, useMemo, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { DarkEditorTheme } from '@/shared/kit/DarkEditorTheme';
+import { useKeyboardHeight } from '@/shared/kit/useKeyboardHeight';
 import { useSystemBack } from '@/shared/lifecycle/useSystemBack';
 import { PlayerSlider } from '@/shared/players/PlayerSlider';
 import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
@@ -10,6 +20,8 @@ import { CanvasCaptionLayer } from './CanvasCaptionLayer';
 import { CaptionActionBar } from './CaptionActionBar';
 import { CaptionPanel } from './CaptionPanel';
 import { TextLayerCanvasView } from './TextLayerCanvasView';
+import { TextLayerInputSheet } from './TextLayerInputSheet';
+import { textLayerSheetHeight, textLayerSheetInputs } from './textLayerSheetInputs';
 import {
   TextVideoEditorController,
   type TextVideoEditorInputs,
@@ -228,6 +240,14 @@ export function TextVideoEditorPage({ services, inputs, onClose }: TextVideoEdit
             onMerge={(upward, text) => page.mergeEditedCaption(upward, text)}
           />
         ) : null}
+        {state.layerSheet ? (
+          <TextLayerSheetBox>
+            <TextLayerInputSheet
+              key={`layer-input-${state.layerSheet.workingLayer.id}`}
+              inputs={textLayerSheetInputs(doc, state.layerSheet, page.layerSheetEditor)}
+            />
+          </TextLayerSheetBox>
+        ) : null}
         {!panelOpen ? (
           <>
             {sliderFirst ? slider : null}
@@ -369,6 +389,25 @@ export function TextVideoEditorPage({ services, inputs, onClose }: TextVideoEdit
   );
 }
 
+/** The text-layer sheet's box at the bottom of the page, sized around the keyboard and the insets. */
+function TextLayerSheetBox({ children }: { children: ReactNode }) {
+  const { height } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const keyboard = useKeyboardHeight();
+  return (
+    <ScrollView
+      testID="text-video-layer-panel-viewport"
+      style={[
+        styles.layerSheetBox,
+        { height: textLayerSheetHeight(height, insets.top, insets.bottom, keyboard) },
+      ]}
+      keyboardShouldPersistTaps="handled"
+    >
+      {children}
+    </ScrollView>
+  );
+}
+
 /** The largest box of the ratio that fits the area. */
 function canvasSize(area: { width: number; height: number }, ratio: number) {
   const width = Math.max(0, Math.min(area.width, area.height * ratio));
@@ -442,6 +481,7 @@ const styles = StyleSheet.create({
   glyph: { color: '#ffffff', fontSize: 18 },
   dimmed: { opacity: 0.38 },
   toolRow: { flexDirection: 'row', height: 64 },
+  layerSheetBox: { flexGrow: 0, backgroundColor: '#1c1c22' },
   tool: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   toolGlyph: { color: '#ffffff', fontSize: 18 },
   toolLabel: { color: '#ffffff', fontSize: 12, marginTop: 2 },

@@ -145,6 +145,18 @@ export function TextVideoTimeline({
     void page.selectTimelineCaption(caption);
   };
 
+  const tapLayer = (layer: TextVideoTextLayer, now: number) => {
+    const previous = lastTap.current;
+    const id = `layer:${layer.id}`;
+    lastTap.current = { id, at: now };
+    if (previous?.id === id && now - previous.at < DOUBLE_TAP_MS) {
+      lastTap.current = null;
+      void page.selectTextLayer(layer, true).then(() => page.openSelectedTextLayerEditor());
+      return;
+    }
+    void page.selectTextLayer(layer, true);
+  };
+
   const window = visibleTimelineWindow(offset, width);
   const marks = visibleRulerSeconds(duration, window);
   const captions = visibleSpans(doc.visibleCaptions, window);
@@ -236,7 +248,7 @@ export function TextVideoTimeline({
                         <Pressable
                           key={layer.id}
                           testID={`text-layer-track-${layer.id}`}
-                          onPress={() => void page.selectTextLayer(layer, true)}
+                          onPress={(event) => tapLayer(layer, event?.nativeEvent?.timestamp ?? Date.now())}
                           style={[
                             styles.layer,
                             {

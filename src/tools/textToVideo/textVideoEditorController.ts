@@ -8,6 +8,7 @@ import { ViewStore } from '@/shared/state/viewStore';
 
 import type { CaptionOverlaySource } from './captionOverlay';
 import { TextLayerCanvas } from './textLayerCanvas';
+import { type EditorLayerSheet, TextLayerSheetEditor } from './textLayerSheet';
 import {
   type CaptionTranslationApi,
   type CaptionTranslationJob,
@@ -97,13 +98,7 @@ export interface EditorCaptionEditing {
   readonly error: string | null;
 }
 
-/** The text-layer sheet's data while it is open. */
-export interface EditorLayerSheet {
-  readonly workingLayer: TextVideoTextLayer;
-  readonly isNew: boolean;
-  readonly text: string;
-  readonly error: string | null;
-}
+export type { EditorLayerSheet } from './textLayerSheet';
 
 /** One scroll notification of the timeline's own horizontal scroll view. */
 export type TimelineScrollNotice =
@@ -198,6 +193,8 @@ export class TextVideoEditorController extends ViewStore<TextVideoEditorState> {
   readonly canvas: TextLayerCanvas;
   /** The caption on the preview, with its hit target. */
   readonly captionOverlay: CaptionOverlaySource;
+  /** The text-layer sheet's controls: previews of its working copy and their commits. */
+  readonly layerSheetEditor: TextLayerSheetEditor;
   private doc: TextVideoEditorDocument | null = null;
   private stopDocument: (() => void) | null = null;
   private stopLifecycle: (() => void) | null = null;
@@ -232,6 +229,24 @@ export class TextVideoEditorController extends ViewStore<TextVideoEditorState> {
     private readonly inputs: TextVideoEditorInputs,
   ) {
     super(initialState());
+    const page = this;
+    this.layerSheetEditor = new TextLayerSheetEditor({
+      get document() {
+        return page.doc;
+      },
+      get layerSheet() {
+        return page.layerSheet;
+      },
+      get open() {
+        return !page.closed;
+      },
+      updateLayerSheet: (sheet, selectedTextLayerId) => {
+        if (this.closed) return;
+        this.layerSheet = sheet;
+        if (selectedTextLayerId !== undefined) this.selectedTextLayerId = selectedTextLayerId;
+        this.rebuild();
+      },
+    });
     this.playback = new EditorPreviewPlayback(
       {
         document: () => this.doc,
@@ -248,7 +263,6 @@ export class TextVideoEditorController extends ViewStore<TextVideoEditorState> {
 
   /** The canvas reads the editor's own state live, so each gesture sees the selection and panels as they are. */
   private canvasHost() {
-     
     const page = this;
     return {
       get document() {
@@ -286,7 +300,7 @@ export class TextVideoEditorController extends ViewStore<TextVideoEditorState> {
         if (layer) void page.selectTextLayer(layer);
       },
       openSelectedTextLayerEditor() {
-        page.openSelectedTextLayerEditor();
+        void page.openSelectedTextLayerEditor();
       },
       deleteSelectedTextLayer() {
         void page.deleteSelectedTextLayer();
@@ -301,7 +315,6 @@ export class TextVideoEditorController extends ViewStore<TextVideoEditorState> {
   }
 
   private captionOverlaySource(): CaptionOverlaySource {
-     
     const page = this;
     return {
       get document() {
@@ -345,9 +358,6 @@ export class TextVideoEditorController extends ViewStore<TextVideoEditorState> {
     if (this.layerSheet?.workingLayer.id === id) return this.layerSheet.workingLayer;
     return this.doc?.textLayers.find((layer) => layer.id === id) ?? null;
   }
-
-  /** Opens the selected layer in the text-layer sheet; the sheet is not part of this page yet. */
-  openSelectedTextLayerEditor(): void {}
 
   get document(): TextVideoEditorDocument | null {
     return this.doc;
@@ -560,7 +570,7 @@ export class TextVideoEditorController extends ViewStore<TextVideoEditorState> {
     const keyboard = this.services.keyboard;
     if (this.layerSheet !== null) {
       if (keyboard?.shown()) keyboard.dismiss();
-      else this.commitTextLayerSheetOnBack();
+      else this.layerSheetEditor.commitTextLayerSheet();
       return false;
     }
     const editing = this.captionEditing;
@@ -596,11 +606,6 @@ export class TextVideoEditorController extends ViewStore<TextVideoEditorState> {
     return (await this.confirmLeaveEditor()) && !this.closed;
   }
 
-  /** Back on the text-layer sheet confirms it; until the sheet has its own confirm, it closes. */
-  private commitTextLayerSheetOnBack(): void {
-    this.layerSheet = null;
-    this.rebuild();
-  }
 
   /** Whether the page may close: edits are saved first, silently; a failed save asks what to do. */
   async confirmLeaveEditor(): Promise<boolean> {
@@ -1024,6 +1029,25 @@ export class TextVideoEditorController extends ViewStore<TextVideoEditorState> {
     if (this.closed) return;
     this.selectedCaptionId = null;
     this.selectedTextLayerId = inserted.id;
+    this.rebuild();
+  }
+
+  /** Opens the selected layer in the text-layer sheet, moving to its end first when it is not shown. */
+  async openSelectedTextLayerEditor(): Promise<void> {
+    if (this.layerSheet?.isNew || !this.doc || this.doc.saving) return;
+    await this.playback.pauseEditorVoiceover();
+    // Read after the pause: a double tap selects the layer and opens it at once, and the selection lands
+    // once its own pause is over.
+    const layer = this.selectedTextLayer;
+    const doc = this.doc;
+    if (this.closed || !doc || !layer) return;
+    if (doc.playhead < layer.startSeconds || doc.playhead > layer.endSeconds) {
+      await this.seekEditorPreview(layer.endSeconds, true);
+    }
+    if (this.closed || doc.saving) return;
+    const current = doc.textLayers.find((l) => l.id === layer.id);
+    if (!current) return;
+    this.layerSheet = { workingLayer: current, isNew: false, text: current.text, error: null };
     this.rebuild();
   }
 

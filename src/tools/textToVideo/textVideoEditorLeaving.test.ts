@@ -103,6 +103,23 @@ describe('the back action', () => {
     expect(page.getSnapshot().captionEditing).toBeNull();
     expect(doc.currentCaptionText(doc.visibleCaptions[0])).toBe('改过的第一句');
   });
+  it('on the text-layer sheet hides the keyboard first, then confirms the sheet', async () => {
+    const { page, leaving } = await openTestEditor({
+      project: projectFixture({ narrationEndSeconds: 10, capabilities: true }),
+    });
+    await page.addTextLayer();
+    page.layerSheetEditor.setSheetText('返回即确认');
+    leaving.keyboardShown = true;
+    await expect(page.handleEditorBack()).resolves.toBe(false);
+    expect(leaving.dismissedKeyboard).toHaveLength(1);
+    expect(page.getSnapshot().layerSheet).not.toBeNull();
+
+    leaving.keyboardShown = false;
+    await expect(page.handleEditorBack()).resolves.toBe(false);
+    expect(page.getSnapshot().layerSheet).toBeNull();
+    expect(page.document!.undoEntries.map((e) => e.label)).toEqual(['添加文字']);
+    expect(page.document!.textLayers.some((layer) => layer.text === '返回即确认')).toBe(true);
+  });
 });
 
 describe('reloading', () => {

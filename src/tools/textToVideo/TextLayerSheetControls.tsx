@@ -1,0 +1,350 @@
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import {
+  Easing,
+  type GestureResponderEvent,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+
+import { PALETTE_PITCH, PALETTE_SCROLL_MS, paletteScrollTarget } from './textLayerPalette';
+import { EDITOR_ACCENT } from './TextVideoEditorSheets';
+
+export const SHEET_DIM = 'rgba(255,255,255,0.38)';
+const clampUnit = (value: number) => Math.min(Math.max(Number.isFinite(value) ? value : 0, 0), 1);
+const STEP = 0.05;
+
+/**
+ * A 0..1 track without steps: every movement of the finger calls `onChange`, the lift `onChangeEnd`, so
+ * a whole drag is one commit. Disabled, it neither moves nor shows its thumb unless told.
+ */
+export function SheetSlider({
+  testID,
+  value,
+  enabled,
+  onChange,
+  onChangeEnd,
+  accessibilityLabel,
+  showThumbWhenDisabled = false,
+}: {
+  testID: string;
+  value: number;
+  enabled: boolean;
+  onChange?: (value: number) => void;
+  onChangeEnd?: () => void;
+  accessibilityLabel?: string;
+  showThumbWhenDisabled?: boolean;
+}) {
+  const [width, setWidth] = useState(0);
+  const [dragged, setDragged] = useState<number | null>(null);
+  const live = enabled && !!onChange;
+  const shown = clampUnit(dragged ?? value);
+  const follow = (event: GestureResponderEvent) => {
+    if (!live || width <= 0) return;
+    const next = clampUnit(event.nativeEvent.locationX / width);
+    setDragged(next);
+    onChange?.(next);
+  };
+  const release = () => {
+    if (!live) return;
+    setDragged(null);
+    onChangeEnd?.();
+  };
+  const step = (delta: number) => {
+    if (!live) return;
+    onChange?.(clampUnit(value + delta));
+    onChangeEnd?.();
+  };
+  return (
+    <View
+      testID={testID}
+      accessibilityRole="adjustable"
+      accessibilityLabel={accessibilityLabel}
+      accessibilityState={{ disabled: !live }}
+      accessibilityValue={{ min: 0, max: 100, now: Math.round(shown * 100) }}
+      accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
+      onAccessibilityAction={(event) => step(event.nativeEvent.actionName === 'increment' ? STEP : -STEP)}
+      onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
+      onStartShouldSetResponder={() => live}
+      onMoveShouldSetResponder={() => live}
+      onResponderTerminationRequest={() => false}
+      onResponderGrant={follow}
+      onResponderMove={follow}
+      onResponderRelease={release}
+      onResponderTerminate={release}
+      style={styles.sliderHit}
+    >
+      <View pointerEvents="none" style={styles.track}>
+        <View
+          style={[styles.trackFill, { width: `${shown * 100}%` }, !live && { backgroundColor: SHEET_DIM }]}
+        />
+      </View>
+      {live || showThumbWhenDisabled ? (
+        <View pointerEvents="none" style={[styles.thumb, { left: `${shown * 100}%` }]} />
+      ) : null}
+    </View>
+  );
+}
+
+/** A label and a slider on one row. */
+export function SliderRow({
+  label,
+  dimmed,
+  children,
+}: {
+  label: string;
+  dimmed?: boolean;
+  children: ReactNode;
+}) {
+  return (
+    <View style={styles.sliderRow}>
+      <Text style={[styles.sliderLabel, dimmed && styles.dim]}>{label}</Text>
+      {children}
+    </View>
+  );
+}
+
+export function DimLine({ children, testID }: { children: string; testID?: string }) {
+  return (
+    <Text testID={testID} style={styles.dimLine}>
+      {children}
+    </Text>
+  );
+}
+
+export function SheetIconButton({
+  testID,
+  label,
+  glyph,
+  onPress,
+}: {
+  testID?: string;
+  label: string;
+  glyph: string;
+  onPress?: () => void;
+}) {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: !onPress }}
+      disabled={!onPress}
+      onPress={onPress}
+      style={styles.iconButton}
+    >
+      <Text style={[styles.iconGlyph, !onPress && styles.dim]}>{glyph}</Text>
+    </Pressable>
+  );
+}
+
+/**
+ * A horizontal row at the palette's pitch whose selected swatch can be brought to the middle over 200 ms
+ * with an ease-out curve, or at once.
+ */
+export function usePaletteRow(count: number) {
+  const ref = useRef<ScrollView>(null);
+  const offset = useRef(0);
+  const viewport = useRef(0);
+  const mounted = useRef(true);
+  const cancel = useRef<(() => void) | null>(null);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      cancel.current?.();
+    };
+  }, []);
+  const scrollTo = useCallback(
+    (index: number | null, animate: boolean) => {
+      const view = ref.current;
+      if (!mounted.current || !view || index === null || viewport.current <= 0) return;
+      const max = count * PALETTE_PITCH - viewport.current;
+      const target = paletteScrollTarget(index, viewport.current, max);
+      cancel.current?.();
+      cancel.current = null;
+      if (!animate || typeof requestAnimationFrame !== 'function') {
+        view.scrollTo({ x: target, animated: false });
+        offset.current = target;
+        return;
+      }
+      const from = offset.current;
+      const started = Date.now();
+      const ease = Easing.bezier(0, 0, 0.58, 1);
+      let frame = 0;
+      const tick = () => {
+        if (!mounted.current) return;
+        const t = Math.min((Date.now() - started) / PALETTE_SCROLL_MS, 1);
+        const x = from + (target - from) * ease(t);
+        ref.current?.scrollTo({ x, animated: false });
+        offset.current = x;
+        if (t < 1) frame = requestAnimationFrame(tick);
+      };
+      frame = requestAnimationFrame(tick);
+      cancel.current = () => cancelAnimationFrame(frame);
+    },
+    [count],
+  );
+  /** Runs a scroll at the end of the current frame, when the row has been laid out. */
+  const scheduleScroll = useCallback(
+    (index: number | null, animate: boolean) => {
+      if (typeof requestAnimationFrame !== 'function') return scrollTo(index, animate);
+      requestAnimationFrame(() => scrollTo(index, animate));
+    },
+    [scrollTo],
+  );
+  const rowProps = {
+    ref,
+    horizontal: true,
+    showsHorizontalScrollIndicator: false,
+    scrollEventThrottle: 16,
+    onLayout: (event: LayoutChangeEvent) => {
+      viewport.current = event.nativeEvent.layout.width;
+    },
+    onScroll: (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      offset.current = event.nativeEvent.contentOffset.x;
+    },
+  } as const;
+  return { rowProps, scheduleScroll, viewport };
+}
+
+export interface SwatchLook {
+  /** The inset of the disc inside a selected swatch; the stroke row insets every disc. */
+  readonly selectedInset: number;
+  readonly insetAlways?: boolean;
+  readonly ringWidth: number;
+  /** Black gets a thin grey outline. */
+  readonly outlineBlack?: boolean;
+}
+
+/** One round swatch of a colour row. */
+export function Swatch({
+  testID,
+  color,
+  label,
+  selected,
+  announceSelected,
+  look,
+  onPress,
+}: {
+  testID: string;
+  color: string;
+  label: string;
+  selected: boolean;
+  announceSelected: boolean;
+  look: SwatchLook;
+  onPress?: () => void;
+}) {
+  const inset = selected || look.insetAlways ? look.selectedInset : 0;
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: !onPress, ...(announceSelected ? { selected } : {}) }}
+      disabled={!onPress}
+      onPress={onPress}
+      style={styles.swatchSlot}
+    >
+      <View
+        style={[
+          styles.swatchRing,
+          { borderWidth: look.ringWidth, borderColor: selected ? color : 'transparent' },
+        ]}
+      >
+        <View
+          style={[
+            styles.swatchDisc,
+            { margin: inset, backgroundColor: color },
+            look.outlineBlack && color === '#000000' && styles.blackOutline,
+            !onPress && styles.disabledSwatch,
+          ]}
+        />
+      </View>
+    </Pressable>
+  );
+}
+
+/** A tab or category: a text button, marked when active. */
+export function SheetTextTab({
+  testID,
+  label,
+  active,
+  onPress,
+  bar,
+}: {
+  testID: string;
+  label: string;
+  active: boolean;
+  onPress?: () => void;
+  bar?: boolean;
+}) {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: !onPress, selected: active }}
+      disabled={!onPress}
+      onPress={onPress}
+      style={styles.tab}
+    >
+      <Text style={[styles.tabText, active ? (bar ? styles.tabActive : styles.accent) : styles.dim]}>
+        {label}
+      </Text>
+      {bar && active ? <View style={styles.tabBar} /> : null}
+    </Pressable>
+  );
+}
+
+export const sheetStyles = StyleSheet.create({
+  column: { paddingHorizontal: 12, paddingTop: 8 },
+  topRow: { flexDirection: 'row', alignItems: 'center', height: 44 },
+  hint: { color: SHEET_DIM, fontSize: 13, paddingVertical: 16, textAlign: 'center' },
+  accent: { color: EDITOR_ACCENT },
+  plain: { color: '#ffffff' },
+  dim: { color: SHEET_DIM },
+});
+
+const styles = StyleSheet.create({
+  sliderHit: { flex: 1, height: 32, justifyContent: 'center' },
+  track: { height: 3, borderRadius: 1.5, backgroundColor: 'rgba(255,255,255,0.2)', overflow: 'hidden' },
+  trackFill: { height: 3, backgroundColor: EDITOR_ACCENT },
+  thumb: {
+    position: 'absolute',
+    width: 14,
+    height: 14,
+    borderRadius: 7,
+    marginLeft: -7,
+    top: 9,
+    backgroundColor: '#ffffff',
+  },
+  sliderRow: { flexDirection: 'row', alignItems: 'center', minHeight: 36 },
+  sliderLabel: { width: 72, color: '#ffffff', fontSize: 13 },
+  dim: { color: SHEET_DIM },
+  dimLine: { color: SHEET_DIM, fontSize: 12, paddingVertical: 4 },
+  iconButton: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  iconGlyph: { color: '#ffffff', fontSize: 18 },
+  swatchSlot: { width: PALETTE_PITCH, height: 40, alignItems: 'center', justifyContent: 'center' },
+  swatchRing: { width: 30, height: 30, borderRadius: 15, padding: 0 },
+  swatchDisc: { flex: 1, borderRadius: 15 },
+  blackOutline: { borderWidth: 0.35, borderColor: '#9e9e9e' },
+  disabledSwatch: { opacity: 0.5 },
+  tab: { paddingHorizontal: 10, height: 40, alignItems: 'center', justifyContent: 'center' },
+  tabText: { color: '#ffffff', fontSize: 14 },
+  tabActive: { color: '#ffffff', fontWeight: '600' },
+  accent: { color: EDITOR_ACCENT },
+  tabBar: {
+    position: 'absolute',
+    bottom: 4,
+    width: 16,
+    height: 2,
+    borderRadius: 1,
+    backgroundColor: EDITOR_ACCENT,
+  },
+});
