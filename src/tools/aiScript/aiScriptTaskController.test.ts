@@ -5,6 +5,7 @@ import type { AiScriptRequest } from '@/shared/aiScript/aiScriptRequest';
 import { fakePackageInfo } from '@/testing/fakePackageInfo';
 import { createMemorySecureStore } from '@/testing/memorySecureStore';
 import { TestServer } from '@/testing/testServer';
+import { waitUntil } from '@/testing/waitUntil';
 
 import {
   AiScriptTaskController,
@@ -84,15 +85,16 @@ describe('following a task over HTTP', () => {
   });
 
   it('lets the cancel wait for the read in flight and sends none when that read shows the end', async () => {
-    let release: () => void = () => undefined;
-    server.on('GET', TASK_PATH, () => new Promise((resolve) => (release = () => resolve(succeeded))));
+    const held: { release?: () => void } = {};
+    server.on('GET', TASK_PATH, () => new Promise((resolve) => (held.release = () => resolve(succeeded))));
     server.on('POST', `${TASK_PATH}/cancel`, { body: { data: {} } });
     const controller = new AiScriptTaskController(api, 'task-1');
     void controller.refresh();
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    // The read must be at the service before the cancel, however slow the machine.
+    await waitUntil(() => held.release !== undefined);
     const cancel = controller.cancelAiScriptTaskRun();
     expect(aiScriptTaskStatusText(controller.getSnapshot())).toBe('正在确认取消');
-    release();
+    held.release?.();
     await cancel;
     expect(server.requestsTo(`${TASK_PATH}/cancel`)).toHaveLength(0);
     expect(controller.getSnapshot().cancelling).toBe(false);
