@@ -69,7 +69,14 @@ function PhotoSpeakRoute({ page, services, navigator }: RouteProps) {
     }),
     [toast, credits, navigator],
   );
-  return <PhotoSpeakPage args={args} platform={platform} ui={ui} />;
+  const recorder = useMemo(
+    () => ({
+      channels: { methods: services.platform.channel, events: services.platform.events },
+      lifecycle: services.platform.appLifecycle,
+    }),
+    [services],
+  );
+  return <PhotoSpeakPage args={args} platform={platform} ui={ui} recorder={recorder} />;
 }
 
 const build: PageBuilder<'photoSpeak'> = (page, { services, navigator }) => (

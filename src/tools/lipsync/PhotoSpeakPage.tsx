@@ -1,4 +1,3 @@
-import type { ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { CreditQuoteBox } from '@/shared/billing/CreditQuoteBox';
@@ -17,6 +16,7 @@ import {
   type PhotoSpeakPageUi,
   photoSpeakPicture,
 } from './photoSpeakPageController';
+import { PhotoSpeakRecordingCard, type PhotoSpeakRecordingCardProps } from './PhotoSpeakRecordingCard';
 import { PHOTO_SPEAK_MAX_CODE_POINTS, photoSpeakScriptLimit } from './photoSpeakTexts';
 import { PortraitPicture } from './PortraitPicture';
 
@@ -25,30 +25,24 @@ const QUOTE_ROWS: readonly QuoteDetailRow[] = [
   { label: '扣费规则', value: '任务创建前再次校验' },
 ];
 
-/** What the record mode shows: the recording card, handed the page's recording and its two callbacks. */
-export type PhotoSpeakRecordingCardSlot = (props: {
-  readonly recording: Uint8Array | null;
-  readonly onRecorded: (recording: Uint8Array) => void;
-  readonly onRecordingChanged: (active: boolean) => void;
-}) => ReactNode;
-
 export interface PhotoSpeakPageProps {
   readonly args: PhotoSpeakPageArguments;
   readonly platform: PhotoSpeakPagePlatform;
   readonly ui: PhotoSpeakPageUi;
-  readonly recordingCard?: PhotoSpeakRecordingCardSlot;
+  /** The microphone's channels and the app lifecycle, for the recording card of the record mode. */
+  readonly recorder: Pick<PhotoSpeakRecordingCardProps, 'channels' | 'lifecycle'>;
 }
 
 type Page = { readonly page: PhotoSpeakPageController };
 
 /** "照片说话": choose how the voice is made, set up the video, write the script, and start it. */
-export function PhotoSpeakPage({ args, platform, ui, recordingCard }: PhotoSpeakPageProps) {
+export function PhotoSpeakPage({ args, platform, ui, recorder }: PhotoSpeakPageProps) {
   const page = useOwnedController(() => new PhotoSpeakPageController(args, platform, ui));
   const { stage } = useViewStore(page);
   return (
     <View testID="photo-speak-page" style={styles.screen}>
       {stage === 'chooseVoiceMode' ? <ChooseVoiceModeView page={page} /> : null}
-      {stage === 'editor' ? <EditorView page={page} recordingCard={recordingCard} /> : null}
+      {stage === 'editor' ? <EditorView page={page} recorder={recorder} /> : null}
       {stage === 'scriptEditor' ? <ScriptEditorView page={page} /> : null}
     </View>
   );
@@ -141,7 +135,7 @@ function ModeTile({
   );
 }
 
-function EditorView({ page, recordingCard }: Page & { recordingCard?: PhotoSpeakRecordingCardSlot }) {
+function EditorView({ page, recorder }: Page & Pick<PhotoSpeakPageProps, 'recorder'>) {
   const state = useViewStore(page);
   const credits = page.args.credits;
   const voiceValue = state.selectedVoice?.name ?? (state.voicesLoading ? '加载中…' : '请选择');
@@ -184,13 +178,13 @@ function EditorView({ page, recordingCard }: Page & { recordingCard?: PhotoSpeak
           </View>
         </Pressable>
         {state.recordMode ? (
-          <View testID="photo-speak-recording-card">
-            {recordingCard?.({
-              recording: state.recording,
-              onRecorded: (recording) => page.onRecorded(recording),
-              onRecordingChanged: (active) => page.onRecordingChanged(active),
-            })}
-          </View>
+          <PhotoSpeakRecordingCard
+            channels={recorder.channels}
+            lifecycle={recorder.lifecycle}
+            initialRecording={state.recording}
+            onRecorded={(recording) => page.onRecorded(recording)}
+            onRecordingChanged={(active) => page.onRecordingChanged(active)}
+          />
         ) : (
           <SettingRow label="音色" value={voiceValue} onPress={() => void page.openPhotoSpeakVoiceSheet()} />
         )}

@@ -1,8 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { MEDIA_PCM_CHANNEL } from '@/platform/eventChannel';
+import { MEDIA_CHANNEL } from '@/platform/methodChannel';
 import type { AiLipsyncHotImage } from '@/shared/aiLipsync/aiLipsyncService';
 import { parseAiLipsyncTask } from '@/shared/aiLipsync/aiLipsyncTask';
 import { createAppDialogHost } from '@/shared/dialogs/DialogHost';
+import { FakeAppLifecycle } from '@/testing/fakeAppLifecycle';
+import { FakeEventChannels } from '@/testing/fakeEventChannel';
+import { FakeMethodChannels } from '@/testing/fakeMethodChannel';
 import { FakeNavigator } from '@/testing/fakeNavigator';
 import { FakeVideoPlayers } from '@/testing/fakeVideoPlayer';
 import { grantedConsent, HOT_IMAGE, recordingPhotoSpeakUi } from '@/testing/photoSpeakPageFixtures';
@@ -61,6 +66,10 @@ describe('the hot images page', () => {
 describe('the photo-speak page', () => {
   function renderPage(credits?: number) {
     const dialogs = createAppDialogHost();
+    const methods = new FakeMethodChannels();
+    for (const method of ['startPcmCapture', 'stopPcmCapture', 'hasMicrophonePermission'])
+      methods.answer(MEDIA_CHANNEL, method, { value: true });
+    const events = new FakeEventChannels();
     render(
       <TestAppProviders dialogs={dialogs} navigator={new FakeNavigator()}>
         <PhotoSpeakPage
@@ -78,9 +87,14 @@ describe('the photo-speak page', () => {
           }}
           platform={{ clock: { now: () => 0 }, files: { tempDir: '/tmp', writeBytes: async () => undefined, remove: async () => undefined } }}
           ui={recordingPhotoSpeakUi()}
+          recorder={{
+            channels: { methods: methods.factory, events: events.factory },
+            lifecycle: new FakeAppLifecycle(),
+          }}
         />
       </TestAppProviders>,
     );
+    return { events };
   }
 
   it('counts characters in the box and code points in the editor, and enables "开始生成" only for an accepted script', async () => {
@@ -100,14 +114,31 @@ describe('the photo-speak page', () => {
     expect(generate().props.accessibilityState?.disabled).toBe(false);
   });
 
-  it('in record mode shows the teleprompter label and asks for a recording before it starts', async () => {
-    renderPage();
+  it('in record mode asks for a recording, holds the action while the card records, then takes the recording', async () => {
+    const { events } = renderPage();
     fireEvent.press(screen.getByTestId('photo-speak-record-mode'));
     await settle();
     expect(screen.getByText('提词板')).toBeTruthy();
-    expect(screen.getByText('请完成录音后开始生成')).toBeTruthy();
-    expect(screen.queryByTestId('photo-speak-credits')).toBeNull();
     expect(screen.queryByTestId('photo-speak-setting-音色')).toBeNull();
+    expect(screen.getByText('请完成录音后开始生成')).toBeTruthy();
+    const generate = () => screen.getByTestId('photo-speak-generate');
+
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('photo-speak-record-toggle'));
+    });
+    act(() => events.emit(MEDIA_PCM_CHANNEL, new Uint8Array(3200)));
+    expect(generate().props.accessibilityState?.disabled).toBe(true);
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('photo-speak-record-toggle'));
+    });
+    expect(screen.queryByText('请完成录音后开始生成')).toBeNull();
+    expect(generate().props.accessibilityState?.disabled).toBe(false);
+
+    // "继续" with a recording in hand: the action waits for the capture to stop.
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('photo-speak-record-toggle'));
+    });
+    expect(generate().props.accessibilityState?.disabled).toBe(true);
   });
 });
 
