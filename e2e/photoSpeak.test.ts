@@ -61,6 +61,36 @@ describe('photo speak', () => {
     assert.equal(downloads.length, 1);
   });
 
+  it('records the voice in the browser, uploads it with the picture and follows the task', async () => {
+    const page = await openLibrary();
+    await page.getByText('照片说话', { exact: true }).click();
+    await page.getByTestId('photo-speak-hot-image-1').click();
+    await page.getByTestId('photo-speak-record-mode').click();
+    await page.getByTestId('lipsync-consent-accept').click();
+    await page.getByText('提词板').waitFor();
+    await page.getByText('请完成录音后开始生成').waitFor();
+
+    await page.getByTestId('photo-speak-record-toggle').click();
+    await page.getByTestId('photo-speak-record-waveform').waitFor();
+    await page.waitForTimeout(800);
+    await page.getByTestId('photo-speak-record-toggle').click();
+    await page.getByText('继续', { exact: true }).waitFor();
+    await page.getByText('请完成录音后开始生成').waitFor({ state: 'detached' });
+
+    await page.getByTestId('photo-speak-script-open').click();
+    await page.getByTestId('photo-speak-script-editor').fill('跟着我的声音一起说出来吧');
+    await page.getByText('确认', { exact: true }).click();
+    await screenshot(page, 'photo-speak-recorded');
+    await page.getByTestId('photo-speak-generate').click();
+    await page.getByText('正在处理', { exact: true }).waitFor();
+    await page.getByText('照片说话已生成').waitFor({ timeout: 30_000 });
+
+    const requests = await env.requests();
+    const prepares = requests.filter((r) => r.url === '/api/mobile/v1/ai-lipsync/uploads/prepare');
+    assert.equal(prepares.length, 1);
+    assert.equal(requests.filter((r) => r.url === '/api/mobile/v1/ai-lipsync/hot-images/import').length, 1);
+  });
+
   it('says the generation services are not connected on the text and customisation pages', async () => {
     const page = await openLibrary();
     await page.getByText('文字生成数字人', { exact: true }).click();
