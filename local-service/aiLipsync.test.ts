@@ -41,13 +41,17 @@ function localFile(name: string, size: number): string {
 }
 
 /** Reads the task until it ends; the service moves it on at every read. */
-async function followToEnd(taskId: string): Promise<{ statuses: string[]; task: AiLipsyncTask }> {
+async function followToEnd(
+  taskId: string,
+): Promise<{ statuses: string[]; stages: (string | undefined)[]; task: AiLipsyncTask }> {
   const statuses: string[] = [];
+  const stages: (string | undefined)[] = [];
   for (;;) {
     const task = await aiLipsyncService(app).fetchAiLipsyncTask(taskId);
     statuses.push(task.status);
+    stages.push(task.stage);
     if (task.status === 'succeeded' || task.status === 'failed' || task.status === 'canceled') {
-      return { statuses, task };
+      return { statuses, stages, task };
     }
     if (statuses.length > 10) throw new Error(`never ended: ${statuses.join(', ')}`);
   }
@@ -90,8 +94,10 @@ it('creates one task per key, follows it to a verified result and saves it to th
   const quote = await aiLipsyncService(app).quoteAiLipsync(undefined, 'image', '你好');
   expect(quote.currentBalance).toBe(300 - 8);
 
-  const { statuses, task } = await followToEnd(first.id);
-  expect(statuses).toEqual(['processing', 'processing', 'succeeded']);
+  expect(first).toMatchObject({ status: 'queued', stage: 'provider-submitting' });
+  const { statuses, stages, task } = await followToEnd(first.id);
+  expect(statuses).toEqual(['processing', 'processing', 'processing', 'succeeded']);
+  expect(stages).toEqual(['tts', 'digital-human', 'provider-processing', '已完成']);
   expect(task).toMatchObject({ progress: 1, durationSeconds: 6, width: 720, height: 960 });
   await expect(aiLipsyncResultSaver(app).saveAiLipsyncResultToGallery(task)).resolves.toBe(true);
   const [save] = platform.channels.callsOf('saveVideoPath');

@@ -18,6 +18,8 @@ export interface LipsyncTask {
   billingState: string;
   error: string | null;
   polls: number;
+  /** The service's stages a created task passes, one a read; the works' records have none. */
+  readonly stages: readonly string[] | null;
 }
 
 export interface LipsyncUpload {
@@ -28,8 +30,11 @@ export interface LipsyncUpload {
   received: boolean;
 }
 
-/** Reads a new task answers before it is done: queued, then rendering at two stages. */
+/** Reads a record of the works answers before it is done: queued, then rendering at two stages. */
 export const READS_TO_FINISH = 3;
+/** What a created task passes, one stage a read, before it succeeds; a recorded voice needs no speech. */
+export const SPOKEN_STAGES = ['provider-submitting', 'tts', 'digital-human', 'provider-processing'] as const;
+export const RECORDED_STAGES = ['provider-submitting', 'digital-human', 'provider-processing'] as const;
 export const CREDITS_PER_SECOND = 2;
 export const LIPSYNC_TOOL = 'ai-lipsync';
 
@@ -66,9 +71,12 @@ export class AiLipsyncState {
       throw new ServiceError(400, '素材不存在或已过期', 'asset-not-found');
   }
 
-  createTask(fields: Omit<LipsyncTask, 'id' | 'status' | 'billingState' | 'error' | 'polls'>): LipsyncTask {
+  createTask(
+    fields: Omit<LipsyncTask, 'id' | 'status' | 'billingState' | 'error' | 'polls' | 'stages'>,
+  ): LipsyncTask {
     const task: LipsyncTask = {
       ...fields,
+      stages: fields.audioAssetId === null ? SPOKEN_STAGES : RECORDED_STAGES,
       id: newId('ls_'),
       status: 'queued',
       billingState: 'reserved',
@@ -90,7 +98,7 @@ export class AiLipsyncState {
   advance(task: LipsyncTask): void {
     if (task.status !== 'queued' && task.status !== 'processing') return;
     task.polls += 1;
-    if (task.polls >= READS_TO_FINISH) {
+    if (task.polls >= (task.stages?.length ?? READS_TO_FINISH)) {
       task.status = 'succeeded';
       task.billingState = 'settled';
     } else task.status = 'processing';
@@ -128,6 +136,7 @@ export function lipsyncStateOf(state: ServiceState): AiLipsyncState {
         billingState: text('billingState', 'settled'),
         error: typeof settings.error === 'string' ? settings.error : null,
         polls: 0,
+        stages: null,
       });
     }
     return mine;

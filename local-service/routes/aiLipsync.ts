@@ -102,14 +102,23 @@ function quoteFor(state: ServiceState, userUid: string, body: QuoteBody): JsonRe
 const PROGRESS_OF_READS = [0, 35, 70];
 const STAGE_OF_READS = ['排队中', '驱动人像', '合成视频'];
 
+/** A created task names the service stage it is at; a record of the works the old words. */
+function progressAndStage(task: LipsyncTask): { progress: number; stage: string } {
+  if (task.status === 'succeeded') return { progress: 100, stage: '已完成' };
+  if (task.stages !== null) {
+    const step = Math.min(task.polls, task.stages.length - 1);
+    return { progress: Math.round((step / task.stages.length) * 100), stage: task.stages[step] };
+  }
+  const step = Math.min(task.polls, PROGRESS_OF_READS.length - 1);
+  return { progress: PROGRESS_OF_READS[step], stage: STAGE_OF_READS[step] };
+}
+
 function taskReply(request: FastifyRequest, task: LipsyncTask): JsonRecord {
   const succeeded = task.status === 'succeeded';
-  const step = Math.min(task.polls, PROGRESS_OF_READS.length - 1);
   return {
     id: task.id,
     status: task.status,
-    progress: succeeded ? 100 : PROGRESS_OF_READS[step],
-    stage: succeeded ? '已完成' : STAGE_OF_READS[step],
+    ...progressAndStage(task),
     inputKind: task.inputKind,
     sourceAssetId: task.sourceAssetId,
     script: task.script,

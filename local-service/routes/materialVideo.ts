@@ -131,6 +131,35 @@ const HUMANS = {
         },
       ],
     },
+    // The digital-human library files these under its category tabs.
+    {
+      id: 'human-chef',
+      name: '阿厨',
+      category: 'food',
+      coverUrl: '/assets/assets/miniapp/default-account-avatar.svg',
+      appearances: [],
+    },
+    {
+      id: 'human-anchor',
+      name: '林主播',
+      category: 'business',
+      coverUrl: '/assets/assets/miniapp/default-account-avatar.svg',
+      appearances: [
+        {
+          id: 'look-desk',
+          name: '播报台',
+          scene: 'desk',
+          imageUrl: '/assets/assets/miniapp/default-account-avatar.svg',
+        },
+      ],
+    },
+    {
+      id: 'human-shop',
+      name: '店长小美',
+      category: 'home',
+      coverUrl: '/assets/assets/miniapp/default-account-avatar.svg',
+      appearances: [],
+    },
   ],
 };
 

@@ -91,6 +91,8 @@ const DEV_PAGES: Readonly<Record<string, PageDescriptor>> = {
   'ai-lipsync': { kind: 'aiLipsyncDevelopment', opening: 'fresh' },
   'ai-lipsync-recent': { kind: 'aiLipsyncDevelopment', opening: 'recent' },
   'ai-lipsync-result-debug': { kind: 'aiLipsyncDevelopment', opening: 'resultDebug' },
+  // The digital-human library, as the closed "/digital-human" would open it.
+  'digital-human': { kind: 'digitalHumanLibrary' },
 };
 
 /** The browser preview may be asked for a development page; it opens over the home page. */

@@ -97,6 +97,13 @@ const lazyPages: { readonly [K in PageKind]?: () => Promise<PageModule<K>> } = {
   soundCloneTaskDetail: () => import('./pages/soundCloneTaskDetail'),
   aiLipsync: () => import('./pages/aiLipsync'),
   aiLipsyncDevelopment: () => import('./pages/aiLipsyncDevelopment'),
+  digitalHumanLibrary: () => import('./pages/digitalHumanLibrary'),
+  digitalHumanCustomize: () => import('./pages/digitalHumanCustomize'),
+  textToDigitalHuman: () => import('./pages/textToDigitalHuman'),
+  photoSpeakHotImages: () => import('./pages/photoSpeakHotImages'),
+  photoSpeak: () => import('./pages/photoSpeak'),
+  photoSpeakProgress: () => import('./pages/photoSpeakProgress'),
+  photoSpeakResult: () => import('./pages/photoSpeakResult'),
 };
 
 type AnyBuilder = PageBuilder<PageKind>;

@@ -73,6 +73,8 @@ function StepIcon({ done, color }: { done: boolean; color: string }) {
 export interface PhotoSpeakSubmissionDialogHandle {
   update(stage: PhotoSpeakSubmissionStage, busy: boolean): void;
   close(): void;
+  /** Settles once the dialog has gone, closed or replaced. */
+  readonly closed: Promise<unknown>;
 }
 
 /** Opens the dialog on its first step, busy; a tap outside or the back action does not close it. */
@@ -83,6 +85,7 @@ export function openPhotoSpeakSubmissionDialog(host: AppDialogHost): PhotoSpeakS
   return {
     update: (stage, busy) => dialog.update(<PhotoSpeakSubmissionDialog stage={stage} busy={busy} />),
     close: () => dialog.close(),
+    closed: dialog.closed,
   };
 }
 

@@ -50,6 +50,7 @@ const LINE_ICONS = {
   brokenImage: ['M4 4H20V11', 'M4 4V20H11', 'M20 15V20H15', 'M4 14L8 10L12 14L16 10L20 14'],
   movie: ['M3 5H21V19H3Z', 'M7 5V19', 'M17 5V19', 'M3 9H7', 'M3 15H7', 'M17 9H21', 'M17 15H21'],
   pause: ['M8 5V19', 'M16 5V19'],
+  person: ['M12 4A4 4 0 1 1 12 12A4 4 0 1 1 12 4Z', 'M4 21C4 16.6 7.6 14 12 14C16.4 14 20 16.6 20 21'],
 } as const;
 
 export type LineIconName = keyof typeof LINE_ICONS;

@@ -1,7 +1,11 @@
 import type { ParsedDateTime } from '@/core/dateTime';
+import type { PickedFile } from '@/core/pickedMediaFile';
+import type { AiLipsyncHotImage } from '@/shared/aiLipsync/aiLipsyncService';
+import type { AiLipsyncTask } from '@/shared/aiLipsync/aiLipsyncTask';
 import type { AiScriptRecord } from '@/shared/aiScript/aiScriptRecords';
 import type { AiScriptRequest } from '@/shared/aiScript/aiScriptRequest';
 import type { AiMaterialExample } from '@/shared/materialVideo/aiMaterialExample';
+import type { MarketingDigitalHuman } from '@/shared/materialVideo/marketingVideoRecords';
 import type { LocalMediaFilter } from '@/shared/media/localMediaFilter';
 import type { PendingPickedMedia } from '@/shared/media/pickedMedia';
 import type { ViralRenderPublication } from '@/shared/viralEditing/viralRenderPublication';
@@ -555,12 +559,62 @@ export interface TextVideoDevelopmentPageDescriptor {
 }
 
 /**
- * The lip-sync page as the closed routes would open it, for the development entries only: fresh, on its
- * recent list, or as the debug result page without services.
+ * The lip-sync page as the closed routes would open it: fresh, on its recent list (also the digital-human
+ * library's "最近任务"), or as the debug result page without services.
  */
 export interface AiLipsyncDevelopmentPageDescriptor {
   readonly kind: 'aiLipsyncDevelopment';
   readonly opening: 'fresh' | 'recent' | 'resultDebug';
+}
+
+/**
+ * `MarketingVideoService`; its five actions push the customisation, text-to-digital-human, photo-speak hot
+ * images and photo-speak pages and the lip-sync page on its recent list. No route of this version opens it.
+ */
+export interface DigitalHumanLibraryPageDescriptor {
+  readonly kind: 'digitalHumanLibrary';
+}
+
+/** The platform's media picker and players; nothing is sent anywhere. */
+export interface DigitalHumanCustomizePageDescriptor {
+  readonly kind: 'digitalHumanCustomize';
+}
+
+/** No services; nothing is sent anywhere. */
+export interface TextToDigitalHumanPageDescriptor {
+  readonly kind: 'textToDigitalHuman';
+}
+
+/** `AiLipsyncService`; its actions push `PhotoSpeakPage` and the text-to-digital-human page. */
+export interface PhotoSpeakHotImagesPageDescriptor {
+  readonly kind: 'photoSpeakHotImages';
+}
+
+/**
+ * `AiLipsyncService`, `MediaConsentStore`, `AiLipsyncUploadService`, `AiLipsyncResultSaver` and the
+ * signed-in account's credits; opened with a hot image, a digital human, or the picker at start.
+ */
+export interface PhotoSpeakPageDescriptor {
+  readonly kind: 'photoSpeak';
+  readonly hotImage?: AiLipsyncHotImage;
+  readonly digitalHuman?: MarketingDigitalHuman;
+  readonly openPickerAtStart?: boolean;
+}
+
+/** `AiLipsyncService`, `AiLipsyncResultSaver`; only a photo-speak submission opens it. */
+export interface PhotoSpeakProgressPageDescriptor {
+  readonly kind: 'photoSpeakProgress';
+  readonly task: AiLipsyncTask;
+  readonly pickedImage: PickedFile | null;
+  readonly hotImage: AiLipsyncHotImage | null;
+}
+
+/** `AiLipsyncResultSaver`, the `ApiClient` for the player's address; it takes the progress page's place. */
+export interface PhotoSpeakResultPageDescriptor {
+  readonly kind: 'photoSpeakResult';
+  readonly task: AiLipsyncTask;
+  readonly pickedImage: PickedFile | null;
+  readonly hotImage: AiLipsyncHotImage | null;
 }
 
 /** No services: "此版本暂未开放该功能", centred, without a title bar. */
@@ -642,6 +696,13 @@ export type PageDescriptor =
   | PersonalInfoCollectionPageDescriptor
   | TextVideoDevelopmentPageDescriptor
   | AiLipsyncDevelopmentPageDescriptor
+  | DigitalHumanLibraryPageDescriptor
+  | DigitalHumanCustomizePageDescriptor
+  | TextToDigitalHumanPageDescriptor
+  | PhotoSpeakHotImagesPageDescriptor
+  | PhotoSpeakPageDescriptor
+  | PhotoSpeakProgressPageDescriptor
+  | PhotoSpeakResultPageDescriptor
   | UnknownRoutePageDescriptor;
 
 export type PageKind = PageDescriptor['kind'];

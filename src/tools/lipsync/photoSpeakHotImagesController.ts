@@ -1,0 +1,46 @@
+import type { AiLipsyncHotImage, AiLipsyncService } from '@/shared/aiLipsync/aiLipsyncService';
+import { ViewStore } from '@/shared/state/viewStore';
+
+export const HOT_IMAGES_FAILED_TEXT = '热门形象加载失败';
+
+export interface PhotoSpeakHotImagesState {
+  readonly hotImages: readonly AiLipsyncHotImage[];
+  readonly loading: boolean;
+  readonly error: string | null;
+}
+
+/** What the route table wires: each pushes its page above this one. */
+export interface PhotoSpeakHotImagesCallbacks {
+  onAlbumImport(): void;
+  onHotImageSelected(image: AiLipsyncHotImage): void;
+  onTextToDigitalHuman(): void;
+}
+
+/** The entry of photo speak: the hot portraits, loaded once when it opens and again from the retry. */
+export class PhotoSpeakHotImagesController extends ViewStore<PhotoSpeakHotImagesState> {
+  private open = true;
+
+  constructor(private readonly service: Pick<AiLipsyncService, 'fetchAiLipsyncHotImages'>) {
+    super(Object.freeze({ hotImages: [], loading: true, error: null }));
+  }
+
+  start(): void {
+    void this.loadPhotoSpeakHotImages();
+  }
+
+  dispose(): void {
+    this.open = false;
+    this.releaseViews();
+  }
+
+  async loadPhotoSpeakHotImages(): Promise<void> {
+    if (!this.open) return;
+    this.update({ loading: true, error: null });
+    try {
+      const hotImages = await this.service.fetchAiLipsyncHotImages();
+      if (this.open) this.update({ hotImages, loading: false });
+    } catch {
+      if (this.open) this.update({ error: HOT_IMAGES_FAILED_TEXT, loading: false });
+    }
+  }
+}
