@@ -43,6 +43,7 @@ import {
 } from './videoTranslationEditorSurface';
 import { type FontStyleSheet, openVideoTranslationFontStyleSheet } from './videoTranslationFontStylePanel';
 import { type HighlightSheet, openVideoTranslationHighlightSheet } from './videoTranslationHighlightPanel';
+import { openVideoTranslationSpeedSheet, type SpeedSheet } from './videoTranslationSpeedModel';
 import {
   dragSeekMicros,
   LANE_HEIGHT,
@@ -69,6 +70,7 @@ export interface EditingSurfaceProps {
   readonly editSheet: SubtitleEditSheet;
   readonly highlightSheet: HighlightSheet;
   readonly fontSheet: FontStyleSheet;
+  readonly speedSheet: SpeedSheet;
 }
 
 /** The editor's body over the preview player: preview with captions, toolbar, track list, caption bar. */
@@ -90,7 +92,11 @@ export function VideoTranslationEditingSurface(props: EditingSurfaceProps) {
       <View style={styles.toolbar}>
         <Text style={styles.time}>{`${formatMinSec(outputMs)}/${formatMinSec(document.durationMs)}`}</Text>
         <View style={styles.flex} />
-        <ToolButton label="变速" glyph="≫" />
+        <ToolButton
+          label="变速"
+          glyph="≫"
+          onPress={() => void openVideoTranslationSpeedSheet(controller, props.speedSheet, props.toast)}
+        />
         <ToolButton
           label={value.playing ? '暂停原视频' : '播放原视频'}
           glyph={value.playing ? '❚❚' : '▶'}
