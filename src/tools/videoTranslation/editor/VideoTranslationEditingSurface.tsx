@@ -44,6 +44,7 @@ import {
 import { type FontStyleSheet, openVideoTranslationFontStyleSheet } from './videoTranslationFontStylePanel';
 import { type HighlightSheet, openVideoTranslationHighlightSheet } from './videoTranslationHighlightPanel';
 import { openVideoTranslationSpeedSheet, type SpeedSheet } from './videoTranslationSpeedModel';
+import { VideoTranslationTextCopyLayers } from './VideoTranslationTextCopyOverlay';
 import {
   dragSeekMicros,
   LANE_HEIGHT,
@@ -200,16 +201,17 @@ function ToolButton({ label, glyph, onPress }: { label: string; glyph: string; o
   );
 }
 
-function Preview({ controller, state, outputMs }: EditingSurfaceProps & { outputMs: number }) {
+function Preview({ controller, state, outputMs, editSheet }: EditingSurfaceProps & { outputMs: number }) {
   const document = state.document;
   const [box, setBox] = useState({ width: 0, height: 0 });
+  const frameBox = useRef<View>(null);
   if (document === null) return null;
   const { width, height } = document.base;
   const scale = box.width > 0 ? Math.min(box.width / width, box.height / height) : 0;
   return (
     <View style={styles.previewArea} onLayout={(e: LayoutChangeEvent) => setBox(e.nativeEvent.layout)}>
       {scale > 0 && state.previewPlayer !== null && (
-        <View style={{ width: width * scale, height: height * scale, overflow: 'hidden' }}>
+        <View ref={frameBox} style={{ width: width * scale, height: height * scale, overflow: 'hidden' }}>
           <PlayerSurface player={state.previewPlayer} style={StyleSheet.absoluteFill} />
           {state.captionsShown && (
             <View
@@ -227,6 +229,13 @@ function Preview({ controller, state, outputMs }: EditingSurfaceProps & { output
               }}
             >
               <CaptionOverlay controller={controller} state={state} outputMs={outputMs} />
+              <VideoTranslationTextCopyLayers
+                controller={controller}
+                state={state}
+                outputMs={outputMs}
+                frameBox={frameBox}
+                editSheet={editSheet}
+              />
             </View>
           )}
         </View>
