@@ -2,18 +2,11 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
-import { acceptConsent, openWork, previewForFile, screenshot } from './harness';
+import { previewForFile, screenshot } from './harness';
+import { openTranslationEditor } from './videoTranslationEditorRoad';
 
 const env = previewForFile();
 const DONE_TASK = '/api/mobile/v1/video-translation/tasks/vt-task-done-001';
-
-async function openEditor(page: Page): Promise<void> {
-  await acceptConsent(page);
-  await page.getByRole('tab', { name: '作品' }).click();
-  await openWork(page, '旅行日记');
-  await page.getByRole('button', { name: '去剪辑' }).click({ timeout: 30_000 });
-  await page.getByRole('button', { name: '播放原视频' }).waitFor({ timeout: 30_000 });
-}
 
 async function centreOf(locator: Locator): Promise<{ x: number; y: number }> {
   const box = await locator.boundingBox();
@@ -38,7 +31,7 @@ async function until(page: Page, condition: () => Promise<boolean>): Promise<voi
 describe('text copies and speed in the video translation editor', () => {
   it('adds a copy, drags and turns it on the video, sets 1.5x and undoes it, then saves', async () => {
     const page = await env.openApp();
-    await openEditor(page);
+    await openTranslationEditor(page);
 
     await page.getByRole('button', { name: '第1轨字幕段：欢迎来到青柚剪' }).click();
     await page.getByRole('button', { name: '复制', exact: true }).click();
@@ -66,7 +59,7 @@ describe('text copies and speed in the video translation editor', () => {
     // 1.5x on the ruler: 40 px right of the 1x mark.
     const total = page.getByText(/^\d\d:\d\d\/\d\d:\d\d$/);
     const totalBefore = (await total.textContent())!.split('/')[1];
-    await page.getByRole('button', { name: '变速' }).click();
+    await page.getByRole('button', { name: '变速', exact: true }).click();
     await page.getByTestId('video-translation-speed-sheet').waitFor();
     await page.getByText('1.0x', { exact: true }).waitFor();
     const ruler = await centreOf(page.getByTestId('video-translation-speed-ruler'));
