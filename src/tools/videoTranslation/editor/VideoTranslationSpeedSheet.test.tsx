@@ -6,7 +6,10 @@ function sheet(initialSpeed = 1.0) {
   const finish = jest.fn();
   const preview = jest.fn();
   render(
-    <VideoTranslationSpeedSheet request={{ initialSpeed, sourceDurationMs: 10_000, preview }} finish={finish} />,
+    <VideoTranslationSpeedSheet
+      request={{ initialSpeed, sourceDurationMs: 10_000, preview }}
+      finish={finish}
+    />,
   );
   return { finish, preview };
 }

@@ -184,9 +184,10 @@ export function VideoTranslationSpeedSheet({ request, finish }: SpeedSheetProps)
 
 /** The page's host of the sheet: its view while a request is open, and the opener the surface calls. */
 export function useVideoTranslationSpeedSheetHost(): { view: ReactNode; show: SpeedSheet } {
-  const [open, setOpen] = useState<{ request: SpeedSheetRequest; resolve: (s: number | null) => void } | null>(
-    null,
-  );
+  const [open, setOpen] = useState<{
+    request: SpeedSheetRequest;
+    resolve: (s: number | null) => void;
+  } | null>(null);
   const show: SpeedSheet = (request) => new Promise((resolve) => setOpen({ request, resolve }));
   const view =
     open === null ? null : (

@@ -1,5 +1,5 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
-import { createRef } from 'react';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { createRef, type ReactElement, type RefObject } from 'react';
 import type { View } from 'react-native';
 
 import type { VideoTranslationEditBase } from './videoTranslationEditBase';
@@ -18,7 +18,11 @@ const track = makeTrack({
   segments: [makeSegment({ start: integerTime(0), end: integerTime(2000), text: 'Hello' })],
 });
 
-function overlay(props: { selected: boolean; interactive?: boolean; callbacks?: Partial<TextCopyCallbacks> }) {
+function overlay(props: {
+  selected: boolean;
+  interactive?: boolean;
+  callbacks?: Partial<TextCopyCallbacks>;
+}) {
   const callbacks = { onSelect: jest.fn(), onMove: jest.fn(), ...props.callbacks };
   render(
     <VideoTranslationTextCopyOverlay
@@ -76,4 +80,103 @@ it('takes no pointers in the full-screen preview', () => {
   expect(screen.getByTestId('copy-layer-3')).toHaveProp('pointerEvents', 'none');
   fireEvent(screen.getByLabelText('选择文字副本3：Hello'), 'accessibilityTap');
   expect(callbacks.onSelect).not.toHaveBeenCalled();
+});
+
+/** A frame box shown at (10, 20) on the screen at half its pixel size. */
+const halfSizeBox = {
+  current: {
+    measureInWindow: (found: (x: number, y: number, width: number, height: number) => void) =>
+      found(10, 20, 540, 960),
+  },
+} as unknown as RefObject<View | null>;
+
+let clock = 0;
+/** A one-finger responder event at a screen point, with the touch history the pan responder reads. */
+function touch(x: number, y: number, active = true) {
+  clock += 16;
+  const record = {
+    touchActive: active,
+    startPageX: x,
+    startPageY: y,
+    startTimeStamp: clock,
+    currentPageX: x,
+    currentPageY: y,
+    currentTimeStamp: clock,
+    previousPageX: x,
+    previousPageY: y,
+    previousTimeStamp: clock,
+  };
+  return {
+    nativeEvent: { pageX: x, pageY: y, touches: active ? [{ pageX: x, pageY: y }] : [], changedTouches: [] },
+    touchHistory: {
+      numberActiveTouches: active ? 1 : 0,
+      indexOfSingleActiveTouch: 0,
+      mostRecentTimeStamp: clock,
+      touchBank: [record],
+    },
+  };
+}
+
+function drawn(props: { track?: typeof track; resumed?: boolean; onMove?: jest.Mock }) {
+  return (
+    <VideoTranslationTextCopyOverlay
+      track={props.track ?? track}
+      base={base}
+      selected
+      frameBox={halfSizeBox}
+      styleId={null}
+      fontId={null}
+      interactive
+      resumed={props.resumed ?? true}
+      callbacks={{ onSelect: jest.fn(), onMove: props.onMove ?? jest.fn() }}
+    />
+  );
+}
+
+describe('a drag on the copy', () => {
+  const copyLabel = '选择文字副本3：Hello';
+
+  function startDrag() {
+    const copy = screen.getByLabelText(copyLabel);
+    fireEvent(copy, 'responderGrant', touch(300, 800));
+    // 15 screen pixels right and 10 up are 30 and 20 frame pixels at half size.
+    fireEvent(copy, 'responderMove', touch(315, 790));
+    return copy;
+  }
+
+  it('shows the pending place and reports it once, in frame pixels, at the end', () => {
+    const onMove = jest.fn();
+    render(drawn({ onMove }));
+    const copy = startDrag();
+    expect(screen.getByLabelText(copyLabel)).toHaveStyle({ left: 448.5 + 60, top: 1920 - 320 - 78 });
+    expect(onMove).not.toHaveBeenCalled();
+    fireEvent(copy, 'responderRelease', touch(315, 790, false));
+    expect(onMove.mock.calls).toEqual([[60, 320]]);
+    expect(screen.getByLabelText(copyLabel)).toHaveStyle({ left: 448.5 + 30 });
+  });
+
+  it.each([
+    [
+      'a pointer cancel',
+      (rerender: (ui: ReactElement) => void, copy: ReturnType<typeof startDrag>) =>
+        fireEvent(copy, 'responderTerminate', touch(315, 790, false)),
+    ],
+    [
+      'the app leaving the foreground',
+      (rerender: (ui: ReactElement) => void) => rerender(drawn({ resumed: false })),
+    ],
+    [
+      'another track object',
+      (rerender: (ui: ReactElement) => void) => rerender(drawn({ track: { ...track } })),
+    ],
+  ])('drops the pending place unreported on %s', (_, interrupt) => {
+    const onMove = jest.fn();
+    const { rerender } = render(drawn({ onMove }));
+    const copy = startDrag();
+    const reRender = (ui: ReactElement) => act(() => rerender(ui));
+    interrupt(reRender, copy);
+    expect(screen.getByLabelText(copyLabel)).toHaveStyle({ left: 448.5 + 30, top: 1920 - 300 - 78 });
+    fireEvent(screen.getByLabelText(copyLabel), 'responderRelease', touch(315, 790, false));
+    expect(onMove).not.toHaveBeenCalled();
+  });
 });

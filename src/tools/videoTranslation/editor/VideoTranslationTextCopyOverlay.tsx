@@ -14,7 +14,10 @@ import { useViewStore } from '@/shared/state/useViewStore';
 import { VideoTranslationCaptionView } from './VideoTranslationCaptionView';
 import type { VideoTranslationEditBase } from './videoTranslationEditBase';
 import { segmentAtTime } from './videoTranslationEditDocument';
-import type { VideoTranslationEditorController,VideoTranslationEditorPageState  } from './videoTranslationEditorController';
+import type {
+  VideoTranslationEditorController,
+  VideoTranslationEditorPageState,
+} from './videoTranslationEditorController';
 import type { SubtitleEditSheet } from './videoTranslationEditorSurface';
 import type { VideoTranslationEditTrack } from './videoTranslationEditTrack';
 import { type TextCopyCallbacks, textCopyCallbacks } from './videoTranslationTextCopyActions';
@@ -301,7 +304,9 @@ export function VideoTranslationTextCopyLayers({
         key={`copy-layer-${track.copyId}`}
         track={track}
         base={document.base}
-        selected={interactive && state.selection.trackIndex === trackIndex && state.selection.segment === segment}
+        selected={
+          interactive && state.selection.trackIndex === trackIndex && state.selection.segment === segment
+        }
         frameBox={frameBox}
         styleId={segment.captionStyleId}
         fontId={segment.captionFontId}

@@ -201,7 +201,10 @@ describe('opening the speed sheet', () => {
     });
     const running = openVideoTranslationSpeedSheet(page, s.show, toast);
     expect(pauses).toBe(1);
-    expect(s.opened[0]).toMatchObject({ initialSpeed: 1.0, sourceDurationMs: page.state.document!.base.durationMs });
+    expect(s.opened[0]).toMatchObject({
+      initialSpeed: 1.0,
+      sourceDurationMs: page.state.document!.base.durationMs,
+    });
     s.opened[0].preview(2.0);
     s.answer(1.5);
     await running;
@@ -266,7 +269,10 @@ describe('opening the speed sheet', () => {
 
   it.each([
     ['the sheet busy', (page: VideoTranslationEditorController) => page.setSheetBusy(true)],
-    ['no document while it opens again', (page: VideoTranslationEditorController) => page.reopenVideoTranslationEditorSession()],
+    [
+      'no document while it opens again',
+      (page: VideoTranslationEditorController) => page.reopenVideoTranslationEditorSession(),
+    ],
   ])('opens nothing with %s', async (_, prepare) => {
     const { page } = await openedPage();
     prepare(page);

@@ -76,7 +76,10 @@ describe("a copy's callbacks on the page", () => {
   });
 
   it.each([
-    ['the subtitle sheet holds the page', (page: VideoTranslationEditorController) => page.setSheetBusy(true)],
+    [
+      'the subtitle sheet holds the page',
+      (page: VideoTranslationEditorController) => page.setSheetBusy(true),
+    ],
     ['the page is gone', (page: VideoTranslationEditorController) => page.dispose()],
   ])('hands over no buttons, and moves nothing, while %s', async (_, block) => {
     const { page, document, index, callbacks } = await pageWithCopy();

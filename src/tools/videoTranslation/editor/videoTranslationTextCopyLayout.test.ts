@@ -1,4 +1,9 @@
-import { integerTime, makeSegment, makeTrack, type VideoTranslationEditTrack } from './videoTranslationEditTrack';
+import {
+  integerTime,
+  makeSegment,
+  makeTrack,
+  type VideoTranslationEditTrack,
+} from './videoTranslationEditTrack';
 import {
   type FramePoint,
   layoutTextCopy,
@@ -11,7 +16,15 @@ import {
 
 const FRAME = { width: 1080, height: 1920 };
 
-function copy(fields: Partial<{ offsetX: number; bottom: number | null; scale: number; rotation: number; text: string }> = {}) {
+function copy(
+  fields: Partial<{
+    offsetX: number;
+    bottom: number | null;
+    scale: number;
+    rotation: number;
+    text: string;
+  }> = {},
+) {
   return makeTrack({
     language: 'en',
     copyId: 1,
@@ -23,7 +36,10 @@ function copy(fields: Partial<{ offsetX: number; bottom: number | null; scale: n
   });
 }
 
-function layoutOf(track: VideoTranslationEditTrack, state?: VideoTranslationTextCopyOverlayState): TextCopyLayout {
+function layoutOf(
+  track: VideoTranslationEditTrack,
+  state?: VideoTranslationTextCopyOverlayState,
+): TextCopyLayout {
   const layout = layoutTextCopy(track, FRAME, null, null, state?.gesture ?? NO_TEXT_COPY_GESTURE);
   if (layout === null) throw new Error('no layout');
   return layout;
@@ -91,8 +107,18 @@ describe('dragging a copy', () => {
     ['past the left edge', copy(), { x: -1000, y: 1500 }, [-448.5, 300]],
     ['below the bottom', copy(), { x: 500, y: 2500 }, [0, 0]],
     ['above the top', copy(), { x: 500, y: -5000 }, [0, 1842]],
-    ['a little, from an offset stored outside the range', copy({ offsetX: 600 }), { x: 510, y: 1500 }, [448.5, 300]],
-    ['back into the range, from a stored offset outside it', copy({ offsetX: 600 }), { x: 300, y: 1500 }, [400, 300]],
+    [
+      'a little, from an offset stored outside the range',
+      copy({ offsetX: 600 }),
+      { x: 510, y: 1500 },
+      [448.5, 300],
+    ],
+    [
+      'back into the range, from a stored offset outside it',
+      copy({ offsetX: 600 }),
+      { x: 300, y: 1500 },
+      [400, 300],
+    ],
   ])('reports one move %s', (_, track, to, expected) => {
     const { moves, gesture } = drag(track, { x: 500, y: 1500 }, to);
     expect(moves).toEqual([expected]);
@@ -126,7 +152,14 @@ describe('dragging a copy', () => {
   }
 
   it.each([
-    ['3.0 turned by 1.0 wraps to 4.0 − 2π', copy({ rotation: 3.0 }), at(0, 100), at(1.0, 100), 1, 4.0 - 2 * Math.PI],
+    [
+      '3.0 turned by 1.0 wraps to 4.0 − 2π',
+      copy({ rotation: 3.0 }),
+      at(0, 100),
+      at(1.0, 100),
+      1,
+      4.0 - 2 * Math.PI,
+    ],
     ['twice as far doubles the scale', copy({ scale: 1.5 }), at(0, 100), at(0, 200), 3, 0],
     ['the scale stops at 4.0', copy({ scale: 3 }), at(0, 100), at(0, 200), 4, 0],
     ['the scale stops at 0.25', copy({ scale: 0.3 }), at(0, 100), at(0, 50), 0.25, 0],
@@ -175,9 +208,30 @@ describe('separating the handles', () => {
   }
 
   it.each([
-    ['a small copy in the top left corner', [{ x: 12, y: -3 }, { x: -2, y: 9 }, { x: 12, y: 9 }]],
-    ['a small copy in the bottom right corner', [{ x: 1085, y: 1905 }, { x: 1070, y: 1925 }, { x: 1085, y: 1925 }]],
-    ['three handles on one point', [{ x: 500, y: 500 }, { x: 500, y: 500 }, { x: 500, y: 500 }]],
+    [
+      'a small copy in the top left corner',
+      [
+        { x: 12, y: -3 },
+        { x: -2, y: 9 },
+        { x: 12, y: 9 },
+      ],
+    ],
+    [
+      'a small copy in the bottom right corner',
+      [
+        { x: 1085, y: 1905 },
+        { x: 1070, y: 1925 },
+        { x: 1085, y: 1925 },
+      ],
+    ],
+    [
+      'three handles on one point',
+      [
+        { x: 500, y: 500 },
+        { x: 500, y: 500 },
+        { x: 500, y: 500 },
+      ],
+    ],
   ])('keeps %s inside the frame and apart', (_, points) => {
     const separated = separateTextCopyHandles(points, FRAME, Q);
     expect(separated).toHaveLength(3);
@@ -185,13 +239,25 @@ describe('separating the handles', () => {
   });
 
   it('leaves handles that are already apart where they are, in order', () => {
-    const points = [{ x: 600, y: 500 }, { x: 400, y: 700 }, { x: 600, y: 700 }];
+    const points = [
+      { x: 600, y: 500 },
+      { x: 400, y: 700 },
+      { x: 600, y: 700 },
+    ];
     expect(separateTextCopyHandles(points, FRAME, Q)).toEqual(points);
   });
 
   it('keeps handles in the middle of a frame smaller than one handle', () => {
     const tiny = { width: 40, height: 30 };
-    const separated = separateTextCopyHandles([{ x: 0, y: 0 }, { x: 5, y: 5 }, { x: 40, y: 30 }], tiny, Q);
+    const separated = separateTextCopyHandles(
+      [
+        { x: 0, y: 0 },
+        { x: 5, y: 5 },
+        { x: 40, y: 30 },
+      ],
+      tiny,
+      Q,
+    );
     expect(separated.every((p) => p.x === 20 && p.y === 15)).toBe(true);
   });
 });

@@ -146,7 +146,11 @@ export function layoutTextCopy(
   const frameWidth = Math.max(boxWidth, (HANDLE_GAP * handleSize) / scale);
   const frameHeight = Math.max(boxHeight, (HANDLE_GAP * handleSize) / scale);
   const [deleteHandle, editHandle, rotateHandle] = separateTextCopyHandles(
-    [place(frameWidth / 2, -frameHeight / 2), place(-frameWidth / 2, frameHeight / 2), place(frameWidth / 2, frameHeight / 2)],
+    [
+      place(frameWidth / 2, -frameHeight / 2),
+      place(-frameWidth / 2, frameHeight / 2),
+      place(frameWidth / 2, frameHeight / 2),
+    ],
     frame,
     handleSize,
   );
@@ -256,7 +260,8 @@ export class VideoTranslationTextCopyOverlayState extends ViewStore<TextCopyGest
 
   endMove(onMove: (offsetX: number, bottom: number) => void): void {
     const { moveStart, pendingPosition } = this.gesture;
-    if (moveStart !== null && pendingPosition !== null) onMove(pendingPosition.offsetX, pendingPosition.bottom);
+    if (moveStart !== null && pendingPosition !== null)
+      onMove(pendingPosition.offsetX, pendingPosition.bottom);
     this.clear();
   }
 
