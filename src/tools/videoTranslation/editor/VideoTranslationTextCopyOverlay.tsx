@@ -11,6 +11,7 @@ import {
 import { LineIcon, type LineIconName } from '@/shared/icons/lineIcons';
 import { useViewStore } from '@/shared/state/useViewStore';
 
+import { effectiveCaptionLook } from './videoTranslationCaptionPreview';
 import { VideoTranslationCaptionView } from './VideoTranslationCaptionView';
 import type { VideoTranslationEditBase } from './videoTranslationEditBase';
 import { segmentAtTime } from './videoTranslationEditDocument';
@@ -299,6 +300,8 @@ export function VideoTranslationTextCopyLayers({
     const trackIndex = first + index;
     const segment = segmentAtTime(track, outputMs);
     if (segment === null || track.copyId === null || segment !== track.segments[0]) return null;
+    // The font panel's choice shows on the copy while it previews this track.
+    const look = effectiveCaptionLook(trackIndex, segment, state);
     return (
       <VideoTranslationTextCopyOverlay
         key={`copy-layer-${track.copyId}`}
@@ -308,8 +311,8 @@ export function VideoTranslationTextCopyLayers({
           interactive && state.selection.trackIndex === trackIndex && state.selection.segment === segment
         }
         frameBox={frameBox}
-        styleId={segment.captionStyleId}
-        fontId={segment.captionFontId}
+        styleId={look.styleId}
+        fontId={look.fontId}
         interactive={interactive}
         resumed={state.resumed}
         callbacks={textCopyCallbacks(controller, trackIndex, track.copyId, segment, editSheet)}
