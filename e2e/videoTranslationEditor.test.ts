@@ -65,7 +65,8 @@ describe('video translation editing surface', () => {
     await page.getByRole('button', { name: '第1轨字幕段：欢迎使用剪辑' }).waitFor();
 
     await page.getByRole('button', { name: '复制', exact: true }).click();
-    await page.getByRole('button', { name: '文字副本1：欢迎使用剪辑' }).waitFor();
+    await page.getByRole('button', { name: '文字副本1：欢迎使用剪辑', exact: true }).waitFor();
+    await page.getByRole('button', { name: '选择文字副本1：欢迎使用剪辑' }).waitFor();
 
     await page.getByRole('button', { name: '保存', exact: true }).click();
     await page

@@ -14,12 +14,12 @@ describe('speed rulers', () => {
   it('labels the translation ruler from the middle of the lead-in, dimming the two ends', () => {
     render(<TranslationSpeedRulerPainter leadInWidth={100} width={420} height={90} />);
     expect(screen.getAllByText(/x$/).map((label) => label.props.children)).toEqual([
-      ...['0.6x', '0.7x', '0.8x', '0.9x', '1x'],
-      ...['1.5x', '2.0x', '2.5x', '3.0x'],
+      ...['0.60x', '0.70x', '0.80x', '0.90x', '1x'],
+      ...['1.50x', '2.00x', '2.50x', '3.00x'],
     ]);
-    expect(screen.getByText('0.6x')).toHaveStyle({ left: 26, color: '#66676B' });
-    expect(screen.getByText('3.0x')).toHaveStyle({ left: 50 + 320 - 24, color: '#66676B' });
-    expect(screen.getByText('2.0x')).toHaveStyle({ color: '#B7B8BC', fontSize: 13 });
+    expect(screen.getByText('0.60x')).toHaveStyle({ left: 26, color: '#66676B' });
+    expect(screen.getByText('3.00x')).toHaveStyle({ left: 50 + 320 - 24, color: '#66676B' });
+    expect(screen.getByText('2.00x')).toHaveStyle({ color: '#B7B8BC', fontSize: 13 });
   });
 
   it('lays the translation ruler out anew for each width it is given', () => {

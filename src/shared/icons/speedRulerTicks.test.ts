@@ -38,16 +38,16 @@ describe('speed ruler of the text-to-video editor', () => {
 });
 
 describe('speed ruler of the translation editor', () => {
-  it('labels every fifth tick from 0.6x to 3.0x, with 1 as "1x"', () => {
+  it('labels every fifth tick from 0.60x to 3.00x, with 1 as "1x"', () => {
     const labels = translationSpeedRulerTicks(0).flatMap((tick) => (tick.label ? [tick.label] : []));
-    expect(labels).toEqual(['0.6x', '0.7x', '0.8x', '0.9x', '1x', '1.5x', '2.0x', '2.5x', '3.0x']);
+    expect(labels).toEqual(['0.60x', '0.70x', '0.80x', '0.90x', '1x', '1.50x', '2.00x', '2.50x', '3.00x']);
   });
 
   it.each<[number, string]>([
-    [15, '0.9x'],
+    [15, '0.90x'],
     [20, '1x'],
-    [30, '2.0x'],
-    [40, '3.0x'],
+    [30, '2.00x'],
+    [40, '3.00x'],
   ])('prints tick %p as %p', (tick, label) => {
     expect(translationSpeedRulerLabel(tick)).toBe(label);
   });

@@ -40,10 +40,10 @@ export function speedRulerTicks(startOffset: number): SpeedRulerTick[] {
   });
 }
 
-/** The translation ruler: one decimal throughout ("2.0x"), except exactly 1, which prints "1x". */
+/** The translation ruler: two decimals throughout ("2.00x"), except exactly 1, which prints "1x". */
 export function translationSpeedRulerLabel(tick: number): string {
   const tenths = tenthsOf(tick <= 20 ? tick / 50 + 0.6 : (tick - 20) / 10 + 1);
-  return tenths === 10 ? '1x' : `${(tenths / 10).toFixed(1)}x`;
+  return tenths === 10 ? '1x' : `${(tenths / 10).toFixed(2)}x`;
 }
 
 const lastTranslationTick = 40;

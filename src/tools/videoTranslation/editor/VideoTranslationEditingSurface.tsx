@@ -43,6 +43,8 @@ import {
 } from './videoTranslationEditorSurface';
 import { type FontStyleSheet, openVideoTranslationFontStyleSheet } from './videoTranslationFontStylePanel';
 import { type HighlightSheet, openVideoTranslationHighlightSheet } from './videoTranslationHighlightPanel';
+import { openVideoTranslationSpeedSheet, type SpeedSheet } from './videoTranslationSpeedModel';
+import { VideoTranslationTextCopyLayers } from './VideoTranslationTextCopyOverlay';
 import {
   dragSeekMicros,
   LANE_HEIGHT,
@@ -69,6 +71,7 @@ export interface EditingSurfaceProps {
   readonly editSheet: SubtitleEditSheet;
   readonly highlightSheet: HighlightSheet;
   readonly fontSheet: FontStyleSheet;
+  readonly speedSheet: SpeedSheet;
 }
 
 /** The editor's body over the preview player: preview with captions, toolbar, track list, caption bar. */
@@ -90,7 +93,11 @@ export function VideoTranslationEditingSurface(props: EditingSurfaceProps) {
       <View style={styles.toolbar}>
         <Text style={styles.time}>{`${formatMinSec(outputMs)}/${formatMinSec(document.durationMs)}`}</Text>
         <View style={styles.flex} />
-        <ToolButton label="变速" glyph="≫" />
+        <ToolButton
+          label="变速"
+          glyph="≫"
+          onPress={() => void openVideoTranslationSpeedSheet(controller, props.speedSheet, props.toast)}
+        />
         <ToolButton
           label={value.playing ? '暂停原视频' : '播放原视频'}
           glyph={value.playing ? '❚❚' : '▶'}
@@ -194,16 +201,17 @@ function ToolButton({ label, glyph, onPress }: { label: string; glyph: string; o
   );
 }
 
-function Preview({ controller, state, outputMs }: EditingSurfaceProps & { outputMs: number }) {
+function Preview({ controller, state, outputMs, editSheet }: EditingSurfaceProps & { outputMs: number }) {
   const document = state.document;
   const [box, setBox] = useState({ width: 0, height: 0 });
+  const frameBox = useRef<View>(null);
   if (document === null) return null;
   const { width, height } = document.base;
   const scale = box.width > 0 ? Math.min(box.width / width, box.height / height) : 0;
   return (
     <View style={styles.previewArea} onLayout={(e: LayoutChangeEvent) => setBox(e.nativeEvent.layout)}>
       {scale > 0 && state.previewPlayer !== null && (
-        <View style={{ width: width * scale, height: height * scale, overflow: 'hidden' }}>
+        <View ref={frameBox} style={{ width: width * scale, height: height * scale, overflow: 'hidden' }}>
           <PlayerSurface player={state.previewPlayer} style={StyleSheet.absoluteFill} />
           {state.captionsShown && (
             <View
@@ -221,6 +229,13 @@ function Preview({ controller, state, outputMs }: EditingSurfaceProps & { output
               }}
             >
               <CaptionOverlay controller={controller} state={state} outputMs={outputMs} />
+              <VideoTranslationTextCopyLayers
+                controller={controller}
+                state={state}
+                outputMs={outputMs}
+                frameBox={frameBox}
+                editSheet={editSheet}
+              />
             </View>
           )}
         </View>

@@ -32,6 +32,8 @@ import type {
   HighlightSheet,
   SubtitleHighlightOptions,
 } from './videoTranslationHighlightPanel';
+import type { SpeedSheet } from './videoTranslationSpeedModel';
+import { useVideoTranslationSpeedSheetHost } from './VideoTranslationSpeedSheet';
 import {
   type SubtitleEditRequest,
   VideoTranslationSubtitleEditSheet,
@@ -94,6 +96,7 @@ export function VideoTranslationEditorPage({
     );
   const [highlightRequest, highlightSheet] = useSheetRequest<HighlightPanelInput, SubtitleHighlightOptions>();
   const [fontRequest, fontSheet] = useSheetRequest<FontStylePanelInput, SubtitleFontSelection>();
+  const speedSheet = useVideoTranslationSpeedSheetHost();
   useSystemBack(controller);
   useEffect(() => {
     // Captions need their family before they draw; a font that fails to load leaves the default one.
@@ -114,6 +117,7 @@ export function VideoTranslationEditorPage({
             editSheet={editSheet}
             highlightSheet={highlightSheet}
             fontSheet={fontSheet}
+            speedSheet={speedSheet.show}
           />
         </>
       )}
@@ -122,6 +126,7 @@ export function VideoTranslationEditorPage({
         <VideoTranslationHighlightPanel request={highlightRequest} toast={ui.toast} />
       )}
       {fontRequest !== null && <VideoTranslationFontStylePanel request={fontRequest} toast={ui.toast} />}
+      {speedSheet.view}
       {state.saving && <SavingOverlay controller={controller} state={state} />}
     </View>
   );
@@ -188,9 +193,10 @@ interface BodyProps extends ViewProps {
   readonly editSheet: SubtitleEditSheet;
   readonly highlightSheet: HighlightSheet;
   readonly fontSheet: FontStyleSheet;
+  readonly speedSheet: SpeedSheet;
 }
 
-function Body({ controller, state, playerDeps, ui, editSheet, highlightSheet, fontSheet }: BodyProps) {
+function Body({ controller, state, playerDeps, ui, editSheet, highlightSheet, fontSheet, speedSheet }: BodyProps) {
   if (state.loading) {
     return (
       <View style={styles.centre}>
@@ -228,6 +234,7 @@ function Body({ controller, state, playerDeps, ui, editSheet, highlightSheet, fo
             editSheet,
             highlightSheet,
             fontSheet,
+            speedSheet,
           };
           return state.fullScreen ? (
             <VideoTranslationFullScreenPreview {...surface} />
