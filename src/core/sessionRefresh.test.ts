@@ -323,6 +323,31 @@ describe('through the ApiClient', () => {
     expect(server.requestsTo(REFRESH_PATH)).toHaveLength(0);
   });
 
+  it('once signed out, a 401 leaves the session and its listeners alone', async () => {
+    // A listener that reads again whenever the user may have changed, as the pages do: each 401 that
+    // raised the generation would set it off again, without end.
+    const { client, session } = await signedIn();
+    server.on('POST', REFRESH_PATH, { status: 401, body: {} });
+    server.on('GET', '/api/x', { status: 401, body: {} });
+    const keys: string[] = [];
+    let reads = 0;
+    let settled = 0;
+    session.addListener(() => {
+      keys.push(session.sessionIdentityKey());
+      if (reads === 5) return;
+      reads += 1;
+      void client.apiGet('/api/x').catch(() => (settled += 1));
+    });
+    await expect(client.apiGet('/api/x')).rejects.toMatchObject({ statusCode: 401 });
+    await waitUntil(() => settled === reads);
+    expect(keys).toEqual(['2/false/null']);
+    expect(server.requestsTo('/api/x').map((r) => r.headers.authorization)).toEqual([
+      'Bearer a-old',
+      undefined,
+    ]);
+    expect(server.requestsTo(REFRESH_PATH)).toHaveLength(1);
+  });
+
   it('a network failure of the refresh keeps the session', async () => {
     const { client, session } = await signedIn();
     server.on('POST', REFRESH_PATH, (_req, res) => void res.socket?.destroy());
@@ -339,4 +364,3 @@ function persisted(state: ReturnType<typeof stateOf>): Record<string, string> {
   if (state.account) entries[ACCOUNT_JSON_KEY] = JSON.stringify(state.account);
   return entries;
 }
-

@@ -78,6 +78,9 @@ export async function refreshSession(pair: SessionPair): Promise<AccountSnapshot
  * The container attaches it as `client.refreshHandler = () => sessionRefreshHandler({ client, session })`.
  */
 export async function sessionRefreshHandler(pair: SessionPair): Promise<boolean> {
+  // Already signed out: there is nothing to renew or to clear. Clearing again would raise the generation
+  // and tell every listener of a new user, and a page that reloads on that meets the same 401 at once.
+  if (holdsNothing(pair.session)) return false;
   const identity = pair.session.sessionIdentityKey();
   try {
     await refreshSession(pair);
@@ -88,6 +91,10 @@ export async function sessionRefreshHandler(pair: SessionPair): Promise<boolean>
     }
     return false;
   }
+}
+
+function holdsNothing(session: SessionStore): boolean {
+  return session.currentAccessToken() === null && session.currentRefreshToken() === null && !session.account;
 }
 
 function refusesSession(error: unknown): boolean {

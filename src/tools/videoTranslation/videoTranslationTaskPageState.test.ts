@@ -5,9 +5,12 @@ import path from 'node:path';
 import { ApiClient } from '@/core/apiClient';
 import { MobileApiException } from '@/core/mobileApiException';
 import type { PickedAssetFile } from '@/core/pickedMediaFile';
+import { REFRESH_PATH, sessionRefreshHandler } from '@/core/sessionRefresh';
+import { SessionStore } from '@/core/sessionStore';
 import { FakeAppLifecycle } from '@/testing/fakeAppLifecycle';
 import { fakePackageInfo } from '@/testing/fakePackageInfo';
 import { FakeVideoPlayers } from '@/testing/fakeVideoPlayer';
+import { createMemorySecureStore } from '@/testing/memorySecureStore';
 import { createNodeDigest } from '@/testing/nodeDigest';
 import { createNodeFileStore, type NodeFileStore } from '@/testing/nodeFileStore';
 import { createNodeTransfer } from '@/testing/nodeTransfer';
@@ -26,6 +29,7 @@ import {
   LIST_CHANGED_TEXT,
   POLL_FAILED_TEXT,
   type VideoTranslationPageApi,
+  type VideoTranslationPageSession,
   type VideoTranslationPageUi,
   VideoTranslationTaskPageState,
 } from './videoTranslationTaskPageState';
@@ -170,11 +174,15 @@ afterEach(async () => {
   await files.dispose();
 });
 
-function page(api: object = fakeApi(), taskId: string | null = null) {
+function page(
+  api: object = fakeApi(),
+  taskId: string | null = null,
+  pageSession: VideoTranslationPageSession = session,
+) {
   const state = new VideoTranslationTaskPageState(
     {
       api: api as unknown as VideoTranslationPageApi,
-      session,
+      session: pageSession,
       lifecycle,
       players,
       files,
@@ -600,6 +608,48 @@ describe('following a submission against the service', () => {
       followedSubmission: { stage: 'input-review' },
     });
     state.dispose();
+  });
+});
+
+describe('a page left open when the service no longer knows the session', () => {
+  let server: TestServer;
+  beforeEach(async () => {
+    server = await TestServer.start();
+  });
+  afterEach(() => server.close());
+
+  it('reads its lists once more for the signed-out user, shows their errors and stops', async () => {
+    const store = new SessionStore(createMemorySecureStore(), { bytes: (n) => new Uint8Array(n) });
+    await store.storeSignedInSession('a-old', { userUid: 'u-1' }, false, 'r-old');
+    const client = new ApiClient(server.origin, () => store.readAccessToken(), {
+      fetch,
+      transfer: createNodeTransfer(),
+      packageInfo: fakePackageInfo(),
+    });
+    client.refreshHandler = () => sessionRefreshHandler({ client, session: store });
+    const api = new VideoTranslationApi({
+      client,
+      aiVisibleWatermark: async () => true,
+      files,
+      digest: createNodeDigest(),
+    });
+    for (const [method, path] of [
+      ['POST', REFRESH_PATH],
+      ['GET', `${BASE}/submissions`],
+      ['GET', `${BASE}/tasks`],
+    ]) {
+      server.on(method, path, { status: 401, body: {} });
+    }
+    const state = page(api, null, store);
+    await waitUntil(() => {
+      const { submissionsError, recentError } = state.getSnapshot();
+      return submissionsError !== null && recentError !== null;
+    });
+    // The refused refresh signed out once; the reads of the signed-out user that followed did not again.
+    expect(store.sessionIdentityKey()).toBe('2/false/null');
+    expect(server.requestsTo(REFRESH_PATH)).toHaveLength(1);
+    expect(server.requestsTo(`${BASE}/submissions`)).toHaveLength(2);
+    expect(server.requestsTo(`${BASE}/tasks`)).toHaveLength(1);
   });
 });
 
