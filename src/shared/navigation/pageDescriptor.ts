@@ -1,4 +1,5 @@
 import type { ParsedDateTime } from '@/core/dateTime';
+import type { PickedMediaFile } from '@/core/pickedMediaFile';
 import type { AiScriptRecord } from '@/shared/aiScript/aiScriptRecords';
 import type { AiScriptRequest } from '@/shared/aiScript/aiScriptRequest';
 import type { AiMaterialExample } from '@/shared/materialVideo/aiMaterialExample';
@@ -189,6 +190,14 @@ export interface GalleryPickerPageDescriptor {
   readonly confirmLabel: string;
   /** The filters of its filter row; only the opening one when absent. */
   readonly filters?: readonly LocalMediaFilter[];
+}
+
+/** The full-screen trim page over a picked video; it closes with the clip (a `PickedMediaFile`), or nothing. */
+export interface VideoTrimPageDescriptor {
+  readonly kind: 'videoTrim';
+  readonly source: PickedMediaFile;
+  readonly minClipSeconds: number;
+  readonly maxClipSeconds: number;
 }
 
 /**
@@ -569,6 +578,7 @@ export interface UnknownRoutePageDescriptor {
 }
 
 export type PageDescriptor =
+  | VideoTrimPageDescriptor
   | TextVideoExportPageDescriptor
   | TextVideoTaskPageDescriptor
   | AiScriptResultCardDescriptor

@@ -67,6 +67,9 @@ export const LIPSYNC_TEXTS = {
   saveFailed: '保存失败：',
 } as const;
 
+/** A picked source video is cut to a clip within these bounds before its upload. */
+export const LIPSYNC_TRIM_LIMITS = { minClipSeconds: 0.5, maxClipSeconds: 10 } as const;
+
 /** The script limit of the submit button, in UTF-16 code units; the task creation counts code points. */
 export const LIPSYNC_SCRIPT_LIMIT = 100;
 const FIRST_WAIT_MS = 2000;
