@@ -5,7 +5,13 @@ import type { AppLifecycle } from '@/platform/appLifecycle';
 import type { Clock } from '@/platform/clock';
 import { type FileStore, joinPath } from '@/platform/fileStore';
 import { PlatformChannelError } from '@/platform/methodChannel';
-import { networkVideo, type VideoPlayer, type VideoPlayers, type VideoSource } from '@/platform/videoPlayer';
+import {
+  localVideoFile,
+  networkVideo,
+  type VideoPlayer,
+  type VideoPlayers,
+  type VideoSource,
+} from '@/platform/videoPlayer';
 import type {
   AiLipsyncHotImage,
   AiLipsyncQuote,
@@ -121,6 +127,8 @@ export interface AiLipsyncPageState {
   readonly resultPlayer: VideoPlayer | null;
   readonly demoPlayer: VideoPlayer | null;
   readonly demoMuted: boolean;
+  /** The picked video, muted and looping, while it is the source. */
+  readonly sourceVideoPlayer: VideoPlayer | null;
 }
 
 /** The five services of the container; every one may be absent (the debug result page has none). */
@@ -255,6 +263,7 @@ function initialState(args: AiLipsyncPageArguments, foreground: boolean): AiLips
     resultPlayer: null,
     demoPlayer: null,
     demoMuted: true,
+    sourceVideoPlayer: null,
   });
 }
 
@@ -279,6 +288,8 @@ export class AiLipsyncPageController extends ViewStore<AiLipsyncPageState> {
    * an upload or import begun for another source must not attach its asset to the one now shown.
    */
   private sourceCounter = 0;
+  /** The voice sample of "试听", kept for its address so a second play of the same sample reuses it. */
+  private voicePreviewPlayer: { player: VideoPlayer; url: string; stop: () => void } | null = null;
 
   constructor(
     args: AiLipsyncPageArguments,
@@ -320,9 +331,11 @@ export class AiLipsyncPageController extends ViewStore<AiLipsyncPageState> {
     this.followGeneration += 1;
     this.saveGeneration += 1;
     this.taskLoadGeneration += 1;
-    const { resultPlayer, demoPlayer } = this.getSnapshot();
+    const { resultPlayer, demoPlayer, sourceVideoPlayer } = this.getSnapshot();
     disposePlayerQuietly(resultPlayer);
     disposePlayerQuietly(demoPlayer);
+    disposePlayerQuietly(sourceVideoPlayer);
+    this.releaseVoicePreview();
     this.releaseViews();
   }
 
@@ -432,6 +445,8 @@ export class AiLipsyncPageController extends ViewStore<AiLipsyncPageState> {
       file = (await this.ui.trimVideo?.(file)) ?? null;
       if (!file || !this.open) return;
     }
+    await this.releaseLipsyncSourcePreview();
+    if (!this.open) return;
     this.sourceCounter += 1;
     this.set({
       submitKey: null,
@@ -440,7 +455,41 @@ export class AiLipsyncPageController extends ViewStore<AiLipsyncPageState> {
       sourceAssetId: null,
       selectedHotImageIndex: 0,
     });
-    if (kind === 'video') await this.uploadLipsyncSource();
+    if (kind !== 'video') return;
+    await this.previewLipsyncSourceVideo(file);
+    if (this.open) await this.uploadLipsyncSource();
+  }
+
+  /** A picked video plays muted in a loop while it is still the picked one. */
+  async previewLipsyncSourceVideo(file: PickedFile): Promise<void> {
+    const player = this.platform.players.create(localVideoFile(file.path));
+    try {
+      await player.initialise();
+      await player.setLooping(true);
+      await player.setVolume(0);
+      await player.play();
+      if (!this.open || this.getSnapshot().pickedSourceFile?.path !== file.path) {
+        disposePlayerQuietly(player);
+        return;
+      }
+      this.set({ sourceVideoPlayer: player });
+    } catch {
+      disposePlayerQuietly(player);
+    }
+  }
+
+  async releaseLipsyncSourcePreview(): Promise<void> {
+    const player = this.getSnapshot().sourceVideoPlayer;
+    if (!player) return;
+    this.set({ sourceVideoPlayer: null });
+    await player.dispose().catch(() => undefined);
+  }
+
+  /** The middle button of the video preview: pauses a playing preview, plays a paused one. */
+  async toggleLipsyncSourcePreview(): Promise<void> {
+    const player = this.getSnapshot().sourceVideoPlayer;
+    if (!player?.value.initialised) return;
+    await (player.value.playing ? player.pause() : player.play()).catch(() => undefined);
   }
 
   /** "下一步": imports the chosen hot image or uploads the picked file, then opens the editor. */
@@ -623,6 +672,8 @@ export class AiLipsyncPageController extends ViewStore<AiLipsyncPageState> {
     const choice =
       (await this.ui.openVoicePicker?.(voiceService, this.getSnapshot().pickedVoiceSettings)) ?? null;
     if (!choice || !this.open) return;
+    await this.voicePreviewPlayer?.player.pause().catch(() => undefined);
+    if (!this.open) return;
     const { voices } = this.getSnapshot();
     let index = voices.findIndex((voice) => voice.id === choice.voice.id);
     let next = voices;
@@ -644,6 +695,71 @@ export class AiLipsyncPageController extends ViewStore<AiLipsyncPageState> {
       submitKey: null,
       previewingVoice: false,
     });
+  }
+
+  /** "试听": plays the chosen voice's sample, or pauses the one that plays. */
+  async previewLipsyncVoice(): Promise<void> {
+    const { script, voices, pickedVoiceSettings, selectedVoiceIndex } = this.getSnapshot();
+    if (script.trim() === '') return;
+    if (voices.length === 0 && !pickedVoiceSettings) return;
+    const chosen = voices[Math.min(Math.max(selectedVoiceIndex, 0), voices.length - 1)];
+    const url = (pickedVoiceSettings?.emotion.auditionUrl ?? chosen?.previewUrl)?.trim() ?? '';
+    if (url === '') {
+      this.ui.toast('该音色暂无试听音频');
+      return;
+    }
+    const current = this.voicePreviewPlayer;
+    try {
+      if (current?.player.value.playing) {
+        await current.player.pause();
+        this.set({ previewingVoice: false });
+        return;
+      }
+      let player: VideoPlayer;
+      if (current && current.url === url && current.player.value.initialised) {
+        player = current.player;
+      } else {
+        this.releaseVoicePreview();
+        player = this.platform.players.create(networkVideo(url));
+        const stop = player.addListener((value) => {
+          if (value.initialised && value.positionMs >= value.durationMs && this.getSnapshot().previewingVoice)
+            this.set({ previewingVoice: false });
+        });
+        this.voicePreviewPlayer = { player, url, stop };
+        await player.initialise();
+        await player.setLooping(false);
+      }
+      if (!this.open) return;
+      if (player.value.completed || player.value.positionMs >= player.value.durationMs)
+        await player.seekTo(0);
+      await player.play();
+      this.set({ previewingVoice: true });
+    } catch {
+      this.set({ previewingVoice: false });
+      if (this.open) this.ui.toast('试听失败，请稍后重试');
+    }
+  }
+
+  private releaseVoicePreview(): void {
+    const current = this.voicePreviewPlayer;
+    this.voicePreviewPlayer = null;
+    if (!current) return;
+    current.stop();
+    disposePlayerQuietly(current.player);
+  }
+
+  /** "A+" and "A-" of the video editor: one step, within 12 and 22. */
+  changeLipsyncScriptFontSize(step: 1 | -1): void {
+    const size = Math.min(22, Math.max(12, this.getSnapshot().scriptFontSize + step));
+    this.set({ scriptFontSize: size });
+  }
+
+  /** The video editor's "录音" tab: the recording is started from its row, not by the tab. */
+  chooseLipsyncRecordTab(): void {
+    const { extractingAudio, uploadingAudio } = this.getSnapshot();
+    if (extractingAudio || uploadingAudio) return;
+    this.ui.dismissKeyboard();
+    this.set({ voiceSource: 'record', submitKey: null, importedAudioFile: null, audioAssetId: null });
   }
 
   async openLipsyncAiWrite(): Promise<void> {
