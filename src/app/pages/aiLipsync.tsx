@@ -32,6 +32,11 @@ import type {
 } from '@/tools/lipsync/aiLipsyncPageController';
 import { LIPSYNC_TRIM_LIMITS } from '@/tools/lipsync/aiLipsyncPageController';
 import { showAiLipsyncRecordingSheet } from '@/tools/lipsync/AiLipsyncRecordingSheet';
+import {
+  showLipsyncAiWriteDialog,
+  showLipsyncMyScriptsSheet,
+  showLipsyncVoiceListSheet,
+} from '@/tools/lipsync/LipsyncScriptSheets';
 import { showMediaConsentDialog } from '@/tools/lipsync/MediaConsentDialog';
 
 const DEMO_VIDEO = require('../../../assets/ai_lipsync/demo-result-v1.mp4') as number;
@@ -113,6 +118,9 @@ export function AiLipsyncRoute({ services, navigator, opening, routeKey }: Route
           initialRecording,
           consentStore,
         }),
+      openVoiceList: (voices, selected) => showLipsyncVoiceListSheet(credits.dialogs, voices, selected),
+      openAiWrite: (script) => showLipsyncAiWriteDialog(credits.dialogs, script),
+      openMyScripts: () => showLipsyncMyScriptsSheet(credits.dialogs),
       openVoicePicker: (service, current) =>
         showVoicePickerSheet(credits.dialogs, {
           service,

@@ -307,6 +307,11 @@ export class AiLipsyncPageController extends ViewStore<AiLipsyncPageState> {
     return this.consentStore;
   }
 
+  /** Without the service the picture picker offers its four fixed pictures. */
+  get hasLipsyncService(): boolean {
+    return this.args.lipsyncService !== undefined;
+  }
+
   /** The start order of the page; the steps that wait for the first frame run after it. */
   start(): void {
     const onConsent = () => this.onLipsyncConsentChanged();
