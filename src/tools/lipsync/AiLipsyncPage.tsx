@@ -148,6 +148,11 @@ function TaskLoadPage({ page }: PageProps) {
 /** The lip-sync page: its steps under one app bar, the editor's bar at the bottom. */
 export function AiLipsyncPage({ args, platform, ui }: AiLipsyncPageProps) {
   const page = useOwnedController(() => new AiLipsyncPageController(args, platform, ui));
+  return <AiLipsyncPageView page={page} />;
+}
+
+/** The page over a controller someone else owns. */
+export function AiLipsyncPageView({ page }: PageProps) {
   const state = useViewStore(page);
   if (state.loadingTask || state.taskLoadError) return <TaskLoadPage page={page} />;
   const dark =
