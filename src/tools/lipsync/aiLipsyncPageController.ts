@@ -360,6 +360,7 @@ export class AiLipsyncPageController extends ViewStore<AiLipsyncPageState> {
   private onLipsyncConsentChanged(): void {
     if (!this.open || this.consentStore.hasLipsyncMediaConsent()) return;
     this.quoteGeneration += 1;
+    void this.releaseLipsyncSourcePreview();
     this.set({
       pickedSourceFile: null,
       sourceAssetId: null,
@@ -382,6 +383,7 @@ export class AiLipsyncPageController extends ViewStore<AiLipsyncPageState> {
   chooseLipsyncInputKind(kind: AiLipsyncInputKind): void {
     this.followGeneration += 1;
     this.sourceCounter += 1;
+    void this.releaseLipsyncSourcePreview();
     this.set({
       stage: 'picker',
       currentTask: null,
@@ -513,7 +515,7 @@ export class AiLipsyncPageController extends ViewStore<AiLipsyncPageState> {
     }
     const counter = this.sourceCounter;
     if (state.hotImageChosen && hotImage && !state.sourceAssetId && service) {
-      if (!(await ensureLipsyncMediaConsent(this.consentScreen(), this.consentStore)) || !this.open) return;
+      // A hot image is the service's own picture: nothing of the user's is sent, so no consent is asked.
       this.set({ uploadingSource: true });
       try {
         const assetId = await service.importAiLipsyncHotImage(hotImage.id);

@@ -337,7 +337,7 @@ describe('the script aids', () => {
 });
 
 describe('the picked video preview', () => {
-  it('plays muted and looping while it is the source, and a second pick releases it', async () => {
+  it('plays muted and looping while it is the source; a second pick or a kind choice releases it', async () => {
     const uploads = uploadsAnswering(async () => 'asset-v');
     const clips = [picture('one.mp4'), picture('two.mp4')];
     const { page, players } = await pageWith(
@@ -352,9 +352,12 @@ describe('the picked video preview', () => {
     page.goBackLipsyncStage();
     await page.pickLipsyncSource();
     expect(first.disposed).toBe(true);
-    expect(page.getSnapshot().sourceVideoPlayer).toBe(players.of('/picked/two.mp4')[0]);
-    page.dispose();
-    expect(players.of('/picked/two.mp4')[0]!.disposed).toBe(true);
+    const second = players.of('/picked/two.mp4')[0]!;
+    expect(page.getSnapshot().sourceVideoPlayer).toBe(second);
+    page.chooseLipsyncInputKind('image');
+    await settleTurn();
+    expect(second.disposed).toBe(true);
+    expect(page.getSnapshot().sourceVideoPlayer).toBeNull();
   });
 });
 
