@@ -24,6 +24,11 @@ import { LIPSYNC_FIXED_HOT_IMAGE_NAMES } from './lipsyncViewTexts';
 
 const ACCENT = '#FF694F';
 
+/** A local path as the image view loads it; an address with a scheme stays as it is. */
+function fileUri(path: string): string {
+  return /^[a-z][a-z0-9+.-]*:/i.test(path) ? path : `file://${path}`;
+}
+
 interface StageProps {
   readonly page: AiLipsyncPageController;
 }
@@ -137,7 +142,7 @@ export function LipsyncImagePicker({ page, hasService }: StageProps & { readonly
         {state.pickedSourceFile ? (
           <LipsyncPicture
             testID="lipsync-picker-source-preview"
-            source={{ uri: state.pickedSourceFile.path }}
+            source={{ uri: fileUri(state.pickedSourceFile.path) }}
             fit="cover"
             style={StyleSheet.absoluteFill}
           />
