@@ -89,3 +89,62 @@ describe('lip-sync development entries', () => {
     await page.getByText('结果保存接口尚未连接').waitFor();
   });
 });
+
+describe('a new lip-sync video', () => {
+  it('goes from a record back to the entry, makes a video of a hot image and a script, then records a voice', async () => {
+    const page = await env.openApp();
+    await acceptConsent(page);
+    await page.getByRole('tab', { name: '作品' }).click();
+    await openWork(page, '门店开业口播');
+    await page.getByText('生成失败', { exact: true }).waitFor();
+
+    // Back from the task: the editor, the picker, then the entry.
+    for (const step of ['lipsync-image-editor', 'lipsync-image-picker', 'lipsync-entry-example-title']) {
+      await page.getByTestId('lipsync-back').click();
+      await page.getByTestId(step).waitFor();
+    }
+    const entry = page.getByTestId('lipsync-entry-image');
+    await screenshot(page, 'lipsync-entry');
+
+    /** From the entry: "图片对口型", the first hot image and "下一步" into the editor. */
+    async function pictureOfHotImage() {
+      await entry.click();
+      await page.getByTestId('lipsync-image-picker').waitFor();
+      await page.getByTestId('lipsync-hot-image-0').click();
+      await page.getByTestId('lipsync-picker-hot-image-preview').waitFor();
+      await page.getByTestId('lipsync-image-picker-next').click();
+      await page.getByTestId('lipsync-image-editor').waitFor();
+    }
+
+    await pictureOfHotImage();
+    await page.getByTestId('lipsync-editor-script').fill('大家好，欢迎光临本店。');
+    await page.getByTestId('lipsync-editor-voice-0').click();
+    await screenshot(page, 'lipsync-editor');
+    await page.getByTestId('lipsync-editor-next').click();
+    await page.getByTestId('lipsync-consent-accept').click();
+    await page.getByText('视频生成中…').or(page.getByText('生成结果')).first().waitFor();
+    await page.getByText('生成结果').waitFor({ timeout: 20_000 });
+    await page.getByTestId('lipsync-result-save').click();
+    await page.getByText('视频已保存').waitFor();
+    await screenshot(page, 'lipsync-new-result');
+
+    const created = (await env.requests()).filter(
+      (r) => r.method === 'POST' && r.url === '/api/mobile/v1/ai-lipsync/tasks',
+    );
+    assert.equal(created.length, 1);
+
+    await page.getByTestId('lipsync-back').click();
+    await pictureOfHotImage();
+    await page.getByTestId('lipsync-voice-source-record').click();
+    await page.getByTestId('lipsync-record-sheet').waitFor();
+    await page.getByTestId('lipsync-record-toggle').click();
+    await page.getByTestId('lipsync-record-waveform').waitFor();
+    await page.getByText('00:01', { exact: true }).waitFor({ timeout: 5_000 });
+    await page.getByTestId('lipsync-record-toggle').click();
+    await page.getByText('继续', { exact: true }).waitFor();
+    await screenshot(page, 'lipsync-recorded');
+    await page.getByTestId('lipsync-record-confirm').click();
+    await page.getByText('声音文件已上传').waitFor();
+    await page.getByText(/我的录音 · \d+\.\d秒/).waitFor();
+  });
+});

@@ -59,6 +59,7 @@ const lazyPages: { readonly [K in PageKind]?: () => Promise<PageModule<K>> } = {
   textReplaceTask: () => import('./pages/textReplaceTask'),
   textReplaceHistory: () => import('./pages/textReplaceHistory'),
   galleryPicker: () => import('./pages/galleryPicker'),
+  videoTrim: () => import('./pages/videoTrim'),
   productVideo: () => import('./pages/productVideo'),
   aiMaterial: () => import('./pages/aiMaterial'),
   aiScriptResultCard: () => import('./pages/aiScriptResultCard'),

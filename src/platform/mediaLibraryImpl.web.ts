@@ -1,5 +1,6 @@
 import { type FileStore, joinPath } from './fileStore';
 import type { MediaAlbum, MediaAsset, MediaLibrary, MediaRequestType } from './mediaLibrary';
+import { SILENT_PREVIEW_CLIP } from './previewSound.web';
 import { readSampleVideo } from './sampleVideo.web';
 
 /** One item of the preview's gallery: a small patterned PNG, or the sample clip. */
@@ -20,6 +21,9 @@ const SLATE =
   'iVBORw0KGgoAAAANSUhEUgAAABAAAAAQCAIAAACQkWg2AAAAJElEQVR42mMwMHCAIxubADjCJc4wCDUQowhZfDBqGI2HQaEBAKEttAHAAOrwAAAAAElFTkSuQmCC';
 const PLUM =
   'iVBORw0KGgoAAAANSUhEUgAAABAAAAAQCAIAAACQkWg2AAAAJElEQVR42mNIsCiAowq3HjjCJc4wCDUQowhZfDBqGI2HQaEBANOqKRATgU8iAAAAAElFTkSuQmCC';
+/** A 24 × 32 head and shoulders, for the tools that want a portrait. */
+const PORTRAIT =
+  'iVBORw0KGgoAAAANSUhEUgAAABgAAAAgCAIAAACHPC9vAAAAhUlEQVR42mN4c+8SVRDDqEHUMejZlmkUGQTUj4lINgirKXjMYiDVFFxm0csgDTk5rGyiDCLoHKxmDbkw2ufmhoxINohq6YiaKZuaeW2QFSNuUT24EAkG4TEFl1kMZJiC1SwG8kzBNIuBbFPQzGKgxBRksxgoNAVuFgPlpkAQA1VMGd4GAQCHP1qZveNsNgAAAABJRU5ErkJggg==';
 
 const CAMERA = 'camera';
 const SCREENSHOTS = 'screenshots';
@@ -30,6 +34,9 @@ const FIXTURES: readonly WebFixture[] = [
   { album: CAMERA, png: PLUM, asset: clip('web-clip-2', 'concert.mp4', 3725) },
   { album: CAMERA, png: ORANGE, asset: photo('web-photo-2', 'sunset.png') },
   { album: SCREENSHOTS, png: BLUE, asset: photo('web-photo-3', 'screenshot.png') },
+  { album: CAMERA, png: PORTRAIT, asset: photo('web-photo-4', 'portrait.png') },
+  // The preview's sound extraction answers "no sound track" for this one (previewSound.web.ts).
+  { album: CAMERA, png: SLATE, asset: clip('web-clip-3', SILENT_PREVIEW_CLIP, 5) },
 ];
 
 const ALBUM_NAMES: Readonly<Record<string, string>> = { [CAMERA]: 'Camera', [SCREENSHOTS]: 'Screenshots' };

@@ -10,6 +10,7 @@ import {
 } from './methodChannel';
 import type { PreviewMicrophone } from './previewMicrophone.web';
 import { domPaySheet, type PreviewPaySheet } from './previewPaySheet.web';
+import { extractPreviewSound } from './previewSound.web';
 import { createWatermarkLocalHandler } from './watermarkLocalChannel.web';
 
 /** One save the browser stand-in accepted, in the order they came. */
@@ -50,7 +51,7 @@ const SETTLE_PATH = '/__control/payments/settle';
  * The browser has no native side: media saves are accepted with a receipt, a video cut answers with its
  * source, one-click login answers with the preview's carrier token, the payment apps are "installed" and
  * a payment ends as the person picks on a small sheet, the watermark renderer draws in a canvas, the
- * microphone plays the preview's sound;
+ * microphone plays the preview's sound, a video's sound track is the repository's voice;
  * anything else has no handler.
  */
 export function createMethodChannelFactory(options: WebChannelOptions = {}): MethodChannelFactory {
@@ -64,6 +65,8 @@ export function createMethodChannelFactory(options: WebChannelOptions = {}): Met
       if (name !== MEDIA_CHANNEL) throw new MissingPluginError(name, method);
       if (method === 'finishAndRemoveTask') return null;
       if (options.microphone?.answers(method)) return options.microphone.invoke(method, args);
+      if (method === 'extractAudioFromVideo' && options.files)
+        return extractPreviewSound(options.files, args);
       if (PAY_READY_METHODS.has(method)) return true;
       const payChannel = PAY_CHANNEL_OF_METHOD[method];
       if (payChannel && options.paymentServiceUrl) return previewPay(options, payChannel, args);

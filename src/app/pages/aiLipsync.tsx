@@ -10,7 +10,7 @@ import {
   aiLipsyncUploadService,
   mediaConsentStore,
 } from '@/app/services/aiLipsync';
-import { pickFromGalleryPage } from '@/app/services/galleryPick';
+import { pickFromGalleryPage, trimOnPage } from '@/app/services/galleryPick';
 import { textVideoVoiceService } from '@/app/services/textToVideo';
 import { appAssetVideo } from '@/platform/appAssetVideo';
 import { showVoicePickerSheet } from '@/shared/aiLipsync/VoicePickerSheet';
@@ -30,7 +30,13 @@ import type {
   AiLipsyncPagePlatform,
   AiLipsyncPageUi,
 } from '@/tools/lipsync/aiLipsyncPageController';
+import { LIPSYNC_TRIM_LIMITS } from '@/tools/lipsync/aiLipsyncPageController';
 import { showAiLipsyncRecordingSheet } from '@/tools/lipsync/AiLipsyncRecordingSheet';
+import {
+  showLipsyncAiWriteDialog,
+  showLipsyncMyScriptsSheet,
+  showLipsyncVoiceListSheet,
+} from '@/tools/lipsync/LipsyncScriptSheets';
 import { showMediaConsentDialog } from '@/tools/lipsync/MediaConsentDialog';
 
 const DEMO_VIDEO = require('../../../assets/ai_lipsync/demo-result-v1.mp4') as number;
@@ -102,6 +108,7 @@ export function AiLipsyncRoute({ services, navigator, opening, routeKey }: Route
       leave: () => navigator.pop(),
       dismissKeyboard: () => Keyboard.dismiss(),
       pickSource: (kind) => pickFromGalleryPage(navigator, kind),
+      trimVideo: (file) => trimOnPage(navigator, file, LIPSYNC_TRIM_LIMITS),
       pickVideoForSound: () => pickFromGalleryPage(navigator, 'video', { confirmLabel: '导入声音' }),
       pickAudioFile: () => pickAudioFile({ media, fileSelector: services.platform.fileSelector }),
       openRecordingSheet: (initialRecording, consentStore) =>
@@ -111,6 +118,9 @@ export function AiLipsyncRoute({ services, navigator, opening, routeKey }: Route
           initialRecording,
           consentStore,
         }),
+      openVoiceList: (voices, selected) => showLipsyncVoiceListSheet(credits.dialogs, voices, selected),
+      openAiWrite: (script) => showLipsyncAiWriteDialog(credits.dialogs, script),
+      openMyScripts: () => showLipsyncMyScriptsSheet(credits.dialogs),
       openVoicePicker: (service, current) =>
         showVoicePickerSheet(credits.dialogs, {
           service,

@@ -1,5 +1,5 @@
 import type { ParsedDateTime } from '@/core/dateTime';
-import type { PickedFile } from '@/core/pickedMediaFile';
+import type { PickedFile, PickedMediaFile } from '@/core/pickedMediaFile';
 import type { AiLipsyncHotImage } from '@/shared/aiLipsync/aiLipsyncService';
 import type { AiLipsyncTask } from '@/shared/aiLipsync/aiLipsyncTask';
 import type { AiScriptRecord } from '@/shared/aiScript/aiScriptRecords';
@@ -193,6 +193,14 @@ export interface GalleryPickerPageDescriptor {
   readonly confirmLabel: string;
   /** The filters of its filter row; only the opening one when absent. */
   readonly filters?: readonly LocalMediaFilter[];
+}
+
+/** The full-screen trim page over a picked video; it closes with the clip (a `PickedMediaFile`), or nothing. */
+export interface VideoTrimPageDescriptor {
+  readonly kind: 'videoTrim';
+  readonly source: PickedMediaFile;
+  readonly minClipSeconds: number;
+  readonly maxClipSeconds: number;
 }
 
 /**
@@ -623,6 +631,7 @@ export interface UnknownRoutePageDescriptor {
 }
 
 export type PageDescriptor =
+  | VideoTrimPageDescriptor
   | TextVideoExportPageDescriptor
   | TextVideoTaskPageDescriptor
   | AiScriptResultCardDescriptor

@@ -1,7 +1,6 @@
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { CreditQuoteBox } from '@/shared/billing/CreditQuoteBox';
-import { PlayerSurface } from '@/shared/players/PlayerSurface';
 import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
 
 import {
@@ -10,6 +9,9 @@ import {
   type AiLipsyncPagePlatform,
   type AiLipsyncPageUi,
 } from './aiLipsyncPageController';
+import { LipsyncImageEditor, LipsyncVideoEditor } from './LipsyncEditorStages';
+import { LipsyncEntryStage } from './LipsyncEntryStage';
+import { LipsyncImagePicker, LipsyncVideoPicker } from './LipsyncPickerStages';
 import { LipsyncRecentTasksView, LipsyncResultView, LipsyncTaskView } from './LipsyncTaskViews';
 import {
   lipsyncActionLabel,
@@ -33,11 +35,6 @@ const DARK_BACKGROUND = '#0E0F14';
 interface PageProps {
   readonly page: AiLipsyncPageController;
 }
-
-const ENTRY_CHOICES: readonly (readonly ['image' | 'video', string])[] = [
-  ['image', '图片对口型'],
-  ['video', '视频对口型'],
-];
 
 /** The app bar's back button, key "lipsync-back": one step back, or off the page from the entry. */
 function BackButton({ page, dark }: PageProps & { readonly dark: boolean }) {
@@ -100,44 +97,19 @@ export function LipsyncQuoteBar({ page }: PageProps) {
   );
 }
 
-/** The entry step: the demo and the two ways to begin. */
-function EntryBody({ page }: PageProps) {
-  const { demoPlayer } = useViewStore(page);
-  return (
-    <View style={styles.entry}>
-      <View style={styles.demo}>
-        {demoPlayer ? <PlayerSurface player={demoPlayer} style={StyleSheet.absoluteFill} /> : null}
-      </View>
-      {ENTRY_CHOICES.map(([kind, label]) => (
-        <Pressable
-          key={kind}
-          accessibilityRole="button"
-          onPress={() => page.chooseLipsyncInputKind(kind)}
-          style={styles.choice}
-        >
-          <Text style={styles.filledText}>{label}</Text>
-        </Pressable>
-      ))}
-    </View>
-  );
-}
-
-function EditorBody({ page }: PageProps) {
-  const { validationMessage } = useViewStore(page);
-  return (
-    <View style={styles.editor}>
-      {validationMessage ? <Text style={styles.validation}>{validationMessage}</Text> : null}
-    </View>
-  );
-}
-
 function StageBody({ page }: PageProps) {
-  const { stage } = useViewStore(page);
+  const { stage, inputKind } = useViewStore(page);
   switch (stage) {
     case 'entry':
-      return <EntryBody page={page} />;
+      return <LipsyncEntryStage page={page} />;
+    case 'picker':
+      return inputKind === 'video' ? (
+        <LipsyncVideoPicker page={page} />
+      ) : (
+        <LipsyncImagePicker page={page} hasService={page.hasLipsyncService} />
+      );
     case 'editor':
-      return <EditorBody page={page} />;
+      return inputKind === 'video' ? <LipsyncVideoEditor page={page} /> : <LipsyncImageEditor page={page} />;
     case 'processing':
       return <LipsyncTaskView page={page} />;
     case 'recent':
@@ -176,6 +148,11 @@ function TaskLoadPage({ page }: PageProps) {
 /** The lip-sync page: its steps under one app bar, the editor's bar at the bottom. */
 export function AiLipsyncPage({ args, platform, ui }: AiLipsyncPageProps) {
   const page = useOwnedController(() => new AiLipsyncPageController(args, platform, ui));
+  return <AiLipsyncPageView page={page} />;
+}
+
+/** The page over a controller someone else owns. */
+export function AiLipsyncPageView({ page }: PageProps) {
   const state = useViewStore(page);
   if (state.loadingTask || state.taskLoadError) return <TaskLoadPage page={page} />;
   const dark =
@@ -201,7 +178,11 @@ export function AiLipsyncPage({ args, platform, ui }: AiLipsyncPageProps) {
           </Pressable>
         ) : null}
       </View>
-      <ScrollView key={`${state.stage}-${state.inputKind}`} contentContainerStyle={styles.body}>
+      <ScrollView
+        key={`${state.stage}-${state.inputKind}`}
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={styles.body}
+      >
         <StageBody page={page} />
       </ScrollView>
       {state.stage === 'editor' ? <LipsyncQuoteBar page={page} /> : null}
@@ -219,17 +200,6 @@ const styles = StyleSheet.create({
   lightText: { color: '#171A2B' },
   body: { flexGrow: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12 },
-  entry: { flexGrow: 1, alignItems: 'center', gap: 16, padding: 20 },
-  demo: { width: 240, height: 320, borderRadius: 20, overflow: 'hidden', backgroundColor: '#1B1E29' },
-  choice: {
-    alignSelf: 'stretch',
-    height: 52,
-    borderRadius: 26,
-    backgroundColor: '#FF694F',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  editor: { padding: 20, gap: 12 },
   validation: { color: '#D93025', fontSize: 13 },
   link: { color: '#FF694F', fontSize: 15, paddingVertical: 6 },
   filledText: { color: '#FFFFFF', fontSize: 15, fontWeight: '600' },

@@ -8,6 +8,7 @@ import { usePlayerValue } from '@/shared/players/usePlayerValue';
 import { useViewStore } from '@/shared/state/useViewStore';
 
 import type { AiLipsyncPageController } from './aiLipsyncPageController';
+import { LIPSYNC_MEDIA_PLACEHOLDER } from './lipsyncAssets';
 import {
   formatLipsyncDuration,
   formatLipsyncResolution,
@@ -19,7 +20,7 @@ import {
   lipsyncTaskStageText,
 } from './lipsyncViewTexts';
 
-const PLACEHOLDER = require('../../../assets/professional_headshot/media-placeholder.png') as number;
+const PLACEHOLDER = LIPSYNC_MEDIA_PLACEHOLDER;
 const PENDING_BILLING = ['refund_pending', 'reserving'];
 const RECENT_ON_TASK_VIEW = 5;
 

@@ -5,7 +5,13 @@ import type { AppLifecycle } from '@/platform/appLifecycle';
 import type { Clock } from '@/platform/clock';
 import { type FileStore, joinPath } from '@/platform/fileStore';
 import { PlatformChannelError } from '@/platform/methodChannel';
-import { networkVideo, type VideoPlayer, type VideoPlayers, type VideoSource } from '@/platform/videoPlayer';
+import {
+  localVideoFile,
+  networkVideo,
+  type VideoPlayer,
+  type VideoPlayers,
+  type VideoSource,
+} from '@/platform/videoPlayer';
 import type {
   AiLipsyncHotImage,
   AiLipsyncQuote,
@@ -67,6 +73,9 @@ export const LIPSYNC_TEXTS = {
   saveFailed: '保存失败：',
 } as const;
 
+/** A picked source video is cut to a clip within these bounds before its upload. */
+export const LIPSYNC_TRIM_LIMITS = { minClipSeconds: 0.5, maxClipSeconds: 10 } as const;
+
 /** The script limit of the submit button, in UTF-16 code units; the task creation counts code points. */
 export const LIPSYNC_SCRIPT_LIMIT = 100;
 const FIRST_WAIT_MS = 2000;
@@ -118,6 +127,8 @@ export interface AiLipsyncPageState {
   readonly resultPlayer: VideoPlayer | null;
   readonly demoPlayer: VideoPlayer | null;
   readonly demoMuted: boolean;
+  /** The picked video, muted and looping, while it is the source. */
+  readonly sourceVideoPlayer: VideoPlayer | null;
 }
 
 /** The five services of the container; every one may be absent (the debug result page has none). */
@@ -252,6 +263,7 @@ function initialState(args: AiLipsyncPageArguments, foreground: boolean): AiLips
     resultPlayer: null,
     demoPlayer: null,
     demoMuted: true,
+    sourceVideoPlayer: null,
   });
 }
 
@@ -276,6 +288,8 @@ export class AiLipsyncPageController extends ViewStore<AiLipsyncPageState> {
    * an upload or import begun for another source must not attach its asset to the one now shown.
    */
   private sourceCounter = 0;
+  /** The voice sample of "试听", kept for its address so a second play of the same sample reuses it. */
+  private voicePreviewPlayer: { player: VideoPlayer; url: string; stop: () => void } | null = null;
 
   constructor(
     args: AiLipsyncPageArguments,
@@ -291,6 +305,11 @@ export class AiLipsyncPageController extends ViewStore<AiLipsyncPageState> {
 
   get consent(): MediaConsentStore {
     return this.consentStore;
+  }
+
+  /** Without the service the picture picker offers its four fixed pictures. */
+  get hasLipsyncService(): boolean {
+    return this.args.lipsyncService !== undefined;
   }
 
   /** The start order of the page; the steps that wait for the first frame run after it. */
@@ -317,9 +336,11 @@ export class AiLipsyncPageController extends ViewStore<AiLipsyncPageState> {
     this.followGeneration += 1;
     this.saveGeneration += 1;
     this.taskLoadGeneration += 1;
-    const { resultPlayer, demoPlayer } = this.getSnapshot();
+    const { resultPlayer, demoPlayer, sourceVideoPlayer } = this.getSnapshot();
     disposePlayerQuietly(resultPlayer);
     disposePlayerQuietly(demoPlayer);
+    disposePlayerQuietly(sourceVideoPlayer);
+    this.releaseVoicePreview();
     this.releaseViews();
   }
 
@@ -339,6 +360,7 @@ export class AiLipsyncPageController extends ViewStore<AiLipsyncPageState> {
   private onLipsyncConsentChanged(): void {
     if (!this.open || this.consentStore.hasLipsyncMediaConsent()) return;
     this.quoteGeneration += 1;
+    void this.releaseLipsyncSourcePreview();
     this.set({
       pickedSourceFile: null,
       sourceAssetId: null,
@@ -361,6 +383,7 @@ export class AiLipsyncPageController extends ViewStore<AiLipsyncPageState> {
   chooseLipsyncInputKind(kind: AiLipsyncInputKind): void {
     this.followGeneration += 1;
     this.sourceCounter += 1;
+    void this.releaseLipsyncSourcePreview();
     this.set({
       stage: 'picker',
       currentTask: null,
@@ -429,6 +452,8 @@ export class AiLipsyncPageController extends ViewStore<AiLipsyncPageState> {
       file = (await this.ui.trimVideo?.(file)) ?? null;
       if (!file || !this.open) return;
     }
+    await this.releaseLipsyncSourcePreview();
+    if (!this.open) return;
     this.sourceCounter += 1;
     this.set({
       submitKey: null,
@@ -437,7 +462,41 @@ export class AiLipsyncPageController extends ViewStore<AiLipsyncPageState> {
       sourceAssetId: null,
       selectedHotImageIndex: 0,
     });
-    if (kind === 'video') await this.uploadLipsyncSource();
+    if (kind !== 'video') return;
+    await this.previewLipsyncSourceVideo(file);
+    if (this.open) await this.uploadLipsyncSource();
+  }
+
+  /** A picked video plays muted in a loop while it is still the picked one. */
+  async previewLipsyncSourceVideo(file: PickedFile): Promise<void> {
+    const player = this.platform.players.create(localVideoFile(file.path));
+    try {
+      await player.initialise();
+      await player.setLooping(true);
+      await player.setVolume(0);
+      await player.play();
+      if (!this.open || this.getSnapshot().pickedSourceFile?.path !== file.path) {
+        disposePlayerQuietly(player);
+        return;
+      }
+      this.set({ sourceVideoPlayer: player });
+    } catch {
+      disposePlayerQuietly(player);
+    }
+  }
+
+  async releaseLipsyncSourcePreview(): Promise<void> {
+    const player = this.getSnapshot().sourceVideoPlayer;
+    if (!player) return;
+    this.set({ sourceVideoPlayer: null });
+    await player.dispose().catch(() => undefined);
+  }
+
+  /** The middle button of the video preview: pauses a playing preview, plays a paused one. */
+  async toggleLipsyncSourcePreview(): Promise<void> {
+    const player = this.getSnapshot().sourceVideoPlayer;
+    if (!player?.value.initialised) return;
+    await (player.value.playing ? player.pause() : player.play()).catch(() => undefined);
   }
 
   /** "下一步": imports the chosen hot image or uploads the picked file, then opens the editor. */
@@ -456,7 +515,7 @@ export class AiLipsyncPageController extends ViewStore<AiLipsyncPageState> {
     }
     const counter = this.sourceCounter;
     if (state.hotImageChosen && hotImage && !state.sourceAssetId && service) {
-      if (!(await ensureLipsyncMediaConsent(this.consentScreen(), this.consentStore)) || !this.open) return;
+      // A hot image is the service's own picture: nothing of the user's is sent, so no consent is asked.
       this.set({ uploadingSource: true });
       try {
         const assetId = await service.importAiLipsyncHotImage(hotImage.id);
@@ -620,6 +679,8 @@ export class AiLipsyncPageController extends ViewStore<AiLipsyncPageState> {
     const choice =
       (await this.ui.openVoicePicker?.(voiceService, this.getSnapshot().pickedVoiceSettings)) ?? null;
     if (!choice || !this.open) return;
+    await this.voicePreviewPlayer?.player.pause().catch(() => undefined);
+    if (!this.open) return;
     const { voices } = this.getSnapshot();
     let index = voices.findIndex((voice) => voice.id === choice.voice.id);
     let next = voices;
@@ -641,6 +702,71 @@ export class AiLipsyncPageController extends ViewStore<AiLipsyncPageState> {
       submitKey: null,
       previewingVoice: false,
     });
+  }
+
+  /** "试听": plays the chosen voice's sample, or pauses the one that plays. */
+  async previewLipsyncVoice(): Promise<void> {
+    const { script, voices, pickedVoiceSettings, selectedVoiceIndex } = this.getSnapshot();
+    if (script.trim() === '') return;
+    if (voices.length === 0 && !pickedVoiceSettings) return;
+    const chosen = voices[Math.min(Math.max(selectedVoiceIndex, 0), voices.length - 1)];
+    const url = (pickedVoiceSettings?.emotion.auditionUrl ?? chosen?.previewUrl)?.trim() ?? '';
+    if (url === '') {
+      this.ui.toast('该音色暂无试听音频');
+      return;
+    }
+    const current = this.voicePreviewPlayer;
+    try {
+      if (current?.player.value.playing) {
+        await current.player.pause();
+        this.set({ previewingVoice: false });
+        return;
+      }
+      let player: VideoPlayer;
+      if (current && current.url === url && current.player.value.initialised) {
+        player = current.player;
+      } else {
+        this.releaseVoicePreview();
+        player = this.platform.players.create(networkVideo(url));
+        const stop = player.addListener((value) => {
+          if (value.initialised && value.positionMs >= value.durationMs && this.getSnapshot().previewingVoice)
+            this.set({ previewingVoice: false });
+        });
+        this.voicePreviewPlayer = { player, url, stop };
+        await player.initialise();
+        await player.setLooping(false);
+      }
+      if (!this.open) return;
+      if (player.value.completed || player.value.positionMs >= player.value.durationMs)
+        await player.seekTo(0);
+      await player.play();
+      this.set({ previewingVoice: true });
+    } catch {
+      this.set({ previewingVoice: false });
+      if (this.open) this.ui.toast('试听失败，请稍后重试');
+    }
+  }
+
+  private releaseVoicePreview(): void {
+    const current = this.voicePreviewPlayer;
+    this.voicePreviewPlayer = null;
+    if (!current) return;
+    current.stop();
+    disposePlayerQuietly(current.player);
+  }
+
+  /** "A+" and "A-" of the video editor: one step, within 12 and 22. */
+  changeLipsyncScriptFontSize(step: 1 | -1): void {
+    const size = Math.min(22, Math.max(12, this.getSnapshot().scriptFontSize + step));
+    this.set({ scriptFontSize: size });
+  }
+
+  /** The video editor's "录音" tab: the recording is started from its row, not by the tab. */
+  chooseLipsyncRecordTab(): void {
+    const { extractingAudio, uploadingAudio } = this.getSnapshot();
+    if (extractingAudio || uploadingAudio) return;
+    this.ui.dismissKeyboard();
+    this.set({ voiceSource: 'record', submitKey: null, importedAudioFile: null, audioAssetId: null });
   }
 
   async openLipsyncAiWrite(): Promise<void> {

@@ -335,3 +335,98 @@ describe('the script aids', () => {
     expect(page.getSnapshot()).toMatchObject({ script: '开头续写', quote: null });
   });
 });
+
+describe('the picked video preview', () => {
+  it('plays muted and looping while it is the source; a second pick or a kind choice releases it', async () => {
+    const uploads = uploadsAnswering(async () => 'asset-v');
+    const clips = [picture('one.mp4'), picture('two.mp4')];
+    const { page, players } = await pageWith(
+      { uploadService: uploads.service },
+      { pickSource: async () => clips.shift() ?? null, trimVideo: async (file) => file },
+    );
+    page.chooseLipsyncInputKind('video');
+    await page.pickLipsyncSource();
+    const first = players.of('/picked/one.mp4')[0]!;
+    expect(first.calls).toEqual(['initialise', 'setLooping true', 'setVolume 0', 'play']);
+    expect(page.getSnapshot()).toMatchObject({ sourceVideoPlayer: first, stage: 'editor' });
+    page.goBackLipsyncStage();
+    await page.pickLipsyncSource();
+    expect(first.disposed).toBe(true);
+    const second = players.of('/picked/two.mp4')[0]!;
+    expect(page.getSnapshot().sourceVideoPlayer).toBe(second);
+    page.chooseLipsyncInputKind('image');
+    await settleTurn();
+    expect(second.disposed).toBe(true);
+    expect(page.getSnapshot().sourceVideoPlayer).toBeNull();
+  });
+});
+
+describe('"试听"', () => {
+  const sampled = [
+    { id: 'voice-a', name: '温柔女声', previewUrl: ' https://m/a.mp3 ' },
+    { id: 'voice-b', name: '沉稳男声' },
+  ];
+  const service = () => fakeLipsyncService({ fetchAiLipsyncVoices: jest.fn(async () => sampled) });
+
+  it('does nothing for a blank script, and says so for a voice without a sample', async () => {
+    const { page, ui, players } = await pageWith({ lipsyncService: service() });
+    page.setScript('   ');
+    await page.previewLipsyncVoice();
+    page.setScript('你好');
+    page.selectVoice(1);
+    await page.previewLipsyncVoice();
+    expect(players.created.filter((p) => p.source.kind === 'network')).toHaveLength(0);
+    expect(ui.toasts).toEqual(['该音色暂无试听音频']);
+  });
+
+  it('plays the sample, pauses it on the next tap, reuses the player and ends with the sample', async () => {
+    const { page, players } = await pageWith({ lipsyncService: service() });
+    page.setScript('你好');
+    await page.previewLipsyncVoice();
+    const sample = players.of('https://m/a.mp3')[0]!;
+    expect(page.getSnapshot().previewingVoice).toBe(true);
+    await page.previewLipsyncVoice();
+    expect(page.getSnapshot().previewingVoice).toBe(false);
+    await page.previewLipsyncVoice();
+    expect(players.of('https://m/a.mp3')).toHaveLength(1);
+    sample.reachEnd();
+    expect(page.getSnapshot().previewingVoice).toBe(false);
+    page.dispose();
+    expect(sample.disposed).toBe(true);
+  });
+
+  it('shows the failure text when the sample cannot be played', async () => {
+    const { page, ui, players } = await pageWith({ lipsyncService: service() });
+    players.script('https://m/a.mp3', { init: { failWith: 'gone' } });
+    page.setScript('你好');
+    await page.previewLipsyncVoice();
+    expect(page.getSnapshot().previewingVoice).toBe(false);
+    expect(ui.toasts).toEqual(['试听失败，请稍后重试']);
+  });
+});
+
+describe('the editor controls', () => {
+  it('keeps the script size within 12 and 22', async () => {
+    const { page } = await pageWith({});
+    for (let step = 0; step < 10; step += 1) page.changeLipsyncScriptFontSize(1);
+    expect(page.getSnapshot().scriptFontSize).toBe(22);
+    for (let step = 0; step < 20; step += 1) page.changeLipsyncScriptFontSize(-1);
+    expect(page.getSnapshot().scriptFontSize).toBe(12);
+  });
+
+  it('drops an imported sound on the video editor\'s "录音" tab without opening the sheet', async () => {
+    const openRecordingSheet = jest.fn(async () => null);
+    const { page } = await pageWith(
+      { uploadService: uploadsAnswering(async () => 'audio-9').service },
+      { openRecordingSheet },
+    );
+    await page.uploadLipsyncAudio({ kind: 'media', path: '/picked/a.mp3' });
+    page.chooseLipsyncRecordTab();
+    expect(page.getSnapshot()).toMatchObject({
+      voiceSource: 'record',
+      importedAudioFile: null,
+      audioAssetId: null,
+    });
+    expect(openRecordingSheet).not.toHaveBeenCalled();
+  });
+});

@@ -7,12 +7,18 @@ import {
   lipsyncActionLabel,
   lipsyncCancelEnabled,
   lipsyncCardStatusLine,
+  lipsyncExampleHeight,
   lipsyncPictureActionEnabled,
+  lipsyncPictureVoiceSelected,
   lipsyncProgressChipText,
   lipsyncQuoteLine,
   lipsyncQuoteStatusText,
+  lipsyncRecordRowText,
   lipsyncStageTitle,
   lipsyncTaskStageText,
+  lipsyncVoiceDisplayName,
+  lipsyncVoicePreviewEnabled,
+  lipsyncVoiceSourceDisabled,
 } from './lipsyncViewTexts';
 
 const task = (fields: object) => parseAiLipsyncTask({ id: 't1', status: 'processing', ...fields });
@@ -130,5 +136,63 @@ describe('the bar texts', () => {
       label,
     ]);
     expect(lipsyncPictureActionEnabled(state)).toBe(enabled);
+  });
+});
+
+describe('the entry and editor texts', () => {
+  it.each([
+    [1000, 430],
+    [500, 300],
+    [700, 371],
+  ])('on a screen %d high the example block is %d high', (screen, height) => {
+    expect(lipsyncExampleHeight(screen)).toBeCloseTo(height, 6);
+  });
+
+  it.each<[string, Uint8Array | null, string]>([
+    ['no recording', null, '开始录音'],
+    ['one second', new Uint8Array(32044), '我的录音 · 1.0秒'],
+    ['a second and a half', new Uint8Array(48044), '我的录音 · 1.5秒'],
+  ])('the record row with %s reads %p', (_case, recording, text) => {
+    expect(lipsyncRecordRowText(recording)).toBe(text);
+  });
+
+  const busy = { extractingAudio: false, uploadingAudio: false, recordingBusy: false };
+  it.each<[string, Partial<typeof busy>, Record<'tts' | 'import' | 'record', boolean>]>([
+    ['at rest', {}, { tts: false, import: false, record: false }],
+    ['while a sound is taken', { extractingAudio: true }, { tts: true, import: true, record: true }],
+    ['while a sound uploads', { uploadingAudio: true }, { tts: true, import: true, record: true }],
+    ['while recording', { recordingBusy: true }, { tts: true, import: true, record: false }],
+  ])('the voice sources %s', (_case, flags, disabled) => {
+    for (const source of ['tts', 'import', 'record'] as const)
+      expect(lipsyncVoiceSourceDisabled({ ...busy, ...flags }, source)).toBe(disabled[source]);
+  });
+
+  const voices = [
+    { id: 'a', name: '温柔女声' },
+    { id: 'b', name: '沉稳男声' },
+  ];
+  const picked = {
+    speed: 50,
+    intonation: 50,
+    volume: 50,
+    voice: { id: 'b', name: '沉稳男声·新', emotions: [] },
+    emotion: { value: 'default', label: '默认' },
+  };
+
+  it("names and marks the sheet's voice in the picture editor, else the chosen index", () => {
+    const withSheet = { voices, pickedVoiceSettings: picked, selectedVoiceIndex: 0 };
+    expect([0, 1].map((i) => lipsyncVoiceDisplayName(withSheet, i))).toEqual(['温柔女声', '沉稳男声·新']);
+    expect([0, 1].map((i) => lipsyncPictureVoiceSelected(withSheet, i))).toEqual([false, true]);
+    const plain = { ...withSheet, pickedVoiceSettings: null };
+    expect([0, 1].map((i) => lipsyncPictureVoiceSelected(plain, i))).toEqual([true, false]);
+  });
+
+  it.each([
+    ['a blank script', { script: '  ', voicesLoading: false, voices }, false],
+    ['voices still loading', { script: '你好', voicesLoading: true, voices }, false],
+    ['no voices', { script: '你好', voicesLoading: false, voices: [] }, false],
+    ['a script and voices', { script: '你好', voicesLoading: false, voices }, true],
+  ])('"试听" with %s is enabled: %p', (_case, state, enabled) => {
+    expect(lipsyncVoicePreviewEnabled(state)).toBe(enabled);
   });
 });

@@ -109,3 +109,57 @@ export function lipsyncQuoteLine(state: Pick<BarState, 'quote' | 'quoting'>): st
   if (!state.quote) return '生成前获取服务端报价';
   return `预计 ${state.quote.estimatedCredits} 积分 · 免费时长 ${state.quote.freeRemainingSeconds} 秒`;
 }
+
+/** The entry's example block: 0.53 of the screen height, kept between 300 and 430. */
+export function lipsyncExampleHeight(screenHeight: number): number {
+  return Math.min(430, Math.max(300, 0.53 * screenHeight));
+}
+
+/** The four pictures the strip offers when the page has no lip-sync service. */
+export const LIPSYNC_FIXED_HOT_IMAGE_NAMES = ['镜头掌柜', '晨曦主播', '知行老师', '小小探员'] as const;
+
+export const LIPSYNC_MY_SCRIPTS = ['大家好，接下来我做个自我介绍。', '欢迎来到我的视频频道。'] as const;
+export const LIPSYNC_AI_WRITE_FALLBACK = LIPSYNC_MY_SCRIPTS[0];
+
+/** The record row: "开始录音", or the kept recording's seconds with one decimal (16 kHz mono 16-bit). */
+export function lipsyncRecordRowText(lastRecording: Uint8Array | null): string {
+  if (!lastRecording || lastRecording.length === 0) return '开始录音';
+  return `我的录音 · ${((lastRecording.length - 44) / 32000).toFixed(1)}秒`;
+}
+
+/** A voice's name as the editor shows it: the sheet's name for the voice the sheet chose. */
+export function lipsyncVoiceDisplayName(
+  state: Pick<AiLipsyncPageState, 'voices' | 'pickedVoiceSettings'>,
+  index: number,
+): string {
+  const voice = state.voices[index];
+  if (!voice) return '';
+  const picked = state.pickedVoiceSettings?.voice;
+  return picked && picked.id === voice.id ? picked.name : voice.name;
+}
+
+/** The picture editor marks the sheet's voice when there is one, else the chosen index. */
+export function lipsyncPictureVoiceSelected(
+  state: Pick<AiLipsyncPageState, 'voices' | 'pickedVoiceSettings' | 'selectedVoiceIndex'>,
+  index: number,
+): boolean {
+  const picked = state.pickedVoiceSettings;
+  if (picked) return state.voices[index]?.id === picked.voice.id;
+  return index === state.selectedVoiceIndex;
+}
+
+/** "试听" wants a script and a loaded list of voices. */
+export function lipsyncVoicePreviewEnabled(
+  state: Pick<AiLipsyncPageState, 'script' | 'voicesLoading' | 'voices'>,
+): boolean {
+  return state.script.trim() !== '' && !state.voicesLoading && state.voices.length > 0;
+}
+
+/** The voice-source chips and tabs rest while a sound is taken or uploaded; a recording leaves "录音" alone. */
+export function lipsyncVoiceSourceDisabled(
+  state: Pick<AiLipsyncPageState, 'extractingAudio' | 'uploadingAudio' | 'recordingBusy'>,
+  source: 'tts' | 'import' | 'record',
+): boolean {
+  if (state.extractingAudio || state.uploadingAudio) return true;
+  return state.recordingBusy && source !== 'record';
+}
