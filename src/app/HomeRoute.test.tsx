@@ -26,7 +26,10 @@ async function showSignedInHome() {
   render(
     <AppToastProvider controller={new AppToastController()}>
       <DialogHostProvider controller={createAppDialogHost()}>
-        {renderPage({ kind: 'home', tab: 0, worksFilter: 'all' }, { services, navigator: new FakeNavigator() })}
+        {renderPage(
+          { kind: 'home', tab: 0, worksFilter: 'all' },
+          { services, navigator: new FakeNavigator() },
+        )}
       </DialogHostProvider>
     </AppToastProvider>,
   );

@@ -57,9 +57,7 @@ export function preloadWhenIdle(modules: readonly LazyModule<unknown>[]): () => 
 }
 
 type LoadState<T> =
-  | { readonly kind: 'loading' }
-  | { readonly kind: 'failed' }
-  | { readonly kind: 'ready'; readonly module: T };
+  { readonly kind: 'loading' } | { readonly kind: 'failed' } | { readonly kind: 'ready'; readonly module: T };
 
 /**
  * Draws `render(module)` once the module has loaded (at once when it already has), a spinner while it

@@ -117,7 +117,8 @@ function pageModule(kind: PageKind): LazyModule<PageModule<PageKind>> | null {
  * so opening the page again tries again.
  */
 export function loadPageBuilder(kind: PageKind): Promise<AnyBuilder> | null {
-  return pageModule(kind)?.load().then((module) => module.default) ?? null;
+  const module = pageModule(kind);
+  return module ? module.load().then((loaded) => loaded.default) : null;
 }
 
 export function renderPage(page: PageDescriptor, context: PageContext): ReactElement {
@@ -130,5 +131,11 @@ function buildPage(page: PageDescriptor, context: PageContext): ReactElement {
   if (eager) return eager(page as never, context);
   const module = pageModule(page.kind);
   if (!module) return <CenteredMessagePage text={NOT_OPEN_TEXT} />;
-  return <LazyModuleView key={page.kind} module={module} render={(loaded) => loaded.default(page as never, context)} />;
+  return (
+    <LazyModuleView
+      key={page.kind}
+      module={module}
+      render={(loaded) => loaded.default(page as never, context)}
+    />
+  );
 }

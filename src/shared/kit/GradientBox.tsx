@@ -28,7 +28,12 @@ function GradientDefs({ id, gradient }: { id: string; gradient: LinearGradientSp
     <Defs>
       <LinearGradient id={id} x1={0} y1={0} x2={x2} y2={y2}>
         {gradient.stops.map((stop) => (
-          <Stop key={stop.offset} offset={stop.offset} stopColor={stop.color} stopOpacity={stop.opacity ?? 1} />
+          <Stop
+            key={stop.offset}
+            offset={stop.offset}
+            stopColor={stop.color}
+            stopOpacity={stop.opacity ?? 1}
+          />
         ))}
       </LinearGradient>
     </Defs>
