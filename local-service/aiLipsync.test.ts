@@ -1,41 +1,26 @@
 import fs from 'node:fs';
 
-import { AppServices } from '../src/app/appServices';
 import {
   aiLipsyncResultSaver,
   aiLipsyncService,
   aiLipsyncTaskSubmitter,
   aiLipsyncUploadService,
 } from '../src/app/services/aiLipsync';
-import { ApiEndpointConfig } from '../src/core/apiEndpointConfig';
-import { SessionStore } from '../src/core/sessionStore';
 import type { AiLipsyncTask } from '../src/shared/aiLipsync/aiLipsyncTask';
-import { createTestPlatform, type TestPlatform } from '../src/testing/testPlatform';
-import { DEFAULT_SMS_CODE, type RunningLocalService, startLocalService } from './server';
+import { standForEachTest } from './testStand';
 
-let service: RunningLocalService;
-let platform: TestPlatform;
-let app: AppServices;
-
-beforeEach(async () => {
-  service = await startLocalService({ port: 0 });
-  platform = createTestPlatform();
-  platform.channels.answer('quillaroon/media', 'saveVideoPath', {
-    reply: (args) => `saved:${String(args?.fileName)}`,
-  });
-  const session = new SessionStore(platform.secureStore, platform.random);
-  app = new AppServices(new ApiEndpointConfig(service.origin), session, platform, { testLogin: null });
-  await app.authService.sendSmsCode('13800000001');
-  await app.authService.loginWithSmsCode(DEFAULT_SMS_CODE, '13800000001');
-});
-
-afterEach(async () => {
-  await service.app.close();
-  await platform.dispose();
+const stand = standForEachTest({
+  signedInAs: '13800000001',
+  platform: (platform) => {
+    platform.channels.answer('quillaroon/media', 'saveVideoPath', {
+      reply: (args) => `saved:${String(args?.fileName)}`,
+    });
+    return platform;
+  },
 });
 
 function localFile(name: string, size: number): string {
-  const file = `${platform.files.tempDir}/${name}`;
+  const file = `${stand.platform.files.tempDir}/${name}`;
   fs.writeFileSync(file, Buffer.alloc(size, 5));
   return file;
 }
@@ -47,7 +32,7 @@ async function followToEnd(
   const statuses: string[] = [];
   const stages: (string | undefined)[] = [];
   for (;;) {
-    const task = await aiLipsyncService(app).fetchAiLipsyncTask(taskId);
+    const task = await aiLipsyncService(stand.app).fetchAiLipsyncTask(taskId);
     statuses.push(task.status);
     stages.push(task.stage);
     if (task.status === 'succeeded' || task.status === 'failed' || task.status === 'canceled') {
@@ -66,10 +51,10 @@ const submission = (sourceAssetId: string, audioAssetId?: string) => ({
   idempotencyKey: 'ai-lipsync-1700000000000000',
 });
 
-/** Uploads a file of the given size through the container's upload service. */
+/** Uploads a file of the given size through the container's upload stand.service. */
 function upload(fileName: string, kind: 'image' | 'audio', mimeType: string, size: number) {
   const path = localFile(fileName, size);
-  return aiLipsyncUploadService(app).uploadAiLipsyncMedia({ fileName, kind, mimeType, path });
+  return aiLipsyncUploadService(stand.app).uploadAiLipsyncMedia({ fileName, kind, mimeType, path });
 }
 
 it('uploads a picture as a form and a voice by PUT, answers a repeated file at once', async () => {
@@ -80,18 +65,18 @@ it('uploads a picture as a form and a voice by PUT, answers a repeated file at o
     expect.stringMatching(/^lsasset_/),
   ]);
   await expect(upload('face.jpg', 'image', 'image/jpeg', 4096)).resolves.toBe(pictureAsset);
-  const quote = await aiLipsyncService(app).quoteAiLipsync(voiceAsset, 'image', '你好');
+  const quote = await aiLipsyncService(stand.app).quoteAiLipsync(voiceAsset, 'image', '你好');
   expect(quote).toMatchObject({ canSubmit: true, estimatedCredits: 12, currentBalance: 300 });
 });
 
 it('creates one task per key, follows it to a verified result and saves it to the gallery', async () => {
-  const [image] = await aiLipsyncService(app).fetchAiLipsyncHotImages();
-  const sourceAssetId = await aiLipsyncService(app).importAiLipsyncHotImage(image.id);
-  const first = await aiLipsyncTaskSubmitter(app).createAiLipsyncTask(submission(sourceAssetId));
-  const repeat = await aiLipsyncTaskSubmitter(app).createAiLipsyncTask(submission(sourceAssetId));
+  const [image] = await aiLipsyncService(stand.app).fetchAiLipsyncHotImages();
+  const sourceAssetId = await aiLipsyncService(stand.app).importAiLipsyncHotImage(image.id);
+  const first = await aiLipsyncTaskSubmitter(stand.app).createAiLipsyncTask(submission(sourceAssetId));
+  const repeat = await aiLipsyncTaskSubmitter(stand.app).createAiLipsyncTask(submission(sourceAssetId));
   expect(repeat.id).toBe(first.id);
   expect(first.script).toBe('大家好，我是青柚剪的数字人。');
-  const quote = await aiLipsyncService(app).quoteAiLipsync(undefined, 'image', '你好');
+  const quote = await aiLipsyncService(stand.app).quoteAiLipsync(undefined, 'image', '你好');
   expect(quote.currentBalance).toBe(300 - 8);
 
   expect(first).toMatchObject({ status: 'queued', stage: 'provider-submitting' });
@@ -99,30 +84,36 @@ it('creates one task per key, follows it to a verified result and saves it to th
   expect(statuses).toEqual(['processing', 'processing', 'processing', 'succeeded']);
   expect(stages).toEqual(['tts', 'digital-human', 'provider-processing', '已完成']);
   expect(task).toMatchObject({ progress: 1, durationSeconds: 6, width: 720, height: 960 });
-  await expect(aiLipsyncResultSaver(app).saveAiLipsyncResultToGallery(task)).resolves.toBe(true);
-  const [save] = platform.channels.callsOf('saveVideoPath');
+  await expect(aiLipsyncResultSaver(stand.app).saveAiLipsyncResultToGallery(task)).resolves.toBe(true);
+  const [save] = stand.platform.channels.callsOf('saveVideoPath');
   expect(save.args?.fileName).toBe(`对口型成片-${task.id}.mp4`);
-  const listed = await aiLipsyncService(app).listAiLipsyncTasks();
+  const listed = await aiLipsyncService(stand.app).listAiLipsyncTasks();
   expect(listed.map((item) => item.id)).toContain(task.id);
 });
 
 it('cancels a running task and refunds it', async () => {
-  const sourceAssetId = await aiLipsyncService(app).importAiLipsyncHotImage('hot-office');
-  const created = await aiLipsyncTaskSubmitter(app).createAiLipsyncTask({
+  const sourceAssetId = await aiLipsyncService(stand.app).importAiLipsyncHotImage('hot-office');
+  const created = await aiLipsyncTaskSubmitter(stand.app).createAiLipsyncTask({
     ...submission(sourceAssetId),
     idempotencyKey: undefined,
   });
-  const cancelled = await aiLipsyncService(app).cancelAiLipsyncTask(created.id);
+  const cancelled = await aiLipsyncService(stand.app).cancelAiLipsyncTask(created.id);
   expect(cancelled).toMatchObject({ status: 'canceled', billingState: 'refunded' });
-  const quote = await aiLipsyncService(app).quoteAiLipsync(undefined, 'image', '你好');
+  const quote = await aiLipsyncService(stand.app).quoteAiLipsync(undefined, 'image', '你好');
   expect(quote.currentBalance).toBe(300);
 });
 
 it('holds the works records as tasks: a running one that finishes, and how the ended ones ended', async () => {
-  const listed = await aiLipsyncService(app).listAiLipsyncTasks();
+  const listed = await aiLipsyncService(stand.app).listAiLipsyncTasks();
   const byId = new Map(listed.map((task) => [task.id, task]));
-  expect(byId.get('ai-lipsync-failed-001')).toMatchObject({ status: 'failed', billingState: 'refund_pending' });
-  expect(byId.get('ai-lipsync-cancelled-001')).toMatchObject({ status: 'canceled', billingState: 'refunded' });
+  expect(byId.get('ai-lipsync-failed-001')).toMatchObject({
+    status: 'failed',
+    billingState: 'refund_pending',
+  });
+  expect(byId.get('ai-lipsync-cancelled-001')).toMatchObject({
+    status: 'canceled',
+    billingState: 'refunded',
+  });
   expect(byId.get('ai-lipsync-done-001')?.status).toBe('succeeded');
   const { statuses } = await followToEnd('ai-lipsync-running-001');
   expect(statuses.at(-1)).toBe('succeeded');

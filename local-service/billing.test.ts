@@ -2,7 +2,6 @@ import { PaymentProductType } from '../src/account/billing/appPay';
 import { CreditFilter } from '../src/account/credits/creditLedger';
 import { DOWNLOAD_URL_INVALID_TEXT, looksLikeCompletePdf } from '../src/account/invoices/invoiceApi';
 import { MembershipPageController } from '../src/account/membership/membershipPageController';
-import { AppServices } from '../src/app/appServices';
 import { creditLedgerApi, invoiceApi } from '../src/app/services/accountOrders';
 import {
   billingAccountService,
@@ -10,56 +9,46 @@ import {
   rechargeEnvironment,
   rechargeOrderApi,
 } from '../src/app/services/billing';
-import { ApiEndpointConfig } from '../src/core/apiEndpointConfig';
-import { SessionStore } from '../src/core/sessionStore';
 import { MEDIA_CHANNEL } from '../src/platform/methodChannel';
 import { scriptedPurchaseUi } from '../src/testing/scriptedPurchaseUi';
-import { createTestPlatform, type TestPlatform } from '../src/testing/testPlatform';
-import { DEFAULT_SMS_CODE, type RunningLocalService, startLocalService } from './server';
+import { standForEachTest } from './testStand';
 
-let service: RunningLocalService;
-let platform: TestPlatform;
-let app: AppServices;
 let outcome: 'paid' | 'cancelled';
 
-beforeEach(async () => {
-  service = await startLocalService({ port: 0 });
-  platform = createTestPlatform();
-  outcome = 'paid';
+const stand = standForEachTest({
+  signedInAs: '13800000001',
   // The payment app of these tests settles at once through the control route, as the preview's sheet does.
-  const pay = {
-    reply: async (args: unknown) => {
-      const reply = await fetch(`${service.origin}/__control/payments/settle`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ parameters: args, outcome }),
-      });
-      return reply.ok;
-    },
-  };
-  platform.channels
-    .answer(MEDIA_CHANNEL, 'wechatAppPayReady', { value: true })
-    .answer(MEDIA_CHANNEL, 'alipayAppPayReady', { value: true })
-    .answer(MEDIA_CHANNEL, 'wechatAppPay', pay)
-    .answer(MEDIA_CHANNEL, 'alipayAppPay', pay);
-  const session = new SessionStore(platform.secureStore, platform.random);
-  app = new AppServices(new ApiEndpointConfig(service.origin), session, platform, { testLogin: null });
-  await app.authService.sendSmsCode('13800000001');
-  await app.authService.loginWithSmsCode(DEFAULT_SMS_CODE, '13800000001');
+  platform: (platform, service) => {
+    const pay = {
+      reply: async (args: unknown) => {
+        const reply = await fetch(`${service.origin}/__control/payments/settle`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ parameters: args, outcome }),
+        });
+        return reply.ok;
+      },
+    };
+    platform.channels
+      .answer(MEDIA_CHANNEL, 'wechatAppPayReady', { value: true })
+      .answer(MEDIA_CHANNEL, 'alipayAppPayReady', { value: true })
+      .answer(MEDIA_CHANNEL, 'wechatAppPay', pay)
+      .answer(MEDIA_CHANNEL, 'alipayAppPay', pay);
+    return platform;
+  },
 });
 
-afterEach(async () => {
-  await service.app.close();
-  await platform.dispose();
+beforeEach(() => {
+  outcome = 'paid';
 });
 
 function accountOf(userUid: string) {
-  return service.state.account(userUid);
+  return stand.service.state.account(userUid);
 }
 
 describe('membership purchase against the local service', () => {
   it('orders, pays, and sees the membership recorded on the account after the payment', async () => {
-    const env = membershipEnvironment(app);
+    const env = membershipEnvironment(stand.app);
     const order = await env.orderMembershipPlan('vip', 'monthly', 'alipay');
     expect(order).toMatchObject({ amount: 19.9, priceKind: 'first', paymentStatus: 'pending', canPay: true });
     await expect(env.payMembershipOrder(order.id)).resolves.toMatchObject({ paymentStatus: 'pending' });
@@ -75,7 +64,7 @@ describe('membership purchase against the local service', () => {
 
   it('leaves a cancelled payment awaiting payment, payable again under the same attempt', async () => {
     outcome = 'cancelled';
-    const env = membershipEnvironment(app);
+    const env = membershipEnvironment(stand.app);
     const order = await env.orderMembershipPlan('svip', 'yearly', 'wxpay');
     await env.payMembershipOrder(order.id);
     await env.payMembershipOrder(order.id);
@@ -83,7 +72,7 @@ describe('membership purchase against the local service', () => {
       paymentStatus: 'pending',
       canPay: true,
     });
-    const settled = await (await fetch(`${service.origin}/__control/payments`)).json();
+    const settled = await (await fetch(`${stand.service.origin}/__control/payments`)).json();
     const attempts = new Set(settled.data.settlements.map((s: { attemptId: string }) => s.attemptId));
     expect(attempts.size).toBe(1);
   });
@@ -91,10 +80,10 @@ describe('membership purchase against the local service', () => {
 
 describe('recharge against the local service', () => {
   it('buys a package and adds its credits once delivered', async () => {
-    const catalog = await rechargeOrderApi(app).fetchRechargeConfig();
+    const catalog = await rechargeOrderApi(stand.app).fetchRechargeConfig();
     expect(catalog).toMatchObject({ available: true, credits: 300 });
     const pack = catalog.packages.find((p) => p.recommended)!;
-    const env = rechargeEnvironment(app);
+    const env = rechargeEnvironment(stand.app);
     await expect(env.purchaseCredits(pack.id, 'wxpay')).resolves.toMatchObject({
       amount: 50,
       paymentStatus: 'pending',
@@ -109,7 +98,9 @@ describe('recharge against the local service', () => {
   });
 
   it('answers the capability query of each product', async () => {
-    await expect(rechargeOrderApi(app).fetchPaymentCapabilities(PaymentProductType.credit)).resolves.toEqual({
+    await expect(
+      rechargeOrderApi(stand.app).fetchPaymentCapabilities(PaymentProductType.credit),
+    ).resolves.toEqual({
       available: true,
       message: 'APP 支付通道暂未开放',
       channels: ['wxpay', 'alipay'],
@@ -119,9 +110,9 @@ describe('recharge against the local service', () => {
 
 describe('the two purchase environments', () => {
   it('let a membership purchase and a recharge run at the same time, each once', async () => {
-    const membership = membershipEnvironment(app);
-    const recharge = rechargeEnvironment(app);
-    expect(membershipEnvironment(app)).toBe(membership);
+    const membership = membershipEnvironment(stand.app);
+    const recharge = rechargeEnvironment(stand.app);
+    expect(membershipEnvironment(stand.app)).toBe(membership);
     const both = Promise.all([
       membership.orderMembershipPlan('vip', 'monthly', 'wxpay'),
       recharge.purchaseCredits('credits-100', 'alipay'),
@@ -135,11 +126,11 @@ describe('the two purchase environments', () => {
 describe('idempotency keys of the local service', () => {
   const key = 'k'.repeat(32);
   const post = (path: string, body: unknown) =>
-    fetch(service.origin + path, {
+    fetch(stand.service.origin + path, {
       method: 'POST',
       headers: {
         'content-type': 'application/json',
-        authorization: `Bearer ${app.session.currentAccessToken()}`,
+        authorization: `Bearer ${stand.app.session.currentAccessToken()}`,
         'idempotency-key': key,
       },
       body: JSON.stringify(body),
@@ -161,11 +152,11 @@ describe('idempotency keys of the local service', () => {
   });
 
   it('refuses an order request without a key', async () => {
-    const reply = await fetch(`${service.origin}/api/mobile/v1/membership/orders`, {
+    const reply = await fetch(`${stand.service.origin}/api/mobile/v1/membership/orders`, {
       method: 'POST',
       headers: {
         'content-type': 'application/json',
-        authorization: `Bearer ${app.session.currentAccessToken()}`,
+        authorization: `Bearer ${stand.app.session.currentAccessToken()}`,
       },
       body: JSON.stringify({ planId: 'vip', cycle: 'monthly', payChannel: 'wxpay' }),
     });
@@ -179,11 +170,11 @@ describe('the membership page against the local service', () => {
     ui.channel = 'alipay';
     const page = new MembershipPageController(
       {
-        billing: billingAccountService(app),
-        environment: membershipEnvironment(app),
-        account: app.authService,
-        session: app.session,
-        appLifecycle: platform.appLifecycle,
+        billing: billingAccountService(stand.app),
+        environment: membershipEnvironment(stand.app),
+        account: stand.app.authService,
+        session: stand.app.session,
+        appLifecycle: stand.platform.appLifecycle,
       },
       ui,
       undefined,
@@ -212,15 +203,17 @@ describe('the membership page against the local service', () => {
 describe('ledger and invoices against the local service', () => {
   /** The recommended package, bought and delivered: its order id and its credits. */
   async function boughtRecharge(): Promise<{ orderId: string; points: number }> {
-    const pack = (await rechargeOrderApi(app).fetchRechargeConfig()).packages.find((p) => p.recommended)!;
-    const env = rechargeEnvironment(app);
+    const pack = (await rechargeOrderApi(stand.app).fetchRechargeConfig()).packages.find(
+      (p) => p.recommended,
+    )!;
+    const env = rechargeEnvironment(stand.app);
     const order = await env.purchaseCredits(pack.id, 'wxpay');
     for (let read = 0; read < 3; read += 1) await env.resumePendingRecharge();
     return { orderId: order!.id, points: pack.points };
   }
 
   it('lists the ledger by direction, twenty a page, with the recharge first once delivered', async () => {
-    const ledger = creditLedgerApi(app);
+    const ledger = creditLedgerApi(stand.app);
     const before = await ledger.fetchCreditTransactions(CreditFilter.all, 0);
     expect(before.entries.map((e) => e.title)).toEqual([
       '视频消除',
@@ -243,7 +236,7 @@ describe('ledger and invoices against the local service', () => {
 
   it('applies for an invoice of a paid order, corrects a rejection, and serves the issued PDF by its signed address', async () => {
     const { orderId } = await boughtRecharge();
-    const invoices = invoiceApi(app);
+    const invoices = invoiceApi(stand.app);
     const listing = await invoices.fetchInvoices();
     expect(listing.pricesByOrder.get(orderId)).toBe(50);
     expect(listing.invoicesByOrder.size).toBe(0);
@@ -261,7 +254,7 @@ describe('ledger and invoices against the local service', () => {
     );
 
     const review = (body: object) =>
-      fetch(`${service.origin}/__control/invoices/review`, {
+      fetch(`${stand.service.origin}/__control/invoices/review`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify(body),
@@ -283,13 +276,16 @@ describe('ledger and invoices against the local service', () => {
 
     const issued = (await invoices.fetchInvoices()).invoicesByOrder.get(orderId)!;
     expect(issued.status).toBe('issued');
-    // The local service is reached over http, which the app refuses for an invoice address.
+    // The local service is reached over http, which the stand.app refuses for an invoice address.
     await expect(invoices.downloadInvoicePdf(issued)).rejects.toThrow(DOWNLOAD_URL_INVALID_TEXT);
 
-    const token = app.session.currentAccessToken();
-    const link = await fetch(`${service.origin}/api/miniapp/v1/account/invoices/${issued.id}/download`, {
-      headers: { authorization: `Bearer ${token}` },
-    });
+    const token = stand.app.session.currentAccessToken();
+    const link = await fetch(
+      `${stand.service.origin}/api/miniapp/v1/account/invoices/${issued.id}/download`,
+      {
+        headers: { authorization: `Bearer ${token}` },
+      },
+    );
     const { downloadUrl } = ((await link.json()) as { data: { downloadUrl: string } }).data;
     const file = await fetch(downloadUrl);
     expect(file.headers.get('content-type')).toBe('application/pdf');
@@ -300,7 +296,7 @@ describe('ledger and invoices against the local service', () => {
 
   it('refuses an invoice for an order that is not paid', async () => {
     await expect(
-      invoiceApi(app).applyForInvoice('personal', '张三', 'order-unknown', '', ''),
+      invoiceApi(stand.app).applyForInvoice('personal', '张三', 'order-unknown', '', ''),
     ).rejects.toThrow('该订单暂不可申请发票');
   });
 });

@@ -11,12 +11,22 @@ export interface LocalServiceStand {
   readonly app: AppServices;
 }
 
-export async function startStand(): Promise<LocalServiceStand> {
+export interface StandOptions {
+  /** The phone that signs in before the test; without one the app stays signed out. */
+  readonly signedInAs?: string;
+  /** Changes the test platform (its answers, its package) before the app's services are built over it. */
+  readonly platform?: (platform: TestPlatform, service: RunningLocalService) => TestPlatform;
+}
+
+export async function startStand(options: StandOptions = {}): Promise<LocalServiceStand> {
   const service = await startLocalService({ port: 0 });
-  const platform = createTestPlatform();
+  const made = createTestPlatform();
+  const platform = options.platform ? options.platform(made, service) : made;
   const session = new SessionStore(platform.secureStore, platform.random);
   const app = new AppServices(new ApiEndpointConfig(service.origin), session, platform, { testLogin: null });
-  return { service, platform, app };
+  const stand = { service, platform, app };
+  if (options.signedInAs !== undefined) await signInOnStand(stand, options.signedInAs);
+  return stand;
 }
 
 export async function stopStand(stand: LocalServiceStand): Promise<void> {
@@ -30,10 +40,10 @@ export async function signInOnStand(stand: LocalServiceStand, phone = '138000000
 }
 
 /** A fresh stand for every test of the file, started before each and stopped after it. */
-export function standForEachTest(): LocalServiceStand {
+export function standForEachTest(options: StandOptions = {}): LocalServiceStand {
   let current: LocalServiceStand | undefined;
   beforeEach(async () => {
-    current = await startStand();
+    current = await startStand(options);
   });
   afterEach(async () => {
     if (current) await stopStand(current);

@@ -1,31 +1,11 @@
-import { AppServices } from '../src/app/appServices';
 import { speechPreviewService, textVideoVoiceService } from '../src/app/services/textToVideo';
-import { ApiEndpointConfig } from '../src/core/apiEndpointConfig';
-import { SessionStore } from '../src/core/sessionStore';
 import { defaultVoiceSettings, voiceOptionKey } from '../src/shared/aiLipsync/textVideoVoice';
-import { createTestPlatform, type TestPlatform } from '../src/testing/testPlatform';
-import { DEFAULT_SMS_CODE, type RunningLocalService, startLocalService } from './server';
+import { standForEachTest } from './testStand';
 
-let service: RunningLocalService;
-let platform: TestPlatform;
-let app: AppServices;
-
-beforeEach(async () => {
-  service = await startLocalService({ port: 0 });
-  platform = createTestPlatform();
-  const session = new SessionStore(platform.secureStore, platform.random);
-  app = new AppServices(new ApiEndpointConfig(service.origin), session, platform, { testLogin: null });
-  await app.authService.sendSmsCode('13800000001');
-  await app.authService.loginWithSmsCode(DEFAULT_SMS_CODE, '13800000001');
-});
-
-afterEach(async () => {
-  await service.app.close();
-  await platform.dispose();
-});
+const stand = standForEachTest({ signedInAs: '13800000001' });
 
 it('pages the voices of a category, finds them by name, and keeps each user’s stars', async () => {
-  const voices = textVideoVoiceService(app);
+  const voices = textVideoVoiceService(stand.app);
   const [men] = await voices.fetchTextVideoVoiceCategories();
   const first = await voices.fetchTextVideoVoices({ categoryId: men.id });
   const second = await voices.fetchTextVideoVoices({ categoryId: men.id, page: 2 });
@@ -35,7 +15,7 @@ it('pages the voices of a category, finds them by name, and keeps each user’s 
   expect(new Set([...first.voices, ...second.voices].map(voiceOptionKey)).size).toBe(40);
   const found = await voices.fetchTextVideoVoices({ name: ' 儒雅 ' });
   expect(found.voices.every((voice) => voice.name.includes('儒雅'))).toBe(true);
-  expect(found.voices[0].emotions[0].auditionUrl?.startsWith(`${service.media.origin}/`)).toBe(true);
+  expect(found.voices[0].emotions[0].auditionUrl?.startsWith(`${stand.service.media.origin}/`)).toBe(true);
 
   const library = await voices.fetchTextVideoVoiceLibrary();
   expect(voiceOptionKey(library.mine[0])).toBe('clone:3');
@@ -46,8 +26,8 @@ it('pages the voices of a category, finds them by name, and keeps each user’s 
 });
 
 it('answers a repeated preview key with the same task, which succeeds with an https audio link', async () => {
-  const voices = textVideoVoiceService(app);
-  const previews = speechPreviewService(app);
+  const voices = textVideoVoiceService(stand.app);
+  const previews = speechPreviewService(stand.app);
   const { voices: page } = await voices.fetchTextVideoVoices();
   const settings = defaultVoiceSettings(page[0]);
   if (!settings) throw new Error('no emotions');
@@ -59,5 +39,5 @@ it('answers a repeated preview key with the same task, which succeeds with an ht
   await previews.fetchSpeechPreview(created.taskId);
   const done = await previews.fetchSpeechPreview(created.taskId);
   expect(done.status).toBe('succeeded');
-  expect(done.audioUrl?.startsWith(`${service.media.origin}/`)).toBe(true);
+  expect(done.audioUrl?.startsWith(`${stand.service.media.origin}/`)).toBe(true);
 });

@@ -1,39 +1,19 @@
-import { AppServices } from '../src/app/appServices';
 import { newViralRenderService, viralRenderResultService } from '../src/app/services/viralEditing';
-import { ApiEndpointConfig } from '../src/core/apiEndpointConfig';
-import { SessionStore } from '../src/core/sessionStore';
-import { createTestPlatform, type TestPlatform } from '../src/testing/testPlatform';
 import { ViralRenderProgressController } from '../src/tools/viralEditing/viralRenderProgressController';
 import { downloadViralResultForSave } from '../src/tools/viralEditing/viralResultDownloads';
 import { VIRAL_READ_ORIGIN } from './routes/viralEditing';
-import { DEFAULT_SMS_CODE, type RunningLocalService, startLocalService } from './server';
+import { standForEachTest } from './testStand';
 
 const TASK = 'viral-editing-render-5f0c2a7e-1b3d-4c8e-9a6f-2d4b8e1c3a70';
 const PROJECT = 'viral-editing-project-8a1d3c5e-7f90-4b2a-8c6d-0e1f2a3b4c5d';
 
-let service: RunningLocalService;
-let platform: TestPlatform;
-let app: AppServices;
-
-beforeEach(async () => {
-  service = await startLocalService({ port: 0 });
-  platform = createTestPlatform();
-  const session = new SessionStore(platform.secureStore, platform.random);
-  app = new AppServices(new ApiEndpointConfig(service.origin), session, platform, { testLogin: null });
-  await app.authService.sendSmsCode('13800000001');
-  await app.authService.loginWithSmsCode(DEFAULT_SMS_CODE, '13800000001');
-});
-
-afterEach(async () => {
-  await service.app.close();
-  await platform.dispose();
-});
+const stand = standForEachTest({ signedInAs: '13800000001' });
 
 function controller(): ViralRenderProgressController {
   return new ViralRenderProgressController({
-    service: newViralRenderService(app),
-    secureStore: platform.secureStore,
-    identityService: app.userIdentityService,
+    service: newViralRenderService(stand.app),
+    secureStore: stand.platform.secureStore,
+    identityService: stand.app.userIdentityService,
     projectId: PROJECT,
     revision: 3,
     knownTaskId: TASK,
@@ -41,10 +21,10 @@ function controller(): ViralRenderProgressController {
 }
 
 async function token(): Promise<string> {
-  return (await app.apiClient.accessTokenProvider())!;
+  return (await stand.app.apiClient.accessTokenProvider())!;
 }
 
-it('moves the work’s render on with every status read up to a publication the app accepts', async () => {
+it('moves the work’s render on with every status read up to a publication the stand.app accepts', async () => {
   const render = controller();
   await render.loadViralRenderQuote();
   expect(render.state.quote).toEqual({ estimatedCredits: 0 });
@@ -58,13 +38,16 @@ it('moves the work’s render on with every status read up to a publication the 
   expect(states.at(-1)).toBe('published');
   expect(render.state.newestProgress).toBe(100);
 
-  const publication = await viralRenderResultService(app).fetchViralRenderPublication(TASK, await token());
+  const publication = await viralRenderResultService(stand.app).fetchViralRenderPublication(
+    TASK,
+    await token(),
+  );
   expect(publication).toMatchObject({ taskId: TASK, projectId: PROJECT, revision: 3 });
-  const signed = await viralRenderResultService(app).fetchViralSignedRead(publication, await token());
+  const signed = await viralRenderResultService(stand.app).fetchViralSignedRead(publication, await token());
   expect(signed.readUrl.startsWith(`${VIRAL_READ_ORIGIN}/`)).toBe(true);
 
   // The read endpoint answers only its own unexpired signature, and needs no token.
-  const local = `${service.origin}${new URL(signed.readUrl).pathname}`;
+  const local = `${stand.service.origin}${new URL(signed.readUrl).pathname}`;
   const read = await fetch(`${local}${new URL(signed.readUrl).search}`);
   expect(read.status).toBe(200);
   expect(Buffer.from(await read.arrayBuffer()).length).toBe(publication.sizeBytes);
@@ -73,9 +56,9 @@ it('moves the work’s render on with every status read up to a publication the 
   expect((await fetch(`${local}${forged.search}`)).status).toBe(403);
 
   const saved = await downloadViralResultForSave(
-    platform,
+    stand.platform,
     new Promise(() => undefined),
-    app.apiClient,
+    stand.app.apiClient,
     publication,
     await token(),
   );
@@ -85,6 +68,6 @@ it('moves the work’s render on with every status read up to a publication the 
 
 it('has no result before the render is published', async () => {
   await expect(
-    viralRenderResultService(app).fetchViralRenderPublication(TASK, await token()),
+    viralRenderResultService(stand.app).fetchViralRenderPublication(TASK, await token()),
   ).rejects.toThrow('成片尚未发布，请稍后重试');
 });

@@ -7,6 +7,7 @@ import {
   InsufficientCreditsError,
 } from '../aiScriptState';
 import { type ScriptFields, topicOfFields } from '../aiScriptWriter';
+import { creditQuoteReply } from '../creditQuoteReply';
 import { ServiceError, type ServiceState } from '../state';
 import { requireUser } from './auth';
 
@@ -211,22 +212,25 @@ export function aiScriptRoutes(app: FastifyInstance, state: ServiceState, fixtur
         data: {
           quota: {
             freeRemaining: price.freeRemaining,
-            estimatedCredits: price.estimatedCredits,
-            currentBalance: price.currentBalance,
-            canSubmit: price.canSubmit,
-            reasons: price.canSubmit ? [] : [{ code: 'INSUFFICIENT_CREDITS', message: '积分不足，请先充值' }],
-            billing: {
-              planId: price.planId,
-              mode: 'count',
-              unit: 'use',
-              unitCreditCost: price.unitCreditCost,
-              originalUnitCreditCost: price.unitCreditCost,
-              discountCreditAmount: 0,
-              discountActive: false,
-              freeAllowanceUnit: 'use',
-              freeAllowanceApplied: free ? 1 : 0,
-              billableUnits: free ? 0 : 1,
-            },
+            ...creditQuoteReply({
+              estimatedCredits: price.estimatedCredits,
+              currentBalance: price.currentBalance,
+              // A free use goes through whatever the balance.
+              canSubmit: price.canSubmit,
+              refusal: { code: 'INSUFFICIENT_CREDITS' },
+              billing: {
+                planId: price.planId,
+                mode: 'count',
+                unit: 'use',
+                unitCreditCost: price.unitCreditCost,
+                originalUnitCreditCost: price.unitCreditCost,
+                discountCreditAmount: 0,
+                discountActive: false,
+                freeAllowanceUnit: 'use',
+                freeAllowanceApplied: free ? 1 : 0,
+                billableUnits: free ? 0 : 1,
+              },
+            }),
           },
         },
       };

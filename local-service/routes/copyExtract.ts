@@ -6,6 +6,7 @@ import {
   CREDITS_PER_MINUTE,
   TRANSCRIPT_SEGMENTS,
 } from '../copyExtractState';
+import { creditQuoteReply } from '../creditQuoteReply';
 import { ServiceError, type ServiceState } from '../state';
 import { sampleVideoBytes } from '../toolTaskState';
 import { requireUser } from './auth';
@@ -125,22 +126,18 @@ export function copyExtractRoutes(app: FastifyInstance, service: ServiceState): 
     },
     async (request) => {
       const userUid = requireUser(service, request);
-      const estimated = price(request.body.durationMs);
-      const balance = balanceOf(service, userUid);
-      const canSubmit = balance >= estimated;
       return {
-        data: {
-          canSubmit,
-          estimatedCredits: estimated,
-          currentBalance: balance,
-          reasons: canSubmit ? [] : [{ code: 'insufficient-credits', message: '积分不足，请先充值' }],
+        data: creditQuoteReply({
+          estimatedCredits: price(request.body.durationMs),
+          currentBalance: balanceOf(service, userUid),
+          refusal: { code: 'insufficient-credits' },
           billing: {
             planId: 'normal',
             mode: 'copy-extract',
             unit: 'minute',
             unitCreditCost: CREDITS_PER_MINUTE,
           },
-        },
+        }),
       };
     },
   );

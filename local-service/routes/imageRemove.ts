@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { byteUploadRoute, signatureQuery } from '../byteUploadRoute';
+import { creditQuoteReply } from '../creditQuoteReply';
 import {
   ALLOWED_MIME_TYPES,
   type Box,
@@ -124,14 +125,11 @@ export function imageRemoveRoutes(app: FastifyInstance, service: ServiceState, f
       },
     },
     async (request) => {
-      const balance = balanceOf(service, requireUser(service, request));
-      const canSubmit = balance >= CREDIT_COST;
       return {
-        data: {
-          canSubmit,
+        data: creditQuoteReply({
           estimatedCredits: CREDIT_COST,
-          currentBalance: balance,
-          reasons: canSubmit ? [] : [{ reason: 'insufficient-credits', message: '积分不足，请先充值' }],
+          currentBalance: balanceOf(service, requireUser(service, request)),
+          refusal: { reason: 'insufficient-credits' },
           billing: {
             planId: 'normal',
             mode: request.body.mode,
@@ -139,7 +137,7 @@ export function imageRemoveRoutes(app: FastifyInstance, service: ServiceState, f
             unitCreditCost: CREDIT_COST,
             billableUnits: 1,
           },
-        },
+        }),
       };
     },
   );

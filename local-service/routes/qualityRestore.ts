@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { byteUploadRoute } from '../byteUploadRoute';
+import { creditQuoteReply } from '../creditQuoteReply';
 import {
   CREDITS_PER_IMAGE,
   CREDITS_PER_VIDEO_SECOND_BLOCK,
@@ -115,14 +116,11 @@ export function qualityRestoreRoutes(app: FastifyInstance, service: ServiceState
     async (request) => {
       const userUid = requireUser(service, request);
       const estimated = price(request.body, request.body.durationMs);
-      const balance = balanceOf(service, userUid);
-      const canSubmit = balance >= estimated;
       return {
-        data: {
-          canSubmit,
+        data: creditQuoteReply({
           estimatedCredits: estimated,
-          currentBalance: balance,
-          reasons: canSubmit ? [] : [{ code: 'insufficient-credits', message: '积分不足，请先充值' }],
+          currentBalance: balanceOf(service, userUid),
+          refusal: { code: 'insufficient-credits' },
           billing: {
             planId: 'normal',
             mode: `${request.body.mediaType}-${request.body.scene}`,
@@ -133,7 +131,7 @@ export function qualityRestoreRoutes(app: FastifyInstance, service: ServiceState
             billableUnits:
               request.body.mediaType === 'image' ? 1 : estimated / CREDITS_PER_VIDEO_SECOND_BLOCK,
           },
-        },
+        }),
       };
     },
   );

@@ -1,29 +1,21 @@
 import { useEffect } from 'react';
 
-import { HomeMineTabView } from '@/account/mine/HomeMineTabView';
-import { openTaskPage } from '@/home/openTaskPage';
 import { HomePage } from '@/home/shell/HomeShell';
-import { HomeWorksTabView } from '@/home/taskCenter/TaskCenterPage';
-import type { TaskCenterItem } from '@/home/taskRecord';
 import type { HomePageDescriptor } from '@/shared/navigation/pageDescriptor';
-import { useAppToast } from '@/shared/toast/AppToastOverlay';
 
+import { lazyModule, LazyModuleView, preloadWhenIdle } from './lazyModule';
 import type { PageContext } from './pageContext';
-import { preloadSharedPageCode } from './sharedPageCode';
 
-/** The home shell with the task center as its works tab; a tapped task reopens in its tool's page. */
+// The "作品" and "我的" tabs are not on the start path: the browser build keeps them, with the task
+// cards, records and account cards they draw, out of the entry.
+const worksTab = lazyModule(() => import('./tabs/worksTab'));
+const mineTab = lazyModule(() => import('./tabs/mineTab'));
+
+/** The home shell with the task center as its works tab and the account as its mine tab. */
 export function HomeRoute({ page, context }: { page: HomePageDescriptor; context: PageContext }) {
   const { services, navigator, routeKey } = context;
-  const toast = useAppToast();
-  // Once the home page is up, the code the other pages share loads in idle time.
-  useEffect(preloadSharedPageCode, []);
-  const openTask = (item: TaskCenterItem) =>
-    openTaskPage(item, {
-      show: (descriptor) => void navigator.pushPage(descriptor).catch(() => undefined),
-      pushNamed: (name, args) => void navigator.pushNamed(name, args).catch(() => undefined),
-      toast: (text) => toast.showPageToast(text),
-      clock: services.platform.clock,
-    });
+  // Once the home page is up, the other tabs (and the code the lazy pages share) load in idle time.
+  useEffect(() => preloadWhenIdle([worksTab, mineTab]), []);
   return (
     <HomePage
       services={services}
@@ -32,26 +24,13 @@ export function HomeRoute({ page, context }: { page: HomePageDescriptor; context
       worksFilter={page.worksFilter}
       routeKey={routeKey}
       renderTasksTab={(filter) => (
-        <HomeWorksTabView
-          api={services.taskCenterApi}
-          session={services.session}
-          openTask={openTask}
-          initialToolFilter={filter}
-          appLifecycle={services.platform.appLifecycle}
-          clock={services.platform.clock}
+        <LazyModuleView
+          module={worksTab}
+          render={(tab) => <tab.default context={context} filter={filter} />}
         />
       )}
       renderMineTab={() => (
-        <HomeMineTabView
-          services={{
-            session: services.session,
-            client: services.apiClient,
-            packageInfo: services.platform.packageInfo,
-            clipboard: services.platform.clipboard,
-          }}
-          navigator={navigator}
-          webOrigin={services.aiWatermarkDefaults.webHost}
-        />
+        <LazyModuleView module={mineTab} render={(tab) => <tab.default context={context} />} />
       )}
     />
   );

@@ -41,7 +41,6 @@ export class AppServices {
   readonly routeObserver = new RouteObserver();
   readonly apiClient: ApiClient;
   readonly aiWatermarkDefaults: AiWatermarkDefaults;
-  readonly taskCenterApi: TaskCenterApi;
   readonly toolCatalogService: ToolCatalogService;
   readonly authService: AuthService;
   readonly gallerySaver: GallerySaver;
@@ -64,7 +63,6 @@ export class AppServices {
       webHost: this.apiClient.baseUrl,
       secureStore: platform.secureStore,
     };
-    this.taskCenterApi = new TaskCenterApi(this.apiClient);
     this.toolCatalogService = new ToolCatalogService(this.apiClient, platform.secureStore);
     this.authService = new AuthService(this.apiClient, session, {
       channels: platform.channel,
@@ -73,6 +71,11 @@ export class AppServices {
     const pair = { client: this.apiClient, session };
     this.apiClient.refreshHandler = () => sessionRefreshHandler(pair);
     this.gallerySaver = new GallerySaver(new MediaChannelHandle(platform.channel));
+  }
+
+  /** Built by the works tab when it is first shown: the task records are not on the start path. */
+  get taskCenterApi(): TaskCenterApi {
+    return this.lazy.get('taskCenterApi', () => new TaskCenterApi(this.apiClient));
   }
 
   get appUpdateChecker(): AppUpdateChecker {

@@ -1,18 +1,17 @@
-import { type ReactElement, useEffect, useState } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import type { ReactElement } from 'react';
 
 import { PageHostFrame } from '@/shared/kit/PageHostFrame';
 import type { PageDescriptor, PageKind } from '@/shared/navigation/pageDescriptor';
 
 import { CenteredMessagePage, NOT_OPEN_TEXT } from './CenteredMessagePage';
 import { HomeRoute } from './HomeRoute';
+import { type LazyModule, lazyModule, LazyModuleView, PAGE_LOAD_FAILED_TEXT } from './lazyModule';
 import type { PageBuilder, PageContext, PageModule } from './pageContext';
 import { pageHostFramedKinds } from './routes/routeTable';
-import { loadSharedPageCode } from './sharedPageCode';
 
 export type { PageContext } from './pageContext';
 
-export const PAGE_LOAD_FAILED_TEXT = '页面加载失败，请返回后重试';
+export { PAGE_LOAD_FAILED_TEXT };
 
 /** The pages on the start path, built at once. */
 const eagerPages: { readonly [K in PageKind]?: PageBuilder<K> } = {
@@ -109,73 +108,26 @@ const lazyPages: { readonly [K in PageKind]?: () => Promise<PageModule<K>> } = {
 
 type AnyBuilder = PageBuilder<PageKind>;
 
-const loadedBuilders = new Map<PageKind, AnyBuilder>();
-const pendingLoads = new Map<PageKind, Promise<AnyBuilder>>();
+const pageModules = new Map<PageKind, LazyModule<PageModule<PageKind>>>();
+
+function pageModule(kind: PageKind): LazyModule<PageModule<PageKind>> | null {
+  const load = lazyPages[kind] as (() => Promise<PageModule<PageKind>>) | undefined;
+  if (!load) return null;
+  let module = pageModules.get(kind);
+  if (!module) {
+    module = lazyModule(load);
+    pageModules.set(kind, module);
+  }
+  return module;
+}
 
 /**
  * Loads a page's module once; every later opening builds the page at once. A failed load is forgotten,
  * so opening the page again tries again.
  */
 export function loadPageBuilder(kind: PageKind): Promise<AnyBuilder> | null {
-  const load = lazyPages[kind] as (() => Promise<PageModule<PageKind>>) | undefined;
-  if (!load) return null;
-  const loaded = loadedBuilders.get(kind);
-  if (loaded) return Promise.resolve(loaded);
-  let pending = pendingLoads.get(kind);
-  if (!pending) {
-    // The browser build loads the modules that pages share first (nothing to load on the phone).
-    pending = loadSharedPageCode()
-      .then(load)
-      .then(
-        (module) => {
-          loadedBuilders.set(kind, module.default);
-          pendingLoads.delete(kind);
-          return module.default;
-        },
-        (error: unknown) => {
-          pendingLoads.delete(kind);
-          throw error;
-        },
-      );
-    pendingLoads.set(kind, pending);
-  }
-  return pending;
-}
-
-type LoadState =
-  | { readonly kind: 'loading' }
-  | { readonly kind: 'failed' }
-  | { readonly kind: 'ready'; readonly build: AnyBuilder };
-
-function LazyPage({ page, context }: { page: PageDescriptor; context: PageContext }) {
-  const [state, setState] = useState<LoadState>(() => {
-    const build = loadedBuilders.get(page.kind);
-    return build ? { kind: 'ready', build } : { kind: 'loading' };
-  });
-  useEffect(() => {
-    if (state.kind !== 'loading') return;
-    let shown = true;
-    loadPageBuilder(page.kind)?.then(
-      (build) => shown && setState({ kind: 'ready', build }),
-      () => shown && setState({ kind: 'failed' }),
-    );
-    return () => {
-      shown = false;
-    };
-  }, [page.kind, state.kind]);
-
-  if (state.kind === 'failed') return <CenteredMessagePage text={PAGE_LOAD_FAILED_TEXT} />;
-  if (state.kind === 'loading') return <PageLoading />;
-  return state.build(page as never, context);
-}
-
-/** What a page shows for the moment its module takes to load. */
-function PageLoading() {
-  return (
-    <View style={styles.loading} testID="page-loading">
-      <ActivityIndicator color="#2f9e5b" />
-    </View>
-  );
+  const module = pageModule(kind);
+  return module ? module.load().then((loaded) => loaded.default) : null;
 }
 
 export function renderPage(page: PageDescriptor, context: PageContext): ReactElement {
@@ -186,10 +138,13 @@ export function renderPage(page: PageDescriptor, context: PageContext): ReactEle
 function buildPage(page: PageDescriptor, context: PageContext): ReactElement {
   const eager = eagerPages[page.kind] as AnyBuilder | undefined;
   if (eager) return eager(page as never, context);
-  if (!lazyPages[page.kind]) return <CenteredMessagePage text={NOT_OPEN_TEXT} />;
-  return <LazyPage key={page.kind} page={page} context={context} />;
+  const module = pageModule(page.kind);
+  if (!module) return <CenteredMessagePage text={NOT_OPEN_TEXT} />;
+  return (
+    <LazyModuleView
+      key={page.kind}
+      module={module}
+      render={(loaded) => loaded.default(page as never, context)}
+    />
+  );
 }
-
-const styles = StyleSheet.create({
-  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#F7F7FC' },
-});

@@ -1,7 +1,7 @@
 /**
  * The browser build keeps the chunk of modules that several lazy pages share off the start path: the
  * exported page names it in a meta element (scripts/deferSharedChunk.ts) and it is loaded here before
- * the first lazy page that needs it, or in idle time once the home page is shown.
+ * the first lazy module that needs it, or in idle time once the home page is shown.
  */
 import { createSharedCodeLoader, type SharedCodeDocument } from './sharedCodeLoader';
 
@@ -9,11 +9,4 @@ const loader = createSharedCodeLoader(document as unknown as SharedCodeDocument)
 
 export function loadSharedPageCode(): Promise<void> {
   return loader.load();
-}
-
-/** Starts the load when the browser is idle, so opening the first page does not wait for it. */
-export function preloadSharedPageCode(): void {
-  const start = () => void loader.load().catch(() => undefined);
-  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(start, { timeout: 3000 });
-  else setTimeout(start, 1000);
 }

@@ -1,11 +1,11 @@
 import { type ReactNode, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import Svg, { Defs, LinearGradient, Rect, Stop, Text as SvgText } from 'react-native-svg';
 
 import { HERO_ART_SIZE, HOME_ART, toolIconSource } from '@/home/homeArt';
 import { type HomeToolEntry, isToolInactive, toolEntryIconAsset } from '@/home/toolCatalog';
-import { useSvgId } from '@/shared/icons/svgIds';
 import { AssetImageIcon } from '@/shared/kit/AssetImageIcon';
+import { GradientBox, GradientText } from '@/shared/kit/GradientBox';
+import type { LinearGradientSpec } from '@/shared/kit/linearGradient';
 import { PlainImage } from '@/shared/kit/PlainImage';
 
 import { alignedCoverRect, featuredSlots, HERO_CONTENT_TOP, heroHeadlineHeight } from './homePageLayout';
@@ -22,26 +22,9 @@ const HEADLINE_RIGHT_ROOM = 164;
 /** The art is shifted this far right of centre while it covers its area. */
 const HERO_ART_ALIGN_X = 0.2;
 
-interface GradientStop {
-  readonly offset: number;
-  readonly color: string;
-  readonly opacity?: number;
-}
-
-/** A linear gradient from the box's top left corner towards `to`, in fractions of the box. */
-interface Gradient {
-  readonly to: readonly [number, number];
-  readonly stops: readonly GradientStop[];
-}
-
-/** Left to right, top to bottom, and corner to corner. */
-const ACROSS = [1, 0] as const;
-const DOWN = [0, 1] as const;
-const DIAGONAL = [1, 1] as const;
-
 /** The hero's dark ground behind everything else. */
-const HERO_GROUND: Gradient = {
-  to: DOWN,
+const HERO_GROUND: LinearGradientSpec = {
+  direction: 'down',
   stops: [
     { offset: 0, color: HERO_GROUND_TOP },
     { offset: 0.5, color: HERO_GROUND_MIDDLE },
@@ -49,16 +32,16 @@ const HERO_GROUND: Gradient = {
   ],
 };
 /** Shown in place of the hero art when it cannot load. */
-const HERO_ART_FALLBACK: Gradient = {
-  to: ACROSS,
+const HERO_ART_FALLBACK: LinearGradientSpec = {
+  direction: 'across',
   stops: [
     { offset: 0, color: '#0B0F26' },
     { offset: 1, color: '#1C1640' },
   ],
 };
 /** Laid over the hero art, so that it fades into the ground above and below. */
-const HERO_ART_FADE: Gradient = {
-  to: DOWN,
+const HERO_ART_FADE: LinearGradientSpec = {
+  direction: 'down',
   stops: [
     { offset: 0, color: HERO_GROUND_MIDDLE },
     { offset: 0.12, color: HERO_GROUND_MIDDLE, opacity: 0 },
@@ -67,60 +50,46 @@ const HERO_ART_FADE: Gradient = {
   ],
 };
 /** Darkens the left of the hero, behind the headline. */
-const HERO_LEFT_SHADE: Gradient = {
-  to: ACROSS,
+const HERO_LEFT_SHADE: LinearGradientSpec = {
+  direction: 'across',
   stops: [
     { offset: 0, color: PAGE_COLOR, opacity: 0.82 },
     { offset: 0.78, color: PAGE_COLOR, opacity: 0 },
   ],
 };
 /** Blends the hero's bottom into the page. */
-const HERO_BOTTOM_SHADE: Gradient = {
-  to: DOWN,
+const HERO_BOTTOM_SHADE: LinearGradientSpec = {
+  direction: 'down',
   stops: [
     { offset: 0, color: PAGE_COLOR, opacity: 0 },
     { offset: 1, color: PAGE_COLOR },
   ],
 };
 /** The short bar under the headline, fading out to the right. */
-const HEADLINE_BAR: Gradient = {
-  to: ACROSS,
+const HEADLINE_BAR: LinearGradientSpec = {
+  direction: 'across',
   stops: [
     { offset: 0, color: '#C9B6FF' },
     { offset: 1, color: '#C9B6FF', opacity: 0 },
   ],
 };
+/** The second line of the headline, warm white into violet. */
+const HEADLINE_TEXT: LinearGradientSpec = {
+  direction: 'across',
+  stops: [
+    { offset: 0, color: '#FFF4E8' },
+    { offset: 0.5, color: '#D9C6FF' },
+    { offset: 1, color: '#9C6BFF' },
+  ],
+};
 /** The ground of a featured tool's tile. */
-const TOOL_TILE: Gradient = {
-  to: DIAGONAL,
+const TOOL_TILE: LinearGradientSpec = {
+  direction: 'diagonal',
   stops: [
     { offset: 0, color: '#373342' },
     { offset: 1, color: '#22212D' },
   ],
 };
-
-/** A rectangle filled with `gradient`. */
-function GradientBox(props: { width: number; height: number; gradient: Gradient; radius?: number }) {
-  const { width, height, gradient, radius = 0 } = props;
-  const id = useSvgId('home-gradient');
-  return (
-    <Svg width={width} height={height} style={StyleSheet.absoluteFill} pointerEvents="none">
-      <Defs>
-        <LinearGradient id={id} x1={0} y1={0} x2={gradient.to[0]} y2={gradient.to[1]}>
-          {gradient.stops.map((stop) => (
-            <Stop
-              key={stop.offset}
-              offset={stop.offset}
-              stopColor={stop.color}
-              stopOpacity={stop.opacity ?? 1}
-            />
-          ))}
-        </LinearGradient>
-      </Defs>
-      <Rect x={0} y={0} width={width} height={height} rx={radius} ry={radius} fill={`url(#${id})`} />
-    </Svg>
-  );
-}
 
 /**
  * The hero art covering its area, shifted right of centre, fading in at the top and out at the bottom
@@ -158,7 +127,6 @@ export interface HomeHeroHeadlineProps {
 }
 
 export function HomeHeroHeadline({ width, height, onHeadline }: HomeHeroHeadlineProps) {
-  const id = useSvgId('hero-headline');
   const textWidth = Math.max(0, width - HORIZONTAL_PADDING - HEADLINE_RIGHT_ROOM);
   return (
     <Pressable
@@ -167,18 +135,14 @@ export function HomeHeroHeadline({ width, height, onHeadline }: HomeHeroHeadline
       style={[styles.headline, { top: HERO_CONTENT_TOP, width, height }]}
     >
       <Text style={styles.headlineFirst}>点亮灵感</Text>
-      <Svg width={textWidth} height={32} accessibilityLabel="创作从这里开始">
-        <Defs>
-          <LinearGradient id={id} x1={0} y1={0} x2={1} y2={0}>
-            <Stop offset={0} stopColor="#FFF4E8" />
-            <Stop offset={0.5} stopColor="#D9C6FF" />
-            <Stop offset={1} stopColor="#9C6BFF" />
-          </LinearGradient>
-        </Defs>
-        <SvgText x={0} y={25} fontSize={23} fontWeight="bold" fill={`url(#${id})`}>
-          创作从这里开始
-        </SvgText>
-      </Svg>
+      <GradientText
+        text="创作从这里开始"
+        width={textWidth}
+        height={32}
+        fontSize={23}
+        baseline={25}
+        gradient={HEADLINE_TEXT}
+      />
       <View style={styles.headlineBar}>
         <GradientBox width={58} height={2} gradient={HEADLINE_BAR} />
       </View>

@@ -1,0 +1,43 @@
+import { type HexColor, withOpacity } from './hexColor';
+
+/** Left to right, top to bottom, or from the top left corner to the bottom right one. */
+export type GradientDirection = 'across' | 'down' | 'diagonal';
+
+export interface GradientStop {
+  /** 0..1 along the direction. */
+  readonly offset: number;
+  readonly color: HexColor;
+  /** 0..1, multiplied into the colour's own opacity; 1 when left out. */
+  readonly opacity?: number;
+}
+
+export interface LinearGradientSpec {
+  readonly direction: GradientDirection;
+  readonly stops: readonly GradientStop[];
+}
+
+/** The end of the gradient's vector in fractions of the box; it always starts at the top left corner. */
+export const GRADIENT_END: Readonly<Record<GradientDirection, readonly [number, number]>> = {
+  across: [1, 0],
+  down: [0, 1],
+  diagonal: [1, 1],
+};
+
+const CSS_DIRECTION: Readonly<Record<GradientDirection, string>> = {
+  across: 'to right',
+  down: 'to bottom',
+  // Toward a corner, the lines of one colour run parallel to the other diagonal in either drawing, so the
+  // box's own gradient and this one are the same whatever the box's shape.
+  diagonal: 'to bottom right',
+};
+
+/** A stop's colour with its opacity folded in. */
+export function gradientStopColor(stop: GradientStop): HexColor {
+  return stop.opacity === undefined ? stop.color : withOpacity(stop.color, stop.opacity);
+}
+
+/** The same gradient as a CSS background image. */
+export function cssLinearGradient({ direction, stops }: LinearGradientSpec): string {
+  const parts = stops.map((stop) => `${gradientStopColor(stop)} ${+(stop.offset * 100).toFixed(3)}%`);
+  return `linear-gradient(${CSS_DIRECTION[direction]}, ${parts.join(', ')})`;
+}
