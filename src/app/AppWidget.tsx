@@ -5,11 +5,12 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useMemo, useRef } from 'react';
-import { BackHandler, Dimensions, StyleSheet, Text, View } from 'react-native';
-import { initialWindowMetrics, type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
+import { BackHandler, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppUpdateGateFrame } from '@/account/update/AppUpdateGateFrame';
 import { requestedDevPage } from '@/platform/devPageRequest';
+import { firstWindowMetrics } from '@/shared/kit/windowMetrics';
 import { AppNavigatorProvider } from '@/shared/navigation/AppNavigatorContext';
 import type { PageDescriptor } from '@/shared/navigation/pageDescriptor';
 
@@ -60,18 +61,6 @@ export function AppWidget({ services }: { services: AppServices }) {
       </AppUpdateGateFrame>
     </SafeAreaProvider>
   );
-}
-
-/**
- * The phone knows the window's metrics before the first frame. The browser has none until the provider
- * has measured, and without them the provider draws nothing in its first pass: every page would wait for
- * a second render. The window's size with no insets lets the first pass draw the page; the provider's
- * measure corrects the insets right after if the browser has any.
- */
-export function firstWindowMetrics(): Metrics {
-  if (initialWindowMetrics !== null) return initialWindowMetrics;
-  const { width, height } = Dimensions.get('window');
-  return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 }
 
 /** The AI script task status page lies over the page that opened it, which shows through its backdrop. */

@@ -1,6 +1,8 @@
 import { createContext, type ReactNode, useContext, useEffect, useState } from 'react';
 import { Animated, Modal, Pressable, StyleSheet, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { firstWindowMetrics } from '@/shared/kit/windowMetrics';
 import { useViewStore } from '@/shared/state/useViewStore';
 
 import { DialogHostController, type ShownDialog } from './dialogHostController';
@@ -53,17 +55,21 @@ export function DialogHostView({ controller }: { controller: AppDialogHost }) {
       animationType="none"
       onRequestClose={dialog.onBack ?? dismiss}
     >
-      <FadingLayer key={dialog.id} dialog={dialog}>
-        <Pressable
-          testID="dialog-barrier"
-          accessible={false}
-          style={[StyleSheet.absoluteFill, { backgroundColor: dialog.barrierColor }]}
-          onPress={dismiss}
-        />
-        <View pointerEvents="box-none" style={styles.centre}>
-          {dialog.body}
-        </View>
-      </FadingLayer>
+      {/* Dialogs stand outside the pages' safe-area provider, so a sheet that keeps clear of the system
+          bars gets its insets from a provider of its own, measured over the modal window. */}
+      <SafeAreaProvider initialMetrics={firstWindowMetrics()}>
+        <FadingLayer key={dialog.id} dialog={dialog}>
+          <Pressable
+            testID="dialog-barrier"
+            accessible={false}
+            style={[StyleSheet.absoluteFill, { backgroundColor: dialog.barrierColor }]}
+            onPress={dismiss}
+          />
+          <View pointerEvents="box-none" style={styles.centre}>
+            {dialog.body}
+          </View>
+        </FadingLayer>
+      </SafeAreaProvider>
     </Modal>
   );
 }
