@@ -2,7 +2,12 @@ import { type FileStore, joinPath } from '@/platform/fileStore';
 import { createFileStore as createWebFileStore } from '@/platform/fileStoreImpl.web';
 import { createNodeFileStore } from '@/testing/nodeFileStore';
 
-import { deleteTempFileIfExists, deleteTwoTempFiles, type TempDownload } from './tempDownload';
+import {
+  deleteTempFileIfExists,
+  deleteTwoTempFiles,
+  saveThenDeleteTempDownload,
+  type TempDownload,
+} from './tempDownload';
 
 const BYTES = new Uint8Array([1, 2, 3]);
 
@@ -77,6 +82,34 @@ describe.each<[string, () => { files: FileStore; dispose: () => Promise<void> }]
       await files.remove(record.dir);
 
       await expect(deleteTwoTempFiles(files, record)).resolves.toBeUndefined();
+    });
+  });
+
+  describe('saveThenDeleteTempDownload', () => {
+    it.each<[string, boolean[], boolean, boolean]>([
+      ['saves while the page holds, and says so', [true, true], true, true],
+      ['saves, but the page moved on during the save', [true, false], true, false],
+      ['does not save once the page moved on', [false], false, false],
+    ])('%s; the files are gone after', async (_case, answers, saves, holds) => {
+      const current = jest.fn(() => answers.shift() ?? false);
+      const save = jest.fn(async (download: TempDownload) => {
+        expect(await files.exists(download.file)).toBe(true);
+      });
+
+      await expect(saveThenDeleteTempDownload(files, record, current, save)).resolves.toBe(holds);
+      expect(save).toHaveBeenCalledTimes(saves ? 1 : 0);
+      expect(await files.exists(record.dir)).toBe(false);
+    });
+
+    it('deletes the files when the save fails, and passes the failure on', async () => {
+      const failed = saveThenDeleteTempDownload(
+        files,
+        record,
+        () => true,
+        () => Promise.reject(new Error('no room')),
+      );
+      await expect(failed).rejects.toThrow('no room');
+      expect(await files.exists(record.dir)).toBe(false);
     });
   });
 

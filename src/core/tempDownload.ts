@@ -43,3 +43,22 @@ function isStrictlyInside(parent: string, child: string): boolean {
 function segmentsOf(path: string): string[] {
   return path.split('/').filter((segment) => segment !== '');
 }
+
+/**
+ * Hands the download to `save` while `current()` holds, then deletes its files whatever happened (a
+ * failed save still throws). Gives whether the save ran and `current()` still holds after it.
+ */
+export async function saveThenDeleteTempDownload<D extends TempDownload>(
+  files: FileStore,
+  download: D,
+  current: () => boolean,
+  save: (download: D) => Promise<void>,
+): Promise<boolean> {
+  try {
+    if (!current()) return false;
+    await save(download);
+  } finally {
+    await deleteTwoTempFiles(files, download);
+  }
+  return current();
+}

@@ -1,9 +1,10 @@
 import { errorTextForm, StateError } from '@/core/stateErrors';
-import { deleteTwoTempFiles } from '@/core/tempDownload';
+import { saveThenDeleteTempDownload } from '@/core/tempDownload';
 import type { AppLifecycle, AppLifecycleState } from '@/platform/appLifecycle';
 import type { FileStore } from '@/platform/fileStore';
 import { networkVideo, type VideoPlayer, type VideoPlayers } from '@/platform/videoPlayer';
-import { PageLifecycle, type SessionIdentitySource } from '@/shared/lifecycle/pageLifecycle';
+import { PageLifecycle } from '@/shared/lifecycle/pageLifecycle';
+import { type ObservedSession, PageSessionLock } from '@/shared/lifecycle/pageSessionLock';
 import type { RouteVisibility } from '@/shared/lifecycle/routeVisibility';
 import { disposePlayerQuietly } from '@/shared/players/playerControl';
 import { ViewStore } from '@/shared/state/viewStore';
@@ -28,10 +29,7 @@ export type CropExpandPageService = Pick<
 >;
 
 /** What the page reads of the session store. */
-export interface CropExpandSession extends SessionIdentitySource {
-  addListener(listener: () => void): void;
-  removeListener(listener: () => void): void;
-}
+export type CropExpandSession = ObservedSession;
 
 export interface CropExpandTaskPageDeps {
   readonly service: CropExpandPageService;
@@ -91,11 +89,9 @@ export class CropExpandTaskPageController extends ViewStore<CropExpandTaskPageFi
   private pollGeneration = 0;
   private saveGeneration = 0;
   private fetchGeneration = 0;
-  private sessionGeneration = 0;
   private polling = false;
   private appResumed: boolean;
-  private readonly identity: string;
-  private readonly onSession = () => this.handleSessionChange();
+  private readonly sessionLock: PageSessionLock;
 
   constructor(private readonly deps: CropExpandTaskPageDeps) {
     super({
@@ -118,8 +114,7 @@ export class CropExpandTaskPageController extends ViewStore<CropExpandTaskPageFi
     this.pollTimer = this.life.timer();
     const state = deps.appLifecycle?.current() ?? null;
     this.appResumed = state === null || state === 'resumed';
-    this.identity = deps.session.sessionIdentityKey();
-    this.life.onClose('listeners', () => deps.session.removeListener(this.onSession));
+    this.sessionLock = new PageSessionLock(this.life, deps.session, () => this.lockToOldAccount());
     this.life.onClose('players', () => disposePlayerQuietly(this.getSnapshot().previewPlayer));
   }
 
@@ -138,7 +133,7 @@ export class CropExpandTaskPageController extends ViewStore<CropExpandTaskPageFi
   start(): void {
     if (this.disposed) return;
     this.life.startObserving();
-    this.deps.session.addListener(this.onSession);
+    this.sessionLock.start();
     const id = this.deps.taskId.trim();
     if (id === '') return;
     void this.loadCropExpandTask(id);
@@ -162,11 +157,8 @@ export class CropExpandTaskPageController extends ViewStore<CropExpandTaskPageFi
     if (this.disposed || this.state.sessionChanged) return;
     this.fetchGeneration++;
     const fetchGeneration = this.fetchGeneration;
-    const sessionGeneration = this.sessionGeneration;
-    const current = () =>
-      !this.disposed &&
-      fetchGeneration === this.fetchGeneration &&
-      sessionGeneration === this.sessionGeneration;
+    const sameAccount = this.sessionLock.ticket();
+    const current = () => sameAccount() && fetchGeneration === this.fetchGeneration;
     try {
       const task = await this.deps.service.fetchCropExpandTask(id);
       if (!current()) return;
@@ -224,8 +216,7 @@ export class CropExpandTaskPageController extends ViewStore<CropExpandTaskPageFi
   /** The recent list; also the pull to refresh. A failure keeps the list there was. */
   async loadRecentCropExpandTasks(): Promise<void> {
     if (this.disposed || this.state.listLoading || this.state.sessionChanged) return;
-    const sessionGeneration = this.sessionGeneration;
-    const current = () => !this.disposed && sessionGeneration === this.sessionGeneration;
+    const current = this.sessionLock.ticket();
     this.set({ listLoading: true });
     try {
       const tasks = await this.deps.service.listCropExpandTasks();
@@ -282,7 +273,7 @@ export class CropExpandTaskPageController extends ViewStore<CropExpandTaskPageFi
 
   async retryCropExpandFromPage(task: CropExpandTask): Promise<void> {
     if (this.disposed || this.state.busy || this.state.sessionChanged) return;
-    const current = this.sessionTicket();
+    const current = this.sessionLock.ticket();
     this.set({ busy: true });
     try {
       const answer = await this.deps.service.retryCropExpandTask(task.id);
@@ -298,7 +289,7 @@ export class CropExpandTaskPageController extends ViewStore<CropExpandTaskPageFi
 
   async cancelCropExpandFromPage(task: CropExpandTask): Promise<void> {
     if (this.disposed || this.state.busy || this.state.sessionChanged) return;
-    const current = this.sessionTicket();
+    const current = this.sessionLock.ticket();
     this.set({ busy: true });
     try {
       const answer = await this.deps.service.cancelCropExpandTask(task.id);
@@ -320,11 +311,10 @@ export class CropExpandTaskPageController extends ViewStore<CropExpandTaskPageFi
     if (s.selectedTask !== task || task.status !== 'succeeded' || !task.resultReady) return;
     this.saveGeneration++;
     const generation = this.saveGeneration;
-    const sessionGeneration = this.sessionGeneration;
+    const sameAccount = this.sessionLock.ticket();
     const current = () =>
-      !this.disposed &&
+      sameAccount() &&
       generation === this.saveGeneration &&
-      sessionGeneration === this.sessionGeneration &&
       this.appResumed &&
       this.state.selectedTask === task &&
       this.life.routeCurrent;
@@ -332,26 +322,23 @@ export class CropExpandTaskPageController extends ViewStore<CropExpandTaskPageFi
     this.set({ saving: true, notice: null });
     try {
       const download = await service.downloadCropExpandResult(task.id, task.mediaType);
-      try {
-        if (!current()) return;
-        await files.size(download.file);
+      const saved = await saveThenDeleteTempDownload(files, download, current, async ({ file, fileName }) => {
+        await files.size(file);
         if (!current()) return;
         if (task.mediaType === 'image') {
-          const bytes = await files.readBytes(download.file);
+          const bytes = await files.readBytes(file);
           if (!current()) return;
-          const receipt = await this.deps.saveImage(bytes, download.fileName);
+          const receipt = await this.deps.saveImage(bytes, fileName);
           if ((receipt ?? '').trim() === '') throw new StateError(CROP_EXPAND_NO_RECEIPT_TEXT);
         } else {
-          await this.deps.saveVideo(download.file, download.fileName);
+          await this.deps.saveVideo(file, fileName);
         }
-      } finally {
-        await deleteTwoTempFiles(files, download);
-      }
-      if (current()) this.deps.toasts.showPageToast(CROP_EXPAND_SAVED_TEXT);
+      });
+      if (saved) this.deps.toasts.showPageToast(CROP_EXPAND_SAVED_TEXT);
     } catch (error) {
       if (current()) this.set({ notice: cropExpandErrorText(error) });
     } finally {
-      if (!this.disposed && sessionGeneration === this.sessionGeneration) this.set({ saving: false });
+      if (sameAccount()) this.set({ saving: false });
     }
   }
 
@@ -371,17 +358,9 @@ export class CropExpandTaskPageController extends ViewStore<CropExpandTaskPageFi
     if (!this.disposed) this.deps.close();
   }
 
-  private sessionTicket(): () => boolean {
-    const sessionGeneration = this.sessionGeneration;
-    return () => !this.disposed && sessionGeneration === this.sessionGeneration;
-  }
-
-  /** Only another account counts: a token refresh notifies too, and leaves the page as it is. */
-  private handleSessionChange(): void {
-    if (this.disposed || this.state.sessionChanged) return;
-    if (this.deps.session.sessionIdentityKey() === this.identity) return;
+  /** Another account signed in: the page keeps nothing of the old one. */
+  private lockToOldAccount(): void {
     this.raiseAll();
-    this.sessionGeneration++;
     this.pollTimer.cancel();
     const player = this.state.previewPlayer;
     this.set({

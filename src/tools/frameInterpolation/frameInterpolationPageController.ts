@@ -1,8 +1,9 @@
 import { errorTextForm } from '@/core/stateErrors';
-import { deleteTwoTempFiles } from '@/core/tempDownload';
+import { saveThenDeleteTempDownload } from '@/core/tempDownload';
 import type { AppLifecycle, AppLifecycleState } from '@/platform/appLifecycle';
 import type { FileStore } from '@/platform/fileStore';
 import { PageLifecycle } from '@/shared/lifecycle/pageLifecycle';
+import { type ObservedSession, PageSessionLock } from '@/shared/lifecycle/pageSessionLock';
 import type { RouteVisibility } from '@/shared/lifecycle/routeVisibility';
 import type { AppNavigator } from '@/shared/navigation/appNavigator';
 import { ViewStore } from '@/shared/state/viewStore';
@@ -27,12 +28,9 @@ export type FrameInterpolationPageService = Pick<
 >;
 
 /** What the page reads of the session store. */
-export interface FrameInterpolationSession {
-  sessionIdentityKey(): string;
+export interface FrameInterpolationSession extends ObservedSession {
   currentAccessToken(): string | null;
   signedInUserUid(): string | null;
-  addListener(listener: () => void): void;
-  removeListener(listener: () => void): void;
 }
 
 export interface FrameInterpolationPageDeps {
@@ -74,11 +72,8 @@ export class FrameInterpolationPageController extends ViewStore<FrameInterpolati
   private readonly pollTimer;
   private actionGeneration = 0;
   private loadGeneration = 0;
-  private sessionGeneration = 0;
   private appResumed: boolean;
-  /** Who was signed in when the page opened; a token refresh keeps it, another account does not. */
-  private readonly identity: string;
-  private readonly onSession = () => this.handleSessionChange();
+  private readonly sessionLock: PageSessionLock;
 
   constructor(private readonly deps: FrameInterpolationPageDeps) {
     super({
@@ -100,8 +95,7 @@ export class FrameInterpolationPageController extends ViewStore<FrameInterpolati
     this.pollTimer = this.life.timer();
     const state = deps.appLifecycle?.current() ?? null;
     this.appResumed = state === null || state === 'resumed';
-    this.identity = deps.session.sessionIdentityKey();
-    this.life.onClose('listeners', () => deps.session.removeListener(this.onSession));
+    this.sessionLock = new PageSessionLock(this.life, deps.session, () => this.lockToOldAccount());
   }
 
   get disposed(): boolean {
@@ -119,7 +113,7 @@ export class FrameInterpolationPageController extends ViewStore<FrameInterpolati
   start(): void {
     if (this.disposed) return;
     this.life.startObserving();
-    this.deps.session.addListener(this.onSession);
+    this.sessionLock.start();
     void this.loadFrameInterpolationTask();
   }
 
@@ -136,12 +130,9 @@ export class FrameInterpolationPageController extends ViewStore<FrameInterpolati
     if (this.disposed || s.fetching || s.sessionChanged) return;
     const { taskId } = s;
     const loadGeneration = this.loadGeneration;
-    const sessionGeneration = this.sessionGeneration;
+    const sameAccount = this.sessionLock.ticket();
     const current = () =>
-      !this.disposed &&
-      loadGeneration === this.loadGeneration &&
-      sessionGeneration === this.sessionGeneration &&
-      taskId === this.state.taskId;
+      sameAccount() && loadGeneration === this.loadGeneration && taskId === this.state.taskId;
     this.set({ fetching: true });
     try {
       const task = await this.deps.service.fetchFrameInterpolationTask(taskId);
@@ -234,14 +225,13 @@ export class FrameInterpolationPageController extends ViewStore<FrameInterpolati
     this.actionGeneration++;
     const action = this.actionGeneration;
     const loadGeneration = this.loadGeneration;
-    const sessionGeneration = this.sessionGeneration;
+    const sameAccount = this.sessionLock.ticket();
     const current = () => {
       const shown = this.state.task;
       return (
-        !this.disposed &&
+        sameAccount() &&
         action === this.actionGeneration &&
         loadGeneration === this.loadGeneration &&
-        sessionGeneration === this.sessionGeneration &&
         session.currentAccessToken() === token &&
         session.signedInUserUid() === userUid &&
         shown !== null &&
@@ -256,16 +246,10 @@ export class FrameInterpolationPageController extends ViewStore<FrameInterpolati
     this.set({ busy: true });
     try {
       const download = await service.downloadFrameInterpolationResult(s.taskId);
-      if (!current()) {
-        await deleteTwoTempFiles(files, download);
-        return;
-      }
-      try {
-        await this.deps.saveToGallery(download.file, download.fileName);
-      } finally {
-        await deleteTwoTempFiles(files, download);
-      }
-      if (current()) this.set({ saved: true });
+      const saved = await saveThenDeleteTempDownload(files, download, current, (file) =>
+        this.deps.saveToGallery(file.file, file.fileName),
+      );
+      if (saved) this.set({ saved: true });
     } catch (error) {
       if (current()) this.deps.toasts.showPageToast(`保存失败：${errorTextForm(error)}`);
     } finally {
@@ -308,11 +292,8 @@ export class FrameInterpolationPageController extends ViewStore<FrameInterpolati
 
   private actionTicket(): () => boolean {
     const loadGeneration = this.loadGeneration;
-    const sessionGeneration = this.sessionGeneration;
-    return () =>
-      !this.disposed &&
-      loadGeneration === this.loadGeneration &&
-      sessionGeneration === this.sessionGeneration;
+    const sameAccount = this.sessionLock.ticket();
+    return () => sameAccount() && loadGeneration === this.loadGeneration;
   }
 
   /** Clears busy unless the page was closed or reset meanwhile (which cleared it already). */
@@ -320,12 +301,9 @@ export class FrameInterpolationPageController extends ViewStore<FrameInterpolati
     if (loadGeneration === this.loadGeneration) this.set({ busy: false });
   }
 
-  /** Only another account counts: a token refresh notifies too, and leaves the page as it is. */
-  private handleSessionChange(): void {
-    if (this.disposed || this.deps.session.sessionIdentityKey() === this.identity) return;
-    if (this.state.sessionChanged) return;
+  /** Another account signed in: the page keeps nothing of the old one. */
+  private lockToOldAccount(): void {
     this.actionGeneration++;
-    this.sessionGeneration++;
     this.loadGeneration++;
     this.pollTimer.cancel();
     this.set({
