@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import {
   FlatList,
   Image,
@@ -246,6 +246,93 @@ function CategoryChips({
   );
 }
 
+/** The head of a grid: the commercial toggle, then the category chips. */
+function GridHead(props: {
+  prefix: string;
+  toggleLabel: string;
+  toggled: boolean;
+  onToggle: (next: boolean) => void;
+  categories: readonly string[];
+  category: string;
+  onCategory: (category: string) => void;
+  busy: boolean;
+}) {
+  const { prefix, toggled, busy } = props;
+  return (
+    <View style={styles.gridHead}>
+      <Pressable
+        testID={`${prefix}-commercial-toggle`}
+        accessibilityRole="switch"
+        accessibilityLabel={props.toggleLabel}
+        accessibilityState={{ checked: toggled, disabled: busy }}
+        disabled={busy}
+        onPress={() => props.onToggle(!toggled)}
+        style={styles.toggle}
+      >
+        <CommercialBadge on={toggled} />
+      </Pressable>
+      <CategoryChips
+        prefix={prefix}
+        categories={props.categories}
+        current={props.category}
+        disabled={busy}
+        onPick={props.onCategory}
+      />
+    </View>
+  );
+}
+
+/** A tile of a grid, named by its entry: a tap applies the entry, a long press stars or unstars it. */
+function EntryTile(props: {
+  prefix: string;
+  entry: JsonMap;
+  selected: boolean;
+  busy: boolean;
+  onApply: (id: string) => void;
+  onFavorite: (id: string) => void;
+  style: object;
+  children: ReactNode;
+}) {
+  const { selected, busy } = props;
+  const id = entryId(props.entry);
+  return (
+    <Pressable
+      testID={`${props.prefix}-${id}`}
+      accessibilityRole="button"
+      accessibilityLabel={entryName(props.entry)}
+      accessibilityState={{ selected, disabled: busy }}
+      disabled={busy}
+      onPress={() => props.onApply(id)}
+      onLongPress={() => props.onFavorite(id)}
+      style={props.style}
+    >
+      {props.children}
+    </Pressable>
+  );
+}
+
+/** The small download sign in a tile's corner. */
+function DownloadButton(props: {
+  testID: string;
+  label: string;
+  busy: boolean;
+  onPress: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <Pressable
+      testID={props.testID}
+      accessibilityRole="button"
+      accessibilityLabel={props.label}
+      disabled={props.busy}
+      onPress={props.onPress}
+      style={styles.download}
+    >
+      {props.children}
+    </Pressable>
+  );
+}
+
 function StyleGrid(
   props: CoverFlowerStylePanelProps & {
     favorites: CoverFavoriteSet;
@@ -260,26 +347,16 @@ function StyleGrid(
   const shown = shownCoverStyles(props.styles, category, commercialFirst, favorites);
   return (
     <View style={styles.body}>
-      <View style={styles.gridHead}>
-        <Pressable
-          testID="cover-flower-commercial-toggle"
-          accessibilityRole="switch"
-          accessibilityLabel="优先展示可商用素材"
-          accessibilityState={{ checked: commercialFirst, disabled: busy }}
-          disabled={busy}
-          onPress={() => props.onCommercialFirst(!commercialFirst)}
-          style={styles.toggle}
-        >
-          <CommercialBadge on={commercialFirst} />
-        </Pressable>
-        <CategoryChips
-          prefix="cover-flower"
-          categories={STYLE_CATEGORIES}
-          current={category}
-          disabled={busy}
-          onPick={props.onCategory}
-        />
-      </View>
+      <GridHead
+        prefix="cover-flower"
+        toggleLabel="优先展示可商用素材"
+        toggled={commercialFirst}
+        onToggle={props.onCommercialFirst}
+        categories={STYLE_CATEGORIES}
+        category={category}
+        onCategory={props.onCategory}
+        busy={busy}
+      />
       {shown.length === 0 && category === FAVORITES_CATEGORY ? (
         <Text style={styles.emptyCentre}>暂无收藏内容，长按素材可进行收藏</Text>
       ) : (
@@ -323,31 +400,32 @@ function StyleTile({
   onFavorite: (id: string) => void;
 }) {
   const id = entryId(style);
-  const name = entryName(style);
   return (
-    <Pressable
-      testID={`cover-flower-${id}`}
-      accessibilityRole="button"
-      accessibilityLabel={name}
-      accessibilityState={{ selected, disabled: busy }}
-      disabled={busy}
-      onPress={() => onApply(id)}
-      onLongPress={() => onFavorite(id)}
+    <EntryTile
+      prefix="cover-flower"
+      entry={style}
+      selected={selected}
+      busy={busy}
+      onApply={onApply}
+      onFavorite={onFavorite}
       style={styles.styleTile}
     >
-      <Thumbnail url={style.thumbnailUrl} fallback={name} fallbackStyle={styles.styleName} lines={4} />
+      <Thumbnail
+        url={style.thumbnailUrl}
+        fallback={entryName(style)}
+        fallbackStyle={styles.styleName}
+        lines={4}
+      />
       {isCommercialEntry(style) && <Text style={styles.tileMark}>商</Text>}
-      <Pressable
+      <DownloadButton
         testID={`cover-flower-download-${id}`}
-        accessibilityRole="button"
-        accessibilityLabel="下载并应用文字样式"
-        disabled={busy}
+        label="下载并应用文字样式"
+        busy={busy}
         onPress={() => onApply(id)}
-        style={styles.download}
       >
         <Text style={styles.downloadGlyph}>↓</Text>
-      </Pressable>
-    </Pressable>
+      </DownloadButton>
+    </EntryTile>
   );
 }
 
@@ -396,26 +474,16 @@ function CoverFontGrid(props: CoverFlowerStylePanelProps) {
   const tiles: (JsonMap | null)[] = withDefault ? [null, ...shown] : shown;
   return (
     <View style={styles.body}>
-      <View style={styles.gridHead}>
-        <Pressable
-          testID="cover-font-commercial-toggle"
-          accessibilityRole="switch"
-          accessibilityLabel="只看可商用字体"
-          accessibilityState={{ checked: commercialOnly, disabled: busy }}
-          disabled={busy}
-          onPress={() => setCommercialOnly(!commercialOnly)}
-          style={styles.toggle}
-        >
-          <CommercialBadge on={commercialOnly} />
-        </Pressable>
-        <CategoryChips
-          prefix="cover-font"
-          categories={FONT_CATEGORIES}
-          current={category}
-          disabled={busy}
-          onPick={setCategory}
-        />
-      </View>
+      <GridHead
+        prefix="cover-font"
+        toggleLabel="只看可商用字体"
+        toggled={commercialOnly}
+        onToggle={setCommercialOnly}
+        categories={FONT_CATEGORIES}
+        category={category}
+        onCategory={setCategory}
+        busy={busy}
+      />
       <FlatList
         data={tiles}
         keyExtractor={(font, index) => (font ? `${entryId(font)}:${index}` : 'default')}
@@ -456,7 +524,9 @@ function CoverFontGrid(props: CoverFlowerStylePanelProps) {
         }
         ListFooterComponent={
           <View>
-            {commercialOnly && shown.length === 0 && <Text style={styles.emptyNote}>暂无已确认可商用字体</Text>}
+            {commercialOnly && shown.length === 0 && (
+              <Text style={styles.emptyNote}>暂无已确认可商用字体</Text>
+            )}
             {category === FAVORITES_CATEGORY && shown.length === 0 && (
               <Text style={styles.emptyNote}>暂无收藏内容，长按字体可进行收藏</Text>
             )}
@@ -487,36 +557,32 @@ function FontTile({
   onFavorite: (id: string) => void;
 }) {
   const id = entryId(font);
-  const name = entryName(font);
   return (
-    <Pressable
-      testID={`cover-font-${id}`}
-      accessibilityRole="button"
-      accessibilityLabel={name}
-      accessibilityState={{ selected, disabled: busy }}
-      disabled={busy}
-      onPress={() => onApply(id)}
-      onLongPress={() => onFavorite(id)}
+    <EntryTile
+      prefix="cover-font"
+      entry={font}
+      selected={selected}
+      busy={busy}
+      onApply={onApply}
+      onFavorite={onFavorite}
       style={styles.fontTile}
     >
       <View style={styles.fontBox}>
         <Thumbnail url={font.thumbnailUrl} fallback="文字" fallbackStyle={styles.fontFallback} lines={2} />
         {favorite && <Text style={styles.heart}>♥</Text>}
-        <Pressable
+        <DownloadButton
           testID={`cover-font-download-${id}`}
-          accessibilityRole="button"
-          accessibilityLabel="下载并应用字体"
-          disabled={busy}
+          label="下载并应用字体"
+          busy={busy}
           onPress={() => onDownload(id)}
-          style={styles.download}
         >
           <Text style={[styles.downloadGlyph, downloaded && { color: BLUE }]}>{downloaded ? '✓' : '↓'}</Text>
-        </Pressable>
+        </DownloadButton>
       </View>
       <Text numberOfLines={1} style={styles.fontName}>
-        {name}
+        {entryName(font)}
       </Text>
-    </Pressable>
+    </EntryTile>
   );
 }
 
@@ -540,7 +606,13 @@ const styles = StyleSheet.create({
   disabled: { opacity: 0.4 },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#3A3B40' },
   body: { flex: 1 },
-  fieldRow: { flexDirection: 'row', alignItems: 'center', margin: 16, backgroundColor: '#2B2C30', borderRadius: 6 },
+  fieldRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    margin: 16,
+    backgroundColor: '#2B2C30',
+    borderRadius: 6,
+  },
   field: { flex: 1, height: 36, color: '#FFFFFF', fontSize: 16, paddingHorizontal: 10 },
   clear: {
     width: 20,
