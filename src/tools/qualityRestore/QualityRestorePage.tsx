@@ -12,6 +12,7 @@ import {
   useCreditDialogContext,
 } from '@/shared/billing/InsufficientCreditsDialog';
 import { showMaterialReviewOverlay } from '@/shared/dialogs/MaterialReviewOverlay';
+import { TOOL_APP_BAR_BUTTON, ToolAppBar } from '@/shared/kit/ToolAppBar';
 import type { AppNavigator } from '@/shared/navigation/appNavigator';
 import { PlayerSurface } from '@/shared/players/PlayerSurface';
 import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
@@ -79,20 +80,7 @@ export function QualityRestorePage({ services, navigator, openResult }: QualityR
   const compact = state.material !== null && height <= 860;
   return (
     <View style={styles.screen}>
-      <View style={styles.appBar}>
-        {navigator.canPop() && (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="返回"
-            onPress={() => navigator.pop()}
-            style={styles.back}
-          >
-            <Text style={styles.backGlyph}>‹</Text>
-          </Pressable>
-        )}
-        <Text style={styles.title} accessibilityRole="header">
-          画质修复
-        </Text>
+      <ToolAppBar tone="light" title="画质修复" onBack={navigator.canPop() ? () => navigator.pop() : null}>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="历史任务"
@@ -101,7 +89,7 @@ export function QualityRestorePage({ services, navigator, openResult }: QualityR
         >
           <Text style={styles.historyGlyph}>⟲</Text>
         </Pressable>
-      </View>
+      </ToolAppBar>
       <ScrollView contentContainerStyle={styles.body}>
         {state.errorText !== null && <Text style={styles.error}>{state.errorText}</Text>}
         {state.material === null ? (
@@ -282,17 +270,7 @@ function QuoteBox({ controller, state }: PartProps) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#F6F7FB' },
-  appBar: {
-    height: 52,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 8,
-    backgroundColor: '#FFFFFF',
-  },
-  back: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
-  backGlyph: { fontSize: 28, color: '#1F2333' },
-  title: { flex: 1, fontSize: 17, fontWeight: '700', color: '#1F2333', marginLeft: 4 },
-  history: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  history: TOOL_APP_BAR_BUTTON.light,
   historyGlyph: { fontSize: 20, color: '#1F2333' },
   body: { padding: 16, paddingBottom: 32 },
   error: { color: '#E5484D', marginBottom: 10, fontSize: 13 },

@@ -4,6 +4,7 @@ import type { AppLifecycle } from '@/platform/appLifecycle';
 import type { VideoPlayers } from '@/platform/videoPlayer';
 import { ToolProcessingBadge } from '@/shared/badge/ToolProcessingBadge';
 import { ResultCompareViewer } from '@/shared/compare/ResultCompareViewer';
+import { ToolAppBar } from '@/shared/kit/ToolAppBar';
 import type { AppNavigator } from '@/shared/navigation/appNavigator';
 import type { RouteObserver } from '@/shared/navigation/routeObserver';
 import { PlayerSurface } from '@/shared/players/PlayerSurface';
@@ -65,22 +66,13 @@ export function QualityRestoreResultPage(props: QualityRestoreResultPageProps) {
   const task = state.task;
   return (
     <View style={styles.screen}>
-      <View style={styles.appBar}>
-        {navigator.canPop() && (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="返回"
-            onPress={() => controller.close()}
-            style={styles.back}
-          >
-            <Text style={styles.backGlyph}>‹</Text>
-          </Pressable>
-        )}
-        <Text style={styles.title} accessibilityRole="header">
-          {task?.resultReady ? '修复结果' : '画质修复'}
-        </Text>
+      <ToolAppBar
+        tone="light"
+        title={task?.resultReady ? '修复结果' : '画质修复'}
+        onBack={navigator.canPop() ? () => controller.close() : null}
+      >
         <Text style={styles.credits}>◈ {creditsOf(services.session)}积分</Text>
-      </View>
+      </ToolAppBar>
       {task?.resultReady ? (
         <ResultView {...props} controller={controller} state={state} />
       ) : !task || task.status === 'failed' || task.status === 'canceled' ? (
@@ -274,16 +266,6 @@ function ProgressView({ controller, state, services, ...props }: PartProps & Qua
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#F6F7FB' },
-  appBar: {
-    height: 52,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 8,
-    backgroundColor: '#FFFFFF',
-  },
-  back: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
-  backGlyph: { fontSize: 28, color: '#1F2333' },
-  title: { flex: 1, fontSize: 17, fontWeight: '700', color: '#1F2333', marginLeft: 4 },
   credits: { fontSize: 13, color: ACCENT, fontWeight: '600', marginRight: 8 },
   body: { padding: 16, paddingBottom: 32 },
   resultBody: { flex: 1, padding: 16 },

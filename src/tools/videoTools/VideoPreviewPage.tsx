@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { accountCredits } from '@/core/accountRecord';
 import type { AccountMap } from '@/core/accountSnapshot';
 import { LineIcon } from '@/shared/icons/lineIcons';
+import { TOOL_APP_BAR_BUTTON, ToolAppBar } from '@/shared/kit/ToolAppBar';
 import type { AppNavigator } from '@/shared/navigation/appNavigator';
 import { aspectRatioOf, formatMinSec } from '@/shared/players/playerClock';
 import { PauseIcon, PlayIcon } from '@/shared/players/playerIcons';
@@ -46,20 +47,12 @@ export function VideoPreviewPage({ services, navigator }: VideoPreviewPageProps)
   const positionMs = Math.min(Math.max(0, value.positionMs), maxMs);
   return (
     <View style={styles.screen}>
-      <View style={styles.appBar}>
-        {navigator.canPop() && (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="返回"
-            onPress={() => navigator.pop()}
-            style={styles.iconButton}
-          >
-            <Text style={styles.backGlyph}>‹</Text>
-          </Pressable>
-        )}
-        <Text style={styles.title} numberOfLines={2} accessibilityRole="header">
-          {s.fileName ?? '视频预览'}
-        </Text>
+      <ToolAppBar
+        tone="dark"
+        title={s.fileName ?? '视频预览'}
+        titleLines={2}
+        onBack={navigator.canPop() ? () => navigator.pop() : null}
+      >
         <Text style={styles.balance} testID="video-preview-balance">
           {`${accountCredits(services.session.account)} 积分`}
         </Text>
@@ -68,12 +61,12 @@ export function VideoPreviewPage({ services, navigator }: VideoPreviewPageProps)
             accessibilityRole="button"
             accessibilityLabel="重新选择"
             onPress={() => void page.pickVideo()}
-            style={styles.iconButton}
+            style={TOOL_APP_BAR_BUTTON.dark}
           >
             <VideoCollectionGlyph size={24} />
           </Pressable>
         )}
-      </View>
+      </ToolAppBar>
       <View style={styles.body}>
         {ready && s.player ? (
           <View style={styles.column}>
@@ -127,10 +120,6 @@ export function VideoPreviewPage({ services, navigator }: VideoPreviewPageProps)
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#000000' },
-  appBar: { minHeight: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
-  iconButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
-  backGlyph: { color: '#FFFFFF', fontSize: 30 },
-  title: { flex: 1, color: '#FFFFFF', fontSize: 17, fontWeight: '600', paddingHorizontal: 8 },
   balance: {
     marginRight: 8,
     backgroundColor: '#FFE2C2',
