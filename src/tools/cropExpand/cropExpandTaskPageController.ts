@@ -1,13 +1,12 @@
 import { errorTextForm, StateError } from '@/core/stateErrors';
 import { saveThenDeleteTempDownload } from '@/core/tempDownload';
-import type { AppLifecycle, AppLifecycleState } from '@/platform/appLifecycle';
+import type { AppLifecycle } from '@/platform/appLifecycle';
 import type { FileStore } from '@/platform/fileStore';
 import { networkVideo, type VideoPlayer, type VideoPlayers } from '@/platform/videoPlayer';
-import { PageLifecycle } from '@/shared/lifecycle/pageLifecycle';
-import { type ObservedSession, PageSessionLock } from '@/shared/lifecycle/pageSessionLock';
+import type { ObservedSession } from '@/shared/lifecycle/pageSessionLock';
 import type { RouteVisibility } from '@/shared/lifecycle/routeVisibility';
+import { SessionLockedPageStore } from '@/shared/lifecycle/sessionLockedPageStore';
 import { disposePlayerQuietly } from '@/shared/players/playerControl';
-import { ViewStore } from '@/shared/state/viewStore';
 import type { AppToastController } from '@/shared/toast/appToastController';
 
 import type { CropExpandService } from './cropExpandService';
@@ -82,58 +81,36 @@ function opensVideoPreview(task: CropExpandTask): boolean {
  * cancel, a looping video result or a picture with its source, and the verified gallery save. Every late
  * answer is dropped once the selection, a newer request, the account or the page moved on.
  */
-export class CropExpandTaskPageController extends ViewStore<CropExpandTaskPageFields> {
-  private readonly life: PageLifecycle;
+export class CropExpandTaskPageController extends SessionLockedPageStore<CropExpandTaskPageFields> {
   private readonly pollTimer;
   private previewGeneration = 0;
   private pollGeneration = 0;
   private saveGeneration = 0;
   private fetchGeneration = 0;
   private polling = false;
-  private appResumed: boolean;
-  private readonly sessionLock: PageSessionLock;
 
   constructor(private readonly deps: CropExpandTaskPageDeps) {
-    super({
-      selectedTask: null,
-      recentTasks: [],
-      listLoading: false,
-      notice: null,
-      showSource: false,
-      previewPlayer: null,
-      previewFailed: false,
-      busy: false,
-      saving: false,
-      sessionChanged: false,
-    });
-    this.life = new PageLifecycle({
-      appLifecycle: deps.appLifecycle,
-      route: deps.route,
-      onAppLifecycle: (state) => this.onAppLifecycle(state),
-    });
+    super(
+      {
+        selectedTask: null,
+        recentTasks: [],
+        listLoading: false,
+        notice: null,
+        showSource: false,
+        previewPlayer: null,
+        previewFailed: false,
+        busy: false,
+        saving: false,
+        sessionChanged: false,
+      },
+      deps,
+    );
     this.pollTimer = this.life.timer();
-    const state = deps.appLifecycle?.current() ?? null;
-    this.appResumed = state === null || state === 'resumed';
-    this.sessionLock = new PageSessionLock(this.life, deps.session, () => this.lockToOldAccount());
     this.life.onClose('players', () => disposePlayerQuietly(this.getSnapshot().previewPlayer));
   }
 
-  get disposed(): boolean {
-    return this.life.disposed;
-  }
-
-  private get state(): CropExpandTaskPageFields {
-    return this.getSnapshot();
-  }
-
-  private set(change: Partial<CropExpandTaskPageFields>): void {
-    if (!this.disposed) this.update(change);
-  }
-
   start(): void {
-    if (this.disposed) return;
-    this.life.startObserving();
-    this.sessionLock.start();
+    if (!this.startObserving()) return;
     const id = this.deps.taskId.trim();
     if (id === '') return;
     void this.loadCropExpandTask(id);
@@ -307,17 +284,13 @@ export class CropExpandTaskPageController extends ViewStore<CropExpandTaskPageFi
   /** Downloads the verified result and saves it while the page, the selection and the foreground hold. */
   async saveCropExpandResult(task: CropExpandTask): Promise<void> {
     const s = this.state;
-    if (this.disposed || s.saving || s.sessionChanged || !this.appResumed || !this.life.routeCurrent) return;
+    if (this.disposed || s.saving || s.sessionChanged || !this.inFront) return;
     if (s.selectedTask !== task || task.status !== 'succeeded' || !task.resultReady) return;
     this.saveGeneration++;
     const generation = this.saveGeneration;
     const sameAccount = this.sessionLock.ticket();
     const current = () =>
-      sameAccount() &&
-      generation === this.saveGeneration &&
-      this.appResumed &&
-      this.state.selectedTask === task &&
-      this.life.routeCurrent;
+      sameAccount() && generation === this.saveGeneration && this.inFront && this.state.selectedTask === task;
     const { service, files } = this.deps;
     this.set({ saving: true, notice: null });
     try {
@@ -358,8 +331,7 @@ export class CropExpandTaskPageController extends ViewStore<CropExpandTaskPageFi
     if (!this.disposed) this.deps.close();
   }
 
-  /** Another account signed in: the page keeps nothing of the old one. */
-  private lockToOldAccount(): void {
+  protected lockToOldAccount(): void {
     this.raiseAll();
     this.pollTimer.cancel();
     const player = this.state.previewPlayer;
@@ -376,8 +348,7 @@ export class CropExpandTaskPageController extends ViewStore<CropExpandTaskPageFi
     disposePlayerQuietly(player);
   }
 
-  private onAppLifecycle(state: AppLifecycleState): void {
-    this.appResumed = state === 'resumed';
-    if (!this.appResumed) this.saveGeneration++;
+  protected leftForeground(): void {
+    this.saveGeneration++;
   }
 }

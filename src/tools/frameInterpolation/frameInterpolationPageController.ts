@@ -1,12 +1,11 @@
 import { errorTextForm } from '@/core/stateErrors';
 import { saveThenDeleteTempDownload } from '@/core/tempDownload';
-import type { AppLifecycle, AppLifecycleState } from '@/platform/appLifecycle';
+import type { AppLifecycle } from '@/platform/appLifecycle';
 import type { FileStore } from '@/platform/fileStore';
-import { PageLifecycle } from '@/shared/lifecycle/pageLifecycle';
-import { type ObservedSession, PageSessionLock } from '@/shared/lifecycle/pageSessionLock';
+import type { ObservedSession } from '@/shared/lifecycle/pageSessionLock';
 import type { RouteVisibility } from '@/shared/lifecycle/routeVisibility';
+import { SessionLockedPageStore } from '@/shared/lifecycle/sessionLockedPageStore';
 import type { AppNavigator } from '@/shared/navigation/appNavigator';
-import { ViewStore } from '@/shared/state/viewStore';
 import type { AppToastController } from '@/shared/toast/appToastController';
 
 import type { FrameInterpolationService, FrameInterpolationTask } from './frameInterpolationService';
@@ -67,54 +66,31 @@ export interface FrameInterpolationPageFields {
  * re-run after a price check, and its result saved to the gallery. Replies are dropped after a newer
  * action, a change of account or the page's close.
  */
-export class FrameInterpolationPageController extends ViewStore<FrameInterpolationPageFields> {
-  private readonly life: PageLifecycle;
+export class FrameInterpolationPageController extends SessionLockedPageStore<FrameInterpolationPageFields> {
   private readonly pollTimer;
   private actionGeneration = 0;
   private loadGeneration = 0;
-  private appResumed: boolean;
-  private readonly sessionLock: PageSessionLock;
 
   constructor(private readonly deps: FrameInterpolationPageDeps) {
-    super({
-      taskId: deps.taskId,
-      task: null,
-      loadError: null,
-      loading: true,
-      fetching: false,
-      busy: false,
-      notice: null,
-      saved: false,
-      sessionChanged: false,
-    });
-    this.life = new PageLifecycle({
-      appLifecycle: deps.appLifecycle,
-      route: deps.route,
-      onAppLifecycle: (state) => this.onAppLifecycle(state),
-    });
+    super(
+      {
+        taskId: deps.taskId,
+        task: null,
+        loadError: null,
+        loading: true,
+        fetching: false,
+        busy: false,
+        notice: null,
+        saved: false,
+        sessionChanged: false,
+      },
+      deps,
+    );
     this.pollTimer = this.life.timer();
-    const state = deps.appLifecycle?.current() ?? null;
-    this.appResumed = state === null || state === 'resumed';
-    this.sessionLock = new PageSessionLock(this.life, deps.session, () => this.lockToOldAccount());
-  }
-
-  get disposed(): boolean {
-    return this.life.disposed;
-  }
-
-  private get state(): FrameInterpolationPageFields {
-    return this.getSnapshot();
-  }
-
-  private set(change: Partial<FrameInterpolationPageFields>): void {
-    if (!this.disposed) this.update(change);
   }
 
   start(): void {
-    if (this.disposed) return;
-    this.life.startObserving();
-    this.sessionLock.start();
-    void this.loadFrameInterpolationTask();
+    if (this.startObserving()) void this.loadFrameInterpolationTask();
   }
 
   dispose(): void {
@@ -218,7 +194,7 @@ export class FrameInterpolationPageController extends ViewStore<FrameInterpolati
     const s = this.state;
     const task = s.task;
     if (this.disposed || s.busy || s.sessionChanged || task?.status !== 'succeeded') return;
-    if (!this.appResumed || !this.life.routeCurrent) return;
+    if (!this.inFront) return;
     const { session, service, files } = this.deps;
     const token = session.currentAccessToken();
     const userUid = session.signedInUserUid();
@@ -239,8 +215,7 @@ export class FrameInterpolationPageController extends ViewStore<FrameInterpolati
         shown.status === 'succeeded' &&
         !frameResultChanged(task, shown) &&
         this.state.taskId === s.taskId &&
-        this.appResumed &&
-        this.life.routeCurrent
+        this.inFront
       );
     };
     this.set({ busy: true });
@@ -301,8 +276,7 @@ export class FrameInterpolationPageController extends ViewStore<FrameInterpolati
     if (loadGeneration === this.loadGeneration) this.set({ busy: false });
   }
 
-  /** Another account signed in: the page keeps nothing of the old one. */
-  private lockToOldAccount(): void {
+  protected lockToOldAccount(): void {
     this.actionGeneration++;
     this.loadGeneration++;
     this.pollTimer.cancel();
@@ -317,8 +291,7 @@ export class FrameInterpolationPageController extends ViewStore<FrameInterpolati
     });
   }
 
-  private onAppLifecycle(state: AppLifecycleState): void {
-    this.appResumed = state === 'resumed';
-    if (!this.appResumed) this.actionGeneration++;
+  protected leftForeground(): void {
+    this.actionGeneration++;
   }
 }
