@@ -5,6 +5,7 @@ export * from './lineIcons';
 export * from './overlayPainters';
 export * from './paintedGlyphList';
 export * from './paintedIcons';
+export * from './solidIcons';
 export * from './SpeedRuler';
 export type { ScreenRect, TextRegion } from './textRegionOverlay';
 export type { VoiceTimbreTipBubbleInput } from './voiceTimbreTipBubble';

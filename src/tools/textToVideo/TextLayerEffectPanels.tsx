@@ -33,10 +33,6 @@ import type {
   TextLayerStrokeStyle,
 } from './textVideoTextLayer';
 
-const UNDO = '↶';
-const BLOCK = '⊘';
-const CHECK = '✓';
-
 const shadowKeys: EffectPartKeys<TextLayerShadowStyle> = { enabled: 'shadowEnabled', color: 'shadowColor' };
 const strokeKeys: EffectPartKeys<TextLayerStrokeStyle> = { enabled: 'strokeEnabled', color: 'strokeColor' };
 const backgroundKeys: EffectPartKeys<TextLayerBackgroundStyle> = {
@@ -116,13 +112,13 @@ function EffectTopRow({
       <SheetIconButton
         testID={`text-layer-${prefix}-reset`}
         label={resetLabel}
-        glyph={UNDO}
+        icon="undo"
         onPress={onReset}
       />
       <SheetIconButton
         testID={`text-layer-${prefix}-none`}
         label={noneLabel}
-        glyph={on ? BLOCK : CHECK}
+        icon={on ? 'block' : 'check'}
         onPress={onNone}
       />
       <SwatchRow {...swatches} />
@@ -438,8 +434,8 @@ export function StrokeStyleUnavailable() {
   return (
     <View testID="text-layer-stroke-controls" style={sheetStyles.column}>
       <View style={sheetStyles.topRow}>
-        <SheetIconButton testID="text-layer-stroke-reset" label="描边恢复暂未接通" glyph={UNDO} />
-        <SheetIconButton testID="text-layer-stroke-none" label="无描边暂未接通" glyph={BLOCK} />
+        <SheetIconButton testID="text-layer-stroke-reset" label="描边恢复暂未接通" icon="undo" />
+        <SheetIconButton testID="text-layer-stroke-none" label="无描边暂未接通" icon="block" />
         <StrokeColorRowUnavailable />
       </View>
       <StrokeSliderRowUnavailable label="粗细" suffix="width" />

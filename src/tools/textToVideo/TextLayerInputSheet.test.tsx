@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { systemClock } from '@/platform/clock';
 import { animationFrames } from '@/shared/lifecycle/frameScheduler';
@@ -148,6 +148,33 @@ describe('swatch keys', () => {
       expect([selectedById(first), selectedById(second)]).toEqual([false, true]);
       fireEvent.press(screen.getByTestId(reset));
       expect([selectedById(first), selectedById(second)]).toEqual([true, false]);
+    },
+  );
+});
+
+describe('the none button', () => {
+  const iconOf = (id: string) =>
+    ['block', 'check'].filter(
+      (name) => within(screen.getByTestId(id)).UNSAFE_queryAllByProps({ name }).length > 0,
+    );
+
+  it.each([
+    ['阴影', 'shadow'],
+    ['描边', 'stroke'],
+    ['背景', 'background'],
+    ['发光', 'glow'],
+  ])(
+    'of %s shows a check mark while the effect is off and the block sign while it is on',
+    async (name, part) => {
+      await openSheet({ capabilities: true });
+      press('样式');
+      category(name);
+      const none = `text-layer-${part}-none`;
+      expect(iconOf(none)).toEqual(['check']);
+      fireEvent.press(screen.getByTestId(`text-layer-${part}-color-${WHITE}`));
+      expect(iconOf(none)).toEqual(['block']);
+      fireEvent.press(screen.getByTestId(none));
+      expect(iconOf(none)).toEqual(['check']);
     },
   );
 });

@@ -1,6 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { LineIcon } from '@/shared/icons/lineIcons';
+
 import {
   BackgroundStyleSection,
   GlowStyleSection,
@@ -75,7 +77,7 @@ export function TextLayerInputSheet({ inputs }: { inputs: TextLayerSheetInputs }
           onPress={inputs.onConfirm}
           style={styles.confirm}
         >
-          <Text style={styles.confirmGlyph}>✓</Text>
+          <LineIcon name="check" size={22} color="#ffffff" />
         </Pressable>
       </View>
       <View style={styles.divider} />
@@ -104,7 +106,7 @@ export function TextLayerInputSheet({ inputs }: { inputs: TextLayerSheetInputs }
               }}
               style={styles.clear}
             >
-              <Text style={styles.clearGlyph}>✕</Text>
+              <LineIcon name="cancel" size={18} color="rgba(255,255,255,0.6)" />
             </Pressable>
           ) : null}
         </View>
@@ -186,7 +188,6 @@ const styles = StyleSheet.create({
   tabRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
   tabs: { flexGrow: 1, alignItems: 'center' },
   confirm: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
-  confirmGlyph: { color: '#ffffff', fontSize: 20 },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: 'rgba(255,255,255,0.2)' },
   fieldBox: { padding: 12 },
   fieldRow: {
@@ -197,7 +198,6 @@ const styles = StyleSheet.create({
   },
   field: { flex: 1, color: '#ffffff', fontSize: 15, minHeight: 48, maxHeight: 96, padding: 10 },
   clear: { width: 36, height: 40, alignItems: 'center', justifyContent: 'center' },
-  clearGlyph: { color: 'rgba(255,255,255,0.6)', fontSize: 14 },
   error: { color: '#ff6b6b', fontSize: 12, marginTop: 6 },
   shown: {},
   hidden: { display: 'none' },

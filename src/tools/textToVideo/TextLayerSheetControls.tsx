@@ -12,6 +12,8 @@ import {
   View,
 } from 'react-native';
 
+import { LineIcon, type LineIconName } from '@/shared/icons/lineIcons';
+
 import { PALETTE_PITCH, PALETTE_SCROLL_MS, paletteScrollTarget } from './textLayerPalette';
 import { EDITOR_ACCENT } from './TextVideoEditorSheets';
 
@@ -120,12 +122,12 @@ export function DimLine({ children, testID }: { children: string; testID?: strin
 export function SheetIconButton({
   testID,
   label,
-  glyph,
+  icon,
   onPress,
 }: {
   testID?: string;
   label: string;
-  glyph: string;
+  icon: LineIconName;
   onPress?: () => void;
 }) {
   return (
@@ -138,7 +140,7 @@ export function SheetIconButton({
       onPress={onPress}
       style={styles.iconButton}
     >
-      <Text style={[styles.iconGlyph, !onPress && styles.dim]}>{glyph}</Text>
+      <LineIcon name={icon} size={20} color={onPress ? '#ffffff' : SHEET_DIM} />
     </Pressable>
   );
 }
@@ -329,7 +331,6 @@ const styles = StyleSheet.create({
   dim: { color: SHEET_DIM },
   dimLine: { color: SHEET_DIM, fontSize: 12, paddingVertical: 4 },
   iconButton: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
-  iconGlyph: { color: '#ffffff', fontSize: 18 },
   swatchSlot: { width: PALETTE_PITCH, height: 40, alignItems: 'center', justifyContent: 'center' },
   swatchRing: { width: 30, height: 30, borderRadius: 15, padding: 0 },
   swatchDisc: { flex: 1, borderRadius: 15 },

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { deformationShapes } from '@/shared/icons';
+import { LineIcon } from '@/shared/icons/lineIcons';
 import { AlignmentGlyphPainter, TextWarpShapeGlyphPainter } from '@/shared/icons/paintedIcons';
 
 import { rememberedSwatchIndex, repeatedSwatchSuffix, textLayerColorPalette } from './textLayerPalette';
@@ -87,7 +88,7 @@ export function TextStyleSection({ style, initialColor }: { style: TextStyleInpu
         <SheetIconButton
           testID="text-layer-color-reset"
           label="恢复本次编辑前的文字颜色"
-          glyph="↶"
+          icon="undo"
           onPress={
             onColor
               ? () => {
@@ -295,7 +296,9 @@ const PREMIUM_CARDS = new Set([1, 3, 5, 6, 8, 10]);
 export function PresetPremiumBadge() {
   return (
     <View style={styles.premium}>
-      <Text style={styles.premiumGlyph}>♦</Text>
+      <View style={styles.premiumMark}>
+        <LineIcon name="crown" size={9} color="#ffffff" />
+      </View>
     </View>
   );
 }
@@ -315,12 +318,16 @@ export function DeformationStyleSection() {
             style={[styles.card, i === 0 && styles.cardSelected]}
           >
             {i === 0 ? (
-              <Text style={styles.blocked}>⊘</Text>
+              <LineIcon name="block" size={24} color="#ffffff" />
             ) : (
               <TextWarpShapeGlyphPainter shape={deformationShapes[i - 1]} width={40} height={30} />
             )}
             {PREMIUM_CARDS.has(i) ? <PresetPremiumBadge /> : null}
-            {i !== 0 && i !== 2 ? <Text style={styles.download}>⤓</Text> : null}
+            {i !== 0 && i !== 2 ? (
+              <View style={styles.download}>
+                <LineIcon name="download" size={12} color="#ffffff" />
+              </View>
+            ) : null}
           </View>
         ))}
       </View>
@@ -370,7 +377,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   cardSelected: { borderColor: EDITOR_ACCENT },
-  blocked: { color: '#ffffff', fontSize: 22 },
   premium: {
     position: 'absolute',
     top: 2,
@@ -382,6 +388,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  premiumGlyph: { color: '#ffffff', fontSize: 8, transform: [{ rotate: '-45deg' }] },
-  download: { position: 'absolute', bottom: 2, right: 4, color: '#ffffff', fontSize: 11 },
+  premiumMark: { transform: [{ rotate: '-45deg' }] },
+  download: { position: 'absolute', bottom: 2, right: 4 },
 });

@@ -1,6 +1,7 @@
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
-import Svg, { Path } from 'react-native-svg';
 
+import { LineIcon } from '@/shared/icons/lineIcons';
+import { SolidIcon } from '@/shared/icons/solidIcons';
 import { useToggleAnimation } from '@/shared/kit/useToggleAnimation';
 
 import { DEYI_BLACK_FAMILY } from './editor/videoTranslationCaptionLayout';
@@ -112,37 +113,19 @@ export function SubtitleFontTile(props: SubtitleFontTileProps) {
           {label}
         </Text>
         {favourite && (
-          <Svg
-            testID="video-translation-font-favourite"
-            width={12}
-            height={12}
-            viewBox="0 0 24 24"
-            style={styles.topLeft}
-          >
-            <Path d="M12 2l3 6.5 7 .8-5.2 4.8 1.5 7L12 17.5 5.7 21l1.5-7L2 9.3l7-.8z" fill="#f5c542" />
-          </Svg>
+          <View testID="video-translation-font-favourite" style={styles.topLeft}>
+            <SolidIcon name="star" size={12} color="#f5c542" />
+          </View>
         )}
         {premium && (
-          <Svg
-            testID="video-translation-font-premium"
-            width={12}
-            height={12}
-            viewBox="0 0 24 24"
-            style={styles.topRight}
-          >
-            <Path d="M12 2l10 10-10 10L2 12z" fill={LIGHT_BLUE} />
-          </Svg>
+          <View testID="video-translation-font-premium" style={styles.topRight}>
+            <SolidIcon name="diamond" size={12} color={LIGHT_BLUE} />
+          </View>
         )}
         {needsDownload && !selected && (
-          <Svg
-            testID="video-translation-font-download-indicator"
-            width={12}
-            height={12}
-            viewBox="0 0 24 24"
-            style={styles.bottomRight}
-          >
-            <Path d="M12 3v12M6 10l6 6 6-6M4 20h16" stroke="#ffffff" strokeWidth={2.4} fill="none" />
-          </Svg>
+          <View testID="video-translation-font-download-indicator" style={styles.bottomRight}>
+            <LineIcon name="download" size={12} color="#ffffff" />
+          </View>
         )}
       </Animated.View>
     </Pressable>

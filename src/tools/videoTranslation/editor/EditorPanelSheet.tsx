@@ -1,6 +1,8 @@
 import { type ReactNode, useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { LineIcon, type LineIconName } from '@/shared/icons/lineIcons';
+
 const BLUE = '#3d7bff';
 
 /** An open panel: what the page filled it with, and how it answers. */
@@ -81,13 +83,13 @@ export function EditorPanelTitleRow({
 
 export function PanelIconButton({
   label,
-  glyph,
+  icon,
   onPress,
   disabled,
   testID,
 }: {
   label: string;
-  glyph: string;
+  icon: LineIconName;
   onPress?: () => void;
   disabled?: boolean;
   testID?: string;
@@ -102,7 +104,7 @@ export function PanelIconButton({
       onPress={onPress}
       style={styles.iconButton}
     >
-      <Text style={[styles.iconGlyph, disabled === true && styles.dim]}>{glyph}</Text>
+      <LineIcon name={icon} size={22} color={disabled === true ? 'rgba(255,255,255,0.3)' : '#ffffff'} />
     </Pressable>
   );
 }
@@ -159,8 +161,6 @@ const styles = StyleSheet.create({
   tabs: { flexGrow: 1, alignItems: 'center', justifyContent: 'center' },
   divider: { height: 1, backgroundColor: 'rgba(255,255,255,0.12)' },
   iconButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
-  iconGlyph: { color: '#ffffff', fontSize: 20 },
-  dim: { opacity: 0.3 },
   categoryRow: { height: 44, flexGrow: 0 },
   categories: { alignItems: 'center', paddingHorizontal: 8 },
   category: { paddingHorizontal: 10, height: 44, justifyContent: 'center' },

@@ -11,6 +11,7 @@ import {
 } from 'react-native';
 
 import type { VideoPlayerValue } from '@/platform/videoPlayer';
+import { LineIcon, type LineIconName } from '@/shared/icons/lineIcons';
 import { formatMinSec } from '@/shared/players/playerClock';
 import { PlayerSlider } from '@/shared/players/PlayerSlider';
 import { PlayerSurface } from '@/shared/players/PlayerSurface';
@@ -30,6 +31,7 @@ import type {
   VideoTranslationEditorPageState,
 } from './videoTranslationEditorController';
 import {
+  type CaptionAction,
   captionBarButtons,
   openVideoTranslationSubtitleEditSheet,
   outputPositionMicros,
@@ -95,19 +97,20 @@ export function VideoTranslationEditingSurface(props: EditingSurfaceProps) {
         <View style={styles.flex} />
         <ToolButton
           label="变速"
-          glyph="≫"
+          icon="speed"
           onPress={() => void openVideoTranslationSpeedSheet(controller, props.speedSheet, props.toast)}
         />
         <ToolButton
           label={value.playing ? '暂停原视频' : '播放原视频'}
-          glyph={value.playing ? '❚❚' : '▶'}
+          icon={value.playing ? 'pause' : 'play'}
+          size={32}
           onPress={handle.togglePlayback ? () => void handle.togglePlayback?.() : undefined}
         />
-        <ToolButton label="全屏预览" glyph="□" onPress={() => controller.setFullScreen(true)} />
+        <ToolButton label="全屏预览" icon="fullscreen" onPress={() => controller.setFullScreen(true)} />
         <View style={styles.flex} />
         <ToolButton
           label="撤销"
-          glyph="↶"
+          icon="undo"
           onPress={
             document.canUndoVideoTranslationEdit() && !state.sheetBusy
               ? () => stepVideoTranslationHistory(controller, 'undo')
@@ -116,7 +119,7 @@ export function VideoTranslationEditingSurface(props: EditingSurfaceProps) {
         />
         <ToolButton
           label="重做"
-          glyph="↷"
+          icon="redo"
           onPress={
             document.canRedoVideoTranslationEdit() && !state.sheetBusy
               ? () => stepVideoTranslationHistory(controller, 'redo')
@@ -153,11 +156,12 @@ export function VideoTranslationFullScreenPreview(props: EditingSurfaceProps) {
   return (
     <View style={styles.surface}>
       <View style={styles.fullHeader}>
-        <ToolButton label="返回剪辑" glyph="‹" onPress={() => controller.setFullScreen(false)} />
+        <ToolButton label="返回剪辑" icon="arrowBack" onPress={() => controller.setFullScreen(false)} />
         <View style={styles.flex} />
         <ToolButton
           label={state.captionsShown ? '隐藏字幕' : '显示字幕'}
-          glyph="CC"
+          icon="closedCaption"
+          color={captionToggleColor(state.captionsShown)}
           onPress={() => controller.setCaptionsShown(!state.captionsShown)}
         />
       </View>
@@ -175,10 +179,15 @@ export function VideoTranslationFullScreenPreview(props: EditingSurfaceProps) {
             onSeek={(ms) => page.seekOutputMicros(Math.round(ms) * 1000)}
           />
         </View>
-        <ToolButton label="退出全屏预览" glyph="▣" onPress={() => controller.setFullScreen(false)} />
+        <ToolButton
+          label="退出全屏预览"
+          icon="fullscreenExit"
+          onPress={() => controller.setFullScreen(false)}
+        />
         <ToolButton
           label={value.playing ? '暂停原视频' : '播放原视频'}
-          glyph={value.playing ? '❚❚' : '▶'}
+          icon={value.playing ? 'pause' : 'play'}
+          tonal
           onPress={handle.togglePlayback ? () => void handle.togglePlayback?.() : undefined}
         />
       </View>
@@ -186,7 +195,26 @@ export function VideoTranslationFullScreenPreview(props: EditingSurfaceProps) {
   );
 }
 
-function ToolButton({ label, glyph, onPress }: { label: string; glyph: string; onPress?: () => void }) {
+const DISABLED_ICON = 'rgba(255,255,255,0.24)';
+
+/** White while captions are shown; faded while they are hidden, so the toggle reads as off. */
+const captionToggleColor = (shown: boolean) => (shown ? '#ffffff' : 'rgba(255,255,255,0.38)');
+
+function ToolButton({
+  label,
+  icon,
+  size = 22,
+  color = '#ffffff',
+  tonal = false,
+  onPress,
+}: {
+  label: string;
+  icon: LineIconName;
+  size?: number;
+  color?: string;
+  tonal?: boolean;
+  onPress?: () => void;
+}) {
   return (
     <Pressable
       accessibilityRole="button"
@@ -194,9 +222,9 @@ function ToolButton({ label, glyph, onPress }: { label: string; glyph: string; o
       accessibilityState={{ disabled: onPress === undefined }}
       disabled={onPress === undefined}
       onPress={onPress}
-      style={styles.toolButton}
+      style={[styles.toolButton, tonal && styles.tonal]}
     >
-      <Text style={[styles.toolGlyph, onPress === undefined && styles.dim]}>{glyph}</Text>
+      <LineIcon name={icon} size={size} color={onPress === undefined ? DISABLED_ICON : color} />
     </Pressable>
   );
 }
@@ -246,7 +274,7 @@ function Preview({ controller, state, outputMs, editSheet }: EditingSurfaceProps
         onPress={() => controller.setCaptionsShown(!state.captionsShown)}
         style={styles.captionToggle}
       >
-        <Text style={[styles.toolGlyph, !state.captionsShown && styles.dim]}>CC</Text>
+        <LineIcon name="closedCaption" size={22} color={captionToggleColor(state.captionsShown)} />
       </Pressable>
     </View>
   );
@@ -389,7 +417,8 @@ function TrackList({ controller, state, outputMs, height, seek, pause }: TrackLi
               },
             ]}
           >
-            <Text style={styles.originalText}>▶ 原视频</Text>
+            <LineIcon name="video" size={14} color="rgba(255,255,255,0.7)" />
+            <Text style={styles.originalText}>原视频</Text>
           </View>
           {document.tracks.map((track, trackIndex) =>
             segmentsInWindow(track, window).map(({ index, segment }) => {
@@ -452,14 +481,14 @@ function CaptionBar(props: EditingSurfaceProps) {
         onPress={() => controller.setSelection({ trackIndex: null, segment: null })}
         style={styles.toolButton}
       >
-        <Text style={styles.toolGlyph}>‹</Text>
+        <LineIcon name="back" size={22} color="#ffffff" />
       </Pressable>
       <ScrollView horizontal contentContainerStyle={styles.barButtons}>
         {buttons.map((button) => (
           <VideoTranslationEditorActionButton
             key={button.label}
             label={button.label}
-            icon={(color) => <Text style={{ color, fontSize: 20 }}>{ACTION_GLYPHS[button.label]}</Text>}
+            icon={(color) => <LineIcon name={ACTION_ICONS[button.label]} size={22} color={color} />}
             onPressed={button.enabled ? () => act(button.label) : undefined}
           />
         ))}
@@ -468,14 +497,14 @@ function CaptionBar(props: EditingSurfaceProps) {
   );
 }
 
-const ACTION_GLYPHS: Record<string, string> = {
-  编辑: '✎',
-  花字: 'T',
-  字幕高亮: '◧',
-  复制: '⊕',
-  删除: '✕',
-  撑满时长: '↔',
-  分割: '✂',
+const ACTION_ICONS: Record<CaptionAction, LineIconName> = {
+  编辑: 'pen',
+  花字: 'title',
+  字幕高亮: 'subtitles',
+  复制: 'copy',
+  删除: 'delete',
+  撑满时长: 'arrowsHorizontal',
+  分割: 'split',
 };
 
 const styles = StyleSheet.create({
@@ -489,8 +518,7 @@ const styles = StyleSheet.create({
   toolbar: { height: 48, flexDirection: 'row', alignItems: 'center', paddingLeft: 12 },
   time: { color: '#ffffff', fontSize: 13 },
   toolButton: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
-  toolGlyph: { color: '#ffffff', fontSize: 18 },
-  dim: { opacity: 0.24 },
+  tonal: { borderRadius: 20, backgroundColor: 'rgba(255,255,255,0.16)' },
   caption: { borderWidth: 2, borderColor: 'transparent' },
   captionSelected: { borderColor: '#ffffff' },
   trackList: { backgroundColor: '#15181f' },
@@ -500,7 +528,9 @@ const styles = StyleSheet.create({
     height: 30,
     borderRadius: 3,
     backgroundColor: '#3a3f4b',
-    justifyContent: 'center',
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
     paddingHorizontal: 6,
   },
   originalText: { color: 'rgba(255,255,255,0.7)', fontSize: 12 },

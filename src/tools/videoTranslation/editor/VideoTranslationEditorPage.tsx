@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { AppDialogHost } from '@/shared/dialogs/DialogHost';
+import { LineIcon, type LineIconName } from '@/shared/icons/lineIcons';
 import { useSystemBack } from '@/shared/lifecycle/useSystemBack';
 import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
 import type { ResultPlayerDeps } from '@/tools/videoTranslation/videoTranslationPlayers';
@@ -139,12 +140,14 @@ interface ViewProps {
 
 function IconButton({
   label,
-  glyph,
+  icon,
+  size,
   onPress,
   disabled,
 }: {
   label: string;
-  glyph: string;
+  icon: LineIconName;
+  size: number;
   onPress?: () => void;
   disabled?: boolean;
 }) {
@@ -157,7 +160,7 @@ function IconButton({
       onPress={onPress}
       style={styles.iconButton}
     >
-      <Text style={[styles.icon, disabled ? styles.disabled : null]}>{glyph}</Text>
+      <LineIcon name={icon} size={size} color={disabled ? 'rgba(255,255,255,0.35)' : '#ffffff'} />
     </Pressable>
   );
 }
@@ -167,8 +170,8 @@ function Header({ controller, state, dialogs }: ViewProps & { dialogs: AppDialog
   const canSave = controller.canSave;
   return (
     <View style={styles.header}>
-      <IconButton label="关闭剪辑" glyph="✕" onPress={() => void controller.leave()} />
-      <IconButton label="剪辑帮助" glyph="?" onPress={() => openHelp(dialogs)} />
+      <IconButton label="关闭剪辑" icon="close" size={30} onPress={() => void controller.leave()} />
+      <IconButton label="剪辑帮助" icon="help" size={28} onPress={() => openHelp(dialogs)} />
       <View style={styles.flex} />
       {edited && state.document !== null && <Text style={styles.unsaved}>未保存</Text>}
       <Pressable
@@ -182,7 +185,7 @@ function Header({ controller, state, dialogs }: ViewProps & { dialogs: AppDialog
       >
         <Text style={styles.saveLabel}>保存</Text>
       </Pressable>
-      <IconButton label="更多" glyph="⋯" disabled />
+      <IconButton label="更多" icon="more" size={24} disabled />
     </View>
   );
 }
@@ -266,7 +269,7 @@ function SavedView({ controller, state, playerDeps }: ViewProps & { playerDeps: 
   return (
     <>
       <View style={styles.header}>
-        <IconButton label="关闭" glyph="✕" onPress={() => void controller.leave()} />
+        <IconButton label="关闭" icon="close" size={28} onPress={() => void controller.leave()} />
         <Text numberOfLines={1} style={styles.savedTitle}>
           已保存至相册和草稿
         </Text>
@@ -299,8 +302,6 @@ const styles = StyleSheet.create({
   header: { height: 62, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, gap: 4 },
   flex: { flex: 1 },
   iconButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
-  icon: { color: '#ffffff', fontSize: 24 },
-  disabled: { opacity: 0.35 },
   unsaved: { color: '#b8bfcc', fontSize: 12, marginRight: 6 },
   saveButton: { backgroundColor: ACCENT, borderRadius: 18, paddingHorizontal: 18, paddingVertical: 8 },
   saveDisabled: { opacity: 0.45 },

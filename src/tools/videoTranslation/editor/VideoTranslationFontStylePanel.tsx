@@ -46,8 +46,8 @@ export function VideoTranslationFontStylePanel({
       testID="video-translation-font-style-panel"
     >
       <EditorPanelTitleRow
-        leading={<PanelIconButton label="取消花字" glyph="✕" onPress={() => request.finish(null)} />}
-        trailing={<PanelIconButton label="确认花字" glyph="✓" onPress={confirm} />}
+        leading={<PanelIconButton label="取消花字" icon="close" onPress={() => request.finish(null)} />}
+        trailing={<PanelIconButton label="确认花字" icon="check" onPress={confirm} />}
       >
         {TABS.map((tab) => (
           <FontPanelTab key={tab} label={tab} selected={state.tab === tab} onTap={() => panel.setTab(tab)} />

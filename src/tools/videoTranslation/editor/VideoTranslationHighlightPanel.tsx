@@ -1,6 +1,8 @@
 import { useState } from 'react';
 import { Animated, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
+import { LineIcon } from '@/shared/icons/lineIcons';
+import { SolidIcon } from '@/shared/icons/solidIcons';
 import { useToggleAnimation } from '@/shared/kit/useToggleAnimation';
 import { PlayerSlider } from '@/shared/players/PlayerSlider';
 import { useViewStore } from '@/shared/state/useViewStore';
@@ -55,8 +57,8 @@ export function VideoTranslationHighlightPanel({
       testID="video-translation-highlight-panel"
     >
       <EditorPanelTitleRow
-        leading={<PanelIconButton label="字幕高亮设置" glyph="⚙" />}
-        trailing={<PanelIconButton label="确认字幕高亮" glyph="✓" onPress={confirm} />}
+        leading={<PanelIconButton label="字幕高亮设置" icon="settings" />}
+        trailing={<PanelIconButton label="确认字幕高亮" icon="check" onPress={confirm} />}
       >
         {HEADER_TABS.map((label) => (
           <EditorPanelTabLabel key={label} label={label} selected={label === '字幕高亮'} />
@@ -65,7 +67,7 @@ export function VideoTranslationHighlightPanel({
       <View style={styles.wordRow}>
         <PanelIconButton
           label="上一组文字"
-          glyph="‹"
+          icon="back"
           disabled={noWords}
           onPress={() => panel.togglePreviousGroup()}
         />
@@ -82,7 +84,7 @@ export function VideoTranslationHighlightPanel({
         </ScrollView>
         <PanelIconButton
           label="下一组文字"
-          glyph="›"
+          icon="forward"
           disabled={noWords}
           onPress={() => panel.toggleNextGroup()}
         />
@@ -124,7 +126,7 @@ export function VideoTranslationHighlightPanel({
         style={styles.checkRow}
       >
         <View style={[styles.checkBox, state.applyToTrack && styles.checkBoxOn]}>
-          {state.applyToTrack && <Text style={styles.checkMark}>✓</Text>}
+          {state.applyToTrack && <LineIcon name="check" size={14} color="#ffffff" />}
         </View>
         <Text style={panelStyles.rowText}>高亮样式应用到全部</Text>
       </Pressable>
@@ -205,8 +207,16 @@ function StyleGrid({
               >
                 {label}
               </Text>
-              {locked && <Text style={styles.premium}>◆</Text>}
-              {locked && <Text style={styles.download}>↓</Text>}
+              {locked && (
+                <View style={styles.premium}>
+                  <SolidIcon name="diamond" size={10} color="#9cc3ff" />
+                </View>
+              )}
+              {locked && (
+                <View style={styles.download}>
+                  <LineIcon name="download" size={12} color="#ffffff" />
+                </View>
+              )}
             </Pressable>
           </PanelGridCell>
         );
@@ -234,8 +244,8 @@ const styles = StyleSheet.create({
   tileSelected: { borderColor: BLUE },
   tileLabel: { color: '#ffffff', fontSize: 15, fontWeight: '700', paddingHorizontal: 2 },
   wave: waveUnderlineStyle(HIGHLIGHT_WAVE_COLOR),
-  premium: { position: 'absolute', top: 3, right: 5, color: '#9cc3ff', fontSize: 10 },
-  download: { position: 'absolute', bottom: 2, right: 5, color: '#ffffff', fontSize: 11 },
+  premium: { position: 'absolute', top: 4, right: 5 },
+  download: { position: 'absolute', bottom: 3, right: 5 },
   checkRow: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 16, height: 40 },
   checkBox: {
     width: 18,
@@ -247,6 +257,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   checkBoxOn: { backgroundColor: BLUE, borderColor: BLUE },
-  checkMark: { color: '#ffffff', fontSize: 12, fontWeight: '700' },
   scaleRow: { height: 46, flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16 },
 });

@@ -12,9 +12,9 @@ import {
   Text,
   View,
 } from 'react-native';
-import Svg, { Path } from 'react-native-svg';
 
 import { LineIcon, type LineIconName } from '@/shared/icons/lineIcons';
+import { SolidIcon } from '@/shared/icons/solidIcons';
 import { TranslationSpeedRulerPainter } from '@/shared/icons/SpeedRuler';
 
 import {
@@ -102,9 +102,7 @@ export function VideoTranslationSpeedRuler({ value, onChanged, onChangeEnd }: Sp
       </ScrollView>
       <View pointerEvents="none" style={styles.centreLine} />
       <View pointerEvents="none" style={styles.arrow}>
-        <Svg width={30} height={30} viewBox="0 0 24 24">
-          <Path d="M7 10L12 15L17 10Z" fill="#ffffff" />
-        </Svg>
+        <SolidIcon name="arrowDropDown" size={30} color="#ffffff" />
       </View>
     </View>
   );

@@ -1,6 +1,8 @@
 import { useState } from 'react';
 import { KeyboardAvoidingView, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { LineIcon } from '@/shared/icons/lineIcons';
+
 export interface SubtitleEditRequest {
   readonly initialText: string;
   readonly validate: (text: string) => string | null;
@@ -31,7 +33,7 @@ export function VideoTranslationSubtitleEditSheet({ request }: { request: Subtit
             onPress={() => request.finish(null)}
             style={styles.icon}
           >
-            <Text style={styles.iconText}>✕</Text>
+            <LineIcon name="close" size={22} color="#ffffff" />
           </Pressable>
           <View style={styles.tabs}>
             <Text style={styles.tabCurrent}>编辑</Text>
@@ -47,7 +49,7 @@ export function VideoTranslationSubtitleEditSheet({ request }: { request: Subtit
             onPress={confirm}
             style={styles.icon}
           >
-            <Text style={styles.iconText}>✓</Text>
+            <LineIcon name="check" size={22} color="#ffffff" />
           </Pressable>
         </View>
         <View style={styles.divider} />
@@ -74,7 +76,7 @@ export function VideoTranslationSubtitleEditSheet({ request }: { request: Subtit
             }}
             style={styles.clear}
           >
-            <Text style={styles.iconText}>⊗</Text>
+            <LineIcon name="cancel" size={20} color="#ffffff" />
           </Pressable>
           {error !== null && <Text style={styles.error}>{error}</Text>}
         </View>
@@ -88,7 +90,6 @@ const styles = StyleSheet.create({
   sheet: { backgroundColor: '#161a22', borderTopLeftRadius: 16, borderTopRightRadius: 16, paddingBottom: 16 },
   titleRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, height: 52 },
   icon: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
-  iconText: { color: '#ffffff', fontSize: 20 },
   tabs: { flex: 1, flexDirection: 'row', gap: 16, justifyContent: 'center' },
   tabCurrent: { color: '#ffffff', fontSize: 17, fontWeight: '700' },
   tab: { color: 'rgba(255,255,255,0.3)', fontSize: 17 },
