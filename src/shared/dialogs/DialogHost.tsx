@@ -1,9 +1,10 @@
-import { createContext, type ReactNode, useContext, useEffect, useState } from 'react';
-import { Animated, Modal, Pressable, StyleSheet, View } from 'react-native';
+import { createContext, type ReactNode, useContext } from 'react';
+import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
 import { useViewStore } from '@/shared/state/useViewStore';
 
-import { DialogHostController, type ShownDialog } from './dialogHostController';
+import { DialogHostController } from './dialogHostController';
+import { FadingLayer } from './FadingLayer';
 
 /** The app's dialog host: its dialogs are React elements. */
 export type AppDialogHost = DialogHostController<ReactNode>;
@@ -53,7 +54,7 @@ export function DialogHostView({ controller }: { controller: AppDialogHost }) {
       animationType="none"
       onRequestClose={dialog.onBack ?? dismiss}
     >
-      <FadingLayer key={dialog.id} dialog={dialog}>
+      <FadingLayer key={dialog.id} durationMs={dialog.transitionMs}>
         <Pressable
           testID="dialog-barrier"
           accessible={false}
@@ -66,20 +67,6 @@ export function DialogHostView({ controller }: { controller: AppDialogHost }) {
       </FadingLayer>
     </Modal>
   );
-}
-
-function FadingLayer({ dialog, children }: { dialog: ShownDialog<ReactNode>; children: ReactNode }) {
-  const [opacity] = useState(() => new Animated.Value(0));
-  useEffect(() => {
-    const fade = Animated.timing(opacity, {
-      toValue: 1,
-      duration: dialog.transitionMs,
-      useNativeDriver: true,
-    });
-    fade.start();
-    return () => fade.stop();
-  }, [opacity, dialog.transitionMs]);
-  return <Animated.View style={[StyleSheet.absoluteFill, { opacity }]}>{children}</Animated.View>;
 }
 
 const styles = StyleSheet.create({
