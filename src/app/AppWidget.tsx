@@ -3,7 +3,6 @@ import {
   NavigationContainer,
   type NavigationState,
 } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useMemo, useRef } from 'react';
 import { BackHandler, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -16,10 +15,11 @@ import type { PageDescriptor } from '@/shared/navigation/pageDescriptor';
 
 import type { AppServices } from './appServices';
 import { PageScreen } from './PageScreen';
+import { createPageStack } from './pageStack';
 import { buildRoute } from './routes/buildRoute';
 import { type RootStackParamList, StackAppNavigator } from './stackNavigator';
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
+const Stack = createPageStack();
 
 /**
  * The app frame: the stack of pages by route name, started on the home page's first tab whatever the

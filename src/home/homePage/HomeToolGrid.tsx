@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
 import {
-  Animated,
   Easing,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
@@ -14,7 +13,7 @@ import {
 import { toolIconSource } from '@/home/homeArt';
 import type { HomeToolEntry } from '@/home/toolCatalog';
 import { AssetImageIcon } from '@/shared/kit/AssetImageIcon';
-import { useToggleAnimation } from '@/shared/kit/useToggleAnimation';
+import { runTween } from '@/shared/kit/frameTween';
 
 import { ToolGlyphIcon } from './homeGlyphs';
 import {
@@ -29,8 +28,8 @@ import {
   pageAtOffset,
   pageDotLabel,
 } from './homeToolGridLayout';
+import { PageDotMark } from './PageDotMark';
 
-const DOT_MS = 180;
 const PAGE_JUMP_MS = 260;
 const PAGE_JUMP_EASING = Easing.bezier(0.215, 0.61, 0.355, 1);
 const COLORS = {
@@ -39,8 +38,6 @@ const COLORS = {
   title: '#E6E8F0',
   newMark: '#FF3F86',
   developingMark: '#6B7280',
-  dotCurrent: '#D06AFF',
-  dot: '#5B6074',
 } as const;
 
 export interface HomeToolGridProps {
@@ -119,7 +116,6 @@ function GridPage(props: {
 
 function PageDot(props: { index: number; count: number; current: boolean; onPress: () => void }) {
   const { index, count, current, onPress } = props;
-  const progress = useToggleAnimation(current, DOT_MS);
   return (
     <Pressable
       accessibilityRole="button"
@@ -128,18 +124,7 @@ function PageDot(props: { index: number; count: number; current: boolean; onPres
       onPress={onPress}
       style={styles.dotArea}
     >
-      <Animated.View
-        style={[
-          styles.dot,
-          {
-            width: progress.interpolate({ inputRange: [0, 1], outputRange: [6, 18] }),
-            backgroundColor: progress.interpolate({
-              inputRange: [0, 1],
-              outputRange: [COLORS.dot, COLORS.dotCurrent],
-            }),
-          },
-        ]}
-      />
+      <PageDotMark current={current} />
     </Pressable>
   );
 }
@@ -151,25 +136,24 @@ function PageDot(props: { index: number; count: number; current: boolean; onPres
 function usePager(pageWidth: number, pageCount: number) {
   const scrollerRef = useRef<ScrollView>(null);
   const offsetRef = useRef(0);
-  const [motion] = useState(() => new Animated.Value(0));
+  const stopJump = useRef<(() => void) | null>(null);
   const [page, setPage] = useState(0);
-  useEffect(() => () => motion.stopAnimation(), [motion]);
+  useEffect(() => () => stopJump.current?.(), []);
 
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     offsetRef.current = event.nativeEvent.contentOffset.x;
     setPage(pageAtOffset(offsetRef.current, pageWidth, pageCount));
   };
   const jumpTo = (target: number) => {
-    motion.stopAnimation();
-    motion.removeAllListeners();
-    motion.setValue(offsetRef.current);
-    motion.addListener(({ value }) => scrollerRef.current?.scrollTo({ x: value, animated: false }));
-    Animated.timing(motion, {
-      toValue: target * pageWidth,
-      duration: PAGE_JUMP_MS,
+    stopJump.current?.();
+    stopJump.current = runTween({
+      from: offsetRef.current,
+      to: target * pageWidth,
+      durationMs: PAGE_JUMP_MS,
       easing: PAGE_JUMP_EASING,
-      useNativeDriver: false,
-    }).start(() => motion.removeAllListeners());
+      onFrame: (x) => scrollerRef.current?.scrollTo({ x, animated: false }),
+      onEnd: () => (stopJump.current = null),
+    });
   };
   // A list that shrank leaves the pager on its last page.
   return { scrollerRef, page: Math.min(page, Math.max(0, pageCount - 1)), onScroll, jumpTo };
@@ -238,5 +222,4 @@ const styles = StyleSheet.create({
   markText: { fontSize: 7, fontWeight: 'bold', color: '#FFFFFF' },
   dots: { flexDirection: 'row', justifyContent: 'center', marginTop: GRID_DOTS_GAP },
   dotArea: { width: 32, height: 24, alignItems: 'center', justifyContent: 'center' },
-  dot: { height: 6, borderRadius: 3 },
 });

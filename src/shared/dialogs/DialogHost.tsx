@@ -1,11 +1,12 @@
-import { createContext, type ReactNode, useContext, useEffect, useState } from 'react';
-import { Animated, Modal, Pressable, StyleSheet, View } from 'react-native';
+import { createContext, type ReactNode, useContext } from 'react';
+import { Modal, Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { firstWindowMetrics } from '@/shared/kit/windowMetrics';
 import { useViewStore } from '@/shared/state/useViewStore';
 
-import { DialogHostController, type ShownDialog } from './dialogHostController';
+import { DialogHostController } from './dialogHostController';
+import { FadingLayer } from './FadingLayer';
 
 /** The app's dialog host: its dialogs are React elements. */
 export type AppDialogHost = DialogHostController<ReactNode>;
@@ -58,7 +59,7 @@ export function DialogHostView({ controller }: { controller: AppDialogHost }) {
       {/* Dialogs stand outside the pages' safe-area provider, so a sheet that keeps clear of the system
           bars gets its insets from a provider of its own, measured over the modal window. */}
       <SafeAreaProvider initialMetrics={firstWindowMetrics()}>
-        <FadingLayer key={dialog.id} dialog={dialog}>
+        <FadingLayer key={dialog.id} durationMs={dialog.transitionMs}>
           <Pressable
             testID="dialog-barrier"
             accessible={false}
@@ -72,20 +73,6 @@ export function DialogHostView({ controller }: { controller: AppDialogHost }) {
       </SafeAreaProvider>
     </Modal>
   );
-}
-
-function FadingLayer({ dialog, children }: { dialog: ShownDialog<ReactNode>; children: ReactNode }) {
-  const [opacity] = useState(() => new Animated.Value(0));
-  useEffect(() => {
-    const fade = Animated.timing(opacity, {
-      toValue: 1,
-      duration: dialog.transitionMs,
-      useNativeDriver: true,
-    });
-    fade.start();
-    return () => fade.stop();
-  }, [opacity, dialog.transitionMs]);
-  return <Animated.View style={[StyleSheet.absoluteFill, { opacity }]}>{children}</Animated.View>;
 }
 
 const styles = StyleSheet.create({
