@@ -2,20 +2,11 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { acceptConsent, previewForFile, screenshot } from './harness';
+import { previewForFile, screenshot } from './harness';
+import { openTextVideoEditor } from './textVideoEditorRoad';
 
 const env = previewForFile();
 
-async function openEditor(): Promise<Page> {
-  const page = await env.openApp();
-  await acceptConsent(page);
-  await page.getByRole('tab', { name: '作品' }).click();
-  await page.getByText('老照片修复').waitFor();
-  await page.goto(`${env.preview.origin}/?dev=text-to-video`);
-  await page.getByText('成片编辑器（按任务地址）').click();
-  await page.getByTestId('text-video-canvas').waitFor({ timeout: 15_000 });
-  return page;
-}
 
 async function capabilities(enabled: boolean): Promise<void> {
   const reply = await fetch(`${env.preview.origin}/__control/text-to-video/capabilities`, {
@@ -48,7 +39,7 @@ async function undoNotice(page: Page, label: string): Promise<void> {
 describe('the text-layer sheet', () => {
   it('adds a styled layer in one entry, changes its opacity in another, and undoes both', async () => {
     await capabilities(true);
-    const page = await openEditor();
+    const page = await openTextVideoEditor(env);
     await page.getByRole('button', { name: '加文字' }).click();
     await page.getByTestId('text-video-layer-panel-viewport').waitFor();
     await page.getByTestId('text-layer-editor').fill('青柚剪');
@@ -99,7 +90,7 @@ describe('the text-layer sheet', () => {
   it('shows the unavailable forms when the project grants no capability', async () => {
     await capabilities(false);
     try {
-      const page = await openEditor();
+      const page = await openTextVideoEditor(env);
       await page.getByRole('button', { name: '加文字' }).click();
       await tab(page, '样式');
       await page.getByText('样式资源暂未接通').waitFor();

@@ -2,21 +2,12 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
-import { acceptConsent, previewForFile, screenshot } from './harness';
+import { previewForFile, screenshot } from './harness';
+import { centreOf, drag } from './pointer';
+import { captionShows, openTextVideoEditor } from './textVideoEditorRoad';
 
 const env = previewForFile();
 
-/** Consent and the silent one-click sign-in on "作品", then the editor of the seeded film. */
-async function openEditor(): Promise<Page> {
-  const page = await env.openApp();
-  await acceptConsent(page);
-  await page.getByRole('tab', { name: '作品' }).click();
-  await page.getByText('老照片修复').waitFor();
-  await page.goto(`${env.preview.origin}/?dev=text-to-video`);
-  await page.getByText('成片编辑器（按任务地址）').click();
-  await page.getByTestId('text-video-canvas').waitFor({ timeout: 15_000 });
-  return page;
-}
 
 async function clockReads(page: Page, text: string | RegExp, timeout = 10_000): Promise<void> {
   const clock = page.getByTestId('text-video-preview-clock');
@@ -54,31 +45,6 @@ async function fieldReads(page: Page, text: string): Promise<void> {
 }
 
 /**
- * The caption on the preview holds the text. It is drawn in the lines of its own layout, so the unbroken
- * text is its accessibility label.
- */
-async function captionShows(page: Page, text: string): Promise<void> {
-  await page
-    .locator(`[data-testid="text-video-caption-preview"][aria-label*="${text}"]`)
-    .waitFor({ timeout: 10_000 });
-}
-
-async function centreOf(target: Locator): Promise<{ x: number; y: number }> {
-  const box = await target.boundingBox();
-  assert.ok(box);
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-}
-
-/** A finger down at `from`, moved in small steps to `to`, and lifted. */
-async function drag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }): Promise<void> {
-  await page.mouse.move(from.x, from.y);
-  await page.mouse.down();
-  await page.mouse.move((from.x + to.x) / 2, (from.y + to.y) / 2, { steps: 6 });
-  await page.mouse.move(to.x, to.y, { steps: 6 });
-  await page.mouse.up();
-}
-
-/**
  * On the seeded title (0–3 s): select it with a tap, drag it, turn and enlarge it by its corner handle,
  * delete it with its handle, then undo the three, each one entry, back to where it stood.
  */
@@ -90,7 +56,7 @@ async function editTitleLayer(page: Page, ratio: string): Promise<void> {
   await rotate.waitFor();
   await screenshot(page, `text-video-editor-layer-selected-${ratio}`);
 
-  await drag(page, start, { x: start.x + 30, y: start.y + 60 });
+  await drag(page, start, { x: start.x + 30, y: start.y + 60 }, 6);
   await page.waitForFunction(
     (y) => {
       const box = document.querySelector('[data-testid="text-layer-canvas-layer-title"]')?.getBoundingClientRect();
@@ -107,7 +73,7 @@ async function editTitleLayer(page: Page, ratio: string): Promise<void> {
   await drag(page, handle, {
     x: moved.x + 1.4 * (out.x * Math.cos(turn) - out.y * Math.sin(turn)),
     y: moved.y + 1.4 * (out.x * Math.sin(turn) + out.y * Math.cos(turn)),
-  });
+  }, 6);
   await page.waitForFunction(() => {
     const turned = document.querySelector('[data-testid="text-layer-transform-layer-title"]') as HTMLElement | null;
     return !!turned && /rotate\((?!0deg)/.test(turned.style.transform);
@@ -126,7 +92,7 @@ async function editTitleLayer(page: Page, ratio: string): Promise<void> {
 
 describe('text-to-video editor', () => {
   it('plays, scrubs, selects, hides captions, changes the ratio and undoes it, and previews faster', async () => {
-    const page = await openEditor();
+    const page = await openTextVideoEditor(env);
     await clockReads(page, '00:00/00:24');
     await screenshot(page, 'text-video-editor-opened');
 
@@ -185,7 +151,7 @@ describe('text-to-video editor', () => {
   });
 
   it('edits, splits and merges a caption, copies it into a layer and trims it, undoes, saves and translates two captions', async () => {
-    const page = await openEditor();
+    const page = await openTextVideoEditor(env);
     const tapCaption = async (id: string) => {
       const box = await page.getByTestId(`caption-${id}`).boundingBox();
       assert.ok(box);
@@ -224,7 +190,7 @@ describe('text-to-video editor', () => {
     await startHandle.scrollIntoViewIfNeeded();
     await clockReads(page, '00:01/00:24');
     const grip = await centreOf(startHandle);
-    await drag(page, grip, { x: grip.x + 120, y: grip.y });
+    await drag(page, grip, { x: grip.x + 120, y: grip.y }, 6);
     await clockReads(page, '00:02/00:24');
     await screenshot(page, 'text-video-editor-layer-trimmed');
     await page.getByRole('button', { name: '撤销' }).click();
@@ -247,7 +213,7 @@ describe('text-to-video editor', () => {
   });
 
   it('draws the caption and a layer, and moves, turns, resizes, deletes and undoes the layer in both ratios', async () => {
-    const page = await openEditor();
+    const page = await openTextVideoEditor(env);
     await page.getByTestId('text-layer-canvas-layer-title').waitFor();
     // The opening caption is wider than the frame: it is drawn in two lines.
     await captionShows(page, '周六上午十点，社区面包店推出新品试吃。');

@@ -2,21 +2,11 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { acceptConsent, previewForFile, screenshot } from './harness';
+import { previewForFile, screenshot } from './harness';
+import { captionShows, openTextVideoDevPage, openTextVideoEditor } from './textVideoEditorRoad';
 
 const env = previewForFile();
 
-/** Consent and the silent one-click sign-in on "作品", then the editor of the seeded film. */
-async function openEditor(): Promise<Page> {
-  const page = await env.openApp();
-  await acceptConsent(page);
-  await page.getByRole('tab', { name: '作品' }).click();
-  await page.getByText('老照片修复').waitFor();
-  await page.goto(`${env.preview.origin}/?dev=text-to-video`);
-  await page.getByText('成片编辑器（按任务地址）').click();
-  await page.getByTestId('text-video-canvas').waitFor({ timeout: 15_000 });
-  return page;
-}
 
 /** Edits the first caption through its panel, so the project has an unsaved edit. */
 async function editFirstCaption(page: Page, text: string): Promise<void> {
@@ -30,19 +20,12 @@ async function editFirstCaption(page: Page, text: string): Promise<void> {
   await captionShows(page, text);
 }
 
-/** The preview's caption reads the text (it is drawn in lines of its own, and named whole). */
-async function captionShows(page: Page, text: string): Promise<void> {
-  await page
-    .locator(`[data-testid="text-video-caption-preview"][aria-label*="${text}"]`)
-    .waitFor({ timeout: 10_000 });
-}
-
 const saves = (requests: { method: string; url: string }[]) =>
   requests.filter((r) => r.method === 'PATCH' && /\/text-to-video\/projects\/text-project-/.test(r.url));
 
 describe('text-to-video export', () => {
   it('saves the edited project, makes one free export of it, plays and saves it, and closes by saving', async () => {
-    const page = await openEditor();
+    const page = await openTextVideoEditor(env);
     await editFirstCaption(page, '周六上午十点，面包店推出新品试吃。');
     await page.getByText('免费导出').click();
 
@@ -75,7 +58,7 @@ describe('text-to-video export', () => {
   });
 
   it('with saves refused, closing offers to stay, to discard or to retry', async () => {
-    const page = await openEditor();
+    const page = await openTextVideoEditor(env);
     await editFirstCaption(page, '周六上午十点，社区面包店推出新品。');
     await page.getByText('保存草稿').click();
     await page.getByText('工程草稿已保存').waitFor({ timeout: 15_000 });
@@ -100,11 +83,7 @@ describe('text-to-video export', () => {
   });
 
   it('opens a finished export from its record, without an export button, and saves it', async () => {
-    const page = await env.openApp();
-    await acceptConsent(page);
-    await page.getByRole('tab', { name: '作品' }).click();
-    await page.getByText('老照片修复').waitFor();
-    await page.goto(`${env.preview.origin}/?dev=text-to-video`);
+    const page = await openTextVideoDevPage(env);
     await page.getByText('成片导出任务记录').click();
     await page.getByText('导出完成').waitFor({ timeout: 15_000 });
     assert.equal(await page.getByText('导出当前保存版本').count(), 0);

@@ -1,27 +1,13 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { previewForFile, screenshot } from './harness';
+import { centreOf, drag } from './pointer';
 import { openTranslationEditor } from './videoTranslationEditorRoad';
 
 const env = previewForFile();
 const DONE_TASK = '/api/mobile/v1/video-translation/tasks/vt-task-done-001';
-
-async function centreOf(locator: Locator): Promise<{ x: number; y: number }> {
-  const box = await locator.boundingBox();
-  assert.ok(box);
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-}
-
-/** Presses at `from` and moves to `to` in small steps, as a finger would. */
-async function drag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }): Promise<void> {
-  await page.mouse.move(from.x, from.y);
-  await page.mouse.down();
-  await page.mouse.move((from.x + to.x) / 2, (from.y + to.y) / 2, { steps: 5 });
-  await page.mouse.move(to.x, to.y, { steps: 5 });
-  await page.mouse.up();
-}
 
 /** Waits, a turn at a time, until the condition holds (the test's own time-out ends a wait that never does). */
 async function until(page: Page, condition: () => Promise<boolean>): Promise<void> {
@@ -42,7 +28,7 @@ describe('text copies and speed in the video translation editor', () => {
 
     // Moved up and to the right: the copy's box follows the pointer once the drag ends.
     const before = await centreOf(copy);
-    await drag(page, before, { x: before.x + 30, y: before.y - 60 });
+    await drag(page, before, { x: before.x + 30, y: before.y - 60 }, 5);
     await until(page, async () => (await centreOf(copy)).y < before.y - 30);
     const moved = await centreOf(copy);
     assert.ok(moved.x > before.x + 10, `moved right: ${before.x} → ${moved.x}`);
@@ -52,7 +38,7 @@ describe('text copies and speed in the video translation editor', () => {
     const grip = await centreOf(handle);
     const arm = { x: grip.x - moved.x, y: grip.y - moved.y };
     const widthBefore = (await copy.boundingBox())!.width;
-    await drag(page, grip, { x: moved.x - arm.y, y: moved.y + arm.x });
+    await drag(page, grip, { x: moved.x - arm.y, y: moved.y + arm.x }, 5);
     await until(page, async () => Math.abs((await copy.boundingBox())!.width - widthBefore) > 4);
     await screenshot(page, 'video-translation-copy-turned');
 

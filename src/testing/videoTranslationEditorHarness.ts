@@ -59,6 +59,8 @@ export interface EditorHarness {
   readonly downloads: { file: string; release: () => void }[];
   holdDownload: boolean;
   controller(taskId?: string): VideoTranslationEditorController;
+  /** A started page controller for the task, once it has finished loading. */
+  opened(taskId?: string): Promise<VideoTranslationEditorController>;
   /** The seed and link routes of the fixture task, answered at once. */
   serveSeed(): void;
   /** The AI-marked result of a task, as the service sends it. */
@@ -114,6 +116,11 @@ export async function createEditorHarness(): Promise<EditorHarness> {
         taskId,
       );
       page.start();
+      return page;
+    },
+    opened: async (taskId) => {
+      const page = harness.controller(taskId);
+      await until(() => !page.state.loading);
       return page;
     },
     serveSeed: () => {

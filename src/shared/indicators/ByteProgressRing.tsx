@@ -1,7 +1,7 @@
 import { ActivityIndicator, View } from 'react-native';
-import Svg, { Circle } from 'react-native-svg';
 
 import { byteProgressFraction } from './byteProgress';
+import { FractionRing } from './FractionRing';
 
 export interface ByteProgressRingProps {
   readonly receivedBytes: number;
@@ -14,9 +14,6 @@ export interface ByteProgressRingProps {
 export function ByteProgressRing({ receivedBytes, expectedBytes, color, size = 36 }: ByteProgressRingProps) {
   const fraction = byteProgressFraction(receivedBytes, expectedBytes);
   if (fraction === null) return <ActivityIndicator testID="byte-progress-spinner" color={color} />;
-  const stroke = 3;
-  const radius = (size - stroke) / 2;
-  const length = 2 * Math.PI * radius;
   return (
     <View
       testID="byte-progress-ring"
@@ -24,28 +21,13 @@ export function ByteProgressRing({ receivedBytes, expectedBytes, color, size = 3
       accessibilityValue={{ min: 0, max: 100, now: Math.round(fraction * 100) }}
       style={{ width: size, height: size }}
     >
-      <Svg width={size} height={size}>
-        <Circle
-          cx={size / 2}
-          cy={size / 2}
-          r={radius}
-          stroke={color}
-          strokeOpacity={0.2}
-          strokeWidth={stroke}
-          fill="none"
-        />
-        <Circle
-          cx={size / 2}
-          cy={size / 2}
-          r={radius}
-          stroke={color}
-          strokeWidth={stroke}
-          fill="none"
-          strokeLinecap="round"
-          strokeDasharray={`${length * fraction} ${length}`}
-          transform={`rotate(-90 ${size / 2} ${size / 2})`}
-        />
-      </Svg>
+      <FractionRing
+        fraction={fraction}
+        size={size}
+        strokeWidth={3}
+        color={color}
+        track={{ color, opacity: 0.2 }}
+      />
     </View>
   );
 }

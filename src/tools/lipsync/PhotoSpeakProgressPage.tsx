@@ -1,10 +1,10 @@
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import Svg, { Circle } from 'react-native-svg';
 
 import type { PickedFile } from '@/core/pickedMediaFile';
 import type { AiLipsyncHotImage } from '@/shared/aiLipsync/aiLipsyncService';
 import type { AiLipsyncTask } from '@/shared/aiLipsync/aiLipsyncTask';
 import { LineIcon } from '@/shared/icons/lineIcons';
+import { FractionRing } from '@/shared/indicators/FractionRing';
 import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
 
 import { DARK_ACCENT, DARK_CARD, DARK_MUTED, DARK_PAGE } from './DarkPageChrome';
@@ -58,7 +58,14 @@ export function PhotoSpeakProgressPage({
         </View>
         <View style={styles.card}>
           {percent > 0 ? (
-            <ProgressRing fraction={percent / 100} />
+            <FractionRing
+              testID="photo-speak-progress-ring"
+              fraction={percent / 100}
+              size={RING}
+              strokeWidth={RING_STROKE}
+              color={DARK_ACCENT}
+              track={{ color: '#2A2C33' }}
+            />
           ) : (
             <ActivityIndicator testID="photo-speak-progress-spinner" size="large" color={DARK_ACCENT} />
           )}
@@ -77,27 +84,6 @@ export function PhotoSpeakProgressPage({
         </Pressable>
       </ScrollView>
     </View>
-  );
-}
-
-function ProgressRing({ fraction }: { fraction: number }) {
-  const radius = (RING - RING_STROKE) / 2;
-  const length = 2 * Math.PI * radius;
-  return (
-    <Svg testID="photo-speak-progress-ring" width={RING} height={RING}>
-      <Circle cx={RING / 2} cy={RING / 2} r={radius} stroke="#2A2C33" strokeWidth={RING_STROKE} fill="none" />
-      <Circle
-        cx={RING / 2}
-        cy={RING / 2}
-        r={radius}
-        stroke={DARK_ACCENT}
-        strokeWidth={RING_STROKE}
-        fill="none"
-        strokeLinecap="round"
-        strokeDasharray={`${length * fraction} ${length}`}
-        transform={`rotate(-90 ${RING / 2} ${RING / 2})`}
-      />
-    </Svg>
   );
 }
 

@@ -1,17 +1,11 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
-import { systemClock } from '@/platform/clock';
-import { animationFrames } from '@/shared/lifecycle/frameScheduler';
 import { useViewStore } from '@/shared/state/useViewStore';
-import { AppToastController } from '@/shared/toast/appToastController';
-import { AppToastProvider } from '@/shared/toast/AppToastOverlay';
-import { FakeAppLifecycle } from '@/testing/fakeAppLifecycle';
-import { FakeVideoPlayers } from '@/testing/fakeVideoPlayer';
+import { renderTextVideoEditor } from '@/testing/renderTextVideoEditor';
 import { openTestEditor } from '@/testing/textVideoEditorHarness';
 import {
   deferred,
   FakeProjectCalls,
-  FIXTURE_PROJECT_ID,
   type ProjectFixture,
   projectFixture,
   textLayer,
@@ -20,7 +14,6 @@ import {
 import { TextLayerInputSheet } from './TextLayerInputSheet';
 import { textLayerSheetInputs } from './textLayerSheetInputs';
 import type { TextVideoEditorController } from './textVideoEditorController';
-import { TextVideoEditorPage } from './TextVideoEditorPage';
 import type { TextVideoProject } from './textVideoProject';
 import { defaultTextLayerStrokeStyle, type TextVideoTextLayer } from './textVideoTextLayer';
 
@@ -257,22 +250,7 @@ describe('capabilities', () => {
 function renderPage(project: TextVideoProject) {
   const calls = new FakeProjectCalls();
   calls.project = project;
-  render(
-    <AppToastProvider controller={new AppToastController()}>
-      <TextVideoEditorPage
-        services={{
-          projectService: calls,
-          ask: async () => true,
-          appLifecycle: new FakeAppLifecycle(),
-          players: new FakeVideoPlayers(),
-          frames: animationFrames,
-          clock: systemClock,
-        }}
-        inputs={{ projectId: FIXTURE_PROJECT_ID }}
-        onClose={() => {}}
-      />
-    </AppToastProvider>,
-  );
+  renderTextVideoEditor(calls);
 }
 
 describe('on the editor page', () => {

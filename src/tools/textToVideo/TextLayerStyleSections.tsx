@@ -50,7 +50,7 @@ export function FontStyleToggle({
         accessibilityState={{ disabled: !onTap, selected: on }}
         disabled={!onTap}
         onPress={onTap}
-        style={[styles.toggleButton, !onTap && styles.dimmed]}
+        style={[styles.glyphSquare, !onTap && styles.dimmed]}
       >
         <Text
           style={[
@@ -63,7 +63,7 @@ export function FontStyleToggle({
           {glyph}
         </Text>
       </Pressable>
-      <Text style={[styles.toggleLabel, { color: !onTap ? SHEET_DIM : colour }]}>{label}</Text>
+      <Text style={[styles.glyphLabel, { color: !onTap ? SHEET_DIM : colour }]}>{label}</Text>
     </View>
   );
 }
@@ -190,10 +190,10 @@ export function TextLayerOptionRow({
       onPress={onTap}
       style={styles.option}
     >
-      <View style={styles.optionSquare}>
+      <View style={styles.glyphSquare}>
         <AlignmentGlyphPainter axis={axis} alignment={value} size={28} color={colour} />
       </View>
-      <Text style={[styles.optionLabel, { color: colour }]}>{label}</Text>
+      <Text style={[styles.glyphLabel, { color: colour }]}>{label}</Text>
     </Pressable>
   );
 }
@@ -341,7 +341,7 @@ const styles = StyleSheet.create({
   dimmed: { opacity: 0.38 },
   toggleRow: { flexDirection: 'row', justifyContent: 'space-evenly', paddingVertical: 8 },
   toggle: { alignItems: 'center', gap: 4 },
-  toggleButton: {
+  glyphSquare: {
     width: 40,
     height: 40,
     borderRadius: 8,
@@ -352,18 +352,9 @@ const styles = StyleSheet.create({
   toggleGlyph: { fontSize: 18, fontWeight: '600' },
   underline: { textDecorationLine: 'underline' },
   strike: { textDecorationLine: 'line-through' },
-  toggleLabel: { fontSize: 12 },
+  glyphLabel: { fontSize: 12 },
   optionRow: { flexDirection: 'row', paddingVertical: 8 },
   option: { flex: 1, alignItems: 'center', gap: 4 },
-  optionSquare: {
-    width: 40,
-    height: 40,
-    borderRadius: 8,
-    backgroundColor: 'rgba(255,255,255,0.08)',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  optionLabel: { fontSize: 12 },
   grid: { flexDirection: 'row', flexWrap: 'wrap' },
   card: {
     width: '23%',

@@ -1,44 +1,16 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { MobileApiException } from '@/core/mobileApiException';
-import { systemClock } from '@/platform/clock';
-import { animationFrames } from '@/shared/lifecycle/frameScheduler';
-import { AppToastController } from '@/shared/toast/appToastController';
-import { AppToastProvider } from '@/shared/toast/AppToastOverlay';
-import { FakeAppLifecycle } from '@/testing/fakeAppLifecycle';
-import { FakeVideoPlayers } from '@/testing/fakeVideoPlayer';
+import { renderTextVideoEditor } from '@/testing/renderTextVideoEditor';
 import {
   caption,
   deferred,
   FakeProjectCalls,
-  FIXTURE_PROJECT_ID,
   projectFixture,
   textLayer,
 } from '@/testing/textVideoProjectFixtures';
 
-import type { TextVideoEditorServices } from './textVideoEditorController';
-import { TextVideoEditorPage } from './TextVideoEditorPage';
 import type { TextVideoProject } from './textVideoProject';
-
-function renderEditor(calls: FakeProjectCalls) {
-  const services: TextVideoEditorServices = {
-    projectService: calls,
-    ask: async () => true,
-    appLifecycle: new FakeAppLifecycle(),
-    players: new FakeVideoPlayers(),
-    frames: animationFrames,
-    clock: systemClock,
-  };
-  return render(
-    <AppToastProvider controller={new AppToastController()}>
-      <TextVideoEditorPage
-        services={services}
-        inputs={{ projectId: FIXTURE_PROJECT_ID }}
-        onClose={() => {}}
-      />
-    </AppToastProvider>,
-  );
-}
 
 const disabled = (name: string) => screen.getByRole('button', { name }).props.accessibilityState?.disabled;
 const saveButton = () => screen.getByText(/保存草稿|保存中…/);
@@ -68,7 +40,7 @@ it('disables saving and export while the project loads, and shows only the spinn
   const calls = new FakeProjectCalls();
   const reply = deferred<TextVideoProject>();
   calls.fetch = () => reply.promise;
-  renderEditor(calls);
+  renderTextVideoEditor(calls);
   expect(isDimmed('保存草稿')).toBe(true);
   expect(isDimmed('免费导出')).toBe(true);
   expect(screen.queryByTestId('text-video-canvas')).toBeNull();
@@ -81,7 +53,7 @@ it('disables saving and export while the project loads, and shows only the spinn
 it('disables export for a project without a content digest, and both after a conflict', async () => {
   const calls = new FakeProjectCalls();
   calls.project = projectFixture({ contentSha256: null });
-  renderEditor(calls);
+  renderTextVideoEditor(calls);
   await screen.findByTestId('text-video-canvas');
   expect(isDimmed('免费导出')).toBe(true);
   expect(isDimmed('保存草稿')).toBe(false);
@@ -101,7 +73,7 @@ it('disables export for a project without a content digest, and both after a con
 it('disables "编辑字幕" in a gap between captions, and hiding captions keeps it enabled', async () => {
   const calls = new FakeProjectCalls();
   calls.project = projectFixture({ captions: [caption('a', '一', 0, 2), caption('b', '二', 3, 4)] });
-  renderEditor(calls);
+  renderTextVideoEditor(calls);
   await screen.findByTestId('text-video-canvas');
   expect(disabled('编辑字幕')).toBe(false);
   expect(shownCaption()).toBe('一');
@@ -121,7 +93,7 @@ it('disables "编辑字幕" in a gap between captions, and hiding captions keeps
 });
 
 it('in fullscreen hides the app bar, status row, undo and redo, timeline and tool row', async () => {
-  renderEditor(new FakeProjectCalls());
+  renderTextVideoEditor(new FakeProjectCalls());
   await screen.findByTestId('text-video-canvas');
   expect(screen.getByTestId('text-video-editor-viewport')).toBeTruthy();
   fireEvent.press(screen.getByRole('button', { name: '全屏预览' }));
@@ -139,7 +111,7 @@ it('builds only the visible part of a day-long timeline', async () => {
   const calls = new FakeProjectCalls();
   const captions = Array.from({ length: 1000 }, (_, i) => caption(`c${i}`, '字', i * 86.4, (i + 1) * 86.4));
   calls.project = projectFixture({ narrationEndSeconds: 86400, captions });
-  renderEditor(calls);
+  renderTextVideoEditor(calls);
   await screen.findByTestId('text-video-canvas');
   await act(async () => {
     fireEvent(screen.getByTestId('text-video-timeline'), 'layout', {
@@ -153,7 +125,7 @@ it('builds only the visible part of a day-long timeline', async () => {
 
 it('edits the selected caption through the action bar and the caption panel', async () => {
   const calls = new FakeProjectCalls();
-  renderEditor(calls);
+  renderTextVideoEditor(calls);
   await screen.findByTestId('text-video-canvas');
   await act(async () => {
     fireEvent(screen.getByTestId('text-video-timeline'), 'layout', {
@@ -180,7 +152,7 @@ it('edits the selected caption through the action bar and the caption panel', as
 it('draws the layers and the caption on the canvas, and hides the layers while a caption is edited', async () => {
   const calls = new FakeProjectCalls();
   calls.project = projectFixture({ layers: [textLayer('a', 0, 3, { text: '标题' })] });
-  renderEditor(calls);
+  renderTextVideoEditor(calls);
   await screen.findByTestId('text-video-canvas');
   await act(async () => {
     fireEvent(screen.getByTestId('text-video-preview-area'), 'layout', {

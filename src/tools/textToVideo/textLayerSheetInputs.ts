@@ -1,5 +1,5 @@
 import type { EditorLayerSheet, TextLayerSheetEditor } from './textLayerSheet';
-import type { TextLayerFontFlag } from './textLayerStyleCommands';
+import type { TextLayerArrangement, TextLayerFontFlag } from './textLayerStyleCommands';
 import type { TextVideoEditorDocument } from './textVideoEditorDocument';
 import type { TextVideoCapabilityFlag } from './textVideoProject';
 import type {
@@ -35,12 +35,8 @@ export interface ShadowFieldFlags {
   readonly angle: boolean;
 }
 
-export interface ArrangementInputs {
-  readonly horizontalAlignment: TextLayerHorizontalAlignment;
-  readonly verticalAlignment: TextLayerVerticalAlignment;
-  readonly writingMode: TextLayerWritingMode;
-  readonly letterSpacing: number;
-  readonly lineSpacing: number;
+/** The layer's arrangement as the tiles and sliders show it, with their callbacks. */
+export interface ArrangementInputs extends TextLayerArrangement {
   readonly enabled: boolean;
   readonly onHorizontalAlignment?: (value: TextLayerHorizontalAlignment) => void;
   readonly onVerticalAlignment?: (value: TextLayerVerticalAlignment) => void;

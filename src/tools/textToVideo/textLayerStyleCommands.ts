@@ -188,29 +188,16 @@ function applyEffect<P extends object>(
   });
 }
 
-export const applyTextLayerBackgroundStyle = (
-  doc: TextVideoEditorDocument,
-  layer: TextVideoTextLayer,
-  background: TextLayerBackgroundStyle,
-) => applyEffect(doc, layer, background, backgroundPart);
+/** The command that lays one effect part over the first selected layer. */
+function effectCommand<P extends object>(kind: EffectPart<P>) {
+  return (doc: TextVideoEditorDocument, layer: TextVideoTextLayer, part: P): boolean =>
+    applyEffect(doc, layer, part, kind);
+}
 
-export const applyTextLayerShadowStyle = (
-  doc: TextVideoEditorDocument,
-  layer: TextVideoTextLayer,
-  shadow: TextLayerShadowStyle,
-) => applyEffect(doc, layer, shadow, shadowPart);
-
-export const applyTextLayerStrokeStyle = (
-  doc: TextVideoEditorDocument,
-  layer: TextVideoTextLayer,
-  stroke: TextLayerStrokeStyle,
-) => applyEffect(doc, layer, stroke, strokePart);
-
-export const applyTextLayerGlowStyle = (
-  doc: TextVideoEditorDocument,
-  layer: TextVideoTextLayer,
-  glow: TextLayerGlowStyle,
-) => applyEffect(doc, layer, glow, glowPart);
+export const applyTextLayerBackgroundStyle = effectCommand(backgroundPart);
+export const applyTextLayerShadowStyle = effectCommand(shadowPart);
+export const applyTextLayerStrokeStyle = effectCommand(strokePart);
+export const applyTextLayerGlowStyle = effectCommand(glowPart);
 
 // The text's own look: colour, opacity and the four font flags.
 
@@ -257,17 +244,15 @@ export function setTextLayerFontFlag(
   return setField(doc, layer, style, on, flag, label, isFlag);
 }
 
-export const setTextLayerBold = (doc: TextVideoEditorDocument, layer: TextVideoTextLayer, on: boolean) =>
-  setTextLayerFontFlag(doc, layer, 'bold', on);
-export const setTextLayerItalic = (doc: TextVideoEditorDocument, layer: TextVideoTextLayer, on: boolean) =>
-  setTextLayerFontFlag(doc, layer, 'italic', on);
-export const setTextLayerUnderline = (doc: TextVideoEditorDocument, layer: TextVideoTextLayer, on: boolean) =>
-  setTextLayerFontFlag(doc, layer, 'underline', on);
-export const setTextLayerStrikethrough = (
-  doc: TextVideoEditorDocument,
-  layer: TextVideoTextLayer,
-  on: boolean,
-) => setTextLayerFontFlag(doc, layer, 'strikethrough', on);
+const fontFlagCommand =
+  (style: TextLayerFontFlag) =>
+  (doc: TextVideoEditorDocument, layer: TextVideoTextLayer, on: boolean): boolean =>
+    setTextLayerFontFlag(doc, layer, style, on);
+
+export const setTextLayerBold = fontFlagCommand('bold');
+export const setTextLayerItalic = fontFlagCommand('italic');
+export const setTextLayerUnderline = fontFlagCommand('underline');
+export const setTextLayerStrikethrough = fontFlagCommand('strikethrough');
 
 // Arrangement.
 

@@ -25,6 +25,7 @@ import {
 import type { AiVideoSpecialtyKind } from '@/shared/navigation/pageDescriptor';
 import { ViewStore } from '@/shared/state/viewStore';
 
+import { failureTextForm } from './accountScopedTaskPage';
 import { SpeechPreviewController } from './speechPreviewController';
 import {
   speechPreviewScript,
@@ -37,7 +38,6 @@ import {
   quoteShortOfCredits,
   type TextVideoQuoteInputs,
 } from './textVideoCreationQuote';
-import { failureTextForm } from './textVideoTaskPageController';
 
 export const SCRIPT_LIMIT = 1000;
 export const POLL_INTERVAL_MS = 3000;

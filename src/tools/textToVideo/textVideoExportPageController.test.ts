@@ -1,11 +1,7 @@
 import fs from 'node:fs';
-import path from 'node:path';
 
-import { RouteVisibilityState } from '@/shared/lifecycle/routeVisibility';
-import { FakeAppLifecycle } from '@/testing/fakeAppLifecycle';
-import { FakeVideoPlayers } from '@/testing/fakeVideoPlayer';
 import { createMemorySecureStore, type MemorySecureStore } from '@/testing/memorySecureStore';
-import { createNodeFileStore, type NodeFileStore } from '@/testing/nodeFileStore';
+import { realTurn, setUpTextVideoPageWorld, writeTempFilm } from '@/testing/textVideoPageWorld';
 
 import type { ExportMediaFile } from './textVideoExportApi';
 import { type ExportCalls, TextVideoExportController } from './textVideoExportController';
@@ -15,7 +11,6 @@ import {
   TextVideoExportPageController,
 } from './textVideoExportPageController';
 import type { ExportResultInfo, ExportTaskStatus, TextVideoExportSource } from './textVideoExportRecords';
-import type { TextVideoTaskSession } from './textVideoTaskPageController';
 
 const PROJECT_ID = `text-project-${'a'.repeat(64)}`;
 const EXPORT_ID = `text-export-${'e'.repeat(64)}`;
@@ -39,29 +34,6 @@ const status = (change: Partial<ExportTaskStatus> = {}): ExportTaskStatus => ({
 });
 const SUCCEEDED = status({ status: 'succeeded', stage: 'done', stageLabel: '导出完成', resultReady: true });
 
-/** A session whose token and user the test changes, telling its listeners as the store does. */
-class FakeSession implements TextVideoTaskSession {
-  token: string | null = 'tok-1';
-  userUid: string | null = 'u1';
-  generation = 1;
-  private readonly listeners = new Set<() => void>();
-  currentAccessToken = () => this.token;
-  sessionIdentityKey = () => `${this.generation}/${this.token !== null}/${this.userUid ?? ''}`;
-  signedInUserUid = () => this.userUid;
-  addListener(listener: () => void) {
-    this.listeners.add(listener);
-  }
-  removeListener(listener: () => void) {
-    this.listeners.delete(listener);
-  }
-  change(token: string | null, userUid: string | null, newGeneration: boolean) {
-    this.token = token;
-    this.userUid = userUid;
-    if (newGeneration) this.generation += 1;
-    for (const listener of [...this.listeners]) listener();
-  }
-}
-
 interface Scripted {
   task: ExportTaskStatus;
   fetches: number;
@@ -73,32 +45,14 @@ interface Scripted {
   download?: (marked: boolean) => Promise<ExportMediaFile>;
 }
 
-let files: NodeFileStore;
-let session: FakeSession;
-let lifecycle: FakeAppLifecycle;
-let route: RouteVisibilityState;
-let toasts: string[];
-let saved: string[];
 let scripted: Scripted;
-let players: FakeVideoPlayers;
 let secureStore: MemorySecureStore;
 
+const world = setUpTextVideoPageWorld();
+
 beforeEach(() => {
-  jest.useFakeTimers();
-  files = createNodeFileStore();
-  session = new FakeSession();
-  lifecycle = new FakeAppLifecycle('resumed');
-  route = new RouteVisibilityState();
-  toasts = [];
-  saved = [];
-  players = new FakeVideoPlayers();
   secureStore = createMemorySecureStore();
   scripted = { task: status(), fetches: 0, ownerChecks: 0, keys: [], events: [] };
-});
-
-afterEach(async () => {
-  jest.useRealTimers();
-  await files.dispose();
 });
 
 const INFO: ExportResultInfo = {
@@ -132,10 +86,7 @@ const calls: ExportCalls & ExportMediaCalls = {
 };
 
 async function writeFilm(): Promise<ExportMediaFile> {
-  const dir = await files.createTempDir('qrn-text-export-');
-  const file = path.join(dir, 'result.mp4');
-  fs.writeFileSync(file, 'film');
-  return { tempDownload: { dir, file }, fileName: INFO.fileName };
+  return { tempDownload: await writeTempFilm(world.files, 'qrn-text-export-'), fileName: INFO.fileName };
 }
 
 function page(options: { source?: TextVideoExportSource | null; historyTaskId?: string | null } = {}) {
@@ -148,7 +99,7 @@ function page(options: { source?: TextVideoExportSource | null; historyTaskId?: 
     },
   });
   const controller = new TextVideoExportPageController({
-    session,
+    session: world.session,
     api: calls,
     source,
     historyTaskId,
@@ -161,24 +112,18 @@ function page(options: { source?: TextVideoExportSource | null; historyTaskId?: 
         projectId: source?.projectId ?? null,
         historyTaskId,
       }),
-    appLifecycle: lifecycle,
-    route,
-    players,
-    files,
+    appLifecycle: world.lifecycle,
+    route: world.route,
+    players: world.players,
+    files: world.files,
     saveToGallery: async (fileName) => {
-      saved.push(fileName);
+      world.saved.push(fileName);
     },
-    toast: (message) => toasts.push(message),
+    toast: (message) => world.toasts.push(message),
     confirmClosePending: async () => true,
   });
   controller.start();
   return controller;
-}
-
-/** A turn of the real event loop, for file work that fake timers do not move. */
-function realTurn(): Promise<void> {
-  const timers = jest.requireActual<typeof import('node:timers')>('node:timers');
-  return new Promise((resolve) => timers.setImmediate(resolve));
 }
 
 /** Turns of both loops until the condition holds, for at most 5 s of real time. */
@@ -192,7 +137,7 @@ async function settleUntil(condition: () => boolean): Promise<void> {
 }
 
 const settle = () => jest.advanceTimersByTimeAsync(0);
-const tempEntries = () => fs.readdirSync(files.tempDir);
+const tempEntries = () => fs.readdirSync(world.files.tempDir);
 
 describe('polling', () => {
   it('refreshes a running task every 4 s, and stops once it has ended', async () => {
@@ -243,13 +188,13 @@ describe('play and save', () => {
     const running = run(p);
     await settleUntil(() => finish !== null);
     expect(p.getSnapshot().mediaBusy).toBe(true);
-    lifecycle.report('paused');
+    world.lifecycle.report('paused');
     (finish as unknown as () => void)();
     await running;
     expect(p.getSnapshot()).toMatchObject({ mediaBusy: false, player: null, mediaMessage: null });
-    expect(toasts).toEqual([]);
-    expect(saved).toEqual([]);
-    expect(players.created).toHaveLength(0);
+    expect(world.toasts).toEqual([]);
+    expect(world.saved).toEqual([]);
+    expect(world.players.created).toHaveLength(0);
     expect(tempEntries()).toEqual([]);
     p.dispose();
   });
@@ -265,8 +210,8 @@ describe('play and save', () => {
     };
     await p.save();
     expect(marks).toEqual([true]);
-    expect(saved).toEqual([INFO.fileName]);
-    expect(toasts).toEqual([`已保存到相册：${INFO.fileName}`]);
+    expect(world.saved).toEqual([INFO.fileName]);
+    expect(world.toasts).toEqual([`已保存到相册：${INFO.fileName}`]);
     expect(tempEntries()).toEqual([]);
 
     scripted.download = async () => {
@@ -312,7 +257,7 @@ describe('the session', () => {
   it('a token refresh of the same account keeps the page and its task', async () => {
     const p = page();
     await settle();
-    session.change('tok-2', 'u1', false);
+    world.session.change('tok-2', 'u1', false);
     await jest.advanceTimersByTimeAsync(EXPORT_POLL_INTERVAL_MS);
     expect(p.getSnapshot().export).toMatchObject({ blocked: false, message: null, task: { taskId: EXPORT_ID } });
     expect(scripted.fetches).toBe(2);
@@ -322,7 +267,7 @@ describe('the session', () => {
   it('another user blocks the page for good and stops its polling', async () => {
     const p = page();
     await settle();
-    session.change('tok-9', 'u2', true);
+    world.session.change('tok-9', 'u2', true);
     await settle();
     expect(p.getSnapshot().export).toMatchObject({ blocked: true, task: null, record: null });
     await jest.advanceTimersByTimeAsync(EXPORT_POLL_INTERVAL_MS * 3);

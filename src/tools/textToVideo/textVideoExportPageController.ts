@@ -1,13 +1,12 @@
 import { StateError } from '@/core/stateErrors';
 import { deleteTempFileIfExists } from '@/core/tempDownload';
 import { SECOND, withTimeout } from '@/core/timeouts';
-import type { AppLifecycle, AppLifecycleState } from '@/platform/appLifecycle';
+import type { AppLifecycle } from '@/platform/appLifecycle';
 import type { FileStore } from '@/platform/fileStore';
 import { localVideoFile, type VideoPlayer, type VideoPlayers } from '@/platform/videoPlayer';
-import { PageTimer } from '@/shared/lifecycle/pageTimer';
 import type { RouteVisibility } from '@/shared/lifecycle/routeVisibility';
-import { ViewStore } from '@/shared/state/viewStore';
 
+import { AccountScopedTaskPage, failureTextForm, type TextVideoTaskSession } from './accountScopedTaskPage';
 import { ExportAccountChangedError, type ExportMediaFile, type TextVideoExportApi } from './textVideoExportApi';
 import {
   exportNeedsRecovery,
@@ -17,7 +16,6 @@ import {
   type TextVideoExportState,
 } from './textVideoExportController';
 import type { ExportTaskStatus, TextVideoExportSource } from './textVideoExportRecords';
-import { failureTextForm, type TextVideoTaskSession } from './textVideoTaskPageController';
 
 export const EXPORT_POLL_INTERVAL_MS = 4000;
 export const SAVED_TOAST_MS = 4000;
@@ -72,50 +70,27 @@ function isPlayableResult(task: ExportTaskStatus | null): task is ExportTaskStat
  * polls it every 4 s in the foreground, and plays or saves the finished film. A token refresh of the same
  * account keeps the page; only another signed-in identity starts it over, blocked.
  */
-export class TextVideoExportPageController extends ViewStore<TextVideoExportPageState> {
-  private controller: TextVideoExportController;
-  private stopController: (() => void) | null = null;
-  private generation = 0;
-  private actionCounter = 0;
+export class TextVideoExportPageController extends AccountScopedTaskPage<
+  TextVideoExportController,
+  TextVideoExportPageState
+> {
   private mediaToken: object | null = null;
-  private active: boolean;
-  private readonly pollTimer = new PageTimer();
-  private player: VideoPlayer | null = null;
   private media: ExportMediaFile | null = null;
   private mediaBusy = false;
   private exportStarting = false;
   private mediaMessage: string | null = null;
-  private closed = false;
-  private started = false;
-  private identityKey: string;
-  private stopLifecycle: (() => void) | null = null;
-  private readonly onSession = () => this.handleSessionChange();
 
   constructor(private readonly deps: TextVideoExportPageDeps) {
-    const controller = deps.makeController();
-    super(pageStateOf(controller, { mediaBusy: false, exportStarting: false, mediaMessage: null }, null, deps));
-    this.controller = controller;
-    const state = deps.appLifecycle.current();
-    this.active = state === null || state === 'resumed';
-    this.identityKey = deps.session.sessionIdentityKey();
+    super(deps, (controller) =>
+      pageStateOf(controller, { mediaBusy: false, exportStarting: false, mediaMessage: null }, null, deps),
+    );
   }
 
   get exportController(): TextVideoExportController {
     return this.controller;
   }
 
-  start(): void {
-    if (this.started || this.closed) return;
-    this.started = true;
-    this.stopLifecycle = this.deps.appLifecycle.addObserver((state) => this.onAppLifecycle(state));
-    this.deps.session.addListener(this.onSession);
-    this.attach(this.controller, true);
-  }
-
-  private attach(controller: TextVideoExportController, firstStart: boolean): void {
-    this.controller = controller;
-    this.stopController = controller.subscribe(() => this.onControllerChange(controller));
-    this.rebuild();
+  protected begin(controller: TextVideoExportController, firstStart: boolean): void {
     if (!this.deps.session.currentAccessToken() || (!firstStart && this.deps.historyTaskId === null)) {
       controller.blockExportController();
       return;
@@ -142,38 +117,18 @@ export class TextVideoExportPageController extends ViewStore<TextVideoExportPage
     if (proceed) await controller.runExportOperation(() => controller.startTextVideoExport(source));
   }
 
-  private isCurrentController(controller: TextVideoExportController, generation: number): boolean {
-    return !this.closed && generation === this.generation && controller === this.controller;
-  }
-
-  private handleSessionChange(): void {
-    if (this.closed) return;
-    const key = this.deps.session.sessionIdentityKey();
-    if (key === this.identityKey) return;
-    this.identityKey = key;
-    this.reset();
-  }
-
-  private reset(): void {
-    this.generation += 1;
-    this.actionCounter += 1;
+  protected clearActions(): void {
     this.mediaToken = null;
-    this.pollTimer.cancel();
-    this.detachController();
-    void this.releaseMedia();
     this.mediaBusy = false;
     this.mediaMessage = null;
-    this.attach(this.deps.makeController(), false);
   }
 
-  private detachController(): void {
-    this.stopController?.();
-    this.stopController = null;
-    this.controller.dispose();
+  protected releaseMedia(): void {
+    void this.releaseMediaWithin();
   }
 
   /** The player goes within 5 s at most, and the film's temporary files with it. */
-  private async releaseMedia(): Promise<void> {
+  private async releaseMediaWithin(): Promise<void> {
     const { player, media } = this;
     this.player = null;
     this.media = null;
@@ -203,34 +158,25 @@ export class TextVideoExportPageController extends ViewStore<TextVideoExportPage
     void controller.checkExportOwner().catch(() => undefined);
   }
 
-  private onControllerChange(controller: TextVideoExportController): void {
+  protected onControllerChange(controller: TextVideoExportController): void {
     if (this.closed || controller !== this.controller) return;
     if (controller.getSnapshot().blocked) {
       this.actionCounter += 1;
       this.pollTimer.cancel();
-      void this.releaseMedia();
+      this.releaseMedia();
     } else if (controller.terminal) {
       this.pollTimer.cancel();
     }
     this.rebuild();
   }
 
-  private onAppLifecycle(state: AppLifecycleState): void {
-    if (this.closed) return;
-    if (state === 'resumed') {
-      this.active = true;
-      this.scheduleExportPoll();
-      const controller = this.controller;
-      const { record } = controller.getSnapshot();
-      if (record !== null && !controller.terminal) {
-        void controller.runExportOperation(() => controller.queryOrRefreshExport());
-      }
-      return;
+  protected onResumed(): void {
+    this.scheduleExportPoll();
+    const controller = this.controller;
+    const { record } = controller.getSnapshot();
+    if (record !== null && !controller.terminal) {
+      void controller.runExportOperation(() => controller.queryOrRefreshExport());
     }
-    this.active = false;
-    this.actionCounter += 1;
-    this.pollTimer.cancel();
-    if (this.player) void this.player.pause().catch(() => undefined);
   }
 
   private get actionsEnabled(): boolean {
@@ -355,7 +301,7 @@ export class TextVideoExportPageController extends ViewStore<TextVideoExportPage
       if (!isCurrent()) return;
       await controller.checkExportOwner();
       if (!isCurrent()) return;
-      await this.releaseMedia();
+      await this.releaseMediaWithin();
       if (!isCurrent()) return;
       this.player = created;
       this.media = media;
@@ -391,7 +337,7 @@ export class TextVideoExportPageController extends ViewStore<TextVideoExportPage
     this.rebuild();
   }
 
-  private rebuild(): void {
+  protected rebuild(): void {
     if (this.closed) return;
     this.update(
       pageStateOf(
@@ -401,19 +347,6 @@ export class TextVideoExportPageController extends ViewStore<TextVideoExportPage
         this.deps,
       ),
     );
-  }
-
-  dispose(): void {
-    if (this.closed) return;
-    this.generation += 1;
-    this.actionCounter += 1;
-    this.closed = true;
-    this.deps.session.removeListener(this.onSession);
-    this.pollTimer.close();
-    this.stopLifecycle?.();
-    this.detachController();
-    void this.releaseMedia();
-    this.releaseViews();
   }
 }
 

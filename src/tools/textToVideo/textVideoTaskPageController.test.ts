@@ -1,12 +1,8 @@
 import fs from 'node:fs';
-import path from 'node:path';
 
 import type { JsonMap } from '@/core/envelopes';
-import { RouteVisibilityState } from '@/shared/lifecycle/routeVisibility';
-import { FakeAppLifecycle } from '@/testing/fakeAppLifecycle';
-import { FakeVideoPlayers } from '@/testing/fakeVideoPlayer';
 import { createMemorySecureStore } from '@/testing/memorySecureStore';
-import { createNodeFileStore, type NodeFileStore } from '@/testing/nodeFileStore';
+import { realTurn, setUpTextVideoPageWorld, writeTempFilm } from '@/testing/textVideoPageWorld';
 
 import type { DownloadedResultFile } from './textVideoCompositionApi';
 import { type CompositionCalls, TextVideoCompositionController } from './textVideoCompositionController';
@@ -15,7 +11,6 @@ import {
   PAGE_CHANGED_TEXT,
   POLL_INTERVAL_MS,
   TextVideoTaskPageController,
-  type TextVideoTaskSession,
 } from './textVideoTaskPageController';
 
 const TASK_ID = `text-composition-${'a'.repeat(64)}`;
@@ -36,29 +31,6 @@ const QUOTE: CompositionQuote = {
   durationSeconds: 4,
 };
 
-/** A session whose token and user the test changes, telling its listeners as the store does. */
-class FakeSession implements TextVideoTaskSession {
-  token: string | null = 'tok-1';
-  userUid: string | null = 'u1';
-  generation = 1;
-  private readonly listeners = new Set<() => void>();
-  currentAccessToken = () => this.token;
-  sessionIdentityKey = () => `${this.generation}/${this.token !== null}/${this.userUid ?? ''}`;
-  signedInUserUid = () => this.userUid;
-  addListener(listener: () => void) {
-    this.listeners.add(listener);
-  }
-  removeListener(listener: () => void) {
-    this.listeners.delete(listener);
-  }
-  change(token: string | null, userUid: string | null, newGeneration: boolean) {
-    this.token = token;
-    this.userUid = userUid;
-    if (newGeneration) this.generation += 1;
-    for (const listener of [...this.listeners]) listener();
-  }
-}
-
 interface Scripted {
   task: CompositionTaskStatus;
   quote: CompositionQuote | null;
@@ -67,30 +39,12 @@ interface Scripted {
   download?: () => Promise<DownloadedResultFile>;
 }
 
-let files: NodeFileStore;
-let session: FakeSession;
-let lifecycle: FakeAppLifecycle;
-let route: RouteVisibilityState;
-let toasts: string[];
-let saved: string[];
 let scripted: Scripted;
-let players: FakeVideoPlayers;
+
+const world = setUpTextVideoPageWorld();
 
 beforeEach(() => {
-  jest.useFakeTimers();
-  files = createNodeFileStore();
-  session = new FakeSession();
-  lifecycle = new FakeAppLifecycle('resumed');
-  route = new RouteVisibilityState();
-  toasts = [];
-  saved = [];
-  players = new FakeVideoPlayers();
   scripted = { task: status(), quote: null, fetches: 0, submissions: 0 };
-});
-
-afterEach(async () => {
-  jest.useRealTimers();
-  await files.dispose();
 });
 
 const calls: CompositionCalls & {
@@ -116,16 +70,13 @@ const calls: CompositionCalls & {
 };
 
 async function writeFilm(): Promise<DownloadedResultFile> {
-  const dir = await files.createTempDir('qrn-text-video-mark-');
-  const file = path.join(dir, 'result.mp4');
-  fs.writeFileSync(file, 'film');
-  return { tempDownload: { dir, file }, fileName: '我的-文字成片-20261226120000.mp4' };
+  return { tempDownload: await writeTempFilm(world.files, 'qrn-text-video-mark-'), fileName: '我的-文字成片-20261226120000.mp4' };
 }
 
 function page(options: { body?: JsonMap | null; historyTaskId?: string | null } = {}) {
   const secureStore = createMemorySecureStore();
   const controller = new TextVideoTaskPageController({
-    session,
+    session: world.session,
     api: calls,
     body: options.body === undefined ? { script: 'a' } : options.body,
     historyTaskId: options.historyTaskId ?? null,
@@ -137,25 +88,19 @@ function page(options: { body?: JsonMap | null; historyTaskId?: string | null } 
         clock: { now: () => Date.now() },
         random: { bytes: (n) => new Uint8Array(n).fill(7) },
       }),
-    appLifecycle: lifecycle,
-    route,
-    players,
-    files,
+    appLifecycle: world.lifecycle,
+    route: world.route,
+    players: world.players,
+    files: world.files,
     saveToDownloads: async (fileName) => {
-      saved.push(fileName);
+      world.saved.push(fileName);
     },
-    toast: (message) => toasts.push(message),
+    toast: (message) => world.toasts.push(message),
     pushNamed: () => undefined,
     close: () => undefined,
   });
   controller.start();
   return controller;
-}
-
-/** A turn of the real event loop, for file work that fake timers do not move. */
-function realTurn(): Promise<void> {
-  const timers = jest.requireActual<typeof import('node:timers')>('node:timers');
-  return new Promise((resolve) => timers.setImmediate(resolve));
 }
 
 async function settle(): Promise<void> {
@@ -170,11 +115,11 @@ describe('polling', () => {
     await jest.advanceTimersByTimeAsync(POLL_INTERVAL_MS * 2);
     expect(scripted.fetches).toBe(2);
 
-    lifecycle.report('inactive', 'paused');
+    world.lifecycle.report('inactive', 'paused');
     await jest.advanceTimersByTimeAsync(POLL_INTERVAL_MS * 3);
     expect(scripted.fetches).toBe(2);
 
-    lifecycle.report('resumed');
+    world.lifecycle.report('resumed');
     await settle();
     expect(scripted.fetches).toBe(3);
     await jest.advanceTimersByTimeAsync(POLL_INTERVAL_MS);
@@ -212,7 +157,7 @@ describe('the session', () => {
   it('a token refresh of the same account keeps the page', async () => {
     const p = page();
     await settle();
-    session.change('tok-2', 'u1', false);
+    world.session.change('tok-2', 'u1', false);
     await settle();
     expect(p.getSnapshot().composition.message).toBeNull();
     expect(p.getSnapshot().composition.task?.taskId).toBe(TASK_ID);
@@ -222,7 +167,7 @@ describe('the session', () => {
   it('another user starts the page over without submitting again', async () => {
     const p = page();
     await settle();
-    session.change('tok-9', 'u2', true);
+    world.session.change('tok-9', 'u2', true);
     await settle();
     expect(p.getSnapshot().composition.task).toBeNull();
     expect(p.getSnapshot().composition.message).toBe(PAGE_CHANGED_TEXT);
@@ -231,7 +176,7 @@ describe('the session', () => {
   });
 
   it('signed out, nothing runs', async () => {
-    session.token = null;
+    world.session.token = null;
     const p = page();
     await settle();
     expect(p.getSnapshot().composition.message).toBe('请登录后重新进入文字成片');
@@ -246,9 +191,9 @@ describe('saving the film', () => {
     const p = page({ body: null, historyTaskId: TASK_ID });
     await settle();
     await Promise.all([p.save(), p.save()]);
-    expect(saved).toEqual(['我的-文字成片-20261226120000.mp4']);
-    expect(toasts).toEqual(['已保存：我的-文字成片-20261226120000.mp4']);
-    expect(fs.readdirSync(files.tempDir)).toEqual([]);
+    expect(world.saved).toEqual(['我的-文字成片-20261226120000.mp4']);
+    expect(world.toasts).toEqual(['已保存：我的-文字成片-20261226120000.mp4']);
+    expect(fs.readdirSync(world.files.tempDir)).toEqual([]);
     expect(p.getSnapshot().saving).toBe(false);
     p.dispose();
   });
@@ -266,12 +211,12 @@ describe('saving the film', () => {
     const saving = p.save();
     while (finish === null) await realTurn();
     expect(p.getSnapshot().saving).toBe(true);
-    lifecycle.report('paused');
+    world.lifecycle.report('paused');
     (finish as () => void)();
     await saving;
-    expect(saved).toEqual([]);
-    expect(toasts).toEqual([]);
-    expect(fs.readdirSync(files.tempDir)).toEqual([]);
+    expect(world.saved).toEqual([]);
+    expect(world.toasts).toEqual([]);
+    expect(fs.readdirSync(world.files.tempDir)).toEqual([]);
     expect(p.getSnapshot().saving).toBe(false);
     p.dispose();
   });
@@ -284,7 +229,7 @@ describe('saving the film', () => {
     const p = page({ body: null, historyTaskId: TASK_ID });
     await settle();
     await p.save();
-    expect(toasts).toEqual(['保存失败：Error: 磁盘已满']);
+    expect(world.toasts).toEqual(['保存失败：Error: 磁盘已满']);
     p.dispose();
   });
 });
@@ -295,14 +240,14 @@ describe('playing the film', () => {
     const p = page({ body: null, historyTaskId: TASK_ID });
     await settle();
     await p.play();
-    expect(players.created.map((player) => player.source)).toEqual([
+    expect(world.players.created.map((player) => player.source)).toEqual([
       { kind: 'network', uri: 'https://media.example.test/film.mp4' },
     ]);
-    expect(p.getSnapshot().player).toBe(players.created[0]);
+    expect(p.getSnapshot().player).toBe(world.players.created[0]);
 
-    players.script('https://media.example.test/film.mp4', { init: { failWith: '无法解码' } });
+    world.players.script('https://media.example.test/film.mp4', { init: { failWith: '无法解码' } });
     await p.play();
-    expect(toasts).toEqual([expect.stringMatching(/^预览失败：.*无法解码/)]);
+    expect(world.toasts).toEqual([expect.stringMatching(/^预览失败：.*无法解码/)]);
     p.dispose();
   });
 });

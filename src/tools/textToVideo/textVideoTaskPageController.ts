@@ -1,12 +1,11 @@
 import type { JsonMap } from '@/core/envelopes';
 import { deleteTempFileIfExists } from '@/core/tempDownload';
-import type { AppLifecycle, AppLifecycleState } from '@/platform/appLifecycle';
+import type { AppLifecycle } from '@/platform/appLifecycle';
 import type { FileStore } from '@/platform/fileStore';
 import { networkVideo, type VideoPlayer, type VideoPlayers } from '@/platform/videoPlayer';
-import { PageTimer } from '@/shared/lifecycle/pageTimer';
 import type { RouteVisibility } from '@/shared/lifecycle/routeVisibility';
-import { ViewStore } from '@/shared/state/viewStore';
 
+import { AccountScopedTaskPage, failureTextForm, type TextVideoTaskSession } from './accountScopedTaskPage';
 import type { DownloadedResultFile, TextVideoCompositionApi } from './textVideoCompositionApi';
 import {
   type TextVideoCompositionController,
@@ -22,15 +21,6 @@ export const PREVIEW_FAILED_PREFIX = '预览失败：';
 export const SAVED_PREFIX = '已保存：';
 export const SAVE_FAILED_PREFIX = '保存失败：';
 export const EDITOR_ROUTE = '/text-to-video/editor';
-
-/** What the page reads of the session. */
-export interface TextVideoTaskSession {
-  currentAccessToken(): string | null;
-  sessionIdentityKey(): string;
-  signedInUserUid(): string | null;
-  addListener(listener: () => void): void;
-  removeListener(listener: () => void): void;
-}
 
 /** What play and save call of the page's API. */
 export type TextVideoResultCalls = Pick<
@@ -76,47 +66,22 @@ export interface TextVideoTaskPageState {
  * the app is in the foreground, confirms its price, and plays and saves the finished film. Only a change
  * of who is signed in starts the page over: a token refresh of the same account keeps it.
  */
-export class TextVideoTaskPageController extends ViewStore<TextVideoTaskPageState> {
-  private controller: TextVideoCompositionController;
-  private stopController: (() => void) | null = null;
-  private generation = 0;
-  private actionCounter = 0;
+export class TextVideoTaskPageController extends AccountScopedTaskPage<
+  TextVideoCompositionController,
+  TextVideoTaskPageState
+> {
   private saveToken: object | null = null;
-  private active: boolean;
-  private readonly pollTimer = new PageTimer();
-  private player: VideoPlayer | null = null;
   private saving = false;
-  private closed = false;
-  private started = false;
-  private identityKey: string;
-  private stopLifecycle: (() => void) | null = null;
-  private readonly onSession = () => this.handleSessionChange();
 
   constructor(private readonly deps: TextVideoTaskPageDeps) {
-    const controller = deps.makeController();
-    super(pageStateOf(controller, false, null));
-    this.controller = controller;
-    const state = deps.appLifecycle.current();
-    this.active = state === null || state === 'resumed';
-    this.identityKey = deps.session.sessionIdentityKey();
+    super(deps, (controller) => pageStateOf(controller, false, null));
   }
 
   get composition(): TextVideoCompositionController {
     return this.controller;
   }
 
-  start(): void {
-    if (this.started || this.closed) return;
-    this.started = true;
-    this.stopLifecycle = this.deps.appLifecycle.addObserver((state) => this.onAppLifecycle(state));
-    this.deps.session.addListener(this.onSession);
-    this.attach(this.controller, true);
-  }
-
-  private attach(controller: TextVideoCompositionController, firstStart: boolean): void {
-    this.controller = controller;
-    this.stopController = controller.subscribe(() => this.onControllerChange(controller));
-    this.rebuild();
+  protected begin(controller: TextVideoCompositionController, firstStart: boolean): void {
     if (!this.deps.session.currentAccessToken()) {
       this.setMessage(controller, SIGN_IN_TO_ENTER_TEXT);
       return;
@@ -138,8 +103,7 @@ export class TextVideoTaskPageController extends ViewStore<TextVideoTaskPageStat
     await controller.runCompositionOperation(() => controller.loadCompositionRecord());
     const { body } = this.deps;
     const state = controller.getSnapshot();
-    const stillHere = !this.closed && generation === this.generation && controller === this.controller;
-    if (!stillHere || !firstStart || state.record !== null || body === null || state.message !== null) return;
+    if (!this.isCurrentController(controller, generation) || !firstStart || state.record !== null || body === null || state.message !== null) return;
     await controller.runCompositionOperation(() => controller.startCompositionSubmission(body));
   }
 
@@ -148,32 +112,12 @@ export class TextVideoTaskPageController extends ViewStore<TextVideoTaskPageStat
     void controller.runCompositionOperation(() => Promise.reject(new PageMessage(message)));
   }
 
-  private handleSessionChange(): void {
-    if (this.closed) return;
-    const key = this.deps.session.sessionIdentityKey();
-    if (key === this.identityKey) return;
-    this.identityKey = key;
-    this.reset();
-  }
-
-  private reset(): void {
-    this.generation += 1;
-    this.actionCounter += 1;
+  protected clearActions(): void {
     this.saveToken = null;
-    this.pollTimer.cancel();
-    this.detachController();
-    this.releasePlayer();
     this.saving = false;
-    this.attach(this.deps.makeController(), false);
   }
 
-  private detachController(): void {
-    this.stopController?.();
-    this.stopController = null;
-    this.controller.dispose();
-  }
-
-  private releasePlayer(): void {
+  protected releaseMedia(): void {
     const player = this.player;
     this.player = null;
     if (player) void player.dispose().catch(() => undefined);
@@ -194,28 +138,19 @@ export class TextVideoTaskPageController extends ViewStore<TextVideoTaskPageStat
     void controller.runCompositionOperation(() => controller.refreshCompositionTask());
   }
 
-  private onControllerChange(controller: TextVideoCompositionController): void {
+  protected onControllerChange(controller: TextVideoCompositionController): void {
     if (this.closed || controller !== this.controller) return;
     if (controller.settled) this.pollTimer.cancel();
     this.rebuild();
   }
 
-  private onAppLifecycle(state: AppLifecycleState): void {
-    if (this.closed) return;
-    if (state === 'resumed') {
-      this.active = true;
-      this.scheduleCompositionPoll();
-      const controller = this.controller;
-      const { record, task } = controller.getSnapshot();
-      if (record !== null && (task === null || !controller.settled)) {
-        void controller.runCompositionOperation(() => controller.refreshCompositionTask());
-      }
-      return;
+  protected onResumed(): void {
+    this.scheduleCompositionPoll();
+    const controller = this.controller;
+    const { record, task } = controller.getSnapshot();
+    if (record !== null && (task === null || !controller.settled)) {
+      void controller.runCompositionOperation(() => controller.refreshCompositionTask());
     }
-    this.active = false;
-    this.actionCounter += 1;
-    this.pollTimer.cancel();
-    if (this.player) void this.player.pause().catch(() => undefined);
   }
 
   refresh(): void {
@@ -285,7 +220,7 @@ export class TextVideoTaskPageController extends ViewStore<TextVideoTaskPageStat
       await created.initialise();
       if (!isCurrent()) return;
       const player = created;
-      if (this.player !== player) this.releasePlayer();
+      if (this.player !== player) this.releaseMedia();
       this.player = player;
       const { positionMs, durationMs } = player.value;
       if (durationMs > 0 && positionMs >= durationMs) await player.seekTo(0);
@@ -343,22 +278,9 @@ export class TextVideoTaskPageController extends ViewStore<TextVideoTaskPageStat
     }
   }
 
-  private rebuild(): void {
+  protected rebuild(): void {
     if (this.closed) return;
     this.update(pageStateOf(this.controller, this.saving, this.player));
-  }
-
-  dispose(): void {
-    if (this.closed) return;
-    this.actionCounter += 1;
-    this.generation += 1;
-    this.closed = true;
-    this.deps.session.removeListener(this.onSession);
-    this.pollTimer.close();
-    this.stopLifecycle?.();
-    this.detachController();
-    this.releasePlayer();
-    this.releaseViews();
   }
 }
 
@@ -367,11 +289,6 @@ class PageMessage extends Error {
   override toString(): string {
     return this.message;
   }
-}
-
-/** A failure as the page shows it: the error's own text form, such as "MobileApiException(…): …". */
-export function failureTextForm(error: unknown): string {
-  return error instanceof Error ? error.toString() : String(error);
 }
 
 function pageStateOf(

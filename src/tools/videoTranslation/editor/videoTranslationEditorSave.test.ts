@@ -79,8 +79,7 @@ function serveExport(billing: Record<string, unknown> = BILLING): void {
 }
 
 async function openedPage(): Promise<VideoTranslationEditorController> {
-  const page = e.controller();
-  await until(() => !page.state.loading);
+  const page = await e.opened();
   expect(page.state.document).not.toBeNull();
   return page;
 }
@@ -251,8 +250,7 @@ describe('saving', () => {
 
   it('keeps saving off while the page has no document', async () => {
     e.players = new FakeVideoPlayers({ durationMs: 1, width: 1080, height: 1920 });
-    const page = e.controller();
-    await until(() => !page.state.loading);
+    const page = await e.opened();
     await save(page);
     expect(page.state.saving).toBe(false);
     expect(page.canSave).toBe(false);

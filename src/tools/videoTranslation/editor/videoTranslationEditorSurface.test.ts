@@ -29,9 +29,7 @@ beforeEach(async () => {
 afterEach(() => e.dispose());
 
 async function openedPage(): Promise<VideoTranslationEditorController> {
-  const page = e.controller();
-  await until(() => !page.state.loading);
-  return page;
+  return e.opened();
 }
 
 function handle(): VideoTranslationResultPlayerHandle & { seeks: number[]; pauses: number } {

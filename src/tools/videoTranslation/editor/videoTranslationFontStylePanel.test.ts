@@ -124,8 +124,7 @@ describe('the font sheet on the page', () => {
   afterEach(() => e.dispose());
 
   async function openedPage(): Promise<VideoTranslationEditorController> {
-    const page = e.controller();
-    await until(() => !page.state.loading);
+    const page = await e.opened();
     page.setSelection({ trackIndex: 0, segment: page.state.document!.tracks[0].segments[0] });
     return page;
   }

@@ -171,8 +171,7 @@ describe('opening the speed sheet', () => {
   });
 
   async function openedPage(): Promise<{ page: VideoTranslationEditorController; player: FakeVideoPlayer }> {
-    const page = e.controller();
-    await until(() => !page.state.loading);
+    const page = await e.opened();
     const player = e.players.created.at(-1)!;
     player.calls.length = 0;
     return { page, player };

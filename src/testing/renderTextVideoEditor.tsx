@@ -1,0 +1,33 @@
+import { render } from '@testing-library/react-native';
+
+import { systemClock } from '@/platform/clock';
+import { animationFrames } from '@/shared/lifecycle/frameScheduler';
+import { AppToastController } from '@/shared/toast/appToastController';
+import { AppToastProvider } from '@/shared/toast/AppToastOverlay';
+import type { TextVideoEditorServices } from '@/tools/textToVideo/textVideoEditorController';
+import { TextVideoEditorPage } from '@/tools/textToVideo/TextVideoEditorPage';
+
+import { FakeAppLifecycle } from './fakeAppLifecycle';
+import { FakeVideoPlayers } from './fakeVideoPlayer';
+import { type FakeProjectCalls, FIXTURE_PROJECT_ID } from './textVideoProjectFixtures';
+
+/** The editor page of the fixture project over the fake project calls, with a toast host around it. */
+export function renderTextVideoEditor(calls: FakeProjectCalls) {
+  const services: TextVideoEditorServices = {
+    projectService: calls,
+    ask: async () => true,
+    appLifecycle: new FakeAppLifecycle(),
+    players: new FakeVideoPlayers(),
+    frames: animationFrames,
+    clock: systemClock,
+  };
+  return render(
+    <AppToastProvider controller={new AppToastController()}>
+      <TextVideoEditorPage
+        services={services}
+        inputs={{ projectId: FIXTURE_PROJECT_ID }}
+        onClose={() => {}}
+      />
+    </AppToastProvider>,
+  );
+}
