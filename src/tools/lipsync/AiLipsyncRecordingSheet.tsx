@@ -1,6 +1,5 @@
-import { useContext } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
-import { initialWindowMetrics, SafeAreaInsetsContext } from 'react-native-safe-area-context';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { AppDialogHost } from '@/shared/dialogs/DialogHost';
 import { showBottomSheet } from '@/shared/dialogs/showBottomSheet';
@@ -50,8 +49,7 @@ export function showAiLipsyncRecordingSheet(
 /** The recording dot, record button and waveform of the sheet; its controller lives as long as the sheet. */
 export function AiLipsyncRecordingSheet({ sheet }: { readonly sheet: AiLipsyncRecordingSheetController }) {
   const state = useViewStore(sheet);
-  // Dialogs are drawn above the app's safe-area provider, so the window's first insets stand in for it.
-  const bottom = useContext(SafeAreaInsetsContext)?.bottom ?? initialWindowMetrics?.insets.bottom ?? 0;
+  const bottom = useSafeAreaInsets().bottom;
   const recorded = hasRecording(state);
   const previewEnabled = !state.recording && !state.busy;
   return (

@@ -27,7 +27,7 @@ import { disposePlayerQuietly } from '@/shared/players/playerControl';
 import { ViewStore } from '@/shared/state/viewStore';
 
 import type { AiLipsyncResultSaver } from './aiLipsyncResultSaver';
-import type { AiLipsyncTaskSubmitter } from './aiLipsyncTaskSubmitter';
+import { type AiLipsyncTaskSubmitter, newAiLipsyncTaskKey } from './aiLipsyncTaskSubmitter';
 import type { AiLipsyncUploadService } from './aiLipsyncUploadService';
 import {
   lipsyncAudioMimeType,
@@ -912,7 +912,7 @@ export class AiLipsyncPageController extends ViewStore<AiLipsyncPageState> {
     }
     // One key for every try of the same inputs: a retry after a lost reply cannot make a second task.
     const submitKey =
-      this.getSnapshot().submitKey ?? `ai-lipsync-${Math.floor(this.platform.clock.now() * 1000)}`;
+      this.getSnapshot().submitKey ?? newAiLipsyncTaskKey(this.platform.clock.now());
     this.set({ submitting: true, submitKey });
     const { audioAssetId, inputKind, script } = this.getSnapshot();
     try {

@@ -11,6 +11,15 @@ export class AiLipsyncRequestError extends Error {
   }
 }
 
+/**
+ * A new key for a lip-sync task creation, from the clock in microseconds. A page makes it at the first try
+ * of a request and sends it again with every retry of the same inputs, so a lost reply never makes a
+ * second paid task.
+ */
+export function newAiLipsyncTaskKey(nowMs: number): string {
+  return `ai-lipsync-${Math.floor(nowMs * 1000)}`;
+}
+
 /** Any stable hash of a text; its absolute value goes into the fallback key. */
 function textHash(text: string): number {
   let hash = 0x811c9dc5;
@@ -48,6 +57,6 @@ export class AiLipsyncTaskSubmitter {
       audioAssetId: submission.audioAssetId ?? null,
       modelId: AI_LIPSYNC_MODEL_ID,
     });
-    return `ai-lipsync-${Math.floor(this.nowMs() * 1000)}-${textHash(payload)}`;
+    return `${newAiLipsyncTaskKey(this.nowMs())}-${textHash(payload)}`;
   }
 }

@@ -15,6 +15,7 @@ import type { PhotoSpeakSubmissionStage } from '@/shared/dialogs/photoSpeakSubmi
 import type { MarketingDigitalHuman } from '@/shared/materialVideo/marketingVideoRecords';
 import { ViewStore } from '@/shared/state/viewStore';
 
+import { newAiLipsyncTaskKey } from './aiLipsyncTaskSubmitter';
 import type { AiLipsyncUploadService } from './aiLipsyncUploadService';
 import { lipsyncFileDisplayName } from './lipsyncUploadNames';
 import { ensureLipsyncMediaConsent, type MediaConsentStore } from './mediaConsentStore';
@@ -487,7 +488,7 @@ export class PhotoSpeakPageController extends ViewStore<PhotoSpeakPageState> {
       recording: inputs.recording,
     };
     if (this.pendingKey && sameSignature(this.pendingKey.signature, signature)) return this.pendingKey.key;
-    const key = `ai-lipsync-${Math.floor(this.platform.clock.now() * 1000)}`;
+    const key = newAiLipsyncTaskKey(this.platform.clock.now());
     this.pendingKey = { signature, key };
     return key;
   }
