@@ -2,6 +2,7 @@ import { registerRootComponent } from 'expo';
 import { Platform } from 'react-native';
 
 import { startAppRoot, startAppRootWhenSettled } from './src/app/AppRoot';
+import { preloadRenderer } from './src/app/startup/rendererPreload';
 
 // The visuals page is a development aid for the browser; no build of the app shows it unless asked.
 if (process.env.EXPO_PUBLIC_DEV_PAGE === 'visuals') {
@@ -12,6 +13,7 @@ if (process.env.EXPO_PUBLIC_DEV_PAGE === 'visuals') {
   // gate. The phone asks for the registered root as soon as the bundle has run: it is registered at once,
   // and its start screen stands until the first frame.
   startAppRootWhenSettled(registerRootComponent);
+  preloadRenderer();
 } else {
   registerRootComponent(startAppRoot());
 }

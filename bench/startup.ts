@@ -2,11 +2,19 @@
  * Start-up benchmark: the web app opened by a returning user (consent given, signed in) until its first
  * tool tile is painted, against a minimal app built from the same dependencies until its first frame.
  * Both run in Chromium with a phone-sized window; every run is a fresh page load, and the two sides take
- * turns. Prints the medians, their ratio (target at most 2.0), what the app's time went on, the size
+ * turns. Each side has a browser profile of its own kept on disk, as a returning user's browser has: the
+ * browser then keeps the code it compiled for scripts it ran before, which an off-the-record profile (the
+ * test driver's default) never does, so every load there would compile the whole start path again. Prints the medians, their ratio (target at most 2.0), what the app's time went on, the size
  * of the app's entry bundle raw and gzipped, and the JavaScript the browser loaded before the first tile.
- * Settings: BENCH_RUNS (runs per side, at least 5, default 7), BENCH_PORT (the app's local service, 8796).
+ * The ratio is the median of the paired loads' ratios (each app load against the minimal load right after
+ * it), which a machine whose load drifts during the run moves far less than the ratio of the two medians;
+ * both are printed.
+ * Settings: BENCH_RUNS (runs per side, at least 5, default 15), BENCH_PORT (the app's local service, 8796).
  */
-import { type Browser, type BrowserContext, chromium } from 'playwright-core';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { type BrowserContext, chromium } from 'playwright-core';
 
 import { acceptConsent, findChromium, PHONE_VIEWPORT, signInBySms } from '../e2e/harness';
 import { type RunningPreview, startPreview } from '../scripts/previewBuild';
@@ -16,10 +24,11 @@ import { buildMinimalApp } from './startup/minimalBuild';
 import { MINIMAL_APP_TEXT } from './startup/minimalText';
 import { startStaticServer } from './startup/staticServer';
 
-const RUNS = Math.max(5, Number(process.env.BENCH_RUNS) || 7);
+const RUNS = Math.max(5, Number(process.env.BENCH_RUNS) || 15);
 const PORT = Number(process.env.BENCH_PORT) || 8796;
 const FIRST_TOOL_TILE = '画质修复';
 const TARGET_RATIO = 2.0;
+const WARM_UP_LOADS = 3;
 const BUNDLE_PATH = '/_expo/static/js/';
 const CATALOGUE_PATH = '/api/public/tool-order';
 const ACCESS_TOKEN_ENTRY = 'qingyoujian.secure.mobile_access_token';
@@ -29,19 +38,23 @@ async function main(): Promise<void> {
   const minimalRoot = buildMinimalApp(false);
   const preview = await startPreview({ port: PORT });
   const minimal = await startStaticServer(minimalRoot);
-  const browser = await launchBrowser();
+  const profiles = fs.mkdtempSync(path.join(os.tmpdir(), 'qyj-startup-'));
+  const contexts: BrowserContext[] = [];
   try {
-    const appContext = await newPhoneContext(browser);
+    const appContext = await launchPhoneProfile(path.join(profiles, 'app'), contexts);
     await signIn(appContext, preview);
     await watchForText(appContext, FIRST_TOOL_TILE);
-    const minimalContext = await newPhoneContext(browser);
+    const minimalContext = await launchPhoneProfile(path.join(profiles, 'minimal'), contexts);
     await watchForText(minimalContext, MINIMAL_APP_TEXT);
 
     const openApp = () => loadUntilShown(appContext, `${preview.origin}/`);
     const openMinimal = () => loadUntilShown(minimalContext, `${minimal.origin}/`);
-    // One discarded load per side first: the service, the servers and the browser warm up on it.
-    await openApp();
-    await openMinimal();
+    // Discarded loads per side first: the service, the servers and the browser warm up on them, and the
+    // browser keeps the compiled code of the scripts only once it has run them more than once.
+    for (let warmUp = 0; warmUp < WARM_UP_LOADS; warmUp += 1) {
+      await openApp();
+      await openMinimal();
+    }
     const app: FirstSight[] = [];
     const base: FirstSight[] = [];
     for (let run = 0; run < RUNS; run += 1) {
@@ -54,14 +67,16 @@ async function main(): Promise<void> {
       `JS loaded before the first tile: ${beforeTile.bytes} bytes in ${beforeTile.files.join(', ')}`,
     );
   } finally {
-    await browser.close();
+    for (const context of contexts) await context.close();
+    fs.rmSync(profiles, { recursive: true, force: true });
     await minimal.close();
     await preview.app.close();
   }
 }
 
-function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
+/** A browser with a profile of its own in `dir`, kept on disk like a returning user's, and a phone's window. */
+async function launchPhoneProfile(dir: string, opened: BrowserContext[]): Promise<BrowserContext> {
+  const context = await chromium.launchPersistentContext(dir, {
     executablePath: findChromium(),
     headless: true,
     args: [
@@ -70,11 +85,11 @@ function launchBrowser(): Promise<Browser> {
       '--disable-sync',
       '--no-first-run',
     ],
+    viewport: PHONE_VIEWPORT,
+    locale: 'zh-CN',
   });
-}
-
-function newPhoneContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({ viewport: PHONE_VIEWPORT, locale: 'zh-CN' });
+  opened.push(context);
+  return context;
 }
 
 /** Accepts consent and signs in through the app itself, so the context keeps exactly what the app stores. */
@@ -95,6 +110,12 @@ async function signIn(context: BrowserContext, preview: RunningPreview): Promise
   if (!stored.includes(ACCESS_TOKEN_ENTRY)) {
     throw new Error(`signing in left no session in the browser's storage (keys: ${stored.join(', ')})`);
   }
+}
+
+/** The median over the runs of each app load's time against the minimal load made right after it. */
+function pairedRatio(app: readonly FirstSight[], base: readonly FirstSight[]): number {
+  if (app.length === 0 || app.length !== base.length) throw new Error('the runs do not pair up');
+  return median(app.map((sight, run) => sight.paintedAt / base[run].paintedAt));
 }
 
 function median(values: readonly number[]): number {
@@ -140,9 +161,13 @@ function report(app: FirstSight[], base: FirstSight[], appBundle: BundleSize, ba
     const baseValue = row.appOnly ? NaN : median(base.map(row.of));
     console.log(`${row.label.padEnd(34)}${cell(median(app.map(row.of)))}${cell(baseValue)}`);
   }
-  const ratio = median(app.map((sight) => sight.paintedAt)) / median(base.map((sight) => sight.paintedAt));
+  const ratio = pairedRatio(app, base);
+  const ofMedians = median(app.map((sight) => sight.paintedAt)) / median(base.map((sight) => sight.paintedAt));
   const verdict = ratio <= TARGET_RATIO ? 'met' : 'NOT met';
-  console.log(`ratio app/minimal: ${ratio.toFixed(2)} (target at most ${TARGET_RATIO}: ${verdict})`);
+  console.log(
+    `ratio app/minimal: ${ratio.toFixed(2)}, median of ${app.length} paired loads (target at most ${TARGET_RATIO}: ${verdict})`,
+  );
+  console.log(`ratio of the two medians: ${ofMedians.toFixed(2)}`);
   console.log(`app JS bundle: ${sizeText(appBundle)}`);
   console.log(`minimal JS bundle: ${sizeText(baseBundle)}`);
   if (ratio > TARGET_RATIO) printTimeline(app);

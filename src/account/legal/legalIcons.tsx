@@ -1,4 +1,4 @@
-import Svg, { Circle, Path } from 'react-native-svg';
+import Svg, { Circle, Path } from '@/shared/icons/plainSvg';
 
 export type LegalIconName = 'shield' | 'document' | 'checklist' | 'hub' | 'chevron' | 'refresh' | 'cloudOff';
 

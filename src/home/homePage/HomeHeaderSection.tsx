@@ -1,5 +1,5 @@
 import { type ReactNode, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { HERO_ART_SIZE, HOME_ART, toolIconSource } from '@/home/homeArt';
 import { type HomeToolEntry, isToolInactive, toolEntryIconAsset } from '@/home/toolCatalog';
@@ -7,6 +7,7 @@ import { AssetImageIcon } from '@/shared/kit/AssetImageIcon';
 import { GradientBox, GradientText } from '@/shared/kit/GradientBox';
 import type { LinearGradientSpec } from '@/shared/kit/linearGradient';
 import { PlainImage } from '@/shared/kit/PlainImage';
+import { PressTarget } from '@/shared/kit/PressTarget';
 
 import { alignedCoverRect, featuredSlots, HERO_CONTENT_TOP, heroHeadlineHeight } from './homePageLayout';
 
@@ -129,7 +130,7 @@ export interface HomeHeroHeadlineProps {
 export function HomeHeroHeadline({ width, height, onHeadline }: HomeHeroHeadlineProps) {
   const textWidth = Math.max(0, width - HORIZONTAL_PADDING - HEADLINE_RIGHT_ROOM);
   return (
-    <Pressable
+    <PressTarget
       accessibilityRole="button"
       onPress={() => onHeadline(HERO_HEADLINE_TAP_TEXT)}
       style={[styles.headline, { top: HERO_CONTENT_TOP, width, height }]}
@@ -146,7 +147,7 @@ export function HomeHeroHeadline({ width, height, onHeadline }: HomeHeroHeadline
       <View style={styles.headlineBar}>
         <GradientBox width={58} height={2} gradient={HEADLINE_BAR} />
       </View>
-    </Pressable>
+    </PressTarget>
   );
 }
 
@@ -187,7 +188,7 @@ export function HomeHeroSummary({ entries, onOpen }: HomeHeroSummaryProps) {
   return (
     <View testID="hero-summary" style={styles.summary}>
       {featuredSlots(entries).map(({ entry, emphasised, flex }) => (
-        <Pressable
+        <PressTarget
           key={entry.route}
           accessibilityRole="button"
           accessibilityLabel={entry.title}
@@ -208,7 +209,7 @@ export function HomeHeroSummary({ entries, onOpen }: HomeHeroSummaryProps) {
               <Text style={styles.developingText}>开发中</Text>
             </View>
           )}
-        </Pressable>
+        </PressTarget>
       ))}
     </View>
   );

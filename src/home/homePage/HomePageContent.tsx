@@ -1,5 +1,5 @@
 import { memo, useMemo, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { type AccountMap, pickAccountAvatarUrl } from '@/core/accountSnapshot';
 import { HOME_ART } from '@/home/homeArt';
@@ -11,6 +11,7 @@ import {
   type ToolCatalog,
 } from '@/home/toolCatalog';
 import { PlainImage } from '@/shared/kit/PlainImage';
+import { PressTarget } from '@/shared/kit/PressTarget';
 import { ProfileAvatarButton } from '@/shared/kit/ProfileAvatarButton';
 
 import { ChevronRightGlyph, PremiumBadgeGlyph } from './homeGlyphs';
@@ -43,7 +44,7 @@ function Wordmark() {
 function CreditsChip({ account, onPress }: { account: AccountMap | null; onPress: () => void }) {
   const [coinFailed, setCoinFailed] = useState(false);
   return (
-    <Pressable accessibilityRole="button" onPress={onPress} style={styles.creditsChip}>
+    <PressTarget accessibilityRole="button" onPress={onPress} style={styles.creditsChip}>
       {coinFailed ? (
         <PremiumBadgeGlyph size={18} color="#FFC857" />
       ) : (
@@ -51,7 +52,7 @@ function CreditsChip({ account, onPress }: { account: AccountMap | null; onPress
       )}
       <Text style={styles.creditsText}>{creditsLabel(account)}</Text>
       <ChevronRightGlyph size={14} color="#C9CCD8" />
-    </Pressable>
+    </PressTarget>
   );
 }
 

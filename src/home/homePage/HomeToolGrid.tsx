@@ -3,7 +3,6 @@ import {
   Easing,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
-  Pressable,
   ScrollView,
   StyleSheet,
   Text,
@@ -14,6 +13,7 @@ import { toolIconSource } from '@/home/homeArt';
 import type { HomeToolEntry } from '@/home/toolCatalog';
 import { AssetImageIcon } from '@/shared/kit/AssetImageIcon';
 import { runTween } from '@/shared/kit/frameTween';
+import { PressTarget } from '@/shared/kit/PressTarget';
 
 import { ToolGlyphIcon } from './homeGlyphs';
 import {
@@ -67,7 +67,7 @@ function ToolTile(props: {
   const { entry, layout, width, onOpen } = props;
   const mark = gridTileMark(entry);
   return (
-    <Pressable
+    <PressTarget
       accessibilityRole="button"
       accessibilityLabel={entry.title}
       onPress={() => onOpen(entry)}
@@ -86,7 +86,7 @@ function ToolTile(props: {
           <Text style={styles.markText}>{mark === 'new' ? 'NEW' : '开发中'}</Text>
         </View>
       )}
-    </Pressable>
+    </PressTarget>
   );
 }
 
@@ -117,7 +117,7 @@ function GridPage(props: {
 function PageDot(props: { index: number; count: number; current: boolean; onPress: () => void }) {
   const { index, count, current, onPress } = props;
   return (
-    <Pressable
+    <PressTarget
       accessibilityRole="button"
       accessibilityLabel={pageDotLabel(index, count)}
       accessibilityState={{ selected: current }}
@@ -125,7 +125,7 @@ function PageDot(props: { index: number; count: number; current: boolean; onPres
       style={styles.dotArea}
     >
       <PageDotMark current={current} />
-    </Pressable>
+    </PressTarget>
   );
 }
 

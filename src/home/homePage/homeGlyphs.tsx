@@ -1,7 +1,7 @@
 import { memo, type ReactNode } from 'react';
-import Svg, { Circle, Path, Rect } from 'react-native-svg';
 
 import type { ToolGlyph } from '@/home/toolCatalog';
+import Svg, { Circle, Path, Rect } from '@/shared/icons/plainSvg';
 
 /**
  * The line glyphs of the home page on a 24 grid: the built-in glyphs of the tools that the grid can show

@@ -1,6 +1,8 @@
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
-import Svg, { Circle, Path, Rect } from 'react-native-svg';
+import { StyleSheet, Text, View } from 'react-native';
+
+import Svg, { Circle, Path, Rect } from '@/shared/icons/plainSvg';
+import { PressTarget } from '@/shared/kit/PressTarget';
 
 import type { HomeTab } from './homeShellController';
 
@@ -65,7 +67,7 @@ export const HomeBottomBar = memo(function HomeBottomBar({
         const isSelected = tab === selected;
         const color = isSelected ? SELECTED_COLOR : UNSELECTED_COLOR;
         return (
-          <Pressable
+          <PressTarget
             key={tab}
             accessibilityRole="tab"
             accessibilityLabel={label}
@@ -75,7 +77,7 @@ export const HomeBottomBar = memo(function HomeBottomBar({
           >
             <TabIcon name={icon} filled={isSelected} color={color} />
             <Text style={[styles.label, { color, fontWeight: isSelected ? '700' : '500' }]}>{label}</Text>
-          </Pressable>
+          </PressTarget>
         );
       })}
     </View>

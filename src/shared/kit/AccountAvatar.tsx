@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { Image, type ImageSourcePropType, StyleSheet, View } from 'react-native';
-import Svg, { Circle, Path } from 'react-native-svg';
+
+import Svg, { Circle, Path } from '@/shared/icons/plainSvg';
 
 const FACE_COLOR = '#44B9E8';
 const FACE_SHARE = 0.58;

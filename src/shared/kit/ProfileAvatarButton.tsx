@@ -1,8 +1,8 @@
 import { useMemo } from 'react';
-import { Pressable } from 'react-native';
 
 import { accountAvatarImageUrl } from '@/core/accountRecord';
 import { AccountAvatar } from '@/shared/kit/AccountAvatar';
+import { PressTarget } from '@/shared/kit/PressTarget';
 
 export interface ProfileAvatarButtonProps {
   readonly size: number;
@@ -22,7 +22,7 @@ export function ProfileAvatarButton({ size, avatarUrl, webOrigin, onPress }: Pro
   const avatar = <AccountAvatar size={size} source={source} />;
   if (!onPress) return avatar;
   return (
-    <Pressable
+    <PressTarget
       accessibilityRole="button"
       accessibilityLabel="账号头像"
       onPress={onPress}
@@ -30,6 +30,6 @@ export function ProfileAvatarButton({ size, avatarUrl, webOrigin, onPress }: Pro
       style={{ width: size, height: size, borderRadius: size / 2, overflow: 'hidden' }}
     >
       {avatar}
-    </Pressable>
+    </PressTarget>
   );
 }
