@@ -3,12 +3,13 @@
  * tool tile is painted, against a minimal app built from the same dependencies until its first frame.
  * Both run in Chromium with a phone-sized window; every run is a fresh page load, and the two sides take
  * turns. Each side has a browser profile of its own kept on disk, as a returning user's browser has: the
- * browser then keeps the code it compiled for scripts it ran before, which an off-the-record profile (the
- * test driver's default) never does, so every load there would compile the whole start path again. Prints the medians, their ratio (target at most 2.0), what the app's time went on, the size
- * of the app's entry bundle raw and gzipped, and the JavaScript the browser loaded before the first tile.
- * The ratio is the median of the paired loads' ratios (each app load against the minimal load right after
- * it), which a machine whose load drifts during the run moves far less than the ratio of the two medians;
- * both are printed.
+ * browser then keeps the code it compiled for the scripts it ran before, which an off-the-record profile
+ * (the test driver's default) never does, so every load there would compile the whole start path again.
+ * Prints the medians, the ratio (target at most 2.0), what the app's time went on, the size of the app's
+ * entry bundle raw and gzipped, and the JavaScript the browser loaded before the first tile. The ratio is
+ * the median of the paired loads' ratios (each app load against the minimal load right after it), which a
+ * machine whose load drifts during the run moves far less than the ratio of the two medians; both are
+ * printed.
  * Settings: BENCH_RUNS (runs per side, at least 5, default 15), BENCH_PORT (the app's local service, 8796).
  */
 import fs from 'node:fs';
