@@ -1,6 +1,8 @@
 import type { KeyboardEvent } from 'react';
 import { type PressableProps, View } from 'react-native';
 
+import { isActivationKey } from './activationKeys';
+
 /**
  * The browser's tap target for the start screens: a focusable view that runs `onPress` on a click, or on
  * Enter or Space while it has the focus. The toolkit's Pressable follows every press through its responder,
@@ -11,7 +13,7 @@ export function PressTarget(props: PressableProps) {
   const { onPress, disabled, style, children, android_ripple: _ripple, ...rest } = props;
   const press = disabled || !onPress ? undefined : () => onPress(undefined as never);
   const onKeyDown = (event: KeyboardEvent) => {
-    if (!press || (event.key !== 'Enter' && event.key !== ' ')) return;
+    if (!press || !isActivationKey(event.key)) return;
     event.preventDefault();
     press();
   };

@@ -1,6 +1,8 @@
 import { useRef } from 'react';
 import { type GestureResponderEvent, Pressable, StyleSheet, View } from 'react-native';
 
+import { isActivationKey } from '@/shared/kit/activationKeys';
+
 import { switchDragResult } from './videoTranslationPickers';
 
 export interface VideoTranslationSwitchProps {
@@ -15,8 +17,7 @@ interface KeyEvent {
 }
 
 function onKey(event: KeyEvent, toggle: () => void): void {
-  const key = event.nativeEvent.key;
-  if (key === ' ' || key === 'Enter') toggle();
+  if (isActivationKey(event.nativeEvent.key)) toggle();
 }
 
 /** A switch that a tap, a horizontal drag of at least 6 or the space and enter keys turn. */
