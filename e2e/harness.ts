@@ -5,7 +5,7 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import { after, before, beforeEach } from 'node:test';
+import { after, afterEach, before, beforeEach } from 'node:test';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 
 import { findChromium } from '../scripts/browserSetup';
@@ -44,6 +44,10 @@ export function previewForFile(): E2EEnvironment {
   });
   after(async () => {
     await started?.close();
+  });
+  afterEach(async (context) => {
+    if (context.passed || !started) return;
+    await keepFailedPages(started.browser, context.name);
   });
   beforeEach(async () => {
     // An earlier test's page would go on running (polling, following tasks) during this one and crowd the
@@ -112,6 +116,22 @@ export async function startE2E(): Promise<E2EEnvironment> {
       await preview.app.close();
     },
   };
+}
+
+/** What every open page of a failed test showed, kept in e2e-artifacts/ so a red run can be read afterwards. */
+async function keepFailedPages(browser: Browser, testName: string): Promise<void> {
+  const pages = browser.contexts().flatMap((context) => context.pages());
+  const base = `failed-${path.basename(process.argv[1] ?? 'e2e', '.test.ts')}-${testName}`.replace(
+    /[^\w\u4e00-\u9fff-]+/g,
+    '_',
+  );
+  await Promise.all(
+    pages.map((page, index) =>
+      screenshot(page, `${base}-${index}`).catch((error: unknown) => {
+        console.error(`no screenshot of a failed page: ${String(error)}`);
+      }),
+    ),
+  );
 }
 
 /** Saves what the page shows into e2e-artifacts/ (ignored by git). */
