@@ -3,6 +3,8 @@
  * Chromium through playwright-core, in a phone-sized window. Each test gets a fresh browser context, so
  * storage (consent, session) starts empty unless the test keeps the context.
  */
+import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, afterEach, before, beforeEach } from 'node:test';
@@ -16,6 +18,73 @@ export const PHONE_VIEWPORT = { width: 412, height: 860 } as const;
 
 export { findChromium };
 
+/** One request as the local service received it. */
+export interface RecordedRequest {
+  readonly method: string;
+  readonly url: string;
+  readonly headers: Readonly<Record<string, string | string[] | undefined>>;
+  readonly body?: unknown;
+  readonly status?: number;
+}
+
+/** One save the preview's media channel accepted, measured when it was saved. */
+export interface SavedMedia {
+  readonly method: string;
+  readonly fileName: string;
+  readonly receipt: string;
+  readonly size: number | null;
+  readonly sha256: string | null;
+}
+
+/** What the page's media channel has saved so far, oldest first. */
+export async function savedMedia(page: Page): Promise<SavedMedia[]> {
+  return page.evaluate(() =>
+    ((globalThis as { __previewSavedMedia?: SavedMedia[] }).__previewSavedMedia ?? []).map(
+      ({ method, fileName, receipt, size, sha256 }) => ({ method, fileName, receipt, size, sha256 }),
+    ),
+  );
+}
+
+/**
+ * The last save of the page is the service's result itself: the newest recorded GET whose address
+ * matches `download` is fetched again with the same authorisation, and its bytes' size and SHA-256
+ * must equal what the media channel saved. Returns the save.
+ */
+export async function assertSavedResult(
+  env: E2EEnvironment,
+  page: Page,
+  download: RegExp,
+  method?: string,
+): Promise<SavedMedia> {
+  const saves = await savedMedia(page);
+  const saved = saves.at(-1);
+  assert.ok(saved, 'nothing was saved');
+  if (method) assert.equal(saved.method, method);
+  const fetched = (await env.requests()).filter((r) => r.method === 'GET' && download.test(r.url)).at(-1);
+  assert.ok(fetched, `no download matching ${download} was requested`);
+  const authorization = fetched.headers.authorization;
+  const reply = await fetch(`${env.preview.origin}${fetched.url}`, {
+    headers: typeof authorization === 'string' ? { authorization } : {},
+  });
+  assert.equal(reply.status, 200, `the result download answered ${reply.status}`);
+  const bytes = Buffer.from(await reply.arrayBuffer());
+  assert.deepEqual(
+    { size: saved.size, sha256: saved.sha256 },
+    { size: bytes.length, sha256: createHash('sha256').update(bytes).digest('hex') },
+    `the saved file is not the service's result (${saved.fileName})`,
+  );
+  return saved;
+}
+
+/** The JSON body of the newest recorded request of this method to this path. */
+export async function sentBody(env: E2EEnvironment, method: string, pathName: string): Promise<unknown> {
+  const request = (await env.requests())
+    .filter((r) => r.method === method && r.url.split('?')[0] === pathName)
+    .at(-1);
+  assert.ok(request, `no ${method} ${pathName} was sent`);
+  return request.body;
+}
+
 export interface E2EEnvironment {
   readonly preview: RunningPreview;
   readonly browser: Browser;
@@ -26,8 +95,8 @@ export interface E2EEnvironment {
   fault(rule: Readonly<Record<string, unknown>>): Promise<void>;
   /** Clears faults and brings the service back to its fixtures. */
   reset(): Promise<void>;
-  /** Requests the service has seen, newest last. */
-  requests(): Promise<{ method: string; url: string }[]>;
+  /** Requests the service has seen, newest last, with their headers and parsed JSON bodies. */
+  requests(): Promise<RecordedRequest[]>;
   /** Closes every page and context opened so far, so nothing of an earlier test runs on in a later one. */
   closePages(): Promise<void>;
   close(): Promise<void>;
@@ -46,7 +115,8 @@ export function previewForFile(): E2EEnvironment {
     await started?.close();
   });
   afterEach(async (context) => {
-    if (context.passed || !started) return;
+    // Node reports the outcome on the context; its type declarations for Node 20 do not list it yet.
+    if ((context as { readonly passed?: boolean }).passed !== false || !started) return;
     await keepFailedPages(started.browser, context.name);
   });
   beforeEach(async () => {
@@ -106,7 +176,7 @@ export async function startE2E(): Promise<E2EEnvironment> {
     },
     requests: async () => {
       const reply = (await control('GET', '/__control/requests')) as { data: { requests: unknown[] } };
-      return reply.data.requests as { method: string; url: string }[];
+      return reply.data.requests as RecordedRequest[];
     },
     async closePages() {
       await Promise.all(browser.contexts().map((context) => context.close()));

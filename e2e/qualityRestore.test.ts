@@ -2,7 +2,14 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { acceptConsent, pickFromGallery, previewForFile, screenshot } from './harness';
+import {
+  acceptConsent,
+  assertSavedResult,
+  pickFromGallery,
+  previewForFile,
+  screenshot,
+  sentBody,
+} from './harness';
 
 const TASKS = '/api/mobile/v1/quality-restore/tasks';
 
@@ -20,7 +27,7 @@ async function openFromTile(): Promise<Page> {
   return page;
 }
 
-async function restoreAndSave(page: Page, name: string): Promise<void> {
+async function restoreAndSave(page: Page, name: string, scene: string): Promise<void> {
   await page.getByTestId('processing-action-cost').getByText('6', { exact: true }).waitFor();
   await screenshot(page, `${name}-quote`);
   await page.getByTestId('processing-action-submit').click();
@@ -33,9 +40,12 @@ async function restoreAndSave(page: Page, name: string): Promise<void> {
   await page.getByText('保存修复后图片').click();
   await page.getByText('已成功保存').waitFor();
   await screenshot(page, `${name}-saved`);
-  const sent = await env.requests();
-  assert.ok(sent.some((r) => r.method === 'POST' && r.url === TASKS));
-  assert.ok(sent.some((r) => r.method === 'GET' && /\/download\/image$/.test(r.url)));
+  const task = (await sentBody(env, 'POST', TASKS)) as Record<string, unknown>;
+  assert.equal(task.mediaType, 'image');
+  assert.equal(task.scene, scene);
+  assert.equal(task.quality, 'hd1080');
+  const saved = await assertSavedResult(env, page, /\/download\/image$/, 'saveImage');
+  assert.match(saved.fileName, /\.png$/);
 }
 
 describe('quality restore', () => {
@@ -47,7 +57,7 @@ describe('quality restore', () => {
     await pickFromGallery(page, 'web-photo-1', '使用素材');
     await page.getByText('park.png').waitFor();
     await page.getByText('适用场景').waitFor();
-    await restoreAndSave(page, 'quality-restore-picked');
+    await restoreAndSave(page, 'quality-restore-picked', 'general');
   });
 
   it('takes a video from the gallery under its video filter and quotes it', async () => {
@@ -65,7 +75,7 @@ describe('quality restore', () => {
     const page = await openFromTile();
     await page.getByLabel('老照片示例').click();
     await page.getByText('黑白人像素材.jpg').waitFor();
-    await restoreAndSave(page, 'quality-restore-sample');
+    await restoreAndSave(page, 'quality-restore-sample', 'colorization');
   });
 
   it('restores the video sample and saves the verified MP4', async () => {
@@ -80,7 +90,9 @@ describe('quality restore', () => {
     await screenshot(page, 'quality-restore-video-result');
     await page.getByText('保存修复后视频').click();
     await page.getByText('已成功保存').waitFor();
-    const sent = await env.requests();
-    assert.ok(sent.some((r) => r.method === 'GET' && /\/download\/video$/.test(r.url)));
+    const task = (await sentBody(env, 'POST', TASKS)) as Record<string, unknown>;
+    assert.equal(task.mediaType, 'video');
+    const saved = await assertSavedResult(env, page, /\/download\/video$/);
+    assert.match(saved.fileName, /\.mp4$/);
   });
 });

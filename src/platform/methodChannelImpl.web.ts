@@ -1,3 +1,6 @@
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
+
 import type { FileStore } from './fileStore';
 import {
   MEDIA_CHANNEL,
@@ -19,10 +22,17 @@ export interface WebSavedMedia {
   readonly fileName: string;
   readonly receipt: string;
   readonly args: Readonly<Record<string, unknown>>;
+  /** What was saved, measured when it was saved: the bytes handed over or the file at "path". */
+  readonly size: number | null;
+  readonly sha256: string | null;
 }
 
-/** What the preview "saved"; there is no gallery in a browser, so the saves are only kept here. */
+/**
+ * What the preview "saved"; there is no gallery in a browser, so the saves are only kept here, and the
+ * end-to-end tests read them from the page (`__previewSavedMedia`) to check the file itself.
+ */
 export const webSavedMedia: WebSavedMedia[] = [];
+(globalThis as { __previewSavedMedia?: WebSavedMedia[] }).__previewSavedMedia = webSavedMedia;
 
 const SAVE_METHODS = new Set(['saveImage', 'saveVideoPath', 'saveMediaPath', 'saveFile']);
 
@@ -71,7 +81,7 @@ export function createMethodChannelFactory(options: WebChannelOptions = {}): Met
       const payChannel = PAY_CHANNEL_OF_METHOD[method];
       if (payChannel && options.paymentServiceUrl) return previewPay(options, payChannel, args);
       if (!SAVE_METHODS.has(method)) throw new MissingPluginError(name, method);
-      return recordSave(method, args);
+      return recordSave(method, args, options.files);
     },
   });
 }
@@ -104,11 +114,32 @@ function oneClick(method: string, token: string | null): string | null {
   return token;
 }
 
-function recordSave(method: string, args: Readonly<Record<string, unknown>>): string {
+async function recordSave(
+  method: string,
+  args: Readonly<Record<string, unknown>>,
+  files: FileStore | undefined,
+): Promise<string> {
   const fileName = typeof args.fileName === 'string' ? args.fileName : '';
+  const saved = await savedBytes(args, files);
   const receipt = `web-receipt:${webSavedMedia.length + 1}:${fileName}`;
-  webSavedMedia.push({ method, fileName, receipt, args });
+  webSavedMedia.push({
+    method,
+    fileName,
+    receipt,
+    args,
+    size: saved?.length ?? null,
+    sha256: saved ? bytesToHex(sha256(saved)) : null,
+  });
   return receipt;
+}
+
+async function savedBytes(
+  args: Readonly<Record<string, unknown>>,
+  files: FileStore | undefined,
+): Promise<Uint8Array | null> {
+  if (args.bytes instanceof Uint8Array) return args.bytes;
+  if (typeof args.path !== 'string' || !files) return null;
+  return files.readBytes(args.path).catch(() => null);
 }
 
 /**

@@ -1,5 +1,7 @@
+import { createHash } from 'node:crypto';
 import { requireOptionalNativeModule } from 'expo-modules-core';
 
+import { createFileStore } from '@/platform/fileStoreImpl.web';
 import { MEDIA_CHANNEL, MissingPluginError, PlatformChannelError } from '@/platform/methodChannel';
 // The linter resolves platform files as the web bundler does, so it takes both for the browser file.
 import { createMethodChannelFactory as createAndroidChannels } from '@/platform/methodChannelImpl';
@@ -235,6 +237,26 @@ describe('in the browser preview', () => {
       ]);
     },
   );
+
+  it('keeps the size and SHA-256 of what was saved, handed over as bytes or as a file', async () => {
+    const files = createFileStore(null);
+    const video = new Uint8Array([0, 0, 0, 0x18, 0x66, 0x74, 0x79, 0x70]);
+    await files.makeDir('/data/cache/download-1');
+    await files.writeBytes(VIDEO_PATH, video);
+    const handle = new MediaChannelHandle(createWebChannels({ files }));
+    const before = webSavedMedia.length;
+    const digest = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
+
+    await saveImageToGallery(handle, PNG, 'a.png');
+    await saveVideoToGallery(handle, { fileName: 'b.mp4', path: VIDEO_PATH });
+    await saveMediaToDownloads(handle, 'c.mp4', '/data/cache/missing.mp4');
+
+    expect(webSavedMedia.slice(before).map(({ size, sha256 }) => ({ size, sha256 }))).toEqual([
+      { size: 4, sha256: digest(PNG) },
+      { size: 8, sha256: digest(video) },
+      { size: null, sha256: null },
+    ]);
+  });
 
   it('closes with finishAndRemoveTask and has no other handlers', async () => {
     const channels = createWebChannels();
