@@ -50,6 +50,20 @@ export function requireGallerySaveReceipt(reply: unknown): string {
   throw new PlatformChannelError(GALLERY_SAVE_UNCONFIRMED, GALLERY_SAVE_UNCONFIRMED_MESSAGE);
 }
 
+/** Only a non-blank receipt proves a file reached the download folder; without one the user looks there first. */
+export function requireFileSaveReceipt(reply: unknown): string {
+  if (isReceipt(reply)) return reply;
+  throw new PlatformChannelError(FILE_SAVE_UNCONFIRMED, FILE_SAVE_UNCONFIRMED_MESSAGE);
+}
+
+/** Whether a save failed only for want of a receipt, so the user is told where to look. */
+export function isSaveUnconfirmed(error: unknown): error is PlatformChannelError {
+  return (
+    error instanceof PlatformChannelError &&
+    (error.code === FILE_SAVE_UNCONFIRMED || error.code === GALLERY_SAVE_UNCONFIRMED)
+  );
+}
+
 export async function saveImageToGallery(
   handle: MediaChannelHandle,
   bytes: Uint8Array,
@@ -80,7 +94,7 @@ export async function saveMediaToDownloads(
     fileName: sanitizeResultFileName(fileName, 'file'),
     path,
   });
-  if (!isReceipt(reply)) throw new PlatformChannelError(FILE_SAVE_UNCONFIRMED, FILE_SAVE_UNCONFIRMED_MESSAGE);
+  requireFileSaveReceipt(reply);
 }
 
 /** A reply of another type (true, a number) is not a receipt text, so it proves nothing. */

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { MobileApiException } from '@/core/mobileApiException';
+import { PlatformChannelError } from '@/platform/methodChannel';
 import { AppToastController } from '@/shared/toast/appToastController';
 import { createTestPlatform, type TestPlatform } from '@/testing/testPlatform';
 
@@ -249,6 +250,16 @@ describe('exports', () => {
     await page.exportCopyExtractResult('srt');
     expect(service.saveCopyExtractFile).not.toHaveBeenCalled();
     expect(toastText()).toBe('导出失败，请稍后重试');
+  });
+
+  it('says where to look when the save came back without a receipt, and does not claim it saved', async () => {
+    const service = makeService();
+    service.saveCopyExtractFile.mockRejectedValue(
+      new PlatformChannelError('file-save-unconfirmed', '保存结果未确认，请先查看下载目录'),
+    );
+    const page = await finished(service);
+    await page.exportCopyExtractResult('srt');
+    expect(toastText()).toBe('保存结果未确认，请先查看下载目录');
   });
 
   it('accepts a TXT name in capitals and copies the shown segment texts', async () => {

@@ -12,6 +12,7 @@ import { localVideoFile, type VideoPlayer, type VideoPlayers } from '@/platform/
 import { isInsufficientCreditsError } from '@/shared/billing/insufficientCredits';
 import type { RechargedCallback } from '@/shared/billing/InsufficientCreditsDialog';
 import { PageLifecycle } from '@/shared/lifecycle/pageLifecycle';
+import { isSaveUnconfirmed } from '@/shared/mediaChannelHandle';
 import { MediaLimitError, showMediaInputLimitToast } from '@/shared/mediaLimits';
 import { audioMimeTypeForPath, isSupportedAudioFileName } from '@/shared/picking/audioFileTypes';
 import { AudioPickPreconditionError } from '@/shared/picking/pickAudioFile';
@@ -679,8 +680,8 @@ export class CopyExtractPageController extends ViewStore<CopyExtractPageState> {
       if (bytes.length === 0) throw new StateError(TEXTS.exportEmpty);
       await service.saveCopyExtractFile(bytes, fileName);
       this.toast(`${format} 文件已保存`);
-    } catch {
-      this.toast(TEXTS.exportFailed);
+    } catch (error) {
+      this.toast(isSaveUnconfirmed(error) ? error.message : TEXTS.exportFailed);
     } finally {
       if (this.open) this.update({ exportingFormat: null });
     }

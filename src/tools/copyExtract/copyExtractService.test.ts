@@ -246,8 +246,16 @@ describe('exports', () => {
       fileName: 'a.srt',
     });
     expect(server.requests.at(-1)?.url).toBe(`${BASE}/tasks/t1/exports/srt?translation=false&timecodes=true`);
-    platform.channels.answer(MEDIA_CHANNEL, 'saveFile', { value: null });
+    platform.channels.answer(MEDIA_CHANNEL, 'saveFile', { value: '/Download/a_b.srt' });
     await service.saveCopyExtractFile(new Uint8Array([1]), 'a/b.srt');
     expect(platform.channels.callsOf('saveFile')[0].args).toMatchObject({ fileName: 'a_b.srt' });
+  });
+
+  it.each([null, '', '  ', true])('counts a "saveFile" answered %p as unconfirmed', async (reply) => {
+    platform.channels.answer(MEDIA_CHANNEL, 'saveFile', { value: reply });
+    await expect(service.saveCopyExtractFile(new Uint8Array([1]), 'a.txt')).rejects.toMatchObject({
+      code: 'file-save-unconfirmed',
+      message: '保存结果未确认，请先查看下载目录',
+    });
   });
 });

@@ -12,7 +12,7 @@ import type { SecureRandom } from '@/platform/random';
 import type { BodySegment } from '@/platform/transfer';
 import { type CreditPriceQuote, parseCreditPriceQuote } from '@/shared/billing/creditPriceQuote';
 import { type LanguageOption, parseLanguageOptions } from '@/shared/languageOption';
-import type { MediaChannelHandle } from '@/shared/mediaChannelHandle';
+import { type MediaChannelHandle, requireFileSaveReceipt } from '@/shared/mediaChannelHandle';
 import { MediaLimitError, mediaLimitMessage } from '@/shared/mediaLimits';
 
 import {
@@ -409,7 +409,8 @@ export class CopyExtractLanguageService {
   }
 
   async saveCopyExtractFile(bytes: Uint8Array, fileName: string): Promise<void> {
-    await this.deps.media.invoke('saveFile', { fileName: sanitizeResultFileName(fileName), bytes });
+    const reply = await this.deps.media.invoke('saveFile', { fileName: sanitizeResultFileName(fileName), bytes });
+    requireFileSaveReceipt(reply);
   }
 
   async readAudioDurationMs(path: string): Promise<number> {
