@@ -134,12 +134,12 @@ describe('the save download', () => {
     headers: { 'content-type': 'video/mp4', etag: `"${SHA}"`, ...headers },
     body,
   });
-  const save = () =>
+  const save = (held = publication()) =>
     downloadViralResultForSave(
       { files, digest: createNodeDigest() },
       new Promise(() => undefined),
       client(),
-      publication(),
+      held,
       'tok',
     );
 
@@ -164,14 +164,6 @@ describe('the save download', () => {
       '成片文件校验失败',
     ],
     [
-      'no MP4 signature',
-      saved(
-        { 'content-disposition': attachment('a-网感剪辑-20250602093000.mp4') },
-        Buffer.alloc(VIDEO.length, 1),
-      ),
-      '成片',
-    ],
-    [
       'an inline disposition',
       saved({
         'content-disposition':
@@ -182,6 +174,24 @@ describe('the save download', () => {
   ])('refuses %s and removes its folder', async (_, reply, text) => {
     server.on('GET', DOWNLOAD, reply);
     await expect(save()).rejects.toThrow(text);
+    expect(leftFolders()).toEqual([]);
+  });
+
+  it('refuses a body that passes every check but has no MP4 signature, and removes its folder', async () => {
+    const other = Buffer.alloc(VIDEO.length, 1);
+    const otherSha = createHash('sha256').update(other).digest('hex');
+    server.on('GET', DOWNLOAD, {
+      headers: {
+        'content-type': 'video/mp4',
+        etag: `"${otherSha}"`,
+        'content-disposition': attachment('a-网感剪辑-20250602093000.mp4'),
+      },
+      body: other,
+    });
+    const held = parseViralRenderPublication(
+      viralPublicationBody({ sha256: otherSha, sizeBytes: other.length }),
+    );
+    await expect(save(held)).rejects.toMatchObject({ message: '成片格式无效' });
     expect(leftFolders()).toEqual([]);
   });
 
