@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { acceptConsent, openWork, previewForFile, screenshot } from './harness';
+import { acceptConsent, openWork, previewForFile, screenshot, until } from './harness';
 
 const TASKS = '/api/mobile/v1/ai-cover/tasks/';
 
@@ -83,9 +83,11 @@ describe('AI cover task page', () => {
     const readsBefore = (await env.requests()).filter((r) => r.url === `${TASKS}ai-cover-text-001`).length;
     await page.getByRole('button', { name: '返回封面首页' }).click();
     await page.getByText('点击「编辑」调整文字和封面元素').waitFor();
-    await page.waitForTimeout(500);
-    const readsAfter = (await env.requests()).filter((r) => r.url === `${TASKS}ai-cover-text-001`).length;
-    assert.ok(readsAfter > readsBefore);
+    await until(
+      async () =>
+        (await env.requests()).filter((r) => r.url === `${TASKS}ai-cover-text-001`).length > readsBefore,
+      'the record to be read again',
+    );
   });
 
   it('cancels a running cover', async () => {
@@ -119,6 +121,11 @@ async function canvasPoint(page: Page, fx: number, fy: number): Promise<{ x: num
   return { x: box.x + box.width * fx, y: box.y + box.height * fy };
 }
 
+async function rendersOf(taskId: string): Promise<number> {
+  return (await env.requests()).filter((r) => r.method === 'POST' && r.url === `${TASKS}${taskId}/editor`)
+    .length;
+}
+
 describe('the layered cover editor', () => {
   it('moves, turns and restyles a title while the smart background arrives, then saves the cover', async () => {
     const page = await openRecord('智能背景封面');
@@ -142,8 +149,13 @@ describe('the layered cover editor', () => {
     assert.ok(title);
     await page.mouse.dblclick(title.x + title.width / 2, title.y + title.height / 2);
     await page.getByTestId('cover-inline-text').waitFor();
+    const rendersBefore = await rendersOf('ai-cover-smart-001');
     await page.getByTestId('cover-inline-text').fill('秋日人物海报');
-    await page.waitForTimeout(800);
+    // The typed text is rendered once the field has settled.
+    await until(
+      async () => (await rendersOf('ai-cover-smart-001')) > rendersBefore,
+      'the typed text to render',
+    );
     await page.getByRole('tab', { name: '文字' }).click();
     await page.getByTestId('cover-flower-flower-coral').click();
     await page.getByRole('tab', { name: '字体' }).click();
@@ -162,7 +174,9 @@ describe('the layered cover editor', () => {
     await page.getByText('封面已保存到相册').first().waitFor();
     await screenshot(page, 'ai-cover-layered-saved');
     const sent = await env.requests();
-    assert.ok(sent.some((r) => r.method === 'POST' && r.url === `${TASKS}ai-cover-smart-001/editor?download=1`));
+    assert.ok(
+      sent.some((r) => r.method === 'POST' && r.url === `${TASKS}ai-cover-smart-001/editor?download=1`),
+    );
   });
 
   it('asks before leaving a changed cover and saves its draft on the way out', async () => {

@@ -18,6 +18,22 @@ export const PHONE_VIEWPORT = { width: 412, height: 860 } as const;
 
 export { findChromium };
 
+/**
+ * Polls until the condition holds, and fails with `what` once `timeoutMs` has passed, so a condition
+ * that never holds fails the test instead of hanging the run.
+ */
+export async function until(
+  condition: () => Promise<boolean>,
+  what: string,
+  timeoutMs = 15_000,
+): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await condition())) {
+    if (Date.now() > deadline) throw new Error(`gave up after ${timeoutMs} ms waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
 /** One request as the local service received it. */
 export interface RecordedRequest {
   readonly method: string;

@@ -175,7 +175,9 @@ describe('the update prompt', () => {
     await page.getByRole('button', { name: '重新检查' }).waitFor();
     // The app below takes no taps while the offer blocks it.
     await page.getByText('作品', { exact: true }).click({ force: true });
-    assert.equal(await page.getByText('老照片修复').count(), 0);
+    // Had the tap gone through, the works tab would list its records within a moment.
+    await assert.rejects(page.getByText('老照片修复').waitFor({ timeout: 3_000 }));
+    await page.getByText('需要更新后继续使用').waitFor();
     await screenshot(page, 'update-forced');
   });
 });

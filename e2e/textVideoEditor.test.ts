@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
-import { previewForFile, screenshot } from './harness';
+import { previewForFile, screenshot, until } from './harness';
 import { centreOf, drag } from './pointer';
 import { captionShows, openTextVideoEditor } from './textVideoEditorRoad';
 
@@ -24,13 +24,15 @@ async function scrollBy(page: Page, target: Locator, pixels: number): Promise<vo
   await page.mouse.move(box.x + box.width / 2, box.y + 40);
   await page.mouse.wheel(pixels, 0);
   const clock = page.getByTestId('text-video-preview-clock');
+  // The scroll has settled once the clock reads the same twice, 300 ms apart.
   let last = '';
-  for (;;) {
+  await until(async () => {
     const now = await clock.innerText();
-    if (now === last) return;
+    if (now === last) return true;
     last = now;
     await page.waitForTimeout(300);
-  }
+    return false;
+  }, 'the timeline scroll to settle');
 }
 
 /** The caption panel's field holds the text (the panel is made anew after a split or a merge). */

@@ -1,18 +1,12 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import type { Page } from 'playwright-core';
 
-import { previewForFile, screenshot } from './harness';
+import { previewForFile, screenshot, until } from './harness';
 import { centreOf, drag } from './pointer';
 import { openTranslationEditor } from './videoTranslationEditorRoad';
 
 const env = previewForFile();
 const DONE_TASK = '/api/mobile/v1/video-translation/tasks/vt-task-done-001';
-
-/** Waits, a turn at a time, until the condition holds (the test's own time-out ends a wait that never does). */
-async function until(page: Page, condition: () => Promise<boolean>): Promise<void> {
-  while (!(await condition())) await page.waitForTimeout(50);
-}
 
 describe('text copies and speed in the video translation editor', () => {
   it('adds a copy, drags and turns it on the video, sets 1.5x and undoes it, then saves', async () => {
@@ -29,7 +23,7 @@ describe('text copies and speed in the video translation editor', () => {
     // Moved up and to the right: the copy's box follows the pointer once the drag ends.
     const before = await centreOf(copy);
     await drag(page, before, { x: before.x + 30, y: before.y - 60 }, 5);
-    await until(page, async () => (await centreOf(copy)).y < before.y - 30);
+    await until(async () => (await centreOf(copy)).y < before.y - 30, 'the copy to move up');
     const moved = await centreOf(copy);
     assert.ok(moved.x > before.x + 10, `moved right: ${before.x} → ${moved.x}`);
 
@@ -39,7 +33,10 @@ describe('text copies and speed in the video translation editor', () => {
     const arm = { x: grip.x - moved.x, y: grip.y - moved.y };
     const widthBefore = (await copy.boundingBox())!.width;
     await drag(page, grip, { x: moved.x - arm.y, y: moved.y + arm.x }, 5);
-    await until(page, async () => Math.abs((await copy.boundingBox())!.width - widthBefore) > 4);
+    await until(
+      async () => Math.abs((await copy.boundingBox())!.width - widthBefore) > 4,
+      'the copy to change size',
+    );
     await screenshot(page, 'video-translation-copy-turned');
 
     // 1.5x on the ruler: 40 px right of the 1x mark.
@@ -55,10 +52,16 @@ describe('text copies and speed in the video translation editor', () => {
     await screenshot(page, 'video-translation-speed-sheet');
     await page.getByRole('button', { name: '确认变速' }).click();
     await page.getByTestId('video-translation-speed-sheet').waitFor({ state: 'detached' });
-    await until(page, async () => (await total.textContent())!.split('/')[1] !== totalBefore);
+    await until(
+      async () => (await total.textContent())!.split('/')[1] !== totalBefore,
+      'the length to change',
+    );
 
     await page.getByRole('button', { name: '撤销' }).click();
-    await until(page, async () => (await total.textContent())!.split('/')[1] === totalBefore);
+    await until(
+      async () => (await total.textContent())!.split('/')[1] === totalBefore,
+      'the length to come back',
+    );
     await copy.waitFor();
 
     await page.getByRole('button', { name: '保存', exact: true }).click();

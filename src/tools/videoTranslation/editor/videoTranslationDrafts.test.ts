@@ -271,6 +271,7 @@ describe('prune', () => {
     writeDraft('recent.json', iso(-29 * DAY), {});
     writeDraft('expired.json', iso(-31 * DAY), {});
     writeDraft('tomorrow.json', iso(DAY), {});
+    writeDraft('past-tomorrow.json', iso(DAY + 1), {});
     writeDraft('local-time.json', '2026-06-01 11:00:00', {});
     writeDraft('no-date.json', 'yesterday', {});
     fs.writeFileSync(path.join(folder, 'broken.json'), '{"savedAt":');
@@ -306,13 +307,20 @@ describe('restore', () => {
     expect(draftNames()).toEqual([`${STEM}-1.json`, `${STEM}-9.json`]);
   });
 
-  it('restores a draft dated after now, as a clock set back after the save would leave it', async () => {
+  it('restores a draft dated up to a day after now, as a clock set back after the save would leave it', async () => {
     const document = editedDocument();
     await saveVideoTranslationDraftFile(store, document);
-    clock.at = NOW - 3 * DAY;
+    clock.at = NOW - DAY;
     const restored = await readLatestVideoTranslationDraft(store, BASE);
     expect(byValue(restored?.tracks)).toEqual(byValue(document.tracks));
     expect(draftNames()).toHaveLength(1);
+  });
+
+  it('deletes a draft dated more than a day after now and restores nothing', async () => {
+    await saveVideoTranslationDraftFile(store, editedDocument());
+    clock.at = NOW - DAY - 1;
+    await expect(readLatestVideoTranslationDraft(store, BASE)).resolves.toBeNull();
+    expect(draftNames()).toEqual([]);
   });
 
   it('gives no draft rather than failing', async () => {

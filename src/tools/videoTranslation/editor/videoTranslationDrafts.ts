@@ -37,6 +37,8 @@ const TEMP_SUFFIX = '.tmp';
 const DRAFT_SUFFIX = '.json';
 const TEMP_LIFETIME_MS = 60 * 60 * 1000;
 const DRAFT_LIFETIME_US = 2_592_000_000_000;
+/** How far ahead of now a draft's date may lie and still be ours: a clock set back, a zone changed. */
+const DRAFT_AHEAD_US = 86_400_000_000;
 const MAX_ROTATION = 1000;
 const TOAST_MS = 4000;
 
@@ -93,11 +95,12 @@ function savedAtMicros(value: unknown): number | null {
 }
 
 /**
- * A draft dated after now is kept and counts as new: a clock set back after a save must not cost the
- * newest edits. The next save replaces it as it replaces every older draft.
+ * A draft dated up to a day after now is kept and counts as saved now: a clock set back after a save
+ * must not cost the newest edits, and the next save replaces it as it replaces every older draft. One
+ * dated further ahead did not come from this clock and would otherwise outlive every prune.
  */
 function isExpired(nowMicros: number, savedMicros: number): boolean {
-  return nowMicros - savedMicros > DRAFT_LIFETIME_US;
+  return savedMicros - nowMicros > DRAFT_AHEAD_US || nowMicros - savedMicros > DRAFT_LIFETIME_US;
 }
 
 function removeQuietlySync(files: FileStore, path: string): void {
