@@ -711,11 +711,13 @@ export class AiCoverLayerEditorState extends ViewStore<AiCoverLayerEditorSnapsho
       return;
     }
     if (!inlineTextEditing) {
-      this.update({ inlineTextEditing: true, fontPanelOpen: false });
+      // The field takes the layer's text while it is still closed, so loading it is not typing: a text
+      // with edge spaces would otherwise be trimmed, rendered and marked changed with no key pressed.
       this.textController.setText(this.selectedLayerText());
+      this.update({ inlineTextEditing: true, fontPanelOpen: false });
     }
     this.nextFrame(() => {
-      if (this.getSnapshot().inlineTextEditing) this.textFocus.requestFocus();
+      if (!this.disposed && this.getSnapshot().inlineTextEditing) this.textFocus.requestFocus();
     });
   }
 

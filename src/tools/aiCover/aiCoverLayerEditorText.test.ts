@@ -334,6 +334,23 @@ describe('the text-style mode', () => {
     expect(state.getSnapshot()).toMatchObject({ inlineTextEditing: false, fontPanelOpen: false });
   });
 
+  it('opens the field on a text with edge spaces without rendering or marking the cover changed', async () => {
+    jest.useFakeTimers();
+    try {
+      const state = await loadedEditor({
+        draft: { ...(payload().draft as JsonMap), layers: [{ id: 'headline', text: ' 夏日 ', x: 0.5, y: 0.8 }] },
+      });
+      await state.onCoverLayerTap('headline');
+      await state.editSelectedCoverLayerText();
+      expect(state.textController.text).toBe(' 夏日 ');
+      await jest.advanceTimersByTimeAsync(1000);
+      expect(post).not.toHaveBeenCalled();
+      expect(state.getSnapshot()).toMatchObject({ inlineTextEditing: true, dirty: false });
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('switches between the field and the font panel, never both', async () => {
     const state = await typingEditor();
     expect(state.getSnapshot()).toMatchObject({ textStyleMode: true, inlineTextEditing: true });
