@@ -193,4 +193,24 @@ describe('saveCoverRaster', () => {
     ).resolves.toBeNull();
     expect(server.requests).toHaveLength(1);
   });
+
+  it('sends nothing when the page closed while the token was read again before the post', async () => {
+    let current = true;
+    let reads = 0;
+    const client = new ApiClient(
+      server.origin,
+      async () => {
+        reads += 1;
+        // The second read is the check of the credentials just before the post.
+        if (reads === 2) current = false;
+        return token;
+      },
+      { fetch, transfer: createNodeTransfer(), packageInfo: fakePackageInfo() },
+    );
+    const closing = new AiCoverEditorService(async () => false, async () => ENVIRONMENT, client);
+    await expect(
+      saveCoverRaster(closing, deps(), () => current, new Uint8Array(PNG), 'r1', null, 't1'),
+    ).resolves.toBeNull();
+    expect(server.requests).toHaveLength(0);
+  });
 });

@@ -194,6 +194,8 @@ export async function saveCoverRaster(
   const clientEnvironment = await service.aiCoverClientEnvironment();
   if (!isCurrent()) return null;
   await requireSameToken(service, token);
+  // The token read above can outlast the page; a closed page sends nothing.
+  if (!isCurrent()) return null;
   const body: JsonMap = {
     action: 'save-raster',
     clientEnvironment,
