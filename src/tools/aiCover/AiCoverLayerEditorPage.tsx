@@ -120,7 +120,7 @@ export function AiCoverLayerEditorPage(props: AiCoverLayerEditorPageProps) {
         onTaskChanged: props.onTaskChanged,
         nextFrame: afterFrame,
         askText: (title, initial) =>
-          askCoverText(dialogs, initial, { title, confirm: '确定', closesWhenBlank: false }),
+          askCoverText(dialogs, initial, { title, confirm: '确定', closesWhenBlank: false, filledConfirm: true }),
         pickLayer: (rows) => pickLayer(dialogs, rows),
         saving: {
           files: props.files,

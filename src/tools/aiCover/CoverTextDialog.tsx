@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { limitCharacters } from '@/core/graphemes';
 import type { AppDialogHost } from '@/shared/dialogs/DialogHost';
 
 import { TEXT_MAX_LENGTH } from './aiCoverTextDocument';
@@ -10,9 +11,15 @@ export interface CoverTextDialogTexts {
   readonly confirm: string;
   /** Whether the confirm button closes on a blank text (with the empty result) or does nothing. */
   readonly closesWhenBlank: boolean;
+  /** A filled confirm button rather than a text one. */
+  readonly filledConfirm?: boolean;
 }
 
-const SIMPLE_EDITOR_TEXTS: CoverTextDialogTexts = { title: '编辑封面文字', confirm: '完成', closesWhenBlank: true };
+const SIMPLE_EDITOR_TEXTS: CoverTextDialogTexts = {
+  title: '编辑封面文字',
+  confirm: '完成',
+  closesWhenBlank: true,
+};
 
 /** The text dialog; settles with the typed text trimmed, or null for "取消" and any other close. */
 export async function askCoverText(
@@ -27,7 +34,7 @@ export async function askCoverText(
   return (await handle.closed) ?? null;
 }
 
-function CoverTextDialog({
+export function CoverTextDialog({
   initial,
   texts,
   onClose,
@@ -47,8 +54,9 @@ function CoverTextDialog({
       <TextInput
         testID="cover-text-field"
         value={text}
-        onChangeText={setText}
-        maxLength={TEXT_MAX_LENGTH}
+        // The limit counts characters as a person sees them, as every counter of the app does; the
+        // field's own length limit would count UTF-16 units and cut an emoji in two.
+        onChangeText={(next) => setText(limitCharacters(next, TEXT_MAX_LENGTH))}
         placeholder="输入封面标题"
         placeholderTextColor="#8A8D99"
         autoFocus
@@ -58,8 +66,12 @@ function CoverTextDialog({
         <Pressable accessibilityRole="button" onPress={() => onClose(null)} style={styles.action}>
           <Text style={styles.cancel}>取消</Text>
         </Pressable>
-        <Pressable accessibilityRole="button" onPress={confirm} style={styles.action}>
-          <Text style={styles.confirm}>{texts.confirm}</Text>
+        <Pressable
+          accessibilityRole="button"
+          onPress={confirm}
+          style={[styles.action, texts.filledConfirm && styles.filledAction]}
+        >
+          <Text style={texts.filledConfirm ? styles.filledConfirm : styles.confirm}>{texts.confirm}</Text>
         </Pressable>
       </View>
     </View>
@@ -74,4 +86,6 @@ const styles = StyleSheet.create({
   action: { paddingHorizontal: 14, paddingVertical: 8 },
   cancel: { color: '#6B7080', fontSize: 15 },
   confirm: { color: '#5E62E8', fontSize: 15, fontWeight: '700' },
+  filledAction: { backgroundColor: '#5E62E8', borderRadius: 18, marginLeft: 8 },
+  filledConfirm: { color: '#FFFFFF', fontSize: 15, fontWeight: '700' },
 });

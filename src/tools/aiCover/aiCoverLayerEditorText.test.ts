@@ -1,7 +1,7 @@
 import type { JsonMap } from '@/core/envelopes';
 import { encodePngRgba } from '@/core/pngImage';
 
-import { type AiCoverLayerEditorDeps,AiCoverLayerEditorState } from './aiCoverLayerEditorState';
+import { type AiCoverLayerEditorDeps, AiCoverLayerEditorState } from './aiCoverLayerEditorState';
 import { postCoverEditorAction } from './aiCoverSave';
 import { coverTextStylePreviewHeight } from './coverEditorRules';
 
@@ -156,6 +156,16 @@ describe('rendering a text change', () => {
     await unnamed.onCoverLayerTap('byline');
     await unnamed.editSelectedCoverLayerText();
     expect(asked).toEqual(['编辑白色标题', '编辑署名']);
+    const layers = [
+      ...((payload().draft as JsonMap).layers as JsonMap[]),
+      { id: 'sticker', text: '贴纸', x: 0.2, y: 0.5 },
+    ];
+    const roleless = await loadedEditor({
+      supportsFlowerOverride: false,
+      draft: { ...(payload().draft as JsonMap), layers },
+    });
+    await roleless.onCoverLayerDoubleTap('sticker');
+    expect(asked.at(-1)).toBe('编辑');
   });
 });
 
@@ -319,7 +329,11 @@ describe('the text-style mode', () => {
     await state.finishCoverTextStyleMode();
     expect(headline(state).flowerOverride).toEqual({ version: 1, styleId: 'C' });
     expect(headline(state)).not.toHaveProperty('fontOverride');
-    expect(state.getSnapshot()).toMatchObject({ textStyleMode: false, dirty: true, inlineTextEditing: false });
+    expect(state.getSnapshot()).toMatchObject({
+      textStyleMode: false,
+      dirty: true,
+      inlineTextEditing: false,
+    });
   });
 
   it('refuses text work on the subject or without a shown selection', async () => {
@@ -338,7 +352,10 @@ describe('the text-style mode', () => {
     jest.useFakeTimers();
     try {
       const state = await loadedEditor({
-        draft: { ...(payload().draft as JsonMap), layers: [{ id: 'headline', text: ' 夏日 ', x: 0.5, y: 0.8 }] },
+        draft: {
+          ...(payload().draft as JsonMap),
+          layers: [{ id: 'headline', text: ' 夏日 ', x: 0.5, y: 0.8 }],
+        },
       });
       await state.onCoverLayerTap('headline');
       await state.editSelectedCoverLayerText();
