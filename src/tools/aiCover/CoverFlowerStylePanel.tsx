@@ -1,4 +1,4 @@
-import { type ReactNode, useState } from 'react';
+import { type ReactElement, type ReactNode, useState } from 'react';
 import {
   FlatList,
   Image,
@@ -189,8 +189,8 @@ function InlineTextField({ text, focus, onTextChanged, onTextSubmitted }: CoverF
   );
 }
 
-/** The shield with "商" and the toggle's state, blue while on. */
-export function CommercialBadge({ on }: { on: boolean }) {
+/** The shield with "商" and the toggle's state, blue while on; drawn inline by both commercial toggles. */
+export function commercialBadge(on: boolean): ReactElement {
   const color = on ? BLUE : GREY;
   return (
     <View style={styles.badge}>
@@ -269,7 +269,7 @@ function GridHead(props: {
         onPress={() => props.onToggle(!toggled)}
         style={styles.toggle}
       >
-        <CommercialBadge on={toggled} />
+        {commercialBadge(toggled)}
       </Pressable>
       <CategoryChips
         prefix={prefix}
