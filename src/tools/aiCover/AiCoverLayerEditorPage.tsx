@@ -8,6 +8,7 @@ import {
   Text,
   View,
 } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import type { JsonMap } from '@/core/envelopes';
@@ -120,7 +121,12 @@ export function AiCoverLayerEditorPage(props: AiCoverLayerEditorPageProps) {
         onTaskChanged: props.onTaskChanged,
         nextFrame: afterFrame,
         askText: (title, initial) =>
-          askCoverText(dialogs, initial, { title, confirm: '确定', closesWhenBlank: false, filledConfirm: true }),
+          askCoverText(dialogs, initial, {
+            title,
+            confirm: '确定',
+            closesWhenBlank: false,
+            filledConfirm: true,
+          }),
         pickLayer: (rows) => pickLayer(dialogs, rows),
         saving: {
           files: props.files,
@@ -177,28 +183,28 @@ function CompactCoverEditor({
       </View>
       {loaded ? (
         <FittedCanvas height={null}>
-            <AiCoverLayerEditor state={state} />
-            {selectionShown && (
-              <Pressable
-                testID="cover-result-selection-edit"
-                accessibilityRole="button"
-                accessibilityLabel="编辑选中元素"
-                accessibilityState={{ disabled: busy }}
-                disabled={busy}
-                onPress={() => {
-                  if (selectedKey === SUBJECT_KEY) state.enterCoverTextStyleMode();
-                  else void state.editSelectedCoverLayerText();
-                }}
-                style={[styles.selectionEdit, busy && styles.disabled]}
-              >
-                <Text style={styles.selectionEditGlyph}>✎</Text>
-              </Pressable>
-            )}
-            {savingCover && (
-              <View testID="cover-save-overlay" style={styles.saveOverlay}>
-                <ActivityIndicator accessibilityLabel="正在保存封面" color="#FFFFFF" size={36} />
-              </View>
-            )}
+          <AiCoverLayerEditor state={state} />
+          {selectionShown && (
+            <Pressable
+              testID="cover-result-selection-edit"
+              accessibilityRole="button"
+              accessibilityLabel="编辑选中元素"
+              accessibilityState={{ disabled: busy }}
+              disabled={busy}
+              onPress={() => {
+                if (selectedKey === SUBJECT_KEY) state.enterCoverTextStyleMode();
+                else void state.editSelectedCoverLayerText();
+              }}
+              style={[styles.selectionEdit, busy && styles.disabled]}
+            >
+              <Text style={styles.selectionEditGlyph}>✎</Text>
+            </Pressable>
+          )}
+          {savingCover && (
+            <View testID="cover-save-overlay" style={styles.saveOverlay}>
+              <ActivityIndicator accessibilityLabel="正在保存封面" color="#FFFFFF" size={36} />
+            </View>
+          )}
         </FittedCanvas>
       ) : (
         <View style={styles.loadState}>
@@ -226,14 +232,24 @@ function CompactCoverEditor({
       )}
       <View style={styles.bottom}>
         <View style={styles.actions}>
-          <ActionButton label="编辑" glyph="✎" enabled={idle} onPress={() => state.enterCoverTextStyleMode()} />
+          <ActionButton
+            label="编辑"
+            glyph="✎"
+            enabled={idle}
+            onPress={() => state.enterCoverTextStyleMode()}
+          />
           <ActionButton
             label="随机配色"
             glyph="⇄"
             enabled={canShuffle}
             onPress={() => void state.applyRandomCoverColorScheme()}
           />
-          <ActionButton label="图层" glyph="☰" enabled={idle} onPress={() => void state.pickCoverTextLayer()} />
+          <ActionButton
+            label="图层"
+            glyph="☰"
+            enabled={idle}
+            onPress={() => void state.pickCoverTextLayer()}
+          />
         </View>
         <Pressable
           accessibilityRole="button"
@@ -341,48 +357,50 @@ function CoverTextStylePage({
   const flower = layer?.flowerOverride as JsonMap | undefined;
   const font = layer?.fontOverride as JsonMap | undefined;
   return (
-    <View
-      style={styles.darkPage}
-      onLayout={(event: LayoutChangeEvent) => setBodyHeight(event.nativeEvent.layout.height)}
-    >
-      <View style={{ height: coverTextStylePreviewHeight(bodyHeight, keyboard) }}>
-        <FittedCanvas height={coverTextStylePreviewHeight(bodyHeight, keyboard)}>
-          <AiCoverLayerEditor state={state} />
-        </FittedCanvas>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="取消文字样式编辑"
-          accessibilityState={{ disabled: busy }}
-          disabled={busy}
-          onPress={() => state.leaveCoverTextStyleMode(false)}
-          style={[styles.closeMode, busy && styles.disabled]}
-        >
-          <Text style={styles.closeModeGlyph}>✕</Text>
-        </Pressable>
+    <SafeAreaView style={styles.darkPage}>
+      <View
+        style={styles.darkBody}
+        onLayout={(event: LayoutChangeEvent) => setBodyHeight(event.nativeEvent.layout.height)}
+      >
+        <View style={{ height: coverTextStylePreviewHeight(bodyHeight, keyboard) }}>
+          <FittedCanvas height={coverTextStylePreviewHeight(bodyHeight, keyboard)}>
+            <AiCoverLayerEditor state={state} />
+          </FittedCanvas>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="取消文字样式编辑"
+            accessibilityState={{ disabled: busy }}
+            disabled={busy}
+            onPress={() => state.leaveCoverTextStyleMode(false)}
+            style={[styles.closeMode, busy && styles.disabled]}
+          >
+            <Text style={styles.closeModeGlyph}>✕</Text>
+          </Pressable>
+        </View>
+        <CoverFlowerStylePanel
+          styles={payloadEntries(payload, 'flowerStyles')}
+          selectedStyleId={typeof flower?.styleId === 'string' ? flower.styleId : null}
+          busy={busy}
+          inlineEditing={inlineTextEditing}
+          fontPanelOpen={fontPanelOpen}
+          text={state.textController}
+          focus={state.textFocus}
+          fonts={payloadEntries(payload, 'fonts')}
+          selectedFontId={typeof font?.fontId === 'string' ? font.fontId : null}
+          onApplyStyle={(id) => void state.applyCoverFlowerStyle(id)}
+          onApplyFont={(id) => void state.applyCoverFontOverride(id)}
+          onEditText={() => state.startInlineCoverTextEdit()}
+          onShowStyles={() => void state.closeInlineCoverTextEditor()}
+          onShowFonts={payload?.supportsFontOverride === true ? () => void state.openCoverFontPanel() : null}
+          onTextChanged={() => undefined}
+          onTextSubmitted={() => void state.commitInlineCoverText()}
+          onFinish={() => void state.finishCoverTextStyleMode()}
+          styleFavorites={styleFavorites}
+          fontFavorites={fontFavorites}
+          toast={toast}
+        />
       </View>
-      <CoverFlowerStylePanel
-        styles={payloadEntries(payload, 'flowerStyles')}
-        selectedStyleId={typeof flower?.styleId === 'string' ? flower.styleId : null}
-        busy={busy}
-        inlineEditing={inlineTextEditing}
-        fontPanelOpen={fontPanelOpen}
-        text={state.textController}
-        focus={state.textFocus}
-        fonts={payloadEntries(payload, 'fonts')}
-        selectedFontId={typeof font?.fontId === 'string' ? font.fontId : null}
-        onApplyStyle={(id) => void state.applyCoverFlowerStyle(id)}
-        onApplyFont={(id) => void state.applyCoverFontOverride(id)}
-        onEditText={() => state.startInlineCoverTextEdit()}
-        onShowStyles={() => void state.closeInlineCoverTextEditor()}
-        onShowFonts={payload?.supportsFontOverride === true ? () => void state.openCoverFontPanel() : null}
-        onTextChanged={() => undefined}
-        onTextSubmitted={() => void state.commitInlineCoverText()}
-        onFinish={() => void state.finishCoverTextStyleMode()}
-        styleFavorites={styleFavorites}
-        fontFavorites={fontFavorites}
-        toast={toast}
-      />
-    </View>
+    </SafeAreaView>
   );
 }
 
@@ -438,10 +456,17 @@ const styles = StyleSheet.create({
   },
   actionGlyph: { fontSize: 18, color: BLUE },
   actionText: { fontSize: 14, color: BLUE, fontWeight: '600' },
-  save: { height: 48, borderRadius: 24, backgroundColor: BLUE, alignItems: 'center', justifyContent: 'center' },
+  save: {
+    height: 48,
+    borderRadius: 24,
+    backgroundColor: BLUE,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   saveText: { color: '#FFFFFF', fontSize: 16, fontWeight: 'bold' },
   disabled: { opacity: 0.45 },
   darkPage: { flex: 1, backgroundColor: '#15161A' },
+  darkBody: { flex: 1 },
   closeMode: { position: 'absolute', left: 6, top: 4, width: 32, height: 32, justifyContent: 'center' },
   closeModeGlyph: { color: '#FFFFFF', fontSize: 22 },
   sheetTitle: { fontSize: 18, fontWeight: 'bold', color: '#1F2033', padding: 16 },

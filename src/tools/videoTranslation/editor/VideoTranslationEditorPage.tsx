@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { AppDialogHost } from '@/shared/dialogs/DialogHost';
 import { LineIcon, type LineIconName } from '@/shared/icons/lineIcons';
@@ -104,7 +105,7 @@ export function VideoTranslationEditorPage({
     loadVideoTranslationCaptionFonts().catch(() => undefined);
   }, []);
   return (
-    <View style={styles.page} testID="video-translation-editor">
+    <SafeAreaView style={styles.page} testID="video-translation-editor">
       {state.videoSaved ? (
         <SavedView controller={controller} state={state} playerDeps={playerDeps} />
       ) : (
@@ -129,7 +130,7 @@ export function VideoTranslationEditorPage({
       {fontRequest !== null && <VideoTranslationFontStylePanel request={fontRequest} toast={ui.toast} />}
       {speedSheet.view}
       {state.saving && <SavingOverlay controller={controller} state={state} />}
-    </View>
+    </SafeAreaView>
   );
 }
 
@@ -199,7 +200,16 @@ interface BodyProps extends ViewProps {
   readonly speedSheet: SpeedSheet;
 }
 
-function Body({ controller, state, playerDeps, ui, editSheet, highlightSheet, fontSheet, speedSheet }: BodyProps) {
+function Body({
+  controller,
+  state,
+  playerDeps,
+  ui,
+  editSheet,
+  highlightSheet,
+  fontSheet,
+  speedSheet,
+}: BodyProps) {
   if (state.loading) {
     return (
       <View style={styles.centre}>
