@@ -1,11 +1,14 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
+import { Modal } from 'react-native';
 
 import { VideoTranslationSubtitleEditSheet } from './VideoTranslationSubtitleEditSheet';
 
 function sheet(validate: (text: string) => string | null) {
   const finish = jest.fn();
-  render(<VideoTranslationSubtitleEditSheet request={{ initialText: '原来的字幕', validate, finish }} />);
-  return finish;
+  const view = render(
+    <VideoTranslationSubtitleEditSheet request={{ initialText: '原来的字幕', validate, finish }} />,
+  );
+  return Object.assign(finish, { view });
 }
 
 it('shows the refusal in the field and keeps the sheet, then closes with the trimmed text', () => {
@@ -23,5 +26,18 @@ it('shows the refusal in the field and keeps the sheet, then closes with the tri
 it.each(['取消编辑', '关闭字幕编辑'])('closes without a text by "%s"', (label) => {
   const finish = sheet(() => null);
   fireEvent.press(screen.getByLabelText(label));
+  expect(finish).toHaveBeenCalledWith(null);
+});
+
+it("trims the captions' own white space, U+0085 included, from the confirmed text", () => {
+  const finish = sheet(() => null);
+  fireEvent.changeText(screen.getByLabelText('字幕内容'), '\u0085 新的字幕\u0085');
+  fireEvent.press(screen.getByLabelText('确认字幕'));
+  expect(finish).toHaveBeenCalledWith('新的字幕');
+});
+
+it('closes without a text on the system back', () => {
+  const finish = sheet(() => null);
+  fireEvent(finish.view.UNSAFE_getByType(Modal), 'requestClose');
   expect(finish).toHaveBeenCalledWith(null);
 });

@@ -1,7 +1,18 @@
 import { useState } from 'react';
-import { KeyboardAvoidingView, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  KeyboardAvoidingView,
+  Modal,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
 
 import { LineIcon } from '@/shared/icons/lineIcons';
+
+import { trimCaptionSpace } from './editorFormatError';
 
 export interface SubtitleEditRequest {
   readonly initialText: string;
@@ -15,7 +26,7 @@ export function VideoTranslationSubtitleEditSheet({ request }: { request: Subtit
   const [error, setError] = useState<string | null>(null);
   const confirm = () => {
     const message = request.validate(text);
-    if (message === null) request.finish(text.trim());
+    if (message === null) request.finish(trimCaptionSpace(text));
     else setError(message);
   };
   return (
@@ -35,14 +46,20 @@ export function VideoTranslationSubtitleEditSheet({ request }: { request: Subtit
           >
             <LineIcon name="close" size={22} color="#ffffff" />
           </Pressable>
-          <View style={styles.tabs}>
+          <ScrollView
+            horizontal
+            showsHorizontalScrollIndicator={false}
+            style={styles.tabs}
+            contentContainerStyle={styles.tabRow}
+            pointerEvents="none"
+          >
             <Text style={styles.tabCurrent}>编辑</Text>
             {['花字', '字体', '字幕高亮'].map((label) => (
               <Text key={label} style={styles.tab}>
                 {label}
               </Text>
             ))}
-          </View>
+          </ScrollView>
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="确认字幕"
@@ -90,7 +107,8 @@ const styles = StyleSheet.create({
   sheet: { backgroundColor: '#161a22', borderTopLeftRadius: 16, borderTopRightRadius: 16, paddingBottom: 16 },
   titleRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, height: 52 },
   icon: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
-  tabs: { flex: 1, flexDirection: 'row', gap: 16, justifyContent: 'center' },
+  tabs: { flex: 1 },
+  tabRow: { flexDirection: 'row', gap: 16, paddingHorizontal: 8 },
   tabCurrent: { color: '#ffffff', fontSize: 17, fontWeight: '700' },
   tab: { color: 'rgba(255,255,255,0.3)', fontSize: 17 },
   divider: { height: 1, backgroundColor: 'rgba(255,255,255,0.12)', marginBottom: 12 },
