@@ -160,6 +160,7 @@ describe('the upscaler against the local service', () => {
       stage: 'completed',
       taskId: task.id,
     });
+    await expect(upscaler.fetchUpscalerTask(task.id)).resolves.toMatchObject({ outputReviewStatus: null });
     await pollUntilReady(() => upscaler.fetchUpscalerTask(task.id));
     await expect(upscaler.fetchUpscalerTask(task.id)).resolves.toMatchObject({
       outputReviewStatus: 'passed',

@@ -40,7 +40,8 @@ function taskJson(task: ToolTask) {
     progressKind: 'percent',
     targetShortEdge: task.targetEdge ?? 1080,
     stage: STAGES[Math.min(task.polls, STAGES.length - 1)],
-    outputReviewStatus: done ? 'passed' : 'pending',
+    // The service reviews the output once it exists: a running task has no review yet.
+    outputReviewStatus: done ? 'passed' : null,
     deliveryStatus: done ? 'ready' : null,
     retryable: task.retryable,
     fileName: task.fileName,
