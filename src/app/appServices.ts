@@ -67,6 +67,7 @@ export class AppServices {
     this.authService = new AuthService(this.apiClient, session, {
       channels: platform.channel,
       testLogin: options.testLogin,
+      clock: platform.clock,
     });
     const pair = { client: this.apiClient, session };
     this.apiClient.refreshHandler = () => sessionRefreshHandler(pair);

@@ -4,6 +4,7 @@ import type { Transfer } from '@/platform/transfer';
 import { TransferError } from '@/platform/transfer';
 
 import { apiErrorFromResponse, decodeResponseBody, unwrapDataEnvelope } from './apiResponse';
+import { readBoundedBody } from './boundedBody';
 import { ClientVersionHeader } from './clientVersion';
 import { HeaderList } from './headerList';
 import { MobileApiException } from './mobileApiException';
@@ -163,7 +164,7 @@ export class ApiClient {
       timeoutMs,
       expire,
     );
-    const bytes = await withTimeout(readBoundedBody(response, controller), timeoutMs, expire);
+    const bytes = await withTimeout(readJsonReplyBody(response, controller), timeoutMs, expire);
     const decoded = decodeResponseBody(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
     const status = response.status;
 
@@ -243,39 +244,10 @@ function originOf(text: string): string | null {
   }
 }
 
-/**
- * Reads a reply's body up to `MAX_JSON_REPLY_BYTES`. A declared length over the bound is refused before
- * reading; a body that grows past it is cut there. Either way the connection is dropped rather than drained.
- */
-async function readBoundedBody(response: Response, controller: AbortController): Promise<Uint8Array> {
-  const refuse = (): never => {
+/** A reply over `MAX_JSON_REPLY_BYTES` is refused, and its connection dropped rather than drained. */
+function readJsonReplyBody(response: Response, controller: AbortController): Promise<Uint8Array> {
+  return readBoundedBody(response, MAX_JSON_REPLY_BYTES, () => {
     controller.abort();
-    throw new MobileApiException(REPLY_TOO_LARGE_TEXT);
-  };
-  const declared = Number(response.headers.get('content-length') ?? NaN);
-  if (declared > MAX_JSON_REPLY_BYTES) refuse();
-  const reader = response.body?.getReader();
-  if (!reader) {
-    const whole = new Uint8Array(await response.arrayBuffer());
-    return whole.byteLength > MAX_JSON_REPLY_BYTES ? refuse() : whole;
-  }
-  const chunks: Uint8Array[] = [];
-  let total = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    total += value.byteLength;
-    if (total > MAX_JSON_REPLY_BYTES) {
-      void reader.cancel().catch(() => undefined);
-      refuse();
-    }
-    chunks.push(value);
-  }
-  const body = new Uint8Array(total);
-  let offset = 0;
-  for (const chunk of chunks) {
-    body.set(chunk, offset);
-    offset += chunk.byteLength;
-  }
-  return body;
+    return new MobileApiException(REPLY_TOO_LARGE_TEXT);
+  });
 }

@@ -79,10 +79,10 @@ describe('sendSmsCode', () => {
     expect.objectContaining({ constructor: MobileApiException, statusCode });
 
   it.each<[string, Reply[], unknown]>([
-    ['a connection failure, then success', ['drop', ok], 'sent'],
+    // The code may already be on its way after a lost connection or a time-out: never a second one.
+    ['a dropped connection is not repeated', ['drop'], connectionFailure],
     ['a retryable 503, then success', [{ status: 503, body: {} }, ok], 'sent'],
     ['a 400 is not tried again', [{ status: 400, body: { message: '手机号格式错误' } }], status(400)],
-    ['two connection failures give the second', ['drop', 'drop'], connectionFailure],
     [
       'a 503 then a 400 give the 400',
       [
@@ -91,7 +91,7 @@ describe('sendSmsCode', () => {
       ],
       status(400),
     ],
-    ['two time-outs give the second time-out', [{ hang: true }, { hang: true }], timeout],
+    ['a time-out is not repeated', [{ hang: true }], timeout],
   ])('%s', async (_name, replies, outcome) => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     const timers = jest.spyOn(globalThis, 'setTimeout');
@@ -119,6 +119,30 @@ describe('sendSmsCode', () => {
     expect(await sent).toEqual(outcome);
     await jest.advanceTimersByTimeAsync(5_000);
     expect(server.requestsTo(SMS_CODE)).toHaveLength(replies.length);
+  });
+});
+
+describe('the SMS resend wait', () => {
+  it('shares a running send and counts the wait per phone from the accepted one', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const { auth } = services();
+    server.on('POST', SMS_CODE, { body: {} });
+    await Promise.all([auth.sendSmsCode('13800000000'), auth.sendSmsCode('13800000000')]);
+    expect(server.requestsTo(SMS_CODE)).toHaveLength(1);
+    expect([auth.smsResendWaitSeconds('13800000000'), auth.smsResendWaitSeconds('13900000000')]).toEqual([
+      60, 0,
+    ]);
+    await jest.advanceTimersByTimeAsync(20_500);
+    expect(auth.smsResendWaitSeconds('13800000000')).toBe(40);
+    await jest.advanceTimersByTimeAsync(39_500);
+    expect(auth.smsResendWaitSeconds('13800000000')).toBe(0);
+  });
+
+  it('sets no wait after a refused send', async () => {
+    const { auth } = services();
+    server.on('POST', SMS_CODE, { status: 400, body: { message: '手机号格式错误' } });
+    await expect(auth.sendSmsCode('13800000000')).rejects.toThrow('手机号格式错误');
+    expect(auth.smsResendWaitSeconds('13800000000')).toBe(0);
   });
 });
 
@@ -319,4 +343,3 @@ describe('test logins of the build', () => {
     expect(testLoginFromSettings(phones, code)).toEqual(expected);
   });
 });
-

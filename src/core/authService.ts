@@ -1,3 +1,4 @@
+import { type Clock, systemClock } from '@/platform/clock';
 import type { MethodChannelFactory } from '@/platform/methodChannel';
 
 import { fetchAccount } from './accountRecord';
@@ -7,7 +8,6 @@ import { isJsonMap } from './envelopes';
 import { textForm } from './looseValues';
 import { MobileApiException } from './mobileApiException';
 import { cancelOneClickLogin, ONE_CLICK_LOGIN_CHANNEL, requestOneClickLoginToken } from './oneClickLogin';
-import { isTransportFailure } from './serviceRetry';
 import { parseLoginResponse, refreshSession, replyObject, type SessionPair } from './sessionRefresh';
 import type { SessionStore } from './sessionStore';
 
@@ -20,6 +20,8 @@ const TEST_ACCOUNTS_PATH = '/api/mobile/v1/auth/test-accounts';
 const COUNTRY_CODE = '+86';
 const AGREEMENT = { agreementAccepted: true, agreementSource: 'native-app' } as const;
 const SMS_RETRY_DELAY_MS = 700;
+/** How long after a sent code another one may be asked for the same phone. */
+export const SMS_RESEND_SECONDS = 60;
 
 const TEST_ACCOUNT_LABEL = '测试账号';
 const BUILT_IN_TEST_LABELS = ['普通测试账号', 'VIP 测试账号', '积分不足测试账号'] as const;
@@ -40,6 +42,7 @@ export interface AuthServiceOptions {
   readonly channels: MethodChannelFactory;
   /** The build's test logins (`testLoginFromSettings`); null in a production build. */
   readonly testLogin: TestLoginConfig | null;
+  readonly clock?: Clock;
 }
 
 /**
@@ -72,6 +75,10 @@ export function testLoginFromSettings(
 export class AuthService implements SessionPair {
   readonly testLogin: TestLoginConfig | null;
   private readonly channels: MethodChannelFactory;
+  private readonly clock: Clock;
+  /** When a code was last sent to each phone in this run, so a reopened login page keeps its wait. */
+  private readonly smsSentAt = new Map<string, number>();
+  private readonly smsSending = new Map<string, Promise<void>>();
 
   constructor(
     readonly client: ApiClient,
@@ -80,10 +87,31 @@ export class AuthService implements SessionPair {
   ) {
     this.channels = options.channels;
     this.testLogin = options.testLogin;
+    this.clock = options.clock ?? systemClock;
   }
 
-  /** Asks for a login code; a connection failure, time-out or retryable error is tried once more. */
-  async sendSmsCode(phone: string): Promise<void> {
+  /**
+   * Asks for a login code; a send already running for the phone is shared rather than repeated. Only an
+   * answer that says to try again is tried once more: after a time-out or a lost connection the code may
+   * already be on its way, and a second request would send a second one.
+   */
+  sendSmsCode(phone: string): Promise<void> {
+    const running = this.smsSending.get(phone);
+    if (running) return running;
+    const sending = this.sendSmsCodeOnce(phone).finally(() => this.smsSending.delete(phone));
+    this.smsSending.set(phone, sending);
+    return sending;
+  }
+
+  /** Seconds until another code may be asked for the phone; 0 when none was sent in the last minute. */
+  smsResendWaitSeconds(phone: string): number {
+    const sentAt = this.smsSentAt.get(phone);
+    if (sentAt === undefined) return 0;
+    const leftMs = sentAt + SMS_RESEND_SECONDS * 1000 - this.clock.now();
+    return leftMs > 0 ? Math.min(SMS_RESEND_SECONDS, Math.ceil(leftMs / 1000)) : 0;
+  }
+
+  private async sendSmsCodeOnce(phone: string): Promise<void> {
     const send = () =>
       this.client.apiRequest('POST', SMS_CODE_PATH, {
         body: { countryCode: COUNTRY_CODE, phone, purpose: 'login', ...AGREEMENT },
@@ -91,10 +119,11 @@ export class AuthService implements SessionPair {
     try {
       await send();
     } catch (error) {
-      if (!isWorthRetrying(error)) throw error;
+      if (!(error instanceof MobileApiException && error.retryable)) throw error;
       await delay(SMS_RETRY_DELAY_MS);
       await send();
     }
+    this.smsSentAt.set(phone, this.clock.now());
   }
 
   async loginWithSmsCode(code: string, phone: string): Promise<AccountSnapshot> {
@@ -160,15 +189,6 @@ function testAccountOf(account: unknown): TestAccount {
     label: textForm(account.displayName) ?? TEST_ACCOUNT_LABEL,
     phone: textForm(account.phone) ?? '',
   };
-}
-
-/**
- * A request that may not have reached the service: no connection, a failed TLS handshake (fetch reports
- * both alike, as "fetch failed"), a time-out, or an answer that says to try again.
- */
-function isWorthRetrying(error: unknown): boolean {
-  if (error instanceof MobileApiException) return error.retryable;
-  return isTransportFailure(error);
 }
 
 function delay(ms: number): Promise<void> {

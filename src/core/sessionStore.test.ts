@@ -3,6 +3,7 @@ import { inspect } from 'node:util';
 import type { SecureRandom } from '@/platform/random';
 import type { SecureStore } from '@/platform/secureStore';
 import { createMemorySecureStore } from '@/testing/memorySecureStore';
+import { waitUntil } from '@/testing/waitUntil';
 
 import type { AccountMap } from './accountSnapshot';
 import {
@@ -11,6 +12,7 @@ import {
   DEVICE_ID_KEY,
   REFRESH_TOKEN_KEY,
   SessionStore,
+  SIGNED_OUT_MARKER_KEY,
 } from './sessionStore';
 
 // 0xfb bytes encode to "+" and "/" in plain base64, so they show the URL-safe alphabet.
@@ -249,7 +251,59 @@ describe('persisting', () => {
     await expect(session.clearSession()).rejects.toBe(failure);
     expect(listener).toHaveBeenCalledTimes(1);
     expect(session.sessionIdentityKey()).toBe('2/false/null');
-    expect([...store.entries().keys()]).toEqual([REFRESH_TOKEN_KEY]);
+    expect([...store.entries().keys()]).toEqual([REFRESH_TOKEN_KEY, SIGNED_OUT_MARKER_KEY]);
+  });
+
+  describe('a sign-out that could not delete everything', () => {
+    async function signedOutWithStuckRefreshToken() {
+      const store = createMemorySecureStore();
+      const session = new SessionStore(store, random);
+      await session.storeSignedInSession('a1', { userUid: 'u1' }, false, 'r1');
+      store.failDeletes(REFRESH_TOKEN_KEY);
+      await expect(session.clearSession()).rejects.toThrow();
+      return store;
+    }
+
+    async function restarted(store: SecureStore) {
+      const session = new SessionStore(store, random);
+      await session.restoreSession();
+      return session;
+    }
+
+    it.each([
+      ['the deletion still fails', false, [REFRESH_TOKEN_KEY, SIGNED_OUT_MARKER_KEY]],
+      ['the deletion works again', true, []],
+    ])('stays signed out at the next start, with no token held, when %s', async (_name, heals, left) => {
+      const store = await signedOutWithStuckRefreshToken();
+      if (heals) store.clearFailures();
+      const session = await restarted(store);
+      expect(session.isSignedIn()).toBe(false);
+      expect(session.currentRefreshToken()).toBeNull();
+      expect([...store.entries().keys()]).toEqual(left);
+    });
+
+    it('lets a later sign-in lift the marker, so that the start after it restores that session', async () => {
+      const store = await signedOutWithStuckRefreshToken();
+      const session = await restarted(store);
+      store.clearFailures();
+      await session.storeSignedInSession('a2', { userUid: 'u2' }, false, 'r2');
+      await waitUntil(() => !store.entries().has(SIGNED_OUT_MARKER_KEY));
+      expect((await restarted(store)).currentRefreshToken()).toBe('r2');
+    });
+
+    it('tries a failing deletion again before it gives up', async () => {
+      const store = createMemorySecureStore({ [REFRESH_TOKEN_KEY]: 'r1' });
+      let failuresLeft = 2;
+      const flaky: SecureStore = {
+        ...store,
+        delete: async (key) => {
+          if (key === REFRESH_TOKEN_KEY && failuresLeft-- > 0) throw new Error('keystore busy');
+          return store.delete(key);
+        },
+      };
+      await new SessionStore(flaky, random).clearSession();
+      expect([...store.entries().keys()]).toEqual([]);
+    });
   });
 
   it('never shows the tokens when the store is logged (as console.log does) or serialised', async () => {

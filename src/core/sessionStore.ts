@@ -11,6 +11,14 @@ export const ACCESS_TOKEN_KEY = 'mobile_access_token';
 export const REFRESH_TOKEN_KEY = 'mobile_refresh_token';
 export const ACCOUNT_JSON_KEY = 'mobile_account_json';
 export const DEVICE_ID_KEY = 'mobile_device_id';
+/**
+ * Written before a sign-out deletes the session keys and removed once they are all gone: while it
+ * stands, whatever tokens are still stored belong to a signed-out user and are never used again.
+ */
+export const SIGNED_OUT_MARKER_KEY = 'mobile_signed_out';
+
+const SESSION_KEYS = [ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY, ACCOUNT_JSON_KEY] as const;
+const DELETE_ATTEMPTS = 3;
 
 const DEVICE_ID_PATTERN = /^[a-zA-Z0-9_-]{16,128}$/;
 const DEVICE_ID_BYTES = 32;
@@ -51,6 +59,8 @@ export class SessionStore {
   #refreshToken: string | null = null;
   #account: AccountMap | null = null;
   #generation = 0;
+  /** True while the sign-out marker may stand; a later sign-in removes it once its tokens are written. */
+  #signOutPending = false;
 
   constructor(storage: SecureStore, random: SecureRandom) {
     this.#storage = storage;
@@ -86,6 +96,12 @@ export class SessionStore {
   async restoreSession(): Promise<void> {
     const startGeneration = this.#generation;
     try {
+      if ((await readSecureValue(this.#storage, SIGNED_OUT_MARKER_KEY)) !== null) {
+        // An unfinished sign-out: its tokens are discarded, and its deletions tried again.
+        this.#signOutPending = true;
+        if (this.#generation === startGeneration) await this.#finishSignOut().catch(() => undefined);
+        return;
+      }
       const accessToken = await readSecureValue(this.#storage, ACCESS_TOKEN_KEY);
       const refreshToken = await readSecureValue(this.#storage, REFRESH_TOKEN_KEY);
       const accountText = await readSecureValue(this.#storage, ACCOUNT_JSON_KEY);
@@ -161,24 +177,61 @@ export class SessionStore {
       [ACCOUNT_JSON_KEY, accountText],
     ]);
     this.#listeners.notify();
-    return writes;
+    if (!this.#signOutPending) return writes;
+    const signedIn = this.#generation;
+    return writes.then(() => {
+      // Only the session just written may lift the marker; a sign-out since then keeps it.
+      if (this.#generation === signedIn) void this.#liftSignOutMarker().catch(() => undefined);
+    });
   }
 
   /**
-   * Signs out locally: memory first, then the three keys. The listeners are told even when a deletion
-   * failed, since the in-memory session is gone either way; the first failure then reaches the caller.
+   * Signs out locally: memory first, then the marker, then the three keys, each tried up to three times.
+   * The listeners are told even when a deletion failed, since the in-memory session is gone either way;
+   * the first failure then reaches the caller, and the marker keeps the stored tokens out of use until
+   * the next start deletes them.
    */
   async clearSession(): Promise<void> {
     this.#generation += 1;
     this.#accessToken = null;
     this.#refreshToken = null;
     this.#account = null;
-    const outcomes = await Promise.allSettled(
-      [ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY, ACCOUNT_JSON_KEY].map((key) => this.#storage.delete(key)),
+    this.#signOutPending = true;
+    const failure = await this.#storage.write(SIGNED_OUT_MARKER_KEY, '1').then(
+      () => this.#finishSignOut().then(() => undefined, (error: unknown) => ({ error })),
+      // Without the marker the deletions are all that is left to try.
+      () => this.#deleteSessionKeys().then(() => undefined, (error: unknown) => ({ error })),
     );
     this.#listeners.notify();
+    if (failure) throw failure.error;
+  }
+
+  /** Deletes the session keys, then the marker; a failure leaves the marker standing. */
+  async #finishSignOut(): Promise<void> {
+    await this.#deleteSessionKeys();
+    await this.#liftSignOutMarker();
+  }
+
+  async #liftSignOutMarker(): Promise<void> {
+    await this.#storage.delete(SIGNED_OUT_MARKER_KEY);
+    this.#signOutPending = false;
+  }
+
+  /** All three started together, each tried again after a failure; rejects with the first lasting one. */
+  async #deleteSessionKeys(): Promise<void> {
+    const outcomes = await Promise.allSettled(SESSION_KEYS.map((key) => this.#deleteWithRetries(key)));
     const failure = outcomes.find((outcome) => outcome.status === 'rejected');
     if (failure) throw failure.reason;
+  }
+
+  async #deleteWithRetries(key: string): Promise<void> {
+    for (let attempt = 1; ; attempt += 1) {
+      try {
+        return await this.#storage.delete(key);
+      } catch (error) {
+        if (attempt === DELETE_ATTEMPTS) throw error;
+      }
+    }
   }
 
   /**

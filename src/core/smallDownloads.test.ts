@@ -110,6 +110,42 @@ describe('downloadBytesFromUrl', () => {
   );
 });
 
+describe('redirects from https', () => {
+  // "secure.test" is the API and "cdn.test" another host, both reached over https; "http:" is plain.
+  function secureClient(): ApiClient {
+    return new ApiClient('https://secure.test', async () => 'tok-1', {
+      fetch,
+      transfer: createNodeTransfer({
+        secureStandIns: { 'secure.test': api.origin, 'cdn.test': other.origin },
+      }),
+      packageInfo: fakePackageInfo(),
+    });
+  }
+
+  it.each([
+    ['from the API with the token', (client: ApiClient) => downloadBytesWithAuth(client, '/a'), () => api],
+    [
+      'from another host',
+      (client: ApiClient) => downloadBytesFromUrl(client, 'https://cdn.test/a'),
+      () => other,
+    ],
+  ])('never steps down to plain http, %s', async (_name, start, first) => {
+    first().on('GET', '/a', redirect(other.url('/plain')));
+    other.on('GET', '/plain', { body: COVER });
+
+    await expect(start(secureClient())).rejects.toMatchObject({ statusCode: 302 });
+    expect(other.requests.filter((r) => r.url === '/plain')).toEqual([]);
+  });
+
+  it('follows https to https', async () => {
+    api.on('GET', '/a', redirect('https://cdn.test/b'));
+    other.on('GET', '/b', { body: COVER });
+
+    expect(Buffer.from(await downloadBytesWithAuth(secureClient(), '/a'))).toEqual(COVER);
+    expect(authorizations(other)).toEqual([undefined]);
+  });
+});
+
 describe('the progress of small downloads', () => {
   const picture = Buffer.alloc(300 * 1024, 7);
 

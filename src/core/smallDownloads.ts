@@ -1,5 +1,6 @@
 import type { TransferResponse } from '@/platform/transfer';
 import { TransferError } from '@/platform/transfer';
+import { redirectTarget } from '@/platform/transferPieces';
 
 import type { ApiClient } from './apiClient';
 import { apiErrorFromResponse, decodeResponseBody } from './apiResponse';
@@ -63,7 +64,7 @@ export async function downloadBytesFromUrl(
 
 /**
  * Follows at most `SMALL_DOWNLOAD_MAX_REDIRECTS` redirects; a further one, or one to a place that is
- * not http(s), is handed back as the answer. Once a hop leaves the API origin the token stays behind
+ * not http(s) or that leaves https for plain http, is handed back as the answer. Once a hop leaves the API origin the token stays behind
  * for the rest of the chain.
  */
 async function openFollowingRedirects(
@@ -76,7 +77,7 @@ async function openFollowingRedirects(
   for (let hop = 0; ; hop += 1) {
     carryToken = carryToken && client.isApiOrigin(url);
     const response = await openOnce(client, url, carryToken);
-    const next = hop < SMALL_DOWNLOAD_MAX_REDIRECTS ? redirectTarget(response, url) : undefined;
+    const next = hop < SMALL_DOWNLOAD_MAX_REDIRECTS ? redirectedUrl(response, url) : undefined;
     if (!next) return response;
     response.abort();
     url = next;
@@ -97,10 +98,11 @@ async function openOnce(client: ApiClient, url: URL, carryToken: boolean): Promi
   });
 }
 
-function redirectTarget(response: TransferResponse, from: URL): URL | undefined {
+function redirectedUrl(response: TransferResponse, from: URL): URL | undefined {
   const location = response.headers.location;
   if (!REDIRECT_STATUSES.has(response.status) || !location) return undefined;
-  return httpUrlOf(location, from);
+  const url = redirectTarget(location, from);
+  return url?.hostname ? url : undefined;
 }
 
 async function collect(

@@ -300,6 +300,52 @@ describe('authorization of uploads', () => {
   });
 });
 
+describe('storage addresses while the API is reached over https', () => {
+  // "secure.test" is the API and "storage.test" a storage host, both over https through the local server.
+  function secureClient(): ApiClient {
+    const real = createNodeTransfer({
+      secureStandIns: { 'secure.test': server.origin, 'storage.test': server.origin },
+    });
+    return new ApiClient('https://secure.test/api', async () => 'tok-1', {
+      fetch,
+      transfer: { open: (request) => (opened.push(request), real.open(request)) },
+      packageInfo: fakePackageInfo(),
+    });
+  }
+  const bytes = pattern(8);
+  type Send = (api: ApiClient, url: string) => Promise<unknown>;
+  const sends: [string, Send, string][] = [
+    ['a PUT', (api, url) => uploadBytesToUrl(api, url, bytes, {}, 'image/png', bytes.length), '上传地址无效'],
+    [
+      'a form',
+      (api, url) =>
+        uploadFileMultipart(api, url, file(), {}, 'a.bin', 'application/octet-stream', FILE_BYTES.length),
+      '上传地址无效',
+    ],
+    ['a chunked PUT', (api, url) => uploadBytesChunked(api, url, bytes, {}, 'image/png'), '上传地址无效'],
+    [
+      'a part',
+      (api, url) => uploadMultipartPart(api, url, file(), {}, FILE_BYTES.length),
+      '分片上传地址无效',
+    ],
+  ];
+
+  it.each(sends)('%s to plain http is refused before any connection', async (_name, send, message) => {
+    await expect(send(secureClient(), server.url('/storage'))).rejects.toMatchObject({
+      message,
+      retryable: false,
+    });
+    expect(opened).toHaveLength(0);
+  });
+
+  it.each(sends)('%s to another https host is sent', async (_name, send) => {
+    server.on('PUT', '/storage', { status: 200, headers: { etag: '"e"' } });
+    server.on('POST', '/storage', { status: 200 });
+    await send(secureClient(), 'https://storage.test/storage');
+    expect(server.requests.map((r) => r.url)).toEqual(['/storage']);
+  });
+});
+
 describe('uploadMultipartPart', () => {
   it.each(['ftp://127.0.0.1/part', 'http://', 'https://:443/part', 'file:///tmp/part'])(
     '%s is refused before any connection',

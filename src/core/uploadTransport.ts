@@ -72,9 +72,31 @@ function decodeUploadErrorBody(text: string): unknown {
   return code === undefined ? null : { code };
 }
 
+/**
+ * Where the user's photos, videos and voices may be sent: an http(s) address with a host, resolved against
+ * the API, and never plain http while the API itself is reached over https (only a local preview service
+ * is plain http). Anything else fails with `invalidText` before a byte leaves.
+ */
+export function mediaUploadTarget(
+  client: ApiClient,
+  urlOrPath: string,
+  invalidText = UPLOAD_TARGET_INVALID_TEXT,
+): URL {
+  let target: URL;
+  try {
+    target = client.joinBaseUrl(urlOrPath);
+  } catch {
+    throw new MobileApiException(invalidText, { retryable: false });
+  }
+  const plainAllowed = client.joinBaseUrl('/').protocol === 'http:';
+  const schemeOk = target.protocol === 'https:' || (target.protocol === 'http:' && plainAllowed);
+  if (!schemeOk || target.hostname === '') throw new MobileApiException(invalidText, { retryable: false });
+  return target;
+}
+
 /** The bearer token only travels when asked for, and then only to the service's own origin. */
 function uploadTarget(client: ApiClient, url: string, withAuthorization: boolean): URL {
-  const target = client.joinBaseUrl(url);
+  const target = mediaUploadTarget(client, url);
   if (withAuthorization && !client.isApiOrigin(target)) {
     throw new MobileApiException(UPLOAD_TARGET_INVALID_TEXT, { retryable: false });
   }
@@ -195,7 +217,7 @@ export async function uploadFileMultipart(
   options: { readonly headers?: HeaderMap; readonly clock?: Clock } = {},
 ): Promise<void> {
   const boundary = multipartBoundary(options.clock ?? systemClock);
-  const target = client.joinBaseUrl(url);
+  const target = mediaUploadTarget(client, url);
   const encoder = new TextEncoder();
   const preamble = encoder.encode(formPreamble(boundary, fields, fileName, contentType));
   const closing = encoder.encode(`\r\n--${boundary}--\r\n`);
@@ -290,19 +312,6 @@ export async function uploadBytesChunked(
   await finishUpload(await openUpload(client, call));
 }
 
-function partTarget(client: ApiClient, url: string): URL {
-  let target: URL;
-  try {
-    target = client.joinBaseUrl(url);
-  } catch {
-    throw new MobileApiException(PART_URL_INVALID_TEXT, { retryable: false });
-  }
-  const schemeOk = target.protocol === 'http:' || target.protocol === 'https:';
-  if (!schemeOk || target.hostname === '') {
-    throw new MobileApiException(PART_URL_INVALID_TEXT, { retryable: false });
-  }
-  return target;
-}
 
 /** PUT of one part of a multipart upload to its storage address; yields the part's ETag as received. */
 export async function uploadMultipartPart(
@@ -312,7 +321,7 @@ export async function uploadMultipartPart(
   headers: HeaderMap,
   length: number,
 ): Promise<string> {
-  const target = partTarget(client, url);
+  const target = mediaUploadTarget(client, url, PART_URL_INVALID_TEXT);
   const list = new HeaderList()
     .setAll(headers, ['content-length', 'authorization'])
     .set('content-length', String(length));

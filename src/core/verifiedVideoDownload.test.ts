@@ -158,3 +158,21 @@ function flagAfterWrite(flag: { written: boolean }): Transfer {
     },
   };
 }
+
+it('refuses a redirect from https down to plain http, never asking there', async () => {
+  server.on('GET', '/video.mp4', { status: 302, headers: { location: server.url('/plain.mp4') } });
+  server.on('GET', '/plain.mp4', { body: VIDEO });
+  // "cdn.test" is reached over https through the local server; the redirect names it over plain http.
+  const transfer = createNodeTransfer({ secureStandIns: { 'cdn.test': server.origin } });
+  const outcome = downloadVerifiedVideo(
+    transfer,
+    target(),
+    DIGEST,
+    VIDEO.length,
+    () => true,
+    'https://cdn.test/video.mp4',
+  );
+
+  await expect(outcome).rejects.toMatchObject({ message: '结果下载失败' });
+  expect(server.requests.map((r) => r.url)).toEqual(['/video.mp4']);
+});

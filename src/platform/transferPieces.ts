@@ -428,7 +428,7 @@ function redirectedRequest(
 ): TransferRequest | undefined {
   const location = response.headers.location;
   if (!request.followRedirects || !REDIRECT_STATUSES.has(response.status) || !location) return undefined;
-  const url = httpUrl(location, request.url);
+  const url = redirectTarget(location, request.url);
   if (!url) return undefined;
   const asGet =
     response.status === 303 ? request.method !== 'HEAD' : response.status <= 302 && request.method === 'POST';
@@ -437,6 +437,17 @@ function redirectedRequest(
   );
   const method = asGet ? 'GET' : request.method;
   return { ...request, url: url.href, headers, method, body: asGet ? undefined : request.body };
+}
+
+/**
+ * Where a redirect from `from` to `location` leads, or undefined when it must not be followed: anything
+ * but http(s), and a step from https down to plain http, which would hand the rest of the exchange to
+ * whoever sits on the network path.
+ */
+export function redirectTarget(location: string, from: string | URL): URL | undefined {
+  const url = httpUrl(location, from.toString());
+  if (!url) return undefined;
+  return new URL(from).protocol === 'https:' && url.protocol === 'http:' ? undefined : url;
 }
 
 /** The address as an http or https URL, resolved against `base`; undefined for anything else. */

@@ -33,18 +33,38 @@ const FILE_PIECE_BYTES = 1024 * 1024;
 
 type Agents = Readonly<Record<'http:' | 'https:', http.Agent>>;
 
+export interface NodeTransferOptions {
+  /**
+   * Hosts whose "https:" addresses are carried over plain http to a local test server's origin, so that a
+   * test sees the redirects and refusals of a secure host without certificates.
+   */
+  readonly secureStandIns?: Readonly<Record<string, string>>;
+}
+
 /** `Transfer` over node:http and node:https, with file bodies streamed through node:fs. */
-export function createNodeTransfer(): Transfer {
+export function createNodeTransfer(options: NodeTransferOptions = {}): Transfer {
   const agents: Agents = {
     'http:': new http.Agent({ keepAlive: true }),
     'https:': new https.Agent({ keepAlive: true }),
   };
-  return { open: (request) => openFollowing(request, (hop) => openOnce(hop, agents)) };
+  const standIns = options.secureStandIns ?? {};
+  return { open: (request) => openFollowing(request, (hop) => openOnce(hop, agents, standIns)) };
 }
 
-async function openOnce(request: TransferRequest, agents: Agents): Promise<TransferResponse> {
+/** The address actually dialled: a stand-in secure host goes to its local origin. */
+function dialled(address: string, standIns: Readonly<Record<string, string>>): URL | undefined {
+  const url = httpUrl(address);
+  const origin = url?.protocol === 'https:' ? standIns[url.host] : undefined;
+  return origin && url ? new URL(url.pathname + url.search, origin) : url;
+}
+
+async function openOnce(
+  request: TransferRequest,
+  agents: Agents,
+  standIns: Readonly<Record<string, string>>,
+): Promise<TransferResponse> {
   if (request.signal?.aborted) throw abortedError();
-  const url = httpUrl(request.url);
+  const url = dialled(request.url, standIns);
   if (!url) throw new TransferError('network', 'unsupported address');
   const protocol = url.protocol as keyof Agents;
   const client = protocol === 'https:' ? https : http;

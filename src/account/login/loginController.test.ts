@@ -44,6 +44,8 @@ interface PageSetup {
   /** Another page lies beneath the login page, as when the home shell pushed it. */
   readonly pushed?: boolean;
   readonly route?: RouteVisibilityState;
+  /** The auth service of an earlier page, as the app keeps one for the whole run. */
+  readonly auth?: AuthService;
 }
 
 let server: TestServer;
@@ -80,10 +82,12 @@ async function openPage(setup: PageSetup = {}) {
     packageInfo: fakePackageInfo(),
   });
   const channels = new FakeMethodChannels();
-  const auth = new AuthService(client, session, {
-    channels: channels.factory,
-    testLogin: setup.testLogin ?? null,
-  });
+  const auth =
+    setup.auth ??
+    new AuthService(client, session, {
+      channels: channels.factory,
+      testLogin: setup.testLogin ?? null,
+    });
   const navigator = new FakeNavigator();
   if (setup.pushed) void navigator.pushNamed('/home');
   const readInstallationConsent = consentReader(setup.consent ?? false);
@@ -100,7 +104,7 @@ async function openPage(setup: PageSetup = {}) {
     route: setup.route,
   });
   opened.push(controller);
-  return { controller, navigator, channels, readInstallationConsent };
+  return { controller, navigator, channels, readInstallationConsent, auth };
 }
 
 /** A page past its opening, with the agreement ticked and the phone filled in. */
@@ -289,6 +293,21 @@ describe('requestSmsCode', () => {
     expect(state(controller).errorText).toBe('发送过于频繁');
     expect(smsCodeButton(state(controller)).enabled).toBe(true);
     expect(state(controller).countdown).toBe(0);
+  });
+
+  it('keeps the wait of a code sent before the page was reopened, and sends no other', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    server.on('POST', SMS_CODE, { body: {} });
+    const first = await readyPage();
+    await first.controller.requestSmsCode();
+    first.controller.dispose();
+    await jest.advanceTimersByTimeAsync(20_000);
+    const { controller } = await readyPage({ auth: first.auth });
+    expect(smsCodeButton(state(controller))).toEqual({ label: '40s', enabled: false });
+    await controller.requestSmsCode();
+    expect(server.requestsTo(SMS_CODE)).toHaveLength(1);
+    await jest.advanceTimersByTimeAsync(40_000);
+    expect(smsCodeButton(state(controller)).enabled).toBe(true);
   });
 
   it('stops the countdown when the page closes', async () => {

@@ -1,7 +1,12 @@
 import { type AgreementClient, fetchLegalAgreement } from '@/account/legal/legalAgreementApi';
 import { LEGAL_AGREEMENT_ROUTES, type LegalAgreementRef } from '@/account/legal/legalAgreements';
 import type { ApiEndpointConfig } from '@/core/apiEndpointConfig';
-import type { AuthService, TestAccount, TestLoginConfig } from '@/core/authService';
+import {
+  type AuthService,
+  SMS_RESEND_SECONDS,
+  type TestAccount,
+  type TestLoginConfig,
+} from '@/core/authService';
 import type { InstallationConsentStore } from '@/core/installationConsentStore';
 import { OneClickLoginError } from '@/core/oneClickLogin';
 import type { SessionStore } from '@/core/sessionStore';
@@ -22,7 +27,6 @@ export const SMS_CODE_SENT_TEXT = '验证码已发送';
 export const ONE_CLICK_UNSUPPORTED_TEXT = '当前SIM卡或者网络暂不支持一键登录';
 export const SMS_CODE_BUTTON_TEXT = '获取验证码';
 
-const SMS_COUNTDOWN_SECONDS = 60;
 const CONSENT_READ_BOUND_MS = 2 * SECOND;
 const CANCELED_CODE = 'canceled';
 const MAINLAND_MOBILE = /^1[3-9]\d{9}$/;
@@ -66,7 +70,12 @@ export interface LoginPageState {
 
 export type LoginAuth = Pick<
   AuthService,
-  'sendSmsCode' | 'loginWithSmsCode' | 'loginWithOneClick' | 'cancelOneClickLogin' | 'fetchTestAccounts'
+  | 'sendSmsCode'
+  | 'smsResendWaitSeconds'
+  | 'loginWithSmsCode'
+  | 'loginWithOneClick'
+  | 'cancelOneClickLogin'
+  | 'fetchTestAccounts'
 > & { readonly testLogin: TestLoginConfig | null };
 
 export interface LoginControllerOptions {
@@ -151,9 +160,11 @@ export class LoginController extends ViewStore<LoginPageState> {
     await this.autoStartOneClickLogin();
   }
 
-  /** The phone field takes digits only, at most 11. */
+  /** The phone field takes digits only, at most 11; a number sent a code lately shows its wait again. */
   setPhone(text: string): void {
-    this.update({ phone: text.replace(/\D/g, '').slice(0, PHONE_DIGITS) });
+    const phone = text.replace(/\D/g, '').slice(0, PHONE_DIGITS);
+    this.update({ phone });
+    if (this.current.countdown === 0) this.startCountdown(this.options.auth.smsResendWaitSeconds(phone));
   }
 
   setCode(text: string): void {
@@ -202,12 +213,14 @@ export class LoginController extends ViewStore<LoginPageState> {
     const phone = this.current.phone.trim();
     if (!this.current.agreed) return this.update({ errorText: AGREEMENT_REQUIRED_TEXT });
     if (!isMainlandMobileNumber(phone)) return this.update({ errorText: PHONE_REQUIRED_TEXT });
+    const wait = this.options.auth.smsResendWaitSeconds(phone);
+    if (wait > 0) return this.startCountdown(wait);
     this.update({ smsRequesting: true, errorText: null });
     try {
       await this.options.auth.sendSmsCode(phone);
       if (this.life.disposed) return;
-      this.update({ smsRequesting: false, countdown: SMS_COUNTDOWN_SECONDS });
-      this.countdownTimer.every(SECOND, this.tickCountdown);
+      this.update({ smsRequesting: false });
+      this.startCountdown(SMS_RESEND_SECONDS);
       this.options.toast.showPageToast(SMS_CODE_SENT_TEXT);
     } catch (error) {
       if (this.life.disposed) return;
@@ -296,6 +309,12 @@ export class LoginController extends ViewStore<LoginPageState> {
   private endOneClick(): void {
     if (this.life.disposed) return;
     this.update({ oneClickRunning: false, busy: false, autoOneClickPending: false });
+  }
+
+  private startCountdown(seconds: number): void {
+    if (seconds <= 0 || this.life.disposed) return;
+    this.update({ countdown: seconds });
+    this.countdownTimer.every(SECOND, this.tickCountdown);
   }
 
   private readonly tickCountdown = (): void => {

@@ -62,6 +62,33 @@ describe('fetchAppUpdate', () => {
     await expect(service().updates.fetchAppUpdate()).rejects.toMatchObject({ message });
   });
 
+  describe('where the offer comes from', () => {
+    let other: TestServer;
+    beforeEach(async () => {
+      other = await TestServer.start();
+      other.on('GET', '/offer', { body: { updateAvailable: false } });
+    });
+    afterEach(() => other.close());
+
+    it('follows a redirect within the API origin', async () => {
+      server.on('GET', APP_UPDATE_PATH, { status: 302, headers: { location: '/moved' } });
+      server.on('GET', '/moved', { body: { updateAvailable: false } });
+      await expect(service().updates.fetchAppUpdate()).resolves.toBeNull();
+    });
+
+    it('takes a redirect off the API origin as the unavailable service, never asking there', async () => {
+      server.on('GET', APP_UPDATE_PATH, { status: 302, headers: { location: other.url('/offer') } });
+      await expect(service().updates.fetchAppUpdate()).rejects.toMatchObject({ message: '更新服务暂不可用' });
+      expect(other.requests).toEqual([]);
+    });
+
+    it('refuses an offer larger than a JSON reply may be', async () => {
+      const padding = 'a'.repeat(16 * 1024 * 1024);
+      server.on('GET', APP_UPDATE_PATH, { body: `{"updateAvailable":false,"pad":"${padding}"}` });
+      await expect(service().updates.fetchAppUpdate()).rejects.toMatchObject({ message: '更新信息无效' });
+    });
+  });
+
   it('gives up after 12 s', async () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     server.on('GET', APP_UPDATE_PATH, { hang: true });

@@ -1,5 +1,7 @@
+import { MAX_JSON_REPLY_BYTES } from '@/core/apiClient';
 import type { ApiEndpointConfig } from '@/core/apiEndpointConfig';
 import { base64UrlWithoutPadding } from '@/core/base64Url';
+import { readBoundedBody } from '@/core/boundedBody';
 import { isJsonMap, type JsonMap } from '@/core/envelopes';
 import { MobileApiException } from '@/core/mobileApiException';
 import { readSecureValue } from '@/core/secureValues';
@@ -20,6 +22,8 @@ export const APP_UPDATE_PATH = '/api/mobile/v1/app-update';
 export const APP_UPDATE_STORAGE_PREFIX = 'app-update-required-v1:';
 export const UPDATE_SERVICE_UNAVAILABLE_TEXT = '更新服务暂不可用';
 const FETCH_TIMEOUT_MS = 12 * SECOND;
+const MAX_REDIRECTS = 5;
+const REDIRECT_STATUSES: ReadonlySet<number> = new Set([301, 302, 303, 307, 308]);
 
 /** The installed package: its name as well as its version name and build number. */
 export interface InstalledPackage extends AppPackageVersion {
@@ -94,13 +98,36 @@ export class AppUpdateService implements AppUpdateSource {
   }
 
   private async requestJsonObject(url: string, signal: AbortSignal): Promise<JsonMap> {
-    const response = await this.deps.fetch(url, { method: 'GET', signal });
+    const response = await this.fetchWithinOrigin(url, signal);
     if (response.status !== 200) {
       throw new MobileApiException(UPDATE_SERVICE_UNAVAILABLE_TEXT, { statusCode: response.status });
     }
-    const reply = decodeJson(await response.arrayBuffer());
+    const bytes = await readBoundedBody(
+      response,
+      MAX_JSON_REPLY_BYTES,
+      () => new MobileApiException(UPDATE_INFO_INVALID_TEXT),
+    );
+    const reply = decodeJson(bytes);
     if (!isJsonMap(reply)) throw new MobileApiException(UPDATE_INFO_INVALID_TEXT);
     return reply;
+  }
+
+  /**
+   * The offer names the installer, so it is only taken from the service's own origin: redirects are
+   * followed by hand, and one that leads anywhere else is an answer of the unavailable service.
+   */
+  private async fetchWithinOrigin(start: string, signal: AbortSignal): Promise<Response> {
+    const origin = new URL(start).origin;
+    let url = start;
+    for (let hop = 0; ; hop += 1) {
+      const response = await this.deps.fetch(url, { method: 'GET', redirect: 'manual', signal });
+      const location = REDIRECT_STATUSES.has(response.status) ? response.headers.get('location') : null;
+      if (location === null || hop === MAX_REDIRECTS) return response;
+      const next = sameOriginUrl(location, url, origin);
+      if (!next) return response;
+      void response.body?.cancel().catch(() => undefined);
+      url = next;
+    }
   }
 
   /** One key per API address and build, so a record is only ever read by the build that stored it. */
@@ -133,8 +160,17 @@ export class AppUpdateService implements AppUpdateSource {
   }
 }
 
+function sameOriginUrl(location: string, base: string, origin: string): string | null {
+  try {
+    const url = new URL(location, base);
+    return url.origin === origin ? url.href : null;
+  } catch {
+    return null;
+  }
+}
+
 /** Strict UTF-8: a body with broken bytes is refused rather than read with replacement characters. */
-function decodeJson(bytes: ArrayBuffer): unknown {
+function decodeJson(bytes: Uint8Array): unknown {
   let text: string;
   try {
     text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);

@@ -2,6 +2,8 @@ import type { TransferRequest, TransferResponse } from '@/platform/transfer';
 import { TransferError } from '@/platform/transfer';
 import { FakeFileOpener, FakeUrlLauncher } from '@/testing/fakeUrlLauncher';
 import { createNodeFileStore, type NodeFileStore } from '@/testing/nodeFileStore';
+import { createNodeTransfer } from '@/testing/nodeTransfer';
+import { TestServer } from '@/testing/testServer';
 
 import type { AppUpdateInfo } from './appUpdateInfo';
 import { APK_MIME_TYPE, openAppUpdateTarget } from './openAppUpdateTarget';
@@ -52,7 +54,13 @@ function answering(status: number, body: Uint8Array) {
 const ZIP = new Uint8Array([0x50, 0x4b, 3, 4, 9, 9]);
 
 function ports(transfer = answering(200, ZIP)) {
-  return { urlLauncher: new FakeUrlLauncher(), fileOpener: new FakeFileOpener(), transfer, files, installerMaxBytes: 5 };
+  return {
+    urlLauncher: new FakeUrlLauncher(),
+    fileOpener: new FakeFileOpener(),
+    transfer,
+    files,
+    installerMaxBytes: 5,
+  };
 }
 
 describe('openAppUpdateTarget', () => {
@@ -68,7 +76,9 @@ describe('openAppUpdateTarget', () => {
     const p = ports(answering(200, new Uint8Array([0x50, 0x4b, 3, 4])));
     await openAppUpdateTarget(p, info({ markets: ['market://refused'] }));
     expect(p.transfer.requests[0]).toMatchObject({ url: 'https://downloads.example/app.apk', headers: [] });
-    expect(p.fileOpener.opened).toEqual([{ path: `${files.tempDir}/quillaroon-update.apk`, mimeType: APK_MIME_TYPE }]);
+    expect(p.fileOpener.opened).toEqual([
+      { path: `${files.tempDir}/quillaroon-update.apk`, mimeType: APK_MIME_TYPE },
+    ]);
   });
 
   it.each([
@@ -82,5 +92,42 @@ describe('openAppUpdateTarget', () => {
     const p = ports(answering(status, body));
     await expect(openAppUpdateTarget(p, offer)).rejects.toThrow();
     expect(p.fileOpener.opened).toEqual([]);
+  });
+
+  describe('over redirects', () => {
+    let server: TestServer;
+    beforeEach(async () => {
+      server = await TestServer.start();
+      server.on('GET', '/plain.apk', { body: Buffer.from(ZIP) });
+      server.on('GET', '/mirror.apk', { body: Buffer.from(ZIP) });
+    });
+    afterEach(() => server.close());
+
+    // Both secure hosts are stand-ins for the local server; "http:" reaches it as it is.
+    const secureHops = () =>
+      createNodeTransfer({
+        secureStandIns: { 'downloads.example': server.origin, 'mirror.example': server.origin },
+      });
+
+    it.each([
+      [
+        'follows a redirect to another https host',
+        'https://mirror.example/mirror.apk',
+        ['/app.apk', '/mirror.apk'],
+        1,
+      ],
+      ['refuses a redirect down to plain http, never asking for it', '/plain.apk', ['/app.apk'], 0],
+    ])('%s', async (_name, location, asked, opened) => {
+      server.on('GET', '/app.apk', {
+        status: 302,
+        headers: { location: location.startsWith('/') ? server.url(location) : location },
+      });
+      const p = { ...ports(), transfer: secureHops(), installerMaxBytes: 64 };
+      const outcome = openAppUpdateTarget(p, info({}));
+      if (opened) await outcome;
+      else await expect(outcome).rejects.toThrow();
+      expect(server.requests.map((r) => r.url)).toEqual(asked);
+      expect(p.fileOpener.opened).toHaveLength(opened);
+    });
   });
 });

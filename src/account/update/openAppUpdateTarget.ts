@@ -2,7 +2,13 @@ import { SECOND, withTimeout } from '@/core/timeouts';
 import type { FileOpener } from '@/platform/fileOpener';
 import { type FileStore, joinPath } from '@/platform/fileStore';
 import { holdTempPath } from '@/platform/tempPathsInUse';
-import { type Transfer, TransferError, type TransferResponse } from '@/platform/transfer';
+import {
+  type Transfer,
+  TransferError,
+  type TransferRequest,
+  type TransferResponse,
+} from '@/platform/transfer';
+import { openFollowing } from '@/platform/transferPieces';
 import type { UrlLauncher } from '@/platform/urlLauncher';
 
 import type { AppUpdateInfo } from './appUpdateInfo';
@@ -39,7 +45,7 @@ async function launchExternalUrl(launcher: UrlLauncher, link: string): Promise<b
 
 /**
  * Opens the offered version: the first app store link that launches, else the installer, downloaded over
- * https to the temporary folder, checked to be a ZIP package within 1 GiB, and handed to the system
+ * https (on every hop) to the temporary folder, checked to be a ZIP package within 1 GiB, and handed to the system
  * installer. Fails when no way worked.
  */
 export async function openAppUpdateTarget(ports: AppUpdateTargetPorts, info: AppUpdateInfo): Promise<void> {
@@ -63,7 +69,7 @@ export async function openAppUpdateTarget(ports: AppUpdateTargetPorts, info: App
   try {
     await withTimeout(
       (async () => {
-        response = await ports.transfer.open({
+        const request: TransferRequest = {
           method: 'GET',
           url: download.toString(),
           headers: [],
@@ -71,7 +77,10 @@ export async function openAppUpdateTarget(ports: AppUpdateTargetPorts, info: App
           headTimeoutMs: PIECE_TIMEOUT_MS,
           followRedirects: true,
           signal: controller.signal,
-        });
+        };
+        // Followed here, hop by hop, rather than by the platform: the first hop is https and no redirect
+        // may step down to plain http, so a package swapped on the network path never reaches the installer.
+        response = await openFollowing(request, (hop) => ports.transfer.open({ ...hop, followRedirects: false }));
         if (response.status !== 200) throw new Error(`installer download answered ${response.status}`);
         await response.writeToFile(target, { maxBytes: ports.installerMaxBytes ?? INSTALLER_MAX_BYTES, pieceTimeoutMs: PIECE_TIMEOUT_MS });
       })(),

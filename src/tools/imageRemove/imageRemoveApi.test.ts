@@ -191,6 +191,26 @@ describe('a submission against the service', () => {
     );
   });
 
+  it('refuses a plain http storage address while the API is reached over https, sending nothing', async () => {
+    server.on('POST', `${BASE}/uploads/prepare`, {
+      body: { data: { uploadId: 'up-1', upload: { url: server.url('/storage/up-1') } } },
+    });
+    // "secure.test" is the API over https, reached through the local server.
+    const secure = new ApiClient('https://secure.test', async () => token, {
+      fetch: (url, init) => fetch(url.replace('https://secure.test', server.origin), init),
+      transfer: createNodeTransfer({ secureStandIns: { 'secure.test': server.origin } }),
+      packageInfo: fakePackageInfo(),
+    });
+    const remover = new ImageRemoveService(secure, async () => false);
+    const path = `${await files.createTempDir('pic-')}/a.png`;
+    await files.writeBytes(path, PNG);
+    await remover.prepareImageRemoveUpload('a.png', 'image/png', PNG.length, 'sub-1');
+    await expect(remover.transferImageRemoveUpload(path, PNG.length, 'up-1')).rejects.toMatchObject({
+      message: '上传地址无效',
+    });
+    expect(server.requests.map((r) => r.url)).toEqual([`${BASE}/uploads/prepare`]);
+  });
+
   it('refuses to create or retry signed out, and retries under the id as it is', async () => {
     token = null;
     await expect(service.createImageRemoveTask('a', 'auto', 'text', [], 's')).rejects.toMatchObject({

@@ -5,6 +5,7 @@ import { postSigned } from '@/core/signedRequest';
 import { StateError } from '@/core/stateErrors';
 import { SECOND } from '@/core/timeouts';
 import { toTextHeaderMap } from '@/core/uploadProgress';
+import { mediaUploadTarget } from '@/core/uploadTransport';
 import type { Digest } from '@/platform/digest';
 import type { FileStore } from '@/platform/fileStore';
 import {
@@ -176,7 +177,7 @@ export class ImageRemoveService {
     const stored = this.tickets.get(uploadId);
     if (!stored) throw new StateError(TICKET_MISSING_TEXT);
     const ticket = isJsonMap(stored.upload) ? stored.upload : stored;
-    const url = this.client.joinBaseUrl(requireText(ticket.url, 'url')).toString();
+    const url = mediaUploadTarget(this.client, requireText(ticket.url, 'url')).toString();
     const headers = new HeaderList()
       .setAll(toTextHeaderMap(ticket.headers), ['content-length'])
       .set('content-length', String(Math.trunc(size)));

@@ -275,6 +275,8 @@ export class AiLipsyncPageController extends ViewStore<AiLipsyncPageState> {
   private open = true;
   private args: AiLipsyncPageArguments;
   private readonly consentStore: MediaConsentStore;
+  /** Recordings written for an upload and not yet removed: the user's voice never outlives its upload. */
+  private readonly recordingFiles = new Set<string>();
   private readonly ownsConsentStore: boolean;
   private readonly stops: (() => void)[] = [];
   private quoteGeneration = 0;
@@ -342,6 +344,7 @@ export class AiLipsyncPageController extends ViewStore<AiLipsyncPageState> {
     disposePlayerQuietly(sourceVideoPlayer);
     this.releaseVoicePreview();
     this.releaseViews();
+    this.removeRecordingFiles();
   }
 
   private set(change: Partial<AiLipsyncPageState>): void {
@@ -359,6 +362,7 @@ export class AiLipsyncPageController extends ViewStore<AiLipsyncPageState> {
 
   private onLipsyncConsentChanged(): void {
     if (!this.open || this.consentStore.hasLipsyncMediaConsent()) return;
+    this.removeRecordingFiles();
     this.quoteGeneration += 1;
     void this.releaseLipsyncSourcePreview();
     this.set({
@@ -593,10 +597,10 @@ export class AiLipsyncPageController extends ViewStore<AiLipsyncPageState> {
         this.set({ audioAssetId: assetId });
         this.ui.toast('声音文件已上传');
       }
-      if (deleteAfter) await this.platform.files?.remove(file.path).catch(() => undefined);
     } catch (error) {
       if (this.open) this.ui.toast(lipsyncAudioUploadFailureText(error, source));
     } finally {
+      if (deleteAfter) await this.platform.files?.remove(file.path).catch(() => undefined);
       this.set({ uploadingAudio: false });
     }
   }
@@ -646,6 +650,7 @@ export class AiLipsyncPageController extends ViewStore<AiLipsyncPageState> {
     if (this.getSnapshot().voiceSource !== 'record')
       this.set({ importedAudioFile: null, audioAssetId: null });
     this.set({ voiceSource: 'record', recordingBusy: true });
+    let path: string | null = null;
     try {
       const wav =
         (await this.ui.openRecordingSheet?.(this.getSnapshot().lastRecording, this.consentStore)) ?? null;
@@ -656,14 +661,27 @@ export class AiLipsyncPageController extends ViewStore<AiLipsyncPageState> {
       this.set({ lastRecording: wav });
       const files = this.platform.files;
       if (!files) throw new Error('no temporary folder');
-      const path = joinPath(files.tempDir, `lipsync-recording-${Math.floor(this.platform.clock.now())}.wav`);
+      path = joinPath(files.tempDir, `lipsync-recording-${Math.floor(this.platform.clock.now())}.wav`);
+      this.recordingFiles.add(path);
       await files.writeBytes(path, wav);
       await this.uploadLipsyncAudio({ kind: 'media', path, declaredMimeType: 'audio/wav' }, 'record', true);
     } catch (error) {
       if (this.open) this.ui.toast(`录音保存失败：${String(error)}`);
     } finally {
+      // The bytes stay in lastRecording for another try; the file goes whatever the upload did.
+      if (path !== null) await this.removeRecordingFile(path);
       this.set({ recordingBusy: false });
     }
+  }
+
+  private async removeRecordingFile(path: string): Promise<void> {
+    this.recordingFiles.delete(path);
+    await this.platform.files?.remove(path).catch(() => undefined);
+  }
+
+  /** On withdrawn consent and on leaving: a running upload is dropped anyway, its file goes now. */
+  private removeRecordingFiles(): void {
+    for (const path of [...this.recordingFiles]) void this.removeRecordingFile(path);
   }
 
   /** "更多音色": the voice picker sheet, or the plain list when the page has no voice service. */

@@ -11,6 +11,7 @@ import {
   settleTurn,
 } from '@/testing/aiLipsyncPageFixtures';
 import { createNodeFileStore } from '@/testing/nodeFileStore';
+import { waitUntil } from '@/testing/waitUntil';
 
 import type { AiLipsyncPageArguments, AiLipsyncPageUi } from './aiLipsyncPageController';
 import { AiLipsyncRequestError } from './aiLipsyncTaskSubmitter';
@@ -203,7 +204,7 @@ describe('the recording flow', () => {
     expect(uploads.requests).toHaveLength(1);
   });
 
-  it('keeps a recording whose upload failed, with its file, and says it was kept', async () => {
+  it('keeps a recording whose upload failed in memory, removes its file, and says it was kept', async () => {
     const uploads = uploadsAnswering(async () => Promise.reject(new TypeError('fetch failed')));
     const { page, ui } = await pageWith(
       { uploadService: uploads.service },
@@ -212,7 +213,27 @@ describe('the recording flow', () => {
     await page.recordLipsyncVoice();
     expect(ui.toasts).toEqual(['声音上传失败，请检查网络后重试，录音已保留，可重新确认上传']);
     expect(page.getSnapshot().lastRecording).toHaveLength(3244);
+    expect(recordingFiles()).toEqual([]);
+  });
+
+  it.each<[string, (page: Awaited<ReturnType<typeof pageWith>>['page']) => void]>([
+    ['the consent is withdrawn', (page) => page.consent.revokeLipsyncMediaConsent()],
+    ['the page closes', (page) => page.dispose()],
+  ])('removes the file of a running upload at once when %s', async (_case, leave) => {
+    const answer = deferred<string>();
+    const uploads = uploadsAnswering(() => answer.promise);
+    const { page } = await pageWith(
+      { uploadService: uploads.service },
+      { openRecordingSheet: async () => sound(3200) },
+    );
+    const recording = page.recordLipsyncVoice();
+    await waitUntil(() => uploads.requests.length === 1);
     expect(recordingFiles()).toHaveLength(1);
+    leave(page);
+    await waitUntil(() => recordingFiles().length === 0);
+    answer.resolve('audio-1');
+    await recording;
+    expect(recordingFiles()).toEqual([]);
   });
 });
 

@@ -109,6 +109,22 @@ describe('upload calls', () => {
     expect(reported).toEqual([100]);
   });
 
+  it('refuses a plain http address while the API is reached over https, sending nothing', async () => {
+    const secure = new ApiClient('https://secure.test', async () => token, {
+      fetch,
+      transfer: createNodeTransfer({ secureStandIns: { 'secure.test': server.origin } }),
+      packageInfo: fakePackageInfo(),
+    });
+    const upload = new TextReplaceService(secure, () => watermark()).transferTextReplaceUpload(
+      new Uint8Array([1]),
+      undefined,
+      ticket({ url: server.url('/upload/obj-1') }),
+      1,
+    );
+    await expect(upload).rejects.toMatchObject({ message: '上传地址无效' });
+    expect(server.requests).toEqual([]);
+  });
+
   it.each<[number, boolean]>([
     [503, true],
     [404, false],

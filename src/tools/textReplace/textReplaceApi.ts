@@ -5,6 +5,7 @@ import { MobileApiException } from '@/core/mobileApiException';
 import { postSigned } from '@/core/signedRequest';
 import { SECOND } from '@/core/timeouts';
 import { textFormOf, toTextHeaderMap, uploadPercent } from '@/core/uploadProgress';
+import { mediaUploadTarget } from '@/core/uploadTransport';
 
 import { parseTextReplaceConfig, type TextReplaceConfig } from './textReplaceConfig';
 import { parseTextReplaceQuote, type TextReplaceQuote } from './textReplaceQuote';
@@ -143,7 +144,7 @@ export class TextReplaceService {
       .set('content-length', String(size));
     const response = await this.client.transfer.open({
       method: ticket.method.trim().toUpperCase(),
-      url: this.client.resolveApiUrl(ticket.url),
+      url: mediaUploadTarget(this.client, ticket.url).toString(),
       headers: headers.toArray(),
       body: {
         segments: bytes.length === 0 ? [] : [bytes],
