@@ -1,5 +1,7 @@
-import { render, screen } from '@testing-library/react-native';
+import { act, render, screen, within } from '@testing-library/react-native';
+import { DeviceEventEmitter, Modal, Text } from 'react-native';
 
+import type { AppUpdateInfo } from '@/account/update/appUpdateInfo';
 import { ApiEndpointConfig } from '@/core/apiEndpointConfig';
 import { SessionStore } from '@/core/sessionStore';
 import { createAppDialogHost, DialogHostProvider } from '@/shared/dialogs/DialogHost';
@@ -37,6 +39,65 @@ describe('AppWidget', () => {
       </AppToastProvider>,
     );
     expect(screen.queryByText('测试环境') !== null).toBe(shown);
+  });
+});
+
+describe('the update prompt over the app', () => {
+  const offer = (forceUpdate: boolean): AppUpdateInfo => ({
+    currentVersion: '1.0.0',
+    version: '1.1.0',
+    minVersion: '1.0.0',
+    forceUpdate,
+    updateNotes: '',
+    promptText: '',
+    downloadUrl: 'https://downloads.example/app.apk',
+    markets: [],
+  });
+
+  function renderOffering(info: AppUpdateInfo) {
+    const app = services('https://api.quillaroon.com');
+    const dialogs = createAppDialogHost();
+    jest.spyOn(app.appUpdateChecker.service, 'fetchAppUpdate').mockResolvedValue(info);
+    render(
+      <AppToastProvider controller={new AppToastController()}>
+        <DialogHostProvider controller={dialogs}>
+          <AppWidget services={app} />
+        </DialogHostProvider>
+      </AppToastProvider>,
+    );
+    return { checker: app.appUpdateChecker, dialogs };
+  }
+
+  it.each([
+    ['puts off an optional update', false],
+    ['leaves a forced one up', true],
+  ])('the system back action on the first page %s', async (_name, forced) => {
+    renderOffering(offer(forced));
+    const title = forced ? '需要更新后继续使用' : '发现新版本';
+    expect(await screen.findByText(title)).toBeOnTheScreen();
+    act(() => {
+      DeviceEventEmitter.emit('hardwareBackPress');
+    });
+    expect(screen.queryByText(title) !== null).toBe(forced);
+  });
+
+  it('lies above a dialog that is open when it arrives, and takes the back action from it', async () => {
+    const { checker, dialogs } = renderOffering(offer(false));
+    await screen.findByText('发现新版本');
+    act(() => checker.dismissAppUpdatePrompt());
+    act(() => {
+      dialogs.show(() => <Text>保存到相册？</Text>, { dismissible: true });
+    });
+    await act(() => checker.checkForAppUpdate(true));
+
+    const modal = screen.UNSAFE_getByType(Modal);
+    const cover = within(modal).getByTestId('dialog-cover');
+    expect(within(cover).getByText('发现新版本')).toBeOnTheScreen();
+    expect(screen.getAllByText('发现新版本')).toHaveLength(1);
+
+    act(() => modal.props.onRequestClose());
+    expect(screen.queryByText('发现新版本')).toBeNull();
+    expect(screen.getByText('保存到相册？')).toBeOnTheScreen();
   });
 });
 

@@ -104,13 +104,17 @@ function reportRouteChanges(
   }
 }
 
-/** On the first route the system back action would leave the app: not while an update prompt waits. */
+/**
+ * On the first route the system back action would leave the app: not while an update prompt waits, when
+ * it goes to the prompt.
+ */
 function useRootBackGuard(services: AppServices, navigator: StackAppNavigator): void {
   useEffect(() => {
-    const subscription = BackHandler.addEventListener(
-      'hardwareBackPress',
-      () => !navigator.canPop() && !navigator.currentRouteReplaced() && !services.popGuard.canPop(),
-    );
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      if (navigator.canPop() || navigator.currentRouteReplaced() || services.popGuard.canPop()) return false;
+      services.popGuard.onPopAttempt(false);
+      return true;
+    });
     return () => subscription.remove();
   }, [services, navigator]);
 }

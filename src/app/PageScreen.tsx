@@ -12,7 +12,7 @@ type Props = NativeStackScreenProps<RootStackParamList, 'page'> & {
 
 /**
  * One page of the stack. While an update prompt is pending the system back action ("GO_BACK") leaves
- * the page in place; the app's own pops and a reset of the stack still remove it.
+ * the page in place and goes to the prompt; the app's own pops and a reset of the stack still remove it.
  */
 export function PageScreen({ route, navigation, services, navigator }: Props) {
   const { page, resultId, replaced } = route.params;
@@ -21,7 +21,9 @@ export function PageScreen({ route, navigation, services, navigator }: Props) {
     () =>
       navigation.addListener('beforeRemove', (event) => {
         if (replaced || event.data.action.type !== 'GO_BACK') return;
-        if (!services.popGuard.canPop()) event.preventDefault();
+        if (services.popGuard.canPop()) return;
+        event.preventDefault();
+        services.popGuard.onPopAttempt(false);
       }),
     [navigation, services, replaced],
   );

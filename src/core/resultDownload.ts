@@ -1,6 +1,7 @@
 import type { TransferBody, TransferResponse } from '@/platform/transfer';
 import { TransferError } from '@/platform/transfer';
 
+import { aiVisibleWatermarkHeader } from './aiVisibleWatermarkHeader';
 import type { ApiClient, HeaderMap } from './apiClient';
 import { apiErrorFromResponse, decodeResponseBody } from './apiResponse';
 import { HeaderList } from './headerList';
@@ -206,7 +207,7 @@ async function openDownload(
     if (bearer) headers.set('authorization', bearer);
   }
   if (options.aiVisibleWatermark !== undefined) {
-    headers.set('x-ai-visible-watermark', options.aiVisibleWatermark ? '1' : '0');
+    headers.setAll(aiVisibleWatermarkHeader(options.aiVisibleWatermark));
   }
   const body = jsonBody(options.body);
   if (body) headers.set('content-type', 'application/json; charset=utf-8');

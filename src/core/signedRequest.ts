@@ -1,3 +1,4 @@
+import { aiVisibleWatermarkHeader } from './aiVisibleWatermarkHeader';
 import type { ApiClient } from './apiClient';
 import { SIGN_IN_FIRST_TEXT } from './authHeaderRequest';
 import { MobileApiException } from './mobileApiException';
@@ -52,7 +53,7 @@ export async function postSigned(client: ApiClient, request: SignedPostRequest):
   const changedText = request.credentialsChangedText ?? SUBMIT_CREDENTIALS_CHANGED_TEXT;
   const headers: Record<string, string> = { authorization: `Bearer ${token}` };
   if (request.idempotencyKey !== undefined) headers['Idempotency-Key'] = request.idempotencyKey;
-  headers['X-AI-Visible-Watermark'] = flag ? '1' : '0';
+  Object.assign(headers, aiVisibleWatermarkHeader(flag));
   const attempt = async () => {
     await requireSameAccessToken(client, token, changedText);
     return client.apiPost(request.path, { body: request.body, headers, retryOn401: false });

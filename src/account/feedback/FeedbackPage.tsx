@@ -10,8 +10,10 @@ import {
   TextInput,
   View,
 } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { PickedMediaFile } from '@/core/pickedMediaFile';
+import { useKeyboardHeight } from '@/shared/kit/useKeyboardHeight';
 import type { AppNavigator } from '@/shared/navigation/appNavigator';
 import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
 import { useAppToast } from '@/shared/toast/AppToastOverlay';
@@ -45,6 +47,12 @@ export function FeedbackPage({ services, navigator }: { services: FeedbackServic
       }),
   );
   const state = useViewStore(controller);
+  // The spinner of a pull stays until the load it started has ended.
+  const [pulled, setPulled] = useState(false);
+  const refresh = () => {
+    setPulled(true);
+    void controller.load().finally(() => setPulled(false));
+  };
   const closeDetail = () => {
     open?.done();
     setOpen(null);
@@ -89,7 +97,7 @@ export function FeedbackPage({ services, navigator }: { services: FeedbackServic
       </View>
       <ScrollView
         contentContainerStyle={styles.body}
-        refreshControl={<RefreshControl refreshing={false} onRefresh={() => void controller.load()} />}
+        refreshControl={<RefreshControl refreshing={pulled} onRefresh={refresh} />}
       >
         {state.tab === 0 ? (
           <View style={styles.card}>
@@ -186,6 +194,10 @@ function FeedbackDetail({ api, thread, onBack }: { api: FeedbackApi; thread: Fee
     return () => subscription.remove();
   }, [onBack]);
   const current = state.thread;
+  const insets = useSafeAreaInsets();
+  const keyboard = useKeyboardHeight();
+  // The bar stands above the keyboard while it is up, else clear of the system bars.
+  const barBottom = 12 + Math.max(keyboard, insets.bottom);
   return (
     <View style={styles.screen}>
       <View style={styles.appBar}>
@@ -214,7 +226,7 @@ function FeedbackDetail({ api, thread, onBack }: { api: FeedbackApi; thread: Fee
         {current.closed && <Text style={styles.muted}>该反馈已关闭，如需继续反馈请重新提交。</Text>}
       </ScrollView>
       {!current.closed && (
-        <View style={styles.replyBar}>
+        <View testID="feedback-reply-bar" style={[styles.replyBar, { paddingBottom: barBottom }]}>
           <TextInput
             multiline
             value={state.reply}

@@ -39,6 +39,23 @@ describe('feedback threads', () => {
   });
 });
 
+describe('the thread list', () => {
+  it('reads the threads in the service\'s order', async () => {
+    api.on('GET', '/api/miniapp/v1/feedback', () => ({
+      body: { data: { items: [{ id: 'b', content: '二' }, { id: 'a', content: '一' }] } },
+    }));
+    expect((await feedbackApi().fetchFeedbackThreads()).map((t) => t.id)).toEqual(['b', 'a']);
+  });
+
+  it.each([
+    ['an element that is no object', { items: [{ id: 'a', content: '一' }, 'x'] }],
+    ['no list under "items"', { items: { id: 'a' } }],
+  ])('fails as a whole for %s', async (_name, data) => {
+    api.on('GET', '/api/miniapp/v1/feedback', () => ({ body: { data } }));
+    await expect(feedbackApi().fetchFeedbackThreads()).rejects.toThrow('反馈列表格式无效');
+  });
+});
+
 describe('screenshot upload', () => {
   function prepared(transport: string) {
     let n = 0;

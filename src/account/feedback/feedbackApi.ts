@@ -96,7 +96,11 @@ export class FeedbackApi {
   async fetchFeedbackThreads(): Promise<readonly FeedbackThread[]> {
     const items = replyMap(await this.client.apiGet(FEEDBACK_PATH)).items;
     if (!Array.isArray(items)) throw invalid('反馈列表格式无效');
-    return items.map((item) => parseFeedbackThread(isJsonMap(item) ? item : {}));
+    // An element that is no thread fails the whole list rather than standing in it as a blank thread.
+    return items.map((item) => {
+      if (!isJsonMap(item)) throw invalid('反馈列表格式无效');
+      return parseFeedbackThread(item);
+    });
   }
 
   async markFeedbackRead(id: string): Promise<void> {

@@ -1,4 +1,7 @@
 import { MobileApiException } from '@/core/mobileApiException';
+import { parseLoginResponse } from '@/core/sessionRefresh';
+import { SessionStore } from '@/core/sessionStore';
+import { createMemorySecureStore } from '@/testing/memorySecureStore';
 
 import { clampedCountdown, codeSentMessage, parseLinkCodeTicket } from './accountLink';
 import { AccountLinkController } from './accountLinkController';
@@ -26,26 +29,25 @@ describe('the link code ticket', () => {
 
 describe('the link page', () => {
   function setup(reply: () => Promise<unknown>) {
-    const posts: { path: string; options: unknown }[] = [];
+    const posts: { path: string; options: { headers?: Record<string, string>; body?: unknown } }[] = [];
     let now = 1_000;
+    const session = new SessionStore(createMemorySecureStore(), { bytes: (count) => new Uint8Array(count) });
+    const client = {
+      apiPost: async (path: string, options: { headers?: Record<string, string>; body?: unknown }) => {
+        posts.push({ path, options });
+        return reply();
+      },
+    };
+    const close = jest.fn();
     const controller = new AccountLinkController(
       {
-        client: {
-          apiPost: async (path: string, options: unknown) => {
-            posts.push({ path, options });
-            return reply();
-          },
-        },
-        auth: {
-          parseLoginResponse: () => {
-            throw new MobileApiException('登录响应缺少 accessToken');
-          },
-        },
+        client,
+        auth: { parseLoginResponse: (answer) => parseLoginResponse({ client: client as never, session }, answer) },
         clock: { now: () => (now += 7) },
       },
-      () => undefined,
+      close,
     );
-    return { controller, posts };
+    return { controller, posts, session, close };
   }
 
   it.each([
@@ -68,14 +70,17 @@ describe('the link page', () => {
     expect(s.controller.getSnapshot()).toMatchObject({ phone: '139', code: '12' });
   });
 
-  it('a reply without a token keeps the message; two presses send two keys', async () => {
+  it('a reply without a token leaves the session alone and says so; two presses send two keys', async () => {
     const s = setup(async () => ({ data: {} }));
     s.controller.setPhone('13912345678');
     s.controller.setCode('123456');
     await s.controller.confirmLinkAction();
     await s.controller.confirmLinkAction();
-    expect(s.controller.getSnapshot().message).toBe('登录响应缺少 accessToken');
-    const keys = s.posts.map((p) => (p.options as { headers: Record<string, string> }).headers['idempotency-key']);
+    expect(s.controller.getSnapshot()).toMatchObject({ message: '登录响应缺少 accessToken', binding: false });
+    expect(s.session.generation).toBe(0);
+    expect(s.session.currentAccessToken()).toBeNull();
+    expect(s.close).not.toHaveBeenCalled();
+    const keys = s.posts.map((p) => p.options.headers?.['idempotency-key']);
     expect(keys).toHaveLength(2);
     expect(keys[0]).not.toBe(keys[1]);
     expect(keys[0]).toMatch(/^app-account-link-\d+$/);
@@ -96,5 +101,60 @@ describe('the link page', () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+
+  describe('with fake timers', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    const linked = async () => ({
+      data: { accessToken: 'web-at', refreshToken: 'web-rt', account: { userUid: 'web-1', nickname: '网页账号' } },
+    });
+
+    it('a link replaces the session, says so, and closes the page 500 ms later', async () => {
+      const s = setup(linked);
+      const heard = jest.fn();
+      s.session.addListener(heard);
+      s.controller.setPhone(' 13912345678 ');
+      s.controller.setCode('123456');
+      await s.controller.confirmLinkAction();
+      expect(s.posts[0]).toMatchObject({
+        path: '/api/miniapp/v1/account/link/confirm',
+        options: { body: { countryCode: '+86', phone: '13912345678', verificationCode: '123456' } },
+      });
+      expect(s.session.currentAccessToken()).toBe('web-at');
+      expect(s.session.signedInUserUid()).toBe('web-1');
+      expect(s.session.generation).toBe(1);
+      expect(heard).toHaveBeenCalled();
+      expect(s.controller.getSnapshot()).toMatchObject({ message: '绑定成功，账户数据已同步', binding: false });
+      jest.advanceTimersByTime(499);
+      expect(s.close).not.toHaveBeenCalled();
+      jest.advanceTimersByTime(1);
+      expect(s.close).toHaveBeenCalledTimes(1);
+    });
+
+    it('a page closed before the 500 ms leaves no timer behind', async () => {
+      const s = setup(linked);
+      s.controller.setPhone('13912345678');
+      s.controller.setCode('123456');
+      await s.controller.confirmLinkAction();
+      s.controller.dispose();
+      expect(jest.getTimerCount()).toBe(0);
+      jest.advanceTimersByTime(500);
+      expect(s.close).not.toHaveBeenCalled();
+    });
+  });
+
+  it.each([
+    ['send', new MobileApiException('发送太频繁'), '发送太频繁'],
+    ['send', new Error('socket'), '验证码发送失败，请稍后重试'],
+    ['confirm', new MobileApiException('验证码错误'), '验证码错误'],
+    ['confirm', new Error('socket'), '绑定失败，请稍后重试'],
+  ])('a failed %s of %p shows %p', async (action, error, message) => {
+    const s = setup(() => Promise.reject(error));
+    s.controller.setPhone('13912345678');
+    s.controller.setCode('123456');
+    await (action === 'send' ? s.controller.sendLinkCodeAction() : s.controller.confirmLinkAction());
+    expect(s.controller.getSnapshot()).toMatchObject({ message, sendingCode: false, binding: false, resendCountdown: 0 });
   });
 });

@@ -30,6 +30,7 @@ const digitsOnly = (text: string, max: number) => text.replace(/\D/g, '').slice(
 export class AccountLinkController extends ViewStore<AccountLinkState> {
   private disposed = false;
   private timer: ReturnType<typeof setInterval> | null = null;
+  private closeTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     private readonly services: AccountLinkServices & { readonly clock: Clock },
@@ -43,6 +44,8 @@ export class AccountLinkController extends ViewStore<AccountLinkState> {
   dispose(): void {
     this.disposed = true;
     this.stopTimer();
+    if (this.closeTimer) clearTimeout(this.closeTimer);
+    this.closeTimer = null;
     this.releaseViews();
   }
 
@@ -90,8 +93,11 @@ export class AccountLinkController extends ViewStore<AccountLinkState> {
       await confirmAccountLink(this.services, key, phone, code);
       if (this.disposed) return;
       this.update({ binding: false, message: LINKED_TEXT });
-      await new Promise((resolve) => setTimeout(resolve, CLOSE_DELAY_MS));
-      if (!this.disposed) this.close();
+      // The success line stays readable for a moment before the page goes.
+      this.closeTimer = setTimeout(() => {
+        this.closeTimer = null;
+        if (!this.disposed) this.close();
+      }, CLOSE_DELAY_MS);
     } catch (error) {
       if (this.disposed) return;
       this.update({ binding: false, message: isMobileApiException(error) ? error.message : '绑定失败，请稍后重试' });

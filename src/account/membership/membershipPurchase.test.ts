@@ -218,6 +218,34 @@ describe('paying an order', () => {
     expect(h.channels.callsOf('wechatAppPay')).toHaveLength(0);
   });
 
+  it.each([
+    ['whose order is no longer paid', { paymentStatus: 'pending' }, null, '会员支付响应不一致'],
+    ['that carries payment parameters', {}, 60_000, '会员支付动作无效或已过期，请查询原订单'],
+  ])('refuses an answer for a paid order awaiting its membership %s', async (_name, change, expiresIn, text) => {
+    const paid = appMembershipOrder({ paymentStatus: 'paid', canPay: false });
+    h.server.on('GET', ORDER, { body: { order: paid } });
+    h.server.on('POST', ATTEMPTS, {
+      body: attemptAnswer({
+        productType: 'membership',
+        order: { ...paid, ...change },
+        status: expiresIn === null ? 'paid' : 'pending',
+        expiresAt: expiresIn === null ? null : h.clock.ms + expiresIn,
+      }),
+    });
+    await expect(env.payMembershipOrder(MEMBERSHIP_ORDER_ID)).rejects.toThrow(text);
+    expect(h.channels.callsOf('wechatAppPay')).toHaveLength(0);
+    await expect(h.record(SCOPE)).resolves.not.toHaveProperty('attemptId');
+  });
+
+  it('neither pays nor synchronises an order flagged for attention, and gives it back as read', async () => {
+    await storeRecord({ ...savedRecord, orderId: MEMBERSHIP_ORDER_ID, attemptId: ATTEMPT_ID });
+    h.server.on('GET', ORDER, { body: { order: appMembershipOrder({ attentionRequired: true }) } });
+    await expect(env.loadMembershipOrder(MEMBERSHIP_ORDER_ID)).resolves.toMatchObject({ attentionRequired: true });
+    await expect(env.payMembershipOrder(MEMBERSHIP_ORDER_ID)).resolves.toMatchObject({ attentionRequired: true });
+    expect(h.server.requests.filter((r) => r.method === 'POST')).toEqual([]);
+    expect(h.channels.callsOf('wechatAppPay')).toHaveLength(0);
+  });
+
   it('never pays an order this device holds no record of', async () => {
     await h.secureStore.delete(h.pendingStore.pendingPurchaseKey(SCOPE));
     await expect(env.payMembershipOrder(MEMBERSHIP_ORDER_ID)).rejects.toThrow(
@@ -268,6 +296,21 @@ describe('reading and resuming', () => {
       body: attemptAnswer({ productType: 'membership', order: paid, status: 'paid', expiresAt: null }),
     });
     await expect(env.purchaseMembership()).resolves.toMatchObject({ paymentStatus: 'paid' });
+  });
+
+  it('refuses a synchronisation answer that names another attempt than the record', async () => {
+    await storeRecord({ ...savedRecord, orderId: MEMBERSHIP_ORDER_ID, attemptId: ATTEMPT_ID });
+    const paid = appMembershipOrder({ paymentStatus: 'paid', canPay: false });
+    h.server.on('POST', SYNC, {
+      body: attemptAnswer({
+        productType: 'membership',
+        order: paid,
+        status: 'paid',
+        expiresAt: null,
+        attemptId: OTHER_ATTEMPT_ID,
+      }),
+    });
+    await expect(env.loadMembershipOrder(MEMBERSHIP_ORDER_ID)).rejects.toThrow('会员支付记录不一致');
   });
 
   it('refuses a record whose order has another channel', async () => {

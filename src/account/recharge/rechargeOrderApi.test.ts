@@ -1,4 +1,4 @@
-import { appRechargeOrder, capabilityAnswer, RECHARGE_ORDER_ID } from '@/testing/billingFixtures';
+import { appRechargeOrder, ATTEMPT_ID, capabilityAnswer, RECHARGE_ORDER_ID } from '@/testing/billingFixtures';
 import { type BillingHarness, startBillingHarness } from '@/testing/billingHarness';
 
 import { RechargeOrderApi } from './rechargeOrderApi';
@@ -63,6 +63,22 @@ describe('RechargeOrderApi', () => {
       body: { order: appRechargeOrder({ id: `mcr_${'f'.repeat(64)}` }) },
     });
     await expect(api.fetchRechargeOrder(RECHARGE_ORDER_ID, headers)).rejects.toThrow('充值订单详情不一致');
+  });
+
+  it.each<[string, 'GET' | 'POST', string, () => Promise<unknown>]>([
+    ['the order creation', 'POST', '/api/mobile/v1/recharge/orders', () =>
+      api.createRechargeOrder('p100', headers, 'wxpay', 'k'.repeat(32))],
+    ['a new attempt', 'POST', `/api/mobile/v1/recharge/orders/${RECHARGE_ORDER_ID}/payment-attempts`, () =>
+      api.postRechargePaymentAttempt(RECHARGE_ORDER_ID, 'k'.repeat(32), headers)],
+    ['an attempt sync', 'POST', `/api/mobile/v1/recharge/orders/${RECHARGE_ORDER_ID}/payment-attempts/${ATTEMPT_ID}/sync`, () =>
+      api.postRechargePaymentAttempt(RECHARGE_ORDER_ID, '', headers, ATTEMPT_ID)],
+    ['the order read', 'GET', `/api/mobile/v1/recharge/orders/${RECHARGE_ORDER_ID}`, () =>
+      api.fetchRechargeOrder(RECHARGE_ORDER_ID, headers)],
+  ])('hands a 401 of %s to the caller without refreshing the token', async (_, method, path, call) => {
+    h.server.on(method, path, { status: 401, body: { message: '登录已过期' } });
+    await expect(call()).rejects.toMatchObject({ statusCode: 401 });
+    expect(h.refreshes.count).toBe(0);
+    expect(h.server.requests.filter((r) => r.url === path)).toHaveLength(1);
   });
 
   it('reads the configuration with the usual token refresh', async () => {

@@ -5,6 +5,7 @@ import { FakeAppLifecycle } from '@/testing/fakeAppLifecycle';
 
 import { AppUpdateChecker } from './appUpdateChecker';
 import { AppUpdateGateFrame } from './AppUpdateGateFrame';
+import { AppUpdatePrompt } from './AppUpdatePrompt';
 
 function spiedChecker() {
   const checker = new AppUpdateChecker({
@@ -95,4 +96,45 @@ describe('the update prompt', () => {
     fireEvent.press(screen.getByText('稍后更新'));
     expect(screen.queryByText('发现新版本')).toBeNull();
   });
+});
+
+describe('a tap on the barrier', () => {
+  it.each([
+    ['puts off an optional update', false, false],
+    ['does not react under a forced one', true, true],
+  ])('%s', async (_name, forceUpdate, stillShown) => {
+    const checker = new AppUpdateChecker({
+      readStoredRequiredAppUpdate: async () => null,
+      fetchAppUpdate: async () => ({ ...forcedOffer, forceUpdate }),
+      storeRequiredAppUpdate: async () => {},
+    });
+    render(
+      <AppUpdateGateFrame checker={checker} appLifecycle={new FakeAppLifecycle('resumed')}>
+        <Text>首页</Text>
+      </AppUpdateGateFrame>,
+    );
+    await screen.findByTestId('app-update-barrier');
+    fireEvent.press(screen.getByTestId('app-update-barrier'));
+    expect(screen.queryByTestId('app-update-prompt') !== null).toBe(stillShown);
+    expect(checker.shouldShowAppUpdatePrompt()).toBe(stillShown);
+  });
+});
+
+it('shows two lines that read alike, each in its place', () => {
+  const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  try {
+    render(
+      <AppUpdatePrompt
+        state={{ info: null, checking: false, opening: false, failed: false, errorText: null }}
+        info={{ ...forcedOffer, forceUpdate: false, promptText: '修复若干问题' }}
+        onDismiss={() => undefined}
+        onRecheck={() => undefined}
+        onOpen={() => undefined}
+      />,
+    );
+    expect(screen.getAllByText('修复若干问题')).toHaveLength(2);
+    expect(errors).not.toHaveBeenCalled();
+  } finally {
+    errors.mockRestore();
+  }
 });

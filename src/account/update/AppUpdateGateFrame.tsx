@@ -2,7 +2,9 @@ import { type ReactNode, useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { AppLifecycle } from '@/platform/appLifecycle';
+import { useOptionalDialogHost } from '@/shared/dialogs/DialogHost';
 import { useViewStore } from '@/shared/state/useViewStore';
+import { ViewStore } from '@/shared/state/viewStore';
 
 import type { AppUpdateChecker } from './appUpdateChecker';
 import { AppUpdateGateFrameController } from './appUpdateGateFrameController';
@@ -16,7 +18,8 @@ export interface AppUpdateGateFrameProps {
 
 /**
  * Wraps the app once, around its navigator, and keeps the update check current. While an offer is to be
- * shown, the app below takes no touches and is hidden from accessibility; the prompt lies over it.
+ * shown, the app below takes no touches and is hidden from accessibility; the prompt lies over it and
+ * over any dialog.
  */
 export function AppUpdateGateFrame({ checker, appLifecycle, children }: AppUpdateGateFrameProps) {
   const latestChecker = useRef(checker);
@@ -36,6 +39,27 @@ export function AppUpdateGateFrame({ checker, appLifecycle, children }: AppUpdat
 
   const state = useViewStore(checker);
   const show = checker.shouldShowAppUpdatePrompt();
+  const dialogs = useOptionalDialogHost();
+  const dialogOnScreen = useViewStore(dialogs ?? NO_DIALOGS) !== null;
+  const dismiss = () => checker.dismissAppUpdatePrompt();
+  const prompt =
+    show && state.info ? (
+      <AppUpdatePrompt
+        state={state}
+        info={state.info}
+        onDismiss={dismiss}
+        onRecheck={() => void checker.checkForAppUpdate(true)}
+        onOpen={() => void checker.openAppUpdate()}
+      />
+    ) : null;
+
+  // A dialog stands in a window of its own over the app, so while one is open the prompt is drawn in
+  // that window above it; back then goes to the prompt as it does from a page.
+  useEffect(() => {
+    dialogs?.setCover(prompt ? { body: prompt, onBack: dismiss } : null);
+  });
+  useEffect(() => () => dialogs?.setCover(null), [dialogs]);
+
   return (
     <View style={styles.fill}>
       <View
@@ -46,17 +70,11 @@ export function AppUpdateGateFrame({ checker, appLifecycle, children }: AppUpdat
       >
         {children}
       </View>
-      {show && state.info ? (
-        <AppUpdatePrompt
-          state={state}
-          info={state.info}
-          onDismiss={() => checker.dismissAppUpdatePrompt()}
-          onRecheck={() => void checker.checkForAppUpdate(true)}
-          onOpen={() => void checker.openAppUpdate()}
-        />
-      ) : null}
+      {dialogOnScreen ? null : prompt}
     </View>
   );
 }
+
+const NO_DIALOGS = new ViewStore<null>(null);
 
 const styles = StyleSheet.create({ fill: { flex: 1 } });

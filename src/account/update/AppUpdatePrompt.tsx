@@ -30,6 +30,7 @@ export function AppUpdatePrompt({ state, info, onDismiss, onRecheck, onOpen }: A
   return (
     <View style={StyleSheet.absoluteFill} testID="app-update-prompt">
       <Pressable
+        testID="app-update-barrier"
         accessible={false}
         style={[StyleSheet.absoluteFill, styles.barrier]}
         disabled={!optional || state.opening}
@@ -43,7 +44,8 @@ export function AppUpdatePrompt({ state, info, onDismiss, onRecheck, onOpen }: A
           <Text style={styles.title}>{info.forceUpdate ? '需要更新后继续使用' : '发现新版本'}</Text>
           {lines.map((line, index) => (
             <Text
-              key={line}
+              // Two lines may read alike (notes equal to the prompt text): their place tells them apart.
+              key={index}
               style={[styles.line, state.errorText && index === lines.length - 1 && styles.error]}
             >
               {line}
@@ -51,16 +53,31 @@ export function AppUpdatePrompt({ state, info, onDismiss, onRecheck, onOpen }: A
           ))}
           <View style={styles.actions}>
             {optional ? (
-              <Pressable accessibilityRole="button" disabled={state.opening} onPress={onDismiss} style={styles.text}>
+              <Pressable
+                accessibilityRole="button"
+                disabled={state.opening}
+                onPress={onDismiss}
+                style={styles.text}
+              >
                 <Text style={styles.textLabel}>稍后更新</Text>
               </Pressable>
             ) : null}
             {info.forceUpdate || state.errorText ? (
-              <Pressable accessibilityRole="button" disabled={state.checking} onPress={onRecheck} style={styles.text}>
+              <Pressable
+                accessibilityRole="button"
+                disabled={state.checking}
+                onPress={onRecheck}
+                style={styles.text}
+              >
                 <Text style={styles.textLabel}>{state.checking ? '检查中…' : '重新检查'}</Text>
               </Pressable>
             ) : null}
-            <Pressable accessibilityRole="button" disabled={state.opening} onPress={onOpen} style={styles.filled}>
+            <Pressable
+              accessibilityRole="button"
+              disabled={state.opening}
+              onPress={onOpen}
+              style={styles.filled}
+            >
               <Text style={styles.filledLabel}>{state.opening ? '正在打开更新…' : '立即更新'}</Text>
             </Pressable>
           </View>
@@ -72,7 +89,7 @@ export function AppUpdatePrompt({ state, info, onDismiss, onRecheck, onOpen }: A
 
 const styles = StyleSheet.create({
   barrier: { backgroundColor: 'rgba(0, 0, 0, 0.6)' },
-  center: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  center: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', padding: 24 },
   dialog: { width: '100%', maxWidth: 360, padding: 20, borderRadius: 18, backgroundColor: '#1B1E29', gap: 8 },
   title: { color: '#F2F2F2', fontSize: 18, fontWeight: '700', marginBottom: 4 },
   line: { color: '#C8C9D0', fontSize: 14, lineHeight: 20 },
@@ -80,6 +97,12 @@ const styles = StyleSheet.create({
   actions: { marginTop: 12, flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', gap: 8 },
   text: { minHeight: 38, paddingHorizontal: 12, justifyContent: 'center' },
   textLabel: { color: '#8BB8FF', fontSize: 14, fontWeight: '600' },
-  filled: { minHeight: 38, paddingHorizontal: 16, borderRadius: 19, justifyContent: 'center', backgroundColor: '#7C5CFF' },
+  filled: {
+    minHeight: 38,
+    paddingHorizontal: 16,
+    borderRadius: 19,
+    justifyContent: 'center',
+    backgroundColor: '#7C5CFF',
+  },
   filledLabel: { color: '#FFFFFF', fontSize: 14, fontWeight: '600' },
 });

@@ -6,7 +6,7 @@ import { createNodeTransfer } from '@/testing/nodeTransfer';
 import { TestServer } from '@/testing/testServer';
 
 import type { AppUpdateInfo } from './appUpdateInfo';
-import { APK_MIME_TYPE, openAppUpdateTarget } from './openAppUpdateTarget';
+import { APK_MIME_TYPE, INSTALLER_TIMEOUT_MS, openAppUpdateTarget } from './openAppUpdateTarget';
 
 let files: NodeFileStore;
 beforeEach(() => {
@@ -79,6 +79,55 @@ describe('openAppUpdateTarget', () => {
     expect(p.fileOpener.opened).toEqual([
       { path: `${files.tempDir}/quillaroon-update.apk`, mimeType: APK_MIME_TYPE },
     ]);
+  });
+
+  it('tries the next link when the launcher throws', async () => {
+    const p = ports();
+    p.urlLauncher.accepted.add('https://store.example/app');
+    const open = p.urlLauncher.openExternal.bind(p.urlLauncher);
+    jest.spyOn(p.urlLauncher, 'openExternal').mockImplementation(async (link) => {
+      if (link.startsWith('market:')) throw new Error('no store app');
+      return open(link);
+    });
+    await openAppUpdateTarget(p, info({ markets: ['market://details?id=x', 'https://store.example/app'] }));
+    expect(p.urlLauncher.opened).toEqual(['https://store.example/app']);
+    expect(p.transfer.requests).toEqual([]);
+  });
+
+  it('fails when the system installer does not open the package', async () => {
+    const p = ports(answering(200, new Uint8Array([0x50, 0x4b, 3, 4])));
+    p.fileOpener.answer = false;
+    await expect(openAppUpdateTarget(p, info({}))).rejects.toThrow();
+    expect(p.fileOpener.opened).toHaveLength(1);
+  });
+
+  it('gives the download 300 s in all, then stops it and opens nothing', async () => {
+    jest.useFakeTimers();
+    try {
+      const p = ports();
+      const aborted = jest.fn();
+      p.transfer.open = async (request) => {
+        p.transfer.requests.push(request);
+        return {
+          ...(await answering(200, ZIP).open(request)),
+          abort: aborted,
+          // A body that trickles on for ever.
+          writeToFile: () => new Promise(() => undefined),
+        };
+      };
+      const outcome = openAppUpdateTarget(p, info({}));
+      const settled = jest.fn();
+      outcome.then(settled, settled);
+      await jest.advanceTimersByTimeAsync(INSTALLER_TIMEOUT_MS - 1);
+      expect(settled).not.toHaveBeenCalled();
+      await jest.advanceTimersByTimeAsync(1);
+      await expect(outcome).rejects.toThrow('timed out');
+      expect(aborted).toHaveBeenCalled();
+      expect(p.transfer.requests[0].signal?.aborted).toBe(true);
+      expect(p.fileOpener.opened).toEqual([]);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it.each([

@@ -1,3 +1,4 @@
+import { aiVisibleWatermarkHeader } from '@/core/aiVisibleWatermarkHeader';
 import type { ApiClient } from '@/core/apiClient';
 import { isJsonMap, type JsonMap } from '@/core/envelopes';
 import { MobileApiException } from '@/core/mobileApiException';
@@ -164,7 +165,7 @@ export class AiLipsyncService {
       modelId: AI_LIPSYNC_MODEL_ID,
     };
     if (submission.audioAssetId !== undefined) body.audioAssetId = submission.audioAssetId;
-    const headers: Record<string, string> = { 'X-AI-Visible-Watermark': watermark ? '1' : '0' };
+    const headers: Record<string, string> = { ...aiVisibleWatermarkHeader(watermark) };
     if (submission.idempotencyKey !== undefined) headers['Idempotency-Key'] = submission.idempotencyKey;
     return parseAiLipsyncTask(await this.client.apiPost(`${AI_LIPSYNC_API_PATH}/tasks`, { body, headers }));
   }

@@ -136,6 +136,16 @@ describe('fetchAiWatermarkPreference and the resolver', () => {
     expect(storage.entries().get(digestKey('u1'))).toBe('false');
   });
 
+  it.each<[unknown, string]>([
+    [true, 'true'],
+    [false, 'false'],
+  ])('writes the service choice %p over a stored one as %p', async (choice, stored) => {
+    await storage.write(digestKey('u1'), choice === true ? 'false' : 'true');
+    server.on('GET', PATH, reply({ preference: choice, consentId: 'c1' }));
+    await expect(store().fetchAiWatermarkPreference()).resolves.toMatchObject({ enabled: choice });
+    expect(storage.entries().get(digestKey('u1'))).toBe(stored);
+  });
+
   it('keeps a 401 a 401', async () => {
     server.on('GET', PATH, { status: 401, body: { message: '未登录' } });
     await expect(store().fetchAiWatermarkPreference()).rejects.toMatchObject({ statusCode: 401 });

@@ -8,13 +8,13 @@ import { MobileApiException } from '@/core/mobileApiException';
 import { readSecureValue } from '@/core/secureValues';
 import type { SessionStore } from '@/core/sessionStore';
 import type { SecureStore } from '@/platform/secureStore';
+export { AI_WATERMARK_HEADER, aiVisibleWatermarkHeader } from '@/core/aiVisibleWatermarkHeader';
 
 export const AI_WATERMARK_PREFERENCE_PATH = '/api/mobile/v1/ai-watermark/preference';
 /** The key without identity: used while nobody is known, and the one key older versions shared by all users. */
 export const AI_WATERMARK_LEGACY_KEY = 'app-visible-ai-watermark-enabled-v1';
 /** The per-user key that adopted the legacy value; only that user reads it. */
 export const AI_WATERMARK_OWNER_KEY = `${AI_WATERMARK_LEGACY_KEY}-migration-owner`;
-export const AI_WATERMARK_HEADER = 'X-AI-Visible-Watermark';
 
 export const AI_WATERMARK_READ_SESSION_CHANGED_TEXT = '登录状态已变化，请重新读取AI标识设置';
 export const AI_WATERMARK_SAVE_SESSION_CHANGED_TEXT = '登录状态已变化，请重新确认AI标识设置';
@@ -210,10 +210,6 @@ export function resolveAiVisibleWatermarkFlag(store: AiWatermarkPreferenceStore)
   return store.resolveAiVisibleWatermarkFlag();
 }
 
-/** The header a submit sends with the resolved flag. */
-export function aiVisibleWatermarkHeader(flag: boolean): { readonly [AI_WATERMARK_HEADER]: '1' | '0' } {
-  return { [AI_WATERMARK_HEADER]: flag ? '1' : '0' };
-}
 
 /** The token read at the start, pinned for the whole call; a store without a session leaves it to the client. */
 function bearer(token: string | null): Record<string, string> {

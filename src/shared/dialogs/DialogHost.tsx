@@ -33,6 +33,11 @@ export function DialogHostProvider({
   );
 }
 
+/** The app's dialog host when there is one above the view (a frame drawn alone in a test has none). */
+export function useOptionalDialogHost(): AppDialogHost | null {
+  return useContext(DialogHostContext);
+}
+
 /** The app's dialog host; only views inside `DialogHostProvider` may ask for it. */
 export function useDialogHost(): AppDialogHost {
   const controller = useContext(DialogHostContext);
@@ -42,10 +47,12 @@ export function useDialogHost(): AppDialogHost {
 
 /**
  * The dialog on screen, in a modal window over the whole app so that it also covers native screens. The
- * barrier and the system back action close it only when it is dismissible.
+ * barrier and the system back action close it only when it is dismissible. A cover lies above it in the
+ * same window and takes the back action.
  */
 export function DialogHostView({ controller }: { controller: AppDialogHost }) {
   const dialog = useViewStore(controller);
+  const cover = useViewStore(controller.cover);
   if (!dialog) return null;
   const dismiss = () => controller.dismissCurrent();
   return (
@@ -54,22 +61,33 @@ export function DialogHostView({ controller }: { controller: AppDialogHost }) {
       transparent
       statusBarTranslucent
       animationType="none"
-      onRequestClose={dialog.onBack ?? dismiss}
+      onRequestClose={cover ? cover.onBack : (dialog.onBack ?? dismiss)}
     >
       {/* Dialogs stand outside the pages' safe-area provider, so a sheet that keeps clear of the system
           bars gets its insets from a provider of its own, measured over the modal window. */}
       <SafeAreaProvider initialMetrics={firstWindowMetrics()}>
-        <FadingLayer key={dialog.id} durationMs={dialog.transitionMs}>
-          <Pressable
-            testID="dialog-barrier"
-            accessible={false}
-            style={[StyleSheet.absoluteFill, { backgroundColor: dialog.barrierColor }]}
-            onPress={dismiss}
-          />
-          <View pointerEvents="box-none" style={styles.centre}>
-            {dialog.body}
+        <View
+          style={StyleSheet.absoluteFill}
+          importantForAccessibility={cover ? 'no-hide-descendants' : 'auto'}
+          accessibilityElementsHidden={cover !== null}
+        >
+          <FadingLayer key={dialog.id} durationMs={dialog.transitionMs}>
+            <Pressable
+              testID="dialog-barrier"
+              accessible={false}
+              style={[StyleSheet.absoluteFill, { backgroundColor: dialog.barrierColor }]}
+              onPress={dismiss}
+            />
+            <View pointerEvents="box-none" style={styles.centre}>
+              {dialog.body}
+            </View>
+          </FadingLayer>
+        </View>
+        {cover ? (
+          <View testID="dialog-cover" style={StyleSheet.absoluteFill}>
+            {cover.body}
           </View>
-        </FadingLayer>
+        ) : null}
       </SafeAreaProvider>
     </Modal>
   );

@@ -21,6 +21,25 @@ export interface ShownDialog<Body> {
   readonly onBack?: () => void;
 }
 
+/**
+ * What lies above every dialog, however late it opened (the update prompt): the host draws it over the
+ * dialog on screen, and the system back action goes to it rather than to the dialog.
+ */
+export interface DialogCover<Body> {
+  readonly body: Body;
+  readonly onBack: () => void;
+}
+
+class DialogCoverStore<Body> extends ViewStore<DialogCover<Body> | null> {
+  constructor() {
+    super(null);
+  }
+
+  set(cover: DialogCover<Body> | null): void {
+    if (cover !== this.getSnapshot()) this.publish(cover);
+  }
+}
+
 /** The page's hold on the dialog it opened; does nothing once that dialog is gone. */
 export interface DialogHandle<Body, Result> {
   /** Resolves once the dialog is gone: with the value it was closed with, or null when dismissed or replaced. */
@@ -47,6 +66,8 @@ interface OpenDialog<Body> {
  * `useViewStore`.
  */
 export class DialogHostController<Body> extends ViewStore<ShownDialog<Body> | null> {
+  /** The cover over the dialogs; none while nothing asks to lie above them. */
+  readonly cover = new DialogCoverStore<Body>();
   private current: OpenDialog<Body> | null = null;
   private nextId = 1;
   private disposed = false;
@@ -68,6 +89,10 @@ export class DialogHostController<Body> extends ViewStore<ShownDialog<Body> | nu
     });
     this.notify();
     return this.handleOf(id, closed);
+  }
+
+  setCover(cover: DialogCover<Body> | null): void {
+    this.cover.set(cover);
   }
 
   /** The barrier was tapped or the back action used: only a dismissible dialog goes, with null. */

@@ -1,3 +1,4 @@
+import { aiVisibleWatermarkHeader } from '@/core/aiVisibleWatermarkHeader';
 import type { ApiClient } from '@/core/apiClient';
 import { isJsonMap } from '@/core/envelopes';
 import { MobileApiException } from '@/core/mobileApiException';
@@ -86,8 +87,8 @@ export class ProfessionalHeadshotApi {
     return this.deps.client;
   }
 
-  private async watermarkHeader(): Promise<string> {
-    return (await this.deps.watermarkFlag()) ? '1' : '0';
+  private async watermarkHeader(): Promise<ReturnType<typeof aiVisibleWatermarkHeader>> {
+    return aiVisibleWatermarkHeader(await this.deps.watermarkFlag());
   }
 
   async fetchHeadshotConfig(): Promise<ProfessionalHeadshotConfig> {
@@ -146,7 +147,7 @@ export class ProfessionalHeadshotApi {
     const watermark = await this.watermarkHeader();
     const reply = await this.client.apiPost(`${P}/tasks`, {
       body: { profileId, styleId },
-      headers: { 'idempotency-key': idempotencyKey, 'X-AI-Visible-Watermark': watermark },
+      headers: { 'idempotency-key': idempotencyKey, ...watermark },
     });
     return parseHeadshotTask(reply);
   }
@@ -169,7 +170,7 @@ export class ProfessionalHeadshotApi {
     const reply = await this.client.apiPost(taskPath(taskId, '/retry'), {
       headers: {
         'idempotency-key': `${RETRY_KEY_PREFIX}${microsecondStamp(this.deps.clock)}`,
-        'X-AI-Visible-Watermark': watermark,
+        ...watermark,
       },
     });
     return parseHeadshotTask(reply);

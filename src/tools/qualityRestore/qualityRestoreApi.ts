@@ -1,3 +1,4 @@
+import { aiVisibleWatermarkHeader } from '@/core/aiVisibleWatermarkHeader';
 import type { ApiClient } from '@/core/apiClient';
 import { isJsonMap, type JsonMap } from '@/core/envelopes';
 import { textForm } from '@/core/looseValues';
@@ -253,7 +254,7 @@ export class QualityRestoreApi {
         body: { assetId, ...qualityRestoreOptionsJson(options) },
         headers: {
           'Idempotency-Key': `${IDEMPOTENCY_PREFIX}${assetId}`,
-          'X-AI-Visible-Watermark': flag ? '1' : '0',
+          ...aiVisibleWatermarkHeader(flag),
         },
       }),
     );
@@ -276,7 +277,7 @@ export class QualityRestoreApi {
 
   private async requestQualityRestoreTask(path: string, method: 'get' | 'post'): Promise<QualityRestoreTask> {
     const flag = await this.deps.watermarkFlag();
-    const headers = { 'X-AI-Visible-Watermark': flag ? '1' : '0' };
+    const headers = aiVisibleWatermarkHeader(flag);
     const raw =
       method === 'get'
         ? await this.client.apiGet(path, { headers })

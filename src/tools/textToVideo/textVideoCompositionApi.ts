@@ -1,3 +1,4 @@
+import { aiVisibleWatermarkHeader } from '@/core/aiVisibleWatermarkHeader';
 import type { ApiClient, HeaderMap } from '@/core/apiClient';
 import type { JsonMap } from '@/core/envelopes';
 import { MobileApiException } from '@/core/mobileApiException';
@@ -189,7 +190,7 @@ export class TextVideoCompositionApi {
     const headers = {
       ...headers1,
       'idempotency-key': idempotencyKey,
-      'X-AI-Visible-Watermark': flag ? '1' : '0',
+      ...aiVisibleWatermarkHeader(flag),
     };
     const reply = await this.forgetTokenOn401(() =>
       this.client.apiPost(TASKS_PATH, { body, headers, retryOn401: false }),

@@ -1,3 +1,4 @@
+import { aiVisibleWatermarkHeader } from '@/core/aiVisibleWatermarkHeader';
 import type { ApiClient } from '@/core/apiClient';
 import { MobileApiException } from '@/core/mobileApiException';
 import { downloadApiBinaryWithHeaders } from '@/core/resultDownload';
@@ -161,7 +162,7 @@ export class TextVideoExportApi {
         headers: {
           ...headers,
           'idempotency-key': key,
-          'X-AI-Visible-Watermark': watermark ? '1' : '0',
+          ...aiVisibleWatermarkHeader(watermark),
         },
         retryOn401: false,
       });

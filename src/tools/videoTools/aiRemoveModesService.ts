@@ -171,12 +171,12 @@ export class AiRemoveModesService extends TwinVideoToolService implements VideoT
     const body = withRegion
       ? { assetId, mode: this.mode, regions: [this.region] }
       : { assetId, mode: this.mode };
-    return this.parseTask(await this.signedPost(MOBILE_TASKS, `ai-remove-task-${assetId}`, body));
+    return this.parseTask(await this.flaggedPost(MOBILE_TASKS, `ai-remove-task-${assetId}`, body));
   }
 
   async retryToolTask(taskId: string): Promise<VideoToolTask> {
     const path = `${MOBILE_TASKS}/${encodeId(taskId)}/retry`;
-    return this.parseTask(await this.signedPost(path, `ai-remove-retry-${taskId}`));
+    return this.parseTask(await this.flaggedPost(path, `ai-remove-retry-${taskId}`));
   }
 
   async fetchToolSourceVideo(): Promise<TempDownload> {

@@ -1795,6 +1795,8 @@ export class VideoRemovePageState extends ViewStore<VideoRemovePageFields> {
       submissionProgress: 0,
       showProcessed: true,
       selectionRect: null,
+      // A save still running belongs to the task left behind: it no longer holds the button.
+      savingResult: false,
     });
     this.pendingSubmissionUserUid = null;
     if (videoPlayer) await quietly(() => videoPlayer.dispose());

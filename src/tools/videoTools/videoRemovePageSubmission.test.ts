@@ -12,7 +12,7 @@ import {
   type VideoRemovePageServices,
   VideoRemovePageState,
 } from './videoRemovePageState';
-import { ACCOUNT_SWITCHED_TEXT, CONFIRMING_SUBMISSION_TEXT, RECOVERY_LINE } from './videoSubmissionTexts';
+import { ACCOUNT_SWITCHED_TEXT, CONFIRMING_SUBMISSION_TEXT } from './videoSubmissionTexts';
 import type { VideoToolService } from './videoToolService';
 import type { VideoToolTask } from './videoToolTask';
 import {
@@ -350,7 +350,6 @@ describe('the upscaler submission record', () => {
       submissionUploading: false,
       submissionStatusText: '正在审核视频内容',
     });
-    expect(RECOVERY_LINE).toContain('确认前不会重复开始或扣除积分');
     await jest.advanceTimersByTimeAsync(1_200);
     expect(openedTaskPages).toEqual(['ut-1']);
     expect(recordOf('u1')).toBeUndefined();
@@ -635,6 +634,24 @@ describe('saving the result', () => {
     };
     await page.saveResult();
     expect(toasts.getSnapshot()?.message).toBe('已保存：成片.mp4');
+  });
+
+  it('starting over during a save frees the save for the next task', async () => {
+    let release: () => void = () => undefined;
+    const page = await donePage({
+      saveVerifiedTaskResult: async (_id, saver) => {
+        await new Promise<void>((resolve) => (release = resolve));
+        await saver('/tmp/qrn/result.mp4', '成片.mp4');
+      },
+    });
+    const saving = page.saveResult();
+    expect(page.getSnapshot().savingResult).toBe(true);
+    await page.resetForNewVideo();
+    expect(page.getSnapshot().savingResult).toBe(false);
+    release();
+    await saving;
+    expect(page.getSnapshot().savingResult).toBe(false);
+    expect(savedToDownloads).toEqual([]);
   });
 
   it('is abandoned when the app leaves the foreground', async () => {

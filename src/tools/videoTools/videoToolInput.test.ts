@@ -21,8 +21,9 @@ describe('accepted formats per tool', () => {
     ['removal', 'clip.avi', removal],
     ['noise', 'x.y.MOV', null],
     ['noise', 'x.m4v', noise],
-    // A name without a full stop is its own extension.
-    ['removal', 'mp4', null],
+    // A name without a full stop has no extension, whatever it reads.
+    ['removal', 'mp4', removal],
+    ['upscaler', 'avi', upscaler],
     ['noise', 'clip', noise],
   ])('%s takes %s: %s', (kind, name, refusal) => {
     expect(videoFormatRefusal(kind, name)).toBe(refusal);

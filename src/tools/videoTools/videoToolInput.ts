@@ -16,9 +16,13 @@ const ACCEPTED: Readonly<Record<VideoToolKind, { extensions: readonly string[]; 
   noise: { extensions: ['mp4', 'mov'], refusal: '请选择 MP4 或 MOV 视频' },
 };
 
-/** The text after the last full stop, lower-cased; the whole name when it has none. */
+/**
+ * The text after the last full stop, lower-cased; none when the name has no full stop, so that a file
+ * named "mp4" is not taken for an MP4 video.
+ */
 export function videoFileExtension(fileName: string): string {
-  return fileName.slice(fileName.lastIndexOf('.') + 1).toLowerCase();
+  const dot = fileName.lastIndexOf('.');
+  return dot < 0 ? '' : fileName.slice(dot + 1).toLowerCase();
 }
 
 export function videoInputFileName(file: PickedFile): string {

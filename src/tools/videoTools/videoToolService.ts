@@ -1,3 +1,4 @@
+import { aiVisibleWatermarkHeader } from '@/core/aiVisibleWatermarkHeader';
 import type { ApiClient } from '@/core/apiClient';
 import { base64UrlPadded } from '@/core/base64Url';
 import { isJsonMap, type JsonMap, unwrapVideoToolEnvelope } from '@/core/envelopes';
@@ -6,7 +7,7 @@ import { MobileApiException } from '@/core/mobileApiException';
 import { ANY_MEDIA_TYPE, downloadToFile } from '@/core/resultDownload';
 import type { ResultCheckTexts } from '@/core/resultVerification';
 import { type Sleep, withServiceRetry } from '@/core/serviceRetry';
-import { type AiVisibleWatermarkFlagSource, postSigned } from '@/core/signedRequest';
+import { type AiVisibleWatermarkFlagSource, postSigned, SUBMIT_CREDENTIALS_CHANGED_TEXT } from '@/core/signedRequest';
 import { downloadSignedResult, VIDEO_RESULT_MAX_BYTES } from '@/core/signedResultDownload';
 import { deleteTempFileIfExists, type TempDownload } from '@/core/tempDownload';
 import { textFormOf, toTextHeaderMap } from '@/core/uploadProgress';
@@ -332,6 +333,27 @@ export abstract class TwinVideoToolService implements Partial<VideoToolService> 
       aiVisibleWatermark: this.deps.aiVisibleWatermark,
       sleep: this.deps.sleep,
     });
+  }
+
+  /**
+   * A POST that carries the resolved AI label flag under the client's usual authorisation, so an expired
+   * token is refreshed once and the request repeated. A repeat after a failed attempt goes out only under
+   * the token that attempt left in place: one changed in the wait between belongs to whoever signed in.
+   */
+  protected async flaggedPost(path: string, key: string, body?: unknown): Promise<unknown> {
+    const flag = await this.deps.aiVisibleWatermark();
+    const headers = { 'Idempotency-Key': key, ...aiVisibleWatermarkHeader(flag) };
+    let expected = await this.client.accessTokenProvider();
+    return withServiceRetry(async () => {
+      if ((await this.client.accessTokenProvider()) !== expected) {
+        throw new MobileApiException(SUBMIT_CREDENTIALS_CHANGED_TEXT, { retryable: false });
+      }
+      try {
+        return await this.client.apiPost(path, { body, headers });
+      } finally {
+        expected = await this.client.accessTokenProvider();
+      }
+    }, this.deps.sleep);
   }
 
   protected retriedGet(path: string, query?: Readonly<Record<string, string>>): Promise<unknown> {

@@ -120,6 +120,23 @@ describe('task creation and retry', () => {
     }
   });
 
+  it.each([
+    ['creation', '/api/mobile/v1/ai-remove-modes/tasks', (s: VideoToolService) => s.createToolTask(1, 'v.mp4', 1, 'a1', 'k')],
+    ['retry', '/api/mobile/v1/ai-remove-modes/tasks/t1/retry', (s: VideoToolService) => s.retryToolTask('t1')],
+  ])('a removal mode %s with an expired token refreshes it once and repeats', async (_name, path, call) => {
+    const refresh = jest.fn(async () => {
+      h.token = 'tok-2';
+      return true;
+    });
+    h.client.refreshHandler = refresh;
+    h.server.on('POST', path, [{ status: 401, body: {} }, TASK]);
+    await expect(call(new AiRemoveModesService(h.deps, 'subtitle-remove'))).resolves.toMatchObject({ id: 't-9' });
+    expect(refresh).toHaveBeenCalledTimes(1);
+    const sent = h.server.requestsTo(path);
+    expect(sent.map((r) => r.headers.authorization)).toEqual(['Bearer tok-1', 'Bearer tok-2']);
+    expect(sent.map((r) => r.headers['x-ai-visible-watermark'])).toEqual(['1', '1']);
+  });
+
   it('a removal mode task is not created under an account that changed after it started', async () => {
     const service: VideoToolService = new AiRemoveModesService(h.deps, 'subtitle-remove');
     h.server.on('POST', '/api/mobile/v1/ai-remove-modes/tasks', { status: 503, body: {} });
