@@ -198,6 +198,17 @@ describe('picture intake', () => {
     expect(workspace.getSnapshot()).toMatchObject({ pickedImage: null, readingMaterial: false });
   });
 
+  it('refuses a file over the size limit without reading it', async () => {
+    const path = `${await files.createTempDir('huge-')}/x.png`;
+    await files.writeBytes(path, new Uint8Array(2048).fill(1));
+    const { workspace, toasts } = await setup({ pickImage: async () => ({ kind: 'media', path }) });
+    const readBytes = jest.spyOn(files, 'readBytes');
+    await workspace.pickTextReplaceImage();
+    expect(readBytes).not.toHaveBeenCalled();
+    expect(toasts.at(-1)).toMatch(/^图片大小不能超过 .+，请重新选择。$/);
+    expect(workspace.getSnapshot()).toMatchObject({ pickedImage: null, readingMaterial: false });
+  });
+
   it('a sample brings its box and text and is quoted', async () => {
     const { workspace, deps } = await setup();
     await workspace.loadTextReplaceSample({
