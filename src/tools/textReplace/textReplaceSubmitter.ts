@@ -99,31 +99,28 @@ export class TextReplaceSubmitter {
     const bytes = await readPickedFileBytes(file, this.files);
     const fileName = textReplaceFileName(file);
     const mimeType = textReplaceMimeType(file, fileName, bytes);
-    const assetId = await this.uploadChecked(config, bytes, fileName, mimeType, onProgress, bytes.length);
+    const assetId = await this.uploadTextReplaceImage(
+      bytes,
+      fileName,
+      mimeType,
+      onProgress,
+      bytes.length,
+      config,
+    );
     const key = textReplaceIdempotencyKey(assetId, selection, targetText);
     return this.createTextReplaceTask(assetId, key, onProgress, selection, targetText);
   }
 
-  /** Checks the picture against a fresh configuration, then prepares, transfers and completes its upload. */
+  /** Checks the picture against a fresh configuration (or the one just fetched), then prepares, transfers and completes its upload. */
   async uploadTextReplaceImage(
     bytes: Uint8Array,
     fileName: string,
     mimeType: string,
     onProgress: TextReplaceProgressCallback | undefined,
     size: number,
+    fetched?: TextReplaceConfig,
   ): Promise<string> {
-    const config = await this.loadConfig();
-    return this.uploadChecked(config, bytes, fileName, mimeType, onProgress, size);
-  }
-
-  private async uploadChecked(
-    config: TextReplaceConfig,
-    bytes: Uint8Array,
-    fileName: string,
-    mimeType: string,
-    onProgress: TextReplaceProgressCallback | undefined,
-    size: number,
-  ): Promise<string> {
+    const config = fetched ?? (await this.loadConfig());
     refuseUpload(config, mimeType, size);
     this.currentUpload = uploadProgress('preparing', 0);
     this.reportTextReplaceSubmitProgress(submitProgress('uploading', 0), onProgress);
