@@ -39,6 +39,12 @@ export function CropExpandTaskPage({ deps, onOpenHistory }: CropExpandTaskPagePr
   const toasts = useAppToast();
   const page = useOwnedController(() => new CropExpandTaskPageController({ ...deps, toasts }));
   const s = useViewStore(page);
+  // The pull's spinner stays until the list it asked for has come back.
+  const [pulling, setPulling] = useState(false);
+  const pull = () => {
+    setPulling(true);
+    void page.loadRecentCropExpandTasks().finally(() => setPulling(false));
+  };
   const task = s.selectedTask;
   if (task && task.status === 'succeeded' && task.resultPreviewUrl !== null) {
     return <ResultView page={page} s={s} task={task} close={deps.close} />;
@@ -79,9 +85,7 @@ export function CropExpandTaskPage({ deps, onOpenHistory }: CropExpandTaskPagePr
       </View>
       <ScrollView
         contentContainerStyle={styles.body}
-        refreshControl={
-          <RefreshControl refreshing={false} onRefresh={() => void page.loadRecentCropExpandTasks()} />
-        }
+        refreshControl={<RefreshControl refreshing={pulling} onRefresh={pull} />}
       >
         <StatusCard page={page} s={s} task={task} />
         {s.notice !== null && <NoticeCard text={s.notice} />}
