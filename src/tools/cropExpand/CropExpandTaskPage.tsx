@@ -10,6 +10,7 @@ import {
   View,
 } from 'react-native';
 
+import { ownEntry } from '@/core/ownEntry';
 import { roundHalfAwayFromZero } from '@/core/rounding';
 import { ToolProcessingBadge } from '@/shared/badge/ToolProcessingBadge';
 import { LineIcon, type LineIconName } from '@/shared/icons/lineIcons';
@@ -207,7 +208,7 @@ function StatusCard({ page, s, task }: PartProps & { task: CropExpandTask }) {
       ) : (
         <ToolProcessingBadge toolId="cropExpand" size={100} spin />
       )}
-      <Text style={styles.cardTitle}>{TITLES[task.status] ?? '正在处理'}</Text>
+      <Text style={styles.cardTitle}>{ownEntry(TITLES, task.status) ?? '正在处理'}</Text>
       <Text style={styles.cardText}>{statusText(task)}</Text>
       <View style={styles.actions}>{actions}</View>
     </View>
