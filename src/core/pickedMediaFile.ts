@@ -39,3 +39,8 @@ export function pickedFilePath(file: PickedFile): string {
 export async function readPickedFileBytes(file: PickedFile, files: FileStore): Promise<Uint8Array> {
   return file.cachedBytes ?? files.readBytes(file.path);
 }
+
+/** The file's size in bytes without reading it; null when the store cannot tell. */
+export async function pickedFileSize(file: PickedFile, files: FileStore): Promise<number | null> {
+  return file.cachedBytes ? file.cachedBytes.length : files.size(file.path);
+}

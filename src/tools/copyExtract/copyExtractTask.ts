@@ -1,6 +1,7 @@
 import { isJsonMap, type JsonMap } from '@/core/envelopes';
 import { textForm } from '@/core/looseValues';
 import { MobileApiException } from '@/core/mobileApiException';
+import { ownEntry } from '@/core/ownEntry';
 import { displayProgress, parseProgressPercent } from '@/core/progress';
 
 export const COPY_EXTRACT_TASKS_PATH = '/api/miniapp/v1/copy-extract/tasks';
@@ -125,7 +126,7 @@ const TARGET_CODES: Readonly<Record<string, string>> = {
 };
 
 export function translationCodeOfLabel(label: string): string {
-  return TARGET_CODES[label] ?? 'en-US';
+  return ownEntry(TARGET_CODES, label) ?? 'en-US';
 }
 
 const SUCCEEDED_WORDS = new Set(['completed', 'complete', 'success', 'finished', 'done']);

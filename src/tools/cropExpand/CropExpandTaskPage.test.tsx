@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { RefreshControl } from 'react-native';
 
 import { AppToastController } from '@/shared/toast/appToastController';
 import { AppToastProvider } from '@/shared/toast/AppToastOverlay';
@@ -33,14 +34,18 @@ function cropTask(change: Partial<CropExpandTask>): CropExpandTask {
   };
 }
 
-async function showPage(task: CropExpandTask, recent: CropExpandTask[] = []) {
+async function showPage(
+  task: CropExpandTask,
+  recent: CropExpandTask[] = [],
+  list: () => Promise<CropExpandTask[]> = async () => recent,
+) {
   render(
     <AppToastProvider controller={new AppToastController()}>
       <CropExpandTaskPage
         deps={{
           service: {
             fetchCropExpandTask: async () => task,
-            listCropExpandTasks: async () => recent,
+            listCropExpandTasks: list,
             retryCropExpandTask: async () => task,
             cancelCropExpandTask: async () => task,
             downloadCropExpandResult: async () => {
@@ -104,5 +109,34 @@ describe('CropExpandTaskPage', () => {
     expect(screen.getByTestId('crop-expand-source-image')).toBeOnTheScreen();
     fireEvent.press(screen.getByText('扩展结果'));
     expect(screen.getByTestId('crop-expand-result-image')).toBeOnTheScreen();
+  });
+
+  it('keeps the pull spinner until the recent list is back, then shows its rows', async () => {
+    const replies: ((tasks: CropExpandTask[]) => void)[] = [];
+    const list = () => new Promise<CropExpandTask[]>((resolve) => replies.push(resolve));
+    await showPage(cropTask({}), [], list);
+    await act(async () => replies.shift()?.([]));
+    const refresh = () => screen.UNSAFE_getByType(RefreshControl).props;
+    act(() => refresh().onRefresh());
+    expect(refresh().refreshing).toBe(true);
+    await act(async () => replies.shift()?.([cropTask({ id: 'c2', status: 'failed', mediaType: 'video' })]));
+    expect(refresh().refreshing).toBe(false);
+    expect(screen.getByText('等比扩展 · 视频')).toBeOnTheScreen();
+    expect(screen.getByText('处理失败')).toBeOnTheScreen();
+  });
+
+  it('a tap on a recent row shows that task', async () => {
+    const done = cropTask({
+      id: 'c2',
+      status: 'succeeded',
+      progress: 100,
+      resultPreviewUrl: 'https://api.test/r.png',
+      resultReady: true,
+    });
+    await showPage(cropTask({}), [done]);
+    expect(screen.getByText('取消任务')).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('处理成功'));
+    expect(screen.getByTestId('crop-expand-result-image')).toBeOnTheScreen();
+    expect(screen.getByTestId('crop-expand-result-save')).not.toBeDisabled();
   });
 });

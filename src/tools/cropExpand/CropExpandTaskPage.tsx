@@ -10,6 +10,7 @@ import {
   View,
 } from 'react-native';
 
+import { ownEntry } from '@/core/ownEntry';
 import { roundHalfAwayFromZero } from '@/core/rounding';
 import { ToolProcessingBadge } from '@/shared/badge/ToolProcessingBadge';
 import { LineIcon, type LineIconName } from '@/shared/icons/lineIcons';
@@ -39,6 +40,12 @@ export function CropExpandTaskPage({ deps, onOpenHistory }: CropExpandTaskPagePr
   const toasts = useAppToast();
   const page = useOwnedController(() => new CropExpandTaskPageController({ ...deps, toasts }));
   const s = useViewStore(page);
+  // The pull's spinner stays until the list it asked for has come back.
+  const [pulling, setPulling] = useState(false);
+  const pull = () => {
+    setPulling(true);
+    void page.loadRecentCropExpandTasks().finally(() => setPulling(false));
+  };
   const task = s.selectedTask;
   if (task && task.status === 'succeeded' && task.resultPreviewUrl !== null) {
     return <ResultView page={page} s={s} task={task} close={deps.close} />;
@@ -79,9 +86,7 @@ export function CropExpandTaskPage({ deps, onOpenHistory }: CropExpandTaskPagePr
       </View>
       <ScrollView
         contentContainerStyle={styles.body}
-        refreshControl={
-          <RefreshControl refreshing={false} onRefresh={() => void page.loadRecentCropExpandTasks()} />
-        }
+        refreshControl={<RefreshControl refreshing={pulling} onRefresh={pull} />}
       >
         <StatusCard page={page} s={s} task={task} />
         {s.notice !== null && <NoticeCard text={s.notice} />}
@@ -203,7 +208,7 @@ function StatusCard({ page, s, task }: PartProps & { task: CropExpandTask }) {
       ) : (
         <ToolProcessingBadge toolId="cropExpand" size={100} spin />
       )}
-      <Text style={styles.cardTitle}>{TITLES[task.status] ?? '正在处理'}</Text>
+      <Text style={styles.cardTitle}>{ownEntry(TITLES, task.status) ?? '正在处理'}</Text>
       <Text style={styles.cardText}>{statusText(task)}</Text>
       <View style={styles.actions}>{actions}</View>
     </View>

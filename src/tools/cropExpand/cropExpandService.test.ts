@@ -31,6 +31,8 @@ describe('CropExpandTask', () => {
       { progressPercent: 10, status: 'Cancelled' },
       { progress: 10, status: 'canceled' },
     ],
+    // A word that a plain object inherits stays the word the service sent.
+    [{ status: 'constructor' }, { status: 'constructor' }],
     [
       { result: { mediaType: 'VIDEO' }, featurePayload: { mode: 'Proportional' } },
       { mediaType: 'video', mode: 'proportional' },

@@ -1,6 +1,7 @@
 import type { ApiClient } from '@/core/apiClient';
 import { type ParsedDateTime, tryParseDateTime } from '@/core/dateTime';
 import { isJsonMap, type JsonMap } from '@/core/envelopes';
+import { ownEntry } from '@/core/ownEntry';
 import { textFormOf } from '@/core/uploadProgress';
 
 export type CropExpandMediaType = 'video' | 'image';
@@ -75,7 +76,7 @@ function readTaskObject(client: ApiClient, task: JsonMap): CropExpandTask {
   const result = isJsonMap(task.result) ? task.result : {};
   const payload = isJsonMap(task.featurePayload) ? task.featurePayload : {};
   const raw = (textOrNull(task.status) ?? 'queued').toLowerCase();
-  const status = STATUS_WORDS[raw] ?? raw;
+  const status = ownEntry(STATUS_WORDS, raw) ?? raw;
   const resolve = (value: unknown) => {
     const text = textOrNull(value);
     return text === null ? null : client.resolveApiUrl(text);

@@ -39,7 +39,7 @@ function clamp(value: number, low: number, high: number): number {
 
 /** The selected template with its variants and the photo slot, or the task with its progress or results. */
 export function HeadshotDetailStep({ controller, state, onPhotoHelp }: StepProps) {
-  const { width, height } = useWindowDimensions();
+  const { width, height, fontScale } = useWindowDimensions();
   const template = controller.selectedHeadshotTemplate();
   const taskView = isHeadshotTaskView(state);
   if (template === null && !taskView) {
@@ -54,8 +54,9 @@ export function HeadshotDetailStep({ controller, state, onPhotoHelp }: StepProps
   const keywords = template?.familyKeywords ?? [];
   let previewHeight: number;
   if (taskView) {
-    const reserve = 20 + (keywords.length > 0 ? 76 : 0) + (results.length >= 2 ? 64 : 0);
-    previewHeight = Math.min(height - 240 - reserve, (width - 32) / 0.75);
+    // The keyword row grows with the system text size, so its reserve does too.
+    const reserve = 20 + (keywords.length > 0 ? 76 * fontScale : 0) + (results.length >= 2 ? 64 : 0);
+    previewHeight = Math.min(height - reserve, (width - 32) / 0.75);
   } else {
     previewHeight = clamp(base * 0.74, 132, 320);
   }
@@ -371,7 +372,7 @@ export function HeadshotBottomBar({
   }
   const message =
     state.billingPreviewError ??
-    (quote !== null && !quote.canSubmit && hasPhoto ? '积分余额不足，请先购买积分' : undefined);
+    (quote !== null && !quote.canSubmit ? '积分余额不足，请先购买积分' : undefined);
   const costText =
     quote?.mode === 'membership-free'
       ? '本次免费'

@@ -1,9 +1,11 @@
-import { type ReactNode, useState } from 'react';
+import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { AppDialogHost } from '@/shared/dialogs/DialogHost';
 
 import { HEADSHOT_CONSENT_VERSION } from './headshotApi';
+import type { HeadshotTemplateFamily } from './headshotCatalog';
+import { HeadshotImage } from './HeadshotImage';
 
 export const PHOTO_EXAMPLES = [
   { caption: '正面自拍', asset: 'assets/professional_headshot/headshot-example-selfie-harvel-v1.webp' },
@@ -42,58 +44,82 @@ function DialogBox({ title, children, testID }: { title: string; children: React
   );
 }
 
+/** What the consent dialog closes with: the agreed version, or a wish to read the rules first. */
+const READ_RULES = Symbol('read the rules');
+type ConsentAnswer = string | typeof READ_RULES;
+
 function ConsentBody({
-  rulesSheet,
-  onCancel,
-  onAgree,
+  close,
+  cancel,
 }: {
-  rulesSheet: ReactNode;
-  onCancel: () => void;
-  onAgree: () => void;
+  close: (answer: ConsentAnswer) => void;
+  cancel: () => void;
 }) {
-  // The rules open inside the same dialog, so reading them does not count as declining.
-  const [rulesOpen, setRulesOpen] = useState(false);
-  if (rulesOpen) {
-    return (
-      <View style={styles.rules}>
-        <View style={styles.rulesSheet}>{rulesSheet}</View>
-        <DialogButton label="返回" primary onPress={() => setRulesOpen(false)} />
-      </View>
-    );
-  }
   return (
     <DialogBox title="照片使用授权" testID="headshot-photo-consent">
       <Text style={styles.text}>
         你选择的照片将用于形象照制作。请确保照片为本人照片，或已取得照片中人物的授权。请仔细阅读
-        <Text testID="headshot-ai-rules-link" style={styles.link} onPress={() => setRulesOpen(true)}>
+        <Text testID="headshot-ai-rules-link" style={styles.link} onPress={() => close(READ_RULES)}>
           《青柚剪AI生成规则》
         </Text>
         ，选择“同意”即代表你已阅读并同意。
       </Text>
       <View style={styles.buttons}>
-        <DialogButton label="取消" onPress={onCancel} />
-        <DialogButton label="同意" primary testID="headshot-photo-consent-agree" onPress={onAgree} />
+        <DialogButton label="取消" onPress={cancel} />
+        <DialogButton
+          label="同意"
+          primary
+          testID="headshot-photo-consent-agree"
+          onPress={() => close(HEADSHOT_CONSENT_VERSION)}
+        />
       </View>
     </DialogBox>
   );
 }
 
-/** The photo-use consent: the agreed version, or null for "取消" and a dismissal. */
+/**
+ * The photo-use consent: the agreed version, or null for "取消" and a dismissal. The rules open in a
+ * dialog of their own, and the consent comes back once they are closed, so reading them is not declining.
+ */
 export async function showHeadshotConsentDialog(
   dialogs: AppDialogHost,
   rulesSheet: ReactNode,
 ): Promise<string | null> {
-  const handle = dialogs.show<string>(
+  for (;;) {
+    const answer = await dialogs.show<ConsentAnswer>((close) => <ConsentBody close={close} cancel={() => dialogs.dismissCurrent()} />, {
+      dismissible: true,
+    }).closed;
+    if (answer !== READ_RULES) return answer;
+    await dialogs.show<never>(
+      () => (
+        <View style={styles.rules}>
+          <View style={styles.rulesSheet}>{rulesSheet}</View>
+          <DialogButton label="返回" primary onPress={() => dialogs.dismissCurrent()} />
+        </View>
+      ),
+      { dismissible: true },
+    ).closed;
+  }
+}
+
+/** The family preview of a long press; resolves true for "选择造型". */
+export async function showHeadshotTemplatePreview(
+  dialogs: AppDialogHost,
+  family: HeadshotTemplateFamily,
+): Promise<boolean> {
+  const handle = dialogs.show<boolean>(
     (close) => (
-      <ConsentBody
-        rulesSheet={rulesSheet}
-        onCancel={() => dialogs.dismissCurrent()}
-        onAgree={() => close(HEADSHOT_CONSENT_VERSION)}
-      />
+      <View testID="headshot-family-preview" style={styles.box}>
+        <HeadshotImage address={family.cover.coverUrl} style={styles.previewPicture} />
+        <Text style={[styles.title, styles.previewTitle]}>{family.title}</Text>
+        <View style={styles.buttons}>
+          <DialogButton label="选择造型" primary onPress={() => close(true)} />
+        </View>
+      </View>
     ),
     { dismissible: true },
   );
-  return handle.closed;
+  return (await handle.closed) === true;
 }
 
 /** Two choices; true only for the second. */
@@ -185,4 +211,6 @@ const styles = StyleSheet.create({
   caption: { marginTop: 6, color: '#4A4D57', fontSize: 13 },
   rules: { width: 340, height: 560, backgroundColor: '#090B12', padding: 12, borderRadius: 16 },
   rulesSheet: { flex: 1, marginBottom: 10 },
+  previewPicture: { width: '100%', aspectRatio: 0.8, borderRadius: 12 },
+  previewTitle: { marginTop: 12 },
 });

@@ -1,6 +1,8 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import type { PickedFile } from '@/core/pickedMediaFile';
+import { CreditQuoteBox } from '@/shared/billing/CreditQuoteBox';
 import { createAppDialogHost } from '@/shared/dialogs/DialogHost';
 import { AppToastController } from '@/shared/toast/appToastController';
 import { AppToastProvider } from '@/shared/toast/AppToastOverlay';
@@ -30,16 +32,31 @@ beforeEach(() => {
 });
 afterEach(() => toasts.dispose());
 
-function open(tasks = [parseHeadshotTask({ id: 't1', status: 'succeeded', resultUrls: ['relative/1.png'] })]) {
+const TEMPLATES = [
+  {
+    id: 'elite-formal',
+    name: '精英',
+    familyName: '商务精英',
+    category: 'professional',
+    isPopular: true,
+    coverUrl: 'https://cdn.test/e.png',
+  },
+  { id: 'navy', name: '藏青', familyName: '藏青西装', category: 'business', familyKey: 'navy' },
+  { id: 'black-1', name: '黑西装', familyName: '经典黑', category: 'business', familyKey: 'black' },
+  { id: 'smile', name: '微笑', familyName: '阳光笑容', category: 'friendly' },
+];
+
+function open(
+  tasks = [parseHeadshotTask({ id: 't1', status: 'succeeded', resultUrls: ['relative/1.png'] })],
+  quote: object = QUOTE,
+  pickPhoto: () => Promise<PickedFile | null> = async () => null,
+) {
   const api = {
-    fetchHeadshotConfig: jest.fn(async () => ({
-      templates: [
-        parseHeadshotTemplate({ id: 'elite-formal', name: '精英', familyName: '商务精英', isPopular: true }),
-      ],
-    })),
-    fetchHeadshotBillingPreview: jest.fn(async () => QUOTE),
+    fetchHeadshotConfig: jest.fn(async () => ({ templates: TEMPLATES.map(parseHeadshotTemplate) })),
+    fetchHeadshotBillingPreview: jest.fn(async () => quote),
     listHeadshotTasks: jest.fn(async () => tasks),
     fetchHeadshotTask: jest.fn(async () => tasks[0]),
+    prepareHeadshotUpload: jest.fn(),
   } as unknown as ProfessionalHeadshotApi;
   const dialogs = createAppDialogHost();
   const navigator = new FakeNavigator();
@@ -53,7 +70,7 @@ function open(tasks = [parseHeadshotTask({ id: 't1', status: 'succeeded', result
             files: {} as never,
             clock: { now: () => 0 },
             appLifecycle: new FakeAppLifecycle('resumed'),
-            pickPhoto: async () => null,
+            pickPhoto,
             recoverLostPick: async () => null,
             saveImage: async () => undefined,
           }}
@@ -66,6 +83,8 @@ function open(tasks = [parseHeadshotTask({ id: 't1', status: 'succeeded', result
   );
   return { api, navigator };
 }
+
+const quoteBox = () => screen.UNSAFE_getByType(CreditQuoteBox).props;
 
 describe('ProfessionalHeadshotPage', () => {
   it('opens its task: a result that cannot load offers a reload', async () => {
@@ -81,11 +100,112 @@ describe('ProfessionalHeadshotPage', () => {
     await screen.findByText('商务精英');
     fireEvent.press(screen.getByLabelText('商务精英'));
     await screen.findByText('点击选择喜欢的造型');
-    expect(screen.getByText('添加你的照片')).toBeTruthy();
-    fireEvent.press(screen.getByTestId('headshot-add-photo'));
+    expect(screen.getByText('添加你的照片')).toBeOnTheScreen();
+    // Too few credits is said with or without a photo; the box offers the recharge for it.
+    await waitFor(() => expect(quoteBox().quoting).toBe(false));
+    expect(quoteBox()).toMatchObject({
+      actionLabel: '开始制作',
+      credits: 20,
+      message: '积分余额不足，请先购买积分',
+      insufficient: true,
+      requiredCredits: 20,
+      availableCredits: 5,
+      details: [
+        { label: '功能消耗', value: '20积分/次' },
+        { label: '当前方案', value: 'VIP会员' },
+      ],
+    });
+  });
+
+  it('without a photo the action only asks for one, even when the quote refuses', async () => {
+    const { api } = open([], { ...QUOTE, currentBalance: 500 });
+    await screen.findByText('商务精英');
+    fireEvent.press(screen.getByLabelText('商务精英'));
+    await waitFor(() => expect(quoteBox().quoting).toBe(false));
+    fireEvent.press(screen.getByText('开始制作'));
+    expect(await screen.findByText('请先添加一张正面照片')).toBeOnTheScreen();
+    expect(api.prepareHeadshotUpload).not.toHaveBeenCalled();
+  });
+
+  it('titles each step, steps back from the detail to the styles, then closes', async () => {
+    const { navigator } = open([]);
+    await screen.findByText('商务精英');
+    expect(screen.getByRole('header')).toHaveTextContent('职业形象照');
+    fireEvent.press(screen.getByLabelText('商务精英'));
+    expect(screen.getByRole('header')).toHaveTextContent('选择造型');
+    fireEvent.press(screen.getByLabelText('返回'));
+    expect(screen.getByRole('header')).toHaveTextContent('职业形象照');
+    expect(navigator.calls).toEqual([]);
+    fireEvent.press(screen.getByLabelText('返回'));
+    expect(navigator.calls.map((call) => call.kind)).toEqual(['pop']);
+  });
+
+  it.each([
+    ['沉稳商务', ['藏青西装', '经典黑']],
+    ['亲和休闲', ['阳光笑容']],
+    ['潮流个性', []],
+  ])('the tab %s shows its own families', async (tab, families) => {
+    open([]);
+    await screen.findByText('商务精英');
+    fireEvent.press(screen.getByText(tab));
+    for (const family of families) expect(screen.getByLabelText(family)).toBeOnTheScreen();
+    expect(screen.queryByLabelText('商务精英')).toBeNull();
+    if (families.length === 0) expect(screen.getByText('该分类暂时没有造型')).toBeOnTheScreen();
+  });
+
+  it('a banner opens the template its keywords find and quotes it', async () => {
+    const { api } = open([]);
+    await screen.findByText('商务精英');
+    fireEvent.press(screen.getByLabelText('黑西装'));
+    await screen.findByText('点击选择喜欢的造型');
+    expect(api.fetchHeadshotBillingPreview).toHaveBeenLastCalledWith('black-1');
+    expect(screen.getByTestId('headshot-variant-black-1')).toBeOnTheScreen();
+  });
+
+  it('a long press previews the family; "选择造型" opens it without quoting again', async () => {
+    const { api } = open([]);
+    await screen.findByText('商务精英');
+    await waitFor(() => expect(api.fetchHeadshotBillingPreview).toHaveBeenCalled());
+    fireEvent(screen.getByLabelText('商务精英'), 'longPress');
+    const preview = await screen.findByTestId('headshot-family-preview');
+    expect(preview).toHaveTextContent(/商务精英/);
+    const quotes = (api.fetchHeadshotBillingPreview as jest.Mock).mock.calls.length;
+    fireEvent.press(screen.getByText('选择造型'));
+    await screen.findByText('点击选择喜欢的造型');
+    expect(api.fetchHeadshotBillingPreview).toHaveBeenCalledTimes(quotes);
+  });
+
+  it('the consent opens the rules in a dialog of their own and comes back to them', async () => {
+    open([]);
+    await screen.findByText('商务精英');
+    fireEvent.press(screen.getByLabelText('商务精英'));
+    fireEvent.press(await screen.findByTestId('headshot-add-photo'));
     await screen.findByText('照片使用授权');
     fireEvent.press(screen.getByTestId('headshot-ai-rules-link'));
     await screen.findByText('规则');
-    await act(async () => undefined);
+    expect(screen.queryByText('照片使用授权')).toBeNull();
+    fireEvent.press(screen.getByText('返回'));
+    expect(await screen.findByText('照片使用授权')).toBeOnTheScreen();
+    expect(screen.getByTestId('headshot-photo-consent-agree')).toBeOnTheScreen();
+  });
+
+  it('with a photo and a quote that refuses, the action is disabled', async () => {
+    const photo: PickedFile = { kind: 'media', path: '/p/me.jpg', cachedBytes: new Uint8Array([1]) };
+    open([], { ...QUOTE, currentBalance: 500 }, async () => photo);
+    await screen.findByText('商务精英');
+    fireEvent.press(screen.getByLabelText('商务精英'));
+    fireEvent.press(await screen.findByTestId('headshot-add-photo'));
+    fireEvent.press(await screen.findByTestId('headshot-photo-consent-agree'));
+    await waitFor(() => expect(screen.getByText('已添加照片')).toBeOnTheScreen(), { timeout: 3000 });
+    expect(quoteBox().message).toBe('积分余额不足，请先购买积分');
+    expect(quoteBox().onAction).toBeUndefined();
+    expect(screen.getByTestId('processing-action-submit')).toBeDisabled();
+  });
+
+  it('"稍后查看" on a queued task returns home with no other route left', async () => {
+    const { navigator } = open([parseHeadshotTask({ id: 't1', status: 'queued' })]);
+    await waitFor(() => expect(screen.getByRole('header')).toHaveTextContent('正在制作'));
+    fireEvent.press(screen.getByText('◷ 稍后查看'));
+    expect(navigator.calls).toEqual([expect.objectContaining({ kind: 'replaceAll', name: '/home' })]);
   });
 });

@@ -34,6 +34,7 @@ import {
   filteredHistoryTasks,
   HEADSHOT_BANNERS,
   HEADSHOT_CATEGORIES,
+  type HeadshotTemplateFamily,
   HISTORY_FILTERS,
   historyCoverAddress,
   historyTitle,
@@ -44,6 +45,7 @@ import {
   showCreationUnconfirmedDialog,
   showDeleteHeadshotDialog,
   showHeadshotConsentDialog,
+  showHeadshotTemplatePreview,
   showPhotoExamplesDialog,
 } from './HeadshotDialogs';
 import { HeadshotImage } from './HeadshotImage';
@@ -71,7 +73,7 @@ export interface ProfessionalHeadshotPageProps {
   readonly navigator: AppNavigator;
   readonly taskId: string;
   readonly routeKey?: string;
-  /** The AI generation rules, shown inside the consent dialog. */
+  /** The AI generation rules, shown in a dialog of their own from the consent dialog. */
   readonly rulesSheet: ReactNode;
 }
 
@@ -122,7 +124,17 @@ export function ProfessionalHeadshotPage({
         <ToolTaskHistoryButton filterKey="professional-headshot" navigator={navigator} color="#1B1D26" />
       </View>
       <View style={styles.body}>
-        {state.step === 'styles' && <StylesStep controller={controller} state={state} />}
+        {state.step === 'styles' && (
+          <StylesStep
+            controller={controller}
+            state={state}
+            onPreview={(family) =>
+              void showHeadshotTemplatePreview(credit.dialogs, family).then((chosen) => {
+                if (chosen) controller.openFamily(family.cover, false);
+              })
+            }
+          />
+        )}
         {state.step === 'detail' && (
           <HeadshotDetailStep
             controller={controller}
@@ -189,7 +201,11 @@ function Banner({ controller, state }: StepProps) {
   );
 }
 
-function StylesStep({ controller, state }: StepProps) {
+function StylesStep({
+  controller,
+  state,
+  onPreview,
+}: StepProps & { onPreview: (family: HeadshotTemplateFamily) => void }) {
   const { width } = useWindowDimensions();
   const families = controller.families();
   const cardWidth = (width - 32 - 12) / 2;
@@ -236,6 +252,7 @@ function StylesStep({ controller, state }: StepProps) {
               accessibilityRole="button"
               accessibilityLabel={family.title}
               onPress={() => controller.openFamily(family.cover)}
+              onLongPress={() => onPreview(family)}
               style={[styles.card, { width: cardWidth, height: cardWidth / 0.72 }]}
             >
               <HeadshotImage address={family.cover.coverUrl} style={styles.fill} />

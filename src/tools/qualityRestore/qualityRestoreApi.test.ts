@@ -247,6 +247,48 @@ describe('the upload transfer forms', () => {
   });
 });
 
+describe('reading and retrying a task', () => {
+  it.each([
+    [
+      'a read with the flag on, the task under "data" and "task"',
+      true,
+      'get',
+      { data: { task: { id: 'a b', status: 'PROCESSING', progress: 120 } } },
+      { id: 'a b', status: 'processing', progress: 99, mediaType: 'image' },
+    ],
+    [
+      'a retry with the flag off, the task as the reply itself',
+      false,
+      'post',
+      { id: 'n2', status: 'queued', resultPreviewUrl: 'https://cdn.test/r.mp4' },
+      { id: 'n2', status: 'queued', mediaType: 'video' },
+    ],
+    [
+      'a reply whose "task" is not an object, read as the task',
+      true,
+      'get',
+      { data: { id: 'x', status: 'cancelled', task: 'x' } },
+      { id: 'x', status: 'canceled', mediaType: 'image' },
+    ],
+  ] as const)('%s', async (_name, on, method, reply, task) => {
+    flag.mockResolvedValue(on);
+    const path = method === 'get' ? `${TASKS}/a%20b` : `${TASKS}/a%20b/retry`;
+    server.on(method === 'get' ? 'GET' : 'POST', path, { body: reply });
+    const read =
+      method === 'get' ? api.fetchQualityRestoreTask('a b') : api.retryQualityRestoreTask('a b');
+    await expect(read).resolves.toMatchObject(task);
+    const [request] = server.requestsTo(path);
+    expect(request.headers['x-ai-visible-watermark']).toBe(on ? '1' : '0');
+    expect(request.headers['idempotency-key']).toBeUndefined();
+    expect(request.body).toHaveLength(0);
+  });
+
+  it('fails the call on a reply that is not an object', async () => {
+    server.on('GET', `${TASKS}/t1`, { body: [1] });
+    await expect(api.fetchQualityRestoreTask('t1')).rejects.toThrow();
+  });
+});
+
 describe('the download and save chain', () => {
   const id = 't1';
   function serve(

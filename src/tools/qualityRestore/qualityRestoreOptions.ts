@@ -1,5 +1,6 @@
 import { isJsonMap, type JsonMap } from '@/core/envelopes';
 import { MobileApiException } from '@/core/mobileApiException';
+import { ownEntry } from '@/core/ownEntry';
 import { formatByteSizeZh, formatDurationZh, mediaLimitMessage } from '@/shared/mediaLimits';
 
 export type QualityRestoreMediaType = 'image' | 'video';
@@ -75,7 +76,7 @@ export function fileExtension(fileName: string): string {
 }
 
 export function qualityRestoreMimeType(fileName: string): string {
-  return MIME_TYPES[fileExtension(fileName)] ?? 'application/octet-stream';
+  return ownEntry(MIME_TYPES, fileExtension(fileName)) ?? 'application/octet-stream';
 }
 
 function invalidReply(member: string): MobileApiException {

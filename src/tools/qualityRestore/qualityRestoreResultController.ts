@@ -1,3 +1,4 @@
+import { ownEntry } from '@/core/ownEntry';
 import type { AppLifecycle, AppLifecycleState } from '@/platform/appLifecycle';
 import { localVideoFile, type VideoPlayer, type VideoPlayers } from '@/platform/videoPlayer';
 import type { AppNavigator } from '@/shared/navigation/appNavigator';
@@ -76,7 +77,7 @@ const STAGE_LABELS: Readonly<Record<string, string>> = {
 };
 
 export function qualityRestoreStageLabel(status: string): string {
-  return STAGE_LABELS[status] ?? '任务已提交';
+  return ownEntry(STAGE_LABELS, status) ?? '任务已提交';
 }
 
 function userUidOf(session: QualityRestoreSession): unknown {

@@ -1,6 +1,7 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { createAppDialogHost } from '@/shared/dialogs/DialogHost';
+import { TextRegionOverlayPainter } from '@/shared/icons';
 import { AppToastController } from '@/shared/toast/appToastController';
 import { AppToastProvider } from '@/shared/toast/AppToastOverlay';
 import { FakeNavigator } from '@/testing/fakeNavigator';
@@ -32,20 +33,15 @@ const CONFIG: TextReplaceConfig = {
 
 const files = createNodeFileStore();
 afterAll(() => files.dispose());
+// Toasts stay up for seconds; closing them here lets the worker exit.
+const toasts: AppToastController[] = [];
+afterEach(() => toasts.splice(0).forEach((toast) => toast.dispose()));
 
 function renderWorkspace(change: Partial<TextReplaceWorkspaceProps> = {}) {
   const props: TextReplaceWorkspaceProps = {
     submit: jest.fn(),
     loadConfig: async () => CONFIG,
-    quote: async () => ({
-      billableCredits: 8,
-      undiscountedCredits: 10,
-      discountCredits: 2,
-      currentBalance: 50,
-      canSubmit: true,
-      message: null,
-      billingQuote: null,
-    }),
+    quote: fairQuote,
     onTaskCreated: jest.fn(),
     pickImage: async () => null,
     downloadSample: async () => PNG,
@@ -55,8 +51,10 @@ function renderWorkspace(change: Partial<TextReplaceWorkspaceProps> = {}) {
     sampleUrl: () => 'https://x/sample.png',
     ...change,
   };
+  const toast = new AppToastController();
+  toasts.push(toast);
   render(
-    <AppToastProvider controller={new AppToastController()}>
+    <AppToastProvider controller={toast}>
       <TestAppProviders dialogs={createAppDialogHost()} navigator={new FakeNavigator()}>
         <TextReplaceWorkspace {...props} />
       </TestAppProviders>
@@ -88,4 +86,79 @@ describe('TextReplaceWorkspace', () => {
     expect(await screen.findByText(/功能维护中/)).toBeOnTheScreen();
     expect(screen.getByText('刷新')).toBeOnTheScreen();
   });
+
+  describe('the selection canvas', () => {
+    // The 4 × 2 sample fills a 400 × 200 canvas, so its box (80, 172, 315, 65) lies at x 32..158, y 34..47.
+    const touch = (x: number, y: number) => ({ nativeEvent: { locationX: x, locationY: y, pageX: x, pageY: y } });
+    async function marked() {
+      const props = renderWorkspace({ quote: jest.fn(fairQuote) });
+      fireEvent.press(screen.getByText('家居海报标题'));
+      const canvas = await screen.findByTestId('text-replace-canvas');
+      fireEvent(canvas, 'layout', { nativeEvent: { layout: { width: 400, height: 200 } } });
+      await screen.findByTestId('text-replace-selection');
+      await waitFor(() => expect(props.quote).toHaveBeenCalled());
+      (props.quote as jest.Mock).mockClear();
+      return { props, canvas };
+    }
+    const region = () => screen.UNSAFE_getByType(TextRegionOverlayPainter).props.region;
+
+    it.each([
+      ['outside the box', 300, 150],
+      ['inside the box', 60, 40],
+    ])('a tap %s keeps the selection and asks for no price', async (_name, x, y) => {
+      const { props, canvas } = await marked();
+      fireEvent(canvas, 'responderGrant', touch(x, y));
+      fireEvent(canvas, 'responderMove', touch(x + 3, y + 2));
+      fireEvent(canvas, 'responderRelease', touch(x + 3, y + 2));
+      expect(region()).toEqual({ x: 80, y: 172, width: 315, height: 65 });
+      expect(props.quote).not.toHaveBeenCalled();
+    });
+
+    it('a drag from where the finger landed draws a new box and prices it once, at its end', async () => {
+      const { props, canvas } = await marked();
+      fireEvent(canvas, 'responderGrant', touch(200, 100));
+      fireEvent(canvas, 'responderMove', touch(260, 140));
+      fireEvent(canvas, 'responderMove', touch(300, 150));
+      expect(props.quote).not.toHaveBeenCalled();
+      fireEvent(canvas, 'responderRelease', touch(300, 150));
+      expect(region()).toEqual({ x: 500, y: 500, width: 250, height: 250 });
+      await waitFor(() => expect(props.quote).toHaveBeenCalledTimes(1));
+    });
+
+    it('a box too small to use is removed with a message and not priced', async () => {
+      const { props, canvas } = await marked();
+      fireEvent(canvas, 'responderGrant', touch(200, 100));
+      fireEvent(canvas, 'responderMove', touch(204, 160));
+      fireEvent(canvas, 'responderRelease', touch(204, 160));
+      expect(await screen.findByText('圈选区域太小，请重新拖动选择文字')).toBeOnTheScreen();
+      expect(screen.queryByTestId('text-replace-selection')).toBeNull();
+      expect(props.quote).not.toHaveBeenCalled();
+    });
+
+    it('the move mode waits for a zoom, and zoom 1 falls back to selecting', async () => {
+      await marked();
+      fireEvent.press(screen.getByText('移动图片'));
+      expect(await screen.findByText('请先放大图片，再移动位置')).toBeOnTheScreen();
+      fireEvent.press(screen.getByLabelText('放大'));
+      expect(screen.getByText('1.5×')).toBeOnTheScreen();
+      fireEvent.press(screen.getByText('移动图片'));
+      expect(screen.getByRole('button', { name: '移动图片' })).toBeSelected();
+      fireEvent.press(screen.getByLabelText('缩小'));
+      expect(screen.getByText('1×')).toBeOnTheScreen();
+      expect(screen.getByRole('button', { name: '框选' })).toBeSelected();
+      expect(region()).toEqual({ x: 80, y: 172, width: 315, height: 65 });
+    });
+  });
 });
+
+async function fairQuote() {
+  return {
+    billableCredits: 8,
+    undiscountedCredits: 10,
+    discountCredits: 2,
+    currentBalance: 50,
+    canSubmit: true,
+    message: null,
+    billingQuote: null,
+  };
+}

@@ -50,6 +50,8 @@ import {
 } from './textReplaceWorkspaceController';
 
 const ACCENT = '#6658E8';
+/** How far a touch on the canvas moves before it counts as a drag rather than a tap. */
+const CANVAS_DRAG_SLOP = 8;
 const claim = () => true;
 // A drag that has started stays with the canvas, so the scrolling column cannot take it over halfway.
 const keep = () => false;
@@ -299,7 +301,9 @@ function SelectionCanvas({ controller, state }: PartProps) {
   const size = state.imageSize;
   const aspect = size && size.width > 0 ? size.height / size.width : 1;
   const height = (screenWidth / 750) * Math.min(680, Math.max(440, aspect * 620));
-  const drag = useRef<{ local: Point; page: Point } | null>(null);
+  // A touch becomes a drag only once it leaves the slop; a tap (the one that closes the keyboard,
+  // say) must leave the selection and the price as they are.
+  const drag = useRef<{ local: Point; page: Point; dragging: boolean } | null>(null);
   const current = (event: GestureResponderEvent): Point | null => {
     const origin = drag.current;
     if (!origin) return null;
@@ -308,10 +312,23 @@ function SelectionCanvas({ controller, state }: PartProps) {
       y: origin.local.y + event.nativeEvent.pageY - origin.page.y,
     };
   };
+  const move = (event: GestureResponderEvent) => {
+    const origin = drag.current;
+    const point = current(event);
+    if (!origin || !point) return;
+    if (!origin.dragging) {
+      if (Math.hypot(point.x - origin.local.x, point.y - origin.local.y) < CANVAS_DRAG_SLOP) return;
+      origin.dragging = true;
+      controller.beginDrag(point);
+    }
+    controller.updateDrag(point);
+  };
   const end = () => {
-    if (!drag.current) return;
+    const origin = drag.current;
+    if (!origin) return;
     drag.current = null;
-    controller.endDrag();
+    if (origin.dragging) controller.endDrag();
+    else controller.touchCancel();
   };
   const image = displayedImageRect(size, state.canvas);
   const uri = dataUri(state.imageBytes);
@@ -330,15 +347,15 @@ function SelectionCanvas({ controller, state }: PartProps) {
       onResponderTerminationRequest={keep}
       onResponderGrant={(event) => {
         const local = { x: event.nativeEvent.locationX, y: event.nativeEvent.locationY };
-        drag.current = { local, page: { x: event.nativeEvent.pageX, y: event.nativeEvent.pageY } };
+        drag.current = {
+          local,
+          page: { x: event.nativeEvent.pageX, y: event.nativeEvent.pageY },
+          dragging: false,
+        };
         Keyboard.dismiss();
         controller.touchDown(local);
-        controller.beginDrag(local);
       }}
-      onResponderMove={(event) => {
-        const point = current(event);
-        if (point) controller.updateDrag(point);
-      }}
+      onResponderMove={move}
       onResponderRelease={end}
       onResponderTerminate={end}
     >

@@ -97,15 +97,14 @@ describe('a successful submission', () => {
     expect(create.headers['idempotency-key']).toBe(textReplaceIdempotencyKey('as-1', SELECTION, '新文字'));
   });
 
-  it('names the picture by its bytes and its path', async () => {
+  it.each([
+    ['a path that ends in a slash', '/pictures/', 'text-replace-image'],
+    ['a .png name over JPEG bytes', '/pictures/photo.png', 'photo.png'],
+  ])('names the picture by its bytes and its path: %s', async (_name, path, fileName) => {
     serve();
-    await submit({ path: '/pictures/', declaredMimeType: undefined });
+    await submit({ path, declaredMimeType: undefined });
     const [prepare] = server.requestsTo(`${BASE}/uploads/prepare`);
-    expect(bodyOf(prepare)).toEqual({
-      fileName: 'text-replace-image',
-      mimeType: 'image/jpeg',
-      size: JPEG.length,
-    });
+    expect(bodyOf(prepare)).toEqual({ fileName, mimeType: 'image/jpeg', size: JPEG.length });
   });
 
   it('reads the bytes from the file when the picker holds none', async () => {
@@ -195,6 +194,17 @@ describe('a failed submission', () => {
     serve(config);
     await expect(submit({}, text)).rejects.toBeInstanceOf(type);
     expect(reports).toEqual([]);
+    expect(server.requestsTo(`${BASE}/uploads/prepare`)).toHaveLength(0);
+  });
+
+  it('refuses a file above the size limit without reading it', async () => {
+    const path = `${files.tempDir}/huge.jpg`;
+    await files.writeBytes(path, new Uint8Array(64).fill(1));
+    serve({ enabled: true, maxFileSizeBytes: 16 });
+    const readBytes = jest.spyOn(files, 'readBytes');
+    await expect(submit({ path, cachedBytes: undefined })).rejects.toBeInstanceOf(MediaLimitError);
+    expect(readBytes).not.toHaveBeenCalled();
+    expect(server.requestsTo(`${BASE}/config`)).toHaveLength(1);
     expect(server.requestsTo(`${BASE}/uploads/prepare`)).toHaveLength(0);
   });
 

@@ -1,5 +1,5 @@
 import { imageMimeFromName, sniffImageMime } from '@/core/mime';
-import { type PickedFile, readPickedFileBytes } from '@/core/pickedMediaFile';
+import { type PickedFile, pickedFileSize, readPickedFileBytes } from '@/core/pickedMediaFile';
 import { ArgumentError, StateError } from '@/core/stateErrors';
 import {
   advanceUploadProgress,
@@ -48,6 +48,16 @@ export function textReplaceMimeType(file: PickedFile, fileName: string, bytes: U
   return sniffImageMime(bytes, declared !== '' ? declared : imageMimeFromName(fileName));
 }
 
+/** Throws the refusal of a picture the configuration does not take; a null type checks the size alone. */
+function refuseUpload(config: TextReplaceConfig, mimeType: string | null, size: number): void {
+  if (!config.enabled) throw new StateError(TEXT_REPLACE_DISABLED_TEXT);
+  const limit = mediaLimitMessage('图片', { actualBytes: size, maxBytes: config.maxFileSizeBytes });
+  if (limit) throw new MediaLimitError(limit);
+  if (mimeType !== null && !acceptsTextReplaceUpload(config, mimeType, size)) {
+    throw new ArgumentError(UPLOAD_NOT_ACCEPTED_TEXT);
+  }
+}
+
 /**
  * Turns one "replace the text in this rectangle with these words" into the upload and the task creation, and
  * reports where the submission stands. One submitter lives as long as the app; its caller starts one
@@ -82,29 +92,36 @@ export class TextReplaceSubmitter {
     targetText: string,
     onProgress?: TextReplaceProgressCallback,
   ): Promise<TextReplaceTask> {
+    // The size is checked before the bytes are read, so a huge file is refused without filling memory.
+    const config = await this.loadConfig();
+    const knownSize = await pickedFileSize(file, this.files);
+    if (knownSize !== null) refuseUpload(config, null, knownSize);
     const bytes = await readPickedFileBytes(file, this.files);
     const fileName = textReplaceFileName(file);
     const mimeType = textReplaceMimeType(file, fileName, bytes);
-    const assetId = await this.uploadTextReplaceImage(bytes, fileName, mimeType, onProgress, bytes.length);
+    const assetId = await this.uploadTextReplaceImage(
+      bytes,
+      fileName,
+      mimeType,
+      onProgress,
+      bytes.length,
+      config,
+    );
     const key = textReplaceIdempotencyKey(assetId, selection, targetText);
     return this.createTextReplaceTask(assetId, key, onProgress, selection, targetText);
   }
 
-  /** Checks the picture against a fresh configuration, then prepares, transfers and completes its upload. */
+  /** Checks the picture against a fresh configuration (or the one just fetched), then prepares, transfers and completes its upload. */
   async uploadTextReplaceImage(
     bytes: Uint8Array,
     fileName: string,
     mimeType: string,
     onProgress: TextReplaceProgressCallback | undefined,
     size: number,
+    fetched?: TextReplaceConfig,
   ): Promise<string> {
-    const config = await this.service.fetchTextReplaceConfig();
-    this.storedConfig = config;
-    if (!config.enabled) throw new StateError(TEXT_REPLACE_DISABLED_TEXT);
-    const limit = mediaLimitMessage('图片', { actualBytes: size, maxBytes: config.maxFileSizeBytes });
-    if (limit) throw new MediaLimitError(limit);
-    if (!acceptsTextReplaceUpload(config, mimeType, size)) throw new ArgumentError(UPLOAD_NOT_ACCEPTED_TEXT);
-
+    const config = fetched ?? (await this.loadConfig());
+    refuseUpload(config, mimeType, size);
     this.currentUpload = uploadProgress('preparing', 0);
     this.reportTextReplaceSubmitProgress(submitProgress('uploading', 0), onProgress);
     try {

@@ -198,6 +198,17 @@ describe('picture intake', () => {
     expect(workspace.getSnapshot()).toMatchObject({ pickedImage: null, readingMaterial: false });
   });
 
+  it('refuses a file over the size limit without reading it', async () => {
+    const path = `${await files.createTempDir('huge-')}/x.png`;
+    await files.writeBytes(path, new Uint8Array(2048).fill(1));
+    const { workspace, toasts } = await setup({ pickImage: async () => ({ kind: 'media', path }) });
+    const readBytes = jest.spyOn(files, 'readBytes');
+    await workspace.pickTextReplaceImage();
+    expect(readBytes).not.toHaveBeenCalled();
+    expect(toasts.at(-1)).toMatch(/^图片大小不能超过 .+，请重新选择。$/);
+    expect(workspace.getSnapshot()).toMatchObject({ pickedImage: null, readingMaterial: false });
+  });
+
   it('a sample brings its box and text and is quoted', async () => {
     const { workspace, deps } = await setup();
     await workspace.loadTextReplaceSample({
@@ -228,6 +239,40 @@ describe('picture intake', () => {
     });
     expect(toasts).toEqual(['示例图片加载失败，请稍后重试']);
     expect(workspace.getSnapshot()).toMatchObject({ pickedImage: null, newText: '', readingMaterial: false });
+  });
+});
+
+describe('canvas gestures', () => {
+  it('refuses the move mode at zoom 1 with a message, and allows it once zoomed', async () => {
+    const { workspace, toasts } = await ready();
+    workspace.setMoveImageMode(true);
+    expect(toasts.at(-1)).toBe('请先放大图片，再移动位置');
+    expect(workspace.getSnapshot().canvas.moveImageMode).toBe(false);
+    workspace.zoomBy(0.5);
+    workspace.setMoveImageMode(true);
+    expect(workspace.getSnapshot().canvas.moveImageMode).toBe(true);
+  });
+
+  it('removes a box too small to use with a message and asks for no price', async () => {
+    const { workspace, deps, toasts } = await ready();
+    (deps.quote as jest.Mock).mockClear();
+    // 400 × 200 canvas over a 4 × 2 picture: 8 screen units across are 20 of the 1000.
+    workspace.beginDrag({ x: 100, y: 20 });
+    workspace.updateDrag({ x: 108, y: 60 });
+    workspace.endDrag();
+    expect(toasts.at(-1)).toBe('圈选区域太小，请重新拖动选择文字');
+    expect(workspace.getSnapshot().selection).toBeNull();
+    await flush();
+    expect(deps.quote).not.toHaveBeenCalled();
+  });
+
+  it('a cancelled touch leaves no landing point for the next drag', async () => {
+    const { workspace } = await ready();
+    workspace.touchDown({ x: 10, y: 10 });
+    workspace.touchCancel();
+    workspace.beginDrag({ x: 300, y: 100 });
+    workspace.updateDrag({ x: 380, y: 180 });
+    expect(workspace.getSnapshot().selection).toEqual({ x: 750, y: 500, width: 200, height: 400 });
   });
 });
 

@@ -2,7 +2,7 @@ import { limitCharacters } from '@/core/graphemes';
 import { type ImageDimensions, readImageDimensions } from '@/core/imageHeader';
 import { sniffImageMime } from '@/core/mime';
 import { MobileApiException } from '@/core/mobileApiException';
-import { type PickedFile, readPickedFileBytes } from '@/core/pickedMediaFile';
+import { type PickedFile, pickedFileSize, readPickedFileBytes } from '@/core/pickedMediaFile';
 import { type FileStore, joinPath } from '@/platform/fileStore';
 import { holdTempPath } from '@/platform/tempPathsInUse';
 import type { VideoPlayer } from '@/platform/videoPlayer';
@@ -333,6 +333,18 @@ export class TextReplaceWorkspaceController extends ViewStore<TextReplaceWorkspa
       const file = await this.deps.pickImage();
       if (!file || !this.shown) {
         if (this.shown) this.update({ readingMaterial: false });
+        return;
+      }
+      // A file over the limit is refused from its size alone, before its bytes fill memory.
+      const held = this.getSnapshot().config;
+      const knownSize = held ? await pickedFileSize(file, this.deps.files) : null;
+      const overLimit =
+        held && knownSize !== null
+          ? mediaLimitMessage('图片', { actualBytes: knownSize, maxBytes: held.maxFileSizeBytes })
+          : null;
+      if (held && held.enabled && held.uploadAvailable && overLimit) {
+        if (this.shown) this.update({ readingMaterial: false });
+        this.deps.limitToast(overLimit);
         return;
       }
       const bytes = await readPickedFileBytes(file, this.deps.files);

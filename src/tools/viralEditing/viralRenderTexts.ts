@@ -1,3 +1,4 @@
+import { ownEntry } from '@/core/ownEntry';
 import type { ViralRenderProgress } from '@/shared/viralEditing/viralRenderRecords';
 
 const HEADLINES: Readonly<Record<string, string>> = {
@@ -23,7 +24,7 @@ const HEADLINES: Readonly<Record<string, string>> = {
 };
 
 export function viralRenderHeadline(progress: ViralRenderProgress | undefined, hasRequest: boolean): string {
-  if (progress) return HEADLINES[progress.state] ?? '';
+  if (progress) return ownEntry(HEADLINES, progress.state) ?? '';
   return hasRequest ? '原提交等待确认' : '准备生成视频';
 }
 

@@ -265,6 +265,49 @@ describe('submission', () => {
       },
     ],
     [
+      'a quote that refuses with enough balance and no reason says the quota is short',
+      () =>
+        server.on('POST', `${BASE}quote`, {
+          body: { data: { canSubmit: false, estimatedCredits: 10, currentBalance: 20 } },
+        }),
+      async () => {
+        expect(toasts).toEqual(['当前额度不足，暂时无法提交']);
+        expect(server.requestsTo(`${BASE}submissions`)).toHaveLength(0);
+      },
+    ],
+    [
+      'a first creation call that fails and a second that succeeds make one task under one key',
+      () => {
+        let creations = 0;
+        server.on('POST', `${BASE}tasks`, () =>
+          (creations += 1) === 1 ? { status: 503, body: {} } : task('processing'),
+        );
+      },
+      async (c) => {
+        const keys = server.requestsTo(`${BASE}tasks`).map((r) => r.headers['idempotency-key']);
+        expect(keys).toHaveLength(2);
+        expect(keys[1]).toBe(keys[0]);
+        expect(platform.channels.callsOf('render')).toHaveLength(1);
+        expect(server.requestsTo(`${BASE}tasks/t1/device-result`)).toHaveLength(1);
+        expect(c.getSnapshot().currentTask?.status).toBe('awaiting_result_review');
+        expect(toasts).toEqual([]);
+      },
+    ],
+    ...(
+      [
+        ['a type the service does not take', { allowedMimeTypes: ['IMAGE/JPEG'] }, 'shop.png 格式暂不支持'],
+        ['more files than the service takes', { maxAssetCount: 0, maxFiles: 5 }, '最多选择 0 个素材'],
+        ['a service that is switched off', { available: false }, '加水印服务暂不可用'],
+      ] as const
+    ).map(([name, change, message]): [string, () => void, () => Promise<void>] => [
+      `${name} is refused before any upload`,
+      () => server.on('GET', `${BASE}config`, { body: { data: { ...CONFIG, ...change } } }),
+      async () => {
+        expect(toasts).toEqual([message]);
+        expect(server.requestsTo(`${BASE}submissions`)).toHaveLength(0);
+      },
+    ]),
+    [
       'a service without the phone render refuses before any upload',
       () => server.on('GET', `${BASE}config`, { body: { data: { ...CONFIG, deviceRenderVersion: 'v0' } } }),
       async () => {
@@ -287,6 +330,45 @@ describe('submission', () => {
     await settle();
     await check(controller);
     expect(controller.getSnapshot().isSubmitting).toBe(false);
+  });
+
+  it.each([
+    ['the page closes', () => controller.dispose(), ['POST tasks/t1/device-result']],
+    ['another account signs in', () => (sessionKey = '2/true/u2'), []],
+  ])(
+    'when %s during the render, the result is confirmed only for the same account',
+    async (_n, leave, after) => {
+      await pickPhoto();
+      platform.channels.answer(WATERMARK_LOCAL_CHANNEL, 'render', {
+        reply: async () => {
+          const out = joinPath(platform.files.tempDir, 'rendered.png');
+          await platform.files.writeBytes(out, PNG);
+          leave();
+          server.requests.length = 0;
+          return out;
+        },
+      });
+      await controller.submitWatermarkJob();
+      expect(calls().filter((call) => call.startsWith('POST tasks'))).toEqual(after);
+      expect(toasts).toEqual([]);
+      // The rendered output is removed either way.
+      expect(platform.channels.callsOf('delete')).toHaveLength(1);
+    },
+  );
+
+  it("refuses a video longer than the service takes, by its player's duration", async () => {
+    const dir = await platform.files.createTempDir('gallery-');
+    const path = joinPath(dir, 'clip.mp4');
+    await platform.files.writeBytes(path, new Uint8Array([0, 0, 0, 8, 1, 2, 3, 4]));
+    platform.videoPlayers.script(path, { durationMs: 60_400 });
+    server.on('GET', `${BASE}config`, { body: { data: { ...CONFIG, maxVideoDurationSeconds: 60 } } });
+    const picking = controller.pickWatermarkMedia();
+    await settle();
+    navigator.finishTop([{ kind: 'editor', path, displayName: 'clip.mp4', declaredMimeType: 'video/mp4' }]);
+    await picking;
+    await controller.submitWatermarkJob();
+    expect(toasts).toEqual([TEXTS.tooLong]);
+    expect(server.requestsTo(`${BASE}submissions`)).toHaveLength(0);
   });
 
   it('refuses an empty file', async () => {
@@ -510,5 +592,30 @@ describe('editor rules', () => {
     ['提交处理任务…', 2],
   ])('the overlay stands at the step of "%s"', (stage, step) => {
     expect(submissionStepIndex(stage)).toBe(step);
+  });
+});
+
+describe('the quote while editing', () => {
+  async function until(done: () => boolean): Promise<void> {
+    for (let round = 0; !done() && round < 5000; round += 1) await new Promise((r) => setImmediate(r));
+  }
+
+  it('asks 350 ms after the last change, once for a burst of changes', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    await pickPhoto();
+    jest.advanceTimersByTime(350);
+    await until(() => !controller.getSnapshot().isQuoting);
+    server.requests.length = 0;
+    controller.refreshWatermarkQuote();
+    jest.advanceTimersByTime(200);
+    controller.refreshWatermarkQuote();
+    jest.advanceTimersByTime(349);
+    await settle();
+    expect(server.requestsTo(`${BASE}quote`)).toHaveLength(0);
+    expect(controller.getSnapshot()).toMatchObject({ isQuoting: true, currentQuote: null });
+    jest.advanceTimersByTime(1);
+    await until(() => !controller.getSnapshot().isQuoting);
+    expect(server.requestsTo(`${BASE}quote`)).toHaveLength(1);
+    expect(controller.getSnapshot().currentQuote?.estimatedCredits).toBe(10);
   });
 });

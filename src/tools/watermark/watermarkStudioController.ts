@@ -266,7 +266,11 @@ export class WatermarkStudioController extends ViewStore<WatermarkStudioState> {
 
   /** Closed, or another session holds the app now: nothing this page started may change it any more. */
   private get gone(): boolean {
-    return this.closed || (this.deps.sessionKey?.() ?? '') !== this.startSessionKey;
+    return this.closed || this.accountChanged;
+  }
+
+  private get accountChanged(): boolean {
+    return (this.deps.sessionKey?.() ?? '') !== this.startSessionKey;
   }
 
   // ---- design ----
@@ -697,7 +701,7 @@ export class WatermarkStudioController extends ViewStore<WatermarkStudioState> {
         });
       if (!this.gone) this.update({ isLocalProcessing: false });
 
-      this.stage('上传处理结果…', 90);
+      this.taskStage('上传处理结果…', 90);
       const resultAssetId = await this.uploadFile(
         outputPath,
         image ? 'watermark.png' : 'watermark.mp4',
@@ -709,7 +713,7 @@ export class WatermarkStudioController extends ViewStore<WatermarkStudioState> {
       if (!this.gone) this.update({ pendingConfirmationAssetId: resultAssetId });
       await api.saveDeviceResultRecord(task.id, resultAssetId);
 
-      this.stage('结果审核中…', 95);
+      this.taskStage('结果审核中…', 95);
       let confirmed: WatermarkAddTask;
       try {
         confirmed = await api.submitWatermarkDeviceResult(task.id, resultAssetId);
@@ -791,6 +795,15 @@ export class WatermarkStudioController extends ViewStore<WatermarkStudioState> {
 
   private ensureOpen(): void {
     if (this.gone) throw new StudioStopped();
+  }
+
+  /**
+   * A stage once the task exists and its result is rendered. A closed page still uploads and confirms it,
+   * or the task would wait for the service's time-out; only another account stops the submission here.
+   */
+  private taskStage(text: string, progress: number): void {
+    if (this.accountChanged) throw new StudioStopped();
+    if (!this.closed) this.update({ submissionStage: text, submissionProgress: progress });
   }
 
   // ---- back and closing ----

@@ -1,5 +1,6 @@
 import type { JsonMap } from '@/core/envelopes';
 import { readJsonInteger } from '@/core/looseValues';
+import { ownEntry } from '@/core/ownEntry';
 import type { AiMaterialExample } from '@/shared/materialVideo/aiMaterialExample';
 import { optionalText } from '@/shared/materialVideo/marketingVideoRecords';
 
@@ -64,7 +65,7 @@ const REFERENCE_BY_TITLE: Readonly<Record<string, string>> = {
 export function referenceInstruction(example: AiMaterialExample): string {
   const own = example.inputInstruction?.trim() ?? '';
   if (own !== '') return example.inputInstruction ?? own;
-  return REFERENCE_BY_TITLE[example.title] ?? '请上传一张商品图';
+  return ownEntry(REFERENCE_BY_TITLE, example.title) ?? '请上传一张商品图';
 }
 
 /** A picked file's name: the picker's own, else its path's last segment. */

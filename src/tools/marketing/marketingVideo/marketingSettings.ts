@@ -1,6 +1,7 @@
 import { isJsonMap, type JsonMap } from '@/core/envelopes';
 import { countCharacters } from '@/core/graphemes';
 import { textForm } from '@/core/looseValues';
+import { ownEntry } from '@/core/ownEntry';
 import type { MarketingVideoConfig, MarketingVideoQuote } from '@/shared/materialVideo/marketingVideoRecords';
 
 export type MarketingScene = 'product-marketing' | 'product-showcase' | 'store-traffic' | 'viral-recreate';
@@ -272,5 +273,5 @@ export function sampleMaterialFileName(url: string, scene: string, held: number)
   } catch {
     segment = '';
   }
-  return SAMPLE_NAMES[segment] ?? `${sceneNoun(scene)}示例素材-${held + 1}.png`;
+  return ownEntry(SAMPLE_NAMES, segment) ?? `${sceneNoun(scene)}示例素材-${held + 1}.png`;
 }
