@@ -324,14 +324,20 @@ describe("the form's own actions", () => {
     expect(speech.createSpeechPreview).not.toHaveBeenCalled();
   });
 
+  /** The 文字成片 form with a preview of its script under way. */
+  async function previewing(overrides: Partial<TextVideoCreationDeps> = {}) {
+    const fixture = setUp(overrides);
+    fixture.controller.start();
+    await fixture.controller.chooseTextVideoKind(0);
+    await fixture.controller.openTextVideoVoicePicker();
+    fixture.controller.editScript('周六上午十点');
+    void fixture.controller.previewTextVideoScript();
+    await until(() => fixture.speech.createSpeechPreview.mock.calls.length === 1);
+    return fixture;
+  }
+
   it('stops a playing preview when the script is edited', async () => {
-    const { controller, speech } = setUp();
-    controller.start();
-    await controller.chooseTextVideoKind(0);
-    await controller.openTextVideoVoicePicker();
-    controller.editScript('周六上午十点');
-    void controller.previewTextVideoScript();
-    await until(() => speech.createSpeechPreview.mock.calls.length === 1);
+    const { controller } = await previewing();
     expect(controller.speechPreview.getSnapshot().busy).toBe(true);
     controller.editScript('周六上午十一点');
     expect(controller.speechPreview.getSnapshot().busy).toBe(false);
@@ -354,13 +360,7 @@ describe("the form's own actions", () => {
 
   it('stops a running preview when the app is paused, and hears nothing of the app once closed', async () => {
     const appLifecycle = new FakeAppLifecycle('resumed');
-    const { controller, speech } = setUp({ appLifecycle });
-    controller.start();
-    await controller.chooseTextVideoKind(0);
-    await controller.openTextVideoVoicePicker();
-    controller.editScript('周六上午十点');
-    void controller.previewTextVideoScript();
-    await until(() => speech.createSpeechPreview.mock.calls.length === 1);
+    const { controller } = await previewing({ appLifecycle });
     appLifecycle.report('inactive');
     expect(controller.speechPreview.getSnapshot().busy).toBe(true);
     appLifecycle.report('paused');
