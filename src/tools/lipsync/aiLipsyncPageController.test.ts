@@ -520,6 +520,54 @@ describe('the page', () => {
     expect(ui.toasts).toEqual([LIPSYNC_TEXTS.refreshFailed]);
   });
 
+  it('switching the input kind drops the material, and the video kind takes its voice from a recording', async () => {
+    const { page } = await readyEditor({ lipsyncService: fakeService() });
+    page.chooseLipsyncInputKind('video');
+    expect(page.getSnapshot()).toMatchObject({
+      stage: 'picker',
+      inputKind: 'video',
+      sourceAssetId: null,
+      pickedSourceFile: null,
+      voiceSource: 'record',
+    });
+  });
+
+  it('keeps the earlier video when the trim is cancelled', async () => {
+    const first = { kind: 'asset' as const, path: '/picked/a.mp4', displayName: 'a.mp4' };
+    const trims: (typeof first | null)[] = [first, null];
+    const ui = fakeUi({ pickSource: async () => first, trimVideo: async () => trims.shift() ?? null });
+    const { page } = build({ lipsyncService: fakeService() }, ui);
+    page.chooseLipsyncInputKind('video');
+    await page.pickLipsyncSource();
+    await page.pickLipsyncSource();
+    expect(page.getSnapshot().pickedSourceFile).toBe(first);
+  });
+
+  it.each<[string, (page: AiLipsyncPageController) => void, string]>([
+    ['nothing chosen', () => undefined, '请先从相册导入图片或选择热门形象'],
+    [
+      'a hot image chosen from an empty list',
+      (page) => page.selectLipsyncHotImage(0),
+      '暂无可用热门形象，请稍后重试',
+    ],
+  ])('"下一步" with %s only tells', async (_name, choose, toast) => {
+    const service = fakeService();
+    const { page, ui } = build({ lipsyncService: service });
+    page.chooseLipsyncInputKind('image');
+    choose(page);
+    await page.uploadLipsyncSource();
+    expect(ui.toasts).toEqual([toast]);
+    expect(page.getSnapshot().stage).toBe('picker');
+    expect(service.importAiLipsyncHotImage).not.toHaveBeenCalled();
+  });
+
+  it('back on the entry closes the page', () => {
+    const leave = jest.fn();
+    const { page } = build({ lipsyncService: fakeService() }, fakeUi({ leave }));
+    page.goBackLipsyncStage();
+    expect(leave).toHaveBeenCalledTimes(1);
+  });
+
   it('lets go of the consent store, the lifecycle and its players when closed', async () => {
     const consentStore = new MediaConsentStore();
     const { page, lifecycle, players } = build({ lipsyncService: fakeService(), consentStore });
