@@ -3,7 +3,7 @@ import { marketingVideoService } from '@/app/services/materialVideo';
 import { DigitalHumanLibraryPage } from '@/tools/lipsync/DigitalHumanLibraryPage';
 
 /** The five actions as the closed "/digital-human" route would wire them, each pushing above the library. */
-const build: PageBuilder<'digitalHumanLibrary'> = (_page, { services, navigator }) => (
+const buildDigitalHumanRoute: PageBuilder<'digitalHumanLibrary'> = (_page, { services, navigator }) => (
   <DigitalHumanLibraryPage
     service={marketingVideoService(services)}
     onBack={() => navigator.pop()}
@@ -16,4 +16,4 @@ const build: PageBuilder<'digitalHumanLibrary'> = (_page, { services, navigator 
     }}
   />
 );
-export default build;
+export default buildDigitalHumanRoute;

@@ -69,7 +69,11 @@ function TextToVideoRoute({ page, context }: { page: PageOf<'textToVideo'>; cont
         dialogs
           .show<string | null>(
             (close) => (
-              <MyScriptsSheet api={aiScriptApi(services)} onClose={(content) => close(content ?? null)} />
+              <MyScriptsSheet
+                api={aiScriptApi(services)}
+                tone="dark"
+                onClose={(content) => close(content ?? null)}
+              />
             ),
             { dismissible: true },
           )

@@ -20,6 +20,8 @@ export function showBottomSheet<T>(
     dismissible?: boolean;
     barrierColor?: string;
     onBack?: () => void;
+    /** No background, corners or padding of its own: the body draws its own panel. */
+    transparent?: boolean;
   } = {},
 ): Promise<T | null> {
   const screen = Dimensions.get('window').height;
@@ -33,6 +35,7 @@ export function showBottomSheet<T>(
         testID={options.testID}
         style={[
           styles.sheet,
+          options.transparent ? styles.transparent : null,
           size,
           options.backgroundColor ? { backgroundColor: options.backgroundColor } : null,
           options.topRadius === undefined
@@ -63,5 +66,11 @@ const styles = StyleSheet.create({
     borderTopRightRadius: 16,
     paddingBottom: 16,
     overflow: 'hidden',
+  },
+  transparent: {
+    backgroundColor: 'transparent',
+    borderTopLeftRadius: 0,
+    borderTopRightRadius: 0,
+    paddingBottom: 0,
   },
 });

@@ -10,6 +10,8 @@ export interface PlayerSliderProps {
   readonly color?: string;
   /** The unplayed part of the track; a light veil, for dark backgrounds, when absent. */
   readonly trackColor?: string;
+  /** What a screen reader says for the position, in place of the bare number. */
+  readonly spokenValue?: string;
 }
 
 /**
@@ -24,6 +26,7 @@ export function PlayerSlider({
   testID,
   color = '#ffffff',
   trackColor,
+  spokenValue,
 }: PlayerSliderProps) {
   const [width, setWidth] = useState(0);
   const [draggedMs, setDraggedMs] = useState<number | null>(null);
@@ -38,7 +41,7 @@ export function PlayerSlider({
     <View
       testID={testID}
       accessibilityRole="adjustable"
-      accessibilityValue={{ min: 0, max: maxMs, now: Math.round(shownMs) }}
+      accessibilityValue={{ min: 0, max: maxMs, now: Math.round(shownMs), text: spokenValue }}
       onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
       onStartShouldSetResponder={() => true}
       onMoveShouldSetResponder={() => true}

@@ -30,6 +30,8 @@ export interface MyScriptsSheetProps {
   readonly api: Pick<AiScriptApi, 'fetchScriptDrafts'>;
   /** Closes the sheet with the tapped draft's content, or with nothing. */
   readonly onClose: (content?: string) => void;
+  /** The opener's background: the dark pages open the sheet dark. */
+  readonly tone?: 'light' | 'dark';
 }
 
 export function newScriptDraftList(api: MyScriptsSheetProps['api']): CursorListController<ScriptDraft> {
@@ -52,6 +54,7 @@ export function MyScriptsSheet(props: MyScriptsSheetProps) {
   const { height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const body = pagedListBody(s);
+  const dark = props.tone === 'dark';
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     if (s.error === undefined && nearListEnd(event.nativeEvent)) void controller.loadMore();
   };
@@ -63,6 +66,7 @@ export function MyScriptsSheet(props: MyScriptsSheetProps) {
           testID="my-scripts-sheet"
           style={[
             styles.sheet,
+            dark && styles.darkSheet,
             {
               height: height * 0.54,
               marginLeft: insets.left,
@@ -72,7 +76,7 @@ export function MyScriptsSheet(props: MyScriptsSheetProps) {
           ]}
         >
           <View style={styles.header}>
-            <Text style={aiScriptStyles.heading}>我的脚本</Text>
+            <Text style={[aiScriptStyles.heading, dark && styles.darkInk]}>我的脚本</Text>
             <Pressable
               accessibilityRole="button"
               accessibilityLabel="关闭我的脚本"
@@ -99,12 +103,12 @@ export function MyScriptsSheet(props: MyScriptsSheetProps) {
                 <Pressable
                   accessibilityRole="button"
                   onPress={() => props.onClose(item.content)}
-                  style={styles.card}
+                  style={[styles.card, dark && styles.darkCard]}
                 >
-                  <Text style={styles.title} numberOfLines={1}>
+                  <Text style={[styles.title, dark && styles.darkInk]} numberOfLines={1}>
                     {item.title}
                   </Text>
-                  <Text style={styles.content} numberOfLines={1}>
+                  <Text style={[styles.content, dark && styles.darkInk]} numberOfLines={1}>
                     {item.content}
                   </Text>
                   <Text style={aiScriptStyles.muted}>{formatDraftTime(item.updatedAt)}</Text>
@@ -130,4 +134,7 @@ const styles = StyleSheet.create({
   card: { padding: 12, borderRadius: 10, backgroundColor: '#F5F6FA', gap: 4 },
   title: { fontSize: 15, fontWeight: '600', color: AI_SCRIPT_INK },
   content: { fontSize: 13, color: AI_SCRIPT_INK },
+  darkSheet: { backgroundColor: 'rgb(32, 33, 37)' },
+  darkCard: { backgroundColor: 'rgba(255, 255, 255, 0.08)' },
+  darkInk: { color: '#FFFFFF' },
 });

@@ -39,16 +39,34 @@ export function LipsyncPicture({
   fit,
   style,
   testID,
+  spinsWhileLoading = false,
 }: {
   readonly source: ImageSourcePropType;
   readonly fit: 'cover' | 'contain';
   readonly style: object;
   readonly testID?: string;
+  /** A spinner over the picture until its bytes are read. */
+  readonly spinsWhileLoading?: boolean;
 }) {
   const [failed, setFailed] = useState(false);
+  const [loaded, setLoaded] = useState(false);
   if (failed) return <View testID={testID} style={[style, styles.pale]} />;
   return (
-    <Image testID={testID} source={source} resizeMode={fit} style={style} onError={() => setFailed(true)} />
+    <>
+      <Image
+        testID={testID}
+        source={source}
+        resizeMode={fit}
+        style={style}
+        onError={() => setFailed(true)}
+        onLoadEnd={() => setLoaded(true)}
+      />
+      {spinsWhileLoading && !loaded ? (
+        <View testID="lipsync-picture-loading" style={[style, styles.loading]}>
+          <ActivityIndicator color={ACCENT} />
+        </View>
+      ) : null}
+    </>
   );
 }
 
@@ -141,7 +159,9 @@ export function LipsyncImagePicker({ page, hasService }: StageProps & { readonly
       >
         {state.pickedSourceFile ? (
           <LipsyncPicture
+            key={state.pickedSourceFile.path}
             testID="lipsync-picker-source-preview"
+            spinsWhileLoading
             source={{ uri: fileUri(state.pickedSourceFile.path) }}
             fit="cover"
             style={StyleSheet.absoluteFill}
@@ -270,6 +290,7 @@ const styles = StyleSheet.create({
   empty: { alignItems: 'center', gap: 8, paddingHorizontal: 16 },
   emptyText: { color: '#9A8F8A', fontSize: 14 },
   pale: { backgroundColor: '#EDE6E2' },
+  loading: { alignItems: 'center', justifyContent: 'center' },
   change: {
     position: 'absolute',
     top: 10,

@@ -94,6 +94,19 @@ describe('the picture picker', () => {
     expect(screen.getByTestId('lipsync-image-editor')).toBeOnTheScreen();
   });
 
+  it('shows a spinner over a picked picture until its bytes are read', async () => {
+    const picked = { kind: 'asset' as const, path: '/picked/face.jpg', displayName: 'face.jpg' };
+    const { page } = await openPage(
+      { lipsyncService: fakeLipsyncService() },
+      { pickSource: async () => picked },
+    );
+    act(() => page.chooseLipsyncInputKind('image'));
+    await press('lipsync-picker-import');
+    expect(screen.getByTestId('lipsync-picture-loading')).toBeOnTheScreen();
+    act(() => fireEvent(screen.getByTestId('lipsync-picker-source-preview'), 'loadEnd'));
+    expect(screen.queryByTestId('lipsync-picture-loading')).toBeNull();
+  });
+
   it('offers the four fixed pictures without a service, and a reload after a failed load', async () => {
     await openPage({}).then(({ page }) => act(() => page.chooseLipsyncInputKind('image')));
     for (const name of ['镜头掌柜', '晨曦主播', '知行老师', '小小探员'])

@@ -1,11 +1,11 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { type AiLipsyncTask, parseAiLipsyncTask } from '@/shared/aiLipsync/aiLipsyncTask';
 import { FakeAppLifecycle } from '@/testing/fakeAppLifecycle';
 import { FakeVideoPlayers } from '@/testing/fakeVideoPlayer';
 
 import { AiLipsyncPageController } from './aiLipsyncPageController';
-import { LipsyncResultView, LipsyncTaskView } from './LipsyncTaskViews';
+import { LipsyncResultView, LipsyncTaskCard, LipsyncTaskView } from './LipsyncTaskViews';
 
 // The native video view does not load under Jest; the surface is only where the picture would appear.
 jest.mock('@/shared/players/PlayerSurface', () => {
@@ -103,6 +103,24 @@ describe('the lip-sync task view', () => {
     expect(screen.getByTestId('lipsync-terminal')).toBeOnTheScreen();
     for (const text of shown) expect(screen.getByText(text)).toBeOnTheScreen();
     for (const text of hidden) expect(screen.queryByText(text)).toBeNull();
+  });
+});
+
+describe('the lip-sync task card', () => {
+  it.each<[string, object, 'showLipsyncResult' | 'restoreLipsyncTaskForRetry' | null]>([
+    ['a succeeded card opens its result', { status: 'succeeded' }, 'showLipsyncResult'],
+    ['a failed card restores its inputs', { status: 'failed' }, 'restoreLipsyncTaskForRetry'],
+    ['a running card does not react', { status: 'processing' }, null],
+    ['a cancelled card does not react', { status: 'canceled' }, null],
+  ])('%s', async (_name, fields, action) => {
+    const page = await pageOn({ status: 'processing' });
+    const show = jest.spyOn(page, 'showLipsyncResult').mockResolvedValue();
+    const restore = jest.spyOn(page, 'restoreLipsyncTaskForRetry').mockResolvedValue();
+    const task = parseAiLipsyncTask({ id: 't2', ...fields });
+    render(<LipsyncTaskCard page={page} task={task} />);
+    fireEvent.press(screen.getByTestId('lipsync-task-t2'));
+    expect(show.mock.calls).toEqual(action === 'showLipsyncResult' ? [[task]] : []);
+    expect(restore.mock.calls).toEqual(action === 'restoreLipsyncTaskForRetry' ? [[task]] : []);
   });
 });
 

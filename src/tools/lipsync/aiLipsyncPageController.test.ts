@@ -463,6 +463,111 @@ describe('the page', () => {
     });
   });
 
+  it("never keeps another task's player: a task without a video or whose video fails shows none", async () => {
+    const { page, players, ui } = build({ lipsyncService: fakeService() });
+    players.script('https://m/b.mp4', { init: { failWith: 'no codec' } });
+    const shown = async (fields: object) => {
+      await page.showLipsyncResult(task({ status: 'succeeded', ...fields }));
+      return page.getSnapshot().resultPlayer;
+    };
+    expect(await shown({ id: 'a', resultVideoUrl: 'https://m/a.mp4' })).toBe(players.created[0]);
+    expect(await shown({ id: 'b' })).toBeNull();
+    expect(await shown({ id: 'a', resultVideoUrl: 'https://m/a.mp4' })).toBe(players.created[1]);
+    expect(await shown({ id: 'b', resultVideoUrl: 'https://m/b.mp4' })).toBeNull();
+    expect(players.created.every((player) => player.disposed)).toBe(true);
+    expect(page.getSnapshot().currentTask?.id).toBe('b');
+    expect(ui.toasts).toEqual([LIPSYNC_TEXTS.previewFailed]);
+  });
+
+  it.each<[string, Partial<ReturnType<typeof fakeService>>, string]>([
+    ['a cancelled reply', {}, '任务已取消'],
+    [
+      'a reply in another state',
+      { cancelAiLipsyncTask: jest.fn(async (id: string) => task({ id, status: 'failed' })) },
+      '任务状态已更新',
+    ],
+    [
+      'a failure, in its text form',
+      { cancelAiLipsyncTask: jest.fn(async () => Promise.reject(new TypeError('网络中断'))) },
+      '取消失败：网络中断',
+    ],
+    [
+      "the service's refusal, in its text form",
+      {
+        cancelAiLipsyncTask: jest.fn(async () =>
+          Promise.reject(new MobileApiException('任务已完成', { statusCode: 409 })),
+        ),
+      },
+      `取消失败：${new MobileApiException('任务已完成', { statusCode: 409 }).toString()}`,
+    ],
+  ])('cancelling the task: %s', async (_name, overrides, toast) => {
+    const { page, ui } = build({ lipsyncService: fakeService(overrides) });
+    await page.showLipsyncResult(task({ id: 't1', status: 'processing' }));
+    await page.cancelLipsyncTask();
+    expect(ui.toasts).toEqual([toast]);
+  });
+
+  it('refreshes the task it shows, and says so when the refresh fails', async () => {
+    const fetchAiLipsyncTask = jest.fn(async (id: string) =>
+      task({ id, status: 'processing', progress: 40 }),
+    );
+    const { page, ui } = build({ lipsyncService: fakeService({ fetchAiLipsyncTask }) });
+    await page.showLipsyncResult(task({ id: 't1', status: 'processing' }));
+    await page.refreshLipsyncTask('t1');
+    expect(page.getSnapshot().currentTask).toMatchObject({ id: 't1', progress: 0.4 });
+    fetchAiLipsyncTask.mockRejectedValueOnce(new Error('offline'));
+    await page.refreshLipsyncTask('t1');
+    expect(ui.toasts).toEqual([LIPSYNC_TEXTS.refreshFailed]);
+  });
+
+  it('switching the input kind drops the material, and the video kind takes its voice from a recording', async () => {
+    const { page } = await readyEditor({ lipsyncService: fakeService() });
+    page.chooseLipsyncInputKind('video');
+    expect(page.getSnapshot()).toMatchObject({
+      stage: 'picker',
+      inputKind: 'video',
+      sourceAssetId: null,
+      pickedSourceFile: null,
+      voiceSource: 'record',
+    });
+  });
+
+  it('keeps the earlier video when the trim is cancelled', async () => {
+    const first = { kind: 'asset' as const, path: '/picked/a.mp4', displayName: 'a.mp4' };
+    const trims: (typeof first | null)[] = [first, null];
+    const ui = fakeUi({ pickSource: async () => first, trimVideo: async () => trims.shift() ?? null });
+    const { page } = build({ lipsyncService: fakeService() }, ui);
+    page.chooseLipsyncInputKind('video');
+    await page.pickLipsyncSource();
+    await page.pickLipsyncSource();
+    expect(page.getSnapshot().pickedSourceFile).toBe(first);
+  });
+
+  it.each<[string, (page: AiLipsyncPageController) => void, string]>([
+    ['nothing chosen', () => undefined, '请先从相册导入图片或选择热门形象'],
+    [
+      'a hot image chosen from an empty list',
+      (page) => page.selectLipsyncHotImage(0),
+      '暂无可用热门形象，请稍后重试',
+    ],
+  ])('"下一步" with %s only tells', async (_name, choose, toast) => {
+    const service = fakeService();
+    const { page, ui } = build({ lipsyncService: service });
+    page.chooseLipsyncInputKind('image');
+    choose(page);
+    await page.uploadLipsyncSource();
+    expect(ui.toasts).toEqual([toast]);
+    expect(page.getSnapshot().stage).toBe('picker');
+    expect(service.importAiLipsyncHotImage).not.toHaveBeenCalled();
+  });
+
+  it('back on the entry closes the page', () => {
+    const leave = jest.fn();
+    const { page } = build({ lipsyncService: fakeService() }, fakeUi({ leave }));
+    page.goBackLipsyncStage();
+    expect(leave).toHaveBeenCalledTimes(1);
+  });
+
   it('lets go of the consent store, the lifecycle and its players when closed', async () => {
     const consentStore = new MediaConsentStore();
     const { page, lifecycle, players } = build({ lipsyncService: fakeService(), consentStore });

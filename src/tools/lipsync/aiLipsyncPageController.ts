@@ -1,6 +1,6 @@
 import { isMobileApiException } from '@/core/mobileApiException';
 import type { PickedFile } from '@/core/pickedMediaFile';
-import { StateError } from '@/core/stateErrors';
+import { errorTextForm, StateError } from '@/core/stateErrors';
 import type { AppLifecycle } from '@/platform/appLifecycle';
 import type { Clock } from '@/platform/clock';
 import { type FileStore, joinPath } from '@/platform/fileStore';
@@ -526,7 +526,7 @@ export class AiLipsyncPageController extends ViewStore<AiLipsyncPageState> {
         this.finishSourceUpload(counter, assetId);
       } catch (error) {
         this.set({ uploadingSource: false });
-        if (this.open) this.ui.toast(`热门形象加载失败：${String(error)}`);
+        if (this.open) this.ui.toast(`热门形象加载失败：${errorTextForm(error)}`);
       }
       return;
     }
@@ -547,7 +547,7 @@ export class AiLipsyncPageController extends ViewStore<AiLipsyncPageState> {
         this.consentStore.hasLipsyncMediaConsent() && this.consentStore.generation === consentGeneration;
       if (consentHeld) this.finishSourceUpload(counter, assetId);
     } catch (error) {
-      if (this.open) this.ui.toast(`素材上传失败：${String(error)}`);
+      if (this.open) this.ui.toast(`素材上传失败：${errorTextForm(error)}`);
     } finally {
       this.set({ uploadingSource: false });
     }
@@ -612,7 +612,7 @@ export class AiLipsyncPageController extends ViewStore<AiLipsyncPageState> {
       if (!file || !this.open) return;
       await this.uploadLipsyncAudio(file, 'import', false);
     } catch (error) {
-      if (this.open) this.ui.toast(`声音导入失败：${String(error)}`);
+      if (this.open) this.ui.toast(`声音导入失败：${errorTextForm(error)}`);
     }
   }
 
@@ -666,7 +666,7 @@ export class AiLipsyncPageController extends ViewStore<AiLipsyncPageState> {
       await files.writeBytes(path, wav);
       await this.uploadLipsyncAudio({ kind: 'media', path, declaredMimeType: 'audio/wav' }, 'record', true);
     } catch (error) {
-      if (this.open) this.ui.toast(`录音保存失败：${String(error)}`);
+      if (this.open) this.ui.toast(`录音保存失败：${errorTextForm(error)}`);
     } finally {
       // The bytes stay in lastRecording for another try; the file goes whatever the upload did.
       if (path !== null) await this.removeRecordingFile(path);
@@ -957,7 +957,7 @@ export class AiLipsyncPageController extends ViewStore<AiLipsyncPageState> {
       if (!this.open) return;
       this.set({ submitting: false });
       const handled = await this.ui.showInsufficientCreditsIfNeeded(error, () => this.requestLipsyncQuote());
-      if (!handled && this.open) this.ui.toast(LIPSYNC_TEXTS.createFailed + String(error));
+      if (!handled && this.open) this.ui.toast(LIPSYNC_TEXTS.createFailed + errorTextForm(error));
     }
   }
 
@@ -1014,8 +1014,14 @@ export class AiLipsyncPageController extends ViewStore<AiLipsyncPageState> {
       generation === this.resultGeneration &&
       this.getSnapshot().currentTask === task &&
       this.getSnapshot().stage === 'result';
-    this.set({ currentTask: task, stage: 'result' });
     const url = task.resultVideoUrl?.trim() ?? '';
+    // Another video's player must never stay behind under this task's name: it goes before anything
+    // can return early or fail.
+    const previous = this.getSnapshot();
+    const sameVideo =
+      previous.currentTask?.id === task.id && (previous.currentTask.resultVideoUrl?.trim() ?? '') === url;
+    if (!sameVideo) disposePlayerQuietly(previous.resultPlayer);
+    this.set({ currentTask: task, stage: 'result', ...(sameVideo ? {} : { resultPlayer: null }) });
     if (url === '') return;
     const player = this.platform.players.create(networkVideo(url));
     try {
@@ -1069,7 +1075,7 @@ export class AiLipsyncPageController extends ViewStore<AiLipsyncPageState> {
       if (reply.status === 'processing' || reply.status === 'queued') void this.followLipsyncTask(reply.id);
       this.ui.toast(reply.status === 'canceled' ? LIPSYNC_TEXTS.cancelled : LIPSYNC_TEXTS.statusUpdated);
     } catch (error) {
-      if (this.open) this.ui.toast(LIPSYNC_TEXTS.cancelFailed + String(error));
+      if (this.open) this.ui.toast(LIPSYNC_TEXTS.cancelFailed + errorTextForm(error));
     }
   }
 
@@ -1081,7 +1087,7 @@ export class AiLipsyncPageController extends ViewStore<AiLipsyncPageState> {
     try {
       fresh = await service.fetchAiLipsyncTask(task.id);
     } catch (error) {
-      if (this.open) this.ui.toast(LIPSYNC_TEXTS.retryFailed + String(error));
+      if (this.open) this.ui.toast(LIPSYNC_TEXTS.retryFailed + errorTextForm(error));
       return;
     }
     if (!this.open) return;
@@ -1232,7 +1238,7 @@ export class AiLipsyncPageController extends ViewStore<AiLipsyncPageState> {
       const saved = await saver.saveAiLipsyncResultToGallery(task, current);
       if (saved && current()) this.ui.toast(LIPSYNC_TEXTS.saved);
     } catch (error) {
-      if (current()) this.ui.toast(LIPSYNC_TEXTS.saveFailed + String(error));
+      if (current()) this.ui.toast(LIPSYNC_TEXTS.saveFailed + errorTextForm(error));
     } finally {
       if (this.open && resultGeneration === this.resultGeneration) this.set({ saving: false });
     }
@@ -1291,7 +1297,7 @@ function videoSoundFailureText(error: unknown): string {
     if (error.code === 'no_audio_track') return '该视频没有可用的声音轨道';
     return `视频声音提取失败：${error.message || error.code}`;
   }
-  return `视频声音导入失败：${String(error)}`;
+  return `视频声音导入失败：${errorTextForm(error)}`;
 }
 
 function errorMessage(error: unknown): string {

@@ -9,7 +9,7 @@ import {
   captionDesignFrame,
   type CaptionLineLayout,
 } from './captionLayout';
-import { captionOverlayModel,type CaptionOverlaySource } from './captionOverlay';
+import { buildCaptionOverlay, type CaptionOverlaySource } from './captionOverlay';
 
 const DOUBLE_TAP_MS = 300;
 
@@ -55,24 +55,33 @@ export function CaptionText({
   );
 }
 
-function CaptionOverlay({ source, frame }: { source: CaptionOverlaySource; frame: { width: number; height: number } }) {
-  const model = captionOverlayModel(source);
-  const lastTap = useRef(0);
+function CaptionOverlay({
+  source,
+  frame,
+}: {
+  source: CaptionOverlaySource;
+  frame: { width: number; height: number };
+}) {
+  const model = buildCaptionOverlay(source);
+  // The first tap selects the caption at once, so by the second tap it always looks selected: whether a
+  // double tap edits is decided by what was selected when the gesture began.
+  const firstTap = useRef<{ at: number; wasSelected: boolean } | null>(null);
   const body = <CaptionText text={model.text} width={frame.width} height={frame.height} />;
   const caption = model.caption;
   if (!model.selectable || !caption) return body;
-  const doubleTap = () => {
-    if (model.selected) source.editCaption(caption);
+  const doubleTap = (wasSelected: boolean) => {
+    if (wasSelected) source.editCaption(caption);
     else source.selectCaption(caption);
   };
   const onPress = () => {
     const now = Date.now();
-    if (now - lastTap.current < DOUBLE_TAP_MS) {
-      lastTap.current = 0;
-      doubleTap();
+    const first = firstTap.current;
+    if (first && now - first.at < DOUBLE_TAP_MS) {
+      firstTap.current = null;
+      doubleTap(first.wasSelected);
       return;
     }
-    lastTap.current = now;
+    firstTap.current = { at: now, wasSelected: model.selected };
     source.selectCaption(caption);
   };
   return (
@@ -82,7 +91,7 @@ function CaptionOverlay({ source, frame }: { source: CaptionOverlaySource; frame
       accessibilityLabel={model.selected ? '编辑当前字幕' : '选中当前字幕'}
       accessibilityState={{ selected: model.selected }}
       accessibilityActions={[{ name: 'activate' }]}
-      onAccessibilityAction={doubleTap}
+      onAccessibilityAction={() => doubleTap(model.selected)}
       onPress={onPress}
     >
       <View

@@ -11,7 +11,7 @@ import {
 } from '@/testing/textVideoProjectFixtures';
 
 import { CanvasCaptionLayer } from './CanvasCaptionLayer';
-import { captionOverlayModel, type CaptionOverlaySource } from './captionOverlay';
+import { buildCaptionOverlay, type CaptionOverlaySource } from './captionOverlay';
 import { TextLayerCanvas, type TextLayerCanvasHost } from './textLayerCanvas';
 import { TextLayerCanvasView } from './TextLayerCanvasView';
 import { TextVideoEditorDocument } from './textVideoEditorDocument';
@@ -60,7 +60,8 @@ const size = { width: 360, height: 640 };
 function renderCanvas(canvas: TextLayerCanvas) {
   const view = render(<TextLayerCanvasView canvas={canvas} size={size} />);
   const boxes = view.root.findAll(
-    (node: { type: unknown; props: Record<string, unknown> }) => typeof node.type === 'string' && node.props.pointerEvents === 'box-none' && !!node.props.onLayout,
+    (node: { type: unknown; props: Record<string, unknown> }) =>
+      typeof node.type === 'string' && node.props.pointerEvents === 'box-none' && !!node.props.onLayout,
   );
   for (const box of boxes) {
     act(() => fireEvent(box, 'layout', { nativeEvent: { layout: { x: 0, y: 0, ...size } } }));
@@ -68,7 +69,11 @@ function renderCanvas(canvas: TextLayerCanvas) {
   return view;
 }
 const stroked = { ...defaultTextLayerStrokeStyle, strokeEnabled: true, strokeWidth: 0.5 };
-const lined = { ...defaultTextLayerBackgroundStyle, backgroundEnabled: true, backgroundShape: 'line' as const };
+const lined = {
+  ...defaultTextLayerBackgroundStyle,
+  backgroundEnabled: true,
+  backgroundShape: 'line' as const,
+};
 
 describe('TextLayerCanvasView', () => {
   it('draws the shown layers with their outline only where the stroke draws one', async () => {
@@ -82,19 +87,28 @@ describe('TextLayerCanvasView', () => {
     expect(screen.getByTestId('text-layer-preview-a')).toHaveTextContent('文字');
     expect(screen.getByTestId('text-layer-preview-b')).toBeTruthy();
     expect(screen.queryByTestId('text-layer-preview-later')).toBeNull();
-    expect(screen.getAllByTestId('text-layer-stroke-outline', { includeHiddenElements: true })).toHaveLength(1);
+    expect(screen.getAllByTestId('text-layer-stroke-outline', { includeHiddenElements: true })).toHaveLength(
+      1,
+    );
   });
 
   it('gives a two-line text with a "line" background one frame per line, filled once', async () => {
-    const doc = await loaded([textLayer('a', 0, 3, { text: '第一行\n第二行', stroke: stroked, background: lined })]);
+    const doc = await loaded([
+      textLayer('a', 0, 3, { text: '第一行\n第二行', stroke: stroked, background: lined }),
+    ]);
     const { canvas } = canvasFor(doc);
     renderCanvas(canvas);
     const lines = [
       { x: 10, y: 0, width: 60, height: 22, ascender: 18, text: '第一行\n' },
       { x: 0, y: 22, width: 80, height: 22, ascender: 18, text: '第二行' },
     ];
-    act(() => fireEvent(screen.getByTestId('text-layer-preview-a'), 'textLayout', { nativeEvent: { lines } }));
-    for (const box of screen.root.findAll((n: { type: unknown; props: Record<string, unknown> }) => typeof n.type === 'string' && !!n.props.onLayout)) {
+    act(() =>
+      fireEvent(screen.getByTestId('text-layer-preview-a'), 'textLayout', { nativeEvent: { lines } }),
+    );
+    for (const box of screen.root.findAll(
+      (n: { type: unknown; props: Record<string, unknown> }) =>
+        typeof n.type === 'string' && !!n.props.onLayout,
+    )) {
       act(() => fireEvent(box, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 80, height: 44 } } }));
     }
     const paths = screen.UNSAFE_getAllByType(Path);
@@ -110,7 +124,11 @@ describe('TextLayerCanvasView', () => {
 
   it.each<[string, Partial<TextLayerCanvasHost>, string[]]>([
     ['a selected layer shows all three handles', {}, ['缩放文字图层', '删除文字图层', '编辑文字图层']],
-    ['while a caption is edited the edit handle goes', { captionEditing: true }, ['缩放文字图层', '删除文字图层']],
+    [
+      'while a caption is edited the edit handle goes',
+      { captionEditing: true },
+      ['缩放文字图层', '删除文字图层'],
+    ],
     ['full screen shows none', { fullScreen: true }, []],
   ])('%s', async (_name, state, labels) => {
     const doc = await loaded([textLayer('a', 0, 3)]);
@@ -136,14 +154,23 @@ describe('TextLayerCanvasView', () => {
   ] as const)('draws the glow under the drop shadow in %s writing', async (writingMode, text) => {
     const glow = { ...defaultTextLayerGlowStyle, glowEnabled: true, glowColor: '#00FF00' };
     const shadow = { ...defaultTextLayerShadowStyle, shadowEnabled: true };
-    const doc = await loaded([textLayer('g', 0, 3, { text, writingMode, glow, shadow })]);
+    const doc = await loaded([
+      textLayer('g', 0, 3, { text, writingMode, glow, shadow, color: '#FF0000', opacity: 0.5 }),
+    ]);
     renderCanvas(canvasFor(doc).canvas);
-    const shadows = screen
+    const drawn = screen
       .UNSAFE_getAllByType(Text)
       .filter((t) => t.props.children === text)
-      .map((t) => StyleSheet.flatten(t.props.style).textShadowColor as string | undefined);
-    // The copy with the glow comes first, under the text with the drop shadow.
-    expect(shadows).toEqual(['#00FF00', '#000000B3']);
+      .map((t) => {
+        const style = StyleSheet.flatten(t.props.style);
+        return [style.color, style.textShadowColor];
+      });
+    // The copy with the glow comes first, under the text with the drop shadow; only the text itself is
+    // filled, so a half-transparent layer stays half transparent.
+    expect(drawn).toEqual([
+      ['transparent', '#00FF00FE'],
+      ['#FF000080', '#000000B3'],
+    ]);
   });
 
   it('draws vertical writing as columns of cells', async () => {
@@ -177,14 +204,17 @@ describe('the caption on the canvas', () => {
     ['not selectable while another panel is open', { editorIdle: false }, '第一句', false],
   ])('%s', async (_name, state, text, selectable) => {
     const doc = await loaded([]);
-    expect(captionOverlayModel(captionSource(doc, state).source)).toMatchObject({ text, selectable });
+    expect(buildCaptionOverlay(captionSource(doc, state).source)).toMatchObject({ text, selectable });
   });
 
   it('adds the translated line, and shows nothing while captions are hidden', async () => {
-    const doc = await loaded([], [caption('s1', '你好', 0, 2, { translatedText: 'Hello', targetLanguage: 'en' })]);
-    expect(captionOverlayModel(captionSource(doc).source).text).toBe('你好\nHello');
+    const doc = await loaded(
+      [],
+      [caption('s1', '你好', 0, 2, { translatedText: 'Hello', targetLanguage: 'en' })],
+    );
+    expect(buildCaptionOverlay(captionSource(doc).source).text).toBe('你好\nHello');
     doc.applyTextVideoEdit('隐藏字幕', { subtitlesVisible: false });
-    expect(captionOverlayModel(captionSource(doc).source)).toMatchObject({ text: '', selectable: false });
+    expect(buildCaptionOverlay(captionSource(doc).source)).toMatchObject({ text: '', selectable: false });
   });
 
   it('shows nothing on a preview 0 wide, and on a preview selects and then edits the caption', async () => {
@@ -192,9 +222,7 @@ describe('the caption on the canvas', () => {
     const { source, events } = captionSource(doc);
     const view = render(<CanvasCaptionLayer source={source} />);
     const layout = (width: number, height: number) =>
-      act(() =>
-        fireEvent(view.root, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width, height } } }),
-      );
+      act(() => fireEvent(view.root, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width, height } } }));
     layout(0, 640);
     expect(screen.queryByTestId('text-video-caption-preview')).toBeNull();
     layout(360, 640);
@@ -208,5 +236,32 @@ describe('the caption on the canvas', () => {
     });
     expect(events).toEqual(['select s1', 'edit s1']);
     expect(screen.getByTestId('text-video-caption-selection')).toHaveStyle({ borderColor: '#FFFFFF' });
+  });
+
+  it('edits on a double tap only a caption that was selected before the first tap', async () => {
+    jest.useFakeTimers();
+    try {
+      const doc = await loaded([]);
+      const { source, events } = captionSource(doc);
+      const view = render(<CanvasCaptionLayer source={source} />);
+      act(() =>
+        fireEvent(view.root, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 640 } } }),
+      );
+      // The editor selects on the first tap, so the second tap of the gesture meets a selected caption.
+      const tap = () => fireEvent.press(screen.getByTestId('text-video-caption-hit-target'));
+      tap();
+      view.rerender(<CanvasCaptionLayer source={{ ...source, selectedCaptionId: 's1' }} />);
+      act(() => jest.advanceTimersByTime(100));
+      tap();
+      expect(events).toEqual(['select s1', 'select s1']);
+
+      act(() => jest.advanceTimersByTime(1000));
+      tap();
+      act(() => jest.advanceTimersByTime(100));
+      tap();
+      expect(events).toEqual(['select s1', 'select s1', 'select s1', 'edit s1']);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });

@@ -9,6 +9,7 @@ import {
 } from 'react-native';
 import Svg, { Text as SvgText } from 'react-native-svg';
 
+import { withOpacity } from '@/shared/kit/hexColor';
 import {
   TextBlockBackgroundBox,
   TextLineBackgroundBox,
@@ -64,6 +65,25 @@ function shadowOf(style: TextLayerTextStyle, index: number): TextStyle {
     textShadowColor: shadow.color,
     textShadowOffset: { width: shadow.offsetX, height: shadow.offsetY },
     textShadowRadius: shadow.blurRadius,
+  };
+}
+
+/** Just under opaque: the phone takes an opaque shadow's alpha from the text's fill, which here is none. */
+const GLOW_ALPHA = 254 / 255;
+
+/**
+ * The copy under the text that carries the glow. Only its shadow may show: a second fill would stack
+ * with the text's own and make a translucent text look more opaque than set.
+ */
+function glowUnderlayOf(style: TextLayerTextStyle): TextStyle | null {
+  const glow = style.shadows.length > 1 ? style.shadows[0] : null;
+  if (!glow) return null;
+  return {
+    color: 'transparent',
+    textDecorationLine: 'none',
+    textShadowColor: withOpacity(glow.color, GLOW_ALPHA),
+    textShadowOffset: { width: glow.offsetX, height: glow.offsetY },
+    textShadowRadius: glow.blurRadius,
   };
 }
 
@@ -209,12 +229,12 @@ function HorizontalText({ layerId, text, style, horizontalAlignment }: TextPaint
   };
   const font = fontOf(style);
   const body: TextStyle = { ...font, color: style.color, textAlign, textDecorationLine: style.decoration };
-  const glow = style.shadows.length > 1;
+  const glow = glowUnderlayOf(style);
   return (
     <View onLayout={onLayout}>
       {glow && (
         <Text
-          style={[StyleSheet.absoluteFill, body, shadowOf(style, 0)]}
+          style={[StyleSheet.absoluteFill, body, glow]}
           accessibilityElementsHidden
           importantForAccessibility="no-hide-descendants"
         >
@@ -257,7 +277,12 @@ export function TextLayerInputView({
   const columns = useMemo(
     () =>
       layoutVerticalColumns(
-        buildVerticalTextFragments(text, { fontSize: a, letterSpacing: style.letterSpacing }, limit, cellMeasure(style)),
+        buildVerticalTextFragments(
+          text,
+          { fontSize: a, letterSpacing: style.letterSpacing },
+          limit,
+          cellMeasure(style),
+        ),
         limit,
       ),
     [text, a, limit, style],
@@ -275,14 +300,13 @@ export function TextLayerInputView({
   };
   const justify =
     verticalAlignment === 'top' ? 'flex-start' : verticalAlignment === 'bottom' ? 'flex-end' : 'center';
-  const withGlow = style.shadows.length > 1;
+  const glow = glowUnderlayOf(style);
   const cellText: TextStyle = {
     ...fontOf(style),
     color: style.color,
     textDecorationLine: style.decoration,
-    ...shadowOf(style, withGlow ? 1 : 0),
+    ...shadowOf(style, glow ? 1 : 0),
   };
-  const glow = withGlow ? shadowOf(style, 0) : null;
   return (
     <View testID={`text-layer-preview-${layerId}`} style={[styles.columns, { columnGap: spacing }]}>
       {columns.map((column, index) => (

@@ -1,4 +1,5 @@
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { AppDialogHost } from '@/shared/dialogs/DialogHost';
 import { showBottomSheet } from '@/shared/dialogs/showBottomSheet';
@@ -12,6 +13,7 @@ import {
 } from './textVideoHelpWalkthroughController';
 
 const PANEL = 'rgb(32, 33, 37)';
+export const HELP_WALKTHROUGH_BARRIER = 'rgba(0, 0, 0, 0.7)';
 const ACCENT = '#8B7CFF';
 
 export const HELP_WALKTHROUGH_POSTER =
@@ -29,7 +31,8 @@ export async function showTextVideoHelpWalkthrough(
     (close) => <TextVideoHelpWalkthrough deps={deps} onClose={() => close(true)} />,
     {
       maxHeightFraction: 1,
-      backgroundColor: PANEL,
+      transparent: true,
+      barrierColor: HELP_WALKTHROUGH_BARRIER,
       testID: 'text-video-help-walkthrough',
     },
   );
@@ -45,40 +48,53 @@ export function TextVideoHelpWalkthrough({
   const walkthrough = useOwnedController(() => new TextVideoHelpWalkthroughController(deps));
   const { player, ready, failed, muted } = useViewStore(walkthrough);
   const canToggle = walkthrough.canToggleSound;
+  const insets = useSafeAreaInsets();
   return (
-    <ScrollView contentContainerStyle={styles.column}>
-      <Text style={styles.title}>文字成片使用介绍</Text>
-      <View style={styles.media}>
-        <Image source={HELP_WALKTHROUGH_POSTER} resizeMode="cover" style={styles.fill} />
-        {ready && !failed && player ? <PlayerSurface player={player} style={styles.fill} /> : null}
-        {!ready && !failed ? <ActivityIndicator style={styles.fill} color="#ffffff" /> : null}
-        {failed ? (
-          <View style={[styles.fill, styles.failed]}>
-            <Text style={styles.failedText}>介绍视频暂时无法播放</Text>
-            <Pressable accessibilityRole="button" onPress={() => void walkthrough.loadHelpWalkthroughVideo()}>
-              <Text style={styles.retry}>重试</Text>
-            </Pressable>
-          </View>
-        ) : null}
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={muted ? '开启介绍声音' : '静音介绍'}
-          accessibilityState={{ disabled: !canToggle }}
-          disabled={!canToggle}
-          onPress={() => void walkthrough.toggleHelpWalkthroughSound()}
-          style={[styles.sound, !canToggle && styles.disabled]}
-        >
-          <LineIcon name={muted ? 'speakerMuted' : 'speaker'} size={20} color="#ffffff" />
+    <View
+      testID="text-video-help-panel"
+      style={[
+        styles.panel,
+        { marginLeft: insets.left, marginRight: insets.right, paddingBottom: insets.bottom },
+      ]}
+    >
+      <ScrollView contentContainerStyle={styles.column}>
+        <Text style={styles.title}>文字成片使用介绍</Text>
+        <View style={styles.media}>
+          <Image source={HELP_WALKTHROUGH_POSTER} resizeMode="cover" style={styles.fill} />
+          {ready && !failed && player ? <PlayerSurface player={player} style={styles.fill} /> : null}
+          {!ready && !failed ? <ActivityIndicator style={styles.fill} color="#ffffff" /> : null}
+          {failed ? (
+            <View style={[styles.fill, styles.failed]}>
+              <Text style={styles.failedText}>介绍视频暂时无法播放</Text>
+              <Pressable
+                accessibilityRole="button"
+                onPress={() => void walkthrough.loadHelpWalkthroughVideo()}
+              >
+                <Text style={styles.retry}>重试</Text>
+              </Pressable>
+            </View>
+          ) : null}
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={muted ? '开启介绍声音' : '静音介绍'}
+            accessibilityState={{ disabled: !canToggle }}
+            disabled={!canToggle}
+            onPress={() => void walkthrough.toggleHelpWalkthroughSound()}
+            style={[styles.sound, !canToggle && styles.disabled]}
+          >
+            <LineIcon name={muted ? 'speakerMuted' : 'speaker'} size={20} color="#ffffff" />
+          </Pressable>
+        </View>
+        <Pressable accessibilityRole="button" onPress={onClose} style={styles.go}>
+          <Text style={styles.goText}>立即体验</Text>
         </Pressable>
-      </View>
-      <Pressable accessibilityRole="button" onPress={onClose} style={styles.go}>
-        <Text style={styles.goText}>立即体验</Text>
-      </Pressable>
-    </ScrollView>
+      </ScrollView>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
+  panel: { backgroundColor: PANEL, borderTopLeftRadius: 18, borderTopRightRadius: 18, overflow: 'hidden' },
   column: { padding: 20, paddingTop: 24 },
   title: { color: '#ffffff', fontSize: 18, fontWeight: '500' },
   media: {

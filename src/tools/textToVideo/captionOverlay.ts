@@ -24,7 +24,7 @@ export interface CaptionOverlayModel {
 }
 
 /** The caption at the playhead as the preview shows it, and whether it can be tapped. */
-export function captionOverlayModel(source: CaptionOverlaySource): CaptionOverlayModel {
+export function buildCaptionOverlay(source: CaptionOverlaySource): CaptionOverlayModel {
   const doc = source.document;
   const caption = doc?.captionAtPlayhead ?? null;
   const visible = doc?.subtitlesVisible ?? false;

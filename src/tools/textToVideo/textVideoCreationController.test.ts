@@ -211,6 +211,29 @@ describe('the composition road', () => {
     expect(codePointCount(controller.getSnapshot().script)).toBe(1000);
   });
 
+  it.each<
+    [
+      string,
+      (script: string) => Partial<TextVideoCreationDeps>,
+      'openMyScriptsForTextVideo' | 'openAiScriptForTextVideo',
+    ]
+  >([
+    ['"我的脚本"', (script) => ({ pickSavedScript: async () => script }), 'openMyScriptsForTextVideo'],
+    ['"AI帮我写"', (script) => ({ composeAiScript: async (apply) => apply(script) }), 'openAiScriptForTextVideo'],
+  ])(
+    'keeps a script of 1001 characters from %s whole, and the start refuses it',
+    async (_name, source, open) => {
+      const script = '文'.repeat(1001);
+      const { controller, bodies } = await textForm(source(script));
+      await controller.openTextVideoVoicePicker();
+      await controller[open]();
+      expect(controller.getSnapshot().script).toBe(script);
+      await controller.openTextVideoComposition();
+      expect(controller.getSnapshot().errorText).toBe(SCRIPT_LENGTH_TEXT);
+      expect(bodies).toHaveLength(0);
+    },
+  );
+
   it('opens one task page for a second tap while the first is open', async () => {
     let close = () => undefined as void;
     const opened: unknown[] = [];
@@ -301,17 +324,49 @@ describe("the form's own actions", () => {
     expect(speech.createSpeechPreview).not.toHaveBeenCalled();
   });
 
+  /** The 文字成片 form with a preview of its script under way. */
+  async function previewing(overrides: Partial<TextVideoCreationDeps> = {}) {
+    const fixture = setUp(overrides);
+    fixture.controller.start();
+    await fixture.controller.chooseTextVideoKind(0);
+    await fixture.controller.openTextVideoVoicePicker();
+    fixture.controller.editScript('周六上午十点');
+    void fixture.controller.previewTextVideoScript();
+    await until(() => fixture.speech.createSpeechPreview.mock.calls.length === 1);
+    return fixture;
+  }
+
   it('stops a playing preview when the script is edited', async () => {
-    const { controller, speech } = setUp();
-    controller.start();
-    await controller.chooseTextVideoKind(0);
-    await controller.openTextVideoVoicePicker();
-    controller.editScript('周六上午十点');
-    void controller.previewTextVideoScript();
-    await until(() => speech.createSpeechPreview.mock.calls.length === 1);
+    const { controller } = await previewing();
     expect(controller.speechPreview.getSnapshot().busy).toBe(true);
     controller.editScript('周六上午十一点');
     expect(controller.speechPreview.getSnapshot().busy).toBe(false);
+  });
+
+  it('opens "/product-video" for card 1 and the creation settings for cards 4 to 6, keeping the landing list', async () => {
+    const pushNamed = jest.fn(async () => undefined);
+    const openSpecialty = jest.fn(async () => undefined);
+    const { controller } = setUp({ pushNamed, openSpecialty });
+    controller.start();
+    for (const index of [1, 4, 5, 6]) await controller.chooseTextVideoKind(index);
+    expect(pushNamed.mock.calls).toEqual([['/product-video']]);
+    expect(openSpecialty.mock.calls).toEqual([
+      ['口播高光剪辑', 'highlights'],
+      ['录音成片', 'recording'],
+      ['抽象营销视频', 'abstractMarketing'],
+    ]);
+    expect(controller.getSnapshot().formOpen).toBe(false);
+  });
+
+  it('stops a running preview when the app is paused, and hears nothing of the app once closed', async () => {
+    const appLifecycle = new FakeAppLifecycle('resumed');
+    const { controller } = await previewing({ appLifecycle });
+    appLifecycle.report('inactive');
+    expect(controller.speechPreview.getSnapshot().busy).toBe(true);
+    appLifecycle.report('paused');
+    expect(controller.speechPreview.getSnapshot().busy).toBe(false);
+    controller.dispose();
+    expect(appLifecycle.observerCount).toBe(0);
   });
 
   it.each<[string, string | undefined, 'landing' | 'leave']>([

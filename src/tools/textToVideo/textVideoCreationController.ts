@@ -575,7 +575,9 @@ export class TextVideoCreationController extends ViewStore<TextVideoCreationStat
     if (this.closed) return;
     this.deps.dismissKeyboard();
     const text = await this.deps.pickSavedScript();
-    if (text !== null && !this.closed) this.setScript(firstCodePoints(text, SCRIPT_LIMIT));
+    // An imported script is kept whole: a longer one is refused by the start with its own message,
+    // never shortened behind the user's back.
+    if (text !== null && !this.closed) this.setScript(text);
   }
 
   async openAiScriptForTextVideo(): Promise<void> {
@@ -583,7 +585,7 @@ export class TextVideoCreationController extends ViewStore<TextVideoCreationStat
     if (this.closed) return;
     this.deps.dismissKeyboard();
     await this.deps.composeAiScript((content) => {
-      if (!this.closed) this.setScript(firstCodePoints(content, SCRIPT_LIMIT));
+      if (!this.closed) this.setScript(content);
     });
   }
 

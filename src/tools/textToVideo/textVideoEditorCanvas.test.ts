@@ -1,7 +1,7 @@
 import { openTestEditor } from '@/testing/textVideoEditorHarness';
 import { caption, projectFixture, textLayer } from '@/testing/textVideoProjectFixtures';
 
-import { captionOverlayModel } from './captionOverlay';
+import { buildCaptionOverlay } from './captionOverlay';
 
 /** Two captions over 0–4 s and one layer over 1–5 s. */
 const openEditor = () =>
@@ -117,21 +117,21 @@ describe('the caption on the preview', () => {
     const editor = await openEditor();
     const { page } = editor;
     await selectLayer(editor);
-    const model = captionOverlayModel(page.captionOverlay);
+    const model = buildCaptionOverlay(page.captionOverlay);
     expect(model).toMatchObject({ text: '第一句', selectable: true, selected: false });
 
     page.captionOverlay.selectCaption(model.caption!);
     await jest.advanceTimersByTimeAsync(0);
     expect(page.getSnapshot()).toMatchObject({ selectedCaptionId: 's1', selectedTextLayerId: null });
     expect(page.document?.playhead).toBe(1.5);
-    expect(captionOverlayModel(page.captionOverlay).selected).toBe(true);
+    expect(buildCaptionOverlay(page.captionOverlay).selected).toBe(true);
 
     page.captionOverlay.editCaption(model.caption!);
     await jest.advanceTimersByTimeAsync(0);
     expect(page.getSnapshot().captionEditing?.caption.id).toBe('s1');
     expect(page.document?.playhead).toBe(1.5);
     page.setCaptionDraft('');
-    expect(captionOverlayModel(page.captionOverlay)).toMatchObject({ text: '输入文字', selectable: false });
+    expect(buildCaptionOverlay(page.captionOverlay)).toMatchObject({ text: '输入文字', selectable: false });
   });
 
   it.each([
@@ -147,9 +147,9 @@ describe('the caption on the preview', () => {
   ])('takes no taps %s', async (_name, act) => {
     const editor = await openEditor();
     await selectLayer(editor);
-    expect(captionOverlayModel(editor.page.captionOverlay).selectable).toBe(true);
+    expect(buildCaptionOverlay(editor.page.captionOverlay).selectable).toBe(true);
     await act(editor.page);
-    expect(captionOverlayModel(editor.page.captionOverlay).selectable).toBe(false);
+    expect(buildCaptionOverlay(editor.page.captionOverlay).selectable).toBe(false);
   });
 });
 

@@ -70,7 +70,10 @@ export function VideoTranslationDemoVideoCard(props: VideoTranslationDemoVideoCa
       {player && value.initialised && <PlayerSurface player={player} style={StyleSheet.absoluteFill} />}
       <View style={styles.centre}>
         {loading ? (
-          <ActivityIndicator color="#ffffff" accessibilityLabel="正在读取示例视频" />
+          <View style={styles.loading}>
+            <ActivityIndicator color="#ffffff" />
+            <Text style={styles.loadingText}>正在读取示例视频</Text>
+          </View>
         ) : (
           <Pressable
             testID={`${testID}-play`}
@@ -110,6 +113,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   button: ROUND_PLAYER_BUTTON,
+  loading: { alignItems: 'center', gap: 8 },
+  loadingText: { color: '#ffffff', fontSize: 12 },
   caption: {
     position: 'absolute',
     left: 10,

@@ -27,6 +27,9 @@ it('shows the result with its play button, time and the failure line', async () 
   player.answer('play', new Error('decoder'));
   render(<VideoTranslationResultPlayer player={player} deps={deps()} />);
   expect(screen.getByText('00:00 / 01:30')).toBeOnTheScreen();
+  expect(screen.getByTestId('video-translation-result-seek')).toHaveAccessibilityValue({
+    text: '00:00，共01:30',
+  });
   await act(async () => fireEvent.press(screen.getByTestId('video-translation-result-toggle')));
   expect(screen.getByText('成片暂时无法播放，请点击重试')).toBeOnTheScreen();
   expect(screen.getAllByLabelText('播放成片')).toHaveLength(2);
@@ -71,8 +74,11 @@ it('plays the demo card muted, offers a retry after a failure, and switches the 
   );
   expect(screen.getByText('字幕翻译示例')).toBeOnTheScreen();
   await act(async () => fireEvent.press(screen.getByLabelText('播放示例视频')));
-  players.script('/demo.mp4', {});
+  expect(screen.queryByText('正在读取示例视频')).toBeNull();
+  players.script('/demo.mp4', { init: 'hang' });
   await act(async () => fireEvent.press(screen.getByLabelText('重试示例视频')));
+  expect(screen.getByText('正在读取示例视频')).toBeOnTheScreen();
+  await act(async () => players.created[1].finishInit());
   expect(screen.getByLabelText('暂停示例视频')).toBeOnTheScreen();
   await act(async () => fireEvent.press(screen.getByLabelText('开启示例声音')));
   expect(players.created[1].value.volume).toBe(1);

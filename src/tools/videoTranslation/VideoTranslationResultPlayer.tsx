@@ -91,13 +91,10 @@ export function VideoTranslationResultPlayer({
         >
           {value.playing ? <PauseIcon size={24} /> : <PlayIcon size={24} />}
         </Pressable>
-        <View
-          style={styles.slider}
-          accessibilityLabel={`${formatMinSec(shown)}，共${formatMinSec(value.durationMs)}`}
-          pointerEvents={seekable ? 'auto' : 'none'}
-        >
+        <View style={styles.slider} pointerEvents={seekable ? 'auto' : 'none'}>
           <PlayerSlider
             testID="video-translation-result-seek"
+            spokenValue={`${formatMinSec(shown)}，共${formatMinSec(value.durationMs)}`}
             valueMs={seekFraction(shown, durationMs) * Math.max(1, durationMs)}
             maxMs={Math.max(1, durationMs)}
             onSeek={(ms) => state.seekTo(Math.round(ms))}

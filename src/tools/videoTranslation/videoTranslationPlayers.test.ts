@@ -168,6 +168,19 @@ describe('VideoTranslationResultPlayerState', () => {
     expect(lifecycle.observerCount).toBe(0);
     expect(player.listenerCount).toBe(0);
   });
+
+  it.each<[string, 'resumed' | 'paused', boolean]>([
+    ['keeps a video playing that is watched', 'resumed', true],
+    ['stills a video handed over playing while the app is away', 'paused', false],
+  ])('after it is first shown it %s', async (_name, appState, playing) => {
+    const player = await readyPlayer();
+    await player.play();
+    lifecycle.report(appState);
+    resultPlayer(player);
+    expect(player.value.playing).toBe(true);
+    await jest.runOnlyPendingTimersAsync();
+    expect(player.value.playing).toBe(playing);
+  });
 });
 
 describe('VideoTranslationOriginalVideoPlayerState', () => {

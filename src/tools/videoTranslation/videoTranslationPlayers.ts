@@ -152,6 +152,8 @@ export class VideoTranslationResultPlayerState extends ObservedPlayer<ResultPlay
   private pendingSeek: number | null = null;
   private seekRunner: VideoPlayer | null = null;
   private seekWatchdog: ReturnType<typeof setTimeout> | null = null;
+  private quietCheck: ReturnType<typeof setTimeout> | null = null;
+  private quietCheckScheduled = false;
 
   constructor(player: VideoPlayer, deps: ResultPlayerDeps) {
     super(
@@ -164,6 +166,26 @@ export class VideoTranslationResultPlayerState extends ObservedPlayer<ResultPlay
         shownSeek: null,
       }),
     );
+  }
+
+  /**
+   * Once the player is first shown, a check after the frame stills a video that nobody is watching play:
+   * one handed over playing, or whose page was left or sent to the background meanwhile.
+   */
+  override start(): void {
+    super.start();
+    if (this.quietCheckScheduled || !this.shown) return;
+    this.quietCheckScheduled = true;
+    const player = this.input;
+    this.quietCheck = setTimeout(() => {
+      this.quietCheck = null;
+      const watched =
+        this.shown &&
+        player === this.input &&
+        isResumedOrUnknown(this.deps.lifecycle) &&
+        player.value.playing;
+      if (!watched) void pauseVideoQuietly(player);
+    }, 0);
   }
 
   get handle(): VideoTranslationResultPlayerHandle {
@@ -290,6 +312,8 @@ export class VideoTranslationResultPlayerState extends ObservedPlayer<ResultPlay
 
   dispose(): void {
     if (!this.shown) return;
+    if (this.quietCheck !== null) clearTimeout(this.quietCheck);
+    this.quietCheck = null;
     void this.pauseVideoTranslationResultPlayer();
     this.close();
   }

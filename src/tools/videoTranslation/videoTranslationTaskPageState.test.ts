@@ -338,9 +338,6 @@ describe('back', () => {
 
     state.handleVideoTranslationPageBack();
     state.startTrying();
-    let open = true;
-    state.setSamplePickerPreview({ isOpen: () => open, close: () => (open = false) });
-    state.handleVideoTranslationPageBack();
     expect(state.getSnapshot().stage).toBe('picker');
     state.handleVideoTranslationPageBack();
     expect(state.getSnapshot().stage).toBe('entry');

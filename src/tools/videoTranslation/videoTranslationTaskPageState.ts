@@ -195,12 +195,6 @@ export interface VideoTranslationPageUi extends VideoTranslationChoicesUi {
   pop(): void;
 }
 
-/** The picker's inline preview, which back closes first. */
-export interface SamplePickerPreview {
-  isOpen(): boolean;
-  close(): void;
-}
-
 export interface VideoTranslationPageSnapshot {
   readonly stage: VideoTranslationStage;
   readonly returnStage: VideoTranslationStage;
@@ -295,7 +289,6 @@ export class VideoTranslationTaskPageState extends ViewStore<VideoTranslationPag
   private submitModelValue: VideoTranslationSubmitModel;
   private quoteControllerValue: VideoTranslationQuoteController;
   private modelStops: (() => void)[] = [];
-  private samplePicker: SamplePickerPreview | null = null;
   /** The voice sheet while it is open, so the page's back and close can end its preview. */
   private openSheet: VideoTranslationVoiceSheetState | null = null;
   private voicePreviewPlayer: VideoPlayer | null = null;
@@ -421,10 +414,6 @@ export class VideoTranslationTaskPageState extends ViewStore<VideoTranslationPag
     else this.set({ stage: 'canonicalProcessing' });
   }
 
-  setSamplePickerPreview(preview: SamplePickerPreview | null): void {
-    this.samplePicker = preview;
-  }
-
   // ---- Navigation
 
   videoTranslationStageTitle(): string {
@@ -471,10 +460,8 @@ export class VideoTranslationTaskPageState extends ViewStore<VideoTranslationPag
       this.set({ selecting: false, selectedTasks: new Map() });
       return;
     }
-    if (snapshot.stage === 'picker' && this.samplePicker?.isOpen()) {
-      this.samplePicker.close();
-      return;
-    }
+    // At the picker, an open album list is closed first by the embedded gallery picker itself: its app
+    // bar back and the system back reach it before this page.
     this.pickGeneration += 1;
     if (this.submitModelValue.getSnapshot().submitting) return;
     this.voiceGeneration += 1;
