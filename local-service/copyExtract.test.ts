@@ -37,7 +37,7 @@ describe('copy extraction against the local service', () => {
     expect(exported.fileName).toBe('口播-文案.srt');
     const bytes = await service.downloadCopyExtractExport(exported.downloadUrl);
     expect(Buffer.from(bytes).toString('utf8')).toContain('00:00:00,000 --> 00:00:02,400');
-    stand.platform.channels.answer(MEDIA_CHANNEL, 'saveFile', { value: null });
+    stand.platform.channels.answer(MEDIA_CHANNEL, 'saveFile', { value: '/Download/result.srt' });
     await service.saveCopyExtractFile(bytes, exported.fileName ?? '');
   });
 
