@@ -226,9 +226,13 @@ describe('recharge', () => {
 
 describe('watermark studio', () => {
   it('adds a watermark to a sample picture, watches the review and saves the result', async () => {
-    const page = await env.openApp();
-    await acceptConsent(page);
-    await page.getByText('加水印', { exact: true }).first().click();
+    const page = await signedInOnWorks();
+    await page.getByRole('tab', { name: '首页' }).click();
+    // Its route is closed in this version, so the home page has no tile for it: the development page
+    // opens a new job, as its task records open their own.
+    await page.getByRole('button', { name: '无损放大' }).waitFor();
+    assert.equal(await page.getByText('加水印', { exact: true }).count(), 0);
+    await page.goto(`${env.preview.origin}/?dev=watermark-add`);
     await page.getByText('立即体验').waitFor();
     await screenshot(page, 'watermark-landing');
     await page.getByText('立即体验').click();

@@ -82,6 +82,8 @@ const DEV_PAGES: Readonly<Record<string, PageDescriptor>> = {
   'ai-lipsync-result-debug': { kind: 'aiLipsyncDevelopment', opening: 'resultDebug' },
   // The digital-human library, as the closed "/digital-human" would open it.
   'digital-human': { kind: 'digitalHumanLibrary' },
+  // The watermark studio on a new job, as its closed route would open it; its records open it too.
+  'watermark-add': { kind: 'watermarkAddTask', taskId: '' },
 };
 
 /** The browser preview may be asked for a development page; it opens over the home page. */

@@ -18,7 +18,9 @@ const textReplaceTask = (taskId: string): PageDescriptor => ({
 describe('routeTable', () => {
   it('holds exactly the open routes', () => {
     expect([...routeTable.keys()].sort()).toEqual([...featuredToolRoutes, ...otherOpenRoutes].sort());
-    expect(routeTable.size).toBe(45);
+    expect(routeTable.size).toBe(44);
+    expect(featuredToolRoutes).toHaveLength(7);
+    expect(routeTable.has('/watermark-add')).toBe(false);
   });
 
   it.each<[string, string, unknown, PageDescriptor]>([

@@ -118,7 +118,6 @@ export const routeTable: ReadonlyMap<string, RouteBuilder> = new Map<string, Rou
   ['/image-remove', fixed({ kind: 'imageRemove' })],
   ...named(['/image-remove-marks', '/watermark-remove'], fixed(marksImageRemovePage)),
   ['/copy-extract', copyExtractPage],
-  ['/watermark-add', (args) => ({ kind: 'watermarkAddTask', taskId: readTaskIdArgument(args) })],
   ['/video-noise', fixed(videoToolPage({ service: 'videoNoise' }))],
   ['/video-upscaler', fixed(videoToolPage({ service: 'videoUpscaler' }))],
   ['/video-remove-watermark', fixed(videoToolPage({ service: 'watermarkRemove', title: MARKS_MODE_TITLE }))],

@@ -18,7 +18,6 @@ describe('startupImagePaths', () => {
       'assets/miniapp/icons/prototype/copy-extract.png',
       'assets/miniapp/icons/prototype/video-denoise.png',
       'assets/miniapp/icons/prototype/image-remove.png',
-      'assets/miniapp/icons/prototype/watermark.png',
       'assets/miniapp/icons/prototype/upscale.png',
     ]);
   });

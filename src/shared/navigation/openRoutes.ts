@@ -7,7 +7,6 @@ export const featuredToolRoutes: readonly string[] = [
   '/video-noise',
   '/video-upscaler',
   '/copy-extract',
-  '/watermark-add',
 ];
 
 /** Every other screen this version opens by route name. */
