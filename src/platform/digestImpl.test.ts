@@ -26,24 +26,28 @@ describe('the phone digest', () => {
     global.setImmediate = immediate;
   });
 
+  // A turn of the event loop costs a frame on the phone: it is taken once enough work time has passed,
+  // not after every piece.
   it.each([
-    ['sha256File', 'sha256'],
-    ['md5File', 'md5'],
-  ] as const)(
-    '%s hashes a file of many pieces, letting a timer fire between them',
-    async (method, algorithm) => {
-      const content = Uint8Array.from({ length: 6 * PIECE_BYTES + 5 }, (_, i) => (i * 13 + (i >> 10)) & 0xff);
-      fakeDisk.put('/data/big.mp4', content);
-      let readsBeforeTimer = -1;
-      setTimeout(() => (readsBeforeTimer = fakeDisk.reads), 0);
+    ['sha256File', 'sha256', 'letting a timer fire once pieces have taken their time', 30, 'between'],
+    ['md5File', 'md5', 'letting a timer fire once pieces have taken their time', 30, 'between'],
+    ['sha256File', 'sha256', 'without a turn while the pieces are quick', 0, 'after'],
+  ] as const)('%s (%s) hashes a file of many pieces, %s', async (method, algorithm, _, msPerRead, timer) => {
+    const content = Uint8Array.from({ length: 6 * PIECE_BYTES + 5 }, (_, i) => (i * 13 + (i >> 10)) & 0xff);
+    fakeDisk.put('/data/big.mp4', content);
+    let now = 0;
+    const clock = jest.spyOn(performance, 'now').mockImplementation(() => (now += msPerRead));
+    let readsBeforeTimer = -1;
+    setTimeout(() => (readsBeforeTimer = fakeDisk.reads), 0);
 
-      const hex = await digest[method]('/data/big.mp4');
+    const hex = await digest[method]('/data/big.mp4');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    clock.mockRestore();
 
-      expect(hex).toBe(createHash(algorithm).update(content).digest('hex'));
-      expect(readsBeforeTimer).toBeGreaterThan(0);
-      expect(readsBeforeTimer).toBeLessThan(7);
-    },
-  );
+    expect(hex).toBe(createHash(algorithm).update(content).digest('hex'));
+    if (timer === 'between') expect(readsBeforeTimer).toBeGreaterThan(0);
+    expect(readsBeforeTimer < 7).toBe(timer === 'between');
+  });
 
   it('fails for a file that is not there', async () => {
     await expect(digest.sha256File('/data/missing.mp4')).rejects.toThrow();

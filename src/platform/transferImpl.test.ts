@@ -118,15 +118,15 @@ describe('uploads from memory go through expo/fetch', () => {
   });
 
   // The bounds of the uploads: a file PUT opens within a minute, sends within ten and is answered within
-  // two after that; a chunked PUT has a minute for each 64 KiB piece.
+  // two after that; a chunked PUT has a minute for its pieces, as expo/fetch tells nothing of them leaving.
   const filePut = { connectTimeoutMs: 60_000, headTimeoutMs: 120_000 };
   const chunkedPut = { connectTimeoutMs: 60_000, headTimeoutMs: 60_000 };
   const pieced = { pieceBytes: 65_536, flushTimeoutMs: 60_000, sendTimeoutMs: undefined };
   it.each([
     ['a file PUT answered after 90 s', 'answered', filePut, {}, 90_000],
     ['a file PUT answered after 14 min', 'timed out', filePut, {}, 14 * 60_000],
-    ['a chunked PUT of two pieces answered after 3 min', 'answered', chunkedPut, pieced, 3 * 60_000],
-    ['a chunked PUT of two pieces answered after 4 min', 'timed out', chunkedPut, pieced, 4 * 60_000 + 1],
+    ['a chunked PUT of two pieces answered after 2.5 min', 'answered', chunkedPut, pieced, 150_000],
+    ['a chunked PUT of two pieces answered after 3 min', 'timed out', chunkedPut, pieced, 3 * 60_000 + 1],
   ] as const)('%s is %s', async (_, outcome, bounds, bodyBounds, answerMs) => {
     useFakeTimers();
     fakeNetwork.server = () => after(answerMs, { status: 200 });
@@ -145,27 +145,9 @@ describe('uploads streamed from files', () => {
   const source = '/data/video.mp4';
 
   it.each([
-    [
-      'a request that bears a token',
-      request({ followRedirects: true, headers: [['authorization', 'Bearer t']] }),
-    ],
-    ['one that bears it without redirects', request({ headers: [['Authorization', 'Bearer t']] })],
-  ])('refuse %s before anything is sent or copied', async (_, base) => {
-    fakeDisk.put(source, pattern(3 * MiB));
-    const body = { segments: [pattern(10), { path: source, offset: 5, length: MiB }], length: MiB + 10 };
-
-    await expect(transfer.open({ ...base, body })).rejects.toMatchObject({ kind: 'unsupported' });
-
-    expect(fakeDisk.uploads).toHaveLength(0);
-    expect(fakeNetwork.requests).toHaveLength(0);
-    expect(fakeDisk.reads).toBe(0);
-    expect([...fakeDisk.files.keys()]).toEqual(['file:///data/video.mp4']);
-  });
-
-  it.each([
     ['redirects may be followed', true],
     ['the caller asked not to follow them (a token-less storage upload)', false],
-  ])('go natively when %s, a copied body byte-exact, the copy removed after', async (_, followRedirects) => {
+  ])('go through expo/fetch when %s, read byte-exact from the file', async (_, followRedirects) => {
     const content = pattern(3 * MiB);
     fakeDisk.put(source, content);
     const head = pattern(10, 3);
@@ -174,52 +156,23 @@ describe('uploads streamed from files', () => {
     const response = await transfer.open(request({ followRedirects, body }));
 
     expect(response.status).toBe(200);
-    const [upload] = fakeDisk.uploads;
-    expect(upload.options.httpMethod).toBe('PUT');
-    sameBytes(upload.content, Uint8Array.from([...head, ...content.subarray(5, 5 + 2 * MiB)]));
+    expect(fakeDisk.uploads).toHaveLength(0);
+    sameBytes(fakeNetwork.requests[0].body, Uint8Array.from([...head, ...content.subarray(5, 5 + 2 * MiB)]));
     expect([...fakeDisk.files.keys()]).toEqual(['file:///data/video.mp4']);
   });
 
-  it('stop as aborted, with nothing sent, when the abort comes during the copy', async () => {
+  it('stop as aborted, with nothing sent, when the abort comes while the file is read', async () => {
     fakeDisk.put(source, pattern(4 * MiB));
     const controller = new AbortController();
     const body = { segments: [pattern(10), { path: source }], length: 4 * MiB + 10 };
 
     const opening = transfer.open(request({ followRedirects: true, body, signal: controller.signal }));
-    // The copy gives the event loop a turn after each MiB; the abort comes in the first.
-    setTimeout(() => controller.abort(), 0);
+    controller.abort();
 
     await expect(opening).rejects.toMatchObject({ kind: 'aborted' });
-    expect(fakeDisk.reads).toBeLessThan(4);
+    expect(fakeNetwork.requests).toHaveLength(0);
     expect(fakeDisk.uploads).toHaveLength(0);
     expect([...fakeDisk.files.keys()]).toEqual(['file:///data/video.mp4']);
-  });
-
-  // The native client gives up after a minute without progress or answer, whatever the port's bounds say.
-  it.each([
-    ['answered 30 s after its last byte is answered', 30_000, { status: 200 }],
-    [
-      'answered 90 s after its last byte fails as a time-out of the head',
-      90_000,
-      { kind: 'timeout', message: 'response head timed out after 60000 ms' },
-    ],
-  ] as const)('a native upload %s', async (_, answerMs, outcome) => {
-    useFakeTimers();
-    fakeDisk.put(source, pattern(1000));
-    fakeDisk.uploadServer = async (upload) => {
-      upload.progress(1000);
-      return after(answerMs, { status: 200, headers: {}, body: '' });
-    };
-
-    const opening = transfer.open(
-      request({ followRedirects: true, body: { segments: [{ path: source }], length: 1000 } }),
-    );
-    const state = track(opening);
-    await jest.advanceTimersByTimeAsync(answerMs);
-
-    expect(state.settled).toBe(true);
-    if ('status' in outcome) await expect(opening).resolves.toMatchObject(outcome);
-    else await expect(opening).rejects.toMatchObject(outcome);
   });
 });
 
