@@ -152,8 +152,12 @@ describe('large token-less uploads through the native upload', () => {
     ).toBe(true);
   });
 
-  it('reports the native minute without an answer as a time-out of the head', async () => {
+  it.each([
+    ['its progress came at once', 0],
+    ['its last progress reached JavaScript late', 10_000],
+  ])('reports the native minute without an answer as a time-out of the head when %s', async (_, lagMs) => {
     useFakeTimers();
+    fileNative().progressLagMs = lagMs;
     server.on('PUT', '/up', { hang: true });
     const path = sparseFile(NATIVE_BODY_BYTES);
     const opening = transfer.open(put({ segments: [{ path }], length: NATIVE_BODY_BYTES }));

@@ -31,6 +31,8 @@ export interface FileSystemStandIn {
   readonly uploads: NativeUploadCall[];
   /** Asked before a started upload reaches the network; the tests hold a start back with it. */
   beforeUploadStarts: () => Promise<void>;
+  /** How long a progress event takes to reach JavaScript, as on a busy phone. */
+  progressLagMs: number;
 }
 
 function pathOfUri(uri: string): string {
@@ -268,7 +270,11 @@ class NativeUploadTask extends SharedObject {
       const source = fs.createReadStream(pathOfUri(file.uri), { highWaterMark: 64 * 1024 });
       source.on('data', (piece) => {
         written += piece.length;
-        request.write(piece, () => this.emit('progress', { bytesSent: written, totalBytes: size }));
+        const progress = { bytesSent: written, totalBytes: size };
+        request.write(piece, () => {
+          if (native.progressLagMs === 0) this.emit('progress', progress);
+          else setTimeout(() => this.emit('progress', progress), native.progressLagMs);
+        });
       });
       source.on('end', () => request.end(awaitHead));
     });
@@ -283,6 +289,7 @@ registerNativeStandIn('FileSystem', () => {
     root,
     uploads: [],
     beforeUploadStarts: async () => undefined,
+    progressLagMs: 0,
     FileSystemFile: NativeFile,
     FileSystemDirectory: NativeDirectory,
     FileSystemUploadTask: NativeUploadTask,
