@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import { gzipSync } from 'node:zlib';
 
@@ -39,6 +40,11 @@ const files = createFileStore();
 const transfer = createTransfer(files);
 const fetchNative = (): FetchStandIn => nativeStandIn<FetchStandIn>('ExpoFetchModule');
 const fileNative = (): FileSystemStandIn => nativeStandIn<FileSystemStandIn>('FileSystem');
+const MiB = 1024 * 1024;
+
+function after<T>(ms: number, value: T): Promise<T> {
+  return new Promise((resolve) => setTimeout(() => resolve(value), ms));
+}
 
 async function fileOf(bytes: Uint8Array): Promise<string> {
   const path = `${files.tempDir}/body-${bytes.length}.bin`;
@@ -67,27 +73,35 @@ function put(body: TransferBody, extra: Partial<TransferRequest> = {}): Transfer
   };
 }
 
-describe('uploads of files', () => {
-  it('sends a file with the token to the API once, as stored, and hands a redirect back unfollowed', async () => {
-    server.on('PUT', '/up', { status: 302, headers: { location: '/elsewhere' } });
+describe('uploads through expo/fetch', () => {
+  it.each([
+    ['from memory, in two segments', 'memory'],
+    ['from a file with the token, in part and after a memory segment', 'file'],
+  ] as const)('send a body %s once, as stored, and hand a redirect back unfollowed', async (_, kind) => {
+    server.on('PUT', '/up', { status: 307, headers: { location: '/elsewhere' } });
     const bytes = pattern(200_000);
-    const path = await fileOf(bytes);
-    const body = { segments: [new Uint8Array([1, 2]), { path, offset: 10 }], length: 2 + bytes.length - 10 };
+    const segments =
+      kind === 'memory'
+        ? [new Uint8Array([1, 2]), bytes.subarray(10)]
+        : [new Uint8Array([1, 2]), { path: await fileOf(bytes), offset: 10 }];
+    const body = { segments, length: 2 + bytes.length - 10 };
 
     const response = await transfer.open(put(body, { headers: [['authorization', 'Bearer t']] }));
 
-    expect(response.status).toBe(302);
+    expect(response.status).toBe(307);
+    expect(response.headers.location).toBe('/elsewhere');
     expect(server.requests).toHaveLength(1);
     const [sent] = server.requests;
     expect(sent.headers.authorization).toBe('Bearer t');
     expect(Buffer.compare(sent.body, Buffer.concat([Buffer.from([1, 2]), bytes.subarray(10)]))).toBe(0);
     expect(fetchNative().requests[0].redirect).toBe('manual');
+    expect(fileNative().uploads).toHaveLength(0);
   });
 
   it.each([
     ['a token-less file body', false],
     ['a file body with the token', true],
-  ])('leaves a 302 to %s as the answer, which the caller takes as a failure', async (_, withToken) => {
+  ])('leave a 302 to %s as the answer, which the caller takes as a failure', async (_, withToken) => {
     server.on('PUT', '/up', { status: 302, headers: { location: '/landing' } });
     server.on('GET', '/landing', { status: 200, body: 'a page' });
     const path = await fileOf(pattern(5000));
@@ -99,20 +113,150 @@ describe('uploads of files', () => {
     expect(server.requestsTo('/landing')).toHaveLength(0);
   });
 
-  it('bounds a body sent in pieces by one flush, not by one flush for every piece', async () => {
+  it('follow a redirect when asked, without "authorization" on the next hop', async () => {
+    server.on('PUT', '/up', { status: 307, headers: { location: '/moved' } });
+    server.on('PUT', '/moved', { status: 201 });
+
+    const response = await transfer.open(
+      put(
+        { segments: [pattern(10)], length: 10 },
+        { followRedirects: true, headers: [['authorization', 'Bearer t']] },
+      ),
+    );
+
+    expect(response.status).toBe(201);
+    const [first, second] = server.requests;
+    expect(first.headers.authorization).toBe('Bearer t');
+    expect(second.url).toBe('/moved');
+    expect(second.headers.authorization).toBeUndefined();
+  });
+
+  it('report the pieces of a body sent in pieces once the head is in, in order', async () => {
+    server.on('PUT', '/up', { status: 200 });
+    const flushed: [number, number][] = [];
+    const body = {
+      segments: [pattern(150_000)],
+      length: 150_000,
+      pieceBytes: 65_536,
+      flushTimeoutMs: 60_000,
+      onFlushed: (sent: number, total: number) => flushed.push([sent, total]),
+    };
+
+    await transfer.open(put(body));
+
+    expect(flushed).toEqual([
+      [65_536, 150_000],
+      [131_072, 150_000],
+      [150_000, 150_000],
+    ]);
+  });
+
+  it('stop as aborted, with nothing sent, when the abort comes while the file is read', async () => {
+    const controller = new AbortController();
+    const path = await fileOf(pattern(4 * MiB));
+
+    const opening = transfer.open(
+      put({ segments: [{ path }], length: 4 * MiB }, { signal: controller.signal }),
+    );
+    controller.abort();
+
+    await expect(opening).rejects.toMatchObject({ kind: 'aborted' });
+    expect(fetchNative().requests).toHaveLength(0);
+  });
+
+  // A file PUT opens within a minute, sends within ten and is answered within two after that. A chunked
+  // PUT of 48 pieces has a minute for all of them, as expo/fetch tells nothing of pieces leaving: a
+  // minute for each would let a stalled peer hold it for most of an hour.
+  const filePut = { connectTimeoutMs: 60_000, headTimeoutMs: 120_000 };
+  const chunkedPut = { connectTimeoutMs: 60_000, headTimeoutMs: 60_000 };
+  const fileBody = { segments: [pattern(100_000)], length: 100_000, sendTimeoutMs: 600_000 };
+  const chunkedBody = {
+    segments: [pattern(3 * MiB)],
+    length: 3 * MiB,
+    pieceBytes: 65_536,
+    flushTimeoutMs: 60_000,
+  };
+  it.each([
+    ['a file PUT answered after 90 s', 'answered', filePut, fileBody, 90_000],
+    ['a file PUT answered after 14 min', 'timed out', filePut, fileBody, 14 * 60_000],
+    ['a chunked PUT answered after 2.5 min', 'answered', chunkedPut, chunkedBody, 150_000],
+    ['a chunked PUT answered after 3 min', 'timed out', chunkedPut, chunkedBody, 3 * 60_000 + 1],
+  ] as const)('%s is %s', async (_, outcome, bounds, body, answerMs) => {
     useFakeTimers();
-    server.on('PUT', '/up', { hang: true });
-    const bytes = pattern(3 * 1024 * 1024);
-    const body = { segments: [bytes], length: bytes.length, pieceBytes: 65_536, flushTimeoutMs: 60_000 };
-    const opening = transfer.open(put(body, { headTimeoutMs: 60_000 }));
+    server.on('PUT', '/up', () => after(answerMs, { status: 200 }));
+
+    const opening = transfer.open(put(body, bounds));
     const state = track(opening);
-    // The whole body is in before the clock moves: the peer then stalls, not the machine.
+    // The whole body is in before the clock moves: the peer then takes its time, not the machine.
     await waitUntil(() => server.requests.length === 1);
+    await jest.advanceTimersByTimeAsync(answerMs);
+    await waitUntil(() => state.settled);
 
-    await jest.advanceTimersByTimeAsync(181_000);
+    if (outcome === 'answered') await expect(opening).resolves.toMatchObject({ status: 200 });
+    else await expect(opening).rejects.toMatchObject({ kind: 'timeout' });
+  });
+});
 
-    expect(state.settled).toBe(true);
-    await expect(opening).rejects.toMatchObject({ kind: 'timeout' });
+describe('downloads through expo/fetch', () => {
+  function get(): TransferRequest {
+    return {
+      method: 'GET',
+      url: server.url('/result'),
+      headers: [],
+      connectTimeoutMs: 60_000,
+      headTimeoutMs: 60_000,
+      followRedirects: false,
+    };
+  }
+
+  it('write thousands of small pieces with one timer and a write a MiB, keeping every byte', async () => {
+    const whole = pattern(3 * MiB + 100);
+    server.on('GET', '/result', (_, res) => {
+      res.writeHead(200, { 'content-length': whole.length });
+      for (let offset = 0; offset < whole.length; offset += 8192)
+        res.write(whole.subarray(offset, offset + 8192));
+      res.end();
+    });
+    const response = await transfer.open(get());
+    const timers = jest.spyOn(global, 'setTimeout');
+    const path = `${files.tempDir}/result.mp4`;
+
+    const result = await response.writeToFile(path, {
+      maxBytes: 10 * MiB,
+      pieceTimeoutMs: 30_000,
+      sha256: true,
+    });
+
+    const sha256 = createHash('sha256').update(whole).digest('hex');
+    expect(result).toEqual({ byteCount: whole.length, sha256, stopped: false });
+    expect(Buffer.compare(fs.readFileSync(path), whole)).toBe(0);
+    expect(timers.mock.calls.length).toBeLessThanOrEqual(2);
+    expect(fileNative().handleCalls.writes).toBeLessThanOrEqual(4);
+    timers.mockRestore();
+  });
+
+  it('fail a piece later than its bound with a time-out, the pieces before kept in the file', async () => {
+    useFakeTimers();
+    const pieces = [pattern(1000, 0), pattern(1000, 1), pattern(1000, 2)];
+    server.on('GET', '/result', (_, res) => {
+      res.writeHead(200, { 'content-length': 10_000 });
+      for (const piece of pieces) res.write(piece);
+    });
+    const response = await transfer.open(get());
+    const path = `${files.tempDir}/stalled.mp4`;
+
+    const writing = response.writeToFile(path, { maxBytes: MiB, pieceTimeoutMs: 30_000 });
+    const state = track(writing);
+    await waitUntil(() => fetchNative().delivered >= 3000);
+    await jest.advanceTimersByTimeAsync(29_999);
+    expect(state.settled).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+
+    await expect(writing).rejects.toMatchObject({
+      kind: 'timeout',
+      message: 'response piece timed out after 30000 ms',
+    });
+    expect(Buffer.compare(fs.readFileSync(path), Buffer.concat(pieces))).toBe(0);
   });
 });
 

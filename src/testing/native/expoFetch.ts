@@ -24,6 +24,8 @@ export interface NativeFetchCall {
 
 export interface FetchStandIn {
   readonly requests: NativeFetchCall[];
+  /** Body bytes sent to JavaScript as events so far. */
+  delivered: number;
 }
 
 interface RequestInit {
@@ -74,7 +76,7 @@ class NativeResponse extends SharedObject {
     this.state = 'streaming';
     const queued = Buffer.concat(this.queued);
     this.queued = [];
-    this.emit('didReceiveResponseData', new Uint8Array(queued));
+    this.deliver(queued);
     this.incoming?.resume();
     return null;
   }
@@ -103,7 +105,7 @@ class NativeResponse extends SharedObject {
     this.state = 'received';
     incoming.pause();
     incoming.on('data', (piece: Buffer) => {
-      if (this.state === 'streaming') this.emit('didReceiveResponseData', new Uint8Array(piece));
+      if (this.state === 'streaming') this.deliver(piece);
       else this.queued.push(piece);
     });
     incoming.on('end', () => {
@@ -111,6 +113,11 @@ class NativeResponse extends SharedObject {
       if (this.state !== 'failed') this.state = 'completed';
     });
     incoming.on('error', (error) => this.failWith(error.message));
+  }
+
+  private deliver(piece: Buffer): void {
+    nativeStandIn<FetchStandIn>('ExpoFetchModule').delivered += piece.length;
+    this.emit('didReceiveResponseData', new Uint8Array(piece));
   }
 
   failWith(message: string): void {
@@ -180,6 +187,7 @@ class NativeRequest extends SharedObject {
 
 registerNativeStandIn('ExpoFetchModule', () => ({
   requests: [],
+  delivered: 0,
   NativeRequest,
   NativeResponse,
 }));

@@ -33,6 +33,8 @@ export interface FileSystemStandIn {
   beforeUploadStarts: () => Promise<void>;
   /** How long a progress event takes to reach JavaScript, as on a busy phone. */
   progressLagMs: number;
+  /** Calls into native code through file handles, each a crossing the port pays for. */
+  readonly handleCalls: { reads: number; writes: number };
 }
 
 function pathOfUri(uri: string): string {
@@ -118,6 +120,7 @@ class NativeFileHandle {
   readBytes(length: number): Uint8Array {
     if (this.mode !== 'r' && this.mode !== 'rw')
       throw new Error('Cannot read. File opened in write-only mode.');
+    nativeStandIn<FileSystemStandIn>('FileSystem').handleCalls.reads++;
     const buffer = new Uint8Array(length);
     const read = fs.readSync(this.openFd(), buffer, 0, length, this.position);
     this.position += read;
@@ -126,6 +129,7 @@ class NativeFileHandle {
 
   writeBytes(bytes: Uint8Array): void {
     if (this.mode === 'r') throw new Error('Cannot write. File opened in read-only mode.');
+    nativeStandIn<FileSystemStandIn>('FileSystem').handleCalls.writes++;
     this.position += fs.writeSync(this.openFd(), bytes, 0, bytes.length, this.position);
   }
 
@@ -290,6 +294,7 @@ registerNativeStandIn('FileSystem', () => {
     uploads: [],
     beforeUploadStarts: async () => undefined,
     progressLagMs: 0,
+    handleCalls: { reads: 0, writes: 0 },
     FileSystemFile: NativeFile,
     FileSystemDirectory: NativeDirectory,
     FileSystemUploadTask: NativeUploadTask,

@@ -1,17 +1,27 @@
 import { createHash } from 'node:crypto';
 
-import { fakeDisk } from '@/testing/fakeExpoFileSystem';
+import type { FileSystemStandIn } from '@/testing/native/expoFileSystem';
+import { nativeStandIn, resetNativeStandIns } from '@/testing/nativeBoundary';
 
 import { createDigest } from './digestImpl';
+import { createFileStore } from './fileStoreImpl';
 
-jest.mock('expo-file-system', () => jest.requireActual('@/testing/fakeExpoFileSystem'));
-jest.mock('expo-modules-core', () => ({ uuid: { v4: () => 'uuid' } }));
-jest.mock('react-native-quick-crypto', () => ({ createHash: jest.requireActual('node:crypto').createHash }));
+jest.mock('expo-modules-core', () =>
+  jest.requireActual('@/testing/nativeBoundary').expoModulesCoreWithStandIns(),
+);
+jest.mock('react-native-nitro-modules', () =>
+  jest.requireActual('@/testing/native/quickCrypto').nitroModulesWithHash(),
+);
+jest.mock('react-native-quick-crypto', () =>
+  jest.requireActual('@/testing/native/quickCrypto').quickCryptoWithStandIns(),
+);
 
 const PIECE_BYTES = 4 * 1024 * 1024;
-const digest = createDigest(fakeDisk.fileStore());
+const files = createFileStore();
+const digest = createDigest(files);
+const reads = (): number => nativeStandIn<FileSystemStandIn>('FileSystem').handleCalls.reads;
 
-beforeEach(() => fakeDisk.reset());
+beforeEach(() => resetNativeStandIns());
 
 describe('the phone digest', () => {
   const immediate = global.setImmediate;
@@ -34,13 +44,14 @@ describe('the phone digest', () => {
     ['sha256File', 'sha256', 'without a turn while the pieces are quick', 0, 'after'],
   ] as const)('%s (%s) hashes a file of many pieces, %s', async (method, algorithm, _, msPerRead, timer) => {
     const content = Uint8Array.from({ length: 6 * PIECE_BYTES + 5 }, (_, i) => (i * 13 + (i >> 10)) & 0xff);
-    fakeDisk.put('/data/big.mp4', content);
+    const path = `${files.tempDir}/big.mp4`;
+    await files.writeBytes(path, content);
     let now = 0;
     const clock = jest.spyOn(performance, 'now').mockImplementation(() => (now += msPerRead));
     let readsBeforeTimer = -1;
-    setTimeout(() => (readsBeforeTimer = fakeDisk.reads), 0);
+    setTimeout(() => (readsBeforeTimer = reads()), 0);
 
-    const hex = await digest[method]('/data/big.mp4');
+    const hex = await digest[method](path);
     await new Promise((resolve) => setTimeout(resolve, 0));
     clock.mockRestore();
 
@@ -50,6 +61,6 @@ describe('the phone digest', () => {
   });
 
   it('fails for a file that is not there', async () => {
-    await expect(digest.sha256File('/data/missing.mp4')).rejects.toThrow();
+    await expect(digest.sha256File(`${files.tempDir}/missing.mp4`)).rejects.toThrow();
   });
 });
