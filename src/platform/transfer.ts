@@ -124,13 +124,9 @@ export interface Transfer {
   open(request: TransferRequest): Promise<TransferResponse>;
 }
 
-/** "unsupported": the platform cannot carry this request and keep the promises above; nothing was sent. */
-export type TransferErrorKind = 'timeout' | 'aborted' | 'network' | 'too-large' | 'malformed' | 'unsupported';
+export type TransferErrorKind = 'timeout' | 'aborted' | 'network' | 'too-large' | 'malformed';
 
-/**
- * The platform's own transfer failure: time-outs, closed connections, oversized or malformed bodies, and
- * requests the platform cannot carry as asked.
- */
+/** The platform's own transfer failure: time-outs, closed connections, oversized or malformed bodies. */
 export class TransferError extends Error {
   constructor(
     readonly kind: TransferErrorKind,
