@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import fs from 'node:fs';
 
 import type { FileSystemStandIn } from '@/testing/native/expoFileSystem';
 import { nativeStandIn, resetNativeStandIns } from '@/testing/nativeBoundary';
@@ -22,6 +23,7 @@ const digest = createDigest(files);
 const reads = (): number => nativeStandIn<FileSystemStandIn>('FileSystem').handleCalls.reads;
 
 beforeEach(() => resetNativeStandIns());
+afterAll(() => fs.rmSync(`${files.tempDir}/big.mp4`, { force: true }));
 
 describe('the phone digest', () => {
   const immediate = global.setImmediate;

@@ -34,6 +34,9 @@ beforeEach(async () => {
 afterEach(async () => {
   jest.useRealTimers();
   await server.close();
+  // The bodies run to 64 MiB: none is left behind for the next test.
+  for (const name of fs.readdirSync(files.tempDir))
+    fs.rmSync(`${files.tempDir}/${name}`, { recursive: true });
 });
 
 const files = createFileStore();
@@ -261,6 +264,27 @@ describe('downloads through expo/fetch', () => {
 });
 
 describe('large token-less uploads through the native upload', () => {
+  it('send a body of several segments from a copy of its own, byte-exact, the copy removed after', async () => {
+    server.on('PUT', '/up', { status: 200, body: 'stored' });
+    const content = pattern(NATIVE_BODY_BYTES + 100);
+    const path = await fileOf(content);
+    const head = pattern(10, 3);
+    const body = {
+      segments: [head, { path, offset: 5, length: NATIVE_BODY_BYTES }],
+      length: NATIVE_BODY_BYTES + 10,
+    };
+    const before = fs.readdirSync(files.tempDir);
+
+    const response = await transfer.open(put(body));
+
+    expect(response.status).toBe(200);
+    expect(fetchNative().requests).toHaveLength(0);
+    const expected = Buffer.concat([head, content.subarray(5, 5 + NATIVE_BODY_BYTES)]);
+    const digestOf = (bytes: Buffer): string => createHash('sha256').update(bytes).digest('hex');
+    expect(digestOf(server.requests[0].body)).toBe(digestOf(expected));
+    expect(fs.readdirSync(files.tempDir)).toEqual(before);
+  });
+
   it('fails an upload aborted before the native task started, although the task went on', async () => {
     server.on('PUT', '/up', { status: 200, body: 'stored' });
     const path = sparseFile(NATIVE_BODY_BYTES);

@@ -121,17 +121,7 @@ async function memoryBody(
   if (body.segments.every((segment) => ArrayBuffer.isView(segment)))
     return joinedBody(body.segments as readonly Uint8Array[], body.length);
   const joined = new Uint8Array(body.length);
-  let filled = 0;
-  const write = (piece: Uint8Array): void => {
-    if (filled + piece.length > body.length) throw lengthMismatch(body.length);
-    joined.set(piece, filled);
-    filled += piece.length;
-  };
-  for (const segment of body.segments) {
-    if (ArrayBuffer.isView(segment)) write(segment);
-    else await copyRange(segment, write, signal);
-  }
-  if (filled !== body.length) throw lengthMismatch(body.length);
+  await readSegments(body, (piece, at) => joined.set(piece, at), signal);
   return joined;
 }
 
@@ -258,21 +248,30 @@ async function copySegments(
   signal: AbortSignal | undefined,
 ): Promise<void> {
   const out = target.open(FileMode.WriteOnly);
-  let written = 0;
-  const write = (piece: Uint8Array): void => {
-    written += piece.length;
-    if (written > body.length) throw lengthMismatch(body.length);
-    out.writeBytes(piece);
-  };
   try {
-    for (const segment of body.segments) {
-      if (ArrayBuffer.isView(segment)) write(segment);
-      else await copyRange(segment, write, signal);
-    }
+    await readSegments(body, (piece) => out.writeBytes(piece), signal);
   } finally {
     out.close();
   }
-  if (written !== body.length) throw lengthMismatch(body.length);
+}
+
+/** Hands over the body's bytes in order, each piece with its offset; they must fill the declared length. */
+async function readSegments(
+  body: TransferBody,
+  take: (piece: Uint8Array, offset: number) => void,
+  signal: AbortSignal | undefined,
+): Promise<void> {
+  let taken = 0;
+  const write = (piece: Uint8Array): void => {
+    if (taken + piece.length > body.length) throw lengthMismatch(body.length);
+    take(piece, taken);
+    taken += piece.length;
+  };
+  for (const segment of body.segments) {
+    if (ArrayBuffer.isView(segment)) write(segment);
+    else await copyRange(segment, write, signal);
+  }
+  if (taken !== body.length) throw lengthMismatch(body.length);
 }
 
 /** Reads the range a piece at a time, giving the event loop a turn now and then. */

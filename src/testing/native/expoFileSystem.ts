@@ -285,10 +285,19 @@ class NativeUploadTask extends SharedObject {
   }
 }
 
+/** One folder for the test file: a store made once keeps its paths across fresh stand-ins. */
+let sharedRoot: string | undefined;
+
+function rootFolder(): string {
+  if (sharedRoot) return sharedRoot;
+  sharedRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'native-fs-'));
+  fs.mkdirSync(path.join(sharedRoot, 'document'));
+  fs.mkdirSync(path.join(sharedRoot, 'cache'));
+  return sharedRoot;
+}
+
 registerNativeStandIn('FileSystem', () => {
-  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'native-fs-'));
-  fs.mkdirSync(path.join(root, 'document'));
-  fs.mkdirSync(path.join(root, 'cache'));
+  const root = rootFolder();
   const standIn: FileSystemStandIn & Record<string, unknown> = {
     root,
     uploads: [],
