@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
+import { AppState } from 'react-native';
 
 import type { FileSystemStandIn } from '@/testing/native/expoFileSystem';
 import { nativeStandIn, resetNativeStandIns } from '@/testing/nativeBoundary';
@@ -60,6 +61,23 @@ describe('the phone digest', () => {
     expect(hex).toBe(createHash(algorithm).update(content).digest('hex'));
     if (timer === 'between') expect(readsBeforeTimer).toBeGreaterThan(0);
     expect(readsBeforeTimer < 7).toBe(timer === 'between');
+  });
+
+  it('goes on without turns while the app is hidden, when a timer would not fire', async () => {
+    jest.useFakeTimers();
+    const content = new Uint8Array(3 * PIECE_BYTES);
+    const path = `${files.tempDir}/big.mp4`;
+    await files.writeBytes(path, content);
+    let now = 0;
+    const clock = jest.spyOn(performance, 'now').mockImplementation(() => (now += 100));
+    AppState.currentState = 'background';
+    try {
+      await expect(digest.sha256File(path)).resolves.toBe(createHash('sha256').update(content).digest('hex'));
+    } finally {
+      AppState.currentState = 'active';
+      clock.mockRestore();
+      jest.useRealTimers();
+    }
   });
 
   it('fails for a file that is not there', async () => {
