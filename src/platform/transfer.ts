@@ -114,7 +114,11 @@ export interface TransferResponse {
   readBytes(options?: ReadBytesOptions): Promise<Uint8Array>;
   /** Reads and drops the body; failures and the bound end the connection quietly. */
   discard(timeoutMs: number): Promise<void>;
-  /** Streams the body into the file, replacing its earlier content; the file is closed on every path. */
+  /**
+   * Streams the body into the file, replacing its earlier content; the file is closed on every path. On
+   * the phone expo/fetch pushes the pieces without waiting for them to be written: each is written as it
+   * comes, and what comes while JavaScript is busy elsewhere waits in memory.
+   */
   writeToFile(path: string, options: WriteToFileOptions): Promise<WriteToFileResult>;
   /** Drops the connection. */
   abort(): void;
