@@ -4,13 +4,13 @@ import { createHash } from 'react-native-quick-crypto';
 import { type Digest, digestOver, type FileDigestAlgorithm, hexStream, type Sha256Stream } from './digest';
 import type { FileStore } from './fileStore';
 import { fileAt } from './fileStoreImpl';
-import { nextTurn } from './nextTurn';
+import { turnsBySlice } from './nextTurn';
 
 const READ_PIECE_BYTES = 4 * 1024 * 1024;
 
 /**
  * Digests in native code. Files are read through a file handle a few MiB at a time, and the event loop
- * gets a turn between pieces, so a file of hundreds of MiB is hashed without freezing the page.
+ * gets a turn now and then between pieces, so a file of hundreds of MiB is hashed without freezing the page.
  * The file store is taken for the same signature as the browser's digest, which reads through it.
  */
 export function createDigest(files: FileStore): Digest {
@@ -20,12 +20,13 @@ export function createDigest(files: FileStore): Digest {
 async function hashFile(path: string, algorithm: FileDigestAlgorithm): Promise<string> {
   const hash = createHash(algorithm);
   const handle = fileAt(path).open(FileMode.ReadOnly);
+  const takeTurn = turnsBySlice();
   try {
     for (;;) {
       const piece = handle.readBytes(READ_PIECE_BYTES);
       if (piece.length === 0) break;
       hash.update(piece);
-      await nextTurn();
+      await takeTurn();
     }
   } finally {
     handle.close();

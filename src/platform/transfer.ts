@@ -1,6 +1,8 @@
 /**
  * Streamed HTTP between the network and files, for uploads and result downloads. Bodies of any size
- * pass through here without being held whole in JavaScript memory.
+ * pass through here without being held whole in JavaScript memory, with one exception on the phone: its
+ * only client that leaves redirects alone sends a request body whole, so a file body of up to 64 MiB,
+ * or one that carries "authorization", is read into memory (a piece at a time) to be sent.
  */
 
 /** A byte range of a local file, streamed from disk as part of a request body. */
@@ -22,7 +24,9 @@ export interface TransferBody {
   readonly sendTimeoutMs?: number;
   /**
    * When set, in-memory segments are written in pieces of this many bytes, each flushed (bounded by
-   * `flushTimeoutMs`) before `onFlushed` reports how many body bytes have left so far.
+   * `flushTimeoutMs`) before `onFlushed` reports how many body bytes have left so far. Where the
+   * platform's client tells nothing of a body leaving (the phone's and the browser's fetch), the whole
+   * body has the bound of one flush, and the pieces are reported, in order, when the answer's head is in.
    */
   readonly pieceBytes?: number;
   readonly flushTimeoutMs?: number;
@@ -37,9 +41,17 @@ export interface TransferRequest {
   readonly body?: TransferBody;
   /** Bound for opening the connection, in ms. */
   readonly connectTimeoutMs: number;
-  /** Bound for the response head after the body has been sent, in ms. */
+  /**
+   * Bound for the response head after the body has been sent, in ms. The phone's native upload (a file
+   * body over 64 MiB without "authorization") gives up by itself after a minute without an answer,
+   * which is then reported as this bound's time-out.
+   */
   readonly headTimeoutMs: number;
-  /** Redirects are followed only when asked; an unfollowed redirect is an ordinary answer. */
+  /**
+   * Redirects are followed only when asked; an unfollowed redirect is an ordinary answer. The phone's
+   * native upload (a file body over 64 MiB without "authorization") follows them by itself: no installed
+   * client streams a file from disk and hands a redirect back.
+   */
   readonly followRedirects: boolean;
   /** Aborting fails the pending step with a `TransferError` of kind "aborted". */
   readonly signal?: AbortSignal;
@@ -91,7 +103,10 @@ export interface WriteToFileResult {
 
 export interface TransferResponse {
   readonly status: number;
-  /** Lower-case header names; repeated headers joined with ", ". */
+  /**
+   * Lower-case header names; repeated headers joined with ", ". The phone's native upload keeps only
+   * the first value of a repeated header, and reads its answer whole before `maxBytes` is applied.
+   */
   readonly headers: Readonly<Record<string, string>>;
   /** True when the platform decoded a compressed body, so its declared length counts other bytes. */
   readonly decodedBody: boolean;
@@ -99,7 +114,11 @@ export interface TransferResponse {
   readBytes(options?: ReadBytesOptions): Promise<Uint8Array>;
   /** Reads and drops the body; failures and the bound end the connection quietly. */
   discard(timeoutMs: number): Promise<void>;
-  /** Streams the body into the file, replacing its earlier content; the file is closed on every path. */
+  /**
+   * Streams the body into the file, replacing its earlier content; the file is closed on every path. On
+   * the phone expo/fetch pushes the pieces without waiting for them to be written: each is written as it
+   * comes, and what comes while JavaScript is busy elsewhere waits in memory.
+   */
   writeToFile(path: string, options: WriteToFileOptions): Promise<WriteToFileResult>;
   /** Drops the connection. */
   abort(): void;
@@ -109,13 +128,9 @@ export interface Transfer {
   open(request: TransferRequest): Promise<TransferResponse>;
 }
 
-/** "unsupported": the platform cannot carry this request and keep the promises above; nothing was sent. */
-export type TransferErrorKind = 'timeout' | 'aborted' | 'network' | 'too-large' | 'malformed' | 'unsupported';
+export type TransferErrorKind = 'timeout' | 'aborted' | 'network' | 'too-large' | 'malformed';
 
-/**
- * The platform's own transfer failure: time-outs, closed connections, oversized or malformed bodies, and
- * requests the platform cannot carry as asked.
- */
+/** The platform's own transfer failure: time-outs, closed connections, oversized or malformed bodies. */
 export class TransferError extends Error {
   constructor(
     readonly kind: TransferErrorKind,

@@ -5,7 +5,7 @@ import { createSha256 } from './digestImpl';
 import type { FileStore } from './fileStore';
 import { joinPath } from './fileStore';
 import { fileAt } from './fileStoreImpl';
-import { nextTurn } from './nextTurn';
+import { turnsBySlice } from './nextTurn';
 import { holdTempPath } from './tempPathsInUse';
 import type { FileRange, Transfer, TransferBody, TransferRequest, TransferResponse } from './transfer';
 import { TransferError } from './transfer';
@@ -31,33 +31,45 @@ const COPY_PIECE_BYTES = 1024 * 1024;
 const WRITE_PIECE_BYTES = 1024 * 1024;
 /** The native upload's own fixed bounds for connecting, and for each write and read on the socket. */
 const NATIVE_UPLOAD_IDLE_MS = 60_000;
+/**
+ * A file body up to this size is read into memory and sent by expo/fetch, which leaves redirects alone;
+ * a larger one is more than a phone can spare at once, and streams from disk through the native upload.
+ */
+const FETCHED_FILE_BODY_MAX_BYTES = 64 * 1024 * 1024;
+/** How a native upload's HTTP client words a socket time-out. */
+const NATIVE_TIMEOUT_TEXT = /timeout|timed out/i;
 const UPLOAD_METHODS = ['POST', 'PUT', 'PATCH'] as const;
 type UploadMethod = (typeof UPLOAD_METHODS)[number];
 
 /**
  * `Transfer` on the phone, through expo/fetch, which hands a redirect back as an answer and leaves every
- * bound to the port's timers. expo/fetch sends a request body whole from memory, so a body with file
- * segments can only stream from disk through expo-file-system's native upload; that follows redirects by
- * itself, carrying "authorization" along within the origin, so it takes only requests that ask for
- * redirects to be followed and carry no token. Any other body from a file is refused before anything is
- * sent: the redirect could not be handed back.
+ * bound to the port's timers. expo/fetch sends a request body whole from memory: a body from a file is
+ * read into memory for it, a piece at a time, when it carries the token or is small enough. Only a large
+ * token-less body streams from disk through expo-file-system's native upload, which follows redirects by
+ * itself and has bounds of its own.
  */
 export function createTransfer(files: FileStore): Transfer {
   return {
     open: (request) =>
-      streamsFromDisk(request.body) ? openUpload(request, files) : openFollowing(request, openFetch),
+      goesNatively(request) ? openUpload(request, files) : openFollowing(request, openFetch),
   };
 }
 
-function streamsFromDisk(body: TransferBody | undefined): body is TransferBody {
-  return body?.segments.some((segment) => !ArrayBuffer.isView(segment)) ?? false;
+function goesNatively(request: TransferRequest): boolean {
+  const { body } = request;
+  if (!body || body.segments.every((segment) => ArrayBuffer.isView(segment))) return false;
+  return body.length > FETCHED_FILE_BODY_MAX_BYTES && !carriesToken(request);
+}
+
+function carriesToken(request: TransferRequest): boolean {
+  return request.headers.some(([name]) => name.toLowerCase() === 'authorization');
 }
 
 // Through expo/fetch
 
 async function openFetch(request: TransferRequest): Promise<TransferResponse> {
   if (request.signal?.aborted) throw abortedError();
-  const body = request.body && memoryBody(request.body);
+  const body = request.body && (await memoryBody(request.body, request.signal));
   return openFetched(
     request,
     (signal) =>
@@ -90,12 +102,27 @@ function fetchHeaders(headers: TransferRequest['headers']): [string, string][] {
   return list;
 }
 
-/** A body of memory segments; one that fills the declared length goes without a copy. */
-function memoryBody(body: TransferBody): Uint8Array<ArrayBuffer> {
-  const pieces = body.segments as readonly Uint8Array[];
-  const [only] = pieces;
-  if (pieces.length === 1 && only.length === body.length && isOverArrayBuffer(only)) return only;
-  return joinedBody(pieces, body.length);
+/**
+ * The body in one buffer, as expo/fetch takes it: file ranges are read into it a piece at a time. A body
+ * of one memory segment that fills the declared length goes without a copy.
+ */
+async function memoryBody(
+  body: TransferBody,
+  signal: AbortSignal | undefined,
+): Promise<Uint8Array<ArrayBuffer>> {
+  const [only] = body.segments;
+  if (
+    body.segments.length === 1 &&
+    ArrayBuffer.isView(only) &&
+    only.length === body.length &&
+    isOverArrayBuffer(only)
+  )
+    return only;
+  if (body.segments.every((segment) => ArrayBuffer.isView(segment)))
+    return joinedBody(body.segments as readonly Uint8Array[], body.length);
+  const joined = new Uint8Array(body.length);
+  await readSegments(body, (piece, at) => joined.set(piece, at), signal);
+  return joined;
 }
 
 function isOverArrayBuffer(bytes: Uint8Array): bytes is Uint8Array<ArrayBuffer> {
@@ -152,7 +179,6 @@ class GatheringSink implements FileSink {
 
 async function openUpload(request: TransferRequest, files: FileStore): Promise<TransferResponse> {
   throwIfAborted(request.signal);
-  refuseUnlessNativeKeepsPromises(request);
   const body = request.body as TransferBody;
   const method = uploadMethod(request.method);
   const source = await bodyFile(body, files, request.signal);
@@ -160,23 +186,6 @@ async function openUpload(request: TransferRequest, files: FileStore): Promise<T
     return await upload(request, body, method, source.file);
   } finally {
     await source.dispose();
-  }
-}
-
-/**
- * The native upload follows every redirect itself and keeps "authorization" on hops within the origin, and
- * no installed module streams a file without doing so. A token must never ride a redirect, so a file body
- * that bears one is refused. A token-less body (the presigned storage uploads, which every file upload of
- * the app is) goes natively even when its caller asked not to follow redirects: refusing it would leave
- * the phone without any file upload, and each such upload is confirmed with the service afterwards, which
- * finds out when a redirect stored nothing.
- */
-function refuseUnlessNativeKeepsPromises(request: TransferRequest): void {
-  if (request.headers.some(([name]) => name.toLowerCase() === 'authorization')) {
-    throw new TransferError(
-      'unsupported',
-      'a body streamed from a file cannot be sent with "authorization" on this device',
-    );
   }
 }
 
@@ -239,24 +248,33 @@ async function copySegments(
   signal: AbortSignal | undefined,
 ): Promise<void> {
   const out = target.open(FileMode.WriteOnly);
-  let written = 0;
-  const write = (piece: Uint8Array): void => {
-    written += piece.length;
-    if (written > body.length) throw lengthMismatch(body.length);
-    out.writeBytes(piece);
-  };
   try {
-    for (const segment of body.segments) {
-      if (ArrayBuffer.isView(segment)) write(segment);
-      else await copyRange(segment, write, signal);
-    }
+    await readSegments(body, (piece) => out.writeBytes(piece), signal);
   } finally {
     out.close();
   }
-  if (written !== body.length) throw lengthMismatch(body.length);
 }
 
-/** Reads the range a piece at a time, giving the event loop a turn between pieces. */
+/** Hands over the body's bytes in order, each piece with its offset; they must fill the declared length. */
+async function readSegments(
+  body: TransferBody,
+  take: (piece: Uint8Array, offset: number) => void,
+  signal: AbortSignal | undefined,
+): Promise<void> {
+  let taken = 0;
+  const write = (piece: Uint8Array): void => {
+    if (taken + piece.length > body.length) throw lengthMismatch(body.length);
+    take(piece, taken);
+    taken += piece.length;
+  };
+  for (const segment of body.segments) {
+    if (ArrayBuffer.isView(segment)) write(segment);
+    else await copyRange(segment, write, signal);
+  }
+  if (taken !== body.length) throw lengthMismatch(body.length);
+}
+
+/** Reads the range a piece at a time, giving the event loop a turn now and then. */
 async function copyRange(
   range: FileRange,
   write: (piece: Uint8Array) => void,
@@ -267,6 +285,7 @@ async function copyRange(
   let left = range.length ?? Math.max(0, file.size - offset);
   if (left === 0) return;
   const handle = file.open(FileMode.ReadOnly);
+  const takeTurn = turnsBySlice();
   try {
     handle.offset = offset;
     while (left > 0) {
@@ -274,7 +293,7 @@ async function copyRange(
       if (piece.length === 0) return;
       left -= piece.length;
       write(piece);
-      await nextTurn();
+      await takeTurn();
       throwIfAborted(signal);
     }
   } finally {
@@ -297,13 +316,15 @@ async function upload(
   const task = file.createUploadTask(request.url, {
     httpMethod: method,
     uploadType: UploadType.BINARY_CONTENT,
-    // The native request declares the file's own length.
-    headers: Object.fromEntries(request.headers.filter(([name]) => name !== 'content-length')),
+    headers: nativeUploadHeaders(request.headers),
     onProgress: ({ bytesSent }) => bounds.progress(bytesSent),
     signal: controller.signal,
   });
   try {
     const result = await task.uploadAsync();
+    // An abort or a bound that fired before the native task had started was not seen by it: the answer
+    // came anyway, and the failure is what the caller is told.
+    if (bounds.failure) throw bounds.failure;
     return textResponse(result.status, result.headers, result.body);
   } catch (error) {
     throw bounds.failure ?? bounds.nativeFailure(error);
@@ -324,7 +345,6 @@ async function upload(
 class UploadBounds {
   failure?: TransferError;
   private sent = -1;
-  private lastSign = performance.now();
   private readonly timers = new Map<string, ReturnType<typeof setTimeout>>();
 
   constructor(
@@ -340,7 +360,6 @@ class UploadBounds {
 
   progress(sent: number): void {
     if (this.failure || sent <= this.sent) return;
-    this.lastSign = performance.now();
     if (this.sent < 0) {
       this.disarm('connection');
       this.arm('request body', this.body.sendTimeoutMs);
@@ -354,10 +373,15 @@ class UploadBounds {
     this.arm('response head', this.request.headTimeoutMs);
   }
 
-  /** A failure of the native task: its own time-out after a minute without progress, else the network. */
+  /**
+   * A failure of the native task: its own time-out after a minute without progress, told by its wording
+   * (a progress report may reach JavaScript late, so the time since the last one says nothing), else the
+   * network.
+   */
   nativeFailure(error: unknown): Error {
-    if (performance.now() - this.lastSign < NATIVE_UPLOAD_IDLE_MS) return networkError(error);
-    return timedOut(this.step(), NATIVE_UPLOAD_IDLE_MS);
+    if (error instanceof Error && NATIVE_TIMEOUT_TEXT.test(error.message))
+      return timedOut(this.step(), NATIVE_UPLOAD_IDLE_MS);
+    return networkError(error);
   }
 
   fail(error: TransferError): void {
@@ -435,6 +459,15 @@ class TextBody implements PieceSource {
 }
 
 // Helpers
+
+/**
+ * The native request declares the file's own length. Its client would ask for gzip and decode the answer
+ * unasked, so the answer is asked for as stored, as expo/fetch's are.
+ */
+function nativeUploadHeaders(headers: TransferRequest['headers']): Record<string, string> {
+  const kept = headers.filter(([name]) => name !== 'content-length');
+  return Object.fromEntries(fetchHeaders(kept));
+}
 
 /** Opens the file for writing from its start, creating it when it is not there. */
 function openForWriting(path: string): FileHandle {

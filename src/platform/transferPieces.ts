@@ -362,14 +362,15 @@ export async function openFetched(
 
 /**
  * How long a fetch may take to send the body: its own bound, or for a body sent in pieces the bound of
- * each piece's flush for every piece, which is as long as a connection that flushes pieces may take.
+ * one piece's flush. A fetch tells nothing of the pieces leaving, so a stall cannot be told from a slow
+ * piece: a bound per piece for every piece would let a stalled peer hold the upload for an hour.
  */
 function sendAllowance(body: TransferBody | undefined): number {
   if (!body) return 0;
   if (body.sendTimeoutMs !== undefined) return body.sendTimeoutMs;
   const { pieceBytes, flushTimeoutMs } = body;
   if (!pieceBytes || flushTimeoutMs === undefined) return 0;
-  return Math.max(1, Math.ceil(body.length / pieceBytes)) * flushTimeoutMs;
+  return flushTimeoutMs;
 }
 
 /**

@@ -59,8 +59,12 @@ function forwarding(moduleName: string): object {
   );
 }
 
+/** A class, also one that Babel wrote as a function: its prototype carries methods beside the constructor. */
 function isClass(value: unknown): boolean {
-  return typeof value === 'function' && /^class[\s{]/.test(Function.prototype.toString.call(value));
+  if (typeof value !== 'function') return false;
+  if (/^class[\s{]/.test(Function.prototype.toString.call(value))) return true;
+  const prototype = (value as { prototype?: object }).prototype;
+  return prototype !== undefined && Object.getOwnPropertyNames(prototype).length > 1;
 }
 
 interface ExpoGlobal {
