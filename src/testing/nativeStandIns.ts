@@ -2,4 +2,7 @@
  * Every native stand-in of the view-project tests, loaded once before the libraries ask for their
  * modules (see nativeBoundary.ts). A stand-in file registers itself with `registerNativeStandIn`.
  */
-export {};
+import './native/expoAudio';
+import './native/expoDocumentPickerForChannels';
+import './native/expoMediaLibraryForChannels';
+import './native/expoNavigationBar';

@@ -1,0 +1,219 @@
+import { StatusBar } from 'react-native';
+
+import { type AudioNative, audioNative } from '@/testing/native/expoAudio';
+import { documentPickerNativeForChannels } from '@/testing/native/expoDocumentPickerForChannels';
+import { mediaLibraryNativeForChannels } from '@/testing/native/expoMediaLibraryForChannels';
+import { navigationBarNative } from '@/testing/native/expoNavigationBar';
+import { resetNativeStandIns } from '@/testing/nativeBoundary';
+import { createNodeFileStore, type NodeFileStore } from '@/testing/nodeFileStore';
+
+import { GALLERY_PERMISSION_DENIED, GALLERY_SAVE_FAILED } from './mediaSaveHandlers';
+import { MEDIA_CHANNEL, type MethodChannel, MissingPluginError, PlatformChannelError } from './methodChannel';
+import { createMethodChannelFactory } from './methodChannelImpl';
+import { PcmCapture } from './pcmCapture';
+
+jest.mock('expo-modules-core', () =>
+  jest.requireActual('@/testing/nativeBoundary').expoModulesCoreWithStandIns(),
+);
+
+const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
+
+/** A WAV of `seconds` of silence at 16 kHz mono 16-bit: 32000 bytes of sound a second. */
+function silentWav(seconds: number): Uint8Array {
+  const dataBytes = Math.round(seconds * 32000);
+  const wav = new Uint8Array(44 + dataBytes);
+  const view = new DataView(wav.buffer);
+  wav.set(
+    [...'RIFF'].map((c) => c.charCodeAt(0)),
+    0,
+  );
+  view.setUint32(4, dataBytes + 36, true);
+  wav.set(
+    [...'WAVEfmt '].map((c) => c.charCodeAt(0)),
+    8,
+  );
+  view.setUint32(16, 16, true);
+  view.setUint16(20, 1, true);
+  view.setUint16(22, 1, true);
+  view.setUint32(24, 16000, true);
+  view.setUint32(28, 32000, true);
+  view.setUint16(32, 2, true);
+  view.setUint16(34, 16, true);
+  wav.set(
+    [...'data'].map((c) => c.charCodeAt(0)),
+    36,
+  );
+  view.setUint32(40, dataBytes, true);
+  return wav;
+}
+
+let files: NodeFileStore;
+let media: MethodChannel;
+
+beforeEach(() => {
+  resetNativeStandIns();
+  files = createNodeFileStore();
+  media = createMethodChannelFactory({ files, pcm: new PcmCapture() })(MEDIA_CHANNEL);
+});
+
+afterEach(() => files.dispose());
+
+describe('gallery saves over the media library', () => {
+  it.each([
+    ['saveImage', (path: string) => ({ fileName: 'cover 1.png', bytes: PNG }), 'cover 1.png'],
+    ['saveVideoPath', (path: string) => ({ fileName: 'result.mp4', path }), 'result.mp4'],
+    ['saveMediaPath', (path: string) => ({ fileName: 'clip', path }), 'clip.mp4'],
+  ] as const)(
+    '%s creates the asset under its name and answers with its address',
+    async (method, args, name) => {
+      const source = `${files.tempDir}/download.mp4`;
+      await files.writeBytes(source, PNG);
+
+      const receipt = await media.invoke(method, args(source));
+
+      const native = mediaLibraryNativeForChannels();
+      expect(native.created).toEqual([expect.objectContaining({ filename: name, bytes: PNG })]);
+      expect(receipt).toBe(`file:///storage/emulated/0/DCIM/${name}`);
+      // The staged copy is gone; the downloaded source is the caller's to remove.
+      expect(await files.list(files.tempDir)).toEqual(['download.mp4']);
+    },
+  );
+
+  it('asks for the permission once and saves when it is granted', async () => {
+    const native = mediaLibraryNativeForChannels();
+    native.writeGranted = false;
+
+    await expect(media.invoke('saveImage', { fileName: 'a.png', bytes: PNG })).resolves.toMatch(/a\.png$/);
+    expect(native.requests).toEqual([true]);
+  });
+
+  it('a refused permission saves nothing and says why in Chinese', async () => {
+    const native = mediaLibraryNativeForChannels();
+    native.writeGranted = false;
+    native.answerPermissionRequest = 'denied';
+
+    const saving = media.invoke('saveImage', { fileName: 'a.png', bytes: PNG });
+
+    await expect(saving).rejects.toBeInstanceOf(PlatformChannelError);
+    await expect(saving).rejects.toMatchObject({
+      code: GALLERY_PERMISSION_DENIED,
+      message: expect.stringMatching(/相册权限/),
+    });
+    expect(native.created).toEqual([]);
+  });
+
+  it('a library failure is a coded channel error with the cause, and leaves no staged file', async () => {
+    const saving = media.invoke('saveVideoPath', { fileName: 'a.mp4', path: `${files.tempDir}/missing.mp4` });
+
+    await expect(saving).rejects.toMatchObject({
+      code: GALLERY_SAVE_FAILED,
+      message: '保存到相册失败，请稍后重试',
+    });
+    expect(await files.list(files.tempDir)).toEqual([]);
+  });
+
+  it.each([
+    ['a name with separators', { fileName: '../../x/evil.png', bytes: PNG }, '.._.._x_evil.png'],
+    ['a bare dot name', { fileName: '..', bytes: PNG }, 'quillaroon-result.png'],
+  ])('keeps %s inside its staging folder', async (_case, args, name) => {
+    await media.invoke('saveImage', args);
+
+    expect(mediaLibraryNativeForChannels().created.map((asset) => asset.filename)).toEqual([name]);
+  });
+
+  it('refuses empty image bytes before touching the library', async () => {
+    await expect(
+      media.invoke('saveImage', { fileName: 'a.png', bytes: new Uint8Array(0) }),
+    ).rejects.toBeInstanceOf(PlatformChannelError);
+    expect(mediaLibraryNativeForChannels().created).toEqual([]);
+  });
+});
+
+describe('recording preview and audio measure over the audio module', () => {
+  function playingPlayers(native: AudioNative) {
+    return (native as ReturnType<typeof audioNative>).players.filter((player) => player.playing);
+  }
+
+  it('plays the WAV from its start and reports the position in whole milliseconds', async () => {
+    const native = audioNative();
+    await expect(media.invoke('getSoundCloneAudioPosition')).resolves.toBe(0);
+
+    await media.invoke('playSoundCloneAudio', { bytes: silentWav(1.5) });
+    native.advance(0.4567);
+
+    await expect(media.invoke('getSoundCloneAudioPosition')).resolves.toBe(456);
+    native.advance(5);
+    await expect(media.invoke('getSoundCloneAudioPosition')).resolves.toBe(1500);
+  });
+
+  it('a new preview stops the one before, and stopping removes the preview file', async () => {
+    const native = audioNative();
+    await media.invoke('playSoundCloneAudio', { bytes: silentWav(1) });
+    await media.invoke('playSoundCloneAudio', { bytes: silentWav(2) });
+
+    expect(playingPlayers(native).map((player) => player.duration)).toEqual([2]);
+    await media.invoke('stopSoundCloneAudio');
+    expect(playingPlayers(native)).toEqual([]);
+    await expect(media.invoke('getSoundCloneAudioPosition')).resolves.toBe(0);
+    expect(await files.list(files.tempDir)).toEqual([]);
+  });
+
+  it('picks an audio file into a local path and measures it', async () => {
+    const picked = `${files.tempDir}/DocumentPicker/朗读 1.wav`;
+    await files.makeDir(`${files.tempDir}/DocumentPicker`);
+    await files.writeBytes(picked, silentWav(2.25));
+    const picker = documentPickerNativeForChannels();
+    picker.next = { uri: `file://${encodeURI(picked)}`, name: '朗读 1.wav', mimeType: 'audio/x-wav' };
+
+    const reply = (await media.invoke('pickAudio')) as { path: string };
+
+    expect(reply).toEqual({ path: picked, name: '朗读 1.wav', mimeType: 'audio/x-wav' });
+    expect(picker.calls).toEqual([
+      expect.objectContaining({ type: ['audio/*'], copyToCacheDirectory: true }),
+    ]);
+    await expect(media.invoke('getAudioDurationMs', { path: reply.path })).resolves.toBe(2250);
+    expect(audioNative().players.every((player) => player.removed)).toBe(true);
+  });
+
+  it('answers nothing when the picker is cancelled', async () => {
+    await expect(media.invoke('pickAudio')).resolves.toBeNull();
+  });
+
+  it('a file the player cannot open is an unreadable-audio error', async () => {
+    const path = `${files.tempDir}/broken.mp3`;
+    await files.writeBytes(path, PNG);
+
+    await expect(media.invoke('getAudioDurationMs', { path })).rejects.toMatchObject({
+      code: 'audio-unreadable',
+    });
+  });
+});
+
+describe('the rest of the media channel', () => {
+  it('gives the home screen light icons on both system bars', async () => {
+    const setBarStyle = jest.spyOn(StatusBar, 'setBarStyle');
+
+    await expect(media.invoke('setHomeSystemBars')).resolves.toBeNull();
+
+    expect(setBarStyle).toHaveBeenCalledWith('light-content');
+    expect(navigationBarNative().styles).toEqual(['light']);
+  });
+
+  it.each([
+    [MEDIA_CHANNEL, 'extractAudioFromVideo'],
+    [MEDIA_CHANNEL, 'copyMediaStoreAsset'],
+    [MEDIA_CHANNEL, 'wechatAppPayReady'],
+    [MEDIA_CHANNEL, 'alipayAppPay'],
+    [MEDIA_CHANNEL, 'constructor'],
+    ['quillaroon/video_trim', 'trim'],
+    ['quillaroon/watermark_local', 'render'],
+    ['quillaroon/one_click_login', 'getLoginToken'],
+    ['quillaroon/file_opener', 'open'],
+  ])('%s %s stays unanswered', async (channel, method) => {
+    const channels = createMethodChannelFactory({ files, pcm: new PcmCapture() });
+
+    await expect(channels(channel).invoke(method, {})).rejects.toEqual(
+      new MissingPluginError(channel, method),
+    );
+  });
+});
