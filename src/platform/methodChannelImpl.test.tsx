@@ -1,12 +1,15 @@
+import { Directory, File } from 'expo-file-system';
 import { StatusBar } from 'react-native';
 
 import { type AudioNative, audioNative } from '@/testing/native/expoAudio';
 import { documentPickerNativeForChannels } from '@/testing/native/expoDocumentPickerForChannels';
+import { fileSystemNativeForChannels } from '@/testing/native/expoFileSystemForChannels';
 import { mediaLibraryNativeForChannels } from '@/testing/native/expoMediaLibraryForChannels';
 import { navigationBarNative } from '@/testing/native/expoNavigationBar';
 import { resetNativeStandIns } from '@/testing/nativeBoundary';
 import { createNodeFileStore, type NodeFileStore } from '@/testing/nodeFileStore';
 
+import { FILE_SAVE_CANCELLED, FILE_SAVE_FAILED } from './downloadSaveHandler';
 import { GALLERY_PERMISSION_DENIED, GALLERY_SAVE_FAILED } from './mediaSaveHandlers';
 import { MEDIA_CHANNEL, type MethodChannel, MissingPluginError, PlatformChannelError } from './methodChannel';
 import { createMethodChannelFactory } from './methodChannelImpl';
@@ -126,6 +129,37 @@ describe('gallery saves over the media library', () => {
       media.invoke('saveImage', { fileName: 'a.png', bytes: new Uint8Array(0) }),
     ).rejects.toBeInstanceOf(PlatformChannelError);
     expect(mediaLibraryNativeForChannels().created).toEqual([]);
+  });
+});
+
+describe('saving a file into a folder the person picks', () => {
+  const PICKED = 'file:///mock/document/Download/青柚剪';
+
+  it('writes the bytes under the name into the picked folder, which the picker opened in Download', async () => {
+    const native = fileSystemNativeForChannels();
+    new Directory(PICKED).create({ intermediates: true });
+    native.pickedDirectory = PICKED;
+
+    const receipt = await media.invoke('saveFile', { fileName: '发票 1.pdf', bytes: PNG });
+
+    expect(decodeURI(String(receipt))).toBe(`${PICKED}/发票 1.pdf`);
+    await expect(new File(String(receipt)).bytes()).resolves.toEqual(PNG);
+    expect(native.pickerStarts).toEqual([expect.stringMatching(/primary%3ADownload$/)]);
+  });
+
+  it('a closed picker saves nothing and is no success', async () => {
+    await expect(media.invoke('saveFile', { fileName: 'a.txt', bytes: PNG })).rejects.toMatchObject({
+      code: FILE_SAVE_CANCELLED,
+      message: '未选择保存位置，文件未保存',
+    });
+  });
+
+  it('a folder that cannot take the file is a save failure', async () => {
+    fileSystemNativeForChannels().pickedDirectory = 'file:///mock/document/gone';
+
+    await expect(media.invoke('saveFile', { fileName: 'a.srt', bytes: PNG })).rejects.toMatchObject({
+      code: FILE_SAVE_FAILED,
+    });
   });
 });
 

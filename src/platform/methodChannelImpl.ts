@@ -1,5 +1,6 @@
 import { audioPlaybackHandlers } from './audioPlaybackHandlers';
 import { deviceHandlers } from './deviceHandlers';
+import { downloadSaveHandlers } from './downloadSaveHandler';
 import type { FileStore } from './fileStore';
 import { mediaSaveHandlers } from './mediaSaveHandlers';
 import { MEDIA_CHANNEL, type MethodChannelFactory, MissingPluginError } from './methodChannel';
@@ -23,6 +24,7 @@ export function createMethodChannelFactory(ports: AndroidChannelPorts): MethodCh
       MEDIA_CHANNEL,
       table(
         mediaSaveHandlers(ports.files),
+        downloadSaveHandlers(),
         microphoneHandlers(ports.pcm),
         audioPlaybackHandlers(ports.files),
         deviceHandlers(),

@@ -59,8 +59,14 @@ function forwarding(moduleName: string): object {
   );
 }
 
+/**
+ * A class keeps its own prototype, which binding would lose. The packages' mocks reach Jest compiled, with
+ * their classes turned into plain functions, so a prototype with methods of its own marks one too.
+ */
 function isClass(value: unknown): boolean {
-  return typeof value === 'function' && /^class[\s{]/.test(Function.prototype.toString.call(value));
+  if (typeof value !== 'function') return false;
+  if (/^class[\s{]/.test(Function.prototype.toString.call(value))) return true;
+  return Object.getOwnPropertyNames((value as { prototype?: object }).prototype ?? {}).length > 1;
 }
 
 interface ExpoGlobal {

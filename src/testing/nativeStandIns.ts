@@ -4,5 +4,6 @@
  */
 import './native/expoAudio';
 import './native/expoDocumentPickerForChannels';
+import './native/expoFileSystemForChannels';
 import './native/expoMediaLibraryForChannels';
 import './native/expoNavigationBar';
