@@ -6,14 +6,22 @@ import { documentPickerNativeForChannels } from '@/testing/native/expoDocumentPi
 import { fileSystemNativeForChannels } from '@/testing/native/expoFileSystemForChannels';
 import { mediaLibraryNativeForChannels } from '@/testing/native/expoMediaLibraryForChannels';
 import { navigationBarNative } from '@/testing/native/expoNavigationBar';
+import { videoTrimNative } from '@/testing/native/reactNativeVideoTrim';
 import { resetNativeStandIns } from '@/testing/nativeBoundary';
 import { createNodeFileStore, type NodeFileStore } from '@/testing/nodeFileStore';
 
 import { FILE_SAVE_CANCELLED, FILE_SAVE_FAILED } from './downloadSaveHandler';
 import { GALLERY_PERMISSION_DENIED, GALLERY_SAVE_FAILED } from './mediaSaveHandlers';
-import { MEDIA_CHANNEL, type MethodChannel, MissingPluginError, PlatformChannelError } from './methodChannel';
+import {
+  MEDIA_CHANNEL,
+  type MethodChannel,
+  MissingPluginError,
+  PlatformChannelError,
+  VIDEO_TRIM_CHANNEL,
+} from './methodChannel';
 import { createMethodChannelFactory } from './methodChannelImpl';
 import { PcmCapture } from './pcmCapture';
+import { NO_AUDIO_TRACK, VIDEO_TRIM_FAILED } from './videoWorkHandlers';
 
 jest.mock('expo-modules-core', () =>
   jest.requireActual('@/testing/nativeBoundary').expoModulesCoreWithStandIns(),
@@ -223,6 +231,69 @@ describe('recording preview and audio measure over the audio module', () => {
   });
 });
 
+describe('video work on the phone', () => {
+  let video: string;
+
+  beforeEach(async () => {
+    video = `${files.tempDir}/picked.mp4`;
+    await files.writeBytes(video, PNG);
+    videoTrimNative().outputDir = files.tempDir;
+  });
+
+  it('cuts the clip frame-accurately and answers with the new file', async () => {
+    const trimChannel = createMethodChannelFactory({ files, pcm: new PcmCapture() })(VIDEO_TRIM_CHANNEL);
+
+    const clip = await trimChannel.invoke('trim', { path: video, startMs: 2250, endMs: 5750 });
+
+    expect(videoTrimNative().calls).toEqual([
+      {
+        method: 'trim',
+        url: video,
+        options: expect.objectContaining({
+          startTime: 2250,
+          endTime: 5750,
+          enablePreciseTrimming: true,
+          saveToPhoto: false,
+        }),
+      },
+    ]);
+    expect(clip).toMatch(/\.mp4$/);
+    expect(await files.size(String(clip))).toBe(PNG.length);
+  });
+
+  it.each([
+    ['a source that is gone', { path: '/gone.mp4', startMs: 0, endMs: 1000 }],
+    ['an empty window', { path: '/any.mp4', startMs: 1000, endMs: 1000 }],
+  ])('%s is a failed cut', async (_case, args) => {
+    const trimChannel = createMethodChannelFactory({ files, pcm: new PcmCapture() })(VIDEO_TRIM_CHANNEL);
+
+    await expect(trimChannel.invoke('trim', args)).rejects.toMatchObject({ code: VIDEO_TRIM_FAILED });
+  });
+
+  it('takes the sound track out as an M4A file', async () => {
+    const reply = (await media.invoke('extractAudioFromVideo', { path: video })) as {
+      path: string;
+      name: string;
+    };
+
+    expect(videoTrimNative().calls).toEqual([
+      { method: 'extractAudio', url: video, options: { outputExt: 'm4a' } },
+    ]);
+    expect(reply.name).toMatch(/\.m4a$/);
+    expect(reply.path.endsWith(`/${reply.name}`)).toBe(true);
+    expect(await files.size(reply.path)).toBe(PNG.length);
+  });
+
+  it('a video without sound says so with its own code', async () => {
+    videoTrimNative().silentSources.add(video);
+
+    await expect(media.invoke('extractAudioFromVideo', { path: video })).rejects.toMatchObject({
+      code: NO_AUDIO_TRACK,
+      message: '该视频没有可用的声音轨道',
+    });
+  });
+});
+
 describe('the rest of the media channel', () => {
   it('gives the home screen light icons on both system bars', async () => {
     const setBarStyle = jest.spyOn(StatusBar, 'setBarStyle');
@@ -234,12 +305,11 @@ describe('the rest of the media channel', () => {
   });
 
   it.each([
-    [MEDIA_CHANNEL, 'extractAudioFromVideo'],
     [MEDIA_CHANNEL, 'copyMediaStoreAsset'],
     [MEDIA_CHANNEL, 'wechatAppPayReady'],
     [MEDIA_CHANNEL, 'alipayAppPay'],
     [MEDIA_CHANNEL, 'constructor'],
-    ['quillaroon/video_trim', 'trim'],
+    ['quillaroon/video_trim', 'cancel'],
     ['quillaroon/watermark_local', 'render'],
     ['quillaroon/one_click_login', 'getLoginToken'],
     ['quillaroon/file_opener', 'open'],

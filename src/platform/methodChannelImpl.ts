@@ -3,9 +3,15 @@ import { deviceHandlers } from './deviceHandlers';
 import { downloadSaveHandlers } from './downloadSaveHandler';
 import type { FileStore } from './fileStore';
 import { mediaSaveHandlers } from './mediaSaveHandlers';
-import { MEDIA_CHANNEL, type MethodChannelFactory, MissingPluginError } from './methodChannel';
+import {
+  MEDIA_CHANNEL,
+  type MethodChannelFactory,
+  MissingPluginError,
+  VIDEO_TRIM_CHANNEL,
+} from './methodChannel';
 import type { ChannelHandler, ChannelHandlers } from './methodChannelHandlers';
 import { microphoneHandlers, type PcmCapture } from './pcmCapture';
+import { audioExtractHandlers, videoTrimHandlers } from './videoWorkHandlers';
 
 export interface AndroidChannelPorts {
   readonly files: FileStore;
@@ -15,8 +21,8 @@ export interface AndroidChannelPorts {
 
 /**
  * The app's own channels on the phone, each method answered in TypeScript by the module that serves it.
- * A method missing from the table (one-click login, the payment apps, on-device video work, the
- * watermark renderer) raises `MissingPluginError`, which its callers handle as a native side without it.
+ * A method missing from the table (one-click login, the payment apps, the watermark renderer, the copy
+ * of a gallery video) raises `MissingPluginError`, which its callers handle as a native side without it.
  */
 export function createMethodChannelFactory(ports: AndroidChannelPorts): MethodChannelFactory {
   const channels = new Map<string, ReadonlyMap<string, ChannelHandler>>([
@@ -28,8 +34,10 @@ export function createMethodChannelFactory(ports: AndroidChannelPorts): MethodCh
         microphoneHandlers(ports.pcm),
         audioPlaybackHandlers(ports.files),
         deviceHandlers(),
+        audioExtractHandlers(),
       ),
     ],
+    [VIDEO_TRIM_CHANNEL, table(videoTrimHandlers())],
   ]);
   return (name) => ({
     name,

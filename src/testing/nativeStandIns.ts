@@ -7,3 +7,4 @@ import './native/expoDocumentPickerForChannels';
 import './native/expoFileSystemForChannels';
 import './native/expoMediaLibraryForChannels';
 import './native/expoNavigationBar';
+import './native/reactNativeVideoTrim';
