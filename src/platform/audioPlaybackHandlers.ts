@@ -1,9 +1,8 @@
 import { type AudioPlayer, type AudioStatus, createAudioPlayer } from 'expo-audio';
 
 import type { FileStore } from './fileStore';
-import { causeOf } from './mediaSaveHandlers';
 import { PlatformChannelError } from './methodChannel';
-import type { ChannelHandlers } from './methodChannelHandlers';
+import { causeOf, type ChannelHandlers } from './methodChannelHandlers';
 
 export const AUDIO_UNREADABLE = 'audio-unreadable';
 const UNREADABLE_MESSAGE = '无法读取该音频文件';

@@ -1,8 +1,9 @@
-import { Directory } from 'expo-file-system';
+import { Directory, File, Paths } from 'expo-file-system';
+import { uuid } from 'expo-modules-core';
 
-import { causeOf } from './mediaSaveHandlers';
+import { fileAt } from './fileStoreImpl';
 import { PlatformChannelError } from './methodChannel';
-import type { ChannelHandlers } from './methodChannelHandlers';
+import { causeOf, type ChannelHandlers, extensionOf, savedFileName } from './methodChannelHandlers';
 
 export const FILE_SAVE_CANCELLED = 'file-save-cancelled';
 export const FILE_SAVE_FAILED = 'file-save-failed';
@@ -13,52 +14,84 @@ const ARGUMENTS_MESSAGE = '保存内容无效';
 
 /** The system folder picker opens in the phone's download folder. */
 const DOWNLOADS_TREE = 'content://com.android.externalstorage.documents/document/primary%3ADownload';
-
-/**
- * The picker's storage names a file by its type and adds the matching extension when they disagree, so
- * a type it does not know goes as plain bytes and the name stays as the caller gave it.
- */
-const MIME_TYPES: ReadonlyMap<string, string> = new Map([
-  ['pdf', 'application/pdf'],
-  ['txt', 'text/plain'],
-  ['srt', 'application/x-subrip'],
-  ['docx', 'application/vnd.openxmlformats-officedocument.wordprocessingml.document'],
-]);
-const ANY_BYTES = 'application/octet-stream';
 /** The code the file system module rejects with when the person closes the picker. */
 const PICKER_CANCELLED = 'ERR_PICKER_CANCELLED';
 
 /**
- * Android lets no app write other files into the shared download folder by itself: the person picks the
- * folder (the picker opens in "Download"), the file is written there, and its address is the receipt. A
- * closed picker saved nothing, which the caller hears as an error rather than a silent success.
+ * The saves into the download folder. Android lets no app put other files or videos into the shared
+ * download folder by itself: the person picks the folder (the picker opens in "Download"), the file is
+ * copied there under the caller's name (the storage adds " (1)" on a clash), and the new document's
+ * address is the receipt. A closed picker saved nothing, which the caller hears as an error rather than a
+ * silent success.
  */
 export function downloadSaveHandlers(): ChannelHandlers {
   return {
     saveFile: async (args) => {
-      const { fileName, bytes } = args;
-      if (typeof fileName !== 'string' || fileName.trim() === '' || !(bytes instanceof Uint8Array)) {
-        throw new PlatformChannelError(FILE_SAVE_FAILED, ARGUMENTS_MESSAGE);
-      }
-      const folder = await Directory.pickDirectoryAsync(DOWNLOADS_TREE).catch((error: unknown) => {
-        const cause = causeOf(error);
-        if (cause.code === PICKER_CANCELLED) {
-          throw new PlatformChannelError(FILE_SAVE_CANCELLED, CANCELLED_MESSAGE, cause);
-        }
-        throw new PlatformChannelError(FILE_SAVE_FAILED, FAILED_MESSAGE, cause);
-      });
-      try {
-        const file = folder.createFile(fileName.replace(/[/\\\u0000]/g, '_'), mimeTypeOf(fileName));
-        file.write(bytes);
-        return file.uri;
-      } catch (error) {
-        throw new PlatformChannelError(FILE_SAVE_FAILED, FAILED_MESSAGE, causeOf(error));
-      }
+      const bytes = args.bytes;
+      if (!(bytes instanceof Uint8Array)) throw invalidArguments();
+      return saveIntoPickedFolder(savedFileName(args.fileName, null), (staged) => staged.write(bytes));
+    },
+    saveMediaPath: async (args) => {
+      const source = args.path;
+      if (typeof source !== 'string' || source.trim() === '') throw invalidArguments();
+      const name = savedFileName(args.fileName, extensionOf(source));
+      return saveIntoPickedFolder(name, (staged) => fileAt(source).copy(staged));
     },
   };
 }
 
-function mimeTypeOf(fileName: string): string {
-  const dot = fileName.lastIndexOf('.');
-  return (dot > 0 && MIME_TYPES.get(fileName.slice(dot + 1).toLowerCase())) || ANY_BYTES;
+/**
+ * The staged file goes through the library's copy, which streams it and names its type by extension. The
+ * copy refuses a name the folder already has, so a clash is saved beside it as "name (1).ext", the way
+ * the phone's own downloads name theirs.
+ */
+async function saveIntoPickedFolder(
+  name: string,
+  stage: (staged: File) => void | Promise<void>,
+): Promise<string | null> {
+  const folder = await pickFolder();
+  const staging = new Directory(Paths.cache, `download-save-${uuid.v4()}`);
+  try {
+    const before = folder.list();
+    staging.create();
+    const staged = new File(staging, freeName(name, new Set(before.map((entry) => entry.name))));
+    await stage(staged);
+    await staged.copy(folder);
+    const known = new Set(before.map((entry) => entry.uri));
+    // Only the document the copy added proves the save; without one the caller asks the person to look.
+    return folder.list().find((entry) => !known.has(entry.uri))?.uri ?? null;
+  } catch (error) {
+    throw new PlatformChannelError(FILE_SAVE_FAILED, FAILED_MESSAGE, causeOf(error));
+  } finally {
+    try {
+      if (staging.exists) staging.delete();
+    } catch {
+      // A staging folder left in the cache costs nothing the save has not already done.
+    }
+  }
+}
+
+function freeName(name: string, taken: ReadonlySet<string>): string {
+  if (!taken.has(name)) return name;
+  const extension = extensionOf(name) ?? '';
+  const base = name.slice(0, name.length - extension.length);
+  let counter = 1;
+  while (taken.has(`${base} (${counter})${extension}`)) counter += 1;
+  return `${base} (${counter})${extension}`;
+}
+
+async function pickFolder(): Promise<Directory> {
+  try {
+    return await Directory.pickDirectoryAsync(DOWNLOADS_TREE);
+  } catch (error) {
+    const cause = causeOf(error);
+    if (cause.code === PICKER_CANCELLED) {
+      throw new PlatformChannelError(FILE_SAVE_CANCELLED, CANCELLED_MESSAGE, cause);
+    }
+    throw new PlatformChannelError(FILE_SAVE_FAILED, FAILED_MESSAGE, cause);
+  }
+}
+
+function invalidArguments(): PlatformChannelError {
+  return new PlatformChannelError(FILE_SAVE_FAILED, ARGUMENTS_MESSAGE);
 }

@@ -2,7 +2,7 @@ import { createAssetAsync, getPermissionsAsync, requestPermissionsAsync } from '
 
 import type { FileStore } from './fileStore';
 import { PlatformChannelError } from './methodChannel';
-import type { ChannelHandlers } from './methodChannelHandlers';
+import { causeOf, type ChannelHandlers, extensionOf, savedFileName } from './methodChannelHandlers';
 
 export const GALLERY_PERMISSION_DENIED = 'gallery-permission-denied';
 export const GALLERY_SAVE_FAILED = 'gallery-save-failed';
@@ -23,17 +23,16 @@ export function mediaSaveHandlers(files: FileStore): ChannelHandlers {
     saveImage: async (args) => {
       const bytes = args.bytes;
       if (!(bytes instanceof Uint8Array) || bytes.length === 0) throw invalidArguments();
-      return saveStaged(files, stagedName(args.fileName, '.png'), (path) => files.writeBytes(path, bytes));
+      return saveStaged(files, savedFileName(args.fileName, '.png'), (path) => files.writeBytes(path, bytes));
     },
     saveVideoPath: (args) => saveLocalFile(files, args),
-    saveMediaPath: (args) => saveLocalFile(files, args),
   };
 }
 
 function saveLocalFile(files: FileStore, args: Readonly<Record<string, unknown>>): Promise<string> {
   const source = args.path;
   if (typeof source !== 'string' || source.trim() === '') throw invalidArguments();
-  const name = stagedName(args.fileName, extensionOf(source) ?? '.mp4');
+  const name = savedFileName(args.fileName, extensionOf(source) ?? '.mp4');
   return saveStaged(files, name, (path) => files.copyFile(source, path));
 }
 
@@ -63,29 +62,6 @@ async function requireWritePermission(): Promise<void> {
   throw new PlatformChannelError(GALLERY_PERMISSION_DENIED, PERMISSION_DENIED_MESSAGE);
 }
 
-/**
- * The callers pass a cleaned name, but the name becomes a path here, so a separator or a bare dot name
- * cannot leave the staging folder. The library refuses a file without an extension, so one is added.
- */
-function stagedName(fileName: unknown, fallbackExtension: string): string {
-  const text = typeof fileName === 'string' ? fileName.trim().replace(/[/\\\u0000]/g, '_') : '';
-  const name = /^\.*$/.test(text) ? 'quillaroon-result' : text;
-  return extensionOf(name) === null ? `${name}${fallbackExtension}` : name;
-}
-
-function extensionOf(path: string): string | null {
-  const name = path.slice(path.lastIndexOf('/') + 1);
-  const dot = name.lastIndexOf('.');
-  return dot > 0 && dot < name.length - 1 ? name.slice(dot) : null;
-}
-
 function invalidArguments(): PlatformChannelError {
   return new PlatformChannelError(SAVE_ARGUMENTS_INVALID, ARGUMENTS_MESSAGE);
-}
-
-/** The library's own code and text, kept for the logs beside the message the user reads. */
-export function causeOf(error: unknown): { readonly code?: string; readonly message: string } {
-  const code = (error as { code?: unknown } | null)?.code;
-  const message = error instanceof Error ? error.message : String(error);
-  return typeof code === 'string' ? { code, message } : { message };
 }

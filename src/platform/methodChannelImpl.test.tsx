@@ -73,7 +73,6 @@ describe('gallery saves over the media library', () => {
   it.each([
     ['saveImage', (path: string) => ({ fileName: 'cover 1.png', bytes: PNG }), 'cover 1.png'],
     ['saveVideoPath', (path: string) => ({ fileName: 'result.mp4', path }), 'result.mp4'],
-    ['saveMediaPath', (path: string) => ({ fileName: 'clip', path }), 'clip.mp4'],
   ] as const)(
     '%s creates the asset under its name and answers with its address',
     async (method, args, name) => {
@@ -140,19 +139,47 @@ describe('gallery saves over the media library', () => {
   });
 });
 
-describe('saving a file into a folder the person picks', () => {
+describe('saving into a folder the person picks', () => {
   const PICKED = 'file:///mock/document/Download/青柚剪';
+  const SOURCE = 'file:///mock/cache/download-1/result.mp4';
 
-  it('writes the bytes under the name into the picked folder, which the picker opened in Download', async () => {
+  /** The folder exists and is the one the person picks. */
+  function pickFolder(): ReturnType<typeof fileSystemNativeForChannels> {
     const native = fileSystemNativeForChannels();
     new Directory(PICKED).create({ intermediates: true });
     native.pickedDirectory = PICKED;
+    return native;
+  }
 
-    const receipt = await media.invoke('saveFile', { fileName: '发票 1.pdf', bytes: PNG });
+  it.each([
+    ['saveFile', { fileName: '发票 1.pdf', bytes: PNG }, '发票 1.pdf'],
+    ['saveMediaPath', { fileName: 'clip', path: '/mock/cache/download-1/result.mp4' }, 'clip.mp4'],
+  ])(
+    '%s copies under the name into the picked folder, which opened in Download',
+    async (method, args, name) => {
+      const native = pickFolder();
+      new Directory('file:///mock/cache/download-1').create();
+      new File(SOURCE).write(PNG);
 
-    expect(decodeURI(String(receipt))).toBe(`${PICKED}/发票 1.pdf`);
-    await expect(new File(String(receipt)).bytes()).resolves.toEqual(PNG);
-    expect(native.pickerStarts).toEqual([expect.stringMatching(/primary%3ADownload$/)]);
+      const receipt = await media.invoke(method, args);
+
+      expect(decodeURI(String(receipt))).toBe(`${PICKED}/${name}`);
+      await expect(new File(String(receipt)).bytes()).resolves.toEqual(PNG);
+      expect(native.pickerStarts).toEqual([expect.stringMatching(/primary%3ADownload$/)]);
+      // Only the caller's download and the saved file are left.
+      expect(new Directory('file:///mock/cache').list().map((entry) => entry.name)).toEqual(['download-1']);
+    },
+  );
+
+  it('a name the folder already has is saved beside it, and the older file stays', async () => {
+    pickFolder();
+    new File(`${PICKED}/a.txt`).write('older');
+    new File(`${PICKED}/a (1).txt`).write('old');
+
+    const receipt = await media.invoke('saveFile', { fileName: 'a.txt', bytes: PNG });
+
+    expect(decodeURI(String(receipt))).toBe(`${PICKED}/a (2).txt`);
+    await expect(new File(`${PICKED}/a.txt`).text()).resolves.toBe('older');
   });
 
   it('a closed picker saves nothing and is no success', async () => {
@@ -162,12 +189,14 @@ describe('saving a file into a folder the person picks', () => {
     });
   });
 
-  it('a folder that cannot take the file is a save failure', async () => {
-    fileSystemNativeForChannels().pickedDirectory = 'file:///mock/document/gone';
+  it.each([
+    ['a folder that is gone', { fileName: 'a.srt', bytes: PNG }, 'file:///mock/document/gone'],
+    ['a source that is gone', { fileName: 'a.mp4', path: '/mock/cache/none.mp4' }, PICKED],
+  ])('%s is a save failure', async (_case, args, folder) => {
+    pickFolder().pickedDirectory = folder;
+    const method = 'bytes' in args ? 'saveFile' : 'saveMediaPath';
 
-    await expect(media.invoke('saveFile', { fileName: 'a.srt', bytes: PNG })).rejects.toMatchObject({
-      code: FILE_SAVE_FAILED,
-    });
+    await expect(media.invoke(method, args)).rejects.toMatchObject({ code: FILE_SAVE_FAILED });
   });
 });
 

@@ -4,9 +4,8 @@ import { getRecordingPermissionsAsync, requestRecordingPermissionsAsync } from '
 import AudioModule from 'expo-audio/build/AudioModule';
 import type { AudioStream, AudioStreamBuffer } from 'expo-audio/build/AudioStream.types';
 
-import { causeOf } from './mediaSaveHandlers';
 import { PlatformChannelError } from './methodChannel';
-import type { ChannelHandlers } from './methodChannelHandlers';
+import { causeOf, type ChannelHandlers } from './methodChannelHandlers';
 
 /** What a capture delivers: 16-bit little-endian mono PCM at 16000 Hz, the format the WAV writer packs. */
 export const PCM_SAMPLE_RATE = 16000;

@@ -1,8 +1,7 @@
 import { extractAudio, trim } from 'react-native-video-trim';
 
-import { causeOf } from './mediaSaveHandlers';
 import { PlatformChannelError } from './methodChannel';
-import type { ChannelHandlers } from './methodChannelHandlers';
+import { causeOf, type ChannelHandlers } from './methodChannelHandlers';
 
 export const NO_AUDIO_TRACK = 'no_audio_track';
 export const AUDIO_EXTRACT_FAILED = 'audio_extract_failed';
