@@ -1,6 +1,7 @@
 import { type AudioPlayer, type AudioStatus, createAudioPlayer } from 'expo-audio';
 
 import type { FileStore } from './fileStore';
+import { fileAt } from './fileStoreImpl';
 import { PlatformChannelError } from './methodChannel';
 import { causeOf, type ChannelHandlers } from './methodChannelHandlers';
 
@@ -11,11 +12,6 @@ const PLAYBACK_ARGUMENTS_MESSAGE = '没有可播放的录音';
 const STATUS_EVENT = 'playbackStatusUpdate';
 /** A file the player has not opened by then will not open; the caller gives up at the same time. */
 const MEASURE_LIMIT_MS = 20_000;
-
-/** A local path as the player takes it: a file address, each path segment escaped. */
-export function fileUriOf(path: string): string {
-  return `file://${encodeURI(path)}`;
-}
 
 /**
  * The recording preview and the audio measure over the audio module. The preview plays one WAV at a time
@@ -43,7 +39,7 @@ export function audioPlaybackHandlers(files: FileStore): ChannelHandlers {
       const dir = await files.createTempDir('sound-preview-');
       const path = `${dir}/preview.wav`;
       await files.writeBytes(path, bytes);
-      const player = createAudioPlayer(fileUriOf(path));
+      const player = createAudioPlayer(fileAt(path).uri);
       preview = { player, dir };
       player.play();
       return null;
@@ -66,7 +62,7 @@ export function audioPlaybackHandlers(files: FileStore): ChannelHandlers {
 
 /** The length the player reports once it has opened the file, in whole milliseconds. */
 function measureDurationMs(path: string): Promise<number> {
-  const player = createAudioPlayer(fileUriOf(path));
+  const player = createAudioPlayer(fileAt(path).uri);
   return new Promise<number>((resolve, reject) => {
     let settled = false;
     const finish = (outcome: () => void): void => {

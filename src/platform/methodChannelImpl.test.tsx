@@ -230,15 +230,17 @@ describe('recording preview and audio measure over the audio module', () => {
   });
 
   it('picks an audio file into a local path and measures it', async () => {
-    const picked = `${files.tempDir}/DocumentPicker/朗读 1.wav`;
+    const picked = `${files.tempDir}/DocumentPicker/朗读 #1.wav`;
     await files.makeDir(`${files.tempDir}/DocumentPicker`);
     await files.writeBytes(picked, silentWav(2.25));
     const picker = documentPickerNativeForChannels();
-    picker.next = { uri: `file://${encodeURI(picked)}`, name: '朗读 1.wav', mimeType: 'audio/x-wav' };
+    // As the picker's file address names it: each path segment escaped.
+    const uri = `file://${picked.split('/').map(encodeURIComponent).join('/')}`;
+    picker.next = { uri, name: '朗读 #1.wav', mimeType: 'audio/x-wav' };
 
     const reply = (await media.invoke('pickAudio')) as { path: string };
 
-    expect(reply).toEqual({ path: picked, name: '朗读 1.wav', mimeType: 'audio/x-wav' });
+    expect(reply).toEqual({ path: picked, name: '朗读 #1.wav', mimeType: 'audio/x-wav' });
     expect(picker.calls).toEqual([
       expect.objectContaining({ type: ['audio/*'], copyToCacheDirectory: true }),
     ]);

@@ -26,7 +26,8 @@ function wavSeconds(uri: string): number | null {
   if (!uri.startsWith('file://')) return null;
   let bytes: Buffer;
   try {
-    bytes = readFileSync(decodeURI(uri.slice('file://'.length)));
+    // Read as the native side parses the address: a bare "#" starts a fragment, not a name.
+    bytes = readFileSync(decodeURIComponent(new URL(uri).pathname));
   } catch {
     return null;
   }
