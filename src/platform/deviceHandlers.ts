@@ -2,6 +2,7 @@ import { getDocumentAsync } from 'expo-document-picker';
 import { NavigationBar } from 'expo-navigation-bar';
 import { BackHandler, StatusBar } from 'react-native';
 
+import { pathOf } from './fileStoreImpl';
 import type { ChannelHandlers } from './methodChannelHandlers';
 
 /**
@@ -15,7 +16,7 @@ export function deviceHandlers(): ChannelHandlers {
       const result = await getDocumentAsync({ type: 'audio/*', copyToCacheDirectory: true });
       const asset = result.canceled ? undefined : result.assets[0];
       if (!asset) return null;
-      return { path: localPathOf(asset.uri), name: asset.name, mimeType: asset.mimeType ?? null };
+      return { path: pathOf(asset.uri), name: asset.name, mimeType: asset.mimeType ?? null };
     },
     // The home screen is dark: light icons on both bars.
     setHomeSystemBars: async () => {
@@ -28,8 +29,4 @@ export function deviceHandlers(): ChannelHandlers {
       return null;
     },
   };
-}
-
-function localPathOf(uri: string): string {
-  return uri.startsWith('file://') ? decodeURIComponent(uri.slice('file://'.length)) : uri;
 }

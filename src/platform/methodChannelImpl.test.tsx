@@ -1,5 +1,5 @@
 import { Directory, File } from 'expo-file-system';
-import { StatusBar } from 'react-native';
+import { BackHandler, StatusBar } from 'react-native';
 
 import { type AudioNative, audioNative } from '@/testing/native/expoAudio';
 import { documentPickerNativeForChannels } from '@/testing/native/expoDocumentPickerForChannels';
@@ -333,6 +333,14 @@ describe('the rest of the media channel', () => {
 
     expect(setBarStyle).toHaveBeenCalledWith('light-content');
     expect(navigationBarNative().styles).toEqual(['light']);
+  });
+
+  it('leaves the app through the system back handler', async () => {
+    const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
+
+    await expect(media.invoke('finishAndRemoveTask')).resolves.toBeNull();
+
+    expect(exitApp).toHaveBeenCalledTimes(1);
   });
 
   it.each([
