@@ -13,6 +13,7 @@ import { createMediaLibrary } from './mediaLibraryImpl';
 import { createMediaPicker } from './mediaPickerImpl';
 import { createMethodChannelFactory } from './methodChannelImpl';
 import { createPackageInfo } from './packageInfoImpl';
+import { PcmCapture } from './pcmCapture';
 import type { Platform, PlatformSettings } from './platform';
 import { createSecureRandom } from './randomImpl';
 import { createSecureStore } from './secureStoreImpl';
@@ -30,7 +31,8 @@ import { createViewCapture } from './viewCaptureImpl';
 
 export function createPlatform(settings: PlatformSettings): Platform {
   const files = createFileStore();
-  const channel = createMethodChannelFactory();
+  const pcm = new PcmCapture();
+  const channel = createMethodChannelFactory({ files, pcm });
   return {
     fetch: platformFetch(),
     transfer: createTransfer(files),
@@ -38,7 +40,7 @@ export function createPlatform(settings: PlatformSettings): Platform {
     digest: createDigest(files),
     secureStore: createSecureStore(),
     channel,
-    events: createEventChannelFactory(),
+    events: createEventChannelFactory(pcm),
     packageInfo: createPackageInfo(),
     appLifecycle: createAppLifecycle(),
     mediaLibrary: createMediaLibrary(),

@@ -1,4 +1,4 @@
-/** The app's own native channels, answered on Android by one native module. */
+/** The app's own native channels; on Android each method is answered by the module that serves it. */
 export interface MethodChannel {
   readonly name: string;
   /** The native reply, or null when the method answers with nothing. */

@@ -1,43 +1,55 @@
-import { requireOptionalNativeModule } from 'expo-modules-core';
+import { audioPlaybackHandlers } from './audioPlaybackHandlers';
+import { deviceHandlers } from './deviceHandlers';
+import { downloadSaveHandlers } from './downloadSaveHandler';
+import type { FileStore } from './fileStore';
+import { mediaSaveHandlers } from './mediaSaveHandlers';
+import {
+  MEDIA_CHANNEL,
+  type MethodChannelFactory,
+  MissingPluginError,
+  VIDEO_TRIM_CHANNEL,
+} from './methodChannel';
+import type { ChannelHandler, ChannelHandlers } from './methodChannelHandlers';
+import { microphoneHandlers, type PcmCapture } from './pcmCapture';
+import { audioExtractHandlers, videoTrimHandlers } from './videoWorkHandlers';
 
-import { type MethodChannelFactory, MissingPluginError, PlatformChannelError } from './methodChannel';
-
-/** The one native module that answers every channel of the app. */
-interface ChannelsModule {
-  invoke(channel: string, method: string, args: Readonly<Record<string, unknown>>): Promise<unknown>;
+export interface AndroidChannelPorts {
+  readonly files: FileStore;
+  /** The capture whose pieces the PCM event channel delivers. */
+  readonly pcm: PcmCapture;
 }
 
-const MODULE_NAME = 'QuillaroonChannels';
-
-/** The code the native module rejects with when it has no handler for a channel and method. */
-export const UNKNOWN_METHOD_CODE = 'ERR_UNKNOWN_METHOD';
-
 /**
- * The native side is an Expo module: `requireOptionalNativeModule` gives null rather than throwing when
- * a build lacks it, which is exactly "no handler", and its rejections arrive as coded errors whose code
- * is the channel's own error code. The bridge's `NativeModules` would give neither for free.
+ * The app's own channels on the phone, each method answered in TypeScript by the module that serves it.
+ * A method missing from the table (one-click login, the payment apps, the watermark renderer, the copy
+ * of a gallery video) raises `MissingPluginError`, which its callers handle as a native side without it.
  */
-export function createMethodChannelFactory(): MethodChannelFactory {
-  const nativeModule = requireOptionalNativeModule<ChannelsModule>(MODULE_NAME);
+export function createMethodChannelFactory(ports: AndroidChannelPorts): MethodChannelFactory {
+  const channels = new Map<string, ReadonlyMap<string, ChannelHandler>>([
+    [
+      MEDIA_CHANNEL,
+      table(
+        mediaSaveHandlers(ports.files),
+        downloadSaveHandlers(),
+        microphoneHandlers(ports.pcm),
+        audioPlaybackHandlers(ports.files),
+        deviceHandlers(),
+        audioExtractHandlers(),
+      ),
+    ],
+    [VIDEO_TRIM_CHANNEL, table(videoTrimHandlers())],
+  ]);
   return (name) => ({
     name,
     invoke: async (method, args) => {
-      if (nativeModule === null) throw new MissingPluginError(name, method);
-      try {
-        return (await nativeModule.invoke(name, method, args ?? {})) ?? null;
-      } catch (error) {
-        throw toChannelError(error, name, method);
-      }
+      const handler = channels.get(name)?.get(method);
+      if (!handler) throw new MissingPluginError(name, method);
+      return (await handler(args ?? {})) ?? null;
     },
   });
 }
 
-function toChannelError(error: unknown, channel: string, method: string): unknown {
-  if (!isCodedError(error)) return error;
-  if (error.code === UNKNOWN_METHOD_CODE) return new MissingPluginError(channel, method);
-  return new PlatformChannelError(error.code, error.message, error.info);
-}
-
-function isCodedError(error: unknown): error is Error & { readonly code: string; readonly info?: unknown } {
-  return error instanceof Error && typeof (error as { code?: unknown }).code === 'string';
+/** A map, so that a method name such as "constructor" never reaches an object's prototype. */
+function table(...groups: readonly ChannelHandlers[]): ReadonlyMap<string, ChannelHandler> {
+  return new Map(groups.flatMap((group) => Object.entries(group)));
 }

@@ -1,10 +1,7 @@
 import { createHash } from 'node:crypto';
-import { requireOptionalNativeModule } from 'expo-modules-core';
 
 import { createFileStore } from '@/platform/fileStoreImpl.web';
 import { MEDIA_CHANNEL, MissingPluginError, PlatformChannelError } from '@/platform/methodChannel';
-// The linter resolves platform files as the web bundler does, so it takes both for the browser file.
-import { createMethodChannelFactory as createAndroidChannels } from '@/platform/methodChannelImpl';
 import {
   createMethodChannelFactory as createWebChannels,
   webSavedMedia,
@@ -19,8 +16,6 @@ import {
   saveMediaToDownloads,
   saveVideoToGallery,
 } from './mediaChannelHandle';
-
-jest.mock('expo-modules-core', () => ({ requireOptionalNativeModule: jest.fn() }));
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47]);
 const VIDEO_PATH = '/data/cache/download-1/result.mp4';
@@ -152,72 +147,6 @@ describe('channel errors', () => {
       await expect(saving).rejects.toBeInstanceOf(MissingPluginError);
     },
   );
-});
-
-describe('over the Android channel', () => {
-  const lookUp = jest.mocked(requireOptionalNativeModule);
-  const nativeModule = { invoke: jest.fn<Promise<unknown>, [string, string, Record<string, unknown>]>() };
-
-  beforeEach(() => {
-    lookUp.mockReset().mockReturnValue(nativeModule);
-    nativeModule.invoke.mockReset();
-  });
-
-  function codedError(code: string, message: string): Error {
-    return Object.assign(new Error(message), { code, info: { reason: 'test' } });
-  }
-
-  it('invokes the one native module with the channel, method and arguments', async () => {
-    nativeModule.invoke.mockResolvedValue('content://media/3');
-
-    const handle = new MediaChannelHandle(createAndroidChannels());
-
-    await expect(saveImageToGallery(handle, PNG, 'a.png')).resolves.toBe('content://media/3');
-    expect(lookUp).toHaveBeenCalledWith('QuillaroonChannels');
-    expect(nativeModule.invoke).toHaveBeenCalledWith(MEDIA_CHANNEL, 'saveImage', {
-      fileName: 'a.png',
-      bytes: PNG,
-    });
-  });
-
-  it('turns a coded native rejection into a platform-channel error that reaches the caller', async () => {
-    nativeModule.invoke.mockRejectedValue(codedError('permission-denied', '没有相册权限'));
-
-    const saving = saveVideoToGallery(new MediaChannelHandle(createAndroidChannels()), {
-      fileName: 'a.mp4',
-      path: VIDEO_PATH,
-    });
-
-    await expect(saving).rejects.toBeInstanceOf(PlatformChannelError);
-    await expect(saving).rejects.toMatchObject({
-      code: 'permission-denied',
-      message: '没有相册权限',
-      details: { reason: 'test' },
-    });
-  });
-
-  it('treats an undefined native reply as no receipt', async () => {
-    nativeModule.invoke.mockResolvedValue(undefined);
-
-    const saving = saveMediaToDownloads(new MediaChannelHandle(createAndroidChannels()), 'a.pdf', VIDEO_PATH);
-
-    await expect(saving).rejects.toMatchObject({ code: 'file-save-unconfirmed' });
-  });
-
-  it.each<[string, () => void]>([
-    ['the native module is missing', () => lookUp.mockReturnValue(null)],
-    [
-      'the native module does not know the method',
-      () => nativeModule.invoke.mockRejectedValue(codedError('ERR_UNKNOWN_METHOD', 'no')),
-    ],
-  ])('reports a missing handler when %s', async (_case, arrange) => {
-    arrange();
-
-    const saving = saveImageToGallery(new MediaChannelHandle(createAndroidChannels()), PNG, 'a.png');
-
-    await expect(saving).rejects.toBeInstanceOf(MissingPluginError);
-    await expect(saving).rejects.toMatchObject({ channel: MEDIA_CHANNEL, method: 'saveImage' });
-  });
 });
 
 describe('in the browser preview', () => {

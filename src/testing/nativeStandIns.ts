@@ -2,5 +2,11 @@
  * Every native stand-in of the view-project tests, loaded once before the libraries ask for their
  * modules (see nativeBoundary.ts). A stand-in file registers itself with `registerNativeStandIn`.
  */
+import './native/expoAudio';
+import './native/expoDocumentPickerForChannels';
 import './native/expoFetch';
 import './native/expoFileSystem';
+import './native/expoFileSystemForChannels';
+import './native/expoMediaLibraryForChannels';
+import './native/expoNavigationBar';
+import './native/reactNativeVideoTrim';
