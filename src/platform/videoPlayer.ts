@@ -1,3 +1,5 @@
+import { fileUriOf } from './fileUri';
+
 /** Request headers of a network video, names as given. */
 export type VideoRequestHeaders = Readonly<Record<string, string>>;
 
@@ -34,7 +36,7 @@ export function localVideoFile(path: string): LocalVideoFile {
 export function videoSourceUri(source: VideoSource): string {
   if (source.kind === 'network') return source.uri;
   if (/^[a-z][a-z0-9+.-]*:/i.test(source.path)) return source.path;
-  return `file://${source.path.split('/').map(encodeURIComponent).join('/')}`;
+  return fileUriOf(source.path);
 }
 
 /** What a player shows and reports; a new object whenever something in it changes. */

@@ -2,4 +2,6 @@
  * Every native stand-in of the view-project tests, loaded once before the libraries ask for their
  * modules (see nativeBoundary.ts). A stand-in file registers itself with `registerNativeStandIn`.
  */
+import './native/expoMediaLibrary';
+
 export {};
