@@ -59,8 +59,11 @@ function forwarding(moduleName: string): object {
   );
 }
 
+/** A class keeps a prototype that cannot be replaced, also when Babel has turned it into a function. */
 function isClass(value: unknown): boolean {
-  return typeof value === 'function' && /^class[\s{]/.test(Function.prototype.toString.call(value));
+  return (
+    typeof value === 'function' && Object.getOwnPropertyDescriptor(value, 'prototype')?.writable === false
+  );
 }
 
 interface ExpoGlobal {
