@@ -5,5 +5,6 @@
 import './native/expoFileSystem';
 import './native/expoImagePicker';
 import './native/expoMediaLibrary';
+import './native/expoVideoThumbnails';
 
 export {};
