@@ -5,6 +5,7 @@
 import './native/expoFileSystem';
 import './native/expoImagePicker';
 import './native/expoMediaLibrary';
+import './native/expoSecureStore';
 import './native/expoVideoThumbnails';
 
 export {};
