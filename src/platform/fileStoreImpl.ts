@@ -4,7 +4,10 @@ import { uuid } from 'expo-modules-core';
 import type { FileEntry, FileStore } from './fileStore';
 import { fileUriOf } from './fileUri';
 
-/** The app's files over expo-file-system; the rest of the app only sees absolute paths. */
+/**
+ * The app's files over expo-file-system; the rest of the app only sees absolute paths. The library reads
+ * paths as java.io.File does, following links, and offers no way to see one, so links are followed.
+ */
 export function createFileStore(): FileStore {
   return {
     supportDir: pathOf(Paths.document.uri),
