@@ -6,6 +6,7 @@ import './native/expoFileSystem';
 import './native/expoImagePicker';
 import './native/expoMediaLibrary';
 import './native/expoSecureStore';
+import './native/expoVideo';
 import './native/expoVideoThumbnails';
 
 export {};
