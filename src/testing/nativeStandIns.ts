@@ -2,6 +2,7 @@
  * Every native stand-in of the view-project tests, loaded once before the libraries ask for their
  * modules (see nativeBoundary.ts). A stand-in file registers itself with `registerNativeStandIn`.
  */
+import './native/expoDocumentPicker';
 import './native/expoFileSystem';
 import './native/expoImagePicker';
 import './native/expoMediaLibrary';

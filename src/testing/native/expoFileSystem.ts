@@ -4,6 +4,7 @@ import * as path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 import { nativeStandIn, registerNativeStandIn } from '../nativeBoundary';
+import { codedError } from './codedError';
 
 /**
  * The file-system module's native side over a real folder of this machine: the app's document and cache
@@ -17,10 +18,6 @@ export interface FileSystemStandIn {
   readonly cacheDirectory: string;
   /** Absolute paths of the app's files that the module deleted, in order. */
   readonly deleted: string[];
-}
-
-function coded(code: string, message: string): Error {
-  return Object.assign(new Error(message), { code });
 }
 
 const standIn = () => nativeStandIn<FileSystemStandIn>('FileSystem');
@@ -62,7 +59,7 @@ class FileSystemFile {
   }
 
   validatePath(): void {
-    if (typeOf(this.uri) === 'dir') throw coded('ERR_INVALID_TYPE', `'${this.uri}' is a directory`);
+    if (typeOf(this.uri) === 'dir') throw codedError('ERR_INVALID_TYPE', `'${this.uri}' is a directory`);
   }
 
   get exists(): boolean {
@@ -90,7 +87,7 @@ class FileSystemFile {
   }
 
   delete(): void {
-    if (!this.exists) throw coded('ERR_UNABLE_TO_DELETE', `uri '${this.uri}' does not exist`);
+    if (!this.exists) throw codedError('ERR_UNABLE_TO_DELETE', `uri '${this.uri}' does not exist`);
     deleteRecursively(this.path);
   }
 
@@ -136,7 +133,7 @@ class FileSystemFile {
     const base = pathOfUri(destination.uri);
     const target = typeOf(destination.uri) === 'dir' ? path.join(base, path.basename(this.path)) : base;
     if (fs.existsSync(target) && !options?.overwrite)
-      throw coded('ERR_DESTINATION_ALREADY_EXISTS', 'Destination already exists');
+      throw codedError('ERR_DESTINATION_ALREADY_EXISTS', 'Destination already exists');
     return target;
   }
 }
@@ -177,7 +174,7 @@ class FileSystemDirectory {
   }
 
   validatePath(): void {
-    if (typeOf(this.uri) === 'file') throw coded('ERR_INVALID_TYPE', `'${this.uri}' is a file`);
+    if (typeOf(this.uri) === 'file') throw codedError('ERR_INVALID_TYPE', `'${this.uri}' is a file`);
   }
 
   get exists(): boolean {
@@ -190,7 +187,7 @@ class FileSystemDirectory {
   }
 
   delete(): void {
-    if (!this.exists) throw coded('ERR_UNABLE_TO_DELETE', `uri '${this.uri}' does not exist`);
+    if (!this.exists) throw codedError('ERR_UNABLE_TO_DELETE', `uri '${this.uri}' does not exist`);
     deleteRecursively(pathOfUri(this.uri));
   }
 

@@ -1,4 +1,5 @@
 import { registerNativeStandIn } from '../nativeBoundary';
+import { codedError } from './codedError';
 
 /** One row of the media store as the module's cursor reads it; `path` is the DATA column, which may be null. */
 export interface MediaStoreRow {
@@ -31,11 +32,6 @@ const SORT_COLUMNS: Readonly<Record<string, keyof MediaStoreRow>> = {
   mediaType: 'mediaType',
   duration: 'durationMs',
 };
-
-/** A rejection as the module's coded exceptions reach JavaScript. */
-function coded(code: string, message: string): Error {
-  return Object.assign(new Error(message), { code });
-}
 
 /**
  * The media store side of the module: a cursor over `rows`, sorted and paged as the content resolver
@@ -93,9 +89,9 @@ function createMediaLibraryStandIn(): MediaLibraryStandIn & Record<string, unkno
       const order = options.sortBy.map((item) => {
         const [key, direction, ...rest] = String(item).split(' ');
         if (direction === undefined || rest.length > 0)
-          throw coded('ERR_UNABLE_TO_LOAD', 'Array sortBy in assetsOptions has invalid layout.');
+          throw codedError('ERR_UNABLE_TO_LOAD', 'Array sortBy in assetsOptions has invalid layout.');
         const column = SORT_COLUMNS[key];
-        if (!column) throw coded('ERR_UNABLE_TO_LOAD', `SortBy key ${key} is not supported!`);
+        if (!column) throw codedError('ERR_UNABLE_TO_LOAD', `SortBy key ${key} is not supported!`);
         return { column, sign: direction === 'ASC' ? 1 : -1 };
       });
       const types = options.mediaType.includes('all') ? null : options.mediaType;
@@ -122,7 +118,7 @@ function createMediaLibraryStandIn(): MediaLibraryStandIn & Record<string, unkno
     async getAssetInfoAsync(id: string, ...rest: unknown[]) {
       standIn.calls.push({ name: 'getAssetInfoAsync', args: [id, ...rest] });
       const row = standIn.rows.find((candidate) => candidate.id === id);
-      if (!row) throw coded('ERR_ASSET_QUERY', 'Could not get asset. Query returns null');
+      if (!row) throw codedError('ERR_ASSET_QUERY', 'Could not get asset. Query returns null');
       const asset = assetBundle(row);
       // The module answers with a list of one, the full info adding the local URI.
       return [{ ...asset, localUri: asset.uri }];

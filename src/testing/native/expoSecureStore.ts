@@ -1,4 +1,5 @@
 import { registerNativeStandIn } from '../nativeBoundary';
+import { codedError } from './codedError';
 
 interface StoreOptions {
   readonly keychainService?: string;
@@ -16,10 +17,6 @@ export interface SecureStoreStandIn {
   readonly prefs: Map<string, SecureStoreItem>;
 }
 
-function coded(code: string, message: string): Error {
-  return Object.assign(new Error(message), { code });
-}
-
 /**
  * The secure store's native side: items under the keychain-aware key the module makes of the keychain
  * service and the key, a null value refused as the module refuses it. The encryption itself is the
@@ -29,7 +26,8 @@ function createSecureStoreStandIn(): SecureStoreStandIn & Record<string, unknown
   const prefs = new Map<string, SecureStoreItem>();
   const keyOf = (key: string, options: StoreOptions) => `${options.keychainService ?? 'key_v1'}-${key}`;
   const set = (value: string | null, key: string, options: StoreOptions) => {
-    if (value === null) throw coded('ERR_SECURESTORE_WRITE', 'Could not write a null value to SecureStore');
+    if (value === null)
+      throw codedError('ERR_SECURESTORE_WRITE', 'Could not write a null value to SecureStore');
     prefs.set(keyOf(key, options), { value, requireAuthentication: options.requireAuthentication ?? false });
   };
   const get = (key: string, options: StoreOptions) => prefs.get(keyOf(key, options))?.value ?? null;

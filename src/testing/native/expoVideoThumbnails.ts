@@ -3,6 +3,7 @@ import * as path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 import { nativeStandIn, registerNativeStandIn } from '../nativeBoundary';
+import { codedError } from './codedError';
 import type { FileSystemStandIn } from './expoFileSystem';
 
 /** A video as the platform's media retriever sees it. */
@@ -21,10 +22,6 @@ export interface VideoThumbnailsStandIn {
   readonly calls: { readonly uri: string; readonly options: Record<string, unknown> }[];
 }
 
-function coded(code: string, message: string): Error {
-  return Object.assign(new Error(message), { code });
-}
-
 let written = 0;
 
 /** Answers as the module does: the key frame nearest the time, written as a JPEG of its own in the cache. */
@@ -34,11 +31,11 @@ function createVideoThumbnailsStandIn(): VideoThumbnailsStandIn {
     getThumbnail: async (uri: string, options: Record<string, unknown>) => {
       state.calls.push({ uri, options });
       const video = state.videos.get(uri) ?? { readable: false, keyFramesMs: [] };
-      if (video.permitted === false) throw coded('ERR_THUMBNAIL_FILE', "Can't read file");
+      if (video.permitted === false) throw codedError('ERR_THUMBNAIL_FILE', "Can't read file");
       const time = typeof options.time === 'number' ? options.time : 0;
       const last = video.keyFramesMs[video.keyFramesMs.length - 1];
       if (!video.readable || last === undefined || time > last + 1000)
-        throw coded('ERR_GENERATE_THUMBNAIL', 'Could not generate thumbnail');
+        throw codedError('ERR_GENERATE_THUMBNAIL', 'Could not generate thumbnail');
       const folder = path.join(
         fileURLToPath(nativeStandIn<FileSystemStandIn>('FileSystem').cacheDirectory),
         'VideoThumbnails',
