@@ -123,9 +123,6 @@ function createMediaLibraryStandIn(): MediaLibraryStandIn & Record<string, unkno
       // The module answers with a list of one, the full info adding the local URI.
       return [{ ...asset, localUri: asset.uri }];
     },
-    async presentPermissionsPickerAsync(...args: unknown[]) {
-      standIn.calls.push({ name: 'presentPermissionsPickerAsync', args });
-    },
     addListener: () => ({ remove: () => undefined }),
     removeListeners: () => undefined,
   };
