@@ -1,7 +1,7 @@
 import type { NativeVideoPlayer, NativeVideoSource, VideoStandIn } from '@/testing/native/expoVideo';
 import { nativeStandIn, resetNativeStandIns } from '@/testing/nativeBoundary';
 
-import { localVideoFile, networkVideo, VideoPlayerDisposedError,type VideoSource } from './videoPlayer';
+import { localVideoFile, networkVideo, VideoPlayerDisposedError, type VideoSource } from './videoPlayer';
 import { createVideoPlayers, expoPlayerOf } from './videoPlayerImpl';
 
 jest.mock('expo-modules-core', () =>
