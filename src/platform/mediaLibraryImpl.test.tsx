@@ -72,6 +72,20 @@ describe('the phone media library over the media store', () => {
     await expect(library.assetPage(albums[2], 0, 10)).resolves.toMatchObject([{ id: '2' }]);
   });
 
+  it('gives the file of a video, and nothing for an item that has left the store', async () => {
+    store().rows = [row('8', { mediaType: 'video', path: '/storage/DCIM/clip.mp4', filename: 'clip.mp4' })];
+    const library = createMediaLibrary();
+    const [video] = await library.assetPage({ ...allImages, requestType: 'videos' }, 0, 1);
+
+    await expect(library.file(video)).resolves.toBe('/storage/DCIM/clip.mp4');
+    await expect(library.title(video)).resolves.toBe('clip.mp4');
+    store().rows = [];
+    const gone = createMediaLibrary();
+    await expect(gone.originFile(video)).resolves.toBeNull();
+    await expect(gone.title(video)).resolves.toBeNull();
+    await expect(gone.thumbnail(video, 320, 320)).resolves.toBeNull();
+  });
+
   it.each([
     ['a plain name', '/storage/DCIM/a.jpg', 'file:///storage/DCIM/a.jpg'],
     [

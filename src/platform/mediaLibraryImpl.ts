@@ -40,10 +40,16 @@ const NEWEST_FIRST: ExpoMediaLibrary.SortByValue[] = [['creationTime', false]];
 export function createMediaLibrary(): MediaLibrary {
   const paths = new Map<string, string | null>();
 
-  const info = (asset: MediaAsset) => ExpoMediaLibrary.getAssetInfoAsync(asset.id);
-  const localPath = async (asset: MediaAsset) => pathOf((await info(asset)).localUri);
+  // The library answers nothing for an item that has left the store.
+  const info = async (asset: MediaAsset): Promise<ExpoMediaLibrary.AssetInfo | null> =>
+    (await ExpoMediaLibrary.getAssetInfoAsync(asset.id)) ?? null;
+  // The local URI comes only with a picture whose EXIF the module read; the URI names the same file.
+  const localPath = async (asset: MediaAsset) => {
+    const found = await info(asset);
+    return pathOf(found?.localUri ?? found?.uri);
+  };
   const pagedPath = async (asset: MediaAsset) =>
-    paths.has(asset.id) ? (paths.get(asset.id) ?? null) : pathOf((await info(asset)).uri);
+    paths.has(asset.id) ? (paths.get(asset.id) ?? null) : pathOf((await info(asset))?.uri);
 
   return {
     requestPermission: async (type) =>
@@ -65,7 +71,7 @@ export function createMediaLibrary(): MediaLibrary {
     },
     originFile: localPath,
     file: localPath,
-    title: async (asset) => (await info(asset)).filename || null,
+    title: async (asset) => (await info(asset))?.filename || null,
     openSettings: () => Linking.openSettings(),
     presentLimitedAccessSelection: () => ExpoMediaLibrary.presentPermissionsPickerAsync(['photo', 'video']),
   };

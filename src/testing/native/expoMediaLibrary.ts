@@ -118,10 +118,12 @@ function createMediaLibraryStandIn(): MediaLibraryStandIn & Record<string, unkno
     async getAssetInfoAsync(id: string, ...rest: unknown[]) {
       standIn.calls.push({ name: 'getAssetInfoAsync', args: [id, ...rest] });
       const row = standIn.rows.find((candidate) => candidate.id === id);
-      if (!row) throw codedError('ERR_ASSET_QUERY', 'Could not get asset. Query returns null');
+      // An item no longer in the store is answered with nothing.
+      if (!row) return null;
       const asset = assetBundle(row);
-      // The module answers with a list of one, the full info adding the local URI.
-      return [{ ...asset, localUri: asset.uri }];
+      // The module answers with a list of one. The full info adds the local URI only where it read the
+      // picture's EXIF, so never for a video.
+      return [row.mediaType === 'photo' ? { ...asset, localUri: asset.uri } : asset];
     },
     addListener: () => ({ remove: () => undefined }),
     removeListeners: () => undefined,
