@@ -125,8 +125,8 @@ class FileSystemFile {
     fs.copyFileSync(this.path, this.targetOf(destination, options));
   }
 
-  open(): FileSystemFileHandle {
-    return new FileSystemFileHandle(this.path);
+  open(mode: string = 'rw'): FileSystemFileHandle {
+    return new FileSystemFileHandle(this.path, mode);
   }
 
   private targetOf(destination: { uri: string }, options: Relocation): string {
@@ -138,12 +138,18 @@ class FileSystemFile {
   }
 }
 
+/** A handle in one of the module's modes: "r", "w", "wa" (at the end), "wt" (emptied first) or "rw". */
 class FileSystemFileHandle {
   offset = 0;
   private readonly fd: number;
 
-  constructor(filePath: string) {
-    this.fd = fs.openSync(filePath, 'r+');
+  constructor(
+    filePath: string,
+    private readonly mode: string,
+  ) {
+    this.fd = fs.openSync(filePath, mode === 'r' ? 'r' : 'r+');
+    if (mode === 'wt') fs.ftruncateSync(this.fd, 0);
+    if (mode === 'wa') this.offset = this.size;
   }
 
   get size(): number {
@@ -151,6 +157,8 @@ class FileSystemFileHandle {
   }
 
   readBytes(length: number): Uint8Array {
+    if (this.mode !== 'r' && this.mode !== 'rw')
+      throw codedError('ERR_ILLEGAL_STATE', 'Cannot read. File opened in write-only mode.');
     const bytes = new Uint8Array(length);
     const read = fs.readSync(this.fd, bytes, 0, length, this.offset);
     this.offset += read;
@@ -158,6 +166,8 @@ class FileSystemFileHandle {
   }
 
   writeBytes(bytes: Uint8Array): void {
+    if (this.mode === 'r')
+      throw codedError('ERR_ILLEGAL_STATE', 'Cannot write. File opened in read-only mode.');
     this.offset += fs.writeSync(this.fd, bytes, 0, bytes.length, this.offset);
   }
 
