@@ -1,18 +1,15 @@
-type GraphemeSegmenter = new (
-  locale?: string,
-  options?: { granularity: string },
-) => { segment(text: string): Iterable<{ segment: string }> };
+import { collectGraphemes, countGraphemes } from 'unicode-segmenter/grapheme';
 
-/** The user-perceived characters of a text; code points where the platform cannot tell them apart. */
+// The phone's engine has no Intl.Segmenter, so one segmenter serves every platform: the browser, Node
+// and the phone count a flag, a skin tone or a joined family as one character alike.
+
+/** The user-perceived characters of a text. */
 export function graphemes(text: string): string[] {
-  const Segmenter = (Intl as { Segmenter?: GraphemeSegmenter }).Segmenter;
-  return Segmenter
-    ? Array.from(new Segmenter(undefined, { granularity: 'grapheme' }).segment(text), (s) => s.segment)
-    : Array.from(text);
+  return collectGraphemes(text);
 }
 
 export function countCharacters(text: string): number {
-  return graphemes(text).length;
+  return countGraphemes(text);
 }
 
 /** Whole user-perceived characters, so that an emoji or an accent is never cut in half. */

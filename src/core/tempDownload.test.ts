@@ -101,7 +101,11 @@ describe.each<[string, () => { files: FileStore; dispose: () => Promise<void> }]
       expect(await files.exists(record.dir)).toBe(false);
     });
 
-    it('deletes the files when the save fails, and passes the failure on', async () => {
+    it.each([
+      ['deletes the files', false],
+      ['gives its own failure when the delete after it fails too', true],
+    ])('a failed save %s and passes the failure on', async (_case, deleteFails) => {
+      if (deleteFails) jest.spyOn(files, 'remove').mockRejectedValue(new Error('EACCES'));
       const failed = saveThenDeleteTempDownload(
         files,
         record,
@@ -109,7 +113,7 @@ describe.each<[string, () => { files: FileStore; dispose: () => Promise<void> }]
         () => Promise.reject(new Error('no room')),
       );
       await expect(failed).rejects.toThrow('no room');
-      expect(await files.exists(record.dir)).toBe(false);
+      if (!deleteFails) expect(await files.exists(record.dir)).toBe(false);
     });
   });
 

@@ -45,8 +45,9 @@ function segmentsOf(path: string): string[] {
 }
 
 /**
- * Hands the download to `save` while `current()` holds, then deletes its files whatever happened (a
- * failed save still throws). Gives whether the save ran and `current()` still holds after it.
+ * Hands the download to `save` while `current()` holds, then deletes its files whatever happened. A failed
+ * save throws its own failure, even when the delete after it fails too. Gives whether the save ran and
+ * `current()` still holds after it.
  */
 export async function saveThenDeleteTempDownload<D extends TempDownload>(
   files: FileStore,
@@ -54,11 +55,16 @@ export async function saveThenDeleteTempDownload<D extends TempDownload>(
   current: () => boolean,
   save: (download: D) => Promise<void>,
 ): Promise<boolean> {
+  let saving = false;
   try {
-    if (!current()) return false;
-    await save(download);
-  } finally {
-    await deleteTwoTempFiles(files, download);
+    if (current()) {
+      saving = true;
+      await save(download);
+    }
+  } catch (error) {
+    await deleteTwoTempFiles(files, download).catch(() => undefined);
+    throw error;
   }
-  return current();
+  await deleteTwoTempFiles(files, download);
+  return saving && current();
 }

@@ -2,14 +2,14 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import { AppState } from 'react-native';
 
-import type { FileSystemStandIn } from '@/testing/native/expoFileSystem';
+import type { FileSystemStandIn } from '@/testing/native/expoFileSystemTransfers';
 import { nativeStandIn, resetNativeStandIns } from '@/testing/nativeBoundary';
 
 import { createDigest } from './digestImpl';
 import { createFileStore } from './fileStoreImpl';
 
 jest.mock('expo-modules-core', () =>
-  jest.requireActual('@/testing/nativeBoundary').expoModulesCoreWithStandIns(),
+  jest.requireActual('@/testing/nativeBoundary').expoModulesCoreWithStandIns({ FileSystem: 'transfers' }),
 );
 jest.mock('react-native-nitro-modules', () =>
   jest.requireActual('@/testing/native/quickCrypto').nitroModulesWithHash(),

@@ -1,6 +1,10 @@
 /** The system's document picker, for files that are not in the gallery (audio, documents). */
 
-/** One filter the selector offers, by file-name extensions without the dot ("mp3"). */
+/**
+ * One filter the selector offers, by file-name extensions without the dot ("mp3"). The phone's document
+ * picker shows no label and filters by the MIME types known for the extensions, so the chosen name is
+ * still the caller's to check.
+ */
 export interface FileTypeGroup {
   readonly label: string;
   readonly extensions: readonly string[];

@@ -1,7 +1,12 @@
 /** One direct entry of a folder, as a synchronous listing gives it. */
 export interface FileEntry {
   readonly name: string;
-  /** Links are "other": nothing that walks a folder follows them. */
+  /**
+   * "other" is an entry that is neither a plain file nor a folder, a link among them, where the platform
+   * can tell (Node, the browser preview). The phone's file library follows links and cannot tell one from
+   * what it points to, so there a link is listed as its target; the app makes no links, and no other app
+   * can write in its folders.
+   */
   readonly kind: 'file' | 'dir' | 'other';
   /** Last modification, in milliseconds since the epoch; null when the platform cannot tell. */
   readonly modifiedMs: number | null;
@@ -22,7 +27,10 @@ export interface FileStore {
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
   readText(path: string): Promise<string>;
   writeText(path: string, text: string): Promise<void>;
-  /** Removes a file, or a folder with everything in it; nothing when the path does not exist. */
+  /**
+   * Removes a file, or a folder with everything in it; nothing when the path does not exist. On the phone
+   * a link to a folder inside it is followed, as `FileEntry` says.
+   */
   remove(path: string): Promise<void>;
   /** Removes a folder only when it is empty; false when it was not. */
   removeEmptyDir(path: string): Promise<boolean>;

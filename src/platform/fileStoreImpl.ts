@@ -2,8 +2,12 @@ import { Directory, File, FileMode, Paths } from 'expo-file-system';
 import { uuid } from 'expo-modules-core';
 
 import type { FileEntry, FileStore } from './fileStore';
+import { fileUriOf } from './fileUri';
 
-/** The app's files over expo-file-system; the rest of the app only sees absolute paths. */
+/**
+ * The app's files over expo-file-system; the rest of the app only sees absolute paths. The library reads
+ * paths as java.io.File does, following links, and offers no way to see one, so links are followed.
+ */
 export function createFileStore(): FileStore {
   return {
     supportDir: pathOf(Paths.document.uri),
@@ -13,9 +17,9 @@ export function createFileStore(): FileStore {
       dir.create();
       return pathOf(dir.uri);
     },
-    exists: async (path) => Paths.info(uriOf(path)).exists,
+    exists: async (path) => Paths.info(fileUriOf(path)).exists,
     size: async (path) => {
-      const info = Paths.info(uriOf(path));
+      const info = Paths.info(fileUriOf(path));
       return info.exists && info.isDirectory === false ? fileAt(path).size : null;
     },
     readBytes: async (path, range) => {
@@ -26,33 +30,33 @@ export function createFileStore(): FileStore {
     readText: (path) => fileAt(path).text(),
     writeText: async (path, text) => fileAt(path).write(text),
     remove: async (path) => {
-      const info = Paths.info(uriOf(path));
+      const info = Paths.info(fileUriOf(path));
       if (!info.exists) return;
-      (info.isDirectory ? new Directory(uriOf(path)) : fileAt(path)).delete();
+      (info.isDirectory ? new Directory(fileUriOf(path)) : fileAt(path)).delete();
     },
     removeEmptyDir: async (path) => {
-      const dir = new Directory(uriOf(path));
+      const dir = new Directory(fileUriOf(path));
       if (!dir.exists) return true;
       if (dir.list().length > 0) return false;
       dir.delete();
       return true;
     },
     move: async (from, to) => {
-      if (Paths.info(uriOf(from)).isDirectory) {
-        await new Directory(uriOf(from)).move(new Directory(uriOf(to)));
+      if (Paths.info(fileUriOf(from)).isDirectory) {
+        await new Directory(fileUriOf(from)).move(new Directory(fileUriOf(to)));
         return;
       }
       // Replacing an existing target, as a rename does.
       await fileAt(from).move(fileAt(to), { overwrite: true });
     },
     copyFile: async (from, to) => fileAt(from).copy(fileAt(to), { overwrite: true }),
-    makeDir: async (path) => new Directory(uriOf(path)).create({ intermediates: true, idempotent: true }),
+    makeDir: async (path) => new Directory(fileUriOf(path)).create({ intermediates: true, idempotent: true }),
     list: async (path) => {
-      const dir = new Directory(uriOf(path));
+      const dir = new Directory(fileUriOf(path));
       return dir.exists ? dir.list().map((entry) => entry.name) : [];
     },
     listSync: (path) => {
-      const dir = new Directory(uriOf(path));
+      const dir = new Directory(fileUriOf(path));
       return dir.exists ? dir.list().map(entryOf) : [];
     },
     readBytesSync: (path) => fileAt(path).bytesSync(),
@@ -94,12 +98,7 @@ function readRange(file: File, offset: number, length: number): Uint8Array {
 
 /** The file at an absolute path of the app, for expo-file-system, which takes file URIs. */
 export function fileAt(path: string): File {
-  return new File(uriOf(path));
-}
-
-/** Each segment is percent-encoded, so names with spaces, "#" or "%" stay one path. */
-function uriOf(path: string): string {
-  return `file://${path.split('/').map(encodeURIComponent).join('/')}`;
+  return new File(fileUriOf(path));
 }
 
 export function pathOf(uri: string): string {

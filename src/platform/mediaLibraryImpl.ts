@@ -1,6 +1,7 @@
 import * as ExpoMediaLibrary from 'expo-media-library/legacy';
 import { Linking } from 'react-native';
 
+import { fileUriOf } from './fileUri';
 import type {
   MediaAlbum,
   MediaAsset,
@@ -27,19 +28,28 @@ const MEDIA_TYPES: Readonly<Record<MediaRequestType, LegacyMediaType[]>> = {
   images: ['photo'],
 };
 
-const NEWEST_FIRST: ExpoMediaLibrary.SortByValue = ['creationTime', false];
+/** One sort key with its direction; the library reads a bare pair as two keys. */
+const NEWEST_FIRST: ExpoMediaLibrary.SortByValue[] = [['creationTime', false]];
 
 /**
  * The media library over the media store. Android keeps one file per item, so the origin file and the
  * readable file are the same path. Pages are read by offset: on Android the library's `after` cursor is
- * the position in the query. Thumbnails are the items' own file URIs, which the image view decodes at the
- * size it is drawn (and which give a frame for videos).
+ * the position in the query. Thumbnails are the items' own files, as escaped file URIs, which the image
+ * view decodes at the size it is drawn (and which give a frame for videos).
  */
 export function createMediaLibrary(): MediaLibrary {
-  const uris = new Map<string, string>();
+  const paths = new Map<string, string | null>();
 
-  const info = (asset: MediaAsset) => ExpoMediaLibrary.getAssetInfoAsync(asset.id);
-  const localPath = async (asset: MediaAsset) => pathOf((await info(asset)).localUri);
+  // The library answers nothing for an item that has left the store.
+  const info = async (asset: MediaAsset): Promise<ExpoMediaLibrary.AssetInfo | null> =>
+    (await ExpoMediaLibrary.getAssetInfoAsync(asset.id)) ?? null;
+  // The local URI comes only with a picture whose EXIF the module read; the URI names the same file.
+  const localPath = async (asset: MediaAsset) => {
+    const found = await info(asset);
+    return pathOf(found?.localUri ?? found?.uri);
+  };
+  const pagedPath = async (asset: MediaAsset) =>
+    paths.has(asset.id) ? (paths.get(asset.id) ?? null) : pathOf((await info(asset))?.uri);
 
   return {
     requestPermission: async (type) =>
@@ -50,15 +60,18 @@ export function createMediaLibrary(): MediaLibrary {
     assetPage: async (album, page, size) => {
       const result = await queryAssets(album, size, page * size);
       return result.assets.map((asset) => {
-        uris.set(asset.id, asset.uri);
+        paths.set(asset.id, pathOf(asset.uri));
         return assetOf(asset);
       });
     },
     assetCount: async (album) => (await queryAssets(album, 0, 0)).totalCount,
-    thumbnail: async (asset) => uris.get(asset.id) ?? (await info(asset)).uri ?? null,
+    thumbnail: async (asset) => {
+      const path = await pagedPath(asset);
+      return path === null ? null : fileUriOf(path);
+    },
     originFile: localPath,
     file: localPath,
-    title: async (asset) => (await info(asset)).filename || null,
+    title: async (asset) => (await info(asset))?.filename || null,
     openSettings: () => Linking.openSettings(),
     presentLimitedAccessSelection: () => ExpoMediaLibrary.presentPermissionsPickerAsync(['photo', 'video']),
   };
@@ -116,8 +129,11 @@ function permissionStateOf(response: ExpoMediaLibrary.PermissionResponse): Media
   return 'denied';
 }
 
-/** The media store hands out "file://" and the raw path, not a percent-encoded URI. */
+/**
+ * The library puts "file://" before the media store's raw path, unescaped, and before "null" when the
+ * store has no path for the item; only an absolute path names a file.
+ */
 function pathOf(uri: string | undefined): string | null {
-  if (!uri) return null;
-  return uri.startsWith('file://') ? uri.slice('file://'.length) : uri;
+  const path = uri?.startsWith('file://') ? uri.slice('file://'.length) : uri;
+  return path?.startsWith('/') ? path : null;
 }

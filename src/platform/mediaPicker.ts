@@ -7,7 +7,10 @@ export type PreferredCamera = 'rear' | 'front';
 
 export interface ImagePickRequest {
   readonly preferredCamera: PreferredCamera;
-  /** JPEG quality 0..100; absent keeps the image as the gallery holds it. */
+  /**
+   * Re-encodes the image at this quality, 0..100: a PNG stays a PNG, any other image becomes a JPEG, and
+   * the picked file's name, extension and MIME type say so. Absent keeps the image as the gallery holds it.
+   */
   readonly quality?: number;
 }
 

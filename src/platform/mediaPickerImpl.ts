@@ -1,3 +1,4 @@
+import { File, FileMode } from 'expo-file-system';
 import {
   CameraType,
   getPendingResultAsync,
@@ -18,13 +19,15 @@ import type {
 
 /**
  * The system picker over expo-image-picker. Without a quality the picker's default of 1 applies, which on
- * Android hands back the original file rather than a re-encoded copy. The native module asks for the camera
+ * Android hands back the original file rather than a re-encoded copy. With one, the module writes PNG for a
+ * PNG and JPEG for anything else, yet names the file and gives the MIME type of the source; the copy is
+ * relabelled here so that what is uploaded says what it holds. The native module asks for the camera
  * permission itself and rejects when it is refused.
  */
 export function createMediaPicker(): MediaPicker {
   return {
     pickImage: async (request: ImagePickRequest) =>
-      firstAsset(
+      firstImage(
         await launchImageLibraryAsync({
           mediaTypes: ['images'],
           cameraType: cameraTypeOf(request.preferredCamera),
@@ -37,7 +40,7 @@ export function createMediaPicker(): MediaPicker {
         allowsMultipleSelection: true,
         selectionLimit: 0,
       });
-      return result.canceled ? [] : result.assets.map(pickedOf);
+      return result.canceled ? [] : Promise.all(result.assets.map(imageOf));
     },
     pickVideo: async (request: VideoPickRequest) => {
       const options: ImagePickerOptions = {
@@ -55,7 +58,7 @@ export function createMediaPicker(): MediaPicker {
       const pending = await getPendingResultAsync();
       // An error result (the pick itself failed) gives nothing to take back.
       if (pending === null || !('canceled' in pending)) return null;
-      return firstAsset(pending);
+      return firstImage(pending);
     },
   };
 }
@@ -67,6 +70,42 @@ function cameraTypeOf(camera: PreferredCamera): CameraType {
 function firstAsset(result: ImagePickerResult): PlatformPickedMedia | null {
   const asset = result.canceled ? undefined : result.assets[0];
   return asset ? pickedOf(asset) : null;
+}
+
+async function firstImage(result: ImagePickerResult): Promise<PlatformPickedMedia | null> {
+  const asset = result.canceled ? undefined : result.assets[0];
+  return asset ? imageOf(asset) : null;
+}
+
+const JPEG_START = [0xff, 0xd8, 0xff];
+const JPEG_EXTENSION = /\.jpe?g$/i;
+
+/** An image whose bytes are JPEG under another name or type is moved to a ".jpeg" name and typed so. */
+async function imageOf(asset: ImagePickerAsset): Promise<PlatformPickedMedia> {
+  const picked = pickedOf(asset);
+  const file = new File(asset.uri);
+  if ((picked.mimeType === 'image/jpeg' && JPEG_EXTENSION.test(asset.uri)) || !startsAsJpeg(file))
+    return picked;
+  if (!JPEG_EXTENSION.test(asset.uri)) await file.move(new File(jpegNameOf(asset.uri)));
+  return {
+    path: localPathOf(file.uri),
+    mimeType: 'image/jpeg',
+    ...(picked.fileName ? { fileName: jpegNameOf(picked.fileName) } : {}),
+  };
+}
+
+function startsAsJpeg(file: File): boolean {
+  const handle = file.open(FileMode.ReadOnly);
+  try {
+    const start = handle.readBytes(JPEG_START.length);
+    return JPEG_START.every((byte, index) => start[index] === byte);
+  } finally {
+    handle.close();
+  }
+}
+
+function jpegNameOf(name: string): string {
+  return JPEG_EXTENSION.test(name) ? name : `${name.replace(/\.[^./]*$/, '')}.jpeg`;
 }
 
 function pickedOf(asset: ImagePickerAsset): PlatformPickedMedia {

@@ -24,7 +24,11 @@ import { PcmCapture } from './pcmCapture';
 import { NO_AUDIO_TRACK, VIDEO_TRIM_FAILED } from './videoWorkHandlers';
 
 jest.mock('expo-modules-core', () =>
-  jest.requireActual('@/testing/nativeBoundary').expoModulesCoreWithStandIns({ FileSystem: 'package mock' }),
+  jest.requireActual('@/testing/nativeBoundary').expoModulesCoreWithStandIns({
+    FileSystem: 'package mock',
+    ExpoMediaLibrary: 'channels',
+    ExpoDocumentPicker: 'channels',
+  }),
 );
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);

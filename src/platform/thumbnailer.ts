@@ -16,6 +16,11 @@ export interface VideoFrameRequest {
 
 /** Extracts single frames of a video. */
 export interface Thumbnailer {
-  /** The frame at the position; null when the video gives no frame there. Fails when the video cannot be read. */
+  /**
+   * The frame at the position; null when the video gives no frame there. Fails when the video cannot be
+   * read. The frame's image belongs to the caller until it gives it back with `discard`.
+   */
   frameAt(source: VideoSource, request: VideoFrameRequest): Promise<VideoFrameImage | null>;
+  /** Removes a frame's image once nothing shows it any more; a frame already gone is no failure. */
+  discard(frame: VideoFrameImage): void;
 }

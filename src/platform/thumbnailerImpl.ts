@@ -15,7 +15,8 @@ const MAX_TIME_MS = 2 ** 31 - 1;
 /**
  * Frames through the platform's media retriever; it takes milliseconds and a quality of 0..1, and gives the
  * key frame nearest the position. When it gives no picture, the start of the video tells the two cases
- * apart: a video that has a frame there can be read, so it merely has none at the position asked.
+ * apart: a video that has a frame there can be read, so it merely has none at the position asked. Each
+ * frame is a JPEG of its own in the module's cache folder, kept until it is discarded.
  */
 export function createThumbnailer(): Thumbnailer {
   return {
@@ -34,6 +35,7 @@ export function createThumbnailer(): Thumbnailer {
         return null;
       }
     },
+    discard: (frame) => removeQuietly(frame.uri),
   };
 }
 
@@ -53,7 +55,7 @@ async function hasFirstFrame(uri: string, options: VideoThumbnailsOptions): Prom
   return true;
 }
 
-/** The test frame is nobody's; a copy left behind only waits in the cache for the system to clear it. */
+/** A frame's JPEG in the cache; one that cannot be removed only waits there for the system to clear it. */
 function removeQuietly(uri: string): void {
   try {
     new File(uri).delete();

@@ -6,7 +6,11 @@ import { videoSourceUri } from './videoPlayer';
  * hand out (another origin without CORS, nothing decoded at the position) is no frame rather than a failure.
  */
 export function createThumbnailer(): Thumbnailer {
-  return { frameAt: (source, request) => frameOfElement(videoSourceUri(source), request) };
+  return {
+    frameAt: (source, request) => frameOfElement(videoSourceUri(source), request),
+    // A frame is a data URL of the canvas: nothing is stored that would have to be removed.
+    discard: () => undefined,
+  };
 }
 
 function frameOfElement(

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import { gzipSync } from 'node:zlib';
 
 import type { FetchStandIn } from '@/testing/native/expoFetch';
-import type { FileSystemStandIn } from '@/testing/native/expoFileSystem';
+import type { FileSystemStandIn } from '@/testing/native/expoFileSystemTransfers';
 import { nativeStandIn, resetNativeStandIns } from '@/testing/nativeBoundary';
 import { TestServer } from '@/testing/testServer';
 import { pattern, track, useFakeTimers } from '@/testing/transferTestHelpers';
@@ -14,7 +14,7 @@ import type { TransferBody, TransferRequest } from './transfer';
 import { createTransfer } from './transferImpl';
 
 jest.mock('expo-modules-core', () =>
-  jest.requireActual('@/testing/nativeBoundary').expoModulesCoreWithStandIns(),
+  jest.requireActual('@/testing/nativeBoundary').expoModulesCoreWithStandIns({ FileSystem: 'transfers' }),
 );
 jest.mock('react-native-nitro-modules', () =>
   jest.requireActual('@/testing/native/quickCrypto').nitroModulesWithHash(),

@@ -1,7 +1,14 @@
+import { fileUriOf } from './fileUri';
+
 /** Request headers of a network video, names as given. */
 export type VideoRequestHeaders = Readonly<Record<string, string>>;
 
-/** A video on the network; its requests carry exactly the headers given here and no others. */
+/**
+ * A video on the network; its requests carry the headers given here. On the phone the player's HTTP client
+ * also sends a User-Agent of its own unless "User-Agent" is among them, and follows redirects: to the same
+ * origin (scheme, host and port) with every header, to any other without "authorization", so the token
+ * never leaves the origin it was given for.
+ */
 export interface NetworkVideoSource {
   readonly kind: 'network';
   readonly uri: string;
@@ -34,7 +41,7 @@ export function localVideoFile(path: string): LocalVideoFile {
 export function videoSourceUri(source: VideoSource): string {
   if (source.kind === 'network') return source.uri;
   if (/^[a-z][a-z0-9+.-]*:/i.test(source.path)) return source.path;
-  return `file://${source.path.split('/').map(encodeURIComponent).join('/')}`;
+  return fileUriOf(source.path);
 }
 
 /** What a player shows and reports; a new object whenever something in it changes. */

@@ -29,7 +29,7 @@ export function createVideoPlayers(): VideoPlayers {
   return { create: (source) => new ExpoBackedVideoPlayer(source) };
 }
 
-export function expoSourceOf(source: VideoSource): ExpoVideoSource {
+function expoSourceOf(source: VideoSource): ExpoVideoSource {
   const uri = videoSourceUri(source);
   if (source.kind === 'network' && source.headers) return { uri, headers: { ...source.headers } };
   return { uri };

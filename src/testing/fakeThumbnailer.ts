@@ -18,6 +18,8 @@ export type FakeFrameAnswer =
  */
 export class FakeThumbnailer implements Thumbnailer {
   readonly requests: RecordedFrameRequest[] = [];
+  /** The URIs of the frames given back, in order. */
+  readonly discarded: string[] = [];
   private readonly answers: FakeFrameAnswer[];
 
   constructor(answers: readonly FakeFrameAnswer[] = []) {
@@ -31,6 +33,10 @@ export class FakeThumbnailer implements Thumbnailer {
     const answer = next !== null && 'afterMs' in next ? await delayed(next) : next;
     if (answer instanceof Error) throw answer;
     return answer;
+  }
+
+  discard(frame: VideoFrameImage): void {
+    this.discarded.push(frame.uri);
   }
 }
 

@@ -73,12 +73,14 @@ function forwarding(moduleName: string): object {
 }
 
 /**
- * A class keeps its own prototype, which binding would lose. The packages' mocks reach Jest compiled, with
- * their classes turned into plain functions, so a prototype with methods of its own marks one too.
+ * A class keeps its own prototype, which binding would lose. Babel turns the stand-ins' classes into
+ * functions with a prototype that cannot be replaced, and the packages' mocks reach Jest compiled, with
+ * methods of their own on the prototype: both count as classes too.
  */
 function isClass(value: unknown): boolean {
   if (typeof value !== 'function') return false;
   if (/^class[\s{]/.test(Function.prototype.toString.call(value))) return true;
+  if (Object.getOwnPropertyDescriptor(value, 'prototype')?.writable === false) return true;
   return Object.getOwnPropertyNames((value as { prototype?: object }).prototype ?? {}).length > 1;
 }
 

@@ -3,10 +3,17 @@
  * modules (see nativeBoundary.ts). A stand-in file registers itself with `registerNativeStandIn`.
  */
 import './native/expoAudio';
+import './native/expoDocumentPicker';
 import './native/expoDocumentPickerForChannels';
 import './native/expoFetch';
 import './native/expoFileSystem';
 import './native/expoFileSystemForChannels';
+import './native/expoFileSystemTransfers';
+import './native/expoImagePicker';
+import './native/expoMediaLibrary';
 import './native/expoMediaLibraryForChannels';
 import './native/expoNavigationBar';
+import './native/expoSecureStore';
+import './native/expoVideo';
+import './native/expoVideoThumbnails';
 import './native/reactNativeVideoTrim';

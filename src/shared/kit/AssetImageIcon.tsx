@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
-import { Image, type ImageSourcePropType } from 'react-native';
-import { loadLocalRawResource, SvgCss } from 'react-native-svg/css';
+import { Image, type ImageSourcePropType, type TurboModule, TurboModuleRegistry } from 'react-native';
+import { fetchText, SvgXml } from 'react-native-svg';
 
 import { isVectorAssetPath } from './assetPaths';
 
@@ -15,12 +15,32 @@ export interface AssetImageIconProps {
 
 export { isVectorAssetPath };
 
-/** Reads the bundled SVG text; a read that fails, or lands after the icon has gone, shows nothing. */
+/** The painting library's native reader of the app's raw resources. */
+interface RawResourceReader {
+  getRawResource(name: string): Promise<string | null>;
+}
+
+/**
+ * The bundled SVG's text. A release build keeps the asset as a raw resource, named without a "/"; a
+ * development build serves it over HTTP from the bundler.
+ */
+async function bundledText(source: ImageSourcePropType): Promise<string | null> {
+  const uri = Image.resolveAssetSource(source)?.uri;
+  if (!uri) return null;
+  if (uri.includes('/')) return fetchText(uri);
+  const reader = TurboModuleRegistry.get<RawResourceReader & TurboModule>('RNSVGRenderableModule');
+  return reader ? reader.getRawResource(uri) : null;
+}
+
+/**
+ * Reads the bundled SVG text; a read that fails, or lands after the icon has gone, shows nothing. The
+ * app's SVGs carry no style sheets, so they are drawn without the CSS engine (a large part of the bundle).
+ */
 function VectorAsset({ source, width, height }: Omit<AssetImageIconProps, 'path'>) {
   const [xml, setXml] = useState<string | null>(null);
   useEffect(() => {
     let current = true;
-    loadLocalRawResource(source).then(
+    bundledText(source).then(
       (text: string | null) => {
         if (current) setXml(text);
       },
@@ -32,7 +52,7 @@ function VectorAsset({ source, width, height }: Omit<AssetImageIconProps, 'path'
       current = false;
     };
   }, [source]);
-  return <SvgCss testID="asset-image-icon-vector" xml={xml} width={width} height={height} />;
+  return <SvgXml testID="asset-image-icon-vector" xml={xml} width={width} height={height} />;
 }
 
 /** An icon from the app's assets, drawn as a vector picture or as a raster one by its path. */

@@ -1,7 +1,3 @@
-import { getDocumentAsync } from 'expo-document-picker';
-
-// The linter resolves platform files as the web bundler does, so it takes both for the browser file.
-import { createFileSelector as createAndroidSelector } from '@/platform/fileSelectorImpl';
 import { createFileSelector as createWebSelector } from '@/platform/fileSelectorImpl.web';
 import { MEDIA_CHANNEL, MissingPluginError, PlatformChannelError } from '@/platform/methodChannel';
 import { createMethodChannelFactory as createWebChannels } from '@/platform/methodChannelImpl.web';
@@ -11,8 +7,6 @@ import { type FakeChannelAnswer, FakeMethodChannels } from '@/testing/fakeMethod
 import { createNodeFileStore } from '@/testing/nodeFileStore';
 
 import { AudioPickPreconditionError, pickAudioFile } from './pickAudioFile';
-
-jest.mock('expo-document-picker', () => ({ getDocumentAsync: jest.fn() }));
 
 const UNSUPPORTED = '请选择 MP3、WAV、M4A、AAC 或 FLAC 音频';
 const EMPTY_PATH = '音频文件路径为空';
@@ -131,22 +125,6 @@ describe('pickAudioFile on a native side without "pickAudio"', () => {
     const missing = new MissingPluginError('file_selector', 'openFile');
     const { deps } = pickers(undefined, new FakeFileSelector().answerWith(missing));
     await expect(pickAudioFile(deps)).rejects.toBe(missing);
-  });
-
-  it('asks the Android document picker for every type the audio files are reported under', async () => {
-    jest.mocked(getDocumentAsync).mockResolvedValue({
-      canceled: false,
-      assets: [{ uri: 'file:///data/cache/DocumentPicker/a%20b.m4a', name: 'a b.m4a', lastModified: 0 }],
-    });
-    const { deps } = pickers(undefined);
-    const picked = await pickAudioFile({ ...deps, fileSelector: createAndroidSelector() });
-    expect(picked).toEqual(asset('/data/cache/DocumentPicker/a b.m4a', 'a b.m4a', 'audio/mp4'));
-    const { type, copyToCacheDirectory } = jest.mocked(getDocumentAsync).mock.calls[0][0] ?? {};
-    expect(copyToCacheDirectory).toBe(true);
-    expect(type).toEqual(
-      expect.arrayContaining(['audio/mpeg', 'audio/wav', 'audio/mp4', 'audio/aac', 'audio/flac']),
-    );
-    expect(type).not.toContain('*/*');
   });
 
   it('in the browser preview, falls back to a sample WAV that can be read back', async () => {

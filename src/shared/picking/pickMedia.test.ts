@@ -1,18 +1,8 @@
-import { launchCameraAsync, launchImageLibraryAsync } from 'expo-image-picker';
-
-// The linter resolves platform files as the web bundler does, so it takes both for the browser file.
-import { createMediaPicker as createAndroidPicker } from '@/platform/mediaPickerImpl';
 import { createMediaPicker as createWebPicker } from '@/platform/mediaPickerImpl.web';
 import { FakeMediaPicker } from '@/testing/fakeMediaPicker';
 import { createNodeFileStore } from '@/testing/nodeFileStore';
 
 import { pickImageFromGallery, pickVideoFromSource } from './pickMedia';
-
-jest.mock('expo-image-picker', () => ({
-  CameraType: { back: 'back', front: 'front' },
-  launchCameraAsync: jest.fn(),
-  launchImageLibraryAsync: jest.fn(),
-}));
 
 const CHOSEN = { path: '/data/cache/ImagePicker/IMG 1.jpg', mimeType: 'image/jpeg', fileName: 'IMG_1.jpg' };
 
@@ -63,46 +53,6 @@ describe('pickVideoFromSource', () => {
 
   it('gives nothing when the recording is abandoned', async () => {
     await expect(pickVideoFromSource(new FakeMediaPicker(), 'camera', 30)).resolves.toBeNull();
-  });
-});
-
-describe('over the Android picker', () => {
-  const asset = { uri: 'file:///data/user/0/app/cache/ImagePicker/clip%20one.mp4', width: 0, height: 0 };
-
-  beforeEach(() => {
-    jest
-      .mocked(launchCameraAsync)
-      .mockReset()
-      .mockResolvedValue({ canceled: false, assets: [asset] });
-    jest.mocked(launchImageLibraryAsync).mockReset().mockResolvedValue({ canceled: true, assets: null });
-  });
-
-  it('records on the rear camera with the limit in seconds and reads the file address as a path', async () => {
-    const picked = await pickVideoFromSource(createAndroidPicker(), 'camera', 30);
-    expect(launchCameraAsync).toHaveBeenCalledWith({
-      mediaTypes: ['videos'],
-      cameraType: 'back',
-      videoMaxDuration: 30,
-    });
-    expect(launchImageLibraryAsync).not.toHaveBeenCalled();
-    expect(picked).toEqual({ kind: 'media', path: '/data/user/0/app/cache/ImagePicker/clip one.mp4' });
-  });
-
-  it('hands the quality to the gallery picker as a fraction, and only when one is given', async () => {
-    await pickImageFromGallery(createAndroidPicker(), 85);
-    await pickImageFromGallery(createAndroidPicker());
-    expect(jest.mocked(launchImageLibraryAsync).mock.calls).toEqual([
-      [{ mediaTypes: ['images'], cameraType: 'back', quality: 0.85 }],
-      [{ mediaTypes: ['images'], cameraType: 'back' }],
-    ]);
-  });
-
-  it('refuses an answer that is not a local file', async () => {
-    jest.mocked(launchCameraAsync).mockResolvedValue({
-      canceled: false,
-      assets: [{ ...asset, uri: 'content://media/external/video/9' }],
-    });
-    await expect(pickVideoFromSource(createAndroidPicker(), 'camera')).rejects.toThrow('no local file');
   });
 });
 

@@ -342,7 +342,19 @@ describe('closing', () => {
     await settle();
     expect(thumbnailer.requests).toHaveLength(1);
     expect(controller.getSnapshot().thumbnails).toHaveLength(0);
+    expect(thumbnailer.discarded).toEqual(['file:///f/late.jpg']);
     expect(navigator.calls).toHaveLength(0);
+  });
+
+  it('gives back every frame of the strip, and only then', async () => {
+    const { controller, thumbnailer } = await opened({ durationMs: 2_000, frames: [null] });
+    const shown = controller.getSnapshot().thumbnails.map((frame) => frame.uri);
+    expect(shown).toHaveLength(4);
+    expect(thumbnailer.discarded).toEqual([]);
+
+    controller.dispose();
+
+    expect(thumbnailer.discarded).toEqual(shown);
   });
 
   it('closes a player that never got ready without an error', async () => {

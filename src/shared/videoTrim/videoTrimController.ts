@@ -133,6 +133,10 @@ export class VideoTrimController extends ViewStore<VideoTrimSnapshot> {
     };
     this.life.onClose('listeners', () => this.detachPlayer());
     this.life.onClose('players', () => disposePlayerQuietly(this.player));
+    // Every frame is an image file of its own; the strip goes with the page.
+    this.life.onClose('files', () => {
+      for (const frame of this.thumbnails) this.deps.thumbnailer.discard(frame);
+    });
   }
 
   get disposed(): boolean {
@@ -179,7 +183,10 @@ export class VideoTrimController extends ViewStore<VideoTrimSnapshot> {
     try {
       for (const positionUs of thumbnailPositionsUs(this.durationSeconds)) {
         const frame = await this.deps.thumbnailer.frameAt(source, { positionUs, quality: THUMBNAIL_QUALITY });
-        if (!ticket.isCurrent()) return;
+        if (!ticket.isCurrent()) {
+          if (frame) this.deps.thumbnailer.discard(frame);
+          return;
+        }
         if (!frame) continue;
         this.thumbnails = [...this.thumbnails, frame];
         this.rebuild();

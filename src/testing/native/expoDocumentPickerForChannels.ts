@@ -28,7 +28,7 @@ function documentPickerForChannels(): DocumentPickerNativeForChannels {
   return standIn;
 }
 
-registerNativeStandIn('ExpoDocumentPicker', documentPickerForChannels);
+registerNativeStandIn('ExpoDocumentPicker', documentPickerForChannels, 'channels');
 
 export const documentPickerNativeForChannels = (): DocumentPickerNativeForChannels =>
   nativeStandIn<DocumentPickerNativeForChannels>('ExpoDocumentPicker');

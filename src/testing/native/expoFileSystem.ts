@@ -1,150 +1,182 @@
-/**
- * The native side of expo-file-system ("FileSystem") for the Android port tests: files, folders and
- * handles on a real temporary folder, and the native upload task as its Kotlin code behaves. The upload
- * follows redirects as its HTTP client does by default (a 301, 302 or 303 turns into a GET without the
- * body), reads the answer whole as text, keeps the first value of a repeated header, and clears a cancel
- * that came before its start reached the native side.
- */
-import fs from 'node:fs';
-import http from 'node:http';
-import os from 'node:os';
-import path from 'node:path';
-import zlib from 'node:zlib';
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
 import { nativeStandIn, registerNativeStandIn } from '../nativeBoundary';
+import { codedError } from './codedError';
 
-interface ExpoGlobal {
-  readonly SharedObject: new () => { emit(event: string, payload: unknown): void };
-}
-const { SharedObject } = (globalThis as unknown as { expo: ExpoGlobal }).expo;
-
-export interface NativeUploadCall {
-  readonly url: string;
-  readonly method: string;
-  readonly headers: Readonly<Record<string, string>>;
-  readonly bodyBytes: number;
-}
-
+/**
+ * The file-system module's native side over a real folder of this machine: the app's document and cache
+ * folders lie under `root`, made anew with every stand-in. Paths are handled as java.io.File handles them,
+ * so a link is followed wherever the module follows one. Only the file and folder calls are answered; the
+ * network task classes are there because the library extends them when it loads.
+ */
 export interface FileSystemStandIn {
   readonly root: string;
-  /** Every request the native uploads made, redirect hops included. */
-  readonly uploads: NativeUploadCall[];
-  /** Asked before a started upload reaches the network; the tests hold a start back with it. */
-  beforeUploadStarts: () => Promise<void>;
-  /** How long a progress event takes to reach JavaScript, as on a busy phone. */
-  progressLagMs: number;
-  /** Calls into native code through file handles, each a crossing the port pays for. */
-  readonly handleCalls: { reads: number; writes: number };
+  readonly documentDirectory: string;
+  readonly cacheDirectory: string;
+  /** Absolute paths of the app's files that the module deleted, in order. */
+  readonly deleted: string[];
 }
+
+const standIn = () => nativeStandIn<FileSystemStandIn>('FileSystem');
 
 function pathOfUri(uri: string): string {
-  return decodeURIComponent(new URL(uri).pathname);
+  return fileURLToPath(uri.replace(/(.)\/+$/, '$1'));
 }
 
-function uriOfPath(file: string, directory = false): string {
-  const uri = new URL(`file://${file}`).href;
-  return directory && !uri.endsWith('/') ? `${uri}/` : uri;
+function typeOf(uri: string): 'file' | 'dir' | null {
+  try {
+    return fs.statSync(pathOfUri(uri)).isDirectory() ? 'dir' : 'file';
+  } catch {
+    return null;
+  }
 }
 
-class NativeFile {
-  readonly uri: string;
+/** What the module's "delete" does: a folder goes with what `listFiles` gives, a link's target among it. */
+function deleteRecursively(target: string): void {
+  if (fs.statSync(target, { throwIfNoEntry: false })?.isDirectory()) {
+    for (const name of fs.readdirSync(target)) deleteRecursively(path.join(target, name));
+    fs.rmdirSync(target);
+  } else {
+    fs.rmSync(target);
+  }
+  standIn().deleted.push(target);
+}
+
+type Relocation = { readonly overwrite?: boolean } | undefined;
+
+class FileSystemFile {
+  uri: string;
 
   constructor(uri: string) {
-    this.uri = uri;
+    this.uri = uri.replace(/(.)\/+$/, '$1');
+  }
+
+  private get path(): string {
+    return pathOfUri(this.uri);
   }
 
   validatePath(): void {
-    if (!this.uri.startsWith('file://')) throw new Error(`Invalid path: ${this.uri}`);
+    if (typeOf(this.uri) === 'dir') throw codedError('ERR_INVALID_TYPE', `'${this.uri}' is a directory`);
   }
 
   get exists(): boolean {
-    return fs.existsSync(pathOfUri(this.uri)) && fs.statSync(pathOfUri(this.uri)).isFile();
+    return typeOf(this.uri) === 'file';
   }
 
   get size(): number {
-    return this.exists ? fs.statSync(pathOfUri(this.uri)).size : 0;
+    return fs.statSync(this.path).size;
+  }
+
+  get modificationTime(): number {
+    return Math.trunc(fs.statSync(this.path).mtimeMs);
+  }
+
+  get lastModified(): number {
+    return this.modificationTime;
+  }
+
+  get type(): string | null {
+    return null;
   }
 
   create(): void {
-    fs.writeFileSync(pathOfUri(this.uri), new Uint8Array(0), { flag: 'wx' });
+    fs.writeFileSync(this.path, new Uint8Array(0));
   }
 
   delete(): void {
-    fs.unlinkSync(pathOfUri(this.uri));
+    if (!this.exists) throw codedError('ERR_UNABLE_TO_DELETE', `uri '${this.uri}' does not exist`);
+    deleteRecursively(this.path);
   }
 
   write(content: string | Uint8Array): void {
-    fs.writeFileSync(pathOfUri(this.uri), content);
+    fs.writeFileSync(this.path, content);
   }
 
   async text(): Promise<string> {
-    return fs.readFileSync(pathOfUri(this.uri), 'utf8');
+    return this.textSync();
+  }
+
+  textSync(): string {
+    return fs.readFileSync(this.path, 'utf8');
   }
 
   async bytes(): Promise<Uint8Array> {
-    return new Uint8Array(fs.readFileSync(pathOfUri(this.uri)));
+    return this.bytesSync();
   }
 
-  open(mode = 'rw'): NativeFileHandle {
-    return new NativeFileHandle(pathOfUri(this.uri), mode);
+  bytesSync(): Uint8Array {
+    return new Uint8Array(fs.readFileSync(this.path));
+  }
+
+  async move(destination: { uri: string }, options?: Relocation): Promise<void> {
+    this.moveSync(destination, options);
+  }
+
+  moveSync(destination: { uri: string }, options?: Relocation): void {
+    const target = this.targetOf(destination, options);
+    fs.renameSync(this.path, target);
+    this.uri = pathToFileURL(target).href;
+  }
+
+  async copy(destination: { uri: string }, options?: Relocation): Promise<void> {
+    fs.copyFileSync(this.path, this.targetOf(destination, options));
+  }
+
+  open(mode: string = 'rw'): FileSystemFileHandle {
+    return new FileSystemFileHandle(this.path, mode);
+  }
+
+  private targetOf(destination: { uri: string }, options: Relocation): string {
+    const base = pathOfUri(destination.uri);
+    const target = typeOf(destination.uri) === 'dir' ? path.join(base, path.basename(this.path)) : base;
+    if (fs.existsSync(target) && !options?.overwrite)
+      throw codedError('ERR_DESTINATION_ALREADY_EXISTS', 'Destination already exists');
+    return target;
   }
 }
 
-/** A handle over a file descriptor, each call synchronous as the native handle's calls are. */
-class NativeFileHandle {
-  private fd: number | undefined;
-  private position: number;
+/** A handle in one of the module's modes: "r", "w", "wa" (at the end), "wt" (emptied first) or "rw". */
+class FileSystemFileHandle {
+  offset = 0;
+  private readonly fd: number;
 
   constructor(
-    file: string,
+    filePath: string,
     private readonly mode: string,
   ) {
-    const flags = mode === 'r' ? 'r' : 'r+';
-    this.fd = fs.openSync(file, flags);
+    this.fd = fs.openSync(filePath, mode === 'r' ? 'r' : 'r+');
     if (mode === 'wt') fs.ftruncateSync(this.fd, 0);
-    this.position = mode === 'wa' ? fs.fstatSync(this.fd).size : 0;
+    if (mode === 'wa') this.offset = this.size;
   }
 
-  get offset(): number | null {
-    return this.fd === undefined ? null : this.position;
-  }
-
-  set offset(value: number) {
-    this.position = value;
-  }
-
-  get size(): number | null {
-    return this.fd === undefined ? null : fs.fstatSync(this.fd).size;
+  get size(): number {
+    return fs.fstatSync(this.fd).size;
   }
 
   readBytes(length: number): Uint8Array {
     if (this.mode !== 'r' && this.mode !== 'rw')
-      throw new Error('Cannot read. File opened in write-only mode.');
-    nativeStandIn<FileSystemStandIn>('FileSystem').handleCalls.reads++;
-    const buffer = new Uint8Array(length);
-    const read = fs.readSync(this.openFd(), buffer, 0, length, this.position);
-    this.position += read;
-    return buffer.subarray(0, read);
+      throw codedError('ERR_ILLEGAL_STATE', 'Cannot read. File opened in write-only mode.');
+    const bytes = new Uint8Array(length);
+    const read = fs.readSync(this.fd, bytes, 0, length, this.offset);
+    this.offset += read;
+    return bytes.subarray(0, read);
   }
 
   writeBytes(bytes: Uint8Array): void {
-    if (this.mode === 'r') throw new Error('Cannot write. File opened in read-only mode.');
-    nativeStandIn<FileSystemStandIn>('FileSystem').handleCalls.writes++;
-    this.position += fs.writeSync(this.openFd(), bytes, 0, bytes.length, this.position);
+    if (this.mode === 'r')
+      throw codedError('ERR_ILLEGAL_STATE', 'Cannot write. File opened in read-only mode.');
+    this.offset += fs.writeSync(this.fd, bytes, 0, bytes.length, this.offset);
   }
 
   close(): void {
-    if (this.fd !== undefined) fs.closeSync(this.fd);
-    this.fd = undefined;
-  }
-
-  private openFd(): number {
-    if (this.fd === undefined) throw new Error('file handle is closed');
-    return this.fd;
+    fs.closeSync(this.fd);
   }
 }
 
-class NativeDirectory {
+class FileSystemDirectory {
   readonly uri: string;
 
   constructor(uri: string) {
@@ -152,170 +184,65 @@ class NativeDirectory {
   }
 
   validatePath(): void {
-    if (!this.uri.startsWith('file://')) throw new Error(`Invalid path: ${this.uri}`);
+    if (typeOf(this.uri) === 'file') throw codedError('ERR_INVALID_TYPE', `'${this.uri}' is a file`);
   }
 
   get exists(): boolean {
-    return fs.existsSync(pathOfUri(this.uri)) && fs.statSync(pathOfUri(this.uri)).isDirectory();
+    return typeOf(this.uri) === 'dir';
   }
 
-  create(options: { intermediates?: boolean; idempotent?: boolean } = {}): void {
-    if (options.idempotent && this.exists) return;
-    fs.mkdirSync(pathOfUri(this.uri), { recursive: options.intermediates ?? false });
+  create(options?: { intermediates?: boolean; idempotent?: boolean }): void {
+    if (this.exists && options?.idempotent) return;
+    fs.mkdirSync(pathOfUri(this.uri), { recursive: options?.intermediates ?? false });
   }
 
   delete(): void {
-    fs.rmSync(pathOfUri(this.uri), { recursive: true });
+    if (!this.exists) throw codedError('ERR_UNABLE_TO_DELETE', `uri '${this.uri}' does not exist`);
+    deleteRecursively(pathOfUri(this.uri));
   }
 
   listAsRecords(): { isDirectory: boolean; uri: string }[] {
     const dir = pathOfUri(this.uri);
-    return fs.readdirSync(dir, { withFileTypes: true }).map((entry) => ({
-      isDirectory: entry.isDirectory(),
-      uri: uriOfPath(path.join(dir, entry.name), entry.isDirectory()),
-    }));
-  }
-}
-
-const REDIRECTS = new Set([301, 302, 303, 307, 308]);
-
-interface UploadOptions {
-  readonly httpMethod: string;
-  readonly headers?: Record<string, string>;
-}
-
-/** The native upload task: one request through an HTTP client that follows redirects by itself. */
-class NativeUploadTask extends SharedObject {
-  private cancelled = false;
-  private current?: http.ClientRequest;
-
-  async start(url: string, file: NativeFile, options: UploadOptions): Promise<object> {
-    const native = nativeStandIn<FileSystemStandIn>('FileSystem');
-    await native.beforeUploadStarts();
-    // The Kotlin start begins by clearing the flag, so a cancel that came first is lost.
-    this.cancelled = false;
-    if (!file.exists) throw new Error('File does not exist');
-    let target = new URL(url);
-    let method = options.httpMethod;
-    let withBody = true;
-    for (let hop = 0; ; hop++) {
-      const answer = await this.send(
-        native,
-        target,
-        method,
-        options.headers ?? {},
-        withBody ? file : undefined,
-      );
-      const location = answer.headers.location;
-      if (!REDIRECTS.has(answer.status) || !location || hop >= 20) return answer;
-      target = new URL(location, target);
-      if (answer.status <= 303) {
-        method = 'GET';
-        withBody = false;
-      }
-    }
-  }
-
-  cancel(): void {
-    this.cancelled = true;
-    this.current?.destroy(new Error('Canceled'));
-  }
-
-  private send(
-    native: FileSystemStandIn,
-    target: URL,
-    method: string,
-    headers: Record<string, string>,
-    file: NativeFile | undefined,
-  ): Promise<{ status: number; headers: Record<string, string>; body: string }> {
-    const size = file?.size ?? 0;
-    const sent: Record<string, string> = { ...headers };
-    // The client asks for gzip when the caller did not name an encoding, and then decodes it unasked.
-    const decodes = !Object.keys(sent).some((name) => name.toLowerCase() === 'accept-encoding');
-    if (decodes) sent['accept-encoding'] = 'gzip';
-    if (file) sent['content-length'] = String(size);
-    else for (const name of Object.keys(sent)) if (/^content-(length|type)$/i.test(name)) delete sent[name];
-    native.uploads.push({ url: target.href, method, headers: sent, bodyBytes: size });
-    return new Promise((resolve, reject) => {
-      const fail = (error: Error): void => {
-        clearTimeout(readBound);
-        reject(
-          new Error(this.cancelled ? 'Upload was cancelled' : `Unable to upload a file: ${error.message}`),
-        );
-      };
-      // The client's fixed read time-out of a minute, which is also all the answer's head may take.
-      let readBound: ReturnType<typeof setTimeout> | undefined;
-      const request = http.request(target.href, { method, headers: sent }, (response) => {
-        clearTimeout(readBound);
-        const pieces: Buffer[] = [];
-        response.on('data', (piece: Buffer) => pieces.push(piece));
-        response.on('error', fail);
-        response.on('end', () => {
-          const first: Record<string, string> = {};
-          for (const [name, value] of Object.entries(response.headers)) {
-            if (value !== undefined) first[name] = Array.isArray(value) ? value[0] : value;
-          }
-          const raw = Buffer.concat(pieces);
-          const gzipped = decodes && first['content-encoding'] === 'gzip';
-          const body = (gzipped ? zlib.gunzipSync(raw) : raw).toString('utf8');
-          resolve({ status: response.statusCode ?? 0, headers: first, body });
-        });
-      });
-      this.current = request;
-      request.on('error', fail);
-      const awaitHead = (): void => {
-        readBound = setTimeout(() => request.destroy(new Error('timeout')), 60_000);
-      };
-      if (!file) {
-        request.end(awaitHead);
-        return;
-      }
-      let written = 0;
-      const source = fs.createReadStream(pathOfUri(file.uri), { highWaterMark: 64 * 1024 });
-      source.on('data', (piece) => {
-        written += piece.length;
-        const progress = { bytesSent: written, totalBytes: size };
-        request.write(piece, () => {
-          if (native.progressLagMs === 0) this.emit('progress', progress);
-          else setTimeout(() => this.emit('progress', progress), native.progressLagMs);
-        });
-      });
-      source.on('end', () => request.end(awaitHead));
+    return fs.readdirSync(dir).map((name) => {
+      const uri = pathToFileURL(path.join(dir, name)).href;
+      const isDirectory = typeOf(uri) === 'dir';
+      return { isDirectory, uri: isDirectory ? `${uri}/` : uri };
     });
   }
 }
 
-/** One folder for the test file: a store made once keeps its paths across fresh stand-ins. */
-let sharedRoot: string | undefined;
+class FileSystemUploadTask {}
+class FileSystemDownloadTask {}
+class FileSystemWatcher {}
 
-function rootFolder(): string {
-  if (sharedRoot) return sharedRoot;
-  sharedRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'native-fs-'));
-  fs.mkdirSync(path.join(sharedRoot, 'document'));
-  fs.mkdirSync(path.join(sharedRoot, 'cache'));
-  return sharedRoot;
+let root: string | null = null;
+
+function createFileSystemStandIn(): FileSystemStandIn & Record<string, unknown> {
+  if (root) fs.rmSync(root, { recursive: true, force: true });
+  root = fs.mkdtempSync(path.join(os.tmpdir(), 'native-fs-'));
+  for (const folder of ['files', 'cache']) fs.mkdirSync(path.join(root, folder));
+  const folderUri = (folder: string) => `${pathToFileURL(path.join(root as string, folder)).href}/`;
+  return {
+    root,
+    documentDirectory: folderUri('files'),
+    cacheDirectory: folderUri('cache'),
+    bundleDirectory: folderUri('bundle'),
+    totalDiskSpace: 64 * 2 ** 30,
+    availableDiskSpace: 32 * 2 ** 30,
+    deleted: [],
+    FileSystemFile,
+    FileSystemFileHandle,
+    FileSystemDirectory,
+    FileSystemUploadTask,
+    FileSystemDownloadTask,
+    FileSystemWatcher,
+    info: (uri: string) => {
+      const type = typeOf(uri);
+      return { exists: type !== null, isDirectory: type === null ? null : type === 'dir' };
+    },
+    addListener: () => ({ remove: () => undefined }),
+    removeListeners: () => undefined,
+  };
 }
 
-registerNativeStandIn('FileSystem', () => {
-  const root = rootFolder();
-  const standIn: FileSystemStandIn & Record<string, unknown> = {
-    root,
-    uploads: [],
-    beforeUploadStarts: async () => undefined,
-    progressLagMs: 0,
-    handleCalls: { reads: 0, writes: 0 },
-    FileSystemFile: NativeFile,
-    FileSystemDirectory: NativeDirectory,
-    FileSystemUploadTask: NativeUploadTask,
-    FileSystemDownloadTask: class extends SharedObject {},
-    FileSystemWatcher: class extends SharedObject {},
-    documentDirectory: uriOfPath(path.join(root, 'document'), true),
-    cacheDirectory: uriOfPath(path.join(root, 'cache'), true),
-    info: (uri: string) => {
-      const file = pathOfUri(uri);
-      if (!fs.existsSync(file)) return { exists: false, isDirectory: null };
-      return { exists: true, isDirectory: fs.statSync(file).isDirectory() };
-    },
-  };
-  return standIn;
-});
+registerNativeStandIn('FileSystem', createFileSystemStandIn);

@@ -77,7 +77,7 @@ function mediaLibraryForChannels(): MediaLibraryNativeForChannels {
   return standIn;
 }
 
-registerNativeStandIn('ExpoMediaLibrary', mediaLibraryForChannels);
+registerNativeStandIn('ExpoMediaLibrary', mediaLibraryForChannels, 'channels');
 
 export const mediaLibraryNativeForChannels = (): MediaLibraryNativeForChannels =>
   nativeStandIn<MediaLibraryNativeForChannels>('ExpoMediaLibrary');

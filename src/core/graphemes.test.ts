@@ -1,0 +1,3 @@
+import { describeGraphemeCounting } from '@/testing/graphemeCases';
+
+describeGraphemeCounting('in Node');

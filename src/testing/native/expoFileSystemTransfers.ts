@@ -1,0 +1,324 @@
+/**
+ * The native side of expo-file-system ("FileSystem") for the Android port tests: files, folders and
+ * handles on a real temporary folder, and the native upload task as its Kotlin code behaves. The upload
+ * follows redirects as its HTTP client does by default (a 301, 302 or 303 turns into a GET without the
+ * body), reads the answer whole as text, keeps the first value of a repeated header, and clears a cancel
+ * that came before its start reached the native side.
+ */
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
+
+import { nativeStandIn, registerNativeStandIn } from '../nativeBoundary';
+
+interface ExpoGlobal {
+  readonly SharedObject: new () => { emit(event: string, payload: unknown): void };
+}
+const { SharedObject } = (globalThis as unknown as { expo: ExpoGlobal }).expo;
+
+export interface NativeUploadCall {
+  readonly url: string;
+  readonly method: string;
+  readonly headers: Readonly<Record<string, string>>;
+  readonly bodyBytes: number;
+}
+
+export interface FileSystemStandIn {
+  readonly root: string;
+  /** Every request the native uploads made, redirect hops included. */
+  readonly uploads: NativeUploadCall[];
+  /** Asked before a started upload reaches the network; the tests hold a start back with it. */
+  beforeUploadStarts: () => Promise<void>;
+  /** How long a progress event takes to reach JavaScript, as on a busy phone. */
+  progressLagMs: number;
+  /** Calls into native code through file handles, each a crossing the port pays for. */
+  readonly handleCalls: { reads: number; writes: number };
+}
+
+function pathOfUri(uri: string): string {
+  return decodeURIComponent(new URL(uri).pathname);
+}
+
+function uriOfPath(file: string, directory = false): string {
+  const uri = new URL(`file://${file}`).href;
+  return directory && !uri.endsWith('/') ? `${uri}/` : uri;
+}
+
+class NativeFile {
+  readonly uri: string;
+
+  constructor(uri: string) {
+    this.uri = uri;
+  }
+
+  validatePath(): void {
+    if (!this.uri.startsWith('file://')) throw new Error(`Invalid path: ${this.uri}`);
+  }
+
+  get exists(): boolean {
+    return fs.existsSync(pathOfUri(this.uri)) && fs.statSync(pathOfUri(this.uri)).isFile();
+  }
+
+  get size(): number {
+    return this.exists ? fs.statSync(pathOfUri(this.uri)).size : 0;
+  }
+
+  create(): void {
+    fs.writeFileSync(pathOfUri(this.uri), new Uint8Array(0), { flag: 'wx' });
+  }
+
+  delete(): void {
+    fs.unlinkSync(pathOfUri(this.uri));
+  }
+
+  write(content: string | Uint8Array): void {
+    fs.writeFileSync(pathOfUri(this.uri), content);
+  }
+
+  async text(): Promise<string> {
+    return fs.readFileSync(pathOfUri(this.uri), 'utf8');
+  }
+
+  async bytes(): Promise<Uint8Array> {
+    return new Uint8Array(fs.readFileSync(pathOfUri(this.uri)));
+  }
+
+  open(mode = 'rw'): NativeFileHandle {
+    return new NativeFileHandle(pathOfUri(this.uri), mode);
+  }
+}
+
+/** A handle over a file descriptor, each call synchronous as the native handle's calls are. */
+class NativeFileHandle {
+  private fd: number | undefined;
+  private position: number;
+
+  constructor(
+    file: string,
+    private readonly mode: string,
+  ) {
+    const flags = mode === 'r' ? 'r' : 'r+';
+    this.fd = fs.openSync(file, flags);
+    if (mode === 'wt') fs.ftruncateSync(this.fd, 0);
+    this.position = mode === 'wa' ? fs.fstatSync(this.fd).size : 0;
+  }
+
+  get offset(): number | null {
+    return this.fd === undefined ? null : this.position;
+  }
+
+  set offset(value: number) {
+    this.position = value;
+  }
+
+  get size(): number | null {
+    return this.fd === undefined ? null : fs.fstatSync(this.fd).size;
+  }
+
+  readBytes(length: number): Uint8Array {
+    if (this.mode !== 'r' && this.mode !== 'rw')
+      throw new Error('Cannot read. File opened in write-only mode.');
+    nativeStandIn<FileSystemStandIn>('FileSystem').handleCalls.reads++;
+    const buffer = new Uint8Array(length);
+    const read = fs.readSync(this.openFd(), buffer, 0, length, this.position);
+    this.position += read;
+    return buffer.subarray(0, read);
+  }
+
+  writeBytes(bytes: Uint8Array): void {
+    if (this.mode === 'r') throw new Error('Cannot write. File opened in read-only mode.');
+    nativeStandIn<FileSystemStandIn>('FileSystem').handleCalls.writes++;
+    this.position += fs.writeSync(this.openFd(), bytes, 0, bytes.length, this.position);
+  }
+
+  close(): void {
+    if (this.fd !== undefined) fs.closeSync(this.fd);
+    this.fd = undefined;
+  }
+
+  private openFd(): number {
+    if (this.fd === undefined) throw new Error('file handle is closed');
+    return this.fd;
+  }
+}
+
+class NativeDirectory {
+  readonly uri: string;
+
+  constructor(uri: string) {
+    this.uri = uri.endsWith('/') ? uri : `${uri}/`;
+  }
+
+  validatePath(): void {
+    if (!this.uri.startsWith('file://')) throw new Error(`Invalid path: ${this.uri}`);
+  }
+
+  get exists(): boolean {
+    return fs.existsSync(pathOfUri(this.uri)) && fs.statSync(pathOfUri(this.uri)).isDirectory();
+  }
+
+  create(options: { intermediates?: boolean; idempotent?: boolean } = {}): void {
+    if (options.idempotent && this.exists) return;
+    fs.mkdirSync(pathOfUri(this.uri), { recursive: options.intermediates ?? false });
+  }
+
+  delete(): void {
+    fs.rmSync(pathOfUri(this.uri), { recursive: true });
+  }
+
+  listAsRecords(): { isDirectory: boolean; uri: string }[] {
+    const dir = pathOfUri(this.uri);
+    return fs.readdirSync(dir, { withFileTypes: true }).map((entry) => ({
+      isDirectory: entry.isDirectory(),
+      uri: uriOfPath(path.join(dir, entry.name), entry.isDirectory()),
+    }));
+  }
+}
+
+const REDIRECTS = new Set([301, 302, 303, 307, 308]);
+
+interface UploadOptions {
+  readonly httpMethod: string;
+  readonly headers?: Record<string, string>;
+}
+
+/** The native upload task: one request through an HTTP client that follows redirects by itself. */
+class NativeUploadTask extends SharedObject {
+  private cancelled = false;
+  private current?: http.ClientRequest;
+
+  async start(url: string, file: NativeFile, options: UploadOptions): Promise<object> {
+    const native = nativeStandIn<FileSystemStandIn>('FileSystem');
+    await native.beforeUploadStarts();
+    // The Kotlin start begins by clearing the flag, so a cancel that came first is lost.
+    this.cancelled = false;
+    if (!file.exists) throw new Error('File does not exist');
+    let target = new URL(url);
+    let method = options.httpMethod;
+    let withBody = true;
+    for (let hop = 0; ; hop++) {
+      const answer = await this.send(
+        native,
+        target,
+        method,
+        options.headers ?? {},
+        withBody ? file : undefined,
+      );
+      const location = answer.headers.location;
+      if (!REDIRECTS.has(answer.status) || !location || hop >= 20) return answer;
+      target = new URL(location, target);
+      if (answer.status <= 303) {
+        method = 'GET';
+        withBody = false;
+      }
+    }
+  }
+
+  cancel(): void {
+    this.cancelled = true;
+    this.current?.destroy(new Error('Canceled'));
+  }
+
+  private send(
+    native: FileSystemStandIn,
+    target: URL,
+    method: string,
+    headers: Record<string, string>,
+    file: NativeFile | undefined,
+  ): Promise<{ status: number; headers: Record<string, string>; body: string }> {
+    const size = file?.size ?? 0;
+    const sent: Record<string, string> = { ...headers };
+    // The client asks for gzip when the caller did not name an encoding, and then decodes it unasked.
+    const decodes = !Object.keys(sent).some((name) => name.toLowerCase() === 'accept-encoding');
+    if (decodes) sent['accept-encoding'] = 'gzip';
+    if (file) sent['content-length'] = String(size);
+    else for (const name of Object.keys(sent)) if (/^content-(length|type)$/i.test(name)) delete sent[name];
+    native.uploads.push({ url: target.href, method, headers: sent, bodyBytes: size });
+    return new Promise((resolve, reject) => {
+      const fail = (error: Error): void => {
+        clearTimeout(readBound);
+        reject(
+          new Error(this.cancelled ? 'Upload was cancelled' : `Unable to upload a file: ${error.message}`),
+        );
+      };
+      // The client's fixed read time-out of a minute, which is also all the answer's head may take.
+      let readBound: ReturnType<typeof setTimeout> | undefined;
+      const request = http.request(target.href, { method, headers: sent }, (response) => {
+        clearTimeout(readBound);
+        const pieces: Buffer[] = [];
+        response.on('data', (piece: Buffer) => pieces.push(piece));
+        response.on('error', fail);
+        response.on('end', () => {
+          const first: Record<string, string> = {};
+          for (const [name, value] of Object.entries(response.headers)) {
+            if (value !== undefined) first[name] = Array.isArray(value) ? value[0] : value;
+          }
+          const raw = Buffer.concat(pieces);
+          const gzipped = decodes && first['content-encoding'] === 'gzip';
+          const body = (gzipped ? zlib.gunzipSync(raw) : raw).toString('utf8');
+          resolve({ status: response.statusCode ?? 0, headers: first, body });
+        });
+      });
+      this.current = request;
+      request.on('error', fail);
+      const awaitHead = (): void => {
+        readBound = setTimeout(() => request.destroy(new Error('timeout')), 60_000);
+      };
+      if (!file) {
+        request.end(awaitHead);
+        return;
+      }
+      let written = 0;
+      const source = fs.createReadStream(pathOfUri(file.uri), { highWaterMark: 64 * 1024 });
+      source.on('data', (piece) => {
+        written += piece.length;
+        const progress = { bytesSent: written, totalBytes: size };
+        request.write(piece, () => {
+          if (native.progressLagMs === 0) this.emit('progress', progress);
+          else setTimeout(() => this.emit('progress', progress), native.progressLagMs);
+        });
+      });
+      source.on('end', () => request.end(awaitHead));
+    });
+  }
+}
+
+/** One folder for the test file: a store made once keeps its paths across fresh stand-ins. */
+let sharedRoot: string | undefined;
+
+function rootFolder(): string {
+  if (sharedRoot) return sharedRoot;
+  sharedRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'native-fs-'));
+  fs.mkdirSync(path.join(sharedRoot, 'document'));
+  fs.mkdirSync(path.join(sharedRoot, 'cache'));
+  return sharedRoot;
+}
+
+/** The module with its upload task and file handles, for the transfer and digest ports' tests. */
+function transfersStandIn(): object {
+  const root = rootFolder();
+  const standIn: FileSystemStandIn & Record<string, unknown> = {
+    root,
+    uploads: [],
+    beforeUploadStarts: async () => undefined,
+    progressLagMs: 0,
+    handleCalls: { reads: 0, writes: 0 },
+    FileSystemFile: NativeFile,
+    FileSystemDirectory: NativeDirectory,
+    FileSystemUploadTask: NativeUploadTask,
+    FileSystemDownloadTask: class extends SharedObject {},
+    FileSystemWatcher: class extends SharedObject {},
+    documentDirectory: uriOfPath(path.join(root, 'document'), true),
+    cacheDirectory: uriOfPath(path.join(root, 'cache'), true),
+    info: (uri: string) => {
+      const file = pathOfUri(uri);
+      if (!fs.existsSync(file)) return { exists: false, isDirectory: null };
+      return { exists: true, isDirectory: fs.statSync(file).isDirectory() };
+    },
+  };
+  return standIn;
+}
+
+registerNativeStandIn('FileSystem', transfersStandIn, 'transfers');
