@@ -1,15 +1,20 @@
-import { useRef, useState } from 'react';
+import { useRef, useState, useSyncExternalStore } from 'react';
 import { type LayoutChangeEvent, Pressable, StyleSheet, Text, type TextStyle, View } from 'react-native';
 
 import {
+  appCaptionAdvances,
   appCaptionLayout,
   CAPTION_FONT_FAMILY,
   CAPTION_LINE_HEIGHT_FACTOR,
   CAPTION_MARGIN,
+  CAPTION_PROBE_FONT,
+  type CaptionAdvances,
   captionDesignFrame,
   type CaptionLineLayout,
+  captionProbeText,
 } from './captionLayout';
 import { buildCaptionOverlay, type CaptionOverlaySource } from './captionOverlay';
+import { TextProbes } from './TextProbes';
 
 const DOUBLE_TAP_MS = 300;
 
@@ -33,25 +38,41 @@ export function CaptionText({
   width,
   height,
   layout = appCaptionLayout,
+  advances = appCaptionAdvances,
 }: {
   text: string;
   width: number;
   height: number;
   layout?: CaptionLineLayout;
+  advances?: CaptionAdvances;
 }) {
+  // A cluster laid out for the first time changes the widths, and so the lines.
+  useSyncExternalStore(advances.subscribe, () => advances.version);
   const lines = layout.layoutCaptionLines(text, width, height);
   return (
-    <Text
-      testID="text-video-caption-preview"
-      accessibilityLabel={text}
-      allowFontScaling={false}
-      style={[
-        captionTextStyle(lines.fontPx),
-        { lineHeight: lines.lineHeightPx, textAlign: 'center', writingDirection: 'ltr' },
-      ]}
-    >
-      {lines.lines.join('\n')}
-    </Text>
+    <>
+      <Text
+        testID="text-video-caption-preview"
+        accessibilityLabel={text}
+        allowFontScaling={false}
+        style={[
+          captionTextStyle(lines.fontPx),
+          { lineHeight: lines.lineHeightPx, textAlign: 'center', writingDirection: 'ltr' },
+        ]}
+      >
+        {lines.lines.join('\n')}
+      </Text>
+      {/* Each cluster not measured yet is laid out in the caption's style, so that the lines break where
+          the platform's font really ends them. */}
+      <TextProbes
+        probes={advances
+          .probesFor(text)
+          .map((cluster) => ({ key: cluster, text: captionProbeText(cluster) }))}
+        style={captionTextStyle(CAPTION_PROBE_FONT)}
+        testID="text-video-caption-probe"
+        onWidth={(cluster, width) => advances.record(cluster, width)}
+      />
+    </>
   );
 }
 
@@ -154,13 +175,11 @@ export function CanvasCaptionLayer({ source }: { source: CaptionOverlaySource })
 
 const styles = StyleSheet.create({
   frame: { position: 'absolute' },
-  // The lines were broken to fit within the side margins; the text may still use the margins, so that a
-  // line a little wider on screen than measured is never broken a second time by the text view.
   padded: {
     position: 'absolute',
     left: 0,
     right: 0,
-    paddingVertical: CAPTION_MARGIN,
+    padding: CAPTION_MARGIN,
     alignItems: 'center',
   },
   selection: { borderWidth: 1.5, borderColor: 'transparent' },

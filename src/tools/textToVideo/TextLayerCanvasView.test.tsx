@@ -10,7 +10,8 @@ import {
   textLayer,
 } from '@/testing/textVideoProjectFixtures';
 
-import { CanvasCaptionLayer } from './CanvasCaptionLayer';
+import { CanvasCaptionLayer, CaptionText } from './CanvasCaptionLayer';
+import { CaptionAdvances, CaptionLineLayout } from './captionLayout';
 import { buildCaptionOverlay, type CaptionOverlaySource } from './captionOverlay';
 import { TextLayerCanvas, type TextLayerCanvasHost } from './textLayerCanvas';
 import { TextLayerCanvasView } from './TextLayerCanvasView';
@@ -55,6 +56,8 @@ function canvasFor(doc: TextVideoEditorDocument, state: Partial<TextLayerCanvasH
 }
 
 const size = { width: 360, height: 640 };
+/** The probes are laid out unseen. */
+const HIDDEN = { includeHiddenElements: true };
 
 /** The placement boxes draw their layer once they know the canvas: lay every one of them out. */
 function renderCanvas(canvas: TextLayerCanvas) {
@@ -173,6 +176,19 @@ describe('TextLayerCanvasView', () => {
     ]);
   });
 
+  it('sizes a turned Latin run of vertical writing as the platform lays it out', async () => {
+    const doc = await loaded([textLayer('v', 0, 3, { text: 'AB中文', writingMode: 'vertical' })]);
+    renderCanvas(canvasFor(doc).canvas);
+    const probe = screen.getByTestId('text-layer-run-probe', HIDDEN);
+    expect(probe).toHaveTextContent('AB');
+    act(() =>
+      fireEvent(probe, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 120, height: 30 } } }),
+    );
+    const turned = screen.UNSAFE_getAllByType(Text).filter((t) => t.props.children === 'AB');
+    expect(turned.map((t) => StyleSheet.flatten(t.props.style).width)).toEqual([123]);
+    expect(screen.queryByTestId('text-layer-run-probe', HIDDEN)).toBeNull();
+  });
+
   it('draws vertical writing as columns of cells', async () => {
     const doc = await loaded([textLayer('v', 0, 3, { text: 'AB中文', writingMode: 'vertical' })]);
     const { canvas } = canvasFor(doc);
@@ -236,6 +252,21 @@ describe('the caption on the canvas', () => {
     });
     expect(events).toEqual(['select s1', 'edit s1']);
     expect(screen.getByTestId('text-video-caption-selection')).toHaveStyle({ borderColor: '#FFFFFF' });
+  });
+
+  it('lays the caption out again once its clusters have been laid out by the platform', () => {
+    const advances = new CaptionAdvances();
+    const layout = new CaptionLineLayout(advances.measure, advances);
+    render(<CaptionText text="mmmmm mmmm" width={720} height={1280} layout={layout} advances={advances} />);
+    expect(screen.getByTestId('text-video-caption-preview')).toHaveTextContent('mmmmm\nmmmm');
+    // The marks of every probe take 112; "m" is 0.8 em and the space 0.25 em at 80.
+    const widths: Record<string, number> = { HH: 112, HmmmmmmmmH: 112 + 8 * 64, 'H        H': 112 + 8 * 20 };
+    for (const probe of screen.getAllByTestId('text-video-caption-probe', HIDDEN)) {
+      const width = widths[String(probe.props.children)];
+      act(() => fireEvent(probe, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width, height: 104 } } }));
+    }
+    expect(screen.getByTestId('text-video-caption-preview')).toHaveTextContent('mmmmm mmmm');
+    expect(screen.queryByTestId('text-video-caption-probe', HIDDEN)).toBeNull();
   });
 
   it('edits on a double tap only a caption that was selected before the first tap', async () => {

@@ -20,6 +20,7 @@ import type { TextRect } from '@/shared/textLayer/textRect';
 
 import { estimateCaptionTextWidth } from './captionLayout';
 import { type TextLayerOutline, textLayerOutline, type TextLayerTextStyle } from './textLayerTextStyle';
+import { TextProbes } from './TextProbes';
 import { textVideoBackgroundFrameRect } from './textVideoBackgroundFrame';
 import type {
   TextLayerHorizontalAlignment,
@@ -253,12 +254,36 @@ function HorizontalText({ layerId, text, style, horizontalAlignment }: TextPaint
   );
 }
 
-/** One-line sizes of a layer's text, by the same width table the caption uses. */
-function cellMeasure(style: TextLayerTextStyle) {
+/**
+ * One-line sizes of a layer's text: a Latin run as wide as the platform laid it out, else (until its
+ * probe has been laid out) as the caption's estimate guesses.
+ */
+function cellMeasure(style: TextLayerTextStyle, laidOut: ReadonlyMap<string, number>) {
   return (text: string) => ({
-    width: estimateCaptionTextWidth(text, style.fontSize) + style.letterSpacing * Array.from(text).length,
+    width:
+      laidOut.get(text) ??
+      estimateCaptionTextWidth(text, style.fontSize) + style.letterSpacing * Array.from(text).length,
     height: style.fontSize * style.lineHeightFactor,
   });
+}
+
+const NO_WIDTHS: ReadonlyMap<string, number> = new Map();
+
+/** The laid-out widths of a layer's Latin runs, learnt from hidden probes in the layer's font. */
+function useRunWidths(font: TextStyle) {
+  const fontKey = JSON.stringify(font);
+  const [learnt, setLearnt] = useState<{ fontKey: string; widths: ReadonlyMap<string, number> }>({
+    fontKey,
+    widths: NO_WIDTHS,
+  });
+  const widths = learnt.fontKey === fontKey ? learnt.widths : NO_WIDTHS;
+  const record = (run: string, width: number) =>
+    setLearnt((old) => {
+      const known = old.fontKey === fontKey ? old.widths : NO_WIDTHS;
+      if (known.get(run) === width) return old;
+      return { fontKey, widths: new Map(known).set(run, width) };
+    });
+  return { widths, record };
 }
 
 /** Vertical writing: cells in columns read from right to left, each column reported as one line. */
@@ -274,19 +299,22 @@ export function TextLayerInputView({
   const reportBoxes = useTextLinesReport();
   const a = style.fontSize > 0 ? style.fontSize : 14;
   const limit = verticalColumnLimit(availableHeight, a);
-  const columns = useMemo(
+  const font = fontOf(style);
+  const runs = useRunWidths(font);
+  const fragments = useMemo(
     () =>
-      layoutVerticalColumns(
-        buildVerticalTextFragments(
-          text,
-          { fontSize: a, letterSpacing: style.letterSpacing },
-          limit,
-          cellMeasure(style),
-        ),
+      buildVerticalTextFragments(
+        text,
+        { fontSize: a, letterSpacing: style.letterSpacing },
         limit,
+        cellMeasure(style, runs.widths),
       ),
-    [text, a, limit, style],
+    [text, a, limit, style, runs.widths],
   );
+  const columns = useMemo(() => layoutVerticalColumns(fragments, limit), [fragments, limit]);
+  const unmeasured = [
+    ...new Set(fragments.filter((f) => f.rotated && !runs.widths.has(f.text)).map((f) => f.text)),
+  ];
   const height = verticalColumnHeight(columns, a);
   const spacing = verticalColumnSpacing(a, lineSpacing);
   const boxes = useRef<(TextRect | undefined)[]>([]);
@@ -308,25 +336,33 @@ export function TextLayerInputView({
     ...shadowOf(style, glow ? 1 : 0),
   };
   return (
-    <View testID={`text-layer-preview-${layerId}`} style={[styles.columns, { columnGap: spacing }]}>
-      {columns.map((column, index) => (
-        <View
-          key={index}
-          onLayout={onColumnLayout(index)}
-          style={{ height, justifyContent: justify, alignItems: 'center' }}
-        >
-          {column.map((cell, i) => (
-            <VerticalCell
-              key={i}
-              cell={cell}
-              style={cellText}
-              glow={glow}
-              after={i < column.length - 1 ? verticalCellSpacing(cell, a, letterSpacing) : 0}
-            />
-          ))}
-        </View>
-      ))}
-    </View>
+    <>
+      <TextProbes
+        probes={unmeasured.map((run) => ({ key: run, text: run }))}
+        style={font}
+        testID="text-layer-run-probe"
+        onWidth={runs.record}
+      />
+      <View testID={`text-layer-preview-${layerId}`} style={[styles.columns, { columnGap: spacing }]}>
+        {columns.map((column, index) => (
+          <View
+            key={index}
+            onLayout={onColumnLayout(index)}
+            style={{ height, justifyContent: justify, alignItems: 'center' }}
+          >
+            {column.map((cell, i) => (
+              <VerticalCell
+                key={i}
+                cell={cell}
+                style={cellText}
+                glow={glow}
+                after={i < column.length - 1 ? verticalCellSpacing(cell, a, letterSpacing) : 0}
+              />
+            ))}
+          </View>
+        ))}
+      </View>
+    </>
   );
 }
 

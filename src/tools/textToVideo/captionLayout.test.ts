@@ -1,5 +1,7 @@
 import {
+  CaptionAdvances,
   CaptionLineLayout,
+  captionProbeText,
   type CaptionTextMeasure,
   estimateCaptionTextWidth,
   wrapCaptionLines,
@@ -99,5 +101,36 @@ describe('estimateCaptionTextWidth', () => {
     expect(estimateCaptionTextWidth('中文', 80)).toBe(160);
     expect(estimateCaptionTextWidth('ab', 80)).toBeLessThan(160);
     expect(estimateCaptionTextWidth('il', 80)).toBeLessThan(estimateCaptionTextWidth('mw', 80));
+  });
+});
+
+describe('CaptionAdvances', () => {
+  /** Lays out every probe the text asks for, with each cluster as wide as `ems` says at the probe font. */
+  function layOut(advances: CaptionAdvances, text: string, ems: Record<string, number>) {
+    for (const cluster of advances.probesFor(text)) {
+      const marks = 2 * 0.7 * 80;
+      advances.record(cluster, marks + (captionProbeText(cluster).length - 2) * (ems[cluster] ?? 1) * 80);
+    }
+  }
+
+  it('breaks a Latin caption where the laid-out font ends the line, not where the estimate does', () => {
+    const advances = new CaptionAdvances();
+    const layout = new CaptionLineLayout(advances.measure, advances);
+    // The estimate takes "m" as 0.88 em: nine of them and a space overflow 604.8 at 80.
+    expect(layout.layoutCaptionLines('mmmmm mmmm', 720, 1280).lines).toEqual(['mmmmm', 'mmmm']);
+    layOut(advances, 'mmmmm mmmm', { m: 0.8, ' ': 0.25 });
+    expect(advances.measure('mm m', 80)).toBeCloseTo((3 * 0.8 + 0.25) * 80);
+    expect(layout.layoutCaptionLines('mmmmm mmmm', 720, 1280).lines).toEqual(['mmmmm mmmm']);
+  });
+
+  it('asks for the marks and each new cluster once, with a tab as its spaces and no line break', () => {
+    const advances = new CaptionAdvances();
+    expect(advances.probesFor('中\t中\r\na')).toEqual(['', '中', ' ', 'a']);
+    advances.record('中', 400);
+    expect(advances.version).toBe(0);
+    advances.record('', 112);
+    expect(advances.version).toBe(1);
+    expect(advances.measure('中', 80)).toBeCloseTo((400 - 112) / 8);
+    expect(advances.probesFor('中a')).toEqual(['a']);
   });
 });

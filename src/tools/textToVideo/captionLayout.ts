@@ -1,7 +1,7 @@
 import { graphemes } from '@/core/graphemes';
 import { roundHalfAwayFromZero } from '@/core/rounding';
 
-/** The font family the caption is drawn in; its width table is `estimateCaptionTextWidth`'s. */
+/** The font family the caption is drawn in. */
 export const CAPTION_FONT_FAMILY = 'QRNTextVideoCaption';
 export const CAPTION_DESIGN_FONT = 80;
 export const CAPTION_LINE_HEIGHT_FACTOR = 1.3;
@@ -79,7 +79,13 @@ const designLineHeight = (font: number) => roundHalfAwayFromZero(font * CAPTION_
 export class CaptionLineLayout {
   private readonly cache = new Map<string, TextLayerLineLayout>();
 
-  constructor(private readonly measure: CaptionTextMeasure) {}
+  /** `widths` tells when the measure has learnt real widths: the layouts made by guesses are dropped. */
+  constructor(
+    private readonly measure: CaptionTextMeasure,
+    widths?: { subscribe(listener: () => void): () => void },
+  ) {
+    widths?.subscribe(() => this.cache.clear());
+  }
 
   get cachedEntries(): number {
     return this.cache.size;
@@ -128,10 +134,9 @@ export class CaptionLineLayout {
 
 /**
  * Advance widths, in ems, of the caption font's Latin characters; every other character (Chinese,
- * full-width punctuation, emoji) takes one em. The caption is drawn line by line as this wraps it, never
- * wrapped again by the text view, so the lines on screen are the lines measured here.
+ * full-width punctuation, emoji) takes one em. Only a stand-in until the platform has laid a cluster out.
  */
-const NARROW = new Set([...'iljI!|.,:;\'`']);
+const NARROW = new Set([..."iljI!|.,:;'`"]);
 const WIDE = new Set([...'mwMW@%']);
 function latinAdvance(c: string): number {
   if (c === ' ') return 0.26;
@@ -142,14 +147,88 @@ function latinAdvance(c: string): number {
   return 0.56;
 }
 
-export const estimateCaptionTextWidth: CaptionTextMeasure = (text, fontSize) => {
+function estimatedEms(text: string): number {
   let ems = 0;
   for (const c of text) {
     const code = c.codePointAt(0) ?? 0;
     ems += code >= 32 && code <= 126 ? latinAdvance(c) : code < 32 ? 0 : 1;
   }
-  return ems * fontSize;
-};
+  return ems;
+}
 
-/** The one caption layout of the app, measured with the caption font's width table. */
-export const appCaptionLayout = new CaptionLineLayout(estimateCaptionTextWidth);
+export const estimateCaptionTextWidth: CaptionTextMeasure = (text, fontSize) => estimatedEms(text) * fontSize;
+
+/** The font size the probes are laid out at: the caption's own design size. */
+export const CAPTION_PROBE_FONT = CAPTION_DESIGN_FONT;
+/** Copies of a cluster in one probe, so that the rounding of a laid-out width is shared among them. */
+const PROBE_COPIES = 8;
+const PROBE_MARK = 'H';
+
+/**
+ * The text a probe lays out for a cluster: the cluster several times between two marks, so that even a
+ * space (which a line would drop at its end) takes its place. The empty cluster gives the marks alone,
+ * whose width is taken off every other probe.
+ */
+export function captionProbeText(cluster: string): string {
+  return PROBE_MARK + cluster.repeat(PROBE_COPIES) + PROBE_MARK;
+}
+
+/**
+ * The advance of each cluster of the captions, as the platform lays it out in `captionTextStyle`: the
+ * caption view lays out a hidden probe for every cluster it has not seen and reports its width here.
+ * Until then a cluster counts by the estimate, so the first frame already has lines.
+ */
+export class CaptionAdvances {
+  private readonly ems = new Map<string, number>();
+  private readonly reported = new Map<string, number>();
+  private marks: number | null = null;
+  private readonly listeners = new Set<() => void>();
+  private changes = 0;
+
+  get version(): number {
+    return this.changes;
+  }
+
+  readonly measure: CaptionTextMeasure = (text, fontSize) => {
+    let ems = 0;
+    for (const g of graphemes(text)) ems += this.ems.get(g) ?? estimatedEms(g);
+    return ems * fontSize;
+  };
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  /** The clusters of a caption still to be laid out; "" stands for the marks alone. */
+  probesFor(text: string): string[] {
+    const wanted = new Set<string>();
+    if (this.marks === null && !this.reported.has('')) wanted.add('');
+    const shown = text.replace(/\r\n?/g, '\n').replace(/\t/g, '    ');
+    for (const g of graphemes(shown)) {
+      if (g !== '\n' && !this.ems.has(g) && !this.reported.has(g)) wanted.add(g);
+    }
+    return [...wanted];
+  }
+
+  /** The laid-out width of a cluster's probe, at `CAPTION_PROBE_FONT`. */
+  record(cluster: string, probeWidth: number): void {
+    if (cluster === '') this.marks = probeWidth;
+    else this.reported.set(cluster, probeWidth);
+    if (this.marks === null) return;
+    const marks = this.marks;
+    let learnt = false;
+    for (const [g, width] of this.reported) {
+      if (this.ems.has(g)) continue;
+      this.ems.set(g, Math.max(0, width - marks) / PROBE_COPIES / CAPTION_PROBE_FONT);
+      learnt = true;
+    }
+    if (!learnt) return;
+    this.changes += 1;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/** The clusters the app's captions have shown, and the one caption layout that measures with them. */
+export const appCaptionAdvances = new CaptionAdvances();
+export const appCaptionLayout = new CaptionLineLayout(appCaptionAdvances.measure, appCaptionAdvances);

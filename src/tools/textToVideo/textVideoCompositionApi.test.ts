@@ -73,6 +73,29 @@ describe('the session call', () => {
     expect(bearers).toEqual(['Bearer tok-1', 'Bearer tok-1', 'Bearer tok-2', 'Bearer tok-2']);
   });
 
+  it('asks to sign in again when the refresh leaves no token', async () => {
+    delete scopes['tok-1'];
+    h.client.refreshHandler = async () => {
+      h.token = '';
+      return true;
+    };
+    await expect(api.compositionSessionHeaders()).rejects.toMatchObject({
+      message: '请重新登录',
+      statusCode: 401,
+    });
+  });
+
+  it('without a refresh, refuses a token that changed while the session was read, and caches nothing', async () => {
+    h.server.on('GET', SESSION, () => {
+      h.token = 'tok-2';
+      return { body: { data: { ownerScope: SCOPE_A } } };
+    });
+    await expect(api.compositionSessionHeaders(false)).rejects.toThrow('账号凭据已变化，请重试保存');
+    h.token = 'tok-1';
+    await api.compositionSessionHeaders(false).catch(() => undefined);
+    expect(h.server.requestsTo(SESSION)).toHaveLength(2);
+  });
+
   it('keys the owner by the service root and the scope, and refuses a malformed scope', async () => {
     const key = await api.compositionOwnerKey();
     expect(key).toBe(sha256Hex(Buffer.from(`${h.server.origin}/|${SCOPE_A}`)));

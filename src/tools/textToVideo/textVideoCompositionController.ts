@@ -8,6 +8,7 @@ import type { SecureRandom } from '@/platform/random';
 import type { SecureStore } from '@/platform/secureStore';
 import { ViewStore } from '@/shared/state/viewStore';
 
+import { failureTextForm } from './accountScopedTaskPage';
 import type { TextVideoCompositionApi } from './textVideoCompositionApi';
 import {
   COMPOSITION_TASK_ID,
@@ -57,11 +58,6 @@ export interface TextVideoCompositionState {
   readonly lastApiError: MobileApiException | null;
   readonly busy: boolean;
   readonly record: JsonMap | null;
-}
-
-/** The text a failure shows on the page: its whole text form, as the error writes itself. */
-export function operationFailureText(error: unknown): string {
-  return error instanceof Error ? error.toString() : String(error);
 }
 
 function hexOf(bytes: Uint8Array): string {
@@ -118,7 +114,7 @@ export class TextVideoCompositionController extends ViewStore<TextVideoCompositi
     } catch (error) {
       this.change({
         lastApiError: isMobileApiException(error) ? error : null,
-        message: operationFailureText(error),
+        message: failureTextForm(error),
       });
     }
     this.change({ busy: false });

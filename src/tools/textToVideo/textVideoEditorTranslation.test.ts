@@ -4,6 +4,7 @@ import { createToolServiceHarness, type ToolServiceHarness } from '@/testing/too
 
 import { CaptionTranslationApi, captionTranslationJobKey } from './textVideoCaptionTranslation';
 import {
+  SAVE_FIRST_NOTICE,
   TRANSLATION_DONE_NOTICE,
   TRANSLATION_DONE_RELOAD_TEXT,
   TRANSLATION_FAILED_NOTICE,
@@ -18,6 +19,8 @@ const JOB_KEY = captionTranslationJobKey(FIXTURE_PROJECT_ID);
 let h: ToolServiceHarness;
 let insufficient: [number, number][];
 let picked: readonly string[] | null;
+/** Runs as the caption sheet opens. */
+let onSheet: () => void;
 
 const job = (change: object = {}) => ({
   data: { taskId: JOB_ID, status: 'queued', stage: 'translating', progress: 0, ...change },
@@ -36,7 +39,10 @@ function openEditor() {
     project: projectFixture({ revision: 3 }),
     captionTranslation: {
       api: new CaptionTranslationApi(h.client, h.secureStore, h.deps.random),
-      pickCaptions: async () => picked,
+      pickCaptions: async () => {
+        onSheet();
+        return picked;
+      },
       showInsufficientCredits: async (required, available) => {
         insufficient.push([required, available]);
       },
@@ -50,6 +56,7 @@ beforeEach(async () => {
   h = await createToolServiceHarness();
   insufficient = [];
   picked = ['s1'];
+  onSheet = () => undefined;
 });
 
 afterEach(async () => {
@@ -90,7 +97,50 @@ it('opens the insufficient-credits dialog when the quote cannot be afforded, and
   expect(page.getSnapshot().translationSubmitting).toBe(false);
 });
 
-it('follows a running job every 2 s with its progress clamped, one request at a time, and ends on failure', async () => {
+it.each<[string, 'unsaved' | 'closed']>([
+  ['with unsaved edits asks to save first and opens no sheet', 'unsaved'],
+  ['closing the sheet without a choice sends nothing', 'closed'],
+])('"双语字幕" %s, and is free again afterwards', async (_name, how) => {
+  const { page, doc } = await openEditor();
+  let sheets = 0;
+  let submittingWhilePicking = false;
+  picked = null;
+  onSheet = () => {
+    sheets += 1;
+    submittingWhilePicking = page.getSnapshot().translationSubmitting;
+  };
+  if (how === 'unsaved') doc.setTextVideoAspectRatio('16:9');
+  await page.submitTextVideoCaptionTranslation();
+  expect(sheets).toBe(how === 'unsaved' ? 0 : 1);
+  expect(submittingWhilePicking).toBe(how === 'closed');
+  expect(page.getSnapshot().notice).toBe(how === 'unsaved' ? SAVE_FIRST_NOTICE : null);
+  expect(page.getSnapshot().translationSubmitting).toBe(false);
+  expect(h.server.requests).toHaveLength(0);
+});
+
+it('sends no poll while the previous one is still on its way', async () => {
+  const { page } = await openEditor();
+  let answer = () => undefined as void;
+  let polls = 0;
+  h.server.on('GET', JOB_PATH, async () => {
+    polls += 1;
+    if (polls > 1) return { body: job({ progress: 60 }) };
+    await new Promise<void>((resolve) => (answer = resolve));
+    return { body: job({ progress: 30 }) };
+  });
+  page.applyCaptionTranslationStatus({ taskId: JOB_ID, status: 'queued', progress: 0 });
+  await jest.advanceTimersByTimeAsync(TRANSLATION_POLL_MS);
+  await until(() => h.server.requestsTo(JOB_PATH).length === 1);
+  await jest.advanceTimersByTimeAsync(TRANSLATION_POLL_MS * 3);
+  expect(h.server.requestsTo(JOB_PATH)).toHaveLength(1);
+  answer();
+  await until(() => page.getSnapshot().captionJob?.progress === 30);
+  await jest.advanceTimersByTimeAsync(TRANSLATION_POLL_MS);
+  await until(() => page.getSnapshot().captionJob?.progress === 60);
+  expect(h.server.requestsTo(JOB_PATH)).toHaveLength(2);
+});
+
+it('follows a running job every 2 s with its progress clamped, and ends on failure', async () => {
   const { page } = await openEditor();
   h.server.on('GET', JOB_PATH, [
     { body: job({ progress: 140 }) },
