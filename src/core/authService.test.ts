@@ -11,7 +11,13 @@ import { AuthService, testLoginFromSettings } from './authService';
 import { MobileApiException } from './mobileApiException';
 import { ONE_CLICK_LOGIN_CHANNEL, OneClickLoginError } from './oneClickLogin';
 import { REFRESH_PATH, sessionRefreshHandler } from './sessionRefresh';
-import { DEVICE_ID_KEY, SessionStore } from './sessionStore';
+import {
+  ACCESS_TOKEN_KEY,
+  ACCOUNT_JSON_KEY,
+  DEVICE_ID_KEY,
+  REFRESH_TOKEN_KEY,
+  SessionStore,
+} from './sessionStore';
 
 const SMS_CODE = '/api/mobile/v1/auth/sms-code';
 const LOGIN = '/api/mobile/v1/auth/login';
@@ -157,6 +163,10 @@ describe('loginWithSmsCode', () => {
     expect(snapshot.userUid).toBe('u1');
     expect(session.sessionIdentityKey()).toBe('1/true/u1');
     expect(storage.entries().get(DEVICE_ID_KEY)).toBe(DEVICE_ID);
+    // What the next start restores: the reply's tokens and account, as stored.
+    expect(storage.entries().get(ACCESS_TOKEN_KEY)).toBe('a1');
+    expect(storage.entries().get(REFRESH_TOKEN_KEY)).toBe('r1');
+    expect(JSON.parse(storage.entries().get(ACCOUNT_JSON_KEY) ?? 'null')).toMatchObject({ userUid: 'u1' });
   });
 
   it('sends nothing when the device id cannot be read, and tries the lookup again next time', async () => {
