@@ -10,6 +10,7 @@ import type { ResultPlayerDeps } from '@/tools/videoTranslation/videoTranslation
 import { VideoTranslationResultPlayer } from '@/tools/videoTranslation/VideoTranslationResultPlayer';
 
 import { useSheetRequest } from './EditorPanelSheet';
+import { exportPercentText } from './videoTranslationEditExport';
 import {
   VideoTranslationEditingSurface,
   VideoTranslationFullScreenPreview,
@@ -53,11 +54,6 @@ const ACCENT = '#3d7bff';
 export const KEEP_SCREEN_ON_TEXT = '请保持屏幕点亮，暂时不要切换应用';
 export const HELP_TEXT =
   '离开时修改会保存为本地草稿，重新进入可继续编辑。普通字幕改文、删除及变速可提交导出，复用原翻译费用；服务未开放或所选样式暂不支持时会明确提示并保留草稿。';
-
-/** The percentage of the saving overlay: whole percent, never above 99. */
-export function exportPercentText(progress: number): string {
-  return `${Math.floor(Math.min(Math.max(progress, 0), 0.99) * 100)}%`;
-}
 
 function openHelp(dialogs: AppDialogHost): void {
   dialogs.show<boolean>(

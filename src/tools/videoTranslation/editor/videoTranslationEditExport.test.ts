@@ -10,6 +10,7 @@ import {
   EXPORT_MISMATCH_TEXT,
   EXPORT_TIMEOUT_TEXT,
   EXPORT_UNCONFIRMED_TEXT,
+  exportPercentText,
   followVideoTranslationEditExport,
   VideoTranslationExportTracker,
 } from './videoTranslationEditExport';
@@ -227,5 +228,18 @@ describe('export tracker', () => {
     await expect(first).resolves.toBeNull();
     expect(followed.running).toBe(false);
     expect(h.server.requestsTo(`${TASKS}/exp-1`)).toHaveLength(0);
+  });
+});
+
+describe('the saving overlay percentage', () => {
+  it.each([
+    [0, '0%'],
+    [-0.2, '0%'],
+    [0.29, '29%'],
+    [0.575, '57%'],
+    [0.99, '99%'],
+    [1, '99%'],
+  ])('shows an export at %p as %s, never 100 %% before it is saved', (progress, text) => {
+    expect(exportPercentText(progress)).toBe(text);
   });
 });

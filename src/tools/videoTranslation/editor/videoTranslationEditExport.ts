@@ -277,3 +277,10 @@ export async function followVideoTranslationEditExport(
     tracker.running = false;
   }
 }
+
+/** The export's progress on the saving overlay: a whole percent, never 100 before the video is saved. */
+export function exportPercentText(progress: number): string {
+  const shown = Math.min(Math.max(progress, 0), 0.99) * 100;
+  // 0.29 × 100 is 28.999…96 in binary floating point; a whole percent must not lose one to that.
+  return `${Math.floor(shown + 1e-9)}%`;
+}
