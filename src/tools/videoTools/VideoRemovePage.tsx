@@ -267,7 +267,8 @@ function SmartRemovalScreen({ page, s, navigator }: PagePartProps) {
     <View style={styles.screen}>
       <AppBar
         title="智能消除"
-        onBack={s.submitting ? undefined : () => navigator.canPop() && navigator.pop()}
+        onBack={() => navigator.canPop() && navigator.pop()}
+        backDisabled={s.submitting}
       />
       <ScrollView contentContainerStyle={styles.body}>
         <View style={styles.card}>

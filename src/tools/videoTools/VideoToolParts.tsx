@@ -77,21 +77,26 @@ export function pickedName(s: VideoRemovePageFields): string | null {
 export function AppBar(props: {
   title: string;
   onBack?: () => void;
+  /** Drawn but not usable, as while a submission runs. */
+  backDisabled?: boolean;
   historyKey?: string;
   navigator?: AppNavigator;
   action?: { label: string; onPress: () => void; disabled: boolean };
 }) {
   return (
     <View style={styles.appBar}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="返回"
-        disabled={!props.onBack}
-        onPress={props.onBack}
-        style={styles.back}
-      >
-        <Text style={[styles.backGlyph, !props.onBack && styles.disabled]}>‹</Text>
-      </Pressable>
+      {/* No way back, no back button: the page is the first the navigator holds. */}
+      {props.onBack ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="返回"
+          disabled={props.backDisabled}
+          onPress={props.onBack}
+          style={styles.back}
+        >
+          <Text style={[styles.backGlyph, props.backDisabled && styles.disabled]}>‹</Text>
+        </Pressable>
+      ) : null}
       <Text style={styles.title} accessibilityRole="header">
         {props.title}
       </Text>
