@@ -52,6 +52,7 @@ import {
   removalQuoteTitleOf,
   removeModeLabelOf,
   selectVideoToolScreen,
+  sourceClockOf,
   statusToolNameOf,
   SUBTITLE_MODE_OPTIONS,
   subtitleModeOf,
@@ -257,12 +258,7 @@ function SmartRemovalScreen({ page, s, navigator }: PagePartProps) {
     busy: s.submitting,
     hasService: page.activeService !== null,
   });
-  const value = usePlayerValue(s.videoPlayer);
-  const clock = `${Math.floor(value.durationMs / 60000)
-    .toString()
-    .padStart(2, '0')}:${Math.floor((value.durationMs % 60000) / 1000)
-    .toString()
-    .padStart(2, '0')}`;
+  const clock = sourceClockOf(usePlayerValue(s.videoPlayer));
   return (
     <View style={styles.screen}>
       <AppBar
@@ -467,7 +463,7 @@ function GeneralPage(props: PagePartProps & { hasInput: boolean }) {
         {hasInput && !isUpscaler && (
           <View style={styles.row}>
             <Text style={styles.fill} numberOfLines={2}>
-              {`${pickedName(s) ?? '示例视频'}`}
+              {`${pickedName(s) ?? '示例视频'} · ${sourceClockOf(value)}`}
             </Text>
             <TextButton
               label={isBusy ? '处理中…' : '更换视频'}
@@ -498,9 +494,12 @@ function GeneralPage(props: PagePartProps & { hasInput: boolean }) {
           </View>
         )}
         {hasInput && !isUpscaler && (
-          <View style={styles.card}>
-            <Text style={styles.cardTitle}>智能消除</Text>
-            <Text style={styles.meta}>自动识别并移除画面中的目标内容 · 已开启</Text>
+          <View style={[styles.card, styles.row]}>
+            <View style={styles.fill}>
+              <Text style={styles.cardTitle}>智能消除</Text>
+              <Text style={styles.meta}>自动识别并移除画面中的目标内容</Text>
+            </View>
+            <Text style={styles.meta}>已开启</Text>
           </View>
         )}
         {hasInput && page.args.toolService !== null && !isUpscaler && (
@@ -562,6 +561,7 @@ function GeneralPage(props: PagePartProps & { hasInput: boolean }) {
       </ScrollView>
       {upscalerSetup && !s.submitting && s.noticeText === null && (
         <ToolQuoteBox
+          boxKey="video-upscaler-action-dock"
           actionLabel="开始无损放大"
           wiring={upscalerWiring}
           quote={s.upscalerQuote}

@@ -188,6 +188,8 @@ export function SampleCard(props: {
 
 /** The shared quote box as every tool of the page wires it. */
 export function ToolQuoteBox(props: {
+  /** The box's own key, for a page that names it. */
+  boxKey?: string;
   actionLabel: string;
   wiring: QuoteBoxWiring;
   quote: VideoToolQuote | null;
@@ -198,6 +200,7 @@ export function ToolQuoteBox(props: {
 }) {
   const { wiring, quote } = props;
   return (
+    <View testID={props.boxKey}>
     <CreditQuoteBox
       actionLabel={props.actionLabel}
       onAction={wiring.canStart ? props.onStart : undefined}
@@ -214,6 +217,7 @@ export function ToolQuoteBox(props: {
       availableCredits={quote?.currentBalance}
       onRecharged={props.onRecharged}
     />
+    </View>
   );
 }
 
