@@ -10,6 +10,8 @@ export interface PlayerSliderProps {
   readonly color?: string;
   /** The unplayed part of the track; a light veil, for dark backgrounds, when absent. */
   readonly trackColor?: string;
+  /** Takes no touches, as for a video without a known length. */
+  readonly disabled?: boolean;
 }
 
 /**
@@ -24,6 +26,7 @@ export function PlayerSlider({
   testID,
   color = '#ffffff',
   trackColor,
+  disabled = false,
 }: PlayerSliderProps) {
   const [width, setWidth] = useState(0);
   const [draggedMs, setDraggedMs] = useState<number | null>(null);
@@ -39,9 +42,10 @@ export function PlayerSlider({
       testID={testID}
       accessibilityRole="adjustable"
       accessibilityValue={{ min: 0, max: maxMs, now: Math.round(shownMs) }}
+      accessibilityState={{ disabled }}
       onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
-      onStartShouldSetResponder={() => true}
-      onMoveShouldSetResponder={() => true}
+      onStartShouldSetResponder={() => !disabled}
+      onMoveShouldSetResponder={() => !disabled}
       onResponderGrant={follow}
       onResponderMove={follow}
       onResponderRelease={() => setDraggedMs(null)}
