@@ -681,12 +681,14 @@ function TaskStatusLine(props: PagePartProps & { delivered: boolean; ended: bool
       {props.ended && task.retryable && (
         <TextButton
           label={s.submitting ? '正在重试' : '重试任务'}
+          spinning={s.submitting}
           disabled={s.submitting}
           onPress={() => void page.retryTask()}
         />
       )}
       <TextButton
-        label={s.pollInFlight ? '刷新中' : '刷新进度'}
+        label="刷新进度"
+        spinning={s.pollInFlight}
         disabled={s.pollInFlight}
         onPress={() => void page.pollVideoToolTask()}
       />

@@ -119,16 +119,23 @@ export function TextButton(props: {
   onPress: () => void;
   disabled?: boolean;
   testID?: string;
+  /** A small spinner in place of the label, which stays the button's accessible name. */
+  spinning?: boolean;
 }) {
   return (
     <Pressable
       accessibilityRole="button"
+      accessibilityLabel={props.spinning ? props.label : undefined}
       testID={props.testID}
       disabled={props.disabled}
       onPress={props.onPress}
       style={styles.textButton}
     >
-      <Text style={[styles.textButtonLabel, props.disabled && styles.disabled]}>{props.label}</Text>
+      {props.spinning ? (
+        <ActivityIndicator size={18} color="#19B6D2" />
+      ) : (
+        <Text style={[styles.textButtonLabel, props.disabled && styles.disabled]}>{props.label}</Text>
+      )}
     </Pressable>
   );
 }
