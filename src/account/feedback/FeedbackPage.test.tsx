@@ -51,3 +51,16 @@ it('keeps the reply bar above the keyboard', async () => {
   });
   expect(bottom()).toBe(resting);
 });
+
+it('lists two threads the service sent without ids, each on its own card', async () => {
+  const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  try {
+    renderPage(async () => [parseFeedbackThread({ content: '闪退' }), parseFeedbackThread({ content: '卡顿' })]);
+    fireEvent.press(screen.getByText('我的反馈'));
+    expect(await screen.findByText('闪退')).toBeOnTheScreen();
+    expect(screen.getByText('卡顿')).toBeOnTheScreen();
+    expect(errors).not.toHaveBeenCalled();
+  } finally {
+    errors.mockRestore();
+  }
+});

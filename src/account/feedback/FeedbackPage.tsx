@@ -154,9 +154,10 @@ export function FeedbackPage({ services, navigator }: { services: FeedbackServic
             <Text style={styles.text}>点击提交反馈，告诉我们你的问题或建议</Text>
           </View>
         ) : (
-          state.threads.map((thread) => (
+          state.threads.map((thread, index) => (
             <Pressable
-              key={thread.id}
+              // A thread the service sent without an id reads "", and two of them must not share a key.
+              key={`${index}-${thread.id}`}
               accessibilityRole="button"
               onPress={() => void controller.openThread(thread)}
               style={[styles.card, styles.threadRow]}

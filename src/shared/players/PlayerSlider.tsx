@@ -12,6 +12,8 @@ export interface PlayerSliderProps {
   readonly trackColor?: string;
   /** What a screen reader says for the position, in place of the bare number. */
   readonly spokenValue?: string;
+  /** Takes no touches, as for a video without a known length. */
+  readonly disabled?: boolean;
 }
 
 /**
@@ -27,6 +29,7 @@ export function PlayerSlider({
   color = '#ffffff',
   trackColor,
   spokenValue,
+  disabled = false,
 }: PlayerSliderProps) {
   const [width, setWidth] = useState(0);
   const [draggedMs, setDraggedMs] = useState<number | null>(null);
@@ -42,9 +45,10 @@ export function PlayerSlider({
       testID={testID}
       accessibilityRole="adjustable"
       accessibilityValue={{ min: 0, max: maxMs, now: Math.round(shownMs), text: spokenValue }}
+      accessibilityState={{ disabled }}
       onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
-      onStartShouldSetResponder={() => true}
-      onMoveShouldSetResponder={() => true}
+      onStartShouldSetResponder={() => !disabled}
+      onMoveShouldSetResponder={() => !disabled}
       onResponderGrant={follow}
       onResponderMove={follow}
       onResponderRelease={() => setDraggedMs(null)}

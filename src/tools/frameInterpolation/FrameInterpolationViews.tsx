@@ -1,15 +1,14 @@
-import type { ReactNode } from 'react';
+import { type ReactNode, useState } from 'react';
 import {
-  ActivityIndicator,
   Pressable,
   ScrollView,
   StyleSheet,
   Text,
-  useWindowDimensions,
   View,
 } from 'react-native';
 
 import { LineIcon, type LineIconName } from '@/shared/icons/lineIcons';
+import { SpinningRing } from '@/shared/indicators/SpinningRing';
 
 import type { FrameInterpolationTask } from './frameInterpolationService';
 import {
@@ -47,14 +46,18 @@ export function FrameProcessingView({
   onTaskInfo,
 }: FrameProcessingViewProps) {
   return (
-    <View testID="frame-processing-page" style={styles.centre}>
+    <View testID="frame-processing-page" style={styles.processingColumn}>
       <View style={styles.ring}>
-        <ActivityIndicator size={68} color="#FFFFFF" style={StyleSheet.absoluteFill} />
+        <View style={styles.ringTrack}>
+          <SpinningRing size={68} strokeWidth={3} color="#FFFFFF" testID="frame-processing-ring" />
+        </View>
         <LineIcon name="slowMotion" size={30} color="#FFFFFF" />
       </View>
       <Text style={styles.processingTitle}>{title}</Text>
-      <Text style={styles.processingNote}>{message ?? (creating ? CREATING_NOTE : WAITING_NOTE)}</Text>
-      <View style={styles.gap36} />
+      <Text style={[styles.processingNote, styles.processingMessage]}>
+        {message ?? (creating ? CREATING_NOTE : WAITING_NOTE)}
+      </Text>
+      <View testID="frame-processing-gap" style={styles.gap36} />
       {!creating && onViewLater && (
         <Pressable
           testID="frame-view-later"
@@ -66,7 +69,7 @@ export function FrameProcessingView({
         </Pressable>
       )}
       {onTaskInfo && (
-        <Pressable accessibilityRole="button" style={styles.textButton} onPress={onTaskInfo}>
+        <Pressable accessibilityRole="button" style={[styles.textButton, styles.infoButton]} onPress={onTaskInfo}>
           <Text style={styles.textButtonLabel}>任务信息</Text>
         </Pressable>
       )}
@@ -137,8 +140,8 @@ export interface FrameSavedViewProps {
 }
 
 export function FrameSavedView({ preview, onBack, onDone, onNewTask, onHome }: FrameSavedViewProps) {
-  const { height: screen } = useWindowDimensions();
-  const h = Math.max(screen - 44, 0);
+  // The height below the top bar, as laid out: the window less the bar and the system bars around it.
+  const [h, setH] = useState(0);
   return (
     <View testID="frame-saved-page" style={styles.fill}>
       <View style={styles.topBar}>
@@ -148,8 +151,13 @@ export function FrameSavedView({ preview, onBack, onDone, onNewTask, onHome }: F
           <Text style={styles.doneLabel}>完成</Text>
         </Pressable>
       </View>
-      <View style={styles.fill}>
+      <View
+        testID="frame-saved-body"
+        style={styles.fill}
+        onLayout={(event) => setH(event.nativeEvent.layout.height)}
+      >
         <View
+          testID="frame-saved-preview"
           style={{ position: 'absolute', left: 30, right: 30, top: (h * 40) / 731, bottom: (h * 391) / 731 }}
         >
           {preview}
@@ -281,9 +289,13 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24, gap: 12 },
   ring: { width: 72, height: 72, alignItems: 'center', justifyContent: 'center' },
-  processingTitle: { marginTop: 8, fontSize: 18, color: '#FFFFFF', textAlign: 'center' },
+  processingColumn: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
+  ringTrack: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  processingTitle: { marginTop: 20, fontSize: 18, color: '#FFFFFF', textAlign: 'center' },
   processingNote: { fontSize: 14, lineHeight: 14 * 1.55, color: GREY, textAlign: 'center' },
-  gap36: { height: 24 },
+  processingMessage: { marginTop: 8 },
+  gap36: { height: 36 },
+  infoButton: { marginTop: 12 },
   outlined: {
     width: 100,
     height: 36,

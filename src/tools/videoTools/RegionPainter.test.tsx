@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
+import { StyleSheet } from 'react-native';
 
 import type { FrameRegion, Point } from './regionGeometry';
 import { RegionPainter } from './RegionPainter';
@@ -25,6 +26,7 @@ function Harness({
         setPan(next.pan);
       }}
       onRegionChanged={onRegionChanged}
+      boxLabel="字幕区域"
     />
   );
 }
@@ -48,6 +50,18 @@ describe('RegionPainter', () => {
     expect(screen.getByTestId('region-box')).toBeTruthy();
     fireEvent(canvas, 'responderRelease', at(200, 150));
     expect(onRegionChanged).toHaveBeenLastCalledWith({ left: 0.1, top: 0.1, right: 0.5, bottom: 0.5 }, false);
+  });
+
+  it('sets the box label 17 above the top-left corner, inside the layer that zoom and pan move', () => {
+    render(<Harness onRegionChanged={jest.fn()} />);
+    const canvas = layOut();
+    expect(screen.queryByTestId('region-box-label')).toBeNull();
+    fireEvent(canvas, 'responderGrant', at(40, 70));
+    fireEvent(canvas, 'responderMove', at(200, 150));
+    const label = screen.getByTestId('region-box-label');
+    expect(StyleSheet.flatten(label.props.style)).toMatchObject({ left: 40, top: 70 - 17 });
+    const layer = label.parent?.parent;
+    expect(StyleSheet.flatten(layer?.props.style).transform).toBeDefined();
   });
 
   it('drops a box under the minimum size and says so', () => {

@@ -1,5 +1,5 @@
 import { type ReactNode, useRef, useState } from 'react';
-import { type GestureResponderEvent, type LayoutChangeEvent, StyleSheet, View } from 'react-native';
+import { type GestureResponderEvent, type LayoutChangeEvent, StyleSheet, Text, View } from 'react-native';
 import Svg, { Rect } from 'react-native-svg';
 
 import {
@@ -31,6 +31,8 @@ export interface RegionPainterProps {
   onRegionChanged(region: FrameRegion | null, tooSmall: boolean): void;
   /** The video surface, drawn under the box and moved with the zoom and pan. */
   readonly children?: ReactNode;
+  /** The chip just above the box's top-left corner, moved with the box. */
+  readonly boxLabel?: string;
 }
 
 const claim = () => true;
@@ -147,11 +149,31 @@ export function RegionPainter(props: RegionPainterProps) {
             ))}
           </Svg>
         ) : null}
+        {box && canvas.width > 0 && props.boxLabel ? (
+          <Text
+            testID="region-box-label"
+            style={[styles.label, { left: box.x, top: box.y - LABEL_RISE }]}
+          >
+            {props.boxLabel}
+          </Text>
+        ) : null}
       </View>
     </View>
   );
 }
 
+/** How far above the box's top edge its label chip stands. */
+const LABEL_RISE = 17;
+
 const styles = StyleSheet.create({
   canvas: { flex: 1, backgroundColor: '#000000', borderRadius: 10, overflow: 'hidden' },
+  label: {
+    position: 'absolute',
+    color: '#FFFFFF',
+    fontSize: 11,
+    lineHeight: 15,
+    backgroundColor: '#2AD4CCCC',
+    paddingHorizontal: 6,
+    borderRadius: 4,
+  },
 });

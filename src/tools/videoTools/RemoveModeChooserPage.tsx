@@ -17,6 +17,7 @@ import {
   playRemoveModePreviewAt,
   type RemoveModeChooserState,
 } from '@/shared/dialogs/removeModeHandlers';
+import { SpinningRing } from '@/shared/indicators/SpinningRing';
 import type { AppNavigator } from '@/shared/navigation/appNavigator';
 import { PlayerSurface } from '@/shared/players/PlayerSurface';
 import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
@@ -117,9 +118,7 @@ export function RemoveModeChooserPage({ navigator, videoPlayers, resourceHost }:
     }),
     [carousel],
   );
-  useEffect(() => {
-    void carousel.start();
-  }, [carousel]);
+  useEffect(() => carousel.start(), [carousel]);
   useEffect(() => {
     if (slideWidth <= 0) return;
     carousel.attachPager({
@@ -189,8 +188,10 @@ export function RemoveModeChooserPage({ navigator, videoPlayers, resourceHost }:
                 <View style={styles.slideVideo}>
                   {s.cardPlayers[index] ? (
                     <PlayerSurface player={s.cardPlayers[index]} style={StyleSheet.absoluteFill} />
+                  ) : s.cardFailed[index] ? (
+                    <Text style={styles.placeholder}>{card.title}</Text>
                   ) : (
-                    <Text style={styles.placeholder}>{s.cardFailed[index] ? card.title : '…'}</Text>
+                    <SpinningRing size={24} strokeWidth={2} color={card.accent} testID="showcase-loading" />
                   )}
                 </View>
                 <View style={styles.row}>

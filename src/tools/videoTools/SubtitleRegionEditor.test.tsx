@@ -1,4 +1,5 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { localVideoFile } from '@/platform/videoPlayer';
 import { createAppDialogHost } from '@/shared/dialogs/DialogHost';
@@ -15,8 +16,10 @@ jest.mock('@/shared/players/PlayerSurface', () => {
   return { PlayerSurface: () => createElement(View, { testID: 'player-surface' }) };
 });
 
-function renderEditor(change: Partial<SubtitleRegionEditorProps> = {}) {
-  const player = new FakeVideoPlayers().create(localVideoFile('/tmp/a.mp4'));
+function renderEditor(change: Partial<SubtitleRegionEditorProps> = {}, durationMs?: number) {
+  const player = new FakeVideoPlayers(durationMs === undefined ? {} : { durationMs }).create(
+    localVideoFile('/tmp/a.mp4'),
+  );
   player.finishInit();
   const props: SubtitleRegionEditorProps = {
     player,
@@ -82,5 +85,33 @@ describe('SubtitleRegionEditor', () => {
     fireEvent.press(screen.getByLabelText('缩小'));
     fireEvent.press(screen.getByLabelText('缩小'));
     expect(screen.getByText('1×')).toBeTruthy();
+  });
+
+  it.each([
+    ['without a notice', null, 360 * (89 / 72)],
+    ['with a notice, 25 lower where the height is what bounds it', '请先在画面中框选需要清理的印记区域', 500 - 7 - 86 - 6 - 25],
+  ])('the watermark canvas keeps its shape within the page %s', (_name, notice, height) => {
+    renderEditor({ modes: [], modeKey: 'watermark-remove', compactCanvas: true, notice });
+    act(() => {
+      fireEvent(screen.getByTestId('region-editor-body'), 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width: 388, height: notice ? 500 : 1000 } },
+      });
+    });
+    const canvas = screen.getByTestId('region-editor-canvas');
+    expect(StyleSheet.flatten(canvas.props.style).height).toBeCloseTo(height);
+  });
+
+  it('the subtitle canvas takes the height the rows leave', () => {
+    renderEditor();
+    const canvas = screen.getByTestId('region-editor-canvas');
+    expect(StyleSheet.flatten(canvas.props.style)).toMatchObject({ flex: 1 });
+  });
+
+  it.each([
+    [0, true],
+    [4_000, false],
+  ])('with a duration of %s ms the seek slider is disabled: %s', (durationMs, disabled) => {
+    renderEditor({}, durationMs);
+    expect(screen.getByTestId('region-editor-seek').props.accessibilityState).toMatchObject({ disabled });
   });
 });

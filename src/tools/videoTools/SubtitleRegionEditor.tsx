@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { VideoPlayer } from '@/platform/videoPlayer';
 import type { CreditPriceQuote } from '@/shared/billing/creditPriceQuote';
@@ -15,6 +15,7 @@ import {
   rebindRegionEditor,
   type RegionEditorBinding,
   stepEditorZoom,
+  watermarkCanvasHeight,
   zoomLabel,
 } from './regionGeometry';
 import { RegionPainter } from './RegionPainter';
@@ -59,6 +60,8 @@ interface DrawingState {
   readonly region: FrameRegion | null;
 }
 
+const BODY_PADDING = 14;
+
 const FRESH: DrawingState = {
   zoom: INITIAL_REGION_EDITOR.zoom,
   pan: INITIAL_REGION_EDITOR.pan,
@@ -86,14 +89,16 @@ export function SubtitleRegionEditor(props: SubtitleRegionEditorProps) {
     setDrawing(shown);
   }
   const value = usePlayerValue(player);
-  const canvas = (
+  const [body, setBody] = useState<{ width: number; height: number } | null>(null);
+  const watermarkLayout = props.compactCanvas === true;
+  const canvasOf = (height: number | undefined) => (
     <EditorCanvas
       player={player}
       drawing={shown}
       boxLabel={props.boxLabel ?? '字幕区域'}
       onDrawing={(change) => setDrawing((current) => ({ ...current, ...change }))}
       onRegionChanged={props.onRegionChanged}
-      compact={props.compactCanvas === true}
+      height={height}
     />
   );
   const toolbar = (
@@ -122,7 +127,7 @@ export function SubtitleRegionEditor(props: SubtitleRegionEditorProps) {
             <Text style={styles.fullScreenAction}>完成</Text>
           </Pressable>
         </View>
-        <View style={styles.fullScreenCanvas}>{canvas}</View>
+        <View style={styles.fullScreenCanvas}>{canvasOf(undefined)}</View>
         <View style={styles.fullScreenToolbar}>{toolbar}</View>
       </View>
     );
@@ -150,15 +155,24 @@ export function SubtitleRegionEditor(props: SubtitleRegionEditorProps) {
           <Text style={[styles.changeVideoText, props.busy && styles.disabled]}>更换视频</Text>
         </Pressable>
       </View>
-      <ScrollView contentContainerStyle={styles.body}>
+      <View
+        testID="region-editor-body"
+        style={styles.body}
+        onLayout={(event) => setBody(event.nativeEvent.layout)}
+      >
         {props.modes.length > 0 && (
           <ModeRow modes={props.modes} selected={modeKey} onSelect={props.onModeSelected} />
         )}
-        {canvas}
+        {/* The watermark canvas keeps its own shape with free space below; the subtitle canvas takes
+            whatever height the rows around it leave. */}
+        {watermarkLayout
+          ? body && canvasOf(watermarkCanvasHeight(body.width - BODY_PADDING * 2, body.height, props.notice !== null))
+          : canvasOf(undefined)}
         <View style={styles.gap} />
         {toolbar}
         {props.notice !== null && <Text style={styles.notice}>{props.notice}</Text>}
-      </ScrollView>
+        <View style={styles.afterNotice} />
+      </View>
       {!props.busy && (
         <CreditQuoteBox
           actionLabel={props.startLabel}
@@ -220,15 +234,20 @@ function EditorCanvas(props: {
   player: VideoPlayer;
   drawing: DrawingState;
   boxLabel: string;
-  compact: boolean;
+  /** A fixed height, or none to take the height left. */
+  height: number | undefined;
   onDrawing: (change: Partial<DrawingState>) => void;
   onRegionChanged: (region: FrameRegion | null, tooSmall: boolean) => void;
 }) {
   const { player, drawing } = props;
   const value = usePlayerValue(player);
   return (
-    <View style={[styles.canvas, props.compact ? styles.canvasCompact : styles.canvasFull]}>
+    <View
+      testID="region-editor-canvas"
+      style={[styles.canvas, props.height === undefined ? styles.fill : { height: props.height }]}
+    >
       <RegionPainter
+        boxLabel={props.boxLabel}
         videoSize={{ width: value.width, height: value.height }}
         zoom={drawing.zoom}
         pan={drawing.pan}
@@ -242,11 +261,6 @@ function EditorCanvas(props: {
       >
         <PlayerSurface player={player} style={StyleSheet.absoluteFill} />
       </RegionPainter>
-      {drawing.region && (
-        <Text style={styles.boxLabel} pointerEvents="none">
-          {props.boxLabel}
-        </Text>
-      )}
     </View>
   );
 }
@@ -288,6 +302,8 @@ function EditorToolbar(props: {
             valueMs={row.value}
             maxMs={row.max}
             onSeek={(ms) => void player.seekTo(Math.round(ms)).catch(() => undefined)}
+            disabled={value.durationMs <= 0}
+            testID="region-editor-seek"
             color="#19B6D2"
           />
         </View>
@@ -340,7 +356,7 @@ const styles = StyleSheet.create({
   changeVideo: { paddingHorizontal: 10, paddingVertical: 8 },
   changeVideoText: { color: '#176FF4', fontSize: 13, fontWeight: '600' },
   disabled: { opacity: 0.4 },
-  body: { paddingHorizontal: 14, paddingBottom: 12 },
+  body: { flex: 1, paddingHorizontal: BODY_PADDING },
   caption: { fontSize: 13, fontWeight: '700', color: '#17213B', marginBottom: 6 },
   modeRow: { flexDirection: 'row', gap: 7, height: 76, marginBottom: 10 },
   modeCard: {
@@ -357,18 +373,8 @@ const styles = StyleSheet.create({
   modeTitle: { fontSize: 12, fontWeight: '700', color: '#17213B' },
   modeDescription: { fontSize: 10, color: '#7A8599', marginTop: 2 },
   canvas: { borderRadius: 10, overflow: 'hidden', backgroundColor: '#000000' },
-  canvasFull: { height: 360 },
-  canvasCompact: { height: 260 },
-  boxLabel: {
-    position: 'absolute',
-    top: 8,
-    left: 8,
-    color: '#FFFFFF',
-    fontSize: 11,
-    backgroundColor: '#2AD4CCCC',
-    paddingHorizontal: 6,
-    borderRadius: 4,
-  },
+  fill: { flex: 1 },
+  afterNotice: { height: 6 },
   gap: { height: 7 },
   toolbar: { backgroundColor: '#FFFFFF', borderRadius: 12, paddingHorizontal: 10, minHeight: 86 },
   toolRow: { flexDirection: 'row', alignItems: 'center', gap: 8, minHeight: 42 },

@@ -52,6 +52,7 @@ import {
   removalQuoteTitleOf,
   removeModeLabelOf,
   selectVideoToolScreen,
+  sourceClockOf,
   statusToolNameOf,
   SUBTITLE_MODE_OPTIONS,
   subtitleModeOf,
@@ -257,17 +258,13 @@ function SmartRemovalScreen({ page, s, navigator }: PagePartProps) {
     busy: s.submitting,
     hasService: page.activeService !== null,
   });
-  const value = usePlayerValue(s.videoPlayer);
-  const clock = `${Math.floor(value.durationMs / 60000)
-    .toString()
-    .padStart(2, '0')}:${Math.floor((value.durationMs % 60000) / 1000)
-    .toString()
-    .padStart(2, '0')}`;
+  const clock = sourceClockOf(usePlayerValue(s.videoPlayer));
   return (
     <View style={styles.screen}>
       <AppBar
         title="智能消除"
-        onBack={s.submitting ? undefined : () => navigator.canPop() && navigator.pop()}
+        onBack={() => navigator.canPop() && navigator.pop()}
+        backDisabled={s.submitting}
       />
       <ScrollView contentContainerStyle={styles.body}>
         <View style={styles.card}>
@@ -466,7 +463,7 @@ function GeneralPage(props: PagePartProps & { hasInput: boolean }) {
         {hasInput && !isUpscaler && (
           <View style={styles.row}>
             <Text style={styles.fill} numberOfLines={2}>
-              {`${pickedName(s) ?? '示例视频'}`}
+              {`${pickedName(s) ?? '示例视频'} · ${sourceClockOf(value)}`}
             </Text>
             <TextButton
               label={isBusy ? '处理中…' : '更换视频'}
@@ -497,9 +494,12 @@ function GeneralPage(props: PagePartProps & { hasInput: boolean }) {
           </View>
         )}
         {hasInput && !isUpscaler && (
-          <View style={styles.card}>
-            <Text style={styles.cardTitle}>智能消除</Text>
-            <Text style={styles.meta}>自动识别并移除画面中的目标内容 · 已开启</Text>
+          <View style={[styles.card, styles.row]}>
+            <View style={styles.fill}>
+              <Text style={styles.cardTitle}>智能消除</Text>
+              <Text style={styles.meta}>自动识别并移除画面中的目标内容</Text>
+            </View>
+            <Text style={styles.meta}>已开启</Text>
           </View>
         )}
         {hasInput && page.args.toolService !== null && !isUpscaler && (
@@ -561,6 +561,7 @@ function GeneralPage(props: PagePartProps & { hasInput: boolean }) {
       </ScrollView>
       {upscalerSetup && !s.submitting && s.noticeText === null && (
         <ToolQuoteBox
+          boxKey="video-upscaler-action-dock"
           actionLabel="开始无损放大"
           wiring={upscalerWiring}
           quote={s.upscalerQuote}
@@ -680,12 +681,14 @@ function TaskStatusLine(props: PagePartProps & { delivered: boolean; ended: bool
       {props.ended && task.retryable && (
         <TextButton
           label={s.submitting ? '正在重试' : '重试任务'}
+          spinning={s.submitting}
           disabled={s.submitting}
           onPress={() => void page.retryTask()}
         />
       )}
       <TextButton
-        label={s.pollInFlight ? '刷新中' : '刷新进度'}
+        label="刷新进度"
+        spinning={s.pollInFlight}
         disabled={s.pollInFlight}
         onPress={() => void page.pollVideoToolTask()}
       />

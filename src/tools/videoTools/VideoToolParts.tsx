@@ -77,21 +77,26 @@ export function pickedName(s: VideoRemovePageFields): string | null {
 export function AppBar(props: {
   title: string;
   onBack?: () => void;
+  /** Drawn but not usable, as while a submission runs. */
+  backDisabled?: boolean;
   historyKey?: string;
   navigator?: AppNavigator;
   action?: { label: string; onPress: () => void; disabled: boolean };
 }) {
   return (
     <View style={styles.appBar}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="返回"
-        disabled={!props.onBack}
-        onPress={props.onBack}
-        style={styles.back}
-      >
-        <Text style={[styles.backGlyph, !props.onBack && styles.disabled]}>‹</Text>
-      </Pressable>
+      {/* No way back, no back button: the page is the first the navigator holds. */}
+      {props.onBack ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="返回"
+          disabled={props.backDisabled}
+          onPress={props.onBack}
+          style={styles.back}
+        >
+          <Text style={[styles.backGlyph, props.backDisabled && styles.disabled]}>‹</Text>
+        </Pressable>
+      ) : null}
       <Text style={styles.title} accessibilityRole="header">
         {props.title}
       </Text>
@@ -114,16 +119,23 @@ export function TextButton(props: {
   onPress: () => void;
   disabled?: boolean;
   testID?: string;
+  /** A small spinner in place of the label, which stays the button's accessible name. */
+  spinning?: boolean;
 }) {
   return (
     <Pressable
       accessibilityRole="button"
+      accessibilityLabel={props.spinning ? props.label : undefined}
       testID={props.testID}
       disabled={props.disabled}
       onPress={props.onPress}
       style={styles.textButton}
     >
-      <Text style={[styles.textButtonLabel, props.disabled && styles.disabled]}>{props.label}</Text>
+      {props.spinning ? (
+        <ActivityIndicator size={18} color="#19B6D2" />
+      ) : (
+        <Text style={[styles.textButtonLabel, props.disabled && styles.disabled]}>{props.label}</Text>
+      )}
     </Pressable>
   );
 }
@@ -183,6 +195,8 @@ export function SampleCard(props: {
 
 /** The shared quote box as every tool of the page wires it. */
 export function ToolQuoteBox(props: {
+  /** The box's own key, for a page that names it. */
+  boxKey?: string;
   actionLabel: string;
   wiring: QuoteBoxWiring;
   quote: VideoToolQuote | null;
@@ -193,6 +207,7 @@ export function ToolQuoteBox(props: {
 }) {
   const { wiring, quote } = props;
   return (
+    <View testID={props.boxKey}>
     <CreditQuoteBox
       actionLabel={props.actionLabel}
       onAction={wiring.canStart ? props.onStart : undefined}
@@ -209,6 +224,7 @@ export function ToolQuoteBox(props: {
       availableCredits={quote?.currentBalance}
       onRecharged={props.onRecharged}
     />
+    </View>
   );
 }
 

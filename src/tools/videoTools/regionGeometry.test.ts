@@ -12,10 +12,22 @@ import {
   stepEditorZoom,
   toFrameCoordinates,
   updateRegionDrag,
+  watermarkCanvasHeight,
   zoomLabel,
 } from './regionGeometry';
 
 const canvas = { width: 400, height: 300 };
+
+describe('watermarkCanvasHeight', () => {
+  it.each([
+    ['the width bounds it', 360, 1000, false, 445],
+    ['the height left bounds it', 360, 500, false, 401],
+    ['a notice takes 25 more', 360, 500, true, 376],
+    ['never below 220', 360, 200, true, 220],
+  ])('%s', (_name, width, height, notice, expected) => {
+    expect(watermarkCanvasHeight(width, height, notice)).toBeCloseTo(expected);
+  });
+});
 
 describe('fitVideoFrameRect', () => {
   it.each([

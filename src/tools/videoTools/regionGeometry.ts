@@ -34,6 +34,15 @@ export function clamp(value: number, min: number, max: number): number {
 }
 
 /** Where a video of `video` size sits in the canvas when fitted by "contain"; the whole canvas when unknown. */
+/**
+ * The watermark editor's canvas height within the space the page gives it: the 89 : 72 shape of the
+ * width, as far as the height left beside the gap, the toolbar, the space under it and a notice allows,
+ * and never below 220.
+ */
+export function watermarkCanvasHeight(width: number, height: number, noticeShown: boolean): number {
+  return Math.max(220, Math.min(width * (89 / 72), height - 7 - 86 - 6 - (noticeShown ? 25 : 0)));
+}
+
 export function fitVideoFrameRect(canvas: Size, video: Size): FrameRegion {
   const { width: W, height: H } = canvas;
   if (!(video.width > 0 && video.height > 0)) return { left: 0, top: 0, right: W, bottom: H };

@@ -14,7 +14,8 @@ describe('the removal mode carousel', () => {
         : Promise.resolve(players.create({ kind: 'file', path: `/${index}` })),
     );
     const pages: number[] = [];
-    await carousel.start();
+    carousel.start();
+    await jest.advanceTimersByTimeAsync(0);
     expect(carousel.getSnapshot().cardFailed).toEqual([false, true, false]);
 
     // A tick before the pager exists does nothing.
@@ -31,6 +32,7 @@ describe('the removal mode carousel', () => {
     expect(pages).toEqual([]);
     jest.advanceTimersByTime(1 + 5_200 * 2);
     expect(pages).toEqual([1, 2, 0]);
+    await jest.advanceTimersByTimeAsync(0);
 
     carousel.setAutoAdvance(false);
     jest.advanceTimersByTime(5_200);
@@ -41,5 +43,47 @@ describe('the removal mode carousel', () => {
     carousel.dispose();
     await Promise.resolve();
     expect(cardPlayers.every((p) => p.disposed)).toBe(true);
+  });
+
+  it('starts all three demos side by side and turns every 5.2 s while they are still loading', () => {
+    const asked: number[] = [];
+    const carousel = new RemoveModeCarouselState((index) => {
+      asked.push(index);
+      return new Promise(() => undefined);
+    });
+    const pages: number[] = [];
+    carousel.start();
+    expect(asked).toEqual([0, 1, 2]);
+    carousel.attachPager({ animateToPage: (index) => pages.push(index) });
+    jest.advanceTimersByTime(5_200);
+    expect(pages).toEqual([1]);
+    // The card in view is still loading: it is not asked for twice.
+    carousel.pageChanged(1);
+    expect(asked).toEqual([0, 1, 2]);
+    carousel.dispose();
+  });
+
+  it('tries a failed demo again when the carousel comes back to it, and its player replaces the poster', async () => {
+    const players = new FakeVideoPlayers();
+    let failing = true;
+    const carousel = new RemoveModeCarouselState((index) =>
+      index === 1 && failing
+        ? Promise.reject(new Error('gone'))
+        : Promise.resolve(players.create({ kind: 'file', path: `/${index}` })),
+    );
+    carousel.start();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(carousel.getSnapshot().cardFailed).toEqual([false, true, false]);
+
+    carousel.pageChanged(1);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(carousel.getSnapshot().cardFailed[1]).toBe(true);
+    failing = false;
+    carousel.pageChanged(2);
+    carousel.pageChanged(1);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(carousel.getSnapshot().cardFailed[1]).toBe(false);
+    expect(carousel.getSnapshot().cardPlayers[1]).not.toBeNull();
+    carousel.dispose();
   });
 });

@@ -28,6 +28,7 @@ export class RemoveModeCarouselState extends ViewStore<RemoveModeCarouselFields>
   private pager: CarouselPager | null = null;
   private timer: ReturnType<typeof setInterval> | null = null;
   private disposed = false;
+  private readonly loading = new Set<number>();
 
   constructor(private readonly loadCard: CardDemoLoader) {
     super(
@@ -40,15 +41,20 @@ export class RemoveModeCarouselState extends ViewStore<RemoveModeCarouselFields>
     );
   }
 
-  /** The first card's demo, then the other two, then the carousel's timer. */
-  async start(): Promise<void> {
-    await this.loadCardDemo(0);
-    await Promise.all([this.loadCardDemo(1), this.loadCardDemo(2)]);
+  /**
+   * Starts the three cards' demos side by side, the first one first, and the carousel's timer at once: a
+   * slow demo never holds the carousel still.
+   */
+  start(): void {
     if (this.disposed || this.timer) return;
+    for (let index = 0; index < REMOVE_MODE_CARD_COUNT; index++) void this.loadCardDemo(index);
     this.timer = setInterval(() => this.tick(), CAROUSEL_ADVANCE_MS);
   }
 
+  /** One load per card at a time; a card whose demo failed stays empty and is tried again later. */
   private async loadCardDemo(index: number): Promise<void> {
+    if (this.loading.has(index)) return;
+    this.loading.add(index);
     try {
       const player = await this.loadCard(index);
       if (this.disposed) {
@@ -58,6 +64,8 @@ export class RemoveModeCarouselState extends ViewStore<RemoveModeCarouselFields>
       this.setCard(index, player, false);
     } catch {
       if (!this.disposed) this.setCard(index, null, true);
+    } finally {
+      this.loading.delete(index);
     }
   }
 
@@ -78,9 +86,11 @@ export class RemoveModeCarouselState extends ViewStore<RemoveModeCarouselFields>
     this.pager = pager;
   }
 
-  /** The view reports the card in view (a swipe or an advance). */
+  /** The view reports the card in view (a swipe or an advance); a card without its demo tries it again. */
   pageChanged(index: number): void {
-    if (!this.disposed) this.update({ currentIndex: index });
+    if (this.disposed) return;
+    this.update({ currentIndex: index });
+    if (!this.getSnapshot().cardPlayers[index]) void this.loadCardDemo(index);
   }
 
   setAutoAdvance(autoAdvance: boolean): void {

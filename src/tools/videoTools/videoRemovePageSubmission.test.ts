@@ -1,3 +1,4 @@
+import { MobileApiException } from '@/core/mobileApiException';
 import type { PickedFile } from '@/core/pickedMediaFile';
 import { AppToastController } from '@/shared/toast/appToastController';
 import { FakeVideoPlayers } from '@/testing/fakeVideoPlayer';
@@ -269,6 +270,57 @@ describe('submitting a removal or noise video', () => {
   });
 });
 
+describe('the noise submission and a closed page', () => {
+  function serveNoise(upload: () => object | Promise<object>) {
+    h.server
+      .on('GET', `${NOISE}/config`, { body: { maxFileBytes: 10_000, maxDurationSeconds: 60 } })
+      .on('POST', `${NOISE}/quote`, { body: { canSubmit: true, estimatedCredits: 2, currentBalance: 50 } })
+      .on('POST', `${NOISE}/submissions`, { body: { submission: { id: 's1' } } })
+      .on('POST', `${NOISE}/uploads/prepare`, {
+        body: { uploadId: 'up1', upload: { url: h.server.url('/put/up1') } },
+      })
+      .on('PUT', '/put/up1', upload as never)
+      .on('POST', `${NOISE}/uploads/complete`, { body: { asset: { id: 'a1' } } })
+      .on('POST', `${NOISE}/submissions/s1`, { body: { submission: { stage: 'uploading' } } });
+  }
+
+  it('a 400 after the submission exists shows its text and stops the watch', async () => {
+    serveNoise(() => ({ status: 200 }));
+    h.server.on('POST', `${NOISE}/tasks`, { status: 400, body: { error: { message: '参数错误', code: 'bad' } } });
+    const page = openPage({ toolService: new VideoNoiseService(h.deps) });
+    await pickInput(page);
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
+    await page.submitVideo();
+    expect(page.getSnapshot()).toMatchObject({ confirmingSubmission: false, submitting: false });
+    expect(page.getSnapshot().noticeText).toContain('参数错误');
+    const watched = h.server.requestsTo(`${NOISE}/submissions/s1`).length;
+    await jest.advanceTimersByTimeAsync(5_000);
+    expect(h.server.requestsTo(`${NOISE}/submissions/s1`)).toHaveLength(watched);
+  });
+
+  it('a page closed during the upload lets the service finish and writes nothing afterwards', async () => {
+    let closePage: () => void = () => undefined;
+    serveNoise(() => {
+      closePage();
+      return { status: 200 };
+    });
+    h.server.on('POST', `${NOISE}/tasks`, { body: { task: { id: 'nt1', status: 'queued' } } });
+    const page = openPage({ toolService: new VideoNoiseService(h.deps) });
+    await pickInput(page);
+    let writes = 0;
+    closePage = () => {
+      page.dispose();
+      page.subscribe(() => (writes += 1));
+    };
+    await page.submitVideo();
+    expect(h.server.requestsTo(`${NOISE}/uploads/complete`)).toHaveLength(1);
+    expect(h.server.requestsTo(`${NOISE}/tasks`)).toHaveLength(1);
+    expect(writes).toBe(0);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(h.server.requestsTo(`${NOISE}/tasks/nt1`)).toHaveLength(0);
+  });
+});
+
 /** An upscaler over the real pending-record storage, with its network steps scripted by the test. */
 function scriptedUpscaler(script: {
   upload?: (upload: UpscalerSourceUpload) => Promise<UpscalerTask>;
@@ -370,6 +422,27 @@ describe('the upscaler submission record', () => {
     expect(page.getSnapshot().noticeText).toBe(notice);
     expect(openedTaskPages).toEqual([]);
     if (kept) expect(page.getSnapshot().submissionStatusText).toBe('无法确认上次提交状态，正在等待重试查询');
+  });
+
+  it.each([
+    ['rejected with its message', status('rejected', null, '画面含违规内容'), true, '画面含违规内容'],
+    ['rejected, the upload error\'s message next', status('rejected'), true, '上传中断'],
+    ['rejected, a plain error has none', status('rejected'), false, '素材未通过审核，未创建任务，不会扣除积分'],
+    ['failed, a plain error has none', status('failed'), false, '提交未完成，请重新选择视频'],
+  ])('an upload error looked up as %s forgets the record and says why', async (_name, looked, api, notice) => {
+    const service = scriptedUpscaler({
+      upload: async (upload) => {
+        await upload.onSubmission('sub-1');
+        throw api ? new MobileApiException('上传中断') : new Error('socket hang up');
+      },
+      submissions: [looked],
+    });
+    const page = openPage({ isUpscaler: true, upscalerService: service });
+    await pickInput(page);
+    await page.submitUpscalerVideo();
+    expect(recordOf('u1')).toBeUndefined();
+    expect(page.getSnapshot()).toMatchObject({ noticeText: notice, submitting: false });
+    expect(openedTaskPages).toEqual([]);
   });
 
   it('stores nothing when the account changed before the service made the submission', async () => {

@@ -7,6 +7,8 @@ import {
   refusesSystemBack,
   removalQuoteTitleOf,
   selectVideoToolScreen,
+  sourceClockOf,
+  taskStatusLineOf,
   upscalerStageLabel,
   type VideoToolScreenInput,
 } from './videoToolScreen';
@@ -132,6 +134,54 @@ describe('progress and duration texts', () => {
     [0, '00:00'],
   ])('%s s reads %s', (seconds, text) => {
     expect(durationTextOf(seconds)).toBe(text);
+  });
+});
+
+describe('the chosen video clock', () => {
+  it.each([
+    [{ initialised: true, durationMs: 185_400 }, '03:05'],
+    [{ initialised: false, durationMs: 185_400 }, '00:00'],
+  ])('%o reads %s', (player, text) => {
+    expect(sourceClockOf(player)).toBe(text);
+  });
+});
+
+describe('the task status line', () => {
+  const removal = { isUpscaler: false, statusToolName: '去印记', delivered: false };
+  const upscaler = { isUpscaler: true, statusToolName: '无损放大', delivered: false };
+  it.each<[string, VideoToolTask, typeof removal, ReturnType<typeof taskStatusLineOf>]>([
+    [
+      'a failed task with its reason',
+      task('failed', { errorMessage: '视频损坏' }),
+      removal,
+      { title: '去印记失败', detail: '视频损坏', tone: 'failed' },
+    ],
+    [
+      'a canceled task',
+      task('canceled', { errorMessage: '  ' }),
+      removal,
+      { title: '任务已取消', detail: '处理完成后可在作品记录中查看', tone: 'canceled' },
+    ],
+    [
+      'a succeeded task not yet delivered',
+      task('succeeded', { stage: 'delivery' }),
+      removal,
+      { title: '结果交付检查中…', detail: '正在检查并交付结果…', tone: 'preparing' },
+    ],
+    [
+      'the upscaler preparing its result',
+      task('succeeded'),
+      upscaler,
+      { title: '结果准备中…', detail: '预计还需一会儿', tone: 'preparing' },
+    ],
+    [
+      'a running removal, its progress rounded',
+      task('processing', { progress: 42.5, stage: 'output-review' }),
+      removal,
+      { title: '去印记处理中 43%', detail: '正在检查并交付结果…', tone: 'running' },
+    ],
+  ])('%s', (_name, t, page, line) => {
+    expect(taskStatusLineOf(t, page)).toEqual(line);
   });
 });
 

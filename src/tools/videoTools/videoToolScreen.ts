@@ -1,3 +1,4 @@
+import { roundHalfAwayFromZero } from '@/core/rounding';
 import type { ProcessingFeature } from '@/shared/badge/processingFeature';
 import { formatMinSec } from '@/shared/players/playerClock';
 
@@ -281,7 +282,13 @@ export function processingStatusKeyOf(status: string): 'uploading' | 'queued' | 
 /** The noise view's percentage: held below 100 until the result is ready, clamped before rounding. */
 export function noiseProgressOf(progress: number): { text: string; fraction: number } {
   const p = Math.min(99, Math.max(0, Number.isFinite(progress) ? progress : 0));
-  return { text: `${Math.round(p)}%`, fraction: Math.round(p) / 100 };
+  const percent = roundHalfAwayFromZero(p);
+  return { text: `${percent}%`, fraction: percent / 100 };
+}
+
+/** The chosen video's length as "03:05": "00:00" until its player is initialised. */
+export function sourceClockOf(player: { readonly initialised: boolean; readonly durationMs: number }): string {
+  return formatMinSec(player.initialised ? player.durationMs : 0);
 }
 
 /** The size of a video as "12.3MB". */
@@ -375,6 +382,6 @@ export function taskStatusLineOf(
   }
   const title = page.isUpscaler
     ? upscalerStageLabel(task)
-    : `${page.statusToolName}处理中 ${Math.round(task.progress)}%`;
+    : `${page.statusToolName}处理中 ${roundHalfAwayFromZero(task.progress)}%`;
   return { title, detail: deliveryDetail, tone: 'running' };
 }

@@ -1,0 +1,27 @@
+import { render, screen } from '@testing-library/react-native';
+
+import { FakeNavigator } from '@/testing/fakeNavigator';
+import { FakeVideoPlayers } from '@/testing/fakeVideoPlayer';
+
+import { RemoveModeChooserPage } from './RemoveModeChooserPage';
+
+jest.mock('@/shared/players/PlayerSurface', () => {
+  const { createElement } = jest.requireActual<typeof import('react')>('react');
+  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
+  return { PlayerSurface: () => createElement(View, { testID: 'player-surface' }) };
+});
+
+it('on the first page has no back button, and shows a waiting ring on each slide still loading', () => {
+  const view = render(
+    <RemoveModeChooserPage
+      navigator={new FakeNavigator()}
+      videoPlayers={new FakeVideoPlayers({ init: 'hang' })}
+      resourceHost="https://res.example"
+    />,
+  );
+  expect(screen.getByText('视频消除')).toBeOnTheScreen();
+  expect(screen.queryByLabelText('返回')).toBeNull();
+  expect(screen.getAllByTestId('showcase-loading')).toHaveLength(3);
+  expect(screen.queryByText('…')).toBeNull();
+  view.unmount();
+});
