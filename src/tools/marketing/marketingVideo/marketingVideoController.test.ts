@@ -274,6 +274,30 @@ describe('tasks', () => {
   });
 });
 
+describe('the result preview', () => {
+  it('opens no player for a download address other than http(s), and names the fault', async () => {
+    const fixture = setUp();
+    const service = fixture.deps.service as MarketingVideoService;
+    jest.spyOn(service, 'fetchMarketingDownloadUrl').mockResolvedValue('content://media/external/video/1');
+    fixture.controller.start();
+    await until(() => !fixture.controller.getSnapshot().configLoading);
+    const shown: MarketingVideoTask = {
+      id: 'mv_1',
+      status: 'succeeded',
+      progress: 100,
+      mediaType: 'video',
+      resultUrl: 'https://r',
+    };
+    fixture.controller.applyMarketingTask(shown);
+    await fixture.controller.loadMarketingResultPreview(shown);
+    expect(fixture.controller.getSnapshot()).toMatchObject({
+      previewPlayer: null,
+      previewError: expect.stringContaining('视频地址无效'),
+    });
+    fixture.controller.dispose();
+  });
+});
+
 describe('saving the result', () => {
   const done = (): MarketingVideoTask => ({
     id: 'mv_1',

@@ -4,7 +4,7 @@ import { SECOND, withTimeout } from '@/core/timeouts';
 import type { AppLifecycle, AppLifecycleState } from '@/platform/appLifecycle';
 import { type FileStore, joinPath } from '@/platform/fileStore';
 import type { HttpFetch } from '@/platform/http';
-import { networkVideo, type VideoPlayer, type VideoPlayers } from '@/platform/videoPlayer';
+import { type VideoPlayer, type VideoPlayers } from '@/platform/videoPlayer';
 import { isInsufficientCreditsError } from '@/shared/billing/insufficientCredits';
 import type { InsufficientCreditsPrompts } from '@/shared/billing/insufficientCreditsPrompts';
 import type { RouteVisibility } from '@/shared/lifecycle/routeVisibility';
@@ -17,6 +17,7 @@ import type {
 } from '@/shared/materialVideo/marketingVideoRecords';
 import type { MarketingVideoService } from '@/shared/materialVideo/marketingVideoService';
 import type { AppNavigator } from '@/shared/navigation/appNavigator';
+import { plainPlayerSource } from '@/shared/players/playerSource';
 import { ViewStore } from '@/shared/state/viewStore';
 import { type AppToastController, PAGE_TOAST_DURATION_MS } from '@/shared/toast/appToastController';
 
@@ -742,7 +743,7 @@ export class MarketingVideoController extends ViewStore<MarketingVideoState> {
     try {
       const url = await service.fetchMarketingDownloadUrl(task.id);
       if (!current()) return;
-      player = this.deps.players.create(networkVideo(url));
+      player = this.deps.players.create(plainPlayerSource(url));
       await withTimeout(player.initialise(), PREVIEW_TIMEOUT_MS, () => new MarketingError('预览加载超时'));
       await player.setLooping(false);
       if (!current()) {
@@ -780,7 +781,7 @@ export class MarketingVideoController extends ViewStore<MarketingVideoState> {
     let player: VideoPlayer | null = null;
     try {
       const url = await this.deps.service.fetchMarketingDownloadUrl(task.id);
-      player = this.deps.players.create(networkVideo(url));
+      player = this.deps.players.create(plainPlayerSource(url));
       await withTimeout(player.initialise(), PREVIEW_TIMEOUT_MS, () => new MarketingError('预览加载超时'));
       await player.setLooping(false);
       if (!this.closed) await show(player);
