@@ -232,6 +232,17 @@ describe('material images', () => {
     );
   });
 
+  it('takes no sample image larger than a picked one may be', async () => {
+    const fixture = setUp();
+    server.on('GET', '/samples/big.png', {
+      body: Buffer.alloc(8 * 1024 * 1024 + 1),
+      headers: { 'content-type': 'image/png' },
+    });
+    await fixture.controller.addSampleMaterialImage(server.url('/samples/big.png'));
+    expect(fixture.controller.getSnapshot().materialImages).toEqual([]);
+    expect(fixture.toasts).toEqual([expect.stringContaining('单张图片不能超过 8MB')]);
+  });
+
   it.each<[string, string, number, string]>([
     ['a gif', 'x.gif', 64, '请选择 JPG、PNG 或 WEBP 图片'],
     ['a name without a dot', 'photo', 64, '请选择 JPG、PNG 或 WEBP 图片'],

@@ -1,3 +1,4 @@
+import { readBoundedBody } from '@/core/boundedBody';
 import type { JsonMap } from '@/core/envelopes';
 import type { PickedFile } from '@/core/pickedMediaFile';
 import { SECOND, withTimeout } from '@/core/timeouts';
@@ -406,7 +407,12 @@ export class MarketingVideoController extends ViewStore<MarketingVideoState> {
     try {
       const response = await this.deps.fetch(url);
       if (response.status < 200 || response.status > 299) throw new MarketingError('示例素材加载失败');
-      const bytes = new Uint8Array(await response.arrayBuffer());
+      // A sample is held whole in memory; it may be no larger than an image the user picks.
+      const bytes = await readBoundedBody(
+        response,
+        MAX_IMAGE_BYTES,
+        () => new MarketingError('单张图片不能超过 8MB'),
+      );
       const name = sampleMaterialFileName(url, state.scene, state.materialImages.length);
       const path = joinPath(this.deps.files.tempDir, name);
       await this.deps.files.writeBytes(path, bytes);
