@@ -12,7 +12,13 @@ describe('sanitizeResultFileName', () => {
     ['a backslash path', '..\\..\\x.mp4', 'video', '.._.._x.mp4'],
     ['NUL and other control characters', 'a\u0000b\nc\u001f.png', undefined, 'a_b_c_.png'],
     ['the reserved characters', '<>:"|?*.png', undefined, '_______.png'],
-    ['U+007F, which stays', 'a\u007fb.png', undefined, 'a\u007fb.png'],
+    ['U+007F', 'a\u007fb.png', undefined, 'a_b.png'],
+    [
+      'a right-to-left override and other format characters',
+      'photo\u202Egnp\u200B\uFEFF.apk',
+      'file',
+      'photo_gnp__.apk',
+    ],
     ['white space at both ends', '  clip.mp4 ', 'video', 'clip.mp4'],
     ['white space inside, which stays', 'my clip.mp4', 'video', 'my clip.mp4'],
     ['dots that are part of a name', '..hidden..png', undefined, '..hidden..png'],
@@ -24,6 +30,22 @@ describe('sanitizeResultFileName', () => {
     ['only dots of a file', '.....', 'file', 'quillaroon-result.png'],
   ])('%s', (_case, name, kind, expected) => {
     expect(sanitizeResultFileName(name, kind)).toBe(expected);
+  });
+
+  it.each<[string, string, 'mp4' | 'png', string]>([
+    ['another extension, replaced', 'photo\u202Egnp.apk', 'png', 'photo_gnp.png'],
+    ['no extension', 'clip', 'mp4', 'clip.mp4'],
+    ['its own extension in another case, kept', 'CLIP.MP4', 'mp4', 'CLIP.MP4'],
+    ['a leading dot only', '.apk', 'png', '.apk.png'],
+    ['nothing before the extension', '.png', 'png', 'quillaroon-result.png'],
+    [
+      'a long name, shortened before the forced extension',
+      '成'.repeat(100) + '.apk',
+      'mp4',
+      '成'.repeat(83) + '.mp4',
+    ],
+  ])('gives %s the extension of the checked container', (_case, name, extension, expected) => {
+    expect(sanitizeResultFileName(name, extension === 'mp4' ? 'video' : 'image', extension)).toBe(expected);
   });
 
   it.each<[string, string, string]>([
@@ -75,6 +97,7 @@ describe('isSafePngFileName', () => {
     ['a\u0000.png', false],
     ['a\u001f.png', false],
     ['a\u007f.png', false],
+    ['a\u202Egnp.png', false],
     ['', false],
   ])('%j is safe: %s', (name, safe) => {
     expect(isSafePngFileName(name)).toBe(safe);

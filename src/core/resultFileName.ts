@@ -14,39 +14,60 @@ const FALLBACK_NAMES: Readonly<Record<ResultFileKind, string>> = {
 
 /** Characters that separate paths or that gallery and download folders refuse in a name. */
 const RESERVED_CHARACTERS = '<>:"/\\|?*';
-const DELETE_CHARACTER = '\u007f';
+/**
+ * Control characters, DEL, and the invisible format characters (\p{Cf}): a right-to-left override
+ * makes "photo\u202Egnp.apk" read as "photokpa.png" in a file list.
+ */
+const HIDDEN_CHARACTER = /[\u0000-\u001f\u007f\p{Cf}]/u;
 
 /**
  * The one place where the app makes a result's name safe to write: it stays a single name inside the
  * folder it is written to, whatever the service or a Content-Disposition header sent.
  */
-export function sanitizeResultFileName(name: string, kind: ResultFileKind = 'image'): string {
+export function sanitizeResultFileName(
+  name: string,
+  kind: ResultFileKind = 'image',
+  extension?: string,
+): string {
   const replaced = Array.from(name.trim(), (character) =>
-    isReservedOrControl(character) ? '_' : character,
+    isReservedOrHidden(character) ? '_' : character,
   ).join('');
-  const shortened = shortenKeepingExtension(replaced);
+  const named = extension === undefined ? replaced : withExtension(replaced, extension);
+  const shortened = shortenKeepingExtension(named);
+  const stem = extension === undefined ? shortened : shortened.slice(0, -(extension.length + 1));
   // "", "." and ".." would name the folder itself or its parent.
-  return /^\.*$/.test(shortened) ? FALLBACK_NAMES[kind] : shortened;
+  return /^\.*$/.test(stem) ? FALLBACK_NAMES[kind] : shortened;
+}
+
+/**
+ * The name with the extension of what the file was verified to be: "clip.apk" of a checked MP4 is saved
+ * as "clip.mp4", so the saved file never claims another type.
+ */
+function withExtension(name: string, extension: string): string {
+  if (name.toLowerCase().endsWith(`.${extension.toLowerCase()}`)) return name;
+  const dot = name.lastIndexOf('.');
+  return `${dot > 0 ? name.slice(0, dot) : name}.${extension}`;
 }
 
 /**
  * A server-sent result name is checked as it is, never repaired: no blanks at its ends, something before
- * the extension, the extension in any letter case, and nothing that separates paths or controls a terminal.
+ * the extension, the extension in any letter case, and nothing that separates paths, controls a terminal
+ * or hides itself.
  */
 export function isSafeResultFileName(name: string, extension: string): boolean {
   if (name !== name.trim()) return false;
   const characters = Array.from(name);
   const suffix = `.${extension.toLowerCase()}`;
   if (characters.length <= suffix.length || !name.toLowerCase().endsWith(suffix)) return false;
-  return !characters.some((character) => isReservedOrControl(character) || character === DELETE_CHARACTER);
+  return !characters.some(isReservedOrHidden);
 }
 
 export function isSafePngFileName(name: string): boolean {
   return isSafeResultFileName(name, 'png');
 }
 
-function isReservedOrControl(character: string): boolean {
-  return character.charCodeAt(0) < 0x20 || RESERVED_CHARACTERS.includes(character);
+function isReservedOrHidden(character: string): boolean {
+  return HIDDEN_CHARACTER.test(character) || RESERVED_CHARACTERS.includes(character);
 }
 
 function shortenKeepingExtension(name: string): string {

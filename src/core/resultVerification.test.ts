@@ -112,6 +112,8 @@ describe('downloadCheckedResult', () => {
     ['a backslash', '..%5Cx.mp4', '.._x.mp4'],
     ['a NUL', 'a%00b.mp4', 'a_b.mp4'],
     ['only dots', '..', 'quillaroon-result.mp4'],
+    ['a right-to-left override and another extension', 'photo%E2%80%AEgnp.apk', 'photo_gnp.mp4'],
+    ['DEL and no extension', 'a%7Fb', 'a_b.mp4'],
   ])('keeps a name with %s inside its folder', async (_name, encoded, expected) => {
     const checked = await checkedDownload('video', {
       disposition: `attachment; filename*=UTF-8''${encoded}`,

@@ -147,7 +147,7 @@ export async function downloadCheckedResult(
     if (!request.strict?.nameFirst) await checkContent();
     const fileName = request.strict
       ? strictFileName(result.contentDisposition, container, request.strict)
-      : lenientFileName(result.contentDisposition, request.kind);
+      : lenientFileName(result.contentDisposition, request.kind, container);
     if (request.strict?.nameFirst) await checkContent();
     return { tempDownload, fileName };
   } catch (error) {
@@ -165,10 +165,14 @@ const LENIENT_TEXTS: ResultCheckTexts = {
   badFileName: BAD_DISPOSITION_TEXT,
 };
 
-function lenientFileName(disposition: string | undefined, kind: CheckedResultKind): string {
+function lenientFileName(
+  disposition: string | undefined,
+  kind: CheckedResultKind,
+  container: ResultContainer,
+): string {
   const name = isAttachmentDisposition(disposition) ? contentDispositionFileName(disposition) : undefined;
   if (name === undefined) throw new MobileApiException(BAD_DISPOSITION_TEXT, { retryable: false });
-  return sanitizeResultFileName(name, kind);
+  return sanitizeResultFileName(name, kind, container);
 }
 
 function strictFileName(

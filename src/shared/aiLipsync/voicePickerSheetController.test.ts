@@ -2,7 +2,7 @@ import { FakeAppLifecycle } from '@/testing/fakeAppLifecycle';
 import { FakeVideoPlayers } from '@/testing/fakeVideoPlayer';
 
 import type { TextVideoVoice, TextVideoVoicePage } from './textVideoVoice';
-import { MORE_FAILED_TEXT, VoicePickerSheetController } from './voicePickerSheetController';
+import { MORE_FAILED_TEXT, SAMPLE_FAILED_TEXT, VoicePickerSheetController } from './voicePickerSheetController';
 
 const voice = (id: string, name = `主播${id}`, extra: Partial<TextVideoVoice> = {}): TextVideoVoice => ({
   id,
@@ -168,6 +168,20 @@ it('a new choice keeps the parameters, resets the emotion and plays the sample a
 
   lifecycle.report('paused');
   expect(s.getSnapshot().samplePlaying).toBe(false);
+  s.dispose();
+});
+
+it('plays no sample from an address other than http(s)', async () => {
+  const local = voice('3', '本地', {
+    emotions: [{ value: 'default', label: '默认', auditionUrl: 'file:///data/user/0/app/files/3.m4a' }],
+  });
+  pages = async () => ({ voices: [local], page: 1, hasMore: false });
+  const s = sheet();
+  await flush();
+  s.selectVoice(local);
+  await flush();
+  expect(players.created).toEqual([]);
+  expect(toasts).toEqual([SAMPLE_FAILED_TEXT]);
   s.dispose();
 });
 

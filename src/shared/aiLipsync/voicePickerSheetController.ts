@@ -1,5 +1,6 @@
 import type { AppLifecycle } from '@/platform/appLifecycle';
-import { networkVideo, type VideoPlayer, type VideoPlayers } from '@/platform/videoPlayer';
+import { type VideoPlayer, type VideoPlayers } from '@/platform/videoPlayer';
+import { plainPlayerSource } from '@/shared/players/playerSource';
 import { ViewStore } from '@/shared/state/viewStore';
 
 import {
@@ -347,7 +348,7 @@ export class VoicePickerSheetController extends ViewStore<VoicePickerSheetState>
     const generation = this.sampleGeneration;
     const current = () => !this.closed && generation === this.sampleGeneration;
     try {
-      const player = this.deps.players.create(networkVideo(url));
+      const player = this.deps.players.create(plainPlayerSource(url));
       this.samplePlayer = player;
       await player.initialise();
       if (!current()) return;

@@ -76,7 +76,15 @@ describe('plainPlayerSource', () => {
     });
   });
 
-  it.each(['', '/api/relative.mp4', 'ftp://cdn.example.com/v.mp4', 'not a url'])('refuses %p', (url) => {
-    expect(() => plainPlayerSource(url)).toThrow('not a video address');
+  it.each([
+    '',
+    '/api/relative.mp4',
+    'ftp://cdn.example.com/v.mp4',
+    'not a url',
+    'file:///data/user/0/app/files/v.mp4',
+    'content://media/external/video/1',
+    'asset:///demo.mp4',
+  ])('refuses %p', (url) => {
+    expect(() => plainPlayerSource(url)).toThrow('视频地址无效');
   });
 });

@@ -38,10 +38,14 @@ export async function authorizedPlayerSource(
   return networkVideo(address, Object.fromEntries(list.toArray()));
 }
 
+/** Shown where a preview's error is named: the service sent an address the player must not open. */
+export const VIDEO_ADDRESS_INVALID_TEXT = '视频地址无效';
+
+/** Only http(s): the native player would also open "file:", "content:" and "asset:" addresses on the phone. */
 function checkedUrl(url: string): string {
   const parsed = tryParseUri(url.trim());
   if (!parsed || (parsed.protocol !== 'http:' && parsed.protocol !== 'https:')) {
-    throw new Error('not a video address');
+    throw new Error(VIDEO_ADDRESS_INVALID_TEXT);
   }
   return parsed.toString();
 }

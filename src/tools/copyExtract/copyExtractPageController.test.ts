@@ -2,11 +2,17 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { MobileApiException } from '@/core/mobileApiException';
+import { SMALL_DOWNLOAD_MAX_BYTES } from '@/core/smallDownloads';
 import { PlatformChannelError } from '@/platform/methodChannel';
 import { AppToastController } from '@/shared/toast/appToastController';
+import { overflowingResponse } from '@/testing/overflowingResponse';
 import { createTestPlatform, type TestPlatform } from '@/testing/testPlatform';
 
-import { CopyExtractPageController, type CopyExtractPageDeps, formatClockMs } from './copyExtractPageController';
+import {
+  CopyExtractPageController,
+  type CopyExtractPageDeps,
+  formatClockMs,
+} from './copyExtractPageController';
 import type { CopyExtractQuote } from './copyExtractService';
 import { parseCopyExtractTask } from './copyExtractTask';
 
@@ -36,7 +42,9 @@ function makeService() {
     fetchCopyExtractConfig: jest.fn(async () => CONFIG),
     fetchCopyExtractQuote: jest.fn(async (): Promise<CopyExtractQuote> => QUOTE),
     prepareCopyExtractUpload: jest.fn(async () => 'u1'),
-    transferCopyExtractUpload: jest.fn(async (_body: unknown, _name: string, _size: number, _id: string) => undefined),
+    transferCopyExtractUpload: jest.fn(
+      async (_body: unknown, _name: string, _size: number, _id: string) => undefined,
+    ),
     completeCopyExtractUpload: jest.fn(async () => 'as1'),
     createCopyExtractTask: jest.fn(async () => task({ status: 'queued' })),
     loadTaskDetail: jest.fn(async (_id: string) => task({ status: 'processing', progress: 37 })),
@@ -186,7 +194,12 @@ describe('following a task', () => {
     await jest.advanceTimersByTimeAsync(4999);
     expect(service.loadTaskDetail).toHaveBeenCalledTimes(2);
     service.loadTaskDetail.mockResolvedValue(
-      task({ status: 'done', language: 'zh-en', transcript: '你好', segments: [{ startMs: 0, endMs: 1500, text: '你好' }] }),
+      task({
+        status: 'done',
+        language: 'zh-en',
+        transcript: '你好',
+        segments: [{ startMs: 0, endMs: 1500, text: '你好' }],
+      }),
     );
     await jest.advanceTimersByTimeAsync(1);
     expect(page.getSnapshot()).toMatchObject({
@@ -213,7 +226,11 @@ describe('following a task', () => {
     answer();
     await first;
     expect(service.loadTaskDetail).toHaveBeenCalledTimes(1);
-    expect(page.getSnapshot()).toMatchObject({ stageText: '提取失败', message: '识别失败', transcript: null });
+    expect(page.getSnapshot()).toMatchObject({
+      stageText: '提取失败',
+      message: '识别失败',
+      transcript: null,
+    });
   });
 });
 
@@ -243,7 +260,10 @@ describe('exports', () => {
   ])('refuses %s without saving', async (_name, change) => {
     const service = makeService();
     if ('fileName' in change) {
-      service.fetchCopyExtractExport.mockResolvedValue({ downloadUrl: '/e', fileName: change.fileName as string });
+      service.fetchCopyExtractExport.mockResolvedValue({
+        downloadUrl: '/e',
+        fileName: change.fileName as string,
+      });
     }
     if ('bytes' in change) service.downloadCopyExtractExport.mockResolvedValue(change.bytes as Uint8Array);
     const page = await finished(service);
@@ -279,4 +299,18 @@ it('writes clock texts with two digits', () => {
     '01:00:00',
     '00:00',
   ]);
+});
+
+describe('the sample video', () => {
+  it('stops reading it past the size bound and takes no material', async () => {
+    const { response, pulled } = overflowingResponse(SMALL_DOWNLOAD_MAX_BYTES);
+    const page = open(makeService(), { fetch: async () => response });
+    await page.useCopyExtractSample();
+    expect(page.getSnapshot()).toMatchObject({
+      loadingSample: false,
+      message: '示例素材加载失败，请稍后重试',
+    });
+    expect(pulled.cancelled).toBe(true);
+    expect(pulled.bytes).toBeLessThan(2 * SMALL_DOWNLOAD_MAX_BYTES);
+  });
 });

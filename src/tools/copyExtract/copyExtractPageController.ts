@@ -1,5 +1,7 @@
+import { readBoundedBody } from '@/core/boundedBody';
 import { pickedFileName } from '@/core/mime';
 import type { PickedFile } from '@/core/pickedMediaFile';
+import { SMALL_DOWNLOAD_MAX_BYTES } from '@/core/smallDownloads';
 import { StateError } from '@/core/stateErrors';
 import { withTimeout } from '@/core/timeouts';
 import type { Clipboard } from '@/platform/clipboard';
@@ -427,7 +429,11 @@ export class CopyExtractPageController extends ViewStore<CopyExtractPageState> {
       const url = `${this.deps.resourceHost.replace(/\/+$/, '')}${SAMPLE_VIDEO_PATH}`;
       const response = await this.deps.fetch(url, { signal: abort.signal });
       if (response.status < 200 || response.status > 299) throw new PickProblem(TEXTS.sampleUnavailable);
-      const bytes = new Uint8Array(await response.arrayBuffer());
+      const bytes = await readBoundedBody(
+        response,
+        SMALL_DOWNLOAD_MAX_BYTES,
+        () => new PickProblem(TEXTS.sampleUnavailable),
+      );
       this.dropSample();
       const dir = await this.deps.files.createTempDir(`copy-extract-sample-${Math.trunc(this.deps.clock.now() * 1000)}-`);
       const path = joinPath(dir, SAMPLE_FILE_NAME);

@@ -203,6 +203,22 @@ describe('CropExpandTaskPageController loading and polling', () => {
     expect(page.getSnapshot().previewPlayer).toBe(players.created[0]);
   });
 
+  it.each(['file:///data/user/0/app/files/x.mp4', 'content://media/external/video/1', 'asset:///demo.mp4'])(
+    'hands no player the address %s, and says the preview failed',
+    async (address) => {
+      const video = cropTask({
+        status: 'succeeded',
+        mediaType: 'video',
+        resultPreviewUrl: address,
+        resultReady: true,
+      });
+      const { page } = openPage([video]);
+      await settle();
+      expect(players.created).toEqual([]);
+      expect(page.getSnapshot()).toMatchObject({ previewPlayer: null, previewFailed: true });
+    },
+  );
+
   it('stops following the old account: clears the page and polls no more; a token refresh changes nothing', async () => {
     const { page, reads } = openPage([cropTask()]);
     await settle();

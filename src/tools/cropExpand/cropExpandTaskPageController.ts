@@ -2,11 +2,12 @@ import { errorTextForm, StateError } from '@/core/stateErrors';
 import { saveThenDeleteTempDownload } from '@/core/tempDownload';
 import type { AppLifecycle } from '@/platform/appLifecycle';
 import type { FileStore } from '@/platform/fileStore';
-import { networkVideo, type VideoPlayer, type VideoPlayers } from '@/platform/videoPlayer';
+import { type VideoPlayer, type VideoPlayers } from '@/platform/videoPlayer';
 import type { ObservedSession } from '@/shared/lifecycle/pageSessionLock';
 import type { RouteVisibility } from '@/shared/lifecycle/routeVisibility';
 import { SessionLockedPageStore } from '@/shared/lifecycle/sessionLockedPageStore';
 import { disposePlayerQuietly } from '@/shared/players/playerControl';
+import { plainPlayerSource } from '@/shared/players/playerSource';
 import type { AppToastController } from '@/shared/toast/appToastController';
 
 import type { CropExpandService } from './cropExpandService';
@@ -222,7 +223,7 @@ export class CropExpandTaskPageController extends SessionLockedPageStore<CropExp
     disposePlayerQuietly(old);
     let player: VideoPlayer | null = null;
     try {
-      player = this.deps.players.create(networkVideo(address));
+      player = this.deps.players.create(plainPlayerSource(address));
       await player.initialise();
       await player.setLooping(true);
       if (this.disposed || generation !== this.previewGeneration) {

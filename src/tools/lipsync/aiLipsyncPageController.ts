@@ -5,13 +5,7 @@ import type { AppLifecycle } from '@/platform/appLifecycle';
 import type { Clock } from '@/platform/clock';
 import { type FileStore, joinPath } from '@/platform/fileStore';
 import { PlatformChannelError } from '@/platform/methodChannel';
-import {
-  localVideoFile,
-  networkVideo,
-  type VideoPlayer,
-  type VideoPlayers,
-  type VideoSource,
-} from '@/platform/videoPlayer';
+import { localVideoFile, type VideoPlayer, type VideoPlayers, type VideoSource } from '@/platform/videoPlayer';
 import type {
   AiLipsyncHotImage,
   AiLipsyncQuote,
@@ -24,6 +18,7 @@ import type { AiLipsyncVoice } from '@/shared/aiLipsync/aiLipsyncVoice';
 import type { TextVideoVoiceSettings } from '@/shared/aiLipsync/textVideoVoice';
 import type { TextVideoVoiceService } from '@/shared/aiLipsync/textVideoVoiceService';
 import { disposePlayerQuietly } from '@/shared/players/playerControl';
+import { plainPlayerSource } from '@/shared/players/playerSource';
 import { ViewStore } from '@/shared/state/viewStore';
 
 import type { AiLipsyncResultSaver } from './aiLipsyncResultSaver';
@@ -745,7 +740,7 @@ export class AiLipsyncPageController extends ViewStore<AiLipsyncPageState> {
         player = current.player;
       } else {
         this.releaseVoicePreview();
-        player = this.platform.players.create(networkVideo(url));
+        player = this.platform.players.create(plainPlayerSource(url));
         const stop = player.addListener((value) => {
           if (value.initialised && value.positionMs >= value.durationMs && this.getSnapshot().previewingVoice)
             this.set({ previewingVoice: false });
@@ -1023,8 +1018,9 @@ export class AiLipsyncPageController extends ViewStore<AiLipsyncPageState> {
     if (!sameVideo) disposePlayerQuietly(previous.resultPlayer);
     this.set({ currentTask: task, stage: 'result', ...(sameVideo ? {} : { resultPlayer: null }) });
     if (url === '') return;
-    const player = this.platform.players.create(networkVideo(url));
+    let player: VideoPlayer | null = null;
     try {
+      player = this.platform.players.create(plainPlayerSource(url));
       await player.initialise();
       if (!current()) return disposePlayerQuietly(player);
       disposePlayerQuietly(this.getSnapshot().resultPlayer);

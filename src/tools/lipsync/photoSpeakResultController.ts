@@ -1,8 +1,8 @@
 import { errorTextForm } from '@/core/stateErrors';
-import { networkVideo, type NetworkVideoSource, type VideoPlayer, type VideoPlayers } from '@/platform/videoPlayer';
+import { type NetworkVideoSource, type VideoPlayer, type VideoPlayers } from '@/platform/videoPlayer';
 import type { AiLipsyncTask } from '@/shared/aiLipsync/aiLipsyncTask';
 import { disposePlayerQuietly, initialiseWithin } from '@/shared/players/playerControl';
-import { authorizedPlayerSource, type PlayerAuthorization } from '@/shared/players/playerSource';
+import { authorizedPlayerSource, plainPlayerSource, type PlayerAuthorization } from '@/shared/players/playerSource';
 import { ViewStore } from '@/shared/state/viewStore';
 
 import type { AiLipsyncResultSaver } from './aiLipsyncResultSaver';
@@ -34,7 +34,7 @@ export async function photoSpeakResultSource(
   api: PhotoSpeakResultDeps['api'],
 ): Promise<NetworkVideoSource | null> {
   const video = task.resultVideoUrl?.trim() ?? '';
-  if (video !== '') return networkVideo(api.resolveApiUrl(video));
+  if (video !== '') return plainPlayerSource(api.resolveApiUrl(video));
   const download = task.downloadUrl?.trim() ?? '';
   if (download === '') return null;
   return authorizedPlayerSource(api.resolveApiUrl(download), api);

@@ -2,10 +2,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { MobileApiException } from '@/core/mobileApiException';
+import { SMALL_DOWNLOAD_MAX_BYTES } from '@/core/smallDownloads';
 import { tempPathInUse } from '@/platform/tempPathsInUse';
 import { MEDIA_INPUT_LIMIT_TOAST_KEY } from '@/shared/mediaLimits';
 import { AppToastController } from '@/shared/toast/appToastController';
 import { FakeNavigator } from '@/testing/fakeNavigator';
+import { overflowingResponse } from '@/testing/overflowingResponse';
 import { createTestPlatform, type TestPlatform } from '@/testing/testPlatform';
 
 import type { QualityRestoreQuote } from './qualityRestoreApi';
@@ -14,6 +16,7 @@ import {
   QUALITY_RESTORE_SAMPLES,
   QualityRestorePageController,
   type QualityRestorePageDeps,
+  SAMPLE_UNAVAILABLE_TEXT,
   WRONG_FORMAT_TEXT,
 } from './qualityRestorePageController';
 
@@ -170,6 +173,18 @@ describe('the quality restore page', () => {
     expect(toast.getSnapshot()?.message).toBe('素材上传失败，请重新上传后再试');
     expect(page.controller.getSnapshot()).toMatchObject({ busy: false, fileName: 'a.png' });
     expect(page.openResult).not.toHaveBeenCalled();
+  });
+
+  it('stops reading a sample past the size bound and takes no material', async () => {
+    const { response, pulled } = overflowingResponse(SMALL_DOWNLOAD_MAX_BYTES);
+    const page = setUp({ fetch: async () => response });
+    await page.controller.loadQualityRestoreSample(QUALITY_RESTORE_SAMPLES[1]);
+    expect(page.controller.getSnapshot()).toMatchObject({
+      material: null,
+      errorText: SAMPLE_UNAVAILABLE_TEXT,
+    });
+    expect(pulled.cancelled).toBe(true);
+    expect(pulled.bytes).toBeLessThan(2 * SMALL_DOWNLOAD_MAX_BYTES);
   });
 
   it('keeps its downloaded sample folder in use until the page closes', async () => {

@@ -1,7 +1,9 @@
 import { base64WithPadding } from '@/core/base64Url';
+import { readBoundedBody } from '@/core/boundedBody';
 import { sniffImageMime } from '@/core/mime';
 import { isMobileApiException } from '@/core/mobileApiException';
 import type { PickedFile } from '@/core/pickedMediaFile';
+import { SMALL_DOWNLOAD_MAX_BYTES } from '@/core/smallDownloads';
 import { SECOND, withTimeout } from '@/core/timeouts';
 import type { AppLifecycle, AppLifecycleState } from '@/platform/appLifecycle';
 import { type FileStore, joinPath } from '@/platform/fileStore';
@@ -403,7 +405,11 @@ export class QualityRestorePageController extends ViewStore<QualityRestorePageSt
     try {
       const response = await this.deps.fetch(this.sampleUrl(sample.path), { signal: abort.signal });
       if (response.status < 200 || response.status > 299) throw new FormatError(SAMPLE_UNAVAILABLE_TEXT);
-      const body = new Uint8Array(await response.arrayBuffer());
+      const body = await readBoundedBody(
+        response,
+        SMALL_DOWNLOAD_MAX_BYTES,
+        () => new FormatError(SAMPLE_UNAVAILABLE_TEXT),
+      );
       const dir = await this.deps.files.createTempDir('quality-restore-sample-');
       this.releaseSample?.();
       this.releaseSample = holdTempPath(dir);

@@ -1,6 +1,7 @@
 import type { SecureRandom } from '@/platform/random';
-import { networkVideo, type VideoPlayer, type VideoPlayers } from '@/platform/videoPlayer';
+import { type VideoPlayer, type VideoPlayers } from '@/platform/videoPlayer';
 import { PageTimer } from '@/shared/lifecycle/pageTimer';
+import { plainPlayerSource } from '@/shared/players/playerSource';
 import { ViewStore } from '@/shared/state/viewStore';
 
 import {
@@ -61,7 +62,7 @@ class SpeechPreviewAudio {
   constructor(private readonly players: VideoPlayers) {}
 
   async play(url: string, onComplete: () => void): Promise<void> {
-    const player = this.players.create(networkVideo(url));
+    const player = this.players.create(plainPlayerSource(url));
     this.player = player;
     await player.initialise();
     if (this.player !== player) return;

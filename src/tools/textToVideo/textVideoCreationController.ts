@@ -5,7 +5,7 @@ import { StateError } from '@/core/stateErrors';
 import type { AppLifecycle, AppLifecycleState } from '@/platform/appLifecycle';
 import { type FileStore, joinPath } from '@/platform/fileStore';
 import type { SecureRandom } from '@/platform/random';
-import { localVideoFile, networkVideo, type VideoPlayer, type VideoPlayers } from '@/platform/videoPlayer';
+import { localVideoFile, type VideoPlayer, type VideoPlayers } from '@/platform/videoPlayer';
 import {
   defaultVoiceSettings,
   type TextVideoVoiceSettings,
@@ -23,6 +23,7 @@ import {
   newMarketingVideoIdempotencyKey,
 } from '@/shared/materialVideo/marketingVideoService';
 import type { AiVideoSpecialtyKind } from '@/shared/navigation/pageDescriptor';
+import { plainPlayerSource } from '@/shared/players/playerSource';
 import { ViewStore } from '@/shared/state/viewStore';
 
 import { failureTextForm } from './accountScopedTaskPage';
@@ -782,7 +783,7 @@ export class TextVideoCreationController extends ViewStore<TextVideoCreationStat
     if (file === null && (url === undefined || url === '')) return;
     let player: VideoPlayer | null = null;
     try {
-      player = this.deps.players.create(file !== null ? localVideoFile(file) : networkVideo(url as string));
+      player = this.deps.players.create(file !== null ? localVideoFile(file) : plainPlayerSource(url as string));
       await player.initialise();
       await player.setLooping(true);
       if (!this.closed && this.getSnapshot().task?.id === task.id) {

@@ -1,12 +1,8 @@
 import type { Clock } from '@/platform/clock';
-import {
-  networkVideo,
-  type VideoPlayer,
-  type VideoPlayers,
-  type VideoPlayerValue,
-} from '@/platform/videoPlayer';
+import { type VideoPlayer, type VideoPlayers, type VideoPlayerValue } from '@/platform/videoPlayer';
 import type { FrameScheduler } from '@/shared/lifecycle/frameScheduler';
 import { PageTimer } from '@/shared/lifecycle/pageTimer';
+import { plainPlayerSource } from '@/shared/players/playerSource';
 
 import type { TextVideoEditorDocument } from './textVideoEditorDocument';
 import type { TextVideoProjectCalls } from './textVideoProjectApi';
@@ -185,7 +181,7 @@ export class EditorPreviewPlayback {
           project.narrationAssetId,
         );
         if (!this.current(generation)) return;
-        const created = this.deps.players.create(networkVideo(url));
+        const created = this.deps.players.create(plainPlayerSource(url));
         this.player = created;
         await created.initialise();
         if (!this.host.isOpen() || generation !== this.generation) return;

@@ -2,8 +2,9 @@ import type { JsonMap } from '@/core/envelopes';
 import { deleteTempFileIfExists } from '@/core/tempDownload';
 import type { AppLifecycle } from '@/platform/appLifecycle';
 import type { FileStore } from '@/platform/fileStore';
-import { networkVideo, type VideoPlayer, type VideoPlayers } from '@/platform/videoPlayer';
+import { type VideoPlayer, type VideoPlayers } from '@/platform/videoPlayer';
 import type { RouteVisibility } from '@/shared/lifecycle/routeVisibility';
+import { plainPlayerSource } from '@/shared/players/playerSource';
 
 import { AccountScopedTaskPage, failureTextForm, type TextVideoTaskSession } from './accountScopedTaskPage';
 import type { DownloadedResultFile, TextVideoCompositionApi } from './textVideoCompositionApi';
@@ -216,7 +217,7 @@ export class TextVideoTaskPageController extends AccountScopedTaskPage<
     try {
       const link = await this.deps.api.fetchCompositionResult(taskId);
       if (!isCurrent()) return;
-      created = this.deps.players.create(networkVideo(link.downloadUrl));
+      created = this.deps.players.create(plainPlayerSource(link.downloadUrl));
       await created.initialise();
       if (!isCurrent()) return;
       const player = created;

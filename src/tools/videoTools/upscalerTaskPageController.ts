@@ -1,5 +1,6 @@
 import { withTimeout } from '@/core/timeouts';
 import { networkVideo, type VideoPlayer, type VideoPlayers } from '@/platform/videoPlayer';
+import { plainPlayerSource } from '@/shared/players/playerSource';
 import { ViewStore } from '@/shared/state/viewStore';
 import type { AppToastController } from '@/shared/toast/appToastController';
 
@@ -186,7 +187,7 @@ export class UpscalerTaskPageController extends ViewStore<UpscalerTaskPageFields
       const own = task.outputUrl?.trim() ?? '';
       const url = own !== '' ? own : await this.deps.service.resolveUpscalerDownloadUrl(task.id);
       if (!current()) return;
-      player = this.deps.players.create(networkVideo(this.deps.resolveApiUrl(url)));
+      player = this.deps.players.create(plainPlayerSource(this.deps.resolveApiUrl(url)));
       await withTimeout(player.initialise(), PLAYER_OPEN_MS, () => new Error('result player did not open'));
       await player.setLooping(false);
       if (!current()) {

@@ -260,12 +260,16 @@ describe('task pages', () => {
 });
 
 describe('results, history, voices and stills', () => {
-  it('gives the trimmed link, or says the result is not ready', async () => {
+  it('gives the trimmed link, a path resolved against the API, or says the result is not ready', async () => {
     h.server.on('GET', `${BASE}/tasks/t1/download`, [
       { body: { data: { url: ' https://cdn/x.mp4 ' } } },
+      { body: { url: '/results/t1/result.mp4' } },
       { body: { url: ' ' } },
     ]);
     await expect(api.fetchVideoTranslationDownloadUrl('t1')).resolves.toBe('https://cdn/x.mp4');
+    await expect(api.fetchVideoTranslationDownloadUrl('t1')).resolves.toBe(
+      h.server.url('/results/t1/result.mp4'),
+    );
     await expect(api.fetchVideoTranslationDownloadUrl('t1')).rejects.toThrow('视频翻译结果尚未就绪');
   });
 
@@ -304,7 +308,7 @@ describe('results, history, voices and stills', () => {
     ]);
     await expect(api.fetchVideoTranslationVoices()).resolves.toEqual([
       { id: 'v1', name: 'Amy', title: '', categories: ['女声', ''], previewUrl: null, language: 'en-US' },
-      { id: 'v2', name: '', title: 'Bo', categories: [], previewUrl: '/p.mp3', language: null },
+      { id: 'v2', name: '', title: 'Bo', categories: [], previewUrl: h.server.url('/p.mp3'), language: null },
     ]);
     await expect(api.fetchVideoTranslationVoices()).rejects.toThrow('外语音色列表不完整，请重试');
   });

@@ -360,7 +360,8 @@ export class VideoTranslationApi {
     );
     const url = (memberText(reply, 'url') ?? '').trim();
     if (url === '') throw fail(RESULT_NOT_READY_TEXT);
-    return url;
+    // The player takes only whole http(s) addresses; a path of the service is resolved here.
+    return this.client.resolveApiUrl(url);
   }
 
   /** Removes exactly the tasks sent: the reply must name each of them and nothing more. */
@@ -380,7 +381,12 @@ export class VideoTranslationApi {
   async fetchVideoTranslationVoices(): Promise<VideoTranslationVoice[]> {
     const reply = unwrapVideoTranslationData(await this.client.apiGet(`${BASE}/voices`));
     if (reply.complete !== true || !Array.isArray(reply.voices)) throw fail(VOICES_INCOMPLETE_TEXT);
-    return reply.voices.map(parseVideoTranslationVoice).filter((voice) => voice.id !== '');
+    return reply.voices
+      .map(parseVideoTranslationVoice)
+      .filter((voice) => voice.id !== '')
+      .map((voice) =>
+        voice.previewUrl ? { ...voice, previewUrl: this.client.resolveApiUrl(voice.previewUrl) } : voice,
+      );
   }
 
   /** The source's JPEG still: small, decodable, and opening and closing as a JPEG does. */

@@ -5,7 +5,7 @@ import { SECOND, withTimeout } from '@/core/timeouts';
 import type { AppLifecycle, AppLifecycleState } from '@/platform/appLifecycle';
 import { type FileStore, joinPath } from '@/platform/fileStore';
 import type { SecureRandom } from '@/platform/random';
-import { localVideoFile, networkVideo, type VideoPlayer, type VideoPlayers } from '@/platform/videoPlayer';
+import { localVideoFile, type VideoPlayer, type VideoPlayers } from '@/platform/videoPlayer';
 import { isInsufficientCreditsError } from '@/shared/billing/insufficientCredits';
 import { PageTimer } from '@/shared/lifecycle/pageTimer';
 import type { RouteVisibility } from '@/shared/lifecycle/routeVisibility';
@@ -14,6 +14,7 @@ import {
   initialiseWithin,
   pauseVideoIgnoringErrors,
 } from '@/shared/players/playerControl';
+import { plainPlayerSource } from '@/shared/players/playerSource';
 import { ViewStore } from '@/shared/state/viewStore';
 
 import { nextVideoTranslationTaskCursor, type VideoTranslationApi } from './videoTranslationApi';
@@ -1058,7 +1059,7 @@ export class VideoTranslationTaskPageState extends ViewStore<VideoTranslationPag
     try {
       const url = await this.services.api.fetchVideoTranslationDownloadUrl(taskId);
       if (!wanted()) return;
-      player = this.services.players.create(networkVideo(url));
+      player = this.services.players.create(plainPlayerSource(url));
       await initialiseWithin(player, RESULT_START_MS);
       if (!wanted()) return;
       await withTimeout(player.setLooping(true), RESULT_STEP_MS, () => new Error('looping timed out'));
@@ -1291,7 +1292,7 @@ export class VideoTranslationTaskPageState extends ViewStore<VideoTranslationPag
       );
       if (!current()) return;
       if (!voice.previewUrl) throw new Error('no preview address');
-      const created = this.services.players.create(networkVideo(voice.previewUrl));
+      const created = this.services.players.create(plainPlayerSource(voice.previewUrl));
       player = created;
       this.voicePreviewPlayer = created;
       await initialiseWithin(created, PREVIEW_START_MS);

@@ -1,9 +1,10 @@
 import { isMobileApiException } from '@/core/mobileApiException';
 import { SECOND, withTimeout } from '@/core/timeouts';
-import { networkVideo, type VideoPlayer, type VideoPlayers } from '@/platform/videoPlayer';
+import { type VideoPlayer, type VideoPlayers } from '@/platform/videoPlayer';
 import type { MediaChannelHandle } from '@/shared/mediaChannelHandle';
 import type { AppNavigator } from '@/shared/navigation/appNavigator';
 import type { RouteObserver } from '@/shared/navigation/routeObserver';
+import { plainPlayerSource } from '@/shared/players/playerSource';
 import { ViewStore } from '@/shared/state/viewStore';
 import { type AppToastController, PAGE_TOAST_DURATION_MS } from '@/shared/toast/appToastController';
 
@@ -128,7 +129,7 @@ export class WatermarkResultController extends ViewStore<WatermarkResultPageStat
     const setUp = async () => {
       const source = force ? await fetchWatermarkAddDownloadUrl(this.deps.api, this.deps.task.id) : url;
       if (stopped()) throw new PreviewStop();
-      created = this.deps.players.create(networkVideo(resolveWatermarkAddMediaUrl(this.deps.api, source)));
+      created = this.deps.players.create(plainPlayerSource(resolveWatermarkAddMediaUrl(this.deps.api, source)));
       await created.initialise();
       if (stopped()) throw new PreviewStop();
       await created.setLooping(true);

@@ -232,6 +232,17 @@ describe('material images', () => {
     );
   });
 
+  it('takes no sample image larger than a picked one may be', async () => {
+    const fixture = setUp();
+    server.on('GET', '/samples/big.png', {
+      body: Buffer.alloc(8 * 1024 * 1024 + 1),
+      headers: { 'content-type': 'image/png' },
+    });
+    await fixture.controller.addSampleMaterialImage(server.url('/samples/big.png'));
+    expect(fixture.controller.getSnapshot().materialImages).toEqual([]);
+    expect(fixture.toasts).toEqual([expect.stringContaining('单张图片不能超过 8MB')]);
+  });
+
   it.each<[string, string, number, string]>([
     ['a gif', 'x.gif', 64, '请选择 JPG、PNG 或 WEBP 图片'],
     ['a name without a dot', 'photo', 64, '请选择 JPG、PNG 或 WEBP 图片'],
@@ -270,6 +281,30 @@ describe('tasks', () => {
     expect(fixture.controller.getSnapshot().task?.status).toBe('failed');
     await jest.advanceTimersByTimeAsync(12000);
     expect(reads).toHaveBeenCalledTimes(4);
+    fixture.controller.dispose();
+  });
+});
+
+describe('the result preview', () => {
+  it('opens no player for a download address other than http(s), and names the fault', async () => {
+    const fixture = setUp();
+    const service = fixture.deps.service as MarketingVideoService;
+    jest.spyOn(service, 'fetchMarketingDownloadUrl').mockResolvedValue('content://media/external/video/1');
+    fixture.controller.start();
+    await until(() => !fixture.controller.getSnapshot().configLoading);
+    const shown: MarketingVideoTask = {
+      id: 'mv_1',
+      status: 'succeeded',
+      progress: 100,
+      mediaType: 'video',
+      resultUrl: 'https://r',
+    };
+    fixture.controller.applyMarketingTask(shown);
+    await fixture.controller.loadMarketingResultPreview(shown);
+    expect(fixture.controller.getSnapshot()).toMatchObject({
+      previewPlayer: null,
+      previewError: expect.stringContaining('视频地址无效'),
+    });
     fixture.controller.dispose();
   });
 });

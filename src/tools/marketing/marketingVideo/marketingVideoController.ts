@@ -1,10 +1,11 @@
+import { readBoundedBody } from '@/core/boundedBody';
 import type { JsonMap } from '@/core/envelopes';
 import type { PickedFile } from '@/core/pickedMediaFile';
 import { SECOND, withTimeout } from '@/core/timeouts';
 import type { AppLifecycle, AppLifecycleState } from '@/platform/appLifecycle';
 import { type FileStore, joinPath } from '@/platform/fileStore';
 import type { HttpFetch } from '@/platform/http';
-import { networkVideo, type VideoPlayer, type VideoPlayers } from '@/platform/videoPlayer';
+import { type VideoPlayer, type VideoPlayers } from '@/platform/videoPlayer';
 import { isInsufficientCreditsError } from '@/shared/billing/insufficientCredits';
 import type { InsufficientCreditsPrompts } from '@/shared/billing/insufficientCreditsPrompts';
 import type { RouteVisibility } from '@/shared/lifecycle/routeVisibility';
@@ -17,6 +18,7 @@ import type {
 } from '@/shared/materialVideo/marketingVideoRecords';
 import type { MarketingVideoService } from '@/shared/materialVideo/marketingVideoService';
 import type { AppNavigator } from '@/shared/navigation/appNavigator';
+import { plainPlayerSource } from '@/shared/players/playerSource';
 import { ViewStore } from '@/shared/state/viewStore';
 import { type AppToastController, PAGE_TOAST_DURATION_MS } from '@/shared/toast/appToastController';
 
@@ -405,7 +407,12 @@ export class MarketingVideoController extends ViewStore<MarketingVideoState> {
     try {
       const response = await this.deps.fetch(url);
       if (response.status < 200 || response.status > 299) throw new MarketingError('示例素材加载失败');
-      const bytes = new Uint8Array(await response.arrayBuffer());
+      // A sample is held whole in memory; it may be no larger than an image the user picks.
+      const bytes = await readBoundedBody(
+        response,
+        MAX_IMAGE_BYTES,
+        () => new MarketingError('单张图片不能超过 8MB'),
+      );
       const name = sampleMaterialFileName(url, state.scene, state.materialImages.length);
       const path = joinPath(this.deps.files.tempDir, name);
       await this.deps.files.writeBytes(path, bytes);
@@ -742,7 +749,7 @@ export class MarketingVideoController extends ViewStore<MarketingVideoState> {
     try {
       const url = await service.fetchMarketingDownloadUrl(task.id);
       if (!current()) return;
-      player = this.deps.players.create(networkVideo(url));
+      player = this.deps.players.create(plainPlayerSource(url));
       await withTimeout(player.initialise(), PREVIEW_TIMEOUT_MS, () => new MarketingError('预览加载超时'));
       await player.setLooping(false);
       if (!current()) {
@@ -780,7 +787,7 @@ export class MarketingVideoController extends ViewStore<MarketingVideoState> {
     let player: VideoPlayer | null = null;
     try {
       const url = await this.deps.service.fetchMarketingDownloadUrl(task.id);
-      player = this.deps.players.create(networkVideo(url));
+      player = this.deps.players.create(plainPlayerSource(url));
       await withTimeout(player.initialise(), PREVIEW_TIMEOUT_MS, () => new MarketingError('预览加载超时'));
       await player.setLooping(false);
       if (!this.closed) await show(player);

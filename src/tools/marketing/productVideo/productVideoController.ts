@@ -1,7 +1,7 @@
 import type { PickedFile } from '@/core/pickedMediaFile';
 import type { AppLifecycle, AppLifecycleState } from '@/platform/appLifecycle';
 import type { FileStore } from '@/platform/fileStore';
-import { networkVideo, type VideoPlayer, type VideoPlayers } from '@/platform/videoPlayer';
+import { type VideoPlayer, type VideoPlayers } from '@/platform/videoPlayer';
 import type { AiLipsyncService } from '@/shared/aiLipsync/aiLipsyncService';
 import type { AiLipsyncVoice } from '@/shared/aiLipsync/aiLipsyncVoice';
 import type { AiScriptApi } from '@/shared/aiScript/aiScriptApi';
@@ -15,6 +15,7 @@ import type {
 } from '@/shared/materialVideo/marketingVideoRecords';
 import type { MarketingVideoService } from '@/shared/materialVideo/marketingVideoService';
 import type { AppNavigator } from '@/shared/navigation/appNavigator';
+import { plainPlayerSource } from '@/shared/players/playerSource';
 import { ViewStore } from '@/shared/state/viewStore';
 import { type AppToastController, PAGE_TOAST_DURATION_MS } from '@/shared/toast/appToastController';
 import type { MarketingPageSession } from '@/tools/marketing/kit/marketingPageServices';
@@ -488,7 +489,7 @@ export class ProductVideoController extends ViewStore<ProductVideoState> {
         await held.dispose();
       }
       if (this.closed || generation !== this.taskGeneration) return;
-      const player = this.deps.players.create(networkVideo(url));
+      const player = this.deps.players.create(plainPlayerSource(url));
       await player.initialise();
       if (!this.closed && generation === this.taskGeneration && this.getSnapshot().task?.resultUrl === url) {
         this.update({ previewPlayer: player });
