@@ -52,18 +52,12 @@ describe('the task status page', () => {
     errorMessage: '内容未通过安全审核，请修改后重试',
   });
 
-  it('keeps the system back action for itself', async () => {
-    const handlers: (() => boolean | null | undefined)[] = [];
-    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_, handler) => {
-      handlers.push(handler);
-      return { remove: () => {} };
-    });
-    const onClose = jest.fn();
+  function renderStatusPage(task: AiScriptTaskStatus, onClose: () => void = () => undefined) {
     render(
       <Providers>
         <AiScriptTaskStatusPage
           api={{
-            getAiScriptTask: async () => failed(true),
+            getAiScriptTask: async () => task,
             cancelAiScriptTask: async () => undefined,
             quoteAiScript: jest.fn(),
             regenerateAiScriptTask: jest.fn(),
@@ -76,6 +70,16 @@ describe('the task status page', () => {
         />
       </Providers>,
     );
+  }
+
+  it('keeps the system back action for itself', async () => {
+    const handlers: (() => boolean | null | undefined)[] = [];
+    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_, handler) => {
+      handlers.push(handler);
+      return { remove: () => {} };
+    });
+    const onClose = jest.fn();
+    renderStatusPage(failed(true), onClose);
     await screen.findByText('脚本生成失败');
     expect(handlers.at(-1)?.()).toBe(true);
     expect(onClose).not.toHaveBeenCalled();
@@ -86,23 +90,7 @@ describe('the task status page', () => {
     [true, 1],
     [false, 0],
   ])('offers "重新生成" for a failed task whose reply says retryable %s', async (retryable, count) => {
-    render(
-      <Providers>
-        <AiScriptTaskStatusPage
-          api={{
-            getAiScriptTask: async () => failed(retryable),
-            cancelAiScriptTask: async () => undefined,
-            quoteAiScript: jest.fn(),
-            regenerateAiScriptTask: jest.fn(),
-          }}
-          taskId="task-1"
-          request={{ templateId: 'oral', topic: '开学季', options: {} }}
-          saveToHistory={async () => undefined}
-          showResult={() => undefined}
-          onClose={() => undefined}
-        />
-      </Providers>,
-    );
+    renderStatusPage(failed(retryable));
     expect(await screen.findByText('脚本生成失败')).toBeTruthy();
     expect(screen.getByText('内容未通过安全审核，请修改后重试')).toBeTruthy();
     expect(screen.getByText('返回修改')).toBeTruthy();

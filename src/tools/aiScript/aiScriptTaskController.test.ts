@@ -205,17 +205,18 @@ describe('regenerating from the status page', () => {
   });
 });
 
+const record = {
+  id: 'task-1',
+  templateId: 'oral',
+  templateName: 'AI脚本',
+  topic: '开学季',
+  content: '大家好',
+  createdAt: { date: new Date(), microseconds: 0, utc: true },
+  provider: 'x',
+};
+
 describe('a result during a regeneration', () => {
   it('is not opened, and the new task is followed instead', async () => {
-    const record = {
-      id: 'task-1',
-      templateId: 'oral',
-      templateName: 'AI脚本',
-      topic: '开学季',
-      content: '大家好',
-      createdAt: { date: new Date(), microseconds: 0, utc: true },
-      provider: 'x',
-    };
     let oldTaskDone = false;
     let releaseQuote!: (q: AiScriptQuote) => void;
     const onResult = jest.fn(async () => undefined);
@@ -255,15 +256,6 @@ describe('a result during a regeneration', () => {
 
 describe('handing the script on', () => {
   it('opens a finished task once, and again on "重新查询" after a failed opening, without a new read', async () => {
-    const record = {
-      id: 'task-1',
-      templateId: 'oral',
-      templateName: 'AI脚本',
-      topic: '开学季',
-      content: '大家好',
-      createdAt: { date: new Date(), microseconds: 0, utc: true },
-      provider: 'x',
-    };
     const reads = jest.fn(async () => status({ status: 'succeeded', result: record }));
     const onResult = jest.fn().mockRejectedValueOnce(new Error('gone')).mockResolvedValue(undefined);
     const page = new AiScriptTaskStatusController({
