@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { MarketingVideoTask } from '@/shared/materialVideo/marketingVideoRecords';
 
-import { AiMaterialResultImage, failedTaskLine } from './AiMaterialPage';
+import { AiMaterialResultImage, orWhenBlank } from './AiMaterialPage';
 
 jest.mock('@/shared/players/PlayerSurface', () => {
   const { createElement } = jest.requireActual<typeof import('react')>('react');
@@ -30,6 +30,6 @@ describe('the AI material task view', () => {
     ['  ', '请稍后重试'],
     ['内容违规', '内容违规'],
   ])('a failed task with the message %p reads %p', (errorMessage, line) => {
-    expect(failedTaskLine({ errorMessage })).toBe(line);
+    expect(orWhenBlank(errorMessage, '请稍后重试')).toBe(line);
   });
 });

@@ -448,10 +448,9 @@ export function AiMaterialResultImage({ task, uri }: { task: MarketingVideoTask;
   );
 }
 
-/** The service's failure text, or a plain "try later" when it sent none or only blanks. */
-export function failedTaskLine(task: { readonly errorMessage?: string | null }): string {
-  const text = task.errorMessage?.trim() ?? '';
-  return text === '' ? '请稍后重试' : text;
+/** A text of the service as shown, or the fallback when the service sent none or only blanks. */
+export function orWhenBlank(text: string | null | undefined, fallback: string): string {
+  return text === undefined || text === null || text.trim() === '' ? fallback : text;
 }
 
 function TaskView({ controller, state, players }: PartProps & { players: VideoPlayers }) {
@@ -468,7 +467,7 @@ function TaskView({ controller, state, players }: PartProps & { players: VideoPl
         )}
         <Text style={styles.section}>生成结果</Text>
         <Text style={styles.muted}>
-          {task.stageLabel ?? `已完成 · ${state.aspectRatio} · ${state.durationSeconds}s`}
+          {orWhenBlank(task.stageLabel, `已完成 · ${state.aspectRatio} · ${state.durationSeconds}s`)}
         </Text>
         <View style={styles.row}>
           <Pressable
@@ -499,7 +498,9 @@ function TaskView({ controller, state, players }: PartProps & { players: VideoPl
       <ToolProcessingBadge toolId="aiMaterial" size={120} spin={!failed} />
       <Text style={styles.section}>{failed ? '生成失败' : '正在生成你的成片'}</Text>
       <Text style={styles.muted}>
-        {failed ? failedTaskLine(task) : '任务已提交，离开页面后可在最近任务中继续查看。'}
+        {failed
+          ? orWhenBlank(task.errorMessage, '请稍后重试')
+          : '任务已提交，离开页面后可在最近任务中继续查看。'}
       </Text>
       {failed ? (
         <Pressable
@@ -519,7 +520,9 @@ function TaskView({ controller, state, players }: PartProps & { players: VideoPl
             )}
           </View>
           <Text style={styles.muted}>
-            {task.progress > 0 ? `${roundHalfAwayFromZero(task.progress)}%` : (task.stageLabel ?? '处理中')}
+            {task.progress > 0
+              ? `${roundHalfAwayFromZero(task.progress)}%`
+              : orWhenBlank(task.stageLabel, '处理中')}
           </Text>
         </View>
       )}
@@ -608,8 +611,8 @@ function RecentTaskSheet({
           >
             <Text>{task.mediaType === 'image' ? '🖼' : '🎞'}</Text>
             <View style={styles.flex}>
-              <Text>{task.displayName ?? 'AI生素材任务'}</Text>
-              <Text style={styles.muted}>{task.stageLabel ?? task.status}</Text>
+              <Text>{orWhenBlank(task.displayName, 'AI生素材任务')}</Text>
+              <Text style={styles.muted}>{orWhenBlank(task.stageLabel, task.status)}</Text>
             </View>
             <Text>›</Text>
           </Pressable>
