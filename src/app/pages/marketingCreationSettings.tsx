@@ -1,8 +1,8 @@
 import type { PageBuilder } from '@/app/pageContext';
-import { CreationSettingsPage } from '@/tools/marketing/CreationSettingsPage';
+import { MarketingCreationSettingsPage } from '@/tools/marketing/MarketingCreationSettingsPage';
 
 const build: PageBuilder<'marketingCreationSettings'> = (page, { services, navigator }) => (
-  <CreationSettingsPage
+  <MarketingCreationSettingsPage
     title={page.title}
     kind={page.specialty}
     picker={services.platform.mediaPicker}

@@ -59,7 +59,6 @@ export interface MarketingVideoTask {
   readonly billingToolId?: string;
 }
 
-const SUCCEEDED_WORDS = new Set(['succeeded', 'completed', 'success']);
 const FAILED_WORDS = new Set(['error', 'cancelled', 'canceled']);
 
 /** The reply's "data" member when that is a map, else the reply itself. */
@@ -72,10 +71,6 @@ export function unwrapMarketingEnvelope(reply: unknown): JsonMap {
 export function castMarketingJsonMap(value: unknown): JsonMap {
   if (!isJsonMap(value)) throw new MobileApiException('服务返回格式无效');
   return value;
-}
-
-export function isMarketingTaskSucceeded(status: unknown): boolean {
-  return typeof status === 'string' && SUCCEEDED_WORDS.has(status);
 }
 
 /** A member's text form; absent for nothing (and for maps and lists, which have none). */

@@ -224,12 +224,20 @@ describe('task creation', () => {
       { status: 503, body: {} },
       { body: { task: { id: 'mv-1', status: 'queued' } } },
     ]);
+    // The retry waits are Jest's, so the test does not sit through them.
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     const created = service().submitMarketingVideoTask({
       ...request,
       voiceoverEnabled: true,
       humanProfile: { a: 1 },
     });
-    await jest.advanceTimersByTimeAsync(3500);
+    let settled = false;
+    void created.finally(() => (settled = true));
+    // Replies arrive on real sockets while the waits between attempts run on Jest's clock.
+    for (let turn = 0; turn < 2000 && !settled; turn += 1) {
+      await new Promise((resolve) => setImmediate(resolve));
+      await jest.advanceTimersByTimeAsync(25);
+    }
     await expect(created).resolves.toMatchObject({ id: 'mv-1' });
     const sent = server.requestsTo(TASKS);
     expect(sent).toHaveLength(3);
@@ -506,6 +514,58 @@ describe('AI material', () => {
       '/api/miniapp/v1/marketing-video/tasks?limit=30&billingToolId=ai-material',
     );
     await expect(api.fetchAiMaterialRecentTasks()).rejects.toBeInstanceOf(MobileApiException);
+  });
+
+  it("waits for both recent lists and tells the image list's failure first", async () => {
+    let videoAnswered!: () => void;
+    const answered = new Promise<void>((resolve) => (videoAnswered = resolve));
+    server.on('GET', '/api/miniapp/v1/ai-material/images/tasks', async () => {
+      await answered;
+      return { status: 500, body: { message: '图片任务暂不可用' } };
+    });
+    server.on('GET', '/api/miniapp/v1/marketing-video/tasks', () => {
+      setImmediate(videoAnswered);
+      return { status: 500, body: { message: '视频任务暂不可用' } };
+    });
+    await expect(service().fetchAiMaterialRecentTasks()).rejects.toThrow('图片任务暂不可用');
+  });
+
+  it.each([
+    ['a null list', { items: null }],
+    ['a list of another type', { data: { items: { id: 'x' } } }],
+  ])('refuses recent tasks with %s', async (_name, body) => {
+    server.on('GET', '/api/miniapp/v1/ai-material/images/tasks', { body });
+    server.on('GET', '/api/miniapp/v1/marketing-video/tasks', { body: {} });
+    await expect(service().fetchAiMaterialRecentTasks()).rejects.toThrow('任务列表格式无效');
+  });
+
+  it('quotes an image from its single reason, without a price meaning 0, in the order of its keys', async () => {
+    server.on('POST', '/api/miniapp/v1/ai-material/images/quote', {
+      body: { data: { canSubmit: false, reason: '今日次数已用完', reasons: ['x'] } },
+    });
+    const quote = await service().quoteAiMaterialImage({ prompt: '杯子', aspectRatio: '1:1', modelId: '' });
+    expect(quote).toMatchObject({ canSubmit: false, estimatedCredits: 0, reason: '今日次数已用完' });
+    expect(quote.currentBalance).toBeUndefined();
+    const [sent] = server.requestsTo('/api/miniapp/v1/ai-material/images/quote');
+    expect(sent.body.toString()).toBe('{"prompt":"杯子","aspectRatio":"1:1"}');
+  });
+
+  it('creates an image task with its keys in order, leaving out what is not given', async () => {
+    const TASKS = '/api/miniapp/v1/ai-material/images/tasks';
+    server.on('POST', TASKS, { body: { task: { id: 'aimat_image_1', status: 'queued' } } });
+    const api = service();
+    await api.submitAiMaterialImageTask({
+      prompt: 'p',
+      aspectRatio: '1:1',
+      modelId: 'img',
+      quoteToken: 'q',
+      assetId: 'a',
+    });
+    await api.submitAiMaterialImageTask({ prompt: 'p', aspectRatio: '1:1', modelId: '', assetId: '' });
+    expect(server.requestsTo(TASKS).map((r) => r.body.toString())).toEqual([
+      '{"prompt":"p","aspectRatio":"1:1","modelId":"img","quoteToken":"q","assetId":"a"}',
+      '{"prompt":"p","aspectRatio":"1:1"}',
+    ]);
   });
 
   it('reads a task by the endpoint its id names, the prefix compared exactly', async () => {

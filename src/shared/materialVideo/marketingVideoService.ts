@@ -400,10 +400,15 @@ export class MarketingVideoService {
 
   /** Image and video tasks of the tool together, newest first; undated tasks last. */
   async fetchAiMaterialRecentTasks(): Promise<MarketingVideoTask[]> {
-    const [images, videos] = await Promise.all([
+    // Both lists are asked at once and both answers awaited; when both fail, the image list's failure is told.
+    const [imageReply, videoReply] = await Promise.allSettled([
       this.client.apiGet(`${IMAGE_BASE}/tasks`),
       this.client.apiGet(`${BASE}/tasks`, { query: { limit: '30', billingToolId: 'ai-material' } }),
     ]);
+    if (imageReply.status === 'rejected') throw imageReply.reason;
+    if (videoReply.status === 'rejected') throw videoReply.reason;
+    const images = imageReply.value;
+    const videos = videoReply.value;
     const tasks = [...this.taskItems(images), ...this.taskItems(videos)];
     const time = (task: MarketingVideoTask) =>
       task.createdAt?.date.getTime() ?? new Date(1970, 0, 1).getTime();
@@ -412,7 +417,8 @@ export class MarketingVideoService {
 
   private taskItems(reply: unknown): MarketingVideoTask[] {
     const items = unwrapMarketingEnvelope(reply).items;
-    if (items === undefined || items === null) return [];
+    // Only an absent list is empty; a null one is a list the service got wrong.
+    if (items === undefined) return [];
     if (!Array.isArray(items)) throw new MobileApiException('任务列表格式无效');
     return items.filter(isJsonMap).map((item) => parseMarketingVideoTask(item, this.client));
   }

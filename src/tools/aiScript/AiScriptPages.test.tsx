@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import type { ReactNode } from 'react';
+import { type ReactNode, useState } from 'react';
+import { BackHandler } from 'react-native';
 
 import type { AiScriptTaskStatus } from '@/shared/aiScript/aiScriptApi';
 import type { AiScriptRecord } from '@/shared/aiScript/aiScriptRecords';
@@ -23,9 +24,18 @@ const record: AiScriptRecord = {
   provider: 'harvel-chat',
 };
 
+// Toasts stay up for seconds; each test's are closed when it ends, so no timer outlives it.
+const toastControllers: AppToastController[] = [];
+afterEach(() => toastControllers.splice(0).forEach((toast) => toast.dispose()));
+
 function Providers({ children }: { children: ReactNode }) {
+  const [toast] = useState(() => {
+    const made = new AppToastController();
+    toastControllers.push(made);
+    return made;
+  });
   return (
-    <AppToastProvider controller={new AppToastController()}>
+    <AppToastProvider controller={toast}>
       <TestAppProviders dialogs={createAppDialogHost()} navigator={new FakeNavigator()}>
         {children}
       </TestAppProviders>
@@ -42,15 +52,12 @@ describe('the task status page', () => {
     errorMessage: '内容未通过安全审核，请修改后重试',
   });
 
-  it.each([
-    [true, 1],
-    [false, 0],
-  ])('offers "重新生成" for a failed task whose reply says retryable %s', async (retryable, count) => {
+  function renderStatusPage(task: AiScriptTaskStatus, onClose: () => void = () => undefined) {
     render(
       <Providers>
         <AiScriptTaskStatusPage
           api={{
-            getAiScriptTask: async () => failed(retryable),
+            getAiScriptTask: async () => task,
             cancelAiScriptTask: async () => undefined,
             quoteAiScript: jest.fn(),
             regenerateAiScriptTask: jest.fn(),
@@ -59,10 +66,31 @@ describe('the task status page', () => {
           request={{ templateId: 'oral', topic: '开学季', options: {} }}
           saveToHistory={async () => undefined}
           showResult={() => undefined}
-          onClose={() => undefined}
+          onClose={onClose}
         />
       </Providers>,
     );
+  }
+
+  it('keeps the system back action for itself', async () => {
+    const handlers: (() => boolean | null | undefined)[] = [];
+    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_, handler) => {
+      handlers.push(handler);
+      return { remove: () => {} };
+    });
+    const onClose = jest.fn();
+    renderStatusPage(failed(true), onClose);
+    await screen.findByText('脚本生成失败');
+    expect(handlers.at(-1)?.()).toBe(true);
+    expect(onClose).not.toHaveBeenCalled();
+    jest.restoreAllMocks();
+  });
+
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])('offers "重新生成" for a failed task whose reply says retryable %s', async (retryable, count) => {
+    renderStatusPage(failed(retryable));
     expect(await screen.findByText('脚本生成失败')).toBeTruthy();
     expect(screen.getByText('内容未通过安全审核，请修改后重试')).toBeTruthy();
     expect(screen.getByText('返回修改')).toBeTruthy();

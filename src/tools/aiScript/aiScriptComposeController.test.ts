@@ -1,5 +1,6 @@
 import { ApiClient } from '@/core/apiClient';
 import { AiScriptApi } from '@/shared/aiScript/aiScriptApi';
+import { AiScriptError } from '@/shared/aiScript/aiScriptError';
 import type { AiScriptQuote } from '@/shared/aiScript/aiScriptQuote';
 import type { AccountPosition } from '@/shared/aiScript/aiScriptRecords';
 import { fakePackageInfo } from '@/testing/fakePackageInfo';
@@ -10,8 +11,11 @@ import {
   AiScriptComposeController,
   type AiScriptComposeDeps,
   type AiScriptComposeService,
+  CANNOT_GENERATE_TEXT,
   COMPOSE_PRICE_CHANGED_TEXT,
   composeQuoteBoxValues,
+  FORM_CHANGED_TEXT,
+  POSITIONS_FAILED_TEXT,
   QUOTE_NOT_CURRENT_TEXT,
 } from './aiScriptComposeController';
 
@@ -161,7 +165,8 @@ function scriptedService() {
   };
   const answer = (index: number, estimatedCredits: number, freeRemaining = 0) =>
     pending[index]({ estimatedCredits, currentBalance: 10, canSubmit: true, freeRemaining });
-  return { api, requests, answer };
+  const answerWith = (index: number, quote: AiScriptQuote) => pending[index](quote);
+  return { api, requests, answer, answerWith };
 }
 
 describe('the live quote', () => {
@@ -262,6 +267,117 @@ describe('the positioning switch', () => {
     const s = controller.getSnapshot();
     expect(s.useAccountPosition).toBe(on);
     expect(s.selected).toEqual(editorResult);
+    controller.dispose();
+  });
+});
+
+describe('generating against a re-quote in flight', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+  const flush = async () => {
+    for (let turn = 0; turn < 5; turn += 1) await Promise.resolve();
+  };
+
+  /** A page whose topic is quoted at 2 credits, then "生成脚本" pressed: its re-quote is the second. */
+  async function generating() {
+    const service = scriptedService();
+    const h = harness(service.api);
+    h.controller.setTopic('开学季');
+    jest.advanceTimersByTime(350);
+    service.answer(0, 2);
+    await flush();
+    const done = h.controller.generateAiScriptFromCompose();
+    return { ...service, ...h, done };
+  }
+
+  it.each<[string, (page: Awaited<ReturnType<typeof generating>>) => void, string]>([
+    [
+      'the form changes meanwhile',
+      (page) => {
+        page.controller.setTopic('开学季特惠');
+        page.answer(1, 2);
+      },
+      FORM_CHANGED_TEXT,
+    ],
+    [
+      'the re-quote refuses though the balance covers it',
+      (page) =>
+        page.answerWith(1, { estimatedCredits: 2, currentBalance: 10, canSubmit: false, freeRemaining: 0 }),
+      CANNOT_GENERATE_TEXT,
+    ],
+    [
+      'the re-quote refuses with its own words',
+      (page) =>
+        page.answerWith(1, {
+          estimatedCredits: 2,
+          currentBalance: 10,
+          canSubmit: false,
+          freeRemaining: 0,
+          message: '今日生成次数已用完',
+        }),
+      '今日生成次数已用完',
+    ],
+  ])('creates nothing when %s, and says so', async (_name, meanwhile, message) => {
+    const page = await generating();
+    meanwhile(page);
+    await page.done;
+    expect(page.controller.getSnapshot()).toMatchObject({ generateError: message, generating: false });
+    expect(page.api.createAiScriptTask).not.toHaveBeenCalled();
+    expect(page.opened).toEqual([]);
+    page.controller.dispose();
+  });
+
+  it('a page closed meanwhile drops the replies: no task is created or opened', async () => {
+    const page = await generating();
+    page.controller.dispose();
+    page.answer(1, 2);
+    await page.done;
+    expect(page.api.createAiScriptTask).not.toHaveBeenCalled();
+    expect(page.opened).toEqual([]);
+    expect(page.controller.getSnapshot().generating).toBe(true);
+  });
+});
+
+describe('account positions', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it.each([
+    ['a plain failure', new Error('socket hang up'), POSITIONS_FAILED_TEXT],
+    ["the service's own words", new AiScriptError('定位服务维护中'), '定位服务维护中'],
+  ])('a failed load of the positions leaves the switch off with %s', async (_name, failure, message) => {
+    const { api } = scriptedService();
+    (api.fetchAccountPositions as jest.Mock).mockRejectedValue(failure);
+    const { controller } = harness(api);
+    await controller.toggleAccountPosition(true);
+    expect(controller.getSnapshot()).toMatchObject({
+      useAccountPosition: false,
+      loadingPositions: false,
+      positionsError: message,
+    });
+    controller.dispose();
+  });
+
+  it('a positioning saved from the editor is quoted with it, 350 ms later', async () => {
+    const saved: AccountPosition = {
+      id: 'p9',
+      title: '账号定位',
+      version: 1,
+      content: '宠物店主',
+      isDefault: false,
+    };
+    const { api, requests } = scriptedService();
+    const { controller } = harness(api, {
+      askToFillAccountPosition: async () => true,
+      openAccountPositionEditor: async () => saved,
+    });
+    controller.setTopic('开学季');
+    jest.advanceTimersByTime(350);
+    expect(requests).toHaveLength(1);
+    await controller.toggleAccountPosition(true);
+    expect(controller.getSnapshot()).toMatchObject({ quote: undefined, quoteLoading: true });
+    jest.advanceTimersByTime(350);
+    expect(requests).toHaveLength(2);
     controller.dispose();
   });
 });

@@ -205,17 +205,57 @@ describe('regenerating from the status page', () => {
   });
 });
 
+const record = {
+  id: 'task-1',
+  templateId: 'oral',
+  templateName: 'AI脚本',
+  topic: '开学季',
+  content: '大家好',
+  createdAt: { date: new Date(), microseconds: 0, utc: true },
+  provider: 'x',
+};
+
+describe('a result during a regeneration', () => {
+  it('is not opened, and the new task is followed instead', async () => {
+    let oldTaskDone = false;
+    let releaseQuote!: (q: AiScriptQuote) => void;
+    const onResult = jest.fn(async () => undefined);
+    const page = new AiScriptTaskStatusController({
+      api: {
+        getAiScriptTask: async (taskId) =>
+          taskId === 'task-1' && oldTaskDone
+            ? status({ status: 'succeeded', result: record })
+            : status({ id: taskId, status: 'failed', retryable: true }),
+        cancelAiScriptTask: async () => undefined,
+        quoteAiScript: jest
+          .fn()
+          .mockImplementationOnce(() => new Promise((resolve) => (releaseQuote = resolve)))
+          .mockResolvedValue(quote(2, 0)),
+        regenerateAiScriptTask: async () => 'task-2',
+      },
+      taskId: 'task-1',
+      request,
+      onResult,
+      confirmCancel: async () => true,
+    });
+    page.start();
+    await new Promise((resolve) => setImmediate(resolve));
+    const regenerating = page.regenerateFromTaskStatus();
+    // The old task's read comes back finished while the regeneration is being quoted.
+    oldTaskDone = true;
+    await page.taskController.refresh();
+    expect(onResult).not.toHaveBeenCalled();
+    releaseQuote(quote(2, 0));
+    await regenerating;
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(page.taskController.taskId).toBe('task-2');
+    expect(onResult).not.toHaveBeenCalled();
+    page.dispose();
+  });
+});
+
 describe('handing the script on', () => {
   it('opens a finished task once, and again on "重新查询" after a failed opening, without a new read', async () => {
-    const record = {
-      id: 'task-1',
-      templateId: 'oral',
-      templateName: 'AI脚本',
-      topic: '开学季',
-      content: '大家好',
-      createdAt: { date: new Date(), microseconds: 0, utc: true },
-      provider: 'x',
-    };
     const reads = jest.fn(async () => status({ status: 'succeeded', result: record }));
     const onResult = jest.fn().mockRejectedValueOnce(new Error('gone')).mockResolvedValue(undefined);
     const page = new AiScriptTaskStatusController({

@@ -326,17 +326,21 @@ function exampleThumbnail(example: AiMaterialExample): string {
   return own ?? example.referenceImageUrl;
 }
 
-/** A picture by address; "assets/" names one of the app's own. A failed load shows a broken image. */
+/**
+ * A picture by address. The parsers have already made every address absolute, "assets/" ones included,
+ * so it always loads from the network; a failed load shows a broken image.
+ */
 function Thumbnail({ uri, style }: { uri: string; style: object }) {
-  const [failed, setFailed] = useState(false);
-  if (uri === '' || failed) {
+  // The failure belongs to one address: another picture in the same place gets its own try.
+  const [failedUri, setFailedUri] = useState<string | null>(null);
+  if (uri === '' || failedUri === uri) {
     return (
       <View style={[style, styles.broken]}>
         <Text>🖼</Text>
       </View>
     );
   }
-  return <Image source={{ uri }} resizeMode="cover" style={style} onError={() => setFailed(true)} />;
+  return <Image source={{ uri }} resizeMode="cover" style={style} onError={() => setFailedUri(uri)} />;
 }
 
 function TemplateSection({ controller, state, example }: PartProps & { example: AiMaterialExample }) {
@@ -427,32 +431,43 @@ function QuoteBox({ controller, state }: PartProps) {
   );
 }
 
+/** A succeeded image task's picture; one that cannot load says so and leaves saving to the buttons. */
+export function AiMaterialResultImage({ task, uri }: { task: MarketingVideoTask; uri: string }) {
+  // The failure belongs to the task record it was met with: any task opened here, the same one again
+  // from the recent list included, arrives as a new record and gets its own try.
+  const [failedFor, setFailedFor] = useState<MarketingVideoTask | null>(null);
+  if (failedFor === task) return <Text style={styles.muted}>图片加载失败，请重新打开任务</Text>;
+  return (
+    <Image
+      testID="ai-material-result-image"
+      source={{ uri }}
+      resizeMode="contain"
+      style={styles.result}
+      onError={() => setFailedFor(task)}
+    />
+  );
+}
+
+/** A text of the service as shown, or the fallback when the service sent none or only blanks. */
+export function orWhenBlank(text: string | null | undefined, fallback: string): string {
+  return text === undefined || text === null || text.trim() === '' ? fallback : text;
+}
+
 function TaskView({ controller, state, players }: PartProps & { players: VideoPlayers }) {
   const task = state.task;
-  const [imageFailed, setImageFailed] = useState(false);
   if (!task) return null;
   if (task.status === 'succeeded') {
     const isImage = task.mediaType === 'image';
     return (
       <ScrollView contentContainerStyle={styles.body}>
         {isImage && task.resultUrl !== undefined ? (
-          imageFailed ? (
-            <Text style={styles.muted}>图片加载失败，请重新打开任务</Text>
-          ) : (
-            <Image
-              testID="ai-material-result-image"
-              source={{ uri: task.resultUrl }}
-              resizeMode="contain"
-              style={styles.result}
-              onError={() => setImageFailed(true)}
-            />
-          )
+          <AiMaterialResultImage task={task} uri={task.resultUrl} />
         ) : (
           <TaskResultVideoPlayer players={players} url={task.resultUrl ?? ''} />
         )}
         <Text style={styles.section}>生成结果</Text>
         <Text style={styles.muted}>
-          {task.stageLabel ?? `已完成 · ${state.aspectRatio} · ${state.durationSeconds}s`}
+          {orWhenBlank(task.stageLabel, `已完成 · ${state.aspectRatio} · ${state.durationSeconds}s`)}
         </Text>
         <View style={styles.row}>
           <Pressable
@@ -483,7 +498,9 @@ function TaskView({ controller, state, players }: PartProps & { players: VideoPl
       <ToolProcessingBadge toolId="aiMaterial" size={120} spin={!failed} />
       <Text style={styles.section}>{failed ? '生成失败' : '正在生成你的成片'}</Text>
       <Text style={styles.muted}>
-        {failed ? (task.errorMessage ?? '请稍后重试') : '任务已提交，离开页面后可在最近任务中继续查看。'}
+        {failed
+          ? orWhenBlank(task.errorMessage, '请稍后重试')
+          : '任务已提交，离开页面后可在最近任务中继续查看。'}
       </Text>
       {failed ? (
         <Pressable
@@ -503,7 +520,9 @@ function TaskView({ controller, state, players }: PartProps & { players: VideoPl
             )}
           </View>
           <Text style={styles.muted}>
-            {task.progress > 0 ? `${roundHalfAwayFromZero(task.progress)}%` : (task.stageLabel ?? '处理中')}
+            {task.progress > 0
+              ? `${roundHalfAwayFromZero(task.progress)}%`
+              : orWhenBlank(task.stageLabel, '处理中')}
           </Text>
         </View>
       )}
@@ -592,8 +611,8 @@ function RecentTaskSheet({
           >
             <Text>{task.mediaType === 'image' ? '🖼' : '🎞'}</Text>
             <View style={styles.flex}>
-              <Text>{task.displayName ?? 'AI生素材任务'}</Text>
-              <Text style={styles.muted}>{task.stageLabel ?? task.status}</Text>
+              <Text>{orWhenBlank(task.displayName, 'AI生素材任务')}</Text>
+              <Text style={styles.muted}>{orWhenBlank(task.stageLabel, task.status)}</Text>
             </View>
             <Text>›</Text>
           </Pressable>

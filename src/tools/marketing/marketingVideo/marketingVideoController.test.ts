@@ -75,7 +75,11 @@ beforeEach(async () => {
   server.on('GET', `${BASE}/tasks/mv_1`, { body: taskBody('mv_1') });
 });
 
+// Every controller made here is disposed, so no 4 s poll outlives its test.
+const controllers: MarketingVideoController[] = [];
+
 afterEach(async () => {
+  controllers.splice(0).forEach((controller) => controller.dispose());
   jest.useRealTimers();
   await server.close();
   await files.dispose();
@@ -126,6 +130,7 @@ function setUp(overrides: Partial<MarketingVideoDeps> = {}) {
     ...overrides,
   };
   const controller = new MarketingVideoController(deps);
+  controllers.push(controller);
   return { controller, session, lifecycle, route, toasts, picks, saved, deps };
 }
 
@@ -185,9 +190,15 @@ describe('submission requests', () => {
     expect(bodyOf(0).storeImageAssetIds).toBeUndefined();
   });
 
-  it.each<[string, (fixture: ReturnType<typeof setUp>) => void]>([
-    ['the access token changed', () => (token = 'tok-2')],
-    ['a task was opened meanwhile', (f) => void f.controller.openMarketingTask('mv_other')],
+  it.each<[string, (fixture: ReturnType<typeof setUp>) => Promise<void> | void]>([
+    ['the access token changed', () => void (token = 'tok-2')],
+    [
+      'a task was opened meanwhile',
+      (f) => {
+        server.on('GET', `${BASE}/tasks/mv_other`, { status: 404, body: {} });
+        return f.controller.openMarketingTask('mv_other');
+      },
+    ],
   ])('drops the reply when %s', async (_case, change) => {
     const fixture = setUp();
     fixture.controller.start();
@@ -195,11 +206,14 @@ describe('submission requests', () => {
     fixture.controller.selectMarketingScene('product-showcase');
     fixture.picks.push(image('cup.png'));
     await fixture.controller.pickMaterialImage();
+    let changed: Promise<void> | void = undefined;
     server.on('POST', `${BASE}/tasks`, () => {
-      change(fixture);
+      changed = change(fixture);
       return { body: taskBody('mv_1') };
     });
     await fixture.controller.submitMarketingVideo();
+    // What the change started ends inside the test, so nothing of it outlives the test.
+    await changed;
     expect(taskRequests()).toHaveLength(1);
     expect(fixture.controller.getSnapshot()).toMatchObject({ task: null, submitting: false });
   });
@@ -285,7 +299,117 @@ describe('tasks', () => {
   });
 });
 
+describe('submission outcomes', () => {
+  async function ready(scene: string, quote?: object) {
+    if (quote) server.on('POST', `${BASE}/quote`, { body: { data: quote } });
+    const fixture = setUp();
+    fixture.controller.start();
+    await until(() => !fixture.controller.getSnapshot().configLoading);
+    fixture.controller.selectMarketingScene(scene);
+    fixture.picks.push(image('cup.png'));
+    await fixture.controller.pickMaterialImage();
+    return fixture;
+  }
+
+  it.each([
+    [
+      'a refusing quote with its reason',
+      'product-showcase',
+      { canSubmit: false, estimatedCredits: 30, currentBalance: 100, reasons: [{ message: '套餐已到期' }] },
+      '生成失败：套餐已到期',
+    ],
+    [
+      'a refusing quote without a reason',
+      'product-showcase',
+      { canSubmit: false, estimatedCredits: 30, currentBalance: 100 },
+      '生成失败：当前积分或套餐不足，暂不能生成',
+    ],
+    [
+      'a viral recreation without its reference video',
+      'viral-recreate',
+      undefined,
+      '生成失败：爆款复刻需要上传参考视频',
+    ],
+  ])('%s ends with a toast and no task', async (_name, scene, quote, message) => {
+    const fixture = await ready(scene, quote);
+    await fixture.controller.submitMarketingVideo();
+    expect(fixture.toasts).toEqual([message]);
+    expect(taskRequests()).toHaveLength(0);
+    expect(fixture.controller.getSnapshot()).toMatchObject({ submitting: false, task: null });
+  });
+
+  it('a quote above the known balance opens the insufficient-credits dialog, without a toast or task', async () => {
+    const fixture = await ready('product-showcase', {
+      canSubmit: false,
+      estimatedCredits: 30,
+      currentBalance: 12,
+    });
+    await fixture.controller.submitMarketingVideo();
+    expect(fixture.deps.showInsufficientCredits).toHaveBeenCalledWith(30, 12, expect.any(Function));
+    expect(fixture.toasts).toEqual([]);
+    expect(taskRequests()).toHaveLength(0);
+    expect(fixture.controller.getSnapshot().submitting).toBe(false);
+  });
+});
+
 describe('the result preview', () => {
+  const done = (resultUrl = 'https://r/1.mp4'): MarketingVideoTask => ({
+    id: 'mv_1',
+    status: 'succeeded',
+    progress: 100,
+    mediaType: 'video',
+    resultUrl,
+  });
+
+  it('a task already finished when opened loads its preview and is not polled', async () => {
+    server.on('GET', `${BASE}/tasks/mv_1`, { body: { data: { task: { ...done(), progress: 100 } } } });
+    server.on('GET', `${BASE}/tasks/mv_1/download`, { body: { data: { url: 'https://cdn.test/v.mp4' } } });
+    const fixture = setUp({ initialTaskId: 'mv_1' });
+    const service = fixture.deps.service as MarketingVideoService;
+    const urls = jest.spyOn(service, 'fetchMarketingDownloadUrl').mockResolvedValue('https://cdn.test/v.mp4');
+    fixture.controller.start();
+    await until(() => fixture.controller.getSnapshot().previewPlayer !== null);
+    expect(urls).toHaveBeenCalledWith('mv_1');
+    expect(fixture.controller.getSnapshot()).toMatchObject({ previewLoading: false, previewTaskId: 'mv_1' });
+    expect(server.requestsTo(`${BASE}/tasks/mv_1`)).toHaveLength(1);
+  });
+
+  it('a load that went stale lets go of the spinner and loads the task shown now', async () => {
+    const fixture = setUp();
+    const service = fixture.deps.service as MarketingVideoService;
+    let release!: (url: string) => void;
+    jest
+      .spyOn(service, 'fetchMarketingDownloadUrl')
+      .mockImplementationOnce(() => new Promise((resolve) => (release = resolve)))
+      .mockResolvedValue('https://cdn.test/2.mp4');
+    fixture.controller.applyMarketingTask(done());
+    const first = fixture.controller.loadMarketingResultPreview(done());
+    // The resume's poll and the timer's poll overlap: the shown task moves on under the first load.
+    fixture.controller.applyMarketingTask(done('https://r/2.mp4'));
+    await fixture.controller.loadMarketingResultPreview(done('https://r/2.mp4'));
+    release('https://cdn.test/1.mp4');
+    await first;
+    await until(() => fixture.controller.getSnapshot().previewPlayer !== null);
+    expect(fixture.controller.getSnapshot()).toMatchObject({ previewLoading: false, previewError: null });
+  });
+
+  it('a preview that does not start within 20 s fails with a reload, not a spinner', async () => {
+    const fixture = setUp({ players: new FakeVideoPlayers({ init: 'hang' }) });
+    const service = fixture.deps.service as MarketingVideoService;
+    jest.spyOn(service, 'fetchMarketingDownloadUrl').mockResolvedValue('https://cdn.test/v.mp4');
+    jest.useFakeTimers();
+    fixture.controller.applyMarketingTask(done());
+    void fixture.controller.loadMarketingResultPreview(done());
+    await jest.advanceTimersByTimeAsync(19_999);
+    expect(fixture.controller.getSnapshot().previewLoading).toBe(true);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(fixture.controller.getSnapshot()).toMatchObject({
+      previewLoading: false,
+      previewError: '预览加载超时',
+      previewPlayer: null,
+    });
+  });
+
   it('opens no player for a download address other than http(s), and names the fault', async () => {
     const fixture = setUp();
     const service = fixture.deps.service as MarketingVideoService;

@@ -194,6 +194,8 @@ export class MarketingVideoController extends ViewStore<MarketingVideoState> {
   private closed = false;
   private quoteGeneration = 0;
   private taskGeneration = 0;
+  /** Raised by every preview load; only the latest may clear the loading flag. */
+  private previewRequest = 0;
   private requestGeneration = 0;
   private pendingTaskId: string | null = null;
   private pollTimer: ReturnType<typeof setInterval> | null = null;
@@ -737,6 +739,7 @@ export class MarketingVideoController extends ViewStore<MarketingVideoState> {
     if (state.previewPlayer?.value.initialised && state.previewTaskId === task.id) return;
     if (this.closed) return;
     this.update({ previewLoading: true, previewError: null });
+    const request = ++this.previewRequest;
     const generation = this.taskGeneration;
     const service = this.deps.service;
     const current = () =>
@@ -748,13 +751,13 @@ export class MarketingVideoController extends ViewStore<MarketingVideoState> {
     let player: VideoPlayer | null = null;
     try {
       const url = await service.fetchMarketingDownloadUrl(task.id);
-      if (!current()) return;
+      if (!current()) return this.previewWentStale(request);
       player = this.deps.players.create(plainPlayerSource(url));
       await withTimeout(player.initialise(), PREVIEW_TIMEOUT_MS, () => new MarketingError('预览加载超时'));
       await player.setLooping(false);
       if (!current()) {
         void player.dispose().catch(() => undefined);
-        return;
+        return this.previewWentStale(request);
       }
       const previous = this.getSnapshot().previewPlayer;
       this.update({ previewPlayer: player, previewTaskId: task.id, previewLoading: false });
@@ -762,7 +765,19 @@ export class MarketingVideoController extends ViewStore<MarketingVideoState> {
     } catch (error) {
       if (player !== null) void player.dispose().catch(() => undefined);
       if (current()) this.update({ previewLoading: false, previewError: textFormOf(error) });
+      else this.previewWentStale(request);
     }
+  }
+
+  /**
+   * A preview load whose task moved on (a resume and a timer poll that overlap, say) must not leave the
+   * spinner up: it lets go of the loading flag and loads the preview of the task shown now, if it has one.
+   */
+  private previewWentStale(request: number): void {
+    if (this.closed || request !== this.previewRequest) return;
+    this.update({ previewLoading: false });
+    const shown = this.getSnapshot().task;
+    if (shown !== null && isMarketingTaskSucceeded(shown.status)) void this.loadMarketingResultPreview(shown);
   }
 
   async togglePreviewPlayback(): Promise<void> {
@@ -863,7 +878,7 @@ export class MarketingVideoController extends ViewStore<MarketingVideoState> {
       quote: null,
       previewLoading: false,
       previewError: null,
-      // A task opened from the works comes back to the editor of its own scene.
+      // Back at the editor rather than the scene choice, also for a page that opened straight onto a task.
       sceneChosen: true,
     });
   }

@@ -29,7 +29,7 @@ const TEMPLATE_COLOURS: Readonly<Record<string, string>> = {
   系列视频: '#9C7BFF',
 };
 
-export interface CreationSettingsPageProps {
+export interface MarketingCreationSettingsPageProps {
   readonly title: string;
   readonly kind: AiVideoSpecialtyKind;
   readonly picker: MediaPicker;
@@ -37,7 +37,7 @@ export interface CreationSettingsPageProps {
 }
 
 /** "成片设置" of the kinds that are collected on the phone only; "生成视频" is never enabled. */
-export function CreationSettingsPage(props: CreationSettingsPageProps) {
+export function MarketingCreationSettingsPage(props: MarketingCreationSettingsPageProps) {
   const toast = useAppToast();
   const controller = useOwnedController(
     () => new CreationSettingsController(props.kind, props.picker, (m) => toast.showPageToast(m)),
