@@ -2,6 +2,7 @@ import { MobileApiException } from '@/core/mobileApiException';
 import { networkVideo } from '@/platform/videoPlayer';
 import { FakeVideoPlayers } from '@/testing/fakeVideoPlayer';
 import { createNodeFileStore, type NodeFileStore } from '@/testing/nodeFileStore';
+import { waitUntil } from '@/testing/waitUntil';
 
 import type { TextReplaceConfig } from './textReplaceConfig';
 import type { TextReplaceQuote } from './textReplaceQuote';
@@ -88,7 +89,14 @@ async function ready(change: Partial<TextReplaceWorkspaceDeps> = {}) {
   env.workspace.updateDrag({ x: 200, y: 150 });
   env.workspace.endDrag();
   env.workspace.setNewText(' 理想四居 ');
-  await flush();
+  // The picture, the box and the text each ask for a price after reading the file's size; on a busy
+  // machine that read can outlast one turn, so the set-up waits for all three and their answer.
+  await waitUntil(
+    () =>
+      (env.deps.quote as jest.Mock).mock.calls.length === 3 &&
+      env.workspace.getSnapshot().quote !== null &&
+      !env.workspace.getSnapshot().quoting,
+  );
   return env;
 }
 
@@ -152,7 +160,7 @@ describe('starting text replace', () => {
     const pending = deferred<TextReplaceTask>();
     const { workspace, toasts } = await ready({ submit: () => pending.promise });
     const run = workspace.startTextReplace();
-    await flush();
+    await waitUntil(() => workspace.getSnapshot().submitting);
     expect(workspace.handleSystemBack()).toBe(true);
     pending.reject(new MobileApiException('素材审核未通过'));
     await run;
