@@ -19,6 +19,11 @@ export interface FaultRule {
   readonly wrongDigest?: boolean;
   /** Apply to this many matching requests only, then let the path work again. */
   readonly times?: number;
+  /**
+   * Let the request be carried out first, then apply the status or the delay to its answer: the service
+   * has acted, and the app meets an error or a reply that does not come.
+   */
+  readonly afterHandling?: boolean;
 }
 
 /** One request as it reached the service, for the end-to-end tests to assert on. */
@@ -53,6 +58,7 @@ const faultBody = {
     cutAfterBytes: { type: 'integer', minimum: 0 },
     wrongDigest: { const: true },
     times: { type: 'integer', minimum: 1 },
+    afterHandling: { type: 'boolean' },
   },
 } as const;
 
@@ -114,6 +120,14 @@ function cutPayload(reply: FastifyReply, payload: unknown, cutAfterBytes: number
   return cutStream(bytes.subarray(0, cutAfterBytes));
 }
 
+async function applyDelayAndStatus(rules: readonly FaultRule[], reply: FastifyReply): Promise<void> {
+  for (const rule of rules) {
+    if (rule.delayMs !== undefined) await waitUnlessClosed(rule.delayMs, reply.raw);
+  }
+  const status = rules.find((r) => r.status !== undefined)?.status;
+  if (status !== undefined) throw faultError(status);
+}
+
 /**
  * The control endpoints, only for callers on this machine, and the hooks behind them: every request
  * is recorded, and the fault rules delay it, answer it with an error status, cut its body or spoil its
@@ -149,11 +163,10 @@ export function registerControl(app: FastifyInstance, state: ServiceState): void
     );
     for (const rule of matching) uses.set(rule, (uses.get(rule) ?? 0) + 1);
     seen.set(request, { record, rules: matching });
-    for (const rule of matching) {
-      if (rule.delayMs !== undefined) await waitUnlessClosed(rule.delayMs, reply.raw);
-    }
-    const status = matching.find((r) => r.status !== undefined)?.status;
-    if (status !== undefined) throw faultError(status);
+    await applyDelayAndStatus(
+      matching.filter((r) => !r.afterHandling),
+      reply,
+    );
   });
 
   app.addHook('preValidation', async (request) => {
@@ -163,6 +176,12 @@ export function registerControl(app: FastifyInstance, state: ServiceState): void
 
   app.addHook('onSend', async (request, reply, payload) => {
     const matching = seen.get(request)?.rules ?? [];
+    const after = matching.filter((r) => r.afterHandling);
+    if (after.length > 0) {
+      // Taken off first, so that the error sent in its place does not meet the same rules again.
+      seen.delete(request);
+      await applyDelayAndStatus(after, reply);
+    }
     if (matching.some((r) => r.wrongDigest)) spoilDigest(reply);
     const cut = matching.find((r) => r.cutAfterBytes !== undefined)?.cutAfterBytes;
     return cut === undefined ? payload : cutPayload(reply, payload, cut);
