@@ -17,6 +17,7 @@ import type {
 } from '@/shared/materialVideo/marketingVideoRecords';
 import type { MarketingVideoService } from '@/shared/materialVideo/marketingVideoService';
 import type { AppNavigator } from '@/shared/navigation/appNavigator';
+import { RepeatablePress } from '@/shared/repeatablePress';
 import { ViewStore } from '@/shared/state/viewStore';
 import { type AppToastController, PAGE_TOAST_DURATION_MS } from '@/shared/toast/appToastController';
 
@@ -83,6 +84,17 @@ export interface MarketingVideoState extends MarketingSettings {
   readonly humanGender: string;
 }
 
+interface MarketingUploads {
+  readonly imageIds: readonly string[];
+  readonly referenceVideoAssetId?: string;
+}
+
+/** One press's task key and, once they finished, its uploads. */
+interface MarketingPreparations {
+  readonly key: string;
+  assets?: MarketingUploads;
+}
+
 export interface MarketingSession {
   currentAccessToken(): string | null;
   signedInUserUid(): string | null;
@@ -99,6 +111,7 @@ export interface MarketingVideoDeps extends InsufficientCreditsPrompts {
     | 'uploadMarketingImage'
     | 'uploadMarketingReferenceVideo'
     | 'uploadMarketingHumanAsset'
+    | 'newMarketingTaskKey'
     | 'submitMarketingVideoTask'
     | 'fetchMarketingVideoTask'
     | 'fetchMarketingDownloadUrl'
@@ -197,6 +210,8 @@ export class MarketingVideoController extends ViewStore<MarketingVideoState> {
   private pollTimer: ReturnType<typeof setInterval> | null = null;
   private appInForeground = true;
   private stopLifecycle: (() => void) | null = null;
+  /** The key and the finished uploads of a press whose reply was lost, for the next press to repeat. */
+  private readonly press = new RepeatablePress<MarketingPreparations>();
 
   constructor(private readonly deps: MarketingVideoDeps) {
     super(INITIAL);
@@ -553,84 +568,57 @@ export class MarketingVideoController extends ViewStore<MarketingVideoState> {
     const generation = this.taskGeneration;
     const service = this.deps.service;
     const token = this.deps.session.currentAccessToken();
+    const choices = this.taskChoices();
+    const { referenceVideo, uploadedHumanImage } = start;
+    const inputs = [this.deps.session.signedInUserUid(), images, referenceVideo, uploadedHumanImage, choices];
     this.update({ submitting: true });
     try {
-      const imageIds: string[] = [];
-      for (const image of images) {
-        imageIds.push(await this.uploadAs((...a) => service.uploadMarketingImage(...a), image, 'image'));
-      }
-      let referenceVideoAssetId: string | undefined;
-      if (start.scene === 'viral-recreate') {
-        const video = this.getSnapshot().referenceVideo;
-        if (video === null) throw new MarketingError('爆款复刻需要上传参考视频');
-        referenceVideoAssetId = await this.uploadAs(
-          (...a) => service.uploadMarketingReferenceVideo(...a),
-          video,
-          'video',
-        );
-      }
-      const human = this.getSnapshot();
-      let humanAssetId = human.uploadedHumanAssetId;
-      if (human.uploadedHumanImage !== null && humanAssetId === null) {
-        humanAssetId = await this.uploadAs(
-          (...a) => service.uploadMarketingHumanAsset(...a),
-          human.uploadedHumanImage,
-          'image',
-        );
-        // Kept without a redraw: only this image is not uploaded again by the next submission.
-        this.update({ uploadedHumanAssetId: humanAssetId });
-      }
-      const imageAssetId = imageIds[0] ?? '';
-      const quote = await service.quoteMarketingVideo({
-        ...this.quoteRequest(),
-        imageAssetId,
-        imageAssetIds: imageIds,
-        referenceVideoAssetId,
-      });
-      if (
-        !quote.canSubmit &&
-        quote.currentBalance !== undefined &&
-        quote.currentBalance < quote.estimatedCredits
-      ) {
-        await this.deps.showInsufficientCredits(
-          quote.estimatedCredits,
-          quote.currentBalance,
-          this.refreshMarketingQuote,
-        );
-        return;
-      }
-      if (!quote.canSubmit) throw new MarketingError(quote.reason ?? '当前积分或套餐不足，暂不能生成');
-      if (!this.closed) this.update({ quote });
-      const state = this.getSnapshot();
-      const library = state.humanSource === 'library';
-      const task = await service.submitMarketingVideoTask({
-        ...this.quoteRequest(),
-        quoteToken: quote.quoteToken,
-        imageAssetId,
-        imageAssetIds: imageIds,
-        storeImageAssetIds: state.scene === 'store-traffic' ? imageIds : [],
-        voiceoverEnabled: state.voiceoverEnabled,
-        voiceoverText: state.voiceover.trim(),
-        referenceVideoAssetId,
-        libraryAvatarId: library ? state.chosenHuman?.id : undefined,
-        libraryAppearanceId: library ? state.chosenAppearance?.id : undefined,
-        humanAssetId: humanAssetId ?? undefined,
-        humanProfile:
-          state.humanSource === 'custom'
-            ? {
-                breed: state.humanType.trim(),
-                gender: state.humanGender,
-                age: state.humanAge.trim(),
-                description: state.humanDescription.trim(),
-              }
-            : undefined,
-      });
+      const task = await this.press.run(
+        inputs,
+        () => ({ key: service.newMarketingTaskKey() }),
+        async (made) => {
+          made.assets ??= await this.uploadMaterials(images, start.scene);
+          const { imageIds, referenceVideoAssetId } = made.assets;
+          const humanAssetId = await this.uploadedHumanAsset();
+          const imageAssetId = imageIds[0] ?? '';
+          const quote = await service.quoteMarketingVideo({
+            ...this.quoteRequest(),
+            imageAssetId,
+            imageAssetIds: imageIds,
+            referenceVideoAssetId,
+          });
+          if (
+            !quote.canSubmit &&
+            quote.currentBalance !== undefined &&
+            quote.currentBalance < quote.estimatedCredits
+          ) {
+            await this.deps.showInsufficientCredits(
+              quote.estimatedCredits,
+              quote.currentBalance,
+              this.refreshMarketingQuote,
+            );
+            return null;
+          }
+          if (!quote.canSubmit) throw new MarketingError(quote.reason ?? '当前积分或套餐不足，暂不能生成');
+          if (!this.closed) this.update({ quote });
+          return service.submitMarketingVideoTask({
+            ...choices,
+            quoteToken: quote.quoteToken,
+            imageAssetId,
+            imageAssetIds: imageIds,
+            storeImageAssetIds: choices.feature === 'store-traffic' ? imageIds : [],
+            referenceVideoAssetId,
+            humanAssetId: humanAssetId ?? undefined,
+            idempotencyKey: made.key,
+          });
+        },
+      );
       const current =
         !this.closed &&
         generation === this.taskGeneration &&
         service === this.deps.service &&
         token === this.deps.session.currentAccessToken();
-      if (!current) return;
+      if (!task || !current) return;
       this.pendingTaskId = task.id;
       this.applyMarketingTask(task);
       if (isMarketingTaskSucceeded(task.status)) void this.loadMarketingResultPreview(task);
@@ -646,6 +634,60 @@ export class MarketingVideoController extends ViewStore<MarketingVideoState> {
     } finally {
       if (!this.closed) this.update({ submitting: false });
     }
+  }
+
+  /** What the task is made of besides its uploads, as the form stands when "生成" is tapped. */
+  private taskChoices() {
+    const state = this.getSnapshot();
+    const library = state.humanSource === 'library';
+    return {
+      ...this.quoteRequest(),
+      voiceoverEnabled: state.voiceoverEnabled,
+      voiceoverText: state.voiceover.trim(),
+      libraryAvatarId: library ? state.chosenHuman?.id : undefined,
+      libraryAppearanceId: library ? state.chosenAppearance?.id : undefined,
+      humanProfile:
+        state.humanSource === 'custom'
+          ? {
+              breed: state.humanType.trim(),
+              gender: state.humanGender,
+              age: state.humanAge.trim(),
+              description: state.humanDescription.trim(),
+            }
+          : undefined,
+    };
+  }
+
+  private async uploadMaterials(images: readonly PickedFile[], scene: string): Promise<MarketingUploads> {
+    const service = this.deps.service;
+    const imageIds: string[] = [];
+    for (const image of images) {
+      imageIds.push(await this.uploadAs((...a) => service.uploadMarketingImage(...a), image, 'image'));
+    }
+    if (scene !== 'viral-recreate') return { imageIds };
+    const video = this.getSnapshot().referenceVideo;
+    if (video === null) throw new MarketingError('爆款复刻需要上传参考视频');
+    const referenceVideoAssetId = await this.uploadAs(
+      (...a) => service.uploadMarketingReferenceVideo(...a),
+      video,
+      'video',
+    );
+    return { imageIds, referenceVideoAssetId };
+  }
+
+  private async uploadedHumanAsset(): Promise<string | null> {
+    const human = this.getSnapshot();
+    if (human.uploadedHumanImage === null || human.uploadedHumanAssetId !== null) {
+      return human.uploadedHumanAssetId;
+    }
+    const humanAssetId = await this.uploadAs(
+      (...a) => this.deps.service.uploadMarketingHumanAsset(...a),
+      human.uploadedHumanImage,
+      'image',
+    );
+    // Kept without a redraw: only this image is not uploaded again by the next submission.
+    this.update({ uploadedHumanAssetId: humanAssetId });
+    return humanAssetId;
   }
 
   async openMarketingTask(taskId: string): Promise<void> {
