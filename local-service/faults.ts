@@ -7,6 +7,7 @@ import { ServiceError, type ServiceState, SESSION_EXPIRED_TEXT } from './state';
 
 /** A fault for one path (the query is not compared), for every method or one. */
 export interface FaultRule {
+  /** The path; a "*" segment stands for any one segment, such as an id the test cannot know. */
   readonly path: string;
   readonly method?: string;
   /** Answer with this status and the app's error body instead of handling the request. */
@@ -64,6 +65,13 @@ const faultBody = {
 
 function isLoopbackAddress(address: string | undefined): boolean {
   return address === '::1' || /^(?:::ffff:)?127\./.test(address ?? '');
+}
+
+/** Whether `path` is the rule's path, a "*" segment of the rule matching any one segment. */
+export function faultPathMatches(rulePath: string, path: string): boolean {
+  const want = rulePath.split('/');
+  const have = path.split('/');
+  return want.length === have.length && want.every((s, i) => s === have[i] || (s === '*' && have[i] !== ''));
 }
 
 function pathOf(url: string): string {
@@ -157,7 +165,7 @@ export function registerControl(app: FastifyInstance, state: ServiceState): void
     const path = pathOf(request.url);
     const matching = rules.filter(
       (r) =>
-        r.path === path &&
+        faultPathMatches(r.path, path) &&
         (r.method ?? request.method) === request.method &&
         (r.times === undefined || (uses.get(r) ?? 0) < r.times),
     );

@@ -1,4 +1,4 @@
-import type { FaultRule } from '../../local-service/faults';
+import { type FaultRule, faultPathMatches } from '../../local-service/faults';
 import type { RunningLocalService } from '../../local-service/server';
 
 /**
@@ -50,11 +50,11 @@ export async function armFault(service: RunningLocalService, rule: FaultRule): P
   await control(service, 'POST', 'faults', rule);
 }
 
-/** Every idempotency key the app sent with a POST to `path` (the query not compared). */
+/** Every idempotency key the app sent with a POST to `path` (the query not compared; "*" as in a fault). */
 export async function keysSentTo(service: RunningLocalService, path: string): Promise<string[]> {
   const { requests } = (await control(service, 'GET', 'requests')).data;
   return requests
-    .filter((r) => r.method === 'POST' && r.url.split('?')[0] === path)
+    .filter((r) => r.method === 'POST' && faultPathMatches(path, r.url.split('?')[0]))
     .map((r) => String(r.headers['idempotency-key'] ?? ''));
 }
 
