@@ -1,4 +1,4 @@
-import { type FaultRule, faultPathMatches } from '../../local-service/faults';
+import { faultPathMatches,type FaultRule } from '../../local-service/faults';
 import type { RunningLocalService } from '../../local-service/server';
 
 /**
