@@ -461,24 +461,23 @@ export class VideoTranslationEditorController extends ViewStore<VideoTranslation
   async exportAndSaveVideoTranslationEdit(): Promise<void> {
     const s = this.state;
     const { session, route } = this.services;
-    const token = session.currentAccessToken();
+    const identity = identityOf(session);
     const document = s.document;
     if (s.saving || s.leaving || s.loading || s.openError !== null || document === null) return;
-    if (!s.resumed || !route.isCurrent() || !token) return;
+    if (!s.resumed || !route.isCurrent() || identity === null) return;
     const generation = ++this.exportGeneration;
     const operation = {};
     this.exportToken = operation;
     const { api } = this.services;
     const epoch = this.sessionEpoch;
-    const userUid = session.signedInUserUid();
+    // The account and the session's epoch, never the token: a refresh during a long export keeps the save.
     const isCurrent = () =>
       this.mounted &&
       this.exportGeneration === generation &&
       this.state.document === document &&
       this.services.api === api &&
       this.sessionEpoch === epoch &&
-      session.currentAccessToken() === token &&
-      session.signedInUserUid() === userUid &&
+      identityOf(session) === identity &&
       this.state.resumed &&
       route.isCurrent();
     void this.handle?.pause();
