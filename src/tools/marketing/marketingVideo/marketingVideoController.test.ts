@@ -185,10 +185,11 @@ describe('submission requests', () => {
     expect(bodyOf(0).storeImageAssetIds).toBeUndefined();
   });
 
-  it.each<[string, (fixture: ReturnType<typeof setUp>) => void]>([
-    ['the access token changed', () => (token = 'tok-2')],
-    ['a task was opened meanwhile', (f) => void f.controller.openMarketingTask('mv_other')],
-  ])('drops the reply when %s', async (_case, change) => {
+  it.each<[string, (fixture: ReturnType<typeof setUp>) => void, string | null]>([
+    ['another account signed in', (f) => ((token = 'tok-2'), (f.session.uid = 'u-2')), null],
+    ['a task was opened meanwhile', (f) => void f.controller.openMarketingTask('mv_other'), null],
+    ['the token was only refreshed', () => (token = 'tok-2'), 'mv_1'],
+  ])('when %s, the reply is shown: %s', async (_case, change, shown) => {
     const fixture = setUp();
     fixture.controller.start();
     await until(() => !fixture.controller.getSnapshot().configLoading);
@@ -201,7 +202,8 @@ describe('submission requests', () => {
     });
     await fixture.controller.submitMarketingVideo();
     expect(taskRequests()).toHaveLength(1);
-    expect(fixture.controller.getSnapshot()).toMatchObject({ task: null, submitting: false });
+    expect(fixture.controller.getSnapshot()).toMatchObject({ submitting: false });
+    expect(fixture.controller.getSnapshot().task?.id ?? null).toBe(shown);
   });
 });
 
@@ -310,7 +312,7 @@ describe('saving the result', () => {
     ['the app leaves the foreground', (f) => f.lifecycle.report('inactive')],
     ['a page is pushed above', (f) => f.route.cover()],
     ['the session changes', (f) => f.session.notify()],
-    ['the token changes', () => (token = 'tok-9')],
+    ['the user signs out', () => (token = null)],
     ['another account signs in', (f) => (f.session.uid = 'u-2')],
     ['the editor comes back', (f) => f.controller.returnToMarketingEditor()],
     ['the task changes', (f) => f.controller.applyMarketingTask({ ...done(), resultUrl: 'https://other' })],

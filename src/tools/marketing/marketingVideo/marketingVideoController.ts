@@ -1,3 +1,4 @@
+import { sameAccountCheck } from '@/core/accountIdentity';
 import type { JsonMap } from '@/core/envelopes';
 import type { PickedFile } from '@/core/pickedMediaFile';
 import { SECOND, withTimeout } from '@/core/timeouts';
@@ -567,7 +568,7 @@ export class MarketingVideoController extends ViewStore<MarketingVideoState> {
     this.invalidateMarketingRequests();
     const generation = this.taskGeneration;
     const service = this.deps.service;
-    const token = this.deps.session.currentAccessToken();
+    const sameSignedIn = sameAccountCheck(this.deps.session);
     const choices = this.taskChoices();
     const { referenceVideo, uploadedHumanImage } = start;
     const inputs = [this.deps.session.signedInUserUid(), images, referenceVideo, uploadedHumanImage, choices];
@@ -614,10 +615,7 @@ export class MarketingVideoController extends ViewStore<MarketingVideoState> {
         },
       );
       const current =
-        !this.closed &&
-        generation === this.taskGeneration &&
-        service === this.deps.service &&
-        token === this.deps.session.currentAccessToken();
+        !this.closed && generation === this.taskGeneration && service === this.deps.service && sameSignedIn();
       if (!task || !current) return;
       this.pendingTaskId = task.id;
       this.applyMarketingTask(task);
@@ -693,13 +691,13 @@ export class MarketingVideoController extends ViewStore<MarketingVideoState> {
   async openMarketingTask(taskId: string): Promise<void> {
     const generation = ++this.taskGeneration;
     const service = this.deps.service;
-    const token = this.deps.session.currentAccessToken();
+    const sameSignedIn = sameAccountCheck(this.deps.session);
     this.pendingTaskId = taskId;
     const holds = () =>
       !this.closed &&
       generation === this.taskGeneration &&
       service === this.deps.service &&
-      token === this.deps.session.currentAccessToken() &&
+      sameSignedIn() &&
       this.pendingTaskId === taskId;
     try {
       const task = await service.fetchMarketingVideoTask(taskId);
@@ -741,7 +739,7 @@ export class MarketingVideoController extends ViewStore<MarketingVideoState> {
     }
     const generation = this.taskGeneration;
     const service = this.deps.service;
-    const token = this.deps.session.currentAccessToken();
+    const sameSignedIn = sameAccountCheck(this.deps.session);
     const id = shown.id;
     try {
       const task = await service.fetchMarketingVideoTask(id);
@@ -749,7 +747,7 @@ export class MarketingVideoController extends ViewStore<MarketingVideoState> {
         !this.closed &&
         generation === this.taskGeneration &&
         service === this.deps.service &&
-        token === this.deps.session.currentAccessToken() &&
+        sameSignedIn() &&
         this.getSnapshot().task?.id === id &&
         task.id === id;
       if (!holds) return;
@@ -840,8 +838,7 @@ export class MarketingVideoController extends ViewStore<MarketingVideoState> {
       return;
     if (!this.deps.route.isCurrent()) return;
     const { service, session } = this.deps;
-    const token = session.currentAccessToken();
-    const userUid = session.signedInUserUid();
+    const sameSignedIn = sameAccountCheck(session);
     const requestGeneration = ++this.requestGeneration;
     const taskGeneration = this.taskGeneration;
     const valid = (): boolean => {
@@ -853,8 +850,7 @@ export class MarketingVideoController extends ViewStore<MarketingVideoState> {
         this.appInForeground &&
         service === this.deps.service &&
         session === this.deps.session &&
-        token === session.currentAccessToken() &&
-        userUid === session.signedInUserUid() &&
+        sameSignedIn() &&
         shown?.id === task.id &&
         isMarketingTaskSucceeded(shown.status) &&
         shown.resultUrl === task.resultUrl &&
