@@ -9,34 +9,13 @@ import {
   rechargeEnvironment,
   rechargeOrderApi,
 } from '../src/app/services/billing';
-import { MEDIA_CHANNEL } from '../src/platform/methodChannel';
 import { scriptedPurchaseUi } from '../src/testing/scriptedPurchaseUi';
-import { standForEachTest } from './testStand';
+import { settlingPayments, standForEachTest } from './testStand';
 
 let outcome: 'paid' | 'cancelled';
 
-const stand = standForEachTest({
-  signedInAs: '13800000001',
-  // The payment app of these tests settles at once through the control route, as the preview's sheet does.
-  platform: (platform, service) => {
-    const pay = {
-      reply: async (args: unknown) => {
-        const reply = await fetch(`${service.origin}/__control/payments/settle`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({ parameters: args, outcome }),
-        });
-        return reply.ok;
-      },
-    };
-    platform.channels
-      .answer(MEDIA_CHANNEL, 'wechatAppPayReady', { value: true })
-      .answer(MEDIA_CHANNEL, 'alipayAppPayReady', { value: true })
-      .answer(MEDIA_CHANNEL, 'wechatAppPay', pay)
-      .answer(MEDIA_CHANNEL, 'alipayAppPay', pay);
-    return platform;
-  },
-});
+// The payment app of these tests settles at once through the control route, as the preview's sheet does.
+const stand = standForEachTest({ signedInAs: '13800000001', platform: settlingPayments(() => outcome) });
 
 beforeEach(() => {
   outcome = 'paid';

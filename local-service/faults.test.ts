@@ -122,6 +122,33 @@ describe('faults', () => {
     await failure;
   });
 
+  describe('after the service acted', () => {
+    async function renameUnder(rule: Omit<FaultRule, 'path'>): Promise<unknown> {
+      const item = (await app.taskCenterApi.loadTaskCenterPage(undefined, 'all', 'all')).items[0];
+      const path = `/api/miniapp/v1/task-center/tasks/${encodeURIComponent(item.id)}/name`;
+      await control('POST', 'faults', { path, afterHandling: true, times: 1, ...rule });
+      const outcome = app.taskCenterApi.renameTaskCenterItem(item, '改过的名字').catch((e: unknown) => e);
+      if (rule.delayMs !== undefined) await jest.advanceTimersByTimeAsync(60_000);
+      const error = await outcome;
+      jest.useRealTimers();
+      const again = (await app.taskCenterApi.loadTaskCenterPage(undefined, 'all', 'all')).items[0];
+      expect(again.displayName).toBe('改过的名字');
+      return error;
+    }
+
+    it('answers with the error status although the change was made', async () => {
+      expect(await renameUnder({ status: 502 })).toMatchObject({ statusCode: 502, retryable: true });
+    });
+
+    it('holds back the answer of a change it made until the client gives up', async () => {
+      jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+      expect(await renameUnder({ delayMs: 120_000 })).toMatchObject({
+        constructor: TransferError,
+        kind: 'timeout',
+      });
+    });
+  });
+
   it('records the requests the app sent, faulted ones included', async () => {
     await control('POST', 'faults', { path: ACCOUNT, status: 500 });
     await expect(app.authService.fetchAccount()).rejects.toMatchObject({ statusCode: 500 });

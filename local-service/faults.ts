@@ -7,6 +7,7 @@ import { ServiceError, type ServiceState, SESSION_EXPIRED_TEXT } from './state';
 
 /** A fault for one path (the query is not compared), for every method or one. */
 export interface FaultRule {
+  /** The path; a "*" segment stands for any one segment, such as an id the test cannot know. */
   readonly path: string;
   readonly method?: string;
   /** Answer with this status and the app's error body instead of handling the request. */
@@ -19,6 +20,11 @@ export interface FaultRule {
   readonly wrongDigest?: boolean;
   /** Apply to this many matching requests only, then let the path work again. */
   readonly times?: number;
+  /**
+   * Let the request be carried out first, then apply the status or the delay to its answer: the service
+   * has acted, and the app meets an error or a reply that does not come.
+   */
+  readonly afterHandling?: boolean;
 }
 
 /** One request as it reached the service, for the end-to-end tests to assert on. */
@@ -53,11 +59,19 @@ const faultBody = {
     cutAfterBytes: { type: 'integer', minimum: 0 },
     wrongDigest: { const: true },
     times: { type: 'integer', minimum: 1 },
+    afterHandling: { type: 'boolean' },
   },
 } as const;
 
 function isLoopbackAddress(address: string | undefined): boolean {
   return address === '::1' || /^(?:::ffff:)?127\./.test(address ?? '');
+}
+
+/** Whether `path` is the rule's path, a "*" segment of the rule matching any one segment. */
+export function faultPathMatches(rulePath: string, path: string): boolean {
+  const want = rulePath.split('/');
+  const have = path.split('/');
+  return want.length === have.length && want.every((s, i) => s === have[i] || (s === '*' && have[i] !== ''));
 }
 
 function pathOf(url: string): string {
@@ -114,6 +128,14 @@ function cutPayload(reply: FastifyReply, payload: unknown, cutAfterBytes: number
   return cutStream(bytes.subarray(0, cutAfterBytes));
 }
 
+async function applyDelayAndStatus(rules: readonly FaultRule[], reply: FastifyReply): Promise<void> {
+  for (const rule of rules) {
+    if (rule.delayMs !== undefined) await waitUnlessClosed(rule.delayMs, reply.raw);
+  }
+  const status = rules.find((r) => r.status !== undefined)?.status;
+  if (status !== undefined) throw faultError(status);
+}
+
 /**
  * The control endpoints, only for callers on this machine, and the hooks behind them: every request
  * is recorded, and the fault rules delay it, answer it with an error status, cut its body or spoil its
@@ -143,17 +165,16 @@ export function registerControl(app: FastifyInstance, state: ServiceState): void
     const path = pathOf(request.url);
     const matching = rules.filter(
       (r) =>
-        r.path === path &&
+        faultPathMatches(r.path, path) &&
         (r.method ?? request.method) === request.method &&
         (r.times === undefined || (uses.get(r) ?? 0) < r.times),
     );
     for (const rule of matching) uses.set(rule, (uses.get(rule) ?? 0) + 1);
     seen.set(request, { record, rules: matching });
-    for (const rule of matching) {
-      if (rule.delayMs !== undefined) await waitUnlessClosed(rule.delayMs, reply.raw);
-    }
-    const status = matching.find((r) => r.status !== undefined)?.status;
-    if (status !== undefined) throw faultError(status);
+    await applyDelayAndStatus(
+      matching.filter((r) => !r.afterHandling),
+      reply,
+    );
   });
 
   app.addHook('preValidation', async (request) => {
@@ -163,6 +184,12 @@ export function registerControl(app: FastifyInstance, state: ServiceState): void
 
   app.addHook('onSend', async (request, reply, payload) => {
     const matching = seen.get(request)?.rules ?? [];
+    const after = matching.filter((r) => r.afterHandling);
+    if (after.length > 0) {
+      // Taken off first, so that the error sent in its place does not meet the same rules again.
+      seen.delete(request);
+      await applyDelayAndStatus(after, reply);
+    }
     if (matching.some((r) => r.wrongDigest)) spoilDigest(reply);
     const cut = matching.find((r) => r.cutAfterBytes !== undefined)?.cutAfterBytes;
     return cut === undefined ? payload : cutPayload(reply, payload, cut);

@@ -1,6 +1,7 @@
 import { AppServices } from '../src/app/appServices';
 import { ApiEndpointConfig } from '../src/core/apiEndpointConfig';
 import { SessionStore } from '../src/core/sessionStore';
+import { MEDIA_CHANNEL } from '../src/platform/methodChannel';
 import { createTestPlatform, type TestPlatform } from '../src/testing/testPlatform';
 import { DEFAULT_SMS_CODE, type RunningLocalService, startLocalService } from './server';
 
@@ -16,6 +17,33 @@ export interface StandOptions {
   readonly signedInAs?: string;
   /** Changes the test platform (its answers, its package) before the app's services are built over it. */
   readonly platform?: (platform: TestPlatform, service: RunningLocalService) => TestPlatform;
+}
+
+/**
+ * A platform whose payment apps are ready and settle each payment at once through the control route, as
+ * the preview's sheet does, with the outcome `outcome` gives at that moment.
+ */
+export function settlingPayments(
+  outcome: () => 'paid' | 'cancelled',
+): (platform: TestPlatform, service: RunningLocalService) => TestPlatform {
+  return (platform, service) => {
+    const pay = {
+      reply: async (args: unknown) => {
+        const reply = await fetch(`${service.origin}/__control/payments/settle`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ parameters: args, outcome: outcome() }),
+        });
+        return reply.ok;
+      },
+    };
+    platform.channels
+      .answer(MEDIA_CHANNEL, 'wechatAppPayReady', { value: true })
+      .answer(MEDIA_CHANNEL, 'alipayAppPayReady', { value: true })
+      .answer(MEDIA_CHANNEL, 'wechatAppPay', pay)
+      .answer(MEDIA_CHANNEL, 'alipayAppPay', pay);
+    return platform;
+  };
 }
 
 export async function startStand(options: StandOptions = {}): Promise<LocalServiceStand> {

@@ -67,7 +67,7 @@ describe('InvoiceApi owner key and listing', () => {
   it.each([
     [{ token: 'tk', account: { userUid: 7, ownerId: 'o' } }, '7'],
     [{ token: 'tk', account: { ownerId: 'o-1' } }, 'o-1'],
-    [{ token: 'tk', account: null }, 'tk'],
+    [{ token: 'tk', account: null }, null],
     [{ token: '', account: { userUid: 'u' } }, null],
   ])('keys %j as %p', (state, key) => {
     session = state;

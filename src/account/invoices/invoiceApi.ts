@@ -102,8 +102,8 @@ export class InvoiceApi {
     const token = this.session.currentAccessToken();
     if (!token) return null;
     const account = this.session.account;
-    const uid = textForm(account?.userUid) ?? textForm(account?.ownerId);
-    return uid ?? token;
+    // The account alone: a token refresh must not read as another owner.
+    return textForm(account?.userUid) ?? textForm(account?.ownerId);
   }
 
   ensureInvoiceOwner(expected: string | null): void {

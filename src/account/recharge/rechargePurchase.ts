@@ -57,8 +57,9 @@ export class RechargeEnvironment extends BillingEnvironment<RechargeOrderApi> {
     if (order.packageId !== record.packageId || order.payChannel !== record.channel) {
       throw billingError('原充值记录与服务端不一致，请联系客服');
     }
+    if (order.deliveryStatus === 'delivered' || order.attentionRequired) return order;
     const attemptId = recordText(record, 'attemptId');
-    if (attemptId === null || order.deliveryStatus === 'delivered' || order.attentionRequired) return order;
+    if (attemptId === null) return this.recoverAttempt(call, scope, record, order);
     try {
       const answer = await this.api.postRechargePaymentAttempt(
         order.id,
@@ -107,6 +108,39 @@ export class RechargeEnvironment extends BillingEnvironment<RechargeOrderApi> {
     this.ensureSameSession(call);
     record.orderId = order.id;
     await savePendingPurchaseRecord(call, this.pendingStore, scope, record);
+    return this.payAttempt(call, scope, record, order);
+  }
+
+  /**
+   * An order of this device whose attempt answer never arrived: its attempt is asked for again under the
+   * record's attempt key, so the service hands back the attempt it may already have made, never a second
+   * one, and that attempt is paid. An order that is no app order or no longer awaits payment is only read.
+   */
+  private async recoverAttempt(
+    call: BillingCall,
+    scope: string,
+    record: PendingPurchaseRecord,
+    order: RechargeOrder,
+  ): Promise<RechargeOrder> {
+    const payable = order.isMobileOrder && order.paymentStatus === 'pending';
+    if (!payable || recordText(record, 'attemptKey') === null) return order;
+    try {
+      return await this.payAttempt(call, scope, record, order);
+    } catch (error) {
+      if (!(error instanceof MobileApiException)) throw error;
+      this.ensureSameSession(call);
+      if (error.code === 'mobile-payment-not-integrated') return order;
+      throw error;
+    }
+  }
+
+  /** Creates (or, under the record's key, gets back) the order's attempt, keeps its id and starts the payment. */
+  private async payAttempt(
+    call: BillingCall,
+    scope: string,
+    record: PendingPurchaseRecord,
+    order: RechargeOrder,
+  ): Promise<RechargeOrder> {
     const answer = await this.api.postRechargePaymentAttempt(
       order.id,
       record.attemptKey as string,
@@ -115,14 +149,14 @@ export class RechargeEnvironment extends BillingEnvironment<RechargeOrderApi> {
     this.ensureSameSession(call);
     if (
       !sameRechargeOrder(order, answer.order) ||
-      answer.order.packageId !== packageId ||
-      answer.order.payChannel !== channel
+      answer.order.packageId !== record.packageId ||
+      answer.order.payChannel !== record.channel
     ) {
       throw billingError('支付响应不一致，请查询原订单');
     }
     record.attemptId = answer.attemptId;
     await savePendingPurchaseRecord(call, this.pendingStore, scope, record);
-    await launchSavedAttempt(call, this.appPay, this.clock, channel, answer, {
+    await launchSavedAttempt(call, this.appPay, this.clock, order.payChannel, answer, {
       expired: '支付参数已过期，请查询原订单后重试',
       notOpened: '未能打开支付，请查询原订单后重试',
     });

@@ -22,8 +22,8 @@ const build: PageBuilder<'textReplaceWorkspace'> = (_page, { services, navigator
   const service = textReplaceService(services);
   return (
     <TextReplacePage
-      submit={(file, newText, selection, onProgress) =>
-        openTextReplaceUpload(services, file, newText, selection, onProgress)
+      submit={(file, newText, selection, onProgress, made) =>
+        openTextReplaceUpload(services, file, newText, selection, onProgress, made)
       }
       loadConfig={() => service.fetchTextReplaceConfig()}
       quote={(size) => service.quoteTextReplace(size)}

@@ -1,4 +1,6 @@
 import type { AppServices } from '@/app/appServices';
+import { accountSecureStore } from '@/core/accountSecureStore';
+import type { SecureStore } from '@/platform/secureStore';
 import { AiScriptApi } from '@/shared/aiScript/aiScriptApi';
 import { AiScriptFlowRegistry } from '@/shared/aiScript/aiScriptFlows';
 import { AiScriptHistoryStore } from '@/shared/aiScript/aiScriptStores';
@@ -9,9 +11,19 @@ import { AiScriptHistoryStore } from '@/shared/aiScript/aiScriptStores';
  */
 export function aiScriptApi(services: AppServices): AiScriptApi {
   return services.member('aiScriptApi', (s) => {
-    const { secureStore, clock, random } = s.platform;
-    return new AiScriptApi(s.apiClient, { secureStore, clock, random });
+    const { clock, random } = s.platform;
+    return new AiScriptApi(s.apiClient, {
+      secureStore: aiScriptStore(s),
+      clock,
+      random,
+      userUid: () => s.session.signedInUserUid(),
+    });
   });
+}
+
+/** The AI script records of the signed-in account: its history, pending tasks and regeneration keys. */
+function aiScriptStore(services: AppServices): SecureStore {
+  return accountSecureStore(services.platform.secureStore, () => services.session.signedInUserUid());
 }
 
 /** The compose chains open in this container, so that the pages of one chain share its callbacks. */
@@ -21,5 +33,5 @@ export function aiScriptFlows(services: AppServices): AiScriptFlowRegistry {
 
 /** A new local history over the app's secure store, as each opening of the compose page gets. */
 export function newAiScriptHistoryStore(services: AppServices): AiScriptHistoryStore {
-  return new AiScriptHistoryStore(services.platform.secureStore, services.platform.clock);
+  return new AiScriptHistoryStore(aiScriptStore(services), services.platform.clock);
 }

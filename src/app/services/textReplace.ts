@@ -7,7 +7,7 @@ import {
 import { TextReplaceService } from '@/tools/textReplace/textReplaceApi';
 import type { TextReplaceSelection } from '@/tools/textReplace/textReplaceRequest';
 import type { TextReplaceProgressCallback } from '@/tools/textReplace/textReplaceSubmitProgress';
-import { TextReplaceSubmitter } from '@/tools/textReplace/textReplaceSubmitter';
+import { type TextReplacePreparations, TextReplaceSubmitter } from '@/tools/textReplace/textReplaceSubmitter';
 import type { TextReplaceTask } from '@/tools/textReplace/textReplaceTask';
 
 /** The one text replace service of the container, shared by its pages, the submitter and the diagnostics. */
@@ -33,8 +33,9 @@ export function openTextReplaceUpload(
   targetText: string,
   selection: TextReplaceSelection,
   onProgress?: TextReplaceProgressCallback,
+  made?: TextReplacePreparations,
 ): Promise<TextReplaceTask> {
-  return textReplaceSubmitter(services).submitTextReplaceImage(file, selection, targetText, onProgress);
+  return textReplaceSubmitter(services).submitTextReplaceImage(file, selection, targetText, onProgress, made);
 }
 
 /**

@@ -17,6 +17,7 @@ let server: TestServer;
 let store: MemorySecureStore;
 let api: AiScriptApi;
 let draws: number;
+let signedIn: string | null;
 
 function newApi(): AiScriptApi {
   const client = new ApiClient(server.origin, async () => 'tok', {
@@ -29,10 +30,12 @@ function newApi(): AiScriptApi {
     clock: { now: () => NOW },
     // Each key draws a new number, so two keys tell apart.
     random: { bytes: () => new Uint8Array([0, 0, 0, (draws += 1)]) },
+    userUid: () => signedIn,
   });
 }
 
 beforeEach(async () => {
+  signedIn = 'u1';
   server = await TestServer.start();
   store = createMemorySecureStore();
   draws = 0;
@@ -249,13 +252,25 @@ describe('createAiScriptTask', () => {
     ['after a retryable failure', refused(true), 'same'],
     ['after a refusal', refused(false), 'new'],
     ['after a reply without a task id', { body: '<html>' }, 'new'],
-    ['after a cut connection', { body: { taskId: 't1' }, cutAfterBytes: 3 }, 'new'],
+    ['after a cut connection', { body: { taskId: 't1' }, cutAfterBytes: 3 }, 'same'],
+    ['after a 502', { status: 502, body: { error: { message: '网关错误' } } }, 'same'],
   ])('repeats the key of an equal request %s', async (_label, first, expected) => {
     server.on('POST', TASKS, [first, { body: { taskId: 't2' } }]);
     await api.createAiScriptTask(oral).catch(() => undefined);
     await api.createAiScriptTask({ ...oral, options: { ...oral.options } });
     const [a, b] = keysSent(TASKS);
     expect(b === a).toBe(expected === 'same');
+  });
+
+  it('gives another account repeating the request a key of its own', async () => {
+    server.on('POST', TASKS, { body: { taskId: 't1' } });
+    await api.createAiScriptTask(oral);
+    signedIn = 'u2';
+    await api.createAiScriptTask(oral);
+    signedIn = 'u1';
+    await api.createAiScriptTask(oral);
+    const [a, b, c] = keysSent(TASKS);
+    expect([b === a, c === a]).toEqual([false, true]);
   });
 
   it('gives two concurrent creations of one request the same key', async () => {

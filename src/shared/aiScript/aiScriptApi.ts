@@ -5,7 +5,7 @@ import { SECOND } from '@/core/timeouts';
 import type { Clock } from '@/platform/clock';
 import type { SecureRandom } from '@/platform/random';
 import type { SecureStore } from '@/platform/secureStore';
-import { TransferError } from '@/platform/transfer';
+import { isUncertainOutcome } from '@/shared/repeatablePress';
 
 import { AiScriptError, aiScriptErrorFromApi, toAiScriptError } from './aiScriptError';
 import { newAiScriptIdempotencyKey } from './aiScriptIdempotency';
@@ -78,9 +78,12 @@ export interface AiScriptTaskStatus {
 }
 
 export interface AiScriptApiDeps {
+  /** The signed-in account's own view of the secure store. */
   readonly secureStore: SecureStore;
   readonly clock: Clock;
   readonly random: SecureRandom;
+  /** The signed-in account's "userUid"; the keys held in memory belong to it. */
+  readonly userUid: () => string | null;
 }
 
 function encodedTaskPath(taskId: string, action?: string): string {
@@ -102,11 +105,6 @@ function isApiFailure(error: unknown): error is MobileApiException {
   return error instanceof MobileApiException;
 }
 
-/** The client's own response time-out: the service may well have acted on the request. */
-function isResponseTimeout(error: unknown): boolean {
-  return error instanceof TransferError && error.kind === 'timeout';
-}
-
 function wait(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
@@ -117,7 +115,7 @@ function wait(ms: number): Promise<void> {
  * store), so a repeated request carries the key of the first and no task is made or charged twice.
  */
 export class AiScriptApi {
-  /** Request JSON text → key of its creation. */
+  /** The account and the request JSON text → key of its creation. */
   readonly requestKeys = new Map<string, string>();
   /** Source task id → key of its regeneration. */
   readonly regenerationKeys = new Map<string, string>();
@@ -127,6 +125,9 @@ export class AiScriptApi {
   private readonly secureStore: SecureStore;
   private readonly clock: Clock;
   private readonly random: SecureRandom;
+  private readonly userUid: () => string | null;
+  /** Whose regenerations the two maps above hold. */
+  private regenerationOwner: string | null = null;
 
   constructor(
     readonly apiClient: ApiClient,
@@ -135,6 +136,7 @@ export class AiScriptApi {
     this.secureStore = deps.secureStore;
     this.clock = deps.clock;
     this.random = deps.random;
+    this.userUid = deps.userUid;
     this.pendingTasks = new AiScriptPendingTaskStore(deps.secureStore, deps.clock);
   }
 
@@ -203,12 +205,12 @@ export class AiScriptApi {
   }
 
   /**
-   * Creates a task under the key kept for this request. The key stays after success (it goes when the task
-   * is seen to end), after a retryable failure and after a time-out, when the service may have made the task;
-   * only a definite refusal or a failure before sending lets the next creation draw a new key.
+   * Creates a task under the key kept for this request of this account. The key stays after success (it goes
+   * when the task is seen to end) and after any outcome that may have left a task on the service (no reply, a
+   * cut connection, a time-out, a 5xx); only a definite refusal lets the next creation draw a new key.
    */
   async createAiScriptTask(request: AiScriptRequest): Promise<string> {
-    const requestJson = aiScriptRequestJsonText(request);
+    const requestJson = this.requestKeyOf(request);
     let key = this.requestKeys.get(requestJson);
     if (key === undefined) {
       key = newAiScriptIdempotencyKey(this.clock, this.random);
@@ -232,8 +234,9 @@ export class AiScriptApi {
       await this.pendingTasks.addPendingAiScriptTask(taskId, request);
       return taskId;
     } catch (error) {
-      const keep = isApiFailure(error) ? error.retryable : isResponseTimeout(error);
-      if (!keep && this.requestKeys.get(requestJson) === key) this.requestKeys.delete(requestJson);
+      if (!isUncertainOutcome(error) && this.requestKeys.get(requestJson) === key) {
+        this.requestKeys.delete(requestJson);
+      }
       throw toAiScriptError(error);
     }
   }
@@ -271,6 +274,7 @@ export class AiScriptApi {
    * is known every later call returns it without a request, also after the app restarted.
    */
   async regenerateAiScriptTask(sourceTaskId: string, request: AiScriptRequest): Promise<string> {
+    this.followAccount();
     const known = this.regeneratedTaskIds.get(sourceTaskId);
     if (known !== undefined) return this.pendingRegeneration(known, request);
     const key = await this.regenerationKeyFor(sourceTaskId);
@@ -287,7 +291,7 @@ export class AiScriptApi {
       await this.saveRegenerationKeys();
       return await this.pendingRegeneration(newId, request);
     } catch (error) {
-      if (isApiFailure(error) && !error.retryable) await this.forgetRegenerationKey(sourceTaskId);
+      if (!isUncertainOutcome(error)) await this.forgetRegenerationKey(sourceTaskId);
       throw toAiScriptError(error);
     }
   }
@@ -346,6 +350,7 @@ export class AiScriptApi {
    * written before it is used, so a regeneration retried after a restart repeats the same key.
    */
   async regenerationKeyFor(sourceTaskId: string): Promise<string> {
+    this.followAccount();
     const inMemory = this.regenerationKeys.get(sourceTaskId);
     if (inMemory !== undefined) return inMemory;
     try {
@@ -369,6 +374,20 @@ export class AiScriptApi {
     return writeRegenerationKeyStore(this.secureStore, this.regenerationKeys, this.regeneratedTaskIds);
   }
 
+  /** The request's entry in `requestKeys`: the same request of another account is another creation. */
+  private requestKeyOf(request: AiScriptRequest): string {
+    return `${this.userUid() ?? ''}\n${aiScriptRequestJsonText(request)}`;
+  }
+
+  /** After an account change the regenerations held are another account's: they are read anew from its store. */
+  private followAccount(): void {
+    const owner = this.userUid();
+    if (owner === this.regenerationOwner) return;
+    this.regenerationOwner = owner;
+    this.regenerationKeys.clear();
+    this.regeneratedTaskIds.clear();
+  }
+
   private async pendingRegeneration(taskId: string, request: AiScriptRequest): Promise<string> {
     await this.pendingTasks.addPendingAiScriptTask(taskId, request);
     return taskId;
@@ -386,7 +405,7 @@ export class AiScriptApi {
 
   private async forgetEndedTask(request: AiScriptRequest, taskId: string): Promise<void> {
     await this.pendingTasks.removePendingAiScriptTask(taskId);
-    this.requestKeys.delete(aiScriptRequestJsonText(request));
+    this.requestKeys.delete(this.requestKeyOf(request));
   }
 }
 

@@ -14,7 +14,7 @@ import {
 import type { AiScriptRequest } from './aiScriptRequest';
 import { memberText } from './aiScriptValues';
 
-// Fixed keys without a user id: every account on the phone shares them, and a sign-out keeps them.
+// Names within the signed-in account's part of the store; a sign-out keeps them for its return.
 export const AI_SCRIPT_PENDING_TASKS_KEY = 'ai_script_pending_tasks_v1';
 export const AI_SCRIPT_REGENERATION_KEYS_KEY = 'ai_script_regeneration_keys_v1';
 export const AI_SCRIPT_HISTORY_KEY = 'ai_script_history_v1';

@@ -75,10 +75,17 @@ describe('aiWatermarkPreferenceKey', () => {
   it.each<[string, string | null, Record<string, unknown> | null, string]>([
     ['a user id', 't1', { userUid: 'u1' }, digestKey('u1')],
     ['a numeric user id by its text', 't1', { userUid: 42 }, digestKey('42')],
-    ['no user id: the access token', 't9', { displayName: '小青' }, digestKey('t9')],
   ])('is the digest of the namespace and %s', async (_name, token, account, expected) => {
     if (token) await signInAs(token, account);
     expect(store().aiWatermarkPreferenceKey()).toBe(expected);
+  });
+
+  it('never follows the access token: a refresh keeps the key, no user id gives no user key', async () => {
+    await signInAs('t1', { userUid: 'u1' });
+    await session.storeSignedInSession('t1-renewed', { userUid: 'u1' }, true, 'r');
+    expect(store().aiWatermarkPreferenceKey()).toBe(digestKey('u1'));
+    await signInAs('t9', { displayName: '小青' });
+    expect(store().aiWatermarkPreferenceKey()).toBe(AI_WATERMARK_LEGACY_KEY);
   });
 
   it('is the key without identity when nobody is signed in', async () => {
@@ -130,7 +137,7 @@ describe('fetchAiWatermarkPreference and the resolver', () => {
       visible: true,
       needsConsent: true,
       agreement: { version: 'v3', bodyHash: 'h3', body: '条款正文' },
-      sessionToken: 't1',
+      sessionIdentity: session.sessionIdentityKey(),
     });
     expect(server.requestsTo(PATH)[0].headers.authorization).toBe('Bearer t1');
     expect(storage.entries().get(digestKey('u1'))).toBe('false');
@@ -271,7 +278,22 @@ describe('saveAiWatermarkPreference', () => {
     expect(storage.entries().get(digestKey('u1'))).toBe('true');
   });
 
-  it('writes nothing when the token changes during the request', async () => {
+  it.each([
+    ['the request', 'during'],
+    ['the read of the record it confirms', 'before'],
+  ])('saves through a token refresh of the same account after %s', async (_name, when) => {
+    const record = await seen();
+    const refreshToken = () => session.storeSignedInSession('t1-renewed', { userUid: 'u1' }, true, 'r');
+    if (when === 'before') await refreshToken();
+    server.on('POST', PATH, async () => {
+      if (when === 'during') await refreshToken();
+      return { body: { data: { enabled: false, consentId: 'c7' } } };
+    });
+    await store().saveAiWatermarkPreference(false, record);
+    expect(storage.entries().get(digestKey('u1'))).toBe('false');
+  });
+
+  it('writes nothing when another sign-in happens during the request', async () => {
     server.on('POST', PATH, async () => {
       await signInAs('t1b', { userUid: 'u1' });
       return { body: { enabled: true } };
@@ -282,7 +304,7 @@ describe('saveAiWatermarkPreference', () => {
     expect(storage.entries().size).toBe(0);
   });
 
-  it('refuses a record read under another token before sending anything', async () => {
+  it('refuses a record read under another sign-in before sending anything', async () => {
     const record = await seen();
     await signInAs('t2', { userUid: 'u1' });
     await expect(store().saveAiWatermarkPreference(false, record)).rejects.toEqual(

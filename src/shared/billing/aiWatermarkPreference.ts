@@ -34,8 +34,8 @@ export interface AiWatermarkPreference {
   readonly needsConsent: boolean;
   /** The agreement to accept before switching the label off: "version", "bodyHash", "body". */
   readonly agreement: Readonly<JsonMap>;
-  /** The access token the record was read under. */
-  readonly sessionToken?: string;
+  /** The signed-in session (its account and generation) the record was read under; a token refresh keeps it. */
+  readonly sessionIdentity?: string;
 }
 
 export interface AiWatermarkPreferenceStoreOptions {
@@ -58,8 +58,9 @@ export interface AiWatermarkStoreDefaults {
 
 /**
  * The per-user AI-visible watermark preference, kept in the secure store and on the service. It holds no
- * cache: every call reads both again. Every awaited step is followed by a check that the session still
- * holds the token taken at the start, so one user's choice is never read or written under another's key.
+ * cache: every call reads both again. Every awaited step is followed by a check that the same account is
+ * still signed in (a token refresh is no change), so one user's choice is never read or written under
+ * another's key.
  */
 export class AiWatermarkPreferenceStore {
   readonly apiClient?: ApiClient;
@@ -83,42 +84,45 @@ export class AiWatermarkPreferenceStore {
     });
   }
 
-  /** The storage key of whoever is signed in: the account's "userUid", else the access token, else none. */
+  /** The storage key of the signed-in account: its "userUid"; without one, the key of nobody. */
   aiWatermarkPreferenceKey(): string {
     const session = this.sessionStore;
-    const identity = session ? (accountUserUid(session.account) ?? session.currentAccessToken()) : null;
+    const identity = session?.isSignedIn() ? accountUserUid(session.account) : null;
     if (identity === null) return AI_WATERMARK_LEGACY_KEY;
     return `${AI_WATERMARK_LEGACY_KEY}-${sha256Text(`${this.keyNamespace}:${identity}`)}`;
   }
 
-  /** Fails unless the session still holds `token`; a signed-out read fails too. */
-  ensureAiWatermarkSessionUnchanged(token: string | null): void {
+  /**
+   * Fails unless the same account is still signed in under the same session generation as at `identity`;
+   * a token refresh changes neither. A signed-out read fails too.
+   */
+  ensureAiWatermarkSessionUnchanged(identity: string | null): void {
     if (!this.sessionStore) return;
-    if (token !== null && token === this.sessionStore.currentAccessToken()) return;
+    if (identity !== null && identity === this.currentIdentity()) return;
     throw new MobileApiException(AI_WATERMARK_READ_SESSION_CHANGED_TEXT);
   }
 
   async fetchAiWatermarkPreference(): Promise<AiWatermarkPreference> {
-    const token = this.currentToken();
+    const identity = this.currentIdentity();
     const key = this.aiWatermarkPreferenceKey();
     if (!this.apiClient) {
       const stored = await this.read(key);
       return localOnlyPreference(stored === null || stored !== 'false');
     }
-    this.ensureAiWatermarkSessionUnchanged(token);
-    const reply = await this.apiClient.apiGetWithoutRefresh(AI_WATERMARK_PREFERENCE_PATH, bearer(token));
-    this.ensureAiWatermarkSessionUnchanged(token);
+    this.ensureAiWatermarkSessionUnchanged(identity);
+    const reply = await this.apiClient.apiGetWithoutRefresh(AI_WATERMARK_PREFERENCE_PATH, this.bearer());
+    this.ensureAiWatermarkSessionUnchanged(identity);
     if (!isJsonMap(reply) || !isJsonMap(reply.policy) || !isJsonMap(reply.agreement)) {
       throw new MobileApiException(AI_WATERMARK_FORMAT_INVALID_TEXT);
     }
     const remote = typeof reply.preference === 'boolean' ? reply.preference : null;
     const local = await this.read(key);
-    const legacy = local === null && remote === null ? await this.adoptLegacyValue(key, token) : null;
-    this.ensureAiWatermarkSessionUnchanged(token);
+    const legacy = local === null && remote === null ? await this.adoptLegacyValue(key, identity) : null;
+    this.ensureAiWatermarkSessionUnchanged(identity);
     const choice = remote ?? storedChoice(local) ?? storedChoice(legacy);
     if (remote !== null) {
       await this.secureStore.write(key, String(remote));
-      this.ensureAiWatermarkSessionUnchanged(token);
+      this.ensureAiWatermarkSessionUnchanged(identity);
     }
     const { policy } = reply;
     const enabled = choice ?? policy.defaultVisible === true;
@@ -128,20 +132,20 @@ export class AiWatermarkPreferenceStore {
       visible: policy.visible === true,
       needsConsent: !enabled && (reply.consentId === undefined || reply.consentId === null),
       agreement: Object.freeze({ ...reply.agreement }),
-      sessionToken: token ?? undefined,
+      sessionIdentity: identity ?? undefined,
     });
   }
 
   /** The choice stored on the phone, or null; unlike a fetch it never records an owner of the legacy value. */
   async readLocalAiWatermarkPreference(): Promise<boolean | null> {
-    const token = this.currentToken();
+    const identity = this.currentIdentity();
     const key = this.aiWatermarkPreferenceKey();
     const local = await this.read(key);
-    this.ensureAiWatermarkSessionUnchanged(token);
+    this.ensureAiWatermarkSessionUnchanged(identity);
     if (local !== null) return local !== 'false';
     const owner = await this.read(AI_WATERMARK_OWNER_KEY);
     const legacy = owner === null || owner === key ? await this.read(AI_WATERMARK_LEGACY_KEY) : null;
-    this.ensureAiWatermarkSessionUnchanged(token);
+    this.ensureAiWatermarkSessionUnchanged(identity);
     return storedChoice(legacy);
   }
 
@@ -151,19 +155,19 @@ export class AiWatermarkPreferenceStore {
    * on the way, leaves the phone's value as it was.
    */
   async saveAiWatermarkPreference(enabled: boolean, seen?: AiWatermarkPreference): Promise<void> {
-    const token = this.currentToken();
+    const identity = this.currentIdentity();
     const key = this.aiWatermarkPreferenceKey();
     if (this.apiClient) {
-      this.ensureAiWatermarkSessionUnchanged(token);
-      if (seen && seen.sessionToken !== (token ?? undefined)) {
+      this.ensureAiWatermarkSessionUnchanged(identity);
+      if (seen && seen.sessionIdentity !== (identity ?? undefined)) {
         throw new MobileApiException(AI_WATERMARK_SAVE_SESSION_CHANGED_TEXT);
       }
       const reply = await this.apiClient.apiPost(AI_WATERMARK_PREFERENCE_PATH, {
         body: saveBody(enabled, seen),
-        headers: bearer(token),
+        headers: this.bearer(),
         retryOn401: false,
       });
-      this.ensureAiWatermarkSessionUnchanged(token);
+      this.ensureAiWatermarkSessionUnchanged(identity);
       if (!isConfirmedSave(reply, enabled)) throw new MobileApiException(AI_WATERMARK_SAVE_UNCONFIRMED_TEXT);
     }
     await this.secureStore.write(key, String(enabled));
@@ -179,8 +183,16 @@ export class AiWatermarkPreferenceStore {
     return preference.enabled;
   }
 
-  private currentToken(): string | null {
-    return this.sessionStore ? this.sessionStore.currentAccessToken() : null;
+  /** Who is signed in, as the session identifies them; none when signed out. */
+  private currentIdentity(): string | null {
+    const session = this.sessionStore;
+    return session?.isSignedIn() ? session.sessionIdentityKey() : null;
+  }
+
+  /** The token held now, read at each request so a refresh is followed; without a session, the client's. */
+  private bearer(): Record<string, string> {
+    const token = this.sessionStore?.currentAccessToken() ?? null;
+    return token === null ? {} : { authorization: `Bearer ${token}` };
   }
 
   private read(key: string): Promise<string | null> {
@@ -191,11 +203,11 @@ export class AiWatermarkPreferenceStore {
    * The value older versions kept for everybody, for the first user who finds it: that user's key is
    * recorded as its owner, and every other user ignores it from then on.
    */
-  private async adoptLegacyValue(key: string, token: string | null): Promise<string | null> {
+  private async adoptLegacyValue(key: string, identity: string | null): Promise<string | null> {
     const owner = await this.read(AI_WATERMARK_OWNER_KEY);
     if (owner !== null && owner !== key) return null;
     const legacy = await this.read(AI_WATERMARK_LEGACY_KEY);
-    this.ensureAiWatermarkSessionUnchanged(token);
+    this.ensureAiWatermarkSessionUnchanged(identity);
     if (legacy !== null && owner === null) await this.secureStore.write(AI_WATERMARK_OWNER_KEY, key);
     return legacy;
   }
@@ -210,11 +222,6 @@ export function resolveAiVisibleWatermarkFlag(store: AiWatermarkPreferenceStore)
   return store.resolveAiVisibleWatermarkFlag();
 }
 
-
-/** The token read at the start, pinned for the whole call; a store without a session leaves it to the client. */
-function bearer(token: string | null): Record<string, string> {
-  return token === null ? {} : { authorization: `Bearer ${token}` };
-}
 
 /** Any stored text other than "false" reads as on; nothing stored is no choice. */
 function storedChoice(stored: string | null): boolean | null {

@@ -252,6 +252,14 @@ export class MarketingVideoService {
     return assetIdFromConfirmResponse(completed);
   }
 
+  /**
+   * A new key for one task creation. The page keeps it while a repeat of the same press may still find the
+   * task the service made (the automatic tries of one press share it, and so does the press after a lost reply).
+   */
+  newMarketingTaskKey(): string {
+    return newMarketingVideoIdempotencyKey(this.deps.random);
+  }
+
   async submitMarketingVideoTask(request: MarketingTaskRequest): Promise<MarketingVideoTask> {
     const body = bodyOf([
       ...leadingMembers(request),
@@ -376,7 +384,10 @@ export class MarketingVideoService {
     return parseAiMaterialImageQuote(await this.client.apiPost(`${IMAGE_BASE}/quote`, { body }));
   }
 
-  submitAiMaterialImageTask(request: AiMaterialImageRequest): Promise<MarketingVideoTask> {
+  submitAiMaterialImageTask(
+    request: AiMaterialImageRequest,
+    idempotencyKey = this.newMarketingTaskKey(),
+  ): Promise<MarketingVideoTask> {
     const body = bodyOf([
       ['prompt', request.prompt, 'always'],
       ['aspectRatio', request.aspectRatio, 'always'],
@@ -384,7 +395,7 @@ export class MarketingVideoService {
       ['quoteToken', request.quoteToken, 'given'],
       ['assetId', request.assetId, 'nonEmpty'],
     ]);
-    return this.signedCreate(`${IMAGE_BASE}/tasks`, body, newMarketingVideoIdempotencyKey(this.deps.random));
+    return this.signedCreate(`${IMAGE_BASE}/tasks`, body, idempotencyKey);
   }
 
   /** Either kind of task by its id alone: image tasks carry their own prefix. */

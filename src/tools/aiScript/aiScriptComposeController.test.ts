@@ -72,6 +72,7 @@ describe('the generate guard against the service', () => {
       secureStore: createMemorySecureStore(),
       clock: { now: () => Date.UTC(2026, 11, 26) },
       random: { bytes: (n: number) => new Uint8Array(n).fill(7) },
+      userUid: () => 'u1',
     });
     server.on('POST', TASKS, { body: { data: { taskId: 'task-1' } } });
   });

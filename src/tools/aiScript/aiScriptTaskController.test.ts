@@ -55,6 +55,7 @@ describe('following a task over HTTP', () => {
       secureStore: createMemorySecureStore(),
       clock: { now: () => Date.UTC(2026, 11, 26) },
       random: { bytes: (n: number) => new Uint8Array(n) },
+      userUid: () => 'u1',
     });
   });
   afterEach(() => server.close());

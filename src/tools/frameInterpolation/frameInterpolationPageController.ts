@@ -1,3 +1,4 @@
+import { sameAccountCheck } from '@/core/accountIdentity';
 import { errorTextForm } from '@/core/stateErrors';
 import { saveThenDeleteTempDownload } from '@/core/tempDownload';
 import type { AppLifecycle } from '@/platform/appLifecycle';
@@ -196,8 +197,7 @@ export class FrameInterpolationPageController extends SessionLockedPageStore<Fra
     if (this.disposed || s.busy || s.sessionChanged || task?.status !== 'succeeded') return;
     if (!this.inFront) return;
     const { session, service, files } = this.deps;
-    const token = session.currentAccessToken();
-    const userUid = session.signedInUserUid();
+    const sameSignedIn = sameAccountCheck(session);
     this.actionGeneration++;
     const action = this.actionGeneration;
     const loadGeneration = this.loadGeneration;
@@ -208,8 +208,7 @@ export class FrameInterpolationPageController extends SessionLockedPageStore<Fra
         sameAccount() &&
         action === this.actionGeneration &&
         loadGeneration === this.loadGeneration &&
-        session.currentAccessToken() === token &&
-        session.signedInUserUid() === userUid &&
+        sameSignedIn() &&
         shown !== null &&
         shown.id === task.id &&
         shown.status === 'succeeded' &&

@@ -59,7 +59,7 @@ function selectionsJson(selections: readonly ImageRemoveSelection[]): string {
 
 /**
  * The submission key of one attempt: a new attempt id gives a new key, so a second run never gets the
- * reply of an earlier one; the same attempt repeated keeps its key.
+ * reply of an earlier one; the same attempt repeated, a press after a lost reply included, keeps its key.
  */
 export function imageRemoveSubmissionKey(
   fileName: string,

@@ -372,21 +372,27 @@ describe('the submission', () => {
     expect(page.currentView()).toBe('failure');
   });
 
-  it('uses a new submission attempt for each run', async () => {
-    let counter = 0;
-    const service = fakeService();
-    const { page } = await withPicture(service, {
-      random: { bytes: (n) => new Uint8Array(n).fill(++counter) },
-    });
-    service.createImageRemoveSubmission.mockRejectedValueOnce(new Error('offline'));
-    await page.submitImageRemoval();
-    page.resetImageRemovePage();
-    await withPictureAgain(page);
-    await page.submitImageRemoval();
-    const attempts = service.createImageRemoveSubmission.mock.calls.map((call) => call[3]);
-    expect(attempts).toHaveLength(2);
-    expect(attempts[0]).not.toBe(attempts[1]);
-  });
+  it.each<[string, Error, boolean]>([
+    ['a lost connection', new Error('fetch failed'), true],
+    ['a definite refusal', new MobileApiException('参数错误', { statusCode: 400 }), false],
+  ])(
+    'after %s, the next run of the same picture keeps its attempt only if the outcome was uncertain',
+    async (_name, failure, same) => {
+      let counter = 0;
+      const service = fakeService();
+      const { page } = await withPicture(service, {
+        random: { bytes: (n) => new Uint8Array(n).fill(++counter) },
+      });
+      service.createImageRemoveSubmission.mockRejectedValueOnce(failure);
+      await page.submitImageRemoval();
+      page.resetImageRemovePage();
+      await withPictureAgain(page);
+      await page.submitImageRemoval();
+      const attempts = service.createImageRemoveSubmission.mock.calls.map((call) => call[3]);
+      expect(attempts).toHaveLength(2);
+      expect(attempts[0] === attempts[1]).toBe(same);
+    },
+  );
 });
 
 async function withPictureAgain(page: ImageRemovePageController) {

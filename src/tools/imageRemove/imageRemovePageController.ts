@@ -12,6 +12,7 @@ import type { RechargedCallback } from '@/shared/billing/InsufficientCreditsDial
 import type { Point, Size } from '@/shared/imageRegions/canvasGeometry';
 import type { ImageResultFile } from '@/shared/imageRegions/imageResultDownload';
 import { MediaLimitError, mediaLimitMessage } from '@/shared/mediaLimits';
+import { RepeatablePress } from '@/shared/repeatablePress';
 import { ViewStore } from '@/shared/state/viewStore';
 
 import type { ImageRemoveService } from './imageRemoveApi';
@@ -46,10 +47,17 @@ import {
 } from './imageRemoveModes';
 import {
   type ImageRemoveConfig,
+  type ImageRemoveMode,
   type ImageRemoveQuote,
   type ImageRemoveTask,
   TERMINAL_STATUSES,
 } from './imageRemoveRecords';
+
+/** One press's attempt id and, once its upload finished, the submission and the asset it made. */
+interface RemovalPreparations {
+  readonly attemptId: string;
+  asset?: { readonly submissionId: string; readonly assetId: string };
+}
 
 export const DEFAULT_MAX_FILE_BYTES = 31_457_280;
 export const INITIAL_DIVIDER = 0.62;
@@ -199,6 +207,8 @@ export class ImageRemovePageController extends ViewStore<ImageRemovePageState> {
   private accountChanged = false;
   private inForeground: boolean;
   private readonly identity: string;
+  /** The keys and the finished upload of a press whose outcome was lost, for the next press to repeat. */
+  private readonly press = new RepeatablePress<RemovalPreparations>();
   private stopLifecycle: (() => void) | null = null;
 
   constructor(private readonly deps: ImageRemovePageDeps) {
@@ -599,9 +609,9 @@ export class ImageRemovePageController extends ViewStore<ImageRemovePageState> {
       return this.deps.toast(IMAGE_REMOVE_TEXTS.noBox);
     }
     const generation = this.generation;
-    const attemptId = hex(this.deps.random.bytes(16));
     const method = methodOfLabel(start.methodLabel);
     const mode = modeOfLabel(start.modeLabel);
+    const selections = method === 'manual' ? imageRemoveSelections(start.imagePixelSize, start.canvas) : [];
     const { service } = this.deps;
     this.update({
       submitting: true,
@@ -632,24 +642,20 @@ export class ImageRemovePageController extends ViewStore<ImageRemovePageState> {
         throw new StateError(quote.reason ?? IMAGE_REMOVE_TEXTS.refused);
       }
       const name = pickedFileName(file);
-      const submissionId = await service.createImageRemoveSubmission(name, mode, size, attemptId);
-      this.stage(generation, SUBMIT_STAGES.submission);
-      const uploadId = await service.prepareImageRemoveUpload(
-        name,
-        imageRemoveMimeType(name),
-        size,
-        submissionId,
+      const inputs = [this.identity, file.path, name, size, method, mode, selections];
+      const task = await this.press.run(
+        inputs,
+        () => ({ attemptId: hex(this.deps.random.bytes(16)) }),
+        async (made) => {
+          if (made.asset === undefined)
+            made.asset = await this.uploadForRemoval(generation, file, made, { name, size, mode });
+          this.stage(generation, SUBMIT_STAGES.completed);
+          if (!this.isCurrent(generation)) return null;
+          const { assetId, submissionId } = made.asset;
+          return service.createImageRemoveTask(assetId, method, mode, selections, submissionId);
+        },
       );
-      this.stage(generation, SUBMIT_STAGES.prepared);
-      await service.transferImageRemoveUpload(file.path, size, uploadId);
-      this.stage(generation, SUBMIT_STAGES.transferred);
-      const assetId = await service.completeImageRemoveUpload(uploadId);
-      this.stage(generation, SUBMIT_STAGES.completed);
-      if (!this.isCurrent(generation)) return;
-      const s = this.getSnapshot();
-      const selections = method === 'manual' ? imageRemoveSelections(s.imagePixelSize, s.canvas) : [];
-      const task = await service.createImageRemoveTask(assetId, method, mode, selections, submissionId);
-      if (!this.isCurrent(generation)) return;
+      if (!task || !this.isCurrent(generation)) return;
       this.update({
         taskId: task.id,
         taskStatus: task.status,
@@ -667,6 +673,29 @@ export class ImageRemovePageController extends ViewStore<ImageRemovePageState> {
     } catch (error) {
       await this.failSubmission(generation, error);
     }
+  }
+
+  /** The submission record and the picture's upload, under the keys of this press's attempt. */
+  private async uploadForRemoval(
+    generation: number,
+    file: PickedFile,
+    made: RemovalPreparations,
+    picture: { name: string; size: number; mode: ImageRemoveMode },
+  ): Promise<{ submissionId: string; assetId: string }> {
+    const { service } = this.deps;
+    const { name, size, mode } = picture;
+    const submissionId = await service.createImageRemoveSubmission(name, mode, size, made.attemptId);
+    this.stage(generation, SUBMIT_STAGES.submission);
+    const uploadId = await service.prepareImageRemoveUpload(
+      name,
+      imageRemoveMimeType(name),
+      size,
+      submissionId,
+    );
+    this.stage(generation, SUBMIT_STAGES.prepared);
+    await service.transferImageRemoveUpload(file.path, size, uploadId);
+    this.stage(generation, SUBMIT_STAGES.transferred);
+    return { submissionId, assetId: await service.completeImageRemoveUpload(uploadId) };
   }
 
   private async failSubmission(generation: number, error: unknown): Promise<void> {

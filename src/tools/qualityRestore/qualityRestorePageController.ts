@@ -13,6 +13,7 @@ import { localVideoFile, networkVideo, type VideoPlayer, type VideoPlayers } fro
 import type { RechargedCallback } from '@/shared/billing/InsufficientCreditsDialog';
 import { MediaLimitError, showMediaInputLimitToast } from '@/shared/mediaLimits';
 import type { AppNavigator } from '@/shared/navigation/appNavigator';
+import { RepeatablePress } from '@/shared/repeatablePress';
 import { ViewStore } from '@/shared/state/viewStore';
 import { type AppToastController, PAGE_TOAST_DURATION_MS } from '@/shared/toast/appToastController';
 
@@ -23,7 +24,7 @@ import {
   type QualityRestoreConfig,
   type QualityRestoreOptions,
 } from './qualityRestoreOptions';
-import type { QualityRestoreSubmitter } from './qualityRestoreSubmitter';
+import type { QualityRestorePreparations, QualityRestoreSubmitter } from './qualityRestoreSubmitter';
 
 export const WRONG_FORMAT_TEXT = '请选择 JPG、PNG 图片或 MP4、MOV 视频';
 export const NO_DURATION_TEXT = '无法读取视频时长，请重新选择';
@@ -195,6 +196,8 @@ export class QualityRestorePageController extends ViewStore<QualityRestorePageSt
   private stopObserving: (() => void) | null = null;
   /** The downloaded sample's folder, in use while the page holds it as its material. */
   private releaseSample: (() => void) | null = null;
+  /** The finished upload of a start whose reply was lost, for the next start to create its task again. */
+  private readonly press = new RepeatablePress<QualityRestorePreparations>();
 
   constructor(private readonly deps: QualityRestorePageDeps) {
     super(INITIAL);
@@ -523,11 +526,19 @@ export class QualityRestorePageController extends ViewStore<QualityRestorePageSt
       const now = this.getSnapshot();
       const lengthMs = now.isVideo ? (now.materialPlayer?.value.durationMs ?? now.durationMs) : null;
       const durationMs = lengthMs === null ? null : Math.floor(lengthMs);
-      const task = await this.deps.submitter.submitQualityRestore(
-        { path: material.path, sizeBytes: size },
-        durationMs,
-        material.name,
-        this.options,
+      const { options } = this;
+      const inputs = [material.path, size, material.name, durationMs, options];
+      const task = await this.press.run(
+        inputs,
+        () => ({}),
+        (made) =>
+          this.deps.submitter.submitQualityRestore(
+            { path: material.path, sizeBytes: size },
+            durationMs,
+            material.name,
+            options,
+            made,
+          ),
       );
       if (this.closed) return;
       hideOverlay();

@@ -14,7 +14,15 @@ export interface QualityRestoreMaterialFile {
   readonly sizeBytes: number;
 }
 
-/** One whole submission: prepare, transfer, complete, create. Nothing is kept between the steps. */
+/** What a submission has made so far: the asset of its finished upload. */
+export interface QualityRestorePreparations {
+  assetId?: string;
+}
+
+/**
+ * One whole submission: prepare, transfer, complete, create. An asset in `made` is the finished upload of
+ * an earlier try, whose task is created again under its key instead of uploading anew.
+ */
 export class QualityRestoreSubmitter {
   constructor(private readonly api: QualityRestoreApi) {}
 
@@ -23,7 +31,18 @@ export class QualityRestoreSubmitter {
     durationMs: number | null,
     fileName: string,
     options: QualityRestoreOptions,
+    made: QualityRestorePreparations = {},
   ): Promise<QualityRestoreTask> {
+    made.assetId ??= await this.upload(file, durationMs, fileName, options);
+    return this.api.createQualityRestoreTask(made.assetId, options);
+  }
+
+  private async upload(
+    file: QualityRestoreMaterialFile,
+    durationMs: number | null,
+    fileName: string,
+    options: QualityRestoreOptions,
+  ): Promise<string> {
     const mimeType = qualityRestoreMimeType(fileName);
     if (mimeType === 'application/octet-stream') {
       throw new MobileApiException(UNSUPPORTED_FORMAT_TEXT, { code: 'unsupported-format', retryable: false });
@@ -43,7 +62,6 @@ export class QualityRestoreSubmitter {
       prepared,
       size,
     );
-    const assetId = await this.api.completeQualityRestoreUpload(fileName, prepared.uploadId);
-    return this.api.createQualityRestoreTask(assetId, options);
+    return this.api.completeQualityRestoreUpload(fileName, prepared.uploadId);
   }
 }

@@ -33,6 +33,11 @@ export const UPLOAD_NOT_ACCEPTED_TEXT = '图片格式或大小不符合当前功
 export const REQUEST_INVALID_TEXT = '无痕改字提交参数无效';
 const FALLBACK_FILE_NAME = 'text-replace-image';
 
+/** What a submission has made so far: the asset of its finished upload. */
+export interface TextReplacePreparations {
+  assetId?: string;
+}
+
 /** The picked file's own name, else its path's last segment, else a fixed name. */
 export function textReplaceFileName(file: PickedFile): string {
   const own = file.kind === 'media' ? '' : file.displayName;
@@ -86,27 +91,35 @@ export class TextReplaceSubmitter {
     return this.storedConfig;
   }
 
+  /**
+   * Uploads the picture and creates its task. An asset in `made` is the finished upload of an earlier try,
+   * whose task is created again under its key instead of uploading anew; a new upload is written there.
+   */
   async submitTextReplaceImage(
     file: PickedFile,
     selection: TextReplaceSelection,
     targetText: string,
     onProgress?: TextReplaceProgressCallback,
+    made: TextReplacePreparations = {},
   ): Promise<TextReplaceTask> {
-    // The size is checked before the bytes are read, so a huge file is refused without filling memory.
-    const config = await this.loadConfig();
-    const knownSize = await pickedFileSize(file, this.files);
-    if (knownSize !== null) refuseUpload(config, null, knownSize);
-    const bytes = await readPickedFileBytes(file, this.files);
-    const fileName = textReplaceFileName(file);
-    const mimeType = textReplaceMimeType(file, fileName, bytes);
-    const assetId = await this.uploadTextReplaceImage(
-      bytes,
-      fileName,
-      mimeType,
-      onProgress,
-      bytes.length,
-      config,
-    );
+    if (made.assetId === undefined) {
+      // The size is checked before the bytes are read, so a huge file is refused without filling memory.
+      const config = await this.loadConfig();
+      const knownSize = await pickedFileSize(file, this.files);
+      if (knownSize !== null) refuseUpload(config, null, knownSize);
+      const bytes = await readPickedFileBytes(file, this.files);
+      const fileName = textReplaceFileName(file);
+      const mimeType = textReplaceMimeType(file, fileName, bytes);
+      made.assetId = await this.uploadTextReplaceImage(
+        bytes,
+        fileName,
+        mimeType,
+        onProgress,
+        bytes.length,
+        config,
+      );
+    }
+    const { assetId } = made;
     const key = textReplaceIdempotencyKey(assetId, selection, targetText);
     return this.createTextReplaceTask(assetId, key, onProgress, selection, targetText);
   }

@@ -157,7 +157,8 @@ export class TextReplaceTaskPageController extends ViewStore<TextReplaceTaskPage
     this.poller.downloadGeneration.raise();
     const downloadGeneration = this.poller.downloadGeneration.value;
     const isPollCurrent = this.poller.replyTicket();
-    const token = session.currentAccessToken();
+    // The account, never the token: a refresh during the download keeps it.
+    const signedIn = session.currentAccessToken() !== null;
     const userUid = session.account?.userUid;
     const resultUrl = task.resultPreviewUrl;
     const own = {};
@@ -170,7 +171,7 @@ export class TextReplaceTaskPageController extends ViewStore<TextReplaceTaskPage
         isPollCurrent() &&
         this.poller.downloadGeneration.value === downloadGeneration &&
         !this.getSnapshot().stopped &&
-        session.currentAccessToken() === token &&
+        (session.currentAccessToken() !== null) === signedIn &&
         session.account?.userUid === userUid &&
         this.poller.appResumed &&
         !this.covered &&

@@ -10,6 +10,7 @@ import { isInsufficientCreditsError } from '@/shared/billing/insufficientCredits
 import { isRegionInsidePicture } from '@/shared/imageRegions/regionRect';
 import { MediaLimitError, mediaLimitMessage } from '@/shared/mediaLimits';
 import { disposePlayerQuietly, initialiseWithin } from '@/shared/players/playerControl';
+import { RepeatablePress } from '@/shared/repeatablePress';
 import { ViewStore } from '@/shared/state/viewStore';
 
 import {
@@ -38,6 +39,7 @@ import {
   type TextReplaceProgressCallback,
   type TextReplaceSubmitProgress,
 } from './textReplaceSubmitProgress';
+import type { TextReplacePreparations } from './textReplaceSubmitter';
 import type { TextReplaceTask } from './textReplaceTask';
 
 export const TEXT_MESSAGES = {
@@ -94,6 +96,8 @@ export interface TextReplaceWorkspaceDeps {
     newText: string,
     selection: TextReplaceSelection,
     onProgress: TextReplaceProgressCallback,
+    /** What an earlier try with the same inputs made, kept after its reply was lost. */
+    made: TextReplacePreparations,
   ) => Promise<TextReplaceTask>;
   readonly loadConfig: () => Promise<TextReplaceConfig>;
   readonly quote: (fileSizeBytes: number) => Promise<TextReplaceQuote>;
@@ -129,6 +133,8 @@ export class TextReplaceWorkspaceController extends ViewStore<TextReplaceWorkspa
   private releaseSample: (() => void) | null = null;
   private quoteGeneration = 0;
   private slowTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The finished upload of a submission whose reply was lost, for the next one to create its task again. */
+  private readonly press = new RepeatablePress<TextReplacePreparations>();
 
   constructor(private readonly deps: TextReplaceWorkspaceDeps) {
     super(
@@ -305,9 +311,21 @@ export class TextReplaceWorkspaceController extends ViewStore<TextReplaceWorkspa
     const trimmed = newText.trim();
     this.update({ submitting: true, submitProgress: submitProgress('uploading', 0) });
     try {
-      const task = await this.deps.submit(pickedImage, trimmed, selection, (progress) => {
-        if (this.shown) this.update({ submitProgress: progress });
-      });
+      const inputs = [pickedImage, trimmed, selection];
+      const task = await this.press.run(
+        inputs,
+        () => ({}),
+        (made) =>
+          this.deps.submit(
+            pickedImage,
+            trimmed,
+            selection,
+            (progress) => {
+              if (this.shown) this.update({ submitProgress: progress });
+            },
+            made,
+          ),
+      );
       if (!this.shown) return;
       this.deps.onTaskCreated(task.targetText ? task : Object.freeze({ ...task, targetText: trimmed }));
     } catch (error) {

@@ -1,3 +1,4 @@
+import { sameAccountCheck } from '@/core/accountIdentity';
 import { StateError } from '@/core/stateErrors';
 import { deleteTempFileIfExists } from '@/core/tempDownload';
 import { SECOND, withTimeout } from '@/core/timeouts';
@@ -7,7 +8,11 @@ import { localVideoFile, type VideoPlayer, type VideoPlayers } from '@/platform/
 import type { RouteVisibility } from '@/shared/lifecycle/routeVisibility';
 
 import { AccountScopedTaskPage, failureTextForm, type TextVideoTaskSession } from './accountScopedTaskPage';
-import { ExportAccountChangedError, type ExportMediaFile, type TextVideoExportApi } from './textVideoExportApi';
+import {
+  ExportAccountChangedError,
+  type ExportMediaFile,
+  type TextVideoExportApi,
+} from './textVideoExportApi';
 import {
   exportNeedsRecovery,
   isPendingExportRequest,
@@ -254,7 +259,7 @@ export class TextVideoExportPageController extends AccountScopedTaskPage<
       this.deps.route.isCurrent() &&
       !!token;
     if (!canStart || task === null) return;
-    const userUid = session.signedInUserUid();
+    const sameSignedIn = sameAccountCheck(session);
     const generation = this.generation;
     this.actionCounter += 1;
     const actionCounter = this.actionCounter;
@@ -266,8 +271,7 @@ export class TextVideoExportPageController extends AccountScopedTaskPage<
         this.isCurrentController(controller, generation) &&
         actionCounter === this.actionCounter &&
         api === this.deps.api &&
-        session.currentAccessToken() === token &&
-        session.signedInUserUid() === userUid &&
+        sameSignedIn() &&
         !shown.blocked &&
         sameTask(shown.task, task) &&
         isPlayableResult(shown.task) &&
@@ -311,7 +315,8 @@ export class TextVideoExportPageController extends AccountScopedTaskPage<
     } catch (error) {
       if (isCurrent()) {
         if (error instanceof ExportAccountChangedError) controller.blockExportController();
-        if (!controller.getSnapshot().blocked) this.mediaMessage = `${ACTION_FAILED_PREFIX}${failureTextForm(error)}`;
+        if (!controller.getSnapshot().blocked)
+          this.mediaMessage = `${ACTION_FAILED_PREFIX}${failureTextForm(error)}`;
       }
     } finally {
       // Whatever does not feed the page's player is gone with the action.
@@ -353,7 +358,11 @@ export class TextVideoExportPageController extends AccountScopedTaskPage<
 async function disposeWithin(player: VideoPlayer | null): Promise<void> {
   if (!player) return;
   try {
-    await withTimeout(player.dispose(), PLAYER_RELEASE_TIMEOUT_MS, () => new Error('player release timed out'));
+    await withTimeout(
+      player.dispose(),
+      PLAYER_RELEASE_TIMEOUT_MS,
+      () => new Error('player release timed out'),
+    );
   } catch {
     // A player that does not let go in time is left to the platform.
   }

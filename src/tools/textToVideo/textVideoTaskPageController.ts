@@ -1,3 +1,4 @@
+import { sameAccountCheck } from '@/core/accountIdentity';
 import type { JsonMap } from '@/core/envelopes';
 import { deleteTempFileIfExists } from '@/core/tempDownload';
 import type { AppLifecycle } from '@/platform/appLifecycle';
@@ -104,7 +105,14 @@ export class TextVideoTaskPageController extends AccountScopedTaskPage<
     await controller.runCompositionOperation(() => controller.loadCompositionRecord());
     const { body } = this.deps;
     const state = controller.getSnapshot();
-    if (!this.isCurrentController(controller, generation) || !firstStart || state.record !== null || body === null || state.message !== null) return;
+    if (
+      !this.isCurrentController(controller, generation) ||
+      !firstStart ||
+      state.record !== null ||
+      body === null ||
+      state.message !== null
+    )
+      return;
     await controller.runCompositionOperation(() => controller.startCompositionSubmission(body));
   }
 
@@ -248,11 +256,10 @@ export class TextVideoTaskPageController extends AccountScopedTaskPage<
       !this.closed &&
       !!token;
     if (!canStart) return;
-    const userUid = session.signedInUserUid();
+    const sameSignedIn = sameAccountCheck(session);
     this.actionCounter += 1;
     const onScreen = this.currentTest(taskId, this.actionCounter);
-    const isCurrent = () =>
-      onScreen() && session.currentAccessToken() === token && session.signedInUserUid() === userUid;
+    const isCurrent = () => onScreen() && sameSignedIn();
     const saveToken = {};
     this.saveToken = saveToken;
     this.saving = true;

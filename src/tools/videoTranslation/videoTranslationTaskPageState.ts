@@ -1,3 +1,4 @@
+import { sameAccountCheck } from '@/core/accountIdentity';
 import { tryParseDateTime } from '@/core/dateTime';
 import { isMobileApiException } from '@/core/mobileApiException';
 import type { PickedAssetFile, PickedMediaFile } from '@/core/pickedMediaFile';
@@ -1094,7 +1095,7 @@ export class VideoTranslationTaskPageState extends ViewStore<VideoTranslationPag
     if (s.saving || s.openingEditor || !task || !player || !s.appResumed || !routeCurrent() || !token) return;
     const resultGeneration = this.resultGeneration;
     const sessionGeneration = this.sessionGeneration;
-    const userUid = session.signedInUserUid();
+    const sameSignedIn = sameAccountCheck(session);
     const saveGeneration = ++this.saveGeneration;
     const saveToken = {};
     this.saveToken = saveToken;
@@ -1105,8 +1106,7 @@ export class VideoTranslationTaskPageState extends ViewStore<VideoTranslationPag
         saveGeneration === this.saveGeneration &&
         resultGeneration === this.resultGeneration &&
         sessionGeneration === this.sessionGeneration &&
-        session.currentAccessToken() === token &&
-        session.signedInUserUid() === userUid &&
+        sameSignedIn() &&
         now.currentTask?.taskId === task.taskId &&
         now.currentTask.status === task.status &&
         now.currentTask.status === 'succeeded' &&

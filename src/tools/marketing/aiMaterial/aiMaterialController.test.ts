@@ -77,12 +77,14 @@ function setUp(overrides: Partial<AiMaterialDeps> = {}) {
   const session = new Session();
   const { lifecycle, route, toast, toasts } = pageSurroundings();
   const saveResult = async (_id: string, save: GeneratedResultSaver) => save('/tmp/r', 'AI素材-1.png');
+  let keys = 0;
   const service = {
     fetchMarketingVideoConfig: jest.fn(async (_tool?: string) => CONFIG),
     fetchAiMaterialExamples: jest.fn(async (_mode: string) => [] as AiMaterialExample[]),
     quoteMarketingVideo: jest.fn(async (_body: unknown) => OK),
     quoteAiMaterialImage: jest.fn(async (_body: unknown) => OK),
     uploadMarketingImage: jest.fn(async () => 'asset-1'),
+    newMarketingTaskKey: () => `marketing-video-${(keys += 1)}`,
     submitMarketingVideoTask: jest.fn(async (_body: unknown) => task({ id: 'mv_1', mediaType: 'video' })),
     submitAiMaterialImageTask: jest.fn(async (_body: unknown) => task()),
     fetchAiMaterialTask: jest.fn(async (id: string) => task({ id })),
@@ -259,13 +261,10 @@ describe('submission', () => {
       'image/jpg',
       2048,
     );
-    expect(fixture.service.submitAiMaterialImageTask).toHaveBeenCalledWith({
-      aspectRatio: '9:16',
-      assetId: 'asset-1',
-      modelId: 'img',
-      prompt: '旋转的保温杯',
-      quoteToken: 'q',
-    });
+    expect(fixture.service.submitAiMaterialImageTask).toHaveBeenCalledWith(
+      { aspectRatio: '9:16', assetId: 'asset-1', modelId: 'img', prompt: '旋转的保温杯', quoteToken: 'q' },
+      'marketing-video-1',
+    );
     fixture.service.fetchAiMaterialTask.mockResolvedValueOnce(
       task({ status: 'succeeded', resultUrl: 'https://r.png' }),
     );

@@ -12,6 +12,7 @@ import type {
   MarketingVideoTask,
 } from '@/shared/materialVideo/marketingVideoRecords';
 import type { MarketingVideoService } from '@/shared/materialVideo/marketingVideoService';
+import { RepeatablePress } from '@/shared/repeatablePress';
 import { ViewStore } from '@/shared/state/viewStore';
 import { type AppToastController, PAGE_TOAST_DURATION_MS } from '@/shared/toast/appToastController';
 import type { MarketingPageSession } from '@/tools/marketing/kit/marketingPageServices';
@@ -63,6 +64,12 @@ export interface AiMaterialState {
 
 export type AiMaterialSession = MarketingPageSession;
 
+/** One press's task key and, once it finished, the upload of its reference picture (none without one). */
+interface AiMaterialPreparations {
+  readonly key: string;
+  reference?: { readonly assetId: string | undefined };
+}
+
 export interface AiMaterialDeps extends InsufficientCreditsPrompts {
   readonly service: Pick<
     MarketingVideoService,
@@ -71,6 +78,7 @@ export interface AiMaterialDeps extends InsufficientCreditsPrompts {
     | 'quoteMarketingVideo'
     | 'quoteAiMaterialImage'
     | 'uploadMarketingImage'
+    | 'newMarketingTaskKey'
     | 'submitMarketingVideoTask'
     | 'submitAiMaterialImageTask'
     | 'fetchAiMaterialTask'
@@ -143,6 +151,8 @@ export class AiMaterialController extends ViewStore<AiMaterialState> {
   private quoteTimer: ReturnType<typeof setTimeout> | null = null;
   private pollTimer: ReturnType<typeof setInterval> | null = null;
   private foreground = true;
+  /** The key and the finished upload of a press whose reply was lost, for the next press to repeat. */
+  private readonly press = new RepeatablePress<AiMaterialPreparations>();
   private stopLifecycle: (() => void) | null = null;
 
   constructor(private readonly deps: AiMaterialDeps) {
@@ -422,34 +432,43 @@ export class AiMaterialController extends ViewStore<AiMaterialState> {
         return;
       }
       if (quote === null || !quote.canSubmit) throw new Error('quote refused');
-      let assetId: string | undefined;
-      if (referenceImage !== null) {
-        const name = referenceNameOf(referenceImage);
-        const size = (await this.deps.files.size(referenceImage.path)) ?? 0;
-        assetId = await service.uploadMarketingImage(referenceImage.path, name, imageMimeOf(name), size);
-      }
       const state = this.getSnapshot();
-      const task =
-        mode === 'image'
-          ? await service.submitAiMaterialImageTask({
-              aspectRatio: state.aspectRatio,
-              assetId,
-              modelId: state.imageModelId === '' ? undefined : state.imageModelId,
-              prompt,
-              quoteToken: quote.quoteToken,
-            })
-          : await service.submitMarketingVideoTask({
-              aspectRatio: state.aspectRatio,
-              imageAssetId: assetId ?? '',
-              durationSeconds: state.durationSeconds,
-              feature: 'product-showcase',
-              modelId: state.videoModelId === '' ? undefined : state.videoModelId,
-              prompt,
-              quoteToken: quote.quoteToken,
-              resolution: state.resolution,
-              billingToolId: 'ai-material',
-              imageAssetIds: assetId === undefined ? [] : [assetId],
-            });
+      const imageRequest = {
+        aspectRatio: state.aspectRatio,
+        modelId: state.imageModelId === '' ? undefined : state.imageModelId,
+        prompt,
+      };
+      const videoRequest = {
+        aspectRatio: state.aspectRatio,
+        durationSeconds: state.durationSeconds,
+        feature: 'product-showcase',
+        modelId: state.videoModelId === '' ? undefined : state.videoModelId,
+        prompt,
+        resolution: state.resolution,
+        billingToolId: 'ai-material',
+      };
+      const request = mode === 'image' ? imageRequest : videoRequest;
+      const inputs = [this.deps.session.signedInUserUid(), mode, referenceImage, request];
+      const task = await this.press.run(
+        inputs,
+        () => ({ key: service.newMarketingTaskKey() }),
+        async (made) => {
+          if (made.reference === undefined)
+            made.reference = { assetId: await this.uploadReference(referenceImage) };
+          const { assetId } = made.reference;
+          const { quoteToken } = quote;
+          if (mode === 'image') {
+            return service.submitAiMaterialImageTask({ ...imageRequest, assetId, quoteToken }, made.key);
+          }
+          return service.submitMarketingVideoTask({
+            ...videoRequest,
+            quoteToken,
+            imageAssetId: assetId ?? '',
+            imageAssetIds: assetId === undefined ? [] : [assetId],
+            idempotencyKey: made.key,
+          });
+        },
+      );
       if (!current()) return stop();
       this.update({ task, submitting: false });
       this.startAiMaterialPolling(task.id);
@@ -459,6 +478,13 @@ export class AiMaterialController extends ViewStore<AiMaterialState> {
       if (await this.deps.showInsufficientCreditsIfNeeded(error, this.requestAiMaterialQuote)) return;
       if (current()) this.update({ pageError: messageOr(error, SUBMIT_UNCONFIRMED_TEXT) });
     }
+  }
+
+  private async uploadReference(image: PickedFile | null): Promise<string | undefined> {
+    if (image === null) return undefined;
+    const name = referenceNameOf(image);
+    const size = (await this.deps.files.size(image.path)) ?? 0;
+    return this.deps.service.uploadMarketingImage(image.path, name, imageMimeOf(name), size);
   }
 
   async loadAiMaterialTask(taskId: string): Promise<void> {

@@ -190,16 +190,18 @@ describe('submission requests', () => {
     expect(bodyOf(0).storeImageAssetIds).toBeUndefined();
   });
 
-  it.each<[string, (fixture: ReturnType<typeof setUp>) => Promise<void> | void]>([
-    ['the access token changed', () => void (token = 'tok-2')],
+  it.each<[string, (fixture: ReturnType<typeof setUp>) => Promise<void> | void, string | null]>([
+    ['another account signed in', (f) => void ((token = 'tok-2'), (f.session.uid = 'u-2')), null],
     [
       'a task was opened meanwhile',
       (f) => {
         server.on('GET', `${BASE}/tasks/mv_other`, { status: 404, body: {} });
         return f.controller.openMarketingTask('mv_other');
       },
+      null,
     ],
-  ])('drops the reply when %s', async (_case, change) => {
+    ['the token was only refreshed', () => void (token = 'tok-2'), 'mv_1'],
+  ])('when %s, the reply is shown: %s', async (_case, change, shown) => {
     const fixture = setUp();
     fixture.controller.start();
     await until(() => !fixture.controller.getSnapshot().configLoading);
@@ -215,7 +217,8 @@ describe('submission requests', () => {
     // What the change started ends inside the test, so nothing of it outlives the test.
     await changed;
     expect(taskRequests()).toHaveLength(1);
-    expect(fixture.controller.getSnapshot()).toMatchObject({ task: null, submitting: false });
+    expect(fixture.controller.getSnapshot()).toMatchObject({ submitting: false });
+    expect(fixture.controller.getSnapshot().task?.id ?? null).toBe(shown);
   });
 });
 
@@ -469,7 +472,7 @@ describe('saving the result', () => {
     ['the app leaves the foreground', (f) => f.lifecycle.report('inactive')],
     ['a page is pushed above', (f) => f.route.cover()],
     ['the session changes', (f) => f.session.notify()],
-    ['the token changes', () => (token = 'tok-9')],
+    ['the user signs out', () => (token = null)],
     ['another account signs in', (f) => (f.session.uid = 'u-2')],
     ['the editor comes back', (f) => f.controller.returnToMarketingEditor()],
     ['the task changes', (f) => f.controller.applyMarketingTask({ ...done(), resultUrl: 'https://other' })],

@@ -1,3 +1,4 @@
+import { sameAccountCheck } from '@/core/accountIdentity';
 import { readBoundedBody } from '@/core/boundedBody';
 import type { JsonMap } from '@/core/envelopes';
 import type { PickedFile } from '@/core/pickedMediaFile';
@@ -19,6 +20,7 @@ import type {
 import type { MarketingVideoService } from '@/shared/materialVideo/marketingVideoService';
 import type { AppNavigator } from '@/shared/navigation/appNavigator';
 import { plainPlayerSource } from '@/shared/players/playerSource';
+import { RepeatablePress } from '@/shared/repeatablePress';
 import { ViewStore } from '@/shared/state/viewStore';
 import { type AppToastController, PAGE_TOAST_DURATION_MS } from '@/shared/toast/appToastController';
 
@@ -85,6 +87,17 @@ export interface MarketingVideoState extends MarketingSettings {
   readonly humanGender: string;
 }
 
+interface MarketingUploads {
+  readonly imageIds: readonly string[];
+  readonly referenceVideoAssetId?: string;
+}
+
+/** One press's task key and, once they finished, its uploads. */
+interface MarketingPreparations {
+  readonly key: string;
+  assets?: MarketingUploads;
+}
+
 export interface MarketingSession {
   currentAccessToken(): string | null;
   signedInUserUid(): string | null;
@@ -101,6 +114,7 @@ export interface MarketingVideoDeps extends InsufficientCreditsPrompts {
     | 'uploadMarketingImage'
     | 'uploadMarketingReferenceVideo'
     | 'uploadMarketingHumanAsset'
+    | 'newMarketingTaskKey'
     | 'submitMarketingVideoTask'
     | 'fetchMarketingVideoTask'
     | 'fetchMarketingDownloadUrl'
@@ -201,6 +215,8 @@ export class MarketingVideoController extends ViewStore<MarketingVideoState> {
   private pollTimer: ReturnType<typeof setInterval> | null = null;
   private appInForeground = true;
   private stopLifecycle: (() => void) | null = null;
+  /** The key and the finished uploads of a press whose reply was lost, for the next press to repeat. */
+  private readonly press = new RepeatablePress<MarketingPreparations>();
 
   constructor(private readonly deps: MarketingVideoDeps) {
     super(INITIAL);
@@ -561,85 +577,55 @@ export class MarketingVideoController extends ViewStore<MarketingVideoState> {
     this.invalidateMarketingRequests();
     const generation = this.taskGeneration;
     const service = this.deps.service;
-    const token = this.deps.session.currentAccessToken();
+    const sameSignedIn = sameAccountCheck(this.deps.session);
+    const choices = this.taskChoices();
+    const { referenceVideo, uploadedHumanImage } = start;
+    const inputs = [this.deps.session.signedInUserUid(), images, referenceVideo, uploadedHumanImage, choices];
     this.update({ submitting: true });
     try {
-      const imageIds: string[] = [];
-      for (const image of images) {
-        imageIds.push(await this.uploadAs((...a) => service.uploadMarketingImage(...a), image, 'image'));
-      }
-      let referenceVideoAssetId: string | undefined;
-      if (start.scene === 'viral-recreate') {
-        const video = this.getSnapshot().referenceVideo;
-        if (video === null) throw new MarketingError('爆款复刻需要上传参考视频');
-        referenceVideoAssetId = await this.uploadAs(
-          (...a) => service.uploadMarketingReferenceVideo(...a),
-          video,
-          'video',
-        );
-      }
-      const human = this.getSnapshot();
-      let humanAssetId = human.uploadedHumanAssetId;
-      if (human.uploadedHumanImage !== null && humanAssetId === null) {
-        humanAssetId = await this.uploadAs(
-          (...a) => service.uploadMarketingHumanAsset(...a),
-          human.uploadedHumanImage,
-          'image',
-        );
-        // Kept without a redraw: only this image is not uploaded again by the next submission.
-        this.update({ uploadedHumanAssetId: humanAssetId });
-      }
-      const imageAssetId = imageIds[0] ?? '';
-      const quote = await service.quoteMarketingVideo({
-        ...this.quoteRequest(),
-        imageAssetId,
-        imageAssetIds: imageIds,
-        referenceVideoAssetId,
-      });
-      if (
-        !quote.canSubmit &&
-        quote.currentBalance !== undefined &&
-        quote.currentBalance < quote.estimatedCredits
-      ) {
-        await this.deps.showInsufficientCredits(
-          quote.estimatedCredits,
-          quote.currentBalance,
-          this.refreshMarketingQuote,
-        );
-        return;
-      }
-      if (!quote.canSubmit) throw new MarketingError(quote.reason ?? '当前积分或套餐不足，暂不能生成');
-      if (!this.closed) this.update({ quote });
-      const state = this.getSnapshot();
-      const library = state.humanSource === 'library';
-      const task = await service.submitMarketingVideoTask({
-        ...this.quoteRequest(),
-        quoteToken: quote.quoteToken,
-        imageAssetId,
-        imageAssetIds: imageIds,
-        storeImageAssetIds: state.scene === 'store-traffic' ? imageIds : [],
-        voiceoverEnabled: state.voiceoverEnabled,
-        voiceoverText: state.voiceover.trim(),
-        referenceVideoAssetId,
-        libraryAvatarId: library ? state.chosenHuman?.id : undefined,
-        libraryAppearanceId: library ? state.chosenAppearance?.id : undefined,
-        humanAssetId: humanAssetId ?? undefined,
-        humanProfile:
-          state.humanSource === 'custom'
-            ? {
-                breed: state.humanType.trim(),
-                gender: state.humanGender,
-                age: state.humanAge.trim(),
-                description: state.humanDescription.trim(),
-              }
-            : undefined,
-      });
+      const task = await this.press.run(
+        inputs,
+        () => ({ key: service.newMarketingTaskKey() }),
+        async (made) => {
+          made.assets ??= await this.uploadMaterials(images, start.scene);
+          const { imageIds, referenceVideoAssetId } = made.assets;
+          const humanAssetId = await this.uploadedHumanAsset();
+          const imageAssetId = imageIds[0] ?? '';
+          const quote = await service.quoteMarketingVideo({
+            ...this.quoteRequest(),
+            imageAssetId,
+            imageAssetIds: imageIds,
+            referenceVideoAssetId,
+          });
+          if (
+            !quote.canSubmit &&
+            quote.currentBalance !== undefined &&
+            quote.currentBalance < quote.estimatedCredits
+          ) {
+            await this.deps.showInsufficientCredits(
+              quote.estimatedCredits,
+              quote.currentBalance,
+              this.refreshMarketingQuote,
+            );
+            return null;
+          }
+          if (!quote.canSubmit) throw new MarketingError(quote.reason ?? '当前积分或套餐不足，暂不能生成');
+          if (!this.closed) this.update({ quote });
+          return service.submitMarketingVideoTask({
+            ...choices,
+            quoteToken: quote.quoteToken,
+            imageAssetId,
+            imageAssetIds: imageIds,
+            storeImageAssetIds: choices.feature === 'store-traffic' ? imageIds : [],
+            referenceVideoAssetId,
+            humanAssetId: humanAssetId ?? undefined,
+            idempotencyKey: made.key,
+          });
+        },
+      );
       const current =
-        !this.closed &&
-        generation === this.taskGeneration &&
-        service === this.deps.service &&
-        token === this.deps.session.currentAccessToken();
-      if (!current) return;
+        !this.closed && generation === this.taskGeneration && service === this.deps.service && sameSignedIn();
+      if (!task || !current) return;
       this.pendingTaskId = task.id;
       this.applyMarketingTask(task);
       if (isMarketingTaskSucceeded(task.status)) void this.loadMarketingResultPreview(task);
@@ -657,16 +643,70 @@ export class MarketingVideoController extends ViewStore<MarketingVideoState> {
     }
   }
 
+  /** What the task is made of besides its uploads, as the form stands when "生成" is tapped. */
+  private taskChoices() {
+    const state = this.getSnapshot();
+    const library = state.humanSource === 'library';
+    return {
+      ...this.quoteRequest(),
+      voiceoverEnabled: state.voiceoverEnabled,
+      voiceoverText: state.voiceover.trim(),
+      libraryAvatarId: library ? state.chosenHuman?.id : undefined,
+      libraryAppearanceId: library ? state.chosenAppearance?.id : undefined,
+      humanProfile:
+        state.humanSource === 'custom'
+          ? {
+              breed: state.humanType.trim(),
+              gender: state.humanGender,
+              age: state.humanAge.trim(),
+              description: state.humanDescription.trim(),
+            }
+          : undefined,
+    };
+  }
+
+  private async uploadMaterials(images: readonly PickedFile[], scene: string): Promise<MarketingUploads> {
+    const service = this.deps.service;
+    const imageIds: string[] = [];
+    for (const image of images) {
+      imageIds.push(await this.uploadAs((...a) => service.uploadMarketingImage(...a), image, 'image'));
+    }
+    if (scene !== 'viral-recreate') return { imageIds };
+    const video = this.getSnapshot().referenceVideo;
+    if (video === null) throw new MarketingError('爆款复刻需要上传参考视频');
+    const referenceVideoAssetId = await this.uploadAs(
+      (...a) => service.uploadMarketingReferenceVideo(...a),
+      video,
+      'video',
+    );
+    return { imageIds, referenceVideoAssetId };
+  }
+
+  private async uploadedHumanAsset(): Promise<string | null> {
+    const human = this.getSnapshot();
+    if (human.uploadedHumanImage === null || human.uploadedHumanAssetId !== null) {
+      return human.uploadedHumanAssetId;
+    }
+    const humanAssetId = await this.uploadAs(
+      (...a) => this.deps.service.uploadMarketingHumanAsset(...a),
+      human.uploadedHumanImage,
+      'image',
+    );
+    // Kept without a redraw: only this image is not uploaded again by the next submission.
+    this.update({ uploadedHumanAssetId: humanAssetId });
+    return humanAssetId;
+  }
+
   async openMarketingTask(taskId: string): Promise<void> {
     const generation = ++this.taskGeneration;
     const service = this.deps.service;
-    const token = this.deps.session.currentAccessToken();
+    const sameSignedIn = sameAccountCheck(this.deps.session);
     this.pendingTaskId = taskId;
     const holds = () =>
       !this.closed &&
       generation === this.taskGeneration &&
       service === this.deps.service &&
-      token === this.deps.session.currentAccessToken() &&
+      sameSignedIn() &&
       this.pendingTaskId === taskId;
     try {
       const task = await service.fetchMarketingVideoTask(taskId);
@@ -708,7 +748,7 @@ export class MarketingVideoController extends ViewStore<MarketingVideoState> {
     }
     const generation = this.taskGeneration;
     const service = this.deps.service;
-    const token = this.deps.session.currentAccessToken();
+    const sameSignedIn = sameAccountCheck(this.deps.session);
     const id = shown.id;
     try {
       const task = await service.fetchMarketingVideoTask(id);
@@ -716,7 +756,7 @@ export class MarketingVideoController extends ViewStore<MarketingVideoState> {
         !this.closed &&
         generation === this.taskGeneration &&
         service === this.deps.service &&
-        token === this.deps.session.currentAccessToken() &&
+        sameSignedIn() &&
         this.getSnapshot().task?.id === id &&
         task.id === id;
       if (!holds) return;
@@ -820,8 +860,7 @@ export class MarketingVideoController extends ViewStore<MarketingVideoState> {
       return;
     if (!this.deps.route.isCurrent()) return;
     const { service, session } = this.deps;
-    const token = session.currentAccessToken();
-    const userUid = session.signedInUserUid();
+    const sameSignedIn = sameAccountCheck(session);
     const requestGeneration = ++this.requestGeneration;
     const taskGeneration = this.taskGeneration;
     const valid = (): boolean => {
@@ -833,8 +872,7 @@ export class MarketingVideoController extends ViewStore<MarketingVideoState> {
         this.appInForeground &&
         service === this.deps.service &&
         session === this.deps.session &&
-        token === session.currentAccessToken() &&
-        userUid === session.signedInUserUid() &&
+        sameSignedIn() &&
         shown?.id === task.id &&
         isMarketingTaskSucceeded(shown.status) &&
         shown.resultUrl === task.resultUrl &&

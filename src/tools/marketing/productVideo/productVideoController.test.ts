@@ -57,10 +57,12 @@ function setUp(overrides: Partial<ProductVideoDeps> = {}) {
   const session = new Session();
   const { lifecycle, route, toast, toasts: shown } = pageSurroundings();
   const quotes: ((quote: MarketingVideoQuote) => void)[] = [];
+  let keys = 0;
   const service = {
     fetchMarketingVideoConfig: jest.fn(async () => CONFIG),
     quoteMarketingVideo: jest.fn(async (_body: unknown) => OK_QUOTE),
     uploadMarketingReferenceVideo: jest.fn(async () => 'asset-v'),
+    newMarketingTaskKey: () => `marketing-video-${(keys += 1)}`,
     submitMarketingVideoTask: jest.fn(async (_body: unknown) => task()),
     fetchMarketingVideoTask: jest.fn(async (id: string) => task({ id })),
     downloadGeneratedVideo: jest.fn(async (request: GeneratedVideoDownload) => {

@@ -16,6 +16,7 @@ import type {
 import type { MarketingVideoService } from '@/shared/materialVideo/marketingVideoService';
 import type { AppNavigator } from '@/shared/navigation/appNavigator';
 import { plainPlayerSource } from '@/shared/players/playerSource';
+import { RepeatablePress } from '@/shared/repeatablePress';
 import { ViewStore } from '@/shared/state/viewStore';
 import { type AppToastController, PAGE_TOAST_DURATION_MS } from '@/shared/toast/appToastController';
 import type { MarketingPageSession } from '@/tools/marketing/kit/marketingPageServices';
@@ -73,12 +74,19 @@ export interface ProductVideoState extends ProductVideoTexts {
 
 export type ProductSession = MarketingPageSession;
 
+/** One press's task key and, once it finished, the upload of its reference video (none without one). */
+interface ProductPreparations {
+  readonly key: string;
+  referenceVideo?: { readonly assetId: string | undefined };
+}
+
 export interface ProductVideoDeps extends InsufficientCreditsPrompts {
   readonly service: Pick<
     MarketingVideoService,
     | 'fetchMarketingVideoConfig'
     | 'quoteMarketingVideo'
     | 'uploadMarketingReferenceVideo'
+    | 'newMarketingTaskKey'
     | 'submitMarketingVideoTask'
     | 'fetchMarketingVideoTask'
     | 'downloadGeneratedVideo'
@@ -165,6 +173,8 @@ export class ProductVideoController extends ViewStore<ProductVideoState> {
   private quoteTimer: ReturnType<typeof setTimeout> | null = null;
   private pollTimer: ReturnType<typeof setInterval> | null = null;
   private appInForeground = true;
+  /** The key and the finished upload of a press whose reply was lost, for the next press to repeat. */
+  private readonly press = new RepeatablePress<ProductPreparations>();
   private stopLifecycle: (() => void) | null = null;
 
   constructor(private readonly deps: ProductVideoDeps) {
@@ -403,19 +413,31 @@ export class ProductVideoController extends ViewStore<ProductVideoState> {
         return;
       }
       if (!quote.canSubmit) throw new ProductVideoRefusal(quote.reason ?? QUOTE_NOT_SUBMITTABLE_TEXT);
-      const referenceVideoAssetId = await this.uploadMaterial();
       const state = this.getSnapshot();
       const firstModel = state.config?.models[0];
       const modelId = firstModel === undefined ? undefined : String(firstModel.id ?? '');
-      const task = await this.deps.service.submitMarketingVideoTask({
+      const request = {
         ...this.quoteBody(),
         imageAssetId: '',
         voiceoverEnabled: true,
         voiceoverText: buildProductVoiceoverText(this.texts()),
-        referenceVideoAssetId,
         modelId,
-        quoteToken: quote.quoteToken,
-      });
+      };
+      const inputs = [this.deps.session.signedInUserUid(), state.videoMaterial, request];
+      const task = await this.press.run(
+        inputs,
+        () => ({ key: this.deps.service.newMarketingTaskKey() }),
+        async (made) => {
+          if (made.referenceVideo === undefined)
+            made.referenceVideo = { assetId: await this.uploadMaterial() };
+          return this.deps.service.submitMarketingVideoTask({
+            ...request,
+            referenceVideoAssetId: made.referenceVideo.assetId,
+            quoteToken: quote.quoteToken,
+            idempotencyKey: made.key,
+          });
+        },
+      );
       if (stale()) return dropped();
       this.update({ task, quote, submitting: false });
       this.pollProductVideoTask(task.id);

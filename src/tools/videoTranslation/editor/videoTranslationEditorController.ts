@@ -1,3 +1,4 @@
+import { signedInAccount } from '@/core/accountIdentity';
 import { isMobileApiException } from '@/core/mobileApiException';
 import { SECOND, withTimeout } from '@/core/timeouts';
 import type { AppLifecycle } from '@/platform/appLifecycle';
@@ -138,11 +139,6 @@ const INITIAL: VideoTranslationEditorPageState = Object.freeze({
   fontFavourites: new Set<string>(),
 });
 
-/** Who is signed in, as far as the editor cares: a token refresh of the same user changes nothing. */
-function identityOf(session: VideoTranslationEditorSession): string | null {
-  return session.currentAccessToken() ? `user:${session.signedInUserUid() ?? ''}` : null;
-}
-
 class DraftSaveFailure extends Error {}
 
 /**
@@ -171,7 +167,7 @@ export class VideoTranslationEditorController extends ViewStore<VideoTranslation
     readonly taskId: string,
   ) {
     super({ ...INITIAL, resumed: isResumed(services.lifecycle) });
-    this.identity = identityOf(services.session);
+    this.identity = signedInAccount(services.session);
     this.tracker = this.newTracker();
   }
 
@@ -309,7 +305,7 @@ export class VideoTranslationEditorController extends ViewStore<VideoTranslation
   }
 
   private onSessionChanged(): void {
-    const identity = identityOf(this.services.session);
+    const identity = signedInAccount(this.services.session);
     if (identity !== null && identity === this.identity) return;
     this.identity = identity;
     this.reopenVideoTranslationEditorSession();
@@ -461,24 +457,23 @@ export class VideoTranslationEditorController extends ViewStore<VideoTranslation
   async exportAndSaveVideoTranslationEdit(): Promise<void> {
     const s = this.state;
     const { session, route } = this.services;
-    const token = session.currentAccessToken();
+    const identity = signedInAccount(session);
     const document = s.document;
     if (s.saving || s.leaving || s.loading || s.openError !== null || document === null) return;
-    if (!s.resumed || !route.isCurrent() || !token) return;
+    if (!s.resumed || !route.isCurrent() || identity === null) return;
     const generation = ++this.exportGeneration;
     const operation = {};
     this.exportToken = operation;
     const { api } = this.services;
     const epoch = this.sessionEpoch;
-    const userUid = session.signedInUserUid();
+    // The account and the session's epoch, never the token: a refresh during a long export keeps the save.
     const isCurrent = () =>
       this.mounted &&
       this.exportGeneration === generation &&
       this.state.document === document &&
       this.services.api === api &&
       this.sessionEpoch === epoch &&
-      session.currentAccessToken() === token &&
-      session.signedInUserUid() === userUid &&
+      signedInAccount(session) === identity &&
       this.state.resumed &&
       route.isCurrent();
     void this.handle?.pause();

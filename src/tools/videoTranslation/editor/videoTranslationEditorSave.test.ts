@@ -208,7 +208,8 @@ describe('saving', () => {
   });
 
   it.each([
-    ['a token change', () => e.session.change('tok-2')],
+    ['an account change', () => e.session.change('tok-2', 'u-2')],
+    ['a sign-out', () => e.session.change(null)],
     ['another route on top', () => e.route.cover()],
     ['a paused app', () => e.lifecycle.report('paused')],
   ])('stops silently on %s', async (_, interrupt) => {
@@ -223,6 +224,20 @@ describe('saving', () => {
     expect(e.gallery).toEqual([]);
     expect(e.h.server.requestsTo(`${EDITOR_TASKS}/${SEED_TASK_ID}/download-marked`)).toHaveLength(0);
     expect(page.state.saving).toBe(false);
+    page.dispose();
+  });
+
+  it('keeps saving through a token refresh of the same account in the middle of the export', async () => {
+    e.h.server.on('GET', `${EDITOR_TASKS}/${SEED_TASK_ID}/editor-source`, () => {
+      e.session.change('tok-2');
+      return { body: source(SEED_TASK_ID) };
+    });
+    e.serveMarked(SEED_TASK_ID);
+    const page = await openedPage();
+    await save(page);
+    expect(e.gallery).toHaveLength(1);
+    expect(e.h.server.requestsTo(`${EDITOR_TASKS}/${SEED_TASK_ID}/download-marked`)).toHaveLength(1);
+    expect(page.state).toMatchObject({ saving: false, videoSaved: true });
     page.dispose();
   });
 
