@@ -1,6 +1,6 @@
 import { createToolServiceHarness, type ToolServiceHarness } from '@/testing/toolServiceHarness';
 
-import { CHANGED_AFTER_SENDING_CODE, postSigned } from './signedRequest';
+import { postSigned } from './signedRequest';
 
 let h: ToolServiceHarness;
 
@@ -29,13 +29,11 @@ describe('postSigned', () => {
     h.aiVisibleWatermark = false;
     h.server.on('POST', PATH, [unavailable, unavailable, { body: { data: { id: 't1' } } }]);
     await expect(post()).resolves.toEqual({ id: 't1' });
-    const sent = h.server
-      .requestsTo(PATH)
-      .map((r) => [
-        r.headers['idempotency-key'],
-        r.headers.authorization,
-        r.headers['x-ai-visible-watermark'],
-      ]);
+    const sent = h.server.requestsTo(PATH).map((r) => [
+      r.headers['idempotency-key'],
+      r.headers.authorization,
+      r.headers['x-ai-visible-watermark'],
+    ]);
     expect(sent).toEqual(Array(3).fill(['video-noise-task-s1', 'Bearer tok-1', '0']));
     expect(h.waits).toEqual([1000, 2000]);
   });
@@ -51,12 +49,7 @@ describe('postSigned', () => {
     h.onSleep = () => {
       h.token = 'tok-other';
     };
-    await expect(post()).rejects.toMatchObject({
-      message: '账号凭据已变化，请重试提交',
-      retryable: false,
-      // The first attempt went out, so the task may exist: a page keeps its keys for the next press.
-      code: CHANGED_AFTER_SENDING_CODE,
-    });
+    await expect(post()).rejects.toMatchObject({ message: '账号凭据已变化，请重试提交', retryable: false });
     expect(h.server.requestsTo(PATH)).toHaveLength(1);
   });
 
@@ -75,9 +68,7 @@ describe('postSigned', () => {
 
   it('sends no key when none is given, and once when not retried', async () => {
     h.server.on('POST', PATH, unavailable);
-    await expect(post({ idempotencyKey: undefined, retried: false })).rejects.toMatchObject({
-      statusCode: 503,
-    });
+    await expect(post({ idempotencyKey: undefined, retried: false })).rejects.toMatchObject({ statusCode: 503 });
     const [request] = h.server.requestsTo(PATH);
     expect(h.server.requestsTo(PATH)).toHaveLength(1);
     expect(request.headers['idempotency-key']).toBeUndefined();

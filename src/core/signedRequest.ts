@@ -9,11 +9,6 @@ export type AiVisibleWatermarkFlagSource = () => Promise<boolean>;
 
 export const SUBMIT_CREDENTIALS_CHANGED_TEXT = '账号凭据已变化，请重试提交';
 export const SAVE_CREDENTIALS_CHANGED_TEXT = '账号凭据已变化，请重试保存';
-/**
- * The code of a signed POST stopped by changed credentials after an earlier attempt went out: that
- * attempt may have made its task, so its outcome stays uncertain.
- */
-export const CHANGED_AFTER_SENDING_CODE = 'credentials-changed-after-sending';
 
 /** The access token that starts a signed step; none (or an empty one) means nobody is signed in. */
 export async function requireAccessToken(client: ApiClient): Promise<string> {
@@ -59,15 +54,8 @@ export async function postSigned(client: ApiClient, request: SignedPostRequest):
   const headers: Record<string, string> = { authorization: `Bearer ${token}` };
   if (request.idempotencyKey !== undefined) headers['Idempotency-Key'] = request.idempotencyKey;
   Object.assign(headers, aiVisibleWatermarkHeader(flag));
-  let sent = false;
   const attempt = async () => {
-    try {
-      await requireSameAccessToken(client, token, changedText);
-    } catch (error) {
-      if (!sent) throw error;
-      throw new MobileApiException(changedText, { code: CHANGED_AFTER_SENDING_CODE, retryable: false });
-    }
-    sent = true;
+    await requireSameAccessToken(client, token, changedText);
     return client.apiPost(request.path, { body: request.body, headers, retryOn401: false });
   };
   return request.retried === false ? attempt() : withServiceRetry(attempt, request.sleep);

@@ -1,5 +1,4 @@
 import { MobileApiException } from '@/core/mobileApiException';
-import { CHANGED_AFTER_SENDING_CODE } from '@/core/signedRequest';
 import { StateError } from '@/core/stateErrors';
 import { TransferError } from '@/platform/transfer';
 
@@ -13,11 +12,7 @@ describe('isUncertainOutcome', () => {
     ['a time-out', new TransferError('timeout', 'timed out'), true],
     ['a 502', new MobileApiException('网关错误', { statusCode: 502 }), true],
     ['a refusal marked for retry', new MobileApiException('忙', { statusCode: 429, retryable: true }), true],
-    [
-      'a signed POST stopped after sending',
-      new MobileApiException('变化', { code: CHANGED_AFTER_SENDING_CODE }),
-      true,
-    ],
+    ['a reply it could not read', new MobileApiException('响应格式无效'), true],
     ['a refusal', new MobileApiException('参数错误', { statusCode: 400 }), false],
     ['too few credits', new MobileApiException('积分不足', { statusCode: 402 }), false],
     ['a check of the app', new StateError('不可用'), false],

@@ -1,18 +1,20 @@
 import { isMobileApiException } from '@/core/mobileApiException';
-import { CHANGED_AFTER_SENDING_CODE } from '@/core/signedRequest';
 import { ArgumentError, StateError } from '@/core/stateErrors';
 
 import { MediaLimitError } from './mediaLimits';
 
 /**
- * Whether a failed press may have left a job on the service: no reply, a reply cut short, a time-out or a
- * 5xx all leave it open, and so does a signed POST stopped after one of its attempts went out. The
- * service's own refusals (a 4xx that is not marked for retry) and the app's checks before anything is sent
- * are definite.
+ * Whether a failed press may have left a job on the service: no reply, a reply cut short or unreadable, a
+ * time-out or a 5xx all leave it open, and so does a signed POST stopped after one of its attempts went
+ * out. Only the service's own refusal (a 4xx status not marked for retry) and the app's checks before
+ * anything is sent are definite.
  */
 export function isUncertainOutcome(error: unknown): boolean {
   if (isMobileApiException(error)) {
-    return error.retryable || (error.statusCode ?? 0) >= 500 || error.code === CHANGED_AFTER_SENDING_CODE;
+    // No status: the app's own refusal before sending (keeping its keys costs nothing) or a reply it could
+    // not read (the job may well exist).
+    const status = error.statusCode;
+    return status === undefined || status === null || error.retryable || status >= 500;
   }
   return !(error instanceof StateError || error instanceof ArgumentError || error instanceof MediaLimitError);
 }

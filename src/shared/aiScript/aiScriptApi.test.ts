@@ -251,7 +251,7 @@ describe('createAiScriptTask', () => {
     ['after a success', { body: { taskId: 't1' } }, 'same'],
     ['after a retryable failure', refused(true), 'same'],
     ['after a refusal', refused(false), 'new'],
-    ['after a reply without a task id', { body: '<html>' }, 'new'],
+    ['after a reply it could not read', { body: '<html>' }, 'same'],
     ['after a cut connection', { body: { taskId: 't1' }, cutAfterBytes: 3 }, 'same'],
     ['after a 502', { status: 502, body: { error: { message: '网关错误' } } }, 'same'],
   ])('repeats the key of an equal request %s', async (_label, first, expected) => {

@@ -1,6 +1,6 @@
 import type { ApiClient } from '@/core/apiClient';
 import type { JsonMap } from '@/core/envelopes';
-import { isMobileApiException, MobileApiException } from '@/core/mobileApiException';
+import { MobileApiException } from '@/core/mobileApiException';
 import { StateError } from '@/core/stateErrors';
 import type { AppLifecycle, AppLifecycleState } from '@/platform/appLifecycle';
 import { type FileStore, joinPath } from '@/platform/fileStore';
@@ -24,6 +24,7 @@ import {
 } from '@/shared/materialVideo/marketingVideoService';
 import type { AiVideoSpecialtyKind } from '@/shared/navigation/pageDescriptor';
 import { plainPlayerSource } from '@/shared/players/playerSource';
+import { isUncertainOutcome } from '@/shared/repeatablePress';
 import { ViewStore } from '@/shared/state/viewStore';
 
 import { failureTextForm } from './accountScopedTaskPage';
@@ -245,16 +246,6 @@ function materialFeature(state: TextVideoCreationState): string | null {
 function modelIdOf(model: JsonMap | undefined): string {
   const id = model?.id ?? model?.modelId;
   return id === undefined || id === null ? '' : String(id);
-}
-
-/**
- * A failure after which the service may still have made the task (no reply, a time-out, a server error):
- * the next tap must carry the same key, so that it finds that task instead of paying for another.
- */
-function mayHaveCreated(error: unknown): boolean {
-  if (!isMobileApiException(error)) return !(error instanceof StateError);
-  const status = error.statusCode;
-  return status === undefined || status >= 500 || error.retryable;
 }
 
 interface SubmissionAttempt {
@@ -710,7 +701,7 @@ export class TextVideoCreationController extends ViewStore<TextVideoCreationStat
       this.submission = null;
       return task;
     } catch (error) {
-      if (!mayHaveCreated(error) && this.submission === attempt) this.submission = null;
+      if (!isUncertainOutcome(error) && this.submission === attempt) this.submission = null;
       throw error;
     }
   }
