@@ -92,6 +92,7 @@ const lazyPages: { readonly [K in PageKind]?: () => Promise<PageModule<K>> } = {
   videoTranslationEditor: () => import('./pages/videoTranslationEditor'),
   videoUpscalerTask: () => import('./pages/videoUpscalerTask'),
   frameInterpolation: () => import('./pages/frameInterpolation'),
+  frameInterpolationFullscreen: () => import('./pages/frameInterpolationFullscreen'),
   cropExpandTask: () => import('./pages/cropExpandTask'),
   cropExpandEntry: () => import('./pages/cropExpandEntry'),
   soundCloneTaskDetail: () => import('./pages/soundCloneTaskDetail'),

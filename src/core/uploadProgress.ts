@@ -1,10 +1,6 @@
 /** Where one upload stands, as the text-replace submitter shows it to the page. */
 export type UploadStage = 'idle' | 'preparing' | 'uploading' | 'completing' | 'confirmed' | 'failed';
 
-export function uploadStageText(stage: UploadStage): string {
-  return `UploadStage.${stage}`;
-}
-
 export interface UploadProgress {
   readonly stage: UploadStage;
   /** 0 to 100. */
@@ -35,22 +31,6 @@ export function advanceUploadProgress(current: UploadProgress, percent: number):
 /** Share of the bytes sent, in percent; 0 when there is nothing to send. */
 export function uploadPercent(sent: number, total: number): number {
   return total === 0 ? 0 : (sent / total) * 100;
-}
-
-/**
- * Counts the pieces of a streamed upload: each piece adds its length to the bytes sent, the callback gets
- * the new percent, and the piece passes on unchanged.
- */
-export function createUploadProgressCounter(
-  total: number,
-  onPercent: (percent: number) => void,
-): <T extends { readonly length: number }>(piece: T) => T {
-  let sent = 0;
-  return (piece) => {
-    sent += piece.length;
-    onPercent(uploadPercent(sent, total));
-    return piece;
-  };
 }
 
 /** The text a loose JSON value writes; nothing is "null", maps and lists are their JSON. */

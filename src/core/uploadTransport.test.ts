@@ -18,7 +18,6 @@ import {
   uploadFileMultipart,
   uploadMultipartPart,
   uploadToPresignedTarget,
-  uploadUpscalerPart,
   uploadVideoBytesToUrl,
 } from './uploadTransport';
 
@@ -279,9 +278,9 @@ describe('authorization of uploads', () => {
 
   it.each<[string, Upload, boolean, string | undefined]>([
     ['uploadBytesToUrl with authorization', toUrl, true, 'Bearer tok-1'],
-    ['uploadBytesToUrl without', toUrl, false, undefined],
+    ['uploadBytesToUrl without, keeping the storage header', toUrl, false, 'Bearer pinned'],
     ['uploadBytesChunked with authorization', chunked, true, 'Bearer tok-1'],
-    ['uploadBytesChunked without', chunked, false, undefined],
+    ['uploadBytesChunked without, keeping the storage header', chunked, false, 'Bearer pinned'],
   ])('%s to the API origin', async (_name, upload, withAuthorization, expected) => {
     server.on('PUT', '/api/v1/feedback/upload', { status: 200 });
     await upload(client(), '/api/v1/feedback/upload', withAuthorization);
@@ -356,7 +355,7 @@ describe('uploadMultipartPart', () => {
     },
   );
 
-  it('sends the given headers and the length, nothing of its own, and returns the ETag as received', async () => {
+  it('sends every given header and the length, nothing of its own, and returns the ETag as received', async () => {
     server.on('PUT', '/s/part', { status: 200, headers: { etag: '"9b2cf535f27731c974343645a3985328"' } });
     const etag = await uploadMultipartPart(
       client(),
@@ -371,9 +370,10 @@ describe('uploadMultipartPart', () => {
     expect(req.body.equals(FILE_BYTES)).toBe(true);
     expect(req.headers).toMatchObject({
       'x-amz-checksum': 'c1',
+      authorization: 'Bearer pinned',
       'content-length': String(FILE_BYTES.length),
     });
-    for (const name of ['authorization', 'accept', 'content-type']) expect(req.headers[name]).toBeUndefined();
+    for (const name of ['accept', 'content-type']) expect(req.headers[name]).toBeUndefined();
   });
 
   it.each<[string, number, Record<string, string>, object]>([
@@ -392,34 +392,6 @@ describe('uploadMultipartPart', () => {
     const outcome = uploadMultipartPart(client(), server.url('/s/part'), file(), {}, FILE_BYTES.length);
     await expect(outcome).rejects.toMatchObject(expected);
     expect(server.requestsTo('/s/other')).toHaveLength(0);
-  });
-});
-
-describe('uploadUpscalerPart', () => {
-  const uploadPath = '/api/miniapp/v1/video-upscaler/uploads/multipart/u1';
-
-  it.each<[number, number, number]>([
-    [1, 0, 4],
-    [3, 8, 2],
-  ])('part %p sends its own range of the file and reports it', async (partNumber, offset, size) => {
-    server.on('PUT', '/s/part', { status: 200, headers: { etag: '"e"' } });
-    server.on('PUT', `${uploadPath}/parts/${partNumber}`, { body: { data: { ok: true } } });
-    const part = {
-      uploadPath,
-      filePath,
-      fileSizeBytes: FILE_BYTES.length,
-      partSizeBytes: 4,
-      partNumber,
-      url: server.url('/s/part'),
-      headers: { 'x-part': partNumber },
-    };
-    await uploadUpscalerPart(client(server.origin), part);
-    const [put, report] = server.requests;
-    expect(put.body.equals(FILE_BYTES.subarray(offset, offset + size))).toBe(true);
-    expect(put.headers['x-part']).toBe(String(partNumber));
-    expect(report.url).toBe(`${uploadPath}/parts/${partNumber}`);
-    expect(JSON.parse(report.body.toString('utf8'))).toEqual({ etag: '"e"', sizeBytes: size });
-    expect(report.headers.authorization).toBe('Bearer tok-1');
   });
 });
 

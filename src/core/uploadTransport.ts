@@ -159,7 +159,7 @@ export async function uploadBytesToUrl(
   const list = new HeaderList()
     .set('content-type', mediaTypeText(contentType))
     .set('content-length', String(length))
-    .setAll(headers, ['content-length', 'authorization']);
+    .setAll(headers, ['content-length']);
   await authorize(client, target, list, withAuthorization);
   const body = { segments: [boundedSegment(stream, length)], length, sendTimeoutMs: STREAM_MS };
   const call: UploadCall = {
@@ -286,7 +286,7 @@ export async function uploadBytesChunked(
   const list = new HeaderList()
     .set('content-type', mediaTypeText(contentType))
     .set('content-length', String(total))
-    .setAll(headers, ['content-length', 'authorization']);
+    .setAll(headers, ['content-length']);
   await authorize(client, target, list, withAuthorization);
   const { onProgress } = options;
   const segments = total === 0 ? [] : [bytes];
@@ -312,7 +312,6 @@ export async function uploadBytesChunked(
   await finishUpload(await openUpload(client, call));
 }
 
-
 /** PUT of one part of a multipart upload to its storage address; yields the part's ETag as received. */
 export async function uploadMultipartPart(
   client: ApiClient,
@@ -323,7 +322,7 @@ export async function uploadMultipartPart(
 ): Promise<string> {
   const target = mediaUploadTarget(client, url, PART_URL_INVALID_TEXT);
   const list = new HeaderList()
-    .setAll(headers, ['content-length', 'authorization'])
+    .setAll(headers, ['content-length'])
     .set('content-length', String(length));
   const body = { segments: [boundedSegment(stream, length)], length, sendTimeoutMs: PART_STREAM_MS };
   const call: UploadCall = {
@@ -343,29 +342,6 @@ export async function uploadMultipartPart(
   const etag = response.headers.etag;
   if (!etag) throw new MobileApiException(PART_ETAG_MISSING_TEXT, { retryable: true });
   return etag;
-}
-
-/** One part of the upscaler's multipart upload, as its part instruction names it. */
-export interface UpscalerPart {
-  /** The upload's API path; the part is reported under its "/parts/" + number. */
-  readonly uploadPath: string;
-  readonly filePath: string;
-  readonly fileSizeBytes: number;
-  readonly partSizeBytes: number;
-  /** From 1. */
-  readonly partNumber: number;
-  /** The part instruction's "url" and "headers". */
-  readonly url: string;
-  readonly headers: unknown;
-}
-
-/** Sends the part's own byte range of the file, then reports its ETag and size to the service. */
-export async function uploadUpscalerPart(client: ApiClient, part: UpscalerPart): Promise<void> {
-  const offset = (part.partNumber - 1) * part.partSizeBytes;
-  const sizeBytes = Math.min(part.partSizeBytes, part.fileSizeBytes - offset);
-  const range = { path: part.filePath, offset, length: sizeBytes };
-  const etag = await uploadMultipartPart(client, part.url, range, toTextHeaderMap(part.headers), sizeBytes);
-  await client.apiPutJson(`${part.uploadPath}/parts/${part.partNumber}`, { etag, sizeBytes });
 }
 
 /** True when the MIME type is one of the configuration's accepted types, all compared trimmed and in lower case. */

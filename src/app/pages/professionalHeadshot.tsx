@@ -2,7 +2,8 @@ import { AiGenerationRulesSheet } from '@/account/legal/AiGenerationRulesSheet';
 import { aiGenerationRulesLoader } from '@/account/legal/legalAgreementApi';
 import type { PageBuilder } from '@/app/pageContext';
 import { headshotStore, professionalHeadshotApi } from '@/app/services/headshot';
-import { MediaChannelHandle, saveImageToGallery } from '@/shared/mediaChannelHandle';
+import { saveImageBytesToGallery } from '@/shared/dialogs/resultSaveHandlers';
+import { MediaChannelHandle } from '@/shared/mediaChannelHandle';
 import { pickImageFromGallery, recoverLostGalleryImage } from '@/shared/picking/pickMedia';
 import { ProfessionalHeadshotPage } from '@/tools/headshot/ProfessionalHeadshotPage';
 
@@ -19,9 +20,7 @@ const build: PageBuilder<'professionalHeadshot'> = (page, { services, navigator,
         appLifecycle: platform.appLifecycle,
         pickPhoto: () => pickImageFromGallery(platform.mediaPicker),
         recoverLostPick: () => recoverLostGalleryImage(platform.mediaPicker),
-        saveImage: async (bytes, fileName) => {
-          await saveImageToGallery(media, bytes, fileName);
-        },
+        saveImage: (bytes, fileName) => saveImageBytesToGallery(media, bytes, fileName),
         routeCover: services.routeObserver,
       }}
       navigator={navigator}

@@ -34,7 +34,7 @@ const build: PageBuilder<'textReplaceTask'> = (page, { services, navigator, rout
       onHistory={() => void navigator.pushNamed('/tasks', 'text-replace')}
       onContinue={() => {
         if (page.returnToOpener) navigator.pop(RESTART_WORKSPACE);
-        else navigator.replaceNamed(page.newTaskRoute.name, page.newTaskRoute.args);
+        else void navigator.pushNamed(page.newTaskRoute.name, page.newTaskRoute.args);
       }}
       onNewTask={() => {
         navigator.replaceAllNamed(HOME_ROUTE);

@@ -23,7 +23,12 @@ export type BundledAsset = number;
 export interface StartupImageLoader {
   /** The bundled asset of a path, or null when this bundle carries no such file. */
   resolve(path: string): BundledAsset | null;
-  /** Loads one asset into the cache; vector and raster files alike. */
+  /**
+   * Makes one asset ready to draw, vector and raster files alike. In the browser this fetches the file
+   * into the browser's cache. On the phone the bundled images are already inside the app package, so
+   * there is nothing to fetch and nothing is decoded ahead: the first draw decodes each image (a
+   * development build fetches them from the bundler here instead).
+   */
   load(asset: BundledAsset): Promise<unknown>;
 }
 
@@ -39,7 +44,7 @@ export function startupImagePaths(): readonly string[] {
   return [...paths];
 }
 
-/** Caches one image; an image that is missing or fails to load is simply drawn later. */
+/** Readies one image; an image that is missing or fails to load is simply drawn later. */
 export async function precacheStartupImage(path: string, loader: StartupImageLoader): Promise<void> {
   try {
     const asset = loader.resolve(path);
@@ -50,8 +55,8 @@ export async function precacheStartupImage(path: string, loader: StartupImageLoa
 }
 
 /**
- * Caches the start-up images side by side, so the home screen draws them at once. Start-up waits at most
- * 5 s for them and never fails for them.
+ * Readies the start-up images side by side (see `StartupImageLoader.load` for what that means on each
+ * platform). Start-up waits at most 5 s for them and never fails for them.
  */
 export async function precacheStartupImages(
   loader: StartupImageLoader,

@@ -68,4 +68,33 @@ describe('HomePageContent', () => {
       '/video-noise',
     ]);
   });
+
+  it.each<[string, string, () => void]>([
+    [
+      'the wordmark gives way to the product name',
+      'home-wordmark',
+      () => expect(screen.getByText('青柚剪')).toBeOnTheScreen(),
+    ],
+    [
+      'the credit image gives way to the badge icon, the credits still shown',
+      'home-credit-image',
+      () => {
+        expect(screen.getByTestId('premium-badge-glyph')).toBeOnTheScreen();
+        expect(screen.getByText('12 积分')).toBeOnTheScreen();
+      },
+    ],
+    [
+      'the hero art gives way to a dark gradient',
+      'hero-art',
+      () => expect(screen.getByTestId('hero-art-fallback')).toBeOnTheScreen(),
+    ],
+  ])('when a picture cannot load, %s', (_name, testID, fallback) => {
+    show(CATALOG, { credits: '12' });
+    expect(screen.queryByText('青柚剪')).toBeNull();
+    expect(screen.queryByTestId('premium-badge-glyph')).toBeNull();
+    expect(screen.queryByTestId('hero-art-fallback')).toBeNull();
+    fireEvent(screen.getByTestId(testID), 'error');
+    expect(screen.queryByTestId(testID)).toBeNull();
+    fallback();
+  });
 });

@@ -48,7 +48,12 @@ function CreditsChip({ account, onPress }: { account: AccountMap | null; onPress
       {coinFailed ? (
         <PremiumBadgeGlyph size={18} color="#FFC857" />
       ) : (
-        <PlainImage source={HOME_ART.credit} onError={() => setCoinFailed(true)} style={styles.coin} />
+        <PlainImage
+          testID="home-credit-image"
+          source={HOME_ART.credit}
+          onError={() => setCoinFailed(true)}
+          style={styles.coin}
+        />
       )}
       <Text style={styles.creditsText}>{creditsLabel(account)}</Text>
       <ChevronRightGlyph size={14} color="#C9CCD8" />

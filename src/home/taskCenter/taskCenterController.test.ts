@@ -13,6 +13,7 @@ import {
   initialTaskCenterState,
   isValidTaskName,
   mergeTaskItems,
+  TASK_ACTION_FAILED_TEXT,
   TASK_CENTER_LOAD_ERROR_TEXT,
   TASK_CENTER_SIGN_IN_TEXT,
   TASK_NAME_HINT_TEXT,
@@ -21,6 +22,7 @@ import {
   type TaskCenterPrompts,
   taskItemMenuRows,
   taskListContent,
+  visibleTaskItems,
 } from './taskCenterController';
 
 /** Requests of one path that wait until the test answers them, one by one, in any order. */
@@ -285,12 +287,39 @@ describe('loads', () => {
     expect(taskListContent(controller.getSnapshot())).toBe('items');
   });
 
-  it('under the tool filter "video-remove" shows only the removal family', async () => {
-    server.on('GET', TASK_CENTER_PATH, page([task('1', { sourceId: 'subtitle' })]));
+  it('under the tool filter "video-remove" loads and shows only the removal family', async () => {
+    const records = [
+      task('1', { sourceId: 'subtitle' }),
+      task('2', { sourceId: 'copy-extract' }),
+      task('3', { sourceId: 'watermark-remove' }),
+    ];
+    server.on('GET', TASK_CENTER_PATH, page(records));
     await session.restoreSession();
     makeController('video-remove').start();
-    await until((state) => state.items.length === 1);
+    await until((state) => idle(state) && !state.initialLoading);
+    expect(visibleTaskItems(controller.getSnapshot()).map((i) => i.id)).toEqual(['1', '3']);
     expect(taskListContent(controller.getSnapshot())).toBe('items');
+  });
+
+  it.each<[string, string, string[]]>([
+    ['"video-remove" keeps the removal family only', 'video-remove', ['1', '3']],
+    ['any other filter keeps every record', 'copy-extract', ['1', '2', '3']],
+  ])('shown records: %s', (_name, toolFilter, shown) => {
+    const items = [
+      item(task('1', { sourceId: 'subtitle' })),
+      item(task('2', { sourceId: 'copy-extract' })),
+      item(task('3', { sourceId: 'watermark-remove' })),
+    ];
+    const state = { ...initialTaskCenterState(toolFilter), items };
+    expect(visibleTaskItems(state).map((i) => i.id)).toEqual(shown);
+  });
+
+  it('a page of records none of which the filter shows is the empty panel', () => {
+    const state = {
+      ...initialTaskCenterState('video-remove'),
+      items: [item(task('2', { sourceId: 'copy-extract' }))],
+    };
+    expect(taskListContent(state)).toBe('empty');
   });
 });
 
@@ -455,12 +484,23 @@ describe('rename', () => {
     expect(toastText()).toBe('已重命名');
   });
 
-  it('a failure shows the service message and leaves the list as it was', async () => {
+  it.each<[string, () => void, string]>([
+    [
+      'the service message',
+      () => server.on('PUT', RENAME_PATH, { status: 409, body: { message: '任务已变化' } }),
+      '任务已变化',
+    ],
+    [
+      'the general text for any other error',
+      () => jest.spyOn(api, 'renameTaskCenterItem').mockRejectedValue(new TypeError('boom')),
+      TASK_ACTION_FAILED_TEXT,
+    ],
+  ])('a failure shows %s and leaves the list as it was', async (_name, fail, text) => {
     await startWith([task('1')]);
-    server.on('PUT', RENAME_PATH, { status: 409, body: { message: '任务已变化' } });
+    fail();
     prompts.askTaskName.mockResolvedValue('春日');
     await controller.renameTaskItem(controller.getSnapshot().items[0]);
-    expect(toastText()).toBe('任务已变化');
+    expect(toastText()).toBe(text);
     expect(controller.getSnapshot().items[0].displayName).toBe('任务1');
     expect(controller.getSnapshot().busyKeys.size).toBe(0);
   });

@@ -29,7 +29,9 @@ describe('MaterialReviewOverlay', () => {
     render(<MaterialReviewOverlay />);
     expect(screen.getByText('正在提交并审核素材')).toBeOnTheScreen();
     expect(screen.getByText('审核通过后将立即开始处理')).toBeOnTheScreen();
-    expect(screen.getByText('✓  审核未通过不会创建任务或扣除积分')).toBeOnTheScreen();
+    // The mark stands two blanks before the text, so the spacing is compared as written.
+    const exact = { normalizer: (text: string) => text };
+    expect(screen.getByText('✓  审核未通过不会创建任务或扣除积分', exact)).toBeOnTheScreen();
     expect(screen.queryByRole('button')).toBeNull();
   });
 

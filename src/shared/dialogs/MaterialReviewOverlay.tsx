@@ -17,7 +17,7 @@ export function MaterialReviewOverlay() {
       <Text style={styles.title}>正在提交并审核素材</Text>
       <Text style={styles.body}>审核通过后将立即开始处理</Text>
       <View style={styles.chip}>
-        <Text style={styles.chipText}>✓ 审核未通过不会创建任务或扣除积分</Text>
+        <Text style={styles.chipText}>✓  审核未通过不会创建任务或扣除积分</Text>
       </View>
     </View>
   );

@@ -227,6 +227,12 @@ export interface FrameInterpolationPageDescriptor {
   readonly taskId: string;
 }
 
+/** The full-screen "补帧后" page of a finished frame interpolation task; it loads a player of its own. */
+export interface FrameInterpolationFullscreenPageDescriptor {
+  readonly kind: 'frameInterpolationFullscreen';
+  readonly taskId: string;
+}
+
 /** Session, `CopyExtractLanguageService`, `VideoTranslationApi`. */
 export interface VideoTranslationTaskPageDescriptor {
   readonly kind: 'videoTranslationTask';
@@ -655,6 +661,7 @@ export type PageDescriptor =
   | ViralRenderProgressPageDescriptor
   | ViralResultPlayerPageDescriptor
   | FrameInterpolationPageDescriptor
+  | FrameInterpolationFullscreenPageDescriptor
   | VideoTranslationTaskPageDescriptor
   | AiLipsyncPageDescriptor
   | TextReplaceTaskPageDescriptor

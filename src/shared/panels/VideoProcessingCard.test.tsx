@@ -1,4 +1,5 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { render, screen } from '@testing-library/react-native';
+import { type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
 
 import { VideoProcessingCard } from './VideoProcessingCard';
 
@@ -12,9 +13,6 @@ function renderCard(statusKey: string, percent: number) {
       detail="正在清理框选字幕并补全背景"
     />,
   );
-  fireEvent(screen.getByTestId('video-processing-bar'), 'layout', {
-    nativeEvent: { layout: { x: 0, y: 0, width: 300, height: 8 } },
-  });
 }
 
 function reachedSteps(): string[] {
@@ -29,7 +27,13 @@ describe('VideoProcessingCard', () => {
     expect(screen.getByText('任务排队中')).toBeTruthy();
     expect(screen.getByText('同步中')).toBeTruthy();
     expect(screen.getByTestId('video-processing-fill')).toHaveStyle({ width: '1%' });
-    expect(screen.getByTestId('video-processing-shimmer')).toBeTruthy();
+    // The shared scanning band: 90 wide, whatever the width of the bar.
+    const shimmer = screen.getByTestId('video-processing-shimmer');
+    const bands = shimmer.findAll(
+      (node: { type: unknown; props: { style?: StyleProp<ViewStyle> } }) =>
+        typeof node.type === 'string' && StyleSheet.flatten(node.props.style)?.width === 90,
+    );
+    expect(bands).toHaveLength(1);
     expect(screen.getByText('任务正常处理中，收到服务端进度后会自动更新')).toBeTruthy();
     expect(reachedSteps()).toEqual(['上传视频', '准备任务']);
   });

@@ -1,10 +1,10 @@
-import { useId, useState } from 'react';
-import { Animated, type LayoutChangeEvent, StyleSheet, Text, View } from 'react-native';
+import { useId } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import type { ProcessingFeature } from '@/shared/badge/processingFeature';
 import { ToolProcessingBadge } from '@/shared/badge/ToolProcessingBadge';
-import { useLoopingPhase } from '@/shared/indicators/useLoopingPhase';
+import { ScanningShimmer } from '@/shared/indicators/ScanningShimmer';
 
 import {
   PROCESSING_STEP_LABELS,
@@ -25,8 +25,6 @@ export interface VideoProcessingCardProps {
 }
 
 const BAR_HEIGHT = 8;
-const SHIMMER_PERIOD_MS = 1450;
-const SHIMMER_SHARE = 0.35;
 const BLUE = '#3E6FFF';
 
 function GradientFill() {
@@ -44,23 +42,7 @@ function GradientFill() {
   );
 }
 
-/** Before the first reported progress a light band sweeps the whole bar, so the card does not look stuck. */
-function Shimmer({ width }: { width: number }) {
-  const phase = useLoopingPhase(SHIMMER_PERIOD_MS);
-  const band = width * SHIMMER_SHARE;
-  const translateX = phase.interpolate({ inputRange: [0, 1], outputRange: [-band, width] });
-  return (
-    <Animated.View
-      testID="video-processing-shimmer"
-      pointerEvents="none"
-      style={[styles.shimmer, { width: band, transform: [{ translateX }] }]}
-    />
-  );
-}
-
 function ProgressBar({ fraction, synced }: { fraction: number; synced: boolean }) {
-  const [width, setWidth] = useState(0);
-  const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
   return (
     <View
       accessible
@@ -68,12 +50,16 @@ function ProgressBar({ fraction, synced }: { fraction: number; synced: boolean }
       accessibilityValue={{ min: 0, max: 100, now: Math.round(fraction * 100) }}
       testID="video-processing-bar"
       style={styles.track}
-      onLayout={onLayout}
     >
       <View testID="video-processing-fill" style={[styles.fill, { width: `${fraction * 100}%` }]}>
         <GradientFill />
       </View>
-      {!synced && width > 0 && <Shimmer width={width} />}
+      {/* Before the first reported progress a light band sweeps the bar, so the card does not look stuck. */}
+      {!synced && (
+        <View testID="video-processing-shimmer" pointerEvents="none" style={styles.shimmer}>
+          <ScanningShimmer />
+        </View>
+      )}
     </View>
   );
 }
@@ -150,13 +136,7 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   fill: { height: BAR_HEIGHT, borderRadius: BAR_HEIGHT / 2, overflow: 'hidden' },
-  shimmer: {
-    position: 'absolute',
-    top: 0,
-    bottom: 0,
-    backgroundColor: 'rgba(255, 255, 255, 0.55)',
-    borderRadius: BAR_HEIGHT / 2,
-  },
+  shimmer: { position: 'absolute', top: 0, bottom: 0, left: 0 },
   steps: { flexDirection: 'row', justifyContent: 'space-between' },
   step: { flexDirection: 'row', alignItems: 'center', gap: 5 },
   stepDot: { width: 6, height: 6, borderRadius: 3 },

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
+import { Rect } from 'react-native-svg';
 
 import { AppToastController } from '@/shared/toast/appToastController';
 import { AppToastProvider } from '@/shared/toast/AppToastOverlay';
@@ -103,6 +104,13 @@ describe('CropExpandTaskPage', () => {
       }),
     );
     expect(screen.getByTestId('crop-expand-result-image')).toBeOnTheScreen();
+    // Behind the picture: the checkerboard of 8 × 8 squares over the whole box.
+    fireEvent(screen.getByTestId('crop-expand-checkerboard'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 320, height: 300 } },
+    });
+    const squares = screen.UNSAFE_getAllByType(Rect).map((rect) => rect.props);
+    expect(squares).toContainEqual(expect.objectContaining({ width: 8, height: 8, fill: '#202123' }));
+    expect(squares).toContainEqual(expect.objectContaining({ width: 320, height: 300 }));
     expect(screen.getByText('画面扩展完成 · 本次消耗 4 积分')).toBeOnTheScreen();
     expect(screen.getByTestId('crop-expand-result-save')).toBeDisabled();
     fireEvent.press(screen.getByText('原图'));

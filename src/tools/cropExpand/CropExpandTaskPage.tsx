@@ -14,6 +14,8 @@ import { ownEntry } from '@/core/ownEntry';
 import { roundHalfAwayFromZero } from '@/core/rounding';
 import { ToolProcessingBadge } from '@/shared/badge/ToolProcessingBadge';
 import { LineIcon, type LineIconName } from '@/shared/icons/lineIcons';
+import { CheckerboardPainter } from '@/shared/icons/overlayPainters';
+import { BoxPainterLayer } from '@/shared/kit/BoxPainterLayer';
 import { PlayerSurface } from '@/shared/players/PlayerSurface';
 import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
 import { useAppToast } from '@/shared/toast/AppToastOverlay';
@@ -357,13 +359,17 @@ function PictureResult({ page, s, task }: PartProps & { task: CropExpandTask }) 
           <LineIcon name="brokenImage" size={40} color="#8A8DA3" />
         </View>
       ) : (
-        <Image
-          testID={source ? 'crop-expand-source-image' : 'crop-expand-result-image'}
-          source={{ uri }}
-          resizeMode="contain"
-          onError={() => setFailedUri(uri)}
-          style={styles.pictureBox}
-        />
+        // The checkerboard shows through wherever the picture is transparent or does not reach.
+        <View style={[styles.pictureBox, styles.clip]}>
+          <BoxPainterLayer testID="crop-expand-checkerboard" paint={(size) => <CheckerboardPainter {...size} />} />
+          <Image
+            testID={source ? 'crop-expand-source-image' : 'crop-expand-result-image'}
+            source={{ uri }}
+            resizeMode="contain"
+            onError={() => setFailedUri(uri)}
+            style={StyleSheet.absoluteFill}
+          />
+        </View>
       )}
       {task.sourcePreviewUrl !== null && (
         <View style={styles.switchRow}>
@@ -470,6 +476,7 @@ const styles = StyleSheet.create({
   },
   picture: { gap: 12 },
   pictureBox: { width: '100%', height: 300 },
+  clip: { overflow: 'hidden' },
   switchRow: { flexDirection: 'row', gap: 10 },
   switchButton: {
     flex: 1,

@@ -130,4 +130,13 @@ describe('FrameInterpolationPage', () => {
     expect(screen.queryByText('重新加载')).toBeNull();
     expect(screen.getByText('返回')).toBeOnTheScreen();
   });
+
+  it('opens the result full screen from "全屏预览"', async () => {
+    const { navigator } = await showPage(frameTask({ status: 'succeeded', outputUrl: '/o.mp4', progress: 100 }));
+    await act(async () => {});
+    await act(async () => fireEvent.press(await screen.findByLabelText('全屏预览')));
+    expect(navigator.calls).toEqual([
+      { kind: 'pushPage', page: { kind: 'frameInterpolationFullscreen', taskId: 'f1' } },
+    ]);
+  });
 });

@@ -104,6 +104,7 @@ export function FrameInterpolationPage({
         service={service}
         taskId={task.id}
         fullscreen={s.saved}
+        onOpenFullscreen={() => page.openFullscreenPreview(task.id)}
       />
     );
     body = s.saved ? (

@@ -243,6 +243,11 @@ export class FrameInterpolationPageController extends SessionLockedPageStore<Fra
     void this.deps.navigator.pushNamed(FRAME_NEW_TASK_ROUTE).catch(() => undefined);
   }
 
+  /** "全屏预览": the result on a page of its own, titled "补帧后", above this one. */
+  openFullscreenPreview(taskId: string): void {
+    void this.deps.navigator.pushPage({ kind: 'frameInterpolationFullscreen', taskId }).catch(() => undefined);
+  }
+
   /** "完成". */
   finish(): void {
     this.deps.navigator.popToFirst();

@@ -1,4 +1,5 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Rect } from 'react-native-svg';
 
 import { createAppDialogHost } from '@/shared/dialogs/DialogHost';
 import { RouteObserver } from '@/shared/navigation/routeObserver';
@@ -96,6 +97,22 @@ function renderPage(service: Partial<ImageRemoveServicePort>, change: Partial<Im
 }
 
 describe('ImageRemovePage', () => {
+  it('draws the upload card with the light violet dashed border, radius 13 and stroke 1', async () => {
+    renderPage({});
+    const layer = await screen.findByTestId('image-remove-upload-border');
+    expect(screen.UNSAFE_queryAllByType(Rect)).toHaveLength(0);
+    fireEvent(layer, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 300, height: 200 } } });
+    const [border] = screen.UNSAFE_getAllByType(Rect);
+    expect(border.props).toMatchObject({
+      stroke: '#BFB1F5',
+      strokeWidth: 1,
+      rx: 12.5,
+      width: 299,
+      height: 199,
+      strokeDasharray: [5, 4],
+    });
+  });
+
   it('takes a sample into the editor and asks for a box once the method is manual', async () => {
     renderPage({});
     expect(screen.getByText('上传需要消除内容的图片')).toBeOnTheScreen();

@@ -24,7 +24,9 @@ import {
 } from '@/shared/billing/InsufficientCreditsDialog';
 import type { ComparePicture } from '@/shared/compare/PictureCompare';
 import { ResultCompareViewer } from '@/shared/compare/ResultCompareViewer';
+import { DashedBorderPainter } from '@/shared/icons/overlayPainters';
 import type { Point } from '@/shared/imageRegions/canvasGeometry';
+import { BoxPainterLayer } from '@/shared/kit/BoxPainterLayer';
 import { ToolTaskHistoryButton } from '@/shared/kit/ToolTaskHistoryButton';
 import { useToggleAnimation } from '@/shared/kit/useToggleAnimation';
 import { observeRouteVisibility, type RouteCoverSource } from '@/shared/lifecycle/routeVisibility';
@@ -61,6 +63,8 @@ import {
 } from './imageRemovePageController';
 
 const ACCENT = '#6E56F0';
+const UPLOAD_BORDER_COLOR = '#BFB1F5';
+const UPLOAD_RADIUS = 13;
 const BOX = '#8B5CF6';
 const DOT_GREY = '#CFCDE0';
 const claim = () => true;
@@ -203,6 +207,12 @@ function IntroView({ controller, state, props }: PartProps) {
         style={styles.uploadCard}
         testID="image-remove-upload-card"
       >
+        <BoxPainterLayer
+          testID="image-remove-upload-border"
+          paint={(size) => (
+            <DashedBorderPainter {...size} color={UPLOAD_BORDER_COLOR} cornerRadius={UPLOAD_RADIUS} strokeWidth={1} />
+          )}
+        />
         <Text style={styles.uploadIcon}>⇪</Text>
         <Text style={styles.cardTitle}>上传需要消除内容的图片</Text>
         <Text style={styles.hint}>支持 JPG、PNG、WEBP</Text>
@@ -803,10 +813,7 @@ const styles = StyleSheet.create({
   heading: { fontSize: 22, fontWeight: '800', color: '#1F2033' },
   subheading: { fontSize: 13, color: '#6B6E85', textAlign: 'center' },
   uploadCard: {
-    borderWidth: 1.5,
-    borderStyle: 'dashed',
-    borderColor: '#B9B2F5',
-    borderRadius: 16,
+    borderRadius: UPLOAD_RADIUS,
     padding: 24,
     alignItems: 'center',
     gap: 8,

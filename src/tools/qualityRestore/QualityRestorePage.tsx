@@ -12,6 +12,8 @@ import {
   useCreditDialogContext,
 } from '@/shared/billing/InsufficientCreditsDialog';
 import { showMaterialReviewOverlay } from '@/shared/dialogs/MaterialReviewOverlay';
+import { DashedCardBorderPainter } from '@/shared/icons/overlayPainters';
+import { BoxPainterLayer } from '@/shared/kit/BoxPainterLayer';
 import { TOOL_APP_BAR_BUTTON, ToolAppBar } from '@/shared/kit/ToolAppBar';
 import type { AppNavigator } from '@/shared/navigation/appNavigator';
 import { PlayerSurface } from '@/shared/players/PlayerSurface';
@@ -117,7 +119,8 @@ function Intro({ controller, state }: PartProps) {
   return (
     <View>
       <Text style={styles.heading}>上传图片或视频</Text>
-      <View style={styles.uploadCard}>
+      <View style={styles.uploadCard} testID="quality-restore-picker-card">
+        <BoxPainterLayer testID="quality-restore-picker-border" paint={(size) => <DashedCardBorderPainter {...size} />} />
         <Text style={styles.uploadGlyph}>⇪</Text>
         <Text style={styles.uploadTitle}>{state.busy ? '正在选择或读取素材' : '点击选择素材'}</Text>
         <Text style={styles.hint}>支持 JPG、PNG、MP4、MOV</Text>
@@ -276,7 +279,8 @@ const styles = StyleSheet.create({
   error: { color: '#E5484D', marginBottom: 10, fontSize: 13 },
   heading: { fontSize: 16, fontWeight: '700', color: '#1F2333', marginBottom: 10 },
   subheading: { fontSize: 14, fontWeight: '600', color: '#1F2333', marginTop: 18, marginBottom: 10 },
-  uploadCard: { alignItems: 'center', padding: 18, borderRadius: 14, backgroundColor: '#FFFFFF' },
+  // The dashed card border has a corner radius of 16; the card follows it.
+  uploadCard: { alignItems: 'center', padding: 18, borderRadius: 16, backgroundColor: '#FFFFFF' },
   uploadGlyph: { fontSize: 28, color: ACCENT },
   uploadTitle: { fontSize: 15, fontWeight: '600', color: '#1F2333', marginVertical: 6 },
   hint: { fontSize: 12, color: '#7A8299', marginTop: 2 },

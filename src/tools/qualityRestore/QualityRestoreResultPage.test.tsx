@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Image } from 'react-native';
 
 import { AppToastController } from '@/shared/toast/appToastController';
@@ -28,14 +28,13 @@ beforeEach(() => {
 });
 afterEach(() => toasts.dispose());
 
-function open(reply: Record<string, unknown>) {
+function open(reply: Record<string, unknown>, save = jest.fn(async () => true)) {
   const fetchQualityRestoreTask = jest.fn(async () =>
     parseQualityRestoreTask({ id: 't1', ...reply }, 'image'),
   );
   const retryQualityRestoreTask = jest.fn(async () =>
     parseQualityRestoreTask({ id: 't1', status: 'queued' }, 'image'),
   );
-  const save = jest.fn(async () => true);
   const api = {
     fetchQualityRestoreTask,
     retryQualityRestoreTask,
@@ -95,5 +94,18 @@ describe('QualityRestoreResultPage', () => {
     expect(screen.getByText('修复结果')).toBeTruthy();
     fireEvent.press(screen.getByText('保存修复后图片'));
     expect(page.save).toHaveBeenCalledWith('t1', expect.any(Function));
+  });
+
+  it('draws the violet save button 44 high, faded and deaf to taps while the save runs', async () => {
+    const save = jest.fn(() => new Promise<boolean>(() => {}));
+    open({ status: 'succeeded', resultReady: true, resultPreviewUrl: '/r.png', sourcePreviewUrl: '/s.png' }, save);
+    const button = await screen.findByRole('button', { name: '保存修复后图片' });
+    expect(button).toHaveStyle({ height: 44, opacity: undefined });
+    await act(async () => fireEvent.press(button));
+    const busy = screen.getByRole('button', { name: '正在保存…' });
+    expect(busy).toBeDisabled();
+    expect(busy).toHaveStyle({ height: 44, opacity: 0.55 });
+    fireEvent.press(busy);
+    expect(save).toHaveBeenCalledTimes(1);
   });
 });

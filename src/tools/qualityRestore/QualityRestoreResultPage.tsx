@@ -4,6 +4,7 @@ import type { AppLifecycle } from '@/platform/appLifecycle';
 import type { VideoPlayers } from '@/platform/videoPlayer';
 import { ToolProcessingBadge } from '@/shared/badge/ToolProcessingBadge';
 import { ResultCompareViewer } from '@/shared/compare/ResultCompareViewer';
+import { GradientSaveButton } from '@/shared/dialogs/GradientSaveButton';
 import { ToolAppBar } from '@/shared/kit/ToolAppBar';
 import type { AppNavigator } from '@/shared/navigation/appNavigator';
 import type { RouteObserver } from '@/shared/navigation/routeObserver';
@@ -116,14 +117,13 @@ function ResultView({ controller, state, services }: PartProps & QualityRestoreR
           <Text style={styles.muted}>修复结果预览暂不可用</Text>
         </View>
       )}
-      <Pressable
-        accessibilityRole="button"
-        disabled={!hasResult || state.saving}
-        onPress={() => void controller.saveShownQualityResult(task.id)}
-        style={[styles.primaryButton, (!hasResult || state.saving) && styles.disabled]}
-      >
-        <Text style={styles.primaryLabel}>{state.saving ? '正在保存…' : `保存修复后${kind}`}</Text>
-      </Pressable>
+      <View style={styles.saveRow}>
+        <GradientSaveButton
+          enabled={hasResult && !state.saving}
+          label={state.saving ? '正在保存…' : `保存修复后${kind}`}
+          onPress={() => void controller.saveShownQualityResult(task.id)}
+        />
+      </View>
       <Pressable
         accessibilityRole="button"
         onPress={() => controller.startAnotherRestore()}
@@ -280,6 +280,7 @@ const styles = StyleSheet.create({
   muted: { fontSize: 12, color: '#7A8299', marginTop: 4 },
   failure: { fontSize: 13, color: '#E5484D', marginTop: 12, textAlign: 'center' },
   note: { fontSize: 12, color: '#7A8299', marginTop: 10, textAlign: 'center' },
+  saveRow: { marginTop: 14 },
   primaryButton: {
     marginTop: 14,
     height: 46,

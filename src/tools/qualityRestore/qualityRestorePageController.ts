@@ -13,6 +13,7 @@ import { localVideoFile, networkVideo, type VideoPlayer, type VideoPlayers } fro
 import type { RechargedCallback } from '@/shared/billing/InsufficientCreditsDialog';
 import { MediaLimitError, showMediaInputLimitToast } from '@/shared/mediaLimits';
 import type { AppNavigator } from '@/shared/navigation/appNavigator';
+import { pauseBothDemoPlayers, togglePreviewPlayback } from '@/shared/players/playerControl';
 import { RepeatablePress } from '@/shared/repeatablePress';
 import { ViewStore } from '@/shared/state/viewStore';
 import { type AppToastController, PAGE_TOAST_DURATION_MS } from '@/shared/toast/appToastController';
@@ -288,9 +289,7 @@ export class QualityRestorePageController extends ViewStore<QualityRestorePageSt
       void Promise.all([this.playDemoPlayer(examplePlayer), this.playDemoPlayer(sweepPlayer)]);
       return;
     }
-    for (const player of [examplePlayer, sweepPlayer]) {
-      if (player?.value.playing) void player.pause().catch(() => undefined);
-    }
+    void pauseBothDemoPlayers([examplePlayer, sweepPlayer]);
   }
 
   /** Proves the file is an image the app can read, and a video by its length. */
@@ -490,13 +489,7 @@ export class QualityRestorePageController extends ViewStore<QualityRestorePageSt
   async toggleQualityRestorePreviewPlayback(): Promise<void> {
     const player = this.getSnapshot().materialPlayer;
     if (!player) return;
-    if (player.value.playing) {
-      await player.pause();
-    } else {
-      const { durationMs, positionMs } = player.value;
-      if (durationMs > 0 && positionMs >= durationMs - 120) await player.seekTo(0);
-      await player.play();
-    }
+    await togglePreviewPlayback(player);
     if (!this.closed) this.update({});
   }
 

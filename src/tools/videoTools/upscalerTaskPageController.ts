@@ -1,5 +1,6 @@
 import { withTimeout } from '@/core/timeouts';
 import { networkVideo, type VideoPlayer, type VideoPlayers } from '@/platform/videoPlayer';
+import { togglePreviewPlayback } from '@/shared/players/playerControl';
 import { plainPlayerSource } from '@/shared/players/playerSource';
 import { ViewStore } from '@/shared/state/viewStore';
 import type { AppToastController } from '@/shared/toast/appToastController';
@@ -17,7 +18,6 @@ export const RETRY_FAILED_PREFIX = '重新处理失败：';
 const POLL_MS = 3_000;
 const POLL_RETRY_MS = 5_000;
 const PLAYER_OPEN_MS = 20_000;
-const END_SLACK_MS = 120;
 
 /** The upscaler operations the task page uses. */
 export type UpscalerTaskService = Pick<
@@ -256,13 +256,8 @@ export class UpscalerTaskPageController extends ViewStore<UpscalerTaskPageFields
   }
 
   async togglePreviewPlayback(player: VideoPlayer): Promise<void> {
-    const { initialised, playing, durationMs, positionMs } = player.value;
-    if (!this.appResumed || this.state.previewLoading || !initialised) return;
-    await quietly(async () => {
-      if (playing) return player.pause();
-      if (durationMs > 0 && positionMs >= durationMs - END_SLACK_MS) await player.seekTo(0);
-      await player.play();
-    });
+    if (!this.appResumed || this.state.previewLoading || !player.value.initialised) return;
+    await quietly(() => togglePreviewPlayback(player));
   }
 
   async retryUpscalerTask(): Promise<void> {

@@ -3,7 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { appAssetVideo } from '@/platform/appAssetVideo';
 import type { GalleryPickerDeps } from '@/shared/gallery/galleryPickerController';
-import { LineIcon } from '@/shared/icons';
+import { LineIcon, ModePointerPainter, VoiceTranslationGlyphPainter } from '@/shared/icons';
 import { useSystemBack } from '@/shared/lifecycle/useSystemBack';
 import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
 
@@ -244,16 +244,22 @@ function Intro({ controller, state, services }: ViewProps & { services: VideoTra
       />
       <View style={styles.tiles}>
         {([false, true] as const).map((value) => (
-          <Pressable
-            key={String(value)}
-            testID={value ? 'video-translation-mode-voice' : 'video-translation-mode-subtitle'}
-            accessibilityRole="button"
-            accessibilityState={{ selected: voice === value }}
-            onPress={() => controller.setVideoTranslationMode(value)}
-            style={[styles.tile, voice === value && styles.tileChosen]}
-          >
-            <Text style={styles.tileText}>{value ? '语音翻译' : '字幕翻译'}</Text>
-          </Pressable>
+          <View key={String(value)} style={styles.tileColumn}>
+            {/* The pointer's row is kept under both tiles, so choosing a mode does not move them. */}
+            <View style={styles.pointerRow} testID={`video-translation-pointer-${value ? 'voice' : 'subtitle'}`}>
+              {voice === value && <ModePointerPainter width={14} height={6} />}
+            </View>
+            <Pressable
+              testID={value ? 'video-translation-mode-voice' : 'video-translation-mode-subtitle'}
+              accessibilityRole="button"
+              accessibilityState={{ selected: voice === value }}
+              onPress={() => controller.setVideoTranslationMode(value)}
+              style={[styles.tile, voice === value && styles.tileChosen]}
+            >
+              {value && <VoiceTranslationGlyphPainter size={28} />}
+              <Text style={styles.tileText}>{value ? '语音翻译' : '字幕翻译'}</Text>
+            </Pressable>
+          </View>
         ))}
       </View>
       <Pressable accessibilityRole="button" onPress={() => controller.startTrying()} style={styles.primary}>
@@ -301,9 +307,12 @@ const styles = StyleSheet.create({
   intro: { gap: 16 },
   subtitle: { color: '#b8bfcc', fontSize: 14, textAlign: 'center' },
   tiles: { flexDirection: 'row', gap: 12 },
+  tileColumn: { flex: 1, gap: 2 },
+  pointerRow: { height: 6, alignItems: 'center' },
   tile: {
-    flex: 1,
     height: 64,
+    flexDirection: 'row',
+    gap: 8,
     borderRadius: 14,
     backgroundColor: '#1a1e27',
     borderWidth: 2,

@@ -33,6 +33,7 @@ import type {
 } from '@/shared/materialVideo/marketingVideoRecords';
 import type { AppNavigator } from '@/shared/navigation/appNavigator';
 import { formatMinSec } from '@/shared/players/playerClock';
+import { togglePreviewPlayback } from '@/shared/players/playerControl';
 import { PlayerSlider } from '@/shared/players/PlayerSlider';
 import { PlayerSurface } from '@/shared/players/PlayerSurface';
 import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
@@ -903,20 +904,13 @@ function PlayerControls({
   const [width, setWidth] = useState(0);
   const { value } = player;
   const roomy = width >= 210;
-  const toggle = async () => {
-    if (value.playing) await player.pause();
-    else {
-      if (value.durationMs > 0 && value.positionMs >= value.durationMs - 120) await player.seekTo(0);
-      await player.play();
-    }
-  };
   return (
     <View style={styles.controls} onLayout={(event) => setWidth(event.nativeEvent.layout.width)}>
       <Pressable
         testID="marketing-result-play-toggle"
         accessibilityRole="button"
         accessibilityLabel={value.playing ? '暂停' : '播放'}
-        onPress={() => void toggle().catch(() => undefined)}
+        onPress={() => void togglePreviewPlayback(player).catch(() => undefined)}
       >
         <Text style={styles.controlGlyph}>{value.playing ? '❚❚' : '▶'}</Text>
       </Pressable>

@@ -820,18 +820,6 @@ export class MarketingVideoController extends ViewStore<MarketingVideoState> {
     if (shown !== null && isMarketingTaskSucceeded(shown.status)) void this.loadMarketingResultPreview(shown);
   }
 
-  async togglePreviewPlayback(): Promise<void> {
-    const player = this.getSnapshot().previewPlayer;
-    if (!player) return;
-    if (player.value.playing) await player.pause();
-    else {
-      if (player.value.durationMs > 0 && player.value.positionMs >= player.value.durationMs - 120)
-        await player.seekTo(0);
-      await player.play();
-    }
-    if (!this.closed) this.update({});
-  }
-
   /** A fresh player of the result for the full-screen page; the inline one is paused first. */
   async openFullscreenPlayer(show: (player: VideoPlayer) => Promise<void>): Promise<void> {
     const task = this.getSnapshot().task;
