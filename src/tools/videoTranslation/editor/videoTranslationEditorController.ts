@@ -471,7 +471,7 @@ export class VideoTranslationEditorController extends ViewStore<VideoTranslation
     const { api } = this.services;
     const epoch = this.sessionEpoch;
     const userUid = session.signedInUserUid();
-    const isCurrent = () =>
+    const isVideoTranslationSaveCurrent = () =>
       this.mounted &&
       this.exportGeneration === generation &&
       this.state.document === document &&
@@ -492,22 +492,22 @@ export class VideoTranslationEditorController extends ViewStore<VideoTranslation
       await saveVideoTranslationDraftFile(this.draftStore, document).catch((error: unknown) => {
         throw new DraftSaveFailure(String(error));
       });
-      if (!isCurrent()) return;
+      if (!isVideoTranslationSaveCurrent()) return;
       let resultTaskId = this.taskId;
       if (edited) {
         const editId = buildVideoTranslationEditProject(document);
         const task = await followVideoTranslationEditExport(this.tracker, editId);
-        if (task === null || !isCurrent()) return;
+        if (task === null || !isVideoTranslationSaveCurrent()) return;
         resultTaskId = task.taskId;
       }
-      if (!isCurrent()) return;
+      if (!isVideoTranslationSaveCurrent()) return;
       this.update({ saveStatus: SAVING_TO_GALLERY_TEXT });
       const source = await withTimeout(
         api.fetchVideoTranslationEditorSource(resultTaskId),
         EDITOR_SOURCE_MS,
         () => new Error('editor source timed out'),
       );
-      if (!isCurrent()) return;
+      if (!isVideoTranslationSaveCurrent()) return;
       const base = document.base;
       const matches =
         source.taskId === resultTaskId &&
@@ -516,9 +516,10 @@ export class VideoTranslationEditorController extends ViewStore<VideoTranslation
             source.width === base.width &&
             source.height === base.height));
       if (!matches) throw new Error(RESULT_MISMATCH_TEXT);
-      await this.saveResult(resultTaskId, source, isCurrent);
+      await this.saveResult(resultTaskId, source, isVideoTranslationSaveCurrent);
     } catch (error) {
-      if (this.mounted && isCurrent()) this.ui.toast(saveFailureText(error, edited), TOAST_MS);
+      if (this.mounted && isVideoTranslationSaveCurrent())
+        this.ui.toast(saveFailureText(error, edited), TOAST_MS);
     } finally {
       if (this.mounted && this.exportToken === operation) this.update({ saving: false });
     }
@@ -527,7 +528,7 @@ export class VideoTranslationEditorController extends ViewStore<VideoTranslation
   private async saveResult(
     resultTaskId: string,
     source: { durationMs: number; width: number; height: number },
-    isCurrent: () => boolean,
+    isVideoTranslationSaveCurrent: () => boolean,
   ): Promise<void> {
     const { files, api, players } = this.services;
     const folder = await files.createTempDir(SAVE_FOLDER_PREFIX);
@@ -537,18 +538,22 @@ export class VideoTranslationEditorController extends ViewStore<VideoTranslation
       await files.remove(folder).catch(() => undefined);
     };
     try {
-      if (!isCurrent()) return await giveUp();
+      if (!isVideoTranslationSaveCurrent()) return await giveUp();
       const file = `${folder}/result.mp4`;
-      const fileName = await api.downloadMarkedTranslationVideo(resultTaskId, file, isCurrent);
-      if (fileName === null || !isCurrent()) return await giveUp();
+      const fileName = await api.downloadMarkedTranslationVideo(
+        resultTaskId,
+        file,
+        isVideoTranslationSaveCurrent,
+      );
+      if (fileName === null || !isVideoTranslationSaveCurrent()) return await giveUp();
       player = players.create(localVideoFile(file));
       await withTimeout(player.initialise(), PLAYER_START_MS, () => new Error('result start timed out'));
-      if (!isCurrent()) return await giveUp();
+      if (!isVideoTranslationSaveCurrent()) return await giveUp();
       if (!playerMatchesVideo(player.value, source.durationMs, source.width, source.height)) {
         throw new Error(RESULT_UNPLAYABLE_TEXT);
       }
       await this.services.saveVideo(file, fileName);
-      if (!isCurrent()) return await giveUp();
+      if (!isVideoTranslationSaveCurrent()) return await giveUp();
       this.exportFolder = folder;
       this.update({ savedPlayer: player, videoSaved: true });
     } catch (error) {
