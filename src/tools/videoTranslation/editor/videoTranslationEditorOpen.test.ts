@@ -257,17 +257,13 @@ describe('deleting a workspace', () => {
         });
       },
     } as unknown as FileStore;
-    return { calls, files, settle: (error?: Error) => settle(error) };
+    const workspace = new VideoTranslationEditorWorkspace(null as never, '/w/original.media', '/w', files);
+    return { calls, workspace, settle: (error?: Error) => settle(error) };
   }
 
   it('removes the folder once for every caller while the first removal runs', async () => {
     const removal = heldRemoval();
-    const workspace = new VideoTranslationEditorWorkspace(
-      null as never,
-      '/w/original.media',
-      '/w',
-      removal.files,
-    );
+    const { workspace } = removal;
     const first = deleteVideoTranslationEditorWorkspace(workspace);
     const second = deleteVideoTranslationEditorWorkspace(workspace);
     expect(second).toBe(first);
@@ -279,12 +275,7 @@ describe('deleting a workspace', () => {
 
   it('hands a failed removal to everyone who waits on it', async () => {
     const removal = heldRemoval();
-    const workspace = new VideoTranslationEditorWorkspace(
-      null as never,
-      '/w/original.media',
-      '/w',
-      removal.files,
-    );
+    const { workspace } = removal;
     const waits = [
       deleteVideoTranslationEditorWorkspace(workspace),
       deleteVideoTranslationEditorWorkspace(workspace),
