@@ -30,6 +30,7 @@ import {
 } from './videoTranslationEditExport';
 import {
   checkPreviewPlayer,
+  deleteVideoTranslationEditorFolder,
   openVideoTranslationEditorWorkspace,
   playerMatchesVideo,
   releasePlayerQuietly,
@@ -325,7 +326,7 @@ export class VideoTranslationEditorController extends ViewStore<VideoTranslation
     this.tracker.markDisposed();
     this.tracker = this.newTracker();
     const { previewPlayer, workspace } = this.state;
-    void this.releaseSavedExport();
+    void this.releaseVideoTranslationSavedExport();
     this.handle = null;
     this.update({
       previewPlayer: null,
@@ -344,12 +345,14 @@ export class VideoTranslationEditorController extends ViewStore<VideoTranslation
     void this.openVideoTranslationEditorSession();
   }
 
-  private async releaseSavedExport(): Promise<void> {
+  private async releaseVideoTranslationSavedExport(): Promise<void> {
     const player = this.state.savedPlayer;
     const folder = this.exportFolder;
     this.exportFolder = null;
     await releasePlayerQuietly(player);
-    if (folder !== null) await this.services.files.remove(folder).catch(() => undefined);
+    if (folder !== null) {
+      await deleteVideoTranslationEditorFolder(this.services.files, folder).catch(() => undefined);
+    }
   }
 
   // ---- Page flags the surface and sheets change
@@ -535,7 +538,7 @@ export class VideoTranslationEditorController extends ViewStore<VideoTranslation
     let player: VideoPlayer | null = null;
     const giveUp = async () => {
       await releasePlayerQuietly(player);
-      await files.remove(folder).catch(() => undefined);
+      await deleteVideoTranslationEditorFolder(files, folder).catch(() => undefined);
     };
     try {
       if (!isVideoTranslationSaveCurrent()) return await giveUp();
@@ -573,7 +576,7 @@ export class VideoTranslationEditorController extends ViewStore<VideoTranslation
     this.openGeneration += 1;
     this.tracker.markDisposed();
     const { previewPlayer, workspace } = this.state;
-    void this.releaseSavedExport();
+    void this.releaseVideoTranslationSavedExport();
     void releaseVideoTranslationEditorPreview(previewPlayer, workspace);
     this.releaseViews();
   }
