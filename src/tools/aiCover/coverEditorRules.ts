@@ -1,4 +1,5 @@
 import { isJsonMap, type JsonMap } from '@/core/envelopes';
+import { roundHalfAwayFromZero } from '@/core/rounding';
 
 import { coverLayerKey, isLayerHidden } from './coverDocument';
 
@@ -37,7 +38,7 @@ export function smartBackgroundStageLabel(stage: string | null, progress: number
         : stage === 'processing'
           ? '正在生成背景'
           : '智能背景生成中';
-  return `${label} ${Math.round(progress)}%`;
+  return `${label} ${roundHalfAwayFromZero(progress)}%`;
 }
 
 /** The payload's list of objects under `key`, as string-keyed maps; empty when absent. */

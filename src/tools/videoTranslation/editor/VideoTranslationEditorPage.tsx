@@ -39,7 +39,7 @@ import type { SpeedSheet } from './videoTranslationSpeedModel';
 import { useVideoTranslationSpeedSheetHost } from './VideoTranslationSpeedSheet';
 import {
   type SubtitleEditRequest,
-  VideoTranslationSubtitleEditSheet,
+  VideoTranslationSubtitleEditPanel,
 } from './VideoTranslationSubtitleEditSheet';
 
 export interface VideoTranslationEditorPageProps {
@@ -119,7 +119,7 @@ export function VideoTranslationEditorPage({
           />
         </>
       )}
-      {sheet !== null && <VideoTranslationSubtitleEditSheet request={sheet} />}
+      {sheet !== null && <VideoTranslationSubtitleEditPanel request={sheet} />}
       {highlightRequest !== null && (
         <VideoTranslationHighlightPanel request={highlightRequest} toast={ui.toast} />
       )}

@@ -1,12 +1,12 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Modal } from 'react-native';
 
-import { VideoTranslationSubtitleEditSheet } from './VideoTranslationSubtitleEditSheet';
+import { VideoTranslationSubtitleEditPanel } from './VideoTranslationSubtitleEditSheet';
 
 function sheet(validate: (text: string) => string | null) {
   const finish = jest.fn();
   const view = render(
-    <VideoTranslationSubtitleEditSheet request={{ initialText: '原来的字幕', validate, finish }} />,
+    <VideoTranslationSubtitleEditPanel request={{ initialText: '原来的字幕', validate, finish }} />,
   );
   return Object.assign(finish, { view });
 }

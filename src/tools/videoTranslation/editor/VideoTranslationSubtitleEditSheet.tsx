@@ -21,7 +21,7 @@ export interface SubtitleEditRequest {
 }
 
 /** The bottom sheet that retypes one caption; "确认字幕" closes only with a text the document accepts. */
-export function VideoTranslationSubtitleEditSheet({ request }: { request: SubtitleEditRequest }) {
+export function VideoTranslationSubtitleEditPanel({ request }: { request: SubtitleEditRequest }) {
   const [text, setText] = useState(request.initialText);
   const [error, setError] = useState<string | null>(null);
   const confirm = () => {

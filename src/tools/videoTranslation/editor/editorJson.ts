@@ -33,19 +33,14 @@ function writeDouble(value: number): string {
 }
 
 /** The value as JSON text; `sortKeys` orders every object's keys by code unit, at every depth. */
-export function writeEditorJson(value: JsonOut, sortKeys = false): string {
+export function writeEditorJson(value: JsonOut): string {
   if (value === null || typeof value === 'boolean') return String(value);
   if (typeof value === 'number') return String(finite(value) === 0 ? 0 : value);
   if (typeof value === 'string') return JSON.stringify(value);
   if (value instanceof JsonDouble) return writeDouble(value.value);
   if (value instanceof OrderedJsonObject) {
-    const entries = sortKeys
-      ? [...value.entries].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
-      : value.entries;
-    const members = entries.map(
-      ([key, member]) => `${JSON.stringify(key)}:${writeEditorJson(member, sortKeys)}`,
-    );
+    const members = value.entries.map(([key, member]) => `${JSON.stringify(key)}:${writeEditorJson(member)}`);
     return `{${members.join(',')}}`;
   }
-  return `[${value.map((item) => writeEditorJson(item, sortKeys)).join(',')}]`;
+  return `[${value.map((item) => writeEditorJson(item)).join(',')}]`;
 }

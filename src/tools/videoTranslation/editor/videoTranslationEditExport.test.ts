@@ -2,10 +2,11 @@ import { createToolServiceHarness, type ToolServiceHarness } from '@/testing/too
 import { editBase, SEED_TASK_ID } from '@/testing/videoTranslationEditorFixtures';
 import { VideoTranslationApi } from '@/tools/videoTranslation/videoTranslationApi';
 
-import { writeEditorJson } from './editorJson';
+import { type OrderedJsonObject, writeEditorJson } from './editorJson';
 import { VideoTranslationEditDocument } from './videoTranslationEditDocument';
 import {
   buildVideoTranslationEditProject,
+  canonicalizeVideoTranslationProjectValue,
   computeVideoTranslationEditId,
   EXPORT_MISMATCH_TEXT,
   EXPORT_TIMEOUT_TEXT,
@@ -57,18 +58,33 @@ describe('edit project', () => {
     expect(computeVideoTranslationEditId(buildVideoTranslationEditProject(edited('再改')))).not.toBe(
       computeVideoTranslationEditId(first),
     );
-    const canonical = writeEditorJson(first.project, true);
+    const canonical = writeEditorJson(canonicalizeVideoTranslationProjectValue(first.project));
     expect(canonical.startsWith('{"baseTask":{"fingerprint":')).toBe(true);
     expect(canonical).toContain(
       '{"endMs":2000,"highlightScales":{},"highlightStyles":{},"startMs":0,"text":"改过"}',
     );
   });
 
-  it('does not follow later edits of the document', () => {
+  it('does not follow later edits of the document, and nothing can change the built project', () => {
     const document = edited();
     const editId = buildVideoTranslationEditProject(document);
     const before = computeVideoTranslationEditId(editId);
     document.editVideoTranslationSegmentText(0, 0, '之后');
+    expect(computeVideoTranslationEditId(editId)).toBe(before);
+    const project = editId.project as OrderedJsonObject;
+    const tracks = project.entries.find(([key]) => key === 'tracks')?.[1] as OrderedJsonObject[];
+    const cue = (tracks[0].entries.find(([key]) => key === 'cues')?.[1] as OrderedJsonObject[])[0];
+    for (const part of [
+      project,
+      project.entries,
+      tracks,
+      tracks[0].entries,
+      cue,
+      cue.entries,
+      cue.entries[2],
+    ]) {
+      expect(Object.isFrozen(part)).toBe(true);
+    }
     expect(computeVideoTranslationEditId(editId)).toBe(before);
   });
 });

@@ -10,7 +10,7 @@ import {
   type VideoTranslationTask,
 } from '@/tools/videoTranslation/videoTranslationTask';
 
-import { jsonDouble, jsonObject, type JsonOut, writeEditorJson } from './editorJson';
+import { jsonDouble, jsonObject, type JsonOut, OrderedJsonObject, writeEditorJson } from './editorJson';
 import type { VideoTranslationEditDocument } from './videoTranslationEditDocument';
 import type { VideoTranslationEditSegment, VideoTranslationEditTrack } from './videoTranslationEditTrack';
 
@@ -113,12 +113,40 @@ export function buildVideoTranslationEditProject(
     ['playbackSpeed', jsonDouble(document.speed)],
     ['tracks', Object.freeze(document.tracks.map(trackJson))],
   ]);
-  return Object.freeze({ project, baseTaskId: base.taskId });
+  return Object.freeze({ project: freezeVideoTranslationProjectValue(project), baseTaskId: base.taskId });
+}
+
+/** Makes every object, entry and array of the value read-only, so a built project cannot drift. */
+export function freezeVideoTranslationProjectValue<T extends JsonOut>(value: T): T {
+  if (value instanceof OrderedJsonObject) {
+    for (const entry of value.entries) {
+      freezeVideoTranslationProjectValue(entry[1]);
+      Object.freeze(entry);
+    }
+    Object.freeze(value.entries);
+  } else if (Array.isArray(value)) {
+    for (const item of value as readonly JsonOut[]) freezeVideoTranslationProjectValue(item);
+  }
+  return typeof value === 'object' && value !== null ? Object.freeze(value) : value;
+}
+
+/** The same value with every object's keys in ascending UTF-16 order, at every depth. */
+export function canonicalizeVideoTranslationProjectValue(value: JsonOut): JsonOut {
+  if (value instanceof OrderedJsonObject) {
+    const sorted = [...value.entries].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+    return jsonObject(sorted.map(([key, member]) => [key, canonicalizeVideoTranslationProjectValue(member)]));
+  }
+  if (Array.isArray(value))
+    return (value as readonly JsonOut[]).map(canonicalizeVideoTranslationProjectValue);
+  return value;
 }
 
 /** "vt-edit-v1-" and the SHA-256 of the project's canonical JSON: keys sorted at every depth. */
 export function computeVideoTranslationEditId(editId: VideoTranslationEditId): string {
-  return EXPORT_ID_PREFIX + sha256HexOfText(writeEditorJson(editId.project, true));
+  return (
+    EXPORT_ID_PREFIX +
+    sha256HexOfText(writeEditorJson(canonicalizeVideoTranslationProjectValue(editId.project)))
+  );
 }
 
 function fail(message: string): MobileApiException {

@@ -31,6 +31,7 @@ import {
 } from './videoTranslationEditExport';
 import {
   checkPreviewPlayer,
+  deleteVideoTranslationEditorFolder,
   openVideoTranslationEditorWorkspace,
   playerMatchesVideo,
   releasePlayerQuietly,
@@ -321,7 +322,7 @@ export class VideoTranslationEditorController extends ViewStore<VideoTranslation
     this.tracker.markDisposed();
     this.tracker = this.newTracker();
     const { previewPlayer, workspace } = this.state;
-    void this.releaseSavedExport();
+    void this.releaseVideoTranslationSavedExport();
     this.handle = null;
     this.update({
       previewPlayer: null,
@@ -340,12 +341,14 @@ export class VideoTranslationEditorController extends ViewStore<VideoTranslation
     void this.openVideoTranslationEditorSession();
   }
 
-  private async releaseSavedExport(): Promise<void> {
+  private async releaseVideoTranslationSavedExport(): Promise<void> {
     const player = this.state.savedPlayer;
     const folder = this.exportFolder;
     this.exportFolder = null;
     await releasePlayerQuietly(player);
-    if (folder !== null) await this.services.files.remove(folder).catch(() => undefined);
+    if (folder !== null) {
+      await deleteVideoTranslationEditorFolder(this.services.files, folder).catch(() => undefined);
+    }
   }
 
   // ---- Page flags the surface and sheets change
@@ -467,7 +470,7 @@ export class VideoTranslationEditorController extends ViewStore<VideoTranslation
     const { api } = this.services;
     const epoch = this.sessionEpoch;
     // The account and the session's epoch, never the token: a refresh during a long export keeps the save.
-    const isCurrent = () =>
+    const isVideoTranslationSaveCurrent = () =>
       this.mounted &&
       this.exportGeneration === generation &&
       this.state.document === document &&
@@ -487,22 +490,22 @@ export class VideoTranslationEditorController extends ViewStore<VideoTranslation
       await saveVideoTranslationDraftFile(this.draftStore, document).catch((error: unknown) => {
         throw new DraftSaveFailure(String(error));
       });
-      if (!isCurrent()) return;
+      if (!isVideoTranslationSaveCurrent()) return;
       let resultTaskId = this.taskId;
       if (edited) {
         const editId = buildVideoTranslationEditProject(document);
         const task = await followVideoTranslationEditExport(this.tracker, editId);
-        if (task === null || !isCurrent()) return;
+        if (task === null || !isVideoTranslationSaveCurrent()) return;
         resultTaskId = task.taskId;
       }
-      if (!isCurrent()) return;
+      if (!isVideoTranslationSaveCurrent()) return;
       this.update({ saveStatus: SAVING_TO_GALLERY_TEXT });
       const source = await withTimeout(
         api.fetchVideoTranslationEditorSource(resultTaskId),
         EDITOR_SOURCE_MS,
         () => new Error('editor source timed out'),
       );
-      if (!isCurrent()) return;
+      if (!isVideoTranslationSaveCurrent()) return;
       const base = document.base;
       const matches =
         source.taskId === resultTaskId &&
@@ -511,9 +514,10 @@ export class VideoTranslationEditorController extends ViewStore<VideoTranslation
             source.width === base.width &&
             source.height === base.height));
       if (!matches) throw new Error(RESULT_MISMATCH_TEXT);
-      await this.saveResult(resultTaskId, source, isCurrent);
+      await this.saveResult(resultTaskId, source, isVideoTranslationSaveCurrent);
     } catch (error) {
-      if (this.mounted && isCurrent()) this.ui.toast(saveFailureText(error, edited), TOAST_MS);
+      if (this.mounted && isVideoTranslationSaveCurrent())
+        this.ui.toast(saveFailureText(error, edited), TOAST_MS);
     } finally {
       if (this.mounted && this.exportToken === operation) this.update({ saving: false });
     }
@@ -522,28 +526,32 @@ export class VideoTranslationEditorController extends ViewStore<VideoTranslation
   private async saveResult(
     resultTaskId: string,
     source: { durationMs: number; width: number; height: number },
-    isCurrent: () => boolean,
+    isVideoTranslationSaveCurrent: () => boolean,
   ): Promise<void> {
     const { files, api, players } = this.services;
     const folder = await files.createTempDir(SAVE_FOLDER_PREFIX);
     let player: VideoPlayer | null = null;
     const giveUp = async () => {
       await releasePlayerQuietly(player);
-      await files.remove(folder).catch(() => undefined);
+      await deleteVideoTranslationEditorFolder(files, folder).catch(() => undefined);
     };
     try {
-      if (!isCurrent()) return await giveUp();
+      if (!isVideoTranslationSaveCurrent()) return await giveUp();
       const file = `${folder}/result.mp4`;
-      const fileName = await api.downloadMarkedTranslationVideo(resultTaskId, file, isCurrent);
-      if (fileName === null || !isCurrent()) return await giveUp();
+      const fileName = await api.downloadMarkedTranslationVideo(
+        resultTaskId,
+        file,
+        isVideoTranslationSaveCurrent,
+      );
+      if (fileName === null || !isVideoTranslationSaveCurrent()) return await giveUp();
       player = players.create(localVideoFile(file));
       await withTimeout(player.initialise(), PLAYER_START_MS, () => new Error('result start timed out'));
-      if (!isCurrent()) return await giveUp();
+      if (!isVideoTranslationSaveCurrent()) return await giveUp();
       if (!playerMatchesVideo(player.value, source.durationMs, source.width, source.height)) {
         throw new Error(RESULT_UNPLAYABLE_TEXT);
       }
       await this.services.saveVideo(file, fileName);
-      if (!isCurrent()) return await giveUp();
+      if (!isVideoTranslationSaveCurrent()) return await giveUp();
       this.exportFolder = folder;
       this.update({ savedPlayer: player, videoSaved: true });
     } catch (error) {
@@ -563,7 +571,7 @@ export class VideoTranslationEditorController extends ViewStore<VideoTranslation
     this.openGeneration += 1;
     this.tracker.markDisposed();
     const { previewPlayer, workspace } = this.state;
-    void this.releaseSavedExport();
+    void this.releaseVideoTranslationSavedExport();
     void releaseVideoTranslationEditorPreview(previewPlayer, workspace);
     this.releaseViews();
   }

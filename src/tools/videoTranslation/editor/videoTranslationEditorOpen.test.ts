@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 
+import type { FileStore } from '@/platform/fileStore';
 import { FakeVideoPlayers } from '@/testing/fakeVideoPlayer';
 import { SEED_TASK_ID, seedJson } from '@/testing/videoTranslationEditorFixtures';
 import {
@@ -14,6 +15,10 @@ import {
   OPEN_FAILED_TEXT,
   type VideoTranslationEditorController,
 } from './videoTranslationEditorController';
+import {
+  deleteVideoTranslationEditorWorkspace,
+  VideoTranslationEditorWorkspace,
+} from './videoTranslationEditorWorkspace';
 
 const TASKS = `${EDITOR_TASKS}/${SEED_TASK_ID}`;
 
@@ -154,5 +159,129 @@ describe('a restored draft', () => {
     const player = e.players.created[e.players.created.length - 1];
     expect(e.players.log).toContain(`${player.source.kind === 'file' ? player.source.path : ''} setSpeed 2`);
     again.dispose();
+  });
+});
+
+describe('the time bounds of an open', () => {
+  const FRAME = { durationMs: 10_000, width: 1080, height: 1920 };
+  const timeline = () => e.h.server.requestsTo(`${TASKS}/editor-timeline`).length;
+  const playerCalled = (call: string) => e.players.log.some((entry) => entry.endsWith(call));
+  // Each case: the step, its bound, how it is made to hang, and when the open has reached it.
+  const cases: [string, number, () => void, () => boolean][] = [
+    [
+      'the first seed fetch',
+      60_000,
+      () => e.h.server.on('GET', `${TASKS}/editor-timeline`, { hang: true }),
+      () => timeline() === 1,
+    ],
+    [
+      'the link fetch',
+      60_000,
+      () => e.h.server.on('GET', `${TASKS}/editor-media`, { hang: true }),
+      () => e.h.server.requestsTo(`${TASKS}/editor-media`).length === 1,
+    ],
+    [
+      'the second seed fetch',
+      60_000,
+      () =>
+        e.h.server.on('GET', `${TASKS}/editor-timeline`, [{ body: { data: seedJson() } }, { hang: true }]),
+      () => timeline() === 2,
+    ],
+    [
+      'the player start',
+      30_000,
+      () => (e.players = new FakeVideoPlayers({ ...FRAME, init: 'hang' })),
+      () => playerCalled('initialise'),
+    ],
+    [
+      'the switch to looping',
+      10_000,
+      () => (e.players = new FakeVideoPlayers({ ...FRAME, answers: { setLooping: 'hang' } })),
+      () => playerCalled('setLooping true'),
+    ],
+  ];
+
+  afterEach(() => jest.useRealTimers());
+
+  it.each(cases)(
+    '%s gives up after %d ms with the retry offered and nothing left behind',
+    async (_, ms, arrange, reached) => {
+      jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+      arrange();
+      const page = e.controller();
+      await until(reached);
+      await jest.advanceTimersByTimeAsync(ms - 1);
+      expect(page.state.loading).toBe(true);
+      await jest.advanceTimersByTimeAsync(1);
+      // The folder goes before the failure lands (real file work); a bounded wait, so a bound that does
+      // not fire fails here rather than hanging.
+      for (let turn = 0; turn < 20_000 && page.state.loading; turn += 1) {
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      expect(page.state).toMatchObject({
+        loading: false,
+        openError: OPEN_FAILED_TEXT,
+        retryAllowed: true,
+        document: null,
+      });
+      await until(() => e.workspaceFolders().length === 0 && e.players.created.every((p) => p.disposed));
+      page.dispose();
+    },
+  );
+
+  it('deletes the folder of a closed page whose player does not go within 5 s', async () => {
+    e.players = new FakeVideoPlayers({ ...FRAME, answers: { dispose: 'hang' } });
+    const page = e.controller();
+    await opened(page);
+    const folder = page.state.workspace?.folder;
+    const remove = jest.spyOn(e.h.files, 'remove');
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    page.dispose();
+    await jest.advanceTimersByTimeAsync(4_999);
+    expect(remove).not.toHaveBeenCalled();
+    await jest.advanceTimersByTimeAsync(1);
+    expect(remove).toHaveBeenCalledWith(folder);
+    await until(() => e.workspaceFolders().length === 0);
+  });
+});
+
+describe('deleting a workspace', () => {
+  function heldRemoval() {
+    const calls: string[] = [];
+    let settle: (error?: Error) => void = () => undefined;
+    const files = {
+      remove: (path: string) => {
+        calls.push(path);
+        return new Promise<void>((resolve, reject) => {
+          settle = (error) => (error ? reject(error) : resolve());
+        });
+      },
+    } as unknown as FileStore;
+    const workspace = new VideoTranslationEditorWorkspace(null as never, '/w/original.media', '/w', files);
+    return { calls, workspace, settle: (error?: Error) => settle(error) };
+  }
+
+  it('removes the folder once for every caller while the first removal runs', async () => {
+    const removal = heldRemoval();
+    const { workspace } = removal;
+    const first = deleteVideoTranslationEditorWorkspace(workspace);
+    const second = deleteVideoTranslationEditorWorkspace(workspace);
+    expect(second).toBe(first);
+    removal.settle();
+    await first;
+    expect(deleteVideoTranslationEditorWorkspace(workspace)).toBe(first);
+    expect(removal.calls).toEqual(['/w']);
+  });
+
+  it('hands a failed removal to everyone who waits on it', async () => {
+    const removal = heldRemoval();
+    const { workspace } = removal;
+    const waits = [
+      deleteVideoTranslationEditorWorkspace(workspace),
+      deleteVideoTranslationEditorWorkspace(workspace),
+    ];
+    removal.settle(new Error('busy'));
+    for (const wait of waits) await expect(wait).rejects.toThrow('busy');
+    expect(removal.calls).toHaveLength(1);
   });
 });

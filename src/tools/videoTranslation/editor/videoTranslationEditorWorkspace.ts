@@ -41,7 +41,7 @@ export class VideoTranslationEditorWorkspace {
 
   /** The first call deletes the folder; every later one shares that same deletion. */
   delete(): Promise<void> {
-    this.pendingDeletion ??= this.files.remove(this.folder);
+    this.pendingDeletion ??= deleteVideoTranslationEditorFolder(this.files, this.folder);
     return this.pendingDeletion;
   }
 }
@@ -143,6 +143,11 @@ export function checkPreviewPlayer(value: VideoPlayerValue, base: VideoTranslati
   if (!playerMatchesVideo(value, base.durationMs, base.width, base.height)) {
     throw new VideoTranslationEditorFormatError(PREVIEW_UNUSABLE_TEXT);
   }
+}
+
+/** Deletes a folder of the editor with all its content. */
+export function deleteVideoTranslationEditorFolder(files: FileStore, folder: string): Promise<void> {
+  return files.remove(folder);
 }
 
 /** Disposes a player, waiting at most 5 s; nothing it does is reported. */

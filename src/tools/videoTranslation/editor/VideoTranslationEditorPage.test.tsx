@@ -1,0 +1,136 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+
+import { createAppDialogHost } from '@/shared/dialogs/DialogHost';
+import { RouteVisibilityState } from '@/shared/lifecycle/routeVisibility';
+import { FakeAppLifecycle } from '@/testing/fakeAppLifecycle';
+import { FakeVideoPlayers } from '@/testing/fakeVideoPlayer';
+import { createNodeFileStore, type NodeFileStore } from '@/testing/nodeFileStore';
+import { linkJson, SEED_TASK_ID, seedJson } from '@/testing/videoTranslationEditorFixtures';
+import type { VideoTranslationApi } from '@/tools/videoTranslation/videoTranslationApi';
+
+import { saveVideoTranslationDraftFile, VideoTranslationDraftFileStore } from './videoTranslationDrafts';
+import { fetchVideoTranslationEditorTimeline } from './videoTranslationEditBase';
+import { VideoTranslationEditDocument } from './videoTranslationEditDocument';
+import type { VideoTranslationEditorServices } from './videoTranslationEditorController';
+import { KEEP_SCREEN_ON_TEXT, VideoTranslationEditorPage } from './VideoTranslationEditorPage';
+
+jest.mock('@/shared/players/PlayerSurface', () => {
+  const { createElement } = jest.requireActual<typeof import('react')>('react');
+  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
+  return { PlayerSurface: () => createElement(View, { testID: 'player-surface' }) };
+});
+
+const never = () => new Promise<never>(() => undefined);
+const clock = { now: () => Date.UTC(2026, 0, 1) };
+
+let files: NodeFileStore;
+
+beforeEach(() => {
+  files = createNodeFileStore();
+});
+
+afterEach(() => files.dispose());
+
+/** The seed and link answer at once; an export, once asked for, stays at the progress given. */
+function fakeApi(exportProgress: number): VideoTranslationApi {
+  return {
+    client: {
+      apiGet: async (path: string) => ({
+        data: path.endsWith('editor-timeline') ? seedJson() : linkJson(),
+      }),
+    },
+    postVideoTranslationAuthorized: async () => ({
+      data: {
+        taskId: 'exp-1',
+        parentTaskId: SEED_TASK_ID,
+        operation: 'edit-export',
+        status: 'processing',
+        progress: exportProgress,
+        billing: { policy: 'reuse-parent-translation-v1', chargedCredits: 0, usageAmount: 0 },
+      },
+    }),
+    fetchVideoTranslationEditorSource: never,
+  } as unknown as VideoTranslationApi;
+}
+
+/** A draft at another speed, as a page left earlier would have saved it. */
+async function keepEditedDraft(api: VideoTranslationApi): Promise<void> {
+  const document = new VideoTranslationEditDocument(
+    await fetchVideoTranslationEditorTimeline(api, SEED_TASK_ID),
+  );
+  document.setVideoTranslationPlaybackSpeed(2.0);
+  await saveVideoTranslationDraftFile(new VideoTranslationDraftFileStore(files, clock), document);
+}
+
+function renderPage(api: VideoTranslationApi) {
+  const lifecycle = new FakeAppLifecycle();
+  const route = new RouteVisibilityState(true);
+  const services: VideoTranslationEditorServices = {
+    session: {
+      addListener: () => undefined,
+      removeListener: () => undefined,
+      currentAccessToken: () => 'tok',
+      signedInUserUid: () => 'u-1',
+    },
+    api,
+    files,
+    players: new FakeVideoPlayers({ durationMs: 10_000, width: 1080, height: 1920 }),
+    lifecycle,
+    route,
+    clock,
+    downloadSource: async () => true,
+    saveVideo: never,
+    sleep: never,
+  };
+  const dialogs = createAppDialogHost();
+  const show = jest.spyOn(dialogs, 'show');
+  render(
+    <VideoTranslationEditorPage
+      services={services}
+      ui={{ toast: jest.fn(), close: jest.fn() }}
+      taskId={SEED_TASK_ID}
+      dialogs={dialogs}
+      playerDeps={{ lifecycle, route, toast: { showPageToast: jest.fn() } }}
+    />,
+  );
+  return { show };
+}
+
+/** The open has finished once the track list shows the seed's segment. */
+async function editorShown(): Promise<void> {
+  await screen.findByLabelText('第1轨字幕段：Hello world', {}, { timeout: 4_000 });
+}
+
+describe('the editor page', () => {
+  it('names its header buttons and saves an unedited video without an export percentage', async () => {
+    const { show } = renderPage(fakeApi(50));
+    expect(screen.getByText('正在准备剪辑…')).toBeOnTheScreen();
+    await editorShown();
+    const save = screen.getByLabelText('保存');
+    expect(save.props.accessibilityHint).toBe('保存视频到相册');
+    expect(screen.queryByText('未保存')).toBeNull();
+    fireEvent.press(screen.getByLabelText('剪辑帮助'));
+    expect(show).toHaveBeenCalledTimes(1);
+    expect(screen.getByLabelText('关闭剪辑')).toBeOnTheScreen();
+
+    fireEvent.press(save);
+    expect(await screen.findByText(KEEP_SCREEN_ON_TEXT)).toBeOnTheScreen();
+    expect(await screen.findByText('正在保存视频到相册…')).toBeOnTheScreen();
+    expect(screen.queryByText(/%$/)).toBeNull();
+  });
+
+  it('marks an edited document and shows the bound export at no more than 99 %', async () => {
+    const api = fakeApi(99.7);
+    await keepEditedDraft(api);
+    renderPage(api);
+    await editorShown();
+    const save = screen.getByLabelText('保存');
+    expect(await screen.findByText('未保存')).toBeOnTheScreen();
+    expect(save.props.accessibilityHint).toBe('保存编辑后的成片，复用原翻译费用');
+
+    fireEvent.press(save);
+    expect(await screen.findByText('正在生成视频…')).toBeOnTheScreen();
+    expect(screen.getByText('99%')).toBeOnTheScreen();
+    expect(screen.getByText(KEEP_SCREEN_ON_TEXT)).toBeOnTheScreen();
+  });
+});
