@@ -73,8 +73,8 @@ function inside({ x, y, width, height }: Box): boolean {
  * PNG download. The starter pictures and the demo videos of the page are served here too.
  */
 export function imageRemoveRoutes(app: FastifyInstance, service: ServiceState, fixturesDir: string): void {
-  const stateOf = () => service.feature('imageRemove', () => new ImageRemoveState(service));
   const samples = loadImageRemoveSamples(fixturesDir);
+  const stateOf = () => service.feature('imageRemove', () => new ImageRemoveState(service, samples));
   const demo = fs.readFileSync(path.join(fixturesDir, 'qualityRestore', 'sweep.mp4'));
 
   const taskJson = (task: ImageRemoveTaskState) => {

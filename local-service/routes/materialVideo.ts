@@ -266,7 +266,7 @@ function taskReply(task: GenerationTask, advance: boolean): JsonRecord {
   if (task.record && task.record.status !== status) {
     Object.assign(task.record, { status, progress, resultReady: done, updatedAt: new Date().toISOString() });
   }
-  const path = task.kind === 'image' ? IMAGE_BASE.replace('/miniapp/', '/mobile/') : videoDownloadBase(task);
+  const file = task.kind === 'image' ? 'ai-material/result.png' : 'material-video/result.mp4';
   return {
     id: task.id,
     status,
@@ -279,7 +279,9 @@ function taskReply(task: GenerationTask, advance: boolean): JsonRecord {
     aspectRatio: task.aspectRatio,
     durationSeconds: task.durationSeconds,
     billingToolId: task.billingToolId,
-    resultPreviewUrl: done ? `${path}/tasks/${task.id}/download` : null,
+    // Players and pictures load the preview without the app's token: a public media address, as the
+    // service's storage gives; the verified download stays behind the token.
+    resultPreviewUrl: done ? `/static/media/${task.id}/${file}` : null,
   };
 }
 
