@@ -69,6 +69,12 @@ describe('product video', () => {
     await screenshot(page, 'product-video-saved');
     const sent = await env.requests();
     assert.ok(sent.some((r) => r.url === '/api/mobile/v1/product-video/tasks/product-video-001/download'));
+    // The player loads its preview without the app's token, so nothing it asks for is refused.
+    assert.deepEqual(
+      sent.filter((r) => r.status === 401).map((r) => r.url),
+      [],
+    );
+    assert.ok(sent.some((r) => r.url.startsWith('/static/media/product-video-001/') && r.status === 200));
   });
 });
 

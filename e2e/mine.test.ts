@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { acceptConsent, previewForFile, screenshot } from './harness';
+import { acceptConsent, previewForFile, screenshot, until } from './harness';
 
 const env = previewForFile();
 
@@ -86,9 +86,21 @@ describe('the "我的" tab', () => {
 
   it('settings → 账号安全 → 退出当前账号 ends on the first tab signed out', async () => {
     const page = await signedInOnMine();
+    const home = new URL(page.url()).pathname;
     await page.getByText('通用设置').click();
     await page.getByText('保存时含AI水印').waitFor();
     await screenshot(page, 'settings');
+    // The browser's back button is the phone's: one page back, with the address in step.
+    await until(async () => new URL(page.url()).pathname === '/settings', 'the settings address');
+    await page.getByText('账号安全').click();
+    await page.getByText('手机号登录').waitFor();
+    await page.goBack();
+    await page.getByText('保存时含AI水印').waitFor();
+    await until(async () => new URL(page.url()).pathname === '/settings', 'the settings address');
+    await page.goBack();
+    await page.getByText('账户、会员与积分').waitFor();
+    await until(async () => new URL(page.url()).pathname === home, 'the home address');
+    await page.getByText('通用设置').click();
     await page.getByText('账号安全').click();
     await page.getByText('手机号登录').waitFor();
     await page.getByText('退出当前账号').click();
@@ -104,10 +116,9 @@ describe('the "我的" tab', () => {
   });
 });
 
-/** The order and ledger pages are left by the system back action, which a browser has not: start again. */
-async function reopenMine(page: Page): Promise<void> {
-  await page.goto(`${env.preview.origin}/`);
-  await page.getByRole('tab', { name: '我的' }).click();
+/** The order and ledger pages have no back control of their own: the back button leaves them. */
+async function backToMine(page: Page): Promise<void> {
+  await page.goBack();
   await page.getByText('账户、会员与积分').waitFor();
 }
 
@@ -135,7 +146,7 @@ describe('credits, orders and invoices', () => {
     await page.getByText('消费 · 画质修复').waitFor();
     assert.equal(await page.getByText('+1200 积分').count(), 0);
 
-    await reopenMine(page);
+    await backToMine(page);
     await page.getByText('订单中心', { exact: true }).last().click();
     await page.getByText('1200 积分充值').waitFor();
     await page.getByText('¥100.00').waitFor();
@@ -147,7 +158,8 @@ describe('credits, orders and invoices', () => {
     await page.getByRole('button', { name: '提交申请' }).click();
     await page.getByText('申请已提交，等待后台审核。').waitFor();
     await screenshot(page, 'invoice-applied');
-    await reopenMine(page);
+    await page.goBack();
+    await backToMine(page);
     await page.getByText('订单中心', { exact: true }).last().click();
     await page.getByText('发票审核中').waitFor();
     await page.getByLabel('订单操作').click();
@@ -178,6 +190,10 @@ describe('the update prompt', () => {
     // Had the tap gone through, the works tab would list its records within a moment.
     await assert.rejects(page.getByText('老照片修复').waitFor({ timeout: 3_000 }));
     await page.getByText('需要更新后继续使用').waitFor();
+    // Nor does the back button, which the update's guard holds back.
+    await page.goBack();
+    await page.getByText('需要更新后继续使用').waitFor();
+    assert.equal(new URL(page.url()).origin, env.preview.origin);
     await screenshot(page, 'update-forced');
   });
 });

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { type ScriptFields, topicOfFields, writeScript } from './aiScriptWriter';
-import { ledgerOf } from './ledgerState';
+import { moveCredits } from './ledgerState';
 import { type JsonRecord, ServiceError, type ServiceState, type TaskRecord } from './state';
 
 export const AI_SCRIPT_TEMPLATES: Readonly<Record<string, string>> = {
@@ -313,10 +313,7 @@ export class AiScriptState {
   }
 
   private charge(userUid: string, delta: number): void {
-    if (delta === 0) return;
-    const account = this.service.account(userUid);
-    account.credits = Number(account.credits ?? 0) + delta;
-    ledgerOf(this.service).record(userUid, TASK_CENTER_SOURCE, delta, Number(account.credits));
+    moveCredits(this.service, userUid, TASK_CENTER_SOURCE, delta);
   }
 
   private unitPrice(templateId: string, fields: ScriptFields | undefined): number {

@@ -96,4 +96,11 @@ it('opens the task records of the fixture and lets a finished one download', asy
     'image-remove-003',
   );
   expect(result.fileName).toBe('商品主图.png');
+  // The record's source picture is there too, for the before-and-after view.
+  const task = await service.fetchImageRemoveTask('image-remove-003');
+  const url = new URL(task.sourcePreviewUrl ?? '', stand.service.origin);
+  const bearer = await stand.app.apiClient.bearerFor(url);
+  const source = await fetch(url, { headers: { authorization: bearer ?? '' } });
+  expect(source.status).toBe(200);
+  expect(source.headers.get('content-type')).toBe('image/webp');
 });

@@ -119,12 +119,16 @@ export class ImageRemoveState {
   private readonly assets = new Map<string, Asset>();
   private readonly tasks: ImageRemoveTaskState[];
 
-  constructor(private readonly service: ServiceState) {
+  /** `samples`, by file name, stand in for the pictures of the task center's records. */
+  constructor(
+    private readonly service: ServiceState,
+    samples: ReadonlyMap<string, Buffer> = new Map(),
+  ) {
     const owner = service.fixtures.tasks.ownerUid;
     this.tasks = service
       .tasksOf(owner)
       .filter((record) => record.sourceId === TOOL_KEY)
-      .map((record) => fromTaskCenter(owner, record));
+      .map((record) => fromTaskCenter(owner, record, samples));
   }
 
   /** One record per key: a repeated attempt gets the record it made. */
@@ -290,9 +294,14 @@ export class ImageRemoveState {
   }
 }
 
-function fromTaskCenter(userUid: string, record: TaskRecord): ImageRemoveTaskState {
+function fromTaskCenter(
+  userUid: string,
+  record: TaskRecord,
+  samples: ReadonlyMap<string, Buffer>,
+): ImageRemoveTaskState {
   const settings = (record.settings ?? {}) as { mode?: string; method?: string };
   const status = FIXTURE_STATUS[String(record.status)] ?? 'queued';
+  const mode = settings.mode ?? 'remove-pedestrians';
   return {
     id: record.id,
     userUid,
@@ -300,11 +309,12 @@ function fromTaskCenter(userUid: string, record: TaskRecord): ImageRemoveTaskSta
     requestText: null,
     fileName: String(record.fileName ?? `${record.displayName}.png`),
     displayName: record.displayName,
-    mode: settings.mode ?? 'remove-pedestrians',
+    mode,
     method: settings.method ?? 'auto',
     boxes: [],
-    source: null,
-    sourceMime: 'image/png',
+    // The record's picture is the sample of its mode.
+    source: samples.get(`image-${mode}.webp`) ?? null,
+    sourceMime: 'image/webp',
     createdAt: String(record.createdAt ?? record.updatedAt),
     updatedAt: record.updatedAt,
     status,

@@ -1,4 +1,4 @@
-import type { ServiceState } from './state';
+import { ServiceError, type ServiceState } from './state';
 
 /** One movement of credits, as the ledger endpoint sends it. */
 export interface LedgerEntry {
@@ -47,4 +47,29 @@ export class LedgerState {
 
 export function ledgerOf(state: ServiceState): LedgerState {
   return state.feature('ledger', () => new LedgerState());
+}
+
+export const INSUFFICIENT_CREDITS_TEXT = '积分不足，请充值后重试';
+
+function balanceOf(state: ServiceState, userUid: string): number {
+  const credits = state.account(userUid).credits;
+  return typeof credits === 'number' ? credits : 0;
+}
+
+/**
+ * Moves `delta` credits on the account and notes it in the ledger under `title` (a feature key the app
+ * names, or a plain title). A charge the balance cannot cover is refused with the figures the app's
+ * insufficient-credits dialog reads, and nothing moves.
+ */
+export function moveCredits(state: ServiceState, userUid: string, title: string, delta: number): void {
+  const balance = balanceOf(state, userUid);
+  if (delta < 0 && balance + delta < 0) {
+    throw new ServiceError(402, INSUFFICIENT_CREDITS_TEXT, 'insufficient-credits', false, {
+      requiredCredits: -delta,
+      availableCredits: balance,
+    });
+  }
+  if (delta === 0) return;
+  state.account(userUid).credits = balance + delta;
+  ledgerOf(state).record(userUid, title, delta, balance + delta);
 }

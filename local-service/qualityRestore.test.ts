@@ -7,6 +7,7 @@ import { MediaChannelHandle } from '../src/shared/mediaChannelHandle';
 import type { QualityRestoreOptions } from '../src/tools/qualityRestore/qualityRestoreOptions';
 import { QualityRestoreResultSaver } from '../src/tools/qualityRestore/qualityRestoreSaver';
 import type { QualityRestoreTask } from '../src/tools/qualityRestore/qualityRestoreTask';
+import { ledgerOf } from './ledgerState';
 import { FAILED_TEXT } from './qualityRestoreState';
 import { signInOnStand, standForEachTest } from './testStand';
 
@@ -37,22 +38,66 @@ function saver(): QualityRestoreResultSaver {
   );
 }
 
+const OWNER = 'u-local-0001';
+const credits = () => Number(stand.service.state.account(OWNER).credits);
+
 describe('quality restore against the local service', () => {
   beforeEach(() => signInOnStand(stand));
+
+  it.each([
+    [
+      'a queued photo, which the read starts',
+      'quality-restore-001',
+      { status: 'processing', mediaType: 'image' },
+    ],
+    [
+      'a finished video',
+      'quality-restore-002',
+      { status: 'succeeded', resultReady: true, mediaType: 'video' },
+    ],
+    ['a failed photo', 'quality-restore-003', { status: 'failed', mediaType: 'image' }],
+    [
+      'a finished video whose result is held back',
+      'quality-restore-004',
+      { status: 'succeeded', resultReady: false },
+    ],
+  ])('opens %s of the works list as it is listed, with its source', async (_name, id, expected) => {
+    const task = await qualityRestoreApi(stand.app).fetchQualityRestoreTask(id);
+    expect(task).toMatchObject(expected);
+    const source = await fetch(new URL(task.sourcePreviewUrl ?? '', stand.service.origin));
+    expect(source.headers.get('content-type')).toBe(task.mediaType === 'video' ? 'video/mp4' : 'image/png');
+  });
+
+  it('delivers a held-back result after a couple of reads, and saves it', async () => {
+    expect((await follow('quality-restore-004')).resultReady).toBe(false);
+    const api = qualityRestoreApi(stand.app);
+    await api.fetchQualityRestoreTask('quality-restore-004');
+    expect((await api.fetchQualityRestoreTask('quality-restore-004')).resultReady).toBe(true);
+    await expect(saver().save('quality-restore-004', () => true)).resolves.toBe(false);
+  });
 
   it('restores a photo and saves the verified PNG', async () => {
     const options: QualityRestoreOptions = { mediaType: 'image', scene: 'colorization', quality: 'hd1080' };
     const api = qualityRestoreApi(stand.app);
     const quote = await api.requestQualityRestoreQuote(null, 100, options);
     expect(quote).toMatchObject({ canSubmit: true, estimatedCredits: 6 });
+    const before = credits();
     const created = await qualityRestoreSubmitter(stand.app).submitQualityRestore(
       await material('老照片.jpg', 'monochrome.jpg'),
       null,
       '老照片.jpg',
       options,
     );
+    expect(credits()).toBe(before - 6);
     const task = await follow(created.id);
     expect(task).toMatchObject({ status: 'succeeded', resultReady: true, mediaType: 'image', progress: 100 });
+    // The works list holds the task under the tool's key, in step with what the task read says.
+    expect(stand.service.state.tasksOf(OWNER)[0]).toMatchObject({
+      id: created.id,
+      sourceId: 'quality-restore',
+      status: 'succeeded',
+      resultReady: true,
+    });
     expect(task.sourcePreviewUrl).toContain('/source');
     await expect(saver().save(task.id, () => true)).resolves.toBe(true);
     expect(stand.platform.channels.callsOf('saveImage')[0].args).toMatchObject({
@@ -72,6 +117,13 @@ describe('quality restore against the local service', () => {
     expect(await follow(created.id)).toMatchObject({ status: 'failed', errorMessage: FAILED_TEXT });
     await qualityRestoreApi(stand.app).retryQualityRestoreTask(created.id);
     expect((await follow(created.id)).status).toBe('succeeded');
+    // 2 s of video is one started 10 s: charged, refunded on the failure, charged again for the retry.
+    expect(
+      ledgerOf(stand.service.state)
+        .entriesOf(OWNER)
+        .slice(0, 3)
+        .map((e) => e.amount),
+    ).toEqual([-10, 10, -10]);
     await expect(saver().save(created.id, () => true)).resolves.toBe(false);
     expect(stand.platform.channels.callsOf('saveMediaPath')[0].args).toMatchObject({
       fileName: 'fail-修复.mp4',

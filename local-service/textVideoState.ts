@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 
 import { SEEDED_COMPOSITION_ID } from '../src/dev/textVideoDevSamples';
+import { moveCredits } from './ledgerState';
 import { ServiceError, type ServiceState } from './state';
 import { videoResultFor } from './toolTaskState';
 
@@ -128,14 +129,7 @@ export class TextVideoState {
     if (task.stage !== 'quote') return task;
     if (fingerprint !== task.fingerprint)
       throw new ServiceError(409, '成片报价已变化，请重新确认', 'quote-changed');
-    const balance = this.balance(userUid);
-    if (balance < task.credits) {
-      throw new ServiceError(402, '积分不足', 'insufficient-credits', false, {
-        requiredCredits: task.credits,
-        availableCredits: balance,
-      });
-    }
-    this.service.account(userUid).credits = balance - task.credits;
+    moveCredits(this.service, userUid, 'text-to-video', -task.credits);
     task.stage = 'rendering';
     task.progress = 20;
     return task;

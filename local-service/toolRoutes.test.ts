@@ -14,9 +14,11 @@ import { VideoNoiseService } from '../src/tools/videoTools/videoNoiseService';
 import type { VideoToolDeps, VideoToolService } from '../src/tools/videoTools/videoToolService';
 import { VideoUpscalerService } from '../src/tools/videoTools/videoUpscalerService';
 import { WatermarkRemoveService } from '../src/tools/videoTools/watermarkRemoveService';
+import { ledgerOf } from './ledgerState';
 import { DEFAULT_SMS_CODE, type RunningLocalService, startLocalService } from './server';
-import { SAMPLE_VIDEO_FILE, sampleVideoBytes } from './toolTaskState';
+import { SAMPLE_VIDEO_FILE, sampleVideoBytes, ToolTaskState } from './toolTaskState';
 
+const OWNER = 'u-local-0001';
 let service: RunningLocalService;
 let platform: TestPlatform;
 let app: AppServices;
@@ -44,6 +46,10 @@ afterEach(async () => {
   await service.app.close();
   await platform.dispose();
 });
+
+function balance(): number {
+  return Number(service.state.account(OWNER).credits);
+}
 
 /** A picked copy of the sample clip in the temporary folder. */
 function pickedClip(): { file: string; size: number } {
@@ -98,12 +104,19 @@ describe('the twin video tools end to end against the local service', () => {
     const target = await tool.prepareToolUpload(4, '探店视频.mp4', 'video/mp4', size, key);
     await tool.uploadToToolTarget({ path: file }, '探店视频.mp4', 'video/mp4', target, size);
     const assetId = await tool.completeToolUpload(target.uploadId);
+    const before = balance();
     const task = await tool.createToolTask(4, '探店视频.mp4', size, assetId, key);
     expect(task).toMatchObject({ status: 'queued', fileName: '探店视频.mp4' });
-    // A repeated creation under the same key gets the same task back.
+    // A repeated creation under the same key gets the same task back, and is not charged again.
     await expect(tool.createToolTask(4, '探店视频.mp4', size, assetId, key)).resolves.toMatchObject({
       id: task.id,
     });
+    expect(balance()).toBe(before - 2);
+    expect(ledgerOf(service.state).entriesOf(OWNER)[0]).toMatchObject({
+      amount: -2,
+      balanceAfter: before - 2,
+    });
+    expect(service.state.tasksOf(OWNER)[0]).toMatchObject({ id: task.id, status: 'queued' });
     await pollUntilReady(() => tool.fetchToolTask(task.id));
     const finished = await tool.fetchToolTask(task.id);
     expect(finished).toMatchObject({ status: 'succeeded', progress: 100, deliveryStatus: 'ready' });
@@ -123,6 +136,57 @@ describe('the twin video tools end to end against the local service', () => {
     const key = await tool.createUploadKey(4, 'a.mp4', 'video/mp4', 10);
     const target = await tool.prepareToolUpload(4, 'a.mp4', 'video/mp4', 10, key);
     await expect(tool.completeToolUpload(target.uploadId)).rejects.toMatchObject({ statusCode: 409 });
+  });
+
+  it.each([
+    ['a subtitle erase record', () => new AiRemoveModesService(deps, 'subtitle'), 'subtitle-erase-002'],
+    [
+      'a removal record of a fixed mode',
+      () => new AiRemoveModesService(deps, 'smart'),
+      'ai-remove-modes-001',
+    ],
+    ['a watermark removal record', () => new WatermarkRemoveService(deps), 'watermark-remove-004'],
+  ])('opens %s finished, with its result', async (_name, make, id) => {
+    const tool: VideoToolService = make();
+    await expect(tool.fetchToolTask(id)).resolves.toMatchObject({ status: 'succeeded', progress: 100 });
+    await expect(saveResult(tool, id)).resolves.toMatchObject({ size: expect.any(Number) });
+  });
+
+  it('opens a finished noise record whose result is held back at 100 %, then delivers it', async () => {
+    const tool = new VideoNoiseService(deps);
+    // Finished but not yet delivered: just short of done, never stuck.
+    await expect(tool.fetchToolTask('video-noise-001')).resolves.toMatchObject({
+      status: 'succeeded',
+      progress: 99,
+    });
+    await expect(tool.fetchToolTask('video-noise-001')).resolves.toMatchObject({ progress: 100 });
+    await expect(saveResult(tool, 'video-noise-001')).resolves.toMatchObject({ size: expect.any(Number) });
+    expect(service.state.tasksOf(OWNER).find((t) => t.id === 'video-noise-001')).toMatchObject({
+      resultReady: true,
+    });
+  });
+
+  it('gives back the charge of a canceled task, takes it again on its retry, and refuses a short balance', () => {
+    const tools = new ToolTaskState(service.state, path.join(__dirname, 'fixtures'));
+    const start = balance();
+    const fields = { tool: 'video-upscaler', userUid: OWNER, fileName: 'a.mp4', mediaType: 'video' } as const;
+    const task = tools.createTask({ ...fields, sizeBytes: 1, durationSeconds: 25, targetEdge: 2160 });
+    expect(balance()).toBe(start - 18);
+    tools.cancel(task);
+    expect(balance()).toBe(start);
+    tools.restart(task);
+    expect(balance()).toBe(start - 18);
+    expect(
+      ledgerOf(service.state)
+        .entriesOf(OWNER)
+        .slice(0, 3)
+        .map((e) => e.amount),
+    ).toEqual([-18, 18, -18]);
+    service.state.account(OWNER).credits = 1;
+    expect(() => tools.createTask({ ...fields, sizeBytes: 1, durationSeconds: 4 })).toThrow(
+      expect.objectContaining({ status: 402, fields: { requiredCredits: 2, availableCredits: 1 } }),
+    );
+    expect(balance()).toBe(1);
   });
 
   it('streams the noise source of a task center record to a file', async () => {

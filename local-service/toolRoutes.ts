@@ -7,6 +7,7 @@ import { ServiceError, type ServiceState } from './state';
 import {
   hasResult,
   sampleVideoBytes,
+  toolCredits,
   type ToolKey,
   type ToolTask,
   type ToolTaskState,
@@ -101,10 +102,10 @@ export function polledTask(ctx: ToolContext, request: IdRequest, tool: ToolKey):
   return task;
 }
 
-/** A quote the tools give alike: 2 credits per started 10 s, times a factor, against the balance. */
+/** A quote the tools give alike: the price a task is charged at creation, against the balance. */
 export function quoteFor(ctx: ToolContext, userUid: string, durationSeconds: number, factor = 1) {
   const units = Math.max(1, Math.ceil(durationSeconds / 10));
-  const estimatedCredits = units * 2 * factor;
+  const estimatedCredits = toolCredits(durationSeconds, factor);
   const credits = Number(ctx.state.account(userUid).credits ?? 0);
   const canSubmit = credits >= estimatedCredits;
   return {

@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { moveCredits } from './ledgerState';
 import { ServiceError, type ServiceState, type TaskRecord } from './state';
 
 /** The keys the video tools, frame interpolation and crop and expand file their tasks under. */
@@ -28,6 +29,12 @@ export interface ToolTask {
   compensationState?: string;
   readonly repairSummary?: Readonly<Record<string, unknown>>;
   updatedAt: string;
+  /** What a run of the task costs, as its quote said. */
+  readonly credits: number;
+  /** Credits taken for the current run and not given back. */
+  charged: number;
+  /** Reads before a finished task's held-back result is delivered. */
+  deliveryReads: number;
   /** The task center's record of the same task, kept in step, when it has one. */
   readonly record?: TaskRecord;
 }
@@ -98,9 +105,64 @@ export const TOOL_KEYS: readonly ToolKey[] = [
   'crop-expand',
 ];
 
+/** The length of the sample clip every stand-in video is. */
+const SAMPLE_SECONDS = 4;
 /** Reads a running task takes to finish. */
 const POLLS_TO_FINISH = 3;
-const DONE = new Set(['succeeded', 'completed', 'success', 'failed', 'canceled', 'cancelled', 'expired']);
+const SUCCEEDED = new Set(['succeeded', 'completed', 'success']);
+const DONE = new Set([...SUCCEEDED, 'failed', 'canceled', 'cancelled', 'expired']);
+/** Reads it takes the service to deliver a result it held back after the task finished. */
+const DELIVERY_READS = 2;
+
+/** The task center's tool keys whose records each tool reads as its own tasks. */
+export const RECORD_SOURCES: Readonly<Record<ToolKey, readonly string[]>> = {
+  'watermark-remove': ['watermark-remove', 'watermark'],
+  'ai-remove-modes': [
+    'ai-remove-modes',
+    'ai-remove-mode',
+    'subtitle-erase',
+    'smart-remove',
+    'subtitle',
+    'capsule',
+    'deep',
+    'subtitle-remove',
+    'capsule-subtitle-remove',
+    'deep-subtitle-remove',
+  ],
+  'video-noise': ['video-noise'],
+  'video-upscaler': ['video-upscaler'],
+  'smart-frame': ['smart-frame', 'frame-interpolation'],
+  'crop-expand': ['crop-expand'],
+};
+
+/** What the credits ledger calls a charge of each tool: a key the app names, else a plain title. */
+const LEDGER_TITLES: Readonly<Record<ToolKey, string>> = {
+  'watermark-remove': 'watermark-remove',
+  'ai-remove-modes': 'ai-remove',
+  'video-noise': '视频降噪',
+  'video-upscaler': '无损放大',
+  'smart-frame': '智能补帧',
+  'crop-expand': 'crop-expand',
+};
+
+/** The price of a run: 2 credits per started 10 s, times the factor of the output (1 when none). */
+export function toolCredits(durationSeconds: number, factor = 1): number {
+  return Math.max(1, Math.ceil(durationSeconds / 10)) * 2 * factor;
+}
+
+/** The upscaler's price factor for a target short edge; other tools have none. */
+export function edgeFactor(targetEdge: number | undefined): number {
+  return targetEdge === 2160 ? 3 : targetEdge === 1440 ? 2 : 1;
+}
+
+function targetEdgeOf(settings: unknown): number | undefined {
+  const edge = (settings as { targetShortEdge?: unknown } | undefined)?.targetShortEdge;
+  return typeof edge === 'number' ? edge : undefined;
+}
+
+function heldBack(status: string, record: TaskRecord | undefined): number {
+  return SUCCEEDED.has(status) && record?.resultReady === false ? DELIVERY_READS : 0;
+}
 const NOT_FOUND_TEXT = '任务不存在或已删除';
 
 /** An answer kept under its Idempotency-Key, sent again for a repeated request. */
@@ -174,10 +236,13 @@ export class ToolTaskState {
       userUid,
       polls: DONE.has(seed.status) ? POLLS_TO_FINISH : 1,
       sizeBytes: sampleVideoBytes().length,
-      durationSeconds: 4,
+      durationSeconds: SAMPLE_SECONDS,
       retryable: seed.retryable ?? seed.status === 'failed',
       retries: 0,
       updatedAt: new Date().toISOString(),
+      credits: toolCredits(SAMPLE_SECONDS),
+      charged: 0,
+      deliveryReads: 0,
     };
   }
 
@@ -189,9 +254,12 @@ export class ToolTaskState {
         throw new ServiceError(404, NOT_FOUND_TEXT, 'task-not-found');
       return known;
     }
-    const record = this.service.tasksOf(userUid).find((t) => t.id === id && t.sourceId === tool);
+    const record = this.service
+      .tasksOf(userUid)
+      .find((t) => t.id === id && RECORD_SOURCES[tool].includes(t.sourceId));
     if (!record) throw new ServiceError(404, NOT_FOUND_TEXT, 'task-not-found');
     const status = String(record.status);
+    const targetEdge = targetEdgeOf(record.settings);
     const task: ToolTask = {
       id,
       tool,
@@ -201,11 +269,20 @@ export class ToolTaskState {
       fileName: String(record.fileName ?? `${record.displayName}.mp4`),
       mediaType: record.mediaType === 'image' ? 'image' : 'video',
       sizeBytes: sampleVideoBytes().length,
-      durationSeconds: 4,
+      durationSeconds: SAMPLE_SECONDS,
+      mode:
+        typeof (record.settings as { mode?: unknown } | undefined)?.mode === 'string'
+          ? String((record.settings as { mode: string }).mode)
+          : undefined,
+      targetEdge,
       errorMessage: typeof record.errorMessage === 'string' ? record.errorMessage : undefined,
       retryable: record.retryable === true,
       retries: 0,
       updatedAt: record.updatedAt,
+      // A finished or ended record was paid for (or refunded) before this run of the service.
+      credits: toolCredits(SAMPLE_SECONDS, edgeFactor(targetEdge)),
+      charged: 0,
+      deliveryReads: heldBack(status, record),
       record,
     };
     this.tasks.set(id, task);
@@ -217,10 +294,24 @@ export class ToolTaskState {
     return [...this.tasks.values()].filter((t) => t.userUid === userUid && t.tool === tool).reverse();
   }
 
-  /** A new task, listed in the task center as well. */
+  /** A new task, charged at its quote and listed in the task center as well. */
   createTask(
-    fields: Omit<ToolTask, 'id' | 'status' | 'polls' | 'retries' | 'updatedAt' | 'record' | 'retryable'>,
+    fields: Omit<
+      ToolTask,
+      | 'id'
+      | 'status'
+      | 'polls'
+      | 'retries'
+      | 'updatedAt'
+      | 'record'
+      | 'retryable'
+      | 'credits'
+      | 'charged'
+      | 'deliveryReads'
+    >,
   ): ToolTask {
+    const credits = toolCredits(fields.durationSeconds, edgeFactor(fields.targetEdge));
+    moveCredits(this.service, fields.userUid, LEDGER_TITLES[fields.tool], -credits);
     const id = newId(fields.tool);
     const now = new Date().toISOString();
     const record: TaskRecord = {
@@ -245,25 +336,35 @@ export class ToolTaskState {
       retries: 0,
       retryable: false,
       updatedAt: now,
+      credits,
+      charged: credits,
+      deliveryReads: 0,
       record,
     };
     this.tasks.set(id, task);
     return task;
   }
 
-  /** One read of a running task: queued, processing twice, then succeeded. */
+  /** One read of a running task: queued, processing twice, then succeeded; a held-back result comes later. */
   advance(task: ToolTask): void {
+    if (task.deliveryReads > 0) {
+      task.deliveryReads -= 1;
+      if (task.deliveryReads === 0) this.touch(task);
+      return;
+    }
     if (DONE.has(task.status)) return;
     task.polls += 1;
     task.status = task.polls >= POLLS_TO_FINISH ? 'succeeded' : 'processing';
     this.touch(task);
   }
 
-  /** Starts a failed or canceled task again. */
-  restart(task: ToolTask): void {
+  /** Starts a failed or canceled task again, charged at its price (or the retry's own) once more. */
+  restart(task: ToolTask, credits = task.credits): void {
     if (!['failed', 'canceled', 'cancelled', 'expired'].includes(task.status)) {
       throw new ServiceError(409, '当前任务状态不支持重试', 'task-not-retryable');
     }
+    moveCredits(this.service, task.userUid, LEDGER_TITLES[task.tool], -credits);
+    task.charged = credits;
     task.status = 'queued';
     task.polls = 0;
     task.retries += 1;
@@ -274,6 +375,9 @@ export class ToolTaskState {
 
   cancel(task: ToolTask): void {
     if (DONE.has(task.status)) throw new ServiceError(409, '任务已结束，无法取消', 'task-finished');
+    // A canceled run gives back what it took.
+    moveCredits(this.service, task.userUid, LEDGER_TITLES[task.tool], task.charged);
+    task.charged = 0;
     task.status = 'canceled';
     task.retryable = true;
     this.touch(task);
@@ -285,7 +389,7 @@ export class ToolTaskState {
       (TaskRecord & { status: string; resultReady: boolean; progress: number }) | undefined;
     if (!record) return;
     record.status = task.status;
-    record.resultReady = task.status === 'succeeded';
+    record.resultReady = SUCCEEDED.has(task.status) && task.deliveryReads === 0;
     record.progress = progressOf(task);
     record.updatedAt = task.updatedAt;
   }
@@ -387,13 +491,12 @@ export class ToolTaskState {
 
 /** Finished with a result that can be had; a task center record may hold its result back. */
 export function hasResult(task: ToolTask): boolean {
-  const finished = task.status === 'succeeded' || task.status === 'completed' || task.status === 'success';
-  return finished && task.record?.resultReady !== false;
+  return SUCCEEDED.has(task.status) && task.deliveryReads === 0 && task.record?.resultReady !== false;
 }
 
 /** Percent done, as the tools report it: 0 queued, then a third per read, 100 when it succeeded. */
 export function progressOf(task: ToolTask): number {
-  if (task.status === 'succeeded') return 100;
+  if (SUCCEEDED.has(task.status)) return 100;
   if (task.status === 'queued') return 0;
   return Math.min(95, Math.round((task.polls / POLLS_TO_FINISH) * 100));
 }

@@ -8,6 +8,7 @@ import { createTestPlatform, type TestPlatform } from '../src/testing/testPlatfo
 import type { WatermarkAddApi } from '../src/tools/watermark/watermarkAddApi';
 import { CREATION_NOT_FOUND_TEXT } from '../src/tools/watermark/watermarkAddApi';
 import { watermarkTemplatePreset } from '../src/tools/watermark/watermarkTemplates';
+import { ledgerOf } from './ledgerState';
 import { DEFAULT_SMS_CODE, type RunningLocalService, startLocalService } from './server';
 import { sha256Hex } from './watermarkAddState';
 
@@ -16,6 +17,7 @@ const PNG = Buffer.concat([
   Buffer.from('rendered'),
 ]);
 const spec = watermarkTemplatePreset('全屏重复');
+const OWNER = 'u-local-0001';
 
 let service: RunningLocalService;
 let platform: TestPlatform;
@@ -51,6 +53,8 @@ it('runs a watermark job from quote to the saved, verified result', async () => 
   const created = await api.createWatermarkAddTask([source], 'watermark-device-1', spec);
   expect(created).toMatchObject({ status: 'processing', executionMode: 'device-render-v1' });
   expect(await api.hasPendingWatermarkCreation()).toBe(false);
+  expect(service.state.account(OWNER).credits).toBe(290);
+  expect(service.state.tasksOf(OWNER)[0]).toMatchObject({ id: created.id, sourceId: 'watermark-add' });
 
   const output = await upload(Buffer.concat([PNG, Buffer.from('!')]), 'watermark.png');
   await api.saveDeviceResultRecord(created.id, output);
@@ -58,6 +62,7 @@ it('runs a watermark job from quote to the saved, verified result', async () => 
   expect((await api.fetchWatermarkAddTask(created.id)).status).toBe('awaiting_result_review');
   const finished = await api.fetchWatermarkAddTask(created.id);
   expect(finished).toMatchObject({ status: 'succeeded', progress: 100 });
+  expect(service.state.tasksOf(OWNER)[0]).toMatchObject({ status: 'succeeded', resultReady: true });
   const preview = await fetch(service.origin + finished.resultUrl);
   expect(preview.status).toBe(200);
 
@@ -71,6 +76,11 @@ it('cancels a created task and refunds it', async () => {
   const created = await api.createWatermarkAddTask([source], 'watermark-device-2', spec);
   const cancelled = await api.cancelWatermarkAddTask(created.id);
   expect(cancelled).toMatchObject({ status: 'canceled', refundStatus: 'refunded' });
+  expect(service.state.account(OWNER).credits).toBe(300);
+  expect(ledgerOf(service.state).entriesOf(OWNER).slice(0, 2)).toMatchObject([
+    { displayName: '加水印', amount: 10, balanceAfter: 300 },
+    { displayName: '加水印', amount: -10, balanceAfter: 290 },
+  ]);
   await expect(api.checkPendingWatermarkCreation(false)).resolves.toBeNull();
 });
 

@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 
-import { type JsonRecord, ServiceError, type ServiceState } from './state';
+import { moveCredits } from './ledgerState';
+import { type JsonRecord, ServiceError, type ServiceState, type TaskRecord } from './state';
 
 /** One file the app declared, uploaded and confirmed. */
 export interface WatermarkUpload {
@@ -40,7 +41,12 @@ export interface WatermarkTask {
   /** The unguessable part of the public preview address. */
   readonly previewToken: string;
   readonly createdAt: string;
+  /** The works list's record of the task, kept in step. */
+  readonly record: TaskRecord;
 }
+
+const TOOL_KEY = 'watermark-add';
+const LEDGER_TITLE = '加水印';
 
 export const WATERMARK_CREDITS_PER_JOB = 10;
 
@@ -50,6 +56,8 @@ function newId(prefix: string): string {
 
 /** The watermark studio's part of the service, per user, gone with a reset. */
 export class WatermarkAddState {
+  constructor(private readonly service: ServiceState) {}
+
   private readonly submissions = new Map<string, string>();
   private readonly uploads = new Map<string, WatermarkUpload>();
   private readonly uploadsBySubmission = new Map<string, string>();
@@ -115,25 +123,44 @@ export class WatermarkAddState {
     return asset;
   }
 
-  /** A repeated key answers with the task it created first. */
+  /** A repeated key answers with the task it created first; a new task is charged and listed. */
   createTask(ownerUid: string, key: string, body: JsonRecord, sourceAssetId: string): WatermarkTask {
     const scoped = `${ownerUid}\n${key}`;
     const known = this.tasksByKey.get(scoped);
     if (known !== undefined) return this.tasks.get(known) as WatermarkTask;
     const source = this.asset(ownerUid, sourceAssetId);
+    moveCredits(this.service, ownerUid, LEDGER_TITLE, -WATERMARK_CREDITS_PER_JOB);
+    const id = newId('wtask');
+    const createdAt = new Date().toISOString();
+    const mediaType = source.mimeType.startsWith('video/') ? 'video' : 'image';
+    const record: TaskRecord = {
+      id,
+      sourceId: TOOL_KEY,
+      displayName: source.fileName.replace(/\.[^.]*$/, ''),
+      status: 'processing',
+      progress: 5,
+      resultReady: false,
+      mediaType,
+      fileName: source.fileName,
+      settings: {},
+      createdAt,
+      updatedAt: createdAt,
+    };
+    this.service.tasksOf(ownerUid).unshift(record);
     const task: WatermarkTask = {
-      id: newId('wtask'),
+      id,
       ownerUid,
       creationKey: key,
       body,
       sourceAssetId,
-      mediaType: source.mimeType.startsWith('video/') ? 'video' : 'image',
+      mediaType,
       status: 'processing',
       stage: 'provider-processing',
       progress: 5,
       reviewPolls: 1,
       previewToken: randomBytes(12).toString('hex'),
-      createdAt: new Date().toISOString(),
+      createdAt,
+      record,
     };
     this.tasks.set(task.id, task);
     this.tasksByKey.set(scoped, task.id);
@@ -157,15 +184,27 @@ export class WatermarkAddState {
     const task = this.task(ownerUid, taskId);
     if (task.status === 'awaiting_result_review') {
       if (task.reviewPolls > 0) task.reviewPolls -= 1;
-      else Object.assign(task, { status: 'succeeded', stage: 'delivery', progress: 100 });
+      else this.update(task, { status: 'succeeded', stage: 'delivery', progress: 100 });
     }
     return task;
   }
 
+  /** A canceled job gives back its charge. */
   cancel(task: WatermarkTask): WatermarkTask {
     if (task.status === 'succeeded' || task.status === 'failed' || task.status === 'canceled') return task;
-    Object.assign(task, { status: 'canceled', stage: 'canceled', refundStatus: 'refunded' });
+    moveCredits(this.service, task.ownerUid, LEDGER_TITLE, WATERMARK_CREDITS_PER_JOB);
+    this.update(task, { status: 'canceled', stage: 'canceled', refundStatus: 'refunded' });
     return task;
+  }
+
+  private update(task: WatermarkTask, change: Partial<WatermarkTask>): void {
+    Object.assign(task, change);
+    Object.assign(task.record, {
+      status: task.status,
+      progress: task.progress,
+      resultReady: task.status === 'succeeded',
+      updatedAt: new Date().toISOString(),
+    });
   }
 
   deviceResult(task: WatermarkTask, assetId: string): WatermarkTask {
@@ -175,7 +214,7 @@ export class WatermarkAddState {
     if (task.status === 'canceled') throw new ServiceError(409, '任务已取消', 'task-canceled');
     if (task.resultAssetId === undefined) {
       task.resultAssetId = assetId;
-      Object.assign(task, { status: 'awaiting_result_review', stage: 'output-review', progress: 95 });
+      this.update(task, { status: 'awaiting_result_review', stage: 'output-review', progress: 95 });
     }
     return task;
   }
@@ -200,7 +239,7 @@ const states = new WeakMap<object, WatermarkAddState>();
 export function watermarkAddStateOf(service: ServiceState): WatermarkAddState {
   let state = states.get(service.fixtures);
   if (!state) {
-    state = new WatermarkAddState();
+    state = new WatermarkAddState(service);
     states.set(service.fixtures, state);
   }
   return state;

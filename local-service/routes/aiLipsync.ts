@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { CREDITS_PER_SECOND, lipsyncStateOf, type LipsyncTask, type LipsyncUpload } from '../aiLipsyncState';
+import { moveCredits } from '../ledgerState';
 import { type JsonRecord, ServiceError, type ServiceState } from '../state';
 import { originOf } from '../toolRoutes';
 import { videoResultFor } from '../toolTaskState';
@@ -293,7 +294,7 @@ export function aiLipsyncRoutes(app: FastifyInstance, state: ServiceState, fixtu
         availableCredits: quote.currentBalance,
       });
     }
-    state.account(userUid).credits = balanceOf(state, userUid) - credits;
+    moveCredits(state, userUid, 'ai-lipsync', -credits);
     const task = mine().createTask({
       ownerUid: userUid,
       inputKind: body.inputKind,
@@ -329,7 +330,7 @@ export function aiLipsyncRoutes(app: FastifyInstance, state: ServiceState, fixtu
     }
     task.status = 'canceled';
     task.billingState = 'refunded';
-    state.account(userUid).credits = balanceOf(state, userUid) + task.credits;
+    moveCredits(state, userUid, 'ai-lipsync', task.credits);
     return { data: taskReply(request, task) };
   });
 

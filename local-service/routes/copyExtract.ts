@@ -7,6 +7,7 @@ import {
   TRANSCRIPT_SEGMENTS,
 } from '../copyExtractState';
 import { creditQuoteReply } from '../creditQuoteReply';
+import { moveCredits } from '../ledgerState';
 import { ServiceError, type ServiceState } from '../state';
 import { sampleVideoBytes } from '../toolTaskState';
 import { requireUser } from './auth';
@@ -286,15 +287,7 @@ export function copyExtractRoutes(app: FastifyInstance, service: ServiceState): 
         translationLanguage,
       });
       if (created && !charged.has(task.id)) {
-        const cost = price(task.durationMs);
-        const balance = balanceOf(service, userUid);
-        if (balance < cost) {
-          throw new ServiceError(402, '积分不足，请充值后重试', 'insufficient-credits', false, {
-            requiredCredits: cost,
-            availableCredits: balance,
-          });
-        }
-        service.account(userUid).credits = balance - cost;
+        moveCredits(service, userUid, '文案提取', -price(task.durationMs));
         charged.add(task.id);
       }
       return { data: { task: taskJson(task) } };

@@ -89,7 +89,7 @@ export function frameInterpolationRoutes(app: FastifyInstance, ctx: ToolContext)
       if (request.body.quoteFingerprint !== fingerprintOf(task)) {
         throw new ServiceError(409, '价格已变化，请重新确认', 'quote-changed');
       }
-      ctx.tools.restart(task);
+      ctx.tools.restart(task, RETRY_CREDITS);
       return { data: { taskId: task.id, status: task.status, stage: 'queueing', progress: 0 } };
     },
   );

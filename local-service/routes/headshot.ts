@@ -10,6 +10,7 @@ import {
   type HeadshotTask,
   loadHeadshotMedia,
 } from '../headshotState';
+import { moveCredits } from '../ledgerState';
 import { ServiceError, type ServiceState } from '../state';
 import { originOf } from '../toolRoutes';
 import { requireUser } from './auth';
@@ -253,8 +254,8 @@ export function headshotRoutes(app: FastifyInstance, service: ServiceState, fixt
       }
       const { task } = stateOf().create(userUid, key, profileId, styleId);
       if (!charged.has(task.id)) {
+        moveCredits(service, userUid, 'professional-headshot', -HEADSHOT_COST);
         charged.add(task.id);
-        service.account(userUid).credits = balance - HEADSHOT_COST;
       }
       return { data: taskJson(request, task) };
     },

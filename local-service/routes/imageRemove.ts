@@ -14,6 +14,7 @@ import {
   MAX_FILE_SIZE_BYTES,
   resultPng,
 } from '../imageRemoveState';
+import { moveCredits } from '../ledgerState';
 import { ServiceError, type ServiceState } from '../state';
 import { requireUser } from './auth';
 import { sendResultFile } from './downloads';
@@ -72,8 +73,8 @@ function inside({ x, y, width, height }: Box): boolean {
  * PNG download. The starter pictures and the demo videos of the page are served here too.
  */
 export function imageRemoveRoutes(app: FastifyInstance, service: ServiceState, fixturesDir: string): void {
-  const stateOf = () => service.feature('imageRemove', () => new ImageRemoveState(service));
   const samples = loadImageRemoveSamples(fixturesDir);
+  const stateOf = () => service.feature('imageRemove', () => new ImageRemoveState(service, samples));
   const demo = fs.readFileSync(path.join(fixturesDir, 'qualityRestore', 'sweep.mp4'));
 
   const taskJson = (task: ImageRemoveTaskState) => {
@@ -277,14 +278,7 @@ export function imageRemoveRoutes(app: FastifyInstance, service: ServiceState, f
       }
       const key = String(request.headers['idempotency-key']);
       if (!stateOf().existing(userUid, key)) {
-        const balance = balanceOf(service, userUid);
-        if (balance < CREDIT_COST) {
-          throw new ServiceError(402, '积分不足，请充值后重试', 'insufficient-credits', false, {
-            requiredCredits: CREDIT_COST,
-            availableCredits: balance,
-          });
-        }
-        service.account(userUid).credits = balance - CREDIT_COST;
+        moveCredits(service, userUid, mode, -CREDIT_COST);
       }
       const task = stateOf().create(userUid, key, JSON.stringify(request.body), {
         assetId,

@@ -1,7 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { type JsonRecord, ServiceError, type ServiceState } from '../state';
+import { moveCredits } from '../ledgerState';
+import { type JsonRecord, ServiceError, type ServiceState, type TaskRecord } from '../state';
 import { requireUser } from './auth';
 import { encodeFileName, mp4Result, PNG_RESULT } from './downloads';
 
@@ -25,6 +26,8 @@ interface GenerationTask {
   readonly durationSeconds: number | null;
   readonly createdAt: string;
   polls: number;
+  /** The works list's record of a task made in this run, kept in step with its reads. */
+  readonly record?: TaskRecord;
 }
 
 interface PendingUpload {
@@ -40,7 +43,43 @@ class MaterialVideoState {
   readonly uploads = new Map<string, PendingUpload>();
   /** A repeated creation key answers with the task it made the first time. */
   readonly createdByKey = new Map<string, string>();
-  readonly balances = new Map<string, number>();
+
+  constructor(readonly service: ServiceState) {}
+}
+
+/** Product lines whose records the works list opens on their own pages. */
+const OWN_PRODUCT_LINES: ReadonlySet<string> = new Set(['ai-material', 'text-to-video']);
+
+/** The works list's record of a new task, under the tool key the list opens it by. */
+function recordOf(task: GenerationTask): TaskRecord {
+  const sourceId =
+    task.kind === 'image'
+      ? 'ai-material-image'
+      : task.billingToolId === 'product-video'
+        ? 'product-video'
+        : 'marketing-video';
+  const productLine =
+    task.billingToolId !== null && OWN_PRODUCT_LINES.has(task.billingToolId) ? task.billingToolId : undefined;
+  return {
+    id: task.id,
+    sourceId,
+    ...(productLine === undefined || task.kind === 'image' ? {} : { productLine }),
+    displayName: task.prompt.slice(0, 12) || (task.kind === 'image' ? 'AI 素材图片' : 'AI 素材视频'),
+    status: 'queued',
+    progress: 0,
+    resultReady: false,
+    mediaType: task.kind,
+    settings: { prompt: task.prompt },
+    createdAt: task.createdAt,
+    updatedAt: task.createdAt,
+  };
+}
+
+/** What the ledger calls a charge: a key the app names, else a plain title. */
+function ledgerTitleOf(task: GenerationTask): string {
+  if (task.kind === 'image' || task.billingToolId === 'ai-material') return 'ai-material';
+  if (task.billingToolId === 'text-to-video') return 'text-to-video';
+  return task.billingToolId === 'product-video' ? '商品视频' : '营销视频';
 }
 
 /** The task center's marketing and product video records stand for tasks the tool already holds. */
@@ -51,7 +90,7 @@ const FIXTURE_SOURCES: ReadonlySet<string> = new Set([
 ]);
 
 function seededState(state: ServiceState): MaterialVideoState {
-  const mine = new MaterialVideoState();
+  const mine = new MaterialVideoState(state);
   const { ownerUid, tasks } = state.fixtures.tasks;
   for (const record of tasks.filter((task) => FIXTURE_SOURCES.has(task.sourceId))) {
     const settings = (record.settings ?? {}) as JsonRecord;
@@ -201,7 +240,7 @@ const RESULT_NAMES: Readonly<Record<string, string>> = {
 const newId = (prefix: string) => `${prefix}${randomBytes(9).toString('base64url')}`;
 
 function balanceOf(mine: MaterialVideoState, userUid: string): number {
-  return mine.balances.get(userUid) ?? 500;
+  return Number(mine.service.account(userUid).credits ?? 0);
 }
 
 function quoteFor(mine: MaterialVideoState, userUid: string, credits: number): JsonRecord {
@@ -223,12 +262,16 @@ function taskReply(task: GenerationTask, advance: boolean): JsonRecord {
   if (advance && task.polls < POLLS_TO_FINISH) task.polls += 1;
   const done = task.polls >= POLLS_TO_FINISH;
   const status = done ? 'succeeded' : task.polls === 0 ? 'queued' : 'running';
-  const path = task.kind === 'image' ? IMAGE_BASE.replace('/miniapp/', '/mobile/') : videoDownloadBase(task);
+  const progress = done ? 100 : Math.round((task.polls / POLLS_TO_FINISH) * 100);
+  if (task.record && task.record.status !== status) {
+    Object.assign(task.record, { status, progress, resultReady: done, updatedAt: new Date().toISOString() });
+  }
+  const file = task.kind === 'image' ? 'ai-material/result.png' : 'material-video/result.mp4';
   return {
     id: task.id,
     status,
     displayName: task.kind === 'image' ? 'AI 素材图片' : 'AI 素材视频',
-    progress: done ? 100 : Math.round((task.polls / POLLS_TO_FINISH) * 100),
+    progress,
     stageLabel: done ? '已完成' : task.polls === 0 ? '排队中' : '生成中',
     mediaType: task.kind,
     createdAt: task.createdAt,
@@ -236,7 +279,9 @@ function taskReply(task: GenerationTask, advance: boolean): JsonRecord {
     aspectRatio: task.aspectRatio,
     durationSeconds: task.durationSeconds,
     billingToolId: task.billingToolId,
-    resultPreviewUrl: done ? `${path}/tasks/${task.id}/download` : null,
+    // Players and pictures load the preview without the app's token: a public media address, as the
+    // service's storage gives; the verified download stays behind the token.
+    resultPreviewUrl: done ? `/static/media/${task.id}/${file}` : null,
   };
 }
 
@@ -276,12 +321,12 @@ function createTask(
   ) {
     throw new ServiceError(400, '缺少 AI 标识设置', 'watermark-flag-required');
   }
-  const balance = balanceOf(mine, userUid);
-  if (balance < credits) throw new ServiceError(402, '积分不足，请充值后重试', 'insufficient-credits');
-  const task = make(newId(''));
+  const made = make(newId(''));
+  moveCredits(mine.service, userUid, ledgerTitleOf(made), -credits);
+  const task = { ...made, record: recordOf(made) };
+  mine.service.tasksOf(userUid).unshift(task.record);
   mine.tasks.set(task.id, task);
   mine.createdByKey.set(key, task.id);
-  mine.balances.set(userUid, balance - credits);
   return { task: taskReply(task, false) };
 }
 

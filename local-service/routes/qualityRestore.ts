@@ -7,8 +7,10 @@ import {
   CREDITS_PER_VIDEO_SECOND_BLOCK,
   FAILED_TEXT,
   loadQualityRestoreMedia,
+  qualityRestorePrice,
   QualityRestoreState,
   type QualityRestoreTaskState,
+  resultReadyOf,
 } from '../qualityRestoreState';
 import { ServiceError, type ServiceState } from '../state';
 import { requireUser } from './auth';
@@ -49,12 +51,6 @@ interface TaskParams {
   taskId: string;
 }
 
-/** 6 credits a photo; a video 10 credits for every started 10 s. */
-function price(options: Options, durationMs: number | undefined): number {
-  if (options.mediaType === 'image') return CREDITS_PER_IMAGE;
-  return Math.max(1, Math.ceil((durationMs ?? 0) / 10_000)) * CREDITS_PER_VIDEO_SECOND_BLOCK;
-}
-
 function balanceOf(service: ServiceState, userUid: string): number {
   const credits = service.account(userUid).credits;
   return typeof credits === 'number' ? credits : 0;
@@ -67,11 +63,13 @@ function balanceOf(service: ServiceState, userUid: string): number {
  */
 export function qualityRestoreRoutes(app: FastifyInstance, service: ServiceState, fixturesDir: string): void {
   const stateOf = () =>
-    service.feature('qualityRestore', () => new QualityRestoreState(loadQualityRestoreMedia(fixturesDir)));
-  const charges = new Map<string, number>();
+    service.feature(
+      'qualityRestore',
+      () => new QualityRestoreState(loadQualityRestoreMedia(fixturesDir), service),
+    );
 
   const taskJson = (task: QualityRestoreTaskState, watermark: string | undefined) => {
-    const ready = task.status === 'succeeded';
+    const ready = resultReadyOf(task);
     return {
       id: task.id,
       status: task.status,
@@ -115,7 +113,7 @@ export function qualityRestoreRoutes(app: FastifyInstance, service: ServiceState
     },
     async (request) => {
       const userUid = requireUser(service, request);
-      const estimated = price(request.body, request.body.durationMs);
+      const estimated = qualityRestorePrice(request.body.mediaType, request.body.durationMs);
       return {
         data: creditQuoteReply({
           estimatedCredits: estimated,
@@ -158,8 +156,8 @@ export function qualityRestoreRoutes(app: FastifyInstance, service: ServiceState
     },
     async (request) => {
       const userUid = requireUser(service, request);
-      const { fileName, mimeType, fileSizeBytes, mediaType } = request.body;
-      const upload = stateOf().prepare(userUid, fileName, mimeType, fileSizeBytes, mediaType);
+      const { fileName, mimeType, fileSizeBytes, mediaType, durationMs } = request.body;
+      const upload = stateOf().prepare(userUid, fileName, mimeType, fileSizeBytes, mediaType, durationMs);
       return {
         data: {
           uploadId: upload.id,
@@ -234,20 +232,8 @@ export function qualityRestoreRoutes(app: FastifyInstance, service: ServiceState
     async (request) => {
       const userUid = requireUser(service, request);
       const key = request.headers['idempotency-key'];
-      const { assetId, scene, quality, mediaType } = request.body;
+      const { assetId, scene, quality } = request.body;
       const task = stateOf().create(userUid, key, assetId, scene, quality);
-      if (!charges.has(task.id)) {
-        const cost = price(request.body, mediaType === 'video' ? 10_000 : undefined);
-        const balance = balanceOf(service, userUid);
-        if (balance < cost) {
-          throw new ServiceError(402, '积分不足，请充值后重试', 'insufficient-credits', false, {
-            requiredCredits: cost,
-            availableCredits: balance,
-          });
-        }
-        service.account(userUid).credits = balance - cost;
-        charges.set(task.id, cost);
-      }
       return { data: { task: taskJson(task, request.headers['x-ai-visible-watermark']) } };
     },
   );
@@ -274,7 +260,7 @@ export function qualityRestoreRoutes(app: FastifyInstance, service: ServiceState
 
   const readyTask = (request: FastifyRequest<{ Params: TaskParams }>) => {
     const task = stateOf().task(requireUser(service, request), request.params.taskId);
-    if (task.status !== 'succeeded')
+    if (!resultReadyOf(task))
       throw new ServiceError(409, '结果尚未生成，请稍后重试', 'result-not-ready', true);
     return task;
   };
@@ -351,7 +337,7 @@ export function qualityRestoreRoutes(app: FastifyInstance, service: ServiceState
     { schema: { params: TASK_PARAMS } },
     async (request, reply) => {
       const task = stateOf().taskById(request.params.taskId);
-      if (task.status !== 'succeeded') throw new ServiceError(404, '结果尚未生成', 'result-not-ready');
+      if (!resultReadyOf(task)) throw new ServiceError(404, '结果尚未生成', 'result-not-ready');
       const { media } = stateOf();
       const video = task.mediaType === 'video';
       return reply

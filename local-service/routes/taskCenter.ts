@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { ServiceError, type ServiceState, type TaskRecord } from '../state';
+import { RECORD_SOURCES } from '../toolTaskState';
 import { requireUser } from './auth';
 
 type Status = 'processing' | 'completed' | 'failed';
@@ -14,23 +15,14 @@ const STATUS_OF_WORD: ReadonlyMap<string, Status> = new Map([
 ]);
 
 /**
- * The tool filter "video-remove" stands for the whole removal family. The real service decides this on its
- * own side, so the stand-in keeps its own list rather than importing the app's: a drift between the two
- * then shows in the end-to-end tests instead of being hidden.
+ * The tool filter "video-remove" stands for the whole removal family: the keys the watermark and removal
+ * tools read as their own. The real service decides this on its own side, so the stand-in keeps its own
+ * list rather than importing the app's: a drift between the two then shows in the end-to-end tests
+ * instead of being hidden.
  */
 const VIDEO_REMOVE_FAMILY: ReadonlySet<string> = new Set([
-  'subtitle-erase',
-  'watermark-remove',
-  'watermark',
-  'smart-remove',
-  'subtitle-remove',
-  'capsule-subtitle-remove',
-  'deep-subtitle-remove',
-  'subtitle',
-  'capsule',
-  'deep',
-  'ai-remove-modes',
-  'ai-remove-mode',
+  ...RECORD_SOURCES['watermark-remove'],
+  ...RECORD_SOURCES['ai-remove-modes'],
 ]);
 
 const STALE_TEXT = '任务信息已更新，请刷新后重试';

@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { byteUploadRoute, signatureQuery } from '../byteUploadRoute';
+import { moveCredits } from '../ledgerState';
 import { ServiceError, type ServiceState } from '../state';
 import {
   ALLOWED_MIME_TYPES,
@@ -136,15 +137,7 @@ function insideThePicture({ x, y, width, height }: CreateBody['textReplaceSelect
 
 /** The account's credits, paid down by one job; a shortfall is the app's insufficient-credits error. */
 function charge(state: ServiceState, userUid: string): void {
-  const account = state.account(userUid);
-  const credits = typeof account.credits === 'number' ? account.credits : 0;
-  if (credits < CREDIT_COST) {
-    throw new ServiceError(402, '积分不足，请充值后重试', 'insufficient-credits', false, {
-      requiredCredits: CREDIT_COST,
-      availableCredits: credits,
-    });
-  }
-  account.credits = credits - CREDIT_COST;
+  moveCredits(state, userUid, 'text-replace', -CREDIT_COST);
 }
 
 /**

@@ -20,7 +20,7 @@ import {
   userOf,
   VIDEO_MIME,
 } from '../toolRoutes';
-import { type MultipartUpload, progressOf, type ToolTask } from '../toolTaskState';
+import { edgeFactor, type MultipartUpload, progressOf, type ToolTask } from '../toolTaskState';
 
 const BASE = '/api/miniapp/v1/video-upscaler';
 const EDGE = { enum: [1080, 1440, 2160] } as const;
@@ -100,7 +100,7 @@ export function upscalerRoutes(app: FastifyInstance, ctx: ToolContext): void {
       },
     },
     async (request) => {
-      const factor = request.body.targetEdge === 2160 ? 3 : request.body.targetEdge === 1440 ? 2 : 1;
+      const factor = edgeFactor(request.body.targetEdge);
       return { data: quoteFor(ctx, userOf(ctx, request), request.body.durationSeconds, factor) };
     },
   );

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
+import { moveCredits } from '../ledgerState';
 import { ServiceError, type ServiceState } from '../state';
 import { sampleVideoBytes, sha256Hex } from '../toolTaskState';
 import { editExportJson } from '../videoTranslationEditorState';
@@ -320,15 +321,7 @@ export function videoTranslationRoutes(
         if (body.acceptedCredits !== price) {
           throw new ServiceError(409, '报价已变化，请重新获取报价', 'quote-changed');
         }
-        const account = service.account(userUid);
-        const balance = Number(account.credits ?? 0);
-        if (balance < price) {
-          throw new ServiceError(402, '积分不足，请充值后重试', 'insufficient-credits', false, {
-            requiredCredits: price,
-            availableCredits: balance,
-          });
-        }
-        account.credits = balance - price;
+        moveCredits(service, userUid, 'video-translation', -price);
         const title = asset.fileName.replace(/\.[^.]*$/, '') || '视频翻译';
         const request: VtRequest = {
           sourceLanguage: body.sourceLanguage,

@@ -4,11 +4,12 @@ import {
   type NavigationState,
 } from '@react-navigation/native';
 import { useEffect, useMemo, useRef } from 'react';
-import { BackHandler, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppUpdateGateFrame } from '@/account/update/AppUpdateGateFrame';
 import { requestedDevPage } from '@/platform/devPageRequest';
+import { addSystemBackHandler, followPageStack } from '@/platform/systemBack';
 import { firstWindowMetrics } from '@/shared/kit/windowMetrics';
 import { AppNavigatorProvider } from '@/shared/navigation/AppNavigatorContext';
 import type { PageDescriptor } from '@/shared/navigation/pageDescriptor';
@@ -17,7 +18,7 @@ import type { AppServices } from './appServices';
 import { PageScreen } from './PageScreen';
 import { createPageStack } from './pageStack';
 import { buildRoute } from './routes/buildRoute';
-import { type RootStackParamList, StackAppNavigator } from './stackNavigator';
+import { type PageRouteParams, type RootStackParamList, StackAppNavigator } from './stackNavigator';
 
 const Stack = createPageStack();
 
@@ -32,10 +33,21 @@ export function AppWidget({ services }: { services: AppServices }) {
   const lastRoutes = useRef<string[]>([]);
   useRootBackGuard(services, navigator);
 
+  // The system back action with no page taking it goes back one page, as the phone's stack does.
+  const goBack = () => {
+    if (!ref.canGoBack()) return false;
+    ref.goBack();
+    return true;
+  };
   const onStateChange = (state: NavigationState | undefined) => {
     const keys = state?.routes.map((r) => r.key) ?? [];
     reportRouteChanges(services, lastRoutes.current, keys);
     lastRoutes.current = keys;
+    followPageStack(pageAddresses(state), goBack);
+  };
+  const onReady = () => {
+    followPageStack(pageAddresses(ref.getRootState()), goBack);
+    openRequestedDevPage(navigator);
   };
 
   return (
@@ -46,7 +58,7 @@ export function AppWidget({ services }: { services: AppServices }) {
             <NavigationContainer
               ref={ref}
               onStateChange={onStateChange}
-              onReady={() => openRequestedDevPage(navigator)}
+              onReady={onReady}
               documentTitle={{ formatter: () => '青柚剪' }}
             >
               <Stack.Navigator screenOptions={{ headerShown: false, contentStyle: styles.page }}>
@@ -93,6 +105,15 @@ function openRequestedDevPage(navigator: StackAppNavigator): void {
   if (page) void navigator.pushPage(page).catch(() => undefined);
 }
 
+/** The address of each page of the stack: its route's name, or its kind when it was opened as a page. */
+export function pageAddresses(state: Pick<NavigationState, 'routes'> | undefined): string[] {
+  return (state?.routes ?? []).map((route) => {
+    const name = (route.params as PageRouteParams | undefined)?.name ?? '';
+    if (name === '/home' || name === '') return '/';
+    return name.startsWith('/') ? name : `/${name}`;
+  });
+}
+
 /** Tells the route observer which page route was covered or uncovered by a push or a pop. */
 function reportRouteChanges(
   services: AppServices,
@@ -112,7 +133,7 @@ function reportRouteChanges(
  */
 function useRootBackGuard(services: AppServices, navigator: StackAppNavigator): void {
   useEffect(() => {
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+    const subscription = addSystemBackHandler(() => {
       if (navigator.canPop() || navigator.currentRouteReplaced() || services.popGuard.canPop()) return false;
       services.popGuard.onPopAttempt(false);
       return true;

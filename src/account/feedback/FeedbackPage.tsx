@@ -1,7 +1,6 @@
 import { useEffect, useState } from 'react';
 import {
   ActivityIndicator,
-  BackHandler,
   Pressable,
   RefreshControl,
   ScrollView,
@@ -13,6 +12,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { PickedMediaFile } from '@/core/pickedMediaFile';
+import { addSystemBackHandler } from '@/platform/systemBack';
 import { useKeyboardHeight } from '@/shared/kit/useKeyboardHeight';
 import type { AppNavigator } from '@/shared/navigation/appNavigator';
 import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
@@ -188,7 +188,7 @@ function FeedbackDetail({ api, thread, onBack }: { api: FeedbackApi; thread: Fee
   const controller = useOwnedController(() => new FeedbackDetailController({ api, toast, thread }));
   const state = useViewStore(controller);
   useEffect(() => {
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+    const subscription = addSystemBackHandler(() => {
       onBack();
       return true;
     });

@@ -1,7 +1,6 @@
 import { type ReactElement, useEffect } from 'react';
 import {
   ActivityIndicator,
-  BackHandler,
   Pressable,
   ScrollView,
   StatusBar,
@@ -11,6 +10,7 @@ import {
   View,
 } from 'react-native';
 
+import { addSystemBackHandler } from '@/platform/systemBack';
 import { PlainImage } from '@/shared/kit/PlainImage';
 import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
 
@@ -74,7 +74,7 @@ function gateLayout(screenWidth: number, screenHeight: number): GateLayout {
 function GateScreen({ controller, state }: GateScreenProps) {
   const { width, height } = useWindowDimensions();
   useEffect(() => {
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => controller.handleBack());
+    const subscription = addSystemBackHandler(() => controller.handleBack());
     return () => subscription.remove();
   }, [controller]);
   const layout = gateLayout(width, height);

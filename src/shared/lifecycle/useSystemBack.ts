@@ -1,5 +1,6 @@
 import { useEffect } from 'react';
-import { BackHandler } from 'react-native';
+
+import { addSystemBackHandler } from '@/platform/systemBack';
 
 /** A page controller that answers the system back action. */
 export interface SystemBackTarget {
@@ -10,7 +11,7 @@ export interface SystemBackTarget {
 /** Hands the system back action to `target` for as long as the page is mounted. */
 export function useSystemBack(target: SystemBackTarget): void {
   useEffect(() => {
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => target.handleSystemBack());
+    const subscription = addSystemBackHandler(() => target.handleSystemBack());
     return () => subscription.remove();
   }, [target]);
 }
