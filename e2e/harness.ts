@@ -92,13 +92,29 @@ export async function assertSavedResult(
   return saved;
 }
 
+/** Every recorded request of this method to this path (the query aside), oldest first. */
+export async function sentTo(
+  env: E2EEnvironment,
+  method: string,
+  pathName: string,
+): Promise<RecordedRequest[]> {
+  return (await env.requests()).filter((r) => r.method === method && r.url.split('?')[0] === pathName);
+}
+
+/** The newest recorded request of this method to this path. */
+export async function sentRequest(
+  env: E2EEnvironment,
+  method: string,
+  pathName: string,
+): Promise<RecordedRequest> {
+  const request = (await sentTo(env, method, pathName)).at(-1);
+  assert.ok(request, `no ${method} ${pathName} was sent`);
+  return request;
+}
+
 /** The JSON body of the newest recorded request of this method to this path. */
 export async function sentBody(env: E2EEnvironment, method: string, pathName: string): Promise<unknown> {
-  const request = (await env.requests())
-    .filter((r) => r.method === method && r.url.split('?')[0] === pathName)
-    .at(-1);
-  assert.ok(request, `no ${method} ${pathName} was sent`);
-  return request.body;
+  return (await sentRequest(env, method, pathName)).body;
 }
 
 export interface E2EEnvironment {
