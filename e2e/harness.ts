@@ -63,7 +63,7 @@ export async function savedMedia(page: Page): Promise<SavedMedia[]> {
 
 /**
  * The last save of the page is the service's result itself: the newest recorded GET whose address
- * matches `download` is fetched again with the same authorisation, and its bytes' size and SHA-256
+ * matches `download` is fetched again with the same authorisation and AI mark header, and its bytes' size and SHA-256
  * must equal what the media channel saved. Returns the save.
  */
 export async function assertSavedResult(
@@ -78,10 +78,14 @@ export async function assertSavedResult(
   if (method) assert.equal(saved.method, method);
   const fetched = (await env.requests()).filter((r) => r.method === 'GET' && download.test(r.url)).at(-1);
   assert.ok(fetched, `no download matching ${download} was requested`);
-  const authorization = fetched.headers.authorization;
-  const reply = await fetch(`${env.preview.origin}${fetched.url}`, {
-    headers: typeof authorization === 'string' ? { authorization } : {},
-  });
+  // The same authorisation and AI mark request as the app's, since a result may depend on them.
+  const headers = Object.fromEntries(
+    ['authorization', 'x-ai-visible-watermark'].flatMap((name) => {
+      const value = fetched.headers[name];
+      return typeof value === 'string' ? [[name, value]] : [];
+    }),
+  );
+  const reply = await fetch(`${env.preview.origin}${fetched.url}`, { headers });
   assert.equal(reply.status, 200, `the result download answered ${reply.status}`);
   const bytes = Buffer.from(await reply.arrayBuffer());
   assert.deepEqual(
@@ -92,13 +96,29 @@ export async function assertSavedResult(
   return saved;
 }
 
+/** Every recorded request of this method to this path (the query aside), oldest first. */
+export async function sentTo(
+  env: E2EEnvironment,
+  method: string,
+  pathName: string,
+): Promise<RecordedRequest[]> {
+  return (await env.requests()).filter((r) => r.method === method && r.url.split('?')[0] === pathName);
+}
+
+/** The newest recorded request of this method to this path. */
+export async function sentRequest(
+  env: E2EEnvironment,
+  method: string,
+  pathName: string,
+): Promise<RecordedRequest> {
+  const request = (await sentTo(env, method, pathName)).at(-1);
+  assert.ok(request, `no ${method} ${pathName} was sent`);
+  return request;
+}
+
 /** The JSON body of the newest recorded request of this method to this path. */
 export async function sentBody(env: E2EEnvironment, method: string, pathName: string): Promise<unknown> {
-  const request = (await env.requests())
-    .filter((r) => r.method === method && r.url.split('?')[0] === pathName)
-    .at(-1);
-  assert.ok(request, `no ${method} ${pathName} was sent`);
-  return request.body;
+  return (await sentRequest(env, method, pathName)).body;
 }
 
 export interface E2EEnvironment {

@@ -2,9 +2,18 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { acceptConsent, pickFromGallery, previewForFile, screenshot } from './harness';
+import {
+  acceptConsent,
+  assertSavedResult,
+  pickFromGallery,
+  previewForFile,
+  savedMedia,
+  screenshot,
+  sentRequest,
+} from './harness';
 
 const TASKS = '/api/miniapp/v1/image-remove/tasks';
+const DOWNLOAD = /^\/api\/mobile\/v1\/image-remove\/tasks\/[^/?]+\/download$/;
 
 const env = previewForFile();
 
@@ -20,7 +29,8 @@ async function openFromTile(): Promise<Page> {
   return page;
 }
 
-async function removeAndSave(page: Page, name: string): Promise<void> {
+/** Quotes, submits and follows the task to its comparison; the quote box shows the fixed 6 credits. */
+async function removeToResult(page: Page, name: string): Promise<void> {
   await page.getByTestId('processing-action-cost').getByText('6', { exact: true }).waitFor();
   await screenshot(page, `${name}-quote`);
   await page.getByTestId('processing-action-submit').click();
@@ -30,12 +40,26 @@ async function removeAndSave(page: Page, name: string): Promise<void> {
   await page.getByText('拖动分割线查看消除效果').waitFor({ timeout: 30_000 });
   await page.getByText('处理结果', { exact: true }).waitFor();
   await screenshot(page, `${name}-result`);
+}
+
+/** Saves the result and checks what the task was created with and that the service's PNG was saved. */
+async function saveAndCheck(
+  page: Page,
+  name: string,
+  mode: string,
+  method: string,
+): Promise<Record<string, unknown>> {
   await page.getByText('下载并保存到相册').click();
   await page.getByText('图片已保存到相册').waitFor();
   await screenshot(page, `${name}-saved`);
-  const sent = await env.requests();
-  assert.ok(sent.some((r) => r.method === 'POST' && r.url === TASKS));
-  assert.ok(sent.some((r) => r.method === 'GET' && /\/image-remove\/tasks\/[^/]+\/download$/.test(r.url)));
+  const created = await sentRequest(env, 'POST', TASKS);
+  assert.match(String(created.headers['idempotency-key']), /^image-remove-task-[0-9a-f]{64}$/);
+  assert.equal(created.headers['x-ai-visible-watermark'], '1');
+  const body = created.body as Record<string, unknown>;
+  assert.deepEqual({ mode: body.mode, method: body.method }, { mode, method });
+  const saved = await assertSavedResult(env, page, DOWNLOAD);
+  assert.match(saved.fileName, /\.png$/);
+  return body;
 }
 
 describe('image removal', () => {
@@ -46,7 +70,17 @@ describe('image removal', () => {
     await pickFromGallery(page, 'web-photo-2', '使用图片');
     await page.getByText('智能识别需清除内容').waitFor();
     await page.getByText('选择消除类型').waitFor();
-    await removeAndSave(page, 'image-remove-auto');
+    await removeToResult(page, 'image-remove-auto');
+    const body = await saveAndCheck(page, 'image-remove-auto', 'remove-pedestrians', 'auto');
+    assert.equal(body.imageRemoveSelections, undefined);
+  });
+
+  it('removes the marks of the marks sample and saves the result', async () => {
+    const page = await openFromTile();
+    await page.getByLabel('示例去印记').click();
+    await page.getByText('选择消除类型').waitFor();
+    await removeToResult(page, 'image-remove-marks');
+    await saveAndCheck(page, 'image-remove-marks', 'remove-marks', 'auto');
   });
 
   it('removes a box drawn by hand on the text sample and saves the result', async () => {
@@ -65,6 +99,28 @@ describe('image removal', () => {
     await page.mouse.up();
     await page.getByTestId('image-remove-box').waitFor();
     await page.getByText('开始消除').waitFor();
-    await removeAndSave(page, 'image-remove-manual');
+    await removeToResult(page, 'image-remove-manual');
+    const body = await saveAndCheck(page, 'image-remove-manual', 'remove-text', 'manual');
+    // The box was drawn from 35 % to 65 % across and 30 % to 70 % down the picture of 1000 px a side.
+    const [box] = body.imageRemoveSelections as Record<string, number>[];
+    for (const [key, drawn] of Object.entries({ x: 350, y: 300, width: 300, height: 400 })) {
+      assert.ok(Math.abs(box[key] - drawn) < 20, `${key} ${box[key]} is not near ${drawn}`);
+    }
+  });
+
+  it('a result download with a wrong digest shows the failure and saves nothing', async () => {
+    const page = await openFromTile();
+    await page.getByLabel('示例去文字').click();
+    await page.getByText('选择消除类型').waitFor();
+    await removeToResult(page, 'image-remove-wrong-digest');
+    const polled = (await env.requests()).filter((r) => r.method === 'GET' && r.url.startsWith(`${TASKS}/`));
+    const id = /\/tasks\/([^/?]+)/.exec(polled.at(-1)?.url ?? '')?.[1];
+    assert.ok(id, 'the page never polled its task');
+    await env.fault({ path: `/api/mobile/v1/image-remove/tasks/${id}/download`, wrongDigest: true });
+    await page.getByText('下载并保存到相册').click();
+    // The page names no cause of a failed save, only that it failed.
+    await page.getByText('图片下载或保存失败，请重试').first().waitFor();
+    await screenshot(page, 'image-remove-wrong-digest');
+    assert.deepEqual(await savedMedia(page), []);
   });
 });

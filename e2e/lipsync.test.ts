@@ -1,7 +1,16 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { acceptConsent, openWork, previewForFile, screenshot } from './harness';
+import {
+  acceptConsent,
+  assertSavedResult,
+  openWork,
+  previewForFile,
+  screenshot,
+  sentRequest,
+} from './harness';
+
+const LIPSYNC_DOWNLOAD = /^\/api\/mobile\/v1\/ai-lipsync\/tasks\/[^/]+\/download\/result/;
 
 const env = previewForFile();
 
@@ -49,6 +58,7 @@ describe('lip-sync from the works', () => {
       r.url.startsWith('/api/mobile/v1/ai-lipsync/tasks/ai-lipsync-running-001/download/'),
     );
     assert.equal(downloads.length, 1);
+    await assertSavedResult(env, page, LIPSYNC_DOWNLOAD);
 
     await page.getByTestId('lipsync-back').click();
     await page.getByTestId('lipsync-back').click();
@@ -119,8 +129,16 @@ describe('a new lip-sync video', () => {
     await pictureOfHotImage();
     await page.getByTestId('lipsync-editor-script').fill('大家好，欢迎光临本店。');
     await page.getByTestId('lipsync-editor-voice-0').click();
+    // The page quotes on the press: before it the box names no amount.
+    await page.getByTestId('lipsync-editor-quote').getByText('报价暂不可用').waitFor();
     await screenshot(page, 'lipsync-editor');
     await page.getByTestId('lipsync-editor-next').click();
+    // Eleven characters are read as three seconds, at 2 credits a second.
+    await page
+      .getByTestId('lipsync-editor-quote')
+      .getByTestId('processing-action-cost')
+      .getByText('6', { exact: true })
+      .waitFor();
     await page.getByTestId('lipsync-consent-accept').click();
     await page.getByText('视频生成中…').or(page.getByText('生成结果')).first().waitFor();
     await page.getByText('生成结果').waitFor({ timeout: 20_000 });
@@ -132,6 +150,16 @@ describe('a new lip-sync video', () => {
       (r) => r.method === 'POST' && r.url === '/api/mobile/v1/ai-lipsync/tasks',
     );
     assert.equal(created.length, 1);
+    const sent = await sentRequest(env, 'POST', '/api/mobile/v1/ai-lipsync/tasks');
+    const body = sent.body as Record<string, unknown>;
+    assert.deepEqual(
+      { inputKind: body.inputKind, script: body.script, voiceId: body.voiceId },
+      { inputKind: 'image', script: '大家好，欢迎光临本店。', voiceId: 'voice-warm' },
+    );
+    assert.match(String(sent.headers['idempotency-key']), /^ai-lipsync-/);
+    assert.equal(sent.headers['x-ai-visible-watermark'], '1');
+    const saved = await assertSavedResult(env, page, LIPSYNC_DOWNLOAD);
+    assert.match(saved.fileName, /\.mp4$/);
 
     await page.getByTestId('lipsync-back').click();
     await pictureOfHotImage();

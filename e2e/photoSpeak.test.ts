@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { acceptConsent, previewForFile, screenshot } from './harness';
+import { acceptConsent, assertSavedResult, previewForFile, screenshot, sentRequest } from './harness';
 
 const env = previewForFile();
 
@@ -44,7 +44,10 @@ describe('photo speak', () => {
     await page.getByTestId('photo-speak-generate').click();
     await page.getByTestId('lipsync-consent-accept').click();
     await page.getByText('正在处理', { exact: true }).waitFor();
-    await page.getByText(/正在驱动数字人|正在处理视频|正在生成配音/).first().waitFor();
+    await page
+      .getByText(/正在驱动数字人|正在处理视频|正在生成配音/)
+      .first()
+      .waitFor();
     await screenshot(page, 'photo-speak-progress');
 
     await page.getByText('照片说话已生成').waitFor({ timeout: 30_000 });
@@ -55,10 +58,24 @@ describe('photo speak', () => {
     await screenshot(page, 'photo-speak-result-saved');
 
     const requests = await env.requests();
-    const created = requests.filter((r) => r.method === 'POST' && r.url === '/api/mobile/v1/ai-lipsync/tasks');
+    const created = requests.filter(
+      (r) => r.method === 'POST' && r.url === '/api/mobile/v1/ai-lipsync/tasks',
+    );
     assert.equal(created.length, 1);
-    const downloads = requests.filter((r) => /\/api\/mobile\/v1\/ai-lipsync\/tasks\/[^/]+\/download\//.test(r.url));
-    assert.equal(downloads.length, 1);
+    const sent = await sentRequest(env, 'POST', '/api/mobile/v1/ai-lipsync/tasks');
+    const body = sent.body as Record<string, unknown>;
+    assert.deepEqual(
+      { inputKind: body.inputKind, script: body.script, voiceId: body.voiceId },
+      { inputKind: 'image', script: '大家好，欢迎来到青柚剪', voiceId: 'voice-steady' },
+    );
+    assert.match(String(sent.headers['idempotency-key']), /\S/);
+    assert.equal(sent.headers['x-ai-visible-watermark'], '1');
+    const saved = await assertSavedResult(
+      env,
+      page,
+      /^\/api\/mobile\/v1\/ai-lipsync\/tasks\/[^/]+\/download\//,
+    );
+    assert.match(saved.fileName, /\.mp4$/);
   });
 
   it('records the voice in the browser, uploads it with the picture and follows the task', async () => {
@@ -72,7 +89,11 @@ describe('photo speak', () => {
 
     await page.getByTestId('photo-speak-record-toggle').click();
     await page.getByTestId('photo-speak-record-waveform').waitFor();
-    await page.waitForTimeout(800);
+    // A second of sound, read from the running duration rather than slept for.
+    await page
+      .getByTestId('photo-speak-recording-surface')
+      .getByText(/^00:01/)
+      .waitFor({ timeout: 5_000 });
     await page.getByTestId('photo-speak-record-toggle').click();
     await page.getByText('继续', { exact: true }).waitFor();
     await page.getByText('请完成录音后开始生成').waitFor({ state: 'detached' });
@@ -89,6 +110,13 @@ describe('photo speak', () => {
     const prepares = requests.filter((r) => r.url === '/api/mobile/v1/ai-lipsync/uploads/prepare');
     assert.equal(prepares.length, 1);
     assert.equal(requests.filter((r) => r.url === '/api/mobile/v1/ai-lipsync/hot-images/import').length, 1);
+    const body = (await sentRequest(env, 'POST', '/api/mobile/v1/ai-lipsync/tasks')).body as Record<
+      string,
+      unknown
+    >;
+    // The recording, not a synthetic voice, drives the picture.
+    assert.match(String(body.audioAssetId), /\S/);
+    assert.equal(body.script, '跟着我的声音一起说出来吧');
   });
 
   it('says the generation services are not connected on the text and customisation pages', async () => {

@@ -2,9 +2,21 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { acceptConsent, previewForFile, screenshot } from './harness';
+import {
+  acceptConsent,
+  assertSavedResult,
+  previewForFile,
+  savedMedia,
+  screenshot,
+  sentBody,
+  sentRequest,
+  sentTo,
+  signInBySms,
+  until,
+} from './harness';
 
 const env = previewForFile();
+const NOISE_QUOTE = '/api/miniapp/v1/video-noise/quote';
 
 /** The app opened and signed in (one-click on the works tab), still on the works tab. */
 async function signedInApp(): Promise<Page> {
@@ -12,6 +24,18 @@ async function signedInApp(): Promise<Page> {
   await acceptConsent(page);
   await page.getByRole('tab', { name: '作品' }).click();
   await page.getByText('老照片修复').waitFor();
+  return page;
+}
+
+/** Signed in by SMS code as the test account that has no credits, on the home page. */
+async function signedInShortOfCredits(): Promise<Page> {
+  await env.fault({ path: '/api/mobile/v1/auth/one-click', status: 503 });
+  const page = await env.openApp();
+  await acceptConsent(page);
+  await page.getByRole('tab', { name: '作品' }).click();
+  await signInBySms(page, env.preview.testPhones[2], env.preview.smsCode);
+  await page.getByLabel('手机号').waitFor({ state: 'detached' });
+  await page.getByRole('tab', { name: '首页' }).click();
   return page;
 }
 
@@ -24,51 +48,128 @@ async function openFromTile(tile: string, shown: string): Promise<Page> {
   return page;
 }
 
+const NOISE_TASKS = '/api/miniapp/v1/video-noise/tasks';
+const NOISE_DOWNLOAD = /^\/api\/mobile\/v1\/video-noise\/tasks\/[^/?]+\/download$/;
+
+/** The noise tool with its sample taken and quoted (2 credits for the four-second clip). */
+async function noiseSampleQuoted(page: Page): Promise<void> {
+  await page.getByLabel('使用示例素材').click();
+  await page.getByText('视频降噪示例素材.mp4').waitFor({ timeout: 20_000 });
+  await page.getByTestId('processing-action-cost').getByText('2', { exact: true }).waitFor();
+}
+
+async function noiseResultShown(page: Page): Promise<void> {
+  await page.getByTestId('processing-action-submit').click();
+  await page
+    .getByTestId('video-noise-processing')
+    .getByText(/^\d+%$/)
+    .waitFor({ timeout: 20_000 });
+  await page.getByText('听听更清晰的人声').waitFor({ timeout: 60_000 });
+}
+
+/** The address of the verified download of the task the page follows. */
+async function noiseDownloadPath(): Promise<string> {
+  const polled = (await env.requests()).filter(
+    (r) => r.method === 'GET' && r.url.startsWith(`${NOISE_TASKS}/`),
+  );
+  const id = /\/tasks\/([^/?]+)/.exec(polled.at(-1)?.url ?? '')?.[1];
+  assert.ok(id, 'the page never polled its task');
+  return `/api/mobile/v1/video-noise/tasks/${id}/download`;
+}
+
 describe('video noise reduction', () => {
   it('takes the sample, quotes, submits, follows the stages and saves the result', async () => {
     const page = await openFromTile('视频降噪', '上传需要降噪的视频');
     await screenshot(page, 'video-noise-intro');
-    await page.getByLabel('使用示例素材').click();
-    await page.getByText('视频降噪示例素材.mp4').waitFor({ timeout: 20_000 });
-    await page.getByTestId('processing-action-submit').waitFor();
+    await noiseSampleQuoted(page);
     await screenshot(page, 'video-noise-quote');
-    await page.getByTestId('processing-action-submit').click();
-    await page.getByTestId('video-noise-processing').waitFor({ timeout: 20_000 });
-    await screenshot(page, 'video-noise-processing');
-    await page.getByText('听听更清晰的人声').waitFor({ timeout: 60_000 });
+    await noiseResultShown(page);
     await screenshot(page, 'video-noise-result');
     await page.getByTestId('video-tool-save-result').click();
     await page.getByText(/已保存：/).waitFor({ timeout: 20_000 });
     await screenshot(page, 'video-noise-saved');
-    const sent = await env.requests();
-    assert.ok(sent.some((r) => r.method === 'POST' && r.url.startsWith('/api/miniapp/v1/video-noise/tasks')));
-    assert.ok(
-      sent.some(
-        (r) => r.method === 'GET' && /\/api\/mobile\/v1\/video-noise\/tasks\/[^/]+\/download/.test(r.url),
-      ),
+    const created = await sentRequest(env, 'POST', NOISE_TASKS);
+    assert.match(String(created.headers['idempotency-key']), /\S/);
+    assert.equal(created.headers['x-ai-visible-watermark'], '1');
+    const body = created.body as Record<string, unknown>;
+    assert.deepEqual(
+      {
+        fileName: body.fileName,
+        denoiseEnabled: body.denoiseEnabled,
+        voiceLevel: body.voiceLevel,
+        noiseLevel: body.noiseLevel,
+      },
+      { fileName: '视频降噪示例素材.mp4', denoiseEnabled: true, voiceLevel: 100, noiseLevel: 0 },
     );
+    const saved = await assertSavedResult(env, page, NOISE_DOWNLOAD);
+    assert.match(saved.fileName, /\.mp4$/);
+  });
+
+  for (const [fault, rule, message] of [
+    ['a wrong digest', { wrongDigest: true }, '视频文件校验失败，请重新保存'],
+    ['a cut body', { cutAfterBytes: 64 }, '成片文件不完整，请重新读取'],
+  ] as const) {
+    it(`a result download with ${fault} shows why and saves nothing`, async () => {
+      const page = await openFromTile('视频降噪', '上传需要降噪的视频');
+      await noiseSampleQuoted(page);
+      await noiseResultShown(page);
+      await env.fault({ path: await noiseDownloadPath(), ...rule });
+      await page.getByTestId('video-tool-save-result').click();
+      await page.getByText(message).first().waitFor({ timeout: 20_000 });
+      await screenshot(page, `video-noise-save-${fault.replace(/ /g, '-')}`);
+      assert.deepEqual(await savedMedia(page), []);
+    });
+  }
+
+  it('short of credits, the submit opens the dialog, goes to recharge and comes back to a new quote', async () => {
+    const page = await signedInShortOfCredits();
+    await page.getByRole('button', { name: /视频降噪/ }).click();
+    await page.getByText('上传需要降噪的视频').first().waitFor();
+    await noiseSampleQuoted(page);
+    const quotes = (await sentTo(env, 'POST', NOISE_QUOTE)).length;
+    await page.getByTestId('processing-action-submit').click();
+    const dialog = page.getByTestId('credit-insufficient-dialog');
+    await dialog.getByText('积分不足', { exact: true }).waitFor();
+    await screenshot(page, 'video-noise-short-of-credits');
+    await dialog.getByText('去充值').click();
+    await page.getByText('选择充值套餐').waitFor();
+    await page.getByLabel('返回').filter({ visible: true }).click();
+    await page.getByText('视频降噪示例素材.mp4').waitFor();
+    await until(
+      async () => (await sentTo(env, 'POST', NOISE_QUOTE)).length > quotes,
+      'a new quote after the recharge page',
+    );
+    assert.deepEqual(await sentTo(env, 'POST', NOISE_TASKS), []);
   });
 });
 
+const REMOVE_TASKS = '/api/miniapp/v1/watermark-remove/tasks';
+
+/** The watermark tool on the gallery clip with a box drawn over its upper right, quoted. */
+async function watermarkBoxQuoted(): Promise<Page> {
+  const page = await openFromTile('视频消除', '你想消除什么？');
+  await screenshot(page, 'video-remove-chooser');
+  await page.getByRole('button', { name: '去印记' }).click();
+  await page.getByText('框选并清理视频印记').waitFor();
+  await page.getByRole('button', { name: '选择视频' }).first().click();
+  await page.getByTestId('gallery-asset-web-clip-1').click();
+  await page.getByText('使用视频', { exact: true }).click();
+  const canvas = page.getByTestId('region-painter');
+  await canvas.waitFor({ timeout: 20_000 });
+  const box = await canvas.boundingBox();
+  assert.ok(box);
+  await page.mouse.move(box.x + box.width * 0.55, box.y + box.height * 0.3);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width * 0.8, box.y + box.height * 0.45, { steps: 8 });
+  await page.mouse.up();
+  await page.getByTestId('region-box').waitFor();
+  await page.getByTestId('processing-action-cost').getByText('2', { exact: true }).waitFor();
+  return page;
+}
+
 describe('video watermark removal', () => {
   it('opens from the chooser, draws a region, quotes, submits, follows the task and saves the result', async () => {
-    const page = await openFromTile('视频消除', '你想消除什么？');
-    await screenshot(page, 'video-remove-chooser');
-    await page.getByRole('button', { name: '去印记' }).click();
-    await page.getByText('框选并清理视频印记').waitFor();
-    await page.getByRole('button', { name: '选择视频' }).first().click();
-    await page.getByTestId('gallery-asset-web-clip-1').click();
-    await page.getByText('使用视频', { exact: true }).click();
-    const canvas = page.getByTestId('region-painter');
-    await canvas.waitFor({ timeout: 20_000 });
-    const box = await canvas.boundingBox();
-    assert.ok(box);
-    await page.mouse.move(box.x + box.width * 0.55, box.y + box.height * 0.3);
-    await page.mouse.down();
-    await page.mouse.move(box.x + box.width * 0.8, box.y + box.height * 0.45, { steps: 8 });
-    await page.mouse.up();
-    await page.getByTestId('region-box').waitFor();
-    await page.getByTestId('processing-action-submit').waitFor();
+    const page = await watermarkBoxQuoted();
     await screenshot(page, 'video-remove-watermark-editor');
     await page.getByTestId('processing-action-submit').click();
     await page.getByTestId('video-processing-card').waitFor({ timeout: 20_000 });
@@ -77,11 +178,39 @@ describe('video watermark removal', () => {
     await screenshot(page, 'video-remove-watermark-result');
     await page.getByTestId('video-remove-save-result').click();
     await page.getByText(/已保存：/).waitFor({ timeout: 20_000 });
-    const sent = await env.requests();
-    const created = sent.find(
-      (r) => r.method === 'POST' && r.url === '/api/miniapp/v1/watermark-remove/tasks',
+    const created = await sentRequest(env, 'POST', REMOVE_TASKS);
+    assert.match(String(created.headers['idempotency-key']), /\S/);
+    assert.equal(created.headers['x-ai-visible-watermark'], '1');
+    const [region] = (created.body as { regions: Record<string, number>[] }).regions;
+    // The box was drawn across the clip's width from 55 % to 80 %, in its upper half.
+    assert.ok(
+      Math.abs(region.xMin - 0.55) < 0.03 && Math.abs(region.xMax - 0.8) < 0.03,
+      JSON.stringify(region),
     );
-    assert.ok(created);
+    assert.ok(region.yMin < region.yMax && region.yMax < 0.5, JSON.stringify(region));
+    const saved = await assertSavedResult(
+      env,
+      page,
+      /^\/api\/mobile\/v1\/watermark-remove\/tasks\/[^/?]+\/download$/,
+    );
+    assert.match(saved.fileName, /\.mp4$/);
+  });
+
+  it('after a creation the service refused, the second press sends the same key and follows the task', async () => {
+    // Three refusals outlast the automatic attempts of one press.
+    await env.fault({ path: REMOVE_TASKS, method: 'POST', status: 503, times: 3 });
+    const page = await watermarkBoxQuoted();
+    await page.getByTestId('processing-action-submit').click();
+    await page.getByText('服务暂时不可用，请稍后重试').first().waitFor({ timeout: 20_000 });
+    await screenshot(page, 'video-remove-create-refused');
+    await page.getByTestId('processing-action-submit').click();
+    await page.getByText('去印记处理已完成').waitFor({ timeout: 60_000 });
+    const posts = await sentTo(env, 'POST', REMOVE_TASKS);
+    assert.deepEqual(
+      posts.map((r) => r.status),
+      [503, 503, 503, 200],
+    );
+    assert.equal(new Set(posts.map((r) => r.headers['idempotency-key'])).size, 1);
   });
 });
 
@@ -115,15 +244,28 @@ describe('video upscaler', () => {
     await page.getByLabel('使用示例素材').click();
     await page.getByTestId('upscaler-selected-video').waitFor({ timeout: 20_000 });
     await page.getByTestId('upscaler-resolution-1440').click();
-    await page.getByTestId('processing-action-submit').waitFor();
+    await page.getByTestId('processing-action-cost').getByText('4', { exact: true }).waitFor();
     await screenshot(page, 'video-upscaler-setup');
     await page.getByTestId('processing-action-submit').click();
     await page.getByText('✓ 无损放大完成').waitFor({ timeout: 90_000 });
     await screenshot(page, 'video-upscaler-result');
     await page.getByTestId('upscaler-save-result').click();
     await page.getByText(/已保存：/).waitFor({ timeout: 20_000 });
-    const sent = await env.requests();
-    assert.ok(sent.some((r) => r.method === 'POST' && r.url === '/api/miniapp/v1/video-upscaler/tasks'));
+    const quoted = (await sentBody(env, 'POST', '/api/miniapp/v1/video-upscaler/quote')) as Record<
+      string,
+      unknown
+    >;
+    assert.equal(quoted.targetEdge, 1440);
+    const created = await sentRequest(env, 'POST', '/api/miniapp/v1/video-upscaler/tasks');
+    assert.equal((created.body as Record<string, unknown>).targetEdge, 1440);
+    assert.match(String(created.headers['idempotency-key']), /\S/);
+    assert.equal(created.headers['x-ai-visible-watermark'], '1');
+    const saved = await assertSavedResult(
+      env,
+      page,
+      /^\/api\/mobile\/v1\/video-upscaler\/tasks\/[^/?]+\/download$/,
+    );
+    assert.match(saved.fileName, /\.mp4$/);
   });
 });
 
