@@ -71,6 +71,7 @@ const lazyPages: { readonly [K in PageKind]?: () => Promise<PageModule<K>> } = {
   aiScriptHistoryDetail: () => import('./pages/aiScriptHistoryDetail'),
   marketingCreationSettings: () => import('./pages/marketingCreationSettings'),
   aiScriptDev: () => import('./pages/aiScriptDev'),
+  pageSpeedDev: () => import('./pages/pageSpeedDev'),
   textVideoTask: () => import('./pages/textVideoTask'),
   textToVideo: () => import('./pages/textToVideo'),
   textVideoDevelopment: () => import('./pages/textVideoDevelopment'),
