@@ -15,14 +15,14 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { type BrowserContext, chromium } from 'playwright-core';
+import type { BrowserContext } from 'playwright-core';
 
-import { acceptConsent, findChromium, PHONE_VIEWPORT, signInBySms } from '../e2e/harness';
-import { type RunningPreview, startPreview } from '../scripts/previewBuild';
+import { startPreview } from '../scripts/previewBuild';
 import { type BundleSize, bundleSizeAt } from './startup/bundleSize';
 import { type FirstSight, loadUntilShown, watchForText } from './startup/firstSight';
 import { buildMinimalApp } from './startup/minimalBuild';
 import { MINIMAL_APP_TEXT } from './startup/minimalText';
+import { launchPhoneProfile, median, signIn } from './startup/phoneProfile';
 import { startStaticServer } from './startup/staticServer';
 
 const RUNS = Math.max(5, Number(process.env.BENCH_RUNS) || 15);
@@ -32,7 +32,6 @@ const TARGET_RATIO = 2.0;
 const WARM_UP_LOADS = 3;
 const BUNDLE_PATH = '/_expo/static/js/';
 const CATALOGUE_PATH = '/api/public/tool-order';
-const ACCESS_TOKEN_ENTRY = 'qingyoujian.secure.mobile_access_token';
 
 async function main(): Promise<void> {
   console.log('Exporting the minimal app and preparing the app (expo export -p web)…');
@@ -75,54 +74,10 @@ async function main(): Promise<void> {
   }
 }
 
-/** A browser with a profile of its own in `dir`, kept on disk like a returning user's, and a phone's window. */
-async function launchPhoneProfile(dir: string, opened: BrowserContext[]): Promise<BrowserContext> {
-  const context = await chromium.launchPersistentContext(dir, {
-    executablePath: findChromium(),
-    headless: true,
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-    ],
-    viewport: PHONE_VIEWPORT,
-    locale: 'zh-CN',
-  });
-  opened.push(context);
-  return context;
-}
-
-/** Accepts consent and signs in through the app itself, so the context keeps exactly what the app stores. */
-async function signIn(context: BrowserContext, preview: RunningPreview): Promise<void> {
-  const page = await context.newPage();
-  await page.goto(`${preview.origin}/`);
-  await acceptConsent(page);
-  await page.getByRole('tab', { name: '作品' }).click();
-  const phoneField = page.getByLabel('手机号');
-  const signedIn = page.getByText('老照片修复');
-  await phoneField.or(signedIn).first().waitFor();
-  if (await phoneField.isVisible()) {
-    await signInBySms(page, preview.testPhones[0], preview.smsCode);
-    await signedIn.waitFor();
-  }
-  const stored = (await page.evaluate('Object.keys(localStorage)')) as string[];
-  await page.close();
-  if (!stored.includes(ACCESS_TOKEN_ENTRY)) {
-    throw new Error(`signing in left no session in the browser's storage (keys: ${stored.join(', ')})`);
-  }
-}
-
 /** The median over the runs of each app load's time against the minimal load made right after it. */
 function pairedRatio(app: readonly FirstSight[], base: readonly FirstSight[]): number {
   if (app.length === 0 || app.length !== base.length) throw new Error('the runs do not pair up');
   return median(app.map((sight, run) => sight.paintedAt / base[run].paintedAt));
-}
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
 const pathOf = (url: string) => new URL(url).pathname;
@@ -163,7 +118,8 @@ function report(app: FirstSight[], base: FirstSight[], appBundle: BundleSize, ba
     console.log(`${row.label.padEnd(34)}${cell(median(app.map(row.of)))}${cell(baseValue)}`);
   }
   const ratio = pairedRatio(app, base);
-  const ofMedians = median(app.map((sight) => sight.paintedAt)) / median(base.map((sight) => sight.paintedAt));
+  const ofMedians =
+    median(app.map((sight) => sight.paintedAt)) / median(base.map((sight) => sight.paintedAt));
   const verdict = ratio <= TARGET_RATIO ? 'met' : 'NOT met';
   console.log(
     `ratio app/minimal: ${ratio.toFixed(2)}, median of ${app.length} paired loads (target at most ${TARGET_RATIO}: ${verdict})`,

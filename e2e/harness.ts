@@ -8,7 +8,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, afterEach, before, beforeEach } from 'node:test';
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { type Browser, type BrowserContext, chromium, type Locator, type Page } from 'playwright-core';
 
 import { findChromium } from '../scripts/browserSetup';
 import { type RunningPreview, startPreview } from '../scripts/previewBuild';
@@ -17,6 +17,14 @@ const ARTIFACTS = path.resolve(__dirname, '..', 'e2e-artifacts');
 export const PHONE_VIEWPORT = { width: 412, height: 860 } as const;
 
 export { findChromium };
+
+/** The browser does none of its own background work (updates, sync, first-run pages) during a run. */
+export const QUIET_BROWSER_ARGS: readonly string[] = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+];
 
 /**
  * Polls until the condition holds, and fails with `what` once `timeoutMs` has passed, so a condition
@@ -176,13 +184,7 @@ export async function startE2E(): Promise<E2EEnvironment> {
   const browser = await chromium.launch({
     executablePath,
     headless: true,
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--disable-quic',
-    ],
+    args: [...QUIET_BROWSER_ARGS, '--disable-quic'],
   });
   const control = async (method: string, pathName: string, body?: unknown) => {
     const response = await fetch(`${preview.origin}${pathName}`, {
@@ -258,10 +260,10 @@ export async function homeShown(page: Page): Promise<void> {
 }
 
 /**
- * On the works tab: opens the record of that name, loading further pages of the list until it shows
+ * On the works tab: the record of that name, once it shows, loading further pages of the list until it does
  * (the list holds every tool's seeded records, newest first, a page at a time).
  */
-export async function openWork(page: Page, name: string): Promise<void> {
+export async function workOnList(page: Page, name: string): Promise<Locator> {
   const work = page.getByText(name, { exact: true }).first();
   const more = page.getByText('加载更多', { exact: true });
   for (let pages = 0; pages < 10; pages += 1) {
@@ -270,7 +272,12 @@ export async function openWork(page: Page, name: string): Promise<void> {
     await more.click();
     await page.getByText('正在加载更多').waitFor({ state: 'detached' });
   }
-  await work.click();
+  return work;
+}
+
+/** On the works tab: opens the record of that name. */
+export async function openWork(page: Page, name: string): Promise<void> {
+  await (await workOnList(page, name)).click();
 }
 
 /** Signs in by SMS code from the login page that is on screen. */

@@ -84,6 +84,7 @@ function screenOptionsOf({ route }: { route: { params: { page: { kind: string } 
 
 const DEV_PAGES: Readonly<Record<string, PageDescriptor>> = {
   'ai-script': { kind: 'aiScriptDev' },
+  'page-speed': { kind: 'pageSpeedDev' },
   'text-to-video': { kind: 'textVideoDevelopment' },
   // No page of this version opens these two; their routes are open by name only.
   'subtitle-erase': { kind: 'subtitleErase' },

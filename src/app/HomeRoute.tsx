@@ -1,10 +1,13 @@
 import { useEffect } from 'react';
 
 import { HomePage } from '@/home/shell/HomeShell';
+import { featuredToolRoutes } from '@/shared/navigation/openRoutes';
 import type { HomePageDescriptor } from '@/shared/navigation/pageDescriptor';
 
-import { lazyModule, LazyModuleView, preloadWhenIdle } from './lazyModule';
+import { preloadWhenIdle } from './idlePreload';
+import { lazyModule, LazyModuleView } from './lazyModule';
 import type { PageContext } from './pageContext';
+import { pageModulesOfRoutes } from './pageModules';
 
 // The "作品" and "我的" tabs are not on the start path: the browser build keeps them, with the task
 // cards, records and account cards they draw, out of the entry.
@@ -14,8 +17,9 @@ const mineTab = lazyModule(() => import('./tabs/mineTab'));
 /** The home shell with the task center as its works tab and the account as its mine tab. */
 export function HomeRoute({ page, context }: { page: HomePageDescriptor; context: PageContext }) {
   const { services, navigator, routeKey } = context;
-  // Once the home page is up, the other tabs (and the code the lazy pages share) load in idle time.
-  useEffect(() => preloadWhenIdle([worksTab, mineTab]), []);
+  // Once the home page is up, the pages its tiles open, then the other tabs (and before them all the code
+  // the lazy pages share) load in idle time, so that a tap does not wait for a page's code.
+  useEffect(() => preloadWhenIdle([...pageModulesOfRoutes(featuredToolRoutes), worksTab, mineTab]), []);
   return (
     <HomePage
       services={services}

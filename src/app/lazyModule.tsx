@@ -40,22 +40,6 @@ export function lazyModule<T>(importModule: () => Promise<T>): LazyModule<T> {
   };
 }
 
-/**
- * Loads the modules in idle time, so that opening them later does not wait; a failure waits for then.
- * Gives the function that calls the load off while it has not started.
- */
-export function preloadWhenIdle(modules: readonly LazyModule<unknown>[]): () => void {
-  const start = () => {
-    for (const module of modules) void module.load().catch(() => undefined);
-  };
-  if (typeof requestIdleCallback === 'function') {
-    const handle = requestIdleCallback(start, { timeout: 3000 });
-    return () => cancelIdleCallback(handle);
-  }
-  const timer = setTimeout(start, 1000);
-  return () => clearTimeout(timer);
-}
-
 type LoadState<T> =
   { readonly kind: 'loading' } | { readonly kind: 'failed' } | { readonly kind: 'ready'; readonly module: T };
 

@@ -21,6 +21,9 @@ export interface BrowserPageOptions {
   readonly contentStyle?: ViewStyle;
 }
 
+/** Marks each page's layer, so the page benchmark can tell when a pushed page is on screen. */
+export const PAGE_LAYER_TEST_ID = 'page-layer';
+
 const SEE_THROUGH = ['transparentModal', 'containedTransparentModal'];
 
 const seeThrough = (options: BrowserPageOptions | undefined) =>
@@ -81,6 +84,7 @@ function BrowserStack({ children, screenOptions, ...routerOptions }: BrowserStac
         {routes.map((route, at) => (
           <View
             key={route.key}
+            testID={PAGE_LAYER_TEST_ID}
             aria-hidden={at !== state.index}
             style={[
               StyleSheet.absoluteFill,

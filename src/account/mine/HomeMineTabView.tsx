@@ -17,6 +17,17 @@ import { useAppToast } from '@/shared/toast/AppToastOverlay';
 import { HomeMineTabController, type MineTabNavigator, type MineTabServices } from './homeMineTabController';
 import { isMember, membershipExpiryText, versionLine } from './myAccountValues';
 
+/** The routes the tab's cards and rows open. */
+export const MINE_TAB_ROUTES = {
+  profile: '/profile-detail',
+  membership: '/membership',
+  recharge: '/recharge',
+  credits: '/credit-history',
+  orders: '/order-center',
+  feedback: '/feedback',
+  settings: '/settings',
+} as const;
+
 export interface HomeMineTabViewProps {
   readonly services: MineTabServices;
   readonly navigator: MineTabNavigator;
@@ -58,7 +69,7 @@ export function HomeMineTabView({ services, navigator, webOrigin }: HomeMineTabV
       <Pressable
         testID="mine-account-card"
         accessibilityRole="button"
-        onPress={() => open('/profile-detail')}
+        onPress={() => open(MINE_TAB_ROUTES.profile)}
         style={styles.accountCard}
       >
         <View style={styles.ring}>
@@ -101,8 +112,8 @@ export function HomeMineTabView({ services, navigator, webOrigin }: HomeMineTabV
         caption={membershipExpiryText(account)}
         primaryLabel={member ? '续费会员' : '购买会员'}
         secondaryLabel="会员权益 ›"
-        onPress={() => open('/membership')}
-        onSecondaryPress={() => open('/membership', 'benefits')}
+        onPress={() => open(MINE_TAB_ROUTES.membership)}
+        onSecondaryPress={() => open(MINE_TAB_ROUTES.membership, 'benefits')}
         leading={<AccountIcon name="crown" size={32} color="#FFD98A" />}
       />
       <AccountCenterCard
@@ -112,22 +123,22 @@ export function HomeMineTabView({ services, navigator, webOrigin }: HomeMineTabV
         value={String(accountCredits(account))}
         primaryLabel="充值积分"
         secondaryLabel="积分明细 ›"
-        onPress={() => open('/recharge')}
-        onSecondaryPress={() => open('/credit-history')}
+        onPress={() => open(MINE_TAB_ROUTES.recharge)}
+        onSecondaryPress={() => open(MINE_TAB_ROUTES.credits)}
         leading={<AccountIcon name="coin" size={32} color="#FFE3B0" />}
       />
 
       <Text style={styles.section}>订单中心</Text>
       <AccountCard>
-        {[<AccountRow key="orders" icon="file" label="订单中心" minHeight={44} onPress={() => open('/order-center')} />]}
+        {[<AccountRow key="orders" icon="file" label="订单中心" minHeight={44} onPress={() => open(MINE_TAB_ROUTES.orders)} />]}
       </AccountCard>
       <Text style={styles.section}>帮助与服务</Text>
       <AccountCard>
-        {[<AccountRow key="feedback" icon="message" label="意见反馈" minHeight={44} onPress={() => open('/feedback')} />]}
+        {[<AccountRow key="feedback" icon="message" label="意见反馈" minHeight={44} onPress={() => open(MINE_TAB_ROUTES.feedback)} />]}
       </AccountCard>
       <Text style={styles.section}>设置</Text>
       <AccountCard>
-        {[<AccountRow key="settings" icon="settings" label="通用设置" minHeight={44} onPress={() => open('/settings')} />]}
+        {[<AccountRow key="settings" icon="settings" label="通用设置" minHeight={44} onPress={() => open(MINE_TAB_ROUTES.settings)} />]}
       </AccountCard>
 
       <Text style={styles.version}>{versionLine(state.appVersion)}</Text>

@@ -1,5 +1,9 @@
+import { useCallback, useEffect, useRef } from 'react';
+
+import { preloadWhenIdle } from '@/app/idlePreload';
 import type { PageContext } from '@/app/pageContext';
-import { openTaskPage } from '@/home/openTaskPage';
+import { pageModulesOf, pageModulesOfRoutes } from '@/app/pageModules';
+import { openTaskPage, taskOpeningOf } from '@/home/openTaskPage';
 import { HomeWorksTabView } from '@/home/taskCenter/TaskCenterPage';
 import type { TaskCenterItem } from '@/home/taskRecord';
 import { useAppToast } from '@/shared/toast/AppToastOverlay';
@@ -15,8 +19,26 @@ export default function WorksTab({ context, filter }: { context: PageContext; fi
       toast: (text) => toast.showPageToast(text),
       clock: services.platform.clock,
     });
+  const clock = services.platform.clock;
+  // The pages the listed tasks open load in idle time, so that tapping a task does not wait for its code.
+  const stopPreload = useRef(() => {});
+  useEffect(() => () => stopPreload.current(), []);
+  const preloadPagesOf = useCallback(
+    (items: readonly TaskCenterItem[]) => {
+      const openings = items.map((item) => taskOpeningOf(item, clock));
+      stopPreload.current();
+      stopPreload.current = preloadWhenIdle([
+        ...pageModulesOf(openings.flatMap((opening) => (opening.open === 'page' ? [opening.page] : []))),
+        ...pageModulesOfRoutes(
+          openings.flatMap((opening) => (opening.open === 'route' ? [opening.route.name] : [])),
+        ),
+      ]);
+    },
+    [clock],
+  );
   return (
     <HomeWorksTabView
+      onTasksListed={preloadPagesOf}
       api={services.taskCenterApi}
       session={services.session}
       openTask={openTask}

@@ -39,6 +39,8 @@ export interface TaskCenterPageProps {
   readonly appLifecycle?: AppLifecycle;
   /** What "now" is for the cards' relative times. */
   readonly clock?: Clock;
+  /** Told the tasks the list holds whenever they change, so that their pages can be made ready ahead. */
+  readonly onTasksListed?: (items: readonly TaskCenterItem[]) => void;
 }
 
 /**
@@ -181,6 +183,7 @@ export function TaskCenterPage({
   initialToolFilter,
   appLifecycle,
   clock,
+  onTasksListed,
 }: TaskCenterPageProps) {
   const toast = useAppToast();
   const openTaskRef = useRef(openTask);
@@ -204,6 +207,10 @@ export function TaskCenterPage({
   );
   const state = useViewStore(controller);
   const content = taskListContent(state);
+  const listed = state.items;
+  useEffect(() => {
+    if (listed.length > 0) onTasksListed?.(listed);
+  }, [listed, onTasksListed]);
   // Only a pull shows the spinner: the automatic refresh every 8 s must not flash it.
   const [pulled, setPulled] = useState(false);
   const pull = () => {

@@ -118,6 +118,17 @@ export interface AiScriptHistoryDetailPageDescriptor {
 /** The three kinds of AI video the creation settings page collects materials for. */
 export type AiVideoSpecialtyKind = 'highlights' | 'recording' | 'abstractMarketing';
 
+/**
+ * A development page (no route of the app) with one entry that pushes its blank form, built at once once
+ * the page's module is there, against which the page benchmark sets the time every other page takes to
+ * open.
+ */
+export interface PageSpeedDevPageDescriptor {
+  readonly kind: 'pageSpeedDev';
+  /** The blank form: a title bar and nothing else. */
+  readonly blank?: boolean;
+}
+
 /** The platform's pickers and the toast; nothing is sent anywhere. */
 export interface MarketingCreationSettingsPageDescriptor {
   readonly kind: 'marketingCreationSettings';
@@ -650,6 +661,7 @@ export type PageDescriptor =
   | AiScriptHistoryDetailPageDescriptor
   | MarketingCreationSettingsPageDescriptor
   | AiScriptDevPageDescriptor
+  | PageSpeedDevPageDescriptor
   | ProfessionalHeadshotPageDescriptor
   | AiCoverTaskPageDescriptor
   | AiCoverInlineResultPageDescriptor
