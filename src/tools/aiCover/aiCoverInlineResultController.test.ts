@@ -128,3 +128,35 @@ describe('save and edit', () => {
     expect(onEdit).not.toHaveBeenCalled();
   });
 });
+
+describe('new inputs', () => {
+  function inputs(page: AiCoverInlineResultController, changes: Partial<AiCoverInlineResultDeps>) {
+    page.reconfigure({
+      service: page.service,
+      task: page.getSnapshot().task,
+      initialIndex: 0,
+      allowShuffle: true,
+      onEdit: async () => undefined,
+      ...changes,
+    });
+  }
+
+  it('shows a new record of the same results without stopping a running save', async () => {
+    const page = controller();
+    const saving = page.saveInlineCover();
+    const renamed = task({ title: '新标题', layered: true });
+    inputs(page, { task: renamed });
+    expect(page.getSnapshot().task).toBe(renamed);
+    await saving;
+    expect(toasts).toEqual(['封面已保存到相册']);
+  });
+
+  it('drops a running save when the results change', async () => {
+    const page = controller();
+    const saving = page.saveInlineCover();
+    inputs(page, { task: task({ resultAssetIds: ['r9', 'r2', 'r3'] }) });
+    await saving;
+    expect(toasts).toEqual([]);
+    expect(page.getSnapshot()).toMatchObject({ saving: false, needsReload: false });
+  });
+});

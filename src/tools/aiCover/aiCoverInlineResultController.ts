@@ -115,9 +115,12 @@ export class AiCoverInlineResultController extends ViewStore<AiCoverInlineResult
     const old = this.params;
     this.params = next;
     const sameTask = sameResults(old.task, next.task);
-    if (next.service === old.service && sameTask && next.initialIndex === old.initialIndex) return;
-    this.generation += 1;
-    this.update({ reloading: false });
+    if (next.service !== old.service || !sameTask || next.initialIndex !== old.initialIndex) {
+      this.generation += 1;
+      this.update({ reloading: false });
+    }
+    // A new record of the same results still replaces the shown one (its title or layering may differ);
+    // only the running work goes on.
     if (next.task === old.task && next.initialIndex === old.initialIndex) return;
     this.update({
       task: next.task,

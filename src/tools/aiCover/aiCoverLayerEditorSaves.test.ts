@@ -46,7 +46,9 @@ function saving(): CoverEditorSaveDeps {
   };
 }
 
-async function loadedEditor(change: { onTaskChanged?: (task: AiCoverTask) => void } = {}) {
+async function loadedEditor(
+  change: { onTaskChanged?: (task: AiCoverTask) => void; saving?: CoverEditorSaveDeps } = {},
+) {
   const service = {
     fetchCoverEditor: async () => JSON.parse(JSON.stringify(PAYLOAD)) as JsonMap,
     fetchCoverEditorPart: async () => encodePngRgba(2, 2, new Uint8Array(16).fill(255)),
@@ -152,6 +154,28 @@ describe('saving the cover to the gallery', () => {
     expect(events).toEqual([]);
     expect(toasts).toEqual([]);
     expect(state.getSnapshot().busy).toBe(false);
+  });
+
+  it('counts an empty export as a failure and puts nothing in the gallery', async () => {
+    exportCover.mockResolvedValue({ bytes: new Uint8Array(0), fileName: 'cover.png' });
+    const state = await loadedEditor();
+    await state.saveCoverToGallery();
+    expect(events).toEqual([]);
+    expect(toasts).toEqual(['导出或保存失败，请重试']);
+    expect(state.getSnapshot()).toMatchObject({ busy: false, savingCover: false, dirty: true });
+  });
+
+  it('drops the export of a page another page has covered meanwhile', async () => {
+    let onTop = true;
+    exportCover.mockImplementation(async () => {
+      onTop = false;
+      return { bytes: COVER, fileName: 'cover.png' };
+    });
+    const state = await loadedEditor({ saving: { ...saving(), isRouteTop: () => onTop } });
+    await state.saveCoverToGallery();
+    expect(events).toEqual([]);
+    expect(toasts).toEqual([]);
+    expect(state.getSnapshot()).toMatchObject({ busy: false, savingCover: false });
   });
 
   it('toasts a failed export', async () => {

@@ -128,7 +128,7 @@ export function VideoTranslationEditingSurface(props: EditingSurfaceProps) {
         />
       </View>
       <ScrollView style={{ height: layout.trackAreaHeight, flexGrow: 0 }}>
-        <TrackList
+        <VideoTranslationTrackList
           controller={controller}
           state={state}
           outputMs={outputMs}
@@ -355,11 +355,12 @@ interface TrackListProps {
   readonly pause: () => void;
 }
 
-function TrackList({ controller, state, outputMs, height, seek, pause }: TrackListProps) {
+function VideoTranslationTrackList({ controller, state, outputMs, height, seek, pause }: TrackListProps) {
   const document = state.document;
   const scroller = useRef<ScrollView>(null);
   const [viewport, setViewport] = useState(0);
   const [offset, setOffset] = useState(0);
+  const shownOffset = useRef(0);
   const durationMs = document?.durationMs ?? 0;
   const [sync] = useState(
     () =>
@@ -372,13 +373,19 @@ function TrackList({ controller, state, outputMs, height, seek, pause }: TrackLi
   useEffect(() => {
     if (viewport === 0) return;
     const target = Math.min(Math.max(outputMs * TRACK_PX_PER_MS, 0), durationMs * TRACK_PX_PER_MS);
-    sync.follow(() => scroller.current?.scrollTo({ x: target, animated: false }));
+    sync.follow(() => {
+      // A jump to where the timeline already is would only cost a frame.
+      if (Math.abs(shownOffset.current - target) > 0.01) {
+        scroller.current?.scrollTo({ x: target, animated: false });
+      }
+    });
   }, [sync, outputMs, viewport, durationMs]);
   const lanes = document ? assignVideoTranslationTrackLanes(document.tracks) : [];
   if (document === null) return null;
   const window = trackWindow(offset, viewport);
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     const x = event.nativeEvent.contentOffset.x;
+    shownOffset.current = x;
     setOffset(x);
     if (sync.userScrolling) seek(dragSeekMicros(x, durationMs));
   };

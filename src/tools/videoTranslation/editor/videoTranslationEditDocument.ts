@@ -284,11 +284,16 @@ export class VideoTranslationEditDocument {
     this.currentSpeed = step.speed;
   }
 
-  /** Records the step before the change; the oldest of more than 50 goes, and redo is over. */
-  private commit(tracks: readonly VideoTranslationEditTrack[], durationMs?: number, speed?: number): void {
+  /** Records the step before a change; the oldest of more than 50 goes, and redo is over. */
+  private pushUndoSnapshot(): void {
     this.undoSteps.push(this.snapshot());
     if (this.undoSteps.length > MAX_UNDO_STEPS) this.undoSteps.shift();
     this.redoSteps.length = 0;
+  }
+
+  /** An accepted operation: one undo step, then the new state. */
+  private commit(tracks: readonly VideoTranslationEditTrack[], durationMs?: number, speed?: number): void {
+    this.pushUndoSnapshot();
     this.currentTracks = Object.freeze([...tracks]);
     if (durationMs !== undefined) this.currentDurationMs = durationMs;
     if (speed !== undefined) this.currentSpeed = speed;

@@ -67,21 +67,21 @@ describe('playhead sync', () => {
       (callback) => frames.push(callback),
       () => (syncs += 1),
     );
-    sync.schedule();
-    sync.schedule();
+    sync.scheduleSegmentTrackScrollSync();
+    sync.scheduleSegmentTrackScrollSync();
     expect(frames).toHaveLength(1);
     frames.shift()?.();
     expect(syncs).toBe(1);
 
     sync.dragStarted();
-    sync.schedule();
+    sync.scheduleSegmentTrackScrollSync();
     frames.shift()?.();
     expect(syncs).toBe(1);
     sync.dragEnded();
     frames.shift()?.();
     expect(syncs).toBe(2);
 
-    sync.schedule();
+    sync.scheduleSegmentTrackScrollSync();
     sync.dispose();
     frames.shift()?.();
     expect(syncs).toBe(2);

@@ -100,14 +100,14 @@ export class TrackScrollSync {
   /** Points the syncs at the latest playhead, and asks for one. */
   follow(sync: () => void): void {
     this.sync = sync;
-    this.schedule();
+    this.scheduleSegmentTrackScrollSync();
   }
 
   get userScrolling(): boolean {
     return this.dragging;
   }
 
-  schedule(): void {
+  scheduleSegmentTrackScrollSync(): void {
     if (this.scheduled) return;
     this.scheduled = true;
     this.afterFrame(() => {
@@ -124,7 +124,7 @@ export class TrackScrollSync {
   dragEnded(): void {
     if (!this.dragging) return;
     this.dragging = false;
-    this.schedule();
+    this.scheduleSegmentTrackScrollSync();
   }
 
   dispose(): void {
