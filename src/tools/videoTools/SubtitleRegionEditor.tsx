@@ -289,6 +289,7 @@ function EditorToolbar(props: {
             maxMs={row.max}
             onSeek={(ms) => void player.seekTo(Math.round(ms)).catch(() => undefined)}
             color="#19B6D2"
+            trackColor="#E2E7F1"
           />
         </View>
         <Pressable accessibilityRole="button" accessibilityLabel="全屏" onPress={props.onFullScreen}>
