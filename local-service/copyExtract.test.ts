@@ -44,6 +44,9 @@ describe('copy extraction against the local service', () => {
   it('follows a seeded work to its transcript', async () => {
     const service = copyExtractService(stand.app);
     await service.loadTaskDetail('copy-extract-001');
-    await expect(service.loadTaskDetail('copy-extract-001')).resolves.toMatchObject({ status: 'succeeded' });
+    const task = await service.loadTaskDetail('copy-extract-001');
+    expect(task).toMatchObject({ status: 'succeeded' });
+    // The seeded work is the 4 s sample clip: its lines end with it.
+    expect(task.segments.at(-1)).toMatchObject({ endMs: 4000 });
   });
 });

@@ -26,6 +26,17 @@ export const TRANSCRIPT_SEGMENTS = [
   },
 ];
 
+/** The sample clip every stand-in material is: four seconds long. */
+const SAMPLE_CLIP_MS = 4000;
+
+/** The three lines as timed in the material: spoken faster in a material shorter than them, never past its end. */
+export function transcriptFor(durationMs: number): typeof TRANSCRIPT_SEGMENTS {
+  const spoken = TRANSCRIPT_SEGMENTS[TRANSCRIPT_SEGMENTS.length - 1].endMs;
+  const length = durationMs > 0 ? Math.min(durationMs, spoken) : spoken;
+  const at = (ms: number) => Math.round((ms / spoken) * length);
+  return TRANSCRIPT_SEGMENTS.map((s) => ({ ...s, startMs: at(s.startMs), endMs: at(s.endMs) }));
+}
+
 interface Upload {
   readonly id: string;
   readonly userUid: string;
@@ -93,7 +104,7 @@ export class CopyExtractState {
         key: `seed-${record.id}`,
         fileName: String(record.fileName ?? ''),
         sizeBytes: 2_400_000,
-        durationMs: 8000,
+        durationMs: SAMPLE_CLIP_MS,
         language: String(settings.language ?? 'common'),
         translation: settings.translation === true,
         translationLanguage: String(settings.translationLanguage ?? ''),

@@ -6,6 +6,7 @@ import { ApiEndpointConfig } from '../src/core/apiEndpointConfig';
 import { SessionStore } from '../src/core/sessionStore';
 import type { MarketingVideoService } from '../src/shared/materialVideo/marketingVideoService';
 import { createTestPlatform, type TestPlatform } from '../src/testing/testPlatform';
+import { ledgerOf } from './ledgerState';
 import { DEFAULT_SMS_CODE, type RunningLocalService, startLocalService } from './server';
 
 let service: RunningLocalService;
@@ -69,6 +70,16 @@ it('uploads a picture, charges one creation per key, runs the task to a verified
   expect(again.id).toBe(first.id);
   const after = await material.quoteMarketingVideo({ ...request, imageAssetId: assetId });
   expect(after.currentBalance).toBe((before.currentBalance ?? 0) - before.estimatedCredits);
+  // The charge is the account's own, written to its ledger, and the task is in the works list.
+  expect(service.state.account('u-local-0001').credits).toBe(after.currentBalance);
+  expect(ledgerOf(service.state).entriesOf('u-local-0001')[0]).toMatchObject({
+    displayName: 'ai-material',
+    amount: -before.estimatedCredits,
+  });
+  expect(service.state.tasksOf('u-local-0001')[0]).toMatchObject({
+    id: first.id,
+    productLine: 'ai-material',
+  });
 
   expect(await pollUntilDone(() => material.fetchAiMaterialTask(first.id))).toEqual([
     'running',

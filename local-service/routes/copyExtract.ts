@@ -5,6 +5,7 @@ import {
   type CopyExtractTaskState,
   CREDITS_PER_MINUTE,
   TRANSCRIPT_SEGMENTS,
+  transcriptFor,
 } from '../copyExtractState';
 import { creditQuoteReply } from '../creditQuoteReply';
 import { moveCredits } from '../ledgerState';
@@ -47,16 +48,20 @@ function srtTime(ms: number): string {
 }
 
 /** The export as the service writes it: SRT blocks, or plain text with or without times. */
-export function exportText(format: string, timecodes: boolean, translation: boolean): string {
+export function exportText(
+  format: string,
+  timecodes: boolean,
+  translation: boolean,
+  durationMs: number,
+): string {
+  const segments = transcriptFor(durationMs);
   const line = (s: (typeof TRANSCRIPT_SEGMENTS)[number]) => (translation ? s.translatedText : s.text);
   if (format === 'srt') {
-    return TRANSCRIPT_SEGMENTS.map(
+    return segments.map(
       (s, i) => `${i + 1}\n${srtTime(s.startMs)} --> ${srtTime(s.endMs)}\n${line(s)}\n`,
     ).join('\n');
   }
-  return TRANSCRIPT_SEGMENTS.map((s) => (timecodes ? `[${srtTime(s.startMs)}] ${line(s)}` : line(s))).join(
-    '\n',
-  );
+  return segments.map((s) => (timecodes ? `[${srtTime(s.startMs)}] ${line(s)}` : line(s))).join('\n');
 }
 
 /**
@@ -83,7 +88,7 @@ export function copyExtractRoutes(app: FastifyInstance, service: ServiceState): 
       result: done
         ? {
             transcript: TRANSCRIPT_SEGMENTS.map((s) => s.text).join(''),
-            segments: TRANSCRIPT_SEGMENTS.map((s) => ({
+            segments: transcriptFor(task.durationMs).map((s) => ({
               ...s,
               translatedText: task.translation ? s.translatedText : null,
             })),
@@ -364,11 +369,12 @@ export function copyExtractRoutes(app: FastifyInstance, service: ServiceState): 
       },
     },
     async (request, reply) => {
-      taskOf(request);
+      const task = taskOf(request);
       const text = exportText(
         request.params.format,
         request.query.timecodes === 'true',
         request.query.translation === 'true',
+        task.durationMs,
       );
       return reply.header('content-type', 'text/plain; charset=utf-8').send(Buffer.from(text, 'utf8'));
     },

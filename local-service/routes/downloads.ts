@@ -1,16 +1,32 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
+import { encodePng } from '../../scripts/pngArt';
 import { ServiceError, type ServiceState, type TaskRecord } from '../state';
 import { videoResultFor } from '../toolTaskState';
 import { requireUser } from './auth';
 import { taskStatus } from './taskCenter';
 
-/** A 1×1 PNG, the image result of every image task. */
-export const PNG_RESULT = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
-  'base64',
-);
+/**
+ * The image result of every image task: a 4:3 picture of a soft gradient, large enough to be seen where
+ * the app shows a result or an avatar.
+ */
+export const PNG_RESULT = gradientPng(320, 240);
+
+function gradientPng(width: number, height: number): Buffer {
+  const rgba = new Uint8Array(width * height * 4);
+  for (let y = 0; y < height; y += 1) {
+    for (let x = 0; x < width; x += 1) {
+      const across = x / width;
+      const down = y / height;
+      rgba.set(
+        [Math.round(120 + 100 * across), Math.round(170 + 50 * down), Math.round(230 - 60 * across), 255],
+        (y * width + x) * 4,
+      );
+    }
+  }
+  return encodePng(width, height, rgba);
+}
 
 export interface ResultKind {
   readonly mime: string;

@@ -45,9 +45,10 @@ export function AppWidget({ services }: { services: AppServices }) {
     lastRoutes.current = keys;
     followPageStack(pageAddresses(state), goBack);
   };
+  // The development page is read from the address before the address follows the page stack.
   const onReady = () => {
-    followPageStack(pageAddresses(ref.getRootState()), goBack);
     openRequestedDevPage(navigator);
+    followPageStack(pageAddresses(ref.getRootState()), goBack);
   };
 
   return (

@@ -1,5 +1,6 @@
 import { type FileStore, joinPath } from './fileStore';
 import type { MediaAlbum, MediaAsset, MediaLibrary, MediaRequestType } from './mediaLibrary';
+import { PORTRAIT_PNG_BASE64 } from './previewPortrait.web';
 import { SILENT_PREVIEW_CLIP } from './previewSound.web';
 import { readSampleVideo } from './sampleVideo.web';
 
@@ -21,22 +22,22 @@ const SLATE =
   'iVBORw0KGgoAAAANSUhEUgAAABAAAAAQCAIAAACQkWg2AAAAJElEQVR42mMwMHCAIxubADjCJc4wCDUQowhZfDBqGI2HQaEBAKEttAHAAOrwAAAAAElFTkSuQmCC';
 const PLUM =
   'iVBORw0KGgoAAAANSUhEUgAAABAAAAAQCAIAAACQkWg2AAAAJElEQVR42mNIsCiAowq3HjjCJc4wCDUQowhZfDBqGI2HQaEBANOqKRATgU8iAAAAAElFTkSuQmCC';
-/** A 24 × 32 head and shoulders, for the tools that want a portrait. */
-const PORTRAIT =
-  'iVBORw0KGgoAAAANSUhEUgAAABgAAAAgCAIAAACHPC9vAAAAhUlEQVR42mN4c+8SVRDDqEHUMejZlmkUGQTUj4lINgirKXjMYiDVFFxm0csgDTk5rGyiDCLoHKxmDbkw2ufmhoxINohq6YiaKZuaeW2QFSNuUT24EAkG4TEFl1kMZJiC1SwG8kzBNIuBbFPQzGKgxBRksxgoNAVuFgPlpkAQA1VMGd4GAQCHP1qZveNsNgAAAABJRU5ErkJggg==';
+
+/** Every clip of the gallery is the sample clip, and lists its length. */
+const SAMPLE_CLIP_SECONDS = 4;
 
 const CAMERA = 'camera';
 const SCREENSHOTS = 'screenshots';
 
 const FIXTURES: readonly WebFixture[] = [
-  { album: CAMERA, png: SLATE, asset: clip('web-clip-1', 'beach.mp4', 7) },
+  { album: CAMERA, png: SLATE, asset: clip('web-clip-1', 'beach.mp4') },
   { album: CAMERA, png: GREEN, asset: photo('web-photo-1', 'park.png') },
-  { album: CAMERA, png: PLUM, asset: clip('web-clip-2', 'concert.mp4', 3725) },
+  { album: CAMERA, png: PLUM, asset: clip('web-clip-2', 'concert.mp4') },
   { album: CAMERA, png: ORANGE, asset: photo('web-photo-2', 'sunset.png') },
   { album: SCREENSHOTS, png: BLUE, asset: photo('web-photo-3', 'screenshot.png') },
-  { album: CAMERA, png: PORTRAIT, asset: photo('web-photo-4', 'portrait.png') },
+  { album: CAMERA, png: PORTRAIT_PNG_BASE64, asset: photo('web-photo-4', 'portrait.png') },
   // The preview's sound extraction answers "no sound track" for this one (previewSound.web.ts).
-  { album: CAMERA, png: SLATE, asset: clip('web-clip-3', SILENT_PREVIEW_CLIP, 5) },
+  { album: CAMERA, png: SLATE, asset: clip('web-clip-3', SILENT_PREVIEW_CLIP) },
 ];
 
 const ALBUM_NAMES: Readonly<Record<string, string>> = { [CAMERA]: 'Camera', [SCREENSHOTS]: 'Screenshots' };
@@ -46,8 +47,8 @@ function photo(id: string, title: string): MediaAsset {
   return { id, type: 'image', title, durationSeconds: 0, mimeType: 'image/png' };
 }
 
-function clip(id: string, title: string, durationSeconds: number): MediaAsset {
-  return { id, type: 'video', title, durationSeconds, mimeType: 'video/mp4' };
+function clip(id: string, title: string): MediaAsset {
+  return { id, type: 'video', title, durationSeconds: SAMPLE_CLIP_SECONDS, mimeType: 'video/mp4' };
 }
 
 function matches(type: MediaRequestType, asset: MediaAsset): boolean {

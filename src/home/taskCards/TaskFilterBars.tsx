@@ -11,14 +11,31 @@ export interface TaskFilterBarProps<K extends string> {
   readonly onSelect: (key: K) => void;
 }
 
-/** The tool chips, in a row that scrolls sideways. */
+/** How far from the row's start a chip scrolled into view sits: the row's own inset. */
+const CHIP_ROW_INSET = 16;
+
+/**
+ * The tool chips, in a row that scrolls sideways. The selected chip is scrolled into view, so a list
+ * opened on one tool shows which one.
+ */
 export function TaskToolFilterBar<K extends string>({
   entries,
   selectedKey,
   onSelect,
 }: TaskFilterBarProps<K>) {
+  const row = useRef<ScrollView>(null);
+  const [selectedX, setSelectedX] = useState<number | null>(null);
+  useEffect(() => {
+    if (selectedX === null) return;
+    row.current?.scrollTo({ x: Math.max(0, selectedX - CHIP_ROW_INSET), animated: false });
+  }, [selectedX, selectedKey]);
   return (
-    <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chipRow}>
+    <ScrollView
+      ref={row}
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      contentContainerStyle={styles.chipRow}
+    >
       {entries.map((entry) => {
         const selected = entry.key === selectedKey;
         return (
@@ -26,6 +43,7 @@ export function TaskToolFilterBar<K extends string>({
             key={entry.key}
             accessibilityRole="button"
             accessibilityState={{ selected }}
+            onLayout={selected ? (event) => setSelectedX(event.nativeEvent.layout.x) : undefined}
             onPress={() => onSelect(entry.key)}
             style={[styles.chip, selected && styles.chipSelected]}
           >
@@ -100,7 +118,7 @@ export function TaskStatusFilterBar<K extends string>({
 }
 
 const styles = StyleSheet.create({
-  chipRow: { gap: 8, paddingHorizontal: 16 },
+  chipRow: { gap: 8, paddingHorizontal: CHIP_ROW_INSET },
   chip: {
     paddingHorizontal: 12,
     paddingVertical: 6,

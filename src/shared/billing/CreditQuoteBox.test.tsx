@@ -143,4 +143,13 @@ describe('CreditQuoteBox', () => {
     renderBox({ onAction: undefined, insufficient: true, requiredCredits: 10, availableCredits: 10 });
     expect(screen.getByTestId('processing-action-submit')).toBeDisabled();
   });
+
+  it('sits dark on a dark page, with its price readable, and white elsewhere', () => {
+    renderBox({ tone: 'dark' });
+    expect(screen.getByTestId('processing-action-dock')).not.toHaveStyle({ backgroundColor: '#FFFFFF' });
+    expect(screen.getByText('12')).toHaveStyle({ color: '#E6E8F0' });
+    screen.unmount();
+    renderBox({});
+    expect(screen.getByTestId('processing-action-dock')).toHaveStyle({ backgroundColor: '#FFFFFF' });
+  });
 });

@@ -64,6 +64,8 @@ export interface CreditQuoteBoxProps {
   readonly availableCredits?: number;
   /** Runs once the user is back from the recharge page; the tools quote again there. */
   readonly onRecharged?: RechargedCallback;
+  /** "dark" on a dark page, so the dock is of the page rather than a white slab on it; light by default. */
+  readonly tone?: 'light' | 'dark';
 }
 
 interface SheetPlacement {
@@ -132,8 +134,9 @@ export function CreditQuoteBox(props: CreditQuoteBoxProps) {
     onAction?.();
   };
 
+  const dark = props.tone === 'dark';
   return (
-    <View testID={QUOTE_BOX_KEYS.dock} style={styles.dock}>
+    <View testID={QUOTE_BOX_KEYS.dock} style={[styles.dock, dark && styles.dockDark]}>
       <View style={styles.row}>
         <Pressable
           ref={priceArea}
@@ -142,7 +145,7 @@ export function CreditQuoteBox(props: CreditQuoteBoxProps) {
           accessibilityLabel="查看费用明细"
           disabled={!sheetAvailable}
           onPress={toggleSheet}
-          style={styles.pill}
+          style={[styles.pill, dark && styles.pillDark]}
         >
           <Image source={ACCOUNT_ART.credit} style={styles.coin} tintColor="#8E8E99" />
           {quoting ? (
@@ -151,7 +154,10 @@ export function CreditQuoteBox(props: CreditQuoteBoxProps) {
             <Text
               numberOfLines={2}
               ellipsizeMode="tail"
-              style={props.costText !== undefined ? styles.costSmall : styles.costLarge}
+              style={[
+                props.costText !== undefined ? styles.costSmall : styles.costLarge,
+                dark && styles.costDark,
+              ]}
             >
               {costFigureText(props.costText, credits)}
             </Text>
@@ -311,6 +317,7 @@ const styles = StyleSheet.create({
     borderTopRightRadius: 16,
     boxShadow: '0px -2px 10px rgba(20, 20, 40, 0.06)',
   },
+  dockDark: { backgroundColor: '#1A1D27', boxShadow: '0px -2px 10px rgba(0, 0, 0, 0.35)' },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   pill: {
     height: 32,
@@ -323,9 +330,11 @@ const styles = StyleSheet.create({
     borderRadius: 16,
     backgroundColor: '#F3F3F8',
   },
+  pillDark: { backgroundColor: '#2A2E3D' },
   coin: { width: 16, height: 16, opacity: 0.65 },
   costLarge: { flexShrink: 1, fontSize: 17, fontWeight: 'bold', color: '#1D1D29' },
   costSmall: { flexShrink: 1, fontSize: 11, lineHeight: 13, color: '#4A4A57' },
+  costDark: { color: '#E6E8F0' },
   struck: { fontSize: 11, color: '#A0A0AC', textDecorationLine: 'line-through' },
   action: {
     flex: 1,

@@ -67,17 +67,22 @@ export function PlayerSlider({
 }
 
 const THUMB = 12;
+const HIT_HEIGHT = 28;
 
 const styles = StyleSheet.create({
-  hitArea: { flex: 1, height: 28, justifyContent: 'center' },
+  // It fills the width of a row it sits in, but keeps its own height in a column: a zero basis there
+  // would fold it to nothing, with the thumb hanging below.
+  hitArea: { flexGrow: 1, flexShrink: 1, height: HIT_HEIGHT, justifyContent: 'center' },
   track: { height: 3, borderRadius: 1.5, backgroundColor: 'rgba(255,255,255,0.35)', overflow: 'hidden' },
   fill: { height: 3 },
+  // Centred on the track whatever height the area ends up with.
   thumb: {
     position: 'absolute',
     width: THUMB,
     height: THUMB,
     borderRadius: THUMB / 2,
     marginLeft: -THUMB / 2,
-    top: (28 - THUMB) / 2,
+    top: '50%',
+    marginTop: -THUMB / 2,
   },
 });

@@ -583,6 +583,7 @@ function QuoteBox({ controller, state }: PartProps) {
       requiredCredits={quote?.estimatedCredits}
       availableCredits={quote?.currentBalance}
       onRecharged={() => controller.refreshCopyExtractQuote()}
+      tone="dark"
     />
   );
 }

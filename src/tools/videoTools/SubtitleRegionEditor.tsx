@@ -305,6 +305,7 @@ function EditorToolbar(props: {
             disabled={value.durationMs <= 0}
             testID="region-editor-seek"
             color="#19B6D2"
+            trackColor="#E2E7F1"
           />
         </View>
         <Pressable accessibilityRole="button" accessibilityLabel="全屏" onPress={props.onFullScreen}>

@@ -75,6 +75,9 @@ import {
   watermarkTemplateNames,
 } from './watermarkTemplates';
 
+/** The room the editor's back button takes at the top of the preview region. */
+const EDITOR_BACK_CLEARANCE = 48;
+
 /** What the studio takes out of the service container. */
 export interface WatermarkStudioServices {
   readonly api: WatermarkStudioApi;
@@ -393,7 +396,8 @@ function Editor({ controller, state, services }: ViewProps & { services: Waterma
       ? player.value.width / player.value.height
       : state.mediaAspectRatio;
   const availableWidth = width - 28;
-  const availableHeight = (height * 5) / 11 - 64;
+  // The box keeps clear of the back button above it: centred, it stays the button's height from each end.
+  const availableHeight = (height * 5) / 11 - 2 * EDITOR_BACK_CLEARANCE;
   const boxWidth = Math.max(1, Math.min(availableWidth, availableHeight * ratio));
   const mediaSize =
     player !== null && player.value.width > 0
@@ -1104,8 +1108,8 @@ const styles = StyleSheet.create({
     position: 'absolute',
     top: 4,
     left: 4,
-    width: 44,
-    height: 44,
+    width: EDITOR_BACK_CLEARANCE - 4,
+    height: EDITOR_BACK_CLEARANCE - 4,
     alignItems: 'center',
     justifyContent: 'center',
   },
