@@ -14,6 +14,7 @@ import {
 
 import { ToolProcessingBadge } from '@/shared/badge/ToolProcessingBadge';
 import { CreditQuoteBox } from '@/shared/billing/CreditQuoteBox';
+import { LineIcon } from '@/shared/icons';
 import { ScanningShimmer } from '@/shared/indicators/ScanningShimmer';
 
 import { isNetworkImage, membershipTierLabel, stageLabel } from './headshotCatalog';
@@ -91,12 +92,20 @@ export function HeadshotDetailStep({ controller, state, onPhotoHelp }: StepProps
           左右滑动查看成片（{state.resultPageIndex + 1}/{results.length}）
         </Text>
       )}
-      {!taskView && <TemplateMode controller={controller} state={state} base={base} onPhotoHelp={onPhotoHelp} />}
+      {!taskView && (
+        <TemplateMode controller={controller} state={state} base={base} onPhotoHelp={onPhotoHelp} />
+      )}
     </ScrollView>
   );
 }
 
-function ProgressView({ controller, state }: { controller: HeadshotPageController; state: HeadshotPageState }) {
+function ProgressView({
+  controller,
+  state,
+}: {
+  controller: HeadshotPageController;
+  state: HeadshotPageState;
+}) {
   const busy = isHeadshotBusy(state);
   const task = state.currentTask;
   const progress = task?.progress ?? null;
@@ -159,7 +168,12 @@ function ResultViewer({
     controller.setResultPage(clamp(index, 0, pages.length - 1));
   };
   return (
-    <ScrollView horizontal pagingEnabled onMomentumScrollEnd={onScroll} showsHorizontalScrollIndicator={false}>
+    <ScrollView
+      horizontal
+      pagingEnabled
+      onMomentumScrollEnd={onScroll}
+      showsHorizontalScrollIndicator={false}
+    >
       {pages.map((address, index) => (
         <ResultPage
           key={`${index}-${address}`}
@@ -187,7 +201,7 @@ function ResultPage(props: {
   if (!isNetworkImage(address) || failedKey === key) {
     return (
       <View style={[styles.centre, { width, height }]}>
-        <Text style={styles.broken}>⊘</Text>
+        <LineIcon name="brokenImage" size={28} color="#A5A9B4" />
         <Text style={styles.muted}>成片暂时无法加载</Text>
         <Pressable accessibilityRole="button" onPress={onReload} style={styles.smallButton}>
           <Text style={styles.smallButtonText}>重新加载</Text>
@@ -207,12 +221,7 @@ function ResultPage(props: {
   );
 }
 
-function TemplateMode({
-  controller,
-  state,
-  base,
-  onPhotoHelp,
-}: StepProps & { base: number }) {
+function TemplateMode({ controller, state, base, onPhotoHelp }: StepProps & { base: number }) {
   const tileHeight = clamp(base * 0.26, 64, 120);
   const photo = state.selectedPhotos[0] ?? null;
   const heading = state.photoChecking
@@ -367,8 +376,7 @@ export function HeadshotBottomBar({
   } else if (!state.billingPreviewLoading && !state.confirmingCreation && !state.uploadingPhoto) {
     enabled =
       !hasPhoto ||
-      (quote.canSubmit &&
-        (state.profileId !== null || (!state.photoChecking && !state.photoCheckFailed)));
+      (quote.canSubmit && (state.profileId !== null || (!state.photoChecking && !state.photoCheckFailed)));
   }
   const message =
     state.billingPreviewError ??
@@ -434,7 +442,6 @@ const styles = StyleSheet.create({
     backgroundColor: '#EEF0FF',
   },
   smallButtonText: { color: ACCENT, fontSize: 13, fontWeight: '600' },
-  broken: { color: '#A5A9B4', fontSize: 28 },
   templateMode: { alignSelf: 'stretch', gap: 10 },
   divider: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   line: { flex: 1, height: StyleSheet.hairlineWidth, backgroundColor: '#C9CCD6' },

@@ -1,6 +1,7 @@
 import { memo, type ReactNode, useEffect, useRef } from 'react';
 import {
   ActivityIndicator,
+  Image,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
   Pressable,
@@ -16,6 +17,7 @@ import type { PickedFile } from '@/core/pickedMediaFile';
 import type { AppLifecycle } from '@/platform/appLifecycle';
 import type { Clock } from '@/platform/clock';
 import type { FileStore } from '@/platform/fileStore';
+import { toolArt } from '@/shared/art/toolArt';
 import {
   showInsufficientCreditsDialog,
   showInsufficientCreditsDialogIfNeeded,
@@ -188,7 +190,7 @@ function Banner({ controller, state }: StepProps) {
             onPress={() => controller.openBannerTemplate(banner)}
             style={[styles.banner, { width: bannerWidth, height: bannerWidth / 2.33 }]}
           >
-            <Text style={styles.bannerText}>{banner.keywords[0]}</Text>
+            <Image source={toolArt(banner.asset)} resizeMode="cover" style={styles.bannerImage} />
           </Pressable>
         ))}
       </ScrollView>
@@ -237,7 +239,11 @@ function StylesStep({
         <View style={styles.errorCard}>
           <Text style={styles.errorTitle}>模板加载失败</Text>
           <Text style={styles.muted}>请检查网络后重试，已发布模板不会因为加载失败而被隐藏。</Text>
-          <Pressable accessibilityRole="button" onPress={() => controller.retryTemplates()} style={styles.retry}>
+          <Pressable
+            accessibilityRole="button"
+            onPress={() => controller.retryTemplates()}
+            style={styles.retry}
+          >
             <Text style={styles.retryText}>重试</Text>
           </Pressable>
         </View>
@@ -396,14 +402,8 @@ const styles = StyleSheet.create({
   title: { flex: 1, textAlign: 'center', color: '#1B1D26', fontSize: 17, fontWeight: '700' },
   body: { flex: 1 },
   styles: { padding: 16, gap: 10 },
-  banner: {
-    borderRadius: 14,
-    backgroundColor: '#2B2F45',
-    alignItems: 'flex-start',
-    justifyContent: 'flex-end',
-    padding: 14,
-  },
-  bannerText: { color: '#FFFFFF', fontSize: 20, fontWeight: '700' },
+  banner: { borderRadius: 14, backgroundColor: '#2B2F45', overflow: 'hidden' },
+  bannerImage: { width: '100%', height: '100%' },
   dots: { flexDirection: 'row', justifyContent: 'center', gap: 4, marginTop: 6 },
   dot: { height: 5, borderRadius: 3, backgroundColor: '#B9BEF8' },
   tabs: { height: 46, flexGrow: 0 },

@@ -214,7 +214,7 @@ function VideoPreview({
   }
   return (
     <>
-      <PlayerSurface player={player} style={StyleSheet.absoluteFill} />
+      <PlayerSurface player={player} fit="cover" style={StyleSheet.absoluteFill} />
       <Pressable
         testID="lipsync-video-preview-toggle"
         accessibilityRole="button"

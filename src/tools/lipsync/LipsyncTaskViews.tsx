@@ -153,7 +153,7 @@ function ResultMedia({ page }: ViewProps) {
     void (value.playing ? resultPlayer.pause() : resultPlayer.play()).catch(() => undefined);
   return (
     <View style={styles.videoBox}>
-      <PlayerSurface player={resultPlayer} style={StyleSheet.absoluteFill} />
+      <PlayerSurface player={resultPlayer} fit="cover" style={StyleSheet.absoluteFill} />
       <View style={styles.shade} />
       <Pressable
         testID="lipsync-result-play"

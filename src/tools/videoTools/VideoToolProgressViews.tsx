@@ -1,6 +1,7 @@
 import { type ReactNode, useEffect, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { toolArt } from '@/shared/art/toolArt';
 import { ToolProcessingBadge } from '@/shared/badge/ToolProcessingBadge';
 import { formatByteSizeZh, formatDurationZh } from '@/shared/mediaLimits';
 import { ProgressStepConnector, ProgressStepNode } from '@/shared/panels/ProgressStep';
@@ -325,7 +326,15 @@ function NoiseStart({ page, s }: PagePartProps) {
         onPress={() => void page.pickVideo()}
         style={styles.dashed}
       >
-        {s.pickingVideo ? <ActivityIndicator /> : <Text style={styles.upload}>☁</Text>}
+        {s.pickingVideo ? (
+          <ActivityIndicator />
+        ) : (
+          <Image
+            source={toolArt('assets/miniapp/icons/upload.png')}
+            tintColor="#3E6FFF"
+            style={styles.upload}
+          />
+        )}
         <Text style={styles.title}>{s.pickingVideo ? '正在选择或读取视频' : '上传需要降噪的视频'}</Text>
         <Text style={styles.meta}>
           {s.pickingVideo ? '大视频读取需要一些时间，请稍候' : `支持 MP4、MOV 格式 · 不超过 ${limits}`}
@@ -341,7 +350,12 @@ function NoiseStart({ page, s }: PagePartProps) {
         <Text style={styles.meta}>视频降噪效果</Text>
       </View>
       <View style={styles.card}>
-        <VideoBox player={s.showcasePlayer} loading={s.showcaseLoading} height={190} />
+        <VideoBox
+          player={s.showcasePlayer}
+          loading={s.showcaseLoading}
+          height={190}
+          poster={toolArt('assets/miniapp/video-noise-example-poster.jpg')}
+        />
         {s.showcaseFailed && <TextButton label="点击重试" onPress={() => void page.loadShowcase()} />}
       </View>
     </>
@@ -449,7 +463,7 @@ const styles = StyleSheet.create({
     gap: 4,
     backgroundColor: '#FFFFFF',
   },
-  upload: { fontSize: 34, color: '#3E6FFF' },
+  upload: { width: 34, height: 34 },
   pickButton: {
     width: 110,
     height: 35,

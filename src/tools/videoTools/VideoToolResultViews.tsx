@@ -1,6 +1,15 @@
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Image,
+  type ImageSourcePropType,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 
 import type { VideoPlayer } from '@/platform/videoPlayer';
+import { LineIcon } from '@/shared/icons';
 import { formatPlaybackClock } from '@/shared/mediaLimits';
 import { PlayerSlider } from '@/shared/players/PlayerSlider';
 import { PlayerSurface } from '@/shared/players/PlayerSurface';
@@ -87,7 +96,13 @@ export function InlineVideoPlayer(props: {
 }
 
 /** The player of a finished result, or its placeholder while there is none. */
-export function VideoBox(props: { player: VideoPlayer | null; height?: number; loading?: boolean }) {
+export function VideoBox(props: {
+  player: VideoPlayer | null;
+  height?: number;
+  loading?: boolean;
+  /** Shown whole until the video plays; without it a film icon. */
+  poster?: ImageSourcePropType;
+}) {
   const value = usePlayerValue(props.player);
   return (
     <View style={[styles.box, { height: props.height ?? 220 }]}>
@@ -95,8 +110,15 @@ export function VideoBox(props: { player: VideoPlayer | null; height?: number; l
         <InlineVideoPlayer player={props.player} showControls={false} />
       ) : props.loading ? (
         <ActivityIndicator color="#19A4BE" />
+      ) : props.poster ? (
+        <Image
+          testID="video-effect-example-poster"
+          source={props.poster}
+          resizeMode="contain"
+          style={StyleSheet.absoluteFill}
+        />
       ) : (
-        <Text style={styles.placeholder}>🎬</Text>
+        <LineIcon name="movie" size={30} color="#9AA3B5" />
       )}
     </View>
   );
@@ -268,7 +290,6 @@ const styles = StyleSheet.create({
     alignItems: 'stretch',
     justifyContent: 'center',
   },
-  placeholder: { fontSize: 30, textAlign: 'center' },
   seekRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   seekClock: { width: 42, fontSize: 11, color: '#5D6B86' },
   right: { textAlign: 'right' },
