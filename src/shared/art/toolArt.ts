@@ -48,3 +48,8 @@ export function toolArt(path: ToolArtPath): ImageSourcePropType {
 export function toolArtAt(path: string): ImageSourcePropType | null {
   return Object.prototype.hasOwnProperty.call(TOOL_ART, path) ? TOOL_ART[path as ToolArtPath] : null;
 }
+
+/** Every picture with its path, for the development page that shows them all. */
+export function toolArtEntries(): readonly (readonly [ToolArtPath, ImageSourcePropType])[] {
+  return Object.entries(TOOL_ART) as [ToolArtPath, ImageSourcePropType][];
+}

@@ -17,6 +17,7 @@ const LINE_ICONS = {
   ],
   copy: ['M9 9H20V20H9Z', 'M5 15H4V4H15V5'],
   add: ['M12 5V19', 'M5 12H19'],
+  music: ['M9 17V5L19 3V15', 'M6 14A3 3 0 1 1 6 20A3 3 0 1 1 6 14Z', 'M16 12A3 3 0 1 1 16 18A3 3 0 1 1 16 12Z'],
   mic: ['M9 5A3 3 0 0 1 15 5V11A3 3 0 0 1 9 11Z', 'M5 11A7 7 0 0 0 19 11', 'M12 18V21'],
   video: ['M3 6H15V18H3Z', 'M15 10L21 7V17L15 14'],
   tune: ['M4 7H14', 'M18 7H20', 'M16 5V9', 'M4 17H6', 'M10 17H20', 'M8 15V19'],
@@ -83,6 +84,9 @@ const LINE_ICONS = {
 } as const;
 
 export type LineIconName = keyof typeof LINE_ICONS;
+
+/** Every line icon's name, for the development page that shows them all. */
+export const lineIconNames = Object.keys(LINE_ICONS) as LineIconName[];
 
 /** Round-capped outline strokes, drawn inside an `Svg` on the 24 × 24 grid. */
 export function StrokePaths({

@@ -17,6 +17,7 @@ import type { Clock } from '@/platform/clock';
 import type { FileStore } from '@/platform/fileStore';
 import type { HttpFetch } from '@/platform/http';
 import { networkVideo, type VideoPlayer, type VideoPlayers } from '@/platform/videoPlayer';
+import { toolArt } from '@/shared/art/toolArt';
 import { ToolProcessingBadge } from '@/shared/badge/ToolProcessingBadge';
 import { CreditQuoteBox } from '@/shared/billing/CreditQuoteBox';
 import {
@@ -25,6 +26,7 @@ import {
   useCreditDialogContext,
 } from '@/shared/billing/InsufficientCreditsDialog';
 import type { AppDialogHost } from '@/shared/dialogs/DialogHost';
+import { LineIcon } from '@/shared/icons';
 import { ToolTaskHistoryButton } from '@/shared/kit/ToolTaskHistoryButton';
 import { formatByteSizeZh, formatDurationZh } from '@/shared/mediaLimits';
 import type { AppNavigator } from '@/shared/navigation/appNavigator';
@@ -50,6 +52,8 @@ import {
 import { SOURCE_LANGUAGE_LABELS, TARGET_LANGUAGE_LABELS } from './copyExtractTask';
 
 const ACCENT = '#7C5CFF';
+/** The showcase's own still, until its clip plays. */
+const SHOWCASE_STILL = 'assets/miniapp/copy-extract-showcase.jpg';
 export const SHOWCASE_VIDEO_PATH = '/quillaroon/studio/hero/script-extract-demo-v2.mp4';
 
 /** What the page takes out of the service container. */
@@ -179,6 +183,7 @@ export function CopyExtractPage({ services, navigator, taskId, previewUrl }: Cop
       {state.transcript !== null && <ExportPanel controller={controller} state={state} />}
       {intro && (
         <View style={styles.banner}>
+          <Image source={toolArt(SHOWCASE_STILL)} resizeMode="cover" style={styles.bannerImage} />
           <Text style={styles.bannerTitle}>文案提取与翻译</Text>
           <Text style={styles.muted}>一键提取原文，生成可导出的多语种字幕</Text>
         </View>
@@ -269,7 +274,7 @@ function PreviewImage({ url, services }: { url: string; services: CopyExtractSer
       live = false;
     };
   }, [url, services]);
-  if (failed) return <Text style={styles.thumbGlyph}>▶</Text>;
+  if (failed) return <Image source={toolArt('assets/miniapp/icons/video.png')} tintColor="#B9B4FF" style={styles.thumbIcon} />;
   if (headers === null) return <ActivityIndicator color={ACCENT} />;
   return (
     <Image
@@ -292,7 +297,7 @@ function MaterialCard({ controller, state, services }: PartProps & { services: C
         onPress={() => void controller.pickCopyExtractMaterial()}
         style={[styles.card, styles.tall]}
       >
-        <Text style={styles.upload}>⇪</Text>
+        <Image source={toolArt('assets/miniapp/icons/upload.png')} tintColor={ACCENT} style={styles.upload} />
         <Text style={styles.heading}>选择素材开始提取</Text>
         <Text style={styles.muted}>支持视频和音频素材</Text>
         <Text style={styles.muted}>
@@ -320,13 +325,13 @@ function MaterialCard({ controller, state, services }: PartProps & { services: C
     <View style={[styles.card, styles.summary]}>
       <View style={styles.thumb}>
         {audio ? (
-          <Text style={styles.thumbGlyph}>♫</Text>
+          <LineIcon name="music" size={22} color="#B9B4FF" />
         ) : player?.value.initialised ? (
-          <PlayerSurface player={player} style={styles.fill} />
+          <PlayerSurface player={player} fit="cover" style={styles.fill} />
         ) : state.previewImageUrl ? (
           <PreviewImage url={state.previewImageUrl} services={services} />
         ) : (
-          <Text style={styles.thumbGlyph}>▶</Text>
+          <Image source={toolArt('assets/miniapp/icons/video.png')} tintColor="#B9B4FF" style={styles.thumbIcon} />
         )}
       </View>
       <View style={styles.summaryText}>
@@ -378,7 +383,11 @@ function ShowcaseThumb({ services }: { services: CopyExtractServices }) {
   }, [services]);
   return (
     <View style={styles.showcase}>
-      {player ? <PlayerSurface player={player} style={styles.fill} /> : <Text style={styles.thumbGlyph}>▶</Text>}
+      {player ? (
+        <PlayerSurface player={player} fit="cover" style={styles.fill} />
+      ) : (
+        <Image source={toolArt(SHOWCASE_STILL)} resizeMode="cover" style={styles.fill} />
+      )}
     </View>
   );
 }
@@ -643,7 +652,7 @@ const styles = StyleSheet.create({
   error: { color: '#FF8A80', fontSize: 14, fontWeight: '600' },
   card: { padding: 14, borderRadius: 14, backgroundColor: '#1A1D27', gap: 8 },
   tall: { alignItems: 'center', paddingVertical: 28 },
-  upload: { color: ACCENT, fontSize: 30 },
+  upload: { width: 30, height: 30 },
   filled: {
     marginTop: 6,
     height: 44,
@@ -669,7 +678,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  thumbGlyph: { color: '#B9B4FF', fontSize: 22 },
+  thumbIcon: { width: 22, height: 22 },
   fill: { width: '100%', height: '100%' },
   showcase: {
     width: 96,
@@ -715,6 +724,7 @@ const styles = StyleSheet.create({
     borderRadius: 14,
     backgroundColor: '#221E3D',
   },
+  bannerImage: { height: 96, borderRadius: 10, marginBottom: 10 },
   bannerTitle: { color: '#F2F2F2', fontSize: 16, fontWeight: '700' },
   veil: {
     ...StyleSheet.absoluteFill,

@@ -3,6 +3,7 @@ import { Image, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View 
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { MediaPicker } from '@/platform/mediaPicker';
+import { toolArt, type ToolArtPath } from '@/shared/art/toolArt';
 import { LineIcon, type LineIconName } from '@/shared/icons/lineIcons';
 import type { AiVideoSpecialtyKind } from '@/shared/navigation/pageDescriptor';
 import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
@@ -22,11 +23,11 @@ import {
 const INK = '#1F2330';
 const MUTED = '#8A8F9C';
 const BLUE = '#3D7BFF';
-/** Each template card's colour, in place of a picture. */
-const TEMPLATE_COLOURS: Readonly<Record<string, string>> = {
-  搞笑带货: '#FF9F6B',
-  服务引流: '#5BB4FF',
-  系列视频: '#9C7BFF',
+/** Each creative template's picture. */
+const TEMPLATE_PICTURES: Readonly<Record<string, ToolArtPath>> = {
+  搞笑带货: 'assets/miniapp/marketing-product.jpg',
+  服务引流: 'assets/miniapp/marketing-store.jpg',
+  系列视频: 'assets/miniapp/marketing-showcase.jpg',
 };
 
 export interface CreationSettingsPageProps {
@@ -183,12 +184,13 @@ function AbstractMarketingForm({ controller, s }: FormProps) {
             accessibilityRole="button"
             accessibilityState={{ selected: template === s.creativeTemplate }}
             onPress={() => controller.chooseTemplate(template)}
-            style={[
-              styles.templateCard,
-              { backgroundColor: TEMPLATE_COLOURS[template] },
-              template === s.creativeTemplate && styles.templateOn,
-            ]}
+            style={[styles.templateCard, template === s.creativeTemplate && styles.templateOn]}
           >
+            <Image
+              source={toolArt(TEMPLATE_PICTURES[template])}
+              resizeMode="cover"
+              style={styles.templatePicture}
+            />
             <Text style={styles.templateName}>{template}</Text>
           </Pressable>
         ))}
@@ -415,7 +417,10 @@ const styles = StyleSheet.create({
     padding: 8,
     borderWidth: 2,
     borderColor: 'transparent',
+    overflow: 'hidden',
+    backgroundColor: '#2A2E3D',
   },
+  templatePicture: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 },
   templateOn: { borderColor: BLUE },
   templateName: { color: '#FFFFFF', fontSize: 14, fontWeight: '700' },
   settingsButton: { alignSelf: 'flex-start', paddingVertical: 8 },

@@ -1,5 +1,6 @@
 import {
   ActivityIndicator,
+  Image,
   Pressable,
   RefreshControl,
   ScrollView,
@@ -8,6 +9,7 @@ import {
   View,
 } from 'react-native';
 
+import { toolArt } from '@/shared/art/toolArt';
 import { firstNonBlankText } from '@/shared/compare/compareDivider';
 import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
 import { useAppToast } from '@/shared/toast/AppToastOverlay';
@@ -70,7 +72,11 @@ export function TextReplaceHistoryPage(props: TextReplaceHistoryPageProps) {
           onPress={props.onBack}
           style={styles.barButton}
         >
-          <Text style={styles.barIcon}>←</Text>
+          <Image
+            source={toolArt('assets/miniapp/icons/arrow-left.png')}
+            tintColor="#1F2033"
+            style={styles.barIcon}
+          />
         </Pressable>
         <View style={styles.flex}>
           <Text style={styles.title} accessibilityRole="header">
@@ -243,7 +249,7 @@ const styles = StyleSheet.create({
   flex: { flex: 1 },
   bar: { minHeight: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, gap: 6 },
   barButton: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
-  barIcon: { fontSize: 18, color: '#1F2033' },
+  barIcon: { width: 18, height: 18 },
   title: { fontSize: 17, fontWeight: '700', color: '#1F2033' },
   sync: { fontSize: 11, color: '#1F9D55' },
   content: { padding: 16, gap: 12, paddingBottom: 40 },

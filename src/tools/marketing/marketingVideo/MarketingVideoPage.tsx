@@ -17,6 +17,7 @@ import { countCharacters } from '@/core/graphemes';
 import type { PickedFile } from '@/core/pickedMediaFile';
 import type { HttpFetch } from '@/platform/http';
 import type { VideoPlayer } from '@/platform/videoPlayer';
+import { toolArt } from '@/shared/art/toolArt';
 import { ToolProcessingBadge } from '@/shared/badge/ToolProcessingBadge';
 import { CreditQuoteBox } from '@/shared/billing/CreditQuoteBox';
 import {
@@ -25,6 +26,7 @@ import {
   useCreditDialogContext,
 } from '@/shared/billing/InsufficientCreditsDialog';
 import type { AppDialogHost } from '@/shared/dialogs/DialogHost';
+import { LineIcon } from '@/shared/icons';
 import { ToolTaskHistoryButton } from '@/shared/kit/ToolTaskHistoryButton';
 import { observeRouteVisibility } from '@/shared/lifecycle/routeVisibility';
 import type {
@@ -195,7 +197,7 @@ function SceneChooser({ controller, state }: PartProps) {
               onPress={() => controller.selectMarketingScene(scene.key)}
               style={styles.sceneCard}
             >
-              <View style={styles.sceneCover} />
+              <Image source={toolArt(scene.picture)} resizeMode="cover" style={styles.sceneCover} />
               <Text style={styles.sceneLabel}>{scene.label}</Text>
               <Text numberOfLines={2} style={styles.muted}>
                 {scene.hint}
@@ -241,9 +243,21 @@ function Editor({
         : '描述你的商品  选填';
   return (
     <View>
-      <View style={styles.banner}>
-        <Text style={styles.bannerTitle}>营销视频</Text>
-        <Text style={styles.muted}>一键生成高转化营销视频</Text>
+      <View style={[styles.banner, styles.row]}>
+        <View style={styles.flex}>
+          <Text style={styles.bannerTitle}>营销视频</Text>
+          <Text style={styles.muted}>一键生成高转化营销视频</Text>
+        </View>
+        <View style={styles.hero}>
+          <Image
+            source={toolArt('assets/miniapp/marketing-video-hero.png')}
+            resizeMode="cover"
+            style={StyleSheet.absoluteFill}
+          />
+          <View style={styles.heroPlay}>
+            <LineIcon name="play" size={16} color="#FFFFFF" />
+          </View>
+        </View>
       </View>
       <View style={styles.tabs}>
         {MARKETING_SCENES.map((entry) => (
@@ -1046,6 +1060,22 @@ const styles = StyleSheet.create({
   body: { padding: 16, paddingBottom: 32, gap: 12 },
   banner: { padding: 16, borderRadius: 14, backgroundColor: '#ecebfb' },
   bannerTitle: { fontSize: 22, fontWeight: '700' },
+  hero: {
+    width: 96,
+    height: 64,
+    borderRadius: 10,
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  heroPlay: {
+    width: 28,
+    height: 28,
+    borderRadius: 14,
+    backgroundColor: 'rgba(0,0,0,0.45)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   muted: { color: '#777' },
   link: { color: SHEET_ACCENT },
   card: { backgroundColor: '#fff', borderRadius: 12, padding: 12, gap: 8 },
