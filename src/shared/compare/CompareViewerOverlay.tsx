@@ -23,12 +23,7 @@ export function AiVisibleWatermarkBadge({ height }: { height: number }) {
       testID="ai-visible-watermark-badge"
       style={{ width, height }}
     >
-      <AssetImageIcon
-        path={AI_BADGE_PATH}
-        source={toolArt(AI_BADGE_PATH)}
-        width={width}
-        height={height}
-      />
+      <AssetImageIcon path={AI_BADGE_PATH} source={toolArt(AI_BADGE_PATH)} width={width} height={height} />
     </View>
   );
 }

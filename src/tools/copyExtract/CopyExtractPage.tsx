@@ -206,7 +206,15 @@ interface PartProps {
   readonly state: CopyExtractPageState;
 }
 
-function SmallButton({ label, onPress, disabled }: { label: string; onPress: () => void; disabled?: boolean }) {
+function SmallButton({
+  label,
+  onPress,
+  disabled,
+}: {
+  label: string;
+  onPress: () => void;
+  disabled?: boolean;
+}) {
   return (
     <Pressable
       accessibilityRole="button"
@@ -274,7 +282,14 @@ function PreviewImage({ url, services }: { url: string; services: CopyExtractSer
       live = false;
     };
   }, [url, services]);
-  if (failed) return <Image source={toolArt('assets/miniapp/icons/video.png')} tintColor="#B9B4FF" style={styles.thumbIcon} />;
+  if (failed)
+    return (
+      <Image
+        source={toolArt('assets/miniapp/icons/video.png')}
+        tintColor="#B9B4FF"
+        style={styles.thumbIcon}
+      />
+    );
   if (headers === null) return <ActivityIndicator color={ACCENT} />;
   return (
     <Image
@@ -315,7 +330,11 @@ function MaterialCard({ controller, state, services }: PartProps & { services: C
   const player = state.previewPlayer;
   const known = state.sizeBytes > 0 || state.durationMs > 0;
   const detail = known
-    ? [sizeText(state.sizeBytes), state.durationMs > 0 ? formatClockMs(state.durationMs) : '', audio ? '音频' : '视频']
+    ? [
+        sizeText(state.sizeBytes),
+        state.durationMs > 0 ? formatClockMs(state.durationMs) : '',
+        audio ? '音频' : '视频',
+      ]
         .filter((t) => t !== '')
         .join(' · ')
     : audio
@@ -331,7 +350,11 @@ function MaterialCard({ controller, state, services }: PartProps & { services: C
         ) : state.previewImageUrl ? (
           <PreviewImage url={state.previewImageUrl} services={services} />
         ) : (
-          <Image source={toolArt('assets/miniapp/icons/video.png')} tintColor="#B9B4FF" style={styles.thumbIcon} />
+          <Image
+            source={toolArt('assets/miniapp/icons/video.png')}
+            tintColor="#B9B4FF"
+            style={styles.thumbIcon}
+          />
         )}
       </View>
       <View style={styles.summaryText}>
@@ -500,7 +523,9 @@ function ProgressCard({ controller, state }: PartProps) {
             {withTask ? '正在识别语音，并生成带时间轴的文案分段' : '正在上传并校验素材，请稍候'}
           </Text>
         </View>
-        <Text style={styles.heading}>{state.progress > 0 ? `${Math.round(state.progress * 100)}%` : '处理中'}</Text>
+        <Text style={styles.heading}>
+          {state.progress > 0 ? `${Math.round(state.progress * 100)}%` : '处理中'}
+        </Text>
       </View>
       <View style={styles.bar}>
         <View style={[styles.barFill, { width: `${Math.max(state.progress, 0.02) * 100}%` }]} />
@@ -597,8 +622,7 @@ function QuoteBox({ controller, state }: PartProps) {
 }
 
 function ExportPanel({ controller, state }: PartProps) {
-  const hasText =
-    (state.transcript?.trim() ?? '') !== '' || state.segments.some((s) => s.text.trim() !== '');
+  const hasText = (state.transcript?.trim() ?? '') !== '' || state.segments.some((s) => s.text.trim() !== '');
   const exporting = state.exportingFormat !== null;
   return (
     <View style={styles.exportPanel}>
