@@ -13,6 +13,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { PickedMediaFile } from '@/core/pickedMediaFile';
+import { LineIcon } from '@/shared/icons';
 import { useKeyboardHeight } from '@/shared/kit/useKeyboardHeight';
 import type { AppNavigator } from '@/shared/navigation/appNavigator';
 import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
@@ -35,7 +36,13 @@ export interface FeedbackServices {
 const BLUE = '#3D7BFF';
 
 /** "/feedback": send a question or suggestion with screenshots, and follow the answers. */
-export function FeedbackPage({ services, navigator }: { services: FeedbackServices; navigator: AppNavigator }) {
+export function FeedbackPage({
+  services,
+  navigator,
+}: {
+  services: FeedbackServices;
+  navigator: AppNavigator;
+}) {
   const toast = useAppToast();
   const [open, setOpen] = useState<{ thread: FeedbackThread; done: () => void } | null>(null);
   const controller = useOwnedController(
@@ -63,8 +70,13 @@ export function FeedbackPage({ services, navigator }: { services: FeedbackServic
   return (
     <View style={styles.screen}>
       <View style={styles.appBar}>
-        <Pressable accessibilityRole="button" accessibilityLabel="返回" onPress={() => navigator.pop()} style={styles.icon}>
-          <Text style={styles.iconText}>‹</Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="返回"
+          onPress={() => navigator.pop()}
+          style={styles.icon}
+        >
+          <LineIcon name="back" size={24} color={'#1B1D26'} />
         </Pressable>
         <Text style={styles.title} accessibilityRole="header">
           意见反馈
@@ -76,7 +88,7 @@ export function FeedbackPage({ services, navigator }: { services: FeedbackServic
           onPress={() => void controller.load()}
           style={styles.icon}
         >
-          <Text style={styles.iconText}>↻</Text>
+          <LineIcon name="refresh" size={24} color={'#1B1D26'} />
         </Pressable>
       </View>
       <View style={styles.tabs}>
@@ -123,7 +135,10 @@ export function FeedbackPage({ services, navigator }: { services: FeedbackServic
               accessibilityRole="button"
               disabled={state.screenshots.length >= MAX_FEEDBACK_SCREENSHOTS}
               onPress={() => void controller.addScreenshots()}
-              style={[styles.outlined, state.screenshots.length >= MAX_FEEDBACK_SCREENSHOTS && styles.disabled]}
+              style={[
+                styles.outlined,
+                state.screenshots.length >= MAX_FEEDBACK_SCREENSHOTS && styles.disabled,
+              ]}
             >
               <Text style={styles.outlinedText}>添加截图</Text>
             </Pressable>
@@ -143,7 +158,11 @@ export function FeedbackPage({ services, navigator }: { services: FeedbackServic
         ) : state.loadError !== null ? (
           <View style={styles.card}>
             <Text style={styles.text}>{state.loadError}</Text>
-            <Pressable accessibilityRole="button" onPress={() => void controller.load()} style={styles.outlined}>
+            <Pressable
+              accessibilityRole="button"
+              onPress={() => void controller.load()}
+              style={styles.outlined}
+            >
               <Text style={styles.outlinedText}>重新加载</Text>
             </Pressable>
           </View>
@@ -170,7 +189,7 @@ export function FeedbackPage({ services, navigator }: { services: FeedbackServic
                 </Text>
               </View>
               {thread.unreadCount < 1 ? (
-                <Text style={styles.muted}>›</Text>
+                <LineIcon name="forward" size={12} color={'#9A9DA8'} />
               ) : (
                 <Text style={styles.badge}>{thread.unreadCount}</Text>
               )}
@@ -182,7 +201,15 @@ export function FeedbackPage({ services, navigator }: { services: FeedbackServic
   );
 }
 
-function FeedbackDetail({ api, thread, onBack }: { api: FeedbackApi; thread: FeedbackThread; onBack: () => void }) {
+function FeedbackDetail({
+  api,
+  thread,
+  onBack,
+}: {
+  api: FeedbackApi;
+  thread: FeedbackThread;
+  onBack: () => void;
+}) {
   const toast = useAppToast();
   const controller = useOwnedController(() => new FeedbackDetailController({ api, toast, thread }));
   const state = useViewStore(controller);
@@ -202,7 +229,7 @@ function FeedbackDetail({ api, thread, onBack }: { api: FeedbackApi; thread: Fee
     <View style={styles.screen}>
       <View style={styles.appBar}>
         <Pressable accessibilityRole="button" accessibilityLabel="返回" onPress={onBack} style={styles.icon}>
-          <Text style={styles.iconText}>‹</Text>
+          <LineIcon name="back" size={24} color={'#1B1D26'} />
         </Pressable>
         <Text style={styles.title} accessibilityRole="header">
           反馈详情
@@ -242,7 +269,11 @@ function FeedbackDetail({ api, thread, onBack }: { api: FeedbackApi; thread: Fee
             onPress={() => void controller.sendFeedbackReply()}
             style={[styles.send, state.replying && styles.disabled]}
           >
-            {state.replying ? <ActivityIndicator color="#FFFFFF" size="small" /> : <Text style={styles.filledText}>➤</Text>}
+            {state.replying ? (
+              <ActivityIndicator color="#FFFFFF" size="small" />
+            ) : (
+              <Text style={styles.filledText}>➤</Text>
+            )}
           </Pressable>
         </View>
       )}
@@ -256,7 +287,13 @@ const styles = StyleSheet.create({
   icon: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
   iconText: { color: '#1B1D26', fontSize: 24 },
   title: { flex: 1, textAlign: 'center', color: '#1B1D26', fontSize: 17, fontWeight: '700' },
-  tabs: { flexDirection: 'row', marginHorizontal: 16, padding: 3, borderRadius: 10, backgroundColor: '#E7E9F0' },
+  tabs: {
+    flexDirection: 'row',
+    marginHorizontal: 16,
+    padding: 3,
+    borderRadius: 10,
+    backgroundColor: '#E7E9F0',
+  },
   tab: { flex: 1, height: 34, borderRadius: 8, alignItems: 'center', justifyContent: 'center' },
   tabSelected: { backgroundColor: BLUE },
   tabText: { color: '#7A7F8C', fontSize: 14 },
@@ -288,7 +325,13 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   outlinedText: { color: BLUE, fontSize: 15, fontWeight: '600' },
-  filled: { height: 46, borderRadius: 23, backgroundColor: BLUE, alignItems: 'center', justifyContent: 'center' },
+  filled: {
+    height: 46,
+    borderRadius: 23,
+    backgroundColor: BLUE,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   filledText: { color: '#FFFFFF', fontSize: 15, fontWeight: '700' },
   disabled: { opacity: 0.5 },
   forum: { fontSize: 30 },
@@ -305,5 +348,12 @@ const styles = StyleSheet.create({
   },
   replyBar: { flexDirection: 'row', alignItems: 'flex-end', gap: 8, padding: 12, backgroundColor: '#FFFFFF' },
   replyField: { flex: 1, minHeight: 40, maxHeight: 90 },
-  send: { width: 44, height: 44, borderRadius: 22, backgroundColor: BLUE, alignItems: 'center', justifyContent: 'center' },
+  send: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    backgroundColor: BLUE,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 });

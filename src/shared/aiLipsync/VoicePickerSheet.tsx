@@ -314,7 +314,7 @@ function CloneEntry({ onPress }: { onPress: () => void }) {
   return (
     <Pressable testID="voice-clone-entry" accessibilityRole="button" onPress={onPress} style={styles.cell}>
       <View style={[styles.square, styles.cloneSquare]}>
-        <Text style={styles.cloneGlyph}>＋</Text>
+        <LineIcon name="add" size={24} color={'#ffffff'} />
       </View>
       <Text style={styles.name}>声音克隆</Text>
     </Pressable>

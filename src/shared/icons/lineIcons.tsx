@@ -29,6 +29,7 @@ const LINE_ICONS = {
   chat: ['M4 5H20V16H9L5 20V16H4Z'],
   document: ['M6 3H14L19 8V21H6Z', 'M14 3V8H19', 'M9 13H16', 'M9 17H14'],
   pen: ['M4 20L8 19L19 8L16 5L5 16Z', 'M14 7L17 10'],
+  warning: ['M12 4L21 20H3Z', 'M12 10V14.5', 'M12 17.2V17.4'],
   info: ['M12 3A9 9 0 1 1 12 21A9 9 0 1 1 12 3Z', 'M12 11V16', 'M12 8V8.5'],
   close: ['M6 6L18 18', 'M18 6L6 18'],
   speaker: ['M4 9h4l5-4v14l-5-4H4z', 'M16 9a4 4 0 0 1 0 6', 'M18.5 6.5a7.5 7.5 0 0 1 0 11'],
@@ -124,13 +125,16 @@ export const LineIcon = memo(function LineIcon({
   name,
   size,
   color,
+  testID,
 }: {
   name: LineIconName;
   size: number;
   color: string;
+  /** For an icon that stands for a state, so that a test can find it. */
+  testID?: string;
 }) {
   return (
-    <Svg width={size} height={size} viewBox="0 0 24 24">
+    <Svg testID={testID} width={size} height={size} viewBox="0 0 24 24">
       <StrokePaths strokes={LINE_ICONS[name]} color={color} />
     </Svg>
   );

@@ -15,6 +15,7 @@ import type { JsonMap } from '@/core/envelopes';
 import { showChoiceDialog } from '@/shared/dialogs/ChoiceDialog';
 import { type AppDialogHost, useDialogHost } from '@/shared/dialogs/DialogHost';
 import { showBottomSheet } from '@/shared/dialogs/showBottomSheet';
+import { LineIcon } from '@/shared/icons';
 import { useKeyboardHeight } from '@/shared/kit/useKeyboardHeight';
 import { useSystemBack } from '@/shared/lifecycle/useSystemBack';
 import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
@@ -98,7 +99,7 @@ function pickLayer(dialogs: AppDialogHost, rows: readonly CoverLayerRow[]): Prom
                 </Text>
                 <Text style={styles.sheetRowSubtitle}>{row.subtitle}</Text>
               </View>
-              {row.checked && <Text style={styles.sheetCheck}>✓</Text>}
+              {row.checked && <LineIcon name="check" size={18} color={BLUE} />}
             </Pressable>
           ))}
         </ScrollView>
@@ -197,7 +198,7 @@ function CompactCoverEditor({
               }}
               style={[styles.selectionEdit, busy && styles.disabled]}
             >
-              <Text style={styles.selectionEditGlyph}>✎</Text>
+              <LineIcon name="pen" size={15} color={'#1F2033'} />
             </Pressable>
           )}
           {savingCover && (
@@ -374,7 +375,7 @@ function CoverTextStylePage({
             onPress={() => state.leaveCoverTextStyleMode(false)}
             style={[styles.closeMode, busy && styles.disabled]}
           >
-            <Text style={styles.closeModeGlyph}>✕</Text>
+            <LineIcon name="close" size={22} color={'#FFFFFF'} />
           </Pressable>
         </View>
         <CoverFlowerStylePanel

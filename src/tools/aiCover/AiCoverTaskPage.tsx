@@ -10,6 +10,7 @@ import {
   View,
 } from 'react-native';
 
+import { LineIcon } from '@/shared/icons';
 import { OptionChip } from '@/shared/kit/OptionChip';
 import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
 import { useAppToast } from '@/shared/toast/AppToastOverlay';
@@ -192,7 +193,7 @@ function NetworkThumbnail({ url }: { url: string }) {
   if (failed) {
     return (
       <View style={styles.broken} accessibilityLabel="封面加载失败">
-        <Text style={styles.brokenGlyph}>⊘</Text>
+        <LineIcon name="block" size={22} color={GREY} />
       </View>
     );
   }

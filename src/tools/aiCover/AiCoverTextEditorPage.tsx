@@ -15,6 +15,7 @@ import {
 } from 'react-native';
 
 import { useDialogHost } from '@/shared/dialogs/DialogHost';
+import { LineIcon } from '@/shared/icons';
 import { observeRouteVisibility, type RouteCoverSource } from '@/shared/lifecycle/routeVisibility';
 import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
 import { useAppToast } from '@/shared/toast/AppToastOverlay';
@@ -286,10 +287,7 @@ function CoverBackground({
         }}
       />
       {!shown && (
-        <View
-          style={[styles.backgroundCover, fromNetwork && styles.backgroundDark]}
-          pointerEvents="none"
-        >
+        <View style={[styles.backgroundCover, fromNetwork && styles.backgroundDark]} pointerEvents="none">
           {failed ? (
             <Text accessibilityLabel="封面图片加载失败" style={styles.brokenGlyph}>
               ⊘
@@ -368,7 +366,7 @@ function TextLayerBox({
           onPress={() => controller.deleteSelectedTextLayer()}
           style={styles.close}
         >
-          <Text style={styles.closeGlyph}>✕</Text>
+          <LineIcon name="close" size={12} color={'#1F2033'} />
         </Pressable>
       )}
     </View>

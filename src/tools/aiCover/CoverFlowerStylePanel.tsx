@@ -13,6 +13,7 @@ import {
 import Svg, { Path } from 'react-native-svg';
 
 import type { JsonMap } from '@/core/envelopes';
+import { LineIcon } from '@/shared/icons';
 import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
 import type { AppToastController } from '@/shared/toast/appToastController';
 
@@ -101,7 +102,7 @@ export function CoverFlowerStylePanel(props: CoverFlowerStylePanelProps) {
           onPress={props.onFinish}
           style={[styles.check, busy && styles.disabled]}
         >
-          <Text style={styles.checkGlyph}>✓</Text>
+          <LineIcon name="check" size={20} color={'#FFFFFF'} />
         </Pressable>
       </View>
       <View style={styles.divider} />
@@ -183,7 +184,7 @@ function InlineTextField({ text, focus, onTextChanged, onTextSubmitted }: CoverF
         }}
         style={styles.clear}
       >
-        <Text style={styles.clearGlyph}>✕</Text>
+        <LineIcon name="close" size={11} color={'#000000'} />
       </Pressable>
     </View>
   );
@@ -423,7 +424,7 @@ function StyleTile({
         busy={busy}
         onPress={() => onApply(id)}
       >
-        <Text style={styles.downloadGlyph}>↓</Text>
+        <LineIcon name="download" size={16} color={'#FFFFFF'} />
       </DownloadButton>
     </EntryTile>
   );

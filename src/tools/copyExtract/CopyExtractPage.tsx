@@ -135,7 +135,7 @@ export function CopyExtractPage({ services, navigator, taskId, previewUrl }: Cop
           onPress={() => navigator.canPop() && navigator.pop()}
           style={styles.back}
         >
-          <Text style={styles.backGlyph}>‹</Text>
+          <LineIcon name="back" size={30} color={'#F2F2F2'} />
         </Pressable>
         <Text style={styles.title} accessibilityRole="header">
           {state.transcript !== null ? '提取结果' : '文案提取'}

@@ -288,7 +288,7 @@ function TemplateMode({ controller, state, base, onPhotoHelp }: StepProps & { ba
               onPress={() => controller.removePhoto(false)}
               style={styles.cross}
             >
-              <Text style={styles.crossText}>×</Text>
+              <LineIcon name="close" size={13} color={'#FFFFFF'} />
             </Pressable>
             {state.photoChecking && (
               <View style={styles.checking}>

@@ -24,6 +24,7 @@ import {
 } from '@/shared/billing/InsufficientCreditsDialog';
 import type { ComparePicture } from '@/shared/compare/PictureCompare';
 import { ResultCompareViewer } from '@/shared/compare/ResultCompareViewer';
+import { LineIcon } from '@/shared/icons';
 import type { Point } from '@/shared/imageRegions/canvasGeometry';
 import { ToolTaskHistoryButton } from '@/shared/kit/ToolTaskHistoryButton';
 import { useToggleAnimation } from '@/shared/kit/useToggleAnimation';
@@ -760,7 +761,7 @@ function ResultView({ controller, state, props }: PartProps) {
       )}
       {comparable && after.failed && <Text style={styles.hintCentre}>处理结果预览失败</Text>}
       <View style={[styles.card, styles.row]}>
-        <Text style={styles.doneCheck}>✓</Text>
+        <LineIcon name="check" size={18} color={'#3C9A5F'} />
         <Text style={styles.cardTitle}>已完成图片消除</Text>
       </View>
       {state.resultReady ? (

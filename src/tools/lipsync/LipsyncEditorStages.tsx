@@ -208,7 +208,7 @@ function RecordRow({ page, dark }: StageProps & { readonly dark: boolean }) {
       <Text style={[styles.rowText, dark ? styles.darkText : styles.lightText]}>
         {lipsyncRecordRowText(lastRecording)}
       </Text>
-      <Text style={styles.arrow}>›</Text>
+      <LineIcon name="forward" size={18} color={'#9A8F8A'} />
     </Pressable>
   );
 }
@@ -232,7 +232,7 @@ function ImportRows({ page, dark }: StageProps & { readonly dark: boolean }) {
         {extractingAudio ? (
           <ActivityIndicator size="small" color={ACCENT} />
         ) : (
-          <Text style={styles.arrow}>›</Text>
+          <LineIcon name="forward" size={18} color={'#9A8F8A'} />
         )}
       </Pressable>
       <Pressable

@@ -2,6 +2,7 @@ import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'rea
 
 import type { AiLipsyncTask } from '@/shared/aiLipsync/aiLipsyncTask';
 import { ToolProcessingBadge } from '@/shared/badge/ToolProcessingBadge';
+import { LineIcon } from '@/shared/icons';
 import { PauseIcon, PlayIcon } from '@/shared/players/playerIcons';
 import { PlayerSurface } from '@/shared/players/PlayerSurface';
 import { usePlayerValue } from '@/shared/players/usePlayerValue';
@@ -67,7 +68,7 @@ function TerminalView({ page, task }: ViewProps & { readonly task: AiLipsyncTask
   const billing = task.billingState ?? '';
   return (
     <View testID="lipsync-terminal" style={styles.column}>
-      <Text style={styles.terminalIcon}>{failed ? '⊘' : '⊗'}</Text>
+      <LineIcon name={failed ? 'block' : 'cancel'} size={56} color={'#D9480F'} />
       <Text style={styles.heading}>{failed ? '生成失败' : '任务已取消'}</Text>
       <Text style={styles.name}>{task.displayName ?? 'AI对口型'}</Text>
       {failed ? <Text style={styles.note}>{task.error ?? '本次未能生成视频，请稍后重试'}</Text> : null}

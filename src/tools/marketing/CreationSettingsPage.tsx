@@ -115,7 +115,7 @@ function UploadTile(props: {
     >
       {props.files.length === 0 ? (
         <>
-          <Text style={styles.plus}>＋</Text>
+          <LineIcon name="add" size={22} color={MUTED} />
           <Text style={styles.tileText}>{props.emptyText}</Text>
         </>
       ) : (
@@ -314,7 +314,7 @@ function Sheets({ controller, s }: FormProps) {
               <Text style={styles.sheetTitle}>{template}</Text>
               <Text style={styles.note}>创意模板</Text>
             </View>
-            <Text style={styles.note}>›</Text>
+            <LineIcon name="forward" size={13} color={MUTED} />
           </Pressable>
         ))}
       </>

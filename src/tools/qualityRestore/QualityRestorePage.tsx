@@ -12,6 +12,7 @@ import {
   useCreditDialogContext,
 } from '@/shared/billing/InsufficientCreditsDialog';
 import { showMaterialReviewOverlay } from '@/shared/dialogs/MaterialReviewOverlay';
+import { LineIcon } from '@/shared/icons';
 import { TOOL_APP_BAR_BUTTON, ToolAppBar } from '@/shared/kit/ToolAppBar';
 import type { AppNavigator } from '@/shared/navigation/appNavigator';
 import { PlayerSurface } from '@/shared/players/PlayerSurface';
@@ -87,7 +88,7 @@ export function QualityRestorePage({ services, navigator, openResult }: QualityR
           onPress={() => void navigator.pushNamed('/tasks', 'quality-restore')}
           style={styles.history}
         >
-          <Text style={styles.historyGlyph}>⟲</Text>
+          <LineIcon name="refresh" size={20} color={'#1F2333'} />
         </Pressable>
       </ToolAppBar>
       <ScrollView contentContainerStyle={styles.body}>
@@ -178,7 +179,7 @@ function MaterialView({ controller, state, compact }: PartProps & { readonly com
               onPress={() => void controller.toggleQualityRestorePreviewPlayback()}
               style={styles.playButton}
             >
-              <Text style={styles.playGlyph}>{player.value.playing ? 'Ⅱ' : '▶'}</Text>
+              <LineIcon name={player.value.playing ? 'pause' : 'play'} size={16} color={'#FFFFFF'} />
             </Pressable>
           </>
         ) : (

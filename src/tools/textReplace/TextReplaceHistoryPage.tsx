@@ -11,6 +11,7 @@ import {
 
 import { toolArt } from '@/shared/art/toolArt';
 import { firstNonBlankText } from '@/shared/compare/compareDivider';
+import { LineIcon } from '@/shared/icons';
 import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
 import { useAppToast } from '@/shared/toast/AppToastOverlay';
 
@@ -154,7 +155,7 @@ function HistoryBody({ controller, state, props }: BodyProps) {
   if (state.tasks.length === 0) {
     return (
       <View style={styles.empty}>
-        <Text style={styles.emptyIcon}>▣</Text>
+        <LineIcon name="image" size={32} color={'#A0A3B5'} />
         <Text style={styles.cardTitle}>还没有无痕改字任务</Text>
         <Text style={styles.sub}>完成一次无痕改字后，任务会显示在这里</Text>
         <Pressable accessibilityRole="button" onPress={props.onStart} style={styles.button}>
@@ -212,7 +213,7 @@ function TaskCard({ task, now, onPress }: { task: TextReplaceTask; now: number; 
   return (
     <Pressable accessibilityRole="button" onPress={onPress} style={[styles.card, styles.row]}>
       <View style={styles.thumb}>
-        {picture === null && <Text style={styles.placeholder}>▣</Text>}
+        {picture === null && <LineIcon name="image" size={20} color={'#A0A3B5'} />}
         <Text style={styles.thumbLabel}>图片</Text>
       </View>
       <View style={styles.flex}>
@@ -239,7 +240,7 @@ function TaskCard({ task, now, onPress }: { task: TextReplaceTask; now: number; 
           </Text>
         </View>
       </View>
-      <Text style={styles.chevron}>›</Text>
+      <LineIcon name="forward" size={22} color={'#A0A3B5'} />
     </Pressable>
   );
 }

@@ -22,7 +22,7 @@ import {
   showInsufficientCreditsDialogIfNeeded,
   useCreditDialogContext,
 } from '@/shared/billing/InsufficientCreditsDialog';
-import { DashedUploadBorderPainter, TextRegionOverlayPainter } from '@/shared/icons';
+import { DashedUploadBorderPainter, LineIcon, TextRegionOverlayPainter } from '@/shared/icons';
 import { useToggleAnimation } from '@/shared/kit/useToggleAnimation';
 import { VioletGradientFill } from '@/shared/kit/VioletGradientFill';
 import { useSystemBack } from '@/shared/lifecycle/useSystemBack';
@@ -417,7 +417,7 @@ function CanvasTools({ controller, state }: PartProps) {
         onPress={() => controller.zoomBy(ZOOM_STEP)}
         style={[styles.zoomButton, zoom >= MAX_ZOOM && styles.disabled]}
       >
-        <Text style={styles.zoomGlyph}>＋</Text>
+        <LineIcon name="add" size={16} color={'#1F2033'} />
       </Pressable>
       <View style={styles.flex} />
       <ModeSegment

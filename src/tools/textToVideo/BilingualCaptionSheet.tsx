@@ -3,6 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { AppDialogHost } from '@/shared/dialogs/DialogHost';
 import { showBottomSheet } from '@/shared/dialogs/showBottomSheet';
+import { LineIcon } from '@/shared/icons';
 
 import { EDITOR_ACCENT } from './TextVideoEditorSheets';
 import { formatCaptionStartTime } from './textVideoTimelineLayout';
@@ -16,7 +17,9 @@ export interface BilingualCaptionRow {
 
 function Check({ on }: { on: boolean }) {
   return (
-    <View style={[styles.check, on && styles.checkOn]}>{on ? <Text style={styles.tick}>✓</Text> : null}</View>
+    <View style={[styles.check, on && styles.checkOn]}>
+      {on ? <LineIcon name="check" size={12} color={'#ffffff'} /> : null}
+    </View>
   );
 }
 

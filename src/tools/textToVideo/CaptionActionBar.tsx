@@ -1,5 +1,7 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { LineIcon } from '@/shared/icons';
+
 import type { TextVideoEditorController } from './textVideoEditorController';
 
 interface BarAction {
@@ -113,7 +115,7 @@ export function CaptionActionBar({
         onPress={() => page.clearSelection()}
         style={styles.close}
       >
-        <Text style={styles.glyph}>✕</Text>
+        <LineIcon name="close" size={17} color={'#ffffff'} />
       </Pressable>
       <ScrollView horizontal testID="text-video-caption-actions-scroll" contentContainerStyle={styles.row}>
         {actions.map((action) => (

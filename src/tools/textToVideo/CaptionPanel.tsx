@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { LineIcon } from '@/shared/icons';
 import { StrokeStyleGlyphPainter } from '@/shared/icons/paintedIcons';
 import { useKeyboardHeight } from '@/shared/kit/useKeyboardHeight';
 import { useAppToast } from '@/shared/toast/AppToastOverlay';
@@ -112,7 +113,7 @@ export function CaptionPanel({
           onPress={() => setError(onConfirm(text))}
           style={styles.icon}
         >
-          <Text style={styles.glyph}>✓</Text>
+          <LineIcon name="check" size={18} color={'#ffffff'} />
         </Pressable>
       </View>
       <View style={styles.field}>

@@ -202,7 +202,7 @@ function FormBody({
         style={styles.voiceRow}
       >
         <Text style={styles.voiceName}>{state.voiceName}</Text>
-        <Text style={styles.chevron}>›</Text>
+        <LineIcon name="forward" size={20} color={MUTED} />
       </Pressable>
       {lines.estimate ? <Text style={styles.estimate}>{lines.estimate}</Text> : null}
       {lines.pricing ? <Text style={styles.estimate}>{lines.pricing}</Text> : null}

@@ -17,6 +17,7 @@ import {
   playRemoveModePreviewAt,
   type RemoveModeChooserState,
 } from '@/shared/dialogs/removeModeHandlers';
+import { LineIcon } from '@/shared/icons';
 import type { AppNavigator } from '@/shared/navigation/appNavigator';
 import { PlayerSurface } from '@/shared/players/PlayerSurface';
 import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
@@ -167,7 +168,7 @@ export function RemoveModeChooserPage({ navigator, videoPlayers, resourceHost }:
               <Text style={styles.cardTitle}>{card.title}</Text>
               <Text style={styles.cardText}>{card.description}</Text>
             </View>
-            <Text style={styles.chevron}>›</Text>
+            <LineIcon name="forward" size={22} color={'#A0AEC0'} />
           </Pressable>
         ))}
         <View style={{ height: height > 700 ? 96 : 56 }} />

@@ -146,7 +146,7 @@ export function SubtitleRegionEditor(props: SubtitleRegionEditorProps) {
           onPress={props.onBack}
           style={styles.back}
         >
-          <Text style={styles.backGlyph}>‹</Text>
+          <LineIcon name="back" size={30} color={'#17213B'} />
         </Pressable>
         <Text style={styles.title} accessibilityRole="header">
           {props.title ?? '字幕清除'}
@@ -298,7 +298,7 @@ function EditorToolbar(props: {
           onPress={() => void toggle()}
           style={styles.playButton}
         >
-          <Text style={styles.playGlyph}>{value.playing ? '❚❚' : '▶'}</Text>
+          <LineIcon name={value.playing ? 'pause' : 'play'} size={12} color={'#FFFFFF'} />
         </Pressable>
         <Text style={styles.clock}>{`${row.positionText} / ${row.durationText}`}</Text>
         <View style={styles.slider}>

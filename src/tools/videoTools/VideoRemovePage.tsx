@@ -663,7 +663,7 @@ function PickCard(props: {
           onPress={() => void page.toggleInputPlayback()}
           style={styles.centrePlay}
         >
-          <Text style={styles.centrePlayGlyph}>{value.playing ? '❚❚' : '▶'}</Text>
+          <LineIcon name={value.playing ? 'pause' : 'play'} size={16} color={'#19B6D2'} />
         </Pressable>
       </View>
     );

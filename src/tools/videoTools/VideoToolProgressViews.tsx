@@ -3,6 +3,7 @@ import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View
 
 import { toolArt } from '@/shared/art/toolArt';
 import { ToolProcessingBadge } from '@/shared/badge/ToolProcessingBadge';
+import { LineIcon } from '@/shared/icons';
 import { formatByteSizeZh, formatDurationZh } from '@/shared/mediaLimits';
 import { ProgressStepConnector, ProgressStepNode } from '@/shared/panels/ProgressStep';
 import { ToolProgressPanel } from '@/shared/panels/ToolProgressPanel';
@@ -204,7 +205,11 @@ function NoiseProcessing({ page, s, navigator }: PagePartProps) {
             disabled={s.pollInFlight}
             onPress={() => void page.pollVideoToolTask()}
           >
-            {s.pollInFlight ? <ActivityIndicator size="small" /> : <Text style={styles.refresh}>⟳</Text>}
+            {s.pollInFlight ? (
+              <ActivityIndicator size="small" />
+            ) : (
+              <LineIcon name="refresh" size={18} color={'#19A4BE'} />
+            )}
           </Pressable>
         </View>
         <View style={styles.centre}>

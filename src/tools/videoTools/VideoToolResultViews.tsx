@@ -54,7 +54,7 @@ export function InlineVideoPlayer(props: {
       <PlayerSurface player={player} style={StyleSheet.absoluteFill} />
       {!value.playing && (
         <View style={styles.centrePlay} pointerEvents="none">
-          <Text style={styles.centrePlayGlyph}>▶</Text>
+          <LineIcon name="play" size={18} color={'#FFFFFF'} />
         </View>
       )}
       {props.showControls && (
@@ -162,7 +162,7 @@ export function FullScreenVideo({ player, onClose }: { player: VideoPlayer; onCl
         onPress={onClose}
         style={styles.close}
       >
-        <Text style={styles.closeGlyph}>✕</Text>
+        <LineIcon name="close" size={18} color={'#FFFFFF'} />
       </Pressable>
     </View>
   );
@@ -200,7 +200,7 @@ export function ResultPage({ page, s, navigator, openFullScreen }: PagePartProps
                 onPress={() => s.resultPreviewPlayer && openFullScreen(s.resultPreviewPlayer)}
                 style={styles.fullScreenButton}
               >
-                <Text style={styles.closeGlyph}>⛶</Text>
+                <LineIcon name="fullscreen" size={18} color={'#FFFFFF'} />
               </Pressable>
             </>
           ) : s.resultPreviewLoading ? (
@@ -216,7 +216,7 @@ export function ResultPage({ page, s, navigator, openFullScreen }: PagePartProps
           )}
         </View>
         <View style={styles.summary} testID="video-remove-result-summary">
-          <Text style={styles.doneIcon}>✓</Text>
+          <LineIcon name="check" size={24} color={'#19B99A'} />
           <View style={styles.flex}>
             <Text style={styles.summaryTitle}>{`${label}处理已完成`}</Text>
             <Text style={styles.summaryName} numberOfLines={2}>

@@ -17,7 +17,11 @@ import {
 } from './videoTranslationAssets';
 import type { CoverThumbnailService } from './VideoTranslationCoverThumbnail';
 import { VideoTranslationDemoVideoCard } from './VideoTranslationDemoVideoCard';
-import { PageTaskCard, VideoTranslationHistoryView, VideoTranslationSelectionBar } from './VideoTranslationHistoryView';
+import {
+  PageTaskCard,
+  VideoTranslationHistoryView,
+  VideoTranslationSelectionBar,
+} from './VideoTranslationHistoryView';
 import type { ResultPlayerDeps } from './videoTranslationPlayers';
 import { VideoTranslationResultBar, VideoTranslationResultView } from './VideoTranslationResultView';
 import { VideoTranslationQuoteBar, VideoTranslationSettingsView } from './VideoTranslationSettingsView';
@@ -52,7 +56,13 @@ const ACCENT = '#3d7bff';
 const HEAVY_TITLES = new Set(['submitting', 'canonicalProcessing']);
 
 /** The one screen of video translation: a header, the body of its stage and, for some, a bottom bar. */
-export function VideoTranslationTaskPage({ services, ui, taskId, picker, now }: VideoTranslationTaskPageProps) {
+export function VideoTranslationTaskPage({
+  services,
+  ui,
+  taskId,
+  picker,
+  now,
+}: VideoTranslationTaskPageProps) {
   const controller = useOwnedController(() => new VideoTranslationTaskPageState(services, ui, taskId));
   const state = useViewStore(controller);
   useSystemBack(controller);
@@ -66,7 +76,11 @@ export function VideoTranslationTaskPage({ services, ui, taskId, picker, now }: 
       services,
       ui,
       now: now ?? (() => new Date()),
-      playerDeps: { lifecycle: services.lifecycle, route: services.route, toast: { showPageToast: ui.toast } },
+      playerDeps: {
+        lifecycle: services.lifecycle,
+        route: services.route,
+        toast: { showPageToast: ui.toast },
+      },
     }),
     [services, ui, now],
   );
@@ -104,7 +118,8 @@ interface StageServices {
 
 function BottomBar({ controller, state }: ViewProps) {
   if (state.stage === 'settings') return <VideoTranslationQuoteBar controller={controller} state={state} />;
-  if (state.stage === 'canonicalResult') return <VideoTranslationResultBar controller={controller} state={state} />;
+  if (state.stage === 'canonicalResult')
+    return <VideoTranslationResultBar controller={controller} state={state} />;
   if (state.stage === 'history' && state.selecting) {
     return <VideoTranslationSelectionBar controller={controller} state={state} />;
   }
@@ -129,7 +144,7 @@ function Header({ controller, state }: ViewProps) {
         onPress={() => controller.handleVideoTranslationPageBack()}
         style={styles.headerButton}
       >
-        <Text style={styles.headerIcon}>‹</Text>
+        <LineIcon name="back" size={22} color={'#ffffff'} />
       </Pressable>
       {state.stage === 'entry' && <HelpButton controller={controller} />}
       <View style={styles.titleRow}>
@@ -174,7 +189,7 @@ function Header({ controller, state }: ViewProps) {
             onPress={() => void controller.reloadVideoTranslationLists()}
             style={styles.headerButton}
           >
-            <Text style={styles.headerIcon}>↻</Text>
+            <LineIcon name="refresh" size={22} color={'#ffffff'} />
           </Pressable>
         </View>
       )}
@@ -216,7 +231,14 @@ function StageBody({ controller, state, views }: ViewProps & { views: StageServi
     case 'canonicalResult':
       return <VideoTranslationResultView state={state} deps={views.playerDeps} />;
     case 'history':
-      return <VideoTranslationHistoryView controller={controller} state={state} service={service} now={views.now} />;
+      return (
+        <VideoTranslationHistoryView
+          controller={controller}
+          state={state}
+          service={service}
+          now={views.now}
+        />
+      );
     default:
       return null;
   }

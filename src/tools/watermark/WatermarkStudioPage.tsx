@@ -24,6 +24,7 @@ import {
   useCreditDialogContext,
 } from '@/shared/billing/InsufficientCreditsDialog';
 import { type AppDialogHost, useDialogHost } from '@/shared/dialogs/DialogHost';
+import { LineIcon } from '@/shared/icons';
 import { ToolTaskHistoryButton } from '@/shared/kit/ToolTaskHistoryButton';
 import { useSystemBack } from '@/shared/lifecycle/useSystemBack';
 import type { MediaChannelHandle } from '@/shared/mediaChannelHandle';
@@ -202,7 +203,7 @@ function StudioAppBar({
         onPress={() => void controller.handleStudioBack()}
         style={styles.iconButton}
       >
-        <Text style={styles.backGlyph}>‹</Text>
+        <LineIcon name="back" size={30} color={'#FFFFFF'} />
       </Pressable>
       <Text style={styles.appBarTitle} accessibilityRole="header">
         加水印
@@ -361,7 +362,7 @@ function PickedMedia({ state, files }: { state: WatermarkStudioState; files: Fil
   }
   return (
     <View style={[StyleSheet.absoluteFill, styles.centered]}>
-      <Text style={styles.mediaIcon}>▣</Text>
+      <LineIcon name="image" size={48} color={GREY} />
     </View>
   );
 }
@@ -417,7 +418,7 @@ function Editor({ controller, state, services }: ViewProps & { services: Waterma
           onPress={() => void controller.handleStudioBack()}
           style={styles.editorBack}
         >
-          <Text style={styles.backGlyph}>‹</Text>
+          <LineIcon name="back" size={30} color={'#FFFFFF'} />
         </Pressable>
       </View>
       <PlaybackRow controller={controller} state={state} player={player} />
@@ -470,7 +471,7 @@ function PlaybackRow({ controller, state, player }: ViewProps & { player: VideoP
     const count = state.pickedAssets.length;
     return (
       <View style={styles.playbackRow}>
-        <Text style={styles.playGlyph}>▶</Text>
+        <LineIcon name="play" size={16} color={'#FFFFFF'} />
         <Text style={styles.countText}>{count === 1 ? '1 个素材' : `${count} 个素材`}</Text>
         <View style={styles.flex} />
         <Pressable
@@ -499,7 +500,7 @@ function PlaybackRow({ controller, state, player }: ViewProps & { player: VideoP
         accessibilityLabel={playing ? '暂停' : '播放'}
         onPress={() => void controller.togglePlayback()}
       >
-        <Text style={styles.playGlyph}>{playing ? 'Ⅱ' : '▶'}</Text>
+        <LineIcon name={playing ? 'pause' : 'play'} size={16} color={'#FFFFFF'} />
       </Pressable>
       <FractionSlider
         fraction={state.playbackFraction}
@@ -702,7 +703,7 @@ function TextSheet({ controller, state }: ViewProps) {
             onPress={() => controller.closeWatermarkTextSheet()}
             style={styles.iconButton}
           >
-            <Text style={styles.checkGlyph}>✓</Text>
+            <LineIcon name="check" size={24} color={BLUE} />
           </Pressable>
         </View>
         <View style={styles.textHeader}>

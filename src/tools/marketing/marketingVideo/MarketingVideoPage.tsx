@@ -828,7 +828,7 @@ function ProcessingView({ controller, state }: PartProps) {
                   step.done && styles.markerDone,
                 ]}
               >
-                {step.done ? <Text style={styles.tick}>✓</Text> : null}
+                {step.done ? <LineIcon name="check" size={10} color={'#fff'} /> : null}
               </View>
               {step.last ? null : <View style={[styles.connector, step.done && styles.connectorDone]} />}
             </View>
@@ -866,7 +866,7 @@ function FailureView({ controller, state }: PartProps) {
   return (
     <View style={[styles.flex, styles.centre, styles.body]}>
       <View style={[styles.card, styles.centre]}>
-        <Text style={styles.percent}>⚠</Text>
+        <LineIcon name="warning" size={28} color={SHEET_ACCENT} />
         <Text style={styles.section}>营销视频生成失败</Text>
         <Text>{task.stageLabel ?? '任务已创建'}</Text>
         {task.errorMessage !== undefined ? <Text style={styles.error}>{task.errorMessage}</Text> : null}
@@ -932,7 +932,7 @@ function PlayerControls({
         accessibilityLabel={value.playing ? '暂停' : '播放'}
         onPress={() => void toggle().catch(() => undefined)}
       >
-        <Text style={styles.controlGlyph}>{value.playing ? '❚❚' : '▶'}</Text>
+        <LineIcon name={value.playing ? 'pause' : 'play'} size={18} color={'#fff'} />
       </Pressable>
       {roomy ? <Text style={styles.clock}>{formatMinSec(value.positionMs)}</Text> : null}
       <View style={styles.flex}>
@@ -976,7 +976,7 @@ function ResultView({ controller, state, dialogs }: PartProps & { dialogs: AppDi
     });
   return (
     <ScrollView testID="marketing-result-page" contentContainerStyle={[styles.body, styles.centre]}>
-      <Text style={styles.percent}>✓</Text>
+      <LineIcon name="check" size={28} color={SHEET_ACCENT} />
       <Text style={styles.section}>营销视频已生成</Text>
       <Text style={styles.muted}>成片已完成，可直接播放或保存</Text>
       <View style={[styles.resultBox, box]}>
@@ -997,7 +997,7 @@ function ResultView({ controller, state, dialogs }: PartProps & { dialogs: AppDi
                   onPress={() => void controller.loadMarketingResultPreview(task)}
                   style={styles.playCircle}
                 >
-                  <Text style={styles.controlGlyph}>▶</Text>
+                  <LineIcon name="play" size={18} color={'#fff'} />
                 </Pressable>
               )}
             </View>
@@ -1042,7 +1042,7 @@ function FullscreenPlayer({ player, onClose }: { player: VideoPlayer; onClose: (
         onPress={onClose}
         style={styles.closeFull}
       >
-        <Text style={styles.controlGlyph}>×</Text>
+        <LineIcon name="close" size={18} color={'#fff'} />
       </Pressable>
       <PlayerControls player={player} onFullscreen={onClose} exitIcon />
     </View>

@@ -11,6 +11,7 @@ import {
   showInsufficientCreditsDialogIfNeeded,
   useCreditDialogContext,
 } from '@/shared/billing/InsufficientCreditsDialog';
+import { LineIcon } from '@/shared/icons';
 import { observeRouteVisibility } from '@/shared/lifecycle/routeVisibility';
 import type { AppNavigator } from '@/shared/navigation/appNavigator';
 import { aspectRatioOf } from '@/shared/players/playerClock';
@@ -279,7 +280,7 @@ function Form({ controller, state }: PartProps) {
       <View style={styles.tiles}>
         {state.videoMaterial ? (
           <View style={styles.tile}>
-            <Text style={styles.tileIcon}>🎞</Text>
+            <LineIcon name="movie" size={24} color={'#000000'} />
             <Text numberOfLines={1} style={styles.tileName}>
               {productFileName(
                 state.videoMaterial.kind === 'media' ? '' : state.videoMaterial.displayName,
@@ -406,15 +407,15 @@ function TaskView({ controller, state }: PartProps) {
             onPress={() => void controller.togglePreviewPlayback()}
             style={styles.playButton}
           >
-            <Text style={styles.playGlyph}>{player.value.playing ? '❚❚' : '▶'}</Text>
+            <LineIcon name={player.value.playing ? 'pause' : 'play'} size={18} color={'#fff'} />
           </Pressable>
         </View>
       ) : (
         <View style={styles.taskBox}>
           {ended ? (
-            <Text style={styles.taskIcon}>⚠</Text>
+            <LineIcon name="warning" size={36} color={'#000000'} />
           ) : succeeded ? (
-            <Text style={styles.taskIcon}>🎞</Text>
+            <LineIcon name="movie" size={36} color={'#000000'} />
           ) : (
             <ActivityIndicator color={SHEET_ACCENT} />
           )}
