@@ -14,6 +14,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { PickedMediaFile } from '@/core/pickedMediaFile';
 import { LineIcon } from '@/shared/icons';
+import { CrossFade } from '@/shared/kit/CrossFade';
 import { useKeyboardHeight } from '@/shared/kit/useKeyboardHeight';
 import type { AppNavigator } from '@/shared/navigation/appNavigator';
 import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
@@ -26,6 +27,9 @@ import {
   feedbackListTime,
   FeedbackPageController,
 } from './feedbackPageController';
+
+/** The tab content changes with a short cross-fade. */
+const TAB_FADE_MS = 180;
 
 export interface FeedbackServices {
   readonly api: FeedbackApi;
@@ -111,91 +115,93 @@ export function FeedbackPage({
         contentContainerStyle={styles.body}
         refreshControl={<RefreshControl refreshing={pulled} onRefresh={refresh} />}
       >
-        {state.tab === 0 ? (
-          <View style={styles.card}>
-            <Text style={styles.heading}>问题与建议</Text>
-            <TextInput
-              multiline
-              numberOfLines={5}
-              maxLength={1000}
-              value={state.content}
-              onChangeText={(text) => controller.setContent(text)}
-              placeholder="请描述你遇到的问题或建议，我们会尽快处理。"
-              placeholderTextColor="#9A9DA8"
-              style={styles.field}
-            />
-            <Text style={styles.counter}>{state.content.length}/1000</Text>
-            <View style={styles.row}>
-              <Text style={styles.text}>截图附件（最多 3 张）</Text>
-              <Text style={styles.text}>
-                {state.screenshots.length}/{MAX_FEEDBACK_SCREENSHOTS}
-              </Text>
-            </View>
-            <Pressable
-              accessibilityRole="button"
-              disabled={state.screenshots.length >= MAX_FEEDBACK_SCREENSHOTS}
-              onPress={() => void controller.addScreenshots()}
-              style={[
-                styles.outlined,
-                state.screenshots.length >= MAX_FEEDBACK_SCREENSHOTS && styles.disabled,
-              ]}
-            >
-              <Text style={styles.outlinedText}>添加截图</Text>
-            </Pressable>
-            <Pressable
-              accessibilityRole="button"
-              disabled={state.submitting}
-              onPress={() => void controller.submitFeedback()}
-              style={[styles.filled, state.submitting && styles.disabled]}
-            >
-              <Text style={styles.filledText}>{state.submitting ? '提交中…' : '提交反馈'}</Text>
-            </Pressable>
-          </View>
-        ) : state.loading ? (
-          <View style={styles.card}>
-            <ActivityIndicator color={BLUE} />
-          </View>
-        ) : state.loadError !== null ? (
-          <View style={styles.card}>
-            <Text style={styles.text}>{state.loadError}</Text>
-            <Pressable
-              accessibilityRole="button"
-              onPress={() => void controller.load()}
-              style={styles.outlined}
-            >
-              <Text style={styles.outlinedText}>重新加载</Text>
-            </Pressable>
-          </View>
-        ) : state.threads.length === 0 ? (
-          <View style={[styles.card, styles.centre]}>
-            <Text style={styles.forum}>💬</Text>
-            <Text style={styles.heading}>还没有反馈记录</Text>
-            <Text style={styles.text}>点击提交反馈，告诉我们你的问题或建议</Text>
-          </View>
-        ) : (
-          state.threads.map((thread) => (
-            <Pressable
-              key={thread.id}
-              accessibilityRole="button"
-              onPress={() => void controller.openThread(thread)}
-              style={[styles.card, styles.threadRow]}
-            >
-              <View style={styles.grow}>
-                <Text numberOfLines={4} style={styles.heading}>
-                  {thread.summary !== '' ? thread.summary : thread.content}
-                </Text>
-                <Text style={styles.muted}>
-                  {feedbackListTime(thread)} · {thread.replies.length} 条回复
+        <CrossFade contentKey={String(state.tab)} durationMs={TAB_FADE_MS}>
+          {state.tab === 0 ? (
+            <View style={styles.card}>
+              <Text style={styles.heading}>问题与建议</Text>
+              <TextInput
+                multiline
+                numberOfLines={5}
+                maxLength={1000}
+                value={state.content}
+                onChangeText={(text) => controller.setContent(text)}
+                placeholder="请描述你遇到的问题或建议，我们会尽快处理。"
+                placeholderTextColor="#9A9DA8"
+                style={styles.field}
+              />
+              <Text style={styles.counter}>{state.content.length}/1000</Text>
+              <View style={styles.row}>
+                <Text style={styles.text}>截图附件（最多 3 张）</Text>
+                <Text style={styles.text}>
+                  {state.screenshots.length}/{MAX_FEEDBACK_SCREENSHOTS}
                 </Text>
               </View>
-              {thread.unreadCount < 1 ? (
-                <LineIcon name="forward" size={12} color={'#9A9DA8'} />
-              ) : (
-                <Text style={styles.badge}>{thread.unreadCount}</Text>
-              )}
-            </Pressable>
-          ))
-        )}
+              <Pressable
+                accessibilityRole="button"
+                disabled={state.screenshots.length >= MAX_FEEDBACK_SCREENSHOTS}
+                onPress={() => void controller.addScreenshots()}
+                style={[
+                  styles.outlined,
+                  state.screenshots.length >= MAX_FEEDBACK_SCREENSHOTS && styles.disabled,
+                ]}
+              >
+                <Text style={styles.outlinedText}>添加截图</Text>
+              </Pressable>
+              <Pressable
+                accessibilityRole="button"
+                disabled={state.submitting}
+                onPress={() => void controller.submitFeedback()}
+                style={[styles.filled, state.submitting && styles.disabled]}
+              >
+                <Text style={styles.filledText}>{state.submitting ? '提交中…' : '提交反馈'}</Text>
+              </Pressable>
+            </View>
+          ) : state.loading ? (
+            <View style={styles.card}>
+              <ActivityIndicator color={BLUE} />
+            </View>
+          ) : state.loadError !== null ? (
+            <View style={styles.card}>
+              <Text style={styles.text}>{state.loadError}</Text>
+              <Pressable
+                accessibilityRole="button"
+                onPress={() => void controller.load()}
+                style={styles.outlined}
+              >
+                <Text style={styles.outlinedText}>重新加载</Text>
+              </Pressable>
+            </View>
+          ) : state.threads.length === 0 ? (
+            <View style={[styles.card, styles.centre]}>
+              <Text style={styles.forum}>💬</Text>
+              <Text style={styles.heading}>还没有反馈记录</Text>
+              <Text style={styles.text}>点击提交反馈，告诉我们你的问题或建议</Text>
+            </View>
+          ) : (
+            state.threads.map((thread) => (
+              <Pressable
+                key={thread.id}
+                accessibilityRole="button"
+                onPress={() => void controller.openThread(thread)}
+                style={[styles.card, styles.threadRow]}
+              >
+                <View style={styles.grow}>
+                  <Text numberOfLines={4} style={styles.heading}>
+                    {thread.summary !== '' ? thread.summary : thread.content}
+                  </Text>
+                  <Text style={styles.muted}>
+                    {feedbackListTime(thread)} · {thread.replies.length} 条回复
+                  </Text>
+                </View>
+                {thread.unreadCount < 1 ? (
+                  <LineIcon name="forward" size={12} color={'#9A9DA8'} />
+                ) : (
+                  <Text style={styles.badge}>{thread.unreadCount}</Text>
+                )}
+              </Pressable>
+            ))
+          )}
+        </CrossFade>
       </ScrollView>
     </View>
   );

@@ -1,5 +1,5 @@
-import { useEffect, useMemo } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useMemo, useState } from 'react';
+import { Animated, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { appAssetVideo } from '@/platform/appAssetVideo';
 import type { GalleryPickerDeps } from '@/shared/gallery/galleryPickerController';
@@ -244,6 +244,58 @@ function StageBody({ controller, state, views }: ViewProps & { views: StageServi
   }
 }
 
+/** How long the marker takes to move to the chosen tile. */
+const MODE_MARKER_MS = 200;
+
+/** The two mode tiles; a small marker above the chosen one glides across when the mode changes. */
+function VideoTranslationModeTiles({
+  voice,
+  onChoose,
+}: {
+  voice: boolean;
+  onChoose: (voice: boolean) => void;
+}) {
+  const [rowWidth, setRowWidth] = useState(0);
+  const [shift] = useState(() => new Animated.Value(voice ? 1 : 0));
+  useEffect(() => {
+    const move = Animated.timing(shift, {
+      toValue: voice ? 1 : 0,
+      duration: MODE_MARKER_MS,
+      useNativeDriver: true,
+    });
+    move.start();
+    return () => move.stop();
+  }, [shift, voice]);
+  // Each tile is half the row less half the gap; the marker sits over a tile's middle.
+  const tileWidth = (rowWidth - TILE_GAP) / 2;
+  const translateX = shift.interpolate({ inputRange: [0, 1], outputRange: [0, tileWidth + TILE_GAP] });
+  return (
+    <View style={styles.tilesArea} onLayout={(event) => setRowWidth(event.nativeEvent.layout.width)}>
+      {rowWidth > 0 && (
+        <Animated.View
+          testID="video-translation-mode-marker"
+          style={[styles.marker, { left: tileWidth / 2 - MARKER_WIDTH / 2, transform: [{ translateX }] }]}
+        />
+      )}
+      <View style={styles.tiles}>
+        {([false, true] as const).map((value) => (
+          <Pressable
+            key={String(value)}
+            testID={value ? 'video-translation-mode-voice' : 'video-translation-mode-subtitle'}
+            accessibilityRole="button"
+            accessibilityState={{ selected: voice === value }}
+            onPress={() => onChoose(value)}
+            style={[styles.tile, voice === value && styles.tileChosen]}
+          >
+            <LineIcon name={value ? 'mic' : 'translate'} size={20} color="#ffffff" />
+            <Text style={styles.tileText}>{value ? '语音翻译' : '字幕翻译'}</Text>
+          </Pressable>
+        ))}
+      </View>
+    </View>
+  );
+}
+
 function Intro({ controller, state, services }: ViewProps & { services: VideoTranslationPageServices }) {
   const voice = state.voiceMode;
   const video = useMemo(() => appAssetVideo(voice ? VOICE_DEMO_VIDEO : SUBTITLE_DEMO_VIDEO), [voice]);
@@ -264,20 +316,10 @@ function Intro({ controller, state, services }: ViewProps & { services: VideoTra
         cornerRadius={16}
         deps={deps}
       />
-      <View style={styles.tiles}>
-        {([false, true] as const).map((value) => (
-          <Pressable
-            key={String(value)}
-            testID={value ? 'video-translation-mode-voice' : 'video-translation-mode-subtitle'}
-            accessibilityRole="button"
-            accessibilityState={{ selected: voice === value }}
-            onPress={() => controller.setVideoTranslationMode(value)}
-            style={[styles.tile, voice === value && styles.tileChosen]}
-          >
-            <Text style={styles.tileText}>{value ? '语音翻译' : '字幕翻译'}</Text>
-          </Pressable>
-        ))}
-      </View>
+      <VideoTranslationModeTiles
+        voice={voice}
+        onChoose={(value) => controller.setVideoTranslationMode(value)}
+      />
       <Pressable accessibilityRole="button" onPress={() => controller.startTrying()} style={styles.primary}>
         <Text style={styles.primaryText}>立即体验</Text>
       </Pressable>
@@ -298,6 +340,9 @@ function TaskSummary({ controller, state, service }: ViewProps & { service: Cove
     </View>
   );
 }
+
+const TILE_GAP = 12;
+const MARKER_WIDTH = 18;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#0b0d12' },
@@ -322,7 +367,16 @@ const styles = StyleSheet.create({
   body: { padding: 16, paddingBottom: 32 },
   intro: { gap: 16 },
   subtitle: { color: '#b8bfcc', fontSize: 14, textAlign: 'center' },
-  tiles: { flexDirection: 'row', gap: 12 },
+  tilesArea: { paddingTop: 10 },
+  tiles: { flexDirection: 'row', gap: TILE_GAP },
+  marker: {
+    position: 'absolute',
+    top: 0,
+    width: MARKER_WIDTH,
+    height: 6,
+    borderRadius: 3,
+    backgroundColor: ACCENT,
+  },
   tile: {
     flex: 1,
     height: 64,
@@ -332,6 +386,7 @@ const styles = StyleSheet.create({
     borderColor: 'transparent',
     alignItems: 'center',
     justifyContent: 'center',
+    gap: 4,
   },
   tileChosen: { borderColor: ACCENT },
   tileText: { color: '#ffffff', fontSize: 15, fontWeight: '600' },
