@@ -21,6 +21,7 @@ import {
   useCreditDialogContext,
 } from '@/shared/billing/InsufficientCreditsDialog';
 import type { AppDialogHost } from '@/shared/dialogs/DialogHost';
+import { LineIcon } from '@/shared/icons';
 import { observeRouteVisibility } from '@/shared/lifecycle/routeVisibility';
 import { type AiMaterialExample, exampleNeedsReference } from '@/shared/materialVideo/aiMaterialExample';
 import type { MarketingVideoTask } from '@/shared/materialVideo/marketingVideoRecords';
@@ -254,12 +255,14 @@ function Form({
         <Text style={styles.counter}>{`${state.prompt.length}/1000`}</Text>
         {example ? (
           <Pressable accessibilityRole="button" onPress={() => controller.clearPrompt()} style={styles.clear}>
-            <Text style={styles.link}>⌫ 清空</Text>
+            <LineIcon name="delete" size={14} color={SHEET_ACCENT} />
+            <Text style={styles.link}>清空</Text>
           </Pressable>
         ) : state.referenceImage ? (
           <View style={styles.row}>
+            <LineIcon name="image" size={16} color="#777" />
             <Text numberOfLines={2} style={styles.flex}>
-              {`🖼 ${referenceNameOf(state.referenceImage)}`}
+              {referenceNameOf(state.referenceImage)}
             </Text>
             <Pressable
               accessibilityRole="button"
@@ -332,7 +335,7 @@ function Thumbnail({ uri, style }: { uri: string; style: object }) {
   if (uri === '' || failed) {
     return (
       <View style={[style, styles.broken]}>
-        <Text>🖼</Text>
+        <LineIcon name="brokenImage" size={22} color="#999" />
       </View>
     );
   }
@@ -469,8 +472,9 @@ function TaskView({ controller, state, players }: PartProps & { players: VideoPl
             onPress={() => void controller.saveAiMaterialResult()}
             style={styles.filled}
           >
+            {state.saving ? null : <LineIcon name="download" size={16} color="#FFFFFF" />}
             <Text style={styles.filledText}>
-              {state.saving ? '保存中…' : isImage ? '⤓ 保存图片' : '⤓ 保存视频'}
+              {state.saving ? '保存中…' : isImage ? '保存图片' : '保存视频'}
             </Text>
           </Pressable>
         </View>
@@ -590,7 +594,7 @@ function RecentTaskSheet({
             onPress={() => onChoose(task.id)}
             style={styles.sheetRow}
           >
-            <Text>{task.mediaType === 'image' ? '🖼' : '🎞'}</Text>
+            <LineIcon name={task.mediaType === 'image' ? 'image' : 'movie'} size={20} color="#555" />
             <View style={styles.flex}>
               <Text>{task.displayName ?? 'AI生素材任务'}</Text>
               <Text style={styles.muted}>{task.stageLabel ?? task.status}</Text>
@@ -620,7 +624,7 @@ const styles = StyleSheet.create({
   card: { backgroundColor: '#fff', borderRadius: 12, padding: 12, gap: 6 },
   prompt: { minHeight: 4 * 22, textAlignVertical: 'top', fontSize: 15 },
   counter: { alignSelf: 'flex-end', color: '#999', fontSize: 12 },
-  clear: { alignSelf: 'flex-end' },
+  clear: { alignSelf: 'flex-end', flexDirection: 'row', alignItems: 'center', gap: 4 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   muted: { color: '#777', textAlign: 'center' },
   exampleCard: { width: 120, marginRight: 10 },
@@ -667,6 +671,9 @@ const styles = StyleSheet.create({
   },
   filled: {
     flex: 1,
+    flexDirection: 'row',
+    justifyContent: 'center',
+    gap: 6,
     alignItems: 'center',
     paddingVertical: 12,
     paddingHorizontal: 24,
