@@ -406,7 +406,24 @@ function GeneralPage(props: PagePartProps & { hasInput: boolean }) {
           <View style={styles.card} testID="upscaler-selected-video">
             <View style={styles.row}>
               <View style={styles.thumb}>
-                {s.videoPlayer && <PlayerSurface player={s.videoPlayer} style={StyleSheet.absoluteFill} />}
+                {s.usingSampleVideo && (
+                  <Image
+                    source={toolArt('assets/miniapp/video-upscaler-sample-poster.png')}
+                    resizeMode="cover"
+                    style={StyleSheet.absoluteFill}
+                  />
+                )}
+                {s.videoPlayer && value.initialised && value.width > 0 && value.height > 0 ? (
+                  <PlayerSurface player={s.videoPlayer} fit="cover" style={StyleSheet.absoluteFill} />
+                ) : s.usingSampleVideo ? null : (
+                  <View style={styles.effectIcon}>
+                    <Image
+                      source={toolArt('assets/miniapp/icons/video.png')}
+                      tintColor="#159DB8"
+                      style={styles.fileIcon}
+                    />
+                  </View>
+                )}
               </View>
               <View style={styles.fill}>
                 <Text style={styles.fileName} numberOfLines={2}>
@@ -749,6 +766,7 @@ const styles = StyleSheet.create({
   modeCardSelected: { borderColor: '#6E54FF', backgroundColor: '#F5F2FF' },
   modeLabel: { fontSize: 11, fontWeight: '700', color: '#17213B' },
   thumb: { width: 84, height: 72, borderRadius: 10, overflow: 'hidden', backgroundColor: '#E8EEF6' },
+  fileIcon: { width: 28, height: 28 },
   pickCard: {
     height: 210,
     borderRadius: 16,
