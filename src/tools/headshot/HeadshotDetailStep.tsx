@@ -340,13 +340,11 @@ export function HeadshotBottomBar({
     const mainDisabled = canSave
       ? state.savingResult
       : state.uploadingPhoto || state.submittingTask || task === null;
-    const mainLabel = canSave
+    const main: { label: string; icon: 'download' | 'clock' | null } = canSave
       ? state.savingResult
-        ? '正在保存…'
-        : '⤓ 保存图片'
-      : busy
-        ? '◷ 提交中…'
-        : '◷ 稍后查看';
+        ? { label: '正在保存…', icon: null }
+        : { label: '保存图片', icon: 'download' }
+      : { label: busy ? '提交中…' : '稍后查看', icon: 'clock' };
     return (
       <View style={styles.taskBar}>
         <Pressable
@@ -355,7 +353,8 @@ export function HeadshotBottomBar({
           onPress={() => (canSave ? void controller.saveHeadshotResult() : onHome())}
           style={[styles.mainButton, mainDisabled && styles.disabled]}
         >
-          <Text style={styles.mainButtonText}>{mainLabel}</Text>
+          {main.icon ? <LineIcon name={main.icon} size={18} color="#FFFFFF" /> : null}
+          <Text style={styles.mainButtonText}>{main.label}</Text>
         </Pressable>
         <Pressable
           accessibilityRole="button"
@@ -497,6 +496,8 @@ const styles = StyleSheet.create({
   taskBar: { flexDirection: 'row', gap: 10, padding: 16 },
   mainButton: {
     flex: 2,
+    flexDirection: 'row',
+    gap: 6,
     height: 48,
     borderRadius: 24,
     backgroundColor: ACCENT,
