@@ -77,7 +77,7 @@ export function AiCoverInlineResultPage(props: AiCoverInlineResultPageProps) {
       <AiCoverTopBar
         title="保存封面"
         onBack={props.onBack}
-        action={{ label: '返回首页', glyph: '⌂', onPress: props.onHome, disabled: busy }}
+        action={{ label: '返回首页', icon: 'home', onPress: props.onHome, disabled: busy }}
       />
       <Text style={styles.hint}>点击「编辑」调整文字和封面元素</Text>
       <View style={styles.coverArea}>

@@ -15,7 +15,7 @@ import type { JsonMap } from '@/core/envelopes';
 import { showChoiceDialog } from '@/shared/dialogs/ChoiceDialog';
 import { type AppDialogHost, useDialogHost } from '@/shared/dialogs/DialogHost';
 import { showBottomSheet } from '@/shared/dialogs/showBottomSheet';
-import { LineIcon } from '@/shared/icons';
+import { LineIcon, type LineIconName } from '@/shared/icons';
 import { useKeyboardHeight } from '@/shared/kit/useKeyboardHeight';
 import { useSystemBack } from '@/shared/lifecycle/useSystemBack';
 import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
@@ -176,7 +176,7 @@ function CompactCoverEditor({
           height={44}
           title="保存封面"
           onBack={onBack}
-          action={{ label: '返回首页', glyph: '⌂', onPress: onHome, disabled: busy }}
+          action={{ label: '返回首页', icon: 'home', onPress: onHome, disabled: busy }}
         />
       </View>
       <View style={styles.hintBar}>
@@ -235,19 +235,19 @@ function CompactCoverEditor({
         <View style={styles.actions}>
           <ActionButton
             label="编辑"
-            glyph="✎"
+            icon="pen"
             enabled={idle}
             onPress={() => state.enterCoverTextStyleMode()}
           />
           <ActionButton
             label="随机配色"
-            glyph="⇄"
+            icon="shuffle"
             enabled={canShuffle}
             onPress={() => void state.applyRandomCoverColorScheme()}
           />
           <ActionButton
             label="图层"
-            glyph="☰"
+            icon="layers"
             enabled={idle}
             onPress={() => void state.pickCoverTextLayer()}
           />
@@ -317,12 +317,12 @@ function ProgressBar({ value }: { value: number | null }) {
 
 function ActionButton({
   label,
-  glyph,
+  icon,
   enabled,
   onPress,
 }: {
   label: string;
-  glyph: string;
+  icon: LineIconName;
   enabled: boolean;
   onPress: () => void;
 }) {
@@ -335,7 +335,7 @@ function ActionButton({
       onPress={onPress}
       style={[styles.action, { borderColor: enabled ? BLUE : '#D1D4DC' }, !enabled && styles.disabled]}
     >
-      <Text style={styles.actionGlyph}>{glyph}</Text>
+      <LineIcon name={icon} size={18} color={BLUE} />
       <Text numberOfLines={1} style={styles.actionText}>
         {label}
       </Text>
@@ -455,7 +455,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: 4,
   },
-  actionGlyph: { fontSize: 18, color: BLUE },
   actionText: { fontSize: 14, color: BLUE, fontWeight: '600' },
   save: {
     height: 48,

@@ -51,7 +51,7 @@ export function AiCoverTaskPage(props: AiCoverTaskPageProps) {
       <AiCoverTopBar
         title="AI封面历史"
         onBack={props.onBack}
-        action={{ label: '刷新', glyph: '↻', onPress: refresh }}
+        action={{ label: '刷新', icon: 'refresh', onPress: refresh }}
       />
       {state.load.kind === 'loading' && (
         <View style={styles.centre}>

@@ -15,7 +15,7 @@ import {
 } from 'react-native';
 
 import { useDialogHost } from '@/shared/dialogs/DialogHost';
-import { LineIcon } from '@/shared/icons';
+import { LineIcon, type LineIconName } from '@/shared/icons';
 import { observeRouteVisibility, type RouteCoverSource } from '@/shared/lifecycle/routeVisibility';
 import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
 import { useAppToast } from '@/shared/toast/AppToastOverlay';
@@ -90,7 +90,7 @@ export function AiCoverTextEditorPage(props: AiCoverTextEditorPageProps) {
     <View style={styles.page}>
       <AiCoverTopBar
         title="保存封面"
-        action={{ label: '返回封面首页', glyph: '⌂', onPress: props.onClose }}
+        action={{ label: '返回封面首页', icon: 'home', onPress: props.onClose }}
       />
       {state.taskChanged ? (
         <Centre>
@@ -199,13 +199,13 @@ function EditorBody({
       <View style={styles.tools}>
         <IconButton
           label="编辑文字"
-          glyph="✎"
+          icon="pen"
           disabled={state.layers.length === 0}
           onPress={() => void controller.editCoverTextLayer()}
         />
         <IconButton
           label="删除选中文字"
-          glyph="⌫"
+          icon="backspace"
           disabled={state.layers.length < 2}
           onPress={() => controller.deleteSelectedTextLayer()}
         />
@@ -221,7 +221,7 @@ function EditorBody({
         />
         <IconButton
           label="切换字重"
-          glyph="B"
+          icon="bold"
           tint={selected?.bold ? ACCENT : '#1F2033'}
           disabled={!selected}
           onPress={() => controller.toggleBold()}
@@ -383,13 +383,13 @@ function Outlined({ label, onPress }: { label: string; onPress: () => void }) {
 
 function IconButton({
   label,
-  glyph,
+  icon,
   disabled,
   tint = '#1F2033',
   onPress,
 }: {
   label: string;
-  glyph: string;
+  icon: LineIconName;
   disabled: boolean;
   tint?: string;
   onPress: () => void;
@@ -403,7 +403,7 @@ function IconButton({
       onPress={onPress}
       style={[styles.icon, disabled && styles.disabled]}
     >
-      <Text style={[styles.iconGlyph, { color: tint }]}>{glyph}</Text>
+      <LineIcon name={icon} size={18} color={tint} />
     </Pressable>
   );
 }
@@ -471,7 +471,6 @@ const styles = StyleSheet.create({
   chipTextSelected: { color: ACCENT, fontWeight: '700' },
   tools: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, marginTop: 6 },
   icon: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
-  iconGlyph: { fontSize: 18, fontWeight: '900' },
   sizeLabel: { color: '#6B7080', fontSize: 12, marginLeft: 4 },
   slider: { flex: 1, height: 40 },
   palette: { flexDirection: 'row', justifyContent: 'center', gap: 12, marginVertical: 8 },
