@@ -173,7 +173,7 @@ export function FeedbackPage({
             </View>
           ) : state.threads.length === 0 ? (
             <View style={[styles.card, styles.centre]}>
-              <Text style={styles.forum}>💬</Text>
+              <LineIcon name="chat" size={30} color={'#000000'} />
               <Text style={styles.heading}>还没有反馈记录</Text>
               <Text style={styles.text}>点击提交反馈，告诉我们你的问题或建议</Text>
             </View>

@@ -50,6 +50,7 @@ const LINE_ICONS = {
   speakerMuted: ['M4 9h4l5-4v14l-5-4H4z', 'M16 9l5 6', 'M21 9l-5 6'],
   search: ['M10.5 4a6.5 6.5 0 1 0 0 13a6.5 6.5 0 1 0 0-13z', 'M15.5 15.5L20 20'],
   check: ['M5 12L10 17L19 7'],
+  upload: ['M12 15V4', 'M7 9L12 4L17 9', 'M5 20H19'],
   download: ['M12 4V15', 'M7 10L12 15L17 10', 'M5 20H19'],
   play: ['M8 5L19 12L8 19Z'],
   stop: ['M7 7H17V17H7Z'],

@@ -154,7 +154,7 @@ function CornerControls({ state, box }: { state: AiCoverLayerEditorState; box: C
         position={at(box.left, box.top)}
         onPress={() => state.flipSelectedCoverLayer()}
       >
-        <Text style={styles.controlGlyph}>⇋</Text>
+        <LineIcon name="arrowsHorizontal" size={13} color={'#1F2033'} />
       </Control>
       <Control
         label="删除图层"

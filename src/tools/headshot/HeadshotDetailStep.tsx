@@ -265,7 +265,9 @@ function TemplateMode({ controller, state, base, onPhotoHelp }: StepProps & { ba
           accessibilityLabel="查看照片示例"
           onPress={onPhotoHelp}
         >
-          <Text style={styles.help}>ⓘ</Text>
+          <View style={styles.help}>
+            <LineIcon name="info" size={18} color={'#7A7F8C'} />
+          </View>
         </Pressable>
       </View>
       {photo === null ? (
@@ -460,7 +462,7 @@ const styles = StyleSheet.create({
   },
   photoHeading: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   heading: { color: '#1B1D26', fontSize: 15, fontWeight: '600' },
-  help: { color: '#7A7F8C', fontSize: 18, padding: 4 },
+  help: { padding: 4 },
   addPhoto: {
     height: 62,
     borderRadius: 12,

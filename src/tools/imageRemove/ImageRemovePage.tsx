@@ -118,7 +118,9 @@ export function ImageRemovePage(props: ImageRemovePageProps) {
     <View style={styles.screen} testID="image-remove-page">
       <View style={styles.appBar}>
         <Pressable accessibilityRole="button" accessibilityLabel="返回" onPress={props.onBack} hitSlop={8}>
-          <Text style={styles.back}>‹</Text>
+          <View style={styles.back}>
+            <LineIcon name="back" size={28} color={'#1F2033'} />
+          </View>
         </Pressable>
         <Text style={styles.appBarTitle}>{state.resultUrl ? '处理结果' : '图片消除'}</Text>
         <ToolTaskHistoryButton filterKey="image-remove" navigator={props.navigator} />
@@ -204,7 +206,7 @@ function IntroView({ controller, state, props }: PartProps) {
         style={styles.uploadCard}
         testID="image-remove-upload-card"
       >
-        <Text style={styles.uploadIcon}>⇪</Text>
+        <LineIcon name="upload" size={28} color={ACCENT} />
         <Text style={styles.cardTitle}>上传需要消除内容的图片</Text>
         <Text style={styles.hint}>支持 JPG、PNG、WEBP</Text>
         <View style={styles.primary}>
@@ -796,7 +798,7 @@ const styles = StyleSheet.create({
     gap: 8,
     backgroundColor: '#FFFFFF',
   },
-  back: { fontSize: 28, color: '#1F2033', paddingHorizontal: 6 },
+  back: { paddingHorizontal: 6 },
   appBarTitle: { flex: 1, fontSize: 17, fontWeight: '700', color: '#1F2033' },
   content: { padding: 16, gap: 12 },
   withQuote: { paddingBottom: 160 },

@@ -58,7 +58,9 @@ export function CreationSettingsPage(props: CreationSettingsPageProps) {
           onPress={props.onBack}
           style={styles.back}
         >
-          <Text style={styles.backGlyph}>‹</Text>
+          <View style={styles.backGlyph}>
+            <LineIcon name="back" size={30} color={INK} />
+          </View>
         </Pressable>
         <Text style={styles.barTitle} numberOfLines={1}>
           {props.title}
@@ -129,7 +131,7 @@ function UploadTile(props: {
               resizeMode="cover"
             />
           ))}
-          <Text style={styles.plus}>⊕</Text>
+          <LineIcon name="add" size={22} color={MUTED} />
         </View>
       )}
     </Pressable>
@@ -371,7 +373,7 @@ const styles = StyleSheet.create({
     minHeight: 52,
   },
   back: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
-  backGlyph: { fontSize: 30, color: INK, marginTop: -4 },
+  backGlyph: { marginTop: -4 },
   barTitle: { flex: 1, textAlign: 'center', fontSize: 17, fontWeight: '700', color: INK },
   scroll: { padding: 16, gap: 12 },
   heading: { fontSize: 16, fontWeight: '700', color: INK },

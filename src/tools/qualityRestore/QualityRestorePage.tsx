@@ -119,7 +119,7 @@ function Intro({ controller, state }: PartProps) {
     <View>
       <Text style={styles.heading}>上传图片或视频</Text>
       <View style={styles.uploadCard}>
-        <Text style={styles.uploadGlyph}>⇪</Text>
+        <LineIcon name="upload" size={28} color={ACCENT} />
         <Text style={styles.uploadTitle}>{state.busy ? '正在选择或读取素材' : '点击选择素材'}</Text>
         <Text style={styles.hint}>支持 JPG、PNG、MP4、MOV</Text>
         <Text style={styles.hint}>{qualityRestoreLimitsLine(state.config)}</Text>

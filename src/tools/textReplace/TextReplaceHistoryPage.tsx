@@ -140,7 +140,7 @@ function HistoryBody({ controller, state, props }: BodyProps) {
   if (state.error !== null) {
     return (
       <View style={styles.empty}>
-        <Text style={styles.emptyIcon}>!</Text>
+        <LineIcon name="warning" size={32} color={'#A0A3B5'} />
         <Text style={styles.sub}>{state.error}</Text>
         <Pressable
           accessibilityRole="button"

@@ -100,7 +100,7 @@ export function CaptionPanel({
           onPress={onCancel}
           style={styles.icon}
         >
-          <Text style={styles.glyph}>←</Text>
+          <LineIcon name="arrowBack" size={18} color={'#ffffff'} />
         </Pressable>
         <Tab label="编辑" active={!splitMode} onPress={() => chooseMode(false)} />
         <Tab label="拆分合并" active={splitMode} onPress={() => chooseMode(true)} />
@@ -139,7 +139,7 @@ export function CaptionPanel({
             }}
             style={styles.icon}
           >
-            <Text style={styles.glyph}>⌫</Text>
+            <LineIcon name="backspace" size={18} color={'#ffffff'} />
           </Pressable>
         ) : null}
       </View>

@@ -139,7 +139,7 @@ export function SingleColumnPage(props: PagePartProps & { hasInput: boolean; chi
   } else if (failed && task) {
     body = (
       <View style={[styles.card, styles.centre]} testID="video-failure-view">
-        <Text style={styles.failIcon}>!</Text>
+        <LineIcon name="warning" size={36} color={'#E53E3E'} />
         <Text style={styles.bigTitle}>处理未完成</Text>
         <Text style={styles.meta}>{task.errorMessage || '任务失败，请稍后重试'}</Text>
         {task.retryable && <Text style={styles.meta}>重新处理会创建新的任务，并按当前规则扣积分。</Text>}

@@ -205,7 +205,7 @@ function HelpButton({ controller }: { controller: VideoTranslationTaskPageState 
       onPress={() => void controller.openVideoTranslationHelp()}
       style={styles.headerButton}
     >
-      <Text style={styles.headerIcon}>?</Text>
+      <LineIcon name="help" size={22} color={'#ffffff'} />
     </Pressable>
   );
 }

@@ -951,7 +951,9 @@ function SubmissionOverlay({ stage }: { stage: string }) {
         {SUBMISSION_STEPS.map((step, index) => (
           <View key={step} style={styles.stepRow}>
             {index < current ? (
-              <Text style={styles.stepDone}>✓</Text>
+              <View style={styles.stepDone}>
+                <LineIcon name="check" size={16} color={'#3DDC84'} />
+              </View>
             ) : index === current ? (
               <ActivityIndicator size="small" color="#FFFFFF" />
             ) : (
@@ -1248,7 +1250,7 @@ const styles = StyleSheet.create({
   overlayTitle: { color: '#FFFFFF', fontSize: 17, fontWeight: '700' },
   overlayStage: { color: '#C9CCD6', fontSize: 13 },
   stepRow: { flexDirection: 'row', alignItems: 'center', gap: 10, height: 28 },
-  stepDone: { color: '#3DDC84', fontSize: 16, width: 20, textAlign: 'center' },
+  stepDone: { width: 20 },
   stepCircle: {
     width: 16,
     height: 16,

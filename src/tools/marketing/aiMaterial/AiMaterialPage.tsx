@@ -101,7 +101,9 @@ export function AiMaterialPage(props: AiMaterialPageProps) {
     <View style={styles.screen}>
       <View style={styles.appBar}>
         <Pressable accessibilityRole="button" accessibilityLabel="返回" onPress={() => navigator.pop()}>
-          <Text style={styles.back}>‹</Text>
+          <View style={styles.back}>
+            <LineIcon name="back" size={28} color={'#000000'} />
+          </View>
         </Pressable>
         <Text style={styles.appTitle}>{example && !state.task ? '制作同款' : 'AI素材'}</Text>
         <Pressable accessibilityRole="button" onPress={() => void controller.showAiMaterialRecentTasks()}>
@@ -269,7 +271,7 @@ function Form({
               accessibilityLabel="移除参考图"
               onPress={() => controller.removeReference()}
             >
-              <Text>×</Text>
+              <LineIcon name="close" size={18} color="#555555" />
             </Pressable>
           </View>
         ) : (
@@ -315,7 +317,7 @@ function Form({
           >
             <Text style={styles.chipLabel}>{chip.label}</Text>
             <Text numberOfLines={1}>{chip.value}</Text>
-            <Text>›</Text>
+            <LineIcon name="forward" size={18} color="#555555" />
           </Pressable>
         ))}
       </View>
@@ -368,7 +370,7 @@ function TemplateSection({ controller, state, example }: PartProps & { example: 
                 onPress={() => controller.removeReference()}
                 style={styles.cancel}
               >
-                <Text>×</Text>
+                <LineIcon name="close" size={18} color="#555555" />
               </Pressable>
             </>
           ) : (
@@ -599,7 +601,7 @@ function RecentTaskSheet({
               <Text>{task.displayName ?? 'AI生素材任务'}</Text>
               <Text style={styles.muted}>{task.stageLabel ?? task.status}</Text>
             </View>
-            <Text>›</Text>
+            <LineIcon name="forward" size={18} color="#555555" />
           </Pressable>
         ))
       )}
@@ -612,7 +614,7 @@ const styles = StyleSheet.create({
   flex: { flex: 1 },
   centre: { alignItems: 'center', justifyContent: 'center' },
   appBar: { height: 48, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, gap: 8 },
-  back: { fontSize: 28, paddingHorizontal: 8 },
+  back: { paddingHorizontal: 8 },
   appTitle: { flex: 1, fontSize: 17, fontWeight: '600' },
   link: { color: SHEET_ACCENT },
   body: { padding: 16, paddingBottom: 32 },

@@ -141,7 +141,9 @@ export function MarketingVideoPage({
           accessibilityLabel={inEditor ? '返回创作类型' : '返回'}
           onPress={() => (inEditor ? controller.backToSceneChooser() : navigator.pop())}
         >
-          <Text style={styles.back}>‹</Text>
+          <View style={styles.back}>
+            <LineIcon name="back" size={28} color={'#000000'} />
+          </View>
         </Pressable>
         <Text style={styles.appTitle}>营销视频</Text>
         <ToolTaskHistoryButton filterKey="marketing-video" navigator={navigator} color="#333" />
@@ -282,14 +284,14 @@ function Editor({
           style={styles.card}
         >
           <View style={styles.row}>
-            <Text>🎬</Text>
+            <LineIcon name="movie" size={18} color="#555555" />
             <View style={styles.flex}>
               <Text style={styles.section}>
                 {state.referenceVideo ? pickedDisplayName(state.referenceVideo) : '上传参考视频'}
               </Text>
               <Text style={styles.muted}>MP4/MOV，最大80MB，最长15秒</Text>
             </View>
-            <Text>›</Text>
+            <LineIcon name="forward" size={18} color="#555555" />
           </View>
         </Pressable>
       ) : (
@@ -459,7 +461,7 @@ function showMaterialGuide(dialogs: AppDialogHost, noun: string, resourceHost: s
           <View style={styles.row}>
             <Text style={[styles.section, styles.flex]}>{`${noun}拍摄建议`}</Text>
             <Pressable accessibilityRole="button" accessibilityLabel="关闭" onPress={() => close(true)}>
-              <Text>×</Text>
+              <LineIcon name="close" size={18} color="#555555" />
             </Pressable>
           </View>
           <Text style={styles.section}>{`推荐：补充同一${noun}的多个角度`}</Text>
@@ -500,7 +502,7 @@ function FallbackImage({ uri, style }: { uri: string; style: object }) {
   if (uri === '' || failed) {
     return (
       <View style={[style, styles.centre, styles.broken]}>
-        <Text>🖼</Text>
+        <LineIcon name="image" size={18} color="#555555" />
       </View>
     );
   }
@@ -560,7 +562,7 @@ function HumanSection({ controller, state }: PartProps) {
             style={styles.humanTile}
           >
             <View style={styles.round}>
-              <Text>⇪</Text>
+              <LineIcon name="upload" size={18} color="#555555" />
             </View>
             <Text>上传</Text>
             <Text style={styles.muted}>上传数字人图片</Text>
@@ -777,7 +779,7 @@ function Thumbnail({ controller, state }: PartProps) {
     return <Image source={{ uri: fileUri(file.path) }} resizeMode="cover" style={styles.thumb} />;
   return (
     <View style={[styles.thumb, styles.centre, styles.broken]}>
-      <Text>▶</Text>
+      <LineIcon name="play" size={18} color="#555555" />
     </View>
   );
 }
@@ -1055,7 +1057,7 @@ const styles = StyleSheet.create({
   centre: { alignItems: 'center', justifyContent: 'center' },
   centreRow: { justifyContent: 'center' },
   appBar: { height: 48, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, gap: 8 },
-  back: { fontSize: 28, paddingHorizontal: 8 },
+  back: { paddingHorizontal: 8 },
   appTitle: { flex: 1, fontSize: 17, fontWeight: '600' },
   body: { padding: 16, paddingBottom: 32, gap: 12 },
   banner: { padding: 16, borderRadius: 14, backgroundColor: '#ecebfb' },

@@ -101,7 +101,9 @@ export function ProductVideoPage({ services, navigator, initialTaskId, routeKey 
     <View style={styles.screen}>
       <View style={styles.appBar}>
         <Pressable accessibilityRole="button" accessibilityLabel="返回" onPress={() => navigator.pop()}>
-          <Text style={styles.back}>‹</Text>
+          <View style={styles.back}>
+            <LineIcon name="back" size={28} color={'#000000'} />
+          </View>
         </Pressable>
         {state.task ? <Text style={styles.appTitle}>商品成片</Text> : null}
       </View>
@@ -293,7 +295,7 @@ function Form({ controller, state }: PartProps) {
               onPress={() => controller.removeProductVideoMaterial()}
               style={styles.remove}
             >
-              <Text>×</Text>
+              <LineIcon name="close" size={18} color="#555555" />
             </Pressable>
           </View>
         ) : null}
@@ -343,7 +345,7 @@ function Form({ controller, state }: PartProps) {
             style={styles.row}
           >
             <Text>{state.voiceName}</Text>
-            <Text>›</Text>
+            <LineIcon name="forward" size={18} color="#555555" />
           </Pressable>
         </View>
       ) : null}
@@ -490,7 +492,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#f6f6fb' },
   centre: { alignItems: 'center', justifyContent: 'center' },
   appBar: { height: 48, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12 },
-  back: { fontSize: 28, paddingHorizontal: 8 },
+  back: { paddingHorizontal: 8 },
   appTitle: { fontSize: 17, fontWeight: '600', marginLeft: 8 },
   body: { padding: 16, paddingBottom: 32 },
   header: { alignItems: 'center', marginBottom: 16 },

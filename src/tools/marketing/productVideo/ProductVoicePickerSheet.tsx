@@ -88,7 +88,7 @@ function VoiceCell({
             onError={() => setFailed(true)}
           />
         ) : (
-          <Text style={styles.head}>🗣</Text>
+          <LineIcon name="speaker" size={24} color={'#000000'} />
         )}
       </View>
       <Text numberOfLines={1} style={styles.name}>
