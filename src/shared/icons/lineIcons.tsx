@@ -54,6 +54,7 @@ const LINE_ICONS = {
   download: ['M12 4V15', 'M7 10L12 15L17 10', 'M5 20H19'],
   play: ['M8 5L19 12L8 19Z'],
   stop: ['M7 7H17V17H7Z'],
+  expandMore: ['M6 9L12 15L18 9'],
   unfoldLess: ['M7 4L12 9L17 4', 'M7 20L12 15L17 20'],
   more: [
     'M12 4A1 1 0 1 1 12 6A1 1 0 1 1 12 4Z',

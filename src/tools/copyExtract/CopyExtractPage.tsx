@@ -26,7 +26,7 @@ import {
   useCreditDialogContext,
 } from '@/shared/billing/InsufficientCreditsDialog';
 import type { AppDialogHost } from '@/shared/dialogs/DialogHost';
-import { LineIcon } from '@/shared/icons';
+import { LineIcon, type LineIconName } from '@/shared/icons';
 import { ToolTaskHistoryButton } from '@/shared/kit/ToolTaskHistoryButton';
 import { formatByteSizeZh, formatDurationZh } from '@/shared/mediaLimits';
 import type { AppNavigator } from '@/shared/navigation/appNavigator';
@@ -52,6 +52,7 @@ import {
 import { SOURCE_LANGUAGE_LABELS, TARGET_LANGUAGE_LABELS } from './copyExtractTask';
 
 const ACCENT = '#7C5CFF';
+const ERROR = '#FF8A80';
 /** The showcase's own still, until its clip plays. */
 const SHOWCASE_STILL = 'assets/miniapp/copy-extract-showcase.jpg';
 export const SHOWCASE_VIDEO_PATH = '/quillaroon/studio/hero/script-extract-demo-v2.mp4';
@@ -157,11 +158,18 @@ export function CopyExtractPage({ services, navigator, taskId, previewUrl }: Cop
         <Notices controller={controller} state={state} />
         {failed ? (
           <View style={styles.card}>
-            <Text style={styles.error}>⚠ 处理失败</Text>
+            <View style={styles.iconLine}>
+              <LineIcon name="warning" size={16} color={ERROR} />
+              <Text style={styles.error}>处理失败</Text>
+            </View>
             <Text style={styles.body}>{state.message}</Text>
             <View style={styles.row}>
-              <SmallButton label="↻ 重试任务" onPress={() => void controller.retryCopyExtraction()} />
-              <SmallButton label="＋ 新建任务" onPress={() => void controller.resetAndPick()} />
+              <SmallButton
+                label="重试任务"
+                icon="refresh"
+                onPress={() => void controller.retryCopyExtraction()}
+              />
+              <SmallButton label="新建任务" icon="add" onPress={() => void controller.resetAndPick()} />
             </View>
           </View>
         ) : (
@@ -208,10 +216,12 @@ interface PartProps {
 
 function SmallButton({
   label,
+  icon,
   onPress,
   disabled,
 }: {
   label: string;
+  icon?: LineIconName;
   onPress: () => void;
   disabled?: boolean;
 }) {
@@ -222,6 +232,7 @@ function SmallButton({
       onPress={onPress}
       style={[styles.smallButton, disabled && styles.disabled]}
     >
+      {icon ? <LineIcon name={icon} size={14} color={ACCENT} /> : null}
       <Text style={styles.smallButtonText}>{label}</Text>
     </Pressable>
   );
@@ -243,13 +254,19 @@ function Notices({ controller, state }: PartProps) {
     <>
       {unavailable && (
         <View style={styles.card}>
-          <Text style={styles.body}>ⓘ {state.message ?? '文案提取服务暂不可用'}</Text>
+          <View style={styles.iconLine}>
+            <LineIcon name="info" size={16} color="#B9B4FF" />
+            <Text style={styles.body}>{state.message ?? '文案提取服务暂不可用'}</Text>
+          </View>
           <SmallButton label="重试" onPress={() => void controller.loadConfig()} />
         </View>
       )}
       {showError && (
         <View style={styles.card}>
-          <Text style={styles.error}>⚠ {state.message}</Text>
+          <View style={styles.iconLine}>
+            <LineIcon name="warning" size={16} color={ERROR} />
+            <Text style={styles.error}>{state.message}</Text>
+          </View>
           {action && (
             <SmallButton
               label={action.label}
@@ -512,7 +529,12 @@ function ProgressCard({ controller, state }: PartProps) {
   const withTask = state.taskId !== null;
   return (
     <View style={styles.card}>
-      {withTask && <Text style={styles.chip}>✓ 任务已创建</Text>}
+      {withTask && (
+        <View style={[styles.chip, styles.iconLine]}>
+          <LineIcon name="check" size={14} color={ACCENT} />
+          <Text style={styles.chipText}>任务已创建</Text>
+        </View>
+      )}
       <ToolProcessingBadge toolId="copyExtract" size={48} spin />
       <View style={styles.settingRow}>
         <View style={styles.summaryText}>
@@ -673,7 +695,7 @@ const styles = StyleSheet.create({
   heading: { color: '#F2F2F2', fontSize: 15, fontWeight: '600' },
   muted: { color: '#9A9DA8', fontSize: 13 },
   body: { color: '#DADCE3', fontSize: 14, lineHeight: 21 },
-  error: { color: '#FF8A80', fontSize: 14, fontWeight: '600' },
+  error: { color: ERROR, fontSize: 14, fontWeight: '600' },
   card: { padding: 14, borderRadius: 14, backgroundColor: '#1A1D27', gap: 8 },
   tall: { alignItems: 'center', paddingVertical: 28 },
   upload: { width: 30, height: 30 },
@@ -689,7 +711,15 @@ const styles = StyleSheet.create({
   filledText: { color: '#FFFFFF', fontSize: 15, fontWeight: '700' },
   disabled: { opacity: 0.5 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8, flexWrap: 'wrap' },
-  smallButton: { paddingHorizontal: 12, paddingVertical: 7, borderRadius: 14, backgroundColor: '#2A2E3D' },
+  smallButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    paddingHorizontal: 12,
+    paddingVertical: 7,
+    borderRadius: 14,
+    backgroundColor: '#2A2E3D',
+  },
   smallButtonText: { color: '#E6E2FF', fontSize: 13, fontWeight: '600' },
   summary: { flexDirection: 'row', alignItems: 'center' },
   summaryText: { flex: 1, gap: 3 },
@@ -732,9 +762,9 @@ const styles = StyleSheet.create({
     paddingVertical: 2,
     borderRadius: 10,
     backgroundColor: '#2A2E3D',
-    color: '#B9B4FF',
-    fontSize: 12,
   },
+  chipText: { color: '#B9B4FF', fontSize: 12 },
+  iconLine: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   bar: { height: 4, borderRadius: 2, backgroundColor: '#2A2E3D', overflow: 'hidden' },
   barFill: { height: 4, backgroundColor: ACCENT },
   divider: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#3A3E4D', paddingTop: 8 },
