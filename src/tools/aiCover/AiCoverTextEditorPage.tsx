@@ -175,9 +175,9 @@ function EditorBody({
         </View>
       </View>
       <View style={styles.row}>
-        <Outlined label="✎ 编辑" onPress={() => void controller.editCoverTextLayer()} />
+        <Outlined label="编辑" icon="pen" onPress={() => void controller.editCoverTextLayer()} />
         <View style={styles.gap} />
-        <Outlined label="⇄ 随机配色" onPress={() => controller.shuffleCoverTextColours()} />
+        <Outlined label="随机配色" icon="shuffle" onPress={() => controller.shuffleCoverTextColours()} />
       </View>
       {state.layers.length >= 2 && (
         <ScrollView horizontal style={styles.chips} contentContainerStyle={styles.chipRow}>
@@ -373,9 +373,10 @@ function TextLayerBox({
   );
 }
 
-function Outlined({ label, onPress }: { label: string; onPress: () => void }) {
+function Outlined({ label, icon, onPress }: { label: string; icon: LineIconName; onPress: () => void }) {
   return (
     <Pressable accessibilityRole="button" onPress={onPress} style={styles.outlined}>
+      <LineIcon name={icon} size={16} color={ACCENT} />
       <Text style={styles.outlinedText}>{label}</Text>
     </Pressable>
   );
@@ -448,6 +449,8 @@ const styles = StyleSheet.create({
   gap: { width: 12 },
   outlined: {
     flex: 1,
+    flexDirection: 'row',
+    gap: 4,
     height: 40,
     borderRadius: 20,
     borderWidth: 1,

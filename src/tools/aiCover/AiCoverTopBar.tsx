@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { LineIcon,type LineIconName } from '@/shared/icons';
+import { LineIcon, type LineIconName } from '@/shared/icons';
 
 export interface AiCoverBarAction {
   readonly label: string;
