@@ -31,7 +31,7 @@ export function AgreementCheckRow({
         onPress={onToggle}
         style={[styles.box, checked && { backgroundColor: color, borderColor: color }]}
       >
-        {checked ? <LineIcon name="check" size={12} color={'#FFFFFF'} /> : null}
+        {checked ? <LineIcon testID="agreement-checked" name="check" size={12} color={'#FFFFFF'} /> : null}
       </Pressable>
       <Text style={styles.text}>
         {lead}

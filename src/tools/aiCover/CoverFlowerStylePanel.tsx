@@ -13,7 +13,7 @@ import {
 import Svg, { Path } from 'react-native-svg';
 
 import type { JsonMap } from '@/core/envelopes';
-import { LineIcon } from '@/shared/icons';
+import { LineIcon, SolidIcon } from '@/shared/icons';
 import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
 import type { AppToastController } from '@/shared/toast/appToastController';
 
@@ -570,14 +570,23 @@ function FontTile({
     >
       <View style={styles.fontBox}>
         <Thumbnail url={font.thumbnailUrl} fallback="文字" fallbackStyle={styles.fontFallback} lines={2} />
-        {favorite && <Text style={styles.heart}>♥</Text>}
+        {favorite && (
+          <View style={styles.heart}>
+            <SolidIcon name="heart" size={15} color={BLUE} />
+          </View>
+        )}
         <DownloadButton
           testID={`cover-font-download-${id}`}
           label="下载并应用字体"
           busy={busy}
           onPress={() => onDownload(id)}
         >
-          <Text style={[styles.downloadGlyph, downloaded && { color: BLUE }]}>{downloaded ? '✓' : '↓'}</Text>
+          <LineIcon
+            testID={downloaded ? 'cover-font-downloaded' : undefined}
+            name={downloaded ? 'check' : 'download'}
+            size={16}
+            color={downloaded ? BLUE : '#FFFFFF'}
+          />
         </DownloadButton>
       </View>
       <Text numberOfLines={1} style={styles.fontName}>
@@ -670,7 +679,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  downloadGlyph: { color: '#FFFFFF', fontSize: 16 },
   fontGrid: { paddingHorizontal: 13 },
   fontRow: { gap: 13, marginBottom: 12 },
   fontTile: { flex: 1, maxWidth: '23%' },
@@ -684,6 +692,6 @@ const styles = StyleSheet.create({
   },
   fontFallback: { color: '#FFFFFF', fontWeight: 'bold', fontSize: 18, textAlign: 'center' },
   fontName: { marginTop: 5, color: '#FFFFFF', fontSize: 10, textAlign: 'center' },
-  heart: { position: 'absolute', left: 4, top: 2, color: BLUE, fontSize: 15 },
+  heart: { position: 'absolute', left: 4, top: 2 },
   emptyNote: { color: GREY, fontSize: 12, marginBottom: 12, textAlign: 'center' },
 });

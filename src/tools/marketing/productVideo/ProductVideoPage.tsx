@@ -439,8 +439,12 @@ function TaskView({ controller, state }: PartProps) {
           onPress={() => void controller.saveProductVideoResult()}
           style={styles.filled}
         >
-          {state.saving ? <ActivityIndicator size="small" color="#fff" /> : null}
-          <Text style={styles.filledText}>{state.saving ? '保存中…' : '⤓ 保存成片'}</Text>
+          {state.saving ? (
+            <ActivityIndicator size="small" color="#fff" />
+          ) : (
+            <LineIcon name="download" size={16} color="#fff" />
+          )}
+          <Text style={styles.filledText}>{state.saving ? '保存中…' : '保存成片'}</Text>
         </Pressable>
       ) : null}
       {ended ? (
