@@ -24,7 +24,7 @@ import {
 } from '@/shared/billing/InsufficientCreditsDialog';
 import type { ComparePicture } from '@/shared/compare/PictureCompare';
 import { ResultCompareViewer } from '@/shared/compare/ResultCompareViewer';
-import { LineIcon } from '@/shared/icons';
+import { LineIcon, type LineIconName } from '@/shared/icons';
 import type { Point } from '@/shared/imageRegions/canvasGeometry';
 import { ToolTaskHistoryButton } from '@/shared/kit/ToolTaskHistoryButton';
 import { useToggleAnimation } from '@/shared/kit/useToggleAnimation';
@@ -154,19 +154,23 @@ function usePictureUri(source: string | null, controller: ImageRemovePageControl
   return loaded?.source === source ? loaded.picture : { uri: null, loading: true, failed: false };
 }
 
-function PictureView({ picture, emptyText }: { picture: ComparePicture; emptyText: string }) {
+function PictureView({ picture, emptyText }: { picture: ComparePicture; emptyText?: string }) {
   if (picture.uri) return <Image source={{ uri: picture.uri }} style={styles.fill} resizeMode="contain" />;
   if (picture.loading) return <ActivityIndicator color={ACCENT} style={styles.centre} />;
+  // Without words for the empty case the picture icon stands for it.
+  if (emptyText === undefined) return <LineIcon name="image" size={28} color="#9AA0B4" />;
   return <Text style={styles.muted}>{emptyText}</Text>;
 }
 
 function PrimaryButton({
   label,
+  icon,
   onPress,
   disabled,
   testID,
 }: {
   label: string;
+  icon?: LineIconName;
   onPress: () => void;
   disabled?: boolean;
   testID?: string;
@@ -180,6 +184,7 @@ function PrimaryButton({
       style={[styles.primary, disabled && styles.disabled]}
       testID={testID}
     >
+      {icon ? <LineIcon name={icon} size={16} color="#FFFFFF" /> : null}
       <Text style={styles.primaryLabel}>{label}</Text>
     </Pressable>
   );
@@ -644,7 +649,7 @@ function SourceThumbnail({ controller, state, size }: Omit<PartProps, 'props'> &
   const picture = usePictureUri(source, controller);
   return (
     <View style={[styles.thumbnail, { width: size, height: size }]}>
-      <PictureView picture={picture} emptyText="🖼" />
+      <PictureView picture={picture} />
     </View>
   );
 }
@@ -725,7 +730,11 @@ function FailureView({ controller, state }: PartProps) {
       <Text style={styles.heading}>图片消除失败</Text>
       <Text style={styles.subheading}>{state.errorText ?? '处理失败，请稍后重试'}</Text>
       {state.taskId !== null && state.retryable && (
-        <PrimaryButton label="↻ 重新处理" onPress={() => void controller.retryImageRemoveFromPage()} />
+        <PrimaryButton
+          label="重新处理"
+          icon="refresh"
+          onPress={() => void controller.retryImageRemoveFromPage()}
+        />
       )}
       <TextButton label="重新开始" onPress={() => controller.resetImageRemovePage()} />
     </View>
@@ -755,7 +764,7 @@ function ResultView({ controller, state, props }: PartProps) {
       ) : (
         <>
           <View style={styles.square}>
-            <PictureView picture={before} emptyText="🖼" />
+            <PictureView picture={before} />
             <Text style={styles.badge}>原图</Text>
           </View>
           <Text style={styles.hintCentre}>处理已完成，结果正在准备中</Text>
@@ -768,14 +777,16 @@ function ResultView({ controller, state, props }: PartProps) {
       </View>
       {state.resultReady ? (
         <PrimaryButton
-          label={state.saving ? '正在下载…' : '⤓ 下载并保存到相册'}
+          label={state.saving ? '正在下载…' : '下载并保存到相册'}
+          icon={state.saving ? undefined : 'download'}
           disabled={state.saving}
           onPress={() => void controller.saveImageRemoveResult()}
           testID="image-remove-save"
         />
       ) : (
         <PrimaryButton
-          label="↻ 查看最新进度"
+          label="查看最新进度"
+          icon="refresh"
           disabled={state.refreshing}
           onPress={() => void controller.pollImageRemoveTask()}
         />
@@ -927,6 +938,9 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
     borderRadius: 22,
     backgroundColor: ACCENT,
+    flexDirection: 'row',
+    justifyContent: 'center',
+    gap: 6,
     alignItems: 'center',
   },
   primaryLabel: { color: '#FFFFFF', fontWeight: '700' },
