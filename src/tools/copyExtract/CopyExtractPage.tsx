@@ -778,7 +778,7 @@ const styles = StyleSheet.create({
     borderRadius: 14,
     backgroundColor: '#221E3D',
   },
-  bannerImage: { height: 96, borderRadius: 10, marginBottom: 10 },
+  bannerImage: { width: '100%', height: 96, borderRadius: 10, marginBottom: 10 },
   bannerTitle: { color: '#F2F2F2', fontSize: 16, fontWeight: '700' },
   veil: {
     ...StyleSheet.absoluteFill,

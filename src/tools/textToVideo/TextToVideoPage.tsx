@@ -70,7 +70,9 @@ function LandingList({ page, onBack }: { page: TextVideoCreationController; onBa
         <Text style={styles.landingLine}>不用拍不用剪，AI一键生成爆款视频！</Text>
         {TEXT_VIDEO_KINDS.map((kind, index) => (
           <View key={kind.title} style={styles.kindCard}>
-            <Image source={toolArt(kind.picture)} resizeMode="cover" style={styles.kindPicture} />
+            <View style={styles.kindPicture}>
+              <Image source={toolArt(kind.picture)} resizeMode="cover" style={StyleSheet.absoluteFill} />
+            </View>
             <View style={styles.kindBody}>
               <Text style={styles.kindTitle}>{kind.title}</Text>
               <Text style={styles.kindDescription} numberOfLines={2}>
@@ -422,7 +424,7 @@ const styles = StyleSheet.create({
   landingTitle: { color: LIGHT, fontSize: 26, fontWeight: '700', textAlign: 'center' },
   landingLine: { color: MUTED, fontSize: 14, textAlign: 'center', marginBottom: 8 },
   kindCard: { flexDirection: 'row', backgroundColor: PANEL, borderRadius: 14, overflow: 'hidden' },
-  kindPicture: { width: 108 },
+  kindPicture: { width: 108, overflow: 'hidden' },
   kindBody: { flex: 1, padding: 12, gap: 6 },
   kindTitle: { color: LIGHT, fontSize: 16, fontWeight: '600' },
   kindDescription: { color: MUTED, fontSize: 12, lineHeight: 17 },

@@ -1084,7 +1084,7 @@ const styles = StyleSheet.create({
   section: { fontSize: 15, fontWeight: '600' },
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
   sceneCard: { width: '47%', borderRadius: 10, backgroundColor: '#f6f6fb', padding: 8, gap: 4 },
-  sceneCover: { height: 80, borderRadius: 8, backgroundColor: '#dcd8fb' },
+  sceneCover: { width: '100%', height: 80, borderRadius: 8, backgroundColor: '#dcd8fb' },
   sceneLabel: { fontSize: 15, fontWeight: '600' },
   row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   wide: { width: '100%' },
