@@ -22,13 +22,13 @@ describe('AI cover task page', () => {
   it('follows a running cover to its finished thumbnails', async () => {
     const page = await openRecord('夏日饮品封面');
     await page.getByText(/^阶段：提取人物主体 · 20%$/).waitFor();
-    await page.getByText('✕ 取消任务').waitFor();
+    await page.getByText('取消任务', { exact: true }).waitFor();
     await screenshot(page, 'ai-cover-running');
     const card = page.getByTestId('ai-cover-task-ai-cover-running-001');
     await card.getByText('已完成', { exact: true }).waitFor({ timeout: 30_000 });
     await page.getByText('阶段：生成完成 · 100%').waitFor();
     await page.getByRole('button', { name: '封面 2' }).waitFor();
-    assert.equal(await page.getByText('✕ 取消任务').count(), 0);
+    assert.equal(await page.getByText('取消任务', { exact: true }).count(), 0);
     await screenshot(page, 'ai-cover-finished');
 
     const sent = await env.requests();
@@ -62,7 +62,7 @@ describe('AI cover task page', () => {
   it('edits the texts of a text-composed cover, saves it and comes back to a reloaded result', async () => {
     const page = await openRecord('文字排版封面');
     await page.getByRole('button', { name: '封面 1' }).click();
-    await page.getByText('✎ 编辑').click();
+    await page.getByText('编辑', { exact: true }).click();
     await page.getByText('双击可编辑文字，单击可移动封面内的元素位置').waitFor();
     await page.getByText('周末咖啡市集').waitFor();
     await page.getByText('六月每周六').waitFor();
@@ -92,7 +92,7 @@ describe('AI cover task page', () => {
 
   it('cancels a running cover', async () => {
     const page = await openRecord('夏日饮品封面');
-    await page.getByText('✕ 取消任务').click();
+    await page.getByText('取消任务', { exact: true }).click();
     await page.getByText('任务已取消').first().waitFor();
     await page.getByText('阶段：已取消 · 20%').waitFor();
     await screenshot(page, 'ai-cover-canceled');
@@ -105,9 +105,9 @@ describe('AI cover task page', () => {
     await page.getByText('人物主体不清晰，请更换素材后重试').waitFor();
     await page.getByText('视频 · 抖音').waitFor();
     await screenshot(page, 'ai-cover-failed');
-    await page.getByText('↻ 重新生成').click();
+    await page.getByText('重新生成', { exact: true }).click();
     await page.getByText('已重新提交生成任务').waitFor();
-    await page.getByText('✕ 取消任务').waitFor();
+    await page.getByText('取消任务', { exact: true }).waitFor();
     await screenshot(page, 'ai-cover-regenerated');
     const retries = (await env.requests()).filter((r) => r.url === `${TASKS}ai-cover-failed-001/retry`);
     assert.equal(retries.length, 1);

@@ -196,7 +196,7 @@ describe('recharge', () => {
     await page.getByText('确认充值 ¥100').click();
     await page.getByText('请先同意付费服务协议').waitFor();
     await page.getByText('确认', { exact: true }).click();
-    await page.getByTestId('recharge-agree').getByText('✓').waitFor();
+    await page.getByTestId('recharge-agree').getByTestId('agreement-checked').waitFor();
     await page.getByText('确认充值 ¥100').click();
     await page.getByText('订单金额').waitFor();
     await page.getByText('购买 1200 积分').waitFor();

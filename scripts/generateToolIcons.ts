@@ -9,14 +9,24 @@ import { join } from 'node:path';
 
 import {
   capsule,
-  type Colour,
   disc,
+  ellipse,
+  frame,
+  hexRgb,
   hslToRgb,
   minus,
+  mixRgb,
+  moved,
   type Paint,
+  polyline,
   rect,
   type Rgb,
+  ring,
+  roundRect,
   type Shape,
+  smooth,
+  sparkle,
+  stack,
   triangle,
   union,
   WHITE,
@@ -26,87 +36,6 @@ import {
 
 const ICON_SIDE = 128;
 const PROTOTYPE = 'assets/miniapp/icons/prototype/';
-
-// ---- Layers ----
-
-function over(top: Colour, below: Colour): Colour {
-  const alpha = top.alpha + below.alpha * (1 - top.alpha);
-  const mix = (i: 0 | 1 | 2) =>
-    (top.rgb[i] * top.alpha + below.rgb[i] * below.alpha * (1 - top.alpha)) / alpha;
-  return { rgb: [mix(0), mix(1), mix(2)], alpha };
-}
-
-/** Source-over of the layers, back to front. */
-function stack(...layers: Paint[]): Paint {
-  return (x, y) => {
-    let out: Colour | null = null;
-    for (const layer of layers) {
-      const top = layer(x, y);
-      if (!top || top.alpha === 0) continue;
-      out = out ? over(top, out) : top;
-    }
-    return out;
-  };
-}
-
-// ---- Colours ----
-
-function mixRgb(from: Rgb, to: Rgb, t: number): Rgb {
-  const u = Math.min(1, Math.max(0, t));
-  return [0, 1, 2].map((i) => from[i] + (to[i] - from[i]) * u) as unknown as Rgb;
-}
-
-function hexRgb(hex: string): Rgb {
-  return [1, 3, 5].map((at) => parseInt(hex.slice(at, at + 2), 16)) as unknown as Rgb;
-}
-
-function smooth(edge0: number, edge1: number, value: number): number {
-  const t = Math.min(1, Math.max(0, (value - edge0) / (edge1 - edge0)));
-  return t * t * (3 - 2 * t);
-}
-
-// ---- Shapes ----
-
-const ring = (cx: number, cy: number, inner: number, outer: number): Shape =>
-  minus(disc(cx, cy, outer), disc(cx, cy, inner));
-
-const ellipse =
-  (cx: number, cy: number, rx: number, ry: number): Shape =>
-  (x, y) =>
-    ((x - cx) / rx) ** 2 + ((y - cy) / ry) ** 2 <= 1;
-
-const roundRect =
-  (left: number, top: number, right: number, bottom: number, radius: number): Shape =>
-  (x, y) => {
-    if (x < left || x > right || y < top || y > bottom) return false;
-    const dx = Math.max(left + radius - x, 0, x - (right - radius));
-    const dy = Math.max(top + radius - y, 0, y - (bottom - radius));
-    return dx * dx + dy * dy <= radius * radius;
-  };
-
-/** A rounded outline of the given stroke width. */
-const frame = (left: number, top: number, right: number, bottom: number, radius: number, stroke: number) =>
-  minus(
-    roundRect(left, top, right, bottom, radius),
-    roundRect(left + stroke, top + stroke, right - stroke, bottom - stroke, Math.max(0, radius - stroke)),
-  );
-
-/** A stroked path through the points. */
-const polyline = (points: readonly [number, number][], half: number): Shape =>
-  union(...points.slice(1).map(([x, y], i) => capsule(points[i][0], points[i][1], x, y, half)));
-
-/** A four-pointed star with concave sides. */
-const sparkle =
-  (cx: number, cy: number, r: number): Shape =>
-  (x, y) => {
-    const dx = Math.abs(x - cx) / r;
-    const dy = Math.abs(y - cy) / r;
-    return Math.sqrt(dx) + Math.sqrt(dy) <= 1;
-  };
-
-function moved(shape: Shape, dx: number, dy: number, scale = 1): Shape {
-  return (x, y) => shape((x - dx) / scale, (y - dy) / scale);
-}
 
 // ---- Marks: each a plain white sign on a grid of -1..1 ----
 

@@ -2,7 +2,9 @@
  * What the art scripts share: painting a picture point by point with supersampled coverage, and writing
  * it as a PNG. The output depends only on the paint, so a script run again writes the same bytes.
  */
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { deflateSync } from 'node:zlib';
 
@@ -124,6 +126,50 @@ export function writePng(
   writeAsset(root, path, encodePng(width, height, rasterise(width, height, subsamples, paint)));
 }
 
+/** The RGB bytes of `rgba` laid on white, as a binary PPM (what the JPEG encoder reads). */
+function ppmOnWhite(width: number, height: number, rgba: Uint8Array): Buffer {
+  const head = Buffer.from(`P6\n${width} ${height}\n255\n`, 'ascii');
+  const body = Buffer.alloc(width * height * 3);
+  for (let i = 0; i < width * height; i += 1) {
+    const a = rgba[i * 4 + 3] / 255;
+    for (let c = 0; c < 3; c += 1) body[i * 3 + c] = Math.round(rgba[i * 4 + c] * a + 255 * (1 - a));
+  }
+  return Buffer.concat([head, body]);
+}
+
+/**
+ * Paints a picture like `writePng` and writes it in the format its path ends with: PNG, or, through
+ * Debian's encoders (libjpeg-turbo-progs' cjpeg, webp's cwebp), JPEG or WebP at `quality` (0..100).
+ */
+export function writeRaster(
+  root: string,
+  path: string,
+  size: { readonly width: number; readonly height: number; readonly subsamples: number },
+  paint: Paint,
+  quality = 80,
+): void {
+  const { width, height, subsamples } = size;
+  const rgba = rasterise(width, height, subsamples, paint);
+  if (path.endsWith('.png')) return writeAsset(root, path, encodePng(width, height, rgba));
+  if (path.endsWith('.jpg')) {
+    const jpeg = execFileSync('cjpeg', ['-quality', String(quality), '-optimize', '-progressive'], {
+      input: ppmOnWhite(width, height, rgba),
+    });
+    return writeAsset(root, path, jpeg);
+  }
+  if (!path.endsWith('.webp')) throw new Error(`no encoder for ${path}`);
+  const scratch = mkdtempSync(join(tmpdir(), 'art-'));
+  try {
+    const source = join(scratch, 'in.png');
+    const target = join(scratch, 'out.webp');
+    writeFileSync(source, encodePng(width, height, rgba));
+    execFileSync('cwebp', ['-quiet', '-q', String(quality), source, '-o', target]);
+    writeAsset(root, path, readFileSync(target));
+  } finally {
+    rmSync(scratch, { recursive: true, force: true });
+  }
+}
+
 /** Paints a square picture `side` pixels wide in unit coordinates and writes it as a PNG like `writePng`. */
 export function writePicture(root: string, path: string, side: number, paint: Paint): void {
   const unit = (pixel: number) => (pixel / side) * 2 - 1;
@@ -187,3 +233,91 @@ export const minus =
   (shape: Shape, hole: Shape): Shape =>
   (x, y) =>
     shape(x, y) && !hole(x, y);
+
+// ---- Layers ----
+
+export function over(top: Colour, below: Colour): Colour {
+  const alpha = top.alpha + below.alpha * (1 - top.alpha);
+  const mix = (i: 0 | 1 | 2) =>
+    (top.rgb[i] * top.alpha + below.rgb[i] * below.alpha * (1 - top.alpha)) / alpha;
+  return { rgb: [mix(0), mix(1), mix(2)], alpha };
+}
+
+/** Source-over of the layers, back to front. */
+export function stack(...layers: Paint[]): Paint {
+  return (x, y) => {
+    let out: Colour | null = null;
+    for (const layer of layers) {
+      const top = layer(x, y);
+      if (!top || top.alpha === 0) continue;
+      out = out ? over(top, out) : top;
+    }
+    return out;
+  };
+}
+
+// ---- Colours ----
+
+export function mixRgb(from: Rgb, to: Rgb, t: number): Rgb {
+  const u = Math.min(1, Math.max(0, t));
+  return [0, 1, 2].map((i) => from[i] + (to[i] - from[i]) * u) as unknown as Rgb;
+}
+
+export function hexRgb(hex: string): Rgb {
+  return [1, 3, 5].map((at) => parseInt(hex.slice(at, at + 2), 16)) as unknown as Rgb;
+}
+
+export function smooth(edge0: number, edge1: number, value: number): number {
+  const t = Math.min(1, Math.max(0, (value - edge0) / (edge1 - edge0)));
+  return t * t * (3 - 2 * t);
+}
+
+// ---- More shapes ----
+
+export const ring = (cx: number, cy: number, inner: number, outer: number): Shape =>
+  minus(disc(cx, cy, outer), disc(cx, cy, inner));
+
+export const ellipse =
+  (cx: number, cy: number, rx: number, ry: number): Shape =>
+  (x, y) =>
+    ((x - cx) / rx) ** 2 + ((y - cy) / ry) ** 2 <= 1;
+
+export const roundRect =
+  (left: number, top: number, right: number, bottom: number, radius: number): Shape =>
+  (x, y) => {
+    if (x < left || x > right || y < top || y > bottom) return false;
+    const dx = Math.max(left + radius - x, 0, x - (right - radius));
+    const dy = Math.max(top + radius - y, 0, y - (bottom - radius));
+    return dx * dx + dy * dy <= radius * radius;
+  };
+
+/** A rounded outline of the given stroke width. */
+export const frame = (
+  left: number,
+  top: number,
+  right: number,
+  bottom: number,
+  radius: number,
+  stroke: number,
+) =>
+  minus(
+    roundRect(left, top, right, bottom, radius),
+    roundRect(left + stroke, top + stroke, right - stroke, bottom - stroke, Math.max(0, radius - stroke)),
+  );
+
+/** A stroked path through the points. */
+export const polyline = (points: readonly [number, number][], half: number): Shape =>
+  union(...points.slice(1).map(([x, y], i) => capsule(points[i][0], points[i][1], x, y, half)));
+
+/** A four-pointed star with concave sides. */
+export const sparkle =
+  (cx: number, cy: number, r: number): Shape =>
+  (x, y) => {
+    const dx = Math.abs(x - cx) / r;
+    const dy = Math.abs(y - cy) / r;
+    return Math.sqrt(dx) + Math.sqrt(dy) <= 1;
+  };
+
+export function moved(shape: Shape, dx: number, dy: number, scale = 1): Shape {
+  return (x, y) => shape((x - dx) / scale, (y - dy) / scale);
+}

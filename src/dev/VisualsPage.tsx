@@ -1,13 +1,15 @@
 import type { ReactNode } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { toolArtEntries } from '@/shared/art/toolArt';
 import { PROCESSING_FEATURES } from '@/shared/badge/processingFeature';
 import { ToolProcessingBadge } from '@/shared/badge/ToolProcessingBadge';
-import { paintedGlyphs } from '@/shared/icons';
+import { LineIcon, lineIconNames, paintedGlyphs } from '@/shared/icons';
 import { BounceBarsIndicator } from '@/shared/indicators/BounceBarsIndicator';
 import { GradientArcSpinner } from '@/shared/indicators/GradientArcSpinner';
 import { ReviewSpinner } from '@/shared/indicators/ReviewSpinner';
 import { ScanningShimmer } from '@/shared/indicators/ScanningShimmer';
+import { AssetImageIcon, isVectorAssetPath } from '@/shared/kit/AssetImageIcon';
 import { MaterialReviewCard } from '@/shared/panels/ReviewPanels';
 import { ToolProgressPanel } from '@/shared/panels/ToolProgressPanel';
 import { UpscalerSubmissionPanel } from '@/shared/panels/UpscalerSubmissionPanel';
@@ -29,6 +31,24 @@ export function VisualsPage() {
         {paintedGlyphs.map(({ name, Glyph }) => (
           <Cell key={name} label={name}>
             <Glyph size={32} color="#1f2a1f" />
+          </Cell>
+        ))}
+      </Section>
+      <Section title="线条图标">
+        {lineIconNames.map((name) => (
+          <Cell key={name} label={name}>
+            <LineIcon name={name} size={32} color="#1f2a1f" />
+          </Cell>
+        ))}
+      </Section>
+      <Section title="页面图片">
+        {toolArtEntries().map(([path, source]) => (
+          <Cell key={path} label={path.slice(path.lastIndexOf('/') + 1)}>
+            {isVectorAssetPath(path) ? (
+              <AssetImageIcon path={path} source={source} width={72} height={40} />
+            ) : (
+              <Image source={source} resizeMode="contain" style={styles.picture} />
+            )}
           </Cell>
         ))}
       </Section>
@@ -134,6 +154,7 @@ const styles = StyleSheet.create({
     borderRadius: 8,
   },
   cellLabel: { fontSize: 10, color: '#4a564a', textAlign: 'center' },
+  picture: { width: 76, height: 76 },
   shimmerBar: { width: 72, height: 8, borderRadius: 4, overflow: 'hidden', backgroundColor: '#dbe4d8' },
   wide: { width: '100%', gap: 16 },
   sheet: { width: 340, backgroundColor: '#F4F5F8', borderRadius: 12 },

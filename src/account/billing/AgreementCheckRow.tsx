@@ -1,5 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { LineIcon } from '@/shared/icons';
+
 export interface AgreementCheckRowProps {
   readonly testID: string;
   readonly checked: boolean;
@@ -11,7 +13,15 @@ export interface AgreementCheckRowProps {
 }
 
 /** The agreement checkbox above a purchase button, with the link to the agreement itself. */
-export function AgreementCheckRow({ testID, checked, onToggle, lead, link, onLink, color }: AgreementCheckRowProps) {
+export function AgreementCheckRow({
+  testID,
+  checked,
+  onToggle,
+  lead,
+  link,
+  onLink,
+  color,
+}: AgreementCheckRowProps) {
   return (
     <View style={styles.row}>
       <Pressable
@@ -21,7 +31,7 @@ export function AgreementCheckRow({ testID, checked, onToggle, lead, link, onLin
         onPress={onToggle}
         style={[styles.box, checked && { backgroundColor: color, borderColor: color }]}
       >
-        {checked ? <Text style={styles.mark}>✓</Text> : null}
+        {checked ? <LineIcon testID="agreement-checked" name="check" size={12} color={'#FFFFFF'} /> : null}
       </Pressable>
       <Text style={styles.text}>
         {lead}

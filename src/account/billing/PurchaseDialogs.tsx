@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { AppDialogHost } from '@/shared/dialogs/DialogHost';
+import { LineIcon } from '@/shared/icons';
 
 import type { PaymentChannel } from './appPay';
 import { priceCnyText } from './moneyText';
@@ -47,7 +48,13 @@ export interface PaymentMethodSheetProps {
   readonly onConfirm: (channel: PaymentChannel) => void;
 }
 
-export function PaymentMethodSheet({ offered, subtitle, price, onClose, onConfirm }: PaymentMethodSheetProps) {
+export function PaymentMethodSheet({
+  offered,
+  subtitle,
+  price,
+  onClose,
+  onConfirm,
+}: PaymentMethodSheetProps) {
   const [selected, setSelected] = useState<PaymentChannel>(offered[0]);
   return (
     <View style={styles.sheetFrame}>
@@ -62,7 +69,7 @@ export function PaymentMethodSheet({ offered, subtitle, price, onClose, onConfir
             onPress={onClose}
             style={styles.sheetClose}
           >
-            <Text style={styles.closeMark}>×</Text>
+            <LineIcon name="close" size={22} color={'#9A9AA8'} />
           </Pressable>
         </View>
         <Text style={styles.amountLabel}>订单金额</Text>
@@ -85,7 +92,7 @@ export function PaymentMethodSheet({ offered, subtitle, price, onClose, onConfir
               </View>
               <Text style={styles.channelLabel}>{row.label}</Text>
               <View style={[styles.ring, chosen && styles.ringChosen]}>
-                {chosen ? <Text style={styles.check}>✓</Text> : null}
+                {chosen ? <LineIcon name="check" size={13} color={'#FFFFFF'} /> : null}
               </View>
             </Pressable>
           );

@@ -13,6 +13,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { PickedMediaFile } from '@/core/pickedMediaFile';
 import { addSystemBackHandler } from '@/platform/systemBack';
+import { LineIcon } from '@/shared/icons';
+import { CrossFade } from '@/shared/kit/CrossFade';
 import { useKeyboardHeight } from '@/shared/kit/useKeyboardHeight';
 import type { AppNavigator } from '@/shared/navigation/appNavigator';
 import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
@@ -26,6 +28,9 @@ import {
   FeedbackPageController,
 } from './feedbackPageController';
 
+/** The tab content changes with a short cross-fade. */
+const TAB_FADE_MS = 180;
+
 export interface FeedbackServices {
   readonly api: FeedbackApi;
   readonly pickScreenshots: (limit: number) => Promise<PickedMediaFile[]>;
@@ -35,7 +40,13 @@ export interface FeedbackServices {
 const BLUE = '#3D7BFF';
 
 /** "/feedback": send a question or suggestion with screenshots, and follow the answers. */
-export function FeedbackPage({ services, navigator }: { services: FeedbackServices; navigator: AppNavigator }) {
+export function FeedbackPage({
+  services,
+  navigator,
+}: {
+  services: FeedbackServices;
+  navigator: AppNavigator;
+}) {
   const toast = useAppToast();
   const [open, setOpen] = useState<{ thread: FeedbackThread; done: () => void } | null>(null);
   const controller = useOwnedController(
@@ -63,8 +74,13 @@ export function FeedbackPage({ services, navigator }: { services: FeedbackServic
   return (
     <View style={styles.screen}>
       <View style={styles.appBar}>
-        <Pressable accessibilityRole="button" accessibilityLabel="返回" onPress={() => navigator.pop()} style={styles.icon}>
-          <Text style={styles.iconText}>‹</Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="返回"
+          onPress={() => navigator.pop()}
+          style={styles.icon}
+        >
+          <LineIcon name="back" size={24} color={'#1B1D26'} />
         </Pressable>
         <Text style={styles.title} accessibilityRole="header">
           意见反馈
@@ -76,7 +92,7 @@ export function FeedbackPage({ services, navigator }: { services: FeedbackServic
           onPress={() => void controller.load()}
           style={styles.icon}
         >
-          <Text style={styles.iconText}>↻</Text>
+          <LineIcon name="refresh" size={24} color={'#1B1D26'} />
         </Pressable>
       </View>
       <View style={styles.tabs}>
@@ -99,91 +115,108 @@ export function FeedbackPage({ services, navigator }: { services: FeedbackServic
         contentContainerStyle={styles.body}
         refreshControl={<RefreshControl refreshing={pulled} onRefresh={refresh} />}
       >
-        {state.tab === 0 ? (
-          <View style={styles.card}>
-            <Text style={styles.heading}>问题与建议</Text>
-            <TextInput
-              multiline
-              numberOfLines={5}
-              maxLength={1000}
-              value={state.content}
-              onChangeText={(text) => controller.setContent(text)}
-              placeholder="请描述你遇到的问题或建议，我们会尽快处理。"
-              placeholderTextColor="#9A9DA8"
-              style={styles.field}
-            />
-            <Text style={styles.counter}>{state.content.length}/1000</Text>
-            <View style={styles.row}>
-              <Text style={styles.text}>截图附件（最多 3 张）</Text>
-              <Text style={styles.text}>
-                {state.screenshots.length}/{MAX_FEEDBACK_SCREENSHOTS}
-              </Text>
-            </View>
-            <Pressable
-              accessibilityRole="button"
-              disabled={state.screenshots.length >= MAX_FEEDBACK_SCREENSHOTS}
-              onPress={() => void controller.addScreenshots()}
-              style={[styles.outlined, state.screenshots.length >= MAX_FEEDBACK_SCREENSHOTS && styles.disabled]}
-            >
-              <Text style={styles.outlinedText}>添加截图</Text>
-            </Pressable>
-            <Pressable
-              accessibilityRole="button"
-              disabled={state.submitting}
-              onPress={() => void controller.submitFeedback()}
-              style={[styles.filled, state.submitting && styles.disabled]}
-            >
-              <Text style={styles.filledText}>{state.submitting ? '提交中…' : '提交反馈'}</Text>
-            </Pressable>
-          </View>
-        ) : state.loading ? (
-          <View style={styles.card}>
-            <ActivityIndicator color={BLUE} />
-          </View>
-        ) : state.loadError !== null ? (
-          <View style={styles.card}>
-            <Text style={styles.text}>{state.loadError}</Text>
-            <Pressable accessibilityRole="button" onPress={() => void controller.load()} style={styles.outlined}>
-              <Text style={styles.outlinedText}>重新加载</Text>
-            </Pressable>
-          </View>
-        ) : state.threads.length === 0 ? (
-          <View style={[styles.card, styles.centre]}>
-            <Text style={styles.forum}>💬</Text>
-            <Text style={styles.heading}>还没有反馈记录</Text>
-            <Text style={styles.text}>点击提交反馈，告诉我们你的问题或建议</Text>
-          </View>
-        ) : (
-          state.threads.map((thread, index) => (
-            <Pressable
-              // A thread the service sent without an id reads "", and two of them must not share a key.
-              key={`${index}-${thread.id}`}
-              accessibilityRole="button"
-              onPress={() => void controller.openThread(thread)}
-              style={[styles.card, styles.threadRow]}
-            >
-              <View style={styles.grow}>
-                <Text numberOfLines={4} style={styles.heading}>
-                  {thread.summary !== '' ? thread.summary : thread.content}
-                </Text>
-                <Text style={styles.muted}>
-                  {feedbackListTime(thread)} · {thread.replies.length} 条回复
+        <CrossFade contentKey={String(state.tab)} durationMs={TAB_FADE_MS}>
+          {state.tab === 0 ? (
+            <View style={styles.card}>
+              <Text style={styles.heading}>问题与建议</Text>
+              <TextInput
+                multiline
+                numberOfLines={5}
+                maxLength={1000}
+                value={state.content}
+                onChangeText={(text) => controller.setContent(text)}
+                placeholder="请描述你遇到的问题或建议，我们会尽快处理。"
+                placeholderTextColor="#9A9DA8"
+                style={styles.field}
+              />
+              <Text style={styles.counter}>{state.content.length}/1000</Text>
+              <View style={styles.row}>
+                <Text style={styles.text}>截图附件（最多 3 张）</Text>
+                <Text style={styles.text}>
+                  {state.screenshots.length}/{MAX_FEEDBACK_SCREENSHOTS}
                 </Text>
               </View>
-              {thread.unreadCount < 1 ? (
-                <Text style={styles.muted}>›</Text>
-              ) : (
-                <Text style={styles.badge}>{thread.unreadCount}</Text>
-              )}
-            </Pressable>
-          ))
-        )}
+              <Pressable
+                accessibilityRole="button"
+                disabled={state.screenshots.length >= MAX_FEEDBACK_SCREENSHOTS}
+                onPress={() => void controller.addScreenshots()}
+                style={[
+                  styles.outlined,
+                  state.screenshots.length >= MAX_FEEDBACK_SCREENSHOTS && styles.disabled,
+                ]}
+              >
+                <Text style={styles.outlinedText}>添加截图</Text>
+              </Pressable>
+              <Pressable
+                accessibilityRole="button"
+                disabled={state.submitting}
+                onPress={() => void controller.submitFeedback()}
+                style={[styles.filled, state.submitting && styles.disabled]}
+              >
+                <Text style={styles.filledText}>{state.submitting ? '提交中…' : '提交反馈'}</Text>
+              </Pressable>
+            </View>
+          ) : state.loading ? (
+            <View style={styles.card}>
+              <ActivityIndicator color={BLUE} />
+            </View>
+          ) : state.loadError !== null ? (
+            <View style={styles.card}>
+              <Text style={styles.text}>{state.loadError}</Text>
+              <Pressable
+                accessibilityRole="button"
+                onPress={() => void controller.load()}
+                style={styles.outlined}
+              >
+                <Text style={styles.outlinedText}>重新加载</Text>
+              </Pressable>
+            </View>
+          ) : state.threads.length === 0 ? (
+            <View style={[styles.card, styles.centre]}>
+              <LineIcon name="chat" size={30} color={'#000000'} />
+              <Text style={styles.heading}>还没有反馈记录</Text>
+              <Text style={styles.text}>点击提交反馈，告诉我们你的问题或建议</Text>
+            </View>
+          ) : (
+            state.threads.map((thread, index) => (
+              <Pressable
+                // A thread the service sent without an id reads "", and two of them must not share a key.
+                key={`${index}-${thread.id}`}
+                accessibilityRole="button"
+                onPress={() => void controller.openThread(thread)}
+                style={[styles.card, styles.threadRow]}
+              >
+                <View style={styles.grow}>
+                  <Text numberOfLines={4} style={styles.heading}>
+                    {thread.summary !== '' ? thread.summary : thread.content}
+                  </Text>
+                  <Text style={styles.muted}>
+                    {feedbackListTime(thread)} · {thread.replies.length} 条回复
+                  </Text>
+                </View>
+                {thread.unreadCount < 1 ? (
+                  <LineIcon name="forward" size={12} color={'#9A9DA8'} />
+                ) : (
+                  <Text style={styles.badge}>{thread.unreadCount}</Text>
+                )}
+              </Pressable>
+            ))
+          )}
+        </CrossFade>
       </ScrollView>
     </View>
   );
 }
 
-function FeedbackDetail({ api, thread, onBack }: { api: FeedbackApi; thread: FeedbackThread; onBack: () => void }) {
+function FeedbackDetail({
+  api,
+  thread,
+  onBack,
+}: {
+  api: FeedbackApi;
+  thread: FeedbackThread;
+  onBack: () => void;
+}) {
   const toast = useAppToast();
   const controller = useOwnedController(() => new FeedbackDetailController({ api, toast, thread }));
   const state = useViewStore(controller);
@@ -203,7 +236,7 @@ function FeedbackDetail({ api, thread, onBack }: { api: FeedbackApi; thread: Fee
     <View style={styles.screen}>
       <View style={styles.appBar}>
         <Pressable accessibilityRole="button" accessibilityLabel="返回" onPress={onBack} style={styles.icon}>
-          <Text style={styles.iconText}>‹</Text>
+          <LineIcon name="back" size={24} color={'#1B1D26'} />
         </Pressable>
         <Text style={styles.title} accessibilityRole="header">
           反馈详情
@@ -243,7 +276,11 @@ function FeedbackDetail({ api, thread, onBack }: { api: FeedbackApi; thread: Fee
             onPress={() => void controller.sendFeedbackReply()}
             style={[styles.send, state.replying && styles.disabled]}
           >
-            {state.replying ? <ActivityIndicator color="#FFFFFF" size="small" /> : <Text style={styles.filledText}>➤</Text>}
+            {state.replying ? (
+              <ActivityIndicator color="#FFFFFF" size="small" />
+            ) : (
+              <Text style={styles.filledText}>➤</Text>
+            )}
           </Pressable>
         </View>
       )}
@@ -257,7 +294,13 @@ const styles = StyleSheet.create({
   icon: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
   iconText: { color: '#1B1D26', fontSize: 24 },
   title: { flex: 1, textAlign: 'center', color: '#1B1D26', fontSize: 17, fontWeight: '700' },
-  tabs: { flexDirection: 'row', marginHorizontal: 16, padding: 3, borderRadius: 10, backgroundColor: '#E7E9F0' },
+  tabs: {
+    flexDirection: 'row',
+    marginHorizontal: 16,
+    padding: 3,
+    borderRadius: 10,
+    backgroundColor: '#E7E9F0',
+  },
   tab: { flex: 1, height: 34, borderRadius: 8, alignItems: 'center', justifyContent: 'center' },
   tabSelected: { backgroundColor: BLUE },
   tabText: { color: '#7A7F8C', fontSize: 14 },
@@ -289,7 +332,13 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   outlinedText: { color: BLUE, fontSize: 15, fontWeight: '600' },
-  filled: { height: 46, borderRadius: 23, backgroundColor: BLUE, alignItems: 'center', justifyContent: 'center' },
+  filled: {
+    height: 46,
+    borderRadius: 23,
+    backgroundColor: BLUE,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   filledText: { color: '#FFFFFF', fontSize: 15, fontWeight: '700' },
   disabled: { opacity: 0.5 },
   forum: { fontSize: 30 },
@@ -306,5 +355,12 @@ const styles = StyleSheet.create({
   },
   replyBar: { flexDirection: 'row', alignItems: 'flex-end', gap: 8, padding: 12, backgroundColor: '#FFFFFF' },
   replyField: { flex: 1, minHeight: 40, maxHeight: 90 },
-  send: { width: 44, height: 44, borderRadius: 22, backgroundColor: BLUE, alignItems: 'center', justifyContent: 'center' },
+  send: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    backgroundColor: BLUE,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 });

@@ -1,13 +1,28 @@
 import { Fragment, type ReactNode } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { toolArt, type ToolArtPath } from '@/shared/art/toolArt';
 
 import { AccountIcon, type AccountIconName } from './accountIcons';
 
 export const ROW_LABEL_COLOR = '#F2F2F2';
 export const MUTED_COLOR = '#B8B8BE';
 
+/** The chevron at the end of a row that opens a page. */
+export function ChevronRight() {
+  return (
+    <Image
+      source={toolArt('assets/miniapp/icons/chevron-right.png')}
+      tintColor={MUTED_COLOR}
+      style={styles.chevron}
+    />
+  );
+}
+
 export interface AccountRowProps {
   readonly icon?: AccountIconName;
+  /** A bundled line icon in place of `icon`, tinted like it, where the page names a picture. */
+  readonly iconAsset?: ToolArtPath;
   readonly iconColor?: string;
   readonly label: string;
   readonly caption?: string;
@@ -24,13 +39,10 @@ export interface AccountRowProps {
 /** One row of an account card: icon, label over an optional caption, then the chevron or a spinner. */
 export function AccountRow(props: AccountRowProps) {
   const { icon, label, caption, onPress, disabled, busy, danger } = props;
+  const iconColor = props.iconColor ?? (danger ? '#FF6B6B' : MUTED_COLOR);
   const trailing =
     props.trailing ??
-    (busy ? (
-      <ActivityIndicator size="small" color={MUTED_COLOR} />
-    ) : onPress ? (
-      <AccountIcon name="chevron" size={18} color={MUTED_COLOR} />
-    ) : null);
+    (busy ? <ActivityIndicator size="small" color={MUTED_COLOR} /> : onPress ? <ChevronRight /> : null);
   return (
     <Pressable
       accessibilityRole={onPress ? 'button' : undefined}
@@ -39,8 +51,10 @@ export function AccountRow(props: AccountRowProps) {
       onPress={onPress}
       style={[styles.row, { minHeight: props.minHeight ?? 56 }]}
     >
-      {icon ? (
-        <AccountIcon name={icon} size={20} color={props.iconColor ?? (danger ? '#FF6B6B' : MUTED_COLOR)} />
+      {props.iconAsset ? (
+        <Image source={toolArt(props.iconAsset)} tintColor={iconColor} style={styles.iconAsset} />
+      ) : icon ? (
+        <AccountIcon name={icon} size={20} color={iconColor} />
       ) : null}
       <View style={styles.texts}>
         <Text style={[styles.label, danger && styles.danger]}>{label}</Text>
@@ -83,6 +97,8 @@ export const accountPageStyles = StyleSheet.create({
 });
 
 const styles = StyleSheet.create({
+  iconAsset: { width: 20, height: 20 },
+  chevron: { width: 18, height: 18 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 8 },
   texts: { flex: 1 },
   label: { color: ROW_LABEL_COLOR, fontSize: 15 },

@@ -10,10 +10,15 @@ import {
 } from 'react-native';
 
 import { AgreementCheckRow } from '@/account/billing/AgreementCheckRow';
-import { showConsentDialog, showNoticeDialog, showPaymentMethodSheet } from '@/account/billing/PurchaseDialogs';
+import {
+  showConsentDialog,
+  showNoticeDialog,
+  showPaymentMethodSheet,
+} from '@/account/billing/PurchaseDialogs';
 import type { PurchasePageUi } from '@/account/billing/purchasePageUi';
 import { type AccountMap, pickAccountAvatarUrl } from '@/core/accountSnapshot';
 import { useDialogHost } from '@/shared/dialogs/DialogHost';
+import { LineIcon } from '@/shared/icons';
 import { AccountAvatar } from '@/shared/kit/AccountAvatar';
 import { observeRouteVisibility, type RouteCoverSource } from '@/shared/lifecycle/routeVisibility';
 import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
@@ -88,7 +93,13 @@ const CONSENT = {
 };
 
 /** "/membership" (会员中心): the plans of both tiers, their comparison and the checkout. */
-export function MembershipPage({ services, loadAgreement, section, routeObserver, routeKey }: MembershipPageProps) {
+export function MembershipPage({
+  services,
+  loadAgreement,
+  section,
+  routeObserver,
+  routeKey,
+}: MembershipPageProps) {
   const dialogs = useDialogHost();
   const toast = useAppToast();
   const [visibility] = useState(() => observeRouteVisibility(routeObserver, routeKey));
@@ -139,7 +150,11 @@ export function MembershipPage({ services, loadAgreement, section, routeObserver
           onPress={() => void controller.refreshMembershipPendingOrder()}
           style={styles.refresh}
         >
-          {loading ? <ActivityIndicator size="small" color={GOLD} /> : <Text style={styles.refreshIcon}>↻</Text>}
+          {loading ? (
+            <ActivityIndicator size="small" color={GOLD} />
+          ) : (
+            <LineIcon name="refresh" size={22} color={'#1D1D29'} />
+          )}
         </Pressable>
       </View>
       {catalog || (!loading && !errorText) ? (
@@ -148,7 +163,10 @@ export function MembershipPage({ services, loadAgreement, section, routeObserver
           onLayout={(event) => setViewHeight(event.nativeEvent.layout.height)}
           contentContainerStyle={styles.body}
           refreshControl={
-            <RefreshControl refreshing={false} onRefresh={() => void controller.refreshMembershipPendingOrder()} />
+            <RefreshControl
+              refreshing={false}
+              onRefresh={() => void controller.refreshMembershipPendingOrder()}
+            />
           }
         >
           <View style={styles.headerCard}>
@@ -197,13 +215,15 @@ export function MembershipPage({ services, loadAgreement, section, routeObserver
           {catalog ? <ComparisonTable catalog={catalog} /> : null}
           <View style={styles.tips}>
             <Text style={styles.tipsTitle}>温馨提示</Text>
-            {['同套餐未到期，可继续购买。', '年卡积分按月分 12 期到账。', '会员购买不会自动续费，请确认方案后再支付。'].map(
-              (line) => (
-                <Text key={line} style={styles.tipLine}>
-                  ✓ {line}
-                </Text>
-              ),
-            )}
+            {[
+              '同套餐未到期，可继续购买。',
+              '年卡积分按月分 12 期到账。',
+              '会员购买不会自动续费，请确认方案后再支付。',
+            ].map((line) => (
+              <Text key={line} style={styles.tipLine}>
+                ✓ {line}
+              </Text>
+            ))}
           </View>
         </ScrollView>
       ) : loading ? (
@@ -242,7 +262,9 @@ export function MembershipPage({ services, loadAgreement, section, routeObserver
             onPress={() => plan && void controller.onMembershipBuyPressed(plan)}
             style={[styles.buy, !canBuy && styles.buyOff]}
           >
-            <Text style={styles.buyLabel}>{paying ? '正在处理支付…' : canBuy ? '立即购买' : '会员购买暂未开放'}</Text>
+            <Text style={styles.buyLabel}>
+              {paying ? '正在处理支付…' : canBuy ? '立即购买' : '会员购买暂未开放'}
+            </Text>
           </Pressable>
           {reasons !== '' ? <Text style={styles.reasons}>{reasons}</Text> : null}
         </View>
@@ -256,7 +278,15 @@ function avatarSource(account: AccountMap | null) {
   return url ? { uri: url } : null;
 }
 
-function PlanCard({ plan, selected, onPress }: { plan: MembershipPlan; selected: boolean; onPress: () => void }) {
+function PlanCard({
+  plan,
+  selected,
+  onPress,
+}: {
+  plan: MembershipPlan;
+  selected: boolean;
+  onPress: () => void;
+}) {
   const yearly = plan.cycle === 'yearly';
   const days = yearly ? '365天' : '30天';
   const price = plan.priceCny;
@@ -276,7 +306,7 @@ function PlanCard({ plan, selected, onPress }: { plan: MembershipPlan; selected:
           </View>
         ) : null}
         <View style={[styles.ring, selected && styles.ringOn]}>
-          {selected ? <Text style={styles.checkMark}>✓</Text> : null}
+          {selected ? <LineIcon name="check" size={12} color={'#FFFFFF'} /> : null}
         </View>
       </View>
       <Text style={styles.period}>
@@ -321,7 +351,13 @@ const GOLD = '#B8862B';
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#F7F5F0' },
-  appBar: { height: 52, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, backgroundColor: '#FFFFFF' },
+  appBar: {
+    height: 52,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    backgroundColor: '#FFFFFF',
+  },
   title: { flex: 1, fontSize: 17, fontWeight: '600', color: '#1D1D29' },
   refresh: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
   refreshIcon: { fontSize: 22, color: '#1D1D29' },
@@ -340,7 +376,14 @@ const styles = StyleSheet.create({
   tierBadge: { borderRadius: 10, backgroundColor: GOLD, paddingHorizontal: 8, paddingVertical: 2 },
   tierBadgeText: { fontSize: 12, color: '#FFFFFF', fontWeight: '600' },
   tabs: { flexDirection: 'row', marginTop: 16, gap: 10 },
-  tab: { flex: 1, height: 38, borderRadius: 19, backgroundColor: '#ECE6DA', alignItems: 'center', justifyContent: 'center' },
+  tab: {
+    flex: 1,
+    height: 38,
+    borderRadius: 19,
+    backgroundColor: '#ECE6DA',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   tabOn: { backgroundColor: GOLD },
   tabText: { fontSize: 15, fontWeight: '600', color: '#6B5B3E' },
   tabTextOn: { color: '#FFFFFF' },
@@ -387,12 +430,25 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 8 },
   errorTitle: { fontSize: 16, fontWeight: 'bold', color: '#1D1D29' },
   errorText: { fontSize: 13, color: '#4A4A57', textAlign: 'center' },
-  reload: { marginTop: 8, borderRadius: 18, borderWidth: 1, borderColor: GOLD, paddingHorizontal: 18, paddingVertical: 8 },
+  reload: {
+    marginTop: 8,
+    borderRadius: 18,
+    borderWidth: 1,
+    borderColor: GOLD,
+    paddingHorizontal: 18,
+    paddingVertical: 8,
+  },
   reloadLabel: { fontSize: 14, color: GOLD },
   bottomBar: { backgroundColor: '#FFFFFF', paddingHorizontal: 16, paddingTop: 10, paddingBottom: 16 },
   checkMark: { fontSize: 12, color: '#FFFFFF', fontWeight: 'bold' },
   link: { color: '#1677FF' },
-  buy: { height: 46, borderRadius: 23, backgroundColor: GOLD, alignItems: 'center', justifyContent: 'center' },
+  buy: {
+    height: 46,
+    borderRadius: 23,
+    backgroundColor: GOLD,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   buyOff: { backgroundColor: '#D8C9A8' },
   buyLabel: { fontSize: 16, fontWeight: 'bold', color: '#FFFFFF' },
   reasons: { marginTop: 6, fontSize: 12, color: '#C2410C', textAlign: 'center' },

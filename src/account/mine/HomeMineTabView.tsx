@@ -3,13 +3,15 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AccountCenterCard } from '@/account/cards/AccountCenterCard';
 import { AccountIcon } from '@/account/kit/accountIcons';
-import { AccountCard, AccountRow, MUTED_COLOR } from '@/account/kit/AccountRows';
+import { AccountCard, AccountRow, ChevronRight, MUTED_COLOR } from '@/account/kit/AccountRows';
 import { NICKNAME_SAVED_TEXT } from '@/account/profile/nickname';
 import { openNicknameEditor } from '@/account/profile/NicknameEditor';
 import { accountCredits, membershipLabel, shownDisplayName } from '@/core/accountRecord';
 import { pickAccountAvatarUrl } from '@/core/accountSnapshot';
 import { trimmedOrNull } from '@/core/looseValues';
+import { toolArt } from '@/shared/art/toolArt';
 import { useDialogHost } from '@/shared/dialogs/DialogHost';
+import { AssetImageIcon } from '@/shared/kit/AssetImageIcon';
 import { ProfileAvatarButton } from '@/shared/kit/ProfileAvatarButton';
 import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
 import { useAppToast } from '@/shared/toast/AppToastOverlay';
@@ -27,6 +29,8 @@ export const MINE_TAB_ROUTES = {
   feedback: '/feedback',
   settings: '/settings',
 } as const;
+
+const CROWN_PATH = 'assets/miniapp/icons/membership-crown.svg';
 
 export interface HomeMineTabViewProps {
   readonly services: MineTabServices;
@@ -59,7 +63,10 @@ export function HomeMineTabView({ services, navigator, webOrigin }: HomeMineTabV
   return (
     <ScrollView
       style={styles.screen}
-      contentContainerStyle={[styles.column, { paddingTop: insets.top + 12, paddingBottom: insets.bottom + 24 }]}
+      contentContainerStyle={[
+        styles.column,
+        { paddingTop: insets.top + 12, paddingBottom: insets.bottom + 24 },
+      ]}
     >
       <Text style={styles.title} accessibilityRole="header">
         我的
@@ -93,7 +100,11 @@ export function HomeMineTabView({ services, navigator, webOrigin }: HomeMineTabV
             </View>
           </View>
           {uid ? (
-            <Pressable accessibilityRole="button" onPress={() => void controller.copyUserUid()} style={styles.uidLine}>
+            <Pressable
+              accessibilityRole="button"
+              onPress={() => void controller.copyUserUid()}
+              style={styles.uidLine}
+            >
               <AccountIcon name="shield" size={14} color={MUTED_COLOR} />
               <Text style={styles.uid} numberOfLines={1}>
                 用户ID：{uid}
@@ -103,7 +114,7 @@ export function HomeMineTabView({ services, navigator, webOrigin }: HomeMineTabV
             </Pressable>
           ) : null}
         </View>
-        <AccountIcon name="chevron" size={18} color={MUTED_COLOR} />
+        <ChevronRight />
       </Pressable>
 
       <AccountCenterCard
@@ -114,7 +125,7 @@ export function HomeMineTabView({ services, navigator, webOrigin }: HomeMineTabV
         secondaryLabel="会员权益 ›"
         onPress={() => open(MINE_TAB_ROUTES.membership)}
         onSecondaryPress={() => open(MINE_TAB_ROUTES.membership, 'benefits')}
-        leading={<AccountIcon name="crown" size={32} color="#FFD98A" />}
+        leading={<AssetImageIcon path={CROWN_PATH} source={toolArt(CROWN_PATH)} width={32} height={32} />}
       />
       <AccountCenterCard
         gradient={['#FF8A3D', '#8C3A12']}
@@ -130,15 +141,39 @@ export function HomeMineTabView({ services, navigator, webOrigin }: HomeMineTabV
 
       <Text style={styles.section}>订单中心</Text>
       <AccountCard>
-        {[<AccountRow key="orders" icon="file" label="订单中心" minHeight={44} onPress={() => open(MINE_TAB_ROUTES.orders)} />]}
+        {[
+          <AccountRow
+            key="orders"
+            iconAsset="assets/miniapp/icons/file-text.png"
+            label="订单中心"
+            minHeight={44}
+            onPress={() => open(MINE_TAB_ROUTES.orders)}
+          />,
+        ]}
       </AccountCard>
       <Text style={styles.section}>帮助与服务</Text>
       <AccountCard>
-        {[<AccountRow key="feedback" icon="message" label="意见反馈" minHeight={44} onPress={() => open(MINE_TAB_ROUTES.feedback)} />]}
+        {[
+          <AccountRow
+            key="feedback"
+            iconAsset="assets/miniapp/icons/message.png"
+            label="意见反馈"
+            minHeight={44}
+            onPress={() => open(MINE_TAB_ROUTES.feedback)}
+          />,
+        ]}
       </AccountCard>
       <Text style={styles.section}>设置</Text>
       <AccountCard>
-        {[<AccountRow key="settings" icon="settings" label="通用设置" minHeight={44} onPress={() => open(MINE_TAB_ROUTES.settings)} />]}
+        {[
+          <AccountRow
+            key="settings"
+            icon="settings"
+            label="通用设置"
+            minHeight={44}
+            onPress={() => open(MINE_TAB_ROUTES.settings)}
+          />,
+        ]}
       </AccountCard>
 
       <Text style={styles.version}>{versionLine(state.appVersion)}</Text>

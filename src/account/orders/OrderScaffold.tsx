@@ -1,5 +1,15 @@
 import type { ReactNode } from 'react';
-import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+
+import { LineIcon } from '@/shared/icons';
 
 export interface OrderScaffoldProps {
   readonly title: string;
@@ -44,22 +54,34 @@ export function OrderCard({ children, dark }: { children: ReactNode; dark?: bool
   return <View style={[styles.card, dark && styles.darkCard]}>{children}</View>;
 }
 
-export function MessageCard(props: { lines: string[]; action?: string; onAction?: () => void; dark?: boolean }) {
+export function MessageCard(props: {
+  lines: string[];
+  action?: string;
+  onAction?: () => void;
+  dark?: boolean;
+}) {
   return (
     <OrderCard dark={props.dark}>
-      <Text style={styles.icon}>🧾</Text>
+      <LineIcon name="document" size={24} color={'#000000'} />
       {props.lines.map((line) => (
         <Text key={line} style={[styles.message, props.dark && styles.darkText]}>
           {line}
         </Text>
       ))}
-      {props.action ? <TextButton label={props.action} onPress={props.onAction ?? (() => undefined)} /> : null}
+      {props.action ? (
+        <TextButton label={props.action} onPress={props.onAction ?? (() => undefined)} />
+      ) : null}
     </OrderCard>
   );
 }
 
 /** A text action; `filled` draws it as the page's full-width main button. */
-export function TextButton(props: { label: string; onPress: () => void; disabled?: boolean; filled?: boolean }) {
+export function TextButton(props: {
+  label: string;
+  onPress: () => void;
+  disabled?: boolean;
+  filled?: boolean;
+}) {
   const label = props.filled ? styles.filledLabel : styles.textButtonLabel;
   return (
     <Pressable
@@ -67,7 +89,10 @@ export function TextButton(props: { label: string; onPress: () => void; disabled
       accessibilityState={{ disabled: props.disabled === true }}
       disabled={props.disabled}
       onPress={props.onPress}
-      style={[props.filled ? styles.filled : styles.textButton, props.filled && props.disabled && styles.filledOff]}
+      style={[
+        props.filled ? styles.filled : styles.textButton,
+        props.filled && props.disabled && styles.filledOff,
+      ]}
     >
       <Text style={[label, !props.filled && props.disabled && styles.disabled]}>{props.label}</Text>
     </Pressable>

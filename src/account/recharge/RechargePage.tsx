@@ -13,13 +13,18 @@ import {
 
 import { AgreementCheckRow } from '@/account/billing/AgreementCheckRow';
 import { priceCnyText } from '@/account/billing/moneyText';
-import { showConsentDialog, showNoticeDialog, showPaymentMethodSheet } from '@/account/billing/PurchaseDialogs';
+import {
+  showConsentDialog,
+  showNoticeDialog,
+  showPaymentMethodSheet,
+} from '@/account/billing/PurchaseDialogs';
 import type { PurchasePageUi } from '@/account/billing/purchasePageUi';
 import { ACCOUNT_ART } from '@/shared/art/accountArt';
 import { useDialogHost } from '@/shared/dialogs/DialogHost';
+import { LineIcon } from '@/shared/icons';
 import { observeRouteVisibility, type RouteCoverSource } from '@/shared/lifecycle/routeVisibility';
 import type { AppNavigator } from '@/shared/navigation/appNavigator';
-import { useOwnedController , useViewStore } from '@/shared/state/useViewStore';
+import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
 import { useAppToast } from '@/shared/toast/AppToastOverlay';
 
 import type { RechargePackage } from './rechargeOrder';
@@ -68,8 +73,13 @@ export function RechargePage({ services, navigator, routeObserver, routeKey }: R
   return (
     <View style={styles.screen}>
       <View style={styles.appBar}>
-        <Pressable accessibilityRole="button" accessibilityLabel="返回" onPress={() => navigator.pop()} style={styles.barButton}>
-          <Text style={styles.barIcon}>‹</Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="返回"
+          onPress={() => navigator.pop()}
+          style={styles.barButton}
+        >
+          <LineIcon name="back" size={24} color={'#1D1D29'} />
         </Pressable>
         <Text style={styles.title} accessibilityRole="header">
           积分充值
@@ -259,7 +269,13 @@ const GREEN = '#2f9e5b';
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#F7F7FC' },
-  appBar: { height: 52, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4, backgroundColor: '#FFFFFF' },
+  appBar: {
+    height: 52,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 4,
+    backgroundColor: '#FFFFFF',
+  },
   barButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   barIcon: { fontSize: 24, color: '#1D1D29' },
   disabled: { color: '#C9C9D1' },
@@ -273,10 +289,23 @@ const styles = StyleSheet.create({
   balanceText: { flex: 1 },
   balanceLabel: { fontSize: 13, color: '#8E8E99' },
   balance: { fontSize: 28, fontWeight: 'bold', color: '#1D1D29' },
-  historyButton: { borderRadius: 16, borderWidth: 1, borderColor: '#D8D8E0', paddingHorizontal: 12, paddingVertical: 6 },
+  historyButton: {
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: '#D8D8E0',
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+  },
   historyLabel: { fontSize: 13, color: '#4A4A57' },
   balanceNote: { marginTop: 10, fontSize: 12, color: '#8E8E99' },
-  card: { marginTop: 14, borderRadius: 14, backgroundColor: '#FFFFFF', padding: 18, alignItems: 'center', gap: 6 },
+  card: {
+    marginTop: 14,
+    borderRadius: 14,
+    backgroundColor: '#FFFFFF',
+    padding: 18,
+    alignItems: 'center',
+    gap: 6,
+  },
   noticeCard: { marginTop: 14, borderRadius: 14, backgroundColor: '#FFF7E6', padding: 14, gap: 4 },
   cardTitle: { fontSize: 15, fontWeight: '600', color: '#1D1D29' },
   cardText: { fontSize: 13, color: '#4A4A57' },
@@ -295,7 +324,13 @@ const styles = StyleSheet.create({
   noteLine: { fontSize: 12, lineHeight: 18, color: '#4A4A57' },
   link: { color: '#1677FF' },
   bottomBar: { backgroundColor: '#FFFFFF', paddingHorizontal: 16, paddingTop: 10, paddingBottom: 16 },
-  confirm: { height: 44, borderRadius: 22, backgroundColor: GREEN, alignItems: 'center', justifyContent: 'center' },
+  confirm: {
+    height: 44,
+    borderRadius: 22,
+    backgroundColor: GREEN,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   confirmOff: { backgroundColor: '#B7DCC4' },
   confirmLabel: { fontSize: 16, fontWeight: 'bold', color: '#FFFFFF' },
 });

@@ -127,7 +127,13 @@ export function VoicePickerSheet({
         </ScrollView>
         <IconButton
           label={state.searchOpen ? '关闭主播搜索' : '搜索主播'}
-          glyph={state.searchOpen ? '✕' : <LineIcon name="search" size={20} color="#ffffff" />}
+          glyph={
+            state.searchOpen ? (
+              <LineIcon name="close" size={20} color="#ffffff" />
+            ) : (
+              <LineIcon name="search" size={20} color="#ffffff" />
+            )
+          }
           onPress={() => {
             if (state.searchOpen) Keyboard.dismiss();
             sheet.toggleSearch();
@@ -193,7 +199,11 @@ export function VoicePickerSheet({
               <Text style={styles.link}>重置</Text>
             </Pressable>
             <Text style={styles.panelTitle}>调整参数</Text>
-            <IconButton label="收起参数" glyph="⌄" onPress={() => sheet.closeParameters()} />
+            <IconButton
+              label="收起参数"
+              glyph={<LineIcon name="expandMore" size={20} color="#ffffff" />}
+              onPress={() => sheet.closeParameters()}
+            />
           </View>
           <ParameterRow
             label="语速"
@@ -236,7 +246,11 @@ export function VoicePickerSheet({
       <View style={styles.bottomBar}>
         <Text style={styles.barTitle}>音色</Text>
         <View style={styles.barRow}>
-          <IconButton label="取消音色选择" glyph="✕" onPress={() => onClose(null)} />
+          <IconButton
+            label="取消音色选择"
+            glyph={<LineIcon name="close" size={20} color="#ffffff" />}
+            onPress={() => onClose(null)}
+          />
           <View style={styles.spacer} />
           <Pressable
             accessibilityRole="button"
@@ -249,11 +263,22 @@ export function VoicePickerSheet({
           </Pressable>
           <IconButton
             label={state.samplePlaying ? '停止样音' : '主播样音'}
-            glyph={state.samplePlaying ? '■' : <LineIcon name="speaker" size={20} color="#ffffff" />}
+            glyph={
+              state.samplePlaying ? (
+                <LineIcon name="stop" size={20} color="#ffffff" />
+              ) : (
+                <LineIcon name="speaker" size={20} color="#ffffff" />
+              )
+            }
             disabled={!canSample}
             onPress={() => void sheet.playVoiceSample()}
           />
-          <IconButton label="确认音色" glyph="✓" disabled={!settings} onPress={() => onClose(settings)} />
+          <IconButton
+            label="确认音色"
+            glyph={<LineIcon name="check" size={20} color="#ffffff" />}
+            disabled={!settings}
+            onPress={() => onClose(settings)}
+          />
         </View>
       </View>
     </View>
@@ -305,7 +330,7 @@ function IconButton({
       onPress={onPress}
       style={[styles.icon, disabled && styles.disabled]}
     >
-      {typeof glyph === 'string' ? <Text style={styles.iconText}>{glyph}</Text> : glyph}
+      {glyph}
     </Pressable>
   );
 }
@@ -314,7 +339,7 @@ function CloneEntry({ onPress }: { onPress: () => void }) {
   return (
     <Pressable testID="voice-clone-entry" accessibilityRole="button" onPress={onPress} style={styles.cell}>
       <View style={[styles.square, styles.cloneSquare]}>
-        <Text style={styles.cloneGlyph}>＋</Text>
+        <LineIcon name="add" size={24} color={'#ffffff'} />
       </View>
       <Text style={styles.name}>声音克隆</Text>
     </Pressable>
@@ -481,6 +506,5 @@ const styles = StyleSheet.create({
   barRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   spacer: { flex: 1 },
   icon: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
-  iconText: { color: '#ffffff', fontSize: 18 },
   disabled: { opacity: 0.4 },
 });

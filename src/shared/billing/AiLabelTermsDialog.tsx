@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { AppDialogHost } from '@/shared/dialogs/DialogHost';
+import { LineIcon } from '@/shared/icons';
 
 import type { AiWatermarkPreference } from './aiWatermarkPreference';
 
@@ -57,7 +58,7 @@ export function AiLabelTermsDialog({ agreementBody, onResult }: AiLabelTermsDial
           onPress={() => setChecked((value) => !value)}
           style={[styles.checkbox, checked && styles.checkboxChecked]}
         >
-          {checked ? <Text style={styles.checkMark}>✓</Text> : null}
+          {checked ? <LineIcon name="check" size={12} color={'#FFFFFF'} /> : null}
         </Pressable>
         <Text style={styles.consentText}>
           我已阅读并同意

@@ -2,6 +2,7 @@ import { useEffect, useMemo, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { type AppDialogHost, useDialogHost } from '@/shared/dialogs/DialogHost';
+import { LineIcon } from '@/shared/icons';
 import type { AppNavigator } from '@/shared/navigation/appNavigator';
 import { useAppNavigator } from '@/shared/navigation/AppNavigatorContext';
 
@@ -109,7 +110,7 @@ export function InsufficientCreditsDialog({
         onPress={onDismiss}
         style={styles.close}
       >
-        <Text style={styles.closeMark}>×</Text>
+        <LineIcon name="close" size={22} color={'#9A9AA8'} />
       </Pressable>
       <Text style={styles.title}>积分不足</Text>
       <Text style={styles.body}>{insufficientCreditsBodyText(figures)}</Text>

@@ -1,5 +1,7 @@
 import { type ReactNode, useRef } from 'react';
-import { type GestureResponderEvent, StyleSheet, Text, View } from 'react-native';
+import { type GestureResponderEvent, StyleSheet, View } from 'react-native';
+
+import { LineIcon } from '@/shared/icons';
 
 import { dividerFractionAt } from './compareDivider';
 import { CompareCornerLabel } from './CompareViewerOverlay';
@@ -64,7 +66,7 @@ export function CompareStack(props: CompareStackProps) {
           </View>
           <View pointerEvents="none" style={[styles.divider, { left: left - 1 }]} />
           <View pointerEvents="none" style={[styles.handle, { left: left - 17, top: height / 2 - 17 }]}>
-            <Text style={styles.handleGlyph}>⇆</Text>
+            <LineIcon name="arrowsHorizontal" size={16} color={'#FFFFFF'} />
           </View>
         </>
       )}

@@ -1,6 +1,8 @@
 import { type ReactNode, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import Svg, { Rect, Text as SvgText } from 'react-native-svg';
+
+import { toolArt } from '@/shared/art/toolArt';
+import { AssetImageIcon } from '@/shared/kit/AssetImageIcon';
 
 import {
   aiVisibleWatermarkBadgePlacement,
@@ -8,6 +10,8 @@ import {
   BADGE_ART_WIDTH,
   type PixelSize,
 } from './aiVisibleWatermarkBadge';
+
+const AI_BADGE_PATH = 'assets/watermark/ai-generated-badge.svg';
 
 /** The "AI生成" mark, `height` high at the artwork's aspect. */
 export function AiVisibleWatermarkBadge({ height }: { height: number }) {
@@ -19,27 +23,7 @@ export function AiVisibleWatermarkBadge({ height }: { height: number }) {
       testID="ai-visible-watermark-badge"
       style={{ width, height }}
     >
-      <Svg width={width} height={height} viewBox={`0 0 ${BADGE_ART_WIDTH} ${BADGE_ART_HEIGHT}`}>
-        <Rect
-          x={0}
-          y={0}
-          width={BADGE_ART_WIDTH}
-          height={BADGE_ART_HEIGHT}
-          rx={30}
-          fill="#000000"
-          fillOpacity={0.45}
-        />
-        <SvgText
-          x={BADGE_ART_WIDTH / 2}
-          y={104}
-          fontSize={84}
-          fontWeight="700"
-          fill="#FFFFFF"
-          textAnchor="middle"
-        >
-          AI生成
-        </SvgText>
-      </Svg>
+      <AssetImageIcon path={AI_BADGE_PATH} source={toolArt(AI_BADGE_PATH)} width={width} height={height} />
     </View>
   );
 }

@@ -2,6 +2,7 @@ import { type ReactNode, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { VideoPlayers } from '@/platform/videoPlayer';
+import { LineIcon } from '@/shared/icons';
 import { type ApiUrlResolver, CompareViewerVideo } from '@/shared/players/compareViewerVideo';
 import { PlayerSlider } from '@/shared/players/PlayerSlider';
 import { PlayerSurface } from '@/shared/players/PlayerSurface';
@@ -193,7 +194,7 @@ function TaskMediaCompare({ client, players, task }: TaskCompareProps) {
                 void sync.toggleComparePlayback(resultPlayer, sourcePlayer).catch(() => undefined)
               }
             >
-              <Text style={styles.playGlyph}>{playing ? 'Ⅱ' : '▶'}</Text>
+              <LineIcon name={playing ? 'pause' : 'play'} size={11} color={'#FFFFFF'} />
             </Pressable>
             <Text style={styles.time}>
               {clock(resultPlayer.value.positionMs)} / {clock(resultPlayer.value.durationMs)}

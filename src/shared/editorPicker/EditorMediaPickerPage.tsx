@@ -11,6 +11,7 @@ import {
 } from '@/shared/gallery/GalleryCells';
 import { MediaFilterTabs } from '@/shared/gallery/MediaFilterTabs';
 import { MediaGrid } from '@/shared/gallery/MediaGrid';
+import { LineIcon } from '@/shared/icons';
 import { DARK_EDITOR_SEED } from '@/shared/kit/darkEditorColors';
 import { LOCAL_MEDIA_FILTERS } from '@/shared/media/localMediaFilter';
 import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
@@ -315,7 +316,7 @@ function StripItem({
         onPress={() => controller.removeFromSelection(asset)}
         style={styles.removeButton}
       >
-        <Text style={styles.removeGlyph}>×</Text>
+        <LineIcon name="close" size={14} color={TEXT} />
       </Pressable>
     </View>
   );

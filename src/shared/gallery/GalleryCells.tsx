@@ -2,6 +2,7 @@ import { memo, useCallback, useEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { MediaAlbum, MediaAsset, MediaLibrary } from '@/platform/mediaLibrary';
+import { LineIcon } from '@/shared/icons';
 
 import { loadAlbumCount, loadAlbumCover } from './galleryAlbumPreview';
 import { formatGalleryDuration } from './galleryDuration';
@@ -54,7 +55,7 @@ export function VideoDurationBadge({ text }: { text: string }) {
 export function SelectionMarker({ selected, accent }: { selected: boolean; accent: string }) {
   return (
     <View style={[styles.marker, selected && { backgroundColor: accent, borderColor: accent }]}>
-      {selected ? <Text style={styles.check}>✓</Text> : null}
+      {selected ? <LineIcon name="check" size={13} color={'#ffffff'} /> : null}
     </View>
   );
 }

@@ -10,6 +10,7 @@ import {
 } from 'react-native';
 
 import type { MediaAlbum, MediaAsset } from '@/platform/mediaLibrary';
+import { LineIcon } from '@/shared/icons';
 import { useSystemBack } from '@/shared/lifecycle/useSystemBack';
 import { LOCAL_MEDIA_FILTERS, type LocalMediaFilter } from '@/shared/media/localMediaFilter';
 import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
@@ -121,7 +122,7 @@ function AppBar({
           onPress={() => controller.pressBack()}
           style={styles.backButton}
         >
-          <Text style={styles.backGlyph}>‹</Text>
+          <LineIcon name="back" size={30} color={'#1f2a1f'} />
         </Pressable>
       ) : null}
       <Pressable

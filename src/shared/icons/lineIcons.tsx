@@ -17,6 +17,25 @@ const LINE_ICONS = {
   ],
   copy: ['M9 9H20V20H9Z', 'M5 15H4V4H15V5'],
   add: ['M12 5V19', 'M5 12H19'],
+  music: [
+    'M9 17V5L19 3V15',
+    'M6 14A3 3 0 1 1 6 20A3 3 0 1 1 6 14Z',
+    'M16 12A3 3 0 1 1 16 18A3 3 0 1 1 16 12Z',
+  ],
+  translate: [
+    'M4 5H12',
+    'M8 3V5',
+    'M10.5 5C9.5 9 7.5 11.5 4 13',
+    'M6 8C7 10 9 12 12 13',
+    'M13 21L17 11L21 21',
+    'M14.5 17.5H19.5',
+  ],
+  waterDrop: ['M12 3C12 3 6 9.5 6 14A6 6 0 0 0 18 14C18 9.5 12 3 12 3Z'],
+  home: ['M4 11L12 4L20 11', 'M6 9.5V20H18V9.5', 'M10 20V14H14V20'],
+  shuffle: ['M4 7H8L16 17H20', 'M4 17H8L10 14.5', 'M14 9.5L16 7H20', 'M18 5L20 7L18 9', 'M18 15L20 17L18 19'],
+  layers: ['M12 4L21 9L12 14L3 9Z', 'M3 14L12 19L21 14'],
+  backspace: ['M9 5H20V19H9L3 12Z', 'M12 9.5L16 14.5', 'M16 9.5L12 14.5'],
+  bold: ['M7 4H13A4 4 0 0 1 13 12H7Z', 'M7 12H14A4 4 0 0 1 14 20H7Z'],
   mic: ['M9 5A3 3 0 0 1 15 5V11A3 3 0 0 1 9 11Z', 'M5 11A7 7 0 0 0 19 11', 'M12 18V21'],
   video: ['M3 6H15V18H3Z', 'M15 10L21 7V17L15 14'],
   tune: ['M4 7H14', 'M18 7H20', 'M16 5V9', 'M4 17H6', 'M10 17H20', 'M8 15V19'],
@@ -24,15 +43,18 @@ const LINE_ICONS = {
   chat: ['M4 5H20V16H9L5 20V16H4Z'],
   document: ['M6 3H14L19 8V21H6Z', 'M14 3V8H19', 'M9 13H16', 'M9 17H14'],
   pen: ['M4 20L8 19L19 8L16 5L5 16Z', 'M14 7L17 10'],
+  warning: ['M12 4L21 20H3Z', 'M12 10V14.5', 'M12 17.2V17.4'],
   info: ['M12 3A9 9 0 1 1 12 21A9 9 0 1 1 12 3Z', 'M12 11V16', 'M12 8V8.5'],
   close: ['M6 6L18 18', 'M18 6L6 18'],
   speaker: ['M4 9h4l5-4v14l-5-4H4z', 'M16 9a4 4 0 0 1 0 6', 'M18.5 6.5a7.5 7.5 0 0 1 0 11'],
   speakerMuted: ['M4 9h4l5-4v14l-5-4H4z', 'M16 9l5 6', 'M21 9l-5 6'],
   search: ['M10.5 4a6.5 6.5 0 1 0 0 13a6.5 6.5 0 1 0 0-13z', 'M15.5 15.5L20 20'],
   check: ['M5 12L10 17L19 7'],
+  upload: ['M12 15V4', 'M7 9L12 4L17 9', 'M5 20H19'],
   download: ['M12 4V15', 'M7 10L12 15L17 10', 'M5 20H19'],
   play: ['M8 5L19 12L8 19Z'],
   stop: ['M7 7H17V17H7Z'],
+  expandMore: ['M6 9L12 15L18 9'],
   unfoldLess: ['M7 4L12 9L17 4', 'M7 20L12 15L17 20'],
   more: [
     'M12 4A1 1 0 1 1 12 6A1 1 0 1 1 12 4Z',
@@ -46,7 +68,12 @@ const LINE_ICONS = {
   clock: ['M12 3A9 9 0 1 1 12 21A9 9 0 1 1 12 3Z', 'M12 7V12L15.5 14'],
   crop: ['M6 2V18H22', 'M2 6H18V22'],
   openInFull: ['M14 4H20V10', 'M20 4L13 11', 'M10 20H4V14', 'M4 20L11 13'],
-  image: ['M4 4H20V20H4Z', 'M4 16L9 11L14 16', 'M13 14L16 11L20 15', 'M15 8.5A0.5 0.5 0 1 1 15 7.5A0.5 0.5 0 1 1 15 8.5Z'],
+  image: [
+    'M4 4H20V20H4Z',
+    'M4 16L9 11L14 16',
+    'M13 14L16 11L20 15',
+    'M15 8.5A0.5 0.5 0 1 1 15 7.5A0.5 0.5 0 1 1 15 8.5Z',
+  ],
   brokenImage: ['M4 4H20V11', 'M4 4V20H11', 'M20 15V20H15', 'M4 14L8 10L12 14L16 10L20 14'],
   movie: ['M3 5H21V19H3Z', 'M7 5V19', 'M17 5V19', 'M3 9H7', 'M3 15H7', 'M17 9H21', 'M17 15H21'],
   pause: ['M8 5V19', 'M16 5V19'],
@@ -84,6 +111,9 @@ const LINE_ICONS = {
 
 export type LineIconName = keyof typeof LINE_ICONS;
 
+/** Every line icon's name, for the development page that shows them all. */
+export const lineIconNames = Object.keys(LINE_ICONS) as LineIconName[];
+
 /** Round-capped outline strokes, drawn inside an `Svg` on the 24 × 24 grid. */
 export function StrokePaths({
   strokes,
@@ -111,13 +141,16 @@ export const LineIcon = memo(function LineIcon({
   name,
   size,
   color,
+  testID,
 }: {
   name: LineIconName;
   size: number;
   color: string;
+  /** For an icon that stands for a state, so that a test can find it. */
+  testID?: string;
 }) {
   return (
-    <Svg width={size} height={size} viewBox="0 0 24 24">
+    <Svg testID={testID} width={size} height={size} viewBox="0 0 24 24">
       <StrokePaths strokes={LINE_ICONS[name]} color={color} />
     </Svg>
   );

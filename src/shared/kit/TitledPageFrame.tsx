@@ -1,6 +1,8 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { LineIcon } from '@/shared/icons';
+
 /** A page with a plain app bar (title, optional back button) over its content. */
 export function TitledPageFrame({
   title,
@@ -21,7 +23,7 @@ export function TitledPageFrame({
             onPress={onBack}
             style={styles.back}
           >
-            <Text style={styles.backText}>‹</Text>
+            <LineIcon name="back" size={28} color={'#1b1b24'} />
           </Pressable>
         ) : null}
         <Text style={styles.title} accessibilityRole="header">

@@ -11,7 +11,7 @@ describe('ProgressStepNode', () => {
   ] as const)('in state %d shows a check: %p, label weight %s', (state, check, weight) => {
     render(<ProgressStepNode label="生成配音" state={state} />);
     const node = screen.getByLabelText('生成配音');
-    expect(within(node).queryByText('✓') !== null).toBe(check);
+    expect(within(node).queryByTestId('step-done-check') !== null).toBe(check);
     expect(screen.getByText('生成配音')).toHaveStyle({ fontWeight: weight });
     expect(node.props.accessibilityState).toEqual({ busy: state === 1 });
   });
@@ -24,7 +24,7 @@ describe('ProgressStepNode', () => {
     expect(nativeAnimated.startAnimatingNode).not.toHaveBeenCalled();
 
     screen.rerender(<ProgressStepNode label="生成配音" state={2} />);
-    expect(screen.getByText('✓')).toBeOnTheScreen();
+    expect(screen.getByTestId('step-done-check')).toBeOnTheScreen();
     expect(screen.getByLabelText('生成配音')).not.toBeBusy();
     const fades = nativeAnimated.startAnimatingNode.mock.calls.map(([, , config]) => config.toValue);
     expect(fades.sort()).toEqual([0, 0, 1]);

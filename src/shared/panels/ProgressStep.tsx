@@ -1,6 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { Animated, StyleSheet, Text, View } from 'react-native';
 
+import { LineIcon } from '@/shared/icons';
+
 import { PANEL_COLORS } from './panelColors';
 import type { ProgressStepState } from './panelSteps';
 
@@ -47,7 +49,7 @@ export function ProgressStepNode({ label, state }: { label: string; state: Progr
         {STATES.map((s) => (
           <Animated.View key={s} style={[styles.decoration, DECORATIONS[s], { opacity: opacities[s] }]} />
         ))}
-        {state === 2 && <Text style={styles.check}>✓</Text>}
+        {state === 2 && <LineIcon testID="step-done-check" name="check" size={13} color={'#FFFFFF'} />}
         {state === 1 && <View style={styles.dot} />}
       </View>
       <Text style={[styles.label, state === 1 && styles.currentLabel, state === 0 && styles.pendingLabel]}>

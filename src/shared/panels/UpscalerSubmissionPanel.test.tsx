@@ -9,7 +9,7 @@ const LABELS = ['上传视频', '确认素材', '内容审核', '创建任务'];
 function rowMarks(): string[] {
   return LABELS.map((label) => {
     const row = screen.getByLabelText(label);
-    if (within(row).queryByText('✓')) return 'check';
+    if (within(row).queryByTestId('step-done-check')) return 'check';
     if (within(row).UNSAFE_queryByType(ActivityIndicator)) return 'ring';
     return 'empty';
   });

@@ -1,5 +1,7 @@
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
+import { LineIcon } from '@/shared/icons';
+
 import { PANEL_COLORS } from './panelColors';
 import { PanelProgressBar } from './PanelProgressBar';
 import {
@@ -15,7 +17,7 @@ function StepMarker({ state }: { state: ProgressStepState }) {
   if (state === 2) {
     return (
       <View style={[styles.marker, styles.doneMarker]}>
-        <Text style={styles.check}>✓</Text>
+        <LineIcon testID="step-done-check" name="check" size={11} color={'#FFFFFF'} />
       </View>
     );
   }

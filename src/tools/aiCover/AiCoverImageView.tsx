@@ -1,5 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Image, Pressable, StyleSheet, View } from 'react-native';
+
+import { LineIcon } from '@/shared/icons';
 
 import type { AiCoverEditorService } from './aiCoverApi';
 import { pictureUri } from './coverImageBytes';
@@ -75,7 +77,7 @@ export function AiCoverImageView(props: AiCoverImageViewProps) {
           onPress={load}
           style={styles.retry}
         >
-          <Text style={styles.retryGlyph}>↻</Text>
+          <LineIcon name="refresh" size={22} color={'#5B6070'} />
         </Pressable>
       )}
     </View>

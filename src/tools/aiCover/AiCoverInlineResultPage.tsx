@@ -10,6 +10,7 @@ import {
   View,
 } from 'react-native';
 
+import { LineIcon, type LineIconName } from '@/shared/icons';
 import { observeRouteVisibility, type RouteCoverSource } from '@/shared/lifecycle/routeVisibility';
 import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
 import { useAppToast } from '@/shared/toast/AppToastOverlay';
@@ -77,7 +78,7 @@ export function AiCoverInlineResultPage(props: AiCoverInlineResultPageProps) {
       <AiCoverTopBar
         title="保存封面"
         onBack={props.onBack}
-        action={{ label: '返回首页', glyph: '⌂', onPress: props.onHome, disabled: busy }}
+        action={{ label: '返回首页', icon: 'home', onPress: props.onHome, disabled: busy }}
       />
       <Text style={styles.hint}>点击「编辑」调整文字和封面元素</Text>
       <View style={styles.coverArea}>
@@ -98,13 +99,15 @@ export function AiCoverInlineResultPage(props: AiCoverInlineResultPageProps) {
       </View>
       <View style={styles.row}>
         <OutlinedButton
-          label="✎ 编辑"
+          label="编辑"
+          icon="pen"
           enabled={actionsEnabled}
           onPress={() => void controller.editInlineCover(false)}
         />
         <View style={styles.rowGap} />
         <OutlinedButton
-          label="⇄ 随机配色"
+          label="随机配色"
+          icon="shuffle"
           enabled={actionsEnabled && controller.allowShuffle}
           onPress={() => void controller.editInlineCover(true)}
         />
@@ -193,10 +196,12 @@ function CoverPager({
 /** A layered cover edited in place; the page shell around its canvas comes with the editor page. */
 function OutlinedButton({
   label,
+  icon,
   enabled,
   onPress,
 }: {
   label: string;
+  icon: LineIconName;
   enabled: boolean;
   onPress: () => void;
 }) {
@@ -208,6 +213,7 @@ function OutlinedButton({
       onPress={onPress}
       style={[styles.outlined, !enabled && styles.outlinedDisabled]}
     >
+      <LineIcon name={icon} size={16} color={enabled ? ACCENT : '#9A9DA8'} />
       <Text style={[styles.outlinedText, !enabled && styles.greyText]}>{label}</Text>
     </Pressable>
   );
@@ -239,6 +245,8 @@ const styles = StyleSheet.create({
   rowGap: { width: 12 },
   outlined: {
     flex: 1,
+    flexDirection: 'row',
+    gap: 4,
     height: 40,
     borderRadius: 20,
     borderWidth: 1,

@@ -11,6 +11,7 @@ import {
   View,
 } from 'react-native';
 
+import { LineIcon } from '@/shared/icons';
 import { useViewStore } from '@/shared/state/useViewStore';
 
 import type { AiCoverLayerEditorState } from './aiCoverLayerEditorState';
@@ -153,14 +154,14 @@ function CornerControls({ state, box }: { state: AiCoverLayerEditorState; box: C
         position={at(box.left, box.top)}
         onPress={() => state.flipSelectedCoverLayer()}
       >
-        <Text style={styles.controlGlyph}>⇋</Text>
+        <LineIcon name="arrowsHorizontal" size={13} color={'#1F2033'} />
       </Control>
       <Control
         label="删除图层"
         position={at(right, box.top)}
         onPress={() => state.deleteSelectedCoverLayer()}
       >
-        <Text style={styles.controlGlyph}>✕</Text>
+        <LineIcon name="close" size={13} color={'#1F2033'} />
       </Control>
       <Control
         label="复制图层"
@@ -231,7 +232,7 @@ function RotateControl({
       style={[styles.control, position]}
       {...responder.panHandlers}
     >
-      <Text style={styles.controlGlyph}>↻</Text>
+      <LineIcon name="refresh" size={13} color={'#1F2033'} />
     </View>
   );
 }

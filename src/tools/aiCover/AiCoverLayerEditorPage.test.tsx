@@ -25,7 +25,10 @@ const b64 = (w: number, h: number) =>
 
 function payload(change: JsonMap): JsonMap {
   return {
-    draft: { subject: { x: 0.5, y: 0.5, width: 0.5 }, layers: [{ id: 'headline', text: '夏日', width: 0.5 }] },
+    draft: {
+      subject: { x: 0.5, y: 0.5, width: 0.5 },
+      layers: [{ id: 'headline', text: '夏日', width: 0.5 }],
+    },
     backgroundPng: b64(3, 4),
     gradientPng: b64(3, 4),
     textures: [{ id: 'headline', png: b64(4, 1) }],

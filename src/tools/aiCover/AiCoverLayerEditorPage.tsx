@@ -15,6 +15,7 @@ import type { JsonMap } from '@/core/envelopes';
 import { showChoiceDialog } from '@/shared/dialogs/ChoiceDialog';
 import { type AppDialogHost, useDialogHost } from '@/shared/dialogs/DialogHost';
 import { showBottomSheet } from '@/shared/dialogs/showBottomSheet';
+import { LineIcon, type LineIconName } from '@/shared/icons';
 import { useKeyboardHeight } from '@/shared/kit/useKeyboardHeight';
 import { useSystemBack } from '@/shared/lifecycle/useSystemBack';
 import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
@@ -98,7 +99,7 @@ function pickLayer(dialogs: AppDialogHost, rows: readonly CoverLayerRow[]): Prom
                 </Text>
                 <Text style={styles.sheetRowSubtitle}>{row.subtitle}</Text>
               </View>
-              {row.checked && <Text style={styles.sheetCheck}>✓</Text>}
+              {row.checked && <LineIcon name="check" size={18} color={BLUE} />}
             </Pressable>
           ))}
         </ScrollView>
@@ -175,7 +176,7 @@ function CompactCoverEditor({
           height={44}
           title="保存封面"
           onBack={onBack}
-          action={{ label: '返回首页', glyph: '⌂', onPress: onHome, disabled: busy }}
+          action={{ label: '返回首页', icon: 'home', onPress: onHome, disabled: busy }}
         />
       </View>
       <View style={styles.hintBar}>
@@ -197,7 +198,7 @@ function CompactCoverEditor({
               }}
               style={[styles.selectionEdit, busy && styles.disabled]}
             >
-              <Text style={styles.selectionEditGlyph}>✎</Text>
+              <LineIcon name="pen" size={15} color={'#1F2033'} />
             </Pressable>
           )}
           {savingCover && (
@@ -234,19 +235,19 @@ function CompactCoverEditor({
         <View style={styles.actions}>
           <ActionButton
             label="编辑"
-            glyph="✎"
+            icon="pen"
             enabled={idle}
             onPress={() => state.enterCoverTextStyleMode()}
           />
           <ActionButton
             label="随机配色"
-            glyph="⇄"
+            icon="shuffle"
             enabled={canShuffle}
             onPress={() => void state.applyRandomCoverColorScheme()}
           />
           <ActionButton
             label="图层"
-            glyph="☰"
+            icon="layers"
             enabled={idle}
             onPress={() => void state.pickCoverTextLayer()}
           />
@@ -316,12 +317,12 @@ function ProgressBar({ value }: { value: number | null }) {
 
 function ActionButton({
   label,
-  glyph,
+  icon,
   enabled,
   onPress,
 }: {
   label: string;
-  glyph: string;
+  icon: LineIconName;
   enabled: boolean;
   onPress: () => void;
 }) {
@@ -334,7 +335,7 @@ function ActionButton({
       onPress={onPress}
       style={[styles.action, { borderColor: enabled ? BLUE : '#D1D4DC' }, !enabled && styles.disabled]}
     >
-      <Text style={styles.actionGlyph}>{glyph}</Text>
+      <LineIcon name={icon} size={18} color={BLUE} />
       <Text numberOfLines={1} style={styles.actionText}>
         {label}
       </Text>
@@ -374,7 +375,7 @@ function CoverTextStylePage({
             onPress={() => state.leaveCoverTextStyleMode(false)}
             style={[styles.closeMode, busy && styles.disabled]}
           >
-            <Text style={styles.closeModeGlyph}>✕</Text>
+            <LineIcon name="close" size={22} color={'#FFFFFF'} />
           </Pressable>
         </View>
         <CoverFlowerStylePanel
@@ -454,7 +455,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: 4,
   },
-  actionGlyph: { fontSize: 18, color: BLUE },
   actionText: { fontSize: 14, color: BLUE, fontWeight: '600' },
   save: {
     height: 48,

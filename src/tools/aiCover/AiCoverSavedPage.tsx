@@ -1,5 +1,6 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { LineIcon } from '@/shared/icons';
 import type { AppNavigator } from '@/shared/navigation/appNavigator';
 
 import { AiCoverTopBar } from './AiCoverTopBar';
@@ -39,7 +40,9 @@ export function AiCoverSavedPage({
           accessibilityLabel="已保存的封面"
         />
         <View style={styles.savedRow}>
-          <Text style={styles.check}>✓</Text>
+          <View style={styles.check}>
+            <LineIcon name="check" size={20} color={'#16815A'} />
+          </View>
           <Text style={styles.savedText}>封面已保存到相册</Text>
         </View>
         <Pressable
@@ -67,7 +70,7 @@ const styles = StyleSheet.create({
   body: { flex: 1, padding: 16 },
   image: { flex: 1, borderRadius: 12 },
   savedRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginVertical: 16 },
-  check: { color: '#16815A', fontSize: 20, marginRight: 6 },
+  check: { marginRight: 6 },
   savedText: { color: '#6B7080' },
   button: { height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
   filled: { backgroundColor: '#5E62E8' },

@@ -50,7 +50,7 @@ it('shows a running task with its stage, progress and cancel button', async () =
   await screen.findByText('夏日封面');
   screen.getByText('阶段：合成封面 · 100%');
   screen.getByText('图文 · 抖音');
-  await act(async () => fireEvent.press(screen.getByText('✕ 取消任务')));
+  await act(async () => fireEvent.press(screen.getByText('取消任务')));
   expect(service.cancelAiCoverTask).toHaveBeenCalledWith('t1');
 });
 
@@ -67,8 +67,8 @@ it('shows one cover view per asset id and a network image for the rest', async (
 });
 
 it.each<[Record<string, unknown>, string | null]>([
-  [{ status: 'failed', errorMessage: '失败了' }, '↻ 重新生成'],
-  [{ status: 'failed', errorMessage: '失败了', layered: true }, '↻ 返回模板重新制作'],
+  [{ status: 'failed', errorMessage: '失败了' }, '重新生成'],
+  [{ status: 'failed', errorMessage: '失败了', layered: true }, '返回模板重新制作'],
   [{ status: 'failed', errorMessage: '失败了', operation: 'smart-background-v1' }, null],
   [{ status: 'failed', errorMessage: '' }, null],
 ])('a failed task %j offers %s', async (fields, button) => {

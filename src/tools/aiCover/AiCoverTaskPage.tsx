@@ -10,6 +10,7 @@ import {
   View,
 } from 'react-native';
 
+import { LineIcon } from '@/shared/icons';
 import { OptionChip } from '@/shared/kit/OptionChip';
 import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
 import { useAppToast } from '@/shared/toast/AppToastOverlay';
@@ -50,7 +51,7 @@ export function AiCoverTaskPage(props: AiCoverTaskPageProps) {
       <AiCoverTopBar
         title="AI封面历史"
         onBack={props.onBack}
-        action={{ label: '刷新', glyph: '↻', onPress: refresh }}
+        action={{ label: '刷新', icon: 'refresh', onPress: refresh }}
       />
       {state.load.kind === 'loading' && (
         <View style={styles.centre}>
@@ -60,7 +61,10 @@ export function AiCoverTaskPage(props: AiCoverTaskPageProps) {
       {state.load.kind === 'failed' && (
         <View style={styles.centre}>
           <Pressable accessibilityRole="button" onPress={refresh} style={styles.loadRetry}>
-            <Text style={styles.loadRetryText}>↻ 加载失败，点击重试：{state.load.errorText}</Text>
+            <View style={styles.iconLine}>
+              <LineIcon name="refresh" size={14} color="#5E62E8" />
+              <Text style={styles.loadRetryText}>加载失败，点击重试：{state.load.errorText}</Text>
+            </View>
           </Pressable>
         </View>
       )}
@@ -172,14 +176,16 @@ function AiCoverTaskCard({
               onPress={onRetry}
               style={[styles.outlined, retrying && styles.disabled]}
             >
-              <Text style={styles.outlinedText}>↻ {task.layered ? '返回模板重新制作' : '重新生成'}</Text>
+              <LineIcon name="refresh" size={14} color="#5E62E8" />
+              <Text style={styles.outlinedText}>{task.layered ? '返回模板重新制作' : '重新生成'}</Text>
             </Pressable>
           )}
         </>
       )}
       {isAiCoverTaskRunning(task) && (
         <Pressable accessibilityRole="button" onPress={onCancel} style={styles.textButton}>
-          <Text style={styles.textButtonLabel}>✕ 取消任务</Text>
+          <LineIcon name="close" size={14} color="#5E62E8" />
+          <Text style={styles.textButtonLabel}>取消任务</Text>
         </Pressable>
       )}
     </View>
@@ -192,7 +198,7 @@ function NetworkThumbnail({ url }: { url: string }) {
   if (failed) {
     return (
       <View style={styles.broken} accessibilityLabel="封面加载失败">
-        <Text style={styles.brokenGlyph}>⊘</Text>
+        <LineIcon name="block" size={22} color={GREY} />
       </View>
     );
   }
@@ -238,6 +244,9 @@ const styles = StyleSheet.create({
   error: { color: '#B42318', fontSize: 12 },
   outlined: {
     alignSelf: 'flex-end',
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
     borderWidth: 1,
     borderColor: '#5E62E8',
     borderRadius: 18,
@@ -246,6 +255,14 @@ const styles = StyleSheet.create({
   },
   outlinedText: { color: '#5E62E8', fontSize: 13, fontWeight: '600' },
   disabled: { opacity: 0.4 },
-  textButton: { alignSelf: 'flex-end', paddingHorizontal: 8, paddingVertical: 6 },
+  textButton: {
+    alignSelf: 'flex-end',
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    paddingHorizontal: 8,
+    paddingVertical: 6,
+  },
+  iconLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 4 },
   textButtonLabel: { color: '#5E62E8', fontSize: 13, fontWeight: '600' },
 });

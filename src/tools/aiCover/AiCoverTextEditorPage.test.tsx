@@ -57,7 +57,11 @@ function saveButton() {
 describe('AiCoverTextEditorPage background', () => {
   it.each<[string, 'load' | 'error', { spinner: boolean; broken: boolean; canSave: boolean }]>([
     ['a network cover that loads enables the save', 'load', { spinner: false, broken: false, canSave: true }],
-    ['a network cover that fails shows the broken mark', 'error', { spinner: false, broken: true, canSave: false }],
+    [
+      'a network cover that fails shows the broken mark',
+      'error',
+      { spinner: false, broken: true, canSave: false },
+    ],
   ])('%s', async (_, event, expected) => {
     open();
     await screen.findByTestId('cover-text-background-loading');

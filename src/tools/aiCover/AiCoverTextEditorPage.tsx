@@ -15,6 +15,7 @@ import {
 } from 'react-native';
 
 import { useDialogHost } from '@/shared/dialogs/DialogHost';
+import { LineIcon, type LineIconName } from '@/shared/icons';
 import { observeRouteVisibility, type RouteCoverSource } from '@/shared/lifecycle/routeVisibility';
 import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
 import { useAppToast } from '@/shared/toast/AppToastOverlay';
@@ -89,7 +90,7 @@ export function AiCoverTextEditorPage(props: AiCoverTextEditorPageProps) {
     <View style={styles.page}>
       <AiCoverTopBar
         title="保存封面"
-        action={{ label: '返回封面首页', glyph: '⌂', onPress: props.onClose }}
+        action={{ label: '返回封面首页', icon: 'home', onPress: props.onClose }}
       />
       {state.taskChanged ? (
         <Centre>
@@ -174,9 +175,9 @@ function EditorBody({
         </View>
       </View>
       <View style={styles.row}>
-        <Outlined label="✎ 编辑" onPress={() => void controller.editCoverTextLayer()} />
+        <Outlined label="编辑" icon="pen" onPress={() => void controller.editCoverTextLayer()} />
         <View style={styles.gap} />
-        <Outlined label="⇄ 随机配色" onPress={() => controller.shuffleCoverTextColours()} />
+        <Outlined label="随机配色" icon="shuffle" onPress={() => controller.shuffleCoverTextColours()} />
       </View>
       {state.layers.length >= 2 && (
         <ScrollView horizontal style={styles.chips} contentContainerStyle={styles.chipRow}>
@@ -198,13 +199,13 @@ function EditorBody({
       <View style={styles.tools}>
         <IconButton
           label="编辑文字"
-          glyph="✎"
+          icon="pen"
           disabled={state.layers.length === 0}
           onPress={() => void controller.editCoverTextLayer()}
         />
         <IconButton
           label="删除选中文字"
-          glyph="⌫"
+          icon="backspace"
           disabled={state.layers.length < 2}
           onPress={() => controller.deleteSelectedTextLayer()}
         />
@@ -220,7 +221,7 @@ function EditorBody({
         />
         <IconButton
           label="切换字重"
-          glyph="B"
+          icon="bold"
           tint={selected?.bold ? ACCENT : '#1F2033'}
           disabled={!selected}
           onPress={() => controller.toggleBold()}
@@ -286,10 +287,7 @@ function CoverBackground({
         }}
       />
       {!shown && (
-        <View
-          style={[styles.backgroundCover, fromNetwork && styles.backgroundDark]}
-          pointerEvents="none"
-        >
+        <View style={[styles.backgroundCover, fromNetwork && styles.backgroundDark]} pointerEvents="none">
           {failed ? (
             <Text accessibilityLabel="封面图片加载失败" style={styles.brokenGlyph}>
               ⊘
@@ -368,16 +366,17 @@ function TextLayerBox({
           onPress={() => controller.deleteSelectedTextLayer()}
           style={styles.close}
         >
-          <Text style={styles.closeGlyph}>✕</Text>
+          <LineIcon name="close" size={12} color={'#1F2033'} />
         </Pressable>
       )}
     </View>
   );
 }
 
-function Outlined({ label, onPress }: { label: string; onPress: () => void }) {
+function Outlined({ label, icon, onPress }: { label: string; icon: LineIconName; onPress: () => void }) {
   return (
     <Pressable accessibilityRole="button" onPress={onPress} style={styles.outlined}>
+      <LineIcon name={icon} size={16} color={ACCENT} />
       <Text style={styles.outlinedText}>{label}</Text>
     </Pressable>
   );
@@ -385,13 +384,13 @@ function Outlined({ label, onPress }: { label: string; onPress: () => void }) {
 
 function IconButton({
   label,
-  glyph,
+  icon,
   disabled,
   tint = '#1F2033',
   onPress,
 }: {
   label: string;
-  glyph: string;
+  icon: LineIconName;
   disabled: boolean;
   tint?: string;
   onPress: () => void;
@@ -405,7 +404,7 @@ function IconButton({
       onPress={onPress}
       style={[styles.icon, disabled && styles.disabled]}
     >
-      <Text style={[styles.iconGlyph, { color: tint }]}>{glyph}</Text>
+      <LineIcon name={icon} size={18} color={tint} />
     </Pressable>
   );
 }
@@ -450,6 +449,8 @@ const styles = StyleSheet.create({
   gap: { width: 12 },
   outlined: {
     flex: 1,
+    flexDirection: 'row',
+    gap: 4,
     height: 40,
     borderRadius: 20,
     borderWidth: 1,
@@ -473,7 +474,6 @@ const styles = StyleSheet.create({
   chipTextSelected: { color: ACCENT, fontWeight: '700' },
   tools: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, marginTop: 6 },
   icon: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
-  iconGlyph: { fontSize: 18, fontWeight: '900' },
   sizeLabel: { color: '#6B7080', fontSize: 12, marginLeft: 4 },
   slider: { flex: 1, height: 40 },
   palette: { flexDirection: 'row', justifyContent: 'center', gap: 12, marginVertical: 8 },

@@ -1,8 +1,10 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { LineIcon, type LineIconName } from '@/shared/icons';
+
 export interface AiCoverBarAction {
   readonly label: string;
-  readonly glyph: string;
+  readonly icon: LineIconName;
   readonly onPress: () => void;
   readonly disabled?: boolean;
 }
@@ -21,7 +23,7 @@ export function AiCoverTopBar({
 }) {
   return (
     <View style={[styles.bar, { height }]}>
-      {onBack ? <BarButton label="返回" glyph="←" onPress={onBack} /> : <View style={styles.button} />}
+      {onBack ? <BarButton label="返回" icon="arrowBack" onPress={onBack} /> : <View style={styles.button} />}
       <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>
         {title}
       </Text>
@@ -30,7 +32,7 @@ export function AiCoverTopBar({
   );
 }
 
-function BarButton({ label, glyph, onPress, disabled = false }: AiCoverBarAction) {
+function BarButton({ label, icon, onPress, disabled = false }: AiCoverBarAction) {
   return (
     <Pressable
       accessibilityRole="button"
@@ -40,7 +42,7 @@ function BarButton({ label, glyph, onPress, disabled = false }: AiCoverBarAction
       onPress={onPress}
       style={[styles.button, disabled && styles.disabled]}
     >
-      <Text style={styles.glyph}>{glyph}</Text>
+      <LineIcon name={icon} size={18} color="#1F2033" />
     </Pressable>
   );
 }
@@ -48,7 +50,6 @@ function BarButton({ label, glyph, onPress, disabled = false }: AiCoverBarAction
 const styles = StyleSheet.create({
   bar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
   button: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
-  glyph: { fontSize: 18, color: '#1F2033' },
   disabled: { opacity: 0.4 },
   title: { flex: 1, textAlign: 'center', fontSize: 17, fontWeight: '900', color: '#1F2033' },
 });

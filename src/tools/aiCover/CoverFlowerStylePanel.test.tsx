@@ -109,7 +109,7 @@ describe('the font tab', () => {
     expect(screen.getByTestId('cover-font-f1').props.accessibilityState).toMatchObject({ selected: true });
     fireEvent.press(screen.getByTestId('cover-font-download-f1'));
     expect(props.onApplyFont).toHaveBeenCalledWith('f1');
-    within(screen.getByTestId('cover-font-download-f1')).getByText('✓');
+    within(screen.getByTestId('cover-font-download-f1')).getByTestId('cover-font-downloaded');
     fireEvent.press(first);
     expect(props.onApplyFont).toHaveBeenLastCalledWith(null);
   });

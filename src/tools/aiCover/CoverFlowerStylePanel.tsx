@@ -13,6 +13,7 @@ import {
 import Svg, { Path } from 'react-native-svg';
 
 import type { JsonMap } from '@/core/envelopes';
+import { LineIcon, SolidIcon } from '@/shared/icons';
 import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
 import type { AppToastController } from '@/shared/toast/appToastController';
 
@@ -101,7 +102,7 @@ export function CoverFlowerStylePanel(props: CoverFlowerStylePanelProps) {
           onPress={props.onFinish}
           style={[styles.check, busy && styles.disabled]}
         >
-          <Text style={styles.checkGlyph}>✓</Text>
+          <LineIcon name="check" size={20} color={'#FFFFFF'} />
         </Pressable>
       </View>
       <View style={styles.divider} />
@@ -183,7 +184,7 @@ function InlineTextField({ text, focus, onTextChanged, onTextSubmitted }: CoverF
         }}
         style={styles.clear}
       >
-        <Text style={styles.clearGlyph}>✕</Text>
+        <LineIcon name="close" size={11} color={'#000000'} />
       </Pressable>
     </View>
   );
@@ -423,7 +424,7 @@ function StyleTile({
         busy={busy}
         onPress={() => onApply(id)}
       >
-        <Text style={styles.downloadGlyph}>↓</Text>
+        <LineIcon name="download" size={16} color={'#FFFFFF'} />
       </DownloadButton>
     </EntryTile>
   );
@@ -569,14 +570,23 @@ function FontTile({
     >
       <View style={styles.fontBox}>
         <Thumbnail url={font.thumbnailUrl} fallback="文字" fallbackStyle={styles.fontFallback} lines={2} />
-        {favorite && <Text style={styles.heart}>♥</Text>}
+        {favorite && (
+          <View style={styles.heart}>
+            <SolidIcon name="heart" size={15} color={BLUE} />
+          </View>
+        )}
         <DownloadButton
           testID={`cover-font-download-${id}`}
           label="下载并应用字体"
           busy={busy}
           onPress={() => onDownload(id)}
         >
-          <Text style={[styles.downloadGlyph, downloaded && { color: BLUE }]}>{downloaded ? '✓' : '↓'}</Text>
+          <LineIcon
+            testID={downloaded ? 'cover-font-downloaded' : undefined}
+            name={downloaded ? 'check' : 'download'}
+            size={16}
+            color={downloaded ? BLUE : '#FFFFFF'}
+          />
         </DownloadButton>
       </View>
       <Text numberOfLines={1} style={styles.fontName}>
@@ -669,7 +679,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  downloadGlyph: { color: '#FFFFFF', fontSize: 16 },
   fontGrid: { paddingHorizontal: 13 },
   fontRow: { gap: 13, marginBottom: 12 },
   fontTile: { flex: 1, maxWidth: '23%' },
@@ -683,6 +692,6 @@ const styles = StyleSheet.create({
   },
   fontFallback: { color: '#FFFFFF', fontWeight: 'bold', fontSize: 18, textAlign: 'center' },
   fontName: { marginTop: 5, color: '#FFFFFF', fontSize: 10, textAlign: 'center' },
-  heart: { position: 'absolute', left: 4, top: 2, color: BLUE, fontSize: 15 },
+  heart: { position: 'absolute', left: 4, top: 2 },
   emptyNote: { color: GREY, fontSize: 12, marginBottom: 12, textAlign: 'center' },
 });

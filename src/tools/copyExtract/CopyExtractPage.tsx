@@ -17,6 +17,7 @@ import type { Clock } from '@/platform/clock';
 import type { FileStore } from '@/platform/fileStore';
 import type { HttpFetch } from '@/platform/http';
 import { networkVideo, type VideoPlayer, type VideoPlayers } from '@/platform/videoPlayer';
+import { toolArt } from '@/shared/art/toolArt';
 import { ToolProcessingBadge } from '@/shared/badge/ToolProcessingBadge';
 import { CreditQuoteBox } from '@/shared/billing/CreditQuoteBox';
 import {
@@ -25,6 +26,7 @@ import {
   useCreditDialogContext,
 } from '@/shared/billing/InsufficientCreditsDialog';
 import type { AppDialogHost } from '@/shared/dialogs/DialogHost';
+import { LineIcon, type LineIconName } from '@/shared/icons';
 import { ToolTaskHistoryButton } from '@/shared/kit/ToolTaskHistoryButton';
 import { formatByteSizeZh, formatDurationZh } from '@/shared/mediaLimits';
 import type { AppNavigator } from '@/shared/navigation/appNavigator';
@@ -50,6 +52,9 @@ import {
 import { SOURCE_LANGUAGE_LABELS, TARGET_LANGUAGE_LABELS } from './copyExtractTask';
 
 const ACCENT = '#7C5CFF';
+const ERROR = '#FF8A80';
+/** The showcase's own still, until its clip plays. */
+const SHOWCASE_STILL = 'assets/miniapp/copy-extract-showcase.jpg';
 export const SHOWCASE_VIDEO_PATH = '/quillaroon/studio/hero/script-extract-demo-v2.mp4';
 
 /** What the page takes out of the service container. */
@@ -131,7 +136,7 @@ export function CopyExtractPage({ services, navigator, taskId, previewUrl }: Cop
           onPress={() => navigator.canPop() && navigator.pop()}
           style={styles.back}
         >
-          <Text style={styles.backGlyph}>‹</Text>
+          <LineIcon name="back" size={30} color={'#F2F2F2'} />
         </Pressable>
         <Text style={styles.title} accessibilityRole="header">
           {state.transcript !== null ? '提取结果' : '文案提取'}
@@ -153,11 +158,18 @@ export function CopyExtractPage({ services, navigator, taskId, previewUrl }: Cop
         <Notices controller={controller} state={state} />
         {failed ? (
           <View style={styles.card}>
-            <Text style={styles.error}>⚠ 处理失败</Text>
+            <View style={styles.iconLine}>
+              <LineIcon name="warning" size={16} color={ERROR} />
+              <Text style={styles.error}>处理失败</Text>
+            </View>
             <Text style={styles.body}>{state.message}</Text>
             <View style={styles.row}>
-              <SmallButton label="↻ 重试任务" onPress={() => void controller.retryCopyExtraction()} />
-              <SmallButton label="＋ 新建任务" onPress={() => void controller.resetAndPick()} />
+              <SmallButton
+                label="重试任务"
+                icon="refresh"
+                onPress={() => void controller.retryCopyExtraction()}
+              />
+              <SmallButton label="新建任务" icon="add" onPress={() => void controller.resetAndPick()} />
             </View>
           </View>
         ) : (
@@ -179,6 +191,7 @@ export function CopyExtractPage({ services, navigator, taskId, previewUrl }: Cop
       {state.transcript !== null && <ExportPanel controller={controller} state={state} />}
       {intro && (
         <View style={styles.banner}>
+          <Image source={toolArt(SHOWCASE_STILL)} resizeMode="cover" style={styles.bannerImage} />
           <Text style={styles.bannerTitle}>文案提取与翻译</Text>
           <Text style={styles.muted}>一键提取原文，生成可导出的多语种字幕</Text>
         </View>
@@ -201,7 +214,17 @@ interface PartProps {
   readonly state: CopyExtractPageState;
 }
 
-function SmallButton({ label, onPress, disabled }: { label: string; onPress: () => void; disabled?: boolean }) {
+function SmallButton({
+  label,
+  icon,
+  onPress,
+  disabled,
+}: {
+  label: string;
+  icon?: LineIconName;
+  onPress: () => void;
+  disabled?: boolean;
+}) {
   return (
     <Pressable
       accessibilityRole="button"
@@ -209,6 +232,7 @@ function SmallButton({ label, onPress, disabled }: { label: string; onPress: () 
       onPress={onPress}
       style={[styles.smallButton, disabled && styles.disabled]}
     >
+      {icon ? <LineIcon name={icon} size={14} color={ACCENT} /> : null}
       <Text style={styles.smallButtonText}>{label}</Text>
     </Pressable>
   );
@@ -230,13 +254,19 @@ function Notices({ controller, state }: PartProps) {
     <>
       {unavailable && (
         <View style={styles.card}>
-          <Text style={styles.body}>ⓘ {state.message ?? '文案提取服务暂不可用'}</Text>
+          <View style={styles.iconLine}>
+            <LineIcon name="info" size={16} color="#B9B4FF" />
+            <Text style={styles.body}>{state.message ?? '文案提取服务暂不可用'}</Text>
+          </View>
           <SmallButton label="重试" onPress={() => void controller.loadConfig()} />
         </View>
       )}
       {showError && (
         <View style={styles.card}>
-          <Text style={styles.error}>⚠ {state.message}</Text>
+          <View style={styles.iconLine}>
+            <LineIcon name="warning" size={16} color={ERROR} />
+            <Text style={styles.error}>{state.message}</Text>
+          </View>
           {action && (
             <SmallButton
               label={action.label}
@@ -269,7 +299,14 @@ function PreviewImage({ url, services }: { url: string; services: CopyExtractSer
       live = false;
     };
   }, [url, services]);
-  if (failed) return <Text style={styles.thumbGlyph}>▶</Text>;
+  if (failed)
+    return (
+      <Image
+        source={toolArt('assets/miniapp/icons/video.png')}
+        tintColor="#B9B4FF"
+        style={styles.thumbIcon}
+      />
+    );
   if (headers === null) return <ActivityIndicator color={ACCENT} />;
   return (
     <Image
@@ -292,7 +329,7 @@ function MaterialCard({ controller, state, services }: PartProps & { services: C
         onPress={() => void controller.pickCopyExtractMaterial()}
         style={[styles.card, styles.tall]}
       >
-        <Text style={styles.upload}>⇪</Text>
+        <Image source={toolArt('assets/miniapp/icons/upload.png')} tintColor={ACCENT} style={styles.upload} />
         <Text style={styles.heading}>选择素材开始提取</Text>
         <Text style={styles.muted}>支持视频和音频素材</Text>
         <Text style={styles.muted}>
@@ -310,7 +347,11 @@ function MaterialCard({ controller, state, services }: PartProps & { services: C
   const player = state.previewPlayer;
   const known = state.sizeBytes > 0 || state.durationMs > 0;
   const detail = known
-    ? [sizeText(state.sizeBytes), state.durationMs > 0 ? formatClockMs(state.durationMs) : '', audio ? '音频' : '视频']
+    ? [
+        sizeText(state.sizeBytes),
+        state.durationMs > 0 ? formatClockMs(state.durationMs) : '',
+        audio ? '音频' : '视频',
+      ]
         .filter((t) => t !== '')
         .join(' · ')
     : audio
@@ -320,13 +361,17 @@ function MaterialCard({ controller, state, services }: PartProps & { services: C
     <View style={[styles.card, styles.summary]}>
       <View style={styles.thumb}>
         {audio ? (
-          <Text style={styles.thumbGlyph}>♫</Text>
+          <LineIcon name="music" size={22} color="#B9B4FF" />
         ) : player?.value.initialised ? (
-          <PlayerSurface player={player} style={styles.fill} />
+          <PlayerSurface player={player} fit="cover" style={styles.fill} />
         ) : state.previewImageUrl ? (
           <PreviewImage url={state.previewImageUrl} services={services} />
         ) : (
-          <Text style={styles.thumbGlyph}>▶</Text>
+          <Image
+            source={toolArt('assets/miniapp/icons/video.png')}
+            tintColor="#B9B4FF"
+            style={styles.thumbIcon}
+          />
         )}
       </View>
       <View style={styles.summaryText}>
@@ -378,7 +423,11 @@ function ShowcaseThumb({ services }: { services: CopyExtractServices }) {
   }, [services]);
   return (
     <View style={styles.showcase}>
-      {player ? <PlayerSurface player={player} style={styles.fill} /> : <Text style={styles.thumbGlyph}>▶</Text>}
+      {player ? (
+        <PlayerSurface player={player} fit="cover" style={styles.fill} />
+      ) : (
+        <Image source={toolArt(SHOWCASE_STILL)} resizeMode="cover" style={styles.fill} />
+      )}
     </View>
   );
 }
@@ -480,7 +529,12 @@ function ProgressCard({ controller, state }: PartProps) {
   const withTask = state.taskId !== null;
   return (
     <View style={styles.card}>
-      {withTask && <Text style={styles.chip}>✓ 任务已创建</Text>}
+      {withTask && (
+        <View style={[styles.chip, styles.iconLine]}>
+          <LineIcon name="check" size={14} color={ACCENT} />
+          <Text style={styles.chipText}>任务已创建</Text>
+        </View>
+      )}
       <ToolProcessingBadge toolId="copyExtract" size={48} spin />
       <View style={styles.settingRow}>
         <View style={styles.summaryText}>
@@ -491,7 +545,9 @@ function ProgressCard({ controller, state }: PartProps) {
             {withTask ? '正在识别语音，并生成带时间轴的文案分段' : '正在上传并校验素材，请稍候'}
           </Text>
         </View>
-        <Text style={styles.heading}>{state.progress > 0 ? `${Math.round(state.progress * 100)}%` : '处理中'}</Text>
+        <Text style={styles.heading}>
+          {state.progress > 0 ? `${Math.round(state.progress * 100)}%` : '处理中'}
+        </Text>
       </View>
       <View style={styles.bar}>
         <View style={[styles.barFill, { width: `${Math.max(state.progress, 0.02) * 100}%` }]} />
@@ -589,8 +645,7 @@ function QuoteBox({ controller, state }: PartProps) {
 }
 
 function ExportPanel({ controller, state }: PartProps) {
-  const hasText =
-    (state.transcript?.trim() ?? '') !== '' || state.segments.some((s) => s.text.trim() !== '');
+  const hasText = (state.transcript?.trim() ?? '') !== '' || state.segments.some((s) => s.text.trim() !== '');
   const exporting = state.exportingFormat !== null;
   return (
     <View style={styles.exportPanel}>
@@ -641,10 +696,10 @@ const styles = StyleSheet.create({
   heading: { color: '#F2F2F2', fontSize: 15, fontWeight: '600' },
   muted: { color: '#9A9DA8', fontSize: 13 },
   body: { color: '#DADCE3', fontSize: 14, lineHeight: 21 },
-  error: { color: '#FF8A80', fontSize: 14, fontWeight: '600' },
+  error: { color: ERROR, fontSize: 14, fontWeight: '600' },
   card: { padding: 14, borderRadius: 14, backgroundColor: '#1A1D27', gap: 8 },
   tall: { alignItems: 'center', paddingVertical: 28 },
-  upload: { color: ACCENT, fontSize: 30 },
+  upload: { width: 30, height: 30 },
   filled: {
     marginTop: 6,
     height: 44,
@@ -657,7 +712,15 @@ const styles = StyleSheet.create({
   filledText: { color: '#FFFFFF', fontSize: 15, fontWeight: '700' },
   disabled: { opacity: 0.5 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8, flexWrap: 'wrap' },
-  smallButton: { paddingHorizontal: 12, paddingVertical: 7, borderRadius: 14, backgroundColor: '#2A2E3D' },
+  smallButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    paddingHorizontal: 12,
+    paddingVertical: 7,
+    borderRadius: 14,
+    backgroundColor: '#2A2E3D',
+  },
   smallButtonText: { color: '#E6E2FF', fontSize: 13, fontWeight: '600' },
   summary: { flexDirection: 'row', alignItems: 'center' },
   summaryText: { flex: 1, gap: 3 },
@@ -670,7 +733,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  thumbGlyph: { color: '#B9B4FF', fontSize: 22 },
+  thumbIcon: { width: 22, height: 22 },
   fill: { width: '100%', height: '100%' },
   showcase: {
     width: 96,
@@ -700,9 +763,9 @@ const styles = StyleSheet.create({
     paddingVertical: 2,
     borderRadius: 10,
     backgroundColor: '#2A2E3D',
-    color: '#B9B4FF',
-    fontSize: 12,
   },
+  chipText: { color: '#B9B4FF', fontSize: 12 },
+  iconLine: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   bar: { height: 4, borderRadius: 2, backgroundColor: '#2A2E3D', overflow: 'hidden' },
   barFill: { height: 4, backgroundColor: ACCENT },
   divider: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#3A3E4D', paddingTop: 8 },
@@ -716,6 +779,7 @@ const styles = StyleSheet.create({
     borderRadius: 14,
     backgroundColor: '#221E3D',
   },
+  bannerImage: { width: '100%', height: 96, borderRadius: 10, marginBottom: 10 },
   bannerTitle: { color: '#F2F2F2', fontSize: 16, fontWeight: '700' },
   veil: {
     ...StyleSheet.absoluteFill,

@@ -14,6 +14,7 @@ import {
 
 import { ToolProcessingBadge } from '@/shared/badge/ToolProcessingBadge';
 import { CreditQuoteBox } from '@/shared/billing/CreditQuoteBox';
+import { LineIcon } from '@/shared/icons';
 import { ScanningShimmer } from '@/shared/indicators/ScanningShimmer';
 
 import { isNetworkImage, membershipTierLabel, stageLabel } from './headshotCatalog';
@@ -91,12 +92,20 @@ export function HeadshotDetailStep({ controller, state, onPhotoHelp }: StepProps
           左右滑动查看成片（{state.resultPageIndex + 1}/{results.length}）
         </Text>
       )}
-      {!taskView && <TemplateMode controller={controller} state={state} base={base} onPhotoHelp={onPhotoHelp} />}
+      {!taskView && (
+        <TemplateMode controller={controller} state={state} base={base} onPhotoHelp={onPhotoHelp} />
+      )}
     </ScrollView>
   );
 }
 
-function ProgressView({ controller, state }: { controller: HeadshotPageController; state: HeadshotPageState }) {
+function ProgressView({
+  controller,
+  state,
+}: {
+  controller: HeadshotPageController;
+  state: HeadshotPageState;
+}) {
   const busy = isHeadshotBusy(state);
   const task = state.currentTask;
   const progress = task?.progress ?? null;
@@ -159,7 +168,12 @@ function ResultViewer({
     controller.setResultPage(clamp(index, 0, pages.length - 1));
   };
   return (
-    <ScrollView horizontal pagingEnabled onMomentumScrollEnd={onScroll} showsHorizontalScrollIndicator={false}>
+    <ScrollView
+      horizontal
+      pagingEnabled
+      onMomentumScrollEnd={onScroll}
+      showsHorizontalScrollIndicator={false}
+    >
       {pages.map((address, index) => (
         <ResultPage
           key={`${index}-${address}`}
@@ -187,7 +201,7 @@ function ResultPage(props: {
   if (!isNetworkImage(address) || failedKey === key) {
     return (
       <View style={[styles.centre, { width, height }]}>
-        <Text style={styles.broken}>⊘</Text>
+        <LineIcon name="brokenImage" size={28} color="#A5A9B4" />
         <Text style={styles.muted}>成片暂时无法加载</Text>
         <Pressable accessibilityRole="button" onPress={onReload} style={styles.smallButton}>
           <Text style={styles.smallButtonText}>重新加载</Text>
@@ -207,12 +221,7 @@ function ResultPage(props: {
   );
 }
 
-function TemplateMode({
-  controller,
-  state,
-  base,
-  onPhotoHelp,
-}: StepProps & { base: number }) {
+function TemplateMode({ controller, state, base, onPhotoHelp }: StepProps & { base: number }) {
   const tileHeight = clamp(base * 0.26, 64, 120);
   const photo = state.selectedPhotos[0] ?? null;
   const heading = state.photoChecking
@@ -256,7 +265,9 @@ function TemplateMode({
           accessibilityLabel="查看照片示例"
           onPress={onPhotoHelp}
         >
-          <Text style={styles.help}>ⓘ</Text>
+          <View style={styles.help}>
+            <LineIcon name="info" size={18} color={'#7A7F8C'} />
+          </View>
         </Pressable>
       </View>
       {photo === null ? (
@@ -279,7 +290,7 @@ function TemplateMode({
               onPress={() => controller.removePhoto(false)}
               style={styles.cross}
             >
-              <Text style={styles.crossText}>×</Text>
+              <LineIcon name="close" size={13} color={'#FFFFFF'} />
             </Pressable>
             {state.photoChecking && (
               <View style={styles.checking}>
@@ -331,13 +342,11 @@ export function HeadshotBottomBar({
     const mainDisabled = canSave
       ? state.savingResult
       : state.uploadingPhoto || state.submittingTask || task === null;
-    const mainLabel = canSave
+    const main: { label: string; icon: 'download' | 'clock' | null } = canSave
       ? state.savingResult
-        ? '正在保存…'
-        : '⤓ 保存图片'
-      : busy
-        ? '◷ 提交中…'
-        : '◷ 稍后查看';
+        ? { label: '正在保存…', icon: null }
+        : { label: '保存图片', icon: 'download' }
+      : { label: busy ? '提交中…' : '稍后查看', icon: 'clock' };
     return (
       <View style={styles.taskBar}>
         <Pressable
@@ -346,7 +355,8 @@ export function HeadshotBottomBar({
           onPress={() => (canSave ? void controller.saveHeadshotResult() : onHome())}
           style={[styles.mainButton, mainDisabled && styles.disabled]}
         >
-          <Text style={styles.mainButtonText}>{mainLabel}</Text>
+          {main.icon ? <LineIcon name={main.icon} size={18} color="#FFFFFF" /> : null}
+          <Text style={styles.mainButtonText}>{main.label}</Text>
         </Pressable>
         <Pressable
           accessibilityRole="button"
@@ -367,8 +377,7 @@ export function HeadshotBottomBar({
   } else if (!state.billingPreviewLoading && !state.confirmingCreation && !state.uploadingPhoto) {
     enabled =
       !hasPhoto ||
-      (quote.canSubmit &&
-        (state.profileId !== null || (!state.photoChecking && !state.photoCheckFailed)));
+      (quote.canSubmit && (state.profileId !== null || (!state.photoChecking && !state.photoCheckFailed)));
   }
   const message =
     state.billingPreviewError ??
@@ -434,7 +443,6 @@ const styles = StyleSheet.create({
     backgroundColor: '#EEF0FF',
   },
   smallButtonText: { color: ACCENT, fontSize: 13, fontWeight: '600' },
-  broken: { color: '#A5A9B4', fontSize: 28 },
   templateMode: { alignSelf: 'stretch', gap: 10 },
   divider: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   line: { flex: 1, height: StyleSheet.hairlineWidth, backgroundColor: '#C9CCD6' },
@@ -454,7 +462,7 @@ const styles = StyleSheet.create({
   },
   photoHeading: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   heading: { color: '#1B1D26', fontSize: 15, fontWeight: '600' },
-  help: { color: '#7A7F8C', fontSize: 18, padding: 4 },
+  help: { padding: 4 },
   addPhoto: {
     height: 62,
     borderRadius: 12,
@@ -490,6 +498,8 @@ const styles = StyleSheet.create({
   taskBar: { flexDirection: 'row', gap: 10, padding: 16 },
   mainButton: {
     flex: 2,
+    flexDirection: 'row',
+    gap: 6,
     height: 48,
     borderRadius: 24,
     backgroundColor: ACCENT,

@@ -1,7 +1,9 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { toolArt } from '@/shared/art/toolArt';
 import type { AppDialogHost } from '@/shared/dialogs/DialogHost';
+import { LineIcon } from '@/shared/icons';
 
 import { HEADSHOT_CONSENT_VERSION } from './headshotApi';
 import type { HeadshotTemplateFamily } from './headshotCatalog';
@@ -48,13 +50,7 @@ function DialogBox({ title, children, testID }: { title: string; children: React
 const READ_RULES = Symbol('read the rules');
 type ConsentAnswer = string | typeof READ_RULES;
 
-function ConsentBody({
-  close,
-  cancel,
-}: {
-  close: (answer: ConsentAnswer) => void;
-  cancel: () => void;
-}) {
+function ConsentBody({ close, cancel }: { close: (answer: ConsentAnswer) => void; cancel: () => void }) {
   return (
     <DialogBox title="照片使用授权" testID="headshot-photo-consent">
       <Text style={styles.text}>
@@ -86,9 +82,12 @@ export async function showHeadshotConsentDialog(
   rulesSheet: ReactNode,
 ): Promise<string | null> {
   for (;;) {
-    const answer = await dialogs.show<ConsentAnswer>((close) => <ConsentBody close={close} cancel={() => dialogs.dismissCurrent()} />, {
-      dismissible: true,
-    }).closed;
+    const answer = await dialogs.show<ConsentAnswer>(
+      (close) => <ConsentBody close={close} cancel={() => dialogs.dismissCurrent()} />,
+      {
+        dismissible: true,
+      },
+    ).closed;
     if (answer !== READ_RULES) return answer;
     await dialogs.show<never>(
       () => (
@@ -170,7 +169,10 @@ export function showPhotoExamplesDialog(dialogs: AppDialogHost): void {
           {PHOTO_EXAMPLES.map((example) => (
             <View key={example.caption} style={styles.example}>
               <View style={styles.examplePicture}>
-                <Text style={styles.check}>✓</Text>
+                <Image source={toolArt(example.asset)} resizeMode="cover" style={StyleSheet.absoluteFill} />
+                <View style={styles.check}>
+                  <LineIcon name="check" size={14} color="#FFFFFF" />
+                </View>
               </View>
               <Text style={styles.caption}>{example.caption}</Text>
             </View>
@@ -203,11 +205,19 @@ const styles = StyleSheet.create({
     aspectRatio: 0.75,
     borderRadius: 10,
     backgroundColor: '#E7E9F0',
+    overflow: 'hidden',
     alignItems: 'flex-end',
     justifyContent: 'flex-end',
     padding: 6,
   },
-  check: { color: '#FFFFFF', backgroundColor: '#2BB673', borderRadius: 9, width: 18, textAlign: 'center' },
+  check: {
+    backgroundColor: '#2BB673',
+    borderRadius: 9,
+    width: 18,
+    height: 18,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   caption: { marginTop: 6, color: '#4A4D57', fontSize: 13 },
   rules: { width: 340, height: 560, backgroundColor: '#090B12', padding: 12, borderRadius: 16 },
   rulesSheet: { flex: 1, marginBottom: 10 },

@@ -92,7 +92,7 @@ describe('ProfessionalHeadshotPage', () => {
     await screen.findByText('形象照成片');
     expect(screen.getByText('成片暂时无法加载')).toBeTruthy();
     expect(screen.getByText('重新加载')).toBeTruthy();
-    expect(screen.getByText('⤓ 保存图片')).toBeTruthy();
+    expect(screen.getByText('保存图片')).toBeTruthy();
   });
 
   it('shows the styles and, for a template, the quote with too few credits', async () => {
@@ -205,7 +205,7 @@ describe('ProfessionalHeadshotPage', () => {
   it('"稍后查看" on a queued task returns home with no other route left', async () => {
     const { navigator } = open([parseHeadshotTask({ id: 't1', status: 'queued' })]);
     await waitFor(() => expect(screen.getByRole('header')).toHaveTextContent('正在制作'));
-    fireEvent.press(screen.getByText('◷ 稍后查看'));
+    fireEvent.press(screen.getByText('稍后查看'));
     expect(navigator.calls).toEqual([expect.objectContaining({ kind: 'replaceAll', name: '/home' })]);
   });
 });

@@ -1,6 +1,9 @@
-import { memo, type ReactNode, useEffect, useRef } from 'react';
+import { memo, type ReactNode, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
+  Animated,
+  Easing,
+  Image,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
   Pressable,
@@ -16,12 +19,16 @@ import type { PickedFile } from '@/core/pickedMediaFile';
 import type { AppLifecycle } from '@/platform/appLifecycle';
 import type { Clock } from '@/platform/clock';
 import type { FileStore } from '@/platform/fileStore';
+import { toolArt } from '@/shared/art/toolArt';
 import {
   showInsufficientCreditsDialog,
   showInsufficientCreditsDialogIfNeeded,
   useCreditDialogContext,
 } from '@/shared/billing/InsufficientCreditsDialog';
+import { LineIcon } from '@/shared/icons';
+import { CrossFade } from '@/shared/kit/CrossFade';
 import { ToolTaskHistoryButton } from '@/shared/kit/ToolTaskHistoryButton';
+import { useToggleAnimation } from '@/shared/kit/useToggleAnimation';
 import type { RouteCoverSource } from '@/shared/lifecycle/routeVisibility';
 import { useSystemBack } from '@/shared/lifecycle/useSystemBack';
 import type { AppNavigator } from '@/shared/navigation/appNavigator';
@@ -52,6 +59,10 @@ import { HeadshotImage } from './HeadshotImage';
 import { HeadshotPageController, type HeadshotPageState, headshotPageTitle } from './headshotPageController';
 import type { ProfessionalHeadshotTask } from './headshotRecords';
 import type { HeadshotStore } from './headshotStore';
+
+const STEP_FADE_MS = 220;
+const BANNER_DOT_MS = 180;
+const BANNER_ADVANCE_MS = 420;
 
 const ACCENT = '#5B6CFF';
 
@@ -116,14 +127,14 @@ export function ProfessionalHeadshotPage({
           onPress={() => controller.navigateBack()}
           style={styles.back}
         >
-          <Text style={styles.backGlyph}>‹</Text>
+          <LineIcon name="back" size={30} color={'#1B1D26'} />
         </Pressable>
         <Text style={styles.title} accessibilityRole="header">
           {headshotPageTitle(state)}
         </Text>
         <ToolTaskHistoryButton filterKey="professional-headshot" navigator={navigator} color="#1B1D26" />
       </View>
-      <View style={styles.body}>
+      <CrossFade contentKey={state.step} durationMs={STEP_FADE_MS} style={styles.body}>
         {state.step === 'styles' && (
           <StylesStep
             controller={controller}
@@ -143,7 +154,7 @@ export function ProfessionalHeadshotPage({
           />
         )}
         {state.step === 'history' && <HistoryStep controller={controller} state={state} />}
-      </View>
+      </CrossFade>
       {state.step === 'detail' && (
         <HeadshotBottomBar
           controller={controller}
@@ -160,14 +171,45 @@ interface StepProps {
   readonly state: HeadshotPageState;
 }
 
+/** A dot under the banner: the current page's is long, the others short, changing over a short glide. */
+function BannerDot({ current }: { current: boolean }) {
+  const progress = useToggleAnimation(current, BANNER_DOT_MS);
+  return (
+    <Animated.View
+      style={[styles.dot, { width: progress.interpolate({ inputRange: [0, 1], outputRange: [5, 16] }) }]}
+    />
+  );
+}
+
 function Banner({ controller, state }: StepProps) {
   const { width } = useWindowDimensions();
   const bannerWidth = width - 32;
   const scroller = useRef<ScrollView>(null);
+  const offset = useRef(0);
+  const [advance] = useState(() => new Animated.Value(0));
   useEffect(() => {
-    scroller.current?.scrollTo({ x: state.bannerIndex * bannerWidth, animated: true });
-  }, [state.bannerIndex, bannerWidth]);
+    // The strip glides to the new page on the page's own curve; a scroll position cannot run on the
+    // native driver, so each frame moves the strip.
+    const target = state.bannerIndex * bannerWidth;
+    advance.setValue(offset.current);
+    const follow = advance.addListener(({ value }) => {
+      offset.current = value;
+      scroller.current?.scrollTo({ x: value, animated: false });
+    });
+    const glide = Animated.timing(advance, {
+      toValue: target,
+      duration: BANNER_ADVANCE_MS,
+      easing: Easing.bezier(0.42, 0, 0.58, 1),
+      useNativeDriver: false,
+    });
+    glide.start();
+    return () => {
+      glide.stop();
+      advance.removeListener(follow);
+    };
+  }, [advance, state.bannerIndex, bannerWidth]);
   const onSwipe = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    offset.current = event.nativeEvent.contentOffset.x;
     controller.setBannerIndex(Math.round(event.nativeEvent.contentOffset.x / Math.max(bannerWidth, 1)));
   };
   return (
@@ -188,13 +230,13 @@ function Banner({ controller, state }: StepProps) {
             onPress={() => controller.openBannerTemplate(banner)}
             style={[styles.banner, { width: bannerWidth, height: bannerWidth / 2.33 }]}
           >
-            <Text style={styles.bannerText}>{banner.keywords[0]}</Text>
+            <Image source={toolArt(banner.asset)} resizeMode="cover" style={styles.bannerImage} />
           </Pressable>
         ))}
       </ScrollView>
       <View style={styles.dots}>
         {HEADSHOT_BANNERS.map((banner, index) => (
-          <View key={banner.key} style={[styles.dot, { width: index === state.bannerIndex ? 16 : 5 }]} />
+          <BannerDot key={banner.key} current={index === state.bannerIndex} />
         ))}
       </View>
     </View>
@@ -237,7 +279,11 @@ function StylesStep({
         <View style={styles.errorCard}>
           <Text style={styles.errorTitle}>模板加载失败</Text>
           <Text style={styles.muted}>请检查网络后重试，已发布模板不会因为加载失败而被隐藏。</Text>
-          <Pressable accessibilityRole="button" onPress={() => controller.retryTemplates()} style={styles.retry}>
+          <Pressable
+            accessibilityRole="button"
+            onPress={() => controller.retryTemplates()}
+            style={styles.retry}
+          >
             <Text style={styles.retryText}>重试</Text>
           </Pressable>
         </View>
@@ -396,14 +442,8 @@ const styles = StyleSheet.create({
   title: { flex: 1, textAlign: 'center', color: '#1B1D26', fontSize: 17, fontWeight: '700' },
   body: { flex: 1 },
   styles: { padding: 16, gap: 10 },
-  banner: {
-    borderRadius: 14,
-    backgroundColor: '#2B2F45',
-    alignItems: 'flex-start',
-    justifyContent: 'flex-end',
-    padding: 14,
-  },
-  bannerText: { color: '#FFFFFF', fontSize: 20, fontWeight: '700' },
+  banner: { borderRadius: 14, backgroundColor: '#2B2F45', overflow: 'hidden' },
+  bannerImage: { width: '100%', height: '100%' },
   dots: { flexDirection: 'row', justifyContent: 'center', gap: 4, marginTop: 6 },
   dot: { height: 5, borderRadius: 3, backgroundColor: '#B9BEF8' },
   tabs: { height: 46, flexGrow: 0 },

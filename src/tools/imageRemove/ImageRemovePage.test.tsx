@@ -136,7 +136,7 @@ describe('ImageRemovePage', () => {
     );
     expect(await screen.findByText('拖动分割线查看消除效果')).toBeOnTheScreen();
     expect(screen.getByText('处理结果')).toBeOnTheScreen();
-    expect(screen.getByText('⤓ 下载并保存到相册')).toBeOnTheScreen();
+    expect(screen.getByText('下载并保存到相册')).toBeOnTheScreen();
   });
 
   it('shows a failed task with its retry only when it may be retried', async () => {
@@ -146,7 +146,7 @@ describe('ImageRemovePage', () => {
     );
     expect(await screen.findByText('图片消除失败')).toBeOnTheScreen();
     expect(screen.getByText('处理失败，积分已退回')).toBeOnTheScreen();
-    expect(screen.queryByText('↻ 重新处理')).toBeNull();
+    expect(screen.queryByText('重新处理')).toBeNull();
     expect(screen.getByText('重新开始')).toBeOnTheScreen();
   });
 });

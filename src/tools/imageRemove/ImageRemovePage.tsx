@@ -24,6 +24,7 @@ import {
 } from '@/shared/billing/InsufficientCreditsDialog';
 import type { ComparePicture } from '@/shared/compare/PictureCompare';
 import { ResultCompareViewer } from '@/shared/compare/ResultCompareViewer';
+import { LineIcon, type LineIconName } from '@/shared/icons';
 import { DashedBorderPainter } from '@/shared/icons/overlayPainters';
 import type { Point } from '@/shared/imageRegions/canvasGeometry';
 import { BoxPainterLayer } from '@/shared/kit/BoxPainterLayer';
@@ -121,7 +122,9 @@ export function ImageRemovePage(props: ImageRemovePageProps) {
     <View style={styles.screen} testID="image-remove-page">
       <View style={styles.appBar}>
         <Pressable accessibilityRole="button" accessibilityLabel="返回" onPress={props.onBack} hitSlop={8}>
-          <Text style={styles.back}>‹</Text>
+          <View style={styles.back}>
+            <LineIcon name="back" size={28} color={'#1F2033'} />
+          </View>
         </Pressable>
         <Text style={styles.appBarTitle}>{state.resultUrl ? '处理结果' : '图片消除'}</Text>
         <ToolTaskHistoryButton filterKey="image-remove" navigator={props.navigator} />
@@ -155,19 +158,23 @@ function usePictureUri(source: string | null, controller: ImageRemovePageControl
   return loaded?.source === source ? loaded.picture : { uri: null, loading: true, failed: false };
 }
 
-function PictureView({ picture, emptyText }: { picture: ComparePicture; emptyText: string }) {
+function PictureView({ picture, emptyText }: { picture: ComparePicture; emptyText?: string }) {
   if (picture.uri) return <Image source={{ uri: picture.uri }} style={styles.fill} resizeMode="contain" />;
   if (picture.loading) return <ActivityIndicator color={ACCENT} style={styles.centre} />;
+  // Without words for the empty case the picture icon stands for it.
+  if (emptyText === undefined) return <LineIcon name="image" size={28} color="#9AA0B4" />;
   return <Text style={styles.muted}>{emptyText}</Text>;
 }
 
 function PrimaryButton({
   label,
+  icon,
   onPress,
   disabled,
   testID,
 }: {
   label: string;
+  icon?: LineIconName;
   onPress: () => void;
   disabled?: boolean;
   testID?: string;
@@ -181,6 +188,7 @@ function PrimaryButton({
       style={[styles.primary, disabled && styles.disabled]}
       testID={testID}
     >
+      {icon ? <LineIcon name={icon} size={16} color="#FFFFFF" /> : null}
       <Text style={styles.primaryLabel}>{label}</Text>
     </Pressable>
   );
@@ -213,7 +221,7 @@ function IntroView({ controller, state, props }: PartProps) {
             <DashedBorderPainter {...size} color={UPLOAD_BORDER_COLOR} cornerRadius={UPLOAD_RADIUS} strokeWidth={1} />
           )}
         />
-        <Text style={styles.uploadIcon}>⇪</Text>
+        <LineIcon name="upload" size={28} color={ACCENT} />
         <Text style={styles.cardTitle}>上传需要消除内容的图片</Text>
         <Text style={styles.hint}>支持 JPG、PNG、WEBP</Text>
         <View style={styles.primary}>
@@ -651,7 +659,7 @@ function SourceThumbnail({ controller, state, size }: Omit<PartProps, 'props'> &
   const picture = usePictureUri(source, controller);
   return (
     <View style={[styles.thumbnail, { width: size, height: size }]}>
-      <PictureView picture={picture} emptyText="🖼" />
+      <PictureView picture={picture} />
     </View>
   );
 }
@@ -732,7 +740,11 @@ function FailureView({ controller, state }: PartProps) {
       <Text style={styles.heading}>图片消除失败</Text>
       <Text style={styles.subheading}>{state.errorText ?? '处理失败，请稍后重试'}</Text>
       {state.taskId !== null && state.retryable && (
-        <PrimaryButton label="↻ 重新处理" onPress={() => void controller.retryImageRemoveFromPage()} />
+        <PrimaryButton
+          label="重新处理"
+          icon="refresh"
+          onPress={() => void controller.retryImageRemoveFromPage()}
+        />
       )}
       <TextButton label="重新开始" onPress={() => controller.resetImageRemovePage()} />
     </View>
@@ -762,7 +774,7 @@ function ResultView({ controller, state, props }: PartProps) {
       ) : (
         <>
           <View style={styles.square}>
-            <PictureView picture={before} emptyText="🖼" />
+            <PictureView picture={before} />
             <Text style={styles.badge}>原图</Text>
           </View>
           <Text style={styles.hintCentre}>处理已完成，结果正在准备中</Text>
@@ -770,19 +782,21 @@ function ResultView({ controller, state, props }: PartProps) {
       )}
       {comparable && after.failed && <Text style={styles.hintCentre}>处理结果预览失败</Text>}
       <View style={[styles.card, styles.row]}>
-        <Text style={styles.doneCheck}>✓</Text>
+        <LineIcon name="check" size={18} color={'#3C9A5F'} />
         <Text style={styles.cardTitle}>已完成图片消除</Text>
       </View>
       {state.resultReady ? (
         <PrimaryButton
-          label={state.saving ? '正在下载…' : '⤓ 下载并保存到相册'}
+          label={state.saving ? '正在下载…' : '下载并保存到相册'}
+          icon={state.saving ? undefined : 'download'}
           disabled={state.saving}
           onPress={() => void controller.saveImageRemoveResult()}
           testID="image-remove-save"
         />
       ) : (
         <PrimaryButton
-          label="↻ 查看最新进度"
+          label="查看最新进度"
+          icon="refresh"
           disabled={state.refreshing}
           onPress={() => void controller.pollImageRemoveTask()}
         />
@@ -805,7 +819,7 @@ const styles = StyleSheet.create({
     gap: 8,
     backgroundColor: '#FFFFFF',
   },
-  back: { fontSize: 28, color: '#1F2033', paddingHorizontal: 6 },
+  back: { paddingHorizontal: 6 },
   appBarTitle: { flex: 1, fontSize: 17, fontWeight: '700', color: '#1F2033' },
   content: { padding: 16, gap: 12 },
   withQuote: { paddingBottom: 160 },
@@ -931,6 +945,9 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
     borderRadius: 22,
     backgroundColor: ACCENT,
+    flexDirection: 'row',
+    justifyContent: 'center',
+    gap: 6,
     alignItems: 'center',
   },
   primaryLabel: { color: '#FFFFFF', fontWeight: '700' },

@@ -10,6 +10,7 @@ import {
 } from 'react-native';
 
 import { LineIcon, type LineIconName } from '@/shared/icons/lineIcons';
+import { HighlightFrame } from '@/shared/kit/HighlightFrame';
 import { useViewStore } from '@/shared/state/useViewStore';
 
 import {
@@ -208,7 +209,7 @@ function RecordRow({ page, dark }: StageProps & { readonly dark: boolean }) {
       <Text style={[styles.rowText, dark ? styles.darkText : styles.lightText]}>
         {lipsyncRecordRowText(lastRecording)}
       </Text>
-      <Text style={styles.arrow}>›</Text>
+      <LineIcon name="forward" size={18} color={'#9A8F8A'} />
     </Pressable>
   );
 }
@@ -232,7 +233,7 @@ function ImportRows({ page, dark }: StageProps & { readonly dark: boolean }) {
         {extractingAudio ? (
           <ActivityIndicator size="small" color={ACCENT} />
         ) : (
-          <Text style={styles.arrow}>›</Text>
+          <LineIcon name="forward" size={18} color={'#9A8F8A'} />
         )}
       </Pressable>
       <Pressable
@@ -305,6 +306,11 @@ function VoiceStrip({ page, dark }: StageProps & { readonly dark: boolean }) {
   );
 }
 
+/** A voice card's highlight comes and goes over a short glide. */
+const VOICE_HIGHLIGHT_MS = 150;
+const AVATAR_RING_IDLE = { borderWidth: 1, borderColor: '#EDE3DE' } as const;
+const AVATAR_RING_SELECTED = { borderWidth: 3, borderColor: ACCENT } as const;
+
 interface CardProps extends StageProps {
   readonly state: AiLipsyncPageState;
   readonly index: number;
@@ -322,14 +328,20 @@ function PictureVoiceCard({ page, state, index }: CardProps) {
       onPress={() => page.selectVoice(index)}
       style={styles.voiceCard}
     >
-      <View style={[styles.avatarRing, selected && styles.avatarRingSelected]}>
+      <HighlightFrame
+        on={selected}
+        durationMs={VOICE_HIGHLIGHT_MS}
+        idle={AVATAR_RING_IDLE}
+        lit={AVATAR_RING_SELECTED}
+        style={styles.avatarRing}
+      >
         <Image source={avatar ? { uri: avatar } : LIPSYNC_MEDIA_PLACEHOLDER} style={styles.avatar} />
         {selected ? (
           <View style={styles.badge}>
             <LineIcon name="check" size={10} color="#FFFFFF" />
           </View>
         ) : null}
-      </View>
+      </HighlightFrame>
       <Text numberOfLines={1} style={[styles.voiceName, selected && styles.voiceNameSelected]}>
         {lipsyncVoiceDisplayName(state, index)}
       </Text>
@@ -454,8 +466,7 @@ const styles = StyleSheet.create({
   voiceEmpty: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 12 },
   voiceEmptyText: { color: '#9A8F8A', fontSize: 13 },
   voiceCard: { width: 64, alignItems: 'center', gap: 6 },
-  avatarRing: { width: 56, height: 56, borderRadius: 28, borderWidth: 1, borderColor: '#EDE3DE', padding: 2 },
-  avatarRingSelected: { borderWidth: 3, borderColor: ACCENT },
+  avatarRing: { width: 56, height: 56, borderRadius: 28, padding: 2 },
   avatar: { width: '100%', height: '100%', borderRadius: 26 },
   badge: {
     position: 'absolute',

@@ -12,6 +12,7 @@ import {
 
 import type { VideoPlayer } from '@/platform/videoPlayer';
 import { LineIcon } from '@/shared/icons/lineIcons';
+import { HighlightFrame } from '@/shared/kit/HighlightFrame';
 import { PlayerSurface } from '@/shared/players/PlayerSurface';
 import { usePlayerValue } from '@/shared/players/usePlayerValue';
 import { useViewStore } from '@/shared/state/useViewStore';
@@ -23,6 +24,11 @@ import { lipsyncFileDisplayName } from './lipsyncUploadNames';
 import { LIPSYNC_FIXED_HOT_IMAGE_NAMES } from './lipsyncViewTexts';
 
 const ACCENT = '#FF694F';
+
+/** A hot image card's highlight comes and goes over a short glide. */
+const CARD_HIGHLIGHT_MS = 150;
+const HOT_FRAME_IDLE = { borderWidth: 1, borderColor: '#E5DDD8' } as const;
+const HOT_FRAME_CHOSEN = { borderWidth: 3, borderColor: ACCENT } as const;
 
 /** A local path as the image view loads it; an address with a scheme stays as it is. */
 function fileUri(path: string): string {
@@ -122,9 +128,15 @@ function HotImageStrip({ page, hasService }: StageProps & { readonly hasService:
             onPress={() => page.selectLipsyncHotImage(index)}
             style={styles.hotCard}
           >
-            <View style={[styles.hotFrame, chosen && styles.hotFrameChosen]}>
+            <HighlightFrame
+              on={chosen}
+              durationMs={CARD_HIGHLIGHT_MS}
+              idle={HOT_FRAME_IDLE}
+              lit={HOT_FRAME_CHOSEN}
+              style={styles.hotFrame}
+            >
               <LipsyncPicture source={card.source} fit="cover" style={styles.hotPicture} />
-            </View>
+            </HighlightFrame>
             <Text numberOfLines={2} style={[styles.hotName, chosen && styles.hotNameChosen]}>
               {card.name}
             </Text>
@@ -214,7 +226,7 @@ function VideoPreview({
   }
   return (
     <>
-      <PlayerSurface player={player} style={StyleSheet.absoluteFill} />
+      <PlayerSurface player={player} fit="cover" style={StyleSheet.absoluteFill} />
       <Pressable
         testID="lipsync-video-preview-toggle"
         accessibilityRole="button"
@@ -310,11 +322,8 @@ const styles = StyleSheet.create({
     width: 86,
     height: 110,
     borderRadius: 10,
-    borderWidth: 1,
-    borderColor: '#E5DDD8',
     overflow: 'hidden',
   },
-  hotFrameChosen: { borderWidth: 3, borderColor: ACCENT },
   hotPicture: { width: '100%', height: '100%' },
   hotName: { color: '#5F5A57', fontSize: 12 },
   hotNameChosen: { color: ACCENT, fontWeight: '600' },

@@ -2,6 +2,7 @@ import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'rea
 
 import type { AiLipsyncTask } from '@/shared/aiLipsync/aiLipsyncTask';
 import { ToolProcessingBadge } from '@/shared/badge/ToolProcessingBadge';
+import { LineIcon } from '@/shared/icons';
 import { PauseIcon, PlayIcon } from '@/shared/players/playerIcons';
 import { PlayerSurface } from '@/shared/players/PlayerSurface';
 import { usePlayerValue } from '@/shared/players/usePlayerValue';
@@ -54,9 +55,13 @@ export function LipsyncTaskCard({ page, task }: ViewProps & { readonly task: AiL
       {running ? (
         <ActivityIndicator size="small" color="#FF694F" />
       ) : (
-        <Text style={task.status === 'failed' ? styles.cardErrorMark : styles.cardDoneMark}>
-          {task.status === 'failed' ? '!' : '✓'}
-        </Text>
+        <View accessible accessibilityLabel={task.status === 'failed' ? '失败' : '已完成'}>
+          {task.status === 'failed' ? (
+            <LineIcon name="warning" size={18} color="#D93025" />
+          ) : (
+            <LineIcon name="checkCircle" size={18} color="#1E9E5A" />
+          )}
+        </View>
       )}
     </Pressable>
   );
@@ -67,7 +72,7 @@ function TerminalView({ page, task }: ViewProps & { readonly task: AiLipsyncTask
   const billing = task.billingState ?? '';
   return (
     <View testID="lipsync-terminal" style={styles.column}>
-      <Text style={styles.terminalIcon}>{failed ? '⊘' : '⊗'}</Text>
+      <LineIcon name={failed ? 'block' : 'cancel'} size={56} color={'#D9480F'} />
       <Text style={styles.heading}>{failed ? '生成失败' : '任务已取消'}</Text>
       <Text style={styles.name}>{task.displayName ?? 'AI对口型'}</Text>
       {failed ? <Text style={styles.note}>{task.error ?? '本次未能生成视频，请稍后重试'}</Text> : null}
@@ -153,7 +158,7 @@ function ResultMedia({ page }: ViewProps) {
     void (value.playing ? resultPlayer.pause() : resultPlayer.play()).catch(() => undefined);
   return (
     <View style={styles.videoBox}>
-      <PlayerSurface player={resultPlayer} style={StyleSheet.absoluteFill} />
+      <PlayerSurface player={resultPlayer} fit="cover" style={StyleSheet.absoluteFill} />
       <View style={styles.shade} />
       <Pressable
         testID="lipsync-result-play"
@@ -175,9 +180,12 @@ export function LipsyncResultView({ page }: ViewProps) {
     <View style={styles.column}>
       {currentTask?.displayName ? <Text style={styles.name}>{currentTask.displayName}</Text> : null}
       <ResultMedia page={page} />
-      <Text style={styles.meta}>
-        {`▣ ${formatLipsyncResolution(currentTask)}    ◷ ${formatLipsyncDuration(currentTask)}`}
-      </Text>
+      <View style={styles.metaRow}>
+        <LineIcon name="image" size={14} color="#8A8F98" />
+        <Text style={styles.meta}>{formatLipsyncResolution(currentTask)}</Text>
+        <LineIcon name="clock" size={14} color="#8A8F98" />
+        <Text style={styles.meta}>{formatLipsyncDuration(currentTask)}</Text>
+      </View>
       <View style={styles.buttons}>
         <Pressable
           testID="lipsync-result-save"
@@ -187,7 +195,8 @@ export function LipsyncResultView({ page }: ViewProps) {
           onPress={() => void page.saveLipsyncResult()}
           style={[styles.saveButton, saving && styles.disabled]}
         >
-          <Text style={styles.outlinedText}>{saving ? '正在保存…' : '⤓ 保存'}</Text>
+          {saving ? null : <LineIcon name="download" size={16} color="#FF694F" />}
+          <Text style={styles.outlinedText}>{saving ? '正在保存…' : '保存'}</Text>
         </Pressable>
         <Pressable
           testID="lipsync-result-edit"
@@ -254,7 +263,6 @@ const styles = StyleSheet.create({
   note: { color: '#6E6E80', fontSize: 13, textAlign: 'center' },
   warn: { color: '#D9480F', fontSize: 13 },
   section: { alignSelf: 'flex-start', color: '#171A2B', fontSize: 16, fontWeight: '700', marginTop: 12 },
-  terminalIcon: { fontSize: 56, color: '#D9480F' },
   link: { color: '#FF694F', fontSize: 15, paddingVertical: 6 },
   filled: { paddingHorizontal: 24, paddingVertical: 12, borderRadius: 24, backgroundColor: '#FF694F' },
   filledText: { color: '#FFFFFF', fontSize: 15, fontWeight: '600' },
@@ -285,8 +293,6 @@ const styles = StyleSheet.create({
   cardTitle: { color: '#171A2B', fontSize: 15, fontWeight: '600' },
   cardStatus: { color: '#6E6E80', fontSize: 13 },
   cardFailed: { color: '#D93025', fontSize: 13 },
-  cardErrorMark: { color: '#D93025', fontSize: 18, fontWeight: '700' },
-  cardDoneMark: { color: '#1E9E5A', fontSize: 18, fontWeight: '700' },
   videoBox: {
     width: 300,
     aspectRatio: 3 / 4,
@@ -313,8 +319,11 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   meta: { color: '#8A8F98', fontSize: 13 },
+  metaRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   saveButton: {
     flex: 1,
+    flexDirection: 'row',
+    gap: 6,
     height: 52,
     borderRadius: 26,
     borderWidth: 1,

@@ -1,6 +1,7 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { ApiClient } from '@/core/apiClient';
+import { LineIcon } from '@/shared/icons';
 import type { AppNavigator } from '@/shared/navigation/appNavigator';
 import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
 
@@ -26,7 +27,9 @@ export function SoundCloneTaskDetailPage({
     <View style={styles.screen}>
       <View style={styles.appBar}>
         <Pressable accessibilityRole="button" accessibilityLabel="返回" onPress={() => navigator.pop()}>
-          <Text style={styles.back}>‹</Text>
+          <View style={styles.back}>
+            <LineIcon name="back" size={28} color={'#000000'} />
+          </View>
         </Pressable>
         <Text style={styles.title}>声音克隆任务</Text>
       </View>
@@ -65,7 +68,7 @@ export function SoundCloneTaskDetailPage({
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#f6f6fb' },
   appBar: { height: 48, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, gap: 8 },
-  back: { fontSize: 28, paddingHorizontal: 8 },
+  back: { paddingHorizontal: 8 },
   title: { fontSize: 17, fontWeight: '600' },
   body: { padding: 16, gap: 12 },
   loadingBar: { height: 3, backgroundColor: '#6658E8' },

@@ -3,6 +3,7 @@ import { Image, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View 
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { MediaPicker } from '@/platform/mediaPicker';
+import { toolArt, type ToolArtPath } from '@/shared/art/toolArt';
 import { LineIcon, type LineIconName } from '@/shared/icons/lineIcons';
 import type { AiVideoSpecialtyKind } from '@/shared/navigation/pageDescriptor';
 import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
@@ -22,11 +23,11 @@ import {
 const INK = '#1F2330';
 const MUTED = '#8A8F9C';
 const BLUE = '#3D7BFF';
-/** Each template card's colour, in place of a picture. */
-const TEMPLATE_COLOURS: Readonly<Record<string, string>> = {
-  搞笑带货: '#FF9F6B',
-  服务引流: '#5BB4FF',
-  系列视频: '#9C7BFF',
+/** Each creative template's picture. */
+const TEMPLATE_PICTURES: Readonly<Record<string, ToolArtPath>> = {
+  搞笑带货: 'assets/miniapp/marketing-product.jpg',
+  服务引流: 'assets/miniapp/marketing-store.jpg',
+  系列视频: 'assets/miniapp/marketing-showcase.jpg',
 };
 
 export interface MarketingCreationSettingsPageProps {
@@ -57,7 +58,9 @@ export function MarketingCreationSettingsPage(props: MarketingCreationSettingsPa
           onPress={props.onBack}
           style={styles.back}
         >
-          <Text style={styles.backGlyph}>‹</Text>
+          <View style={styles.backGlyph}>
+            <LineIcon name="back" size={30} color={INK} />
+          </View>
         </Pressable>
         <Text style={styles.barTitle} numberOfLines={1}>
           {props.title}
@@ -114,7 +117,7 @@ function UploadTile(props: {
     >
       {props.files.length === 0 ? (
         <>
-          <Text style={styles.plus}>＋</Text>
+          <LineIcon name="add" size={22} color={MUTED} />
           <Text style={styles.tileText}>{props.emptyText}</Text>
         </>
       ) : (
@@ -128,7 +131,7 @@ function UploadTile(props: {
               resizeMode="cover"
             />
           ))}
-          <Text style={styles.plus}>⊕</Text>
+          <LineIcon name="add" size={22} color={MUTED} />
         </View>
       )}
     </Pressable>
@@ -183,12 +186,13 @@ function AbstractMarketingForm({ controller, s }: FormProps) {
             accessibilityRole="button"
             accessibilityState={{ selected: template === s.creativeTemplate }}
             onPress={() => controller.chooseTemplate(template)}
-            style={[
-              styles.templateCard,
-              { backgroundColor: TEMPLATE_COLOURS[template] },
-              template === s.creativeTemplate && styles.templateOn,
-            ]}
+            style={[styles.templateCard, template === s.creativeTemplate && styles.templateOn]}
           >
+            <Image
+              source={toolArt(TEMPLATE_PICTURES[template])}
+              resizeMode="cover"
+              style={styles.templatePicture}
+            />
             <Text style={styles.templateName}>{template}</Text>
           </Pressable>
         ))}
@@ -312,7 +316,7 @@ function Sheets({ controller, s }: FormProps) {
               <Text style={styles.sheetTitle}>{template}</Text>
               <Text style={styles.note}>创意模板</Text>
             </View>
-            <Text style={styles.note}>›</Text>
+            <LineIcon name="forward" size={13} color={MUTED} />
           </Pressable>
         ))}
       </>
@@ -369,7 +373,7 @@ const styles = StyleSheet.create({
     minHeight: 52,
   },
   back: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
-  backGlyph: { fontSize: 30, color: INK, marginTop: -4 },
+  backGlyph: { marginTop: -4 },
   barTitle: { flex: 1, textAlign: 'center', fontSize: 17, fontWeight: '700', color: INK },
   scroll: { padding: 16, gap: 12 },
   heading: { fontSize: 16, fontWeight: '700', color: INK },
@@ -415,7 +419,10 @@ const styles = StyleSheet.create({
     padding: 8,
     borderWidth: 2,
     borderColor: 'transparent',
+    overflow: 'hidden',
+    backgroundColor: '#2A2E3D',
   },
+  templatePicture: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 },
   templateOn: { borderColor: BLUE },
   templateName: { color: '#FFFFFF', fontSize: 14, fontWeight: '700' },
   settingsButton: { alignSelf: 'flex-start', paddingVertical: 8 },

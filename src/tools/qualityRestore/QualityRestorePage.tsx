@@ -12,6 +12,7 @@ import {
   useCreditDialogContext,
 } from '@/shared/billing/InsufficientCreditsDialog';
 import { showMaterialReviewOverlay } from '@/shared/dialogs/MaterialReviewOverlay';
+import { LineIcon } from '@/shared/icons';
 import { DashedCardBorderPainter } from '@/shared/icons/overlayPainters';
 import { BoxPainterLayer } from '@/shared/kit/BoxPainterLayer';
 import { TOOL_APP_BAR_BUTTON, ToolAppBar } from '@/shared/kit/ToolAppBar';
@@ -89,7 +90,7 @@ export function QualityRestorePage({ services, navigator, openResult }: QualityR
           onPress={() => void navigator.pushNamed('/tasks', 'quality-restore')}
           style={styles.history}
         >
-          <Text style={styles.historyGlyph}>⟲</Text>
+          <LineIcon name="refresh" size={20} color={'#1F2333'} />
         </Pressable>
       </ToolAppBar>
       <ScrollView contentContainerStyle={styles.body}>
@@ -121,7 +122,7 @@ function Intro({ controller, state }: PartProps) {
       <Text style={styles.heading}>上传图片或视频</Text>
       <View style={styles.uploadCard} testID="quality-restore-picker-card">
         <BoxPainterLayer testID="quality-restore-picker-border" paint={(size) => <DashedCardBorderPainter {...size} />} />
-        <Text style={styles.uploadGlyph}>⇪</Text>
+        <LineIcon name="upload" size={28} color={ACCENT} />
         <Text style={styles.uploadTitle}>{state.busy ? '正在选择或读取素材' : '点击选择素材'}</Text>
         <Text style={styles.hint}>支持 JPG、PNG、MP4、MOV</Text>
         <Text style={styles.hint}>{qualityRestoreLimitsLine(state.config)}</Text>
@@ -181,7 +182,7 @@ function MaterialView({ controller, state, compact }: PartProps & { readonly com
               onPress={() => void controller.toggleQualityRestorePreviewPlayback()}
               style={styles.playButton}
             >
-              <Text style={styles.playGlyph}>{player.value.playing ? 'Ⅱ' : '▶'}</Text>
+              <LineIcon name={player.value.playing ? 'pause' : 'play'} size={16} color={'#FFFFFF'} />
             </Pressable>
           </>
         ) : (

@@ -5,6 +5,7 @@ import type { VideoPlayers } from '@/platform/videoPlayer';
 import { ToolProcessingBadge } from '@/shared/badge/ToolProcessingBadge';
 import { ResultCompareViewer } from '@/shared/compare/ResultCompareViewer';
 import { GradientSaveButton } from '@/shared/dialogs/GradientSaveButton';
+import { LineIcon } from '@/shared/icons';
 import { ToolAppBar } from '@/shared/kit/ToolAppBar';
 import type { AppNavigator } from '@/shared/navigation/appNavigator';
 import type { RouteObserver } from '@/shared/navigation/routeObserver';
@@ -148,7 +149,7 @@ function StatusErrorCard({ controller, state, title }: PartProps & { readonly ti
         onPress={() => void controller.pollQualityRestoreTask()}
         style={styles.refresh}
       >
-        <Text style={styles.link}>⟳</Text>
+        <LineIcon name="refresh" size={14} color={ACCENT} />
       </Pressable>
     </View>
   );
@@ -220,7 +221,7 @@ function ProgressView({ controller, state, services, ...props }: PartProps & Qua
               style={styles.fill}
             />
           ) : (
-            <Text style={styles.placeholder}>{isVideo ? '▶' : '▣'}</Text>
+            <LineIcon name={isVideo ? 'play' : 'image'} size={22} color={'#A3A9BC'} />
           )}
         </View>
         <View style={styles.materialText}>

@@ -1,5 +1,6 @@
 import {
   ActivityIndicator,
+  Image,
   Pressable,
   RefreshControl,
   ScrollView,
@@ -8,7 +9,9 @@ import {
   View,
 } from 'react-native';
 
+import { toolArt } from '@/shared/art/toolArt';
 import { firstNonBlankText } from '@/shared/compare/compareDivider';
+import { LineIcon } from '@/shared/icons';
 import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
 import { useAppToast } from '@/shared/toast/AppToastOverlay';
 
@@ -70,7 +73,11 @@ export function TextReplaceHistoryPage(props: TextReplaceHistoryPageProps) {
           onPress={props.onBack}
           style={styles.barButton}
         >
-          <Text style={styles.barIcon}>←</Text>
+          <Image
+            source={toolArt('assets/miniapp/icons/arrow-left.png')}
+            tintColor="#1F2033"
+            style={styles.barIcon}
+          />
         </Pressable>
         <View style={styles.flex}>
           <Text style={styles.title} accessibilityRole="header">
@@ -133,7 +140,7 @@ function HistoryBody({ controller, state, props }: BodyProps) {
   if (state.error !== null) {
     return (
       <View style={styles.empty}>
-        <Text style={styles.emptyIcon}>!</Text>
+        <LineIcon name="warning" size={32} color={'#A0A3B5'} />
         <Text style={styles.sub}>{state.error}</Text>
         <Pressable
           accessibilityRole="button"
@@ -148,7 +155,7 @@ function HistoryBody({ controller, state, props }: BodyProps) {
   if (state.tasks.length === 0) {
     return (
       <View style={styles.empty}>
-        <Text style={styles.emptyIcon}>▣</Text>
+        <LineIcon name="image" size={32} color={'#A0A3B5'} />
         <Text style={styles.cardTitle}>还没有无痕改字任务</Text>
         <Text style={styles.sub}>完成一次无痕改字后，任务会显示在这里</Text>
         <Pressable accessibilityRole="button" onPress={props.onStart} style={styles.button}>
@@ -206,7 +213,7 @@ function TaskCard({ task, now, onPress }: { task: TextReplaceTask; now: number; 
   return (
     <Pressable accessibilityRole="button" onPress={onPress} style={[styles.card, styles.row]}>
       <View style={styles.thumb}>
-        {picture === null && <Text style={styles.placeholder}>▣</Text>}
+        {picture === null && <LineIcon name="image" size={20} color={'#A0A3B5'} />}
         <Text style={styles.thumbLabel}>图片</Text>
       </View>
       <View style={styles.flex}>
@@ -233,7 +240,7 @@ function TaskCard({ task, now, onPress }: { task: TextReplaceTask; now: number; 
           </Text>
         </View>
       </View>
-      <Text style={styles.chevron}>›</Text>
+      <LineIcon name="forward" size={22} color={'#A0A3B5'} />
     </Pressable>
   );
 }
@@ -243,7 +250,7 @@ const styles = StyleSheet.create({
   flex: { flex: 1 },
   bar: { minHeight: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, gap: 6 },
   barButton: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
-  barIcon: { fontSize: 18, color: '#1F2033' },
+  barIcon: { width: 18, height: 18 },
   title: { fontSize: 17, fontWeight: '700', color: '#1F2033' },
   sync: { fontSize: 11, color: '#1F9D55' },
   content: { padding: 16, gap: 12, paddingBottom: 40 },

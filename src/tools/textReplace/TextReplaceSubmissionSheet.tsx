@@ -55,13 +55,7 @@ function PictureGlyph() {
 }
 
 function Thumbnail({ bytes }: { bytes: Uint8Array | null }) {
-  const uri = useMemo(
-    () =>
-      bytes && bytes.length > 0
-        ? imageDataUri(bytes, 'image/jpeg')
-        : null,
-    [bytes],
-  );
+  const uri = useMemo(() => (bytes && bytes.length > 0 ? imageDataUri(bytes, 'image/jpeg') : null), [bytes]);
   if (!uri) {
     return (
       <View

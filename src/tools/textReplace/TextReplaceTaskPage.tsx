@@ -11,6 +11,7 @@ import {
 } from 'react-native';
 
 import { imageDataUri } from '@/core/mime';
+import { toolArt } from '@/shared/art/toolArt';
 import { firstNonBlankText } from '@/shared/compare/compareDivider';
 import type { ComparePicture } from '@/shared/compare/PictureCompare';
 import { ResultCompareViewer } from '@/shared/compare/ResultCompareViewer';
@@ -215,7 +216,11 @@ function TaskThumbnail({ url, load }: { url: string | null; load: PreviewLoader 
       {picture?.loading ? (
         <ActivityIndicator size="small" color={ACCENT} />
       ) : (
-        <Text style={styles.thumbIcon}>▣</Text>
+        <Image
+          source={toolArt('assets/miniapp/icons/image.png')}
+          tintColor="#9AA0B4"
+          style={styles.thumbIcon}
+        />
       )}
     </View>
   );
@@ -282,7 +287,7 @@ const styles = StyleSheet.create({
   sub: { fontSize: 12, color: '#6B6E85' },
   thumb: { width: 52, height: 52, borderRadius: 10, backgroundColor: '#ECEBF3' },
   thumbEmpty: { alignItems: 'center', justifyContent: 'center' },
-  thumbIcon: { fontSize: 22, color: '#A0A3B5' },
+  thumbIcon: { width: 22, height: 22 },
   pill: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,4 +1,10 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import type { ReactNode } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { toolArt } from '@/shared/art/toolArt';
+import { LineIcon } from '@/shared/icons';
+
+const INK = '#1F2033';
 
 /** The bar over every text replace page: back, the title, and the way to the task records. */
 export function TextReplaceTopBar({
@@ -14,23 +20,31 @@ export function TextReplaceTopBar({
 }) {
   return (
     <View style={styles.topBar}>
-      <BarButton label="返回" glyph="←" disabled={disabled} onPress={onBack} />
+      <BarButton label="返回" disabled={disabled} onPress={onBack}>
+        <Image
+          source={toolArt('assets/miniapp/icons/arrow-left.png')}
+          tintColor={INK}
+          style={styles.barIcon}
+        />
+      </BarButton>
       <Text style={styles.title} accessibilityRole="header">
         {title}
       </Text>
-      <BarButton label="作品记录" glyph="☰" disabled={disabled} onPress={onHistory} />
+      <BarButton label="作品记录" disabled={disabled} onPress={onHistory}>
+        <LineIcon name="history" size={20} color={INK} />
+      </BarButton>
     </View>
   );
 }
 
 function BarButton({
   label,
-  glyph,
+  children,
   disabled,
   onPress,
 }: {
   label: string;
-  glyph: string;
+  children: ReactNode;
   disabled: boolean;
   onPress: () => void;
 }) {
@@ -42,7 +56,7 @@ function BarButton({
       onPress={onPress}
       style={[styles.barButton, disabled && styles.disabled]}
     >
-      <Text style={styles.barIcon}>{glyph}</Text>
+      {children}
     </Pressable>
   );
 }
@@ -50,7 +64,7 @@ function BarButton({
 const styles = StyleSheet.create({
   topBar: { height: 52, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
   barButton: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
-  barIcon: { fontSize: 18, color: '#1F2033' },
+  barIcon: { width: 18, height: 18 },
   title: { flex: 1, textAlign: 'center', fontSize: 17, fontWeight: '700', color: '#1F2033' },
   disabled: { opacity: 0.4 },
 });

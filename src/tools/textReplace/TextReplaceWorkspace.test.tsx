@@ -89,7 +89,9 @@ describe('TextReplaceWorkspace', () => {
 
   describe('the selection canvas', () => {
     // The 4 × 2 sample fills a 400 × 200 canvas, so its box (80, 172, 315, 65) lies at x 32..158, y 34..47.
-    const touch = (x: number, y: number) => ({ nativeEvent: { locationX: x, locationY: y, pageX: x, pageY: y } });
+    const touch = (x: number, y: number) => ({
+      nativeEvent: { locationX: x, locationY: y, pageX: x, pageY: y },
+    });
     async function marked() {
       const props = renderWorkspace({ quote: jest.fn(fairQuote) });
       fireEvent.press(screen.getByText('家居海报标题'));

@@ -15,13 +15,14 @@ import {
 } from 'react-native';
 
 import { imageDataUri } from '@/core/mime';
+import { toolArt } from '@/shared/art/toolArt';
 import { CreditQuoteBox, type QuoteDetailRow } from '@/shared/billing/CreditQuoteBox';
 import {
   showInsufficientCreditsDialog,
   showInsufficientCreditsDialogIfNeeded,
   useCreditDialogContext,
 } from '@/shared/billing/InsufficientCreditsDialog';
-import { DashedUploadBorderPainter, TextRegionOverlayPainter } from '@/shared/icons';
+import { DashedUploadBorderPainter, LineIcon, TextRegionOverlayPainter } from '@/shared/icons';
 import { useToggleAnimation } from '@/shared/kit/useToggleAnimation';
 import { VioletGradientFill } from '@/shared/kit/VioletGradientFill';
 import { useSystemBack } from '@/shared/lifecycle/useSystemBack';
@@ -30,13 +31,7 @@ import { PlayerSurface } from '@/shared/players/PlayerSurface';
 import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
 import { useAppToast } from '@/shared/toast/AppToastOverlay';
 
-import {
-  displayedImageRect,
-  MAX_ZOOM,
-  type Point,
-  ZOOM_STEP,
-  zoomLabel,
-} from './textReplaceCanvas';
+import { displayedImageRect, MAX_ZOOM, type Point, ZOOM_STEP, zoomLabel } from './textReplaceCanvas';
 import { TEXT_REPLACE_SAMPLES, type TextReplaceSample } from './textReplaceIntake';
 import type { TextReplaceQuote } from './textReplaceQuote';
 import { TextReplaceSubmissionSheet } from './TextReplaceSubmissionSheet';
@@ -78,9 +73,7 @@ export function quoteDetailRows(quote: TextReplaceQuote | null): readonly QuoteD
 }
 
 function dataUri(bytes: Uint8Array | null): string | null {
-  return bytes && bytes.length > 0
-    ? imageDataUri(bytes, 'image/png')
-    : null;
+  return bytes && bytes.length > 0 ? imageDataUri(bytes, 'image/png') : null;
 }
 
 /** Chooses a picture, marks the old text, takes the new text, shows the price and submits. */
@@ -160,7 +153,15 @@ function UploadView({
         <View pointerEvents="none" style={styles.centre}>
           <DashedUploadBorderPainter width={cardSize.width} height={cardSize.height} />
         </View>
-        {reading ? <ActivityIndicator color={ACCENT} /> : <Text style={styles.uploadIcon}>⇪</Text>}
+        {reading ? (
+          <ActivityIndicator color={ACCENT} />
+        ) : (
+          <Image
+            source={toolArt('assets/miniapp/icons/upload.png')}
+            tintColor={ACCENT}
+            style={styles.uploadIcon}
+          />
+        )}
         <Text style={styles.uploadTitle}>
           {reading ? readingLabel(state, '示例素材加载较慢，请稍候…') : '上传需要修改文字的图片'}
         </Text>
@@ -416,7 +417,7 @@ function CanvasTools({ controller, state }: PartProps) {
         onPress={() => controller.zoomBy(ZOOM_STEP)}
         style={[styles.zoomButton, zoom >= MAX_ZOOM && styles.disabled]}
       >
-        <Text style={styles.zoomGlyph}>＋</Text>
+        <LineIcon name="add" size={16} color={'#1F2033'} />
       </Pressable>
       <View style={styles.flex} />
       <ModeSegment
@@ -474,7 +475,7 @@ const styles = StyleSheet.create({
     gap: 8,
     backgroundColor: '#FFFFFF',
   },
-  uploadIcon: { fontSize: 28, color: ACCENT },
+  uploadIcon: { width: 28, height: 28 },
   uploadTitle: { fontSize: 15, fontWeight: '700', color: '#1F2033' },
   hint: { fontSize: 12, color: '#8A8DA3' },
   primaryButton: {

@@ -3,6 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { AppDialogHost } from '@/shared/dialogs/DialogHost';
 import { showBottomSheet } from '@/shared/dialogs/showBottomSheet';
+import { LineIcon } from '@/shared/icons';
 
 import { EDITOR_ACCENT } from './TextVideoEditorSheets';
 import { formatCaptionStartTime } from './textVideoTimelineLayout';
@@ -16,7 +17,9 @@ export interface BilingualCaptionRow {
 
 function Check({ on }: { on: boolean }) {
   return (
-    <View style={[styles.check, on && styles.checkOn]}>{on ? <Text style={styles.tick}>✓</Text> : null}</View>
+    <View style={[styles.check, on && styles.checkOn]}>
+      {on ? <LineIcon name="check" size={12} color={'#ffffff'} /> : null}
+    </View>
   );
 }
 
@@ -45,7 +48,9 @@ export function BilingualCaptionSheet({
           智能翻译为双语字幕，选择多句效果更佳！
         </Text>
         <Pressable accessibilityRole="button" accessibilityLabel="放弃选择" onPress={() => onClose(null)}>
-          <Text style={styles.close}>✕</Text>
+          <View style={styles.close}>
+            <LineIcon name="close" size={18} color={'#ffffff'} />
+          </View>
         </Pressable>
       </View>
       <ScrollView style={styles.body}>
@@ -110,7 +115,7 @@ const styles = StyleSheet.create({
   sheet: { flex: 1, backgroundColor: '#1c1c22' },
   header: { flexDirection: 'row', alignItems: 'center', padding: 16, gap: 12 },
   title: { flex: 1, color: '#ffffff', fontSize: 15 },
-  close: { color: '#ffffff', fontSize: 18, padding: 4 },
+  close: { padding: 4 },
   body: { flex: 1 },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 10, gap: 10 },
   rowOn: { backgroundColor: 'rgba(52,120,238,0.16)' },

@@ -1,10 +1,12 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { LineIcon, type LineIconName } from '@/shared/icons';
+
 import type { TextVideoEditorController } from './textVideoEditorController';
 
 interface BarAction {
   readonly label: string;
-  readonly glyph: string;
+  readonly icon: LineIconName;
   readonly enabled: boolean;
   readonly onPress?: () => void;
   readonly testID?: string;
@@ -21,7 +23,7 @@ function ActionButton({ action }: { action: BarAction }) {
       onPress={action.onPress}
       style={[styles.action, !action.enabled && styles.dimmed]}
     >
-      <Text style={styles.glyph}>{action.glyph}</Text>
+      <LineIcon name={action.icon} size={17} color="#ffffff" />
       <Text style={styles.label} numberOfLines={1}>
         {action.label}
       </Text>
@@ -50,27 +52,32 @@ export function CaptionActionBar({
     ? [
         {
           label: '复制',
-          glyph: '⧉',
+          icon: 'copy',
           enabled: !saving,
           onPress: () => void page.duplicateSelectedTextLayer(),
         },
         {
           label: '编辑',
-          glyph: '✎',
+          icon: 'pen',
           enabled: !saving,
           onPress: () => void page.openSelectedTextLayerEditor(),
         },
-        { label: '删除', glyph: '🗑', enabled: !saving, onPress: () => void page.deleteSelectedTextLayer() },
+        {
+          label: '删除',
+          icon: 'delete',
+          enabled: !saving,
+          onPress: () => void page.deleteSelectedTextLayer(),
+        },
         {
           label: '撑满时长',
-          glyph: '↔',
+          icon: 'arrowsHorizontal',
           enabled: !saving,
           testID: 'text-layer-fill-duration',
           onPress: () => void page.fillSelectedTextLayer(),
         },
         {
           label: '分割',
-          glyph: '✂',
+          icon: 'split',
           enabled: !!doc && !doc.loading && !saving,
           testID: 'text-layer-split',
           onPress: () => void page.splitSelectedTextLayer(),
@@ -79,31 +86,31 @@ export function CaptionActionBar({
     : [
         {
           label: '编辑',
-          glyph: '✎',
+          icon: 'pen',
           enabled: !saving && !!caption,
           onPress: () => caption && void page.openCaptionEditor(caption, true),
         },
-        { label: '字幕高亮', glyph: '✦', enabled: false, testID: 'caption-selection-highlight' },
+        { label: '字幕高亮', icon: 'sparkle', enabled: false, testID: 'caption-selection-highlight' },
         {
           label: '复制',
-          glyph: '⧉',
+          icon: 'copy',
           enabled: !saving,
           onPress: () => void page.duplicateSelectedTextLayer(),
         },
         {
           label: running ? `翻译 ${job.progress}%` : '双语字幕',
-          glyph: '文',
+          icon: 'title',
           enabled: page.canTranslateCaptions,
           testID: 'caption-selection-bilingual',
           onPress: () => void page.submitTextVideoCaptionTranslation(),
         },
         {
           label: '拆分合并',
-          glyph: '⇹',
+          icon: 'arrowsHorizontal',
           enabled: !saving && !!caption,
           onPress: () => caption && void page.openCaptionEditor(caption, true, false, true),
         },
-        { label: '删除', glyph: '🗑', enabled: !saving, onPress: () => void page.deleteSelectedCaption() },
+        { label: '删除', icon: 'delete', enabled: !saving, onPress: () => void page.deleteSelectedCaption() },
       ];
   return (
     <View testID="text-video-caption-toolbar" style={styles.bar}>
@@ -113,7 +120,7 @@ export function CaptionActionBar({
         onPress={() => page.clearSelection()}
         style={styles.close}
       >
-        <Text style={styles.glyph}>✕</Text>
+        <LineIcon name="close" size={17} color={'#ffffff'} />
       </Pressable>
       <ScrollView horizontal testID="text-video-caption-actions-scroll" contentContainerStyle={styles.row}>
         {actions.map((action) => (
@@ -130,6 +137,5 @@ const styles = StyleSheet.create({
   row: { flexGrow: 1 },
   action: { width: 64, alignItems: 'center', justifyContent: 'center' },
   dimmed: { opacity: 0.38 },
-  glyph: { color: '#ffffff', fontSize: 17 },
   label: { color: '#ffffff', fontSize: 11, marginTop: 2 },
 });

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { LineIcon } from '@/shared/icons';
 import { StrokeStyleGlyphPainter } from '@/shared/icons/paintedIcons';
 import { useKeyboardHeight } from '@/shared/kit/useKeyboardHeight';
 import { useAppToast } from '@/shared/toast/AppToastOverlay';
@@ -99,7 +100,7 @@ export function CaptionPanel({
           onPress={onCancel}
           style={styles.icon}
         >
-          <Text style={styles.glyph}>←</Text>
+          <LineIcon name="arrowBack" size={18} color={'#ffffff'} />
         </Pressable>
         <Tab label="编辑" active={!splitMode} onPress={() => chooseMode(false)} />
         <Tab label="拆分合并" active={splitMode} onPress={() => chooseMode(true)} />
@@ -112,7 +113,7 @@ export function CaptionPanel({
           onPress={() => setError(onConfirm(text))}
           style={styles.icon}
         >
-          <Text style={styles.glyph}>✓</Text>
+          <LineIcon name="check" size={18} color={'#ffffff'} />
         </Pressable>
       </View>
       <View style={styles.field}>
@@ -138,7 +139,7 @@ export function CaptionPanel({
             }}
             style={styles.icon}
           >
-            <Text style={styles.glyph}>⌫</Text>
+            <LineIcon name="backspace" size={18} color={'#ffffff'} />
           </Pressable>
         ) : null}
       </View>

@@ -1,7 +1,17 @@
 import type { ReactNode } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Image,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { toolArt } from '@/shared/art/toolArt';
 import { ToolProcessingBadge } from '@/shared/badge/ToolProcessingBadge';
 import { CreditQuoteBox } from '@/shared/billing/CreditQuoteBox';
 import { GlyphIcon, LineIcon, type TextVideoGlyph } from '@/shared/icons';
@@ -32,7 +42,6 @@ const MUTED = '#9A9BA5';
 const ACCENT = '#8B7CFF';
 const ERROR = '#FF6B6B';
 /** Stand-in colours of the kind pictures, which this version does not ship. */
-const KIND_TILES = ['#3A3F8F', '#8F3A5E', '#3A7A8F', '#5E8F3A', '#8F6A3A', '#3A3F8F', '#8F3A5E'];
 
 export interface TextToVideoPageProps {
   readonly deps: TextVideoCreationDeps;
@@ -61,7 +70,9 @@ function LandingList({ page, onBack }: { page: TextVideoCreationController; onBa
         <Text style={styles.landingLine}>不用拍不用剪，AI一键生成爆款视频！</Text>
         {TEXT_VIDEO_KINDS.map((kind, index) => (
           <View key={kind.title} style={styles.kindCard}>
-            <View style={[styles.kindPicture, { backgroundColor: KIND_TILES[index] }]} />
+            <View style={styles.kindPicture}>
+              <Image source={toolArt(kind.picture)} resizeMode="cover" style={StyleSheet.absoluteFill} />
+            </View>
             <View style={styles.kindBody}>
               <Text style={styles.kindTitle}>{kind.title}</Text>
               <Text style={styles.kindDescription} numberOfLines={2}>
@@ -193,7 +204,7 @@ function FormBody({
         style={styles.voiceRow}
       >
         <Text style={styles.voiceName}>{state.voiceName}</Text>
-        <Text style={styles.chevron}>›</Text>
+        <LineIcon name="forward" size={20} color={MUTED} />
       </Pressable>
       {lines.estimate ? <Text style={styles.estimate}>{lines.estimate}</Text> : null}
       {lines.pricing ? <Text style={styles.estimate}>{lines.pricing}</Text> : null}
@@ -254,7 +265,11 @@ function ResultView({
               style={[styles.film, width > 0 && height > 0 ? { aspectRatio: width / height } : null]}
             />
           ) : (
-            <View style={styles.filmStill} />
+            <Image
+              source={toolArt('assets/miniapp/text-to-video-media-sheet.png')}
+              resizeMode="cover"
+              style={styles.filmStill}
+            />
           )}
           <Pressable
             accessibilityRole="button"
@@ -263,7 +278,7 @@ function ResultView({
             onPress={() => void page.toggleTextVideoPreviewPlayback()}
             style={[styles.playButton, player === null ? styles.disabled : null]}
           >
-            <Text style={styles.playText}>{state.previewPlaying ? '❚❚' : '▶'}</Text>
+            <LineIcon name={state.previewPlaying ? 'pause' : 'play'} size={26} color="#FFFFFF" />
           </Pressable>
         </View>
         <Text style={styles.resultTitle}>{task.displayName ?? '文字成片结果'}</Text>
@@ -409,7 +424,7 @@ const styles = StyleSheet.create({
   landingTitle: { color: LIGHT, fontSize: 26, fontWeight: '700', textAlign: 'center' },
   landingLine: { color: MUTED, fontSize: 14, textAlign: 'center', marginBottom: 8 },
   kindCard: { flexDirection: 'row', backgroundColor: PANEL, borderRadius: 14, overflow: 'hidden' },
-  kindPicture: { width: 108 },
+  kindPicture: { width: 108, overflow: 'hidden' },
   kindBody: { flex: 1, padding: 12, gap: 6 },
   kindTitle: { color: LIGHT, fontSize: 16, fontWeight: '600' },
   kindDescription: { color: MUTED, fontSize: 12, lineHeight: 17 },
@@ -493,7 +508,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  playText: { color: '#FFFFFF', fontSize: 20 },
   resultTitle: { color: LIGHT, fontSize: 18, fontWeight: '600', marginTop: 16, textAlign: 'center' },
   resultSubtitle: { color: MUTED, fontSize: 13, marginTop: 6, textAlign: 'center' },
   resultButtons: { flexDirection: 'row', gap: 12, marginTop: 20 },

@@ -10,6 +10,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { LineIcon, type LineIconName } from '@/shared/icons';
 import { DarkEditorTheme } from '@/shared/kit/DarkEditorTheme';
 import { useKeyboardHeight } from '@/shared/kit/useKeyboardHeight';
 import { useSystemBack } from '@/shared/lifecycle/useSystemBack';
@@ -69,8 +70,8 @@ function IconButton({
   );
 }
 
-function Glyph({ children }: { children: string }) {
-  return <Text style={styles.glyph}>{children}</Text>;
+function BarIcon({ name }: { name: LineIconName }) {
+  return <LineIcon name={name} size={18} color="#ffffff" />;
 }
 
 /** The timeline editor of a composed text-to-video film. */
@@ -109,7 +110,7 @@ export function TextVideoEditorPage({ services, inputs, onClose }: TextVideoEdit
   const appBar = chromeShown ? (
     <View style={styles.appBar}>
       <IconButton label="关闭编辑器" onPress={() => void leave(page.confirmLeaveEditor())}>
-        <Glyph>✕</Glyph>
+        <BarIcon name="close" />
       </IconButton>
       <Text style={styles.title}>{EDITOR_TITLE}</Text>
       <Pressable
@@ -173,7 +174,7 @@ export function TextVideoEditorPage({ services, inputs, onClose }: TextVideoEdit
         {state.fullscreen ? (
           <View style={styles.fullscreenBack}>
             <IconButton label="返回编辑器" onPress={() => page.toggleFullscreen()}>
-              <Glyph>←</Glyph>
+              <BarIcon name="arrowBack" />
             </IconButton>
           </View>
         ) : null}
@@ -193,10 +194,7 @@ export function TextVideoEditorPage({ services, inputs, onClose }: TextVideoEdit
             setPreviewArea({ width: width - 16, height: height - 16 });
           }}
         >
-          <View
-            testID="text-video-canvas"
-            style={[styles.canvas, canvasBox]}
-          >
+          <View testID="text-video-canvas" style={[styles.canvas, canvasBox]}>
             {/* Beside the overlays rather than around them, so that a tap on a layer or the caption is
                 never also a tap on the black. */}
             <Pressable
@@ -269,7 +267,7 @@ export function TextVideoEditorPage({ services, inputs, onClose }: TextVideoEdit
                   {state.voiceoverLoading ? (
                     <ActivityIndicator color="#ffffff" />
                   ) : (
-                    <Glyph>{state.playing ? '❚❚' : '▶'}</Glyph>
+                    <BarIcon name={state.playing ? 'pause' : 'play'} />
                   )}
                 </IconButton>
               </View>
@@ -280,14 +278,14 @@ export function TextVideoEditorPage({ services, inputs, onClose }: TextVideoEdit
                     disabled={!doc.canUndoTextVideoEdit}
                     onPress={() => void page.undoRedoTextVideoEdit(false)}
                   >
-                    <Glyph>↶</Glyph>
+                    <BarIcon name="undo" />
                   </IconButton>
                   <IconButton
                     label="重做"
                     disabled={!doc.canRedoTextVideoEdit}
                     onPress={() => void page.undoRedoTextVideoEdit(true)}
                   >
-                    <Glyph>↷</Glyph>
+                    <BarIcon name="redo" />
                   </IconButton>
                 </>
               ) : (
@@ -297,7 +295,7 @@ export function TextVideoEditorPage({ services, inputs, onClose }: TextVideoEdit
                 label={state.fullscreen ? '退出全屏' : '全屏预览'}
                 onPress={() => page.toggleFullscreen()}
               >
-                <Glyph>{state.fullscreen ? '⤡' : '⤢'}</Glyph>
+                <BarIcon name={state.fullscreen ? 'fullscreenExit' : 'fullscreen'} />
               </IconButton>
             </View>
             {!sliderFirst ? slider : null}
@@ -331,13 +329,13 @@ export function TextVideoEditorPage({ services, inputs, onClose }: TextVideoEdit
                   <View style={styles.toolRow}>
                     <ToolButton
                       label="加文字"
-                      glyph="T"
+                      icon="title"
                       disabled={saving}
                       onPress={() => void page.addTextLayer()}
                     />
                     <ToolButton
                       label="编辑字幕"
-                      glyph="✎"
+                      icon="pen"
                       disabled={saving || doc.captionAtPlayhead === null}
                       onPress={() => {
                         const at = doc.captionAtPlayhead;
@@ -346,13 +344,13 @@ export function TextVideoEditorPage({ services, inputs, onClose }: TextVideoEdit
                     />
                     <ToolButton
                       label="比例"
-                      glyph="▭"
+                      icon="crop"
                       disabled={saving}
                       onPress={() => void page.openAspectRatioSheet()}
                     />
                     <ToolButton
                       label={formatPreviewSpeed(state.previewSpeed)}
-                      glyph="⏲"
+                      icon="speed"
                       disabled={saving}
                       onPress={() => void page.openSpeedSheet()}
                     />
@@ -416,12 +414,12 @@ function canvasSize(area: { width: number; height: number }, ratio: number) {
 
 function ToolButton({
   label,
-  glyph,
+  icon,
   disabled,
   onPress,
 }: {
   label: string;
-  glyph: string;
+  icon: LineIconName;
   disabled: boolean;
   onPress: () => void;
 }) {
@@ -434,7 +432,7 @@ function ToolButton({
       onPress={onPress}
       style={[styles.tool, disabled && styles.dimmed]}
     >
-      <Text style={styles.toolGlyph}>{glyph}</Text>
+      <LineIcon name={icon} size={18} color="#ffffff" />
       <Text style={styles.toolLabel}>{label}</Text>
     </Pressable>
   );
@@ -478,11 +476,9 @@ const styles = StyleSheet.create({
   undoSpace: { width: 88 },
   slider: { paddingHorizontal: 16, paddingVertical: 4 },
   iconButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
-  glyph: { color: '#ffffff', fontSize: 18 },
   dimmed: { opacity: 0.38 },
   toolRow: { flexDirection: 'row', height: 64 },
   layerSheetBox: { flexGrow: 0, backgroundColor: '#1c1c22' },
   tool: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  toolGlyph: { color: '#ffffff', fontSize: 18 },
   toolLabel: { color: '#ffffff', fontSize: 12, marginTop: 2 },
 });

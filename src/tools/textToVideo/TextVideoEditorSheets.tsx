@@ -12,6 +12,7 @@ import {
 } from 'react-native';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
+import { LineIcon } from '@/shared/icons';
 import { SpeedRulerTickPainter } from '@/shared/icons/SpeedRuler';
 
 import {
@@ -63,7 +64,7 @@ function SheetBottomBar({
         onPress={onCancel}
         style={styles.barButton}
       >
-        <Text style={styles.barIcon}>✕</Text>
+        <LineIcon name="close" size={20} color={'#ffffff'} />
       </Pressable>
       <Text style={styles.barTitle}>{title}</Text>
       <Pressable
@@ -72,7 +73,7 @@ function SheetBottomBar({
         onPress={onConfirm}
         style={styles.barButton}
       >
-        <Text style={styles.barIcon}>✓</Text>
+        <LineIcon name="check" size={20} color={'#ffffff'} />
       </Pressable>
     </View>
   );

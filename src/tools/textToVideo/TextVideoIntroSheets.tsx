@@ -1,8 +1,9 @@
 import { type ReactNode, useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { bundledMediaUri } from '@/platform/bundledMedia';
 import { networkVideo, type VideoPlayer, type VideoPlayers } from '@/platform/videoPlayer';
+import { toolArt } from '@/shared/art/toolArt';
 import type { AppDialogHost } from '@/shared/dialogs/DialogHost';
 import { showBottomSheet } from '@/shared/dialogs/showBottomSheet';
 import { LineIcon } from '@/shared/icons';
@@ -11,6 +12,8 @@ import { PlayerSurface } from '@/shared/players/PlayerSurface';
 import type { TextVideoIntroSheet } from './textVideoCreationController';
 
 export const EMOTIONAL_DEMO_VIDEO = require('../../../assets/ai_lipsync/demo-result-v1.mp4') as number;
+/** The emotional demo's still, shown until its video plays. */
+const EMOTIONAL_DEMO_STILL = require('../../../assets/ai_lipsync/demo-source-v1.jpg') as number;
 
 const PANEL = '#202125';
 const LIGHT = '#F2F2F5';
@@ -33,7 +36,13 @@ export async function showTextVideoIntroSheet(
           line="适合金融贷款、房地产、知识讲解等主题视频"
           onClose={() => close(true)}
         >
-          <View style={[styles.media, styles.knowledgeStill]} />
+          <View style={styles.media}>
+            <Image
+              source={toolArt('assets/miniapp/marketing-recreate.jpg')}
+              resizeMode="cover"
+              style={StyleSheet.absoluteFill}
+            />
+          </View>
         </IntroPanel>
       ),
       { maxHeightFraction: 1, backgroundColor: PANEL, testID: 'text-video-intro-sheet' },
@@ -74,7 +83,11 @@ function EmotionalDemo({ player }: { player: VideoPlayer }) {
   useEffect(() => player.addListener((value) => setReady(value.initialised)), [player]);
   return (
     <View style={styles.media}>
-      {ready ? <PlayerSurface player={player} style={StyleSheet.absoluteFill} /> : null}
+      {ready ? (
+        <PlayerSurface player={player} fit="cover" style={StyleSheet.absoluteFill} />
+      ) : (
+        <Image source={EMOTIONAL_DEMO_STILL} resizeMode="cover" style={StyleSheet.absoluteFill} />
+      )}
       <View style={styles.shade} />
       <Text style={styles.caption}>其实可以很简单…</Text>
       <View style={styles.muted}>
@@ -112,7 +125,6 @@ const styles = StyleSheet.create({
   title: { color: LIGHT, fontSize: 18, fontWeight: '700' },
   line: { color: MUTED, fontSize: 13 },
   media: { aspectRatio: 1.34, borderRadius: 12, overflow: 'hidden', backgroundColor: '#2A2B33' },
-  knowledgeStill: { backgroundColor: '#5E8F3A' },
   shade: {
     position: 'absolute',
     left: 0,

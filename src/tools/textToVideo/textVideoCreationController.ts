@@ -12,6 +12,7 @@ import {
   voiceSettingsRequestFields,
 } from '@/shared/aiLipsync/textVideoVoice';
 import type { TextVideoVoiceService } from '@/shared/aiLipsync/textVideoVoiceService';
+import type { ToolArtPath } from '@/shared/art/toolArt';
 import type { InsufficientCreditsPrompts } from '@/shared/billing/insufficientCreditsPrompts';
 import type {
   MarketingVideoConfig,
@@ -69,44 +70,53 @@ export type TextVideoIntroSheet = 'knowledge' | 'emotional';
 export const TEXT_VIDEO_KINDS = [
   {
     title: '文字成片',
+    picture: 'assets/miniapp/marketing-store.jpg',
     description: '输入文案或脚本，AI智能生成带素材、配音的完整视频。',
     tags: ['知识分享', '情感解说', '攻略分享'],
   },
   {
     title: '商品成片',
+    picture: 'assets/miniapp/marketing-product.jpg',
     description: '上传商品素材，智能混剪有网感的带货视频。',
     tags: ['卖货', '电商', '批量生成'],
   },
   {
     title: '情感心理',
+    picture: 'assets/ai_lipsync/demo-source-v1.jpg',
     description: 'AI快速匹配画面、音乐与文案，生成引人共鸣的情感视频。',
     tags: ['情感鸡汤', '心灵疗愈', '个人成长'],
   },
   {
     title: '知识科普',
+    picture: 'assets/miniapp/marketing-recreate.jpg',
     description: 'AI自动解析概念、合成演示画面，生成硬核的知识科普视频。',
     tags: ['金融贷款', '房地产', '知识讲解'],
   },
   {
     title: '口播高光剪辑',
+    picture: 'assets/miniapp/marketing-showcase.jpg',
     description: '上传长视频，提取演讲、访谈和讲课中的高光片段。',
     tags: ['口播', '高光剪辑', '长视频'],
     specialty: 'highlights',
   },
   {
     title: '录音成片',
+    picture: 'assets/miniapp/marketing-store.jpg',
     description: '输入文案或录制声音，生成保留个人表达风格的视频。',
     tags: ['录音', '语音输入', '个性化视频'],
     specialty: 'recording',
   },
   {
     title: '抽象营销视频',
+    picture: 'assets/miniapp/marketing-product.jpg',
     description: '用商品素材与主题创意，制作具有情节的营销视频。',
     tags: ['搞笑带货', '服务引流', '系列视频'],
     specialty: 'abstractMarketing',
   },
 ] as const satisfies readonly {
   title: string;
+  /** The card's picture, one of the app's own. */
+  picture: ToolArtPath;
   description: string;
   tags: readonly string[];
   specialty?: AiVideoSpecialtyKind;

@@ -1,5 +1,7 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import {
+  ActivityIndicator,
+  Image,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
   Pressable,
@@ -17,6 +19,7 @@ import {
   playRemoveModePreviewAt,
   type RemoveModeChooserState,
 } from '@/shared/dialogs/removeModeHandlers';
+import { LineIcon } from '@/shared/icons';
 import { SpinningRing } from '@/shared/indicators/SpinningRing';
 import type { AppNavigator } from '@/shared/navigation/appNavigator';
 import { PlayerSurface } from '@/shared/players/PlayerSurface';
@@ -34,7 +37,8 @@ export const REMOVE_MODE_CARDS = [
     route: '/video-remove-smart',
     accent: '#6E54FF',
     tint: '#F0EFFF',
-    glyph: '✦',
+    icon: 'sparkle',
+    poster: '/quillaroon/miniapp/showcases/ai-remove-smart-showcase-v3.png',
     showcase: '/quillaroon/miniapp/showcases/ai-remove-smart-mask-sweep-16x9-v2.mp4',
   },
   {
@@ -43,7 +47,8 @@ export const REMOVE_MODE_CARDS = [
     route: '/video-remove-subtitle',
     accent: '#F08A24',
     tint: '#FFF3E6',
-    glyph: '字',
+    icon: 'closedCaption',
+    poster: '/quillaroon/miniapp/showcases/subtitle-remove-showcase-v2.png',
     showcase: '/quillaroon/miniapp/showcases/subtitle-remove-mask-sweep-16x9-v2.mp4',
   },
   {
@@ -52,7 +57,8 @@ export const REMOVE_MODE_CARDS = [
     route: '/video-remove-watermark',
     accent: '#2F7BF5',
     tint: '#EAF2FF',
-    glyph: '◌',
+    icon: 'waterDrop',
+    poster: '/quillaroon/miniapp/showcases/watermark-remove-showcase-v9.png',
     showcase: '/quillaroon/miniapp/showcases/watermark-remove-livestream-sweep-16x9-v2.mp4',
   },
 ] as const;
@@ -79,6 +85,24 @@ export interface RemoveModeChooserProps {
 }
 
 /** "你想消除什么？": the three removal modes, and a carousel of their muted showcase clips. */
+/**
+ * What a slide shows before its clip plays: a progress ring while the clip loads, the card's poster once
+ * the clip has failed; a poster that cannot load leaves the area empty.
+ */
+function SlidePoster({ failed, uri }: { failed: boolean; uri: string }) {
+  const [broken, setBroken] = useState(false);
+  if (!failed) return <ActivityIndicator size={24} color="#A0AEC0" />;
+  if (broken) return null;
+  return (
+    <Image
+      source={{ uri }}
+      resizeMode="cover"
+      onError={() => setBroken(true)}
+      style={StyleSheet.absoluteFill}
+    />
+  );
+}
+
 export function RemoveModeChooserPage({ navigator, videoPlayers, resourceHost }: RemoveModeChooserProps) {
   const { width, height } = useWindowDimensions();
   const carousel = useOwnedController(
@@ -160,13 +184,13 @@ export function RemoveModeChooserPage({ navigator, videoPlayers, resourceHost }:
             style={[styles.card, { height: metrics.height, marginBottom: metrics.gap }]}
           >
             <View style={[styles.icon, { backgroundColor: card.tint }]}>
-              <Text style={[styles.iconGlyph, { color: card.accent }]}>{card.glyph}</Text>
+              <LineIcon name={card.icon} size={21} color={card.accent} />
             </View>
             <View style={styles.flex}>
               <Text style={styles.cardTitle}>{card.title}</Text>
               <Text style={styles.cardText}>{card.description}</Text>
             </View>
-            <Text style={styles.chevron}>›</Text>
+            <LineIcon name="forward" size={22} color={'#A0AEC0'} />
           </Pressable>
         ))}
         <View style={{ height: height > 700 ? 96 : 56 }} />
@@ -189,13 +213,15 @@ export function RemoveModeChooserPage({ navigator, videoPlayers, resourceHost }:
                   {s.cardPlayers[index] ? (
                     <PlayerSurface player={s.cardPlayers[index]} style={StyleSheet.absoluteFill} />
                   ) : s.cardFailed[index] ? (
-                    <Text style={styles.placeholder}>{card.title}</Text>
+                    <SlidePoster failed uri={videoToolDemoUrl(resourceHost, card.poster)} />
                   ) : (
                     <SpinningRing size={24} strokeWidth={2} color={card.accent} testID="showcase-loading" />
                   )}
                 </View>
                 <View style={styles.row}>
-                  <Text style={[styles.slideGlyph, { color: card.accent }]}>{card.glyph}</Text>
+                  <View style={styles.slideIcon}>
+                    <LineIcon name={card.icon} size={16} color={card.accent} />
+                  </View>
                   <Text style={styles.slideTitle}>{card.title}</Text>
                   <View style={styles.flex} />
                   <Text style={styles.cardText}>{slideCaptionOf(card.description)}</Text>
@@ -230,7 +256,6 @@ const styles = StyleSheet.create({
     backgroundColor: '#FFFFFF',
   },
   icon: { width: 38, height: 38, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
-  iconGlyph: { fontSize: 19, fontWeight: '700' },
   cardTitle: { fontSize: 14, fontWeight: '700', color: '#17213B' },
   cardText: { fontSize: 12, color: '#7A8599' },
   chevron: { fontSize: 22, color: '#A0AEC0' },
@@ -244,8 +269,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  placeholder: { color: '#A0AEC0' },
-  slideGlyph: { fontSize: 16, marginLeft: 10 },
+  slideIcon: { marginLeft: 10 },
   slideTitle: { fontSize: 12, fontWeight: '700', color: '#17213B', paddingVertical: 12 },
   dots: { flexDirection: 'row', justifyContent: 'center', marginBottom: 18 },
   dot: { width: 5, height: 5, borderRadius: 3, marginHorizontal: 3, backgroundColor: '#CBD5E0' },

@@ -183,7 +183,7 @@ export function SubtitleErasePage({ services, navigator }: SubtitleErasePageProp
             <Text style={styles.sampleText}>
               {s.loadingSample ? '正在加载示例素材' : '没有素材？试试示例视频'}
             </Text>
-            <Text style={styles.chevron}>›</Text>
+            <LineIcon name="forward" size={22} color={'#9AA3B5'} />
           </Pressable>
         )}
         {s.error !== null && <Text style={styles.error}>{s.error}</Text>}
@@ -376,8 +376,13 @@ export function SubtitleRegionFullScreen(props: {
   return (
     <View style={styles.fullScreen} testID="subtitle-erase-fullscreen">
       <View style={styles.fullScreenBar}>
-        <Pressable accessibilityRole="button" accessibilityLabel="返回" onPress={props.onBack} style={styles.back}>
-          <Text style={styles.fullScreenGlyph}>‹</Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="返回"
+          onPress={props.onBack}
+          style={styles.back}
+        >
+          <LineIcon name="back" size={30} color={'#FFFFFF'} />
         </Pressable>
         <Text style={styles.fullScreenTitle} accessibilityRole="header">
           框选字幕区域

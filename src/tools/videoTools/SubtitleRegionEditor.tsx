@@ -1,9 +1,11 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { VideoPlayer } from '@/platform/videoPlayer';
+import { toolArt, type ToolArtPath } from '@/shared/art/toolArt';
 import type { CreditPriceQuote } from '@/shared/billing/creditPriceQuote';
 import { CreditQuoteBox, type QuoteDetailRow } from '@/shared/billing/CreditQuoteBox';
+import { LineIcon } from '@/shared/icons';
 import { PlayerSlider } from '@/shared/players/PlayerSlider';
 import { PlayerSurface } from '@/shared/players/PlayerSurface';
 import { usePlayerValue } from '@/shared/players/usePlayerValue';
@@ -25,6 +27,14 @@ export interface RegionModeOption {
   readonly key: string;
   readonly label: string;
   readonly description: string;
+  readonly iconAsset: ToolArtPath;
+}
+
+/** Each mode's accent, in which its icon is drawn on a pale square of the same hue. */
+function modeAccent(key: string): { readonly ink: string; readonly tile: string } {
+  if (key === 'capsule-subtitle-remove') return { ink: '#F08A24', tile: '#FFF1E3' };
+  if (key === 'deep-subtitle-remove') return { ink: '#E8508C', tile: '#FDEAF2' };
+  return { ink: '#19B99A', tile: '#E8FAF6' };
 }
 
 export interface SubtitleRegionEditorProps {
@@ -141,7 +151,7 @@ export function SubtitleRegionEditor(props: SubtitleRegionEditorProps) {
           onPress={props.onBack}
           style={styles.back}
         >
-          <Text style={styles.backGlyph}>‹</Text>
+          <LineIcon name="back" size={30} color={'#17213B'} />
         </Pressable>
         <Text style={styles.title} accessibilityRole="header">
           {props.title ?? '字幕清除'}
@@ -206,6 +216,7 @@ function ModeRow(props: {
       <View style={styles.modeRow}>
         {props.modes.map((mode) => {
           const selected = mode.key === props.selected;
+          const accent = modeAccent(mode.key);
           return (
             <Pressable
               key={mode.key}
@@ -215,7 +226,14 @@ function ModeRow(props: {
               onPress={() => props.onSelect(mode.key)}
               style={[styles.modeCard, selected && styles.modeCardSelected]}
             >
-              {selected && <Text style={styles.modeCheck}>✓</Text>}
+              {selected && (
+                <View style={styles.modeCheck}>
+                  <LineIcon name="check" size={12} color="#6E54FF" />
+                </View>
+              )}
+              <View style={[styles.modeIconTile, { backgroundColor: accent.tile }]}>
+                <Image source={toolArt(mode.iconAsset)} tintColor={accent.ink} style={styles.modeIcon} />
+              </View>
               <Text style={styles.modeTitle} numberOfLines={2}>
                 {mode.label}
               </Text>
@@ -294,7 +312,7 @@ function EditorToolbar(props: {
           onPress={() => void toggle()}
           style={styles.playButton}
         >
-          <Text style={styles.playGlyph}>{value.playing ? '❚❚' : '▶'}</Text>
+          <LineIcon name={value.playing ? 'pause' : 'play'} size={12} color={'#FFFFFF'} />
         </Pressable>
         <Text style={styles.clock}>{`${row.positionText} / ${row.durationText}`}</Text>
         <View style={styles.slider}>
@@ -370,7 +388,9 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   modeCardSelected: { borderWidth: 2, borderColor: '#6E54FF', backgroundColor: '#F5F2FF' },
-  modeCheck: { position: 'absolute', top: 4, right: 6, color: '#6E54FF', fontSize: 12 },
+  modeCheck: { position: 'absolute', top: 4, right: 6 },
+  modeIconTile: { width: 20, height: 20, borderRadius: 5, alignItems: 'center', justifyContent: 'center' },
+  modeIcon: { width: 14, height: 14 },
   modeTitle: { fontSize: 12, fontWeight: '700', color: '#17213B' },
   modeDescription: { fontSize: 10, color: '#7A8599', marginTop: 2 },
   canvas: { borderRadius: 10, overflow: 'hidden', backgroundColor: '#000000' },

@@ -1,14 +1,16 @@
 import { useEffect, useMemo, useRef } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { AppLifecycle } from '@/platform/appLifecycle';
 import type { VideoPlayer } from '@/platform/videoPlayer';
+import { toolArt, type ToolArtPath } from '@/shared/art/toolArt';
 import {
   showInsufficientCreditsDialog,
   showInsufficientCreditsDialogIfNeeded,
   useCreditDialogContext,
 } from '@/shared/billing/InsufficientCreditsDialog';
 import type { AppDialogHost } from '@/shared/dialogs/DialogHost';
+import { LineIcon } from '@/shared/icons';
 import { useSystemBack } from '@/shared/lifecycle/useSystemBack';
 import { formatByteSizeZh, formatDurationZh } from '@/shared/mediaLimits';
 import type { AppNavigator } from '@/shared/navigation/appNavigator';
@@ -291,8 +293,18 @@ function SmartRemovalScreen({ page, s, navigator }: PagePartProps) {
             <Text style={styles.cardTitle}>处理方式</Text>
             <Text style={styles.autoBadge}>自动</Text>
           </View>
-          <MethodRow title="智能分析画面" description="自动判断需要清理的内容和出现时段" />
-          <MethodRow title="连续帧智能补全" description="结合前后画面生成自然的修复结果" />
+          <MethodRow
+            title="智能分析画面"
+            description="自动判断需要清理的内容和出现时段"
+            icon="assets/miniapp/icons/captions.png"
+            tile="#E8FAF6"
+          />
+          <MethodRow
+            title="连续帧智能补全"
+            description="结合前后画面生成自然的修复结果"
+            icon="assets/miniapp/icons/eraser.png"
+            tile="#F0EFFF"
+          />
         </View>
         {s.noticeText !== null && <Text style={styles.smartNotice}>{s.noticeText}</Text>}
       </ScrollView>
@@ -311,16 +323,20 @@ function SmartRemovalScreen({ page, s, navigator }: PagePartProps) {
   );
 }
 
-function MethodRow({ title, description }: { title: string; description: string }) {
+function MethodRow(props: { title: string; description: string; icon: ToolArtPath; tile: string }) {
+  const { title, description } = props;
   return (
     <View style={styles.methodRow}>
+      <View style={[styles.methodTile, { backgroundColor: props.tile }]}>
+        <Image source={toolArt(props.icon)} tintColor="#3A3F55" style={styles.methodIcon} />
+      </View>
       <View style={styles.fill}>
         <Text style={styles.methodTitle}>{title}</Text>
         <Text style={styles.meta} numberOfLines={2}>
           {description}
         </Text>
       </View>
-      <Text style={styles.check}>✓</Text>
+      <LineIcon name="check" size={16} color="#19B99A" />
     </View>
   );
 }
@@ -375,6 +391,7 @@ function GeneralPage(props: PagePartProps & { hasInput: boolean }) {
                   onPress={() => void page.changeRemoveMode(mode.key)}
                   style={[styles.modeCard, mode.key === s.removeMode && styles.modeCardSelected]}
                 >
+                  <Image source={toolArt(mode.iconAsset)} tintColor="#6658E8" style={styles.modeIcon} />
                   <Text style={styles.modeLabel}>{mode.label}</Text>
                   <Text style={styles.meta}>{mode.description}</Text>
                 </Pressable>
@@ -386,7 +403,24 @@ function GeneralPage(props: PagePartProps & { hasInput: boolean }) {
           <View style={styles.card} testID="upscaler-selected-video">
             <View style={styles.row}>
               <View style={styles.thumb}>
-                {s.videoPlayer && <PlayerSurface player={s.videoPlayer} style={StyleSheet.absoluteFill} />}
+                {s.usingSampleVideo && (
+                  <Image
+                    source={toolArt('assets/miniapp/video-upscaler-sample-poster.png')}
+                    resizeMode="cover"
+                    style={StyleSheet.absoluteFill}
+                  />
+                )}
+                {s.videoPlayer && value.initialised && value.width > 0 && value.height > 0 ? (
+                  <PlayerSurface player={s.videoPlayer} fit="cover" style={StyleSheet.absoluteFill} />
+                ) : s.usingSampleVideo ? null : (
+                  <View style={styles.effectIcon}>
+                    <Image
+                      source={toolArt('assets/miniapp/icons/video.png')}
+                      tintColor="#159DB8"
+                      style={styles.fileIcon}
+                    />
+                  </View>
+                )}
               </View>
               <View style={styles.fill}>
                 <Text style={styles.fileName} numberOfLines={2}>
@@ -426,8 +460,19 @@ function GeneralPage(props: PagePartProps & { hasInput: boolean }) {
               {isUpscaler && <Text style={styles.accentLabel}>无损放大效果</Text>}
             </View>
             <View style={styles.effectFrame}>
-              {s.showcasePlayer && (
+              {s.showcasePlayer ? (
                 <PlayerSurface player={s.showcasePlayer} style={StyleSheet.absoluteFill} />
+              ) : isUpscaler ? (
+                <Image
+                  testID="video-effect-example-poster"
+                  source={toolArt('assets/miniapp/video-upscaler-effect-poster.jpg')}
+                  resizeMode="contain"
+                  style={StyleSheet.absoluteFill}
+                />
+              ) : (
+                <View style={styles.effectIcon}>
+                  <LineIcon name="sparkle" size={42} color="rgba(255,255,255,0.7)" />
+                </View>
               )}
               <Text style={[styles.compareChip, styles.chipLeft]}>处理前</Text>
               <Text style={[styles.compareChip, styles.chipRight]}>处理后</Text>
@@ -636,7 +681,7 @@ function PickCard(props: {
           onPress={() => void page.toggleInputPlayback()}
           style={styles.centrePlay}
         >
-          <Text style={styles.centrePlayGlyph}>{value.playing ? '❚❚' : '▶'}</Text>
+          <LineIcon name={value.playing ? 'pause' : 'play'} size={16} color={'#19B6D2'} />
         </Pressable>
       </View>
     );
@@ -724,6 +769,7 @@ const styles = StyleSheet.create({
   modeCardSelected: { borderColor: '#6E54FF', backgroundColor: '#F5F2FF' },
   modeLabel: { fontSize: 11, fontWeight: '700', color: '#17213B' },
   thumb: { width: 84, height: 72, borderRadius: 10, overflow: 'hidden', backgroundColor: '#E8EEF6' },
+  fileIcon: { width: 28, height: 28 },
   pickCard: {
     height: 210,
     borderRadius: 16,
@@ -763,6 +809,15 @@ const styles = StyleSheet.create({
   },
   centrePlayGlyph: { color: '#19B6D2', fontSize: 16 },
   effectFrame: { aspectRatio: 16 / 9, borderRadius: 14, overflow: 'hidden', backgroundColor: '#17213B' },
+  effectIcon: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   accentLabel: { fontSize: 11, color: '#19B6D2', marginLeft: 'auto' },
   compareChip: {
     position: 'absolute',
@@ -840,7 +895,9 @@ const styles = StyleSheet.create({
   },
   methodRow: { flexDirection: 'row', alignItems: 'center', minHeight: 63, gap: 9 },
   methodTitle: { fontSize: 14, fontWeight: '600', color: '#17213B' },
-  check: { color: '#19B99A', fontSize: 16 },
+  methodTile: { width: 36, height: 36, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
+  methodIcon: { width: 20, height: 20 },
+  modeIcon: { width: 20, height: 20, marginBottom: 5 },
   smartNotice: { textAlign: 'center', fontSize: 11, color: '#C85A5A' },
   dialog: { backgroundColor: '#FFFFFF', borderRadius: 16, padding: 20, width: 300, gap: 10 },
   dialogTitle: { fontSize: 17, fontWeight: '700', color: '#17213B' },

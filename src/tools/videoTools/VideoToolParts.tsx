@@ -1,8 +1,9 @@
 import { type RefObject, useEffect } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { AppLifecycle } from '@/platform/appLifecycle';
 import type { VideoPlayer } from '@/platform/videoPlayer';
+import { toolArt } from '@/shared/art/toolArt';
 import { CreditQuoteBox } from '@/shared/billing/CreditQuoteBox';
 import { ToolTaskHistoryButton } from '@/shared/kit/ToolTaskHistoryButton';
 import type { AppNavigator } from '@/shared/navigation/appNavigator';
@@ -184,8 +185,17 @@ export function SampleCard(props: {
         {s.sampleLoading ? '正在加载示例素材' : '没有素材？试试这个示例素材'}
       </Text>
       <View style={styles.sampleThumb}>
+        <Image
+          source={toolArt(
+            page.args.isUpscaler
+              ? 'assets/miniapp/video-upscaler-sample-poster.png'
+              : 'assets/miniapp/video-noise-sample-poster.jpg',
+          )}
+          resizeMode="cover"
+          style={StyleSheet.absoluteFill}
+        />
         {s.samplePreviewPlayer && (
-          <PlayerSurface player={s.samplePreviewPlayer} style={StyleSheet.absoluteFill} />
+          <PlayerSurface player={s.samplePreviewPlayer} fit="cover" style={StyleSheet.absoluteFill} />
         )}
         {s.sampleLoading && <ActivityIndicator color="#FFFFFF" />}
       </View>

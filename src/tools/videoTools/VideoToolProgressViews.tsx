@@ -1,7 +1,9 @@
 import { type ReactNode, useEffect, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { toolArt } from '@/shared/art/toolArt';
 import { ToolProcessingBadge } from '@/shared/badge/ToolProcessingBadge';
+import { LineIcon } from '@/shared/icons';
 import { formatByteSizeZh, formatDurationZh } from '@/shared/mediaLimits';
 import { ProgressStepConnector, ProgressStepNode } from '@/shared/panels/ProgressStep';
 import { ToolProgressPanel } from '@/shared/panels/ToolProgressPanel';
@@ -137,7 +139,7 @@ export function SingleColumnPage(props: PagePartProps & { hasInput: boolean; chi
   } else if (failed && task) {
     body = (
       <View style={[styles.card, styles.centre]} testID="video-failure-view">
-        <Text style={styles.failIcon}>!</Text>
+        <LineIcon name="warning" size={36} color={'#E53E3E'} />
         <Text style={styles.bigTitle}>处理未完成</Text>
         <Text style={styles.meta}>{task.errorMessage || '任务失败，请稍后重试'}</Text>
         {task.retryable && <Text style={styles.meta}>重新处理会创建新的任务，并按当前规则扣积分。</Text>}
@@ -203,7 +205,11 @@ function NoiseProcessing({ page, s, navigator }: PagePartProps) {
             disabled={s.pollInFlight}
             onPress={() => void page.pollVideoToolTask()}
           >
-            {s.pollInFlight ? <ActivityIndicator size="small" /> : <Text style={styles.refresh}>⟳</Text>}
+            {s.pollInFlight ? (
+              <ActivityIndicator size="small" />
+            ) : (
+              <LineIcon name="refresh" size={18} color={'#19A4BE'} />
+            )}
           </Pressable>
         </View>
         <View style={styles.centre}>
@@ -325,7 +331,15 @@ function NoiseStart({ page, s }: PagePartProps) {
         onPress={() => void page.pickVideo()}
         style={styles.dashed}
       >
-        {s.pickingVideo ? <ActivityIndicator /> : <Text style={styles.upload}>☁</Text>}
+        {s.pickingVideo ? (
+          <ActivityIndicator />
+        ) : (
+          <Image
+            source={toolArt('assets/miniapp/icons/upload.png')}
+            tintColor="#3E6FFF"
+            style={styles.upload}
+          />
+        )}
         <Text style={styles.title}>{s.pickingVideo ? '正在选择或读取视频' : '上传需要降噪的视频'}</Text>
         <Text style={styles.meta}>
           {s.pickingVideo ? '大视频读取需要一些时间，请稍候' : `支持 MP4、MOV 格式 · 不超过 ${limits}`}
@@ -341,7 +355,12 @@ function NoiseStart({ page, s }: PagePartProps) {
         <Text style={styles.meta}>视频降噪效果</Text>
       </View>
       <View style={styles.card}>
-        <VideoBox player={s.showcasePlayer} loading={s.showcaseLoading} height={190} />
+        <VideoBox
+          player={s.showcasePlayer}
+          loading={s.showcaseLoading}
+          height={190}
+          poster={toolArt('assets/miniapp/video-noise-example-poster.jpg')}
+        />
         {s.showcaseFailed && <TextButton label="点击重试" onPress={() => void page.loadShowcase()} />}
       </View>
     </>
@@ -449,7 +468,7 @@ const styles = StyleSheet.create({
     gap: 4,
     backgroundColor: '#FFFFFF',
   },
-  upload: { fontSize: 34, color: '#3E6FFF' },
+  upload: { width: 34, height: 34 },
   pickButton: {
     width: 110,
     height: 35,

@@ -1,6 +1,15 @@
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Image,
+  type ImageSourcePropType,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 
 import type { VideoPlayer } from '@/platform/videoPlayer';
+import { LineIcon } from '@/shared/icons';
 import { formatPlaybackClock } from '@/shared/mediaLimits';
 import { PlayerSlider } from '@/shared/players/PlayerSlider';
 import { PlayerSurface } from '@/shared/players/PlayerSurface';
@@ -45,7 +54,7 @@ export function InlineVideoPlayer(props: {
       <PlayerSurface player={player} style={StyleSheet.absoluteFill} />
       {!value.playing && (
         <View style={styles.centrePlay} pointerEvents="none">
-          <Text style={styles.centrePlayGlyph}>▶</Text>
+          <LineIcon name="play" size={18} color={'#FFFFFF'} />
         </View>
       )}
       {props.showControls && (
@@ -87,7 +96,13 @@ export function InlineVideoPlayer(props: {
 }
 
 /** The player of a finished result, or its placeholder while there is none. */
-export function VideoBox(props: { player: VideoPlayer | null; height?: number; loading?: boolean }) {
+export function VideoBox(props: {
+  player: VideoPlayer | null;
+  height?: number;
+  loading?: boolean;
+  /** Shown whole until the video plays; without it a film icon. */
+  poster?: ImageSourcePropType;
+}) {
   const value = usePlayerValue(props.player);
   return (
     <View style={[styles.box, { height: props.height ?? 220 }]}>
@@ -95,8 +110,15 @@ export function VideoBox(props: { player: VideoPlayer | null; height?: number; l
         <InlineVideoPlayer player={props.player} showControls={false} />
       ) : props.loading ? (
         <ActivityIndicator color="#19A4BE" />
+      ) : props.poster ? (
+        <Image
+          testID="video-effect-example-poster"
+          source={props.poster}
+          resizeMode="contain"
+          style={StyleSheet.absoluteFill}
+        />
       ) : (
-        <Text style={styles.placeholder}>🎬</Text>
+        <LineIcon name="movie" size={30} color="#9AA3B5" />
       )}
     </View>
   );
@@ -140,7 +162,7 @@ export function FullScreenVideo({ player, onClose }: { player: VideoPlayer; onCl
         onPress={onClose}
         style={styles.close}
       >
-        <Text style={styles.closeGlyph}>✕</Text>
+        <LineIcon name="close" size={18} color={'#FFFFFF'} />
       </Pressable>
     </View>
   );
@@ -178,7 +200,7 @@ export function ResultPage({ page, s, navigator, openFullScreen }: PagePartProps
                 onPress={() => s.resultPreviewPlayer && openFullScreen(s.resultPreviewPlayer)}
                 style={styles.fullScreenButton}
               >
-                <Text style={styles.closeGlyph}>⛶</Text>
+                <LineIcon name="fullscreen" size={18} color={'#FFFFFF'} />
               </Pressable>
             </>
           ) : s.resultPreviewLoading ? (
@@ -194,7 +216,7 @@ export function ResultPage({ page, s, navigator, openFullScreen }: PagePartProps
           )}
         </View>
         <View style={styles.summary} testID="video-remove-result-summary">
-          <Text style={styles.doneIcon}>✓</Text>
+          <LineIcon name="check" size={24} color={'#19B99A'} />
           <View style={styles.flex}>
             <Text style={styles.summaryTitle}>{`${label}处理已完成`}</Text>
             <Text style={styles.summaryName} numberOfLines={2}>
@@ -268,7 +290,6 @@ const styles = StyleSheet.create({
     alignItems: 'stretch',
     justifyContent: 'center',
   },
-  placeholder: { fontSize: 30, textAlign: 'center' },
   seekRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   seekClock: { width: 42, fontSize: 11, color: '#5D6B86' },
   right: { textAlign: 'right' },

@@ -83,6 +83,7 @@ export function refusesSystemBack(screen: VideoToolScreen, input: SystemBackInpu
 export const SUBTITLE_MODE_OPTIONS = [
   {
     key: 'subtitle-remove',
+    iconAsset: 'assets/miniapp/icons/file-text.png',
     label: '普通去字幕',
     description: '纯文字字幕',
     headline: '清理普通硬字幕',
@@ -90,6 +91,7 @@ export const SUBTITLE_MODE_OPTIONS = [
   },
   {
     key: 'capsule-subtitle-remove',
+    iconAsset: 'assets/miniapp/icons/message.png',
     label: '去胶囊字幕',
     description: '带底色字幕',
     headline: '清理带色块的胶囊字幕',
@@ -97,6 +99,7 @@ export const SUBTITLE_MODE_OPTIONS = [
   },
   {
     key: 'deep-subtitle-remove',
+    iconAsset: 'assets/miniapp/icons/eraser.png',
     label: '深度去字幕',
     description: '花字与复杂字幕',
     headline: '清理花字和动态字幕',

@@ -13,6 +13,7 @@ import {
 
 import type { AppLifecycle } from '@/platform/appLifecycle';
 import type { VideoPlayers } from '@/platform/videoPlayer';
+import { LineIcon } from '@/shared/icons';
 import { AppBackgroundListener } from '@/shared/lifecycle/AppBackgroundListener';
 import type { PendingPickedMedia } from '@/shared/media/pickedMedia';
 import { positionLabel } from '@/shared/players/playerClock';
@@ -23,7 +24,11 @@ import { usePlayerValue } from '@/shared/players/usePlayerValue';
 import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
 
 import { SAMPLE_CANDIDATE_ID } from './translationSamplePicker';
-import { PREVIEW_LOAD_FAILED_TEXT, resolveWithin, TranslationPreviewPlayerState } from './translationSamplePreview';
+import {
+  PREVIEW_LOAD_FAILED_TEXT,
+  resolveWithin,
+  TranslationPreviewPlayerState,
+} from './translationSamplePreview';
 import type { TranslationPickedFile } from './videoTranslationTaskPageState';
 
 const ACCENT = '#3D7BFF';
@@ -74,7 +79,9 @@ function TranslationPreviewPlayer({
   lifecycle: AppLifecycle;
   onTake: (file: TranslationPickedFile) => void;
 }) {
-  const state = useOwnedController(() => new TranslationPreviewPlayerState(file, players, lifecycle, isCurrent));
+  const state = useOwnedController(
+    () => new TranslationPreviewPlayerState(file, players, lifecycle, isCurrent),
+  );
   const s = useViewStore(state);
   const value = usePlayerValue(s.player);
   useEffect(() => state.setCurrent(isCurrent), [state, isCurrent]);
@@ -90,7 +97,12 @@ function TranslationPreviewPlayer({
           {s.failed ? (
             <TranslationPreviewLoadError onRetry={() => void state.retry()} />
           ) : s.initialised && s.player ? (
-            <Pressable accessibilityRole="button" accessibilityLabel="播放或暂停预览" onPress={toggle} style={styles.flex}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="播放或暂停预览"
+              onPress={toggle}
+              style={styles.flex}
+            >
               <PlayerSurface player={s.player} style={StyleSheet.absoluteFill} />
               {!value.playing && (
                 <View pointerEvents="none" style={styles.centre}>
@@ -104,7 +116,11 @@ function TranslationPreviewPlayer({
         </View>
         {s.initialised && s.player && (
           <View style={styles.controls}>
-            <Pressable accessibilityRole="button" accessibilityLabel={value.playing ? '暂停' : '播放'} onPress={toggle}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={value.playing ? '暂停' : '播放'}
+              onPress={toggle}
+            >
               {value.playing ? <PauseIcon size={22} /> : <PlayIcon size={22} />}
             </Pressable>
             <View style={styles.flex}>
@@ -154,7 +170,8 @@ function TranslationPreviewItem(
     let current = true;
     resolveWithin(() => candidate.resolve()).then(
       (media) =>
-        current && setOutcome({ attempt, resolution: { state: 'done', file: media.file as TranslationPickedFile } }),
+        current &&
+        setOutcome({ attempt, resolution: { state: 'done', file: media.file as TranslationPickedFile } }),
       () => current && setOutcome({ attempt, resolution: { state: 'failed' } }),
     );
     return () => {
@@ -163,7 +180,13 @@ function TranslationPreviewItem(
   }, [candidate, attempt]);
   const resolution: Resolution = outcome?.attempt === attempt ? outcome.resolution : { state: 'pending' };
   if (resolution.state === 'done') {
-    return <TranslationPreviewPlayer {...props} file={resolution.file} isSample={candidate.id === SAMPLE_CANDIDATE_ID} />;
+    return (
+      <TranslationPreviewPlayer
+        {...props}
+        file={resolution.file}
+        isSample={candidate.id === SAMPLE_CANDIDATE_ID}
+      />
+    );
   }
   return (
     <View style={styles.page}>
@@ -180,7 +203,13 @@ function TranslationPreviewItem(
 }
 
 /** Full-screen pages through the sample and the chosen videos; "视频翻译" takes the one on screen. */
-export function TranslationSamplePreview({ candidates, startIndex, players, lifecycle, onDone }: TranslationSamplePreviewProps) {
+export function TranslationSamplePreview({
+  candidates,
+  startIndex,
+  players,
+  lifecycle,
+  onDone,
+}: TranslationSamplePreviewProps) {
   const { width } = useWindowDimensions();
   const [current, setCurrent] = useState(startIndex);
   const settle = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
@@ -189,8 +218,13 @@ export function TranslationSamplePreview({ candidates, startIndex, players, life
   };
   return (
     <View style={styles.screen} testID="translation-sample-preview">
-      <Pressable accessibilityRole="button" accessibilityLabel="返回" onPress={() => onDone(null)} style={styles.back}>
-        <Text style={styles.backText}>‹</Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="返回"
+        onPress={() => onDone(null)}
+        style={styles.back}
+      >
+        <LineIcon name="back" size={26} color={'#FFFFFF'} />
       </Pressable>
       <FlatList
         horizontal
@@ -224,7 +258,16 @@ export function TranslationSamplePreview({ candidates, startIndex, players, life
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#000000' },
   flex: { flex: 1 },
-  back: { position: 'absolute', left: 8, top: 8, zIndex: 1, width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  back: {
+    position: 'absolute',
+    left: 8,
+    top: 8,
+    zIndex: 1,
+    width: 40,
+    height: 40,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   backText: { color: '#FFFFFF', fontSize: 26 },
   page: { flex: 1, padding: 16, gap: 12 },
   titleRow: { height: 40, alignItems: 'center', justifyContent: 'center' },
@@ -241,12 +284,24 @@ const styles = StyleSheet.create({
     paddingVertical: 2,
   },
   main: { flex: 1, borderRadius: 12, overflow: 'hidden', backgroundColor: '#111111' },
-  centre: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 16 },
+  centre: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 12,
+    padding: 16,
+  },
   errorText: { color: '#FFFFFF', fontSize: 14, textAlign: 'center' },
   link: { color: ACCENT, fontSize: 14 },
   controls: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   clock: { color: '#FFFFFF', fontSize: 12 },
-  take: { height: 48, borderRadius: 24, backgroundColor: ACCENT, alignItems: 'center', justifyContent: 'center' },
+  take: {
+    height: 48,
+    borderRadius: 24,
+    backgroundColor: ACCENT,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   takeText: { color: '#FFFFFF', fontSize: 16, fontWeight: '600' },
   dim: { opacity: 0.45 },
 });

@@ -2,6 +2,7 @@ import { useMemo } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { appAssetVideo } from '@/platform/appAssetVideo';
+import { LineIcon } from '@/shared/icons';
 
 import {
   SOURCE_DEMO_POSTER,
@@ -65,7 +66,7 @@ export function VideoTranslationHelpPage({
     <View style={styles.page} testID="video-translation-help">
       <View style={styles.header}>
         <Pressable accessibilityRole="button" accessibilityLabel="返回" onPress={onBack} style={styles.back}>
-          <Text style={styles.backIcon}>‹</Text>
+          <LineIcon name="back" size={22} color={'#ffffff'} />
         </Pressable>
         <Text style={styles.title}>视频翻译帮助</Text>
       </View>

@@ -5,7 +5,10 @@ import { LineIcon } from '@/shared/icons';
 import type { CoverThumbnailService } from './VideoTranslationCoverThumbnail';
 import { isVideoTranslationTaskActive, type VideoTranslationTask } from './videoTranslationTask';
 import { VideoTranslationDateHeader, VideoTranslationTaskCard } from './VideoTranslationTaskCard';
-import type { VideoTranslationPageSnapshot, VideoTranslationTaskPageState } from './videoTranslationTaskPageState';
+import type {
+  VideoTranslationPageSnapshot,
+  VideoTranslationTaskPageState,
+} from './videoTranslationTaskPageState';
 import {
   allDeletableSelected,
   deletableVideoTranslationTasks,
@@ -48,7 +51,7 @@ function Checkbox({
       onPress={() => onChange(!checked)}
       style={[styles.box, checked && styles.boxOn, disabled && styles.dim]}
     >
-      {checked && <Text style={styles.tick}>✓</Text>}
+      {checked && <LineIcon name="check" size={13} color={'#FFFFFF'} />}
     </Pressable>
   );
 }
@@ -134,17 +137,25 @@ export function VideoTranslationHistoryView({ controller, state, service, now }:
           style={styles.submission}
         >
           <View style={styles.flex}>
-            <Text style={styles.submissionTitle}>{videoTranslationSubmissionStageTitle(submission.stage)}</Text>
+            <Text style={styles.submissionTitle}>
+              {videoTranslationSubmissionStageTitle(submission.stage)}
+            </Text>
             <Text style={styles.note}>{submissionExplanation(submission)}</Text>
           </View>
-          <Text style={styles.chevron}>›</Text>
+          <LineIcon name="forward" size={20} color={'#9AA1AE'} />
         </Pressable>
       ))}
       {historyRows(state.recentTasks, today).map((row) =>
         row.kind === 'header' ? (
           <VideoTranslationDateHeader key={`h-${row.key}`} created={row.created} now={today} />
         ) : (
-          <TaskRow key={row.task.taskId} controller={controller} state={state} service={service} task={row.task} />
+          <TaskRow
+            key={row.task.taskId}
+            controller={controller}
+            state={state}
+            service={service}
+            task={row.task}
+          />
         ),
       )}
       {state.loadMoreError !== null && <Text style={styles.warning}>{state.loadMoreError}</Text>}

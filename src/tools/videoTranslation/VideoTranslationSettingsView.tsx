@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { ActivityIndicator, type LayoutChangeEvent, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { CreditQuoteBox } from '@/shared/billing/CreditQuoteBox';
+import { LineIcon } from '@/shared/icons';
 import { useViewStore } from '@/shared/state/useViewStore';
 
 import { VideoTranslationOriginalVideoPlayer } from './VideoTranslationOriginalVideoPlayer';
@@ -13,7 +14,12 @@ import {
   type VideoTranslationTaskPageState,
   VOICE_LANGUAGE_OPTIONS,
 } from './videoTranslationTaskPageState';
-import { languageFieldText, subtitleTargetText, videoTranslationQuoteStatusText, videoTranslationStartAction } from './videoTranslationViewText';
+import {
+  languageFieldText,
+  subtitleTargetText,
+  videoTranslationQuoteStatusText,
+  videoTranslationStartAction,
+} from './videoTranslationViewText';
 import { VoiceTranslationOptionsPanel } from './VoiceTranslationOptionsPanel';
 
 const DEFAULT_VOICE_NAME = '女-通用';
@@ -109,7 +115,7 @@ export function VideoTranslationSettingsView({ controller, state, ui, playerDeps
             onTap={() => void controller.openSourceLanguageSheet()}
           />
         </View>
-        <Text style={styles.arrow}>→</Text>
+        <LineIcon name="forward" size={18} color={'#9AA1AE'} />
         <View style={styles.flex}>{target}</View>
       </View>
       {state.voiceMode && (
@@ -152,7 +158,9 @@ export function VideoTranslationQuoteBar({ controller, state }: Pick<SettingsPro
         busy={false}
         message={message ?? undefined}
         detailsTitle="计费说明"
-        details={quote ? [{ label: '剩余免费时长', value: `${quote.freeRemainingSeconds}秒`, highlight: false }] : []}
+        details={
+          quote ? [{ label: '剩余免费时长', value: `${quote.freeRemainingSeconds}秒`, highlight: false }] : []
+        }
         insufficient={start.insufficient}
         onRecharged={async () => controller.requestVideoTranslationQuote()}
       />

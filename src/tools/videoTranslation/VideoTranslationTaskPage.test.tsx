@@ -66,13 +66,15 @@ it('shows the summary of the record task, then the intro on back, and switches t
   fireEvent.press(screen.getByLabelText('返回'));
   expect(screen.getByText('让全世界看懂你的视频')).toBeOnTheScreen();
   expect(screen.getByText('双语字幕示例：英语／中文')).toBeOnTheScreen();
-  const pointers = () =>
-    ['subtitle', 'voice'].filter((mode) => screen.getByTestId(`video-translation-pointer-${mode}`).children.length > 0);
-  expect(pointers()).toEqual(['subtitle']);
+  const chosen = () =>
+    ['subtitle', 'voice'].filter(
+      (mode) => screen.getByTestId(`video-translation-mode-${mode}`).props.accessibilityState?.selected,
+    );
+  expect(chosen()).toEqual(['subtitle']);
   fireEvent.press(screen.getByTestId('video-translation-mode-voice'));
   expect(screen.getByText('选择目标语言和音色')).toBeOnTheScreen();
   expect(screen.getByText('原视频示例')).toBeOnTheScreen();
-  expect(pointers()).toEqual(['voice']);
+  expect(chosen()).toEqual(['voice']);
   fireEvent.press(screen.getByLabelText('返回'));
   expect(actions.pop).toHaveBeenCalledTimes(1);
   jest.useRealTimers();

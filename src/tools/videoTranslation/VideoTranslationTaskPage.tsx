@@ -1,5 +1,5 @@
-import { useEffect, useMemo } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useMemo, useState } from 'react';
+import { Animated, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { appAssetVideo } from '@/platform/appAssetVideo';
 import type { GalleryPickerDeps } from '@/shared/gallery/galleryPickerController';
@@ -17,7 +17,11 @@ import {
 } from './videoTranslationAssets';
 import type { CoverThumbnailService } from './VideoTranslationCoverThumbnail';
 import { VideoTranslationDemoVideoCard } from './VideoTranslationDemoVideoCard';
-import { PageTaskCard, VideoTranslationHistoryView, VideoTranslationSelectionBar } from './VideoTranslationHistoryView';
+import {
+  PageTaskCard,
+  VideoTranslationHistoryView,
+  VideoTranslationSelectionBar,
+} from './VideoTranslationHistoryView';
 import type { ResultPlayerDeps } from './videoTranslationPlayers';
 import { VideoTranslationResultBar, VideoTranslationResultView } from './VideoTranslationResultView';
 import { VideoTranslationQuoteBar, VideoTranslationSettingsView } from './VideoTranslationSettingsView';
@@ -52,7 +56,13 @@ const ACCENT = '#3d7bff';
 const HEAVY_TITLES = new Set(['submitting', 'canonicalProcessing']);
 
 /** The one screen of video translation: a header, the body of its stage and, for some, a bottom bar. */
-export function VideoTranslationTaskPage({ services, ui, taskId, picker, now }: VideoTranslationTaskPageProps) {
+export function VideoTranslationTaskPage({
+  services,
+  ui,
+  taskId,
+  picker,
+  now,
+}: VideoTranslationTaskPageProps) {
   const controller = useOwnedController(() => new VideoTranslationTaskPageState(services, ui, taskId));
   const state = useViewStore(controller);
   useSystemBack(controller);
@@ -66,7 +76,11 @@ export function VideoTranslationTaskPage({ services, ui, taskId, picker, now }: 
       services,
       ui,
       now: now ?? (() => new Date()),
-      playerDeps: { lifecycle: services.lifecycle, route: services.route, toast: { showPageToast: ui.toast } },
+      playerDeps: {
+        lifecycle: services.lifecycle,
+        route: services.route,
+        toast: { showPageToast: ui.toast },
+      },
     }),
     [services, ui, now],
   );
@@ -104,7 +118,8 @@ interface StageServices {
 
 function BottomBar({ controller, state }: ViewProps) {
   if (state.stage === 'settings') return <VideoTranslationQuoteBar controller={controller} state={state} />;
-  if (state.stage === 'canonicalResult') return <VideoTranslationResultBar controller={controller} state={state} />;
+  if (state.stage === 'canonicalResult')
+    return <VideoTranslationResultBar controller={controller} state={state} />;
   if (state.stage === 'history' && state.selecting) {
     return <VideoTranslationSelectionBar controller={controller} state={state} />;
   }
@@ -129,7 +144,7 @@ function Header({ controller, state }: ViewProps) {
         onPress={() => controller.handleVideoTranslationPageBack()}
         style={styles.headerButton}
       >
-        <Text style={styles.headerIcon}>‹</Text>
+        <LineIcon name="back" size={22} color={'#ffffff'} />
       </Pressable>
       {state.stage === 'entry' && <HelpButton controller={controller} />}
       <View style={styles.titleRow}>
@@ -174,7 +189,7 @@ function Header({ controller, state }: ViewProps) {
             onPress={() => void controller.reloadVideoTranslationLists()}
             style={styles.headerButton}
           >
-            <Text style={styles.headerIcon}>↻</Text>
+            <LineIcon name="refresh" size={22} color={'#ffffff'} />
           </Pressable>
         </View>
       )}
@@ -190,7 +205,7 @@ function HelpButton({ controller }: { controller: VideoTranslationTaskPageState 
       onPress={() => void controller.openVideoTranslationHelp()}
       style={styles.headerButton}
     >
-      <Text style={styles.headerIcon}>?</Text>
+      <LineIcon name="help" size={22} color={'#ffffff'} />
     </Pressable>
   );
 }
@@ -216,10 +231,75 @@ function StageBody({ controller, state, views }: ViewProps & { views: StageServi
     case 'canonicalResult':
       return <VideoTranslationResultView state={state} deps={views.playerDeps} />;
     case 'history':
-      return <VideoTranslationHistoryView controller={controller} state={state} service={service} now={views.now} />;
+      return (
+        <VideoTranslationHistoryView
+          controller={controller}
+          state={state}
+          service={service}
+          now={views.now}
+        />
+      );
     default:
       return null;
   }
+}
+
+/** How long the marker takes to move to the chosen tile. */
+const MODE_MARKER_MS = 200;
+
+/** The two mode tiles; a small marker above the chosen one glides across when the mode changes. */
+function VideoTranslationModeTiles({
+  voice,
+  onChoose,
+}: {
+  voice: boolean;
+  onChoose: (voice: boolean) => void;
+}) {
+  const [rowWidth, setRowWidth] = useState(0);
+  const [shift] = useState(() => new Animated.Value(voice ? 1 : 0));
+  useEffect(() => {
+    const move = Animated.timing(shift, {
+      toValue: voice ? 1 : 0,
+      duration: MODE_MARKER_MS,
+      useNativeDriver: true,
+    });
+    move.start();
+    return () => move.stop();
+  }, [shift, voice]);
+  // Each tile is half the row less half the gap; the marker sits over a tile's middle.
+  const tileWidth = (rowWidth - TILE_GAP) / 2;
+  const translateX = shift.interpolate({ inputRange: [0, 1], outputRange: [0, tileWidth + TILE_GAP] });
+  return (
+    <View style={styles.tilesArea} onLayout={(event) => setRowWidth(event.nativeEvent.layout.width)}>
+      {rowWidth > 0 && (
+        <Animated.View
+          testID="video-translation-mode-marker"
+          style={[styles.marker, { left: tileWidth / 2 - MARKER_WIDTH / 2, transform: [{ translateX }] }]}
+        >
+          <ModePointerPainter width={MARKER_WIDTH} height={6} />
+        </Animated.View>
+      )}
+      <View style={styles.tiles}>
+        {([false, true] as const).map((value) => (
+          <Pressable
+            key={String(value)}
+            testID={value ? 'video-translation-mode-voice' : 'video-translation-mode-subtitle'}
+            accessibilityRole="button"
+            accessibilityState={{ selected: voice === value }}
+            onPress={() => onChoose(value)}
+            style={[styles.tile, voice === value && styles.tileChosen]}
+          >
+            {value ? (
+              <VoiceTranslationGlyphPainter size={28} />
+            ) : (
+              <LineIcon name="translate" size={20} color="#ffffff" />
+            )}
+            <Text style={styles.tileText}>{value ? '语音翻译' : '字幕翻译'}</Text>
+          </Pressable>
+        ))}
+      </View>
+    </View>
+  );
 }
 
 function Intro({ controller, state, services }: ViewProps & { services: VideoTranslationPageServices }) {
@@ -242,26 +322,10 @@ function Intro({ controller, state, services }: ViewProps & { services: VideoTra
         cornerRadius={16}
         deps={deps}
       />
-      <View style={styles.tiles}>
-        {([false, true] as const).map((value) => (
-          <View key={String(value)} style={styles.tileColumn}>
-            {/* The pointer's row is kept under both tiles, so choosing a mode does not move them. */}
-            <View style={styles.pointerRow} testID={`video-translation-pointer-${value ? 'voice' : 'subtitle'}`}>
-              {voice === value && <ModePointerPainter width={14} height={6} />}
-            </View>
-            <Pressable
-              testID={value ? 'video-translation-mode-voice' : 'video-translation-mode-subtitle'}
-              accessibilityRole="button"
-              accessibilityState={{ selected: voice === value }}
-              onPress={() => controller.setVideoTranslationMode(value)}
-              style={[styles.tile, voice === value && styles.tileChosen]}
-            >
-              {value && <VoiceTranslationGlyphPainter size={28} />}
-              <Text style={styles.tileText}>{value ? '语音翻译' : '字幕翻译'}</Text>
-            </Pressable>
-          </View>
-        ))}
-      </View>
+      <VideoTranslationModeTiles
+        voice={voice}
+        onChoose={(value) => controller.setVideoTranslationMode(value)}
+      />
       <Pressable accessibilityRole="button" onPress={() => controller.startTrying()} style={styles.primary}>
         <Text style={styles.primaryText}>立即体验</Text>
       </Pressable>
@@ -282,6 +346,9 @@ function TaskSummary({ controller, state, service }: ViewProps & { service: Cove
     </View>
   );
 }
+
+const TILE_GAP = 12;
+const MARKER_WIDTH = 18;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#0b0d12' },
@@ -306,9 +373,9 @@ const styles = StyleSheet.create({
   body: { padding: 16, paddingBottom: 32 },
   intro: { gap: 16 },
   subtitle: { color: '#b8bfcc', fontSize: 14, textAlign: 'center' },
-  tiles: { flexDirection: 'row', gap: 12 },
-  tileColumn: { flex: 1, gap: 2 },
-  pointerRow: { height: 6, alignItems: 'center' },
+  tilesArea: { paddingTop: 10 },
+  tiles: { flexDirection: 'row', gap: TILE_GAP },
+  marker: { position: 'absolute', top: 0, width: MARKER_WIDTH, height: 6 },
   tile: {
     height: 64,
     flexDirection: 'row',

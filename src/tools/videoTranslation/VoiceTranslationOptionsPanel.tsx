@@ -25,7 +25,15 @@ interface Point {
 }
 
 /** The "原视频音色" tip, placed above or below its icon and pointing at it. */
-export function VoiceTimbreTip({ anchor, panelLeft, onClose }: { anchor: Point; panelLeft: number; onClose: () => void }) {
+export function VoiceTimbreTip({
+  anchor,
+  panelLeft,
+  onClose,
+}: {
+  anchor: Point;
+  panelLeft: number;
+  onClose: () => void;
+}) {
   const screen = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const [height, setHeight] = useState<number | null>(null);
@@ -43,7 +51,10 @@ export function VoiceTimbreTip({ anchor, panelLeft, onClose }: { anchor: Point; 
         testID="voice-timbre-tip"
         onLayout={onLayout}
         // Until its text is laid out the bubble's height is unknown, and so is its place.
-        style={[styles.tip, { left: place.left, top: place.top, width: place.width, opacity: height === null ? 0 : 1 }]}
+        style={[
+          styles.tip,
+          { left: place.left, top: place.top, width: place.width, opacity: height === null ? 0 : 1 },
+        ]}
       >
         {height !== null && (
           <View style={StyleSheet.absoluteFill} pointerEvents="none">
@@ -140,7 +151,9 @@ export function VoiceTranslationOptionsPanel(props: VoiceTranslationOptionsPanel
         {props.loading ? (
           <ActivityIndicator size="small" color="#FFFFFF" accessibilityLabel="正在读取音色" />
         ) : (
-          <Text style={styles.chevron}>›</Text>
+          <View style={styles.chevron}>
+            <LineIcon name="forward" size={20} color={'#9AA1AE'} />
+          </View>
         )}
       </Pressable>
     </View>
@@ -155,7 +168,7 @@ const styles = StyleSheet.create({
   gap: { flex: 1 },
   help: { width: 28, height: 28, alignItems: 'center', justifyContent: 'center' },
   voiceName: { flex: 1, textAlign: 'right', color: '#9AA1AE', fontSize: 13 },
-  chevron: { color: '#9AA1AE', fontSize: 20, width: 16, textAlign: 'center' },
+  chevron: { width: 16 },
   tip: { position: 'absolute', paddingHorizontal: 12, paddingVertical: 18 },
   tipText: { color: '#FFFFFF', fontSize: 10, lineHeight: 18 },
 });

@@ -24,6 +24,7 @@ import {
   useCreditDialogContext,
 } from '@/shared/billing/InsufficientCreditsDialog';
 import { type AppDialogHost, useDialogHost } from '@/shared/dialogs/DialogHost';
+import { LineIcon } from '@/shared/icons';
 import { ToolTaskHistoryButton } from '@/shared/kit/ToolTaskHistoryButton';
 import { useSystemBack } from '@/shared/lifecycle/useSystemBack';
 import type { MediaChannelHandle } from '@/shared/mediaChannelHandle';
@@ -205,7 +206,7 @@ function StudioAppBar({
         onPress={() => void controller.handleStudioBack()}
         style={styles.iconButton}
       >
-        <Text style={styles.backGlyph}>‹</Text>
+        <LineIcon name="back" size={30} color={'#FFFFFF'} />
       </Pressable>
       <Text style={styles.appBarTitle} accessibilityRole="header">
         加水印
@@ -364,7 +365,7 @@ function PickedMedia({ state, files }: { state: WatermarkStudioState; files: Fil
   }
   return (
     <View style={[StyleSheet.absoluteFill, styles.centered]}>
-      <Text style={styles.mediaIcon}>▣</Text>
+      <LineIcon name="image" size={48} color={GREY} />
     </View>
   );
 }
@@ -421,7 +422,7 @@ function Editor({ controller, state, services }: ViewProps & { services: Waterma
           onPress={() => void controller.handleStudioBack()}
           style={styles.editorBack}
         >
-          <Text style={styles.backGlyph}>‹</Text>
+          <LineIcon name="back" size={30} color={'#FFFFFF'} />
         </Pressable>
       </View>
       <PlaybackRow controller={controller} state={state} player={player} />
@@ -474,7 +475,7 @@ function PlaybackRow({ controller, state, player }: ViewProps & { player: VideoP
     const count = state.pickedAssets.length;
     return (
       <View style={styles.playbackRow}>
-        <Text style={styles.playGlyph}>▶</Text>
+        <LineIcon name="play" size={16} color={'#FFFFFF'} />
         <Text style={styles.countText}>{count === 1 ? '1 个素材' : `${count} 个素材`}</Text>
         <View style={styles.flex} />
         <Pressable
@@ -503,7 +504,7 @@ function PlaybackRow({ controller, state, player }: ViewProps & { player: VideoP
         accessibilityLabel={playing ? '暂停' : '播放'}
         onPress={() => void controller.togglePlayback()}
       >
-        <Text style={styles.playGlyph}>{playing ? 'Ⅱ' : '▶'}</Text>
+        <LineIcon name={playing ? 'pause' : 'play'} size={16} color={'#FFFFFF'} />
       </Pressable>
       <FractionSlider
         fraction={state.playbackFraction}
@@ -706,7 +707,7 @@ function TextSheet({ controller, state }: ViewProps) {
             onPress={() => controller.closeWatermarkTextSheet()}
             style={styles.iconButton}
           >
-            <Text style={styles.checkGlyph}>✓</Text>
+            <LineIcon name="check" size={24} color={BLUE} />
           </Pressable>
         </View>
         <View style={styles.textHeader}>
@@ -954,7 +955,9 @@ function SubmissionOverlay({ stage }: { stage: string }) {
         {SUBMISSION_STEPS.map((step, index) => (
           <View key={step} style={styles.stepRow}>
             {index < current ? (
-              <Text style={styles.stepDone}>✓</Text>
+              <View style={styles.stepDone}>
+                <LineIcon name="check" size={16} color={'#3DDC84'} />
+              </View>
             ) : index === current ? (
               <ActivityIndicator size="small" color="#FFFFFF" />
             ) : (
@@ -1251,7 +1254,7 @@ const styles = StyleSheet.create({
   overlayTitle: { color: '#FFFFFF', fontSize: 17, fontWeight: '700' },
   overlayStage: { color: '#C9CCD6', fontSize: 13 },
   stepRow: { flexDirection: 'row', alignItems: 'center', gap: 10, height: 28 },
-  stepDone: { color: '#3DDC84', fontSize: 16, width: 20, textAlign: 'center' },
+  stepDone: { width: 20 },
   stepCircle: {
     width: 16,
     height: 16,

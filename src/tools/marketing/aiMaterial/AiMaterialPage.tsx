@@ -21,6 +21,7 @@ import {
   useCreditDialogContext,
 } from '@/shared/billing/InsufficientCreditsDialog';
 import type { AppDialogHost } from '@/shared/dialogs/DialogHost';
+import { LineIcon } from '@/shared/icons';
 import { observeRouteVisibility } from '@/shared/lifecycle/routeVisibility';
 import { type AiMaterialExample, exampleNeedsReference } from '@/shared/materialVideo/aiMaterialExample';
 import type { MarketingVideoTask } from '@/shared/materialVideo/marketingVideoRecords';
@@ -100,7 +101,9 @@ export function AiMaterialPage(props: AiMaterialPageProps) {
     <View style={styles.screen}>
       <View style={styles.appBar}>
         <Pressable accessibilityRole="button" accessibilityLabel="返回" onPress={() => navigator.pop()}>
-          <Text style={styles.back}>‹</Text>
+          <View style={styles.back}>
+            <LineIcon name="back" size={28} color={'#000000'} />
+          </View>
         </Pressable>
         <Text style={styles.appTitle}>{example && !state.task ? '制作同款' : 'AI素材'}</Text>
         <Pressable accessibilityRole="button" onPress={() => void controller.showAiMaterialRecentTasks()}>
@@ -254,19 +257,21 @@ function Form({
         <Text style={styles.counter}>{`${state.prompt.length}/1000`}</Text>
         {example ? (
           <Pressable accessibilityRole="button" onPress={() => controller.clearPrompt()} style={styles.clear}>
-            <Text style={styles.link}>⌫ 清空</Text>
+            <LineIcon name="delete" size={14} color={SHEET_ACCENT} />
+            <Text style={styles.link}>清空</Text>
           </Pressable>
         ) : state.referenceImage ? (
           <View style={styles.row}>
+            <LineIcon name="image" size={16} color="#777" />
             <Text numberOfLines={2} style={styles.flex}>
-              {`🖼 ${referenceNameOf(state.referenceImage)}`}
+              {referenceNameOf(state.referenceImage)}
             </Text>
             <Pressable
               accessibilityRole="button"
               accessibilityLabel="移除参考图"
               onPress={() => controller.removeReference()}
             >
-              <Text>×</Text>
+              <LineIcon name="close" size={18} color="#555555" />
             </Pressable>
           </View>
         ) : (
@@ -312,7 +317,7 @@ function Form({
           >
             <Text style={styles.chipLabel}>{chip.label}</Text>
             <Text numberOfLines={1}>{chip.value}</Text>
-            <Text>›</Text>
+            <LineIcon name="forward" size={18} color="#555555" />
           </Pressable>
         ))}
       </View>
@@ -336,7 +341,7 @@ function Thumbnail({ uri, style }: { uri: string; style: object }) {
   if (uri === '' || failedUri === uri) {
     return (
       <View style={[style, styles.broken]}>
-        <Text>🖼</Text>
+        <LineIcon name="brokenImage" size={22} color="#999" />
       </View>
     );
   }
@@ -369,7 +374,7 @@ function TemplateSection({ controller, state, example }: PartProps & { example: 
                 onPress={() => controller.removeReference()}
                 style={styles.cancel}
               >
-                <Text>×</Text>
+                <LineIcon name="close" size={18} color="#555555" />
               </Pressable>
             </>
           ) : (
@@ -484,8 +489,9 @@ function TaskView({ controller, state, players }: PartProps & { players: VideoPl
             onPress={() => void controller.saveAiMaterialResult()}
             style={styles.filled}
           >
+            {state.saving ? null : <LineIcon name="download" size={16} color="#FFFFFF" />}
             <Text style={styles.filledText}>
-              {state.saving ? '保存中…' : isImage ? '⤓ 保存图片' : '⤓ 保存视频'}
+              {state.saving ? '保存中…' : isImage ? '保存图片' : '保存视频'}
             </Text>
           </Pressable>
         </View>
@@ -609,12 +615,12 @@ function RecentTaskSheet({
             onPress={() => onChoose(task.id)}
             style={styles.sheetRow}
           >
-            <Text>{task.mediaType === 'image' ? '🖼' : '🎞'}</Text>
+            <LineIcon name={task.mediaType === 'image' ? 'image' : 'movie'} size={20} color="#555" />
             <View style={styles.flex}>
               <Text>{orWhenBlank(task.displayName, 'AI生素材任务')}</Text>
               <Text style={styles.muted}>{orWhenBlank(task.stageLabel, task.status)}</Text>
             </View>
-            <Text>›</Text>
+            <LineIcon name="forward" size={18} color="#555555" />
           </Pressable>
         ))
       )}
@@ -627,7 +633,7 @@ const styles = StyleSheet.create({
   flex: { flex: 1 },
   centre: { alignItems: 'center', justifyContent: 'center' },
   appBar: { height: 48, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, gap: 8 },
-  back: { fontSize: 28, paddingHorizontal: 8 },
+  back: { paddingHorizontal: 8 },
   appTitle: { flex: 1, fontSize: 17, fontWeight: '600' },
   link: { color: SHEET_ACCENT },
   body: { padding: 16, paddingBottom: 32 },
@@ -639,7 +645,7 @@ const styles = StyleSheet.create({
   card: { backgroundColor: '#fff', borderRadius: 12, padding: 12, gap: 6 },
   prompt: { minHeight: 4 * 22, textAlignVertical: 'top', fontSize: 15 },
   counter: { alignSelf: 'flex-end', color: '#999', fontSize: 12 },
-  clear: { alignSelf: 'flex-end' },
+  clear: { alignSelf: 'flex-end', flexDirection: 'row', alignItems: 'center', gap: 4 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   muted: { color: '#777', textAlign: 'center' },
   exampleCard: { width: 120, marginRight: 10 },
@@ -686,6 +692,9 @@ const styles = StyleSheet.create({
   },
   filled: {
     flex: 1,
+    flexDirection: 'row',
+    justifyContent: 'center',
+    gap: 6,
     alignItems: 'center',
     paddingVertical: 12,
     paddingHorizontal: 24,

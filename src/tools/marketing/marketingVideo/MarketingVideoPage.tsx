@@ -17,6 +17,7 @@ import { countCharacters } from '@/core/graphemes';
 import type { PickedFile } from '@/core/pickedMediaFile';
 import type { HttpFetch } from '@/platform/http';
 import type { VideoPlayer } from '@/platform/videoPlayer';
+import { toolArt } from '@/shared/art/toolArt';
 import { ToolProcessingBadge } from '@/shared/badge/ToolProcessingBadge';
 import { CreditQuoteBox } from '@/shared/billing/CreditQuoteBox';
 import {
@@ -25,6 +26,7 @@ import {
   useCreditDialogContext,
 } from '@/shared/billing/InsufficientCreditsDialog';
 import type { AppDialogHost } from '@/shared/dialogs/DialogHost';
+import { LineIcon } from '@/shared/icons';
 import { ToolTaskHistoryButton } from '@/shared/kit/ToolTaskHistoryButton';
 import { observeRouteVisibility } from '@/shared/lifecycle/routeVisibility';
 import type {
@@ -140,7 +142,9 @@ export function MarketingVideoPage({
           accessibilityLabel={inEditor ? '返回创作类型' : '返回'}
           onPress={() => (inEditor ? controller.backToSceneChooser() : navigator.pop())}
         >
-          <Text style={styles.back}>‹</Text>
+          <View style={styles.back}>
+            <LineIcon name="back" size={28} color={'#000000'} />
+          </View>
         </Pressable>
         <Text style={styles.appTitle}>营销视频</Text>
         <ToolTaskHistoryButton filterKey="marketing-video" navigator={navigator} color="#333" />
@@ -196,7 +200,7 @@ function SceneChooser({ controller, state }: PartProps) {
               onPress={() => controller.selectMarketingScene(scene.key)}
               style={styles.sceneCard}
             >
-              <View style={styles.sceneCover} />
+              <Image source={toolArt(scene.picture)} resizeMode="cover" style={styles.sceneCover} />
               <Text style={styles.sceneLabel}>{scene.label}</Text>
               <Text numberOfLines={2} style={styles.muted}>
                 {scene.hint}
@@ -242,9 +246,21 @@ function Editor({
         : '描述你的商品  选填';
   return (
     <View>
-      <View style={styles.banner}>
-        <Text style={styles.bannerTitle}>营销视频</Text>
-        <Text style={styles.muted}>一键生成高转化营销视频</Text>
+      <View style={[styles.banner, styles.row]}>
+        <View style={styles.flex}>
+          <Text style={styles.bannerTitle}>营销视频</Text>
+          <Text style={styles.muted}>一键生成高转化营销视频</Text>
+        </View>
+        <View style={styles.hero}>
+          <Image
+            source={toolArt('assets/miniapp/marketing-video-hero.png')}
+            resizeMode="cover"
+            style={StyleSheet.absoluteFill}
+          />
+          <View style={styles.heroPlay}>
+            <LineIcon name="play" size={16} color="#FFFFFF" />
+          </View>
+        </View>
       </View>
       <View style={styles.tabs}>
         {MARKETING_SCENES.map((entry) => (
@@ -269,14 +285,14 @@ function Editor({
           style={styles.card}
         >
           <View style={styles.row}>
-            <Text>🎬</Text>
+            <LineIcon name="movie" size={18} color="#555555" />
             <View style={styles.flex}>
               <Text style={styles.section}>
                 {state.referenceVideo ? pickedDisplayName(state.referenceVideo) : '上传参考视频'}
               </Text>
               <Text style={styles.muted}>MP4/MOV，最大80MB，最长15秒</Text>
             </View>
-            <Text>›</Text>
+            <LineIcon name="forward" size={18} color="#555555" />
           </View>
         </Pressable>
       ) : (
@@ -446,7 +462,7 @@ function showMaterialGuide(dialogs: AppDialogHost, noun: string, resourceHost: s
           <View style={styles.row}>
             <Text style={[styles.section, styles.flex]}>{`${noun}拍摄建议`}</Text>
             <Pressable accessibilityRole="button" accessibilityLabel="关闭" onPress={() => close(true)}>
-              <Text>×</Text>
+              <LineIcon name="close" size={18} color="#555555" />
             </Pressable>
           </View>
           <Text style={styles.section}>{`推荐：补充同一${noun}的多个角度`}</Text>
@@ -487,7 +503,7 @@ function FallbackImage({ uri, style }: { uri: string; style: object }) {
   if (uri === '' || failed) {
     return (
       <View style={[style, styles.centre, styles.broken]}>
-        <Text>🖼</Text>
+        <LineIcon name="image" size={18} color="#555555" />
       </View>
     );
   }
@@ -547,7 +563,7 @@ function HumanSection({ controller, state }: PartProps) {
             style={styles.humanTile}
           >
             <View style={styles.round}>
-              <Text>⇪</Text>
+              <LineIcon name="upload" size={18} color="#555555" />
             </View>
             <Text>上传</Text>
             <Text style={styles.muted}>上传数字人图片</Text>
@@ -764,7 +780,7 @@ function Thumbnail({ controller, state }: PartProps) {
     return <Image source={{ uri: fileUri(file.path) }} resizeMode="cover" style={styles.thumb} />;
   return (
     <View style={[styles.thumb, styles.centre, styles.broken]}>
-      <Text>▶</Text>
+      <LineIcon name="play" size={18} color="#555555" />
     </View>
   );
 }
@@ -815,7 +831,7 @@ function ProcessingView({ controller, state }: PartProps) {
                   step.done && styles.markerDone,
                 ]}
               >
-                {step.done ? <Text style={styles.tick}>✓</Text> : null}
+                {step.done ? <LineIcon name="check" size={10} color={'#fff'} /> : null}
               </View>
               {step.last ? null : <View style={[styles.connector, step.done && styles.connectorDone]} />}
             </View>
@@ -853,7 +869,7 @@ function FailureView({ controller, state }: PartProps) {
   return (
     <View style={[styles.flex, styles.centre, styles.body]}>
       <View style={[styles.card, styles.centre]}>
-        <Text style={styles.percent}>⚠</Text>
+        <LineIcon name="warning" size={28} color={SHEET_ACCENT} />
         <Text style={styles.section}>营销视频生成失败</Text>
         <Text>{task.stageLabel ?? '任务已创建'}</Text>
         {task.errorMessage !== undefined ? <Text style={styles.error}>{task.errorMessage}</Text> : null}
@@ -912,7 +928,7 @@ function PlayerControls({
         accessibilityLabel={value.playing ? '暂停' : '播放'}
         onPress={() => void togglePreviewPlayback(player).catch(() => undefined)}
       >
-        <Text style={styles.controlGlyph}>{value.playing ? '❚❚' : '▶'}</Text>
+        <LineIcon name={value.playing ? 'pause' : 'play'} size={18} color={'#fff'} />
       </Pressable>
       {roomy ? <Text style={styles.clock}>{formatMinSec(value.positionMs)}</Text> : null}
       <View style={styles.flex}>
@@ -956,7 +972,7 @@ function ResultView({ controller, state, dialogs }: PartProps & { dialogs: AppDi
     });
   return (
     <ScrollView testID="marketing-result-page" contentContainerStyle={[styles.body, styles.centre]}>
-      <Text style={styles.percent}>✓</Text>
+      <LineIcon name="check" size={28} color={SHEET_ACCENT} />
       <Text style={styles.section}>营销视频已生成</Text>
       <Text style={styles.muted}>成片已完成，可直接播放或保存</Text>
       <View style={[styles.resultBox, box]}>
@@ -977,7 +993,7 @@ function ResultView({ controller, state, dialogs }: PartProps & { dialogs: AppDi
                   onPress={() => void controller.loadMarketingResultPreview(task)}
                   style={styles.playCircle}
                 >
-                  <Text style={styles.controlGlyph}>▶</Text>
+                  <LineIcon name="play" size={18} color={'#fff'} />
                 </Pressable>
               )}
             </View>
@@ -1022,7 +1038,7 @@ function FullscreenPlayer({ player, onClose }: { player: VideoPlayer; onClose: (
         onPress={onClose}
         style={styles.closeFull}
       >
-        <Text style={styles.controlGlyph}>×</Text>
+        <LineIcon name="close" size={18} color={'#fff'} />
       </Pressable>
       <PlayerControls player={player} onFullscreen={onClose} exitIcon />
     </View>
@@ -1035,18 +1051,34 @@ const styles = StyleSheet.create({
   centre: { alignItems: 'center', justifyContent: 'center' },
   centreRow: { justifyContent: 'center' },
   appBar: { height: 48, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, gap: 8 },
-  back: { fontSize: 28, paddingHorizontal: 8 },
+  back: { paddingHorizontal: 8 },
   appTitle: { flex: 1, fontSize: 17, fontWeight: '600' },
   body: { padding: 16, paddingBottom: 32, gap: 12 },
   banner: { padding: 16, borderRadius: 14, backgroundColor: '#ecebfb' },
   bannerTitle: { fontSize: 22, fontWeight: '700' },
+  hero: {
+    width: 96,
+    height: 64,
+    borderRadius: 10,
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  heroPlay: {
+    width: 28,
+    height: 28,
+    borderRadius: 14,
+    backgroundColor: 'rgba(0,0,0,0.45)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   muted: { color: '#777' },
   link: { color: SHEET_ACCENT },
   card: { backgroundColor: '#fff', borderRadius: 12, padding: 12, gap: 8 },
   section: { fontSize: 15, fontWeight: '600' },
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
   sceneCard: { width: '47%', borderRadius: 10, backgroundColor: '#f6f6fb', padding: 8, gap: 4 },
-  sceneCover: { height: 80, borderRadius: 8, backgroundColor: '#dcd8fb' },
+  sceneCover: { width: '100%', height: 80, borderRadius: 8, backgroundColor: '#dcd8fb' },
   sceneLabel: { fontSize: 15, fontWeight: '600' },
   row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   wide: { width: '100%' },

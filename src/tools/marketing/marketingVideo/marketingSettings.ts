@@ -2,6 +2,7 @@ import { isJsonMap, type JsonMap } from '@/core/envelopes';
 import { countCharacters } from '@/core/graphemes';
 import { textForm } from '@/core/looseValues';
 import { ownEntry } from '@/core/ownEntry';
+import type { ToolArtPath } from '@/shared/art/toolArt';
 import type { MarketingVideoConfig, MarketingVideoQuote } from '@/shared/materialVideo/marketingVideoRecords';
 
 export type MarketingScene = 'product-marketing' | 'product-showcase' | 'store-traffic' | 'viral-recreate';
@@ -11,29 +12,35 @@ export interface MarketingSceneInfo {
   readonly label: string;
   readonly hint: string;
   readonly subtitle: string;
+  /** The scene card's picture. */
+  readonly picture: ToolArtPath;
 }
 
 export const MARKETING_SCENES: readonly MarketingSceneInfo[] = [
   {
     key: 'product-marketing',
+    picture: 'assets/miniapp/marketing-product.jpg',
     label: '商品口播',
     hint: '商品图+卖点文案',
     subtitle: '商品图搭配卖点与口播，快速生成带货视频',
   },
   {
     key: 'product-showcase',
+    picture: 'assets/miniapp/marketing-showcase.jpg',
     label: '商品展示',
     hint: '突出商品质感与卖点',
     subtitle: '突出商品质感与细节，快速生成展示视频',
   },
   {
     key: 'store-traffic',
+    picture: 'assets/miniapp/marketing-store.jpg',
     label: '门店引流',
     hint: '适合门店服务与到店转化',
     subtitle: '展示门店环境与服务亮点，吸引顾客到店',
   },
   {
     key: 'viral-recreate',
+    picture: 'assets/miniapp/marketing-recreate.jpg',
     label: '爆款复刻',
     hint: '参考视频复刻节奏',
     subtitle: '参考爆款视频节奏与结构，生成同类创意',

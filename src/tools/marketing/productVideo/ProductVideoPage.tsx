@@ -11,6 +11,7 @@ import {
   showInsufficientCreditsDialogIfNeeded,
   useCreditDialogContext,
 } from '@/shared/billing/InsufficientCreditsDialog';
+import { LineIcon } from '@/shared/icons';
 import { observeRouteVisibility } from '@/shared/lifecycle/routeVisibility';
 import type { AppNavigator } from '@/shared/navigation/appNavigator';
 import { aspectRatioOf } from '@/shared/players/playerClock';
@@ -100,7 +101,9 @@ export function ProductVideoPage({ services, navigator, initialTaskId, routeKey 
     <View style={styles.screen}>
       <View style={styles.appBar}>
         <Pressable accessibilityRole="button" accessibilityLabel="返回" onPress={() => navigator.pop()}>
-          <Text style={styles.back}>‹</Text>
+          <View style={styles.back}>
+            <LineIcon name="back" size={28} color={'#000000'} />
+          </View>
         </Pressable>
         {state.task ? <Text style={styles.appTitle}>商品成片</Text> : null}
       </View>
@@ -279,7 +282,7 @@ function Form({ controller, state }: PartProps) {
       <View style={styles.tiles}>
         {state.videoMaterial ? (
           <View style={styles.tile}>
-            <Text style={styles.tileIcon}>🎞</Text>
+            <LineIcon name="movie" size={24} color={'#000000'} />
             <Text numberOfLines={1} style={styles.tileName}>
               {productFileName(
                 state.videoMaterial.kind === 'media' ? '' : state.videoMaterial.displayName,
@@ -292,7 +295,7 @@ function Form({ controller, state }: PartProps) {
               onPress={() => controller.removeProductVideoMaterial()}
               style={styles.remove}
             >
-              <Text>×</Text>
+              <LineIcon name="close" size={18} color="#555555" />
             </Pressable>
           </View>
         ) : null}
@@ -342,7 +345,7 @@ function Form({ controller, state }: PartProps) {
             style={styles.row}
           >
             <Text>{state.voiceName}</Text>
-            <Text>›</Text>
+            <LineIcon name="forward" size={18} color="#555555" />
           </Pressable>
         </View>
       ) : null}
@@ -406,15 +409,15 @@ function TaskView({ controller, state }: PartProps) {
             onPress={() => void controller.togglePreviewPlayback()}
             style={styles.playButton}
           >
-            <Text style={styles.playGlyph}>{player.value.playing ? '❚❚' : '▶'}</Text>
+            <LineIcon name={player.value.playing ? 'pause' : 'play'} size={18} color={'#fff'} />
           </Pressable>
         </View>
       ) : (
         <View style={styles.taskBox}>
           {ended ? (
-            <Text style={styles.taskIcon}>⚠</Text>
+            <LineIcon name="warning" size={36} color={'#000000'} />
           ) : succeeded ? (
-            <Text style={styles.taskIcon}>🎞</Text>
+            <LineIcon name="movie" size={36} color={'#000000'} />
           ) : (
             <ActivityIndicator color={SHEET_ACCENT} />
           )}
@@ -436,8 +439,12 @@ function TaskView({ controller, state }: PartProps) {
           onPress={() => void controller.saveProductVideoResult()}
           style={styles.filled}
         >
-          {state.saving ? <ActivityIndicator size="small" color="#fff" /> : null}
-          <Text style={styles.filledText}>{state.saving ? '保存中…' : '⤓ 保存成片'}</Text>
+          {state.saving ? (
+            <ActivityIndicator size="small" color="#fff" />
+          ) : (
+            <LineIcon name="download" size={16} color="#fff" />
+          )}
+          <Text style={styles.filledText}>{state.saving ? '保存中…' : '保存成片'}</Text>
         </Pressable>
       ) : null}
       {ended ? (
@@ -489,7 +496,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#f6f6fb' },
   centre: { alignItems: 'center', justifyContent: 'center' },
   appBar: { height: 48, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12 },
-  back: { fontSize: 28, paddingHorizontal: 8 },
+  back: { paddingHorizontal: 8 },
   appTitle: { fontSize: 17, fontWeight: '600', marginLeft: 8 },
   body: { padding: 16, paddingBottom: 32 },
   header: { alignItems: 'center', marginBottom: 16 },

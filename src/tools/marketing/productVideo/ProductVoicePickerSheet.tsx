@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { FlatList, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { AiLipsyncVoice } from '@/shared/aiLipsync/aiLipsyncVoice';
+import { LineIcon } from '@/shared/icons';
 import { SHEET_ACCENT } from '@/tools/marketing/kit/bottomSheet';
 
 import { type ProductVoiceChoice, RANDOM_VOICE_RESULT } from './productVideoController';
@@ -42,7 +43,7 @@ export function ProductVoicePickerSheet({ voices, selectedVoiceId, onClose }: Pr
       </View>
       <View style={styles.bar}>
         <Pressable accessibilityRole="button" accessibilityLabel="关闭" onPress={() => onClose(null)}>
-          <Text style={styles.barGlyph}>×</Text>
+          <LineIcon name="close" size={22} color={'#333'} />
         </Pressable>
         <Text style={styles.title}>音色</Text>
         <Pressable
@@ -50,7 +51,7 @@ export function ProductVoicePickerSheet({ voices, selectedVoiceId, onClose }: Pr
           accessibilityLabel="随机音色"
           onPress={() => onClose(RANDOM_VOICE_RESULT)}
         >
-          <Text style={styles.barGlyph}>✓</Text>
+          <LineIcon name="check" size={22} color={'#333'} />
         </Pressable>
       </View>
     </View>
@@ -87,7 +88,7 @@ function VoiceCell({
             onError={() => setFailed(true)}
           />
         ) : (
-          <Text style={styles.head}>🗣</Text>
+          <LineIcon name="speaker" size={24} color={'#000000'} />
         )}
       </View>
       <Text numberOfLines={1} style={styles.name}>
