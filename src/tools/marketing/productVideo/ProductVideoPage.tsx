@@ -89,21 +89,28 @@ export function ProductVideoPage({ services, navigator, initialTaskId, routeKey 
       }),
   );
   const state = useViewStore(controller);
+  // The bar is up at once, while the options load, so the page shows (and can be left) on the tap.
+  const appBar = (
+    <View style={styles.appBar}>
+      <Pressable accessibilityRole="button" accessibilityLabel="返回" onPress={() => navigator.pop()}>
+        <Text style={styles.back}>‹</Text>
+      </Pressable>
+      {state.task ? <Text style={styles.appTitle}>商品成片</Text> : null}
+    </View>
+  );
   if (state.configLoading) {
     return (
-      <View style={[styles.screen, styles.centre]}>
-        <ActivityIndicator color={SHEET_ACCENT} />
+      <View style={styles.screen}>
+        {appBar}
+        <View style={[styles.flex, styles.centre]}>
+          <ActivityIndicator color={SHEET_ACCENT} />
+        </View>
       </View>
     );
   }
   return (
     <View style={styles.screen}>
-      <View style={styles.appBar}>
-        <Pressable accessibilityRole="button" accessibilityLabel="返回" onPress={() => navigator.pop()}>
-          <Text style={styles.back}>‹</Text>
-        </Pressable>
-        {state.task ? <Text style={styles.appTitle}>商品成片</Text> : null}
-      </View>
+      {appBar}
       {state.task ? (
         <TaskView controller={controller} state={state} />
       ) : (
@@ -488,6 +495,7 @@ function DurationSheet({
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#f6f6fb' },
   centre: { alignItems: 'center', justifyContent: 'center' },
+  flex: { flex: 1 },
   appBar: { height: 48, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12 },
   back: { fontSize: 28, paddingHorizontal: 8 },
   appTitle: { fontSize: 17, fontWeight: '600', marginLeft: 8 },
