@@ -26,6 +26,9 @@ const PORT = Number(process.env.BENCH_PORT) || 8796;
 const ONLY = process.env.BENCH_ONLY ?? '';
 const COLD_TARGET = 2.0;
 const WARM_TARGET = 1.5;
+/** Polls 100 ms apart that saw no new script before the app counts as settled (at most 50 polls). */
+const QUIET_POLLS = 5;
+const SCRIPTS_LOADED = `performance.getEntriesByType('resource').filter((entry) => entry.name.includes('/_expo/static/js/')).length`;
 
 type Start = { readonly tab: '首页' | '作品' | '我的' } | { readonly dev: string; readonly shown: string };
 
@@ -110,7 +113,7 @@ const OPENINGS: readonly Opening[] = [
 interface Figures {
   readonly cold: number[];
   readonly warm: number[];
-  /** The page's back button did not lead back, so it cannot be opened a second time in the same load. */
+  /** Going back from the page did not lead back to its tap, so it was not opened a second time in a load. */
   noWayBack: boolean;
 }
 
@@ -175,8 +178,17 @@ async function openTwice(
         () => false,
       );
     if (!closed) return { cold, warm: null };
-    await idle(page);
-    const warm = await tapUntilShown(page, await opening.target(page), `${opening.label} (again)`);
+    await settle(page);
+    // Back where it started from, the tap's target must be there again (a page that moved on by itself,
+    // such as a task that finished meanwhile, may have left it elsewhere).
+    const again = await Promise.resolve(opening.target(page))
+      .then(async (target) => {
+        await target.waitFor({ timeout: 5_000 });
+        return target;
+      })
+      .catch(() => null);
+    if (again === null) return { cold, warm: null };
+    const warm = await tapUntilShown(page, again, `${opening.label} (again)`);
     return { cold, warm };
   } finally {
     await page.close();
@@ -196,10 +208,26 @@ async function reachStart(page: Page, origin: string, from: Start): Promise<void
       .first()
       .waitFor();
   }
+  await settle(page);
+}
+
+/**
+ * Waits until the app has settled as it does while a user looks at the screen before tapping: no script
+ * requested for a while (the lists poll the service on their own, so other requests never stop), then the main thread idle twice, so that what the app defers to
+ * idle time has run.
+ */
+async function settle(page: Page): Promise<void> {
+  let seen = -1;
+  for (let quiet = 0, polls = 0; quiet < QUIET_POLLS && polls < 50; polls += 1) {
+    const count = (await page.evaluate(SCRIPTS_LOADED)) as number;
+    quiet = count === seen ? quiet + 1 : 0;
+    seen = count;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
   await idle(page);
 }
 
-/** Waits until the page's main thread has been idle twice, so what the app defers to idle time has run. */
+/** Waits until the page's main thread has been idle twice. */
 async function idle(page: Page): Promise<void> {
   for (let times = 0; times < 2; times += 1) {
     await page.evaluate(

@@ -5,7 +5,7 @@
  * turns. Each side has a browser profile of its own kept on disk, as a returning user's browser has: the
  * browser then keeps the code it compiled for the scripts it ran before, which an off-the-record profile
  * (the test driver's default) never does, so every load there would compile the whole start path again.
- * Prints the medians, the ratio (target at most 2.0), what the app's time went on, the size of the app's
+ * Prints the medians, the ratio (target at most 1.6), what the app's time went on, the size of the app's
  * entry bundle raw and gzipped, and the JavaScript the browser loaded before the first tile. The ratio is
  * the median of the paired loads' ratios (each app load against the minimal load right after it), which a
  * machine whose load drifts during the run moves far less than the ratio of the two medians; both are
@@ -28,7 +28,7 @@ import { startStaticServer } from './startup/staticServer';
 const RUNS = Math.max(5, Number(process.env.BENCH_RUNS) || 15);
 const PORT = Number(process.env.BENCH_PORT) || 8796;
 const FIRST_TOOL_TILE = '画质修复';
-const TARGET_RATIO = 2.0;
+const TARGET_RATIO = 1.6;
 const WARM_UP_LOADS = 3;
 const BUNDLE_PATH = '/_expo/static/js/';
 const CATALOGUE_PATH = '/api/public/tool-order';

@@ -89,27 +89,36 @@ export function AiMaterialPage(props: AiMaterialPageProps) {
       }),
   );
   const state = useViewStore(controller);
-  if (state.loadingConfig) {
-    return (
-      <View style={[styles.screen, styles.centre]}>
-        <ActivityIndicator color={SHEET_ACCENT} />
-      </View>
-    );
-  }
   const example = props.initialExample;
-  return (
-    <View style={styles.screen}>
-      <View style={styles.appBar}>
-        <Pressable accessibilityRole="button" accessibilityLabel="返回" onPress={() => navigator.pop()}>
-          <View style={styles.back}>
-            <LineIcon name="back" size={28} color={'#000000'} />
-          </View>
-        </Pressable>
-        <Text style={styles.appTitle}>{example && !state.task ? '制作同款' : 'AI素材'}</Text>
+  // The bar is up at once, while the options load, so the page shows (and can be left) on the tap.
+  const appBar = (
+    <View style={styles.appBar}>
+      <Pressable accessibilityRole="button" accessibilityLabel="返回" onPress={() => navigator.pop()}>
+        <View style={styles.back}>
+          <LineIcon name="back" size={28} color={'#000000'} />
+        </View>
+      </Pressable>
+      <Text style={styles.appTitle}>{example && !state.task ? '制作同款' : 'AI素材'}</Text>
+      {state.loadingConfig ? null : (
         <Pressable accessibilityRole="button" onPress={() => void controller.showAiMaterialRecentTasks()}>
           <Text style={styles.link}>最近任务</Text>
         </Pressable>
+      )}
+    </View>
+  );
+  if (state.loadingConfig) {
+    return (
+      <View style={styles.screen}>
+        {appBar}
+        <View style={[styles.flex, styles.centre]}>
+          <ActivityIndicator color={SHEET_ACCENT} />
+        </View>
       </View>
+    );
+  }
+  return (
+    <View style={styles.screen}>
+      {appBar}
       {state.task ? (
         <TaskView controller={controller} state={state} players={services.players} />
       ) : (

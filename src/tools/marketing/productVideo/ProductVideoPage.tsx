@@ -90,23 +90,30 @@ export function ProductVideoPage({ services, navigator, initialTaskId, routeKey 
       }),
   );
   const state = useViewStore(controller);
+  // The bar is up at once, while the options load, so the page shows (and can be left) on the tap.
+  const appBar = (
+    <View style={styles.appBar}>
+      <Pressable accessibilityRole="button" accessibilityLabel="返回" onPress={() => navigator.pop()}>
+        <View style={styles.back}>
+          <LineIcon name="back" size={28} color={'#000000'} />
+        </View>
+      </Pressable>
+      {state.task ? <Text style={styles.appTitle}>商品成片</Text> : null}
+    </View>
+  );
   if (state.configLoading) {
     return (
-      <View style={[styles.screen, styles.centre]}>
-        <ActivityIndicator color={SHEET_ACCENT} />
+      <View style={styles.screen}>
+        {appBar}
+        <View style={[styles.flex, styles.centre]}>
+          <ActivityIndicator color={SHEET_ACCENT} />
+        </View>
       </View>
     );
   }
   return (
     <View style={styles.screen}>
-      <View style={styles.appBar}>
-        <Pressable accessibilityRole="button" accessibilityLabel="返回" onPress={() => navigator.pop()}>
-          <View style={styles.back}>
-            <LineIcon name="back" size={28} color={'#000000'} />
-          </View>
-        </Pressable>
-        {state.task ? <Text style={styles.appTitle}>商品成片</Text> : null}
-      </View>
+      {appBar}
       {state.task ? (
         <TaskView controller={controller} state={state} />
       ) : (
@@ -495,6 +502,7 @@ function DurationSheet({
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#f6f6fb' },
   centre: { alignItems: 'center', justifyContent: 'center' },
+  flex: { flex: 1 },
   appBar: { height: 48, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12 },
   back: { paddingHorizontal: 8 },
   appTitle: { fontSize: 17, fontWeight: '600', marginLeft: 8 },
