@@ -53,3 +53,9 @@ export function toolArtAt(path: string): ImageSourcePropType | null {
 export function toolArtEntries(): readonly (readonly [ToolArtPath, ImageSourcePropType])[] {
   return Object.entries(TOOL_ART) as [ToolArtPath, ImageSourcePropType][];
 }
+
+/**
+ * A picture laid over its whole box. The size is spelt out: the browser preview otherwise gives a bundled
+ * picture its own pixel size, and a cover-fitted picture then overflows its box.
+ */
+export const ART_FILL = { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' } as const;

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { toolArt } from '@/shared/art/toolArt';
+import { ART_FILL, toolArt } from '@/shared/art/toolArt';
 import type { AppDialogHost } from '@/shared/dialogs/DialogHost';
 import { LineIcon } from '@/shared/icons';
 
@@ -169,7 +169,7 @@ export function showPhotoExamplesDialog(dialogs: AppDialogHost): void {
           {PHOTO_EXAMPLES.map((example) => (
             <View key={example.caption} style={styles.example}>
               <View style={styles.examplePicture}>
-                <Image source={toolArt(example.asset)} resizeMode="cover" style={StyleSheet.absoluteFill} />
+                <Image source={toolArt(example.asset)} resizeMode="cover" style={ART_FILL} />
                 <View style={styles.check}>
                   <LineIcon name="check" size={14} color="#FFFFFF" />
                 </View>

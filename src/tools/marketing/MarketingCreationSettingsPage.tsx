@@ -422,7 +422,7 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     backgroundColor: '#2A2E3D',
   },
-  templatePicture: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 },
+  templatePicture: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
   templateOn: { borderColor: BLUE },
   templateName: { color: '#FFFFFF', fontSize: 14, fontWeight: '700' },
   settingsButton: { alignSelf: 'flex-start', paddingVertical: 8 },

@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { toolArt } from '@/shared/art/toolArt';
+import { ART_FILL, toolArt } from '@/shared/art/toolArt';
 import { ToolProcessingBadge } from '@/shared/badge/ToolProcessingBadge';
 import { CreditQuoteBox } from '@/shared/billing/CreditQuoteBox';
 import { GlyphIcon, LineIcon, type TextVideoGlyph } from '@/shared/icons';
@@ -71,7 +71,7 @@ function LandingList({ page, onBack }: { page: TextVideoCreationController; onBa
         {TEXT_VIDEO_KINDS.map((kind, index) => (
           <View key={kind.title} style={styles.kindCard}>
             <View style={styles.kindPicture}>
-              <Image source={toolArt(kind.picture)} resizeMode="cover" style={StyleSheet.absoluteFill} />
+              <Image source={toolArt(kind.picture)} resizeMode="cover" style={ART_FILL} />
             </View>
             <View style={styles.kindBody}>
               <Text style={styles.kindTitle}>{kind.title}</Text>

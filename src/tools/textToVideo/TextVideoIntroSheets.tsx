@@ -3,7 +3,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { bundledMediaUri } from '@/platform/bundledMedia';
 import { networkVideo, type VideoPlayer, type VideoPlayers } from '@/platform/videoPlayer';
-import { toolArt } from '@/shared/art/toolArt';
+import { ART_FILL, toolArt } from '@/shared/art/toolArt';
 import type { AppDialogHost } from '@/shared/dialogs/DialogHost';
 import { showBottomSheet } from '@/shared/dialogs/showBottomSheet';
 import { LineIcon } from '@/shared/icons';
@@ -40,7 +40,7 @@ export async function showTextVideoIntroSheet(
             <Image
               source={toolArt('assets/miniapp/marketing-recreate.jpg')}
               resizeMode="cover"
-              style={StyleSheet.absoluteFill}
+              style={ART_FILL}
             />
           </View>
         </IntroPanel>
@@ -86,7 +86,7 @@ function EmotionalDemo({ player }: { player: VideoPlayer }) {
       {ready ? (
         <PlayerSurface player={player} fit="cover" style={StyleSheet.absoluteFill} />
       ) : (
-        <Image source={EMOTIONAL_DEMO_STILL} resizeMode="cover" style={StyleSheet.absoluteFill} />
+        <Image source={EMOTIONAL_DEMO_STILL} resizeMode="cover" style={ART_FILL} />
       )}
       <View style={styles.shade} />
       <Text style={styles.caption}>其实可以很简单…</Text>

@@ -3,7 +3,7 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 
 import type { AppLifecycle } from '@/platform/appLifecycle';
 import type { VideoPlayer } from '@/platform/videoPlayer';
-import { toolArt, type ToolArtPath } from '@/shared/art/toolArt';
+import { ART_FILL, toolArt, type ToolArtPath } from '@/shared/art/toolArt';
 import {
   showInsufficientCreditsDialog,
   showInsufficientCreditsDialogIfNeeded,
@@ -407,7 +407,7 @@ function GeneralPage(props: PagePartProps & { hasInput: boolean }) {
                   <Image
                     source={toolArt('assets/miniapp/video-upscaler-sample-poster.png')}
                     resizeMode="cover"
-                    style={StyleSheet.absoluteFill}
+                    style={ART_FILL}
                   />
                 )}
                 {s.videoPlayer && value.initialised && value.width > 0 && value.height > 0 ? (
@@ -467,7 +467,7 @@ function GeneralPage(props: PagePartProps & { hasInput: boolean }) {
                   testID="video-effect-example-poster"
                   source={toolArt('assets/miniapp/video-upscaler-effect-poster.jpg')}
                   resizeMode="contain"
-                  style={StyleSheet.absoluteFill}
+                  style={ART_FILL}
                 />
               ) : (
                 <View style={styles.effectIcon}>

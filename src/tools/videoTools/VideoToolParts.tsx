@@ -3,7 +3,7 @@ import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'rea
 
 import type { AppLifecycle } from '@/platform/appLifecycle';
 import type { VideoPlayer } from '@/platform/videoPlayer';
-import { toolArt } from '@/shared/art/toolArt';
+import { ART_FILL, toolArt } from '@/shared/art/toolArt';
 import { CreditQuoteBox } from '@/shared/billing/CreditQuoteBox';
 import { ToolTaskHistoryButton } from '@/shared/kit/ToolTaskHistoryButton';
 import type { AppNavigator } from '@/shared/navigation/appNavigator';
@@ -192,7 +192,7 @@ export function SampleCard(props: {
               : 'assets/miniapp/video-noise-sample-poster.jpg',
           )}
           resizeMode="cover"
-          style={StyleSheet.absoluteFill}
+          style={ART_FILL}
         />
         {s.samplePreviewPlayer && (
           <PlayerSurface player={s.samplePreviewPlayer} fit="cover" style={StyleSheet.absoluteFill} />

@@ -17,7 +17,7 @@ import { countCharacters } from '@/core/graphemes';
 import type { PickedFile } from '@/core/pickedMediaFile';
 import type { HttpFetch } from '@/platform/http';
 import type { VideoPlayer } from '@/platform/videoPlayer';
-import { toolArt } from '@/shared/art/toolArt';
+import { ART_FILL, toolArt } from '@/shared/art/toolArt';
 import { ToolProcessingBadge } from '@/shared/badge/ToolProcessingBadge';
 import { CreditQuoteBox } from '@/shared/billing/CreditQuoteBox';
 import {
@@ -255,7 +255,7 @@ function Editor({
           <Image
             source={toolArt('assets/miniapp/marketing-video-hero.png')}
             resizeMode="cover"
-            style={StyleSheet.absoluteFill}
+            style={ART_FILL}
           />
           <View style={styles.heroPlay}>
             <LineIcon name="play" size={16} color="#FFFFFF" />
