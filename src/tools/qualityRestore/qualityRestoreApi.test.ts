@@ -106,6 +106,37 @@ describe('replies', () => {
   });
 });
 
+describe('the quote request', () => {
+  it("asks with the chosen options, the size and a video's duration, and reads a quote that can be submitted", async () => {
+    const QUOTE = '/api/miniapp/v1/quality-restore/quote';
+    server.on('POST', QUOTE, {
+      body: { data: { canSubmit: true, estimatedCredits: 30, currentBalance: 100 } },
+    });
+    await expect(
+      api.requestQualityRestoreQuote(61_000, 2048, {
+        mediaType: 'video',
+        scene: 'general',
+        quality: 'fourK',
+      }),
+    ).resolves.toMatchObject({ canSubmit: true, estimatedCredits: 30, currentBalance: 100 });
+    await api.requestQualityRestoreQuote(null, 9, IMAGE);
+    const [videoQuote, imageQuote] = server.requestsTo(QUOTE).map((sent) => JSON.parse(sent.body.toString()));
+    expect(videoQuote).toEqual({
+      mediaType: 'video',
+      scene: 'general',
+      quality: '4k',
+      fileSizeBytes: 2048,
+      durationMs: 61_000,
+    });
+    expect(imageQuote).toEqual({
+      mediaType: 'image',
+      scene: 'colorization',
+      quality: 'hd1080',
+      fileSizeBytes: 9,
+    });
+  });
+});
+
 describe('limits at their edges', () => {
   const config = parseQualityRestoreConfig({
     modes: [
@@ -183,7 +214,14 @@ describe('the upload transfer forms', () => {
     expect(put.body.toString()).toBe('jpegbytes');
     const complete = server.requestsTo('/api/miniapp/v1/quality-restore/uploads/complete')[0];
     expect(complete.headers['idempotency-key']).toBeUndefined();
+    expect(JSON.parse(complete.body.toString())).toEqual({ uploadId: 'up1', fileName: 'a.JPG' });
     const create = server.requestsTo(TASKS)[0];
+    expect(JSON.parse(create.body.toString())).toEqual({
+      assetId: 'as1',
+      mediaType: 'image',
+      scene: 'colorization',
+      quality: 'hd1080',
+    });
     expect(create.headers['idempotency-key']).toBe('mobile-quality-restore-as1');
     expect(create.headers['x-ai-visible-watermark']).toBe('1');
   });
