@@ -18,10 +18,13 @@ const PARTS = {
       '!**/*.test.ts',
     ],
     tests: ['<rootDir>/src/**/*.test.ts'],
+    timeoutMS: 10000,
   },
   core: {
     mutate: ['src/core/**/*.ts', '!**/*.test.ts'],
     tests: ['<rootDir>/src/core/**/*.test.ts'],
+    // The core's own tests finish in milliseconds; a mutant that loops for seconds has hung.
+    timeoutMS: 3000,
   },
 };
 
@@ -51,11 +54,20 @@ module.exports = {
   incrementalFile: `reports/mutation/${partName}/incremental.json`,
   // The machine is shared: a few workers, each running Jest in band.
   concurrency: 4,
-  timeoutMS: 10000,
+  timeoutMS: part.timeoutMS,
   reporters: ['clear-text', 'progress-append-only', 'html'],
   htmlReporter: { fileName: `reports/mutation/${partName}/index.html` },
   clearTextReporter: { allowColor: false, logTests: false, reportScoreTable: true, reportMutants: true },
-  ignorePatterns: ['web-build', 'e2e-artifacts', 'bench-output', 'coverage', 'reports', '.expo', 'dist'],
+  ignorePatterns: [
+    '.stryker-tmp*',
+    'web-build',
+    'e2e-artifacts',
+    'bench-output',
+    'coverage',
+    'reports',
+    '.expo',
+    'dist',
+  ],
   tempDirName: '.stryker-tmp',
   cleanTempDir: 'always',
 };

@@ -174,6 +174,21 @@ describe('the transfer dispatch', () => {
   });
 
   it.each<[string, Record<string, unknown>, string]>([
+    [
+      'the prepared header',
+      { url: '/s/put', headers: { 'Content-Type': 'video/quicktime' }, mimeType: 'video/mp4' },
+      'video/quicktime',
+    ],
+    ['the type the descriptor names', { url: '/s/put', mimeType: 'video/mp4' }, 'video/mp4'],
+    ['no type at all', { url: '/s/put' }, 'application/octet-stream'],
+  ])('stores a PUT under %s', async (_name, upload, contentType) => {
+    server.on('PUT', '/s/put', { status: 200 });
+    const id = await prepared(upload);
+    await service.transferCopyExtractUpload({ path: file, length: 10 }, 'a.mp4', 10, id);
+    expect(server.requestsTo('/s/put')[0].headers['content-type']).toBe(contentType);
+  });
+
+  it.each<[string, Record<string, unknown>, string]>([
     ['a proxy on another origin', { url: 'https://elsewhere.example/up', transport: 'api-proxy' }, '上传代理地址不匹配'],
     ['a POST without form fields', { url: '/s/x', method: 'POST' }, '不支持的上传方式'],
     ['no address', { method: 'PUT' }, '上传地址缺失'],

@@ -382,6 +382,7 @@ describe('the download and save chain', () => {
   it.each([
     ['a digest mismatch', { etag: 'a'.repeat(64) }, '图片文件校验失败，请重新保存'],
     ['a 7-byte PNG', { bytes: PNG.subarray(0, 7) }, '图片文件格式无效'],
+    ['a video digest mismatch', { kind: 'video' as const, etag: 'b'.repeat(64) }, '视频文件校验失败，请重新保存'],
     [
       'a non-ftyp MP4',
       { kind: 'video' as const, bytes: Buffer.from('0000moovbodybody') },
@@ -400,6 +401,7 @@ describe('the download and save chain', () => {
     await expect(saver().save(id, () => true)).rejects.toThrow(message);
     expect(tempEntries()).toEqual([]);
     expect(platform.channels.callsOf('saveImage')).toHaveLength(0);
+    expect(platform.channels.callsOf('saveMediaPath')).toHaveLength(0);
   });
 
   it('stops when the token changes between the steps', async () => {
