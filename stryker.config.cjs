@@ -1,12 +1,13 @@
 // Mutation run over the app's rules against the plain-Node logic tests. It finds weak tests; it is not
 // part of `npm test` and its score is no target.
 //
-// Two parts, each with its own report and incremental record (`npm run test:mutants` runs both):
-// - "services": billing and the tools' services, against every logic test under src/, controllers
-//   included;
-// - "core": the core layer, against the core layer's own tests. Nearly every test under src/ reaches the
-//   core, so judging each core mutant by all of them takes hours on this machine; a core survivor may
-//   still be caught by a tool's tests, so read it as "the core's own tests miss this".
+// Two parts, each with its own report and incremental record:
+// - "services" (`npm run test:mutants`): billing and the tools' services, against every logic test under
+//   src/, controllers included;
+// - "core" (`npm run test:mutants:core`): the core layer, against the core layer's own tests. Nearly every
+//   test under src/ reaches the core, so judging each core mutant by all of them takes hours on this
+//   machine; a core survivor may still be caught by a tool's tests, so read it as "the core's own tests
+//   miss this".
 const jestConfig = require('./jest.config.js');
 
 const PARTS = {
