@@ -116,6 +116,20 @@ describe('toggleAiVisibleWatermark', () => {
     expect(page.state).toMatchObject({ watermarkLoaded: true, watermarkSaving: false });
   });
 
+  it('switches the label back on without the consent dialog', async () => {
+    const page = await settingsPage({ watermarkChoice: false });
+    server.on('POST', PATH, { body: { enabled: true } });
+    await toggleAiVisibleWatermark(page.host, true);
+    expect(page.terms).not.toHaveBeenCalled();
+    expect(posts()).toMatchObject([{ enabled: true }]);
+    expect(page.toasts).toEqual(['已开启 AI 水印']);
+    expect(page.state).toMatchObject({
+      watermarkChoice: true,
+      watermarkLoaded: true,
+      watermarkSaving: false,
+    });
+  });
+
   it.each<[string, Partial<AiWatermarkSwitchState>, boolean]>([
     ['while saving', { watermarkSaving: true }, true],
     ['before the preference is read', { watermarkLoaded: false }, true],

@@ -77,6 +77,11 @@ describe('parseCreditPriceQuote', () => {
       { unitCreditCost: 30, originalUnitCreditCost: 30 },
     ],
     [
+      'nulls from the service read as absent',
+      { planId: null, mode: null, unit: null, unitCreditCost: 30, originalUnitCreditCost: null },
+      { unitCreditCost: 30, originalUnitCreditCost: 30 },
+    ],
+    [
       'a non-numeric original is 0',
       { unitCreditCost: 30, originalUnitCreditCost: 'n/a' },
       { unitCreditCost: 30, originalUnitCreditCost: 0 },
@@ -92,6 +97,7 @@ describe('parseCreditPriceQuote', () => {
       { billableUnits: '2.5', freeAllowanceApplied: 0.25 },
       { billableUnits: 2.5, freeAllowanceApplied: 0.25 },
     ],
+    ['discount as the boolean false', { discountActive: false }, {}],
     ['discount as YES', { discountActive: 'YES' }, { discountActive: true }],
     ['discount as the number 1', { discountActive: 1 }, { discountActive: true }],
     ['discount with a leading blank', { discountActive: ' yes' }, {}],

@@ -114,6 +114,46 @@ describe('the task record', () => {
   });
 });
 
+describe('preparing an upload', () => {
+  it.each<[string, Record<string, unknown>, string, number, string]>([
+    ['the tool switched off', { enabled: false }, 'video/mp4', 0, '文案提取服务暂不可用'],
+    ['uploads closed', { enabled: true, uploadAvailable: false }, 'video/mp4', 0, '文案提取服务暂不可用'],
+    [
+      'a video over the size limit',
+      { enabled: true, maxFileSizeBytes: 9 },
+      'video/mp4',
+      0,
+      '视频大小不能超过',
+    ],
+    ['an audio over the default ten minutes', { enabled: true }, 'audio/mpeg', 600_001, '音频时长不能超过'],
+    [
+      'an audio over the service limit',
+      { enabled: true, maxDurationMs: 2000 },
+      'audio/mpeg',
+      3000,
+      '音频时长不能超过',
+    ],
+  ])('refuses %s before preparing anything', async (_name, config, mimeType, durationMs, text) => {
+    server.on('GET', `${BASE}/config`, { body: { data: config } });
+    await expect(service.prepareCopyExtractUpload(durationMs, 'a.mp4', 10, mimeType)).rejects.toThrow(text);
+    expect(server.requestsTo(`${BASE}/uploads/prepare`)).toHaveLength(0);
+  });
+
+  it('prepares a material within the limits with its duration and an upload key', async () => {
+    server.on('GET', `${BASE}/config`, { body: { data: { enabled: true, maxFileSizeBytes: 10 } } });
+    server.on('POST', `${BASE}/uploads/prepare`, { body: { uploadId: 'u1', upload: { url: '/s/put' } } });
+    await expect(service.prepareCopyExtractUpload(3000, '口播.m4a', 10, 'audio/mp4')).resolves.toBe('u1');
+    const [sent] = server.requestsTo(`${BASE}/uploads/prepare`);
+    expect(JSON.parse(sent.body.toString())).toEqual({
+      fileName: '口播.m4a',
+      fileSizeBytes: 10,
+      mimeType: 'audio/mp4',
+      durationMs: 3000,
+    });
+    expect(sent.headers['idempotency-key']).toMatch(/^copy-upload-[A-Za-z0-9_-]{22}/);
+  });
+});
+
 describe('the transfer dispatch', () => {
   async function prepared(upload: Record<string, unknown>): Promise<string> {
     server.on('POST', `${BASE}/uploads/prepare`, { body: { uploadId: 'u1', upload } });
@@ -131,6 +171,21 @@ describe('the transfer dispatch', () => {
     const sent = server.requestsTo(url)[0];
     expect(sent.method).toBe(method);
     expect(sent.headers.authorization !== undefined).toBe(bearer);
+  });
+
+  it.each<[string, Record<string, unknown>, string]>([
+    [
+      'the prepared header',
+      { url: '/s/put', headers: { 'Content-Type': 'video/quicktime' }, mimeType: 'video/mp4' },
+      'video/quicktime',
+    ],
+    ['the type the descriptor names', { url: '/s/put', mimeType: 'video/mp4' }, 'video/mp4'],
+    ['no type at all', { url: '/s/put' }, 'application/octet-stream'],
+  ])('stores a PUT under %s', async (_name, upload, contentType) => {
+    server.on('PUT', '/s/put', { status: 200 });
+    const id = await prepared(upload);
+    await service.transferCopyExtractUpload({ path: file, length: 10 }, 'a.mp4', 10, id);
+    expect(server.requestsTo('/s/put')[0].headers['content-type']).toBe(contentType);
   });
 
   it.each<[string, Record<string, unknown>, string]>([
@@ -183,6 +238,27 @@ describe('completion and creation', () => {
     const result = service.completeCopyExtractUpload('口播.mp4', 'u1');
     if (text === null) await expect(result).resolves.toBe('as1');
     else await expect(result).rejects.toThrow(text);
+  });
+
+  it('completes under the upload id, re-checks the asset as stored and submits it under its stored name', async () => {
+    complete({ canSubmit: true });
+    server.on('POST', `${BASE}/submissions`, { body: { submission: { id: 's1' } } });
+    server.on('POST', `${BASE}/tasks`, { body: { id: 't1', status: 'queued' } });
+    await service.completeCopyExtractUpload('local.mp4', 'u1');
+    await service.createCopyExtractTask('as1', {
+      language: 'common',
+      translation: false,
+      translationLanguage: '',
+    });
+    const sentBody = (url: string) => JSON.parse(server.requestsTo(url)[0].body.toString());
+    expect(sentBody(`${BASE}/uploads/complete`)).toEqual({ uploadId: 'u1', originalFileName: 'local.mp4' });
+    expect(sentBody(`${BASE}/quote`)).toEqual({
+      fileName: '口播.mp4',
+      mimeType: 'video/mp4',
+      fileSizeBytes: 10,
+      durationMs: 3000,
+    });
+    expect(sentBody(`${BASE}/submissions`)).toEqual({ assetId: 'as1', fileName: '口播.mp4' });
   });
 
   it('recovers a timed-out task POST through the submission, sending the task POST once', async () => {
@@ -250,6 +326,16 @@ describe('exports', () => {
     await service.saveCopyExtractFile(new Uint8Array([1]), 'a/b.srt');
     expect(platform.channels.callsOf('saveFile')[0].args).toMatchObject({ fileName: 'a_b.srt' });
   });
+
+  it.each([{ result: { fileName: 'a.srt' } }, { url: '  ' }])(
+    'says the export is unavailable for %j',
+    async (reply) => {
+      server.on('GET', `${BASE}/tasks/t1/exports/txt`, { body: reply });
+      await expect(service.fetchCopyExtractExport('t1', 'txt', false, false)).rejects.toThrow(
+        '导出地址暂不可用',
+      );
+    },
+  );
 
   it.each([null, '', '  ', true])('counts a "saveFile" answered %p as unconfirmed', async (reply) => {
     platform.channels.answer(MEDIA_CHANNEL, 'saveFile', { value: reply });

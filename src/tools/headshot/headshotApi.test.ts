@@ -180,7 +180,9 @@ describe('service calls', () => {
     expect(put.body.length).toBe(bytes.length);
     expect(progress[0]).toEqual([0, bytes.length]);
     expect(progress.at(-1)).toEqual([bytes.length, bytes.length]);
-    expect(JSON.parse(server.requestsTo(`${P}/uploads/prepare`)[0].body.toString())).toEqual({
+    const prepare = server.requestsTo(`${P}/uploads/prepare`)[0];
+    expect(prepare.headers['idempotency-key']).toBe('professional-headshot-photo-1');
+    expect(JSON.parse(prepare.body.toString())).toEqual({
       fileName: 'me.png',
       mimeType: 'image/png',
       sizeBytes: bytes.length,

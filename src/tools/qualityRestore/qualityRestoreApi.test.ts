@@ -106,6 +106,37 @@ describe('replies', () => {
   });
 });
 
+describe('the quote request', () => {
+  it("asks with the chosen options, the size and a video's duration, and reads a quote that can be submitted", async () => {
+    const QUOTE = '/api/miniapp/v1/quality-restore/quote';
+    server.on('POST', QUOTE, {
+      body: { data: { canSubmit: true, estimatedCredits: 30, currentBalance: 100 } },
+    });
+    await expect(
+      api.requestQualityRestoreQuote(61_000, 2048, {
+        mediaType: 'video',
+        scene: 'general',
+        quality: 'fourK',
+      }),
+    ).resolves.toMatchObject({ canSubmit: true, estimatedCredits: 30, currentBalance: 100 });
+    await api.requestQualityRestoreQuote(null, 9, IMAGE);
+    const [videoQuote, imageQuote] = server.requestsTo(QUOTE).map((sent) => JSON.parse(sent.body.toString()));
+    expect(videoQuote).toEqual({
+      mediaType: 'video',
+      scene: 'general',
+      quality: '4k',
+      fileSizeBytes: 2048,
+      durationMs: 61_000,
+    });
+    expect(imageQuote).toEqual({
+      mediaType: 'image',
+      scene: 'colorization',
+      quality: 'hd1080',
+      fileSizeBytes: 9,
+    });
+  });
+});
+
 describe('limits at their edges', () => {
   const config = parseQualityRestoreConfig({
     modes: [
@@ -183,7 +214,14 @@ describe('the upload transfer forms', () => {
     expect(put.body.toString()).toBe('jpegbytes');
     const complete = server.requestsTo('/api/miniapp/v1/quality-restore/uploads/complete')[0];
     expect(complete.headers['idempotency-key']).toBeUndefined();
+    expect(JSON.parse(complete.body.toString())).toEqual({ uploadId: 'up1', fileName: 'a.JPG' });
     const create = server.requestsTo(TASKS)[0];
+    expect(JSON.parse(create.body.toString())).toEqual({
+      assetId: 'as1',
+      mediaType: 'image',
+      scene: 'colorization',
+      quality: 'hd1080',
+    });
     expect(create.headers['idempotency-key']).toBe('mobile-quality-restore-as1');
     expect(create.headers['x-ai-visible-watermark']).toBe('1');
   });
@@ -344,6 +382,7 @@ describe('the download and save chain', () => {
   it.each([
     ['a digest mismatch', { etag: 'a'.repeat(64) }, '图片文件校验失败，请重新保存'],
     ['a 7-byte PNG', { bytes: PNG.subarray(0, 7) }, '图片文件格式无效'],
+    ['a video digest mismatch', { kind: 'video' as const, etag: 'b'.repeat(64) }, '视频文件校验失败，请重新保存'],
     [
       'a non-ftyp MP4',
       { kind: 'video' as const, bytes: Buffer.from('0000moovbodybody') },
@@ -362,6 +401,7 @@ describe('the download and save chain', () => {
     await expect(saver().save(id, () => true)).rejects.toThrow(message);
     expect(tempEntries()).toEqual([]);
     expect(platform.channels.callsOf('saveImage')).toHaveLength(0);
+    expect(platform.channels.callsOf('saveMediaPath')).toHaveLength(0);
   });
 
   it('stops when the token changes between the steps', async () => {
