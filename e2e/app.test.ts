@@ -5,11 +5,15 @@ import type { Page } from 'playwright-core';
 import { ACCESS_TOKEN_KEY } from '../src/core/sessionStore';
 import {
   acceptConsent,
+  assertSavedResult,
   homeShown,
   pickFromGallery,
   previewForFile,
+  savedMedia,
   screenshot,
+  sentRequest,
   signInBySms,
+  until,
 } from './harness';
 
 const ONE_CLICK = '/api/mobile/v1/auth/one-click';
@@ -224,6 +228,9 @@ describe('recharge', () => {
   });
 });
 
+const WATERMARK_TASKS = '/api/miniapp/v1/watermark-add/tasks';
+const WATERMARK_DOWNLOAD = /\/watermark-add\/tasks\/[^/]+\/download\?media=1$/;
+
 describe('watermark studio', () => {
   it('adds a watermark to a sample picture, watches the review and saves the result', async () => {
     const page = await signedInOnWorks();
@@ -249,7 +256,7 @@ describe('watermark studio', () => {
     await page.getByLabel('水印文案').fill('青柚小店');
     await page.getByLabel('完成编辑').click();
     await page.getByText('4/20').first().waitFor();
-    await page.getByText('10', { exact: true }).first().waitFor();
+    await page.getByTestId('processing-action-cost').getByText('10', { exact: true }).waitFor();
     await screenshot(page, 'watermark-editor-quoted');
 
     await page.getByText('保存', { exact: true }).click();
@@ -261,8 +268,19 @@ describe('watermark studio', () => {
     await page.getByText('保存到相册', { exact: true }).click();
     await page.getByText('结果已保存到相册').waitFor();
     await screenshot(page, 'watermark-result-saved');
+    const created = await sentRequest(env, 'POST', WATERMARK_TASKS);
+    const spec = (created.body as { watermarkSpec: Record<string, unknown> }).watermarkSpec;
+    assert.deepEqual(
+      { templateId: spec.templateId, text: spec.text },
+      { templateId: 'center-title', text: '青柚小店' },
+    );
+    assert.match(String(created.headers['idempotency-key']), /^watermark-/);
+    const saved = await assertSavedResult(env, page, WATERMARK_DOWNLOAD);
+    assert.match(saved.fileName, /\.png$/);
   });
 });
+
+const TEXT_REPLACE_DOWNLOAD = /\/text-replace\/tasks\/[^/]+\/download$/;
 
 /** Signed in, then the "无痕改字" tile of the home page. */
 async function openTextReplaceFromTile(): Promise<Page> {
@@ -293,7 +311,7 @@ describe('text replace', () => {
     await page.getByTestId('text-replace-selection').waitFor();
     await page.getByTestId('text-replace-new-text').fill('理想四居');
     await page.getByText('请输入新的文字内容').waitFor({ state: 'detached' });
-    await page.getByText('8', { exact: true }).first().waitFor();
+    await page.getByTestId('processing-action-cost').getByText('8', { exact: true }).waitFor();
     await screenshot(page, 'text-replace-quote');
 
     await page.getByText('开始改字').click();
@@ -306,8 +324,22 @@ describe('text replace', () => {
     await page.getByText('下载并保存到相册').click();
     await page.getByText('已保存到相册').waitFor();
     await screenshot(page, 'text-replace-saved');
-    const sent = await env.requests();
-    assert.ok(sent.some((r) => r.method === 'GET' && /\/text-replace\/tasks\/[^/]+\/download$/.test(r.url)));
+    const created = await sentRequest(env, 'POST', '/api/mobile/v1/text-replace/tasks');
+    assert.equal((created.body as Record<string, unknown>).targetText, '理想四居');
+    assert.match(String(created.headers['idempotency-key']), /\S/);
+    assert.equal(created.headers['x-ai-visible-watermark'], '1');
+    await assertSavedResult(env, page, TEXT_REPLACE_DOWNLOAD);
+
+    // The tool's records lead to the new task's own page, which saves the same result.
+    await page.getByLabel('作品记录').filter({ visible: true }).click();
+    await page.getByText('新文字：理想四居').first().click();
+    // The workspace below keeps its own result card, so the task page's is the last.
+    await page.getByText('已将文字替换为').last().waitFor({ timeout: 20_000 });
+    await screenshot(page, 'text-replace-task-page');
+    const saves = (await savedMedia(page)).length;
+    await page.getByText('下载并保存到相册').last().click();
+    await until(async () => (await savedMedia(page)).length > saves, 'the task page to save its result');
+    await assertSavedResult(env, page, TEXT_REPLACE_DOWNLOAD);
   });
 
   it('takes a sample with its box and text', async () => {
