@@ -278,6 +278,31 @@ describe('watermark studio', () => {
     const saved = await assertSavedResult(env, page, WATERMARK_DOWNLOAD);
     assert.match(saved.fileName, /\.png$/);
   });
+  it('adds a watermark to a video of the gallery and saves the verified MP4', async () => {
+    const page = await signedInOnWorks();
+    await page.goto(`${env.preview.origin}/?dev=watermark-add`);
+    await page.getByText('立即体验').click();
+    await page.getByText('开始编辑').waitFor();
+    await page.getByTestId('watermark-media-web-clip-1').click();
+    await page.getByText('开始编辑').click();
+    await page.getByRole('tab', { name: '模板' }).waitFor({ timeout: 20_000 });
+    await page.getByRole('tab', { name: '文案' }).click();
+    await page.getByLabel('输入水印内容').click();
+    await page.getByLabel('水印文案').fill('门店视频');
+    await page.getByLabel('完成编辑').click();
+    await page.getByText('4/20').first().waitFor();
+    await page.getByTestId('processing-action-cost').getByText('10', { exact: true }).waitFor();
+    await screenshot(page, 'watermark-video-editor');
+    await page.getByText('保存', { exact: true }).click();
+    await page.getByRole('heading', { name: '处理完成' }).waitFor({ timeout: 60_000 });
+    await page.getByText('保存到相册', { exact: true }).click();
+    await page.getByText('结果已保存到相册').waitFor({ timeout: 20_000 });
+    await screenshot(page, 'watermark-video-saved');
+    const created = await sentRequest(env, 'POST', WATERMARK_TASKS);
+    assert.equal((created.body as { watermarkSpec: { text: string } }).watermarkSpec.text, '门店视频');
+    const saved = await assertSavedResult(env, page, WATERMARK_DOWNLOAD);
+    assert.match(saved.fileName, /\.mp4$/);
+  });
 });
 
 const TEXT_REPLACE_DOWNLOAD = /\/text-replace\/tasks\/[^/]+\/download$/;
