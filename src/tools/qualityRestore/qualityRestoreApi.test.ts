@@ -188,6 +188,42 @@ describe('the upload transfer forms', () => {
     expect(create.headers['x-ai-visible-watermark']).toBe('1');
   });
 
+  it('after a creation of unknown outcome, the same press reuses the upload and its key; an answer ends that', async () => {
+    server.on('POST', '/api/miniapp/v1/quality-restore/uploads/prepare', {
+      body: { data: { upload: { uploadId: 'up1', url: '/proxy/up1', transport: 'api-proxy' } } },
+    });
+    server.on('PUT', '/proxy/up1', { status: 200 });
+    server.on('POST', '/api/miniapp/v1/quality-restore/uploads/complete', [
+      { body: { data: { asset: { id: 'as1' } } } },
+      { body: { data: { asset: { id: 'as2' } } } },
+      { body: { data: { asset: { id: 'as3' } } } },
+    ]);
+    const queued = { body: { data: { task: { id: 't1', status: 'queued' } } } };
+    server.on('POST', TASKS, [
+      { status: 503, body: { error: { message: '服务暂时不可用' } } },
+      queued,
+      { status: 503, body: { error: { message: '服务暂时不可用' } } },
+      queued,
+    ]);
+    const submitter = new QualityRestoreSubmitter(api);
+    const file = { path: await material(), sizeBytes: 9 };
+    const press = (options: QualityRestoreOptions) =>
+      submitter.submitQualityRestore(file, null, 'a.JPG', options).catch((e: unknown) => e);
+
+    expect(await press(IMAGE)).toMatchObject({ statusCode: 503 });
+    expect(await press(IMAGE)).toMatchObject({ id: 't1' });
+    // Changed options after a failure are a new submission with a new upload.
+    expect(await press(IMAGE)).toMatchObject({ statusCode: 503 });
+    expect(await press({ ...IMAGE, scene: 'general' })).toMatchObject({ id: 't1' });
+    expect(server.requestsTo(TASKS).map((r) => r.headers['idempotency-key'])).toEqual([
+      'mobile-quality-restore-as1',
+      'mobile-quality-restore-as1',
+      'mobile-quality-restore-as2',
+      'mobile-quality-restore-as3',
+    ]);
+    expect(server.requestsTo('/api/miniapp/v1/quality-restore/uploads/complete')).toHaveLength(3);
+  });
+
   it('refuses a proxied absolute URL on a foreign host before any request', async () => {
     const prepared = parsePreparedUpload({
       uploadId: 'u',
@@ -274,8 +310,7 @@ describe('reading and retrying a task', () => {
     flag.mockResolvedValue(on);
     const path = method === 'get' ? `${TASKS}/a%20b` : `${TASKS}/a%20b/retry`;
     server.on(method === 'get' ? 'GET' : 'POST', path, { body: reply });
-    const read =
-      method === 'get' ? api.fetchQualityRestoreTask('a b') : api.retryQualityRestoreTask('a b');
+    const read = method === 'get' ? api.fetchQualityRestoreTask('a b') : api.retryQualityRestoreTask('a b');
     await expect(read).resolves.toMatchObject(task);
     const [request] = server.requestsTo(path);
     expect(request.headers['x-ai-visible-watermark']).toBe(on ? '1' : '0');
