@@ -48,6 +48,7 @@ async function openFromTile(tile: string, shown: string): Promise<Page> {
   return page;
 }
 
+const UPSCALER_DOWNLOAD = /^\/api\/mobile\/v1\/video-upscaler\/tasks\/[^/?]+\/download$/;
 const NOISE_TASKS = '/api/miniapp/v1/video-noise/tasks';
 const NOISE_DOWNLOAD = /^\/api\/mobile\/v1\/video-noise\/tasks\/[^/?]+\/download$/;
 
@@ -297,11 +298,7 @@ describe('video upscaler', () => {
     assert.equal((created.body as Record<string, unknown>).targetEdge, 1440);
     assert.match(String(created.headers['idempotency-key']), /\S/);
     assert.equal(created.headers['x-ai-visible-watermark'], '1');
-    const saved = await assertSavedResult(
-      env,
-      page,
-      /^\/api\/mobile\/v1\/video-upscaler\/tasks\/[^/?]+\/download$/,
-    );
+    const saved = await assertSavedResult(env, page, UPSCALER_DOWNLOAD);
     assert.match(saved.fileName, /\.mp4$/);
   });
 });
@@ -317,6 +314,27 @@ describe('an upscaler record from the works list', () => {
     await screenshot(page, 'video-upscaler-record-result');
     await page.getByTestId('upscaler-save-result').click();
     await page.getByText(/已保存：/).waitFor({ timeout: 20_000 });
+    await assertSavedResult(env, page, UPSCALER_DOWNLOAD);
+  });
+
+  it('a result download with a wrong digest shows why and saves nothing', async () => {
+    const page = await openFromTile('无损放大', '提升视频分辨率，保留原始比例、帧率与音轨');
+    await page.getByLabel('历史任务').click();
+    await page.getByText('家庭录像').first().click();
+    await page.getByText('✓ 无损放大完成').waitFor({ timeout: 30_000 });
+    const polled = (await env.requests()).filter(
+      (r) => r.method === 'GET' && r.url.startsWith('/api/miniapp/v1/video-upscaler/tasks/'),
+    );
+    const id = /\/tasks\/([^/?]+)/.exec(polled.at(-1)?.url ?? '')?.[1];
+    assert.ok(id, 'the page never read its task');
+    await env.fault({ path: `/api/mobile/v1/video-upscaler/tasks/${id}/download`, wrongDigest: true });
+    await page.getByTestId('upscaler-save-result').click();
+    await page
+      .getByText(/视频文件校验失败，请重新保存/)
+      .first()
+      .waitFor({ timeout: 20_000 });
+    await screenshot(page, 'video-upscaler-wrong-digest');
+    assert.deepEqual(await savedMedia(page), []);
   });
 });
 
