@@ -7,6 +7,7 @@ import {
   assertSavedResult,
   openWork,
   previewForFile,
+  savedMedia,
   screenshot,
   sentRequest,
 } from './harness';
@@ -111,6 +112,27 @@ describe('copy extraction', () => {
       'saveFile',
     );
     assert.match(saved.fileName, /\.txt$/);
+  });
+
+  it('an export whose body is cut shows the failure and saves nothing', async () => {
+    const page = await openFromTile();
+    await page.getByLabel('示例素材').click();
+    await page
+      .getByTestId('processing-action-cost')
+      .getByText('2', { exact: true })
+      .waitFor({ timeout: 20_000 });
+    await page.getByTestId('processing-action-submit').click();
+    await page.getByText('提取完成', { exact: true }).waitFor({ timeout: 30_000 });
+    const polled = (await env.requests()).filter(
+      (r) => r.method === 'GET' && r.url.startsWith(`${BASE}/tasks/`),
+    );
+    const id = /\/tasks\/([^/?]+)/.exec(polled.at(-1)?.url ?? '')?.[1];
+    assert.ok(id, 'the page never read its task');
+    await env.fault({ path: `${BASE}/tasks/${id}/exports/srt/file`, cutAfterBytes: 8 });
+    await page.getByText('导出SRT文件').click();
+    await page.getByText('导出失败，请稍后重试').waitFor();
+    await screenshot(page, 'copy-extract-export-cut');
+    assert.deepEqual(await savedMedia(page), []);
   });
 
   it('opens a running work from the works list and follows it to its transcript', async () => {
