@@ -367,6 +367,28 @@ describe('text replace', () => {
     await assertSavedResult(env, page, TEXT_REPLACE_DOWNLOAD);
   });
 
+  it('a result download with a wrong digest shows why and saves nothing', async () => {
+    const page = await openTextReplaceFromTile();
+    await page.getByText('家居海报标题').click();
+    await page.getByTestId('text-replace-selection').waitFor();
+    await page.getByTestId('processing-action-cost').getByText('8', { exact: true }).waitFor();
+    await page.getByText('开始改字').click();
+    await page.getByText('拖动分割线查看改字效果').waitFor({ timeout: 30_000 });
+    const polled = (await env.requests()).filter(
+      (r) => r.method === 'GET' && /\/text-replace\/tasks\/[^/?]+$/.test(r.url.split('?')[0]),
+    );
+    const id = /\/tasks\/([^/?]+)/.exec(polled.at(-1)?.url ?? '')?.[1];
+    assert.ok(id, 'the page never read its task');
+    await env.fault({ path: `/api/mobile/v1/text-replace/tasks/${id}/download`, wrongDigest: true });
+    await page.getByText('下载并保存到相册').click();
+    await page
+      .getByText(/图片文件校验失败/)
+      .first()
+      .waitFor();
+    await screenshot(page, 'text-replace-wrong-digest');
+    assert.deepEqual(await savedMedia(page), []);
+  });
+
   it('takes a sample with its box and text', async () => {
     const page = await openTextReplaceFromTile();
     await page.getByText('家居海报标题').click();
