@@ -5,11 +5,15 @@ import type { Page } from 'playwright-core';
 import { ACCESS_TOKEN_KEY } from '../src/core/sessionStore';
 import {
   acceptConsent,
+  assertSavedResult,
   homeShown,
   pickFromGallery,
   previewForFile,
+  savedMedia,
   screenshot,
+  sentRequest,
   signInBySms,
+  until,
 } from './harness';
 
 const ONE_CLICK = '/api/mobile/v1/auth/one-click';
@@ -224,6 +228,9 @@ describe('recharge', () => {
   });
 });
 
+const WATERMARK_TASKS = '/api/miniapp/v1/watermark-add/tasks';
+const WATERMARK_DOWNLOAD = /\/watermark-add\/tasks\/[^/]+\/download\?media=1$/;
+
 describe('watermark studio', () => {
   it('adds a watermark to a sample picture, watches the review and saves the result', async () => {
     const page = await signedInOnWorks();
@@ -249,7 +256,7 @@ describe('watermark studio', () => {
     await page.getByLabel('水印文案').fill('青柚小店');
     await page.getByLabel('完成编辑').click();
     await page.getByText('4/20').first().waitFor();
-    await page.getByText('10', { exact: true }).first().waitFor();
+    await page.getByTestId('processing-action-cost').getByText('10', { exact: true }).waitFor();
     await screenshot(page, 'watermark-editor-quoted');
 
     await page.getByText('保存', { exact: true }).click();
@@ -261,8 +268,44 @@ describe('watermark studio', () => {
     await page.getByText('保存到相册', { exact: true }).click();
     await page.getByText('结果已保存到相册').waitFor();
     await screenshot(page, 'watermark-result-saved');
+    const created = await sentRequest(env, 'POST', WATERMARK_TASKS);
+    const spec = (created.body as { watermarkSpec: Record<string, unknown> }).watermarkSpec;
+    assert.deepEqual(
+      { templateId: spec.templateId, text: spec.text },
+      { templateId: 'center-title', text: '青柚小店' },
+    );
+    assert.match(String(created.headers['idempotency-key']), /^watermark-/);
+    const saved = await assertSavedResult(env, page, WATERMARK_DOWNLOAD);
+    assert.match(saved.fileName, /\.png$/);
+  });
+  it('adds a watermark to a video of the gallery and saves the verified MP4', async () => {
+    const page = await signedInOnWorks();
+    await page.goto(`${env.preview.origin}/?dev=watermark-add`);
+    await page.getByText('立即体验').click();
+    await page.getByText('开始编辑').waitFor();
+    await page.getByTestId('watermark-media-web-clip-1').click();
+    await page.getByText('开始编辑').click();
+    await page.getByRole('tab', { name: '模板' }).waitFor({ timeout: 20_000 });
+    await page.getByRole('tab', { name: '文案' }).click();
+    await page.getByLabel('输入水印内容').click();
+    await page.getByLabel('水印文案').fill('门店视频');
+    await page.getByLabel('完成编辑').click();
+    await page.getByText('4/20').first().waitFor();
+    await page.getByTestId('processing-action-cost').getByText('10', { exact: true }).waitFor();
+    await screenshot(page, 'watermark-video-editor');
+    await page.getByText('保存', { exact: true }).click();
+    await page.getByRole('heading', { name: '处理完成' }).waitFor({ timeout: 60_000 });
+    await page.getByText('保存到相册', { exact: true }).click();
+    await page.getByText('结果已保存到相册').waitFor({ timeout: 20_000 });
+    await screenshot(page, 'watermark-video-saved');
+    const created = await sentRequest(env, 'POST', WATERMARK_TASKS);
+    assert.equal((created.body as { watermarkSpec: { text: string } }).watermarkSpec.text, '门店视频');
+    const saved = await assertSavedResult(env, page, WATERMARK_DOWNLOAD);
+    assert.match(saved.fileName, /\.mp4$/);
   });
 });
+
+const TEXT_REPLACE_DOWNLOAD = /\/text-replace\/tasks\/[^/]+\/download$/;
 
 /** Signed in, then the "无痕改字" tile of the home page. */
 async function openTextReplaceFromTile(): Promise<Page> {
@@ -293,7 +336,7 @@ describe('text replace', () => {
     await page.getByTestId('text-replace-selection').waitFor();
     await page.getByTestId('text-replace-new-text').fill('理想四居');
     await page.getByText('请输入新的文字内容').waitFor({ state: 'detached' });
-    await page.getByText('8', { exact: true }).first().waitFor();
+    await page.getByTestId('processing-action-cost').getByText('8', { exact: true }).waitFor();
     await screenshot(page, 'text-replace-quote');
 
     await page.getByText('开始改字').click();
@@ -306,8 +349,44 @@ describe('text replace', () => {
     await page.getByText('下载并保存到相册').click();
     await page.getByText('已保存到相册').waitFor();
     await screenshot(page, 'text-replace-saved');
-    const sent = await env.requests();
-    assert.ok(sent.some((r) => r.method === 'GET' && /\/text-replace\/tasks\/[^/]+\/download$/.test(r.url)));
+    const created = await sentRequest(env, 'POST', '/api/mobile/v1/text-replace/tasks');
+    assert.equal((created.body as Record<string, unknown>).targetText, '理想四居');
+    assert.match(String(created.headers['idempotency-key']), /\S/);
+    assert.equal(created.headers['x-ai-visible-watermark'], '1');
+    await assertSavedResult(env, page, TEXT_REPLACE_DOWNLOAD);
+
+    // The tool's records lead to the new task's own page, which saves the same result.
+    await page.getByLabel('作品记录').filter({ visible: true }).click();
+    await page.getByText('新文字：理想四居').first().click();
+    // The workspace below keeps its own result card, so the task page's is the last.
+    await page.getByText('已将文字替换为').last().waitFor({ timeout: 20_000 });
+    await screenshot(page, 'text-replace-task-page');
+    const saves = (await savedMedia(page)).length;
+    await page.getByText('下载并保存到相册').last().click();
+    await until(async () => (await savedMedia(page)).length > saves, 'the task page to save its result');
+    await assertSavedResult(env, page, TEXT_REPLACE_DOWNLOAD);
+  });
+
+  it('a result download with a wrong digest shows why and saves nothing', async () => {
+    const page = await openTextReplaceFromTile();
+    await page.getByText('家居海报标题').click();
+    await page.getByTestId('text-replace-selection').waitFor();
+    await page.getByTestId('processing-action-cost').getByText('8', { exact: true }).waitFor();
+    await page.getByText('开始改字').click();
+    await page.getByText('拖动分割线查看改字效果').waitFor({ timeout: 30_000 });
+    const polled = (await env.requests()).filter(
+      (r) => r.method === 'GET' && /\/text-replace\/tasks\/[^/?]+$/.test(r.url.split('?')[0]),
+    );
+    const id = /\/tasks\/([^/?]+)/.exec(polled.at(-1)?.url ?? '')?.[1];
+    assert.ok(id, 'the page never read its task');
+    await env.fault({ path: `/api/mobile/v1/text-replace/tasks/${id}/download`, wrongDigest: true });
+    await page.getByText('下载并保存到相册').click();
+    await page
+      .getByText(/图片文件校验失败/)
+      .first()
+      .waitFor();
+    await screenshot(page, 'text-replace-wrong-digest');
+    assert.deepEqual(await savedMedia(page), []);
   });
 
   it('takes a sample with its box and text', async () => {

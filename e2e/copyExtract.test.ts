@@ -2,7 +2,15 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { acceptConsent, openWork, previewForFile, screenshot } from './harness';
+import {
+  acceptConsent,
+  assertSavedResult,
+  openWork,
+  previewForFile,
+  savedMedia,
+  screenshot,
+  sentRequest,
+} from './harness';
 
 const BASE = '/api/miniapp/v1/copy-extract';
 
@@ -56,6 +64,75 @@ describe('copy extraction', () => {
           r.url.includes('/exports/srt?translation=false&timecodes=true'),
       ),
     );
+    const created = await sentRequest(env, 'POST', `${BASE}/tasks`);
+    assert.match(String(created.headers['idempotency-key']), /^copy-task-/);
+    const body = created.body as Record<string, unknown>;
+    assert.deepEqual(
+      { language: body.language, translation: body.translation },
+      { language: 'common', translation: false },
+    );
+    const saved = await assertSavedResult(
+      env,
+      page,
+      /\/exports\/srt\/file\?translation=false&timecodes=true$/,
+      'saveFile',
+    );
+    assert.match(saved.fileName, /\.srt$/);
+  });
+
+  it('extracts an audio file with a translation and exports the translated TXT', async () => {
+    const page = await openFromTile();
+    await page.getByText('选择素材开始提取').click();
+    await page.getByText('音频文件', { exact: true }).click();
+    await page.getByText('preview-sample.wav').waitFor({ timeout: 20_000 });
+    await page.getByLabel('同步翻译').click();
+    await page.getByText('目标语言').waitFor();
+    await page.getByText('英语 ▾').click();
+    await page.getByRole('menuitem', { name: '日语' }).click();
+    await page.getByText('日语 ▾').waitFor();
+    // A tenth of a second of sound still costs the least unit.
+    await page.getByTestId('processing-action-cost').getByText('2', { exact: true }).waitFor();
+    await screenshot(page, 'copy-extract-audio-settings');
+    await page.getByTestId('processing-action-submit').click();
+    await page.getByText('提取完成', { exact: true }).waitFor({ timeout: 30_000 });
+    await page.getByLabel('翻译', { exact: true }).click();
+    await page.getByText('Hello everyone, welcome to the live room.').waitFor();
+    await screenshot(page, 'copy-extract-audio-translated');
+    await page.getByText('导出 TXT').click();
+    await page.getByText('txt 文件已保存').waitFor();
+    const body = (await sentRequest(env, 'POST', `${BASE}/tasks`)).body as Record<string, unknown>;
+    assert.deepEqual(
+      { translation: body.translation, translationLanguage: body.translationLanguage },
+      { translation: true, translationLanguage: 'ja-JP' },
+    );
+    const saved = await assertSavedResult(
+      env,
+      page,
+      /\/exports\/txt\/file\?translation=true&timecodes=true$/,
+      'saveFile',
+    );
+    assert.match(saved.fileName, /\.txt$/);
+  });
+
+  it('an export whose body is cut shows the failure and saves nothing', async () => {
+    const page = await openFromTile();
+    await page.getByLabel('示例素材').click();
+    await page
+      .getByTestId('processing-action-cost')
+      .getByText('2', { exact: true })
+      .waitFor({ timeout: 20_000 });
+    await page.getByTestId('processing-action-submit').click();
+    await page.getByText('提取完成', { exact: true }).waitFor({ timeout: 30_000 });
+    const polled = (await env.requests()).filter(
+      (r) => r.method === 'GET' && r.url.startsWith(`${BASE}/tasks/`),
+    );
+    const id = /\/tasks\/([^/?]+)/.exec(polled.at(-1)?.url ?? '')?.[1];
+    assert.ok(id, 'the page never read its task');
+    await env.fault({ path: `${BASE}/tasks/${id}/exports/srt/file`, cutAfterBytes: 8 });
+    await page.getByText('导出SRT文件').click();
+    await page.getByText('导出失败，请稍后重试').waitFor();
+    await screenshot(page, 'copy-extract-export-cut');
+    assert.deepEqual(await savedMedia(page), []);
   });
 
   it('opens a running work from the works list and follows it to its transcript', async () => {

@@ -9,6 +9,7 @@ import {
   previewForFile,
   screenshot,
   sentBody,
+  sentTo,
 } from './harness';
 
 const TASKS = '/api/mobile/v1/quality-restore/tasks';
@@ -94,5 +95,24 @@ describe('quality restore', () => {
     assert.equal(task.mediaType, 'video');
     const saved = await assertSavedResult(env, page, /\/download\/video$/);
     assert.match(saved.fileName, /\.mp4$/);
+  });
+
+  it('after a creation the service refused, the second press sends the same key and restores the photo', async () => {
+    await env.fault({ path: TASKS, method: 'POST', status: 503, times: 1 });
+    const page = await openFromTile();
+    await page.getByLabel('老照片示例').click();
+    await page.getByText('黑白人像素材.jpg').waitFor();
+    await page.getByTestId('processing-action-cost').getByText('6', { exact: true }).waitFor();
+    await page.getByTestId('processing-action-submit').click();
+    await page.getByText('服务暂时不可用，请稍后重试').first().waitFor({ timeout: 20_000 });
+    await screenshot(page, 'quality-restore-create-refused');
+    await page.getByTestId('processing-action-submit').click();
+    await page.getByText('拖动分割线，对比修复前后的效果').waitFor({ timeout: 30_000 });
+    const posts = await sentTo(env, 'POST', TASKS);
+    assert.deepEqual(
+      posts.map((r) => r.status),
+      [503, 200],
+    );
+    assert.equal(new Set(posts.map((r) => r.headers['idempotency-key'])).size, 1);
   });
 });

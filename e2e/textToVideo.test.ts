@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { acceptConsent, previewForFile, screenshot } from './harness';
+import { acceptConsent, assertSavedResult, previewForFile, screenshot } from './harness';
 
 const TASKS = '/api/mobile/v1/text-to-video/tasks';
 const DEV_TITLE = '文字成片开发入口';
@@ -42,6 +42,7 @@ describe('text-to-video composition task page', () => {
 
     await page.getByText('确认费用并生成视频').waitFor({ timeout: 15_000 });
     await page.getByText('请确认成片费用').waitFor();
+    await page.getByTestId('processing-action-cost').getByText('8', { exact: true }).waitFor();
     await screenshot(page, 'text-video-task-quote');
     await page.getByText('确认费用并生成视频').click();
     await page.getByText('正在合成成片').waitFor();
@@ -58,6 +59,12 @@ describe('text-to-video composition task page', () => {
     const sent = await env.requests();
     assert.ok(sent.some((r) => r.url === `${TASKS}/${sentTaskId(sent)}/download`));
     assert.equal((await submissions()).length, 1);
+    const saved = await assertSavedResult(
+      env,
+      page,
+      /^\/api\/mobile\/v1\/text-to-video\/tasks\/[^/]+\/download$/,
+    );
+    assert.match(saved.fileName, /\.mp4$/);
 
     await page.getByText('完成并返回').click();
     await page.getByText(DEV_TITLE).waitFor();

@@ -48,6 +48,7 @@ async function openFromTile(tile: string, shown: string): Promise<Page> {
   return page;
 }
 
+const UPSCALER_DOWNLOAD = /^\/api\/mobile\/v1\/video-upscaler\/tasks\/[^/?]+\/download$/;
 const NOISE_TASKS = '/api/miniapp/v1/video-noise/tasks';
 const NOISE_DOWNLOAD = /^\/api\/mobile\/v1\/video-noise\/tasks\/[^/?]+\/download$/;
 
@@ -145,15 +146,22 @@ describe('video noise reduction', () => {
 
 const REMOVE_TASKS = '/api/miniapp/v1/watermark-remove/tasks';
 
-/** The watermark tool on the gallery clip with a box drawn over its upper right, quoted. */
-async function watermarkBoxQuoted(): Promise<Page> {
+/**
+ * A removal mode of the chooser on the gallery clip, quoted; a boxed mode with a box drawn over the
+ * clip's upper right, from 55 % to 80 % across.
+ */
+async function removalBoxQuoted(mode = '去印记', boxed = true): Promise<Page> {
   const page = await openFromTile('视频消除', '你想消除什么？');
   await screenshot(page, 'video-remove-chooser');
-  await page.getByRole('button', { name: '去印记' }).click();
-  await page.getByText('框选并清理视频印记').waitFor();
+  await page.getByRole('button', { name: mode }).click();
   await page.getByRole('button', { name: '选择视频' }).first().click();
   await page.getByTestId('gallery-asset-web-clip-1').click();
   await page.getByText('使用视频', { exact: true }).click();
+  if (!boxed) {
+    await page.getByText('beach.mp4').waitFor({ timeout: 20_000 });
+    await page.getByTestId('processing-action-cost').getByText('2', { exact: true }).waitFor();
+    return page;
+  }
   const canvas = page.getByTestId('region-painter');
   await canvas.waitFor({ timeout: 20_000 });
   const box = await canvas.boundingBox();
@@ -169,7 +177,7 @@ async function watermarkBoxQuoted(): Promise<Page> {
 
 describe('video watermark removal', () => {
   it('opens from the chooser, draws a region, quotes, submits, follows the task and saves the result', async () => {
-    const page = await watermarkBoxQuoted();
+    const page = await removalBoxQuoted();
     await screenshot(page, 'video-remove-watermark-editor');
     await page.getByTestId('processing-action-submit').click();
     await page.getByTestId('video-processing-card').waitFor({ timeout: 20_000 });
@@ -199,7 +207,7 @@ describe('video watermark removal', () => {
   it('after a creation the service refused, the second press sends the same key and follows the task', async () => {
     // Three refusals outlast the automatic attempts of one press.
     await env.fault({ path: REMOVE_TASKS, method: 'POST', status: 503, times: 3 });
-    const page = await watermarkBoxQuoted();
+    const page = await removalBoxQuoted();
     await page.getByTestId('processing-action-submit').click();
     await page.getByText('服务暂时不可用，请稍后重试').first().waitFor({ timeout: 20_000 });
     await screenshot(page, 'video-remove-create-refused');
@@ -212,6 +220,36 @@ describe('video watermark removal', () => {
     );
     assert.equal(new Set(posts.map((r) => r.headers['idempotency-key'])).size, 1);
   });
+});
+
+describe('subtitle and smart removal', () => {
+  for (const [mode, sent, boxed] of [
+    ['去字幕', 'subtitle-remove', true],
+    ['智能消除', 'smart-remove', false],
+  ] as const) {
+    it(`${mode}: picks a clip, boxes it where the mode asks, submits, follows the task and saves the result`, async () => {
+      const page = await removalBoxQuoted(mode, boxed);
+      await screenshot(page, `video-remove-${sent}-editor`);
+      await page.getByTestId('processing-action-submit').click();
+      await page.getByTestId('video-processing-card').waitFor({ timeout: 20_000 });
+      await page.getByText(`${mode}处理已完成`).waitFor({ timeout: 60_000 });
+      await page.getByTestId('video-remove-save-result').click();
+      await page.getByText(/已保存：/).waitFor({ timeout: 20_000 });
+      const created = await sentRequest(env, 'POST', '/api/mobile/v1/ai-remove-modes/tasks');
+      const body = created.body as { mode: string; regions?: Record<string, number>[] };
+      assert.equal(body.mode, sent);
+      const xs = body.regions?.map((r) => [Math.round(r.xMin * 20) / 20, Math.round(r.xMax * 20) / 20]);
+      assert.deepEqual(xs, boxed ? [[0.55, 0.8]] : undefined);
+      assert.match(String(created.headers['idempotency-key']), /\S/);
+      assert.equal(created.headers['x-ai-visible-watermark'], '1');
+      const saved = await assertSavedResult(
+        env,
+        page,
+        /^\/api\/mobile\/v1\/ai-remove-modes\/tasks\/[^/?]+\/download$/,
+      );
+      assert.match(saved.fileName, /\.mp4$/);
+    });
+  }
 });
 
 describe('a failed removal task from the works list', () => {
@@ -260,11 +298,7 @@ describe('video upscaler', () => {
     assert.equal((created.body as Record<string, unknown>).targetEdge, 1440);
     assert.match(String(created.headers['idempotency-key']), /\S/);
     assert.equal(created.headers['x-ai-visible-watermark'], '1');
-    const saved = await assertSavedResult(
-      env,
-      page,
-      /^\/api\/mobile\/v1\/video-upscaler\/tasks\/[^/?]+\/download$/,
-    );
+    const saved = await assertSavedResult(env, page, UPSCALER_DOWNLOAD);
     assert.match(saved.fileName, /\.mp4$/);
   });
 });
@@ -280,6 +314,27 @@ describe('an upscaler record from the works list', () => {
     await screenshot(page, 'video-upscaler-record-result');
     await page.getByTestId('upscaler-save-result').click();
     await page.getByText(/已保存：/).waitFor({ timeout: 20_000 });
+    await assertSavedResult(env, page, UPSCALER_DOWNLOAD);
+  });
+
+  it('a result download with a wrong digest shows why and saves nothing', async () => {
+    const page = await openFromTile('无损放大', '提升视频分辨率，保留原始比例、帧率与音轨');
+    await page.getByLabel('历史任务').click();
+    await page.getByText('家庭录像').first().click();
+    await page.getByText('✓ 无损放大完成').waitFor({ timeout: 30_000 });
+    const polled = (await env.requests()).filter(
+      (r) => r.method === 'GET' && r.url.startsWith('/api/miniapp/v1/video-upscaler/tasks/'),
+    );
+    const id = /\/tasks\/([^/?]+)/.exec(polled.at(-1)?.url ?? '')?.[1];
+    assert.ok(id, 'the page never read its task');
+    await env.fault({ path: `/api/mobile/v1/video-upscaler/tasks/${id}/download`, wrongDigest: true });
+    await page.getByTestId('upscaler-save-result').click();
+    await page
+      .getByText(/视频文件校验失败，请重新保存/)
+      .first()
+      .waitFor({ timeout: 20_000 });
+    await screenshot(page, 'video-upscaler-wrong-digest');
+    assert.deepEqual(await savedMedia(page), []);
   });
 });
 

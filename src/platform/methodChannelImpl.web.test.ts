@@ -1,5 +1,7 @@
 import { TestServer } from '@/testing/testServer';
 
+import { createFileSelector } from './fileSelectorImpl.web';
+import { createFileStore } from './fileStoreImpl.web';
 import { MEDIA_CHANNEL, MissingPluginError } from './methodChannel';
 import { createMethodChannelFactory } from './methodChannelImpl.web';
 
@@ -54,5 +56,22 @@ describe('the preview payment stand-in', () => {
   it('has no pay handler without a service to settle with', async () => {
     const channel = createMethodChannelFactory()(MEDIA_CHANNEL);
     await expect(channel.invoke('wechatAppPay', {})).rejects.toBeInstanceOf(MissingPluginError);
+  });
+});
+
+describe('the preview audio length', () => {
+  it('reads a WAV file from its header and has no handler for other files', async () => {
+    const files = createFileStore(null);
+    const channel = createMethodChannelFactory({ files })(MEDIA_CHANNEL);
+    const picked = await createFileSelector(files).selectFile([{ label: 'audio', extensions: ['wav'] }]);
+    expect(picked).not.toBeNull();
+    // The selector's file is a tenth of a second of 8 kHz mono.
+    await expect(channel.invoke('getAudioDurationMs', { path: picked?.path })).resolves.toBe(100);
+
+    const mp3 = `${files.tempDir}/voice.mp3`;
+    await files.writeBytes(mp3, new Uint8Array(64).fill(0xff));
+    for (const path of [mp3, `${files.tempDir}/missing.wav`]) {
+      await expect(channel.invoke('getAudioDurationMs', { path })).rejects.toBeInstanceOf(MissingPluginError);
+    }
   });
 });

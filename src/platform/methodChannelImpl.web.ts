@@ -61,8 +61,8 @@ const SETTLE_PATH = '/__control/payments/settle';
  * The browser has no native side: media saves are accepted with a receipt, a video cut answers with its
  * source, one-click login answers with the preview's carrier token, the payment apps are "installed" and
  * a payment ends as the person picks on a small sheet, the watermark renderer draws in a canvas, the
- * microphone plays the preview's sound, a video's sound track is the repository's voice;
- * anything else has no handler.
+ * microphone plays the preview's sound, a video's sound track is the repository's voice, the length of
+ * a WAV file is read from its header; anything else has no handler.
  */
 export function createMethodChannelFactory(options: WebChannelOptions = {}): MethodChannelFactory {
   const watermarkLocal = options.files ? createWatermarkLocalHandler(options.files) : null;
@@ -77,6 +77,7 @@ export function createMethodChannelFactory(options: WebChannelOptions = {}): Met
       if (options.microphone?.answers(method)) return options.microphone.invoke(method, args);
       if (method === 'extractAudioFromVideo' && options.files)
         return extractPreviewSound(options.files, args);
+      if (method === 'getAudioDurationMs' && options.files) return wavDurationMs(options.files, name, args);
       if (PAY_READY_METHODS.has(method)) return true;
       const payChannel = PAY_CHANNEL_OF_METHOD[method];
       if (payChannel && options.paymentServiceUrl) return previewPay(options, payChannel, args);
@@ -84,6 +85,37 @@ export function createMethodChannelFactory(options: WebChannelOptions = {}): Met
       return recordSave(method, args, options.files);
     },
   });
+}
+
+const WAV_HEADER_BYTES = 44;
+
+/**
+ * The length of a PCM WAV file of the preview (the file selector's and the recordings' kind), from its
+ * byte rate and data size; other files have no handler, as on a native side without the call.
+ */
+async function wavDurationMs(
+  files: FileStore,
+  channel: string,
+  args: Readonly<Record<string, unknown>>,
+): Promise<number> {
+  const path = typeof args.path === 'string' ? args.path : '';
+  const header =
+    path !== '' && (await files.exists(path))
+      ? await files.readBytes(path, { offset: 0, length: WAV_HEADER_BYTES })
+      : new Uint8Array(0);
+  const ascii = (offset: number) => String.fromCharCode(...header.subarray(offset, offset + 4));
+  if (
+    header.length < WAV_HEADER_BYTES ||
+    ascii(0) !== 'RIFF' ||
+    ascii(8) !== 'WAVE' ||
+    ascii(36) !== 'data'
+  ) {
+    throw new MissingPluginError(channel, 'getAudioDurationMs');
+  }
+  const view = new DataView(header.buffer, header.byteOffset, header.byteLength);
+  const byteRate = view.getUint32(28, true);
+  if (byteRate === 0) throw new MissingPluginError(channel, 'getAudioDurationMs');
+  return Math.round((view.getUint32(40, true) * 1000) / byteRate);
 }
 
 /**

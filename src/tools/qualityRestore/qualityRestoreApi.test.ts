@@ -312,8 +312,7 @@ describe('reading and retrying a task', () => {
     flag.mockResolvedValue(on);
     const path = method === 'get' ? `${TASKS}/a%20b` : `${TASKS}/a%20b/retry`;
     server.on(method === 'get' ? 'GET' : 'POST', path, { body: reply });
-    const read =
-      method === 'get' ? api.fetchQualityRestoreTask('a b') : api.retryQualityRestoreTask('a b');
+    const read = method === 'get' ? api.fetchQualityRestoreTask('a b') : api.retryQualityRestoreTask('a b');
     await expect(read).resolves.toMatchObject(task);
     const [request] = server.requestsTo(path);
     expect(request.headers['x-ai-visible-watermark']).toBe(on ? '1' : '0');
