@@ -157,7 +157,8 @@ function chooseSource(page: AiLipsyncPageController, source: LipsyncVoiceSource,
     else void page.recordLipsyncVoice();
     return;
   }
-  page.chooseVoiceSource(source);
+  if (source === 'import') page.selectLipsyncImportSource();
+  else page.chooseVoiceSource(source);
 }
 
 /** The picture editor's chips and the video editor's tabs, keyed by their source. */

@@ -277,7 +277,7 @@ describe('confirming a submission', () => {
   });
 
   it.each<[string, (page: AiLipsyncPageController) => void, string]>([
-    ['an import without audio', (page) => page.chooseVoiceSource('import'), LIPSYNC_TEXTS.audioMissing],
+    ['an import without audio', (page) => page.selectLipsyncImportSource(), LIPSYNC_TEXTS.audioMissing],
     ['a blank script', (page) => page.setScript('   '), LIPSYNC_TEXTS.scriptEmpty],
     ['101 code units', (page) => page.setScript('😀'.repeat(50) + 'a'), LIPSYNC_TEXTS.scriptTooLong],
   ])('stops at %s with its message on the page', async (_case, change, message) => {

@@ -405,11 +405,23 @@ export class AiLipsyncPageController extends ViewStore<AiLipsyncPageState> {
   }
 
   chooseVoiceSource(source: 'tts' | 'import'): void {
+    if (source === 'import') {
+      this.selectLipsyncImportSource();
+      return;
+    }
+    if (this.voiceMaterialBusy()) return;
+    this.set({ voiceSource: 'tts', submitKey: null, importedAudioFile: null, audioAssetId: null });
+  }
+
+  /** "导入声音": an imported file and its asset stay, so coming back to the import keeps them. */
+  selectLipsyncImportSource(): void {
+    if (this.voiceMaterialBusy()) return;
+    this.set({ voiceSource: 'import', submitKey: null });
+  }
+
+  private voiceMaterialBusy(): boolean {
     const { extractingAudio, uploadingAudio, recordingBusy } = this.getSnapshot();
-    if (extractingAudio || uploadingAudio || recordingBusy) return;
-    if (source === 'tts')
-      this.set({ voiceSource: 'tts', submitKey: null, importedAudioFile: null, audioAssetId: null });
-    else this.set({ voiceSource: 'import', submitKey: null });
+    return extractingAudio || uploadingAudio || recordingBusy;
   }
 
   selectVoice(index: number): void {

@@ -302,6 +302,10 @@ describe('the sound of a video', () => {
     });
     expect(page.getSnapshot()).toMatchObject({ audioAssetId: 'audio-2', voiceSource: 'import' });
     expect(fs.existsSync(track)).toBe(false);
+    // Choosing the import again keeps the uploaded sound; only the submission key goes.
+    page.selectLipsyncImportSource();
+    expect(page.getSnapshot()).toMatchObject({ audioAssetId: 'audio-2', submitKey: null });
+    expect(page.getSnapshot().importedAudioFile?.path).toBe(track);
   });
 });
 
