@@ -95,7 +95,7 @@ function TranslationPreviewPlayer({
         </View>
         <View style={styles.main}>
           {s.failed ? (
-            <TranslationPreviewLoadError onRetry={() => void state.retry()} />
+            <TranslationPreviewLoadError onRetry={() => void state.retryTranslationPreviewPlayer()} />
           ) : s.initialised && s.player ? (
             <Pressable
               accessibilityRole="button"

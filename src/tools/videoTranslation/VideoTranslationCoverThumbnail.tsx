@@ -10,7 +10,7 @@ import { CoverThumbnailQueue } from './translationSamplePicker';
 const COVER_TIMEOUT_MS = 30_000;
 
 /** One queue for the app: the rows of every list that share a service take their turns together. */
-const queue = new CoverThumbnailQueue();
+const coverThumbnailQueue = new CoverThumbnailQueue();
 
 export interface CoverThumbnailService {
   fetchVideoTranslationSourceThumbnail(taskId: string): Promise<Uint8Array>;
@@ -34,7 +34,7 @@ export function VideoTranslationCoverThumbnail({ taskId, service }: { taskId: st
     const g = ++generation.current;
     const current = () => generation.current === g;
     const request = { taskId, service, attempt };
-    queue
+    coverThumbnailQueue
       .enqueue(service, current, () =>
         withTimeout(service.fetchVideoTranslationSourceThumbnail(taskId), COVER_TIMEOUT_MS, () => new Error('cover timed out')),
       )

@@ -51,7 +51,7 @@ export class TranslationPreviewPlayerState extends ViewStore<PreviewPlayerSnapsh
   }
 
   /** "重新加载视频": a fresh player in place of the one that did not load. */
-  async retry(): Promise<void> {
+  async retryTranslationPreviewPlayer(): Promise<void> {
     disposePlayerQuietly(this.getSnapshot().player);
     this.update({ player: null, initialised: false, failed: false });
     await this.start();
