@@ -840,7 +840,7 @@ export class AiLipsyncPageController extends ViewStore<AiLipsyncPageState> {
         hotImagesError: null,
       });
     } catch (error) {
-      this.set({ hotImages: [], hotImagesLoading: false, hotImagesError: errorMessage(error) });
+      this.set({ hotImages: [], hotImagesLoading: false, hotImagesError: errorTextForm(error) });
     }
   }
 
@@ -1306,8 +1306,4 @@ function videoSoundFailureText(error: unknown): string {
     return `视频声音提取失败：${error.message || error.code}`;
   }
   return `视频声音导入失败：${errorTextForm(error)}`;
-}
-
-function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

@@ -68,6 +68,47 @@ async function pageWith(args: AiLipsyncPageArguments, ui: Partial<AiLipsyncPageU
 
 const picture = (name: string): PickedFile => ({ kind: 'asset', path: `/picked/${name}`, displayName: name });
 
+describe('the loads at start', () => {
+  it.each<[string, () => Promise<never[]>, string]>([
+    ['an empty list', async () => [], '当前没有可用的配音主播'],
+    ['a failed load', async () => Promise.reject(new Error('offline')), '配音主播加载失败，请重试'],
+  ])('tell %s of voices by their own text', async (_case, fetchAiLipsyncVoices, text) => {
+    const { page } = await pageWith({ lipsyncService: fakeLipsyncService({ fetchAiLipsyncVoices }) });
+    expect(page.getSnapshot()).toMatchObject({ voices: [], voicesLoading: false, voicesError: text });
+  });
+
+  it('keeps a hot image chosen within a reloaded list and drops one beyond it', async () => {
+    const answers = [HOT, HOT.slice(0, 1), HOT.slice(0, 1)];
+    const fetchAiLipsyncHotImages = jest.fn(async () => answers.shift() ?? []);
+    const { page } = await pageWith({ lipsyncService: fakeLipsyncService({ fetchAiLipsyncHotImages }) });
+    page.selectLipsyncHotImage(1);
+    await page.loadLipsyncHotImages();
+    expect(page.getSnapshot()).toMatchObject({
+      hotImages: HOT.slice(0, 1),
+      selectedHotImageIndex: 0,
+      hotImageChosen: false,
+      hotImagesLoading: false,
+    });
+    page.selectLipsyncHotImage(0);
+    await page.loadLipsyncHotImages();
+    expect(page.getSnapshot()).toMatchObject({ selectedHotImageIndex: 0, hotImageChosen: true });
+  });
+
+  it('empties the hot images on a failure and keeps the error in its text form', async () => {
+    const refused = new MobileApiException('热门形象暂不可用', { retryable: false, statusCode: 503 });
+    const { page } = await pageWith({
+      lipsyncService: fakeLipsyncService({
+        fetchAiLipsyncHotImages: jest.fn(async () => Promise.reject(refused)),
+      }),
+    });
+    expect(page.getSnapshot()).toMatchObject({
+      hotImages: [],
+      hotImagesLoading: false,
+      hotImagesError: refused.toString(),
+    });
+  });
+});
+
 describe('the source upload type', () => {
   it.each<['image' | 'video', string, string]>([
     ['image', 'face.PNG', 'image/png'],
