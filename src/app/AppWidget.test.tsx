@@ -5,6 +5,7 @@ import type { AppUpdateInfo } from '@/account/update/appUpdateInfo';
 import { ApiEndpointConfig } from '@/core/apiEndpointConfig';
 import { SessionStore } from '@/core/sessionStore';
 import { createAppDialogHost, DialogHostProvider } from '@/shared/dialogs/DialogHost';
+import * as windowMetrics from '@/shared/kit/windowMetrics';
 import { AppToastController } from '@/shared/toast/appToastController';
 import { AppToastProvider } from '@/shared/toast/AppToastOverlay';
 import { FakeNavigator } from '@/testing/fakeNavigator';
@@ -19,7 +20,10 @@ let platform: TestPlatform;
 beforeEach(() => {
   platform = createTestPlatform();
 });
-afterEach(() => platform.dispose());
+afterEach(() => {
+  jest.restoreAllMocks();
+  platform.dispose();
+});
 
 function services(baseUrl: string) {
   const session = new SessionStore(platform.secureStore, platform.random);
@@ -39,6 +43,21 @@ describe('AppWidget', () => {
       </AppToastProvider>,
     );
     expect(screen.queryByText('测试环境') !== null).toBe(shown);
+  });
+
+  it('keeps the badge below the status bar and clear of a side cut-out', () => {
+    jest.spyOn(windowMetrics, 'firstWindowMetrics').mockReturnValue({
+      frame: { x: 0, y: 0, width: 400, height: 800 },
+      insets: { top: 24, left: 0, right: 30, bottom: 16 },
+    });
+    render(
+      <AppToastProvider controller={new AppToastController()}>
+        <DialogHostProvider controller={createAppDialogHost()}>
+          <AppWidget services={services('https://staging.quillaroon.com')} />
+        </DialogHostProvider>
+      </AppToastProvider>,
+    );
+    expect(screen.getByTestId('test-environment-badge')).toHaveStyle({ paddingTop: 28, paddingRight: 38 });
   });
 });
 

@@ -5,7 +5,7 @@ import {
 } from '@react-navigation/native';
 import { useEffect, useMemo, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppUpdateGateFrame } from '@/account/update/AppUpdateGateFrame';
 import { requestedDevPage } from '@/platform/devPageRequest';
@@ -144,9 +144,12 @@ function useRootBackGuard(services: AppServices, navigator: StackAppNavigator): 
   }, [services, navigator]);
 }
 
+/** Kept clear of the status bar and the cut-outs: the page is drawn under them. */
 function TestEnvironmentBadge() {
+  const insets = useSafeAreaInsets();
+  const clear = { paddingTop: 4 + insets.top, paddingLeft: insets.left, paddingRight: 8 + insets.right };
   return (
-    <View style={styles.badgeLayer} pointerEvents="none">
+    <View testID="test-environment-badge" style={[styles.badgeLayer, clear]} pointerEvents="none">
       <View style={styles.badge}>
         <Text style={styles.badgeText}>测试环境</Text>
       </View>
@@ -164,8 +167,6 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     alignItems: 'flex-end',
-    paddingTop: 4,
-    paddingRight: 8,
   },
   badge: { backgroundColor: '#E5484D', borderRadius: 4, paddingHorizontal: 8, paddingVertical: 3 },
   badgeText: { color: '#FFFFFF', fontSize: 10, fontWeight: 'bold' },

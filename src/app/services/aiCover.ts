@@ -1,8 +1,5 @@
 import type { AppServices } from '@/app/appServices';
-import {
-  AiWatermarkPreferenceStore,
-  resolveAiVisibleWatermarkFlag,
-} from '@/shared/billing/aiWatermarkPreference';
+import { initServiceWithWatermarkPolicy } from '@/shared/billing/aiWatermarkPreference';
 import { AiCoverEditorService } from '@/tools/aiCover/aiCoverApi';
 import { collectAiCoverClientEnvironment } from '@/tools/aiCover/aiCoverClientEnvironment';
 import type { AiCoverResultRequest } from '@/tools/aiCover/aiCoverTaskPageController';
@@ -13,9 +10,8 @@ import type { AiCoverResultRequest } from '@/tools/aiCover/aiCoverTaskPageContro
  */
 export function aiCoverEditorService(services: AppServices): AiCoverEditorService {
   return services.member('aiCoverEditorService', (s) => {
-    const preference = AiWatermarkPreferenceStore.fromDefaults(s.aiWatermarkDefaults);
     return new AiCoverEditorService(
-      () => resolveAiVisibleWatermarkFlag(preference),
+      initServiceWithWatermarkPolicy(s.aiWatermarkDefaults),
       () => collectAiCoverClientEnvironment(s.platform.packageInfo),
       s.apiClient,
     );

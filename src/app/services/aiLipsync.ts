@@ -1,10 +1,7 @@
 import type { AppServices } from '@/app/appServices';
 import { AiLipsyncService } from '@/shared/aiLipsync/aiLipsyncService';
 import { VoiceLibraryApi } from '@/shared/aiLipsync/voiceLibraryApi';
-import {
-  AiWatermarkPreferenceStore,
-  resolveAiVisibleWatermarkFlag,
-} from '@/shared/billing/aiWatermarkPreference';
+import { initServiceWithWatermarkPolicy } from '@/shared/billing/aiWatermarkPreference';
 import { MediaChannelHandle } from '@/shared/mediaChannelHandle';
 import { AiLipsyncResultSaver } from '@/tools/lipsync/aiLipsyncResultSaver';
 import { AiLipsyncTaskSubmitter } from '@/tools/lipsync/aiLipsyncTaskSubmitter';
@@ -17,8 +14,7 @@ export function aiLipsyncService(services: AppServices): AiLipsyncService {
     'aiLipsyncService',
     (s) =>
       new AiLipsyncService(s.apiClient, {
-        resolveAiVisibleWatermark: () =>
-          resolveAiVisibleWatermarkFlag(AiWatermarkPreferenceStore.fromDefaults(s.aiWatermarkDefaults)),
+        resolveAiVisibleWatermark: initServiceWithWatermarkPolicy(s.aiWatermarkDefaults),
         files: s.platform.files,
         digest: s.platform.digest,
       }),

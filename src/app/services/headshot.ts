@@ -1,18 +1,14 @@
 import type { AppServices } from '@/app/appServices';
-import {
-  AiWatermarkPreferenceStore,
-  resolveAiVisibleWatermarkFlag,
-} from '@/shared/billing/aiWatermarkPreference';
+import { initServiceWithWatermarkPolicy } from '@/shared/billing/aiWatermarkPreference';
 import { ProfessionalHeadshotApi } from '@/tools/headshot/headshotApi';
 import { HeadshotStore } from '@/tools/headshot/headshotStore';
 
 /** The one professional headshot service of the container. */
 export function professionalHeadshotApi(services: AppServices): ProfessionalHeadshotApi {
   return services.member('professionalHeadshotApi', (s) => {
-    const preference = AiWatermarkPreferenceStore.fromDefaults(s.aiWatermarkDefaults);
     return new ProfessionalHeadshotApi({
       client: s.apiClient,
-      watermarkFlag: () => resolveAiVisibleWatermarkFlag(preference),
+      watermarkFlag: initServiceWithWatermarkPolicy(s.aiWatermarkDefaults),
       files: s.platform.files,
       digest: s.platform.digest,
       clock: s.platform.clock,

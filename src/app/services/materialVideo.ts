@@ -1,8 +1,5 @@
 import type { AppServices } from '@/app/appServices';
-import {
-  AiWatermarkPreferenceStore,
-  resolveAiVisibleWatermarkFlag,
-} from '@/shared/billing/aiWatermarkPreference';
+import { initServiceWithWatermarkPolicy } from '@/shared/billing/aiWatermarkPreference';
 import { MarketingVideoService } from '@/shared/materialVideo/marketingVideoService';
 
 /**
@@ -17,8 +14,7 @@ export function marketingVideoService(services: AppServices): MarketingVideoServ
       files,
       digest,
       random,
-      resolveAiVisibleWatermark: () =>
-        resolveAiVisibleWatermarkFlag(AiWatermarkPreferenceStore.fromDefaults(s.aiWatermarkDefaults)),
+      resolveAiVisibleWatermark: initServiceWithWatermarkPolicy(s.aiWatermarkDefaults),
     });
   });
 }

@@ -1,18 +1,14 @@
 import type { AppServices } from '@/app/appServices';
-import {
-  AiWatermarkPreferenceStore,
-  resolveAiVisibleWatermarkFlag,
-} from '@/shared/billing/aiWatermarkPreference';
+import { initServiceWithWatermarkPolicy } from '@/shared/billing/aiWatermarkPreference';
 import { QualityRestoreApi } from '@/tools/qualityRestore/qualityRestoreApi';
 import { QualityRestoreSubmitter } from '@/tools/qualityRestore/qualityRestoreSubmitter';
 
 /** The one quality restore service of the container, shared by the page, its result page and task records. */
 export function qualityRestoreApi(services: AppServices): QualityRestoreApi {
   return services.member('qualityRestoreApi', (s) => {
-    const preference = AiWatermarkPreferenceStore.fromDefaults(s.aiWatermarkDefaults);
     return new QualityRestoreApi({
       client: s.apiClient,
-      watermarkFlag: () => resolveAiVisibleWatermarkFlag(preference),
+      watermarkFlag: initServiceWithWatermarkPolicy(s.aiWatermarkDefaults),
       files: s.platform.files,
       digest: s.platform.digest,
     });

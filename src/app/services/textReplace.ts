@@ -1,9 +1,6 @@
 import type { AppServices } from '@/app/appServices';
 import type { PickedFile } from '@/core/pickedMediaFile';
-import {
-  AiWatermarkPreferenceStore,
-  resolveAiVisibleWatermarkFlag,
-} from '@/shared/billing/aiWatermarkPreference';
+import { initServiceWithWatermarkPolicy } from '@/shared/billing/aiWatermarkPreference';
 import { TextReplaceService } from '@/tools/textReplace/textReplaceApi';
 import type { TextReplaceSelection } from '@/tools/textReplace/textReplaceRequest';
 import type { TextReplaceProgressCallback } from '@/tools/textReplace/textReplaceSubmitProgress';
@@ -13,8 +10,7 @@ import type { TextReplaceTask } from '@/tools/textReplace/textReplaceTask';
 /** The one text replace service of the container, shared by its pages, the submitter and the diagnostics. */
 export function textReplaceService(services: AppServices): TextReplaceService {
   return services.member('textReplaceService', (s) => {
-    const preference = AiWatermarkPreferenceStore.fromDefaults(s.aiWatermarkDefaults);
-    return new TextReplaceService(s.apiClient, () => resolveAiVisibleWatermarkFlag(preference));
+    return new TextReplaceService(s.apiClient, initServiceWithWatermarkPolicy(s.aiWatermarkDefaults));
   });
 }
 

@@ -1,8 +1,5 @@
 import type { AppServices } from '@/app/appServices';
-import {
-  AiWatermarkPreferenceStore,
-  resolveAiVisibleWatermarkFlag,
-} from '@/shared/billing/aiWatermarkPreference';
+import { initServiceWithWatermarkPolicy } from '@/shared/billing/aiWatermarkPreference';
 import { AiRemoveModesService } from '@/tools/videoTools/aiRemoveModesService';
 import { VideoNoiseService } from '@/tools/videoTools/videoNoiseService';
 import type { VideoToolServiceSet } from '@/tools/videoTools/videoRemovePageArgs';
@@ -21,8 +18,7 @@ export function videoToolDeps(services: AppServices): VideoToolDeps {
     files,
     digest,
     random,
-    aiVisibleWatermark: () =>
-      resolveAiVisibleWatermarkFlag(AiWatermarkPreferenceStore.fromDefaults(services.aiWatermarkDefaults)),
+    aiVisibleWatermark: initServiceWithWatermarkPolicy(services.aiWatermarkDefaults),
   };
 }
 

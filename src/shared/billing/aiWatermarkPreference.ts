@@ -222,6 +222,15 @@ export function resolveAiVisibleWatermarkFlag(store: AiWatermarkPreferenceStore)
   return store.resolveAiVisibleWatermarkFlag();
 }
 
+/**
+ * The watermark policy of one service: the service gets a preference store of its own, built from the
+ * container's defaults, and submits resolve the "X-AI-Visible-Watermark" flag through it.
+ */
+export function initServiceWithWatermarkPolicy(defaults: AiWatermarkStoreDefaults): () => Promise<boolean> {
+  const store = AiWatermarkPreferenceStore.fromDefaults(defaults);
+  return () => resolveAiVisibleWatermarkFlag(store);
+}
+
 
 /** Any stored text other than "false" reads as on; nothing stored is no choice. */
 function storedChoice(stored: string | null): boolean | null {

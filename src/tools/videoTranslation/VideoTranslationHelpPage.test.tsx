@@ -1,4 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
+import { Ellipse } from 'react-native-svg';
 
 import { FakeAppLifecycle } from '@/testing/fakeAppLifecycle';
 import { FakeVideoPlayers } from '@/testing/fakeVideoPlayer';
@@ -36,7 +37,9 @@ it('shows its texts as written and answers with the two ways on', () => {
   expect(onBack).toHaveBeenCalledTimes(1);
 });
 
-it('is one header for accessibility', () => {
+it('is one header for accessibility, drawn over the banner glint on its 596 × 203 grid', () => {
   render(<VideoTranslationTitleLogo />);
   expect(screen.getByRole('header', { name: '视频翻译' })).toBeOnTheScreen();
+  const [streak] = screen.UNSAFE_getAllByType(Ellipse);
+  expect(streak.props).toMatchObject({ rx: 276, ry: 58, strokeWidth: 5, fill: 'none' });
 });

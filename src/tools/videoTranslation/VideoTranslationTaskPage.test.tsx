@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Rect } from 'react-native-svg';
 
 import { FakeAppLifecycle } from '@/testing/fakeAppLifecycle';
 import { FakeVideoPlayers } from '@/testing/fakeVideoPlayer';
@@ -78,4 +79,13 @@ it('shows the summary of the record task, then the intro on back, and switches t
   fireEvent.press(screen.getByLabelText('返回'));
   expect(actions.pop).toHaveBeenCalledTimes(1);
   jest.useRealTimers();
+});
+
+it('paints the banded header behind the page: the dark fill, then one stripe per row down to 233', async () => {
+  render(<VideoTranslationTaskPage services={services()} ui={ui()} taskId="" />);
+  const layer = await screen.findByTestId('video-translation-header-background');
+  fireEvent(layer, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 800 } } });
+  const rects = screen.UNSAFE_getAllByType(Rect).filter((rect) => rect.props.width === 360);
+  expect(rects[0].props).toMatchObject({ y: 0, height: 800, fill: '#15161A' });
+  expect(rects.slice(1).map((rect) => rect.props.y)).toEqual(Array.from({ length: 234 }, (_, y) => y));
 });

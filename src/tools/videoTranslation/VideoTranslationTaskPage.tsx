@@ -3,7 +3,8 @@ import { Animated, Pressable, ScrollView, StyleSheet, Text, View } from 'react-n
 
 import { appAssetVideo } from '@/platform/appAssetVideo';
 import type { GalleryPickerDeps } from '@/shared/gallery/galleryPickerController';
-import { LineIcon, ModePointerPainter, VoiceTranslationGlyphPainter } from '@/shared/icons';
+import { BandedHeaderBackgroundPainter, LineIcon, ModePointerPainter, VoiceTranslationGlyphPainter } from '@/shared/icons';
+import { BoxPainterLayer } from '@/shared/kit/BoxPainterLayer';
 import { useSystemBack } from '@/shared/lifecycle/useSystemBack';
 import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
 
@@ -100,6 +101,10 @@ export function VideoTranslationTaskPage({
   }
   return (
     <View style={styles.page} testID="video-translation-page">
+      <BoxPainterLayer
+        testID="video-translation-header-background"
+        paint={(size) => <BandedHeaderBackgroundPainter {...size} />}
+      />
       <Header controller={controller} state={state} />
       <ScrollView key={state.stage} contentContainerStyle={styles.body}>
         <StageBody controller={controller} state={state} views={views} />
@@ -351,7 +356,8 @@ const TILE_GAP = 12;
 const MARKER_WIDTH = 18;
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#0b0d12' },
+  // The banded header painter fills the page in this colour below its bands.
+  page: { flex: 1, backgroundColor: '#15161A' },
   header: { height: 52, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
   headerButton: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
   headerIcon: { color: '#ffffff', fontSize: 22 },
