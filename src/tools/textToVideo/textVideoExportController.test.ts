@@ -26,6 +26,8 @@ interface ScriptedService {
   canCreate: boolean;
   loseNextCreationReply: boolean;
   statusRevision: number;
+  /** Fields the status replies carry in place of a running export's. */
+  statusFields: Record<string, unknown>;
   /** Keys whose creation made a task, with that task. */
   readonly created: Map<string, string>;
   readonly retired: Set<string>;
@@ -43,6 +45,7 @@ beforeEach(async () => {
     canCreate: true,
     loseNextCreationReply: false,
     statusRevision: 3,
+    statusFields: {},
     created: new Map(),
     retired: new Set(),
   };
@@ -87,6 +90,7 @@ beforeEach(async () => {
         revision: service.statusRevision,
         resultReady: false,
         priceCredits: 0,
+        ...service.statusFields,
       },
     }));
   }
@@ -259,19 +263,7 @@ describe('what the state does not allow', () => {
   });
 
   it('does not forget a finished export whose record another page rewrote', async () => {
-    h.server.on('GET', `${BASE}/exports/${EXPORT_ID}`, {
-      body: {
-        taskId: EXPORT_ID,
-        status: 'succeeded',
-        stage: 'done',
-        stageLabel: '导出完成',
-        displayName: '社区面包店新品试吃',
-        projectId: PROJECT_ID,
-        revision: 3,
-        resultReady: true,
-        priceCredits: 0,
-      },
-    });
+    service.statusFields = { status: 'succeeded', resultReady: true };
     const controller = controllerFor();
     await controller.runExportOperation(() => controller.startTextVideoExport(SOURCE));
     expect(controller.terminal).toBe(true);
