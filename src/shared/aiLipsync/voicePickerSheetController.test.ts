@@ -1,8 +1,20 @@
 import { FakeAppLifecycle } from '@/testing/fakeAppLifecycle';
 import { FakeVideoPlayers } from '@/testing/fakeVideoPlayer';
 
-import type { TextVideoVoice, TextVideoVoicePage } from './textVideoVoice';
-import { MORE_FAILED_TEXT, SAMPLE_FAILED_TEXT, VoicePickerSheetController } from './voicePickerSheetController';
+import type {
+  TextVideoVoice,
+  TextVideoVoiceCategory,
+  TextVideoVoiceLibrary,
+  TextVideoVoicePage,
+} from './textVideoVoice';
+import {
+  CATEGORIES_FAILED_TEXT,
+  FAVORITES_FAILED_TEXT,
+  LIST_FAILED_TEXT,
+  MORE_FAILED_TEXT,
+  SAMPLE_FAILED_TEXT,
+  VoicePickerSheetController,
+} from './voicePickerSheetController';
 
 const voice = (id: string, name = `主播${id}`, extra: Partial<TextVideoVoice> = {}): TextVideoVoice => ({
   id,
@@ -27,22 +39,19 @@ let toasts: string[];
 let players: FakeVideoPlayers;
 let lifecycle: FakeAppLifecycle;
 let favoriteReply: () => Promise<void>;
+let categories: () => Promise<TextVideoVoiceCategory[]>;
+let library: () => Promise<TextVideoVoiceLibrary>;
+let pushes: string[];
 
 function sheet() {
   const controller = new VoicePickerSheetController({
     service: {
-      fetchTextVideoVoiceCategories: async () => [
-        { id: 1, name: '男声' },
-        { id: 2, name: '女声' },
-      ],
+      fetchTextVideoVoiceCategories: () => categories(),
       fetchTextVideoVoices: (options = {}) =>
         pages
           ? pages(options.page ?? 1, options.categoryId)
           : Promise.resolve({ voices: [], page: 1, hasMore: false }),
-      fetchTextVideoVoiceLibrary: async () => ({
-        mine: [voice('c1', '我的声音', { modelCode: 'm1' })],
-        favorites: [],
-      }),
+      fetchTextVideoVoiceLibrary: () => library(),
       setTextVideoVoiceFavorite: async (v, favorite) => {
         favoriteCalls.push([v.id, favorite]);
         await favoriteReply();
@@ -52,7 +61,7 @@ function sheet() {
     players,
     appLifecycle: lifecycle,
     toast: (message) => toasts.push(message),
-    pushNamed: async () => undefined,
+    pushNamed: async (name) => void pushes.push(name),
   });
   controller.start();
   return controller;
@@ -67,6 +76,12 @@ beforeEach(() => {
   players = new FakeVideoPlayers();
   lifecycle = new FakeAppLifecycle('resumed');
   favoriteReply = async () => undefined;
+  categories = async () => [
+    { id: 1, name: '男声' },
+    { id: 2, name: '女声' },
+  ];
+  library = async () => ({ mine: [voice('c1', '我的声音', { modelCode: 'm1' })], favorites: [] });
+  pushes = [];
 });
 
 it('drops the late page of a tab it has left', async () => {
@@ -192,4 +207,91 @@ it('refuses a voice without emotions', async () => {
   expect(toasts).toEqual(['该主播暂无可用配音信息']);
   expect(s.getSnapshot().settings).toBeNull();
   s.dispose();
+});
+
+describe('loading and its failures', () => {
+  const refused = () => Promise.reject(new Error('offline'));
+
+  it('shows failed categories in the main area, and its retry asks for the categories again', async () => {
+    const asked: (number | undefined)[] = [];
+    pages = async (page, categoryId) => {
+      asked.push(categoryId);
+      return { voices: [voice('1')], page, hasMore: false };
+    };
+    categories = refused;
+    const s = sheet();
+    await flush();
+    expect(s.getSnapshot()).toMatchObject({ loading: false, error: CATEGORIES_FAILED_TEXT, voices: [] });
+    categories = async () => [{ id: 7, name: '童声' }];
+    s.retryLoad();
+    await flush();
+    expect(s.getSnapshot()).toMatchObject({ error: null, selectedCategoryId: 7 });
+    expect(s.getSnapshot().voices.map((v) => v.id)).toEqual(['1']);
+    expect(asked).toEqual([7]);
+    s.dispose();
+  });
+
+  it('asks without a category when there is none, and a failed list is retried as the tab', async () => {
+    const asked: (number | undefined)[] = [];
+    let fail = true;
+    pages = async (page, categoryId) => {
+      asked.push(categoryId);
+      if (fail) throw new Error('offline');
+      return { voices: [voice('1')], page, hasMore: false };
+    };
+    categories = async () => [];
+    const s = sheet();
+    await flush();
+    expect(s.getSnapshot()).toMatchObject({ error: LIST_FAILED_TEXT, selectedCategoryId: null });
+    fail = false;
+    s.retryLoad();
+    await flush();
+    expect(s.getSnapshot().voices.map((v) => v.id)).toEqual(['1']);
+    expect(asked).toEqual([undefined, undefined]);
+    s.dispose();
+  });
+
+  it('keeps the provider list when the library fails after it, and says so once', async () => {
+    pages = async (page) => ({ voices: [voice('1')], page, hasMore: false });
+    library = refused;
+    const s = sheet();
+    await flush();
+    expect(s.getSnapshot()).toMatchObject({ error: null, favorites: [] });
+    expect(s.getSnapshot().voices.map((v) => v.id)).toEqual(['1']);
+    expect(toasts).toEqual([FAVORITES_FAILED_TEXT]);
+    s.dispose();
+  });
+});
+
+describe('searching and cloning', () => {
+  it('filters "我的" by the trimmed name; closing the field clears it and loads again', async () => {
+    library = async () => ({ mine: [voice('c1', '我的声音'), voice('c2', '旁白')], favorites: [] });
+    const s = sheet();
+    await flush();
+    s.selectVoiceTab('mine');
+    await flush();
+    s.toggleSearch();
+    s.setSearchText('  声音 ');
+    expect(s.getSnapshot().voices.map((v) => v.id)).toEqual(['c1', 'c2']);
+    s.submitSearch();
+    await flush();
+    expect(s.getSnapshot().voices.map((v) => v.id)).toEqual(['c1']);
+    s.toggleSearch();
+    await flush();
+    expect(s.getSnapshot()).toMatchObject({ searchOpen: false, searchText: '' });
+    expect(s.getSnapshot().voices.map((v) => v.id)).toEqual(['c1', 'c2']);
+    s.dispose();
+  });
+
+  it('opens "/sound-clone" from the clone entry and loads the tab again once it is back', async () => {
+    const s = sheet();
+    await flush();
+    s.selectVoiceTab('mine');
+    await flush();
+    library = async () => ({ mine: [voice('c1', '我的声音'), voice('c3', '新克隆')], favorites: [] });
+    await s.openSoundClone();
+    expect(pushes).toEqual(['/sound-clone']);
+    expect(s.getSnapshot().voices.map((v) => v.id)).toEqual(['c1', 'c3']);
+    s.dispose();
+  });
 });

@@ -6,6 +6,8 @@ export interface PlayerSliderProps {
   readonly maxMs: number;
   /** Every change while the user drags, in milliseconds along the track. */
   readonly onSeek: (positionMs: number) => void;
+  /** The finger came down on the track, before its first change. */
+  readonly onSeekStart?: () => void;
   readonly testID?: string;
   readonly color?: string;
   /** The unplayed part of the track; a light veil, for dark backgrounds, when absent. */
@@ -25,6 +27,7 @@ export function PlayerSlider({
   valueMs,
   maxMs,
   onSeek,
+  onSeekStart,
   testID,
   color = '#ffffff',
   trackColor,
@@ -49,7 +52,10 @@ export function PlayerSlider({
       onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
       onStartShouldSetResponder={() => !disabled}
       onMoveShouldSetResponder={() => !disabled}
-      onResponderGrant={follow}
+      onResponderGrant={(event) => {
+        onSeekStart?.();
+        follow(event);
+      }}
       onResponderMove={follow}
       onResponderRelease={() => setDraggedMs(null)}
       onResponderTerminate={() => setDraggedMs(null)}

@@ -183,16 +183,18 @@ function CanvasLayerGestureBox({
       <View style={[styles.frame, selected && styles.frameSelected]}>{children}</View>
       {showHandles && (
         <>
-          <View
-            accessibilityRole="button"
-            accessibilityLabel="缩放文字图层"
-            style={[styles.handle, styles.bottomRight]}
-            {...handle.panHandlers}
-          >
-            <View style={styles.circle}>
-              <LineIcon name="refresh" size={17} color="#000000" />
+          {state.rotateShown && (
+            <View
+              accessibilityRole="button"
+              accessibilityLabel="缩放文字图层"
+              style={[styles.handle, styles.bottomRight]}
+              {...handle.panHandlers}
+            >
+              <View style={styles.circle}>
+                <LineIcon name="refresh" size={17} color="#000000" />
+              </View>
             </View>
-          </View>
+          )}
           <HandleButton
             icon="close"
             label="删除文字图层"

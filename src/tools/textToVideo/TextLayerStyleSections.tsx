@@ -74,10 +74,13 @@ export function TextStyleSection({ style, initialColor }: { style: TextStyleInpu
   const row = usePaletteRow(palette.length);
   const [tapped, setTapped] = useState<number | null>(null);
   const selected = rememberedSwatchIndex(palette, style.color, tapped);
+  /** Brings a selected swatch to the middle of the row at the end of the frame; nothing without one. */
+  const scrollTextColorPaletteToSelection = (selection: number | null, animate = true) =>
+    row.scheduleScroll(selection, animate);
   const first = useRef(true);
   useEffect(() => {
     // Jump on the first frame; glide when the colour changes afterwards.
-    row.scheduleScroll(selected, !first.current);
+    scrollTextColorPaletteToSelection(selected, !first.current);
     first.current = false;
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [style.color]);
@@ -94,7 +97,7 @@ export function TextStyleSection({ style, initialColor }: { style: TextStyleInpu
               ? () => {
                   setTapped(null);
                   onColor(initialColor);
-                  row.scheduleScroll(rememberedSwatchIndex(palette, initialColor, null), true);
+                  scrollTextColorPaletteToSelection(rememberedSwatchIndex(palette, initialColor, null));
                 }
               : undefined
           }
@@ -116,7 +119,7 @@ export function TextStyleSection({ style, initialColor }: { style: TextStyleInpu
                     ? () => {
                         setTapped(index);
                         onColor(color);
-                        row.scheduleScroll(index, true);
+                        scrollTextColorPaletteToSelection(index);
                       }
                     : undefined
                 }

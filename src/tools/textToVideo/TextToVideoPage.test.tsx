@@ -120,3 +120,38 @@ it('shows a running material task given by id with its whole percentage', async 
   expect(screen.getByText('处理中')).toBeOnTheScreen();
   view.unmount();
 });
+
+it.each<[string, Partial<MarketingVideoTask>, string[]]>([
+  [
+    'a failed task, with its own message',
+    { status: 'failed', errorMessage: '素材审核未通过' },
+    ['生成失败', '素材审核未通过'],
+  ],
+  ['a failed task, without one', { status: 'failed' }, ['生成失败', '请稍后重试']],
+  [
+    'a finished task without a name or a stage',
+    { status: 'succeeded' },
+    ['文字成片结果', '9:16 · 10 s · 已完成', '保存至相册'],
+  ],
+])('shows %s, and "重新编辑" goes back to the form', async (_case, fields, texts) => {
+  const { view } = open({
+    taskId: 'mv_1',
+    materialVideoService: {
+      fetchMarketingVideoConfig: async () => materialVideoConfig(),
+      fetchMarketingVideoTask: async () => ({
+        id: 'mv_1',
+        status: 'processing',
+        progress: 0,
+        mediaType: 'video',
+        ...fields,
+      }),
+    } as never,
+  });
+  expect(await screen.findByText(texts[0])).toBeOnTheScreen();
+  for (const text of texts) expect(screen.getByText(text)).toBeOnTheScreen();
+  expect(screen.queryByText('正在生成你的成片')).toBeNull();
+  fireEvent.press(screen.getByText('重新编辑'));
+  expect(await screen.findByTestId('text-video-script')).toBeOnTheScreen();
+  expect(screen.queryByText(texts[0])).toBeNull();
+  view.unmount();
+});

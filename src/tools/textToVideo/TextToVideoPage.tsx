@@ -132,7 +132,7 @@ function CreationForm({ page, state }: { page: TextVideoCreationController; stat
         </View>
       ) : state.task !== null ? (
         <ScrollView contentContainerStyle={styles.form}>
-          <ResultView page={page} state={state} task={state.task} />
+          <TextVideoCreationResultView page={page} state={state} task={state.task} />
         </ScrollView>
       ) : (
         <FormBody page={page} state={state} textKind={textKind} />
@@ -244,7 +244,8 @@ function QuoteBar({ page, state }: { page: TextVideoCreationController; state: T
   );
 }
 
-function ResultView({
+/** The shown task: its film card when finished, else its progress or failure. */
+function TextVideoCreationResultView({
   page,
   state,
   task,

@@ -92,6 +92,30 @@ it('disables "编辑字幕" in a gap between captions, and hiding captions keeps
   expect(disabled('编辑字幕')).toBe(true);
 });
 
+it('a touch on the seek slider stops the preview first: a play still loading never starts', async () => {
+  const calls = new FakeProjectCalls();
+  const url = deferred<string>();
+  calls.narration = () => url.promise;
+  renderTextVideoEditor(calls);
+  await screen.findByTestId('text-video-canvas');
+  await act(async () => {
+    fireEvent.press(screen.getByRole('button', { name: '播放配音' }));
+  });
+  expect(disabled('播放配音')).toBe(true);
+
+  const seek = screen.getByTestId('text-video-preview-seek');
+  fireEvent(seek, 'layout', { nativeEvent: { layout: { width: 600, height: 28 } } });
+  await act(async () => {
+    fireEvent(seek, 'responderGrant', { nativeEvent: { locationX: 100 } });
+  });
+  await act(async () => {
+    url.resolve('https://media.example.test/narration.m4a');
+  });
+  expect(screen.queryByRole('button', { name: '暂停配音' })).toBeNull();
+  expect(disabled('播放配音')).toBe(false);
+  expect(screen.getByTestId('text-video-preview-clock')).toHaveTextContent('00:01/00:06');
+});
+
 it('in fullscreen hides the app bar, status row, undo and redo, timeline and tool row', async () => {
   renderTextVideoEditor(new FakeProjectCalls());
   await screen.findByTestId('text-video-canvas');

@@ -161,10 +161,8 @@ export function TextVideoEditorPage({ services, inputs, onClose }: TextVideoEdit
           valueMs={doc.playhead * 1000}
           maxMs={duration * 1000}
           color={EDITOR_ACCENT}
-          onSeek={(ms) => {
-            if (state.playing) void page.pauseEditorVoiceover();
-            void page.seekEditorPreview(ms / 1000);
-          }}
+          onSeekStart={() => void page.pauseEditorVoiceover()}
+          onSeek={(ms) => void page.seekEditorPreview(ms / 1000)}
         />
       </View>
     );

@@ -1,4 +1,5 @@
 import {
+  deferred,
   FakeProjectCalls,
   FIXTURE_PROJECT_ID,
   projectFixture,
@@ -9,6 +10,7 @@ import { LayerBodyPointer } from './canvasPointers';
 import { angleDelta, TextLayerCanvas, type TextLayerCanvasHost, wrapDegrees } from './textLayerCanvas';
 import { moveTextLayer, transformTextLayer } from './textLayerCanvasCommands';
 import { TextVideoEditorDocument } from './textVideoEditorDocument';
+import type { TextVideoProject } from './textVideoProject';
 import type { TextVideoTextLayer } from './textVideoTextLayer';
 
 const canvasSize = { width: 400, height: 200 };
@@ -40,7 +42,7 @@ async function editorWith(layers: TextVideoTextLayer[]) {
     pauseEditorVoiceover: () => events.push('pause'),
     changed: () => undefined,
   };
-  return { doc, host, events, canvas: new TextLayerCanvas(host) };
+  return { doc, calls, host, events, canvas: new TextLayerCanvas(host) };
 }
 
 const labels = (doc: TextVideoEditorDocument) => doc.undoEntries.map((entry) => entry.label);
@@ -223,6 +225,28 @@ describe('turning and resizing by the corner handle', () => {
     host.captionEditing = true;
     canvas.startTextLayerTransform('a', { x: 10, y: 0 });
     expect(canvas.transform).toBeNull();
+  });
+});
+
+describe('the selected layer’s handles', () => {
+  it('hide the corner handle during a save alone, and keep it, inert, while a caption is edited', async () => {
+    const { doc, calls, host, canvas } = await editorWith([textLayer('a', 0, 3)]);
+    const reply = deferred<TextVideoProject>();
+    calls.patch = () => reply.promise;
+    expect(moveTextLayer(doc, 'a', 0.2, 0.2)).toBe(true);
+    const shown = () => {
+      const { actionsEnabled, editShown, rotateShown } = canvas.handleState;
+      return { actionsEnabled, editShown, rotateShown };
+    };
+    expect(shown()).toEqual({ actionsEnabled: true, editShown: true, rotateShown: true });
+    const saving = doc.saveTextVideoProject();
+    expect(shown()).toEqual({ actionsEnabled: false, editShown: true, rotateShown: false });
+    host.captionEditing = true;
+    expect(shown()).toEqual({ actionsEnabled: false, editShown: false, rotateShown: true });
+    canvas.startTextLayerTransform('a', { x: 10, y: 0 });
+    expect(canvas.transform).toBeNull();
+    reply.reject(new Error('offline'));
+    await saving;
   });
 });
 

@@ -149,14 +149,23 @@ export class TextLayerCanvas {
 
   /**
    * Handles show while not in full screen; the delete and edit handles are disabled while saving, and
-   * the edit handle is left out while a caption is edited or the sheet is open.
+   * the edit handle is left out while a caption is edited or the sheet is open. The corner handle shows
+   * while it can turn the layer, and stays, inert, while a caption is edited or the sheet is open; a
+   * save alone hides it.
    */
-  get handleState(): { handlesShown: boolean; actionsEnabled: boolean; editShown: boolean } {
+  get handleState(): {
+    handlesShown: boolean;
+    actionsEnabled: boolean;
+    editShown: boolean;
+    rotateShown: boolean;
+  } {
     const host = this.host;
+    const panelOpen = host.captionEditing || host.sheetWorkingLayer !== null;
     return {
       handlesShown: !host.fullScreen,
       actionsEnabled: !this.saving,
-      editShown: !host.captionEditing && host.sheetWorkingLayer === null,
+      editShown: !panelOpen,
+      rotateShown: !this.saving || panelOpen,
     };
   }
 

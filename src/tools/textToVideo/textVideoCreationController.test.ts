@@ -219,7 +219,11 @@ describe('the composition road', () => {
     ]
   >([
     ['"我的脚本"', (script) => ({ pickSavedScript: async () => script }), 'openMyScriptsForTextVideo'],
-    ['"AI帮我写"', (script) => ({ composeAiScript: async (apply) => apply(script) }), 'openAiScriptForTextVideo'],
+    [
+      '"AI帮我写"',
+      (script) => ({ composeAiScript: async (apply) => apply(script) }),
+      'openAiScriptForTextVideo',
+    ],
   ])(
     'keeps a script of 1001 characters from %s whole, and the start refuses it',
     async (_name, source, open) => {
@@ -537,6 +541,19 @@ describe('the material road', () => {
     expect(fixture.creditDialogs).toEqual([[10, 3]]);
     expect(submissions()).toHaveLength(0);
     expect(fixture.controller.getSnapshot()).toMatchObject({ busy: false, task: null });
+  });
+
+  it.each([
+    ['its reason', ['当前模型维护中'], 'Bad state: 当前模型维护中'],
+    ['the general text without one', [], 'Bad state: 暂时无法获取本次生成报价'],
+  ])('refuses a quote that cannot be submitted, with no balance, by %s', async (_case, reasons, text) => {
+    server.on('POST', `${MV}/quote`, { body: { data: { canSubmit: false, estimatedCredits: 10, reasons } } });
+    const fixture = setUp();
+    await knowledgeForm(fixture);
+    await fixture.controller.startTextVideoCreation();
+    expect(fixture.controller.getSnapshot()).toMatchObject({ errorText: text, busy: false, task: null });
+    expect(fixture.creditDialogs).toEqual([]);
+    expect(submissions()).toHaveLength(0);
   });
 
   it('sends the body of a knowledge film and follows the task it made', async () => {

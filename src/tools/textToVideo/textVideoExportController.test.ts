@@ -26,6 +26,8 @@ interface ScriptedService {
   canCreate: boolean;
   loseNextCreationReply: boolean;
   statusRevision: number;
+  /** Fields the status replies carry in place of a running export's. */
+  statusFields: Record<string, unknown>;
   /** Keys whose creation made a task, with that task. */
   readonly created: Map<string, string>;
   readonly retired: Set<string>;
@@ -43,6 +45,7 @@ beforeEach(async () => {
     canCreate: true,
     loseNextCreationReply: false,
     statusRevision: 3,
+    statusFields: {},
     created: new Map(),
     retired: new Set(),
   };
@@ -87,6 +90,7 @@ beforeEach(async () => {
         revision: service.statusRevision,
         resultReady: false,
         priceCredits: 0,
+        ...service.statusFields,
       },
     }));
   }
@@ -95,7 +99,10 @@ beforeEach(async () => {
     files: h.files,
     digest: h.deps.digest,
     newWatermarkStore: () =>
-      new AiWatermarkPreferenceStore({ keyNamespace: 'https://web.example.test', secureStore: h.secureStore }),
+      new AiWatermarkPreferenceStore({
+        keyNamespace: 'https://web.example.test',
+        secureStore: h.secureStore,
+      }),
   });
 });
 
@@ -151,7 +158,11 @@ describe('a new export', () => {
       ),
     );
     expect(keyOf(creations()[0])).toBe(JSON.parse(text).key);
-    expect(controller.getSnapshot()).toMatchObject({ message: null, task: { taskId: EXPORT_ID }, busy: false });
+    expect(controller.getSnapshot()).toMatchObject({
+      message: null,
+      task: { taskId: EXPORT_ID },
+      busy: false,
+    });
   });
 
   it('is refused while a stored request for the project is unconfirmed; nothing is sent again', async () => {
@@ -216,6 +227,62 @@ describe('an unconfirmed request', () => {
   });
 });
 
+describe('what the state does not allow', () => {
+  it.each([
+    [
+      'continuing with no request pending',
+      (c: TextVideoExportController) => c.continuePendingExportRequest(),
+      '没有待确认的原提交',
+    ],
+    [
+      'closing with no request pending',
+      (c: TextVideoExportController) => c.closePendingExportRequest(),
+      '只能关闭尚未确认创建的请求',
+    ],
+    [
+      'exporting a project the page was not opened for',
+      (c: TextVideoExportController) =>
+        c.startTextVideoExport({ ...SOURCE, projectId: `text-project-${'b'.repeat(64)}` }),
+      '请从对应工程导出',
+    ],
+    [
+      'forgetting an export that still runs',
+      (c: TextVideoExportController) => c.clearFinishedExport(),
+      '请先恢复原导出任务',
+    ],
+  ])('is refused: %s; nothing is sent and the record stays', async (_case, operation, text) => {
+    const controller = controllerFor();
+    await controller.runExportOperation(() => controller.startTextVideoExport(SOURCE));
+    const stored = storedRecords();
+    const sent = h.server.requests.length;
+
+    await controller.runExportOperation(() => operation(controller));
+    expect(controller.getSnapshot()).toMatchObject({ message: text, task: { taskId: EXPORT_ID } });
+    expect(storedRecords()).toEqual(stored);
+    expect(h.server.requests).toHaveLength(sent);
+  });
+
+  it('does not forget a finished export whose record another page rewrote', async () => {
+    service.statusFields = { status: 'succeeded', resultReady: true };
+    const controller = controllerFor();
+    await controller.runExportOperation(() => controller.startTextVideoExport(SOURCE));
+    expect(controller.terminal).toBe(true);
+    const [[key, text]] = storedRecords();
+    const rewritten = JSON.stringify({
+      ...JSON.parse(text),
+      key: `text-export-${'9'.repeat(16)}-${'0'.repeat(24)}`,
+    });
+    await h.secureStore.write(key, rewritten);
+
+    await controller.runExportOperation(() => controller.clearFinishedExport());
+    expect(controller.getSnapshot()).toMatchObject({
+      message: '导出记录已更新，请重新进入恢复',
+      task: { taskId: EXPORT_ID },
+    });
+    expect(h.secureStore.entries().get(key)).toBe(rewritten);
+  });
+});
+
 describe('two pages on one project', () => {
   it('the second page cannot write over what the first one wrote after it read', async () => {
     await leavePendingRequest();
@@ -269,7 +336,8 @@ describe('two pages on one project', () => {
 });
 
 describe('an export opened from its task record', () => {
-  const historyKey = (owner: string, id: string) => `text_video_creation_v1_${owner}_edited_export_history_${id}`;
+  const historyKey = (owner: string, id: string) =>
+    `text_video_creation_v1_${owner}_edited_export_history_${id}`;
   const projectKey = (owner: string) => `text_video_creation_v1_${owner}_edited_export_${PROJECT_ID}`;
   const historyRecord = (owner: string, id: string) =>
     JSON.stringify({ version: 1, owner, key: `history_${id}`, taskId: id });
@@ -284,7 +352,11 @@ describe('an export opened from its task record', () => {
 
   it.each([
     ['stored under the project', { projectId: PROJECT_ID, historyTaskId: null }, '导出工程身份不符'],
-    ['on the page of another export', { projectId: null, historyTaskId: OTHER_EXPORT_ID }, '历史导出身份不符'],
+    [
+      'on the page of another export',
+      { projectId: null, historyTaskId: OTHER_EXPORT_ID },
+      '历史导出身份不符',
+    ],
   ])('is refused %s', async (_case, page, text) => {
     const owner = await ownerKey();
     const key = page.historyTaskId === null ? projectKey(owner) : historyKey(owner, OTHER_EXPORT_ID);

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 
 import type { JsonMap } from '@/core/envelopes';
+import { MobileApiException } from '@/core/mobileApiException';
 import { createMemorySecureStore } from '@/testing/memorySecureStore';
 import { realTurn, setUpTextVideoPageWorld, writeTempFilm } from '@/testing/textVideoPageWorld';
 
@@ -36,6 +37,8 @@ interface Scripted {
   quote: CompositionQuote | null;
   fetches: number;
   submissions: number;
+  closes: number;
+  confirm?: () => Promise<CompositionTaskStatus>;
   download?: () => Promise<DownloadedResultFile>;
 }
 
@@ -44,7 +47,7 @@ let scripted: Scripted;
 const world = setUpTextVideoPageWorld();
 
 beforeEach(() => {
-  scripted = { task: status(), quote: null, fetches: 0, submissions: 0 };
+  scripted = { task: status(), quote: null, fetches: 0, submissions: 0, closes: 0 };
 });
 
 const calls: CompositionCalls & {
@@ -64,13 +67,16 @@ const calls: CompositionCalls & {
     scripted.submissions += 1;
     return scripted.task;
   },
-  confirmCompositionTask: async () => scripted.task,
+  confirmCompositionTask: () => (scripted.confirm ?? (async () => scripted.task))(),
   fetchCompositionResult: async () => ({ downloadUrl: 'https://media.example.test/film.mp4' }),
   downloadCompositionResult: (id) => (scripted.download ?? (() => writeFilm()))(),
 };
 
 async function writeFilm(): Promise<DownloadedResultFile> {
-  return { tempDownload: await writeTempFilm(world.files, 'qrn-text-video-mark-'), fileName: '我的-文字成片-20261226120000.mp4' };
+  return {
+    tempDownload: await writeTempFilm(world.files, 'qrn-text-video-mark-'),
+    fileName: '我的-文字成片-20261226120000.mp4',
+  };
 }
 
 function page(options: { body?: JsonMap | null; historyTaskId?: string | null } = {}) {
@@ -97,7 +103,9 @@ function page(options: { body?: JsonMap | null; historyTaskId?: string | null } 
     },
     toast: (message) => world.toasts.push(message),
     pushNamed: () => undefined,
-    close: () => undefined,
+    close: () => {
+      scripted.closes += 1;
+    },
   });
   controller.start();
   return controller;
@@ -149,6 +157,53 @@ describe('polling', () => {
     expect(p.getSnapshot().settled).toBe(true);
     await jest.advanceTimersByTimeAsync(POLL_INTERVAL_MS * 3);
     expect(scripted.fetches).toBe(1);
+    p.dispose();
+  });
+});
+
+describe('confirming and finishing', () => {
+  it('a confirmation the balance cannot pay asks for a recharge, after which the task is read again', async () => {
+    scripted.task = status({ requiresConfirmation: true });
+    scripted.quote = QUOTE;
+    const refused = new MobileApiException('积分不足', {
+      statusCode: 402,
+      code: 'insufficient-credits',
+      requiredCredits: 10,
+      availableCredits: 3,
+    });
+    scripted.confirm = async () => {
+      throw refused;
+    };
+    const p = page({ body: null, historyTaskId: TASK_ID });
+    await settle();
+    const prompted: unknown[] = [];
+    let recharged: (() => Promise<void>) | null = null;
+    await p.confirmPrice(async (error, onRecharged) => {
+      prompted.push(error);
+      recharged = onRecharged;
+      return true;
+    });
+    expect(prompted).toEqual([refused]);
+    expect(p.getSnapshot().composition.message).toBe(
+      'MobileApiException(402, insufficient-credits): 积分不足',
+    );
+    const before = scripted.fetches;
+    await recharged!();
+    expect(scripted.fetches).toBe(before + 1);
+    p.dispose();
+  });
+
+  it.each([
+    ['a task still running stays, told why', status(), 0, 'Bad state: 原任务尚未完成，不能创建另一项成片'],
+    ['a settled task closes the page and forgets its record', status({ status: 'succeeded' }), 1, null],
+  ])('"完成并返回": %s', async (_case, task, closes, message) => {
+    scripted.task = task;
+    const p = page();
+    await settle();
+    await p.finishAndReturn();
+    expect(scripted.closes).toBe(closes);
+    expect(p.getSnapshot().composition.message).toBe(message);
+    expect(p.getSnapshot().composition.record === null).toBe(closes === 1);
     p.dispose();
   });
 });
