@@ -242,6 +242,18 @@ async function keepFailedPages(browser: Browser, testName: string): Promise<void
   );
 }
 
+/**
+ * Collects, from now on, the page's console reports of local files the browser refused to load (a picture
+ * shown from a "file://" address), so a test can require that every picked picture it showed could load.
+ */
+export function refusedLocalLoads(page: Page): readonly string[] {
+  const refused: string[] = [];
+  page.on('console', (message) => {
+    if (/Not allowed to load local resource/.test(message.text())) refused.push(message.text());
+  });
+  return refused;
+}
+
 /** Saves what the page shows into e2e-artifacts/ (ignored by git). */
 export async function screenshot(page: Page, name: string): Promise<void> {
   fs.mkdirSync(ARTIFACTS, { recursive: true });

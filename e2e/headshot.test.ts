@@ -6,6 +6,7 @@ import {
   acceptConsent,
   assertSavedResult,
   previewForFile,
+  refusedLocalLoads,
   savedMedia,
   screenshot,
   sentRequest,
@@ -58,12 +59,15 @@ async function newHeadshotSubmitted(page: Page): Promise<void> {
   await page.getByText('点击选择喜欢的造型').waitFor();
   await page.getByTestId('headshot-variant-elite-formal-grey').click();
   await page.getByTestId('processing-action-cost').getByText('20', { exact: true }).waitFor();
+  const refused = refusedLocalLoads(page);
   await page.getByTestId('headshot-add-photo').click();
   await page.getByTestId('headshot-photo-consent').waitFor();
   await screenshot(page, 'headshot-consent');
   await page.getByTestId('headshot-photo-consent-agree').click();
   await page.getByText('已添加照片').waitFor();
+  await page.getByRole('button', { name: '删除照片' }).waitFor();
   await screenshot(page, 'headshot-photo');
+  assert.deepEqual(refused, [], 'the picked photo could not be shown');
   await page.getByTestId('processing-action-submit').click();
   await page.getByText('提交已完成 · 任务已创建').waitFor({ timeout: 20_000 });
   await screenshot(page, 'headshot-progress');

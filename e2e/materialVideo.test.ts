@@ -2,7 +2,15 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { acceptConsent, previewForFile, screenshot } from './harness';
+import {
+  acceptConsent,
+  assertSavedResult,
+  previewForFile,
+  refusedLocalLoads,
+  screenshot,
+  sentBody,
+  sentRequest,
+} from './harness';
 
 const env = previewForFile();
 
@@ -88,12 +96,25 @@ describe('marketing video', () => {
     await page.getByTestId('marketing-create-next').click();
 
     await page.getByText('商品图搭配卖点与口播，快速生成带货视频').waitFor();
+    const refused = refusedLocalLoads(page);
     await page.getByRole('button', { name: '示例marketing-bottle-aqua-v1.png' }).click();
     await page.getByRole('button', { name: '移除图片' }).waitFor();
     await page.getByTestId('marketing-prompt').fill('保温杯，316不锈钢');
-    // Back from a task the quote is asked again by the submission itself.
+    // Back from a task nothing is quoted until a choice is made: the scene tab, tapped again, asks for
+    // the price of fifteen seconds at two credits a second.
     await page.getByText('开始生成').waitFor();
+    await page.getByTestId('marketing-tab-product-marketing').click();
+    await page.getByTestId('processing-action-cost').getByText('30', { exact: true }).waitFor();
     await screenshot(page, 'marketing-editor');
+    assert.deepEqual(refused, [], 'the picked picture could not be shown');
+    const quoted = (await sentBody(env, 'POST', '/api/miniapp/v1/marketing-video/quote')) as Record<
+      string,
+      unknown
+    >;
+    assert.deepEqual(
+      [quoted.feature, quoted.durationSeconds, quoted.resolution, quoted.aspectRatio, quoted.prompt],
+      ['product-marketing', 15, '720p', '9:16', '保温杯，316不锈钢'],
+    );
     await page.getByTestId('processing-action-submit').click();
     await page.getByTestId('marketing-processing-page').waitFor({ timeout: 20_000 });
     await screenshot(page, 'marketing-processing');
@@ -106,7 +127,14 @@ describe('marketing video', () => {
     assert.ok(
       sent.some((r) => r.method === 'POST' && r.url === '/api/miniapp/v1/marketing-video/uploads/complete'),
     );
-    assert.ok(sent.some((r) => r.method === 'POST' && r.url === '/api/miniapp/v1/marketing-video/tasks'));
-    assert.ok(sent.some((r) => /\/api\/mobile\/v1\/marketing-video\/tasks\/mv_[^/]+\/download$/.test(r.url)));
+    const created = await sentRequest(env, 'POST', '/api/miniapp/v1/marketing-video/tasks');
+    assert.match(String(created.headers['idempotency-key']), /\S/);
+    const task = created.body as Record<string, unknown>;
+    assert.deepEqual(
+      [task.feature, task.durationSeconds, task.prompt, task.quoteToken],
+      ['product-marketing', 15, '保温杯，316不锈钢', 'quote_30'],
+    );
+    assert.equal((task.imageAssetIds as unknown[] | undefined)?.length, 1);
+    await assertSavedResult(env, page, /^\/api\/mobile\/v1\/marketing-video\/tasks\/mv_[^/]+\/download$/);
   });
 });

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { acceptConsent, previewForFile, screenshot, until } from './harness';
+import { acceptConsent, previewForFile, refusedLocalLoads, screenshot, until } from './harness';
 
 const env = previewForFile();
 
@@ -52,8 +52,11 @@ describe('the "我的" tab', () => {
     const page = await signedInOnMine();
     await page.getByTestId('mine-account-card').click();
     await page.getByText('管理头像、昵称与账号信息').waitFor();
+    // The picked picture is previewed while it uploads; the browser must be able to load it.
+    const refused = refusedLocalLoads(page);
     await page.getByText('头像', { exact: true }).click();
     await page.getByText('头像已保存').waitFor();
+    assert.deepEqual(refused, []);
     await screenshot(page, 'profile-avatar-saved');
     const sent = await env.requests();
     const put = sent.filter((r) => r.method === 'PUT' && r.url.startsWith('/local-storage/avatars/'));

@@ -7,7 +7,6 @@ import { openTextVideoEditor } from './textVideoEditorRoad';
 
 const env = previewForFile();
 
-
 async function capabilities(enabled: boolean): Promise<void> {
   const reply = await fetch(`${env.preview.origin}/__control/text-to-video/capabilities`, {
     method: 'POST',

@@ -8,7 +8,6 @@ import { captionShows, openTextVideoEditor } from './textVideoEditorRoad';
 
 const env = previewForFile();
 
-
 async function clockReads(page: Page, text: string | RegExp, timeout = 10_000): Promise<void> {
   const clock = page.getByTestId('text-video-preview-clock');
   await clock.filter({ hasText: text }).waitFor({ timeout });
@@ -59,25 +58,31 @@ async function editTitleLayer(page: Page, ratio: string): Promise<void> {
   await screenshot(page, `text-video-editor-layer-selected-${ratio}`);
 
   await drag(page, start, { x: start.x + 30, y: start.y + 60 }, 6);
-  await page.waitForFunction(
-    (y) => {
-      const box = document.querySelector('[data-testid="text-layer-canvas-layer-title"]')?.getBoundingClientRect();
-      return !!box && box.top + box.height / 2 > y + 40;
-    },
-    start.y,
-  );
+  await page.waitForFunction((y) => {
+    const box = document
+      .querySelector('[data-testid="text-layer-canvas-layer-title"]')
+      ?.getBoundingClientRect();
+    return !!box && box.top + box.height / 2 > y + 40;
+  }, start.y);
 
   // The handle turned about the layer's centre and pulled out: turned and larger, one entry on release.
   const moved = await centreOf(title);
   const handle = await centreOf(rotate);
   const out = { x: handle.x - moved.x, y: handle.y - moved.y };
   const turn = Math.PI / 8;
-  await drag(page, handle, {
-    x: moved.x + 1.4 * (out.x * Math.cos(turn) - out.y * Math.sin(turn)),
-    y: moved.y + 1.4 * (out.x * Math.sin(turn) + out.y * Math.cos(turn)),
-  }, 6);
+  await drag(
+    page,
+    handle,
+    {
+      x: moved.x + 1.4 * (out.x * Math.cos(turn) - out.y * Math.sin(turn)),
+      y: moved.y + 1.4 * (out.x * Math.sin(turn) + out.y * Math.cos(turn)),
+    },
+    6,
+  );
   await page.waitForFunction(() => {
-    const turned = document.querySelector('[data-testid="text-layer-transform-layer-title"]') as HTMLElement | null;
+    const turned = document.querySelector(
+      '[data-testid="text-layer-transform-layer-title"]',
+    ) as HTMLElement | null;
     return !!turned && /rotate\((?!0deg)/.test(turned.style.transform);
   });
   await screenshot(page, `text-video-editor-layer-turned-${ratio}`);

@@ -7,7 +7,6 @@ import { captionShows, openTextVideoDevPage, openTextVideoEditor } from './textV
 
 const env = previewForFile();
 
-
 /** Edits the first caption through its panel, so the project has an unsaved edit. */
 async function editFirstCaption(page: Page, text: string): Promise<void> {
   const box = await page.getByTestId('caption-caption-1').boundingBox();
@@ -43,7 +42,9 @@ describe('text-to-video export', () => {
     await page.getByText('播放导出视频').click();
     await page.getByText('播放 / 暂停').waitFor({ timeout: 15_000 });
     await page.getByText('保存到相册').click();
-    await page.getByText(/^已保存到相册：社区面包店新品试吃-文字成片-\d{14}\.mp4$/).waitFor({ timeout: 15_000 });
+    await page
+      .getByText(/^已保存到相册：社区面包店新品试吃-文字成片-\d{14}\.mp4$/)
+      .waitFor({ timeout: 15_000 });
     await screenshot(page, 'text-video-export-saved');
 
     // Back in the editor, closing with an unsaved edit saves it silently and closes.
@@ -89,6 +90,8 @@ describe('text-to-video export', () => {
     assert.equal(await page.getByText('导出当前保存版本').count(), 0);
     assert.equal(await page.getByText('重新导出当前保存版本').count(), 0);
     await page.getByText('保存到相册').click();
-    await page.getByText(/^已保存到相册：社区面包店新品试吃-文字成片-\d{14}\.mp4$/).waitFor({ timeout: 15_000 });
+    await page
+      .getByText(/^已保存到相册：社区面包店新品试吃-文字成片-\d{14}\.mp4$/)
+      .waitFor({ timeout: 15_000 });
   });
 });

@@ -51,7 +51,10 @@ describe('video translation editor panels', () => {
 
     const cues = project.tracks[0].cues;
     assert.ok(cues.length > 1);
-    assert.ok(cues.every((cue) => cue.styleId === 'soft-white'), 'the style went to the whole track');
+    assert.ok(
+      cues.every((cue) => cue.styleId === 'soft-white'),
+      'the style went to the whole track',
+    );
     assert.deepEqual(cues[0].highlightStyles['0'], 'orange-wave');
   });
 });

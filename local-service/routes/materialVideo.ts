@@ -147,9 +147,12 @@ const CONFIG = {
     },
   ],
   imageModels: [{ id: 'qy-image-standard', label: '标准图片模型' }],
+  // The marketing page's four scenes, then the text-to-video explainer, under the ids the app sends.
   features: [
-    { id: 'marketing', label: '营销视频' },
+    { id: 'product-marketing', label: '商品口播' },
     { id: 'product-showcase', label: '商品展示' },
+    { id: 'store-traffic', label: '门店引流' },
+    { id: 'viral-recreate', label: '爆款复刻' },
     { id: 'knowledge-explainer', label: '知识科普' },
   ],
 };

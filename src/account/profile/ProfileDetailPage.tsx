@@ -7,12 +7,17 @@ import { pickAccountAvatarUrl } from '@/core/accountSnapshot';
 import { textForm } from '@/core/looseValues';
 import { useDialogHost } from '@/shared/dialogs/DialogHost';
 import { ProfileAvatarButton } from '@/shared/kit/ProfileAvatarButton';
+import { useLocalPicture } from '@/shared/media/useLocalPicture';
 import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
 import { useAppToast } from '@/shared/toast/AppToastOverlay';
 
 import { NICKNAME_SAVED_TEXT } from './nickname';
 import { openNicknameEditor } from './NicknameEditor';
-import { accountKindLabel, ProfileDetailController, type ProfileDetailServices } from './profileDetailController';
+import {
+  accountKindLabel,
+  ProfileDetailController,
+  type ProfileDetailServices,
+} from './profileDetailController';
 
 export interface ProfileDetailPageProps {
   readonly services: ProfileDetailServices;
@@ -32,6 +37,12 @@ function Row(props: { label: string; children: ReactNode; onPress?: () => void; 
       <View style={styles.content}>{props.children}</View>
     </Pressable>
   );
+}
+
+/** The picked picture in the avatar's circle while it uploads (and after a failed upload). */
+function PickedAvatarPreview({ path, files }: { path: string; files: ProfileDetailServices['files'] }) {
+  const uri = useLocalPicture(path, files);
+  return uri ? <Image source={{ uri }} style={styles.preview} /> : <View style={styles.preview} />;
 }
 
 const chevron = <AccountIcon name="chevron" size={16} color="#A0A3AE" />;
@@ -64,7 +75,7 @@ export function ProfileDetailPage({ services, navigator, webOrigin }: ProfileDet
       <View style={styles.card}>
         <Row label="头像" onPress={() => void controller.pickAndUploadAvatar()}>
           {state.pickedAvatar ? (
-            <Image source={{ uri: `file://${state.pickedAvatar.path}` }} style={styles.preview} />
+            <PickedAvatarPreview path={state.pickedAvatar.path} files={services.files} />
           ) : (
             <ProfileAvatarButton size={34} avatarUrl={pickAccountAvatarUrl(account)} webOrigin={webOrigin} />
           )}
@@ -110,5 +121,5 @@ const styles = StyleSheet.create({
   value: { color: '#6F7280', fontSize: 14 },
   name: { maxWidth: 170 },
   copy: { color: '#5B6CFF', fontSize: 14 },
-  preview: { width: 34, height: 34, borderRadius: 17 },
+  preview: { width: 34, height: 34, borderRadius: 17, backgroundColor: '#EEF0F5' },
 });

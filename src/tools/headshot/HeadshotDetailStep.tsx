@@ -16,6 +16,7 @@ import { ToolProcessingBadge } from '@/shared/badge/ToolProcessingBadge';
 import { CreditQuoteBox } from '@/shared/billing/CreditQuoteBox';
 import { LineIcon } from '@/shared/icons';
 import { ScanningShimmer } from '@/shared/indicators/ScanningShimmer';
+import { LocalPicture } from '@/shared/media/LocalPicture';
 
 import { isNetworkImage, membershipTierLabel, stageLabel } from './headshotCatalog';
 import { HeadshotImage } from './HeadshotImage';
@@ -282,7 +283,12 @@ function TemplateMode({ controller, state, base, onPhotoHelp }: StepProps & { ba
       ) : (
         <View style={styles.photoRow}>
           <View style={styles.thumb}>
-            <Image source={{ uri: toUri(photo.file.path) }} style={styles.fill} resizeMode="cover" />
+            <LocalPicture
+              path={photo.file.path}
+              files={controller.pictureFiles}
+              style={styles.fill}
+              resizeMode="cover"
+            />
             <Pressable
               accessibilityRole="button"
               accessibilityLabel="删除照片"
@@ -319,10 +325,6 @@ function TemplateMode({ controller, state, base, onPhotoHelp }: StepProps & { ba
       )}
     </View>
   );
-}
-
-function toUri(path: string): string {
-  return /^[a-z]+:/i.test(path) ? path : `file://${path}`;
 }
 
 /** The quote box in template mode; the task actions in task view. */

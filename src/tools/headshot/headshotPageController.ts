@@ -200,7 +200,10 @@ export interface HeadshotPageDeps {
     balance: number,
     onRecharged: RechargedCallback,
   ) => Promise<void>;
-  readonly showInsufficientCreditsIfNeeded: (error: unknown, onRecharged: RechargedCallback) => Promise<boolean>;
+  readonly showInsufficientCreditsIfNeeded: (
+    error: unknown,
+    onRecharged: RechargedCallback,
+  ) => Promise<boolean>;
   /** Saves image bytes to the gallery through the media channel; raises unless the save is confirmed. */
   readonly saveImage: (bytes: Uint8Array, fileName: string) => Promise<void>;
   /** Tells when routes cover the page's own; without them the page counts as topmost. */
@@ -252,6 +255,11 @@ export class HeadshotPageController extends ViewStore<HeadshotPageState> {
     this.pageGeneration = this.life.generation();
     this.pollTimer = this.life.timer();
     this.bannerTimer = this.life.timer();
+  }
+
+  /** Where the page reads the photo the user picked, to show it. */
+  get pictureFiles(): Pick<FileStore, 'readBytes'> {
+    return this.deps.files;
   }
 
   get disposed(): boolean {
@@ -344,7 +352,11 @@ export class HeadshotPageController extends ViewStore<HeadshotPageState> {
       });
     } catch (error) {
       if (!this.open) return;
-      this.update({ templatesLoading: false, templatesError: textFormOf(error), billingPreviewLoading: false });
+      this.update({
+        templatesLoading: false,
+        templatesError: textFormOf(error),
+        billingPreviewLoading: false,
+      });
       this.toast(TEXTS.templatesFailed);
     }
     if (this.open && this.getSnapshot().templates.length > 0) await this.refreshHeadshotBilling();
@@ -361,7 +373,10 @@ export class HeadshotPageController extends ViewStore<HeadshotPageState> {
     return entry.quote;
   }
 
-  loadHeadshotBillingPreview(templateId: string, bypassCache = false): Promise<ProfessionalHeadshotBillingPreview> {
+  loadHeadshotBillingPreview(
+    templateId: string,
+    bypassCache = false,
+  ): Promise<ProfessionalHeadshotBillingPreview> {
     if (!bypassCache) {
       const cached = this.cachedHeadshotBillingPreview(templateId);
       if (cached) return Promise.resolve(cached);
@@ -382,7 +397,8 @@ export class HeadshotPageController extends ViewStore<HeadshotPageState> {
         },
       )
       .finally(() => {
-        if (this.billingPreviewRequests.get(templateId) === request) this.billingPreviewRequests.delete(templateId);
+        if (this.billingPreviewRequests.get(templateId) === request)
+          this.billingPreviewRequests.delete(templateId);
       });
     this.billingPreviewRequests.set(templateId, request);
     return request;
@@ -634,7 +650,12 @@ export class HeadshotPageController extends ViewStore<HeadshotPageState> {
       this.update({ photoConsentAccepted: true, photoPicking: false });
     }
     const photo = s.selectedPhotos[0];
-    this.update({ uploadingPhoto: true, busyStageText: '正在上传照片', uploadProgress: null, currentTask: null });
+    this.update({
+      uploadingPhoto: true,
+      busyStageText: '正在上传照片',
+      uploadProgress: null,
+      currentTask: null,
+    });
     try {
       const bytes = await readPickedFileBytes(photo.file, this.deps.files);
       const mime = imageMimeFromName(photo.name);

@@ -25,6 +25,7 @@ import { LineIcon } from '@/shared/icons';
 import { observeRouteVisibility } from '@/shared/lifecycle/routeVisibility';
 import { type AiMaterialExample, exampleNeedsReference } from '@/shared/materialVideo/aiMaterialExample';
 import type { MarketingVideoTask } from '@/shared/materialVideo/marketingVideoRecords';
+import { LocalPicture } from '@/shared/media/LocalPicture';
 import type { AppNavigator } from '@/shared/navigation/appNavigator';
 import { TaskResultVideoPlayer } from '@/shared/players/TaskResultVideoPlayer';
 import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
@@ -372,8 +373,9 @@ function TemplateSection({ controller, state, example }: PartProps & { example: 
         >
           {picked ? (
             <>
-              <Image
-                source={{ uri: picked.path.startsWith('/') ? `file://${picked.path}` : picked.path }}
+              <LocalPicture
+                path={picked.path}
+                files={controller.pictureFiles}
                 resizeMode="contain"
                 style={styles.fill}
               />

@@ -97,7 +97,7 @@ function setUp(overrides: Partial<AiMaterialDeps> = {}) {
   const deps: AiMaterialDeps = {
     service,
     session,
-    files: { size: async () => 2048 },
+    files: { size: async () => 2048, readBytes: async () => new Uint8Array(2048) },
     appLifecycle: lifecycle,
     route,
     toast,

@@ -87,7 +87,7 @@ export interface AiMaterialDeps extends InsufficientCreditsPrompts {
     | 'saveMaterialVideoResult'
   >;
   readonly session: AiMaterialSession;
-  readonly files: Pick<FileStore, 'size'>;
+  readonly files: Pick<FileStore, 'size' | 'readBytes'>;
   readonly appLifecycle: AppLifecycle;
   readonly route: RouteVisibility;
   readonly toast: AppToastController;
@@ -161,6 +161,11 @@ export class AiMaterialController extends ViewStore<AiMaterialState> {
         ? { ...INITIAL, mode: deps.initialExample.mode, prompt: deps.initialExample.generationPrompt }
         : INITIAL,
     );
+  }
+
+  /** Where the page reads the reference picture the user picked, to show it. */
+  get pictureFiles(): Pick<FileStore, 'readBytes'> {
+    return this.deps.files;
   }
 
   get disposed(): boolean {

@@ -33,6 +33,7 @@ import type {
   MarketingDigitalHuman,
   MarketingHumanAppearance,
 } from '@/shared/materialVideo/marketingVideoRecords';
+import { LocalPicture } from '@/shared/media/LocalPicture';
 import type { AppNavigator } from '@/shared/navigation/appNavigator';
 import { formatMinSec } from '@/shared/players/playerClock';
 import { togglePreviewPlayback } from '@/shared/players/playerControl';
@@ -377,10 +378,6 @@ function Editor({
   );
 }
 
-function fileUri(path: string): string {
-  return path.startsWith('/') ? `file://${path}` : path;
-}
-
 function MaterialsSection({
   controller,
   state,
@@ -407,7 +404,12 @@ function MaterialsSection({
       <View style={styles.tiles}>
         {state.materialImages.map((file, index) => (
           <View key={`${file.path}-${index}`} style={styles.tile}>
-            <Image source={{ uri: fileUri(file.path) }} resizeMode="cover" style={styles.fill} />
+            <LocalPicture
+              path={file.path}
+              files={controller.pictureFiles}
+              resizeMode="cover"
+              style={styles.fill}
+            />
             <Pressable
               accessibilityRole="button"
               accessibilityLabel="移除图片"
@@ -544,7 +546,7 @@ function HumanSection({ controller, state }: PartProps) {
           >
             <View style={styles.round}>
               {uploaded ? (
-                <Image source={{ uri: fileUri(uploaded.path) }} style={styles.fill} />
+                <LocalPicture path={uploaded.path} files={controller.pictureFiles} style={styles.fill} />
               ) : appearance ? (
                 <FallbackImage uri={appearance.imageUrl} style={styles.fill} />
               ) : (
@@ -777,7 +779,14 @@ function Thumbnail({ controller, state }: PartProps) {
     };
   }, [controller, file]);
   if (file && exists)
-    return <Image source={{ uri: fileUri(file.path) }} resizeMode="cover" style={styles.thumb} />;
+    return (
+      <LocalPicture
+        path={file.path}
+        files={controller.pictureFiles}
+        resizeMode="cover"
+        style={styles.thumb}
+      />
+    );
   return (
     <View style={[styles.thumb, styles.centre, styles.broken]}>
       <LineIcon name="play" size={18} color="#555555" />
@@ -981,7 +990,12 @@ function ResultView({ controller, state, dialogs }: PartProps & { dialogs: AppDi
         ) : (
           <>
             {cover ? (
-              <Image source={{ uri: fileUri(cover.path) }} resizeMode="cover" style={styles.fill} />
+              <LocalPicture
+                path={cover.path}
+                files={controller.pictureFiles}
+                resizeMode="cover"
+                style={styles.fill}
+              />
             ) : null}
             <View style={[StyleSheet.absoluteFill, styles.veil, styles.centre]}>
               {state.previewLoading ? (

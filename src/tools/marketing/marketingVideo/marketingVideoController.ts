@@ -121,7 +121,7 @@ export interface MarketingVideoDeps extends InsufficientCreditsPrompts {
     | 'downloadGeneratedVideo'
   >;
   readonly session: MarketingSession;
-  readonly files: Pick<FileStore, 'size' | 'exists' | 'writeBytes' | 'tempDir'>;
+  readonly files: Pick<FileStore, 'size' | 'exists' | 'writeBytes' | 'readBytes' | 'tempDir'>;
   /** A plain client for the sample images: none of the API's headers. */
   readonly fetch: HttpFetch;
   readonly players: VideoPlayers;
@@ -220,6 +220,11 @@ export class MarketingVideoController extends ViewStore<MarketingVideoState> {
 
   constructor(private readonly deps: MarketingVideoDeps) {
     super(INITIAL);
+  }
+
+  /** Where the page reads the pictures the user picked, to show them. */
+  get pictureFiles(): Pick<FileStore, 'readBytes'> {
+    return this.deps.files;
   }
 
   get disposed(): boolean {

@@ -1,0 +1,17 @@
+import { Image, type ImageResizeMode, type ImageStyle, type StyleProp, View } from 'react-native';
+
+import type { FileStore } from '@/platform/fileStore';
+
+import { useLocalPicture } from './useLocalPicture';
+
+/** A picked local picture; an empty box of the same style until it can be shown. */
+export function LocalPicture(props: {
+  readonly path: string;
+  readonly files: Pick<FileStore, 'readBytes'>;
+  readonly style: StyleProp<ImageStyle>;
+  readonly resizeMode?: ImageResizeMode;
+}) {
+  const uri = useLocalPicture(props.path, props.files);
+  if (!uri) return <View style={props.style as never} />;
+  return <Image source={{ uri }} resizeMode={props.resizeMode} style={props.style} />;
+}
