@@ -13,7 +13,7 @@ import { AgreementCheckRow } from '@/account/billing/AgreementCheckRow';
 import {
   showConsentDialog,
   showNoticeDialog,
-  showPaymentMethodSheet,
+  showMembershipPaymentSheet,
 } from '@/account/billing/PurchaseDialogs';
 import type { PurchasePageUi } from '@/account/billing/purchasePageUi';
 import { type AccountMap, pickAccountAvatarUrl } from '@/core/accountSnapshot';
@@ -110,7 +110,7 @@ export function MembershipPage({
       toast: (message) => toast.showPageToast(message),
       notice: (title, text) => showNoticeDialog(dialogs, title, text),
       choosePaymentChannel: (channels, subtitle, price) =>
-        showPaymentMethodSheet(dialogs, channels, subtitle, price),
+        showMembershipPaymentSheet(dialogs, channels, subtitle, price),
       askConsent: () => showConsentDialog(dialogs, CONSENT, openAgreement),
     };
   }, [dialogs, toast, loadAgreement]);

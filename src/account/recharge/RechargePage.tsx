@@ -16,7 +16,7 @@ import { priceCnyText } from '@/account/billing/moneyText';
 import {
   showConsentDialog,
   showNoticeDialog,
-  showPaymentMethodSheet,
+  showMembershipPaymentSheet,
 } from '@/account/billing/PurchaseDialogs';
 import type { PurchasePageUi } from '@/account/billing/purchasePageUi';
 import { ACCOUNT_ART } from '@/shared/art/accountArt';
@@ -50,7 +50,7 @@ export function RechargePage({ services, navigator, routeObserver, routeKey }: R
       toast: (message) => toast.showPageToast(message),
       notice: (title, text) => showNoticeDialog(dialogs, title, text),
       choosePaymentChannel: (channels, subtitle, price) =>
-        showPaymentMethodSheet(dialogs, channels, subtitle, price),
+        showMembershipPaymentSheet(dialogs, channels, subtitle, price),
       askConsent: () =>
         showConsentDialog(
           dialogs,
