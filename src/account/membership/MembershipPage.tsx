@@ -12,14 +12,15 @@ import {
 import { AgreementCheckRow } from '@/account/billing/AgreementCheckRow';
 import {
   showConsentDialog,
-  showNoticeDialog,
   showMembershipPaymentSheet,
+  showNoticeDialog,
 } from '@/account/billing/PurchaseDialogs';
 import type { PurchasePageUi } from '@/account/billing/purchasePageUi';
 import { type AccountMap, pickAccountAvatarUrl } from '@/core/accountSnapshot';
 import { useDialogHost } from '@/shared/dialogs/DialogHost';
 import { LineIcon } from '@/shared/icons';
 import { AccountAvatar } from '@/shared/kit/AccountAvatar';
+import { usePulledRefresh } from '@/shared/kit/usePulledRefresh';
 import { observeRouteVisibility, type RouteCoverSource } from '@/shared/lifecycle/routeVisibility';
 import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
 import { useAppToast } from '@/shared/toast/AppToastOverlay';
@@ -119,6 +120,7 @@ export function MembershipPage({
   );
   const state = useViewStore(controller);
   const { catalog, loading, errorText, paying, agreed } = state;
+  const pull = usePulledRefresh(loading, () => controller.refreshMembershipPendingOrder());
   const scroll = useRef<ScrollView>(null);
   const [benefitsY, setBenefitsY] = useState<number | null>(null);
   const [viewHeight, setViewHeight] = useState(0);
@@ -163,10 +165,7 @@ export function MembershipPage({
           onLayout={(event) => setViewHeight(event.nativeEvent.layout.height)}
           contentContainerStyle={styles.body}
           refreshControl={
-            <RefreshControl
-              refreshing={false}
-              onRefresh={() => void controller.refreshMembershipPendingOrder()}
-            />
+            <RefreshControl refreshing={pull.refreshing} onRefresh={pull.onRefresh} />
           }
         >
           <View style={styles.headerCard}>
