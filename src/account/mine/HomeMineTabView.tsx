@@ -6,7 +6,7 @@ import { AccountIcon } from '@/account/kit/accountIcons';
 import { AccountCard, AccountRow, ChevronRight, MUTED_COLOR } from '@/account/kit/AccountRows';
 import { NICKNAME_SAVED_TEXT } from '@/account/profile/nickname';
 import { openNicknameEditor } from '@/account/profile/NicknameEditor';
-import { accountCredits, membershipLabel, shownDisplayName } from '@/core/accountRecord';
+import { accountCreditsValue, membershipBadgeLabel, shownDisplayName } from '@/core/accountRecord';
 import { pickAccountAvatarUrl } from '@/core/accountSnapshot';
 import { trimmedOrNull } from '@/core/looseValues';
 import { toolArt } from '@/shared/art/toolArt';
@@ -48,7 +48,7 @@ export function HomeMineTabView({ services, navigator, webOrigin }: HomeMineTabV
   const insets = useSafeAreaInsets();
   const account = services.session.account;
   const uid = trimmedOrNull(account?.userUid);
-  const badge = membershipLabel(account);
+  const badge = membershipBadgeLabel(account);
   const member = isMember(account);
   const open = (route: string, argument?: unknown) => void controller.openMyAccountRoute(route, argument);
 
@@ -131,7 +131,7 @@ export function HomeMineTabView({ services, navigator, webOrigin }: HomeMineTabV
         gradient={['#FF8A3D', '#8C3A12']}
         title="积分中心"
         caption="积分"
-        value={String(accountCredits(account))}
+        value={String(accountCreditsValue(account))}
         primaryLabel="充值积分"
         secondaryLabel="积分明细 ›"
         onPress={() => open(MINE_TAB_ROUTES.recharge)}
