@@ -19,6 +19,7 @@ import {
   copyOfCoverLayer,
   coverDraftLayers,
   coverLayerBox,
+  type CoverLayerKey,
   coverLayerKey,
   coverPaintOrder,
   findCoverLayer,
@@ -108,7 +109,7 @@ interface CoverStyleBackup {
   readonly images: Map<string, Uint8Array>;
   readonly ratios: Map<string, number>;
   readonly dirty: boolean;
-  readonly selectedKey: string;
+  readonly selectedKey: CoverLayerKey;
 }
 
 export interface AiCoverLayerEditorSnapshot {
@@ -116,7 +117,8 @@ export interface AiCoverLayerEditorSnapshot {
   /** Held and changed in place; `revision` tells the views that it changed. */
   readonly draft: JsonMap | null;
   readonly revision: number;
-  readonly selectedKey: string;
+  /** The selected layer. */
+  readonly selectedKey: CoverLayerKey;
   readonly busy: boolean;
   readonly dirty: boolean;
   readonly errorText: string | null;
@@ -388,7 +390,7 @@ export class AiCoverLayerEditorState extends ViewStore<AiCoverLayerEditorSnapsho
   }
 
   /** dx and dy: the focal point's movement since the last update; scale: since the gesture began. */
-  updateMoveAndScale(dx: number, dy: number, scale: number): void {
+  moveAndScaleCoverLayer(dx: number, dy: number, scale: number): void {
     const { gestureActive, draft, selectedKey } = this.getSnapshot();
     if (!gestureActive || this.rotationPivot || !draft || this.canvas.width <= 0) return;
     const layer = findCoverLayer(draft, selectedKey);

@@ -58,8 +58,11 @@ export function coverDraftLayers(draft: JsonMap | null): JsonMap[] {
   return Array.isArray(layers) ? layers.filter(isJsonMap) : [];
 }
 
+/** How the editor names one layer: "subject" for the subject, else a layer's instance id or role. */
+export type CoverLayerKey = string;
+
 /** A layer's key: its instance id when it has one, else its role. */
-export function coverLayerKey(layer: JsonMap): string {
+export function coverLayerKey(layer: JsonMap): CoverLayerKey {
   const instance = layer.instanceId;
   if (instance !== undefined && instance !== null) return String(instance);
   return String(layer.id ?? '');
