@@ -80,14 +80,14 @@ export function CoverFlowerStylePanel(props: CoverFlowerStylePanelProps) {
     <View style={styles.panel}>
       <View style={styles.tabRow}>
         <ScrollView horizontal style={styles.tabs} showsHorizontalScrollIndicator={false}>
-          <StyleTab label="编辑" selected={inlineEditing} disabled={busy} onPress={props.onEditText} />
-          <StyleTab
+          <TextStyleTab label="编辑" selected={inlineEditing} disabled={busy} onPress={props.onEditText} />
+          <TextStyleTab
             label="文字"
             selected={!inlineEditing && !fontPanelOpen}
             disabled={busy}
             onPress={props.onShowStyles}
           />
-          <StyleTab
+          <TextStyleTab
             label="字体"
             selected={fontPanelOpen}
             disabled={busy || !props.onShowFonts}
@@ -130,7 +130,7 @@ export function CoverFlowerStylePanel(props: CoverFlowerStylePanelProps) {
   );
 }
 
-function StyleTab({
+function TextStyleTab({
   label,
   selected,
   disabled,

@@ -18,6 +18,7 @@ import {
   clamp,
   copyOfCoverLayer,
   coverDraftLayers,
+  type CoverEditorPayload,
   coverLayerBox,
   type CoverLayerKey,
   coverLayerKey,
@@ -113,7 +114,7 @@ interface CoverStyleBackup {
 }
 
 export interface AiCoverLayerEditorSnapshot {
-  readonly payload: JsonMap | null;
+  readonly payload: CoverEditorPayload | null;
   /** Held and changed in place; `revision` tells the views that it changed. */
   readonly draft: JsonMap | null;
   readonly revision: number;

@@ -53,10 +53,16 @@ function numberOr(value: unknown, fallback: number): number {
 }
 
 /** The draft's "layers" that are objects, in draft order (the same objects, so edits reach the draft). */
-export function coverDraftLayers(draft: JsonMap | null): JsonMap[] {
+export function coverDraftLayers(draft: JsonMap | null): CoverLayer[] {
   const layers = draft?.layers;
   return Array.isArray(layers) ? layers.filter(isJsonMap) : [];
 }
+
+/** The editor's reply as the service sends it; the editor keeps the whole object and reads its keys. */
+export type CoverEditorPayload = JsonMap;
+
+/** One object of the draft's "layers"; every key the service sends stays in it and goes back with the draft. */
+export type CoverLayer = JsonMap;
 
 /** How the editor names one layer: "subject" for the subject, else a layer's instance id or role. */
 export type CoverLayerKey = string;
