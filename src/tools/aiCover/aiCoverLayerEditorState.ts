@@ -17,6 +17,7 @@ import {
   BACKGROUND_KEY,
   clamp,
   copyOfCoverLayer,
+  type CoverDraft,
   coverDraftLayers,
   type CoverEditorPayload,
   coverLayerBox,
@@ -116,7 +117,7 @@ interface CoverStyleBackup {
 export interface AiCoverLayerEditorSnapshot {
   readonly payload: CoverEditorPayload | null;
   /** Held and changed in place; `revision` tells the views that it changed. */
-  readonly draft: JsonMap | null;
+  readonly draft: CoverDraft | null;
   readonly revision: number;
   /** The selected layer. */
   readonly selectedKey: CoverLayerKey;
@@ -295,7 +296,7 @@ export class AiCoverLayerEditorState extends ViewStore<AiCoverLayerEditorSnapsho
     this.cancelSmartPoll();
     this.cancelTextCommit();
     this.textFocus.unfocus();
-    this.styleBackup = null;
+    this.clearCoverStyleSnapshot();
     this.rotationPivot = null;
     this.rotationAngle = null;
     this.update({
@@ -312,6 +313,11 @@ export class AiCoverLayerEditorState extends ViewStore<AiCoverLayerEditorSnapsho
       errorText: TASK_CHANGED_TEXT,
       revision: this.getSnapshot().revision + 1,
     });
+  }
+
+  /** Drops what the text-style mode would put back: the draft, image and ratio copies, dirty and selection. */
+  private clearCoverStyleSnapshot(): void {
+    this.styleBackup = null;
   }
 
   showCoverEditorToast(message: string): void {

@@ -61,6 +61,9 @@ export function coverDraftLayers(draft: JsonMap | null): CoverLayer[] {
 /** The editor's reply as the service sends it; the editor keeps the whole object and reads its keys. */
 export type CoverEditorPayload = JsonMap;
 
+/** The draft as the editor holds it: a map changed in place, every key of the service kept and sent back. */
+export type CoverDraft = JsonMap;
+
 /** One object of the draft's "layers"; every key the service sends stays in it and goes back with the draft. */
 export type CoverLayer = JsonMap;
 
