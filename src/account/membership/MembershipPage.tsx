@@ -22,6 +22,7 @@ import { LineIcon } from '@/shared/icons';
 import { AccountAvatar } from '@/shared/kit/AccountAvatar';
 import { usePulledRefresh } from '@/shared/kit/usePulledRefresh';
 import { observeRouteVisibility, type RouteCoverSource } from '@/shared/lifecycle/routeVisibility';
+import { MembershipPageSection } from '@/shared/navigation/membershipPageSection';
 import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
 import { useAppToast } from '@/shared/toast/AppToastOverlay';
 
@@ -40,7 +41,7 @@ export interface MembershipPageProps {
   readonly services: MembershipPageServices;
   /** The paid-service agreement text of the agreement dialog. */
   readonly loadAgreement: () => Promise<string>;
-  readonly section?: 'benefits';
+  readonly section?: MembershipPageSection;
   readonly routeObserver: RouteCoverSource;
   readonly routeKey?: string;
 }

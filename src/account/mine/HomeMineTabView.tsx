@@ -13,6 +13,7 @@ import { toolArt } from '@/shared/art/toolArt';
 import { useDialogHost } from '@/shared/dialogs/DialogHost';
 import { AssetImageIcon } from '@/shared/kit/AssetImageIcon';
 import { ProfileAvatarButton } from '@/shared/kit/ProfileAvatarButton';
+import { MembershipPageSection } from '@/shared/navigation/membershipPageSection';
 import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
 import { useAppToast } from '@/shared/toast/AppToastOverlay';
 
@@ -124,7 +125,7 @@ export function HomeMineTabView({ services, navigator, webOrigin }: HomeMineTabV
         primaryLabel={member ? '续费会员' : '购买会员'}
         secondaryLabel="会员权益 ›"
         onPress={() => open(MINE_TAB_ROUTES.membership)}
-        onSecondaryPress={() => open(MINE_TAB_ROUTES.membership, 'benefits')}
+        onSecondaryPress={() => open(MINE_TAB_ROUTES.membership, MembershipPageSection.benefits)}
         leading={<AssetImageIcon path={CROWN_PATH} source={toolArt(CROWN_PATH)} width={32} height={32} />}
       />
       <AccountCenterCard
