@@ -37,7 +37,7 @@ import {
   payloadEntries,
   smartBackgroundStageLabel,
 } from './coverEditorRules';
-import type { CoverFavoritesStore } from './coverFavorites';
+import type { CoverFlowerFavoritesStore, CoverFontFavoritesStore } from './coverFavorites';
 import { CoverFlowerStylePanel } from './CoverFlowerStylePanel';
 import { askCoverText } from './CoverTextDialog';
 
@@ -55,8 +55,8 @@ export interface AiCoverLayerEditorPageProps {
   readonly onHome: () => void;
   readonly onShowSaved: (png: Uint8Array) => void;
   readonly isRouteTop?: () => boolean;
-  readonly styleFavorites: CoverFavoritesStore;
-  readonly fontFavorites: CoverFavoritesStore;
+  readonly styleFavorites: CoverFlowerFavoritesStore;
+  readonly fontFavorites: CoverFontFavoritesStore;
 }
 
 function afterFrame(run: () => void): void {

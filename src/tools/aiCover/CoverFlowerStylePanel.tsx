@@ -19,7 +19,8 @@ import type { AppToastController } from '@/shared/toast/appToastController';
 
 import {
   CoverFavoriteSet,
-  type CoverFavoritesStore,
+  type CoverFlowerFavoritesStore,
+  type CoverFontFavoritesStore,
   FONT_FAVORITE_TOASTS,
   STYLE_FAVORITE_TOASTS,
 } from './coverFavorites';
@@ -63,8 +64,8 @@ export interface CoverFlowerStylePanelProps {
   readonly onTextChanged: (text: string) => void;
   readonly onTextSubmitted: () => void;
   readonly onFinish: () => void;
-  readonly styleFavorites: CoverFavoritesStore;
-  readonly fontFavorites: CoverFavoritesStore;
+  readonly styleFavorites: CoverFlowerFavoritesStore;
+  readonly fontFavorites: CoverFontFavoritesStore;
   readonly toast: Pick<AppToastController, 'showAppToast'>;
 }
 
