@@ -5,15 +5,15 @@ import { type ScriptedReply, TestServer } from '@/testing/testServer';
 import {
   ACCOUNT_PATH,
   accountAvatarImageUrl,
-  accountCredits,
   accountCreditsOrNull,
+  accountCreditsValue,
   accountDisplayName,
   accountKind,
   accountPhone,
   canBindExistingAccount,
   fetchAccount,
+  membershipBadgeLabel,
   membershipExpiresAt,
-  membershipLabel,
   shownDisplayName,
 } from './accountRecord';
 import { ApiClient } from './apiClient';
@@ -106,7 +106,7 @@ describe('reading the account', () => {
     ['null', null, null],
   ])('credits from %s', (_, credits, expected) => {
     expect(accountCreditsOrNull({ credits })).toBe(expected);
-    expect(accountCredits({ credits })).toBe(expected ?? 0);
+    expect(accountCreditsValue({ credits })).toBe(expected ?? 0);
   });
 
   it.each([
@@ -116,7 +116,7 @@ describe('reading the account', () => {
     [' vip', '普通账户'],
     [null, '普通账户'],
   ])('membership %p reads %s', (membership, label) => {
-    expect(membershipLabel({ membership })).toBe(label);
+    expect(membershipBadgeLabel({ membership })).toBe(label);
   });
 
   it.each<[string, unknown, string | null]>([

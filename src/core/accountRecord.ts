@@ -55,7 +55,7 @@ export function shownDisplayName(account: Account): string {
 }
 
 /** The membership line: "svip" and "vip" are compared exactly, anything else is an ordinary account. */
-export function membershipLabel(account: Account): string {
+export function membershipBadgeLabel(account: Account): string {
   const membership = textForm(account?.membership);
   if (membership === 'svip') return 'SVIP会员';
   if (membership === 'vip') return 'VIP会员';
@@ -83,7 +83,7 @@ export function accountCreditsOrNull(account: Account): number | null {
 }
 
 /** "credits" as a whole number, 0 when it is none. */
-export function accountCredits(account: Account): number {
+export function accountCreditsValue(account: Account): number {
   return accountCreditsOrNull(account) ?? 0;
 }
 

@@ -17,7 +17,7 @@ const CHANNEL_ROWS: Readonly<Record<PaymentChannel, { label: string; mark: strin
  * The payment method sheet of the membership and recharge pages. Closing it in any way other than
  * "确认支付" gives null, so nothing is bought.
  */
-export async function showPaymentMethodSheet(
+export async function showMembershipPaymentSheet(
   dialogs: AppDialogHost,
   channels: readonly string[],
   subtitle: string,

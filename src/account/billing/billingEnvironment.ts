@@ -2,7 +2,6 @@ import type { Clock } from '@/platform/clock';
 
 import type { AppPayLauncher } from './appPay';
 import {
-  type BillingCall,
   BillingFlowGate,
   type BillingFlowTexts,
   type BillingSessionReaders,
@@ -46,10 +45,5 @@ export abstract class BillingEnvironment<Api> {
 
   get busy(): boolean {
     return this.gate.busy;
-  }
-
-  /** The identity guard, run after every await of a call. */
-  protected ensureSameSession(call: BillingCall): void {
-    call.guard();
   }
 }

@@ -41,7 +41,7 @@ export class CreditHistoryController extends ViewStore<CreditHistoryPageState> {
   }
 
   start(): void {
-    void this.load(true);
+    void this.loadCreditTransactions(true);
   }
 
   /** "加载更多" may only be offered while no reset runs, so a page of the old list is never appended. */
@@ -53,19 +53,19 @@ export class CreditHistoryController extends ViewStore<CreditHistoryPageState> {
   selectFilter(filter: CreditFilter): void {
     if (this.life.disposed || filter === this.getSnapshot().filter) return;
     this.update({ filter });
-    void this.load(true);
+    void this.loadCreditTransactions(true);
   }
 
   refresh(): Promise<void> {
-    return this.load(true);
+    return this.loadCreditTransactions(true);
   }
 
   loadMore(): Promise<void> {
-    return this.load(false);
+    return this.loadCreditTransactions(false);
   }
 
   /** Never throws. A reply for an older reset, or after the close, is dropped. */
-  async load(reset: boolean): Promise<void> {
+  async loadCreditTransactions(reset: boolean): Promise<void> {
     if (this.life.disposed) return;
     if (!reset && !this.canLoadMore) return;
     let offset: number;

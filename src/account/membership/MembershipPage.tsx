@@ -12,15 +12,17 @@ import {
 import { AgreementCheckRow } from '@/account/billing/AgreementCheckRow';
 import {
   showConsentDialog,
+  showMembershipPaymentSheet,
   showNoticeDialog,
-  showPaymentMethodSheet,
 } from '@/account/billing/PurchaseDialogs';
 import type { PurchasePageUi } from '@/account/billing/purchasePageUi';
 import { type AccountMap, pickAccountAvatarUrl } from '@/core/accountSnapshot';
 import { useDialogHost } from '@/shared/dialogs/DialogHost';
 import { LineIcon } from '@/shared/icons';
 import { AccountAvatar } from '@/shared/kit/AccountAvatar';
+import { usePulledRefresh } from '@/shared/kit/usePulledRefresh';
 import { observeRouteVisibility, type RouteCoverSource } from '@/shared/lifecycle/routeVisibility';
+import { MembershipPageSection } from '@/shared/navigation/membershipPageSection';
 import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
 import { useAppToast } from '@/shared/toast/AppToastOverlay';
 
@@ -39,7 +41,7 @@ export interface MembershipPageProps {
   readonly services: MembershipPageServices;
   /** The paid-service agreement text of the agreement dialog. */
   readonly loadAgreement: () => Promise<string>;
-  readonly section?: 'benefits';
+  readonly section?: MembershipPageSection;
   readonly routeObserver: RouteCoverSource;
   readonly routeKey?: string;
 }
@@ -110,7 +112,7 @@ export function MembershipPage({
       toast: (message) => toast.showPageToast(message),
       notice: (title, text) => showNoticeDialog(dialogs, title, text),
       choosePaymentChannel: (channels, subtitle, price) =>
-        showPaymentMethodSheet(dialogs, channels, subtitle, price),
+        showMembershipPaymentSheet(dialogs, channels, subtitle, price),
       askConsent: () => showConsentDialog(dialogs, CONSENT, openAgreement),
     };
   }, [dialogs, toast, loadAgreement]);
@@ -119,6 +121,7 @@ export function MembershipPage({
   );
   const state = useViewStore(controller);
   const { catalog, loading, errorText, paying, agreed } = state;
+  const pull = usePulledRefresh(loading, () => controller.refreshMembershipPendingOrder());
   const scroll = useRef<ScrollView>(null);
   const [benefitsY, setBenefitsY] = useState<number | null>(null);
   const [viewHeight, setViewHeight] = useState(0);
@@ -163,10 +166,7 @@ export function MembershipPage({
           onLayout={(event) => setViewHeight(event.nativeEvent.layout.height)}
           contentContainerStyle={styles.body}
           refreshControl={
-            <RefreshControl
-              refreshing={false}
-              onRefresh={() => void controller.refreshMembershipPendingOrder()}
-            />
+            <RefreshControl refreshing={pull.refreshing} onRefresh={pull.onRefresh} />
           }
         >
           <View style={styles.headerCard}>

@@ -153,14 +153,14 @@ export class MembershipOrderPageController extends ViewStore<MembershipOrderPage
           this.ui.notice('支付成功', `${order.planName}已生效，可返回会员中心查看有效期及权益。`);
         }
       }
-      if (this.watching && followsMembershipOrder(order)) this.poll.schedule();
+      if (this.watching && followsMembershipOrder(order)) this.scheduleMembershipOrderPoll();
     } catch (error) {
       if (!current()) return;
       this.update({
         loading: false,
         errorText: error instanceof MobileApiException ? error.message : LOAD_FAILED,
       });
-      if (this.watching) this.poll.schedule();
+      if (this.watching) this.scheduleMembershipOrderPoll();
     }
   }
 
@@ -202,6 +202,11 @@ export class MembershipOrderPageController extends ViewStore<MembershipOrderPage
     if (gone()) return;
     this.update({ paying: false });
     await this.refreshMembershipOrderDetail();
+  }
+
+  /** Arms the next read of the order within the episode's budget; a locked page arms none. */
+  scheduleMembershipOrderPoll(): void {
+    this.poll.schedule(this.getSnapshot().locked);
   }
 
   private closeDialog(): void {

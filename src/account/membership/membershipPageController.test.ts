@@ -1,6 +1,7 @@
 import { ORDER_POLL_MS } from '@/account/billing/orderPoll';
 import { MobileApiException } from '@/core/mobileApiException';
 import { RouteVisibilityState } from '@/shared/lifecycle/routeVisibility';
+import { MembershipPageSection } from '@/shared/navigation/membershipPageSection';
 import { appMembershipOrder, MEMBERSHIP_ORDER_ID } from '@/testing/billingFixtures';
 import { FakeAppLifecycle } from '@/testing/fakeAppLifecycle';
 import { scriptedPurchaseUi } from '@/testing/scriptedPurchaseUi';
@@ -32,7 +33,7 @@ const SYNCED = {
   entitlement: { startsAt: '2026-12-01T08:00:00Z', endsAt: '2026-12-31T08:00:00Z' },
 };
 
-function setup(section?: 'benefits') {
+function setup(section?: MembershipPageSection) {
   const lifecycle = new FakeAppLifecycle('resumed');
   const route = new RouteVisibilityState();
   const listeners = new Set<() => void>();
@@ -102,7 +103,7 @@ async function firePoll(): Promise<void> {
   await settle();
 }
 
-async function opened(section?: 'benefits') {
+async function opened(section?: MembershipPageSection) {
   const t = setup(section);
   t.controller.start();
   await settle();
@@ -219,7 +220,7 @@ describe('MembershipPageController loads and follows', () => {
   });
 
   it('asks to scroll to the benefits once, after the first successful load', async () => {
-    const t = await opened('benefits');
+    const t = await opened(MembershipPageSection.benefits);
     expect(t.controller.getSnapshot().scrollToBenefits).toBe(true);
     const plain = await opened();
     expect(plain.controller.getSnapshot().scrollToBenefits).toBe(false);

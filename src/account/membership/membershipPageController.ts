@@ -8,6 +8,7 @@ import { MobileApiException } from '@/core/mobileApiException';
 import type { AppLifecycle, AppLifecycleState } from '@/platform/appLifecycle';
 import { PageLifecycle } from '@/shared/lifecycle/pageLifecycle';
 import type { RouteVisibility } from '@/shared/lifecycle/routeVisibility';
+import { MembershipPageSection } from '@/shared/navigation/membershipPageSection';
 import { ViewStore } from '@/shared/state/viewStore';
 
 import type { BillingAccountService } from './billingAccountService';
@@ -95,7 +96,7 @@ export class MembershipPageController extends ViewStore<MembershipPageState> {
   constructor(
     private readonly services: MembershipPageServices,
     private readonly ui: PurchasePageUi,
-    private readonly section: 'benefits' | undefined,
+    private readonly section: MembershipPageSection | undefined,
     route?: RouteVisibility,
   ) {
     super(
@@ -256,7 +257,7 @@ export class MembershipPageController extends ViewStore<MembershipPageState> {
   }
 
   private scrollToBenefitsOnce(): void {
-    if (this.section !== 'benefits' || this.scrolled) return;
+    if (this.section !== MembershipPageSection.benefits || this.scrolled) return;
     this.scrolled = true;
     this.update({ scrollToBenefits: true });
   }

@@ -74,7 +74,7 @@ export class MembershipEnvironment extends BillingEnvironment<BillingAccountServ
       let record: PendingPurchaseRecord | null = null;
       if (plan === undefined) {
         const text = await this.pendingStore.readPendingPurchase(scope);
-        this.ensureSameSession(call);
+        this.ensureSameBillingSession(call);
         if (text !== null) record = decodePendingPurchase(text, 'membership');
       }
       const target = orderId ?? recordText(record, 'orderId');
@@ -95,7 +95,7 @@ export class MembershipEnvironment extends BillingEnvironment<BillingAccountServ
   ): Promise<MembershipOrder> {
     const strict = record !== null && target === recordText(record, 'orderId');
     const order = await this.api.getMembershipOrder(target, call.billingAuthHeaders(), strict);
-    this.ensureSameSession(call);
+    this.ensureSameBillingSession(call);
     if (!strict || !record) return order;
     if (
       !order.isMobile ||
@@ -125,14 +125,14 @@ export class MembershipEnvironment extends BillingEnvironment<BillingAccountServ
         call.billingAuthHeaders(),
         attemptId,
       );
-      this.ensureSameSession(call);
+      this.ensureSameBillingSession(call);
       if (answer.attemptId !== attemptId || !sameMembershipOrder(order, answer.order)) {
         throw billingError('会员支付记录不一致');
       }
       return answer.order;
     } catch (error) {
       if (!(error instanceof MobileApiException) || !SYNC_TOLERATED.has(error.code ?? '')) throw error;
-      this.ensureSameSession(call);
+      this.ensureSameBillingSession(call);
       return order;
     }
   }
@@ -158,15 +158,15 @@ export class MembershipEnvironment extends BillingEnvironment<BillingAccountServ
       return order;
     }
     await this.api.requirePaymentChannel(PaymentProductType.membership, order.payChannel);
-    this.ensureSameSession(call);
+    this.ensureSameBillingSession(call);
     if (!awaiting) await this.requireAppReady(call, order.payChannel);
-    this.ensureSameSession(call);
+    this.ensureSameBillingSession(call);
     const answer = await this.api.postMembershipPaymentAttempt(
       orderId,
       recordText(record, 'attemptKey') ?? '',
       call.billingAuthHeaders(),
     );
-    this.ensureSameSession(call);
+    this.ensureSameBillingSession(call);
     if (awaiting && (answer.order.paymentStatus !== 'paid' || answer.parameters !== null)) {
       throw billingError(ATTEMPT_MISMATCH);
     }
@@ -194,9 +194,9 @@ export class MembershipEnvironment extends BillingEnvironment<BillingAccountServ
     channel: PaymentChannel,
   ): Promise<MembershipOrder> {
     await this.api.requirePaymentChannel(PaymentProductType.membership, channel);
-    this.ensureSameSession(call);
+    this.ensureSameBillingSession(call);
     await this.requireAppReady(call, channel);
-    this.ensureSameSession(call);
+    this.ensureSameBillingSession(call);
     const record: PendingPurchaseRecord = {
       version: 1,
       plan,
@@ -213,15 +213,20 @@ export class MembershipEnvironment extends BillingEnvironment<BillingAccountServ
       record.orderKey as string,
       call.billingAuthHeaders(),
     );
-    this.ensureSameSession(call);
+    this.ensureSameBillingSession(call);
     record.orderId = order.id;
     await savePendingPurchaseRecord(call, this.pendingStore, scope, record);
     return order;
   }
 
+  /** The identity guard of a call, run after every await: the account and session it started with. */
+  ensureSameBillingSession(call: BillingCall): void {
+    call.guard();
+  }
+
   private async requireAppReady(call: BillingCall, channel: string): Promise<void> {
     const ready = await this.appPay.isAppPayReady(channel);
-    this.ensureSameSession(call);
+    this.ensureSameBillingSession(call);
     if (!ready) throw billingError(`请确认已安装${paymentAppName(channel)}`);
   }
 }

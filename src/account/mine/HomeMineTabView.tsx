@@ -6,13 +6,14 @@ import { AccountIcon } from '@/account/kit/accountIcons';
 import { AccountCard, AccountRow, ChevronRight, MUTED_COLOR } from '@/account/kit/AccountRows';
 import { NICKNAME_SAVED_TEXT } from '@/account/profile/nickname';
 import { openNicknameEditor } from '@/account/profile/NicknameEditor';
-import { accountCredits, membershipLabel, shownDisplayName } from '@/core/accountRecord';
+import { accountCreditsValue, membershipBadgeLabel, shownDisplayName } from '@/core/accountRecord';
 import { pickAccountAvatarUrl } from '@/core/accountSnapshot';
 import { trimmedOrNull } from '@/core/looseValues';
 import { toolArt } from '@/shared/art/toolArt';
 import { useDialogHost } from '@/shared/dialogs/DialogHost';
 import { AssetImageIcon } from '@/shared/kit/AssetImageIcon';
 import { ProfileAvatarButton } from '@/shared/kit/ProfileAvatarButton';
+import { MembershipPageSection } from '@/shared/navigation/membershipPageSection';
 import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
 import { useAppToast } from '@/shared/toast/AppToastOverlay';
 
@@ -48,7 +49,7 @@ export function HomeMineTabView({ services, navigator, webOrigin }: HomeMineTabV
   const insets = useSafeAreaInsets();
   const account = services.session.account;
   const uid = trimmedOrNull(account?.userUid);
-  const badge = membershipLabel(account);
+  const badge = membershipBadgeLabel(account);
   const member = isMember(account);
   const open = (route: string, argument?: unknown) => void controller.openMyAccountRoute(route, argument);
 
@@ -124,14 +125,14 @@ export function HomeMineTabView({ services, navigator, webOrigin }: HomeMineTabV
         primaryLabel={member ? '续费会员' : '购买会员'}
         secondaryLabel="会员权益 ›"
         onPress={() => open(MINE_TAB_ROUTES.membership)}
-        onSecondaryPress={() => open(MINE_TAB_ROUTES.membership, 'benefits')}
+        onSecondaryPress={() => open(MINE_TAB_ROUTES.membership, MembershipPageSection.benefits)}
         leading={<AssetImageIcon path={CROWN_PATH} source={toolArt(CROWN_PATH)} width={32} height={32} />}
       />
       <AccountCenterCard
         gradient={['#FF8A3D', '#8C3A12']}
         title="积分中心"
         caption="积分"
-        value={String(accountCredits(account))}
+        value={String(accountCreditsValue(account))}
         primaryLabel="充值积分"
         secondaryLabel="积分明细 ›"
         onPress={() => open(MINE_TAB_ROUTES.recharge)}

@@ -1,4 +1,4 @@
-import { accountCredits, membershipLabel } from '@/core/accountRecord';
+import { accountCreditsValue, membershipBadgeLabel } from '@/core/accountRecord';
 
 import { membershipExpiryText, versionLine } from './myAccountValues';
 
@@ -16,7 +16,7 @@ describe('the "我的" tab values', () => {
     ],
     ['no account', null, '普通账户', '开通会员，享受更多权益'],
   ])('%s', (_name, account, label, expiry) => {
-    expect(membershipLabel(account)).toBe(label);
+    expect(membershipBadgeLabel(account)).toBe(label);
     expect(membershipExpiryText(account)).toBe(expiry);
   });
 
@@ -25,7 +25,7 @@ describe('the "我的" tab values', () => {
     [88.5, 0],
     [undefined, 0],
   ])('credits %p read as %p', (credits, shown) => {
-    expect(accountCredits({ credits })).toBe(shown);
+    expect(accountCreditsValue({ credits })).toBe(shown);
   });
 
   it('shows "获取中" until the version is known', () => {

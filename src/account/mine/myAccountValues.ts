@@ -1,4 +1,4 @@
-import { membershipExpiresAt, membershipLabel } from '@/core/accountRecord';
+import { membershipBadgeLabel, membershipExpiresAt } from '@/core/accountRecord';
 import { type AccountMap } from '@/core/accountSnapshot';
 
 export const NON_MEMBER_LABEL = '普通账户';
@@ -6,7 +6,7 @@ export const NON_MEMBER_LABEL = '普通账户';
 type Account = AccountMap | null | undefined;
 
 export function isMember(account: Account): boolean {
-  return membershipLabel(account) !== NON_MEMBER_LABEL;
+  return membershipBadgeLabel(account) !== NON_MEMBER_LABEL;
 }
 
 const twoDigits = (value: number) => String(value).padStart(2, '0');

@@ -34,12 +34,16 @@ export function OrderCenterPage({ services, clipboard, navigator }: OrderCenterP
     if (action === 'invoice') await onInvoice(entry);
   };
 
+  /** The invoice form of one order; once it closes, the invoice states are read again. */
+  const openOrderInvoice = async (entry: PaidOrderEntry) => {
+    await navigator.pushPage({ kind: 'invoiceForm', orderId: entry.orderId, orderTitle: entry.title });
+    controller.invoiceFormClosed();
+  };
+
   const onInvoice = async (entry: PaidOrderEntry) => {
     const action = controller.invoiceMenuAction();
     if (action === 'retryInvoices') void controller.loadOrderInvoiceStates();
-    if (action !== 'openInvoice') return;
-    await navigator.pushPage({ kind: 'invoiceForm', orderId: entry.orderId, orderTitle: entry.title });
-    controller.invoiceFormClosed();
+    if (action === 'openInvoice') await openOrderInvoice(entry);
   };
 
   const copy = async (orderId: string) => {

@@ -35,7 +35,7 @@ export interface OrdersPageProps {
 export function OrdersPage({ api, title, navigator }: OrdersPageProps) {
   const controller = useOwnedController(() => new MembershipOrdersController(api));
   const s = useViewStore(controller);
-  const reload = () => void controller.load();
+  const reload = () => void controller.loadMembershipOrders();
   let body;
   if (s.loading) body = <OrderCard><Spinner /></OrderCard>;
   else if (s.loadError !== null)
@@ -85,7 +85,7 @@ export interface RechargeOrdersPageProps {
 export function RechargeOrdersPage({ api, navigator }: RechargeOrdersPageProps) {
   const controller = useOwnedController(() => new RechargeOrdersController(api));
   const s = useViewStore(controller);
-  const reload = () => void controller.load();
+  const reload = () => void controller.loadRechargeOrders();
   let body;
   if (s.loading) body = <Spinner />;
   else if (s.loadError !== null) body = <MessageCard lines={[s.loadError]} action="重新加载" onAction={reload} />;
@@ -134,7 +134,7 @@ export interface RechargeOrderDetailPageProps {
 export function RechargeOrderDetailPage({ env, orderId, appLifecycle }: RechargeOrderDetailPageProps) {
   const controller = useOwnedController(() => new RechargeOrderDetailController(env, orderId, appLifecycle));
   const s = useViewStore(controller);
-  const reload = () => void controller.load();
+  const reload = () => void controller.loadRechargeOrderDetail();
   const order = s.order;
   let body;
   if (s.loading) body = <Spinner />;

@@ -10,6 +10,7 @@ import {
 } from 'react-native';
 
 import { LineIcon } from '@/shared/icons';
+import { usePulledRefresh } from '@/shared/kit/usePulledRefresh';
 
 export interface OrderScaffoldProps {
   readonly title: string;
@@ -23,6 +24,7 @@ export interface OrderScaffoldProps {
 /** The order and ledger pages' frame: a title bar with a refresh action and a body pulled down to reload. */
 export function OrderScaffold({ title, refreshLabel, busy, onRefresh, dark, children }: OrderScaffoldProps) {
   const text = dark ? styles.darkText : null;
+  const pull = usePulledRefresh(busy, onRefresh);
   return (
     <View style={[styles.screen, dark && styles.darkScreen]}>
       <View style={styles.appBar}>
@@ -42,7 +44,7 @@ export function OrderScaffold({ title, refreshLabel, busy, onRefresh, dark, chil
       </View>
       <ScrollView
         contentContainerStyle={styles.body}
-        refreshControl={<RefreshControl refreshing={false} onRefresh={onRefresh} />}
+        refreshControl={<RefreshControl refreshing={pull.refreshing} onRefresh={pull.onRefresh} />}
       >
         {children}
       </ScrollView>

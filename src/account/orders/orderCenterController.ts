@@ -4,7 +4,7 @@ import type { RechargeOrder } from '@/account/recharge/rechargeOrder';
 import { Generation, PageLifecycle } from '@/shared/lifecycle/pageLifecycle';
 import { ViewStore } from '@/shared/state/viewStore';
 
-import { paidOrderEntries,type PaidOrderEntry } from './paidOrders';
+import { paidOrderEntries, type PaidOrderEntry } from './paidOrders';
 
 export const ORDER_CENTER_LOAD_FAILED_TEXT = '订单加载失败，请稍后重试';
 export const INVOICE_STATES_FAILED_TEXT = '发票状态读取失败';
@@ -52,7 +52,7 @@ export class OrderCenterController extends ViewStore<OrderCenterPageState> {
   start(): void {
     if (this.life.disposed) return;
     this.accountIdentity = this.services.invoices.invoiceOwnerKey();
-    const stop = this.services.onSessionChange(this.onAccountChanged);
+    const stop = this.services.onSessionChange(this.onOrderCenterAccountChanged);
     this.life.onClose('listeners', stop);
     void this.loadPaidOrders();
   }
@@ -127,7 +127,7 @@ export class OrderCenterController extends ViewStore<OrderCenterPageState> {
     if (!this.life.disposed) void this.loadOrderInvoiceStates();
   }
 
-  private readonly onAccountChanged = (): void => {
+  private readonly onOrderCenterAccountChanged = (): void => {
     if (this.life.disposed) return;
     const key = this.services.invoices.invoiceOwnerKey();
     if (key === this.accountIdentity) return;

@@ -29,10 +29,10 @@ abstract class OrderListController<T> extends ViewStore<OrderListState<T>> {
   protected abstract failureText(error: unknown): string;
 
   start(): void {
-    void this.load();
+    void this.loadList();
   }
 
-  async load(): Promise<void> {
+  protected async loadList(): Promise<void> {
     if (this.life.disposed) return;
     this.update({ loading: true, loadError: null });
     try {
@@ -49,10 +49,17 @@ abstract class OrderListController<T> extends ViewStore<OrderListState<T>> {
   }
 }
 
+export type OrdersPageState = OrderListState<MembershipOrder>;
+export type RechargeOrdersPageState = OrderListState<RechargeOrder>;
+
 /** The "/orders" page: the 20 most recent membership orders. */
 export class MembershipOrdersController extends OrderListController<MembershipOrder> {
   constructor(private readonly api: { listMembershipOrders(limit: number): Promise<MembershipOrder[]> }) {
     super();
+  }
+
+  loadMembershipOrders(): Promise<void> {
+    return this.loadList();
   }
 
   protected read(): Promise<MembershipOrder[]> {
@@ -68,6 +75,10 @@ export class MembershipOrdersController extends OrderListController<MembershipOr
 export class RechargeOrdersController extends OrderListController<RechargeOrder> {
   constructor(private readonly api: { listRechargeOrders(): Promise<RechargeOrder[]> }) {
     super();
+  }
+
+  loadRechargeOrders(): Promise<void> {
+    return this.loadList();
   }
 
   protected read(): Promise<RechargeOrder[]> {
@@ -91,14 +102,14 @@ export async function readRechargeOrderDetail(env: RechargeDetailSource, orderId
   return order;
 }
 
-export interface RechargeOrderDetailState {
+export interface RechargeOrderDetailPageState {
   readonly order: RechargeOrder | null;
   readonly loadError: string | null;
   readonly loading: boolean;
 }
 
 /** The "/recharge-order-detail" page; it reads the order again whenever the app returns. */
-export class RechargeOrderDetailController extends ViewStore<RechargeOrderDetailState> {
+export class RechargeOrderDetailController extends ViewStore<RechargeOrderDetailPageState> {
   private readonly life: PageLifecycle;
 
   constructor(
@@ -110,17 +121,17 @@ export class RechargeOrderDetailController extends ViewStore<RechargeOrderDetail
     this.life = new PageLifecycle({
       appLifecycle,
       onResume: () => {
-        if (!this.getSnapshot().loading) void this.load();
+        if (!this.getSnapshot().loading) void this.loadRechargeOrderDetail();
       },
     });
   }
 
   start(): void {
     this.life.startObserving();
-    void this.load();
+    void this.loadRechargeOrderDetail();
   }
 
-  async load(): Promise<void> {
+  async loadRechargeOrderDetail(): Promise<void> {
     if (this.life.disposed) return;
     this.update({ loading: true, loadError: null, order: null });
     try {

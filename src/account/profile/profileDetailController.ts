@@ -23,7 +23,7 @@ export interface ProfileDetailServices {
   readonly clipboard: Clipboard;
 }
 
-export interface ProfileDetailState {
+export interface ProfileDetailPageState {
   readonly pickedAvatar: PickedMediaFile | null;
   readonly savingAvatar: boolean;
   /** Raised when the session's account should be read again. */
@@ -31,7 +31,7 @@ export interface ProfileDetailState {
 }
 
 /** "/profile-detail": the avatar upload and copying the user id; the nickname editor is a dialog. */
-export class ProfileDetailController extends ViewStore<ProfileDetailState> {
+export class ProfileDetailController extends ViewStore<ProfileDetailPageState> {
   private disposed = false;
 
   constructor(

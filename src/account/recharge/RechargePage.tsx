@@ -15,13 +15,14 @@ import { AgreementCheckRow } from '@/account/billing/AgreementCheckRow';
 import { priceCnyText } from '@/account/billing/moneyText';
 import {
   showConsentDialog,
+  showMembershipPaymentSheet,
   showNoticeDialog,
-  showPaymentMethodSheet,
 } from '@/account/billing/PurchaseDialogs';
 import type { PurchasePageUi } from '@/account/billing/purchasePageUi';
 import { ACCOUNT_ART } from '@/shared/art/accountArt';
 import { useDialogHost } from '@/shared/dialogs/DialogHost';
 import { LineIcon } from '@/shared/icons';
+import { usePulledRefresh } from '@/shared/kit/usePulledRefresh';
 import { observeRouteVisibility, type RouteCoverSource } from '@/shared/lifecycle/routeVisibility';
 import type { AppNavigator } from '@/shared/navigation/appNavigator';
 import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
@@ -50,7 +51,7 @@ export function RechargePage({ services, navigator, routeObserver, routeKey }: R
       toast: (message) => toast.showPageToast(message),
       notice: (title, text) => showNoticeDialog(dialogs, title, text),
       choosePaymentChannel: (channels, subtitle, price) =>
-        showPaymentMethodSheet(dialogs, channels, subtitle, price),
+        showMembershipPaymentSheet(dialogs, channels, subtitle, price),
       askConsent: () =>
         showConsentDialog(
           dialogs,
@@ -68,6 +69,7 @@ export function RechargePage({ services, navigator, routeObserver, routeKey }: R
   const controller = useOwnedController(() => new RechargePageController(services, ui, visibility.route));
   const state = useViewStore(controller);
   const { catalog, loading, loadError, purchasing, agreed } = state;
+  const pull = usePulledRefresh(loading, () => controller.refreshRechargePage());
   const selected = controller.selectedPackage;
 
   return (
@@ -99,7 +101,7 @@ export function RechargePage({ services, navigator, routeObserver, routeKey }: R
       <ScrollView
         contentContainerStyle={styles.body}
         refreshControl={
-          <RefreshControl refreshing={false} onRefresh={() => void controller.refreshRechargePage()} />
+          <RefreshControl refreshing={pull.refreshing} onRefresh={pull.onRefresh} />
         }
       >
         <View style={styles.balanceCard}>

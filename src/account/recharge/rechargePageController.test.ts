@@ -240,17 +240,17 @@ describe('RechargePageController purchase and polling', () => {
     await settle();
     t.script.orders = [order()];
     await t.controller.startRecharge(t.controller.selectedPackage!);
-    expect(t.controller.remainingPolls).toBe(9);
+    expect(t.controller.pollBudget).toBe(9);
     t.lifecycle.report('inactive', 'hidden', 'paused');
     expect(jest.getTimerCount()).toBe(0);
     await t.controller.refreshRechargePage();
     expect(jest.getTimerCount()).toBe(0);
-    expect(t.controller.remainingPolls).toBe(9);
+    expect(t.controller.pollBudget).toBe(9);
     const loads = t.calls.resume;
     t.lifecycle.report('resumed');
     await settle();
     expect(t.calls.resume).toBe(loads + 1);
-    expect(t.controller.remainingPolls).toBe(9);
+    expect(t.controller.pollBudget).toBe(9);
     t.controller.dispose();
   });
 

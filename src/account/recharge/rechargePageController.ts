@@ -88,7 +88,7 @@ export class RechargePageController extends ViewStore<RechargePageState> {
   }
 
   /** Polls still allowed in this episode. */
-  get remainingPolls(): number {
+  get pollBudget(): number {
     return this.poll.remaining;
   }
 

@@ -47,13 +47,13 @@ export class RechargeEnvironment extends BillingEnvironment<RechargeOrderApi> {
 
   private async resume(call: BillingCall, scope: string): Promise<RechargeOrder | null> {
     const text = await this.pendingStore.readPendingPurchase(scope);
-    this.ensureSameSession(call);
+    this.ensureSameRechargeSession(call);
     if (text === null) return null;
     const record = decodePendingPurchase(text, 'credit');
     const orderId = recordText(record, 'orderId');
     if (orderId === null) return null;
     const order = await this.api.fetchRechargeOrder(orderId, call.billingAuthHeaders());
-    this.ensureSameSession(call);
+    this.ensureSameRechargeSession(call);
     if (order.packageId !== record.packageId || order.payChannel !== record.channel) {
       throw billingError('原充值记录与服务端不一致，请联系客服');
     }
@@ -67,14 +67,14 @@ export class RechargeEnvironment extends BillingEnvironment<RechargeOrderApi> {
         call.billingAuthHeaders(),
         attemptId,
       );
-      this.ensureSameSession(call);
+      this.ensureSameRechargeSession(call);
       if (answer.attemptId !== attemptId || !sameRechargeOrder(order, answer.order)) {
         throw billingError('支付记录不一致');
       }
       return answer.order;
     } catch (error) {
       if (!(error instanceof MobileApiException)) throw error;
-      this.ensureSameSession(call);
+      this.ensureSameRechargeSession(call);
       if (error.code === 'mobile-payment-not-integrated') return order;
       throw error;
     }
@@ -87,9 +87,9 @@ export class RechargeEnvironment extends BillingEnvironment<RechargeOrderApi> {
     channel: PaymentChannel,
   ): Promise<RechargeOrder> {
     await this.api.requirePaymentChannel(PaymentProductType.credit, channel);
-    this.ensureSameSession(call);
+    this.ensureSameRechargeSession(call);
     const ready = await this.appPay.isAppPayReady(channel);
-    this.ensureSameSession(call);
+    this.ensureSameRechargeSession(call);
     if (!ready) throw billingError(`当前设备暂不支持此支付方式，请确认已安装${paymentAppName(channel)}`);
     const record: PendingPurchaseRecord = {
       version: 1,
@@ -105,7 +105,7 @@ export class RechargeEnvironment extends BillingEnvironment<RechargeOrderApi> {
       channel,
       record.orderKey as string,
     );
-    this.ensureSameSession(call);
+    this.ensureSameRechargeSession(call);
     record.orderId = order.id;
     await savePendingPurchaseRecord(call, this.pendingStore, scope, record);
     return this.payAttempt(call, scope, record, order);
@@ -128,7 +128,7 @@ export class RechargeEnvironment extends BillingEnvironment<RechargeOrderApi> {
       return await this.payAttempt(call, scope, record, order);
     } catch (error) {
       if (!(error instanceof MobileApiException)) throw error;
-      this.ensureSameSession(call);
+      this.ensureSameRechargeSession(call);
       if (error.code === 'mobile-payment-not-integrated') return order;
       throw error;
     }
@@ -146,7 +146,7 @@ export class RechargeEnvironment extends BillingEnvironment<RechargeOrderApi> {
       record.attemptKey as string,
       call.billingAuthHeaders(),
     );
-    this.ensureSameSession(call);
+    this.ensureSameRechargeSession(call);
     if (
       !sameRechargeOrder(order, answer.order) ||
       answer.order.packageId !== record.packageId ||
@@ -161,5 +161,10 @@ export class RechargeEnvironment extends BillingEnvironment<RechargeOrderApi> {
       notOpened: '未能打开支付，请查询原订单后重试',
     });
     return answer.order;
+  }
+
+  /** The identity guard of a call, run after every await: the account and session it started with. */
+  ensureSameRechargeSession(call: BillingCall): void {
+    call.guard();
   }
 }

@@ -27,13 +27,15 @@ describe('account security texts', () => {
 });
 
 describe('signing out and deletion', () => {
-  function setup(logoutFails: boolean, deletionFails = false) {
+  function setup(logoutFails: boolean, deletionFails = false, closedDuringRequest = false) {
     const events: string[] = [];
-    const controller = new AccountSecurityController(
+    let controller: AccountSecurityController;
+    controller = new AccountSecurityController(
       {
         client: {
           apiGet: async () => ({ data: { status: 'active' } }),
           apiPost: async () => {
+            if (closedDuringRequest) controller.dispose();
             if (deletionFails) throw new Error('refused');
             return { data: { status: 'deletion_pending' } };
           },
@@ -78,6 +80,13 @@ describe('signing out and deletion', () => {
     await controller.loadDeletionStatus();
     await controller.tapDeletionRow();
     expect(events).toEqual(['cleared', 'submitted', 'home']);
+  });
+
+  it('a request taken after the page closed still signs the phone out, and shows nothing', async () => {
+    const { controller, events } = setup(false, false, true);
+    await controller.loadDeletionStatus();
+    await controller.tapDeletionRow();
+    expect(events).toEqual(['cleared']);
   });
 
   it('a refused deletion keeps the session and the page', async () => {

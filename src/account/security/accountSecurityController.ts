@@ -28,13 +28,13 @@ export interface AccountSecurityUi {
   goHome(): void;
 }
 
-export interface AccountSecurityState extends DeletionRowState {
+export interface AccountSecurityPageState extends DeletionRowState {
   readonly submittingDeletion: boolean;
   readonly loggingOut: boolean;
 }
 
 /** "/account-security": the deletion request and signing out, both ending signed out on the first tab. */
-export class AccountSecurityController extends ViewStore<AccountSecurityState> {
+export class AccountSecurityController extends ViewStore<AccountSecurityPageState> {
   private disposed = false;
 
   constructor(
@@ -84,11 +84,11 @@ export class AccountSecurityController extends ViewStore<AccountSecurityState> {
     this.update({ submittingDeletion: true });
     try {
       const status = await requestAccountDeletion(this.services.client);
-      if (this.disposed) return;
-      this.update({ deletionStatus: status });
-      // The request was taken: the phone is signed out even when a key cannot be deleted from storage.
+      // The request was taken: the phone is signed out even when the page has closed meanwhile, or a key
+      // cannot be deleted from storage; only the page's own steps need the page.
       await this.services.session.clearSession().catch(() => undefined);
       if (this.disposed) return;
+      this.update({ deletionStatus: status });
       await this.ui.showDeletionSubmitted(status);
       if (this.disposed) return;
       this.ui.goHome();

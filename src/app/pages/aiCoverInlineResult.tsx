@@ -4,7 +4,7 @@ import { aiCoverEditorService, aiCoverResultHandOvers } from '@/app/services/aiC
 import { saveImageBytesToGallery } from '@/shared/dialogs/resultSaveHandlers';
 import { MediaChannelHandle } from '@/shared/mediaChannelHandle';
 import { AiCoverInlineResultPage } from '@/tools/aiCover/AiCoverInlineResultPage';
-import { coverFlowerFavoritesStore, coverFontFavoritesStore } from '@/tools/aiCover/coverFavorites';
+import { CoverFlowerFavoritesStore, CoverFontFavoritesStore } from '@/tools/aiCover/coverFavorites';
 
 const build: PageBuilder<'aiCoverInlineResult'> = (page, { services, navigator, routeKey }) => {
   const handed = aiCoverResultHandOvers(services).get(page.handOverKey);
@@ -24,8 +24,8 @@ const build: PageBuilder<'aiCoverInlineResult'> = (page, { services, navigator, 
       onBack={() => navigator.pop()}
       onHome={() => navigator.replaceAllNamed('/home')}
       onShowSaved={(png) => navigator.replacePage({ kind: 'aiCoverSaved', png })}
-      styleFavorites={coverFlowerFavoritesStore(services.platform.secureStore)}
-      fontFavorites={coverFontFavoritesStore(services.platform.secureStore)}
+      styleFavorites={new CoverFlowerFavoritesStore(services.platform.secureStore)}
+      fontFavorites={new CoverFontFavoritesStore(services.platform.secureStore)}
       routeObserver={services.routeObserver}
       routeKey={routeKey}
     />

@@ -1,6 +1,7 @@
 import { LEGAL_AGREEMENT_ROUTES } from '@/account/legal/legalAgreements';
 import { isJsonMap } from '@/core/envelopes';
 import { trimmedOrNull } from '@/core/looseValues';
+import { MembershipPageSection } from '@/shared/navigation/membershipPageSection';
 import type {
   CopyExtractPageDescriptor,
   HomePageDescriptor,
@@ -146,7 +147,13 @@ export const routeTable: ReadonlyMap<string, RouteBuilder> = new Map<string, Rou
     }),
   ],
   [TEXT_REPLACE_TASK_ROUTE, textReplaceTaskPage],
-  ['/membership', (args) => ({ kind: 'membership', initialSection: args === 'benefits' ? args : undefined })],
+  [
+    '/membership',
+    (args) => ({
+      kind: 'membership',
+      initialSection: args === MembershipPageSection.benefits ? MembershipPageSection.benefits : undefined,
+    }),
+  ],
   ['/membership-order', (args) => ({ kind: 'membershipOrder', orderId: trimmedOrNull(args) ?? undefined })],
   ['/orders', fixed({ kind: 'orders', title: '会员订单' })],
   ['/order-center', fixed({ kind: 'orderCenter' })],

@@ -10,6 +10,8 @@ import type { LocalMediaFilter } from '@/shared/media/localMediaFilter';
 import type { PendingPickedMedia } from '@/shared/media/pickedMedia';
 import type { ViralRenderPublication } from '@/shared/viralEditing/viralRenderPublication';
 
+import type { MembershipPageSection } from './membershipPageSection';
+
 /**
  * What opens a page: the page's kind and the inputs that vary from one opening to the next. The services a
  * page works with are not part of it; the app view takes them out of the service container when it builds
@@ -477,8 +479,8 @@ export interface InvalidTaskIdPageDescriptor {
 /** `BillingAccountService`, `MembershipEnvironment`, `AuthService`, session. */
 export interface MembershipPageDescriptor {
   readonly kind: 'membership';
-  /** The `MembershipPageSection` the page scrolls to; only `benefits` is ever asked for. */
-  readonly initialSection?: 'benefits';
+  /** The section the page scrolls to; only `benefits` is ever asked for. */
+  readonly initialSection?: MembershipPageSection;
 }
 
 /** `MembershipEnvironment`, session, `AuthService`. */

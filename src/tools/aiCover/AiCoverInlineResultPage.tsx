@@ -21,7 +21,7 @@ import { AiCoverLayerEditorPage } from './AiCoverLayerEditorPage';
 import type { CoverEditorService } from './aiCoverLayerEditorState';
 import type { AiCoverTask } from './aiCoverTask';
 import { AiCoverTopBar } from './AiCoverTopBar';
-import type { CoverFavoritesStore } from './coverFavorites';
+import type { CoverFlowerFavoritesStore, CoverFontFavoritesStore } from './coverFavorites';
 
 const ACCENT = '#5E62E8';
 
@@ -31,8 +31,8 @@ export type AiCoverInlineResultPageProps = Omit<AiCoverInlineResultDeps, 'toast'
   readonly onHome: () => void;
   /** Puts the saved page with the exported cover in place of this page. */
   readonly onShowSaved: (png: Uint8Array) => void;
-  readonly styleFavorites: CoverFavoritesStore;
-  readonly fontFavorites: CoverFavoritesStore;
+  readonly styleFavorites: CoverFlowerFavoritesStore;
+  readonly fontFavorites: CoverFontFavoritesStore;
   readonly routeObserver: RouteCoverSource;
   readonly routeKey?: string;
 };

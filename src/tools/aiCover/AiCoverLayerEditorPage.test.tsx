@@ -12,7 +12,7 @@ import { TestAppProviders } from '@/testing/TestAppProviders';
 import { AiCoverLayerEditorPage } from './AiCoverLayerEditorPage';
 import { downloadCoverExport } from './aiCoverSave';
 import { parseAiCoverTask } from './aiCoverTask';
-import { coverFlowerFavoritesStore, coverFontFavoritesStore } from './coverFavorites';
+import { CoverFlowerFavoritesStore, CoverFontFavoritesStore } from './coverFavorites';
 
 jest.mock('./aiCoverSave', () => ({
   ...jest.requireActual<object>('./aiCoverSave'),
@@ -69,8 +69,8 @@ function open(change: JsonMap = {}, fail = false) {
           onBack={jest.fn()}
           onHome={jest.fn()}
           onShowSaved={(png) => shown.push(png)}
-          styleFavorites={coverFlowerFavoritesStore(store)}
-          fontFavorites={coverFontFavoritesStore(store)}
+          styleFavorites={new CoverFlowerFavoritesStore(store)}
+          fontFavorites={new CoverFontFavoritesStore(store)}
         />
       </TestAppProviders>
     </AppToastProvider>,

@@ -37,7 +37,7 @@ import {
   payloadEntries,
   smartBackgroundStageLabel,
 } from './coverEditorRules';
-import type { CoverFavoritesStore } from './coverFavorites';
+import type { CoverFlowerFavoritesStore, CoverFontFavoritesStore } from './coverFavorites';
 import { CoverFlowerStylePanel } from './CoverFlowerStylePanel';
 import { askCoverText } from './CoverTextDialog';
 
@@ -55,8 +55,8 @@ export interface AiCoverLayerEditorPageProps {
   readonly onHome: () => void;
   readonly onShowSaved: (png: Uint8Array) => void;
   readonly isRouteTop?: () => boolean;
-  readonly styleFavorites: CoverFavoritesStore;
-  readonly fontFavorites: CoverFavoritesStore;
+  readonly styleFavorites: CoverFlowerFavoritesStore;
+  readonly fontFavorites: CoverFontFavoritesStore;
 }
 
 function afterFrame(run: () => void): void {
@@ -169,7 +169,7 @@ function CompactCoverEditor({
   const styleList = payload?.flowerStyles;
   const canShuffle = idle && Array.isArray(styleList) && styleList.length > 0;
   return (
-    <View style={styles.page}>
+    <SafeAreaView style={styles.page}>
       <View style={styles.barBackground}>
         <BarGradient />
         <AiCoverTopBar
@@ -198,7 +198,7 @@ function CompactCoverEditor({
               }}
               style={[styles.selectionEdit, busy && styles.disabled]}
             >
-              <LineIcon name="pen" size={15} color={'#1F2033'} />
+              <LineIcon name="pen" size={18} color={'#1F2033'} />
             </Pressable>
           )}
           {savingCover && (
@@ -233,19 +233,19 @@ function CompactCoverEditor({
       )}
       <View style={styles.bottom}>
         <View style={styles.actions}>
-          <ActionButton
+          <CoverEditorActionButton
             label="编辑"
             icon="pen"
             enabled={idle}
             onPress={() => state.enterCoverTextStyleMode()}
           />
-          <ActionButton
+          <CoverEditorActionButton
             label="随机配色"
             icon="shuffle"
             enabled={canShuffle}
             onPress={() => void state.applyRandomCoverColorScheme()}
           />
-          <ActionButton
+          <CoverEditorActionButton
             label="图层"
             icon="layers"
             enabled={idle}
@@ -262,7 +262,7 @@ function CompactCoverEditor({
           <Text style={styles.saveText}>{savingCover ? '正在保存…' : busy ? '正在处理' : '保存'}</Text>
         </Pressable>
       </View>
-    </View>
+    </SafeAreaView>
   );
 }
 
@@ -315,7 +315,7 @@ function ProgressBar({ value }: { value: number | null }) {
   );
 }
 
-function ActionButton({
+function CoverEditorActionButton({
   label,
   icon,
   enabled,
@@ -335,7 +335,7 @@ function ActionButton({
       onPress={onPress}
       style={[styles.action, { borderColor: enabled ? BLUE : '#D1D4DC' }, !enabled && styles.disabled]}
     >
-      <LineIcon name={icon} size={18} color={BLUE} />
+      <LineIcon name={icon} size={20} color={BLUE} />
       <Text numberOfLines={1} style={styles.actionText}>
         {label}
       </Text>
@@ -428,7 +428,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  selectionEditGlyph: { fontSize: 15, color: '#1F2033' },
   saveOverlay: {
     position: 'absolute',
     left: 0,

@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import type { JsonMap } from '@/core/envelopes';
 import { createMemorySecureStore, type MemorySecureStore } from '@/testing/memorySecureStore';
 
-import { coverFlowerFavoritesStore, coverFontFavoritesStore } from './coverFavorites';
+import { CoverFlowerFavoritesStore, CoverFontFavoritesStore } from './coverFavorites';
 import { CoverFlowerStylePanel, type CoverFlowerStylePanelProps } from './CoverFlowerStylePanel';
 import { CoverInlineText, CoverTextFocus } from './coverInlineText';
 
@@ -39,8 +39,8 @@ function open(change: Partial<CoverFlowerStylePanelProps> = {}) {
     onTextChanged: jest.fn(),
     onTextSubmitted: jest.fn(),
     onFinish: jest.fn(),
-    styleFavorites: coverFlowerFavoritesStore(store),
-    fontFavorites: coverFontFavoritesStore(store),
+    styleFavorites: new CoverFlowerFavoritesStore(store),
+    fontFavorites: new CoverFontFavoritesStore(store),
     toast: { showAppToast: ({ message }) => toasts.push(message) },
     ...change,
   };

@@ -19,7 +19,8 @@ import type { AppToastController } from '@/shared/toast/appToastController';
 
 import {
   CoverFavoriteSet,
-  type CoverFavoritesStore,
+  type CoverFlowerFavoritesStore,
+  type CoverFontFavoritesStore,
   FONT_FAVORITE_TOASTS,
   STYLE_FAVORITE_TOASTS,
 } from './coverFavorites';
@@ -63,8 +64,8 @@ export interface CoverFlowerStylePanelProps {
   readonly onTextChanged: (text: string) => void;
   readonly onTextSubmitted: () => void;
   readonly onFinish: () => void;
-  readonly styleFavorites: CoverFavoritesStore;
-  readonly fontFavorites: CoverFavoritesStore;
+  readonly styleFavorites: CoverFlowerFavoritesStore;
+  readonly fontFavorites: CoverFontFavoritesStore;
   readonly toast: Pick<AppToastController, 'showAppToast'>;
 }
 
@@ -80,14 +81,14 @@ export function CoverFlowerStylePanel(props: CoverFlowerStylePanelProps) {
     <View style={styles.panel}>
       <View style={styles.tabRow}>
         <ScrollView horizontal style={styles.tabs} showsHorizontalScrollIndicator={false}>
-          <StyleTab label="编辑" selected={inlineEditing} disabled={busy} onPress={props.onEditText} />
-          <StyleTab
+          <TextStyleTab label="编辑" selected={inlineEditing} disabled={busy} onPress={props.onEditText} />
+          <TextStyleTab
             label="文字"
             selected={!inlineEditing && !fontPanelOpen}
             disabled={busy}
             onPress={props.onShowStyles}
           />
-          <StyleTab
+          <TextStyleTab
             label="字体"
             selected={fontPanelOpen}
             disabled={busy || !props.onShowFonts}
@@ -130,7 +131,7 @@ export function CoverFlowerStylePanel(props: CoverFlowerStylePanelProps) {
   );
 }
 
-function StyleTab({
+function TextStyleTab({
   label,
   selected,
   disabled,

@@ -149,12 +149,12 @@ describe('layer operations', () => {
   it('moves and scales within the limits and the safe margin', async () => {
     const state = await loaded();
     state.beginMoveAndScale('subject');
-    state.updateMoveAndScale(0, 4000, 10);
+    state.moveAndScaleCoverLayer(0, 4000, 10);
     const subject = state.getSnapshot().draft?.subject as JsonMap;
     expect(subject).toMatchObject({ y: 2, width: 3 });
     state.endMoveAndScale();
     state.beginMoveAndScale('headline');
-    state.updateMoveAndScale(-3000, 0, 0.01);
+    state.moveAndScaleCoverLayer(-3000, 0, 0.01);
     expect(layers(state)[0].width).toBe(0.08);
     expect(layers(state)[0].x).toBeCloseTo(0.09);
   });

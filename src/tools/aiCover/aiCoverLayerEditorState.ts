@@ -17,8 +17,11 @@ import {
   BACKGROUND_KEY,
   clamp,
   copyOfCoverLayer,
+  type CoverDraft,
   coverDraftLayers,
+  type CoverEditorPayload,
   coverLayerBox,
+  type CoverLayerKey,
   coverLayerKey,
   coverPaintOrder,
   findCoverLayer,
@@ -108,15 +111,16 @@ interface CoverStyleBackup {
   readonly images: Map<string, Uint8Array>;
   readonly ratios: Map<string, number>;
   readonly dirty: boolean;
-  readonly selectedKey: string;
+  readonly selectedKey: CoverLayerKey;
 }
 
 export interface AiCoverLayerEditorSnapshot {
-  readonly payload: JsonMap | null;
+  readonly payload: CoverEditorPayload | null;
   /** Held and changed in place; `revision` tells the views that it changed. */
-  readonly draft: JsonMap | null;
+  readonly draft: CoverDraft | null;
   readonly revision: number;
-  readonly selectedKey: string;
+  /** The selected layer. */
+  readonly selectedKey: CoverLayerKey;
   readonly busy: boolean;
   readonly dirty: boolean;
   readonly errorText: string | null;
@@ -292,7 +296,7 @@ export class AiCoverLayerEditorState extends ViewStore<AiCoverLayerEditorSnapsho
     this.cancelSmartPoll();
     this.cancelTextCommit();
     this.textFocus.unfocus();
-    this.styleBackup = null;
+    this.clearCoverStyleSnapshot();
     this.rotationPivot = null;
     this.rotationAngle = null;
     this.update({
@@ -309,6 +313,11 @@ export class AiCoverLayerEditorState extends ViewStore<AiCoverLayerEditorSnapsho
       errorText: TASK_CHANGED_TEXT,
       revision: this.getSnapshot().revision + 1,
     });
+  }
+
+  /** Drops what the text-style mode would put back: the draft, image and ratio copies, dirty and selection. */
+  private clearCoverStyleSnapshot(): void {
+    this.styleBackup = null;
   }
 
   showCoverEditorToast(message: string): void {
@@ -388,7 +397,7 @@ export class AiCoverLayerEditorState extends ViewStore<AiCoverLayerEditorSnapsho
   }
 
   /** dx and dy: the focal point's movement since the last update; scale: since the gesture began. */
-  updateMoveAndScale(dx: number, dy: number, scale: number): void {
+  moveAndScaleCoverLayer(dx: number, dy: number, scale: number): void {
     const { gestureActive, draft, selectedKey } = this.getSnapshot();
     if (!gestureActive || this.rotationPivot || !draft || this.canvas.width <= 0) return;
     const layer = findCoverLayer(draft, selectedKey);

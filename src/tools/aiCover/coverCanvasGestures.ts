@@ -33,7 +33,7 @@ export class CoverCanvasGesture {
     if (Math.abs(dx) > TAP_SLOP || Math.abs(dy) > TAP_SLOP) this.moved = true;
     if (distance !== null && this.startDistance === 0) this.startDistance = distance;
     const scale = distance !== null && this.startDistance > 0 ? distance / this.startDistance : 1;
-    this.state.updateMoveAndScale(dx - this.lastX, dy - this.lastY, scale);
+    this.state.moveAndScaleCoverLayer(dx - this.lastX, dy - this.lastY, scale);
     this.lastX = dx;
     this.lastY = dy;
   }

@@ -53,13 +53,25 @@ function numberOr(value: unknown, fallback: number): number {
 }
 
 /** The draft's "layers" that are objects, in draft order (the same objects, so edits reach the draft). */
-export function coverDraftLayers(draft: JsonMap | null): JsonMap[] {
+export function coverDraftLayers(draft: JsonMap | null): CoverLayer[] {
   const layers = draft?.layers;
   return Array.isArray(layers) ? layers.filter(isJsonMap) : [];
 }
 
+/** The editor's reply as the service sends it; the editor keeps the whole object and reads its keys. */
+export type CoverEditorPayload = JsonMap;
+
+/** The draft as the editor holds it: a map changed in place, every key of the service kept and sent back. */
+export type CoverDraft = JsonMap;
+
+/** One object of the draft's "layers"; every key the service sends stays in it and goes back with the draft. */
+export type CoverLayer = JsonMap;
+
+/** How the editor names one layer: "subject" for the subject, else a layer's instance id or role. */
+export type CoverLayerKey = string;
+
 /** A layer's key: its instance id when it has one, else its role. */
-export function coverLayerKey(layer: JsonMap): string {
+export function coverLayerKey(layer: JsonMap): CoverLayerKey {
   const instance = layer.instanceId;
   if (instance !== undefined && instance !== null) return String(instance);
   return String(layer.id ?? '');

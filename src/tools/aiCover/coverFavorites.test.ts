@@ -2,8 +2,8 @@ import { createMemorySecureStore } from '@/testing/memorySecureStore';
 
 import {
   CoverFavoriteSet,
-  coverFlowerFavoritesStore,
-  coverFontFavoritesStore,
+  CoverFlowerFavoritesStore,
+  CoverFontFavoritesStore,
   STYLE_FAVORITE_TOASTS,
 } from './coverFavorites';
 
@@ -16,28 +16,28 @@ describe('cover favourites', () => {
     ['reads nothing from an object', '{"a": 1}', []],
   ])('%s', async (_, stored, expected) => {
     const store = createMemorySecureStore({ 'ai-cover-flower-favorites-v1': stored });
-    expect([...(await coverFlowerFavoritesStore(store).read())].sort()).toEqual(expected);
+    expect([...(await new CoverFlowerFavoritesStore(store).read())].sort()).toEqual(expected);
   });
 
   it('reads nothing when the store fails', async () => {
     const store = createMemorySecureStore({ 'ai-cover-font-favorites-v1': '["a"]' });
     store.failReads('ai-cover-font-favorites-v1');
-    expect((await coverFontFavoritesStore(store).read()).size).toBe(0);
+    expect((await new CoverFontFavoritesStore(store).read()).size).toBe(0);
   });
 
   it('writes the set sorted under its own key and lets a failure through', async () => {
     const store = createMemorySecureStore();
-    await coverFontFavoritesStore(store).write(new Set(['b', 'a']));
+    await new CoverFontFavoritesStore(store).write(new Set(['b', 'a']));
     expect(store.entries()).toEqual(new Map([['ai-cover-font-favorites-v1', '["a","b"]']]));
     store.failWrites('ai-cover-flower-favorites-v1');
-    await expect(coverFlowerFavoritesStore(store).write(new Set(['x']))).rejects.toThrow();
+    await expect(new CoverFlowerFavoritesStore(store).write(new Set(['x']))).rejects.toThrow();
   });
 });
 
 describe('toggling a favourite', () => {
   function favourites(store = createMemorySecureStore()) {
     const toasts: string[] = [];
-    const set = new CoverFavoriteSet(coverFlowerFavoritesStore(store), STYLE_FAVORITE_TOASTS, {
+    const set = new CoverFavoriteSet(new CoverFlowerFavoritesStore(store), STYLE_FAVORITE_TOASTS, {
       showAppToast: ({ message }) => toasts.push(message),
     });
     return { set, toasts, store };

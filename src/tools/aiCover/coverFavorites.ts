@@ -35,12 +35,18 @@ export class CoverFavoritesStore {
   }
 }
 
-export function coverFlowerFavoritesStore(store: SecureStore): CoverFavoritesStore {
-  return new CoverFavoritesStore(store, FLOWER_FAVORITES_KEY);
+/** The favourite flower-text styles of the phone. */
+export class CoverFlowerFavoritesStore extends CoverFavoritesStore {
+  constructor(store: SecureStore) {
+    super(store, FLOWER_FAVORITES_KEY);
+  }
 }
 
-export function coverFontFavoritesStore(store: SecureStore): CoverFavoritesStore {
-  return new CoverFavoritesStore(store, FONT_FAVORITES_KEY);
+/** The favourite fonts of the phone. */
+export class CoverFontFavoritesStore extends CoverFavoritesStore {
+  constructor(store: SecureStore) {
+    super(store, FONT_FAVORITES_KEY);
+  }
 }
 
 export const FAVORITE_SAVE_FAILED_TEXT = '收藏保存失败，请重试';

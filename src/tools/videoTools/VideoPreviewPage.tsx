@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { accountCredits } from '@/core/accountRecord';
+import { accountCreditsValue } from '@/core/accountRecord';
 import type { AccountMap } from '@/core/accountSnapshot';
 import { LineIcon } from '@/shared/icons/lineIcons';
 import { TOOL_APP_BAR_BUTTON, ToolAppBar } from '@/shared/kit/ToolAppBar';
@@ -54,7 +54,7 @@ export function VideoPreviewPage({ services, navigator }: VideoPreviewPageProps)
         onBack={navigator.canPop() ? () => navigator.pop() : null}
       >
         <Text style={styles.balance} testID="video-preview-balance">
-          {`${accountCredits(services.session.account)} 积分`}
+          {`${accountCreditsValue(services.session.account)} 积分`}
         </Text>
         {ready && (
           <Pressable

@@ -5,7 +5,7 @@ import { ORANGE_WAVE, SOFT_WHITE } from './videoTranslationEditTrack';
 import { VideoTranslationFontStylePanel } from './VideoTranslationFontStylePanel';
 import { NO_FAVOURITES_TEXT } from './videoTranslationFontStylePanel';
 import { VideoTranslationHighlightPanel } from './VideoTranslationHighlightPanel';
-import { SELECT_WORDS_FIRST_TEXT } from './videoTranslationHighlightPanel';
+import { highlightPanelInputFor, SELECT_WORDS_FIRST_TEXT } from './videoTranslationHighlightPanel';
 
 function popSheet() {
   fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose');
@@ -19,7 +19,10 @@ describe('the highlight panel', () => {
     render(
       <VideoTranslationHighlightPanel
         request={{
-          input: { text: '欢迎 to 青柚', highlightStyles: styles, highlightScales: new Map(), onPreview },
+          input: highlightPanelInputFor(
+            { text: '欢迎 to 青柚', highlightStyles: styles, highlightScales: new Map() },
+            onPreview,
+          ),
           finish,
         }}
         toast={toast}

@@ -4,6 +4,7 @@ import type { VideoTranslationEditorController } from './videoTranslationEditorC
 import { ORANGE_WAVE } from './videoTranslationEditTrack';
 import {
   highlightPanelHeight,
+  highlightPanelInputFor,
   openVideoTranslationHighlightSheet,
   SELECT_WORDS_FIRST_TEXT,
   type SubtitleHighlightOptions,
@@ -135,18 +136,20 @@ describe('what a confirmed highlight panel gives the document', () => {
 
   it('starts from the segment: its words in order, its style and scale, in mode "颜色"', () => {
     const panel = new VideoTranslationHighlightPanelState(
-      {
-        text: 'one two three four five',
-        highlightStyles: new Map([
-          [3, ORANGE_WAVE],
-          [1, ORANGE_WAVE],
-        ]),
-        highlightScales: new Map([
-          [1, 0.25],
-          [4, 0.5],
-        ]),
-        onPreview: () => undefined,
-      },
+      highlightPanelInputFor(
+        {
+          text: 'one two three four five',
+          highlightStyles: new Map([
+            [3, ORANGE_WAVE],
+            [1, ORANGE_WAVE],
+          ]),
+          highlightScales: new Map([
+            [1, 0.25],
+            [4, 0.5],
+          ]),
+        },
+        () => undefined,
+      ),
       toast,
     );
     expect(panel.state).toMatchObject({
@@ -163,7 +166,9 @@ describe('what a confirmed highlight panel gives the document', () => {
   it('has no group buttons to press on a text without words', () => {
     const reports: SubtitleHighlightOptions[] = [];
     const panel = new VideoTranslationHighlightPanelState(
-      { text: '', highlightStyles: new Map(), highlightScales: new Map(), onPreview: (o) => reports.push(o) },
+      highlightPanelInputFor({ text: '', highlightStyles: new Map(), highlightScales: new Map() }, (o) =>
+        reports.push(o),
+      ),
       toast,
     );
     panel.togglePreviousGroup();

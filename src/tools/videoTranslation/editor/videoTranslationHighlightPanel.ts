@@ -2,7 +2,7 @@ import { ViewStore } from '@/shared/state/viewStore';
 
 import { splitVideoTranslationWords } from './videoTranslationEditDocument';
 import type { VideoTranslationEditorController } from './videoTranslationEditorController';
-import { ORANGE_WAVE } from './videoTranslationEditTrack';
+import { ORANGE_WAVE, type VideoTranslationEditSegment } from './videoTranslationEditTrack';
 import { applyToPanelTarget, panelTarget } from './videoTranslationPanelTarget';
 
 export const SELECT_WORDS_FIRST_TEXT = '请选择文字后，再添加效果哦！';
@@ -66,6 +66,11 @@ export interface HighlightPanelInput {
   readonly text: string;
   readonly highlightStyles: ReadonlyMap<number, string>;
   readonly highlightScales: ReadonlyMap<number, number>;
+  /** The first style of the segment's map, or none. */
+  readonly initialStyleId: string | null;
+  /** The first scale of the segment's map, or 0. */
+  readonly initialScale: number;
+  readonly applyToTrackInitially: boolean;
   readonly onPreview: (options: SubtitleHighlightOptions) => void;
 }
 
@@ -95,6 +100,22 @@ function firstValue<V>(map: ReadonlyMap<number, V>): V | undefined {
   return map.values().next().value;
 }
 
+/** The panel's inputs for one segment: it starts from the segment's first style and scale, on the whole track. */
+export function highlightPanelInputFor(
+  segment: Pick<VideoTranslationEditSegment, 'text' | 'highlightStyles' | 'highlightScales'>,
+  onPreview: (options: SubtitleHighlightOptions) => void,
+): HighlightPanelInput {
+  return {
+    text: segment.text,
+    highlightStyles: segment.highlightStyles,
+    highlightScales: segment.highlightScales,
+    initialStyleId: firstValue(segment.highlightStyles) ?? null,
+    initialScale: firstValue(segment.highlightScales) ?? 0,
+    applyToTrackInitially: true,
+    onPreview,
+  };
+}
+
 /** The open highlight panel: it changes nothing in the document, it reports what the user chose. */
 export class VideoTranslationHighlightPanelState extends ViewStore<HighlightPanelSnapshot> {
   constructor(
@@ -110,9 +131,9 @@ export class VideoTranslationHighlightPanelState extends ViewStore<HighlightPane
         ),
         mode: '颜色',
         colourCategory: '热门',
-        styleId: firstValue(input.highlightStyles) ?? null,
-        scale: firstValue(input.highlightScales) ?? 0,
-        applyToTrack: true,
+        styleId: input.initialStyleId,
+        scale: input.initialScale,
+        applyToTrack: input.applyToTrackInitially,
         changed: false,
       }),
     );
@@ -202,14 +223,11 @@ export async function openVideoTranslationHighlightSheet(
   if (target === null) return;
   const { segment, trackIndex, segmentIndex } = target;
   void page.playerHandle?.pause();
-  const result = await showSheet({
-    text: segment.text,
-    highlightStyles: segment.highlightStyles,
-    highlightScales: segment.highlightScales,
-    onPreview: (options) => {
+  const result = await showSheet(
+    highlightPanelInputFor(segment, (options) => {
       if (page.isMounted) page.setHighlightPreview(options);
-    },
-  });
+    }),
+  );
   if (!page.isMounted) return;
   page.setHighlightPreview(null);
   if (result === null || !highlightReachesDocument(result)) return;
