@@ -285,6 +285,28 @@ describe('large token-less uploads through the native upload', () => {
     expect(fs.readdirSync(files.tempDir)).toEqual(before);
   });
 
+  // The copy's folder cannot be removed (a file still open elsewhere): the caller hears about the upload.
+  it.each([
+    ['the copy fails', 10, { kind: 'malformed' }],
+    ['the upload is answered', 0, { status: 200 }],
+  ] as const)('tells the outcome when %s and its copy cannot be removed', async (_, missing, outcome) => {
+    server.on('PUT', '/up', { status: 200, body: 'stored' });
+    const stuck: typeof files = Object.create(files);
+    stuck.remove = jest.fn(async () => {
+      throw new Error('EBUSY: resource busy or locked');
+    });
+    const body = {
+      segments: [pattern(10), { path: sparseFile(NATIVE_BODY_BYTES) }],
+      length: NATIVE_BODY_BYTES + 10 + missing,
+    };
+
+    const opening = createTransfer(stuck).open(put(body));
+
+    if (missing) await expect(opening).rejects.toMatchObject(outcome);
+    else await expect(opening).resolves.toMatchObject(outcome);
+    expect(stuck.remove).toHaveBeenCalledTimes(1);
+  });
+
   it('fails an upload aborted before the native task started, although the task went on', async () => {
     server.on('PUT', '/up', { status: 200, body: 'stored' });
     const path = sparseFile(NATIVE_BODY_BYTES);

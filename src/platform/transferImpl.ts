@@ -203,7 +203,8 @@ interface BodyFile {
 /**
  * The native upload sends one file, so a body of several segments, or of part of a file, is first
  * copied piece by piece into a file of its own; a body that is one whole file goes as it is. An abort
- * during the copy ends it, and the copy is removed.
+ * during the copy ends it, and the copy is removed. A copy that cannot be removed is left to the cache
+ * clearing: the caller hears how the upload went, not that its leftovers stayed.
  */
 async function bodyFile(
   body: TransferBody,
@@ -223,13 +224,21 @@ async function bodyFile(
       file,
       dispose: async () => {
         release();
-        await files.remove(dir);
+        await removeQuietly(files, dir);
       },
     };
   } catch (error) {
     release();
-    await files.remove(dir);
+    await removeQuietly(files, dir);
     throw error;
+  }
+}
+
+async function removeQuietly(files: FileStore, path: string): Promise<void> {
+  try {
+    await files.remove(path);
+  } catch {
+    // What went before (the upload's answer or its failure) is what the caller is told.
   }
 }
 
