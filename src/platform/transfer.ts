@@ -139,6 +139,12 @@ export interface TransferResponse {
 
 export interface Transfer {
   open(request: TransferRequest): Promise<TransferResponse>;
+  /**
+   * True where the platform's client tells nothing of a request body leaving (expo/fetch on the phone,
+   * the browser's fetch): the pieces of a body sent in pieces are reported only once the answer's head
+   * is in, so while the body leaves there is no progress to show.
+   */
+  readonly piecesReportedWithAnswer?: boolean;
 }
 
 export type TransferErrorKind = 'timeout' | 'aborted' | 'network' | 'too-large' | 'malformed';

@@ -150,6 +150,7 @@ describe('uploads through expo/fetch', () => {
 
     await transfer.open(put(body));
 
+    expect(transfer.piecesReportedWithAnswer).toBe(true);
     expect(flushed).toEqual([
       [65_536, 150_000],
       [131_072, 150_000],

@@ -66,6 +66,8 @@ export function createTransfer(files: FileStore, digest: Digest = createDigest(f
   return {
     open: (request) =>
       goesNatively(request) ? openUpload(request, files) : openFollowing(request, openOnce),
+    // Bodies sent in pieces go by expo/fetch: the native upload takes files, not pieces.
+    piecesReportedWithAnswer: true,
   };
 }
 
