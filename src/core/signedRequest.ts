@@ -55,17 +55,6 @@ export async function requireSignedAccount(client: ApiClient): Promise<SignedAcc
   return signedAccountOf(client, await requireAccessToken(client));
 }
 
-/** Fails with `changedText` once the token is no longer the one the step started with. */
-export async function requireSameAccessToken(
-  client: ApiClient,
-  token: string,
-  changedText: string,
-): Promise<void> {
-  if ((await client.accessTokenProvider()) !== token) {
-    throw new MobileApiException(changedText, { retryable: false });
-  }
-}
-
 export interface SignedPostRequest {
   readonly path: string;
   readonly body?: unknown;

@@ -409,6 +409,27 @@ describe('generated results', () => {
     expect(server.requests).toHaveLength(0);
   });
 
+  it('keeps a result through a token refresh during the download, under a session that knows its account', async () => {
+    const path = '/api/mobile/v1/marketing-video/tasks/t-1/download';
+    server.on('GET', path, () => {
+      token = 'tok-2';
+      return {
+        body: MP4,
+        headers: {
+          'content-type': 'video/mp4',
+          etag: `"${sha256(MP4)}"`,
+          'x-ai-watermark-contract': 'mp4-a-v1',
+          'content-disposition': encoded('a.mp4'),
+        },
+      };
+    });
+    const refreshed = service();
+    refreshed.client.sessionIdentity = () => '1/true/user-1';
+    const save = jest.fn(async () => undefined);
+    await refreshed.downloadGeneratedVideo({ isAiMaterial: false, save, taskId: 't-1' });
+    expect(save).toHaveBeenCalledTimes(1);
+  });
+
   it('drops a result when the token changes during the download', async () => {
     const path = '/api/mobile/v1/marketing-video/tasks/t-1/download';
     server.on('GET', path, () => {

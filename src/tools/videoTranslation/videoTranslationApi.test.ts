@@ -387,6 +387,23 @@ describe('marked download', () => {
     });
   }
 
+  it('gives the verified name through a token refresh during the download, under a session that knows its account', async () => {
+    h.client.sessionIdentity = () => '1/true/user-1';
+    h.server.on('GET', `${BASE}/tasks/t1/download-marked`, () => {
+      h.token = 'tok-2';
+      return {
+        headers: {
+          'content-type': 'video/mp4',
+          etag: `"${sha256Hex(TINY_MP4)}"`,
+          'x-ai-watermark-contract': 'mp4-a-v1',
+          'content-disposition': `attachment; filename*=UTF-8''${encodeURIComponent(NAME)}`,
+        },
+        body: TINY_MP4,
+      };
+    });
+    await expect(api.downloadMarkedTranslationVideo('t1', target, () => true)).resolves.toBe(NAME);
+  });
+
   it('gives the verified name, with the pinned token and the flag', async () => {
     serve(NAME);
     await expect(api.downloadMarkedTranslationVideo('t1', target, () => true)).resolves.toBe(NAME);
