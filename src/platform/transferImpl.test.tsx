@@ -52,6 +52,19 @@ function after<T>(ms: number, value: T): Promise<T> {
   return new Promise((resolve) => setTimeout(() => resolve(value), ms));
 }
 
+/** Once `arrived`, moves the clock to a piece bound of 30 s: nothing at 29 999 ms, a time-out at 30 000. */
+async function expectPieceTimeOut(writing: Promise<unknown>, arrived: () => boolean): Promise<void> {
+  const state = track(writing);
+  await waitUntil(arrived);
+  await jest.advanceTimersByTimeAsync(29_999);
+  expect(state.settled).toBe(false);
+  await jest.advanceTimersByTimeAsync(1);
+  await expect(writing).rejects.toMatchObject({
+    kind: 'timeout',
+    message: 'response piece timed out after 30000 ms',
+  });
+}
+
 async function fileOf(bytes: Uint8Array): Promise<string> {
   const path = `${files.tempDir}/body-${bytes.length}.bin`;
   await files.writeBytes(path, bytes);
@@ -253,16 +266,8 @@ describe('downloads through expo/fetch', () => {
     const path = `${files.tempDir}/stalled.mp4`;
 
     const writing = response.writeToFile(path, { maxBytes: MiB, pieceTimeoutMs: 30_000 });
-    const state = track(writing);
-    await waitUntil(() => fetchNative().delivered >= 3000);
-    await jest.advanceTimersByTimeAsync(29_999);
-    expect(state.settled).toBe(false);
-    await jest.advanceTimersByTimeAsync(1);
 
-    await expect(writing).rejects.toMatchObject({
-      kind: 'timeout',
-      message: 'response piece timed out after 30000 ms',
-    });
+    await expectPieceTimeOut(writing, () => fetchNative().delivered >= 3000);
     expect(Buffer.compare(fs.readFileSync(path), Buffer.concat(pieces))).toBe(0);
   });
 });
@@ -437,16 +442,8 @@ describe('token-less downloads checked by a digest, through the native download'
       pieceTimeoutMs: 30_000,
       verifiedByDigest: true,
     });
-    const state = track(writing);
-    await waitUntil(() => fs.existsSync(path) && fs.statSync(path).size === whole.length);
-    await jest.advanceTimersByTimeAsync(29_999);
-    expect(state.settled).toBe(false);
-    await jest.advanceTimersByTimeAsync(1);
 
-    await expect(writing).rejects.toMatchObject({
-      kind: 'timeout',
-      message: 'response piece timed out after 30000 ms',
-    });
+    await expectPieceTimeOut(writing, () => fs.existsSync(path) && fs.statSync(path).size === whole.length);
   });
 });
 

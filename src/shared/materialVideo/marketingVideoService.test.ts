@@ -410,19 +410,7 @@ describe('generated results', () => {
   });
 
   it('keeps a result through a token refresh during the download, under a session that knows its account', async () => {
-    const path = '/api/mobile/v1/marketing-video/tasks/t-1/download';
-    server.on('GET', path, () => {
-      token = 'tok-2';
-      return {
-        body: MP4,
-        headers: {
-          'content-type': 'video/mp4',
-          etag: `"${sha256(MP4)}"`,
-          'x-ai-watermark-contract': 'mp4-a-v1',
-          'content-disposition': encoded('a.mp4'),
-        },
-      };
-    });
+    serveRefreshingDownload();
     const refreshed = service();
     refreshed.client.sessionIdentity = () => '1/true/user-1';
     const save = jest.fn(async () => undefined);
@@ -430,7 +418,8 @@ describe('generated results', () => {
     expect(save).toHaveBeenCalledTimes(1);
   });
 
-  it('drops a result when the token changes during the download', async () => {
+  /** A film whose download changes the token midway. */
+  function serveRefreshingDownload(): void {
     const path = '/api/mobile/v1/marketing-video/tasks/t-1/download';
     server.on('GET', path, () => {
       token = 'tok-2';
@@ -444,6 +433,10 @@ describe('generated results', () => {
         },
       };
     });
+  }
+
+  it('drops a result when the token changes during the download', async () => {
+    serveRefreshingDownload();
     const save = jest.fn(async () => undefined);
     await expect(
       service().downloadGeneratedVideo({ isAiMaterial: false, save, taskId: 't-1' }),
