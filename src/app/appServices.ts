@@ -71,6 +71,7 @@ export class AppServices {
     });
     const pair = { client: this.apiClient, session };
     this.apiClient.refreshHandler = () => sessionRefreshHandler(pair);
+    this.apiClient.sessionIdentity = () => session.sessionIdentityKey();
     this.gallerySaver = new GallerySaver(new MediaChannelHandle(platform.channel));
   }
 

@@ -80,6 +80,11 @@ export class ApiClient {
   readonly baseUrl: string;
   /** Attached by the service container once every service exists. */
   refreshHandler?: RefreshHandler;
+  /**
+   * The signed-in account and its session generation as one key, which a token refresh leaves as it
+   * is; attached by the service container. Signed steps compare it instead of the token.
+   */
+  sessionIdentity?: () => string;
   readonly transfer: Transfer;
   private readonly fetchImpl: HttpFetch;
   private readonly clientVersion: ClientVersionHeader;

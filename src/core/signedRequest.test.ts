@@ -29,11 +29,13 @@ describe('postSigned', () => {
     h.aiVisibleWatermark = false;
     h.server.on('POST', PATH, [unavailable, unavailable, { body: { data: { id: 't1' } } }]);
     await expect(post()).resolves.toEqual({ id: 't1' });
-    const sent = h.server.requestsTo(PATH).map((r) => [
-      r.headers['idempotency-key'],
-      r.headers.authorization,
-      r.headers['x-ai-visible-watermark'],
-    ]);
+    const sent = h.server
+      .requestsTo(PATH)
+      .map((r) => [
+        r.headers['idempotency-key'],
+        r.headers.authorization,
+        r.headers['x-ai-visible-watermark'],
+      ]);
     expect(sent).toEqual(Array(3).fill(['video-noise-task-s1', 'Bearer tok-1', '0']));
     expect(h.waits).toEqual([1000, 2000]);
   });
@@ -53,6 +55,54 @@ describe('postSigned', () => {
     expect(h.server.requestsTo(PATH)).toHaveLength(1);
   });
 
+  // Under the app's session: the account and its session generation count, not the token.
+  describe('under a session that knows its account', () => {
+    let identity: string;
+    beforeEach(() => {
+      identity = '1/true/user-1';
+      h.client.sessionIdentity = () => identity;
+    });
+
+    it.each([
+      ['a token refresh', () => (h.token = 'tok-renewed'), 'Bearer tok-renewed'],
+      [
+        'another account signing in',
+        () => {
+          h.token = 'tok-other';
+          identity = '2/true/user-2';
+        },
+        null,
+      ],
+      [
+        'a sign-out',
+        () => {
+          h.token = null;
+          identity = '3/false/null';
+        },
+        null,
+      ],
+    ])('between attempts, %s', async (_, change, repeatedWith) => {
+      h.server.on('POST', PATH, [unavailable, { body: { data: { id: 't1' } } }]);
+      h.onSleep = change;
+
+      const posting = post();
+
+      if (repeatedWith === null) {
+        await expect(posting).rejects.toMatchObject({ message: '账号凭据已变化，请重试提交' });
+        expect(h.server.requestsTo(PATH)).toHaveLength(1);
+      } else {
+        await expect(posting).resolves.toEqual({ id: 't1' });
+        const sent = h.server
+          .requestsTo(PATH)
+          .map((r) => [r.headers.authorization, r.headers['idempotency-key']]);
+        expect(sent).toEqual([
+          ['Bearer tok-1', 'video-noise-task-s1'],
+          [repeatedWith, 'video-noise-task-s1'],
+        ]);
+      }
+    });
+  });
+
   it('answers a 401 with the error, never with a refreshed token', async () => {
     let refreshed = false;
     h.client.refreshHandler = async () => {
@@ -68,7 +118,9 @@ describe('postSigned', () => {
 
   it('sends no key when none is given, and once when not retried', async () => {
     h.server.on('POST', PATH, unavailable);
-    await expect(post({ idempotencyKey: undefined, retried: false })).rejects.toMatchObject({ statusCode: 503 });
+    await expect(post({ idempotencyKey: undefined, retried: false })).rejects.toMatchObject({
+      statusCode: 503,
+    });
     const [request] = h.server.requestsTo(PATH);
     expect(h.server.requestsTo(PATH)).toHaveLength(1);
     expect(request.headers['idempotency-key']).toBeUndefined();

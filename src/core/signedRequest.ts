@@ -17,15 +17,42 @@ export async function requireAccessToken(client: ApiClient): Promise<string> {
   return token;
 }
 
-/** Fails with `changedText` once the token is no longer the one the step started with. */
-export async function requireSameAccessToken(
-  client: ApiClient,
-  token: string,
-  changedText: string,
-): Promise<void> {
-  if ((await client.accessTokenProvider()) !== token) {
-    throw new MobileApiException(changedText, { retryable: false });
-  }
+/**
+ * The account a signed step started under. Where the client knows the session (`sessionIdentity`), the
+ * same account under the same session generation is what counts, so a token refresh on the way keeps
+ * the step going under the renewed token; a client without it compares the token itself.
+ */
+export interface SignedAccount {
+  /** The access token the step started with. */
+  readonly token: string;
+  /** The token to send now, or null once another account (or nobody) is signed in. */
+  current(): Promise<string | null>;
+  /** The token to send now; fails with `changedText` once another account (or nobody) is signed in. */
+  requireSame(changedText: string): Promise<string>;
+}
+
+/** The account signed in now, which started a step with `token`. */
+export function signedAccountOf(client: ApiClient, token: string): SignedAccount {
+  const identity = client.sessionIdentity?.();
+  const current = async (): Promise<string | null> => {
+    const now = (await client.accessTokenProvider()) || null;
+    if (identity === undefined) return now === token ? now : null;
+    return now !== null && client.sessionIdentity?.() === identity ? now : null;
+  };
+  return {
+    token,
+    current,
+    requireSame: async (changedText) => {
+      const now = await current();
+      if (now === null) throw new MobileApiException(changedText, { retryable: false });
+      return now;
+    },
+  };
+}
+
+/** The account that starts a signed step; nobody signed in fails as `requireAccessToken` does. */
+export async function requireSignedAccount(client: ApiClient): Promise<SignedAccount> {
+  return signedAccountOf(client, await requireAccessToken(client));
 }
 
 export interface SignedPostRequest {
@@ -43,19 +70,21 @@ export interface SignedPostRequest {
 }
 
 /**
- * A POST that creates or charges something, sent only under the account that started it: the token is
- * read first and again right before each attempt, pinned in "authorization", and a 401 is never answered
- * with a refreshed token (which could belong to whoever signs in meanwhile).
+ * A POST that creates or charges something, sent only under the account that started it: the account
+ * is read first and again right before each attempt, whose "authorization" carries that account's token
+ * of the moment (a refresh between attempts keeps the repeat going), and a 401 is never answered with a
+ * refreshed token (which could belong to whoever signs in meanwhile).
  */
 export async function postSigned(client: ApiClient, request: SignedPostRequest): Promise<unknown> {
-  const token = await requireAccessToken(client);
+  const account = await requireSignedAccount(client);
   const flag = await request.aiVisibleWatermark();
   const changedText = request.credentialsChangedText ?? SUBMIT_CREDENTIALS_CHANGED_TEXT;
-  const headers: Record<string, string> = { authorization: `Bearer ${token}` };
-  if (request.idempotencyKey !== undefined) headers['Idempotency-Key'] = request.idempotencyKey;
-  Object.assign(headers, aiVisibleWatermarkHeader(flag));
+  const rest: Record<string, string> = {};
+  if (request.idempotencyKey !== undefined) rest['Idempotency-Key'] = request.idempotencyKey;
+  Object.assign(rest, aiVisibleWatermarkHeader(flag));
   const attempt = async () => {
-    await requireSameAccessToken(client, token, changedText);
+    const token = await account.requireSame(changedText);
+    const headers = { authorization: `Bearer ${token}`, ...rest };
     return client.apiPost(request.path, { body: request.body, headers, retryOn401: false });
   };
   return request.retried === false ? attempt() : withServiceRetry(attempt, request.sleep);

@@ -223,6 +223,23 @@ describe.each(TOOLS)('the verified download of $name', (tool) => {
     expect(h.tempEntries()).toEqual([]);
   });
 
+  it.each([
+    ['keeps the result through a token refresh', '1/true/user-1', 'kept'],
+    ['keeps nothing when another account signs in', '2/true/user-2', 'refused'],
+  ])('under a session that knows its account, %s while it downloads', async (_, after, outcome) => {
+    let identity = '1/true/user-1';
+    h.client.sessionIdentity = () => identity;
+    h.server.on('GET', `${tool.path}t1/download`, () => {
+      h.token = 'tok-renewed';
+      identity = after;
+      return reply(tool.kind, {});
+    });
+    const running = tool.run('t1');
+    if (outcome === 'kept') await expect(running).resolves.toMatchObject({ bytes: good });
+    else await expect(running).rejects.toThrow('账号凭据已变化，请重试保存');
+    expect(h.tempEntries()).toEqual([]);
+  });
+
   it('removes the folder when the answer is refused', async () => {
     h.server.on('GET', `${tool.path}t1/download`, { ...reply(tool.kind, {}), headers: { 'content-type': 'video/mp4' } });
     await expect(tool.run('t1')).rejects.toThrow();

@@ -12,8 +12,7 @@ import {
 } from './resultVerification';
 import {
   type AiVisibleWatermarkFlagSource,
-  requireAccessToken,
-  requireSameAccessToken,
+  requireSignedAccount,
   SAVE_CREDENTIALS_CHANGED_TEXT,
 } from './signedRequest';
 import { deleteTempFileIfExists } from './tempDownload';
@@ -56,8 +55,9 @@ export interface SignedResultRequest {
 
 /**
  * A task's result, downloaded under the account that asked for it and accepted only when complete and
- * verified. The token is read before the flag is resolved, again before the download is sent, and once
- * more before the file is handed over, so a result fetched for one account never reaches another. The
+ * verified. The account is read before the flag is resolved, again before the download is sent, and once
+ * more before the file is handed over, so a result fetched for one account never reaches another; a
+ * token refresh on the way is no change of account. The
  * caller owns the returned folder; on every failure it is already gone.
  */
 export async function downloadSignedResult(
@@ -68,9 +68,9 @@ export async function downloadSignedResult(
     throw new MobileApiException(INVALID_TASK_ID_TEXT, { retryable: false });
   }
   const { client, files, digest } = deps;
-  const token = await requireAccessToken(client);
+  const account = await requireSignedAccount(client);
   const flag = await request.aiVisibleWatermark();
-  await requireSameAccessToken(client, token, SAVE_CREDENTIALS_CHANGED_TEXT);
+  const token = await account.requireSame(SAVE_CREDENTIALS_CHANGED_TEXT);
   const path = `${request.tasksPath}${request.taskId}/download`;
   const headers = { authorization: `Bearer ${token}` };
   const download = request.kind === 'video' ? downloadVideoResult : downloadPngResult;
@@ -81,7 +81,7 @@ export async function downloadSignedResult(
     strict: { texts: request.texts, nameFirst: request.nameFirst },
   });
   try {
-    await requireSameAccessToken(client, token, SAVE_CREDENTIALS_CHANGED_TEXT);
+    await account.requireSame(SAVE_CREDENTIALS_CHANGED_TEXT);
   } catch (error) {
     await deleteTempFileIfExists(files, result.tempDownload).catch(() => undefined);
     throw error;

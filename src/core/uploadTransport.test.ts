@@ -254,6 +254,27 @@ describe('uploadBytesChunked', () => {
     });
   });
 
+  // The phone's and the browser's fetch say nothing while a body leaves: no 0 % that would stand
+  // for the whole upload, only the pieces once the answer is in.
+  it('leaves out the first report where the platform reports pieces only with the answer', async () => {
+    server.on('PUT', '/s/chunk', { status: 200 });
+    const onProgress = jest.fn();
+    const late = new ApiClient(`${server.origin}/api`, async () => 'tok-1', {
+      fetch,
+      transfer: { ...recordingTransfer(), piecesReportedWithAnswer: true },
+      packageInfo: fakePackageInfo(),
+    });
+
+    await uploadBytesChunked(late, server.url('/s/chunk'), pattern(65537), undefined, 'image/png', {
+      onProgress,
+    });
+
+    expect(onProgress.mock.calls).toEqual([
+      [65536, 65537],
+      [65537, 65537],
+    ]);
+  });
+
   it('writes everything at once without a progress callback', async () => {
     server.on('PUT', '/s/chunk', { status: 200 });
     const bytes = pattern(70000);

@@ -270,7 +270,8 @@ export function uploadToPresignedTarget(
 /**
  * PUT of in-memory bytes. With `onProgress` they leave in 64 KiB pieces, each flushed before its
  * progress is reported, so the progress follows the bytes that really left: (0, total) first, then
- * the end of each piece.
+ * the end of each piece. Where the platform reports the pieces only with the answer, the (0, total)
+ * of a body with bytes is left out: a page would show 0 % for the whole time the bytes leave.
  */
 export async function uploadBytesChunked(
   client: ApiClient,
@@ -300,7 +301,7 @@ export async function uploadBytesChunked(
         onFlushed: onProgress,
       }
     : { segments, length: total, sendTimeoutMs: CHUNK_MS };
-  onProgress?.(0, total);
+  if (total === 0 || !client.transfer.piecesReportedWithAnswer) onProgress?.(0, total);
   const call: UploadCall = {
     method: 'PUT',
     target,

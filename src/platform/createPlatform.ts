@@ -31,13 +31,14 @@ import { createViewCapture } from './viewCaptureImpl';
 
 export function createPlatform(settings: PlatformSettings): Platform {
   const files = createFileStore();
+  const digest = createDigest(files);
   const pcm = new PcmCapture();
   const channel = createMethodChannelFactory({ files, pcm });
   return {
     fetch: platformFetch(),
-    transfer: createTransfer(files),
+    transfer: createTransfer(files, digest),
     files,
-    digest: createDigest(files),
+    digest,
     secureStore: createSecureStore(),
     channel,
     events: createEventChannelFactory(pcm),

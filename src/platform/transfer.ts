@@ -91,6 +91,12 @@ export interface WriteToFileOptions {
    * of a few KiB, a platform may first gather them into one piece of up to a MiB.
    */
   readonly flushEachPiece?: boolean;
+  /**
+   * The caller checks the written bytes against a SHA-256 it knew beforehand, so a swapped body fails
+   * that check. A platform may then write the body of a GET without "authorization" by a client that
+   * follows redirects by itself, to plain http too.
+   */
+  readonly verifiedByDigest?: boolean;
 }
 
 export interface WriteToFileResult {
@@ -115,9 +121,16 @@ export interface TransferResponse {
   /** Reads and drops the body; failures and the bound end the connection quietly. */
   discard(timeoutMs: number): Promise<void>;
   /**
-   * Streams the body into the file, replacing its earlier content; the file is closed on every path. On
-   * the phone expo/fetch pushes the pieces without waiting for them to be written: each is written as it
-   * comes, and what comes while JavaScript is busy elsewhere waits in memory.
+   * Streams the body into the file, replacing its earlier content; the file is closed on every path.
+   * On the phone, with `verifiedByDigest`, the body of a GET without "authorization" answered 2xx is
+   * dropped unread and asked again of the address that answered, by expo-file-system's native
+   * download: it writes the body in native code at the pace of the file, so nothing waits in memory,
+   * and the digest is read from the file after. That second ask follows a redirect by itself, from
+   * https to plain http too, which only the caller's digest check makes safe; every redirect before it
+   * was checked. A cap or `stillWanted` ends it at its next progress report (one each 100 ms at most),
+   * so up to a report's bytes beyond the cap may be in the file. Other bodies come through expo/fetch,
+   * which pushes the pieces without waiting for them to be written: what comes while JavaScript is
+   * busy elsewhere waits in memory.
    */
   writeToFile(path: string, options: WriteToFileOptions): Promise<WriteToFileResult>;
   /** Drops the connection. */
@@ -126,6 +139,12 @@ export interface TransferResponse {
 
 export interface Transfer {
   open(request: TransferRequest): Promise<TransferResponse>;
+  /**
+   * True where the platform's client tells nothing of a request body leaving (expo/fetch on the phone,
+   * the browser's fetch): the pieces of a body sent in pieces are reported only once the answer's head
+   * is in, so while the body leaves there is no progress to show.
+   */
+  readonly piecesReportedWithAnswer?: boolean;
 }
 
 export type TransferErrorKind = 'timeout' | 'aborted' | 'network' | 'too-large' | 'malformed';

@@ -1,7 +1,9 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
+import type { ServerResponse } from 'node:http';
 import { gzipSync } from 'node:zlib';
 
+import { downloadVerifiedVideo } from '@/core/verifiedVideoDownload';
 import type { FetchStandIn } from '@/testing/native/expoFetch';
 import type { FileSystemStandIn } from '@/testing/native/expoFileSystemTransfers';
 import { nativeStandIn, resetNativeStandIns } from '@/testing/nativeBoundary';
@@ -11,6 +13,7 @@ import { waitUntil } from '@/testing/waitUntil';
 
 import { createFileStore } from './fileStoreImpl';
 import type { TransferBody, TransferRequest } from './transfer';
+import { TransferError } from './transfer';
 import { createTransfer } from './transferImpl';
 
 jest.mock('expo-modules-core', () =>
@@ -47,6 +50,19 @@ const MiB = 1024 * 1024;
 
 function after<T>(ms: number, value: T): Promise<T> {
   return new Promise((resolve) => setTimeout(() => resolve(value), ms));
+}
+
+/** Once `arrived`, moves the clock to a piece bound of 30 s: nothing at 29 999 ms, a time-out at 30 000. */
+async function expectPieceTimeOut(writing: Promise<unknown>, arrived: () => boolean): Promise<void> {
+  const state = track(writing);
+  await waitUntil(arrived);
+  await jest.advanceTimersByTimeAsync(29_999);
+  expect(state.settled).toBe(false);
+  await jest.advanceTimersByTimeAsync(1);
+  await expect(writing).rejects.toMatchObject({
+    kind: 'timeout',
+    message: 'response piece timed out after 30000 ms',
+  });
 }
 
 async function fileOf(bytes: Uint8Array): Promise<string> {
@@ -147,6 +163,7 @@ describe('uploads through expo/fetch', () => {
 
     await transfer.open(put(body));
 
+    expect(transfer.piecesReportedWithAnswer).toBe(true);
     expect(flushed).toEqual([
       [65_536, 150_000],
       [131_072, 150_000],
@@ -249,17 +266,184 @@ describe('downloads through expo/fetch', () => {
     const path = `${files.tempDir}/stalled.mp4`;
 
     const writing = response.writeToFile(path, { maxBytes: MiB, pieceTimeoutMs: 30_000 });
-    const state = track(writing);
-    await waitUntil(() => fetchNative().delivered >= 3000);
-    await jest.advanceTimersByTimeAsync(29_999);
-    expect(state.settled).toBe(false);
-    await jest.advanceTimersByTimeAsync(1);
 
-    await expect(writing).rejects.toMatchObject({
-      kind: 'timeout',
-      message: 'response piece timed out after 30000 ms',
-    });
+    await expectPieceTimeOut(writing, () => fetchNative().delivered >= 3000);
     expect(Buffer.compare(fs.readFileSync(path), Buffer.concat(pieces))).toBe(0);
+  });
+});
+
+describe('token-less downloads checked by a digest, through the native download', () => {
+  function get(path = '/result', extra: Partial<TransferRequest> = {}): TransferRequest {
+    return {
+      method: 'GET',
+      url: server.url(path),
+      headers: [],
+      connectTimeoutMs: 60_000,
+      headTimeoutMs: 60_000,
+      followRedirects: true,
+      ...extra,
+    };
+  }
+
+  function serve(whole: Buffer, piece = 64 * 1024): void {
+    server.on('GET', '/result', (_, res) => {
+      res.writeHead(200, { 'content-length': whole.length, 'content-type': 'video/mp4' });
+      for (let offset = 0; offset < whole.length; offset += piece)
+        res.write(whole.subarray(offset, offset + piece));
+      res.end();
+    });
+  }
+
+  it('write a body that comes faster than the file takes it in native code, none of it through JavaScript', async () => {
+    const whole = pattern(8 * MiB + 7);
+    serve(whole);
+    server.on('GET', '/start', { status: 302, headers: { location: '/result' } });
+    fileNative().downloadWriteDelayMs = 1;
+    const path = `${files.tempDir}/result.mp4`;
+
+    const response = await transfer.open(get('/start'));
+    expect(response.headers['content-type']).toBe('video/mp4');
+    const result = await response.writeToFile(path, {
+      maxBytes: 10 * MiB,
+      pieceTimeoutMs: 30_000,
+      sha256: true,
+      verifiedByDigest: true,
+    });
+
+    const sha256 = createHash('sha256').update(whole).digest('hex');
+    expect(result).toEqual({ byteCount: whole.length, sha256, stopped: false });
+    expect(Buffer.compare(fs.readFileSync(path), whole)).toBe(0);
+    // The redirect was checked by the port; the native download asks the address that answered.
+    expect(fileNative().downloads.map(({ url }) => url)).toEqual([server.url('/result')]);
+    expect(fileNative().downloads[0].headers['accept-encoding']).toBe('identity');
+    expect(fetchNative().delivered).toBe(0);
+    expect(fileNative().handleCalls.writes).toBe(0);
+    // The socket waits for the file: what is held at once stays far below the body.
+    expect(fileNative().downloadMostHeld).toBeLessThan(MiB);
+  });
+
+  it('take a verified video result this way', async () => {
+    const whole = pattern(2 * MiB);
+    serve(whole);
+    const sha256 = createHash('sha256').update(whole).digest('hex');
+    const path = `${files.tempDir}/verified.mp4`;
+
+    const ok = await downloadVerifiedVideo(
+      transfer,
+      path,
+      sha256,
+      whole.length,
+      () => true,
+      server.url('/result'),
+    );
+
+    expect(ok).toBe(true);
+    expect(fileNative().downloads).toHaveLength(1);
+    expect(fetchNative().delivered).toBe(0);
+  });
+
+  it.each([
+    ['carries the token', [['authorization', 'Bearer t']], true],
+    ['is not checked by a digest', [], false],
+  ] as const)('leave a body that %s to expo/fetch', async (_, headers, verifiedByDigest) => {
+    const whole = pattern(200_000);
+    serve(whole);
+    const response = await transfer.open(get('/result', { headers: [...headers] }));
+
+    await response.writeToFile(`${files.tempDir}/result.mp4`, {
+      maxBytes: MiB,
+      pieceTimeoutMs: 30_000,
+      verifiedByDigest,
+    });
+
+    expect(fileNative().downloads).toHaveLength(0);
+    expect(fetchNative().delivered).toBe(whole.length);
+  });
+
+  const whole = pattern(300_000);
+  const ok = { status: 200, headers: { 'content-length': whole.length }, body: whole };
+  /** The first ask is answered in full; the native download's ask again by `answer`. */
+  function askedAgain(answer: (res: ServerResponse) => void): void {
+    let asked = 0;
+    server.on('GET', '/result', (_, res) => (asked++ === 0 ? ok : answer(res)));
+  }
+  it.each([
+    ['a body cut short', [ok, { ...ok, cutAfterBytes: 100_000 }], {}, { kind: 'network' }],
+    [
+      'an error answer when asked again',
+      [ok, { status: 503 }],
+      {},
+      { message: expect.stringContaining('HTTP 503') },
+    ],
+    ['a body over the cap', [ok], { maxBytes: 200_000 }, { kind: 'too-large' }],
+  ] as const)('fail %s', async (_, replies, options, failure) => {
+    server.on('GET', '/result', [...replies]);
+    const response = await transfer.open(get());
+
+    const writing = response.writeToFile(`${files.tempDir}/result.mp4`, {
+      maxBytes: MiB,
+      pieceTimeoutMs: 30_000,
+      sha256: true,
+      verifiedByDigest: true,
+      ...options,
+    });
+
+    await expect(writing).rejects.toMatchObject(failure);
+    await expect(writing).rejects.toBeInstanceOf(TransferError);
+  });
+
+  it.each([
+    ['stop when no longer wanted, the file kept as far as it came', 'unwanted'],
+    ['fail as aborted when the caller gives up, the file kept as far as it came', 'aborted'],
+  ] as const)('%s', async (_, how) => {
+    const controller = new AbortController();
+    const first = pattern(100_000);
+    let answer: ServerResponse | undefined;
+    askedAgain((res) => {
+      res.writeHead(200, { 'content-length': 3 * first.length });
+      res.write(first);
+      answer = res;
+    });
+    const response = await transfer.open(get('/result', { signal: controller.signal }));
+    const path = `${files.tempDir}/partial.mp4`;
+    let wanted = true;
+
+    const writing = response.writeToFile(path, {
+      maxBytes: MiB,
+      pieceTimeoutMs: 30_000,
+      stillWanted: () => wanted,
+      verifiedByDigest: true,
+    });
+    await waitUntil(() => fs.existsSync(path) && fs.statSync(path).size === first.length);
+    if (how === 'unwanted') {
+      wanted = false;
+      // Past the native download's 100 ms between reports, so the next piece is reported.
+      await after(150, undefined);
+      answer?.write(first);
+      await expect(writing).resolves.toMatchObject({ stopped: true });
+    } else {
+      controller.abort();
+      await expect(writing).rejects.toMatchObject({ kind: 'aborted' });
+    }
+    expect(Buffer.compare(fs.readFileSync(path).subarray(0, first.length), first)).toBe(0);
+  });
+
+  it('fail a body that stops coming with a time-out of its piece bound', async () => {
+    useFakeTimers();
+    askedAgain((res) => {
+      res.writeHead(200, { 'content-length': 2 * whole.length });
+      res.write(whole);
+    });
+    const response = await transfer.open(get());
+    const path = `${files.tempDir}/stalled.mp4`;
+
+    const writing = response.writeToFile(path, {
+      maxBytes: MiB,
+      pieceTimeoutMs: 30_000,
+      verifiedByDigest: true,
+    });
+
+    await expectPieceTimeOut(writing, () => fs.existsSync(path) && fs.statSync(path).size === whole.length);
   });
 });
 
@@ -283,6 +467,28 @@ describe('large token-less uploads through the native upload', () => {
     const digestOf = (bytes: Buffer): string => createHash('sha256').update(bytes).digest('hex');
     expect(digestOf(server.requests[0].body)).toBe(digestOf(expected));
     expect(fs.readdirSync(files.tempDir)).toEqual(before);
+  });
+
+  // The copy's folder cannot be removed (a file still open elsewhere): the caller hears about the upload.
+  it.each([
+    ['the copy fails', 10, { kind: 'malformed' }],
+    ['the upload is answered', 0, { status: 200 }],
+  ] as const)('tells the outcome when %s and its copy cannot be removed', async (_, missing, outcome) => {
+    server.on('PUT', '/up', { status: 200, body: 'stored' });
+    const stuck: typeof files = Object.create(files);
+    stuck.remove = jest.fn(async () => {
+      throw new Error('EBUSY: resource busy or locked');
+    });
+    const body = {
+      segments: [pattern(10), { path: sparseFile(NATIVE_BODY_BYTES) }],
+      length: NATIVE_BODY_BYTES + 10 + missing,
+    };
+
+    const opening = createTransfer(stuck).open(put(body));
+
+    if (missing) await expect(opening).rejects.toMatchObject(outcome);
+    else await expect(opening).resolves.toMatchObject(outcome);
+    expect(stuck.remove).toHaveBeenCalledTimes(1);
   });
 
   it('fails an upload aborted before the native task started, although the task went on', async () => {

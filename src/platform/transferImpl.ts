@@ -1,13 +1,24 @@
 import { fetch } from 'expo/fetch';
-import { type File, type FileHandle, FileMode, UploadType } from 'expo-file-system';
+import { File, type FileHandle, FileMode, UploadType } from 'expo-file-system';
 
-import { createSha256 } from './digestImpl';
+import type { Digest } from './digest';
+import { createDigest, createSha256 } from './digestImpl';
 import type { FileStore } from './fileStore';
 import { joinPath } from './fileStore';
 import { fileAt } from './fileStoreImpl';
 import { turnsBySlice } from './nextTurn';
 import { holdTempPath } from './tempPathsInUse';
-import type { FileRange, Transfer, TransferBody, TransferRequest, TransferResponse } from './transfer';
+import type {
+  FileRange,
+  ReadBytesOptions,
+  ReadTextOptions,
+  Transfer,
+  TransferBody,
+  TransferRequest,
+  TransferResponse,
+  WriteToFileOptions,
+  WriteToFileResult,
+} from './transfer';
 import { TransferError } from './transfer';
 import {
   abortedError,
@@ -24,19 +35,20 @@ import {
   reportPiecesSent,
   TEXT_PIECE_BYTES,
   timedOut,
+  tooLarge,
 } from './transferPieces';
 
 const COPY_PIECE_BYTES = 1024 * 1024;
 /** Answers come in pieces of a few KiB; they are written to the file a MiB at a time. */
 const WRITE_PIECE_BYTES = 1024 * 1024;
-/** The native upload's own fixed bounds for connecting, and for each write and read on the socket. */
-const NATIVE_UPLOAD_IDLE_MS = 60_000;
+/** The native tasks' own fixed bounds for connecting, and for each write and read on the socket. */
+const NATIVE_IDLE_MS = 60_000;
 /**
  * A file body up to this size is read into memory and sent by expo/fetch, which leaves redirects alone;
  * a larger one is more than a phone can spare at once, and streams from disk through the native upload.
  */
 const FETCHED_FILE_BODY_MAX_BYTES = 64 * 1024 * 1024;
-/** How a native upload's HTTP client words a socket time-out. */
+/** How the native upload's and download's HTTP client words a socket time-out. */
 const NATIVE_TIMEOUT_TEXT = /timeout|timed out/i;
 const UPLOAD_METHODS = ['POST', 'PUT', 'PATCH'] as const;
 type UploadMethod = (typeof UPLOAD_METHODS)[number];
@@ -46,12 +58,16 @@ type UploadMethod = (typeof UPLOAD_METHODS)[number];
  * bound to the port's timers. expo/fetch sends a request body whole from memory: a body from a file is
  * read into memory for it, a piece at a time, when it carries the token or is small enough. Only a large
  * token-less body streams from disk through expo-file-system's native upload, which follows redirects by
- * itself and has bounds of its own.
+ * itself and has bounds of its own. The body of a token-less GET answered 2xx goes to a file by the
+ * native download, which writes it without handing it to JavaScript, and is hashed from the file after.
  */
-export function createTransfer(files: FileStore): Transfer {
+export function createTransfer(files: FileStore, digest: Digest = createDigest(files)): Transfer {
+  const openOnce = (request: TransferRequest): Promise<TransferResponse> => openFetch(request, digest);
   return {
     open: (request) =>
-      goesNatively(request) ? openUpload(request, files) : openFollowing(request, openFetch),
+      goesNatively(request) ? openUpload(request, files) : openFollowing(request, openOnce),
+    // Bodies sent in pieces go by expo/fetch: the native upload takes files, not pieces.
+    piecesReportedWithAnswer: true,
   };
 }
 
@@ -67,7 +83,7 @@ function carriesToken(request: TransferRequest): boolean {
 
 // Through expo/fetch
 
-async function openFetch(request: TransferRequest): Promise<TransferResponse> {
+async function openFetch(request: TransferRequest, digest: Digest): Promise<TransferResponse> {
   if (request.signal?.aborted) throw abortedError();
   const body = request.body && (await memoryBody(request.body, request.signal));
   return openFetched(
@@ -83,11 +99,14 @@ async function openFetch(request: TransferRequest): Promise<TransferResponse> {
       }),
     (response, pieces) => {
       if (request.body) reportPiecesSent(request.body);
-      return new PieceResponse(
+      const fetched = new PieceResponse(
         { status: response.status, headers: fetchedHeaders(response), decodedBody: false },
         pieces,
         PHONE_FILES,
       );
+      return downloadsNatively(request, response.status)
+        ? new NativelyWrittenResponse(fetched, request, digest)
+        : fetched;
     },
   );
 }
@@ -175,6 +194,166 @@ class GatheringSink implements FileSink {
   }
 }
 
+// Bodies to files through the native download
+
+/**
+ * Only a token-less GET: the native download follows redirects by itself, from https to plain http
+ * too, and keeps a header across a hop to the same host, so a request with the token never goes there,
+ * and a body goes there only when its caller checks it against a digest known beforehand.
+ */
+function downloadsNatively(request: TransferRequest, status: number): boolean {
+  const plainGet = request.method.toUpperCase() === 'GET' && !request.body;
+  return plainGet && !carriesToken(request) && status >= 200 && status < 300;
+}
+
+/**
+ * The answer of a token-less GET. expo/fetch pushes its body to JavaScript as fast as the socket gives
+ * it, with no way to hold it back; written to a file under a digest check, the body is asked again of
+ * the address that has just answered 2xx itself (every redirect before it checked by `openFollowing`),
+ * by the native download, which writes it in native code at the pace of the disk. The fetched body is
+ * dropped unread. Read as text or bytes, written unchecked, or after any other use, the answer is the
+ * fetched one.
+ */
+class NativelyWrittenResponse implements TransferResponse {
+  readonly status: number;
+  readonly headers: Readonly<Record<string, string>>;
+  readonly decodedBody: boolean;
+  private used = false;
+  private aborted = false;
+  private running?: NativeDownload;
+
+  constructor(
+    private readonly fetched: TransferResponse,
+    private readonly request: TransferRequest,
+    private readonly digest: Digest,
+  ) {
+    this.status = fetched.status;
+    this.headers = fetched.headers;
+    this.decodedBody = fetched.decodedBody;
+  }
+
+  readText(options?: ReadTextOptions): Promise<string> {
+    this.used = true;
+    return this.fetched.readText(options);
+  }
+
+  readBytes(options?: ReadBytesOptions): Promise<Uint8Array> {
+    this.used = true;
+    return this.fetched.readBytes(options);
+  }
+
+  discard(timeoutMs: number): Promise<void> {
+    this.used = true;
+    return this.fetched.discard(timeoutMs);
+  }
+
+  async writeToFile(path: string, options: WriteToFileOptions): Promise<WriteToFileResult> {
+    if (this.used || !options.verifiedByDigest) return this.fetched.writeToFile(path, options);
+    this.used = true;
+    this.fetched.abort();
+    if (this.aborted) throw abortedError();
+    const download = new NativeDownload(this.request, path, options, this.digest);
+    this.running = download;
+    try {
+      return await download.run();
+    } finally {
+      this.running = undefined;
+    }
+  }
+
+  abort(): void {
+    this.aborted = true;
+    this.fetched.abort();
+    this.running?.stop(abortedError());
+  }
+}
+
+type DownloadOutcome = { readonly failure?: TransferError; readonly stopped?: boolean };
+
+/**
+ * One native download into a file under the port's bounds, told by its progress reports (at most one
+ * each 100 ms while bytes come, and one at the end): the head within the connection and head bounds,
+ * then each report within the piece bound. The native task's own minute for each socket read ends it
+ * first where the port's bound is longer; such an end is reported as a time-out. A cap exceeded, a
+ * bound, an abort or `stillWanted` ends it at once, without waiting for the native task to wind down:
+ * up to a report's worth of bytes beyond the cap may reach the file before it stops.
+ */
+class NativeDownload {
+  private readonly controller = new AbortController();
+  private timer?: ReturnType<typeof setTimeout>;
+  private settle: (outcome: DownloadOutcome) => void = () => undefined;
+  private settled = false;
+  private readonly onAbort = (): void => this.stop(abortedError());
+
+  constructor(
+    private readonly request: TransferRequest,
+    private readonly path: string,
+    private readonly options: WriteToFileOptions,
+    private readonly digest: Digest,
+  ) {}
+
+  async run(): Promise<WriteToFileResult> {
+    throwIfAborted(this.request.signal);
+    const ended = new Promise<DownloadOutcome>((resolve) => (this.settle = resolve));
+    const task = File.createDownloadTask(this.request.url, fileAt(this.path), {
+      headers: Object.fromEntries(fetchHeaders(this.request.headers)),
+      onProgress: ({ bytesWritten, totalBytes }) => this.progress(bytesWritten, totalBytes),
+      signal: this.controller.signal,
+    });
+    this.request.signal?.addEventListener('abort', this.onAbort);
+    this.arm('response head', this.request.connectTimeoutMs + this.request.headTimeoutMs);
+    let outcome: DownloadOutcome;
+    try {
+      const downloading = task.downloadAsync().then(
+        (): DownloadOutcome => ({}),
+        (error: unknown): DownloadOutcome => ({ failure: nativeDownloadFailure(error) }),
+      );
+      outcome = await Promise.race([downloading, ended]);
+    } finally {
+      this.settled = true;
+      clearTimeout(this.timer);
+      this.request.signal?.removeEventListener('abort', this.onAbort);
+      this.controller.abort();
+      task.release();
+    }
+    if (outcome.failure) throw outcome.failure;
+    const byteCount = fileAt(this.path).size;
+    if (outcome.stopped) return { byteCount, stopped: true };
+    if (byteCount > this.options.maxBytes) throw tooLarge(this.options.maxBytes);
+    if (!this.options.sha256) return { byteCount, stopped: false };
+    const sha256 = await this.digest.sha256File(this.path);
+    throwIfAborted(this.request.signal);
+    return { byteCount, sha256, stopped: false };
+  }
+
+  /** Ends the download with `failure`, or as stopped when there is none. */
+  stop(failure?: TransferError): void {
+    if (this.settled) return;
+    this.settled = true;
+    this.settle(failure ? { failure } : { stopped: true });
+  }
+
+  private progress(bytesWritten: number, totalBytes: number): void {
+    if (this.settled) return;
+    const { maxBytes, stillWanted, pieceTimeoutMs } = this.options;
+    if (bytesWritten > maxBytes || totalBytes > maxBytes) this.stop(tooLarge(maxBytes));
+    else if (stillWanted && !stillWanted()) this.stop();
+    else this.arm('response piece', pieceTimeoutMs);
+  }
+
+  private arm(what: string, ms: number): void {
+    clearTimeout(this.timer);
+    this.timer = setTimeout(() => this.stop(timedOut(what, ms)), ms);
+  }
+}
+
+/** A failure of the native download: its socket time-out by its wording, anything else the network's. */
+function nativeDownloadFailure(error: unknown): TransferError {
+  if (error instanceof Error && NATIVE_TIMEOUT_TEXT.test(error.message))
+    return timedOut('response piece', NATIVE_IDLE_MS);
+  return networkError(error);
+}
+
 // Bodies from files through the native upload
 
 async function openUpload(request: TransferRequest, files: FileStore): Promise<TransferResponse> {
@@ -203,7 +382,8 @@ interface BodyFile {
 /**
  * The native upload sends one file, so a body of several segments, or of part of a file, is first
  * copied piece by piece into a file of its own; a body that is one whole file goes as it is. An abort
- * during the copy ends it, and the copy is removed.
+ * during the copy ends it, and the copy is removed. A copy that cannot be removed is left to the cache
+ * clearing: the caller hears how the upload went, not that its leftovers stayed.
  */
 async function bodyFile(
   body: TransferBody,
@@ -223,13 +403,21 @@ async function bodyFile(
       file,
       dispose: async () => {
         release();
-        await files.remove(dir);
+        await removeQuietly(files, dir);
       },
     };
   } catch (error) {
     release();
-    await files.remove(dir);
+    await removeQuietly(files, dir);
     throw error;
+  }
+}
+
+async function removeQuietly(files: FileStore, path: string): Promise<void> {
+  try {
+    await files.remove(path);
+  } catch {
+    // What went before (the upload's answer or its failure) is what the caller is told.
   }
 }
 
@@ -380,7 +568,7 @@ class UploadBounds {
    */
   nativeFailure(error: unknown): Error {
     if (error instanceof Error && NATIVE_TIMEOUT_TEXT.test(error.message))
-      return timedOut(this.step(), NATIVE_UPLOAD_IDLE_MS);
+      return timedOut(this.step(), NATIVE_IDLE_MS);
     return networkError(error);
   }
 

@@ -20,7 +20,7 @@ import {
  * streamed writes, so bodies are gathered in memory here; the phone streams them.
  */
 export function createTransfer(files: FileStore): Transfer {
-  return { open: (request) => open(request, files) };
+  return { open: (request) => open(request, files), piecesReportedWithAnswer: true };
 }
 
 async function open(request: TransferRequest, files: FileStore): Promise<TransferResponse> {

@@ -488,7 +488,7 @@ export function asError(error: unknown): Error {
   return errorLike ? (error as Error) : new Error(String(error));
 }
 
-export function networkError(error: unknown): Error {
+export function networkError(error: unknown): TransferError {
   if (error instanceof TransferError) return error;
   return new TransferError('network', `connection failed: ${asError(error).message}`);
 }
@@ -501,7 +501,7 @@ export function abortedError(): TransferError {
   return new TransferError('aborted', 'transfer aborted');
 }
 
-function tooLarge(maxBytes: number): TransferError {
+export function tooLarge(maxBytes: number): TransferError {
   return new TransferError('too-large', `response body is over ${maxBytes} bytes`);
 }
 

@@ -237,17 +237,22 @@ describe('reloadAccountOnReturn', () => {
     expect(shell.getSnapshot().account?.credits).toBe(22);
   });
 
-  it('loads again without force only when the access token changed', async () => {
+  it('loads again without force only when another account or session is signed in, not on a refresh', async () => {
     server.on('GET', ACCOUNT_PATH, { body: { data: { userUid: 'u1', credits: 3 } } });
     const { shell, session } = await build();
     await shell.reloadAccountOnReturn();
     await shell.reloadAccountOnReturn();
     expect(accountLoads()).toBe(1);
+    // A refresh renews the token of the account held.
     await session.storeSignedInSession('tok-2', { userUid: 'u1' }, true, 'ref-2');
     await shell.reloadAccountOnReturn();
-    expect(accountLoads()).toBe(2);
+    expect(accountLoads()).toBe(1);
+    // A sign-in starts another session, even for the same user.
+    await session.storeSignedInSession('tok-3', { userUid: 'u1' }, false, 'ref-3');
+    await shell.reloadAccountOnReturn();
+    await eventually(() => accountLoads() === 2);
     await shell.reloadAccountOnReturn(true);
-    expect(accountLoads()).toBe(3);
+    await eventually(() => accountLoads() === 3);
   });
 
   it('makes no request while signed out', async () => {
@@ -307,18 +312,23 @@ describe('lifecycle', () => {
   it.each([
     ['a catalogue', [tool('/copy-extract', '文案提取', 1)], ['/copy-extract']],
     ['no catalogue', null, null],
-  ])('takes %s come at start-up into its first state and does not ask again on start', async (_, tools, routes) => {
-    server.on('GET', TOOL_CATALOG_PATH, { body: { data: { tools: [tool('/video-noise', '视频降噪', 1)] } } });
-    const catalog = tools && parseToolCatalog({ tools });
-    const { shell } = await build({ signedIn: false, arrivedCatalog: { catalog } });
-    expect(shell.getSnapshot().catalog?.map((entry) => entry.appRoute) ?? null).toEqual(routes);
-    shell.start();
-    await new Promise((resolve) => setTimeout(resolve, 30));
-    expect(catalogLoads()).toBe(0);
-    platform.appLifecycle.report('inactive', 'paused', 'resumed');
-    await eventually(() => shell.getSnapshot().catalog?.[0]?.appRoute === '/video-noise');
-    expect(catalogLoads()).toBe(1);
-  });
+  ])(
+    'takes %s come at start-up into its first state and does not ask again on start',
+    async (_, tools, routes) => {
+      server.on('GET', TOOL_CATALOG_PATH, {
+        body: { data: { tools: [tool('/video-noise', '视频降噪', 1)] } },
+      });
+      const catalog = tools && parseToolCatalog({ tools });
+      const { shell } = await build({ signedIn: false, arrivedCatalog: { catalog } });
+      expect(shell.getSnapshot().catalog?.map((entry) => entry.appRoute) ?? null).toEqual(routes);
+      shell.start();
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      expect(catalogLoads()).toBe(0);
+      platform.appLifecycle.report('inactive', 'paused', 'resumed');
+      await eventually(() => shell.getSnapshot().catalog?.[0]?.appRoute === '/video-noise');
+      expect(catalogLoads()).toBe(1);
+    },
+  );
 
   it('a catalogue load that yields nothing leaves the previous list', async () => {
     server.on('GET', TOOL_CATALOG_PATH, {

@@ -94,7 +94,8 @@ export class HomeShellController extends ViewStore<HomeShellState> implements Ho
   private started = false;
   private accountLoading = false;
   private accountReloadPending = false;
-  private lastLoadedToken: string | null = null;
+  /** The session identity (account and generation) the account was last loaded under; a refresh keeps it. */
+  private lastLoadedIdentity: string | null = null;
   private subscribedRoute: string | undefined;
   private unsubscribeRoute: (() => void) | null = null;
   /** The catalogue asked for at start-up had already come when the shell was made: that was its load. */
@@ -211,21 +212,22 @@ export class HomeShellController extends ViewStore<HomeShellState> implements Ho
   }
 
   /**
-   * Loads the account again when the access token changed since the last good load, or always when forced.
-   * Never fails: a failure keeps the account the session holds, and returns to "首页" if it signed the user
-   * out.
+   * Loads the account again when another account or session is signed in since the last good load (a
+   * token refresh is neither), or always when forced. Never fails: a failure keeps the account the
+   * session holds, and returns to "首页" if it signed the user out.
    */
   async reloadAccountOnReturn(force = false): Promise<void> {
     if (this.accountLoading) {
       if (force) this.accountReloadPending = true;
       return;
     }
-    const token = this.options.services.session.currentAccessToken();
-    if (!token || (!force && token === this.lastLoadedToken)) return;
+    const { session } = this.options.services;
+    const identity = session.sessionIdentityKey();
+    if (!session.currentAccessToken() || (!force && identity === this.lastLoadedIdentity)) return;
     this.accountLoading = true;
     try {
       await this.options.services.authService.fetchAccount();
-      this.lastLoadedToken = token;
+      this.lastLoadedIdentity = identity;
       if (!this.disposed) this.rebuild();
     } catch {
       if (!this.disposed && !this.signedIn()) this.update({ tab: HOME_TAB });

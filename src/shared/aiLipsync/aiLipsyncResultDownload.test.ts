@@ -64,6 +64,13 @@ describe('downloadAiLipsyncResult', () => {
     expect(h.server.requests).toHaveLength(0);
   });
 
+  it('keeps the result through a token refresh during the download, under a session that knows its account', async () => {
+    h.client.sessionIdentity = () => '1/true/user-1';
+    serve({ onRequest: () => (h.token = 'tok-2') });
+    await expect(download()).resolves.toMatchObject({ fileName: GOOD_NAME });
+    expect(h.tempEntries()).toEqual([]);
+  });
+
   it('asks to sign in first without a token', async () => {
     h.token = null;
     serve();

@@ -6,8 +6,7 @@ import { downloadVideoResult } from '@/core/resultDownload';
 import { isSafeResultFileName } from '@/core/resultFileName';
 import { downloadCheckedResult, type ResultCheckTexts } from '@/core/resultVerification';
 import {
-  requireAccessToken,
-  requireSameAccessToken,
+  requireSignedAccount,
   SAVE_CREDENTIALS_CHANGED_TEXT,
 } from '@/core/signedRequest';
 import { deleteTempFileIfExists } from '@/core/tempDownload';
@@ -189,8 +188,9 @@ export class AiLipsyncService {
 
   /**
    * Downloads a finished result into a new temporary folder, verifies it and hands it to `handOn` while it is
-   * on disk; the video is never read into memory. The folder goes on every way out. The access token is
-   * compared before the request, after it and after the checks, so a result never crosses accounts.
+   * on disk; the video is never read into memory. The folder goes on every way out. The signed-in account
+   * is compared before the request, after it and after the checks, so a result never crosses accounts; a
+   * token refresh on the way is no change of account.
    */
   async downloadAiLipsyncResult<T>(
     path: string,
@@ -198,10 +198,10 @@ export class AiLipsyncService {
   ): Promise<T> {
     if (!DOWNLOAD_PATH.test(path))
       throw new MobileApiException(DOWNLOAD_PATH_INVALID_TEXT, { retryable: false });
-    const token = await requireAccessToken(this.client);
+    const account = await requireSignedAccount(this.client);
     const watermark = await this.deps.resolveAiVisibleWatermark();
-    const sameToken = () => requireSameAccessToken(this.client, token, SAVE_CREDENTIALS_CHANGED_TEXT);
-    await sameToken();
+    const sameAccount = () => account.requireSame(SAVE_CREDENTIALS_CHANGED_TEXT);
+    const token = await sameAccount();
     const checked = await downloadCheckedResult(this.deps.files, this.deps.digest, {
       tempDirPrefix: DOWNLOAD_TEMP_PREFIX,
       kind: 'video',
@@ -219,7 +219,7 @@ export class AiLipsyncService {
     const removeFolder = () => deleteTempFileIfExists(this.deps.files, checked.tempDownload);
     let result: T;
     try {
-      await sameToken();
+      await sameAccount();
       const sizeBytes = (await this.deps.files.size(checked.tempDownload.file)) ?? 0;
       result = await handOn({ file: checked.tempDownload.file, sizeBytes, fileName: checked.fileName });
     } catch (error) {

@@ -2,8 +2,7 @@ import type { ApiClient } from '@/core/apiClient';
 import { MobileApiException } from '@/core/mobileApiException';
 import { downloadPngResult } from '@/core/resultDownload';
 import {
-  requireAccessToken,
-  requireSameAccessToken,
+  requireSignedAccount,
   SAVE_CREDENTIALS_CHANGED_TEXT,
 } from '@/core/signedRequest';
 import { deleteTwoTempFiles } from '@/core/tempDownload';
@@ -69,7 +68,7 @@ export interface ImageResultDownload {
 /**
  * Downloads a finished task's PNG under the token read at the start, and accepts it only when its
  * SHA-256 is the declared one, it is a PNG, it comes as an attachment with a safe name and the signed-in
- * account did not change meanwhile. The temporary file and its folder are gone afterwards either way.
+ * account did not change meanwhile (a token refresh is no change). The temporary file and its folder are gone afterwards either way.
  */
 export async function downloadImageResult(
   service: ImageResultSource,
@@ -78,9 +77,9 @@ export async function downloadImageResult(
   download: ImageResultDownload,
 ): Promise<ImageResultFile> {
   const { client } = service;
-  const token = await requireAccessToken(client);
+  const account = await requireSignedAccount(client);
   const watermark = await service.aiVisibleWatermark();
-  await requireSameAccessToken(client, token, SAVE_CREDENTIALS_CHANGED_TEXT);
+  const token = await account.requireSame(SAVE_CREDENTIALS_CHANGED_TEXT);
   const dir = await files.createTempDir(download.tempPrefix);
   const record = { dir, file: joinPath(dir, 'result.png') };
   try {
@@ -100,7 +99,7 @@ export async function downloadImageResult(
       IMAGE_RESULT_TEXTS,
       download.trimFileName,
     );
-    await requireSameAccessToken(client, token, SAVE_CREDENTIALS_CHANGED_TEXT);
+    await account.requireSame(SAVE_CREDENTIALS_CHANGED_TEXT);
     return { bytes, fileName };
   } finally {
     await deleteTwoTempFiles(files, record).catch(() => undefined);

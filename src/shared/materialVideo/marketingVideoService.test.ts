@@ -409,7 +409,17 @@ describe('generated results', () => {
     expect(server.requests).toHaveLength(0);
   });
 
-  it('drops a result when the token changes during the download', async () => {
+  it('keeps a result through a token refresh during the download, under a session that knows its account', async () => {
+    serveRefreshingDownload();
+    const refreshed = service();
+    refreshed.client.sessionIdentity = () => '1/true/user-1';
+    const save = jest.fn(async () => undefined);
+    await refreshed.downloadGeneratedVideo({ isAiMaterial: false, save, taskId: 't-1' });
+    expect(save).toHaveBeenCalledTimes(1);
+  });
+
+  /** A film whose download changes the token midway. */
+  function serveRefreshingDownload(): void {
     const path = '/api/mobile/v1/marketing-video/tasks/t-1/download';
     server.on('GET', path, () => {
       token = 'tok-2';
@@ -423,6 +433,10 @@ describe('generated results', () => {
         },
       };
     });
+  }
+
+  it('drops a result when the token changes during the download', async () => {
+    serveRefreshingDownload();
     const save = jest.fn(async () => undefined);
     await expect(
       service().downloadGeneratedVideo({ isAiMaterial: false, save, taskId: 't-1' }),

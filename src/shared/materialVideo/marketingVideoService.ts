@@ -4,7 +4,7 @@ import { isJsonMap, type JsonMap } from '@/core/envelopes';
 import { MobileApiException } from '@/core/mobileApiException';
 import { type AuthorizedDownloadResult, downloadPngResult, downloadVideoResult } from '@/core/resultDownload';
 import type { ResultContainer } from '@/core/resultVerification';
-import { postSigned, requireAccessToken, requireSameAccessToken } from '@/core/signedRequest';
+import { postSigned, requireSignedAccount } from '@/core/signedRequest';
 import {
   assetIdFromConfirmResponse,
   newMarketingUploadKey,
@@ -453,22 +453,24 @@ export class MarketingVideoService {
 
   /** The shared road of both downloads: token and flag, temporary folder, download, checks, hand-over. */
   private async verifiedResult(plan: VerifiedResultPlan): Promise<void> {
-    const token = await requireAccessToken(this.client);
+    const account = await requireSignedAccount(this.client);
     const watermark = await this.deps.resolveAiVisibleWatermark();
     if (!plan.alive()) return;
-    await requireSameAccessToken(this.client, token, TOKEN_CHANGED_SAVE_TEXT);
+    // The same account under the same session: a token refresh on the way keeps the save.
+    const sameAccount = () => account.requireSame(TOKEN_CHANGED_SAVE_TEXT);
+    await sameAccount();
     const { files, digest } = this.deps;
     const dir = await files.createTempDir(plan.tempPrefix);
     const target = joinPath(dir, plan.file);
     try {
       if (!plan.alive()) return;
-      const headers = { authorization: `Bearer ${token}` };
+      const headers = { authorization: `Bearer ${await sameAccount()}` };
       const result = await plan.download(target, headers, watermark, plan.path);
-      await requireSameAccessToken(this.client, token, TOKEN_CHANGED_SAVE_TEXT);
+      await sameAccount();
       await checkGeneratedFile(files, digest, target, result.etagDigest, plan.container, plan.texts);
       const name = generatedResultName(result.contentDisposition, plan.extension, plan.texts);
       plan.checkName(name);
-      await requireSameAccessToken(this.client, token, TOKEN_CHANGED_SAVE_TEXT);
+      await sameAccount();
       if (!plan.alive()) return;
       await plan.save(target, name);
     } finally {

@@ -3,15 +3,19 @@
  * handles on a real temporary folder, and the native upload task as its Kotlin code behaves. The upload
  * follows redirects as its HTTP client does by default (a 301, 302 or 303 turns into a GET without the
  * body), reads the answer whole as text, keeps the first value of a repeated header, and clears a cancel
- * that came before its start reached the native side.
+ * that came before its start reached the native side. The download task follows redirects the same way,
+ * writes a 2xx body to its file in native code at the disk's pace, and sends JavaScript only progress.
  */
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import { Writable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import zlib from 'node:zlib';
 
 import { nativeStandIn, registerNativeStandIn } from '../nativeBoundary';
+import { codedError } from './codedError';
 
 interface ExpoGlobal {
   readonly SharedObject: new () => { emit(event: string, payload: unknown): void };
@@ -25,10 +29,21 @@ export interface NativeUploadCall {
   readonly bodyBytes: number;
 }
 
+export interface NativeDownloadCall {
+  readonly url: string;
+  readonly headers: Readonly<Record<string, string>>;
+}
+
 export interface FileSystemStandIn {
   readonly root: string;
   /** Every request the native uploads made, redirect hops included. */
   readonly uploads: NativeUploadCall[];
+  /** Every request the native downloads made, redirect hops included. */
+  readonly downloads: NativeDownloadCall[];
+  /** How long the native download's file takes for each piece it is given, as on a slow card. */
+  downloadWriteDelayMs: number;
+  /** The most the native download held between the socket and its file at once, in bytes. */
+  downloadMostHeld: number;
   /** Asked before a started upload reaches the network; the tests hold a start back with it. */
   beforeUploadStarts: () => Promise<void>;
   /** How long a progress event takes to reach JavaScript, as on a busy phone. */
@@ -285,6 +300,120 @@ class NativeUploadTask extends SharedObject {
   }
 }
 
+/** OkHttp's fixed read time-out of a minute, for the head and for each read of the body. */
+const NATIVE_READ_TIMEOUT_MS = 60_000;
+const PROGRESS_EVERY_MS = 100;
+
+/**
+ * The native download task: a GET through an HTTP client that follows redirects by itself, the body
+ * piped to the file (the socket waits while the file is behind), progress at most every 100 ms and at
+ * the end. A cancel fails the start with the module's "cancelled" error.
+ */
+class NativeDownloadTask extends SharedObject {
+  private cancelled = false;
+  private current?: http.ClientRequest;
+
+  async start(url: string, to: NativeFile, options?: { headers?: Record<string, string> }): Promise<string> {
+    const native = nativeStandIn<FileSystemStandIn>('FileSystem');
+    this.cancelled = false;
+    const headers: Record<string, string> = { ...(options?.headers ?? {}) };
+    const decodes = !Object.keys(headers).some((name) => name.toLowerCase() === 'accept-encoding');
+    if (decodes) headers['accept-encoding'] = 'gzip';
+    let target = new URL(url);
+    for (let hop = 0; ; hop++) {
+      native.downloads.push({ url: target.href, headers });
+      const response = await this.send(target, headers);
+      const status = response.statusCode ?? 0;
+      const location = response.headers.location;
+      if (REDIRECTS.has(status) && location && hop < 20) {
+        response.resume();
+        target = new URL(location, target);
+        continue;
+      }
+      if (status < 200 || status > 299) {
+        response.resume();
+        throw codedError('ERR_UNABLE_TO_DOWNLOAD', `Unable to download a file: HTTP ${status}`);
+      }
+      await this.write(native, response, to, decodes);
+      return to.uri;
+    }
+  }
+
+  cancel(): void {
+    this.cancelled = true;
+    this.current?.destroy(new Error('Canceled'));
+  }
+
+  private failure(error: Error): Error {
+    if (this.cancelled) return codedError('ERR_DOWNLOAD_CANCELLED', 'Download was cancelled');
+    return codedError('ERR_UNABLE_TO_DOWNLOAD', `Unable to download a file: ${error.message}`);
+  }
+
+  private send(target: URL, headers: Record<string, string>): Promise<http.IncomingMessage> {
+    return new Promise((resolve, reject) => {
+      if (this.cancelled) {
+        reject(this.failure(new Error('Canceled')));
+        return;
+      }
+      const request = http.request(target.href, { method: 'GET', headers }, resolve);
+      this.current = request;
+      request.setTimeout(NATIVE_READ_TIMEOUT_MS, () => request.destroy(new Error('timeout')));
+      request.on('error', (error) => reject(this.failure(error)));
+      request.end();
+    });
+  }
+
+  private async write(
+    native: FileSystemStandIn,
+    response: http.IncomingMessage,
+    to: NativeFile,
+    decodes: boolean,
+  ): Promise<void> {
+    const gzipped = decodes && response.headers['content-encoding'] === 'gzip';
+    const declared = gzipped ? -1 : Number(response.headers['content-length'] ?? -1);
+    const file = fs.openSync(pathOfUri(to.uri), 'w');
+    let written = 0;
+    let lastProgress = -Infinity;
+    const progress = (): void => {
+      const now = Number(process.hrtime.bigint() / 1_000_000n);
+      if (now - lastProgress < PROGRESS_EVERY_MS && written !== declared) return;
+      lastProgress = now;
+      this.emit('progress', { bytesWritten: written, totalBytes: declared });
+    };
+    const sink = new Writable({
+      highWaterMark: 64 * 1024,
+      write: (piece: Buffer, _encoding, done) => {
+        native.downloadMostHeld = Math.max(
+          native.downloadMostHeld,
+          response.readableLength + sink.writableLength + piece.length,
+        );
+        const take = (): void => {
+          try {
+            fs.writeSync(file, piece);
+          } catch (error) {
+            done(error as Error);
+            return;
+          }
+          written += piece.length;
+          progress();
+          done();
+        };
+        if (native.downloadWriteDelayMs === 0) take();
+        else setTimeout(take, native.downloadWriteDelayMs);
+      },
+    });
+    try {
+      const body = gzipped ? response.pipe(zlib.createGunzip()) : response;
+      await pipeline(body, sink);
+    } catch (error) {
+      throw this.failure(error as Error);
+    } finally {
+      fs.closeSync(file);
+    }
+    this.emit('progress', { bytesWritten: written, totalBytes: written });
+  }
+}
+
 /** One folder for the test file: a store made once keeps its paths across fresh stand-ins. */
 let sharedRoot: string | undefined;
 
@@ -302,13 +431,16 @@ function transfersStandIn(): object {
   const standIn: FileSystemStandIn & Record<string, unknown> = {
     root,
     uploads: [],
+    downloads: [],
+    downloadWriteDelayMs: 0,
+    downloadMostHeld: 0,
     beforeUploadStarts: async () => undefined,
     progressLagMs: 0,
     handleCalls: { reads: 0, writes: 0 },
     FileSystemFile: NativeFile,
     FileSystemDirectory: NativeDirectory,
     FileSystemUploadTask: NativeUploadTask,
-    FileSystemDownloadTask: class extends SharedObject {},
+    FileSystemDownloadTask: NativeDownloadTask,
     FileSystemWatcher: class extends SharedObject {},
     documentDirectory: uriOfPath(path.join(root, 'document'), true),
     cacheDirectory: uriOfPath(path.join(root, 'cache'), true),

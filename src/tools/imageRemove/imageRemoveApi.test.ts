@@ -242,6 +242,30 @@ describe('the result download', () => {
     else await expect(download).rejects.toThrow('图片文件名无效');
   });
 
+  // Under a session that knows its account, a refresh is no change; another account is.
+  it.each([
+    ['keeps the result through a token refresh', '1/true/user-1', 'kept'],
+    ['drops it when another account signs in', '2/true/user-2', 'dropped'],
+  ])('%s during the download', async (_, after, outcome) => {
+    let identity = '1/true/user-1';
+    service.client.sessionIdentity = () => identity;
+    server.on('GET', path, () => {
+      token = 'tok-b';
+      identity = after;
+      return {
+        headers: {
+          ...PNG_HEADERS,
+          etag: `"${digest}"`,
+          'content-disposition': "attachment; filename*=UTF-8''a.png",
+        },
+        body: PNG,
+      };
+    });
+    const download = service.downloadImageRemoveResult(files, createNodeDigest(), 'task-1');
+    if (outcome === 'kept') await expect(download).resolves.toMatchObject({ fileName: 'a.png' });
+    else await expect(download).rejects.toThrow('账号凭据已变化，请重试保存');
+  });
+
   it('refuses a file shorter than a PNG signature', async () => {
     const short = Buffer.from([137, 80, 78]);
     server.on('GET', path, {

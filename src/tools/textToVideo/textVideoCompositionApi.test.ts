@@ -198,6 +198,21 @@ describe('the credential guard', () => {
     await expect(result).rejects.toThrow('账号凭据已变化，请重试保存');
   });
 
+  it.each([
+    ['holds through a token refresh', '1/true/user-1', 'ok'],
+    ['fails when another account signs in', '2/true/user-2', '账号凭据已变化，请重试保存'],
+  ])('under a session that knows its account, %s during the call', async (_, after, outcome) => {
+    let identity = '1/true/user-1';
+    h.client.sessionIdentity = () => identity;
+    const result = api.withStableCredentials(async () => {
+      h.token = 'tok-2';
+      identity = after;
+      return 'ok';
+    });
+    if (outcome === 'ok') await expect(result).resolves.toBe('ok');
+    else await expect(result).rejects.toThrow(outcome);
+  });
+
   it('fails signed out', async () => {
     h.token = null;
     await expect(api.withStableCredentials(async () => 1)).rejects.toMatchObject({

@@ -4,7 +4,7 @@ import type { JsonMap } from '@/core/envelopes';
 import { MobileApiException } from '@/core/mobileApiException';
 import { downloadVideoResult } from '@/core/resultDownload';
 import { type CheckedResult, downloadCheckedResult, type ResultCheckTexts } from '@/core/resultVerification';
-import { SAVE_CREDENTIALS_CHANGED_TEXT } from '@/core/signedRequest';
+import { SAVE_CREDENTIALS_CHANGED_TEXT, type SignedAccount, signedAccountOf } from '@/core/signedRequest';
 import { deleteTempFileIfExists } from '@/core/tempDownload';
 import type { Digest } from '@/platform/digest';
 import type { FileStore } from '@/platform/fileStore';
@@ -212,15 +212,20 @@ export class TextVideoCompositionApi {
     return link;
   }
 
-  /** Runs `call` under the session's headers and only while the token stays the one it started with. */
-  async withStableCredentials<T>(call: (headers: Record<string, string>) => Promise<T>): Promise<T> {
+  /**
+   * Runs `call` under the session's headers and only while the account that started it stays signed
+   * in under the same session: a token refresh on the way keeps it.
+   */
+  async withStableCredentials<T>(
+    call: (headers: Record<string, string>, account: SignedAccount) => Promise<T>,
+  ): Promise<T> {
     const token = await this.currentToken();
     if (token === null) throw fail(SIGN_IN_TEXT, 401);
+    const account = signedAccountOf(this.client, token);
     const headers = await this.compositionSessionHeaders(false);
-    const changed = () => fail(SAVE_CREDENTIALS_CHANGED_TEXT);
-    if (headers.authorization !== `Bearer ${token}` || (await this.currentToken()) !== token) throw changed();
-    const result = await call(headers);
-    if ((await this.currentToken()) !== token) throw changed();
+    await account.requireSame(SAVE_CREDENTIALS_CHANGED_TEXT);
+    const result = await call(headers, account);
+    await account.requireSame(SAVE_CREDENTIALS_CHANGED_TEXT);
     return result;
   }
 
@@ -228,9 +233,9 @@ export class TextVideoCompositionApi {
     compositionTaskPath(taskId);
     let produced: DownloadedResultFile | undefined;
     try {
-      return await this.withStableCredentials(async (headers) => {
+      return await this.withStableCredentials(async (headers, account) => {
         const flag = await this.aiVisibleWatermark();
-        produced = await downloadMarkedTextVideo(this.environment, false, headers, taskId, flag);
+        produced = await downloadMarkedTextVideo(this.environment, false, { headers, account }, taskId, flag);
         return produced;
       });
     } catch (error) {
@@ -241,40 +246,44 @@ export class TextVideoCompositionApi {
   }
 }
 
+/** The headers a marked download goes under, and the account they were checked for. */
+export interface MarkedDownloadCredentials {
+  readonly headers: Readonly<Record<string, string>>;
+  readonly account: SignedAccount;
+}
+
 /**
  * Downloads a finished composition or export, with the AI mark as the flag asks, into a new temporary
- * folder, and accepts it only when its digest, its container and its saved name are right and the token
- * stayed the one in `headers` throughout. On any failure the folder is gone before the error is passed on.
+ * folder, and accepts it only when its digest, its container and its saved name are right and the
+ * account of `credentials` stayed signed in under the same session throughout (a token refresh keeps
+ * it). On any failure the folder is gone before the error is passed on.
  */
 export async function downloadMarkedTextVideo(
   environment: Pick<TextVideoCompositionEnvironment, 'client' | 'files' | 'digest'>,
   isExport: boolean,
-  headers: Readonly<Record<string, string>>,
+  credentials: MarkedDownloadCredentials,
   taskId: string,
   watermark: boolean,
 ): Promise<DownloadedResultFile> {
   if (!(isExport ? EXPORT_ID : COMPOSITION_TASK_ID).test(taskId)) throw fail(INVALID_DOWNLOAD_ID_TEXT);
   const { client, files, digest } = environment;
-  const token = (await client.accessTokenProvider()) || null;
-  if (token === null || headers.authorization !== `Bearer ${token}`) {
-    throw fail(SAVE_CREDENTIALS_CHANGED_TEXT, 401);
-  }
-  const sameToken = async () => {
-    if ((await client.accessTokenProvider()) !== token) throw fail(SAVE_CREDENTIALS_CHANGED_TEXT);
-  };
+  const { headers, account } = credentials;
+  if ((await account.current()) === null) throw fail(SAVE_CREDENTIALS_CHANGED_TEXT, 401);
+  const sameAccount = () => account.requireSame(SAVE_CREDENTIALS_CHANGED_TEXT);
   const path = `${BASE}/${isExport ? 'exports' : 'tasks'}/${taskId}/download`;
   const result = await downloadCheckedResult(files, digest, {
     tempDirPrefix: MARKED_VIDEO_DIR_PREFIX,
     kind: 'video',
     download: async (target) => {
-      await sameToken();
-      return downloadVideoResult(client, path, target, headers, MARKED_VIDEO_MAX_BYTES, watermark);
+      // The account's token of the moment: a refresh since the headers were made leaves them stale.
+      const sent = { ...headers, authorization: `Bearer ${await sameAccount()}` };
+      return downloadVideoResult(client, path, target, sent, MARKED_VIDEO_MAX_BYTES, watermark);
     },
     strict: { texts: MARKED_VIDEO_TEXTS, nameFirst: false },
   });
   try {
     if (!SAVED_NAME.test(result.fileName)) throw fail(MARKED_VIDEO_TEXTS.badFileName);
-    await sameToken();
+    await sameAccount();
     return result;
   } catch (error) {
     await deleteTempFileIfExists(files, result.tempDownload).catch(() => undefined);

@@ -44,7 +44,10 @@ beforeEach(async () => {
     digest: h.deps.digest,
     // Signed in on the phone only: the flag is the stored choice, "1" until the user turns it off.
     newWatermarkStore: () =>
-      new AiWatermarkPreferenceStore({ keyNamespace: 'https://web.example.test', secureStore: h.secureStore }),
+      new AiWatermarkPreferenceStore({
+        keyNamespace: 'https://web.example.test',
+        secureStore: h.secureStore,
+      }),
   });
   api = service.createExportApi();
 });
@@ -70,6 +73,21 @@ describe('creating an export', () => {
     expect(h.server.requestsTo(EXPORTS)[1].headers['x-ai-visible-watermark']).toBe('0');
   });
 
+  it('goes on under the renewed token when the token is refreshed while the flag is read', async () => {
+    h.client.sessionIdentity = () => '1/true/user-1';
+    h.server.on('POST', EXPORTS, {
+      body: { data: { taskId: EXPORT_ID, credits: 0, regenerateNarration: false } },
+    });
+    const read = h.secureStore.read.bind(h.secureStore);
+    h.secureStore.read = async (key) => {
+      h.token = 'tok-2';
+      return read(key);
+    };
+
+    await expect(api.submitTextVideoExport(SOURCE, KEY)).resolves.toBe(EXPORT_ID);
+    expect(h.server.requestsTo(EXPORTS).map((r) => r.headers.authorization)).toEqual(['Bearer tok-2']);
+  });
+
   it('tells the caller to ask again when the reply cannot be read', async () => {
     h.server.on('POST', EXPORTS, { body: 'accepted' });
     await expect(api.submitTextVideoExport(SOURCE, KEY)).rejects.toThrow('导出提交结果待确认，请查询原请求');
@@ -92,7 +110,10 @@ describe('asking after and retiring a request', () => {
       taskId: EXPORT_ID,
       retired: false,
     });
-    await expect(api.retireTextVideoExportRequest(SOURCE, KEY)).resolves.toEqual({ taskId: null, retired: true });
+    await expect(api.retireTextVideoExportRequest(SOURCE, KEY)).resolves.toEqual({
+      taskId: null,
+      retired: true,
+    });
     const query = `?expectedRevision=3&expectedContentSha256=${'c'.repeat(64)}`;
     for (const request of [...h.server.requestsTo(EXPORTS)]) {
       expect(request.url).toBe(`${EXPORTS}${query}`);
@@ -223,6 +244,38 @@ describe('the marked download', () => {
     const file = await api.downloadExportMedia(info, true);
     expect(file.fileName).toBe('我-文字成片-20261226120000.mp4');
     expect(h.server.requestsTo(DOWNLOAD)[0].headers['x-ai-visible-watermark']).toBe('1');
+  });
+
+  // Under the app's session, which knows its account: a refresh is no account change.
+  it.each([
+    ['a token refresh keeps the save, under the renewed token', 'refresh'],
+    ['another account signing in refuses it and leaves no file', 'switch'],
+  ] as const)('while downloading, %s', async (_, change) => {
+    let identity = '1/true/user-1';
+    h.client.sessionIdentity = () => identity;
+    let asked = 0;
+    h.server.on('GET', DOWNLOAD, () => {
+      if (asked++ === 0) {
+        h.token = 'tok-2';
+        if (change === 'switch') identity = '2/true/user-2';
+      }
+      return film;
+    });
+
+    const saving = api.downloadExportMedia(info, true);
+
+    if (change === 'switch') {
+      await expect(saving).rejects.toBeInstanceOf(ExportAccountChangedError);
+      expect(h.tempEntries()).toEqual([]);
+    } else {
+      await expect(saving).resolves.toMatchObject({ fileName: '我-文字成片-20261226120000.mp4' });
+      // A second save goes under the renewed token.
+      await api.downloadExportMedia(info, true);
+      expect(h.server.requestsTo(DOWNLOAD).map((r) => r.headers.authorization)).toEqual([
+        'Bearer tok-1',
+        'Bearer tok-2',
+      ]);
+    }
   });
 
   it('turns a token change while downloading into an account change and leaves no file', async () => {

@@ -2,6 +2,7 @@ import { aiVisibleWatermarkHeader } from '@/core/aiVisibleWatermarkHeader';
 import type { ApiClient } from '@/core/apiClient';
 import { MobileApiException } from '@/core/mobileApiException';
 import { downloadApiBinaryWithHeaders } from '@/core/resultDownload';
+import { type SignedAccount, signedAccountOf } from '@/core/signedRequest';
 import { deleteTempFileIfExists, type TempDownload } from '@/core/tempDownload';
 import { joinPath } from '@/platform/fileStore';
 import {
@@ -115,17 +116,23 @@ export class TextVideoExportApi {
     }
   }
 
-  /** Runs `call` under the token it checked, and only while the owner stays the one it started with. */
-  async withExportCredentials<T>(call: (headers: Record<string, string>) => Promise<T>): Promise<T> {
+  /**
+   * Runs `call` under the token it checked, and only while the owner stays the one it started with and
+   * its account stays signed in under the same session (a token refresh keeps both).
+   */
+  async withExportCredentials<T>(
+    call: (headers: Record<string, string>, account: SignedAccount) => Promise<T>,
+  ): Promise<T> {
     const owner = await this.exportOwnerKey();
     const token = await this.currentToken();
     if (token === null) throw new ExportAccountChangedError();
-    if (!(await this.ownerStill(owner)) || (await this.currentToken()) !== token) {
-      throw new ExportAccountChangedError();
-    }
+    const account = signedAccountOf(this.client, token);
+    if (!(await this.ownerStill(owner))) throw new ExportAccountChangedError();
+    const current = await account.current();
+    if (current === null) throw new ExportAccountChangedError();
     let result: T;
     try {
-      result = await call({ authorization: `Bearer ${token}` });
+      result = await call({ authorization: `Bearer ${current}` }, account);
     } catch (error) {
       if (error instanceof ExportAccountChangedError || isUnauthorized(error)) {
         throw new ExportAccountChangedError();
@@ -147,13 +154,12 @@ export class TextVideoExportApi {
 
   async submitTextVideoExport(source: TextVideoExportSource, key: string): Promise<string> {
     const path = projectExportsPath(source, key);
-    const reply = await this.withExportCredentials(async (headers) => {
+    const reply = await this.withExportCredentials(async (checked, account) => {
       const owner = await this.exportOwnerKey();
       const watermark = await resolveAiVisibleWatermarkFlag(this.watermarkStore);
-      const token = await this.currentToken();
-      if (!(await this.ownerStill(owner)) || `Bearer ${token}` !== headers.authorization) {
-        throw new ExportAccountChangedError();
-      }
+      const token = await account.current();
+      if (!(await this.ownerStill(owner)) || token === null) throw new ExportAccountChangedError();
+      const headers = { ...checked, authorization: `Bearer ${token}` };
       return this.client.apiPost(path, {
         body: {
           expectedRevision: source.expectedRevision,
@@ -220,9 +226,9 @@ export class TextVideoExportApi {
   private async downloadMarked(taskId: string): Promise<ExportMediaFile> {
     let produced: TempDownload | undefined;
     try {
-      return await this.composition.withStableCredentials(async (headers) => {
+      return await this.composition.withStableCredentials(async (headers, account) => {
         const watermark = await this.composition.aiVisibleWatermark();
-        const film = await downloadMarkedTextVideo(this.environment, true, headers, taskId, watermark);
+        const film = await downloadMarkedTextVideo(this.environment, true, { headers, account }, taskId, watermark);
         produced = film.tempDownload;
         return film;
       });

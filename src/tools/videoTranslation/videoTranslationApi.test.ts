@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import type { ScriptedReply } from '@/testing/testServer';
 import {
   createToolServiceHarness,
   sha256Hex,
@@ -370,13 +371,13 @@ describe('marked download', () => {
     target = path.join(await h.files.createTempDir('vt-marked-'), 'result.mp4');
   });
 
-  function serve(
+  function markedReply(
     name: string,
     bytes: Buffer = TINY_MP4,
     etag = sha256Hex(bytes),
     encoded = encodeURIComponent(name),
-  ) {
-    h.server.on('GET', `${BASE}/tasks/t1/download-marked`, {
+  ): ScriptedReply {
+    return {
       headers: {
         'content-type': 'video/mp4',
         etag: `"${etag}"`,
@@ -384,8 +385,21 @@ describe('marked download', () => {
         'content-disposition': `ATTACHMENT; filename="r.mp4"; FILENAME*=UTF-8''${encoded}`,
       },
       body: bytes,
-    });
+    };
   }
+
+  function serve(...reply: Parameters<typeof markedReply>) {
+    h.server.on('GET', `${BASE}/tasks/t1/download-marked`, markedReply(...reply));
+  }
+
+  it('gives the verified name through a token refresh during the download, under a session that knows its account', async () => {
+    h.client.sessionIdentity = () => '1/true/user-1';
+    h.server.on('GET', `${BASE}/tasks/t1/download-marked`, () => {
+      h.token = 'tok-2';
+      return markedReply(NAME);
+    });
+    await expect(api.downloadMarkedTranslationVideo('t1', target, () => true)).resolves.toBe(NAME);
+  });
 
   it('gives the verified name, with the pinned token and the flag', async () => {
     serve(NAME);

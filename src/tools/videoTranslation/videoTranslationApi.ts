@@ -12,8 +12,7 @@ import {
 import {
   type AiVisibleWatermarkFlagSource,
   postSigned,
-  requireAccessToken,
-  requireSameAccessToken,
+  requireSignedAccount,
   SAVE_CREDENTIALS_CHANGED_TEXT,
 } from '@/core/signedRequest';
 import { uploadFileMultipart } from '@/core/uploadTransport';
@@ -427,12 +426,13 @@ export class VideoTranslationApi {
   ): Promise<string | null> {
     if (!TASK_ID.test(taskId)) throw fail(MARKED_TASK_ID_INVALID_TEXT);
     if (!isCurrent()) return null;
-    const token = await requireAccessToken(this.client);
+    const account = await requireSignedAccount(this.client);
     const flag = await this.deps.aiVisibleWatermark();
     if (!isCurrent()) return null;
-    const sameToken = () => requireSameAccessToken(this.client, token, SAVE_CREDENTIALS_CHANGED_TEXT);
+    // The same account under the same session: a token refresh during the download keeps it.
+    const sameAccount = () => account.requireSame(SAVE_CREDENTIALS_CHANGED_TEXT);
     try {
-      await sameToken();
+      const token = await sameAccount();
       const path = `${BASE}/tasks/${encodeId(taskId)}/download-marked`;
       const headers = { authorization: `Bearer ${token}` };
       const result = await downloadVideoResult(
@@ -443,13 +443,13 @@ export class VideoTranslationApi {
         MARKED_MAX_BYTES,
         flag,
       );
-      await sameToken();
+      await sameAccount();
       if ((await this.deps.digest.sha256File(targetFile)) !== result.etagDigest)
         throw fail(MARKED_DIGEST_TEXT);
       const head = await this.deps.files.readBytes(targetFile, { offset: 0, length: SIGNATURE_HEAD_BYTES });
       if (!hasContainerSignature(head, 'mp4')) throw fail(MARKED_FORMAT_TEXT);
       const name = markedFileName(result.contentDisposition);
-      await sameToken();
+      await sameAccount();
       if (isCurrent()) return name;
       await this.removeQuietly(targetFile);
       return null;
