@@ -287,6 +287,27 @@ export async function workOnList(page: Page, name: string): Promise<Locator> {
   return work;
 }
 
+/**
+ * The works list, opened afresh in another page of the same signed-in browser, lists a record that this
+ * tool ("视频降噪", as the cards name their tool) created just now; returns its status badge's text. The
+ * seeded records are all older, so "刚刚" singles out the new one.
+ */
+export async function justListedInWorks(env: E2EEnvironment, page: Page, tool: string): Promise<string> {
+  const works = await env.openApp(page.context());
+  try {
+    await works.getByRole('tab', { name: '作品' }).click();
+    const card = works
+      .getByTestId('task-center-item-card')
+      .filter({ hasText: tool })
+      .filter({ hasText: '刚刚' })
+      .first();
+    await card.waitFor();
+    return (await card.getByTestId('task-status-badge').innerText()).trim();
+  } finally {
+    await works.close();
+  }
+}
+
 /** On the works tab: opens the record of that name. */
 export async function openWork(page: Page, name: string): Promise<void> {
   await (await workOnList(page, name)).click();
