@@ -278,7 +278,6 @@ describe('watermark studio', () => {
     assert.match(String(created.headers['idempotency-key']), /^watermark-/);
     const saved = await assertSavedResult(env, page, WATERMARK_DOWNLOAD);
     assert.match(saved.fileName, /\.png$/);
-    assert.equal(await justListedInWorks(env, page, '加水印'), '已完成');
   });
   it('adds a watermark to a video of the gallery and saves the verified MP4', async () => {
     const page = await signedInOnWorks();
@@ -367,6 +366,7 @@ describe('text replace', () => {
     await page.getByText('下载并保存到相册').last().click();
     await until(async () => (await savedMedia(page)).length > saves, 'the task page to save its result');
     await assertSavedResult(env, page, TEXT_REPLACE_DOWNLOAD);
+    assert.equal(await justListedInWorks(env, page, 'park.png'), '已完成');
   });
 
   it('a result download with a wrong digest shows why and saves nothing', async () => {

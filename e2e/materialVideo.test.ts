@@ -58,7 +58,11 @@ describe('AI material', () => {
         (r) => r.method === 'GET' && /\/ai-material\/images\/tasks\/aimat_image_[^/]+\/download$/.test(r.url),
       ),
     );
-    assert.equal(await justListedInWorks(env, page, 'AI素材'), '已完成');
+    // The service names an image task by the start of its description.
+    const { prompt } = (await sentBody(env, 'POST', '/api/miniapp/v1/ai-material/images/tasks')) as {
+      prompt: string;
+    };
+    assert.equal(await justListedInWorks(env, page, prompt.slice(0, 12)), '已完成');
   });
 });
 
