@@ -7,6 +7,7 @@ import {
   acceptConsent,
   assertSavedResult,
   homeShown,
+  justListedInWorks,
   pickFromGallery,
   previewForFile,
   savedMedia,
@@ -365,6 +366,7 @@ describe('text replace', () => {
     await page.getByText('下载并保存到相册').last().click();
     await until(async () => (await savedMedia(page)).length > saves, 'the task page to save its result');
     await assertSavedResult(env, page, TEXT_REPLACE_DOWNLOAD);
+    assert.equal(await justListedInWorks(env, page, 'park.png'), '已完成');
   });
 
   it('a result download with a wrong digest shows why and saves nothing', async () => {

@@ -287,6 +287,40 @@ export async function workOnList(page: Page, name: string): Promise<Locator> {
   return work;
 }
 
+/**
+ * The works list, opened afresh in another page of the same signed-in browser, lists a record created just
+ * now whose card shows `tool` (its name or source file), under the tool's filter chip when it has one;
+ * returns its status badge's text. The seeded records are all older, so "刚刚" singles out the new one.
+ */
+export async function justListedInWorks(
+  env: E2EEnvironment,
+  page: Page,
+  tool: string | RegExp,
+  toolChip?: string,
+): Promise<string> {
+  const works = await env.openApp(page.context());
+  try {
+    await works.getByRole('tab', { name: '作品' }).click();
+    // A tool with a chip of its own in the filter bar is looked for under that chip.
+    if (toolChip) await works.getByText(toolChip, { exact: true }).filter({ visible: true }).last().click();
+    const card = works
+      .getByTestId('task-center-item-card')
+      .filter({ hasText: tool })
+      .filter({ hasText: '刚刚' })
+      .first();
+    await card.waitFor().catch(async (error: unknown) => {
+      await screenshot(works, 'works-list-without-new-record');
+      const listed = await works.getByTestId('task-center-item-card').allInnerTexts();
+      throw new Error(`no record of ${String(tool)} made just now among: ${listed.slice(0, 5).join(' | ')}`, {
+        cause: error,
+      });
+    });
+    return (await card.getByTestId('task-status-badge').innerText()).trim();
+  } finally {
+    await works.close();
+  }
+}
+
 /** On the works tab: opens the record of that name. */
 export async function openWork(page: Page, name: string): Promise<void> {
   await (await workOnList(page, name)).click();

@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import {
   acceptConsent,
   assertSavedResult,
+  justListedInWorks,
   previewForFile,
   refusedLocalLoads,
   savedMedia,
@@ -95,6 +96,7 @@ describe('professional headshots', () => {
     assert.equal((created.body as Record<string, unknown>).styleId, 'elite-formal-grey');
     assert.match(String(created.headers['idempotency-key']), /^professional-headshot-/);
     assert.equal(created.headers['x-ai-visible-watermark'], '1');
+    assert.equal(await justListedInWorks(env, page, '形象照'), '已完成');
   });
 
   it('a result download with a wrong digest shows why and saves nothing', async () => {

@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import {
   acceptConsent,
   assertSavedResult,
+  justListedInWorks,
   previewForFile,
   refusedLocalLoads,
   screenshot,
@@ -57,6 +58,11 @@ describe('AI material', () => {
         (r) => r.method === 'GET' && /\/ai-material\/images\/tasks\/aimat_image_[^/]+\/download$/.test(r.url),
       ),
     );
+    // The service names an image task by the start of its description.
+    const { prompt } = (await sentBody(env, 'POST', '/api/miniapp/v1/ai-material/images/tasks')) as {
+      prompt: string;
+    };
+    assert.equal(await justListedInWorks(env, page, prompt.slice(0, 12)), '已完成');
   });
 });
 
@@ -136,5 +142,6 @@ describe('marketing video', () => {
     );
     assert.equal((task.imageAssetIds as unknown[] | undefined)?.length, 1);
     await assertSavedResult(env, page, /^\/api\/mobile\/v1\/marketing-video\/tasks\/mv_[^/]+\/download$/);
+    assert.equal(await justListedInWorks(env, page, '营销'), '已完成');
   });
 });

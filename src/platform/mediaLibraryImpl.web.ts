@@ -1,3 +1,5 @@
+import * as upngModule from '@pdf-lib/upng';
+
 import { type FileStore, joinPath } from './fileStore';
 import type { MediaAlbum, MediaAsset, MediaLibrary, MediaRequestType } from './mediaLibrary';
 import { PORTRAIT_PNG_BASE64 } from './previewPortrait.web';
@@ -8,7 +10,11 @@ import { readSampleVideo } from './sampleVideo.web';
 interface WebFixture {
   readonly asset: MediaAsset;
   readonly album: string;
-  /** Base64 of a 16 × 16 PNG: the picture of an image, the thumbnail of a clip. */
+  /**
+   * Base64 of a small PNG: the thumbnail; a clip's file is the sample clip, and a patterned photo's file is
+   * this pattern drawn at a phone photo's size (`PHOTO_SCALE` times larger), so tools that draw on it or
+   * measure it see a real picture rather than a few blurred pixels.
+   */
   readonly png: string;
 }
 
@@ -61,6 +67,38 @@ function bytesOf(base64: string): Uint8Array {
   return Uint8Array.from(atob(base64), (char) => char.charCodeAt(0));
 }
 
+/** The package ships its functions as one default object; the bundler hands back either form. */
+const UPNG: typeof upngModule =
+  (upngModule as unknown as { default?: typeof upngModule }).default ?? upngModule;
+
+/** A 16 × 16 pattern becomes a 640 × 640 photo. */
+const PHOTO_SCALE = 40;
+
+/** The small PNG enlarged by whole pixels (each one a square block), so its pattern stays sharp. */
+export function enlargedPng(small: Uint8Array, scale: number): Uint8Array {
+  const decoded = UPNG.decode(
+    small.buffer.slice(small.byteOffset, small.byteOffset + small.byteLength) as ArrayBuffer,
+  );
+  const source = new Uint8Array(UPNG.toRGBA8(decoded)[0]);
+  const width = decoded.width * scale;
+  const height = decoded.height * scale;
+  const rgba = new Uint8Array(width * height * 4);
+  for (let y = 0; y < height; y += 1) {
+    const row = Math.floor(y / scale) * decoded.width;
+    for (let x = 0; x < width; x += 1) {
+      const from = (row + Math.floor(x / scale)) * 4;
+      rgba.set(source.subarray(from, from + 4), (y * width + x) * 4);
+    }
+  }
+  return new Uint8Array(UPNG.encode([rgba.buffer as ArrayBuffer], width, height, 0));
+}
+
+/** The file of a gallery photo: the portrait as it is (the pickers' sample), a pattern at photo size. */
+function photoBytes(fixture: WebFixture): Uint8Array {
+  const small = bytesOf(fixture.png);
+  return fixture.png === PORTRAIT_PNG_BASE64 ? small : enlargedPng(small, PHOTO_SCALE);
+}
+
 /**
  * The browser preview's gallery: a handful of fixed items that are always readable. The files are written
  * into the app's in-memory file store the first time an item is picked, so the tool pages read them the
@@ -80,7 +118,7 @@ export function createMediaLibrary(files: FileStore): MediaLibrary {
     const path = joinPath(dir, fixture.asset.title ?? fixture.asset.id);
     if (await files.exists(path)) return path;
     await files.makeDir(dir);
-    await files.writeBytes(path, asset.type === 'video' ? await readSampleVideo() : bytesOf(fixture.png));
+    await files.writeBytes(path, asset.type === 'video' ? await readSampleVideo() : photoBytes(fixture));
     return path;
   };
 

@@ -1,4 +1,5 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { Image } from 'react-native';
 
 import { joinPath } from '@/platform/fileStore';
 import { createAppDialogHost } from '@/shared/dialogs/DialogHost';
@@ -107,6 +108,11 @@ async function pickPhoto() {
 it('shows the landing, then the editor with its tabs and an enabled save once quoted', async () => {
   await open();
   expect(screen.getByText('支持图片和视频，每次处理一个素材')).toBeTruthy();
+  // The before/after example is the sample poster, split into its two labelled halves.
+  const demo = screen.getByTestId('watermark-landing-demo');
+  expect(within(demo).UNSAFE_getAllByType(Image)).toHaveLength(1);
+  expect(within(demo).getByText('原视频')).toBeTruthy();
+  expect(within(demo).getByText('©我的水印')).toBeTruthy();
   await pickPhoto();
   expect(screen.getAllByRole('tab').map((tab) => tab.props.accessibilityLabel ?? '')).toHaveLength(5);
   expect(screen.getByText('保存')).toBeTruthy();

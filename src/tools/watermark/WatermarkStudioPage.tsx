@@ -17,6 +17,7 @@ import { type PickedFile, readPickedFileBytes } from '@/core/pickedMediaFile';
 import type { Digest } from '@/platform/digest';
 import type { FileStore } from '@/platform/fileStore';
 import type { VideoPlayer, VideoPlayers } from '@/platform/videoPlayer';
+import { ART_FILL, toolArt } from '@/shared/art/toolArt';
 import { CreditQuoteBox, type QuoteDetailRow } from '@/shared/billing/CreditQuoteBox';
 import {
   showInsufficientCreditsDialog,
@@ -315,7 +316,8 @@ function LandingView({ controller }: { controller: WatermarkStudioController }) 
         <Text style={styles.landingTitle}>加水印</Text>
       </View>
       <Text style={styles.landingLine}>支持图片和视频，每次处理一个素材</Text>
-      <View style={styles.demoCard}>
+      <View style={styles.demoCard} testID="watermark-landing-demo">
+        <Image source={toolArt('assets/miniapp/video-noise-sample-poster.jpg')} resizeMode="cover" style={ART_FILL} />
         <View style={[styles.demoHalf, styles.demoLeft]}>
           <Text style={styles.demoLabel}>原视频</Text>
         </View>
