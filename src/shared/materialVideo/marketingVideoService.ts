@@ -466,8 +466,13 @@ export class MarketingVideoService {
       const result = await plan.download(target, headers, watermark, plan.path);
       await requireSameAccessToken(this.client, token, TOKEN_CHANGED_SAVE_TEXT);
       await checkGeneratedFile(files, digest, target, result.etagDigest, plan.container, plan.texts);
-      const name = generatedResultName(result.contentDisposition, plan.extension, plan.texts);
-      plan.checkName(name);
+      const name = generatedResultName(
+        result.contentDisposition,
+        plan.extension,
+        plan.texts,
+        false,
+        plan.checkName,
+      );
       await requireSameAccessToken(this.client, token, TOKEN_CHANGED_SAVE_TEXT);
       if (!plan.alive()) return;
       await plan.save(target, name);
