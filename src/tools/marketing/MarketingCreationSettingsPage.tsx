@@ -12,10 +12,10 @@ import { useAppToast } from '@/shared/toast/AppToastOverlay';
 import {
   ASPECT_RATIOS,
   CreationSettingsController,
-  type CreationSettingsState,
   CREATIVE_TEMPLATES,
   type HeldFile,
   INSPIRATION_TOPICS,
+  type MarketingCreationSettingsPageState,
   SHOWN_THUMBNAILS,
   TOPIC_CHIPS,
 } from './creationSettingsController';
@@ -99,7 +99,7 @@ export function MarketingCreationSettingsPage(props: MarketingCreationSettingsPa
 
 interface FormProps {
   readonly controller: CreationSettingsController;
-  readonly s: CreationSettingsState;
+  readonly s: MarketingCreationSettingsPageState;
 }
 
 function UploadTile(props: {

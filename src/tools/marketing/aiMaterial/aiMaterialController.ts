@@ -41,7 +41,7 @@ const RECENT_LIMIT = 30;
 
 export type AiMaterialMode = 'video' | 'image';
 
-export interface AiMaterialState {
+export interface AiMaterialPageState {
   readonly prompt: string;
   readonly config: MarketingVideoConfig | null;
   readonly quote: MarketingVideoQuote | null;
@@ -99,7 +99,7 @@ export interface AiMaterialDeps extends InsufficientCreditsPrompts {
   readonly chooseRecentTask: (tasks: readonly MarketingVideoTask[]) => Promise<string | null>;
 }
 
-const INITIAL: AiMaterialState = {
+const INITIAL: AiMaterialPageState = {
   prompt: '',
   config: null,
   quote: null,
@@ -121,7 +121,7 @@ const INITIAL: AiMaterialState = {
 };
 
 /** A change of several fields, built up before it is applied. */
-type StateChange = { -readonly [K in keyof AiMaterialState]?: AiMaterialState[K] };
+type StateChange = { -readonly [K in keyof AiMaterialPageState]?: AiMaterialPageState[K] };
 
 const messageOr = (error: unknown, fallback: string) =>
   isMobileApiException(error) ? error.message : fallback;
@@ -142,7 +142,7 @@ export function referenceNameOf(file: PickedFile): string {
  * The AI material page: a prompt and its options, quoted 350 ms after typing; the image or video task,
  * polled every 3 s; its save while the page is on top and the app in the foreground.
  */
-export class AiMaterialController extends ViewStore<AiMaterialState> {
+export class AiMaterialController extends ViewStore<AiMaterialPageState> {
   private closed = false;
   private quoteGeneration = 0;
   private pageGeneration = 0;

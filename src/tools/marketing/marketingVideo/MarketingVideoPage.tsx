@@ -46,6 +46,7 @@ import type { MarketingPageServices } from '@/tools/marketing/kit/marketingPageS
 import { marketingAspectRatio, marketingPercent, marketingProgressSteps } from './marketingProgressSteps';
 import {
   MARKETING_SCENES,
+  marketingPromptLimit,
   marketingSettingOptions,
   offersVoiceover,
   PRODUCT_SAMPLES,
@@ -53,14 +54,13 @@ import {
   SAMPLE_FOLDER,
   sceneNoun,
   STORE_SAMPLES,
-  VOICEOVER_TOTAL_LIMIT,
 } from './marketingSettings';
 import {
   isMarketingTaskFailed,
   isMarketingTaskSucceeded,
   type MarketingSession,
   MarketingVideoController,
-  type MarketingVideoState,
+  type MarketingVideoPageState,
   pickedDisplayName,
 } from './marketingVideoController';
 
@@ -178,7 +178,7 @@ export function MarketingVideoPage({
 
 interface PartProps {
   readonly controller: MarketingVideoController;
-  readonly state: MarketingVideoState;
+  readonly state: MarketingVideoPageState;
 }
 
 function SceneChooser({ controller, state }: PartProps) {
@@ -233,11 +233,7 @@ function Editor({
 }: PartProps & { dialogs: AppDialogHost; resourceHost: string }) {
   const scene = MARKETING_SCENES.find((entry) => entry.key === state.scene) ?? MARKETING_SCENES[0];
   const options = marketingSettingOptions(state.config, state.modelId, state.scene);
-  const promptLimit = state.scene === 'viral-recreate' ? 3000 : VOICEOVER_TOTAL_LIMIT;
-  const voiceoverLimit = Math.min(
-    Math.max(VOICEOVER_TOTAL_LIMIT - countCharacters(state.prompt), 0),
-    VOICEOVER_TOTAL_LIMIT,
-  );
+  const promptLimit = marketingPromptLimit(state.scene);
   const descriptionTitle =
     state.scene === 'store-traffic'
       ? '描述你的门店服务  选填'
@@ -311,7 +307,6 @@ function Editor({
             accessibilityLabel="描述"
             value={state.prompt}
             multiline
-            maxLength={promptLimit}
             placeholder="请输入相关内容、卖点、风格或具体想法"
             onChangeText={(text) => controller.setText('prompt', text)}
             style={styles.input}
@@ -336,7 +331,6 @@ function Editor({
               accessibilityLabel="口播文案"
               value={state.voiceover}
               multiline
-              maxLength={voiceoverLimit}
               placeholder="请输入口播文案"
               onChangeText={(text) => controller.setText('voiceover', text)}
               style={styles.input}

@@ -52,6 +52,17 @@ export const MAX_MATERIAL_IMAGES = 3;
 export const MAX_IMAGE_BYTES = 8 * 1024 * 1024;
 export const MAX_REFERENCE_VIDEO_BYTES = 80 * 1024 * 1024;
 export const VOICEOVER_TOTAL_LIMIT = 50;
+const REFERENCE_PROMPT_LIMIT = 3000;
+
+/** The description takes 50 characters, or 3000 beside a reference video. */
+export function marketingPromptLimit(scene: string): number {
+  return scene === 'viral-recreate' ? REFERENCE_PROMPT_LIMIT : VOICEOVER_TOTAL_LIMIT;
+}
+
+/** What the description leaves of the 50 characters that it and the voice-over share. */
+export function marketingVoiceoverLimit(prompt: string): number {
+  return Math.min(Math.max(VOICEOVER_TOTAL_LIMIT - countCharacters(prompt), 0), VOICEOVER_TOTAL_LIMIT);
+}
 
 const present = (value: unknown) => (value === undefined || value === null ? undefined : value);
 const textOf = (value: unknown) => {

@@ -222,6 +222,29 @@ describe('submission requests', () => {
   });
 });
 
+describe('the description and the voice-over', () => {
+  const emoji = '👍🏽';
+
+  it.each<[string, string, string, string, string]>([
+    [
+      'emoji count one each in the description',
+      'product-marketing',
+      emoji.repeat(60),
+      'prompt',
+      emoji.repeat(50),
+    ],
+    ['a reference video allows 3000', 'viral-recreate', 'a'.repeat(3001), 'prompt', 'a'.repeat(3000)],
+    ['the voice-over takes what 48 leave', 'store-traffic', 'a'.repeat(48), 'voiceover', `${emoji}${emoji}`],
+    ['nothing is left after 50', 'product-marketing', 'a'.repeat(50), 'voiceover', ''],
+  ])('%s', (_name, scene, prompt, field, kept) => {
+    const { controller } = setUp();
+    controller.selectMarketingScene(scene);
+    controller.setText('prompt', prompt);
+    if (field === 'voiceover') controller.setText('voiceover', emoji.repeat(5));
+    expect(controller.getSnapshot()[field as 'prompt' | 'voiceover']).toBe(kept);
+  });
+});
+
 describe('material images', () => {
   it('never holds more than three, even with samples in flight', async () => {
     const fixture = setUp();

@@ -1,6 +1,7 @@
 import { sameAccountCheck } from '@/core/accountIdentity';
 import { readBoundedBody } from '@/core/boundedBody';
 import type { JsonMap } from '@/core/envelopes';
+import { limitCharacters } from '@/core/graphemes';
 import type { PickedFile } from '@/core/pickedMediaFile';
 import { SECOND, withTimeout } from '@/core/timeouts';
 import type { AppLifecycle, AppLifecycleState } from '@/platform/appLifecycle';
@@ -30,7 +31,9 @@ import {
   fileExtensionOf,
   marketingModelId,
   marketingModelLabel,
+  marketingPromptLimit,
   type MarketingSettings,
+  marketingVoiceoverLimit,
   MAX_IMAGE_BYTES,
   MAX_MATERIAL_IMAGES,
   MAX_REFERENCE_VIDEO_BYTES,
@@ -54,7 +57,7 @@ export const isMarketingTaskFailed = (status: string) => FAILED.has(status);
 export type HumanSource = 'library' | 'custom';
 export type MarketingTextField = 'prompt' | 'voiceover' | 'humanType' | 'humanAge' | 'humanDescription';
 
-export interface MarketingVideoState extends MarketingSettings {
+export interface MarketingVideoPageState extends MarketingSettings {
   readonly prompt: string;
   readonly voiceover: string;
   readonly humanType: string;
@@ -140,7 +143,7 @@ export interface MarketingVideoDeps extends InsufficientCreditsPrompts {
   readonly chooseAppearance: (human: MarketingDigitalHuman) => Promise<MarketingHumanAppearance | null>;
 }
 
-const INITIAL: MarketingVideoState = {
+const INITIAL: MarketingVideoPageState = {
   scene: 'product-marketing',
   modelId: null,
   modelLabel: DEFAULT_MODEL_LABEL,
@@ -195,7 +198,7 @@ export function pickedDisplayName(file: PickedFile): string {
   return normalised.slice(normalised.lastIndexOf('/') + 1);
 }
 
-function settingsOf(state: MarketingVideoState): MarketingSettings {
+function settingsOf(state: MarketingVideoPageState): MarketingSettings {
   const { scene, modelId, modelLabel, resolution, durationSeconds, aspectRatio } = state;
   return { scene, modelId, modelLabel, resolution, durationSeconds, aspectRatio };
 }
@@ -204,7 +207,7 @@ function settingsOf(state: MarketingVideoState): MarketingSettings {
  * The marketing video page: scenes, materials, digital human and settings, the quote, the submission with
  * its uploads, the 4 s poll of the shown task, the inline preview and the save to the download folder.
  */
-export class MarketingVideoController extends ViewStore<MarketingVideoState> {
+export class MarketingVideoController extends ViewStore<MarketingVideoPageState> {
   private closed = false;
   private quoteGeneration = 0;
   private taskGeneration = 0;
@@ -344,8 +347,18 @@ export class MarketingVideoController extends ViewStore<MarketingVideoState> {
     this.update({ sceneChosen: false });
   }
 
+  /** The two limited fields count characters as a person sees them, so an emoji is one of the fifty. */
   setText(field: MarketingTextField, value: string): void {
-    if (!this.closed) this.update({ [field]: value } as Pick<MarketingVideoState, MarketingTextField>);
+    if (this.closed) return;
+    const state = this.getSnapshot();
+    const limit =
+      field === 'prompt'
+        ? marketingPromptLimit(state.scene)
+        : field === 'voiceover'
+          ? marketingVoiceoverLimit(state.prompt)
+          : undefined;
+    const text = limit === undefined ? value : limitCharacters(value, limit);
+    this.update({ [field]: text } as Pick<MarketingVideoPageState, MarketingTextField>);
   }
 
   setVoiceoverEnabled(enabled: boolean): void {

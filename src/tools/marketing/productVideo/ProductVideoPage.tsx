@@ -26,7 +26,7 @@ import {
   type ProductSession,
   type ProductTextField,
   ProductVideoController,
-  type ProductVideoState,
+  type ProductVideoPageState,
   type ProductVoiceChoice,
   SCRIPT_MODE_AI,
   SCRIPT_MODE_CUSTOM,
@@ -130,7 +130,7 @@ export function ProductVideoPage({ services, navigator, initialTaskId, routeKey 
 
 interface PartProps {
   readonly controller: ProductVideoController;
-  readonly state: ProductVideoState;
+  readonly state: ProductVideoPageState;
 }
 
 function Segmented({

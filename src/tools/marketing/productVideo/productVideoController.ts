@@ -51,7 +51,7 @@ export type ProductTextField = keyof ProductVideoTexts;
 export type ProductVoiceChoice = AiLipsyncVoice | typeof RANDOM_VOICE_RESULT | null;
 
 /** What the page shows, one snapshot per change. */
-export interface ProductVideoState extends ProductVideoTexts {
+export interface ProductVideoPageState extends ProductVideoTexts {
   readonly scriptMode: string;
   readonly videoMaterial: PickedFile | null;
   readonly config: MarketingVideoConfig | null;
@@ -111,7 +111,7 @@ export interface ProductVideoDeps extends InsufficientCreditsPrompts {
   ) => Promise<ProductVoiceChoice>;
 }
 
-const INITIAL: ProductVideoState = {
+const INITIAL: ProductVideoPageState = {
   productName: '',
   sellingPoints: '',
   audience: '',
@@ -164,7 +164,7 @@ export function isShortBalance(quote: MarketingVideoQuote | null): boolean {
  * The product video page: the form and its quote, the AI script, the submission, the 3 s poll of the
  * shown task, its preview and the save to the download folder.
  */
-export class ProductVideoController extends ViewStore<ProductVideoState> {
+export class ProductVideoController extends ViewStore<ProductVideoPageState> {
   private closed = false;
   private quoteGeneration = 0;
   private taskGeneration = 0;
@@ -259,7 +259,7 @@ export class ProductVideoController extends ViewStore<ProductVideoState> {
   /** Every edit of one of the five texts: drawn at once, quoted 450 ms after the last one. */
   setText(field: ProductTextField, value: string): void {
     if (this.closed) return;
-    this.update({ [field]: value } as Pick<ProductVideoState, ProductTextField>);
+    this.update({ [field]: value } as Pick<ProductVideoPageState, ProductTextField>);
     this.scheduleProductVideoQuote();
   }
 
