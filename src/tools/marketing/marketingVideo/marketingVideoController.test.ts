@@ -190,6 +190,22 @@ describe('submission requests', () => {
     expect(bodyOf(0).storeImageAssetIds).toBeUndefined();
   });
 
+  it('the gender of a custom human is chosen from its list, and a dismissed list keeps it', async () => {
+    const answers: (number | null)[] = [2, null];
+    const titles: string[] = [];
+    const { controller } = setUp({
+      chooseOption: async (title, labels) => {
+        titles.push(`${title}:${labels.join('/')}`);
+        return answers.shift() ?? null;
+      },
+    });
+    expect(controller.getSnapshot().humanGender).toBe('随机');
+    await controller.chooseHumanGender();
+    await controller.chooseHumanGender();
+    expect(controller.getSnapshot().humanGender).toBe('男性');
+    expect(titles).toEqual(['性别:随机/女性/男性', '性别:随机/女性/男性']);
+  });
+
   it.each<[string, (fixture: ReturnType<typeof setUp>) => Promise<void> | void, string | null]>([
     ['another account signed in', (f) => void ((token = 'tok-2'), (f.session.uid = 'u-2')), null],
     [

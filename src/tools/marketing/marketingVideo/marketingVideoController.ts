@@ -48,6 +48,7 @@ export const PREVIEW_TIMEOUT_MS = 20 * SECOND;
 export const SAVE_CONTEXT_CHANGED = '保存上下文已变化';
 const IMAGE_EXTENSIONS = new Set(['jpg', 'jpeg', 'png', 'webp']);
 const VIDEO_EXTENSIONS = new Set(['mp4', 'mov', 'm4v']);
+export const HUMAN_GENDERS = ['随机', '女性', '男性'] as const;
 const SUCCEEDED = new Set(['succeeded', 'completed', 'success']);
 const FAILED = new Set(['failed', 'error', 'cancelled', 'canceled']);
 
@@ -518,6 +519,13 @@ export class MarketingVideoController extends ViewStore<MarketingVideoPageState>
     this.update({ humanGender: gender === '' ? '随机' : gender });
   }
 
+  /** The "性别" list of the custom profile: the three items in their order; dismissing keeps the choice. */
+  async chooseHumanGender(): Promise<void> {
+    const index = await this.deps.chooseOption('性别', HUMAN_GENDERS);
+    if (index === null || this.closed) return;
+    this.setHumanGender(HUMAN_GENDERS[index]);
+  }
+
   async uploadCustomHumanImage(): Promise<void> {
     const file = await this.deps.pickHumanImage();
     if (file === null || this.closed) return;
@@ -834,7 +842,7 @@ export class MarketingVideoController extends ViewStore<MarketingVideoPageState>
   }
 
   /** A fresh player of the result for the full-screen page; the inline one is paused first. */
-  async openFullscreenPlayer(show: (player: VideoPlayer) => Promise<void>): Promise<void> {
+  async openMarketingFullscreenPlayer(show: (player: VideoPlayer) => Promise<void>): Promise<void> {
     const task = this.getSnapshot().task;
     if (task === null || !isMarketingTaskSucceeded(task.status)) return;
     const inline = this.getSnapshot().previewPlayer;
