@@ -188,7 +188,7 @@ export class ProductVideoController extends ViewStore<ProductVideoPageState> {
   start(): void {
     const current = this.deps.appLifecycle.current();
     this.appInForeground = current === null || current === 'resumed';
-    this.stopLifecycle = this.deps.appLifecycle.addObserver(this.onLifecycle);
+    this.stopLifecycle = this.deps.appLifecycle.addObserver(this.onProductVideoLifecycle);
     this.deps.session.addListener(this.resetProductVideoPage);
     void this.loadProductVideoConfig();
     const taskId = this.deps.initialTaskId?.trim() ?? '';
@@ -221,7 +221,7 @@ export class ProductVideoController extends ViewStore<ProductVideoPageState> {
     if (!this.closed) this.update({ previewPlayer: null, task: null });
   };
 
-  private readonly onLifecycle = (state: AppLifecycleState): void => {
+  private readonly onProductVideoLifecycle = (state: AppLifecycleState): void => {
     this.appInForeground = state === 'resumed';
     // Polling goes on in the background; only a running save stops.
     if (!this.appInForeground) this.saveGeneration += 1;
@@ -557,7 +557,7 @@ export class ProductVideoController extends ViewStore<ProductVideoPageState> {
     };
     const token = {};
     this.saveToken = token;
-    const isCurrent = (): boolean => {
+    const isProductSaveCurrent = (): boolean => {
       const shown = this.getSnapshot().task;
       return (
         !this.closed &&
@@ -576,21 +576,22 @@ export class ProductVideoController extends ViewStore<ProductVideoPageState> {
     };
     this.update({ saving: true });
     let savedName: string | null = null;
+    const saveProductVideoFile = async (path: string, name: string): Promise<void> => {
+      if (!isProductSaveCurrent()) return;
+      await this.deps.saveToDownloads(name, path);
+      savedName = name;
+    };
     try {
       await this.deps.service.downloadGeneratedVideo({
         isAiMaterial: true,
         isProductVideo: true,
         taskId: task.id,
-        isAlive: isCurrent,
-        save: async (path, name) => {
-          if (!isCurrent()) return;
-          await this.deps.saveToDownloads(name, path);
-          savedName = name;
-        },
+        isAlive: isProductSaveCurrent,
+        save: saveProductVideoFile,
       });
-      if (isCurrent() && savedName !== null) this.toast(`已保存：${savedName}`);
+      if (isProductSaveCurrent() && savedName !== null) this.toast(`已保存：${savedName}`);
     } catch (error) {
-      if (isCurrent()) this.toast(`保存失败：${textFormOf(error)}`);
+      if (isProductSaveCurrent()) this.toast(`保存失败：${textFormOf(error)}`);
     } finally {
       if (!this.closed && this.saveToken === token) this.update({ saving: false });
     }
