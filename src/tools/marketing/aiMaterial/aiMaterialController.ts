@@ -6,6 +6,7 @@ import type { FileStore } from '@/platform/fileStore';
 import type { InsufficientCreditsPrompts } from '@/shared/billing/insufficientCreditsPrompts';
 import type { RouteVisibility } from '@/shared/lifecycle/routeVisibility';
 import { type AiMaterialExample, exampleNeedsReference } from '@/shared/materialVideo/aiMaterialExample';
+import { aiMaterialSaveCallback, SaveContextChangedError } from '@/shared/materialVideo/aiMaterialSaveCallback';
 import type {
   MarketingVideoConfig,
   MarketingVideoQuote,
@@ -34,7 +35,6 @@ export const SUBMIT_UNCONFIRMED_TEXT = '生成提交尚未确认，请稍后查�
 export const TASK_LOAD_FAILED_TEXT = '任务暂时无法加载，请稍后重试';
 export const SAVE_FAILED_TEXT = '保存失败，请稍后重试';
 export const RECENT_FAILED_TEXT = '最近任务加载失败，请稍后重试';
-export const SAVE_CONTEXT_CHANGED_TEXT = '保存上下文已变化';
 export const QUOTE_DEBOUNCE_MS = 350;
 export const POLL_INTERVAL_MS = 3000;
 const RECENT_LIMIT = 30;
@@ -125,13 +125,6 @@ type StateChange = { -readonly [K in keyof AiMaterialPageState]?: AiMaterialPage
 
 const messageOr = (error: unknown, fallback: string) =>
   isMobileApiException(error) ? error.message : fallback;
-
-/** A stopped save, told apart from a failed one: it shows nothing. */
-class SaveContextChanged extends Error {
-  constructor() {
-    super(SAVE_CONTEXT_CHANGED_TEXT);
-  }
-}
 
 /** A file picked for the reference, named as the picker gave it. */
 export function referenceNameOf(file: PickedFile): string {
@@ -599,20 +592,15 @@ export class AiMaterialController extends ViewStore<AiMaterialPageState> {
       );
     };
     this.update({ saving: true });
-    let savedName: string | null = null;
-    const onSave = async (path: string, fileName: string) => {
-      if (!isCurrent()) throw new SaveContextChanged();
-      await this.deps.saveToDownloads(fileName, path);
-      if (!isCurrent()) throw new SaveContextChanged();
-      savedName = fileName;
-    };
+    const callback = aiMaterialSaveCallback(isCurrent, this.deps.saveToDownloads);
     try {
-      if (task.mediaType === 'image') await service.saveAiMaterialImageResult(task.id, onSave);
-      else await service.saveMaterialVideoResult(task.id, onSave);
-      if (savedName === null) throw new SaveContextChanged();
+      if (task.mediaType === 'image') await service.saveAiMaterialImageResult(task.id, callback.save);
+      else await service.saveMaterialVideoResult(task.id, callback.save);
+      const savedName = callback.savedName();
+      if (savedName === null) throw new SaveContextChangedError();
       if (isCurrent()) this.toast(`已保存：${savedName}`);
     } catch (error) {
-      if (!(error instanceof SaveContextChanged) && isCurrent())
+      if (!(error instanceof SaveContextChangedError) && isCurrent())
         this.toast(messageOr(error, SAVE_FAILED_TEXT));
     } finally {
       if (!this.closed && pageGeneration === this.pageGeneration) this.update({ saving: false });

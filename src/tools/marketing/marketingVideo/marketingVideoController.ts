@@ -11,6 +11,7 @@ import { type VideoPlayer, type VideoPlayers } from '@/platform/videoPlayer';
 import { isInsufficientCreditsError } from '@/shared/billing/insufficientCredits';
 import type { InsufficientCreditsPrompts } from '@/shared/billing/insufficientCreditsPrompts';
 import type { RouteVisibility } from '@/shared/lifecycle/routeVisibility';
+import { aiMaterialSaveCallback } from '@/shared/materialVideo/aiMaterialSaveCallback';
 import type {
   MarketingDigitalHuman,
   MarketingHumanAppearance,
@@ -45,7 +46,6 @@ import {
 
 export const POLL_INTERVAL_MS = 4 * SECOND;
 export const PREVIEW_TIMEOUT_MS = 20 * SECOND;
-export const SAVE_CONTEXT_CHANGED = '保存上下文已变化';
 const IMAGE_EXTENSIONS = new Set(['jpg', 'jpeg', 'png', 'webp']);
 const VIDEO_EXTENSIONS = new Set(['mp4', 'mov', 'm4v']);
 export const HUMAN_GENDERS = ['随机', '女性', '男性'] as const;
@@ -122,7 +122,7 @@ export interface MarketingVideoDeps extends InsufficientCreditsPrompts {
     | 'submitMarketingVideoTask'
     | 'fetchMarketingVideoTask'
     | 'fetchMarketingDownloadUrl'
-    | 'downloadGeneratedVideo'
+    | 'downloadMarketingVideoResult'
   >;
   readonly session: MarketingSession;
   readonly files: Pick<FileStore, 'size' | 'exists' | 'writeBytes' | 'tempDir'>;
@@ -889,18 +889,10 @@ export class MarketingVideoController extends ViewStore<MarketingVideoPageState>
       );
     };
     this.update({ saving: true });
-    let savedName: string | null = null;
+    const callback = aiMaterialSaveCallback(valid, this.deps.saveToDownloads);
     try {
-      await service.downloadGeneratedVideo({
-        isAiMaterial: false,
-        taskId: task.id,
-        save: async (path, fileName) => {
-          if (!valid()) throw new MarketingError(SAVE_CONTEXT_CHANGED);
-          await this.deps.saveToDownloads(fileName, path);
-          if (!valid()) throw new MarketingError(SAVE_CONTEXT_CHANGED);
-          savedName = fileName;
-        },
-      });
+      await service.downloadMarketingVideoResult(callback.save, task.id);
+      const savedName = callback.savedName();
       if (savedName === null) throw new MarketingError('保存尚未完成');
       if (valid()) this.toast(`已保存：${savedName}`);
     } catch (error) {
