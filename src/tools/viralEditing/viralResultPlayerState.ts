@@ -7,7 +7,10 @@ import type { FileStore } from '@/platform/fileStore';
 import type { Transfer } from '@/platform/transfer';
 import { localVideoFile, type VideoPlayer, type VideoPlayers } from '@/platform/videoPlayer';
 import { ViewStore } from '@/shared/state/viewStore';
-import type { ViralRenderPublication, ViralRenderSignedRead } from '@/shared/viralEditing/viralRenderPublication';
+import type {
+  ViralRenderPublication,
+  ViralRenderSignedRead,
+} from '@/shared/viralEditing/viralRenderPublication';
 
 import { readClientAccessToken, type ViralRenderResultService } from './viralRenderApi';
 import { downloadViralResultForSave, downloadViralResultPreview } from './viralResultDownloads';
