@@ -16,6 +16,7 @@ import {
 import { countCharacters } from '@/core/graphemes';
 import type { PickedFile } from '@/core/pickedMediaFile';
 import type { HttpFetch } from '@/platform/http';
+import type { SystemUi } from '@/platform/systemUi';
 import type { VideoPlayer } from '@/platform/videoPlayer';
 import { ART_FILL, toolArt } from '@/shared/art/toolArt';
 import { ToolProcessingBadge } from '@/shared/badge/ToolProcessingBadge';
@@ -77,6 +78,7 @@ export interface MarketingVideoServices extends MarketingPageServices {
   readonly pickImage: () => Promise<PickedFile | null>;
   readonly pickVideo: () => Promise<PickedFile | null>;
   readonly pickHumanImage: () => Promise<PickedFile | null>;
+  readonly systemUi: SystemUi;
 }
 
 export interface MarketingVideoPageProps {

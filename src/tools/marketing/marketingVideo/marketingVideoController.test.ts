@@ -5,6 +5,7 @@ import type { MarketingVideoTask } from '@/shared/materialVideo/marketingVideoRe
 import { MarketingVideoService } from '@/shared/materialVideo/marketingVideoService';
 import { FakeNavigator } from '@/testing/fakeNavigator';
 import { fakePackageInfo } from '@/testing/fakePackageInfo';
+import { FakeSystemUi } from '@/testing/fakeSystemUi';
 import { FakeVideoPlayers } from '@/testing/fakeVideoPlayer';
 import { createNodeDigest } from '@/testing/nodeDigest';
 import { createNodeFileStore, type NodeFileStore } from '@/testing/nodeFileStore';
@@ -114,6 +115,7 @@ function setUp(overrides: Partial<MarketingVideoDeps> = {}) {
     files,
     fetch,
     players: new FakeVideoPlayers({ init: 'ready' }),
+    systemUi: new FakeSystemUi(),
     appLifecycle: lifecycle,
     route,
     toast,
@@ -451,6 +453,29 @@ describe('the result preview', () => {
       previewPlayer: null,
     });
   });
+
+  it.each<[string, string | Error, string[], string[]]>([
+    ['a player that starts', 'https://cdn.test/v.mp4', ['immersive', 'edge-to-edge'], []],
+    ['no download address', new Error('无地址'), ['edge-to-edge'], ['预览加载失败：Error: 无地址']],
+  ])(
+    'the full-screen player with %s leaves the system bars as it found them',
+    async (_name, url, modes, toasts) => {
+      const fixture = setUp();
+      const service = fixture.deps.service as MarketingVideoService;
+      const download = jest.spyOn(service, 'fetchMarketingDownloadUrl');
+      if (typeof url === 'string') download.mockResolvedValue(url);
+      else download.mockRejectedValue(url);
+      const systemUi = fixture.deps.systemUi as FakeSystemUi;
+      const seenWhileShown: string[][] = [];
+      fixture.controller.applyMarketingTask(done());
+      await fixture.controller.openMarketingFullscreenPlayer(
+        async () => void seenWhileShown.push([...systemUi.modes]),
+      );
+      expect(seenWhileShown).toEqual(typeof url === 'string' ? [['immersive']] : []);
+      expect(systemUi.modes).toEqual(modes);
+      expect(fixture.toasts).toEqual(toasts);
+    },
+  );
 
   it('opens no player for a download address other than http(s), and names the fault', async () => {
     const fixture = setUp();

@@ -7,6 +7,7 @@ import { SECOND, withTimeout } from '@/core/timeouts';
 import type { AppLifecycle, AppLifecycleState } from '@/platform/appLifecycle';
 import { type FileStore, joinPath } from '@/platform/fileStore';
 import type { HttpFetch } from '@/platform/http';
+import type { SystemUi } from '@/platform/systemUi';
 import { type VideoPlayer, type VideoPlayers } from '@/platform/videoPlayer';
 import { isInsufficientCreditsError } from '@/shared/billing/insufficientCredits';
 import type { InsufficientCreditsPrompts } from '@/shared/billing/insufficientCreditsPrompts';
@@ -129,6 +130,8 @@ export interface MarketingVideoDeps extends InsufficientCreditsPrompts {
   /** A plain client for the sample images: none of the API's headers. */
   readonly fetch: HttpFetch;
   readonly players: VideoPlayers;
+  /** The system bars, hidden while the full-screen player shows. */
+  readonly systemUi: SystemUi;
   readonly appLifecycle: AppLifecycle;
   readonly route: RouteVisibility;
   readonly toast: AppToastController;
@@ -841,7 +844,10 @@ export class MarketingVideoController extends ViewStore<MarketingVideoPageState>
     if (shown !== null && isMarketingTaskSucceeded(shown.status)) void this.loadMarketingResultPreview(shown);
   }
 
-  /** A fresh player of the result for the full-screen page; the inline one is paused first. */
+  /**
+   * A fresh player of the result for the full-screen page, shown with the system bars hidden; the inline
+   * one is paused first. However it ends, the player goes and the bars come back.
+   */
   async openMarketingFullscreenPlayer(show: (player: VideoPlayer) => Promise<void>): Promise<void> {
     const task = this.getSnapshot().task;
     if (task === null || !isMarketingTaskSucceeded(task.status)) return;
@@ -854,11 +860,15 @@ export class MarketingVideoController extends ViewStore<MarketingVideoPageState>
       player = this.deps.players.create(plainPlayerSource(url));
       await withTimeout(player.initialise(), PREVIEW_TIMEOUT_MS, () => new MarketingError('预览加载超时'));
       await player.setLooping(false);
-      if (!this.closed) await show(player);
+      if (!this.closed) {
+        this.deps.systemUi.enterImmersiveMode();
+        await show(player);
+      }
     } catch (error) {
       if (!this.closed) this.toast(`预览加载失败：${textFormOf(error)}`);
     } finally {
       if (player !== null) void player.dispose().catch(() => undefined);
+      this.deps.systemUi.leaveImmersiveMode();
     }
   }
 
