@@ -569,7 +569,7 @@ function HumanSection({ controller, state }: PartProps) {
   const appearance = state.chosenAppearance;
   return (
     <MarketingSectionCard>
-      <Text style={styles.section}>数字人形象 选填</Text>
+      <Text style={styles.section}>{'数字人形象  选填'}</Text>
       <View style={styles.track}>
         {(
           [
