@@ -47,7 +47,7 @@ const BILLING_TOOL = 'ai-material';
 const RESOLUTION = '720p';
 const ENDED = new Set(['succeeded', 'failed', 'canceled']);
 
-export type ProductTextField = keyof ProductVideoTexts;
+export type ProductTextKey = keyof ProductVideoTexts;
 export type ProductVoiceChoice = AiLipsyncVoice | typeof RANDOM_VOICE_RESULT | null;
 
 /** What the page shows, one snapshot per change. */
@@ -257,9 +257,9 @@ export class ProductVideoController extends ViewStore<ProductVideoPageState> {
   }
 
   /** Every edit of one of the five texts: drawn at once, quoted 450 ms after the last one. */
-  setText(field: ProductTextField, value: string): void {
+  setText(field: ProductTextKey, value: string): void {
     if (this.closed) return;
-    this.update({ [field]: value } as Pick<ProductVideoPageState, ProductTextField>);
+    this.update({ [field]: value } as Pick<ProductVideoPageState, ProductTextKey>);
     this.scheduleProductVideoQuote();
   }
 
