@@ -683,7 +683,7 @@ function MarketingHumanLibrarySheet({
   controller: MarketingVideoController;
   onChoose: (human: MarketingDigitalHuman) => void;
 }) {
-  const [filter, setFilter] = useState('all');
+  const [humanCategoryFilter, setHumanCategoryFilter] = useState('all');
   const state = useViewStore(controller);
   if (state.digitalHumansLoading) return <ActivityIndicator style={styles.flex} color={SHEET_ACCENT} />;
   if (state.digitalHumans.length === 0) {
@@ -698,7 +698,9 @@ function MarketingHumanLibrarySheet({
     );
   }
   const shown =
-    filter === 'all' ? state.digitalHumans : state.digitalHumans.filter((human) => human.category === filter);
+    humanCategoryFilter === 'all'
+      ? state.digitalHumans
+      : state.digitalHumans.filter((human) => human.category === humanCategoryFilter);
   return (
     <View style={[styles.flex, styles.sheetBody]}>
       <View style={styles.grabber} />
@@ -709,9 +711,9 @@ function MarketingHumanLibrarySheet({
           <Pressable
             key={key}
             accessibilityRole="button"
-            accessibilityState={{ selected: key === filter }}
-            onPress={() => setFilter(key)}
-            style={[styles.choiceChip, key === filter && styles.choiceChipSelected]}
+            accessibilityState={{ selected: key === humanCategoryFilter }}
+            onPress={() => setHumanCategoryFilter(key)}
+            style={[styles.choiceChip, key === humanCategoryFilter && styles.choiceChipSelected]}
           >
             <Text>{label}</Text>
           </Pressable>

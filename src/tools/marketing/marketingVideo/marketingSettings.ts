@@ -94,7 +94,7 @@ export function selectedMarketingModel(
   return models.find((model) => marketingModelId(model) === (modelId ?? '')) ?? models[0];
 }
 
-function pricingEntry(model: JsonMap, scene: string): JsonMap | null {
+function marketingPricingEntry(model: JsonMap, scene: string): JsonMap | null {
   if (!Array.isArray(model.featurePricing)) return null;
   return (
     model.featurePricing.filter(isJsonMap).find((entry) => (textOf(entry.feature) ?? '') === scene) ?? null
@@ -102,7 +102,7 @@ function pricingEntry(model: JsonMap, scene: string): JsonMap | null {
 }
 
 export function marketingResolutionOptions(model: JsonMap, scene: string): string[] {
-  const entry = pricingEntry(model, scene);
+  const entry = marketingPricingEntry(model, scene);
   const list = entry !== null && 'resolutions' in entry ? entry.resolutions : model.resolutions;
   if (!Array.isArray(list)) return [];
   return list
@@ -125,7 +125,7 @@ export function marketingDurationOptions(
   scene: string,
   config: MarketingVideoConfig | null,
 ): number[] {
-  const entry = pricingEntry(model, scene);
+  const entry = marketingPricingEntry(model, scene);
   const found = new Set<number>();
   const resolutions =
     entry !== null && Array.isArray(entry.resolutions) ? entry.resolutions.filter(isJsonMap) : [];
@@ -145,7 +145,7 @@ export function marketingAspectRatioOptions(
   scene: string,
   config: MarketingVideoConfig | null,
 ): string[] {
-  const entry = pricingEntry(model, scene);
+  const entry = marketingPricingEntry(model, scene);
   if (entry !== null && Array.isArray(entry.aspectRatios)) {
     return entry.aspectRatios.map((ratio) => textOf(ratio) ?? '').filter((ratio) => ratio !== '');
   }
