@@ -260,7 +260,7 @@ function Notices({ controller, state }: PartProps) {
             <LineIcon name="info" size={16} color="#B9B4FF" />
             <Text style={styles.body}>{state.message ?? '文案提取服务暂不可用'}</Text>
           </View>
-          <SmallButton label="重试" onPress={() => void controller.loadConfig()} />
+          <SmallButton label="重试" onPress={() => void controller.loadCopyExtractPageConfig()} />
         </View>
       )}
       {showError && (
