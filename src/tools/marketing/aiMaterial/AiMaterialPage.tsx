@@ -12,6 +12,7 @@ import {
 
 import type { PickedFile } from '@/core/pickedMediaFile';
 import { roundHalfAwayFromZero } from '@/core/rounding';
+import { imageUriOf } from '@/platform/fileUri';
 import type { VideoPlayers } from '@/platform/videoPlayer';
 import { ToolProcessingBadge } from '@/shared/badge/ToolProcessingBadge';
 import { CreditQuoteBox } from '@/shared/billing/CreditQuoteBox';
@@ -373,7 +374,7 @@ function TemplateSection({ controller, state, example }: PartProps & { example: 
           {picked ? (
             <>
               <Image
-                source={{ uri: picked.path.startsWith('/') ? `file://${picked.path}` : picked.path }}
+                source={{ uri: imageUriOf(picked.path) }}
                 resizeMode="contain"
                 style={styles.fill}
               />

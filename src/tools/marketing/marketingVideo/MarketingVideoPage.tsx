@@ -15,6 +15,7 @@ import {
 
 import { countCharacters } from '@/core/graphemes';
 import type { PickedFile } from '@/core/pickedMediaFile';
+import { imageUriOf } from '@/platform/fileUri';
 import type { HttpFetch } from '@/platform/http';
 import type { SystemUi } from '@/platform/systemUi';
 import type { VideoPlayer } from '@/platform/videoPlayer';
@@ -418,10 +419,6 @@ function Editor({
   );
 }
 
-function fileUri(path: string): string {
-  return path.startsWith('/') ? `file://${path}` : path;
-}
-
 function MaterialsSection({
   controller,
   state,
@@ -448,7 +445,7 @@ function MaterialsSection({
       <View style={styles.tiles}>
         {state.materialImages.map((file, index) => (
           <View key={`${file.path}-${index}`} style={styles.tile}>
-            <Image source={{ uri: fileUri(file.path) }} resizeMode="cover" style={styles.fill} />
+            <Image source={{ uri: imageUriOf(file.path) }} resizeMode="cover" style={styles.fill} />
             <Pressable
               accessibilityRole="button"
               accessibilityLabel="移除图片"
@@ -595,7 +592,7 @@ function HumanSection({ controller, state }: PartProps) {
             onPress={() => void controller.chooseLibraryHuman()}
             picture={
               uploaded ? (
-                <Image source={{ uri: fileUri(uploaded.path) }} style={styles.fill} />
+                <Image source={{ uri: imageUriOf(uploaded.path) }} style={styles.fill} />
               ) : appearance ? (
                 <FallbackImage uri={appearance.imageUrl} style={styles.fill} />
               ) : (
@@ -854,7 +851,7 @@ function Thumbnail({ controller, state }: PartProps) {
     };
   }, [controller, file]);
   if (file && exists)
-    return <Image source={{ uri: fileUri(file.path) }} resizeMode="cover" style={styles.thumb} />;
+    return <Image source={{ uri: imageUriOf(file.path) }} resizeMode="cover" style={styles.thumb} />;
   return (
     <View style={[styles.thumb, styles.centre, styles.broken]}>
       <LineIcon name="play" size={18} color="#555555" />
@@ -1067,7 +1064,7 @@ function MarketingResultView({ controller, state, dialogs }: PartProps & { dialo
         ) : (
           <>
             {cover ? (
-              <Image source={{ uri: fileUri(cover.path) }} resizeMode="cover" style={styles.fill} />
+              <Image source={{ uri: imageUriOf(cover.path) }} resizeMode="cover" style={styles.fill} />
             ) : null}
             <View style={[StyleSheet.absoluteFill, styles.veil, styles.centre]}>
               {state.previewLoading ? (
