@@ -373,11 +373,7 @@ function TemplateSection({ controller, state, example }: PartProps & { example: 
         >
           {picked ? (
             <>
-              <Image
-                source={{ uri: imageUriOf(picked.path) }}
-                resizeMode="contain"
-                style={styles.fill}
-              />
+              <Image source={{ uri: imageUriOf(picked.path) }} resizeMode="contain" style={styles.fill} />
               <Pressable
                 accessibilityRole="button"
                 accessibilityLabel="移除图片"

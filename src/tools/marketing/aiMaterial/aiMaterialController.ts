@@ -6,7 +6,10 @@ import type { FileStore } from '@/platform/fileStore';
 import type { InsufficientCreditsPrompts } from '@/shared/billing/insufficientCreditsPrompts';
 import type { RouteVisibility } from '@/shared/lifecycle/routeVisibility';
 import { type AiMaterialExample, exampleNeedsReference } from '@/shared/materialVideo/aiMaterialExample';
-import { aiMaterialSaveCallback, SaveContextChangedError } from '@/shared/materialVideo/aiMaterialSaveCallback';
+import {
+  aiMaterialSaveCallback,
+  SaveContextChangedError,
+} from '@/shared/materialVideo/aiMaterialSaveCallback';
 import type {
   MarketingVideoConfig,
   MarketingVideoQuote,
