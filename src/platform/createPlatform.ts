@@ -17,6 +17,7 @@ import { PcmCapture } from './pcmCapture';
 import type { Platform, PlatformSettings } from './platform';
 import { createSecureRandom } from './randomImpl';
 import { createSecureStore } from './secureStoreImpl';
+import { createSystemUi } from './systemUiImpl';
 import { createThumbnailer } from './thumbnailerImpl';
 import { createTransfer } from './transferImpl';
 import { createUrlLauncher } from './urlLauncherImpl';
@@ -51,6 +52,7 @@ export function createPlatform(settings: PlatformSettings): Platform {
     thumbnailer: createThumbnailer(),
     clipboard: createClipboard(),
     viewCapture: createViewCapture(),
+    systemUi: createSystemUi(),
     urlLauncher: createUrlLauncher(),
     fileOpener: createFileOpener(channel),
     clock: systemClock,

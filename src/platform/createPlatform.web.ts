@@ -13,6 +13,7 @@ import type { Platform, PlatformSettings } from './platform';
 import { PreviewMicrophone, readSampleVoicePcm } from './previewMicrophone.web';
 import { createSecureRandom } from './randomImpl.web';
 import { createSecureStore } from './secureStoreImpl.web';
+import { createSystemUi } from './systemUiImpl.web';
 import { createThumbnailer } from './thumbnailerImpl.web';
 import { createTransfer } from './transferImpl.web';
 import { createUrlLauncher } from './urlLauncherImpl.web';
@@ -45,6 +46,7 @@ export function createPlatform(settings: PlatformSettings): Platform {
     thumbnailer: createThumbnailer(),
     clipboard: createClipboard(),
     viewCapture: createViewCapture(),
+    systemUi: createSystemUi(),
     urlLauncher: createUrlLauncher(),
     fileOpener: createFileOpener(),
     clock: systemClock,

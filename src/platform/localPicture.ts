@@ -1,5 +1,5 @@
 import type { FileStore } from './fileStore';
-import { fileUriOf } from './fileUri';
+import { imageUriOf } from './fileUri';
 
 /** A picture of the app's own files as an image source, released when the view no longer shows it. */
 export interface LocalPictureSource {
@@ -15,5 +15,5 @@ export async function openLocalPicture(
   path: string,
   _files: Pick<FileStore, 'readBytes'>,
 ): Promise<LocalPictureSource> {
-  return { uri: /^[a-z][a-z0-9+.-]*:/i.test(path) ? path : fileUriOf(path), release: () => undefined };
+  return { uri: imageUriOf(path), release: () => undefined };
 }

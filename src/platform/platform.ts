@@ -13,6 +13,7 @@ import type { MethodChannelFactory } from './methodChannel';
 import type { PackageInfo } from './packageInfo';
 import type { SecureRandom } from './random';
 import type { SecureStore } from './secureStore';
+import type { SystemUi } from './systemUi';
 import type { Thumbnailer } from './thumbnailer';
 import type { Transfer } from './transfer';
 import type { UrlLauncher } from './urlLauncher';
@@ -50,4 +51,5 @@ export interface Platform {
   readonly clock: Clock;
   readonly random: SecureRandom;
   readonly viewCapture: ViewCapture;
+  readonly systemUi: SystemUi;
 }

@@ -11,6 +11,7 @@ import { FakeMediaLibrary } from './fakeMediaLibrary';
 import { FakeMediaPicker } from './fakeMediaPicker';
 import { FakeMethodChannels } from './fakeMethodChannel';
 import { fakePackageInfo } from './fakePackageInfo';
+import { FakeSystemUi } from './fakeSystemUi';
 import { FakeThumbnailer } from './fakeThumbnailer';
 import { FakeFileOpener, FakeUrlLauncher } from './fakeUrlLauncher';
 import { FakeVideoPlayers } from './fakeVideoPlayer';
@@ -33,6 +34,7 @@ export interface TestPlatform extends Platform {
   readonly thumbnailer: FakeThumbnailer;
   readonly clipboard: FakeClipboard;
   readonly viewCapture: FakeViewCapture;
+  readonly systemUi: FakeSystemUi;
   readonly urlLauncher: FakeUrlLauncher;
   readonly fileOpener: FakeFileOpener;
   /** Removes the temporary folders of the file store. */
@@ -63,6 +65,7 @@ export function createTestPlatform(): TestPlatform {
     thumbnailer: new FakeThumbnailer(),
     clipboard: new FakeClipboard(),
     viewCapture: new FakeViewCapture(),
+    systemUi: new FakeSystemUi(),
     urlLauncher: new FakeUrlLauncher(),
     fileOpener: new FakeFileOpener(),
     clock: systemClock,

@@ -18,6 +18,7 @@ function MarketingVideoRoute({ page, context }: { page: PageOf<'marketingVideo'>
       files: platform.files,
       fetch: platform.fetch,
       players: platform.videoPlayers,
+      systemUi: platform.systemUi,
       appLifecycle: platform.appLifecycle,
       routeObserver: services.routeObserver,
       // The sample images lie on the service's own public host.

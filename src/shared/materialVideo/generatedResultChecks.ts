@@ -74,6 +74,8 @@ export function generatedResultName(
   texts: GeneratedResultTexts,
   /** Drop the blanks around the decoded name before it is checked. */
   trim = false,
+  /** A kind's own rule for the decoded name, asked before the rules every name follows. */
+  checkKind: (name: string) => void = () => undefined,
 ): string {
   const header = disposition ?? '';
   const encoded = header.toLowerCase().startsWith('attachment;')
@@ -87,6 +89,7 @@ export function generatedResultName(
     fail(texts.badEncoding);
   }
   if (trim) name = name.trim();
+  checkKind(name);
   const plain =
     name === name.trim() &&
     name.length >= 5 &&

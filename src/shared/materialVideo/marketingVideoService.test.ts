@@ -340,6 +340,13 @@ describe('generated results', () => {
       '商品成片文件名无效',
     ],
     ['the same without the product kind', { disposition: encoded('商品A-商品成片-.mp4') }, false, null],
+    // The product rule is asked first, so a name failing both rules reads as a product name fault.
+    [
+      'a plainly bad name for a product video',
+      { disposition: encoded('a:b.mp4') },
+      true,
+      '商品成片文件名无效',
+    ],
     ['Attachment with a capital', { disposition: `Attachment; filename*=UTF-8''a%20b.MP4` }, false, null],
     ['inline', { disposition: `inline; filename*=UTF-8''ab.mp4x` }, false, '服务端未提供视频文件名'],
     [

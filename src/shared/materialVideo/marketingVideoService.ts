@@ -468,8 +468,13 @@ export class MarketingVideoService {
       const result = await plan.download(target, headers, watermark, plan.path);
       await sameAccount();
       await checkGeneratedFile(files, digest, target, result.etagDigest, plan.container, plan.texts);
-      const name = generatedResultName(result.contentDisposition, plan.extension, plan.texts);
-      plan.checkName(name);
+      const name = generatedResultName(
+        result.contentDisposition,
+        plan.extension,
+        plan.texts,
+        false,
+        plan.checkName,
+      );
       await sameAccount();
       if (!plan.alive()) return;
       await plan.save(target, name);

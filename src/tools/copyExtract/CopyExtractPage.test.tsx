@@ -23,7 +23,7 @@ beforeEach(() => {
 });
 afterEach(() => toasts.dispose());
 
-function open(taskId?: string) {
+function open(taskId?: string, players = new FakeVideoPlayers()) {
   const service = {
     fetchCopyExtractConfig: jest.fn(async () => ({
       enabled: true,
@@ -57,7 +57,7 @@ function open(taskId?: string) {
           services={{
             service,
             files: {} as never,
-            players: new FakeVideoPlayers(),
+            players,
             fetch: async () => ({}) as never,
             resourceHost: 'https://res.example',
             clock: { now: () => 0 },
@@ -75,11 +75,17 @@ function open(taskId?: string) {
 }
 
 describe('CopyExtractPage', () => {
-  it('shows the intro with the limits and the sample', async () => {
-    open();
+  it('shows the intro with the limits and the sample, its poster standing in until the clip plays', async () => {
+    open(undefined, new FakeVideoPlayers({ init: 'hang' }));
     await screen.findByText('选择素材开始提取');
     expect(screen.getByText('没有素材？试试这个示例素材')).toBeTruthy();
     expect(screen.getByText('文案提取与翻译')).toBeTruthy();
+    const poster = screen.getByTestId('showcase-poster');
+    expect(poster.props.source).toEqual({
+      uri: 'https://res.example/quillaroon/studio/hero/script-extract-demo-v2.jpg',
+    });
+    fireEvent(poster, 'error');
+    expect(screen.getByTestId('showcase-still')).toBeTruthy();
   });
 
   it('shows a reopened result with its translation switch, timestamps and the export panel', async () => {

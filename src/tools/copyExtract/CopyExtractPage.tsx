@@ -56,6 +56,8 @@ const ERROR = '#FF8A80';
 /** The showcase's own still, until its clip plays. */
 const SHOWCASE_STILL = 'assets/miniapp/copy-extract-showcase.jpg';
 export const SHOWCASE_VIDEO_PATH = '/quillaroon/studio/hero/script-extract-demo-v2.mp4';
+/** The clip's first frame on the resource host, shown until the clip plays. */
+export const SHOWCASE_POSTER_PATH = '/quillaroon/studio/hero/script-extract-demo-v2.jpg';
 
 /** What the page takes out of the service container. */
 export interface CopyExtractServices {
@@ -258,7 +260,7 @@ function Notices({ controller, state }: PartProps) {
             <LineIcon name="info" size={16} color="#B9B4FF" />
             <Text style={styles.body}>{state.message ?? '文案提取服务暂不可用'}</Text>
           </View>
-          <SmallButton label="重试" onPress={() => void controller.loadConfig()} />
+          <SmallButton label="重试" onPress={() => void controller.loadCopyExtractPageConfig()} />
         </View>
       )}
       {showError && (
@@ -398,8 +400,11 @@ function MaterialCard({ controller, state, services }: PartProps & { services: C
   );
 }
 
-function ShowcaseThumb({ services }: { services: CopyExtractServices }) {
+/** The muted looping demo clip; its poster stands in until it plays, the app's own still when that fails. */
+function CopyExtractShowcase({ services }: { services: CopyExtractServices }) {
   const [player, setPlayer] = useState<VideoPlayer | null>(null);
+  const [posterFailed, setPosterFailed] = useState(false);
+  const host = services.resourceHost.replace(/\/+$/, '');
   useEffect(() => {
     let shown = true;
     const url = `${services.resourceHost.replace(/\/+$/, '')}${SHOWCASE_VIDEO_PATH}`;
@@ -425,8 +430,21 @@ function ShowcaseThumb({ services }: { services: CopyExtractServices }) {
     <View style={styles.showcase}>
       {player ? (
         <PlayerSurface player={player} fit="cover" style={styles.fill} />
+      ) : posterFailed ? (
+        <Image
+          testID="showcase-still"
+          source={toolArt(SHOWCASE_STILL)}
+          resizeMode="cover"
+          style={styles.fill}
+        />
       ) : (
-        <Image source={toolArt(SHOWCASE_STILL)} resizeMode="cover" style={styles.fill} />
+        <Image
+          testID="showcase-poster"
+          source={{ uri: `${host}${SHOWCASE_POSTER_PATH}` }}
+          resizeMode="cover"
+          style={styles.fill}
+          onError={() => setPosterFailed(true)}
+        />
       )}
     </View>
   );
@@ -443,7 +461,7 @@ function SampleCard({ controller, state, services }: PartProps & { services: Cop
     >
       <Text style={styles.body}>没有素材？试试这个示例素材</Text>
       <View>
-        <ShowcaseThumb services={services} />
+        <CopyExtractShowcase services={services} />
         {state.loadingSample && (
           <View style={styles.sampleVeil}>
             <Text style={styles.filledText}>加载中...</Text>

@@ -93,7 +93,7 @@ async function withAudio(service: Service, file: string, overrides: Partial<Copy
     ...overrides,
   });
   page.start();
-  await page.loadConfig();
+  await page.loadCopyExtractPageConfig();
   await page.pickCopyExtractMaterial();
   return page;
 }

@@ -257,7 +257,7 @@ export class CopyExtractPageController extends ViewStore<CopyExtractPageState> {
   }
 
   start(): void {
-    void this.loadConfig();
+    void this.loadCopyExtractPageConfig();
     const taskId = this.deps.taskId?.trim() ?? '';
     if (taskId !== '') {
       this.update({ taskId, busy: true });
@@ -310,7 +310,7 @@ export class CopyExtractPageController extends ViewStore<CopyExtractPageState> {
     this.update({ previewPlayer: player });
   }
 
-  async loadConfig(): Promise<void> {
+  async loadCopyExtractPageConfig(): Promise<void> {
     try {
       const config = await this.deps.service.fetchCopyExtractConfig();
       if (!this.open) return;
@@ -706,7 +706,7 @@ export class CopyExtractPageController extends ViewStore<CopyExtractPageState> {
   }
 
   pullToRefresh(): void {
-    if (this.getSnapshot().taskId === null) void this.loadConfig();
+    if (this.getSnapshot().taskId === null) void this.loadCopyExtractPageConfig();
     else void this.refreshCopyExtractTask();
   }
 

@@ -16,7 +16,9 @@ import { type MediaChannelHandle, requireFileSaveReceipt } from '@/shared/mediaC
 import { MediaLimitError, mediaLimitMessage } from '@/shared/mediaLimits';
 
 import {
+  copyExtractExportPath,
   type CopyExtractLanguage,
+  copyExtractSubmissionPath,
   type CopyExtractTask,
   copyExtractTaskPath,
   LANGUAGE_WIRE_CODES,
@@ -347,7 +349,7 @@ export class CopyExtractLanguageService {
       });
       return parseCopyExtractTask(reply, this.resolveUrl);
     } catch (error) {
-      const lookup = await this.client.apiGet(`${BASE}/submissions/${encodeURIComponent(submissionId)}`);
+      const lookup = await this.client.apiGet(copyExtractSubmissionPath(submissionId));
       const submission = isJsonMap(lookup) && isJsonMap(lookup.submission) ? lookup.submission : {};
       const taskId = submission.taskId;
       if (typeof taskId === 'string' && taskId !== '') return this.loadTaskDetail(taskId);
@@ -372,7 +374,7 @@ export class CopyExtractLanguageService {
     timecodes: boolean,
     translation: boolean,
   ): Promise<CopyExtractExport> {
-    const path = `${copyExtractTaskPath(taskId)}/exports/${encodeURIComponent(format)}`;
+    const path = copyExtractExportPath(taskId, format);
     const reply = object(
       unwrapNestedData(
         object(await this.client.apiGet(`${path}?translation=${translation}&timecodes=${timecodes}`)),

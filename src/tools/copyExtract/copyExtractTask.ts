@@ -5,6 +5,7 @@ import { ownEntry } from '@/core/ownEntry';
 import { displayProgress, parseProgressPercent } from '@/core/progress';
 
 export const COPY_EXTRACT_TASKS_PATH = '/api/miniapp/v1/copy-extract/tasks';
+export const COPY_EXTRACT_SUBMISSIONS_PATH = '/api/miniapp/v1/copy-extract/submissions';
 export const TASK_FORMAT_INVALID_TEXT = '文案提取任务数据格式无效';
 
 export interface CopyExtractSegment {
@@ -148,6 +149,16 @@ export function isFinalStatus(status: string): boolean {
 
 export function copyExtractTaskPath(taskId: string): string {
   return `${COPY_EXTRACT_TASKS_PATH}/${encodeURIComponent(taskId)}`;
+}
+
+/** A task's export as "txt" or "srt". */
+export function copyExtractExportPath(taskId: string, format: string): string {
+  return `${copyExtractTaskPath(taskId)}/exports/${encodeURIComponent(format)}`;
+}
+
+/** One submission, read back when the answer of its task creation was lost. */
+export function copyExtractSubmissionPath(submissionId: string): string {
+  return `${COPY_EXTRACT_SUBMISSIONS_PATH}/${encodeURIComponent(submissionId)}`;
 }
 
 function invalid(): MobileApiException {

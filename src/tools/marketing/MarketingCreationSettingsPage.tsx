@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { Image, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { imageUriOf } from '@/platform/fileUri';
 import type { MediaPicker } from '@/platform/mediaPicker';
 import { toolArt, type ToolArtPath } from '@/shared/art/toolArt';
 import { LineIcon, type LineIconName } from '@/shared/icons/lineIcons';
@@ -12,10 +13,10 @@ import { useAppToast } from '@/shared/toast/AppToastOverlay';
 import {
   ASPECT_RATIOS,
   CreationSettingsController,
-  type CreationSettingsState,
   CREATIVE_TEMPLATES,
   type HeldFile,
   INSPIRATION_TOPICS,
+  type MarketingCreationSettingsPageState,
   SHOWN_THUMBNAILS,
   TOPIC_CHIPS,
 } from './creationSettingsController';
@@ -99,7 +100,7 @@ export function MarketingCreationSettingsPage(props: MarketingCreationSettingsPa
 
 interface FormProps {
   readonly controller: CreationSettingsController;
-  readonly s: CreationSettingsState;
+  readonly s: MarketingCreationSettingsPageState;
 }
 
 function UploadTile(props: {
@@ -126,7 +127,7 @@ function UploadTile(props: {
             <Image
               key={`${file.path}-${i}`}
               testID="creation-thumbnail"
-              source={{ uri: file.path }}
+              source={{ uri: imageUriOf(file.path) }}
               style={styles.thumb}
               resizeMode="cover"
             />

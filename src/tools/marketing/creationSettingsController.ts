@@ -18,7 +18,7 @@ export interface HeldFile {
 
 export type CreationSheet = 'template' | 'inspiration' | 'settings';
 
-export interface CreationSettingsState {
+export interface MarketingCreationSettingsPageState {
   readonly text: string;
   readonly materialImages: readonly HeldFile[];
   readonly portraitPhoto?: HeldFile;
@@ -42,7 +42,7 @@ function fromPlatform(picked: PlatformPickedMedia): HeldFile {
  * The creation settings of the three kinds of AI video the service cannot make yet: everything stays on the
  * phone, nothing is sent or charged, and the actions that would need the service show a toast.
  */
-export class CreationSettingsController extends ViewStore<CreationSettingsState> {
+export class CreationSettingsController extends ViewStore<MarketingCreationSettingsPageState> {
   private disposed = false;
 
   constructor(

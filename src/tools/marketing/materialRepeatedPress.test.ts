@@ -2,6 +2,7 @@ import { aiLipsyncService } from '@/app/services/aiLipsync';
 import { aiScriptApi } from '@/app/services/aiScript';
 import { marketingVideoService } from '@/app/services/materialVideo';
 import { FakeNavigator } from '@/testing/fakeNavigator';
+import { FakeSystemUi } from '@/testing/fakeSystemUi';
 import { pageSurroundings } from '@/testing/pageSurroundings';
 import { armFault, keysSentTo, pressThrough, UNCERTAIN_SHAPES } from '@/testing/uncertainOutcomes';
 import { waitUntil } from '@/testing/waitUntil';
@@ -64,6 +65,7 @@ async function marketingPage(): Promise<ReadyPage> {
   const page = new MarketingVideoController({
     ...common(),
     fetch,
+    systemUi: new FakeSystemUi(),
     pickImage: async () => image,
     pickVideo: async () => null,
     pickHumanImage: async () => null,

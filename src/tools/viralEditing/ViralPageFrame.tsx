@@ -12,4 +12,3 @@ export const viralStyles = StyleSheet.create({
   bar: { height: 6, borderRadius: 3, backgroundColor: '#e3e3ec', overflow: 'hidden' },
   barFill: { height: 6, backgroundColor: '#2f9e5b' },
 });
-

@@ -59,14 +59,16 @@ export function ViralRenderProgressPage(props: ViralRenderProgressPageProps) {
         openPlayer: props.openPlayer,
       }),
   );
-  const inputsChanged =
-    state.controller.projectId !== props.projectId ||
-    state.controller.revision !== props.revision ||
-    state.controller.knownTaskId !== props.taskId ||
-    state.controller.service !== services.service;
   useEffect(() => {
-    if (inputsChanged) state.controller.markViralRenderStale();
-  }, [inputsChanged, state]);
+    state.updateViralRenderProgressPage({
+      projectId: props.projectId,
+      revision: props.revision,
+      knownTaskId: props.taskId,
+      renderService: services.service,
+      resultService: services.resultService,
+      identityService: services.identityService,
+    });
+  }, [state, props.projectId, props.revision, props.taskId, services]);
   const { render, opening, openError } = useViewStore(state);
   const { progress, request, busy, stale, message, newestProgress } = render;
   const taskId = request?.taskId;

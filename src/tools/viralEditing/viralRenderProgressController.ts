@@ -65,7 +65,7 @@ export class ViralRenderProgressController extends ViewStore<ViralRenderProgress
   readonly revision: number;
   readonly knownTaskId: string;
   private readonly secureStore: SecureStore;
-  private readonly identityService: UserIdentityService;
+  readonly identityService: UserIdentityService;
   private boundToken?: string;
   private boundScope?: string;
 

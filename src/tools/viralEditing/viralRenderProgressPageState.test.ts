@@ -17,6 +17,7 @@ import type { ViralRenderResultService, ViralRenderService } from './viralRender
 import { ViralRenderProgressController, viralRenderSubmissionLocks } from './viralRenderProgressController';
 import {
   OPEN_FAILED_TEXT,
+  type ViralRenderPageInputs,
   viralRenderPollDelay,
   ViralRenderProgressPageState,
 } from './viralRenderProgressPageState';
@@ -86,7 +87,15 @@ function setUp(
     openPlayer: async (p) => void opened.push(p),
     afterFrame: (run) => run(),
   });
-  return { page, reads, lifecycle, routeObserver, opened };
+  const inputs = {
+    projectId: VIRAL_PROJECT,
+    revision: 3,
+    knownTaskId: VIRAL_TASK,
+    renderService: service,
+    resultService,
+    identityService: identity,
+  };
+  return { page, reads, lifecycle, routeObserver, opened, inputs };
 }
 
 const interrupted = () => new MobileApiException('忙', { statusCode: 503, retryable: true });
@@ -112,6 +121,31 @@ describe('the progress page', () => {
     await jest.advanceTimersByTimeAsync(100_000);
     const gaps = reads.slice(1, 7).map((t, i) => t - reads[i]);
     expect(gaps).toEqual([3000, 6000, 12000, 24000, 24000, 3000]);
+    page.dispose();
+  });
+
+  it.each<[string, (inputs: ViralRenderPageInputs) => ViralRenderPageInputs]>([
+    ['another revision', (inputs) => ({ ...inputs, revision: 4 })],
+    [
+      'another result service',
+      (inputs) => ({ ...inputs, resultService: Object.create(inputs.resultService) }),
+    ],
+    [
+      'another session notifier',
+      (inputs) => ({ ...inputs, identityService: Object.create(inputs.identityService) }),
+    ],
+  ])('rebuilt with %s, goes stale and polls no more', async (_name, change) => {
+    const { page, reads, inputs } = setUp([viralProgressBody('rendering')]);
+    page.start();
+    await jest.advanceTimersByTimeAsync(0);
+    page.updateViralRenderProgressPage(inputs);
+    await jest.advanceTimersByTimeAsync(3000);
+    expect(reads).toHaveLength(2);
+    expect(page.controller.state.stale).toBe(false);
+    page.updateViralRenderProgressPage(change(inputs));
+    await jest.advanceTimersByTimeAsync(30_000);
+    expect(reads).toHaveLength(2);
+    expect(page.controller.state.message).toBe('登录状态已变化，请重新进入');
     page.dispose();
   });
 

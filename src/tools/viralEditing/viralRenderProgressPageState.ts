@@ -1,9 +1,14 @@
+import type { UserIdentityService } from '@/core/userIdentityService';
 import type { AppLifecycle, AppLifecycleState } from '@/platform/appLifecycle';
 import type { RouteObserver } from '@/shared/navigation/routeObserver';
 import { ViewStore } from '@/shared/state/viewStore';
 import type { ViralRenderPublication } from '@/shared/viralEditing/viralRenderPublication';
 
-import { readClientAccessToken, type ViralRenderResultService } from './viralRenderApi';
+import {
+  readClientAccessToken,
+  type ViralRenderResultService,
+  type ViralRenderService,
+} from './viralRenderApi';
 import {
   type ViralRenderProgressController,
   type ViralRenderProgressSnapshot,
@@ -26,6 +31,16 @@ export interface ViralRenderPageSnapshot {
   readonly render: ViralRenderProgressSnapshot;
   readonly opening: boolean;
   readonly openError?: string;
+}
+
+/** What the page is built from; another value of any of them makes the page stale. */
+export interface ViralRenderPageInputs {
+  readonly projectId: string;
+  readonly revision: number;
+  readonly knownTaskId: string;
+  readonly renderService: ViralRenderService;
+  readonly resultService: ViralRenderResultService;
+  readonly identityService: UserIdentityService;
 }
 
 export interface ViralRenderPageDeps {
@@ -82,6 +97,25 @@ export class ViralRenderProgressPageState extends ViewStore<ViralRenderPageSnaps
       );
     }
     this.afterFrame(() => void this.startViralRenderProgress());
+  }
+
+  /**
+   * The page rebuilt with its inputs: texts and numbers compared by value, the services as the same
+   * objects. Any difference voids the replies in flight, stops polling and leaves the page stale for good.
+   */
+  updateViralRenderProgressPage(inputs: ViralRenderPageInputs): void {
+    const { controller } = this;
+    const same =
+      inputs.projectId === controller.projectId &&
+      inputs.revision === controller.revision &&
+      inputs.knownTaskId === controller.knownTaskId &&
+      inputs.renderService === controller.service &&
+      inputs.resultService === this.deps.resultService &&
+      inputs.identityService === controller.identityService;
+    if (same) return;
+    this.generation += 1;
+    this.cancelTimer();
+    controller.markViralRenderStale();
   }
 
   private async startViralRenderProgress(): Promise<void> {

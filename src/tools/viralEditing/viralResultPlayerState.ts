@@ -7,7 +7,10 @@ import type { FileStore } from '@/platform/fileStore';
 import type { Transfer } from '@/platform/transfer';
 import { localVideoFile, type VideoPlayer, type VideoPlayers } from '@/platform/videoPlayer';
 import { ViewStore } from '@/shared/state/viewStore';
-import type { ViralRenderPublication } from '@/shared/viralEditing/viralRenderPublication';
+import type {
+  ViralRenderPublication,
+  ViralRenderSignedRead,
+} from '@/shared/viralEditing/viralRenderPublication';
 
 import { readClientAccessToken, type ViralRenderResultService } from './viralRenderApi';
 import { downloadViralResultForSave, downloadViralResultPreview } from './viralResultDownloads';
@@ -207,7 +210,7 @@ export class ViralResultPlayerState extends ViewStore<ViralResultPlayerSnapshot>
         {
           check: () => this.checkViralPlayerSession(g, token),
           stillCurrent: () => this.currentAt(g),
-          fetch: () => this.deps.resultService.fetchViralSignedRead(publication, token),
+          fetch: () => this.fetchViralSignedReadForPlayer(token),
         },
         publication,
       );
@@ -231,6 +234,11 @@ export class ViralResultPlayerState extends ViewStore<ViralResultPlayerSnapshot>
       if (this.mounted && this.generation === g) this.update({ loading: false });
     }
   };
+
+  /** A fresh signed address of the publication this page shows, read under the page's token. */
+  private fetchViralSignedReadForPlayer(token: string): Promise<ViralRenderSignedRead> {
+    return this.deps.resultService.fetchViralSignedRead(this.deps.publication, token);
+  }
 
   private keep(player: VideoPlayer, preview: TempDownload, token: string): void {
     this.preview = preview;

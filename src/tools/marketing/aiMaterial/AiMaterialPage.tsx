@@ -35,8 +35,8 @@ import type { MarketingPageServices } from '@/tools/marketing/kit/marketingPageS
 
 import {
   AiMaterialController,
+  type AiMaterialPageState,
   type AiMaterialSession,
-  type AiMaterialState,
   referenceNameOf,
 } from './aiMaterialController';
 import {
@@ -142,7 +142,7 @@ export function AiMaterialPage(props: AiMaterialPageProps) {
 
 interface PartProps {
   readonly controller: AiMaterialController;
-  readonly state: AiMaterialState;
+  readonly state: AiMaterialPageState;
 }
 
 interface Chip {
@@ -152,7 +152,7 @@ interface Chip {
   readonly apply: (index: number) => void;
 }
 
-function optionChips(controller: AiMaterialController, state: AiMaterialState): Chip[] {
+function optionChips(controller: AiMaterialController, state: AiMaterialPageState): Chip[] {
   const image = state.mode === 'image';
   const models = controller.models;
   const selectedId = image ? state.imageModelId : state.videoModelId;

@@ -6,6 +6,10 @@ import type { FileStore } from '@/platform/fileStore';
 import type { InsufficientCreditsPrompts } from '@/shared/billing/insufficientCreditsPrompts';
 import type { RouteVisibility } from '@/shared/lifecycle/routeVisibility';
 import { type AiMaterialExample, exampleNeedsReference } from '@/shared/materialVideo/aiMaterialExample';
+import {
+  aiMaterialSaveCallback,
+  SaveContextChangedError,
+} from '@/shared/materialVideo/aiMaterialSaveCallback';
 import type {
   MarketingVideoConfig,
   MarketingVideoQuote,
@@ -34,14 +38,13 @@ export const SUBMIT_UNCONFIRMED_TEXT = '生成提交尚未确认，请稍后查�
 export const TASK_LOAD_FAILED_TEXT = '任务暂时无法加载，请稍后重试';
 export const SAVE_FAILED_TEXT = '保存失败，请稍后重试';
 export const RECENT_FAILED_TEXT = '最近任务加载失败，请稍后重试';
-export const SAVE_CONTEXT_CHANGED_TEXT = '保存上下文已变化';
 export const QUOTE_DEBOUNCE_MS = 350;
 export const POLL_INTERVAL_MS = 3000;
 const RECENT_LIMIT = 30;
 
 export type AiMaterialMode = 'video' | 'image';
 
-export interface AiMaterialState {
+export interface AiMaterialPageState {
   readonly prompt: string;
   readonly config: MarketingVideoConfig | null;
   readonly quote: MarketingVideoQuote | null;
@@ -99,7 +102,7 @@ export interface AiMaterialDeps extends InsufficientCreditsPrompts {
   readonly chooseRecentTask: (tasks: readonly MarketingVideoTask[]) => Promise<string | null>;
 }
 
-const INITIAL: AiMaterialState = {
+const INITIAL: AiMaterialPageState = {
   prompt: '',
   config: null,
   quote: null,
@@ -121,17 +124,10 @@ const INITIAL: AiMaterialState = {
 };
 
 /** A change of several fields, built up before it is applied. */
-type StateChange = { -readonly [K in keyof AiMaterialState]?: AiMaterialState[K] };
+type StateChange = { -readonly [K in keyof AiMaterialPageState]?: AiMaterialPageState[K] };
 
 const messageOr = (error: unknown, fallback: string) =>
   isMobileApiException(error) ? error.message : fallback;
-
-/** A stopped save, told apart from a failed one: it shows nothing. */
-class SaveContextChanged extends Error {
-  constructor() {
-    super(SAVE_CONTEXT_CHANGED_TEXT);
-  }
-}
 
 /** A file picked for the reference, named as the picker gave it. */
 export function referenceNameOf(file: PickedFile): string {
@@ -142,7 +138,7 @@ export function referenceNameOf(file: PickedFile): string {
  * The AI material page: a prompt and its options, quoted 350 ms after typing; the image or video task,
  * polled every 3 s; its save while the page is on top and the app in the foreground.
  */
-export class AiMaterialController extends ViewStore<AiMaterialState> {
+export class AiMaterialController extends ViewStore<AiMaterialPageState> {
   private closed = false;
   private quoteGeneration = 0;
   private pageGeneration = 0;
@@ -604,20 +600,15 @@ export class AiMaterialController extends ViewStore<AiMaterialState> {
       );
     };
     this.update({ saving: true });
-    let savedName: string | null = null;
-    const onSave = async (path: string, fileName: string) => {
-      if (!isCurrent()) throw new SaveContextChanged();
-      await this.deps.saveToDownloads(fileName, path);
-      if (!isCurrent()) throw new SaveContextChanged();
-      savedName = fileName;
-    };
+    const callback = aiMaterialSaveCallback(isCurrent, this.deps.saveToDownloads);
     try {
-      if (task.mediaType === 'image') await service.saveAiMaterialImageResult(task.id, onSave);
-      else await service.saveMaterialVideoResult(task.id, onSave);
-      if (savedName === null) throw new SaveContextChanged();
+      if (task.mediaType === 'image') await service.saveAiMaterialImageResult(task.id, callback.save);
+      else await service.saveMaterialVideoResult(task.id, callback.save);
+      const savedName = callback.savedName();
+      if (savedName === null) throw new SaveContextChangedError();
       if (isCurrent()) this.toast(`已保存：${savedName}`);
     } catch (error) {
-      if (!(error instanceof SaveContextChanged) && isCurrent())
+      if (!(error instanceof SaveContextChangedError) && isCurrent())
         this.toast(messageOr(error, SAVE_FAILED_TEXT));
     } finally {
       if (!this.closed && pageGeneration === this.pageGeneration) this.update({ saving: false });

@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useState } from 'react';
+import { type ReactNode, useEffect, useReducer, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -16,6 +16,7 @@ import {
 import { countCharacters } from '@/core/graphemes';
 import type { PickedFile } from '@/core/pickedMediaFile';
 import type { HttpFetch } from '@/platform/http';
+import type { SystemUi } from '@/platform/systemUi';
 import type { VideoPlayer } from '@/platform/videoPlayer';
 import { ART_FILL, toolArt } from '@/shared/art/toolArt';
 import { ToolProcessingBadge } from '@/shared/badge/ToolProcessingBadge';
@@ -44,9 +45,15 @@ import { useAppToast } from '@/shared/toast/AppToastOverlay';
 import { SHEET_ACCENT, showBottomSheet } from '@/tools/marketing/kit/bottomSheet';
 import type { MarketingPageServices } from '@/tools/marketing/kit/marketingPageServices';
 
-import { marketingAspectRatio, marketingPercent, marketingProgressSteps } from './marketingProgressSteps';
+import {
+  marketingAspectRatio,
+  marketingPercent,
+  marketingProgressSteps,
+  type MarketingStepView,
+} from './marketingProgressSteps';
 import {
   MARKETING_SCENES,
+  marketingPromptLimit,
   marketingSettingOptions,
   offersVoiceover,
   PRODUCT_SAMPLES,
@@ -54,14 +61,13 @@ import {
   SAMPLE_FOLDER,
   sceneNoun,
   STORE_SAMPLES,
-  VOICEOVER_TOTAL_LIMIT,
 } from './marketingSettings';
 import {
   isMarketingTaskFailed,
   isMarketingTaskSucceeded,
   type MarketingSession,
   MarketingVideoController,
-  type MarketingVideoState,
+  type MarketingVideoPageState,
   pickedDisplayName,
 } from './marketingVideoController';
 
@@ -73,6 +79,7 @@ export interface MarketingVideoServices extends MarketingPageServices {
   readonly pickImage: () => Promise<PickedFile | null>;
   readonly pickVideo: () => Promise<PickedFile | null>;
   readonly pickHumanImage: () => Promise<PickedFile | null>;
+  readonly systemUi: SystemUi;
 }
 
 export interface MarketingVideoPageProps {
@@ -113,19 +120,16 @@ export function MarketingVideoPage({
         toast,
         navigator,
         initialTaskId,
-        chooseOption: (title, labels) =>
-          showBottomSheet<number>(credit.dialogs, (close) => (
-            <OptionSheet title={title} labels={labels} onChoose={close} />
-          )),
+        chooseOption: (title, labels) => showMarketingOptionSheet(credit.dialogs, title, labels),
         chooseHuman: (owner) =>
           showBottomSheet<MarketingDigitalHuman>(
             credit.dialogs,
-            (close) => <HumanLibrarySheet controller={owner} onChoose={close} />,
+            (close) => <MarketingHumanLibrarySheet controller={owner} onChoose={close} />,
             { heightFraction: 0.82 },
           ),
         chooseAppearance: (human) =>
           showBottomSheet<MarketingHumanAppearance>(credit.dialogs, (close) => (
-            <AppearanceSheet human={human} onChoose={close} />
+            <HumanAppearanceSheet human={human} onChoose={close} />
           )),
         showInsufficientCredits: (required, balance, after) =>
           showInsufficientCreditsDialog(credit, required, balance, after),
@@ -152,11 +156,11 @@ export function MarketingVideoPage({
       </View>
       {state.task !== null ? (
         isMarketingTaskSucceeded(state.task.status) ? (
-          <ResultView controller={controller} state={state} dialogs={credit.dialogs} />
+          <MarketingResultView controller={controller} state={state} dialogs={credit.dialogs} />
         ) : isMarketingTaskFailed(state.task.status) ? (
-          <FailureView controller={controller} state={state} />
+          <MarketingFailureView controller={controller} state={state} />
         ) : (
-          <ProcessingView controller={controller} state={state} />
+          <MarketingProcessingView controller={controller} state={state} />
         )
       ) : state.sceneChosen ? (
         <>
@@ -179,7 +183,7 @@ export function MarketingVideoPage({
 
 interface PartProps {
   readonly controller: MarketingVideoController;
-  readonly state: MarketingVideoState;
+  readonly state: MarketingVideoPageState;
 }
 
 function SceneChooser({ controller, state }: PartProps) {
@@ -194,19 +198,11 @@ function SceneChooser({ controller, state }: PartProps) {
         <Text style={styles.muted}>不同场景，快速匹配，生成优质视频</Text>
         <View style={styles.grid}>
           {MARKETING_SCENES.map((scene) => (
-            <Pressable
+            <MarketingSceneCard
               key={scene.key}
-              accessibilityRole="button"
-              accessibilityLabel={scene.label}
+              scene={scene}
               onPress={() => controller.selectMarketingScene(scene.key)}
-              style={styles.sceneCard}
-            >
-              <Image source={toolArt(scene.picture)} resizeMode="cover" style={styles.sceneCover} />
-              <Text style={styles.sceneLabel}>{scene.label}</Text>
-              <Text numberOfLines={2} style={styles.muted}>
-                {scene.hint}
-              </Text>
-            </Pressable>
+            />
           ))}
         </View>
       </View>
@@ -226,27 +222,29 @@ function SceneChooser({ controller, state }: PartProps) {
   );
 }
 
-function Editor({
-  controller,
-  state,
-  dialogs,
-  resourceHost,
-}: PartProps & { dialogs: AppDialogHost; resourceHost: string }) {
-  const scene = MARKETING_SCENES.find((entry) => entry.key === state.scene) ?? MARKETING_SCENES[0];
-  const options = marketingSettingOptions(state.config, state.modelId, state.scene);
-  const promptLimit = state.scene === 'viral-recreate' ? 3000 : VOICEOVER_TOTAL_LIMIT;
-  const voiceoverLimit = Math.min(
-    Math.max(VOICEOVER_TOTAL_LIMIT - countCharacters(state.prompt), 0),
-    VOICEOVER_TOTAL_LIMIT,
-  );
-  const descriptionTitle =
-    state.scene === 'store-traffic'
-      ? '描述你的门店服务  选填'
-      : state.scene === 'viral-recreate'
-        ? '描述你想保留或修改的内容  选填'
-        : '描述你的商品  选填';
+type MarketingScene = (typeof MARKETING_SCENES)[number];
+
+function MarketingSceneCard({ scene, onPress }: { scene: MarketingScene; onPress: () => void }) {
   return (
-    <View>
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={scene.label}
+      onPress={onPress}
+      style={styles.sceneCard}
+    >
+      <Image source={toolArt(scene.picture)} resizeMode="cover" style={styles.sceneCover} />
+      <Text style={styles.sceneLabel}>{scene.label}</Text>
+      <Text numberOfLines={2} style={styles.muted}>
+        {scene.hint}
+      </Text>
+    </Pressable>
+  );
+}
+
+/** The banner over the editor and the strip of the four scene tabs. */
+function MarketingEditorHeader({ controller, state }: PartProps) {
+  return (
+    <>
       <View style={[styles.banner, styles.row]}>
         <View style={styles.flex}>
           <Text style={styles.bannerTitle}>营销视频</Text>
@@ -265,27 +263,72 @@ function Editor({
       </View>
       <View style={styles.tabs}>
         {MARKETING_SCENES.map((entry) => (
-          <Pressable
+          <MarketingSceneTab
             key={entry.key}
-            testID={`marketing-tab-${entry.key}`}
-            accessibilityRole="tab"
-            accessibilityState={{ selected: entry.key === state.scene }}
+            scene={entry}
+            selected={entry.key === state.scene}
             onPress={() => controller.selectMarketingScene(entry.key)}
-            style={styles.tab}
-          >
-            <Text style={entry.key === state.scene ? styles.tabSelected : undefined}>{entry.label}</Text>
-            <View style={[styles.tabBar, entry.key === state.scene && styles.tabBarShown]} />
-          </Pressable>
+          />
         ))}
       </View>
+    </>
+  );
+}
+
+function MarketingSceneTab({
+  scene,
+  selected,
+  onPress,
+}: {
+  scene: MarketingScene;
+  selected: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      testID={`marketing-tab-${scene.key}`}
+      accessibilityRole="tab"
+      accessibilityState={{ selected }}
+      onPress={onPress}
+      style={styles.tab}
+    >
+      <Text style={selected ? styles.tabSelected : undefined}>{scene.label}</Text>
+      <View style={[styles.tabBar, selected && styles.tabBarShown]} />
+    </Pressable>
+  );
+}
+
+/** The frame of every editor section. */
+function MarketingSectionCard({ children }: { children: ReactNode }) {
+  return <View style={styles.card}>{children}</View>;
+}
+
+function Editor({
+  controller,
+  state,
+  dialogs,
+  resourceHost,
+}: PartProps & { dialogs: AppDialogHost; resourceHost: string }) {
+  const scene = MARKETING_SCENES.find((entry) => entry.key === state.scene) ?? MARKETING_SCENES[0];
+  const options = marketingSettingOptions(state.config, state.modelId, state.scene);
+  const promptLimit = marketingPromptLimit(state.scene);
+  const descriptionTitle =
+    state.scene === 'store-traffic'
+      ? '描述你的门店服务  选填'
+      : state.scene === 'viral-recreate'
+        ? '描述你想保留或修改的内容  选填'
+        : '描述你的商品  选填';
+  return (
+    <View>
+      <MarketingEditorHeader controller={controller} state={state} />
       <Text style={styles.subtitle}>{scene.subtitle}</Text>
       {state.scene === 'viral-recreate' ? (
-        <Pressable
-          accessibilityRole="button"
-          onPress={() => void controller.pickReferenceVideo()}
-          style={styles.card}
-        >
-          <View style={styles.row}>
+        <MarketingSectionCard>
+          <Pressable
+            accessibilityRole="button"
+            onPress={() => void controller.pickReferenceVideo()}
+            style={styles.row}
+          >
             <LineIcon name="movie" size={18} color="#555555" />
             <View style={styles.flex}>
               <Text style={styles.section}>
@@ -294,8 +337,8 @@ function Editor({
               <Text style={styles.muted}>MP4/MOV，最大80MB，最长15秒</Text>
             </View>
             <LineIcon name="forward" size={18} color="#555555" />
-          </View>
-        </Pressable>
+          </Pressable>
+        </MarketingSectionCard>
       ) : (
         <MaterialsSection
           controller={controller}
@@ -305,14 +348,13 @@ function Editor({
         />
       )}
       {state.scene !== 'product-showcase' ? (
-        <View style={styles.card}>
+        <MarketingSectionCard>
           <Text style={styles.section}>{descriptionTitle}</Text>
           <TextInput
             testID="marketing-prompt"
             accessibilityLabel="描述"
             value={state.prompt}
             multiline
-            maxLength={promptLimit}
             placeholder="请输入相关内容、卖点、风格或具体想法"
             onChangeText={(text) => controller.setText('prompt', text)}
             style={styles.input}
@@ -337,16 +379,15 @@ function Editor({
               accessibilityLabel="口播文案"
               value={state.voiceover}
               multiline
-              maxLength={voiceoverLimit}
               placeholder="请输入口播文案"
               onChangeText={(text) => controller.setText('voiceover', text)}
               style={styles.input}
             />
           ) : null}
-        </View>
+        </MarketingSectionCard>
       ) : null}
       {offersVoiceover(state.scene) ? <HumanSection controller={controller} state={state} /> : null}
-      <View style={styles.card}>
+      <MarketingSectionCard>
         <Text style={styles.section}>模型</Text>
         <Pressable
           accessibilityRole="button"
@@ -373,7 +414,7 @@ function Editor({
             </Pressable>
           ))}
         </View>
-      </View>
+      </MarketingSectionCard>
     </View>
   );
 }
@@ -388,7 +429,7 @@ function MaterialsSection({
   const samples = state.scene === 'store-traffic' ? STORE_SAMPLES : PRODUCT_SAMPLES;
   const sampleUrl = (name: string) => `${resourceHost.replace(/\/+$/, '')}${SAMPLE_FOLDER}${name}`;
   return (
-    <View style={styles.card}>
+    <MarketingSectionCard>
       <View style={styles.row}>
         <Text style={styles.section}>{`${noun}图片`}</Text>
         <Text style={styles.chipText}>必填，最多3张</Text>
@@ -449,42 +490,55 @@ function MaterialsSection({
           </View>
         </View>
       ) : null}
-    </View>
+    </MarketingSectionCard>
   );
 }
 
 function showMaterialGuide(dialogs: AppDialogHost, noun: string, resourceHost: string): Promise<unknown> {
-  const good = ['front', 'back', 'side'];
-  const bad = ['colour', 'vase', 'jacket'];
-  const example = (name: string) => `${resourceHost.replace(/\/+$/, '')}${SAMPLE_FOLDER}guide-${name}.png`;
   const handle = dialogs.show<boolean>(
-    (close) => (
-      <View style={styles.guide}>
-        <ScrollView>
-          <View style={styles.row}>
-            <Text style={[styles.section, styles.flex]}>{`${noun}拍摄建议`}</Text>
-            <Pressable accessibilityRole="button" accessibilityLabel="关闭" onPress={() => close(true)}>
-              <LineIcon name="close" size={18} color="#555555" />
-            </Pressable>
-          </View>
-          <Text style={styles.section}>{`推荐：补充同一${noun}的多个角度`}</Text>
-          <Text>
-            {noun === '门店'
-              ? '上传门头、店内或服务细节等 2-3 张清晰图片，让门店信息更完整。'
-              : '上传正面、侧面或细节等 2-3 张清晰图片，让商品信息更完整。'}
-          </Text>
-          <Text style={styles.section}>保持画面条件一致</Text>
-          <Text>尽量使用相近的光线和背景，便于还原真实颜色与材质。</Text>
-          <GuideRow names={good.map(example)} mark="✓" />
-          <Text style={styles.section}>避免：混入不相干的图片</Text>
-          <Text>不要同时上传其他商品、不同配色或无关场景的照片。</Text>
-          <GuideRow names={bad.map(example)} mark="✕" />
-        </ScrollView>
-      </View>
-    ),
+    (close) => <MaterialGuideDialog noun={noun} resourceHost={resourceHost} onClose={() => close(true)} />,
     { dismissible: true },
   );
   return handle.closed;
+}
+
+/** Shooting advice for the material images; the example pictures are the same for stores and products. */
+function MaterialGuideDialog({
+  noun,
+  resourceHost,
+  onClose,
+}: {
+  noun: string;
+  resourceHost: string;
+  onClose: () => void;
+}) {
+  const good = ['front', 'back', 'side'];
+  const bad = ['colour', 'vase', 'jacket'];
+  const example = (name: string) => `${resourceHost.replace(/\/+$/, '')}${SAMPLE_FOLDER}guide-${name}.png`;
+  return (
+    <View style={styles.guide}>
+      <ScrollView>
+        <View style={styles.row}>
+          <Text style={[styles.section, styles.flex]}>{`${noun}拍摄建议`}</Text>
+          <Pressable accessibilityRole="button" accessibilityLabel="关闭" onPress={onClose}>
+            <LineIcon name="close" size={18} color="#555555" />
+          </Pressable>
+        </View>
+        <Text style={styles.section}>{`推荐：补充同一${noun}的多个角度`}</Text>
+        <Text>
+          {noun === '门店'
+            ? '上传门头、店内或服务细节等 2-3 张清晰图片，让门店信息更完整。'
+            : '上传正面、侧面或细节等 2-3 张清晰图片，让商品信息更完整。'}
+        </Text>
+        <Text style={styles.section}>保持画面条件一致</Text>
+        <Text>尽量使用相近的光线和背景，便于还原真实颜色与材质。</Text>
+        <GuideRow names={good.map(example)} mark="✓" />
+        <Text style={styles.section}>避免：混入不相干的图片</Text>
+        <Text>不要同时上传其他商品、不同配色或无关场景的照片。</Text>
+        <GuideRow names={bad.map(example)} mark="✕" />
+      </ScrollView>
+    </View>
+  );
 }
 
 function GuideRow({ names, mark }: { names: string[]; mark: string }) {
@@ -516,8 +570,8 @@ function HumanSection({ controller, state }: PartProps) {
   const uploaded = state.uploadedHumanImage;
   const appearance = state.chosenAppearance;
   return (
-    <View style={styles.card}>
-      <Text style={styles.section}>数字人形象 选填</Text>
+    <MarketingSectionCard>
+      <Text style={styles.section}>{'数字人形象  选填'}</Text>
       <View style={styles.track}>
         {(
           [
@@ -538,38 +592,28 @@ function HumanSection({ controller, state }: PartProps) {
       </View>
       {state.humanSource === 'library' ? (
         <View style={styles.row}>
-          <Pressable
+          <MarketingHumanTile
             testID="choose-human"
-            accessibilityRole="button"
             onPress={() => void controller.chooseLibraryHuman()}
-            style={styles.humanTile}
-          >
-            <View style={styles.round}>
-              {uploaded ? (
+            picture={
+              uploaded ? (
                 <LocalPicture path={uploaded.path} files={controller.pictureFiles} style={styles.fill} />
               ) : appearance ? (
                 <FallbackImage uri={appearance.imageUrl} style={styles.fill} />
               ) : (
                 <Text>👤</Text>
-              )}
-            </View>
-            <Text>{uploaded ? '已上传数字人' : (state.chosenHuman?.name ?? '数字人模板')}</Text>
-            <Text numberOfLines={2} style={styles.muted}>
-              {uploaded ? '自定义图片' : (appearance?.name ?? '从模板库选择形象')}
-            </Text>
-          </Pressable>
-          <Pressable
+              )
+            }
+            title={uploaded ? '已上传数字人' : (state.chosenHuman?.name ?? '数字人模板')}
+            subtitle={uploaded ? '自定义图片' : (appearance?.name ?? '从模板库选择形象')}
+          />
+          <MarketingHumanTile
             testID="upload-human"
-            accessibilityRole="button"
             onPress={() => void controller.uploadCustomHumanImage()}
-            style={styles.humanTile}
-          >
-            <View style={styles.round}>
-              <LineIcon name="upload" size={18} color="#555555" />
-            </View>
-            <Text>上传</Text>
-            <Text style={styles.muted}>上传数字人图片</Text>
-          </Pressable>
+            picture={<LineIcon name="upload" size={18} color="#555555" />}
+            title="上传"
+            subtitle="上传数字人图片"
+          />
         </View>
       ) : (
         <View>
@@ -584,10 +628,7 @@ function HumanSection({ controller, state }: PartProps) {
             <Pressable
               accessibilityRole="button"
               accessibilityLabel="性别"
-              onPress={() => {
-                const order = ['随机', '女性', '男性'];
-                controller.setHumanGender(order[(order.indexOf(state.humanGender) + 1) % order.length]);
-              }}
+              onPress={() => void controller.chooseHumanGender()}
               style={[styles.input, styles.flex]}
             >
               <Text>{`性别：${state.humanGender} ▾`}</Text>
@@ -610,18 +651,41 @@ function HumanSection({ controller, state }: PartProps) {
           />
         </View>
       )}
-    </View>
+    </MarketingSectionCard>
   );
 }
 
-function HumanLibrarySheet({
+function MarketingHumanTile(props: {
+  testID: string;
+  onPress: () => void;
+  picture: ReactNode;
+  title: string;
+  subtitle: string;
+}) {
+  return (
+    <Pressable
+      testID={props.testID}
+      accessibilityRole="button"
+      onPress={props.onPress}
+      style={styles.humanTile}
+    >
+      <View style={styles.round}>{props.picture}</View>
+      <Text>{props.title}</Text>
+      <Text numberOfLines={2} style={styles.muted}>
+        {props.subtitle}
+      </Text>
+    </Pressable>
+  );
+}
+
+function MarketingHumanLibrarySheet({
   controller,
   onChoose,
 }: {
   controller: MarketingVideoController;
   onChoose: (human: MarketingDigitalHuman) => void;
 }) {
-  const [filter, setFilter] = useState('all');
+  const [humanCategoryFilter, setHumanCategoryFilter] = useState('all');
   const state = useViewStore(controller);
   if (state.digitalHumansLoading) return <ActivityIndicator style={styles.flex} color={SHEET_ACCENT} />;
   if (state.digitalHumans.length === 0) {
@@ -636,7 +700,9 @@ function HumanLibrarySheet({
     );
   }
   const shown =
-    filter === 'all' ? state.digitalHumans : state.digitalHumans.filter((human) => human.category === filter);
+    humanCategoryFilter === 'all'
+      ? state.digitalHumans
+      : state.digitalHumans.filter((human) => human.category === humanCategoryFilter);
   return (
     <View style={[styles.flex, styles.sheetBody]}>
       <View style={styles.grabber} />
@@ -647,9 +713,9 @@ function HumanLibrarySheet({
           <Pressable
             key={key}
             accessibilityRole="button"
-            accessibilityState={{ selected: key === filter }}
-            onPress={() => setFilter(key)}
-            style={[styles.choiceChip, key === filter && styles.choiceChipSelected]}
+            accessibilityState={{ selected: key === humanCategoryFilter }}
+            onPress={() => setHumanCategoryFilter(key)}
+            style={[styles.choiceChip, key === humanCategoryFilter && styles.choiceChipSelected]}
           >
             <Text>{label}</Text>
           </Pressable>
@@ -686,7 +752,7 @@ function HumanLibrarySheet({
   );
 }
 
-function AppearanceSheet({
+function HumanAppearanceSheet({
   human,
   onChoose,
 }: {
@@ -714,6 +780,17 @@ function AppearanceSheet({
       ))}
     </ScrollView>
   );
+}
+
+/** The choices of one setting as a sheet: the index of the tapped one, or null when it is dismissed. */
+function showMarketingOptionSheet(
+  dialogs: AppDialogHost,
+  title: string,
+  labels: readonly string[],
+): Promise<number | null> {
+  return showBottomSheet<number>(dialogs, (close) => (
+    <OptionSheet title={title} labels={labels} onChoose={close} />
+  ));
 }
 
 function OptionSheet({
@@ -794,7 +871,7 @@ function Thumbnail({ controller, state }: PartProps) {
   );
 }
 
-function ProcessingView({ controller, state }: PartProps) {
+function MarketingProcessingView({ controller, state }: PartProps) {
   const task = state.task;
   if (!task) return null;
   const percent = marketingPercent(task.progress);
@@ -831,22 +908,7 @@ function ProcessingView({ controller, state }: PartProps) {
       </View>
       <View style={styles.card}>
         {marketingProgressSteps(percent).map((step) => (
-          <View key={step.title} style={styles.stepRow}>
-            <View style={styles.markerColumn}>
-              <View
-                style={[
-                  styles.marker,
-                  (step.done || step.active) && styles.markerActive,
-                  step.done && styles.markerDone,
-                ]}
-              >
-                {step.done ? <LineIcon name="check" size={10} color={'#fff'} /> : null}
-              </View>
-              {step.last ? null : <View style={[styles.connector, step.done && styles.connectorDone]} />}
-            </View>
-            <Text style={styles.flex}>{step.title}</Text>
-            <Text style={step.active ? styles.link : styles.muted}>{step.status}</Text>
-          </View>
+          <MarketingProgressStep key={step.title} step={step} />
         ))}
       </View>
       <Text style={[styles.muted, styles.hint]}>进度会自动更新，可前往作品页查看</Text>
@@ -872,7 +934,31 @@ function ProcessingView({ controller, state }: PartProps) {
   );
 }
 
-function FailureView({ controller, state }: PartProps) {
+/** One step: an active one is emphasised and ringed, a done one muted, a pending one plain. */
+function MarketingProgressStep({ step }: { step: MarketingStepView }) {
+  return (
+    <View style={styles.stepRow}>
+      <View style={styles.markerColumn}>
+        <View style={[styles.markerHalo, step.active && styles.markerHaloShown]}>
+          <View
+            style={[
+              styles.marker,
+              (step.done || step.active) && styles.markerActive,
+              step.done && styles.markerDone,
+            ]}
+          >
+            {step.done ? <LineIcon name="check" size={10} color={'#fff'} /> : null}
+          </View>
+        </View>
+        {step.last ? null : <View style={[styles.connector, step.done && styles.connectorDone]} />}
+      </View>
+      <Text style={styles.flex}>{step.title}</Text>
+      <Text style={step.active ? styles.link : step.done ? styles.muted : undefined}>{step.status}</Text>
+    </View>
+  );
+}
+
+function MarketingFailureView({ controller, state }: PartProps) {
   const task = state.task;
   if (!task) return null;
   return (
@@ -916,7 +1002,7 @@ function usePlayerValue(player: VideoPlayer | null): void {
   useEffect(() => (player ? player.addListener(() => redraw()) : undefined), [player]);
 }
 
-function PlayerControls({
+function MarketingPlayerControls({
   player,
   onFullscreen,
   exitIcon,
@@ -960,7 +1046,7 @@ function PlayerControls({
   );
 }
 
-function ResultView({ controller, state, dialogs }: PartProps & { dialogs: AppDialogHost }) {
+function MarketingResultView({ controller, state, dialogs }: PartProps & { dialogs: AppDialogHost }) {
   const { width: screenWidth, height: screenHeight } = useWindowDimensions();
   const task = state.task;
   const player = state.previewPlayer;
@@ -972,9 +1058,9 @@ function ResultView({ controller, state, dialogs }: PartProps & { dialogs: AppDi
   const ready = player !== null && player.value.initialised;
   const cover = state.materialImages[0] ?? state.coverImage;
   const openFullscreen = () =>
-    void controller.openFullscreenPlayer(async (fullscreen) => {
+    void controller.openMarketingFullscreenPlayer(async (fullscreen) => {
       const handle = dialogs.show<boolean>(
-        (close) => <FullscreenPlayer player={fullscreen} onClose={() => close(true)} />,
+        (close) => <MarketingFullscreenPage player={fullscreen} onClose={() => close(true)} />,
         { dismissible: true, barrierColor: '#000' },
       );
       await handle.closed;
@@ -1014,7 +1100,7 @@ function ResultView({ controller, state, dialogs }: PartProps & { dialogs: AppDi
             {state.previewError !== null ? <Text style={styles.reload}>点击重新加载成片</Text> : null}
           </>
         )}
-        {ready ? <PlayerControls player={player} onFullscreen={openFullscreen} /> : null}
+        {ready ? <MarketingPlayerControls player={player} onFullscreen={openFullscreen} /> : null}
       </View>
       <Pressable
         testID="marketing-save-result"
@@ -1037,7 +1123,7 @@ function ResultView({ controller, state, dialogs }: PartProps & { dialogs: AppDi
   );
 }
 
-function FullscreenPlayer({ player, onClose }: { player: VideoPlayer; onClose: () => void }) {
+function MarketingFullscreenPage({ player, onClose }: { player: VideoPlayer; onClose: () => void }) {
   usePlayerValue(player);
   const { width, height } = player.value;
   const ratio = width > 0 && height > 0 ? width / height : 0.5625;
@@ -1054,7 +1140,7 @@ function FullscreenPlayer({ player, onClose }: { player: VideoPlayer; onClose: (
       >
         <LineIcon name="close" size={18} color={'#fff'} />
       </Pressable>
-      <PlayerControls player={player} onFullscreen={onClose} exitIcon />
+      <MarketingPlayerControls player={player} onFullscreen={onClose} exitIcon />
     </View>
   );
 }
@@ -1209,6 +1295,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   markerActive: { borderColor: SHEET_ACCENT },
+  markerHalo: { padding: 3, borderRadius: 11, borderWidth: 2, borderColor: 'transparent' },
+  markerHaloShown: { borderColor: 'rgba(102, 88, 232, 0.25)' },
   markerDone: { backgroundColor: SHEET_ACCENT },
   tick: { color: '#fff', fontSize: 10 },
   connector: { width: 2, flex: 1, minHeight: 20, backgroundColor: '#ddd' },

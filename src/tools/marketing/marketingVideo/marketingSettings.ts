@@ -52,6 +52,17 @@ export const MAX_MATERIAL_IMAGES = 3;
 export const MAX_IMAGE_BYTES = 8 * 1024 * 1024;
 export const MAX_REFERENCE_VIDEO_BYTES = 80 * 1024 * 1024;
 export const VOICEOVER_TOTAL_LIMIT = 50;
+const REFERENCE_PROMPT_LIMIT = 3000;
+
+/** The description takes 50 characters, or 3000 beside a reference video. */
+export function marketingPromptLimit(scene: string): number {
+  return scene === 'viral-recreate' ? REFERENCE_PROMPT_LIMIT : VOICEOVER_TOTAL_LIMIT;
+}
+
+/** What the description leaves of the 50 characters that it and the voice-over share. */
+export function marketingVoiceoverLimit(prompt: string): number {
+  return Math.min(Math.max(VOICEOVER_TOTAL_LIMIT - countCharacters(prompt), 0), VOICEOVER_TOTAL_LIMIT);
+}
 
 const present = (value: unknown) => (value === undefined || value === null ? undefined : value);
 const textOf = (value: unknown) => {
@@ -83,7 +94,7 @@ export function selectedMarketingModel(
   return models.find((model) => marketingModelId(model) === (modelId ?? '')) ?? models[0];
 }
 
-function pricingEntry(model: JsonMap, scene: string): JsonMap | null {
+function marketingPricingEntry(model: JsonMap, scene: string): JsonMap | null {
   if (!Array.isArray(model.featurePricing)) return null;
   return (
     model.featurePricing.filter(isJsonMap).find((entry) => (textOf(entry.feature) ?? '') === scene) ?? null
@@ -91,7 +102,7 @@ function pricingEntry(model: JsonMap, scene: string): JsonMap | null {
 }
 
 export function marketingResolutionOptions(model: JsonMap, scene: string): string[] {
-  const entry = pricingEntry(model, scene);
+  const entry = marketingPricingEntry(model, scene);
   const list = entry !== null && 'resolutions' in entry ? entry.resolutions : model.resolutions;
   if (!Array.isArray(list)) return [];
   return list
@@ -114,7 +125,7 @@ export function marketingDurationOptions(
   scene: string,
   config: MarketingVideoConfig | null,
 ): number[] {
-  const entry = pricingEntry(model, scene);
+  const entry = marketingPricingEntry(model, scene);
   const found = new Set<number>();
   const resolutions =
     entry !== null && Array.isArray(entry.resolutions) ? entry.resolutions.filter(isJsonMap) : [];
@@ -134,7 +145,7 @@ export function marketingAspectRatioOptions(
   scene: string,
   config: MarketingVideoConfig | null,
 ): string[] {
-  const entry = pricingEntry(model, scene);
+  const entry = marketingPricingEntry(model, scene);
   if (entry !== null && Array.isArray(entry.aspectRatios)) {
     return entry.aspectRatios.map((ratio) => textOf(ratio) ?? '').filter((ratio) => ratio !== '');
   }

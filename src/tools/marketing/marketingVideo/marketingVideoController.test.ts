@@ -5,6 +5,7 @@ import type { MarketingVideoTask } from '@/shared/materialVideo/marketingVideoRe
 import { MarketingVideoService } from '@/shared/materialVideo/marketingVideoService';
 import { FakeNavigator } from '@/testing/fakeNavigator';
 import { fakePackageInfo } from '@/testing/fakePackageInfo';
+import { FakeSystemUi } from '@/testing/fakeSystemUi';
 import { FakeVideoPlayers } from '@/testing/fakeVideoPlayer';
 import { createNodeDigest } from '@/testing/nodeDigest';
 import { createNodeFileStore, type NodeFileStore } from '@/testing/nodeFileStore';
@@ -114,6 +115,7 @@ function setUp(overrides: Partial<MarketingVideoDeps> = {}) {
     files,
     fetch,
     players: new FakeVideoPlayers({ init: 'ready' }),
+    systemUi: new FakeSystemUi(),
     appLifecycle: lifecycle,
     route,
     toast,
@@ -190,6 +192,22 @@ describe('submission requests', () => {
     expect(bodyOf(0).storeImageAssetIds).toBeUndefined();
   });
 
+  it('the gender of a custom human is chosen from its list, and a dismissed list keeps it', async () => {
+    const answers: (number | null)[] = [2, null];
+    const titles: string[] = [];
+    const { controller } = setUp({
+      chooseOption: async (title, labels) => {
+        titles.push(`${title}:${labels.join('/')}`);
+        return answers.shift() ?? null;
+      },
+    });
+    expect(controller.getSnapshot().humanGender).toBe('随机');
+    await controller.chooseHumanGender();
+    await controller.chooseHumanGender();
+    expect(controller.getSnapshot().humanGender).toBe('男性');
+    expect(titles).toEqual(['性别:随机/女性/男性', '性别:随机/女性/男性']);
+  });
+
   it.each<[string, (fixture: ReturnType<typeof setUp>) => Promise<void> | void, string | null]>([
     ['another account signed in', (f) => void ((token = 'tok-2'), (f.session.uid = 'u-2')), null],
     [
@@ -219,6 +237,29 @@ describe('submission requests', () => {
     expect(taskRequests()).toHaveLength(1);
     expect(fixture.controller.getSnapshot()).toMatchObject({ submitting: false });
     expect(fixture.controller.getSnapshot().task?.id ?? null).toBe(shown);
+  });
+});
+
+describe('the description and the voice-over', () => {
+  const emoji = '👍🏽';
+
+  it.each<[string, string, string, string, string]>([
+    [
+      'emoji count one each in the description',
+      'product-marketing',
+      emoji.repeat(60),
+      'prompt',
+      emoji.repeat(50),
+    ],
+    ['a reference video allows 3000', 'viral-recreate', 'a'.repeat(3001), 'prompt', 'a'.repeat(3000)],
+    ['the voice-over takes what 48 leave', 'store-traffic', 'a'.repeat(48), 'voiceover', `${emoji}${emoji}`],
+    ['nothing is left after 50', 'product-marketing', 'a'.repeat(50), 'voiceover', ''],
+  ])('%s', (_name, scene, prompt, field, kept) => {
+    const { controller } = setUp();
+    controller.selectMarketingScene(scene);
+    controller.setText('prompt', prompt);
+    if (field === 'voiceover') controller.setText('voiceover', emoji.repeat(5));
+    expect(controller.getSnapshot()[field as 'prompt' | 'voiceover']).toBe(kept);
   });
 });
 
@@ -412,6 +453,29 @@ describe('the result preview', () => {
       previewPlayer: null,
     });
   });
+
+  it.each<[string, string | Error, string[], string[]]>([
+    ['a player that starts', 'https://cdn.test/v.mp4', ['immersive', 'edge-to-edge'], []],
+    ['no download address', new Error('无地址'), ['edge-to-edge'], ['预览加载失败：Error: 无地址']],
+  ])(
+    'the full-screen player with %s leaves the system bars as it found them',
+    async (_name, url, modes, toasts) => {
+      const fixture = setUp();
+      const service = fixture.deps.service as MarketingVideoService;
+      const download = jest.spyOn(service, 'fetchMarketingDownloadUrl');
+      if (typeof url === 'string') download.mockResolvedValue(url);
+      else download.mockRejectedValue(url);
+      const systemUi = fixture.deps.systemUi as FakeSystemUi;
+      const seenWhileShown: string[][] = [];
+      fixture.controller.applyMarketingTask(done());
+      await fixture.controller.openMarketingFullscreenPlayer(
+        async () => void seenWhileShown.push([...systemUi.modes]),
+      );
+      expect(seenWhileShown).toEqual(typeof url === 'string' ? [['immersive']] : []);
+      expect(systemUi.modes).toEqual(modes);
+      expect(fixture.toasts).toEqual(toasts);
+    },
+  );
 
   it('opens no player for a download address other than http(s), and names the fault', async () => {
     const fixture = setUp();

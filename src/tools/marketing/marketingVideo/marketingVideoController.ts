@@ -1,15 +1,18 @@
 import { sameAccountCheck } from '@/core/accountIdentity';
 import { readBoundedBody } from '@/core/boundedBody';
 import type { JsonMap } from '@/core/envelopes';
+import { limitCharacters } from '@/core/graphemes';
 import type { PickedFile } from '@/core/pickedMediaFile';
 import { SECOND, withTimeout } from '@/core/timeouts';
 import type { AppLifecycle, AppLifecycleState } from '@/platform/appLifecycle';
 import { type FileStore, joinPath } from '@/platform/fileStore';
 import type { HttpFetch } from '@/platform/http';
+import type { SystemUi } from '@/platform/systemUi';
 import { type VideoPlayer, type VideoPlayers } from '@/platform/videoPlayer';
 import { isInsufficientCreditsError } from '@/shared/billing/insufficientCredits';
 import type { InsufficientCreditsPrompts } from '@/shared/billing/insufficientCreditsPrompts';
 import type { RouteVisibility } from '@/shared/lifecycle/routeVisibility';
+import { aiMaterialSaveCallback } from '@/shared/materialVideo/aiMaterialSaveCallback';
 import type {
   MarketingDigitalHuman,
   MarketingHumanAppearance,
@@ -30,7 +33,9 @@ import {
   fileExtensionOf,
   marketingModelId,
   marketingModelLabel,
+  marketingPromptLimit,
   type MarketingSettings,
+  marketingVoiceoverLimit,
   MAX_IMAGE_BYTES,
   MAX_MATERIAL_IMAGES,
   MAX_REFERENCE_VIDEO_BYTES,
@@ -42,9 +47,9 @@ import {
 
 export const POLL_INTERVAL_MS = 4 * SECOND;
 export const PREVIEW_TIMEOUT_MS = 20 * SECOND;
-export const SAVE_CONTEXT_CHANGED = '保存上下文已变化';
 const IMAGE_EXTENSIONS = new Set(['jpg', 'jpeg', 'png', 'webp']);
 const VIDEO_EXTENSIONS = new Set(['mp4', 'mov', 'm4v']);
+export const HUMAN_GENDERS = ['随机', '女性', '男性'] as const;
 const SUCCEEDED = new Set(['succeeded', 'completed', 'success']);
 const FAILED = new Set(['failed', 'error', 'cancelled', 'canceled']);
 
@@ -54,7 +59,7 @@ export const isMarketingTaskFailed = (status: string) => FAILED.has(status);
 export type HumanSource = 'library' | 'custom';
 export type MarketingTextField = 'prompt' | 'voiceover' | 'humanType' | 'humanAge' | 'humanDescription';
 
-export interface MarketingVideoState extends MarketingSettings {
+export interface MarketingVideoPageState extends MarketingSettings {
   readonly prompt: string;
   readonly voiceover: string;
   readonly humanType: string;
@@ -118,13 +123,15 @@ export interface MarketingVideoDeps extends InsufficientCreditsPrompts {
     | 'submitMarketingVideoTask'
     | 'fetchMarketingVideoTask'
     | 'fetchMarketingDownloadUrl'
-    | 'downloadGeneratedVideo'
+    | 'downloadMarketingVideoResult'
   >;
   readonly session: MarketingSession;
   readonly files: Pick<FileStore, 'size' | 'exists' | 'writeBytes' | 'readBytes' | 'tempDir'>;
   /** A plain client for the sample images: none of the API's headers. */
   readonly fetch: HttpFetch;
   readonly players: VideoPlayers;
+  /** The system bars, hidden while the full-screen player shows. */
+  readonly systemUi: SystemUi;
   readonly appLifecycle: AppLifecycle;
   readonly route: RouteVisibility;
   readonly toast: AppToastController;
@@ -140,7 +147,7 @@ export interface MarketingVideoDeps extends InsufficientCreditsPrompts {
   readonly chooseAppearance: (human: MarketingDigitalHuman) => Promise<MarketingHumanAppearance | null>;
 }
 
-const INITIAL: MarketingVideoState = {
+const INITIAL: MarketingVideoPageState = {
   scene: 'product-marketing',
   modelId: null,
   modelLabel: DEFAULT_MODEL_LABEL,
@@ -195,7 +202,7 @@ export function pickedDisplayName(file: PickedFile): string {
   return normalised.slice(normalised.lastIndexOf('/') + 1);
 }
 
-function settingsOf(state: MarketingVideoState): MarketingSettings {
+function settingsOf(state: MarketingVideoPageState): MarketingSettings {
   const { scene, modelId, modelLabel, resolution, durationSeconds, aspectRatio } = state;
   return { scene, modelId, modelLabel, resolution, durationSeconds, aspectRatio };
 }
@@ -204,7 +211,7 @@ function settingsOf(state: MarketingVideoState): MarketingSettings {
  * The marketing video page: scenes, materials, digital human and settings, the quote, the submission with
  * its uploads, the 4 s poll of the shown task, the inline preview and the save to the download folder.
  */
-export class MarketingVideoController extends ViewStore<MarketingVideoState> {
+export class MarketingVideoController extends ViewStore<MarketingVideoPageState> {
   private closed = false;
   private quoteGeneration = 0;
   private taskGeneration = 0;
@@ -349,8 +356,18 @@ export class MarketingVideoController extends ViewStore<MarketingVideoState> {
     this.update({ sceneChosen: false });
   }
 
+  /** The two limited fields count characters as a person sees them, so an emoji is one of the fifty. */
   setText(field: MarketingTextField, value: string): void {
-    if (!this.closed) this.update({ [field]: value } as Pick<MarketingVideoState, MarketingTextField>);
+    if (this.closed) return;
+    const state = this.getSnapshot();
+    const limit =
+      field === 'prompt'
+        ? marketingPromptLimit(state.scene)
+        : field === 'voiceover'
+          ? marketingVoiceoverLimit(state.prompt)
+          : undefined;
+    const text = limit === undefined ? value : limitCharacters(value, limit);
+    this.update({ [field]: text } as Pick<MarketingVideoPageState, MarketingTextField>);
   }
 
   setVoiceoverEnabled(enabled: boolean): void {
@@ -508,6 +525,13 @@ export class MarketingVideoController extends ViewStore<MarketingVideoState> {
 
   setHumanGender(gender: string): void {
     this.update({ humanGender: gender === '' ? '随机' : gender });
+  }
+
+  /** The "性别" list of the custom profile: the three items in their order; dismissing keeps the choice. */
+  async chooseHumanGender(): Promise<void> {
+    const index = await this.deps.chooseOption('性别', HUMAN_GENDERS);
+    if (index === null || this.closed) return;
+    this.setHumanGender(HUMAN_GENDERS[index]);
   }
 
   async uploadCustomHumanImage(): Promise<void> {
@@ -825,8 +849,11 @@ export class MarketingVideoController extends ViewStore<MarketingVideoState> {
     if (shown !== null && isMarketingTaskSucceeded(shown.status)) void this.loadMarketingResultPreview(shown);
   }
 
-  /** A fresh player of the result for the full-screen page; the inline one is paused first. */
-  async openFullscreenPlayer(show: (player: VideoPlayer) => Promise<void>): Promise<void> {
+  /**
+   * A fresh player of the result for the full-screen page, shown with the system bars hidden; the inline
+   * one is paused first. However it ends, the player goes and the bars come back.
+   */
+  async openMarketingFullscreenPlayer(show: (player: VideoPlayer) => Promise<void>): Promise<void> {
     const task = this.getSnapshot().task;
     if (task === null || !isMarketingTaskSucceeded(task.status)) return;
     const inline = this.getSnapshot().previewPlayer;
@@ -838,11 +865,15 @@ export class MarketingVideoController extends ViewStore<MarketingVideoState> {
       player = this.deps.players.create(plainPlayerSource(url));
       await withTimeout(player.initialise(), PREVIEW_TIMEOUT_MS, () => new MarketingError('预览加载超时'));
       await player.setLooping(false);
-      if (!this.closed) await show(player);
+      if (!this.closed) {
+        this.deps.systemUi.enterImmersiveMode();
+        await show(player);
+      }
     } catch (error) {
       if (!this.closed) this.toast(`预览加载失败：${textFormOf(error)}`);
     } finally {
       if (player !== null) void player.dispose().catch(() => undefined);
+      this.deps.systemUi.leaveImmersiveMode();
     }
   }
 
@@ -873,18 +904,10 @@ export class MarketingVideoController extends ViewStore<MarketingVideoState> {
       );
     };
     this.update({ saving: true });
-    let savedName: string | null = null;
+    const callback = aiMaterialSaveCallback(valid, this.deps.saveToDownloads);
     try {
-      await service.downloadGeneratedVideo({
-        isAiMaterial: false,
-        taskId: task.id,
-        save: async (path, fileName) => {
-          if (!valid()) throw new MarketingError(SAVE_CONTEXT_CHANGED);
-          await this.deps.saveToDownloads(fileName, path);
-          if (!valid()) throw new MarketingError(SAVE_CONTEXT_CHANGED);
-          savedName = fileName;
-        },
-      });
+      await service.downloadMarketingVideoResult(callback.save, task.id);
+      const savedName = callback.savedName();
       if (savedName === null) throw new MarketingError('保存尚未完成');
       if (valid()) this.toast(`已保存：${savedName}`);
     } catch (error) {

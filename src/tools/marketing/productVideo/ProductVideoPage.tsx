@@ -24,9 +24,9 @@ import type { MarketingPageServices } from '@/tools/marketing/kit/marketingPageS
 import {
   isShortBalance,
   type ProductSession,
-  type ProductTextField,
+  type ProductTextKey,
   ProductVideoController,
-  type ProductVideoState,
+  type ProductVideoPageState,
   type ProductVoiceChoice,
   SCRIPT_MODE_AI,
   SCRIPT_MODE_CUSTOM,
@@ -115,13 +115,13 @@ export function ProductVideoPage({ services, navigator, initialTaskId, routeKey 
     <View style={styles.screen}>
       {appBar}
       {state.task ? (
-        <TaskView controller={controller} state={state} />
+        <ProductVideoTaskView controller={controller} state={state} />
       ) : (
         <>
           <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
-            <Form controller={controller} state={state} />
+            <ProductVideoForm controller={controller} state={state} />
           </ScrollView>
-          <QuoteBar controller={controller} state={state} />
+          <ProductVideoQuoteBar controller={controller} state={state} />
         </>
       )}
     </View>
@@ -130,10 +130,10 @@ export function ProductVideoPage({ services, navigator, initialTaskId, routeKey 
 
 interface PartProps {
   readonly controller: ProductVideoController;
-  readonly state: ProductVideoState;
+  readonly state: ProductVideoPageState;
 }
 
-function Segmented({
+function ProductSegmentedChoice({
   options,
   selected,
   onChoose,
@@ -159,14 +159,14 @@ function Segmented({
   );
 }
 
-function Field({
+function ProductTextField({
   controller,
   state,
   field,
   label,
   hint,
   lines,
-}: PartProps & { field: ProductTextField; label: string; hint: string; lines: [number, number] }) {
+}: PartProps & { field: ProductTextKey; label: string; hint: string; lines: [number, number] }) {
   const [focused, setFocused] = useState(false);
   return (
     <View style={styles.field}>
@@ -190,131 +190,25 @@ function Field({
   );
 }
 
-function Form({ controller, state }: PartProps) {
+function ProductVideoForm({ controller, state }: PartProps) {
   const ratios = offeredProductRatios(state.config);
-  const currentRange = productDurationRangeOf(state.durationSeconds);
   const refusal = state.quote && !state.quote.canSubmit ? (state.quote.reason ?? '当前配置暂不可用') : null;
   return (
     <View>
-      <View style={styles.header}>
-        <Text style={styles.headline}>✦ 商品成片 ✦</Text>
-        <Text style={styles.subtitle}>批量生成商品口播视频</Text>
-      </View>
+      <ProductVideoHeader />
       <Text style={styles.section}>口播脚本</Text>
-      <Segmented
+      <ProductSegmentedChoice
         options={[SCRIPT_MODE_AI, SCRIPT_MODE_CUSTOM]}
         selected={state.scriptMode}
         onChoose={(mode) => controller.chooseScriptMode(mode)}
       />
       {state.scriptMode === SCRIPT_MODE_AI ? (
-        <View style={styles.card}>
-          <Field
-            controller={controller}
-            state={state}
-            field="productName"
-            label="商品名称"
-            hint="例如：钱包"
-            lines={[1, 2]}
-          />
-          <Field
-            controller={controller}
-            state={state}
-            field="sellingPoints"
-            label="商品卖点"
-            hint="例如：大容量，真皮革"
-            lines={[3, 4]}
-          />
-          {state.detailsExpanded ? (
-            <>
-              <Field
-                controller={controller}
-                state={state}
-                field="audience"
-                label="适用人群"
-                hint="例如：大学生"
-                lines={[1, 2]}
-              />
-              <Field
-                controller={controller}
-                state={state}
-                field="promotion"
-                label="优惠活动"
-                hint="例如：低至9.9元"
-                lines={[1, 2]}
-              />
-            </>
-          ) : null}
-          <Pressable
-            accessibilityRole="button"
-            onPress={() => controller.toggleDetails()}
-            style={styles.toggle}
-          >
-            <Text style={styles.link}>{state.detailsExpanded ? '︿ 收起' : '﹀ 展开'}</Text>
-          </Pressable>
-          {state.script.trim() !== '' ? (
-            <Field
-              controller={controller}
-              state={state}
-              field="script"
-              label="AI口播脚本"
-              hint="生成后可继续编辑"
-              lines={[3, 6]}
-            />
-          ) : null}
-          <Pressable
-            accessibilityRole="button"
-            disabled={state.writingScript}
-            onPress={() => void controller.writeProductScriptWithAi()}
-            style={styles.aiButton}
-          >
-            {state.writingScript ? <ActivityIndicator size="small" color={SHEET_ACCENT} /> : null}
-            <Text style={styles.link}>{state.writingScript ? '正在写脚本' : '✦ AI帮我写'}</Text>
-          </Pressable>
-        </View>
+        <ProductInfoCard controller={controller} state={state} />
       ) : (
-        <View style={styles.card}>
-          <TextInput
-            accessibilityLabel="口播脚本"
-            value={state.script}
-            placeholder="请粘贴或输入口播脚本。"
-            multiline
-            maxLength={3000}
-            onChangeText={(text) => controller.setText('script', text)}
-            style={[styles.input, styles.customScript]}
-          />
-          <Text style={styles.counter}>{`${state.script.length}/3000`}</Text>
-        </View>
+        <CustomScriptCard controller={controller} state={state} />
       )}
       <Text style={styles.section}>视频素材</Text>
-      <View style={styles.tiles}>
-        {state.videoMaterial ? (
-          <View style={styles.tile}>
-            <LineIcon name="movie" size={24} color={'#000000'} />
-            <Text numberOfLines={1} style={styles.tileName}>
-              {productFileName(
-                state.videoMaterial.kind === 'media' ? '' : state.videoMaterial.displayName,
-                state.videoMaterial.path,
-              )}
-            </Text>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="移除视频"
-              onPress={() => controller.removeProductVideoMaterial()}
-              style={styles.remove}
-            >
-              <LineIcon name="close" size={18} color="#555555" />
-            </Pressable>
-          </View>
-        ) : null}
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="添加视频"
-          onPress={() => void controller.pickProductVideoMaterial()}
-          style={styles.tile}
-        >
-          <Text style={styles.tileIcon}>+</Text>
-        </Pressable>
-      </View>
+      <VideoMaterialRow controller={controller} state={state} />
       <Pressable accessibilityRole="button" onPress={() => controller.toggleParameters()} style={styles.row}>
         <Text style={styles.section}>视频参数</Text>
         <Text>{state.parametersExpanded ? '▴' : '▾'}</Text>
@@ -322,29 +216,13 @@ function Form({ controller, state }: PartProps) {
       {state.parametersExpanded ? (
         <View>
           <Text style={styles.label}>视频比例</Text>
-          <Segmented
+          <ProductSegmentedChoice
             options={ratios.map(productRatioLabel)}
             selected={productRatioLabel(state.aspectRatio)}
             onChoose={(label) => controller.chooseProductVideoAspectRatio(label)}
           />
           <Text style={styles.label}>视频时长</Text>
-          <View style={styles.chips}>
-            {RANGE_LABELS.map((label, range) => {
-              const empty = productRangeDurations(state.config, range).length === 0;
-              return (
-                <Pressable
-                  key={label}
-                  accessibilityRole="button"
-                  accessibilityState={{ disabled: empty, selected: range === currentRange }}
-                  disabled={empty}
-                  onPress={() => void controller.chooseProductVideoDuration(range)}
-                  style={[styles.chip, range === currentRange && styles.chipSelected]}
-                >
-                  <Text style={empty ? styles.greyed : undefined}>{label}</Text>
-                </Pressable>
-              );
-            })}
-          </View>
+          <DurationRangeRow controller={controller} state={state} />
           <Text style={styles.label}>口播音色</Text>
           <Pressable
             accessibilityRole="button"
@@ -362,7 +240,155 @@ function Form({ controller, state }: PartProps) {
   );
 }
 
-function QuoteBar({ controller, state }: PartProps) {
+function ProductVideoHeader() {
+  return (
+    <View style={styles.header}>
+      <Text style={styles.headline}>✦ 商品成片 ✦</Text>
+      <Text style={styles.subtitle}>批量生成商品口播视频</Text>
+    </View>
+  );
+}
+
+function ProductInfoCard({ controller, state }: PartProps) {
+  return (
+    <View style={styles.card}>
+      <ProductTextField
+        controller={controller}
+        state={state}
+        field="productName"
+        label="商品名称"
+        hint="例如：钱包"
+        lines={[1, 2]}
+      />
+      <ProductTextField
+        controller={controller}
+        state={state}
+        field="sellingPoints"
+        label="商品卖点"
+        hint="例如：大容量，真皮革"
+        lines={[3, 4]}
+      />
+      {state.detailsExpanded ? (
+        <>
+          <ProductTextField
+            controller={controller}
+            state={state}
+            field="audience"
+            label="适用人群"
+            hint="例如：大学生"
+            lines={[1, 2]}
+          />
+          <ProductTextField
+            controller={controller}
+            state={state}
+            field="promotion"
+            label="优惠活动"
+            hint="例如：低至9.9元"
+            lines={[1, 2]}
+          />
+        </>
+      ) : null}
+      <Pressable accessibilityRole="button" onPress={() => controller.toggleDetails()} style={styles.toggle}>
+        <Text style={styles.link}>{state.detailsExpanded ? '︿ 收起' : '﹀ 展开'}</Text>
+      </Pressable>
+      {state.script.trim() !== '' ? (
+        <ProductTextField
+          controller={controller}
+          state={state}
+          field="script"
+          label="AI口播脚本"
+          hint="生成后可继续编辑"
+          lines={[3, 6]}
+        />
+      ) : null}
+      <Pressable
+        accessibilityRole="button"
+        disabled={state.writingScript}
+        onPress={() => void controller.writeProductScriptWithAi()}
+        style={styles.aiButton}
+      >
+        {state.writingScript ? <ActivityIndicator size="small" color={SHEET_ACCENT} /> : null}
+        <Text style={styles.link}>{state.writingScript ? '正在写脚本' : '✦ AI帮我写'}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+function CustomScriptCard({ controller, state }: PartProps) {
+  return (
+    <View style={styles.card}>
+      <TextInput
+        accessibilityLabel="口播脚本"
+        value={state.script}
+        placeholder="请粘贴或输入口播脚本。"
+        multiline
+        maxLength={3000}
+        onChangeText={(text) => controller.setText('script', text)}
+        style={[styles.input, styles.customScript]}
+      />
+      <Text style={styles.counter}>{`${state.script.length}/3000`}</Text>
+    </View>
+  );
+}
+
+function VideoMaterialRow({ controller, state }: PartProps) {
+  return (
+    <View style={styles.tiles}>
+      {state.videoMaterial ? (
+        <View style={styles.tile}>
+          <LineIcon name="movie" size={24} color={'#000000'} />
+          <Text numberOfLines={1} style={styles.tileName}>
+            {productFileName(
+              state.videoMaterial.kind === 'media' ? '' : state.videoMaterial.displayName,
+              state.videoMaterial.path,
+            )}
+          </Text>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="移除视频"
+            onPress={() => controller.removeProductVideoMaterial()}
+            style={styles.remove}
+          >
+            <LineIcon name="close" size={18} color="#555555" />
+          </Pressable>
+        </View>
+      ) : null}
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="添加视频"
+        onPress={() => void controller.pickProductVideoMaterial()}
+        style={styles.tile}
+      >
+        <Text style={styles.tileIcon}>+</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+function DurationRangeRow({ controller, state }: PartProps) {
+  const currentRange = productDurationRangeOf(state.durationSeconds);
+  return (
+    <View style={styles.chips}>
+      {RANGE_LABELS.map((label, range) => {
+        const empty = productRangeDurations(state.config, range).length === 0;
+        return (
+          <Pressable
+            key={label}
+            accessibilityRole="button"
+            accessibilityState={{ disabled: empty, selected: range === currentRange }}
+            disabled={empty}
+            onPress={() => void controller.chooseProductVideoDuration(range)}
+            style={[styles.chip, range === currentRange && styles.chipSelected]}
+          >
+            <Text style={empty ? styles.greyed : undefined}>{label}</Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+function ProductVideoQuoteBar({ controller, state }: PartProps) {
   const { quote } = state;
   const hasReason = quote?.reason !== undefined;
   const free =
@@ -396,7 +422,7 @@ function QuoteBar({ controller, state }: PartProps) {
   );
 }
 
-function TaskView({ controller, state }: PartProps) {
+function ProductVideoTaskView({ controller, state }: PartProps) {
   const task = state.task;
   if (!task) return null;
   const succeeded = task.status === 'succeeded';

@@ -19,6 +19,12 @@ describe('ProductVoicePickerSheet', () => {
     expect(onClose).toHaveBeenCalledWith(voices[0]);
   });
 
+  it('marks no cell while the random voice is chosen, even a voice without an id', () => {
+    const nameless = [{ id: '', name: '无编号音色', category: '女声' }, ...voices];
+    render(<ProductVoicePickerSheet voices={nameless} selectedVoiceId="" onClose={jest.fn()} />);
+    expect(screen.queryByTestId('voice-cell-marked')).toBeNull();
+  });
+
   it('answers the random voice from ✓ whichever voice is marked, nothing from ×', () => {
     const onClose = jest.fn();
     render(<ProductVoicePickerSheet voices={[]} selectedVoiceId="v1" onClose={onClose} />);

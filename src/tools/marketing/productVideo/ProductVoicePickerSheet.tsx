@@ -36,7 +36,11 @@ export function ProductVoicePickerSheet({ voices, selectedVoiceId, onClose }: Pr
             numColumns={5}
             keyExtractor={(voice, index) => `${voice.id}-${index}`}
             renderItem={({ item }) => (
-              <VoiceCell voice={item} marked={item.id === selectedVoiceId} onPress={() => onClose(item)} />
+              <VoiceCell
+                voice={item}
+                marked={selectedVoiceId !== '' && item.id === selectedVoiceId}
+                onPress={() => onClose(item)}
+              />
             )}
           />
         )}

@@ -47,11 +47,11 @@ const BILLING_TOOL = 'ai-material';
 const RESOLUTION = '720p';
 const ENDED = new Set(['succeeded', 'failed', 'canceled']);
 
-export type ProductTextField = keyof ProductVideoTexts;
+export type ProductTextKey = keyof ProductVideoTexts;
 export type ProductVoiceChoice = AiLipsyncVoice | typeof RANDOM_VOICE_RESULT | null;
 
 /** What the page shows, one snapshot per change. */
-export interface ProductVideoState extends ProductVideoTexts {
+export interface ProductVideoPageState extends ProductVideoTexts {
   readonly scriptMode: string;
   readonly videoMaterial: PickedFile | null;
   readonly config: MarketingVideoConfig | null;
@@ -111,7 +111,7 @@ export interface ProductVideoDeps extends InsufficientCreditsPrompts {
   ) => Promise<ProductVoiceChoice>;
 }
 
-const INITIAL: ProductVideoState = {
+const INITIAL: ProductVideoPageState = {
   productName: '',
   sellingPoints: '',
   audience: '',
@@ -164,7 +164,7 @@ export function isShortBalance(quote: MarketingVideoQuote | null): boolean {
  * The product video page: the form and its quote, the AI script, the submission, the 3 s poll of the
  * shown task, its preview and the save to the download folder.
  */
-export class ProductVideoController extends ViewStore<ProductVideoState> {
+export class ProductVideoController extends ViewStore<ProductVideoPageState> {
   private closed = false;
   private quoteGeneration = 0;
   private taskGeneration = 0;
@@ -188,7 +188,7 @@ export class ProductVideoController extends ViewStore<ProductVideoState> {
   start(): void {
     const current = this.deps.appLifecycle.current();
     this.appInForeground = current === null || current === 'resumed';
-    this.stopLifecycle = this.deps.appLifecycle.addObserver(this.onLifecycle);
+    this.stopLifecycle = this.deps.appLifecycle.addObserver(this.onProductVideoLifecycle);
     this.deps.session.addListener(this.resetProductVideoPage);
     void this.loadProductVideoConfig();
     const taskId = this.deps.initialTaskId?.trim() ?? '';
@@ -221,7 +221,7 @@ export class ProductVideoController extends ViewStore<ProductVideoState> {
     if (!this.closed) this.update({ previewPlayer: null, task: null });
   };
 
-  private readonly onLifecycle = (state: AppLifecycleState): void => {
+  private readonly onProductVideoLifecycle = (state: AppLifecycleState): void => {
     this.appInForeground = state === 'resumed';
     // Polling goes on in the background; only a running save stops.
     if (!this.appInForeground) this.saveGeneration += 1;
@@ -257,9 +257,9 @@ export class ProductVideoController extends ViewStore<ProductVideoState> {
   }
 
   /** Every edit of one of the five texts: drawn at once, quoted 450 ms after the last one. */
-  setText(field: ProductTextField, value: string): void {
+  setText(field: ProductTextKey, value: string): void {
     if (this.closed) return;
-    this.update({ [field]: value } as Pick<ProductVideoState, ProductTextField>);
+    this.update({ [field]: value } as Pick<ProductVideoPageState, ProductTextKey>);
     this.scheduleProductVideoQuote();
   }
 
@@ -557,7 +557,7 @@ export class ProductVideoController extends ViewStore<ProductVideoState> {
     };
     const token = {};
     this.saveToken = token;
-    const isCurrent = (): boolean => {
+    const isProductSaveCurrent = (): boolean => {
       const shown = this.getSnapshot().task;
       return (
         !this.closed &&
@@ -576,21 +576,22 @@ export class ProductVideoController extends ViewStore<ProductVideoState> {
     };
     this.update({ saving: true });
     let savedName: string | null = null;
+    const saveProductVideoFile = async (path: string, name: string): Promise<void> => {
+      if (!isProductSaveCurrent()) return;
+      await this.deps.saveToDownloads(name, path);
+      savedName = name;
+    };
     try {
       await this.deps.service.downloadGeneratedVideo({
         isAiMaterial: true,
         isProductVideo: true,
         taskId: task.id,
-        isAlive: isCurrent,
-        save: async (path, name) => {
-          if (!isCurrent()) return;
-          await this.deps.saveToDownloads(name, path);
-          savedName = name;
-        },
+        isAlive: isProductSaveCurrent,
+        save: saveProductVideoFile,
       });
-      if (isCurrent() && savedName !== null) this.toast(`已保存：${savedName}`);
+      if (isProductSaveCurrent() && savedName !== null) this.toast(`已保存：${savedName}`);
     } catch (error) {
-      if (isCurrent()) this.toast(`保存失败：${textFormOf(error)}`);
+      if (isProductSaveCurrent()) this.toast(`保存失败：${textFormOf(error)}`);
     } finally {
       if (!this.closed && this.saveToken === token) this.update({ saving: false });
     }
