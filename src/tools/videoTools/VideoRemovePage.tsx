@@ -361,7 +361,7 @@ function GeneralPage(props: PagePartProps & { hasInput: boolean }) {
     busy: s.submitting,
     hasService: page.args.upscalerService !== null,
   });
-  const limits = `${formatByteSizeZh(page.maxBytesLimit)} · ${formatDurationZh(page.maxDurationLimitMs)}`;
+  const limits = `${formatByteSizeZh(page.maxBytesLimit)} · ${formatDurationZh(page.maxDurationLimit)}`;
   return (
     <View style={styles.screen}>
       <AppBar

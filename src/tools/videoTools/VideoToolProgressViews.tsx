@@ -319,7 +319,7 @@ function ResultView(props: PagePartProps) {
 }
 
 function NoiseStart({ page, s }: PagePartProps) {
-  const limits = `${formatByteSizeZh(page.maxBytesLimit)} · ${formatDurationZh(page.maxDurationLimitMs)}`;
+  const limits = `${formatByteSizeZh(page.maxBytesLimit)} · ${formatDurationZh(page.maxDurationLimit)}`;
   return (
     <>
       <Text style={styles.hugeTitle}>视频降噪</Text>

@@ -381,7 +381,7 @@ export class VideoRemovePageState extends ViewStore<VideoRemovePageFields> {
     return videoInputLimits(this.limitsConfig).maxBytes;
   }
 
-  get maxDurationLimitMs(): number {
+  get maxDurationLimit(): number {
     return videoInputLimits(this.limitsConfig).maxDurationMs;
   }
 
@@ -424,13 +424,13 @@ export class VideoRemovePageState extends ViewStore<VideoRemovePageFields> {
     this.appResumed = active;
     if (!active) {
       this.operationGeneration++;
-      await this.pauseDemoPlayers();
+      await this.pauseVideoToolDemoPlayers();
       for (const player of [this.state.videoPlayer, this.state.resultPreviewPlayer]) {
         if (player?.value.playing) await quietly(() => player.pause());
       }
       return;
     }
-    if (!this.state.pickingVideo && !this.state.sampleLoading) await this.resumeDemoPlayers();
+    if (!this.state.pickingVideo && !this.state.sampleLoading) await this.resumeVideoToolDemoPlayers();
     const s = this.state;
     if (s.currentTaskId && this.activeService) {
       this.cancelPoll();
@@ -589,7 +589,7 @@ export class VideoRemovePageState extends ViewStore<VideoRemovePageFields> {
     if (this.busyForInput) return;
     this.set({ pickingVideo: true, noticeText: null });
     try {
-      await this.pauseDemoPlayers();
+      await this.pauseVideoToolDemoPlayers();
       await quietly(async () => this.state.videoPlayer?.pause());
       await this.pickAndCheck();
     } catch {
@@ -598,7 +598,7 @@ export class VideoRemovePageState extends ViewStore<VideoRemovePageFields> {
       if (!this.disposed) {
         this.set({ pickingVideo: false });
         if (!this.state.pickedVideo && !this.state.usingSampleVideo && !this.state.currentTaskId) {
-          if (this.state.showcasePlayer || this.state.samplePreviewPlayer) await this.resumeDemoPlayers();
+          if (this.state.showcasePlayer || this.state.samplePreviewPlayer) await this.resumeVideoToolDemoPlayers();
           else void this.loadShowcase();
         }
       }
@@ -611,7 +611,8 @@ export class VideoRemovePageState extends ViewStore<VideoRemovePageFields> {
       : !!this.activeService && !this.state.toolConfig;
     if (missing) await this.loadToolLimits();
     if (this.disposed) return;
-    if (this.args.isUpscaler && !this.state.upscalerConfig) return;
+    // Unread limits do not keep the person from picking: the default bounds hold and the quote says why
+    // it cannot be had.
     if (this.limitsConfig && !this.limitsConfig.available) {
       this.set({ noticeText: TOOL_CLOSED_TEXT });
       return;
@@ -646,7 +647,7 @@ export class VideoRemovePageState extends ViewStore<VideoRemovePageFields> {
     }
     const durationMessage = mediaLimitMessage('视频', {
       actualDurationMs: durationMs,
-      maxDurationMs: this.maxDurationLimitMs,
+      maxDurationMs: this.maxDurationLimit,
     });
     if (durationMessage) {
       await quietly(() => player.dispose());
@@ -884,13 +885,13 @@ export class VideoRemovePageState extends ViewStore<VideoRemovePageFields> {
     });
   }
 
-  async pauseDemoPlayers(): Promise<void> {
+  async pauseVideoToolDemoPlayers(): Promise<void> {
     for (const player of [this.state.samplePreviewPlayer, this.state.showcasePlayer]) {
       if (player?.value.playing) await quietly(() => player.pause());
     }
   }
 
-  async resumeDemoPlayers(): Promise<void> {
+  async resumeVideoToolDemoPlayers(): Promise<void> {
     if (!this.isIdle) return;
     for (const player of [this.state.samplePreviewPlayer, this.state.showcasePlayer]) {
       if (!player?.value.initialised) continue;
@@ -936,7 +937,7 @@ export class VideoRemovePageState extends ViewStore<VideoRemovePageFields> {
       const durationMs = player.value.durationMs;
       const durationMessage = mediaLimitMessage('视频', {
         actualDurationMs: durationMs,
-        maxDurationMs: this.maxDurationLimitMs,
+        maxDurationMs: this.maxDurationLimit,
       });
       if (durationMessage) throw new MediaLimitError(durationMessage);
       if (!(durationMs > 0)) throw new Error('无法读取示例视频时长');
