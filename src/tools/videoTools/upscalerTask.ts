@@ -81,7 +81,7 @@ const MIME_BY_EXTENSION: Readonly<Record<string, string>> = {
 };
 
 /** The MIME type the upscaler declares for a file, by the extension after its last ".". */
-export function upscalerMimeFromName(fileName: string): string {
+export function upscalerMimeType(fileName: string): string {
   const dot = fileName.lastIndexOf('.');
   const extension = dot < 0 ? '' : fileName.slice(dot + 1).toLowerCase();
   return MIME_BY_EXTENSION[extension] ?? 'video/mp4';

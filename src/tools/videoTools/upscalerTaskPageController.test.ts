@@ -3,10 +3,10 @@ import { FakeVideoPlayers } from '@/testing/fakeVideoPlayer';
 
 import { parseUpscalerTask, type UpscalerTask } from './upscalerTask';
 import {
-  UpscalerTaskPageController,
   type UpscalerTaskPageDeps,
   type UpscalerTaskService,
   upscalerTaskStageLabel,
+  VideoUpscalerTaskPageState,
 } from './upscalerTaskPageController';
 
 const API = 'https://api.test';
@@ -23,7 +23,7 @@ let toasts: AppToastController;
 let players: FakeVideoPlayers;
 let session: { uid: string | null; token: string | null };
 let saved: string[];
-const pages: UpscalerTaskPageController[] = [];
+const pages: VideoUpscalerTaskPageState[] = [];
 
 beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
@@ -63,7 +63,7 @@ function openPage(replies: (UpscalerTask | Error)[], more: Partial<UpscalerTaskS
     saveToGallery: async (path) => void saved.push(path),
     isTopRoute: () => true,
   };
-  const page = new UpscalerTaskPageController(deps);
+  const page = new VideoUpscalerTaskPageState(deps);
   pages.push(page);
   return { page, reads };
 }
@@ -133,12 +133,12 @@ describe('the source video', () => {
     const { page } = openPage([delivered]);
     await page.pollVideoUpscalerTask();
     await page.switchUpscalerCompareView('source');
-    expect(page.getSnapshot()).toMatchObject({ view: 'source', previewLoading: false });
+    expect(page.getSnapshot()).toMatchObject({ compareSide: 'source', previewLoading: false });
     expect(page.getSnapshot().sourcePlayer?.source).toMatchObject({
       headers: { Authorization: 'Bearer tok' },
     });
     await page.switchUpscalerCompareView('result');
-    expect(page.getSnapshot().view).toBe('result');
+    expect(page.getSnapshot().compareSide).toBe('result');
   });
 });
 
