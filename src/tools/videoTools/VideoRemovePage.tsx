@@ -361,7 +361,7 @@ function GeneralPage(props: PagePartProps & { hasInput: boolean }) {
     busy: s.submitting,
     hasService: page.args.upscalerService !== null,
   });
-  const limits = `${formatByteSizeZh(page.maxBytesLimit)} · ${formatDurationZh(page.maxDurationLimit)}`;
+  const framedIntro = !hasInput && (page.isSubtitleMode || page.isWatermarkMode || page.isSmartMode);
   return (
     <View style={styles.screen}>
       <AppBar
@@ -449,7 +449,7 @@ function GeneralPage(props: PagePartProps & { hasInput: boolean }) {
           </View>
         )}
         {(!isUpscaler || (!hasInput && !s.trackingSubmission)) && (
-          <PickCard page={page} s={s} busy={isBusy} limits={limits} modeLabel={modeLabel} />
+          <PickCard page={page} s={s} busy={isBusy} framed={framedIntro} modeLabel={modeLabel} />
         )}
         {hasInput && s.videoPlayer && !isUpscaler && <SeekRow player={s.videoPlayer} />}
         {!hasInput && !page.isWatermarkMode && <SampleCard page={page} s={s} />}
@@ -457,7 +457,7 @@ function GeneralPage(props: PagePartProps & { hasInput: boolean }) {
           <View style={styles.card}>
             <View style={styles.row}>
               <Text style={styles.cardTitle}>效果示例</Text>
-              {isUpscaler && <Text style={styles.accentLabel}>无损放大效果</Text>}
+              {effectLabelOf(page) !== null && <Text style={styles.accentLabel}>{effectLabelOf(page)}</Text>}
             </View>
             <View style={styles.effectFrame}>
               {s.showcasePlayer ? (
@@ -633,47 +633,71 @@ function Header({
   const names = namingOf({ page, s });
   let headline: string | null = null;
   let line: string | null = null;
-  let accent = false;
+  let look: 'upscaler' | 'watermark' | 'intro' | 'input' = 'input';
   if (page.args.isUpscaler) {
     if (hasInput) return null;
+    look = 'upscaler';
     headline = '无损放大';
     line = '提升视频分辨率，保留原始比例、帧率与音轨';
   } else if (!hasInput && page.isWatermarkMode) {
+    look = 'watermark';
     headline = '框选并清理视频印记';
     line = '适合固定位置的标识、贴纸和角标';
   } else if (!hasInput && page.isSubtitleMode) {
+    look = 'intro';
     headline = subtitleModeOf(s.removeMode).headline;
     line = subtitleModeOf(s.removeMode).suitability;
   } else if (!hasInput && page.isSmartMode) {
+    look = 'intro';
     headline = '自动识别并清理画面内容';
     line = '适合不方便手动定位的印记、字幕或遮挡元素';
   } else {
-    accent = true;
     headline = removeModeLabelOf(names);
     if (page.isSubtitleMode) line = '选择处理方式后，在视频画面中框选字幕区域';
     else if (page.args.toolTitle === '智能消除') line = '在视频画面中框选需要清理的内容';
     else line = '智能移除视频中的多余内容';
   }
+  const [headlineStyle, lineStyle] = HEADER_LOOKS[look];
   return (
-    <View style={styles.header}>
-      <Text style={accent ? styles.accentHeadline : styles.headline}>{headline}</Text>
-      <Text style={accent ? styles.headline : styles.subline}>{line}</Text>
+    <View style={[styles.header, look === 'watermark' && styles.watermarkHeader]}>
+      <Text style={headlineStyle}>{headline}</Text>
+      <Text style={lineStyle}>{line}</Text>
     </View>
   );
+}
+
+/** The accent label beside "效果示例": the upscaler's, and the one of removal pages of no named kind. */
+function effectLabelOf(page: VideoRemovePageState): string | null {
+  if (page.args.isUpscaler) return '无损放大效果';
+  if (!page.args.isRemoval || page.isWatermarkMode || page.isSubtitleMode || page.isSmartMode) return null;
+  return '内容清理';
 }
 
 function PickCard(props: {
   page: VideoRemovePageState;
   s: VideoRemovePageFields;
   busy: boolean;
-  limits: string;
+  /** The framed intro of the watermark, subtitle and smart pages. */
+  framed: boolean;
   modeLabel: string;
 }) {
-  const { page, s, busy } = props;
+  const { page, s, busy, framed } = props;
+  const isUpscaler = page.args.isUpscaler;
   const value = usePlayerValue(s.videoPlayer);
-  if (value.initialised && s.videoPlayer) {
+  const ready = value.initialised && s.videoPlayer !== null;
+  const outline =
+    isUpscaler || framed
+      ? {
+          height: isUpscaler ? 166 : 210,
+          borderRadius: 16,
+          borderStyle: 'dashed' as const,
+          borderWidth: 1.5,
+          borderColor: ready ? '#DDE6F5' : '#8BDCE8',
+        }
+      : { height: 230, borderRadius: 24, borderStyle: 'solid' as const, borderWidth: 1, borderColor: '#DDE6F5' };
+  if (ready && s.videoPlayer) {
     return (
-      <View style={styles.pickCard}>
+      <View style={[styles.pickCard, outline]} testID="video-pick-card">
         <PlayerSurface player={s.videoPlayer} style={StyleSheet.absoluteFill} />
         <Pressable
           accessibilityRole="button"
@@ -689,19 +713,30 @@ function PickCard(props: {
   const prompt = page.isSubtitleMode
     ? `上传带有${props.modeLabel}的视频`
     : `上传需要${page.args.isUpscaler ? '放大' : props.modeLabel}的视频`;
-  const formats = page.args.isUpscaler ? '支持 MP4、MOV 格式' : '支持 MP4、MOV、M4V';
+  const size = formatByteSizeZh(page.maxBytesLimit);
+  const duration = formatDurationZh(page.maxDurationLimit);
+  const formats = isUpscaler ? '支持 MP4、MOV 格式' : '支持 MP4、MOV、M4V';
+  const fill = framed ? '#2ABCBF' : isUpscaler ? '#19A4BE' : '#6851F3';
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel="选择视频"
+      testID="video-pick-card"
       disabled={busy}
       onPress={() => void page.pickVideo()}
-      style={[styles.pickCard, styles.pickCardEmpty]}
+      style={[styles.pickCard, styles.pickCardEmpty, outline]}
     >
       <Text style={styles.uploadGlyph}>☁</Text>
       <Text style={styles.prompt}>{prompt}</Text>
-      <Text style={styles.meta}>{`${formats} · 不超过 ${props.limits}`}</Text>
-      <View style={styles.pickButton}>
+      {framed ? (
+        <View style={styles.limitLines}>
+          <Text style={styles.meta}>{`视频不超过 ${size} / ${duration}`}</Text>
+          <Text style={styles.meta}>支持 MP4、MOV、M4V</Text>
+        </View>
+      ) : (
+        <Text style={[styles.meta, styles.centred]}>{`${formats} · 不超过 ${size} · ${duration}`}</Text>
+      )}
+      <View style={[styles.pickButton, { backgroundColor: fill }]}>
         <Text style={styles.filledLabel}>{s.pickingVideo ? '请稍候…' : '选择视频'}</Text>
       </View>
     </Pressable>
@@ -741,15 +776,35 @@ function TaskStatusLine(props: PagePartProps & { delivered: boolean; ended: bool
   );
 }
 
+const HEADER_TEXT = { color: '#17213B' } as const;
+const HEADER_LINE = { color: '#7A8599' } as const;
+
+/** Headline and line under it, by the page and phase the header stands for. */
+const HEADER_LOOKS = {
+  upscaler: [
+    { ...HEADER_TEXT, fontSize: 28, fontWeight: '900' },
+    { ...HEADER_LINE, fontSize: 14 },
+  ],
+  watermark: [
+    { ...HEADER_TEXT, fontSize: 18, fontWeight: '700', textAlign: 'center' },
+    { ...HEADER_LINE, fontSize: 12.5, textAlign: 'center' },
+  ],
+  intro: [
+    { ...HEADER_TEXT, fontSize: 20, fontWeight: '800' },
+    { ...HEADER_LINE, fontSize: 12 },
+  ],
+  input: [
+    { fontSize: 14, color: '#19B6D2', fontWeight: '600' },
+    { ...HEADER_TEXT, fontSize: 22, fontWeight: '800' },
+  ],
+} as const;
+
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   screen: { flex: 1, backgroundColor: '#F5F8FF' },
   body: { paddingHorizontal: 16, paddingBottom: 28, gap: 12 },
   disabled: { opacity: 0.4 },
   header: { gap: 5, paddingTop: 4 },
-  headline: { fontSize: 22, fontWeight: '800', color: '#17213B' },
-  accentHeadline: { fontSize: 14, color: '#19B6D2', fontWeight: '600' },
-  subline: { fontSize: 12.5, color: '#7A8599' },
   section: { gap: 8 },
   card: { backgroundColor: '#FFFFFF', borderRadius: 16, padding: 14, gap: 8 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
@@ -770,20 +825,14 @@ const styles = StyleSheet.create({
   modeLabel: { fontSize: 11, fontWeight: '700', color: '#17213B' },
   thumb: { width: 84, height: 72, borderRadius: 10, overflow: 'hidden', backgroundColor: '#E8EEF6' },
   fileIcon: { width: 28, height: 28 },
-  pickCard: {
-    height: 210,
-    borderRadius: 16,
-    overflow: 'hidden',
-    backgroundColor: '#FFFFFF',
-    borderWidth: 1,
-    borderColor: '#DDE6F5',
-  },
+  pickCard: { overflow: 'hidden', backgroundColor: '#FFFFFF' },
+  limitLines: { alignItems: 'center', gap: 4 },
+  centred: { textAlign: 'center' },
+  watermarkHeader: { gap: 7, alignItems: 'center' },
   pickCardEmpty: {
     alignItems: 'center',
     justifyContent: 'center',
     gap: 6,
-    borderStyle: 'dashed',
-    borderColor: '#8BDCE8',
   },
   uploadGlyph: { fontSize: 36, color: '#3E6FFF' },
   prompt: { fontSize: 14, fontWeight: '700', color: '#17213B' },

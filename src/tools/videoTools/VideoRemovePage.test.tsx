@@ -1,0 +1,110 @@
+import { render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { createAppDialogHost } from '@/shared/dialogs/DialogHost';
+import { AppToastController } from '@/shared/toast/appToastController';
+import { AppToastProvider } from '@/shared/toast/AppToastOverlay';
+import { FakeAppLifecycle } from '@/testing/fakeAppLifecycle';
+import { FakeNavigator } from '@/testing/fakeNavigator';
+import { FakeVideoPlayers } from '@/testing/fakeVideoPlayer';
+import { TestAppProviders } from '@/testing/TestAppProviders';
+import { NO_VIDEO_PAGE_ARGS } from '@/testing/videoRemovePageFixtures';
+
+import { VideoRemovePage, type VideoRemoveServices } from './VideoRemovePage';
+import type { PageUpscalerService, VideoRemovePageArgs } from './videoRemovePageState';
+import type { VideoToolService } from './videoToolService';
+import { WatermarkRemoveService } from './watermarkRemoveService';
+
+jest.mock('@/shared/players/PlayerSurface', () => {
+  const { createElement } = jest.requireActual<typeof import('react')>('react');
+  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
+  return { PlayerSurface: () => createElement(View, { testID: 'player-surface' }) };
+});
+
+const offline = () => Promise.reject(new Error('offline'));
+
+/** A service of the given class whose every call fails: the page then keeps its default limits. */
+function failingService(prototype: object = {}): VideoToolService {
+  const service = Object.create(prototype) as Record<string, unknown>;
+  for (const name of ['fetchToolCapabilities', 'checkToolEligibility']) service[name] = offline;
+  service.resolveMediaUrl = (url: string) => url;
+  return service as unknown as VideoToolService;
+}
+
+const upscaler = {
+  fetchUpscalerCapabilities: offline,
+  readPendingUpscalerSubmission: async () => null,
+} as unknown as PageUpscalerService;
+
+let toasts: AppToastController;
+
+beforeEach(() => {
+  toasts = new AppToastController();
+});
+afterEach(() => toasts.dispose());
+
+function renderPage(args: Partial<VideoRemovePageArgs>) {
+  const navigator = new FakeNavigator();
+  const services = {
+    videoPlayers: new FakeVideoPlayers(),
+    files: { size: async () => 0, remove: async () => undefined },
+    transfer: { open: offline },
+    resourceHost: 'https://res.example.test',
+    pickVideo: async () => null,
+    session: { signedInUserUid: () => 'u1', currentAccessToken: () => 'tok' },
+    playerAuth: { isApiOrigin: () => false, bearerFor: async () => undefined },
+    saveToDownloads: async () => undefined,
+    appLifecycle: new FakeAppLifecycle(),
+  } as unknown as VideoRemoveServices;
+  render(
+    <AppToastProvider controller={toasts}>
+      <TestAppProviders dialogs={createAppDialogHost()} navigator={navigator}>
+        <VideoRemovePage args={{ ...NO_VIDEO_PAGE_ARGS, ...args }} services={services} navigator={navigator} />
+      </TestAppProviders>
+    </AppToastProvider>,
+  );
+}
+
+const removal = (toolTitle: string, toolService: VideoToolService) => ({
+  isRemoval: true,
+  toolTitle,
+  toolService,
+});
+
+describe('the intro of the video tool page', () => {
+  it.each([
+    {
+      page: 'watermark',
+      args: removal('去印记', failingService(WatermarkRemoveService.prototype)),
+      shown: ['框选并清理视频印记', '视频不超过 300 MB / 5 分钟', '支持 MP4、MOV、M4V', '上传后框选印记区域'],
+      absent: ['没有素材？试试这个示例素材', '内容清理'],
+      height: 210,
+    },
+    {
+      page: 'smart',
+      args: removal('智能消除', failingService()),
+      shown: ['自动识别并清理画面内容', '视频不超过 300 MB / 5 分钟', '没有素材？试试这个示例素材'],
+      absent: ['内容清理', '上传后框选印记区域'],
+      height: 210,
+    },
+    {
+      page: 'removal of a title of its own',
+      args: removal('去水印', failingService()),
+      shown: ['智能移除视频中的多余内容', '支持 MP4、MOV、M4V · 不超过 300 MB · 5 分钟', '内容清理'],
+      absent: ['视频不超过 300 MB / 5 分钟'],
+      height: 230,
+    },
+    {
+      page: 'upscaler',
+      args: { isUpscaler: true, upscalerService: upscaler },
+      shown: ['提升视频分辨率，保留原始比例、帧率与音轨', '支持 MP4、MOV 格式 · 不超过 300 MB · 5 分钟', '无损放大效果'],
+      absent: ['内容清理'],
+      height: 166,
+    },
+  ])('$page page', async ({ args, shown, absent, height }) => {
+    renderPage(args);
+    for (const text of shown) expect(await screen.findByText(text)).toBeOnTheScreen();
+    for (const text of absent) expect(screen.queryByText(text)).toBeNull();
+    expect(StyleSheet.flatten(screen.getByTestId('video-pick-card').props.style).height).toBe(height);
+  });
+});
