@@ -79,6 +79,7 @@ describe('the intro of the video tool page', () => {
       shown: ['框选并清理视频印记', '视频不超过 300 MB / 5 分钟', '支持 MP4、MOV、M4V', '上传后框选印记区域'],
       absent: ['没有素材？试试这个示例素材', '内容清理'],
       height: 210,
+      thumb: null,
     },
     {
       page: 'smart',
@@ -86,6 +87,15 @@ describe('the intro of the video tool page', () => {
       shown: ['自动识别并清理画面内容', '视频不超过 300 MB / 5 分钟', '没有素材？试试这个示例素材'],
       absent: ['内容清理', '上传后框选印记区域'],
       height: 210,
+      thumb: 64,
+    },
+    {
+      page: 'subtitle',
+      args: { isRemoval: true, toolTitle: '普通去字幕', offersSubtitleModes: true },
+      shown: ['上传带有普通去字幕的视频', '视频不超过 300 MB / 5 分钟', '没有素材？试试这个示例素材'],
+      absent: ['内容清理', '上传后框选印记区域'],
+      height: 210,
+      thumb: 58,
     },
     {
       page: 'removal of a title of its own',
@@ -93,6 +103,7 @@ describe('the intro of the video tool page', () => {
       shown: ['智能移除视频中的多余内容', '支持 MP4、MOV、M4V · 不超过 300 MB · 5 分钟', '内容清理'],
       absent: ['视频不超过 300 MB / 5 分钟'],
       height: 230,
+      thumb: 64,
     },
     {
       page: 'upscaler',
@@ -100,11 +111,15 @@ describe('the intro of the video tool page', () => {
       shown: ['提升视频分辨率，保留原始比例、帧率与音轨', '支持 MP4、MOV 格式 · 不超过 300 MB · 5 分钟', '无损放大效果'],
       absent: ['内容清理'],
       height: 166,
+      thumb: 80,
     },
-  ])('$page page', async ({ args, shown, absent, height }) => {
+  ])('$page page', async ({ args, shown, absent, height, thumb }) => {
     renderPage(args);
     for (const text of shown) expect(await screen.findByText(text)).toBeOnTheScreen();
     for (const text of absent) expect(screen.queryByText(text)).toBeNull();
-    expect(StyleSheet.flatten(screen.getByTestId('video-pick-card').props.style).height).toBe(height);
+    const styleOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
+    expect(styleOf('video-pick-card').height).toBe(height);
+    if (thumb === null) expect(screen.queryByTestId('video-sample-card')).toBeNull();
+    else expect(styleOf('video-sample-thumb').width).toBe(thumb);
   });
 });

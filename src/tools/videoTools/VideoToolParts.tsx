@@ -173,18 +173,22 @@ export function SampleCard(props: {
   compact?: boolean;
 }) {
   const { page, s } = props;
+  // The upscaler and subtitle pages show the sample as a flat line; the other pages as a card.
+  const flat = page.args.isUpscaler || page.isSubtitleMode;
+  const edge = page.args.isUpscaler ? 80 : page.isSubtitleMode ? 58 : 64;
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel="使用示例素材"
+      testID="video-sample-card"
       disabled={s.sampleLoading || s.pickingVideo}
       onPress={() => void page.useSampleVideo()}
-      style={styles.sampleCard}
+      style={[styles.sampleCard, flat ? styles.sampleFlat : styles.sampleRaised]}
     >
       <Text style={styles.sampleLabel}>
         {s.sampleLoading ? '正在加载示例素材' : '没有素材？试试这个示例素材'}
       </Text>
-      <View style={styles.sampleThumb}>
+      <View style={[styles.sampleThumb, { width: edge, height: edge }]} testID="video-sample-thumb">
         <Image
           source={toolArt(
             page.args.isUpscaler
@@ -257,10 +261,16 @@ const styles = StyleSheet.create({
   filledLabel: { color: '#FFFFFF', fontSize: 15, fontWeight: '700' },
   filledWhiteLabel: { color: '#19A4BE' },
   sampleCard: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 6 },
+  sampleFlat: { borderRadius: 12, marginTop: 8 },
+  sampleRaised: {
+    borderRadius: 18,
+    marginTop: 14,
+    paddingHorizontal: 12,
+    backgroundColor: '#FFFFFF',
+    elevation: 1,
+  },
   sampleLabel: { flex: 1, fontSize: 12, fontWeight: '600', color: '#5D6B86' },
   sampleThumb: {
-    width: 64,
-    height: 64,
     borderRadius: 8,
     overflow: 'hidden',
     backgroundColor: '#DDE6F5',
