@@ -1,6 +1,7 @@
-import { render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import type { PickedFile } from '@/core/pickedMediaFile';
 import { createAppDialogHost } from '@/shared/dialogs/DialogHost';
 import { AppToastController } from '@/shared/toast/appToastController';
 import { AppToastProvider } from '@/shared/toast/AppToastOverlay';
@@ -43,7 +44,7 @@ beforeEach(() => {
 });
 afterEach(() => toasts.dispose());
 
-function renderPage(args: Partial<VideoRemovePageArgs>) {
+function renderPage(args: Partial<VideoRemovePageArgs>, overrides: Partial<VideoRemoveServices> = {}) {
   const navigator = new FakeNavigator();
   const services = {
     videoPlayers: new FakeVideoPlayers(),
@@ -55,6 +56,7 @@ function renderPage(args: Partial<VideoRemovePageArgs>) {
     playerAuth: { isApiOrigin: () => false, bearerFor: async () => undefined },
     saveToDownloads: async () => undefined,
     appLifecycle: new FakeAppLifecycle(),
+    ...overrides,
   } as unknown as VideoRemoveServices;
   render(
     <AppToastProvider controller={toasts}>
@@ -121,5 +123,23 @@ describe('the intro of the video tool page', () => {
     expect(styleOf('video-pick-card').height).toBe(height);
     if (thumb === null) expect(screen.queryByTestId('video-sample-card')).toBeNull();
     else expect(styleOf('video-sample-thumb').width).toBe(thumb);
+  });
+});
+
+describe('the smart removal screen', () => {
+  it('shows the chosen video with its size and clock, and its own quote box says why there is no price', async () => {
+    const file: PickedFile = { kind: 'asset', path: '/picked/street.mp4', displayName: 'street.mp4' };
+    const videoPlayers = new FakeVideoPlayers().script(file.path, { durationMs: 65_000 });
+    renderPage(removal('智能消除', failingService()), {
+      videoPlayers,
+      pickVideo: async () => file,
+      files: { size: async () => 3_145_728, remove: async () => undefined } as never,
+    });
+    fireEvent.press(await screen.findByText('选择视频'));
+    expect(await screen.findByText('3.0MB · 01:05')).toBeOnTheScreen();
+    expect(screen.getByText('street.mp4')).toBeOnTheScreen();
+    expect(screen.getByTestId('smart-remove-action-dock')).toBeOnTheScreen();
+    expect(await screen.findByText('暂无法计算')).toBeOnTheScreen();
+    expect(screen.getByText('offline')).toBeOnTheScreen();
   });
 });

@@ -56,8 +56,8 @@ import {
   selectVideoToolScreen,
   sourceClockOf,
   statusToolNameOf,
-  SUBTITLE_MODE_OPTIONS,
   subtitleModeOf,
+  subtitleModeOptions,
   taskStatusLineOf,
 } from './videoToolScreen';
 
@@ -223,7 +223,7 @@ function RegionEditorScreen({ page, s, navigator, watermark }: PagePartProps & {
   return (
     <SubtitleRegionEditor
       player={s.videoPlayer}
-      modes={watermark ? [] : SUBTITLE_MODE_OPTIONS}
+      modes={watermark ? [] : subtitleModeOptions}
       modeKey={watermark ? 'watermark-remove' : s.removeMode}
       onModeSelected={(key) => {
         if (!watermark) void page.changeRemoveMode(key);
@@ -272,6 +272,8 @@ function SmartRemovalScreen({ page, s, navigator }: PagePartProps) {
         <View style={styles.card}>
           <Pressable
             accessibilityLabel="播放或暂停"
+            testID="smart-remove-video"
+            disabled={s.submitting}
             onPress={() => void page.toggleInputPlayback()}
             style={styles.smartVideo}
           >
@@ -298,6 +300,7 @@ function SmartRemovalScreen({ page, s, navigator }: PagePartProps) {
             description="自动判断需要清理的内容和出现时段"
             icon="assets/miniapp/icons/captions.png"
             tile="#E8FAF6"
+            divider
           />
           <MethodRow
             title="连续帧智能补全"
@@ -310,6 +313,7 @@ function SmartRemovalScreen({ page, s, navigator }: PagePartProps) {
       </ScrollView>
       {!s.submitting && (
         <ToolQuoteBox
+          boxKey="smart-remove-action-dock"
           actionLabel="开始智能消除"
           wiring={wiring}
           quote={s.creditQuote}
@@ -323,10 +327,16 @@ function SmartRemovalScreen({ page, s, navigator }: PagePartProps) {
   );
 }
 
-function MethodRow(props: { title: string; description: string; icon: ToolArtPath; tile: string }) {
+function MethodRow(props: {
+  title: string;
+  description: string;
+  icon: ToolArtPath;
+  tile: string;
+  divider?: boolean;
+}) {
   const { title, description } = props;
   return (
-    <View style={styles.methodRow}>
+    <View style={[styles.methodRow, props.divider && styles.methodDivider]}>
       <View style={[styles.methodTile, { backgroundColor: props.tile }]}>
         <Image source={toolArt(props.icon)} tintColor="#3A3F55" style={styles.methodIcon} />
       </View>
@@ -336,7 +346,7 @@ function MethodRow(props: { title: string; description: string; icon: ToolArtPat
           {description}
         </Text>
       </View>
-      <LineIcon name="check" size={16} color="#19B99A" />
+      <LineIcon name="check" size={18} color="#19B99A" />
     </View>
   );
 }
@@ -381,7 +391,7 @@ function GeneralPage(props: PagePartProps & { hasInput: boolean }) {
           <View style={styles.section}>
             <Text style={styles.cardTitle}>选择处理方式</Text>
             <View style={styles.modeCards}>
-              {SUBTITLE_MODE_OPTIONS.map((mode) => (
+              {subtitleModeOptions.map((mode) => (
                 <Pressable
                   key={mode.key}
                   testID={`subtitle-mode-${mode.key}`}
@@ -944,8 +954,9 @@ const styles = StyleSheet.create({
   },
   methodRow: { flexDirection: 'row', alignItems: 'center', minHeight: 63, gap: 9 },
   methodTitle: { fontSize: 14, fontWeight: '600', color: '#17213B' },
-  methodTile: { width: 36, height: 36, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
-  methodIcon: { width: 20, height: 20 },
+  methodDivider: { borderBottomWidth: 1, borderBottomColor: '#EDF1F7' },
+  methodTile: { width: 38, height: 38, borderRadius: 11, alignItems: 'center', justifyContent: 'center' },
+  methodIcon: { width: 21, height: 21 },
   modeIcon: { width: 20, height: 20, marginBottom: 5 },
   smartNotice: { textAlign: 'center', fontSize: 11, color: '#C85A5A' },
   dialog: { backgroundColor: '#FFFFFF', borderRadius: 16, padding: 20, width: 300, gap: 10 },

@@ -80,7 +80,7 @@ export function refusesSystemBack(screen: VideoToolScreen, input: SystemBackInpu
 }
 
 /** The three subtitle modes the subtitle pages offer, in order. */
-export const SUBTITLE_MODE_OPTIONS = [
+export const subtitleModeOptions = [
   {
     key: 'subtitle-remove',
     iconAsset: 'assets/miniapp/icons/file-text.png',
@@ -107,10 +107,10 @@ export const SUBTITLE_MODE_OPTIONS = [
   },
 ] as const;
 
-export type SubtitleModeOption = (typeof SUBTITLE_MODE_OPTIONS)[number];
+export type SubtitleModeOption = (typeof subtitleModeOptions)[number];
 
 export function subtitleModeOf(mode: string): SubtitleModeOption {
-  return SUBTITLE_MODE_OPTIONS.find((option) => option.key === mode) ?? SUBTITLE_MODE_OPTIONS[0];
+  return subtitleModeOptions.find((option) => option.key === mode) ?? subtitleModeOptions[0];
 }
 
 /** Which page it is, for its names and texts. */
