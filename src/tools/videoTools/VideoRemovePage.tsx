@@ -34,9 +34,10 @@ import { TARGET_EDGES } from './videoToolInput';
 import {
   AppBar,
   FilledButton,
+  goHomeShell,
   namingOf,
   type PagePartProps,
-  pickedName,
+  pickedVideoDisplayName,
   SampleCard,
   TextButton,
   ToolQuoteBox,
@@ -283,7 +284,7 @@ function SmartRemovalScreen({ page, s, navigator }: PagePartProps) {
           <View style={styles.fileStrip}>
             <View style={styles.fill}>
               <Text style={styles.fileName} numberOfLines={2}>
-                {pickedName(s) ?? '视频消除示例.mp4'}
+                {pickedVideoDisplayName(s) ?? '视频消除示例.mp4'}
               </Text>
               <Text style={styles.meta}>{`${megabytesText(s.pickedVideoBytes)} · ${clock}`}</Text>
             </View>
@@ -434,7 +435,7 @@ function GeneralPage(props: PagePartProps & { hasInput: boolean }) {
               </View>
               <View style={styles.fill}>
                 <Text style={styles.fileName} numberOfLines={2}>
-                  {pickedName(s) ?? '无损放大示例素材.mp4'}
+                  {pickedVideoDisplayName(s) ?? '无损放大示例素材.mp4'}
                 </Text>
                 <Text style={styles.meta}>
                   {`${megabytesText(s.pickedVideoBytes)} · ${Math.floor((value.durationMs + 999) / 1000)}秒`}
@@ -518,7 +519,7 @@ function GeneralPage(props: PagePartProps & { hasInput: boolean }) {
         {hasInput && !isUpscaler && (
           <View style={styles.row}>
             <Text style={styles.fill} numberOfLines={2}>
-              {`${pickedName(s) ?? '示例视频'} · ${sourceClockOf(value)}`}
+              {`${pickedVideoDisplayName(s) ?? '示例视频'} · ${sourceClockOf(value)}`}
             </Text>
             <TextButton
               label={isBusy ? '处理中…' : '更换视频'}
@@ -592,7 +593,7 @@ function GeneralPage(props: PagePartProps & { hasInput: boolean }) {
           </View>
         )}
         {isBusy && s.currentTaskId && (
-          <FilledButton label="稍后查看" onPress={() => navigator.replaceAllNamed('/home', 1)} />
+          <FilledButton label="稍后查看" onPress={() => goHomeShell(navigator, 1)} />
         )}
         {hasInput && !page.activeService && !page.args.upscalerService && (
           <Text style={styles.meta}>当前功能接口尚未接入，暂不能开始处理。</Text>

@@ -71,8 +71,16 @@ export function namingOf({ page, s }: Pick<PagePartProps, 'page' | 's'>) {
 }
 
 /** The chosen video's name as the page shows it; none without a chosen video. */
-export function pickedName(s: VideoRemovePageFields): string | null {
+export function pickedVideoDisplayName(s: VideoRemovePageFields): string | null {
   return s.pickedVideo ? videoInputFileName(s.pickedVideo) || null : null;
+}
+
+/**
+ * Leaves the tool for the home shell with nothing below it: tab 0 is the home tab, 1 the task center. The
+ * task goes on on the service.
+ */
+export function goHomeShell(navigator: AppNavigator, tab = 0): void {
+  navigator.replaceAllNamed('/home', tab);
 }
 
 export function AppBar(props: {

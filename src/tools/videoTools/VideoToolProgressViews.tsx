@@ -14,9 +14,10 @@ import { usePlayerValue } from '@/shared/players/usePlayerValue';
 import {
   AppBar,
   FilledButton,
+  goHomeShell,
   namingOf,
   type PagePartProps,
-  pickedName,
+  pickedVideoDisplayName,
   SampleCard,
   TextButton,
   ToolQuoteBox,
@@ -60,7 +61,11 @@ export function RemovalProcessingView({ page, s, navigator }: PagePartProps) {
       />
       <ScrollView contentContainerStyle={styles.body}>
         <View style={[styles.card, styles.row]}>
-          <View style={styles.thumb}>
+          <View style={styles.thumb} testID="removal-processing-thumbnail">
+            {/* Under the poster or frame: shows while the poster loads, when it fails, and without either. */}
+            <View style={styles.thumbPlaceholder}>
+              <LineIcon name="movie" size={30} color="#9AA3B5" />
+            </View>
             {poster ? (
               <Image source={poster} style={StyleSheet.absoluteFill} resizeMode="cover" />
             ) : (
@@ -70,7 +75,7 @@ export function RemovalProcessingView({ page, s, navigator }: PagePartProps) {
           </View>
           <View style={styles.flex}>
             <Text style={styles.name} numberOfLines={2}>
-              {pickedName(s) ?? task?.fileName ?? '视频消除视频'}
+              {pickedVideoDisplayName(s) ?? task?.fileName ?? '视频消除视频'}
             </Text>
             <Text style={styles.meta}>{durationTextOf(Math.floor(durationMs / 1000))}</Text>
             <Text style={styles.chip}>{texts.chip}</Text>
@@ -88,8 +93,8 @@ export function RemovalProcessingView({ page, s, navigator }: PagePartProps) {
             ? '视频正在上传，上传完成并创建任务后即可稍后查看'
             : '任务正在后台处理，你可以先离开，稍后在作品中查看进度和结果'}
         </Text>
-        <FilledButton label="稍后查看" onPress={() => navigator.replaceAllNamed('/home', 1)} />
-        <TextButton label="返回首页" onPress={() => navigator.replaceAllNamed('/home', 0)} />
+        <FilledButton label="稍后查看" onPress={() => goHomeShell(navigator, 1)} />
+        <TextButton label="返回首页" onPress={() => goHomeShell(navigator, 0)} />
       </ScrollView>
     </View>
   );
@@ -229,7 +234,7 @@ function NoiseProcessing({ page, s, navigator }: PagePartProps) {
           <ProgressStepNode label="保存结果" state={phase === 2 ? 1 : 0} />
         </View>
       </View>
-      <FilledButton label="返回首页，后台继续" onPress={() => navigator.replaceAllNamed('/home', 0)} />
+      <FilledButton label="返回首页，后台继续" onPress={() => goHomeShell(navigator, 0)} />
       <TextButton label="查看作品记录" onPress={() => void navigator.pushNamed('/tasks', 'video-noise')} />
     </>
   );
@@ -289,7 +294,7 @@ function ResultView(props: PagePartProps) {
           <VideoBox player={s.videoPlayer} loading={s.sourceVideoLoading} />
         )}
         <Text style={styles.name} numberOfLines={2}>
-          {task?.fileName || pickedName(s) || '示例视频'}
+          {task?.fileName || pickedVideoDisplayName(s) || '示例视频'}
         </Text>
         {meta !== '' && <Text style={styles.meta}>{meta}</Text>}
       </View>
@@ -379,7 +384,7 @@ function NoiseSetup(props: PagePartProps) {
         </View>
         <View style={styles.flex}>
           <Text style={styles.name} numberOfLines={2}>
-            {pickedName(s) ?? '示例视频'}
+            {pickedVideoDisplayName(s) ?? '示例视频'}
           </Text>
           <Text style={styles.meta}>{meta}</Text>
         </View>
@@ -433,6 +438,7 @@ const styles = StyleSheet.create({
   centre: { alignItems: 'center', gap: 8 },
   card: { backgroundColor: '#FFFFFF', borderRadius: 14, padding: 14, gap: 8 },
   thumb: { width: 110, height: 74, borderRadius: 10, overflow: 'hidden', backgroundColor: '#E8EEF6' },
+  thumbPlaceholder: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, alignItems: 'center', justifyContent: 'center' },
   name: { fontSize: 14, fontWeight: '700', color: '#17213B' },
   meta: { fontSize: 12, color: '#7A8599' },
   chip: {

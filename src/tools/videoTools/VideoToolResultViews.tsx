@@ -16,7 +16,7 @@ import { PlayerSurface } from '@/shared/players/PlayerSurface';
 import { usePlayerValue } from '@/shared/players/usePlayerValue';
 
 import { videoSeekRowOf } from './videoSeekRow';
-import { AppBar, type PagePartProps, pickedName } from './VideoToolParts';
+import { AppBar, type PagePartProps, pickedVideoDisplayName } from './VideoToolParts';
 import { removeModeLabelOf } from './videoToolScreen';
 
 const END_SLACK_MS = 120;
@@ -178,7 +178,7 @@ export function ResultPage({ page, s, navigator, openFullScreen }: PagePartProps
     removeMode: s.removeMode,
   };
   const label = removeModeLabelOf(names);
-  const fileName = s.currentTask?.fileName || pickedName(s) || `${label}结果.mp4`;
+  const fileName = s.currentTask?.fileName || pickedVideoDisplayName(s) || `${label}结果.mp4`;
   const value = usePlayerValue(s.resultPreviewPlayer);
   const task = s.currentTask;
   return (

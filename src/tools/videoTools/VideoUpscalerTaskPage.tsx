@@ -17,7 +17,7 @@ import {
   upscalerTaskStageLabel,
   VideoUpscalerTaskPageState,
 } from './upscalerTaskPageController';
-import { AppBar, FilledButton, TextButton, useToolPageLifecycle } from './VideoToolParts';
+import { AppBar, FilledButton, goHomeShell, TextButton, useToolPageLifecycle } from './VideoToolParts';
 import { VideoBox } from './VideoToolResultViews';
 
 export interface VideoUpscalerTaskServices {
@@ -132,7 +132,7 @@ export function VideoUpscalerTaskPage({ taskId, services, navigator, routeKey }:
           <Text style={styles.percent}>{`${Math.round(task.progress)}%`}</Text>
           <Text style={styles.meta}>预计还需一会儿</Text>
         </View>
-        <FilledButton label="稍后查看" onPress={() => navigator.replaceAllNamed('/home', 1)} />
+        <FilledButton label="稍后查看" onPress={() => goHomeShell(navigator, 1)} />
         <View style={styles.row}>
           <View style={styles.flex}>
             <FilledButton

@@ -101,6 +101,8 @@ describe('stage labels', () => {
     ['failed', '源视频损坏', '源视频损坏', '正在处理视频', false],
     ['somewhere-else', null, '正在同步服务端状态', '正在处理视频', false],
     [null, null, '正在同步服务端状态', '正在处理视频', false],
+    // A server word that names a member every object has is still a stage outside the tables.
+    ['constructor', null, '正在同步服务端状态', '正在处理视频', false],
   ])('%s', (stage, errorMessage, upscaler, noise, delivery) => {
     const t = task('processing', { stage, errorMessage });
     expect([upscalerStageLabel(t), noiseStageOf(t).label, isDeliveryStage(t)]).toEqual([

@@ -21,7 +21,7 @@ import {
   imageMimeOf,
   modelIdOf,
   modelResolutions,
-  pickedName,
+  pickedVideoDisplayName,
   resolutionDurations,
   resolutionIdOf,
 } from './aiMaterialOptions';
@@ -135,7 +135,7 @@ class SaveContextChanged extends Error {
 
 /** A file picked for the reference, named as the picker gave it. */
 export function referenceNameOf(file: PickedFile): string {
-  return pickedName(file.kind === 'media' ? '' : file.displayName, file.path);
+  return pickedVideoDisplayName(file.kind === 'media' ? '' : file.displayName, file.path);
 }
 
 /**
