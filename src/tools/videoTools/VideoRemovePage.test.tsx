@@ -143,3 +143,13 @@ describe('the smart removal screen', () => {
     expect(screen.getByText('offline')).toBeOnTheScreen();
   });
 });
+
+describe('the noise start view', () => {
+  it('gives its limits, a 66-wide sample thumbnail, and a retry on the poster when the example failed', async () => {
+    renderPage({ toolService: failingService() });
+    expect(await screen.findByText('支持 MP4、MOV 格式 · 不超过 300 MB · 5 分钟')).toBeOnTheScreen();
+    expect(StyleSheet.flatten(screen.getByTestId('video-sample-thumb').props.style).width).toBe(66);
+    fireEvent.press(await screen.findByText('点击重试'));
+    expect(await screen.findByText('点击重试')).toBeOnTheScreen();
+  });
+});

@@ -183,7 +183,8 @@ export function SampleCard(props: {
   const { page, s } = props;
   // The upscaler and subtitle pages show the sample as a flat line; the other pages as a card.
   const flat = page.args.isUpscaler || page.isSubtitleMode;
-  const edge = page.args.isUpscaler ? 80 : page.isSubtitleMode ? 58 : 64;
+  const noise = !page.args.isUpscaler && !page.args.isRemoval;
+  const edge = page.args.isUpscaler ? 80 : page.isSubtitleMode ? 58 : noise ? 66 : 64;
   return (
     <Pressable
       accessibilityRole="button"
@@ -194,7 +195,7 @@ export function SampleCard(props: {
       style={[styles.sampleCard, flat ? styles.sampleFlat : styles.sampleRaised]}
     >
       <Text style={styles.sampleLabel}>
-        {s.sampleLoading ? '正在加载示例素材' : '没有素材？试试这个示例素材'}
+        {s.sampleLoading ? (noise ? '正在加载示例素材…' : '正在加载示例素材') : '没有素材？试试这个示例素材'}
       </Text>
       <View style={[styles.sampleThumb, { width: edge, height: edge }]} testID="video-sample-thumb">
         <Image

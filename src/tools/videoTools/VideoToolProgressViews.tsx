@@ -1,5 +1,14 @@
 import { type ReactNode, useEffect, useState } from 'react';
-import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Image,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 
 import { toolArt } from '@/shared/art/toolArt';
 import { ToolProcessingBadge } from '@/shared/badge/ToolProcessingBadge';
@@ -324,6 +333,7 @@ function ResultView(props: PagePartProps) {
 }
 
 function NoiseStart({ page, s }: PagePartProps) {
+  const { width } = useWindowDimensions();
   const limits = `${formatByteSizeZh(page.maxBytesLimit)} · ${formatDurationZh(page.maxDurationLimit)}`;
   return (
     <>
@@ -363,10 +373,21 @@ function NoiseStart({ page, s }: PagePartProps) {
         <VideoBox
           player={s.showcasePlayer}
           loading={s.showcaseLoading}
-          height={190}
+          height={((width - 52) * 203) / 360}
           poster={toolArt('assets/miniapp/video-noise-example-poster.jpg')}
         />
-        {s.showcaseFailed && <TextButton label="点击重试" onPress={() => void page.loadShowcase()} />}
+        {s.showcaseFailed && (
+          <View style={styles.retryOverPoster} pointerEvents="box-none">
+            <Pressable
+              accessibilityRole="button"
+              onPress={() => void page.loadShowcase()}
+              style={styles.retryButton}
+            >
+              <LineIcon name="refresh" size={16} color="#FFFFFF" />
+              <Text style={styles.retryLabel}>点击重试</Text>
+            </Pressable>
+          </View>
+        )}
       </View>
     </>
   );
@@ -379,8 +400,16 @@ function NoiseSetup(props: PagePartProps) {
   return (
     <>
       <View style={[styles.card, styles.row]}>
-        <View style={styles.thumb}>
-          {s.videoPlayer && <PlayerSurface player={s.videoPlayer} style={StyleSheet.absoluteFill} />}
+        <View style={styles.setupThumb}>
+          {s.usingSampleVideo ? (
+            <Image
+              source={toolArt('assets/miniapp/video-noise-sample-poster.jpg')}
+              resizeMode="cover"
+              style={StyleSheet.absoluteFill}
+            />
+          ) : (
+            <VideoBox player={s.videoPlayer} height={68} />
+          )}
         </View>
         <View style={styles.flex}>
           <Text style={styles.name} numberOfLines={2}>
@@ -438,6 +467,26 @@ const styles = StyleSheet.create({
   centre: { alignItems: 'center', gap: 8 },
   card: { backgroundColor: '#FFFFFF', borderRadius: 14, padding: 14, gap: 8 },
   thumb: { width: 110, height: 74, borderRadius: 10, overflow: 'hidden', backgroundColor: '#E8EEF6' },
+  setupThumb: { width: 84, height: 68, borderRadius: 8, overflow: 'hidden', backgroundColor: '#E8EEF6' },
+  retryOverPoster: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  retryButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+    borderRadius: 18,
+    backgroundColor: 'rgba(23,33,59,0.85)',
+  },
+  retryLabel: { color: '#FFFFFF', fontSize: 13, fontWeight: '600' },
   thumbPlaceholder: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, alignItems: 'center', justifyContent: 'center' },
   name: { fontSize: 14, fontWeight: '700', color: '#17213B' },
   meta: { fontSize: 12, color: '#7A8599' },

@@ -272,6 +272,14 @@ describe('the input preview', () => {
   });
 });
 
+describe('the compare switch', () => {
+  it('stays on the result side without a task whose video before processing it could load', async () => {
+    const page = openPage({ toolService: new ScriptedToolService('video-noise').asService() });
+    await page.switchCompareSide(false);
+    expect(page.getSnapshot()).toMatchObject({ showProcessed: true, compareSwitching: false });
+  });
+});
+
 describe('the region', () => {
   it('keeps a region of 0.03 and drops a smaller one with its notice', () => {
     const page = openPage({ isRemoval: true, toolTitle: '去印记' });

@@ -1673,6 +1673,8 @@ export class VideoRemovePageState extends ViewStore<VideoRemovePageFields> {
       const shown = this.state.showProcessed ? this.state.resultPreviewPlayer : this.state.videoPlayer;
       if (shown?.value.initialised) await quietly(() => shown.pause());
       const task = this.state.currentTask;
+      // The video before processing belongs to a task: without one the shown side stays.
+      if (!showProcessed && !task) return;
       if (!showProcessed && task) {
         const ready = await this.loadTaskSourceVideo(task);
         if (this.disposed) return;
