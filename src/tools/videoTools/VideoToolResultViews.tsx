@@ -200,7 +200,7 @@ export function ResultPage({ page, s, navigator, openFullScreen }: PagePartProps
                 onPress={() => s.resultPreviewPlayer && openFullScreen(s.resultPreviewPlayer)}
                 style={styles.fullScreenButton}
               >
-                <LineIcon name="fullscreen" size={18} color={'#FFFFFF'} />
+                <LineIcon name="fullscreen" size={20} color={'#FFFFFF'} />
               </Pressable>
             </>
           ) : s.resultPreviewLoading ? (
@@ -216,7 +216,7 @@ export function ResultPage({ page, s, navigator, openFullScreen }: PagePartProps
           )}
         </View>
         <View style={styles.summary} testID="video-remove-result-summary">
-          <LineIcon name="check" size={24} color={'#19B99A'} />
+          <LineIcon name="check" size={28} color={'#19B99A'} />
           <View style={styles.flex}>
             <Text style={styles.summaryTitle}>{`${label}处理已完成`}</Text>
             <Text style={styles.summaryName} numberOfLines={2}>
@@ -232,7 +232,7 @@ export function ResultPage({ page, s, navigator, openFullScreen }: PagePartProps
           style={styles.outlined}
         >
           {s.savingResult ? (
-            <ActivityIndicator color="#6E54FF" />
+            <ActivityIndicator size={18} color="#6E54FF" />
           ) : (
             <Text style={styles.outlinedText}>保存结果</Text>
           )}
