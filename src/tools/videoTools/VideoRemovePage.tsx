@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { type GestureResponderEvent, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { AppLifecycle } from '@/platform/appLifecycle';
 import type { VideoPlayer } from '@/platform/videoPlayer';
@@ -22,6 +22,7 @@ import { usePlayerValue } from '@/shared/players/usePlayerValue';
 import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
 import { useAppToast } from '@/shared/toast/AppToastOverlay';
 
+import type { FrameRegion } from './regionGeometry';
 import { SubtitleRegionEditor } from './SubtitleRegionEditor';
 import {
   type VideoRemovePageArgs,
@@ -710,6 +711,7 @@ function PickCard(props: {
     return (
       <View style={[styles.pickCard, outline]} testID="video-pick-card">
         <PlayerSurface player={s.videoPlayer} style={StyleSheet.absoluteFill} />
+        {page.allowsRegionDrawing && !busy && <RegionDrawingLayer page={page} region={s.selectionRect} />}
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={value.playing ? '暂停' : '播放'}
@@ -751,6 +753,46 @@ function PickCard(props: {
         <Text style={styles.filledLabel}>{s.pickingVideo ? '请稍候…' : '选择视频'}</Text>
       </View>
     </Pressable>
+  );
+}
+
+/** One-finger drags over the chosen video draw or move the region, in fractions of the layer. */
+function RegionDrawingLayer({ page, region }: { page: VideoRemovePageState; region: FrameRegion | null }) {
+  const size = useRef({ width: 0, height: 0 });
+  const pointOf = (event: GestureResponderEvent) => ({
+    x: size.current.width > 0 ? event.nativeEvent.locationX / size.current.width : 0,
+    y: size.current.height > 0 ? event.nativeEvent.locationY / size.current.height : 0,
+  });
+  return (
+    <View
+      testID="region-drawing-layer"
+      style={StyleSheet.absoluteFill}
+      onLayout={(event) => {
+        size.current = event.nativeEvent.layout;
+      }}
+      onStartShouldSetResponder={() => true}
+      onMoveShouldSetResponder={() => true}
+      onResponderGrant={(event) => page.regionDragStart(pointOf(event))}
+      onResponderMove={(event) => page.regionDragUpdate(pointOf(event))}
+      onResponderRelease={() => page.regionDragEnd()}
+      onResponderTerminate={() => page.regionDragEnd()}
+    >
+      {region && (
+        <View
+          testID="region-drawing-box"
+          pointerEvents="none"
+          style={[
+            styles.drawnRegion,
+            {
+              left: `${region.left * 100}%`,
+              top: `${region.top * 100}%`,
+              width: `${(region.right - region.left) * 100}%`,
+              height: `${(region.bottom - region.top) * 100}%`,
+            },
+          ]}
+        />
+      )}
+    </View>
   );
 }
 
@@ -837,6 +879,12 @@ const styles = StyleSheet.create({
   thumb: { width: 84, height: 72, borderRadius: 10, overflow: 'hidden', backgroundColor: '#E8EEF6' },
   fileIcon: { width: 28, height: 28 },
   pickCard: { overflow: 'hidden', backgroundColor: '#FFFFFF' },
+  drawnRegion: {
+    position: 'absolute',
+    borderWidth: 2,
+    borderColor: '#2AD4CC',
+    backgroundColor: 'rgba(42,212,204,0.2)',
+  },
   limitLines: { alignItems: 'center', gap: 4 },
   centred: { textAlign: 'center' },
   watermarkHeader: { gap: 7, alignItems: 'center' },

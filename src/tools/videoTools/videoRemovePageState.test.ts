@@ -292,6 +292,55 @@ describe('the region', () => {
     page.regionChanged(null, true);
     expect(page.getSnapshot()).toMatchObject({ selectionRect: null, noticeText: '框选区域太小，请重新框选' });
   });
+
+  type Drag = [x: number, y: number][];
+  const drag = (page: VideoRemovePageState, points: Drag) => {
+    const [[x, y], ...rest] = points;
+    page.regionDragStart({ x, y });
+    for (const [px, py] of rest) page.regionDragUpdate({ x: px, y: py });
+    page.regionDragEnd();
+  };
+  const rect = (left: number, top: number, right: number, bottom: number) => ({ left, top, right, bottom });
+
+  it.each<[string, Drag[], ReturnType<typeof rect> | null, string | null]>([
+    ['too narrow a drag ends with no region', [[[0.1, 0.1], [0.12, 0.5]]], null, '框选区域太小，请重新框选'],
+    ['a wide enough one keeps it', [[[0.1, 0.1], [0.14, 0.5]]], rect(0.1, 0.1, 0.14, 0.5), null],
+    ['bottom right to top left spans the same box', [[[0.5, 0.6], [0.2, 0.1]]], rect(0.2, 0.1, 0.5, 0.6), null],
+    ['points off the layer are held at its edge', [[[0.5, 0.5], [1.4, -0.2]]], rect(0.5, 0, 1, 0.5), null],
+    [
+      'a drag inside moves the box, stopping at the edge at its own size',
+      [
+        [[0.6, 0.2], [0.9, 0.5]],
+        [[0.7, 0.3], [1, 0.3]],
+      ],
+      rect(0.7, 0.2, 1, 0.5),
+      null,
+    ],
+    [
+      'a drag outside drops the box and draws from its start',
+      [
+        [[0.6, 0.2], [0.9, 0.5]],
+        [[0.1, 0.1], [0.3, 0.3]],
+      ],
+      rect(0.1, 0.1, 0.3, 0.3),
+      null,
+    ],
+  ])('drawing on the chosen video: %s', (_name, drags, region, notice) => {
+    const page = openPage({ isRemoval: true, offersSubtitleModes: true });
+    expect(page.allowsRegionDrawing).toBe(true);
+    for (const points of drags) drag(page, points);
+    const s = page.getSnapshot();
+    if (region === null) expect(s.selectionRect).toBeNull();
+    else for (const [side, value] of Object.entries(region)) expect(s.selectionRect?.[side as 'left']).toBeCloseTo(value);
+    expect(s.noticeText).toBe(notice);
+  });
+
+  it('drops the region the moment a drag starts outside it', () => {
+    const page = openPage({ isRemoval: true, offersSubtitleModes: true });
+    drag(page, [[0.6, 0.2], [0.9, 0.5]]);
+    page.regionDragStart({ x: 0.1, y: 0.1 });
+    expect(page.getSnapshot().selectionRect).toBeNull();
+  });
 });
 
 describe('the upscaler', () => {

@@ -19,7 +19,16 @@ import {
   SAMPLE_PREVIEW_CLIP,
   SHOWCASE_CLIP,
 } from './demoDownload';
-import { type FrameRegion, isRegionTooSmall, REGION_TOO_SMALL_TEXT } from './regionGeometry';
+import {
+  clamp,
+  type FrameRegion,
+  isRegionTooSmall,
+  moveRegionWithin,
+  type Point,
+  REGION_TOO_SMALL_TEXT,
+  regionContains,
+  spanRegion,
+} from './regionGeometry';
 import { saveVideoResultWithAiLabel } from './videoResultSave';
 import {
   ACCOUNT_SWITCHED_TEXT,
@@ -274,6 +283,11 @@ export class VideoRemovePageState extends ViewStore<VideoRemovePageFields> {
    * same asset under the same key instead of uploading again, so one video is never charged twice.
    */
   private uncertainCreation: UncertainCreation | null = null;
+  /** Where a new region started, during one drag on the drawing layer. */
+  private selectionDrawStart: Point | null = null;
+  /** Where a move of the region started, and the region then. */
+  private selectionDragStart: Point | null = null;
+  private selectionRectAtDragStart: FrameRegion | null = null;
 
   constructor(
     readonly args: VideoRemovePageArgs,
@@ -743,6 +757,50 @@ export class VideoRemovePageState extends ViewStore<VideoRemovePageFields> {
       return;
     }
     this.set(region ? { selectionRect: region, noticeText: null } : { selectionRect: null });
+  }
+
+  /** Watermark and subtitle pages let the region be drawn over the chosen video. */
+  get allowsRegionDrawing(): boolean {
+    return this.isWatermarkMode || (this.args.isRemoval && this.isSubtitleMode);
+  }
+
+  /**
+   * A drag starts on the drawing layer, at a point given as fractions of the layer: inside the region it
+   * moves the region, elsewhere it drops the region and draws a new one from there.
+   */
+  regionDragStart(point: Point): void {
+    const p = clampedPoint(point);
+    const region = this.state.selectionRect;
+    if (region && regionContains(region, p)) {
+      this.selectionDragStart = p;
+      this.selectionRectAtDragStart = region;
+      this.selectionDrawStart = null;
+      this.set({});
+      return;
+    }
+    this.selectionDrawStart = p;
+    this.selectionDragStart = null;
+    this.selectionRectAtDragStart = null;
+    this.set({ selectionRect: null, noticeText: null });
+  }
+
+  regionDragUpdate(point: Point): void {
+    const p = clampedPoint(point);
+    const start = this.selectionDragStart;
+    const origin = this.selectionRectAtDragStart;
+    if (start && origin) {
+      this.set({ selectionRect: moveRegionWithin(origin, { x: p.x - start.x, y: p.y - start.y }) });
+    } else if (this.selectionDrawStart) {
+      this.set({ selectionRect: spanRegion(this.selectionDrawStart, p) });
+    }
+  }
+
+  regionDragEnd(): void {
+    const region = this.state.selectionRect;
+    if (region && isRegionTooSmall(region)) this.set({ selectionRect: null, noticeText: REGION_TOO_SMALL_TEXT });
+    this.selectionDrawStart = null;
+    this.selectionDragStart = null;
+    this.selectionRectAtDragStart = null;
   }
 
   // Demos
@@ -1926,6 +1984,10 @@ function handOverRegion(service: VideoToolService, region: FrameRegion): void {
   const height = region.bottom - region.top;
   if (holder.setWatermarkRegion) holder.setWatermarkRegion(region.left, region.top, width, height);
   else holder.setRemovalRegion?.(region.left, region.top, width, height);
+}
+
+function clampedPoint(p: Point): Point {
+  return { x: clamp(p.x, 0, 1), y: clamp(p.y, 0, 1) };
 }
 
 function trimmedOrNull(text: string | null | undefined): string | null {
