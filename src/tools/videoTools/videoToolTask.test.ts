@@ -196,7 +196,7 @@ describe('parseUpscalerTask', () => {
     [{ status: 'processing', progress: 0.45 }, { progress: 45 }],
     [{ status: 'processing', progress: '45%' }, { progress: 45 }],
     [{ status: 'processing', progress: 100 }, { progress: 99 }],
-    [{ status: 'toString' }, { status: 'tostring' }],
+    [{ status: 'constructor' }, { status: 'constructor' }],
   ])('%j', (answer, expected) => {
     expect(parseUpscalerTask(answer)).toMatchObject(expected);
   });
