@@ -42,13 +42,17 @@ export function InlineVideoPlayer(props: {
   player: VideoPlayer;
   showControls: boolean;
   onFullScreen?: () => void;
+  /** A page that owns the taps on its preview; without it a tap plays or pauses. */
+  onToggle?: (player: VideoPlayer) => void;
 }) {
   const { player } = props;
   const value = usePlayerValue(player);
+  const toggle = () => (props.onToggle ? props.onToggle(player) : void togglePlayback(player));
   return (
     <Pressable
       accessibilityLabel={value.playing ? '暂停' : '播放'}
-      onPress={() => void togglePlayback(player)}
+      testID="inline-video-player"
+      onPress={toggle}
       style={styles.inline}
     >
       <PlayerSurface player={player} style={StyleSheet.absoluteFill} />
@@ -62,7 +66,7 @@ export function InlineVideoPlayer(props: {
           <Pressable
             accessibilityRole="button"
             accessibilityLabel={value.playing ? '暂停' : '播放'}
-            onPress={() => void togglePlayback(player)}
+            onPress={toggle}
           >
             <Text style={styles.controlGlyph}>{value.playing ? '❚❚' : '▶'}</Text>
           </Pressable>
@@ -102,12 +106,13 @@ export function VideoBox(props: {
   loading?: boolean;
   /** Shown whole until the video plays; without it a film icon. */
   poster?: ImageSourcePropType;
+  onToggle?: (player: VideoPlayer) => void;
 }) {
   const value = usePlayerValue(props.player);
   return (
     <View style={[styles.box, { height: props.height ?? 220 }]}>
       {props.player && value.initialised ? (
-        <InlineVideoPlayer player={props.player} showControls={false} />
+        <InlineVideoPlayer player={props.player} showControls={false} onToggle={props.onToggle} />
       ) : props.loading ? (
         <ActivityIndicator color="#19A4BE" />
       ) : props.poster ? (

@@ -174,7 +174,11 @@ export function VideoUpscalerTaskPage({ taskId, services, navigator, routeKey }:
           </View>
         )}
         <View style={styles.card}>
-          <VideoBox player={player} loading={s.previewLoading} />
+          <VideoBox
+            player={player}
+            loading={s.previewLoading}
+            onToggle={(shown) => void page.toggleUpscalerPreviewPlayback(shown)}
+          />
           <Text style={styles.title} numberOfLines={2}>
             {task.fileName || '无损放大视频'}
           </Text>

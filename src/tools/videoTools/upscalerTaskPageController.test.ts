@@ -126,7 +126,7 @@ describe('the source video', () => {
   ])('%s', async (_name, url, withToken) => {
     const { page } = openPage([task({ ...delivered, sourceVideoUrl: url, outputVideoUrl: '/r.mp4' })]);
     await page.pollVideoUpscalerTask();
-    expect(page.sourceVideoHeaders(url)).toEqual(withToken ? { Authorization: 'Bearer tok' } : {});
+    expect(page.upscalerSourceVideoHeaders(url)).toEqual(withToken ? { Authorization: 'Bearer tok' } : {});
   });
 
   it('switches to the source and back', async () => {
@@ -139,6 +139,24 @@ describe('the source video', () => {
     });
     await page.switchUpscalerCompareView('result');
     expect(page.getSnapshot().compareSide).toBe('result');
+  });
+});
+
+describe('a tap on the preview', () => {
+  it('plays the shown side only, and not while the app is in the background', async () => {
+    const { page } = openPage([delivered]);
+    await page.pollVideoUpscalerTask();
+    await page.switchUpscalerCompareView('source');
+    const { resultPlayer, sourcePlayer } = page.getSnapshot();
+    if (!resultPlayer || !sourcePlayer) throw new Error('both previews should be open');
+    await page.toggleUpscalerPreviewPlayback(resultPlayer);
+    expect(resultPlayer.value.playing).toBe(false);
+    await page.appActiveChanged(false);
+    await page.toggleUpscalerPreviewPlayback(sourcePlayer);
+    expect(sourcePlayer.value.playing).toBe(false);
+    await page.appActiveChanged(true);
+    await page.toggleUpscalerPreviewPlayback(sourcePlayer);
+    expect(sourcePlayer.value.playing).toBe(true);
   });
 });
 

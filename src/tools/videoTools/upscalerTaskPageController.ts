@@ -206,7 +206,7 @@ export class VideoUpscalerTaskPageState extends ViewStore<VideoUpscalerTaskPageF
   }
 
   /** The token goes with the source only to the API's own origin and the task's source path. */
-  sourceVideoHeaders(url: string): Record<string, string> {
+  upscalerSourceVideoHeaders(url: string): Record<string, string> {
     const resolved = this.deps.resolveApiUrl(url);
     let path = '';
     try {
@@ -238,7 +238,7 @@ export class VideoUpscalerTaskPageState extends ViewStore<VideoUpscalerTaskPageF
     let player: VideoPlayer | null = null;
     try {
       this.set({ previewLoading: true });
-      const headers = this.sourceVideoHeaders(url);
+      const headers = this.upscalerSourceVideoHeaders(url);
       player = this.deps.players.create(networkVideo(this.deps.resolveApiUrl(url), headers));
       await withTimeout(player.initialise(), PLAYER_OPEN_MS, () => new Error('source player did not open'));
       await player.setLooping(false);
@@ -255,9 +255,18 @@ export class VideoUpscalerTaskPageState extends ViewStore<VideoUpscalerTaskPageF
     }
   }
 
-  async togglePreviewPlayback(player: VideoPlayer): Promise<void> {
-    if (!this.appResumed || this.state.previewLoading || !player.value.initialised) return;
+  /** A tap on the shown preview; a tap that lost its view or the foreground while starting pauses again. */
+  async toggleUpscalerPreviewPlayback(player: VideoPlayer): Promise<void> {
+    const revision = this.compareGeneration;
+    const current = () =>
+      !this.disposed &&
+      this.appResumed &&
+      revision === this.compareGeneration &&
+      player === (this.state.compareSide === 'result' ? this.state.resultPlayer : this.state.sourcePlayer);
+    if (!current() || this.state.previewLoading || !player.value.initialised) return;
+    const starting = !player.value.playing;
     await quietly(() => togglePreviewPlayback(player));
+    if (starting && !current()) await quietly(() => player.pause());
   }
 
   async retryUpscalerTask(): Promise<void> {
