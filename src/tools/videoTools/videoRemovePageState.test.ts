@@ -384,17 +384,16 @@ describe('the upscaler', () => {
     expect(upscaler.quoteCalls).toHaveLength(1);
   });
 
-  it('still lets the person pick when the limits cannot be read, and says why there is no quote', async () => {
+  it('opens no gallery while the limits of the edge cannot be read, and says nothing without a video', async () => {
     const upscaler = new ScriptedUpscaler();
     const page = openPage({ isUpscaler: true, upscalerService: upscaler as unknown as PageUpscalerService });
-    const file = await videoFile('a.mp4', 10, 2_500);
-    picks.push(file);
+    picks.push(await videoFile('a.mp4', 10, 2_500));
     const pick = page.pickVideo();
     await waitFor(() => upscaler.configs.has(1080));
     upscaler.configs.get(1080)?.reject(new Error('offline'));
     await pick;
-    expect(page.getSnapshot()).toMatchObject({ pickedVideo: file, quoteError: EDGE_UNAVAILABLE_TEXT });
-    expect(upscaler.quoteCalls).toHaveLength(0);
+    expect(page.getSnapshot()).toMatchObject({ pickedVideo: null, noticeText: null, pickingVideo: false });
+    expect(picks).toHaveLength(1);
   });
 });
 

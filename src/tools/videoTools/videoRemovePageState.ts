@@ -625,8 +625,8 @@ export class VideoRemovePageState extends ViewStore<VideoRemovePageFields> {
       : !!this.activeService && !this.state.toolConfig;
     if (missing) await this.loadToolLimits();
     if (this.disposed) return;
-    // Unread limits do not keep the person from picking: the default bounds hold and the quote says why
-    // it cannot be had.
+    // The upscaler's limits depend on the chosen edge: without them there is nothing to check a video against.
+    if (this.args.isUpscaler && !this.state.upscalerConfig) return;
     if (this.limitsConfig && !this.limitsConfig.available) {
       this.set({ noticeText: TOOL_CLOSED_TEXT });
       return;
