@@ -276,7 +276,7 @@ function SmartRemovalScreen({ page, s, navigator }: PagePartProps) {
             accessibilityLabel="播放或暂停"
             testID="smart-remove-video"
             disabled={s.submitting}
-            onPress={() => void page.toggleInputPlayback()}
+            onPress={() => void page.toggleSourcePlayback()}
             style={styles.smartVideo}
           >
             {s.videoPlayer && <PlayerSurface player={s.videoPlayer} style={StyleSheet.absoluteFill} />}
@@ -715,7 +715,7 @@ function PickCard(props: {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={value.playing ? '暂停' : '播放'}
-          onPress={() => void page.toggleInputPlayback()}
+          onPress={() => void page.toggleSourcePlayback()}
           style={styles.centrePlay}
         >
           <LineIcon name={value.playing ? 'pause' : 'play'} size={16} color={'#19B6D2'} />

@@ -266,8 +266,8 @@ describe('the input preview', () => {
     const player = platform.videoPlayers.of(file.path)[0];
     player.calls.length = 0;
     player.setPosition(1_900);
-    await page.toggleInputPlayback();
-    await page.toggleInputPlayback();
+    await page.toggleSourcePlayback();
+    await page.toggleSourcePlayback();
     expect(player.calls).toEqual(['seekTo 0', 'play', 'pause']);
   });
 });

@@ -457,7 +457,7 @@ export class VideoRemovePageState extends ViewStore<VideoRemovePageFields> {
   }
 
   /** A tap on the input preview: pause, or play again from the start when it stopped at the end. */
-  async toggleInputPlayback(): Promise<void> {
+  async toggleSourcePlayback(): Promise<void> {
     const player = this.state.videoPlayer;
     if (!player?.value.initialised) return;
     await quietly(async () => {
