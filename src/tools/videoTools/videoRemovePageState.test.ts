@@ -79,6 +79,7 @@ let platform: TestPlatform;
 let toasts: AppToastController;
 let server: TestServer;
 let picks: (PickedFile | null)[];
+let diagnostics: string[];
 const pages: VideoRemovePageState[] = [];
 
 beforeAll(async () => {
@@ -89,6 +90,7 @@ beforeEach(() => {
   platform = createTestPlatform();
   toasts = new AppToastController();
   picks = [];
+  diagnostics = [];
 });
 afterEach(async () => {
   for (const page of pages.splice(0)) page.dispose();
@@ -107,6 +109,7 @@ function openPage(args: Partial<VideoRemovePageArgs>): VideoRemovePageState {
       resourceHost: server.origin,
       pickVideo: () => Promise.resolve(picks.shift() ?? null),
       sleep: () => Promise.resolve(),
+      diagnostics: (line) => void diagnostics.push(line),
       session: { signedInUserUid: () => 'u1', currentAccessToken: () => 'tok' },
       credits: { showInsufficientCredits: async () => undefined, showIfNeeded: async () => false },
       playerAuth: { isApiOrigin: () => false, bearerFor: async () => undefined },
@@ -450,6 +453,14 @@ describe('demo clips', () => {
     page.dispose();
     await waitFor(() => player.disposed);
     await waitFor(async () => !(await platform.files.exists(s.sampleVideoDir ?? '')));
+  });
+
+  it('a sample that cannot be had says so, and leaves a diagnostic line', async () => {
+    server.on('GET', '/quillaroon/site-demos/video-noise/v5/video-denoise-audio-demo-v5.mp4', { status: 404 });
+    const page = openPage({ toolService: new ScriptedToolService('video-noise').asService() });
+    await page.useSampleVideo();
+    expect(page.getSnapshot()).toMatchObject({ pickedVideo: null, noticeText: '示例视频加载失败，请稍后重试' });
+    expect(diagnostics).toEqual([expect.stringMatching(/^视频降噪示例素材加载失败：示例素材下载失败 \(404\)\n/)]);
   });
 });
 

@@ -95,6 +95,8 @@ export const DURATION_UNREADABLE_TEXT = '无法读取视频时长，请更换素
 export const PICK_FAILED_TEXT = '视频读取失败，请重新选择';
 export const QUOTE_TIMEOUT_TEXT = '积分报价超时，请检查网络后重试';
 export const SAMPLE_FAILED_TEXT = '示例视频加载失败，请稍后重试';
+/** The diagnostic line of a failed sample load, the same for every tool. */
+const SAMPLE_LOAD_FAILED_LOG = '视频降噪示例素材加载失败：';
 
 const PLAYER_OPEN_MS = 20_000;
 const QUOTE_MS = 20_000;
@@ -159,6 +161,8 @@ export interface VideoRemovePageServices {
   pickVideo(): Promise<PickedFile | null>;
   /** Resolves after a wait; real time unless a test gives its own. */
   readonly sleep?: (ms: number) => Promise<void>;
+  /** Where a failed sample load is told for diagnosis; the console unless a test gives its own. */
+  readonly diagnostics?: (line: string) => void;
   readonly session: VideoToolSession;
   readonly credits: VideoToolCreditDialogs;
   /** Carries the token to result and source addresses on the API's own origin only. */
@@ -1006,6 +1010,8 @@ export class VideoRemovePageState extends ViewStore<VideoRemovePageFields> {
       dir = null;
       await this.installInput({ file, size: clip.sizeBytes, player: installed, dir: clip.dir, sample: true });
     } catch (error) {
+      const stack = error instanceof Error ? (error.stack ?? '') : '';
+      (this.services.diagnostics ?? console.warn)(`${SAMPLE_LOAD_FAILED_LOG}${errorText(error)}\n${stack}`);
       if (dir && dir !== this.state.sampleVideoDir)
         await quietly(() => this.services.files.remove(dir as string));
       if (player) await quietly(async () => player?.dispose());
