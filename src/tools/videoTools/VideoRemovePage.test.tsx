@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import type { PickedFile } from '@/core/pickedMediaFile';
@@ -151,5 +151,40 @@ describe('the noise start view', () => {
     expect(StyleSheet.flatten(screen.getByTestId('video-sample-thumb').props.style).width).toBe(66);
     fireEvent.press(await screen.findByText('点击重试'));
     expect(await screen.findByText('点击重试')).toBeOnTheScreen();
+  });
+});
+
+describe('the upscaler set-up', () => {
+  it('shows the chosen video, the selected edge, and its dock ready to start once quoted', async () => {
+    const file: PickedFile = { kind: 'asset', path: '/picked/trip.mp4', displayName: 'trip.mp4' };
+    const videoPlayers = new FakeVideoPlayers().script(file.path, { durationMs: 45_200 });
+    const openEdge = { available: true, maxBytes: 1_000_000_000, maxDurationSeconds: 600 };
+    const service = {
+      fetchUpscalerCapabilities: async () => openEdge,
+      readPendingUpscalerSubmission: async () => null,
+      checkUpscalerEligibility: async () => ({
+        canSubmit: true,
+        estimatedCredits: 0,
+        currentBalance: 10,
+        message: null,
+        billing: null,
+      }),
+    } as unknown as PageUpscalerService;
+    renderPage(
+      { isUpscaler: true, upscalerService: service },
+      {
+        videoPlayers,
+        pickVideo: async () => file,
+        files: { size: async () => 12_897_485, remove: async () => undefined } as never,
+      },
+    );
+    fireEvent.press(await screen.findByText('选择视频'));
+    expect(await screen.findByTestId('upscaler-selected-video')).toBeOnTheScreen();
+    expect(screen.getByText('12.3MB · 46秒')).toBeOnTheScreen();
+    const selected = screen.getByTestId('upscaler-resolution-1080');
+    expect(selected).toHaveProp('accessibilityState', { selected: true });
+    expect(screen.getAllByTestId(/^upscaler-resolution-/)).toHaveLength(3);
+    expect(await screen.findByTestId('video-upscaler-action-dock')).toBeOnTheScreen();
+    await waitFor(() => expect(screen.getByLabelText('开始无损放大')).toBeEnabled());
   });
 });

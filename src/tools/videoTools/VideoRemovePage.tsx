@@ -403,7 +403,11 @@ function GeneralPage(props: PagePartProps & { hasInput: boolean }) {
                   onPress={() => void page.changeRemoveMode(mode.key)}
                   style={[styles.modeCard, mode.key === s.removeMode && styles.modeCardSelected]}
                 >
-                  <Image source={toolArt(mode.iconAsset)} tintColor="#6658E8" style={styles.modeIcon} />
+                  <Image
+                    source={toolArt(mode.iconAsset)}
+                    tintColor={mode.key === s.removeMode ? '#654CF3' : '#8490A7'}
+                    style={styles.modeIcon}
+                  />
                   <Text style={styles.modeLabel}>{mode.label}</Text>
                   <Text style={styles.meta}>{mode.description}</Text>
                 </Pressable>
@@ -499,6 +503,7 @@ function GeneralPage(props: PagePartProps & { hasInput: boolean }) {
         )}
         {s.noticeText !== null && (
           <View style={styles.noticeCard}>
+            <LineIcon name="warning" size={18} color="#C53030" />
             <Text style={styles.noticeText}>{s.noticeText}</Text>
             <TextButton
               label={
@@ -542,16 +547,20 @@ function GeneralPage(props: PagePartProps & { hasInput: boolean }) {
                 onPress={() => void page.chooseTargetEdge(edge)}
                 style={[styles.option, edge === s.targetEdge && styles.optionSelected]}
               >
-                <Text style={styles.optionLabel}>
-                  {edge === 1080 ? '1080P' : edge === 1440 ? '2K' : '4K'}
-                </Text>
-                <Text style={styles.meta}>{`视频短边提升至 ${edge} 像素`}</Text>
+                <View style={styles.fill}>
+                  <Text style={[styles.optionLabel, edge === s.targetEdge && styles.optionLabelSelected]}>
+                    {edge === 1080 ? '1080P' : edge === 1440 ? '2K' : '4K'}
+                  </Text>
+                  <Text style={styles.optionLine}>{`视频短边提升至 ${edge} 像素`}</Text>
+                </View>
+                {edge === s.targetEdge && <LineIcon name="checkCircle" size={20} color="#11B5C8" />}
               </Pressable>
             ))}
           </View>
         )}
         {hasInput && !isUpscaler && (
           <View style={[styles.card, styles.row]}>
+            <LineIcon name="sparkle" size={20} color="#19B6D2" />
             <View style={styles.fill}>
               <Text style={styles.cardTitle}>智能消除</Text>
               <Text style={styles.meta}>自动识别并移除画面中的目标内容</Text>
@@ -570,6 +579,7 @@ function GeneralPage(props: PagePartProps & { hasInput: boolean }) {
             {s.quoteError !== null && (
               <TextButton
                 label="重新计算"
+                spinning={s.quoteLoading}
                 disabled={s.quoteLoading}
                 onPress={() => void page.loadCreditQuote()}
               />
@@ -954,10 +964,13 @@ const styles = StyleSheet.create({
     borderRadius: 8,
     borderWidth: 1,
     borderColor: '#E1E9F3',
-    justifyContent: 'center',
+    flexDirection: 'row',
+    alignItems: 'center',
     paddingHorizontal: 12,
   },
   optionSelected: { backgroundColor: '#E6FAFB', borderColor: '#11B5C8' },
+  optionLabelSelected: { color: '#159DB8' },
+  optionLine: { fontSize: 9, color: '#7A8599' },
   optionLabel: { fontSize: 16, fontWeight: '700', color: '#17213B' },
   quoteLine: { backgroundColor: '#F7F5FF', borderRadius: 12, padding: 12, gap: 4 },
   quoteMessage: { fontSize: 11, color: '#B45309' },
