@@ -56,7 +56,7 @@ import {
   removalQuoteTitleOf,
   removeModeLabelOf,
   selectVideoToolScreen,
-  sourceClockOf,
+  sourceClock,
   statusToolNameOf,
   subtitleModeOf,
   subtitleModeOptions,
@@ -262,7 +262,7 @@ function SmartRemovalScreen({ page, s, navigator }: PagePartProps) {
     busy: s.submitting,
     hasService: page.activeService !== null,
   });
-  const clock = sourceClockOf(usePlayerValue(s.videoPlayer));
+  const clock = sourceClock(usePlayerValue(s.videoPlayer));
   return (
     <View style={styles.screen}>
       <AppBar
@@ -362,9 +362,10 @@ function GeneralPage(props: PagePartProps & { hasInput: boolean }) {
   const delivered = page.hasDeliveredResult;
   const ended = isEndedStatus(s.currentTask);
   const isBusy = s.submitting || (!!s.currentTask && !delivered && !ended);
-  const upscalerSetup = isUpscaler && hasInput && !s.currentTaskId && !s.currentTask && !s.trackingSubmission;
-  const upscalerStarting = isUpscaler && s.submitting && !s.currentTaskId && !s.currentTask;
+  const isUpscalerSetup = isUpscaler && hasInput && !s.currentTaskId && !s.currentTask && !s.trackingSubmission;
+  const isUpscalerStarting = isUpscaler && s.submitting && !s.currentTaskId && !s.currentTask;
   const modeLabel = removeModeLabelOf(names);
+  const quoteAllowsSubmit = (isUpscaler ? s.upscalerQuote : s.creditQuote)?.canSubmit === true;
   const upscalerWiring = quoteBoxWiringOf({
     kind: 'upscaler',
     quote: s.upscalerQuote,
@@ -415,7 +416,7 @@ function GeneralPage(props: PagePartProps & { hasInput: boolean }) {
             </View>
           </View>
         )}
-        {upscalerSetup && (
+        {isUpscalerSetup && (
           <View style={styles.card} testID="upscaler-selected-video">
             <View style={styles.row}>
               <View style={styles.thumb}>
@@ -525,7 +526,7 @@ function GeneralPage(props: PagePartProps & { hasInput: boolean }) {
         {hasInput && !isUpscaler && (
           <View style={styles.row}>
             <Text style={styles.fill} numberOfLines={2}>
-              {`${pickedVideoDisplayName(s) ?? '示例视频'} · ${sourceClockOf(value)}`}
+              {`${pickedVideoDisplayName(s) ?? '示例视频'} · ${sourceClock(value)}`}
             </Text>
             <TextButton
               label={isBusy ? '处理中…' : '更换视频'}
@@ -534,7 +535,7 @@ function GeneralPage(props: PagePartProps & { hasInput: boolean }) {
             />
           </View>
         )}
-        {upscalerSetup && (
+        {isUpscalerSetup && (
           <View style={styles.card}>
             <Text style={styles.cardTitle}>选择放大分辨率</Text>
             <Text style={styles.meta}>保持原始比例</Text>
@@ -568,7 +569,7 @@ function GeneralPage(props: PagePartProps & { hasInput: boolean }) {
             <Text style={styles.meta}>已开启</Text>
           </View>
         )}
-        {hasInput && page.args.toolService !== null && !isUpscaler && (
+        {hasInput && page.hasToolService && !isUpscaler && (
           <View style={styles.quoteLine}>
             <Text style={styles.cardTitle}>
               {removalQuoteTitleOf(s.creditQuote, s.quoteLoading, s.quoteError)}
@@ -616,17 +617,14 @@ function GeneralPage(props: PagePartProps & { hasInput: boolean }) {
               s.submitting ? s.submissionStatusText : page.isWatermarkMode ? '开始去印记' : `开始${modeLabel}`
             }
             onPress={
-              (page.activeService || page.args.upscalerService) &&
-              s.creditQuote?.canSubmit &&
-              !s.quoteLoading &&
-              !s.submitting
+              (page.activeService || page.args.upscalerService) && quoteAllowsSubmit && !s.quoteLoading && !s.submitting
                 ? () => void page.submitVideo()
                 : undefined
             }
           />
         )}
       </ScrollView>
-      {upscalerSetup && !s.submitting && s.noticeText === null && (
+      {isUpscalerSetup && !s.submitting && s.noticeText === null && (
         <ToolQuoteBox
           boxKey="video-upscaler-action-dock"
           actionLabel="开始无损放大"
@@ -638,7 +636,7 @@ function GeneralPage(props: PagePartProps & { hasInput: boolean }) {
           onRecharged={() => page.loadCreditQuote()}
         />
       )}
-      {upscalerStarting && <UpscalerReviewDialog />}
+      {isUpscalerStarting && <UpscalerReviewDialog />}
     </View>
   );
 }

@@ -378,6 +378,11 @@ export class VideoRemovePageState extends ViewStore<VideoRemovePageFields> {
     return this.args.isRemoval && this.args.offersSubtitleModes;
   }
 
+  /** The page carries a removal or noise service of its own, or the upscaler's (not the subtitle page). */
+  get hasToolService(): boolean {
+    return this.args.toolService !== null || this.args.upscalerService !== null;
+  }
+
   get isSmartMode(): boolean {
     return this.args.isRemoval && !this.isSubtitleMode && this.args.toolTitle === '智能消除';
   }

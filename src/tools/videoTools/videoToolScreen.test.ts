@@ -7,7 +7,7 @@ import {
   refusesSystemBack,
   removalQuoteTitleOf,
   selectVideoToolScreen,
-  sourceClockOf,
+  sourceClock,
   taskStatusLineOf,
   upscalerStageLabel,
   type VideoToolScreenInput,
@@ -144,7 +144,7 @@ describe('the chosen video clock', () => {
     [{ initialised: true, durationMs: 185_400 }, '03:05'],
     [{ initialised: false, durationMs: 185_400 }, '00:00'],
   ])('%o reads %s', (player, text) => {
-    expect(sourceClockOf(player)).toBe(text);
+    expect(sourceClock(player)).toBe(text);
   });
 });
 

@@ -291,7 +291,7 @@ export function noiseProgressOf(progress: number): { text: string; fraction: num
 }
 
 /** The chosen video's length as "03:05": "00:00" until its player is initialised. */
-export function sourceClockOf(player: { readonly initialised: boolean; readonly durationMs: number }): string {
+export function sourceClock(player: { readonly initialised: boolean; readonly durationMs: number }): string {
   return formatMinSec(player.initialised ? player.durationMs : 0);
 }
 
