@@ -82,6 +82,7 @@ describe('the intro of the video tool page', () => {
       absent: ['没有素材？试试这个示例素材', '内容清理'],
       height: 210,
       thumb: null,
+      gap: 220,
     },
     {
       page: 'smart',
@@ -90,6 +91,7 @@ describe('the intro of the video tool page', () => {
       absent: ['内容清理', '上传后框选印记区域'],
       height: 210,
       thumb: 64,
+      gap: 120,
     },
     {
       page: 'subtitle',
@@ -98,6 +100,7 @@ describe('the intro of the video tool page', () => {
       absent: ['内容清理', '上传后框选印记区域'],
       height: 210,
       thumb: 58,
+      gap: 120,
     },
     {
       page: 'removal of a title of its own',
@@ -106,6 +109,7 @@ describe('the intro of the video tool page', () => {
       absent: ['视频不超过 300 MB / 5 分钟'],
       height: 230,
       thumb: 64,
+      gap: null,
     },
     {
       page: 'upscaler',
@@ -114,8 +118,9 @@ describe('the intro of the video tool page', () => {
       absent: ['内容清理'],
       height: 166,
       thumb: 80,
+      gap: 'filler',
     },
-  ])('$page page', async ({ args, shown, absent, height, thumb }) => {
+  ])('$page page', async ({ args, shown, absent, height, thumb, gap }) => {
     renderPage(args);
     for (const text of shown) expect(await screen.findByText(text)).toBeOnTheScreen();
     for (const text of absent) expect(screen.queryByText(text)).toBeNull();
@@ -123,6 +128,10 @@ describe('the intro of the video tool page', () => {
     expect(styleOf('video-pick-card').height).toBe(height);
     if (thumb === null) expect(screen.queryByTestId('video-sample-card')).toBeNull();
     else expect(styleOf('video-sample-thumb').width).toBe(thumb);
+    // On the 1334-high test screen each gap stands at its bound.
+    if (gap === 'filler') expect(screen.getByTestId('video-intro-filler')).toBeOnTheScreen();
+    else if (gap === null) expect(screen.queryByTestId('video-intro-gap')).toBeNull();
+    else expect(styleOf('video-intro-gap').height).toBe(gap);
   });
 });
 

@@ -1,5 +1,14 @@
 import { useEffect, useMemo, useRef } from 'react';
-import { type GestureResponderEvent, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  type GestureResponderEvent,
+  Image,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 
 import type { AppLifecycle } from '@/platform/appLifecycle';
 import type { VideoPlayer } from '@/platform/videoPlayer';
@@ -375,6 +384,9 @@ function GeneralPage(props: PagePartProps & { hasInput: boolean }) {
     hasService: page.args.upscalerService !== null,
   });
   const framedIntro = !hasInput && (page.isSubtitleMode || page.isWatermarkMode || page.isSmartMode);
+  const { height: screenHeight } = useWindowDimensions();
+  const upscalerIntro = isUpscaler && !hasInput;
+  const introGap = introGapOf(page, hasInput, screenHeight);
   return (
     <View style={styles.screen}>
       <AppBar
@@ -388,7 +400,7 @@ function GeneralPage(props: PagePartProps & { hasInput: boolean }) {
             : undefined
         }
       />
-      <ScrollView contentContainerStyle={styles.body}>
+      <ScrollView contentContainerStyle={[styles.body, upscalerIntro && styles.bodyFilled]}>
         <Header page={page} s={s} hasInput={hasInput} />
         {page.isSubtitleMode && hasInput && (
           <View style={styles.section}>
@@ -470,6 +482,11 @@ function GeneralPage(props: PagePartProps & { hasInput: boolean }) {
         )}
         {hasInput && s.videoPlayer && !isUpscaler && <SeekRow player={s.videoPlayer} />}
         {!hasInput && !page.isWatermarkMode && <SampleCard page={page} s={s} />}
+        {upscalerIntro ? (
+          <View style={styles.fill} testID="video-intro-filler" />
+        ) : (
+          introGap > 0 && <View style={{ height: introGap }} testID="video-intro-gap" />
+        )}
         {!hasInput && (
           <View style={styles.card}>
             <View style={styles.row}>
@@ -686,6 +703,18 @@ function Header({
   );
 }
 
+/**
+ * The gap before the effect example on the removal intros, by the screen's height: the watermark intro
+ * has room up to 220, the subtitle and smart intros up to 120; none elsewhere (the upscaler's filler
+ * takes what is left).
+ */
+function introGapOf(page: VideoRemovePageState, hasInput: boolean, screenHeight: number): number {
+  if (hasInput || page.args.isUpscaler) return 0;
+  if (page.isWatermarkMode) return Math.min(220, Math.max(0, screenHeight - 700));
+  if (page.isSubtitleMode || page.isSmartMode) return Math.min(120, Math.max(0, screenHeight - 800));
+  return 0;
+}
+
 /** The accent label beside "效果示例": the upscaler's, and the one of removal pages of no named kind. */
 function effectLabelOf(page: VideoRemovePageState): string | null {
   if (page.args.isUpscaler) return '无损放大效果';
@@ -864,6 +893,7 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   screen: { flex: 1, backgroundColor: '#F5F8FF' },
   body: { paddingHorizontal: 16, paddingBottom: 28, gap: 12 },
+  bodyFilled: { flexGrow: 1 },
   disabled: { opacity: 0.4 },
   header: { gap: 5, paddingTop: 4 },
   section: { gap: 8 },
