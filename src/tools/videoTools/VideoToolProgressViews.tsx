@@ -72,7 +72,7 @@ export function RemovalProcessingView({ page, s, navigator }: PagePartProps) {
         <View style={[styles.card, styles.row]}>
           <View style={styles.thumb} testID="removal-processing-thumbnail">
             {/* Under the poster or frame: shows while the poster loads, when it fails, and without either. */}
-            <View style={styles.thumbPlaceholder}>
+            <View style={styles.centredOverlay}>
               <LineIcon name="movie" size={30} color="#9AA3B5" />
             </View>
             {poster ? (
@@ -377,7 +377,7 @@ function NoiseStart({ page, s }: PagePartProps) {
           poster={toolArt('assets/miniapp/video-noise-example-poster.jpg')}
         />
         {s.showcaseFailed && (
-          <View style={styles.retryOverPoster} pointerEvents="box-none">
+          <View style={styles.centredOverlay} pointerEvents="box-none">
             <Pressable
               accessibilityRole="button"
               onPress={() => void page.loadShowcase()}
@@ -468,7 +468,8 @@ const styles = StyleSheet.create({
   card: { backgroundColor: '#FFFFFF', borderRadius: 14, padding: 14, gap: 8 },
   thumb: { width: 110, height: 74, borderRadius: 10, overflow: 'hidden', backgroundColor: '#E8EEF6' },
   setupThumb: { width: 84, height: 68, borderRadius: 8, overflow: 'hidden', backgroundColor: '#E8EEF6' },
-  retryOverPoster: {
+  /** Centred over the whole box: the thumbnail's placeholder, the retry on the effect poster. */
+  centredOverlay: {
     position: 'absolute',
     top: 0,
     right: 0,
@@ -487,7 +488,6 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(23,33,59,0.85)',
   },
   retryLabel: { color: '#FFFFFF', fontSize: 13, fontWeight: '600' },
-  thumbPlaceholder: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, alignItems: 'center', justifyContent: 'center' },
   name: { fontSize: 14, fontWeight: '700', color: '#17213B' },
   meta: { fontSize: 12, color: '#7A8599' },
   chip: {
