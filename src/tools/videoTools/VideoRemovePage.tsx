@@ -490,7 +490,7 @@ function GeneralPage(props: PagePartProps & { hasInput: boolean }) {
         {!hasInput && (
           <View style={styles.card}>
             <View style={styles.row}>
-              <Text style={styles.cardTitle}>效果示例</Text>
+              <Text style={[styles.cardTitle, { fontSize: isUpscaler ? 15 : 17 }]}>效果示例</Text>
               {effectLabelOf(page) !== null && <Text style={styles.accentLabel}>{effectLabelOf(page)}</Text>}
             </View>
             <View style={styles.effectFrame}>
@@ -776,7 +776,13 @@ function PickCard(props: {
       onPress={() => void page.pickVideo()}
       style={[styles.pickCard, styles.pickCardEmpty, outline]}
     >
-      <Text style={styles.uploadGlyph}>☁</Text>
+      {framed ? (
+        <View style={styles.uploadTile} testID="video-upload-tile">
+          <Text style={[styles.uploadGlyph, { fontSize: 32 }]}>☁</Text>
+        </View>
+      ) : (
+        <Text style={[styles.uploadGlyph, { fontSize: 42 }]}>☁</Text>
+      )}
       <Text style={styles.prompt}>{prompt}</Text>
       {framed ? (
         <View style={styles.limitLines}>
@@ -931,7 +937,15 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: 6,
   },
-  uploadGlyph: { fontSize: 36, color: '#3E6FFF' },
+  uploadGlyph: { color: '#3E6FFF' },
+  uploadTile: {
+    width: 54,
+    height: 54,
+    borderRadius: 16,
+    backgroundColor: '#E8FAF6',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   prompt: { fontSize: 14, fontWeight: '700', color: '#17213B' },
   pickButton: {
     minWidth: 108,
