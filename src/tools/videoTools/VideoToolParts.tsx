@@ -91,9 +91,11 @@ export function AppBar(props: {
   historyKey?: string;
   navigator?: AppNavigator;
   action?: { label: string; onPress: () => void; disabled: boolean };
+  /** 60 unless the page names its own. */
+  height?: number;
 }) {
   return (
-    <View style={styles.appBar}>
+    <View style={[styles.appBar, props.height !== undefined && { height: props.height }]} testID="video-tool-app-bar">
       {/* No way back, no back button: the page is the first the navigator holds. */}
       {props.onBack ? (
         <Pressable

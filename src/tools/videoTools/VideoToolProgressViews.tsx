@@ -63,6 +63,7 @@ export function RemovalProcessingView({ page, s, navigator }: PagePartProps) {
   return (
     <View style={styles.screen}>
       <AppBar
+        height={52}
         title={texts.toolTitle}
         onBack={() => navigator.canPop() && navigator.pop()}
         historyKey="video-remove"
