@@ -29,12 +29,12 @@ describe('the phone image picker', () => {
     ['a JPEG', 'cat.jpg', 'image/jpeg', /\.jpeg$/, 'image/jpeg', 'cat.jpg', ENCODED_JPEG],
   ])(
     'names and types %s picked with a quality as the bytes it was re-encoded to',
-    async (_, displayName, mimeType, ending, pickedType, pickedName, bytes) => {
+    async (_, displayName, mimeType, ending, pickedType, pickedVideoDisplayName, bytes) => {
       picker().choices = [{ displayName, mimeType, bytes: SOURCE }];
 
       const picked = await createMediaPicker().pickImage({ preferredCamera: 'rear', quality: 85 });
 
-      expect(picked).toMatchObject({ mimeType: pickedType, fileName: pickedName });
+      expect(picked).toMatchObject({ mimeType: pickedType, fileName: pickedVideoDisplayName });
       expect(picked?.path).toMatch(ending);
       expect(new Uint8Array(fs.readFileSync(picked?.path ?? ''))).toEqual(bytes);
       expect(picker().calls).toMatchObject([{ name: 'launchImageLibraryAsync', options: { quality: 0.85 } }]);

@@ -23,6 +23,9 @@ export interface CompareStackProps {
   readonly afterLabel: string;
   /** Whether the "before" chip shows when there is nothing to compare. */
   readonly beforeLabelAlone: boolean;
+  /** The fill of the handle and of the "after" chip; the app's violet unless the viewer names its own. */
+  readonly accent?: string;
+  readonly handleIconSize?: number;
 }
 
 /**
@@ -54,6 +57,7 @@ export function CompareStack(props: CompareStackProps) {
       }
     : {};
   const left = width * fraction;
+  const accent = props.accent ?? COMPARE_ACCENT;
   return (
     <View testID="compare-stack" style={[styles.stack, { width, height }]} {...touch}>
       <View style={StyleSheet.absoluteFill} pointerEvents="none">
@@ -65,8 +69,12 @@ export function CompareStack(props: CompareStackProps) {
             <View style={{ width, height }}>{source}</View>
           </View>
           <View pointerEvents="none" style={[styles.divider, { left: left - 1 }]} />
-          <View pointerEvents="none" style={[styles.handle, { left: left - 17, top: height / 2 - 17 }]}>
-            <LineIcon name="arrowsHorizontal" size={16} color={'#FFFFFF'} />
+          <View
+            pointerEvents="none"
+            testID="compare-handle"
+            style={[styles.handle, { left: left - 17, top: height / 2 - 17, backgroundColor: accent }]}
+          >
+            <LineIcon name="arrowsHorizontal" size={props.handleIconSize ?? 16} color={'#FFFFFF'} />
           </View>
         </>
       )}
@@ -76,7 +84,7 @@ export function CompareStack(props: CompareStackProps) {
         </View>
       )}
       <View pointerEvents="none" style={styles.afterLabel}>
-        <CompareCornerLabel text={props.afterLabel} color={COMPARE_ACCENT} />
+        <CompareCornerLabel text={props.afterLabel} color={accent} />
       </View>
     </View>
   );
@@ -101,11 +109,9 @@ const styles = StyleSheet.create({
     borderRadius: 17,
     borderWidth: 2,
     borderColor: '#FFFFFF',
-    backgroundColor: COMPARE_ACCENT,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  handleGlyph: { color: '#FFFFFF', fontSize: 16, fontWeight: '700' },
   beforeLabel: { position: 'absolute', top: 8, left: 8 },
   afterLabel: { position: 'absolute', top: 8, right: 8 },
 });

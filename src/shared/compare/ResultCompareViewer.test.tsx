@@ -53,6 +53,14 @@ describe('ResultCompareViewer with a video', () => {
       `${SOURCE} seekTo 2500`,
     ]);
   });
+
+  it('draws the handle in the solid teal of a task compare, centred on the divider', async () => {
+    const players = new FakeVideoPlayers({ durationMs: 10_000, width: 1600, height: 900 });
+    render(<ResultCompareViewer client={client} players={players} task={task} />);
+    layOut();
+    const handle = await screen.findByTestId('compare-handle');
+    expect(handle).toHaveStyle({ backgroundColor: '#14B8A6', width: 34, height: 34 });
+  });
 });
 
 describe('ResultCompareViewer with pictures the page loaded', () => {

@@ -34,6 +34,9 @@ export type ResultCompareViewerProps = TaskCompareProps | PictureCompareProps;
 const NO_SIZE: PixelSize = { width: 0, height: 0 };
 
 /** The largest box of the aspect ratio that fits the free space. */
+/** The teal of a task's compare handle and its "修复后" chip. */
+const TASK_COMPARE_TEAL = '#14B8A6';
+
 function fitBox(free: PixelSize, aspect: number): PixelSize {
   if (free.width <= 0 || free.height <= 0) return NO_SIZE;
   const width = Math.min(free.width, free.height * aspect);
@@ -133,6 +136,8 @@ function TaskMediaCompare({ client, players, task }: TaskCompareProps) {
       fraction={fraction}
       onFractionChange={setFraction}
       beforeLabel="处理前"
+      accent={TASK_COMPARE_TEAL}
+      handleIconSize={22}
       afterLabel="修复后"
       beforeLabelAlone={false}
     />

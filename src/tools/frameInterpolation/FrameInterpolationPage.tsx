@@ -11,9 +11,9 @@ import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
 import { useAppToast } from '@/shared/toast/AppToastOverlay';
 
 import {
-  FrameInterpolationPageController,
   type FrameInterpolationPageDeps,
   type FrameInterpolationPageService,
+  FrameInterpolationPageState,
 } from './frameInterpolationPageController';
 import {
   frameCostConfirmationNote,
@@ -25,9 +25,9 @@ import {
 import {
   FRAME_BACKGROUND,
   FrameCentredText,
-  FrameDetailsCard,
   FrameErrorView,
   FrameHeaderRow,
+  FrameInterpolationDetailsCard,
   FrameProcessingView,
   FrameResultView,
   FrameSavedView,
@@ -49,13 +49,13 @@ export function FrameInterpolationPage({
 }: FrameInterpolationPageProps) {
   const toasts = useAppToast();
   const dialogs = useDialogHost();
-  const page = useOwnedController(() => new FrameInterpolationPageController({ ...deps, service, toasts }));
+  const page = useOwnedController(() => new FrameInterpolationPageState({ ...deps, service, toasts }));
   useSystemBack(page);
   const s = useViewStore(page);
   const close = () => page.closeFrameInterpolationPage();
   const card = (inSheet: (() => void) | null) =>
     s.task && (
-      <FrameDetailsCard
+      <FrameInterpolationDetailsCard
         task={s.task}
         notice={s.notice}
         busy={s.busy}
@@ -73,7 +73,7 @@ export function FrameInterpolationPage({
         }}
       />
     );
-  const openDetails = () =>
+  const openFrameTaskDetailsSheet = () =>
     void showBottomSheet<null>(dialogs, (closeSheet) => card(() => closeSheet(null)), {
       heightFraction: 0.6,
       backgroundColor: FRAME_BACKGROUND,
@@ -121,7 +121,7 @@ export function FrameInterpolationPage({
         saving={s.busy}
         onBack={close}
         onSave={() => void page.saveFrameInterpolationResult()}
-        onInfo={openDetails}
+        onInfo={openFrameTaskDetailsSheet}
       />
     );
   } else if (isFrameTaskTerminal(task) || needsManualCreation(task)) {
@@ -138,7 +138,7 @@ export function FrameInterpolationPage({
         message={frameCostConfirmationNote(task)}
         creating={false}
         onViewLater={close}
-        onTaskInfo={openDetails}
+        onTaskInfo={openFrameTaskDetailsSheet}
       />
     );
   }

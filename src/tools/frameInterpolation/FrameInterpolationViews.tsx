@@ -185,7 +185,7 @@ export interface FrameDetailsCardProps {
 }
 
 /** Stage, status, notes and the actions the task allows now. */
-export function FrameDetailsCard({
+export function FrameInterpolationDetailsCard({
   task,
   notice,
   busy,

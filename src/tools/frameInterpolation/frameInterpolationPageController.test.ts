@@ -12,8 +12,8 @@ import { createNodeFileStore, type NodeFileStore } from '@/testing/nodeFileStore
 
 import {
   FRAME_ACCOUNT_CHANGED_TEXT,
-  FrameInterpolationPageController,
   type FrameInterpolationPageService,
+  FrameInterpolationPageState,
 } from './frameInterpolationPageController';
 import type { FrameInterpolationDownload, FrameInterpolationTask } from './frameInterpolationService';
 import {
@@ -116,7 +116,7 @@ let lifecycle: FakeAppLifecycle;
 let navigator: FakeNavigator;
 let route: RouteVisibilityState;
 let saves: string[];
-const pages: FrameInterpolationPageController[] = [];
+const pages: FrameInterpolationPageState[] = [];
 
 beforeEach(async () => {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
@@ -163,7 +163,7 @@ function openPage(replies: Reply[], more: Partial<FrameInterpolationPageService>
     downloadFrameInterpolationResult: download,
     ...more,
   };
-  const page = new FrameInterpolationPageController({
+  const page = new FrameInterpolationPageState({
     service,
     session,
     taskId: 'f1',
@@ -184,7 +184,7 @@ async function settle(): Promise<void> {
   await jest.advanceTimersByTimeAsync(0);
 }
 
-describe('FrameInterpolationPageController polling', () => {
+describe('FrameInterpolationPageState polling', () => {
   it('polls a queued task every 3 s and skips a tick while a slow fetch runs', async () => {
     let answer: (task: FrameInterpolationTask) => void = () => undefined;
     const slow = new Promise<FrameInterpolationTask>((resolve) => (answer = resolve));
@@ -241,7 +241,7 @@ describe('FrameInterpolationPageController polling', () => {
   });
 });
 
-describe('FrameInterpolationPageController and the account', () => {
+describe('FrameInterpolationPageState and the account', () => {
   it('locks on another account and ignores the reply in flight', async () => {
     let answer: (task: FrameInterpolationTask) => void = () => undefined;
     const late = new Promise<FrameInterpolationTask>((resolve) => (answer = resolve));
@@ -272,7 +272,7 @@ describe('FrameInterpolationPageController and the account', () => {
   });
 });
 
-describe('FrameInterpolationPageController actions', () => {
+describe('FrameInterpolationPageState actions', () => {
   it('follows the task the retry check names, without submitting a retry', async () => {
     const retry = jest.fn(async () => frameTask({ id: 'f9' }));
     const { page, reads } = openPage(

@@ -67,7 +67,7 @@ export interface FrameInterpolationPageFields {
  * re-run after a price check, and its result saved to the gallery. Replies are dropped after a newer
  * action, a change of account or the page's close.
  */
-export class FrameInterpolationPageController extends SessionLockedPageStore<FrameInterpolationPageFields> {
+export class FrameInterpolationPageState extends SessionLockedPageStore<FrameInterpolationPageFields> {
   private readonly pollTimer;
   private actionGeneration = 0;
   private loadGeneration = 0;

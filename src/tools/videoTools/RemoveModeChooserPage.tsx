@@ -25,7 +25,7 @@ import type { AppNavigator } from '@/shared/navigation/appNavigator';
 import { PlayerSurface } from '@/shared/players/PlayerSurface';
 import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
 
-import { REMOVE_MODE_CARD_COUNT, RemoveModeCarouselState } from './removeModeCarousel';
+import { REMOVE_MODE_CARD_COUNT, RemoveModeChooserPageState } from './removeModeCarousel';
 import { videoToolDemoUrl } from './videoRemovePageState';
 import { AppBar } from './VideoToolParts';
 
@@ -107,7 +107,7 @@ export function RemoveModeChooserPage({ navigator, videoPlayers, resourceHost }:
   const { width, height } = useWindowDimensions();
   const carousel = useOwnedController(
     () =>
-      new RemoveModeCarouselState(async (index) => {
+      new RemoveModeChooserPageState(async (index) => {
         const url = videoToolDemoUrl(resourceHost, REMOVE_MODE_CARDS[index].showcase);
         const player = videoPlayers.create(networkVideo(url));
         try {

@@ -29,8 +29,8 @@ import { spanFullScreenRegion, SUBTITLE_ERASE_MODES, subtitleEraseModeOf } from 
 import {
   isSubtitleEraseReady,
   subtitleEraseFileName,
-  SubtitleErasePageController,
   type SubtitleErasePageServices,
+  SubtitleErasePageState,
 } from './subtitleErasePageController';
 import { AppBar, TextButton } from './VideoToolParts';
 
@@ -104,14 +104,14 @@ function useTouch() {
 export function SubtitleErasePage({ services, navigator }: SubtitleErasePageProps) {
   const toasts = useAppToast();
   const dialogs = useDialogHost();
-  const page = useOwnedController(() => new SubtitleErasePageController({ ...services, toasts }));
+  const page = useOwnedController(() => new SubtitleErasePageState({ ...services, toasts }));
   const s = useViewStore(page);
   const ready = isSubtitleEraseReady(s);
   const mode = subtitleEraseModeOf(s.modeKey);
   const fullScreen = useRef<{ close(): void } | null>(null);
   useEffect(() => () => fullScreen.current?.close(), []);
 
-  const openFullScreen = (player: VideoPlayer) => {
+  const openSubtitleRegionFullScreen = (player: VideoPlayer) => {
     const start = page.fullScreenStart();
     if (start === undefined) return;
     const handle = dialogs.show<FrameRegion | null>(
@@ -150,7 +150,7 @@ export function SubtitleErasePage({ services, navigator }: SubtitleErasePageProp
             region={s.region}
             onLayout={(size) => page.canvasLaidOut(size)}
             handlers={{
-              onTap: () => void page.pickVideo(),
+              onTap: () => void page.pickSubtitleEraseVideo(),
               onDragStart: (point) => page.dragStarted(point),
               onDragMove: (point) => page.dragUpdated(point),
               onDragEnd: () => page.dragEnded(),
@@ -160,7 +160,7 @@ export function SubtitleErasePage({ services, navigator }: SubtitleErasePageProp
           <Pressable
             testID="subtitle-erase-upload"
             accessibilityRole="button"
-            onPress={() => void page.pickVideo()}
+            onPress={() => void page.pickSubtitleEraseVideo()}
             style={styles.uploadArea}
           >
             <Text style={styles.uploadText}>{'上传需要去字幕的视频\n支持 MP4、MOV，最大 300MB / 5分钟'}</Text>
@@ -170,7 +170,7 @@ export function SubtitleErasePage({ services, navigator }: SubtitleErasePageProp
           <Pressable
             testID="subtitle-erase-sample"
             accessibilityRole="button"
-            onPress={() => void page.loadSample()}
+            onPress={() => void page.loadSubtitleEraseSample()}
             style={styles.sampleCard}
           >
             <View style={styles.sampleBadge}>
@@ -192,11 +192,11 @@ export function SubtitleErasePage({ services, navigator }: SubtitleErasePageProp
             player={s.player}
             fileName={subtitleEraseFileName(s) ?? ''}
             hasRegion={s.region !== null}
-            onRepick={() => void page.pickVideo()}
-            onToggle={() => void page.togglePlayback()}
-            onSeek={(seconds) => void page.seekToSeconds(seconds)}
+            onRepick={() => void page.pickSubtitleEraseVideo()}
+            onToggle={() => void page.toggleSubtitleErasePlayback()}
+            onSeek={(seconds) => void page.seekSubtitleEraseVideo(seconds)}
             onClear={() => page.clearRegion()}
-            onFullScreen={openFullScreen}
+            onFullScreen={openSubtitleRegionFullScreen}
           />
         )}
         {ready && (

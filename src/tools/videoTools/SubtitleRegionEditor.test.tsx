@@ -8,7 +8,7 @@ import { FakeVideoPlayers } from '@/testing/fakeVideoPlayer';
 import { TestAppProviders } from '@/testing/TestAppProviders';
 
 import { SubtitleRegionEditor, type SubtitleRegionEditorProps } from './SubtitleRegionEditor';
-import { SUBTITLE_MODE_OPTIONS } from './videoToolScreen';
+import { subtitleModeOptions } from './videoToolScreen';
 
 jest.mock('@/shared/players/PlayerSurface', () => {
   const { createElement } = jest.requireActual<typeof import('react')>('react');
@@ -23,7 +23,7 @@ function renderEditor(change: Partial<SubtitleRegionEditorProps> = {}, durationM
   player.finishInit();
   const props: SubtitleRegionEditorProps = {
     player,
-    modes: SUBTITLE_MODE_OPTIONS,
+    modes: subtitleModeOptions,
     modeKey: 'subtitle-remove',
     onModeSelected: jest.fn(),
     onChangeVideo: jest.fn(),

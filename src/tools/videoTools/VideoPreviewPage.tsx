@@ -14,8 +14,8 @@ import { useAppToast } from '@/shared/toast/AppToastOverlay';
 
 import {
   isVideoPreviewReady,
-  VideoPreviewPageController,
   type VideoPreviewPageServices,
+  VideoPreviewPageState,
 } from './videoPreviewPageController';
 
 export type VideoPreviewServices = Omit<VideoPreviewPageServices, 'toasts'> & {
@@ -38,7 +38,7 @@ function VideoCollectionGlyph({ size }: { size: number }) {
 /** A dark page that plays one video picked from the gallery, with the account's balance in its bar. */
 export function VideoPreviewPage({ services, navigator }: VideoPreviewPageProps) {
   const toasts = useAppToast();
-  const page = useOwnedController(() => new VideoPreviewPageController({ ...services, toasts }));
+  const page = useOwnedController(() => new VideoPreviewPageState({ ...services, toasts }));
   const s = useViewStore(page);
   const ready = isVideoPreviewReady(s);
   const value = s.playerValue;
@@ -60,7 +60,7 @@ export function VideoPreviewPage({ services, navigator }: VideoPreviewPageProps)
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="重新选择"
-            onPress={() => void page.pickVideo()}
+            onPress={() => void page.pickPreviewVideo()}
             style={TOOL_APP_BAR_BUTTON.dark}
           >
             <VideoCollectionGlyph size={24} />
@@ -97,7 +97,7 @@ export function VideoPreviewPage({ services, navigator }: VideoPreviewPageProps)
           <View style={styles.empty}>
             <VideoCollectionGlyph size={54} />
             <Text style={styles.emptyText}>选择视频开始预览</Text>
-            <Pressable accessibilityRole="button" onPress={() => void page.pickVideo()} style={styles.pick}>
+            <Pressable accessibilityRole="button" onPress={() => void page.pickPreviewVideo()} style={styles.pick}>
               <Text style={styles.pickText}>选择视频</Text>
             </Pressable>
           </View>
@@ -108,7 +108,7 @@ export function VideoPreviewPage({ services, navigator }: VideoPreviewPageProps)
           testID="video-preview-toggle"
           accessibilityRole="button"
           accessibilityLabel={value.playing ? '暂停' : '播放'}
-          onPress={() => void page.togglePlayback()}
+          onPress={() => void page.togglePreviewPlayback()}
           style={styles.fab}
         >
           {value.playing ? <PauseIcon size={26} color="#17213B" /> : <PlayIcon size={26} color="#17213B" />}

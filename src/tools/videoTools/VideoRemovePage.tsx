@@ -1,5 +1,14 @@
 import { useEffect, useMemo, useRef } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  type GestureResponderEvent,
+  Image,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 
 import type { AppLifecycle } from '@/platform/appLifecycle';
 import type { VideoPlayer } from '@/platform/videoPlayer';
@@ -22,6 +31,7 @@ import { usePlayerValue } from '@/shared/players/usePlayerValue';
 import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
 import { useAppToast } from '@/shared/toast/AppToastOverlay';
 
+import type { FrameRegion } from './regionGeometry';
 import { SubtitleRegionEditor } from './SubtitleRegionEditor';
 import {
   type VideoRemovePageArgs,
@@ -34,9 +44,10 @@ import { TARGET_EDGES } from './videoToolInput';
 import {
   AppBar,
   FilledButton,
+  goHomeShell,
   namingOf,
   type PagePartProps,
-  pickedName,
+  pickedVideoDisplayName,
   SampleCard,
   TextButton,
   ToolQuoteBox,
@@ -54,10 +65,10 @@ import {
   removalQuoteTitleOf,
   removeModeLabelOf,
   selectVideoToolScreen,
-  sourceClockOf,
+  sourceClock,
   statusToolNameOf,
-  SUBTITLE_MODE_OPTIONS,
   subtitleModeOf,
+  subtitleModeOptions,
   taskStatusLineOf,
 } from './videoToolScreen';
 
@@ -223,7 +234,7 @@ function RegionEditorScreen({ page, s, navigator, watermark }: PagePartProps & {
   return (
     <SubtitleRegionEditor
       player={s.videoPlayer}
-      modes={watermark ? [] : SUBTITLE_MODE_OPTIONS}
+      modes={watermark ? [] : subtitleModeOptions}
       modeKey={watermark ? 'watermark-remove' : s.removeMode}
       onModeSelected={(key) => {
         if (!watermark) void page.changeRemoveMode(key);
@@ -260,7 +271,7 @@ function SmartRemovalScreen({ page, s, navigator }: PagePartProps) {
     busy: s.submitting,
     hasService: page.activeService !== null,
   });
-  const clock = sourceClockOf(usePlayerValue(s.videoPlayer));
+  const clock = sourceClock(usePlayerValue(s.videoPlayer));
   return (
     <View style={styles.screen}>
       <AppBar
@@ -272,7 +283,9 @@ function SmartRemovalScreen({ page, s, navigator }: PagePartProps) {
         <View style={styles.card}>
           <Pressable
             accessibilityLabel="播放或暂停"
-            onPress={() => void page.toggleInputPlayback()}
+            testID="smart-remove-video"
+            disabled={s.submitting}
+            onPress={() => void page.toggleSourcePlayback()}
             style={styles.smartVideo}
           >
             {s.videoPlayer && <PlayerSurface player={s.videoPlayer} style={StyleSheet.absoluteFill} />}
@@ -281,7 +294,7 @@ function SmartRemovalScreen({ page, s, navigator }: PagePartProps) {
           <View style={styles.fileStrip}>
             <View style={styles.fill}>
               <Text style={styles.fileName} numberOfLines={2}>
-                {pickedName(s) ?? '视频消除示例.mp4'}
+                {pickedVideoDisplayName(s) ?? '视频消除示例.mp4'}
               </Text>
               <Text style={styles.meta}>{`${megabytesText(s.pickedVideoBytes)} · ${clock}`}</Text>
             </View>
@@ -298,6 +311,7 @@ function SmartRemovalScreen({ page, s, navigator }: PagePartProps) {
             description="自动判断需要清理的内容和出现时段"
             icon="assets/miniapp/icons/captions.png"
             tile="#E8FAF6"
+            divider
           />
           <MethodRow
             title="连续帧智能补全"
@@ -310,6 +324,7 @@ function SmartRemovalScreen({ page, s, navigator }: PagePartProps) {
       </ScrollView>
       {!s.submitting && (
         <ToolQuoteBox
+          boxKey="smart-remove-action-dock"
           actionLabel="开始智能消除"
           wiring={wiring}
           quote={s.creditQuote}
@@ -323,10 +338,16 @@ function SmartRemovalScreen({ page, s, navigator }: PagePartProps) {
   );
 }
 
-function MethodRow(props: { title: string; description: string; icon: ToolArtPath; tile: string }) {
+function MethodRow(props: {
+  title: string;
+  description: string;
+  icon: ToolArtPath;
+  tile: string;
+  divider?: boolean;
+}) {
   const { title, description } = props;
   return (
-    <View style={styles.methodRow}>
+    <View style={[styles.methodRow, props.divider && styles.methodDivider]}>
       <View style={[styles.methodTile, { backgroundColor: props.tile }]}>
         <Image source={toolArt(props.icon)} tintColor="#3A3F55" style={styles.methodIcon} />
       </View>
@@ -336,7 +357,7 @@ function MethodRow(props: { title: string; description: string; icon: ToolArtPat
           {description}
         </Text>
       </View>
-      <LineIcon name="check" size={16} color="#19B99A" />
+      <LineIcon name="check" size={18} color="#19B99A" />
     </View>
   );
 }
@@ -350,9 +371,10 @@ function GeneralPage(props: PagePartProps & { hasInput: boolean }) {
   const delivered = page.hasDeliveredResult;
   const ended = isEndedStatus(s.currentTask);
   const isBusy = s.submitting || (!!s.currentTask && !delivered && !ended);
-  const upscalerSetup = isUpscaler && hasInput && !s.currentTaskId && !s.currentTask && !s.trackingSubmission;
-  const upscalerStarting = isUpscaler && s.submitting && !s.currentTaskId && !s.currentTask;
+  const isUpscalerSetup = isUpscaler && hasInput && !s.currentTaskId && !s.currentTask && !s.trackingSubmission;
+  const isUpscalerStarting = isUpscaler && s.submitting && !s.currentTaskId && !s.currentTask;
   const modeLabel = removeModeLabelOf(names);
+  const quoteAllowsSubmit = (isUpscaler ? s.upscalerQuote : s.creditQuote)?.canSubmit === true;
   const upscalerWiring = quoteBoxWiringOf({
     kind: 'upscaler',
     quote: s.upscalerQuote,
@@ -361,7 +383,10 @@ function GeneralPage(props: PagePartProps & { hasInput: boolean }) {
     busy: s.submitting,
     hasService: page.args.upscalerService !== null,
   });
-  const limits = `${formatByteSizeZh(page.maxBytesLimit)} · ${formatDurationZh(page.maxDurationLimitMs)}`;
+  const framedIntro = !hasInput && (page.isSubtitleMode || page.isWatermarkMode || page.isSmartMode);
+  const { height: screenHeight } = useWindowDimensions();
+  const upscalerIntro = isUpscaler && !hasInput;
+  const introGap = introGapOf(page, hasInput, screenHeight);
   return (
     <View style={styles.screen}>
       <AppBar
@@ -375,13 +400,13 @@ function GeneralPage(props: PagePartProps & { hasInput: boolean }) {
             : undefined
         }
       />
-      <ScrollView contentContainerStyle={styles.body}>
+      <ScrollView contentContainerStyle={[styles.body, upscalerIntro && styles.bodyFilled]}>
         <Header page={page} s={s} hasInput={hasInput} />
         {page.isSubtitleMode && hasInput && (
           <View style={styles.section}>
             <Text style={styles.cardTitle}>选择处理方式</Text>
             <View style={styles.modeCards}>
-              {SUBTITLE_MODE_OPTIONS.map((mode) => (
+              {subtitleModeOptions.map((mode) => (
                 <Pressable
                   key={mode.key}
                   testID={`subtitle-mode-${mode.key}`}
@@ -391,7 +416,11 @@ function GeneralPage(props: PagePartProps & { hasInput: boolean }) {
                   onPress={() => void page.changeRemoveMode(mode.key)}
                   style={[styles.modeCard, mode.key === s.removeMode && styles.modeCardSelected]}
                 >
-                  <Image source={toolArt(mode.iconAsset)} tintColor="#6658E8" style={styles.modeIcon} />
+                  <Image
+                    source={toolArt(mode.iconAsset)}
+                    tintColor={mode.key === s.removeMode ? '#654CF3' : '#8490A7'}
+                    style={styles.modeIcon}
+                  />
                   <Text style={styles.modeLabel}>{mode.label}</Text>
                   <Text style={styles.meta}>{mode.description}</Text>
                 </Pressable>
@@ -399,7 +428,7 @@ function GeneralPage(props: PagePartProps & { hasInput: boolean }) {
             </View>
           </View>
         )}
-        {upscalerSetup && (
+        {isUpscalerSetup && (
           <View style={styles.card} testID="upscaler-selected-video">
             <View style={styles.row}>
               <View style={styles.thumb}>
@@ -424,7 +453,7 @@ function GeneralPage(props: PagePartProps & { hasInput: boolean }) {
               </View>
               <View style={styles.fill}>
                 <Text style={styles.fileName} numberOfLines={2}>
-                  {pickedName(s) ?? '无损放大示例素材.mp4'}
+                  {pickedVideoDisplayName(s) ?? '无损放大示例素材.mp4'}
                 </Text>
                 <Text style={styles.meta}>
                   {`${megabytesText(s.pickedVideoBytes)} · ${Math.floor((value.durationMs + 999) / 1000)}秒`}
@@ -449,15 +478,20 @@ function GeneralPage(props: PagePartProps & { hasInput: boolean }) {
           </View>
         )}
         {(!isUpscaler || (!hasInput && !s.trackingSubmission)) && (
-          <PickCard page={page} s={s} busy={isBusy} limits={limits} modeLabel={modeLabel} />
+          <PickCard page={page} s={s} busy={isBusy} framed={framedIntro} modeLabel={modeLabel} />
         )}
         {hasInput && s.videoPlayer && !isUpscaler && <SeekRow player={s.videoPlayer} />}
         {!hasInput && !page.isWatermarkMode && <SampleCard page={page} s={s} />}
+        {upscalerIntro ? (
+          <View style={styles.fill} testID="video-intro-filler" />
+        ) : (
+          introGap > 0 && <View style={{ height: introGap }} testID="video-intro-gap" />
+        )}
         {!hasInput && (
           <View style={styles.card}>
             <View style={styles.row}>
-              <Text style={styles.cardTitle}>效果示例</Text>
-              {isUpscaler && <Text style={styles.accentLabel}>无损放大效果</Text>}
+              <Text style={[styles.cardTitle, { fontSize: isUpscaler ? 15 : 17 }]}>效果示例</Text>
+              {effectLabelOf(page) !== null && <Text style={styles.accentLabel}>{effectLabelOf(page)}</Text>}
             </View>
             <View style={styles.effectFrame}>
               {s.showcasePlayer ? (
@@ -487,6 +521,7 @@ function GeneralPage(props: PagePartProps & { hasInput: boolean }) {
         )}
         {s.noticeText !== null && (
           <View style={styles.noticeCard}>
+            <LineIcon name="warning" size={18} color="#C53030" />
             <Text style={styles.noticeText}>{s.noticeText}</Text>
             <TextButton
               label={
@@ -508,7 +543,7 @@ function GeneralPage(props: PagePartProps & { hasInput: boolean }) {
         {hasInput && !isUpscaler && (
           <View style={styles.row}>
             <Text style={styles.fill} numberOfLines={2}>
-              {`${pickedName(s) ?? '示例视频'} · ${sourceClockOf(value)}`}
+              {`${pickedVideoDisplayName(s) ?? '示例视频'} · ${sourceClock(value)}`}
             </Text>
             <TextButton
               label={isBusy ? '处理中…' : '更换视频'}
@@ -517,7 +552,7 @@ function GeneralPage(props: PagePartProps & { hasInput: boolean }) {
             />
           </View>
         )}
-        {upscalerSetup && (
+        {isUpscalerSetup && (
           <View style={styles.card}>
             <Text style={styles.cardTitle}>选择放大分辨率</Text>
             <Text style={styles.meta}>保持原始比例</Text>
@@ -530,16 +565,20 @@ function GeneralPage(props: PagePartProps & { hasInput: boolean }) {
                 onPress={() => void page.chooseTargetEdge(edge)}
                 style={[styles.option, edge === s.targetEdge && styles.optionSelected]}
               >
-                <Text style={styles.optionLabel}>
-                  {edge === 1080 ? '1080P' : edge === 1440 ? '2K' : '4K'}
-                </Text>
-                <Text style={styles.meta}>{`视频短边提升至 ${edge} 像素`}</Text>
+                <View style={styles.fill}>
+                  <Text style={[styles.optionLabel, edge === s.targetEdge && styles.optionLabelSelected]}>
+                    {edge === 1080 ? '1080P' : edge === 1440 ? '2K' : '4K'}
+                  </Text>
+                  <Text style={styles.optionLine}>{`视频短边提升至 ${edge} 像素`}</Text>
+                </View>
+                {edge === s.targetEdge && <LineIcon name="checkCircle" size={20} color="#11B5C8" />}
               </Pressable>
             ))}
           </View>
         )}
         {hasInput && !isUpscaler && (
           <View style={[styles.card, styles.row]}>
+            <LineIcon name="sparkle" size={20} color="#19B6D2" />
             <View style={styles.fill}>
               <Text style={styles.cardTitle}>智能消除</Text>
               <Text style={styles.meta}>自动识别并移除画面中的目标内容</Text>
@@ -547,7 +586,7 @@ function GeneralPage(props: PagePartProps & { hasInput: boolean }) {
             <Text style={styles.meta}>已开启</Text>
           </View>
         )}
-        {hasInput && page.args.toolService !== null && !isUpscaler && (
+        {hasInput && page.hasToolService && !isUpscaler && (
           <View style={styles.quoteLine}>
             <Text style={styles.cardTitle}>
               {removalQuoteTitleOf(s.creditQuote, s.quoteLoading, s.quoteError)}
@@ -558,6 +597,7 @@ function GeneralPage(props: PagePartProps & { hasInput: boolean }) {
             {s.quoteError !== null && (
               <TextButton
                 label="重新计算"
+                spinning={s.quoteLoading}
                 disabled={s.quoteLoading}
                 onPress={() => void page.loadCreditQuote()}
               />
@@ -582,7 +622,7 @@ function GeneralPage(props: PagePartProps & { hasInput: boolean }) {
           </View>
         )}
         {isBusy && s.currentTaskId && (
-          <FilledButton label="稍后查看" onPress={() => navigator.replaceAllNamed('/home', 1)} />
+          <FilledButton label="稍后查看" onPress={() => goHomeShell(navigator, 1)} />
         )}
         {hasInput && !page.activeService && !page.args.upscalerService && (
           <Text style={styles.meta}>当前功能接口尚未接入，暂不能开始处理。</Text>
@@ -594,17 +634,14 @@ function GeneralPage(props: PagePartProps & { hasInput: boolean }) {
               s.submitting ? s.submissionStatusText : page.isWatermarkMode ? '开始去印记' : `开始${modeLabel}`
             }
             onPress={
-              (page.activeService || page.args.upscalerService) &&
-              s.creditQuote?.canSubmit &&
-              !s.quoteLoading &&
-              !s.submitting
+              (page.activeService || page.args.upscalerService) && quoteAllowsSubmit && !s.quoteLoading && !s.submitting
                 ? () => void page.submitVideo()
                 : undefined
             }
           />
         )}
       </ScrollView>
-      {upscalerSetup && !s.submitting && s.noticeText === null && (
+      {isUpscalerSetup && !s.submitting && s.noticeText === null && (
         <ToolQuoteBox
           boxKey="video-upscaler-action-dock"
           actionLabel="开始无损放大"
@@ -616,7 +653,7 @@ function GeneralPage(props: PagePartProps & { hasInput: boolean }) {
           onRecharged={() => page.loadCreditQuote()}
         />
       )}
-      {upscalerStarting && <UpscalerReviewDialog />}
+      {isUpscalerStarting && <UpscalerReviewDialog />}
     </View>
   );
 }
@@ -633,52 +670,89 @@ function Header({
   const names = namingOf({ page, s });
   let headline: string | null = null;
   let line: string | null = null;
-  let accent = false;
+  let look: 'upscaler' | 'watermark' | 'intro' | 'input' = 'input';
   if (page.args.isUpscaler) {
     if (hasInput) return null;
+    look = 'upscaler';
     headline = '无损放大';
     line = '提升视频分辨率，保留原始比例、帧率与音轨';
   } else if (!hasInput && page.isWatermarkMode) {
+    look = 'watermark';
     headline = '框选并清理视频印记';
     line = '适合固定位置的标识、贴纸和角标';
   } else if (!hasInput && page.isSubtitleMode) {
+    look = 'intro';
     headline = subtitleModeOf(s.removeMode).headline;
     line = subtitleModeOf(s.removeMode).suitability;
   } else if (!hasInput && page.isSmartMode) {
+    look = 'intro';
     headline = '自动识别并清理画面内容';
     line = '适合不方便手动定位的印记、字幕或遮挡元素';
   } else {
-    accent = true;
     headline = removeModeLabelOf(names);
     if (page.isSubtitleMode) line = '选择处理方式后，在视频画面中框选字幕区域';
     else if (page.args.toolTitle === '智能消除') line = '在视频画面中框选需要清理的内容';
     else line = '智能移除视频中的多余内容';
   }
+  const [headlineStyle, lineStyle] = HEADER_LOOKS[look];
   return (
-    <View style={styles.header}>
-      <Text style={accent ? styles.accentHeadline : styles.headline}>{headline}</Text>
-      <Text style={accent ? styles.headline : styles.subline}>{line}</Text>
+    <View style={[styles.header, look === 'watermark' && styles.watermarkHeader]}>
+      <Text style={headlineStyle}>{headline}</Text>
+      <Text style={lineStyle}>{line}</Text>
     </View>
   );
+}
+
+/**
+ * The gap before the effect example on the removal intros, by the screen's height: the watermark intro
+ * has room up to 220, the subtitle and smart intros up to 120; none elsewhere (the upscaler's filler
+ * takes what is left).
+ */
+function introGapOf(page: VideoRemovePageState, hasInput: boolean, screenHeight: number): number {
+  if (hasInput || page.args.isUpscaler) return 0;
+  if (page.isWatermarkMode) return Math.min(220, Math.max(0, screenHeight - 700));
+  if (page.isSubtitleMode || page.isSmartMode) return Math.min(120, Math.max(0, screenHeight - 800));
+  return 0;
+}
+
+/** The accent label beside "效果示例": the upscaler's, and the one of removal pages of no named kind. */
+function effectLabelOf(page: VideoRemovePageState): string | null {
+  if (page.args.isUpscaler) return '无损放大效果';
+  if (!page.args.isRemoval || page.isWatermarkMode || page.isSubtitleMode || page.isSmartMode) return null;
+  return '内容清理';
 }
 
 function PickCard(props: {
   page: VideoRemovePageState;
   s: VideoRemovePageFields;
   busy: boolean;
-  limits: string;
+  /** The framed intro of the watermark, subtitle and smart pages. */
+  framed: boolean;
   modeLabel: string;
 }) {
-  const { page, s, busy } = props;
+  const { page, s, busy, framed } = props;
+  const isUpscaler = page.args.isUpscaler;
   const value = usePlayerValue(s.videoPlayer);
-  if (value.initialised && s.videoPlayer) {
+  const ready = value.initialised && s.videoPlayer !== null;
+  const outline =
+    isUpscaler || framed
+      ? {
+          height: isUpscaler ? 166 : 210,
+          borderRadius: 16,
+          borderStyle: 'dashed' as const,
+          borderWidth: 1.5,
+          borderColor: ready ? '#DDE6F5' : '#8BDCE8',
+        }
+      : { height: 230, borderRadius: 24, borderStyle: 'solid' as const, borderWidth: 1, borderColor: '#DDE6F5' };
+  if (ready && s.videoPlayer) {
     return (
-      <View style={styles.pickCard}>
+      <View style={[styles.pickCard, outline]} testID="video-pick-card">
         <PlayerSurface player={s.videoPlayer} style={StyleSheet.absoluteFill} />
+        {page.allowsRegionDrawing && !busy && <RegionDrawingLayer page={page} region={s.selectionRect} />}
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={value.playing ? '暂停' : '播放'}
-          onPress={() => void page.toggleInputPlayback()}
+          onPress={() => void page.toggleSourcePlayback()}
           style={styles.centrePlay}
         >
           <LineIcon name={value.playing ? 'pause' : 'play'} size={16} color={'#19B6D2'} />
@@ -689,22 +763,79 @@ function PickCard(props: {
   const prompt = page.isSubtitleMode
     ? `上传带有${props.modeLabel}的视频`
     : `上传需要${page.args.isUpscaler ? '放大' : props.modeLabel}的视频`;
-  const formats = page.args.isUpscaler ? '支持 MP4、MOV 格式' : '支持 MP4、MOV、M4V';
+  const size = formatByteSizeZh(page.maxBytesLimit);
+  const duration = formatDurationZh(page.maxDurationLimit);
+  const formats = isUpscaler ? '支持 MP4、MOV 格式' : '支持 MP4、MOV、M4V';
+  const fill = framed ? '#2ABCBF' : isUpscaler ? '#19A4BE' : '#6851F3';
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel="选择视频"
+      testID="video-pick-card"
       disabled={busy}
       onPress={() => void page.pickVideo()}
-      style={[styles.pickCard, styles.pickCardEmpty]}
+      style={[styles.pickCard, styles.pickCardEmpty, outline]}
     >
-      <Text style={styles.uploadGlyph}>☁</Text>
+      {framed ? (
+        <View style={styles.uploadTile} testID="video-upload-tile">
+          <Text style={[styles.uploadGlyph, { fontSize: 32 }]}>☁</Text>
+        </View>
+      ) : (
+        <Text style={[styles.uploadGlyph, { fontSize: 42 }]}>☁</Text>
+      )}
       <Text style={styles.prompt}>{prompt}</Text>
-      <Text style={styles.meta}>{`${formats} · 不超过 ${props.limits}`}</Text>
-      <View style={styles.pickButton}>
+      {framed ? (
+        <View style={styles.limitLines}>
+          <Text style={styles.meta}>{`视频不超过 ${size} / ${duration}`}</Text>
+          <Text style={styles.meta}>支持 MP4、MOV、M4V</Text>
+        </View>
+      ) : (
+        <Text style={[styles.meta, styles.centred]}>{`${formats} · 不超过 ${size} · ${duration}`}</Text>
+      )}
+      <View style={[styles.pickButton, { backgroundColor: fill }]}>
         <Text style={styles.filledLabel}>{s.pickingVideo ? '请稍候…' : '选择视频'}</Text>
       </View>
     </Pressable>
+  );
+}
+
+/** One-finger drags over the chosen video draw or move the region, in fractions of the layer. */
+function RegionDrawingLayer({ page, region }: { page: VideoRemovePageState; region: FrameRegion | null }) {
+  const size = useRef({ width: 0, height: 0 });
+  const pointOf = (event: GestureResponderEvent) => ({
+    x: size.current.width > 0 ? event.nativeEvent.locationX / size.current.width : 0,
+    y: size.current.height > 0 ? event.nativeEvent.locationY / size.current.height : 0,
+  });
+  return (
+    <View
+      testID="region-drawing-layer"
+      style={StyleSheet.absoluteFill}
+      onLayout={(event) => {
+        size.current = event.nativeEvent.layout;
+      }}
+      onStartShouldSetResponder={() => true}
+      onMoveShouldSetResponder={() => true}
+      onResponderGrant={(event) => page.regionDragStart(pointOf(event))}
+      onResponderMove={(event) => page.regionDragUpdate(pointOf(event))}
+      onResponderRelease={() => page.regionDragEnd()}
+      onResponderTerminate={() => page.regionDragEnd()}
+    >
+      {region && (
+        <View
+          testID="region-drawing-box"
+          pointerEvents="none"
+          style={[
+            styles.drawnRegion,
+            {
+              left: `${region.left * 100}%`,
+              top: `${region.top * 100}%`,
+              width: `${(region.right - region.left) * 100}%`,
+              height: `${(region.bottom - region.top) * 100}%`,
+            },
+          ]}
+        />
+      )}
+    </View>
   );
 }
 
@@ -741,15 +872,36 @@ function TaskStatusLine(props: PagePartProps & { delivered: boolean; ended: bool
   );
 }
 
+const HEADER_TEXT = { color: '#17213B' } as const;
+const HEADER_LINE = { color: '#7A8599' } as const;
+
+/** Headline and line under it, by the page and phase the header stands for. */
+const HEADER_LOOKS = {
+  upscaler: [
+    { ...HEADER_TEXT, fontSize: 28, fontWeight: '900' },
+    { ...HEADER_LINE, fontSize: 14 },
+  ],
+  watermark: [
+    { ...HEADER_TEXT, fontSize: 18, fontWeight: '700', textAlign: 'center' },
+    { ...HEADER_LINE, fontSize: 12.5, textAlign: 'center' },
+  ],
+  intro: [
+    { ...HEADER_TEXT, fontSize: 20, fontWeight: '800' },
+    { ...HEADER_LINE, fontSize: 12 },
+  ],
+  input: [
+    { fontSize: 14, color: '#19B6D2', fontWeight: '600' },
+    { ...HEADER_TEXT, fontSize: 22, fontWeight: '800' },
+  ],
+} as const;
+
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   screen: { flex: 1, backgroundColor: '#F5F8FF' },
   body: { paddingHorizontal: 16, paddingBottom: 28, gap: 12 },
+  bodyFilled: { flexGrow: 1 },
   disabled: { opacity: 0.4 },
   header: { gap: 5, paddingTop: 4 },
-  headline: { fontSize: 22, fontWeight: '800', color: '#17213B' },
-  accentHeadline: { fontSize: 14, color: '#19B6D2', fontWeight: '600' },
-  subline: { fontSize: 12.5, color: '#7A8599' },
   section: { gap: 8 },
   card: { backgroundColor: '#FFFFFF', borderRadius: 16, padding: 14, gap: 8 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
@@ -770,22 +922,30 @@ const styles = StyleSheet.create({
   modeLabel: { fontSize: 11, fontWeight: '700', color: '#17213B' },
   thumb: { width: 84, height: 72, borderRadius: 10, overflow: 'hidden', backgroundColor: '#E8EEF6' },
   fileIcon: { width: 28, height: 28 },
-  pickCard: {
-    height: 210,
-    borderRadius: 16,
-    overflow: 'hidden',
-    backgroundColor: '#FFFFFF',
-    borderWidth: 1,
-    borderColor: '#DDE6F5',
+  pickCard: { overflow: 'hidden', backgroundColor: '#FFFFFF' },
+  drawnRegion: {
+    position: 'absolute',
+    borderWidth: 2,
+    borderColor: '#2AD4CC',
+    backgroundColor: 'rgba(42,212,204,0.2)',
   },
+  limitLines: { alignItems: 'center', gap: 4 },
+  centred: { textAlign: 'center' },
+  watermarkHeader: { gap: 7, alignItems: 'center' },
   pickCardEmpty: {
     alignItems: 'center',
     justifyContent: 'center',
     gap: 6,
-    borderStyle: 'dashed',
-    borderColor: '#8BDCE8',
   },
-  uploadGlyph: { fontSize: 36, color: '#3E6FFF' },
+  uploadGlyph: { color: '#3E6FFF' },
+  uploadTile: {
+    width: 54,
+    height: 54,
+    borderRadius: 16,
+    backgroundColor: '#E8FAF6',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   prompt: { fontSize: 14, fontWeight: '700', color: '#17213B' },
   pickButton: {
     minWidth: 108,
@@ -846,10 +1006,13 @@ const styles = StyleSheet.create({
     borderRadius: 8,
     borderWidth: 1,
     borderColor: '#E1E9F3',
-    justifyContent: 'center',
+    flexDirection: 'row',
+    alignItems: 'center',
     paddingHorizontal: 12,
   },
   optionSelected: { backgroundColor: '#E6FAFB', borderColor: '#11B5C8' },
+  optionLabelSelected: { color: '#159DB8' },
+  optionLine: { fontSize: 9, color: '#7A8599' },
   optionLabel: { fontSize: 16, fontWeight: '700', color: '#17213B' },
   quoteLine: { backgroundColor: '#F7F5FF', borderRadius: 12, padding: 12, gap: 4 },
   quoteMessage: { fontSize: 11, color: '#B45309' },
@@ -895,8 +1058,9 @@ const styles = StyleSheet.create({
   },
   methodRow: { flexDirection: 'row', alignItems: 'center', minHeight: 63, gap: 9 },
   methodTitle: { fontSize: 14, fontWeight: '600', color: '#17213B' },
-  methodTile: { width: 36, height: 36, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
-  methodIcon: { width: 20, height: 20 },
+  methodDivider: { borderBottomWidth: 1, borderBottomColor: '#EDF1F7' },
+  methodTile: { width: 38, height: 38, borderRadius: 11, alignItems: 'center', justifyContent: 'center' },
+  methodIcon: { width: 21, height: 21 },
   modeIcon: { width: 20, height: 20, marginBottom: 5 },
   smartNotice: { textAlign: 'center', fontSize: 11, color: '#C85A5A' },
   dialog: { backgroundColor: '#FFFFFF', borderRadius: 16, padding: 20, width: 300, gap: 10 },

@@ -71,8 +71,16 @@ export function namingOf({ page, s }: Pick<PagePartProps, 'page' | 's'>) {
 }
 
 /** The chosen video's name as the page shows it; none without a chosen video. */
-export function pickedName(s: VideoRemovePageFields): string | null {
+export function pickedVideoDisplayName(s: VideoRemovePageFields): string | null {
   return s.pickedVideo ? videoInputFileName(s.pickedVideo) || null : null;
+}
+
+/**
+ * Leaves the tool for the home shell with nothing below it: tab 0 is the home tab, 1 the task center. The
+ * task goes on on the service.
+ */
+export function goHomeShell(navigator: AppNavigator, tab = 0): void {
+  navigator.replaceAllNamed('/home', tab);
 }
 
 export function AppBar(props: {
@@ -83,9 +91,11 @@ export function AppBar(props: {
   historyKey?: string;
   navigator?: AppNavigator;
   action?: { label: string; onPress: () => void; disabled: boolean };
+  /** 60 unless the page names its own. */
+  height?: number;
 }) {
   return (
-    <View style={styles.appBar}>
+    <View style={[styles.appBar, props.height !== undefined && { height: props.height }]} testID="video-tool-app-bar">
       {/* No way back, no back button: the page is the first the navigator holds. */}
       {props.onBack ? (
         <Pressable
@@ -173,18 +183,23 @@ export function SampleCard(props: {
   compact?: boolean;
 }) {
   const { page, s } = props;
+  // The upscaler and subtitle pages show the sample as a flat line; the other pages as a card.
+  const flat = page.args.isUpscaler || page.isSubtitleMode;
+  const noise = !page.args.isUpscaler && !page.args.isRemoval;
+  const edge = page.args.isUpscaler ? 80 : page.isSubtitleMode ? 58 : noise ? 66 : 64;
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel="使用示例素材"
+      testID="video-sample-card"
       disabled={s.sampleLoading || s.pickingVideo}
       onPress={() => void page.useSampleVideo()}
-      style={styles.sampleCard}
+      style={[styles.sampleCard, flat ? styles.sampleFlat : styles.sampleRaised]}
     >
       <Text style={styles.sampleLabel}>
-        {s.sampleLoading ? '正在加载示例素材' : '没有素材？试试这个示例素材'}
+        {s.sampleLoading ? (noise ? '正在加载示例素材…' : '正在加载示例素材') : '没有素材？试试这个示例素材'}
       </Text>
-      <View style={styles.sampleThumb}>
+      <View style={[styles.sampleThumb, { width: edge, height: edge }]} testID="video-sample-thumb">
         <Image
           source={toolArt(
             page.args.isUpscaler
@@ -257,10 +272,16 @@ const styles = StyleSheet.create({
   filledLabel: { color: '#FFFFFF', fontSize: 15, fontWeight: '700' },
   filledWhiteLabel: { color: '#19A4BE' },
   sampleCard: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 6 },
+  sampleFlat: { borderRadius: 12, marginTop: 8 },
+  sampleRaised: {
+    borderRadius: 18,
+    marginTop: 14,
+    paddingHorizontal: 12,
+    backgroundColor: '#FFFFFF',
+    elevation: 1,
+  },
   sampleLabel: { flex: 1, fontSize: 12, fontWeight: '600', color: '#5D6B86' },
   sampleThumb: {
-    width: 64,
-    height: 64,
     borderRadius: 8,
     overflow: 'hidden',
     backgroundColor: '#DDE6F5',

@@ -1,5 +1,14 @@
 import { type ReactNode, useEffect, useState } from 'react';
-import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Image,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 
 import { toolArt } from '@/shared/art/toolArt';
 import { ToolProcessingBadge } from '@/shared/badge/ToolProcessingBadge';
@@ -14,9 +23,10 @@ import { usePlayerValue } from '@/shared/players/usePlayerValue';
 import {
   AppBar,
   FilledButton,
+  goHomeShell,
   namingOf,
   type PagePartProps,
-  pickedName,
+  pickedVideoDisplayName,
   SampleCard,
   TextButton,
   ToolQuoteBox,
@@ -53,6 +63,7 @@ export function RemovalProcessingView({ page, s, navigator }: PagePartProps) {
   return (
     <View style={styles.screen}>
       <AppBar
+        height={52}
         title={texts.toolTitle}
         onBack={() => navigator.canPop() && navigator.pop()}
         historyKey="video-remove"
@@ -60,7 +71,11 @@ export function RemovalProcessingView({ page, s, navigator }: PagePartProps) {
       />
       <ScrollView contentContainerStyle={styles.body}>
         <View style={[styles.card, styles.row]}>
-          <View style={styles.thumb}>
+          <View style={styles.thumb} testID="removal-processing-thumbnail">
+            {/* Under the poster or frame: shows while the poster loads, when it fails, and without either. */}
+            <View style={styles.centredOverlay}>
+              <LineIcon name="movie" size={30} color="#9AA3B5" />
+            </View>
             {poster ? (
               <Image source={poster} style={StyleSheet.absoluteFill} resizeMode="cover" />
             ) : (
@@ -70,7 +85,7 @@ export function RemovalProcessingView({ page, s, navigator }: PagePartProps) {
           </View>
           <View style={styles.flex}>
             <Text style={styles.name} numberOfLines={2}>
-              {pickedName(s) ?? task?.fileName ?? '视频消除视频'}
+              {pickedVideoDisplayName(s) ?? task?.fileName ?? '视频消除视频'}
             </Text>
             <Text style={styles.meta}>{durationTextOf(Math.floor(durationMs / 1000))}</Text>
             <Text style={styles.chip}>{texts.chip}</Text>
@@ -88,8 +103,8 @@ export function RemovalProcessingView({ page, s, navigator }: PagePartProps) {
             ? '视频正在上传，上传完成并创建任务后即可稍后查看'
             : '任务正在后台处理，你可以先离开，稍后在作品中查看进度和结果'}
         </Text>
-        <FilledButton label="稍后查看" onPress={() => navigator.replaceAllNamed('/home', 1)} />
-        <TextButton label="返回首页" onPress={() => navigator.replaceAllNamed('/home', 0)} />
+        <FilledButton label="稍后查看" onPress={() => goHomeShell(navigator, 1)} />
+        <TextButton label="返回首页" onPress={() => goHomeShell(navigator, 0)} />
       </ScrollView>
     </View>
   );
@@ -229,7 +244,7 @@ function NoiseProcessing({ page, s, navigator }: PagePartProps) {
           <ProgressStepNode label="保存结果" state={phase === 2 ? 1 : 0} />
         </View>
       </View>
-      <FilledButton label="返回首页，后台继续" onPress={() => navigator.replaceAllNamed('/home', 0)} />
+      <FilledButton label="返回首页，后台继续" onPress={() => goHomeShell(navigator, 0)} />
       <TextButton label="查看作品记录" onPress={() => void navigator.pushNamed('/tasks', 'video-noise')} />
     </>
   );
@@ -289,7 +304,7 @@ function ResultView(props: PagePartProps) {
           <VideoBox player={s.videoPlayer} loading={s.sourceVideoLoading} />
         )}
         <Text style={styles.name} numberOfLines={2}>
-          {task?.fileName || pickedName(s) || '示例视频'}
+          {task?.fileName || pickedVideoDisplayName(s) || '示例视频'}
         </Text>
         {meta !== '' && <Text style={styles.meta}>{meta}</Text>}
       </View>
@@ -319,7 +334,8 @@ function ResultView(props: PagePartProps) {
 }
 
 function NoiseStart({ page, s }: PagePartProps) {
-  const limits = `${formatByteSizeZh(page.maxBytesLimit)} · ${formatDurationZh(page.maxDurationLimitMs)}`;
+  const { width } = useWindowDimensions();
+  const limits = `${formatByteSizeZh(page.maxBytesLimit)} · ${formatDurationZh(page.maxDurationLimit)}`;
   return (
     <>
       <Text style={styles.hugeTitle}>视频降噪</Text>
@@ -358,10 +374,21 @@ function NoiseStart({ page, s }: PagePartProps) {
         <VideoBox
           player={s.showcasePlayer}
           loading={s.showcaseLoading}
-          height={190}
+          height={((width - 52) * 203) / 360}
           poster={toolArt('assets/miniapp/video-noise-example-poster.jpg')}
         />
-        {s.showcaseFailed && <TextButton label="点击重试" onPress={() => void page.loadShowcase()} />}
+        {s.showcaseFailed && (
+          <View style={styles.centredOverlay} pointerEvents="box-none">
+            <Pressable
+              accessibilityRole="button"
+              onPress={() => void page.loadShowcase()}
+              style={styles.retryButton}
+            >
+              <LineIcon name="refresh" size={16} color="#FFFFFF" />
+              <Text style={styles.retryLabel}>点击重试</Text>
+            </Pressable>
+          </View>
+        )}
       </View>
     </>
   );
@@ -374,12 +401,20 @@ function NoiseSetup(props: PagePartProps) {
   return (
     <>
       <View style={[styles.card, styles.row]}>
-        <View style={styles.thumb}>
-          {s.videoPlayer && <PlayerSurface player={s.videoPlayer} style={StyleSheet.absoluteFill} />}
+        <View style={styles.setupThumb}>
+          {s.usingSampleVideo ? (
+            <Image
+              source={toolArt('assets/miniapp/video-noise-sample-poster.jpg')}
+              resizeMode="cover"
+              style={StyleSheet.absoluteFill}
+            />
+          ) : (
+            <VideoBox player={s.videoPlayer} height={68} />
+          )}
         </View>
         <View style={styles.flex}>
           <Text style={styles.name} numberOfLines={2}>
-            {pickedName(s) ?? '示例视频'}
+            {pickedVideoDisplayName(s) ?? '示例视频'}
           </Text>
           <Text style={styles.meta}>{meta}</Text>
         </View>
@@ -433,6 +468,27 @@ const styles = StyleSheet.create({
   centre: { alignItems: 'center', gap: 8 },
   card: { backgroundColor: '#FFFFFF', borderRadius: 14, padding: 14, gap: 8 },
   thumb: { width: 110, height: 74, borderRadius: 10, overflow: 'hidden', backgroundColor: '#E8EEF6' },
+  setupThumb: { width: 84, height: 68, borderRadius: 8, overflow: 'hidden', backgroundColor: '#E8EEF6' },
+  /** Centred over the whole box: the thumbnail's placeholder, the retry on the effect poster. */
+  centredOverlay: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  retryButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+    borderRadius: 18,
+    backgroundColor: 'rgba(23,33,59,0.85)',
+  },
+  retryLabel: { color: '#FFFFFF', fontSize: 13, fontWeight: '600' },
   name: { fontSize: 14, fontWeight: '700', color: '#17213B' },
   meta: { fontSize: 12, color: '#7A8599' },
   chip: {

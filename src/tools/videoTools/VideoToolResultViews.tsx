@@ -16,7 +16,7 @@ import { PlayerSurface } from '@/shared/players/PlayerSurface';
 import { usePlayerValue } from '@/shared/players/usePlayerValue';
 
 import { videoSeekRowOf } from './videoSeekRow';
-import { AppBar, type PagePartProps, pickedName } from './VideoToolParts';
+import { AppBar, type PagePartProps, pickedVideoDisplayName } from './VideoToolParts';
 import { removeModeLabelOf } from './videoToolScreen';
 
 const END_SLACK_MS = 120;
@@ -42,13 +42,17 @@ export function InlineVideoPlayer(props: {
   player: VideoPlayer;
   showControls: boolean;
   onFullScreen?: () => void;
+  /** A page that owns the taps on its preview; without it a tap plays or pauses. */
+  onToggle?: (player: VideoPlayer) => void;
 }) {
   const { player } = props;
   const value = usePlayerValue(player);
+  const toggle = () => (props.onToggle ? props.onToggle(player) : void togglePlayback(player));
   return (
     <Pressable
       accessibilityLabel={value.playing ? '暂停' : '播放'}
-      onPress={() => void togglePlayback(player)}
+      testID="inline-video-player"
+      onPress={toggle}
       style={styles.inline}
     >
       <PlayerSurface player={player} style={StyleSheet.absoluteFill} />
@@ -62,7 +66,7 @@ export function InlineVideoPlayer(props: {
           <Pressable
             accessibilityRole="button"
             accessibilityLabel={value.playing ? '暂停' : '播放'}
-            onPress={() => void togglePlayback(player)}
+            onPress={toggle}
           >
             <Text style={styles.controlGlyph}>{value.playing ? '❚❚' : '▶'}</Text>
           </Pressable>
@@ -102,12 +106,13 @@ export function VideoBox(props: {
   loading?: boolean;
   /** Shown whole until the video plays; without it a film icon. */
   poster?: ImageSourcePropType;
+  onToggle?: (player: VideoPlayer) => void;
 }) {
   const value = usePlayerValue(props.player);
   return (
     <View style={[styles.box, { height: props.height ?? 220 }]}>
       {props.player && value.initialised ? (
-        <InlineVideoPlayer player={props.player} showControls={false} />
+        <InlineVideoPlayer player={props.player} showControls={false} onToggle={props.onToggle} />
       ) : props.loading ? (
         <ActivityIndicator color="#19A4BE" />
       ) : props.poster ? (
@@ -178,7 +183,7 @@ export function ResultPage({ page, s, navigator, openFullScreen }: PagePartProps
     removeMode: s.removeMode,
   };
   const label = removeModeLabelOf(names);
-  const fileName = s.currentTask?.fileName || pickedName(s) || `${label}结果.mp4`;
+  const fileName = s.currentTask?.fileName || pickedVideoDisplayName(s) || `${label}结果.mp4`;
   const value = usePlayerValue(s.resultPreviewPlayer);
   const task = s.currentTask;
   return (
@@ -200,7 +205,7 @@ export function ResultPage({ page, s, navigator, openFullScreen }: PagePartProps
                 onPress={() => s.resultPreviewPlayer && openFullScreen(s.resultPreviewPlayer)}
                 style={styles.fullScreenButton}
               >
-                <LineIcon name="fullscreen" size={18} color={'#FFFFFF'} />
+                <LineIcon name="fullscreen" size={20} color={'#FFFFFF'} />
               </Pressable>
             </>
           ) : s.resultPreviewLoading ? (
@@ -216,7 +221,7 @@ export function ResultPage({ page, s, navigator, openFullScreen }: PagePartProps
           )}
         </View>
         <View style={styles.summary} testID="video-remove-result-summary">
-          <LineIcon name="check" size={24} color={'#19B99A'} />
+          <LineIcon name="check" size={28} color={'#19B99A'} />
           <View style={styles.flex}>
             <Text style={styles.summaryTitle}>{`${label}处理已完成`}</Text>
             <Text style={styles.summaryName} numberOfLines={2}>
@@ -232,7 +237,7 @@ export function ResultPage({ page, s, navigator, openFullScreen }: PagePartProps
           style={styles.outlined}
         >
           {s.savingResult ? (
-            <ActivityIndicator color="#6E54FF" />
+            <ActivityIndicator size={18} color="#6E54FF" />
           ) : (
             <Text style={styles.outlinedText}>保存结果</Text>
           )}

@@ -9,16 +9,15 @@ import type { RouteObserver } from '@/shared/navigation/routeObserver';
 import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
 import { useAppToast } from '@/shared/toast/AppToastOverlay';
 
+import { isUpscalerTaskDelivered, isUpscalerTaskFailed } from './upscalerTask';
 import {
-  isUpscalerTaskDeliverable,
-  isUpscalerTaskEnded,
   upscalerTargetLabel,
-  UpscalerTaskPageController,
   type UpscalerTaskService,
   type UpscalerTaskSession,
   upscalerTaskStageLabel,
+  VideoUpscalerTaskPageState,
 } from './upscalerTaskPageController';
-import { AppBar, FilledButton, TextButton, useToolPageLifecycle } from './VideoToolParts';
+import { AppBar, FilledButton, goHomeShell, TextButton, useToolPageLifecycle } from './VideoToolParts';
 import { VideoBox } from './VideoToolResultViews';
 
 export interface VideoUpscalerTaskServices {
@@ -45,7 +44,7 @@ export function VideoUpscalerTaskPage({ taskId, services, navigator, routeKey }:
   const topRoute = useRef(true);
   const page = useOwnedController(
     () =>
-      new UpscalerTaskPageController({
+      new VideoUpscalerTaskPageState({
         ...services,
         taskId,
         toasts,
@@ -55,11 +54,11 @@ export function VideoUpscalerTaskPage({ taskId, services, navigator, routeKey }:
   const s = useViewStore(page);
   useToolPageLifecycle(page, topRoute, services.appLifecycle, services.routeObserver, routeKey);
   const task = s.task;
-  const deliverable = !!task && isUpscalerTaskDeliverable(task);
-  const ended = !!task && isUpscalerTaskEnded(task);
+  const deliverable = !!task && isUpscalerTaskDelivered(task);
+  const ended = !!task && isUpscalerTaskFailed(task);
   const close = () => navigator.canPop() && navigator.pop();
   const refresh = (
-    <TextButton label="刷新状态" disabled={s.polling} onPress={() => void page.pollVideoUpscalerTask()} />
+    <TextButton label="刷新状态" disabled={s.pollInFlight} onPress={() => void page.pollVideoUpscalerTask()} />
   );
   let body;
   if (!task || ended) {
@@ -110,8 +109,8 @@ export function VideoUpscalerTaskPage({ taskId, services, navigator, routeKey }:
             <FilledButton label="重新尝试" onPress={close} />
             {task.status === 'failed' && task.retryable && (
               <TextButton
-                label={s.retrying ? '正在重新处理…' : '重新处理'}
-                disabled={s.retrying}
+                label={s.reprocessing ? '正在重新处理…' : '重新处理'}
+                disabled={s.reprocessing}
                 onPress={() => void page.retryUpscalerTask()}
               />
             )}
@@ -133,7 +132,7 @@ export function VideoUpscalerTaskPage({ taskId, services, navigator, routeKey }:
           <Text style={styles.percent}>{`${Math.round(task.progress)}%`}</Text>
           <Text style={styles.meta}>预计还需一会儿</Text>
         </View>
-        <FilledButton label="稍后查看" onPress={() => navigator.replaceAllNamed('/home', 1)} />
+        <FilledButton label="稍后查看" onPress={() => goHomeShell(navigator, 1)} />
         <View style={styles.row}>
           <View style={styles.flex}>
             <FilledButton
@@ -146,14 +145,14 @@ export function VideoUpscalerTaskPage({ taskId, services, navigator, routeKey }:
             <FilledButton
               kind="white"
               label="刷新进度"
-              onPress={s.polling ? undefined : () => void page.pollVideoUpscalerTask()}
+              onPress={s.pollInFlight ? undefined : () => void page.pollVideoUpscalerTask()}
             />
           </View>
         </View>
       </>
     );
   } else {
-    const player = s.view === 'result' ? s.resultPlayer : s.sourcePlayer;
+    const player = s.compareSide === 'result' ? s.resultPlayer : s.sourcePlayer;
     body = (
       <View style={styles.section} testID="upscaler-result-view">
         <Text style={styles.title}>✓ 无损放大完成</Text>
@@ -165,9 +164,9 @@ export function VideoUpscalerTaskPage({ taskId, services, navigator, routeKey }:
               <Pressable
                 key={key}
                 accessibilityRole="button"
-                accessibilityState={{ selected: s.view === key }}
+                accessibilityState={{ selected: s.compareSide === key }}
                 onPress={() => void page.switchUpscalerCompareView(key)}
-                style={[styles.segment, s.view === key && styles.segmentOn]}
+                style={[styles.segment, s.compareSide === key && styles.segmentOn]}
               >
                 <Text style={styles.segmentText}>{key === 'result' ? '放大后' : '处理前'}</Text>
               </Pressable>
@@ -175,13 +174,17 @@ export function VideoUpscalerTaskPage({ taskId, services, navigator, routeKey }:
           </View>
         )}
         <View style={styles.card}>
-          <VideoBox player={player} loading={s.previewLoading} />
+          <VideoBox
+            player={player}
+            loading={s.previewLoading}
+            onToggle={(shown) => void page.toggleUpscalerPreviewPlayback(shown)}
+          />
           <Text style={styles.title} numberOfLines={2}>
             {task.fileName || '无损放大视频'}
           </Text>
           <Text style={styles.meta}>{upscalerTargetLabel(task.targetEdge)}</Text>
         </View>
-        {s.previewLoadFailed && !s.resultPlayer && (
+        {s.previewFailed && !s.resultPlayer && (
           <TextButton
             label="重新加载视频"
             disabled={s.previewLoading}

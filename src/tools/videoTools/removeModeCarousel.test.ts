@@ -1,6 +1,6 @@
 import { type FakeVideoPlayer, FakeVideoPlayers } from '@/testing/fakeVideoPlayer';
 
-import { RemoveModeCarouselState } from './removeModeCarousel';
+import { RemoveModeChooserPageState } from './removeModeCarousel';
 
 describe('the removal mode carousel', () => {
   beforeEach(() => jest.useFakeTimers());
@@ -8,7 +8,7 @@ describe('the removal mode carousel', () => {
 
   it('goes 0, 1, 2, 0 every 5.2 s once laid out, and marks a card whose demo failed', async () => {
     const players = new FakeVideoPlayers();
-    const carousel = new RemoveModeCarouselState((index) =>
+    const carousel = new RemoveModeChooserPageState((index) =>
       index === 1
         ? Promise.reject(new Error('gone'))
         : Promise.resolve(players.create({ kind: 'file', path: `/${index}` })),
@@ -47,7 +47,7 @@ describe('the removal mode carousel', () => {
 
   it('starts all three demos side by side and turns every 5.2 s while they are still loading', () => {
     const asked: number[] = [];
-    const carousel = new RemoveModeCarouselState((index) => {
+    const carousel = new RemoveModeChooserPageState((index) => {
       asked.push(index);
       return new Promise(() => undefined);
     });
@@ -66,7 +66,7 @@ describe('the removal mode carousel', () => {
   it('tries a failed demo again when the carousel comes back to it, and its player replaces the poster', async () => {
     const players = new FakeVideoPlayers();
     let failing = true;
-    const carousel = new RemoveModeCarouselState((index) =>
+    const carousel = new RemoveModeChooserPageState((index) =>
       index === 1 && failing
         ? Promise.reject(new Error('gone'))
         : Promise.resolve(players.create({ kind: 'file', path: `/${index}` })),

@@ -10,7 +10,7 @@ export interface CarouselPager {
   animateToPage(index: number, durationMs: number): void;
 }
 
-export interface RemoveModeCarouselFields {
+export interface RemoveModeChooserPageFields {
   readonly currentIndex: number;
   readonly autoAdvance: boolean;
   readonly cardPlayers: readonly (VideoPlayer | null)[];
@@ -24,9 +24,9 @@ export type CardDemoLoader = (index: number) => Promise<VideoPlayer>;
  * The removal mode chooser's three cards: their demo players, and the carousel that moves on to the next
  * card every 5.2 s, back to the first after the last.
  */
-export class RemoveModeCarouselState extends ViewStore<RemoveModeCarouselFields> {
-  private pager: CarouselPager | null = null;
-  private timer: ReturnType<typeof setInterval> | null = null;
+export class RemoveModeChooserPageState extends ViewStore<RemoveModeChooserPageFields> {
+  private pageController: CarouselPager | null = null;
+  private autoAdvanceTimer: ReturnType<typeof setInterval> | null = null;
   private disposed = false;
   private readonly loading = new Set<number>();
 
@@ -46,9 +46,9 @@ export class RemoveModeCarouselState extends ViewStore<RemoveModeCarouselFields>
    * slow demo never holds the carousel still.
    */
   start(): void {
-    if (this.disposed || this.timer) return;
+    if (this.disposed || this.autoAdvanceTimer) return;
     for (let index = 0; index < REMOVE_MODE_CARD_COUNT; index++) void this.loadCardDemo(index);
-    this.timer = setInterval(() => this.tick(), CAROUSEL_ADVANCE_MS);
+    this.autoAdvanceTimer = setInterval(() => this.tick(), CAROUSEL_ADVANCE_MS);
   }
 
   /** One load per card at a time; a card whose demo failed stays empty and is tried again later. */
@@ -83,7 +83,7 @@ export class RemoveModeCarouselState extends ViewStore<RemoveModeCarouselFields>
   }
 
   attachPager(pager: CarouselPager | null): void {
-    this.pager = pager;
+    this.pageController = pager;
   }
 
   /** The view reports the card in view (a swipe or an advance); a card without its demo tries it again. */
@@ -99,8 +99,8 @@ export class RemoveModeCarouselState extends ViewStore<RemoveModeCarouselFields>
 
   /** A tick before the pager is laid out does nothing. */
   private tick(): void {
-    if (this.disposed || !this.getSnapshot().autoAdvance || !this.pager) return;
-    this.pager.animateToPage(
+    if (this.disposed || !this.getSnapshot().autoAdvance || !this.pageController) return;
+    this.pageController.animateToPage(
       (this.getSnapshot().currentIndex + 1) % REMOVE_MODE_CARD_COUNT,
       CAROUSEL_ANIMATION_MS,
     );
@@ -109,7 +109,7 @@ export class RemoveModeCarouselState extends ViewStore<RemoveModeCarouselFields>
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
-    if (this.timer) clearInterval(this.timer);
+    if (this.autoAdvanceTimer) clearInterval(this.autoAdvanceTimer);
     for (const player of this.getSnapshot().cardPlayers)
       if (player) void player.dispose().catch(() => undefined);
     this.releaseViews();

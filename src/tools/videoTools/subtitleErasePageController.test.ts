@@ -11,7 +11,7 @@ import {
 import {
   isSubtitleEraseReady,
   subtitleEraseFileName,
-  SubtitleErasePageController,
+  SubtitleErasePageState,
 } from './subtitleErasePageController';
 
 const SAMPLE = 'https://res.example.test/ai-remove-example.mp4';
@@ -20,7 +20,7 @@ const MIB_300 = 314_572_800;
 const asset = (path: string, displayName = ''): PickedFile => ({ kind: 'asset', path, displayName });
 
 interface Harness {
-  readonly page: SubtitleErasePageController;
+  readonly page: SubtitleErasePageState;
   readonly players: FakeVideoPlayers;
   readonly toasts: AppToastController;
   readonly picks: (PickedFile | null)[];
@@ -36,7 +36,7 @@ function harness(scripts: Record<string, FakePlayerScript> = {}): Harness {
   toastControllers.push(toasts);
   const picks: (PickedFile | null)[] = [];
   const sizes = new Map<string, number>();
-  const page = new SubtitleErasePageController({
+  const page = new SubtitleErasePageState({
     videoPlayers: players,
     files: { size: async (path) => sizes.get(path) ?? null },
     pickVideo: async () => picks.shift() ?? null,
@@ -50,7 +50,7 @@ function harness(scripts: Record<string, FakePlayerScript> = {}): Harness {
 async function pick(h: Harness, file: PickedFile, size = 1_000): Promise<void> {
   h.picks.push(file);
   h.sizes.set(file.path, size);
-  await h.page.pickVideo();
+  await h.page.pickSubtitleEraseVideo();
 }
 
 /** A page showing /v/a.mp4 with a 100 × 40 box drawn on a 400 × 200 canvas. */
@@ -111,7 +111,7 @@ describe('subtitle erase rules', () => {
   });
 });
 
-describe('SubtitleErasePageController picking', () => {
+describe('SubtitleErasePageState picking', () => {
   it('shows a picked video without playing it, by its name or the last segment of its path', async () => {
     const h = harness();
     await pick(h, asset('C:\\videos\\Clip.MOV'));
@@ -167,7 +167,7 @@ describe('SubtitleErasePageController picking', () => {
     const h = harness({ '/v/slow.mp4': { init: 'hang' } });
     h.picks.push(asset('/v/slow.mp4'));
     h.sizes.set('/v/slow.mp4', 10);
-    const picking = h.page.pickVideo();
+    const picking = h.page.pickSubtitleEraseVideo();
     await jest.advanceTimersByTimeAsync(19_999);
     expect(h.page.state.error).toBeNull();
     await jest.advanceTimersByTimeAsync(1);
@@ -189,17 +189,17 @@ describe('SubtitleErasePageController picking', () => {
   it('does nothing when the picker is left without a video', async () => {
     const h = await pageWithBox();
     const before = h.page.state;
-    await h.page.pickVideo();
+    await h.page.pickSubtitleEraseVideo();
     expect(h.page.state).toBe(before);
   });
 });
 
-describe('SubtitleErasePageController sample', () => {
+describe('SubtitleErasePageState sample', () => {
   it('opens the sample once however often it is tapped, and names it', async () => {
     jest.useFakeTimers();
     const h = harness({ [SAMPLE]: { init: { readyAfterMs: 500 } } });
-    const first = h.page.loadSample();
-    void h.page.loadSample();
+    const first = h.page.loadSubtitleEraseSample();
+    void h.page.loadSubtitleEraseSample();
     expect(h.page.state.loadingSample).toBe(true);
     await jest.advanceTimersByTimeAsync(500);
     await first;
@@ -211,7 +211,7 @@ describe('SubtitleErasePageController sample', () => {
   it('says so when the sample fails, keeping the video shown before', async () => {
     const h = await pageWithBox({ [SAMPLE]: { init: { failWith: 'offline' } } });
     const [shown] = h.players.created;
-    await h.page.loadSample();
+    await h.page.loadSubtitleEraseSample();
     expect(h.page.state).toMatchObject({
       player: shown,
       loadingSample: false,
@@ -223,7 +223,7 @@ describe('SubtitleErasePageController sample', () => {
   it('releases a sample that opens after the page has closed', async () => {
     jest.useFakeTimers();
     const h = harness({ [SAMPLE]: { init: { readyAfterMs: 100 } } });
-    const loading = h.page.loadSample();
+    const loading = h.page.loadSubtitleEraseSample();
     h.page.dispose();
     await jest.advanceTimersByTimeAsync(100);
     await loading;
@@ -231,7 +231,7 @@ describe('SubtitleErasePageController sample', () => {
   });
 });
 
-describe('SubtitleErasePageController boxes', () => {
+describe('SubtitleErasePageState boxes', () => {
   it('drops a box below 24 × 24 px with a toast, and a new drag removes the old box at once', async () => {
     const h = await pageWithBox();
     expect(h.page.state.region).toEqual({ left: 50, top: 100, right: 150, bottom: 140 });
@@ -268,17 +268,17 @@ describe('SubtitleErasePageController boxes', () => {
   });
 });
 
-describe('SubtitleErasePageController playback and start', () => {
+describe('SubtitleErasePageState playback and start', () => {
   it('plays from the start when pressed within the last 120 ms', async () => {
     const h = await pageWithBox();
     const [player] = h.players.created;
     player.setPosition(9_900);
     player.calls.length = 0;
-    await h.page.togglePlayback();
+    await h.page.toggleSubtitleErasePlayback();
     expect(player.calls).toEqual(['seekTo 0', 'play']);
-    await h.page.togglePlayback();
+    await h.page.toggleSubtitleErasePlayback();
     expect(player.calls).toEqual(['seekTo 0', 'play', 'pause']);
-    await h.page.seekToSeconds(2.3456);
+    await h.page.seekSubtitleEraseVideo(2.3456);
     expect(player.calls.at(-1)).toBe('seekTo 2346');
   });
 

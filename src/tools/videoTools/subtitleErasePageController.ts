@@ -84,12 +84,12 @@ export function subtitleEraseFileName(s: SubtitleErasePageFields): string | null
  * where the subtitles appear and pick a mode, and only says so when started: the removal itself runs on the
  * video tool page. It owns its one player and releases it when it closes.
  */
-export class SubtitleErasePageController extends SinglePlayerPage<SubtitleErasePageFields> {
+export class SubtitleErasePageState extends SinglePlayerPage<SubtitleErasePageFields> {
   constructor(private readonly services: SubtitleErasePageServices) {
     super(INITIAL);
   }
 
-  async pickVideo(): Promise<void> {
+  async pickSubtitleEraseVideo(): Promise<void> {
     if (this.disposed) return;
     let opened: VideoPlayer | null = null;
     try {
@@ -129,7 +129,7 @@ export class SubtitleErasePageController extends SinglePlayerPage<SubtitleEraseP
     }
   }
 
-  async loadSample(): Promise<void> {
+  async loadSubtitleEraseSample(): Promise<void> {
     if (this.disposed || this.state.loadingSample) return;
     this.update({ loadingSample: true, error: null });
     const player = this.services.videoPlayers.create(networkVideo(this.services.sampleUrl));
@@ -152,13 +152,13 @@ export class SubtitleErasePageController extends SinglePlayerPage<SubtitleEraseP
     this.showPlayer(player, { ...change, region: null, dragAnchor: null });
   }
 
-  async togglePlayback(): Promise<void> {
+  async toggleSubtitleErasePlayback(): Promise<void> {
     const { player } = this.state;
     if (!player) return;
     await togglePreviewPlayback(player).catch(() => undefined);
   }
 
-  async seekToSeconds(seconds: number): Promise<void> {
+  async seekSubtitleEraseVideo(seconds: number): Promise<void> {
     const { player } = this.state;
     if (!player?.value.initialised) return;
     await player.seekTo(roundHalfAwayFromZero(seconds * 1000)).catch(() => undefined);

@@ -1,5 +1,6 @@
 import { isJsonMap, type JsonMap, toStringMapUnwrapData } from '@/core/envelopes';
 import { parseLooseTrueFlag, readJsonInteger } from '@/core/looseValues';
+import { ownEntry } from '@/core/ownEntry';
 import { displayProgress, parseProgressPercent } from '@/core/progress';
 import { textFormOf } from '@/core/uploadProgress';
 
@@ -47,7 +48,7 @@ export function parseUpscalerTask(answer: unknown): UpscalerTask {
   const task = taskObjectOf(answer);
   const result = isJsonMap(task.result) ? task.result : {};
   const rawStatus = firstText(task.status)?.trim().toLowerCase() ?? 'queued';
-  const status = STATUS_WORDS[rawStatus] ?? rawStatus;
+  const status = ownEntry(STATUS_WORDS, rawStatus) ?? rawStatus;
   const outputUrl = firstText(
     task.outputVideoUrl,
     task.downloadUrl,
@@ -81,7 +82,7 @@ const MIME_BY_EXTENSION: Readonly<Record<string, string>> = {
 };
 
 /** The MIME type the upscaler declares for a file, by the extension after its last ".". */
-export function upscalerMimeFromName(fileName: string): string {
+export function upscalerMimeType(fileName: string): string {
   const dot = fileName.lastIndexOf('.');
   const extension = dot < 0 ? '' : fileName.slice(dot + 1).toLowerCase();
   return MIME_BY_EXTENSION[extension] ?? 'video/mp4';

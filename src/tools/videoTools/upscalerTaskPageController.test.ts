@@ -3,10 +3,10 @@ import { FakeVideoPlayers } from '@/testing/fakeVideoPlayer';
 
 import { parseUpscalerTask, type UpscalerTask } from './upscalerTask';
 import {
-  UpscalerTaskPageController,
   type UpscalerTaskPageDeps,
   type UpscalerTaskService,
   upscalerTaskStageLabel,
+  VideoUpscalerTaskPageState,
 } from './upscalerTaskPageController';
 
 const API = 'https://api.test';
@@ -23,7 +23,7 @@ let toasts: AppToastController;
 let players: FakeVideoPlayers;
 let session: { uid: string | null; token: string | null };
 let saved: string[];
-const pages: UpscalerTaskPageController[] = [];
+const pages: VideoUpscalerTaskPageState[] = [];
 
 beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
@@ -63,7 +63,7 @@ function openPage(replies: (UpscalerTask | Error)[], more: Partial<UpscalerTaskS
     saveToGallery: async (path) => void saved.push(path),
     isTopRoute: () => true,
   };
-  const page = new UpscalerTaskPageController(deps);
+  const page = new VideoUpscalerTaskPageState(deps);
   pages.push(page);
   return { page, reads };
 }
@@ -126,19 +126,37 @@ describe('the source video', () => {
   ])('%s', async (_name, url, withToken) => {
     const { page } = openPage([task({ ...delivered, sourceVideoUrl: url, outputVideoUrl: '/r.mp4' })]);
     await page.pollVideoUpscalerTask();
-    expect(page.sourceVideoHeaders(url)).toEqual(withToken ? { Authorization: 'Bearer tok' } : {});
+    expect(page.upscalerSourceVideoHeaders(url)).toEqual(withToken ? { Authorization: 'Bearer tok' } : {});
   });
 
   it('switches to the source and back', async () => {
     const { page } = openPage([delivered]);
     await page.pollVideoUpscalerTask();
     await page.switchUpscalerCompareView('source');
-    expect(page.getSnapshot()).toMatchObject({ view: 'source', previewLoading: false });
+    expect(page.getSnapshot()).toMatchObject({ compareSide: 'source', previewLoading: false });
     expect(page.getSnapshot().sourcePlayer?.source).toMatchObject({
       headers: { Authorization: 'Bearer tok' },
     });
     await page.switchUpscalerCompareView('result');
-    expect(page.getSnapshot().view).toBe('result');
+    expect(page.getSnapshot().compareSide).toBe('result');
+  });
+});
+
+describe('a tap on the preview', () => {
+  it('plays the shown side only, and not while the app is in the background', async () => {
+    const { page } = openPage([delivered]);
+    await page.pollVideoUpscalerTask();
+    await page.switchUpscalerCompareView('source');
+    const { resultPlayer, sourcePlayer } = page.getSnapshot();
+    if (!resultPlayer || !sourcePlayer) throw new Error('both previews should be open');
+    await page.toggleUpscalerPreviewPlayback(resultPlayer);
+    expect(resultPlayer.value.playing).toBe(false);
+    await page.appActiveChanged(false);
+    await page.toggleUpscalerPreviewPlayback(sourcePlayer);
+    expect(sourcePlayer.value.playing).toBe(false);
+    await page.appActiveChanged(true);
+    await page.toggleUpscalerPreviewPlayback(sourcePlayer);
+    expect(sourcePlayer.value.playing).toBe(true);
   });
 });
 

@@ -46,22 +46,17 @@ export interface UpscalerTaskPageDeps {
   isTopRoute(): boolean;
 }
 
-export interface UpscalerTaskPageFields {
+export interface VideoUpscalerTaskPageFields {
   readonly task: UpscalerTask | null;
   readonly resultPlayer: VideoPlayer | null;
   readonly sourcePlayer: VideoPlayer | null;
   readonly saving: boolean;
   readonly previewLoading: boolean;
-  readonly previewLoadFailed: boolean;
-  readonly view: 'result' | 'source';
-  readonly polling: boolean;
-  readonly retrying: boolean;
+  readonly previewFailed: boolean;
+  readonly compareSide: 'result' | 'source';
+  readonly pollInFlight: boolean;
+  readonly reprocessing: boolean;
 }
-
-/** Deliverable: the output passed review and reached delivery. */
-export const isUpscalerTaskDeliverable = isUpscalerTaskDelivered;
-/** Ended: failed, canceled, or the output did not pass review. */
-export const isUpscalerTaskEnded = isUpscalerTaskFailed;
 
 export function upscalerTargetLabel(edge: number | null): string {
   if (edge === 1080) return '1080P';
@@ -103,13 +98,13 @@ async function quietly(step: () => Promise<unknown>): Promise<void> {
  * Follows one upscaler task: polls it (3 s, 5 s after a failure, one toast per run of failures), opens
  * its result and, on request, its source, reprocesses a failed one and saves the verified result.
  */
-export class UpscalerTaskPageController extends ViewStore<UpscalerTaskPageFields> {
+export class VideoUpscalerTaskPageState extends ViewStore<VideoUpscalerTaskPageFields> {
   private disposed = false;
-  private pageGeneration = 0;
-  private saveRevision = 0;
-  private viewRevision = 0;
+  private generation = 0;
+  private previewRevision = 0;
+  private compareGeneration = 0;
   private appResumed = true;
-  private pollErrorShown = false;
+  private refreshErrorShown = false;
   private pollTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(private readonly deps: UpscalerTaskPageDeps) {
@@ -119,23 +114,28 @@ export class UpscalerTaskPageController extends ViewStore<UpscalerTaskPageFields
       sourcePlayer: null,
       saving: false,
       previewLoading: false,
-      previewLoadFailed: false,
-      view: 'result',
-      polling: false,
-      retrying: false,
+      previewFailed: false,
+      compareSide: 'result',
+      pollInFlight: false,
+      reprocessing: false,
     });
   }
 
-  private get state(): UpscalerTaskPageFields {
+  private get state(): VideoUpscalerTaskPageFields {
     return this.getSnapshot();
   }
 
-  private set(change: Partial<UpscalerTaskPageFields>): void {
+  private set(change: Partial<VideoUpscalerTaskPageFields>): void {
     if (!this.disposed) this.update(change);
   }
 
   start(): void {
     void this.pollVideoUpscalerTask();
+  }
+
+  /** A save under way belongs to the task as it was shown: any change of it abandons the save. */
+  private bumpUpscalerTaskRevision(): void {
+    this.previewRevision++;
   }
 
   private cancelPoll(): void {
@@ -144,44 +144,44 @@ export class UpscalerTaskPageController extends ViewStore<UpscalerTaskPageFields
   }
 
   async pollVideoUpscalerTask(): Promise<void> {
-    if (this.state.polling || this.disposed) return;
-    const generation = this.pageGeneration;
+    if (this.state.pollInFlight || this.disposed) return;
+    const generation = this.generation;
     const token = this.deps.session.currentAccessToken();
     const current = () =>
       !this.disposed &&
-      generation === this.pageGeneration &&
+      generation === this.generation &&
       this.deps.session.currentAccessToken() === token;
-    this.set({ polling: true });
+    this.set({ pollInFlight: true });
     this.cancelPoll();
     try {
       const task = await this.deps.service.fetchUpscalerTask(this.deps.taskId);
       if (!current() || task.id !== this.deps.taskId) return;
-      this.pollErrorShown = false;
+      this.refreshErrorShown = false;
       const before = this.state.task;
-      if (before && changedForResult(before, task)) this.saveRevision++;
+      if (before && changedForResult(before, task)) this.bumpUpscalerTaskRevision();
       this.set({ task });
-      if (isUpscalerTaskDeliverable(task)) await this.loadUpscalerResultPreview(task);
-      if (current() && !isUpscalerTaskDeliverable(task) && !isUpscalerTaskEnded(task)) {
+      if (isUpscalerTaskDelivered(task)) await this.loadUpscalerResultPreview(task);
+      if (current() && !isUpscalerTaskDelivered(task) && !isUpscalerTaskFailed(task)) {
         this.pollTimer = setTimeout(() => void this.pollVideoUpscalerTask(), POLL_MS);
       }
     } catch (error) {
       if (!current()) return;
-      if (!this.pollErrorShown) {
-        this.pollErrorShown = true;
+      if (!this.refreshErrorShown) {
+        this.refreshErrorShown = true;
         this.deps.toasts.showPageToast(`${POLL_FAILED_PREFIX}${errorTextForm(error)}`);
       }
       this.pollTimer = setTimeout(() => void this.pollVideoUpscalerTask(), POLL_RETRY_MS);
     } finally {
-      if (!this.disposed && generation === this.pageGeneration) this.set({ polling: false });
+      if (!this.disposed && generation === this.generation) this.set({ pollInFlight: false });
     }
   }
 
   async loadUpscalerResultPreview(task: UpscalerTask): Promise<void> {
     if (this.state.previewLoading || this.state.resultPlayer) return;
-    const generation = this.pageGeneration;
+    const generation = this.generation;
     const current = () =>
-      !this.disposed && generation === this.pageGeneration && this.state.task?.id === task.id;
-    this.set({ previewLoading: true, previewLoadFailed: false });
+      !this.disposed && generation === this.generation && this.state.task?.id === task.id;
+    this.set({ previewLoading: true, previewFailed: false });
     let player: VideoPlayer | null = null;
     try {
       const own = task.outputUrl?.trim() ?? '';
@@ -198,7 +198,7 @@ export class UpscalerTaskPageController extends ViewStore<UpscalerTaskPageFields
     } catch {
       if (player) await quietly(async () => player?.dispose());
       if (!current()) return;
-      this.set({ previewLoadFailed: true });
+      this.set({ previewFailed: true });
       this.pollTimer = setTimeout(() => void this.pollVideoUpscalerTask(), POLL_RETRY_MS);
     } finally {
       if (current()) this.set({ previewLoading: false });
@@ -206,7 +206,7 @@ export class UpscalerTaskPageController extends ViewStore<UpscalerTaskPageFields
   }
 
   /** The token goes with the source only to the API's own origin and the task's source path. */
-  sourceVideoHeaders(url: string): Record<string, string> {
+  upscalerSourceVideoHeaders(url: string): Record<string, string> {
     const resolved = this.deps.resolveApiUrl(url);
     let path = '';
     try {
@@ -221,15 +221,15 @@ export class UpscalerTaskPageController extends ViewStore<UpscalerTaskPageFields
 
   async switchUpscalerCompareView(key: 'result' | 'source'): Promise<void> {
     const task = this.state.task;
-    if (this.state.view === key || !task) return;
-    const generation = this.pageGeneration;
-    const revision = ++this.viewRevision;
+    if (this.state.compareSide === key || !task) return;
+    const generation = this.generation;
+    const revision = ++this.compareGeneration;
     const current = () =>
       !this.disposed &&
-      generation === this.pageGeneration &&
-      revision === this.viewRevision &&
+      generation === this.generation &&
+      revision === this.compareGeneration &&
       this.state.task?.id === task.id;
-    this.set({ view: key, previewLoading: false });
+    this.set({ compareSide: key, previewLoading: false });
     const { resultPlayer, sourcePlayer } = this.state;
     await Promise.all([resultPlayer, sourcePlayer].map((p) => (p ? quietly(() => p.pause()) : undefined)));
     if (!current() || key !== 'source' || this.state.sourcePlayer) return;
@@ -238,7 +238,7 @@ export class UpscalerTaskPageController extends ViewStore<UpscalerTaskPageFields
     let player: VideoPlayer | null = null;
     try {
       this.set({ previewLoading: true });
-      const headers = this.sourceVideoHeaders(url);
+      const headers = this.upscalerSourceVideoHeaders(url);
       player = this.deps.players.create(networkVideo(this.deps.resolveApiUrl(url), headers));
       await withTimeout(player.initialise(), PLAYER_OPEN_MS, () => new Error('source player did not open'));
       await player.setLooping(false);
@@ -255,22 +255,31 @@ export class UpscalerTaskPageController extends ViewStore<UpscalerTaskPageFields
     }
   }
 
-  async togglePreviewPlayback(player: VideoPlayer): Promise<void> {
-    if (!this.appResumed || this.state.previewLoading || !player.value.initialised) return;
+  /** A tap on the shown preview; a tap that lost its view or the foreground while starting pauses again. */
+  async toggleUpscalerPreviewPlayback(player: VideoPlayer): Promise<void> {
+    const revision = this.compareGeneration;
+    const current = () =>
+      !this.disposed &&
+      this.appResumed &&
+      revision === this.compareGeneration &&
+      player === (this.state.compareSide === 'result' ? this.state.resultPlayer : this.state.sourcePlayer);
+    if (!current() || this.state.previewLoading || !player.value.initialised) return;
+    const starting = !player.value.playing;
     await quietly(() => togglePreviewPlayback(player));
+    if (starting && !current()) await quietly(() => player.pause());
   }
 
   async retryUpscalerTask(): Promise<void> {
     const task = this.state.task;
-    if (!task?.retryable || this.state.retrying) return;
-    this.saveRevision++;
-    const generation = this.pageGeneration;
+    if (!task?.retryable || this.state.reprocessing) return;
+    this.bumpUpscalerTaskRevision();
+    const generation = this.generation;
     const token = this.deps.session.currentAccessToken();
     const current = () =>
       !this.disposed &&
-      generation === this.pageGeneration &&
+      generation === this.generation &&
       this.deps.session.currentAccessToken() === token;
-    this.set({ retrying: true });
+    this.set({ reprocessing: true });
     try {
       const retried = await this.deps.service.requestUpscalerRetry(task.id);
       if (current() && retried.id === task.id) {
@@ -280,17 +289,17 @@ export class UpscalerTaskPageController extends ViewStore<UpscalerTaskPageFields
     } catch (error) {
       if (current()) this.deps.toasts.showPageToast(`${RETRY_FAILED_PREFIX}${errorTextForm(error)}`);
     } finally {
-      if (!this.disposed && generation === this.pageGeneration) this.set({ retrying: false });
+      if (!this.disposed && generation === this.generation) this.set({ reprocessing: false });
     }
   }
 
   /** Saves the verified result into the gallery under the context the person saw when tapping. */
   async saveUpscalerResult(): Promise<void> {
     const task = this.state.task;
-    if (!task || !isUpscalerTaskDeliverable(task) || this.state.saving || !this.appResumed) return;
+    if (!task || !isUpscalerTaskDelivered(task) || this.state.saving || !this.appResumed) return;
     if (task.id !== this.deps.taskId || !this.deps.isTopRoute()) return;
-    const revision = ++this.saveRevision;
-    const generation = this.pageGeneration;
+    const revision = ++this.previewRevision;
+    const generation = this.generation;
     const { session } = this.deps;
     const token = session.currentAccessToken();
     const uid = session.signedInUserUid();
@@ -298,13 +307,13 @@ export class UpscalerTaskPageController extends ViewStore<UpscalerTaskPageFields
       const now = this.state.task;
       return (
         !this.disposed &&
-        revision === this.saveRevision &&
-        generation === this.pageGeneration &&
+        revision === this.previewRevision &&
+        generation === this.generation &&
         this.appResumed &&
         session.currentAccessToken() === token &&
         session.signedInUserUid() === uid &&
         now?.id === task.id &&
-        isUpscalerTaskDeliverable(now) &&
+        isUpscalerTaskDelivered(now) &&
         now.outputUrl === task.outputUrl &&
         this.deps.isTopRoute()
       );
@@ -322,7 +331,7 @@ export class UpscalerTaskPageController extends ViewStore<UpscalerTaskPageFields
     } catch (error) {
       if (current()) this.deps.toasts.showPageToast(`保存失败：${errorTextForm(error)}`);
     } finally {
-      if (!this.disposed && generation === this.pageGeneration) this.set({ saving: false });
+      if (!this.disposed && generation === this.generation) this.set({ saving: false });
     }
   }
 
@@ -333,7 +342,7 @@ export class UpscalerTaskPageController extends ViewStore<UpscalerTaskPageFields
       void this.pollVideoUpscalerTask();
       return;
     }
-    this.saveRevision++;
+    this.bumpUpscalerTaskRevision();
     for (const player of [this.state.resultPlayer, this.state.sourcePlayer]) {
       if (player) await quietly(() => player.pause());
     }
@@ -342,7 +351,7 @@ export class UpscalerTaskPageController extends ViewStore<UpscalerTaskPageFields
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
-    this.pageGeneration++;
+    this.generation++;
     this.cancelPoll();
     for (const player of [this.state.resultPlayer, this.state.sourcePlayer]) {
       if (player) void quietly(() => player.dispose());

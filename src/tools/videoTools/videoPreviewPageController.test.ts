@@ -4,7 +4,7 @@ import { type FakePlayerScript, FakeVideoPlayers } from '@/testing/fakeVideoPlay
 import {
   isVideoPreviewReady,
   videoPreviewInfo,
-  VideoPreviewPageController,
+  VideoPreviewPageState,
 } from './videoPreviewPageController';
 
 function harness(scripts: Record<string, FakePlayerScript> = {}) {
@@ -13,7 +13,7 @@ function harness(scripts: Record<string, FakePlayerScript> = {}) {
   const picks: (PickedFile | null)[] = [];
   const sizes = new Map<string, number>();
   const toasts: string[] = [];
-  const page = new VideoPreviewPageController({
+  const page = new VideoPreviewPageState({
     videoPlayers: players,
     files: { size: async (path) => sizes.get(path) ?? null },
     pickVideo: async () => picks.shift() ?? null,
@@ -27,7 +27,7 @@ function harness(scripts: Record<string, FakePlayerScript> = {}) {
   const pick = async (path: string, size: number | null = 1_000, displayName = '') => {
     picks.push({ kind: 'asset', path, displayName });
     if (size !== null) sizes.set(path, size);
-    await page.pickVideo();
+    await page.pickPreviewVideo();
   };
   return { page, players, toasts, pick };
 }
@@ -43,7 +43,7 @@ describe('video preview texts', () => {
   });
 });
 
-describe('VideoPreviewPageController', () => {
+describe('VideoPreviewPageState', () => {
   it('plays a picked video at once and names it after its path when it has no name', async () => {
     const h = harness({ '/v/clip.mp4': { durationMs: 65_000 } });
     expect(isVideoPreviewReady(h.page.state)).toBe(false);
@@ -92,8 +92,8 @@ describe('VideoPreviewPageController', () => {
     await h.pick('/v/a.mp4');
     const [player] = h.players.created;
     player.calls.length = 0;
-    await h.page.togglePlayback();
-    await h.page.togglePlayback();
+    await h.page.togglePreviewPlayback();
+    await h.page.togglePreviewPlayback();
     await h.page.seekTo(1234.5);
     expect(player.calls).toEqual(['pause', 'play', 'seekTo 1235']);
   });

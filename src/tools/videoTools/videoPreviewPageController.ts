@@ -47,12 +47,12 @@ export function isVideoPreviewReady(s: VideoPreviewPageFields): boolean {
 }
 
 /** The video preview page: plays a video picked from the gallery; it checks and submits nothing. */
-export class VideoPreviewPageController extends SinglePlayerPage<VideoPreviewPageFields> {
+export class VideoPreviewPageState extends SinglePlayerPage<VideoPreviewPageFields> {
   constructor(private readonly services: VideoPreviewPageServices) {
     super(INITIAL);
   }
 
-  async pickVideo(): Promise<void> {
+  async pickPreviewVideo(): Promise<void> {
     if (this.disposed) return;
     const picked = await this.services.pickVideo();
     if (!picked || this.disposed) return;
@@ -81,7 +81,7 @@ export class VideoPreviewPageController extends SinglePlayerPage<VideoPreviewPag
     await player.play().catch(() => undefined);
   }
 
-  async togglePlayback(): Promise<void> {
+  async togglePreviewPlayback(): Promise<void> {
     const { player } = this.state;
     if (!player) return;
     const action = player.value.playing ? player.pause() : player.play();

@@ -79,6 +79,7 @@ let platform: TestPlatform;
 let toasts: AppToastController;
 let server: TestServer;
 let picks: (PickedFile | null)[];
+let diagnostics: string[];
 const pages: VideoRemovePageState[] = [];
 
 beforeAll(async () => {
@@ -89,6 +90,7 @@ beforeEach(() => {
   platform = createTestPlatform();
   toasts = new AppToastController();
   picks = [];
+  diagnostics = [];
 });
 afterEach(async () => {
   for (const page of pages.splice(0)) page.dispose();
@@ -107,6 +109,7 @@ function openPage(args: Partial<VideoRemovePageArgs>): VideoRemovePageState {
       resourceHost: server.origin,
       pickVideo: () => Promise.resolve(picks.shift() ?? null),
       sleep: () => Promise.resolve(),
+      diagnostics: (line) => void diagnostics.push(line),
       session: { signedInUserUid: () => 'u1', currentAccessToken: () => 'tok' },
       credits: { showInsufficientCredits: async () => undefined, showIfNeeded: async () => false },
       playerAuth: { isApiOrigin: () => false, bearerFor: async () => undefined },
@@ -266,9 +269,17 @@ describe('the input preview', () => {
     const player = platform.videoPlayers.of(file.path)[0];
     player.calls.length = 0;
     player.setPosition(1_900);
-    await page.toggleInputPlayback();
-    await page.toggleInputPlayback();
+    await page.toggleSourcePlayback();
+    await page.toggleSourcePlayback();
     expect(player.calls).toEqual(['seekTo 0', 'play', 'pause']);
+  });
+});
+
+describe('the compare switch', () => {
+  it('stays on the result side without a task whose video before processing it could load', async () => {
+    const page = openPage({ toolService: new ScriptedToolService('video-noise').asService() });
+    await page.switchCompareSide(false);
+    expect(page.getSnapshot()).toMatchObject({ showProcessed: true, compareSwitching: false });
   });
 });
 
@@ -283,6 +294,55 @@ describe('the region', () => {
     expect(page.getSnapshot().noticeText).toBeNull();
     page.regionChanged(null, true);
     expect(page.getSnapshot()).toMatchObject({ selectionRect: null, noticeText: '框选区域太小，请重新框选' });
+  });
+
+  type Drag = [x: number, y: number][];
+  const drag = (page: VideoRemovePageState, points: Drag) => {
+    const [[x, y], ...rest] = points;
+    page.regionDragStart({ x, y });
+    for (const [px, py] of rest) page.regionDragUpdate({ x: px, y: py });
+    page.regionDragEnd();
+  };
+  const rect = (left: number, top: number, right: number, bottom: number) => ({ left, top, right, bottom });
+
+  it.each<[string, Drag[], ReturnType<typeof rect> | null, string | null]>([
+    ['too narrow a drag ends with no region', [[[0.1, 0.1], [0.12, 0.5]]], null, '框选区域太小，请重新框选'],
+    ['a wide enough one keeps it', [[[0.1, 0.1], [0.14, 0.5]]], rect(0.1, 0.1, 0.14, 0.5), null],
+    ['bottom right to top left spans the same box', [[[0.5, 0.6], [0.2, 0.1]]], rect(0.2, 0.1, 0.5, 0.6), null],
+    ['points off the layer are held at its edge', [[[0.5, 0.5], [1.4, -0.2]]], rect(0.5, 0, 1, 0.5), null],
+    [
+      'a drag inside moves the box, stopping at the edge at its own size',
+      [
+        [[0.6, 0.2], [0.9, 0.5]],
+        [[0.7, 0.3], [1, 0.3]],
+      ],
+      rect(0.7, 0.2, 1, 0.5),
+      null,
+    ],
+    [
+      'a drag outside drops the box and draws from its start',
+      [
+        [[0.6, 0.2], [0.9, 0.5]],
+        [[0.1, 0.1], [0.3, 0.3]],
+      ],
+      rect(0.1, 0.1, 0.3, 0.3),
+      null,
+    ],
+  ])('drawing on the chosen video: %s', (_name, drags, region, notice) => {
+    const page = openPage({ isRemoval: true, offersSubtitleModes: true });
+    expect(page.allowsRegionDrawing).toBe(true);
+    for (const points of drags) drag(page, points);
+    const s = page.getSnapshot();
+    if (region === null) expect(s.selectionRect).toBeNull();
+    else for (const [side, value] of Object.entries(region)) expect(s.selectionRect?.[side as 'left']).toBeCloseTo(value);
+    expect(s.noticeText).toBe(notice);
+  });
+
+  it('drops the region the moment a drag starts outside it', () => {
+    const page = openPage({ isRemoval: true, offersSubtitleModes: true });
+    drag(page, [[0.6, 0.2], [0.9, 0.5]]);
+    page.regionDragStart({ x: 0.1, y: 0.1 });
+    expect(page.getSnapshot().selectionRect).toBeNull();
   });
 });
 
@@ -325,6 +385,18 @@ describe('the upscaler', () => {
       upscalerQuote: null,
     });
     expect(upscaler.quoteCalls).toHaveLength(1);
+  });
+
+  it('opens no gallery while the limits of the edge cannot be read, and says nothing without a video', async () => {
+    const upscaler = new ScriptedUpscaler();
+    const page = openPage({ isUpscaler: true, upscalerService: upscaler as unknown as PageUpscalerService });
+    picks.push(await videoFile('a.mp4', 10, 2_500));
+    const pick = page.pickVideo();
+    await waitFor(() => upscaler.configs.has(1080));
+    upscaler.configs.get(1080)?.reject(new Error('offline'));
+    await pick;
+    expect(page.getSnapshot()).toMatchObject({ pickedVideo: null, noticeText: null, pickingVideo: false });
+    expect(picks).toHaveLength(1);
   });
 });
 
@@ -381,6 +453,14 @@ describe('demo clips', () => {
     page.dispose();
     await waitFor(() => player.disposed);
     await waitFor(async () => !(await platform.files.exists(s.sampleVideoDir ?? '')));
+  });
+
+  it('a sample that cannot be had says so, and leaves a diagnostic line', async () => {
+    server.on('GET', '/quillaroon/site-demos/video-noise/v5/video-denoise-audio-demo-v5.mp4', { status: 404 });
+    const page = openPage({ toolService: new ScriptedToolService('video-noise').asService() });
+    await page.useSampleVideo();
+    expect(page.getSnapshot()).toMatchObject({ pickedVideo: null, noticeText: '示例视频加载失败，请稍后重试' });
+    expect(diagnostics).toEqual([expect.stringMatching(/^视频降噪示例素材加载失败：示例素材下载失败 \(404\)\n/)]);
   });
 });
 

@@ -19,7 +19,16 @@ import {
   SAMPLE_PREVIEW_CLIP,
   SHOWCASE_CLIP,
 } from './demoDownload';
-import { type FrameRegion, isRegionTooSmall, REGION_TOO_SMALL_TEXT } from './regionGeometry';
+import {
+  clamp,
+  type FrameRegion,
+  isRegionTooSmall,
+  moveRegionWithin,
+  type Point,
+  REGION_TOO_SMALL_TEXT,
+  regionContains,
+  spanRegion,
+} from './regionGeometry';
 import { saveVideoResultWithAiLabel } from './videoResultSave';
 import {
   ACCOUNT_SWITCHED_TEXT,
@@ -86,6 +95,8 @@ export const DURATION_UNREADABLE_TEXT = '无法读取视频时长，请更换素
 export const PICK_FAILED_TEXT = '视频读取失败，请重新选择';
 export const QUOTE_TIMEOUT_TEXT = '积分报价超时，请检查网络后重试';
 export const SAMPLE_FAILED_TEXT = '示例视频加载失败，请稍后重试';
+/** The diagnostic line of a failed sample load, the same for every tool. */
+const SAMPLE_LOAD_FAILED_LOG = '视频降噪示例素材加载失败：';
 
 const PLAYER_OPEN_MS = 20_000;
 const QUOTE_MS = 20_000;
@@ -150,6 +161,8 @@ export interface VideoRemovePageServices {
   pickVideo(): Promise<PickedFile | null>;
   /** Resolves after a wait; real time unless a test gives its own. */
   readonly sleep?: (ms: number) => Promise<void>;
+  /** Where a failed sample load is told for diagnosis; the console unless a test gives its own. */
+  readonly diagnostics?: (line: string) => void;
   readonly session: VideoToolSession;
   readonly credits: VideoToolCreditDialogs;
   /** Carries the token to result and source addresses on the API's own origin only. */
@@ -274,6 +287,11 @@ export class VideoRemovePageState extends ViewStore<VideoRemovePageFields> {
    * same asset under the same key instead of uploading again, so one video is never charged twice.
    */
   private uncertainCreation: UncertainCreation | null = null;
+  /** Where a new region started, during one drag on the drawing layer. */
+  private selectionDrawStart: Point | null = null;
+  /** Where a move of the region started, and the region then. */
+  private selectionDragStart: Point | null = null;
+  private selectionRectAtDragStart: FrameRegion | null = null;
 
   constructor(
     readonly args: VideoRemovePageArgs,
@@ -360,6 +378,11 @@ export class VideoRemovePageState extends ViewStore<VideoRemovePageFields> {
     return this.args.isRemoval && this.args.offersSubtitleModes;
   }
 
+  /** The page carries a removal or noise service of its own, or the upscaler's (not the subtitle page). */
+  get hasToolService(): boolean {
+    return this.args.toolService !== null || this.args.upscalerService !== null;
+  }
+
   get isSmartMode(): boolean {
     return this.args.isRemoval && !this.isSubtitleMode && this.args.toolTitle === '智能消除';
   }
@@ -381,7 +404,7 @@ export class VideoRemovePageState extends ViewStore<VideoRemovePageFields> {
     return videoInputLimits(this.limitsConfig).maxBytes;
   }
 
-  get maxDurationLimitMs(): number {
+  get maxDurationLimit(): number {
     return videoInputLimits(this.limitsConfig).maxDurationMs;
   }
 
@@ -424,13 +447,13 @@ export class VideoRemovePageState extends ViewStore<VideoRemovePageFields> {
     this.appResumed = active;
     if (!active) {
       this.operationGeneration++;
-      await this.pauseDemoPlayers();
+      await this.pauseVideoToolDemoPlayers();
       for (const player of [this.state.videoPlayer, this.state.resultPreviewPlayer]) {
         if (player?.value.playing) await quietly(() => player.pause());
       }
       return;
     }
-    if (!this.state.pickingVideo && !this.state.sampleLoading) await this.resumeDemoPlayers();
+    if (!this.state.pickingVideo && !this.state.sampleLoading) await this.resumeVideoToolDemoPlayers();
     const s = this.state;
     if (s.currentTaskId && this.activeService) {
       this.cancelPoll();
@@ -443,7 +466,7 @@ export class VideoRemovePageState extends ViewStore<VideoRemovePageFields> {
   }
 
   /** A tap on the input preview: pause, or play again from the start when it stopped at the end. */
-  async toggleInputPlayback(): Promise<void> {
+  async toggleSourcePlayback(): Promise<void> {
     const player = this.state.videoPlayer;
     if (!player?.value.initialised) return;
     await quietly(async () => {
@@ -589,7 +612,7 @@ export class VideoRemovePageState extends ViewStore<VideoRemovePageFields> {
     if (this.busyForInput) return;
     this.set({ pickingVideo: true, noticeText: null });
     try {
-      await this.pauseDemoPlayers();
+      await this.pauseVideoToolDemoPlayers();
       await quietly(async () => this.state.videoPlayer?.pause());
       await this.pickAndCheck();
     } catch {
@@ -598,7 +621,7 @@ export class VideoRemovePageState extends ViewStore<VideoRemovePageFields> {
       if (!this.disposed) {
         this.set({ pickingVideo: false });
         if (!this.state.pickedVideo && !this.state.usingSampleVideo && !this.state.currentTaskId) {
-          if (this.state.showcasePlayer || this.state.samplePreviewPlayer) await this.resumeDemoPlayers();
+          if (this.state.showcasePlayer || this.state.samplePreviewPlayer) await this.resumeVideoToolDemoPlayers();
           else void this.loadShowcase();
         }
       }
@@ -611,6 +634,7 @@ export class VideoRemovePageState extends ViewStore<VideoRemovePageFields> {
       : !!this.activeService && !this.state.toolConfig;
     if (missing) await this.loadToolLimits();
     if (this.disposed) return;
+    // The upscaler's limits depend on the chosen edge: without them there is nothing to check a video against.
     if (this.args.isUpscaler && !this.state.upscalerConfig) return;
     if (this.limitsConfig && !this.limitsConfig.available) {
       this.set({ noticeText: TOOL_CLOSED_TEXT });
@@ -646,7 +670,7 @@ export class VideoRemovePageState extends ViewStore<VideoRemovePageFields> {
     }
     const durationMessage = mediaLimitMessage('视频', {
       actualDurationMs: durationMs,
-      maxDurationMs: this.maxDurationLimitMs,
+      maxDurationMs: this.maxDurationLimit,
     });
     if (durationMessage) {
       await quietly(() => player.dispose());
@@ -742,6 +766,50 @@ export class VideoRemovePageState extends ViewStore<VideoRemovePageFields> {
       return;
     }
     this.set(region ? { selectionRect: region, noticeText: null } : { selectionRect: null });
+  }
+
+  /** Watermark and subtitle pages let the region be drawn over the chosen video. */
+  get allowsRegionDrawing(): boolean {
+    return this.isWatermarkMode || (this.args.isRemoval && this.isSubtitleMode);
+  }
+
+  /**
+   * A drag starts on the drawing layer, at a point given as fractions of the layer: inside the region it
+   * moves the region, elsewhere it drops the region and draws a new one from there.
+   */
+  regionDragStart(point: Point): void {
+    const p = clampedPoint(point);
+    const region = this.state.selectionRect;
+    if (region && regionContains(region, p)) {
+      this.selectionDragStart = p;
+      this.selectionRectAtDragStart = region;
+      this.selectionDrawStart = null;
+      this.set({});
+      return;
+    }
+    this.selectionDrawStart = p;
+    this.selectionDragStart = null;
+    this.selectionRectAtDragStart = null;
+    this.set({ selectionRect: null, noticeText: null });
+  }
+
+  regionDragUpdate(point: Point): void {
+    const p = clampedPoint(point);
+    const start = this.selectionDragStart;
+    const origin = this.selectionRectAtDragStart;
+    if (start && origin) {
+      this.set({ selectionRect: moveRegionWithin(origin, { x: p.x - start.x, y: p.y - start.y }) });
+    } else if (this.selectionDrawStart) {
+      this.set({ selectionRect: spanRegion(this.selectionDrawStart, p) });
+    }
+  }
+
+  regionDragEnd(): void {
+    const region = this.state.selectionRect;
+    if (region && isRegionTooSmall(region)) this.set({ selectionRect: null, noticeText: REGION_TOO_SMALL_TEXT });
+    this.selectionDrawStart = null;
+    this.selectionDragStart = null;
+    this.selectionRectAtDragStart = null;
   }
 
   // Demos
@@ -884,13 +952,13 @@ export class VideoRemovePageState extends ViewStore<VideoRemovePageFields> {
     });
   }
 
-  async pauseDemoPlayers(): Promise<void> {
+  async pauseVideoToolDemoPlayers(): Promise<void> {
     for (const player of [this.state.samplePreviewPlayer, this.state.showcasePlayer]) {
       if (player?.value.playing) await quietly(() => player.pause());
     }
   }
 
-  async resumeDemoPlayers(): Promise<void> {
+  async resumeVideoToolDemoPlayers(): Promise<void> {
     if (!this.isIdle) return;
     for (const player of [this.state.samplePreviewPlayer, this.state.showcasePlayer]) {
       if (!player?.value.initialised) continue;
@@ -936,7 +1004,7 @@ export class VideoRemovePageState extends ViewStore<VideoRemovePageFields> {
       const durationMs = player.value.durationMs;
       const durationMessage = mediaLimitMessage('视频', {
         actualDurationMs: durationMs,
-        maxDurationMs: this.maxDurationLimitMs,
+        maxDurationMs: this.maxDurationLimit,
       });
       if (durationMessage) throw new MediaLimitError(durationMessage);
       if (!(durationMs > 0)) throw new Error('无法读取示例视频时长');
@@ -947,6 +1015,8 @@ export class VideoRemovePageState extends ViewStore<VideoRemovePageFields> {
       dir = null;
       await this.installInput({ file, size: clip.sizeBytes, player: installed, dir: clip.dir, sample: true });
     } catch (error) {
+      const stack = error instanceof Error ? (error.stack ?? '') : '';
+      (this.services.diagnostics ?? console.warn)(`${SAMPLE_LOAD_FAILED_LOG}${errorText(error)}\n${stack}`);
       if (dir && dir !== this.state.sampleVideoDir)
         await quietly(() => this.services.files.remove(dir as string));
       if (player) await quietly(async () => player?.dispose());
@@ -1672,6 +1742,8 @@ export class VideoRemovePageState extends ViewStore<VideoRemovePageFields> {
       const shown = this.state.showProcessed ? this.state.resultPreviewPlayer : this.state.videoPlayer;
       if (shown?.value.initialised) await quietly(() => shown.pause());
       const task = this.state.currentTask;
+      // The video before processing belongs to a task: without one the shown side stays.
+      if (!showProcessed && !task) return;
       if (!showProcessed && task) {
         const ready = await this.loadTaskSourceVideo(task);
         if (this.disposed) return;
@@ -1923,6 +1995,10 @@ function handOverRegion(service: VideoToolService, region: FrameRegion): void {
   const height = region.bottom - region.top;
   if (holder.setWatermarkRegion) holder.setWatermarkRegion(region.left, region.top, width, height);
   else holder.setRemovalRegion?.(region.left, region.top, width, height);
+}
+
+function clampedPoint(p: Point): Point {
+  return { x: clamp(p.x, 0, 1), y: clamp(p.y, 0, 1) };
 }
 
 function trimmedOrNull(text: string | null | undefined): string | null {

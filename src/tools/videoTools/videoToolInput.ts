@@ -1,7 +1,7 @@
 import { pickedFileName } from '@/core/mime';
 import type { PickedFile } from '@/core/pickedMediaFile';
 
-import { upscalerMimeFromName } from './upscalerTask';
+import { upscalerMimeType } from './upscalerTask';
 import { DEFAULT_MAX_BYTES, type VideoToolConfig } from './videoToolService';
 
 /** The three families of the video tool page, which differ in formats, limits and demos. */
@@ -37,7 +37,7 @@ export function videoFormatRefusal(kind: VideoToolKind, fileName: string): strin
 
 /** The MIME type the removal and noise quotes send for a file, by its extension. */
 export function videoToolMimeType(fileName: string): string {
-  return videoFileExtension(fileName) === '3gp' ? 'video/3gpp' : upscalerMimeFromName(fileName);
+  return videoFileExtension(fileName) === '3gp' ? 'video/3gpp' : upscalerMimeType(fileName);
 }
 
 /** Size and duration limits of the tool's configuration, with the defaults that stand in while none is read. */

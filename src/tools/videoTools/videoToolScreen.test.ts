@@ -7,7 +7,7 @@ import {
   refusesSystemBack,
   removalQuoteTitleOf,
   selectVideoToolScreen,
-  sourceClockOf,
+  sourceClock,
   taskStatusLineOf,
   upscalerStageLabel,
   type VideoToolScreenInput,
@@ -101,6 +101,8 @@ describe('stage labels', () => {
     ['failed', '源视频损坏', '源视频损坏', '正在处理视频', false],
     ['somewhere-else', null, '正在同步服务端状态', '正在处理视频', false],
     [null, null, '正在同步服务端状态', '正在处理视频', false],
+    // A server word that names a member every object has is still a stage outside the tables.
+    ['constructor', null, '正在同步服务端状态', '正在处理视频', false],
   ])('%s', (stage, errorMessage, upscaler, noise, delivery) => {
     const t = task('processing', { stage, errorMessage });
     expect([upscalerStageLabel(t), noiseStageOf(t).label, isDeliveryStage(t)]).toEqual([
@@ -142,7 +144,7 @@ describe('the chosen video clock', () => {
     [{ initialised: true, durationMs: 185_400 }, '03:05'],
     [{ initialised: false, durationMs: 185_400 }, '00:00'],
   ])('%o reads %s', (player, text) => {
-    expect(sourceClockOf(player)).toBe(text);
+    expect(sourceClock(player)).toBe(text);
   });
 });
 

@@ -1,3 +1,4 @@
+import { ownEntry } from '@/core/ownEntry';
 import { roundHalfAwayFromZero } from '@/core/rounding';
 import type { ProcessingFeature } from '@/shared/badge/processingFeature';
 import { formatMinSec } from '@/shared/players/playerClock';
@@ -80,7 +81,7 @@ export function refusesSystemBack(screen: VideoToolScreen, input: SystemBackInpu
 }
 
 /** The three subtitle modes the subtitle pages offer, in order. */
-export const SUBTITLE_MODE_OPTIONS = [
+export const subtitleModeOptions = [
   {
     key: 'subtitle-remove',
     iconAsset: 'assets/miniapp/icons/file-text.png',
@@ -107,10 +108,10 @@ export const SUBTITLE_MODE_OPTIONS = [
   },
 ] as const;
 
-export type SubtitleModeOption = (typeof SUBTITLE_MODE_OPTIONS)[number];
+export type SubtitleModeOption = (typeof subtitleModeOptions)[number];
 
 export function subtitleModeOf(mode: string): SubtitleModeOption {
-  return SUBTITLE_MODE_OPTIONS.find((option) => option.key === mode) ?? SUBTITLE_MODE_OPTIONS[0];
+  return subtitleModeOptions.find((option) => option.key === mode) ?? subtitleModeOptions[0];
 }
 
 /** Which page it is, for its names and texts. */
@@ -193,7 +194,7 @@ export function upscalerStageLabel(task: Pick<VideoToolTask, 'stage' | 'errorMes
   const key = stageKeyOf(task.stage) ?? '';
   const message = task.errorMessage?.trim() ? task.errorMessage : null;
   if (key === 'failed') return message ?? '处理失败';
-  return UPSCALER_STAGE_TEXTS[key] ?? message ?? '正在同步服务端状态';
+  return ownEntry(UPSCALER_STAGE_TEXTS, key) ?? message ?? '正在同步服务端状态';
 }
 
 export interface NoiseStage {
@@ -222,7 +223,7 @@ const NOISE_OTHER_STAGE: NoiseStage = {
 };
 
 export function noiseStageOf(task: Pick<VideoToolTask, 'stage'>): NoiseStage {
-  return NOISE_STAGES[stageKeyOf(task.stage) ?? ''] ?? NOISE_OTHER_STAGE;
+  return ownEntry(NOISE_STAGES, stageKeyOf(task.stage) ?? '') ?? NOISE_OTHER_STAGE;
 }
 
 export interface RemovalTexts {
@@ -272,7 +273,7 @@ export function removalTextsOf(page: {
 }): RemovalTexts {
   if (page.isSmartMode) return REMOVAL_TEXTS.smart;
   if (page.isWatermarkMode) return REMOVAL_TEXTS.watermark;
-  return REMOVAL_TEXTS[page.removeMode] ?? REMOVAL_TEXTS.subtitle;
+  return ownEntry(REMOVAL_TEXTS, page.removeMode) ?? REMOVAL_TEXTS.subtitle;
 }
 
 /** The processing card's status key by the task's status. */
@@ -290,7 +291,7 @@ export function noiseProgressOf(progress: number): { text: string; fraction: num
 }
 
 /** The chosen video's length as "03:05": "00:00" until its player is initialised. */
-export function sourceClockOf(player: { readonly initialised: boolean; readonly durationMs: number }): string {
+export function sourceClock(player: { readonly initialised: boolean; readonly durationMs: number }): string {
   return formatMinSec(player.initialised ? player.durationMs : 0);
 }
 

@@ -45,6 +45,12 @@ const CASES: readonly [string, unknown, Expected, Expected][] = [
     { status: 'reviewing' },
     { status: 'reviewing' },
   ],
+  [
+    'a word every object carries as a member is still just a word',
+    { status: 'Constructor' },
+    { status: 'constructor' },
+    { status: 'constructor' },
+  ],
   ['no status is queued', {}, { status: 'queued', deliveryStatus: null }, { status: 'queued' }],
   ['a percent text', { status: 'processing', progress: '45%' }, { progress: 45 }, { progress: 45 }],
   ['a fraction', { progress: 0.45 }, { progress: 45 }, { progress: 45 }],
@@ -190,6 +196,7 @@ describe('parseUpscalerTask', () => {
     [{ status: 'processing', progress: 0.45 }, { progress: 45 }],
     [{ status: 'processing', progress: '45%' }, { progress: 45 }],
     [{ status: 'processing', progress: 100 }, { progress: 99 }],
+    [{ status: 'constructor' }, { status: 'constructor' }],
   ])('%j', (answer, expected) => {
     expect(parseUpscalerTask(answer)).toMatchObject(expected);
   });

@@ -1,6 +1,7 @@
 import type { ApiClient } from '@/core/apiClient';
 import { isJsonMap, type JsonMap, unwrapVideoToolEnvelope } from '@/core/envelopes';
 import { parseLooseBool, readJsonInteger } from '@/core/looseValues';
+import { ownEntry } from '@/core/ownEntry';
 import { displayProgress, parseProgressPercent } from '@/core/progress';
 import { textFormOf } from '@/core/uploadProgress';
 
@@ -71,7 +72,7 @@ const STATUS_WORDS: Readonly<Record<string, string>> = {
 
 export function normalizeVideoToolStatus(raw: unknown): string {
   const word = textFormOf(raw).trim().toLowerCase();
-  return STATUS_WORDS[word] ?? word;
+  return ownEntry(STATUS_WORDS, word) ?? word;
 }
 
 /** An address as sent: kept when it has a scheme, else resolved against the API base address. */

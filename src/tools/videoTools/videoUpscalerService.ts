@@ -12,7 +12,7 @@ import { parseCreditPriceQuote } from '@/shared/billing/creditPriceQuote';
 import {
   firstReasonMessage,
   parseUpscalerTask,
-  upscalerMimeFromName,
+  upscalerMimeType,
   type UpscalerTask,
 } from './upscalerTask';
 import {
@@ -148,7 +148,7 @@ export class VideoUpscalerService {
     sizeBytes: number,
     targetEdge: number,
   ): Promise<UpscalerQuote> {
-    const mimeType = upscalerMimeFromName(fileName);
+    const mimeType = upscalerMimeType(fileName);
     const answer = await this.post(`${BASE}/quote`, {
       fileName,
       mimeType,
@@ -197,7 +197,7 @@ export class VideoUpscalerService {
   async uploadUpscalerSource(upload: UpscalerSourceUpload): Promise<UpscalerTask> {
     const { filePath, sizeBytes, fileName, durationSeconds, targetEdge, onStage } = upload;
     await this.requireUnchangedFile(filePath, sizeBytes);
-    const mimeType = upscalerMimeFromName(fileName);
+    const mimeType = upscalerMimeType(fileName);
     onStage('正在创建提交记录');
     // The service knows a file it has seen part of by this id, and hands back the parts it holds.
     const clientFileId = await this.deps.digest.md5File(filePath);
@@ -289,7 +289,7 @@ export class VideoUpscalerService {
       submissionId,
       sourceAssetId: assetId,
       fileName,
-      mimeType: upscalerMimeFromName(fileName),
+      mimeType: upscalerMimeType(fileName),
       sizeBytes,
       durationSeconds,
       targetEdge,

@@ -243,7 +243,7 @@ describe('picking the source', () => {
       expect(state.getSnapshot().stage).toBe('picker');
       expect(players.created.every((p) => p.disposed)).toBe(true);
     } else {
-      expect(state.getSnapshot()).toMatchObject({ stage: 'settings', pickedName: name });
+      expect(state.getSnapshot()).toMatchObject({ stage: 'settings', pickedVideoDisplayName: name });
       expect(api.fetchVideoTranslationQuote).toHaveBeenCalledWith(
         'subtitle',
         'durationMs' in script ? script.durationMs : 4000,

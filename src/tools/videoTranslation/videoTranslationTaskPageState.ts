@@ -201,7 +201,7 @@ export interface VideoTranslationPageSnapshot {
   readonly stage: VideoTranslationStage;
   readonly returnStage: VideoTranslationStage;
   readonly pickedVideo: TranslationPickedFile | null;
-  readonly pickedName: string;
+  readonly pickedVideoDisplayName: string;
   readonly sourcePlayer: VideoPlayer | null;
   readonly voiceMode: boolean;
   readonly sourceLanguage: string;
@@ -322,7 +322,7 @@ export class VideoTranslationTaskPageState extends ViewStore<VideoTranslationPag
         stage: 'entry',
         returnStage: 'entry',
         pickedVideo: null,
-        pickedName: '',
+        pickedVideoDisplayName: '',
         sourcePlayer: null,
         voiceMode: false,
         sourceLanguage: 'zh-CN',
@@ -892,7 +892,7 @@ export class VideoTranslationTaskPageState extends ViewStore<VideoTranslationPag
       this.set({
         sourcePlayer: player,
         pickedVideo: file,
-        pickedName: name,
+        pickedVideoDisplayName: name,
         settingsError: null,
         stage: 'settings',
       });
@@ -907,7 +907,7 @@ export class VideoTranslationTaskPageState extends ViewStore<VideoTranslationPag
 
   async requestVideoTranslationQuote(): Promise<void> {
     const generation = ++this.quoteGeneration;
-    const { voiceMode, pickedVideo, sourcePlayer, pickedName } = this.getSnapshot();
+    const { voiceMode, pickedVideo, sourcePlayer, pickedVideoDisplayName } = this.getSnapshot();
     const durationMs = Math.trunc(sourcePlayer?.value.durationMs ?? 0);
     if (!pickedVideo || durationMs <= 0) return;
     let size: number | null;
@@ -923,7 +923,7 @@ export class VideoTranslationTaskPageState extends ViewStore<VideoTranslationPag
     await this.quoteControllerValue.loadVideoTranslationQuote(
       durationMs,
       size,
-      translationMimeType(pickedName),
+      translationMimeType(pickedVideoDisplayName),
       voiceMode ? 'voice' : 'subtitle',
     );
   }
@@ -963,8 +963,8 @@ export class VideoTranslationTaskPageState extends ViewStore<VideoTranslationPag
     const model = this.submitModelValue;
     const submission = await model.submitVideoTranslation({
       durationMs: Math.trunc(player.value.durationMs),
-      fileName: s.pickedName,
-      mimeType: translationMimeType(s.pickedName),
+      fileName: s.pickedVideoDisplayName,
+      mimeType: translationMimeType(s.pickedVideoDisplayName),
       body,
       filePath: s.pickedVideo.path,
     });

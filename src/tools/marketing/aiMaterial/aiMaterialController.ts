@@ -25,7 +25,7 @@ import {
   imageMimeOf,
   modelIdOf,
   modelResolutions,
-  pickedName,
+  pickedVideoDisplayName,
   resolutionDurations,
   resolutionIdOf,
 } from './aiMaterialOptions';
@@ -131,7 +131,7 @@ const messageOr = (error: unknown, fallback: string) =>
 
 /** A file picked for the reference, named as the picker gave it. */
 export function referenceNameOf(file: PickedFile): string {
-  return pickedName(file.kind === 'media' ? '' : file.displayName, file.path);
+  return pickedVideoDisplayName(file.kind === 'media' ? '' : file.displayName, file.path);
 }
 
 /**

@@ -69,7 +69,7 @@ export function referenceInstruction(example: AiMaterialExample): string {
 }
 
 /** A picked file's name: the picker's own, else its path's last segment. */
-export function pickedName(displayName: string, path: string): string {
+export function pickedVideoDisplayName(displayName: string, path: string): string {
   if (displayName !== '') return displayName;
   const normalised = path.replace(/\\/g, '/');
   return normalised.slice(normalised.lastIndexOf('/') + 1);
