@@ -109,7 +109,7 @@ export function TextReplaceWorkspace(props: TextReplaceWorkspaceProps) {
           progress={state.submitProgress}
           imageBytes={state.imageBytes}
           fileName={workspaceFileName(state.pickedImage)}
-          newText={state.newText.trim()}
+          newText={state.newTextField.trim()}
         />
       ) : state.pickedImage ? (
         <EditorView controller={controller} state={state} />
@@ -263,7 +263,7 @@ function EditorView({ controller, state }: PartProps) {
             <Text style={styles.chip}>与原文字数接近效果更自然</Text>
           </View>
           <TextInput
-            value={state.newText}
+            value={state.newTextField}
             onChangeText={(text) => controller.setNewText(text)}
             placeholder="输入希望显示的新文字"
             returnKeyType="done"
@@ -272,7 +272,7 @@ function EditorView({ controller, state }: PartProps) {
             testID="text-replace-new-text"
           />
           <Text style={styles.counter}>
-            {state.newText.length}/{limit}
+            {state.newTextField.length}/{limit}
           </Text>
         </View>
       </ScrollView>
