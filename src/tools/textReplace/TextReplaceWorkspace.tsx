@@ -177,7 +177,7 @@ function UploadView({
         </View>
         <View style={styles.sampleRow}>
           {TEXT_REPLACE_SAMPLES.map((sample) => (
-            <SampleCard
+            <TextReplaceSampleCard
               key={sample.title}
               sample={sample}
               url={sampleUrl(sample)}
@@ -200,7 +200,7 @@ function UploadView({
   );
 }
 
-function SampleCard({
+function TextReplaceSampleCard({
   sample,
   url,
   disabled,
@@ -420,12 +420,12 @@ function CanvasTools({ controller, state }: PartProps) {
         <LineIcon name="add" size={16} color={'#1F2033'} />
       </Pressable>
       <View style={styles.flex} />
-      <ModeSegment
+      <CanvasModeSegment
         label="框选"
         selected={!moveImageMode}
         onPress={() => controller.setMoveImageMode(false)}
       />
-      <ModeSegment
+      <CanvasModeSegment
         label="移动图片"
         selected={moveImageMode}
         onPress={() => controller.setMoveImageMode(true)}
@@ -437,7 +437,7 @@ function CanvasTools({ controller, state }: PartProps) {
 const SEGMENT_ANIMATION_MS = 120;
 
 /** A switch segment; the filled look fades in and out over 120 ms when the choice changes. */
-function ModeSegment({
+function CanvasModeSegment({
   label,
   selected,
   onPress,
