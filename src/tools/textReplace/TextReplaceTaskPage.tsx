@@ -125,7 +125,9 @@ export function TextReplaceTaskPage(props: TextReplaceTaskPageProps) {
               onRefresh={() => void controller.refresh()}
             />
           )}
-          {task && <StatusView controller={controller} state={state} task={task} props={props} />}
+          {task && (
+            <TextReplaceTaskStatusView controller={controller} state={state} task={task} props={props} />
+          )}
           {task && (task.status === 'failed' || task.status === 'canceled') && task.retryable && (
             <Pressable
               accessibilityRole="button"
@@ -161,7 +163,7 @@ interface StatusProps {
   readonly props: TextReplaceTaskPageProps;
 }
 
-function StatusView({ controller, state, task, props }: StatusProps) {
+function TextReplaceTaskStatusView({ controller, state, task, props }: StatusProps) {
   if (task.status === 'succeeded')
     return <SucceededView controller={controller} state={state} task={task} props={props} />;
   if (task.status === 'failed' || task.status === 'canceled') {
