@@ -253,7 +253,7 @@ export class ImageRemovePageController extends ViewStore<ImageRemovePageState> {
   }
 
   start(): void {
-    this.stopLifecycle = this.deps.appLifecycle.addObserver(this.handleLifecycleChange);
+    this.stopLifecycle = this.deps.appLifecycle.addObserver(this.handleImageRemoveLifecycleChange);
     this.deps.session.addListener(this.handleImageRemoveAccountChange);
     void this.loadConfig();
     if (this.getSnapshot().taskId !== null) this.schedulePoll(0);
@@ -356,7 +356,7 @@ export class ImageRemovePageController extends ViewStore<ImageRemovePageState> {
         if (message) this.deps.limitToast(message);
         return;
       }
-      pixels = await this.readPixelSize(file);
+      pixels = await this.readImagePixelSize(file);
     } catch {
       if (this.mounted) this.deps.toast(IMAGE_REMOVE_TEXTS.unreadable);
       return;
@@ -374,7 +374,7 @@ export class ImageRemovePageController extends ViewStore<ImageRemovePageState> {
       const path = joinPath(dir, `image_remove_sample_${Math.trunc(this.deps.clock.now() * 1000)}.webp`);
       await this.deps.files.writeBytes(path, bytes);
       const file: PickedFile = { kind: 'asset', path, displayName: `${label}.webp` };
-      const pixels = await this.readPixelSize(file);
+      const pixels = await this.readImagePixelSize(file);
       if (!this.mounted) return;
       this.takePicture(file, pixels, path, file.displayName, { modeLabel: label, errorText: null });
       await this.refreshImageRemoveQuote();
@@ -421,7 +421,7 @@ export class ImageRemovePageController extends ViewStore<ImageRemovePageState> {
     return size;
   }
 
-  private async readPixelSize(file: PickedFile): Promise<Size> {
+  private async readImagePixelSize(file: PickedFile): Promise<Size> {
     const bytes = file.cachedBytes ?? (await this.deps.files.readBytes(file.path));
     const size = readImageDimensions(bytes);
     if (!size) throw new Error('undecodable picture');
@@ -500,7 +500,7 @@ export class ImageRemovePageController extends ViewStore<ImageRemovePageState> {
     });
   };
 
-  private readonly handleLifecycleChange = (state: AppLifecycleState): void => {
+  private readonly handleImageRemoveLifecycleChange = (state: AppLifecycleState): void => {
     this.inForeground = state === 'resumed';
     if (!this.inForeground) this.saveToken += 1;
   };
