@@ -10,12 +10,11 @@ import type { SecureRandom } from '@/platform/random';
 import { isInsufficientCreditsError } from '@/shared/billing/insufficientCredits';
 import type { RechargedCallback } from '@/shared/billing/InsufficientCreditsDialog';
 import type { Point, Size } from '@/shared/imageRegions/canvasGeometry';
-import type { ImageResultFile } from '@/shared/imageRegions/imageResultDownload';
 import { MediaLimitError, mediaLimitMessage } from '@/shared/mediaLimits';
 import { RepeatablePress } from '@/shared/repeatablePress';
 import { ViewStore } from '@/shared/state/viewStore';
 
-import type { ImageRemoveService } from './imageRemoveApi';
+import type { ImageRemoveResultFile, ImageRemoveService } from './imageRemoveApi';
 import {
   beginCanvasPan,
   beginSelectionBox,
@@ -857,7 +856,7 @@ export class ImageRemovePageController extends ViewStore<ImageRemovePageState> {
     };
     this.update({ saving: true });
     try {
-      const saved = await this.downloadAndSave(stillCurrent, captured.taskId);
+      const saved = await this.downloadAndSaveImageRemoveResult(stillCurrent, captured.taskId);
       if (saved && this.mounted && stillCurrent()) this.deps.toast(IMAGE_REMOVE_TEXTS.saved);
     } catch {
       if (this.mounted && stillCurrent()) this.deps.toast(IMAGE_REMOVE_TEXTS.saveFailed);
@@ -870,9 +869,9 @@ export class ImageRemovePageController extends ViewStore<ImageRemovePageState> {
   }
 
   /** False when the save stopped quietly because the page, task or account moved on. */
-  private async downloadAndSave(stillCurrent: () => boolean, taskId: string): Promise<boolean> {
+  private async downloadAndSaveImageRemoveResult(stillCurrent: () => boolean, taskId: string): Promise<boolean> {
     if (!stillCurrent()) return false;
-    const result: ImageResultFile = await this.deps.service.downloadImageRemoveResult(
+    const result: ImageRemoveResultFile = await this.deps.service.downloadImageRemoveResult(
       this.deps.files,
       this.deps.digest,
       taskId,
