@@ -64,7 +64,7 @@ function open(reply: Record<string, unknown>, save = jest.fn(async () => true)) 
       />
     </AppToastProvider>,
   );
-  return { retryQualityRestoreTask, save };
+  return { fetchQualityRestoreTask, retryQualityRestoreTask, save };
 }
 
 describe('QualityRestoreResultPage', () => {
@@ -74,6 +74,13 @@ describe('QualityRestoreResultPage', () => {
     expect(screen.getByText('12.5MB · 1:05')).toBeTruthy();
     expect(screen.getByText('画质修复 · 高清 · 通用')).toBeTruthy();
     expect(screen.getByText('42积分', { exact: false })).toBeTruthy();
+  });
+
+  it('lets a finished task whose file is not ready be asked again, since it is not polled on its own', async () => {
+    const page = open({ status: 'succeeded', resultReady: false, progress: 100 });
+    fireEvent.press(await screen.findByText('完整结果正在准备 · 点击刷新'));
+    await act(async () => undefined);
+    expect(page.fetchQualityRestoreTask).toHaveBeenCalledTimes(2);
   });
 
   it('offers "重新处理" for a failed task', async () => {
@@ -98,7 +105,10 @@ describe('QualityRestoreResultPage', () => {
 
   it('draws the violet save button 44 high, faded and deaf to taps while the save runs', async () => {
     const save = jest.fn(() => new Promise<boolean>(() => {}));
-    open({ status: 'succeeded', resultReady: true, resultPreviewUrl: '/r.png', sourcePreviewUrl: '/s.png' }, save);
+    open(
+      { status: 'succeeded', resultReady: true, resultPreviewUrl: '/r.png', sourcePreviewUrl: '/s.png' },
+      save,
+    );
     const button = await screen.findByRole('button', { name: '保存修复后图片' });
     expect(button).toHaveStyle({ height: 44, opacity: undefined });
     await act(async () => fireEvent.press(button));

@@ -247,7 +247,7 @@ export class QualityRestoreResultController extends ViewStore<QualityRestoreResu
     const token = {};
     this.saveToken = token;
     this.update({ saving: true });
-    const isCurrent = () => {
+    const isQualitySaveCurrent = () => {
       const now = this.getSnapshot();
       const task = now.task;
       return (
@@ -268,24 +268,24 @@ export class QualityRestoreResultController extends ViewStore<QualityRestoreResu
       );
     };
     try {
-      await this.deps.makeSaver().save(taskId, isCurrent);
-      if (isCurrent()) this.showSaveToast(SAVED_TEXT);
+      await this.deps.makeSaver().save(taskId, isQualitySaveCurrent);
+      if (isQualitySaveCurrent()) this.showQualityRestoreSaveToast(SAVED_TEXT);
     } catch {
-      if (isCurrent()) this.showSaveToast(SAVE_FAILED_TEXT);
+      if (isQualitySaveCurrent()) this.showQualityRestoreSaveToast(SAVE_FAILED_TEXT);
     } finally {
       if (!this.closed && this.saveToken === token) this.update({ saving: false });
     }
   }
 
-  private showSaveToast(message: string): void {
-    this.dismissSaveToast();
+  private showQualityRestoreSaveToast(message: string): void {
+    this.dismissQualityRestoreSaveToast();
     this.closeSaveToast = this.deps.toast.showToastOverlay(message, {
       key: SAVE_TOAST_KEY,
       durationMs: SAVE_TOAST_MS,
     });
   }
 
-  private dismissSaveToast(): void {
+  private dismissQualityRestoreSaveToast(): void {
     this.closeSaveToast?.();
     this.closeSaveToast = null;
   }
@@ -313,7 +313,7 @@ export class QualityRestoreResultController extends ViewStore<QualityRestoreResu
     this.stopRoute?.();
     this.deps.session.removeListener(this.onSession);
     this.cancelTimer();
-    this.dismissSaveToast();
+    this.dismissQualityRestoreSaveToast();
     const player = this.getSnapshot().localPreviewPlayer;
     if (player) void player.dispose().catch(() => undefined);
     this.releaseViews();
