@@ -200,7 +200,10 @@ export interface HeadshotPageDeps {
     balance: number,
     onRecharged: RechargedCallback,
   ) => Promise<void>;
-  readonly showInsufficientCreditsIfNeeded: (error: unknown, onRecharged: RechargedCallback) => Promise<boolean>;
+  readonly showInsufficientCreditsIfNeeded: (
+    error: unknown,
+    onRecharged: RechargedCallback,
+  ) => Promise<boolean>;
   /** Saves image bytes to the gallery through the media channel; raises unless the save is confirmed. */
   readonly saveImage: (bytes: Uint8Array, fileName: string) => Promise<void>;
   /** Tells when routes cover the page's own; without them the page counts as topmost. */
@@ -266,7 +269,7 @@ export class HeadshotPageController extends ViewStore<HeadshotPageState> {
     if (this.open) this.deps.toast.showToastOverlay(text, { durationMs: PAGE_TOAST_DURATION_MS });
   }
 
-  private errorToast(text: string, error: unknown): void {
+  private showHeadshotErrorToast(text: string, error: unknown): void {
     this.toast(`${text}：${textFormOf(error)}`);
   }
 
@@ -344,7 +347,11 @@ export class HeadshotPageController extends ViewStore<HeadshotPageState> {
       });
     } catch (error) {
       if (!this.open) return;
-      this.update({ templatesLoading: false, templatesError: textFormOf(error), billingPreviewLoading: false });
+      this.update({
+        templatesLoading: false,
+        templatesError: textFormOf(error),
+        billingPreviewLoading: false,
+      });
       this.toast(TEXTS.templatesFailed);
     }
     if (this.open && this.getSnapshot().templates.length > 0) await this.refreshHeadshotBilling();
@@ -361,7 +368,10 @@ export class HeadshotPageController extends ViewStore<HeadshotPageState> {
     return entry.quote;
   }
 
-  loadHeadshotBillingPreview(templateId: string, bypassCache = false): Promise<ProfessionalHeadshotBillingPreview> {
+  loadHeadshotBillingPreview(
+    templateId: string,
+    bypassCache = false,
+  ): Promise<ProfessionalHeadshotBillingPreview> {
     if (!bypassCache) {
       const cached = this.cachedHeadshotBillingPreview(templateId);
       if (cached) return Promise.resolve(cached);
@@ -382,7 +392,8 @@ export class HeadshotPageController extends ViewStore<HeadshotPageState> {
         },
       )
       .finally(() => {
-        if (this.billingPreviewRequests.get(templateId) === request) this.billingPreviewRequests.delete(templateId);
+        if (this.billingPreviewRequests.get(templateId) === request)
+          this.billingPreviewRequests.delete(templateId);
       });
     this.billingPreviewRequests.set(templateId, request);
     return request;
@@ -515,7 +526,7 @@ export class HeadshotPageController extends ViewStore<HeadshotPageState> {
   // The photo.
 
   async restoreHeadshotProfile(): Promise<void> {
-    const last = await this.deps.store.readLastState();
+    const last = await this.deps.store.readHeadshotLastState();
     if (!this.open || this.photoAccepted || !last.profileId) return;
     this.update({ profileId: last.profileId });
   }
@@ -549,7 +560,7 @@ export class HeadshotPageController extends ViewStore<HeadshotPageState> {
       if (!this.open || picked === null) return;
       await this.acceptHeadshotPhoto(picked, consent);
     } catch (error) {
-      this.errorToast(TEXTS.galleryFailed, error);
+      this.showHeadshotErrorToast(TEXTS.galleryFailed, error);
     }
   }
 
@@ -582,7 +593,7 @@ export class HeadshotPageController extends ViewStore<HeadshotPageState> {
       if (lost === null || !this.open) return;
       await this.acceptHeadshotPhoto(lost, null);
     } catch (error) {
-      this.errorToast(TEXTS.lostPickFailed, error);
+      this.showHeadshotErrorToast(TEXTS.lostPickFailed, error);
     }
   }
 
@@ -634,7 +645,12 @@ export class HeadshotPageController extends ViewStore<HeadshotPageState> {
       this.update({ photoConsentAccepted: true, photoPicking: false });
     }
     const photo = s.selectedPhotos[0];
-    this.update({ uploadingPhoto: true, busyStageText: '正在上传照片', uploadProgress: null, currentTask: null });
+    this.update({
+      uploadingPhoto: true,
+      busyStageText: '正在上传照片',
+      uploadProgress: null,
+      currentTask: null,
+    });
     try {
       const bytes = await readPickedFileBytes(photo.file, this.deps.files);
       const mime = imageMimeFromName(photo.name);
@@ -649,21 +665,21 @@ export class HeadshotPageController extends ViewStore<HeadshotPageState> {
       if (this.open) this.update({ busyStageText: '正在检查照片' });
       const profile = await api.createHeadshotProfile([assetId]);
       if (this.open) this.update({ profileId: profile.id });
-      await this.deps.store.writeLastState(profile.id, 'profile-ready');
+      await this.deps.store.writeHeadshotLastState(profile.id, 'profile-ready');
       if (!this.open) return;
       this.update({ uploadingPhoto: false });
       await this.submitHeadshotTask();
     } catch (error) {
       if (!this.open) return;
       this.update({ uploadingPhoto: false });
-      this.errorToast(TEXTS.uploadFailed, error);
+      this.showHeadshotErrorToast(TEXTS.uploadFailed, error);
     }
   }
 
   async submitHeadshotTask(): Promise<void> {
     const before = this.getSnapshot();
     if (before.submittingTask || before.confirmingCreation) return;
-    const pending = await this.deps.store.readPendingCreation();
+    const pending = await this.deps.store.readPendingHeadshotCreation();
     if (!this.open) return;
     const fingerprint = `${this.getSnapshot().profileId}:${this.getSnapshot().selectedTemplateId}`;
     const resumed = pending?.fingerprint === fingerprint || this.creationFingerprint === fingerprint;
@@ -704,16 +720,16 @@ export class HeadshotPageController extends ViewStore<HeadshotPageState> {
     }
     const key = this.creationIdempotencyKey as string;
     try {
-      await this.deps.store.writePendingCreation(fingerprint, key);
+      await this.deps.store.writePendingHeadshotCreation(fingerprint, key);
       const task = await this.deps.api.createHeadshotTask(key, profileId, selectedTemplateId);
       if (!this.open) return;
       this.update({ currentTask: task, submittingTask: false });
-      await this.deps.store.clearPendingCreation();
+      await this.deps.store.clearPendingHeadshotCreation();
       this.creationIdempotencyKey = null;
       this.creationFingerprint = null;
-      await this.deps.store.writeLastState(profileId, 'processing', task.id);
+      await this.deps.store.writeHeadshotLastState(profileId, 'processing', task.id);
       if (task.status === 'succeeded') {
-        await this.deps.store.writeLastState(profileId, 'succeeded', task.id);
+        await this.deps.store.writeHeadshotLastState(profileId, 'succeeded', task.id);
       } else {
         this.startHeadshotPolling(task.id, task.profileId || profileId);
       }
@@ -772,7 +788,7 @@ export class HeadshotPageController extends ViewStore<HeadshotPageState> {
           pollNetworkError: false,
           historyTasks: [task, ...this.getSnapshot().historyTasks.filter((t) => t.id !== task.id)],
         });
-        await this.deps.store.writeLastState(profileId, task.status, task.id);
+        await this.deps.store.writeHeadshotLastState(profileId, task.status, task.id);
       }
     } catch {
       if (this.open && this.getSnapshot().currentTask?.id === taskId) {
@@ -848,7 +864,7 @@ export class HeadshotPageController extends ViewStore<HeadshotPageState> {
     try {
       await this.deps.api.deleteHeadshotTask(task.id);
     } catch (error) {
-      this.errorToast(TEXTS.deleteFailed, error);
+      this.showHeadshotErrorToast(TEXTS.deleteFailed, error);
       return;
     }
     if (!this.open) return;
@@ -870,13 +886,13 @@ export class HeadshotPageController extends ViewStore<HeadshotPageState> {
     try {
       const retried = await this.deps.api.retryHeadshotTask(task.id);
       if (this.open) this.update({ currentTask: retried, profileId: retried.profileId });
-      await this.deps.store.writeLastState(retried.profileId, 'processing', retried.id);
+      await this.deps.store.writeHeadshotLastState(retried.profileId, 'processing', retried.id);
       if (!this.open) return;
       this.update({ step: 'detail' });
       this.startHeadshotPolling(retried.id, retried.profileId);
       await this.loadHeadshotHistory();
     } catch (error) {
-      this.errorToast(TEXTS.retryFailed, error);
+      this.showHeadshotErrorToast(TEXTS.retryFailed, error);
     } finally {
       if (this.open) this.update({ retryingTaskId: null });
     }
@@ -940,7 +956,8 @@ export class HeadshotPageController extends ViewStore<HeadshotPageState> {
         if (stillCurrent()) this.toast(TEXTS.saved);
       }
     } catch (error) {
-      if (this.open && this.pageGeneration.value === generation) this.errorToast(TEXTS.saveFailed, error);
+      if (this.open && this.pageGeneration.value === generation)
+        this.showHeadshotErrorToast(TEXTS.saveFailed, error);
     } finally {
       if (this.open) this.update({ savingResult: false });
     }
