@@ -276,6 +276,10 @@ export class HeadshotPageController extends ViewStore<HeadshotPageState> {
   // Start and end of the page.
 
   start(): void {
+    this.initHeadshotPage();
+  }
+
+  private initHeadshotPage(): void {
     if (this.deps.routeCover) {
       const { route, stop } = observeRouteVisibility(this.deps.routeCover, this.deps.routeKey);
       this.route = route;
@@ -295,6 +299,11 @@ export class HeadshotPageController extends ViewStore<HeadshotPageState> {
   }
 
   dispose(): void {
+    this.disposeHeadshotPage();
+  }
+
+  /** The timers, the lifecycle observer and the route listener all close with the page's lifecycle. */
+  private disposeHeadshotPage(): void {
     this.life.dispose();
     this.releaseViews();
   }
@@ -928,7 +937,7 @@ export class HeadshotPageController extends ViewStore<HeadshotPageState> {
     const generation = this.pageGeneration.value;
     const assetId = task !== null && index >= 0 ? (task.resultAssetIds[index] ?? null) : null;
     this.update({ savingResult: true });
-    const stillCurrent = () => {
+    const isSaveStillCurrent = () => {
       const now = this.getSnapshot();
       return (
         this.open &&
@@ -950,10 +959,10 @@ export class HeadshotPageController extends ViewStore<HeadshotPageState> {
         throw new StateError(TEXTS.noResultAddress);
       }
       const result = await this.deps.api.downloadHeadshotResult(assetId, task.id);
-      if (stillCurrent()) {
+      if (isSaveStillCurrent()) {
         if (result.bytes.length === 0) throw new StateError(TEXTS.emptyResult);
         await this.deps.saveImage(result.bytes, result.fileName);
-        if (stillCurrent()) this.toast(TEXTS.saved);
+        if (isSaveStillCurrent()) this.toast(TEXTS.saved);
       }
     } catch (error) {
       if (this.open && this.pageGeneration.value === generation)
