@@ -144,7 +144,7 @@ export function isHeadshotBusy(s: HeadshotPageState): boolean {
   return s.uploadingPhoto || s.confirmingCreation || s.submittingTask;
 }
 
-export function isHeadshotTaskView(s: HeadshotPageState): boolean {
+export function isTaskView(s: HeadshotPageState): boolean {
   const status = s.currentTask?.status;
   return (
     isHeadshotBusy(s) ||
@@ -159,7 +159,7 @@ export function headshotPageTitle(s: HeadshotPageState): string {
   if (s.step === 'history') return '我的形象照';
   if (s.step === 'styles') return '职业形象照';
   if (s.currentTask?.status === 'succeeded' && !isHeadshotBusy(s)) return '形象照成片';
-  return isHeadshotTaskView(s) ? '正在制作' : '选择造型';
+  return isTaskView(s) ? '正在制作' : '选择造型';
 }
 
 /** What the page asks of the view and of the app. */
