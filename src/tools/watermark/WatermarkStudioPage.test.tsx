@@ -134,6 +134,21 @@ it('the animation tab refuses an image with a toast', async () => {
   expect(screen.getByRole('tab', { name: '模板' }).props.accessibilityState?.selected).toBe(true);
 });
 
+it('a style slider follows the finger along its track, and a disabled one takes no touch', async () => {
+  await open();
+  await pickPhoto();
+  fireEvent.press(screen.getByRole('tab', { name: '样式' }));
+  const opacity = screen.getByLabelText('透明度');
+  fireEvent(opacity, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 200, height: 32 } } });
+  fireEvent(opacity, 'responderGrant', { nativeEvent: { locationX: 150 } });
+  fireEvent(opacity, 'responderMove', { nativeEvent: { locationX: 50 } });
+  expect(screen.getByLabelText('透明度').props.accessibilityValue).toEqual({ text: '透明度 25%' });
+  fireEvent.press(screen.getByRole('tab', { name: '布局' }));
+  fireEvent.press(screen.getByText('单个'));
+  const spacing = screen.getByLabelText('间距');
+  expect(spacing.props.onStartShouldSetResponder()).toBe(false);
+});
+
 it('back with a picked medium asks before leaving, and "继续编辑" stays', async () => {
   await open();
   await pickPhoto();

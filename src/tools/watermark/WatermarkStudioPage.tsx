@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import {
   ActivityIndicator,
+  type GestureResponderEvent,
   Image,
   Modal,
   Pressable,
@@ -519,6 +520,7 @@ function PlaybackRow({ controller, state, player }: ViewProps & { player: VideoP
 }
 
 /** A plain slider: a tap along the track sets the fraction. */
+/** A 0..1 slider that follows the finger: a touch anywhere on the track sets it, and a drag keeps setting it. */
 function FractionSlider({
   fraction,
   onChange,
@@ -530,25 +532,31 @@ function FractionSlider({
 }) {
   const [trackWidth, setTrackWidth] = useState(1);
   const shown = Math.min(1, Math.max(0, fraction));
+  const enabled = onChange !== undefined;
+  const follow = (event: GestureResponderEvent) =>
+    onChange?.(Math.min(1, Math.max(0, event.nativeEvent.locationX / trackWidth)));
   return (
-    <Pressable
+    <View
       accessibilityRole="adjustable"
       accessibilityLabel={label}
       accessibilityValue={{ text: `${label} ${Math.round(shown * 100)}%` }}
-      accessibilityState={{ disabled: onChange === undefined }}
-      disabled={onChange === undefined}
+      accessibilityState={{ disabled: !enabled }}
       onLayout={(event) => setTrackWidth(Math.max(1, event.nativeEvent.layout.width))}
-      onPress={(event) => onChange?.(Math.min(1, Math.max(0, event.nativeEvent.locationX / trackWidth)))}
+      onStartShouldSetResponder={() => enabled}
+      onMoveShouldSetResponder={() => enabled}
+      onResponderTerminationRequest={() => false}
+      onResponderGrant={follow}
+      onResponderMove={follow}
       style={styles.slider}
     >
-      <View style={styles.sliderTrack}>
-        <View style={[styles.sliderFill, { width: `${shown * 100}%` }, onChange ? null : styles.sliderOff]} />
+      <View pointerEvents="none" style={styles.sliderTrack}>
+        <View style={[styles.sliderFill, { width: `${shown * 100}%` }, enabled ? null : styles.sliderOff]} />
       </View>
-    </Pressable>
+    </View>
   );
 }
 
-function SliderRow({
+function WatermarkSliderRow({
   label,
   fraction,
   onChange,
@@ -719,31 +727,41 @@ function TextSheet({ controller, state }: ViewProps) {
   );
 }
 
+/** The text colours in a row; the current one carries a white ring. */
+function WatermarkColorPalette({ color, onChange }: { color: string; onChange: (color: string) => void }) {
+  return (
+    <ScrollView horizontal contentContainerStyle={styles.palette}>
+      {watermarkTextPalette.map((swatch) => {
+        const selected = swatch.color.toLowerCase() === color.toLowerCase();
+        return (
+          <Pressable
+            key={swatch.color}
+            accessibilityRole="button"
+            accessibilityLabel={swatch.name}
+            accessibilityState={{ selected }}
+            onPress={() => onChange(swatch.color)}
+            style={[styles.swatchRing, selected ? styles.swatchRingOn : null]}
+          >
+            <View style={[styles.swatch, { backgroundColor: swatch.color }]} />
+          </Pressable>
+        );
+      })}
+    </ScrollView>
+  );
+}
+
 function StyleTab({ controller, state }: ViewProps) {
   const sliders = watermarkSliderControls.filter(
     (control) => control.field === 'opacity' || control.field === 'letterSpacing',
   );
   return (
     <View>
-      <ScrollView horizontal contentContainerStyle={styles.palette}>
-        {watermarkTextPalette.map(({ name, color }) => {
-          const selected = color.toLowerCase() === state.textColor.toLowerCase();
-          return (
-            <Pressable
-              key={color}
-              accessibilityRole="button"
-              accessibilityLabel={name}
-              accessibilityState={{ selected }}
-              onPress={() => controller.editDesign((design) => ({ ...design, textColor: color }))}
-              style={[styles.swatchRing, selected ? styles.swatchRingOn : null]}
-            >
-              <View style={[styles.swatch, { backgroundColor: color }]} />
-            </Pressable>
-          );
-        })}
-      </ScrollView>
+      <WatermarkColorPalette
+        color={state.textColor}
+        onChange={(color) => controller.editDesign((design) => ({ ...design, textColor: color }))}
+      />
       {sliders.map((control) => (
-        <SliderRow
+        <WatermarkSliderRow
           key={control.field}
           label={control.label}
           fraction={sliderPosition(control, state[control.field])}
@@ -803,7 +821,7 @@ function LayoutTab({ controller, state }: ViewProps) {
         </View>
       </View>
       {sliders.map((control) => (
-        <SliderRow
+        <WatermarkSliderRow
           key={control.field}
           label={control.label}
           fraction={sliderPosition(control, state[control.field])}
