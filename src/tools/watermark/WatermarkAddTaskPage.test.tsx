@@ -11,8 +11,8 @@ import { createTestPlatform, type TestPlatform } from '@/testing/testPlatform';
 
 import type { WatermarkAddQuote } from './watermarkAddApi';
 import { parseWatermarkAddTask } from './watermarkAddTask';
+import { WatermarkAddTaskPage } from './WatermarkAddTaskPage';
 import type { WatermarkStudioApi } from './watermarkStudioController';
-import { WatermarkStudioPage } from './WatermarkStudioPage';
 
 jest.mock('@/shared/players/PlayerSurface', () => {
   const { createElement } = jest.requireActual<typeof import('react')>('react');
@@ -64,7 +64,7 @@ function mount() {
   render(
     <AppToastProvider controller={toasts}>
       <TestAppProviders dialogs={dialogs} navigator={navigator}>
-        <WatermarkStudioPage
+        <WatermarkAddTaskPage
           services={{
             api: fakeApi(),
             renderer: {

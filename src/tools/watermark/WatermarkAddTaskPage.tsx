@@ -96,7 +96,7 @@ export interface WatermarkStudioServices {
   readonly sessionKey?: () => string;
 }
 
-export interface WatermarkStudioPageProps {
+export interface WatermarkAddTaskPageProps {
   readonly services: WatermarkStudioServices;
   readonly taskId: string;
   readonly navigator: AppNavigator;
@@ -153,7 +153,7 @@ async function confirmWith(host: AppDialogHost, kind: StudioConfirmation): Promi
 }
 
 /** The watermark studio: landing, editor with its save bar, the running submission and the task. */
-export function WatermarkStudioPage({ services, taskId, navigator }: WatermarkStudioPageProps) {
+export function WatermarkAddTaskPage({ services, taskId, navigator }: WatermarkAddTaskPageProps) {
   const toast = useAppToast();
   const host = useDialogHost();
   const credits = useCreditDialogContext();
