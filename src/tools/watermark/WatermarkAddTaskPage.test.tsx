@@ -149,6 +149,14 @@ it('a style slider follows the finger along its track, and a disabled one takes 
   expect(spacing.props.onStartShouldSetResponder()).toBe(false);
 });
 
+it('lays the sixteen templates four to a row, sharing the row less the 12 gaps', async () => {
+  await open();
+  await pickPhoto();
+  const grid = screen.getByTestId('watermark-template-grid');
+  fireEvent(grid, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 356, height: 400 } } });
+  expect(screen.getByRole('button', { name: '中心标题' })).toHaveStyle({ width: 80, aspectRatio: 0.94 });
+});
+
 it('back with a picked medium asks before leaving, and "继续编辑" stays', async () => {
   await open();
   await pickPhoto();

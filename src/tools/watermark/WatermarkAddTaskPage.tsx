@@ -3,6 +3,7 @@ import {
   ActivityIndicator,
   type GestureResponderEvent,
   Image,
+  type LayoutChangeEvent,
   Modal,
   Pressable,
   ScrollView,
@@ -106,6 +107,8 @@ const GROUND = '#1C1D22';
 const PANEL = '#111216';
 const BLUE = '#3D7BFF';
 const GREY = '#8A8F9C';
+const TEMPLATE_GAP = 12;
+const ANIMATION_GAP = 7;
 
 const CONFIRMATIONS: Readonly<
   Record<StudioConfirmation, { title: string; body: string; refuse: string; confirm: string }>
@@ -618,16 +621,28 @@ function WatermarkTemplateThumbnail({
   );
 }
 
+/** A grid's tile width: the measured row shared by `columns` tiles with `gap` between them. */
+function useGridTileWidth(columns: number, gap: number) {
+  const [rowWidth, setRowWidth] = useState(0);
+  const onLayout = (event: LayoutChangeEvent) => setRowWidth(event.nativeEvent.layout.width);
+  return { onLayout, tileWidth: rowWidth > 0 ? (rowWidth - gap * (columns - 1)) / columns : 0 };
+}
+
 function TemplatesTab({ controller, state, services }: ViewProps & { services: WatermarkStudioServices }) {
+  const { onLayout, tileWidth } = useGridTileWidth(4, TEMPLATE_GAP);
   return (
-    <View style={styles.templateGrid}>
+    <View style={styles.templateGrid} onLayout={onLayout} testID="watermark-template-grid">
       {watermarkTemplateNames.map((name) => (
         <Pressable
           key={name}
           accessibilityRole="button"
           accessibilityState={{ selected: name === state.templateName }}
           onPress={() => controller.editDesign((design) => selectWatermarkTemplate(design, name))}
-          style={[styles.templateTile, name === state.templateName ? styles.templateTileOn : null]}
+          style={[
+            styles.templateTile,
+            { width: tileWidth },
+            name === state.templateName ? styles.templateTileOn : null,
+          ]}
         >
           <TemplateTile name={name} state={state} services={services} />
           <Text style={styles.templateName} numberOfLines={1}>
@@ -841,6 +856,7 @@ function LayoutTab({ controller, state }: ViewProps) {
 }
 
 function AnimationTab({ controller, state }: ViewProps) {
+  const grid = useGridTileWidth(5, ANIMATION_GAP);
   if (state.layoutType !== 'single') {
     return (
       <Text
@@ -868,14 +884,18 @@ function AnimationTab({ controller, state }: ViewProps) {
           </Pressable>
         ))}
       </View>
-      <View style={styles.animationGrid}>
+      <View style={styles.animationGrid} onLayout={grid.onLayout}>
         {watermarkAnimationOptions[state.animationCategory].map((name) => (
           <Pressable
             key={name}
             accessibilityRole="button"
             accessibilityState={{ selected: name === state.animationName }}
             onPress={() => controller.editDesign((design) => ({ ...design, animationName: name }))}
-            style={[styles.animationTile, name === state.animationName ? styles.templateTileOn : null]}
+            style={[
+              styles.animationTile,
+              { width: grid.tileWidth },
+              name === state.animationName ? styles.templateTileOn : null,
+            ]}
           >
             <Text style={styles.panelText}>{name === NO_ANIMATION ? '⊘' : 'ABCD'}</Text>
             <Text style={styles.templateName} numberOfLines={1}>
@@ -1155,9 +1175,8 @@ const styles = StyleSheet.create({
   hintText: { color: GREY, fontSize: 13 },
   errorText: { color: '#FF6B6B', fontSize: 12, marginTop: 4 },
   noteText: { color: '#AEB3C0', fontSize: 12, marginTop: 6 },
-  templateGrid: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
+  templateGrid: { flexDirection: 'row', flexWrap: 'wrap', gap: TEMPLATE_GAP },
   templateTile: {
-    width: '21%',
     aspectRatio: 0.94,
     borderRadius: 8,
     backgroundColor: '#23252C',
@@ -1246,9 +1265,8 @@ const styles = StyleSheet.create({
   segmentOn: { backgroundColor: BLUE },
   categoryRow: { flexDirection: 'row', gap: 16, marginBottom: 12 },
   categoryOn: { color: '#8FB8FF' },
-  animationGrid: { flexDirection: 'row', flexWrap: 'wrap', gap: 7 },
+  animationGrid: { flexDirection: 'row', flexWrap: 'wrap', gap: ANIMATION_GAP },
   animationTile: {
-    width: '18%',
     aspectRatio: 0.9,
     borderRadius: 8,
     backgroundColor: '#23252C',
