@@ -218,7 +218,7 @@ function TextReplaceSampleCard({
       onPress={() => void controller.loadTextReplaceSample(sample)}
       style={[styles.sampleCard, disabled && styles.disabled]}
     >
-      <Image source={{ uri: url }} style={styles.samplePicture} resizeMode="contain" />
+      <SamplePicture url={url} />
       <Text style={styles.sampleTitle} numberOfLines={2}>
         {sample.title}
       </Text>
@@ -226,6 +226,33 @@ function TextReplaceSampleCard({
         {sample.line}
       </Text>
     </Pressable>
+  );
+}
+
+/** A sample's picture, contain fit: a small spinner while it loads, a broken-picture icon when it fails. */
+function SamplePicture({ url }: { url: string }) {
+  const [status, setStatus] = useState<'loading' | 'loaded' | 'failed'>('loading');
+  return (
+    <View style={styles.samplePicture}>
+      {status !== 'failed' && (
+        <Image
+          testID="text-replace-sample-picture"
+          source={{ uri: url }}
+          style={StyleSheet.absoluteFill}
+          resizeMode="contain"
+          onLoad={() => setStatus('loaded')}
+          onError={() => setStatus('failed')}
+        />
+      )}
+      {status === 'loading' && (
+        <ActivityIndicator size="small" color={ACCENT} testID="text-replace-sample-loading" />
+      )}
+      {status === 'failed' && (
+        <View testID="text-replace-sample-broken">
+          <LineIcon name="brokenImage" size={22} color="#A0A3B5" />
+        </View>
+      )}
+    </View>
   );
 }
 
@@ -492,7 +519,7 @@ const styles = StyleSheet.create({
   rowBetween: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   sampleRow: { flexDirection: 'row', gap: 10 },
   sampleCard: { flex: 1, borderRadius: 12, backgroundColor: '#F3F1FF', padding: 10, gap: 4 },
-  samplePicture: { height: 76, width: '100%' },
+  samplePicture: { height: 76, width: '100%', alignItems: 'center', justifyContent: 'center' },
   sampleTitle: { fontSize: 13, fontWeight: '700', color: '#1F2033' },
   demoFrame: { aspectRatio: 2.4, borderRadius: 12, backgroundColor: '#1E1B35', overflow: 'hidden' },
   link: { color: ACCENT, fontSize: 13, fontWeight: '600' },
