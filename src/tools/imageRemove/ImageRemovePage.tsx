@@ -330,7 +330,9 @@ function DemoPager({
                 {player ? (
                   <PlayerSurface player={player} style={styles.fill} />
                 ) : (
-                  <ActivityIndicator color={ACCENT} />
+                  <View style={[styles.fill, styles.demoWaiting]} testID="image-remove-demo-waiting">
+                    <ActivityIndicator size="small" color={ACCENT} />
+                  </View>
                 )}
               </View>
             );
@@ -875,6 +877,7 @@ const styles = StyleSheet.create({
   sampleTitle: { fontSize: 12, fontWeight: '700', color: '#1F2033' },
   demoBox: { aspectRatio: 16 / 9, borderRadius: 12, overflow: 'hidden', backgroundColor: '#E8E6F3' },
   demoPage: { height: '100%', alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
+  demoWaiting: { alignItems: 'center', justifyContent: 'center', backgroundColor: '#E8E6F3' },
   dots: { flexDirection: 'row', justifyContent: 'center', marginTop: 8 },
   dot: { height: 6, borderRadius: 3, marginHorizontal: 3 },
   canvas: { borderRadius: 16, backgroundColor: '#ECEBF3', overflow: 'hidden' },
