@@ -28,7 +28,11 @@ beforeEach(() => {
 });
 afterEach(() => toasts.dispose());
 
-function open(reply: Record<string, unknown>, save = jest.fn(async () => true)) {
+function open(
+  reply: Record<string, unknown>,
+  save = jest.fn(async () => true),
+  local: { path?: string; read?: (path: string) => Promise<Uint8Array> } = {},
+) {
   const fetchQualityRestoreTask = jest.fn(async () =>
     parseQualityRestoreTask({ id: 't1', ...reply }, 'image'),
   );
@@ -55,10 +59,12 @@ function open(reply: Record<string, unknown>, save = jest.fn(async () => true)) 
           appLifecycle: new FakeAppLifecycle('resumed'),
           players: new FakeVideoPlayers(),
           makeSaver: () => ({ save }) as unknown as QualityRestoreResultSaver,
+          readLocalFile: local.read,
           routeObserver: { subscribe: () => () => undefined } as never,
         }}
         navigator={new FakeNavigator()}
         taskId="t1"
+        localSourcePath={local.path ?? null}
         materialSummary="12.5MB · 1:05"
         optionSummary="画质修复 · 高清 · 通用"
       />
@@ -74,6 +80,17 @@ describe('QualityRestoreResultPage', () => {
     expect(screen.getByText('12.5MB · 1:05')).toBeTruthy();
     expect(screen.getByText('画质修复 · 高清 · 通用')).toBeTruthy();
     expect(screen.getByText('42积分', { exact: false })).toBeTruthy();
+  });
+
+  it('shows the picked photo from the phone on the material card, before the service preview', async () => {
+    const read = jest.fn(async () => new Uint8Array([0xff, 0xd8, 0xff, 0xe0]));
+    open({ status: 'processing', progress: 10, sourcePreviewUrl: '/s.png' }, undefined, {
+      path: '/tmp/旅行.jpg',
+      read,
+    });
+    const thumb = await screen.findByTestId('quality-restore-local-thumb');
+    expect(read).toHaveBeenCalledWith('/tmp/旅行.jpg');
+    expect(thumb.props.source).toEqual({ uri: expect.stringMatching(/^data:image\/jpeg;base64,/) });
   });
 
   it('lets a finished task whose file is not ready be asked again, since it is not polled on its own', async () => {

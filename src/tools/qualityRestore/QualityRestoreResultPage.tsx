@@ -28,6 +28,8 @@ export interface QualityRestoreResultServices {
   readonly session: QualityRestoreSession;
   readonly appLifecycle: AppLifecycle;
   readonly players: VideoPlayers;
+  /** Reads the picked photo for the material card. */
+  readonly readLocalFile?: (path: string) => Promise<Uint8Array>;
   readonly makeSaver: () => QualityRestoreResultSaver;
   readonly routeObserver: RouteObserver;
 }
@@ -214,6 +216,13 @@ function ProgressView({ controller, state, services, ...props }: PartProps & Qua
         <View style={styles.thumb}>
           {isVideo && player ? (
             <PlayerSurface player={player} style={styles.fill} />
+          ) : !isVideo && state.localImageUri ? (
+            <Image
+              testID="quality-restore-local-thumb"
+              source={{ uri: state.localImageUri }}
+              resizeMode="cover"
+              style={styles.fill}
+            />
           ) : !isVideo && source !== '' ? (
             <Image
               source={{ uri: services.api.client.resolveApiUrl(source) }}
