@@ -1,10 +1,11 @@
 import { AiGenerationRulesSheet } from '@/account/legal/AiGenerationRulesSheet';
 import { aiGenerationRulesLoader } from '@/account/legal/legalAgreementApi';
 import type { PageBuilder } from '@/app/pageContext';
+import { pickFromGalleryPage } from '@/app/services/galleryPick';
 import { headshotStore, professionalHeadshotApi } from '@/app/services/headshot';
 import { saveImageBytesToGallery } from '@/shared/dialogs/resultSaveHandlers';
 import { MediaChannelHandle } from '@/shared/mediaChannelHandle';
-import { pickImageFromGallery, recoverLostGalleryImage } from '@/shared/picking/pickMedia';
+import { recoverLostGalleryImage } from '@/shared/picking/pickMedia';
 import { ProfessionalHeadshotPage } from '@/tools/headshot/ProfessionalHeadshotPage';
 
 const build: PageBuilder<'professionalHeadshot'> = (page, { services, navigator, routeKey }) => {
@@ -18,7 +19,9 @@ const build: PageBuilder<'professionalHeadshot'> = (page, { services, navigator,
         files: platform.files,
         clock: platform.clock,
         appLifecycle: platform.appLifecycle,
-        pickPhoto: () => pickImageFromGallery(platform.mediaPicker),
+        // The app's own gallery page for the pick; only a pick lost in the background comes back
+        // through the system picker.
+        pickPhoto: () => pickFromGalleryPage(navigator, 'image', { confirmLabel: '确定' }),
         recoverLostPick: () => recoverLostGalleryImage(platform.mediaPicker),
         saveImage: (bytes, fileName) => saveImageBytesToGallery(media, bytes, fileName),
         routeCover: services.routeObserver,

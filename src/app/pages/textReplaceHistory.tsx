@@ -1,4 +1,5 @@
 import type { PageBuilder } from '@/app/pageContext';
+import { loadServicePicture } from '@/app/services/previews';
 import { textReplaceService } from '@/app/services/textReplace';
 import { TextReplaceHistoryPage } from '@/tools/textReplace/TextReplaceHistoryPage';
 
@@ -10,6 +11,7 @@ const build: PageBuilder<'textReplaceHistory'> = (page, { services, navigator })
     onOpenTask={(task) => void navigator.pushNamed(page.taskRouteName, { taskId: task.id })}
     onStart={() => void navigator.pushNamed(page.newTaskRoute.name, page.newTaskRoute.args)}
     onBack={() => navigator.pop()}
+    loadPreview={(url, onProgress) => loadServicePicture(services, url, onProgress)}
   />
 );
 export default build;

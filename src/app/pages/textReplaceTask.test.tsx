@@ -33,10 +33,10 @@ function built(returnToOpener: boolean) {
 }
 
 describe('the text replace task page as the route table builds it', () => {
-  it('starts over on a fresh workspace pushed above itself, so back returns to the task', () => {
+  it('starts over on a fresh workspace that takes the place of the task page', () => {
     const { props, navigator } = built(false);
     props.onContinue();
-    expect(navigator.calls).toEqual([{ kind: 'push', name: '/text-replace/workspace', args: undefined }]);
+    expect(navigator.calls).toEqual([{ kind: 'replace', name: '/text-replace/workspace', args: undefined }]);
   });
 
   it('opened by its workspace, starts over by closing itself for the workspace to clear', () => {

@@ -34,7 +34,8 @@ const build: PageBuilder<'textReplaceTask'> = (page, { services, navigator, rout
       onHistory={() => void navigator.pushNamed('/tasks', 'text-replace')}
       onContinue={() => {
         if (page.returnToOpener) navigator.pop(RESTART_WORKSPACE);
-        else void navigator.pushNamed(page.newTaskRoute.name, page.newTaskRoute.args);
+        // The task page gives way to the fresh workspace, so back from it does not return here.
+        else navigator.replaceNamed(page.newTaskRoute.name, page.newTaskRoute.args);
       }}
       onNewTask={() => {
         navigator.replaceAllNamed(HOME_ROUTE);

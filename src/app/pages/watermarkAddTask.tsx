@@ -1,13 +1,13 @@
 import type { PageBuilder } from '@/app/pageContext';
 import { watermarkAddApi, watermarkLocalRenderer } from '@/app/services/watermark';
 import { MediaChannelHandle } from '@/shared/mediaChannelHandle';
+import { WatermarkAddTaskPage } from '@/tools/watermark/WatermarkAddTaskPage';
 import { resolveWatermarkAddMediaUrl } from '@/tools/watermark/watermarkResultUrls';
-import { WatermarkStudioPage } from '@/tools/watermark/WatermarkStudioPage';
 
 const build: PageBuilder<'watermarkAddTask'> = (page, { services, navigator }) => {
   const api = watermarkAddApi(services);
   return (
-    <WatermarkStudioPage
+    <WatermarkAddTaskPage
       services={{
         api,
         mediaUrl: (url) => resolveWatermarkAddMediaUrl(api, url),

@@ -1,5 +1,13 @@
 import { type ReactNode, useEffect, useMemo, useState } from 'react';
-import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Image,
+  type LayoutChangeEvent,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 
 import type { VideoPlayers } from '@/platform/videoPlayer';
 import { LineIcon } from '@/shared/icons';
@@ -223,15 +231,28 @@ function TaskMediaCompare({ client, players, task }: TaskCompareProps) {
   }
 
   return (
-    <View
-      testID="result-compare-viewer"
-      style={styles.frame}
+    <CompareViewerFrame
       onLayout={(event) => {
         const { width, height } = event.nativeEvent.layout;
         setFree({ width, height: isVideo ? Math.max(height - 42, 0) : height });
       }}
     >
       {content}
+    </CompareViewerFrame>
+  );
+}
+
+/** The viewer's white card: rounded, bordered, softly shadowed, clipping what it holds. */
+function CompareViewerFrame({
+  children,
+  onLayout,
+}: {
+  children: ReactNode;
+  onLayout: (event: LayoutChangeEvent) => void;
+}) {
+  return (
+    <View testID="result-compare-viewer" style={styles.frame} onLayout={onLayout}>
+      {children}
     </View>
   );
 }
@@ -247,6 +268,7 @@ const styles = StyleSheet.create({
     borderColor: '#FFFFFF',
     backgroundColor: '#F5F7FC',
     overflow: 'hidden',
+    boxShadow: '0px 8px 19px rgba(33, 48, 74, 0.47)',
   },
   fill: { position: 'absolute', left: 0, top: 0, right: 0, bottom: 0 },
   failedBox: { alignItems: 'center', justifyContent: 'center', backgroundColor: '#EEF1F8' },

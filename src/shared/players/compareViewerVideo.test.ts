@@ -105,12 +105,31 @@ it('closing removes both listeners and releases the original before the result',
   ]);
 });
 
-it('redraws the viewer when either player changes', async () => {
-  const { players, video } = viewer({});
-  await video.loadCompareViewerVideo();
-  const before = video.getSnapshot().revision;
-  players.created[1].setPosition(1_000);
-  expect(video.getSnapshot().revision).toBe(before + 1);
+describe('redraws of the viewer', () => {
+  it.each([
+    ['the result moving 80 ms', 0, 80, 1],
+    ['the result moving 79 ms', 0, 79, 0],
+    ['the original moving a second', 1, 1_000, 0],
+  ])('%s', async (_, index, positionMs, redraws) => {
+    const { players, video } = viewer({});
+    await video.loadCompareViewerVideo();
+    const before = video.getSnapshot().revision;
+    players.created[index].setPosition(positionMs);
+    expect(video.getSnapshot().revision).toBe(before + redraws);
+  });
+
+  it('steps from the position last shown, and always follows a start, a stop or an error', async () => {
+    const { players, video } = viewer({});
+    await video.loadCompareViewerVideo();
+    const [result, original] = players.created;
+    const before = video.getSnapshot().revision;
+    for (const ms of [50, 79, 120, 170]) result.setPosition(ms);
+    // 50 and 79 stay under the step from 0; 120 is drawn; 170 is 50 past it.
+    expect(video.getSnapshot().revision).toBe(before + 1);
+    result.reachEnd();
+    original.reportError('gone');
+    expect(video.getSnapshot().revision).toBe(before + 3);
+  });
 });
 
 it('prepares both players again on "重试预览" after a failure, letting go of the earlier ones', async () => {

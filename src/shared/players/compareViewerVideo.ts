@@ -1,4 +1,4 @@
-import type { VideoPlayer, VideoPlayers } from '@/platform/videoPlayer';
+import type { VideoPlayer, VideoPlayers, VideoPlayerValue } from '@/platform/videoPlayer';
 import { PageLifecycle } from '@/shared/lifecycle/pageLifecycle';
 import { ViewStore } from '@/shared/state/viewStore';
 
@@ -32,11 +32,22 @@ export interface CompareViewerVideoSnapshot {
  * The players of the before/after viewer: the result video, and the original muted beside it when it has
  * one. The original is optional; a result video that fails fails the viewer.
  */
+const SHOWN_POSITION_STEP_MS = 80;
+
+function changedBesidesPosition(shown: VideoPlayerValue | null, value: VideoPlayerValue): boolean {
+  if (shown === null) return true;
+  return (Object.keys(value) as (keyof VideoPlayerValue)[]).some(
+    (key) => key !== 'positionMs' && shown[key] !== value[key],
+  );
+}
+
 export class CompareViewerVideo extends ViewStore<CompareViewerVideoSnapshot> {
   private readonly life = new PageLifecycle();
   private readonly unpublished = new Set<VideoPlayer>();
   private readonly removers: (() => void)[] = [];
   private started = false;
+  private shownResult: VideoPlayerValue | null = null;
+  private shownOriginal: VideoPlayerValue | null = null;
 
   constructor(
     private readonly players: VideoPlayers,
@@ -80,9 +91,10 @@ export class CompareViewerVideo extends ViewStore<CompareViewerVideoSnapshot> {
       return;
     }
     this.unpublished.clear();
-    for (const player of [result, original]) {
-      if (player) this.removers.push(player.addListener(() => this.revise({})));
-    }
+    this.removers.push(result.addListener((value) => this.onResultChanged(value)));
+    if (original) this.removers.push(original.addListener((value) => this.onOriginalChanged(value)));
+    this.shownResult = result.value;
+    this.shownOriginal = original?.value ?? null;
     this.revise({
       resultPlayer: result,
       originalPlayer: original,
@@ -151,6 +163,25 @@ export class CompareViewerVideo extends ViewStore<CompareViewerVideoSnapshot> {
     disposePlayerQuietly(resultPlayer);
     for (const player of this.unpublished) disposePlayerQuietly(player);
     this.unpublished.clear();
+  }
+
+  /**
+   * The result leads the control row, which redraws only when its position moved 80 ms or more from the
+   * one shown or its playing state changed, not on every report of the player.
+   */
+  private onResultChanged(value: VideoPlayerValue): void {
+    const shown = this.shownResult;
+    const moved = shown === null || Math.abs(value.positionMs - shown.positionMs) >= SHOWN_POSITION_STEP_MS;
+    if (!moved && !changedBesidesPosition(shown, value)) return;
+    this.shownResult = value;
+    this.revise({});
+  }
+
+  /** The muted original's progress draws nothing of its own; its other changes do. */
+  private onOriginalChanged(value: VideoPlayerValue): void {
+    const shown = this.shownOriginal;
+    this.shownOriginal = value;
+    if (shown === null || changedBesidesPosition(shown, value)) this.revise({});
   }
 
   /** Every change moves the revision on, also one that changes no field (a player's progress). */

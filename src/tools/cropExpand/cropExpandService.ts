@@ -53,17 +53,19 @@ export class CropExpandService {
     this.client = deps.client;
   }
 
-  private retried<T>(request: () => Promise<T>): Promise<T> {
+  private retryCropExpandRequest<T>(request: () => Promise<T>): Promise<T> {
     return withServiceRetry(request, this.deps.sleep);
   }
 
   async listCropExpandTasks(): Promise<readonly CropExpandTask[]> {
-    const reply = await this.retried(() => this.client.apiGet(TASKS, { query: { limit: '30' } }));
+    const reply = await this.retryCropExpandRequest(() =>
+      this.client.apiGet(TASKS, { query: { limit: '30' } }),
+    );
     return parseCropExpandTaskList(this.client, reply);
   }
 
   async fetchCropExpandTask(taskId: string): Promise<CropExpandTask> {
-    const reply = await this.retried(() => this.client.apiGet(cropExpandTaskPath(taskId)));
+    const reply = await this.retryCropExpandRequest(() => this.client.apiGet(cropExpandTaskPath(taskId)));
     return parseCropExpandTask(this.client, reply);
   }
 
@@ -82,7 +84,7 @@ export class CropExpandService {
 
   async cancelCropExpandTask(taskId: string): Promise<CropExpandTask> {
     const headers = { 'Idempotency-Key': `crop-expand-cancel-${taskId}` };
-    const reply = await this.retried(() =>
+    const reply = await this.retryCropExpandRequest(() =>
       this.client.apiPost(`${cropExpandTaskPath(taskId)}/cancel`, { headers }),
     );
     return parseCropExpandTask(this.client, reply);

@@ -24,7 +24,7 @@ import {
   type HeadshotPageController,
   type HeadshotPageState,
   isHeadshotBusy,
-  isHeadshotTaskView,
+  isTaskView,
 } from './headshotPageController';
 
 const ACCENT = '#5B6CFF';
@@ -43,7 +43,7 @@ function clamp(value: number, low: number, high: number): number {
 export function HeadshotDetailStep({ controller, state, onPhotoHelp }: StepProps) {
   const { width, height, fontScale } = useWindowDimensions();
   const template = controller.selectedHeadshotTemplate();
-  const taskView = isHeadshotTaskView(state);
+  const taskView = isTaskView(state);
   if (template === null && !taskView) {
     return (
       <View testID="professional-headshot-detail" style={styles.centre}>
@@ -338,7 +338,7 @@ export function HeadshotBottomBar({
   onHome: () => void;
 }) {
   const busy = isHeadshotBusy(state);
-  if (isHeadshotTaskView(state)) {
+  if (isTaskView(state)) {
     const task = state.currentTask;
     const canSave = !busy && task?.status === 'succeeded';
     const mainDisabled = canSave

@@ -44,8 +44,8 @@ import {
   type HeadshotTemplateFamily,
   HISTORY_FILTERS,
   historyCoverAddress,
+  historyStatusLabel,
   historyTitle,
-  STATUS_LABELS,
 } from './headshotCatalog';
 import { HeadshotBottomBar, HeadshotDetailStep } from './HeadshotDetailStep';
 import {
@@ -383,7 +383,7 @@ function HistoryCard({ controller, state, task }: StepProps & { task: Profession
       />
       <View style={styles.historyBody}>
         <Text style={styles.historyTitle}>{historyTitle(template)}</Text>
-        <Text style={styles.muted}>{STATUS_LABELS[task.status]}</Text>
+        <Text style={styles.muted}>{historyStatusLabel(task.status)}</Text>
         <View style={styles.historyActions}>
           <Pressable
             accessibilityRole="button"

@@ -137,6 +137,11 @@ export const STATUS_LABELS: Readonly<Record<ProfessionalHeadshotTaskStatus, stri
   canceled: '已取消',
 };
 
+/** The label of a status on the history cards. */
+export function historyStatusLabel(status: ProfessionalHeadshotTaskStatus): string {
+  return STATUS_LABELS[status];
+}
+
 export function stageLabel(stage: string | null): string {
   const word = stage ?? '';
   const has = (...parts: string[]) => parts.some((part) => word.includes(part));

@@ -30,7 +30,13 @@ const TEMPLATES = [
 const PHOTO: PickedFile = { kind: 'media', path: '/tmp/me.png', cachedBytes: new Uint8Array([1, 2, 3]) };
 
 function task(fields: Record<string, unknown> = {}): ProfessionalHeadshotTask {
-  return parseHeadshotTask({ id: 't1', profileId: 'p1', styleId: 'elite-formal', status: 'queued', ...fields });
+  return parseHeadshotTask({
+    id: 't1',
+    profileId: 'p1',
+    styleId: 'elite-formal',
+    status: 'queued',
+    ...fields,
+  });
 }
 
 function deferred<T>() {
@@ -71,7 +77,7 @@ function makeApi() {
     downloadHeadshotResult: jest.fn(
       async (_asset: string, _task: string): Promise<{ bytes: Uint8Array; fileName: string }> => ({
         bytes: new Uint8Array([1]),
-        fileName: "r.png",
+        fileName: 'r.png',
       }),
     ),
   };
@@ -137,7 +143,9 @@ describe('the quote', () => {
     expect(api.fetchHeadshotBillingPreview).toHaveBeenCalledTimes(2);
     now += 1_000;
     await page.refreshHeadshotBilling();
-    expect(api.fetchHeadshotBillingPreview.mock.calls.filter(([id]) => id === 'elite-formal')).toHaveLength(2);
+    expect(api.fetchHeadshotBillingPreview.mock.calls.filter(([id]) => id === 'elite-formal')).toHaveLength(
+      2,
+    );
   });
 
   it('applies only the newest refresh: A then B shows B, and caches A', async () => {
@@ -147,7 +155,9 @@ describe('the quote', () => {
     await settle();
     const a = deferred<ProfessionalHeadshotBillingPreview>();
     const b = deferred<ProfessionalHeadshotBillingPreview>();
-    api.fetchHeadshotBillingPreview.mockImplementation((id) => (id === 'elite-formal' ? a.promise : b.promise));
+    api.fetchHeadshotBillingPreview.mockImplementation((id) =>
+      id === 'elite-formal' ? a.promise : b.promise,
+    );
     now += 120_000;
     const first = page.refreshHeadshotBilling();
     page.selectVariant(TEMPLATES[1]);
@@ -234,7 +244,9 @@ describe('creation', () => {
   });
 
   it('makes a new key for another template and writes it over the pending one', async () => {
-    secure = createMemorySecureStore({ [PENDING_CREATION_KEY]: JSON.stringify(['p1:other', 'old-key', 'x']) });
+    secure = createMemorySecureStore({
+      [PENDING_CREATION_KEY]: JSON.stringify(['p1:other', 'old-key', 'x']),
+    });
     const api = makeApi();
     const page = open(api);
     await pickAndWait(page);
@@ -243,7 +255,7 @@ describe('creation', () => {
     expect(api.createHeadshotTask.mock.calls[0][0]).not.toBe('old-key');
   });
 
-  it('adopts a stored profile only before a photo is accepted, and only the same user\'s', async () => {
+  it("adopts a stored profile only before a photo is accepted, and only the same user's", async () => {
     secure = createMemorySecureStore({ 'professional_headshot_profile_id:u-2': 'p-other' });
     const api = makeApi();
     const page = open(api);
@@ -254,10 +266,10 @@ describe('creation', () => {
     secure = createMemorySecureStore({ 'professional_headshot_profile_id:u-1': 'p-old' });
     const reads = deferred<void>();
     const slow = new HeadshotStore(secure, () => user);
-    const readLastState = slow.readLastState.bind(slow);
-    slow.readLastState = async () => {
+    const readHeadshotLastState = slow.readHeadshotLastState.bind(slow);
+    slow.readHeadshotLastState = async () => {
       await reads.promise;
-      return readLastState();
+      return readHeadshotLastState();
     };
     const second = open(api, { store: slow });
     second.start();
@@ -350,7 +362,11 @@ describe('following a task', () => {
 
 describe('saving a result', () => {
   async function showingResult(api: Api, overrides: Partial<HeadshotPageDeps> = {}) {
-    const done = task({ status: 'succeeded', resultAssetIds: ['a1', 'a2'], resultUrls: ['https://x/1', 'https://x/2'] });
+    const done = task({
+      status: 'succeeded',
+      resultAssetIds: ['a1', 'a2'],
+      resultUrls: ['https://x/1', 'https://x/2'],
+    });
     api.listHeadshotTasks.mockResolvedValue([done]);
     api.fetchHeadshotTask.mockResolvedValue(done);
     const page = open(api, { taskId: 't1', ...overrides });

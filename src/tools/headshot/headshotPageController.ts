@@ -144,7 +144,7 @@ export function isHeadshotBusy(s: HeadshotPageState): boolean {
   return s.uploadingPhoto || s.confirmingCreation || s.submittingTask;
 }
 
-export function isHeadshotTaskView(s: HeadshotPageState): boolean {
+export function isTaskView(s: HeadshotPageState): boolean {
   const status = s.currentTask?.status;
   return (
     isHeadshotBusy(s) ||
@@ -159,7 +159,7 @@ export function headshotPageTitle(s: HeadshotPageState): string {
   if (s.step === 'history') return '我的形象照';
   if (s.step === 'styles') return '职业形象照';
   if (s.currentTask?.status === 'succeeded' && !isHeadshotBusy(s)) return '形象照成片';
-  return isHeadshotTaskView(s) ? '正在制作' : '选择造型';
+  return isTaskView(s) ? '正在制作' : '选择造型';
 }
 
 /** What the page asks of the view and of the app. */
@@ -274,13 +274,17 @@ export class HeadshotPageController extends ViewStore<HeadshotPageState> {
     if (this.open) this.deps.toast.showToastOverlay(text, { durationMs: PAGE_TOAST_DURATION_MS });
   }
 
-  private errorToast(text: string, error: unknown): void {
+  private showHeadshotErrorToast(text: string, error: unknown): void {
     this.toast(`${text}：${textFormOf(error)}`);
   }
 
   // Start and end of the page.
 
   start(): void {
+    this.initHeadshotPage();
+  }
+
+  private initHeadshotPage(): void {
     if (this.deps.routeCover) {
       const { route, stop } = observeRouteVisibility(this.deps.routeCover, this.deps.routeKey);
       this.route = route;
@@ -300,6 +304,11 @@ export class HeadshotPageController extends ViewStore<HeadshotPageState> {
   }
 
   dispose(): void {
+    this.disposeHeadshotPage();
+  }
+
+  /** The timers, the lifecycle observer and the route listener all close with the page's lifecycle. */
+  private disposeHeadshotPage(): void {
     this.life.dispose();
     this.releaseViews();
   }
@@ -531,7 +540,7 @@ export class HeadshotPageController extends ViewStore<HeadshotPageState> {
   // The photo.
 
   async restoreHeadshotProfile(): Promise<void> {
-    const last = await this.deps.store.readLastState();
+    const last = await this.deps.store.readHeadshotLastState();
     if (!this.open || this.photoAccepted || !last.profileId) return;
     this.update({ profileId: last.profileId });
   }
@@ -565,7 +574,7 @@ export class HeadshotPageController extends ViewStore<HeadshotPageState> {
       if (!this.open || picked === null) return;
       await this.acceptHeadshotPhoto(picked, consent);
     } catch (error) {
-      this.errorToast(TEXTS.galleryFailed, error);
+      this.showHeadshotErrorToast(TEXTS.galleryFailed, error);
     }
   }
 
@@ -598,7 +607,7 @@ export class HeadshotPageController extends ViewStore<HeadshotPageState> {
       if (lost === null || !this.open) return;
       await this.acceptHeadshotPhoto(lost, null);
     } catch (error) {
-      this.errorToast(TEXTS.lostPickFailed, error);
+      this.showHeadshotErrorToast(TEXTS.lostPickFailed, error);
     }
   }
 
@@ -670,21 +679,21 @@ export class HeadshotPageController extends ViewStore<HeadshotPageState> {
       if (this.open) this.update({ busyStageText: '正在检查照片' });
       const profile = await api.createHeadshotProfile([assetId]);
       if (this.open) this.update({ profileId: profile.id });
-      await this.deps.store.writeLastState(profile.id, 'profile-ready');
+      await this.deps.store.writeHeadshotLastState(profile.id, 'profile-ready');
       if (!this.open) return;
       this.update({ uploadingPhoto: false });
       await this.submitHeadshotTask();
     } catch (error) {
       if (!this.open) return;
       this.update({ uploadingPhoto: false });
-      this.errorToast(TEXTS.uploadFailed, error);
+      this.showHeadshotErrorToast(TEXTS.uploadFailed, error);
     }
   }
 
   async submitHeadshotTask(): Promise<void> {
     const before = this.getSnapshot();
     if (before.submittingTask || before.confirmingCreation) return;
-    const pending = await this.deps.store.readPendingCreation();
+    const pending = await this.deps.store.readPendingHeadshotCreation();
     if (!this.open) return;
     const fingerprint = `${this.getSnapshot().profileId}:${this.getSnapshot().selectedTemplateId}`;
     const resumed = pending?.fingerprint === fingerprint || this.creationFingerprint === fingerprint;
@@ -725,16 +734,16 @@ export class HeadshotPageController extends ViewStore<HeadshotPageState> {
     }
     const key = this.creationIdempotencyKey as string;
     try {
-      await this.deps.store.writePendingCreation(fingerprint, key);
+      await this.deps.store.writePendingHeadshotCreation(fingerprint, key);
       const task = await this.deps.api.createHeadshotTask(key, profileId, selectedTemplateId);
       if (!this.open) return;
       this.update({ currentTask: task, submittingTask: false });
-      await this.deps.store.clearPendingCreation();
+      await this.deps.store.clearPendingHeadshotCreation();
       this.creationIdempotencyKey = null;
       this.creationFingerprint = null;
-      await this.deps.store.writeLastState(profileId, 'processing', task.id);
+      await this.deps.store.writeHeadshotLastState(profileId, 'processing', task.id);
       if (task.status === 'succeeded') {
-        await this.deps.store.writeLastState(profileId, 'succeeded', task.id);
+        await this.deps.store.writeHeadshotLastState(profileId, 'succeeded', task.id);
       } else {
         this.startHeadshotPolling(task.id, task.profileId || profileId);
       }
@@ -793,7 +802,7 @@ export class HeadshotPageController extends ViewStore<HeadshotPageState> {
           pollNetworkError: false,
           historyTasks: [task, ...this.getSnapshot().historyTasks.filter((t) => t.id !== task.id)],
         });
-        await this.deps.store.writeLastState(profileId, task.status, task.id);
+        await this.deps.store.writeHeadshotLastState(profileId, task.status, task.id);
       }
     } catch {
       if (this.open && this.getSnapshot().currentTask?.id === taskId) {
@@ -869,7 +878,7 @@ export class HeadshotPageController extends ViewStore<HeadshotPageState> {
     try {
       await this.deps.api.deleteHeadshotTask(task.id);
     } catch (error) {
-      this.errorToast(TEXTS.deleteFailed, error);
+      this.showHeadshotErrorToast(TEXTS.deleteFailed, error);
       return;
     }
     if (!this.open) return;
@@ -891,13 +900,13 @@ export class HeadshotPageController extends ViewStore<HeadshotPageState> {
     try {
       const retried = await this.deps.api.retryHeadshotTask(task.id);
       if (this.open) this.update({ currentTask: retried, profileId: retried.profileId });
-      await this.deps.store.writeLastState(retried.profileId, 'processing', retried.id);
+      await this.deps.store.writeHeadshotLastState(retried.profileId, 'processing', retried.id);
       if (!this.open) return;
       this.update({ step: 'detail' });
       this.startHeadshotPolling(retried.id, retried.profileId);
       await this.loadHeadshotHistory();
     } catch (error) {
-      this.errorToast(TEXTS.retryFailed, error);
+      this.showHeadshotErrorToast(TEXTS.retryFailed, error);
     } finally {
       if (this.open) this.update({ retryingTaskId: null });
     }
@@ -933,7 +942,7 @@ export class HeadshotPageController extends ViewStore<HeadshotPageState> {
     const generation = this.pageGeneration.value;
     const assetId = task !== null && index >= 0 ? (task.resultAssetIds[index] ?? null) : null;
     this.update({ savingResult: true });
-    const stillCurrent = () => {
+    const isSaveStillCurrent = () => {
       const now = this.getSnapshot();
       return (
         this.open &&
@@ -955,13 +964,14 @@ export class HeadshotPageController extends ViewStore<HeadshotPageState> {
         throw new StateError(TEXTS.noResultAddress);
       }
       const result = await this.deps.api.downloadHeadshotResult(assetId, task.id);
-      if (stillCurrent()) {
+      if (isSaveStillCurrent()) {
         if (result.bytes.length === 0) throw new StateError(TEXTS.emptyResult);
         await this.deps.saveImage(result.bytes, result.fileName);
-        if (stillCurrent()) this.toast(TEXTS.saved);
+        if (isSaveStillCurrent()) this.toast(TEXTS.saved);
       }
     } catch (error) {
-      if (this.open && this.pageGeneration.value === generation) this.errorToast(TEXTS.saveFailed, error);
+      if (this.open && this.pageGeneration.value === generation)
+        this.showHeadshotErrorToast(TEXTS.saveFailed, error);
     } finally {
       if (this.open) this.update({ savingResult: false });
     }

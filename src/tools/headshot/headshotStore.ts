@@ -6,19 +6,19 @@ export const TASK_ID_KEY = 'professional_headshot_task_id';
 export const STATUS_KEY = 'professional_headshot_status';
 export const PENDING_CREATION_KEY = 'professional_headshot_pending_creation';
 
-export interface HeadshotLastState {
+export interface ProfessionalHeadshotLastState {
   readonly profileId: string | null;
   readonly taskId: string | null;
   readonly status: string | null;
 }
 
-export interface PendingHeadshotCreation {
+export interface ProfessionalHeadshotPendingCreation {
   /** Profile id + ":" + template id. */
   readonly fingerprint: string;
   readonly key: string;
 }
 
-const NOTHING: HeadshotLastState = { profileId: null, taskId: null, status: null };
+const NOTHING: ProfessionalHeadshotLastState = { profileId: null, taskId: null, status: null };
 
 /**
  * The last headshot state and the pending creation. The last state is kept per user: a profile id left
@@ -37,7 +37,7 @@ export class HeadshotStore {
   }
 
   /** Writes the profile id, the task id when given, then the status; a failed write ends it quietly. */
-  async writeLastState(profileId: string, status: string, taskId?: string): Promise<void> {
+  async writeHeadshotLastState(profileId: string, status: string, taskId?: string): Promise<void> {
     const entries: [string, string][] = [[PROFILE_ID_KEY, profileId]];
     if (taskId !== undefined) entries.push([TASK_ID_KEY, taskId]);
     entries.push([STATUS_KEY, status]);
@@ -52,24 +52,28 @@ export class HeadshotStore {
     }
   }
 
-  async readLastState(): Promise<HeadshotLastState> {
+  async readHeadshotLastState(): Promise<ProfessionalHeadshotLastState> {
     try {
       const read = async (key: string) => {
         const scoped = this.scoped(key);
         return scoped === null ? null : readSecureValue(this.store, scoped);
       };
-      return { profileId: await read(PROFILE_ID_KEY), taskId: await read(TASK_ID_KEY), status: await read(STATUS_KEY) };
+      return {
+        profileId: await read(PROFILE_ID_KEY),
+        taskId: await read(TASK_ID_KEY),
+        status: await read(STATUS_KEY),
+      };
     } catch {
       return NOTHING;
     }
   }
 
-  writePendingCreation(fingerprint: string, key: string): Promise<void> {
+  writePendingHeadshotCreation(fingerprint: string, key: string): Promise<void> {
     return this.store.write(PENDING_CREATION_KEY, JSON.stringify([fingerprint, key]));
   }
 
   /** The pair, or null for anything that is not an array starting with two texts. */
-  async readPendingCreation(): Promise<PendingHeadshotCreation | null> {
+  async readPendingHeadshotCreation(): Promise<ProfessionalHeadshotPendingCreation | null> {
     try {
       const text = await readSecureValue(this.store, PENDING_CREATION_KEY);
       if (text === null) return null;
@@ -83,7 +87,7 @@ export class HeadshotStore {
     }
   }
 
-  clearPendingCreation(): Promise<void> {
+  clearPendingHeadshotCreation(): Promise<void> {
     return this.store.delete(PENDING_CREATION_KEY);
   }
 }

@@ -218,7 +218,12 @@ function IntroView({ controller, state, props }: PartProps) {
         <BoxPainterLayer
           testID="image-remove-upload-border"
           paint={(size) => (
-            <DashedBorderPainter {...size} color={UPLOAD_BORDER_COLOR} cornerRadius={UPLOAD_RADIUS} strokeWidth={1} />
+            <DashedBorderPainter
+              {...size}
+              color={UPLOAD_BORDER_COLOR}
+              cornerRadius={UPLOAD_RADIUS}
+              strokeWidth={1}
+            />
           )}
         />
         <LineIcon name="upload" size={28} color={ACCENT} />
@@ -235,20 +240,12 @@ function IntroView({ controller, state, props }: PartProps) {
         </View>
         <View style={styles.sampleRow}>
           {IMAGE_REMOVE_MODE_OPTIONS.map((option) => (
-            <Pressable
+            <ImageRemoveSampleTile
               key={option.label}
-              accessibilityRole="button"
-              accessibilityLabel={`示例${option.label}`}
+              label={option.label}
+              url={props.sampleUrl(option)}
               onPress={() => void controller.useImageRemoveSample(option.label, props.sampleUrl(option))}
-              style={styles.sampleTile}
-            >
-              <Image
-                source={{ uri: props.sampleUrl(option) }}
-                style={styles.samplePicture}
-                resizeMode="cover"
-              />
-              <Text style={styles.sampleTitle}>{option.label}</Text>
-            </Pressable>
+            />
           ))}
         </View>
       </View>
@@ -265,6 +262,21 @@ function IntroView({ controller, state, props }: PartProps) {
         />
       </View>
     </ScrollView>
+  );
+}
+
+/** One starter picture of the intro, titled with its mode. */
+function ImageRemoveSampleTile({ label, url, onPress }: { label: string; url: string; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`示例${label}`}
+      onPress={onPress}
+      style={styles.sampleTile}
+    >
+      <Image source={{ uri: url }} style={styles.samplePicture} resizeMode="cover" />
+      <Text style={styles.sampleTitle}>{label}</Text>
+    </Pressable>
   );
 }
 
@@ -318,7 +330,9 @@ function DemoPager({
                 {player ? (
                   <PlayerSurface player={player} style={styles.fill} />
                 ) : (
-                  <ActivityIndicator color={ACCENT} />
+                  <View style={[styles.fill, styles.demoWaiting]} testID="image-remove-demo-waiting">
+                    <ActivityIndicator size="small" color={ACCENT} />
+                  </View>
                 )}
               </View>
             );
@@ -518,7 +532,7 @@ function Canvas({ controller, state, props, height }: PartProps & { height: numb
       )}
       {box &&
         BOX_CORNERS.map((corner) => (
-          <CornerHandle key={corner} corner={corner} controller={controller} state={state} />
+          <SelectionCornerHandle key={corner} corner={corner} controller={controller} state={state} />
         ))}
       {hint && (
         <View pointerEvents="none" style={styles.hintPill}>
@@ -537,7 +551,7 @@ function Canvas({ controller, state, props, height }: PartProps & { height: numb
   );
 }
 
-function CornerHandle({
+function SelectionCornerHandle({
   corner,
   controller,
   state,
@@ -578,13 +592,13 @@ function Toolbar({ controller, state }: PartProps) {
       <ToolButton label="↻ 还原视图" disabled={atRest} onPress={() => controller.resetCanvasView()} />
       <View style={styles.flex} />
       {state.methodLabel === MANUAL_METHOD_LABEL && (
-        <Chip
+        <ImageRemoveCanvasModeChip
           label="框选"
           selected={canvasMode === 'select'}
           onPress={() => controller.setCanvasMode('select')}
         />
       )}
-      <Chip
+      <ImageRemoveCanvasModeChip
         label="移动图片"
         selected={canvasMode === 'pan'}
         onPress={() => controller.setCanvasMode('pan')}
@@ -618,7 +632,15 @@ function ToolButton({
   );
 }
 
-function Chip({ label, selected, onPress }: { label: string; selected: boolean; onPress: () => void }) {
+function ImageRemoveCanvasModeChip({
+  label,
+  selected,
+  onPress,
+}: {
+  label: string;
+  selected: boolean;
+  onPress: () => void;
+}) {
   return (
     <Pressable
       accessibilityRole="button"
@@ -855,6 +877,7 @@ const styles = StyleSheet.create({
   sampleTitle: { fontSize: 12, fontWeight: '700', color: '#1F2033' },
   demoBox: { aspectRatio: 16 / 9, borderRadius: 12, overflow: 'hidden', backgroundColor: '#E8E6F3' },
   demoPage: { height: '100%', alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
+  demoWaiting: { alignItems: 'center', justifyContent: 'center', backgroundColor: '#E8E6F3' },
   dots: { flexDirection: 'row', justifyContent: 'center', marginTop: 8 },
   dot: { height: 6, borderRadius: 3, marginHorizontal: 3 },
   canvas: { borderRadius: 16, backgroundColor: '#ECEBF3', overflow: 'hidden' },

@@ -31,6 +31,9 @@ import {
 
 export const TICKET_MISSING_TEXT = '上传凭证不存在';
 
+/** The downloaded result: the PNG's bytes and the service's name for it. */
+export type ImageRemoveResultFile = ImageResultFile;
+
 const MINIAPP = '/api/miniapp/v1/image-remove';
 const TASKS_PATH = `${MINIAPP}/tasks`;
 const DOWNLOAD_TASKS_PATH = '/api/mobile/v1/image-remove/tasks';
@@ -244,7 +247,11 @@ export class ImageRemoveService {
   }
 
   /** A finished task's verified PNG. */
-  downloadImageRemoveResult(files: FileStore, digest: Digest, taskId: string): Promise<ImageResultFile> {
+  downloadImageRemoveResult(
+    files: FileStore,
+    digest: Digest,
+    taskId: string,
+  ): Promise<ImageRemoveResultFile> {
     return downloadImageResult(this, files, digest, {
       path: imageRemoveDownloadPath(taskId),
       tempPrefix: 'qrn-image-remove-',

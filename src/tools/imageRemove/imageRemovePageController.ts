@@ -10,12 +10,11 @@ import type { SecureRandom } from '@/platform/random';
 import { isInsufficientCreditsError } from '@/shared/billing/insufficientCredits';
 import type { RechargedCallback } from '@/shared/billing/InsufficientCreditsDialog';
 import type { Point, Size } from '@/shared/imageRegions/canvasGeometry';
-import type { ImageResultFile } from '@/shared/imageRegions/imageResultDownload';
 import { MediaLimitError, mediaLimitMessage } from '@/shared/mediaLimits';
 import { RepeatablePress } from '@/shared/repeatablePress';
 import { ViewStore } from '@/shared/state/viewStore';
 
-import type { ImageRemoveService } from './imageRemoveApi';
+import type { ImageRemoveResultFile, ImageRemoveService } from './imageRemoveApi';
 import {
   beginCanvasPan,
   beginSelectionBox,
@@ -253,7 +252,7 @@ export class ImageRemovePageController extends ViewStore<ImageRemovePageState> {
   }
 
   start(): void {
-    this.stopLifecycle = this.deps.appLifecycle.addObserver(this.handleLifecycleChange);
+    this.stopLifecycle = this.deps.appLifecycle.addObserver(this.handleImageRemoveLifecycleChange);
     this.deps.session.addListener(this.handleImageRemoveAccountChange);
     void this.loadConfig();
     if (this.getSnapshot().taskId !== null) this.schedulePoll(0);
@@ -356,7 +355,7 @@ export class ImageRemovePageController extends ViewStore<ImageRemovePageState> {
         if (message) this.deps.limitToast(message);
         return;
       }
-      pixels = await this.readPixelSize(file);
+      pixels = await this.readImagePixelSize(file);
     } catch {
       if (this.mounted) this.deps.toast(IMAGE_REMOVE_TEXTS.unreadable);
       return;
@@ -374,7 +373,7 @@ export class ImageRemovePageController extends ViewStore<ImageRemovePageState> {
       const path = joinPath(dir, `image_remove_sample_${Math.trunc(this.deps.clock.now() * 1000)}.webp`);
       await this.deps.files.writeBytes(path, bytes);
       const file: PickedFile = { kind: 'asset', path, displayName: `${label}.webp` };
-      const pixels = await this.readPixelSize(file);
+      const pixels = await this.readImagePixelSize(file);
       if (!this.mounted) return;
       this.takePicture(file, pixels, path, file.displayName, { modeLabel: label, errorText: null });
       await this.refreshImageRemoveQuote();
@@ -421,7 +420,7 @@ export class ImageRemovePageController extends ViewStore<ImageRemovePageState> {
     return size;
   }
 
-  private async readPixelSize(file: PickedFile): Promise<Size> {
+  private async readImagePixelSize(file: PickedFile): Promise<Size> {
     const bytes = file.cachedBytes ?? (await this.deps.files.readBytes(file.path));
     const size = readImageDimensions(bytes);
     if (!size) throw new Error('undecodable picture');
@@ -500,7 +499,7 @@ export class ImageRemovePageController extends ViewStore<ImageRemovePageState> {
     });
   };
 
-  private readonly handleLifecycleChange = (state: AppLifecycleState): void => {
+  private readonly handleImageRemoveLifecycleChange = (state: AppLifecycleState): void => {
     this.inForeground = state === 'resumed';
     if (!this.inForeground) this.saveToken += 1;
   };
@@ -857,7 +856,7 @@ export class ImageRemovePageController extends ViewStore<ImageRemovePageState> {
     };
     this.update({ saving: true });
     try {
-      const saved = await this.downloadAndSave(stillCurrent, captured.taskId);
+      const saved = await this.downloadAndSaveImageRemoveResult(stillCurrent, captured.taskId);
       if (saved && this.mounted && stillCurrent()) this.deps.toast(IMAGE_REMOVE_TEXTS.saved);
     } catch {
       if (this.mounted && stillCurrent()) this.deps.toast(IMAGE_REMOVE_TEXTS.saveFailed);
@@ -870,9 +869,9 @@ export class ImageRemovePageController extends ViewStore<ImageRemovePageState> {
   }
 
   /** False when the save stopped quietly because the page, task or account moved on. */
-  private async downloadAndSave(stillCurrent: () => boolean, taskId: string): Promise<boolean> {
+  private async downloadAndSaveImageRemoveResult(stillCurrent: () => boolean, taskId: string): Promise<boolean> {
     if (!stillCurrent()) return false;
-    const result: ImageResultFile = await this.deps.service.downloadImageRemoveResult(
+    const result: ImageRemoveResultFile = await this.deps.service.downloadImageRemoveResult(
       this.deps.files,
       this.deps.digest,
       taskId,

@@ -1,4 +1,6 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import fs from 'node:fs';
+import path from 'node:path';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Rect } from 'react-native-svg';
 
 import { createAppDialogHost } from '@/shared/dialogs/DialogHost';
@@ -28,7 +30,7 @@ afterEach(() => {
   platform.dispose();
 });
 
-it('draws the picker card inside the blue dashed card border, radius 16 and stroke 1.5', async () => {
+function renderPage(pickMaterial: () => Promise<{ kind: 'media'; path: string } | null> = async () => null) {
   const navigator = new FakeNavigator();
   render(
     <AppToastProvider controller={toasts}>
@@ -47,7 +49,7 @@ it('draws the picker card inside the blue dashed card border, radius 16 and stro
             fetch: async () => new Response(null, { status: 404 }),
             resourceHost: 'http://res.example',
             appLifecycle: platform.appLifecycle,
-            pickMaterial: async () => null,
+            pickMaterial,
           }}
           navigator={navigator}
           openResult={() => undefined}
@@ -55,10 +57,47 @@ it('draws the picker card inside the blue dashed card border, radius 16 and stro
       </TestAppProviders>
     </AppToastProvider>,
   );
+}
+
+it('draws the picker card inside the blue dashed card border, radius 16 and stroke 1.5', async () => {
+  renderPage();
   const layer = await screen.findByTestId('quality-restore-picker-border');
   expect(screen.getByTestId('quality-restore-picker-card')).toHaveStyle({ borderRadius: 16 });
   fireEvent(layer, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 320, height: 180 } } });
   const borders = screen.UNSAFE_getAllByType(Rect).filter((rect) => rect.props.stroke === '#B9C9FF');
   expect(borders).toHaveLength(1);
   expect(borders[0].props).toMatchObject({ strokeWidth: 1.5, rx: 15.25, strokeDasharray: [5, 4] });
+});
+
+describe('a chosen video', () => {
+  async function pickVideo(durationMs: number) {
+    const dir = await platform.files.createTempDir('v-');
+    const target = path.join(dir, 'clip.mp4');
+    fs.writeFileSync(target, Buffer.from('video'));
+    platform.videoPlayers.script(target, { durationMs });
+    renderPage(async () => ({ kind: 'media', path: target }));
+    fireEvent.press(await screen.findByText('选择素材'));
+    const slider = await screen.findByTestId('quality-restore-preview-slider');
+    return { slider, target };
+  }
+
+  it('has a position slider that seeks to the rounded millisecond, with the time beside it', async () => {
+    const { slider, target } = await pickVideo(65_000);
+    expect(screen.getByText('00:00')).toBeTruthy();
+    fireEvent(slider, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 300, height: 28 } } });
+    await act(async () => {
+      fireEvent(slider, 'responderGrant', { nativeEvent: { locationX: 100.3 } });
+    });
+    // 100.3 of 300 along a 65 s track is 21 731.67 ms.
+    expect(platform.videoPlayers.log).toContain(`${target} seekTo 21732`);
+    expect(await screen.findByText('00:21')).toBeTruthy();
+  });
+
+  it('lays the three quality tiles out at a third of the row less the gaps', async () => {
+    await pickVideo(6_000);
+    const grid = screen.getByTestId('quality-restore-option-grid');
+    fireEvent(grid, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 316, height: 86 } } });
+    const tile = screen.getByRole('button', { name: /^4K/ });
+    expect(tile).toHaveStyle({ width: 100, height: 86 });
+  });
 });

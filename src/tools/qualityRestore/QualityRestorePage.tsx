@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import type { PickedFile } from '@/core/pickedMediaFile';
@@ -17,7 +18,10 @@ import { DashedCardBorderPainter } from '@/shared/icons/overlayPainters';
 import { BoxPainterLayer } from '@/shared/kit/BoxPainterLayer';
 import { TOOL_APP_BAR_BUTTON, ToolAppBar } from '@/shared/kit/ToolAppBar';
 import type { AppNavigator } from '@/shared/navigation/appNavigator';
+import { formatMinSec, sliderRange } from '@/shared/players/playerClock';
+import { PlayerSlider } from '@/shared/players/PlayerSlider';
 import { PlayerSurface } from '@/shared/players/PlayerSurface';
+import { usePlayerValue } from '@/shared/players/usePlayerValue';
 import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
 import { useAppToast } from '@/shared/toast/AppToastOverlay';
 
@@ -52,6 +56,7 @@ export interface QualityRestorePageProps {
 }
 
 const ACCENT = '#6658E8';
+const TILE_GAP = 8;
 const VIDEO_SECOND_LINES: Readonly<Record<string, string>> = { HD: '高清', '2K': '超清', '4K': '极清' };
 const SCENE_ICONS: Readonly<Record<string, string>> = { 通用: '✦', 人像: '☺', 动漫: '✧', 照片上色: '◐' };
 
@@ -121,7 +126,10 @@ function Intro({ controller, state }: PartProps) {
     <View>
       <Text style={styles.heading}>上传图片或视频</Text>
       <View style={styles.uploadCard} testID="quality-restore-picker-card">
-        <BoxPainterLayer testID="quality-restore-picker-border" paint={(size) => <DashedCardBorderPainter {...size} />} />
+        <BoxPainterLayer
+          testID="quality-restore-picker-border"
+          paint={(size) => <DashedCardBorderPainter {...size} />}
+        />
         <LineIcon name="upload" size={28} color={ACCENT} />
         <Text style={styles.uploadTitle}>{state.busy ? '正在选择或读取素材' : '点击选择素材'}</Text>
         <Text style={styles.hint}>支持 JPG、PNG、MP4、MOV</Text>
@@ -164,12 +172,70 @@ function Intro({ controller, state }: PartProps) {
   );
 }
 
+/** The option tiles: two per row for a photo's scenes, three for a video's qualities, 8 apart. */
+function QualityRestoreOptionGrid({ controller, state, compact }: PartProps & { readonly compact: boolean }) {
+  const [rowWidth, setRowWidth] = useState(0);
+  const labels = state.isVideo ? VIDEO_QUALITIES : IMAGE_SCENES;
+  const chosen = state.isVideo ? state.qualityLabel : state.sceneLabel;
+  const perRow = state.isVideo ? 3 : 2;
+  const tileWidth = rowWidth > 0 ? (rowWidth - TILE_GAP * (perRow - 1)) / perRow : 0;
+  return (
+    <View
+      style={styles.tiles}
+      testID="quality-restore-option-grid"
+      onLayout={(event) => setRowWidth(event.nativeEvent.layout.width)}
+    >
+      {tileWidth > 0 &&
+        labels.map((label) => {
+          const selected = label === chosen;
+          return (
+            <Pressable
+              key={label}
+              accessibilityRole="button"
+              accessibilityState={{ selected }}
+              onPress={() => controller.selectQualityRestoreOption(label)}
+              style={[
+                styles.tile,
+                { height: compact ? 68 : 86, width: tileWidth },
+                selected && styles.tileSelected,
+              ]}
+            >
+              <Text style={[styles.tileLabel, selected && styles.tileLabelSelected]}>{label}</Text>
+              <Text style={styles.tileSecond}>
+                {state.isVideo ? VIDEO_SECOND_LINES[label] : SCENE_ICONS[label]}
+              </Text>
+              {selected && <Text style={styles.check}>✓</Text>}
+            </Pressable>
+          );
+        })}
+    </View>
+  );
+}
+
+/** The chosen video's position: a slider that seeks to the rounded millisecond, and the time beside it. */
+function PreviewPlaybackBar({ player }: { player: VideoPlayer }) {
+  const value = usePlayerValue(player);
+  const range = sliderRange(value);
+  return (
+    <View style={styles.playbackBar}>
+      <PlayerSlider
+        testID="quality-restore-preview-slider"
+        valueMs={range.valueMs}
+        maxMs={range.maxMs}
+        disabled={value.durationMs < 1}
+        onSeek={(ms) => void player.seekTo(Math.round(ms)).catch(() => undefined)}
+        color={ACCENT}
+        trackColor="#E2E0F5"
+      />
+      <Text style={styles.playbackTime}>{formatMinSec(range.valueMs)}</Text>
+    </View>
+  );
+}
+
 function MaterialView({ controller, state, compact }: PartProps & { readonly compact: boolean }) {
   const material = state.material;
   if (!material) return null;
   const player = state.materialPlayer;
-  const labels = state.isVideo ? VIDEO_QUALITIES : IMAGE_SCENES;
-  const chosen = state.isVideo ? state.qualityLabel : state.sceneLabel;
   return (
     <View>
       <View style={[styles.preview, { height: compact ? 192 : 258 }]}>
@@ -194,6 +260,7 @@ function MaterialView({ controller, state, compact }: PartProps & { readonly com
           />
         )}
       </View>
+      {state.isVideo && player && <PreviewPlaybackBar player={player} />}
       <View style={styles.nameRow}>
         <Text numberOfLines={2} style={styles.fileName}>
           {state.fileName}
@@ -209,30 +276,7 @@ function MaterialView({ controller, state, compact }: PartProps & { readonly com
       <Text style={styles.info}>{state.infoLabel}</Text>
       <View style={styles.card}>
         <Text style={styles.cardTitle}>{state.isVideo ? '修复清晰度' : '适用场景'}</Text>
-        <View style={styles.tiles}>
-          {labels.map((label) => {
-            const selected = label === chosen;
-            return (
-              <Pressable
-                key={label}
-                accessibilityRole="button"
-                accessibilityState={{ selected }}
-                onPress={() => controller.selectQualityRestoreOption(label)}
-                style={[
-                  styles.tile,
-                  { height: compact ? 68 : 86, width: state.isVideo ? '31%' : '48%' },
-                  selected && styles.tileSelected,
-                ]}
-              >
-                <Text style={[styles.tileLabel, selected && styles.tileLabelSelected]}>{label}</Text>
-                <Text style={styles.tileSecond}>
-                  {state.isVideo ? VIDEO_SECOND_LINES[label] : SCENE_ICONS[label]}
-                </Text>
-                {selected && <Text style={styles.check}>✓</Text>}
-              </Pressable>
-            );
-          })}
-        </View>
+        <QualityRestoreOptionGrid controller={controller} state={state} compact={compact} />
       </View>
     </View>
   );
@@ -333,7 +377,9 @@ const styles = StyleSheet.create({
   info: { fontSize: 12, color: '#7A8299', marginTop: 4 },
   card: { marginTop: 14, padding: 14, borderRadius: 14, backgroundColor: '#FFFFFF' },
   cardTitle: { fontSize: 15, fontWeight: '700', color: '#1F2333', marginBottom: 10 },
-  tiles: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  tiles: { flexDirection: 'row', flexWrap: 'wrap', gap: TILE_GAP },
+  playbackBar: { flexDirection: 'row', alignItems: 'center', gap: 10, marginTop: 8 },
+  playbackTime: { fontSize: 12, color: '#6B6F86', fontVariant: ['tabular-nums'] },
   tile: {
     borderRadius: 12,
     borderWidth: 1.5,

@@ -28,7 +28,11 @@ beforeEach(() => {
 });
 afterEach(() => toasts.dispose());
 
-function open(reply: Record<string, unknown>, save = jest.fn(async () => true)) {
+function open(
+  reply: Record<string, unknown>,
+  save = jest.fn(async () => true),
+  local: { path?: string; read?: (path: string) => Promise<Uint8Array> } = {},
+) {
   const fetchQualityRestoreTask = jest.fn(async () =>
     parseQualityRestoreTask({ id: 't1', ...reply }, 'image'),
   );
@@ -55,16 +59,18 @@ function open(reply: Record<string, unknown>, save = jest.fn(async () => true)) 
           appLifecycle: new FakeAppLifecycle('resumed'),
           players: new FakeVideoPlayers(),
           makeSaver: () => ({ save }) as unknown as QualityRestoreResultSaver,
+          readLocalFile: local.read,
           routeObserver: { subscribe: () => () => undefined } as never,
         }}
         navigator={new FakeNavigator()}
         taskId="t1"
+        localSourcePath={local.path ?? null}
         materialSummary="12.5MB · 1:05"
         optionSummary="画质修复 · 高清 · 通用"
       />
     </AppToastProvider>,
   );
-  return { retryQualityRestoreTask, save };
+  return { fetchQualityRestoreTask, retryQualityRestoreTask, save };
 }
 
 describe('QualityRestoreResultPage', () => {
@@ -74,6 +80,24 @@ describe('QualityRestoreResultPage', () => {
     expect(screen.getByText('12.5MB · 1:05')).toBeTruthy();
     expect(screen.getByText('画质修复 · 高清 · 通用')).toBeTruthy();
     expect(screen.getByText('42积分', { exact: false })).toBeTruthy();
+  });
+
+  it('shows the picked photo from the phone on the material card, before the service preview', async () => {
+    const read = jest.fn(async () => new Uint8Array([0xff, 0xd8, 0xff, 0xe0]));
+    open({ status: 'processing', progress: 10, sourcePreviewUrl: '/s.png' }, undefined, {
+      path: '/tmp/旅行.jpg',
+      read,
+    });
+    const thumb = await screen.findByTestId('quality-restore-local-thumb');
+    expect(read).toHaveBeenCalledWith('/tmp/旅行.jpg');
+    expect(thumb.props.source).toEqual({ uri: expect.stringMatching(/^data:image\/jpeg;base64,/) });
+  });
+
+  it('lets a finished task whose file is not ready be asked again, since it is not polled on its own', async () => {
+    const page = open({ status: 'succeeded', resultReady: false, progress: 100 });
+    fireEvent.press(await screen.findByText('完整结果正在准备 · 点击刷新'));
+    await act(async () => undefined);
+    expect(page.fetchQualityRestoreTask).toHaveBeenCalledTimes(2);
   });
 
   it('offers "重新处理" for a failed task', async () => {
@@ -98,7 +122,10 @@ describe('QualityRestoreResultPage', () => {
 
   it('draws the violet save button 44 high, faded and deaf to taps while the save runs', async () => {
     const save = jest.fn(() => new Promise<boolean>(() => {}));
-    open({ status: 'succeeded', resultReady: true, resultPreviewUrl: '/r.png', sourcePreviewUrl: '/s.png' }, save);
+    open(
+      { status: 'succeeded', resultReady: true, resultPreviewUrl: '/r.png', sourcePreviewUrl: '/s.png' },
+      save,
+    );
     const button = await screen.findByRole('button', { name: '保存修复后图片' });
     expect(button).toHaveStyle({ height: 44, opacity: undefined });
     await act(async () => fireEvent.press(button));

@@ -28,6 +28,8 @@ export interface QualityRestoreResultServices {
   readonly session: QualityRestoreSession;
   readonly appLifecycle: AppLifecycle;
   readonly players: VideoPlayers;
+  /** Reads the picked photo for the material card. */
+  readonly readLocalFile?: (path: string) => Promise<Uint8Array>;
   readonly makeSaver: () => QualityRestoreResultSaver;
   readonly routeObserver: RouteObserver;
 }
@@ -214,6 +216,13 @@ function ProgressView({ controller, state, services, ...props }: PartProps & Qua
         <View style={styles.thumb}>
           {isVideo && player ? (
             <PlayerSurface player={player} style={styles.fill} />
+          ) : !isVideo && state.localImageUri ? (
+            <Image
+              testID="quality-restore-local-thumb"
+              source={{ uri: state.localImageUri }}
+              resizeMode="cover"
+              style={styles.fill}
+            />
           ) : !isVideo && source !== '' ? (
             <Image
               source={{ uri: services.api.client.resolveApiUrl(source) }}
@@ -246,6 +255,19 @@ function ProgressView({ controller, state, services, ...props }: PartProps & Qua
         </View>
         <Text style={styles.muted}>正在增强清晰度与画面细节</Text>
       </View>
+      {task.status === 'succeeded' && (
+        // A finished task whose file is not ready is not polled on its own: a tap asks again.
+        <Pressable
+          accessibilityRole="button"
+          disabled={state.refreshing}
+          onPress={() => void controller.pollQualityRestoreTask()}
+          style={styles.secondaryButton}
+        >
+          <Text style={styles.link}>
+            {state.refreshing ? '正在刷新结果状态…' : '完整结果正在准备 · 点击刷新'}
+          </Text>
+        </Pressable>
+      )}
       <Text style={styles.note}>🛡 已开始处理，可放心离开此页面</Text>
       <Pressable
         accessibilityRole="button"

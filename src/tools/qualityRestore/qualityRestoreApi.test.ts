@@ -98,7 +98,7 @@ describe('replies', () => {
       ],
       maxImageSizeBytes: 2048,
     });
-    expect(config.modes.get('image-general')).toEqual({ maximumFileBytes: null, maximumDurationMs: null });
+    expect(config.modes.get('image-general')).toEqual({ maximumFileBytes: null, maximumDuration: null });
     expect(config.modes.size).toBe(2);
     expect(config.maxImageSizeBytes).toBe(2048);
     expect(() => parseQualityRestoreConfig({ maxImageSizeBytes: '1' })).toThrow();

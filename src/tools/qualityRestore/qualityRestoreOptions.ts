@@ -16,13 +16,15 @@ export interface QualityRestoreOptions {
 
 export interface QualityRestoreModeLimits {
   readonly maximumFileBytes: number | null;
-  readonly maximumDurationMs: number | null;
+  /** In milliseconds. */
+  readonly maximumDuration: number | null;
 }
 
 export interface QualityRestoreConfig {
   readonly maxImageSizeBytes: number | null;
   readonly maxVideoSizeBytes: number | null;
-  readonly maxVideoDurationMs: number | null;
+  /** In milliseconds. */
+  readonly maxVideoDuration: number | null;
   readonly modes: ReadonlyMap<string, QualityRestoreModeLimits>;
 }
 
@@ -102,14 +104,14 @@ export function parseQualityRestoreConfig(map: JsonMap): QualityRestoreConfig {
       if (!isJsonMap(item) || typeof item.id !== 'string' || !isJsonMap(item.limits)) continue;
       modes.set(item.id, {
         maximumFileBytes: positiveWhole(item.limits.maximumFileBytes),
-        maximumDurationMs: positiveWhole(item.limits.maximumDurationMs),
+        maximumDuration: positiveWhole(item.limits.maximumDurationMs),
       });
     }
   }
   return {
     maxImageSizeBytes: optionalWhole(map, 'maxImageSizeBytes'),
     maxVideoSizeBytes: optionalWhole(map, 'maxVideoSizeBytes'),
-    maxVideoDurationMs: optionalWhole(map, 'maxVideoDurationMs'),
+    maxVideoDuration: optionalWhole(map, 'maxVideoDurationMs'),
     modes,
   };
 }
@@ -133,10 +135,10 @@ export function maxQualityRestoreVideoBytes(config: QualityRestoreConfig | null)
   );
 }
 
-export function maxQualityRestoreVideoDurationMs(config: QualityRestoreConfig | null): number {
+export function maxQualityRestoreVideoDuration(config: QualityRestoreConfig | null): number {
   return (
-    config?.modes.get('general-hd1080')?.maximumDurationMs ??
-    config?.maxVideoDurationMs ??
+    config?.modes.get('general-hd1080')?.maximumDuration ??
+    config?.maxVideoDuration ??
     DEFAULT_VIDEO_DURATION_MS
   );
 }
@@ -167,9 +169,7 @@ export function checkQualityRestoreLimits(
   const maxBytes =
     mode?.maximumFileBytes ??
     (isVideo ? maxQualityRestoreVideoBytes(config) : maxQualityRestoreImageBytes(config));
-  const maxDurationMs = isVideo
-    ? (mode?.maximumDurationMs ?? maxQualityRestoreVideoDurationMs(config))
-    : null;
+  const maxDurationMs = isVideo ? (mode?.maximumDuration ?? maxQualityRestoreVideoDuration(config)) : null;
   return mediaLimitMessage(isVideo ? '视频' : '图片', {
     modeLabel: optionLabel,
     actualBytes: input.fileSizeBytes,
@@ -186,6 +186,6 @@ export function qualityRestoreLimitsLine(config: QualityRestoreConfig | null): s
     ' · 视频≤',
     formatByteSizeZh(maxQualityRestoreVideoBytes(config)),
     '且≤',
-    formatDurationZh(maxQualityRestoreVideoDurationMs(config)),
+    formatDurationZh(maxQualityRestoreVideoDuration(config)),
   ].join('');
 }

@@ -226,9 +226,15 @@ export class QualityRestorePageController extends ViewStore<QualityRestorePageSt
   }
 
   start(): void {
-    this.stopObserving = this.deps.appLifecycle.addObserver((state) => this.onLifecycle(state));
+    this.initQualityRestorePage();
+  }
+
+  private initQualityRestorePage(): void {
+    this.stopObserving = this.deps.appLifecycle.addObserver((state) =>
+      this.onQualityRestoreLifecycleChanged(state),
+    );
     void this.loadQualityRestoreConfig().catch(() => undefined);
-    void this.openDemoPlayers();
+    void this.openQualityRestoreDemoPlayers();
   }
 
   async loadQualityRestoreConfig(): Promise<void> {
@@ -245,19 +251,26 @@ export class QualityRestorePageController extends ViewStore<QualityRestorePageSt
     return `${this.deps.resourceHost.replace(/\/+$/, '')}${path}`;
   }
 
-  private async openDemoPlayers(): Promise<void> {
+  private async openQualityRestoreDemoPlayers(): Promise<void> {
     await Promise.all([
-      this.openDemoPlayer(this.sampleUrl(EXAMPLE_VIDEO_PATH), 'examplePlayer'),
-      this.openDemoPlayer(this.sampleUrl(SWEEP_VIDEO_PATH), 'sweepPlayer'),
+      this.openQualityRestoreDemoPlayer(this.sampleUrl(EXAMPLE_VIDEO_PATH), 'examplePlayer'),
+      this.openQualityRestoreDemoPlayer(this.sampleUrl(SWEEP_VIDEO_PATH), 'sweepPlayer'),
     ]);
   }
 
-  private async openDemoPlayer(url: string, member: 'examplePlayer' | 'sweepPlayer'): Promise<void> {
+  private async prepareQualityRestoreDemoPlayer(player: VideoPlayer): Promise<void> {
+    await player.initialise();
+    await player.setVolume(0);
+    await player.setLooping(true);
+  }
+
+  private async openQualityRestoreDemoPlayer(
+    url: string,
+    member: 'examplePlayer' | 'sweepPlayer',
+  ): Promise<void> {
     const player = this.deps.players.create(networkVideo(url));
     try {
-      await player.initialise();
-      await player.setVolume(0);
-      await player.setLooping(true);
+      await this.prepareQualityRestoreDemoPlayer(player);
     } catch {
       void player.dispose().catch(() => undefined);
       return;
@@ -267,10 +280,10 @@ export class QualityRestorePageController extends ViewStore<QualityRestorePageSt
       return;
     }
     this.update({ [member]: player } as Pick<QualityRestorePageState, typeof member>);
-    await this.playDemoPlayer(player);
+    await this.playQualityRestoreDemoPlayer(player);
   }
 
-  private async playDemoPlayer(player: VideoPlayer | null): Promise<void> {
+  private async playQualityRestoreDemoPlayer(player: VideoPlayer | null): Promise<void> {
     const resumed = this.lifecycleState === null || this.lifecycleState === 'resumed';
     if (!player || this.closed || !player.value.initialised || !resumed) return;
     try {
@@ -282,13 +295,21 @@ export class QualityRestorePageController extends ViewStore<QualityRestorePageSt
     }
   }
 
-  private onLifecycle(state: AppLifecycleState): void {
-    this.lifecycleState = state;
+  private async resumeQualityRestoreDemoPlayers(): Promise<void> {
     const { examplePlayer, sweepPlayer } = this.getSnapshot();
+    await Promise.all([
+      this.playQualityRestoreDemoPlayer(examplePlayer),
+      this.playQualityRestoreDemoPlayer(sweepPlayer),
+    ]);
+  }
+
+  private onQualityRestoreLifecycleChanged(state: AppLifecycleState): void {
+    this.lifecycleState = state;
     if (state === 'resumed') {
-      void Promise.all([this.playDemoPlayer(examplePlayer), this.playDemoPlayer(sweepPlayer)]);
+      void this.resumeQualityRestoreDemoPlayers();
       return;
     }
+    const { examplePlayer, sweepPlayer } = this.getSnapshot();
     void pauseBothDemoPlayers([examplePlayer, sweepPlayer]);
   }
 
@@ -559,6 +580,10 @@ export class QualityRestorePageController extends ViewStore<QualityRestorePageSt
   }
 
   dispose(): void {
+    this.disposeQualityRestorePage();
+  }
+
+  private disposeQualityRestorePage(): void {
     if (this.closed) return;
     this.closed = true;
     this.stopObserving?.();

@@ -1,3 +1,4 @@
+import { imageDataUri } from '@/core/mime';
 import { ownEntry } from '@/core/ownEntry';
 import type { AppLifecycle, AppLifecycleState } from '@/platform/appLifecycle';
 import { localVideoFile, type VideoPlayer, type VideoPlayers } from '@/platform/videoPlayer';
@@ -43,6 +44,8 @@ export interface QualityRestoreResultState {
   readonly saving: boolean;
   readonly sessionChanged: boolean;
   readonly localPreviewPlayer: VideoPlayer | null;
+  /** The picked photo as the thumbnail shows it, once read from its local file. */
+  readonly localImageUri: string | null;
 }
 
 export interface QualityRestoreResultDeps {
@@ -54,6 +57,8 @@ export interface QualityRestoreResultDeps {
   readonly toast: AppToastController;
   readonly navigator: AppNavigator;
   readonly players: VideoPlayers;
+  /** Reads the picked photo for the material card; without it the card uses the service's preview. */
+  readonly readLocalFile?: (path: string) => Promise<Uint8Array>;
   readonly makeSaver: () => Pick<QualityRestoreResultSaver, 'save'>;
   /** Tells when routes cover the page's own (`routeKey`); without them the page counts as topmost. */
   readonly routeObserver?: RouteObserver;
@@ -110,6 +115,7 @@ export class QualityRestoreResultController extends ViewStore<QualityRestoreResu
       saving: false,
       sessionChanged: false,
       localPreviewPlayer: null,
+      localImageUri: null,
     });
     const state = deps.appLifecycle.current();
     this.appInForeground = state === null || state === 'resumed';
@@ -136,7 +142,8 @@ export class QualityRestoreResultController extends ViewStore<QualityRestoreResu
 
   private async loadLocalMaterialPreview(): Promise<void> {
     const path = this.deps.localSourcePath;
-    if (!path || !isLocalVideoPath(path)) return;
+    if (!path) return;
+    if (!isLocalVideoPath(path)) return this.loadLocalImage(path);
     const generation = this.pageGeneration;
     const player = this.deps.players.create(localVideoFile(path));
     try {
@@ -151,6 +158,20 @@ export class QualityRestoreResultController extends ViewStore<QualityRestoreResu
       return;
     }
     this.update({ localPreviewPlayer: player });
+  }
+
+  /** The photo still on the phone; one that is gone or unreadable leaves the service's preview. */
+  private async loadLocalImage(path: string): Promise<void> {
+    const read = this.deps.readLocalFile;
+    if (!read) return;
+    const generation = this.pageGeneration;
+    try {
+      const bytes = await read(path);
+      if (this.closed || generation !== this.pageGeneration || bytes.length === 0) return;
+      this.update({ localImageUri: imageDataUri(bytes) });
+    } catch {
+      // The card falls back to the service's preview of the material.
+    }
   }
 
   /**
@@ -247,7 +268,7 @@ export class QualityRestoreResultController extends ViewStore<QualityRestoreResu
     const token = {};
     this.saveToken = token;
     this.update({ saving: true });
-    const isCurrent = () => {
+    const isQualitySaveCurrent = () => {
       const now = this.getSnapshot();
       const task = now.task;
       return (
@@ -268,24 +289,24 @@ export class QualityRestoreResultController extends ViewStore<QualityRestoreResu
       );
     };
     try {
-      await this.deps.makeSaver().save(taskId, isCurrent);
-      if (isCurrent()) this.showSaveToast(SAVED_TEXT);
+      await this.deps.makeSaver().save(taskId, isQualitySaveCurrent);
+      if (isQualitySaveCurrent()) this.showQualityRestoreSaveToast(SAVED_TEXT);
     } catch {
-      if (isCurrent()) this.showSaveToast(SAVE_FAILED_TEXT);
+      if (isQualitySaveCurrent()) this.showQualityRestoreSaveToast(SAVE_FAILED_TEXT);
     } finally {
       if (!this.closed && this.saveToken === token) this.update({ saving: false });
     }
   }
 
-  private showSaveToast(message: string): void {
-    this.dismissSaveToast();
+  private showQualityRestoreSaveToast(message: string): void {
+    this.dismissQualityRestoreSaveToast();
     this.closeSaveToast = this.deps.toast.showToastOverlay(message, {
       key: SAVE_TOAST_KEY,
       durationMs: SAVE_TOAST_MS,
     });
   }
 
-  private dismissSaveToast(): void {
+  private dismissQualityRestoreSaveToast(): void {
     this.closeSaveToast?.();
     this.closeSaveToast = null;
   }
@@ -313,7 +334,7 @@ export class QualityRestoreResultController extends ViewStore<QualityRestoreResu
     this.stopRoute?.();
     this.deps.session.removeListener(this.onSession);
     this.cancelTimer();
-    this.dismissSaveToast();
+    this.dismissQualityRestoreSaveToast();
     const player = this.getSnapshot().localPreviewPlayer;
     if (player) void player.dispose().catch(() => undefined);
     this.releaseViews();

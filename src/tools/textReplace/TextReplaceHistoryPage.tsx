@@ -23,12 +23,15 @@ import {
   type TextReplaceHistoryState,
 } from './textReplaceHistoryController';
 import type { TextReplaceTask } from './textReplaceTask';
+import { type PreviewLoader, TextReplaceThumbnail } from './TextReplaceThumbnail';
 
 const ACCENT = '#6658E8';
 
 export type TextReplaceHistoryPageProps = Omit<TextReplaceHistoryDeps, 'toast'> & {
   readonly onOpenTask: (task: TextReplaceTask) => void;
   readonly onStart: () => void;
+  /** Reads a task's thumbnail the service serves. */
+  readonly loadPreview: PreviewLoader;
   readonly onBack: () => void;
   readonly now?: () => number;
 };
@@ -186,7 +189,13 @@ function HistoryBody({ controller, state, props }: BodyProps) {
       ) : (
         <>
           {shown.map((task) => (
-            <TaskCard key={task.id} task={task} now={now} onPress={() => props.onOpenTask(task)} />
+            <TaskCard
+              key={task.id}
+              task={task}
+              now={now}
+              onPress={() => props.onOpenTask(task)}
+              loadPreview={props.loadPreview}
+            />
           ))}
           {state.nextCursor === null ? (
             <Text style={styles.centreLine}>已展示全部任务</Text>
@@ -207,13 +216,28 @@ function HistoryBody({ controller, state, props }: BodyProps) {
   );
 }
 
-function TaskCard({ task, now, onPress }: { task: TextReplaceTask; now: number; onPress: () => void }) {
+function TaskCard({
+  task,
+  now,
+  onPress,
+  loadPreview,
+}: {
+  task: TextReplaceTask;
+  now: number;
+  onPress: () => void;
+  loadPreview: PreviewLoader;
+}) {
   const chip = historyStatusChip(task);
   const picture = firstNonBlankText([task.thumbnailUrl, task.resultPreviewUrl, task.sourcePreviewUrl]);
   return (
     <Pressable accessibilityRole="button" onPress={onPress} style={[styles.card, styles.row]}>
-      <View style={styles.thumb}>
-        {picture === null && <LineIcon name="image" size={20} color={'#A0A3B5'} />}
+      <View>
+        <TextReplaceThumbnail
+          url={picture}
+          load={loadPreview}
+          style={styles.thumb}
+          testID={`text-replace-history-thumb-${task.id}`}
+        />
         <Text style={styles.thumbLabel}>图片</Text>
       </View>
       <View style={styles.flex}>

@@ -14,10 +14,12 @@ export type TextReplacePageProps = Omit<TextReplaceWorkspaceProps, 'onTaskCreate
  */
 export function TextReplacePage({ openTaskPage, ...props }: TextReplacePageProps) {
   const [workspaceKey, setWorkspaceKey] = useState(0);
-  const onTaskCreated = (task: TextReplaceTask) => {
+  // A new key discards the workspace with its picture, selection, text and quote.
+  const resetWorkspace = () => setWorkspaceKey((key) => key + 1);
+  const openTextReplaceTaskPage = (task: TextReplaceTask) => {
     void openTaskPage(task).then((restart) => {
-      if (restart) setWorkspaceKey((key) => key + 1);
+      if (restart) resetWorkspace();
     });
   };
-  return <TextReplaceWorkspace key={workspaceKey} {...props} onTaskCreated={onTaskCreated} />;
+  return <TextReplaceWorkspace key={workspaceKey} {...props} onTaskCreated={openTextReplaceTaskPage} />;
 }

@@ -1,7 +1,6 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import {
   ActivityIndicator,
-  Image,
   Pressable,
   RefreshControl,
   ScrollView,
@@ -10,10 +9,7 @@ import {
   View,
 } from 'react-native';
 
-import { imageDataUri } from '@/core/mime';
-import { toolArt } from '@/shared/art/toolArt';
 import { firstNonBlankText } from '@/shared/compare/compareDivider';
-import type { ComparePicture } from '@/shared/compare/PictureCompare';
 import { ResultCompareViewer } from '@/shared/compare/ResultCompareViewer';
 import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
 import { useAppToast } from '@/shared/toast/AppToastOverlay';
@@ -29,6 +25,7 @@ import {
   type TextReplaceTaskPageDeps,
   type TextReplaceTaskPageState,
 } from './textReplaceTaskPageController';
+import { type PreviewLoader, TextReplaceThumbnail, usePreview } from './TextReplaceThumbnail';
 import { TextReplaceTopBar } from './TextReplaceTopBar';
 
 const ACCENT = '#6658E8';
@@ -51,40 +48,6 @@ export function previewPair(task: TextReplaceTask): { source: string | null; res
     source: firstNonBlankText([task.sourcePreviewUrl, task.thumbnailUrl]),
     result: task.resultReady ? firstNonBlankText([task.resultPreviewUrl]) : null,
   };
-}
-
-export type PreviewLoader = (
-  url: string,
-  onProgress?: (receivedBytes: number, expectedBytes: number | null) => void,
-) => Promise<Uint8Array>;
-
-type LoadedPreview = { readonly url: string; readonly picture: ComparePicture };
-
-const LOADING_PICTURE: ComparePicture = { uri: null, loading: true, failed: false };
-
-function usePreview(url: string | null, load: PreviewLoader): ComparePicture | null {
-  const [loaded, setLoaded] = useState<LoadedPreview | null>(null);
-  useEffect(() => {
-    if (!url) return;
-    let shown = true;
-    const progress = (receivedBytes: number, expectedBytes: number | null) => {
-      if (shown) setLoaded({ url, picture: { ...LOADING_PICTURE, receivedBytes, expectedBytes } });
-    };
-    load(url, progress).then(
-      (bytes) => {
-        const uri = imageDataUri(bytes, 'image/png');
-        if (shown) setLoaded({ url, picture: { uri, loading: false, failed: false } });
-      },
-      () => {
-        if (shown) setLoaded({ url, picture: { uri: null, loading: false, failed: true } });
-      },
-    );
-    return () => {
-      shown = false;
-    };
-  }, [url, load]);
-  if (!url) return null;
-  return loaded && loaded.url === url ? loaded.picture : LOADING_PICTURE;
 }
 
 const PILL_LABEL: Record<TextReplaceTask['status'], string> = {
@@ -125,7 +88,9 @@ export function TextReplaceTaskPage(props: TextReplaceTaskPageProps) {
               onRefresh={() => void controller.refresh()}
             />
           )}
-          {task && <StatusView controller={controller} state={state} task={task} props={props} />}
+          {task && (
+            <TextReplaceTaskStatusView controller={controller} state={state} task={task} props={props} />
+          )}
           {task && (task.status === 'failed' || task.status === 'canceled') && task.retryable && (
             <Pressable
               accessibilityRole="button"
@@ -161,7 +126,7 @@ interface StatusProps {
   readonly props: TextReplaceTaskPageProps;
 }
 
-function StatusView({ controller, state, task, props }: StatusProps) {
+function TextReplaceTaskStatusView({ controller, state, task, props }: StatusProps) {
   if (task.status === 'succeeded')
     return <SucceededView controller={controller} state={state} task={task} props={props} />;
   if (task.status === 'failed' || task.status === 'canceled') {
@@ -178,9 +143,11 @@ function StatusView({ controller, state, task, props }: StatusProps) {
   return (
     <View style={styles.column}>
       <View style={[styles.card, styles.row]}>
-        <TaskThumbnail
+        <TextReplaceThumbnail
           url={firstNonBlankText([task.thumbnailUrl, task.sourcePreviewUrl])}
           load={props.loadPreview}
+          style={styles.thumb}
+          testID="text-replace-task-thumb"
         />
         <View style={styles.flex}>
           <Text style={styles.cardTitle} numberOfLines={2}>
@@ -200,28 +167,6 @@ function StatusView({ controller, state, task, props }: StatusProps) {
         <Text style={styles.primaryLabel}>继续新建任务</Text>
       </Pressable>
       <OutlinedButton label="返回首页" onPress={props.onHome} />
-    </View>
-  );
-}
-
-/** The task's picture, cover fit, with a spinner while it loads and the picture icon when there is none. */
-function TaskThumbnail({ url, load }: { url: string | null; load: PreviewLoader }) {
-  const [loader] = useState(() => load);
-  const picture = usePreview(url, loader);
-  if (picture?.uri) {
-    return <Image source={{ uri: picture.uri }} style={styles.thumb} resizeMode="cover" />;
-  }
-  return (
-    <View style={[styles.thumb, styles.thumbEmpty]} testID="text-replace-task-thumb-placeholder">
-      {picture?.loading ? (
-        <ActivityIndicator size="small" color={ACCENT} />
-      ) : (
-        <Image
-          source={toolArt('assets/miniapp/icons/image.png')}
-          tintColor="#9AA0B4"
-          style={styles.thumbIcon}
-        />
-      )}
     </View>
   );
 }
@@ -286,8 +231,6 @@ const styles = StyleSheet.create({
   cardTitle: { fontSize: 15, fontWeight: '700', color: '#1F2033' },
   sub: { fontSize: 12, color: '#6B6E85' },
   thumb: { width: 52, height: 52, borderRadius: 10, backgroundColor: '#ECEBF3' },
-  thumbEmpty: { alignItems: 'center', justifyContent: 'center' },
-  thumbIcon: { width: 22, height: 22 },
   pill: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -77,6 +77,17 @@ describe('TextReplaceWorkspace', () => {
     expect(screen.getByTestId('processing-action-submit')).toBeDisabled();
   });
 
+  it('shows a spinner on each sample picture until it loads, and a broken picture when it fails', async () => {
+    renderWorkspace();
+    const [home, drink] = screen.getAllByTestId('text-replace-sample-picture');
+    expect(screen.getAllByTestId('text-replace-sample-loading')).toHaveLength(2);
+    fireEvent(home, 'load');
+    fireEvent(drink, 'error');
+    expect(screen.queryAllByTestId('text-replace-sample-loading')).toHaveLength(0);
+    expect(screen.getAllByTestId('text-replace-sample-broken')).toHaveLength(1);
+    await screen.findByText('上传需要修改文字的图片');
+  });
+
   it('says why uploads are closed, with a refresh', async () => {
     renderWorkspace({
       loadConfig: async () => ({ ...CONFIG, enabled: false, unavailableReason: '功能维护中' }),

@@ -109,7 +109,7 @@ export function TextReplaceWorkspace(props: TextReplaceWorkspaceProps) {
           progress={state.submitProgress}
           imageBytes={state.imageBytes}
           fileName={workspaceFileName(state.pickedImage)}
-          newText={state.newText.trim()}
+          newText={state.newTextField.trim()}
         />
       ) : state.pickedImage ? (
         <EditorView controller={controller} state={state} />
@@ -177,7 +177,7 @@ function UploadView({
         </View>
         <View style={styles.sampleRow}>
           {TEXT_REPLACE_SAMPLES.map((sample) => (
-            <SampleCard
+            <TextReplaceSampleCard
               key={sample.title}
               sample={sample}
               url={sampleUrl(sample)}
@@ -200,7 +200,7 @@ function UploadView({
   );
 }
 
-function SampleCard({
+function TextReplaceSampleCard({
   sample,
   url,
   disabled,
@@ -218,7 +218,7 @@ function SampleCard({
       onPress={() => void controller.loadTextReplaceSample(sample)}
       style={[styles.sampleCard, disabled && styles.disabled]}
     >
-      <Image source={{ uri: url }} style={styles.samplePicture} resizeMode="contain" />
+      <SamplePicture url={url} />
       <Text style={styles.sampleTitle} numberOfLines={2}>
         {sample.title}
       </Text>
@@ -226,6 +226,33 @@ function SampleCard({
         {sample.line}
       </Text>
     </Pressable>
+  );
+}
+
+/** A sample's picture, contain fit: a small spinner while it loads, a broken-picture icon when it fails. */
+function SamplePicture({ url }: { url: string }) {
+  const [status, setStatus] = useState<'loading' | 'loaded' | 'failed'>('loading');
+  return (
+    <View style={styles.samplePicture}>
+      {status !== 'failed' && (
+        <Image
+          testID="text-replace-sample-picture"
+          source={{ uri: url }}
+          style={StyleSheet.absoluteFill}
+          resizeMode="contain"
+          onLoad={() => setStatus('loaded')}
+          onError={() => setStatus('failed')}
+        />
+      )}
+      {status === 'loading' && (
+        <ActivityIndicator size="small" color={ACCENT} testID="text-replace-sample-loading" />
+      )}
+      {status === 'failed' && (
+        <View testID="text-replace-sample-broken">
+          <LineIcon name="brokenImage" size={22} color="#A0A3B5" />
+        </View>
+      )}
+    </View>
   );
 }
 
@@ -263,7 +290,7 @@ function EditorView({ controller, state }: PartProps) {
             <Text style={styles.chip}>与原文字数接近效果更自然</Text>
           </View>
           <TextInput
-            value={state.newText}
+            value={state.newTextField}
             onChangeText={(text) => controller.setNewText(text)}
             placeholder="输入希望显示的新文字"
             returnKeyType="done"
@@ -272,7 +299,7 @@ function EditorView({ controller, state }: PartProps) {
             testID="text-replace-new-text"
           />
           <Text style={styles.counter}>
-            {state.newText.length}/{limit}
+            {state.newTextField.length}/{limit}
           </Text>
         </View>
       </ScrollView>
@@ -420,12 +447,12 @@ function CanvasTools({ controller, state }: PartProps) {
         <LineIcon name="add" size={16} color={'#1F2033'} />
       </Pressable>
       <View style={styles.flex} />
-      <ModeSegment
+      <CanvasModeSegment
         label="框选"
         selected={!moveImageMode}
         onPress={() => controller.setMoveImageMode(false)}
       />
-      <ModeSegment
+      <CanvasModeSegment
         label="移动图片"
         selected={moveImageMode}
         onPress={() => controller.setMoveImageMode(true)}
@@ -437,7 +464,7 @@ function CanvasTools({ controller, state }: PartProps) {
 const SEGMENT_ANIMATION_MS = 120;
 
 /** A switch segment; the filled look fades in and out over 120 ms when the choice changes. */
-function ModeSegment({
+function CanvasModeSegment({
   label,
   selected,
   onPress,
@@ -492,7 +519,7 @@ const styles = StyleSheet.create({
   rowBetween: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   sampleRow: { flexDirection: 'row', gap: 10 },
   sampleCard: { flex: 1, borderRadius: 12, backgroundColor: '#F3F1FF', padding: 10, gap: 4 },
-  samplePicture: { height: 76, width: '100%' },
+  samplePicture: { height: 76, width: '100%', alignItems: 'center', justifyContent: 'center' },
   sampleTitle: { fontSize: 13, fontWeight: '700', color: '#1F2033' },
   demoFrame: { aspectRatio: 2.4, borderRadius: 12, backgroundColor: '#1E1B35', overflow: 'hidden' },
   link: { color: ACCENT, fontSize: 13, fontWeight: '600' },

@@ -112,8 +112,8 @@ describe('starting text replace', () => {
       { selection: { x: 900, y: 0, width: 200, height: 100 } },
       '请先框选需要修改的文字',
     ],
-    ['the text is blank', { newText: '   ' }, '请输入新的文字内容'],
-    ['the text is too long', { newText: 'x'.repeat(31) }, '新文字不能超过 30 个字符'],
+    ['the text is blank', { newTextField: '   ' }, '请输入新的文字内容'],
+    ['the text is too long', { newTextField: 'x'.repeat(31) }, '新文字不能超过 30 个字符'],
   ])('stops with a message when %s, before any quote', async (_name, state, message) => {
     const { workspace, deps, toasts } = await ready();
     (workspace as unknown as { update(s: object): void }).update(state);
@@ -227,7 +227,7 @@ describe('picture intake', () => {
       rect: { x: 80, y: 172, width: 315, height: 65 },
     });
     expect(workspace.getSnapshot()).toMatchObject({
-      newText: '理想四居',
+      newTextField: '理想四居',
       selection: { x: 80, y: 172, width: 315, height: 65 },
       imageSize: { width: 4, height: 2 },
     });
@@ -246,7 +246,11 @@ describe('picture intake', () => {
       rect: { x: 0, y: 0, width: 50, height: 50 },
     });
     expect(toasts).toEqual(['示例图片加载失败，请稍后重试']);
-    expect(workspace.getSnapshot()).toMatchObject({ pickedImage: null, newText: '', readingMaterial: false });
+    expect(workspace.getSnapshot()).toMatchObject({
+      pickedImage: null,
+      newTextField: '',
+      readingMaterial: false,
+    });
   });
 });
 

@@ -66,7 +66,7 @@ export const WORKSPACE_TOAST_MS = 4000;
 const SAMPLE_DIR_PREFIX = 'text-replace-sample-';
 
 export interface TextReplaceWorkspaceState {
-  readonly newText: string;
+  readonly newTextField: string;
   readonly selection: TextReplaceSelection | null;
   readonly pickedImage: PickedFile | null;
   readonly imageBytes: Uint8Array | null;
@@ -139,7 +139,7 @@ export class TextReplaceWorkspaceController extends ViewStore<TextReplaceWorkspa
   constructor(private readonly deps: TextReplaceWorkspaceDeps) {
     super(
       Object.freeze({
-        newText: '',
+        newTextField: '',
         selection: null,
         pickedImage: null,
         imageBytes: null,
@@ -245,18 +245,18 @@ export class TextReplaceWorkspaceController extends ViewStore<TextReplaceWorkspa
 
   setNewText(text: string): void {
     const limited = limitCharacters(text, this.textLimit);
-    if (limited === this.getSnapshot().newText) return;
-    this.update({ newText: limited });
+    if (limited === this.getSnapshot().newTextField) return;
+    this.update({ newTextField: limited });
     void this.refreshWorkspaceQuote();
   }
 
   /** Why "开始改字" cannot run now, shown in the quote box; none while quoting. */
   blockingReason(): string | null {
-    const { quoting, quote, selection, newText } = this.getSnapshot();
+    const { quoting, quote, selection, newTextField } = this.getSnapshot();
     if (quoting) return null;
     if (quote && !quote.canSubmit) return quote.message ?? TEXT_MESSAGES.refused;
     if (!selection || !isRegionInsidePicture(selection)) return TEXT_MESSAGES.noSelection;
-    const trimmed = newText.trim();
+    const trimmed = newTextField.trim();
     if (trimmed === '') return TEXT_MESSAGES.noText;
     if (trimmed.length > this.textLimit) return TEXT_MESSAGES.tooLongReason;
     return null;
@@ -264,7 +264,7 @@ export class TextReplaceWorkspaceController extends ViewStore<TextReplaceWorkspa
 
   canSubmitTextReplace(): boolean {
     const s = this.getSnapshot();
-    const trimmed = s.newText.trim();
+    const trimmed = s.newTextField.trim();
     return (
       s.pickedImage !== null &&
       !s.configLoading &&
@@ -285,7 +285,7 @@ export class TextReplaceWorkspaceController extends ViewStore<TextReplaceWorkspa
     if (s.availabilityMessage !== null) return this.deps.toast(s.availabilityMessage);
     if (!s.selection || !isRegionInsidePicture(s.selection))
       return this.deps.toast(TEXT_MESSAGES.noSelection);
-    const trimmed = s.newText.trim();
+    const trimmed = s.newTextField.trim();
     if (trimmed === '') return this.deps.toast(TEXT_MESSAGES.noText);
     if (trimmed.length > this.textLimit) {
       return this.deps.toast(`新文字不能超过 ${this.textLimit} 个字符`);
@@ -306,9 +306,9 @@ export class TextReplaceWorkspaceController extends ViewStore<TextReplaceWorkspa
   }
 
   async submitTextReplaceFromWorkspace(): Promise<void> {
-    const { pickedImage, selection, newText, submitting } = this.getSnapshot();
+    const { pickedImage, selection, newTextField, submitting } = this.getSnapshot();
     if (!pickedImage || !selection || submitting) return;
-    const trimmed = newText.trim();
+    const trimmed = newTextField.trim();
     this.update({ submitting: true, submitProgress: submitProgress('uploading', 0) });
     try {
       const inputs = [pickedImage, trimmed, selection];
@@ -429,7 +429,7 @@ export class TextReplaceWorkspaceController extends ViewStore<TextReplaceWorkspa
       if (!this.shown) return;
       const file: PickedFile = { kind: 'media', path, declaredMimeType: 'image/png' };
       this.update({
-        newText: sample.newText,
+        newTextField: sample.newText,
         readingMaterial: false,
         materialSlow: false,
         pickedImage: file,

@@ -63,7 +63,7 @@ export function WatermarkResultPage({ services, task, navigator, routeKey }: Wat
         </Pressable>
       </View>
       <ScrollView contentContainerStyle={styles.content}>
-        <ResultPreview controller={controller} state={state} />
+        <WatermarkResultPreview controller={controller} state={state} />
         <View style={styles.doneNote}>
           <Text style={styles.doneNoteText}>✓ 已完成处理，可保存到相册</Text>
         </View>
@@ -112,7 +112,7 @@ function SaveButton({ controller, state }: PartProps) {
   );
 }
 
-function ResultPreview({ controller, state }: PartProps) {
+function WatermarkResultPreview({ controller, state }: PartProps) {
   const url = controller.task.resultUrl;
   return (
     <View style={styles.preview} testID="watermark-result-preview">

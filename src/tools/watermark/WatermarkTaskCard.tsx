@@ -95,7 +95,7 @@ export function WatermarkTaskCard(props: WatermarkTaskCardProps) {
         </View>
       )}
       {model.leaveButton && <WideButton icon="home" label="返回首页，后台继续" onPress={props.onLeave} />}
-      {model.resultActions && <ResultActions {...props} />}
+      {model.resultActions && buildWatermarkResultActions(props)}
     </View>
   );
 }
@@ -140,7 +140,12 @@ function WideButton({
 }
 
 /** The succeeded task's actions, in one or two columns as the width and the text size allow. */
-function ResultActions(props: WatermarkTaskCardProps) {
+/** The result action grid of a succeeded task. */
+function buildWatermarkResultActions(props: WatermarkTaskCardProps) {
+  return <WatermarkResultActions {...props} />;
+}
+
+function WatermarkResultActions(props: WatermarkTaskCardProps) {
   const [width, setWidth] = useState(0);
   const { fontScale } = useWindowDimensions();
   const grid = watermarkResultGrid(width, fontScale);

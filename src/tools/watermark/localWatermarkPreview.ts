@@ -90,6 +90,10 @@ export class LocalWatermarkPreviewController extends ViewStore<LocalPreviewState
   }
 
   start(): void {
+    this.initLocalPreview();
+  }
+
+  private initLocalPreview(): void {
     this.scheduleLocalPreview();
   }
 
@@ -136,6 +140,10 @@ export class LocalWatermarkPreviewController extends ViewStore<LocalPreviewState
   }
 
   dispose(): void {
+    this.disposeLocalPreview();
+  }
+
+  private disposeLocalPreview(): void {
     this.removed = true;
     if (this.timer !== null) clearTimeout(this.timer);
     this.timer = null;

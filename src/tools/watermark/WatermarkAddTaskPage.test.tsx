@@ -12,8 +12,8 @@ import { createTestPlatform, type TestPlatform } from '@/testing/testPlatform';
 
 import type { WatermarkAddQuote } from './watermarkAddApi';
 import { parseWatermarkAddTask } from './watermarkAddTask';
+import { WatermarkAddTaskPage } from './WatermarkAddTaskPage';
 import type { WatermarkStudioApi } from './watermarkStudioController';
-import { WatermarkStudioPage } from './WatermarkStudioPage';
 
 jest.mock('@/shared/players/PlayerSurface', () => {
   const { createElement } = jest.requireActual<typeof import('react')>('react');
@@ -65,7 +65,7 @@ function mount() {
   render(
     <AppToastProvider controller={toasts}>
       <TestAppProviders dialogs={dialogs} navigator={navigator}>
-        <WatermarkStudioPage
+        <WatermarkAddTaskPage
           services={{
             api: fakeApi(),
             renderer: {
@@ -138,6 +138,29 @@ it('the animation tab refuses an image with a toast', async () => {
   fireEvent.press(screen.getByRole('tab', { name: '动画' }));
   expect(toasts.getSnapshot()?.message).toBe('图片不支持水印动画');
   expect(screen.getByRole('tab', { name: '模板' }).props.accessibilityState?.selected).toBe(true);
+});
+
+it('a style slider follows the finger along its track, and a disabled one takes no touch', async () => {
+  await open();
+  await pickPhoto();
+  fireEvent.press(screen.getByRole('tab', { name: '样式' }));
+  const opacity = screen.getByLabelText('透明度');
+  fireEvent(opacity, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 200, height: 32 } } });
+  fireEvent(opacity, 'responderGrant', { nativeEvent: { locationX: 150 } });
+  fireEvent(opacity, 'responderMove', { nativeEvent: { locationX: 50 } });
+  expect(screen.getByLabelText('透明度').props.accessibilityValue).toEqual({ text: '透明度 25%' });
+  fireEvent.press(screen.getByRole('tab', { name: '布局' }));
+  fireEvent.press(screen.getByText('单个'));
+  const spacing = screen.getByLabelText('间距');
+  expect(spacing.props.onStartShouldSetResponder()).toBe(false);
+});
+
+it('lays the sixteen templates four to a row, sharing the row less the 12 gaps', async () => {
+  await open();
+  await pickPhoto();
+  const grid = screen.getByTestId('watermark-template-grid');
+  fireEvent(grid, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 356, height: 400 } } });
+  expect(screen.getByRole('button', { name: '中心标题' })).toHaveStyle({ width: 80, aspectRatio: 0.94 });
 });
 
 it('back with a picked medium asks before leaving, and "继续编辑" stays', async () => {

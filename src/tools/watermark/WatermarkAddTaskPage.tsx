@@ -1,7 +1,9 @@
 import { useEffect, useMemo, useState } from 'react';
 import {
   ActivityIndicator,
+  type GestureResponderEvent,
   Image,
+  type LayoutChangeEvent,
   Modal,
   Pressable,
   ScrollView,
@@ -96,7 +98,7 @@ export interface WatermarkStudioServices {
   readonly sessionKey?: () => string;
 }
 
-export interface WatermarkStudioPageProps {
+export interface WatermarkAddTaskPageProps {
   readonly services: WatermarkStudioServices;
   readonly taskId: string;
   readonly navigator: AppNavigator;
@@ -106,6 +108,8 @@ const GROUND = '#1C1D22';
 const PANEL = '#111216';
 const BLUE = '#3D7BFF';
 const GREY = '#8A8F9C';
+const TEMPLATE_GAP = 12;
+const ANIMATION_GAP = 7;
 
 const CONFIRMATIONS: Readonly<
   Record<StudioConfirmation, { title: string; body: string; refuse: string; confirm: string }>
@@ -153,7 +157,7 @@ async function confirmWith(host: AppDialogHost, kind: StudioConfirmation): Promi
 }
 
 /** The watermark studio: landing, editor with its save bar, the running submission and the task. */
-export function WatermarkStudioPage({ services, taskId, navigator }: WatermarkStudioPageProps) {
+export function WatermarkAddTaskPage({ services, taskId, navigator }: WatermarkAddTaskPageProps) {
   const toast = useAppToast();
   const host = useDialogHost();
   const credits = useCreditDialogContext();
@@ -521,6 +525,7 @@ function PlaybackRow({ controller, state, player }: ViewProps & { player: VideoP
 }
 
 /** A plain slider: a tap along the track sets the fraction. */
+/** A 0..1 slider that follows the finger: a touch anywhere on the track sets it, and a drag keeps setting it. */
 function FractionSlider({
   fraction,
   onChange,
@@ -532,25 +537,31 @@ function FractionSlider({
 }) {
   const [trackWidth, setTrackWidth] = useState(1);
   const shown = Math.min(1, Math.max(0, fraction));
+  const enabled = onChange !== undefined;
+  const follow = (event: GestureResponderEvent) =>
+    onChange?.(Math.min(1, Math.max(0, event.nativeEvent.locationX / trackWidth)));
   return (
-    <Pressable
+    <View
       accessibilityRole="adjustable"
       accessibilityLabel={label}
       accessibilityValue={{ text: `${label} ${Math.round(shown * 100)}%` }}
-      accessibilityState={{ disabled: onChange === undefined }}
-      disabled={onChange === undefined}
+      accessibilityState={{ disabled: !enabled }}
       onLayout={(event) => setTrackWidth(Math.max(1, event.nativeEvent.layout.width))}
-      onPress={(event) => onChange?.(Math.min(1, Math.max(0, event.nativeEvent.locationX / trackWidth)))}
+      onStartShouldSetResponder={() => enabled}
+      onMoveShouldSetResponder={() => enabled}
+      onResponderTerminationRequest={() => false}
+      onResponderGrant={follow}
+      onResponderMove={follow}
       style={styles.slider}
     >
-      <View style={styles.sliderTrack}>
-        <View style={[styles.sliderFill, { width: `${shown * 100}%` }, onChange ? null : styles.sliderOff]} />
+      <View pointerEvents="none" style={styles.sliderTrack}>
+        <View style={[styles.sliderFill, { width: `${shown * 100}%` }, enabled ? null : styles.sliderOff]} />
       </View>
-    </Pressable>
+    </View>
   );
 }
 
-function SliderRow({
+function WatermarkSliderRow({
   label,
   fraction,
   onChange,
@@ -612,16 +623,28 @@ function WatermarkTemplateThumbnail({
   );
 }
 
+/** A grid's tile width: the measured row shared by `columns` tiles with `gap` between them. */
+function useGridTileWidth(columns: number, gap: number) {
+  const [rowWidth, setRowWidth] = useState(0);
+  const onLayout = (event: LayoutChangeEvent) => setRowWidth(event.nativeEvent.layout.width);
+  return { onLayout, tileWidth: rowWidth > 0 ? (rowWidth - gap * (columns - 1)) / columns : 0 };
+}
+
 function TemplatesTab({ controller, state, services }: ViewProps & { services: WatermarkStudioServices }) {
+  const { onLayout, tileWidth } = useGridTileWidth(4, TEMPLATE_GAP);
   return (
-    <View style={styles.templateGrid}>
+    <View style={styles.templateGrid} onLayout={onLayout} testID="watermark-template-grid">
       {watermarkTemplateNames.map((name) => (
         <Pressable
           key={name}
           accessibilityRole="button"
           accessibilityState={{ selected: name === state.templateName }}
           onPress={() => controller.editDesign((design) => selectWatermarkTemplate(design, name))}
-          style={[styles.templateTile, name === state.templateName ? styles.templateTileOn : null]}
+          style={[
+            styles.templateTile,
+            { width: tileWidth },
+            name === state.templateName ? styles.templateTileOn : null,
+          ]}
         >
           <TemplateTile name={name} state={state} services={services} />
           <Text style={styles.templateName} numberOfLines={1}>
@@ -721,31 +744,41 @@ function TextSheet({ controller, state }: ViewProps) {
   );
 }
 
+/** The text colours in a row; the current one carries a white ring. */
+function WatermarkColorPalette({ color, onChange }: { color: string; onChange: (color: string) => void }) {
+  return (
+    <ScrollView horizontal contentContainerStyle={styles.palette}>
+      {watermarkTextPalette.map((swatch) => {
+        const selected = swatch.color.toLowerCase() === color.toLowerCase();
+        return (
+          <Pressable
+            key={swatch.color}
+            accessibilityRole="button"
+            accessibilityLabel={swatch.name}
+            accessibilityState={{ selected }}
+            onPress={() => onChange(swatch.color)}
+            style={[styles.swatchRing, selected ? styles.swatchRingOn : null]}
+          >
+            <View style={[styles.swatch, { backgroundColor: swatch.color }]} />
+          </Pressable>
+        );
+      })}
+    </ScrollView>
+  );
+}
+
 function StyleTab({ controller, state }: ViewProps) {
   const sliders = watermarkSliderControls.filter(
     (control) => control.field === 'opacity' || control.field === 'letterSpacing',
   );
   return (
     <View>
-      <ScrollView horizontal contentContainerStyle={styles.palette}>
-        {watermarkTextPalette.map(({ name, color }) => {
-          const selected = color.toLowerCase() === state.textColor.toLowerCase();
-          return (
-            <Pressable
-              key={color}
-              accessibilityRole="button"
-              accessibilityLabel={name}
-              accessibilityState={{ selected }}
-              onPress={() => controller.editDesign((design) => ({ ...design, textColor: color }))}
-              style={[styles.swatchRing, selected ? styles.swatchRingOn : null]}
-            >
-              <View style={[styles.swatch, { backgroundColor: color }]} />
-            </Pressable>
-          );
-        })}
-      </ScrollView>
+      <WatermarkColorPalette
+        color={state.textColor}
+        onChange={(color) => controller.editDesign((design) => ({ ...design, textColor: color }))}
+      />
       {sliders.map((control) => (
-        <SliderRow
+        <WatermarkSliderRow
           key={control.field}
           label={control.label}
           fraction={sliderPosition(control, state[control.field])}
@@ -805,7 +838,7 @@ function LayoutTab({ controller, state }: ViewProps) {
         </View>
       </View>
       {sliders.map((control) => (
-        <SliderRow
+        <WatermarkSliderRow
           key={control.field}
           label={control.label}
           fraction={sliderPosition(control, state[control.field])}
@@ -825,6 +858,7 @@ function LayoutTab({ controller, state }: ViewProps) {
 }
 
 function AnimationTab({ controller, state }: ViewProps) {
+  const grid = useGridTileWidth(5, ANIMATION_GAP);
   if (state.layoutType !== 'single') {
     return (
       <Text
@@ -852,14 +886,18 @@ function AnimationTab({ controller, state }: ViewProps) {
           </Pressable>
         ))}
       </View>
-      <View style={styles.animationGrid}>
+      <View style={styles.animationGrid} onLayout={grid.onLayout}>
         {watermarkAnimationOptions[state.animationCategory].map((name) => (
           <Pressable
             key={name}
             accessibilityRole="button"
             accessibilityState={{ selected: name === state.animationName }}
             onPress={() => controller.editDesign((design) => ({ ...design, animationName: name }))}
-            style={[styles.animationTile, name === state.animationName ? styles.templateTileOn : null]}
+            style={[
+              styles.animationTile,
+              { width: grid.tileWidth },
+              name === state.animationName ? styles.templateTileOn : null,
+            ]}
           >
             <Text style={styles.panelText}>{name === NO_ANIMATION ? '⊘' : 'ABCD'}</Text>
             <Text style={styles.templateName} numberOfLines={1}>
@@ -1139,9 +1177,8 @@ const styles = StyleSheet.create({
   hintText: { color: GREY, fontSize: 13 },
   errorText: { color: '#FF6B6B', fontSize: 12, marginTop: 4 },
   noteText: { color: '#AEB3C0', fontSize: 12, marginTop: 6 },
-  templateGrid: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
+  templateGrid: { flexDirection: 'row', flexWrap: 'wrap', gap: TEMPLATE_GAP },
   templateTile: {
-    width: '21%',
     aspectRatio: 0.94,
     borderRadius: 8,
     backgroundColor: '#23252C',
@@ -1230,9 +1267,8 @@ const styles = StyleSheet.create({
   segmentOn: { backgroundColor: BLUE },
   categoryRow: { flexDirection: 'row', gap: 16, marginBottom: 12 },
   categoryOn: { color: '#8FB8FF' },
-  animationGrid: { flexDirection: 'row', flexWrap: 'wrap', gap: 7 },
+  animationGrid: { flexDirection: 'row', flexWrap: 'wrap', gap: ANIMATION_GAP },
   animationTile: {
-    width: '18%',
     aspectRatio: 0.9,
     borderRadius: 8,
     backgroundColor: '#23252C',

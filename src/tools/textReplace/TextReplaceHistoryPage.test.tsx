@@ -1,0 +1,59 @@
+import { render, screen } from '@testing-library/react-native';
+
+import { AppToastController } from '@/shared/toast/appToastController';
+import { AppToastProvider } from '@/shared/toast/AppToastOverlay';
+import { FakeAppLifecycle } from '@/testing/fakeAppLifecycle';
+
+import { TextReplaceHistoryPage } from './TextReplaceHistoryPage';
+import { parseTextReplaceTask } from './textReplaceTask';
+
+const PNG = new Uint8Array([137, 80, 78, 71, 13, 10, 26, 10]);
+const client = { resolveApiUrl: (url: string) => `https://api.example${url}` } as never;
+
+let toasts: AppToastController;
+beforeEach(() => {
+  toasts = new AppToastController();
+});
+afterEach(() => toasts.dispose());
+
+function open(loadPreview: (url: string) => Promise<Uint8Array>) {
+  const task = parseTextReplaceTask(
+    { id: 't1', status: 'succeeded', resultReady: true, thumbnailUrl: '/thumb.png', targetText: '新品' },
+    client,
+  );
+  render(
+    <AppToastProvider controller={toasts}>
+      <TextReplaceHistoryPage
+        service={{ listTextReplaceTasks: async () => ({ tasks: [task], nextCursor: null }) }}
+        appLifecycle={new FakeAppLifecycle('resumed')}
+        session={{
+          sessionIdentityKey: () => 'u1',
+          addListener: () => undefined,
+          removeListener: () => undefined,
+        }}
+        onOpenTask={() => undefined}
+        onStart={() => undefined}
+        onBack={() => undefined}
+        loadPreview={loadPreview}
+      />
+    </AppToastProvider>,
+  );
+}
+
+describe('a history card', () => {
+  it('shows the task thumbnail the service serves', async () => {
+    const loadPreview = jest.fn(async () => PNG);
+    open(loadPreview);
+    const thumb = await screen.findByTestId('text-replace-history-thumb-t1');
+    expect(loadPreview).toHaveBeenCalledWith('https://api.example/thumb.png', expect.any(Function));
+    expect(thumb.props.source).toEqual({ uri: expect.stringMatching(/^data:image\/png;base64,/) });
+  });
+
+  it('falls back to the picture placeholder when the thumbnail cannot be loaded', async () => {
+    open(async () => {
+      throw new Error('404');
+    });
+    expect(await screen.findByTestId('text-replace-history-thumb-t1-placeholder')).toBeTruthy();
+    expect(screen.getByText('新文字：新品')).toBeTruthy();
+  });
+});
