@@ -160,7 +160,6 @@ describe('copy extraction', () => {
     await page.getByTestId('processing-action-cost').getByText('2', { exact: true }).waitFor();
     await rechargeFromShortQuote(env, page, {
       shot: 'copy-extract-short-of-credits',
-      submit: () => page.getByTestId('processing-action-submit').click(),
       required: 2,
       backOn: page.getByText('文案提取-示例.mp4'),
       quote: `${BASE}/quote`,

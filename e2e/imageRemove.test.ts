@@ -138,7 +138,6 @@ describe('image removal', () => {
     await page.getByTestId('processing-action-cost').getByText('6', { exact: true }).waitFor();
     await rechargeFromShortQuote(env, page, {
       shot: 'image-remove-short-of-credits',
-      submit: () => page.getByTestId('processing-action-submit').click(),
       required: 6,
       backOn: page.getByText('选择消除类型'),
       quote: '/api/miniapp/v1/image-remove/quote',

@@ -130,7 +130,6 @@ describe('quality restore', () => {
     await page.getByTestId('processing-action-cost').getByText('6', { exact: true }).waitFor();
     await rechargeFromShortQuote(env, page, {
       shot: 'quality-restore-short-of-credits',
-      submit: () => page.getByTestId('processing-action-submit').click(),
       required: 6,
       backOn: page.getByText('黑白人像素材.jpg'),
       quote: '/api/miniapp/v1/quality-restore/quote',

@@ -28,8 +28,11 @@ export function startsOf(tool: string): RegExp {
 export interface ShortOfCreditsRoad {
   /** The name of the screenshot of the open dialog. */
   readonly shot: string;
-  /** Presses the tool's start (and answers what the press asks first, such as a consent). */
-  readonly submit: () => Promise<void>;
+  /**
+   * Presses the tool's start (and answers what the press asks first, such as a consent); by default the
+   * quote box's button.
+   */
+  readonly submit?: () => Promise<void>;
   /** Credits the quote asked for; the account has none. */
   readonly required: number;
   /** What shows that the tool page is back on screen after the recharge page. */
@@ -46,7 +49,7 @@ export async function rechargeFromShortQuote(
   page: Page,
   road: ShortOfCreditsRoad,
 ): Promise<void> {
-  await road.submit();
+  await (road.submit ?? (() => page.getByTestId('processing-action-submit').click()))();
   const dialog = page.getByTestId('credit-insufficient-dialog');
   await dialog.getByText('积分不足', { exact: true }).waitFor({ timeout: 20_000 });
   await dialog.getByText(`本次需要 ${road.required} 积分，当前可用 0 积分`).waitFor();

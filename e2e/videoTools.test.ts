@@ -377,7 +377,6 @@ describe('short of credits on the video tools', () => {
       const page = await road.ready(await signedInShortOfCredits(env));
       await rechargeFromShortQuote(env, page, {
         shot: `video-${road.tool.replace(/ /g, '-')}-short-of-credits`,
-        submit: () => page.getByTestId('processing-action-submit').click(),
         required: road.required,
         backOn: page.getByTestId('processing-action-cost'),
         quote: road.quote,
