@@ -16,6 +16,7 @@ import {
   signInBySms,
   until,
 } from './harness';
+import { rechargeFromShortQuote, signedInShortOfCredits, startsOf } from './shortOfCredits';
 
 const ONE_CLICK = '/api/mobile/v1/auth/one-click';
 
@@ -308,9 +309,9 @@ describe('watermark studio', () => {
 
 const TEXT_REPLACE_DOWNLOAD = /\/text-replace\/tasks\/[^/]+\/download$/;
 
-/** Signed in, then the "无痕改字" tile of the home page. */
-async function openTextReplaceFromTile(): Promise<Page> {
-  const page = await signedInOnWorks();
+/** Signed in (or from the home page of an app already signed in), then the "无痕改字" tile of the home page. */
+async function openTextReplaceFromTile(home?: Page): Promise<Page> {
+  const page = home ?? (await signedInOnWorks());
   await page.getByRole('tab', { name: '首页' }).click();
   await page.getByText('无痕改字', { exact: true }).locator('visible=true').first().click();
   return page;
@@ -389,6 +390,21 @@ describe('text replace', () => {
       .waitFor();
     await screenshot(page, 'text-replace-wrong-digest');
     assert.deepEqual(await savedMedia(page), []);
+  });
+
+  it('short of credits, the start opens the dialog, goes to recharge and comes back to a new quote', async () => {
+    const page = await openTextReplaceFromTile(await signedInShortOfCredits(env));
+    await page.getByText('家居海报标题').click();
+    await page.getByTestId('text-replace-selection').waitFor();
+    await page.getByTestId('processing-action-cost').getByText('8', { exact: true }).waitFor();
+    await rechargeFromShortQuote(env, page, {
+      shot: 'text-replace-short-of-credits',
+      submit: () => page.getByText('开始改字').click(),
+      required: 8,
+      backOn: page.getByTestId('text-replace-selection'),
+      quote: '/api/miniapp/v1/text-replace/quote',
+      starts: startsOf('text-replace'),
+    });
   });
 
   it('takes a sample with its box and text', async () => {

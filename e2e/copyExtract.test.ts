@@ -11,19 +11,26 @@ import {
   screenshot,
   sentRequest,
 } from './harness';
+import { rechargeFromShortQuote, signedInShortOfCredits, startsOf } from './shortOfCredits';
 
 const BASE = '/api/miniapp/v1/copy-extract';
 
 const env = previewForFile();
 
-/** Signed in (one-click on the works tab), then the tool opened from its home tile. */
-async function openFromTile(): Promise<Page> {
-  const page = await env.openApp();
-  await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
-  await acceptConsent(page);
-  await page.getByRole('tab', { name: '作品' }).click();
-  await page.getByText('老照片修复').waitFor();
-  await page.getByRole('tab', { name: '首页' }).click();
+/**
+ * Signed in (one-click on the works tab), then the tool opened from its home tile; or the tool opened from
+ * the home page of an app already signed in.
+ */
+async function openFromTile(home?: Page): Promise<Page> {
+  let page = home;
+  if (!page) {
+    page = await env.openApp();
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+    await acceptConsent(page);
+    await page.getByRole('tab', { name: '作品' }).click();
+    await page.getByText('老照片修复').waitFor();
+    await page.getByRole('tab', { name: '首页' }).click();
+  }
   await page
     .getByRole('button', { name: /文案提取/ })
     .first()
@@ -144,5 +151,19 @@ describe('copy extraction', () => {
     await page.getByText('提取完成', { exact: true }).waitFor({ timeout: 20_000 });
     await page.getByRole('heading', { name: '提取结果' }).waitFor();
     await screenshot(page, 'copy-extract-reopened');
+  });
+
+  it('short of credits, the start opens the dialog, goes to recharge and comes back to a new quote', async () => {
+    const page = await openFromTile(await signedInShortOfCredits(env));
+    await page.getByLabel('示例素材').click();
+    await page.getByText('文案提取-示例.mp4').waitFor({ timeout: 20_000 });
+    await page.getByTestId('processing-action-cost').getByText('2', { exact: true }).waitFor();
+    await rechargeFromShortQuote(env, page, {
+      shot: 'copy-extract-short-of-credits',
+      required: 2,
+      backOn: page.getByText('文案提取-示例.mp4'),
+      quote: `${BASE}/quote`,
+      starts: startsOf('copy-extract'),
+    });
   });
 });

@@ -11,19 +11,26 @@ import {
   screenshot,
   sentRequest,
 } from './harness';
+import { rechargeFromShortQuote, signedInShortOfCredits, startsOf } from './shortOfCredits';
 
 const TASKS = '/api/miniapp/v1/image-remove/tasks';
 const DOWNLOAD = /^\/api\/mobile\/v1\/image-remove\/tasks\/[^/?]+\/download$/;
 
 const env = previewForFile();
 
-/** Signed in (one-click on the works tab), back on the home page, the tool opened from its tile. */
-async function openFromTile(): Promise<Page> {
-  const page = await env.openApp();
-  await acceptConsent(page);
-  await page.getByRole('tab', { name: '作品' }).click();
-  await page.getByText('老照片修复').waitFor();
-  await page.getByRole('tab', { name: '首页' }).click();
+/**
+ * Signed in (one-click on the works tab), back on the home page, the tool opened from its tile; or the tool
+ * opened from the home page of an app already signed in.
+ */
+async function openFromTile(home?: Page): Promise<Page> {
+  let page = home;
+  if (!page) {
+    page = await env.openApp();
+    await acceptConsent(page);
+    await page.getByRole('tab', { name: '作品' }).click();
+    await page.getByText('老照片修复').waitFor();
+    await page.getByRole('tab', { name: '首页' }).click();
+  }
   await page.getByRole('button', { name: /图片消除/ }).click();
   await page.getByText('上传需要消除内容的图片').waitFor();
   return page;
@@ -122,5 +129,19 @@ describe('image removal', () => {
     await page.getByText('图片下载或保存失败，请重试').first().waitFor();
     await screenshot(page, 'image-remove-wrong-digest');
     assert.deepEqual(await savedMedia(page), []);
+  });
+
+  it('short of credits, the start opens the dialog, goes to recharge and comes back to a new quote', async () => {
+    const page = await openFromTile(await signedInShortOfCredits(env));
+    await page.getByLabel('示例去印记').click();
+    await page.getByText('选择消除类型').waitFor();
+    await page.getByTestId('processing-action-cost').getByText('6', { exact: true }).waitFor();
+    await rechargeFromShortQuote(env, page, {
+      shot: 'image-remove-short-of-credits',
+      required: 6,
+      backOn: page.getByText('选择消除类型'),
+      quote: '/api/miniapp/v1/image-remove/quote',
+      starts: startsOf('image-remove'),
+    });
   });
 });

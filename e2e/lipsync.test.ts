@@ -9,6 +9,7 @@ import {
   screenshot,
   sentRequest,
 } from './harness';
+import { rechargeFromShortQuote, signedInShortOfCredits } from './shortOfCredits';
 
 const LIPSYNC_DOWNLOAD = /^\/api\/mobile\/v1\/ai-lipsync\/tasks\/[^/]+\/download\/result/;
 
@@ -174,5 +175,30 @@ describe('a new lip-sync video', () => {
     await page.getByTestId('lipsync-record-confirm').click();
     await page.getByText('声音文件已上传').waitFor();
     await page.getByText(/我的录音 · \d+\.\d秒/).waitFor();
+  });
+});
+
+describe('a lip-sync video short of credits', () => {
+  it('the generation opens the dialog, goes to recharge and comes back to a new quote, creating no task', async () => {
+    const page = await signedInShortOfCredits(env);
+    // The entry of a new lip-sync video, opened by its development entry.
+    await page.goto(`${env.preview.origin}/?dev=ai-lipsync`);
+    await page.getByTestId('lipsync-entry-image').click();
+    await page.getByTestId('lipsync-image-picker').waitFor();
+    await page.getByTestId('lipsync-hot-image-0').click();
+    await page.getByTestId('lipsync-picker-hot-image-preview').waitFor();
+    await page.getByTestId('lipsync-image-picker-next').click();
+    await page.getByTestId('lipsync-image-editor').waitFor();
+    await page.getByTestId('lipsync-editor-script').fill('大家好，欢迎光临本店。');
+    await page.getByTestId('lipsync-editor-voice-0').click();
+    await rechargeFromShortQuote(env, page, {
+      shot: 'lipsync-short-of-credits',
+      submit: () => page.getByTestId('lipsync-editor-next').click(),
+      // Eleven characters are read as three seconds, at 2 credits a second.
+      required: 6,
+      backOn: page.getByTestId('lipsync-image-editor'),
+      quote: '/api/mobile/v1/ai-lipsync/quote',
+      starts: /^\/api\/mobile\/v1\/ai-lipsync\/tasks$/,
+    });
   });
 });

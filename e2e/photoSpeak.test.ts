@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
 
 import { acceptConsent, assertSavedResult, previewForFile, screenshot, sentRequest } from './harness';
+import { rechargeFromShortQuote, signedInShortOfCredits } from './shortOfCredits';
 
 const env = previewForFile();
 
@@ -16,22 +18,27 @@ async function openLibrary() {
   return page;
 }
 
+/** From the library: "照片说话", the first hot image, speech from text and a script of 11 characters. */
+async function hotImageWithScript(page: Page): Promise<void> {
+  await page.getByText('照片说话', { exact: true }).click();
+  await page.getByText('热门形象', { exact: true }).waitFor();
+  await page.getByTestId('photo-speak-hot-image-0').click();
+  await page.getByText('请选择音频生成方式').waitFor();
+  await page.getByTestId('photo-speak-tts-mode').click();
+
+  await page.getByTestId('photo-speak-script-open').click();
+  await page.getByTestId('photo-speak-script-editor').fill('大家好，欢迎来到青柚剪');
+  await page.getByTestId('photo-speak-editor-count').getByText('11/100').waitFor();
+  await page.getByText('确认', { exact: true }).click();
+}
+
 describe('photo speak', () => {
   it('makes a hot image speak a script with a chosen voice, follows it and saves the played result', async () => {
     const page = await openLibrary();
     await page.getByText('林主播 - 播报台').waitFor();
     await screenshot(page, 'digital-human-library');
 
-    await page.getByText('照片说话', { exact: true }).click();
-    await page.getByText('热门形象', { exact: true }).waitFor();
-    await page.getByTestId('photo-speak-hot-image-0').click();
-    await page.getByText('请选择音频生成方式').waitFor();
-    await page.getByTestId('photo-speak-tts-mode').click();
-
-    await page.getByTestId('photo-speak-script-open').click();
-    await page.getByTestId('photo-speak-script-editor').fill('大家好，欢迎来到青柚剪');
-    await page.getByTestId('photo-speak-editor-count').getByText('11/100').waitFor();
-    await page.getByText('确认', { exact: true }).click();
+    await hotImageWithScript(page);
 
     await page.getByTestId('photo-speak-setting-音色').click();
     await page.getByTestId('photo-speak-voice-sheet').waitFor();
@@ -76,6 +83,24 @@ describe('photo speak', () => {
       /^\/api\/mobile\/v1\/ai-lipsync\/tasks\/[^/]+\/download\//,
     );
     assert.match(saved.fileName, /\.mp4$/);
+  });
+
+  it('short of credits, the generation quotes, opens the dialog and goes to recharge, creating no task', async () => {
+    const page = await signedInShortOfCredits(env);
+    await page.goto(`${env.preview.origin}/?dev=digital-human`);
+    await page.getByText('定制专属数字人').waitFor();
+    await hotImageWithScript(page);
+    await rechargeFromShortQuote(env, page, {
+      shot: 'photo-speak-short-of-credits',
+      submit: async () => {
+        await page.getByTestId('photo-speak-generate').click();
+        await page.getByTestId('lipsync-consent-accept').click();
+      },
+      // Eleven characters are read as three seconds, at 2 credits a second.
+      required: 6,
+      backOn: page.getByTestId('photo-speak-generate'),
+      starts: /^\/api\/mobile\/v1\/ai-lipsync\/tasks$/,
+    });
   });
 
   it('records the voice in the browser, uploads it with the picture and follows the task', async () => {

@@ -11,18 +11,25 @@ import {
   sentBody,
   sentTo,
 } from './harness';
+import { rechargeFromShortQuote, signedInShortOfCredits, startsOf } from './shortOfCredits';
 
 const TASKS = '/api/mobile/v1/quality-restore/tasks';
 
 const env = previewForFile();
 
-/** Signed in (one-click on the works tab), back on the home page, the tool opened from its tile. */
-async function openFromTile(): Promise<Page> {
-  const page = await env.openApp();
-  await acceptConsent(page);
-  await page.getByRole('tab', { name: '作品' }).click();
-  await page.getByText('老照片修复').waitFor();
-  await page.getByRole('tab', { name: '首页' }).click();
+/**
+ * Signed in (one-click on the works tab), back on the home page, the tool opened from its tile; or the tool
+ * opened from the home page of an app already signed in.
+ */
+async function openFromTile(home?: Page): Promise<Page> {
+  let page = home;
+  if (!page) {
+    page = await env.openApp();
+    await acceptConsent(page);
+    await page.getByRole('tab', { name: '作品' }).click();
+    await page.getByText('老照片修复').waitFor();
+    await page.getByRole('tab', { name: '首页' }).click();
+  }
   await page.getByRole('button', { name: /画质修复/ }).click();
   await page.getByText('上传图片或视频').waitFor();
   return page;
@@ -114,5 +121,19 @@ describe('quality restore', () => {
       [503, 200],
     );
     assert.equal(new Set(posts.map((r) => r.headers['idempotency-key'])).size, 1);
+  });
+
+  it('short of credits, the start opens the dialog, goes to recharge and comes back to a new quote', async () => {
+    const page = await openFromTile(await signedInShortOfCredits(env));
+    await page.getByLabel('老照片示例').click();
+    await page.getByText('黑白人像素材.jpg').waitFor();
+    await page.getByTestId('processing-action-cost').getByText('6', { exact: true }).waitFor();
+    await rechargeFromShortQuote(env, page, {
+      shot: 'quality-restore-short-of-credits',
+      required: 6,
+      backOn: page.getByText('黑白人像素材.jpg'),
+      quote: '/api/miniapp/v1/quality-restore/quote',
+      starts: startsOf('quality-restore'),
+    });
   });
 });

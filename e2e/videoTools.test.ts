@@ -11,9 +11,8 @@ import {
   sentBody,
   sentRequest,
   sentTo,
-  signInBySms,
-  until,
 } from './harness';
+import { rechargeFromShortQuote, signedInShortOfCredits, startsOf } from './shortOfCredits';
 
 const env = previewForFile();
 const NOISE_QUOTE = '/api/miniapp/v1/video-noise/quote';
@@ -27,15 +26,10 @@ async function signedInApp(): Promise<Page> {
   return page;
 }
 
-/** Signed in by SMS code as the test account that has no credits, on the home page. */
-async function signedInShortOfCredits(): Promise<Page> {
-  await env.fault({ path: '/api/mobile/v1/auth/one-click', status: 503 });
-  const page = await env.openApp();
-  await acceptConsent(page);
-  await page.getByRole('tab', { name: '作品' }).click();
-  await signInBySms(page, env.preview.testPhones[2], env.preview.smsCode);
-  await page.getByLabel('手机号').waitFor({ state: 'detached' });
-  await page.getByRole('tab', { name: '首页' }).click();
+/** On the home page, the tool opened from its tile. */
+async function toolFromHome(page: Page, tile: string, shown: string): Promise<Page> {
+  await page.getByRole('button', { name: new RegExp(tile) }).click();
+  await page.getByText(shown).first().waitFor();
   return page;
 }
 
@@ -43,9 +37,7 @@ async function signedInShortOfCredits(): Promise<Page> {
 async function openFromTile(tile: string, shown: string): Promise<Page> {
   const page = await signedInApp();
   await page.getByRole('tab', { name: '首页' }).click();
-  await page.getByRole('button', { name: new RegExp(tile) }).click();
-  await page.getByText(shown).first().waitFor();
-  return page;
+  return toolFromHome(page, tile, shown);
 }
 
 const UPSCALER_DOWNLOAD = /^\/api\/mobile\/v1\/video-upscaler\/tasks\/[^/?]+\/download$/;
@@ -121,27 +113,6 @@ describe('video noise reduction', () => {
       assert.deepEqual(await savedMedia(page), []);
     });
   }
-
-  it('short of credits, the submit opens the dialog, goes to recharge and comes back to a new quote', async () => {
-    const page = await signedInShortOfCredits();
-    await page.getByRole('button', { name: /视频降噪/ }).click();
-    await page.getByText('上传需要降噪的视频').first().waitFor();
-    await noiseSampleQuoted(page);
-    const quotes = (await sentTo(env, 'POST', NOISE_QUOTE)).length;
-    await page.getByTestId('processing-action-submit').click();
-    const dialog = page.getByTestId('credit-insufficient-dialog');
-    await dialog.getByText('积分不足', { exact: true }).waitFor();
-    await screenshot(page, 'video-noise-short-of-credits');
-    await dialog.getByText('去充值').click();
-    await page.getByText('选择充值套餐').waitFor();
-    await page.getByLabel('返回').filter({ visible: true }).click();
-    await page.getByText('视频降噪示例素材.mp4').waitFor();
-    await until(
-      async () => (await sentTo(env, 'POST', NOISE_QUOTE)).length > quotes,
-      'a new quote after the recharge page',
-    );
-    assert.deepEqual(await sentTo(env, 'POST', NOISE_TASKS), []);
-  });
 });
 
 const REMOVE_TASKS = '/api/miniapp/v1/watermark-remove/tasks';
@@ -150,8 +121,10 @@ const REMOVE_TASKS = '/api/miniapp/v1/watermark-remove/tasks';
  * A removal mode of the chooser on the gallery clip, quoted; a boxed mode with a box drawn over the
  * clip's upper right, from 55 % to 80 % across.
  */
-async function removalBoxQuoted(mode = '去印记', boxed = true): Promise<Page> {
-  const page = await openFromTile('视频消除', '你想消除什么？');
+async function removalBoxQuoted(mode = '去印记', boxed = true, home?: Page): Promise<Page> {
+  const page = home
+    ? await toolFromHome(home, '视频消除', '你想消除什么？')
+    : await openFromTile('视频消除', '你想消除什么？');
   await screenshot(page, 'video-remove-chooser');
   await page.getByRole('button', { name: mode }).click();
   await page.getByRole('button', { name: '选择视频' }).first().click();
@@ -275,14 +248,19 @@ describe('a failed removal task from the works list', () => {
   });
 });
 
+/** The upscaler with its sample taken, 1440 chosen and quoted (4 credits). */
+async function upscalerSampleQuoted(page: Page): Promise<void> {
+  await page.getByLabel('使用示例素材').click();
+  await page.getByTestId('upscaler-selected-video').waitFor({ timeout: 20_000 });
+  await page.getByTestId('upscaler-resolution-1440').click();
+  await page.getByTestId('processing-action-cost').getByText('4', { exact: true }).waitFor();
+}
+
 describe('video upscaler', () => {
   it('takes the sample, quotes, submits in parts, follows the task page and saves the result', async () => {
     const page = await openFromTile('无损放大', '提升视频分辨率，保留原始比例、帧率与音轨');
     await screenshot(page, 'video-upscaler-intro');
-    await page.getByLabel('使用示例素材').click();
-    await page.getByTestId('upscaler-selected-video').waitFor({ timeout: 20_000 });
-    await page.getByTestId('upscaler-resolution-1440').click();
-    await page.getByTestId('processing-action-cost').getByText('4', { exact: true }).waitFor();
+    await upscalerSampleQuoted(page);
     await screenshot(page, 'video-upscaler-setup');
     await page.getByTestId('processing-action-submit').click();
     await page.getByText('✓ 无损放大完成').waitFor({ timeout: 90_000 });
@@ -355,6 +333,58 @@ async function dragAcross(page: Page, testId: string, from: [number, number], to
   await page.mouse.move(box.x + box.width * to[0], box.y + box.height * to[1], { steps: 8 });
   await page.mouse.up();
 }
+
+describe('short of credits on the video tools', () => {
+  for (const road of [
+    {
+      tool: 'noise reduction',
+      ready: async (home: Page) => {
+        const page = await toolFromHome(home, '视频降噪', '上传需要降噪的视频');
+        await noiseSampleQuoted(page);
+        return page;
+      },
+      required: 2,
+      quote: NOISE_QUOTE,
+      starts: startsOf('video-noise'),
+    },
+    {
+      tool: 'watermark removal',
+      ready: (home: Page) => removalBoxQuoted('去印记', true, home),
+      required: 2,
+      quote: '/api/miniapp/v1/watermark-remove/quote',
+      starts: startsOf('watermark-remove'),
+    },
+    {
+      tool: 'smart removal',
+      ready: (home: Page) => removalBoxQuoted('智能消除', false, home),
+      required: 2,
+      quote: '/api/miniapp/v1/ai-remove-modes/quote',
+      starts: startsOf('ai-remove-modes'),
+    },
+    {
+      tool: 'upscaler',
+      ready: async (home: Page) => {
+        const page = await toolFromHome(home, '无损放大', '提升视频分辨率，保留原始比例、帧率与音轨');
+        await upscalerSampleQuoted(page);
+        return page;
+      },
+      required: 4,
+      quote: '/api/miniapp/v1/video-upscaler/quote',
+      starts: startsOf('video-upscaler'),
+    },
+  ]) {
+    it(`${road.tool}: the submit opens the dialog, goes to recharge and comes back to a new quote, starting nothing`, async () => {
+      const page = await road.ready(await signedInShortOfCredits(env));
+      await rechargeFromShortQuote(env, page, {
+        shot: `video-${road.tool.replace(/ /g, '-')}-short-of-credits`,
+        required: road.required,
+        backOn: page.getByTestId('processing-action-cost'),
+        quote: road.quote,
+        starts: road.starts,
+      });
+    });
+  }
+});
 
 describe('subtitle erase page', () => {
   it('takes the sample, boxes the subtitles inline and in full screen, and checks the material only', async () => {

@@ -99,6 +99,34 @@ describe('request core', () => {
   });
 });
 
+describe('a path that turns the address to another host', () => {
+  it('sends neither the token nor a pinned authorization there', async () => {
+    const sent: { url: string; headers: [string, string][] }[] = [];
+    const recording = (async (url: string, init: { headers: [string, string][] }) => {
+      sent.push({ url, headers: init.headers });
+      return new Response('{"data":{}}', { status: 200 });
+    }) as unknown as typeof fetch;
+    const api = new ApiClient('https://api.example', async () => 'tok-1', {
+      fetch: recording,
+      transfer: noTransfer,
+      packageInfo: fakePackageInfo(),
+    });
+    await api.apiGet('/api/a', { headers: { authorization: 'Bearer pinned' } });
+    await api.apiGet('@other.example/api/a', { headers: { authorization: 'Bearer pinned' } });
+    await api.apiGet('@other.example/api/a');
+
+    const authorizations = sent.map(({ url, headers }) => [
+      new URL(url).host,
+      headers.find(([name]) => name.toLowerCase() === 'authorization')?.[1],
+    ]);
+    expect(authorizations).toEqual([
+      ['api.example', 'Bearer pinned'],
+      ['other.example', undefined],
+      ['other.example', undefined],
+    ]);
+  });
+});
+
 describe('reply size bound', () => {
   /** A JSON text of exactly `size` bytes: one string. */
   const jsonOfSize = (size: number) => `"${'a'.repeat(size - 2)}"`;
@@ -217,6 +245,17 @@ describe('refresh on 401', () => {
     expect(server.requestsTo('/api/a')).toHaveLength(3);
   });
 
+  it('refreshes on a 401 only: a 500 or a 403 is the error at once', async () => {
+    server
+      .on('GET', '/api/a', { status: 500, body: { error: { message: '服务繁忙' } } })
+      .on('GET', '/api/b', { status: 403, body: {} });
+    const { api, refresh } = withRefresh(async () => true);
+    await expect(api.apiGet('/api/a')).rejects.toMatchObject({ statusCode: 500, message: '服务繁忙' });
+    await expect(api.apiGet('/api/b')).rejects.toMatchObject({ statusCode: 403 });
+    expect(refresh).not.toHaveBeenCalled();
+    expect(server.requests).toHaveLength(2);
+  });
+
   it('does not refresh when asked not to, nor on the anonymous client', async () => {
     server.on('GET', '/api/a', { status: 401, body: {} });
     const { api, refresh } = withRefresh(async () => true);
@@ -289,4 +328,3 @@ describe('time limits', () => {
     }
   });
 });
-

@@ -32,6 +32,7 @@ describe('apiErrorFromResponse', () => {
     ['empty 405', 405, null, { message: '当前请求暂不受支持，请稍后重试' }],
     ['other 4xx default', 418, null, { message: '请求失败', retryable: false }],
     ['5xx default is retryable', 503, null, { message: '服务暂时不可用，请稍后重试', retryable: true }],
+    ['a bare 500 is a 5xx too', 500, null, { message: '服务暂时不可用，请稍后重试', retryable: true }],
     ['5xx stays retryable despite the body', 502, { retryable: false }, { retryable: true }],
     ['top-level retryable', 400, { retryable: true }, { retryable: true }],
     ['an empty message stays empty', 400, { message: '' }, { message: '' }],
@@ -49,6 +50,12 @@ describe('apiErrorFromResponse', () => {
       { requiredCredits: 8, availableCredits: 1 },
     ],
     ['currentBalance as the last fallback', 402, { currentBalance: 3 }, { availableCredits: 3 }],
+    [
+      'no credits left is a count of 0',
+      402,
+      { error: { requiredCredits: 6, availableCredits: 0 } },
+      { requiredCredits: 6, availableCredits: 0 },
+    ],
     ['a fraction is no credit count', 402, { requiredCredits: 2.5 }, { requiredCredits: undefined }],
     ['an integral real counts', 402, { requiredCredits: 12.0 }, { requiredCredits: 12 }],
     [

@@ -129,7 +129,7 @@ describe('sendSmsCode', () => {
 });
 
 describe('the SMS resend wait', () => {
-  it('shares a running send and counts the wait per phone from the accepted one', async () => {
+  it('shares a running send, counts the wait per phone from the accepted one, and sends anew after it', async () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     const { auth } = services();
     server.on('POST', SMS_CODE, { body: {} });
@@ -142,6 +142,9 @@ describe('the SMS resend wait', () => {
     expect(auth.smsResendWaitSeconds('13800000000')).toBe(40);
     await jest.advanceTimersByTimeAsync(39_500);
     expect(auth.smsResendWaitSeconds('13800000000')).toBe(0);
+    await auth.sendSmsCode('13800000000');
+    expect(server.requestsTo(SMS_CODE)).toHaveLength(2);
+    expect(auth.smsResendWaitSeconds('13800000000')).toBe(60);
   });
 
   it('sets no wait after a refused send', async () => {

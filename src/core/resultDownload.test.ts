@@ -10,6 +10,7 @@ import { type ScriptedReply, TestServer } from '@/testing/testServer';
 
 import { ApiClient } from './apiClient';
 import {
+  ANY_MEDIA_TYPE,
   downloadApiBinaryWithHeaders,
   downloadBinaryToFile,
   downloadToFile,
@@ -135,6 +136,17 @@ describe('downloadToFile refuses a result at the first check it fails', () => {
     [
       'a 401 without refresh',
       { reply: { status: 401, body: { message: '未登录' } }, message: '未登录', statusCode: 401 },
+    ],
+    [
+      'a 500 where a 401 would be refreshed, not repeated',
+      {
+        reply: { status: 500, body: { error: { message: '渲染服务繁忙' } } },
+        retryOn401: true,
+        refresh: true,
+        message: '渲染服务繁忙',
+        statusCode: 500,
+        requests: 1,
+      },
     ],
     [
       'a 401 whose refresh fails',
@@ -267,17 +279,61 @@ describe('accepted results', () => {
     expect(request.headers['x-client-version']).toBeUndefined();
   });
 
-  it.each<[string, ScriptedReply, string | undefined]>([
-    ['a media type with parameters', videoReply({ 'content-type': 'Video/MP4; codecs="avc1"' }), MP4_DIGEST],
-    ['no declared length', videoReply({ 'transfer-encoding': 'chunked' }), MP4_DIGEST],
-    ['a weak ETag, without a contract', videoReply({ etag: `W/"${MP4_DIGEST}"` }), undefined],
-  ])('accepts %s', async (_name, reply, etagDigest) => {
-    server.on('GET', PATH, reply);
-    const result = await downloadBinaryToFile(apiClient(), PATH, targetFile(), 1000, 'video/mp4');
+  interface GoodCase {
+    readonly reply: ScriptedReply;
+    readonly etagDigest?: string;
+    readonly maxBytes?: number;
+    /** The type asked for; the answer's otherwise. */
+    readonly expectedMime?: string;
+  }
+  it.each<[string, GoodCase]>([
+    [
+      'a media type with parameters',
+      { reply: videoReply({ 'content-type': 'Video/MP4; codecs="avc1"' }), etagDigest: MP4_DIGEST },
+    ],
+    ['no declared length', { reply: videoReply({ 'transfer-encoding': 'chunked' }), etagDigest: MP4_DIGEST }],
+    ['a weak ETag, without a contract', { reply: videoReply({ etag: `W/"${MP4_DIGEST}"` }) }],
+    [
+      'a declared length equal to the maximum',
+      { reply: videoReply(), etagDigest: MP4_DIGEST, maxBytes: MP4.length },
+    ],
+    [
+      'any media type when any is asked for',
+      {
+        reply: videoReply({ 'content-type': 'application/pdf' }),
+        etagDigest: MP4_DIGEST,
+        expectedMime: ANY_MEDIA_TYPE,
+      },
+    ],
+  ])('accepts %s', async (_name, good) => {
+    server.on('GET', PATH, good.reply);
+    const expectedMime = good.expectedMime ?? 'video/mp4';
+    const result = await downloadBinaryToFile(
+      apiClient(),
+      PATH,
+      targetFile(),
+      good.maxBytes ?? 1000,
+      expectedMime,
+    );
 
-    expect(result).toMatchObject({ byteCount: MP4.length, etagDigest });
-    expect(server.requests[0].headers.authorization).toBe('Bearer tok-1');
+    expect(result).toMatchObject({ byteCount: MP4.length, etagDigest: good.etagDigest });
+    expect(fs.readFileSync(targetFile())).toEqual(MP4);
+    expect(server.requests[0].headers).toMatchObject({ accept: expectedMime, authorization: 'Bearer tok-1' });
     expect(server.requests[0].headers['x-ai-visible-watermark']).toBeUndefined();
+  });
+
+  it('sends the headers the caller pins in place of the client token', async () => {
+    server.on('GET', PATH, videoReply());
+    await downloadApiBinaryWithHeaders(
+      apiClient(),
+      PATH,
+      targetFile(),
+      { authorization: 'Bearer pinned', 'x-task-key': 'k-1' },
+      1000,
+      'video/mp4',
+    );
+
+    expect(server.requests[0].headers).toMatchObject({ authorization: 'Bearer pinned', 'x-task-key': 'k-1' });
   });
 
   it('posts a JSON body as UTF-8', async () => {

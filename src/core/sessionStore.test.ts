@@ -254,6 +254,19 @@ describe('persisting', () => {
     expect([...store.entries().keys()]).toEqual([REFRESH_TOKEN_KEY, SIGNED_OUT_MARKER_KEY]);
   });
 
+  it('a sign-out that cannot write its marker still deletes the session, so the next start is signed out', async () => {
+    const store = createMemorySecureStore();
+    const session = new SessionStore(store, random);
+    await session.storeSignedInSession('a1', { userUid: 'u1' }, false, 'r1');
+    store.failWrites(SIGNED_OUT_MARKER_KEY);
+    await session.clearSession();
+
+    expect([...store.entries().keys()]).toEqual([]);
+    const next = new SessionStore(store, random);
+    await next.restoreSession();
+    expect(next.isSignedIn()).toBe(false);
+  });
+
   describe('a sign-out that could not delete everything', () => {
     async function signedOutWithStuckRefreshToken() {
       const store = createMemorySecureStore();

@@ -124,6 +124,21 @@ describe.each<[string, () => { files: FileStore; dispose: () => Promise<void> }]
       'a way out of the temporary folder',
       (store) => ({ dir: `${store.tempDir}/../support`, file: `${store.tempDir}/../support/a` }),
     ],
+    [
+      'a folder inside the support folder',
+      (store) => ({
+        dir: joinPath(store.supportDir, 'drafts'),
+        file: joinPath(joinPath(store.supportDir, 'drafts'), 'a'),
+      }),
+    ],
+    [
+      'the temporary folder with a trailing "."',
+      (store) => ({ dir: `${store.tempDir}/.`, file: `${store.tempDir}/./a` }),
+    ],
+    [
+      'a folder of the temporary folder without its leading "/"',
+      (store) => ({ dir: `${store.tempDir.slice(1)}/d`, file: `${store.tempDir.slice(1)}/d/a` }),
+    ],
     ['an empty folder path', () => ({ dir: '', file: 'a' })],
     [
       'a file outside its folder',

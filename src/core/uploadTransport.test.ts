@@ -137,6 +137,19 @@ describe('uploadToPresignedTarget', () => {
     else expect(req.body.equals(FILE_BYTES)).toBe(true);
   });
 
+  it('sends the type of the file trimmed and in lower case, with its parameters, on a PUT', async () => {
+    server.on('PUT', '/s/obj', { status: 200 });
+    await uploadToPresignedTarget(
+      { client: client() },
+      file(),
+      'a.txt',
+      ' Text/Plain ;  charset=utf-8 ; ',
+      FILE_BYTES.length,
+      { url: server.url('/s/obj') },
+    );
+    expect(server.requests[0].headers['content-type']).toBe('text/plain; charset=utf-8');
+  });
+
   it('keeps the declared length and lets the instruction choose the content type of a PUT', async () => {
     server.on('PUT', '/s/obj', { status: 200 });
     await uploadToPresignedTarget({ client: client() }, file(), 'a.png', 'image/png', FILE_BYTES.length, {

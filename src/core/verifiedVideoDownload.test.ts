@@ -159,6 +159,15 @@ function flagAfterWrite(flag: { written: boolean }): Transfer {
   };
 }
 
+it('follows a redirect of the storage to the video', async () => {
+  server.on('GET', '/video.mp4', { status: 302, headers: { location: server.url('/stored/video.mp4') } });
+  server.on('GET', '/stored/video.mp4', { body: VIDEO });
+
+  await expect(download()).resolves.toBe(true);
+  expect(fs.readFileSync(target())).toEqual(VIDEO);
+  expect(server.requests.map((r) => r.url)).toEqual(['/video.mp4', '/stored/video.mp4']);
+});
+
 it('refuses a redirect from https down to plain http, never asking there', async () => {
   server.on('GET', '/video.mp4', { status: 302, headers: { location: server.url('/plain.mp4') } });
   server.on('GET', '/plain.mp4', { body: VIDEO });
