@@ -3,7 +3,7 @@ import type { RouteObserver } from '@/shared/navigation/routeObserver';
 import { ViewStore } from '@/shared/state/viewStore';
 import type { ViralRenderPublication } from '@/shared/viralEditing/viralRenderPublication';
 
-import { readClientAccessToken, type ViralRenderResultService } from './viralRenderApi';
+import { readClientAccount, type ViralRenderResultService } from './viralRenderApi';
 import {
   type ViralRenderProgressController,
   type ViralRenderProgressSnapshot,
@@ -164,11 +164,11 @@ export class ViralRenderProgressPageState extends ViewStore<ViralRenderPageSnaps
     this.update({ opening: true, openError: undefined });
     const current = () => this.mounted && this.generation === g && !this.controller.state.stale;
     try {
-      const token = await readClientAccessToken(this.deps.resultService);
-      if (!token || this.controller.state.stale) throw new Error('no session');
-      const publication = await this.deps.resultService.fetchViralRenderPublication(progress.taskId, token);
+      const account = await readClientAccount(this.deps.resultService);
+      if (!account || this.controller.state.stale) throw new Error('no session');
+      const publication = await this.deps.resultService.fetchViralRenderPublication(progress.taskId, account);
       if (!this.canPollViralRender() || !current()) return;
-      if ((await readClientAccessToken(this.deps.resultService)) !== token) return;
+      if ((await account.current()) === null) return;
       const pinned =
         publication.taskId === progress.taskId &&
         publication.projectId === this.controller.projectId &&
