@@ -1,3 +1,4 @@
+import { sameAccountCheck } from '@/core/accountIdentity';
 import { withTimeout } from '@/core/timeouts';
 import { networkVideo, type VideoPlayer, type VideoPlayers } from '@/platform/videoPlayer';
 import { togglePreviewPlayback } from '@/shared/players/playerControl';
@@ -25,7 +26,10 @@ export type UpscalerTaskService = Pick<
   'fetchUpscalerTask' | 'requestUpscalerRetry' | 'resolveUpscalerDownloadUrl' | 'saveVerifiedTaskResult'
 >;
 
-/** What the page reads of the session and the API client. */
+/**
+ * What the page reads of the session and the API client. Replies and saves follow the account (a token
+ * refresh of it is no change); the token itself only goes out with the source video's own requests.
+ */
 export interface UpscalerTaskSession {
   signedInUserUid(): string | null;
   currentAccessToken(): string | null;
@@ -146,11 +150,8 @@ export class UpscalerTaskPageController extends ViewStore<UpscalerTaskPageFields
   async pollVideoUpscalerTask(): Promise<void> {
     if (this.state.polling || this.disposed) return;
     const generation = this.pageGeneration;
-    const token = this.deps.session.currentAccessToken();
-    const current = () =>
-      !this.disposed &&
-      generation === this.pageGeneration &&
-      this.deps.session.currentAccessToken() === token;
+    const sameAccount = sameAccountCheck(this.deps.session);
+    const current = () => !this.disposed && generation === this.pageGeneration && sameAccount();
     this.set({ polling: true });
     this.cancelPoll();
     try {
@@ -265,11 +266,8 @@ export class UpscalerTaskPageController extends ViewStore<UpscalerTaskPageFields
     if (!task?.retryable || this.state.retrying) return;
     this.saveRevision++;
     const generation = this.pageGeneration;
-    const token = this.deps.session.currentAccessToken();
-    const current = () =>
-      !this.disposed &&
-      generation === this.pageGeneration &&
-      this.deps.session.currentAccessToken() === token;
+    const sameAccount = sameAccountCheck(this.deps.session);
+    const current = () => !this.disposed && generation === this.pageGeneration && sameAccount();
     this.set({ retrying: true });
     try {
       const retried = await this.deps.service.requestUpscalerRetry(task.id);
@@ -291,9 +289,7 @@ export class UpscalerTaskPageController extends ViewStore<UpscalerTaskPageFields
     if (task.id !== this.deps.taskId || !this.deps.isTopRoute()) return;
     const revision = ++this.saveRevision;
     const generation = this.pageGeneration;
-    const { session } = this.deps;
-    const token = session.currentAccessToken();
-    const uid = session.signedInUserUid();
+    const sameAccount = sameAccountCheck(this.deps.session);
     const current = () => {
       const now = this.state.task;
       return (
@@ -301,8 +297,7 @@ export class UpscalerTaskPageController extends ViewStore<UpscalerTaskPageFields
         revision === this.saveRevision &&
         generation === this.pageGeneration &&
         this.appResumed &&
-        session.currentAccessToken() === token &&
-        session.signedInUserUid() === uid &&
+        sameAccount() &&
         now?.id === task.id &&
         isUpscalerTaskDeliverable(now) &&
         now.outputUrl === task.outputUrl &&
