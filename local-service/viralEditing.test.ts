@@ -1,4 +1,6 @@
 import { newViralRenderService, viralRenderResultService } from '../src/app/services/viralEditing';
+import type { SignedAccount } from '../src/core/signedRequest';
+import { readClientAccount } from '../src/tools/viralEditing/viralRenderApi';
 import { ViralRenderProgressController } from '../src/tools/viralEditing/viralRenderProgressController';
 import { downloadViralResultForSave } from '../src/tools/viralEditing/viralResultDownloads';
 import { VIRAL_READ_ORIGIN } from './routes/viralEditing';
@@ -20,8 +22,8 @@ function controller(): ViralRenderProgressController {
   });
 }
 
-async function token(): Promise<string> {
-  return (await stand.app.apiClient.accessTokenProvider())!;
+async function account(): Promise<SignedAccount> {
+  return (await readClientAccount({ client: stand.app.apiClient }))!;
 }
 
 it('moves the work’s render on with every status read up to a publication the stand.app accepts', async () => {
@@ -40,10 +42,10 @@ it('moves the work’s render on with every status read up to a publication the 
 
   const publication = await viralRenderResultService(stand.app).fetchViralRenderPublication(
     TASK,
-    await token(),
+    await account(),
   );
   expect(publication).toMatchObject({ taskId: TASK, projectId: PROJECT, revision: 3 });
-  const signed = await viralRenderResultService(stand.app).fetchViralSignedRead(publication, await token());
+  const signed = await viralRenderResultService(stand.app).fetchViralSignedRead(publication, await account());
   expect(signed.readUrl.startsWith(`${VIRAL_READ_ORIGIN}/`)).toBe(true);
 
   // The read endpoint answers only its own unexpired signature, and needs no token.
@@ -60,7 +62,7 @@ it('moves the work’s render on with every status read up to a publication the 
     new Promise(() => undefined),
     stand.app.apiClient,
     publication,
-    await token(),
+    await account(),
   );
   expect(saved.fileName).toMatch(/^夏日饮品探店-网感剪辑-\d{14}\.mp4$/);
   render.disposeViralRenderProgressController();
@@ -68,6 +70,6 @@ it('moves the work’s render on with every status read up to a publication the 
 
 it('has no result before the render is published', async () => {
   await expect(
-    viralRenderResultService(stand.app).fetchViralRenderPublication(TASK, await token()),
+    viralRenderResultService(stand.app).fetchViralRenderPublication(TASK, await account()),
   ).rejects.toThrow('成片尚未发布，请稍后重试');
 });

@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 
 import { ApiClient } from '@/core/apiClient';
+import { signedAccountOf } from '@/core/signedRequest';
 import { fakePackageInfo } from '@/testing/fakePackageInfo';
 import { createNodeDigest } from '@/testing/nodeDigest';
 import { createNodeFileStore, type NodeFileStore } from '@/testing/nodeFileStore';
@@ -132,7 +133,13 @@ describe('downloadCoverResult', () => {
         service.client,
       );
       token = 'tok-a';
-      const passed = downloadCoverResult(service, deps(), PATH, undefined, 'tok-other');
+      const passed = downloadCoverResult(
+        service,
+        deps(),
+        PATH,
+        undefined,
+        signedAccountOf(service.client, 'tok-other'),
+      );
       await expect(passed).rejects.toThrow('账号凭据已变化，请重试保存');
     } else if (when === 'environment') {
       service = new AiCoverEditorService(
@@ -192,6 +199,30 @@ describe('saveCoverRaster', () => {
       saveCoverRaster(service, deps(), () => current, new Uint8Array(PNG), 'r1', null, 't1'),
     ).resolves.toBeNull();
     expect(server.requests).toHaveLength(1);
+  });
+
+  // Under a session that knows its account, a refresh is no change; another account is.
+  it.each([
+    ['keeps the saved cover through a token refresh', '1/true/user-1', 'kept'],
+    ['drops it when another account signs in', '2/true/user-2', 'dropped'],
+  ])('%s after the post', async (_, after, outcome) => {
+    let identity = '1/true/user-1';
+    service.client.sessionIdentity = () => identity;
+    server.on('POST', EDITOR, () => {
+      token = 'tok-renewed';
+      identity = after;
+      return { body: { resultId: 'r2' } };
+    });
+    server.on('GET', '/api/mobile/v1/ai-cover/tasks/t1/download/r2', pngReply());
+    const saving = saveCoverRaster(service, deps(), () => true, new Uint8Array(PNG), 'r1', null, 't1');
+    if (outcome === 'kept') {
+      await expect(saving).resolves.toMatchObject({ resultId: 'r2', download: { fileName: 'cover.png' } });
+      expect(server.requests[1].headers).toMatchObject({ authorization: 'Bearer tok-renewed' });
+    } else {
+      await expect(saving).rejects.toThrow('账号凭据已变化，请重试保存');
+      expect(server.requests).toHaveLength(1);
+    }
+    expect(tempLeft()).toEqual([]);
   });
 
   it('sends nothing when the page closed while the token was read again before the post', async () => {

@@ -3,6 +3,7 @@ import type { JsonMap } from '@/core/envelopes';
 import { MobileApiException } from '@/core/mobileApiException';
 import { hasPngSignature } from '@/core/pngImage';
 import { downloadPngResult, downloadToFile, PNG_WATERMARK_CONTRACT } from '@/core/resultDownload';
+import { type SignedAccount, signedAccountOf } from '@/core/signedRequest';
 import type { Digest } from '@/platform/digest';
 import { type FileStore, joinPath } from '@/platform/fileStore';
 
@@ -59,9 +60,6 @@ async function currentToken(service: CoverSaveService): Promise<string | null> {
   return (await service.client.accessTokenProvider()) || null;
 }
 
-async function requireSameToken(service: CoverSaveService, token: string): Promise<void> {
-  if ((await currentToken(service)) !== token) throw failure(CREDENTIALS_CHANGED_TEXT);
-}
 
 /** An editor write with the draft and the client environment; the reply without its envelopes. */
 export async function postCoverEditorAction(
@@ -103,24 +101,29 @@ export function coverFileNameOf(disposition: string | undefined): string {
 }
 
 /**
- * A verified PNG of the service: under one token, checked before, during and after the transfer, in a
- * folder of its own that is gone again when this returns, whatever happened.
+ * A verified PNG of the service: under one account, checked before, during and after the transfer (a
+ * token refresh on the way is no change of account), in a folder of its own that is gone again when
+ * this returns, whatever happened. `startedUnder` is the account of a save already under way.
  */
 export async function downloadCoverResult(
   service: CoverSaveService,
   deps: CoverFileDeps,
   path: string,
   body?: JsonMap,
-  accessToken?: string,
+  startedUnder?: SignedAccount,
 ): Promise<CoverImageDownload> {
-  const token = accessToken || (await currentToken(service));
-  if (!token) throw failure(SIGN_IN_FIRST_TEXT, 401);
-  await requireSameToken(service, token);
+  let account = startedUnder;
+  if (!account) {
+    const started = await currentToken(service);
+    if (!started) throw failure(SIGN_IN_FIRST_TEXT, 401);
+    account = signedAccountOf(service.client, started);
+  }
+  await account.requireSame(CREDENTIALS_CHANGED_TEXT);
   const flag = await service.resolveWatermarkFlag();
   const withEnvironment = body
     ? { ...body, clientEnvironment: await service.aiCoverClientEnvironment() }
     : undefined;
-  await requireSameToken(service, token);
+  const token = await account.requireSame(CREDENTIALS_CHANGED_TEXT);
   const folder = await deps.files.createTempDir(DOWNLOAD_FOLDER_PREFIX);
   const target = joinPath(folder, RESULT_FILE);
   try {
@@ -139,7 +142,7 @@ export async function downloadCoverResult(
     sha.update(bytes);
     if (sha.digestHex() !== result.etagDigest) throw failure(DIGEST_MISMATCH_TEXT);
     if (!hasPngSignature(bytes)) throw failure(NOT_PNG_TEXT);
-    await requireSameToken(service, token);
+    await account.requireSame(CREDENTIALS_CHANGED_TEXT);
     return { bytes, fileName };
   } finally {
     await deps.files.remove(target).catch(() => undefined);
@@ -188,13 +191,14 @@ export async function saveCoverRaster(
   taskId: string,
 ): Promise<CoverRasterSaveResult | null> {
   if (!isCurrent()) return null;
-  const token = await currentToken(service);
-  if (!token) throw failure(SIGN_IN_FIRST_TEXT, 401);
+  const started = await currentToken(service);
+  if (!started) throw failure(SIGN_IN_FIRST_TEXT, 401);
+  const account = signedAccountOf(service.client, started);
   if (!isCurrent()) return null;
   const clientEnvironment = await service.aiCoverClientEnvironment();
   if (!isCurrent()) return null;
-  await requireSameToken(service, token);
-  // The token read above can outlast the page; a closed page sends nothing.
+  const token = await account.requireSame(CREDENTIALS_CHANGED_TEXT);
+  // The account read above can outlast the page; a closed page sends nothing.
   if (!isCurrent()) return null;
   const body: JsonMap = {
     action: 'save-raster',
@@ -210,7 +214,7 @@ export async function saveCoverRaster(
       retryOn401: false,
     }),
   );
-  await requireSameToken(service, token);
+  await account.requireSame(CREDENTIALS_CHANGED_TEXT);
   if (!isCurrent()) return null;
   const newId =
     typeof reply.resultId === 'string' || typeof reply.resultId === 'number' ? String(reply.resultId) : '';
@@ -220,7 +224,7 @@ export async function saveCoverRaster(
     deps,
     `${taskPath(taskId)}/download/${newId}?download=1`,
     undefined,
-    token,
+    account,
   );
   return isCurrent() ? { resultId: newId, download } : null;
 }

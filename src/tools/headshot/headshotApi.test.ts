@@ -193,17 +193,20 @@ describe('service calls', () => {
 
 describe('downloadHeadshotResult', () => {
   const path = `${P}/tasks/t%2F1/download/a1`;
-  function serve(options: { bytes?: Buffer; disposition?: string; etag?: string } = {}) {
+  function serve(options: { bytes?: Buffer; disposition?: string; etag?: string; during?: () => void } = {}) {
     const bytes = options.bytes ?? PNG;
-    server.on('GET', path, () => ({
-      headers: {
-        'content-type': 'image/png',
-        etag: `"${options.etag ?? crypto.createHash('sha256').update(bytes).digest('hex')}"`,
-        'x-ai-watermark-contract': 'png-a-v1',
-        'content-disposition': options.disposition ?? "attachment; filename*=utf-8''%E5%BD%A2%E8%B1%A1.png",
-      },
-      body: bytes,
-    }));
+    server.on('GET', path, () => {
+      options.during?.();
+      return {
+        headers: {
+          'content-type': 'image/png',
+          etag: `"${options.etag ?? crypto.createHash('sha256').update(bytes).digest('hex')}"`,
+          'x-ai-watermark-contract': 'png-a-v1',
+          'content-disposition': options.disposition ?? "attachment; filename*=utf-8''%E5%BD%A2%E8%B1%A1.png",
+        },
+        body: bytes,
+      };
+    });
   }
   const tempEntries = () => fs.readdirSync(platform.files.tempDir);
 
@@ -226,6 +229,25 @@ describe('downloadHeadshotResult', () => {
   ])('refuses %s and leaves no folder', async (_name, options, message) => {
     serve(options);
     await expect(api.downloadHeadshotResult('a1', 't/1')).rejects.toThrow(message);
+    expect(tempEntries()).toEqual([]);
+  });
+
+  // Under a session that knows its account, a refresh is no change; another account is.
+  it.each([
+    ['keeps the result through a token refresh', '1/true/user-1', 'kept'],
+    ['drops it when another account signs in', '2/true/user-2', 'dropped'],
+  ])('%s during the download', async (_, after, outcome) => {
+    let identity = '1/true/user-1';
+    api.client.sessionIdentity = () => identity;
+    serve({
+      during: () => {
+        token = 'tok-renewed';
+        identity = after;
+      },
+    });
+    const download = api.downloadHeadshotResult('a1', 't/1');
+    if (outcome === 'kept') await expect(download).resolves.toMatchObject({ fileName: '形象.png' });
+    else await expect(download).rejects.toThrow('账号凭据已变化，请重试保存');
     expect(tempEntries()).toEqual([]);
   });
 

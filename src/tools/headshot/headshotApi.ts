@@ -4,6 +4,7 @@ import { isJsonMap } from '@/core/envelopes';
 import { MobileApiException } from '@/core/mobileApiException';
 import { downloadPngResult } from '@/core/resultDownload';
 import { hasContainerSignature } from '@/core/resultVerification';
+import { signedAccountOf } from '@/core/signedRequest';
 import { deleteTempFileIfExists } from '@/core/tempDownload';
 import { uploadBytesChunked, type UploadProgressCallback } from '@/core/uploadTransport';
 import type { Clock } from '@/platform/clock';
@@ -176,16 +177,17 @@ export class ProfessionalHeadshotApi {
     return parseHeadshotTask(reply);
   }
 
-  private async ensureSameToken(token: string): Promise<void> {
-    if ((await this.client.accessTokenProvider()) !== token) throw fail(TOKEN_CHANGED_TEXT);
-  }
-
-  /** One verified PNG result in memory; its temporary folder never outlives the call. */
+  /**
+   * One verified PNG result in memory; its temporary folder never outlives the call. The account is
+   * checked before the download and before the bytes are handed over: a token refresh on the way is no
+   * change of account, another account or a sign-out drops the result.
+   */
   async downloadHeadshotResult(assetId: string, taskId: string): Promise<ProfessionalHeadshotDownload> {
-    const token = await this.client.accessTokenProvider();
-    if (!token) throw fail(SIGN_IN_TEXT, 401);
+    const started = await this.client.accessTokenProvider();
+    if (!started) throw fail(SIGN_IN_TEXT, 401);
+    const account = signedAccountOf(this.client, started);
     const flag = await this.deps.watermarkFlag();
-    await this.ensureSameToken(token);
+    const token = await account.requireSame(TOKEN_CHANGED_TEXT);
     const { files, digest } = this.deps;
     const dir = await files.createTempDir('qrn-headshot-download-');
     const release = holdTempPath(dir);
@@ -198,7 +200,7 @@ export class ProfessionalHeadshotApi {
       if ((await digest.sha256File(file)) !== result.etagDigest) throw fail(DIGEST_MISMATCH_TEXT);
       const bytes = await files.readBytes(file);
       if (bytes.length < 16 || !hasContainerSignature(bytes, 'png')) throw fail(BAD_PNG_TEXT);
-      await this.ensureSameToken(token);
+      await account.requireSame(TOKEN_CHANGED_TEXT);
       return { bytes, fileName };
     } finally {
       await deleteTempFileIfExists(files, { dir, file }).catch(() => undefined);

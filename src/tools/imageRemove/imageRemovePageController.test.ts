@@ -551,6 +551,17 @@ describe('saving the result', () => {
     expect(service.downloadImageRemoveResult).not.toHaveBeenCalled();
   });
 
+  it('finishes a save through a token refresh of the same account', async () => {
+    const setup = await finished({
+      saveImage: async () => {
+        setup.session.token = 'tok-renewed';
+        return 'content://1';
+      },
+    });
+    await setup.page.saveImageRemoveResult();
+    expect(setup.toast).toHaveBeenCalledWith(IMAGE_REMOVE_TEXTS.saved);
+  });
+
   it.each<[string, (setup: Awaited<ReturnType<typeof finished>>) => void]>([
     ['the app leaves the foreground', () => platform.appLifecycle.report('paused')],
     ['another account signs in', ({ session }) => session.switchAccount()],

@@ -833,7 +833,8 @@ export class ImageRemovePageController extends ViewStore<ImageRemovePageState> {
       taskId: s.taskId,
       resultUrl: s.resultUrl,
       modeLabel: s.modeLabel,
-      accessToken: session.currentAccessToken(),
+      // The account and its session generation: a token refresh during the save is no change.
+      identity: session.sessionIdentityKey(),
       userUid: session.signedInUserUid(),
     };
     const stillCurrent = () => {
@@ -850,7 +851,7 @@ export class ImageRemovePageController extends ViewStore<ImageRemovePageState> {
         now.modeLabel === captured.modeLabel &&
         now.taskStatus === 'succeeded' &&
         now.resultReady &&
-        session.currentAccessToken() === captured.accessToken &&
+        session.sessionIdentityKey() === captured.identity &&
         session.signedInUserUid() === captured.userUid
       );
     };

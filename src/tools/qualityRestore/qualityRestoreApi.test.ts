@@ -414,6 +414,36 @@ describe('the download and save chain', () => {
     expect(tempEntries()).toEqual([]);
   });
 
+  // Under a session that knows its account, a refresh is no change; another account is.
+  it.each([
+    ['keeps an image through a token refresh', 'image', '1/true/user-1'],
+    ['keeps a video through a token refresh', 'video', '1/true/user-1'],
+    ['drops an image when another account signs in', 'image', '2/true/user-2'],
+    ['drops a video when another account signs in', 'video', '2/true/user-2'],
+  ] as const)('%s during the save', async (_, kind, after) => {
+    let identity = '1/true/user-1';
+    api.client.sessionIdentity = () => identity;
+    serve({ kind });
+    flag.mockImplementation(async () => {
+      token = 'tok-renewed';
+      identity = after;
+      return true;
+    });
+    const saving = saver().save(id, () => true);
+    const method = kind === 'image' ? 'saveImage' : 'saveMediaPath';
+    if (after === '1/true/user-1') {
+      await expect(saving).resolves.toBe(kind === 'image');
+      expect(platform.channels.callsOf(method)).toHaveLength(1);
+      expect(server.requestsTo(`${TASKS}/${id}/download/${kind}`)[0].headers).toMatchObject({
+        authorization: 'Bearer tok-renewed',
+      });
+    } else {
+      await expect(saving).rejects.toThrow('账号凭据已变化，请重试保存');
+      expect(platform.channels.callsOf(method)).toHaveLength(0);
+    }
+    expect(tempEntries()).toEqual([]);
+  });
+
   it('refuses a bad task id, a stale save and a protocol of another shape before downloading', async () => {
     await expect(saver().save('a/b', () => true)).rejects.toThrow('任务编号无效');
     await expect(saver().save(id, () => false)).rejects.toThrow('当前保存已失效');

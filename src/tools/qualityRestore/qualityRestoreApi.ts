@@ -5,6 +5,7 @@ import { textForm } from '@/core/looseValues';
 import { isMobileApiException, MobileApiException } from '@/core/mobileApiException';
 import { downloadPngResult, downloadVideoResult } from '@/core/resultDownload';
 import { hasContainerSignature, isAttachmentDisposition } from '@/core/resultVerification';
+import { type SignedAccount, signedAccountOf } from '@/core/signedRequest';
 import { deleteTempFileIfExists } from '@/core/tempDownload';
 import { uploadBytesToUrl, uploadFileMultipart } from '@/core/uploadTransport';
 import type { Digest } from '@/platform/digest';
@@ -311,35 +312,39 @@ export class QualityRestoreApi {
     return { path: videoPath, fileName: anyText(reply.fileName) };
   }
 
-  /** Fails with "账号凭据已变化，请重试保存" when the token is no longer the one the save started with. */
-  async ensureSameAccessToken(accessToken: string): Promise<void> {
-    if ((await this.client.accessTokenProvider()) !== accessToken) throw fail(TOKEN_CHANGED_RETRY_TEXT);
+  /**
+   * The token to send now; fails with "账号凭据已变化，请重试保存" once the account the save started under
+   * is no longer the one signed in. A token refresh on the way is no change of account.
+   */
+  async ensureSameAccessToken(account: SignedAccount): Promise<string> {
+    return account.requireSame(TOKEN_CHANGED_RETRY_TEXT);
   }
 
   private async startDownload(
     path: string,
     pattern: RegExp,
     invalidText: string,
-    expectedToken: string | null,
+    expected: SignedAccount | null,
   ) {
     if (!isDownloadPath(path, pattern)) throw fail(invalidText);
-    const token = await this.client.accessTokenProvider();
-    if (!token) throw fail(SIGN_IN_TEXT, 401);
-    if (expectedToken !== null && token !== expectedToken) throw fail(TOKEN_CHANGED_TEXT);
+    const started = await this.client.accessTokenProvider();
+    if (!started) throw fail(SIGN_IN_TEXT, 401);
+    if (expected !== null && (await expected.current()) === null) throw fail(TOKEN_CHANGED_TEXT);
+    const account = expected ?? signedAccountOf(this.client, started);
     const flag = await this.deps.watermarkFlag();
-    await this.ensureSameAccessToken(token);
-    return { token, flag };
+    const token = await this.ensureSameAccessToken(account);
+    return { account, token, flag };
   }
 
   async downloadQualityRestoreImage(
     path: string,
-    expectedToken: string | null,
+    expected: SignedAccount | null,
   ): Promise<{ readonly bytes: Uint8Array; readonly fileName: string }> {
-    const { token, flag } = await this.startDownload(
+    const { account, token, flag } = await this.startDownload(
       path,
       IMAGE_PATH,
       '图片下载地址无效，请重新打开任务',
-      expectedToken,
+      expected,
     );
     const { files, digest } = this.deps;
     const dir = await files.createTempDir('qrn-quality-restore-');
@@ -351,7 +356,7 @@ export class QualityRestoreApi {
       const bytes = await files.readBytes(file);
       if (!hasContainerSignature(bytes, 'png')) throw fail('图片文件格式无效');
       const fileName = attachmentFileName(result.contentDisposition, 'png');
-      await this.ensureSameAccessToken(token);
+      await this.ensureSameAccessToken(account);
       return { bytes, fileName };
     } finally {
       await deleteTempFileIfExists(files, { dir, file }).catch(() => undefined);
@@ -362,13 +367,13 @@ export class QualityRestoreApi {
   async downloadQualityRestoreVideo(
     path: string,
     save: (localPath: string, fileName: string) => Promise<void>,
-    expectedToken: string | null,
+    expected: SignedAccount | null,
   ): Promise<void> {
-    const { token, flag } = await this.startDownload(
+    const { account, token, flag } = await this.startDownload(
       path,
       VIDEO_PATH,
       '视频下载地址无效，请重新打开任务',
-      expectedToken,
+      expected,
     );
     const { files, digest } = this.deps;
     const dir = await files.createTempDir('qrn-quality-video-');
@@ -380,9 +385,9 @@ export class QualityRestoreApi {
       const head = await files.readBytes(file, { offset: 0, length: 12 });
       if (head.length < 12 || !hasContainerSignature(head, 'mp4')) throw fail('视频文件格式无效');
       const fileName = attachmentFileName(result.contentDisposition, 'mp4');
-      await this.ensureSameAccessToken(token);
+      await this.ensureSameAccessToken(account);
       await save(file, fileName);
-      await this.ensureSameAccessToken(token);
+      await this.ensureSameAccessToken(account);
     } finally {
       await deleteTempFileIfExists(files, { dir, file }).catch(() => undefined);
     }
@@ -403,14 +408,15 @@ export class QualityRestoreApi {
     const token = await this.client.accessTokenProvider();
     if (!token) throw fail(SIGN_IN_TEXT, 401);
     current();
+    const account = signedAccountOf(this.client, token);
     const guard = async () => {
-      await this.ensureSameAccessToken(token);
+      await this.ensureSameAccessToken(account);
       current();
     };
     const target = await this.resolveQualityRestoreDownload(taskId, token);
     await guard();
     if (target.path.endsWith('/image')) {
-      const image = await this.downloadQualityRestoreImage(target.path, token);
+      const image = await this.downloadQualityRestoreImage(target.path, account);
       await guard();
       await saveImage(image.bytes, image.fileName);
       await guard();
@@ -423,7 +429,7 @@ export class QualityRestoreApi {
         await saveVideo(localPath, fileName);
         await guard();
       },
-      token,
+      account,
     );
     await guard();
     return false;

@@ -96,6 +96,23 @@ describe('the session call', () => {
     expect(h.server.requestsTo(SESSION)).toHaveLength(2);
   });
 
+  // Under a session that knows its account, a refresh during the read is no change; another account is.
+  it.each([
+    ['keeps the renewed token after a refresh', '1/true/user-1', { authorization: 'Bearer tok-2' }],
+    ['refuses another account', '2/true/user-2', '账号凭据已变化，请重试保存'],
+  ])('without a refresh, %s while the session was read', async (_, after, outcome) => {
+    let identity = '1/true/user-1';
+    h.client.sessionIdentity = () => identity;
+    h.server.on('GET', SESSION, () => {
+      h.token = 'tok-2';
+      identity = after;
+      return { body: { data: { ownerScope: SCOPE_A } } };
+    });
+    const headers = api.compositionSessionHeaders(false);
+    if (typeof outcome === 'string') await expect(headers).rejects.toThrow(outcome);
+    else await expect(headers).resolves.toEqual(outcome);
+  });
+
   it('keys the owner by the service root and the scope, and refuses a malformed scope', async () => {
     const key = await api.compositionOwnerKey();
     expect(key).toBe(sha256Hex(Buffer.from(`${h.server.origin}/|${SCOPE_A}`)));
@@ -135,6 +152,27 @@ describe('submitting', () => {
     );
     await expect(flagged.submitTextVideoComposition({}, KEY)).rejects.toThrow('账号已变化，请重新核对原提交');
     expect(h.server.requestsTo(TASKS)).toHaveLength(0);
+  });
+
+  it.each([
+    ['goes out under the renewed token after a refresh', '1/true/user-1', 'Bearer tok-2'],
+    ['is refused once another account signs in', '2/true/user-2', null],
+  ])('under a session that knows its account, a submission %s during the flag read', async (_, after, sent) => {
+    let identity = '1/true/user-1';
+    h.client.sessionIdentity = () => identity;
+    h.server.on('POST', TASKS, { body: { data: taskReply } });
+    const flagged = new TextVideoCompositionApi(
+      { client: h.client, files: h.files, digest: h.deps.digest, newWatermarkStore: () => undefined as never },
+      async () => {
+        h.token = 'tok-2';
+        identity = after;
+        return true;
+      },
+    );
+    const submitting = flagged.submitTextVideoComposition({}, KEY);
+    if (sent) await expect(submitting).resolves.toMatchObject({ taskId: TASK_ID });
+    else await expect(submitting).rejects.toThrow('账号已变化，请重新核对原提交');
+    expect(h.server.requestsTo(TASKS).map((r) => r.headers.authorization)).toEqual(sent ? [sent] : []);
   });
 
   it('refuses a malformed key before any call', async () => {

@@ -99,8 +99,8 @@ export function compositionTaskPath(id: string): string {
 
 /**
  * One page's view of the composition service. Every call is tied to the account that the session call
- * names: a token refresh or an account switch in the middle of a call fails it instead of mixing two
- * accounts, and no call lets the client refresh the token by itself.
+ * names: an account switch in the middle of a call fails it instead of mixing two accounts (a token
+ * refresh of the same account is no switch), and no call lets the client refresh the token by itself.
  */
 export class TextVideoCompositionApi {
   private cachedOwnerKey: string | null = null;
@@ -120,9 +120,18 @@ export class TextVideoCompositionApi {
   }
 
   async compositionSessionHeaders(allowRefresh = true): Promise<Record<string, string>> {
+    return { authorization: `Bearer ${await this.sessionToken(allowRefresh)}` };
+  }
+
+  /**
+   * The token the session call vouched for. Without `allowRefresh` the account must stay signed in
+   * under the same session while the call runs; a refresh of its token on the way gives the renewed one.
+   */
+  private async sessionToken(allowRefresh: boolean): Promise<string> {
     let token = await this.currentToken();
     if (token === null) throw fail(SIGN_IN_TEXT, 401);
-    if (token === this.cachedToken) return { authorization: `Bearer ${token}` };
+    if (token === this.cachedToken) return token;
+    const account = signedAccountOf(this.client, token);
     let reply: unknown;
     try {
       reply = await this.client.apiGetWithoutRefresh(SESSION_PATH, { authorization: `Bearer ${token}` });
@@ -135,14 +144,14 @@ export class TextVideoCompositionApi {
       reply = await this.client.apiGetWithoutRefresh(SESSION_PATH, { authorization: `Bearer ${token}` });
     }
     const session = unwrapCompositionResponse(reply);
-    if (!allowRefresh && (await this.currentToken()) !== token) throw fail(SAVE_CREDENTIALS_CHANGED_TEXT);
+    if (!allowRefresh) token = await account.requireSame(SAVE_CREDENTIALS_CHANGED_TEXT);
     const scope = session.ownerScope;
     if (typeof scope !== 'string' || !OWNER_SCOPE.test(scope)) throw fail(OWNER_INCOMPLETE_TEXT);
     const ownerKey = sha256HexOfText(`${this.client.joinBaseUrl('/').toString()}|${scope}`);
     if (this.cachedOwnerKey !== null && this.cachedOwnerKey !== ownerKey) throw fail(ACCOUNT_SWITCHED_TEXT);
     this.cachedOwnerKey = ownerKey;
     this.cachedToken = token;
-    return { authorization: `Bearer ${token}` };
+    return token;
   }
 
   async compositionOwnerKey(): Promise<string> {
@@ -183,12 +192,13 @@ export class TextVideoCompositionApi {
 
   async submitTextVideoComposition(body: JsonMap, idempotencyKey: string): Promise<CompositionTaskStatus> {
     if (!IDEMPOTENCY_KEY.test(idempotencyKey)) throw fail(INVALID_KEY_TEXT);
-    const headers1 = await this.compositionSessionHeaders(true);
+    const account = signedAccountOf(this.client, await this.sessionToken(true));
     const flag = await this.aiVisibleWatermark();
-    const headers2 = await this.compositionSessionHeaders(false);
-    if (headers1.authorization !== headers2.authorization) throw fail(SUBMISSION_ACCOUNT_CHANGED_TEXT);
+    const token = await this.sessionToken(false);
+    // The same account under the same session as at the first read; a token refresh between is kept.
+    if ((await account.current()) === null) throw fail(SUBMISSION_ACCOUNT_CHANGED_TEXT);
     const headers = {
-      ...headers1,
+      authorization: `Bearer ${token}`,
       'idempotency-key': idempotencyKey,
       ...aiVisibleWatermarkHeader(flag),
     };

@@ -180,6 +180,31 @@ describe('reprocess and save', () => {
     expect(toasts.getSnapshot()?.message).toBe('已保存：放大结果.mp4');
   });
 
+  it.each([
+    ['a token refresh keeps', () => (session.token = 'tok-2'), true],
+    ['another account drops', () => (session = { uid: 'u-2', token: 'tok-2' }), false],
+  ])('%s the polled task and the save that were under way', async (_, change, kept) => {
+    const polled = openPage([], {
+      fetchUpscalerTask: async () => {
+        change();
+        return delivered;
+      },
+    }).page;
+    await polled.pollVideoUpscalerTask();
+    expect(polled.getSnapshot().task?.id ?? null).toBe(kept ? 'u1' : null);
+
+    session = { uid: 'u-1', token: 'tok' };
+    const { page } = openPage([delivered], {
+      saveVerifiedTaskResult: async (_id, saver) => {
+        change();
+        await saver('/tmp/result.mp4', '放大结果.mp4');
+      },
+    });
+    await page.pollVideoUpscalerTask();
+    await page.saveUpscalerResult();
+    expect(saved).toEqual(kept ? ['/tmp/result.mp4'] : []);
+  });
+
   it('abandons a save when the app leaves the foreground during the download', async () => {
     let leave: () => Promise<void> = async () => undefined;
     const { page } = openPage([delivered], {

@@ -1,3 +1,4 @@
+import { sameAccountCheck } from '@/core/accountIdentity';
 import { withTimeout } from '@/core/timeouts';
 import { networkVideo, type VideoPlayer, type VideoPlayers } from '@/platform/videoPlayer';
 import { togglePreviewPlayback } from '@/shared/players/playerControl';
@@ -25,7 +26,10 @@ export type UpscalerTaskService = Pick<
   'fetchUpscalerTask' | 'requestUpscalerRetry' | 'resolveUpscalerDownloadUrl' | 'saveVerifiedTaskResult'
 >;
 
-/** What the page reads of the session and the API client. */
+/**
+ * What the page reads of the session and the API client. Replies and saves follow the account (a token
+ * refresh of it is no change); the token itself only goes out with the source video's own requests.
+ */
 export interface UpscalerTaskSession {
   signedInUserUid(): string | null;
   currentAccessToken(): string | null;
@@ -146,11 +150,8 @@ export class VideoUpscalerTaskPageState extends ViewStore<VideoUpscalerTaskPageF
   async pollVideoUpscalerTask(): Promise<void> {
     if (this.state.pollInFlight || this.disposed) return;
     const generation = this.generation;
-    const token = this.deps.session.currentAccessToken();
-    const current = () =>
-      !this.disposed &&
-      generation === this.generation &&
-      this.deps.session.currentAccessToken() === token;
+    const sameAccount = sameAccountCheck(this.deps.session);
+    const current = () => !this.disposed && generation === this.generation && sameAccount();
     this.set({ pollInFlight: true });
     this.cancelPoll();
     try {
@@ -274,11 +275,8 @@ export class VideoUpscalerTaskPageState extends ViewStore<VideoUpscalerTaskPageF
     if (!task?.retryable || this.state.reprocessing) return;
     this.bumpUpscalerTaskRevision();
     const generation = this.generation;
-    const token = this.deps.session.currentAccessToken();
-    const current = () =>
-      !this.disposed &&
-      generation === this.generation &&
-      this.deps.session.currentAccessToken() === token;
+    const sameAccount = sameAccountCheck(this.deps.session);
+    const current = () => !this.disposed && generation === this.generation && sameAccount();
     this.set({ reprocessing: true });
     try {
       const retried = await this.deps.service.requestUpscalerRetry(task.id);
@@ -300,9 +298,7 @@ export class VideoUpscalerTaskPageState extends ViewStore<VideoUpscalerTaskPageF
     if (task.id !== this.deps.taskId || !this.deps.isTopRoute()) return;
     const revision = ++this.previewRevision;
     const generation = this.generation;
-    const { session } = this.deps;
-    const token = session.currentAccessToken();
-    const uid = session.signedInUserUid();
+    const sameAccount = sameAccountCheck(this.deps.session);
     const current = () => {
       const now = this.state.task;
       return (
@@ -310,8 +306,7 @@ export class VideoUpscalerTaskPageState extends ViewStore<VideoUpscalerTaskPageF
         revision === this.previewRevision &&
         generation === this.generation &&
         this.appResumed &&
-        session.currentAccessToken() === token &&
-        session.signedInUserUid() === uid &&
+        sameAccount() &&
         now?.id === task.id &&
         isUpscalerTaskDelivered(now) &&
         now.outputUrl === task.outputUrl &&

@@ -1,3 +1,4 @@
+import { sameAccountCheck } from '@/core/accountIdentity';
 import { isMobileApiException, MobileApiException } from '@/core/mobileApiException';
 import type { PickedFile } from '@/core/pickedMediaFile';
 import { isRepeatableServiceFailure } from '@/core/serviceRetry';
@@ -118,7 +119,7 @@ export type PageUpscalerService = Pick<
   | 'clearPendingUpscalerSubmission'
 >;
 
-/** What the page reads of the session: whose submission it is, and under which token a save runs. */
+/** What the page reads of the session: whose submission it is, and whose account a save runs under. */
 export interface VideoToolSession {
   signedInUserUid(): string | null;
   currentAccessToken(): string | null;
@@ -1783,8 +1784,8 @@ export class VideoRemovePageState extends ViewStore<VideoRemovePageFields> {
 
   /**
    * Saves the verified result into the phone's downloads, under the context the person saw when tapping:
-   * a new task, another account or token, another mode, a page over this one or leaving the foreground
-   * before the file is handed over abandons the save.
+   * a new task, another account (a token refresh of the same one is no change), another mode, a page over
+   * this one or leaving the foreground before the file is handed over abandons the save.
    */
   async saveResult(): Promise<void> {
     const service = this.activeService;
@@ -1794,9 +1795,7 @@ export class VideoRemovePageState extends ViewStore<VideoRemovePageFields> {
     const generation = ++this.operationGeneration;
     const pageGeneration = this.taskGeneration;
     const mode = this.state.removeMode;
-    const session = this.services.session;
-    const uid = session.signedInUserUid();
-    const token = session.currentAccessToken();
+    const sameAccount = sameAccountCheck(this.services.session);
     const resultUrl = task.resultPreviewUrl;
     const current = () => {
       const now = this.state.currentTask;
@@ -1806,8 +1805,7 @@ export class VideoRemovePageState extends ViewStore<VideoRemovePageFields> {
         this.appResumed &&
         this.activeService === service &&
         this.state.removeMode === mode &&
-        session.signedInUserUid() === uid &&
-        session.currentAccessToken() === token &&
+        sameAccount() &&
         this.state.currentTaskId === task.id &&
         now?.id === task.id &&
         isTaskDelivered(now) &&

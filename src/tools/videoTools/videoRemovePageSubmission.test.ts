@@ -686,16 +686,19 @@ describe('saving the result', () => {
     expect(toasts.getSnapshot()?.message).toBe('保存失败：Bad state: 保存尚未完成，请重试');
   });
 
-  it('never hands the file to the platform after an account switch during the download', async () => {
+  it.each([
+    ['never hands the file to the platform after an account switch', () => (session.uid = 'u2'), false],
+    ['hands the file over after a token refresh of the same account', () => (session.token = 'tok-2'), true],
+  ])('%s during the download', async (_, change, handed) => {
     const page = await donePage({
       saveVerifiedTaskResult: async (_id, saver) => {
-        session.uid = 'u2';
+        change();
         await saver('/tmp/qrn/result.mp4', '成片.mp4');
       },
     });
     await page.saveResult();
-    expect(savedToDownloads).toEqual([]);
-    expect(toasts.getSnapshot()).toBeNull();
+    expect(savedToDownloads).toEqual(handed ? [['/tmp/qrn/result.mp4', '成片.mp4']] : []);
+    expect(toasts.getSnapshot()?.message ?? null).toBe(handed ? '已保存：成片.mp4' : null);
     expect(page.getSnapshot().savingResult).toBe(false);
   });
 

@@ -7,7 +7,12 @@ import { MobileApiException } from '@/core/mobileApiException';
 import { ANY_MEDIA_TYPE, downloadToFile } from '@/core/resultDownload';
 import type { ResultCheckTexts } from '@/core/resultVerification';
 import { type Sleep, withServiceRetry } from '@/core/serviceRetry';
-import { type AiVisibleWatermarkFlagSource, postSigned, SUBMIT_CREDENTIALS_CHANGED_TEXT } from '@/core/signedRequest';
+import {
+  type AiVisibleWatermarkFlagSource,
+  postSigned,
+  signedAccountOf,
+  SUBMIT_CREDENTIALS_CHANGED_TEXT,
+} from '@/core/signedRequest';
 import { downloadSignedResult, VIDEO_RESULT_MAX_BYTES } from '@/core/signedResultDownload';
 import { deleteTempFileIfExists, type TempDownload } from '@/core/tempDownload';
 import { textFormOf, toTextHeaderMap } from '@/core/uploadProgress';
@@ -337,22 +342,21 @@ export abstract class TwinVideoToolService implements Partial<VideoToolService> 
 
   /**
    * A POST that carries the resolved AI label flag under the client's usual authorisation, so an expired
-   * token is refreshed once and the request repeated. A repeat after a failed attempt goes out only under
-   * the token that attempt left in place: one changed in the wait between belongs to whoever signed in.
+   * token is refreshed once and the request repeated. A repeat after a failed attempt goes out only while
+   * the account it started under is still signed in: a token refresh on the way is no change, another
+   * account signed in meanwhile is.
    */
   protected async flaggedPost(path: string, key: string, body?: unknown): Promise<unknown> {
     const flag = await this.deps.aiVisibleWatermark();
     const headers = { 'Idempotency-Key': key, ...aiVisibleWatermarkHeader(flag) };
-    let expected = await this.client.accessTokenProvider();
+    const started = await this.client.accessTokenProvider();
+    const account = started ? signedAccountOf(this.client, started) : null;
     return withServiceRetry(async () => {
-      if ((await this.client.accessTokenProvider()) !== expected) {
-        throw new MobileApiException(SUBMIT_CREDENTIALS_CHANGED_TEXT, { retryable: false });
-      }
-      try {
-        return await this.client.apiPost(path, { body, headers });
-      } finally {
-        expected = await this.client.accessTokenProvider();
-      }
+      const unchanged = account
+        ? (await account.current()) !== null
+        : !(await this.client.accessTokenProvider());
+      if (!unchanged) throw new MobileApiException(SUBMIT_CREDENTIALS_CHANGED_TEXT, { retryable: false });
+      return this.client.apiPost(path, { body, headers });
     }, this.deps.sleep);
   }
 

@@ -148,6 +148,27 @@ describe('task creation and retry', () => {
     );
     expect(h.server.requestsTo('/api/mobile/v1/ai-remove-modes/tasks')).toHaveLength(1);
   });
+
+  // Under a session that knows its account, a refresh in the wait is no change; another account is.
+  it.each([
+    ['repeats under the renewed token after a refresh', '1/true/user-1', 'Bearer tok-2'],
+    ['is not repeated once another account signs in', '2/true/user-2', null],
+  ])('a removal mode task %s in the wait', async (_, after, repeatedWith) => {
+    let identity = '1/true/user-1';
+    h.client.sessionIdentity = () => identity;
+    const path = '/api/mobile/v1/ai-remove-modes/tasks';
+    h.server.on('POST', path, [{ status: 503, body: {} }, TASK]);
+    h.onSleep = () => {
+      h.token = 'tok-2';
+      identity = after;
+    };
+    const service: VideoToolService = new AiRemoveModesService(h.deps, 'subtitle-remove');
+    const creating = service.createToolTask(1, 'v.mp4', 1, 'a1', 'k');
+    if (repeatedWith) await expect(creating).resolves.toMatchObject({ id: 't-9' });
+    else await expect(creating).rejects.toThrow('账号凭据已变化，请重试提交');
+    const sent = h.server.requestsTo(path).map((r) => r.headers.authorization);
+    expect(sent).toEqual(repeatedWith ? ['Bearer tok-1', repeatedWith] : ['Bearer tok-1']);
+  });
 });
 
 describe('capabilities', () => {

@@ -1,4 +1,5 @@
 import { ApiClient } from '@/core/apiClient';
+import { signedAccountOf } from '@/core/signedRequest';
 import { fakePackageInfo } from '@/testing/fakePackageInfo';
 import { TestServer } from '@/testing/testServer';
 
@@ -26,7 +27,7 @@ describe('the recovery scope read', () => {
   it('reads the scope under the token the page started with', async () => {
     server.on('GET', RECOVERY_PATH, { body: RECOVERY });
     await expect(
-      new ViralRecognitionRecoveryClient(client).recoverViralRecognitionScope('tok'),
+      new ViralRecognitionRecoveryClient(client).recoverViralRecognitionScope(signedAccountOf(client, 'tok')),
     ).resolves.toBe(SCOPE);
     expect(server.requestsTo(RECOVERY_PATH)[0].headers.authorization).toBe('Bearer tok');
   });
@@ -39,14 +40,14 @@ describe('the recovery scope read', () => {
   ])('refuses %s', async (_name, body) => {
     server.on('GET', RECOVERY_PATH, { body });
     await expect(
-      new ViralRecognitionRecoveryClient(client).recoverViralRecognitionScope('tok'),
+      new ViralRecognitionRecoveryClient(client).recoverViralRecognitionScope(signedAccountOf(client, 'tok')),
     ).rejects.toThrow('网感工程数据无效，请保留当前编辑');
   });
 
   it('ends as signed out when the account changes before or during the read', async () => {
     const recovery = new ViralRecognitionRecoveryClient(client);
     current = 'other';
-    await expect(recovery.recoverViralRecognitionScope('tok')).rejects.toMatchObject({
+    await expect(recovery.recoverViralRecognitionScope(signedAccountOf(client, 'tok'))).rejects.toMatchObject({
       message: '登录状态已变化，请重新进入网感剪辑',
       statusCode: 401,
     });
@@ -57,7 +58,7 @@ describe('the recovery scope read', () => {
       current = 'other';
       return { body: RECOVERY };
     });
-    await expect(recovery.recoverViralRecognitionScope('tok')).rejects.toMatchObject({ statusCode: 401 });
+    await expect(recovery.recoverViralRecognitionScope(signedAccountOf(client, 'tok'))).rejects.toMatchObject({ statusCode: 401 });
   });
 });
 
@@ -71,10 +72,25 @@ describe('the save session check', () => {
     'goes on with a save after %s only while the account is unchanged',
     async (_name, token, now, passes) => {
       current = now;
-      const check = new ViralRenderResultService(client).checkViralSaveDownloadSession(token);
+      const check = new ViralRenderResultService(client).checkViralSaveDownloadSession(signedAccountOf(client, token));
       if (passes) await expect(check).resolves.toBeUndefined();
       else
         await expect(check).rejects.toMatchObject({ message: '登录状态已变化，请重新进入', statusCode: 401 });
     },
   );
+
+  // Under a session that knows its account, a refresh is no change; another account is.
+  it.each<[string, string, boolean]>([
+    ['a token refresh', '1/true/user-1', true],
+    ['another account under a new token', '2/true/user-2', false],
+  ])('goes on after %s only while the account is unchanged', async (_name, after, passes) => {
+    let identity = '1/true/user-1';
+    client.sessionIdentity = () => identity;
+    const account = signedAccountOf(client, 'tok');
+    current = 'tok-renewed';
+    identity = after;
+    const check = new ViralRenderResultService(client).checkViralSaveDownloadSession(account);
+    if (passes) await expect(check).resolves.toBeUndefined();
+    else await expect(check).rejects.toMatchObject({ message: '登录状态已变化，请重新进入', statusCode: 401 });
+  });
 });

@@ -1,5 +1,6 @@
 import type { ApiClient, HeaderMap } from '@/core/apiClient';
 import { MobileApiException } from '@/core/mobileApiException';
+import { type SignedAccount, signedAccountOf } from '@/core/signedRequest';
 import {
   parseViralRenderPublication,
   parseViralSignedRead,
@@ -42,20 +43,31 @@ export async function readClientAccessToken(service: { readonly client: ApiClien
   return (await service.client.accessTokenProvider()) || null;
 }
 
-async function checkSession(client: ApiClient, token: string, message: string): Promise<void> {
-  const current = await client.accessTokenProvider();
-  if (!token || current !== token) throw sessionChanged(message);
+/** The account signed in now, as later steps compare it; none when signed out. */
+export async function readClientAccount(service: { readonly client: ApiClient }): Promise<SignedAccount | null> {
+  const token = await readClientAccessToken(service);
+  return token ? signedAccountOf(service.client, token) : null;
+}
+
+/**
+ * The token of `account` to send now. Anyone else signed in (or nobody) ends the call as signed out; a
+ * token refresh of the same account is no change.
+ */
+export async function checkViralAccount(account: SignedAccount, message: string): Promise<string> {
+  const current = account.token ? await account.current() : null;
+  if (!current) throw sessionChanged(message);
+  return current;
 }
 
 function bearer(token: string): HeaderMap {
   return { authorization: `Bearer ${token}` };
 }
 
-/** One GET pinned to a token, never refreshed, with the session checked on both sides of it. */
-async function pinnedGet(client: ApiClient, path: string, token: string, sessionText: string) {
-  await checkSession(client, token, sessionText);
+/** One GET pinned to an account, never refreshed, with the session checked on both sides of it. */
+async function pinnedGet(client: ApiClient, path: string, account: SignedAccount, sessionText: string) {
+  const token = await checkViralAccount(account, sessionText);
   const body = await client.apiGetWithoutRefresh(path, bearer(token));
-  await checkSession(client, token, sessionText);
+  await checkViralAccount(account, sessionText);
   return body;
 }
 
@@ -63,8 +75,8 @@ async function pinnedGet(client: ApiClient, path: string, token: string, session
 export class ViralRecognitionRecoveryClient {
   constructor(readonly client: ApiClient) {}
 
-  readonly recoverViralRecognitionScope = async (token: string): Promise<string> => {
-    const body = await pinnedGet(this.client, RECOVERY_PATH, token, RECOVERY_SESSION_TEXT);
+  readonly recoverViralRecognitionScope = async (account: SignedAccount): Promise<string> => {
+    const body = await pinnedGet(this.client, RECOVERY_PATH, account, RECOVERY_SESSION_TEXT);
     const ok =
       isJsonObject(body) &&
       body.version === 1 &&
@@ -75,7 +87,7 @@ export class ViralRecognitionRecoveryClient {
   };
 }
 
-export type ViralRecoveryHook = (token: string) => Promise<string>;
+export type ViralRecoveryHook = (account: SignedAccount) => Promise<string>;
 
 /** The render quote, a render task's status and the account scope. */
 export class ViralRenderService {
@@ -84,10 +96,10 @@ export class ViralRenderService {
     private readonly recoveryHook: ViralRecoveryHook,
   ) {}
 
-  async recoverViralAccountScope(token: string): Promise<string> {
-    await checkSession(this.client, token, RENDER_SESSION_TEXT);
-    const scope = await this.recoveryHook(token);
-    await checkSession(this.client, token, RENDER_SESSION_TEXT);
+  async recoverViralAccountScope(account: SignedAccount): Promise<string> {
+    await checkViralAccount(account, RENDER_SESSION_TEXT);
+    const scope = await this.recoveryHook(account);
+    await checkViralAccount(account, RENDER_SESSION_TEXT);
     if (!isViralScope(scope)) throw new ViralRecordError(INVALID_SCOPE_TEXT);
     return scope;
   }
@@ -98,9 +110,9 @@ export class ViralRenderService {
     return parseViralRenderQuote(body);
   }
 
-  async fetchViralRenderSubmission(taskId: string, token: string): Promise<ViralRenderProgress> {
+  async fetchViralRenderSubmission(taskId: string, account: SignedAccount): Promise<ViralRenderProgress> {
     requireViralRenderTaskId(taskId);
-    const body = await pinnedGet(this.client, submissionPath(taskId), token, RENDER_SESSION_TEXT);
+    const body = await pinnedGet(this.client, submissionPath(taskId), account, RENDER_SESSION_TEXT);
     return parseViralRenderProgress(body, taskId);
   }
 }
@@ -109,9 +121,9 @@ export class ViralRenderService {
 export class ViralRenderResultService {
   constructor(readonly client: ApiClient) {}
 
-  async fetchViralRenderPublication(taskId: string, token: string): Promise<ViralRenderPublication> {
+  async fetchViralRenderPublication(taskId: string, account: SignedAccount): Promise<ViralRenderPublication> {
     requireViralRenderTaskId(taskId);
-    const body = await pinnedGet(this.client, `${submissionPath(taskId)}/result`, token, RESULT_SESSION_TEXT);
+    const body = await pinnedGet(this.client, `${submissionPath(taskId)}/result`, account, RESULT_SESSION_TEXT);
     const publication = parseViralRenderPublication(body);
     if (publication.taskId !== taskId) throw new ViralRecordError(INVALID_RENDER_DATA_TEXT);
     parseViralSignedRead(body, publication);
@@ -120,15 +132,15 @@ export class ViralRenderResultService {
 
   async fetchViralSignedRead(
     publication: ViralRenderPublication,
-    token: string,
+    account: SignedAccount,
   ): Promise<ViralRenderSignedRead> {
     const taskId = requireViralRenderTaskId(publication.taskId);
-    const body = await pinnedGet(this.client, `${submissionPath(taskId)}/result`, token, RESULT_SESSION_TEXT);
+    const body = await pinnedGet(this.client, `${submissionPath(taskId)}/result`, account, RESULT_SESSION_TEXT);
     return parseViralSignedRead(body, publication);
   }
 
-  /** Checks the token the save was started with against the client's current one. */
-  async checkViralSaveDownloadSession(token: string): Promise<void> {
-    await checkSession(this.client, token, RESULT_SESSION_TEXT);
+  /** Checks that the account the save was started under is still the one signed in. */
+  async checkViralSaveDownloadSession(account: SignedAccount): Promise<void> {
+    await checkViralAccount(account, RESULT_SESSION_TEXT);
   }
 }

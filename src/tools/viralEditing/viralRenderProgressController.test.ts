@@ -47,6 +47,8 @@ const identity = {
 } as unknown as UserIdentityService;
 
 let refreshes: number;
+/** The session's account-and-generation key, for the tests of a client that knows it. */
+let sessionKey: string | undefined;
 
 function newController(): ViralRenderProgressController {
   const client = new ApiClient(server.origin, async () => token, {
@@ -54,6 +56,7 @@ function newController(): ViralRenderProgressController {
     transfer: { open: () => Promise.reject(new Error('unused')) },
     packageInfo: fakePackageInfo(),
   });
+  if (sessionKey !== undefined) client.sessionIdentity = () => sessionKey!;
   client.refreshHandler = async () => {
     refreshes += 1;
     return true;
@@ -77,6 +80,7 @@ beforeEach(async () => {
   token = 'tok-1';
   identityListeners = [];
   refreshes = 0;
+  sessionKey = undefined;
   viralRenderSubmissionLocks.clear();
   server.on('GET', RECOVERY_PATH, { body: viralRecoveryBody() });
   server.on('GET', TASK_PATH, ok(viralProgressBody('rendering')));
@@ -173,6 +177,31 @@ describe('the session binding', () => {
     });
     await controller.submitOrResumeViralRender();
     expect(server.requests.length).toBeLessThanOrEqual(3);
+  });
+
+  // Under a session that knows its account, a refresh during the status read is no change; another account is.
+  it.each([
+    ['a token refresh keeps the render going under the renewed token', '1/true/user-1', false],
+    ['another account makes it stale', '2/true/user-2', true],
+  ])('%s', async (_, after, stale) => {
+    sessionKey = '1/true/user-1';
+    server.on('GET', TASK_PATH, () => {
+      token = 'tok-2';
+      sessionKey = after;
+      return ok(viralProgressBody('rendering'));
+    });
+    const controller = newController();
+    await controller.submitOrResumeViralRender();
+    if (stale) {
+      expect(controller.state).toMatchObject({ stale: true, busy: false, progress: undefined });
+      return;
+    }
+    expect(controller.state).toMatchObject({ stale: false, busy: false, message: undefined, newestProgress: 40 });
+    expect(server.requests.map((r) => r.headers.authorization)).toEqual([
+      'Bearer tok-1',
+      'Bearer tok-1',
+      'Bearer tok-2',
+    ]);
   });
 
   it('a 401 of the status read makes it stale, without a refresh', async () => {

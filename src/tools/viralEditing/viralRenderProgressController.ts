@@ -1,4 +1,5 @@
 import { isMobileApiException, MobileApiException } from '@/core/mobileApiException';
+import type { SignedAccount } from '@/core/signedRequest';
 import type { UserIdentityService } from '@/core/userIdentityService';
 import type { SecureStore } from '@/platform/secureStore';
 import { TransferError } from '@/platform/transfer';
@@ -13,7 +14,7 @@ import {
   type ViralRenderRequestRecord,
 } from '@/shared/viralEditing/viralRenderRecords';
 
-import { readClientAccessToken, sessionChanged, type ViralRenderService } from './viralRenderApi';
+import { readClientAccount, sessionChanged, type ViralRenderService } from './viralRenderApi';
 
 export const STALE_TEXT = '登录状态已变化，请重新进入';
 const SESSION_TEXT = '登录状态已变化';
@@ -66,7 +67,7 @@ export class ViralRenderProgressController extends ViewStore<ViralRenderProgress
   readonly knownTaskId: string;
   private readonly secureStore: SecureStore;
   readonly identityService: UserIdentityService;
-  private boundToken?: string;
+  private boundAccount?: SignedAccount;
   private boundScope?: string;
 
   constructor(inputs: ViralRenderProgressInputs) {
@@ -118,20 +119,23 @@ export class ViralRenderProgressController extends ViewStore<ViralRenderProgress
     }
   }
 
+  /** The account the page was bound to is still signed in; a token refresh of it is no change. */
   async checkViralRenderControllerSession(): Promise<void> {
-    if (this.done || !this.boundToken) throw sessionChanged(SESSION_TEXT);
-    const current = await readClientAccessToken(this.service);
-    if (this.done || current !== this.boundToken) throw sessionChanged(SESSION_TEXT);
+    if (this.done || !this.boundAccount) throw sessionChanged(SESSION_TEXT);
+    const current = await this.boundAccount.current();
+    if (this.done || current === null) throw sessionChanged(SESSION_TEXT);
   }
 
   async bindViralRenderSession(): Promise<void> {
-    const token = await readClientAccessToken(this.service);
-    if (!token || (this.boundToken !== undefined && this.boundToken !== token)) {
+    const signedIn = await readClientAccount(this.service);
+    const bound = this.boundAccount;
+    if (!signedIn || (bound !== undefined && (await bound.current()) === null)) {
       throw sessionChanged(SIGN_IN_AGAIN_TEXT);
     }
-    this.boundToken = token;
+    const account = bound ?? signedIn;
+    this.boundAccount = account;
     await this.checkViralRenderControllerSession();
-    const scope = await this.service.recoverViralAccountScope(token);
+    const scope = await this.service.recoverViralAccountScope(account);
     await this.checkViralRenderControllerSession();
     if (this.boundScope !== undefined && this.boundScope !== scope)
       throw sessionChanged(ACCOUNT_CHANGED_TEXT);
@@ -192,10 +196,10 @@ export class ViralRenderProgressController extends ViewStore<ViralRenderProgress
       taskId: this.knownTaskId,
     });
     this.change({ request });
-    const status = await this.service.fetchViralRenderSubmission(this.knownTaskId, this.boundToken!);
+    const status = await this.service.fetchViralRenderSubmission(this.knownTaskId, this.boundAccount!);
     await this.checkViralRenderControllerSession();
     this.requirePinned(status);
-    const again = await this.service.recoverViralAccountScope(this.boundToken!);
+    const again = await this.service.recoverViralAccountScope(this.boundAccount!);
     await this.checkViralRenderControllerSession();
     if (again !== scope) throw sessionChanged(ACCOUNT_CHANGED_TEXT);
     this.change({ progress: status });

@@ -5,7 +5,7 @@ import { ViewStore } from '@/shared/state/viewStore';
 import type { ViralRenderPublication } from '@/shared/viralEditing/viralRenderPublication';
 
 import {
-  readClientAccessToken,
+  readClientAccount,
   type ViralRenderResultService,
   type ViralRenderService,
 } from './viralRenderApi';
@@ -198,11 +198,11 @@ export class ViralRenderProgressPageState extends ViewStore<ViralRenderPageSnaps
     this.update({ opening: true, openError: undefined });
     const current = () => this.mounted && this.generation === g && !this.controller.state.stale;
     try {
-      const token = await readClientAccessToken(this.deps.resultService);
-      if (!token || this.controller.state.stale) throw new Error('no session');
-      const publication = await this.deps.resultService.fetchViralRenderPublication(progress.taskId, token);
+      const account = await readClientAccount(this.deps.resultService);
+      if (!account || this.controller.state.stale) throw new Error('no session');
+      const publication = await this.deps.resultService.fetchViralRenderPublication(progress.taskId, account);
       if (!this.canPollViralRender() || !current()) return;
-      if ((await readClientAccessToken(this.deps.resultService)) !== token) return;
+      if ((await account.current()) === null) return;
       const pinned =
         publication.taskId === progress.taskId &&
         publication.projectId === this.controller.projectId &&

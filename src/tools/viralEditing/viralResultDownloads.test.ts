@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { readdirSync } from 'node:fs';
 
 import { ApiClient } from '@/core/apiClient';
+import { signedAccountOf } from '@/core/signedRequest';
 import { parseViralRenderPublication } from '@/shared/viralEditing/viralRenderPublication';
 import { fakePackageInfo } from '@/testing/fakePackageInfo';
 import { createNodeDigest } from '@/testing/nodeDigest';
@@ -134,13 +135,13 @@ describe('the save download', () => {
     headers: { 'content-type': 'video/mp4', etag: `"${SHA}"`, ...headers },
     body,
   });
-  const save = (held = publication()) =>
+  const save = (held = publication(), made = client()) =>
     downloadViralResultForSave(
       { files, digest: createNodeDigest() },
       new Promise(() => undefined),
-      client(),
+      made,
       held,
-      'tok',
+      signedAccountOf(made, 'tok'),
     );
 
   it('keeps a verified copy with the service name, under the pinned token', async () => {

@@ -7,6 +7,7 @@ import {
   isAttachmentDisposition,
   SIGNATURE_HEAD_BYTES,
 } from '@/core/resultVerification';
+import type { SignedAccount } from '@/core/signedRequest';
 import { deleteTempFileIfExists, type TempDownload } from '@/core/tempDownload';
 import type { Clock } from '@/platform/clock';
 import type { Digest } from '@/platform/digest';
@@ -19,7 +20,7 @@ import {
 } from '@/shared/viralEditing/viralRenderPublication';
 import { requireViralRenderTaskId } from '@/shared/viralEditing/viralRenderRecords';
 
-import { RESULT_SESSION_TEXT, sessionChanged, submissionPath } from './viralRenderApi';
+import { checkViralAccount, RESULT_SESSION_TEXT, submissionPath } from './viralRenderApi';
 
 const SECOND = 1000;
 const CONNECT_TIMEOUT_MS = 20 * SECOND;
@@ -165,13 +166,12 @@ export async function downloadViralResultForSave(
   cancelSignal: Promise<unknown>,
   client: ApiClient,
   publication: ViralRenderPublication,
-  token: string,
+  account: SignedAccount,
 ): Promise<ViralResultSaveFile> {
   const taskId = requireViralRenderTaskId(publication.taskId);
-  const check = async () => {
-    if (!token || (await client.accessTokenProvider()) !== token) throw sessionChanged(RESULT_SESSION_TEXT);
-  };
-  await check();
+  // A token refresh of the same account goes on; anyone else signed in ends the save as signed out.
+  const check = () => checkViralAccount(account, RESULT_SESSION_TEXT);
+  const token = await check();
   const dir = await deps.files.createTempDir('viral-save-');
   const saved: TempDownload = { dir, file: joinPath(dir, 'result.mp4') };
   try {

@@ -20,10 +20,20 @@ const SHA = createHash('sha256').update(VIDEO).digest('hex');
 const READ = '/read/1.mp4';
 const DOWNLOAD = `${submissionPath(VIRAL_TASK)}/download`;
 const NAME = '夏日-网感剪辑-20250602093000.mp4';
+const SAVE_REPLY = {
+  headers: {
+    'content-type': 'video/mp4',
+    etag: `"${SHA}"`,
+    'content-disposition': `attachment; filename*=UTF-8''${encodeURIComponent(NAME)}`,
+  },
+  body: VIDEO,
+};
 
 let server: TestServer;
 let files: NodeFileStore;
 let token: string | null;
+/** The session's account-and-generation key, for the tests of a client that knows it. */
+let sessionKey: string | undefined;
 let listeners: (() => void)[];
 const identity = {
   addListener: (l: () => void) => listeners.push(l),
@@ -34,16 +44,10 @@ beforeEach(async () => {
   server = await TestServer.start();
   files = createNodeFileStore();
   token = 'tok';
+  sessionKey = undefined;
   listeners = [];
   server.on('GET', READ, { headers: { 'content-type': 'video/mp4' }, body: VIDEO });
-  server.on('GET', DOWNLOAD, {
-    headers: {
-      'content-type': 'video/mp4',
-      etag: `"${SHA}"`,
-      'content-disposition': `attachment; filename*=UTF-8''${encodeURIComponent(NAME)}`,
-    },
-    body: VIDEO,
-  });
+  server.on('GET', DOWNLOAD, SAVE_REPLY);
 });
 afterEach(async () => {
   await server.close();
@@ -59,6 +63,7 @@ function newPlayer(options: { durationMs?: number; saver?: () => Promise<void> }
     transfer: createNodeTransfer(),
     packageInfo: fakePackageInfo(),
   });
+  if (sessionKey !== undefined) client.sessionIdentity = () => sessionKey!;
   const resultService = new ViralRenderResultService(client);
   resultService.fetchViralSignedRead = async (held) => ({
     publication: held,
@@ -154,6 +159,25 @@ describe('saving the result', () => {
       saving: false,
       message: '保存结果未确认，请先查看系统相册，避免重复保存',
     });
+    expect(folders()).toHaveLength(1);
+    state.dispose();
+  });
+
+  // Under a session that knows its account, a refresh during the download is no change; another account is.
+  it.each([
+    ['a token refresh keeps the save', '1/true/user-1', { saved: true, message: '已保存到相册' }, [NAME]],
+    ['another account drops it', '2/true/user-2', { saved: false, message: '成片保存失败，请重试' }, []],
+  ])('%s', async (_, after, outcome, gallery) => {
+    sessionKey = '1/true/user-1';
+    const { state, save, saves } = await playing();
+    server.on('GET', DOWNLOAD, () => {
+      token = 'tok-renewed';
+      sessionKey = after;
+      return SAVE_REPLY;
+    });
+    await save.saveViralResultToGallery();
+    expect(save.state).toMatchObject({ ...outcome, saving: false, unconfirmed: false });
+    expect(saves).toEqual(gallery);
     expect(folders()).toHaveLength(1);
     state.dispose();
   });

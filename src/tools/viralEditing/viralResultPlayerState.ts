@@ -1,4 +1,5 @@
 import type { ApiClient } from '@/core/apiClient';
+import type { SignedAccount } from '@/core/signedRequest';
 import { deleteTempFileIfExists, type TempDownload } from '@/core/tempDownload';
 import type { UserIdentityService } from '@/core/userIdentityService';
 import type { Clock } from '@/platform/clock';
@@ -12,7 +13,7 @@ import type {
   ViralRenderSignedRead,
 } from '@/shared/viralEditing/viralRenderPublication';
 
-import { readClientAccessToken, type ViralRenderResultService } from './viralRenderApi';
+import { readClientAccount, type ViralRenderResultService } from './viralRenderApi';
 import { downloadViralResultForSave, downloadViralResultPreview } from './viralResultDownloads';
 
 const SESSION_TEXT = '登录状态已变化';
@@ -49,7 +50,7 @@ export class ViralResultSaveController extends ViewStore<ViralResultSaveSnapshot
     private readonly client: ApiClient,
     private readonly resultService: ViralRenderResultService,
     private readonly publication: ViralRenderPublication,
-    private readonly token: string,
+    private readonly account: SignedAccount,
     private readonly identityService: UserIdentityService,
     private readonly saver: ViralVideoSaver,
     private readonly files: { readonly files: FileStore; readonly digest: Digest },
@@ -80,8 +81,8 @@ export class ViralResultSaveController extends ViewStore<ViralResultSaveSnapshot
   private async checkViralResultSaveSession(): Promise<void> {
     const fail = () => this.state.closed || this.state.stale;
     if (fail()) throw new Error(SESSION_TEXT);
-    const current = await readClientAccessToken(this.resultService);
-    if (fail() || current !== this.token) throw new Error(SESSION_TEXT);
+    const current = await this.account.current();
+    if (fail() || current === null) throw new Error(SESSION_TEXT);
   }
 
   readonly saveViralResultToGallery = async (): Promise<void> => {
@@ -97,7 +98,7 @@ export class ViralResultSaveController extends ViewStore<ViralResultSaveSnapshot
         this.cancelSignal,
         this.client,
         this.publication,
-        this.token,
+        this.account,
       );
       saveFile = file;
       await this.checkViralResultSaveSession();
@@ -189,10 +190,10 @@ export class ViralResultPlayerState extends ViewStore<ViralResultPlayerSnapshot>
     return this.mounted && !this.state.stale && this.generation === g;
   }
 
-  private async checkViralPlayerSession(g: number, token: string): Promise<void> {
+  private async checkViralPlayerSession(g: number, account: SignedAccount): Promise<void> {
     if (!this.currentAt(g)) throw new Error(SESSION_TEXT);
-    const current = await readClientAccessToken(this.deps.resultService);
-    if (current !== token || !this.currentAt(g)) throw new Error(SESSION_TEXT);
+    const current = await account.current();
+    if (current === null || !this.currentAt(g)) throw new Error(SESSION_TEXT);
   }
 
   readonly openResultVideoPlayer = async (): Promise<void> => {
@@ -202,28 +203,28 @@ export class ViralResultPlayerState extends ViewStore<ViralResultPlayerSnapshot>
     let player: VideoPlayer | undefined;
     let preview: TempDownload | undefined;
     try {
-      const token = await readClientAccessToken(this.deps.resultService);
-      if (!token) throw new Error(SESSION_TEXT);
+      const account = await readClientAccount(this.deps.resultService);
+      if (!account) throw new Error(SESSION_TEXT);
       const { publication } = this.deps;
       preview = await downloadViralResultPreview(
         this.deps,
         {
-          check: () => this.checkViralPlayerSession(g, token),
+          check: () => this.checkViralPlayerSession(g, account),
           stillCurrent: () => this.currentAt(g),
-          fetch: () => this.fetchViralSignedReadForPlayer(token),
+          fetch: () => this.fetchViralSignedReadForPlayer(account),
         },
         publication,
       );
       player = this.deps.players.create(localVideoFile(preview.file));
       await player.initialise();
-      await this.checkViralPlayerSession(g, token);
+      await this.checkViralPlayerSession(g, account);
       const value = player.value;
       const sameVideo =
         Math.abs(Math.trunc(value.durationMs) - publication.durationMs) <= DURATION_TOLERANCE_MS &&
         Math.round(value.width) === publication.width &&
         Math.round(value.height) === publication.height;
       if (!sameVideo) throw new Error('not the published video');
-      this.keep(player, preview, token);
+      this.keep(player, preview, account);
       player = undefined;
       preview = undefined;
     } catch {
@@ -235,19 +236,19 @@ export class ViralResultPlayerState extends ViewStore<ViralResultPlayerSnapshot>
     }
   };
 
-  /** A fresh signed address of the publication this page shows, read under the page's token. */
-  private fetchViralSignedReadForPlayer(token: string): Promise<ViralRenderSignedRead> {
-    return this.deps.resultService.fetchViralSignedRead(this.deps.publication, token);
+  /** A fresh signed address of the publication this page shows, read under the page's account. */
+  private fetchViralSignedReadForPlayer(account: SignedAccount): Promise<ViralRenderSignedRead> {
+    return this.deps.resultService.fetchViralSignedRead(this.deps.publication, account);
   }
 
-  private keep(player: VideoPlayer, preview: TempDownload, token: string): void {
+  private keep(player: VideoPlayer, preview: TempDownload, account: SignedAccount): void {
     this.preview = preview;
     const { resultService, publication, identityService, saver } = this.deps;
     const saveState = new ViralResultSaveController(
       resultService.client,
       resultService,
       publication,
-      token,
+      account,
       identityService,
       saver,
       this.deps,
