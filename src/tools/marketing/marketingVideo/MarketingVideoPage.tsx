@@ -26,7 +26,7 @@ import {
   useCreditDialogContext,
 } from '@/shared/billing/InsufficientCreditsDialog';
 import type { AppDialogHost } from '@/shared/dialogs/DialogHost';
-import { LineIcon } from '@/shared/icons';
+import { IconLabel, LineIcon } from '@/shared/icons';
 import { ToolTaskHistoryButton } from '@/shared/kit/ToolTaskHistoryButton';
 import { observeRouteVisibility } from '@/shared/lifecycle/routeVisibility';
 import type {
@@ -878,7 +878,9 @@ function FailureView({ controller, state }: PartProps) {
           accessibilityRole="button"
           onPress={() => controller.returnToMarketingEditor()}
         >
-          <Text style={styles.link}>⟲ 重新提交</Text>
+          <IconLabel icon="refresh" color={SHEET_ACCENT}>
+            重新提交
+          </IconLabel>
         </Pressable>
         <View style={styles.row}>
           <Pressable
@@ -1017,7 +1019,9 @@ function ResultView({ controller, state, dialogs }: PartProps & { dialogs: AppDi
         onPress={() => controller.returnToMarketingEditor()}
         style={[styles.textButton, { width: box.width }]}
       >
-        <Text style={styles.link}>继续创作新视频 ›</Text>
+        <IconLabel icon="forward" color={SHEET_ACCENT} trailing>
+          继续创作新视频
+        </IconLabel>
       </Pressable>
     </ScrollView>
   );

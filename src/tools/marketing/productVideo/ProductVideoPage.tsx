@@ -11,7 +11,7 @@ import {
   showInsufficientCreditsDialogIfNeeded,
   useCreditDialogContext,
 } from '@/shared/billing/InsufficientCreditsDialog';
-import { LineIcon } from '@/shared/icons';
+import { IconLabel, LineIcon } from '@/shared/icons';
 import { observeRouteVisibility } from '@/shared/lifecycle/routeVisibility';
 import type { AppNavigator } from '@/shared/navigation/appNavigator';
 import { aspectRatioOf } from '@/shared/players/playerClock';
@@ -465,7 +465,9 @@ function TaskView({ controller, state }: PartProps) {
       ) : null}
       {!ended && !succeeded ? (
         <Pressable accessibilityRole="button" onPress={() => controller.openWorks()} style={styles.toggle}>
-          <Text style={styles.link}>⟲ 稍后在作品记录查看</Text>
+          <IconLabel icon="history" color={SHEET_ACCENT}>
+            稍后在作品记录查看
+          </IconLabel>
         </Pressable>
       ) : null}
     </ScrollView>
