@@ -24,7 +24,7 @@ import {
 } from '@/shared/billing/InsufficientCreditsDialog';
 import type { ComparePicture } from '@/shared/compare/PictureCompare';
 import { ResultCompareViewer } from '@/shared/compare/ResultCompareViewer';
-import { LineIcon, type LineIconName } from '@/shared/icons';
+import { IconLabel, LineIcon, type LineIconName } from '@/shared/icons';
 import { DashedBorderPainter } from '@/shared/icons/overlayPainters';
 import type { Point } from '@/shared/imageRegions/canvasGeometry';
 import { BoxPainterLayer } from '@/shared/kit/BoxPainterLayer';
@@ -64,6 +64,8 @@ import {
 } from './imageRemovePageController';
 
 const ACCENT = '#6E56F0';
+const NOTE_GREEN = '#3C9A5F';
+const TOOL_LABEL_COLOR = '#1F2033';
 const UPLOAD_BORDER_COLOR = '#BFB1F5';
 const UPLOAD_RADIUS = 13;
 const BOX = '#8B5CF6';
@@ -382,7 +384,11 @@ function EditorView({ controller, state, props }: PartProps) {
                 onPress={() => controller.chooseMode(option.label)}
                 style={[styles.modeCell, selected && styles.modeSelected]}
               >
-                {selected && <Text style={styles.check}>✓</Text>}
+                {selected && (
+                  <View style={styles.check}>
+                    <LineIcon name="check" size={14} color={ACCENT} />
+                  </View>
+                )}
                 <Text style={styles.modeLabel}>{option.label}</Text>
                 <Text style={styles.modeDescription} numberOfLines={2}>
                   {option.description}
@@ -575,7 +581,12 @@ function Toolbar({ controller, state }: PartProps) {
         disabled={zoomScale >= MAX_ZOOM}
         onPress={() => controller.zoomCanvas(zoomScale + ZOOM_STEP)}
       />
-      <ToolButton label="↻ 还原视图" disabled={atRest} onPress={() => controller.resetCanvasView()} />
+      <ToolButton
+        label="还原视图"
+        icon="refresh"
+        disabled={atRest}
+        onPress={() => controller.resetCanvasView()}
+      />
       <View style={styles.flex} />
       {state.methodLabel === MANUAL_METHOD_LABEL && (
         <Chip
@@ -595,11 +606,13 @@ function Toolbar({ controller, state }: PartProps) {
 
 function ToolButton({
   label,
+  icon,
   accessibilityLabel,
   disabled,
   onPress,
 }: {
   label: string;
+  icon?: LineIconName;
   accessibilityLabel?: string;
   disabled: boolean;
   onPress: () => void;
@@ -613,7 +626,13 @@ function ToolButton({
       onPress={onPress}
       style={[styles.toolButton, disabled && styles.disabled]}
     >
-      <Text style={styles.toolLabel}>{label}</Text>
+      {icon ? (
+        <IconLabel icon={icon} size={14} color={TOOL_LABEL_COLOR} textStyle={styles.toolLabel}>
+          {label}
+        </IconLabel>
+      ) : (
+        <Text style={styles.toolLabel}>{label}</Text>
+      )}
     </Pressable>
   );
 }
@@ -648,7 +667,9 @@ function SubmissionOverlay({ state }: { state: ImageRemovePageState }) {
         <ActivityIndicator color={ACCENT} />
         <Text style={styles.cardTitle}>正在提交并审核素材</Text>
         <Text style={styles.hint}>审核通过后将立即开始处理</Text>
-        <Text style={styles.note}>✓ 审核未通过不会创建任务或扣除积分</Text>
+        <IconLabel icon="check" size={14} color={NOTE_GREEN} textStyle={styles.note}>
+          审核未通过不会创建任务或扣除积分
+        </IconLabel>
       </View>
     </View>
   );
@@ -702,7 +723,9 @@ function TaskView({ controller, state, props }: PartProps) {
         <Step title="服务正在处理" label={waitingLabel} state={active ? 'active' : 'waiting'} />
         <Step title="准备处理结果" label="等待中" state="waiting" />
       </View>
-      <Text style={styles.hint}>🛡 处理进度会自动更新，可随时返回作品记录</Text>
+      <IconLabel icon="shield" size={14} color={'#8A8DA3'} textStyle={styles.hint}>
+        处理进度会自动更新，可随时返回作品记录
+      </IconLabel>
       <View style={styles.row}>
         <View style={styles.flex}>
           <PrimaryButton label="继续新建任务" onPress={() => controller.resetImageRemovePage()} />
@@ -724,10 +747,14 @@ function Step({
 }) {
   return (
     <View style={styles.rowBetween}>
-      <Text style={[styles.stepTitle, state === 'active' && styles.stepActive]}>
-        {state === 'done' ? '✓ ' : '• '}
-        {title}
-      </Text>
+      <View style={styles.stepHead}>
+        {state === 'done' ? (
+          <LineIcon name="check" size={14} color={ACCENT} testID="image-remove-step-done" />
+        ) : (
+          <View style={[styles.stepDot, state === 'active' && styles.stepDotActive]} />
+        )}
+        <Text style={[styles.stepTitle, state === 'active' && styles.stepActive]}>{title}</Text>
+      </View>
       <Text style={styles.hint}>{label}</Text>
     </View>
   );
@@ -839,7 +866,7 @@ const styles = StyleSheet.create({
   hint: { fontSize: 12, color: '#8A8DA3' },
   hintCentre: { fontSize: 12, color: '#8A8DA3', textAlign: 'center' },
   muted: { color: '#8A8DA3', fontSize: 13, textAlign: 'center', marginTop: 40 },
-  note: { fontSize: 12, color: '#3C9A5F' },
+  note: { fontSize: 12 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   rowBetween: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   sampleRow: { flexDirection: 'row', gap: 8 },
@@ -903,7 +930,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  toolLabel: { color: '#1F2033', fontSize: 13 },
+  toolLabel: { color: TOOL_LABEL_COLOR, fontSize: 13 },
   zoomText: { minWidth: 44, textAlign: 'center', color: '#1F2033', fontWeight: '600' },
   chip: {
     paddingHorizontal: 10,
@@ -936,7 +963,7 @@ const styles = StyleSheet.create({
     borderColor: 'transparent',
   },
   modeSelected: { borderColor: ACCENT, backgroundColor: '#F1EEFF' },
-  check: { position: 'absolute', top: 4, right: 6, color: ACCENT, fontWeight: '800' },
+  check: { position: 'absolute', top: 4, right: 6 },
   modeLabel: { fontSize: 14, fontWeight: '700', color: '#1F2033' },
   modeDescription: { fontSize: 11, color: '#8A8DA3' },
   primary: {
@@ -984,6 +1011,9 @@ const styles = StyleSheet.create({
   percent: { fontSize: 16, fontWeight: '800', color: ACCENT },
   track: { height: 6, borderRadius: 3, backgroundColor: '#ECEBF3', overflow: 'hidden' },
   bar: { height: 6, borderRadius: 3, backgroundColor: ACCENT },
+  stepHead: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  stepDot: { width: 6, height: 6, margin: 4, borderRadius: 3, backgroundColor: '#C5C8D6' },
+  stepDotActive: { backgroundColor: ACCENT },
   stepTitle: { fontSize: 14, color: '#6B6E85' },
   stepActive: { color: ACCENT, fontWeight: '700' },
   errorIcon: {

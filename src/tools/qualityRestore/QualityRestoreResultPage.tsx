@@ -5,7 +5,7 @@ import type { VideoPlayers } from '@/platform/videoPlayer';
 import { ToolProcessingBadge } from '@/shared/badge/ToolProcessingBadge';
 import { ResultCompareViewer } from '@/shared/compare/ResultCompareViewer';
 import { GradientSaveButton } from '@/shared/dialogs/GradientSaveButton';
-import { LineIcon } from '@/shared/icons';
+import { IconLabel, LineIcon } from '@/shared/icons';
 import { ToolAppBar } from '@/shared/kit/ToolAppBar';
 import type { AppNavigator } from '@/shared/navigation/appNavigator';
 import type { RouteObserver } from '@/shared/navigation/routeObserver';
@@ -246,7 +246,9 @@ function ProgressView({ controller, state, services, ...props }: PartProps & Qua
         </View>
         <Text style={styles.muted}>正在增强清晰度与画面细节</Text>
       </View>
-      <Text style={styles.note}>🛡 已开始处理，可放心离开此页面</Text>
+      <IconLabel icon="shield" size={14} color={'#7A8299'} textStyle={styles.noteText} style={styles.noteRow}>
+        已开始处理，可放心离开此页面
+      </IconLabel>
       <Pressable
         accessibilityRole="button"
         onPress={() => controller.startAnotherRestore()}
@@ -281,6 +283,8 @@ const styles = StyleSheet.create({
   muted: { fontSize: 12, color: '#7A8299', marginTop: 4 },
   failure: { fontSize: 13, color: '#E5484D', marginTop: 12, textAlign: 'center' },
   note: { fontSize: 12, color: '#7A8299', marginTop: 10, textAlign: 'center' },
+  noteRow: { justifyContent: 'center', marginTop: 10 },
+  noteText: { fontSize: 12 },
   saveRow: { marginTop: 14 },
   primaryButton: {
     marginTop: 14,

@@ -15,6 +15,7 @@ import { toolArt } from '@/shared/art/toolArt';
 import { firstNonBlankText } from '@/shared/compare/compareDivider';
 import type { ComparePicture } from '@/shared/compare/PictureCompare';
 import { ResultCompareViewer } from '@/shared/compare/ResultCompareViewer';
+import { IconLabel } from '@/shared/icons';
 import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
 import { useAppToast } from '@/shared/toast/AppToastOverlay';
 
@@ -195,7 +196,9 @@ function StatusView({ controller, state, task, props }: StatusProps) {
       </View>
       <TextReplaceProcessingCard task={task} statusText={controller.hintText()} />
       <TextReplaceTaskSteps status={task.status} />
-      <Text style={styles.note}>🛡 任务将在后台继续处理</Text>
+      <IconLabel icon="shield" size={14} color={'#6B6E85'} textStyle={styles.note} style={styles.noteRow}>
+        任务将在后台继续处理
+      </IconLabel>
       <Pressable accessibilityRole="button" onPress={props.onNewTask} style={styles.primary}>
         <Text style={styles.primaryLabel}>继续新建任务</Text>
       </Pressable>
@@ -298,7 +301,8 @@ const styles = StyleSheet.create({
     backgroundColor: '#EFEDFF',
   },
   pillText: { fontSize: 12, color: ACCENT, fontWeight: '600' },
-  note: { textAlign: 'center', fontSize: 12, color: '#6B6E85' },
+  note: { fontSize: 12 },
+  noteRow: { justifyContent: 'center' },
   primary: {
     flexDirection: 'row',
     gap: 8,
