@@ -317,9 +317,12 @@ function PlanCard({
         <Text style={styles.original}>原价 ¥{plan.originalPriceCny}</Text>
       ) : null}
       {membershipPlanBullets(plan).map((line) => (
-        <Text key={line} style={styles.bullet} numberOfLines={2}>
-          ✓ {line}
-        </Text>
+        <View key={line} style={styles.bulletRow}>
+          <LineIcon name="check" size={12} color={BULLET_COLOR} />
+          <Text style={styles.bullet} numberOfLines={2}>
+            {line}
+          </Text>
+        </View>
       ))}
       <Text style={styles.planFooter}>{selected ? '本套餐已选' : '点击选择'}</Text>
     </Pressable>
@@ -348,6 +351,7 @@ function ComparisonTable({ catalog }: { catalog: MembershipCatalog }) {
 }
 
 const GOLD = '#B8862B';
+const BULLET_COLOR = '#4A4A57';
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#F7F5F0' },
@@ -417,7 +421,8 @@ const styles = StyleSheet.create({
   period: { marginTop: 6, fontSize: 12, color: '#8E8E99' },
   price: { marginTop: 6, fontSize: 22, fontWeight: 'bold', color: '#1D1D29' },
   original: { fontSize: 12, color: '#8E8E99', textDecorationLine: 'line-through' },
-  bullet: { marginTop: 4, fontSize: 12, color: '#4A4A57' },
+  bulletRow: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 4 },
+  bullet: { flexShrink: 1, fontSize: 12, color: BULLET_COLOR },
   planFooter: { marginTop: 'auto', paddingTop: 8, fontSize: 12, color: GOLD },
   table: { marginTop: 10, borderRadius: 12, backgroundColor: '#FFFFFF' },
   tableRow: { flexDirection: 'row' },

@@ -17,6 +17,7 @@ const LINE_ICONS = {
   ],
   copy: ['M9 9H20V20H9Z', 'M5 15H4V4H15V5'],
   add: ['M12 5V19', 'M5 12H19'],
+  minus: ['M6 12H18'],
   music: [
     'M9 17V5L19 3V15',
     'M6 14A3 3 0 1 1 6 20A3 3 0 1 1 6 14Z',

@@ -15,7 +15,7 @@ import { toolArt } from '@/shared/art/toolArt';
 import { firstNonBlankText } from '@/shared/compare/compareDivider';
 import type { ComparePicture } from '@/shared/compare/PictureCompare';
 import { ResultCompareViewer } from '@/shared/compare/ResultCompareViewer';
-import { IconLabel } from '@/shared/icons';
+import { IconLabel, LineIcon } from '@/shared/icons';
 import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
 import { useAppToast } from '@/shared/toast/AppToastOverlay';
 
@@ -257,7 +257,9 @@ function SucceededView({ controller, state, task, props }: StatusProps) {
       />
       {!task.resultReady && <Text style={styles.sub}>结果文件正在准备，请稍后刷新进度</Text>}
       <View style={[styles.card, styles.row]}>
-        <Text style={styles.check}>✓</Text>
+        <View style={styles.check}>
+          <LineIcon name="check" size={16} color="#1F9D55" />
+        </View>
         <View style={styles.flex}>
           <Text style={styles.sub}>已将文字替换为</Text>
           <Text style={styles.cardTitle} numberOfLines={2}>
@@ -341,9 +343,7 @@ const styles = StyleSheet.create({
     height: 28,
     borderRadius: 14,
     backgroundColor: '#E6F7EE',
-    color: '#1F9D55',
-    textAlign: 'center',
-    lineHeight: 28,
-    fontWeight: '800',
+    alignItems: 'center',
+    justifyContent: 'center',
   },
 });
