@@ -698,7 +698,7 @@ function PickCard(props: {
       onPress={() => void page.pickVideo()}
       style={[styles.pickCard, styles.pickCardEmpty]}
     >
-      <Text style={styles.uploadGlyph}>☁</Text>
+      <LineIcon name="cloudUpload" size={36} color={'#3E6FFF'} />
       <Text style={styles.prompt}>{prompt}</Text>
       <Text style={styles.meta}>{`${formats} · 不超过 ${props.limits}`}</Text>
       <View style={styles.pickButton}>
@@ -785,7 +785,6 @@ const styles = StyleSheet.create({
     borderStyle: 'dashed',
     borderColor: '#8BDCE8',
   },
-  uploadGlyph: { fontSize: 36, color: '#3E6FFF' },
   prompt: { fontSize: 14, fontWeight: '700', color: '#17213B' },
   pickButton: {
     minWidth: 108,
