@@ -26,7 +26,7 @@ import {
   useCreditDialogContext,
 } from '@/shared/billing/InsufficientCreditsDialog';
 import type { AppDialogHost } from '@/shared/dialogs/DialogHost';
-import { LineIcon, type LineIconName } from '@/shared/icons';
+import { IconLabel, LineIcon, type LineIconName } from '@/shared/icons';
 import { ToolTaskHistoryButton } from '@/shared/kit/ToolTaskHistoryButton';
 import { formatByteSizeZh, formatDurationZh } from '@/shared/mediaLimits';
 import type { AppNavigator } from '@/shared/navigation/appNavigator';
@@ -471,7 +471,9 @@ function Choice({
       <View style={styles.settingRow}>
         <Text style={styles.body}>{label}</Text>
         <Pressable accessibilityRole="button" onPress={() => setOpenMenu(!openMenu)} style={styles.menu}>
-          <Text style={styles.menuText}>{value} ▾</Text>
+          <IconLabel icon="expandMore" size={14} color={'#DADCE3'} textStyle={styles.menuText} trailing>
+            {value}
+          </IconLabel>
         </Pressable>
       </View>
       {openMenu && (
@@ -753,7 +755,7 @@ const styles = StyleSheet.create({
   },
   settingRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
   menu: { paddingHorizontal: 10, paddingVertical: 5, borderRadius: 10, backgroundColor: '#2A2E3D' },
-  menuText: { color: '#DADCE3', fontSize: 13 },
+  menuText: { fontSize: 13 },
   menuList: { marginTop: 4, borderRadius: 10, backgroundColor: '#232634' },
   menuItem: { paddingHorizontal: 12, paddingVertical: 8 },
   selected: { color: ACCENT, fontWeight: '700' },

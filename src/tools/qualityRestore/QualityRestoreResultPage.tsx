@@ -2,6 +2,7 @@ import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View
 
 import type { AppLifecycle } from '@/platform/appLifecycle';
 import type { VideoPlayers } from '@/platform/videoPlayer';
+import { ACCOUNT_ART } from '@/shared/art/accountArt';
 import { ToolProcessingBadge } from '@/shared/badge/ToolProcessingBadge';
 import { ResultCompareViewer } from '@/shared/compare/ResultCompareViewer';
 import { GradientSaveButton } from '@/shared/dialogs/GradientSaveButton';
@@ -73,7 +74,10 @@ export function QualityRestoreResultPage(props: QualityRestoreResultPageProps) {
         title={task?.resultReady ? '修复结果' : '画质修复'}
         onBack={navigator.canPop() ? () => controller.close() : null}
       >
-        <Text style={styles.credits}>◈ {creditsOf(services.session)}积分</Text>
+        <View style={styles.creditsChip}>
+          <Image source={ACCOUNT_ART.credit} style={styles.creditIcon} />
+          <Text style={styles.credits}>{creditsOf(services.session)}积分</Text>
+        </View>
       </ToolAppBar>
       {task?.resultReady ? (
         <ResultView {...props} controller={controller} state={state} />
@@ -269,7 +273,9 @@ function ProgressView({ controller, state, services, ...props }: PartProps & Qua
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#F6F7FB' },
-  credits: { fontSize: 13, color: ACCENT, fontWeight: '600', marginRight: 8 },
+  creditsChip: { flexDirection: 'row', alignItems: 'center', gap: 4, marginRight: 8 },
+  creditIcon: { width: 16, height: 16 },
+  credits: { fontSize: 13, color: ACCENT, fontWeight: '600' },
   body: { padding: 16, paddingBottom: 32 },
   resultBody: { flex: 1, padding: 16 },
   hint: { fontSize: 13, color: '#49506A', marginBottom: 10, textAlign: 'center' },

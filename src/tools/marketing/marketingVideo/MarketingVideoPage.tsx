@@ -353,7 +353,7 @@ function Editor({
           style={styles.row}
         >
           <Text style={styles.flex}>{state.modelLabel}</Text>
-          <Text>▾</Text>
+          <LineIcon name="expandMore" size={18} color="#1F2033" />
         </Pressable>
         <Text style={styles.section}>生成设置</Text>
         <View style={styles.row}>
@@ -473,10 +473,10 @@ function showMaterialGuide(dialogs: AppDialogHost, noun: string, resourceHost: s
           </Text>
           <Text style={styles.section}>保持画面条件一致</Text>
           <Text>尽量使用相近的光线和背景，便于还原真实颜色与材质。</Text>
-          <GuideRow names={good.map(example)} mark="✓" />
+          <GuideRow names={good.map(example)} mark="check" />
           <Text style={styles.section}>避免：混入不相干的图片</Text>
           <Text>不要同时上传其他商品、不同配色或无关场景的照片。</Text>
-          <GuideRow names={bad.map(example)} mark="✕" />
+          <GuideRow names={bad.map(example)} mark="close" />
         </ScrollView>
       </View>
     ),
@@ -485,13 +485,15 @@ function showMaterialGuide(dialogs: AppDialogHost, noun: string, resourceHost: s
   return handle.closed;
 }
 
-function GuideRow({ names, mark }: { names: string[]; mark: string }) {
+function GuideRow({ names, mark }: { names: string[]; mark: 'check' | 'close' }) {
   return (
     <View style={styles.row}>
       {names.map((uri) => (
         <View key={uri} style={styles.guideCell}>
           <FallbackImage uri={uri} style={styles.fill} />
-          <Text style={styles.guideMark}>{mark}</Text>
+          <View style={styles.guideMark}>
+            <LineIcon name={mark} size={14} color="#fff" />
+          </View>
         </View>
       ))}
     </View>
@@ -548,7 +550,7 @@ function HumanSection({ controller, state }: PartProps) {
               ) : appearance ? (
                 <FallbackImage uri={appearance.imageUrl} style={styles.fill} />
               ) : (
-                <Text>👤</Text>
+                <LineIcon name="person" size={22} color="#777" />
               )}
             </View>
             <Text>{uploaded ? '已上传数字人' : (state.chosenHuman?.name ?? '数字人模板')}</Text>
@@ -588,7 +590,10 @@ function HumanSection({ controller, state }: PartProps) {
               }}
               style={[styles.input, styles.flex]}
             >
-              <Text>{`性别：${state.humanGender} ▾`}</Text>
+              <View style={styles.appearanceCount}>
+                <Text>{`性别：${state.humanGender}`}</Text>
+                <LineIcon name="expandMore" size={16} color="#1F2033" />
+              </View>
             </Pressable>
           </View>
           <TextInput
@@ -669,13 +674,16 @@ function HumanLibrarySheet({
             >
               <FallbackImage uri={item.coverUrl} style={styles.humanCover} />
               <Text numberOfLines={1}>{item.name}</Text>
-              <Text
-                testID={`marketing-human-appearance-count-${item.id}`}
-                numberOfLines={1}
-                style={styles.muted}
-              >
-                {`✦ ${item.appearances.length} 个外观`}
-              </Text>
+              <View style={styles.appearanceCount}>
+                <LineIcon name="sparkle" size={11} color="#777" />
+                <Text
+                  testID={`marketing-human-appearance-count-${item.id}`}
+                  numberOfLines={1}
+                  style={styles.muted}
+                >
+                  {`${item.appearances.length} 个外观`}
+                </Text>
+              </View>
             </Pressable>
           )}
         />
@@ -1077,6 +1085,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   muted: { color: '#777' },
+  appearanceCount: { flexDirection: 'row', alignItems: 'center', gap: 3 },
   link: { color: SHEET_ACCENT },
   card: { backgroundColor: '#fff', borderRadius: 12, padding: 12, gap: 8 },
   section: { fontSize: 15, fontWeight: '600' },
@@ -1121,7 +1130,7 @@ const styles = StyleSheet.create({
   sample: { width: 64, height: 64, borderRadius: 8, backgroundColor: '#eee' },
   guide: { maxHeight: '84%', width: '88%', backgroundColor: '#fff', borderRadius: 14, padding: 16 },
   guideCell: { flex: 1, aspectRatio: 1, borderRadius: 8, overflow: 'hidden' },
-  guideMark: { position: 'absolute', left: 4, bottom: 4, color: '#fff', fontWeight: '700' },
+  guideMark: { position: 'absolute', left: 4, bottom: 4 },
   broken: { backgroundColor: '#eee' },
   track: { flexDirection: 'row', backgroundColor: '#ecebf6', borderRadius: 10, padding: 3 },
   segment: { flex: 1, alignItems: 'center', paddingVertical: 6, borderRadius: 8 },

@@ -197,7 +197,15 @@ function Form({ controller, state }: PartProps) {
   return (
     <View>
       <View style={styles.header}>
-        <Text style={styles.headline}>✦ 商品成片 ✦</Text>
+        <View style={styles.headlineRow}>
+          <View style={styles.sparkleUpper}>
+            <LineIcon name="sparkle" size={12} color={SHEET_ACCENT} />
+          </View>
+          <Text style={styles.headline}>商品成片</Text>
+          <View style={styles.sparkleLower}>
+            <LineIcon name="sparkle" size={12} color={SHEET_ACCENT} />
+          </View>
+        </View>
         <Text style={styles.subtitle}>批量生成商品口播视频</Text>
       </View>
       <Text style={styles.section}>口播脚本</Text>
@@ -268,7 +276,13 @@ function Form({ controller, state }: PartProps) {
             style={styles.aiButton}
           >
             {state.writingScript ? <ActivityIndicator size="small" color={SHEET_ACCENT} /> : null}
-            <Text style={styles.link}>{state.writingScript ? '正在写脚本' : '✦ AI帮我写'}</Text>
+            {state.writingScript ? (
+              <Text style={styles.link}>正在写脚本</Text>
+            ) : (
+              <IconLabel icon="sparkle" size={14} color={SHEET_ACCENT}>
+                AI帮我写
+              </IconLabel>
+            )}
           </Pressable>
         </View>
       ) : (
@@ -317,7 +331,7 @@ function Form({ controller, state }: PartProps) {
       </View>
       <Pressable accessibilityRole="button" onPress={() => controller.toggleParameters()} style={styles.row}>
         <Text style={styles.section}>视频参数</Text>
-        <Text>{state.parametersExpanded ? '▴' : '▾'}</Text>
+        <LineIcon name={state.parametersExpanded ? 'expandLess' : 'expandMore'} size={18} color={'#1F2033'} />
       </Pressable>
       {state.parametersExpanded ? (
         <View>
@@ -494,7 +508,7 @@ function DurationSheet({
           style={styles.sheetRow}
         >
           <Text>{`${seconds}秒`}</Text>
-          {seconds === current ? <Text style={styles.link}>✓</Text> : null}
+          {seconds === current ? <LineIcon name="check" size={16} color={SHEET_ACCENT} /> : null}
         </Pressable>
       ))}
     </View>
@@ -510,6 +524,9 @@ const styles = StyleSheet.create({
   appTitle: { fontSize: 17, fontWeight: '600', marginLeft: 8 },
   body: { padding: 16, paddingBottom: 32 },
   header: { alignItems: 'center', marginBottom: 16 },
+  headlineRow: { flexDirection: 'row', gap: 2 },
+  sparkleUpper: { alignSelf: 'flex-start' },
+  sparkleLower: { alignSelf: 'flex-end' },
   headline: {
     fontSize: 24,
     fontWeight: '700',
