@@ -558,7 +558,7 @@ function ProgressCard({ controller, state }: PartProps) {
         <>
           <Text style={styles.muted}>无需停留在此页，完成后可在作品列表查看结果</Text>
           <View style={styles.row}>
-            <SmallButton label="＋ 继续新建任务" onPress={() => controller.openNewPage()} />
+            <SmallButton label="继续新建任务" icon="add" onPress={() => controller.openNewPage()} />
             <SmallButton label="返回首页" onPress={() => controller.goHome()} />
           </View>
         </>

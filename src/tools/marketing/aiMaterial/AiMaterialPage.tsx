@@ -389,7 +389,9 @@ function TemplateSection({ controller, state, example }: PartProps & { example: 
               </Pressable>
             </>
           ) : (
-            <Text style={styles.link}>＋ 上传图片</Text>
+            <IconLabel icon="add" size={14} color={SHEET_ACCENT}>
+              上传图片
+            </IconLabel>
           )}
         </Pressable>
         <View style={[styles.uploadBox, { flex: 1 }]}>
