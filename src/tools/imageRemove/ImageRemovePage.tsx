@@ -1,7 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
-  Animated,
   type GestureResponderEvent,
   Image,
   type NativeScrollEvent,
@@ -28,8 +27,8 @@ import { IconLabel, LineIcon, type LineIconName } from '@/shared/icons';
 import { DashedBorderPainter } from '@/shared/icons/overlayPainters';
 import type { Point } from '@/shared/imageRegions/canvasGeometry';
 import { BoxPainterLayer } from '@/shared/kit/BoxPainterLayer';
+import { GlidingDot } from '@/shared/kit/GlidingDot';
 import { ToolTaskHistoryButton } from '@/shared/kit/ToolTaskHistoryButton';
-import { useToggleAnimation } from '@/shared/kit/useToggleAnimation';
 import { observeRouteVisibility, type RouteCoverSource } from '@/shared/lifecycle/routeVisibility';
 import { useSystemBack } from '@/shared/lifecycle/useSystemBack';
 import { showMediaInputLimitToast } from '@/shared/mediaLimits';
@@ -329,7 +328,13 @@ function DemoPager({
       </View>
       <View style={styles.dots}>
         {IMAGE_REMOVE_MODE_OPTIONS.map((option, page) => (
-          <PagerDot key={option.label} current={page === index} />
+          <GlidingDot
+            key={option.label}
+            current={page === index}
+            look={PAGER_DOT}
+            durationMs={DOT_ANIMATION_MS}
+            style={styles.dot}
+          />
         ))}
       </View>
     </View>
@@ -338,13 +343,8 @@ function DemoPager({
 
 const DOT_ANIMATION_MS = 180;
 
-/** A page dot: the current one widens to 18 and takes the accent, over 180 ms. */
-function PagerDot({ current }: { current: boolean }) {
-  const shown = useToggleAnimation(current, DOT_ANIMATION_MS);
-  const width = shown.interpolate({ inputRange: [0, 1], outputRange: [6, 18] });
-  const backgroundColor = shown.interpolate({ inputRange: [0, 1], outputRange: [DOT_GREY, ACCENT] });
-  return <Animated.View style={[styles.dot, { width, backgroundColor }]} />;
-}
+/** The current page's dot widens to 18 and takes the accent. */
+const PAGER_DOT = { width: 6, currentWidth: 18, color: DOT_GREY, currentColor: ACCENT } as const;
 
 // The editor.
 
