@@ -1,5 +1,14 @@
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Animated,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
 
 import type { PickedFile } from '@/core/pickedMediaFile';
 import { roundHalfAwayFromZero } from '@/core/rounding';
@@ -12,6 +21,7 @@ import {
   useCreditDialogContext,
 } from '@/shared/billing/InsufficientCreditsDialog';
 import { IconLabel, LineIcon } from '@/shared/icons';
+import { useToggleAnimation } from '@/shared/kit/useToggleAnimation';
 import { observeRouteVisibility } from '@/shared/lifecycle/routeVisibility';
 import type { AppNavigator } from '@/shared/navigation/appNavigator';
 import { aspectRatioOf } from '@/shared/players/playerClock';
@@ -133,7 +143,11 @@ interface PartProps {
   readonly state: ProductVideoState;
 }
 
-function Segmented({
+/** The selected segment's fill comes and goes over this. */
+const SEGMENT_CHANGE_MS = 130;
+const SEGMENT_FILLS = ['rgba(255, 255, 255, 0)', '#fff'];
+
+function ProductSegmentedChoice({
   options,
   selected,
   onChoose,
@@ -145,17 +159,34 @@ function Segmented({
   return (
     <View style={styles.track}>
       {options.map((option) => (
-        <Pressable
-          key={option}
-          accessibilityRole="button"
-          accessibilityState={{ selected: option === selected }}
-          onPress={() => onChoose(option)}
-          style={[styles.segment, option === selected && styles.segmentSelected]}
-        >
-          <Text style={option === selected ? styles.segmentTextSelected : styles.segmentText}>{option}</Text>
-        </Pressable>
+        <Segment key={option} option={option} selected={option === selected} onChoose={onChoose} />
       ))}
     </View>
+  );
+}
+
+function Segment({
+  option,
+  selected,
+  onChoose,
+}: {
+  option: string;
+  selected: boolean;
+  onChoose: (option: string) => void;
+}) {
+  const shown = useToggleAnimation(selected, SEGMENT_CHANGE_MS);
+  const backgroundColor = shown.interpolate({ inputRange: [0, 1], outputRange: SEGMENT_FILLS });
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityState={{ selected }}
+      onPress={() => onChoose(option)}
+      style={styles.segmentSlot}
+    >
+      <Animated.View style={[styles.segment, { backgroundColor }]}>
+        <Text style={selected ? styles.segmentTextSelected : styles.segmentText}>{option}</Text>
+      </Animated.View>
+    </Pressable>
   );
 }
 
@@ -209,7 +240,7 @@ function Form({ controller, state }: PartProps) {
         <Text style={styles.subtitle}>批量生成商品口播视频</Text>
       </View>
       <Text style={styles.section}>口播脚本</Text>
-      <Segmented
+      <ProductSegmentedChoice
         options={[SCRIPT_MODE_AI, SCRIPT_MODE_CUSTOM]}
         selected={state.scriptMode}
         onChoose={(mode) => controller.chooseScriptMode(mode)}
@@ -336,7 +367,7 @@ function Form({ controller, state }: PartProps) {
       {state.parametersExpanded ? (
         <View>
           <Text style={styles.label}>视频比例</Text>
-          <Segmented
+          <ProductSegmentedChoice
             options={ratios.map(productRatioLabel)}
             selected={productRatioLabel(state.aspectRatio)}
             onChoose={(label) => controller.chooseProductVideoAspectRatio(label)}
@@ -536,8 +567,8 @@ const styles = StyleSheet.create({
   subtitle: { marginTop: 6, color: '#666' },
   section: { fontSize: 16, fontWeight: '600', marginTop: 16, marginBottom: 8 },
   track: { flexDirection: 'row', backgroundColor: '#ecebf6', borderRadius: 10, padding: 3 },
-  segment: { flex: 1, paddingVertical: 8, alignItems: 'center', borderRadius: 8 },
-  segmentSelected: { backgroundColor: '#fff' },
+  segmentSlot: { flex: 1 },
+  segment: { paddingVertical: 8, alignItems: 'center', borderRadius: 8 },
   segmentText: { color: '#666' },
   segmentTextSelected: { color: SHEET_ACCENT, fontWeight: '600' },
   card: { backgroundColor: '#fff', borderRadius: 12, padding: 12, marginTop: 10 },
