@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
+  Easing,
   Pressable,
   RefreshControl,
   ScrollView,
@@ -20,6 +21,7 @@ import { type AccountMap, pickAccountAvatarUrl } from '@/core/accountSnapshot';
 import { useDialogHost } from '@/shared/dialogs/DialogHost';
 import { LineIcon } from '@/shared/icons';
 import { AccountAvatar } from '@/shared/kit/AccountAvatar';
+import { runTween } from '@/shared/kit/frameTween';
 import { observeRouteVisibility, type RouteCoverSource } from '@/shared/lifecycle/routeVisibility';
 import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
 import { useAppToast } from '@/shared/toast/AppToastOverlay';
@@ -123,12 +125,22 @@ export function MembershipPage({
   const [benefitsY, setBenefitsY] = useState<number | null>(null);
   const [viewHeight, setViewHeight] = useState(0);
   const scrolledTo = useRef(false);
+  const scrollY = useRef(0);
+  const stopGlide = useRef<(() => void) | null>(null);
+  useEffect(() => () => stopGlide.current?.(), []);
   useEffect(() => {
     if (!state.scrollToBenefits || benefitsY === null || scrolledTo.current) return;
     scrolledTo.current = true;
-    const frame = requestAnimationFrame(() =>
-      scroll.current?.scrollTo({ y: Math.max(0, benefitsY - viewHeight * 0.08), animated: true }),
-    );
+    // The page glides along its own curve, which a plain animated scroll cannot take.
+    const frame = requestAnimationFrame(() => {
+      stopGlide.current = runTween({
+        from: scrollY.current,
+        to: Math.max(0, benefitsY - viewHeight * 0.08),
+        durationMs: BENEFITS_SCROLL_MS,
+        easing: BENEFITS_SCROLL_EASING,
+        onFrame: (y) => scroll.current?.scrollTo({ y, animated: false }),
+      });
+    });
     return () => cancelAnimationFrame(frame);
   }, [state.scrollToBenefits, benefitsY, viewHeight]);
 
@@ -160,6 +172,8 @@ export function MembershipPage({
       {catalog || (!loading && !errorText) ? (
         <ScrollView
           ref={scroll}
+          onScroll={(event) => (scrollY.current = event.nativeEvent.contentOffset.y)}
+          scrollEventThrottle={16}
           onLayout={(event) => setViewHeight(event.nativeEvent.layout.height)}
           contentContainerStyle={styles.body}
           refreshControl={
@@ -350,6 +364,9 @@ function ComparisonTable({ catalog }: { catalog: MembershipCatalog }) {
   );
 }
 
+/** The benefits section comes into view over this, easing out. */
+const BENEFITS_SCROLL_MS = 320;
+const BENEFITS_SCROLL_EASING = Easing.bezier(0.215, 0.61, 0.355, 1);
 const GOLD = '#B8862B';
 const BULLET_COLOR = '#4A4A57';
 
