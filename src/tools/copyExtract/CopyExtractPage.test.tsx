@@ -23,7 +23,7 @@ beforeEach(() => {
 });
 afterEach(() => toasts.dispose());
 
-function open(taskId?: string) {
+function open(taskId?: string, players = new FakeVideoPlayers()) {
   const service = {
     fetchCopyExtractConfig: jest.fn(async () => ({
       enabled: true,
@@ -57,7 +57,7 @@ function open(taskId?: string) {
           services={{
             service,
             files: {} as never,
-            players: new FakeVideoPlayers(),
+            players,
             fetch: async () => ({}) as never,
             resourceHost: 'https://res.example',
             clock: { now: () => 0 },
@@ -80,6 +80,17 @@ describe('CopyExtractPage', () => {
     await screen.findByText('选择素材开始提取');
     expect(screen.getByText('没有素材？试试这个示例素材')).toBeTruthy();
     expect(screen.getByText('文案提取与翻译')).toBeTruthy();
+  });
+
+  it("shows the resource host's poster until the showcase plays, and the bundled still when the poster fails", async () => {
+    open(undefined, new FakeVideoPlayers({ init: 'hang' }));
+    const poster = await screen.findByTestId('copy-extract-showcase-poster');
+    expect(poster.props.source).toEqual({
+      uri: 'https://res.example/quillaroon/studio/hero/script-extract-demo-v2-poster.jpg',
+    });
+    fireEvent(poster, 'error');
+    expect(screen.getByTestId('copy-extract-showcase-still')).toBeOnTheScreen();
+    expect(screen.queryByTestId('copy-extract-showcase-poster')).toBeNull();
   });
 
   it('shows a reopened result with its translation switch, timestamps and the export panel', async () => {

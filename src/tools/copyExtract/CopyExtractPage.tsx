@@ -56,6 +56,8 @@ const ERROR = '#FF8A80';
 /** The showcase's own still, until its clip plays. */
 const SHOWCASE_STILL = 'assets/miniapp/copy-extract-showcase.jpg';
 export const SHOWCASE_VIDEO_PATH = '/quillaroon/studio/hero/script-extract-demo-v2.mp4';
+/** The clip's poster beside it on the resource host, shown until the clip plays. */
+export const SHOWCASE_POSTER_PATH = '/quillaroon/studio/hero/script-extract-demo-v2-poster.jpg';
 
 /** What the page takes out of the service container. */
 export interface CopyExtractServices {
@@ -400,6 +402,8 @@ function MaterialCard({ controller, state, services }: PartProps & { services: C
 
 function ShowcaseThumb({ services }: { services: CopyExtractServices }) {
   const [player, setPlayer] = useState<VideoPlayer | null>(null);
+  const [posterFailed, setPosterFailed] = useState(false);
+  const host = services.resourceHost.replace(/\/+$/, '');
   useEffect(() => {
     let shown = true;
     const url = `${services.resourceHost.replace(/\/+$/, '')}${SHOWCASE_VIDEO_PATH}`;
@@ -425,8 +429,21 @@ function ShowcaseThumb({ services }: { services: CopyExtractServices }) {
     <View style={styles.showcase}>
       {player ? (
         <PlayerSurface player={player} fit="cover" style={styles.fill} />
+      ) : posterFailed ? (
+        <Image
+          testID="copy-extract-showcase-still"
+          source={toolArt(SHOWCASE_STILL)}
+          resizeMode="cover"
+          style={styles.fill}
+        />
       ) : (
-        <Image source={toolArt(SHOWCASE_STILL)} resizeMode="cover" style={styles.fill} />
+        <Image
+          testID="copy-extract-showcase-poster"
+          source={{ uri: `${host}${SHOWCASE_POSTER_PATH}` }}
+          resizeMode="cover"
+          onError={() => setPosterFailed(true)}
+          style={styles.fill}
+        />
       )}
     </View>
   );
