@@ -763,7 +763,9 @@ function Step({
 function FailureView({ controller, state }: PartProps) {
   return (
     <View style={[styles.content, styles.centred]} testID="image-remove-failure-view">
-      <Text style={styles.errorIcon}>!</Text>
+      <View style={styles.errorIcon}>
+        <LineIcon name="error" size={32} color="#FFFFFF" />
+      </View>
       <Text style={styles.heading}>图片消除失败</Text>
       <Text style={styles.subheading}>{state.errorText ?? '处理失败，请稍后重试'}</Text>
       {state.taskId !== null && state.retryable && (
@@ -1020,11 +1022,8 @@ const styles = StyleSheet.create({
     width: 56,
     height: 56,
     borderRadius: 28,
-    textAlign: 'center',
-    lineHeight: 56,
-    fontSize: 28,
-    fontWeight: '800',
-    color: '#FFFFFF',
+    alignItems: 'center',
+    justifyContent: 'center',
     backgroundColor: '#E5484D',
   },
   square: { aspectRatio: 1, borderRadius: 16, overflow: 'hidden', backgroundColor: '#ECEBF3' },

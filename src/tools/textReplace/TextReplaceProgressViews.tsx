@@ -152,7 +152,7 @@ export function TextReplaceStatusErrorCard({
 }) {
   return (
     <View style={styles.errorCard}>
-      <Text style={styles.errorIcon}>!</Text>
+      <LineIcon name="error" size={22} color="#E5484D" />
       <View style={styles.flex}>
         <Text style={styles.errorTitle}>任务状态暂时无法获取</Text>
         <Text style={styles.sub}>{error}</Text>
@@ -199,15 +199,6 @@ const styles = StyleSheet.create({
     padding: 12,
     borderRadius: 14,
     backgroundColor: '#FFF1F0',
-  },
-  errorIcon: {
-    width: 22,
-    height: 22,
-    borderRadius: 11,
-    backgroundColor: '#E5484D',
-    color: '#FFFFFF',
-    textAlign: 'center',
-    fontWeight: '800',
   },
   errorTitle: { fontSize: 14, fontWeight: '700', color: '#1F2033' },
   link: { color: ACCENT, fontWeight: '600' },

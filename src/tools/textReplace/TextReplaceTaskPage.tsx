@@ -168,7 +168,9 @@ function StatusView({ controller, state, task, props }: StatusProps) {
   if (task.status === 'failed' || task.status === 'canceled') {
     return (
       <View style={styles.card}>
-        <Text style={styles.alert}>!</Text>
+        <View style={styles.alert}>
+          <LineIcon name="error" size={28} color="#E5484D" />
+        </View>
         <Text style={styles.cardTitle}>处理失败</Text>
         <Text style={styles.sub}>
           {task.status === 'canceled' ? '任务已取消处理' : (task.errorMessage ?? '处理失败，请稍后再试')}
@@ -332,11 +334,8 @@ const styles = StyleSheet.create({
     height: 44,
     borderRadius: 22,
     backgroundColor: '#FDE7E7',
-    color: '#E5484D',
-    textAlign: 'center',
-    lineHeight: 44,
-    fontSize: 22,
-    fontWeight: '800',
+    alignItems: 'center',
+    justifyContent: 'center',
   },
   check: {
     width: 28,

@@ -407,7 +407,7 @@ function CanvasTools({ controller, state }: PartProps) {
         onPress={() => controller.zoomBy(-ZOOM_STEP)}
         style={[styles.zoomButton, zoom <= 1 && styles.disabled]}
       >
-        <Text style={styles.zoomGlyph}>−</Text>
+        <LineIcon name="minus" size={16} color={'#1F2033'} />
       </Pressable>
       <Text style={styles.zoomLabel}>{zoomLabel(zoom)}</Text>
       <Pressable
@@ -524,7 +524,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  zoomGlyph: { fontSize: 16, color: '#1F2033' },
   zoomLabel: { minWidth: 36, textAlign: 'center', color: '#1F2033', fontWeight: '600' },
   segment: {
     minWidth: 53,

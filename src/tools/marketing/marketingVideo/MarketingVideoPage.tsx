@@ -401,7 +401,7 @@ function MaterialsSection({
           accessibilityLabel="素材指南"
           onPress={() => void showMaterialGuide(dialogs, noun, resourceHost)}
         >
-          <Text style={styles.link}>ⓘ</Text>
+          <LineIcon name="info" size={18} color={SHEET_ACCENT} />
         </Pressable>
       </View>
       <View style={styles.tiles}>
@@ -414,7 +414,7 @@ function MaterialsSection({
               onPress={() => controller.removeMaterialImage(index)}
               style={styles.badge}
             >
-              <Text style={styles.badgeText}>×</Text>
+              <LineIcon name="close" size={12} color="#fff" />
             </Pressable>
           </View>
         ))}
@@ -425,7 +425,7 @@ function MaterialsSection({
             onPress={() => void controller.pickMaterialImage()}
             style={[styles.tile, styles.centre]}
           >
-            <Text style={styles.plus}>+</Text>
+            <LineIcon name="add" size={24} color={SHEET_ACCENT} />
             <Text style={styles.muted}>添加图片</Text>
           </Pressable>
         ) : null}
@@ -1124,8 +1124,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  badgeText: { color: '#fff' },
-  plus: { fontSize: 24, color: SHEET_ACCENT },
   hint: { textAlign: 'center', marginVertical: 8 },
   sample: { width: 64, height: 64, borderRadius: 8, backgroundColor: '#eee' },
   guide: { maxHeight: '84%', width: '88%', backgroundColor: '#fff', borderRadius: 14, padding: 16 },

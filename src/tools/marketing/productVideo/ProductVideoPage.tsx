@@ -357,7 +357,7 @@ function Form({ controller, state }: PartProps) {
           onPress={() => void controller.pickProductVideoMaterial()}
           style={styles.tile}
         >
-          <Text style={styles.tileIcon}>+</Text>
+          <LineIcon name="add" size={24} color={'#1F2033'} />
         </Pressable>
       </View>
       <Pressable accessibilityRole="button" onPress={() => controller.toggleParameters()} style={styles.row}>
@@ -591,7 +591,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     padding: 4,
   },
-  tileIcon: { fontSize: 24 },
   tileName: { fontSize: 11, textAlign: 'center' },
   remove: { position: 'absolute', top: 2, right: 6 },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
