@@ -861,7 +861,11 @@ function AnimationTab({ controller, state }: ViewProps) {
             onPress={() => controller.editDesign((design) => ({ ...design, animationName: name }))}
             style={[styles.animationTile, name === state.animationName ? styles.templateTileOn : null]}
           >
-            <Text style={styles.panelText}>{name === NO_ANIMATION ? '⊘' : 'ABCD'}</Text>
+            {name === NO_ANIMATION ? (
+              <LineIcon name="block" size={18} color={'#FFFFFF'} />
+            ) : (
+              <Text style={styles.panelText}>ABCD</Text>
+            )}
             <Text style={styles.templateName} numberOfLines={1}>
               {name}
             </Text>

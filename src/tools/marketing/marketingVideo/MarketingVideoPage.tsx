@@ -955,7 +955,7 @@ function PlayerControls({
         accessibilityLabel={exitIcon ? '退出全屏' : '全屏'}
         onPress={onFullscreen}
       >
-        <Text style={styles.controlGlyph}>{exitIcon ? '⤡' : '⤢'}</Text>
+        <LineIcon name={exitIcon ? 'fullscreenExit' : 'fullscreen'} size={18} color="#fff" />
       </Pressable>
     </View>
   );
@@ -1251,7 +1251,6 @@ const styles = StyleSheet.create({
     padding: 8,
     backgroundColor: 'rgba(0,0,0,0.35)',
   },
-  controlGlyph: { color: '#fff', fontSize: 18 },
   clock: { color: '#fff', fontVariant: ['tabular-nums'] },
   fullscreen: { ...StyleSheet.absoluteFill, backgroundColor: '#000' },
   closeFull: {
