@@ -249,7 +249,8 @@ function EditorView({ controller, state }: PartProps) {
         {state.configLoading && <View style={styles.thinBar} testID="text-replace-config-loading" />}
         {state.availabilityMessage !== null && (
           <View style={styles.notice}>
-            <Text style={styles.noticeText}>ⓘ {state.availabilityMessage}</Text>
+            <LineIcon name="info" size={16} color={'#8A5A14'} />
+            <Text style={styles.noticeText}>{state.availabilityMessage}</Text>
             <Pressable accessibilityRole="button" onPress={() => void controller.loadWorkspaceConfig()}>
               <Text style={styles.link}>刷新</Text>
             </Pressable>
