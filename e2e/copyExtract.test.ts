@@ -94,9 +94,9 @@ describe('copy extraction', () => {
     await page.getByText('preview-sample.wav').waitFor({ timeout: 20_000 });
     await page.getByLabel('同步翻译').click();
     await page.getByText('目标语言').waitFor();
-    await page.getByText('英语 ▾').click();
+    await page.getByRole('button', { name: '英语', exact: true }).click();
     await page.getByRole('menuitem', { name: '日语' }).click();
-    await page.getByText('日语 ▾').waitFor();
+    await page.getByRole('button', { name: '日语', exact: true }).waitFor();
     // A tenth of a second of sound still costs the least unit.
     await page.getByTestId('processing-action-cost').getByText('2', { exact: true }).waitFor();
     await screenshot(page, 'copy-extract-audio-settings');

@@ -45,7 +45,7 @@ describe('photo speak', () => {
     await page.getByRole('tab', { name: '男声' }).click();
     await page.getByTestId('photo-speak-voice-voice-steady').click();
     await page.getByTestId('photo-speak-voice-confirm').click();
-    await page.getByTestId('photo-speak-setting-音色').getByText('沉稳男声 ›').waitFor();
+    await page.getByTestId('photo-speak-setting-音色').getByText('沉稳男声', { exact: true }).waitFor();
     await screenshot(page, 'photo-speak-editor');
 
     await page.getByTestId('photo-speak-generate').click();

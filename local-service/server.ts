@@ -24,6 +24,7 @@ import { imageRemoveRoutes } from './routes/imageRemove';
 import { legalRoutes } from './routes/legal';
 import { materialVideoRoutes } from './routes/materialVideo';
 import { qualityRestoreRoutes } from './routes/qualityRestore';
+import { resourcePosterRoutes } from './routes/resourcePosters';
 import { taskCenterRoutes } from './routes/taskCenter';
 import { textReplaceRoutes } from './routes/textReplace';
 import { textToVideoRoutes } from './routes/textToVideo';
@@ -198,6 +199,7 @@ export function buildLocalService(options: LocalServiceOptions = {}): {
   imageRemoveRoutes(app, state, fixturesDir);
   textToVideoVoiceRoutes(app, state, media);
   copyExtractRoutes(app, state);
+  resourcePosterRoutes(app);
   if (options.webRoot) serveWebApp(app, options.webRoot);
   return { app, state, media };
 }

@@ -156,8 +156,8 @@ it('the membership page: consent ticks the box, the sheet lists WeChat first wit
   act(() => void navigator.pushNamed('/membership'));
   expect(await screen.findByText('会员中心', {}, PAGE_LOAD)).toBeOnTheScreen();
   expect(await screen.findByText('¥19.9')).toBeOnTheScreen();
-  expect(screen.getByText('✓ 500 积分')).toBeOnTheScreen();
-  expect(screen.getByText('✓ 享每日免费额度')).toBeOnTheScreen();
+  expect(screen.getAllByText('500 积分').length).toBeGreaterThan(0);
+  expect(screen.getByText('享每日免费额度')).toBeOnTheScreen();
 
   fireEvent.press(screen.getByText('立即购买'));
   expect(await screen.findByText('请先同意会员服务协议')).toBeOnTheScreen();

@@ -2,15 +2,15 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { AppDialogHost } from '@/shared/dialogs/DialogHost';
-import { LineIcon } from '@/shared/icons';
+import { LineIcon, type LineIconName } from '@/shared/icons';
 
 import type { PaymentChannel } from './appPay';
 import { priceCnyText } from './moneyText';
 import { offeredPaymentChannels, paymentSheetRows } from './purchasePageUi';
 
-const CHANNEL_ROWS: Readonly<Record<PaymentChannel, { label: string; mark: string; color: string }>> = {
-  wxpay: { label: '微信支付', mark: '💬', color: '#1AAD19' },
-  alipay: { label: '支付宝支付', mark: '👛', color: '#1677FF' },
+const CHANNEL_ROWS: Readonly<Record<PaymentChannel, { label: string; mark: LineIconName; color: string }>> = {
+  wxpay: { label: '微信支付', mark: 'chat', color: '#1AAD19' },
+  alipay: { label: '支付宝支付', mark: 'wallet', color: '#1677FF' },
 };
 
 /**
@@ -88,7 +88,7 @@ export function PaymentMethodSheet({
               style={styles.channelRow}
             >
               <View style={[styles.channelMark, { backgroundColor: row.color }]}>
-                <Text style={styles.channelMarkText}>{row.mark}</Text>
+                <LineIcon name={row.mark} size={16} color="#FFFFFF" />
               </View>
               <Text style={styles.channelLabel}>{row.label}</Text>
               <View style={[styles.ring, chosen && styles.ringChosen]}>
@@ -217,7 +217,6 @@ const styles = StyleSheet.create({
   subtitle: { fontSize: 13, color: '#4A4A57', textAlign: 'center', marginBottom: 14 },
   channelRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12, gap: 12 },
   channelMark: { width: 28, height: 28, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
-  channelMarkText: { fontSize: 14, color: '#FFFFFF' },
   channelLabel: { flex: 1, fontSize: 15, color: '#1D1D29' },
   ring: {
     width: 22,

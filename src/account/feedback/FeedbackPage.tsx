@@ -279,7 +279,7 @@ function FeedbackDetail({
             {state.replying ? (
               <ActivityIndicator color="#FFFFFF" size="small" />
             ) : (
-              <Text style={styles.filledText}>➤</Text>
+              <LineIcon name="send" size={18} color="#FFFFFF" />
             )}
           </Pressable>
         </View>

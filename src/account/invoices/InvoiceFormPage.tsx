@@ -2,6 +2,7 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-
 
 import { TextButton } from '@/account/orders/OrderScaffold';
 import type { FileOpener } from '@/platform/fileOpener';
+import { LineIcon } from '@/shared/icons';
 import { useSystemBack } from '@/shared/lifecycle/useSystemBack';
 import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
 
@@ -97,7 +98,10 @@ export function InvoiceFormPage({ orderId, orderTitle, ...services }: InvoiceFor
                   onPress={() => controller.setKind(kind)}
                   style={[styles.segment, s.kind === kind && styles.segmentOn]}
                 >
-                  <Text>{`${s.kind === kind ? '✓ ' : ''}${kind === 'personal' ? '个人' : '企业'}`}</Text>
+                  <View style={styles.segmentLabel}>
+                    {s.kind === kind ? <LineIcon name="check" size={14} color="#1D1D29" /> : null}
+                    <Text>{kind === 'personal' ? '个人' : '企业'}</Text>
+                  </View>
                 </Pressable>
               ))}
             </View>
@@ -168,6 +172,7 @@ const styles = StyleSheet.create({
   error: { color: '#D64545' },
   centred: { textAlign: 'center', marginTop: 48 },
   segments: { flexDirection: 'row', gap: 8 },
+  segmentLabel: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   segment: {
     flex: 1,
     padding: 8,

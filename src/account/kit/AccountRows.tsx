@@ -9,12 +9,12 @@ export const ROW_LABEL_COLOR = '#F2F2F2';
 export const MUTED_COLOR = '#B8B8BE';
 
 /** The chevron at the end of a row that opens a page. */
-export function ChevronRight() {
+export function ChevronRight({ color = MUTED_COLOR, size }: { color?: string; size?: number }) {
   return (
     <Image
       source={toolArt('assets/miniapp/icons/chevron-right.png')}
-      tintColor={MUTED_COLOR}
-      style={styles.chevron}
+      tintColor={color}
+      style={size === undefined ? styles.chevron : { width: size, height: size }}
     />
   );
 }

@@ -4,6 +4,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import { orderAmountText } from '@/account/billing/moneyText';
 import { showNoticeDialog } from '@/account/billing/PurchaseDialogs';
 import { useDialogHost } from '@/shared/dialogs/DialogHost';
+import { LineIcon } from '@/shared/icons';
 import { observeRouteVisibility, type RouteCoverSource } from '@/shared/lifecycle/routeVisibility';
 import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
 
@@ -93,7 +94,7 @@ export function MembershipOrderPage({ services, orderId, routeObserver, routeKey
           onPress={refresh}
           style={styles.refresh}
         >
-          <Text style={[styles.refreshIcon, (loading || paying || locked) && styles.off]}>↻</Text>
+          <LineIcon name="refresh" size={22} color={loading || paying || locked ? OFF_COLOR : '#1D1D29'} />
         </Pressable>
       </View>
       {loading ? (
@@ -192,14 +193,14 @@ function ConfirmDialog({ title, text, onAnswer }: { title: string; text: string;
 }
 
 const GOLD = '#B8862B';
+const OFF_COLOR = '#C9C9D1';
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#F7F5F0' },
   appBar: { height: 52, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, backgroundColor: '#FFFFFF' },
   title: { flex: 1, fontSize: 17, fontWeight: '600', color: '#1D1D29' },
   refresh: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
-  refreshIcon: { fontSize: 22, color: '#1D1D29' },
-  off: { color: '#C9C9D1' },
+  off: { color: OFF_COLOR },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   body: { padding: 16, gap: 12 },
   card: { borderRadius: 14, backgroundColor: '#FFFFFF', padding: 16, gap: 6 },

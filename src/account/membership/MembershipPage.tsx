@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
+  Easing,
   Pressable,
   RefreshControl,
   ScrollView,
@@ -20,6 +21,7 @@ import { type AccountMap, pickAccountAvatarUrl } from '@/core/accountSnapshot';
 import { useDialogHost } from '@/shared/dialogs/DialogHost';
 import { LineIcon } from '@/shared/icons';
 import { AccountAvatar } from '@/shared/kit/AccountAvatar';
+import { runTween } from '@/shared/kit/frameTween';
 import { usePulledRefresh } from '@/shared/kit/usePulledRefresh';
 import { observeRouteVisibility, type RouteCoverSource } from '@/shared/lifecycle/routeVisibility';
 import { MembershipPageSection } from '@/shared/navigation/membershipPageSection';
@@ -126,12 +128,22 @@ export function MembershipPage({
   const [benefitsY, setBenefitsY] = useState<number | null>(null);
   const [viewHeight, setViewHeight] = useState(0);
   const scrolledTo = useRef(false);
+  const scrollY = useRef(0);
+  const stopGlide = useRef<(() => void) | null>(null);
+  useEffect(() => () => stopGlide.current?.(), []);
   useEffect(() => {
     if (!state.scrollToBenefits || benefitsY === null || scrolledTo.current) return;
     scrolledTo.current = true;
-    const frame = requestAnimationFrame(() =>
-      scroll.current?.scrollTo({ y: Math.max(0, benefitsY - viewHeight * 0.08), animated: true }),
-    );
+    // The page glides along its own curve, which a plain animated scroll cannot take.
+    const frame = requestAnimationFrame(() => {
+      stopGlide.current = runTween({
+        from: scrollY.current,
+        to: Math.max(0, benefitsY - viewHeight * 0.08),
+        durationMs: BENEFITS_SCROLL_MS,
+        easing: BENEFITS_SCROLL_EASING,
+        onFrame: (y) => scroll.current?.scrollTo({ y, animated: false }),
+      });
+    });
     return () => cancelAnimationFrame(frame);
   }, [state.scrollToBenefits, benefitsY, viewHeight]);
 
@@ -163,11 +175,11 @@ export function MembershipPage({
       {catalog || (!loading && !errorText) ? (
         <ScrollView
           ref={scroll}
+          onScroll={(event) => (scrollY.current = event.nativeEvent.contentOffset.y)}
+          scrollEventThrottle={16}
           onLayout={(event) => setViewHeight(event.nativeEvent.layout.height)}
           contentContainerStyle={styles.body}
-          refreshControl={
-            <RefreshControl refreshing={pull.refreshing} onRefresh={pull.onRefresh} />
-          }
+          refreshControl={<RefreshControl refreshing={pull.refreshing} onRefresh={pull.onRefresh} />}
         >
           <View style={styles.headerCard}>
             <AccountAvatar size={44} source={avatarSource(state.account)} />
@@ -317,9 +329,12 @@ function PlanCard({
         <Text style={styles.original}>原价 ¥{plan.originalPriceCny}</Text>
       ) : null}
       {membershipPlanBullets(plan).map((line) => (
-        <Text key={line} style={styles.bullet} numberOfLines={2}>
-          ✓ {line}
-        </Text>
+        <View key={line} style={styles.bulletRow}>
+          <LineIcon name="check" size={12} color={BULLET_COLOR} />
+          <Text style={styles.bullet} numberOfLines={2}>
+            {line}
+          </Text>
+        </View>
       ))}
       <Text style={styles.planFooter}>{selected ? '本套餐已选' : '点击选择'}</Text>
     </Pressable>
@@ -347,7 +362,11 @@ function ComparisonTable({ catalog }: { catalog: MembershipCatalog }) {
   );
 }
 
+/** The benefits section comes into view over this, easing out. */
+const BENEFITS_SCROLL_MS = 320;
+const BENEFITS_SCROLL_EASING = Easing.bezier(0.215, 0.61, 0.355, 1);
 const GOLD = '#B8862B';
+const BULLET_COLOR = '#4A4A57';
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#F7F5F0' },
@@ -417,7 +436,8 @@ const styles = StyleSheet.create({
   period: { marginTop: 6, fontSize: 12, color: '#8E8E99' },
   price: { marginTop: 6, fontSize: 22, fontWeight: 'bold', color: '#1D1D29' },
   original: { fontSize: 12, color: '#8E8E99', textDecorationLine: 'line-through' },
-  bullet: { marginTop: 4, fontSize: 12, color: '#4A4A57' },
+  bulletRow: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 4 },
+  bullet: { flexShrink: 1, fontSize: 12, color: BULLET_COLOR },
   planFooter: { marginTop: 'auto', paddingTop: 8, fontSize: 12, color: GOLD },
   table: { marginTop: 10, borderRadius: 12, backgroundColor: '#FFFFFF' },
   tableRow: { flexDirection: 'row' },

@@ -4,6 +4,7 @@ import { orderAmountText } from '@/account/billing/moneyText';
 import type { MembershipOrder } from '@/account/membership/membershipOrder';
 import { type RechargeOrder, rechargeOrderStatusLabel } from '@/account/recharge/rechargeOrder';
 import type { AppLifecycle } from '@/platform/appLifecycle';
+import { SolidIcon } from '@/shared/icons';
 import type { AppNavigator } from '@/shared/navigation/appNavigator';
 import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
 
@@ -22,6 +23,9 @@ import {
   TONE_COLORS,
 } from './orderText';
 import { isMembershipOrderPaid, membershipCycleTitle } from './paidOrders';
+
+/** The credit order's star, the warm colour of the credits it bought. */
+const ORDER_STAR_COLOR = '#F5A623';
 
 type Push = Pick<AppNavigator, 'pushNamed'>;
 
@@ -100,7 +104,7 @@ export function RechargeOrdersPage({ api, navigator }: RechargeOrdersPageProps) 
             <Pressable key={order.id} onPress={() => void navigator.pushNamed('/recharge-order-detail', order.id)}>
               {i > 0 ? <View style={orderStyles.divider} /> : null}
               <View style={orderStyles.row}>
-                <Text>★</Text>
+                <SolidIcon name="star" size={18} color={ORDER_STAR_COLOR} />
                 <View style={orderStyles.grow}>
                   <Text style={orderStyles.strong}>{`${order.points} 积分`}</Text>
                   <Text style={orderStyles.muted}>
@@ -153,7 +157,7 @@ export function RechargeOrderDetailPage({ env, orderId, appLifecycle }: Recharge
       <>
         <OrderCard>
           <View style={orderStyles.row}>
-            <Text>★</Text>
+            <SolidIcon name="star" size={18} color={ORDER_STAR_COLOR} />
             <Text style={[orderStyles.grow, orderStyles.strong]}>{`${order?.points ?? 0} 积分`}</Text>
             <Text>{order ? rechargeOrderStatusLabel(order) : '待确认'}</Text>
           </View>

@@ -39,7 +39,11 @@ export function OrderScaffold({ title, refreshLabel, busy, onRefresh, dark, chil
           onPress={onRefresh}
           style={styles.refresh}
         >
-          {busy ? <ActivityIndicator size="small" /> : <Text style={[styles.refreshGlyph, text]}>⟳</Text>}
+          {busy ? (
+            <ActivityIndicator size="small" />
+          ) : (
+            <LineIcon name="refresh" size={20} color={dark ? '#F1F2F6' : '#1F2330'} />
+          )}
         </Pressable>
       </View>
       <ScrollView
@@ -122,7 +126,6 @@ const styles = StyleSheet.create({
   appBar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, height: 52 },
   title: { flex: 1, fontSize: 18, fontWeight: '700', color: '#1F2330' },
   refresh: { padding: 8 },
-  refreshGlyph: { fontSize: 20, color: '#1F2330' },
   body: { padding: 16, gap: 12 },
   card: { backgroundColor: '#FFFFFF', borderRadius: 12, padding: 14 },
   darkCard: { backgroundColor: '#1E2129' },

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { AccountIcon } from '@/account/kit/accountIcons';
+import { ChevronRight } from '@/account/kit/AccountRows';
 import { accountDisplayName, accountKind, canBindExistingAccount } from '@/core/accountRecord';
 import { pickAccountAvatarUrl } from '@/core/accountSnapshot';
 import { textForm } from '@/core/looseValues';
@@ -45,7 +45,7 @@ function PickedAvatarPreview({ path, files }: { path: string; files: ProfileDeta
   return uri ? <Image source={{ uri }} style={styles.preview} /> : <View style={styles.preview} />;
 }
 
-const chevron = <AccountIcon name="chevron" size={16} color="#A0A3AE" />;
+const chevron = <ChevronRight color="#A0A3AE" size={16} />;
 
 /** "/profile-detail": avatar, nickname, user id, the kind of account and the linking offer. */
 export function ProfileDetailPage({ services, navigator, webOrigin }: ProfileDetailPageProps) {

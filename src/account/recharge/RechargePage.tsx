@@ -95,7 +95,7 @@ export function RechargePage({ services, navigator, routeObserver, routeKey }: R
           onPress={() => void controller.refreshRechargePage()}
           style={styles.barButton}
         >
-          <Text style={[styles.barIcon, loading && styles.disabled]}>↻</Text>
+          <LineIcon name="refresh" size={24} color={loading ? '#C9C9D1' : '#1D1D29'} />
         </Pressable>
       </View>
       <ScrollView
@@ -279,8 +279,6 @@ const styles = StyleSheet.create({
     backgroundColor: '#FFFFFF',
   },
   barButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
-  barIcon: { fontSize: 24, color: '#1D1D29' },
-  disabled: { color: '#C9C9D1' },
   title: { flex: 1, textAlign: 'center', fontSize: 17, fontWeight: '600', color: '#1D1D29' },
   body: { padding: 16, paddingBottom: 24 },
   balanceCard: { borderRadius: 16, backgroundColor: '#FFFFFF', padding: 16 },

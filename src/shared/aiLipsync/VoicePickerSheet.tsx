@@ -19,6 +19,7 @@ import Svg, { Circle, Path } from 'react-native-svg';
 import type { AppDialogHost } from '@/shared/dialogs/DialogHost';
 import { showBottomSheet } from '@/shared/dialogs/showBottomSheet';
 import { LineIcon } from '@/shared/icons/lineIcons';
+import { SolidIcon } from '@/shared/icons/solidIcons';
 import { BounceBarsIndicator } from '@/shared/indicators/BounceBarsIndicator';
 import { useKeyboardHeight } from '@/shared/kit/useKeyboardHeight';
 import { PlayerSlider } from '@/shared/players/PlayerSlider';
@@ -385,7 +386,11 @@ function VoiceCard({
           onPress={onStar}
           style={styles.star}
         >
-          <Text style={[styles.starText, favorite && { color: AMBER }]}>{favorite ? '★' : '☆'}</Text>
+          {favorite ? (
+            <SolidIcon name="star" size={14} color={AMBER} />
+          ) : (
+            <LineIcon name="starOutline" size={14} color="#ffffff" />
+          )}
         </Pressable>
         {playing ? (
           <View style={styles.equalizer}>
@@ -477,7 +482,6 @@ const styles = StyleSheet.create({
   cloneGlyph: { color: '#ffffff', fontSize: 24 },
   avatar: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 },
   star: { position: 'absolute', top: 2, right: 2, padding: 2 },
-  starText: { color: '#ffffff', fontSize: 14 },
   equalizer: { position: 'absolute', left: 4, bottom: 4 },
   name: { color: '#ffffff', fontSize: 11, marginTop: 4, textAlign: 'center' },
   footerLink: { color: ACCENT, fontSize: 14, textAlign: 'center', paddingVertical: 12 },

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { AppDialogHost } from '@/shared/dialogs/DialogHost';
-import { LineIcon } from '@/shared/icons';
+import { IconLabel, LineIcon } from '@/shared/icons';
 
 import type { AiWatermarkPreference } from './aiWatermarkPreference';
 
@@ -95,7 +95,9 @@ function AgreementView({ body, onBack }: { body: string | null; onBack: () => vo
     <View testID="ai-mark-agreement-page" style={styles.page}>
       <View style={styles.pageBar}>
         <Pressable accessibilityRole="button" accessibilityLabel="返回" hitSlop={10} onPress={onBack}>
-          <Text style={styles.back}>‹ 返回</Text>
+          <IconLabel icon="back" color={'#1D1D29'} textStyle={styles.backText} style={styles.back}>
+            返回
+          </IconLabel>
         </Pressable>
         <Text style={styles.pageTitle}>{AI_LABEL_TERMS_TITLE}</Text>
         <View style={styles.barSpacer} />
@@ -159,7 +161,8 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: '#E4E4EC',
   },
-  back: { fontSize: 15, color: '#1D1D29', width: 64 },
+  back: { width: 64, gap: 0 },
+  backText: { fontSize: 15 },
   pageTitle: { flex: 1, textAlign: 'center', fontSize: 16, fontWeight: 'bold', color: '#1D1D29' },
   barSpacer: { width: 64 },
   pageBody: { padding: 18 },

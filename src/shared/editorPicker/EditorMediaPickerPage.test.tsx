@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { AppToastController } from '@/shared/toast/appToastController';
 import {
@@ -160,7 +160,8 @@ it('lists the albums in a sheet with a check at the shown one, and opens the one
   renderPicker(new FakeMediaLibrary([recent, camera]));
   await settle();
   fireEvent.press(screen.getByRole('button', { name: /全部相册/ }));
-  expect(screen.getByRole('button', { selected: true, name: /全部相册/ })).toHaveTextContent('全部相册✓');
+  const current = screen.getByRole('button', { selected: true, name: /全部相册/ });
+  expect(within(current).getByTestId('album-sheet-check')).toBeOnTheScreen();
   await pressAndSettle(screen.getByRole('button', { name: 'Camera' }));
   expect(screen.getByText('Camera')).toBeOnTheScreen();
   expect(cell('cam-0')).toBeOnTheScreen();

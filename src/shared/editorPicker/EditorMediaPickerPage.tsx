@@ -91,7 +91,7 @@ function AppBar({ controller, state }: PartProps) {
         <Text numberOfLines={1} style={styles.title}>
           {albumDisplayName(state.selectedAlbum)}
         </Text>
-        <Text style={styles.titleArrow}>▾</Text>
+        <LineIcon name="expandMore" size={16} color={TEXT} />
       </Pressable>
     </View>
   );
@@ -339,7 +339,6 @@ const styles = StyleSheet.create({
   appBar: { height: 56, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   titleButton: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingHorizontal: 12, maxWidth: '70%' },
   title: { flexShrink: 1, fontSize: 17, fontWeight: '600', color: TEXT },
-  titleArrow: { fontSize: 13, color: TEXT },
   body: { flex: 1, paddingTop: 8 },
   banner: {
     marginHorizontal: 12,

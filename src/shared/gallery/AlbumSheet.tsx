@@ -2,6 +2,7 @@ import { useMemo } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { MediaAlbum } from '@/platform/mediaLibrary';
+import { LineIcon } from '@/shared/icons';
 
 import { albumDisplayName } from './GalleryCells';
 
@@ -45,7 +46,9 @@ export function AlbumSheet({ visible, albums, selectedAlbum, palette, onClose, o
                   <Text numberOfLines={1} style={styles.sheetRowName}>
                     {albumDisplayName(album)}
                   </Text>
-                  {selected ? <Text style={styles.sheetCheck}>✓</Text> : null}
+                  {selected ? (
+                    <LineIcon name="check" size={18} color={palette.accent} testID="album-sheet-check" />
+                  ) : null}
                 </Pressable>
               );
             })}
@@ -69,6 +72,5 @@ function albumSheetStyles(palette: AlbumSheetPalette) {
     },
     sheetRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, paddingVertical: 14 },
     sheetRowName: { flex: 1, fontSize: 15, color: palette.text },
-    sheetCheck: { fontSize: 16, color: palette.accent, fontWeight: '700' },
   });
 }

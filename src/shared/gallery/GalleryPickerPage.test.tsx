@@ -175,11 +175,11 @@ it('lists the albums in a sheet with a check at the shown one, and opens the one
   await settle();
   fireEvent.press(screen.getByRole('button', { name: /全部相册/ }));
   const current = screen.getByRole('button', { selected: true, name: /全部相册/ });
-  expect(current).toHaveTextContent('全部相册✓');
+  expect(within(current).getByTestId('album-sheet-check')).toBeOnTheScreen();
   expect(screen.getByRole('button', { name: 'Camera' })).not.toBeSelected();
 
   await pressAndSettle(screen.getByRole('button', { name: 'Camera' }));
-  expect(screen.queryByText('✓')).toBeNull();
+  expect(screen.queryByTestId('album-sheet-check')).toBeNull();
   expect(screen.getByText('Camera')).toBeOnTheScreen();
   expect(screen.getByTestId('gallery-asset-cam-0')).toBeOnTheScreen();
   expect(screen.queryByTestId('gallery-asset-long')).toBeNull();

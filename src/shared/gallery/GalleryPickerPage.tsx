@@ -133,7 +133,12 @@ function AppBar({
         <Text numberOfLines={1} style={styles.title}>
           {albumDisplayName(state.selectedAlbum)}
         </Text>
-        <Text style={styles.titleArrow}>{state.albumListOpen ? '▴' : '▾'}</Text>
+        <LineIcon
+          name={state.albumListOpen ? 'expandLess' : 'expandMore'}
+          size={16}
+          color={'#1f2a1f'}
+          testID={state.albumListOpen ? 'gallery-albums-open' : 'gallery-albums-closed'}
+        />
       </Pressable>
     </View>
   );
@@ -322,7 +327,6 @@ const styles = StyleSheet.create({
   backGlyph: { fontSize: 30, lineHeight: 32, color: '#1f2a1f' },
   titleButton: { flexShrink: 1, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, gap: 4 },
   title: { flexShrink: 1, fontSize: 17, fontWeight: '600', color: '#1f2a1f' },
-  titleArrow: { fontSize: 13, color: '#1f2a1f' },
   body: { flex: 1 },
   statusBody: { flex: 1, alignItems: 'flex-start' },
   status: {

@@ -1,6 +1,7 @@
 export * from './decorationPainters';
 export type { DeformationShape, StrokeDirection, TextVideoGlyph } from './glyphPaths';
 export { deformationShapes, textVideoGlyphs } from './glyphPaths';
+export * from './IconLabel';
 export * from './lineIcons';
 export * from './overlayPainters';
 export * from './paintedGlyphList';

@@ -18,6 +18,7 @@ export function HighlightFrame(props: {
   idle: FrameLook;
   lit: FrameLook;
   style?: StyleProp<ViewStyle>;
+  testID?: string;
   children?: ReactNode;
 }) {
   const progress = useToggleAnimation(props.on, props.durationMs);
@@ -25,6 +26,7 @@ export function HighlightFrame(props: {
     progress.interpolate({ inputRange: [0, 1], outputRange: [from, to] as number[] | string[] });
   return (
     <Animated.View
+      testID={props.testID}
       style={[
         props.style,
         {

@@ -1,6 +1,8 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { LineIcon } from '@/shared/icons/lineIcons';
+
 export interface ToolAppBarProps {
   readonly title: string;
   /** The back button's action; without one the bar has no back button. */
@@ -20,7 +22,7 @@ export function ToolAppBar({ title, onBack, tone, titleLines, children }: ToolAp
     <View style={look.bar}>
       {onBack && (
         <Pressable accessibilityRole="button" accessibilityLabel="返回" onPress={onBack} style={look.button}>
-          <Text style={look.backGlyph}>‹</Text>
+          <LineIcon name="back" size={26} color={tone === 'dark' ? '#FFFFFF' : '#1F2333'} />
         </Pressable>
       )}
       <Text style={look.title} numberOfLines={titleLines} accessibilityRole="header">
@@ -46,13 +48,11 @@ const light = StyleSheet.create({
     backgroundColor: '#FFFFFF',
   },
   button: TOOL_APP_BAR_BUTTON.light,
-  backGlyph: { fontSize: 28, color: '#1F2333' },
   title: { flex: 1, fontSize: 17, fontWeight: '700', color: '#1F2333', marginLeft: 4 },
 });
 
 const dark = StyleSheet.create({
   bar: { minHeight: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
   button: TOOL_APP_BAR_BUTTON.dark,
-  backGlyph: { color: '#FFFFFF', fontSize: 30 },
   title: { flex: 1, color: '#FFFFFF', fontSize: 17, fontWeight: '600', paddingHorizontal: 8 },
 });

@@ -290,7 +290,7 @@ function PositionDropDown(props: {
         <Text style={[styles.grow, styles.dropText]} numberOfLines={1}>
           {selected?.title ?? '选择账号定位'}
         </Text>
-        <Text style={styles.dropText}>{open ? '▴' : '▾'}</Text>
+        <LineIcon name={open ? 'expandLess' : 'expandMore'} size={18} color={AI_SCRIPT_INK} />
       </Pressable>
       {open
         ? props.positions.map((position) => (

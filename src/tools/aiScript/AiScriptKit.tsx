@@ -35,7 +35,9 @@ export function AiScriptAppBar(props: {
           hitSlop={8}
           style={styles.back}
         >
-          <Text style={[styles.backGlyph, !props.onBack && styles.disabled]}>‹</Text>
+          <View style={!props.onBack && styles.disabled}>
+            <LineIcon name="back" size={26} color={AI_SCRIPT_INK} />
+          </View>
         </Pressable>
         <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>
           {props.title}
@@ -149,7 +151,6 @@ const styles = StyleSheet.create({
   bar: { backgroundColor: '#FFFFFF' },
   barRow: { height: 52, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
   back: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
-  backGlyph: { fontSize: 30, color: AI_SCRIPT_INK, marginTop: -4 },
   title: { flex: 1, textAlign: 'center', fontSize: 17, fontWeight: '700', color: AI_SCRIPT_INK },
   actions: { minWidth: 40, flexDirection: 'row', justifyContent: 'flex-end', gap: 4 },
   action: { alignItems: 'center', paddingHorizontal: 6 },

@@ -75,17 +75,18 @@ function open(taskId?: string, players = new FakeVideoPlayers()) {
 }
 
 describe('CopyExtractPage', () => {
-  it('shows the intro with the limits and the sample, its poster standing in until the clip plays', async () => {
+  it("shows the intro and the sample, the resource host's poster until the showcase plays, the bundled still when the poster fails", async () => {
     open(undefined, new FakeVideoPlayers({ init: 'hang' }));
     await screen.findByText('选择素材开始提取');
     expect(screen.getByText('没有素材？试试这个示例素材')).toBeTruthy();
     expect(screen.getByText('文案提取与翻译')).toBeTruthy();
-    const poster = screen.getByTestId('showcase-poster');
+    const poster = await screen.findByTestId('copy-extract-showcase-poster');
     expect(poster.props.source).toEqual({
-      uri: 'https://res.example/quillaroon/studio/hero/script-extract-demo-v2.jpg',
+      uri: 'https://res.example/quillaroon/studio/hero/script-extract-demo-v2-poster.jpg',
     });
     fireEvent(poster, 'error');
-    expect(screen.getByTestId('showcase-still')).toBeTruthy();
+    expect(screen.getByTestId('copy-extract-showcase-still')).toBeOnTheScreen();
+    expect(screen.queryByTestId('copy-extract-showcase-poster')).toBeNull();
   });
 
   it('shows a reopened result with its translation switch, timestamps and the export panel', async () => {

@@ -26,7 +26,7 @@ import {
   useCreditDialogContext,
 } from '@/shared/billing/InsufficientCreditsDialog';
 import type { AppDialogHost } from '@/shared/dialogs/DialogHost';
-import { LineIcon, type LineIconName } from '@/shared/icons';
+import { IconLabel, LineIcon, type LineIconName } from '@/shared/icons';
 import { ToolTaskHistoryButton } from '@/shared/kit/ToolTaskHistoryButton';
 import { formatByteSizeZh, formatDurationZh } from '@/shared/mediaLimits';
 import type { AppNavigator } from '@/shared/navigation/appNavigator';
@@ -56,8 +56,8 @@ const ERROR = '#FF8A80';
 /** The showcase's own still, until its clip plays. */
 const SHOWCASE_STILL = 'assets/miniapp/copy-extract-showcase.jpg';
 export const SHOWCASE_VIDEO_PATH = '/quillaroon/studio/hero/script-extract-demo-v2.mp4';
-/** The clip's first frame on the resource host, shown until the clip plays. */
-export const SHOWCASE_POSTER_PATH = '/quillaroon/studio/hero/script-extract-demo-v2.jpg';
+/** The clip's poster beside it on the resource host, shown until the clip plays. */
+export const SHOWCASE_POSTER_PATH = '/quillaroon/studio/hero/script-extract-demo-v2-poster.jpg';
 
 /** What the page takes out of the service container. */
 export interface CopyExtractServices {
@@ -432,18 +432,18 @@ function CopyExtractShowcase({ services }: { services: CopyExtractServices }) {
         <PlayerSurface player={player} fit="cover" style={styles.fill} />
       ) : posterFailed ? (
         <Image
-          testID="showcase-still"
+          testID="copy-extract-showcase-still"
           source={toolArt(SHOWCASE_STILL)}
           resizeMode="cover"
           style={styles.fill}
         />
       ) : (
         <Image
-          testID="showcase-poster"
+          testID="copy-extract-showcase-poster"
           source={{ uri: `${host}${SHOWCASE_POSTER_PATH}` }}
           resizeMode="cover"
-          style={styles.fill}
           onError={() => setPosterFailed(true)}
+          style={styles.fill}
         />
       )}
     </View>
@@ -489,7 +489,9 @@ function Choice({
       <View style={styles.settingRow}>
         <Text style={styles.body}>{label}</Text>
         <Pressable accessibilityRole="button" onPress={() => setOpenMenu(!openMenu)} style={styles.menu}>
-          <Text style={styles.menuText}>{value} ▾</Text>
+          <IconLabel icon="expandMore" size={14} color={'#DADCE3'} textStyle={styles.menuText} trailing>
+            {value}
+          </IconLabel>
         </Pressable>
       </View>
       {openMenu && (
@@ -574,7 +576,7 @@ function ProgressCard({ controller, state }: PartProps) {
         <>
           <Text style={styles.muted}>无需停留在此页，完成后可在作品列表查看结果</Text>
           <View style={styles.row}>
-            <SmallButton label="＋ 继续新建任务" onPress={() => controller.openNewPage()} />
+            <SmallButton label="继续新建任务" icon="add" onPress={() => controller.openNewPage()} />
             <SmallButton label="返回首页" onPress={() => controller.goHome()} />
           </View>
         </>
@@ -771,7 +773,7 @@ const styles = StyleSheet.create({
   },
   settingRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
   menu: { paddingHorizontal: 10, paddingVertical: 5, borderRadius: 10, backgroundColor: '#2A2E3D' },
-  menuText: { color: '#DADCE3', fontSize: 13 },
+  menuText: { fontSize: 13 },
   menuList: { marginTop: 4, borderRadius: 10, backgroundColor: '#232634' },
   menuItem: { paddingHorizontal: 12, paddingVertical: 8 },
   selected: { color: ACCENT, fontWeight: '700' },

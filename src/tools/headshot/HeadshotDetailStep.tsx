@@ -14,7 +14,7 @@ import {
 
 import { ToolProcessingBadge } from '@/shared/badge/ToolProcessingBadge';
 import { CreditQuoteBox } from '@/shared/billing/CreditQuoteBox';
-import { LineIcon } from '@/shared/icons';
+import { IconLabel, LineIcon } from '@/shared/icons';
 import { ScanningShimmer } from '@/shared/indicators/ScanningShimmer';
 import { LocalPicture } from '@/shared/media/LocalPicture';
 
@@ -278,7 +278,9 @@ function TemplateMode({ controller, state, base, onPhotoHelp }: StepProps & { ba
           onPress={() => void controller.pickHeadshotPhoto()}
           style={styles.addPhoto}
         >
-          <Text style={styles.addPhotoText}>＋ 选择一张正面照片</Text>
+          <IconLabel icon="image" size={16} color={ACCENT} textStyle={styles.addPhotoText}>
+            选择一张正面照片
+          </IconLabel>
         </Pressable>
       ) : (
         <View style={styles.photoRow}>
@@ -475,7 +477,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: '#F6F7FF',
   },
-  addPhotoText: { color: ACCENT, fontSize: 14, fontWeight: '600' },
+  addPhotoText: { fontSize: 14, fontWeight: '600' },
   photoRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   thumb: { width: 68, height: 68, borderRadius: 10, overflow: 'hidden', backgroundColor: '#E4E6EC' },
   cross: {

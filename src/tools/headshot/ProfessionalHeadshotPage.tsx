@@ -27,8 +27,8 @@ import {
 } from '@/shared/billing/InsufficientCreditsDialog';
 import { LineIcon } from '@/shared/icons';
 import { CrossFade } from '@/shared/kit/CrossFade';
+import { GlidingDot } from '@/shared/kit/GlidingDot';
 import { ToolTaskHistoryButton } from '@/shared/kit/ToolTaskHistoryButton';
-import { useToggleAnimation } from '@/shared/kit/useToggleAnimation';
 import type { RouteCoverSource } from '@/shared/lifecycle/routeVisibility';
 import { useSystemBack } from '@/shared/lifecycle/useSystemBack';
 import type { AppNavigator } from '@/shared/navigation/appNavigator';
@@ -62,6 +62,7 @@ import type { HeadshotStore } from './headshotStore';
 
 const STEP_FADE_MS = 220;
 const BANNER_DOT_MS = 180;
+const BANNER_DOT_COLOR = '#B9BEF8';
 const BANNER_ADVANCE_MS = 420;
 
 const ACCENT = '#5B6CFF';
@@ -171,15 +172,13 @@ interface StepProps {
   readonly state: HeadshotPageState;
 }
 
-/** A dot under the banner: the current page's is long, the others short, changing over a short glide. */
-function BannerDot({ current }: { current: boolean }) {
-  const progress = useToggleAnimation(current, BANNER_DOT_MS);
-  return (
-    <Animated.View
-      style={[styles.dot, { width: progress.interpolate({ inputRange: [0, 1], outputRange: [5, 16] }) }]}
-    />
-  );
-}
+/** The dots under the banner: the current page's is long, the others short. */
+const BANNER_DOT = {
+  width: 5,
+  currentWidth: 16,
+  color: BANNER_DOT_COLOR,
+  currentColor: BANNER_DOT_COLOR,
+} as const;
 
 function Banner({ controller, state }: StepProps) {
   const { width } = useWindowDimensions();
@@ -236,7 +235,13 @@ function Banner({ controller, state }: StepProps) {
       </ScrollView>
       <View style={styles.dots}>
         {HEADSHOT_BANNERS.map((banner, index) => (
-          <BannerDot key={banner.key} current={index === state.bannerIndex} />
+          <GlidingDot
+            key={banner.key}
+            current={index === state.bannerIndex}
+            look={BANNER_DOT}
+            durationMs={BANNER_DOT_MS}
+            style={styles.dot}
+          />
         ))}
       </View>
     </View>
@@ -445,7 +450,7 @@ const styles = StyleSheet.create({
   banner: { borderRadius: 14, backgroundColor: '#2B2F45', overflow: 'hidden' },
   bannerImage: { width: '100%', height: '100%' },
   dots: { flexDirection: 'row', justifyContent: 'center', gap: 4, marginTop: 6 },
-  dot: { height: 5, borderRadius: 3, backgroundColor: '#B9BEF8' },
+  dot: { height: 5, borderRadius: 3 },
   tabs: { height: 46, flexGrow: 0 },
   tab: { paddingHorizontal: 10, height: 46, alignItems: 'center', justifyContent: 'center' },
   tabText: { color: '#4A4D57', fontSize: 14 },

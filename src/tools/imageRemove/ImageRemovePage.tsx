@@ -1,7 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
-  Animated,
   type GestureResponderEvent,
   Image,
   type NativeScrollEvent,
@@ -24,12 +23,12 @@ import {
 } from '@/shared/billing/InsufficientCreditsDialog';
 import type { ComparePicture } from '@/shared/compare/PictureCompare';
 import { ResultCompareViewer } from '@/shared/compare/ResultCompareViewer';
-import { LineIcon, type LineIconName } from '@/shared/icons';
+import { IconLabel, LineIcon, type LineIconName } from '@/shared/icons';
 import { DashedBorderPainter } from '@/shared/icons/overlayPainters';
 import type { Point } from '@/shared/imageRegions/canvasGeometry';
 import { BoxPainterLayer } from '@/shared/kit/BoxPainterLayer';
+import { GlidingDot } from '@/shared/kit/GlidingDot';
 import { ToolTaskHistoryButton } from '@/shared/kit/ToolTaskHistoryButton';
-import { useToggleAnimation } from '@/shared/kit/useToggleAnimation';
 import { observeRouteVisibility, type RouteCoverSource } from '@/shared/lifecycle/routeVisibility';
 import { useSystemBack } from '@/shared/lifecycle/useSystemBack';
 import { showMediaInputLimitToast } from '@/shared/mediaLimits';
@@ -64,6 +63,8 @@ import {
 } from './imageRemovePageController';
 
 const ACCENT = '#6E56F0';
+const NOTE_GREEN = '#3C9A5F';
+const TOOL_LABEL_COLOR = '#1F2033';
 const UPLOAD_BORDER_COLOR = '#BFB1F5';
 const UPLOAD_RADIUS = 13;
 const BOX = '#8B5CF6';
@@ -341,7 +342,13 @@ function DemoPager({
       </View>
       <View style={styles.dots}>
         {IMAGE_REMOVE_MODE_OPTIONS.map((option, page) => (
-          <PagerDot key={option.label} current={page === index} />
+          <GlidingDot
+            key={option.label}
+            current={page === index}
+            look={PAGER_DOT}
+            durationMs={DOT_ANIMATION_MS}
+            style={styles.dot}
+          />
         ))}
       </View>
     </View>
@@ -350,13 +357,8 @@ function DemoPager({
 
 const DOT_ANIMATION_MS = 180;
 
-/** A page dot: the current one widens to 18 and takes the accent, over 180 ms. */
-function PagerDot({ current }: { current: boolean }) {
-  const shown = useToggleAnimation(current, DOT_ANIMATION_MS);
-  const width = shown.interpolate({ inputRange: [0, 1], outputRange: [6, 18] });
-  const backgroundColor = shown.interpolate({ inputRange: [0, 1], outputRange: [DOT_GREY, ACCENT] });
-  return <Animated.View style={[styles.dot, { width, backgroundColor }]} />;
-}
+/** The current page's dot widens to 18 and takes the accent. */
+const PAGER_DOT = { width: 6, currentWidth: 18, color: DOT_GREY, currentColor: ACCENT } as const;
 
 // The editor.
 
@@ -396,7 +398,11 @@ function EditorView({ controller, state, props }: PartProps) {
                 onPress={() => controller.chooseMode(option.label)}
                 style={[styles.modeCell, selected && styles.modeSelected]}
               >
-                {selected && <Text style={styles.check}>✓</Text>}
+                {selected && (
+                  <View style={styles.check}>
+                    <LineIcon name="check" size={14} color={ACCENT} />
+                  </View>
+                )}
                 <Text style={styles.modeLabel}>{option.label}</Text>
                 <Text style={styles.modeDescription} numberOfLines={2}>
                   {option.description}
@@ -589,7 +595,12 @@ function Toolbar({ controller, state }: PartProps) {
         disabled={zoomScale >= MAX_ZOOM}
         onPress={() => controller.zoomCanvas(zoomScale + ZOOM_STEP)}
       />
-      <ToolButton label="↻ 还原视图" disabled={atRest} onPress={() => controller.resetCanvasView()} />
+      <ToolButton
+        label="还原视图"
+        icon="refresh"
+        disabled={atRest}
+        onPress={() => controller.resetCanvasView()}
+      />
       <View style={styles.flex} />
       {state.methodLabel === MANUAL_METHOD_LABEL && (
         <ImageRemoveCanvasModeChip
@@ -609,11 +620,13 @@ function Toolbar({ controller, state }: PartProps) {
 
 function ToolButton({
   label,
+  icon,
   accessibilityLabel,
   disabled,
   onPress,
 }: {
   label: string;
+  icon?: LineIconName;
   accessibilityLabel?: string;
   disabled: boolean;
   onPress: () => void;
@@ -627,7 +640,13 @@ function ToolButton({
       onPress={onPress}
       style={[styles.toolButton, disabled && styles.disabled]}
     >
-      <Text style={styles.toolLabel}>{label}</Text>
+      {icon ? (
+        <IconLabel icon={icon} size={14} color={TOOL_LABEL_COLOR} textStyle={styles.toolLabel}>
+          {label}
+        </IconLabel>
+      ) : (
+        <Text style={styles.toolLabel}>{label}</Text>
+      )}
     </Pressable>
   );
 }
@@ -670,7 +689,9 @@ function SubmissionOverlay({ state }: { state: ImageRemovePageState }) {
         <ActivityIndicator color={ACCENT} />
         <Text style={styles.cardTitle}>正在提交并审核素材</Text>
         <Text style={styles.hint}>审核通过后将立即开始处理</Text>
-        <Text style={styles.note}>✓ 审核未通过不会创建任务或扣除积分</Text>
+        <IconLabel icon="check" size={14} color={NOTE_GREEN} textStyle={styles.note}>
+          审核未通过不会创建任务或扣除积分
+        </IconLabel>
       </View>
     </View>
   );
@@ -724,7 +745,9 @@ function TaskView({ controller, state, props }: PartProps) {
         <Step title="服务正在处理" label={waitingLabel} state={active ? 'active' : 'waiting'} />
         <Step title="准备处理结果" label="等待中" state="waiting" />
       </View>
-      <Text style={styles.hint}>🛡 处理进度会自动更新，可随时返回作品记录</Text>
+      <IconLabel icon="shield" size={14} color={'#8A8DA3'} textStyle={styles.hint}>
+        处理进度会自动更新，可随时返回作品记录
+      </IconLabel>
       <View style={styles.row}>
         <View style={styles.flex}>
           <PrimaryButton label="继续新建任务" onPress={() => controller.resetImageRemovePage()} />
@@ -746,10 +769,14 @@ function Step({
 }) {
   return (
     <View style={styles.rowBetween}>
-      <Text style={[styles.stepTitle, state === 'active' && styles.stepActive]}>
-        {state === 'done' ? '✓ ' : '• '}
-        {title}
-      </Text>
+      <View style={styles.stepHead}>
+        {state === 'done' ? (
+          <LineIcon name="check" size={14} color={ACCENT} testID="image-remove-step-done" />
+        ) : (
+          <View style={[styles.stepDot, state === 'active' && styles.stepDotActive]} />
+        )}
+        <Text style={[styles.stepTitle, state === 'active' && styles.stepActive]}>{title}</Text>
+      </View>
       <Text style={styles.hint}>{label}</Text>
     </View>
   );
@@ -758,7 +785,9 @@ function Step({
 function FailureView({ controller, state }: PartProps) {
   return (
     <View style={[styles.content, styles.centred]} testID="image-remove-failure-view">
-      <Text style={styles.errorIcon}>!</Text>
+      <View style={styles.errorIcon}>
+        <LineIcon name="error" size={32} color="#FFFFFF" />
+      </View>
       <Text style={styles.heading}>图片消除失败</Text>
       <Text style={styles.subheading}>{state.errorText ?? '处理失败，请稍后重试'}</Text>
       {state.taskId !== null && state.retryable && (
@@ -861,7 +890,7 @@ const styles = StyleSheet.create({
   hint: { fontSize: 12, color: '#8A8DA3' },
   hintCentre: { fontSize: 12, color: '#8A8DA3', textAlign: 'center' },
   muted: { color: '#8A8DA3', fontSize: 13, textAlign: 'center', marginTop: 40 },
-  note: { fontSize: 12, color: '#3C9A5F' },
+  note: { fontSize: 12 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   rowBetween: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   sampleRow: { flexDirection: 'row', gap: 8 },
@@ -926,7 +955,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  toolLabel: { color: '#1F2033', fontSize: 13 },
+  toolLabel: { color: TOOL_LABEL_COLOR, fontSize: 13 },
   zoomText: { minWidth: 44, textAlign: 'center', color: '#1F2033', fontWeight: '600' },
   chip: {
     paddingHorizontal: 10,
@@ -959,7 +988,7 @@ const styles = StyleSheet.create({
     borderColor: 'transparent',
   },
   modeSelected: { borderColor: ACCENT, backgroundColor: '#F1EEFF' },
-  check: { position: 'absolute', top: 4, right: 6, color: ACCENT, fontWeight: '800' },
+  check: { position: 'absolute', top: 4, right: 6 },
   modeLabel: { fontSize: 14, fontWeight: '700', color: '#1F2033' },
   modeDescription: { fontSize: 11, color: '#8A8DA3' },
   primary: {
@@ -1007,17 +1036,17 @@ const styles = StyleSheet.create({
   percent: { fontSize: 16, fontWeight: '800', color: ACCENT },
   track: { height: 6, borderRadius: 3, backgroundColor: '#ECEBF3', overflow: 'hidden' },
   bar: { height: 6, borderRadius: 3, backgroundColor: ACCENT },
+  stepHead: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  stepDot: { width: 6, height: 6, margin: 4, borderRadius: 3, backgroundColor: '#C5C8D6' },
+  stepDotActive: { backgroundColor: ACCENT },
   stepTitle: { fontSize: 14, color: '#6B6E85' },
   stepActive: { color: ACCENT, fontWeight: '700' },
   errorIcon: {
     width: 56,
     height: 56,
     borderRadius: 28,
-    textAlign: 'center',
-    lineHeight: 56,
-    fontSize: 28,
-    fontWeight: '800',
-    color: '#FFFFFF',
+    alignItems: 'center',
+    justifyContent: 'center',
     backgroundColor: '#E5484D',
   },
   square: { aspectRatio: 1, borderRadius: 16, overflow: 'hidden', backgroundColor: '#ECEBF3' },

@@ -1,6 +1,7 @@
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { CreditQuoteBox } from '@/shared/billing/CreditQuoteBox';
+import { LineIcon } from '@/shared/icons';
 import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
 
 import {
@@ -31,6 +32,8 @@ export interface AiLipsyncPageProps {
 
 const LIGHT_BACKGROUND = '#FFFBF8';
 const DARK_BACKGROUND = '#0E0F14';
+const DARK_TEXT = '#FFFFFF';
+const LIGHT_TEXT = '#171A2B';
 
 interface PageProps {
   readonly page: AiLipsyncPageController;
@@ -45,7 +48,9 @@ function BackButton({ page, dark }: PageProps & { readonly dark: boolean }) {
       accessibilityLabel="返回"
       onPress={() => page.goBackLipsyncStage()}
     >
-      <Text style={[styles.back, dark ? styles.darkText : styles.lightText]}>‹</Text>
+      <View style={styles.back}>
+        <LineIcon name="back" size={26} color={dark ? DARK_TEXT : LIGHT_TEXT} />
+      </View>
     </Pressable>
   );
 }
@@ -174,7 +179,9 @@ export function AiLipsyncPageView({ page }: PageProps) {
             onPress={() => page.openLipsyncTaskCenter()}
             style={styles.action}
           >
-            <Text style={[styles.back, text]}>⟲</Text>
+            <View style={styles.back}>
+              <LineIcon name="history" size={24} color={dark ? DARK_TEXT : LIGHT_TEXT} />
+            </View>
           </Pressable>
         ) : null}
       </View>
@@ -193,11 +200,11 @@ export function AiLipsyncPageView({ page }: PageProps) {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   appBar: { height: 52, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, gap: 8 },
-  back: { fontSize: 28, paddingHorizontal: 8 },
+  back: { paddingHorizontal: 8 },
   title: { flex: 1, fontWeight: '700', fontSize: 20 },
   action: { paddingHorizontal: 4 },
-  darkText: { color: '#FFFFFF' },
-  lightText: { color: '#171A2B' },
+  darkText: { color: DARK_TEXT },
+  lightText: { color: LIGHT_TEXT },
   body: { flexGrow: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12 },
   validation: { color: '#D93025', fontSize: 13 },

@@ -215,7 +215,12 @@ function SettingRow({ label, value, onPress }: { label: string; value: string; o
       style={styles.settingRow}
     >
       <Text style={styles.settingLabel}>{label}</Text>
-      <Text numberOfLines={1} style={styles.settingValue}>{`${value} ›`}</Text>
+      <View style={styles.settingValue}>
+        <Text numberOfLines={1} style={styles.settingValueText}>
+          {value}
+        </Text>
+        <LineIcon name="forward" size={14} color={DARK_MUTED} />
+      </View>
     </Pressable>
   );
 }
@@ -312,7 +317,8 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
   },
   settingLabel: { color: '#FFFFFF', fontSize: 14 },
-  settingValue: { color: DARK_MUTED, fontSize: 13, maxWidth: '60%' },
+  settingValue: { flexDirection: 'row', alignItems: 'center', gap: 2, maxWidth: '60%' },
+  settingValueText: { flexShrink: 1, color: DARK_MUTED, fontSize: 13 },
   editorBar: {
     height: 52,
     paddingHorizontal: 16,

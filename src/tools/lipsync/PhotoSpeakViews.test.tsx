@@ -102,7 +102,7 @@ describe('the photo-speak page', () => {
     fireEvent.press(screen.getByTestId('photo-speak-tts-mode'));
     await settle();
     expect(screen.getByText('积分 42')).toBeTruthy();
-    expect(screen.getByText('知性姐姐 ›')).toBeTruthy();
+    expect(screen.getByText('知性姐姐')).toBeTruthy();
     const generate = () => screen.getByTestId('photo-speak-generate');
     expect(generate().props.accessibilityState?.disabled).toBe(true);
 

@@ -10,6 +10,7 @@ import {
 } from 'react-native';
 
 import type { Clock } from '@/platform/clock';
+import { IconLabel } from '@/shared/icons';
 import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
 
 import { DARK_ACCENT, DARK_CARD, DARK_MUTED, DARK_PAGE, DarkAppBar } from './DarkPageChrome';
@@ -98,7 +99,9 @@ export function TextToDigitalHumanPage({
         </View>
         <Pressable accessibilityRole="button" onPress={() => controller.showModelNote()} style={styles.modelRow}>
           <Text style={styles.heading}>模型</Text>
-          <Text style={styles.modelValue}>图片模型I2 ›</Text>
+          <IconLabel icon="forward" color={DARK_MUTED} trailing>
+            图片模型I2
+          </IconLabel>
         </Pressable>
       </ScrollView>
       <View style={styles.footer}>
@@ -151,7 +154,6 @@ const styles = StyleSheet.create({
   ratioText: { color: DARK_MUTED },
   ratioChosen: { color: '#FFFFFF', fontWeight: '700' },
   modelRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', paddingVertical: 8 },
-  modelValue: { color: DARK_MUTED },
   footer: { padding: 16, gap: 6 },
   generate: {
     height: 48,

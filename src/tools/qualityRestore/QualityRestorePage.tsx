@@ -13,7 +13,7 @@ import {
   useCreditDialogContext,
 } from '@/shared/billing/InsufficientCreditsDialog';
 import { showMaterialReviewOverlay } from '@/shared/dialogs/MaterialReviewOverlay';
-import { LineIcon } from '@/shared/icons';
+import { LineIcon, type LineIconName } from '@/shared/icons';
 import { DashedCardBorderPainter } from '@/shared/icons/overlayPainters';
 import { BoxPainterLayer } from '@/shared/kit/BoxPainterLayer';
 import { TOOL_APP_BAR_BUTTON, ToolAppBar } from '@/shared/kit/ToolAppBar';
@@ -58,7 +58,12 @@ export interface QualityRestorePageProps {
 const ACCENT = '#6658E8';
 const TILE_GAP = 8;
 const VIDEO_SECOND_LINES: Readonly<Record<string, string>> = { HD: '高清', '2K': '超清', '4K': '极清' };
-const SCENE_ICONS: Readonly<Record<string, string>> = { 通用: '✦', 人像: '☺', 动漫: '✧', 照片上色: '◐' };
+const SCENE_ICONS: Readonly<Record<string, LineIconName>> = {
+  通用: 'sparkle',
+  人像: 'person',
+  动漫: 'magicWand',
+  照片上色: 'palette',
+};
 
 /** Choose a photo or video, set how it is restored and see the price before starting. */
 export function QualityRestorePage({ services, navigator, openResult }: QualityRestorePageProps) {
@@ -201,10 +206,18 @@ function QualityRestoreOptionGrid({ controller, state, compact }: PartProps & { 
               ]}
             >
               <Text style={[styles.tileLabel, selected && styles.tileLabelSelected]}>{label}</Text>
-              <Text style={styles.tileSecond}>
-                {state.isVideo ? VIDEO_SECOND_LINES[label] : SCENE_ICONS[label]}
-              </Text>
-              {selected && <Text style={styles.check}>✓</Text>}
+              {state.isVideo ? (
+                <Text style={styles.tileSecond}>{VIDEO_SECOND_LINES[label]}</Text>
+              ) : (
+                <View style={styles.tileIcon}>
+                  <LineIcon name={SCENE_ICONS[label]} size={20} color={selected ? ACCENT : '#7A8299'} />
+                </View>
+              )}
+              {selected && (
+                <View style={styles.check}>
+                  <LineIcon name="check" size={16} color={ACCENT} testID="quality-restore-option-check" />
+                </View>
+              )}
             </Pressable>
           );
         })}
@@ -392,5 +405,6 @@ const styles = StyleSheet.create({
   tileLabel: { fontSize: 15, fontWeight: '700', color: '#1F2333' },
   tileLabelSelected: { color: ACCENT },
   tileSecond: { fontSize: 12, color: '#7A8299', marginTop: 4 },
-  check: { position: 'absolute', top: 6, right: 8, color: ACCENT, fontWeight: '700' },
+  tileIcon: { marginTop: 4 },
+  check: { position: 'absolute', top: 6, right: 8 },
 });

@@ -2,10 +2,11 @@ import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View
 
 import type { AppLifecycle } from '@/platform/appLifecycle';
 import type { VideoPlayers } from '@/platform/videoPlayer';
+import { ACCOUNT_ART } from '@/shared/art/accountArt';
 import { ToolProcessingBadge } from '@/shared/badge/ToolProcessingBadge';
 import { ResultCompareViewer } from '@/shared/compare/ResultCompareViewer';
 import { GradientSaveButton } from '@/shared/dialogs/GradientSaveButton';
-import { LineIcon } from '@/shared/icons';
+import { IconLabel, LineIcon } from '@/shared/icons';
 import { ToolAppBar } from '@/shared/kit/ToolAppBar';
 import type { AppNavigator } from '@/shared/navigation/appNavigator';
 import type { RouteObserver } from '@/shared/navigation/routeObserver';
@@ -75,7 +76,10 @@ export function QualityRestoreResultPage(props: QualityRestoreResultPageProps) {
         title={task?.resultReady ? '修复结果' : '画质修复'}
         onBack={navigator.canPop() ? () => controller.close() : null}
       >
-        <Text style={styles.credits}>◈ {creditsOf(services.session)}积分</Text>
+        <View style={styles.creditsChip}>
+          <Image source={ACCOUNT_ART.credit} style={styles.creditIcon} />
+          <Text style={styles.credits}>{creditsOf(services.session)}积分</Text>
+        </View>
       </ToolAppBar>
       {task?.resultReady ? (
         <ResultView {...props} controller={controller} state={state} />
@@ -268,7 +272,9 @@ function ProgressView({ controller, state, services, ...props }: PartProps & Qua
           </Text>
         </Pressable>
       )}
-      <Text style={styles.note}>🛡 已开始处理，可放心离开此页面</Text>
+      <IconLabel icon="shield" size={14} color={'#7A8299'} textStyle={styles.noteText} style={styles.noteRow}>
+        已开始处理，可放心离开此页面
+      </IconLabel>
       <Pressable
         accessibilityRole="button"
         onPress={() => controller.startAnotherRestore()}
@@ -289,7 +295,9 @@ function ProgressView({ controller, state, services, ...props }: PartProps & Qua
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#F6F7FB' },
-  credits: { fontSize: 13, color: ACCENT, fontWeight: '600', marginRight: 8 },
+  creditsChip: { flexDirection: 'row', alignItems: 'center', gap: 4, marginRight: 8 },
+  creditIcon: { width: 16, height: 16 },
+  credits: { fontSize: 13, color: ACCENT, fontWeight: '600' },
   body: { padding: 16, paddingBottom: 32 },
   resultBody: { flex: 1, padding: 16 },
   hint: { fontSize: 13, color: '#49506A', marginBottom: 10, textAlign: 'center' },
@@ -303,6 +311,8 @@ const styles = StyleSheet.create({
   muted: { fontSize: 12, color: '#7A8299', marginTop: 4 },
   failure: { fontSize: 13, color: '#E5484D', marginTop: 12, textAlign: 'center' },
   note: { fontSize: 12, color: '#7A8299', marginTop: 10, textAlign: 'center' },
+  noteRow: { justifyContent: 'center', marginTop: 10 },
+  noteText: { fontSize: 12 },
   saveRow: { marginTop: 14 },
   primaryButton: {
     marginTop: 14,

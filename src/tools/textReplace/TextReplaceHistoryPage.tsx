@@ -88,7 +88,10 @@ export function TextReplaceHistoryPage(props: TextReplaceHistoryPageProps) {
           </Text>
           <Text style={styles.sub}>离开页面也不会中断处理</Text>
         </View>
-        <Text style={styles.sync}>● 自动同步</Text>
+        <View style={styles.syncRow}>
+          <View style={styles.syncDot} />
+          <Text style={styles.sync}>自动同步</Text>
+        </View>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="刷新任务"
@@ -99,7 +102,7 @@ export function TextReplaceHistoryPage(props: TextReplaceHistoryPageProps) {
           {state.refreshing ? (
             <ActivityIndicator size="small" color={ACCENT} />
           ) : (
-            <Text style={styles.barIcon}>↻</Text>
+            <LineIcon name="refresh" size={20} color={'#1F2033'} />
           )}
         </Pressable>
       </View>
@@ -276,6 +279,8 @@ const styles = StyleSheet.create({
   barButton: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
   barIcon: { width: 18, height: 18 },
   title: { fontSize: 17, fontWeight: '700', color: '#1F2033' },
+  syncRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  syncDot: { width: 6, height: 6, borderRadius: 3, backgroundColor: '#1F9D55' },
   sync: { fontSize: 11, color: '#1F9D55' },
   content: { padding: 16, gap: 12, paddingBottom: 40 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },

@@ -3,7 +3,7 @@ import { render, screen } from '@testing-library/react-native';
 import { ApiClient } from '@/core/apiClient';
 import { fakePackageInfo } from '@/testing/fakePackageInfo';
 
-import { taskStepStates, TextReplaceProcessingCard } from './TextReplaceProgressViews';
+import { taskStepStates, TextReplaceProcessingCard, TextReplaceTaskSteps } from './TextReplaceProgressViews';
 import { parseTextReplaceTask, type TextReplaceTaskStatus } from './textReplaceTask';
 
 const client = new ApiClient('https://api.example.cn', async () => null, {
@@ -20,8 +20,12 @@ describe('text replace progress views', () => {
     ['succeeded', ['done', 'done', 'done']],
     ['failed', ['done', 'failed', 'waiting']],
     ['canceled', ['done', 'canceled', 'waiting']],
-  ])('the steps of a %s task', (status, states) => {
+  ])('the steps of a %s task, a painted mark in each ended circle', (status, states) => {
     expect(taskStepStates(status)).toEqual(states);
+    render(<TextReplaceTaskSteps status={status} />);
+    const marks = screen.queryAllByTestId(/^text-replace-step-/).map((mark) => mark.props.testID);
+    const ended = states.filter((state) => state !== 'active' && state !== 'waiting');
+    expect(marks).toEqual(ended.map((state) => `text-replace-step-${state}`));
   });
 
   it.each([

@@ -1,6 +1,7 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ToolProcessingBadge } from '@/shared/badge/ToolProcessingBadge';
+import { LineIcon, type LineIconName } from '@/shared/icons';
 
 import type { TextReplaceTask, TextReplaceTaskStatus } from './textReplaceTask';
 
@@ -79,12 +80,12 @@ const STEP_COLOUR: Record<StepState, string> = {
   waiting: '#C9CBD6',
 };
 
-const STEP_GLYPH: Record<StepState, string> = {
-  done: '✓',
-  failed: '✕',
-  canceled: '−',
-  active: '',
-  waiting: '',
+const STEP_ICON: Record<StepState, LineIconName | null> = {
+  done: 'check',
+  failed: 'close',
+  canceled: 'minus',
+  active: null,
+  waiting: null,
 };
 
 export function TextReplaceTaskSteps({ status }: { status: TextReplaceTaskStatus }) {
@@ -104,7 +105,14 @@ export function TextReplaceTaskSteps({ status }: { status: TextReplaceTaskStatus
                 { borderColor: STEP_COLOUR[state], backgroundColor: filled ? STEP_COLOUR[state] : '#FFFFFF' },
               ]}
             >
-              <Text style={styles.stepGlyph}>{STEP_GLYPH[state]}</Text>
+              {STEP_ICON[state] !== null && (
+                <LineIcon
+                  name={STEP_ICON[state]}
+                  size={13}
+                  color="#FFFFFF"
+                  testID={`text-replace-step-${state}`}
+                />
+              )}
             </View>
             {i < 2 && (
               <View
@@ -144,7 +152,7 @@ export function TextReplaceStatusErrorCard({
 }) {
   return (
     <View style={styles.errorCard}>
-      <Text style={styles.errorIcon}>!</Text>
+      <LineIcon name="error" size={22} color="#E5484D" />
       <View style={styles.flex}>
         <Text style={styles.errorTitle}>任务状态暂时无法获取</Text>
         <Text style={styles.sub}>{error}</Text>
@@ -180,7 +188,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   connector: { position: 'absolute', left: 9, top: 34, width: 2, height: 28 },
-  stepGlyph: { color: '#FFFFFF', fontSize: 11, fontWeight: '800' },
   stepName: { flex: 1, fontSize: 14, color: '#1F2033' },
   stepStatus: { fontSize: 12, color: '#8A8DA3' },
   grey: { color: '#A0A3B5' },
@@ -192,15 +199,6 @@ const styles = StyleSheet.create({
     padding: 12,
     borderRadius: 14,
     backgroundColor: '#FFF1F0',
-  },
-  errorIcon: {
-    width: 22,
-    height: 22,
-    borderRadius: 11,
-    backgroundColor: '#E5484D',
-    color: '#FFFFFF',
-    textAlign: 'center',
-    fontWeight: '800',
   },
   errorTitle: { fontSize: 14, fontWeight: '700', color: '#1F2033' },
   link: { color: ACCENT, fontWeight: '600' },

@@ -11,6 +11,7 @@ import {
 
 import { firstNonBlankText } from '@/shared/compare/compareDivider';
 import { ResultCompareViewer } from '@/shared/compare/ResultCompareViewer';
+import { IconLabel, LineIcon } from '@/shared/icons';
 import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
 import { useAppToast } from '@/shared/toast/AppToastOverlay';
 
@@ -132,7 +133,9 @@ function TextReplaceTaskStatusView({ controller, state, task, props }: StatusPro
   if (task.status === 'failed' || task.status === 'canceled') {
     return (
       <View style={styles.card}>
-        <Text style={styles.alert}>!</Text>
+        <View style={styles.alert}>
+          <LineIcon name="error" size={28} color="#E5484D" />
+        </View>
         <Text style={styles.cardTitle}>处理失败</Text>
         <Text style={styles.sub}>
           {task.status === 'canceled' ? '任务已取消处理' : (task.errorMessage ?? '处理失败，请稍后再试')}
@@ -162,7 +165,9 @@ function TextReplaceTaskStatusView({ controller, state, task, props }: StatusPro
       </View>
       <TextReplaceProcessingCard task={task} statusText={controller.hintText()} />
       <TextReplaceTaskSteps status={task.status} />
-      <Text style={styles.note}>🛡 任务将在后台继续处理</Text>
+      <IconLabel icon="shield" size={14} color={'#6B6E85'} textStyle={styles.note} style={styles.noteRow}>
+        任务将在后台继续处理
+      </IconLabel>
       <Pressable accessibilityRole="button" onPress={props.onNewTask} style={styles.primary}>
         <Text style={styles.primaryLabel}>继续新建任务</Text>
       </Pressable>
@@ -199,7 +204,9 @@ function SucceededView({ controller, state, task, props }: StatusProps) {
       />
       {!task.resultReady && <Text style={styles.sub}>结果文件正在准备，请稍后刷新进度</Text>}
       <View style={[styles.card, styles.row]}>
-        <Text style={styles.check}>✓</Text>
+        <View style={styles.check}>
+          <LineIcon name="check" size={16} color="#1F9D55" />
+        </View>
         <View style={styles.flex}>
           <Text style={styles.sub}>已将文字替换为</Text>
           <Text style={styles.cardTitle} numberOfLines={2}>
@@ -241,7 +248,8 @@ const styles = StyleSheet.create({
     backgroundColor: '#EFEDFF',
   },
   pillText: { fontSize: 12, color: ACCENT, fontWeight: '600' },
-  note: { textAlign: 'center', fontSize: 12, color: '#6B6E85' },
+  note: { fontSize: 12 },
+  noteRow: { justifyContent: 'center' },
   primary: {
     flexDirection: 'row',
     gap: 8,
@@ -269,20 +277,15 @@ const styles = StyleSheet.create({
     height: 44,
     borderRadius: 22,
     backgroundColor: '#FDE7E7',
-    color: '#E5484D',
-    textAlign: 'center',
-    lineHeight: 44,
-    fontSize: 22,
-    fontWeight: '800',
+    alignItems: 'center',
+    justifyContent: 'center',
   },
   check: {
     width: 28,
     height: 28,
     borderRadius: 14,
     backgroundColor: '#E6F7EE',
-    color: '#1F9D55',
-    textAlign: 'center',
-    lineHeight: 28,
-    fontWeight: '800',
+    alignItems: 'center',
+    justifyContent: 'center',
   },
 });

@@ -276,7 +276,8 @@ function EditorView({ controller, state }: PartProps) {
         {state.configLoading && <View style={styles.thinBar} testID="text-replace-config-loading" />}
         {state.availabilityMessage !== null && (
           <View style={styles.notice}>
-            <Text style={styles.noticeText}>ⓘ {state.availabilityMessage}</Text>
+            <LineIcon name="info" size={16} color={'#8A5A14'} />
+            <Text style={styles.noticeText}>{state.availabilityMessage}</Text>
             <Pressable accessibilityRole="button" onPress={() => void controller.loadWorkspaceConfig()}>
               <Text style={styles.link}>刷新</Text>
             </Pressable>
@@ -434,7 +435,7 @@ function CanvasTools({ controller, state }: PartProps) {
         onPress={() => controller.zoomBy(-ZOOM_STEP)}
         style={[styles.zoomButton, zoom <= 1 && styles.disabled]}
       >
-        <Text style={styles.zoomGlyph}>−</Text>
+        <LineIcon name="minus" size={16} color={'#1F2033'} />
       </Pressable>
       <Text style={styles.zoomLabel}>{zoomLabel(zoom)}</Text>
       <Pressable
@@ -551,7 +552,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  zoomGlyph: { fontSize: 16, color: '#1F2033' },
   zoomLabel: { minWidth: 36, textAlign: 'center', color: '#1F2033', fontWeight: '600' },
   segment: {
     minWidth: 53,

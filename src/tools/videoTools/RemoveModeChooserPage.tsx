@@ -21,6 +21,7 @@ import {
 } from '@/shared/dialogs/removeModeHandlers';
 import { LineIcon } from '@/shared/icons';
 import { SpinningRing } from '@/shared/indicators/SpinningRing';
+import { GlidingDot } from '@/shared/kit/GlidingDot';
 import type { AppNavigator } from '@/shared/navigation/appNavigator';
 import { PlayerSurface } from '@/shared/players/PlayerSurface';
 import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
@@ -64,6 +65,9 @@ export const REMOVE_MODE_CARDS = [
 ] as const;
 
 const SHOWCASE_OPEN_MS = 20_000;
+/** The current card's dot widens and takes the accent over this. */
+const DOT_CHANGE_MS = 180;
+const CHOOSER_DOT = { width: 5, currentWidth: 16, color: '#CBD5E0', currentColor: '#6E54FF' } as const;
 
 /** A card's slide caption: its description up to the first "、". */
 export function slideCaptionOf(description: string): string {
@@ -232,7 +236,13 @@ export function RemoveModeChooserPage({ navigator, videoPlayers, resourceHost }:
         </View>
         <View style={styles.dots}>
           {REMOVE_MODE_CARDS.map((card, index) => (
-            <View key={card.route} style={[styles.dot, index === s.currentIndex && styles.dotOn]} />
+            <GlidingDot
+              key={card.route}
+              current={index === s.currentIndex}
+              look={CHOOSER_DOT}
+              durationMs={DOT_CHANGE_MS}
+              style={styles.dot}
+            />
           ))}
         </View>
       </ScrollView>
@@ -272,6 +282,5 @@ const styles = StyleSheet.create({
   slideIcon: { marginLeft: 10 },
   slideTitle: { fontSize: 12, fontWeight: '700', color: '#17213B', paddingVertical: 12 },
   dots: { flexDirection: 'row', justifyContent: 'center', marginBottom: 18 },
-  dot: { width: 5, height: 5, borderRadius: 3, marginHorizontal: 3, backgroundColor: '#CBD5E0' },
-  dotOn: { width: 16, backgroundColor: '#6E54FF' },
+  dot: { height: 5, borderRadius: 3, marginHorizontal: 3 },
 });

@@ -327,18 +327,24 @@ function EditorToolbar(props: {
           />
         </View>
         <Pressable accessibilityRole="button" accessibilityLabel="全屏" onPress={props.onFullScreen}>
-          <Text style={styles.toolGlyph}>⛶</Text>
+          <View style={styles.toolIcon}>
+            <LineIcon name="fullscreen" size={18} color={TOOL_INK} />
+          </View>
         </Pressable>
       </View>
       <View style={styles.toolDivider} />
       <View style={styles.toolRow}>
         <Text style={styles.toolLabel}>缩放</Text>
         <Pressable accessibilityRole="button" accessibilityLabel="缩小" onPress={() => zoomBy(-1)}>
-          <Text style={styles.toolGlyph}>−</Text>
+          <View style={styles.toolIcon}>
+            <LineIcon name="minus" size={18} color={TOOL_INK} />
+          </View>
         </Pressable>
         <Text style={styles.zoomText}>{zoomLabel(drawing.zoom)}</Text>
         <Pressable accessibilityRole="button" accessibilityLabel="放大" onPress={() => zoomBy(1)}>
-          <Text style={styles.toolGlyph}>＋</Text>
+          <View style={styles.toolIcon}>
+            <LineIcon name="add" size={18} color={TOOL_INK} />
+          </View>
         </Pressable>
         <View style={styles.flex} />
         {drawing.region && (
@@ -365,6 +371,8 @@ function EditorToolbar(props: {
     </View>
   );
 }
+
+const TOOL_INK = '#17213B';
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#F5F8FF' },
@@ -411,7 +419,7 @@ const styles = StyleSheet.create({
   playGlyph: { color: '#FFFFFF', fontSize: 12 },
   clock: { fontSize: 11, color: '#4A5568', fontVariant: ['tabular-nums'] },
   slider: { flex: 1 },
-  toolGlyph: { fontSize: 18, color: '#17213B', paddingHorizontal: 4 },
+  toolIcon: { paddingHorizontal: 4 },
   toolLabel: { fontSize: 12, color: '#7A8599' },
   zoomText: { fontSize: 12, color: '#17213B', minWidth: 30, textAlign: 'center' },
   flex: { flex: 1 },

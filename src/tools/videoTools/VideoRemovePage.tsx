@@ -371,7 +371,8 @@ function GeneralPage(props: PagePartProps & { hasInput: boolean }) {
   const delivered = page.hasDeliveredResult;
   const ended = isEndedStatus(s.currentTask);
   const isBusy = s.submitting || (!!s.currentTask && !delivered && !ended);
-  const isUpscalerSetup = isUpscaler && hasInput && !s.currentTaskId && !s.currentTask && !s.trackingSubmission;
+  const isUpscalerSetup =
+    isUpscaler && hasInput && !s.currentTaskId && !s.currentTask && !s.trackingSubmission;
   const isUpscalerStarting = isUpscaler && s.submitting && !s.currentTaskId && !s.currentTask;
   const modeLabel = removeModeLabelOf(names);
   const quoteAllowsSubmit = (isUpscaler ? s.upscalerQuote : s.creditQuote)?.canSubmit === true;
@@ -634,7 +635,10 @@ function GeneralPage(props: PagePartProps & { hasInput: boolean }) {
               s.submitting ? s.submissionStatusText : page.isWatermarkMode ? '开始去印记' : `开始${modeLabel}`
             }
             onPress={
-              (page.activeService || page.args.upscalerService) && quoteAllowsSubmit && !s.quoteLoading && !s.submitting
+              (page.activeService || page.args.upscalerService) &&
+              quoteAllowsSubmit &&
+              !s.quoteLoading &&
+              !s.submitting
                 ? () => void page.submitVideo()
                 : undefined
             }
@@ -743,7 +747,13 @@ function PickCard(props: {
           borderWidth: 1.5,
           borderColor: ready ? '#DDE6F5' : '#8BDCE8',
         }
-      : { height: 230, borderRadius: 24, borderStyle: 'solid' as const, borderWidth: 1, borderColor: '#DDE6F5' };
+      : {
+          height: 230,
+          borderRadius: 24,
+          borderStyle: 'solid' as const,
+          borderWidth: 1,
+          borderColor: '#DDE6F5',
+        };
   if (ready && s.videoPlayer) {
     return (
       <View style={[styles.pickCard, outline]} testID="video-pick-card">
@@ -778,10 +788,10 @@ function PickCard(props: {
     >
       {framed ? (
         <View style={styles.uploadTile} testID="video-upload-tile">
-          <Text style={[styles.uploadGlyph, { fontSize: 32 }]}>☁</Text>
+          <LineIcon name="cloudUpload" size={32} color={'#3E6FFF'} />
         </View>
       ) : (
-        <Text style={[styles.uploadGlyph, { fontSize: 42 }]}>☁</Text>
+        <LineIcon name="cloudUpload" size={42} color={'#3E6FFF'} />
       )}
       <Text style={styles.prompt}>{prompt}</Text>
       {framed ? (
@@ -937,7 +947,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: 6,
   },
-  uploadGlyph: { color: '#3E6FFF' },
   uploadTile: {
     width: 54,
     height: 54,

@@ -5,6 +5,7 @@ import type { AppLifecycle } from '@/platform/appLifecycle';
 import type { VideoPlayer } from '@/platform/videoPlayer';
 import { ART_FILL, toolArt } from '@/shared/art/toolArt';
 import { CreditQuoteBox } from '@/shared/billing/CreditQuoteBox';
+import { LineIcon } from '@/shared/icons';
 import { ToolTaskHistoryButton } from '@/shared/kit/ToolTaskHistoryButton';
 import type { AppNavigator } from '@/shared/navigation/appNavigator';
 import type { RouteObserver } from '@/shared/navigation/routeObserver';
@@ -105,7 +106,9 @@ export function AppBar(props: {
           onPress={props.onBack}
           style={styles.back}
         >
-          <Text style={[styles.backGlyph, props.backDisabled && styles.disabled]}>‹</Text>
+          <View style={props.backDisabled && styles.disabled}>
+            <LineIcon name="back" size={26} color={'#17213B'} />
+          </View>
         </Pressable>
       ) : null}
       <Text style={styles.title} accessibilityRole="header">
@@ -256,7 +259,6 @@ export function ToolQuoteBox(props: {
 const styles = StyleSheet.create({
   appBar: { height: 60, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
   back: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
-  backGlyph: { fontSize: 30, color: '#17213B' },
   title: { flex: 1, textAlign: 'center', fontSize: 17, fontWeight: '700', color: '#17213B' },
   disabled: { opacity: 0.4 },
   textButton: { paddingHorizontal: 8, paddingVertical: 6 },

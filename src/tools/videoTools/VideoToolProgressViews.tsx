@@ -12,7 +12,7 @@ import {
 
 import { toolArt } from '@/shared/art/toolArt';
 import { ToolProcessingBadge } from '@/shared/badge/ToolProcessingBadge';
-import { LineIcon } from '@/shared/icons';
+import { IconLabel, LineIcon } from '@/shared/icons';
 import { formatByteSizeZh, formatDurationZh } from '@/shared/mediaLimits';
 import { ProgressStepConnector, ProgressStepNode } from '@/shared/panels/ProgressStep';
 import { ToolProgressPanel } from '@/shared/panels/ToolProgressPanel';
@@ -206,7 +206,9 @@ function NoiseProcessing({ page, s, navigator }: PagePartProps) {
     <>
       {task && !s.submitting && (
         <View style={styles.card}>
-          <Text style={styles.title}>✓ 任务已创建</Text>
+          <IconLabel icon="check" color={TITLE_COLOR} textStyle={styles.title}>
+            任务已创建
+          </IconLabel>
           <Text style={styles.meta}>后台将继续处理，完成后可在作品记录中查看</Text>
         </View>
       )}
@@ -424,7 +426,9 @@ function NoiseSetup(props: PagePartProps) {
         <Text style={styles.title}>降噪设置</Text>
         <View style={styles.row}>
           <View style={styles.flex}>
-            <Text style={styles.name}>✓ 智能降噪</Text>
+            <IconLabel icon="check" size={14} color={TITLE_COLOR} textStyle={styles.name}>
+              智能降噪
+            </IconLabel>
             <Text style={styles.meta}>自动削弱环境噪声，保留人声细节</Text>
           </View>
           <Text style={styles.on}>已开启</Text>
@@ -458,6 +462,8 @@ function NoiseQuoteBox({ page, s }: PagePartProps) {
     />
   );
 }
+
+const TITLE_COLOR = '#17213B';
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#F5F8FF' },

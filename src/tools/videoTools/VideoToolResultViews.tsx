@@ -68,7 +68,9 @@ export function InlineVideoPlayer(props: {
             accessibilityLabel={value.playing ? '暂停' : '播放'}
             onPress={toggle}
           >
-            <Text style={styles.controlGlyph}>{value.playing ? '❚❚' : '▶'}</Text>
+            <View style={styles.control}>
+              <LineIcon name={value.playing ? 'pause' : 'play'} size={16} color={'#FFFFFF'} />
+            </View>
           </Pressable>
           <View style={styles.slider}>
             <PlayerSlider
@@ -86,11 +88,15 @@ export function InlineVideoPlayer(props: {
             accessibilityLabel={value.volume !== 0 ? '静音' : '开启声音'}
             onPress={() => void player.setVolume(value.volume !== 0 ? 0 : 1).catch(() => undefined)}
           >
-            <Text style={styles.controlGlyph}>{value.volume !== 0 ? '🔊' : '🔇'}</Text>
+            <View style={styles.control}>
+              <LineIcon name={value.volume !== 0 ? 'speaker' : 'speakerMuted'} size={16} color={'#FFFFFF'} />
+            </View>
           </Pressable>
           {props.onFullScreen && (
             <Pressable accessibilityRole="button" accessibilityLabel="全屏" onPress={props.onFullScreen}>
-              <Text style={styles.controlGlyph}>⛶</Text>
+              <View style={styles.control}>
+                <LineIcon name="fullscreen" size={16} color={'#FFFFFF'} />
+              </View>
             </Pressable>
           )}
         </View>
@@ -285,7 +291,7 @@ const styles = StyleSheet.create({
     paddingBottom: 4,
     backgroundColor: '#000000CC',
   },
-  controlGlyph: { color: '#FFFFFF', fontSize: 16, paddingHorizontal: 4 },
+  control: { paddingHorizontal: 4 },
   slider: { flex: 1 },
   clock: { color: '#FFFFFF', fontSize: 10, fontVariant: ['tabular-nums'] },
   box: {

@@ -4,6 +4,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import type { AppLifecycle } from '@/platform/appLifecycle';
 import type { VideoPlayers } from '@/platform/videoPlayer';
 import { ToolProcessingBadge } from '@/shared/badge/ToolProcessingBadge';
+import { IconLabel } from '@/shared/icons';
 import type { AppNavigator } from '@/shared/navigation/appNavigator';
 import type { RouteObserver } from '@/shared/navigation/routeObserver';
 import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
@@ -122,7 +123,9 @@ export function VideoUpscalerTaskPage({ taskId, services, navigator, routeKey }:
     body = (
       <>
         <View style={styles.card}>
-          <Text style={styles.title}>✓ 任务已创建</Text>
+          <IconLabel icon="check" color={'#17213B'} textStyle={styles.title}>
+            任务已创建
+          </IconLabel>
           <Text style={styles.meta}>处理完成后可在作品记录中查看</Text>
         </View>
         <View style={[styles.card, styles.centre]} testID="upscaler-processing-panel">

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { FakeAppLifecycle } from '@/testing/fakeAppLifecycle';
 
@@ -7,7 +8,14 @@ import type { VideoTranslationVoice } from './videoTranslationTask';
 import { VideoTranslationVoiceSheetState } from './videoTranslationVoices';
 
 const voice = (id: string, name: string, categories: string[], previewUrl: string | null = null) =>
-  ({ id, name, title: `${name}的介绍`, categories, previewUrl, language: 'en-US' }) satisfies VideoTranslationVoice;
+  ({
+    id,
+    name,
+    title: `${name}的介绍`,
+    categories,
+    previewUrl,
+    language: 'en-US',
+  }) satisfies VideoTranslationVoice;
 
 const VOICES = [
   voice('a', 'Amy', ['英文专区'], 'https://cdn.example/a.mp3'),
@@ -82,5 +90,36 @@ describe('foreign voice sheet', () => {
     const { lifecycle, onBackground } = renderSheet(VOICES);
     act(() => lifecycle.report('inactive', 'paused', 'resumed', 'paused'));
     expect(onBackground).toHaveBeenCalledTimes(2);
+  });
+
+  describe('tile changes glide over 200 ms', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    it.each([
+      [
+        'a chosen card',
+        'foreign-voice-frame-b',
+        'borderColor',
+        () => screen.getByTestId('foreign-voice-card-b'),
+      ],
+      [
+        'the filter tile',
+        'foreign-voice-filter-tile',
+        'backgroundColor',
+        () => screen.getByLabelText('全部音色'),
+      ],
+    ])('%s is not at its end look at once, and is after 200 ms', (_, testID, key, target) => {
+      renderSheet(VOICES);
+      const read = () =>
+        (StyleSheet.flatten(screen.getByTestId(testID).props.style) as Record<string, unknown>)[key];
+      const before = read();
+      fireEvent.press(target());
+      act(() => jest.advanceTimersByTime(60));
+      const between = read();
+      act(() => jest.advanceTimersByTime(200));
+      const after = read();
+      expect(new Set([before, between, after]).size).toBe(3);
+    });
   });
 });

@@ -1,6 +1,7 @@
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
+  Animated,
   type LayoutChangeEvent,
   Pressable,
   ScrollView,
@@ -15,6 +16,8 @@ import type { AppLifecycle } from '@/platform/appLifecycle';
 import type { AppDialogHost } from '@/shared/dialogs/DialogHost';
 import { showBottomSheet } from '@/shared/dialogs/showBottomSheet';
 import { LineIcon } from '@/shared/icons';
+import { HighlightFrame } from '@/shared/kit/HighlightFrame';
+import { useToggleAnimation } from '@/shared/kit/useToggleAnimation';
 import { AppBackgroundListener } from '@/shared/lifecycle/AppBackgroundListener';
 import { useViewStore } from '@/shared/state/useViewStore';
 
@@ -29,6 +32,11 @@ import {
 const ACCENT = '#3D7BFF';
 const SHEET_COLOR = '#16181D';
 const STRIP_END_SPACE = 12;
+/** The voice cards' border and the filter tile's fill change over this. */
+export const VOICE_TILE_CHANGE_MS = 200;
+const CARD_IDLE = { borderWidth: 2, borderColor: 'rgba(61, 123, 255, 0)' } as const;
+const CARD_CHOSEN = { borderWidth: 2, borderColor: ACCENT } as const;
+const TOGGLE_FILLS = ['#252A34', '#2F3644'];
 
 function sameIds(a: readonly string[], b: readonly string[]): boolean {
   return a.length === b.length && a.every((id, index) => id === b[index]);
@@ -121,11 +129,19 @@ export function ForeignVoiceCard({ voice, selected, onTap, preview }: ForeignVoi
         onPress={onTap}
         onLongPress={() => setTooltip(true)}
         onPressOut={() => setTooltip(false)}
-        style={[styles.card, selected ? styles.cardSelected : styles.cardPlain]}
       >
-        <Text numberOfLines={2} style={[styles.cardName, preview && styles.cardNameAbovePreview]}>
-          {voice.name}
-        </Text>
+        <HighlightFrame
+          on={selected}
+          durationMs={VOICE_TILE_CHANGE_MS}
+          idle={CARD_IDLE}
+          lit={CARD_CHOSEN}
+          style={styles.card}
+          testID={`foreign-voice-frame-${voice.id}`}
+        >
+          <Text numberOfLines={2} style={[styles.cardName, preview && styles.cardNameAbovePreview]}>
+            {voice.name}
+          </Text>
+        </HighlightFrame>
       </Pressable>
       {preview && <PreviewButton name={voice.name} preview={preview} />}
       {tooltip && (
@@ -134,6 +150,18 @@ export function ForeignVoiceCard({ voice, selected, onTap, preview }: ForeignVoi
         </View>
       )}
     </View>
+  );
+}
+
+/** The tile that opens and closes the filters; its fill follows the open state. */
+function FilterToggleTile({ open, label }: { open: boolean; label: string }) {
+  const progress = useToggleAnimation(open, VOICE_TILE_CHANGE_MS);
+  const backgroundColor = progress.interpolate({ inputRange: [0, 1], outputRange: TOGGLE_FILLS });
+  return (
+    <Animated.View testID="foreign-voice-filter-tile" style={[styles.toggle, { backgroundColor }]}>
+      <LineIcon name={open ? 'unfoldLess' : 'search'} size={18} color="#FFFFFF" />
+      <Text style={styles.toggleText}>{label}</Text>
+    </Animated.View>
   );
 }
 
@@ -198,10 +226,8 @@ export function ForeignVoiceSheet({ sheet, appLifecycle, onTogglePreview, onBack
               accessibilityRole="button"
               accessibilityLabel={toggleLabel}
               onPress={() => sheet.toggleFilters()}
-              style={[styles.toggle, s.filtersOpen && styles.toggleOpen]}
             >
-              <LineIcon name={s.filtersOpen ? 'unfoldLess' : 'search'} size={18} color="#FFFFFF" />
-              <Text style={styles.toggleText}>{toggleLabel}</Text>
+              <FilterToggleTile open={s.filtersOpen} label={toggleLabel} />
             </Pressable>
             <View style={styles.divider} />
             {shown.length === 0 ? (
@@ -301,12 +327,10 @@ const styles = StyleSheet.create({
     width: 56,
     height: 56,
     borderRadius: 10,
-    backgroundColor: '#252A34',
     alignItems: 'center',
     justifyContent: 'center',
     gap: 2,
   },
-  toggleOpen: { backgroundColor: '#2F3644' },
   toggleText: { color: '#FFFFFF', fontSize: 10 },
   divider: { width: StyleSheet.hairlineWidth, height: 56, marginHorizontal: 10, backgroundColor: '#3A404C' },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
@@ -314,8 +338,6 @@ const styles = StyleSheet.create({
   stripContent: { paddingHorizontal: STRIP_END_SPACE, alignItems: 'center' },
   stripItem: { width: VOICE_STRIP_ITEM_WIDTH, paddingRight: 12 },
   card: { width: 56, height: 56, borderRadius: 8, borderWidth: 2, backgroundColor: '#252A34', justifyContent: 'center', paddingHorizontal: 3 },
-  cardSelected: { borderColor: ACCENT },
-  cardPlain: { borderColor: 'transparent' },
   cardName: { color: '#FFFFFF', fontSize: 12, fontWeight: '600', textAlign: 'center' },
   cardNameAbovePreview: { marginBottom: 8 },
   preview: { position: 'absolute', right: 0, bottom: 0, width: 28, height: 22, alignItems: 'center', justifyContent: 'center' },

@@ -47,10 +47,10 @@ it('closes the open album list on the first back, the page reaches the intro onl
     await settle();
     fireEvent.press(screen.getByRole('button', { name: /全部相册/ }));
     await settle();
-    expect(screen.getByText('▴')).toBeOnTheScreen();
+    expect(screen.getByTestId('gallery-albums-open')).toBeOnTheScreen();
     systemBack();
     await settle();
-    expect(screen.getByText('▾')).toBeOnTheScreen();
+    expect(screen.getByTestId('gallery-albums-closed')).toBeOnTheScreen();
     expect(onBack).not.toHaveBeenCalled();
     fireEvent.press(screen.getByRole('button', { name: /全部相册/ }));
     await settle();

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
 
 import { base64WithPadding } from '@/core/base64Url';
 import { withTimeout } from '@/core/timeouts';
@@ -72,7 +72,7 @@ export function VideoTranslationCoverThumbnail({ taskId, service }: { taskId: st
       {thumbnail.state === 'pending' && <LineIcon name="video" size={22} color="rgba(255, 255, 255, 0.4)" />}
       {failed && (
         <Pressable accessibilityRole="button" accessibilityLabel="重新加载原片封面" onPress={() => setAttempt((n) => n + 1)}>
-          <Text style={styles.reload}>↻</Text>
+          <LineIcon name="refresh" size={20} color="rgba(255, 255, 255, 0.6)" />
         </Pressable>
       )}
     </View>
@@ -90,5 +90,4 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   badge: { position: 'absolute', right: 3, bottom: 3 },
-  reload: { color: 'rgba(255, 255, 255, 0.6)', fontSize: 20 },
 });

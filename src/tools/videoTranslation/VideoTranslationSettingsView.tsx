@@ -51,7 +51,7 @@ export function VideoTranslationLanguageField({
     >
       <View style={styles.fieldValue}>
         <Text style={styles.fieldText}>{text}</Text>
-        <Text style={styles.fieldMark}>▾</Text>
+        <LineIcon name="expandMore" size={14} color="#9AA1AE" />
       </View>
       <Text style={styles.fieldCaption}>{caption}</Text>
     </Pressable>
@@ -187,7 +187,6 @@ const styles = StyleSheet.create({
   field: { borderRadius: 12, backgroundColor: '#1A1E27', paddingHorizontal: 12, alignItems: 'center' },
   fieldValue: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   fieldText: { color: '#FFFFFF', fontSize: 15, fontWeight: '600', textAlign: 'center' },
-  fieldMark: { color: '#9AA1AE', fontSize: 12 },
   fieldCaption: { marginTop: 4, color: '#9AA1AE', fontSize: 11 },
   error: { color: '#FF8A3D', fontSize: 13 },
   quoteBar: { backgroundColor: '#FFFFFF' },

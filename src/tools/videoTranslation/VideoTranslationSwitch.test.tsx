@@ -1,4 +1,5 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { VideoTranslationSwitch } from './VideoTranslationSwitch';
 
@@ -31,4 +32,27 @@ it('turns with the space and enter keys', () => {
   fireEvent(control, 'keyDown', { nativeEvent: { key: 'Enter' } });
   fireEvent(control, 'keyDown', { nativeEvent: { key: 'a' } });
   expect(onChanged.mock.calls).toEqual([[true], [true]]);
+});
+
+it('glides its thumb to the far end over 180 ms when turned on', () => {
+  jest.useFakeTimers();
+  try {
+    const view = render(
+      <VideoTranslationSwitch label="原视频音色" value={false} onChanged={() => undefined} />,
+    );
+    const thumbX = () => {
+      const thumb = screen.getByTestId('video-translation-switch-thumb');
+      const style = StyleSheet.flatten(thumb.props.style) as { transform: { translateX: number }[] };
+      return style.transform[0].translateX;
+    };
+    expect(thumbX()).toBe(0);
+    act(() => view.rerender(<VideoTranslationSwitch label="原视频音色" value onChanged={() => undefined} />));
+    act(() => jest.advanceTimersByTime(90));
+    expect(thumbX()).toBeGreaterThan(0);
+    expect(thumbX()).toBeLessThan(14);
+    act(() => jest.advanceTimersByTime(120));
+    expect(thumbX()).toBe(14);
+  } finally {
+    jest.useRealTimers();
+  }
 });

@@ -1,7 +1,8 @@
 import { useRef } from 'react';
-import { type GestureResponderEvent, Pressable, StyleSheet, View } from 'react-native';
+import { Animated, type GestureResponderEvent, Pressable, StyleSheet } from 'react-native';
 
 import { isActivationKey } from '@/shared/kit/activationKeys';
+import { useToggleAnimation } from '@/shared/kit/useToggleAnimation';
 
 import { switchDragResult } from './videoTranslationPickers';
 
@@ -11,6 +12,12 @@ export interface VideoTranslationSwitchProps {
   readonly value: boolean;
   readonly onChanged: (value: boolean) => void;
 }
+
+/** Colour and thumb glide between off and on over this. */
+const SWITCH_CHANGE_MS = 180;
+const TRACK_COLORS = ['#5a5f6b', '#3d7bff'];
+/** The thumb's way from the left end to the right end of the track, inside its padding. */
+const THUMB_TRAVEL = 36 - 2 * 2 - 18;
 
 interface KeyEvent {
   readonly nativeEvent: { readonly key?: string };
@@ -22,6 +29,7 @@ function onKey(event: KeyEvent, toggle: () => void): void {
 
 /** A switch that a tap, a horizontal drag of at least 6 or the space and enter keys turn. */
 export function VideoTranslationSwitch({ label, value, onChanged }: VideoTranslationSwitchProps) {
+  const progress = useToggleAnimation(value, SWITCH_CHANGE_MS);
   const start = useRef<number | null>(null);
   const offset = useRef(0);
   const dragged = useRef(false);
@@ -56,17 +64,30 @@ export function VideoTranslationSwitch({ label, value, onChanged }: VideoTransla
       {...({ onKeyDown: (event: KeyEvent) => onKey(event, () => onChanged(!value)) } as object)}
       style={styles.target}
     >
-      <View
+      <Animated.View
         testID={`video-translation-switch-${label}`}
         onStartShouldSetResponder={() => true}
         onMoveShouldSetResponder={() => true}
         onResponderGrant={onGrant}
         onResponderMove={onMove}
         onResponderRelease={onRelease}
-        style={[styles.track, value ? styles.trackOn : styles.trackOff]}
+        style={[
+          styles.track,
+          { backgroundColor: progress.interpolate({ inputRange: [0, 1], outputRange: TRACK_COLORS }) },
+        ]}
       >
-        <View style={[styles.thumb, value ? styles.thumbOn : styles.thumbOff]} />
-      </View>
+        <Animated.View
+          testID="video-translation-switch-thumb"
+          style={[
+            styles.thumb,
+            {
+              transform: [
+                { translateX: progress.interpolate({ inputRange: [0, 1], outputRange: [0, THUMB_TRAVEL] }) },
+              ],
+            },
+          ]}
+        />
+      </Animated.View>
     </Pressable>
   );
 }
@@ -74,9 +95,5 @@ export function VideoTranslationSwitch({ label, value, onChanged }: VideoTransla
 const styles = StyleSheet.create({
   target: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   track: { width: 36, height: 22.67, borderRadius: 11.33, justifyContent: 'center', paddingHorizontal: 2 },
-  trackOn: { backgroundColor: '#3d7bff' },
-  trackOff: { backgroundColor: '#5a5f6b' },
   thumb: { width: 18, height: 18, borderRadius: 9, backgroundColor: '#ffffff' },
-  thumbOn: { alignSelf: 'flex-end' },
-  thumbOff: { alignSelf: 'flex-start' },
 });

@@ -27,7 +27,7 @@ import {
   useCreditDialogContext,
 } from '@/shared/billing/InsufficientCreditsDialog';
 import { type AppDialogHost, useDialogHost } from '@/shared/dialogs/DialogHost';
-import { LineIcon } from '@/shared/icons';
+import { IconLabel, LineIcon } from '@/shared/icons';
 import { ToolTaskHistoryButton } from '@/shared/kit/ToolTaskHistoryButton';
 import { useSystemBack } from '@/shared/lifecycle/useSystemBack';
 import type { MediaChannelHandle } from '@/shared/mediaChannelHandle';
@@ -489,7 +489,9 @@ function PlaybackRow({ controller, state, player }: ViewProps & { player: VideoP
           disabled={!canChange}
           onPress={() => void controller.pickWatermarkMedia()}
         >
-          <Text style={[styles.changeMedia, canChange ? null : styles.disabledText]}>＋ 更换素材</Text>
+          <IconLabel icon="add" size={14} color={canChange ? '#FFFFFF' : GREY} textStyle={styles.changeMedia}>
+            更换素材
+          </IconLabel>
         </Pressable>
       </View>
     );
@@ -503,7 +505,7 @@ function PlaybackRow({ controller, state, player }: ViewProps & { player: VideoP
         disabled={!canChange}
         onPress={() => void controller.pickWatermarkMedia()}
       >
-        <Text style={styles.playGlyph}>▦</Text>
+        <LineIcon name="image" size={16} color={'#FFFFFF'} />
       </Pressable>
       <Pressable
         accessibilityRole="button"
@@ -899,7 +901,11 @@ function AnimationTab({ controller, state }: ViewProps) {
               name === state.animationName ? styles.templateTileOn : null,
             ]}
           >
-            <Text style={styles.panelText}>{name === NO_ANIMATION ? '⊘' : 'ABCD'}</Text>
+            {name === NO_ANIMATION ? (
+              <LineIcon name="block" size={18} color={'#FFFFFF'} />
+            ) : (
+              <Text style={styles.panelText}>ABCD</Text>
+            )}
             <Text style={styles.templateName} numberOfLines={1}>
               {name}
             </Text>
@@ -1158,9 +1164,8 @@ const styles = StyleSheet.create({
   },
   mediaIcon: { color: GREY, fontSize: 48 },
   playbackRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, height: 44, gap: 10 },
-  playGlyph: { color: '#FFFFFF', fontSize: 16 },
   countText: { color: '#FFFFFF', fontSize: 12 },
-  changeMedia: { color: '#FFFFFF', fontSize: 13 },
+  changeMedia: { fontSize: 13 },
   panel: { flex: 6, backgroundColor: PANEL, borderTopLeftRadius: 16, borderTopRightRadius: 16 },
   tabRow: {
     height: 52,

@@ -21,7 +21,7 @@ import {
   useCreditDialogContext,
 } from '@/shared/billing/InsufficientCreditsDialog';
 import type { AppDialogHost } from '@/shared/dialogs/DialogHost';
-import { LineIcon } from '@/shared/icons';
+import { IconLabel, LineIcon } from '@/shared/icons';
 import { observeRouteVisibility } from '@/shared/lifecycle/routeVisibility';
 import { type AiMaterialExample, exampleNeedsReference } from '@/shared/materialVideo/aiMaterialExample';
 import type { MarketingVideoTask } from '@/shared/materialVideo/marketingVideoRecords';
@@ -286,7 +286,9 @@ function Form({
           </View>
         ) : (
           <Pressable accessibilityRole="button" onPress={() => void controller.pickAiMaterialReference()}>
-            <Text style={styles.link}>＋ 上传图片(选填)</Text>
+            <IconLabel icon="add" size={14} color={SHEET_ACCENT}>
+              上传图片(选填)
+            </IconLabel>
           </Pressable>
         )}
       </View>
@@ -389,7 +391,9 @@ function TemplateSection({ controller, state, example }: PartProps & { example: 
               </Pressable>
             </>
           ) : (
-            <Text style={styles.link}>＋ 上传图片</Text>
+            <IconLabel icon="add" size={14} color={SHEET_ACCENT}>
+              上传图片
+            </IconLabel>
           )}
         </Pressable>
         <View style={[styles.uploadBox, { flex: 1 }]}>
@@ -559,7 +563,12 @@ function OptionSheet({ chip, onChoose }: { chip: Chip; onChoose: (index: number)
           style={styles.sheetRow}
         >
           <Text>{option}</Text>
-          <Text style={styles.link}>{option === chip.value ? '●' : '○'}</Text>
+          <LineIcon
+            name={option === chip.value ? 'radioOn' : 'radioOff'}
+            size={18}
+            color={SHEET_ACCENT}
+            testID={option === chip.value ? 'ai-material-option-chosen' : undefined}
+          />
         </Pressable>
       ))}
     </ScrollView>

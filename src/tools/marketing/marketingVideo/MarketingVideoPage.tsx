@@ -27,7 +27,7 @@ import {
   useCreditDialogContext,
 } from '@/shared/billing/InsufficientCreditsDialog';
 import type { AppDialogHost } from '@/shared/dialogs/DialogHost';
-import { LineIcon } from '@/shared/icons';
+import { IconLabel, LineIcon } from '@/shared/icons';
 import { ToolTaskHistoryButton } from '@/shared/kit/ToolTaskHistoryButton';
 import { observeRouteVisibility } from '@/shared/lifecycle/routeVisibility';
 import type {
@@ -395,7 +395,7 @@ function Editor({
           style={styles.row}
         >
           <Text style={styles.flex}>{state.modelLabel}</Text>
-          <Text>▾</Text>
+          <LineIcon name="expandMore" size={18} color="#1F2033" />
         </Pressable>
         <Text style={styles.section}>生成设置</Text>
         <View style={styles.row}>
@@ -439,7 +439,7 @@ function MaterialsSection({
           accessibilityLabel="素材指南"
           onPress={() => void showMaterialGuide(dialogs, noun, resourceHost)}
         >
-          <Text style={styles.link}>ⓘ</Text>
+          <LineIcon name="info" size={18} color={SHEET_ACCENT} />
         </Pressable>
       </View>
       <View style={styles.tiles}>
@@ -457,7 +457,7 @@ function MaterialsSection({
               onPress={() => controller.removeMaterialImage(index)}
               style={styles.badge}
             >
-              <Text style={styles.badgeText}>×</Text>
+              <LineIcon name="close" size={12} color="#fff" />
             </Pressable>
           </View>
         ))}
@@ -468,7 +468,7 @@ function MaterialsSection({
             onPress={() => void controller.pickMaterialImage()}
             style={[styles.tile, styles.centre]}
           >
-            <Text style={styles.plus}>+</Text>
+            <LineIcon name="add" size={24} color={SHEET_ACCENT} />
             <Text style={styles.muted}>添加图片</Text>
           </Pressable>
         ) : null}
@@ -532,22 +532,24 @@ function MaterialGuideDialog({
         </Text>
         <Text style={styles.section}>保持画面条件一致</Text>
         <Text>尽量使用相近的光线和背景，便于还原真实颜色与材质。</Text>
-        <GuideRow names={good.map(example)} mark="✓" />
+        <GuideRow names={good.map(example)} mark="check" />
         <Text style={styles.section}>避免：混入不相干的图片</Text>
         <Text>不要同时上传其他商品、不同配色或无关场景的照片。</Text>
-        <GuideRow names={bad.map(example)} mark="✕" />
+        <GuideRow names={bad.map(example)} mark="close" />
       </ScrollView>
     </View>
   );
 }
 
-function GuideRow({ names, mark }: { names: string[]; mark: string }) {
+function GuideRow({ names, mark }: { names: string[]; mark: 'check' | 'close' }) {
   return (
     <View style={styles.row}>
       {names.map((uri) => (
         <View key={uri} style={styles.guideCell}>
           <FallbackImage uri={uri} style={styles.fill} />
-          <Text style={styles.guideMark}>{mark}</Text>
+          <View style={styles.guideMark}>
+            <LineIcon name={mark} size={14} color="#fff" />
+          </View>
         </View>
       ))}
     </View>
@@ -601,7 +603,7 @@ function HumanSection({ controller, state }: PartProps) {
               ) : appearance ? (
                 <FallbackImage uri={appearance.imageUrl} style={styles.fill} />
               ) : (
-                <Text>👤</Text>
+                <LineIcon name="person" size={22} color="#777" />
               )
             }
             title={uploaded ? '已上传数字人' : (state.chosenHuman?.name ?? '数字人模板')}
@@ -631,7 +633,10 @@ function HumanSection({ controller, state }: PartProps) {
               onPress={() => void controller.chooseHumanGender()}
               style={[styles.input, styles.flex]}
             >
-              <Text>{`性别：${state.humanGender} ▾`}</Text>
+              <View style={styles.appearanceCount}>
+                <Text>{`性别：${state.humanGender}`}</Text>
+                <LineIcon name="expandMore" size={16} color="#1F2033" />
+              </View>
             </Pressable>
           </View>
           <TextInput
@@ -737,13 +742,16 @@ function MarketingHumanLibrarySheet({
             >
               <FallbackImage uri={item.coverUrl} style={styles.humanCover} />
               <Text numberOfLines={1}>{item.name}</Text>
-              <Text
-                testID={`marketing-human-appearance-count-${item.id}`}
-                numberOfLines={1}
-                style={styles.muted}
-              >
-                {`✦ ${item.appearances.length} 个外观`}
-              </Text>
+              <View style={styles.appearanceCount}>
+                <LineIcon name="sparkle" size={11} color="#777" />
+                <Text
+                  testID={`marketing-human-appearance-count-${item.id}`}
+                  numberOfLines={1}
+                  style={styles.muted}
+                >
+                  {`${item.appearances.length} 个外观`}
+                </Text>
+              </View>
             </Pressable>
           )}
         />
@@ -973,7 +981,9 @@ function MarketingFailureView({ controller, state }: PartProps) {
           accessibilityRole="button"
           onPress={() => controller.returnToMarketingEditor()}
         >
-          <Text style={styles.link}>⟲ 重新提交</Text>
+          <IconLabel icon="refresh" color={SHEET_ACCENT}>
+            重新提交
+          </IconLabel>
         </Pressable>
         <View style={styles.row}>
           <Pressable
@@ -1040,7 +1050,7 @@ function MarketingPlayerControls({
         accessibilityLabel={exitIcon ? '退出全屏' : '全屏'}
         onPress={onFullscreen}
       >
-        <Text style={styles.controlGlyph}>{exitIcon ? '⤡' : '⤢'}</Text>
+        <LineIcon name={exitIcon ? 'fullscreenExit' : 'fullscreen'} size={18} color="#fff" />
       </Pressable>
     </View>
   );
@@ -1117,7 +1127,9 @@ function MarketingResultView({ controller, state, dialogs }: PartProps & { dialo
         onPress={() => controller.returnToMarketingEditor()}
         style={[styles.textButton, { width: box.width }]}
       >
-        <Text style={styles.link}>继续创作新视频 ›</Text>
+        <IconLabel icon="forward" color={SHEET_ACCENT} trailing>
+          继续创作新视频
+        </IconLabel>
       </Pressable>
     </ScrollView>
   );
@@ -1211,13 +1223,12 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  badgeText: { color: '#fff' },
-  plus: { fontSize: 24, color: SHEET_ACCENT },
   hint: { textAlign: 'center', marginVertical: 8 },
   sample: { width: 64, height: 64, borderRadius: 8, backgroundColor: '#eee' },
   guide: { maxHeight: '84%', width: '88%', backgroundColor: '#fff', borderRadius: 14, padding: 16 },
   guideCell: { flex: 1, aspectRatio: 1, borderRadius: 8, overflow: 'hidden' },
-  guideMark: { position: 'absolute', left: 4, bottom: 4, color: '#fff', fontWeight: '700' },
+  guideMark: { position: 'absolute', left: 4, bottom: 4 },
+  appearanceCount: { flexDirection: 'row', alignItems: 'center', gap: 3 },
   broken: { backgroundColor: '#eee' },
   track: { flexDirection: 'row', backgroundColor: '#ecebf6', borderRadius: 10, padding: 3 },
   segment: { flex: 1, alignItems: 'center', paddingVertical: 6, borderRadius: 8 },
@@ -1342,7 +1353,6 @@ const styles = StyleSheet.create({
     padding: 8,
     backgroundColor: 'rgba(0,0,0,0.35)',
   },
-  controlGlyph: { color: '#fff', fontSize: 18 },
   clock: { color: '#fff', fontVariant: ['tabular-nums'] },
   fullscreen: { ...StyleSheet.absoluteFill, backgroundColor: '#000' },
   closeFull: {

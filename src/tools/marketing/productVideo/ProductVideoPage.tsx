@@ -1,5 +1,14 @@
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Animated,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
 
 import type { PickedFile } from '@/core/pickedMediaFile';
 import { roundHalfAwayFromZero } from '@/core/rounding';
@@ -11,7 +20,8 @@ import {
   showInsufficientCreditsDialogIfNeeded,
   useCreditDialogContext,
 } from '@/shared/billing/InsufficientCreditsDialog';
-import { LineIcon } from '@/shared/icons';
+import { IconLabel, LineIcon } from '@/shared/icons';
+import { useToggleAnimation } from '@/shared/kit/useToggleAnimation';
 import { observeRouteVisibility } from '@/shared/lifecycle/routeVisibility';
 import type { AppNavigator } from '@/shared/navigation/appNavigator';
 import { aspectRatioOf } from '@/shared/players/playerClock';
@@ -133,6 +143,10 @@ interface PartProps {
   readonly state: ProductVideoPageState;
 }
 
+/** The selected segment's fill comes and goes over this. */
+const SEGMENT_CHANGE_MS = 130;
+const SEGMENT_FILLS = ['rgba(255, 255, 255, 0)', '#fff'];
+
 function ProductSegmentedChoice({
   options,
   selected,
@@ -145,17 +159,34 @@ function ProductSegmentedChoice({
   return (
     <View style={styles.track}>
       {options.map((option) => (
-        <Pressable
-          key={option}
-          accessibilityRole="button"
-          accessibilityState={{ selected: option === selected }}
-          onPress={() => onChoose(option)}
-          style={[styles.segment, option === selected && styles.segmentSelected]}
-        >
-          <Text style={option === selected ? styles.segmentTextSelected : styles.segmentText}>{option}</Text>
-        </Pressable>
+        <Segment key={option} option={option} selected={option === selected} onChoose={onChoose} />
       ))}
     </View>
+  );
+}
+
+function Segment({
+  option,
+  selected,
+  onChoose,
+}: {
+  option: string;
+  selected: boolean;
+  onChoose: (option: string) => void;
+}) {
+  const shown = useToggleAnimation(selected, SEGMENT_CHANGE_MS);
+  const backgroundColor = shown.interpolate({ inputRange: [0, 1], outputRange: SEGMENT_FILLS });
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityState={{ selected }}
+      onPress={() => onChoose(option)}
+      style={styles.segmentSlot}
+    >
+      <Animated.View style={[styles.segment, { backgroundColor }]}>
+        <Text style={selected ? styles.segmentTextSelected : styles.segmentText}>{option}</Text>
+      </Animated.View>
+    </Pressable>
   );
 }
 
@@ -211,7 +242,7 @@ function ProductVideoForm({ controller, state }: PartProps) {
       <VideoMaterialRow controller={controller} state={state} />
       <Pressable accessibilityRole="button" onPress={() => controller.toggleParameters()} style={styles.row}>
         <Text style={styles.section}>视频参数</Text>
-        <Text>{state.parametersExpanded ? '▴' : '▾'}</Text>
+        <LineIcon name={state.parametersExpanded ? 'expandLess' : 'expandMore'} size={18} color={'#1F2033'} />
       </Pressable>
       {state.parametersExpanded ? (
         <View>
@@ -243,7 +274,15 @@ function ProductVideoForm({ controller, state }: PartProps) {
 function ProductVideoHeader() {
   return (
     <View style={styles.header}>
-      <Text style={styles.headline}>✦ 商品成片 ✦</Text>
+      <View style={styles.headlineRow}>
+        <View style={styles.sparkleUpper}>
+          <LineIcon name="sparkle" size={12} color={SHEET_ACCENT} />
+        </View>
+        <Text style={styles.headline}>商品成片</Text>
+        <View style={styles.sparkleLower}>
+          <LineIcon name="sparkle" size={12} color={SHEET_ACCENT} />
+        </View>
+      </View>
       <Text style={styles.subtitle}>批量生成商品口播视频</Text>
     </View>
   );
@@ -308,7 +347,13 @@ function ProductInfoCard({ controller, state }: PartProps) {
         style={styles.aiButton}
       >
         {state.writingScript ? <ActivityIndicator size="small" color={SHEET_ACCENT} /> : null}
-        <Text style={styles.link}>{state.writingScript ? '正在写脚本' : '✦ AI帮我写'}</Text>
+        {state.writingScript ? (
+          <Text style={styles.link}>正在写脚本</Text>
+        ) : (
+          <IconLabel icon="sparkle" size={14} color={SHEET_ACCENT}>
+            AI帮我写
+          </IconLabel>
+        )}
       </Pressable>
     </View>
   );
@@ -359,7 +404,7 @@ function VideoMaterialRow({ controller, state }: PartProps) {
         onPress={() => void controller.pickProductVideoMaterial()}
         style={styles.tile}
       >
-        <Text style={styles.tileIcon}>+</Text>
+        <LineIcon name="add" size={24} color={'#1F2033'} />
       </Pressable>
     </View>
   );
@@ -491,7 +536,9 @@ function ProductVideoTaskView({ controller, state }: PartProps) {
       ) : null}
       {!ended && !succeeded ? (
         <Pressable accessibilityRole="button" onPress={() => controller.openWorks()} style={styles.toggle}>
-          <Text style={styles.link}>⟲ 稍后在作品记录查看</Text>
+          <IconLabel icon="history" color={SHEET_ACCENT}>
+            稍后在作品记录查看
+          </IconLabel>
         </Pressable>
       ) : null}
     </ScrollView>
@@ -518,7 +565,7 @@ function DurationSheet({
           style={styles.sheetRow}
         >
           <Text>{`${seconds}秒`}</Text>
-          {seconds === current ? <Text style={styles.link}>✓</Text> : null}
+          {seconds === current ? <LineIcon name="check" size={16} color={SHEET_ACCENT} /> : null}
         </Pressable>
       ))}
     </View>
@@ -526,6 +573,9 @@ function DurationSheet({
 }
 
 const styles = StyleSheet.create({
+  headlineRow: { flexDirection: 'row', gap: 2 },
+  sparkleUpper: { alignSelf: 'flex-start' },
+  sparkleLower: { alignSelf: 'flex-end' },
   screen: { flex: 1, backgroundColor: '#f6f6fb' },
   centre: { alignItems: 'center', justifyContent: 'center' },
   flex: { flex: 1 },
@@ -543,8 +593,8 @@ const styles = StyleSheet.create({
   subtitle: { marginTop: 6, color: '#666' },
   section: { fontSize: 16, fontWeight: '600', marginTop: 16, marginBottom: 8 },
   track: { flexDirection: 'row', backgroundColor: '#ecebf6', borderRadius: 10, padding: 3 },
-  segment: { flex: 1, paddingVertical: 8, alignItems: 'center', borderRadius: 8 },
-  segmentSelected: { backgroundColor: '#fff' },
+  segmentSlot: { flex: 1 },
+  segment: { paddingVertical: 8, alignItems: 'center', borderRadius: 8 },
   segmentText: { color: '#666' },
   segmentTextSelected: { color: SHEET_ACCENT, fontWeight: '600' },
   card: { backgroundColor: '#fff', borderRadius: 12, padding: 12, marginTop: 10 },
@@ -567,7 +617,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     padding: 4,
   },
-  tileIcon: { fontSize: 24 },
   tileName: { fontSize: 11, textAlign: 'center' },
   remove: { position: 'absolute', top: 2, right: 6 },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
