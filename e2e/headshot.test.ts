@@ -6,6 +6,7 @@ import {
   acceptConsent,
   assertSavedResult,
   justListedInWorks,
+  pickFromGallery,
   previewForFile,
   refusedLocalLoads,
   savedMedia,
@@ -65,6 +66,8 @@ async function newHeadshotSubmitted(page: Page): Promise<void> {
   await page.getByTestId('headshot-photo-consent').waitFor();
   await screenshot(page, 'headshot-consent');
   await page.getByTestId('headshot-photo-consent-agree').click();
+  // The selfie is chosen on the app's own gallery page: the portrait of the preview's gallery.
+  await pickFromGallery(page, 'web-photo-4', '确定');
   await page.getByText('已添加照片').waitFor();
   await page.getByRole('button', { name: '删除照片' }).waitFor();
   await screenshot(page, 'headshot-photo');
