@@ -1,7 +1,14 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { acceptConsent, assertSavedResult, previewForFile, screenshot, sentRequest } from './harness';
+import {
+  acceptConsent,
+  assertSavedResult,
+  justListedInWorks,
+  previewForFile,
+  screenshot,
+  sentRequest,
+} from './harness';
 
 const env = previewForFile();
 
@@ -76,6 +83,7 @@ describe('photo speak', () => {
       /^\/api\/mobile\/v1\/ai-lipsync\/tasks\/[^/]+\/download\//,
     );
     assert.match(saved.fileName, /\.mp4$/);
+    assert.equal(await justListedInWorks(env, page, '对口型-大家好，欢迎来到'), '已完成');
   });
 
   it('records the voice in the browser, uploads it with the picture and follows the task', async () => {
