@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { acceptConsent, previewForFile, screenshot } from './harness';
+import { acceptConsent, justListedInWorks, previewForFile, screenshot } from './harness';
 
 const TOPIC = '社区面包店新品试吃';
 const TASKS = '/api/mobile/v1/ai-script/tasks';
@@ -61,6 +61,7 @@ describe('AI scripts', () => {
     await page.getByText('内容由 AI 生成，仅供参考。').waitFor();
     await page.getByText(script.slice(0, 12)).first().waitFor();
     await screenshot(page, 'ai-script-result-card');
+    assert.equal(await justListedInWorks(env, page, TOPIC), '已完成');
   });
 
   it('lists the saved scripts in "我的脚本" and hands one back', async () => {

@@ -279,6 +279,7 @@ describe('watermark studio', () => {
     assert.match(String(created.headers['idempotency-key']), /^watermark-/);
     const saved = await assertSavedResult(env, page, WATERMARK_DOWNLOAD);
     assert.match(saved.fileName, /\.png$/);
+    assert.equal(await justListedInWorks(env, page, 'park'), '已完成');
   });
   it('adds a watermark to a video of the gallery and saves the verified MP4', async () => {
     const page = await signedInOnWorks();

@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import {
   acceptConsent,
   assertSavedResult,
+  justListedInWorks,
   openWork,
   previewForFile,
   savedMedia,
@@ -85,6 +86,7 @@ describe('copy extraction', () => {
       'saveFile',
     );
     assert.match(saved.fileName, /\.srt$/);
+    assert.equal(await justListedInWorks(env, page, '文案提取-示例', '文案提取'), '已完成');
   });
 
   it('extracts an audio file with a translation and exports the translated TXT', async () => {

@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import {
   acceptConsent,
   assertSavedResult,
+  justListedInWorks,
   pickFromGallery,
   previewForFile,
   savedMedia,
@@ -80,6 +81,7 @@ describe('image removal', () => {
     await removeToResult(page, 'image-remove-auto');
     const body = await saveAndCheck(page, 'image-remove-auto', 'remove-pedestrians', 'auto');
     assert.equal(body.imageRemoveSelections, undefined);
+    assert.equal(await justListedInWorks(env, page, 'sunset.png', '图片消除'), '已完成');
   });
 
   it('removes the marks of the marks sample and saves the result', async () => {

@@ -4,6 +4,7 @@ import { describe, it } from 'node:test';
 import {
   acceptConsent,
   assertSavedResult,
+  justListedInWorks,
   openWork,
   previewForFile,
   screenshot,
@@ -161,6 +162,7 @@ describe('a new lip-sync video', () => {
     assert.equal(sent.headers['x-ai-visible-watermark'], '1');
     const saved = await assertSavedResult(env, page, LIPSYNC_DOWNLOAD);
     assert.match(saved.fileName, /\.mp4$/);
+    assert.equal(await justListedInWorks(env, page, '对口型-大家好，欢迎光临'), '已完成');
 
     await page.getByTestId('lipsync-back').click();
     await pictureOfHotImage();

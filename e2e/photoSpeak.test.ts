@@ -2,7 +2,14 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { acceptConsent, assertSavedResult, previewForFile, screenshot, sentRequest } from './harness';
+import {
+  acceptConsent,
+  assertSavedResult,
+  justListedInWorks,
+  previewForFile,
+  screenshot,
+  sentRequest,
+} from './harness';
 import { rechargeFromShortQuote, signedInShortOfCredits } from './shortOfCredits';
 
 const env = previewForFile();
@@ -83,6 +90,7 @@ describe('photo speak', () => {
       /^\/api\/mobile\/v1\/ai-lipsync\/tasks\/[^/]+\/download\//,
     );
     assert.match(saved.fileName, /\.mp4$/);
+    assert.equal(await justListedInWorks(env, page, '对口型-大家好，欢迎来到'), '已完成');
   });
 
   it('short of credits, the generation quotes, opens the dialog and goes to recharge, creating no task', async () => {

@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import {
   acceptConsent,
   assertSavedResult,
+  justListedInWorks,
   pickFromGallery,
   previewForFile,
   screenshot,
@@ -66,6 +67,7 @@ describe('quality restore', () => {
     await page.getByText('park.png').waitFor();
     await page.getByText('适用场景').waitFor();
     await restoreAndSave(page, 'quality-restore-picked', 'general');
+    assert.equal(await justListedInWorks(env, page, 'park.png', '画质修复'), '已完成');
   });
 
   it('takes a video from the gallery under its video filter and quotes it', async () => {

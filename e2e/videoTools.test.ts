@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import {
   acceptConsent,
   assertSavedResult,
+  justListedInWorks,
   previewForFile,
   savedMedia,
   screenshot,
@@ -175,6 +176,7 @@ describe('video watermark removal', () => {
       /^\/api\/mobile\/v1\/watermark-remove\/tasks\/[^/?]+\/download$/,
     );
     assert.match(saved.fileName, /\.mp4$/);
+    assert.equal(await justListedInWorks(env, page, 'beach.mp4', '视频消除'), '已完成');
   });
 
   it('after a creation the service refused, the second press sends the same key and follows the task', async () => {
@@ -221,6 +223,7 @@ describe('subtitle and smart removal', () => {
         /^\/api\/mobile\/v1\/ai-remove-modes\/tasks\/[^/?]+\/download$/,
       );
       assert.match(saved.fileName, /\.mp4$/);
+      assert.equal(await justListedInWorks(env, page, 'beach.mp4', '视频消除'), '已完成');
     });
   }
 });
@@ -278,6 +281,8 @@ describe('video upscaler', () => {
     assert.equal(created.headers['x-ai-visible-watermark'], '1');
     const saved = await assertSavedResult(env, page, UPSCALER_DOWNLOAD);
     assert.match(saved.fileName, /\.mp4$/);
+    // The sample's generated name gives way to the tool's own as the card's title.
+    assert.equal(await justListedInWorks(env, page, '无损放大', '无损放大'), '已完成');
   });
 });
 

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { acceptConsent, previewForFile, screenshot } from './harness';
+import { acceptConsent, justListedInWorks, previewForFile, screenshot } from './harness';
 
 const env = previewForFile();
 
@@ -122,6 +122,8 @@ describe('video translation', () => {
     // Selection mode ends with the removal, and the list holds one task fewer.
     await page.getByRole('button', { name: '删除任务记录' }).click();
     assert.equal(await boxes.count(), before - 1);
+    // The new task is in the works as well, finished; every translation card names the tool.
+    assert.equal(await justListedInWorks(env, page, '视频翻译'), '已完成');
   });
 
   it('quotes voice translation but never starts it', async () => {

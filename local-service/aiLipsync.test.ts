@@ -9,6 +9,8 @@ import {
 import type { AiLipsyncTask } from '../src/shared/aiLipsync/aiLipsyncTask';
 import { standForEachTest } from './testStand';
 
+const OWNER = 'u-local-0001';
+
 const stand = standForEachTest({
   signedInAs: '13800000001',
   platform: (platform) => {
@@ -80,7 +82,18 @@ it('creates one task per key, follows it to a verified result and saves it to th
   expect(quote.currentBalance).toBe(300 - 8);
 
   expect(first).toMatchObject({ status: 'queued', stage: 'provider-submitting' });
+  // The works list holds the new task at its top, under the tool's key, in step with the task's reads.
+  const works = () => stand.service.state.tasksOf(OWNER);
+  expect(works().filter((record) => record.id === first.id)).toEqual([
+    expect.objectContaining({
+      sourceId: 'ai-lipsync',
+      status: 'queued',
+      displayName: '对口型-大家好，我是青柚',
+    }),
+  ]);
+  expect(works()[0].id).toBe(first.id);
   const { statuses, stages, task } = await followToEnd(first.id);
+  expect(works()[0]).toMatchObject({ id: first.id, status: 'succeeded', resultReady: true, progress: 100 });
   expect(statuses).toEqual(['processing', 'processing', 'processing', 'succeeded']);
   expect(stages).toEqual(['tts', 'digital-human', 'provider-processing', '已完成']);
   expect(task).toMatchObject({ progress: 1, durationSeconds: 6, width: 720, height: 960 });
@@ -99,6 +112,7 @@ it('cancels a running task and refunds it', async () => {
   });
   const cancelled = await aiLipsyncService(stand.app).cancelAiLipsyncTask(created.id);
   expect(cancelled).toMatchObject({ status: 'canceled', billingState: 'refunded' });
+  expect(stand.service.state.tasksOf(OWNER)[0]).toMatchObject({ id: created.id, status: 'canceled' });
   const quote = await aiLipsyncService(stand.app).quoteAiLipsync(undefined, 'image', '你好');
   expect(quote.currentBalance).toBe(300);
 });

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 
-import { type JsonRecord, ServiceError, type ServiceState } from './state';
+import { type JsonRecord, ServiceError, type ServiceState, type TaskRecord } from './state';
 
 export type LipsyncStatus = 'queued' | 'processing' | 'succeeded' | 'failed' | 'canceled';
 
@@ -20,6 +20,8 @@ export interface LipsyncTask {
   polls: number;
   /** The service's stages a created task passes, one a read; the works' records have none. */
   readonly stages: readonly string[] | null;
+  /** The works' record of a task created here, kept in step with it. */
+  readonly record?: TaskRecord;
 }
 
 export interface LipsyncUpload {
@@ -71,20 +73,50 @@ export class AiLipsyncState {
       throw new ServiceError(400, '素材不存在或已过期', 'asset-not-found');
   }
 
+  /** A new task, listed at the top of its owner's works like every task a tool creates. */
   createTask(
-    fields: Omit<LipsyncTask, 'id' | 'status' | 'billingState' | 'error' | 'polls' | 'stages'>,
+    fields: Omit<LipsyncTask, 'id' | 'status' | 'billingState' | 'error' | 'polls' | 'stages' | 'record'>,
+    works: TaskRecord[],
   ): LipsyncTask {
+    const id = newId('ls_');
+    const createdAt = new Date().toISOString();
+    const record: TaskRecord = {
+      id,
+      sourceId: LIPSYNC_TOOL,
+      displayName: fields.displayName,
+      status: 'queued',
+      progress: 0,
+      resultReady: false,
+      mediaType: 'video',
+      settings: { inputKind: fields.inputKind, script: fields.script, voiceId: fields.voiceId },
+      createdAt,
+      updatedAt: createdAt,
+    };
+    works.unshift(record);
     const task: LipsyncTask = {
       ...fields,
       stages: fields.audioAssetId === null ? SPOKEN_STAGES : RECORDED_STAGES,
-      id: newId('ls_'),
+      id,
       status: 'queued',
       billingState: 'reserved',
       error: null,
       polls: 0,
+      record,
     };
     this.tasks.set(task.id, task);
     return task;
+  }
+
+  /** Sets the task's status and, for a task created here, its record in the works. */
+  setStatus(task: LipsyncTask, status: LipsyncStatus): void {
+    task.status = status;
+    if (!task.record) return;
+    Object.assign(task.record, {
+      status,
+      progress: status === 'succeeded' ? 100 : task.record.progress,
+      resultReady: status === 'succeeded',
+      updatedAt: new Date().toISOString(),
+    });
   }
 
   taskOf(ownerUid: string, taskId: string): LipsyncTask {
@@ -99,9 +131,9 @@ export class AiLipsyncState {
     if (task.status !== 'queued' && task.status !== 'processing') return;
     task.polls += 1;
     if (task.polls >= (task.stages?.length ?? READS_TO_FINISH)) {
-      task.status = 'succeeded';
       task.billingState = 'settled';
-    } else task.status = 'processing';
+      this.setStatus(task, 'succeeded');
+    } else this.setStatus(task, 'processing');
   }
 }
 

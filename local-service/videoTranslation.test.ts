@@ -81,10 +81,18 @@ describe('video translation against the local service', () => {
     }
     expect(stages).toContain('settling');
     expect(followed).toMatchObject({ stage: 'completed' });
+    // The new task is listed at the top of the works under the tool's key, in step with its reads.
+    const works = () => stand.service.state.tasksOf(stand.service.state.fixtures.tasks.ownerUid);
+    expect(works()[0]).toMatchObject({
+      id: followed.taskId,
+      sourceId: 'video-translation',
+      status: 'queued',
+    });
     let task = await api.fetchVideoTranslationTask(followed.taskId!);
     for (let i = 0; i < 6 && !task.resultReady; i += 1)
       task = await api.fetchVideoTranslationTask(task.taskId);
     expect(task).toMatchObject({ status: 'succeeded', resultReady: true, progress: 1 });
+    expect(works()[0]).toMatchObject({ id: task.taskId, status: 'succeeded', resultReady: true });
     await expect(api.fetchVideoTranslationDownloadUrl(task.taskId)).resolves.toMatch(/result\.mp4$/);
 
     const dir = await stand.platform.files.createTempDir('video-translation-result-');
@@ -98,6 +106,9 @@ describe('video translation against the local service', () => {
       width: 426,
       height: 240,
     });
+    // Removed from the translation history, it leaves the works too.
+    await api.removeVideoTranslationHistory([task]);
+    expect(works().map((record) => record.id)).not.toContain(task.taskId);
   });
 
   it('pages through the seeded tasks, lists the open submission and removes history', async () => {

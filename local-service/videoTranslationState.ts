@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 
-import { ServiceError } from './state';
+import { ServiceError, type TaskRecord } from './state';
 
 export type VtStatus = 'queued' | 'processing' | 'succeeded' | 'failed';
 export type VtStage = 'input-review' | 'settling' | 'compensating' | 'completed' | 'failed' | 'manual-review';
@@ -23,6 +23,8 @@ export interface VtTask {
   updatedAt: string;
   /** Reads that move the task on; a seeded finished task has none left. */
   stepsLeft: number;
+  /** The works' record of a task made here, kept in step with it. */
+  record?: TaskRecord;
 }
 
 export interface VtUpload {
@@ -106,6 +108,9 @@ function newestFirst(a: VtTask, b: VtTask): number {
  */
 export class VideoTranslationState {
   private readonly tasks = new Map<string, VtTask[]>();
+
+  /** `works` gives a user's works list, where every task made here is listed too. */
+  constructor(private readonly works: (userUid: string) => TaskRecord[] = () => []) {}
   private readonly uploads = new Map<string, VtUpload>();
   private readonly assets = new Map<string, VtUpload>();
   private readonly submissions = new Map<string, VtSubmission[]>();
@@ -163,6 +168,14 @@ export class VideoTranslationState {
     task.status = task.stepsLeft === 0 ? 'succeeded' : 'processing';
     task.progress = task.stepsLeft === 0 ? 100 : Math.min(99, task.progress + 40);
     task.updatedAt = new Date().toISOString();
+    if (task.record) {
+      Object.assign(task.record, {
+        status: task.status,
+        progress: task.progress,
+        resultReady: task.status === 'succeeded',
+        updatedAt: task.updatedAt,
+      });
+    }
     return task;
   }
 
@@ -179,7 +192,10 @@ export class VideoTranslationState {
     for (const { id, updatedAt } of sent) {
       const index = list.findIndex((t) => t.taskId === id && t.updatedAt === updatedAt);
       if (index < 0) continue;
-      list.splice(index, 1);
+      const [gone] = list.splice(index, 1);
+      const works = this.works(userUid);
+      const listed = works.indexOf(gone.record as TaskRecord);
+      if (listed >= 0) works.splice(listed, 1);
       removed.push(id);
     }
     return removed;
@@ -263,6 +279,18 @@ export class VideoTranslationState {
       3,
       submission.request,
     );
+    created.record = {
+      id: created.taskId,
+      sourceId: 'video-translation',
+      displayName: created.title,
+      status: created.status,
+      progress: 0,
+      resultReady: false,
+      mediaType: 'video',
+      createdAt: created.createdAt,
+      updatedAt: created.updatedAt,
+    };
+    this.works(userUid).unshift(created.record);
     this.tasksOf(userUid).push(created);
     submission.stage = 'completed';
     submission.taskId = created.taskId;

@@ -295,16 +295,19 @@ export function aiLipsyncRoutes(app: FastifyInstance, state: ServiceState, fixtu
       });
     }
     moveCredits(state, userUid, 'ai-lipsync', -credits);
-    const task = mine().createTask({
-      ownerUid: userUid,
-      inputKind: body.inputKind,
-      sourceAssetId: body.sourceAssetId,
-      script: body.script,
-      voiceId: body.voiceId,
-      audioAssetId: body.audioAssetId ?? null,
-      displayName: `对口型-${body.script.slice(0, 8)}`,
-      credits,
-    });
+    const task = mine().createTask(
+      {
+        ownerUid: userUid,
+        inputKind: body.inputKind,
+        sourceAssetId: body.sourceAssetId,
+        script: body.script,
+        voiceId: body.voiceId,
+        audioAssetId: body.audioAssetId ?? null,
+        displayName: `对口型-${body.script.slice(0, 8)}`,
+        credits,
+      },
+      state.tasksOf(userUid),
+    );
     const reply = { data: taskReply(request, task) };
     if (key !== undefined) mine().replyByKey.set(`${userUid}\n${key}`, reply);
     return reply;
@@ -328,8 +331,8 @@ export function aiLipsyncRoutes(app: FastifyInstance, state: ServiceState, fixtu
     if (task.status === 'succeeded' || task.status === 'failed' || task.status === 'canceled') {
       throw new ServiceError(409, '任务已结束，无法取消', 'task-finished');
     }
-    task.status = 'canceled';
     task.billingState = 'refunded';
+    mine().setStatus(task, 'canceled');
     moveCredits(state, userUid, 'ai-lipsync', task.credits);
     return { data: taskReply(request, task) };
   });

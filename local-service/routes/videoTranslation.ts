@@ -162,7 +162,8 @@ export function videoTranslationRoutes(
   service: ServiceState,
   fixturesDir: string,
 ): void {
-  const stateOf = (): State => service.feature('videoTranslation', () => new VideoTranslationState());
+  const stateOf = (): State =>
+    service.feature('videoTranslation', () => new VideoTranslationState((uid) => service.tasksOf(uid)));
   const user = (request: FastifyRequest) => requireUser(service, request);
 
   app.post<{ Body: { mode: string; durationMs: number; fileSizeBytes: number; mimeType: string } }>(

@@ -26,7 +26,7 @@ export function editorStateOf(service: ServiceState): VideoTranslationEditorStat
 }
 
 function translationsOf(service: ServiceState): VideoTranslationState {
-  return service.feature('videoTranslation', () => new VideoTranslationState());
+  return service.feature('videoTranslation', () => new VideoTranslationState((uid) => service.tasksOf(uid)));
 }
 
 function sample() {

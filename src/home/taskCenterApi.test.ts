@@ -68,6 +68,7 @@ describe('fetchTaskCenterPage', () => {
     ['', 'processing', 'all', `?${FIXED_QUERY}&status=processing`],
     ['c 1+2', 'failed', 'video-remove', `?${FIXED_QUERY}&cursor=c+1%2B2&status=failed&tool=video-remove`],
     ['c2', 'all', 'copy-extract', `?${FIXED_QUERY}&cursor=c2&tool=copy-extract`],
+    [undefined, 'all', 'watermark-add', `?${FIXED_QUERY}&tool=watermark-add`],
   ])('asks with cursor %p, status %p, tool %p in the fixed order', async (cursor, status, tool, query) => {
     server.on('GET', TASK_CENTER_PATH, page([]));
     await api.fetchTaskCenterPage(cursor, status, tool);
@@ -84,6 +85,7 @@ describe('fetchTaskCenterPage', () => {
       'not a record',
       task('6', 'text-to-video'),
       task('7', 'video-enhancer'),
+      task('8', 'watermark-add'),
     ];
     server.on('GET', TASK_CENTER_PATH, page(tasks, ' next ', ['quality-restore', 3, null]));
     const filtered = await api.fetchTaskCenterPage(undefined, 'failed', 'video-remove');
@@ -91,7 +93,7 @@ describe('fetchTaskCenterPage', () => {
     expect(ids(filtered.items)).toEqual(['1', '5']);
     expect(filtered.nextCursor).toBe('next');
     expect(filtered.unavailableSources).toEqual(['quality-restore']);
-    expect(ids(all.items)).toEqual(['1', '2', '4', '5', '7']);
+    expect(ids(all.items)).toEqual(['1', '2', '4', '5', '7', '8']);
   });
 
   it('gives an empty page for a tool the list does not keep, without asking', async () => {

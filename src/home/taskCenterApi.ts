@@ -51,6 +51,9 @@ export const taskCenterListedTools: readonly string[] = [
   // Frame interpolation and crop and expand have no creation flow in the app: their records are the way in.
   'frame-interpolation',
   'crop-expand',
+  // The watermark studio has no home tile in this version: its records are the way back to its jobs, and its
+  // history button opens the list filtered to them.
+  'watermark-add',
 ];
 
 /** The family shown under the tool filter "video-remove". */
