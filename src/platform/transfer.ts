@@ -93,8 +93,9 @@ export interface WriteToFileOptions {
   readonly flushEachPiece?: boolean;
   /**
    * The caller checks the written bytes against a SHA-256 it knew beforehand, so a swapped body fails
-   * that check. A platform may then write the body of a GET without "authorization" by a client that
-   * follows redirects by itself, to plain http too.
+   * that check. A platform may then write the body of a GET by a client that follows redirects by
+   * itself, to plain http too, as long as that client drops "authorization" on a hop to another scheme,
+   * host or port.
    */
   readonly verifiedByDigest?: boolean;
 }
@@ -122,12 +123,11 @@ export interface TransferResponse {
   discard(timeoutMs: number): Promise<void>;
   /**
    * Streams the body into the file, replacing its earlier content; the file is closed on every path.
-   * On the phone, with `verifiedByDigest`, the body of a GET without "authorization" answered 2xx is
-   * dropped unread and asked again of the address that answered, by expo-file-system's native
+   * On the phone, with `verifiedByDigest`, the body of a GET answered 2xx is dropped unread and asked again of the address that answered, by expo-file-system's native
    * download: it writes the body in native code at the pace of the file, so nothing waits in memory,
    * and the digest is read from the file after. That second ask follows a redirect by itself, from
-   * https to plain http too, which only the caller's digest check makes safe; every redirect before it
-   * was checked. A cap or `stillWanted` ends it at its next progress report (one each 100 ms at most),
+   * https to plain http too, which only the caller's digest check makes safe (it sends "authorization"
+   * only on a hop to the same scheme, host and port); every redirect before it was checked. A cap or `stillWanted` ends it at its next progress report (one each 100 ms at most),
    * so up to a report's bytes beyond the cap may be in the file. Other bodies come through expo/fetch,
    * which pushes the pieces without waiting for them to be written: what comes while JavaScript is
    * busy elsewhere waits in memory.

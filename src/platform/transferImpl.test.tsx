@@ -343,9 +343,9 @@ describe('token-less downloads checked by a digest, through the native download'
   });
 
   it.each([
-    ['carries the token', [['authorization', 'Bearer t']], true],
-    ['is not checked by a digest', [], false],
-  ] as const)('leave a body that %s to expo/fetch', async (_, headers, verifiedByDigest) => {
+    ['with the token, asked again with it', [['authorization', 'Bearer t']], true, 1],
+    ['not checked by a digest, left to expo/fetch', [], false, 0],
+  ] as const)('take a body %s', async (_, headers, verifiedByDigest, native) => {
     const whole = pattern(200_000);
     serve(whole);
     const response = await transfer.open(get('/result', { headers: [...headers] }));
@@ -356,8 +356,12 @@ describe('token-less downloads checked by a digest, through the native download'
       verifiedByDigest,
     });
 
-    expect(fileNative().downloads).toHaveLength(0);
-    expect(fetchNative().delivered).toBe(whole.length);
+    expect(fileNative().downloads).toHaveLength(native);
+    expect(fetchNative().delivered).toBe(native ? 0 : whole.length);
+    const asked = server.requestsTo('/result');
+    expect(asked.map((r) => r.headers.authorization)).toEqual(
+      asked.map(() => (headers.length ? 'Bearer t' : undefined)),
+    );
   });
 
   const whole = pattern(300_000);

@@ -201,13 +201,18 @@ class GatheringSink implements FileSink {
  * too, and keeps a header across a hop to the same host, so a request with the token never goes there,
  * and a body goes there only when its caller checks it against a digest known beforehand.
  */
+/**
+ * A GET that answered 2xx. With the token too: the native client drops "authorization" on any redirect
+ * to another scheme, host or port, so the token never leaves the address it was meant for, and the
+ * caller's digest check covers a body that a redirect would swap.
+ */
 function downloadsNatively(request: TransferRequest, status: number): boolean {
   const plainGet = request.method.toUpperCase() === 'GET' && !request.body;
-  return plainGet && !carriesToken(request) && status >= 200 && status < 300;
+  return plainGet && status >= 200 && status < 300;
 }
 
 /**
- * The answer of a token-less GET. expo/fetch pushes its body to JavaScript as fast as the socket gives
+ * The answer of a plain GET. expo/fetch pushes its body to JavaScript as fast as the socket gives
  * it, with no way to hold it back; written to a file under a digest check, the body is asked again of
  * the address that has just answered 2xx itself (every redirect before it checked by `openFollowing`),
  * by the native download, which writes it in native code at the pace of the disk. The fetched body is
