@@ -52,6 +52,7 @@ interface ProfileNode {
 }
 
 interface Profile {
+  readonly startTime: number;
   readonly nodes: readonly ProfileNode[];
   readonly samples: readonly number[];
   readonly timeDeltas: readonly number[];
@@ -60,10 +61,11 @@ interface Profile {
 interface TraceEvent {
   readonly name: string;
   readonly ph: string;
+  readonly ts: number;
   readonly dur?: number;
   readonly tid: number;
   readonly pid: number;
-  readonly args?: { readonly data?: { readonly frame?: string } };
+  readonly args?: { readonly data?: { readonly type?: string } };
 }
 
 const totals = {
@@ -150,17 +152,26 @@ function rendererMain(events: TraceEvent[]): TraceEvent[] {
 }
 
 async function summarise(
-  traced: { profile: Profile; events: TraceEvent[] },
+  traced: { ms: number; profile: Profile; events: TraceEvent[] },
   webRoot: string,
   maps: Map<string, SourceMapConsumer | null>,
 ): Promise<void> {
+  // Only what ran between the click and the painted page counts (both clocks are the browser's own).
+  const click = traced.events.find((event) => event.name === 'EventDispatch' && event.args?.data?.type === 'click');
+  if (!click) throw new Error('the trace holds no click');
+  const from = click.ts;
+  const to = from + traced.ms * 1000;
   for (const event of traced.events) {
     const kind = KINDS[event.name];
-    if (kind && event.ph === 'X' && event.dur) add(totals.byKind, kind, event.dur / 1000);
+    if (!kind || event.ph !== 'X' || !event.dur || event.ts < from || event.ts > to) continue;
+    add(totals.byKind, kind, Math.min(event.dur, to - event.ts) / 1000);
   }
   const { nodes, samples, timeDeltas } = traced.profile;
   const byId = new Map(nodes.map((node) => [node.id, node]));
+  let time = traced.profile.startTime;
   for (let at = 0; at < samples.length; at += 1) {
+    time += timeDeltas[at];
+    if (time < from || time > to) continue;
     const node = byId.get(samples[at])!;
     const ms = (timeDeltas[at + 1] ?? timeDeltas[at]) / 1000;
     const { url, lineNumber, columnNumber, functionName } = node.callFrame;
