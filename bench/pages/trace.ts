@@ -43,6 +43,7 @@ const KINDS: Readonly<Record<string, string>> = {
 
 interface ProfileNode {
   readonly id: number;
+  readonly children?: readonly number[];
   readonly callFrame: {
     readonly functionName: string;
     readonly url: string;
@@ -68,6 +69,8 @@ interface TraceEvent {
   readonly args?: { readonly data?: { readonly type?: string } };
 }
 
+/** The main thread's tasks of the last traced tap, each with where its script time went. */
+const timeline: string[] = [];
 const totals = {
   byKind: new Map<string, number>(),
   byFile: new Map<string, number>(),
@@ -157,7 +160,9 @@ async function summarise(
   maps: Map<string, SourceMapConsumer | null>,
 ): Promise<void> {
   // Only what ran between the click and the painted page counts (both clocks are the browser's own).
-  const click = traced.events.find((event) => event.name === 'EventDispatch' && event.args?.data?.type === 'click');
+  const click = traced.events.find(
+    (event) => event.name === 'EventDispatch' && event.args?.data?.type === 'click',
+  );
   if (!click) throw new Error('the trace holds no click');
   const from = click.ts;
   const to = from + traced.ms * 1000;
@@ -166,8 +171,25 @@ async function summarise(
     if (!kind || event.ph !== 'X' || !event.dur || event.ts < from || event.ts > to) continue;
     add(totals.byKind, kind, Math.min(event.dur, to - event.ts) / 1000);
   }
+  const tasks = traced.events
+    .filter((event) => event.name === 'RunTask' && event.ph === 'X' && (event.dur ?? 0) >= 500)
+    .filter((event) => event.ts + (event.dur ?? 0) >= from && event.ts <= to)
+    .map((event) => ({ at: event.ts, dur: event.dur ?? 0, files: new Map<string, number>() }));
   const { nodes, samples, timeDeltas } = traced.profile;
   const byId = new Map(nodes.map((node) => [node.id, node]));
+  const parentOf = new Map<number, number>();
+  for (const node of nodes) for (const child of node.children ?? []) parentOf.set(child, node.id);
+  // The app's own frame nearest to a sample: the component or module the time was spent for.
+  const ownerOf = async (id: number): Promise<string> => {
+    for (let at: number | undefined = id; at !== undefined; at = parentOf.get(at)) {
+      const frame = byId.get(at)!.callFrame;
+      if (!frame.url) continue;
+      const found = await originalOf(frame.url, frame.lineNumber, frame.columnNumber, webRoot, maps);
+      if (found?.source?.startsWith('src/'))
+        return `${found.name ?? frame.functionName} ${found.source}:${found.line}`;
+    }
+    return '(library)';
+  };
   let time = traced.profile.startTime;
   for (let at = 0; at < samples.length; at += 1) {
     time += timeDeltas[at];
@@ -181,11 +203,20 @@ async function summarise(
     }
     const original = await originalOf(url, lineNumber, columnNumber, webRoot, maps);
     const file = original?.source ?? path.basename(new URL(url).pathname);
+    const task = tasks.find((candidate) => time >= candidate.at && time <= candidate.at + candidate.dur);
+    if (task) add(task.files, await ownerOf(node.id), ms);
     add(totals.byFile, file, ms);
     add(
       totals.byFunction,
       `${original?.name ?? functionName ?? '?'} (${file}:${original?.line ?? lineNumber})`,
       ms,
+    );
+  }
+  timeline.length = 0;
+  for (const task of tasks) {
+    const top = [...task.files].sort((a, b) => b[1] - a[1]).slice(0, 8);
+    timeline.push(
+      `${((task.at - from) / 1000).toFixed(1).padStart(7)} +${(task.dur / 1000).toFixed(1).padStart(5)}  ${top.map(([name, ms]) => `${name} ${ms.toFixed(1)}`).join('; ')}`,
     );
   }
 }
@@ -224,6 +255,8 @@ function print(label: string, figures: readonly number[]): void {
   for (const [file, ms] of top(totals.byFile, 20)) console.log(`${per(ms)}  ${file}`);
   console.log(' script self time by function');
   for (const [name, ms] of top(totals.byFunction, 25)) console.log(`${per(ms)}  ${name}`);
+  console.log(" the last tap's main-thread tasks: ms after the click, length, most script time");
+  for (const line of timeline) console.log(line);
 }
 
 main().catch((error: unknown) => {
