@@ -10,7 +10,7 @@
  * the median of the paired loads' ratios (each app load against the minimal load right after it), which a
  * machine whose load drifts during the run moves far less than the ratio of the two medians; both are
  * printed.
- * Settings: BENCH_RUNS (runs per side, at least 5, default 15), BENCH_PORT (the app's local service, 8796).
+ * Settings: BENCH_RUNS (runs per side, at least 5, default 15), BENCH_PORT or E2E_PORT (the app's local service, 8796).
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -26,7 +26,7 @@ import { launchPhoneProfile, median, signIn } from './startup/phoneProfile';
 import { startStaticServer } from './startup/staticServer';
 
 const RUNS = Math.max(5, Number(process.env.BENCH_RUNS) || 15);
-const PORT = Number(process.env.BENCH_PORT) || 8796;
+const PORT = Number(process.env.BENCH_PORT ?? process.env.E2E_PORT) || 8796;
 const FIRST_TOOL_TILE = '画质修复';
 const TARGET_RATIO = 1.6;
 const WARM_UP_LOADS = 3;

@@ -30,11 +30,15 @@ export interface PreviewOptions {
   readonly smsCode?: string;
   /** Say what is being built and reused. */
   readonly verbose?: boolean;
+  /** Export source maps beside the code (a build of its own), for reading profiles of it. */
+  readonly sourceMaps?: boolean;
 }
 
 export interface RunningPreview extends RunningLocalService {
   readonly smsCode: string;
   readonly testPhones: readonly string[];
+  /** The folder of the web export it serves. */
+  readonly webRoot: string;
 }
 
 /** Builds (or reuses) the export for this address, then starts the service serving it. */
@@ -53,6 +57,7 @@ export async function startPreview(options: PreviewOptions): Promise<RunningPrev
       EXPO_PUBLIC_PREVIEW_ONE_CLICK_TOKEN: oneClickToken,
     },
     options.verbose ?? false,
+    options.sourceMaps ?? false,
   );
   // The media host takes the next port, so a preview keeps to the two ports it was given.
   const service = await startLocalService({
@@ -62,19 +67,25 @@ export async function startPreview(options: PreviewOptions): Promise<RunningPrev
     webRoot,
     logger: options.verbose,
   });
-  return { ...service, smsCode, testPhones };
+  return { ...service, smsCode, testPhones, webRoot };
 }
 
 /** The folder of the web export for these build settings, exported only when nothing current is there. */
-export function buildWebApp(settings: Readonly<Record<string, string>>, verbose: boolean): string {
+export function buildWebApp(
+  settings: Readonly<Record<string, string>>,
+  verbose: boolean,
+  sourceMaps = false,
+): string {
   const stamp = sourceStamp(settings);
-  const outDir = path.join(ROOT, 'web-build', stamp.slice(0, 16));
+  const outDir = path.join(ROOT, 'web-build', `${stamp.slice(0, 16)}${sourceMaps ? '-maps' : ''}`);
   if (fs.existsSync(path.join(outDir, 'index.html'))) {
     if (verbose) console.log(`Reusing the web build in ${path.relative(ROOT, outDir)}`);
     return outDir;
   }
   if (verbose) console.log('Building the web app (expo export -p web)…');
-  const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--clear', '--output-dir', outDir], {
+  const args = ['expo', 'export', '-p', 'web', '--clear', '--output-dir', outDir];
+  if (sourceMaps) args.push('--source-maps');
+  const result = spawnSync('npx', args, {
     cwd: ROOT,
     env: { ...process.env, ...settings, EXPO_OFFLINE: '1', CI: '1', EXPO_PUBLIC_DEV_PAGE: '' },
     stdio: verbose ? 'inherit' : 'pipe',

@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { PAGE_COLOR } from '@/home/homePage/HomeHeaderSection';
 import { HomePageContent } from '@/home/homePage/HomePageContent';
+import { isCoveredLayout } from '@/shared/layout/coveredLayout';
 import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
 import { useAppToast } from '@/shared/toast/AppToastOverlay';
 
@@ -93,6 +94,7 @@ export function HomePage(props: HomePageProps) {
   // A measure equal to the one in use changes nothing: keeping the same state spares the home page a
   // second build while its first frame is being painted.
   const onLayout = (event: LayoutChangeEvent) => {
+    if (isCoveredLayout(event)) return;
     const { width, height } = event.nativeEvent.layout;
     setBodySize((kept) => (kept?.width === width && kept.height === height ? kept : { width, height }));
   };

@@ -16,6 +16,7 @@ import { type TaskCenterApi, taskMediaHeaders } from '@/home/taskCenterApi';
 import type { TaskCenterItem } from '@/home/taskRecord';
 import { type Clock, systemClock } from '@/platform/clock';
 import { useLoopingPhase } from '@/shared/indicators/useLoopingPhase';
+import { isCoveredLayout } from '@/shared/layout/coveredLayout';
 
 import { TASK_COLORS } from './taskCardColors';
 import {
@@ -176,7 +177,9 @@ function TaskProgressRow({ item }: { item: TaskCenterItem }) {
           indeterminate ? undefined : { min: 0, max: 100, now: roundHalfAwayFromZero(percent) }
         }
         style={styles.progressTrack}
-        onLayout={(event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width)}
+        onLayout={(event: LayoutChangeEvent) => {
+          if (!isCoveredLayout(event)) setWidth(event.nativeEvent.layout.width);
+        }}
       >
         {indeterminate ? (
           width > 0 && <SweepingSegment width={width} />

@@ -21,4 +21,16 @@ describe('the tool chips', () => {
     expect(screen.getByRole('button', { name: '无痕改字', selected: true })).toBeOnTheScreen();
     scrollTo.mockRestore();
   });
+
+  it('keep the row where it was while the list is covered by another page', () => {
+    const scrollTo = jest.spyOn(ScrollView.prototype, 'scrollTo').mockImplementation(() => undefined);
+    render(<TaskToolFilterBar entries={ENTRIES} selectedKey="text-replace" onSelect={() => undefined} />);
+    const chip = screen.getByRole('button', { name: '无痕改字' });
+    fireEvent(chip, 'layout', { nativeEvent: { layout: { x: 240, y: 0, width: 60, height: 28 } } });
+    // A covered page is out of the layout: its views report only zeros until it is shown again.
+    fireEvent(chip, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 0, height: 0 } } });
+    expect(scrollTo).toHaveBeenCalledTimes(1);
+    expect(scrollTo).toHaveBeenLastCalledWith({ x: 224, animated: false });
+    scrollTo.mockRestore();
+  });
 });

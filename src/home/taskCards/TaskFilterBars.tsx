@@ -1,6 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 
+import { isCoveredLayout } from '@/shared/layout/coveredLayout';
+
 import { TASK_COLORS } from './taskCardColors';
 import type { TaskCenterFilterOption } from './taskCardLabels';
 
@@ -43,7 +45,13 @@ export function TaskToolFilterBar<K extends string>({
             key={entry.key}
             accessibilityRole="button"
             accessibilityState={{ selected }}
-            onLayout={selected ? (event) => setSelectedX(event.nativeEvent.layout.x) : undefined}
+            onLayout={
+              selected
+                ? (event) => {
+                    if (!isCoveredLayout(event)) setSelectedX(event.nativeEvent.layout.x);
+                  }
+                : undefined
+            }
             onPress={() => onSelect(entry.key)}
             style={[styles.chip, selected && styles.chipSelected]}
           >
