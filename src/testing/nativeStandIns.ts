@@ -8,7 +8,6 @@ import './native/expoDocumentPickerForChannels';
 import './native/expoFetch';
 import './native/expoFileSystem';
 import './native/expoFileSystemForChannels';
-import './native/expoFileSystemTransfers';
 import './native/expoImagePicker';
 import './native/expoMediaLibrary';
 import './native/expoMediaLibraryForChannels';
