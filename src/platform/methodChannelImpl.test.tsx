@@ -3,11 +3,11 @@ import { BackHandler, StatusBar } from 'react-native';
 
 import { type AudioNative, audioNative } from '@/testing/native/expoAudio';
 import { documentPickerNativeForChannels } from '@/testing/native/expoDocumentPickerForChannels';
-import { fileSystemNativeForChannels } from '@/testing/native/expoFileSystemForChannels';
+import type { FileSystemStandIn } from '@/testing/native/expoFileSystem';
 import { mediaLibraryNativeForChannels } from '@/testing/native/expoMediaLibraryForChannels';
 import { navigationBarNative } from '@/testing/native/expoNavigationBar';
 import { videoTrimNative } from '@/testing/native/reactNativeVideoTrim';
-import { resetNativeStandIns } from '@/testing/nativeBoundary';
+import { nativeStandIn, resetNativeStandIns } from '@/testing/nativeBoundary';
 import { createNodeFileStore, type NodeFileStore } from '@/testing/nodeFileStore';
 
 import { FILE_SAVE_CANCELLED, FILE_SAVE_FAILED } from './downloadSaveHandler';
@@ -25,7 +25,6 @@ import { NO_AUDIO_TRACK, VIDEO_TRIM_FAILED } from './videoWorkHandlers';
 
 jest.mock('expo-modules-core', () =>
   jest.requireActual('@/testing/nativeBoundary').expoModulesCoreWithStandIns({
-    FileSystem: 'package mock',
     ExpoMediaLibrary: 'channels',
     ExpoDocumentPicker: 'channels',
   }),
@@ -144,12 +143,15 @@ describe('gallery saves over the media library', () => {
 });
 
 describe('saving into a folder the person picks', () => {
-  const PICKED = 'file:///mock/document/Download/青柚剪';
-  const SOURCE = 'file:///mock/cache/download-1/result.mp4';
+  const fileSystemNative = (): FileSystemStandIn => nativeStandIn<FileSystemStandIn>('FileSystem');
+  // The stand-in's folder stays the same for the whole file; only its contents are made anew.
+  const ROOT = fileSystemNative().root;
+  const PICKED = `file://${ROOT}/files/Download/青柚剪`;
+  const SOURCE = `file://${ROOT}/cache/download-1/result.mp4`;
 
   /** The folder exists and is the one the person picks. */
-  function pickFolder(): ReturnType<typeof fileSystemNativeForChannels> {
-    const native = fileSystemNativeForChannels();
+  function pickFolder(): FileSystemStandIn {
+    const native = fileSystemNative();
     new Directory(PICKED).create({ intermediates: true });
     native.pickedDirectory = PICKED;
     return native;
@@ -157,12 +159,12 @@ describe('saving into a folder the person picks', () => {
 
   it.each([
     ['saveFile', { fileName: '发票 1.pdf', bytes: PNG }, '发票 1.pdf'],
-    ['saveMediaPath', { fileName: 'clip', path: '/mock/cache/download-1/result.mp4' }, 'clip.mp4'],
+    ['saveMediaPath', { fileName: 'clip', path: `${ROOT}/cache/download-1/result.mp4` }, 'clip.mp4'],
   ])(
     '%s copies under the name into the picked folder, which opened in Download',
     async (method, args, name) => {
       const native = pickFolder();
-      new Directory('file:///mock/cache/download-1').create();
+      new Directory(`file://${ROOT}/cache/download-1`).create();
       new File(SOURCE).write(PNG);
 
       const receipt = await media.invoke(method, args);
@@ -171,7 +173,7 @@ describe('saving into a folder the person picks', () => {
       await expect(new File(String(receipt)).bytes()).resolves.toEqual(PNG);
       expect(native.pickerStarts).toEqual([expect.stringMatching(/primary%3ADownload$/)]);
       // Only the caller's download and the saved file are left.
-      expect(new Directory('file:///mock/cache').list().map((entry) => entry.name)).toEqual(['download-1']);
+      expect(new Directory(`file://${ROOT}/cache`).list().map((entry) => entry.name)).toEqual(['download-1']);
     },
   );
 
@@ -194,8 +196,8 @@ describe('saving into a folder the person picks', () => {
   });
 
   it.each([
-    ['a folder that is gone', { fileName: 'a.srt', bytes: PNG }, 'file:///mock/document/gone'],
-    ['a source that is gone', { fileName: 'a.mp4', path: '/mock/cache/none.mp4' }, PICKED],
+    ['a folder that is gone', { fileName: 'a.srt', bytes: PNG }, `file://${ROOT}/files/gone`],
+    ['a source that is gone', { fileName: 'a.mp4', path: `${ROOT}/cache/none.mp4` }, PICKED],
   ])('%s is a save failure', async (_case, args, folder) => {
     pickFolder().pickedDirectory = folder;
     const method = 'bytes' in args ? 'saveFile' : 'saveMediaPath';

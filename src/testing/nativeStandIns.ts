@@ -7,7 +7,6 @@ import './native/expoDocumentPicker';
 import './native/expoDocumentPickerForChannels';
 import './native/expoFetch';
 import './native/expoFileSystem';
-import './native/expoFileSystemForChannels';
 import './native/expoImagePicker';
 import './native/expoMediaLibrary';
 import './native/expoMediaLibraryForChannels';
