@@ -2,7 +2,7 @@ import { Directory, File } from 'expo-file-system';
 import { BackHandler, StatusBar } from 'react-native';
 
 import { type AudioNative, audioNative } from '@/testing/native/expoAudio';
-import { documentPickerNativeForChannels } from '@/testing/native/expoDocumentPickerForChannels';
+import type { DocumentPickerStandIn } from '@/testing/native/expoDocumentPicker';
 import type { FileSystemStandIn } from '@/testing/native/expoFileSystem';
 import { mediaLibraryNativeForChannels } from '@/testing/native/expoMediaLibraryForChannels';
 import { navigationBarNative } from '@/testing/native/expoNavigationBar';
@@ -26,7 +26,6 @@ import { NO_AUDIO_TRACK, VIDEO_TRIM_FAILED } from './videoWorkHandlers';
 jest.mock('expo-modules-core', () =>
   jest.requireActual('@/testing/nativeBoundary').expoModulesCoreWithStandIns({
     ExpoMediaLibrary: 'channels',
-    ExpoDocumentPicker: 'channels',
   }),
 );
 
@@ -239,10 +238,10 @@ describe('recording preview and audio measure over the audio module', () => {
     const picked = `${files.tempDir}/DocumentPicker/朗读 #1.wav`;
     await files.makeDir(`${files.tempDir}/DocumentPicker`);
     await files.writeBytes(picked, silentWav(2.25));
-    const picker = documentPickerNativeForChannels();
+    const picker = nativeStandIn<DocumentPickerStandIn>('ExpoDocumentPicker');
     // As the picker's file address names it: each path segment escaped.
     const uri = `file://${picked.split('/').map(encodeURIComponent).join('/')}`;
-    picker.next = { uri, name: '朗读 #1.wav', mimeType: 'audio/x-wav' };
+    picker.choice = { uri, name: '朗读 #1.wav', mimeType: 'audio/x-wav' };
 
     const reply = (await media.invoke('pickAudio')) as { path: string };
 

@@ -4,7 +4,6 @@
  */
 import './native/expoAudio';
 import './native/expoDocumentPicker';
-import './native/expoDocumentPickerForChannels';
 import './native/expoFetch';
 import './native/expoFileSystem';
 import './native/expoImagePicker';
