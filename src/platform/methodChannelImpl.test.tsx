@@ -4,7 +4,7 @@ import { BackHandler, StatusBar } from 'react-native';
 import { type AudioNative, audioNative } from '@/testing/native/expoAudio';
 import type { DocumentPickerStandIn } from '@/testing/native/expoDocumentPicker';
 import type { FileSystemStandIn } from '@/testing/native/expoFileSystem';
-import { mediaLibraryNativeForChannels } from '@/testing/native/expoMediaLibraryForChannels';
+import type { MediaLibraryStandIn } from '@/testing/native/expoMediaLibrary';
 import { navigationBarNative } from '@/testing/native/expoNavigationBar';
 import { videoTrimNative } from '@/testing/native/reactNativeVideoTrim';
 import { nativeStandIn, resetNativeStandIns } from '@/testing/nativeBoundary';
@@ -24,9 +24,7 @@ import { PcmCapture } from './pcmCapture';
 import { NO_AUDIO_TRACK, VIDEO_TRIM_FAILED } from './videoWorkHandlers';
 
 jest.mock('expo-modules-core', () =>
-  jest.requireActual('@/testing/nativeBoundary').expoModulesCoreWithStandIns({
-    ExpoMediaLibrary: 'channels',
-  }),
+  jest.requireActual('@/testing/nativeBoundary').expoModulesCoreWithStandIns({}),
 );
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
@@ -72,6 +70,11 @@ beforeEach(() => {
 afterEach(() => files.dispose());
 
 describe('gallery saves over the media library', () => {
+  const mediaLibrary = (): MediaLibraryStandIn => nativeStandIn<MediaLibraryStandIn>('ExpoMediaLibrary');
+  const UNDECIDED = { status: 'undetermined', accessPrivileges: 'none' } as const;
+  const GRANTED = { status: 'granted', accessPrivileges: 'all' } as const;
+  const DENIED = { status: 'denied', accessPrivileges: 'none' } as const;
+
   it.each([
     ['saveImage', (path: string) => ({ fileName: 'cover 1.png', bytes: PNG }), 'cover 1.png'],
     ['saveVideoPath', (path: string) => ({ fileName: 'result.mp4', path }), 'result.mp4'],
@@ -83,7 +86,7 @@ describe('gallery saves over the media library', () => {
 
       const receipt = await media.invoke(method, args(source));
 
-      const native = mediaLibraryNativeForChannels();
+      const native = mediaLibrary();
       expect(native.created).toEqual([expect.objectContaining({ filename: name, bytes: PNG })]);
       expect(receipt).toBe(`file:///storage/emulated/0/DCIM/${name}`);
       // The staged copy is gone; the downloaded source is the caller's to remove.
@@ -92,17 +95,20 @@ describe('gallery saves over the media library', () => {
   );
 
   it('asks for the permission once and saves when it is granted', async () => {
-    const native = mediaLibraryNativeForChannels();
-    native.writeGranted = false;
+    const native = mediaLibrary();
+    native.permission = UNDECIDED;
+    native.answerPermissionRequest = GRANTED;
 
     await expect(media.invoke('saveImage', { fileName: 'a.png', bytes: PNG })).resolves.toMatch(/a\.png$/);
-    expect(native.requests).toEqual([true]);
+    expect(
+      native.calls.filter((call) => call.name === 'requestPermissionsAsync').map((call) => call.args[0]),
+    ).toEqual([true]);
   });
 
   it('a refused permission saves nothing and says why in Chinese', async () => {
-    const native = mediaLibraryNativeForChannels();
-    native.writeGranted = false;
-    native.answerPermissionRequest = 'denied';
+    const native = mediaLibrary();
+    native.permission = UNDECIDED;
+    native.answerPermissionRequest = DENIED;
 
     const saving = media.invoke('saveImage', { fileName: 'a.png', bytes: PNG });
 
@@ -130,14 +136,14 @@ describe('gallery saves over the media library', () => {
   ])('keeps %s inside its staging folder', async (_case, args, name) => {
     await media.invoke('saveImage', args);
 
-    expect(mediaLibraryNativeForChannels().created.map((asset) => asset.filename)).toEqual([name]);
+    expect(mediaLibrary().created.map((asset) => asset.filename)).toEqual([name]);
   });
 
   it('refuses empty image bytes before touching the library', async () => {
     await expect(
       media.invoke('saveImage', { fileName: 'a.png', bytes: new Uint8Array(0) }),
     ).rejects.toBeInstanceOf(PlatformChannelError);
-    expect(mediaLibraryNativeForChannels().created).toEqual([]);
+    expect(mediaLibrary().created).toEqual([]);
   });
 });
 

@@ -8,7 +8,6 @@ import './native/expoFetch';
 import './native/expoFileSystem';
 import './native/expoImagePicker';
 import './native/expoMediaLibrary';
-import './native/expoMediaLibraryForChannels';
 import './native/expoNavigationBar';
 import './native/expoSecureStore';
 import './native/expoVideo';
