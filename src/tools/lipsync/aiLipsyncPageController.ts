@@ -5,7 +5,12 @@ import type { AppLifecycle } from '@/platform/appLifecycle';
 import type { Clock } from '@/platform/clock';
 import { type FileStore, joinPath } from '@/platform/fileStore';
 import { PlatformChannelError } from '@/platform/methodChannel';
-import { localVideoFile, type VideoPlayer, type VideoPlayers, type VideoSource } from '@/platform/videoPlayer';
+import {
+  localVideoFile,
+  type VideoPlayer,
+  type VideoPlayers,
+  type VideoSource,
+} from '@/platform/videoPlayer';
 import type {
   AiLipsyncHotImage,
   AiLipsyncQuote,
@@ -152,6 +157,11 @@ export interface AiLipsyncPageArguments extends AiLipsyncPageServiceSet {
   readonly consentStore?: MediaConsentStore;
 }
 
+/** Without a store the phone still shows a picked picture by its address; only the browser needs the bytes. */
+const NO_PICTURE_FILES: Pick<FileStore, 'readBytes'> = {
+  readBytes: () => Promise.reject(new Error('no file store')),
+};
+
 export interface AiLipsyncPagePlatform {
   readonly lifecycle: AppLifecycle;
   readonly players: VideoPlayers;
@@ -160,8 +170,8 @@ export interface AiLipsyncPagePlatform {
   readonly demoVideo?: VideoSource;
   /** A wait of the follow loop; real time unless a test gives its own. */
   readonly sleep?: (ms: number) => Promise<void>;
-  /** Where a recording is written before its upload. */
-  readonly files?: Pick<FileStore, 'tempDir' | 'writeBytes' | 'remove'>;
+  /** Where a recording is written before its upload, and a picked picture is read to be shown. */
+  readonly files?: Pick<FileStore, 'tempDir' | 'writeBytes' | 'remove' | 'readBytes'>;
   /** "extractAudioFromVideo" on the media channel: answers {path, name}. */
   readonly extractAudioFromVideo?: (path: string) => Promise<unknown>;
 }
@@ -298,6 +308,11 @@ export class AiLipsyncPageController extends ViewStore<AiLipsyncPageState> {
     this.args = args;
     this.ownsConsentStore = args.consentStore === undefined;
     this.consentStore = args.consentStore ?? new MediaConsentStore();
+  }
+
+  /** Where the page reads the picture the user picked, to show it. */
+  get pictureFiles(): Pick<FileStore, 'readBytes'> {
+    return this.platform.files ?? NO_PICTURE_FILES;
   }
 
   get consent(): MediaConsentStore {
@@ -936,8 +951,7 @@ export class AiLipsyncPageController extends ViewStore<AiLipsyncPageState> {
       return;
     }
     // One key for every try of the same inputs: a retry after a lost reply cannot make a second task.
-    const submitKey =
-      this.getSnapshot().submitKey ?? newAiLipsyncTaskKey(this.platform.clock.now());
+    const submitKey = this.getSnapshot().submitKey ?? newAiLipsyncTaskKey(this.platform.clock.now());
     this.set({ submitting: true, submitKey });
     const { audioAssetId, inputKind, script } = this.getSnapshot();
     try {
