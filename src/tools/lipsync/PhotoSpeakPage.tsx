@@ -55,6 +55,7 @@ function PictureArea({ page, audition }: Page & { audition: boolean }) {
       <PortraitPicture
         testID="photo-speak-picture"
         source={photoSpeakPicture(state, page.args)}
+        files={page.pictureFiles}
         style={styles.pictureImage}
         resizeMode="contain"
         iconSize={64}
@@ -165,7 +166,11 @@ function EditorView({ page, recorder }: Page & Pick<PhotoSpeakPageProps, 'record
           onPress={() => page.openScriptEditor()}
           style={styles.scriptBox}
         >
-          <Text numberOfLines={4} ellipsizeMode="tail" style={state.script === '' ? styles.placeholder : styles.scriptText}>
+          <Text
+            numberOfLines={4}
+            ellipsizeMode="tail"
+            style={state.script === '' ? styles.placeholder : styles.scriptText}
+          >
             {state.script === '' ? '输入想要朗读的台词' : state.script}
           </Text>
           <View style={styles.scriptTools}>
@@ -188,7 +193,11 @@ function EditorView({ page, recorder }: Page & Pick<PhotoSpeakPageProps, 'record
         ) : (
           <SettingRow label="音色" value={voiceValue} onPress={() => void page.openPhotoSpeakVoiceSheet()} />
         )}
-        <SettingRow label="模型选择" value={state.model} onPress={() => void page.openPhotoSpeakModelSheet()} />
+        <SettingRow
+          label="模型选择"
+          value={state.model}
+          onPress={() => void page.openPhotoSpeakModelSheet()}
+        />
       </ScrollView>
       <CreditQuoteBox
         actionLabel="开始生成"
@@ -225,7 +234,11 @@ function ScriptEditorView({ page }: Page) {
   return (
     <View style={styles.flex}>
       <View style={styles.editorBar}>
-        <Pressable accessibilityRole="button" accessibilityLabel="关闭" onPress={() => page.closeScriptEditor()}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="关闭"
+          onPress={() => page.closeScriptEditor()}
+        >
           <LineIcon name="close" size={24} color="#FFFFFF" />
         </Pressable>
         <Pressable accessibilityRole="button" onPress={() => page.closeScriptEditor()} style={styles.confirm}>
@@ -265,7 +278,13 @@ const styles = StyleSheet.create({
   flex: { flex: 1 },
   disabled: { opacity: 0.45 },
   muted: { color: DARK_MUTED, fontSize: 12 },
-  picture: { height: 300, marginHorizontal: 16, borderRadius: 14, overflow: 'hidden', backgroundColor: DARK_CARD },
+  picture: {
+    height: 300,
+    marginHorizontal: 16,
+    borderRadius: 14,
+    overflow: 'hidden',
+    backgroundColor: DARK_CARD,
+  },
   pictureImage: { width: '100%', height: '100%' },
   audition: {
     position: 'absolute',

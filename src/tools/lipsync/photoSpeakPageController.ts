@@ -87,7 +87,7 @@ export interface PhotoSpeakPageArguments {
 export interface PhotoSpeakPagePlatform {
   readonly clock: Clock;
   /** Where a recording is written for its upload. */
-  readonly files: Pick<FileStore, 'tempDir' | 'writeBytes' | 'remove'>;
+  readonly files: Pick<FileStore, 'tempDir' | 'writeBytes' | 'remove' | 'readBytes'>;
 }
 
 /** The dialog of one submission, as the page moves it on. */
@@ -119,7 +119,11 @@ export interface PhotoSpeakPageUi {
   /** True when the error was about too few credits and the dialog has been shown for it. */
   showInsufficientCreditsIfNeeded(error: unknown): Promise<boolean>;
   /** Pushes the progress page and settles when it has closed. */
-  openProgress(task: AiLipsyncTask, pickedImage: PickedFile | null, hotImage: AiLipsyncHotImage | null): Promise<void>;
+  openProgress(
+    task: AiLipsyncTask,
+    pickedImage: PickedFile | null,
+    hotImage: AiLipsyncHotImage | null,
+  ): Promise<void>;
   leave(): void;
 }
 
@@ -178,6 +182,11 @@ export class PhotoSpeakPageController extends ViewStore<PhotoSpeakPageState> {
   private readonly stops: (() => void)[] = [];
   /** The key of the last try that did not succeed, for a retry of the same inputs. */
   private pendingKey: { readonly signature: SubmissionSignature; readonly key: string } | null = null;
+
+  /** Where the page reads the picture the user picked, to show it. */
+  get pictureFiles(): Pick<FileStore, 'readBytes'> {
+    return this.platform.files;
+  }
 
   constructor(
     readonly args: PhotoSpeakPageArguments,
@@ -320,7 +329,8 @@ export class PhotoSpeakPageController extends ViewStore<PhotoSpeakPageState> {
 
   async openPhotoSpeakMyScripts(): Promise<void> {
     const text = await this.ui.openMyScripts();
-    if (text !== null && this.open) this.set({ script: clampScriptToModelLimit(text, this.getSnapshot().model) });
+    if (text !== null && this.open)
+      this.set({ script: clampScriptToModelLimit(text, this.getSnapshot().model) });
   }
 
   /** The recording card hands over every finished capture. */
@@ -365,7 +375,8 @@ export class PhotoSpeakPageController extends ViewStore<PhotoSpeakPageState> {
     if (problem !== null) return this.ui.toast(problem);
     this.set({ submitting: true });
     try {
-      if (!(await ensureLipsyncMediaConsent(this.consentScreen, this.args.consentStore)) || !this.open) return;
+      if (!(await ensureLipsyncMediaConsent(this.consentScreen, this.args.consentStore)) || !this.open)
+        return;
       const now = this.getSnapshot();
       await this.runSubmission({
         script,
