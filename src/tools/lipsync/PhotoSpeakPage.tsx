@@ -166,11 +166,7 @@ function EditorView({ page, recorder }: Page & Pick<PhotoSpeakPageProps, 'record
           onPress={() => page.openScriptEditor()}
           style={styles.scriptBox}
         >
-          <Text
-            numberOfLines={4}
-            ellipsizeMode="tail"
-            style={state.script === '' ? styles.placeholder : styles.scriptText}
-          >
+          <Text numberOfLines={4} ellipsizeMode="tail" style={state.script === '' ? styles.placeholder : styles.scriptText}>
             {state.script === '' ? '输入想要朗读的台词' : state.script}
           </Text>
           <View style={styles.scriptTools}>
@@ -193,11 +189,7 @@ function EditorView({ page, recorder }: Page & Pick<PhotoSpeakPageProps, 'record
         ) : (
           <SettingRow label="音色" value={voiceValue} onPress={() => void page.openPhotoSpeakVoiceSheet()} />
         )}
-        <SettingRow
-          label="模型选择"
-          value={state.model}
-          onPress={() => void page.openPhotoSpeakModelSheet()}
-        />
+        <SettingRow label="模型选择" value={state.model} onPress={() => void page.openPhotoSpeakModelSheet()} />
       </ScrollView>
       <CreditQuoteBox
         actionLabel="开始生成"
@@ -234,11 +226,7 @@ function ScriptEditorView({ page }: Page) {
   return (
     <View style={styles.flex}>
       <View style={styles.editorBar}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="关闭"
-          onPress={() => page.closeScriptEditor()}
-        >
+        <Pressable accessibilityRole="button" accessibilityLabel="关闭" onPress={() => page.closeScriptEditor()}>
           <LineIcon name="close" size={24} color="#FFFFFF" />
         </Pressable>
         <Pressable accessibilityRole="button" onPress={() => page.closeScriptEditor()} style={styles.confirm}>
@@ -278,13 +266,7 @@ const styles = StyleSheet.create({
   flex: { flex: 1 },
   disabled: { opacity: 0.45 },
   muted: { color: DARK_MUTED, fontSize: 12 },
-  picture: {
-    height: 300,
-    marginHorizontal: 16,
-    borderRadius: 14,
-    overflow: 'hidden',
-    backgroundColor: DARK_CARD,
-  },
+  picture: { height: 300, marginHorizontal: 16, borderRadius: 14, overflow: 'hidden', backgroundColor: DARK_CARD },
   pictureImage: { width: '100%', height: '100%' },
   audition: {
     position: 'absolute',

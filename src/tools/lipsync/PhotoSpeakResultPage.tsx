@@ -37,14 +37,7 @@ function failureLine(task: AiLipsyncTask): string {
 }
 
 /** "处理结果": the finished video, played and saved, or how the task ended. */
-export function PhotoSpeakResultPage({
-  task,
-  pickedImage,
-  hotImage,
-  pictureFiles,
-  deps,
-  onContinue,
-}: PhotoSpeakResultPageProps) {
+export function PhotoSpeakResultPage({ task, pickedImage, hotImage, pictureFiles, deps, onContinue }: PhotoSpeakResultPageProps) {
   const controller = useOwnedController(() => new PhotoSpeakResultController(task, deps));
   const { player, saving, videoFailed } = useViewStore(controller);
   const value = usePlayerValue(player);
@@ -58,18 +51,11 @@ export function PhotoSpeakResultPage({
       </View>
       <ScrollView testID="photo-speak-result-page" contentContainerStyle={styles.body}>
         <View style={styles.header}>
-          <LineIcon
-            name={succeeded ? 'checkCircle' : 'info'}
-            size={40}
-            color={succeeded ? '#3DD68C' : '#FF6B6B'}
-          />
+          <LineIcon name={succeeded ? 'checkCircle' : 'info'} size={40} color={succeeded ? '#3DD68C' : '#FF6B6B'} />
           <Text style={styles.heading}>{succeeded ? '照片说话已生成' : '照片说话处理失败'}</Text>
           <Text style={styles.muted}>{succeeded ? '成片已完成，可直接播放或保存' : failureLine(task)}</Text>
         </View>
-        <View
-          testID="photo-speak-result-box"
-          style={[styles.box, { height: boxHeight, width: (boxHeight * 9) / 16 }]}
-        >
+        <View testID="photo-speak-result-box" style={[styles.box, { height: boxHeight, width: (boxHeight * 9) / 16 }]}>
           {player !== null ? (
             <>
               <PlayerSurface player={player} style={styles.fill} />
@@ -158,15 +144,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  overlay: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    top: 0,
-    bottom: 0,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  overlay: { position: 'absolute', left: 0, right: 0, top: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
   reload: {
     flexDirection: 'row',
     alignItems: 'center',

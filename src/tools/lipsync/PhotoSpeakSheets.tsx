@@ -77,11 +77,7 @@ function VoiceSheet({
   return (
     <View style={styles.sheet}>
       <View style={styles.header}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="关闭"
-          onPress={() => onClose(false, selection)}
-        >
+        <Pressable accessibilityRole="button" accessibilityLabel="关闭" onPress={() => onClose(false, selection)}>
           <LineIcon name="close" size={22} color="#FFFFFF" />
         </Pressable>
         <Text style={styles.title}>音色</Text>
@@ -94,12 +90,7 @@ function VoiceSheet({
           <LineIcon name="check" size={22} color="#FFFFFF" />
         </Pressable>
       </View>
-      <ScrollView
-        horizontal
-        showsHorizontalScrollIndicator={false}
-        style={styles.tabsBar}
-        contentContainerStyle={styles.tabs}
-      >
+      <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.tabsBar} contentContainerStyle={styles.tabs}>
         {PHOTO_SPEAK_VOICE_TABS.map((label) => (
           <Pressable
             key={label}
@@ -159,14 +150,12 @@ function VoiceSheet({
 }
 
 /** The model sheet: a tap sets the model on the page at once; "完成" only closes. */
-export async function showPhotoSpeakModelSheet(
-  dialogs: AppDialogHost,
-  page: PhotoSpeakPageController,
-): Promise<void> {
-  await showBottomSheet<true>(dialogs, (close) => <ModelSheet page={page} onDone={() => close(true)} />, {
-    testID: 'photo-speak-model-sheet',
-    backgroundColor: SHEET_BACKGROUND,
-  });
+export async function showPhotoSpeakModelSheet(dialogs: AppDialogHost, page: PhotoSpeakPageController): Promise<void> {
+  await showBottomSheet<true>(
+    dialogs,
+    (close) => <ModelSheet page={page} onDone={() => close(true)} />,
+    { testID: 'photo-speak-model-sheet', backgroundColor: SHEET_BACKGROUND },
+  );
 }
 
 function ModelSheet({ page, onDone }: { page: PhotoSpeakPageController; onDone: () => void }) {
@@ -204,12 +193,7 @@ export function showPhotoSpeakMyScripts(dialogs: AppDialogHost): Promise<string 
       <View style={styles.sheet}>
         <Text style={[styles.title, styles.scriptsTitle]}>我的脚本</Text>
         {PHOTO_SPEAK_SAMPLE_SCRIPTS.map((text) => (
-          <Pressable
-            key={text}
-            accessibilityRole="button"
-            onPress={() => close(text)}
-            style={styles.modelCard}
-          >
+          <Pressable key={text} accessibilityRole="button" onPress={() => close(text)} style={styles.modelCard}>
             <Text numberOfLines={2} style={styles.scriptText}>
               {text}
             </Text>
@@ -238,14 +222,7 @@ const styles = StyleSheet.create({
   muted: { color: DARK_MUTED, fontSize: 12 },
   grid: { gap: 10 },
   voice: { width: '20%', alignItems: 'center', gap: 4 },
-  avatarFrame: {
-    width: 52,
-    height: 52,
-    borderRadius: 26,
-    borderWidth: 2,
-    borderColor: 'transparent',
-    overflow: 'hidden',
-  },
+  avatarFrame: { width: 52, height: 52, borderRadius: 26, borderWidth: 2, borderColor: 'transparent', overflow: 'hidden' },
   avatarChosen: { borderColor: DARK_ACCENT },
   avatar: { width: '100%', height: '100%' },
   check: {
@@ -260,14 +237,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   voiceName: { color: '#FFFFFF', fontSize: 11, maxWidth: 64 },
-  modelCard: {
-    padding: 12,
-    borderRadius: 12,
-    backgroundColor: DARK_CARD,
-    borderWidth: 1.5,
-    borderColor: 'transparent',
-    gap: 4,
-  },
+  modelCard: { padding: 12, borderRadius: 12, backgroundColor: DARK_CARD, borderWidth: 1.5, borderColor: 'transparent', gap: 4 },
   modelChosen: { borderColor: DARK_ACCENT },
   modelName: { color: '#FFFFFF', fontSize: 14, fontWeight: '600' },
   scriptText: { color: '#FFFFFF', fontSize: 14 },

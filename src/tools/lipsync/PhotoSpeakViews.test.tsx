@@ -29,11 +29,7 @@ const settle = () =>
   });
 
 describe('the hot images page', () => {
-  const images: AiLipsyncHotImage[] = ['a', 'b', 'c'].map((id) => ({
-    id,
-    name: `形象${id}`,
-    imageUrl: `https://cdn/${id}.png`,
-  }));
+  const images: AiLipsyncHotImage[] = ['a', 'b', 'c'].map((id) => ({ id, name: `形象${id}`, imageUrl: `https://cdn/${id}.png` }));
 
   it('keys the tiles by position and hands the tapped image on', async () => {
     const onHotImageSelected = jest.fn();
@@ -55,27 +51,13 @@ describe('the hot images page', () => {
       .mockResolvedValueOnce([])
       .mockRejectedValueOnce(new Error('down'))
       .mockResolvedValueOnce(images);
-    const callbacks = {
-      onAlbumImport: jest.fn(),
-      onHotImageSelected: jest.fn(),
-      onTextToDigitalHuman: jest.fn(),
-    };
+    const callbacks = { onAlbumImport: jest.fn(), onHotImageSelected: jest.fn(), onTextToDigitalHuman: jest.fn() };
     const view = render(
-      <PhotoSpeakHotImagesPage
-        service={{ fetchAiLipsyncHotImages }}
-        callbacks={callbacks}
-        onBack={jest.fn()}
-      />,
+      <PhotoSpeakHotImagesPage service={{ fetchAiLipsyncHotImages }} callbacks={callbacks} onBack={jest.fn()} />,
     );
     await screen.findByText('暂无热门形象');
     view.unmount();
-    render(
-      <PhotoSpeakHotImagesPage
-        service={{ fetchAiLipsyncHotImages }}
-        callbacks={callbacks}
-        onBack={jest.fn()}
-      />,
-    );
+    render(<PhotoSpeakHotImagesPage service={{ fetchAiLipsyncHotImages }} callbacks={callbacks} onBack={jest.fn()} />);
     fireEvent.press(await screen.findByText('热门形象加载失败'));
     await screen.findByTestId('photo-speak-hot-image-0');
   });
@@ -103,15 +85,7 @@ describe('the photo-speak page', () => {
             hotImage: HOT_IMAGE,
             credits,
           }}
-          platform={{
-            clock: { now: () => 0 },
-            files: {
-              tempDir: '/tmp',
-              writeBytes: async () => undefined,
-              remove: async () => undefined,
-              readBytes: async () => new Uint8Array(),
-            },
-          }}
+          platform={{ clock: { now: () => 0 }, files: { tempDir: '/tmp', writeBytes: async () => undefined, remove: async () => undefined, readBytes: async () => new Uint8Array() } }}
           ui={recordingPhotoSpeakUi()}
           recorder={{
             channels: { methods: methods.factory, events: events.factory },

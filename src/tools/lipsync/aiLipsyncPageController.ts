@@ -5,12 +5,7 @@ import type { AppLifecycle } from '@/platform/appLifecycle';
 import type { Clock } from '@/platform/clock';
 import { type FileStore, joinPath } from '@/platform/fileStore';
 import { PlatformChannelError } from '@/platform/methodChannel';
-import {
-  localVideoFile,
-  type VideoPlayer,
-  type VideoPlayers,
-  type VideoSource,
-} from '@/platform/videoPlayer';
+import { localVideoFile, type VideoPlayer, type VideoPlayers, type VideoSource } from '@/platform/videoPlayer';
 import type {
   AiLipsyncHotImage,
   AiLipsyncQuote,
@@ -951,7 +946,8 @@ export class AiLipsyncPageController extends ViewStore<AiLipsyncPageState> {
       return;
     }
     // One key for every try of the same inputs: a retry after a lost reply cannot make a second task.
-    const submitKey = this.getSnapshot().submitKey ?? newAiLipsyncTaskKey(this.platform.clock.now());
+    const submitKey =
+      this.getSnapshot().submitKey ?? newAiLipsyncTaskKey(this.platform.clock.now());
     this.set({ submitting: true, submitKey });
     const { audioAssetId, inputKind, script } = this.getSnapshot();
     try {

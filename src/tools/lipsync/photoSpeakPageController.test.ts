@@ -13,12 +13,7 @@ const VOICES = [
   { id: 'v2', name: '沉稳男声' },
 ];
 const PICKED = { kind: 'asset' as const, path: '/tmp/p.jpg', displayName: 'p.jpg' };
-const files = {
-  tempDir: '/tmp',
-  writeBytes: async () => undefined,
-  remove: async () => undefined,
-  readBytes: async () => new Uint8Array(),
-};
+const files = { tempDir: '/tmp', writeBytes: async () => undefined, remove: async () => undefined, readBytes: async () => new Uint8Array() };
 const flush = () => new Promise((resolve) => setImmediate(resolve));
 
 function open(args: Partial<PhotoSpeakPageArguments> = {}, ui: Partial<PhotoSpeakPageUi> = {}) {
@@ -57,11 +52,7 @@ describe('the photo-speak page', () => {
       },
     });
     await flush();
-    expect(failed.page.getSnapshot()).toMatchObject({
-      voices: [],
-      selectedVoice: null,
-      voicesLoading: false,
-    });
+    expect(failed.page.getSnapshot()).toMatchObject({ voices: [], selectedVoice: null, voicesLoading: false });
   });
 
   it('clamps the script to the model limit after a model change and a sample script', async () => {
@@ -101,10 +92,7 @@ describe('the photo-speak page', () => {
 
   it('a refused consent leaves the record mode unchosen and opens no picker', async () => {
     const pickImage = jest.fn(async () => PICKED);
-    const { page } = open(
-      { consentStore: new MediaConsentStore() },
-      { askMediaConsent: async () => false, pickImage },
-    );
+    const { page } = open({ consentStore: new MediaConsentStore() }, { askMediaConsent: async () => false, pickImage });
     await page.choosePhotoSpeakRecordMode();
     await page.pickPhotoSpeakImageWithConsent();
     expect(page.getSnapshot()).toMatchObject({ recordMode: false, stage: 'chooseVoiceMode' });

@@ -119,11 +119,7 @@ export interface PhotoSpeakPageUi {
   /** True when the error was about too few credits and the dialog has been shown for it. */
   showInsufficientCreditsIfNeeded(error: unknown): Promise<boolean>;
   /** Pushes the progress page and settles when it has closed. */
-  openProgress(
-    task: AiLipsyncTask,
-    pickedImage: PickedFile | null,
-    hotImage: AiLipsyncHotImage | null,
-  ): Promise<void>;
+  openProgress(task: AiLipsyncTask, pickedImage: PickedFile | null, hotImage: AiLipsyncHotImage | null): Promise<void>;
   leave(): void;
 }
 
@@ -329,8 +325,7 @@ export class PhotoSpeakPageController extends ViewStore<PhotoSpeakPageState> {
 
   async openPhotoSpeakMyScripts(): Promise<void> {
     const text = await this.ui.openMyScripts();
-    if (text !== null && this.open)
-      this.set({ script: clampScriptToModelLimit(text, this.getSnapshot().model) });
+    if (text !== null && this.open) this.set({ script: clampScriptToModelLimit(text, this.getSnapshot().model) });
   }
 
   /** The recording card hands over every finished capture. */
@@ -375,8 +370,7 @@ export class PhotoSpeakPageController extends ViewStore<PhotoSpeakPageState> {
     if (problem !== null) return this.ui.toast(problem);
     this.set({ submitting: true });
     try {
-      if (!(await ensureLipsyncMediaConsent(this.consentScreen, this.args.consentStore)) || !this.open)
-        return;
+      if (!(await ensureLipsyncMediaConsent(this.consentScreen, this.args.consentStore)) || !this.open) return;
       const now = this.getSnapshot();
       await this.runSubmission({
         script,
