@@ -2,14 +2,14 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import { AppState } from 'react-native';
 
-import type { FileSystemStandIn } from '@/testing/native/expoFileSystemTransfers';
+import type { FileSystemStandIn } from '@/testing/native/expoFileSystem';
 import { nativeStandIn, resetNativeStandIns } from '@/testing/nativeBoundary';
 
 import { createDigest } from './digestImpl';
 import { createFileStore } from './fileStoreImpl';
 
 jest.mock('expo-modules-core', () =>
-  jest.requireActual('@/testing/nativeBoundary').expoModulesCoreWithStandIns({ FileSystem: 'transfers' }),
+  jest.requireActual('@/testing/nativeBoundary').expoModulesCoreWithStandIns(),
 );
 jest.mock('react-native-nitro-modules', () =>
   jest.requireActual('@/testing/native/quickCrypto').nitroModulesWithHash(),
@@ -23,7 +23,10 @@ const files = createFileStore();
 const digest = createDigest(files);
 const reads = (): number => nativeStandIn<FileSystemStandIn>('FileSystem').handleCalls.reads;
 
-beforeEach(() => resetNativeStandIns());
+beforeEach(() => {
+  resetNativeStandIns();
+  nativeStandIn('FileSystem');
+});
 afterAll(() => fs.rmSync(`${files.tempDir}/big.mp4`, { force: true }));
 
 describe('the phone digest', () => {

@@ -2,12 +2,12 @@ import { Directory, File } from 'expo-file-system';
 import { BackHandler, StatusBar } from 'react-native';
 
 import { type AudioNative, audioNative } from '@/testing/native/expoAudio';
-import { documentPickerNativeForChannels } from '@/testing/native/expoDocumentPickerForChannels';
-import { fileSystemNativeForChannels } from '@/testing/native/expoFileSystemForChannels';
-import { mediaLibraryNativeForChannels } from '@/testing/native/expoMediaLibraryForChannels';
+import type { DocumentPickerStandIn } from '@/testing/native/expoDocumentPicker';
+import type { FileSystemStandIn } from '@/testing/native/expoFileSystem';
+import type { MediaLibraryStandIn } from '@/testing/native/expoMediaLibrary';
 import { navigationBarNative } from '@/testing/native/expoNavigationBar';
 import { videoTrimNative } from '@/testing/native/reactNativeVideoTrim';
-import { resetNativeStandIns } from '@/testing/nativeBoundary';
+import { nativeStandIn, resetNativeStandIns } from '@/testing/nativeBoundary';
 import { createNodeFileStore, type NodeFileStore } from '@/testing/nodeFileStore';
 
 import { FILE_SAVE_CANCELLED, FILE_SAVE_FAILED } from './downloadSaveHandler';
@@ -24,11 +24,7 @@ import { PcmCapture } from './pcmCapture';
 import { NO_AUDIO_TRACK, VIDEO_TRIM_FAILED } from './videoWorkHandlers';
 
 jest.mock('expo-modules-core', () =>
-  jest.requireActual('@/testing/nativeBoundary').expoModulesCoreWithStandIns({
-    FileSystem: 'package mock',
-    ExpoMediaLibrary: 'channels',
-    ExpoDocumentPicker: 'channels',
-  }),
+  jest.requireActual('@/testing/nativeBoundary').expoModulesCoreWithStandIns({}),
 );
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
@@ -74,6 +70,11 @@ beforeEach(() => {
 afterEach(() => files.dispose());
 
 describe('gallery saves over the media library', () => {
+  const mediaLibrary = (): MediaLibraryStandIn => nativeStandIn<MediaLibraryStandIn>('ExpoMediaLibrary');
+  const UNDECIDED = { status: 'undetermined', accessPrivileges: 'none' } as const;
+  const GRANTED = { status: 'granted', accessPrivileges: 'all' } as const;
+  const DENIED = { status: 'denied', accessPrivileges: 'none' } as const;
+
   it.each([
     ['saveImage', (path: string) => ({ fileName: 'cover 1.png', bytes: PNG }), 'cover 1.png'],
     ['saveVideoPath', (path: string) => ({ fileName: 'result.mp4', path }), 'result.mp4'],
@@ -85,7 +86,7 @@ describe('gallery saves over the media library', () => {
 
       const receipt = await media.invoke(method, args(source));
 
-      const native = mediaLibraryNativeForChannels();
+      const native = mediaLibrary();
       expect(native.created).toEqual([expect.objectContaining({ filename: name, bytes: PNG })]);
       expect(receipt).toBe(`file:///storage/emulated/0/DCIM/${name}`);
       // The staged copy is gone; the downloaded source is the caller's to remove.
@@ -94,17 +95,20 @@ describe('gallery saves over the media library', () => {
   );
 
   it('asks for the permission once and saves when it is granted', async () => {
-    const native = mediaLibraryNativeForChannels();
-    native.writeGranted = false;
+    const native = mediaLibrary();
+    native.permission = UNDECIDED;
+    native.answerPermissionRequest = GRANTED;
 
     await expect(media.invoke('saveImage', { fileName: 'a.png', bytes: PNG })).resolves.toMatch(/a\.png$/);
-    expect(native.requests).toEqual([true]);
+    expect(
+      native.calls.filter((call) => call.name === 'requestPermissionsAsync').map((call) => call.args[0]),
+    ).toEqual([true]);
   });
 
   it('a refused permission saves nothing and says why in Chinese', async () => {
-    const native = mediaLibraryNativeForChannels();
-    native.writeGranted = false;
-    native.answerPermissionRequest = 'denied';
+    const native = mediaLibrary();
+    native.permission = UNDECIDED;
+    native.answerPermissionRequest = DENIED;
 
     const saving = media.invoke('saveImage', { fileName: 'a.png', bytes: PNG });
 
@@ -132,24 +136,27 @@ describe('gallery saves over the media library', () => {
   ])('keeps %s inside its staging folder', async (_case, args, name) => {
     await media.invoke('saveImage', args);
 
-    expect(mediaLibraryNativeForChannels().created.map((asset) => asset.filename)).toEqual([name]);
+    expect(mediaLibrary().created.map((asset) => asset.filename)).toEqual([name]);
   });
 
   it('refuses empty image bytes before touching the library', async () => {
     await expect(
       media.invoke('saveImage', { fileName: 'a.png', bytes: new Uint8Array(0) }),
     ).rejects.toBeInstanceOf(PlatformChannelError);
-    expect(mediaLibraryNativeForChannels().created).toEqual([]);
+    expect(mediaLibrary().created).toEqual([]);
   });
 });
 
 describe('saving into a folder the person picks', () => {
-  const PICKED = 'file:///mock/document/Download/青柚剪';
-  const SOURCE = 'file:///mock/cache/download-1/result.mp4';
+  const fileSystemNative = (): FileSystemStandIn => nativeStandIn<FileSystemStandIn>('FileSystem');
+  // The stand-in's folder stays the same for the whole file; only its contents are made anew.
+  const ROOT = fileSystemNative().root;
+  const PICKED = `file://${ROOT}/files/Download/青柚剪`;
+  const SOURCE = `file://${ROOT}/cache/download-1/result.mp4`;
 
   /** The folder exists and is the one the person picks. */
-  function pickFolder(): ReturnType<typeof fileSystemNativeForChannels> {
-    const native = fileSystemNativeForChannels();
+  function pickFolder(): FileSystemStandIn {
+    const native = fileSystemNative();
     new Directory(PICKED).create({ intermediates: true });
     native.pickedDirectory = PICKED;
     return native;
@@ -157,12 +164,12 @@ describe('saving into a folder the person picks', () => {
 
   it.each([
     ['saveFile', { fileName: '发票 1.pdf', bytes: PNG }, '发票 1.pdf'],
-    ['saveMediaPath', { fileName: 'clip', path: '/mock/cache/download-1/result.mp4' }, 'clip.mp4'],
+    ['saveMediaPath', { fileName: 'clip', path: `${ROOT}/cache/download-1/result.mp4` }, 'clip.mp4'],
   ])(
     '%s copies under the name into the picked folder, which opened in Download',
     async (method, args, name) => {
       const native = pickFolder();
-      new Directory('file:///mock/cache/download-1').create();
+      new Directory(`file://${ROOT}/cache/download-1`).create();
       new File(SOURCE).write(PNG);
 
       const receipt = await media.invoke(method, args);
@@ -171,7 +178,7 @@ describe('saving into a folder the person picks', () => {
       await expect(new File(String(receipt)).bytes()).resolves.toEqual(PNG);
       expect(native.pickerStarts).toEqual([expect.stringMatching(/primary%3ADownload$/)]);
       // Only the caller's download and the saved file are left.
-      expect(new Directory('file:///mock/cache').list().map((entry) => entry.name)).toEqual(['download-1']);
+      expect(new Directory(`file://${ROOT}/cache`).list().map((entry) => entry.name)).toEqual(['download-1']);
     },
   );
 
@@ -194,8 +201,8 @@ describe('saving into a folder the person picks', () => {
   });
 
   it.each([
-    ['a folder that is gone', { fileName: 'a.srt', bytes: PNG }, 'file:///mock/document/gone'],
-    ['a source that is gone', { fileName: 'a.mp4', path: '/mock/cache/none.mp4' }, PICKED],
+    ['a folder that is gone', { fileName: 'a.srt', bytes: PNG }, `file://${ROOT}/files/gone`],
+    ['a source that is gone', { fileName: 'a.mp4', path: `${ROOT}/cache/none.mp4` }, PICKED],
   ])('%s is a save failure', async (_case, args, folder) => {
     pickFolder().pickedDirectory = folder;
     const method = 'bytes' in args ? 'saveFile' : 'saveMediaPath';
@@ -237,10 +244,10 @@ describe('recording preview and audio measure over the audio module', () => {
     const picked = `${files.tempDir}/DocumentPicker/朗读 #1.wav`;
     await files.makeDir(`${files.tempDir}/DocumentPicker`);
     await files.writeBytes(picked, silentWav(2.25));
-    const picker = documentPickerNativeForChannels();
+    const picker = nativeStandIn<DocumentPickerStandIn>('ExpoDocumentPicker');
     // As the picker's file address names it: each path segment escaped.
     const uri = `file://${picked.split('/').map(encodeURIComponent).join('/')}`;
-    picker.next = { uri, name: '朗读 #1.wav', mimeType: 'audio/x-wav' };
+    picker.choice = { uri, name: '朗读 #1.wav', mimeType: 'audio/x-wav' };
 
     const reply = (await media.invoke('pickAudio')) as { path: string };
 

@@ -5,7 +5,7 @@ import { gzipSync } from 'node:zlib';
 
 import { downloadVerifiedVideo } from '@/core/verifiedVideoDownload';
 import type { FetchStandIn } from '@/testing/native/expoFetch';
-import type { FileSystemStandIn } from '@/testing/native/expoFileSystemTransfers';
+import type { FileSystemStandIn } from '@/testing/native/expoFileSystem';
 import { nativeStandIn, resetNativeStandIns } from '@/testing/nativeBoundary';
 import { TestServer } from '@/testing/testServer';
 import { pattern, track, useFakeTimers } from '@/testing/transferTestHelpers';
@@ -17,7 +17,7 @@ import { TransferError } from './transfer';
 import { createTransfer } from './transferImpl';
 
 jest.mock('expo-modules-core', () =>
-  jest.requireActual('@/testing/nativeBoundary').expoModulesCoreWithStandIns({ FileSystem: 'transfers' }),
+  jest.requireActual('@/testing/nativeBoundary').expoModulesCoreWithStandIns(),
 );
 jest.mock('react-native-nitro-modules', () =>
   jest.requireActual('@/testing/native/quickCrypto').nitroModulesWithHash(),
@@ -32,6 +32,7 @@ const NATIVE_BODY_BYTES = 64 * 1024 * 1024 + 1;
 let server: TestServer;
 beforeEach(async () => {
   resetNativeStandIns();
+  fileNative();
   server = await TestServer.start();
 });
 afterEach(async () => {

@@ -19,33 +19,20 @@
 
 type StandInFactory = () => object;
 
-const DEFAULT_VARIANT = 'default';
-const factories = new Map<string, Map<string, StandInFactory>>();
-const chosen = new Map<string, string>();
+const factories = new Map<string, StandInFactory>();
 const current = new Map<string, object>();
 
-/**
- * Names the stand-in that answers for one native module; stand-in files call it when loaded. A module
- * may have several (a real folder on disk, or the package's own in-memory mock): a test file picks one
- * by its variant name in `expoModulesCoreWithStandIns`, and gets the default one otherwise.
- */
-export function registerNativeStandIn(
-  moduleName: string,
-  factory: StandInFactory,
-  variant: string = DEFAULT_VARIANT,
-): void {
-  const variants = factories.get(moduleName) ?? new Map<string, StandInFactory>();
-  variants.set(variant, factory);
-  factories.set(moduleName, variants);
+/** Names the stand-in that answers for one native module; stand-in files call it when loaded. */
+export function registerNativeStandIn(moduleName: string, factory: StandInFactory): void {
+  factories.set(moduleName, factory);
 }
 
 /** The stand-in answering for `moduleName` now, made on first use. */
 export function nativeStandIn<T extends object>(moduleName: string): T {
   let standIn = current.get(moduleName);
   if (!standIn) {
-    const variant = chosen.get(moduleName) ?? DEFAULT_VARIANT;
-    const factory = factories.get(moduleName)?.get(variant);
-    if (!factory) throw new Error(`No native stand-in '${variant}' is registered for '${moduleName}'`);
+    const factory = factories.get(moduleName);
+    if (!factory) throw new Error(`No native stand-in is registered for '${moduleName}'`);
     standIn = factory();
     current.set(moduleName, standIn);
   }
@@ -115,10 +102,7 @@ function packagedMock(moduleName: string, expo: ExpoGlobal): object | null {
  * have none get what the test preset would give them: the package's own mock, or what the preset
  * installed (the fetch module's classes, for instance).
  */
-export function expoModulesCoreWithStandIns(
-  variants: Readonly<Record<string, string>> = {},
-): Record<string, unknown> {
-  for (const [moduleName, variant] of Object.entries(variants)) chosen.set(moduleName, variant);
+export function expoModulesCoreWithStandIns(): Record<string, unknown> {
   // Loading the stand-in files registers them before any library asks for its module.
   jest.requireActual('./nativeStandIns');
   const actual = jest.requireActual<Record<string, unknown>>('expo-modules-core');

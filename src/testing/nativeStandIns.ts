@@ -4,14 +4,10 @@
  */
 import './native/expoAudio';
 import './native/expoDocumentPicker';
-import './native/expoDocumentPickerForChannels';
 import './native/expoFetch';
 import './native/expoFileSystem';
-import './native/expoFileSystemForChannels';
-import './native/expoFileSystemTransfers';
 import './native/expoImagePicker';
 import './native/expoMediaLibrary';
-import './native/expoMediaLibraryForChannels';
 import './native/expoNavigationBar';
 import './native/expoSecureStore';
 import './native/expoVideo';

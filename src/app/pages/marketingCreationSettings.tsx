@@ -6,6 +6,7 @@ const build: PageBuilder<'marketingCreationSettings'> = (page, { services, navig
     title={page.title}
     kind={page.specialty}
     picker={services.platform.mediaPicker}
+    files={services.platform.files}
     onBack={() => navigator.pop()}
   />
 );

@@ -34,6 +34,7 @@ function ProgressRoute({ page, services, navigator }: RouteProps) {
       task={page.task}
       pickedImage={page.pickedImage}
       hotImage={page.hotImage}
+      pictureFiles={services.platform.files}
       deps={deps}
       onOpenTasks={() => void navigator.pushNamed(TASK_CENTER_ROUTE, 'ai-lipsync')}
       onContinue={() => navigator.pop()}

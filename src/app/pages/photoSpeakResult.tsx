@@ -27,6 +27,7 @@ function ResultRoute({ page, services, navigator }: RouteProps) {
       task={page.task}
       pickedImage={page.pickedImage}
       hotImage={page.hotImage}
+      pictureFiles={services.platform.files}
       deps={deps}
       onContinue={() => navigator.pop()}
     />

@@ -10,8 +10,9 @@ export function LocalPicture(props: {
   readonly files: Pick<FileStore, 'readBytes'>;
   readonly style: StyleProp<ImageStyle>;
   readonly resizeMode?: ImageResizeMode;
+  readonly testID?: string;
 }) {
   const uri = useLocalPicture(props.path, props.files);
-  if (!uri) return <View style={props.style as never} />;
-  return <Image source={{ uri }} resizeMode={props.resizeMode} style={props.style} />;
+  if (!uri) return <View testID={props.testID} style={props.style as never} />;
+  return <Image testID={props.testID} source={{ uri }} resizeMode={props.resizeMode} style={props.style} />;
 }

@@ -6,12 +6,14 @@ import { nativeStandIn, registerNativeStandIn } from '../nativeBoundary';
 import { codedError } from './codedError';
 import type { FileSystemStandIn } from './expoFileSystem';
 
-/** A document the user chooses in the system picker, as its provider describes it. */
-export interface DocumentChoice {
+/**
+ * A document the user chooses in the system picker, as its provider describes it: its bytes, which the
+ * picker copies into the cache under a new name, or the address of a copy the test has already made.
+ */
+export type DocumentChoice = {
   readonly name: string;
   readonly mimeType: string | null;
-  readonly bytes: Uint8Array;
-}
+} & ({ readonly bytes: Uint8Array } | { readonly uri: string });
 
 export interface DocumentPickerStandIn {
   /** The choice of the next pick; null closes the picker without one. */
@@ -32,22 +34,26 @@ function createDocumentPickerStandIn(): DocumentPickerStandIn {
       const choice = state.choice;
       state.choice = null;
       if (!choice) return { canceled: true, assets: null };
-      const folder = path.join(
-        fileURLToPath(nativeStandIn<FileSystemStandIn>('FileSystem').cacheDirectory),
-        'DocumentPicker',
-      );
-      fs.mkdirSync(folder, { recursive: true });
-      const copy = path.join(folder, `document-${++written}${path.extname(choice.name)}`);
-      fs.writeFileSync(copy, choice.bytes);
-      const asset = {
-        uri: pathToFileURL(copy).href,
-        name: choice.name,
-        size: choice.bytes.length,
-        lastModified: 0,
-      };
+      const { uri, size } =
+        'uri' in choice
+          ? { uri: choice.uri, size: fs.statSync(fileURLToPath(choice.uri)).size }
+          : copyIntoCache(choice);
+      const asset = { uri, name: choice.name, size, lastModified: 0 };
       return { canceled: false, assets: [choice.mimeType ? { ...asset, mimeType: choice.mimeType } : asset] };
     },
   });
+}
+
+/** The picker's copy of the chosen bytes in the app's cache, under a name of its own. */
+function copyIntoCache(choice: { readonly name: string; readonly bytes: Uint8Array }) {
+  const folder = path.join(
+    fileURLToPath(nativeStandIn<FileSystemStandIn>('FileSystem').cacheDirectory),
+    'DocumentPicker',
+  );
+  fs.mkdirSync(folder, { recursive: true });
+  const copy = path.join(folder, `document-${++written}${path.extname(choice.name)}`);
+  fs.writeFileSync(copy, choice.bytes);
+  return { uri: pathToFileURL(copy).href, size: choice.bytes.length };
 }
 
 registerNativeStandIn('ExpoDocumentPicker', createDocumentPickerStandIn);

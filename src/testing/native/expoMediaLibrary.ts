@@ -1,3 +1,6 @@
+import { existsSync, readFileSync } from 'node:fs';
+import * as path from 'node:path';
+
 import { registerNativeStandIn } from '../nativeBoundary';
 import { codedError } from './codedError';
 
@@ -20,10 +23,21 @@ export interface MediaPermissionAnswer {
   readonly accessPrivileges: 'all' | 'limited' | 'none';
 }
 
+/** One asset a save created, with the bytes of the file it was given. */
+export interface CreatedGalleryAsset {
+  readonly id: string;
+  readonly filename: string;
+  readonly uri: string;
+  readonly bytes: Uint8Array;
+}
+
 export interface MediaLibraryStandIn {
   rows: MediaStoreRow[];
   permission: MediaPermissionAnswer;
+  /** What the person answers when the app asks; none leaves the permission as it is. */
+  answerPermissionRequest: MediaPermissionAnswer | null;
   readonly calls: { readonly name: string; readonly args: readonly unknown[] }[];
+  readonly created: CreatedGalleryAsset[];
 }
 
 const SORT_COLUMNS: Readonly<Record<string, keyof MediaStoreRow>> = {
@@ -42,7 +56,9 @@ function createMediaLibraryStandIn(): MediaLibraryStandIn & Record<string, unkno
   const standIn = {
     rows: [] as MediaStoreRow[],
     permission: { status: 'granted', accessPrivileges: 'all' } as MediaPermissionAnswer,
+    answerPermissionRequest: null as MediaPermissionAnswer | null,
     calls: [] as { name: string; args: readonly unknown[] }[],
+    created: [] as CreatedGalleryAsset[],
     MediaType: { audio: 'audio', photo: 'photo', video: 'video', unknown: 'unknown', all: 'all' },
     SortBy: {
       default: 'default',
@@ -60,7 +76,27 @@ function createMediaLibraryStandIn(): MediaLibraryStandIn & Record<string, unkno
     },
     async requestPermissionsAsync(...args: unknown[]) {
       standIn.calls.push({ name: 'requestPermissionsAsync', args });
+      // A permission once granted holds.
+      if (standIn.answerPermissionRequest && standIn.permission.status !== 'granted')
+        standIn.permission = standIn.answerPermissionRequest;
       return permissionBundle(standIn.permission);
+    },
+    /**
+     * A created asset is read from the local file the call names (a path or a file address); the module
+     * refuses a name without an extension and a file that is not there, and answers with a list of one.
+     */
+    async createAssetAsync(localUri: string, ...rest: unknown[]) {
+      standIn.calls.push({ name: 'createAssetAsync', args: [localUri, ...rest] });
+      if (standIn.permission.status !== 'granted')
+        throw codedError('E_NO_PERMISSIONS', 'Missing MEDIA_LIBRARY write permission.');
+      const file = localUri.startsWith('file://') ? decodeURIComponent(localUri.slice(7)) : localUri;
+      const filename = path.basename(file);
+      if (!filename.includes('.')) throw codedError('E_ASSET_FILE', "Could not get the file's extension.");
+      if (!existsSync(file)) throw codedError('E_UNABLE_TO_SAVE', 'Could not create asset: file not found');
+      const id = String(standIn.created.length + 1);
+      const asset = { id, filename, uri: `file:///storage/emulated/0/DCIM/${filename}` };
+      standIn.created.push({ ...asset, bytes: new Uint8Array(readFileSync(file)) });
+      return [{ ...asset, mediaType: 'photo', width: 0, height: 0, creationTime: 0, albumId: '1' }];
     },
     async getAlbumsAsync(...args: unknown[]) {
       standIn.calls.push({ name: 'getAlbumsAsync', args });

@@ -10,9 +10,11 @@ import {
   View,
 } from 'react-native';
 
+import type { FileStore } from '@/platform/fileStore';
 import type { VideoPlayer } from '@/platform/videoPlayer';
 import { LineIcon } from '@/shared/icons/lineIcons';
 import { HighlightFrame } from '@/shared/kit/HighlightFrame';
+import { useLocalPicture } from '@/shared/media/useLocalPicture';
 import { PlayerSurface } from '@/shared/players/PlayerSurface';
 import { usePlayerValue } from '@/shared/players/usePlayerValue';
 import { useViewStore } from '@/shared/state/useViewStore';
@@ -29,11 +31,6 @@ const ACCENT = '#FF694F';
 const CARD_HIGHLIGHT_MS = 150;
 const HOT_FRAME_IDLE = { borderWidth: 1, borderColor: '#E5DDD8' } as const;
 const HOT_FRAME_CHOSEN = { borderWidth: 3, borderColor: ACCENT } as const;
-
-/** A local path as the image view loads it; an address with a scheme stays as it is. */
-function fileUri(path: string): string {
-  return /^[a-z][a-z0-9+.-]*:/i.test(path) ? path : `file://${path}`;
-}
 
 interface StageProps {
   readonly page: AiLipsyncPageController;
@@ -73,6 +70,27 @@ export function LipsyncPicture({
         </View>
       ) : null}
     </>
+  );
+}
+
+/** The picked picture, read from its file (the browser preview cannot load a "file://" address). */
+function PickedSourcePicture(props: { readonly path: string; readonly files: Pick<FileStore, 'readBytes'> }) {
+  const uri = useLocalPicture(props.path, props.files);
+  if (!uri) {
+    return (
+      <View testID="lipsync-picture-loading" style={[StyleSheet.absoluteFill, styles.loading]}>
+        <ActivityIndicator color={ACCENT} />
+      </View>
+    );
+  }
+  return (
+    <LipsyncPicture
+      testID="lipsync-picker-source-preview"
+      spinsWhileLoading
+      source={{ uri }}
+      fit="cover"
+      style={StyleSheet.absoluteFill}
+    />
   );
 }
 
@@ -170,13 +188,10 @@ export function LipsyncImagePicker({ page, hasService }: StageProps & { readonly
         style={[styles.pickArea, styles.lightArea]}
       >
         {state.pickedSourceFile ? (
-          <LipsyncPicture
+          <PickedSourcePicture
             key={state.pickedSourceFile.path}
-            testID="lipsync-picker-source-preview"
-            spinsWhileLoading
-            source={{ uri: fileUri(state.pickedSourceFile.path) }}
-            fit="cover"
-            style={StyleSheet.absoluteFill}
+            path={state.pickedSourceFile.path}
+            files={page.pictureFiles}
           />
         ) : hotImage ? (
           <LipsyncPicture

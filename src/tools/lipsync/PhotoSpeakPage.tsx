@@ -55,6 +55,7 @@ function PictureArea({ page, audition }: Page & { audition: boolean }) {
       <PortraitPicture
         testID="photo-speak-picture"
         source={photoSpeakPicture(state, page.args)}
+        files={page.pictureFiles}
         style={styles.pictureImage}
         resizeMode="contain"
         iconSize={64}

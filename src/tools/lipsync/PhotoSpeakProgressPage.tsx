@@ -1,6 +1,7 @@
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { PickedFile } from '@/core/pickedMediaFile';
+import type { FileStore } from '@/platform/fileStore';
 import type { AiLipsyncHotImage } from '@/shared/aiLipsync/aiLipsyncService';
 import type { AiLipsyncTask } from '@/shared/aiLipsync/aiLipsyncTask';
 import { LineIcon } from '@/shared/icons/lineIcons';
@@ -19,6 +20,8 @@ export interface PhotoSpeakProgressPageProps {
   readonly task: AiLipsyncTask;
   readonly pickedImage: PickedFile | null;
   readonly hotImage: AiLipsyncHotImage | null;
+  /** Where a picked picture is read to be shown. */
+  readonly pictureFiles?: Pick<FileStore, 'readBytes'>;
   readonly deps: PhotoSpeakProgressDeps;
   readonly onOpenTasks: () => void;
   readonly onContinue: () => void;
@@ -29,6 +32,7 @@ export function PhotoSpeakProgressPage({
   task,
   pickedImage,
   hotImage,
+  pictureFiles,
   deps,
   onOpenTasks,
   onContinue,
@@ -47,7 +51,12 @@ export function PhotoSpeakProgressPage({
       </View>
       <ScrollView testID="photo-speak-processing-page" contentContainerStyle={styles.body}>
         <View style={styles.summary}>
-          <PortraitPicture source={pickedImage?.path ?? hotImage?.imageUrl} style={styles.thumb} iconSize={28} />
+          <PortraitPicture
+            source={pickedImage?.path ?? hotImage?.imageUrl}
+            files={pictureFiles}
+            style={styles.thumb}
+            iconSize={28}
+          />
           <View style={styles.flex}>
             <Text style={styles.summaryTitle}>照片说话</Text>
             <Text style={styles.muted}>{stage}</Text>

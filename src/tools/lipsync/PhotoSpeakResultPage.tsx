@@ -9,6 +9,7 @@ import {
 } from 'react-native';
 
 import type { PickedFile } from '@/core/pickedMediaFile';
+import type { FileStore } from '@/platform/fileStore';
 import type { AiLipsyncHotImage } from '@/shared/aiLipsync/aiLipsyncService';
 import type { AiLipsyncTask } from '@/shared/aiLipsync/aiLipsyncTask';
 import { LineIcon } from '@/shared/icons/lineIcons';
@@ -24,6 +25,8 @@ export interface PhotoSpeakResultPageProps {
   readonly task: AiLipsyncTask;
   readonly pickedImage: PickedFile | null;
   readonly hotImage: AiLipsyncHotImage | null;
+  /** Where a picked picture is read to be shown. */
+  readonly pictureFiles?: Pick<FileStore, 'readBytes'>;
   readonly deps: PhotoSpeakResultDeps;
   readonly onContinue: () => void;
 }
@@ -34,7 +37,7 @@ function failureLine(task: AiLipsyncTask): string {
 }
 
 /** "处理结果": the finished video, played and saved, or how the task ended. */
-export function PhotoSpeakResultPage({ task, pickedImage, hotImage, deps, onContinue }: PhotoSpeakResultPageProps) {
+export function PhotoSpeakResultPage({ task, pickedImage, hotImage, pictureFiles, deps, onContinue }: PhotoSpeakResultPageProps) {
   const controller = useOwnedController(() => new PhotoSpeakResultController(task, deps));
   const { player, saving, videoFailed } = useViewStore(controller);
   const value = usePlayerValue(player);
@@ -70,6 +73,7 @@ export function PhotoSpeakResultPage({ task, pickedImage, hotImage, deps, onCont
             <>
               <PortraitPicture
                 source={pickedImage?.path ?? hotImage?.imageUrl}
+                files={pictureFiles}
                 style={styles.fill}
                 resizeMode="contain"
               />

@@ -85,7 +85,7 @@ describe('the photo-speak page', () => {
             hotImage: HOT_IMAGE,
             credits,
           }}
-          platform={{ clock: { now: () => 0 }, files: { tempDir: '/tmp', writeBytes: async () => undefined, remove: async () => undefined } }}
+          platform={{ clock: { now: () => 0 }, files: { tempDir: '/tmp', writeBytes: async () => undefined, remove: async () => undefined, readBytes: async () => new Uint8Array() } }}
           ui={recordingPhotoSpeakUi()}
           recorder={{
             channels: { methods: methods.factory, events: events.factory },

@@ -152,6 +152,11 @@ export interface AiLipsyncPageArguments extends AiLipsyncPageServiceSet {
   readonly consentStore?: MediaConsentStore;
 }
 
+/** Without a store the phone still shows a picked picture by its address; only the browser needs the bytes. */
+const NO_PICTURE_FILES: Pick<FileStore, 'readBytes'> = {
+  readBytes: () => Promise.reject(new Error('no file store')),
+};
+
 export interface AiLipsyncPagePlatform {
   readonly lifecycle: AppLifecycle;
   readonly players: VideoPlayers;
@@ -160,8 +165,8 @@ export interface AiLipsyncPagePlatform {
   readonly demoVideo?: VideoSource;
   /** A wait of the follow loop; real time unless a test gives its own. */
   readonly sleep?: (ms: number) => Promise<void>;
-  /** Where a recording is written before its upload. */
-  readonly files?: Pick<FileStore, 'tempDir' | 'writeBytes' | 'remove'>;
+  /** Where a recording is written before its upload, and a picked picture is read to be shown. */
+  readonly files?: Pick<FileStore, 'tempDir' | 'writeBytes' | 'remove' | 'readBytes'>;
   /** "extractAudioFromVideo" on the media channel: answers {path, name}. */
   readonly extractAudioFromVideo?: (path: string) => Promise<unknown>;
 }
@@ -298,6 +303,11 @@ export class AiLipsyncPageController extends ViewStore<AiLipsyncPageState> {
     this.args = args;
     this.ownsConsentStore = args.consentStore === undefined;
     this.consentStore = args.consentStore ?? new MediaConsentStore();
+  }
+
+  /** Where the page reads the picture the user picked, to show it. */
+  get pictureFiles(): Pick<FileStore, 'readBytes'> {
+    return this.platform.files ?? NO_PICTURE_FILES;
   }
 
   get consent(): MediaConsentStore {

@@ -13,7 +13,7 @@ const VOICES = [
   { id: 'v2', name: '沉稳男声' },
 ];
 const PICKED = { kind: 'asset' as const, path: '/tmp/p.jpg', displayName: 'p.jpg' };
-const files = { tempDir: '/tmp', writeBytes: async () => undefined, remove: async () => undefined };
+const files = { tempDir: '/tmp', writeBytes: async () => undefined, remove: async () => undefined, readBytes: async () => new Uint8Array() };
 const flush = () => new Promise((resolve) => setImmediate(resolve));
 
 function open(args: Partial<PhotoSpeakPageArguments> = {}, ui: Partial<PhotoSpeakPageUi> = {}) {

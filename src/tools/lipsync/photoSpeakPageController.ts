@@ -87,7 +87,7 @@ export interface PhotoSpeakPageArguments {
 export interface PhotoSpeakPagePlatform {
   readonly clock: Clock;
   /** Where a recording is written for its upload. */
-  readonly files: Pick<FileStore, 'tempDir' | 'writeBytes' | 'remove'>;
+  readonly files: Pick<FileStore, 'tempDir' | 'writeBytes' | 'remove' | 'readBytes'>;
 }
 
 /** The dialog of one submission, as the page moves it on. */
@@ -178,6 +178,11 @@ export class PhotoSpeakPageController extends ViewStore<PhotoSpeakPageState> {
   private readonly stops: (() => void)[] = [];
   /** The key of the last try that did not succeed, for a retry of the same inputs. */
   private pendingKey: { readonly signature: SubmissionSignature; readonly key: string } | null = null;
+
+  /** Where the page reads the picture the user picked, to show it. */
+  get pictureFiles(): Pick<FileStore, 'readBytes'> {
+    return this.platform.files;
+  }
 
   constructor(
     readonly args: PhotoSpeakPageArguments,

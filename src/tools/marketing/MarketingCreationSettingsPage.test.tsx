@@ -21,6 +21,7 @@ describe('MarketingCreationSettingsPage', () => {
           title="抽象营销视频"
           kind="abstractMarketing"
           picker={picker}
+          files={{ readBytes: async () => new Uint8Array() }}
           onBack={() => {}}
         />
       </AppToastProvider>,

@@ -2,10 +2,11 @@ import type { ReactNode } from 'react';
 import { Image, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { imageUriOf } from '@/platform/fileUri';
+import type { FileStore } from '@/platform/fileStore';
 import type { MediaPicker } from '@/platform/mediaPicker';
 import { toolArt, type ToolArtPath } from '@/shared/art/toolArt';
 import { LineIcon, type LineIconName } from '@/shared/icons/lineIcons';
+import { LocalPicture } from '@/shared/media/LocalPicture';
 import type { AiVideoSpecialtyKind } from '@/shared/navigation/pageDescriptor';
 import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
 import { useAppToast } from '@/shared/toast/AppToastOverlay';
@@ -35,6 +36,8 @@ export interface MarketingCreationSettingsPageProps {
   readonly title: string;
   readonly kind: AiVideoSpecialtyKind;
   readonly picker: MediaPicker;
+  /** Where the page reads the pictures the user picked, to show them. */
+  readonly files: Pick<FileStore, 'readBytes'>;
   readonly onBack: () => void;
 }
 
@@ -47,7 +50,8 @@ export function MarketingCreationSettingsPage(props: MarketingCreationSettingsPa
   const s = useViewStore(controller);
   const insets = useSafeAreaInsets();
   let form: ReactNode;
-  if (props.kind === 'abstractMarketing') form = <AbstractMarketingForm controller={controller} s={s} />;
+  if (props.kind === 'abstractMarketing')
+    form = <AbstractMarketingForm controller={controller} s={s} files={props.files} />;
   else if (props.kind === 'recording') form = <RecordingForm controller={controller} s={s} />;
   else form = <HighlightsForm controller={controller} s={s} />;
   return (
@@ -106,6 +110,7 @@ interface FormProps {
 function UploadTile(props: {
   emptyText: string;
   files: readonly HeldFile[];
+  pictureFiles: Pick<FileStore, 'readBytes'>;
   onPress: () => void;
   label: string;
 }) {
@@ -124,10 +129,11 @@ function UploadTile(props: {
       ) : (
         <View style={styles.thumbs}>
           {props.files.slice(0, SHOWN_THUMBNAILS).map((file, i) => (
-            <Image
+            <LocalPicture
               key={`${file.path}-${i}`}
               testID="creation-thumbnail"
-              source={{ uri: imageUriOf(file.path) }}
+              path={file.path}
+              files={props.pictureFiles}
               style={styles.thumb}
               resizeMode="cover"
             />
@@ -139,7 +145,11 @@ function UploadTile(props: {
   );
 }
 
-function AbstractMarketingForm({ controller, s }: FormProps) {
+function AbstractMarketingForm({
+  controller,
+  s,
+  files,
+}: FormProps & { files: Pick<FileStore, 'readBytes'> }) {
   return (
     <>
       <Text style={styles.heading}>上传商品图或门店图</Text>
@@ -147,6 +157,7 @@ function AbstractMarketingForm({ controller, s }: FormProps) {
         label="上传商品图或门店图"
         emptyText="选填，支持多张，上传数量越多效果越佳。"
         files={s.materialImages}
+        pictureFiles={files}
         onPress={() => void controller.addMaterialImages()}
       />
       <Text style={styles.heading}>上传形象照</Text>
@@ -154,6 +165,7 @@ function AbstractMarketingForm({ controller, s }: FormProps) {
         label="上传形象照"
         emptyText="选填，只适合有真人的视频创意。需本人清晰正脸照。"
         files={s.portraitPhoto ? [s.portraitPhoto] : []}
+        pictureFiles={files}
         onPress={() => void controller.pickPortraitPhoto()}
       />
       <Text style={styles.heading}>请输入视频主题</Text>

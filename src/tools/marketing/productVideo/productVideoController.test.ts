@@ -339,3 +339,26 @@ describe('saving the finished video', () => {
     expect(fixture.shown).toEqual(['保存失败：MobileApiException(null, null): 视频文件校验失败，请重新保存']);
   });
 });
+
+describe('the finished video on the page', () => {
+  it('pauses and plays, and a press at the end starts the video again from the beginning', async () => {
+    const players = new FakeVideoPlayers({ init: 'ready', durationMs: 10_000 });
+    const fixture = setUp({ initialTaskId: 'pv_1', players });
+    fixture.service.fetchMarketingVideoTask.mockResolvedValue(
+      task({ id: 'pv_1', status: 'succeeded', progress: 100, resultUrl: 'https://svc/r.mp4' }),
+    );
+    fixture.controller.start();
+    await settle();
+    const [player] = players.created;
+    player.calls.length = 0;
+    await fixture.controller.togglePreviewPlayback();
+    await fixture.controller.togglePreviewPlayback();
+    expect(player.calls).toEqual(['play', 'pause']);
+    player.calls.length = 0;
+    player.setPosition(9_900);
+    await fixture.controller.togglePreviewPlayback();
+    player.reachEnd();
+    await fixture.controller.togglePreviewPlayback();
+    expect(player.calls).toEqual(['seekTo 0', 'play', 'seekTo 0', 'play']);
+  });
+});

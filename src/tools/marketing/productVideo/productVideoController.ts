@@ -15,6 +15,7 @@ import type {
 } from '@/shared/materialVideo/marketingVideoRecords';
 import type { MarketingVideoService } from '@/shared/materialVideo/marketingVideoService';
 import type { AppNavigator } from '@/shared/navigation/appNavigator';
+import { togglePreviewPlayback } from '@/shared/players/playerControl';
 import { plainPlayerSource } from '@/shared/players/playerSource';
 import { RepeatablePress } from '@/shared/repeatablePress';
 import { ViewStore } from '@/shared/state/viewStore';
@@ -526,8 +527,8 @@ export class ProductVideoController extends ViewStore<ProductVideoPageState> {
   async togglePreviewPlayback(): Promise<void> {
     const player = this.getSnapshot().previewPlayer;
     if (!player) return;
-    if (player.value.playing) await player.pause();
-    else await player.play();
+    // A video that has played to its end would not start again on a bare play.
+    await togglePreviewPlayback(player);
     if (!this.closed) this.update({});
   }
 
