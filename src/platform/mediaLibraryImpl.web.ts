@@ -75,7 +75,7 @@ const UPNG: typeof upngModule =
 const PHOTO_SCALE = 40;
 
 /** The small PNG enlarged by whole pixels (each one a square block), so its pattern stays sharp. */
-export function enlargedPng(small: Uint8Array, scale: number): Uint8Array {
+function enlargedPng(small: Uint8Array, scale: number): Uint8Array {
   const decoded = UPNG.decode(
     small.buffer.slice(small.byteOffset, small.byteOffset + small.byteLength) as ArrayBuffer,
   );

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { ChevronRight } from '@/account/kit/AccountRows';
 import { accountDisplayName, accountKind, canBindExistingAccount } from '@/core/accountRecord';
@@ -7,7 +7,7 @@ import { pickAccountAvatarUrl } from '@/core/accountSnapshot';
 import { textForm } from '@/core/looseValues';
 import { useDialogHost } from '@/shared/dialogs/DialogHost';
 import { ProfileAvatarButton } from '@/shared/kit/ProfileAvatarButton';
-import { useLocalPicture } from '@/shared/media/useLocalPicture';
+import { LocalPicture } from '@/shared/media/LocalPicture';
 import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
 import { useAppToast } from '@/shared/toast/AppToastOverlay';
 
@@ -37,12 +37,6 @@ function Row(props: { label: string; children: ReactNode; onPress?: () => void; 
       <View style={styles.content}>{props.children}</View>
     </Pressable>
   );
-}
-
-/** The picked picture in the avatar's circle while it uploads (and after a failed upload). */
-function PickedAvatarPreview({ path, files }: { path: string; files: ProfileDetailServices['files'] }) {
-  const uri = useLocalPicture(path, files);
-  return uri ? <Image source={{ uri }} style={styles.preview} /> : <View style={styles.preview} />;
 }
 
 const chevron = <ChevronRight color="#A0A3AE" size={16} />;
@@ -75,7 +69,7 @@ export function ProfileDetailPage({ services, navigator, webOrigin }: ProfileDet
       <View style={styles.card}>
         <Row label="头像" onPress={() => void controller.pickAndUploadAvatar()}>
           {state.pickedAvatar ? (
-            <PickedAvatarPreview path={state.pickedAvatar.path} files={services.files} />
+            <LocalPicture path={state.pickedAvatar.path} files={services.files} style={styles.preview} />
           ) : (
             <ProfileAvatarButton size={34} avatarUrl={pickAccountAvatarUrl(account)} webOrigin={webOrigin} />
           )}
