@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { DEFAULT_SMS_CODE, type RunningLocalService, startLocalService } from '../local-service/server';
+import { hintEagerCompileIn } from './compileHints';
 import { deferSharedPageChunkIn } from './deferSharedChunk';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -23,6 +24,7 @@ const INPUTS = [
   'metro.options.js',
   'package-lock.json',
   'scripts/deferSharedChunk.ts',
+  'scripts/compileHints.ts',
 ];
 
 export interface PreviewOptions {
@@ -97,6 +99,7 @@ export function buildWebApp(
   }
   try {
     deferSharedPageChunkIn(outDir);
+    hintEagerCompileIn(outDir);
   } catch (error) {
     // A half-processed export must not be reused as a finished one.
     fs.rmSync(outDir, { recursive: true, force: true });
