@@ -1,4 +1,4 @@
-import * as upngModule from '@pdf-lib/upng';
+import type * as upngModule from '@pdf-lib/upng';
 
 import { type FileStore, joinPath } from './fileStore';
 import type { MediaAlbum, MediaAsset, MediaLibrary, MediaRequestType } from './mediaLibrary';
@@ -67,15 +67,22 @@ function bytesOf(base64: string): Uint8Array {
   return Uint8Array.from(atob(base64), (char) => char.charCodeAt(0));
 }
 
-/** The package ships its functions as one default object; the bundler hands back either form. */
-const UPNG: typeof upngModule =
-  (upngModule as unknown as { default?: typeof upngModule }).default ?? upngModule;
+/**
+ * The PNG codec, loaded with the first photo picked: it is not needed before, and kept off the start path
+ * it does not weigh on the app's first frame. The package ships its functions as one default object; the
+ * bundler hands back either form.
+ */
+async function loadPngCodec(): Promise<typeof upngModule> {
+  const loaded = await import('@pdf-lib/upng');
+  return (loaded as unknown as { default?: typeof upngModule }).default ?? loaded;
+}
 
 /** A 16 × 16 pattern becomes a 640 × 640 photo. */
 const PHOTO_SCALE = 40;
 
 /** The small PNG enlarged by whole pixels (each one a square block), so its pattern stays sharp. */
-function enlargedPng(small: Uint8Array, scale: number): Uint8Array {
+async function enlargedPng(small: Uint8Array, scale: number): Promise<Uint8Array> {
+  const UPNG = await loadPngCodec();
   const decoded = UPNG.decode(
     small.buffer.slice(small.byteOffset, small.byteOffset + small.byteLength) as ArrayBuffer,
   );
@@ -94,9 +101,9 @@ function enlargedPng(small: Uint8Array, scale: number): Uint8Array {
 }
 
 /** The file of a gallery photo: the portrait as it is (the pickers' sample), a pattern at photo size. */
-function photoBytes(fixture: WebFixture): Uint8Array {
+async function photoBytes(fixture: WebFixture): Promise<Uint8Array> {
   const small = bytesOf(fixture.png);
-  return fixture.png === PORTRAIT_PNG_BASE64 ? small : enlargedPng(small, PHOTO_SCALE);
+  return fixture.png === PORTRAIT_PNG_BASE64 ? small : await enlargedPng(small, PHOTO_SCALE);
 }
 
 /**
@@ -118,7 +125,7 @@ export function createMediaLibrary(files: FileStore): MediaLibrary {
     const path = joinPath(dir, fixture.asset.title ?? fixture.asset.id);
     if (await files.exists(path)) return path;
     await files.makeDir(dir);
-    await files.writeBytes(path, asset.type === 'video' ? await readSampleVideo() : photoBytes(fixture));
+    await files.writeBytes(path, asset.type === 'video' ? await readSampleVideo() : await photoBytes(fixture));
     return path;
   };
 
