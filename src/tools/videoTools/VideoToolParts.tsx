@@ -35,7 +35,7 @@ export interface LifecycleDriven {
  * Runs `run` once the frame now being built has been drawn. A frame's callbacks run before it is painted,
  * so the work waits for one timer more.
  */
-function afterThisFrame(run: () => void): () => void {
+export function afterThisFrame(run: () => void): () => void {
   let timer: ReturnType<typeof setTimeout> | null = null;
   const cancelFrame = animationFrames.request(() => {
     timer = setTimeout(run, 0);
