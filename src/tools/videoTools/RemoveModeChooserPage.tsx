@@ -28,7 +28,7 @@ import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
 
 import { REMOVE_MODE_CARD_COUNT, RemoveModeChooserPageState } from './removeModeCarousel';
 import { videoToolDemoUrl } from './videoRemovePageState';
-import { AppBar } from './VideoToolParts';
+import { afterThisFrame, AppBar } from './VideoToolParts';
 
 /** The three ways into video removal, in order, with their showcase clips. */
 export const REMOVE_MODE_CARDS = [
@@ -146,7 +146,8 @@ export function RemoveModeChooserPage({ navigator, videoPlayers, resourceHost }:
     }),
     [carousel],
   );
-  useEffect(() => carousel.start(), [carousel]);
+  // The three showcase players and their downloads wait until the chooser's first frame is on screen.
+  useEffect(() => afterThisFrame(() => carousel.start()), [carousel]);
   useEffect(() => {
     if (slideWidth <= 0) return;
     carousel.attachPager({

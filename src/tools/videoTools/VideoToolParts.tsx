@@ -7,6 +7,7 @@ import { ART_FILL, toolArt } from '@/shared/art/toolArt';
 import { CreditQuoteBox } from '@/shared/billing/CreditQuoteBox';
 import { LineIcon } from '@/shared/icons';
 import { ToolTaskHistoryButton } from '@/shared/kit/ToolTaskHistoryButton';
+import { animationFrames } from '@/shared/lifecycle/frameScheduler';
 import type { AppNavigator } from '@/shared/navigation/appNavigator';
 import type { RouteObserver } from '@/shared/navigation/routeObserver';
 import { PlayerSurface } from '@/shared/players/PlayerSurface';
@@ -31,8 +32,25 @@ export interface LifecycleDriven {
 }
 
 /**
- * Starts the controller once, tells it when the app leaves or returns to the foreground, and keeps in
- * `topRoute` whether the page is on top (no other page lies over it).
+ * Runs `run` once the frame now being built has been drawn. A frame's callbacks run before it is painted,
+ * so the work waits for one timer more.
+ */
+export function afterThisFrame(run: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const cancelFrame = animationFrames.request(() => {
+    timer = setTimeout(run, 0);
+  });
+  return () => {
+    cancelFrame();
+    if (timer !== null) clearTimeout(timer);
+  };
+}
+
+/**
+ * Starts the controller once the page's first frame is on screen (its first requests and the state they
+ * set would otherwise build the page a second time before the tap that opened it shows anything), tells it
+ * when the app leaves or returns to the foreground, and keeps in `topRoute` whether the page is on top (no
+ * other page lies over it).
  */
 export function useToolPageLifecycle(
   page: LifecycleDriven,
@@ -41,8 +59,8 @@ export function useToolPageLifecycle(
   routeObserver: RouteObserver | undefined,
   routeKey: string | undefined,
 ): void {
+  useEffect(() => afterThisFrame(() => page.start()), [page]);
   useEffect(() => {
-    page.start();
     const stopLifecycle = appLifecycle.addObserver((state) => {
       void page.appActiveChanged(state === 'resumed');
     });
