@@ -187,8 +187,10 @@ export function formatClockMs(ms: number): string {
 
 class PickProblem extends Error {}
 
-function initial(previewUrl: string | undefined): CopyExtractPageState {
+/** A reopened task's page is already processing it in its first build. */
+function initial(previewUrl: string | undefined, taskId: string | undefined): CopyExtractPageState {
   const preview = previewUrl?.trim() ?? '';
+  const task = taskId?.trim() ?? '';
   return {
     config: null,
     material: null,
@@ -205,9 +207,9 @@ function initial(previewUrl: string | undefined): CopyExtractPageState {
     sourceLanguageLabel: '自动识别',
     translate: false,
     targetLanguageLabel: '英语',
-    busy: false,
+    busy: task !== '',
     stageText: '',
-    taskId: null,
+    taskId: task === '' ? null : task,
     message: null,
     pickError: null,
     progress: 0,
@@ -236,7 +238,7 @@ export class CopyExtractPageController extends ViewStore<CopyExtractPageState> {
   private sample: HeldFile | null = null;
 
   constructor(private readonly deps: CopyExtractPageDeps) {
-    super(initial(deps.previewUrl));
+    super(initial(deps.previewUrl, deps.taskId));
   }
 
   private get open(): boolean {
@@ -258,9 +260,7 @@ export class CopyExtractPageController extends ViewStore<CopyExtractPageState> {
 
   start(): void {
     void this.loadCopyExtractPageConfig();
-    const taskId = this.deps.taskId?.trim() ?? '';
-    if (taskId !== '') {
-      this.update({ taskId, busy: true });
+    if (this.getSnapshot().taskId !== null) {
       // After the first frame, as a reopened page shows its processing state first.
       setTimeout(() => void this.refreshCopyExtractTask(), 0);
     }

@@ -149,7 +149,8 @@ export class TextReplaceWorkspaceController extends ViewStore<TextReplaceWorkspa
         readingMaterial: false,
         materialSlow: false,
         config: null,
-        configLoading: false,
+        // `start` loads it at once: the first build already shows it loading.
+        configLoading: true,
         availabilityMessage: null,
         quote: null,
         quoting: false,
@@ -207,7 +208,7 @@ export class TextReplaceWorkspaceController extends ViewStore<TextReplaceWorkspa
   }
 
   async loadWorkspaceConfig(): Promise<void> {
-    this.update({ configLoading: true });
+    if (!this.getSnapshot().configLoading) this.update({ configLoading: true });
     try {
       const config = await this.deps.loadConfig();
       if (!this.shown) return;

@@ -317,9 +317,11 @@ export class VideoTranslationTaskPageState extends ViewStore<VideoTranslationPag
     private readonly taskId: string | null,
   ) {
     const current = services.lifecycle.current();
+    // The page opens on the recent tasks with the open submissions loading (`start`), so its first build
+    // is already that stage and start-up has nothing to draw again.
     super(
       Object.freeze({
-        stage: 'entry',
+        stage: 'history',
         returnStage: 'entry',
         pickedVideo: null,
         pickedVideoDisplayName: '',
@@ -338,7 +340,7 @@ export class VideoTranslationTaskPageState extends ViewStore<VideoTranslationPag
         voicesLoading: false,
         settingsError: null,
         pendingSubmissions: [],
-        submissionsLoading: false,
+        submissionsLoading: true,
         submissionsError: null,
         followedSubmission: null,
         submissionPollError: null,
@@ -391,7 +393,7 @@ export class VideoTranslationTaskPageState extends ViewStore<VideoTranslationPag
     return true;
   }
 
-  /** Start-up: observe the app and the session, load the open submissions, then show the recent tasks. */
+  /** Start-up: observe the app and the session and load the open submissions, under the recent tasks the page opens on. */
   start(): void {
     if (this.started || !this.shown) return;
     this.started = true;
@@ -402,7 +404,6 @@ export class VideoTranslationTaskPageState extends ViewStore<VideoTranslationPag
     this.watchModels();
     void this.loadVideoTranslationSubmissions();
     void this.applyTranslationLanguageOptions();
-    this.set({ stage: 'history' });
   }
 
   /** After the first frame: open the task the task center asked for. */
@@ -631,7 +632,10 @@ export class VideoTranslationTaskPageState extends ViewStore<VideoTranslationPag
 
   async loadVideoTranslationSubmissions(): Promise<void> {
     const generation = ++this.submissionsGeneration;
-    this.set({ submissionsLoading: true, submissionsError: null });
+    const { submissionsLoading, submissionsError } = this.getSnapshot();
+    if (!submissionsLoading || submissionsError !== null) {
+      this.set({ submissionsLoading: true, submissionsError: null });
+    }
     try {
       const list = await this.services.api.listVideoTranslationSubmissions();
       if (!this.shown || generation !== this.submissionsGeneration) return;
