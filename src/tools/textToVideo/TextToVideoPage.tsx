@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -55,7 +55,14 @@ export function TextToVideoPage({ deps }: TextToVideoPageProps) {
   return <CreationForm page={page} state={state} />;
 }
 
-function LandingList({ page, onBack }: { page: TextVideoCreationController; onBack: () => void }) {
+/** Drawn once: what the controller publishes at its start does not change the list. */
+const LandingList = memo(function LandingList({
+  page,
+  onBack,
+}: {
+  page: TextVideoCreationController;
+  onBack: () => void;
+}) {
   return (
     <SafeAreaView style={styles.page}>
       <View style={styles.bar}>
@@ -99,7 +106,7 @@ function LandingList({ page, onBack }: { page: TextVideoCreationController; onBa
       </ScrollView>
     </SafeAreaView>
   );
-}
+});
 
 function CreationForm({ page, state }: { page: TextVideoCreationController; state: TextVideoCreationState }) {
   const textKind = !state.emotionalKind && !state.knowledgeKind;
