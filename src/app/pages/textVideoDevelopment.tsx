@@ -1,6 +1,8 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 
+import { preloadWhenIdle } from '@/app/idlePreload';
 import type { PageBuilder, PageContext } from '@/app/pageContext';
+import { pageModulesOf } from '@/app/pageModules';
 import { textVideoVoiceService } from '@/app/services/textToVideo';
 import { type TextVideoDevEntry, TextVideoDevPage } from '@/dev/TextVideoDevPage';
 import {
@@ -9,12 +11,13 @@ import {
   SEEDED_EXPORT_ID,
   SEEDED_MATERIAL_TASK_ID,
 } from '@/dev/textVideoDevSamples';
-import { openTaskPage } from '@/home/openTaskPage';
+import { openTaskPage, taskOpeningOf } from '@/home/openTaskPage';
 import { parseTaskCenterItem } from '@/home/taskRecord';
 import { bundledMediaUri } from '@/platform/bundledMedia';
 import { type TextVideoVoiceSettings, voiceSpeedText } from '@/shared/aiLipsync/textVideoVoice';
 import { showVoicePickerSheet } from '@/shared/aiLipsync/VoicePickerSheet';
 import { useDialogHost } from '@/shared/dialogs/DialogHost';
+import type { PageDescriptor } from '@/shared/navigation/pageDescriptor';
 import { useAppToast } from '@/shared/toast/AppToastOverlay';
 import { parseTextVideoEditorQuery } from '@/tools/textToVideo/textVideoEditorQuery';
 import {
@@ -22,11 +25,46 @@ import {
   showTextVideoHelpWalkthrough,
 } from '@/tools/textToVideo/TextVideoHelpWalkthrough';
 
+const COMPOSITION_RECORD = {
+  id: SEEDED_COMPOSITION_ID,
+  sourceId: 'text-to-video',
+  displayName: '社区面包店新品试吃',
+  status: 'completed',
+  mode: 'composition',
+};
+const EXPORT_RECORD = {
+  id: SEEDED_EXPORT_ID,
+  sourceId: 'text-to-video',
+  displayName: '社区面包店新品试吃',
+  status: 'completed',
+};
+const MATERIAL_RECORD = {
+  id: SEEDED_MATERIAL_TASK_ID,
+  sourceId: 'marketing-video',
+  productLine: 'text-to-video',
+  billingToolId: 'ai-material',
+  displayName: '知识科普：利率怎么算',
+  status: 'completed',
+};
+const CREATION_PAGE: PageDescriptor = { kind: 'textToVideo', taskId: '' };
+const EDITOR_PAGE: PageDescriptor = {
+  kind: 'textVideoEditor',
+  ...parseTextVideoEditorQuery(`taskId=${SEEDED_COMPOSITION_ID}`),
+};
+
 function TextVideoDevelopmentRoute({ context }: { context: PageContext }) {
   const { services, navigator } = context;
   const toast = useAppToast();
   const dialogs = useDialogHost();
   const [voice, setVoice] = useState<TextVideoVoiceSettings | null>(null);
+  // The pages the entries open load in idle time, so that an entry's tap does not wait for their code.
+  useEffect(() => {
+    const records = [COMPOSITION_RECORD, EXPORT_RECORD, MATERIAL_RECORD].map((record) =>
+      taskOpeningOf(parseTaskCenterItem(record, services.apiClient), services.platform.clock),
+    );
+    const pages = records.flatMap((opening) => (opening.open === 'page' ? [opening.page] : []));
+    return preloadWhenIdle(pageModulesOf([CREATION_PAGE, ...pages, EDITOR_PAGE]));
+  }, [services]);
   const pickVoice = async () => {
     const chosen = await showVoicePickerSheet(dialogs, {
       service: textVideoVoiceService(services),
@@ -49,7 +87,7 @@ function TextVideoDevelopmentRoute({ context }: { context: PageContext }) {
     { label: '登录', open: () => void navigator.pushNamed('/login').catch(() => undefined) },
     {
       label: 'AI成片创建页',
-      open: () => void navigator.pushPage({ kind: 'textToVideo', taskId: '' }),
+      open: () => void navigator.pushPage(CREATION_PAGE),
     },
     {
       label: '成片任务页（示例请求）',
@@ -68,43 +106,19 @@ function TextVideoDevelopmentRoute({ context }: { context: PageContext }) {
     },
     {
       label: '成片任务记录',
-      open: () =>
-        openRecord({
-          id: SEEDED_COMPOSITION_ID,
-          sourceId: 'text-to-video',
-          displayName: '社区面包店新品试吃',
-          status: 'completed',
-          mode: 'composition',
-        }),
+      open: () => openRecord(COMPOSITION_RECORD),
     },
     {
       label: '成片导出任务记录',
-      open: () =>
-        openRecord({
-          id: SEEDED_EXPORT_ID,
-          sourceId: 'text-to-video',
-          displayName: '社区面包店新品试吃',
-          status: 'completed',
-        }),
+      open: () => openRecord(EXPORT_RECORD),
     },
     {
       label: '成片编辑器（按任务地址）',
-      open: () =>
-        void navigator
-          .pushPage({ kind: 'textVideoEditor', ...parseTextVideoEditorQuery(`taskId=${SEEDED_COMPOSITION_ID}`) })
-          .catch(() => undefined),
+      open: () => void navigator.pushPage(EDITOR_PAGE).catch(() => undefined),
     },
     {
       label: '知识科普素材任务',
-      open: () =>
-        openRecord({
-          id: SEEDED_MATERIAL_TASK_ID,
-          sourceId: 'marketing-video',
-          productLine: 'text-to-video',
-          billingToolId: 'ai-material',
-          displayName: '知识科普：利率怎么算',
-          status: 'completed',
-        }),
+      open: () => openRecord(MATERIAL_RECORD),
     },
   ];
   const summary = voice

@@ -1,8 +1,10 @@
+import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { CreditQuoteBox } from '@/shared/billing/CreditQuoteBox';
 import { LineIcon } from '@/shared/icons';
-import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
+import { animationFrames } from '@/shared/lifecycle/frameScheduler';
+import { useViewStore } from '@/shared/state/useViewStore';
 
 import {
   type AiLipsyncPageArguments,
@@ -152,8 +154,29 @@ function TaskLoadPage({ page }: PageProps) {
 
 /** The lip-sync page: its steps under one app bar, the editor's bar at the bottom. */
 export function AiLipsyncPage({ args, platform, ui }: AiLipsyncPageProps) {
-  const page = useOwnedController(() => new AiLipsyncPageController(args, platform, ui));
+  const [page] = useState(() => new AiLipsyncPageController(args, platform, ui));
+  // The page starts once its first frame is drawn: the loads, the demo player and the state they set
+  // would otherwise be built inside the frame of the tap that opened it. The requests keep their order.
+  useEffect(() => {
+    const cancel = afterThisFrame(() => page.start());
+    return () => {
+      cancel();
+      page.dispose();
+    };
+  }, [page]);
   return <AiLipsyncPageView page={page} />;
+}
+
+/** Runs `run` once the frame now being built is painted: a frame's callbacks run before its paint. */
+function afterThisFrame(run: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const cancelFrame = animationFrames.request(() => {
+    timer = setTimeout(run, 0);
+  });
+  return () => {
+    cancelFrame();
+    if (timer !== null) clearTimeout(timer);
+  };
 }
 
 /** The page over a controller someone else owns. */

@@ -21,11 +21,12 @@ export class SoundCloneTaskController extends ViewStore<SoundCloneTaskState> {
     private readonly service: { client: ApiClient },
     private readonly taskId: string,
   ) {
-    super({ task: null, loading: false, errorText: null });
+    // The page opens on its first read, so its start publishes nothing to draw again before the first frame.
+    super({ task: null, loading: true, errorText: null });
   }
 
   start(): void {
-    void this.refreshSoundCloneTask();
+    void this.readSoundCloneTask();
   }
 
   dispose(): void {
@@ -36,8 +37,13 @@ export class SoundCloneTaskController extends ViewStore<SoundCloneTaskState> {
 
   async refreshSoundCloneTask(): Promise<void> {
     if (this.closed || this.getSnapshot().loading) return;
-    this.cancelTimer();
     this.update({ loading: true, errorText: null });
+    await this.readSoundCloneTask();
+  }
+
+  /** One read, with the loading state already shown. */
+  private async readSoundCloneTask(): Promise<void> {
+    this.cancelTimer();
     try {
       const task = await fetchSoundCloneTask(this.service, this.taskId);
       if (this.closed) return;

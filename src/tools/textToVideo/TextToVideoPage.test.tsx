@@ -84,7 +84,8 @@ function open(overrides: Partial<TextVideoCreationDeps> = {}) {
 it('opens the 文字成片 form from its card, counts UTF-16 units and opens the task page', async () => {
   const { view, opened, pushes } = open();
   expect(screen.getByText('不用拍不用剪，AI一键生成爆款视频！')).toBeOnTheScreen();
-  expect(screen.getByTestId('ai-video-create-6')).toBeOnTheScreen();
+  // The cards past the first screen follow once it is drawn.
+  expect(await screen.findByTestId('ai-video-create-6')).toBeOnTheScreen();
   fireEvent.press(screen.getByTestId('ai-video-create-0'));
   expect(await screen.findByText('准备配音并获取报价')).toBeOnTheScreen();
   expect(screen.getByText('进入后报价')).toBeOnTheScreen();

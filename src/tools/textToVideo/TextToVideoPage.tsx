@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { memo, type ReactNode, useEffect, useState } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -17,6 +17,7 @@ import { CreditQuoteBox } from '@/shared/billing/CreditQuoteBox';
 import { GlyphIcon, LineIcon, type TextVideoGlyph } from '@/shared/icons';
 import { BounceBarsIndicator } from '@/shared/indicators/BounceBarsIndicator';
 import { GradientArcSpinner } from '@/shared/indicators/GradientArcSpinner';
+import { animationFrames } from '@/shared/lifecycle/frameScheduler';
 import type { MarketingVideoTask } from '@/shared/materialVideo/marketingVideoRecords';
 import { PlayerSurface } from '@/shared/players/PlayerSurface';
 import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
@@ -55,7 +56,33 @@ export function TextToVideoPage({ deps }: TextToVideoPageProps) {
   return <CreationForm page={page} state={state} />;
 }
 
-function LandingList({ page, onBack }: { page: TextVideoCreationController; onBack: () => void }) {
+/** The kind cards a phone's first screen shows, the last one in part. */
+const FIRST_SCREEN_KINDS = 5;
+
+/** Runs `run` once the frame now being built is painted: a frame's callbacks run before its paint. */
+function afterThisFrame(run: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const cancelFrame = animationFrames.request(() => {
+    timer = setTimeout(run, 0);
+  });
+  return () => {
+    cancelFrame();
+    if (timer !== null) clearTimeout(timer);
+  };
+}
+
+/** Drawn once: what the controller publishes at its start does not change the list. */
+const LandingList = memo(function LandingList({
+  page,
+  onBack,
+}: {
+  page: TextVideoCreationController;
+  onBack: () => void;
+}) {
+  // The kinds past the first screen are built once that screen is drawn.
+  const [allKinds, setAllKinds] = useState(false);
+  useEffect(() => afterThisFrame(() => setAllKinds(true)), []);
+  const kinds = allKinds ? TEXT_VIDEO_KINDS : TEXT_VIDEO_KINDS.slice(0, FIRST_SCREEN_KINDS);
   return (
     <SafeAreaView style={styles.page}>
       <View style={styles.bar}>
@@ -68,7 +95,7 @@ function LandingList({ page, onBack }: { page: TextVideoCreationController; onBa
           ✦ AI成片 ✦
         </Text>
         <Text style={styles.landingLine}>不用拍不用剪，AI一键生成爆款视频！</Text>
-        {TEXT_VIDEO_KINDS.map((kind, index) => (
+        {kinds.map((kind, index) => (
           <View key={kind.title} style={styles.kindCard}>
             <View style={styles.kindPicture}>
               <Image source={toolArt(kind.picture)} resizeMode="cover" style={ART_FILL} />
@@ -99,7 +126,7 @@ function LandingList({ page, onBack }: { page: TextVideoCreationController; onBa
       </ScrollView>
     </SafeAreaView>
   );
-}
+});
 
 function CreationForm({ page, state }: { page: TextVideoCreationController; state: TextVideoCreationState }) {
   const textKind = !state.emotionalKind && !state.knowledgeKind;

@@ -282,7 +282,8 @@ export class TextVideoCreationController extends ViewStore<TextVideoCreationStat
   private stopSpeechListener: (() => void) | null = null;
 
   constructor(private readonly deps: TextVideoCreationDeps) {
-    super(INITIAL);
+    // A task's page opens on its form, so the first frame does not build the landing list only to drop it.
+    super({ ...INITIAL, formOpen: (deps.taskId?.trim() ?? '') !== '' });
     this.speechPreview = new SpeechPreviewController(deps.speechPreviewService, deps.players, deps.random);
   }
 
@@ -784,7 +785,9 @@ export class TextVideoCreationController extends ViewStore<TextVideoCreationStat
     if (file === null && (url === undefined || url === '')) return;
     let player: VideoPlayer | null = null;
     try {
-      player = this.deps.players.create(file !== null ? localVideoFile(file) : plainPlayerSource(url as string));
+      player = this.deps.players.create(
+        file !== null ? localVideoFile(file) : plainPlayerSource(url as string),
+      );
       await player.initialise();
       await player.setLooping(true);
       if (!this.closed && this.getSnapshot().task?.id === task.id) {

@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useReducer, useState } from 'react';
+import { memo, type ReactNode, useEffect, useReducer, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -175,7 +175,11 @@ export function MarketingVideoPage({
           <QuoteBar controller={controller} state={state} />
         </>
       ) : (
-        <SceneChooser controller={controller} state={state} />
+        <SceneChooser
+          controller={controller}
+          configLoading={state.configLoading}
+          configError={state.configError}
+        />
       )}
     </View>
   );
@@ -186,7 +190,16 @@ interface PartProps {
   readonly state: MarketingVideoPageState;
 }
 
-function SceneChooser({ controller, state }: PartProps) {
+/** Takes only what it shows, so the page's start (the library load it begins) does not draw it again. */
+const SceneChooser = memo(function SceneChooser({
+  controller,
+  configLoading,
+  configError,
+}: {
+  controller: MarketingVideoController;
+  configLoading: boolean;
+  configError: string | null;
+}) {
   return (
     <ScrollView contentContainerStyle={styles.body}>
       <View style={styles.banner}>
@@ -206,12 +219,12 @@ function SceneChooser({ controller, state }: PartProps) {
           ))}
         </View>
       </View>
-      {state.configLoading ? <ActivityIndicator color={SHEET_ACCENT} /> : null}
-      {state.configError !== null ? (
+      {configLoading ? <ActivityIndicator color={SHEET_ACCENT} /> : null}
+      {configError !== null ? (
         <View style={styles.row}>
           <View style={styles.flex}>
             <Text style={styles.section}>营销视频配置暂不可用</Text>
-            <Text style={styles.muted}>{state.configError}</Text>
+            <Text style={styles.muted}>{configError}</Text>
           </View>
           <Pressable accessibilityRole="button" onPress={() => void controller.loadMarketingConfig()}>
             <Text style={styles.link}>重试</Text>
@@ -220,7 +233,7 @@ function SceneChooser({ controller, state }: PartProps) {
       ) : null}
     </ScrollView>
   );
-}
+});
 
 type MarketingScene = (typeof MARKETING_SCENES)[number];
 
