@@ -1,7 +1,12 @@
 import { PageLifecycle } from '@/shared/lifecycle/pageLifecycle';
 import { ViewStore } from '@/shared/state/viewStore';
 
-import { CreditFilter, type CreditLedgerEntry, type CreditLedgerPage, DEFAULT_CREDITS_LABEL } from './creditLedger';
+import {
+  CreditFilter,
+  type CreditLedgerEntry,
+  type CreditLedgerPage,
+  DEFAULT_CREDITS_LABEL,
+} from './creditLedger';
 
 export const CREDIT_LOAD_FAILED_TEXT = '积分明细加载失败，请稍后再试';
 
@@ -21,6 +26,12 @@ export interface CreditHistoryPageState {
   readonly nextOffset: number;
 }
 
+/**
+ * The list before the first page answers and after a reset: one object, so that resetting an empty list
+ * changes nothing.
+ */
+const NO_ENTRIES: readonly CreditLedgerEntry[] = Object.freeze([]);
+
 /** The "/credit-history" page: the balance and the ledger, twenty entries a page, filtered by direction. */
 export class CreditHistoryController extends ViewStore<CreditHistoryPageState> {
   private readonly life = new PageLifecycle();
@@ -29,7 +40,7 @@ export class CreditHistoryController extends ViewStore<CreditHistoryPageState> {
   constructor(private readonly api: CreditLedgerSource) {
     super({
       filter: CreditFilter.all,
-      entries: [],
+      entries: NO_ENTRIES,
       balance: null,
       creditsLabel: DEFAULT_CREDITS_LABEL,
       error: null,
@@ -73,7 +84,14 @@ export class CreditHistoryController extends ViewStore<CreditHistoryPageState> {
       this.resets.raise();
       offset = 0;
       // hasMore goes with the old list: until the new first page answers there is nothing more to load.
-      this.update({ loading: true, loadingMore: false, entries: [], error: null, hasMore: false, nextOffset: 0 });
+      this.updateChanged({
+        loading: true,
+        loadingMore: false,
+        entries: NO_ENTRIES,
+        error: null,
+        hasMore: false,
+        nextOffset: 0,
+      });
     } else {
       offset = this.getSnapshot().nextOffset;
       this.update({ loadingMore: true });

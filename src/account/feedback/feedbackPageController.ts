@@ -59,7 +59,7 @@ export class FeedbackPageController extends ViewStore<FeedbackPageState> {
   }
 
   async load(): Promise<void> {
-    this.update({ loading: true, loadError: null });
+    this.updateChanged({ loading: true, loadError: null });
     try {
       const threads = await this.deps.api.fetchFeedbackThreads();
       if (!this.closed) this.update({ threads, loading: false });

@@ -163,7 +163,7 @@ export class MembershipPageController extends ViewStore<MembershipPageState> {
     this.poll.cancel();
     const generation = ++this.generation;
     const current = () => !this.life.disposed && generation === this.generation;
-    this.update({ loading: true, errorText: null });
+    this.updateChanged({ loading: true, errorText: null });
     const { environment, billing, account } = this.services;
     try {
       const order =

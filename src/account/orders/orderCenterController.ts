@@ -63,7 +63,7 @@ export class OrderCenterController extends ViewStore<OrderCenterPageState> {
     this.ordersRequest.raise();
     const ticket = this.ownerTicket(this.ordersRequest);
     void this.loadOrderInvoiceStates();
-    this.update({ loading: true, loadError: null });
+    this.updateChanged({ loading: true, loadError: null });
     try {
       const [memberships, recharges] = await Promise.all([
         this.services.memberships.listMembershipOrders(ORDER_CENTER_MEMBERSHIP_LIMIT),
@@ -81,7 +81,7 @@ export class OrderCenterController extends ViewStore<OrderCenterPageState> {
     if (this.life.disposed) return;
     this.invoicesRequest.raise();
     const ticket = this.ownerTicket(this.invoicesRequest);
-    this.update({ invoicesLoading: true, invoicesError: null });
+    this.updateChanged({ invoicesLoading: true, invoicesError: null });
     try {
       const listing = await this.services.invoices.fetchInvoices();
       if (!ticket()) return;

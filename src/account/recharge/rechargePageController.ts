@@ -112,7 +112,7 @@ export class RechargePageController extends ViewStore<RechargePageState> {
   async refreshRechargePage(): Promise<void> {
     if (this.life.disposed) return;
     this.poll.cancel();
-    this.update({ loading: true, loadError: null });
+    this.updateChanged({ loading: true, loadError: null });
     const { environment, api } = this.services;
     const identity = environment.currentIdentityKey();
     const sameIdentity = () => environment.currentIdentityKey() === identity;

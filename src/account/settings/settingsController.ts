@@ -80,7 +80,7 @@ export class SettingsController extends ViewStore<SettingsPageState> {
   }
 
   async loadSettingsWatermark(): Promise<void> {
-    this.ifOpen(() => this.update({ watermarkLoaded: false }));
+    this.ifOpen(() => this.updateChanged({ watermarkLoaded: false }));
     const store = this.services.preferenceStore;
     try {
       const local = await store.readLocalAiWatermarkPreference();

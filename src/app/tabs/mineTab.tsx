@@ -1,15 +1,21 @@
 import { useEffect } from 'react';
 
 import { HomeMineTabView, MINE_TAB_ROUTES } from '@/account/mine/HomeMineTabView';
-import { preloadWhenIdle } from '@/app/idlePreload';
+import type { AppServices } from '@/app/appServices';
+import { type Preloadable, preloadWhenIdle } from '@/app/idlePreload';
 import type { PageContext } from '@/app/pageContext';
 import { pageModulesOfRoutes } from '@/app/pageModules';
+import { AiWatermarkPreferenceStore } from '@/shared/billing/aiWatermarkPreference';
 
 /** The account's "我的" tab of the home shell. */
 export default function MineTab({ context }: { context: PageContext }) {
   const { services, navigator } = context;
-  // The pages the tab opens load in idle time, so that a tap does not wait for a page's code.
-  useEffect(() => preloadWhenIdle(pageModulesOfRoutes(Object.values(MINE_TAB_ROUTES))), []);
+  // The pages the tab opens load in idle time, so that a tap does not wait for a page's code; so does
+  // the hashing those pages' storage keys need as they open.
+  useEffect(
+    () => preloadWhenIdle([keyHashing(services), ...pageModulesOfRoutes(Object.values(MINE_TAB_ROUTES))]),
+    [services],
+  );
   return (
     <HomeMineTabView
       services={{
@@ -22,4 +28,18 @@ export default function MineTab({ context }: { context: PageContext }) {
       webOrigin={services.aiWatermarkDefaults.webHost}
     />
   );
+}
+
+/**
+ * Settings, membership and recharge name their stored records by a SHA-256 of the account as they
+ * open; hashing once in idle time readies that code (its tables are built on first use), so their
+ * first frame does not wait for it. It reads and writes nothing.
+ */
+function keyHashing(services: AppServices): Preloadable {
+  return {
+    load: async () => {
+      AiWatermarkPreferenceStore.fromDefaults(services.aiWatermarkDefaults).aiWatermarkPreferenceKey();
+      services.platform.digest.createSha256().digestHex();
+    },
+  };
 }

@@ -32,6 +32,19 @@ export class ViewStore<S> {
     this.publish(Object.freeze({ ...this.snapshot, ...change }));
   }
 
+  /**
+   * As `update`, but a change that leaves every field it names as it was publishes nothing, so no view is
+   * drawn again for it: for the steps a page's start shares with a reload, which restate the state the
+   * page opens with (published there, they would build the page a second time before its first frame).
+   */
+  protected updateChanged(change: Partial<S>): void {
+    const current = this.snapshot;
+    const same = (Object.keys(change) as (keyof S)[]).every(
+      (name) => Object.prototype.hasOwnProperty.call(current, name) && Object.is(current[name], change[name]),
+    );
+    if (!same) this.update(change);
+  }
+
   /** The views are gone: no listener hears of later changes. */
   protected releaseViews(): void {
     this.listeners.clear();
