@@ -156,7 +156,10 @@ describe('files the page deletes', () => {
     expect(fs.existsSync(copy)).toBe(true);
     await page.startCopyExtraction();
     expect(service.transferCopyExtractUpload.mock.calls[1][0]).toEqual({ path: copy, length: 100 });
-    await new Promise((r) => setTimeout(r, 10));
+    // The copy goes once the task exists, by a removal the page does not wait for.
+    for (let waited = 0; fs.existsSync(copy) && waited < 2000; waited += 10) {
+      await new Promise((r) => setTimeout(r, 10));
+    }
     expect(fs.existsSync(copy)).toBe(false);
   });
 
