@@ -20,3 +20,19 @@ export const animationFrames: FrameScheduler = {
     return () => clearTimeout(id);
   },
 };
+
+/**
+ * Runs `run` once the frame now being built has been painted: a frame's callbacks run before its paint,
+ * so the work waits for one timer more. What a page starts this way stays out of the frame of the tap
+ * that opened it. The returned function cancels it.
+ */
+export function afterThisFrame(run: () => void, frames: FrameScheduler = animationFrames): () => void {
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const cancelFrame = frames.request(() => {
+    timer = setTimeout(run, 0);
+  });
+  return () => {
+    cancelFrame();
+    if (timer !== null) clearTimeout(timer);
+  };
+}

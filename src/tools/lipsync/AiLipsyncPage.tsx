@@ -3,7 +3,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 
 import { CreditQuoteBox } from '@/shared/billing/CreditQuoteBox';
 import { LineIcon } from '@/shared/icons';
-import { animationFrames } from '@/shared/lifecycle/frameScheduler';
+import { afterThisFrame } from '@/shared/lifecycle/frameScheduler';
 import { useViewStore } from '@/shared/state/useViewStore';
 
 import {
@@ -165,18 +165,6 @@ export function AiLipsyncPage({ args, platform, ui }: AiLipsyncPageProps) {
     };
   }, [page]);
   return <AiLipsyncPageView page={page} />;
-}
-
-/** Runs `run` once the frame now being built is painted: a frame's callbacks run before its paint. */
-function afterThisFrame(run: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | null = null;
-  const cancelFrame = animationFrames.request(() => {
-    timer = setTimeout(run, 0);
-  });
-  return () => {
-    cancelFrame();
-    if (timer !== null) clearTimeout(timer);
-  };
 }
 
 /** The page over a controller someone else owns. */

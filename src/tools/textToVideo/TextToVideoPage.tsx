@@ -17,7 +17,7 @@ import { CreditQuoteBox } from '@/shared/billing/CreditQuoteBox';
 import { GlyphIcon, LineIcon, type TextVideoGlyph } from '@/shared/icons';
 import { BounceBarsIndicator } from '@/shared/indicators/BounceBarsIndicator';
 import { GradientArcSpinner } from '@/shared/indicators/GradientArcSpinner';
-import { animationFrames } from '@/shared/lifecycle/frameScheduler';
+import { afterThisFrame } from '@/shared/lifecycle/frameScheduler';
 import type { MarketingVideoTask } from '@/shared/materialVideo/marketingVideoRecords';
 import { PlayerSurface } from '@/shared/players/PlayerSurface';
 import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
@@ -58,18 +58,6 @@ export function TextToVideoPage({ deps }: TextToVideoPageProps) {
 
 /** The kind cards a phone's first screen shows, the last one in part. */
 const FIRST_SCREEN_KINDS = 5;
-
-/** Runs `run` once the frame now being built is painted: a frame's callbacks run before its paint. */
-function afterThisFrame(run: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | null = null;
-  const cancelFrame = animationFrames.request(() => {
-    timer = setTimeout(run, 0);
-  });
-  return () => {
-    cancelFrame();
-    if (timer !== null) clearTimeout(timer);
-  };
-}
 
 /** Drawn once: what the controller publishes at its start does not change the list. */
 const LandingList = memo(function LandingList({

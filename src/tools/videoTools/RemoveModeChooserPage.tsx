@@ -22,13 +22,14 @@ import {
 import { LineIcon } from '@/shared/icons';
 import { SpinningRing } from '@/shared/indicators/SpinningRing';
 import { GlidingDot } from '@/shared/kit/GlidingDot';
+import { afterThisFrame } from '@/shared/lifecycle/frameScheduler';
 import type { AppNavigator } from '@/shared/navigation/appNavigator';
 import { PlayerSurface } from '@/shared/players/PlayerSurface';
 import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
 
 import { REMOVE_MODE_CARD_COUNT, RemoveModeChooserPageState } from './removeModeCarousel';
 import { videoToolDemoUrl } from './videoRemovePageState';
-import { afterThisFrame, AppBar } from './VideoToolParts';
+import { AppBar } from './VideoToolParts';
 
 /** The three ways into video removal, in order, with their showcase clips. */
 export const REMOVE_MODE_CARDS = [

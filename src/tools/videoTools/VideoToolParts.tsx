@@ -7,7 +7,7 @@ import { ART_FILL, toolArt } from '@/shared/art/toolArt';
 import { CreditQuoteBox } from '@/shared/billing/CreditQuoteBox';
 import { LineIcon } from '@/shared/icons';
 import { ToolTaskHistoryButton } from '@/shared/kit/ToolTaskHistoryButton';
-import { animationFrames } from '@/shared/lifecycle/frameScheduler';
+import { afterThisFrame } from '@/shared/lifecycle/frameScheduler';
 import type { AppNavigator } from '@/shared/navigation/appNavigator';
 import type { RouteObserver } from '@/shared/navigation/routeObserver';
 import { PlayerSurface } from '@/shared/players/PlayerSurface';
@@ -29,21 +29,6 @@ export interface PagePartProps {
 export interface LifecycleDriven {
   start(): void;
   appActiveChanged(active: boolean): Promise<void>;
-}
-
-/**
- * Runs `run` once the frame now being built has been drawn. A frame's callbacks run before it is painted,
- * so the work waits for one timer more.
- */
-export function afterThisFrame(run: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | null = null;
-  const cancelFrame = animationFrames.request(() => {
-    timer = setTimeout(run, 0);
-  });
-  return () => {
-    cancelFrame();
-    if (timer !== null) clearTimeout(timer);
-  };
 }
 
 /**
