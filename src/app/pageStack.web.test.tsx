@@ -1,8 +1,4 @@
-import {
-  createNavigationContainerRef,
-  NavigationContainer,
-  StackActions,
-} from '@react-navigation/native';
+import { createNavigationContainerRef, NavigationContainer, StackActions } from '@react-navigation/native';
 import { act, render, screen } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
@@ -66,11 +62,14 @@ describe('the browser stack', () => {
 
   const mounted = (name: string) =>
     screen.queryByTestId(`page-${name}`, { includeHiddenElements: true }) !== null;
-  // Drawn: no view around the page is taken out of the layout.
+  // Drawn: no view around the page is hidden, taken out of the layout or closed to touches.
   const shown = (name: string) => {
     let node = screen.getByTestId(`page-${name}`, { includeHiddenElements: true }).parent;
     for (; node; node = node.parent) {
-      if (StyleSheet.flatten(node.props.style)?.display === 'none') return false;
+      const style = StyleSheet.flatten(node.props.style) as
+        { display?: string; visibility?: string } | undefined;
+      if (style?.display === 'none' || style?.visibility === 'hidden') return false;
+      if (node.props.pointerEvents === 'none') return false;
     }
     return true;
   };

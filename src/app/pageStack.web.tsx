@@ -86,10 +86,11 @@ function BrowserStack({ children, screenOptions, ...routerOptions }: BrowserStac
             key={route.key}
             testID={PAGE_LAYER_TEST_ID}
             aria-hidden={at !== state.index}
+            pointerEvents={layers[at].visible ? undefined : 'none'}
             style={[
               StyleSheet.absoluteFill,
               { backgroundColor: seeThrough(route.options) ? 'transparent' : colors.background },
-              { display: layers[at].visible ? 'flex' : 'none' },
+              !layers[at].visible && COVERED,
             ]}
           >
             <View style={[styles.content, route.options.contentStyle]}>{route.render()}</View>
@@ -106,6 +107,14 @@ export function createPageStack() {
     typeof createNativeStackNavigator<RootStackParamList>
   >;
 }
+
+/**
+ * Kept out of rendering, not out of the layout: a covered page keeps its boxes and the size of every view
+ * on it, so covering it or showing it again neither restyles nor lays out its views, and nothing on it
+ * is measured anew. What is not rendered takes no tap and no focus. A style of the browser's own, which
+ * React Native's style types do not list.
+ */
+const COVERED = { contentVisibility: 'hidden' } as ViewStyle;
 
 const styles = StyleSheet.create({
   frame: { flex: 1 },

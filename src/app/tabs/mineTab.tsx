@@ -2,19 +2,22 @@ import { useEffect } from 'react';
 
 import { HomeMineTabView, MINE_TAB_ROUTES } from '@/account/mine/HomeMineTabView';
 import type { AppServices } from '@/app/appServices';
-import { type Preloadable, preloadWhenIdle } from '@/app/idlePreload';
+import type { Preloadable } from '@/app/idlePreload';
 import type { PageContext } from '@/app/pageContext';
 import { pageModulesOfRoutes } from '@/app/pageModules';
 import { AiWatermarkPreferenceStore } from '@/shared/billing/aiWatermarkPreference';
+
+import { usePreloadWhileOnTop } from './preloadWhileOnTop';
 
 /** The account's "我的" tab of the home shell. */
 export default function MineTab({ context }: { context: PageContext }) {
   const { services, navigator } = context;
   // The pages the tab opens load in idle time, so that a tap does not wait for a page's code; so does
   // the hashing those pages' storage keys need as they open.
+  const preload = usePreloadWhileOnTop(services.routeObserver, context.routeKey);
   useEffect(
-    () => preloadWhenIdle([keyHashing(services), ...pageModulesOfRoutes(Object.values(MINE_TAB_ROUTES))]),
-    [services],
+    () => preload([keyHashing(services), ...pageModulesOfRoutes(Object.values(MINE_TAB_ROUTES))]),
+    [preload, services],
   );
   return (
     <HomeMineTabView

@@ -1,12 +1,13 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback } from 'react';
 
-import { preloadWhenIdle } from '@/app/idlePreload';
 import type { PageContext } from '@/app/pageContext';
 import { pageModulesOf, pageModulesOfRoutes } from '@/app/pageModules';
 import { openTaskPage, taskOpeningOf } from '@/home/openTaskPage';
 import { HomeWorksTabView } from '@/home/taskCenter/TaskCenterPage';
 import type { TaskCenterItem } from '@/home/taskRecord';
 import { useAppToast } from '@/shared/toast/AppToastOverlay';
+
+import { usePreloadWhileOnTop } from './preloadWhileOnTop';
 
 /** The task center as the home shell's "作品" tab; a tapped task reopens in its tool's page. */
 export default function WorksTab({ context, filter }: { context: PageContext; filter: string }) {
@@ -21,20 +22,18 @@ export default function WorksTab({ context, filter }: { context: PageContext; fi
     });
   const clock = services.platform.clock;
   // The pages the listed tasks open load in idle time, so that tapping a task does not wait for its code.
-  const stopPreload = useRef(() => {});
-  useEffect(() => () => stopPreload.current(), []);
+  const preload = usePreloadWhileOnTop(services.routeObserver, context.routeKey);
   const preloadPagesOf = useCallback(
     (items: readonly TaskCenterItem[]) => {
       const openings = items.map((item) => taskOpeningOf(item, clock));
-      stopPreload.current();
-      stopPreload.current = preloadWhenIdle([
+      preload([
         ...pageModulesOf(openings.flatMap((opening) => (opening.open === 'page' ? [opening.page] : []))),
         ...pageModulesOfRoutes(
           openings.flatMap((opening) => (opening.open === 'route' ? [opening.route.name] : [])),
         ),
       ]);
     },
-    [clock],
+    [clock, preload],
   );
   return (
     <HomeWorksTabView

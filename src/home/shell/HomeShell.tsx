@@ -1,4 +1,4 @@
-import { type ReactElement, useCallback, useEffect, useState } from 'react';
+import { type ReactElement, useCallback, useEffect, useMemo, useState } from 'react';
 import { type LayoutChangeEvent, StatusBar, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -44,16 +44,16 @@ function TabBody(props: {
   controller: HomeShellController;
   webOrigin: string;
   size: BodySize;
-  renderTasksTab: HomePageProps['renderTasksTab'];
-  renderMineTab: HomePageProps['renderMineTab'];
+  worksTab: ReactElement;
+  mineTab: ReactElement;
 }) {
   const { state, controller, webOrigin, size } = props;
-  if (state.tab === MINE_TAB) return props.renderMineTab();
+  if (state.tab === MINE_TAB) return props.mineTab;
   // The key makes every choice of the works tab create the task center page anew.
   if (state.tab === WORKS_TAB) {
     return (
       <View key={state.worksKey} style={styles.fill}>
-        {props.renderTasksTab(state.worksFilter)}
+        {props.worksTab}
       </View>
     );
   }
@@ -82,6 +82,13 @@ export function HomePage(props: HomePageProps) {
   const insets = useSafeAreaInsets();
   const window = useWindowDimensions();
   const [bodySize, setBodySize] = useState<BodySize | null>(null);
+
+  // The other tabs draw what they load themselves: a change of the shell's account or catalogue (as when
+  // a page pushed above the shell refreshes the account) hands them the same element, so they are not
+  // built again for it.
+  const { renderTasksTab, renderMineTab } = props;
+  const worksTab = useMemo(() => renderTasksTab(state.worksFilter), [renderTasksTab, state.worksFilter]);
+  const mineTab = useMemo(() => renderMineTab(), [renderMineTab]);
 
   useEffect(() => controller.setRoute(routeKey), [controller, routeKey]);
   // After every build: the native side restyles the system bars for the home screen.
@@ -114,16 +121,12 @@ export function HomePage(props: HomePageProps) {
             controller={controller}
             webOrigin={services.aiWatermarkDefaults.webHost}
             size={size}
-            renderTasksTab={props.renderTasksTab}
-            renderMineTab={props.renderMineTab}
+            worksTab={worksTab}
+            mineTab={mineTab}
           />
         </View>
       </View>
-      <HomeBottomBar
-        selected={state.tab}
-        onSelect={selectTab}
-        bottomInset={insets.bottom}
-      />
+      <HomeBottomBar selected={state.tab} onSelect={selectTab} bottomInset={insets.bottom} />
     </View>
   );
 }

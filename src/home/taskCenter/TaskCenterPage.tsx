@@ -1,8 +1,9 @@
-import { useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import type { SessionStore } from '@/core/sessionStore';
 import { TASK_COLORS } from '@/home/taskCards/taskCardColors';
+import { taskRelativeTime } from '@/home/taskCards/taskCardLabels';
 import { TaskCenterItemCard } from '@/home/taskCards/TaskCenterItemCard';
 import {
   TaskCenterMessageState,
@@ -14,7 +15,7 @@ import { TaskIcon } from '@/home/taskCards/taskIcons';
 import type { TaskCenterApi } from '@/home/taskCenterApi';
 import { type TaskCenterItem, taskItemKey } from '@/home/taskRecord';
 import type { AppLifecycle } from '@/platform/appLifecycle';
-import type { Clock } from '@/platform/clock';
+import { type Clock, systemClock } from '@/platform/clock';
 import { useDialogHost } from '@/shared/dialogs/DialogHost';
 import { useViewStore } from '@/shared/state/useViewStore';
 import { useAppToast } from '@/shared/toast/AppToastOverlay';
@@ -224,12 +225,12 @@ export function TaskCenterPage({
         data={content === 'items' ? visibleTaskItems(state) : []}
         keyExtractor={taskItemKey}
         renderItem={({ item }) => (
-          <TaskCenterItemCard
+          <TaskListRow
             item={item}
-            service={api}
+            time={taskRelativeTime(item, (clock ?? systemClock).now())}
+            api={api}
             clock={clock}
-            onOpen={() => controller.openTaskItem(item)}
-            onMore={() => void controller.openTaskItemMenu(item)}
+            controller={controller}
           />
         )}
         ItemSeparatorComponent={Separator}
@@ -241,6 +242,34 @@ export function TaskCenterPage({
     </View>
   );
 }
+
+/**
+ * One card of the list. The page is built again for every change of its state (a refresh starting or
+ * ending, a pull, a rename running); a card whose record is the same object, and whose relative time
+ * (`time`, what the card shows of it) reads the same, is not.
+ */
+const TaskListRow = memo(function TaskListRow({
+  item,
+  api,
+  clock,
+  controller,
+}: {
+  item: TaskCenterItem;
+  time: string;
+  api: TaskCenterApi;
+  clock: Clock | undefined;
+  controller: TaskCenterController;
+}) {
+  return (
+    <TaskCenterItemCard
+      item={item}
+      service={api}
+      clock={clock}
+      onOpen={() => controller.openTaskItem(item)}
+      onMore={() => void controller.openTaskItemMenu(item)}
+    />
+  );
+});
 
 /** The name the home shell knows the works tab by. */
 export const HomeWorksTabView = TaskCenterPage;

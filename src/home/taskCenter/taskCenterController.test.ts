@@ -12,6 +12,7 @@ import { type RecordedRequest, type ScriptedReply, TestServer } from '@/testing/
 import {
   initialTaskCenterState,
   isValidTaskName,
+  keepUnchangedItems,
   mergeTaskItems,
   TASK_ACTION_FAILED_TEXT,
   TASK_CENTER_LOAD_ERROR_TEXT,
@@ -332,6 +333,34 @@ describe('mergeTaskItems', () => {
     const merged = mergeTaskItems([undated, old], [fresh, renamed]);
     expect(merged.map((i) => i.id)).toEqual(['n', 'o', 'u']);
     expect(merged[1].displayName).toBe('新');
+  });
+});
+
+describe('keepUnchangedItems', () => {
+  const record = {
+    id: 'a',
+    sourceId: 'x',
+    status: 'running',
+    progress: 40,
+    updatedAt: '2024-01-01T00:00:00Z',
+  };
+  it.each([
+    ['the same record', {}, true],
+    ['another progress', { progress: 41 }, false],
+    ['another change time', { updatedAt: '2024-01-01T00:00:01Z' }, false],
+    ['a field more', { displayName: '新' }, false],
+  ])('%s: kept is %s', (_name, change, kept) => {
+    const listed = item(record);
+    const [reloaded] = keepUnchangedItems([listed], [item({ ...record, ...change })]);
+    expect(reloaded === listed).toBe(kept);
+  });
+
+  it('keeps the order of the reload and takes records it did not list before as they are', () => {
+    const a = item(record);
+    const b = item({ ...record, id: 'b' });
+    const fresh = item({ ...record, id: 'c' });
+    expect(keepUnchangedItems([a, b], [fresh, item({ ...record, id: 'b' })])).toEqual([fresh, b]);
+    expect(keepUnchangedItems([a, b], [fresh, item({ ...record, id: 'b' })])[1]).toBe(b);
   });
 });
 

@@ -169,6 +169,37 @@ export function mergeTaskItems(
   return [...byKey.values()].sort((a, b) => time(b) - time(a) || 0);
 }
 
+/**
+ * The records of a reload, where one equal to a record already listed is that record itself: its card is
+ * then not built again, so a refresh that changed nothing (every 8 s while a task runs) rebuilds nothing.
+ */
+export function keepUnchangedItems(
+  old: readonly TaskCenterItem[],
+  loaded: readonly TaskCenterItem[],
+): TaskCenterItem[] {
+  const byKey = new Map(old.map((item) => [taskItemKey(item), item]));
+  return loaded.map((item) => {
+    const kept = byKey.get(taskItemKey(item));
+    return kept !== undefined && sameRecordValue(kept, item) ? kept : item;
+  });
+}
+
+/** Records hold texts, numbers, flags and parsed times (a `Date` with its microseconds). */
+function sameRecordValue(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (a instanceof Date || b instanceof Date) {
+    return a instanceof Date && b instanceof Date && a.getTime() === b.getTime();
+  }
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  const left = a as Record<string, unknown>;
+  const right = b as Record<string, unknown>;
+  const keys = Object.keys(left);
+  return (
+    keys.length === Object.keys(right).length &&
+    keys.every((key) => Object.hasOwn(right, key) && sameRecordValue(left[key], right[key]))
+  );
+}
+
 function unionOfSources(old: readonly string[], added: readonly string[]): string[] {
   return [
     ...old,
@@ -264,7 +295,9 @@ export class TaskCenterController extends ViewStore<TaskCenterPageState> {
       );
       if (!ticket.isCurrent()) return;
       const now = this.getSnapshot();
-      const items = append ? mergeTaskItems(now.items, page.items) : [...page.items];
+      const items = append
+        ? mergeTaskItems(now.items, page.items)
+        : keepUnchangedItems(now.items, page.items);
       this.update({
         items,
         nextCursor: page.nextCursor,
