@@ -67,15 +67,21 @@ function bytesOf(base64: string): Uint8Array {
   return Uint8Array.from(atob(base64), (char) => char.charCodeAt(0));
 }
 
-/** The package ships its functions as one default object; the bundler hands back either form. */
-const UPNG: typeof upngModule =
-  (upngModule as unknown as { default?: typeof upngModule }).default ?? upngModule;
+/**
+ * The package ships its functions as one default object; the bundler hands back either form. Looked up
+ * when a photo is first drawn, not when the port is made: the codec builds large tables as it loads,
+ * which would cost every start of the preview.
+ */
+function upng(): typeof upngModule {
+  return (upngModule as unknown as { default?: typeof upngModule }).default ?? upngModule;
+}
 
 /** A 16 × 16 pattern becomes a 640 × 640 photo. */
 const PHOTO_SCALE = 40;
 
 /** The small PNG enlarged by whole pixels (each one a square block), so its pattern stays sharp. */
 function enlargedPng(small: Uint8Array, scale: number): Uint8Array {
+  const UPNG = upng();
   const decoded = UPNG.decode(
     small.buffer.slice(small.byteOffset, small.byteOffset + small.byteLength) as ArrayBuffer,
   );
