@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react-native';
+import { render, screen, waitFor } from '@testing-library/react-native';
 
 import { FakeNavigator } from '@/testing/fakeNavigator';
 import { FakeVideoPlayers } from '@/testing/fakeVideoPlayer';
@@ -11,7 +11,7 @@ jest.mock('@/shared/players/PlayerSurface', () => {
   return { PlayerSurface: () => createElement(View, { testID: 'player-surface' }) };
 });
 
-it('on the first page has no back button, and shows a waiting ring on each slide still loading', () => {
+it('on the first page has no back button, and shows a waiting ring on each slide still loading', async () => {
   const view = render(
     <RemoveModeChooserPage
       navigator={new FakeNavigator()}
@@ -21,7 +21,8 @@ it('on the first page has no back button, and shows a waiting ring on each slide
   );
   expect(screen.getByText('视频消除')).toBeOnTheScreen();
   expect(screen.queryByLabelText('返回')).toBeNull();
-  expect(screen.getAllByTestId('showcase-loading')).toHaveLength(3);
+  // The slides after the first are built once the first frame is drawn.
+  await waitFor(() => expect(screen.getAllByTestId('showcase-loading')).toHaveLength(3));
   expect(screen.queryByText('…')).toBeNull();
   view.unmount();
 });

@@ -149,6 +149,9 @@ export function RemoveModeChooserPage({ navigator, videoPlayers, resourceHost }:
   );
   // The three showcase players and their downloads wait until the chooser's first frame is on screen.
   useEffect(() => afterThisFrame(() => carousel.start()), [carousel]);
+  // Only the first slide is in view when the chooser opens; the two after it are built a frame later.
+  const [laterSlidesBuilt, setLaterSlidesBuilt] = useState(false);
+  useEffect(() => afterThisFrame(() => setLaterSlidesBuilt(true)), []);
   useEffect(() => {
     if (slideWidth <= 0) return;
     carousel.attachPager({
@@ -213,7 +216,7 @@ export function RemoveModeChooserPage({ navigator, videoPlayers, resourceHost }:
             onScroll={onScroll}
             scrollEventThrottle={32}
           >
-            {REMOVE_MODE_CARDS.map((card, index) => (
+            {REMOVE_MODE_CARDS.slice(0, laterSlidesBuilt ? REMOVE_MODE_CARD_COUNT : 1).map((card, index) => (
               <View key={card.route} style={[styles.slide, { width: slideWidth }]}>
                 <View style={styles.slideVideo}>
                   {s.cardPlayers[index] ? (
