@@ -12,7 +12,8 @@ import {
 
 import { LineIcon } from '@/shared/icons';
 import { OptionChip } from '@/shared/kit/OptionChip';
-import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
+import { useOwnedControllerAfterFirstFrame } from '@/shared/lifecycle/firstFrame';
+import { useViewStore } from '@/shared/state/useViewStore';
 import { useAppToast } from '@/shared/toast/AppToastOverlay';
 
 import { AiCoverImageView, type CoverImageService } from './AiCoverImageView';
@@ -38,7 +39,11 @@ const GREY = '#6B7080';
 /** The task page of one AI cover task, opened from its task record. */
 export function AiCoverTaskPage(props: AiCoverTaskPageProps) {
   const toast = useAppToast();
-  const controller = useOwnedController(() => new AiCoverTaskPageController({ ...props, toast }));
+  // The task's load starts once the first frame is drawn (its loading state would otherwise build the page
+  // a second time before it).
+  const controller = useOwnedControllerAfterFirstFrame(
+    () => new AiCoverTaskPageController({ ...props, toast }),
+  );
   const { service, session, taskId } = props;
   useEffect(() => {
     controller.reconfigure({ service, session, taskId });

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 import { Rect } from 'react-native-svg';
 
@@ -69,7 +69,8 @@ async function showPage(
       />
     </AppToastProvider>,
   );
-  await act(async () => {});
+  // The task loads once the page's first frame is drawn.
+  await waitFor(() => expect(screen.queryByText('画面扩展')).not.toBeOnTheScreen());
 }
 
 describe('CropExpandTaskPage', () => {

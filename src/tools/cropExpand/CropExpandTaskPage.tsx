@@ -16,8 +16,9 @@ import { ToolProcessingBadge } from '@/shared/badge/ToolProcessingBadge';
 import { LineIcon, type LineIconName } from '@/shared/icons/lineIcons';
 import { CheckerboardPainter } from '@/shared/icons/overlayPainters';
 import { BoxPainterLayer } from '@/shared/kit/BoxPainterLayer';
+import { useOwnedControllerAfterFirstFrame } from '@/shared/lifecycle/firstFrame';
 import { PlayerSurface } from '@/shared/players/PlayerSurface';
-import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
+import { useViewStore } from '@/shared/state/useViewStore';
 import { useAppToast } from '@/shared/toast/AppToastOverlay';
 
 import type { CropExpandTask } from './cropExpandTask';
@@ -40,7 +41,9 @@ const MODE_LABELS = { proportional: '等比扩展', aspectRatio: '自由扩展' 
 /** One crop and expand task, its result and the user's recent tasks of the tool. */
 export function CropExpandTaskPage({ deps, onOpenHistory }: CropExpandTaskPageProps) {
   const toasts = useAppToast();
-  const page = useOwnedController(() => new CropExpandTaskPageController({ ...deps, toasts }));
+  // The task's load and the recent list's start once the first frame is drawn (the list's loading flag
+  // would otherwise build the page a second time before it).
+  const page = useOwnedControllerAfterFirstFrame(() => new CropExpandTaskPageController({ ...deps, toasts }));
   const s = useViewStore(page);
   // The pull's spinner stays until the list it asked for has come back.
   const [pulling, setPulling] = useState(false);
@@ -361,7 +364,10 @@ function PictureResult({ page, s, task }: PartProps & { task: CropExpandTask }) 
       ) : (
         // The checkerboard shows through wherever the picture is transparent or does not reach.
         <View style={[styles.pictureBox, styles.clip]}>
-          <BoxPainterLayer testID="crop-expand-checkerboard" paint={(size) => <CheckerboardPainter {...size} />} />
+          <BoxPainterLayer
+            testID="crop-expand-checkerboard"
+            paint={(size) => <CheckerboardPainter {...size} />}
+          />
           <Image
             testID={source ? 'crop-expand-source-image' : 'crop-expand-result-image'}
             source={{ uri }}

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { createAppDialogHost } from '@/shared/dialogs/DialogHost';
 import { AppToastController } from '@/shared/toast/appToastController';
@@ -84,7 +84,8 @@ async function showPage(task: FrameInterpolationTask, identity = { key: '1/true/
       </TestAppProviders>
     </AppToastProvider>,
   );
-  await act(async () => {});
+  // The task loads once the page's first frame is drawn.
+  await waitFor(() => expect(screen.queryByText('正在读取任务')).not.toBeOnTheScreen());
   return { listeners, navigator };
 }
 
@@ -132,7 +133,9 @@ describe('FrameInterpolationPage', () => {
   });
 
   it('opens the result full screen from "全屏预览"', async () => {
-    const { navigator } = await showPage(frameTask({ status: 'succeeded', outputUrl: '/o.mp4', progress: 100 }));
+    const { navigator } = await showPage(
+      frameTask({ status: 'succeeded', outputUrl: '/o.mp4', progress: 100 }),
+    );
     await act(async () => {});
     await act(async () => fireEvent.press(await screen.findByLabelText('全屏预览')));
     expect(navigator.calls).toEqual([

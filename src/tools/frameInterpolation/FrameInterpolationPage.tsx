@@ -4,10 +4,11 @@ import type { AppLifecycle } from '@/platform/appLifecycle';
 import type { VideoPlayers } from '@/platform/videoPlayer';
 import { useDialogHost } from '@/shared/dialogs/DialogHost';
 import { showBottomSheet } from '@/shared/dialogs/showBottomSheet';
+import { useOwnedControllerAfterFirstFrame } from '@/shared/lifecycle/firstFrame';
 import { useSystemBack } from '@/shared/lifecycle/useSystemBack';
 import { ResultVideoPreview } from '@/shared/players/ResultVideoPreview';
 import type { FrameInterpolationResultSource } from '@/shared/players/resultVideoPreview';
-import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
+import { useViewStore } from '@/shared/state/useViewStore';
 import { useAppToast } from '@/shared/toast/AppToastOverlay';
 
 import {
@@ -49,7 +50,11 @@ export function FrameInterpolationPage({
 }: FrameInterpolationPageProps) {
   const toasts = useAppToast();
   const dialogs = useDialogHost();
-  const page = useOwnedController(() => new FrameInterpolationPageState({ ...deps, service, toasts }));
+  // The task's load starts once the first frame is drawn (its fetching flag would otherwise build the page
+  // a second time before it).
+  const page = useOwnedControllerAfterFirstFrame(
+    () => new FrameInterpolationPageState({ ...deps, service, toasts }),
+  );
   useSystemBack(page);
   const s = useViewStore(page);
   const close = () => page.closeFrameInterpolationPage();

@@ -29,10 +29,11 @@ import { LineIcon } from '@/shared/icons';
 import { CrossFade } from '@/shared/kit/CrossFade';
 import { GlidingDot } from '@/shared/kit/GlidingDot';
 import { ToolTaskHistoryButton } from '@/shared/kit/ToolTaskHistoryButton';
+import { useFirstFrameDrawn, useOwnedControllerAfterFirstFrame } from '@/shared/lifecycle/firstFrame';
 import type { RouteCoverSource } from '@/shared/lifecycle/routeVisibility';
 import { useSystemBack } from '@/shared/lifecycle/useSystemBack';
 import type { AppNavigator } from '@/shared/navigation/appNavigator';
-import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
+import { useViewStore } from '@/shared/state/useViewStore';
 import { useAppToast } from '@/shared/toast/AppToastOverlay';
 
 import type { ProfessionalHeadshotApi } from './headshotApi';
@@ -99,7 +100,8 @@ export function ProfessionalHeadshotPage({
 }: ProfessionalHeadshotPageProps) {
   const toast = useAppToast();
   const credit = useCreditDialogContext();
-  const controller = useOwnedController(
+  // The profile, templates and history loads, and the banner's timer, start once the first frame is drawn.
+  const controller = useOwnedControllerAfterFirstFrame(
     () =>
       new HeadshotPageController({
         ...services,
@@ -186,6 +188,8 @@ function Banner({ controller, state }: StepProps) {
   const scroller = useRef<ScrollView>(null);
   const offset = useRef(0);
   const [advance] = useState(() => new Animated.Value(0));
+  // Only the first banner is in sight at first; the others are built once the first frame is drawn.
+  const allShown = useFirstFrameDrawn();
   useEffect(() => {
     // The strip glides to the new page on the page's own curve; a scroll position cannot run on the
     // native driver, so each frame moves the strip.
@@ -221,7 +225,7 @@ function Banner({ controller, state }: StepProps) {
         onMomentumScrollEnd={onSwipe}
         style={{ width: bannerWidth }}
       >
-        {HEADSHOT_BANNERS.map((banner) => (
+        {HEADSHOT_BANNERS.slice(0, allShown ? HEADSHOT_BANNERS.length : 1).map((banner) => (
           <Pressable
             key={banner.key}
             accessibilityRole="button"

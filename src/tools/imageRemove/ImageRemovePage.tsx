@@ -29,6 +29,11 @@ import type { Point } from '@/shared/imageRegions/canvasGeometry';
 import { BoxPainterLayer } from '@/shared/kit/BoxPainterLayer';
 import { GlidingDot } from '@/shared/kit/GlidingDot';
 import { ToolTaskHistoryButton } from '@/shared/kit/ToolTaskHistoryButton';
+import {
+  afterThisFrame,
+  useFirstFrameDrawn,
+  useOwnedControllerAfterFirstFrame,
+} from '@/shared/lifecycle/firstFrame';
 import { observeRouteVisibility, type RouteCoverSource } from '@/shared/lifecycle/routeVisibility';
 import { useSystemBack } from '@/shared/lifecycle/useSystemBack';
 import { showMediaInputLimitToast } from '@/shared/mediaLimits';
@@ -100,7 +105,8 @@ export function ImageRemovePage(props: ImageRemovePageProps) {
   const credit = useCreditDialogContext();
   const [route] = useState(() => observeRouteVisibility(props.routeObserver, props.routeKey));
   useEffect(() => route.stop, [route]);
-  const controller = useOwnedController(
+  // The configuration's load, and a reopened task's first poll, start once the first frame is drawn.
+  const controller = useOwnedControllerAfterFirstFrame(
     () =>
       new ImageRemovePageController({
         ...props,
@@ -206,6 +212,8 @@ function TextButton({ label, onPress }: { label: string; onPress: () => void }) 
 // The intro.
 
 function IntroView({ controller, state, props }: PartProps) {
+  // The starter pictures are still downloading in the first frame: their tiles' boxes stand in for them.
+  const picturesShown = useFirstFrameDrawn();
   return (
     <ScrollView contentContainerStyle={styles.content}>
       <Text style={styles.heading}>图片消除</Text>
@@ -244,7 +252,7 @@ function IntroView({ controller, state, props }: PartProps) {
             <ImageRemoveSampleTile
               key={option.label}
               label={option.label}
-              url={props.sampleUrl(option)}
+              url={picturesShown ? props.sampleUrl(option) : null}
               onPress={() => void controller.useImageRemoveSample(option.label, props.sampleUrl(option))}
             />
           ))}
@@ -267,7 +275,15 @@ function IntroView({ controller, state, props }: PartProps) {
 }
 
 /** One starter picture of the intro, titled with its mode. */
-function ImageRemoveSampleTile({ label, url, onPress }: { label: string; url: string; onPress: () => void }) {
+function ImageRemoveSampleTile({
+  label,
+  url,
+  onPress,
+}: {
+  label: string;
+  url: string | null;
+  onPress: () => void;
+}) {
   return (
     <Pressable
       accessibilityRole="button"
@@ -275,7 +291,11 @@ function ImageRemoveSampleTile({ label, url, onPress }: { label: string; url: st
       onPress={onPress}
       style={styles.sampleTile}
     >
-      <Image source={{ uri: url }} style={styles.samplePicture} resizeMode="cover" />
+      {url === null ? (
+        <View style={styles.samplePicture} />
+      ) : (
+        <Image source={{ uri: url }} style={styles.samplePicture} resizeMode="cover" />
+      )}
       <Text style={styles.sampleTitle}>{label}</Text>
     </Pressable>
   );
@@ -297,14 +317,15 @@ function DemoPager({
   const [width, setWidth] = useState(0);
   const [index, setIndex] = useState(() => Math.min(Math.max(0, startIndex), 3));
   const scroll = useRef<ScrollView>(null);
+  // The pages are as wide as the box, which is known only once it is laid out after the first frame; they
+  // are built then, and the demo's player and its download wait for that frame too.
+  const pagesShown = useFirstFrameDrawn();
+  useEffect(() => afterThisFrame(() => void pager.loadImageRemoveDemoVideo(index)), [pager, index]);
   useEffect(() => {
-    void pager.loadImageRemoveDemoVideo(index);
-  }, [pager, index]);
-  useEffect(() => {
-    if (width > 0) scroll.current?.scrollTo({ x: index * width, animated: false });
+    if (width > 0 && pagesShown) scroll.current?.scrollTo({ x: index * width, animated: false });
     // Only the first layout places the pager; later pages come from the user's swipes.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [width]);
+  }, [width, pagesShown]);
   const settle = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     if (width <= 0) return;
     const next = Math.min(3, Math.max(0, Math.round(event.nativeEvent.contentOffset.x / width)));
@@ -324,20 +345,21 @@ function DemoPager({
           onScrollEndDrag={settle}
           testID="image-remove-demo-pager"
         >
-          {IMAGE_REMOVE_MODE_OPTIONS.map((option, page) => {
-            const player = loaded.get(page);
-            return (
-              <View key={option.label} style={[styles.demoPage, { width }]}>
-                {player ? (
-                  <PlayerSurface player={player} style={styles.fill} />
-                ) : (
-                  <View style={[styles.fill, styles.demoWaiting]} testID="image-remove-demo-waiting">
-                    <ActivityIndicator size="small" color={ACCENT} />
-                  </View>
-                )}
-              </View>
-            );
-          })}
+          {pagesShown &&
+            IMAGE_REMOVE_MODE_OPTIONS.map((option, page) => {
+              const player = loaded.get(page);
+              return (
+                <View key={option.label} style={[styles.demoPage, { width }]}>
+                  {player ? (
+                    <PlayerSurface player={player} style={styles.fill} />
+                  ) : (
+                    <View style={[styles.fill, styles.demoWaiting]} testID="image-remove-demo-waiting">
+                      <ActivityIndicator size="small" color={ACCENT} />
+                    </View>
+                  )}
+                </View>
+              );
+            })}
         </ScrollView>
       </View>
       <View style={styles.dots}>

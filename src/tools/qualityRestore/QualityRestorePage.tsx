@@ -17,12 +17,13 @@ import { LineIcon, type LineIconName } from '@/shared/icons';
 import { DashedCardBorderPainter } from '@/shared/icons/overlayPainters';
 import { BoxPainterLayer } from '@/shared/kit/BoxPainterLayer';
 import { TOOL_APP_BAR_BUTTON, ToolAppBar } from '@/shared/kit/ToolAppBar';
+import { useFirstFrameDrawn, useOwnedControllerAfterFirstFrame } from '@/shared/lifecycle/firstFrame';
 import type { AppNavigator } from '@/shared/navigation/appNavigator';
 import { formatMinSec, sliderRange } from '@/shared/players/playerClock';
 import { PlayerSlider } from '@/shared/players/PlayerSlider';
 import { PlayerSurface } from '@/shared/players/PlayerSurface';
 import { usePlayerValue } from '@/shared/players/usePlayerValue';
-import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
+import { useViewStore } from '@/shared/state/useViewStore';
 import { useAppToast } from '@/shared/toast/AppToastOverlay';
 
 import type { QualityRestoreApi } from './qualityRestoreApi';
@@ -69,7 +70,8 @@ const SCENE_ICONS: Readonly<Record<string, LineIconName>> = {
 export function QualityRestorePage({ services, navigator, openResult }: QualityRestorePageProps) {
   const toast = useAppToast();
   const credit = useCreditDialogContext();
-  const controller = useOwnedController(
+  // The configuration's load and the two demo players start once the intro's first frame is drawn.
+  const controller = useOwnedControllerAfterFirstFrame(
     () =>
       new QualityRestorePageController({
         ...services,
@@ -127,6 +129,8 @@ function DemoBox({ player, style }: { player: VideoPlayer | null; style: object 
 
 function Intro({ controller, state }: PartProps) {
   const sampleUrl = (path: string) => controller.sampleAddress(path);
+  // The sample pictures are still downloading in the first frame: their grey chips stand in for it.
+  const picturesShown = useFirstFrameDrawn();
   return (
     <View>
       <Text style={styles.heading}>上传图片或视频</Text>
@@ -160,8 +164,10 @@ function Intro({ controller, state }: PartProps) {
           >
             {sample.isVideo ? (
               <DemoBox player={state.examplePlayer} style={styles.sampleChip} />
-            ) : (
+            ) : picturesShown ? (
               <Image source={{ uri: sampleUrl(sample.path) }} style={styles.sampleChip} />
+            ) : (
+              <View style={styles.sampleChip} />
             )}
             <Text style={styles.sampleLabel}>{sample.label}</Text>
           </Pressable>

@@ -8,10 +8,11 @@ import { ResultCompareViewer } from '@/shared/compare/ResultCompareViewer';
 import { GradientSaveButton } from '@/shared/dialogs/GradientSaveButton';
 import { IconLabel, LineIcon } from '@/shared/icons';
 import { ToolAppBar } from '@/shared/kit/ToolAppBar';
+import { useOwnedControllerAfterFirstFrame } from '@/shared/lifecycle/firstFrame';
 import type { AppNavigator } from '@/shared/navigation/appNavigator';
 import type { RouteObserver } from '@/shared/navigation/routeObserver';
 import { PlayerSurface } from '@/shared/players/PlayerSurface';
-import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
+import { useViewStore } from '@/shared/state/useViewStore';
 import { useAppToast } from '@/shared/toast/AppToastOverlay';
 
 import type { QualityRestoreApi } from './qualityRestoreApi';
@@ -56,7 +57,8 @@ function creditsOf(session: QualityRestoreSession): number {
 export function QualityRestoreResultPage(props: QualityRestoreResultPageProps) {
   const { services, navigator, taskId } = props;
   const toast = useAppToast();
-  const controller = useOwnedController(
+  // The task's first poll (with the watermark choice it reads first) starts once the first frame is drawn.
+  const controller = useOwnedControllerAfterFirstFrame(
     () =>
       new QualityRestoreResultController({
         ...services,

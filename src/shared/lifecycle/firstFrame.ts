@@ -1,0 +1,48 @@
+import { useEffect, useState } from 'react';
+
+import type { OwnedController } from '@/shared/state/useViewStore';
+
+import { animationFrames, type FrameScheduler } from './frameScheduler';
+
+/**
+ * Runs `run` once the frame now being built has been painted. A frame's callbacks run before it is
+ * painted, so the work waits for one timer more. Gives the function that calls it off.
+ */
+export function afterThisFrame(run: () => void, frames: FrameScheduler = animationFrames): () => void {
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const cancelFrame = frames.request(() => {
+    timer = setTimeout(run, 0);
+  });
+  return () => {
+    cancelFrame();
+    if (timer !== null) clearTimeout(timer);
+  };
+}
+
+/**
+ * False while the view's first frame is built, true from right after it is painted: for what that
+ * frame cannot show yet anyway (a picture still to download, a player, pages scrolled out of sight), so
+ * that building it does not hold back the page's first screen.
+ */
+export function useFirstFrameDrawn(): boolean {
+  const [drawn, setDrawn] = useState(false);
+  useEffect(() => (drawn ? undefined : afterThisFrame(() => setDrawn(true))), [drawn]);
+  return drawn;
+}
+
+/**
+ * A controller made once for the life of the view, as `useOwnedController`, that starts once the view's
+ * first frame is painted: for pages whose start sets off what their first screen does not show (requests,
+ * players, and the state their replies publish), which would otherwise be paid for before that frame.
+ */
+export function useOwnedControllerAfterFirstFrame<C extends OwnedController>(create: () => C): C {
+  const [controller] = useState(create);
+  useEffect(() => {
+    const cancel = afterThisFrame(() => controller.start?.());
+    return () => {
+      cancel();
+      controller.dispose();
+    };
+  }, [controller]);
+  return controller;
+}
