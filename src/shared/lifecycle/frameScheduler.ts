@@ -20,3 +20,19 @@ export const animationFrames: FrameScheduler = {
     return () => clearTimeout(id);
   },
 };
+
+/**
+ * Runs work once the frame being built now has been painted: a frame callback still comes before that
+ * frame's paint, so the work waits one task more. For what the first frame of a page need not wait for
+ * (a player that shows nothing until it has loaded). The returned function cancels it.
+ */
+export function afterPaint(run: () => void, frames: FrameScheduler = animationFrames): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const cancelFrame = frames.request(() => {
+    timer = setTimeout(run, 0);
+  });
+  return () => {
+    cancelFrame();
+    clearTimeout(timer);
+  };
+}
