@@ -8,7 +8,7 @@ import { animationFrames, type FrameScheduler } from './frameScheduler';
  * Runs `run` once the frame now being built has been painted. A frame's callbacks run before it is
  * painted, so the work waits for one timer more. Gives the function that calls it off.
  */
-export function afterThisFrame(run: () => void, frames: FrameScheduler = animationFrames): () => void {
+export function afterPaint(run: () => void, frames: FrameScheduler = animationFrames): () => void {
   let timer: ReturnType<typeof setTimeout> | null = null;
   const cancelFrame = frames.request(() => {
     timer = setTimeout(run, 0);
@@ -26,7 +26,7 @@ export function afterThisFrame(run: () => void, frames: FrameScheduler = animati
  */
 export function useFirstFrameDrawn(): boolean {
   const [drawn, setDrawn] = useState(false);
-  useEffect(() => (drawn ? undefined : afterThisFrame(() => setDrawn(true))), [drawn]);
+  useEffect(() => (drawn ? undefined : afterPaint(() => setDrawn(true))), [drawn]);
   return drawn;
 }
 
@@ -38,7 +38,7 @@ export function useFirstFrameDrawn(): boolean {
 export function useOwnedControllerAfterFirstFrame<C extends OwnedController>(create: () => C): C {
   const [controller] = useState(create);
   useEffect(() => {
-    const cancel = afterThisFrame(() => controller.start?.());
+    const cancel = afterPaint(() => controller.start?.());
     return () => {
       cancel();
       controller.dispose();

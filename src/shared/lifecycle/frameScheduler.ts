@@ -22,17 +22,17 @@ export const animationFrames: FrameScheduler = {
 };
 
 /**
- * Runs `run` once the frame now being built has been painted: a frame's callbacks run before its paint,
- * so the work waits for one timer more. What a page starts this way stays out of the frame of the tap
- * that opened it. The returned function cancels it.
+ * Runs work once the frame being built now has been painted: a frame callback still comes before that
+ * frame's paint, so the work waits one task more. For what the first frame of a page need not wait for
+ * (a player that shows nothing until it has loaded). The returned function cancels it.
  */
-export function afterThisFrame(run: () => void, frames: FrameScheduler = animationFrames): () => void {
-  let timer: ReturnType<typeof setTimeout> | null = null;
+export function afterPaint(run: () => void, frames: FrameScheduler = animationFrames): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
   const cancelFrame = frames.request(() => {
     timer = setTimeout(run, 0);
   });
   return () => {
     cancelFrame();
-    if (timer !== null) clearTimeout(timer);
+    clearTimeout(timer);
   };
 }

@@ -28,6 +28,7 @@ import {
 import type { AppDialogHost } from '@/shared/dialogs/DialogHost';
 import { IconLabel, LineIcon, type LineIconName } from '@/shared/icons';
 import { ToolTaskHistoryButton } from '@/shared/kit/ToolTaskHistoryButton';
+import { afterPaint } from '@/shared/lifecycle/frameScheduler';
 import { formatByteSizeZh, formatDurationZh } from '@/shared/mediaLimits';
 import type { AppNavigator } from '@/shared/navigation/appNavigator';
 import { PlayerSurface } from '@/shared/players/PlayerSurface';
@@ -407,23 +408,29 @@ function CopyExtractShowcase({ services }: { services: CopyExtractServices }) {
   const host = services.resourceHost.replace(/\/+$/, '');
   useEffect(() => {
     let shown = true;
+    let created: VideoPlayer | null = null;
     const url = `${services.resourceHost.replace(/\/+$/, '')}${SHOWCASE_VIDEO_PATH}`;
-    const created = services.players.create(networkVideo(url));
-    void (async () => {
-      try {
-        await created.setLooping(true);
-        await created.setVolume(0);
-        await created.initialise();
-        if (!shown) return;
-        setPlayer(created);
-        await created.play();
-      } catch {
-        // A showcase that cannot play stays a still tile.
-      }
-    })();
+    // The poster stands in until the clip plays: the player need not cost the page's first frame.
+    const cancelStart = afterPaint(() => {
+      const player = services.players.create(networkVideo(url));
+      created = player;
+      void (async () => {
+        try {
+          await player.setLooping(true);
+          await player.setVolume(0);
+          await player.initialise();
+          if (!shown) return;
+          setPlayer(player);
+          await player.play();
+        } catch {
+          // A showcase that cannot play stays a still tile.
+        }
+      })();
+    });
     return () => {
       shown = false;
-      void created.dispose().catch(() => undefined);
+      cancelStart();
+      void created?.dispose().catch(() => undefined);
     };
   }, [services]);
   return (

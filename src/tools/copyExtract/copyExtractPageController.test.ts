@@ -16,6 +16,9 @@ import {
 import type { CopyExtractQuote } from './copyExtractService';
 import { parseCopyExtractTask } from './copyExtractTask';
 
+/** Node has no animation frames: a frame is a timer of 16 ms, and the timer of 0 after it waits 1 ms. */
+const FIRST_PAINT_MS = 17;
+
 const QUOTE: CopyExtractQuote = {
   canSubmit: true,
   estimatedCredits: 4,
@@ -189,7 +192,9 @@ describe('following a task', () => {
     const page = open(service, { taskId: 't1' });
     page.start();
     expect(page.getSnapshot().busy).toBe(true);
-    await jest.advanceTimersByTimeAsync(0);
+    expect(service.loadTaskDetail).not.toHaveBeenCalled();
+    // The first poll waits for the processing state's first frame to be painted, and the task after it.
+    await jest.advanceTimersByTimeAsync(FIRST_PAINT_MS);
     expect(page.getSnapshot()).toMatchObject({ progress: 0.37, stageText: '任务处理中' });
     service.loadTaskDetail.mockRejectedValueOnce(new TypeError('offline'));
     await jest.advanceTimersByTimeAsync(3000);

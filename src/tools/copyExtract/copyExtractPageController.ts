@@ -13,6 +13,7 @@ import { holdTempPath } from '@/platform/tempPathsInUse';
 import { localVideoFile, type VideoPlayer, type VideoPlayers } from '@/platform/videoPlayer';
 import { isInsufficientCreditsError } from '@/shared/billing/insufficientCredits';
 import type { RechargedCallback } from '@/shared/billing/InsufficientCreditsDialog';
+import { afterPaint } from '@/shared/lifecycle/frameScheduler';
 import { PageLifecycle } from '@/shared/lifecycle/pageLifecycle';
 import { isSaveUnconfirmed } from '@/shared/mediaChannelHandle';
 import { MediaLimitError, showMediaInputLimitToast } from '@/shared/mediaLimits';
@@ -262,7 +263,7 @@ export class CopyExtractPageController extends ViewStore<CopyExtractPageState> {
     void this.loadCopyExtractPageConfig();
     if (this.getSnapshot().taskId !== null) {
       // After the first frame, as a reopened page shows its processing state first.
-      setTimeout(() => void this.refreshCopyExtractTask(), 0);
+      this.life.onClose('timers', afterPaint(() => void this.refreshCopyExtractTask()));
     }
   }
 

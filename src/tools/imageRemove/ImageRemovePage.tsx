@@ -30,7 +30,7 @@ import { BoxPainterLayer } from '@/shared/kit/BoxPainterLayer';
 import { GlidingDot } from '@/shared/kit/GlidingDot';
 import { ToolTaskHistoryButton } from '@/shared/kit/ToolTaskHistoryButton';
 import {
-  afterThisFrame,
+  afterPaint,
   useFirstFrameDrawn,
   useOwnedControllerAfterFirstFrame,
 } from '@/shared/lifecycle/firstFrame';
@@ -320,7 +320,7 @@ function DemoPager({
   // The pages are as wide as the box, which is known only once it is laid out after the first frame; they
   // are built then, and the demo's player and its download wait for that frame too.
   const pagesShown = useFirstFrameDrawn();
-  useEffect(() => afterThisFrame(() => void pager.loadImageRemoveDemoVideo(index)), [pager, index]);
+  useEffect(() => afterPaint(() => void pager.loadImageRemoveDemoVideo(index)), [pager, index]);
   useEffect(() => {
     if (width > 0 && pagesShown) scroll.current?.scrollTo({ x: index * width, animated: false });
     // Only the first layout places the pager; later pages come from the user's swipes.

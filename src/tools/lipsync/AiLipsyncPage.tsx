@@ -3,7 +3,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 
 import { CreditQuoteBox } from '@/shared/billing/CreditQuoteBox';
 import { LineIcon } from '@/shared/icons';
-import { afterThisFrame } from '@/shared/lifecycle/frameScheduler';
+import { afterPaint } from '@/shared/lifecycle/frameScheduler';
 import { useViewStore } from '@/shared/state/useViewStore';
 
 import {
@@ -158,7 +158,7 @@ export function AiLipsyncPage({ args, platform, ui }: AiLipsyncPageProps) {
   // The page starts once its first frame is drawn: the loads, the demo player and the state they set
   // would otherwise be built inside the frame of the tap that opened it. The requests keep their order.
   useEffect(() => {
-    const cancel = afterThisFrame(() => page.start());
+    const cancel = afterPaint(() => page.start());
     return () => {
       cancel();
       page.dispose();

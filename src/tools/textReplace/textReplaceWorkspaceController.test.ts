@@ -301,6 +301,8 @@ describe('the demo video', () => {
     const { workspace } = await setup({
       createDemoPlayer: () => players.create(networkVideo('https://x/demo.mp4')),
     });
+    // The demo starts once the workspace's first frame is painted.
+    await waitUntil(() => players.created.length === 1);
     await flush();
     const [player] = players.created;
     expect(players.log.map((line) => line.replace('https://x/demo.mp4 ', ''))).toEqual(

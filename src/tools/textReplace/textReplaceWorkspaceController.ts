@@ -8,6 +8,7 @@ import { holdTempPath } from '@/platform/tempPathsInUse';
 import type { VideoPlayer } from '@/platform/videoPlayer';
 import { isInsufficientCreditsError } from '@/shared/billing/insufficientCredits';
 import { isRegionInsidePicture } from '@/shared/imageRegions/regionRect';
+import { afterPaint } from '@/shared/lifecycle/frameScheduler';
 import { MediaLimitError, mediaLimitMessage } from '@/shared/mediaLimits';
 import { disposePlayerQuietly, initialiseWithin } from '@/shared/players/playerControl';
 import { RepeatablePress } from '@/shared/repeatablePress';
@@ -133,6 +134,7 @@ export class TextReplaceWorkspaceController extends ViewStore<TextReplaceWorkspa
   private releaseSample: (() => void) | null = null;
   private quoteGeneration = 0;
   private slowTimer: ReturnType<typeof setTimeout> | null = null;
+  private cancelDemoStart: () => void = () => {};
   /** The finished upload of a submission whose reply was lost, for the next one to create its task again. */
   private readonly press = new RepeatablePress<TextReplacePreparations>();
 
@@ -166,11 +168,13 @@ export class TextReplaceWorkspaceController extends ViewStore<TextReplaceWorkspa
 
   start(): void {
     void this.loadWorkspaceConfig();
-    void this.startTextReplaceDemoVideo();
+    // The demo frame stays dark until its clip has loaded: the player need not cost the first frame.
+    this.cancelDemoStart = afterPaint(() => void this.startTextReplaceDemoVideo());
   }
 
   dispose(): void {
     this.shown = false;
+    this.cancelDemoStart();
     this.releaseSample?.();
     this.cancelSlowTimer();
     disposePlayerQuietly(this.getSnapshot().demoVideo);

@@ -17,7 +17,7 @@ import { CreditQuoteBox } from '@/shared/billing/CreditQuoteBox';
 import { GlyphIcon, LineIcon, type TextVideoGlyph } from '@/shared/icons';
 import { BounceBarsIndicator } from '@/shared/indicators/BounceBarsIndicator';
 import { GradientArcSpinner } from '@/shared/indicators/GradientArcSpinner';
-import { afterThisFrame } from '@/shared/lifecycle/frameScheduler';
+import { afterPaint } from '@/shared/lifecycle/frameScheduler';
 import type { MarketingVideoTask } from '@/shared/materialVideo/marketingVideoRecords';
 import { PlayerSurface } from '@/shared/players/PlayerSurface';
 import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
@@ -69,7 +69,7 @@ const LandingList = memo(function LandingList({
 }) {
   // The kinds past the first screen are built once that screen is drawn.
   const [allKinds, setAllKinds] = useState(false);
-  useEffect(() => afterThisFrame(() => setAllKinds(true)), []);
+  useEffect(() => afterPaint(() => setAllKinds(true)), []);
   const kinds = allKinds ? TEXT_VIDEO_KINDS : TEXT_VIDEO_KINDS.slice(0, FIRST_SCREEN_KINDS);
   return (
     <SafeAreaView style={styles.page}>

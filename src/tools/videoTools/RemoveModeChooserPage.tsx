@@ -22,7 +22,7 @@ import {
 import { LineIcon } from '@/shared/icons';
 import { SpinningRing } from '@/shared/indicators/SpinningRing';
 import { GlidingDot } from '@/shared/kit/GlidingDot';
-import { afterThisFrame } from '@/shared/lifecycle/frameScheduler';
+import { afterPaint } from '@/shared/lifecycle/frameScheduler';
 import type { AppNavigator } from '@/shared/navigation/appNavigator';
 import { PlayerSurface } from '@/shared/players/PlayerSurface';
 import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
@@ -148,10 +148,10 @@ export function RemoveModeChooserPage({ navigator, videoPlayers, resourceHost }:
     [carousel],
   );
   // The three showcase players and their downloads wait until the chooser's first frame is on screen.
-  useEffect(() => afterThisFrame(() => carousel.start()), [carousel]);
+  useEffect(() => afterPaint(() => carousel.start()), [carousel]);
   // Only the first slide is in view when the chooser opens; the two after it are built a frame later.
   const [laterSlidesBuilt, setLaterSlidesBuilt] = useState(false);
-  useEffect(() => afterThisFrame(() => setLaterSlidesBuilt(true)), []);
+  useEffect(() => afterPaint(() => setLaterSlidesBuilt(true)), []);
   useEffect(() => {
     if (slideWidth <= 0) return;
     carousel.attachPager({

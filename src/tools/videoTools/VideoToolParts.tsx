@@ -7,7 +7,7 @@ import { ART_FILL, toolArt } from '@/shared/art/toolArt';
 import { CreditQuoteBox } from '@/shared/billing/CreditQuoteBox';
 import { LineIcon } from '@/shared/icons';
 import { ToolTaskHistoryButton } from '@/shared/kit/ToolTaskHistoryButton';
-import { afterThisFrame } from '@/shared/lifecycle/frameScheduler';
+import { afterPaint } from '@/shared/lifecycle/frameScheduler';
 import type { AppNavigator } from '@/shared/navigation/appNavigator';
 import type { RouteObserver } from '@/shared/navigation/routeObserver';
 import { PlayerSurface } from '@/shared/players/PlayerSurface';
@@ -44,7 +44,7 @@ export function useToolPageLifecycle(
   routeObserver: RouteObserver | undefined,
   routeKey: string | undefined,
 ): void {
-  useEffect(() => afterThisFrame(() => page.start()), [page]);
+  useEffect(() => afterPaint(() => page.start()), [page]);
   useEffect(() => {
     const stopLifecycle = appLifecycle.addObserver((state) => {
       void page.appActiveChanged(state === 'resumed');

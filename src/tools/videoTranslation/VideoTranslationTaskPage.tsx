@@ -5,6 +5,7 @@ import { appAssetVideo } from '@/platform/appAssetVideo';
 import type { GalleryPickerDeps } from '@/shared/gallery/galleryPickerController';
 import { BandedHeaderBackgroundPainter, LineIcon, ModePointerPainter, VoiceTranslationGlyphPainter } from '@/shared/icons';
 import { BoxPainterLayer } from '@/shared/kit/BoxPainterLayer';
+import { afterPaint } from '@/shared/lifecycle/frameScheduler';
 import { useSystemBack } from '@/shared/lifecycle/useSystemBack';
 import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
 
@@ -67,11 +68,8 @@ export function VideoTranslationTaskPage({
   const controller = useOwnedController(() => new VideoTranslationTaskPageState(services, ui, taskId));
   const state = useViewStore(controller);
   useSystemBack(controller);
-  useEffect(() => {
-    // After the first frame, as the recent tasks show, the task of the record opens.
-    const frame = setTimeout(() => void controller.openVideoTranslationTaskOnStart(), 0);
-    return () => clearTimeout(frame);
-  }, [controller]);
+  // Once the first frame with the recent tasks is painted, the task of the record opens.
+  useEffect(() => afterPaint(() => void controller.openVideoTranslationTaskOnStart()), [controller]);
   const views = useMemo<StageServices>(
     () => ({
       services,

@@ -1,5 +1,6 @@
 import type { UserIdentityService } from '@/core/userIdentityService';
 import type { AppLifecycle, AppLifecycleState } from '@/platform/appLifecycle';
+import { afterPaint } from '@/shared/lifecycle/frameScheduler';
 import type { RouteObserver } from '@/shared/navigation/routeObserver';
 import { ViewStore } from '@/shared/state/viewStore';
 import type { ViralRenderPublication } from '@/shared/viralEditing/viralRenderPublication';
@@ -51,7 +52,7 @@ export interface ViralRenderPageDeps {
   readonly openPlayer: (publication: ViralRenderPublication) => Promise<unknown>;
   readonly routeObserver?: RouteObserver;
   readonly routeKey?: string;
-  /** Runs work after the current frame; a timer of 0 by default. */
+  /** Runs work once the current frame is painted; `afterPaint` by default. */
   readonly afterFrame?: (run: () => void) => void;
 }
 
@@ -73,7 +74,7 @@ export class ViralRenderProgressPageState extends ViewStore<ViralRenderPageSnaps
     super(Object.freeze({ render: deps.controller.getSnapshot(), opening: false }));
     this.deps = deps;
     this.controller = deps.controller;
-    this.afterFrame = deps.afterFrame ?? ((run) => setTimeout(run, 0));
+    this.afterFrame = deps.afterFrame ?? ((run) => void afterPaint(run));
   }
 
   get state(): ViralRenderPageSnapshot {
