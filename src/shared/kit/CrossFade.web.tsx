@@ -1,5 +1,7 @@
-import { type ReactNode, useState } from 'react';
-import { type StyleProp, View, type ViewStyle } from 'react-native';
+import { useState } from 'react';
+import { View, type ViewStyle } from 'react-native';
+
+import type { CrossFadeProps } from './CrossFade';
 
 // Two fades that look alike take turns, so that every change of key starts the browser's animation anew.
 const FADES = [
@@ -19,17 +21,7 @@ const fadeIn = (turn: number, durationMs: number) =>
  * so that a page with one does not load the animation library for its first frame. The first content
  * shows at once; each new `contentKey` fades in over `durationMs`.
  */
-export function CrossFade({
-  contentKey,
-  durationMs,
-  style,
-  children,
-}: {
-  contentKey: string;
-  durationMs: number;
-  style?: StyleProp<ViewStyle>;
-  children: ReactNode;
-}) {
+export function CrossFade({ contentKey, durationMs, style, children }: CrossFadeProps) {
   const [shown, setShown] = useState({ key: contentKey, changes: 0 });
   if (shown.key !== contentKey) setShown({ key: contentKey, changes: shown.changes + 1 });
   return <View style={[style, shown.changes > 0 && fadeIn(shown.changes, durationMs)]}>{children}</View>;
