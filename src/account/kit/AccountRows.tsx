@@ -1,7 +1,8 @@
 import { Fragment, type ReactNode } from 'react';
-import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { toolArt, type ToolArtPath } from '@/shared/art/toolArt';
+import { PlainImage } from '@/shared/kit/PlainImage';
 
 import { AccountIcon, type AccountIconName } from './accountIcons';
 
@@ -11,7 +12,7 @@ export const MUTED_COLOR = '#B8B8BE';
 /** The chevron at the end of a row that opens a page. */
 export function ChevronRight({ color = MUTED_COLOR, size }: { color?: string; size?: number }) {
   return (
-    <Image
+    <PlainImage
       source={toolArt('assets/miniapp/icons/chevron-right.png')}
       tintColor={color}
       style={size === undefined ? styles.chevron : { width: size, height: size }}
@@ -52,7 +53,7 @@ export function AccountRow(props: AccountRowProps) {
       style={[styles.row, { minHeight: props.minHeight ?? 56 }]}
     >
       {props.iconAsset ? (
-        <Image source={toolArt(props.iconAsset)} tintColor={iconColor} style={styles.iconAsset} />
+        <PlainImage source={toolArt(props.iconAsset)} tintColor={iconColor} style={styles.iconAsset} />
       ) : icon ? (
         <AccountIcon name={icon} size={20} color={iconColor} />
       ) : null}

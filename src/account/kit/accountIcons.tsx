@@ -1,6 +1,5 @@
-import Svg from 'react-native-svg';
-
 import { StrokePaths } from '@/shared/icons/lineIcons';
+import Svg from '@/shared/icons/plainSvg';
 
 export type AccountIconName =
   | 'chevron'

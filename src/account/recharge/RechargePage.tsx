@@ -1,7 +1,6 @@
 import { useEffect, useMemo, useState } from 'react';
 import {
   ActivityIndicator,
-  Image,
   Pressable,
   RefreshControl,
   ScrollView,
@@ -22,6 +21,7 @@ import type { PurchasePageUi } from '@/account/billing/purchasePageUi';
 import { ACCOUNT_ART } from '@/shared/art/accountArt';
 import { useDialogHost } from '@/shared/dialogs/DialogHost';
 import { LineIcon } from '@/shared/icons';
+import { PlainImage } from '@/shared/kit/PlainImage';
 import { usePulledRefresh } from '@/shared/kit/usePulledRefresh';
 import { observeRouteVisibility, type RouteCoverSource } from '@/shared/lifecycle/routeVisibility';
 import type { AppNavigator } from '@/shared/navigation/appNavigator';
@@ -216,7 +216,7 @@ function CreditIcon() {
       </View>
     );
   }
-  return <Image source={ACCOUNT_ART.credit} style={styles.creditIcon} onError={() => setFailed(true)} />;
+  return <PlainImage source={ACCOUNT_ART.credit} style={styles.creditIcon} onError={() => setFailed(true)} />;
 }
 
 function PackageGrid({

@@ -1,7 +1,6 @@
 import { type Key, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
-  Image,
   Modal,
   Pressable,
   StyleSheet,
@@ -12,6 +11,7 @@ import {
 import Svg, { Path } from 'react-native-svg';
 
 import { ACCOUNT_ART } from '@/shared/art/accountArt';
+import { PlainImage } from '@/shared/kit/PlainImage';
 import { VioletGradientFill } from '@/shared/kit/VioletGradientFill';
 
 import type { CreditPriceQuote } from './creditPriceQuote';
@@ -147,7 +147,7 @@ export function CreditQuoteBox(props: CreditQuoteBoxProps) {
           onPress={toggleSheet}
           style={[styles.pill, dark && styles.pillDark]}
         >
-          <Image source={ACCOUNT_ART.credit} style={styles.coin} tintColor="#8E8E99" />
+          <PlainImage source={ACCOUNT_ART.credit} style={styles.coin} tintColor="#8E8E99" />
           {quoting ? (
             <ActivityIndicator testID="processing-action-quoting" size={14} color="#8E8E99" />
           ) : (

@@ -1,5 +1,6 @@
 import { memo } from 'react';
-import Svg, { Path } from 'react-native-svg';
+
+import Svg, { Path } from './plainSvg';
 
 /** Outline strokes on a 24 × 24 grid, for the plain action icons of the writing and creation pages. */
 const LINE_ICONS = {

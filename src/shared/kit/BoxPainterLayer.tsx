@@ -1,6 +1,8 @@
 import { type ReactNode, useState } from 'react';
 import { type LayoutChangeEvent, StyleSheet, View } from 'react-native';
 
+import { isCoveredLayout } from '@/shared/layout/coveredLayout';
+
 export interface BoxSize {
   readonly width: number;
   readonly height: number;
@@ -13,6 +15,8 @@ export interface BoxSize {
 export function BoxPainterLayer({ paint, testID }: { paint: (size: BoxSize) => ReactNode; testID?: string }) {
   const [size, setSize] = useState<BoxSize | null>(null);
   const onLayout = (event: LayoutChangeEvent) => {
+    // A page covered by another keeps its painting, rather than dropping it and painting it again.
+    if (isCoveredLayout(event)) return;
     const { width, height } = event.nativeEvent.layout;
     setSize((current) => (current?.width === width && current.height === height ? current : { width, height }));
   };

@@ -1,21 +1,18 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { Animated, type StyleProp, type ViewStyle } from 'react-native';
 
+export interface CrossFadeProps {
+  readonly contentKey: string;
+  readonly durationMs: number;
+  readonly style?: StyleProp<ViewStyle>;
+  readonly children: ReactNode;
+}
+
 /**
  * Fades its content in over `durationMs` each time `contentKey` changes, so a switch of tab or step does
  * not jump; the first content shows at once. The fade runs on the native driver.
  */
-export function CrossFade({
-  contentKey,
-  durationMs,
-  style,
-  children,
-}: {
-  contentKey: string;
-  durationMs: number;
-  style?: StyleProp<ViewStyle>;
-  children: ReactNode;
-}) {
+export function CrossFade({ contentKey, durationMs, style, children }: CrossFadeProps) {
   const [opacity] = useState(() => new Animated.Value(1));
   const shown = useRef(contentKey);
   useEffect(() => {

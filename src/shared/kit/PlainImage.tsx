@@ -8,11 +8,13 @@ export interface PlainImageProps {
   readonly onError?: () => void;
   readonly testID?: string;
   readonly accessibilityLabel?: string;
+  /** Draws the picture's shape in this one colour, as a line icon is tinted. */
+  readonly tintColor?: string;
 }
 
 /**
  * A still picture that reports neither its layout nor its loading: the start-up pictures of the splash
- * and the home page. On the phone it is the platform's image view.
+ * and the home page, the tinted icons of the account rows. On the phone it is the platform's image view.
  */
 export function PlainImage({
   source,
@@ -21,11 +23,13 @@ export function PlainImage({
   onError,
   testID,
   accessibilityLabel,
+  tintColor,
 }: PlainImageProps) {
   return (
     <Image
       source={source}
       style={style}
+      tintColor={tintColor}
       resizeMode={resizeMode}
       onError={onError}
       testID={testID}
