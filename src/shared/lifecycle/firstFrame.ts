@@ -2,22 +2,7 @@ import { useEffect, useState } from 'react';
 
 import type { OwnedController } from '@/shared/state/useViewStore';
 
-import { animationFrames, type FrameScheduler } from './frameScheduler';
-
-/**
- * Runs `run` once the frame now being built has been painted. A frame's callbacks run before it is
- * painted, so the work waits for one timer more. Gives the function that calls it off.
- */
-export function afterPaint(run: () => void, frames: FrameScheduler = animationFrames): () => void {
-  let timer: ReturnType<typeof setTimeout> | null = null;
-  const cancelFrame = frames.request(() => {
-    timer = setTimeout(run, 0);
-  });
-  return () => {
-    cancelFrame();
-    if (timer !== null) clearTimeout(timer);
-  };
-}
+import { afterPaint } from './frameScheduler';
 
 /**
  * False while the view's first frame is built, true from right after it is painted: for what that

@@ -1,9 +1,8 @@
-import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { CreditQuoteBox } from '@/shared/billing/CreditQuoteBox';
 import { LineIcon } from '@/shared/icons';
-import { afterPaint } from '@/shared/lifecycle/frameScheduler';
+import { useOwnedControllerAfterFirstFrame } from '@/shared/lifecycle/firstFrame';
 import { useViewStore } from '@/shared/state/useViewStore';
 
 import {
@@ -154,16 +153,9 @@ function TaskLoadPage({ page }: PageProps) {
 
 /** The lip-sync page: its steps under one app bar, the editor's bar at the bottom. */
 export function AiLipsyncPage({ args, platform, ui }: AiLipsyncPageProps) {
-  const [page] = useState(() => new AiLipsyncPageController(args, platform, ui));
   // The page starts once its first frame is drawn: the loads, the demo player and the state they set
   // would otherwise be built inside the frame of the tap that opened it. The requests keep their order.
-  useEffect(() => {
-    const cancel = afterPaint(() => page.start());
-    return () => {
-      cancel();
-      page.dispose();
-    };
-  }, [page]);
+  const page = useOwnedControllerAfterFirstFrame(() => new AiLipsyncPageController(args, platform, ui));
   return <AiLipsyncPageView page={page} />;
 }
 
