@@ -81,7 +81,12 @@ async function openTwice(
   try {
     await reachStart(page, origin, opening.from);
     const layersAtStart = await layerCount(page);
-    const cold = await tapUntilShown(page, await opening.target(page), opening.label);
+    // Finding the target may have loaded more of a list ("加载更多"): the app settles again first, as
+    // it does when a user looks at what came in before tapping.
+    const target = await opening.target(page);
+    await target.waitFor();
+    await settle(page);
+    const cold = await tapUntilShown(page, target, opening.label);
     if (!(await closeBackTo(page, layersAtStart))) return { cold, warm: null };
     await settle(page);
     // Back where it started from, the tap's target must be there again (a page that moved on by itself,

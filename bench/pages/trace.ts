@@ -14,7 +14,7 @@ import { type MappedPosition, SourceMapConsumer } from 'source-map';
 
 import { startPreview } from '../../scripts/previewBuild';
 import { launchPhoneProfile, signIn } from '../startup/phoneProfile';
-import { type Opening, OPENINGS, reachStart } from './openings';
+import { type Opening, OPENINGS, reachStart, settle } from './openings';
 import { TAP_PROBE_SCRIPT, tapUntilShown } from './tapProbe';
 
 const ONLY = process.env.BENCH_ONLY ?? '';
@@ -122,6 +122,10 @@ async function traceTap(
   page: Page,
   opening: Opening,
 ): Promise<{ ms: number; profile: Profile; events: TraceEvent[] }> {
+  // As in the benchmark: the app settles again after finding the target loaded more of a list.
+  const target = await opening.target(page);
+  await target.waitFor();
+  await settle(page);
   const cdp = await page.context().newCDPSession(page);
   const events: TraceEvent[] = [];
   cdp.on('Tracing.dataCollected', (data) => {
@@ -131,7 +135,7 @@ async function traceTap(
   await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
   await cdp.send('Tracing.start', { categories: TIMELINE, transferMode: 'ReportEvents' });
   await cdp.send('Profiler.start');
-  const ms = await tapUntilShown(page, await opening.target(page), opening.label);
+  const ms = await tapUntilShown(page, target, opening.label);
   const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: Profile };
   await endTracing(cdp);
   await cdp.detach();
