@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import type { MediaPicker } from '@/platform/mediaPicker';
 import { AppToastController } from '@/shared/toast/appToastController';
@@ -27,11 +27,12 @@ describe('MarketingCreationSettingsPage', () => {
       </AppToastProvider>,
     );
     fireEvent.press(screen.getByLabelText('上传商品图或门店图'));
-    const thumbnails = await screen.findAllByTestId('creation-thumbnail');
-    expect(thumbnails.map((image) => image.props.source.uri)).toEqual([
-      'file:///data/user/0/app/cache/a%20b.jpg',
-      'file:///data/user/0/app/cache/c.png',
-    ]);
+    // Each thumbnail holds a blank box of its size until its file's address is known.
+    await waitFor(() =>
+      expect(
+        screen.getAllByTestId('creation-thumbnail').map((image) => image.props.source?.uri),
+      ).toEqual(['file:///data/user/0/app/cache/a%20b.jpg', 'file:///data/user/0/app/cache/c.png']),
+    );
     expect(screen.getByRole('button', { name: '生成视频' }).props.accessibilityState).toMatchObject({
       disabled: true,
     });
