@@ -9,66 +9,26 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { CDPSession, Page } from 'playwright-core';
-import { type MappedPosition, SourceMapConsumer } from 'source-map';
+import type { Page } from 'playwright-core';
 
 import { startPreview } from '../../scripts/previewBuild';
 import { launchPhoneProfile, signIn } from '../startup/phoneProfile';
+import {
+  addScriptTimes,
+  addWorkByKind,
+  largest,
+  type Profile,
+  SourceMaps,
+  tasksBetween,
+  type TraceEvent,
+  traceWhile,
+} from '../traceReading';
 import { type Opening, OPENINGS, reachStart, settle } from './openings';
 import { TAP_PROBE_SCRIPT, tapUntilShown } from './tapProbe';
 
 const ONLY = process.env.BENCH_ONLY ?? '';
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 3);
 const PORT = Number(process.env.BENCH_PORT ?? process.env.E2E_PORT) || 8796;
-const TIMELINE = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8', 'blink'].join(',');
-/** The browser's own work on the main thread, by kind (script runs are counted from the profile). */
-const KINDS: Readonly<Record<string, string>> = {
-  UpdateLayoutTree: 'style',
-  ParseAuthorStyleSheet: 'style',
-  Layout: 'layout',
-  PrePaint: 'paint',
-  Paint: 'paint',
-  Layerize: 'paint',
-  'Decode Image': 'image decode',
-  ImageDecodeTask: 'image decode',
-  EvaluateScript: 'script evaluation',
-  'v8.compile': 'compile',
-  'V8.CompileCode': 'compile',
-  'v8.produceCache': 'compile',
-  FunctionCall: 'script (function calls)',
-  'V8.GC_SCAVENGER': 'gc',
-  MinorGC: 'gc',
-  MajorGC: 'gc',
-};
-
-interface ProfileNode {
-  readonly id: number;
-  readonly children?: readonly number[];
-  readonly callFrame: {
-    readonly functionName: string;
-    readonly url: string;
-    readonly lineNumber: number;
-    readonly columnNumber: number;
-  };
-}
-
-interface Profile {
-  readonly startTime: number;
-  readonly nodes: readonly ProfileNode[];
-  readonly samples: readonly number[];
-  readonly timeDeltas: readonly number[];
-}
-
-interface TraceEvent {
-  readonly name: string;
-  readonly ph: string;
-  readonly ts: number;
-  readonly dur?: number;
-  readonly tid: number;
-  readonly pid: number;
-  readonly args?: { readonly data?: { readonly type?: string } };
-}
-
 /** The main thread's tasks of the last traced tap, each with where its script time went. */
 const timeline: string[] = [];
 const totals = {
@@ -76,8 +36,6 @@ const totals = {
   byFile: new Map<string, number>(),
   byFunction: new Map<string, number>(),
 };
-const add = (table: Map<string, number>, key: string, ms: number) =>
-  table.set(key, (table.get(key) ?? 0) + ms);
 
 async function main(): Promise<void> {
   if (!ONLY) throw new Error('BENCH_ONLY must name the pages to trace (a part of their labels)');
@@ -86,7 +44,7 @@ async function main(): Promise<void> {
   const preview = await startPreview({ port: PORT, sourceMaps: true });
   const profiles = fs.mkdtempSync(path.join(os.tmpdir(), 'qyj-trace-'));
   const contexts: Parameters<typeof launchPhoneProfile>[1] = [];
-  const maps = new Map<string, SourceMapConsumer | null>();
+  const maps = new SourceMaps(preview.webRoot);
   try {
     const context = await launchPhoneProfile(path.join(profiles, 'app'), contexts);
     await signIn(context, preview);
@@ -104,7 +62,7 @@ async function main(): Promise<void> {
           const traced = await traceTap(page, opening);
           if (run < 0) continue;
           figures.push(traced.ms);
-          await summarise(traced, preview.webRoot, maps);
+          summarise(traced, maps);
         } finally {
           await page.close();
         }
@@ -126,43 +84,11 @@ async function traceTap(
   const target = await opening.target(page);
   await target.waitFor();
   await settle(page);
-  const cdp = await page.context().newCDPSession(page);
-  const events: TraceEvent[] = [];
-  cdp.on('Tracing.dataCollected', (data) => {
-    events.push(...(data.value as unknown as TraceEvent[]));
-  });
-  await cdp.send('Profiler.enable');
-  await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
-  await cdp.send('Tracing.start', { categories: TIMELINE, transferMode: 'ReportEvents' });
-  await cdp.send('Profiler.start');
-  const ms = await tapUntilShown(page, target, opening.label);
-  const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: Profile };
-  await endTracing(cdp);
-  await cdp.detach();
-  return { ms, profile, events: rendererMain(events) };
+  const traced = await traceWhile(page, () => tapUntilShown(page, target, opening.label));
+  return { ms: traced.result, profile: traced.profile, events: traced.events };
 }
 
-async function endTracing(cdp: CDPSession): Promise<void> {
-  const complete = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
-  await cdp.send('Tracing.end');
-  await complete;
-}
-
-/** The events of the renderer's main thread (the thread that ran the most script). */
-function rendererMain(events: TraceEvent[]): TraceEvent[] {
-  const script = new Map<string, number>();
-  for (const event of events) {
-    if (event.name === 'FunctionCall' && event.dur) add(script, `${event.pid}:${event.tid}`, event.dur);
-  }
-  const main = [...script].sort((a, b) => b[1] - a[1])[0]?.[0];
-  return events.filter((event) => `${event.pid}:${event.tid}` === main);
-}
-
-async function summarise(
-  traced: { ms: number; profile: Profile; events: TraceEvent[] },
-  webRoot: string,
-  maps: Map<string, SourceMapConsumer | null>,
-): Promise<void> {
+function summarise(traced: { ms: number; profile: Profile; events: TraceEvent[] }, maps: SourceMaps): void {
   // Only what ran between the click and the painted page counts (both clocks are the browser's own).
   const click = traced.events.find(
     (event) => event.name === 'EventDispatch' && event.args?.data?.type === 'click',
@@ -170,88 +96,21 @@ async function summarise(
   if (!click) throw new Error('the trace holds no click');
   const from = click.ts;
   const to = from + traced.ms * 1000;
-  for (const event of traced.events) {
-    const kind = KINDS[event.name];
-    if (!kind || event.ph !== 'X' || !event.dur || event.ts < from || event.ts > to) continue;
-    add(totals.byKind, kind, Math.min(event.dur, to - event.ts) / 1000);
-  }
-  const tasks = traced.events
-    .filter((event) => event.name === 'RunTask' && event.ph === 'X' && (event.dur ?? 0) >= 500)
-    .filter((event) => event.ts + (event.dur ?? 0) >= from && event.ts <= to)
-    .map((event) => ({ at: event.ts, dur: event.dur ?? 0, files: new Map<string, number>() }));
-  const { nodes, samples, timeDeltas } = traced.profile;
-  const byId = new Map(nodes.map((node) => [node.id, node]));
-  const parentOf = new Map<number, number>();
-  for (const node of nodes) for (const child of node.children ?? []) parentOf.set(child, node.id);
-  // The app's own frame nearest to a sample: the component or module the time was spent for.
-  const ownerOf = async (id: number): Promise<string> => {
-    for (let at: number | undefined = id; at !== undefined; at = parentOf.get(at)) {
-      const frame = byId.get(at)!.callFrame;
-      if (!frame.url) continue;
-      const found = await originalOf(frame.url, frame.lineNumber, frame.columnNumber, webRoot, maps);
-      if (found?.source?.startsWith('src/'))
-        return `${found.name ?? frame.functionName} ${found.source}:${found.line}`;
-    }
-    return '(library)';
-  };
-  let time = traced.profile.startTime;
-  for (let at = 0; at < samples.length; at += 1) {
-    time += timeDeltas[at];
-    if (time < from || time > to) continue;
-    const node = byId.get(samples[at])!;
-    const ms = (timeDeltas[at + 1] ?? timeDeltas[at]) / 1000;
-    const { url, lineNumber, columnNumber, functionName } = node.callFrame;
-    if (!url) {
-      add(totals.byFile, `(${functionName || 'native'})`, ms);
-      continue;
-    }
-    const original = await originalOf(url, lineNumber, columnNumber, webRoot, maps);
-    const file = original?.source ?? path.basename(new URL(url).pathname);
-    const task = tasks.find((candidate) => time >= candidate.at && time <= candidate.at + candidate.dur);
-    if (task) add(task.files, await ownerOf(node.id), ms);
-    add(totals.byFile, file, ms);
-    add(
-      totals.byFunction,
-      `${original?.name ?? functionName ?? '?'} (${file}:${original?.line ?? lineNumber})`,
-      ms,
-    );
-  }
+  addWorkByKind(traced.events, from, to, totals.byKind);
+  const tasks = tasksBetween(traced.events, from, to, 0.5);
+  addScriptTimes(traced.profile, { from, to }, maps, totals, tasks);
   timeline.length = 0;
   for (const task of tasks) {
-    const top = [...task.files].sort((a, b) => b[1] - a[1]).slice(0, 8);
+    const top = largest(task.files, 8);
     timeline.push(
       `${((task.at - from) / 1000).toFixed(1).padStart(7)} +${(task.dur / 1000).toFixed(1).padStart(5)}  ${top.map(([name, ms]) => `${name} ${ms.toFixed(1)}`).join('; ')}`,
     );
   }
 }
 
-async function originalOf(
-  url: string,
-  line: number,
-  column: number,
-  webRoot: string,
-  maps: Map<string, SourceMapConsumer | null>,
-): Promise<MappedPosition | null> {
-  const pathname = new URL(url).pathname;
-  if (!maps.has(pathname)) {
-    const file = path.join(webRoot, `${pathname}.map`);
-    maps.set(
-      pathname,
-      fs.existsSync(file) ? new SourceMapConsumer(JSON.parse(fs.readFileSync(file, 'utf8'))) : null,
-    );
-  }
-  const consumer = maps.get(pathname);
-  if (!consumer) return null;
-  const found = consumer.originalPositionFor({ line: line + 1, column });
-  if (!found.source) return null;
-  // Sources are absolute paths of the build machine; the tree's own relative path reads better.
-  return { ...found, source: found.source.replace(/^.*?\/(node_modules|src)\//, '$1/') };
-}
-
 function print(label: string, figures: readonly number[]): void {
   const per = (ms: number) => (ms / Math.max(1, figures.length)).toFixed(1).padStart(7);
-  const top = (table: Map<string, number>, count: number) =>
-    [...table].sort((a, b) => b[1] - a[1]).slice(0, count);
+  const top = largest;
   console.log(`\n${label}: taps ${figures.map((ms) => ms.toFixed(1)).join(', ')} ms; per tap, ms:`);
   console.log(" the browser's work by kind");
   for (const [kind, ms] of top(totals.byKind, 12)) console.log(`${per(ms)}  ${kind}`);
