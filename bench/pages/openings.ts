@@ -132,3 +132,34 @@ async function idle(page: Page): Promise<void> {
     );
   }
 }
+
+const PAGE_LAYERS = `document.querySelectorAll('[data-testid="page-layer"]').length`;
+export const layerCount = async (page: Page) => (await page.evaluate(PAGE_LAYERS)) as number;
+/** What closes a page on its own screen: its back arrow, or an editor's close control. */
+const CLOSE_LABEL = /^(返回|关闭编辑器)$/;
+
+/**
+ * Closes pages until the stack is as deep as at the tap: by the top page's own back or close control,
+ * or, where it shows none or it did not close the page (a record whose back opens its tool's page first,
+ * a page whose back sits elsewhere), by the browser's back, which goes through the app's back handling.
+ * False when the stack does not get there in a few steps (a page that asks before it is left).
+ */
+export async function closeBackTo(page: Page, layers: number): Promise<boolean> {
+  let useBrowserBack = false;
+  for (let step = 0; step < 4; step += 1) {
+    const before = await layerCount(page);
+    if (before <= layers) return true;
+    const control = topLayer(page).getByLabel(CLOSE_LABEL).filter({ visible: true }).first();
+    if (!useBrowserBack && (await control.count()) > 0) await control.click();
+    else await page.evaluate('history.back()');
+    const closed = await page.waitForFunction(`${PAGE_LAYERS} < ${before}`, null, { timeout: 3_000 }).then(
+      () => true,
+      () => false,
+    );
+    if (!closed) {
+      if (useBrowserBack) return false;
+      useBrowserBack = true;
+    }
+  }
+  return (await layerCount(page)) <= layers;
+}

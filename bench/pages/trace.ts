@@ -4,7 +4,8 @@
  * from just before the tap to the painted page. Prints, summed over the taps, the browser's own work by
  * kind (script, style, layout, paint, image decoding…) and the script's self time by source file and by
  * function, so that what the first frame of a page waits for can be named.
- * Settings: BENCH_ONLY (required), BENCH_RUNS (taps per page, default 3), BENCH_PORT or E2E_PORT.
+ * Settings: BENCH_ONLY (required), BENCH_RUNS (taps per page, default 3), BENCH_PORT or E2E_PORT, and
+ * BENCH_WARM=1 to trace the warm tap instead (the page opened, closed by its back, then opened again).
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -23,12 +24,13 @@ import {
   type TraceEvent,
   traceWhile,
 } from '../traceReading';
-import { type Opening, OPENINGS, reachStart, settle } from './openings';
+import { closeBackTo, layerCount, type Opening, OPENINGS, reachStart, settle } from './openings';
 import { TAP_PROBE_SCRIPT, tapUntilShown } from './tapProbe';
 
 const ONLY = process.env.BENCH_ONLY ?? '';
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 3);
 const PORT = Number(process.env.BENCH_PORT ?? process.env.E2E_PORT) || 8796;
+const WARM = process.env.BENCH_WARM === '1';
 /** The main thread's tasks of the last traced tap, each with where its script time went. */
 const timeline: string[] = [];
 const totals = {
@@ -81,9 +83,17 @@ async function traceTap(
   opening: Opening,
 ): Promise<{ ms: number; profile: Profile; events: TraceEvent[] }> {
   // As in the benchmark: the app settles again after finding the target loaded more of a list.
-  const target = await opening.target(page);
+  let target = await opening.target(page);
   await target.waitFor();
   await settle(page);
+  if (WARM) {
+    const layers = await layerCount(page);
+    await tapUntilShown(page, target, opening.label);
+    if (!(await closeBackTo(page, layers))) throw new Error(`${opening.label}: no way back for a warm tap`);
+    await settle(page);
+    target = await opening.target(page);
+    await target.waitFor();
+  }
   const traced = await traceWhile(page, () => tapUntilShown(page, target, opening.label));
   return { ms: traced.result, profile: traced.profile, events: traced.events };
 }
@@ -111,7 +121,9 @@ function summarise(traced: { ms: number; profile: Profile; events: TraceEvent[] 
 function print(label: string, figures: readonly number[]): void {
   const per = (ms: number) => (ms / Math.max(1, figures.length)).toFixed(1).padStart(7);
   const top = largest;
-  console.log(`\n${label}: taps ${figures.map((ms) => ms.toFixed(1)).join(', ')} ms; per tap, ms:`);
+  console.log(
+    `\n${label}${WARM ? ' (warm)' : ''}: taps ${figures.map((ms) => ms.toFixed(1)).join(', ')} ms; per tap, ms:`,
+  );
   console.log(" the browser's work by kind");
   for (const [kind, ms] of top(totals.byKind, 12)) console.log(`${per(ms)}  ${kind}`);
   console.log(' script self time by source file');
