@@ -1,10 +1,10 @@
 import type { LayoutChangeEvent } from 'react-native';
 
 /**
- * True for the measure a view reports while it is not drawn at all: in the browser a page under another
- * one is taken out of the layout, and every measured view on it then reports nothing but zeros. Keeping
- * the last real measure spares the covered page a rebuild for a size it is never shown at (while the
- * page on top is opening), and another when it comes back.
+ * True for the measure a view reports while it is not drawn at all: a view taken out of the layout (a
+ * hidden branch, a page under another where the stack hides it that way) reports nothing but zeros.
+ * Keeping the last real measure spares it a rebuild for a size it is never shown at, and another when
+ * it comes back. The browser's stack keeps covered pages laid out, so there it is only a safeguard.
  */
 export function isCoveredLayout(event: LayoutChangeEvent): boolean {
   const { x, y, width, height } = event.nativeEvent.layout;
