@@ -5,18 +5,15 @@ import type { OwnedController } from '@/shared/state/useViewStore';
 import { animationFrames, type FrameScheduler } from './frameScheduler';
 
 /**
- * Runs `run` once the frame now being built has been painted. A frame's callbacks run before it is
- * painted, so the work waits for one timer more. Gives the function that calls it off.
+ * Runs `run` once the frame now being built has been painted: with the next frame's callbacks, so that it
+ * neither holds that paint back nor queues ahead of what the browser runs right after it. Gives the
+ * function that calls it off.
  */
 export function afterThisFrame(run: () => void, frames: FrameScheduler = animationFrames): () => void {
-  let timer: ReturnType<typeof setTimeout> | null = null;
-  const cancelFrame = frames.request(() => {
-    timer = setTimeout(run, 0);
+  let cancel = frames.request(() => {
+    cancel = frames.request(run);
   });
-  return () => {
-    cancelFrame();
-    if (timer !== null) clearTimeout(timer);
-  };
+  return () => cancel();
 }
 
 /**
