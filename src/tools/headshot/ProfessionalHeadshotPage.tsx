@@ -194,6 +194,8 @@ function Banner({ controller, state }: StepProps) {
     // The strip glides to the new page on the page's own curve; a scroll position cannot run on the
     // native driver, so each frame moves the strip.
     const target = state.bannerIndex * bannerWidth;
+    // Standing on the page already (as the banner opens), there is nothing to glide.
+    if (target === offset.current) return;
     advance.setValue(offset.current);
     const follow = advance.addListener(({ value }) => {
       offset.current = value;

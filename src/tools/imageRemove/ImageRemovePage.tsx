@@ -314,8 +314,9 @@ function DemoPager({
   const [width, setWidth] = useState(0);
   const [index, setIndex] = useState(() => Math.min(Math.max(0, startIndex), 3));
   const scroll = useRef<ScrollView>(null);
-  // The pages are as wide as the box, which is known only once it is laid out after the first frame; they
-  // are built then, and the demo's player and its download wait for that frame too.
+  // The pager's pages are as wide as the box, which is known only once it is laid out after the first
+  // frame; the pager is built then (the box's own grey stands until it), and the demo's player and its
+  // download wait for that frame too.
   const pagesShown = useFirstFrameDrawn();
   useEffect(() => afterPaint(() => void pager.loadImageRemoveDemoVideo(index)), [pager, index]);
   useEffect(() => {
@@ -333,17 +334,17 @@ function DemoPager({
   return (
     <View>
       <View style={styles.demoBox} onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
-        <ScrollView
-          ref={scroll}
-          horizontal
-          pagingEnabled
-          showsHorizontalScrollIndicator={false}
-          onMomentumScrollEnd={settle}
-          onScrollEndDrag={settle}
-          testID="image-remove-demo-pager"
-        >
-          {pagesShown &&
-            IMAGE_REMOVE_MODE_OPTIONS.map((option, page) => {
+        {pagesShown && (
+          <ScrollView
+            ref={scroll}
+            horizontal
+            pagingEnabled
+            showsHorizontalScrollIndicator={false}
+            onMomentumScrollEnd={settle}
+            onScrollEndDrag={settle}
+            testID="image-remove-demo-pager"
+          >
+            {IMAGE_REMOVE_MODE_OPTIONS.map((option, page) => {
               const player = loaded.get(page);
               return (
                 <View key={option.label} style={[styles.demoPage, { width }]}>
@@ -357,7 +358,8 @@ function DemoPager({
                 </View>
               );
             })}
-        </ScrollView>
+          </ScrollView>
+        )}
       </View>
       <View style={styles.dots}>
         {IMAGE_REMOVE_MODE_OPTIONS.map((option, page) => (
