@@ -2,8 +2,9 @@
  * Measures inside the page the time from a tap to the first frame that shows the page it pushed, so no
  * round-trip to the browser is counted. Armed before the tap, it takes the click event's own timestamp,
  * then at the start of every frame looks at the top page layer of the stack: once a layer more than at
- * the tap is there, without the spinner of a page still loading and with a visible text, a message posted
- * from that frame callback runs once the frame is painted, and its time is the figure. A layer showing the
+ * the tap is there, without the spinner of a page still loading and with a visible text, a task of the
+ * highest priority posted from that frame callback runs once the frame is painted, and its time is the
+ * figure. A layer showing the
  * page-load failure is reported as a failure, so a broken page cannot pass as fast.
  */
 import type { Locator, Page } from 'playwright-core';
@@ -38,9 +39,16 @@ export const TAP_PROBE_SCRIPT = `(() => {
       }
       if (!top.querySelector(${JSON.stringify(LOADING)}) && shownText(top)) {
         marks.seenAt = performance.now();
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => { marks.paintedAt = performance.now(); };
-        channel.port2.postMessage(null);
+        const painted = () => { marks.paintedAt = performance.now(); };
+        // The first task after the frame's paint: a user-blocking task comes before the timers the page
+        // set for right after its paint (its start), which a plain message may queue behind.
+        if (globalThis.scheduler && typeof scheduler.postTask === 'function') {
+          scheduler.postTask(painted, { priority: 'user-blocking' });
+        } else {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = painted;
+          channel.port2.postMessage(null);
+        }
         return;
       }
     }
