@@ -24,11 +24,11 @@ import { SpinningRing } from '@/shared/indicators/SpinningRing';
 import { GlidingDot } from '@/shared/kit/GlidingDot';
 import type { AppNavigator } from '@/shared/navigation/appNavigator';
 import { PlayerSurface } from '@/shared/players/PlayerSurface';
-import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
+import { useViewStore } from '@/shared/state/useViewStore';
 
 import { REMOVE_MODE_CARD_COUNT, RemoveModeChooserPageState } from './removeModeCarousel';
 import { videoToolDemoUrl } from './videoRemovePageState';
-import { afterThisFrame, AppBar } from './VideoToolParts';
+import { afterThisFrame, AppBar, useControllerStartedAfterFirstFrame } from './VideoToolParts';
 
 /** The three ways into video removal, in order, with their showcase clips. */
 export const REMOVE_MODE_CARDS = [
@@ -109,7 +109,7 @@ function SlidePoster({ failed, uri }: { failed: boolean; uri: string }) {
 
 export function RemoveModeChooserPage({ navigator, videoPlayers, resourceHost }: RemoveModeChooserProps) {
   const { width, height } = useWindowDimensions();
-  const carousel = useOwnedController(
+  const carousel = useControllerStartedAfterFirstFrame(
     () =>
       new RemoveModeChooserPageState(async (index) => {
         const url = videoToolDemoUrl(resourceHost, REMOVE_MODE_CARDS[index].showcase);
@@ -146,8 +146,6 @@ export function RemoveModeChooserPage({ navigator, videoPlayers, resourceHost }:
     }),
     [carousel],
   );
-  // The three showcase players and their downloads wait until the chooser's first frame is on screen.
-  useEffect(() => afterThisFrame(() => carousel.start()), [carousel]);
   // Only the first slide is in view when the chooser opens; the two after it are built a frame later.
   const [laterSlidesBuilt, setLaterSlidesBuilt] = useState(false);
   useEffect(() => afterThisFrame(() => setLaterSlidesBuilt(true)), []);

@@ -28,7 +28,7 @@ import { MaterialReviewCard, UpscalerReviewDialog } from '@/shared/panels/Review
 import { UpscalerSubmissionPanel } from '@/shared/panels/UpscalerSubmissionPanel';
 import { PlayerSurface } from '@/shared/players/PlayerSurface';
 import { usePlayerValue } from '@/shared/players/usePlayerValue';
-import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
+import { useViewStore } from '@/shared/state/useViewStore';
 import { useAppToast } from '@/shared/toast/AppToastOverlay';
 
 import type { FrameRegion } from './regionGeometry';
@@ -51,6 +51,7 @@ import {
   SampleCard,
   TextButton,
   ToolQuoteBox,
+  useControllerStartedAfterFirstFrame,
   useToolPageLifecycle,
 } from './VideoToolParts';
 import { RemovalProcessingView, SingleColumnPage } from './VideoToolProgressViews';
@@ -122,7 +123,7 @@ export function VideoRemovePage({ args, services, navigator, routeKey }: VideoRe
   const credit = useCreditDialogContext();
   const topRoute = useRef(true);
   const fullScreenOpen = useRef(false);
-  const page = useOwnedController(
+  const page = useControllerStartedAfterFirstFrame(
     () =>
       new VideoRemovePageState(args, {
         ...services,

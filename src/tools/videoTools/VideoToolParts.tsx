@@ -11,6 +11,7 @@ import { animationFrames } from '@/shared/lifecycle/frameScheduler';
 import type { AppNavigator } from '@/shared/navigation/appNavigator';
 import type { RouteObserver } from '@/shared/navigation/routeObserver';
 import { PlayerSurface } from '@/shared/players/PlayerSurface';
+import { useOwnedController } from '@/shared/state/useViewStore';
 
 import type { VideoRemovePageFields, VideoRemovePageState } from './videoRemovePageState';
 import { videoInputFileName } from './videoToolInput';
@@ -27,7 +28,6 @@ export interface PagePartProps {
 
 /** A video tool page's controller as the page's frame drives it. */
 export interface LifecycleDriven {
-  start(): void;
   appActiveChanged(active: boolean): Promise<void>;
 }
 
@@ -47,10 +47,25 @@ export function afterThisFrame(run: () => void): () => void {
 }
 
 /**
- * Starts the controller once the page's first frame is on screen (its first requests and the state they
- * set would otherwise build the page a second time before the tap that opened it shows anything), tells it
- * when the app leaves or returns to the foreground, and keeps in `topRoute` whether the page is on top (no
- * other page lies over it).
+ * The page's controller, made once for the life of the view and disposed when it goes, and started once
+ * the page's first frame is on screen: its first requests, downloads and players, and the state they set,
+ * would otherwise build the page a second time before the tap that opened it shows anything.
+ */
+export function useControllerStartedAfterFirstFrame<C extends { start(): void; dispose(): void }>(
+  create: () => C,
+): C {
+  // Held without its start, which the frame below makes.
+  const { controller } = useOwnedController(() => {
+    const made = create();
+    return { controller: made, dispose: () => made.dispose() };
+  });
+  useEffect(() => afterThisFrame(() => controller.start()), [controller]);
+  return controller;
+}
+
+/**
+ * Tells the controller when the app leaves or returns to the foreground, and keeps in `topRoute` whether
+ * the page is on top (no other page lies over it).
  */
 export function useToolPageLifecycle(
   page: LifecycleDriven,
@@ -59,7 +74,6 @@ export function useToolPageLifecycle(
   routeObserver: RouteObserver | undefined,
   routeKey: string | undefined,
 ): void {
-  useEffect(() => afterThisFrame(() => page.start()), [page]);
   useEffect(() => {
     const stopLifecycle = appLifecycle.addObserver((state) => {
       void page.appActiveChanged(state === 'resumed');
@@ -114,7 +128,10 @@ export function AppBar(props: {
   height?: number;
 }) {
   return (
-    <View style={[styles.appBar, props.height !== undefined && { height: props.height }]} testID="video-tool-app-bar">
+    <View
+      style={[styles.appBar, props.height !== undefined && { height: props.height }]}
+      testID="video-tool-app-bar"
+    >
       {/* No way back, no back button: the page is the first the navigator holds. */}
       {props.onBack ? (
         <Pressable
@@ -254,22 +271,22 @@ export function ToolQuoteBox(props: {
   const { wiring, quote } = props;
   return (
     <View testID={props.boxKey}>
-    <CreditQuoteBox
-      actionLabel={props.actionLabel}
-      onAction={wiring.canStart ? props.onStart : undefined}
-      credits={wiring.credits}
-      costText={wiring.costText}
-      quoting={props.quoting}
-      busy={props.busy}
-      message={wiring.message}
-      detailsTitle="计费说明"
-      details={wiring.details}
-      billing={quote?.billing ?? undefined}
-      insufficient={wiring.insufficient}
-      requiredCredits={wiring.credits}
-      availableCredits={quote?.currentBalance}
-      onRecharged={props.onRecharged}
-    />
+      <CreditQuoteBox
+        actionLabel={props.actionLabel}
+        onAction={wiring.canStart ? props.onStart : undefined}
+        credits={wiring.credits}
+        costText={wiring.costText}
+        quoting={props.quoting}
+        busy={props.busy}
+        message={wiring.message}
+        detailsTitle="计费说明"
+        details={wiring.details}
+        billing={quote?.billing ?? undefined}
+        insufficient={wiring.insufficient}
+        requiredCredits={wiring.credits}
+        availableCredits={quote?.currentBalance}
+        onRecharged={props.onRecharged}
+      />
     </View>
   );
 }

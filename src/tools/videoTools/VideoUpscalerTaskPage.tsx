@@ -7,7 +7,7 @@ import { ToolProcessingBadge } from '@/shared/badge/ToolProcessingBadge';
 import { IconLabel } from '@/shared/icons';
 import type { AppNavigator } from '@/shared/navigation/appNavigator';
 import type { RouteObserver } from '@/shared/navigation/routeObserver';
-import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
+import { useViewStore } from '@/shared/state/useViewStore';
 import { useAppToast } from '@/shared/toast/AppToastOverlay';
 
 import { isUpscalerTaskDelivered, isUpscalerTaskFailed } from './upscalerTask';
@@ -18,7 +18,14 @@ import {
   upscalerTaskStageLabel,
   VideoUpscalerTaskPageState,
 } from './upscalerTaskPageController';
-import { AppBar, FilledButton, goHomeShell, TextButton, useToolPageLifecycle } from './VideoToolParts';
+import {
+  AppBar,
+  FilledButton,
+  goHomeShell,
+  TextButton,
+  useControllerStartedAfterFirstFrame,
+  useToolPageLifecycle,
+} from './VideoToolParts';
 import { VideoBox } from './VideoToolResultViews';
 
 export interface VideoUpscalerTaskServices {
@@ -43,7 +50,7 @@ export interface VideoUpscalerTaskPageProps {
 export function VideoUpscalerTaskPage({ taskId, services, navigator, routeKey }: VideoUpscalerTaskPageProps) {
   const toasts = useAppToast();
   const topRoute = useRef(true);
-  const page = useOwnedController(
+  const page = useControllerStartedAfterFirstFrame(
     () =>
       new VideoUpscalerTaskPageState({
         ...services,
@@ -59,7 +66,11 @@ export function VideoUpscalerTaskPage({ taskId, services, navigator, routeKey }:
   const ended = !!task && isUpscalerTaskFailed(task);
   const close = () => navigator.canPop() && navigator.pop();
   const refresh = (
-    <TextButton label="刷新状态" disabled={s.pollInFlight} onPress={() => void page.pollVideoUpscalerTask()} />
+    <TextButton
+      label="刷新状态"
+      disabled={s.pollInFlight}
+      onPress={() => void page.pollVideoUpscalerTask()}
+    />
   );
   let body;
   if (!task || ended) {
