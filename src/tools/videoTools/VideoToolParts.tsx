@@ -271,22 +271,22 @@ export function ToolQuoteBox(props: {
   const { wiring, quote } = props;
   return (
     <View testID={props.boxKey}>
-      <CreditQuoteBox
-        actionLabel={props.actionLabel}
-        onAction={wiring.canStart ? props.onStart : undefined}
-        credits={wiring.credits}
-        costText={wiring.costText}
-        quoting={props.quoting}
-        busy={props.busy}
-        message={wiring.message}
-        detailsTitle="计费说明"
-        details={wiring.details}
-        billing={quote?.billing ?? undefined}
-        insufficient={wiring.insufficient}
-        requiredCredits={wiring.credits}
-        availableCredits={quote?.currentBalance}
-        onRecharged={props.onRecharged}
-      />
+    <CreditQuoteBox
+      actionLabel={props.actionLabel}
+      onAction={wiring.canStart ? props.onStart : undefined}
+      credits={wiring.credits}
+      costText={wiring.costText}
+      quoting={props.quoting}
+      busy={props.busy}
+      message={wiring.message}
+      detailsTitle="计费说明"
+      details={wiring.details}
+      billing={quote?.billing ?? undefined}
+      insufficient={wiring.insufficient}
+      requiredCredits={wiring.credits}
+      availableCredits={quote?.currentBalance}
+      onRecharged={props.onRecharged}
+    />
     </View>
   );
 }
