@@ -128,10 +128,7 @@ export function AppBar(props: {
   height?: number;
 }) {
   return (
-    <View
-      style={[styles.appBar, props.height !== undefined && { height: props.height }]}
-      testID="video-tool-app-bar"
-    >
+    <View style={[styles.appBar, props.height !== undefined && { height: props.height }]} testID="video-tool-app-bar">
       {/* No way back, no back button: the page is the first the navigator holds. */}
       {props.onBack ? (
         <Pressable

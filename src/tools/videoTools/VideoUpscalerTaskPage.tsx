@@ -66,11 +66,7 @@ export function VideoUpscalerTaskPage({ taskId, services, navigator, routeKey }:
   const ended = !!task && isUpscalerTaskFailed(task);
   const close = () => navigator.canPop() && navigator.pop();
   const refresh = (
-    <TextButton
-      label="刷新状态"
-      disabled={s.pollInFlight}
-      onPress={() => void page.pollVideoUpscalerTask()}
-    />
+    <TextButton label="刷新状态" disabled={s.pollInFlight} onPress={() => void page.pollVideoUpscalerTask()} />
   );
   let body;
   if (!task || ended) {
