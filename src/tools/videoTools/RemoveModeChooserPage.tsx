@@ -22,10 +22,11 @@ import {
 import { LineIcon } from '@/shared/icons';
 import { SpinningRing } from '@/shared/indicators/SpinningRing';
 import { GlidingDot } from '@/shared/kit/GlidingDot';
+import { useOwnedControllerAfterFirstFrame } from '@/shared/lifecycle/firstFrame';
 import { afterPaint } from '@/shared/lifecycle/frameScheduler';
 import type { AppNavigator } from '@/shared/navigation/appNavigator';
 import { PlayerSurface } from '@/shared/players/PlayerSurface';
-import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
+import { useViewStore } from '@/shared/state/useViewStore';
 
 import { REMOVE_MODE_CARD_COUNT, RemoveModeChooserPageState } from './removeModeCarousel';
 import { videoToolDemoUrl } from './videoRemovePageState';
@@ -110,7 +111,7 @@ function SlidePoster({ failed, uri }: { failed: boolean; uri: string }) {
 
 export function RemoveModeChooserPage({ navigator, videoPlayers, resourceHost }: RemoveModeChooserProps) {
   const { width, height } = useWindowDimensions();
-  const carousel = useOwnedController(
+  const carousel = useOwnedControllerAfterFirstFrame(
     () =>
       new RemoveModeChooserPageState(async (index) => {
         const url = videoToolDemoUrl(resourceHost, REMOVE_MODE_CARDS[index].showcase);
@@ -147,8 +148,6 @@ export function RemoveModeChooserPage({ navigator, videoPlayers, resourceHost }:
     }),
     [carousel],
   );
-  // The three showcase players and their downloads wait until the chooser's first frame is on screen.
-  useEffect(() => afterPaint(() => carousel.start()), [carousel]);
   // Only the first slide is in view when the chooser opens; the two after it are built a frame later.
   const [laterSlidesBuilt, setLaterSlidesBuilt] = useState(false);
   useEffect(() => afterPaint(() => setLaterSlidesBuilt(true)), []);

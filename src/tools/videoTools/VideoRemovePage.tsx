@@ -20,6 +20,7 @@ import {
 } from '@/shared/billing/InsufficientCreditsDialog';
 import type { AppDialogHost } from '@/shared/dialogs/DialogHost';
 import { LineIcon } from '@/shared/icons';
+import { useOwnedControllerAfterFirstFrame } from '@/shared/lifecycle/firstFrame';
 import { useSystemBack } from '@/shared/lifecycle/useSystemBack';
 import { formatByteSizeZh, formatDurationZh } from '@/shared/mediaLimits';
 import type { AppNavigator } from '@/shared/navigation/appNavigator';
@@ -28,7 +29,7 @@ import { MaterialReviewCard, UpscalerReviewDialog } from '@/shared/panels/Review
 import { UpscalerSubmissionPanel } from '@/shared/panels/UpscalerSubmissionPanel';
 import { PlayerSurface } from '@/shared/players/PlayerSurface';
 import { usePlayerValue } from '@/shared/players/usePlayerValue';
-import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
+import { useViewStore } from '@/shared/state/useViewStore';
 import { useAppToast } from '@/shared/toast/AppToastOverlay';
 
 import type { FrameRegion } from './regionGeometry';
@@ -122,7 +123,7 @@ export function VideoRemovePage({ args, services, navigator, routeKey }: VideoRe
   const credit = useCreditDialogContext();
   const topRoute = useRef(true);
   const fullScreenOpen = useRef(false);
-  const page = useOwnedController(
+  const page = useOwnedControllerAfterFirstFrame(
     () =>
       new VideoRemovePageState(args, {
         ...services,

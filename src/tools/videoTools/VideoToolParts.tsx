@@ -7,7 +7,6 @@ import { ART_FILL, toolArt } from '@/shared/art/toolArt';
 import { CreditQuoteBox } from '@/shared/billing/CreditQuoteBox';
 import { LineIcon } from '@/shared/icons';
 import { ToolTaskHistoryButton } from '@/shared/kit/ToolTaskHistoryButton';
-import { afterPaint } from '@/shared/lifecycle/frameScheduler';
 import type { AppNavigator } from '@/shared/navigation/appNavigator';
 import type { RouteObserver } from '@/shared/navigation/routeObserver';
 import { PlayerSurface } from '@/shared/players/PlayerSurface';
@@ -27,15 +26,12 @@ export interface PagePartProps {
 
 /** A video tool page's controller as the page's frame drives it. */
 export interface LifecycleDriven {
-  start(): void;
   appActiveChanged(active: boolean): Promise<void>;
 }
 
 /**
- * Starts the controller once the page's first frame is on screen (its first requests and the state they
- * set would otherwise build the page a second time before the tap that opened it shows anything), tells it
- * when the app leaves or returns to the foreground, and keeps in `topRoute` whether the page is on top (no
- * other page lies over it).
+ * Tells the controller when the app leaves or returns to the foreground, and keeps in `topRoute` whether
+ * the page is on top (no other page lies over it).
  */
 export function useToolPageLifecycle(
   page: LifecycleDriven,
@@ -44,7 +40,6 @@ export function useToolPageLifecycle(
   routeObserver: RouteObserver | undefined,
   routeKey: string | undefined,
 ): void {
-  useEffect(() => afterPaint(() => page.start()), [page]);
   useEffect(() => {
     const stopLifecycle = appLifecycle.addObserver((state) => {
       void page.appActiveChanged(state === 'resumed');

@@ -5,9 +5,10 @@ import type { AppLifecycle } from '@/platform/appLifecycle';
 import type { VideoPlayers } from '@/platform/videoPlayer';
 import { ToolProcessingBadge } from '@/shared/badge/ToolProcessingBadge';
 import { IconLabel } from '@/shared/icons';
+import { useOwnedControllerAfterFirstFrame } from '@/shared/lifecycle/firstFrame';
 import type { AppNavigator } from '@/shared/navigation/appNavigator';
 import type { RouteObserver } from '@/shared/navigation/routeObserver';
-import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
+import { useViewStore } from '@/shared/state/useViewStore';
 import { useAppToast } from '@/shared/toast/AppToastOverlay';
 
 import { isUpscalerTaskDelivered, isUpscalerTaskFailed } from './upscalerTask';
@@ -18,7 +19,13 @@ import {
   upscalerTaskStageLabel,
   VideoUpscalerTaskPageState,
 } from './upscalerTaskPageController';
-import { AppBar, FilledButton, goHomeShell, TextButton, useToolPageLifecycle } from './VideoToolParts';
+import {
+  AppBar,
+  FilledButton,
+  goHomeShell,
+  TextButton,
+  useToolPageLifecycle,
+} from './VideoToolParts';
 import { VideoBox } from './VideoToolResultViews';
 
 export interface VideoUpscalerTaskServices {
@@ -43,7 +50,7 @@ export interface VideoUpscalerTaskPageProps {
 export function VideoUpscalerTaskPage({ taskId, services, navigator, routeKey }: VideoUpscalerTaskPageProps) {
   const toasts = useAppToast();
   const topRoute = useRef(true);
-  const page = useOwnedController(
+  const page = useOwnedControllerAfterFirstFrame(
     () =>
       new VideoUpscalerTaskPageState({
         ...services,
