@@ -62,13 +62,15 @@ describe('the browser stack', () => {
 
   const mounted = (name: string) =>
     screen.queryByTestId(`page-${name}`, { includeHiddenElements: true }) !== null;
-  // Drawn: no view around the page is hidden, taken out of the layout or closed to touches.
+  // Drawn: no view around the page is hidden, taken out of the layout or out of rendering (which also
+  // closes it to touches and focus), nor closed to touches.
   const shown = (name: string) => {
     let node = screen.getByTestId(`page-${name}`, { includeHiddenElements: true }).parent;
     for (; node; node = node.parent) {
       const style = StyleSheet.flatten(node.props.style) as
-        { display?: string; visibility?: string } | undefined;
+        { display?: string; visibility?: string; contentVisibility?: string } | undefined;
       if (style?.display === 'none' || style?.visibility === 'hidden') return false;
+      if (style?.contentVisibility === 'hidden') return false;
       if (node.props.pointerEvents === 'none') return false;
     }
     return true;

@@ -86,7 +86,6 @@ function BrowserStack({ children, screenOptions, ...routerOptions }: BrowserStac
             key={route.key}
             testID={PAGE_LAYER_TEST_ID}
             aria-hidden={at !== state.index}
-            pointerEvents={layers[at].visible ? undefined : 'none'}
             style={[
               StyleSheet.absoluteFill,
               { backgroundColor: seeThrough(route.options) ? 'transparent' : colors.background },
@@ -111,8 +110,9 @@ export function createPageStack() {
 /**
  * Kept out of rendering, not out of the layout: a covered page keeps its boxes and the size of every view
  * on it, so covering it or showing it again neither restyles nor lays out its views, and nothing on it
- * is measured anew. What is not rendered takes no tap and no focus. A style of the browser's own, which
- * React Native's style types do not list.
+ * is measured anew. What is not rendered takes no tap and no focus, so the layer needs no closing to
+ * touches of its own (the toolkit's rule for that restyles every view of the page beneath). A style of
+ * the browser's own, which React Native's style types do not list.
  */
 const COVERED = { contentVisibility: 'hidden' } as ViewStyle;
 
