@@ -61,7 +61,11 @@ function renderPage(args: Partial<VideoRemovePageArgs>, overrides: Partial<Video
   render(
     <AppToastProvider controller={toasts}>
       <TestAppProviders dialogs={createAppDialogHost()} navigator={navigator}>
-        <VideoRemovePage args={{ ...NO_VIDEO_PAGE_ARGS, ...args }} services={services} navigator={navigator} />
+        <VideoRemovePage
+          args={{ ...NO_VIDEO_PAGE_ARGS, ...args }}
+          services={services}
+          navigator={navigator}
+        />
       </TestAppProviders>
     </AppToastProvider>,
   );
@@ -114,7 +118,11 @@ describe('the intro of the video tool page', () => {
     {
       page: 'upscaler',
       args: { isUpscaler: true, upscalerService: upscaler },
-      shown: ['提升视频分辨率，保留原始比例、帧率与音轨', '支持 MP4、MOV 格式 · 不超过 300 MB · 5 分钟', '无损放大效果'],
+      shown: [
+        '提升视频分辨率，保留原始比例、帧率与音轨',
+        '支持 MP4、MOV 格式 · 不超过 300 MB · 5 分钟',
+        '无损放大效果',
+      ],
       absent: ['内容清理'],
       height: 166,
       thumb: 80,
@@ -195,5 +203,16 @@ describe('the upscaler set-up', () => {
     expect(screen.getAllByTestId(/^upscaler-resolution-/)).toHaveLength(3);
     expect(await screen.findByTestId('video-upscaler-action-dock')).toBeOnTheScreen();
     await waitFor(() => expect(screen.getByLabelText('开始无损放大')).toBeEnabled());
+  });
+});
+
+describe('opening the page', () => {
+  it('starts the page once: its limits are asked for a single time', async () => {
+    const fetchUpscalerCapabilities = jest.fn(offline);
+    renderPage({ isUpscaler: true, upscalerService: { ...upscaler, fetchUpscalerCapabilities } });
+    await waitFor(() => expect(fetchUpscalerCapabilities).toHaveBeenCalled());
+    // A second start would come within the next frames.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(fetchUpscalerCapabilities).toHaveBeenCalledTimes(1);
   });
 });
