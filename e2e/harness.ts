@@ -302,7 +302,8 @@ export async function justListedInWorks(
   try {
     await works.getByRole('tab', { name: '作品' }).click();
     // A tool with a chip of its own in the filter bar is looked for under that chip.
-    if (toolChip) await works.getByText(toolChip, { exact: true }).filter({ visible: true }).last().click();
+    // The chip of the filter bar, not a card that names the same tool (the list may be drawn already).
+    if (toolChip) await works.getByRole('button', { name: toolChip, exact: true }).first().click();
     const card = works
       .getByTestId('task-center-item-card')
       .filter({ hasText: tool })
