@@ -227,3 +227,25 @@ export function addScriptTimes(
 export function largest(table: Map<string, number>, count: number): [string, number][] {
   return [...table].sort((a, b) => b[1] - a[1]).slice(0, count);
 }
+
+/**
+ * Prints the totals averaged over `runs`: the browser's work by kind, the script's self time by source
+ * file and by function, each list cut to its count.
+ */
+export function printTotals(
+  totals: {
+    readonly byKind: Map<string, number>;
+    readonly byFile: Map<string, number>;
+    readonly byFunction: Map<string, number>;
+  },
+  runs: number,
+  counts: { readonly kinds: number; readonly files: number; readonly functions: number },
+): void {
+  const per = (ms: number) => (ms / Math.max(1, runs)).toFixed(1).padStart(7);
+  console.log(" the browser's work by kind");
+  for (const [kind, ms] of largest(totals.byKind, counts.kinds)) console.log(`${per(ms)}  ${kind}`);
+  console.log(' script self time by source file');
+  for (const [file, ms] of largest(totals.byFile, counts.files)) console.log(`${per(ms)}  ${file}`);
+  console.log(' script self time by function');
+  for (const [name, ms] of largest(totals.byFunction, counts.functions)) console.log(`${per(ms)}  ${name}`);
+}

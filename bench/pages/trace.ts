@@ -18,6 +18,7 @@ import {
   addScriptTimes,
   addWorkByKind,
   largest,
+  printTotals,
   type Profile,
   SourceMaps,
   tasksBetween,
@@ -119,17 +120,10 @@ function summarise(traced: { ms: number; profile: Profile; events: TraceEvent[] 
 }
 
 function print(label: string, figures: readonly number[]): void {
-  const per = (ms: number) => (ms / Math.max(1, figures.length)).toFixed(1).padStart(7);
-  const top = largest;
   console.log(
     `\n${label}${WARM ? ' (warm)' : ''}: taps ${figures.map((ms) => ms.toFixed(1)).join(', ')} ms; per tap, ms:`,
   );
-  console.log(" the browser's work by kind");
-  for (const [kind, ms] of top(totals.byKind, 12)) console.log(`${per(ms)}  ${kind}`);
-  console.log(' script self time by source file');
-  for (const [file, ms] of top(totals.byFile, 20)) console.log(`${per(ms)}  ${file}`);
-  console.log(' script self time by function');
-  for (const [name, ms] of top(totals.byFunction, 25)) console.log(`${per(ms)}  ${name}`);
+  printTotals(totals, figures.length, { kinds: 12, files: 20, functions: 25 });
   console.log(" the last tap's main-thread tasks: ms after the click, length, most script time");
   for (const line of timeline) console.log(line);
 }

@@ -23,6 +23,7 @@ import {
   addWorkByKind,
   KINDS,
   largest,
+  printTotals,
   type Profile,
   SourceMaps,
   tasksBetween,
@@ -183,14 +184,8 @@ function summarise(traced: Traced, maps: SourceMaps): void {
 }
 
 function print(figures: readonly number[]): void {
-  const per = (ms: number) => (ms / Math.max(1, figures.length)).toFixed(1).padStart(7);
   console.log(`\nstart-up: painted at ${figures.map((ms) => ms.toFixed(1)).join(', ')} ms; per load, ms:`);
-  console.log(" the browser's work by kind");
-  for (const [kind, ms] of largest(totals.byKind, 14)) console.log(`${per(ms)}  ${kind}`);
-  console.log(' script self time by source file');
-  for (const [file, ms] of largest(totals.byFile, 30)) console.log(`${per(ms)}  ${file}`);
-  console.log(' script self time by function');
-  for (const [name, ms] of largest(totals.byFunction, 30)) console.log(`${per(ms)}  ${name}`);
+  printTotals(totals, figures.length, { kinds: 14, files: 30, functions: 30 });
   console.log(' the last load: main-thread tasks (ms since navigation, length) and requests');
   for (const line of timeline) console.log(line);
 }
