@@ -5,8 +5,11 @@
  * first frame that has one, a message posted from the frame callback runs once the frame is painted, and
  * its time is the figure (ms since navigation start). It also keeps the long tasks and the resource
  * timings, which tell what the time went on.
+ * The page says it has painted by a console message rather than being polled: the test driver's first
+ * poll of a page loads the driver's own helper script into it (some 15–20 ms of script evaluation on this
+ * machine), which landed in the middle of every start, the minimal app's as well, and is no part of it.
  */
-import type { BrowserContext } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
 export interface ResourceTiming {
   readonly name: string;
@@ -26,6 +29,7 @@ export interface FirstSight {
 }
 
 const PROBE = '__startupProbe';
+const PAINTED_MESSAGE = '__startupProbe:painted';
 
 function probeScript(text: string): string {
   return `(() => {
@@ -61,6 +65,7 @@ function probeScript(text: string): string {
         startTime: entry.startTime,
         responseEnd: entry.responseEnd,
       }));
+      console.debug(${JSON.stringify(PAINTED_MESSAGE)});
     };
     channel.port2.postMessage(null);
   };
@@ -89,14 +94,20 @@ export async function loadUntilShown(
 ): Promise<FirstSight> {
   const page = await context.newPage();
   try {
-    await page.goto(url, { waitUntil: 'commit' });
-    // A string, not a function: the page gets exactly this text, whatever the TypeScript runner emits.
-    const marks = await page.waitForFunction(`window.${PROBE}?.paintedAt != null && window.${PROBE}`, null, {
-      polling: 100,
-      timeout: timeoutMs,
-    });
-    return (await marks.jsonValue()) as FirstSight;
+    return await openUntilPainted(page, url, timeoutMs);
   } finally {
     await page.close();
   }
+}
+
+/** Navigates `page` (a new page of a watched context) to `url` and gives the figures once it painted. */
+export async function openUntilPainted(page: Page, url: string, timeoutMs = 30_000): Promise<FirstSight> {
+  const painted = page.waitForEvent('console', {
+    predicate: (message) => message.text() === PAINTED_MESSAGE,
+    timeout: timeoutMs,
+  });
+  await page.goto(url, { waitUntil: 'commit' });
+  await painted;
+  // A string, not a function: the page gets exactly this text, whatever the TypeScript runner emits.
+  return (await page.evaluate(`window.${PROBE}`)) as FirstSight;
 }

@@ -30,7 +30,7 @@ import {
   type TraceEvent,
   traceWhile,
 } from '../traceReading';
-import { type FirstSight, watchForText } from './firstSight';
+import { type FirstSight, openUntilPainted, watchForText } from './firstSight';
 import { buildMinimalApp } from './minimalBuild';
 import { MINIMAL_APP_TEXT } from './minimalText';
 import { launchPhoneProfile, signIn } from './phoneProfile';
@@ -42,7 +42,6 @@ const PROFILE = process.env.BENCH_PROFILE !== '0';
 const MINIMAL = process.env.BENCH_SIDE === 'minimal';
 const FIRST_TOOL_TILE = '画质修复';
 const WARM_UP_LOADS = 3;
-const PROBE = '__startupProbe';
 
 interface Traced {
   readonly sight: FirstSight;
@@ -100,8 +99,7 @@ async function main(): Promise<void> {
       const page = await context.newPage();
       try {
         if (run < 0) {
-          await page.goto(side.url, { waitUntil: 'commit' });
-          await painted(page);
+          await openUntilPainted(page, side.url);
           continue;
         }
         const traced = await traceLoad(page, side.url);
@@ -119,21 +117,10 @@ async function main(): Promise<void> {
   }
 }
 
-async function painted(page: Page): Promise<FirstSight> {
-  const marks = await page.waitForFunction(`window.${PROBE}?.paintedAt != null && window.${PROBE}`, null, {
-    polling: 100,
-    timeout: 30_000,
-  });
-  return (await marks.jsonValue()) as FirstSight;
-}
-
 async function traceLoad(page: Page, url: string): Promise<Traced> {
   const traced = await traceWhile(
     page,
-    async () => {
-      await page.goto(url, { waitUntil: 'commit' });
-      return painted(page);
-    },
+    () => openUntilPainted(page, url),
     PROFILE,
   );
   return { sight: traced.result, profile: traced.profile, events: traced.events };
