@@ -3,8 +3,7 @@ import { Animated } from 'react-native';
 
 import { turnsOf, useLoopingPhase } from '@/shared/indicators/useLoopingPhase';
 
-/** One clockwise turn of the badge ring, at constant speed. */
-export const RING_TURN_PERIOD_MS = 1800;
+import { RING_TURN_PERIOD_MS } from './ringTurn';
 
 /**
  * Turns its child about the child's centre while `spin` holds; with `spin` off the child rests upright, and

@@ -1,4 +1,6 @@
-import { Image, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+
+import { PlainImage } from '@/shared/kit/PlainImage';
 
 import { BADGE_ART } from './badgeArt';
 import { badgeEmblemSide, type ProcessingFeature } from './processingFeature';
@@ -21,14 +23,14 @@ export function ToolProcessingBadge({ toolId, size, spin }: ToolProcessingBadgeP
   return (
     <View testID="tool-processing-badge" style={[styles.square, { width: size, height: size }]}>
       <ProcessingRingSpin spin={spin}>
-        <Image
+        <PlainImage
           testID="tool-processing-badge-ring"
           source={art.ring}
           resizeMode="contain"
           style={{ width: size, height: size }}
         />
       </ProcessingRingSpin>
-      <Image
+      <PlainImage
         testID="tool-processing-badge-emblem"
         source={art.emblem}
         resizeMode="contain"

@@ -1,5 +1,7 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Animated } from 'react-native';
+
+const MOVING = Number.NaN;
 
 /**
  * A value that runs to 1 while `on` holds and back to 0 when it no longer does, over `durationMs`; it starts
@@ -7,13 +9,20 @@ import { Animated } from 'react-native';
  */
 export function useToggleAnimation(on: boolean, durationMs: number): Animated.Value {
   const [value] = useState(() => new Animated.Value(on ? 1 : 0));
+  // Where the value rests; no animation runs to where it is already, the mount's included.
+  const resting = useRef(on ? 1 : 0);
   useEffect(() => {
+    const target = on ? 1 : 0;
+    if (resting.current === target) return;
+    resting.current = MOVING;
     const animation = Animated.timing(value, {
-      toValue: on ? 1 : 0,
+      toValue: target,
       duration: durationMs,
       useNativeDriver: false,
     });
-    animation.start();
+    animation.start(({ finished }) => {
+      if (finished) resting.current = target;
+    });
     return () => animation.stop();
   }, [value, on, durationMs]);
   return value;
