@@ -3,11 +3,17 @@ import { Animated, Pressable, ScrollView, StyleSheet, Text, View } from 'react-n
 
 import { appAssetVideo } from '@/platform/appAssetVideo';
 import type { GalleryPickerDeps } from '@/shared/gallery/galleryPickerController';
-import { BandedHeaderBackgroundPainter, LineIcon, ModePointerPainter, VoiceTranslationGlyphPainter } from '@/shared/icons';
+import {
+  BandedHeaderBackgroundPainter,
+  LineIcon,
+  ModePointerPainter,
+  VoiceTranslationGlyphPainter,
+} from '@/shared/icons';
 import { BoxPainterLayer } from '@/shared/kit/BoxPainterLayer';
+import { useOwnedControllerAfterFirstFrame } from '@/shared/lifecycle/firstFrame';
 import { afterPaint } from '@/shared/lifecycle/frameScheduler';
 import { useSystemBack } from '@/shared/lifecycle/useSystemBack';
-import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
+import { useViewStore } from '@/shared/state/useViewStore';
 
 import { TranslationSamplePicker } from './TranslationSamplePicker';
 import type { PreviewCandidates } from './translationSamplePicker';
@@ -65,10 +71,15 @@ export function VideoTranslationTaskPage({
   picker,
   now,
 }: VideoTranslationTaskPageProps) {
-  const controller = useOwnedController(() => new VideoTranslationTaskPageState(services, ui, taskId));
+  // The page opens on the recent tasks with the open submissions loading, which is what its start asks
+  // for: the requests and observers wait for that first frame to be painted rather than hold it back.
+  const controller = useOwnedControllerAfterFirstFrame(
+    () => new VideoTranslationTaskPageState(services, ui, taskId),
+  );
   const state = useViewStore(controller);
   useSystemBack(controller);
-  // Once the first frame with the recent tasks is painted, the task of the record opens.
+  // Once the first frame with the recent tasks is painted, and the page has started, the task of the
+  // record opens.
   useEffect(() => afterPaint(() => void controller.openVideoTranslationTaskOnStart()), [controller]);
   const views = useMemo<StageServices>(
     () => ({
