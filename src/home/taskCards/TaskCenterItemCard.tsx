@@ -16,6 +16,7 @@ import { type TaskCenterApi, taskMediaHeaders } from '@/home/taskCenterApi';
 import type { TaskCenterItem } from '@/home/taskRecord';
 import { type Clock, systemClock } from '@/platform/clock';
 import { useLoopingPhase } from '@/shared/indicators/useLoopingPhase';
+import { PressTarget } from '@/shared/kit/PressTarget';
 import { isCoveredLayout } from '@/shared/layout/coveredLayout';
 
 import { TASK_COLORS } from './taskCardColors';
@@ -202,7 +203,11 @@ export interface TaskCenterItemCardProps {
   readonly clock?: Clock;
 }
 
-/** One task of the works list; the whole card opens it, the side button opens its actions. */
+/**
+ * One task of the works list; the whole card opens it, the side button opens its actions. The card draws
+ * no press state, so in the browser it is a plain tap target: the toolkit's Pressable re-rendered it on
+ * the hover, the press and the release that come before the click which opens the task.
+ */
 export function TaskCenterItemCard({
   item,
   service,
@@ -211,7 +216,12 @@ export function TaskCenterItemCard({
   clock = systemClock,
 }: TaskCenterItemCardProps) {
   return (
-    <Pressable testID="task-center-item-card" accessibilityRole="button" onPress={onOpen} style={styles.card}>
+    <PressTarget
+      testID="task-center-item-card"
+      accessibilityRole="button"
+      onPress={onOpen}
+      style={styles.card}
+    >
       <TaskCenterItemThumbnail item={item} service={service} />
       <View style={styles.middle}>
         <View style={styles.titleRow}>
@@ -243,7 +253,7 @@ export function TaskCenterItemCard({
         </Pressable>
         <TaskIcon name="chevron-right" size={20} color={TASK_COLORS.grey} />
       </View>
-    </Pressable>
+    </PressTarget>
   );
 }
 
