@@ -68,11 +68,17 @@ export class BrowserBack {
       history.go(top - this.depth);
       return;
     }
+    if (this.depth === top) {
+      // The same depth: the page on top may have been replaced, so its entry takes its address.
+      history.replaceState({ [DEPTH]: this.depth }, '', this.addresses[this.depth]);
+      return;
+    }
+    // Each new entry has its page's address already; restating the top one would be a second write of
+    // the history inside the tap that pushed the page.
     while (this.depth < top) {
       this.depth += 1;
       history.pushState({ [DEPTH]: this.depth }, '', this.addresses[this.depth]);
     }
-    history.replaceState({ [DEPTH]: this.depth }, '', this.addresses[this.depth]);
   }
 
   private onPop(to: number | undefined): void {
