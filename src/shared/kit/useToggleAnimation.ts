@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Animated } from 'react-native';
 
 /**
@@ -7,13 +7,21 @@ import { Animated } from 'react-native';
  */
 export function useToggleAnimation(on: boolean, durationMs: number): Animated.Value {
   const [value] = useState(() => new Animated.Value(on ? 1 : 0));
+  // Where the value rests, or null while it is on its way (or was stopped on it): standing at its target
+  // already, as every toggle does when it is first drawn, it runs no animation frame by frame for nothing.
+  const restsAt = useRef<number | null>(on ? 1 : 0);
   useEffect(() => {
+    const target = on ? 1 : 0;
+    if (restsAt.current === target) return undefined;
+    restsAt.current = null;
     const animation = Animated.timing(value, {
-      toValue: on ? 1 : 0,
+      toValue: target,
       duration: durationMs,
       useNativeDriver: false,
     });
-    animation.start();
+    animation.start(({ finished }) => {
+      if (finished) restsAt.current = target;
+    });
     return () => animation.stop();
   }, [value, on, durationMs]);
   return value;
