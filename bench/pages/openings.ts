@@ -25,6 +25,18 @@ const WORKS = { tab: '作品' } as const;
 const MINE = { tab: '我的' } as const;
 const TEXT_VIDEO_DEV = { dev: 'text-to-video', shown: '文字成片开发入口' } as const;
 
+/**
+ * Finds the target and scrolls it into sight, as a user scrolls to a card before tapping it. Left to the
+ * click, the scroll would come with the tap, and the list's handling of it would land in the tapped frame.
+ */
+const inSight =
+  (find: Opening['target']) =>
+  async (page: Page): Promise<Locator> => {
+    const target = await find(page);
+    await target.scrollIntoViewIfNeeded({ timeout: 15_000 });
+    return target;
+  };
+
 const tile = (title: string) => (page: Page) => page.getByRole('button', { name: new RegExp(title) }).first();
 const work = (name: string) => (page: Page) => workOnList(page, name);
 const text = (shown: string) => (page: Page) => topLayer(page).getByText(shown, { exact: true }).last();
@@ -39,21 +51,25 @@ export const BLANK: Opening = {
   target: (page) => page.getByText('打开空白页', { exact: true }),
 };
 
-const home = (title: string): Opening => ({ label: `首页 ${title}`, from: HOME, target: tile(title) });
+const home = (title: string): Opening => ({
+  label: `首页 ${title}`,
+  from: HOME,
+  target: inSight(tile(title)),
+});
 const record = (kind: string, name: string): Opening => ({
   label: `记录 ${kind}（${name}）`,
   from: WORKS,
-  target: work(name),
+  target: inSight(work(name)),
 });
 const mine = (label: string, target: Opening['target']): Opening => ({
   label: `我的 ${label}`,
   from: MINE,
-  target,
+  target: inSight(target),
 });
 const dev = (label: string): Opening => ({
   label: `开发 ${label}`,
   from: TEXT_VIDEO_DEV,
-  target: text(label),
+  target: inSight(text(label)),
 });
 
 export const OPENINGS: readonly Opening[] = [

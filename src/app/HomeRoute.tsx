@@ -4,6 +4,7 @@ import { HomePage } from '@/home/shell/HomeShell';
 import { featuredToolRoutes } from '@/shared/navigation/openRoutes';
 import type { HomePageDescriptor } from '@/shared/navigation/pageDescriptor';
 
+import { glyphFallbacks } from './glyphFallbacks';
 import { preloadWhenIdle } from './idlePreload';
 import { lazyModule, LazyModuleView } from './lazyModule';
 import type { PageContext } from './pageContext';
@@ -18,8 +19,12 @@ const mineTab = lazyModule(() => import('./tabs/mineTab'));
 export function HomeRoute({ page, context }: { page: HomePageDescriptor; context: PageContext }) {
   const { services, navigator, routeKey } = context;
   // Once the home page is up, the pages its tiles open, then the other tabs (and before them all the code
-  // the lazy pages share) load in idle time, so that a tap does not wait for a page's code.
-  useEffect(() => preloadWhenIdle([...pageModulesOfRoutes(featuredToolRoutes), worksTab, mineTab]), []);
+  // the lazy pages share) load in idle time, so that a tap does not wait for a page's code; last, the
+  // signs of pages that the browser draws from a system font are looked up.
+  useEffect(
+    () => preloadWhenIdle([...pageModulesOfRoutes(featuredToolRoutes), worksTab, mineTab, glyphFallbacks]),
+    [],
+  );
   return (
     <HomePage
       services={services}

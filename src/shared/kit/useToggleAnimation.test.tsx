@@ -1,5 +1,5 @@
 import { act, render } from '@testing-library/react-native';
-import type { Animated } from 'react-native';
+import { Animated } from 'react-native';
 
 import { useToggleAnimation } from './useToggleAnimation';
 
@@ -26,11 +26,17 @@ describe('useToggleAnimation', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
-  it.each([true, false])('starts where `on` (%p) stands and stays there', async (on) => {
-    const toggle = setUp(on);
-    await wait(DURATION_MS * 2);
-    expect(toggle.at()).toBe(on ? 1 : 0);
-  });
+  it.each([true, false])(
+    'starts where `on` (%p) stands and stays there, running no animation',
+    async (on) => {
+      const timing = jest.spyOn(Animated, 'timing');
+      const toggle = setUp(on);
+      await wait(DURATION_MS * 2);
+      expect(toggle.at()).toBe(on ? 1 : 0);
+      expect(timing).not.toHaveBeenCalled();
+      timing.mockRestore();
+    },
+  );
 
   it('runs to the new end, and back from mid-way when `on` turns again', async () => {
     const toggle = setUp(true);

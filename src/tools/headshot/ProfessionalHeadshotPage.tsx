@@ -3,7 +3,6 @@ import {
   ActivityIndicator,
   Animated,
   Easing,
-  Image,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
   Pressable,
@@ -28,6 +27,7 @@ import {
 import { LineIcon } from '@/shared/icons';
 import { CrossFade } from '@/shared/kit/CrossFade';
 import { GlidingDot } from '@/shared/kit/GlidingDot';
+import { PlainImage } from '@/shared/kit/PlainImage';
 import { ToolTaskHistoryButton } from '@/shared/kit/ToolTaskHistoryButton';
 import { useFirstFrameDrawn, useOwnedControllerAfterFirstFrame } from '@/shared/lifecycle/firstFrame';
 import type { RouteCoverSource } from '@/shared/lifecycle/routeVisibility';
@@ -235,7 +235,7 @@ function Banner({ controller, state }: StepProps) {
             onPress={() => controller.openBannerTemplate(banner)}
             style={[styles.banner, { width: bannerWidth, height: bannerWidth / 2.33 }]}
           >
-            <Image source={toolArt(banner.asset)} resizeMode="cover" style={styles.bannerImage} />
+            <PlainImage source={toolArt(banner.asset)} resizeMode="cover" style={styles.bannerImage} />
           </Pressable>
         ))}
       </ScrollView>

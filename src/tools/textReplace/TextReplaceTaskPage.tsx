@@ -12,7 +12,8 @@ import {
 import { firstNonBlankText } from '@/shared/compare/compareDivider';
 import { ResultCompareViewer } from '@/shared/compare/ResultCompareViewer';
 import { IconLabel, LineIcon } from '@/shared/icons';
-import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
+import { useOwnedControllerAfterFirstFrame } from '@/shared/lifecycle/firstFrame';
+import { useViewStore } from '@/shared/state/useViewStore';
 import { useAppToast } from '@/shared/toast/AppToastOverlay';
 
 import {
@@ -62,7 +63,11 @@ const PILL_LABEL: Record<TextReplaceTask['status'], string> = {
 
 export function TextReplaceTaskPage(props: TextReplaceTaskPageProps) {
   const toast = useAppToast();
-  const controller = useOwnedController(() => new TextReplaceTaskPageController({ ...props, toast }));
+  // The task's poll, and the lifecycle and session listening, start once the first frame is drawn: the
+  // page shows the task it was handed, or its spinner, until the reply anyway.
+  const controller = useOwnedControllerAfterFirstFrame(
+    () => new TextReplaceTaskPageController({ ...props, toast }),
+  );
   const state = useViewStore(controller);
   const task = state.task;
   const succeeded = task?.status === 'succeeded';
