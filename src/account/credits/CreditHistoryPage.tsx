@@ -2,8 +2,9 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { MessageCard, OrderCard, OrderScaffold, orderStyles, Spinner, TextButton } from '@/account/orders/OrderScaffold';
 import { ledgerTimeText } from '@/account/orders/orderText';
+import { useOwnedControllerAfterFirstFrame } from '@/shared/lifecycle/firstFrame';
 import type { AppNavigator } from '@/shared/navigation/appNavigator';
-import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
+import { useViewStore } from '@/shared/state/useViewStore';
 
 import { CreditHistoryController, type CreditLedgerSource } from './creditHistoryController';
 import { CREDIT_FILTER_LABELS, CREDIT_FILTERS, CreditFilter, type CreditLedgerEntry, signedAmountText } from './creditLedger';
@@ -15,7 +16,8 @@ export interface CreditHistoryPageProps {
 
 /** "/credit-history": the balance and the ledger of credits earned and spent. */
 export function CreditHistoryPage({ api, navigator }: CreditHistoryPageProps) {
-  const controller = useOwnedController(() => new CreditHistoryController(api));
+  // The page opens on its spinner, the state its first load sets; the load begins once it is drawn.
+  const controller = useOwnedControllerAfterFirstFrame(() => new CreditHistoryController(api));
   const s = useViewStore(controller);
   const refresh = () => void controller.refresh();
   let body;

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { DeviceEventEmitter, RefreshControl, StyleSheet } from 'react-native';
 
 import { AppToastController } from '@/shared/toast/appToastController';
@@ -24,6 +24,8 @@ it('a pull shows its spinner until the load it started has ended', async () => {
   let finish: (threads: readonly FeedbackThread[]) => void = () => undefined;
   const fetchThreads = jest.fn(async (): Promise<readonly FeedbackThread[]> => []);
   renderPage(fetchThreads);
+  // The page's own first load, which starts once the page is drawn, has answered.
+  await waitFor(() => expect(fetchThreads).toHaveBeenCalledTimes(1));
   await act(async () => undefined);
   fetchThreads.mockImplementation(() => new Promise((resolve) => (finish = resolve)));
 

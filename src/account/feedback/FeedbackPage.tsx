@@ -16,6 +16,7 @@ import { addSystemBackHandler } from '@/platform/systemBack';
 import { LineIcon } from '@/shared/icons';
 import { CrossFade } from '@/shared/kit/CrossFade';
 import { useKeyboardHeight } from '@/shared/kit/useKeyboardHeight';
+import { useOwnedControllerAfterFirstFrame } from '@/shared/lifecycle/firstFrame';
 import type { AppNavigator } from '@/shared/navigation/appNavigator';
 import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
 import { useAppToast } from '@/shared/toast/AppToastOverlay';
@@ -49,7 +50,8 @@ export function FeedbackPage({
 }) {
   const toast = useAppToast();
   const [open, setOpen] = useState<{ thread: FeedbackThread; done: () => void } | null>(null);
-  const controller = useOwnedController(
+  // The page opens in the state its first load sets (the list loading); the load begins once it is drawn.
+  const controller = useOwnedControllerAfterFirstFrame(
     () =>
       new FeedbackPageController({
         ...services,

@@ -23,9 +23,10 @@ import { useDialogHost } from '@/shared/dialogs/DialogHost';
 import { LineIcon } from '@/shared/icons';
 import { PlainImage } from '@/shared/kit/PlainImage';
 import { usePulledRefresh } from '@/shared/kit/usePulledRefresh';
+import { useOwnedControllerAfterFirstFrame } from '@/shared/lifecycle/firstFrame';
 import { observeRouteVisibility, type RouteCoverSource } from '@/shared/lifecycle/routeVisibility';
 import type { AppNavigator } from '@/shared/navigation/appNavigator';
-import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
+import { useViewStore } from '@/shared/state/useViewStore';
 import { useAppToast } from '@/shared/toast/AppToastOverlay';
 
 import type { RechargePackage } from './rechargeOrder';
@@ -66,7 +67,10 @@ export function RechargePage({ services, navigator, routeObserver, routeKey }: R
     }),
     [dialogs, toast, navigator],
   );
-  const controller = useOwnedController(() => new RechargePageController(services, ui, visibility.route));
+  // The page opens on the packages loading, the state its refresh sets; the refresh begins once it is drawn.
+  const controller = useOwnedControllerAfterFirstFrame(
+    () => new RechargePageController(services, ui, visibility.route),
+  );
   const state = useViewStore(controller);
   const { catalog, loading, loadError, purchasing, agreed } = state;
   const pull = usePulledRefresh(loading, () => controller.refreshRechargePage());

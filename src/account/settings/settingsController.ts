@@ -84,7 +84,8 @@ export class SettingsController extends ViewStore<SettingsPageState> {
     const store = this.services.preferenceStore;
     try {
       const local = await store.readLocalAiWatermarkPreference();
-      if (local !== null) this.ifOpen(() => this.update({ watermarkChoice: local }));
+      // The stored choice is most often the one the page opens with; restated, it would build the page again.
+      if (local !== null) this.ifOpen(() => this.updateChanged({ watermarkChoice: local }));
       const preference = await store.fetchAiWatermarkPreference();
       this.ifOpen(() =>
         this.update({ watermarkChoice: preference.enabled, watermarkPreference: preference, watermarkLoaded: true }),

@@ -262,6 +262,13 @@ function isConfirmedSave(reply: unknown, enabled: boolean): boolean {
   return enabled || (reply.consentId !== undefined && reply.consentId !== null);
 }
 
+/**
+ * The last digest asked for, kept: the key is named again by every read and write of the setting, and
+ * hashing the same account once in idle time leaves the key ready for the pages that open on it.
+ */
+let lastDigest: { readonly text: string; readonly hex: string } | null = null;
+
 function sha256Text(text: string): string {
-  return bytesToHex(sha256(utf8ToBytes(text)));
+  if (lastDigest?.text !== text) lastDigest = { text, hex: bytesToHex(sha256(utf8ToBytes(text))) };
+  return lastDigest.hex;
 }

@@ -17,10 +17,12 @@ import { CreditQuoteBox } from '@/shared/billing/CreditQuoteBox';
 import { GlyphIcon, LineIcon, type TextVideoGlyph } from '@/shared/icons';
 import { BounceBarsIndicator } from '@/shared/indicators/BounceBarsIndicator';
 import { GradientArcSpinner } from '@/shared/indicators/GradientArcSpinner';
+import { PlainImage } from '@/shared/kit/PlainImage';
+import { useOwnedControllerAfterFirstFrame } from '@/shared/lifecycle/firstFrame';
 import { afterPaint } from '@/shared/lifecycle/frameScheduler';
 import type { MarketingVideoTask } from '@/shared/materialVideo/marketingVideoRecords';
 import { PlayerSurface } from '@/shared/players/PlayerSurface';
-import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
+import { useViewStore } from '@/shared/state/useViewStore';
 
 import {
   BLANK_TEMPLATE,
@@ -50,7 +52,9 @@ export interface TextToVideoPageProps {
 
 /** "AI成片": the landing list of kinds, the form of the own kinds, and a material film's result. */
 export function TextToVideoPage({ deps }: TextToVideoPageProps) {
-  const page = useOwnedController(() => new TextVideoCreationController(deps));
+  // Neither the landing list nor a task's loading form shows what the start publishes; its requests
+  // begin once that first frame is drawn.
+  const page = useOwnedControllerAfterFirstFrame(() => new TextVideoCreationController(deps));
   const state = useViewStore(page);
   if (!state.formOpen) return <LandingList page={page} onBack={deps.leave} />;
   return <CreationForm page={page} state={state} />;
@@ -86,7 +90,7 @@ const LandingList = memo(function LandingList({
         {kinds.map((kind, index) => (
           <View key={kind.title} style={styles.kindCard}>
             <View style={styles.kindPicture}>
-              <Image source={toolArt(kind.picture)} resizeMode="cover" style={ART_FILL} />
+              <PlainImage source={toolArt(kind.picture)} resizeMode="cover" style={ART_FILL} />
             </View>
             <View style={styles.kindBody}>
               <Text style={styles.kindTitle}>{kind.title}</Text>

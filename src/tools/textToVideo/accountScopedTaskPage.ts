@@ -74,7 +74,9 @@ export abstract class AccountScopedTaskPage<C extends ScopedTaskController, S> e
   private attach(controller: C, firstStart: boolean): void {
     this.controller = controller;
     this.stopController = controller.subscribe(() => this.onControllerChange(controller));
-    this.rebuild();
+    // The first controller's state is the one the page opened with: restated, it would only build the
+    // page a second time before its first frame.
+    if (!firstStart) this.rebuild();
     this.begin(controller, firstStart);
   }
 

@@ -306,7 +306,6 @@ export class TextVideoCreationController extends ViewStore<TextVideoCreationStat
       void this.loadTextVideoPricingConfig();
     }
     void this.loadDefaultTextVideoVoice();
-    this.update({ formOpen: taskId !== '' });
     if (taskId !== '') void this.resumeTextVideoCreationTask(taskId);
   }
 
