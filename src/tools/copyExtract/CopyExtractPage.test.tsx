@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { createAppDialogHost } from '@/shared/dialogs/DialogHost';
 import { AppToastController } from '@/shared/toast/appToastController';
@@ -72,12 +72,15 @@ function open(taskId?: string, players = new FakeVideoPlayers()) {
       </TestAppProviders>
     </AppToastProvider>,
   );
+  return service;
 }
 
 describe('CopyExtractPage', () => {
   it("shows the intro and the sample, the resource host's poster until the showcase plays, the bundled still when the poster fails", async () => {
-    open(undefined, new FakeVideoPlayers({ init: 'hang' }));
+    const service = open(undefined, new FakeVideoPlayers({ init: 'hang' }));
     await screen.findByText('选择素材开始提取');
+    // The limits are asked for once the first frame is drawn; until then the defaults stand.
+    await waitFor(() => expect(service.fetchCopyExtractConfig).toHaveBeenCalledTimes(1));
     expect(screen.getByText('没有素材？试试这个示例素材')).toBeTruthy();
     expect(screen.getByText('文案提取与翻译')).toBeTruthy();
     const poster = await screen.findByTestId('copy-extract-showcase-poster');

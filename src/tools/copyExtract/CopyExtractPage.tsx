@@ -27,12 +27,14 @@ import {
 } from '@/shared/billing/InsufficientCreditsDialog';
 import type { AppDialogHost } from '@/shared/dialogs/DialogHost';
 import { IconLabel, LineIcon, type LineIconName } from '@/shared/icons';
+import { PlainImage } from '@/shared/kit/PlainImage';
 import { ToolTaskHistoryButton } from '@/shared/kit/ToolTaskHistoryButton';
+import { useOwnedControllerAfterFirstFrame } from '@/shared/lifecycle/firstFrame';
 import { afterPaint } from '@/shared/lifecycle/frameScheduler';
 import { formatByteSizeZh, formatDurationZh } from '@/shared/mediaLimits';
 import type { AppNavigator } from '@/shared/navigation/appNavigator';
 import { PlayerSurface } from '@/shared/players/PlayerSurface';
-import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
+import { useViewStore } from '@/shared/state/useViewStore';
 import { useAppToast } from '@/shared/toast/AppToastOverlay';
 
 import {
@@ -111,7 +113,9 @@ function chooseMaterial(dialogs: AppDialogHost, pickVideo: () => Promise<PickedF
 export function CopyExtractPage({ services, navigator, taskId, previewUrl }: CopyExtractPageProps) {
   const toast = useAppToast();
   const credit = useCreditDialogContext();
-  const controller = useOwnedController(
+  // The first frame shows the defaults' limits and the task's processing state; the configuration's
+  // request, and the task's read after it, go out once that frame is painted.
+  const controller = useOwnedControllerAfterFirstFrame(
     () =>
       new CopyExtractPageController({
         ...services,
@@ -304,7 +308,7 @@ function PreviewImage({ url, services }: { url: string; services: CopyExtractSer
   }, [url, services]);
   if (failed)
     return (
-      <Image
+      <PlainImage
         source={toolArt('assets/miniapp/icons/video.png')}
         tintColor="#B9B4FF"
         style={styles.thumbIcon}
@@ -332,7 +336,11 @@ function MaterialCard({ controller, state, services }: PartProps & { services: C
         onPress={() => void controller.pickCopyExtractMaterial()}
         style={[styles.card, styles.tall]}
       >
-        <Image source={toolArt('assets/miniapp/icons/upload.png')} tintColor={ACCENT} style={styles.upload} />
+        <PlainImage
+          source={toolArt('assets/miniapp/icons/upload.png')}
+          tintColor={ACCENT}
+          style={styles.upload}
+        />
         <Text style={styles.heading}>选择素材开始提取</Text>
         <Text style={styles.muted}>支持视频和音频素材</Text>
         <Text style={styles.muted}>
@@ -370,7 +378,7 @@ function MaterialCard({ controller, state, services }: PartProps & { services: C
         ) : state.previewImageUrl ? (
           <PreviewImage url={state.previewImageUrl} services={services} />
         ) : (
-          <Image
+          <PlainImage
             source={toolArt('assets/miniapp/icons/video.png')}
             tintColor="#B9B4FF"
             style={styles.thumbIcon}

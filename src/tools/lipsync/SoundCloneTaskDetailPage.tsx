@@ -2,8 +2,9 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { ApiClient } from '@/core/apiClient';
 import { LineIcon } from '@/shared/icons';
+import { useOwnedControllerAfterFirstFrame } from '@/shared/lifecycle/firstFrame';
 import type { AppNavigator } from '@/shared/navigation/appNavigator';
-import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
+import { useViewStore } from '@/shared/state/useViewStore';
 
 import { soundCloneStatusWord, SoundCloneTaskController } from './soundCloneTaskController';
 
@@ -21,7 +22,8 @@ export function SoundCloneTaskDetailPage({
   navigator,
   onOpenMyVoices,
 }: SoundCloneTaskDetailPageProps) {
-  const controller = useOwnedController(() => new SoundCloneTaskController(service, taskId));
+  // The first frame shows the page loading; the task's read goes out once that frame is painted.
+  const controller = useOwnedControllerAfterFirstFrame(() => new SoundCloneTaskController(service, taskId));
   const { task, loading, errorText } = useViewStore(controller);
   return (
     <View style={styles.screen}>

@@ -21,7 +21,7 @@ export class SoundCloneTaskController extends ViewStore<SoundCloneTaskState> {
     private readonly service: { client: ApiClient },
     private readonly taskId: string,
   ) {
-    // The page opens on its first read, so its start publishes nothing to draw again before the first frame.
+    // The page opens on its first read, already shown as loading: its start publishes nothing new to draw.
     super({ task: null, loading: true, errorText: null });
   }
 

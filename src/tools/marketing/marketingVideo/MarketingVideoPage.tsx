@@ -28,6 +28,7 @@ import {
 } from '@/shared/billing/InsufficientCreditsDialog';
 import type { AppDialogHost } from '@/shared/dialogs/DialogHost';
 import { IconLabel, LineIcon } from '@/shared/icons';
+import { PlainImage } from '@/shared/kit/PlainImage';
 import { ToolTaskHistoryButton } from '@/shared/kit/ToolTaskHistoryButton';
 import { observeRouteVisibility } from '@/shared/lifecycle/routeVisibility';
 import type {
@@ -245,7 +246,7 @@ function MarketingSceneCard({ scene, onPress }: { scene: MarketingScene; onPress
       onPress={onPress}
       style={styles.sceneCard}
     >
-      <Image source={toolArt(scene.picture)} resizeMode="cover" style={styles.sceneCover} />
+      <PlainImage source={toolArt(scene.picture)} resizeMode="cover" style={styles.sceneCover} />
       <Text style={styles.sceneLabel}>{scene.label}</Text>
       <Text numberOfLines={2} style={styles.muted}>
         {scene.hint}

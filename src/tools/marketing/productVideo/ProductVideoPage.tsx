@@ -100,21 +100,22 @@ export function ProductVideoPage({ services, navigator, initialTaskId, routeKey 
       }),
   );
   const state = useViewStore(controller);
-  // The bar is up at once, while the options load, so the page shows (and can be left) on the tap.
-  const appBar = (
+  // The back arrow is up at once, while the options load, so the page shows (and can be left) on the
+  // tap; the title comes with the task view, not over the loading view of a task that has come first.
+  const appBar = (title: boolean) => (
     <View style={styles.appBar}>
       <Pressable accessibilityRole="button" accessibilityLabel="返回" onPress={() => navigator.pop()}>
         <View style={styles.back}>
           <LineIcon name="back" size={28} color={'#000000'} />
         </View>
       </Pressable>
-      {state.task ? <Text style={styles.appTitle}>商品成片</Text> : null}
+      {title ? <Text style={styles.appTitle}>商品成片</Text> : null}
     </View>
   );
   if (state.configLoading) {
     return (
       <View style={styles.screen}>
-        {appBar}
+        {appBar(false)}
         <View style={[styles.flex, styles.centre]}>
           <ActivityIndicator color={SHEET_ACCENT} />
         </View>
@@ -123,7 +124,7 @@ export function ProductVideoPage({ services, navigator, initialTaskId, routeKey 
   }
   return (
     <View style={styles.screen}>
-      {appBar}
+      {appBar(state.task !== null)}
       {state.task ? (
         <ProductVideoTaskView controller={controller} state={state} />
       ) : (

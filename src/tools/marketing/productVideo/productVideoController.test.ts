@@ -349,6 +349,9 @@ describe('the finished video on the page', () => {
     );
     fixture.controller.start();
     await settle();
+    // The opened result's player is made once the page has drawn the task.
+    expect(players.created).toEqual([]);
+    await jest.advanceTimersByTimeAsync(100);
     const [player] = players.created;
     player.calls.length = 0;
     await fixture.controller.togglePreviewPlayback();

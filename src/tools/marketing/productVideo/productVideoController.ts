@@ -7,6 +7,7 @@ import type { AiLipsyncVoice } from '@/shared/aiLipsync/aiLipsyncVoice';
 import type { AiScriptApi } from '@/shared/aiScript/aiScriptApi';
 import { AiScriptError } from '@/shared/aiScript/aiScriptError';
 import type { InsufficientCreditsPrompts } from '@/shared/billing/insufficientCreditsPrompts';
+import { afterPaint } from '@/shared/lifecycle/frameScheduler';
 import type { RouteVisibility } from '@/shared/lifecycle/routeVisibility';
 import type {
   MarketingVideoConfig,
@@ -177,6 +178,9 @@ export class ProductVideoController extends ViewStore<ProductVideoPageState> {
   /** The key and the finished upload of a press whose reply was lost, for the next press to repeat. */
   private readonly press = new RepeatablePress<ProductPreparations>();
   private stopLifecycle: (() => void) | null = null;
+  /** Settles when the start's configuration load has ended, whichever way. */
+  private configLoad: Promise<void> = Promise.resolve();
+  private cancelOpenedPreview: (() => void) | null = null;
 
   constructor(private readonly deps: ProductVideoDeps) {
     super(INITIAL);
@@ -191,9 +195,12 @@ export class ProductVideoController extends ViewStore<ProductVideoPageState> {
     this.appInForeground = current === null || current === 'resumed';
     this.stopLifecycle = this.deps.appLifecycle.addObserver(this.onProductVideoLifecycle);
     this.deps.session.addListener(this.resetProductVideoPage);
-    void this.loadProductVideoConfig();
+    // Both loads run side by side; the task's read is sent first so that its reply, as a rule, comes
+    // first too: the configuration's reply then opens the page on the task, where a reply in the other
+    // order builds the whole form only to replace it with the task before it is drawn.
     const taskId = this.deps.initialTaskId?.trim() ?? '';
     if (taskId !== '') void this.loadProductVideoTask(taskId);
+    this.configLoad = this.loadProductVideoConfig();
   }
 
   dispose(): void {
@@ -204,6 +211,7 @@ export class ProductVideoController extends ViewStore<ProductVideoPageState> {
     this.stopLifecycle?.();
     this.deps.session.removeListener(this.resetProductVideoPage);
     this.cancelPoll();
+    this.cancelOpenedPreview?.();
     if (this.quoteTimer !== null) clearTimeout(this.quoteTimer);
     this.quoteTimer = null;
     void this.getSnapshot()
@@ -471,11 +479,27 @@ export class ProductVideoController extends ViewStore<ProductVideoPageState> {
       if (this.closed || generation !== this.taskGeneration || task.id !== taskId) return;
       this.update(task.prompt === undefined ? { task } : { task, script: task.prompt });
       if (task.prompt !== undefined) this.scheduleProductVideoQuote();
-      if (task.status === 'succeeded') void this.loadProductVideoPreview(task.resultUrl);
+      if (task.status === 'succeeded') void this.previewOnceShown(task.resultUrl);
       else if (!ENDED.has(task.status)) this.pollProductVideoTask(taskId);
     } catch (error) {
       if (!this.closed && generation === this.taskGeneration) this.update({ errorText: textFormOf(error) });
     }
+  }
+
+  /**
+   * The player of an opened result is made once the page has drawn the task: the task's reply comes
+   * while the page still loads its options, and a player started then would finish loading, and be
+   * drawn, right on the frame that first shows the task. Until it has loaded the task view shows
+   * without it anyway.
+   */
+  private async previewOnceShown(url: string | undefined): Promise<void> {
+    await this.configLoad;
+    if (this.closed) return;
+    this.cancelOpenedPreview?.();
+    this.cancelOpenedPreview = afterPaint(() => {
+      this.cancelOpenedPreview = null;
+      void this.loadProductVideoPreview(url);
+    });
   }
 
   pollProductVideoTask(taskId: string): void {
