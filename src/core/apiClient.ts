@@ -210,7 +210,8 @@ export class ApiClient {
 
   /** True when the URL's scheme, host and port are the base address's. */
   isApiOrigin(url: URL | string): boolean {
-    const origin = originOf(typeof url === 'string' ? url : url.toString());
+    // A parsed address knows its origin; reading it again from its text cost each request two parses.
+    const origin = typeof url === 'string' ? originOf(url) : url.origin === 'null' ? null : url.origin;
     return origin !== null && origin === this.baseOrigin;
   }
 
