@@ -27,6 +27,7 @@ import {
 } from '@/shared/billing/InsufficientCreditsDialog';
 import type { AppDialogHost } from '@/shared/dialogs/DialogHost';
 import { IconLabel, LineIcon, type LineIconName } from '@/shared/icons';
+import { PlainImage } from '@/shared/kit/PlainImage';
 import { ToolTaskHistoryButton } from '@/shared/kit/ToolTaskHistoryButton';
 import { afterPaint } from '@/shared/lifecycle/frameScheduler';
 import { formatByteSizeZh, formatDurationZh } from '@/shared/mediaLimits';
@@ -194,7 +195,7 @@ export function CopyExtractPage({ services, navigator, taskId, previewUrl }: Cop
       {state.transcript !== null && <ExportPanel controller={controller} state={state} />}
       {intro && (
         <View style={styles.banner}>
-          <Image source={toolArt(SHOWCASE_STILL)} resizeMode="cover" style={styles.bannerImage} />
+          <PlainImage source={toolArt(SHOWCASE_STILL)} resizeMode="cover" style={styles.bannerImage} />
           <Text style={styles.bannerTitle}>文案提取与翻译</Text>
           <Text style={styles.muted}>一键提取原文，生成可导出的多语种字幕</Text>
         </View>
@@ -304,7 +305,7 @@ function PreviewImage({ url, services }: { url: string; services: CopyExtractSer
   }, [url, services]);
   if (failed)
     return (
-      <Image
+      <PlainImage
         source={toolArt('assets/miniapp/icons/video.png')}
         tintColor="#B9B4FF"
         style={styles.thumbIcon}
@@ -332,7 +333,11 @@ function MaterialCard({ controller, state, services }: PartProps & { services: C
         onPress={() => void controller.pickCopyExtractMaterial()}
         style={[styles.card, styles.tall]}
       >
-        <Image source={toolArt('assets/miniapp/icons/upload.png')} tintColor={ACCENT} style={styles.upload} />
+        <PlainImage
+          source={toolArt('assets/miniapp/icons/upload.png')}
+          tintColor={ACCENT}
+          style={styles.upload}
+        />
         <Text style={styles.heading}>选择素材开始提取</Text>
         <Text style={styles.muted}>支持视频和音频素材</Text>
         <Text style={styles.muted}>
@@ -370,7 +375,7 @@ function MaterialCard({ controller, state, services }: PartProps & { services: C
         ) : state.previewImageUrl ? (
           <PreviewImage url={state.previewImageUrl} services={services} />
         ) : (
-          <Image
+          <PlainImage
             source={toolArt('assets/miniapp/icons/video.png')}
             tintColor="#B9B4FF"
             style={styles.thumbIcon}
@@ -438,14 +443,14 @@ function CopyExtractShowcase({ services }: { services: CopyExtractServices }) {
       {player ? (
         <PlayerSurface player={player} fit="cover" style={styles.fill} />
       ) : posterFailed ? (
-        <Image
+        <PlainImage
           testID="copy-extract-showcase-still"
           source={toolArt(SHOWCASE_STILL)}
           resizeMode="cover"
           style={styles.fill}
         />
       ) : (
-        <Image
+        <PlainImage
           testID="copy-extract-showcase-poster"
           source={{ uri: `${host}${SHOWCASE_POSTER_PATH}` }}
           resizeMode="cover"

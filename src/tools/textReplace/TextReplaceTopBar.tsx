@@ -1,8 +1,9 @@
 import type { ReactNode } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { toolArt } from '@/shared/art/toolArt';
 import { LineIcon } from '@/shared/icons';
+import { PlainImage } from '@/shared/kit/PlainImage';
 
 const INK = '#1F2033';
 
@@ -21,7 +22,7 @@ export function TextReplaceTopBar({
   return (
     <View style={styles.topBar}>
       <BarButton label="返回" disabled={disabled} onPress={onBack}>
-        <Image
+        <PlainImage
           source={toolArt('assets/miniapp/icons/arrow-left.png')}
           tintColor={INK}
           style={styles.barIcon}
