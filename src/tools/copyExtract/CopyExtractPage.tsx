@@ -198,7 +198,7 @@ export function CopyExtractPage({ services, navigator, taskId, previewUrl }: Cop
       {state.transcript !== null && <ExportPanel controller={controller} state={state} />}
       {intro && (
         <View style={styles.banner}>
-          <Image source={toolArt(SHOWCASE_STILL)} resizeMode="cover" style={styles.bannerImage} />
+          <PlainImage source={toolArt(SHOWCASE_STILL)} resizeMode="cover" style={styles.bannerImage} />
           <Text style={styles.bannerTitle}>文案提取与翻译</Text>
           <Text style={styles.muted}>一键提取原文，生成可导出的多语种字幕</Text>
         </View>
@@ -446,14 +446,14 @@ function CopyExtractShowcase({ services }: { services: CopyExtractServices }) {
       {player ? (
         <PlayerSurface player={player} fit="cover" style={styles.fill} />
       ) : posterFailed ? (
-        <Image
+        <PlainImage
           testID="copy-extract-showcase-still"
           source={toolArt(SHOWCASE_STILL)}
           resizeMode="cover"
           style={styles.fill}
         />
       ) : (
-        <Image
+        <PlainImage
           testID="copy-extract-showcase-poster"
           source={{ uri: `${host}${SHOWCASE_POSTER_PATH}` }}
           resizeMode="cover"

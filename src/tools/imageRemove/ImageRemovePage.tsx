@@ -28,6 +28,7 @@ import { DashedBorderPainter } from '@/shared/icons/overlayPainters';
 import type { Point } from '@/shared/imageRegions/canvasGeometry';
 import { BoxPainterLayer } from '@/shared/kit/BoxPainterLayer';
 import { GlidingDot } from '@/shared/kit/GlidingDot';
+import { PlainImage } from '@/shared/kit/PlainImage';
 import { ToolTaskHistoryButton } from '@/shared/kit/ToolTaskHistoryButton';
 import { useFirstFrameDrawn, useOwnedControllerAfterFirstFrame } from '@/shared/lifecycle/firstFrame';
 import { afterPaint } from '@/shared/lifecycle/frameScheduler';
@@ -291,7 +292,7 @@ function ImageRemoveSampleTile({
       {url === null ? (
         <View style={styles.samplePicture} />
       ) : (
-        <Image source={{ uri: url }} style={styles.samplePicture} resizeMode="cover" />
+        <PlainImage source={{ uri: url }} style={styles.samplePicture} resizeMode="cover" />
       )}
       <Text style={styles.sampleTitle}>{label}</Text>
     </Pressable>

@@ -16,6 +16,7 @@ import { showMaterialReviewOverlay } from '@/shared/dialogs/MaterialReviewOverla
 import { LineIcon, type LineIconName } from '@/shared/icons';
 import { DashedCardBorderPainter } from '@/shared/icons/overlayPainters';
 import { BoxPainterLayer } from '@/shared/kit/BoxPainterLayer';
+import { PlainImage } from '@/shared/kit/PlainImage';
 import { TOOL_APP_BAR_BUTTON, ToolAppBar } from '@/shared/kit/ToolAppBar';
 import { useFirstFrameDrawn, useOwnedControllerAfterFirstFrame } from '@/shared/lifecycle/firstFrame';
 import type { AppNavigator } from '@/shared/navigation/appNavigator';
@@ -165,7 +166,7 @@ function Intro({ controller, state }: PartProps) {
             {sample.isVideo ? (
               <DemoBox player={state.examplePlayer} style={styles.sampleChip} />
             ) : picturesShown ? (
-              <Image source={{ uri: sampleUrl(sample.path) }} style={styles.sampleChip} />
+              <PlainImage source={{ uri: sampleUrl(sample.path) }} style={styles.sampleChip} />
             ) : (
               <View style={styles.sampleChip} />
             )}

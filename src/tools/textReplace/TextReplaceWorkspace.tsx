@@ -23,6 +23,7 @@ import {
   useCreditDialogContext,
 } from '@/shared/billing/InsufficientCreditsDialog';
 import { DashedUploadBorderPainter, LineIcon, TextRegionOverlayPainter } from '@/shared/icons';
+import { PlainImage } from '@/shared/kit/PlainImage';
 import { useToggleAnimation } from '@/shared/kit/useToggleAnimation';
 import { VioletGradientFill } from '@/shared/kit/VioletGradientFill';
 import { useSystemBack } from '@/shared/lifecycle/useSystemBack';
@@ -156,7 +157,7 @@ function UploadView({
         {reading ? (
           <ActivityIndicator color={ACCENT} />
         ) : (
-          <Image
+          <PlainImage
             source={toolArt('assets/miniapp/icons/upload.png')}
             tintColor={ACCENT}
             style={styles.uploadIcon}

@@ -1,7 +1,6 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
-  Image,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
   Pressable,
@@ -22,6 +21,7 @@ import {
 import { LineIcon } from '@/shared/icons';
 import { SpinningRing } from '@/shared/indicators/SpinningRing';
 import { GlidingDot } from '@/shared/kit/GlidingDot';
+import { PlainImage } from '@/shared/kit/PlainImage';
 import { useOwnedControllerAfterFirstFrame } from '@/shared/lifecycle/firstFrame';
 import { afterPaint } from '@/shared/lifecycle/frameScheduler';
 import type { AppNavigator } from '@/shared/navigation/appNavigator';
@@ -100,7 +100,7 @@ function SlidePoster({ failed, uri }: { failed: boolean; uri: string }) {
   if (!failed) return <ActivityIndicator size={24} color="#A0AEC0" />;
   if (broken) return null;
   return (
-    <Image
+    <PlainImage
       source={{ uri }}
       resizeMode="cover"
       onError={() => setBroken(true)}

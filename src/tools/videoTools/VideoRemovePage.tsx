@@ -1,7 +1,6 @@
 import { useEffect, useMemo, useRef } from 'react';
 import {
   type GestureResponderEvent,
-  Image,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -20,6 +19,7 @@ import {
 } from '@/shared/billing/InsufficientCreditsDialog';
 import type { AppDialogHost } from '@/shared/dialogs/DialogHost';
 import { LineIcon } from '@/shared/icons';
+import { PlainImage } from '@/shared/kit/PlainImage';
 import { useOwnedControllerAfterFirstFrame } from '@/shared/lifecycle/firstFrame';
 import { useSystemBack } from '@/shared/lifecycle/useSystemBack';
 import { formatByteSizeZh, formatDurationZh } from '@/shared/mediaLimits';
@@ -350,7 +350,7 @@ function MethodRow(props: {
   return (
     <View style={[styles.methodRow, props.divider && styles.methodDivider]}>
       <View style={[styles.methodTile, { backgroundColor: props.tile }]}>
-        <Image source={toolArt(props.icon)} tintColor="#3A3F55" style={styles.methodIcon} />
+        <PlainImage source={toolArt(props.icon)} tintColor="#3A3F55" style={styles.methodIcon} />
       </View>
       <View style={styles.fill}>
         <Text style={styles.methodTitle}>{title}</Text>
@@ -418,7 +418,7 @@ function GeneralPage(props: PagePartProps & { hasInput: boolean }) {
                   onPress={() => void page.changeRemoveMode(mode.key)}
                   style={[styles.modeCard, mode.key === s.removeMode && styles.modeCardSelected]}
                 >
-                  <Image
+                  <PlainImage
                     source={toolArt(mode.iconAsset)}
                     tintColor={mode.key === s.removeMode ? '#654CF3' : '#8490A7'}
                     style={styles.modeIcon}
@@ -435,7 +435,7 @@ function GeneralPage(props: PagePartProps & { hasInput: boolean }) {
             <View style={styles.row}>
               <View style={styles.thumb}>
                 {s.usingSampleVideo && (
-                  <Image
+                  <PlainImage
                     source={toolArt('assets/miniapp/video-upscaler-sample-poster.png')}
                     resizeMode="cover"
                     style={ART_FILL}
@@ -445,7 +445,7 @@ function GeneralPage(props: PagePartProps & { hasInput: boolean }) {
                   <PlayerSurface player={s.videoPlayer} fit="cover" style={StyleSheet.absoluteFill} />
                 ) : s.usingSampleVideo ? null : (
                   <View style={styles.effectIcon}>
-                    <Image
+                    <PlainImage
                       source={toolArt('assets/miniapp/icons/video.png')}
                       tintColor="#159DB8"
                       style={styles.fileIcon}
@@ -499,7 +499,7 @@ function GeneralPage(props: PagePartProps & { hasInput: boolean }) {
               {s.showcasePlayer ? (
                 <PlayerSurface player={s.showcasePlayer} style={StyleSheet.absoluteFill} />
               ) : isUpscaler ? (
-                <Image
+                <PlainImage
                   testID="video-effect-example-poster"
                   source={toolArt('assets/miniapp/video-upscaler-effect-poster.jpg')}
                   resizeMode="contain"
