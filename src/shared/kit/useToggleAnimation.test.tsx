@@ -1,4 +1,5 @@
 import { act, render } from '@testing-library/react-native';
+import { useEffect } from 'react';
 import { Animated } from 'react-native';
 
 import { useToggleAnimation } from './useToggleAnimation';
@@ -6,7 +7,10 @@ import { useToggleAnimation } from './useToggleAnimation';
 const DURATION_MS = 100;
 
 function Toggle({ on, seen }: { on: boolean; seen: { value: Animated.Value | null } }) {
-  seen.value = useToggleAnimation(on, DURATION_MS);
+  const value = useToggleAnimation(on, DURATION_MS);
+  useEffect(() => {
+    Object.assign(seen, { value });
+  }, [seen, value]);
   return null;
 }
 
