@@ -4,7 +4,6 @@ import { HomePage } from '@/home/shell/HomeShell';
 import { featuredToolRoutes } from '@/shared/navigation/openRoutes';
 import type { HomePageDescriptor } from '@/shared/navigation/pageDescriptor';
 
-import { glyphFallbacks } from './glyphFallbacks';
 import { preloadWhenIdle } from './idlePreload';
 import { lazyModule, LazyModuleView } from './lazyModule';
 import type { PageContext } from './pageContext';
@@ -14,6 +13,9 @@ import { pageModulesOfRoutes } from './pageModules';
 // cards, records and account cards they draw, out of the entry.
 const worksTab = lazyModule(() => import('./tabs/worksTab'));
 const mineTab = lazyModule(() => import('./tabs/mineTab'));
+// Laid out once in idle time: signs of some pages that the browser draws from a system font.
+const glyphFallbacks = lazyModule(() => import('./glyphFallbacks'));
+const fallbackSigns = { load: () => glyphFallbacks.load().then((module) => module.layOutFallbackSigns()) };
 
 /** The home shell with the task center as its works tab and the account as its mine tab. */
 export function HomeRoute({ page, context }: { page: HomePageDescriptor; context: PageContext }) {
@@ -22,7 +24,7 @@ export function HomeRoute({ page, context }: { page: HomePageDescriptor; context
   // the lazy pages share) load in idle time, so that a tap does not wait for a page's code; last, the
   // signs of pages that the browser draws from a system font are looked up.
   useEffect(
-    () => preloadWhenIdle([...pageModulesOfRoutes(featuredToolRoutes), worksTab, mineTab, glyphFallbacks]),
+    () => preloadWhenIdle([...pageModulesOfRoutes(featuredToolRoutes), worksTab, mineTab, fallbackSigns]),
     [],
   );
   return (

@@ -1,4 +1,2 @@
-import type { Preloadable } from './idlePreload';
-
 /** The phone's own fonts draw every sign the pages show: nothing to look up ahead. */
-export const glyphFallbacks: Preloadable = { load: () => Promise.resolve() };
+export function layOutFallbackSigns(): void {}

@@ -9,21 +9,18 @@ export interface DotLook {
   readonly currentColor: string;
 }
 
+export interface GlidingDotProps {
+  readonly current: boolean;
+  readonly look: DotLook;
+  readonly durationMs: number;
+  readonly style?: StyleProp<ViewStyle>;
+}
+
 /**
  * A pager dot that widens and takes its highlight colour while `current`, over `durationMs`. Width is
  * layout, which the native driver cannot run, so this one runs in JavaScript.
  */
-export function GlidingDot({
-  current,
-  look,
-  durationMs,
-  style,
-}: {
-  current: boolean;
-  look: DotLook;
-  durationMs: number;
-  style?: StyleProp<ViewStyle>;
-}) {
+export function GlidingDot({ current, look, durationMs, style }: GlidingDotProps) {
   const shown = useToggleAnimation(current, durationMs);
   const width = shown.interpolate({ inputRange: [0, 1], outputRange: [look.width, look.currentWidth] });
   const backgroundColor = shown.interpolate({
