@@ -18,6 +18,7 @@ import { GlyphIcon, LineIcon, type TextVideoGlyph } from '@/shared/icons';
 import { BounceBarsIndicator } from '@/shared/indicators/BounceBarsIndicator';
 import { GradientArcSpinner } from '@/shared/indicators/GradientArcSpinner';
 import { PlainImage } from '@/shared/kit/PlainImage';
+import { PressTarget } from '@/shared/kit/PressTarget';
 import { useOwnedControllerAfterFirstFrame } from '@/shared/lifecycle/firstFrame';
 import { afterPaint } from '@/shared/lifecycle/frameScheduler';
 import type { MarketingVideoTask } from '@/shared/materialVideo/marketingVideoRecords';
@@ -104,14 +105,14 @@ const LandingList = memo(function LandingList({
                   </Text>
                 ))}
               </View>
-              <Pressable
+              <PressTarget
                 testID={`${CREATE_BUTTON_KEY_PREFIX}${index}`}
                 accessibilityRole="button"
                 onPress={() => void page.chooseTextVideoKind(index)}
                 style={styles.createButton}
               >
                 <Text style={styles.createText}>立即制作</Text>
-              </Pressable>
+              </PressTarget>
             </View>
           </View>
         ))}
