@@ -18,6 +18,7 @@ import { GlyphIcon, LineIcon, type TextVideoGlyph } from '@/shared/icons';
 import { BounceBarsIndicator } from '@/shared/indicators/BounceBarsIndicator';
 import { GradientArcSpinner } from '@/shared/indicators/GradientArcSpinner';
 import { PlainImage } from '@/shared/kit/PlainImage';
+import { PressTarget } from '@/shared/kit/PressTarget';
 import { useOwnedControllerAfterFirstFrame } from '@/shared/lifecycle/firstFrame';
 import { afterPaint } from '@/shared/lifecycle/frameScheduler';
 import type { MarketingVideoTask } from '@/shared/materialVideo/marketingVideoRecords';
@@ -71,7 +72,8 @@ const LandingList = memo(function LandingList({
   page: TextVideoCreationController;
   onBack: () => void;
 }) {
-  // The kinds past the first screen are built once that screen is drawn.
+  // The kinds past the first screen are built once that screen is drawn; so are the pictures, which are
+  // still on their way in the first frame (their cards' boxes stand in for them).
   const [allKinds, setAllKinds] = useState(false);
   useEffect(() => afterPaint(() => setAllKinds(true)), []);
   const kinds = allKinds ? TEXT_VIDEO_KINDS : TEXT_VIDEO_KINDS.slice(0, FIRST_SCREEN_KINDS);
@@ -90,7 +92,9 @@ const LandingList = memo(function LandingList({
         {kinds.map((kind, index) => (
           <View key={kind.title} style={styles.kindCard}>
             <View style={styles.kindPicture}>
-              <PlainImage source={toolArt(kind.picture)} resizeMode="cover" style={ART_FILL} />
+              {allKinds ? (
+                <PlainImage source={toolArt(kind.picture)} resizeMode="cover" style={ART_FILL} />
+              ) : null}
             </View>
             <View style={styles.kindBody}>
               <Text style={styles.kindTitle}>{kind.title}</Text>
@@ -104,14 +108,14 @@ const LandingList = memo(function LandingList({
                   </Text>
                 ))}
               </View>
-              <Pressable
+              <PressTarget
                 testID={`${CREATE_BUTTON_KEY_PREFIX}${index}`}
                 accessibilityRole="button"
                 onPress={() => void page.chooseTextVideoKind(index)}
                 style={styles.createButton}
               >
                 <Text style={styles.createText}>立即制作</Text>
-              </Pressable>
+              </PressTarget>
             </View>
           </View>
         ))}
