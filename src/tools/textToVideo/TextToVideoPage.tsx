@@ -72,8 +72,7 @@ const LandingList = memo(function LandingList({
   page: TextVideoCreationController;
   onBack: () => void;
 }) {
-  // The kinds past the first screen are built once that screen is drawn; so are the pictures, which are
-  // still on their way in the first frame (their cards' boxes stand in for them).
+  // The kinds past the first screen are built once that screen is drawn.
   const [allKinds, setAllKinds] = useState(false);
   useEffect(() => afterPaint(() => setAllKinds(true)), []);
   const kinds = allKinds ? TEXT_VIDEO_KINDS : TEXT_VIDEO_KINDS.slice(0, FIRST_SCREEN_KINDS);
@@ -92,9 +91,7 @@ const LandingList = memo(function LandingList({
         {kinds.map((kind, index) => (
           <View key={kind.title} style={styles.kindCard}>
             <View style={styles.kindPicture}>
-              {allKinds ? (
-                <PlainImage source={toolArt(kind.picture)} resizeMode="cover" style={ART_FILL} />
-              ) : null}
+              <PlainImage source={toolArt(kind.picture)} resizeMode="cover" style={ART_FILL} />
             </View>
             <View style={styles.kindBody}>
               <Text style={styles.kindTitle}>{kind.title}</Text>
