@@ -125,6 +125,8 @@ function report(app: FirstSight[], base: FirstSight[], appBundle: BundleSize, ba
     `ratio app/minimal: ${ratio.toFixed(2)}, median of ${app.length} paired loads (target at most ${TARGET_RATIO}: ${verdict})`,
   );
   console.log(`ratio of the two medians: ${ofMedians.toFixed(2)}`);
+  const pairs = app.map((sight, run) => `${sight.paintedAt.toFixed(0)}/${base[run].paintedAt.toFixed(0)}`);
+  console.log(`each load, app/minimal ms: ${pairs.join(' ')}`);
   console.log(`app JS bundle: ${sizeText(appBundle)}`);
   console.log(`minimal JS bundle: ${sizeText(baseBundle)}`);
   if (ratio > TARGET_RATIO) printTimeline(app);

@@ -1,11 +1,12 @@
 import { type ReactNode, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { HERO_ART_SIZE, HOME_ART, toolIconSource } from '@/home/homeArt';
 import { type HomeToolEntry, isToolInactive, toolEntryIconAsset } from '@/home/toolCatalog';
 import { AssetImageIcon } from '@/shared/kit/AssetImageIcon';
 import { GradientBox, GradientText } from '@/shared/kit/GradientBox';
 import type { LinearGradientSpec } from '@/shared/kit/linearGradient';
+import { PlainBox, PlainLabel } from '@/shared/kit/PlainBox';
 import { PlainImage } from '@/shared/kit/PlainImage';
 import { PressTarget } from '@/shared/kit/PressTarget';
 
@@ -101,14 +102,14 @@ function HeroArt({ width, height }: { width: number; height: number }) {
   const box = { position: 'absolute', top: HERO_CONTENT_TOP, left: 0, width, height } as const;
   if (failed) {
     return (
-      <View testID="hero-art-fallback" style={box} pointerEvents="none">
+      <PlainBox testID="hero-art-fallback" style={box} pointerEvents="none">
         <GradientBox width={width} height={height} gradient={HERO_ART_FALLBACK} />
-      </View>
+      </PlainBox>
     );
   }
   const cover = alignedCoverRect(width, height, HERO_ART_SIZE.width, HERO_ART_SIZE.height, HERO_ART_ALIGN_X);
   return (
-    <View style={[box, styles.clip]} pointerEvents="none">
+    <PlainBox style={[box, styles.clip]} pointerEvents="none">
       <PlainImage
         testID="hero-art"
         source={HOME_ART.heroBackground}
@@ -117,7 +118,7 @@ function HeroArt({ width, height }: { width: number; height: number }) {
         style={{ position: 'absolute', ...cover }}
       />
       <GradientBox width={width} height={height} gradient={HERO_ART_FADE} />
-    </View>
+    </PlainBox>
   );
 }
 
@@ -135,7 +136,7 @@ export function HomeHeroHeadline({ width, height, onHeadline }: HomeHeroHeadline
       onPress={() => onHeadline(HERO_HEADLINE_TAP_TEXT)}
       style={[styles.headline, { top: HERO_CONTENT_TOP, width, height }]}
     >
-      <Text style={styles.headlineFirst}>点亮灵感</Text>
+      <PlainLabel style={styles.headlineFirst}>点亮灵感</PlainLabel>
       <GradientText
         text="创作从这里开始"
         width={textWidth}
@@ -144,9 +145,9 @@ export function HomeHeroHeadline({ width, height, onHeadline }: HomeHeroHeadline
         baseline={25}
         gradient={HEADLINE_TEXT}
       />
-      <View style={styles.headlineBar}>
+      <PlainBox style={styles.headlineBar}>
         <GradientBox width={58} height={2} gradient={HEADLINE_BAR} />
-      </View>
+      </PlainBox>
     </PressTarget>
   );
 }
@@ -164,7 +165,7 @@ export function HomeToolIconTile({ path, emphasised }: HomeToolIconTileProps) {
   const iconSize = emphasised ? 42 : 31;
   const source = toolIconSource(path);
   return (
-    <View
+    <PlainBox
       testID={emphasised ? 'featured-tile-emphasised' : 'featured-tile'}
       style={[
         styles.iconTile,
@@ -174,7 +175,7 @@ export function HomeToolIconTile({ path, emphasised }: HomeToolIconTileProps) {
     >
       <GradientBox width={width} height={height} radius={radius} gradient={TOOL_TILE} />
       {source && <AssetImageIcon path={path} source={source} width={iconSize} height={iconSize} />}
-    </View>
+    </PlainBox>
   );
 }
 
@@ -186,7 +187,7 @@ export interface HomeHeroSummaryProps {
 /** The featured tools in a row; the middle one of two or more stands out. */
 export function HomeHeroSummary({ entries, onOpen }: HomeHeroSummaryProps) {
   return (
-    <View testID="hero-summary" style={styles.summary}>
+    <PlainBox testID="hero-summary" style={styles.summary}>
       {featuredSlots(entries).map(({ entry, emphasised, flex }) => (
         <PressTarget
           key={entry.route}
@@ -196,22 +197,22 @@ export function HomeHeroSummary({ entries, onOpen }: HomeHeroSummaryProps) {
           style={[styles.slot, { flex }]}
         >
           <HomeToolIconTile path={toolEntryIconAsset(entry)} emphasised={emphasised} />
-          <View style={{ height: emphasised ? 8 : 7 }} />
-          <Text
+          <PlainBox style={{ height: emphasised ? 8 : 7 }} />
+          <PlainLabel
             numberOfLines={2}
             ellipsizeMode="tail"
             style={emphasised ? styles.slotTitleEmphasised : styles.slotTitle}
           >
             {entry.title}
-          </Text>
+          </PlainLabel>
           {isToolInactive(entry) && (
-            <View style={[styles.developingBadge, { right: emphasised ? 12 : 0 }]}>
-              <Text style={styles.developingText}>开发中</Text>
-            </View>
+            <PlainBox style={[styles.developingBadge, { right: emphasised ? 12 : 0 }]}>
+              <PlainLabel style={styles.developingText}>开发中</PlainLabel>
+            </PlainBox>
           )}
         </PressTarget>
       ))}
-    </View>
+    </PlainBox>
   );
 }
 
@@ -228,15 +229,15 @@ export interface HomeHeaderSectionProps {
 export function HomeHeaderSection(props: HomeHeaderSectionProps) {
   const { width, heroHeight, headerRow, featuredEntries, onHeadline, onOpen } = props;
   return (
-    <View testID="home-header-section" style={{ width, height: heroHeight }}>
+    <PlainBox testID="home-header-section" style={{ width, height: heroHeight }}>
       <GradientBox width={width} height={heroHeight} gradient={HERO_GROUND} />
       <HeroArt width={width} height={Math.max(0, heroHeight - HERO_CONTENT_TOP)} />
       <GradientBox width={width} height={heroHeight} gradient={HERO_LEFT_SHADE} />
       <GradientBox width={width} height={heroHeight} gradient={HERO_BOTTOM_SHADE} />
-      <View style={[styles.headerRow, { width }]}>{headerRow}</View>
+      <PlainBox style={[styles.headerRow, { width }]}>{headerRow}</PlainBox>
       <HomeHeroHeadline width={width} height={heroHeadlineHeight(heroHeight)} onHeadline={onHeadline} />
       <HomeHeroSummary entries={featuredEntries} onOpen={onOpen} />
-    </View>
+    </PlainBox>
   );
 }
 

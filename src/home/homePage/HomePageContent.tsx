@@ -1,5 +1,5 @@
 import { memo, useMemo, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 
 import { type AccountMap, pickAccountAvatarUrl } from '@/core/accountSnapshot';
 import { HOME_ART } from '@/home/homeArt';
@@ -10,6 +10,7 @@ import {
   type HomeToolEntry,
   type ToolCatalog,
 } from '@/home/toolCatalog';
+import { PlainBox, PlainLabel } from '@/shared/kit/PlainBox';
 import { PlainImage } from '@/shared/kit/PlainImage';
 import { PressTarget } from '@/shared/kit/PressTarget';
 import { ProfileAvatarButton } from '@/shared/kit/ProfileAvatarButton';
@@ -24,9 +25,9 @@ const AVATAR_SIZE = 34;
 function Wordmark() {
   const [failed, setFailed] = useState(false);
   return (
-    <View style={styles.wordmarkSlot}>
+    <PlainBox style={styles.wordmarkSlot}>
       {failed ? (
-        <Text style={styles.productName}>青柚剪</Text>
+        <PlainLabel style={styles.productName}>青柚剪</PlainLabel>
       ) : (
         <PlainImage
           testID="home-wordmark"
@@ -37,7 +38,7 @@ function Wordmark() {
           style={styles.wordmark}
         />
       )}
-    </View>
+    </PlainBox>
   );
 }
 
@@ -55,7 +56,7 @@ function CreditsChip({ account, onPress }: { account: AccountMap | null; onPress
           style={styles.coin}
         />
       )}
-      <Text style={styles.creditsText}>{creditsLabel(account)}</Text>
+      <PlainLabel style={styles.creditsText}>{creditsLabel(account)}</PlainLabel>
       <ChevronRightGlyph size={14} color="#C9CCD8" />
     </PressTarget>
   );
@@ -85,7 +86,7 @@ export const HomePageContent = memo(function HomePageContent(props: HomePageCont
     <>
       <Wordmark />
       <CreditsChip account={account} onPress={() => actions.openRouteSignedIn('/recharge')} />
-      <View style={styles.avatarGap} />
+      <PlainBox style={styles.avatarGap} />
       <ProfileAvatarButton
         size={AVATAR_SIZE}
         avatarUrl={pickAccountAvatarUrl(account)}
@@ -104,9 +105,9 @@ export const HomePageContent = memo(function HomePageContent(props: HomePageCont
         onHeadline={() => actions.openRouteSignedIn('/video-remove')}
         onOpen={openTool}
       />
-      <View style={styles.gridInset}>
+      <PlainBox style={styles.gridInset}>
         <HomeToolGrid entries={gridEntries} onOpen={openTool} width={width - 2 * HOME_GRID_INSET} />
-      </View>
+      </PlainBox>
     </ScrollView>
   );
 });

@@ -1,4 +1,6 @@
-import { StyleSheet, View, type ViewStyle } from 'react-native';
+import { StyleSheet, type ViewStyle } from 'react-native';
+
+import { PlainBox } from '@/shared/kit/PlainBox';
 
 import { PAGE_DOT } from './pageDotStyle';
 
@@ -12,7 +14,7 @@ const transition = {
 /** A page dot: it widens and takes the accent colour over a short change while its page is shown. */
 export function PageDotMark({ current }: { current: boolean }) {
   return (
-    <View
+    <PlainBox
       style={[
         styles.dot,
         transition,

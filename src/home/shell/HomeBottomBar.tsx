@@ -1,7 +1,8 @@
 import { memo } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import Svg, { Circle, Path, Rect } from '@/shared/icons/plainSvg';
+import { PlainBox, PlainLabel } from '@/shared/kit/PlainBox';
 import { PressTarget } from '@/shared/kit/PressTarget';
 
 import type { HomeTab } from './homeShellController';
@@ -62,7 +63,7 @@ export const HomeBottomBar = memo(function HomeBottomBar({
   bottomInset,
 }: HomeBottomBarProps) {
   return (
-    <View accessibilityRole="tablist" style={[styles.bar, { paddingBottom: bottomInset }]}>
+    <PlainBox accessibilityRole="tablist" style={[styles.bar, { paddingBottom: bottomInset }]}>
       {TABS.map(({ tab, label, icon }) => {
         const isSelected = tab === selected;
         const color = isSelected ? SELECTED_COLOR : UNSELECTED_COLOR;
@@ -76,11 +77,13 @@ export const HomeBottomBar = memo(function HomeBottomBar({
             style={styles.destination}
           >
             <TabIcon name={icon} filled={isSelected} color={color} />
-            <Text style={[styles.label, { color, fontWeight: isSelected ? '700' : '500' }]}>{label}</Text>
+            <PlainLabel style={[styles.label, { color, fontWeight: isSelected ? '700' : '500' }]}>
+              {label}
+            </PlainLabel>
           </PressTarget>
         );
       })}
-    </View>
+    </PlainBox>
   );
 });
 
