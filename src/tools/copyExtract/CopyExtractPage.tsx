@@ -27,7 +27,9 @@ import {
 } from '@/shared/billing/InsufficientCreditsDialog';
 import type { AppDialogHost } from '@/shared/dialogs/DialogHost';
 import { IconLabel, LineIcon, type LineIconName } from '@/shared/icons';
+import { PlainBox, PlainLabel } from '@/shared/kit/PlainBox';
 import { PlainImage } from '@/shared/kit/PlainImage';
+import { PressTarget } from '@/shared/kit/PressTarget';
 import { ToolTaskHistoryButton } from '@/shared/kit/ToolTaskHistoryButton';
 import { useOwnedControllerAfterFirstFrame } from '@/shared/lifecycle/firstFrame';
 import { afterPaint } from '@/shared/lifecycle/frameScheduler';
@@ -136,7 +138,7 @@ export function CopyExtractPage({ services, navigator, taskId, previewUrl }: Cop
   const failed = state.taskId !== null && state.message !== null && !state.busy;
   return (
     <View style={styles.screen}>
-      <View style={styles.appBar}>
+      <PlainBox style={styles.appBar}>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="返回"
@@ -145,11 +147,11 @@ export function CopyExtractPage({ services, navigator, taskId, previewUrl }: Cop
         >
           <LineIcon name="back" size={30} color={'#F2F2F2'} />
         </Pressable>
-        <Text style={styles.title} accessibilityRole="header">
+        <PlainLabel style={styles.title} accessibilityRole="header">
           {state.transcript !== null ? '提取结果' : '文案提取'}
-        </Text>
+        </PlainLabel>
         <ToolTaskHistoryButton filterKey="copy-extract" navigator={navigator} color="#F2F2F2" />
-      </View>
+      </PlainBox>
       <ScrollView
         contentContainerStyle={styles.column}
         refreshControl={
@@ -233,15 +235,15 @@ function SmallButton({
   disabled?: boolean;
 }) {
   return (
-    <Pressable
+    <PressTarget
       accessibilityRole="button"
       disabled={disabled}
       onPress={onPress}
       style={[styles.smallButton, disabled && styles.disabled]}
     >
       {icon ? <LineIcon name={icon} size={14} color={ACCENT} /> : null}
-      <Text style={styles.smallButtonText}>{label}</Text>
-    </Pressable>
+      <PlainLabel style={styles.smallButtonText}>{label}</PlainLabel>
+    </PressTarget>
   );
 }
 
@@ -330,7 +332,7 @@ function MaterialCard({ controller, state, services }: PartProps & { services: C
   const config = state.config;
   if (!state.materialReady) {
     return (
-      <Pressable
+      <PressTarget
         accessibilityRole="button"
         disabled={state.busy || state.loadingSample}
         onPress={() => void controller.pickCopyExtractMaterial()}
@@ -341,16 +343,16 @@ function MaterialCard({ controller, state, services }: PartProps & { services: C
           tintColor={ACCENT}
           style={styles.upload}
         />
-        <Text style={styles.heading}>选择素材开始提取</Text>
-        <Text style={styles.muted}>支持视频和音频素材</Text>
-        <Text style={styles.muted}>
+        <PlainLabel style={styles.heading}>选择素材开始提取</PlainLabel>
+        <PlainLabel style={styles.muted}>支持视频和音频素材</PlainLabel>
+        <PlainLabel style={styles.muted}>
           MP4、MOV、MP3 等 · 不超过 {formatByteSizeZh(config?.maxFileSizeBytes ?? DEFAULT_MAX_FILE_BYTES)} /{' '}
           {formatDurationZh(config?.maxDurationMs ?? DEFAULT_MAX_DURATION_MS)}
-        </Text>
-        <View style={[styles.filled, state.loadingSample && styles.disabled]}>
-          <Text style={styles.filledText}>选择素材</Text>
-        </View>
-      </Pressable>
+        </PlainLabel>
+        <PlainBox style={[styles.filled, state.loadingSample && styles.disabled]}>
+          <PlainLabel style={styles.filledText}>选择素材</PlainLabel>
+        </PlainBox>
+      </PressTarget>
     );
   }
   const name = state.material?.name ?? '';
@@ -563,40 +565,40 @@ function Settings({ controller, state }: PartProps) {
 function ProgressCard({ controller, state }: PartProps) {
   const withTask = state.taskId !== null;
   return (
-    <View style={styles.card}>
+    <PlainBox style={styles.card}>
       {withTask && (
-        <View style={[styles.chip, styles.iconLine]}>
+        <PlainBox style={[styles.chip, styles.iconLine]}>
           <LineIcon name="check" size={14} color={ACCENT} />
-          <Text style={styles.chipText}>任务已创建</Text>
-        </View>
+          <PlainLabel style={styles.chipText}>任务已创建</PlainLabel>
+        </PlainBox>
       )}
       <ToolProcessingBadge toolId="copyExtract" size={48} spin />
-      <View style={styles.settingRow}>
-        <View style={styles.summaryText}>
-          <Text style={styles.heading}>
+      <PlainBox style={styles.settingRow}>
+        <PlainBox style={styles.summaryText}>
+          <PlainLabel style={styles.heading}>
             {withTask ? '正在识别并整理文案' : state.stageText !== '' ? state.stageText : '正在准备素材'}
-          </Text>
-          <Text style={styles.muted}>
+          </PlainLabel>
+          <PlainLabel style={styles.muted}>
             {withTask ? '正在识别语音，并生成带时间轴的文案分段' : '正在上传并校验素材，请稍候'}
-          </Text>
-        </View>
-        <Text style={styles.heading}>
+          </PlainLabel>
+        </PlainBox>
+        <PlainLabel style={styles.heading}>
           {state.progress > 0 ? `${Math.round(state.progress * 100)}%` : '处理中'}
-        </Text>
-      </View>
-      <View style={styles.bar}>
-        <View style={[styles.barFill, { width: `${Math.max(state.progress, 0.02) * 100}%` }]} />
-      </View>
+        </PlainLabel>
+      </PlainBox>
+      <PlainBox style={styles.bar}>
+        <PlainBox style={[styles.barFill, { width: `${Math.max(state.progress, 0.02) * 100}%` }]} />
+      </PlainBox>
       {withTask && (
         <>
-          <Text style={styles.muted}>无需停留在此页，完成后可在作品列表查看结果</Text>
-          <View style={styles.row}>
+          <PlainLabel style={styles.muted}>无需停留在此页，完成后可在作品列表查看结果</PlainLabel>
+          <PlainBox style={styles.row}>
             <SmallButton label="继续新建任务" icon="add" onPress={() => controller.openNewPage()} />
             <SmallButton label="返回首页" onPress={() => controller.goHome()} />
-          </View>
+          </PlainBox>
         </>
       )}
-    </View>
+    </PlainBox>
   );
 }
 

@@ -27,7 +27,9 @@ import {
 import { LineIcon } from '@/shared/icons';
 import { CrossFade } from '@/shared/kit/CrossFade';
 import { GlidingDot } from '@/shared/kit/GlidingDot';
+import { PlainBox, PlainLabel } from '@/shared/kit/PlainBox';
 import { PlainImage } from '@/shared/kit/PlainImage';
+import { PressTarget } from '@/shared/kit/PressTarget';
 import { ToolTaskHistoryButton } from '@/shared/kit/ToolTaskHistoryButton';
 import { useFirstFrameDrawn, useOwnedControllerAfterFirstFrame } from '@/shared/lifecycle/firstFrame';
 import type { RouteCoverSource } from '@/shared/lifecycle/routeVisibility';
@@ -123,7 +125,7 @@ export function ProfessionalHeadshotPage({
   const state = useViewStore(controller);
   return (
     <View style={styles.screen}>
-      <View style={styles.appBar}>
+      <PlainBox style={styles.appBar}>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="返回"
@@ -132,11 +134,11 @@ export function ProfessionalHeadshotPage({
         >
           <LineIcon name="back" size={30} color={'#1B1D26'} />
         </Pressable>
-        <Text style={styles.title} accessibilityRole="header">
+        <PlainLabel style={styles.title} accessibilityRole="header">
           {headshotPageTitle(state)}
-        </Text>
+        </PlainLabel>
         <ToolTaskHistoryButton filterKey="professional-headshot" navigator={navigator} color="#1B1D26" />
-      </View>
+      </PlainBox>
       <CrossFade contentKey={state.step} durationMs={STEP_FADE_MS} style={styles.body}>
         {state.step === 'styles' && (
           <StylesStep
@@ -228,7 +230,7 @@ function Banner({ controller, state }: StepProps) {
         style={{ width: bannerWidth }}
       >
         {HEADSHOT_BANNERS.slice(0, allShown ? HEADSHOT_BANNERS.length : 1).map((banner) => (
-          <Pressable
+          <PressTarget
             key={banner.key}
             accessibilityRole="button"
             accessibilityLabel={banner.keywords[0]}
@@ -236,10 +238,10 @@ function Banner({ controller, state }: StepProps) {
             style={[styles.banner, { width: bannerWidth, height: bannerWidth / 2.33 }]}
           >
             <PlainImage source={toolArt(banner.asset)} resizeMode="cover" style={styles.bannerImage} />
-          </Pressable>
+          </PressTarget>
         ))}
       </ScrollView>
-      <View style={styles.dots}>
+      <PlainBox style={styles.dots}>
         {HEADSHOT_BANNERS.map((banner, index) => (
           <GlidingDot
             key={banner.key}
@@ -249,7 +251,7 @@ function Banner({ controller, state }: StepProps) {
             style={styles.dot}
           />
         ))}
-      </View>
+      </PlainBox>
     </View>
   );
 }
@@ -269,18 +271,18 @@ function StylesStep({
         {HEADSHOT_CATEGORIES.map((category) => {
           const selected = category.key === state.selectedCategory;
           return (
-            <Pressable
+            <PressTarget
               key={category.key}
               accessibilityRole="tab"
               accessibilityState={{ selected }}
               onPress={() => controller.selectCategory(category.key)}
               style={styles.tab}
             >
-              <Text style={[styles.tabText, selected && styles.tabSelected]}>
+              <PlainLabel style={[styles.tabText, selected && styles.tabSelected]}>
                 {category.key === 'popular' ? `🔥${category.label}` : category.label}
-              </Text>
-              {selected && <View style={styles.tabBar} />}
-            </Pressable>
+              </PlainLabel>
+              {selected && <PlainBox style={styles.tabBar} />}
+            </PressTarget>
           );
         })}
       </ScrollView>
@@ -313,9 +315,9 @@ function StylesStep({
               style={[styles.card, { width: cardWidth, height: cardWidth / 0.72 }]}
             >
               <HeadshotImage address={family.cover.coverUrl} style={styles.fill} />
-              <View style={styles.cardShade}>
-                <Text style={styles.cardTitle}>{family.title}</Text>
-              </View>
+              <PlainBox style={styles.cardShade}>
+                <PlainLabel style={styles.cardTitle}>{family.title}</PlainLabel>
+              </PlainBox>
             </Pressable>
           ))}
         </View>

@@ -28,7 +28,9 @@ import { DashedBorderPainter } from '@/shared/icons/overlayPainters';
 import type { Point } from '@/shared/imageRegions/canvasGeometry';
 import { BoxPainterLayer } from '@/shared/kit/BoxPainterLayer';
 import { GlidingDot } from '@/shared/kit/GlidingDot';
+import { PlainBox, PlainLabel } from '@/shared/kit/PlainBox';
 import { PlainImage } from '@/shared/kit/PlainImage';
+import { PressTarget } from '@/shared/kit/PressTarget';
 import { ToolTaskHistoryButton } from '@/shared/kit/ToolTaskHistoryButton';
 import { useFirstFrameDrawn, useOwnedControllerAfterFirstFrame } from '@/shared/lifecycle/firstFrame';
 import { afterPaint } from '@/shared/lifecycle/frameScheduler';
@@ -125,15 +127,15 @@ export function ImageRemovePage(props: ImageRemovePageProps) {
   const part = { controller, state, props };
   return (
     <View style={styles.screen} testID="image-remove-page">
-      <View style={styles.appBar}>
+      <PlainBox style={styles.appBar}>
         <Pressable accessibilityRole="button" accessibilityLabel="返回" onPress={props.onBack} hitSlop={8}>
-          <View style={styles.back}>
+          <PlainBox style={styles.back}>
             <LineIcon name="back" size={28} color={'#1F2033'} />
-          </View>
+          </PlainBox>
         </Pressable>
-        <Text style={styles.appBarTitle}>{state.resultUrl ? '处理结果' : '图片消除'}</Text>
+        <PlainLabel style={styles.appBarTitle}>{state.resultUrl ? '处理结果' : '图片消除'}</PlainLabel>
         <ToolTaskHistoryButton filterKey="image-remove" navigator={props.navigator} />
-      </View>
+      </PlainBox>
       {view === 'failure' && <FailureView {...part} />}
       {view === 'task' && <TaskView {...part} />}
       {view === 'intro' && <IntroView {...part} />}
@@ -185,7 +187,7 @@ function PrimaryButton({
   testID?: string;
 }) {
   return (
-    <Pressable
+    <PressTarget
       accessibilityRole="button"
       accessibilityState={{ disabled: disabled ?? false }}
       disabled={disabled}
@@ -194,16 +196,16 @@ function PrimaryButton({
       testID={testID}
     >
       {icon ? <LineIcon name={icon} size={16} color="#FFFFFF" /> : null}
-      <Text style={styles.primaryLabel}>{label}</Text>
-    </Pressable>
+      <PlainLabel style={styles.primaryLabel}>{label}</PlainLabel>
+    </PressTarget>
   );
 }
 
 function TextButton({ label, onPress }: { label: string; onPress: () => void }) {
   return (
-    <Pressable accessibilityRole="button" onPress={onPress} style={styles.textButton}>
-      <Text style={styles.link}>{label}</Text>
-    </Pressable>
+    <PressTarget accessibilityRole="button" onPress={onPress} style={styles.textButton}>
+      <PlainLabel style={styles.link}>{label}</PlainLabel>
+    </PressTarget>
   );
 }
 
@@ -723,9 +725,9 @@ function SourceThumbnail({ controller, state, size }: Omit<PartProps, 'props'> &
   const source = state.pickedImage?.path ?? state.sourcePreview;
   const picture = usePictureUri(source, controller);
   return (
-    <View style={[styles.thumbnail, { width: size, height: size }]}>
+    <PlainBox style={[styles.thumbnail, { width: size, height: size }]}>
       <PictureView picture={picture} />
-    </View>
+    </PlainBox>
   );
 }
 
@@ -735,47 +737,47 @@ function TaskView({ controller, state, props }: PartProps) {
   const active = state.taskStatus === 'queued' || state.taskStatus === 'processing';
   return (
     <ScrollView contentContainerStyle={styles.content} testID="image-remove-task-view">
-      <View style={[styles.card, styles.row]}>
+      <PlainBox style={[styles.card, styles.row]}>
         <SourceThumbnail controller={controller} state={state} size={58} />
-        <View style={styles.flex}>
-          <Text style={styles.cardTitle} numberOfLines={2}>
+        <PlainBox style={styles.flex}>
+          <PlainLabel style={styles.cardTitle} numberOfLines={2}>
             {state.displayName ?? '图片消除任务'}
-          </Text>
-          <Text style={styles.hint}>正在进行{state.modeLabel}</Text>
-        </View>
+          </PlainLabel>
+          <PlainLabel style={styles.hint}>正在进行{state.modeLabel}</PlainLabel>
+        </PlainBox>
         <ActivityIndicator color={ACCENT} size="small" />
-        <Text style={styles.hint}>处理中</Text>
-      </View>
+        <PlainLabel style={styles.hint}>处理中</PlainLabel>
+      </PlainBox>
       {state.showSubmittedNotice && (
-        <View style={styles.notice}>
-          <Text style={styles.cardTitle}>提交与审核已完成，任务已创建</Text>
-          <Text style={styles.hint}>现在可以离开，稍后可在作品记录中查看结果</Text>
-        </View>
+        <PlainBox style={styles.notice}>
+          <PlainLabel style={styles.cardTitle}>提交与审核已完成，任务已创建</PlainLabel>
+          <PlainLabel style={styles.hint}>现在可以离开，稍后可在作品记录中查看结果</PlainLabel>
+        </PlainBox>
       )}
-      <View style={styles.card}>
-        <Text style={styles.cardTitle}>正在生成自然清理效果</Text>
-        <View style={styles.rowBetween}>
-          <Text style={styles.hint}>正在融合画面与背景</Text>
-          <Text style={styles.percent}>{percent}%</Text>
-        </View>
-        <View style={styles.track}>
-          <View style={[styles.bar, { width: `${Math.max(4, percent)}%` }]} />
-        </View>
-      </View>
-      <View style={styles.card}>
+      <PlainBox style={styles.card}>
+        <PlainLabel style={styles.cardTitle}>正在生成自然清理效果</PlainLabel>
+        <PlainBox style={styles.rowBetween}>
+          <PlainLabel style={styles.hint}>正在融合画面与背景</PlainLabel>
+          <PlainLabel style={styles.percent}>{percent}%</PlainLabel>
+        </PlainBox>
+        <PlainBox style={styles.track}>
+          <PlainBox style={[styles.bar, { width: `${Math.max(4, percent)}%` }]} />
+        </PlainBox>
+      </PlainBox>
+      <PlainBox style={styles.card}>
         <Step title="任务已创建" label="已完成" state="done" />
         <Step title="服务正在处理" label={waitingLabel} state={active ? 'active' : 'waiting'} />
         <Step title="准备处理结果" label="等待中" state="waiting" />
-      </View>
+      </PlainBox>
       <IconLabel icon="shield" size={14} color={'#8A8DA3'} textStyle={styles.hint}>
         处理进度会自动更新，可随时返回作品记录
       </IconLabel>
-      <View style={styles.row}>
-        <View style={styles.flex}>
+      <PlainBox style={styles.row}>
+        <PlainBox style={styles.flex}>
           <PrimaryButton label="继续新建任务" onPress={() => controller.resetImageRemovePage()} />
-        </View>
+        </PlainBox>
         <TextButton label="返回首页" onPress={props.onHome} />
-      </View>
+      </PlainBox>
     </ScrollView>
   );
 }
@@ -790,17 +792,17 @@ function Step({
   state: 'done' | 'active' | 'waiting';
 }) {
   return (
-    <View style={styles.rowBetween}>
-      <View style={styles.stepHead}>
+    <PlainBox style={styles.rowBetween}>
+      <PlainBox style={styles.stepHead}>
         {state === 'done' ? (
           <LineIcon name="check" size={14} color={ACCENT} testID="image-remove-step-done" />
         ) : (
-          <View style={[styles.stepDot, state === 'active' && styles.stepDotActive]} />
+          <PlainBox style={[styles.stepDot, state === 'active' && styles.stepDotActive]} />
         )}
-        <Text style={[styles.stepTitle, state === 'active' && styles.stepActive]}>{title}</Text>
-      </View>
-      <Text style={styles.hint}>{label}</Text>
-    </View>
+        <PlainLabel style={[styles.stepTitle, state === 'active' && styles.stepActive]}>{title}</PlainLabel>
+      </PlainBox>
+      <PlainLabel style={styles.hint}>{label}</PlainLabel>
+    </PlainBox>
   );
 }
 

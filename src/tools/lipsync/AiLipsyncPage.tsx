@@ -2,6 +2,8 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 
 import { CreditQuoteBox } from '@/shared/billing/CreditQuoteBox';
 import { LineIcon } from '@/shared/icons';
+import { PlainBox, PlainLabel } from '@/shared/kit/PlainBox';
+import { PressTarget } from '@/shared/kit/PressTarget';
 import { useOwnedControllerAfterFirstFrame } from '@/shared/lifecycle/firstFrame';
 import { useViewStore } from '@/shared/state/useViewStore';
 
@@ -49,9 +51,9 @@ function BackButton({ page, dark }: PageProps & { readonly dark: boolean }) {
       accessibilityLabel="返回"
       onPress={() => page.goBackLipsyncStage()}
     >
-      <View style={styles.back}>
+      <PlainBox style={styles.back}>
         <LineIcon name="back" size={26} color={dark ? DARK_TEXT : LIGHT_TEXT} />
-      </View>
+      </PlainBox>
     </Pressable>
   );
 }
@@ -131,23 +133,23 @@ function StageBody({ page }: PageProps) {
 function TaskLoadPage({ page }: PageProps) {
   const { loadingTask, taskLoadError } = useViewStore(page);
   return (
-    <View style={[styles.screen, { backgroundColor: LIGHT_BACKGROUND }]}>
-      <View style={styles.appBar}>
+    <PlainBox style={[styles.screen, { backgroundColor: LIGHT_BACKGROUND }]}>
+      <PlainBox style={styles.appBar}>
         <BackButton page={page} dark={false} />
-        <Text style={[styles.title, styles.lightText]}>AI对口型</Text>
-      </View>
-      <View style={styles.center}>
+        <PlainLabel style={[styles.title, styles.lightText]}>AI对口型</PlainLabel>
+      </PlainBox>
+      <PlainBox style={styles.center}>
         {loadingTask ? <ActivityIndicator color="#FF694F" /> : null}
         {!loadingTask && taskLoadError ? (
           <>
-            <Text style={styles.validation}>{taskLoadError}</Text>
-            <Pressable accessibilityRole="button" onPress={() => void page.loadLipsyncTaskById()}>
-              <Text style={styles.link}>重新加载</Text>
-            </Pressable>
+            <PlainLabel style={styles.validation}>{taskLoadError}</PlainLabel>
+            <PressTarget accessibilityRole="button" onPress={() => void page.loadLipsyncTaskById()}>
+              <PlainLabel style={styles.link}>重新加载</PlainLabel>
+            </PressTarget>
           </>
         ) : null}
-      </View>
-    </View>
+      </PlainBox>
+    </PlainBox>
   );
 }
 

@@ -2,6 +2,8 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { ApiClient } from '@/core/apiClient';
 import { LineIcon } from '@/shared/icons';
+import { PlainBox, PlainLabel } from '@/shared/kit/PlainBox';
+import { PressTarget } from '@/shared/kit/PressTarget';
 import { useOwnedControllerAfterFirstFrame } from '@/shared/lifecycle/firstFrame';
 import type { AppNavigator } from '@/shared/navigation/appNavigator';
 import { useViewStore } from '@/shared/state/useViewStore';
@@ -27,17 +29,17 @@ export function SoundCloneTaskDetailPage({
   const { task, loading, errorText } = useViewStore(controller);
   return (
     <View style={styles.screen}>
-      <View style={styles.appBar}>
+      <PlainBox style={styles.appBar}>
         <Pressable accessibilityRole="button" accessibilityLabel="返回" onPress={() => navigator.pop()}>
-          <View style={styles.back}>
+          <PlainBox style={styles.back}>
             <LineIcon name="back" size={28} color={'#000000'} />
-          </View>
+          </PlainBox>
         </Pressable>
-        <Text style={styles.title}>声音克隆任务</Text>
-      </View>
+        <PlainLabel style={styles.title}>声音克隆任务</PlainLabel>
+      </PlainBox>
       <ScrollView contentContainerStyle={styles.body}>
-        {loading ? <View testID="sound-clone-loading" style={styles.loadingBar} /> : null}
-        {errorText !== null ? <Text style={styles.error}>{errorText}</Text> : null}
+        {loading ? <PlainBox testID="sound-clone-loading" style={styles.loadingBar} /> : null}
+        {errorText !== null ? <PlainLabel style={styles.error}>{errorText}</PlainLabel> : null}
         {task !== null ? (
           <View style={styles.card}>
             <Text testID="sound-clone-status" style={styles.status}>
@@ -53,15 +55,15 @@ export function SoundCloneTaskDetailPage({
             ) : null}
           </View>
         ) : null}
-        <Pressable
+        <PressTarget
           accessibilityRole="button"
           accessibilityState={{ disabled: loading }}
           disabled={loading}
           onPress={() => void controller.refreshSoundCloneTask()}
           style={styles.textButton}
         >
-          <Text style={loading ? styles.disabled : styles.link}>刷新任务</Text>
-        </Pressable>
+          <PlainLabel style={loading ? styles.disabled : styles.link}>刷新任务</PlainLabel>
+        </PressTarget>
       </ScrollView>
     </View>
   );

@@ -21,6 +21,7 @@ import {
   useCreditDialogContext,
 } from '@/shared/billing/InsufficientCreditsDialog';
 import { IconLabel, LineIcon } from '@/shared/icons';
+import { PlainBox, PlainLabel } from '@/shared/kit/PlainBox';
 import { useToggleAnimation } from '@/shared/kit/useToggleAnimation';
 import { observeRouteVisibility } from '@/shared/lifecycle/routeVisibility';
 import type { AppNavigator } from '@/shared/navigation/appNavigator';
@@ -103,14 +104,14 @@ export function ProductVideoPage({ services, navigator, initialTaskId, routeKey 
   // The back arrow is up at once, while the options load, so the page shows (and can be left) on the
   // tap; the title comes with the task view, not over the loading view of a task that has come first.
   const appBar = (title: boolean) => (
-    <View style={styles.appBar}>
+    <PlainBox style={styles.appBar}>
       <Pressable accessibilityRole="button" accessibilityLabel="返回" onPress={() => navigator.pop()}>
-        <View style={styles.back}>
+        <PlainBox style={styles.back}>
           <LineIcon name="back" size={28} color={'#000000'} />
-        </View>
+        </PlainBox>
       </Pressable>
-      {title ? <Text style={styles.appTitle}>商品成片</Text> : null}
-    </View>
+      {title ? <PlainLabel style={styles.appTitle}>商品成片</PlainLabel> : null}
+    </PlainBox>
   );
   if (state.configLoading) {
     return (
@@ -492,7 +493,7 @@ function ProductVideoTaskView({ controller, state }: PartProps) {
           </Pressable>
         </View>
       ) : (
-        <View style={styles.taskBox}>
+        <PlainBox style={styles.taskBox}>
           {ended ? (
             <LineIcon name="warning" size={36} color={'#000000'} />
           ) : succeeded ? (
@@ -500,15 +501,17 @@ function ProductVideoTaskView({ controller, state }: PartProps) {
           ) : (
             <ActivityIndicator color={SHEET_ACCENT} />
           )}
-          <Text style={styles.taskText}>
+          <PlainLabel style={styles.taskText}>
             {ended
               ? (task.errorMessage ?? '生成失败，请重新编辑后提交')
               : succeeded
                 ? '商品视频已生成'
                 : (task.stageLabel ?? '正在生成商品视频')}
-          </Text>
-          {!ended && !succeeded ? <Text>{`${roundHalfAwayFromZero(task.progress)}%`}</Text> : null}
-        </View>
+          </PlainLabel>
+          {!ended && !succeeded ? (
+            <PlainLabel>{`${roundHalfAwayFromZero(task.progress)}%`}</PlainLabel>
+          ) : null}
+        </PlainBox>
       )}
       {succeeded ? (
         <Pressable
