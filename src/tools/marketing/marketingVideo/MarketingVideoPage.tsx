@@ -32,6 +32,7 @@ import { PlainBox, PlainLabel } from '@/shared/kit/PlainBox';
 import { PlainImage } from '@/shared/kit/PlainImage';
 import { PressTarget } from '@/shared/kit/PressTarget';
 import { ToolTaskHistoryButton } from '@/shared/kit/ToolTaskHistoryButton';
+import { useOwnedControllerAfterFirstFrame } from '@/shared/lifecycle/firstFrame';
 import { observeRouteVisibility } from '@/shared/lifecycle/routeVisibility';
 import type {
   MarketingDigitalHuman,
@@ -43,7 +44,7 @@ import { formatMinSec } from '@/shared/players/playerClock';
 import { togglePreviewPlayback } from '@/shared/players/playerControl';
 import { PlayerSlider } from '@/shared/players/PlayerSlider';
 import { PlayerSurface } from '@/shared/players/PlayerSurface';
-import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
+import { useViewStore } from '@/shared/state/useViewStore';
 import { useAppToast } from '@/shared/toast/AppToastOverlay';
 import { SHEET_ACCENT, showBottomSheet } from '@/tools/marketing/kit/bottomSheet';
 import type { MarketingPageServices } from '@/tools/marketing/kit/marketingPageServices';
@@ -115,7 +116,9 @@ export function MarketingVideoPage({
   const credit = useCreditDialogContext();
   const [visibility] = useState(() => observeRouteVisibility(services.routeObserver, routeKey));
   useEffect(() => visibility.stop, [visibility]);
-  const controller = useOwnedController(
+  // The configuration, library and task loads start once the first frame is drawn: it shows the scene
+  // chooser with the configuration loading either way, and a reopened task replaces it when its reply comes.
+  const controller = useOwnedControllerAfterFirstFrame(
     () =>
       new MarketingVideoController({
         ...services,
