@@ -220,7 +220,7 @@ function Banner({ controller, state }: StepProps) {
     controller.setBannerIndex(Math.round(event.nativeEvent.contentOffset.x / Math.max(bannerWidth, 1)));
   };
   return (
-    <View testID="headshot-promo-banner">
+    <PlainBox testID="headshot-promo-banner">
       <ScrollView
         ref={scroller}
         horizontal
@@ -252,7 +252,7 @@ function Banner({ controller, state }: StepProps) {
           />
         ))}
       </PlainBox>
-    </View>
+    </PlainBox>
   );
 }
 
