@@ -1,9 +1,10 @@
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import type { AppLifecycle } from '@/platform/appLifecycle';
 import type { VideoPlayers } from '@/platform/videoPlayer';
 import { useDialogHost } from '@/shared/dialogs/DialogHost';
 import { showBottomSheet } from '@/shared/dialogs/showBottomSheet';
+import { PlainBox } from '@/shared/kit/PlainBox';
 import { useOwnedControllerAfterFirstFrame } from '@/shared/lifecycle/firstFrame';
 import { useSystemBack } from '@/shared/lifecycle/useSystemBack';
 import { ResultVideoPreview } from '@/shared/players/ResultVideoPreview';
@@ -131,10 +132,10 @@ export function FrameInterpolationPage({
     );
   } else if (isFrameTaskTerminal(task) || needsManualCreation(task)) {
     body = (
-      <View style={styles.fill}>
+      <PlainBox style={styles.fill}>
         <FrameHeaderRow title={frameStatusLabel(task)} onBack={close} />
         {card(null)}
-      </View>
+      </PlainBox>
     );
   } else {
     body = (
@@ -147,7 +148,7 @@ export function FrameInterpolationPage({
       />
     );
   }
-  return <View style={styles.page}>{body}</View>;
+  return <PlainBox style={styles.page}>{body}</PlainBox>;
 }
 
 const styles = StyleSheet.create({

@@ -9,6 +9,7 @@ import {
 
 import { LineIcon, type LineIconName } from '@/shared/icons/lineIcons';
 import { SpinningRing } from '@/shared/indicators/SpinningRing';
+import { PlainBox, PlainLabel } from '@/shared/kit/PlainBox';
 
 import type { FrameInterpolationTask } from './frameInterpolationService';
 import {
@@ -46,18 +47,18 @@ export function FrameProcessingView({
   onTaskInfo,
 }: FrameProcessingViewProps) {
   return (
-    <View testID="frame-processing-page" style={styles.processingColumn}>
-      <View style={styles.ring}>
-        <View style={styles.ringTrack}>
+    <PlainBox testID="frame-processing-page" style={styles.processingColumn}>
+      <PlainBox style={styles.ring}>
+        <PlainBox style={styles.ringTrack}>
           <SpinningRing size={68} strokeWidth={3} color="#FFFFFF" testID="frame-processing-ring" />
-        </View>
+        </PlainBox>
         <LineIcon name="slowMotion" size={30} color="#FFFFFF" />
-      </View>
-      <Text style={styles.processingTitle}>{title}</Text>
-      <Text style={[styles.processingNote, styles.processingMessage]}>
+      </PlainBox>
+      <PlainLabel style={styles.processingTitle}>{title}</PlainLabel>
+      <PlainLabel style={[styles.processingNote, styles.processingMessage]}>
         {message ?? (creating ? CREATING_NOTE : WAITING_NOTE)}
-      </Text>
-      <View testID="frame-processing-gap" style={styles.gap36} />
+      </PlainLabel>
+      <PlainBox testID="frame-processing-gap" style={styles.gap36} />
       {!creating && onViewLater && (
         <Pressable
           testID="frame-view-later"
@@ -65,15 +66,15 @@ export function FrameProcessingView({
           style={styles.outlined}
           onPress={onViewLater}
         >
-          <Text style={styles.outlinedLabel}>稍后查看</Text>
+          <PlainLabel style={styles.outlinedLabel}>稍后查看</PlainLabel>
         </Pressable>
       )}
       {onTaskInfo && (
         <Pressable accessibilityRole="button" style={[styles.textButton, styles.infoButton]} onPress={onTaskInfo}>
-          <Text style={styles.textButtonLabel}>任务信息</Text>
+          <PlainLabel style={styles.textButtonLabel}>任务信息</PlainLabel>
         </Pressable>
       )}
-    </View>
+    </PlainBox>
   );
 }
 
@@ -110,8 +111,8 @@ export interface FrameResultViewProps {
 
 export function FrameResultView({ preview, saving, onBack, onSave, onInfo }: FrameResultViewProps) {
   return (
-    <View testID="frame-result-page" style={styles.fill}>
-      <View style={styles.topBar}>
+    <PlainBox testID="frame-result-page" style={styles.fill}>
+      <PlainBox style={styles.topBar}>
         <BackButton label="返回" disabled={saving} onPress={onBack} />
         <Pressable
           testID="frame-result-save"
@@ -120,14 +121,14 @@ export function FrameResultView({ preview, saving, onBack, onSave, onInfo }: Fra
           onPress={onSave}
           style={[styles.save, saving && styles.disabled]}
         >
-          <Text style={styles.saveLabel}>{saving ? '保存中…' : '保存'}</Text>
+          <PlainLabel style={styles.saveLabel}>{saving ? '保存中…' : '保存'}</PlainLabel>
         </Pressable>
-      </View>
-      <View style={styles.previewArea}>{preview}</View>
+      </PlainBox>
+      <PlainBox style={styles.previewArea}>{preview}</PlainBox>
       <Pressable accessibilityRole="button" style={styles.infoLink} onPress={onInfo}>
-        <Text style={styles.infoLinkLabel}>效果说明与任务信息</Text>
+        <PlainLabel style={styles.infoLinkLabel}>效果说明与任务信息</PlainLabel>
       </Pressable>
-    </View>
+    </PlainBox>
   );
 }
 
@@ -250,38 +251,38 @@ export function FrameErrorView({
   onBack: () => void;
 }) {
   return (
-    <View testID="frame-error-page" style={styles.centre}>
+    <PlainBox testID="frame-error-page" style={styles.centre}>
       <LineIcon name="cloudOff" size={44} color={GREY} />
-      <Text style={styles.errorText}>{text}</Text>
+      <PlainLabel style={styles.errorText}>{text}</PlainLabel>
       {onReload && (
         <Pressable accessibilityRole="button" style={styles.filledWide} onPress={onReload}>
-          <Text style={styles.saveLabel}>重新加载</Text>
+          <PlainLabel style={styles.saveLabel}>重新加载</PlainLabel>
         </Pressable>
       )}
       <Pressable accessibilityRole="button" style={styles.outlinedWide} onPress={onBack}>
-        <Text style={styles.outlinedLabel}>返回</Text>
+        <PlainLabel style={styles.outlinedLabel}>返回</PlainLabel>
       </Pressable>
-    </View>
+    </PlainBox>
   );
 }
 
 export function FrameHeaderRow({ title, onBack }: { title: string; onBack: () => void }) {
   return (
-    <View style={styles.topBar}>
+    <PlainBox style={styles.topBar}>
       <Pressable accessibilityRole="button" accessibilityLabel="返回" onPress={onBack} style={styles.back}>
         <LineIcon name="back" size={20} color="#FFFFFF" />
       </Pressable>
-      <Text style={styles.headerTitle}>{title}</Text>
-    </View>
+      <PlainLabel style={styles.headerTitle}>{title}</PlainLabel>
+    </PlainBox>
   );
 }
 
 export function FrameCentredText({ text, icon }: { text: string; icon?: LineIconName }) {
   return (
-    <View style={styles.centre}>
+    <PlainBox style={styles.centre}>
       {icon && <LineIcon name={icon} size={40} color={GREY} />}
-      <Text style={styles.processingNote}>{text}</Text>
-    </View>
+      <PlainLabel style={styles.processingNote}>{text}</PlainLabel>
+    </PlainBox>
   );
 }
 

@@ -1,11 +1,12 @@
 import { type RefObject, useEffect } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet } from 'react-native';
 
 import type { AppLifecycle } from '@/platform/appLifecycle';
 import type { VideoPlayer } from '@/platform/videoPlayer';
 import { ART_FILL, toolArt } from '@/shared/art/toolArt';
 import { CreditQuoteBox } from '@/shared/billing/CreditQuoteBox';
 import { LineIcon } from '@/shared/icons';
+import { PlainBox, PlainLabel } from '@/shared/kit/PlainBox';
 import { PlainImage } from '@/shared/kit/PlainImage';
 import { ToolTaskHistoryButton } from '@/shared/kit/ToolTaskHistoryButton';
 import type { AppNavigator } from '@/shared/navigation/appNavigator';
@@ -95,7 +96,7 @@ export function AppBar(props: {
   height?: number;
 }) {
   return (
-    <View style={[styles.appBar, props.height !== undefined && { height: props.height }]} testID="video-tool-app-bar">
+    <PlainBox style={[styles.appBar, props.height !== undefined && { height: props.height }]} testID="video-tool-app-bar">
       {/* No way back, no back button: the page is the first the navigator holds. */}
       {props.onBack ? (
         <Pressable
@@ -105,14 +106,14 @@ export function AppBar(props: {
           onPress={props.onBack}
           style={styles.back}
         >
-          <View style={props.backDisabled && styles.disabled}>
+          <PlainBox style={props.backDisabled && styles.disabled}>
             <LineIcon name="back" size={26} color={'#17213B'} />
-          </View>
+          </PlainBox>
         </Pressable>
       ) : null}
-      <Text style={styles.title} accessibilityRole="header">
+      <PlainLabel style={styles.title} accessibilityRole="header">
         {props.title}
-      </Text>
+      </PlainLabel>
       {props.historyKey && props.navigator && (
         <ToolTaskHistoryButton filterKey={props.historyKey} navigator={props.navigator} color="#17213B" />
       )}
@@ -123,7 +124,7 @@ export function AppBar(props: {
           disabled={props.action.disabled}
         />
       )}
-    </View>
+    </PlainBox>
   );
 }
 
@@ -147,7 +148,7 @@ export function TextButton(props: {
       {props.spinning ? (
         <ActivityIndicator size={18} color="#19B6D2" />
       ) : (
-        <Text style={[styles.textButtonLabel, props.disabled && styles.disabled]}>{props.label}</Text>
+        <PlainLabel style={[styles.textButtonLabel, props.disabled && styles.disabled]}>{props.label}</PlainLabel>
       )}
     </Pressable>
   );
@@ -172,7 +173,7 @@ export function FilledButton(props: {
       {props.loading ? (
         <ActivityIndicator size="small" color={white ? '#19A4BE' : '#FFFFFF'} />
       ) : (
-        <Text style={[styles.filledLabel, white && styles.filledWhiteLabel]}>{props.label}</Text>
+        <PlainLabel style={[styles.filledLabel, white && styles.filledWhiteLabel]}>{props.label}</PlainLabel>
       )}
     </Pressable>
   );
@@ -198,10 +199,10 @@ export function SampleCard(props: {
       onPress={() => void page.useSampleVideo()}
       style={[styles.sampleCard, flat ? styles.sampleFlat : styles.sampleRaised]}
     >
-      <Text style={styles.sampleLabel}>
+      <PlainLabel style={styles.sampleLabel}>
         {s.sampleLoading ? (noise ? '正在加载示例素材…' : '正在加载示例素材') : '没有素材？试试这个示例素材'}
-      </Text>
-      <View style={[styles.sampleThumb, { width: edge, height: edge }]} testID="video-sample-thumb">
+      </PlainLabel>
+      <PlainBox style={[styles.sampleThumb, { width: edge, height: edge }]} testID="video-sample-thumb">
         <PlainImage
           source={toolArt(
             page.args.isUpscaler
@@ -215,7 +216,7 @@ export function SampleCard(props: {
           <PlayerSurface player={s.samplePreviewPlayer} fit="cover" style={StyleSheet.absoluteFill} />
         )}
         {s.sampleLoading && <ActivityIndicator color="#FFFFFF" />}
-      </View>
+      </PlainBox>
     </Pressable>
   );
 }
@@ -234,7 +235,7 @@ export function ToolQuoteBox(props: {
 }) {
   const { wiring, quote } = props;
   return (
-    <View testID={props.boxKey}>
+    <PlainBox testID={props.boxKey}>
     <CreditQuoteBox
       actionLabel={props.actionLabel}
       onAction={wiring.canStart ? props.onStart : undefined}
@@ -251,7 +252,7 @@ export function ToolQuoteBox(props: {
       availableCredits={quote?.currentBalance}
       onRecharged={props.onRecharged}
     />
-    </View>
+    </PlainBox>
   );
 }
 

@@ -1,10 +1,11 @@
 import { useRef } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet } from 'react-native';
 
 import type { AppLifecycle } from '@/platform/appLifecycle';
 import type { VideoPlayers } from '@/platform/videoPlayer';
 import { ToolProcessingBadge } from '@/shared/badge/ToolProcessingBadge';
 import { IconLabel } from '@/shared/icons';
+import { PlainBox, PlainLabel } from '@/shared/kit/PlainBox';
 import { useOwnedControllerAfterFirstFrame } from '@/shared/lifecycle/firstFrame';
 import type { AppNavigator } from '@/shared/navigation/appNavigator';
 import type { RouteObserver } from '@/shared/navigation/routeObserver';
@@ -82,38 +83,38 @@ export function VideoUpscalerTaskPage({ taskId, services, navigator, routeKey }:
     body = (
       <>
         {!task && (
-          <View style={[styles.card, styles.row]}>
+          <PlainBox style={[styles.card, styles.row]}>
             <ActivityIndicator size="small" />
-            <Text style={styles.meta}>正在同步任务状态…</Text>
-          </View>
+            <PlainLabel style={styles.meta}>正在同步任务状态…</PlainLabel>
+          </PlainBox>
         )}
-        <View style={[styles.card, styles.row]} testID="upscaler-status-tile">
-          <View style={styles.flex}>
-            <Text style={styles.title}>{title}</Text>
-            <Text style={styles.meta}>
+        <PlainBox style={[styles.card, styles.row]} testID="upscaler-status-tile">
+          <PlainBox style={styles.flex}>
+            <PlainLabel style={styles.title}>{title}</PlainLabel>
+            <PlainLabel style={styles.meta}>
               {task?.errorMessage || (task ? upscalerTaskStageLabel(task) : '正在同步任务状态')}
-            </Text>
-          </View>
+            </PlainLabel>
+          </PlainBox>
           {refresh}
-        </View>
+        </PlainBox>
         {task && (
           <>
-            <Text style={styles.meta}>
+            <PlainLabel style={styles.meta}>
               {`${task.fileName || '视频文件'} · ${upscalerTargetLabel(task.targetEdge)}`}
-            </Text>
-            <View style={styles.failureCard}>
-              <Text style={styles.failureTitle}>
+            </PlainLabel>
+            <PlainBox style={styles.failureCard}>
+              <PlainLabel style={styles.failureTitle}>
                 {reviewFailed ? '结果审核未通过' : task.status === 'canceled' ? '任务已取消' : '处理失败'}
-              </Text>
-              <Text style={styles.meta}>
+              </PlainLabel>
+              <PlainLabel style={styles.meta}>
                 {task.errorMessage ||
                   (reviewFailed
                     ? '成品未通过交付审核，无法预览或保存。请更换视频后重新尝试。'
                     : task.status === 'canceled'
                       ? '本次任务已取消，你可以重新选择视频。'
                       : '本次处理未完成，请稍后重试或更换视频。')}
-              </Text>
-            </View>
+              </PlainLabel>
+            </PlainBox>
             <FilledButton label="重新尝试" onPress={close} />
             {task.status === 'failed' && task.retryable && (
               <TextButton
@@ -129,47 +130,47 @@ export function VideoUpscalerTaskPage({ taskId, services, navigator, routeKey }:
   } else if (!deliverable) {
     body = (
       <>
-        <View style={styles.card}>
+        <PlainBox style={styles.card}>
           <IconLabel icon="check" color={'#17213B'} textStyle={styles.title}>
             任务已创建
           </IconLabel>
-          <Text style={styles.meta}>处理完成后可在作品记录中查看</Text>
-        </View>
-        <View style={[styles.card, styles.centre]} testID="upscaler-processing-panel">
+          <PlainLabel style={styles.meta}>处理完成后可在作品记录中查看</PlainLabel>
+        </PlainBox>
+        <PlainBox style={[styles.card, styles.centre]} testID="upscaler-processing-panel">
           <ToolProcessingBadge toolId="videoUpscale" size={100} spin />
-          <Text style={styles.meta}>正在处理</Text>
-          <Text style={styles.title}>{upscalerTaskStageLabel(task)}</Text>
-          <Text style={styles.percent}>{`${Math.round(task.progress)}%`}</Text>
-          <Text style={styles.meta}>预计还需一会儿</Text>
-        </View>
+          <PlainLabel style={styles.meta}>正在处理</PlainLabel>
+          <PlainLabel style={styles.title}>{upscalerTaskStageLabel(task)}</PlainLabel>
+          <PlainLabel style={styles.percent}>{`${Math.round(task.progress)}%`}</PlainLabel>
+          <PlainLabel style={styles.meta}>预计还需一会儿</PlainLabel>
+        </PlainBox>
         <FilledButton label="稍后查看" onPress={() => goHomeShell(navigator, 1)} />
-        <View style={styles.row}>
-          <View style={styles.flex}>
+        <PlainBox style={styles.row}>
+          <PlainBox style={styles.flex}>
             <FilledButton
               kind="white"
               label="查看作品记录"
               onPress={() => void navigator.pushNamed('/tasks', 'video-upscaler')}
             />
-          </View>
-          <View style={styles.flex}>
+          </PlainBox>
+          <PlainBox style={styles.flex}>
             <FilledButton
               kind="white"
               label="刷新进度"
               onPress={s.pollInFlight ? undefined : () => void page.pollVideoUpscalerTask()}
             />
-          </View>
-        </View>
+          </PlainBox>
+        </PlainBox>
       </>
     );
   } else {
     const player = s.compareSide === 'result' ? s.resultPlayer : s.sourcePlayer;
     body = (
-      <View style={styles.section} testID="upscaler-result-view">
-        <Text style={styles.title}>✓ 无损放大完成</Text>
-        <Text style={styles.bigTitle}>查看放大后的视频</Text>
-        <Text style={styles.meta}>切换视频对比放大前后效果</Text>
+      <PlainBox style={styles.section} testID="upscaler-result-view">
+        <PlainLabel style={styles.title}>✓ 无损放大完成</PlainLabel>
+        <PlainLabel style={styles.bigTitle}>查看放大后的视频</PlainLabel>
+        <PlainLabel style={styles.meta}>切换视频对比放大前后效果</PlainLabel>
         {(task.sourceVideoUrl?.trim() ?? '') !== '' && (
-          <View style={styles.toggle}>
+          <PlainBox style={styles.toggle}>
             {(['result', 'source'] as const).map((key) => (
               <Pressable
                 key={key}
@@ -178,22 +179,22 @@ export function VideoUpscalerTaskPage({ taskId, services, navigator, routeKey }:
                 onPress={() => void page.switchUpscalerCompareView(key)}
                 style={[styles.segment, s.compareSide === key && styles.segmentOn]}
               >
-                <Text style={styles.segmentText}>{key === 'result' ? '放大后' : '处理前'}</Text>
+                <PlainLabel style={styles.segmentText}>{key === 'result' ? '放大后' : '处理前'}</PlainLabel>
               </Pressable>
             ))}
-          </View>
+          </PlainBox>
         )}
-        <View style={styles.card}>
+        <PlainBox style={styles.card}>
           <VideoBox
             player={player}
             loading={s.previewLoading}
             onToggle={(shown) => void page.toggleUpscalerPreviewPlayback(shown)}
           />
-          <Text style={styles.title} numberOfLines={2}>
+          <PlainLabel style={styles.title} numberOfLines={2}>
             {task.fileName || '无损放大视频'}
-          </Text>
-          <Text style={styles.meta}>{upscalerTargetLabel(task.targetEdge)}</Text>
-        </View>
+          </PlainLabel>
+          <PlainLabel style={styles.meta}>{upscalerTargetLabel(task.targetEdge)}</PlainLabel>
+        </PlainBox>
         {s.previewFailed && !s.resultPlayer && (
           <TextButton
             label="重新加载视频"
@@ -207,19 +208,19 @@ export function VideoUpscalerTaskPage({ taskId, services, navigator, routeKey }:
           loading={s.saving}
           onPress={s.saving ? undefined : () => void page.saveUpscalerResult()}
         />
-        <View style={styles.row}>
-          <View style={styles.flex}>
+        <PlainBox style={styles.row}>
+          <PlainBox style={styles.flex}>
             <FilledButton kind="white" label="查看作品" onPress={() => void navigator.pushNamed('/tasks')} />
-          </View>
-          <View style={styles.flex}>
+          </PlainBox>
+          <PlainBox style={styles.flex}>
             <FilledButton kind="white" label="处理新视频" onPress={close} />
-          </View>
-        </View>
-      </View>
+          </PlainBox>
+        </PlainBox>
+      </PlainBox>
     );
   }
   return (
-    <View style={styles.screen}>
+    <PlainBox style={styles.screen}>
       <AppBar
         title={deliverable ? '无损放大结果' : '无损放大'}
         onBack={navigator.canPop() ? close : undefined}
@@ -227,7 +228,7 @@ export function VideoUpscalerTaskPage({ taskId, services, navigator, routeKey }:
         navigator={navigator}
       />
       <ScrollView contentContainerStyle={styles.body}>{body}</ScrollView>
-    </View>
+    </PlainBox>
   );
 }
 

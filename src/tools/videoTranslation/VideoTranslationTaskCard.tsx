@@ -4,10 +4,10 @@ import {
   type LayoutChangeEvent,
   Pressable,
   StyleSheet,
-  Text,
   useWindowDimensions,
-  View,
 } from 'react-native';
+
+import { PlainBox, PlainLabel } from '@/shared/kit/PlainBox';
 
 import { type CoverThumbnailService, VideoTranslationCoverThumbnail } from './VideoTranslationCoverThumbnail';
 import { isVideoTranslationTaskActive, type VideoTranslationTask } from './videoTranslationTask';
@@ -39,7 +39,7 @@ function finished(task: VideoTranslationTask): boolean {
 function ViewButton({ onView }: { onView: () => void }) {
   return (
     <Pressable accessibilityRole="button" onPress={onView} style={styles.view}>
-      <Text style={styles.viewText}>查看</Text>
+      <PlainLabel style={styles.viewText}>查看</PlainLabel>
     </Pressable>
   );
 }
@@ -62,14 +62,14 @@ export function VideoTranslationTaskCard({ task, onView, onRefresh, opening, ser
     else onRefresh();
   };
   const head = (
-    <View style={styles.head}>
-      <Text numberOfLines={1} style={styles.title}>
+    <PlainBox style={styles.head}>
+      <PlainLabel numberOfLines={1} style={styles.title}>
         {videoTranslationTaskTitle(task)}
-      </Text>
-      <Text accessibilityLabel={`创建时间 ${time}`} style={compact ? styles.timeSmall : styles.time}>
+      </PlainLabel>
+      <PlainLabel accessibilityLabel={`创建时间 ${time}`} style={compact ? styles.timeSmall : styles.time}>
         {time}
-      </Text>
-    </View>
+      </PlainLabel>
+    </PlainBox>
   );
   if (compact) {
     const full = videoTranslationTaskLanguageLine(task) ?? '';
@@ -82,15 +82,15 @@ export function VideoTranslationTaskCard({ task, onView, onRefresh, opening, ser
         style={styles.card}
       >
         <VideoTranslationCoverThumbnail taskId={task.taskId} service={service} />
-        <View style={styles.column}>
+        <PlainBox style={styles.column}>
           {head}
-          <View style={styles.row}>
-            <Text accessibilityLabel={full} numberOfLines={2} style={[styles.line, styles.flex]}>
+          <PlainBox style={styles.row}>
+            <PlainLabel accessibilityLabel={full} numberOfLines={2} style={[styles.line, styles.flex]}>
               {videoTranslationTaskCompactLanguageLine(task)}
-            </Text>
-            <View style={styles.compactAction}>{opening ? <Opening /> : <ViewButton onView={onView} />}</View>
-          </View>
-        </View>
+            </PlainLabel>
+            <PlainBox style={styles.compactAction}>{opening ? <Opening /> : <ViewButton onView={onView} />}</PlainBox>
+          </PlainBox>
+        </PlainBox>
       </Pressable>
     );
   }
@@ -98,27 +98,27 @@ export function VideoTranslationTaskCard({ task, onView, onRefresh, opening, ser
   return (
     <Pressable testID={`video-translation-task-${task.taskId}`} onPress={press} onLayout={onLayout} style={styles.card}>
       <VideoTranslationCoverThumbnail taskId={task.taskId} service={service} />
-      <View style={styles.column}>
+      <PlainBox style={styles.column}>
         {head}
         {isVideoTranslationTaskActive(task) && (
-          <View accessible accessibilityRole="progressbar" accessibilityLabel="视频翻译进度" style={styles.track}>
-            <View style={[styles.fill, { width: `${Math.min(1, Math.max(0, task.progress)) * 100}%` }]} />
-          </View>
+          <PlainBox accessible accessibilityRole="progressbar" accessibilityLabel="视频翻译进度" style={styles.track}>
+            <PlainBox style={[styles.fill, { width: `${Math.min(1, Math.max(0, task.progress)) * 100}%` }]} />
+          </PlainBox>
         )}
-        {line !== null && <Text style={styles.line}>{line}</Text>}
-        <View style={styles.row}>
-          <Text style={[styles.status, styles.flex]}>{videoTranslationTaskStatusText(task)}</Text>
+        {line !== null && <PlainLabel style={styles.line}>{line}</PlainLabel>}
+        <PlainBox style={styles.row}>
+          <PlainLabel style={[styles.status, styles.flex]}>{videoTranslationTaskStatusText(task)}</PlainLabel>
           {opening ? (
             <Opening />
           ) : done ? (
             <ViewButton onView={onView} />
           ) : (
             <Pressable accessibilityRole="button" onPress={onRefresh}>
-              <Text style={styles.refresh}>刷新</Text>
+              <PlainLabel style={styles.refresh}>刷新</PlainLabel>
             </Pressable>
           )}
-        </View>
-      </View>
+        </PlainBox>
+      </PlainBox>
     </Pressable>
   );
 }
@@ -127,10 +127,10 @@ export function VideoTranslationTaskCard({ task, onView, onRefresh, opening, ser
 export function VideoTranslationDateHeader({ created, now }: { created: Date | null; now: Date }) {
   const texts = videoTranslationDateHeaderTexts(created, now);
   return (
-    <View style={styles.header}>
-      <Text style={styles.headerMain}>{texts.main}</Text>
-      {texts.ago !== null && <Text style={styles.headerAgo}>{texts.ago}</Text>}
-    </View>
+    <PlainBox style={styles.header}>
+      <PlainLabel style={styles.headerMain}>{texts.main}</PlainLabel>
+      {texts.ago !== null && <PlainLabel style={styles.headerAgo}>{texts.ago}</PlainLabel>}
+    </PlainBox>
   );
 }
 

@@ -10,6 +10,7 @@ import {
   VoiceTranslationGlyphPainter,
 } from '@/shared/icons';
 import { BoxPainterLayer } from '@/shared/kit/BoxPainterLayer';
+import { PlainBox, PlainLabel } from '@/shared/kit/PlainBox';
 import { useOwnedControllerAfterFirstFrame } from '@/shared/lifecycle/firstFrame';
 import { afterPaint } from '@/shared/lifecycle/frameScheduler';
 import { useSystemBack } from '@/shared/lifecycle/useSystemBack';
@@ -150,7 +151,7 @@ function Header({ controller, state }: ViewProps) {
   const refreshDisabled = state.recentLoading || state.submissionsLoading || state.deleting;
   const selectDisabled = state.deleting || state.recentLoading || state.openingResult;
   return (
-    <View style={styles.header}>
+    <PlainBox style={styles.header}>
       <Pressable
         testID="video-translation-back"
         accessibilityRole="button"
@@ -161,29 +162,29 @@ function Header({ controller, state }: ViewProps) {
         <LineIcon name="back" size={22} color={'#ffffff'} />
       </Pressable>
       {state.stage === 'entry' && <HelpButton controller={controller} />}
-      <View style={styles.titleRow}>
+      <PlainBox style={styles.titleRow}>
         {title !== '' && (
-          <Text style={[styles.title, HEAVY_TITLES.has(state.stage) ? styles.titleHeavy : styles.titleLight]}>
+          <PlainLabel style={[styles.title, HEAVY_TITLES.has(state.stage) ? styles.titleHeavy : styles.titleLight]}>
             {title}
-          </Text>
+          </PlainLabel>
         )}
-        {controller.showsFreeBadge && <Text style={styles.freeBadge}>免费</Text>}
-      </View>
+        {controller.showsFreeBadge && <PlainLabel style={styles.freeBadge}>免费</PlainLabel>}
+      </PlainBox>
       {state.stage === 'entry' && (
         <Pressable accessibilityRole="button" onPress={() => controller.showRecentTasksFromEntry()}>
-          <Text style={styles.headerText}>最近任务</Text>
+          <PlainLabel style={styles.headerText}>最近任务</PlainLabel>
         </Pressable>
       )}
       {state.stage === 'settings' && <HelpButton controller={controller} />}
       {state.stage === 'history' && (
-        <View style={styles.actions}>
+        <PlainBox style={styles.actions}>
           {state.selecting ? (
             <Pressable
               accessibilityRole="button"
               disabled={selectDisabled}
               onPress={() => controller.leaveSelection()}
             >
-              <Text style={styles.headerText}>取消</Text>
+              <PlainLabel style={styles.headerText}>取消</PlainLabel>
             </Pressable>
           ) : (
             <Pressable
@@ -205,9 +206,9 @@ function Header({ controller, state }: ViewProps) {
           >
             <LineIcon name="refresh" size={22} color={'#ffffff'} />
           </Pressable>
-        </View>
+        </PlainBox>
       )}
-    </View>
+    </PlainBox>
   );
 }
 
@@ -349,15 +350,15 @@ function Intro({ controller, state, services }: ViewProps & { services: VideoTra
 
 function TaskSummary({ controller, state, service }: ViewProps & { service: CoverThumbnailService }) {
   return (
-    <View style={styles.summary}>
+    <PlainBox style={styles.summary}>
       {state.currentTask && (
         <PageTaskCard controller={controller} state={state} service={service} task={state.currentTask} />
       )}
-      <Text style={styles.note}>任务已提交，可稍后从最近任务查看结果。</Text>
+      <PlainLabel style={styles.note}>任务已提交，可稍后从最近任务查看结果。</PlainLabel>
       <Pressable accessibilityRole="button" onPress={() => controller.returnHome()} style={styles.primary}>
-        <Text style={styles.primaryText}>返回首页</Text>
+        <PlainLabel style={styles.primaryText}>返回首页</PlainLabel>
       </Pressable>
-    </View>
+    </PlainBox>
   );
 }
 
