@@ -10,6 +10,8 @@
 import type { Locator, Page } from 'playwright-core';
 
 const PROBE = '__tapProbe';
+/** How long a tap holds the screen: a quick tap of a finger is down for about a tenth of a second. */
+const TAP_HOLD_MS = 80;
 const LAYER = '[data-testid="page-layer"]';
 const LOADING = '[data-testid="page-loading"]';
 const LOAD_FAILED_TEXT = '页面加载失败';
@@ -85,7 +87,10 @@ export async function tapUntilShown(
 ): Promise<number> {
   await target.waitFor();
   await page.evaluate(`window.${PROBE}.arm()`);
-  await target.click();
+  // Held as a finger holds a tap. The driver's plain click sends the press and the release at once: both
+  // are stamped on arrival, so the page handled the press (its hit tests, the press-in) after the click's
+  // timestamp, inside the figure, where a user's finger is still down while that work runs.
+  await target.click({ delay: TAP_HOLD_MS });
   let marks: Marks;
   try {
     const handle = await page.waitForFunction(
