@@ -28,6 +28,7 @@ import { DashedBorderPainter } from '@/shared/icons/overlayPainters';
 import type { Point } from '@/shared/imageRegions/canvasGeometry';
 import { BoxPainterLayer } from '@/shared/kit/BoxPainterLayer';
 import { GlidingDot } from '@/shared/kit/GlidingDot';
+import { PlainBox, PlainLabel } from '@/shared/kit/PlainBox';
 import { PlainImage } from '@/shared/kit/PlainImage';
 import { ToolTaskHistoryButton } from '@/shared/kit/ToolTaskHistoryButton';
 import { useFirstFrameDrawn, useOwnedControllerAfterFirstFrame } from '@/shared/lifecycle/firstFrame';
@@ -124,23 +125,23 @@ export function ImageRemovePage(props: ImageRemovePageProps) {
   const view = controller.currentView();
   const part = { controller, state, props };
   return (
-    <View style={styles.screen} testID="image-remove-page">
-      <View style={styles.appBar}>
+    <PlainBox style={styles.screen} testID="image-remove-page">
+      <PlainBox style={styles.appBar}>
         <Pressable accessibilityRole="button" accessibilityLabel="返回" onPress={props.onBack} hitSlop={8}>
-          <View style={styles.back}>
+          <PlainBox style={styles.back}>
             <LineIcon name="back" size={28} color={'#1F2033'} />
-          </View>
+          </PlainBox>
         </Pressable>
-        <Text style={styles.appBarTitle}>{state.resultUrl ? '处理结果' : '图片消除'}</Text>
+        <PlainLabel style={styles.appBarTitle}>{state.resultUrl ? '处理结果' : '图片消除'}</PlainLabel>
         <ToolTaskHistoryButton filterKey="image-remove" navigator={props.navigator} />
-      </View>
+      </PlainBox>
       {view === 'failure' && <FailureView {...part} />}
       {view === 'task' && <TaskView {...part} />}
       {view === 'intro' && <IntroView {...part} />}
       {view === 'editor' && <EditorView {...part} />}
       {view === 'result' && <ResultView {...part} />}
       {state.submitting && <SubmissionOverlay state={state} />}
-    </View>
+    </PlainBox>
   );
 }
 
@@ -214,8 +215,8 @@ function IntroView({ controller, state, props }: PartProps) {
   const picturesShown = useFirstFrameDrawn();
   return (
     <ScrollView contentContainerStyle={styles.content}>
-      <Text style={styles.heading}>图片消除</Text>
-      <Text style={styles.subheading}>智能清理路人、杂物、文字和非版权印记</Text>
+      <PlainLabel style={styles.heading}>图片消除</PlainLabel>
+      <PlainLabel style={styles.subheading}>智能清理路人、杂物、文字和非版权印记</PlainLabel>
       <Pressable
         accessibilityRole="button"
         onPress={() => void controller.pickImageRemoveImage()}
@@ -234,18 +235,18 @@ function IntroView({ controller, state, props }: PartProps) {
           )}
         />
         <LineIcon name="upload" size={28} color={ACCENT} />
-        <Text style={styles.cardTitle}>上传需要消除内容的图片</Text>
-        <Text style={styles.hint}>支持 JPG、PNG、WEBP</Text>
-        <View style={styles.primary}>
-          <Text style={styles.primaryLabel}>选择图片</Text>
-        </View>
+        <PlainLabel style={styles.cardTitle}>上传需要消除内容的图片</PlainLabel>
+        <PlainLabel style={styles.hint}>支持 JPG、PNG、WEBP</PlainLabel>
+        <PlainBox style={styles.primary}>
+          <PlainLabel style={styles.primaryLabel}>选择图片</PlainLabel>
+        </PlainBox>
       </Pressable>
-      <View style={styles.card}>
-        <View style={styles.rowBetween}>
-          <Text style={styles.cardTitle}>没有素材？试试示例</Text>
-          <Text style={styles.hint}>点击即可使用</Text>
-        </View>
-        <View style={styles.sampleRow}>
+      <PlainBox style={styles.card}>
+        <PlainBox style={styles.rowBetween}>
+          <PlainLabel style={styles.cardTitle}>没有素材？试试示例</PlainLabel>
+          <PlainLabel style={styles.hint}>点击即可使用</PlainLabel>
+        </PlainBox>
+        <PlainBox style={styles.sampleRow}>
           {IMAGE_REMOVE_MODE_OPTIONS.map((option) => (
             <ImageRemoveSampleTile
               key={option.label}
@@ -254,20 +255,20 @@ function IntroView({ controller, state, props }: PartProps) {
               onPress={() => void controller.useImageRemoveSample(option.label, props.sampleUrl(option))}
             />
           ))}
-        </View>
-      </View>
-      <View style={styles.card}>
-        <View style={styles.rowBetween}>
-          <Text style={styles.cardTitle}>示例演示</Text>
-          <Text style={styles.hint}>{demoLabel(state.demoIndex)}</Text>
-        </View>
+        </PlainBox>
+      </PlainBox>
+      <PlainBox style={styles.card}>
+        <PlainBox style={styles.rowBetween}>
+          <PlainLabel style={styles.cardTitle}>示例演示</PlainLabel>
+          <PlainLabel style={styles.hint}>{demoLabel(state.demoIndex)}</PlainLabel>
+        </PlainBox>
         <DemoPager
           startIndex={state.demoIndex}
           onPageChanged={(index) => controller.setDemoIndex(index)}
           players={props.players}
           resourceHost={props.resourceHost}
         />
-      </View>
+      </PlainBox>
     </ScrollView>
   );
 }
@@ -290,11 +291,11 @@ function ImageRemoveSampleTile({
       style={styles.sampleTile}
     >
       {url === null ? (
-        <View style={styles.samplePicture} />
+        <PlainBox style={styles.samplePicture} />
       ) : (
         <PlainImage source={{ uri: url }} style={styles.samplePicture} resizeMode="cover" />
       )}
-      <Text style={styles.sampleTitle}>{label}</Text>
+      <PlainLabel style={styles.sampleTitle}>{label}</PlainLabel>
     </Pressable>
   );
 }
@@ -333,7 +334,7 @@ function DemoPager({
     onPageChanged(next);
   };
   return (
-    <View>
+    <PlainBox>
       <View style={styles.demoBox} onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
         {pagesShown && (
           <ScrollView
@@ -362,7 +363,7 @@ function DemoPager({
           </ScrollView>
         )}
       </View>
-      <View style={styles.dots}>
+      <PlainBox style={styles.dots}>
         {IMAGE_REMOVE_MODE_OPTIONS.map((option, page) => (
           <GlidingDot
             key={option.label}
@@ -372,8 +373,8 @@ function DemoPager({
             style={styles.dot}
           />
         ))}
-      </View>
-    </View>
+      </PlainBox>
+    </PlainBox>
   );
 }
 

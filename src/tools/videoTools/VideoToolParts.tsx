@@ -6,6 +6,7 @@ import type { VideoPlayer } from '@/platform/videoPlayer';
 import { ART_FILL, toolArt } from '@/shared/art/toolArt';
 import { CreditQuoteBox } from '@/shared/billing/CreditQuoteBox';
 import { LineIcon } from '@/shared/icons';
+import { PlainBox, PlainLabel } from '@/shared/kit/PlainBox';
 import { PlainImage } from '@/shared/kit/PlainImage';
 import { ToolTaskHistoryButton } from '@/shared/kit/ToolTaskHistoryButton';
 import type { AppNavigator } from '@/shared/navigation/appNavigator';
@@ -95,7 +96,10 @@ export function AppBar(props: {
   height?: number;
 }) {
   return (
-    <View style={[styles.appBar, props.height !== undefined && { height: props.height }]} testID="video-tool-app-bar">
+    <PlainBox
+      style={[styles.appBar, props.height !== undefined && { height: props.height }]}
+      testID="video-tool-app-bar"
+    >
       {/* No way back, no back button: the page is the first the navigator holds. */}
       {props.onBack ? (
         <Pressable
@@ -105,14 +109,14 @@ export function AppBar(props: {
           onPress={props.onBack}
           style={styles.back}
         >
-          <View style={props.backDisabled && styles.disabled}>
+          <PlainBox style={props.backDisabled && styles.disabled}>
             <LineIcon name="back" size={26} color={'#17213B'} />
-          </View>
+          </PlainBox>
         </Pressable>
       ) : null}
-      <Text style={styles.title} accessibilityRole="header">
+      <PlainLabel style={styles.title} accessibilityRole="header">
         {props.title}
-      </Text>
+      </PlainLabel>
       {props.historyKey && props.navigator && (
         <ToolTaskHistoryButton filterKey={props.historyKey} navigator={props.navigator} color="#17213B" />
       )}
@@ -123,7 +127,7 @@ export function AppBar(props: {
           disabled={props.action.disabled}
         />
       )}
-    </View>
+    </PlainBox>
   );
 }
 
@@ -198,10 +202,10 @@ export function SampleCard(props: {
       onPress={() => void page.useSampleVideo()}
       style={[styles.sampleCard, flat ? styles.sampleFlat : styles.sampleRaised]}
     >
-      <Text style={styles.sampleLabel}>
+      <PlainLabel style={styles.sampleLabel}>
         {s.sampleLoading ? (noise ? '正在加载示例素材…' : '正在加载示例素材') : '没有素材？试试这个示例素材'}
-      </Text>
-      <View style={[styles.sampleThumb, { width: edge, height: edge }]} testID="video-sample-thumb">
+      </PlainLabel>
+      <PlainBox style={[styles.sampleThumb, { width: edge, height: edge }]} testID="video-sample-thumb">
         <PlainImage
           source={toolArt(
             page.args.isUpscaler
@@ -215,7 +219,7 @@ export function SampleCard(props: {
           <PlayerSurface player={s.samplePreviewPlayer} fit="cover" style={StyleSheet.absoluteFill} />
         )}
         {s.sampleLoading && <ActivityIndicator color="#FFFFFF" />}
-      </View>
+      </PlainBox>
     </Pressable>
   );
 }
@@ -235,22 +239,22 @@ export function ToolQuoteBox(props: {
   const { wiring, quote } = props;
   return (
     <View testID={props.boxKey}>
-    <CreditQuoteBox
-      actionLabel={props.actionLabel}
-      onAction={wiring.canStart ? props.onStart : undefined}
-      credits={wiring.credits}
-      costText={wiring.costText}
-      quoting={props.quoting}
-      busy={props.busy}
-      message={wiring.message}
-      detailsTitle="计费说明"
-      details={wiring.details}
-      billing={quote?.billing ?? undefined}
-      insufficient={wiring.insufficient}
-      requiredCredits={wiring.credits}
-      availableCredits={quote?.currentBalance}
-      onRecharged={props.onRecharged}
-    />
+      <CreditQuoteBox
+        actionLabel={props.actionLabel}
+        onAction={wiring.canStart ? props.onStart : undefined}
+        credits={wiring.credits}
+        costText={wiring.costText}
+        quoting={props.quoting}
+        busy={props.busy}
+        message={wiring.message}
+        detailsTitle="计费说明"
+        details={wiring.details}
+        billing={quote?.billing ?? undefined}
+        insufficient={wiring.insufficient}
+        requiredCredits={wiring.credits}
+        availableCredits={quote?.currentBalance}
+        onRecharged={props.onRecharged}
+      />
     </View>
   );
 }
