@@ -27,10 +27,11 @@ import { PlainBox, PlainLabel } from '@/shared/kit/PlainBox';
 import { PlainImage } from '@/shared/kit/PlainImage';
 import { useToggleAnimation } from '@/shared/kit/useToggleAnimation';
 import { VioletGradientFill } from '@/shared/kit/VioletGradientFill';
+import { useOwnedControllerAfterFirstFrame } from '@/shared/lifecycle/firstFrame';
 import { useSystemBack } from '@/shared/lifecycle/useSystemBack';
 import { showMediaInputLimitToast } from '@/shared/mediaLimits';
 import { PlayerSurface } from '@/shared/players/PlayerSurface';
-import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
+import { useViewStore } from '@/shared/state/useViewStore';
 import { useAppToast } from '@/shared/toast/AppToastOverlay';
 
 import { displayedImageRect, MAX_ZOOM, type Point, ZOOM_STEP, zoomLabel } from './textReplaceCanvas';
@@ -82,7 +83,9 @@ function dataUri(bytes: Uint8Array | null): string | null {
 export function TextReplaceWorkspace(props: TextReplaceWorkspaceProps) {
   const toast = useAppToast();
   const credit = useCreditDialogContext();
-  const controller = useOwnedController(
+  // The configuration's load starts once the upload screen's first frame is drawn: that screen does not
+  // show it, and the request need not be paid for before the frame.
+  const controller = useOwnedControllerAfterFirstFrame(
     () =>
       new TextReplaceWorkspaceController({
         ...props,
