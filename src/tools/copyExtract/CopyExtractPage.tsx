@@ -29,6 +29,7 @@ import type { AppDialogHost } from '@/shared/dialogs/DialogHost';
 import { IconLabel, LineIcon, type LineIconName } from '@/shared/icons';
 import { PlainBox, PlainLabel } from '@/shared/kit/PlainBox';
 import { PlainImage } from '@/shared/kit/PlainImage';
+import { PressTarget } from '@/shared/kit/PressTarget';
 import { ToolTaskHistoryButton } from '@/shared/kit/ToolTaskHistoryButton';
 import { useOwnedControllerAfterFirstFrame } from '@/shared/lifecycle/firstFrame';
 import { afterPaint } from '@/shared/lifecycle/frameScheduler';
@@ -138,14 +139,14 @@ export function CopyExtractPage({ services, navigator, taskId, previewUrl }: Cop
   return (
     <PlainBox style={styles.screen}>
       <PlainBox style={styles.appBar}>
-        <Pressable
+        <PressTarget
           accessibilityRole="button"
           accessibilityLabel="返回"
           onPress={() => navigator.canPop() && navigator.pop()}
           style={styles.back}
         >
           <LineIcon name="back" size={30} color={'#F2F2F2'} />
-        </Pressable>
+        </PressTarget>
         <PlainLabel style={styles.title} accessibilityRole="header">
           {state.transcript !== null ? '提取结果' : '文案提取'}
         </PlainLabel>

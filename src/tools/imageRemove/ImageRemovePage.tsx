@@ -30,6 +30,7 @@ import { BoxPainterLayer } from '@/shared/kit/BoxPainterLayer';
 import { GlidingDot } from '@/shared/kit/GlidingDot';
 import { PlainBox, PlainLabel } from '@/shared/kit/PlainBox';
 import { PlainImage } from '@/shared/kit/PlainImage';
+import { PressTarget } from '@/shared/kit/PressTarget';
 import { ToolTaskHistoryButton } from '@/shared/kit/ToolTaskHistoryButton';
 import { useFirstFrameDrawn, useOwnedControllerAfterFirstFrame } from '@/shared/lifecycle/firstFrame';
 import { afterPaint } from '@/shared/lifecycle/frameScheduler';
@@ -217,7 +218,7 @@ function IntroView({ controller, state, props }: PartProps) {
     <ScrollView contentContainerStyle={styles.content}>
       <PlainLabel style={styles.heading}>图片消除</PlainLabel>
       <PlainLabel style={styles.subheading}>智能清理路人、杂物、文字和非版权印记</PlainLabel>
-      <Pressable
+      <PressTarget
         accessibilityRole="button"
         onPress={() => void controller.pickImageRemoveImage()}
         style={styles.uploadCard}
@@ -240,7 +241,7 @@ function IntroView({ controller, state, props }: PartProps) {
         <PlainBox style={styles.primary}>
           <PlainLabel style={styles.primaryLabel}>选择图片</PlainLabel>
         </PlainBox>
-      </Pressable>
+      </PressTarget>
       <PlainBox style={styles.card}>
         <PlainBox style={styles.rowBetween}>
           <PlainLabel style={styles.cardTitle}>没有素材？试试示例</PlainLabel>
@@ -284,7 +285,7 @@ function ImageRemoveSampleTile({
   onPress: () => void;
 }) {
   return (
-    <Pressable
+    <PressTarget
       accessibilityRole="button"
       accessibilityLabel={`示例${label}`}
       onPress={onPress}
@@ -296,7 +297,7 @@ function ImageRemoveSampleTile({
         <PlainImage source={{ uri: url }} style={styles.samplePicture} resizeMode="cover" />
       )}
       <PlainLabel style={styles.sampleTitle}>{label}</PlainLabel>
-    </Pressable>
+    </PressTarget>
   );
 }
 
