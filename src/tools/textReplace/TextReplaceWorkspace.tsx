@@ -27,7 +27,7 @@ import { PlainBox, PlainLabel } from '@/shared/kit/PlainBox';
 import { PlainImage } from '@/shared/kit/PlainImage';
 import { useToggleAnimation } from '@/shared/kit/useToggleAnimation';
 import { VioletGradientFill } from '@/shared/kit/VioletGradientFill';
-import { useOwnedControllerAfterFirstFrame } from '@/shared/lifecycle/firstFrame';
+import { useFirstFrameDrawn, useOwnedControllerAfterFirstFrame } from '@/shared/lifecycle/firstFrame';
 import { useSystemBack } from '@/shared/lifecycle/useSystemBack';
 import { showMediaInputLimitToast } from '@/shared/mediaLimits';
 import { PlayerSurface } from '@/shared/players/PlayerSurface';
@@ -237,9 +237,11 @@ function TextReplaceSampleCard({
 /** A sample's picture, contain fit: a small spinner while it loads, a broken-picture icon when it fails. */
 function SamplePicture({ url }: { url: string }) {
   const [status, setStatus] = useState<'loading' | 'loaded' | 'failed'>('loading');
+  // The picture is requested once the first frame is drawn: that frame could only show its spinner.
+  const requested = useFirstFrameDrawn();
   return (
     <PlainBox style={styles.samplePicture}>
-      {status !== 'failed' && (
+      {requested && status !== 'failed' && (
         <Image
           testID="text-replace-sample-picture"
           source={{ uri: url }}
