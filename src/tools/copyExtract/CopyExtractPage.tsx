@@ -137,16 +137,16 @@ export function CopyExtractPage({ services, navigator, taskId, previewUrl }: Cop
   const intro = !state.materialReady && !state.busy && state.transcript === null;
   const failed = state.taskId !== null && state.message !== null && !state.busy;
   return (
-    <View style={styles.screen}>
+    <PlainBox style={styles.screen}>
       <PlainBox style={styles.appBar}>
-        <Pressable
+        <PressTarget
           accessibilityRole="button"
           accessibilityLabel="返回"
           onPress={() => navigator.canPop() && navigator.pop()}
           style={styles.back}
         >
           <LineIcon name="back" size={30} color={'#F2F2F2'} />
-        </Pressable>
+        </PressTarget>
         <PlainLabel style={styles.title} accessibilityRole="header">
           {state.transcript !== null ? '提取结果' : '文案提取'}
         </PlainLabel>
@@ -159,28 +159,28 @@ export function CopyExtractPage({ services, navigator, taskId, previewUrl }: Cop
         }
       >
         {intro && (
-          <View style={styles.centred}>
-            <Text style={styles.heading}>上传视频或音频，提取完整文案</Text>
-            <Text style={styles.muted}>无需框选位置，上传素材即可自动识别并生成文案</Text>
-          </View>
+          <PlainBox style={styles.centred}>
+            <PlainLabel style={styles.heading}>上传视频或音频，提取完整文案</PlainLabel>
+            <PlainLabel style={styles.muted}>无需框选位置，上传素材即可自动识别并生成文案</PlainLabel>
+          </PlainBox>
         )}
         <Notices controller={controller} state={state} />
         {failed ? (
-          <View style={styles.card}>
-            <View style={styles.iconLine}>
+          <PlainBox style={styles.card}>
+            <PlainBox style={styles.iconLine}>
               <LineIcon name="warning" size={16} color={ERROR} />
-              <Text style={styles.error}>处理失败</Text>
-            </View>
-            <Text style={styles.body}>{state.message}</Text>
-            <View style={styles.row}>
+              <PlainLabel style={styles.error}>处理失败</PlainLabel>
+            </PlainBox>
+            <PlainLabel style={styles.body}>{state.message}</PlainLabel>
+            <PlainBox style={styles.row}>
               <SmallButton
                 label="重试任务"
                 icon="refresh"
                 onPress={() => void controller.retryCopyExtraction()}
               />
               <SmallButton label="新建任务" icon="add" onPress={() => void controller.resetAndPick()} />
-            </View>
-          </View>
+            </PlainBox>
+          </PlainBox>
         ) : (
           <MaterialCard controller={controller} state={state} services={services} />
         )}
@@ -199,22 +199,22 @@ export function CopyExtractPage({ services, navigator, taskId, previewUrl }: Cop
       )}
       {state.transcript !== null && <ExportPanel controller={controller} state={state} />}
       {intro && (
-        <View style={styles.banner}>
+        <PlainBox style={styles.banner}>
           <PlainImage source={toolArt(SHOWCASE_STILL)} resizeMode="cover" style={styles.bannerImage} />
-          <Text style={styles.bannerTitle}>文案提取与翻译</Text>
-          <Text style={styles.muted}>一键提取原文，生成可导出的多语种字幕</Text>
-        </View>
+          <PlainLabel style={styles.bannerTitle}>文案提取与翻译</PlainLabel>
+          <PlainLabel style={styles.muted}>一键提取原文，生成可导出的多语种字幕</PlainLabel>
+        </PlainBox>
       )}
       {controller.isUploading && (
-        <View style={styles.veil}>
-          <View style={styles.veilCard}>
+        <PlainBox style={styles.veil}>
+          <PlainBox style={styles.veilCard}>
             <ActivityIndicator color={ACCENT} />
-            <Text style={styles.heading}>正在提交素材</Text>
-            <Text style={styles.muted}>准备完成后将立即开始处理</Text>
-          </View>
-        </View>
+            <PlainLabel style={styles.heading}>正在提交素材</PlainLabel>
+            <PlainLabel style={styles.muted}>准备完成后将立即开始处理</PlainLabel>
+          </PlainBox>
+        </PlainBox>
       )}
-    </View>
+    </PlainBox>
   );
 }
 
@@ -262,20 +262,20 @@ function Notices({ controller, state }: PartProps) {
   return (
     <>
       {unavailable && (
-        <View style={styles.card}>
-          <View style={styles.iconLine}>
+        <PlainBox style={styles.card}>
+          <PlainBox style={styles.iconLine}>
             <LineIcon name="info" size={16} color="#B9B4FF" />
-            <Text style={styles.body}>{state.message ?? '文案提取服务暂不可用'}</Text>
-          </View>
+            <PlainLabel style={styles.body}>{state.message ?? '文案提取服务暂不可用'}</PlainLabel>
+          </PlainBox>
           <SmallButton label="重试" onPress={() => void controller.loadCopyExtractPageConfig()} />
-        </View>
+        </PlainBox>
       )}
       {showError && (
-        <View style={styles.card}>
-          <View style={styles.iconLine}>
+        <PlainBox style={styles.card}>
+          <PlainBox style={styles.iconLine}>
             <LineIcon name="warning" size={16} color={ERROR} />
-            <Text style={styles.error}>{state.message}</Text>
-          </View>
+            <PlainLabel style={styles.error}>{state.message}</PlainLabel>
+          </PlainBox>
           {action && (
             <SmallButton
               label={action.label}
@@ -283,7 +283,7 @@ function Notices({ controller, state }: PartProps) {
               onPress={action.run}
             />
           )}
-        </View>
+        </PlainBox>
       )}
     </>
   );
@@ -371,8 +371,8 @@ function MaterialCard({ controller, state, services }: PartProps & { services: C
       ? '音频素材 · 时长将由服务端确认'
       : '已准备完成';
   return (
-    <View style={[styles.card, styles.summary]}>
-      <View style={styles.thumb}>
+    <PlainBox style={[styles.card, styles.summary]}>
+      <PlainBox style={styles.thumb}>
         {audio ? (
           <LineIcon name="music" size={22} color="#B9B4FF" />
         ) : player?.value.initialised ? (
@@ -386,20 +386,20 @@ function MaterialCard({ controller, state, services }: PartProps & { services: C
             style={styles.thumbIcon}
           />
         )}
-      </View>
-      <View style={styles.summaryText}>
-        <Text numberOfLines={2} style={styles.heading}>
+      </PlainBox>
+      <PlainBox style={styles.summaryText}>
+        <PlainLabel numberOfLines={2} style={styles.heading}>
           {name !== '' ? name : '已选择素材'}
-        </Text>
-        <Text style={styles.muted}>{detail}</Text>
+        </PlainLabel>
+        <PlainLabel style={styles.muted}>{detail}</PlainLabel>
         {state.taskId !== null && (
-          <Text style={styles.muted}>
+          <PlainLabel style={styles.muted}>
             {state.translate
               ? `${state.sourceLanguageLabel} · 翻译为${state.targetLanguageLabel}`
               : `${state.sourceLanguageLabel} · 仅识别`}
-          </Text>
+          </PlainLabel>
         )}
-      </View>
+      </PlainBox>
       {state.taskId === null && state.transcript === null && (
         <SmallButton
           label={state.busy ? '处理中…' : '重新选择'}
@@ -407,7 +407,7 @@ function MaterialCard({ controller, state, services }: PartProps & { services: C
           onPress={() => void controller.pickCopyExtractMaterial()}
         />
       )}
-    </View>
+    </PlainBox>
   );
 }
 
@@ -444,7 +444,7 @@ function CopyExtractShowcase({ services }: { services: CopyExtractServices }) {
     };
   }, [services]);
   return (
-    <View style={styles.showcase}>
+    <PlainBox style={styles.showcase}>
       {player ? (
         <PlayerSurface player={player} fit="cover" style={styles.fill} />
       ) : posterFailed ? (
@@ -463,7 +463,7 @@ function CopyExtractShowcase({ services }: { services: CopyExtractServices }) {
           style={styles.fill}
         />
       )}
-    </View>
+    </PlainBox>
   );
 }
 
@@ -476,15 +476,15 @@ function SampleCard({ controller, state, services }: PartProps & { services: Cop
       onPress={() => void controller.useCopyExtractSample()}
       style={styles.card}
     >
-      <Text style={styles.body}>没有素材？试试这个示例素材</Text>
-      <View>
+      <PlainLabel style={styles.body}>没有素材？试试这个示例素材</PlainLabel>
+      <PlainBox>
         <CopyExtractShowcase services={services} />
         {state.loadingSample && (
-          <View style={styles.sampleVeil}>
-            <Text style={styles.filledText}>加载中...</Text>
-          </View>
+          <PlainBox style={styles.sampleVeil}>
+            <PlainLabel style={styles.filledText}>加载中...</PlainLabel>
+          </PlainBox>
         )}
-      </View>
+      </PlainBox>
     </Pressable>
   );
 }

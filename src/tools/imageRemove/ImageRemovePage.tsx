@@ -126,7 +126,7 @@ export function ImageRemovePage(props: ImageRemovePageProps) {
   const view = controller.currentView();
   const part = { controller, state, props };
   return (
-    <View style={styles.screen} testID="image-remove-page">
+    <PlainBox style={styles.screen} testID="image-remove-page">
       <PlainBox style={styles.appBar}>
         <Pressable accessibilityRole="button" accessibilityLabel="返回" onPress={props.onBack} hitSlop={8}>
           <PlainBox style={styles.back}>
@@ -142,7 +142,7 @@ export function ImageRemovePage(props: ImageRemovePageProps) {
       {view === 'editor' && <EditorView {...part} />}
       {view === 'result' && <ResultView {...part} />}
       {state.submitting && <SubmissionOverlay state={state} />}
-    </View>
+    </PlainBox>
   );
 }
 
@@ -216,9 +216,9 @@ function IntroView({ controller, state, props }: PartProps) {
   const picturesShown = useFirstFrameDrawn();
   return (
     <ScrollView contentContainerStyle={styles.content}>
-      <Text style={styles.heading}>图片消除</Text>
-      <Text style={styles.subheading}>智能清理路人、杂物、文字和非版权印记</Text>
-      <Pressable
+      <PlainLabel style={styles.heading}>图片消除</PlainLabel>
+      <PlainLabel style={styles.subheading}>智能清理路人、杂物、文字和非版权印记</PlainLabel>
+      <PressTarget
         accessibilityRole="button"
         onPress={() => void controller.pickImageRemoveImage()}
         style={styles.uploadCard}
@@ -236,18 +236,18 @@ function IntroView({ controller, state, props }: PartProps) {
           )}
         />
         <LineIcon name="upload" size={28} color={ACCENT} />
-        <Text style={styles.cardTitle}>上传需要消除内容的图片</Text>
-        <Text style={styles.hint}>支持 JPG、PNG、WEBP</Text>
-        <View style={styles.primary}>
-          <Text style={styles.primaryLabel}>选择图片</Text>
-        </View>
-      </Pressable>
-      <View style={styles.card}>
-        <View style={styles.rowBetween}>
-          <Text style={styles.cardTitle}>没有素材？试试示例</Text>
-          <Text style={styles.hint}>点击即可使用</Text>
-        </View>
-        <View style={styles.sampleRow}>
+        <PlainLabel style={styles.cardTitle}>上传需要消除内容的图片</PlainLabel>
+        <PlainLabel style={styles.hint}>支持 JPG、PNG、WEBP</PlainLabel>
+        <PlainBox style={styles.primary}>
+          <PlainLabel style={styles.primaryLabel}>选择图片</PlainLabel>
+        </PlainBox>
+      </PressTarget>
+      <PlainBox style={styles.card}>
+        <PlainBox style={styles.rowBetween}>
+          <PlainLabel style={styles.cardTitle}>没有素材？试试示例</PlainLabel>
+          <PlainLabel style={styles.hint}>点击即可使用</PlainLabel>
+        </PlainBox>
+        <PlainBox style={styles.sampleRow}>
           {IMAGE_REMOVE_MODE_OPTIONS.map((option) => (
             <ImageRemoveSampleTile
               key={option.label}
@@ -256,20 +256,20 @@ function IntroView({ controller, state, props }: PartProps) {
               onPress={() => void controller.useImageRemoveSample(option.label, props.sampleUrl(option))}
             />
           ))}
-        </View>
-      </View>
-      <View style={styles.card}>
-        <View style={styles.rowBetween}>
-          <Text style={styles.cardTitle}>示例演示</Text>
-          <Text style={styles.hint}>{demoLabel(state.demoIndex)}</Text>
-        </View>
+        </PlainBox>
+      </PlainBox>
+      <PlainBox style={styles.card}>
+        <PlainBox style={styles.rowBetween}>
+          <PlainLabel style={styles.cardTitle}>示例演示</PlainLabel>
+          <PlainLabel style={styles.hint}>{demoLabel(state.demoIndex)}</PlainLabel>
+        </PlainBox>
         <DemoPager
           startIndex={state.demoIndex}
           onPageChanged={(index) => controller.setDemoIndex(index)}
           players={props.players}
           resourceHost={props.resourceHost}
         />
-      </View>
+      </PlainBox>
     </ScrollView>
   );
 }
@@ -285,19 +285,19 @@ function ImageRemoveSampleTile({
   onPress: () => void;
 }) {
   return (
-    <Pressable
+    <PressTarget
       accessibilityRole="button"
       accessibilityLabel={`示例${label}`}
       onPress={onPress}
       style={styles.sampleTile}
     >
       {url === null ? (
-        <View style={styles.samplePicture} />
+        <PlainBox style={styles.samplePicture} />
       ) : (
         <PlainImage source={{ uri: url }} style={styles.samplePicture} resizeMode="cover" />
       )}
-      <Text style={styles.sampleTitle}>{label}</Text>
-    </Pressable>
+      <PlainLabel style={styles.sampleTitle}>{label}</PlainLabel>
+    </PressTarget>
   );
 }
 
@@ -335,7 +335,7 @@ function DemoPager({
     onPageChanged(next);
   };
   return (
-    <View>
+    <PlainBox>
       <View style={styles.demoBox} onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
         {pagesShown && (
           <ScrollView
@@ -364,7 +364,7 @@ function DemoPager({
           </ScrollView>
         )}
       </View>
-      <View style={styles.dots}>
+      <PlainBox style={styles.dots}>
         {IMAGE_REMOVE_MODE_OPTIONS.map((option, page) => (
           <GlidingDot
             key={option.label}
@@ -374,8 +374,8 @@ function DemoPager({
             style={styles.dot}
           />
         ))}
-      </View>
-    </View>
+      </PlainBox>
+    </PlainBox>
   );
 }
 

@@ -16,7 +16,9 @@ import { showMaterialReviewOverlay } from '@/shared/dialogs/MaterialReviewOverla
 import { LineIcon, type LineIconName } from '@/shared/icons';
 import { DashedCardBorderPainter } from '@/shared/icons/overlayPainters';
 import { BoxPainterLayer } from '@/shared/kit/BoxPainterLayer';
+import { PlainBox, PlainLabel } from '@/shared/kit/PlainBox';
 import { PlainImage } from '@/shared/kit/PlainImage';
+import { PressTarget } from '@/shared/kit/PressTarget';
 import { TOOL_APP_BAR_BUTTON, ToolAppBar } from '@/shared/kit/ToolAppBar';
 import { useFirstFrameDrawn, useOwnedControllerAfterFirstFrame } from '@/shared/lifecycle/firstFrame';
 import type { AppNavigator } from '@/shared/navigation/appNavigator';
@@ -95,19 +97,19 @@ export function QualityRestorePage({ services, navigator, openResult }: QualityR
   const { height } = useWindowDimensions();
   const compact = state.material !== null && height <= 860;
   return (
-    <View style={styles.screen}>
+    <PlainBox style={styles.screen}>
       <ToolAppBar tone="light" title="画质修复" onBack={navigator.canPop() ? () => navigator.pop() : null}>
-        <Pressable
+        <PressTarget
           accessibilityRole="button"
           accessibilityLabel="历史任务"
           onPress={() => void navigator.pushNamed('/tasks', 'quality-restore')}
           style={styles.history}
         >
           <LineIcon name="refresh" size={20} color={'#1F2333'} />
-        </Pressable>
+        </PressTarget>
       </ToolAppBar>
       <ScrollView contentContainerStyle={styles.body}>
-        {state.errorText !== null && <Text style={styles.error}>{state.errorText}</Text>}
+        {state.errorText !== null && <PlainLabel style={styles.error}>{state.errorText}</PlainLabel>}
         {state.material === null ? (
           <Intro controller={controller} state={state} />
         ) : (
@@ -115,7 +117,7 @@ export function QualityRestorePage({ services, navigator, openResult }: QualityR
         )}
       </ScrollView>
       {state.material !== null && !state.busy && <QuoteBox controller={controller} state={state} />}
-    </View>
+    </PlainBox>
   );
 }
 
@@ -125,7 +127,11 @@ interface PartProps {
 }
 
 function DemoBox({ player, style }: { player: VideoPlayer | null; style: object }) {
-  return player ? <PlayerSurface player={player} style={style} /> : <View style={[style, styles.plainBox]} />;
+  return player ? (
+    <PlayerSurface player={player} style={style} />
+  ) : (
+    <PlainBox style={[style, styles.plainBox]} />
+  );
 }
 
 function Intro({ controller, state }: PartProps) {
@@ -133,30 +139,32 @@ function Intro({ controller, state }: PartProps) {
   // The sample pictures are still downloading in the first frame: their grey chips stand in for it.
   const picturesShown = useFirstFrameDrawn();
   return (
-    <View>
-      <Text style={styles.heading}>上传图片或视频</Text>
-      <View style={styles.uploadCard} testID="quality-restore-picker-card">
+    <PlainBox>
+      <PlainLabel style={styles.heading}>上传图片或视频</PlainLabel>
+      <PlainBox style={styles.uploadCard} testID="quality-restore-picker-card">
         <BoxPainterLayer
           testID="quality-restore-picker-border"
           paint={(size) => <DashedCardBorderPainter {...size} />}
         />
         <LineIcon name="upload" size={28} color={ACCENT} />
-        <Text style={styles.uploadTitle}>{state.busy ? '正在选择或读取素材' : '点击选择素材'}</Text>
-        <Text style={styles.hint}>支持 JPG、PNG、MP4、MOV</Text>
-        <Text style={styles.hint}>{qualityRestoreLimitsLine(state.config)}</Text>
+        <PlainLabel style={styles.uploadTitle}>
+          {state.busy ? '正在选择或读取素材' : '点击选择素材'}
+        </PlainLabel>
+        <PlainLabel style={styles.hint}>支持 JPG、PNG、MP4、MOV</PlainLabel>
+        <PlainLabel style={styles.hint}>{qualityRestoreLimitsLine(state.config)}</PlainLabel>
         <Pressable
           accessibilityRole="button"
           disabled={state.busy}
           onPress={() => void controller.pickQualityRestoreMaterial()}
           style={[styles.primaryButton, state.busy && styles.disabled]}
         >
-          <Text style={styles.primaryLabel}>{state.busy ? '请稍候…' : '选择素材'}</Text>
+          <PlainLabel style={styles.primaryLabel}>{state.busy ? '请稍候…' : '选择素材'}</PlainLabel>
         </Pressable>
-      </View>
-      <Text style={styles.subheading}>没有素材？试试示例图片和视频</Text>
-      <View style={styles.sampleRow}>
+      </PlainBox>
+      <PlainLabel style={styles.subheading}>没有素材？试试示例图片和视频</PlainLabel>
+      <PlainBox style={styles.sampleRow}>
         {QUALITY_RESTORE_SAMPLES.map((sample) => (
-          <Pressable
+          <PressTarget
             key={sample.label}
             accessibilityRole="button"
             accessibilityLabel={sample.label}
@@ -168,19 +176,19 @@ function Intro({ controller, state }: PartProps) {
             ) : picturesShown ? (
               <PlainImage source={{ uri: sampleUrl(sample.path) }} style={styles.sampleChip} />
             ) : (
-              <View style={styles.sampleChip} />
+              <PlainBox style={styles.sampleChip} />
             )}
-            <Text style={styles.sampleLabel}>{sample.label}</Text>
-          </Pressable>
+            <PlainLabel style={styles.sampleLabel}>{sample.label}</PlainLabel>
+          </PressTarget>
         ))}
-      </View>
-      <Text style={styles.subheading}>效果示例</Text>
-      <View style={styles.sweepCard}>
+      </PlainBox>
+      <PlainLabel style={styles.subheading}>效果示例</PlainLabel>
+      <PlainBox style={styles.sweepCard}>
         <DemoBox player={state.sweepPlayer} style={styles.fill} />
-        <Text style={[styles.tag, styles.tagLeft]}>修复前</Text>
-        <Text style={[styles.tag, styles.tagRight]}>修复后</Text>
-      </View>
-    </View>
+        <PlainLabel style={[styles.tag, styles.tagLeft]}>修复前</PlainLabel>
+        <PlainLabel style={[styles.tag, styles.tagRight]}>修复后</PlainLabel>
+      </PlainBox>
+    </PlainBox>
   );
 }
 

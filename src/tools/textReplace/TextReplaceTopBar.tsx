@@ -1,8 +1,9 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet } from 'react-native';
 
 import { toolArt } from '@/shared/art/toolArt';
 import { LineIcon } from '@/shared/icons';
+import { PlainBox, PlainLabel } from '@/shared/kit/PlainBox';
 import { PlainImage } from '@/shared/kit/PlainImage';
 
 const INK = '#1F2033';
@@ -20,7 +21,7 @@ export function TextReplaceTopBar({
   onHistory: () => void;
 }) {
   return (
-    <View style={styles.topBar}>
+    <PlainBox style={styles.topBar}>
       <BarButton label="返回" disabled={disabled} onPress={onBack}>
         <PlainImage
           source={toolArt('assets/miniapp/icons/arrow-left.png')}
@@ -28,13 +29,13 @@ export function TextReplaceTopBar({
           style={styles.barIcon}
         />
       </BarButton>
-      <Text style={styles.title} accessibilityRole="header">
+      <PlainLabel style={styles.title} accessibilityRole="header">
         {title}
-      </Text>
+      </PlainLabel>
       <BarButton label="作品记录" disabled={disabled} onPress={onHistory}>
         <LineIcon name="history" size={20} color={INK} />
       </BarButton>
-    </View>
+    </PlainBox>
   );
 }
 

@@ -79,7 +79,7 @@ describe('TextReplaceWorkspace', () => {
 
   it('shows a spinner on each sample picture until it loads, and a broken picture when it fails', async () => {
     renderWorkspace();
-    const [home, drink] = screen.getAllByTestId('text-replace-sample-picture');
+    const [home, drink] = await screen.findAllByTestId('text-replace-sample-picture');
     expect(screen.getAllByTestId('text-replace-sample-loading')).toHaveLength(2);
     fireEvent(home, 'load');
     fireEvent(drink, 'error');

@@ -23,13 +23,15 @@ import {
   useCreditDialogContext,
 } from '@/shared/billing/InsufficientCreditsDialog';
 import { DashedUploadBorderPainter, LineIcon, TextRegionOverlayPainter } from '@/shared/icons';
+import { PlainBox, PlainLabel } from '@/shared/kit/PlainBox';
 import { PlainImage } from '@/shared/kit/PlainImage';
 import { useToggleAnimation } from '@/shared/kit/useToggleAnimation';
 import { VioletGradientFill } from '@/shared/kit/VioletGradientFill';
+import { useFirstFrameDrawn, useOwnedControllerAfterFirstFrame } from '@/shared/lifecycle/firstFrame';
 import { useSystemBack } from '@/shared/lifecycle/useSystemBack';
 import { showMediaInputLimitToast } from '@/shared/mediaLimits';
 import { PlayerSurface } from '@/shared/players/PlayerSurface';
-import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
+import { useViewStore } from '@/shared/state/useViewStore';
 import { useAppToast } from '@/shared/toast/AppToastOverlay';
 
 import { displayedImageRect, MAX_ZOOM, type Point, ZOOM_STEP, zoomLabel } from './textReplaceCanvas';
@@ -81,7 +83,9 @@ function dataUri(bytes: Uint8Array | null): string | null {
 export function TextReplaceWorkspace(props: TextReplaceWorkspaceProps) {
   const toast = useAppToast();
   const credit = useCreditDialogContext();
-  const controller = useOwnedController(
+  // The configuration's load starts once the upload screen's first frame is drawn: that screen does not
+  // show it, and the request need not be paid for before the frame.
+  const controller = useOwnedControllerAfterFirstFrame(
     () =>
       new TextReplaceWorkspaceController({
         ...props,
@@ -98,7 +102,7 @@ export function TextReplaceWorkspace(props: TextReplaceWorkspaceProps) {
   useSystemBack(controller);
   const state = useViewStore(controller);
   return (
-    <View style={styles.screen} testID="text-replace-workspace">
+    <PlainBox style={styles.screen} testID="text-replace-workspace">
       <TextReplaceTopBar
         title="无痕改字"
         disabled={state.submitting}
@@ -117,7 +121,7 @@ export function TextReplaceWorkspace(props: TextReplaceWorkspaceProps) {
       ) : (
         <UploadView controller={controller} state={state} sampleUrl={props.sampleUrl} />
       )}
-    </View>
+    </PlainBox>
   );
 }
 
@@ -139,8 +143,8 @@ function UploadView({
   const [cardSize, setCardSize] = useState({ width: 0, height: 0 });
   return (
     <ScrollView contentContainerStyle={styles.content}>
-      <Text style={styles.heading}>无痕改字</Text>
-      <Text style={styles.subheading}>圈选文字，智能融合字形、颜色与背景</Text>
+      <PlainLabel style={styles.heading}>无痕改字</PlainLabel>
+      <PlainLabel style={styles.subheading}>圈选文字，智能融合字形、颜色与背景</PlainLabel>
       <Pressable
         accessibilityRole="button"
         disabled={reading}
@@ -151,9 +155,9 @@ function UploadView({
           setCardSize({ width: event.nativeEvent.layout.width, height: event.nativeEvent.layout.height })
         }
       >
-        <View pointerEvents="none" style={styles.centre}>
+        <PlainBox pointerEvents="none" style={styles.centre}>
           <DashedUploadBorderPainter width={cardSize.width} height={cardSize.height} />
-        </View>
+        </PlainBox>
         {reading ? (
           <ActivityIndicator color={ACCENT} />
         ) : (
@@ -163,20 +167,20 @@ function UploadView({
             style={styles.uploadIcon}
           />
         )}
-        <Text style={styles.uploadTitle}>
+        <PlainLabel style={styles.uploadTitle}>
           {reading ? readingLabel(state, '示例素材加载较慢，请稍候…') : '上传需要修改文字的图片'}
-        </Text>
-        {!reading && <Text style={styles.hint}>支持 JPG、PNG、WEBP</Text>}
-        <View style={[styles.primaryButton, reading && styles.disabled]}>
-          <Text style={styles.primaryLabel}>{reading ? '读取中…' : '选择图片'}</Text>
-        </View>
+        </PlainLabel>
+        {!reading && <PlainLabel style={styles.hint}>支持 JPG、PNG、WEBP</PlainLabel>}
+        <PlainBox style={[styles.primaryButton, reading && styles.disabled]}>
+          <PlainLabel style={styles.primaryLabel}>{reading ? '读取中…' : '选择图片'}</PlainLabel>
+        </PlainBox>
       </Pressable>
-      <View style={styles.card}>
-        <View style={styles.rowBetween}>
-          <Text style={styles.cardTitle}>没有素材？试试示例</Text>
-          <Text style={styles.hint}>点击即可使用</Text>
-        </View>
-        <View style={styles.sampleRow}>
+      <PlainBox style={styles.card}>
+        <PlainBox style={styles.rowBetween}>
+          <PlainLabel style={styles.cardTitle}>没有素材？试试示例</PlainLabel>
+          <PlainLabel style={styles.hint}>点击即可使用</PlainLabel>
+        </PlainBox>
+        <PlainBox style={styles.sampleRow}>
           {TEXT_REPLACE_SAMPLES.map((sample) => (
             <TextReplaceSampleCard
               key={sample.title}
@@ -186,17 +190,17 @@ function UploadView({
               controller={controller}
             />
           ))}
-        </View>
-      </View>
-      <View style={styles.card}>
-        <View style={styles.rowBetween}>
-          <Text style={styles.cardTitle}>示例演示</Text>
-          <Text style={styles.hint}>无痕改字效果</Text>
-        </View>
-        <View style={styles.demoFrame}>
+        </PlainBox>
+      </PlainBox>
+      <PlainBox style={styles.card}>
+        <PlainBox style={styles.rowBetween}>
+          <PlainLabel style={styles.cardTitle}>示例演示</PlainLabel>
+          <PlainLabel style={styles.hint}>无痕改字效果</PlainLabel>
+        </PlainBox>
+        <PlainBox style={styles.demoFrame}>
           {state.demoVideo && <PlayerSurface player={state.demoVideo} style={styles.fill} />}
-        </View>
-      </View>
+        </PlainBox>
+      </PlainBox>
     </ScrollView>
   );
 }
@@ -220,12 +224,12 @@ function TextReplaceSampleCard({
       style={[styles.sampleCard, disabled && styles.disabled]}
     >
       <SamplePicture url={url} />
-      <Text style={styles.sampleTitle} numberOfLines={2}>
+      <PlainLabel style={styles.sampleTitle} numberOfLines={2}>
         {sample.title}
-      </Text>
-      <Text style={styles.hint} numberOfLines={1}>
+      </PlainLabel>
+      <PlainLabel style={styles.hint} numberOfLines={1}>
         {sample.line}
-      </Text>
+      </PlainLabel>
     </Pressable>
   );
 }
@@ -233,9 +237,11 @@ function TextReplaceSampleCard({
 /** A sample's picture, contain fit: a small spinner while it loads, a broken-picture icon when it fails. */
 function SamplePicture({ url }: { url: string }) {
   const [status, setStatus] = useState<'loading' | 'loaded' | 'failed'>('loading');
+  // The picture is requested once the first frame is drawn: that frame could only show its spinner.
+  const requested = useFirstFrameDrawn();
   return (
-    <View style={styles.samplePicture}>
-      {status !== 'failed' && (
+    <PlainBox style={styles.samplePicture}>
+      {requested && status !== 'failed' && (
         <Image
           testID="text-replace-sample-picture"
           source={{ uri: url }}
@@ -249,11 +255,11 @@ function SamplePicture({ url }: { url: string }) {
         <ActivityIndicator size="small" color={ACCENT} testID="text-replace-sample-loading" />
       )}
       {status === 'failed' && (
-        <View testID="text-replace-sample-broken">
+        <PlainBox testID="text-replace-sample-broken">
           <LineIcon name="brokenImage" size={22} color="#A0A3B5" />
-        </View>
+        </PlainBox>
       )}
-    </View>
+    </PlainBox>
   );
 }
 

@@ -19,6 +19,7 @@ import {
 } from '@/shared/billing/InsufficientCreditsDialog';
 import type { AppDialogHost } from '@/shared/dialogs/DialogHost';
 import { LineIcon } from '@/shared/icons';
+import { PlainBox, PlainLabel } from '@/shared/kit/PlainBox';
 import { PlainImage } from '@/shared/kit/PlainImage';
 import { useOwnedControllerAfterFirstFrame } from '@/shared/lifecycle/firstFrame';
 import { useSystemBack } from '@/shared/lifecycle/useSystemBack';
@@ -390,7 +391,7 @@ function GeneralPage(props: PagePartProps & { hasInput: boolean }) {
   const upscalerIntro = isUpscaler && !hasInput;
   const introGap = introGapOf(page, hasInput, screenHeight);
   return (
-    <View style={styles.screen}>
+    <PlainBox style={styles.screen}>
       <AppBar
         title={pageTitleOf(names)}
         onBack={navigator.canPop() ? () => navigator.pop() : undefined}
@@ -405,9 +406,9 @@ function GeneralPage(props: PagePartProps & { hasInput: boolean }) {
       <ScrollView contentContainerStyle={[styles.body, upscalerIntro && styles.bodyFilled]}>
         <Header page={page} s={s} hasInput={hasInput} />
         {page.isSubtitleMode && hasInput && (
-          <View style={styles.section}>
-            <Text style={styles.cardTitle}>选择处理方式</Text>
-            <View style={styles.modeCards}>
+          <PlainBox style={styles.section}>
+            <PlainLabel style={styles.cardTitle}>选择处理方式</PlainLabel>
+            <PlainBox style={styles.modeCards}>
               {subtitleModeOptions.map((mode) => (
                 <Pressable
                   key={mode.key}
@@ -423,17 +424,17 @@ function GeneralPage(props: PagePartProps & { hasInput: boolean }) {
                     tintColor={mode.key === s.removeMode ? '#654CF3' : '#8490A7'}
                     style={styles.modeIcon}
                   />
-                  <Text style={styles.modeLabel}>{mode.label}</Text>
-                  <Text style={styles.meta}>{mode.description}</Text>
+                  <PlainLabel style={styles.modeLabel}>{mode.label}</PlainLabel>
+                  <PlainLabel style={styles.meta}>{mode.description}</PlainLabel>
                 </Pressable>
               ))}
-            </View>
-          </View>
+            </PlainBox>
+          </PlainBox>
         )}
         {isUpscalerSetup && (
-          <View style={styles.card} testID="upscaler-selected-video">
-            <View style={styles.row}>
-              <View style={styles.thumb}>
+          <PlainBox style={styles.card} testID="upscaler-selected-video">
+            <PlainBox style={styles.row}>
+              <PlainBox style={styles.thumb}>
                 {s.usingSampleVideo && (
                   <PlainImage
                     source={toolArt('assets/miniapp/video-upscaler-sample-poster.png')}
@@ -444,40 +445,40 @@ function GeneralPage(props: PagePartProps & { hasInput: boolean }) {
                 {s.videoPlayer && value.initialised && value.width > 0 && value.height > 0 ? (
                   <PlayerSurface player={s.videoPlayer} fit="cover" style={StyleSheet.absoluteFill} />
                 ) : s.usingSampleVideo ? null : (
-                  <View style={styles.effectIcon}>
+                  <PlainBox style={styles.effectIcon}>
                     <PlainImage
                       source={toolArt('assets/miniapp/icons/video.png')}
                       tintColor="#159DB8"
                       style={styles.fileIcon}
                     />
-                  </View>
+                  </PlainBox>
                 )}
-              </View>
-              <View style={styles.fill}>
-                <Text style={styles.fileName} numberOfLines={2}>
+              </PlainBox>
+              <PlainBox style={styles.fill}>
+                <PlainLabel style={styles.fileName} numberOfLines={2}>
                   {pickedVideoDisplayName(s) ?? '无损放大示例素材.mp4'}
-                </Text>
-                <Text style={styles.meta}>
+                </PlainLabel>
+                <PlainLabel style={styles.meta}>
                   {`${megabytesText(s.pickedVideoBytes)} · ${Math.floor((value.durationMs + 999) / 1000)}秒`}
-                </Text>
-              </View>
+                </PlainLabel>
+              </PlainBox>
               <TextButton label="更换视频" onPress={() => void page.pickVideo()} disabled={isBusy} />
-            </View>
-          </View>
+            </PlainBox>
+          </PlainBox>
         )}
         {isUpscaler && !s.currentTaskId && !s.currentTask && !s.submitting && s.trackingSubmission && (
           <UpscalerSubmissionPanel stage={s.submissionStatusText} percent={s.submissionProgress} />
         )}
         {isUpscaler && s.trackingSubmission && (
-          <View style={styles.section}>
-            <Text style={styles.meta}>{RECOVERY_LINE}</Text>
+          <PlainBox style={styles.section}>
+            <PlainLabel style={styles.meta}>{RECOVERY_LINE}</PlainLabel>
             {s.submissionUploading && !s.submitting && (
               <TextButton
                 label="放弃本次提交并重新选择"
                 onPress={() => void page.discardPendingSubmission()}
               />
             )}
-          </View>
+          </PlainBox>
         )}
         {(!isUpscaler || (!hasInput && !s.trackingSubmission)) && (
           <PickCard page={page} s={s} busy={isBusy} framed={framedIntro} modeLabel={modeLabel} />
@@ -485,17 +486,19 @@ function GeneralPage(props: PagePartProps & { hasInput: boolean }) {
         {hasInput && s.videoPlayer && !isUpscaler && <SeekRow player={s.videoPlayer} />}
         {!hasInput && !page.isWatermarkMode && <SampleCard page={page} s={s} />}
         {upscalerIntro ? (
-          <View style={styles.fill} testID="video-intro-filler" />
+          <PlainBox style={styles.fill} testID="video-intro-filler" />
         ) : (
-          introGap > 0 && <View style={{ height: introGap }} testID="video-intro-gap" />
+          introGap > 0 && <PlainBox style={{ height: introGap }} testID="video-intro-gap" />
         )}
         {!hasInput && (
-          <View style={styles.card}>
-            <View style={styles.row}>
-              <Text style={[styles.cardTitle, { fontSize: isUpscaler ? 15 : 17 }]}>效果示例</Text>
-              {effectLabelOf(page) !== null && <Text style={styles.accentLabel}>{effectLabelOf(page)}</Text>}
-            </View>
-            <View style={styles.effectFrame}>
+          <PlainBox style={styles.card}>
+            <PlainBox style={styles.row}>
+              <PlainLabel style={[styles.cardTitle, { fontSize: isUpscaler ? 15 : 17 }]}>效果示例</PlainLabel>
+              {effectLabelOf(page) !== null && (
+                <PlainLabel style={styles.accentLabel}>{effectLabelOf(page)}</PlainLabel>
+              )}
+            </PlainBox>
+            <PlainBox style={styles.effectFrame}>
               {s.showcasePlayer ? (
                 <PlayerSurface player={s.showcasePlayer} style={StyleSheet.absoluteFill} />
               ) : isUpscaler ? (
@@ -506,25 +509,25 @@ function GeneralPage(props: PagePartProps & { hasInput: boolean }) {
                   style={ART_FILL}
                 />
               ) : (
-                <View style={styles.effectIcon}>
+                <PlainBox style={styles.effectIcon}>
                   <LineIcon name="sparkle" size={42} color="rgba(255,255,255,0.7)" />
-                </View>
+                </PlainBox>
               )}
-              <Text style={[styles.compareChip, styles.chipLeft]}>处理前</Text>
-              <Text style={[styles.compareChip, styles.chipRight]}>处理后</Text>
-            </View>
+              <PlainLabel style={[styles.compareChip, styles.chipLeft]}>处理前</PlainLabel>
+              <PlainLabel style={[styles.compareChip, styles.chipRight]}>处理后</PlainLabel>
+            </PlainBox>
             {page.isWatermarkMode && (
-              <View>
-                <Text style={styles.hintTitle}>上传后框选印记区域</Text>
-                <Text style={styles.meta}>仅处理选中区域，减少对其他画面的影响</Text>
-              </View>
+              <PlainBox>
+                <PlainLabel style={styles.hintTitle}>上传后框选印记区域</PlainLabel>
+                <PlainLabel style={styles.meta}>仅处理选中区域，减少对其他画面的影响</PlainLabel>
+              </PlainBox>
             )}
-          </View>
+          </PlainBox>
         )}
         {s.noticeText !== null && (
-          <View style={styles.noticeCard}>
+          <PlainBox style={styles.noticeCard}>
             <LineIcon name="warning" size={18} color="#C53030" />
-            <Text style={styles.noticeText}>{s.noticeText}</Text>
+            <PlainLabel style={styles.noticeText}>{s.noticeText}</PlainLabel>
             <TextButton
               label={
                 s.limitsLoading
@@ -540,24 +543,24 @@ function GeneralPage(props: PagePartProps & { hasInput: boolean }) {
                   : page.pickVideo())
               }
             />
-          </View>
+          </PlainBox>
         )}
         {hasInput && !isUpscaler && (
-          <View style={styles.row}>
-            <Text style={styles.fill} numberOfLines={2}>
+          <PlainBox style={styles.row}>
+            <PlainLabel style={styles.fill} numberOfLines={2}>
               {`${pickedVideoDisplayName(s) ?? '示例视频'} · ${sourceClock(value)}`}
-            </Text>
+            </PlainLabel>
             <TextButton
               label={isBusy ? '处理中…' : '更换视频'}
               disabled={isBusy}
               onPress={() => void page.pickVideo()}
             />
-          </View>
+          </PlainBox>
         )}
         {isUpscalerSetup && (
-          <View style={styles.card}>
-            <Text style={styles.cardTitle}>选择放大分辨率</Text>
-            <Text style={styles.meta}>保持原始比例</Text>
+          <PlainBox style={styles.card}>
+            <PlainLabel style={styles.cardTitle}>选择放大分辨率</PlainLabel>
+            <PlainLabel style={styles.meta}>保持原始比例</PlainLabel>
             {TARGET_EDGES.map((edge) => (
               <Pressable
                 key={edge}
@@ -567,34 +570,36 @@ function GeneralPage(props: PagePartProps & { hasInput: boolean }) {
                 onPress={() => void page.chooseTargetEdge(edge)}
                 style={[styles.option, edge === s.targetEdge && styles.optionSelected]}
               >
-                <View style={styles.fill}>
-                  <Text style={[styles.optionLabel, edge === s.targetEdge && styles.optionLabelSelected]}>
+                <PlainBox style={styles.fill}>
+                  <PlainLabel
+                    style={[styles.optionLabel, edge === s.targetEdge && styles.optionLabelSelected]}
+                  >
                     {edge === 1080 ? '1080P' : edge === 1440 ? '2K' : '4K'}
-                  </Text>
-                  <Text style={styles.optionLine}>{`视频短边提升至 ${edge} 像素`}</Text>
-                </View>
+                  </PlainLabel>
+                  <PlainLabel style={styles.optionLine}>{`视频短边提升至 ${edge} 像素`}</PlainLabel>
+                </PlainBox>
                 {edge === s.targetEdge && <LineIcon name="checkCircle" size={20} color="#11B5C8" />}
               </Pressable>
             ))}
-          </View>
+          </PlainBox>
         )}
         {hasInput && !isUpscaler && (
-          <View style={[styles.card, styles.row]}>
+          <PlainBox style={[styles.card, styles.row]}>
             <LineIcon name="sparkle" size={20} color="#19B6D2" />
-            <View style={styles.fill}>
-              <Text style={styles.cardTitle}>智能消除</Text>
-              <Text style={styles.meta}>自动识别并移除画面中的目标内容</Text>
-            </View>
-            <Text style={styles.meta}>已开启</Text>
-          </View>
+            <PlainBox style={styles.fill}>
+              <PlainLabel style={styles.cardTitle}>智能消除</PlainLabel>
+              <PlainLabel style={styles.meta}>自动识别并移除画面中的目标内容</PlainLabel>
+            </PlainBox>
+            <PlainLabel style={styles.meta}>已开启</PlainLabel>
+          </PlainBox>
         )}
         {hasInput && page.hasToolService && !isUpscaler && (
-          <View style={styles.quoteLine}>
-            <Text style={styles.cardTitle}>
+          <PlainBox style={styles.quoteLine}>
+            <PlainLabel style={styles.cardTitle}>
               {removalQuoteTitleOf(s.creditQuote, s.quoteLoading, s.quoteError)}
-            </Text>
+            </PlainLabel>
             {(s.quoteError ?? s.creditQuote?.message) && (
-              <Text style={styles.quoteMessage}>{s.quoteError ?? s.creditQuote?.message}</Text>
+              <PlainLabel style={styles.quoteMessage}>{s.quoteError ?? s.creditQuote?.message}</PlainLabel>
             )}
             {s.quoteError !== null && (
               <TextButton
@@ -604,30 +609,30 @@ function GeneralPage(props: PagePartProps & { hasInput: boolean }) {
                 onPress={() => void page.loadCreditQuote()}
               />
             )}
-          </View>
+          </PlainBox>
         )}
         {s.currentTask && (!isUpscaler || (!delivered && !ended)) && (
           <TaskStatusLine {...props} delivered={delivered} ended={ended} />
         )}
         {isUpscaler && ended && s.currentTask && (
-          <View style={styles.failureCard}>
-            <Text style={styles.failureTitle}>
+          <PlainBox style={styles.failureCard}>
+            <PlainLabel style={styles.failureTitle}>
               {s.currentTask.status === 'canceled' ? '任务已取消' : '处理失败'}
-            </Text>
-            <Text style={styles.meta}>
+            </PlainLabel>
+            <PlainLabel style={styles.meta}>
               {s.currentTask.errorMessage ?? '本次处理未完成，请稍后重试或更换视频。'}
-            </Text>
+            </PlainLabel>
             <FilledButton
               label="重新尝试"
               onPress={s.submitting ? undefined : () => void page.resetForNewVideo()}
             />
-          </View>
+          </PlainBox>
         )}
         {isBusy && s.currentTaskId && (
           <FilledButton label="稍后查看" onPress={() => goHomeShell(navigator, 1)} />
         )}
         {hasInput && !page.activeService && !page.args.upscalerService && (
-          <Text style={styles.meta}>当前功能接口尚未接入，暂不能开始处理。</Text>
+          <PlainLabel style={styles.meta}>当前功能接口尚未接入，暂不能开始处理。</PlainLabel>
         )}
         {hasInput && !isUpscaler && (
           <FilledButton
@@ -659,7 +664,7 @@ function GeneralPage(props: PagePartProps & { hasInput: boolean }) {
         />
       )}
       {isUpscalerStarting && <UpscalerReviewDialog />}
-    </View>
+    </PlainBox>
   );
 }
 
@@ -701,10 +706,10 @@ function Header({
   }
   const [headlineStyle, lineStyle] = HEADER_LOOKS[look];
   return (
-    <View style={[styles.header, look === 'watermark' && styles.watermarkHeader]}>
-      <Text style={headlineStyle}>{headline}</Text>
-      <Text style={lineStyle}>{line}</Text>
-    </View>
+    <PlainBox style={[styles.header, look === 'watermark' && styles.watermarkHeader]}>
+      <PlainLabel style={headlineStyle}>{headline}</PlainLabel>
+      <PlainLabel style={lineStyle}>{line}</PlainLabel>
+    </PlainBox>
   );
 }
 
@@ -788,24 +793,26 @@ function PickCard(props: {
       style={[styles.pickCard, styles.pickCardEmpty, outline]}
     >
       {framed ? (
-        <View style={styles.uploadTile} testID="video-upload-tile">
+        <PlainBox style={styles.uploadTile} testID="video-upload-tile">
           <LineIcon name="cloudUpload" size={32} color={'#3E6FFF'} />
-        </View>
+        </PlainBox>
       ) : (
         <LineIcon name="cloudUpload" size={42} color={'#3E6FFF'} />
       )}
-      <Text style={styles.prompt}>{prompt}</Text>
+      <PlainLabel style={styles.prompt}>{prompt}</PlainLabel>
       {framed ? (
-        <View style={styles.limitLines}>
-          <Text style={styles.meta}>{`视频不超过 ${size} / ${duration}`}</Text>
-          <Text style={styles.meta}>支持 MP4、MOV、M4V</Text>
-        </View>
+        <PlainBox style={styles.limitLines}>
+          <PlainLabel style={styles.meta}>{`视频不超过 ${size} / ${duration}`}</PlainLabel>
+          <PlainLabel style={styles.meta}>支持 MP4、MOV、M4V</PlainLabel>
+        </PlainBox>
       ) : (
-        <Text style={[styles.meta, styles.centred]}>{`${formats} · 不超过 ${size} · ${duration}`}</Text>
+        <PlainLabel
+          style={[styles.meta, styles.centred]}
+        >{`${formats} · 不超过 ${size} · ${duration}`}</PlainLabel>
       )}
-      <View style={[styles.pickButton, { backgroundColor: fill }]}>
-        <Text style={styles.filledLabel}>{s.pickingVideo ? '请稍候…' : '选择视频'}</Text>
-      </View>
+      <PlainBox style={[styles.pickButton, { backgroundColor: fill }]}>
+        <PlainLabel style={styles.filledLabel}>{s.pickingVideo ? '请稍候…' : '选择视频'}</PlainLabel>
+      </PlainBox>
     </Pressable>
   );
 }

@@ -96,7 +96,10 @@ export function AppBar(props: {
   height?: number;
 }) {
   return (
-    <PlainBox style={[styles.appBar, props.height !== undefined && { height: props.height }]} testID="video-tool-app-bar">
+    <PlainBox
+      style={[styles.appBar, props.height !== undefined && { height: props.height }]}
+      testID="video-tool-app-bar"
+    >
       {/* No way back, no back button: the page is the first the navigator holds. */}
       {props.onBack ? (
         <Pressable
@@ -148,7 +151,9 @@ export function TextButton(props: {
       {props.spinning ? (
         <ActivityIndicator size={18} color="#19B6D2" />
       ) : (
-        <PlainLabel style={[styles.textButtonLabel, props.disabled && styles.disabled]}>{props.label}</PlainLabel>
+        <PlainLabel style={[styles.textButtonLabel, props.disabled && styles.disabled]}>
+          {props.label}
+        </PlainLabel>
       )}
     </Pressable>
   );
@@ -236,22 +241,22 @@ export function ToolQuoteBox(props: {
   const { wiring, quote } = props;
   return (
     <PlainBox testID={props.boxKey}>
-    <CreditQuoteBox
-      actionLabel={props.actionLabel}
-      onAction={wiring.canStart ? props.onStart : undefined}
-      credits={wiring.credits}
-      costText={wiring.costText}
-      quoting={props.quoting}
-      busy={props.busy}
-      message={wiring.message}
-      detailsTitle="计费说明"
-      details={wiring.details}
-      billing={quote?.billing ?? undefined}
-      insufficient={wiring.insufficient}
-      requiredCredits={wiring.credits}
-      availableCredits={quote?.currentBalance}
-      onRecharged={props.onRecharged}
-    />
+      <CreditQuoteBox
+        actionLabel={props.actionLabel}
+        onAction={wiring.canStart ? props.onStart : undefined}
+        credits={wiring.credits}
+        costText={wiring.costText}
+        quoting={props.quoting}
+        busy={props.busy}
+        message={wiring.message}
+        detailsTitle="计费说明"
+        details={wiring.details}
+        billing={quote?.billing ?? undefined}
+        insufficient={wiring.insufficient}
+        requiredCredits={wiring.credits}
+        availableCredits={quote?.currentBalance}
+        onRecharged={props.onRecharged}
+      />
     </PlainBox>
   );
 }
