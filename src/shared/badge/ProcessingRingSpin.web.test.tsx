@@ -1,7 +1,10 @@
 import { render } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
-import { ProcessingRingSpin } from './ProcessingRingSpin.web';
+import { ProcessingRingSpin } from './ProcessingRingSpin';
+
+// The ring as the browser draws it.
+jest.mock('@/shared/indicators/loopMotion', () => jest.requireActual('@/shared/indicators/loopMotion.web'));
 
 type Turn = { animationKeyframes?: unknown; animationDuration?: string; animationIterationCount?: string };
 
