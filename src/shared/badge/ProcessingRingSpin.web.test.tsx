@@ -20,7 +20,7 @@ describe('ProcessingRingSpin (browser)', () => {
       (StyleSheet.flatten((view.toJSON() as { props: { style: object } }).props.style) ?? {}) as Turn;
     expect(turnOf()).toMatchObject({ animationDuration: '1800ms', animationIterationCount: 'infinite' });
     expect(turnOf().animationKeyframes).toEqual([
-      { '0%': { transform: [{ rotate: '0deg' }] }, '100%': { transform: [{ rotate: '360deg' }] } },
+      { '0%': { transform: 'rotate(0deg)' }, '100%': { transform: 'rotate(360deg)' } },
     ]);
     view.rerender(ring(false));
     expect(turnOf().animationKeyframes).toBeUndefined();

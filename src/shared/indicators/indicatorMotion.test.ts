@@ -82,10 +82,10 @@ describe('a motion as the browser runs it', () => {
     expect([0, 0.25, 0.5, 0.75, 1].map((t) => curveAt(curve, t))).toEqual([0, 5, 10, 0, -10]);
   });
 
-  it('states a turn in degrees from upright to a whole turn', () => {
+  it('states a turn in the browser transform text, in degrees from upright to a whole turn', () => {
     expect(motionKeyframes(TURN_MOTION)).toEqual({
-      '0%': { transform: [{ rotate: '0deg' }] },
-      '100%': { transform: [{ rotate: '360deg' }] },
+      '0%': { transform: 'rotate(0deg)' },
+      '100%': { transform: 'rotate(360deg)' },
     });
   });
 
@@ -96,10 +96,10 @@ describe('a motion as the browser runs it', () => {
       opacity: { inputRange: [0, 1], outputRange: [0, 1] },
     });
     expect(frames).toEqual({
-      '0%': { transform: [{ translateX: -40 }, { scaleY: 1 }], opacity: 0 },
-      '25%': { transform: [{ translateX: -20 }, { scaleY: 0.75 }], opacity: 0.25 },
-      '50%': { transform: [{ translateX: 20 }, { scaleY: 0.5 }], opacity: 0.5 },
-      '100%': { transform: [{ translateX: 100 }, { scaleY: 1 }], opacity: 1 },
+      '0%': { transform: 'translateX(-40px) scaleY(1)', opacity: 0 },
+      '25%': { transform: 'translateX(-20px) scaleY(0.75)', opacity: 0.25 },
+      '50%': { transform: 'translateX(20px) scaleY(0.5)', opacity: 0.5 },
+      '100%': { transform: 'translateX(100px) scaleY(1)', opacity: 1 },
     });
   });
 });

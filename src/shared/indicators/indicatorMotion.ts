@@ -88,37 +88,38 @@ export const TURN_MOTION: PhaseMotion = { rotate: samplePhase(turnAngle, 1) };
 
 export const MOTION_TRANSFORMS = ['translateX', 'translateY', 'rotate', 'scaleY'] as const;
 
-type MotionTransform = { [K in (typeof MOTION_TRANSFORMS)[number]]?: K extends 'rotate' ? string : number };
-
 /** A view's look at one phase of a motion, as the browser's keyframes state it. */
 export interface MotionFrame {
-  transform?: MotionTransform[];
+  /** A CSS transform list: a keyframe takes the browser's own text, not the toolkit's list of steps. */
+  transform?: string;
   opacity?: number;
 }
 
 const tidy = (value: number, digits: number) => Number(value.toFixed(digits));
+
+const CSS_STEP = {
+  translateX: (value: number) => `translateX(${tidy(value, 3)}px)`,
+  translateY: (value: number) => `translateY(${tidy(value, 3)}px)`,
+  rotate: (angle: number) => `rotate(${tidy((angle * 180) / Math.PI, 3)}deg)`,
+  scaleY: (value: number) => `scaleY(${tidy(value, 4)})`,
+} as const;
 
 /**
  * A motion as CSS keyframes: one at each phase any of its curves was sampled at, so that the browser's
  * straight lines between keyframes are the curves themselves. A turn is stated in degrees.
  */
 export function motionKeyframes(motion: PhaseMotion): Record<string, MotionFrame> {
-  const curves = [...MOTION_TRANSFORMS, 'opacity' as const].flatMap((name) => {
+  const steps = MOTION_TRANSFORMS.flatMap((name) => {
     const curve = motion[name];
-    return curve === undefined ? [] : [{ name, curve }];
+    return curve === undefined ? [] : [{ curve, css: CSS_STEP[name] }];
   });
-  const phases = [...new Set(curves.flatMap(({ curve }) => curve.inputRange))].sort((a, b) => a - b);
+  const curves = [...steps.map(({ curve }) => curve), ...(motion.opacity ? [motion.opacity] : [])];
+  const phases = [...new Set(curves.flatMap((curve) => curve.inputRange))].sort((a, b) => a - b);
   const frames: Record<string, MotionFrame> = {};
   for (const t of phases) {
     const frame: MotionFrame = {};
-    for (const { name, curve } of curves) {
-      const value = curveAt(curve, t);
-      if (name === 'opacity') frame.opacity = tidy(value, 4);
-      else {
-        const step = name === 'rotate' ? { rotate: `${tidy((value * 180) / Math.PI, 3)}deg` } : { [name]: tidy(value, 3) };
-        (frame.transform ??= []).push(step);
-      }
-    }
+    if (steps.length > 0) frame.transform = steps.map(({ curve, css }) => css(curveAt(curve, t))).join(' ');
+    if (motion.opacity) frame.opacity = tidy(curveAt(motion.opacity, t), 4);
     frames[`${tidy(t * 100, 3)}%`] = frame;
   }
   return frames;

@@ -18,7 +18,7 @@ const nativeAnimated = NativeModules.NativeAnimatedModule as Record<string, jest
 type Drawn = { props: { style?: object }; children?: (Drawn | string)[] | null };
 
 type Run = {
-  animationKeyframes?: Record<string, { transform?: object[]; opacity?: number }>[];
+  animationKeyframes?: Record<string, { transform?: string; opacity?: number }>[];
   animationDuration?: string;
   animationIterationCount?: string;
   animationTimingFunction?: string;
@@ -59,14 +59,14 @@ describe('the looping indicators in the browser', () => {
 
   it('turns the arc while its pink swings in and out, and bounces each bar out of step', () => {
     const [turn, pink] = runsOf(render(<GradientArcSpinner />).toJSON());
-    expect(frames(turn)['100%']).toEqual({ transform: [{ rotate: '360deg' }] });
+    expect(frames(turn)['100%']).toEqual({ transform: 'rotate(360deg)' });
     expect([frames(pink)['0%'], frames(pink)['50%'], frames(pink)['100%']]).toEqual([
       { opacity: 0 },
       { opacity: 1 },
       { opacity: 0 },
     ]);
     const bars = runsOf(render(<BounceBarsIndicator />).toJSON()).map((run) => frames(run)['0%'].transform);
-    expect(new Set(bars.map((bar) => JSON.stringify(bar))).size).toBe(3);
+    expect(new Set(bars).size).toBe(3);
   });
 
   it('sweeps the segment of a progress bar from out of sight on the left to past its right end', () => {
@@ -74,8 +74,8 @@ describe('the looping indicators in the browser', () => {
     const [sweep] = runsOf(view.toJSON());
     expect(StyleSheet.flatten((view.toJSON() as Drawn).props.style)).toMatchObject({ width: 80 });
     expect(frames(sweep)).toEqual({
-      '0%': { transform: [{ translateX: -80 }] },
-      '100%': { transform: [{ translateX: 200 }] },
+      '0%': { transform: 'translateX(-80px)' },
+      '100%': { transform: 'translateX(200px)' },
     });
     expect(sweep.animationDuration).toBe('1500ms');
   });
