@@ -1,8 +1,10 @@
 import { Fragment, type ReactNode } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet } from 'react-native';
 
 import { toolArt, type ToolArtPath } from '@/shared/art/toolArt';
+import { PlainBox, PlainLabel } from '@/shared/kit/PlainBox';
 import { PlainImage } from '@/shared/kit/PlainImage';
+import { PressTarget } from '@/shared/kit/PressTarget';
 
 import { AccountIcon, type AccountIconName } from './accountIcons';
 
@@ -45,7 +47,7 @@ export function AccountRow(props: AccountRowProps) {
     props.trailing ??
     (busy ? <ActivityIndicator size="small" color={MUTED_COLOR} /> : onPress ? <ChevronRight /> : null);
   return (
-    <Pressable
+    <PressTarget
       accessibilityRole={onPress ? 'button' : undefined}
       accessibilityState={{ disabled: Boolean(disabled || busy) }}
       disabled={!onPress || disabled || busy}
@@ -57,12 +59,12 @@ export function AccountRow(props: AccountRowProps) {
       ) : icon ? (
         <AccountIcon name={icon} size={20} color={iconColor} />
       ) : null}
-      <View style={styles.texts}>
-        <Text style={[styles.label, danger && styles.danger]}>{label}</Text>
-        {caption ? <Text style={styles.caption}>{caption}</Text> : null}
-      </View>
+      <PlainBox style={styles.texts}>
+        <PlainLabel style={[styles.label, danger && styles.danger]}>{label}</PlainLabel>
+        {caption ? <PlainLabel style={styles.caption}>{caption}</PlainLabel> : null}
+      </PlainBox>
       {trailing}
-    </Pressable>
+    </PressTarget>
   );
 }
 
@@ -70,24 +72,24 @@ export function AccountRow(props: AccountRowProps) {
 export function AccountCard({ children }: { children: readonly (ReactNode | null | false)[] }) {
   const rows = children.filter(Boolean);
   return (
-    <View style={styles.card}>
+    <PlainBox style={styles.card}>
       {rows.map((row, index) => (
         <Fragment key={index}>
-          {index > 0 && <View style={styles.divider} />}
+          {index > 0 && <PlainBox style={styles.divider} />}
           {row}
         </Fragment>
       ))}
-    </View>
+    </PlainBox>
   );
 }
 
 export function PageTitleBar({ title }: { title: string }) {
   return (
-    <View style={styles.titleBar}>
-      <Text style={styles.title} accessibilityRole="header">
+    <PlainBox style={styles.titleBar}>
+      <PlainLabel style={styles.title} accessibilityRole="header">
         {title}
-      </Text>
-    </View>
+      </PlainLabel>
+    </PlainBox>
   );
 }
 

@@ -21,7 +21,9 @@ import type { PurchasePageUi } from '@/account/billing/purchasePageUi';
 import { ACCOUNT_ART } from '@/shared/art/accountArt';
 import { useDialogHost } from '@/shared/dialogs/DialogHost';
 import { LineIcon } from '@/shared/icons';
+import { PlainBox, PlainLabel } from '@/shared/kit/PlainBox';
 import { PlainImage } from '@/shared/kit/PlainImage';
+import { PressTarget } from '@/shared/kit/PressTarget';
 import { usePulledRefresh } from '@/shared/kit/usePulledRefresh';
 import { useOwnedControllerAfterFirstFrame } from '@/shared/lifecycle/firstFrame';
 import { observeRouteVisibility, type RouteCoverSource } from '@/shared/lifecycle/routeVisibility';
@@ -77,20 +79,20 @@ export function RechargePage({ services, navigator, routeObserver, routeKey }: R
   const selected = controller.selectedPackage;
 
   return (
-    <View style={styles.screen}>
-      <View style={styles.appBar}>
-        <Pressable
+    <PlainBox style={styles.screen}>
+      <PlainBox style={styles.appBar}>
+        <PressTarget
           accessibilityRole="button"
           accessibilityLabel="返回"
           onPress={() => navigator.pop()}
           style={styles.barButton}
         >
           <LineIcon name="back" size={24} color={'#1D1D29'} />
-        </Pressable>
-        <Text style={styles.title} accessibilityRole="header">
+        </PressTarget>
+        <PlainLabel style={styles.title} accessibilityRole="header">
           积分充值
-        </Text>
-        <Pressable
+        </PlainLabel>
+        <PressTarget
           testID="recharge-refresh"
           accessibilityRole="button"
           accessibilityLabel="刷新"
@@ -100,54 +102,54 @@ export function RechargePage({ services, navigator, routeObserver, routeKey }: R
           style={styles.barButton}
         >
           <LineIcon name="refresh" size={24} color={loading ? '#C9C9D1' : '#1D1D29'} />
-        </Pressable>
-      </View>
+        </PressTarget>
+      </PlainBox>
       <ScrollView
         contentContainerStyle={styles.body}
         refreshControl={
           <RefreshControl refreshing={pull.refreshing} onRefresh={pull.onRefresh} />
         }
       >
-        <View style={styles.balanceCard}>
-          <View style={styles.balanceRow}>
+        <PlainBox style={styles.balanceCard}>
+          <PlainBox style={styles.balanceRow}>
             <CreditIcon />
-            <View style={styles.balanceText}>
-              <Text style={styles.balanceLabel}>当前可用积分</Text>
-              <Text testID="recharge-balance" style={styles.balance}>
+            <PlainBox style={styles.balanceText}>
+              <PlainLabel style={styles.balanceLabel}>当前可用积分</PlainLabel>
+              <PlainLabel testID="recharge-balance" style={styles.balance}>
                 {catalog?.credits ?? 0}
-              </Text>
-            </View>
-            <Pressable
+              </PlainLabel>
+            </PlainBox>
+            <PressTarget
               accessibilityRole="button"
               onPress={() => void navigator.pushNamed('/credit-history')}
               style={styles.historyButton}
             >
-              <Text style={styles.historyLabel}>积分明细</Text>
-            </Pressable>
-          </View>
-          <Text style={styles.balanceNote}>积分可用于已开放的创作工具</Text>
-        </View>
+              <PlainLabel style={styles.historyLabel}>积分明细</PlainLabel>
+            </PressTarget>
+          </PlainBox>
+          <PlainLabel style={styles.balanceNote}>积分可用于已开放的创作工具</PlainLabel>
+        </PlainBox>
         {!catalog && loading ? (
-          <View style={styles.card}>
+          <PlainBox style={styles.card}>
             <ActivityIndicator color={GREEN} />
-            <Text style={styles.cardTitle}>正在加载充值套餐</Text>
-            <Text style={styles.cardText}>请稍候</Text>
-          </View>
+            <PlainLabel style={styles.cardTitle}>正在加载充值套餐</PlainLabel>
+            <PlainLabel style={styles.cardText}>请稍候</PlainLabel>
+          </PlainBox>
         ) : catalog || !loadError ? (
           <>
             {!catalog?.available ? (
-              <View style={styles.noticeCard}>
-                <Text style={styles.cardTitle}>
+              <PlainBox style={styles.noticeCard}>
+                <PlainLabel style={styles.cardTitle}>
                   {catalog?.message ? catalog.message : '充值服务暂时不可用，请稍后重试'}
-                </Text>
-                <Text style={styles.cardText}>现有积分可正常使用，支付恢复后可购买下方套餐。</Text>
-              </View>
+                </PlainLabel>
+                <PlainLabel style={styles.cardText}>现有积分可正常使用，支付恢复后可购买下方套餐。</PlainLabel>
+              </PlainBox>
             ) : null}
-            <Text style={styles.sectionTitle}>选择充值套餐</Text>
+            <PlainLabel style={styles.sectionTitle}>选择充值套餐</PlainLabel>
             {!catalog || catalog.packages.length === 0 ? (
-              <View style={styles.card}>
-                <Text style={styles.cardText}>当前没有可用套餐</Text>
-              </View>
+              <PlainBox style={styles.card}>
+                <PlainLabel style={styles.cardText}>当前没有可用套餐</PlainLabel>
+              </PlainBox>
             ) : (
               <PackageGrid
                 packages={catalog.packages}
@@ -155,7 +157,7 @@ export function RechargePage({ services, navigator, routeObserver, routeKey }: R
                 onSelect={(id) => controller.selectPackage(id)}
               />
             )}
-            <View style={styles.notesCard}>
+            <PlainBox style={styles.notesCard}>
               <Text style={styles.notesTitle}>
                 购买须知：
                 <Text
@@ -166,19 +168,19 @@ export function RechargePage({ services, navigator, routeObserver, routeKey }: R
                   查看积分规则
                 </Text>
               </Text>
-              <Text style={styles.noteLine}>1、积分用于使用功能消耗，有效期1年，不可转让或兑换现金。</Text>
-              <Text style={styles.noteLine}>2、积分到账、数字化服务交付或使用后不支持无理由退款。</Text>
-            </View>
+              <PlainLabel style={styles.noteLine}>1、积分用于使用功能消耗，有效期1年，不可转让或兑换现金。</PlainLabel>
+              <PlainLabel style={styles.noteLine}>2、积分到账、数字化服务交付或使用后不支持无理由退款。</PlainLabel>
+            </PlainBox>
           </>
         ) : (
-          <View style={styles.card}>
-            <Text style={styles.cardTitle}>充值配置暂不可用</Text>
-            <Text style={styles.cardText}>{loadError ?? '请稍后重试'}</Text>
-          </View>
+          <PlainBox style={styles.card}>
+            <PlainLabel style={styles.cardTitle}>充值配置暂不可用</PlainLabel>
+            <PlainLabel style={styles.cardText}>{loadError ?? '请稍后重试'}</PlainLabel>
+          </PlainBox>
         )}
       </ScrollView>
       {catalog?.available ? (
-        <View style={styles.bottomBar}>
+        <PlainBox style={styles.bottomBar}>
           <AgreementCheckRow
             testID="recharge-agree"
             checked={agreed}
@@ -188,7 +190,7 @@ export function RechargePage({ services, navigator, routeObserver, routeKey }: R
             onLink={() => void navigator.pushNamed(AGREEMENT_ROUTE)}
             color={GREEN}
           />
-          <Pressable
+          <PressTarget
             testID="recharge-confirm"
             accessibilityRole="button"
             accessibilityState={{ disabled: !selected || purchasing }}
@@ -196,17 +198,17 @@ export function RechargePage({ services, navigator, routeObserver, routeKey }: R
             onPress={() => selected && void controller.onRechargeConfirmPressed(selected)}
             style={[styles.confirm, (!selected || purchasing) && styles.confirmOff]}
           >
-            <Text style={styles.confirmLabel}>
+            <PlainLabel style={styles.confirmLabel}>
               {purchasing
                 ? '正在处理充值订单…'
                 : selected
                   ? `确认充值 ¥${priceCnyText(selected.priceCny)}`
                   : '暂无可用套餐'}
-            </Text>
-          </Pressable>
-        </View>
+            </PlainLabel>
+          </PressTarget>
+        </PlainBox>
       ) : null}
-    </View>
+    </PlainBox>
   );
 }
 

@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Switch } from 'react-native';
 
 import { AccountCard, accountPageStyles, AccountRow, MUTED_COLOR, PageTitleBar } from '@/account/kit/AccountRows';
 import { versionLine } from '@/account/mine/myAccountValues';
@@ -7,6 +7,8 @@ import { showAiLabelTermsDialog } from '@/shared/billing/AiLabelTermsDialog';
 import type { AiWatermarkPreference } from '@/shared/billing/aiWatermarkPreference';
 import { showConfirmDialog } from '@/shared/dialogs/ChoiceDialog';
 import { useDialogHost } from '@/shared/dialogs/DialogHost';
+import { PlainBox, PlainLabel } from '@/shared/kit/PlainBox';
+import { PressTarget } from '@/shared/kit/PressTarget';
 import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
 import { useAppToast } from '@/shared/toast/AppToastOverlay';
 
@@ -35,7 +37,7 @@ export function SettingsPage({ services, navigator }: SettingsPageProps) {
   // The page's own pieces are drawn again only for what they show: the version line, which the start
   // reads before the first frame, rebuilds nothing else.
   return (
-    <View style={accountPageStyles.screen}>
+    <PlainBox style={accountPageStyles.screen}>
       <PageTitleBar title="设置" />
       <ScrollView contentContainerStyle={accountPageStyles.list}>
         <SettingsRows
@@ -52,9 +54,9 @@ export function SettingsPage({ services, navigator }: SettingsPageProps) {
           saving={state.watermarkSaving}
           loaded={state.watermarkLoaded}
         />
-        <Text style={accountPageStyles.version}>{versionLine(state.appVersion)}</Text>
+        <PlainLabel style={accountPageStyles.version}>{versionLine(state.appVersion)}</PlainLabel>
       </ScrollView>
-    </View>
+    </PlainBox>
   );
 }
 
@@ -111,7 +113,7 @@ const WatermarkCard = memo(function WatermarkCard({
   loaded: boolean;
 }) {
   return (
-    <View style={styles.card}>
+    <PlainBox style={styles.card}>
       <Pressable
         accessibilityRole="switch"
         accessibilityState={{ checked: choice, disabled: !usable }}
@@ -119,7 +121,7 @@ const WatermarkCard = memo(function WatermarkCard({
         onPress={() => void controller.toggleWatermark(!choice)}
         style={styles.switchRow}
       >
-        <Text style={styles.switchLabel}>保存时含AI水印</Text>
+        <PlainLabel style={styles.switchLabel}>保存时含AI水印</PlainLabel>
         <Switch
           testID="ai-watermark-switch"
           value={choice}
@@ -128,26 +130,26 @@ const WatermarkCard = memo(function WatermarkCard({
         />
       </Pressable>
       {preference?.needsConsent && preference.allowUserDisable ? (
-        <Pressable
+        <PressTarget
           accessibilityRole="button"
           disabled={saving}
           onPress={() => void controller.confirmWatermarkTerms()}
         >
-          <Text style={styles.link}>确认关闭AI标识的使用条款</Text>
-        </Pressable>
+          <PlainLabel style={styles.link}>确认关闭AI标识的使用条款</PlainLabel>
+        </PressTarget>
       ) : null}
       {preference && !preference.allowUserDisable && preference.visible ? (
-        <Text style={styles.note}>当前按平台规则添加AI标识，已保留你的个人选择。</Text>
+        <PlainLabel style={styles.note}>当前按平台规则添加AI标识，已保留你的个人选择。</PlainLabel>
       ) : null}
       {preference && !preference.visible ? (
-        <Text style={styles.note}>平台当前未启用显式标识，已保留你的个人选择。</Text>
+        <PlainLabel style={styles.note}>平台当前未启用显式标识，已保留你的个人选择。</PlainLabel>
       ) : null}
       {!loaded ? (
-        <Pressable accessibilityRole="button" onPress={() => void controller.loadSettingsWatermark()}>
-          <Text style={styles.link}>重新读取水印设置</Text>
-        </Pressable>
+        <PressTarget accessibilityRole="button" onPress={() => void controller.loadSettingsWatermark()}>
+          <PlainLabel style={styles.link}>重新读取水印设置</PlainLabel>
+        </PressTarget>
       ) : null}
-    </View>
+    </PlainBox>
   );
 });
 

@@ -1,7 +1,6 @@
 import { useEffect, useState } from 'react';
 import {
   ActivityIndicator,
-  Animated,
   Image,
   type ImageURISource,
   type LayoutChangeEvent,
@@ -15,7 +14,7 @@ import { roundHalfAwayFromZero } from '@/core/rounding';
 import { type TaskCenterApi, taskMediaHeaders } from '@/home/taskCenterApi';
 import type { TaskCenterItem } from '@/home/taskRecord';
 import { type Clock, systemClock } from '@/platform/clock';
-import { useLoopingPhase } from '@/shared/indicators/useLoopingPhase';
+import { SweepingSegment } from '@/shared/indicators/SweepingSegment';
 import { PressTarget } from '@/shared/kit/PressTarget';
 import { isCoveredLayout } from '@/shared/layout/coveredLayout';
 
@@ -157,13 +156,6 @@ export function TaskCenterItemBadge({ item }: { item: TaskCenterItem }) {
   );
 }
 
-function SweepingSegment({ width }: { width: number }) {
-  const phase = useLoopingPhase(1500);
-  const segment = width * 0.4;
-  const translateX = phase.interpolate({ inputRange: [0, 1], outputRange: [-segment, width] });
-  return <Animated.View style={[styles.progressFill, { width: segment, transform: [{ translateX }] }]} />;
-}
-
 function TaskProgressRow({ item }: { item: TaskCenterItem }) {
   const [width, setWidth] = useState(0);
   const indeterminate = isTaskProgressIndeterminate(item);
@@ -183,7 +175,7 @@ function TaskProgressRow({ item }: { item: TaskCenterItem }) {
         }}
       >
         {indeterminate ? (
-          width > 0 && <SweepingSegment width={width} />
+          width > 0 && <SweepingSegment trackWidth={width} style={styles.progressFill} />
         ) : (
           <View style={[styles.progressFill, { width: `${percent}%` }]} />
         )}

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
-import { Animated } from 'react-native';
 
-import { turnsOf, useLoopingPhase } from '@/shared/indicators/useLoopingPhase';
+import { TURN_MOTION } from '@/shared/indicators/indicatorMotion';
+import { LoopView, useLoopMotion } from '@/shared/indicators/loopMotion';
 
 import { RING_TURN_PERIOD_MS } from './ringTurn';
 
@@ -10,10 +10,10 @@ import { RING_TURN_PERIOD_MS } from './ringTurn';
  * turning it on again starts a whole turn from upright.
  */
 export function ProcessingRingSpin({ spin, children }: { spin: boolean; children: ReactNode }) {
-  const phase = useLoopingPhase(RING_TURN_PERIOD_MS, spin);
+  const loop = useLoopMotion(RING_TURN_PERIOD_MS, spin);
   return (
-    <Animated.View testID="processing-ring-spin" style={{ transform: [{ rotate: turnsOf(phase) }] }}>
+    <LoopView testID="processing-ring-spin" style={loop.styleOf(TURN_MOTION)}>
       {children}
-    </Animated.View>
+    </LoopView>
   );
 }

@@ -1,7 +1,10 @@
 import { render } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
-import { ProcessingRingSpin } from './ProcessingRingSpin.web';
+import { ProcessingRingSpin } from './ProcessingRingSpin';
+
+// The ring as the browser draws it.
+jest.mock('@/shared/indicators/loopMotion', () => jest.requireActual('@/shared/indicators/loopMotion.web'));
 
 type Turn = { animationKeyframes?: unknown; animationDuration?: string; animationIterationCount?: string };
 
@@ -17,7 +20,7 @@ describe('ProcessingRingSpin (browser)', () => {
       (StyleSheet.flatten((view.toJSON() as { props: { style: object } }).props.style) ?? {}) as Turn;
     expect(turnOf()).toMatchObject({ animationDuration: '1800ms', animationIterationCount: 'infinite' });
     expect(turnOf().animationKeyframes).toEqual([
-      { '0%': { transform: [{ rotate: '0deg' }] }, '100%': { transform: [{ rotate: '360deg' }] } },
+      { '0%': { transform: 'rotate(0deg)' }, '100%': { transform: 'rotate(360deg)' } },
     ]);
     view.rerender(ring(false));
     expect(turnOf().animationKeyframes).toBeUndefined();

@@ -1,35 +1,31 @@
-import { useMemo } from 'react';
-import { Animated, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import {
   BOUNCE_BAR_MAX_HEIGHT,
   BOUNCE_BARS_PERIOD_MS,
   bounceBarDrop,
   bounceBarScale,
+  type PhaseMotion,
   samplePhase,
 } from './indicatorMotion';
-import { useLoopingPhase } from './useLoopingPhase';
+import { LoopView, useLoopMotion } from './loopMotion';
 
-const BARS = [0, 1, 2];
+const BARS: PhaseMotion[] = [0, 1, 2].map((bar) => ({
+  translateY: samplePhase((t) => bounceBarDrop(t, bar)),
+  scaleY: samplePhase((t) => bounceBarScale(t, bar)),
+}));
 
 /**
  * Three bars bouncing out of step on the bottom edge of a 10 × 10 box. Each bar is drawn at full height and
- * scaled, so the bounce is a transform on the native driver rather than a layout change every frame.
+ * scaled, so the bounce is a transform (on the native driver, or the browser's CSS animation) rather than a
+ * layout change every frame.
  */
 export function BounceBarsIndicator() {
-  const phase = useLoopingPhase(BOUNCE_BARS_PERIOD_MS);
-  const transforms = useMemo(
-    () =>
-      BARS.map((bar) => [
-        { translateY: phase.interpolate(samplePhase((t) => bounceBarDrop(t, bar))) },
-        { scaleY: phase.interpolate(samplePhase((t) => bounceBarScale(t, bar))) },
-      ]),
-    [phase],
-  );
+  const loop = useLoopMotion(BOUNCE_BARS_PERIOD_MS);
   return (
     <View style={styles.box}>
-      {transforms.map((transform, bar) => (
-        <Animated.View key={bar} style={[styles.bar, { transform }]} />
+      {BARS.map((motion, bar) => (
+        <LoopView key={bar} style={[styles.bar, loop.styleOf(motion)]} />
       ))}
     </View>
   );

@@ -1,15 +1,15 @@
-import { useMemo } from 'react';
-import { Animated, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
 import { arcPath } from './arcGeometry';
-import { ARC_SPINNER_PERIOD_MS, arcPinkWeight, samplePhase } from './indicatorMotion';
-import { turnsOf, useLoopingPhase } from './useLoopingPhase';
+import { ARC_SPINNER_PERIOD_MS, arcPinkWeight, type PhaseMotion, samplePhase, TURN_MOTION } from './indicatorMotion';
+import { LoopView, useLoopMotion } from './loopMotion';
 
 const TEAL = '#7BE7EC';
 const PINK = '#F1B8EE';
 const INSET = 1.2;
 const STROKE = 2.4;
+const PINK_SWING: PhaseMotion = { opacity: samplePhase(arcPinkWeight) };
 
 function QuarterArc({ size, color }: { size: number; color: string }) {
   const centre = size / 2;
@@ -28,17 +28,16 @@ function QuarterArc({ size, color }: { size: number; color: string }) {
 /**
  * A quarter arc going round once a second while its colour swings from teal to pink and back. The turn is a
  * rotation of one fixed arc, and the colour a pink arc faded in over a teal one: the two make exactly the
- * linear blend of the colours, and both run on the native driver.
+ * linear blend of the colours, and both follow one loop.
  */
 export function GradientArcSpinner({ size = 10 }: { size?: number }) {
-  const phase = useLoopingPhase(ARC_SPINNER_PERIOD_MS);
-  const pinkOpacity = useMemo(() => phase.interpolate(samplePhase(arcPinkWeight)), [phase]);
+  const loop = useLoopMotion(ARC_SPINNER_PERIOD_MS);
   return (
-    <Animated.View style={{ width: size, height: size, transform: [{ rotate: turnsOf(phase) }] }}>
+    <LoopView style={[{ width: size, height: size }, loop.styleOf(TURN_MOTION)]}>
       <QuarterArc size={size} color={TEAL} />
-      <Animated.View style={[StyleSheet.absoluteFill, { opacity: pinkOpacity }]}>
+      <LoopView style={[StyleSheet.absoluteFill, loop.styleOf(PINK_SWING)]}>
         <QuarterArc size={size} color={PINK} />
-      </Animated.View>
-    </Animated.View>
+      </LoopView>
+    </LoopView>
   );
 }

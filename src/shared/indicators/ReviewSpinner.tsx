@@ -1,9 +1,9 @@
-import { Animated, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import Svg, { Circle, Path } from 'react-native-svg';
 
 import { arcPath } from './arcGeometry';
-import { REVIEW_SPINNER_PERIOD_MS } from './indicatorMotion';
-import { turnsOf, useLoopingPhase } from './useLoopingPhase';
+import { REVIEW_SPINNER_PERIOD_MS, TURN_MOTION } from './indicatorMotion';
+import { LoopView, useLoopMotion } from './loopMotion';
 
 const SIDE = 43;
 const CENTRE = SIDE / 2;
@@ -31,12 +31,12 @@ export function ReviewRingPainter() {
  * violet disc that stays still (29 across unless the page asks for another size).
  */
 export function ReviewSpinner({ discSize = 29 }: { discSize?: number }) {
-  const phase = useLoopingPhase(REVIEW_SPINNER_PERIOD_MS);
+  const loop = useLoopMotion(REVIEW_SPINNER_PERIOD_MS);
   return (
     <View style={styles.box}>
-      <Animated.View style={[StyleSheet.absoluteFill, { transform: [{ rotate: turnsOf(phase) }] }]}>
+      <LoopView style={[StyleSheet.absoluteFill, loop.styleOf(TURN_MOTION)]}>
         <ReviewRingPainter />
-      </Animated.View>
+      </LoopView>
       <View style={[styles.disc, { width: discSize, height: discSize, borderRadius: discSize / 2 }]} />
     </View>
   );

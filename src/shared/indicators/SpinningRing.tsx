@@ -1,8 +1,8 @@
-import { Animated } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
 import { arcPath } from './arcGeometry';
-import { turnsOf, useLoopingPhase } from './useLoopingPhase';
+import { TURN_MOTION } from './indicatorMotion';
+import { LoopView, useLoopMotion } from './loopMotion';
 
 const PERIOD_MS = 1_000;
 
@@ -15,10 +15,10 @@ export interface SpinningRingProps {
 
 /** A waiting ring of a given size and stroke: three quarters of a circle turning once a second. */
 export function SpinningRing({ size, strokeWidth, color, testID }: SpinningRingProps) {
-  const phase = useLoopingPhase(PERIOD_MS);
+  const loop = useLoopMotion(PERIOD_MS);
   const centre = size / 2;
   return (
-    <Animated.View testID={testID} style={{ width: size, height: size, transform: [{ rotate: turnsOf(phase) }] }}>
+    <LoopView testID={testID} style={[{ width: size, height: size }, loop.styleOf(TURN_MOTION)]}>
       <Svg width={size} height={size}>
         <Path
           d={arcPath(centre, centre, centre - strokeWidth / 2, 0, (3 * Math.PI) / 2)}
@@ -28,6 +28,6 @@ export function SpinningRing({ size, strokeWidth, color, testID }: SpinningRingP
           fill="none"
         />
       </Svg>
-    </Animated.View>
+    </LoopView>
   );
 }

@@ -4,8 +4,11 @@ import {
   bounceBarDrop,
   bounceBarHeight,
   bounceBarScale,
+  curveAt,
+  motionKeyframes,
   samplePhase,
   shimmerOffset,
+  TURN_MOTION,
   turnAngle,
 } from './indicatorMotion';
 
@@ -70,5 +73,33 @@ describe('samplePhase', () => {
       const followed = (outputRange[i - 1] + outputRange[i]) / 2;
       expect(Math.abs(followed - curve(middle))).toBeLessThan(0.01);
     }
+  });
+});
+
+describe('a motion as the browser runs it', () => {
+  it('stands on the straight line between the samples of a curve', () => {
+    const curve = { inputRange: [0, 0.5, 1], outputRange: [0, 10, -10] };
+    expect([0, 0.25, 0.5, 0.75, 1].map((t) => curveAt(curve, t))).toEqual([0, 5, 10, 0, -10]);
+  });
+
+  it('states a turn in the browser transform text, in degrees from upright to a whole turn', () => {
+    expect(motionKeyframes(TURN_MOTION)).toEqual({
+      '0%': { transform: 'rotate(0deg)' },
+      '100%': { transform: 'rotate(360deg)' },
+    });
+  });
+
+  it('puts a keyframe at every sample of any curve, each transform in the order the phone applies them', () => {
+    const frames = motionKeyframes({
+      scaleY: { inputRange: [0, 0.5, 1], outputRange: [1, 0.5, 1] },
+      translateX: { inputRange: [0, 0.25, 1], outputRange: [-40, -20, 100] },
+      opacity: { inputRange: [0, 1], outputRange: [0, 1] },
+    });
+    expect(frames).toEqual({
+      '0%': { transform: 'translateX(-40px) scaleY(1)', opacity: 0 },
+      '25%': { transform: 'translateX(-20px) scaleY(0.75)', opacity: 0.25 },
+      '50%': { transform: 'translateX(20px) scaleY(0.5)', opacity: 0.5 },
+      '100%': { transform: 'translateX(100px) scaleY(1)', opacity: 1 },
+    });
   });
 });

@@ -1,6 +1,7 @@
 /**
  * The motion of the looping indicators, each as a pure function of the phase t (0..1 over one period, linear
- * in time). The views hand these curves to the native animation driver, so nothing here runs per frame.
+ * in time). The views hand these curves to the native animation driver on the phone and to the browser's
+ * CSS animations, so nothing here runs per frame.
  */
 
 export const ARC_SPINNER_PERIOD_MS = 1000;
@@ -59,4 +60,67 @@ export interface PhaseCurve {
 export function samplePhase(curve: (t: number) => number, samples = 48): PhaseCurve {
   const inputRange = Array.from({ length: samples + 1 }, (_, i) => i / samples);
   return { inputRange, outputRange: inputRange.map(curve) };
+}
+
+/** Where a curve sampled by `samplePhase` stands at phase t: on the straight line between its samples. */
+export function curveAt(curve: PhaseCurve, t: number): number {
+  const { inputRange: at, outputRange: value } = curve;
+  let i = 1;
+  while (i < at.length - 1 && at[i] < t) i += 1;
+  const share = (t - at[i - 1]) / (at[i] - at[i - 1]);
+  return value[i - 1] + share * (value[i] - value[i - 1]);
+}
+
+/**
+ * How one view of an indicator moves over a period: shifts in points, a turn in radians clockwise, a
+ * vertical scale and an opacity, each a curve of the phase. The transforms apply in the order listed.
+ */
+export interface PhaseMotion {
+  readonly translateX?: PhaseCurve;
+  readonly translateY?: PhaseCurve;
+  readonly rotate?: PhaseCurve;
+  readonly scaleY?: PhaseCurve;
+  readonly opacity?: PhaseCurve;
+}
+
+/** One whole clockwise turn per period, at constant speed. */
+export const TURN_MOTION: PhaseMotion = { rotate: samplePhase(turnAngle, 1) };
+
+export const MOTION_TRANSFORMS = ['translateX', 'translateY', 'rotate', 'scaleY'] as const;
+
+/** A view's look at one phase of a motion, as the browser's keyframes state it. */
+export interface MotionFrame {
+  /** A CSS transform list: a keyframe takes the browser's own text, not the toolkit's list of steps. */
+  transform?: string;
+  opacity?: number;
+}
+
+const tidy = (value: number, digits: number) => Number(value.toFixed(digits));
+
+const CSS_STEP = {
+  translateX: (value: number) => `translateX(${tidy(value, 3)}px)`,
+  translateY: (value: number) => `translateY(${tidy(value, 3)}px)`,
+  rotate: (angle: number) => `rotate(${tidy((angle * 180) / Math.PI, 3)}deg)`,
+  scaleY: (value: number) => `scaleY(${tidy(value, 4)})`,
+} as const;
+
+/**
+ * A motion as CSS keyframes: one at each phase any of its curves was sampled at, so that the browser's
+ * straight lines between keyframes are the curves themselves. A turn is stated in degrees.
+ */
+export function motionKeyframes(motion: PhaseMotion): Record<string, MotionFrame> {
+  const steps = MOTION_TRANSFORMS.flatMap((name) => {
+    const curve = motion[name];
+    return curve === undefined ? [] : [{ curve, css: CSS_STEP[name] }];
+  });
+  const curves = [...steps.map(({ curve }) => curve), ...(motion.opacity ? [motion.opacity] : [])];
+  const phases = [...new Set(curves.flatMap((curve) => curve.inputRange))].sort((a, b) => a - b);
+  const frames: Record<string, MotionFrame> = {};
+  for (const t of phases) {
+    const frame: MotionFrame = {};
+    if (steps.length > 0) frame.transform = steps.map(({ curve, css }) => css(curveAt(curve, t))).join(' ');
+    if (motion.opacity) frame.opacity = tidy(curveAt(motion.opacity, t), 4);
+    frames[`${tidy(t * 100, 3)}%`] = frame;
+  }
+  return frames;
 }

@@ -1,6 +1,8 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { Animated, type StyleProp, type ViewStyle } from 'react-native';
 
+import { NATIVE_DRIVER } from './nativeDriver';
+
 export interface CrossFadeProps {
   readonly contentKey: string;
   readonly durationMs: number;
@@ -19,7 +21,7 @@ export function CrossFade({ contentKey, durationMs, style, children }: CrossFade
     if (shown.current === contentKey) return;
     shown.current = contentKey;
     opacity.setValue(0);
-    const fade = Animated.timing(opacity, { toValue: 1, duration: durationMs, useNativeDriver: true });
+    const fade = Animated.timing(opacity, { toValue: 1, duration: durationMs, useNativeDriver: NATIVE_DRIVER });
     fade.start();
     return () => fade.stop();
   }, [opacity, contentKey, durationMs]);

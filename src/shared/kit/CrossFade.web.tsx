@@ -1,20 +1,17 @@
 import { useState } from 'react';
-import { View, type ViewStyle } from 'react-native';
+import { View } from 'react-native';
 
 import type { CrossFadeProps } from './CrossFade';
+import { cssAnimation } from './cssAnimation.web';
 
 // Two fades that look alike take turns, so that every change of key starts the browser's animation anew.
 const FADES = [
-  [{ from: { opacity: 0 }, to: { opacity: 1 } }],
-  [{ '0%': { opacity: 0 }, '100%': { opacity: 1 } }],
+  { from: { opacity: 0 }, to: { opacity: 1 } },
+  { '0%': { opacity: 0 }, '100%': { opacity: 1 } },
 ];
 
 const fadeIn = (turn: number, durationMs: number) =>
-  ({
-    animationKeyframes: FADES[turn % 2],
-    animationDuration: `${durationMs}ms`,
-    animationTimingFunction: 'ease-in-out',
-  }) as unknown as ViewStyle;
+  cssAnimation({ keyframes: FADES[turn % 2], durationMs, timing: 'ease-in-out' });
 
 /**
  * The browser's cross-fade: the same fade as on the phone, run as a CSS animation of the view's opacity,

@@ -1,7 +1,10 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet } from 'react-native';
 
 import { LineIcon } from '@/shared/icons';
+
+import { PlainBox, PlainLabel } from './PlainBox';
+import { PressTarget } from './PressTarget';
 
 /** A page with a plain app bar (title, optional back button) over its content. */
 export function TitledPageFrame({
@@ -14,24 +17,24 @@ export function TitledPageFrame({
   children: ReactNode;
 }) {
   return (
-    <View style={styles.page}>
-      <View style={styles.bar}>
+    <PlainBox style={styles.page}>
+      <PlainBox style={styles.bar}>
         {onBack ? (
-          <Pressable
+          <PressTarget
             accessibilityRole="button"
             accessibilityLabel="返回"
             onPress={onBack}
             style={styles.back}
           >
             <LineIcon name="back" size={28} color={'#1b1b24'} />
-          </Pressable>
+          </PressTarget>
         ) : null}
-        <Text style={styles.title} accessibilityRole="header">
+        <PlainLabel style={styles.title} accessibilityRole="header">
           {title}
-        </Text>
-      </View>
+        </PlainLabel>
+      </PlainBox>
       {children}
-    </View>
+    </PlainBox>
   );
 }
 
@@ -55,7 +58,7 @@ export function PageActionButton({
       onPress={onPress}
       style={[filled ? styles.filled : styles.textButton, disabled && styles.disabled]}
     >
-      <Text style={filled ? styles.filledText : styles.textButtonText}>{label}</Text>
+      <PlainLabel style={filled ? styles.filledText : styles.textButtonText}>{label}</PlainLabel>
     </Pressable>
   );
 }

@@ -1,7 +1,10 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { LineIcon } from '@/shared/icons/lineIcons';
+
+import { PlainBox, PlainLabel } from './PlainBox';
+import { PressTarget } from './PressTarget';
 
 export interface ToolAppBarProps {
   readonly title: string;
@@ -19,17 +22,17 @@ export interface ToolAppBarProps {
 export function ToolAppBar({ title, onBack, tone, titleLines, children }: ToolAppBarProps) {
   const look = tone === 'dark' ? dark : light;
   return (
-    <View style={look.bar}>
+    <PlainBox style={look.bar}>
       {onBack && (
-        <Pressable accessibilityRole="button" accessibilityLabel="返回" onPress={onBack} style={look.button}>
+        <PressTarget accessibilityRole="button" accessibilityLabel="返回" onPress={onBack} style={look.button}>
           <LineIcon name="back" size={26} color={tone === 'dark' ? '#FFFFFF' : '#1F2333'} />
-        </Pressable>
+        </PressTarget>
       )}
-      <Text style={look.title} numberOfLines={titleLines} accessibilityRole="header">
+      <PlainLabel style={look.title} numberOfLines={titleLines} accessibilityRole="header">
         {title}
-      </Text>
+      </PlainLabel>
       {children}
-    </View>
+    </PlainBox>
   );
 }
 

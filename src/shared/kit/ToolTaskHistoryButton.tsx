@@ -1,8 +1,10 @@
 import { memo } from 'react';
-import { Pressable, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import Svg, { Path } from '@/shared/icons/plainSvg';
 import type { AppNavigator } from '@/shared/navigation/appNavigator';
+
+import { PressTarget } from './PressTarget';
 
 const STROKE = { strokeWidth: 1.9, strokeLinecap: 'round', strokeLinejoin: 'round', fill: 'none' } as const;
 
@@ -32,7 +34,7 @@ export function ToolTaskHistoryButton({
   color = '#FFFFFF',
 }: ToolTaskHistoryButtonProps) {
   return (
-    <Pressable
+    <PressTarget
       accessibilityRole="button"
       accessibilityLabel={TOOL_TASK_HISTORY_LABEL}
       onPress={() => {
@@ -42,7 +44,7 @@ export function ToolTaskHistoryButton({
       style={styles.button}
     >
       <HistoryGlyph size={24} color={color} />
-    </Pressable>
+    </PressTarget>
   );
 }
 

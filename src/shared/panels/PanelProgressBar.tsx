@@ -1,23 +1,13 @@
 import { useState } from 'react';
-import { Animated, type LayoutChangeEvent, StyleSheet, View } from 'react-native';
+import { type LayoutChangeEvent, StyleSheet, View } from 'react-native';
 
 import { roundHalfAwayFromZero } from '@/core/rounding';
-import { useLoopingPhase } from '@/shared/indicators/useLoopingPhase';
+import { SweepingSegment } from '@/shared/indicators/SweepingSegment';
 
 import { PANEL_COLORS } from './panelColors';
 import { knownPercent, progressBarPercent } from './panelProgress';
 
 const HEIGHT = 5;
-const SWEEP_PERIOD_MS = 1500;
-/** Share of the track that the moving segment of an indeterminate bar covers. */
-const SEGMENT_SHARE = 0.4;
-
-function IndeterminateSegment({ width }: { width: number }) {
-  const phase = useLoopingPhase(SWEEP_PERIOD_MS);
-  const segment = width * SEGMENT_SHARE;
-  const translateX = phase.interpolate({ inputRange: [0, 1], outputRange: [-segment, width] });
-  return <Animated.View style={[styles.fill, { width: segment, transform: [{ translateX }] }]} />;
-}
 
 /**
  * A thin rounded bar: filled to `percent` / 100 (clamped to 0..1) when a percent is known, otherwise a segment
@@ -36,7 +26,7 @@ export function PanelProgressBar({ percent }: { percent: number | null }) {
         style={styles.track}
         onLayout={onLayout}
       >
-        {width > 0 && <IndeterminateSegment width={width} />}
+        {width > 0 && <SweepingSegment trackWidth={width} style={styles.fill} />}
       </View>
     );
   }

@@ -1,12 +1,14 @@
 import { useEffect, useRef, useState } from 'react';
 import { Animated } from 'react-native';
 
+import { NATIVE_DRIVER } from '@/shared/kit/nativeDriver';
+
 import type { ProgressStepState } from './panelSteps';
 import { DECORATION_MS, STEP_DECORATIONS, STEP_STATES } from './stepDecorationStyle';
 
 /**
  * One opacity per state's decoration. The first state shows at once; a change of state fades the old
- * decoration out and the new one in on the native driver.
+ * decoration out and the new one in (on the native driver where there is one).
  */
 function useDecorationOpacities(state: ProgressStepState): Animated.Value[] {
   const [opacities] = useState(() => STEP_STATES.map((s) => new Animated.Value(s === state ? 1 : 0)));
@@ -19,7 +21,7 @@ function useDecorationOpacities(state: ProgressStepState): Animated.Value[] {
         Animated.timing(opacities[s], {
           toValue: s === state ? 1 : 0,
           duration: DECORATION_MS,
-          useNativeDriver: true,
+          useNativeDriver: NATIVE_DRIVER,
         }),
       ),
     );

@@ -17,6 +17,7 @@ import { CreditQuoteBox } from '@/shared/billing/CreditQuoteBox';
 import { GlyphIcon, LineIcon, type TextVideoGlyph } from '@/shared/icons';
 import { BounceBarsIndicator } from '@/shared/indicators/BounceBarsIndicator';
 import { GradientArcSpinner } from '@/shared/indicators/GradientArcSpinner';
+import { PlainBox, PlainLabel } from '@/shared/kit/PlainBox';
 import { PlainImage } from '@/shared/kit/PlainImage';
 import { PressTarget } from '@/shared/kit/PressTarget';
 import { useOwnedControllerAfterFirstFrame } from '@/shared/lifecycle/firstFrame';
@@ -78,43 +79,43 @@ const LandingList = memo(function LandingList({
   const kinds = allKinds ? TEXT_VIDEO_KINDS : TEXT_VIDEO_KINDS.slice(0, FIRST_SCREEN_KINDS);
   return (
     <SafeAreaView style={styles.page}>
-      <View style={styles.bar}>
+      <PlainBox style={styles.bar}>
         <IconButton label="返回" onPress={onBack}>
           <GlyphIcon kind="back" size={22} color={LIGHT} />
         </IconButton>
-      </View>
+      </PlainBox>
       <ScrollView contentContainerStyle={styles.landing}>
-        <Text style={styles.landingTitle} accessibilityRole="header">
+        <PlainLabel style={styles.landingTitle} accessibilityRole="header">
           ✦ AI成片 ✦
-        </Text>
-        <Text style={styles.landingLine}>不用拍不用剪，AI一键生成爆款视频！</Text>
+        </PlainLabel>
+        <PlainLabel style={styles.landingLine}>不用拍不用剪，AI一键生成爆款视频！</PlainLabel>
         {kinds.map((kind, index) => (
-          <View key={kind.title} style={styles.kindCard}>
-            <View style={styles.kindPicture}>
+          <PlainBox key={kind.title} style={styles.kindCard}>
+            <PlainBox style={styles.kindPicture}>
               <PlainImage source={toolArt(kind.picture)} resizeMode="cover" style={ART_FILL} />
-            </View>
-            <View style={styles.kindBody}>
-              <Text style={styles.kindTitle}>{kind.title}</Text>
-              <Text style={styles.kindDescription} numberOfLines={2}>
+            </PlainBox>
+            <PlainBox style={styles.kindBody}>
+              <PlainLabel style={styles.kindTitle}>{kind.title}</PlainLabel>
+              <PlainLabel style={styles.kindDescription} numberOfLines={2}>
                 {kind.description}
-              </Text>
-              <View style={styles.tags}>
+              </PlainLabel>
+              <PlainBox style={styles.tags}>
                 {kind.tags.map((tag) => (
-                  <Text key={tag} style={styles.tag}>
+                  <PlainLabel key={tag} style={styles.tag}>
                     {tag}
-                  </Text>
+                  </PlainLabel>
                 ))}
-              </View>
+              </PlainBox>
               <PressTarget
                 testID={`${CREATE_BUTTON_KEY_PREFIX}${index}`}
                 accessibilityRole="button"
                 onPress={() => void page.chooseTextVideoKind(index)}
                 style={styles.createButton}
               >
-                <Text style={styles.createText}>立即制作</Text>
+                <PlainLabel style={styles.createText}>立即制作</PlainLabel>
               </PressTarget>
-            </View>
-          </View>
+            </PlainBox>
+          </PlainBox>
         ))}
       </ScrollView>
     </SafeAreaView>
@@ -421,7 +422,7 @@ function IconButton({
   children: ReactNode;
 }) {
   return (
-    <Pressable
+    <PressTarget
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ disabled: disabled === true }}
@@ -430,7 +431,7 @@ function IconButton({
       style={[styles.iconButton, disabled ? styles.disabled : null]}
     >
       {children}
-    </Pressable>
+    </PressTarget>
   );
 }
 

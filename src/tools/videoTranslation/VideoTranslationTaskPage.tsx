@@ -10,6 +10,7 @@ import {
   VoiceTranslationGlyphPainter,
 } from '@/shared/icons';
 import { BoxPainterLayer } from '@/shared/kit/BoxPainterLayer';
+import { NATIVE_DRIVER } from '@/shared/kit/nativeDriver';
 import { PlainBox, PlainLabel } from '@/shared/kit/PlainBox';
 import { useOwnedControllerAfterFirstFrame } from '@/shared/lifecycle/firstFrame';
 import { afterPaint } from '@/shared/lifecycle/frameScheduler';
@@ -276,7 +277,7 @@ function VideoTranslationModeTiles({
     const move = Animated.timing(shift, {
       toValue: voice ? 1 : 0,
       duration: MODE_MARKER_MS,
-      useNativeDriver: true,
+      useNativeDriver: NATIVE_DRIVER,
     });
     move.start();
     return () => move.stop();
