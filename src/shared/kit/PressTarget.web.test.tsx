@@ -28,7 +28,7 @@ describe('PressTarget (browser)', () => {
     }
   });
 
-  it('does nothing while disabled, and is then not focusable', () => {
+  it('does nothing while disabled, and is then neither focusable nor said to be enabled', () => {
     const onPress = jest.fn();
     render(<PressTarget accessibilityLabel="作品" disabled onPress={onPress} />);
     const target = screen.getByLabelText('作品');
@@ -36,6 +36,7 @@ describe('PressTarget (browser)', () => {
     fireEvent(target, 'keyDown', keyDown('Enter'));
     expect(onPress).not.toHaveBeenCalled();
     expect(target.props.focusable).toBe(false);
+    expect(target.props['aria-disabled']).toBe(true);
   });
 
   it('draws a style given as a function in its resting state', () => {

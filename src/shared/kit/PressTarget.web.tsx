@@ -21,6 +21,8 @@ export function PressTarget(props: PressableProps) {
     <View
       {...(rest as object)}
       focusable={!disabled}
+      // Said as the toolkit's pressable says it, so a disabled button is announced and found as one.
+      aria-disabled={disabled ? true : undefined}
       style={typeof style === 'function' ? style({ pressed: false }) : style}
       {...({ onClick: press, onKeyDown } as object)}
     >
