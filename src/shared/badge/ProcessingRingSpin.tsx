@@ -3,7 +3,8 @@ import type { ReactNode } from 'react';
 import { TURN_MOTION } from '@/shared/indicators/indicatorMotion';
 import { LoopView, useLoopMotion } from '@/shared/indicators/loopMotion';
 
-import { RING_TURN_PERIOD_MS } from './ringTurn';
+/** One clockwise turn of the badge ring, at constant speed. */
+const RING_TURN_PERIOD_MS = 1800;
 
 /**
  * Turns its child about the child's centre while `spin` holds; with `spin` off the child rests upright, and
