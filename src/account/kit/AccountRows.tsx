@@ -1,8 +1,7 @@
 import { Fragment, type ReactNode } from 'react';
-import { ActivityIndicator, StyleSheet } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { toolArt, type ToolArtPath } from '@/shared/art/toolArt';
-import { PlainBox, PlainLabel } from '@/shared/kit/PlainBox';
 import { PlainImage } from '@/shared/kit/PlainImage';
 import { PressTarget } from '@/shared/kit/PressTarget';
 
@@ -59,10 +58,10 @@ export function AccountRow(props: AccountRowProps) {
       ) : icon ? (
         <AccountIcon name={icon} size={20} color={iconColor} />
       ) : null}
-      <PlainBox style={styles.texts}>
-        <PlainLabel style={[styles.label, danger && styles.danger]}>{label}</PlainLabel>
-        {caption ? <PlainLabel style={styles.caption}>{caption}</PlainLabel> : null}
-      </PlainBox>
+      <View style={styles.texts}>
+        <Text style={[styles.label, danger && styles.danger]}>{label}</Text>
+        {caption ? <Text style={styles.caption}>{caption}</Text> : null}
+      </View>
       {trailing}
     </PressTarget>
   );
@@ -72,24 +71,24 @@ export function AccountRow(props: AccountRowProps) {
 export function AccountCard({ children }: { children: readonly (ReactNode | null | false)[] }) {
   const rows = children.filter(Boolean);
   return (
-    <PlainBox style={styles.card}>
+    <View style={styles.card}>
       {rows.map((row, index) => (
         <Fragment key={index}>
-          {index > 0 && <PlainBox style={styles.divider} />}
+          {index > 0 && <View style={styles.divider} />}
           {row}
         </Fragment>
       ))}
-    </PlainBox>
+    </View>
   );
 }
 
 export function PageTitleBar({ title }: { title: string }) {
   return (
-    <PlainBox style={styles.titleBar}>
-      <PlainLabel style={styles.title} accessibilityRole="header">
+    <View style={styles.titleBar}>
+      <Text style={styles.title} accessibilityRole="header">
         {title}
-      </PlainLabel>
-    </PlainBox>
+      </Text>
+    </View>
   );
 }
 

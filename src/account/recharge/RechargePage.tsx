@@ -21,7 +21,6 @@ import type { PurchasePageUi } from '@/account/billing/purchasePageUi';
 import { ACCOUNT_ART } from '@/shared/art/accountArt';
 import { useDialogHost } from '@/shared/dialogs/DialogHost';
 import { LineIcon } from '@/shared/icons';
-import { PlainBox, PlainLabel } from '@/shared/kit/PlainBox';
 import { PlainImage } from '@/shared/kit/PlainImage';
 import { PressTarget } from '@/shared/kit/PressTarget';
 import { usePulledRefresh } from '@/shared/kit/usePulledRefresh';
@@ -79,8 +78,8 @@ export function RechargePage({ services, navigator, routeObserver, routeKey }: R
   const selected = controller.selectedPackage;
 
   return (
-    <PlainBox style={styles.screen}>
-      <PlainBox style={styles.appBar}>
+    <View style={styles.screen}>
+      <View style={styles.appBar}>
         <PressTarget
           accessibilityRole="button"
           accessibilityLabel="返回"
@@ -89,9 +88,9 @@ export function RechargePage({ services, navigator, routeObserver, routeKey }: R
         >
           <LineIcon name="back" size={24} color={'#1D1D29'} />
         </PressTarget>
-        <PlainLabel style={styles.title} accessibilityRole="header">
+        <Text style={styles.title} accessibilityRole="header">
           积分充值
-        </PlainLabel>
+        </Text>
         <PressTarget
           testID="recharge-refresh"
           accessibilityRole="button"
@@ -103,53 +102,51 @@ export function RechargePage({ services, navigator, routeObserver, routeKey }: R
         >
           <LineIcon name="refresh" size={24} color={loading ? '#C9C9D1' : '#1D1D29'} />
         </PressTarget>
-      </PlainBox>
+      </View>
       <ScrollView
         contentContainerStyle={styles.body}
-        refreshControl={
-          <RefreshControl refreshing={pull.refreshing} onRefresh={pull.onRefresh} />
-        }
+        refreshControl={<RefreshControl refreshing={pull.refreshing} onRefresh={pull.onRefresh} />}
       >
-        <PlainBox style={styles.balanceCard}>
-          <PlainBox style={styles.balanceRow}>
+        <View style={styles.balanceCard}>
+          <View style={styles.balanceRow}>
             <CreditIcon />
-            <PlainBox style={styles.balanceText}>
-              <PlainLabel style={styles.balanceLabel}>当前可用积分</PlainLabel>
-              <PlainLabel testID="recharge-balance" style={styles.balance}>
+            <View style={styles.balanceText}>
+              <Text style={styles.balanceLabel}>当前可用积分</Text>
+              <Text testID="recharge-balance" style={styles.balance}>
                 {catalog?.credits ?? 0}
-              </PlainLabel>
-            </PlainBox>
+              </Text>
+            </View>
             <PressTarget
               accessibilityRole="button"
               onPress={() => void navigator.pushNamed('/credit-history')}
               style={styles.historyButton}
             >
-              <PlainLabel style={styles.historyLabel}>积分明细</PlainLabel>
+              <Text style={styles.historyLabel}>积分明细</Text>
             </PressTarget>
-          </PlainBox>
-          <PlainLabel style={styles.balanceNote}>积分可用于已开放的创作工具</PlainLabel>
-        </PlainBox>
+          </View>
+          <Text style={styles.balanceNote}>积分可用于已开放的创作工具</Text>
+        </View>
         {!catalog && loading ? (
-          <PlainBox style={styles.card}>
+          <View style={styles.card}>
             <ActivityIndicator color={GREEN} />
-            <PlainLabel style={styles.cardTitle}>正在加载充值套餐</PlainLabel>
-            <PlainLabel style={styles.cardText}>请稍候</PlainLabel>
-          </PlainBox>
+            <Text style={styles.cardTitle}>正在加载充值套餐</Text>
+            <Text style={styles.cardText}>请稍候</Text>
+          </View>
         ) : catalog || !loadError ? (
           <>
             {!catalog?.available ? (
-              <PlainBox style={styles.noticeCard}>
-                <PlainLabel style={styles.cardTitle}>
+              <View style={styles.noticeCard}>
+                <Text style={styles.cardTitle}>
                   {catalog?.message ? catalog.message : '充值服务暂时不可用，请稍后重试'}
-                </PlainLabel>
-                <PlainLabel style={styles.cardText}>现有积分可正常使用，支付恢复后可购买下方套餐。</PlainLabel>
-              </PlainBox>
+                </Text>
+                <Text style={styles.cardText}>现有积分可正常使用，支付恢复后可购买下方套餐。</Text>
+              </View>
             ) : null}
-            <PlainLabel style={styles.sectionTitle}>选择充值套餐</PlainLabel>
+            <Text style={styles.sectionTitle}>选择充值套餐</Text>
             {!catalog || catalog.packages.length === 0 ? (
-              <PlainBox style={styles.card}>
-                <PlainLabel style={styles.cardText}>当前没有可用套餐</PlainLabel>
-              </PlainBox>
+              <View style={styles.card}>
+                <Text style={styles.cardText}>当前没有可用套餐</Text>
+              </View>
             ) : (
               <PackageGrid
                 packages={catalog.packages}
@@ -157,7 +154,7 @@ export function RechargePage({ services, navigator, routeObserver, routeKey }: R
                 onSelect={(id) => controller.selectPackage(id)}
               />
             )}
-            <PlainBox style={styles.notesCard}>
+            <View style={styles.notesCard}>
               <Text style={styles.notesTitle}>
                 购买须知：
                 <Text
@@ -168,19 +165,19 @@ export function RechargePage({ services, navigator, routeObserver, routeKey }: R
                   查看积分规则
                 </Text>
               </Text>
-              <PlainLabel style={styles.noteLine}>1、积分用于使用功能消耗，有效期1年，不可转让或兑换现金。</PlainLabel>
-              <PlainLabel style={styles.noteLine}>2、积分到账、数字化服务交付或使用后不支持无理由退款。</PlainLabel>
-            </PlainBox>
+              <Text style={styles.noteLine}>1、积分用于使用功能消耗，有效期1年，不可转让或兑换现金。</Text>
+              <Text style={styles.noteLine}>2、积分到账、数字化服务交付或使用后不支持无理由退款。</Text>
+            </View>
           </>
         ) : (
-          <PlainBox style={styles.card}>
-            <PlainLabel style={styles.cardTitle}>充值配置暂不可用</PlainLabel>
-            <PlainLabel style={styles.cardText}>{loadError ?? '请稍后重试'}</PlainLabel>
-          </PlainBox>
+          <View style={styles.card}>
+            <Text style={styles.cardTitle}>充值配置暂不可用</Text>
+            <Text style={styles.cardText}>{loadError ?? '请稍后重试'}</Text>
+          </View>
         )}
       </ScrollView>
       {catalog?.available ? (
-        <PlainBox style={styles.bottomBar}>
+        <View style={styles.bottomBar}>
           <AgreementCheckRow
             testID="recharge-agree"
             checked={agreed}
@@ -198,17 +195,17 @@ export function RechargePage({ services, navigator, routeObserver, routeKey }: R
             onPress={() => selected && void controller.onRechargeConfirmPressed(selected)}
             style={[styles.confirm, (!selected || purchasing) && styles.confirmOff]}
           >
-            <PlainLabel style={styles.confirmLabel}>
+            <Text style={styles.confirmLabel}>
               {purchasing
                 ? '正在处理充值订单…'
                 : selected
                   ? `确认充值 ¥${priceCnyText(selected.priceCny)}`
                   : '暂无可用套餐'}
-            </PlainLabel>
+            </Text>
           </PressTarget>
-        </PlainBox>
+        </View>
       ) : null}
-    </PlainBox>
+    </View>
   );
 }
 

@@ -1,13 +1,18 @@
 import { memo } from 'react';
-import { Pressable, ScrollView, StyleSheet, Switch } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 
-import { AccountCard, accountPageStyles, AccountRow, MUTED_COLOR, PageTitleBar } from '@/account/kit/AccountRows';
+import {
+  AccountCard,
+  accountPageStyles,
+  AccountRow,
+  MUTED_COLOR,
+  PageTitleBar,
+} from '@/account/kit/AccountRows';
 import { versionLine } from '@/account/mine/myAccountValues';
 import { showAiLabelTermsDialog } from '@/shared/billing/AiLabelTermsDialog';
 import type { AiWatermarkPreference } from '@/shared/billing/aiWatermarkPreference';
 import { showConfirmDialog } from '@/shared/dialogs/ChoiceDialog';
 import { useDialogHost } from '@/shared/dialogs/DialogHost';
-import { PlainBox, PlainLabel } from '@/shared/kit/PlainBox';
 import { PressTarget } from '@/shared/kit/PressTarget';
 import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
 import { useAppToast } from '@/shared/toast/AppToastOverlay';
@@ -28,7 +33,12 @@ export function SettingsPage({ services, navigator }: SettingsPageProps) {
       new SettingsController(services, {
         showPageToast: (message) => toast.showPageToast(message),
         confirmClearCache: () =>
-          showConfirmDialog(dialogs, { title: '清理缓存', text: '只会删除本机临时文件，不会影响账号、积分和任务记录。', cancel: '取消', confirm: '确认清理' }),
+          showConfirmDialog(dialogs, {
+            title: '清理缓存',
+            text: '只会删除本机临时文件，不会影响账号、积分和任务记录。',
+            cancel: '取消',
+            confirm: '确认清理',
+          }),
         showAiLabelTermsDialog: (preference) => showAiLabelTermsDialog(dialogs, preference),
       }),
   );
@@ -37,7 +47,7 @@ export function SettingsPage({ services, navigator }: SettingsPageProps) {
   // The page's own pieces are drawn again only for what they show: the version line, which the start
   // reads before the first frame, rebuilds nothing else.
   return (
-    <PlainBox style={accountPageStyles.screen}>
+    <View style={accountPageStyles.screen}>
       <PageTitleBar title="设置" />
       <ScrollView contentContainerStyle={accountPageStyles.list}>
         <SettingsRows
@@ -54,9 +64,9 @@ export function SettingsPage({ services, navigator }: SettingsPageProps) {
           saving={state.watermarkSaving}
           loaded={state.watermarkLoaded}
         />
-        <PlainLabel style={accountPageStyles.version}>{versionLine(state.appVersion)}</PlainLabel>
+        <Text style={accountPageStyles.version}>{versionLine(state.appVersion)}</Text>
       </ScrollView>
-    </PlainBox>
+    </View>
   );
 }
 
@@ -74,7 +84,11 @@ const SettingsRows = memo(function SettingsRows({
   return (
     <AccountCard>
       {[
-        <AccountRow key="privacy" label="服务与隐私" onPress={() => void navigator.pushNamed('/privacy-center')} />,
+        <AccountRow
+          key="privacy"
+          label="服务与隐私"
+          onPress={() => void navigator.pushNamed('/privacy-center')}
+        />,
         <AccountRow
           key="security"
           label="账号安全"
@@ -113,7 +127,7 @@ const WatermarkCard = memo(function WatermarkCard({
   loaded: boolean;
 }) {
   return (
-    <PlainBox style={styles.card}>
+    <View style={styles.card}>
       <Pressable
         accessibilityRole="switch"
         accessibilityState={{ checked: choice, disabled: !usable }}
@@ -121,7 +135,7 @@ const WatermarkCard = memo(function WatermarkCard({
         onPress={() => void controller.toggleWatermark(!choice)}
         style={styles.switchRow}
       >
-        <PlainLabel style={styles.switchLabel}>保存时含AI水印</PlainLabel>
+        <Text style={styles.switchLabel}>保存时含AI水印</Text>
         <Switch
           testID="ai-watermark-switch"
           value={choice}
@@ -135,21 +149,21 @@ const WatermarkCard = memo(function WatermarkCard({
           disabled={saving}
           onPress={() => void controller.confirmWatermarkTerms()}
         >
-          <PlainLabel style={styles.link}>确认关闭AI标识的使用条款</PlainLabel>
+          <Text style={styles.link}>确认关闭AI标识的使用条款</Text>
         </PressTarget>
       ) : null}
       {preference && !preference.allowUserDisable && preference.visible ? (
-        <PlainLabel style={styles.note}>当前按平台规则添加AI标识，已保留你的个人选择。</PlainLabel>
+        <Text style={styles.note}>当前按平台规则添加AI标识，已保留你的个人选择。</Text>
       ) : null}
       {preference && !preference.visible ? (
-        <PlainLabel style={styles.note}>平台当前未启用显式标识，已保留你的个人选择。</PlainLabel>
+        <Text style={styles.note}>平台当前未启用显式标识，已保留你的个人选择。</Text>
       ) : null}
       {!loaded ? (
         <PressTarget accessibilityRole="button" onPress={() => void controller.loadSettingsWatermark()}>
-          <PlainLabel style={styles.link}>重新读取水印设置</PlainLabel>
+          <Text style={styles.link}>重新读取水印设置</Text>
         </PressTarget>
       ) : null}
-    </PlainBox>
+    </View>
   );
 });
 

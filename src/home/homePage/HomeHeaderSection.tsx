@@ -1,12 +1,11 @@
 import { type ReactNode, useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { HERO_ART_SIZE, HOME_ART, toolIconSource } from '@/home/homeArt';
 import { type HomeToolEntry, isToolInactive, toolEntryIconAsset } from '@/home/toolCatalog';
 import { AssetImageIcon } from '@/shared/kit/AssetImageIcon';
 import { GradientBox, GradientText } from '@/shared/kit/GradientBox';
 import type { LinearGradientSpec } from '@/shared/kit/linearGradient';
-import { PlainBox, PlainLabel } from '@/shared/kit/PlainBox';
 import { PlainImage } from '@/shared/kit/PlainImage';
 import { PressTarget } from '@/shared/kit/PressTarget';
 
@@ -102,14 +101,14 @@ function HeroArt({ width, height }: { width: number; height: number }) {
   const box = { position: 'absolute', top: HERO_CONTENT_TOP, left: 0, width, height } as const;
   if (failed) {
     return (
-      <PlainBox testID="hero-art-fallback" style={box} pointerEvents="none">
+      <View testID="hero-art-fallback" style={box} pointerEvents="none">
         <GradientBox width={width} height={height} gradient={HERO_ART_FALLBACK} />
-      </PlainBox>
+      </View>
     );
   }
   const cover = alignedCoverRect(width, height, HERO_ART_SIZE.width, HERO_ART_SIZE.height, HERO_ART_ALIGN_X);
   return (
-    <PlainBox style={[box, styles.clip]} pointerEvents="none">
+    <View style={[box, styles.clip]} pointerEvents="none">
       <PlainImage
         testID="hero-art"
         source={HOME_ART.heroBackground}
@@ -118,7 +117,7 @@ function HeroArt({ width, height }: { width: number; height: number }) {
         style={{ position: 'absolute', ...cover }}
       />
       <GradientBox width={width} height={height} gradient={HERO_ART_FADE} />
-    </PlainBox>
+    </View>
   );
 }
 
@@ -136,7 +135,7 @@ export function HomeHeroHeadline({ width, height, onHeadline }: HomeHeroHeadline
       onPress={() => onHeadline(HERO_HEADLINE_TAP_TEXT)}
       style={[styles.headline, { top: HERO_CONTENT_TOP, width, height }]}
     >
-      <PlainLabel style={styles.headlineFirst}>点亮灵感</PlainLabel>
+      <Text style={styles.headlineFirst}>点亮灵感</Text>
       <GradientText
         text="创作从这里开始"
         width={textWidth}
@@ -145,9 +144,9 @@ export function HomeHeroHeadline({ width, height, onHeadline }: HomeHeroHeadline
         baseline={25}
         gradient={HEADLINE_TEXT}
       />
-      <PlainBox style={styles.headlineBar}>
+      <View style={styles.headlineBar}>
         <GradientBox width={58} height={2} gradient={HEADLINE_BAR} />
-      </PlainBox>
+      </View>
     </PressTarget>
   );
 }
@@ -165,7 +164,7 @@ export function HomeToolIconTile({ path, emphasised }: HomeToolIconTileProps) {
   const iconSize = emphasised ? 42 : 31;
   const source = toolIconSource(path);
   return (
-    <PlainBox
+    <View
       testID={emphasised ? 'featured-tile-emphasised' : 'featured-tile'}
       style={[
         styles.iconTile,
@@ -175,7 +174,7 @@ export function HomeToolIconTile({ path, emphasised }: HomeToolIconTileProps) {
     >
       <GradientBox width={width} height={height} radius={radius} gradient={TOOL_TILE} />
       {source && <AssetImageIcon path={path} source={source} width={iconSize} height={iconSize} />}
-    </PlainBox>
+    </View>
   );
 }
 
@@ -187,7 +186,7 @@ export interface HomeHeroSummaryProps {
 /** The featured tools in a row; the middle one of two or more stands out. */
 export function HomeHeroSummary({ entries, onOpen }: HomeHeroSummaryProps) {
   return (
-    <PlainBox testID="hero-summary" style={styles.summary}>
+    <View testID="hero-summary" style={styles.summary}>
       {featuredSlots(entries).map(({ entry, emphasised, flex }) => (
         <PressTarget
           key={entry.route}
@@ -197,22 +196,22 @@ export function HomeHeroSummary({ entries, onOpen }: HomeHeroSummaryProps) {
           style={[styles.slot, { flex }]}
         >
           <HomeToolIconTile path={toolEntryIconAsset(entry)} emphasised={emphasised} />
-          <PlainBox style={{ height: emphasised ? 8 : 7 }} />
-          <PlainLabel
+          <View style={{ height: emphasised ? 8 : 7 }} />
+          <Text
             numberOfLines={2}
             ellipsizeMode="tail"
             style={emphasised ? styles.slotTitleEmphasised : styles.slotTitle}
           >
             {entry.title}
-          </PlainLabel>
+          </Text>
           {isToolInactive(entry) && (
-            <PlainBox style={[styles.developingBadge, { right: emphasised ? 12 : 0 }]}>
-              <PlainLabel style={styles.developingText}>开发中</PlainLabel>
-            </PlainBox>
+            <View style={[styles.developingBadge, { right: emphasised ? 12 : 0 }]}>
+              <Text style={styles.developingText}>开发中</Text>
+            </View>
           )}
         </PressTarget>
       ))}
-    </PlainBox>
+    </View>
   );
 }
 
@@ -229,15 +228,15 @@ export interface HomeHeaderSectionProps {
 export function HomeHeaderSection(props: HomeHeaderSectionProps) {
   const { width, heroHeight, headerRow, featuredEntries, onHeadline, onOpen } = props;
   return (
-    <PlainBox testID="home-header-section" style={{ width, height: heroHeight }}>
+    <View testID="home-header-section" style={{ width, height: heroHeight }}>
       <GradientBox width={width} height={heroHeight} gradient={HERO_GROUND} />
       <HeroArt width={width} height={Math.max(0, heroHeight - HERO_CONTENT_TOP)} />
       <GradientBox width={width} height={heroHeight} gradient={HERO_LEFT_SHADE} />
       <GradientBox width={width} height={heroHeight} gradient={HERO_BOTTOM_SHADE} />
-      <PlainBox style={[styles.headerRow, { width }]}>{headerRow}</PlainBox>
+      <View style={[styles.headerRow, { width }]}>{headerRow}</View>
       <HomeHeroHeadline width={width} height={heroHeadlineHeight(heroHeight)} onHeadline={onHeadline} />
       <HomeHeroSummary entries={featuredEntries} onOpen={onOpen} />
-    </PlainBox>
+    </View>
   );
 }
 

@@ -1,5 +1,5 @@
 import { memo, useMemo, useState } from 'react';
-import { ScrollView, StyleSheet } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { type AccountMap, pickAccountAvatarUrl } from '@/core/accountSnapshot';
 import { HOME_ART } from '@/home/homeArt';
@@ -10,7 +10,6 @@ import {
   type HomeToolEntry,
   type ToolCatalog,
 } from '@/home/toolCatalog';
-import { PlainBox, PlainLabel } from '@/shared/kit/PlainBox';
 import { PlainImage } from '@/shared/kit/PlainImage';
 import { PressTarget } from '@/shared/kit/PressTarget';
 import { ProfileAvatarButton } from '@/shared/kit/ProfileAvatarButton';
@@ -25,9 +24,9 @@ const AVATAR_SIZE = 34;
 function Wordmark() {
   const [failed, setFailed] = useState(false);
   return (
-    <PlainBox style={styles.wordmarkSlot}>
+    <View style={styles.wordmarkSlot}>
       {failed ? (
-        <PlainLabel style={styles.productName}>青柚剪</PlainLabel>
+        <Text style={styles.productName}>青柚剪</Text>
       ) : (
         <PlainImage
           testID="home-wordmark"
@@ -38,7 +37,7 @@ function Wordmark() {
           style={styles.wordmark}
         />
       )}
-    </PlainBox>
+    </View>
   );
 }
 
@@ -56,7 +55,7 @@ function CreditsChip({ account, onPress }: { account: AccountMap | null; onPress
           style={styles.coin}
         />
       )}
-      <PlainLabel style={styles.creditsText}>{creditsLabel(account)}</PlainLabel>
+      <Text style={styles.creditsText}>{creditsLabel(account)}</Text>
       <ChevronRightGlyph size={14} color="#C9CCD8" />
     </PressTarget>
   );
@@ -86,7 +85,7 @@ export const HomePageContent = memo(function HomePageContent(props: HomePageCont
     <>
       <Wordmark />
       <CreditsChip account={account} onPress={() => actions.openRouteSignedIn('/recharge')} />
-      <PlainBox style={styles.avatarGap} />
+      <View style={styles.avatarGap} />
       <ProfileAvatarButton
         size={AVATAR_SIZE}
         avatarUrl={pickAccountAvatarUrl(account)}
@@ -105,9 +104,9 @@ export const HomePageContent = memo(function HomePageContent(props: HomePageCont
         onHeadline={() => actions.openRouteSignedIn('/video-remove')}
         onOpen={openTool}
       />
-      <PlainBox style={styles.gridInset}>
+      <View style={styles.gridInset}>
         <HomeToolGrid entries={gridEntries} onOpen={openTool} width={width - 2 * HOME_GRID_INSET} />
-      </PlainBox>
+      </View>
     </ScrollView>
   );
 });

@@ -5,13 +5,14 @@ import {
   type NativeSyntheticEvent,
   ScrollView,
   StyleSheet,
+  Text,
+  View,
 } from 'react-native';
 
 import { toolIconSource } from '@/home/homeArt';
 import type { HomeToolEntry } from '@/home/toolCatalog';
 import { AssetImageIcon } from '@/shared/kit/AssetImageIcon';
 import { runTween } from '@/shared/kit/frameTween';
-import { PlainBox, PlainLabel } from '@/shared/kit/PlainBox';
 import { PressTarget } from '@/shared/kit/PressTarget';
 
 import { ToolGlyphIcon } from './homeGlyphs';
@@ -51,9 +52,9 @@ function TileIcon({ entry }: { entry: HomeToolEntry }) {
   const source = icon.kind === 'image' ? toolIconSource(icon.path) : null;
   if (icon.kind === 'glyph' || !source) return <ToolGlyphIcon glyph={entry.icon} size={27} color="#FFFFFF" />;
   return (
-    <PlainBox testID="tool-tile-image" style={{ opacity: icon.opacity }}>
+    <View testID="tool-tile-image" style={{ opacity: icon.opacity }}>
       <AssetImageIcon path={icon.path} source={source} width={30} height={30} />
-    </PlainBox>
+    </View>
   );
 }
 
@@ -74,16 +75,16 @@ function ToolTile(props: {
       style={[styles.tile, { width, height: layout.tileHeight }]}
     >
       <TileIcon entry={entry} />
-      <PlainBox style={{ height: layout.iconGap }} />
-      <PlainLabel numberOfLines={1} ellipsizeMode="tail" style={styles.tileTitle}>
+      <View style={{ height: layout.iconGap }} />
+      <Text numberOfLines={1} ellipsizeMode="tail" style={styles.tileTitle}>
         {entry.title}
-      </PlainLabel>
+      </Text>
       {mark && (
-        <PlainBox
+        <View
           style={[styles.mark, { backgroundColor: mark === 'new' ? COLORS.newMark : COLORS.developingMark }]}
         >
-          <PlainLabel style={styles.markText}>{mark === 'new' ? 'NEW' : '开发中'}</PlainLabel>
-        </PlainBox>
+          <Text style={styles.markText}>{mark === 'new' ? 'NEW' : '开发中'}</Text>
+        </View>
       )}
     </PressTarget>
   );
@@ -101,15 +102,15 @@ function GridPage(props: {
   for (let at = 0; at < entries.length; at += layout.columns)
     rows.push(entries.slice(at, at + layout.columns));
   return (
-    <PlainBox testID="tool-grid-page" style={{ width, height: layout.pagerHeight, rowGap: layout.rowGap }}>
+    <View testID="tool-grid-page" style={{ width, height: layout.pagerHeight, rowGap: layout.rowGap }}>
       {rows.map((row, index) => (
-        <PlainBox key={index} style={[styles.row, { columnGap: layout.columnGap }]}>
+        <View key={index} style={[styles.row, { columnGap: layout.columnGap }]}>
           {row.map((entry) => (
             <ToolTile key={entry.route} entry={entry} layout={layout} width={tileWidth} onOpen={onOpen} />
           ))}
-        </PlainBox>
+        </View>
       ))}
-    </PlainBox>
+    </View>
   );
 }
 
@@ -165,7 +166,7 @@ export function HomeToolGrid({ entries, onOpen, width }: HomeToolGridProps) {
   const { scrollerRef, page, onScroll, jumpTo } = usePager(pagerWidth, layout.pageCount);
 
   return (
-    <PlainBox testID="home-tool-grid" style={styles.panel}>
+    <View testID="home-tool-grid" style={styles.panel}>
       <ScrollView
         ref={scrollerRef}
         testID="home-tool-grid-pager"
@@ -187,7 +188,7 @@ export function HomeToolGrid({ entries, onOpen, width }: HomeToolGridProps) {
         ))}
       </ScrollView>
       {layout.showsDots && (
-        <PlainBox style={styles.dots}>
+        <View style={styles.dots}>
           {Array.from({ length: layout.pageCount }, (_, index) => (
             <PageDot
               key={index}
@@ -197,9 +198,9 @@ export function HomeToolGrid({ entries, onOpen, width }: HomeToolGridProps) {
               onPress={() => jumpTo(index)}
             />
           ))}
-        </PlainBox>
+        </View>
       )}
-    </PlainBox>
+    </View>
   );
 }
 

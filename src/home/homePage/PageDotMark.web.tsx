@@ -1,6 +1,4 @@
-import { StyleSheet, type ViewStyle } from 'react-native';
-
-import { PlainBox } from '@/shared/kit/PlainBox';
+import { StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { PAGE_DOT } from './pageDotStyle';
 
@@ -14,7 +12,7 @@ const transition = {
 /** A page dot: it widens and takes the accent colour over a short change while its page is shown. */
 export function PageDotMark({ current }: { current: boolean }) {
   return (
-    <PlainBox
+    <View
       style={[
         styles.dot,
         transition,

@@ -1,8 +1,7 @@
 import { memo } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import Svg, { Circle, Path, Rect } from '@/shared/icons/plainSvg';
-import { PlainBox, PlainLabel } from '@/shared/kit/PlainBox';
 import { PressTarget } from '@/shared/kit/PressTarget';
 
 import type { HomeTab } from './homeShellController';
@@ -63,7 +62,7 @@ export const HomeBottomBar = memo(function HomeBottomBar({
   bottomInset,
 }: HomeBottomBarProps) {
   return (
-    <PlainBox accessibilityRole="tablist" style={[styles.bar, { paddingBottom: bottomInset }]}>
+    <View accessibilityRole="tablist" style={[styles.bar, { paddingBottom: bottomInset }]}>
       {TABS.map(({ tab, label, icon }) => {
         const isSelected = tab === selected;
         const color = isSelected ? SELECTED_COLOR : UNSELECTED_COLOR;
@@ -77,13 +76,11 @@ export const HomeBottomBar = memo(function HomeBottomBar({
             style={styles.destination}
           >
             <TabIcon name={icon} filled={isSelected} color={color} />
-            <PlainLabel style={[styles.label, { color, fontWeight: isSelected ? '700' : '500' }]}>
-              {label}
-            </PlainLabel>
+            <Text style={[styles.label, { color, fontWeight: isSelected ? '700' : '500' }]}>{label}</Text>
           </PressTarget>
         );
       })}
-    </PlainBox>
+    </View>
   );
 });
 

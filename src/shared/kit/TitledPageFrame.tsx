@@ -1,9 +1,8 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { LineIcon } from '@/shared/icons';
 
-import { PlainBox, PlainLabel } from './PlainBox';
 import { PressTarget } from './PressTarget';
 
 /** A page with a plain app bar (title, optional back button) over its content. */
@@ -17,8 +16,8 @@ export function TitledPageFrame({
   children: ReactNode;
 }) {
   return (
-    <PlainBox style={styles.page}>
-      <PlainBox style={styles.bar}>
+    <View style={styles.page}>
+      <View style={styles.bar}>
         {onBack ? (
           <PressTarget
             accessibilityRole="button"
@@ -29,12 +28,12 @@ export function TitledPageFrame({
             <LineIcon name="back" size={28} color={'#1b1b24'} />
           </PressTarget>
         ) : null}
-        <PlainLabel style={styles.title} accessibilityRole="header">
+        <Text style={styles.title} accessibilityRole="header">
           {title}
-        </PlainLabel>
-      </PlainBox>
+        </Text>
+      </View>
       {children}
-    </PlainBox>
+    </View>
   );
 }
 
@@ -58,7 +57,7 @@ export function PageActionButton({
       onPress={onPress}
       style={[filled ? styles.filled : styles.textButton, disabled && styles.disabled]}
     >
-      <PlainLabel style={filled ? styles.filledText : styles.textButtonText}>{label}</PlainLabel>
+      <Text style={filled ? styles.filledText : styles.textButtonText}>{label}</Text>
     </Pressable>
   );
 }

@@ -1,9 +1,8 @@
 import type { ReactNode } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { LineIcon } from '@/shared/icons/lineIcons';
 
-import { PlainBox, PlainLabel } from './PlainBox';
 import { PressTarget } from './PressTarget';
 
 export interface ToolAppBarProps {
@@ -22,17 +21,22 @@ export interface ToolAppBarProps {
 export function ToolAppBar({ title, onBack, tone, titleLines, children }: ToolAppBarProps) {
   const look = tone === 'dark' ? dark : light;
   return (
-    <PlainBox style={look.bar}>
+    <View style={look.bar}>
       {onBack && (
-        <PressTarget accessibilityRole="button" accessibilityLabel="返回" onPress={onBack} style={look.button}>
+        <PressTarget
+          accessibilityRole="button"
+          accessibilityLabel="返回"
+          onPress={onBack}
+          style={look.button}
+        >
           <LineIcon name="back" size={26} color={tone === 'dark' ? '#FFFFFF' : '#1F2333'} />
         </PressTarget>
       )}
-      <PlainLabel style={look.title} numberOfLines={titleLines} accessibilityRole="header">
+      <Text style={look.title} numberOfLines={titleLines} accessibilityRole="header">
         {title}
-      </PlainLabel>
+      </Text>
       {children}
-    </PlainBox>
+    </View>
   );
 }
 

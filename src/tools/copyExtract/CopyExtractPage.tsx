@@ -27,7 +27,6 @@ import {
 } from '@/shared/billing/InsufficientCreditsDialog';
 import type { AppDialogHost } from '@/shared/dialogs/DialogHost';
 import { IconLabel, LineIcon, type LineIconName } from '@/shared/icons';
-import { PlainBox, PlainLabel } from '@/shared/kit/PlainBox';
 import { PlainImage } from '@/shared/kit/PlainImage';
 import { PressTarget } from '@/shared/kit/PressTarget';
 import { ToolTaskHistoryButton } from '@/shared/kit/ToolTaskHistoryButton';
@@ -137,8 +136,8 @@ export function CopyExtractPage({ services, navigator, taskId, previewUrl }: Cop
   const intro = !state.materialReady && !state.busy && state.transcript === null;
   const failed = state.taskId !== null && state.message !== null && !state.busy;
   return (
-    <PlainBox style={styles.screen}>
-      <PlainBox style={styles.appBar}>
+    <View style={styles.screen}>
+      <View style={styles.appBar}>
         <PressTarget
           accessibilityRole="button"
           accessibilityLabel="返回"
@@ -147,11 +146,11 @@ export function CopyExtractPage({ services, navigator, taskId, previewUrl }: Cop
         >
           <LineIcon name="back" size={30} color={'#F2F2F2'} />
         </PressTarget>
-        <PlainLabel style={styles.title} accessibilityRole="header">
+        <Text style={styles.title} accessibilityRole="header">
           {state.transcript !== null ? '提取结果' : '文案提取'}
-        </PlainLabel>
+        </Text>
         <ToolTaskHistoryButton filterKey="copy-extract" navigator={navigator} color="#F2F2F2" />
-      </PlainBox>
+      </View>
       <ScrollView
         contentContainerStyle={styles.column}
         refreshControl={
@@ -159,28 +158,28 @@ export function CopyExtractPage({ services, navigator, taskId, previewUrl }: Cop
         }
       >
         {intro && (
-          <PlainBox style={styles.centred}>
-            <PlainLabel style={styles.heading}>上传视频或音频，提取完整文案</PlainLabel>
-            <PlainLabel style={styles.muted}>无需框选位置，上传素材即可自动识别并生成文案</PlainLabel>
-          </PlainBox>
+          <View style={styles.centred}>
+            <Text style={styles.heading}>上传视频或音频，提取完整文案</Text>
+            <Text style={styles.muted}>无需框选位置，上传素材即可自动识别并生成文案</Text>
+          </View>
         )}
         <Notices controller={controller} state={state} />
         {failed ? (
-          <PlainBox style={styles.card}>
-            <PlainBox style={styles.iconLine}>
+          <View style={styles.card}>
+            <View style={styles.iconLine}>
               <LineIcon name="warning" size={16} color={ERROR} />
-              <PlainLabel style={styles.error}>处理失败</PlainLabel>
-            </PlainBox>
-            <PlainLabel style={styles.body}>{state.message}</PlainLabel>
-            <PlainBox style={styles.row}>
+              <Text style={styles.error}>处理失败</Text>
+            </View>
+            <Text style={styles.body}>{state.message}</Text>
+            <View style={styles.row}>
               <SmallButton
                 label="重试任务"
                 icon="refresh"
                 onPress={() => void controller.retryCopyExtraction()}
               />
               <SmallButton label="新建任务" icon="add" onPress={() => void controller.resetAndPick()} />
-            </PlainBox>
-          </PlainBox>
+            </View>
+          </View>
         ) : (
           <MaterialCard controller={controller} state={state} services={services} />
         )}
@@ -199,22 +198,22 @@ export function CopyExtractPage({ services, navigator, taskId, previewUrl }: Cop
       )}
       {state.transcript !== null && <ExportPanel controller={controller} state={state} />}
       {intro && (
-        <PlainBox style={styles.banner}>
+        <View style={styles.banner}>
           <PlainImage source={toolArt(SHOWCASE_STILL)} resizeMode="cover" style={styles.bannerImage} />
-          <PlainLabel style={styles.bannerTitle}>文案提取与翻译</PlainLabel>
-          <PlainLabel style={styles.muted}>一键提取原文，生成可导出的多语种字幕</PlainLabel>
-        </PlainBox>
+          <Text style={styles.bannerTitle}>文案提取与翻译</Text>
+          <Text style={styles.muted}>一键提取原文，生成可导出的多语种字幕</Text>
+        </View>
       )}
       {controller.isUploading && (
-        <PlainBox style={styles.veil}>
-          <PlainBox style={styles.veilCard}>
+        <View style={styles.veil}>
+          <View style={styles.veilCard}>
             <ActivityIndicator color={ACCENT} />
-            <PlainLabel style={styles.heading}>正在提交素材</PlainLabel>
-            <PlainLabel style={styles.muted}>准备完成后将立即开始处理</PlainLabel>
-          </PlainBox>
-        </PlainBox>
+            <Text style={styles.heading}>正在提交素材</Text>
+            <Text style={styles.muted}>准备完成后将立即开始处理</Text>
+          </View>
+        </View>
       )}
-    </PlainBox>
+    </View>
   );
 }
 
@@ -242,7 +241,7 @@ function SmallButton({
       style={[styles.smallButton, disabled && styles.disabled]}
     >
       {icon ? <LineIcon name={icon} size={14} color={ACCENT} /> : null}
-      <PlainLabel style={styles.smallButtonText}>{label}</PlainLabel>
+      <Text style={styles.smallButtonText}>{label}</Text>
     </PressTarget>
   );
 }
@@ -262,20 +261,20 @@ function Notices({ controller, state }: PartProps) {
   return (
     <>
       {unavailable && (
-        <PlainBox style={styles.card}>
-          <PlainBox style={styles.iconLine}>
+        <View style={styles.card}>
+          <View style={styles.iconLine}>
             <LineIcon name="info" size={16} color="#B9B4FF" />
-            <PlainLabel style={styles.body}>{state.message ?? '文案提取服务暂不可用'}</PlainLabel>
-          </PlainBox>
+            <Text style={styles.body}>{state.message ?? '文案提取服务暂不可用'}</Text>
+          </View>
           <SmallButton label="重试" onPress={() => void controller.loadCopyExtractPageConfig()} />
-        </PlainBox>
+        </View>
       )}
       {showError && (
-        <PlainBox style={styles.card}>
-          <PlainBox style={styles.iconLine}>
+        <View style={styles.card}>
+          <View style={styles.iconLine}>
             <LineIcon name="warning" size={16} color={ERROR} />
-            <PlainLabel style={styles.error}>{state.message}</PlainLabel>
-          </PlainBox>
+            <Text style={styles.error}>{state.message}</Text>
+          </View>
           {action && (
             <SmallButton
               label={action.label}
@@ -283,7 +282,7 @@ function Notices({ controller, state }: PartProps) {
               onPress={action.run}
             />
           )}
-        </PlainBox>
+        </View>
       )}
     </>
   );
@@ -343,15 +342,15 @@ function MaterialCard({ controller, state, services }: PartProps & { services: C
           tintColor={ACCENT}
           style={styles.upload}
         />
-        <PlainLabel style={styles.heading}>选择素材开始提取</PlainLabel>
-        <PlainLabel style={styles.muted}>支持视频和音频素材</PlainLabel>
-        <PlainLabel style={styles.muted}>
+        <Text style={styles.heading}>选择素材开始提取</Text>
+        <Text style={styles.muted}>支持视频和音频素材</Text>
+        <Text style={styles.muted}>
           MP4、MOV、MP3 等 · 不超过 {formatByteSizeZh(config?.maxFileSizeBytes ?? DEFAULT_MAX_FILE_BYTES)} /{' '}
           {formatDurationZh(config?.maxDurationMs ?? DEFAULT_MAX_DURATION_MS)}
-        </PlainLabel>
-        <PlainBox style={[styles.filled, state.loadingSample && styles.disabled]}>
-          <PlainLabel style={styles.filledText}>选择素材</PlainLabel>
-        </PlainBox>
+        </Text>
+        <View style={[styles.filled, state.loadingSample && styles.disabled]}>
+          <Text style={styles.filledText}>选择素材</Text>
+        </View>
       </PressTarget>
     );
   }
@@ -371,8 +370,8 @@ function MaterialCard({ controller, state, services }: PartProps & { services: C
       ? '音频素材 · 时长将由服务端确认'
       : '已准备完成';
   return (
-    <PlainBox style={[styles.card, styles.summary]}>
-      <PlainBox style={styles.thumb}>
+    <View style={[styles.card, styles.summary]}>
+      <View style={styles.thumb}>
         {audio ? (
           <LineIcon name="music" size={22} color="#B9B4FF" />
         ) : player?.value.initialised ? (
@@ -386,20 +385,20 @@ function MaterialCard({ controller, state, services }: PartProps & { services: C
             style={styles.thumbIcon}
           />
         )}
-      </PlainBox>
-      <PlainBox style={styles.summaryText}>
-        <PlainLabel numberOfLines={2} style={styles.heading}>
+      </View>
+      <View style={styles.summaryText}>
+        <Text numberOfLines={2} style={styles.heading}>
           {name !== '' ? name : '已选择素材'}
-        </PlainLabel>
-        <PlainLabel style={styles.muted}>{detail}</PlainLabel>
+        </Text>
+        <Text style={styles.muted}>{detail}</Text>
         {state.taskId !== null && (
-          <PlainLabel style={styles.muted}>
+          <Text style={styles.muted}>
             {state.translate
               ? `${state.sourceLanguageLabel} · 翻译为${state.targetLanguageLabel}`
               : `${state.sourceLanguageLabel} · 仅识别`}
-          </PlainLabel>
+          </Text>
         )}
-      </PlainBox>
+      </View>
       {state.taskId === null && state.transcript === null && (
         <SmallButton
           label={state.busy ? '处理中…' : '重新选择'}
@@ -407,7 +406,7 @@ function MaterialCard({ controller, state, services }: PartProps & { services: C
           onPress={() => void controller.pickCopyExtractMaterial()}
         />
       )}
-    </PlainBox>
+    </View>
   );
 }
 
@@ -444,7 +443,7 @@ function CopyExtractShowcase({ services }: { services: CopyExtractServices }) {
     };
   }, [services]);
   return (
-    <PlainBox style={styles.showcase}>
+    <View style={styles.showcase}>
       {player ? (
         <PlayerSurface player={player} fit="cover" style={styles.fill} />
       ) : posterFailed ? (
@@ -463,7 +462,7 @@ function CopyExtractShowcase({ services }: { services: CopyExtractServices }) {
           style={styles.fill}
         />
       )}
-    </PlainBox>
+    </View>
   );
 }
 
@@ -476,15 +475,15 @@ function SampleCard({ controller, state, services }: PartProps & { services: Cop
       onPress={() => void controller.useCopyExtractSample()}
       style={styles.card}
     >
-      <PlainLabel style={styles.body}>没有素材？试试这个示例素材</PlainLabel>
-      <PlainBox>
+      <Text style={styles.body}>没有素材？试试这个示例素材</Text>
+      <View>
         <CopyExtractShowcase services={services} />
         {state.loadingSample && (
-          <PlainBox style={styles.sampleVeil}>
-            <PlainLabel style={styles.filledText}>加载中...</PlainLabel>
-          </PlainBox>
+          <View style={styles.sampleVeil}>
+            <Text style={styles.filledText}>加载中...</Text>
+          </View>
         )}
-      </PlainBox>
+      </View>
     </Pressable>
   );
 }
@@ -565,40 +564,40 @@ function Settings({ controller, state }: PartProps) {
 function ProgressCard({ controller, state }: PartProps) {
   const withTask = state.taskId !== null;
   return (
-    <PlainBox style={styles.card}>
+    <View style={styles.card}>
       {withTask && (
-        <PlainBox style={[styles.chip, styles.iconLine]}>
+        <View style={[styles.chip, styles.iconLine]}>
           <LineIcon name="check" size={14} color={ACCENT} />
-          <PlainLabel style={styles.chipText}>任务已创建</PlainLabel>
-        </PlainBox>
+          <Text style={styles.chipText}>任务已创建</Text>
+        </View>
       )}
       <ToolProcessingBadge toolId="copyExtract" size={48} spin />
-      <PlainBox style={styles.settingRow}>
-        <PlainBox style={styles.summaryText}>
-          <PlainLabel style={styles.heading}>
+      <View style={styles.settingRow}>
+        <View style={styles.summaryText}>
+          <Text style={styles.heading}>
             {withTask ? '正在识别并整理文案' : state.stageText !== '' ? state.stageText : '正在准备素材'}
-          </PlainLabel>
-          <PlainLabel style={styles.muted}>
+          </Text>
+          <Text style={styles.muted}>
             {withTask ? '正在识别语音，并生成带时间轴的文案分段' : '正在上传并校验素材，请稍候'}
-          </PlainLabel>
-        </PlainBox>
-        <PlainLabel style={styles.heading}>
+          </Text>
+        </View>
+        <Text style={styles.heading}>
           {state.progress > 0 ? `${Math.round(state.progress * 100)}%` : '处理中'}
-        </PlainLabel>
-      </PlainBox>
-      <PlainBox style={styles.bar}>
-        <PlainBox style={[styles.barFill, { width: `${Math.max(state.progress, 0.02) * 100}%` }]} />
-      </PlainBox>
+        </Text>
+      </View>
+      <View style={styles.bar}>
+        <View style={[styles.barFill, { width: `${Math.max(state.progress, 0.02) * 100}%` }]} />
+      </View>
       {withTask && (
         <>
-          <PlainLabel style={styles.muted}>无需停留在此页，完成后可在作品列表查看结果</PlainLabel>
-          <PlainBox style={styles.row}>
+          <Text style={styles.muted}>无需停留在此页，完成后可在作品列表查看结果</Text>
+          <View style={styles.row}>
             <SmallButton label="继续新建任务" icon="add" onPress={() => controller.openNewPage()} />
             <SmallButton label="返回首页" onPress={() => controller.goHome()} />
-          </PlainBox>
+          </View>
         </>
       )}
-    </PlainBox>
+    </View>
   );
 }
 

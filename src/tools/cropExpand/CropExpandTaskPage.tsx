@@ -16,7 +16,6 @@ import { ToolProcessingBadge } from '@/shared/badge/ToolProcessingBadge';
 import { LineIcon, type LineIconName } from '@/shared/icons/lineIcons';
 import { CheckerboardPainter } from '@/shared/icons/overlayPainters';
 import { BoxPainterLayer } from '@/shared/kit/BoxPainterLayer';
-import { PlainBox, PlainLabel } from '@/shared/kit/PlainBox';
 import { useOwnedControllerAfterFirstFrame } from '@/shared/lifecycle/firstFrame';
 import { PlayerSurface } from '@/shared/players/PlayerSurface';
 import { useViewStore } from '@/shared/state/useViewStore';
@@ -58,24 +57,24 @@ export function CropExpandTaskPage({ deps, onOpenHistory }: CropExpandTaskPagePr
   }
   if (!task) {
     return (
-      <PlainBox style={[styles.dark, styles.centre]}>
-        <PlainLabel style={styles.darkTitle}>画面扩展</PlainLabel>
+      <View style={[styles.dark, styles.centre]}>
+        <Text style={styles.darkTitle}>画面扩展</Text>
         {s.notice === null ? (
           <ActivityIndicator color="#FFFFFF" />
         ) : (
           <>
-            <PlainLabel style={styles.darkText}>{s.notice}</PlainLabel>
+            <Text style={styles.darkText}>{s.notice}</Text>
             <Pressable accessibilityRole="button" style={styles.outlinedDark} onPress={deps.close}>
-              <PlainLabel style={styles.darkText}>返回</PlainLabel>
+              <Text style={styles.darkText}>返回</Text>
             </Pressable>
           </>
         )}
-      </PlainBox>
+      </View>
     );
   }
   return (
-    <PlainBox style={styles.light}>
-      <PlainBox style={styles.appBar}>
+    <View style={styles.light}>
+      <View style={styles.appBar}>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="返回"
@@ -84,12 +83,12 @@ export function CropExpandTaskPage({ deps, onOpenHistory }: CropExpandTaskPagePr
         >
           <LineIcon name="back" size={22} color="#1F2033" />
         </Pressable>
-        <PlainLabel style={styles.appBarTitle}>裁剪·扩展</PlainLabel>
+        <Text style={styles.appBarTitle}>裁剪·扩展</Text>
         <Pressable accessibilityRole="button" style={styles.historyAction} onPress={onOpenHistory}>
           <LineIcon name="history" size={18} color="#1F2033" />
-          <PlainLabel style={styles.historyLabel}>最近任务</PlainLabel>
+          <Text style={styles.historyLabel}>最近任务</Text>
         </Pressable>
-      </PlainBox>
+      </View>
       <ScrollView
         contentContainerStyle={styles.body}
         refreshControl={<RefreshControl refreshing={pulling} onRefresh={pull} />}
@@ -98,7 +97,7 @@ export function CropExpandTaskPage({ deps, onOpenHistory }: CropExpandTaskPagePr
         {s.notice !== null && <NoticeCard text={s.notice} />}
         <RecentTasks page={page} s={s} />
       </ScrollView>
-    </PlainBox>
+    </View>
   );
 }
 
@@ -164,7 +163,7 @@ function Button({
       style={[styles.button, filled ? styles.filled : styles.outlined, disabled && styles.disabled]}
     >
       {icon && <LineIcon name={icon} size={16} color={filled ? '#FFFFFF' : ACCENT} />}
-      <PlainLabel style={filled ? styles.filledLabel : styles.outlinedLabel}>{label}</PlainLabel>
+      <Text style={filled ? styles.filledLabel : styles.outlinedLabel}>{label}</Text>
     </Pressable>
   );
 }
@@ -208,24 +207,24 @@ function StatusCard({ page, s, task }: PartProps & { task: CropExpandTask }) {
     );
   }
   return (
-    <PlainBox style={styles.card} testID="crop-expand-status-card">
+    <View style={styles.card} testID="crop-expand-status-card">
       {icon ? (
         <LineIcon name={icon} size={56} color={task.status === 'succeeded' ? ACCENT : '#8A8DA3'} />
       ) : (
         <ToolProcessingBadge toolId="cropExpand" size={100} spin />
       )}
-      <PlainLabel style={styles.cardTitle}>{ownEntry(TITLES, task.status) ?? '正在处理'}</PlainLabel>
-      <PlainLabel style={styles.cardText}>{statusText(task)}</PlainLabel>
-      <PlainBox style={styles.actions}>{actions}</PlainBox>
-    </PlainBox>
+      <Text style={styles.cardTitle}>{ownEntry(TITLES, task.status) ?? '正在处理'}</Text>
+      <Text style={styles.cardText}>{statusText(task)}</Text>
+      <View style={styles.actions}>{actions}</View>
+    </View>
   );
 }
 
 function NoticeCard({ text }: { text: string }) {
   return (
-    <PlainBox style={styles.notice} testID="crop-expand-notice">
-      <PlainLabel style={styles.noticeText}>{text}</PlainLabel>
-    </PlainBox>
+    <View style={styles.notice} testID="crop-expand-notice">
+      <Text style={styles.noticeText}>{text}</Text>
+    </View>
   );
 }
 
@@ -239,12 +238,12 @@ function rowLine(task: CropExpandTask): string {
 function RecentTasks({ page, s }: PartProps) {
   const rows = s.recentTasks.slice(0, 10);
   return (
-    <PlainBox style={styles.recent}>
-      <PlainLabel style={styles.recentHeading}>最近任务</PlainLabel>
+    <View style={styles.recent}>
+      <Text style={styles.recentHeading}>最近任务</Text>
       {s.listLoading && s.recentTasks.length === 0 ? (
         <ActivityIndicator color={ACCENT} />
       ) : rows.length === 0 ? (
-        <PlainLabel style={styles.cardText}>处理完成的图片和视频会出现在这里</PlainLabel>
+        <Text style={styles.cardText}>处理完成的图片和视频会出现在这里</Text>
       ) : (
         rows.map((task) => (
           <Pressable
@@ -254,12 +253,12 @@ function RecentTasks({ page, s }: PartProps) {
             onPress={() => page.selectCropExpandTask(task)}
           >
             <LineIcon name={task.mediaType === 'video' ? 'movie' : 'image'} size={22} color="#49506A" />
-            <PlainBox style={styles.rowText}>
-              <PlainLabel style={styles.rowTitle}>
+            <View style={styles.rowText}>
+              <Text style={styles.rowTitle}>
                 {MODE_LABELS[task.mode]} · {task.mediaType === 'video' ? '视频' : '图片'}
-              </PlainLabel>
-              <PlainLabel style={styles.cardText}>{rowLine(task)}</PlainLabel>
-            </PlainBox>
+              </Text>
+              <Text style={styles.cardText}>{rowLine(task)}</Text>
+            </View>
             {(task.status === 'failed' || task.status === 'canceled') && task.retryable ? (
               <Pressable
                 accessibilityRole="button"
@@ -275,7 +274,7 @@ function RecentTasks({ page, s }: PartProps) {
           </Pressable>
         ))
       )}
-    </PlainBox>
+    </View>
   );
 }
 

@@ -1,10 +1,9 @@
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { AppLifecycle } from '@/platform/appLifecycle';
 import type { VideoPlayers } from '@/platform/videoPlayer';
 import { useDialogHost } from '@/shared/dialogs/DialogHost';
 import { showBottomSheet } from '@/shared/dialogs/showBottomSheet';
-import { PlainBox } from '@/shared/kit/PlainBox';
 import { useOwnedControllerAfterFirstFrame } from '@/shared/lifecycle/firstFrame';
 import { useSystemBack } from '@/shared/lifecycle/useSystemBack';
 import { ResultVideoPreview } from '@/shared/players/ResultVideoPreview';
@@ -132,10 +131,10 @@ export function FrameInterpolationPage({
     );
   } else if (isFrameTaskTerminal(task) || needsManualCreation(task)) {
     body = (
-      <PlainBox style={styles.fill}>
+      <View style={styles.fill}>
         <FrameHeaderRow title={frameStatusLabel(task)} onBack={close} />
         {card(null)}
-      </PlainBox>
+      </View>
     );
   } else {
     body = (
@@ -148,7 +147,7 @@ export function FrameInterpolationPage({
       />
     );
   }
-  return <PlainBox style={styles.page}>{body}</PlainBox>;
+  return <View style={styles.page}>{body}</View>;
 }
 
 const styles = StyleSheet.create({

@@ -1,15 +1,8 @@
 import { type ReactNode, useState } from 'react';
-import {
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { LineIcon, type LineIconName } from '@/shared/icons/lineIcons';
 import { SpinningRing } from '@/shared/indicators/SpinningRing';
-import { PlainBox, PlainLabel } from '@/shared/kit/PlainBox';
 
 import type { FrameInterpolationTask } from './frameInterpolationService';
 import {
@@ -47,18 +40,18 @@ export function FrameProcessingView({
   onTaskInfo,
 }: FrameProcessingViewProps) {
   return (
-    <PlainBox testID="frame-processing-page" style={styles.processingColumn}>
-      <PlainBox style={styles.ring}>
-        <PlainBox style={styles.ringTrack}>
+    <View testID="frame-processing-page" style={styles.processingColumn}>
+      <View style={styles.ring}>
+        <View style={styles.ringTrack}>
           <SpinningRing size={68} strokeWidth={3} color="#FFFFFF" testID="frame-processing-ring" />
-        </PlainBox>
+        </View>
         <LineIcon name="slowMotion" size={30} color="#FFFFFF" />
-      </PlainBox>
-      <PlainLabel style={styles.processingTitle}>{title}</PlainLabel>
-      <PlainLabel style={[styles.processingNote, styles.processingMessage]}>
+      </View>
+      <Text style={styles.processingTitle}>{title}</Text>
+      <Text style={[styles.processingNote, styles.processingMessage]}>
         {message ?? (creating ? CREATING_NOTE : WAITING_NOTE)}
-      </PlainLabel>
-      <PlainBox testID="frame-processing-gap" style={styles.gap36} />
+      </Text>
+      <View testID="frame-processing-gap" style={styles.gap36} />
       {!creating && onViewLater && (
         <Pressable
           testID="frame-view-later"
@@ -66,15 +59,19 @@ export function FrameProcessingView({
           style={styles.outlined}
           onPress={onViewLater}
         >
-          <PlainLabel style={styles.outlinedLabel}>稍后查看</PlainLabel>
+          <Text style={styles.outlinedLabel}>稍后查看</Text>
         </Pressable>
       )}
       {onTaskInfo && (
-        <Pressable accessibilityRole="button" style={[styles.textButton, styles.infoButton]} onPress={onTaskInfo}>
-          <PlainLabel style={styles.textButtonLabel}>任务信息</PlainLabel>
+        <Pressable
+          accessibilityRole="button"
+          style={[styles.textButton, styles.infoButton]}
+          onPress={onTaskInfo}
+        >
+          <Text style={styles.textButtonLabel}>任务信息</Text>
         </Pressable>
       )}
-    </PlainBox>
+    </View>
   );
 }
 
@@ -111,8 +108,8 @@ export interface FrameResultViewProps {
 
 export function FrameResultView({ preview, saving, onBack, onSave, onInfo }: FrameResultViewProps) {
   return (
-    <PlainBox testID="frame-result-page" style={styles.fill}>
-      <PlainBox style={styles.topBar}>
+    <View testID="frame-result-page" style={styles.fill}>
+      <View style={styles.topBar}>
         <BackButton label="返回" disabled={saving} onPress={onBack} />
         <Pressable
           testID="frame-result-save"
@@ -121,14 +118,14 @@ export function FrameResultView({ preview, saving, onBack, onSave, onInfo }: Fra
           onPress={onSave}
           style={[styles.save, saving && styles.disabled]}
         >
-          <PlainLabel style={styles.saveLabel}>{saving ? '保存中…' : '保存'}</PlainLabel>
+          <Text style={styles.saveLabel}>{saving ? '保存中…' : '保存'}</Text>
         </Pressable>
-      </PlainBox>
-      <PlainBox style={styles.previewArea}>{preview}</PlainBox>
+      </View>
+      <View style={styles.previewArea}>{preview}</View>
       <Pressable accessibilityRole="button" style={styles.infoLink} onPress={onInfo}>
-        <PlainLabel style={styles.infoLinkLabel}>效果说明与任务信息</PlainLabel>
+        <Text style={styles.infoLinkLabel}>效果说明与任务信息</Text>
       </Pressable>
-    </PlainBox>
+    </View>
   );
 }
 
@@ -251,38 +248,38 @@ export function FrameErrorView({
   onBack: () => void;
 }) {
   return (
-    <PlainBox testID="frame-error-page" style={styles.centre}>
+    <View testID="frame-error-page" style={styles.centre}>
       <LineIcon name="cloudOff" size={44} color={GREY} />
-      <PlainLabel style={styles.errorText}>{text}</PlainLabel>
+      <Text style={styles.errorText}>{text}</Text>
       {onReload && (
         <Pressable accessibilityRole="button" style={styles.filledWide} onPress={onReload}>
-          <PlainLabel style={styles.saveLabel}>重新加载</PlainLabel>
+          <Text style={styles.saveLabel}>重新加载</Text>
         </Pressable>
       )}
       <Pressable accessibilityRole="button" style={styles.outlinedWide} onPress={onBack}>
-        <PlainLabel style={styles.outlinedLabel}>返回</PlainLabel>
+        <Text style={styles.outlinedLabel}>返回</Text>
       </Pressable>
-    </PlainBox>
+    </View>
   );
 }
 
 export function FrameHeaderRow({ title, onBack }: { title: string; onBack: () => void }) {
   return (
-    <PlainBox style={styles.topBar}>
+    <View style={styles.topBar}>
       <Pressable accessibilityRole="button" accessibilityLabel="返回" onPress={onBack} style={styles.back}>
         <LineIcon name="back" size={20} color="#FFFFFF" />
       </Pressable>
-      <PlainLabel style={styles.headerTitle}>{title}</PlainLabel>
-    </PlainBox>
+      <Text style={styles.headerTitle}>{title}</Text>
+    </View>
   );
 }
 
 export function FrameCentredText({ text, icon }: { text: string; icon?: LineIconName }) {
   return (
-    <PlainBox style={styles.centre}>
+    <View style={styles.centre}>
       {icon && <LineIcon name={icon} size={40} color={GREY} />}
-      <PlainLabel style={styles.processingNote}>{text}</PlainLabel>
-    </PlainBox>
+      <Text style={styles.processingNote}>{text}</Text>
+    </View>
   );
 }
 

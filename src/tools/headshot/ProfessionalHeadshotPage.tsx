@@ -27,7 +27,6 @@ import {
 import { LineIcon } from '@/shared/icons';
 import { CrossFade } from '@/shared/kit/CrossFade';
 import { GlidingDot } from '@/shared/kit/GlidingDot';
-import { PlainBox, PlainLabel } from '@/shared/kit/PlainBox';
 import { PlainImage } from '@/shared/kit/PlainImage';
 import { PressTarget } from '@/shared/kit/PressTarget';
 import { ToolTaskHistoryButton } from '@/shared/kit/ToolTaskHistoryButton';
@@ -125,7 +124,7 @@ export function ProfessionalHeadshotPage({
   const state = useViewStore(controller);
   return (
     <View style={styles.screen}>
-      <PlainBox style={styles.appBar}>
+      <View style={styles.appBar}>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="返回"
@@ -134,11 +133,11 @@ export function ProfessionalHeadshotPage({
         >
           <LineIcon name="back" size={30} color={'#1B1D26'} />
         </Pressable>
-        <PlainLabel style={styles.title} accessibilityRole="header">
+        <Text style={styles.title} accessibilityRole="header">
           {headshotPageTitle(state)}
-        </PlainLabel>
+        </Text>
         <ToolTaskHistoryButton filterKey="professional-headshot" navigator={navigator} color="#1B1D26" />
-      </PlainBox>
+      </View>
       <CrossFade contentKey={state.step} durationMs={STEP_FADE_MS} style={styles.body}>
         {state.step === 'styles' && (
           <StylesStep
@@ -220,7 +219,7 @@ function Banner({ controller, state }: StepProps) {
     controller.setBannerIndex(Math.round(event.nativeEvent.contentOffset.x / Math.max(bannerWidth, 1)));
   };
   return (
-    <PlainBox testID="headshot-promo-banner">
+    <View testID="headshot-promo-banner">
       <ScrollView
         ref={scroller}
         horizontal
@@ -241,7 +240,7 @@ function Banner({ controller, state }: StepProps) {
           </PressTarget>
         ))}
       </ScrollView>
-      <PlainBox style={styles.dots}>
+      <View style={styles.dots}>
         {HEADSHOT_BANNERS.map((banner, index) => (
           <GlidingDot
             key={banner.key}
@@ -251,8 +250,8 @@ function Banner({ controller, state }: StepProps) {
             style={styles.dot}
           />
         ))}
-      </PlainBox>
-    </PlainBox>
+      </View>
+    </View>
   );
 }
 
@@ -278,10 +277,10 @@ function StylesStep({
               onPress={() => controller.selectCategory(category.key)}
               style={styles.tab}
             >
-              <PlainLabel style={[styles.tabText, selected && styles.tabSelected]}>
+              <Text style={[styles.tabText, selected && styles.tabSelected]}>
                 {category.key === 'popular' ? `🔥${category.label}` : category.label}
-              </PlainLabel>
-              {selected && <PlainBox style={styles.tabBar} />}
+              </Text>
+              {selected && <View style={styles.tabBar} />}
             </PressTarget>
           );
         })}
@@ -315,9 +314,9 @@ function StylesStep({
               style={[styles.card, { width: cardWidth, height: cardWidth / 0.72 }]}
             >
               <HeadshotImage address={family.cover.coverUrl} style={styles.fill} />
-              <PlainBox style={styles.cardShade}>
-                <PlainLabel style={styles.cardTitle}>{family.title}</PlainLabel>
-              </PlainBox>
+              <View style={styles.cardShade}>
+                <Text style={styles.cardTitle}>{family.title}</Text>
+              </View>
             </Pressable>
           ))}
         </View>

@@ -28,7 +28,6 @@ import { DashedBorderPainter } from '@/shared/icons/overlayPainters';
 import type { Point } from '@/shared/imageRegions/canvasGeometry';
 import { BoxPainterLayer } from '@/shared/kit/BoxPainterLayer';
 import { GlidingDot } from '@/shared/kit/GlidingDot';
-import { PlainBox, PlainLabel } from '@/shared/kit/PlainBox';
 import { PlainImage } from '@/shared/kit/PlainImage';
 import { PressTarget } from '@/shared/kit/PressTarget';
 import { ToolTaskHistoryButton } from '@/shared/kit/ToolTaskHistoryButton';
@@ -126,23 +125,23 @@ export function ImageRemovePage(props: ImageRemovePageProps) {
   const view = controller.currentView();
   const part = { controller, state, props };
   return (
-    <PlainBox style={styles.screen} testID="image-remove-page">
-      <PlainBox style={styles.appBar}>
+    <View style={styles.screen} testID="image-remove-page">
+      <View style={styles.appBar}>
         <Pressable accessibilityRole="button" accessibilityLabel="返回" onPress={props.onBack} hitSlop={8}>
-          <PlainBox style={styles.back}>
+          <View style={styles.back}>
             <LineIcon name="back" size={28} color={'#1F2033'} />
-          </PlainBox>
+          </View>
         </Pressable>
-        <PlainLabel style={styles.appBarTitle}>{state.resultUrl ? '处理结果' : '图片消除'}</PlainLabel>
+        <Text style={styles.appBarTitle}>{state.resultUrl ? '处理结果' : '图片消除'}</Text>
         <ToolTaskHistoryButton filterKey="image-remove" navigator={props.navigator} />
-      </PlainBox>
+      </View>
       {view === 'failure' && <FailureView {...part} />}
       {view === 'task' && <TaskView {...part} />}
       {view === 'intro' && <IntroView {...part} />}
       {view === 'editor' && <EditorView {...part} />}
       {view === 'result' && <ResultView {...part} />}
       {state.submitting && <SubmissionOverlay state={state} />}
-    </PlainBox>
+    </View>
   );
 }
 
@@ -196,7 +195,7 @@ function PrimaryButton({
       testID={testID}
     >
       {icon ? <LineIcon name={icon} size={16} color="#FFFFFF" /> : null}
-      <PlainLabel style={styles.primaryLabel}>{label}</PlainLabel>
+      <Text style={styles.primaryLabel}>{label}</Text>
     </PressTarget>
   );
 }
@@ -204,7 +203,7 @@ function PrimaryButton({
 function TextButton({ label, onPress }: { label: string; onPress: () => void }) {
   return (
     <PressTarget accessibilityRole="button" onPress={onPress} style={styles.textButton}>
-      <PlainLabel style={styles.link}>{label}</PlainLabel>
+      <Text style={styles.link}>{label}</Text>
     </PressTarget>
   );
 }
@@ -216,8 +215,8 @@ function IntroView({ controller, state, props }: PartProps) {
   const picturesShown = useFirstFrameDrawn();
   return (
     <ScrollView contentContainerStyle={styles.content}>
-      <PlainLabel style={styles.heading}>图片消除</PlainLabel>
-      <PlainLabel style={styles.subheading}>智能清理路人、杂物、文字和非版权印记</PlainLabel>
+      <Text style={styles.heading}>图片消除</Text>
+      <Text style={styles.subheading}>智能清理路人、杂物、文字和非版权印记</Text>
       <PressTarget
         accessibilityRole="button"
         onPress={() => void controller.pickImageRemoveImage()}
@@ -236,18 +235,18 @@ function IntroView({ controller, state, props }: PartProps) {
           )}
         />
         <LineIcon name="upload" size={28} color={ACCENT} />
-        <PlainLabel style={styles.cardTitle}>上传需要消除内容的图片</PlainLabel>
-        <PlainLabel style={styles.hint}>支持 JPG、PNG、WEBP</PlainLabel>
-        <PlainBox style={styles.primary}>
-          <PlainLabel style={styles.primaryLabel}>选择图片</PlainLabel>
-        </PlainBox>
+        <Text style={styles.cardTitle}>上传需要消除内容的图片</Text>
+        <Text style={styles.hint}>支持 JPG、PNG、WEBP</Text>
+        <View style={styles.primary}>
+          <Text style={styles.primaryLabel}>选择图片</Text>
+        </View>
       </PressTarget>
-      <PlainBox style={styles.card}>
-        <PlainBox style={styles.rowBetween}>
-          <PlainLabel style={styles.cardTitle}>没有素材？试试示例</PlainLabel>
-          <PlainLabel style={styles.hint}>点击即可使用</PlainLabel>
-        </PlainBox>
-        <PlainBox style={styles.sampleRow}>
+      <View style={styles.card}>
+        <View style={styles.rowBetween}>
+          <Text style={styles.cardTitle}>没有素材？试试示例</Text>
+          <Text style={styles.hint}>点击即可使用</Text>
+        </View>
+        <View style={styles.sampleRow}>
           {IMAGE_REMOVE_MODE_OPTIONS.map((option) => (
             <ImageRemoveSampleTile
               key={option.label}
@@ -256,20 +255,20 @@ function IntroView({ controller, state, props }: PartProps) {
               onPress={() => void controller.useImageRemoveSample(option.label, props.sampleUrl(option))}
             />
           ))}
-        </PlainBox>
-      </PlainBox>
-      <PlainBox style={styles.card}>
-        <PlainBox style={styles.rowBetween}>
-          <PlainLabel style={styles.cardTitle}>示例演示</PlainLabel>
-          <PlainLabel style={styles.hint}>{demoLabel(state.demoIndex)}</PlainLabel>
-        </PlainBox>
+        </View>
+      </View>
+      <View style={styles.card}>
+        <View style={styles.rowBetween}>
+          <Text style={styles.cardTitle}>示例演示</Text>
+          <Text style={styles.hint}>{demoLabel(state.demoIndex)}</Text>
+        </View>
         <DemoPager
           startIndex={state.demoIndex}
           onPageChanged={(index) => controller.setDemoIndex(index)}
           players={props.players}
           resourceHost={props.resourceHost}
         />
-      </PlainBox>
+      </View>
     </ScrollView>
   );
 }
@@ -292,11 +291,11 @@ function ImageRemoveSampleTile({
       style={styles.sampleTile}
     >
       {url === null ? (
-        <PlainBox style={styles.samplePicture} />
+        <View style={styles.samplePicture} />
       ) : (
         <PlainImage source={{ uri: url }} style={styles.samplePicture} resizeMode="cover" />
       )}
-      <PlainLabel style={styles.sampleTitle}>{label}</PlainLabel>
+      <Text style={styles.sampleTitle}>{label}</Text>
     </PressTarget>
   );
 }
@@ -335,7 +334,7 @@ function DemoPager({
     onPageChanged(next);
   };
   return (
-    <PlainBox>
+    <View>
       <View style={styles.demoBox} onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
         {pagesShown && (
           <ScrollView
@@ -364,7 +363,7 @@ function DemoPager({
           </ScrollView>
         )}
       </View>
-      <PlainBox style={styles.dots}>
+      <View style={styles.dots}>
         {IMAGE_REMOVE_MODE_OPTIONS.map((option, page) => (
           <GlidingDot
             key={option.label}
@@ -374,8 +373,8 @@ function DemoPager({
             style={styles.dot}
           />
         ))}
-      </PlainBox>
-    </PlainBox>
+      </View>
+    </View>
   );
 }
 
@@ -725,9 +724,9 @@ function SourceThumbnail({ controller, state, size }: Omit<PartProps, 'props'> &
   const source = state.pickedImage?.path ?? state.sourcePreview;
   const picture = usePictureUri(source, controller);
   return (
-    <PlainBox style={[styles.thumbnail, { width: size, height: size }]}>
+    <View style={[styles.thumbnail, { width: size, height: size }]}>
       <PictureView picture={picture} />
-    </PlainBox>
+    </View>
   );
 }
 
@@ -737,47 +736,47 @@ function TaskView({ controller, state, props }: PartProps) {
   const active = state.taskStatus === 'queued' || state.taskStatus === 'processing';
   return (
     <ScrollView contentContainerStyle={styles.content} testID="image-remove-task-view">
-      <PlainBox style={[styles.card, styles.row]}>
+      <View style={[styles.card, styles.row]}>
         <SourceThumbnail controller={controller} state={state} size={58} />
-        <PlainBox style={styles.flex}>
-          <PlainLabel style={styles.cardTitle} numberOfLines={2}>
+        <View style={styles.flex}>
+          <Text style={styles.cardTitle} numberOfLines={2}>
             {state.displayName ?? '图片消除任务'}
-          </PlainLabel>
-          <PlainLabel style={styles.hint}>正在进行{state.modeLabel}</PlainLabel>
-        </PlainBox>
+          </Text>
+          <Text style={styles.hint}>正在进行{state.modeLabel}</Text>
+        </View>
         <ActivityIndicator color={ACCENT} size="small" />
-        <PlainLabel style={styles.hint}>处理中</PlainLabel>
-      </PlainBox>
+        <Text style={styles.hint}>处理中</Text>
+      </View>
       {state.showSubmittedNotice && (
-        <PlainBox style={styles.notice}>
-          <PlainLabel style={styles.cardTitle}>提交与审核已完成，任务已创建</PlainLabel>
-          <PlainLabel style={styles.hint}>现在可以离开，稍后可在作品记录中查看结果</PlainLabel>
-        </PlainBox>
+        <View style={styles.notice}>
+          <Text style={styles.cardTitle}>提交与审核已完成，任务已创建</Text>
+          <Text style={styles.hint}>现在可以离开，稍后可在作品记录中查看结果</Text>
+        </View>
       )}
-      <PlainBox style={styles.card}>
-        <PlainLabel style={styles.cardTitle}>正在生成自然清理效果</PlainLabel>
-        <PlainBox style={styles.rowBetween}>
-          <PlainLabel style={styles.hint}>正在融合画面与背景</PlainLabel>
-          <PlainLabel style={styles.percent}>{percent}%</PlainLabel>
-        </PlainBox>
-        <PlainBox style={styles.track}>
-          <PlainBox style={[styles.bar, { width: `${Math.max(4, percent)}%` }]} />
-        </PlainBox>
-      </PlainBox>
-      <PlainBox style={styles.card}>
+      <View style={styles.card}>
+        <Text style={styles.cardTitle}>正在生成自然清理效果</Text>
+        <View style={styles.rowBetween}>
+          <Text style={styles.hint}>正在融合画面与背景</Text>
+          <Text style={styles.percent}>{percent}%</Text>
+        </View>
+        <View style={styles.track}>
+          <View style={[styles.bar, { width: `${Math.max(4, percent)}%` }]} />
+        </View>
+      </View>
+      <View style={styles.card}>
         <Step title="任务已创建" label="已完成" state="done" />
         <Step title="服务正在处理" label={waitingLabel} state={active ? 'active' : 'waiting'} />
         <Step title="准备处理结果" label="等待中" state="waiting" />
-      </PlainBox>
+      </View>
       <IconLabel icon="shield" size={14} color={'#8A8DA3'} textStyle={styles.hint}>
         处理进度会自动更新，可随时返回作品记录
       </IconLabel>
-      <PlainBox style={styles.row}>
-        <PlainBox style={styles.flex}>
+      <View style={styles.row}>
+        <View style={styles.flex}>
           <PrimaryButton label="继续新建任务" onPress={() => controller.resetImageRemovePage()} />
-        </PlainBox>
+        </View>
         <TextButton label="返回首页" onPress={props.onHome} />
-      </PlainBox>
+      </View>
     </ScrollView>
   );
 }
@@ -792,17 +791,17 @@ function Step({
   state: 'done' | 'active' | 'waiting';
 }) {
   return (
-    <PlainBox style={styles.rowBetween}>
-      <PlainBox style={styles.stepHead}>
+    <View style={styles.rowBetween}>
+      <View style={styles.stepHead}>
         {state === 'done' ? (
           <LineIcon name="check" size={14} color={ACCENT} testID="image-remove-step-done" />
         ) : (
-          <PlainBox style={[styles.stepDot, state === 'active' && styles.stepDotActive]} />
+          <View style={[styles.stepDot, state === 'active' && styles.stepDotActive]} />
         )}
-        <PlainLabel style={[styles.stepTitle, state === 'active' && styles.stepActive]}>{title}</PlainLabel>
-      </PlainBox>
-      <PlainLabel style={styles.hint}>{label}</PlainLabel>
-    </PlainBox>
+        <Text style={[styles.stepTitle, state === 'active' && styles.stepActive]}>{title}</Text>
+      </View>
+      <Text style={styles.hint}>{label}</Text>
+    </View>
   );
 }
 

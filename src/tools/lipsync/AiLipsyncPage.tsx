@@ -2,7 +2,6 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 
 import { CreditQuoteBox } from '@/shared/billing/CreditQuoteBox';
 import { LineIcon } from '@/shared/icons';
-import { PlainBox, PlainLabel } from '@/shared/kit/PlainBox';
 import { PressTarget } from '@/shared/kit/PressTarget';
 import { useOwnedControllerAfterFirstFrame } from '@/shared/lifecycle/firstFrame';
 import { useViewStore } from '@/shared/state/useViewStore';
@@ -51,9 +50,9 @@ function BackButton({ page, dark }: PageProps & { readonly dark: boolean }) {
       accessibilityLabel="返回"
       onPress={() => page.goBackLipsyncStage()}
     >
-      <PlainBox style={styles.back}>
+      <View style={styles.back}>
         <LineIcon name="back" size={26} color={dark ? DARK_TEXT : LIGHT_TEXT} />
-      </PlainBox>
+      </View>
     </Pressable>
   );
 }
@@ -133,23 +132,23 @@ function StageBody({ page }: PageProps) {
 function TaskLoadPage({ page }: PageProps) {
   const { loadingTask, taskLoadError } = useViewStore(page);
   return (
-    <PlainBox style={[styles.screen, { backgroundColor: LIGHT_BACKGROUND }]}>
-      <PlainBox style={styles.appBar}>
+    <View style={[styles.screen, { backgroundColor: LIGHT_BACKGROUND }]}>
+      <View style={styles.appBar}>
         <BackButton page={page} dark={false} />
-        <PlainLabel style={[styles.title, styles.lightText]}>AI对口型</PlainLabel>
-      </PlainBox>
-      <PlainBox style={styles.center}>
+        <Text style={[styles.title, styles.lightText]}>AI对口型</Text>
+      </View>
+      <View style={styles.center}>
         {loadingTask ? <ActivityIndicator color="#FF694F" /> : null}
         {!loadingTask && taskLoadError ? (
           <>
-            <PlainLabel style={styles.validation}>{taskLoadError}</PlainLabel>
+            <Text style={styles.validation}>{taskLoadError}</Text>
             <PressTarget accessibilityRole="button" onPress={() => void page.loadLipsyncTaskById()}>
-              <PlainLabel style={styles.link}>重新加载</PlainLabel>
+              <Text style={styles.link}>重新加载</Text>
             </PressTarget>
           </>
         ) : null}
-      </PlainBox>
-    </PlainBox>
+      </View>
+    </View>
   );
 }
 

@@ -2,7 +2,6 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { ApiClient } from '@/core/apiClient';
 import { LineIcon } from '@/shared/icons';
-import { PlainBox, PlainLabel } from '@/shared/kit/PlainBox';
 import { PressTarget } from '@/shared/kit/PressTarget';
 import { useOwnedControllerAfterFirstFrame } from '@/shared/lifecycle/firstFrame';
 import type { AppNavigator } from '@/shared/navigation/appNavigator';
@@ -29,17 +28,17 @@ export function SoundCloneTaskDetailPage({
   const { task, loading, errorText } = useViewStore(controller);
   return (
     <View style={styles.screen}>
-      <PlainBox style={styles.appBar}>
+      <View style={styles.appBar}>
         <Pressable accessibilityRole="button" accessibilityLabel="返回" onPress={() => navigator.pop()}>
-          <PlainBox style={styles.back}>
+          <View style={styles.back}>
             <LineIcon name="back" size={28} color={'#000000'} />
-          </PlainBox>
+          </View>
         </Pressable>
-        <PlainLabel style={styles.title}>声音克隆任务</PlainLabel>
-      </PlainBox>
+        <Text style={styles.title}>声音克隆任务</Text>
+      </View>
       <ScrollView contentContainerStyle={styles.body}>
-        {loading ? <PlainBox testID="sound-clone-loading" style={styles.loadingBar} /> : null}
-        {errorText !== null ? <PlainLabel style={styles.error}>{errorText}</PlainLabel> : null}
+        {loading ? <View testID="sound-clone-loading" style={styles.loadingBar} /> : null}
+        {errorText !== null ? <Text style={styles.error}>{errorText}</Text> : null}
         {task !== null ? (
           <View style={styles.card}>
             <Text testID="sound-clone-status" style={styles.status}>
@@ -62,7 +61,7 @@ export function SoundCloneTaskDetailPage({
           onPress={() => void controller.refreshSoundCloneTask()}
           style={styles.textButton}
         >
-          <PlainLabel style={loading ? styles.disabled : styles.link}>刷新任务</PlainLabel>
+          <Text style={loading ? styles.disabled : styles.link}>刷新任务</Text>
         </PressTarget>
       </ScrollView>
     </View>

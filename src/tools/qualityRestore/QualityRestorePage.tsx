@@ -16,7 +16,6 @@ import { showMaterialReviewOverlay } from '@/shared/dialogs/MaterialReviewOverla
 import { LineIcon, type LineIconName } from '@/shared/icons';
 import { DashedCardBorderPainter } from '@/shared/icons/overlayPainters';
 import { BoxPainterLayer } from '@/shared/kit/BoxPainterLayer';
-import { PlainBox, PlainLabel } from '@/shared/kit/PlainBox';
 import { PlainImage } from '@/shared/kit/PlainImage';
 import { PressTarget } from '@/shared/kit/PressTarget';
 import { TOOL_APP_BAR_BUTTON, ToolAppBar } from '@/shared/kit/ToolAppBar';
@@ -97,7 +96,7 @@ export function QualityRestorePage({ services, navigator, openResult }: QualityR
   const { height } = useWindowDimensions();
   const compact = state.material !== null && height <= 860;
   return (
-    <PlainBox style={styles.screen}>
+    <View style={styles.screen}>
       <ToolAppBar tone="light" title="画质修复" onBack={navigator.canPop() ? () => navigator.pop() : null}>
         <PressTarget
           accessibilityRole="button"
@@ -109,7 +108,7 @@ export function QualityRestorePage({ services, navigator, openResult }: QualityR
         </PressTarget>
       </ToolAppBar>
       <ScrollView contentContainerStyle={styles.body}>
-        {state.errorText !== null && <PlainLabel style={styles.error}>{state.errorText}</PlainLabel>}
+        {state.errorText !== null && <Text style={styles.error}>{state.errorText}</Text>}
         {state.material === null ? (
           <Intro controller={controller} state={state} />
         ) : (
@@ -117,7 +116,7 @@ export function QualityRestorePage({ services, navigator, openResult }: QualityR
         )}
       </ScrollView>
       {state.material !== null && !state.busy && <QuoteBox controller={controller} state={state} />}
-    </PlainBox>
+    </View>
   );
 }
 
@@ -127,11 +126,7 @@ interface PartProps {
 }
 
 function DemoBox({ player, style }: { player: VideoPlayer | null; style: object }) {
-  return player ? (
-    <PlayerSurface player={player} style={style} />
-  ) : (
-    <PlainBox style={[style, styles.plainBox]} />
-  );
+  return player ? <PlayerSurface player={player} style={style} /> : <View style={[style, styles.plainBox]} />;
 }
 
 function Intro({ controller, state }: PartProps) {
@@ -139,30 +134,28 @@ function Intro({ controller, state }: PartProps) {
   // The sample pictures are still downloading in the first frame: their grey chips stand in for it.
   const picturesShown = useFirstFrameDrawn();
   return (
-    <PlainBox>
-      <PlainLabel style={styles.heading}>上传图片或视频</PlainLabel>
-      <PlainBox style={styles.uploadCard} testID="quality-restore-picker-card">
+    <View>
+      <Text style={styles.heading}>上传图片或视频</Text>
+      <View style={styles.uploadCard} testID="quality-restore-picker-card">
         <BoxPainterLayer
           testID="quality-restore-picker-border"
           paint={(size) => <DashedCardBorderPainter {...size} />}
         />
         <LineIcon name="upload" size={28} color={ACCENT} />
-        <PlainLabel style={styles.uploadTitle}>
-          {state.busy ? '正在选择或读取素材' : '点击选择素材'}
-        </PlainLabel>
-        <PlainLabel style={styles.hint}>支持 JPG、PNG、MP4、MOV</PlainLabel>
-        <PlainLabel style={styles.hint}>{qualityRestoreLimitsLine(state.config)}</PlainLabel>
+        <Text style={styles.uploadTitle}>{state.busy ? '正在选择或读取素材' : '点击选择素材'}</Text>
+        <Text style={styles.hint}>支持 JPG、PNG、MP4、MOV</Text>
+        <Text style={styles.hint}>{qualityRestoreLimitsLine(state.config)}</Text>
         <Pressable
           accessibilityRole="button"
           disabled={state.busy}
           onPress={() => void controller.pickQualityRestoreMaterial()}
           style={[styles.primaryButton, state.busy && styles.disabled]}
         >
-          <PlainLabel style={styles.primaryLabel}>{state.busy ? '请稍候…' : '选择素材'}</PlainLabel>
+          <Text style={styles.primaryLabel}>{state.busy ? '请稍候…' : '选择素材'}</Text>
         </Pressable>
-      </PlainBox>
-      <PlainLabel style={styles.subheading}>没有素材？试试示例图片和视频</PlainLabel>
-      <PlainBox style={styles.sampleRow}>
+      </View>
+      <Text style={styles.subheading}>没有素材？试试示例图片和视频</Text>
+      <View style={styles.sampleRow}>
         {QUALITY_RESTORE_SAMPLES.map((sample) => (
           <PressTarget
             key={sample.label}
@@ -176,19 +169,19 @@ function Intro({ controller, state }: PartProps) {
             ) : picturesShown ? (
               <PlainImage source={{ uri: sampleUrl(sample.path) }} style={styles.sampleChip} />
             ) : (
-              <PlainBox style={styles.sampleChip} />
+              <View style={styles.sampleChip} />
             )}
-            <PlainLabel style={styles.sampleLabel}>{sample.label}</PlainLabel>
+            <Text style={styles.sampleLabel}>{sample.label}</Text>
           </PressTarget>
         ))}
-      </PlainBox>
-      <PlainLabel style={styles.subheading}>效果示例</PlainLabel>
-      <PlainBox style={styles.sweepCard}>
+      </View>
+      <Text style={styles.subheading}>效果示例</Text>
+      <View style={styles.sweepCard}>
         <DemoBox player={state.sweepPlayer} style={styles.fill} />
-        <PlainLabel style={[styles.tag, styles.tagLeft]}>修复前</PlainLabel>
-        <PlainLabel style={[styles.tag, styles.tagRight]}>修复后</PlainLabel>
-      </PlainBox>
-    </PlainBox>
+        <Text style={[styles.tag, styles.tagLeft]}>修复前</Text>
+        <Text style={[styles.tag, styles.tagRight]}>修复后</Text>
+      </View>
+    </View>
   );
 }
 

@@ -1,4 +1,4 @@
-import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet } from 'react-native';
+import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { AppLifecycle } from '@/platform/appLifecycle';
 import type { VideoPlayers } from '@/platform/videoPlayer';
@@ -7,7 +7,6 @@ import { ToolProcessingBadge } from '@/shared/badge/ToolProcessingBadge';
 import { ResultCompareViewer } from '@/shared/compare/ResultCompareViewer';
 import { GradientSaveButton } from '@/shared/dialogs/GradientSaveButton';
 import { IconLabel, LineIcon } from '@/shared/icons';
-import { PlainBox, PlainLabel } from '@/shared/kit/PlainBox';
 import { ToolAppBar } from '@/shared/kit/ToolAppBar';
 import { useOwnedControllerAfterFirstFrame } from '@/shared/lifecycle/firstFrame';
 import type { AppNavigator } from '@/shared/navigation/appNavigator';
@@ -73,16 +72,16 @@ export function QualityRestoreResultPage(props: QualityRestoreResultPageProps) {
   const state = useViewStore(controller);
   const task = state.task;
   return (
-    <PlainBox style={styles.screen}>
+    <View style={styles.screen}>
       <ToolAppBar
         tone="light"
         title={task?.resultReady ? '修复结果' : '画质修复'}
         onBack={navigator.canPop() ? () => controller.close() : null}
       >
-        <PlainBox style={styles.creditsChip}>
+        <View style={styles.creditsChip}>
           <Image source={ACCOUNT_ART.credit} style={styles.creditIcon} />
-          <PlainLabel style={styles.credits}>{creditsOf(services.session)}积分</PlainLabel>
-        </PlainBox>
+          <Text style={styles.credits}>{creditsOf(services.session)}积分</Text>
+        </View>
       </ToolAppBar>
       {task?.resultReady ? (
         <ResultView {...props} controller={controller} state={state} />
@@ -91,7 +90,7 @@ export function QualityRestoreResultPage(props: QualityRestoreResultPageProps) {
       ) : (
         <ProgressView {...props} controller={controller} state={state} />
       )}
-    </PlainBox>
+    </View>
   );
 }
 
@@ -107,10 +106,10 @@ function ResultView({ controller, state, services }: PartProps & QualityRestoreR
   const hasSource = (task.sourcePreviewUrl ?? '').trim() !== '';
   const hasResult = (task.resultPreviewUrl ?? '').trim() !== '';
   return (
-    <PlainBox style={styles.resultBody}>
-      <PlainLabel style={styles.hint}>
+    <View style={styles.resultBody}>
+      <Text style={styles.hint}>
         {hasSource ? '拖动分割线，对比修复前后的效果' : `查看修复后的${kind}效果`}
-      </PlainLabel>
+      </Text>
       {hasResult ? (
         <ResultCompareViewer
           client={services.api.client}
@@ -123,34 +122,34 @@ function ResultView({ controller, state, services }: PartProps & QualityRestoreR
           }}
         />
       ) : (
-        <PlainBox style={styles.unavailable}>
-          <PlainLabel style={styles.muted}>修复结果预览暂不可用</PlainLabel>
-        </PlainBox>
+        <View style={styles.unavailable}>
+          <Text style={styles.muted}>修复结果预览暂不可用</Text>
+        </View>
       )}
-      <PlainBox style={styles.saveRow}>
+      <View style={styles.saveRow}>
         <GradientSaveButton
           enabled={hasResult && !state.saving}
           label={state.saving ? '正在保存…' : `保存修复后${kind}`}
           onPress={() => void controller.saveShownQualityResult(task.id)}
         />
-      </PlainBox>
+      </View>
       <Pressable
         accessibilityRole="button"
         onPress={() => controller.startAnotherRestore()}
         style={styles.textButton}
       >
-        <PlainLabel style={styles.link}>继续修复其他素材</PlainLabel>
+        <Text style={styles.link}>继续修复其他素材</Text>
       </Pressable>
-    </PlainBox>
+    </View>
   );
 }
 
 function StatusErrorCard({ controller, state, title }: PartProps & { readonly title: string }) {
   if (state.statusError === null) return null;
   return (
-    <PlainBox style={styles.card}>
-      <PlainLabel style={styles.cardTitle}>{title}</PlainLabel>
-      <PlainLabel style={styles.muted}>{state.statusError}</PlainLabel>
+    <View style={styles.card}>
+      <Text style={styles.cardTitle}>{title}</Text>
+      <Text style={styles.muted}>{state.statusError}</Text>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="刷新进度"
@@ -160,7 +159,7 @@ function StatusErrorCard({ controller, state, title }: PartProps & { readonly ti
       >
         <LineIcon name="refresh" size={14} color={ACCENT} />
       </Pressable>
-    </PlainBox>
+    </View>
   );
 }
 
@@ -174,22 +173,22 @@ function StatusView({ controller, state }: PartProps) {
       {!task && state.statusError === null && <ActivityIndicator style={styles.spinner} />}
       {task && (
         <>
-          <PlainBox style={styles.card}>
-            <PlainLabel style={styles.cardTitle}>{qualityRestoreStageLabel(task.status)}</PlainLabel>
-            <PlainBox style={styles.bar}>
-              <PlainBox style={[styles.barFill, { width: `${progress}%` }]} />
-            </PlainBox>
-            <PlainLabel style={styles.muted}>{Math.round(progress)}%</PlainLabel>
+          <View style={styles.card}>
+            <Text style={styles.cardTitle}>{qualityRestoreStageLabel(task.status)}</Text>
+            <View style={styles.bar}>
+              <View style={[styles.barFill, { width: `${progress}%` }]} />
+            </View>
+            <Text style={styles.muted}>{Math.round(progress)}%</Text>
             {(task.displayName ?? '').trim() !== '' && (
-              <PlainLabel numberOfLines={2} style={styles.muted}>
+              <Text numberOfLines={2} style={styles.muted}>
                 {task.displayName}
-              </PlainLabel>
+              </Text>
             )}
-            <PlainLabel style={styles.muted}>taskId: {task.id}</PlainLabel>
-          </PlainBox>
-          <PlainLabel style={canceled ? styles.muted : styles.failure}>
+            <Text style={styles.muted}>taskId: {task.id}</Text>
+          </View>
+          <Text style={canceled ? styles.muted : styles.failure}>
             {task.errorMessage ?? (canceled ? '任务已取消' : '任务处理失败')}
-          </PlainLabel>
+          </Text>
           <Pressable
             accessibilityRole="button"
             disabled={state.retrying}
@@ -197,13 +196,13 @@ function StatusView({ controller, state }: PartProps) {
             style={[styles.primaryButton, state.retrying && styles.disabled]}
           >
             {state.retrying && <ActivityIndicator color="#FFFFFF" size="small" />}
-            <PlainLabel style={styles.primaryLabel}>{state.retrying ? '正在重新处理…' : '重新处理'}</PlainLabel>
+            <Text style={styles.primaryLabel}>{state.retrying ? '正在重新处理…' : '重新处理'}</Text>
           </Pressable>
-          <PlainLabel style={styles.note}>任务素材已保留，无需重新上传</PlainLabel>
+          <Text style={styles.note}>任务素材已保留，无需重新上传</Text>
           <Pressable accessibilityRole="button" onPress={() => controller.close()} style={styles.textButton}>
-            <PlainLabel style={styles.link}>更换素材</PlainLabel>
+            <Text style={styles.link}>更换素材</Text>
           </Pressable>
-          <PlainLabel style={styles.note}>如多次失败，请提交意见反馈</PlainLabel>
+          <Text style={styles.note}>如多次失败，请提交意见反馈</Text>
         </>
       )}
     </ScrollView>
@@ -219,8 +218,8 @@ function ProgressView({ controller, state, services, ...props }: PartProps & Qua
   const source = (task.sourcePreviewUrl ?? '').trim();
   return (
     <ScrollView contentContainerStyle={styles.body}>
-      <PlainBox style={styles.materialCard}>
-        <PlainBox style={styles.thumb}>
+      <View style={styles.materialCard}>
+        <View style={styles.thumb}>
           {isVideo && player ? (
             <PlayerSurface player={player} style={styles.fill} />
           ) : !isVideo && state.localImageUri ? (
@@ -239,29 +238,29 @@ function ProgressView({ controller, state, services, ...props }: PartProps & Qua
           ) : (
             <LineIcon name={isVideo ? 'play' : 'image'} size={22} color={'#A3A9BC'} />
           )}
-        </PlainBox>
-        <PlainBox style={styles.materialText}>
-          <PlainLabel numberOfLines={2} style={styles.cardTitle}>
+        </View>
+        <View style={styles.materialText}>
+          <Text numberOfLines={2} style={styles.cardTitle}>
             {(task.displayName ?? '').trim() || '画质修复素材'}
-          </PlainLabel>
-          <PlainLabel style={styles.muted}>
+          </Text>
+          <Text style={styles.muted}>
             {(props.materialSummary ?? '').trim() || (isVideo ? '视频素材' : '图片素材')}
-          </PlainLabel>
-          <PlainLabel style={styles.badge}>{(props.optionSummary ?? '').trim() || '画质修复'}</PlainLabel>
-        </PlainBox>
-      </PlainBox>
+          </Text>
+          <Text style={styles.badge}>{(props.optionSummary ?? '').trim() || '画质修复'}</Text>
+        </View>
+      </View>
       <StatusErrorCard controller={controller} state={state} title="任务状态暂时无法获取" />
-      <PlainBox style={[styles.card, styles.centred]}>
-        <PlainLabel style={styles.cardTitle}>正在智能修复画质</PlainLabel>
+      <View style={[styles.card, styles.centred]}>
+        <Text style={styles.cardTitle}>正在智能修复画质</Text>
         <ToolProcessingBadge toolId="qualityRestore" size={116} spin />
-        <PlainLabel testID="quality-restore-progress" style={styles.percent}>
+        <Text testID="quality-restore-progress" style={styles.percent}>
           {Math.round(progress)}%
-        </PlainLabel>
-        <PlainBox style={styles.bar}>
-          <PlainBox style={[styles.barFill, { width: `${progress}%` }]} />
-        </PlainBox>
-        <PlainLabel style={styles.muted}>正在增强清晰度与画面细节</PlainLabel>
-      </PlainBox>
+        </Text>
+        <View style={styles.bar}>
+          <View style={[styles.barFill, { width: `${progress}%` }]} />
+        </View>
+        <Text style={styles.muted}>正在增强清晰度与画面细节</Text>
+      </View>
       {task.status === 'succeeded' && (
         // A finished task whose file is not ready is not polled on its own: a tap asks again.
         <Pressable
@@ -270,9 +269,9 @@ function ProgressView({ controller, state, services, ...props }: PartProps & Qua
           onPress={() => void controller.pollQualityRestoreTask()}
           style={styles.secondaryButton}
         >
-          <PlainLabel style={styles.link}>
+          <Text style={styles.link}>
             {state.refreshing ? '正在刷新结果状态…' : '完整结果正在准备 · 点击刷新'}
-          </PlainLabel>
+          </Text>
         </Pressable>
       )}
       <IconLabel icon="shield" size={14} color={'#7A8299'} textStyle={styles.noteText} style={styles.noteRow}>
@@ -283,14 +282,14 @@ function ProgressView({ controller, state, services, ...props }: PartProps & Qua
         onPress={() => controller.startAnotherRestore()}
         style={styles.secondaryButton}
       >
-        <PlainLabel style={styles.link}>继续新建任务</PlainLabel>
+        <Text style={styles.link}>继续新建任务</Text>
       </Pressable>
       <Pressable
         accessibilityRole="button"
         onPress={() => controller.goHomeFromResult()}
         style={styles.secondaryButton}
       >
-        <PlainLabel style={styles.link}>返回首页</PlainLabel>
+        <Text style={styles.link}>返回首页</Text>
       </Pressable>
     </ScrollView>
   );

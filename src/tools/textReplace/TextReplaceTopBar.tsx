@@ -1,9 +1,8 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { toolArt } from '@/shared/art/toolArt';
 import { LineIcon } from '@/shared/icons';
-import { PlainBox, PlainLabel } from '@/shared/kit/PlainBox';
 import { PlainImage } from '@/shared/kit/PlainImage';
 
 const INK = '#1F2033';
@@ -21,7 +20,7 @@ export function TextReplaceTopBar({
   onHistory: () => void;
 }) {
   return (
-    <PlainBox style={styles.topBar}>
+    <View style={styles.topBar}>
       <BarButton label="返回" disabled={disabled} onPress={onBack}>
         <PlainImage
           source={toolArt('assets/miniapp/icons/arrow-left.png')}
@@ -29,13 +28,13 @@ export function TextReplaceTopBar({
           style={styles.barIcon}
         />
       </BarButton>
-      <PlainLabel style={styles.title} accessibilityRole="header">
+      <Text style={styles.title} accessibilityRole="header">
         {title}
-      </PlainLabel>
+      </Text>
       <BarButton label="作品记录" disabled={disabled} onPress={onHistory}>
         <LineIcon name="history" size={20} color={INK} />
       </BarButton>
-    </PlainBox>
+    </View>
   );
 }
 

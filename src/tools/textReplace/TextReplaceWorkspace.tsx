@@ -23,7 +23,6 @@ import {
   useCreditDialogContext,
 } from '@/shared/billing/InsufficientCreditsDialog';
 import { DashedUploadBorderPainter, LineIcon, TextRegionOverlayPainter } from '@/shared/icons';
-import { PlainBox, PlainLabel } from '@/shared/kit/PlainBox';
 import { PlainImage } from '@/shared/kit/PlainImage';
 import { useToggleAnimation } from '@/shared/kit/useToggleAnimation';
 import { VioletGradientFill } from '@/shared/kit/VioletGradientFill';
@@ -102,7 +101,7 @@ export function TextReplaceWorkspace(props: TextReplaceWorkspaceProps) {
   useSystemBack(controller);
   const state = useViewStore(controller);
   return (
-    <PlainBox style={styles.screen} testID="text-replace-workspace">
+    <View style={styles.screen} testID="text-replace-workspace">
       <TextReplaceTopBar
         title="无痕改字"
         disabled={state.submitting}
@@ -121,7 +120,7 @@ export function TextReplaceWorkspace(props: TextReplaceWorkspaceProps) {
       ) : (
         <UploadView controller={controller} state={state} sampleUrl={props.sampleUrl} />
       )}
-    </PlainBox>
+    </View>
   );
 }
 
@@ -143,8 +142,8 @@ function UploadView({
   const [cardSize, setCardSize] = useState({ width: 0, height: 0 });
   return (
     <ScrollView contentContainerStyle={styles.content}>
-      <PlainLabel style={styles.heading}>无痕改字</PlainLabel>
-      <PlainLabel style={styles.subheading}>圈选文字，智能融合字形、颜色与背景</PlainLabel>
+      <Text style={styles.heading}>无痕改字</Text>
+      <Text style={styles.subheading}>圈选文字，智能融合字形、颜色与背景</Text>
       <Pressable
         accessibilityRole="button"
         disabled={reading}
@@ -155,9 +154,9 @@ function UploadView({
           setCardSize({ width: event.nativeEvent.layout.width, height: event.nativeEvent.layout.height })
         }
       >
-        <PlainBox pointerEvents="none" style={styles.centre}>
+        <View pointerEvents="none" style={styles.centre}>
           <DashedUploadBorderPainter width={cardSize.width} height={cardSize.height} />
-        </PlainBox>
+        </View>
         {reading ? (
           <ActivityIndicator color={ACCENT} />
         ) : (
@@ -167,20 +166,20 @@ function UploadView({
             style={styles.uploadIcon}
           />
         )}
-        <PlainLabel style={styles.uploadTitle}>
+        <Text style={styles.uploadTitle}>
           {reading ? readingLabel(state, '示例素材加载较慢，请稍候…') : '上传需要修改文字的图片'}
-        </PlainLabel>
-        {!reading && <PlainLabel style={styles.hint}>支持 JPG、PNG、WEBP</PlainLabel>}
-        <PlainBox style={[styles.primaryButton, reading && styles.disabled]}>
-          <PlainLabel style={styles.primaryLabel}>{reading ? '读取中…' : '选择图片'}</PlainLabel>
-        </PlainBox>
+        </Text>
+        {!reading && <Text style={styles.hint}>支持 JPG、PNG、WEBP</Text>}
+        <View style={[styles.primaryButton, reading && styles.disabled]}>
+          <Text style={styles.primaryLabel}>{reading ? '读取中…' : '选择图片'}</Text>
+        </View>
       </Pressable>
-      <PlainBox style={styles.card}>
-        <PlainBox style={styles.rowBetween}>
-          <PlainLabel style={styles.cardTitle}>没有素材？试试示例</PlainLabel>
-          <PlainLabel style={styles.hint}>点击即可使用</PlainLabel>
-        </PlainBox>
-        <PlainBox style={styles.sampleRow}>
+      <View style={styles.card}>
+        <View style={styles.rowBetween}>
+          <Text style={styles.cardTitle}>没有素材？试试示例</Text>
+          <Text style={styles.hint}>点击即可使用</Text>
+        </View>
+        <View style={styles.sampleRow}>
           {TEXT_REPLACE_SAMPLES.map((sample) => (
             <TextReplaceSampleCard
               key={sample.title}
@@ -190,17 +189,17 @@ function UploadView({
               controller={controller}
             />
           ))}
-        </PlainBox>
-      </PlainBox>
-      <PlainBox style={styles.card}>
-        <PlainBox style={styles.rowBetween}>
-          <PlainLabel style={styles.cardTitle}>示例演示</PlainLabel>
-          <PlainLabel style={styles.hint}>无痕改字效果</PlainLabel>
-        </PlainBox>
-        <PlainBox style={styles.demoFrame}>
+        </View>
+      </View>
+      <View style={styles.card}>
+        <View style={styles.rowBetween}>
+          <Text style={styles.cardTitle}>示例演示</Text>
+          <Text style={styles.hint}>无痕改字效果</Text>
+        </View>
+        <View style={styles.demoFrame}>
           {state.demoVideo && <PlayerSurface player={state.demoVideo} style={styles.fill} />}
-        </PlainBox>
-      </PlainBox>
+        </View>
+      </View>
     </ScrollView>
   );
 }
@@ -224,12 +223,12 @@ function TextReplaceSampleCard({
       style={[styles.sampleCard, disabled && styles.disabled]}
     >
       <SamplePicture url={url} />
-      <PlainLabel style={styles.sampleTitle} numberOfLines={2}>
+      <Text style={styles.sampleTitle} numberOfLines={2}>
         {sample.title}
-      </PlainLabel>
-      <PlainLabel style={styles.hint} numberOfLines={1}>
+      </Text>
+      <Text style={styles.hint} numberOfLines={1}>
         {sample.line}
-      </PlainLabel>
+      </Text>
     </Pressable>
   );
 }
@@ -240,7 +239,7 @@ function SamplePicture({ url }: { url: string }) {
   // The picture is requested once the first frame is drawn: that frame could only show its spinner.
   const requested = useFirstFrameDrawn();
   return (
-    <PlainBox style={styles.samplePicture}>
+    <View style={styles.samplePicture}>
       {requested && status !== 'failed' && (
         <Image
           testID="text-replace-sample-picture"
@@ -255,11 +254,11 @@ function SamplePicture({ url }: { url: string }) {
         <ActivityIndicator size="small" color={ACCENT} testID="text-replace-sample-loading" />
       )}
       {status === 'failed' && (
-        <PlainBox testID="text-replace-sample-broken">
+        <View testID="text-replace-sample-broken">
           <LineIcon name="brokenImage" size={22} color="#A0A3B5" />
-        </PlainBox>
+        </View>
       )}
-    </PlainBox>
+    </View>
   );
 }
 

@@ -17,7 +17,6 @@ import { CreditQuoteBox } from '@/shared/billing/CreditQuoteBox';
 import { GlyphIcon, LineIcon, type TextVideoGlyph } from '@/shared/icons';
 import { BounceBarsIndicator } from '@/shared/indicators/BounceBarsIndicator';
 import { GradientArcSpinner } from '@/shared/indicators/GradientArcSpinner';
-import { PlainBox, PlainLabel } from '@/shared/kit/PlainBox';
 import { PlainImage } from '@/shared/kit/PlainImage';
 import { PressTarget } from '@/shared/kit/PressTarget';
 import { useOwnedControllerAfterFirstFrame } from '@/shared/lifecycle/firstFrame';
@@ -79,43 +78,43 @@ const LandingList = memo(function LandingList({
   const kinds = allKinds ? TEXT_VIDEO_KINDS : TEXT_VIDEO_KINDS.slice(0, FIRST_SCREEN_KINDS);
   return (
     <SafeAreaView style={styles.page}>
-      <PlainBox style={styles.bar}>
+      <View style={styles.bar}>
         <IconButton label="返回" onPress={onBack}>
           <GlyphIcon kind="back" size={22} color={LIGHT} />
         </IconButton>
-      </PlainBox>
+      </View>
       <ScrollView contentContainerStyle={styles.landing}>
-        <PlainLabel style={styles.landingTitle} accessibilityRole="header">
+        <Text style={styles.landingTitle} accessibilityRole="header">
           ✦ AI成片 ✦
-        </PlainLabel>
-        <PlainLabel style={styles.landingLine}>不用拍不用剪，AI一键生成爆款视频！</PlainLabel>
+        </Text>
+        <Text style={styles.landingLine}>不用拍不用剪，AI一键生成爆款视频！</Text>
         {kinds.map((kind, index) => (
-          <PlainBox key={kind.title} style={styles.kindCard}>
-            <PlainBox style={styles.kindPicture}>
+          <View key={kind.title} style={styles.kindCard}>
+            <View style={styles.kindPicture}>
               <PlainImage source={toolArt(kind.picture)} resizeMode="cover" style={ART_FILL} />
-            </PlainBox>
-            <PlainBox style={styles.kindBody}>
-              <PlainLabel style={styles.kindTitle}>{kind.title}</PlainLabel>
-              <PlainLabel style={styles.kindDescription} numberOfLines={2}>
+            </View>
+            <View style={styles.kindBody}>
+              <Text style={styles.kindTitle}>{kind.title}</Text>
+              <Text style={styles.kindDescription} numberOfLines={2}>
                 {kind.description}
-              </PlainLabel>
-              <PlainBox style={styles.tags}>
+              </Text>
+              <View style={styles.tags}>
                 {kind.tags.map((tag) => (
-                  <PlainLabel key={tag} style={styles.tag}>
+                  <Text key={tag} style={styles.tag}>
                     {tag}
-                  </PlainLabel>
+                  </Text>
                 ))}
-              </PlainBox>
+              </View>
               <PressTarget
                 testID={`${CREATE_BUTTON_KEY_PREFIX}${index}`}
                 accessibilityRole="button"
                 onPress={() => void page.chooseTextVideoKind(index)}
                 style={styles.createButton}
               >
-                <PlainLabel style={styles.createText}>立即制作</PlainLabel>
+                <Text style={styles.createText}>立即制作</Text>
               </PressTarget>
-            </PlainBox>
-          </PlainBox>
+            </View>
+          </View>
         ))}
       </ScrollView>
     </SafeAreaView>

@@ -5,6 +5,7 @@ import {
   type NativeSyntheticEvent,
   ScrollView,
   StyleSheet,
+  Text,
   useWindowDimensions,
   View,
 } from 'react-native';
@@ -19,7 +20,6 @@ import {
 import { LineIcon } from '@/shared/icons';
 import { SpinningRing } from '@/shared/indicators/SpinningRing';
 import { GlidingDot } from '@/shared/kit/GlidingDot';
-import { PlainBox, PlainLabel } from '@/shared/kit/PlainBox';
 import { PlainImage } from '@/shared/kit/PlainImage';
 import { PressTarget } from '@/shared/kit/PressTarget';
 import { useOwnedControllerAfterFirstFrame } from '@/shared/lifecycle/firstFrame';
@@ -168,7 +168,7 @@ export function RemoveModeChooserPage({ navigator, videoPlayers, resourceHost }:
   };
   const metrics = cardMetricsOf(width);
   return (
-    <PlainBox style={styles.screen}>
+    <View style={styles.screen}>
       <AppBar
         title="视频消除"
         onBack={navigator.canPop() ? () => navigator.pop() : undefined}
@@ -176,8 +176,8 @@ export function RemoveModeChooserPage({ navigator, videoPlayers, resourceHost }:
         navigator={navigator}
       />
       <ScrollView contentContainerStyle={[styles.body, { minHeight: height - 38 }]}>
-        <PlainLabel style={styles.question}>你想消除什么？</PlainLabel>
-        <PlainLabel style={styles.hint}>选择素材中的目标，找到合适的处理方式</PlainLabel>
+        <Text style={styles.question}>你想消除什么？</Text>
+        <Text style={styles.hint}>选择素材中的目标，找到合适的处理方式</Text>
         {REMOVE_MODE_CARDS.map((card) => (
           <PressTarget
             key={card.route}
@@ -191,21 +191,21 @@ export function RemoveModeChooserPage({ navigator, videoPlayers, resourceHost }:
             }
             style={[styles.card, { height: metrics.height, marginBottom: metrics.gap }]}
           >
-            <PlainBox style={[styles.icon, { backgroundColor: card.tint }]}>
+            <View style={[styles.icon, { backgroundColor: card.tint }]}>
               <LineIcon name={card.icon} size={21} color={card.accent} />
-            </PlainBox>
-            <PlainBox style={styles.flex}>
-              <PlainLabel style={styles.cardTitle}>{card.title}</PlainLabel>
-              <PlainLabel style={styles.cardText}>{card.description}</PlainLabel>
-            </PlainBox>
+            </View>
+            <View style={styles.flex}>
+              <Text style={styles.cardTitle}>{card.title}</Text>
+              <Text style={styles.cardText}>{card.description}</Text>
+            </View>
             <LineIcon name="forward" size={22} color={'#A0AEC0'} />
           </PressTarget>
         ))}
-        <PlainBox style={{ height: height > 700 ? 96 : 56 }} />
-        <PlainBox style={styles.row}>
-          <PlainLabel style={[styles.flex, styles.sectionTitle]}>效果示例</PlainLabel>
-          <PlainLabel style={styles.counter}>{`${s.currentIndex + 1} / 3`}</PlainLabel>
-        </PlainBox>
+        <View style={{ height: height > 700 ? 96 : 56 }} />
+        <View style={styles.row}>
+          <Text style={[styles.flex, styles.sectionTitle]}>效果示例</Text>
+          <Text style={styles.counter}>{`${s.currentIndex + 1} / 3`}</Text>
+        </View>
         <View onLayout={(event) => setSlideWidth(event.nativeEvent.layout.width)} style={styles.carousel}>
           <ScrollView
             ref={scroller}
@@ -216,8 +216,8 @@ export function RemoveModeChooserPage({ navigator, videoPlayers, resourceHost }:
             scrollEventThrottle={32}
           >
             {REMOVE_MODE_CARDS.slice(0, laterSlidesBuilt ? REMOVE_MODE_CARD_COUNT : 1).map((card, index) => (
-              <PlainBox key={card.route} style={[styles.slide, { width: slideWidth }]}>
-                <PlainBox style={styles.slideVideo}>
+              <View key={card.route} style={[styles.slide, { width: slideWidth }]}>
+                <View style={styles.slideVideo}>
                   {s.cardPlayers[index] ? (
                     <PlayerSurface player={s.cardPlayers[index]} style={StyleSheet.absoluteFill} />
                   ) : s.cardFailed[index] ? (
@@ -225,20 +225,20 @@ export function RemoveModeChooserPage({ navigator, videoPlayers, resourceHost }:
                   ) : (
                     <SpinningRing size={24} strokeWidth={2} color={card.accent} testID="showcase-loading" />
                   )}
-                </PlainBox>
-                <PlainBox style={styles.row}>
-                  <PlainBox style={styles.slideIcon}>
+                </View>
+                <View style={styles.row}>
+                  <View style={styles.slideIcon}>
                     <LineIcon name={card.icon} size={16} color={card.accent} />
-                  </PlainBox>
-                  <PlainLabel style={styles.slideTitle}>{card.title}</PlainLabel>
-                  <PlainBox style={styles.flex} />
-                  <PlainLabel style={styles.cardText}>{slideCaptionOf(card.description)}</PlainLabel>
-                </PlainBox>
-              </PlainBox>
+                  </View>
+                  <Text style={styles.slideTitle}>{card.title}</Text>
+                  <View style={styles.flex} />
+                  <Text style={styles.cardText}>{slideCaptionOf(card.description)}</Text>
+                </View>
+              </View>
             ))}
           </ScrollView>
         </View>
-        <PlainBox style={styles.dots}>
+        <View style={styles.dots}>
           {REMOVE_MODE_CARDS.map((card, index) => (
             <GlidingDot
               key={card.route}
@@ -248,9 +248,9 @@ export function RemoveModeChooserPage({ navigator, videoPlayers, resourceHost }:
               style={styles.dot}
             />
           ))}
-        </PlainBox>
+        </View>
       </ScrollView>
-    </PlainBox>
+    </View>
   );
 }
 

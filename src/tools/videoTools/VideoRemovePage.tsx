@@ -19,7 +19,6 @@ import {
 } from '@/shared/billing/InsufficientCreditsDialog';
 import type { AppDialogHost } from '@/shared/dialogs/DialogHost';
 import { LineIcon } from '@/shared/icons';
-import { PlainBox, PlainLabel } from '@/shared/kit/PlainBox';
 import { PlainImage } from '@/shared/kit/PlainImage';
 import { useOwnedControllerAfterFirstFrame } from '@/shared/lifecycle/firstFrame';
 import { useSystemBack } from '@/shared/lifecycle/useSystemBack';
@@ -391,7 +390,7 @@ function GeneralPage(props: PagePartProps & { hasInput: boolean }) {
   const upscalerIntro = isUpscaler && !hasInput;
   const introGap = introGapOf(page, hasInput, screenHeight);
   return (
-    <PlainBox style={styles.screen}>
+    <View style={styles.screen}>
       <AppBar
         title={pageTitleOf(names)}
         onBack={navigator.canPop() ? () => navigator.pop() : undefined}
@@ -406,9 +405,9 @@ function GeneralPage(props: PagePartProps & { hasInput: boolean }) {
       <ScrollView contentContainerStyle={[styles.body, upscalerIntro && styles.bodyFilled]}>
         <Header page={page} s={s} hasInput={hasInput} />
         {page.isSubtitleMode && hasInput && (
-          <PlainBox style={styles.section}>
-            <PlainLabel style={styles.cardTitle}>选择处理方式</PlainLabel>
-            <PlainBox style={styles.modeCards}>
+          <View style={styles.section}>
+            <Text style={styles.cardTitle}>选择处理方式</Text>
+            <View style={styles.modeCards}>
               {subtitleModeOptions.map((mode) => (
                 <Pressable
                   key={mode.key}
@@ -424,17 +423,17 @@ function GeneralPage(props: PagePartProps & { hasInput: boolean }) {
                     tintColor={mode.key === s.removeMode ? '#654CF3' : '#8490A7'}
                     style={styles.modeIcon}
                   />
-                  <PlainLabel style={styles.modeLabel}>{mode.label}</PlainLabel>
-                  <PlainLabel style={styles.meta}>{mode.description}</PlainLabel>
+                  <Text style={styles.modeLabel}>{mode.label}</Text>
+                  <Text style={styles.meta}>{mode.description}</Text>
                 </Pressable>
               ))}
-            </PlainBox>
-          </PlainBox>
+            </View>
+          </View>
         )}
         {isUpscalerSetup && (
-          <PlainBox style={styles.card} testID="upscaler-selected-video">
-            <PlainBox style={styles.row}>
-              <PlainBox style={styles.thumb}>
+          <View style={styles.card} testID="upscaler-selected-video">
+            <View style={styles.row}>
+              <View style={styles.thumb}>
                 {s.usingSampleVideo && (
                   <PlainImage
                     source={toolArt('assets/miniapp/video-upscaler-sample-poster.png')}
@@ -445,40 +444,40 @@ function GeneralPage(props: PagePartProps & { hasInput: boolean }) {
                 {s.videoPlayer && value.initialised && value.width > 0 && value.height > 0 ? (
                   <PlayerSurface player={s.videoPlayer} fit="cover" style={StyleSheet.absoluteFill} />
                 ) : s.usingSampleVideo ? null : (
-                  <PlainBox style={styles.effectIcon}>
+                  <View style={styles.effectIcon}>
                     <PlainImage
                       source={toolArt('assets/miniapp/icons/video.png')}
                       tintColor="#159DB8"
                       style={styles.fileIcon}
                     />
-                  </PlainBox>
+                  </View>
                 )}
-              </PlainBox>
-              <PlainBox style={styles.fill}>
-                <PlainLabel style={styles.fileName} numberOfLines={2}>
+              </View>
+              <View style={styles.fill}>
+                <Text style={styles.fileName} numberOfLines={2}>
                   {pickedVideoDisplayName(s) ?? '无损放大示例素材.mp4'}
-                </PlainLabel>
-                <PlainLabel style={styles.meta}>
+                </Text>
+                <Text style={styles.meta}>
                   {`${megabytesText(s.pickedVideoBytes)} · ${Math.floor((value.durationMs + 999) / 1000)}秒`}
-                </PlainLabel>
-              </PlainBox>
+                </Text>
+              </View>
               <TextButton label="更换视频" onPress={() => void page.pickVideo()} disabled={isBusy} />
-            </PlainBox>
-          </PlainBox>
+            </View>
+          </View>
         )}
         {isUpscaler && !s.currentTaskId && !s.currentTask && !s.submitting && s.trackingSubmission && (
           <UpscalerSubmissionPanel stage={s.submissionStatusText} percent={s.submissionProgress} />
         )}
         {isUpscaler && s.trackingSubmission && (
-          <PlainBox style={styles.section}>
-            <PlainLabel style={styles.meta}>{RECOVERY_LINE}</PlainLabel>
+          <View style={styles.section}>
+            <Text style={styles.meta}>{RECOVERY_LINE}</Text>
             {s.submissionUploading && !s.submitting && (
               <TextButton
                 label="放弃本次提交并重新选择"
                 onPress={() => void page.discardPendingSubmission()}
               />
             )}
-          </PlainBox>
+          </View>
         )}
         {(!isUpscaler || (!hasInput && !s.trackingSubmission)) && (
           <PickCard page={page} s={s} busy={isBusy} framed={framedIntro} modeLabel={modeLabel} />
@@ -486,19 +485,17 @@ function GeneralPage(props: PagePartProps & { hasInput: boolean }) {
         {hasInput && s.videoPlayer && !isUpscaler && <SeekRow player={s.videoPlayer} />}
         {!hasInput && !page.isWatermarkMode && <SampleCard page={page} s={s} />}
         {upscalerIntro ? (
-          <PlainBox style={styles.fill} testID="video-intro-filler" />
+          <View style={styles.fill} testID="video-intro-filler" />
         ) : (
-          introGap > 0 && <PlainBox style={{ height: introGap }} testID="video-intro-gap" />
+          introGap > 0 && <View style={{ height: introGap }} testID="video-intro-gap" />
         )}
         {!hasInput && (
-          <PlainBox style={styles.card}>
-            <PlainBox style={styles.row}>
-              <PlainLabel style={[styles.cardTitle, { fontSize: isUpscaler ? 15 : 17 }]}>效果示例</PlainLabel>
-              {effectLabelOf(page) !== null && (
-                <PlainLabel style={styles.accentLabel}>{effectLabelOf(page)}</PlainLabel>
-              )}
-            </PlainBox>
-            <PlainBox style={styles.effectFrame}>
+          <View style={styles.card}>
+            <View style={styles.row}>
+              <Text style={[styles.cardTitle, { fontSize: isUpscaler ? 15 : 17 }]}>效果示例</Text>
+              {effectLabelOf(page) !== null && <Text style={styles.accentLabel}>{effectLabelOf(page)}</Text>}
+            </View>
+            <View style={styles.effectFrame}>
               {s.showcasePlayer ? (
                 <PlayerSurface player={s.showcasePlayer} style={StyleSheet.absoluteFill} />
               ) : isUpscaler ? (
@@ -509,25 +506,25 @@ function GeneralPage(props: PagePartProps & { hasInput: boolean }) {
                   style={ART_FILL}
                 />
               ) : (
-                <PlainBox style={styles.effectIcon}>
+                <View style={styles.effectIcon}>
                   <LineIcon name="sparkle" size={42} color="rgba(255,255,255,0.7)" />
-                </PlainBox>
+                </View>
               )}
-              <PlainLabel style={[styles.compareChip, styles.chipLeft]}>处理前</PlainLabel>
-              <PlainLabel style={[styles.compareChip, styles.chipRight]}>处理后</PlainLabel>
-            </PlainBox>
+              <Text style={[styles.compareChip, styles.chipLeft]}>处理前</Text>
+              <Text style={[styles.compareChip, styles.chipRight]}>处理后</Text>
+            </View>
             {page.isWatermarkMode && (
-              <PlainBox>
-                <PlainLabel style={styles.hintTitle}>上传后框选印记区域</PlainLabel>
-                <PlainLabel style={styles.meta}>仅处理选中区域，减少对其他画面的影响</PlainLabel>
-              </PlainBox>
+              <View>
+                <Text style={styles.hintTitle}>上传后框选印记区域</Text>
+                <Text style={styles.meta}>仅处理选中区域，减少对其他画面的影响</Text>
+              </View>
             )}
-          </PlainBox>
+          </View>
         )}
         {s.noticeText !== null && (
-          <PlainBox style={styles.noticeCard}>
+          <View style={styles.noticeCard}>
             <LineIcon name="warning" size={18} color="#C53030" />
-            <PlainLabel style={styles.noticeText}>{s.noticeText}</PlainLabel>
+            <Text style={styles.noticeText}>{s.noticeText}</Text>
             <TextButton
               label={
                 s.limitsLoading
@@ -543,24 +540,24 @@ function GeneralPage(props: PagePartProps & { hasInput: boolean }) {
                   : page.pickVideo())
               }
             />
-          </PlainBox>
+          </View>
         )}
         {hasInput && !isUpscaler && (
-          <PlainBox style={styles.row}>
-            <PlainLabel style={styles.fill} numberOfLines={2}>
+          <View style={styles.row}>
+            <Text style={styles.fill} numberOfLines={2}>
               {`${pickedVideoDisplayName(s) ?? '示例视频'} · ${sourceClock(value)}`}
-            </PlainLabel>
+            </Text>
             <TextButton
               label={isBusy ? '处理中…' : '更换视频'}
               disabled={isBusy}
               onPress={() => void page.pickVideo()}
             />
-          </PlainBox>
+          </View>
         )}
         {isUpscalerSetup && (
-          <PlainBox style={styles.card}>
-            <PlainLabel style={styles.cardTitle}>选择放大分辨率</PlainLabel>
-            <PlainLabel style={styles.meta}>保持原始比例</PlainLabel>
+          <View style={styles.card}>
+            <Text style={styles.cardTitle}>选择放大分辨率</Text>
+            <Text style={styles.meta}>保持原始比例</Text>
             {TARGET_EDGES.map((edge) => (
               <Pressable
                 key={edge}
@@ -570,36 +567,34 @@ function GeneralPage(props: PagePartProps & { hasInput: boolean }) {
                 onPress={() => void page.chooseTargetEdge(edge)}
                 style={[styles.option, edge === s.targetEdge && styles.optionSelected]}
               >
-                <PlainBox style={styles.fill}>
-                  <PlainLabel
-                    style={[styles.optionLabel, edge === s.targetEdge && styles.optionLabelSelected]}
-                  >
+                <View style={styles.fill}>
+                  <Text style={[styles.optionLabel, edge === s.targetEdge && styles.optionLabelSelected]}>
                     {edge === 1080 ? '1080P' : edge === 1440 ? '2K' : '4K'}
-                  </PlainLabel>
-                  <PlainLabel style={styles.optionLine}>{`视频短边提升至 ${edge} 像素`}</PlainLabel>
-                </PlainBox>
+                  </Text>
+                  <Text style={styles.optionLine}>{`视频短边提升至 ${edge} 像素`}</Text>
+                </View>
                 {edge === s.targetEdge && <LineIcon name="checkCircle" size={20} color="#11B5C8" />}
               </Pressable>
             ))}
-          </PlainBox>
+          </View>
         )}
         {hasInput && !isUpscaler && (
-          <PlainBox style={[styles.card, styles.row]}>
+          <View style={[styles.card, styles.row]}>
             <LineIcon name="sparkle" size={20} color="#19B6D2" />
-            <PlainBox style={styles.fill}>
-              <PlainLabel style={styles.cardTitle}>智能消除</PlainLabel>
-              <PlainLabel style={styles.meta}>自动识别并移除画面中的目标内容</PlainLabel>
-            </PlainBox>
-            <PlainLabel style={styles.meta}>已开启</PlainLabel>
-          </PlainBox>
+            <View style={styles.fill}>
+              <Text style={styles.cardTitle}>智能消除</Text>
+              <Text style={styles.meta}>自动识别并移除画面中的目标内容</Text>
+            </View>
+            <Text style={styles.meta}>已开启</Text>
+          </View>
         )}
         {hasInput && page.hasToolService && !isUpscaler && (
-          <PlainBox style={styles.quoteLine}>
-            <PlainLabel style={styles.cardTitle}>
+          <View style={styles.quoteLine}>
+            <Text style={styles.cardTitle}>
               {removalQuoteTitleOf(s.creditQuote, s.quoteLoading, s.quoteError)}
-            </PlainLabel>
+            </Text>
             {(s.quoteError ?? s.creditQuote?.message) && (
-              <PlainLabel style={styles.quoteMessage}>{s.quoteError ?? s.creditQuote?.message}</PlainLabel>
+              <Text style={styles.quoteMessage}>{s.quoteError ?? s.creditQuote?.message}</Text>
             )}
             {s.quoteError !== null && (
               <TextButton
@@ -609,30 +604,30 @@ function GeneralPage(props: PagePartProps & { hasInput: boolean }) {
                 onPress={() => void page.loadCreditQuote()}
               />
             )}
-          </PlainBox>
+          </View>
         )}
         {s.currentTask && (!isUpscaler || (!delivered && !ended)) && (
           <TaskStatusLine {...props} delivered={delivered} ended={ended} />
         )}
         {isUpscaler && ended && s.currentTask && (
-          <PlainBox style={styles.failureCard}>
-            <PlainLabel style={styles.failureTitle}>
+          <View style={styles.failureCard}>
+            <Text style={styles.failureTitle}>
               {s.currentTask.status === 'canceled' ? '任务已取消' : '处理失败'}
-            </PlainLabel>
-            <PlainLabel style={styles.meta}>
+            </Text>
+            <Text style={styles.meta}>
               {s.currentTask.errorMessage ?? '本次处理未完成，请稍后重试或更换视频。'}
-            </PlainLabel>
+            </Text>
             <FilledButton
               label="重新尝试"
               onPress={s.submitting ? undefined : () => void page.resetForNewVideo()}
             />
-          </PlainBox>
+          </View>
         )}
         {isBusy && s.currentTaskId && (
           <FilledButton label="稍后查看" onPress={() => goHomeShell(navigator, 1)} />
         )}
         {hasInput && !page.activeService && !page.args.upscalerService && (
-          <PlainLabel style={styles.meta}>当前功能接口尚未接入，暂不能开始处理。</PlainLabel>
+          <Text style={styles.meta}>当前功能接口尚未接入，暂不能开始处理。</Text>
         )}
         {hasInput && !isUpscaler && (
           <FilledButton
@@ -664,7 +659,7 @@ function GeneralPage(props: PagePartProps & { hasInput: boolean }) {
         />
       )}
       {isUpscalerStarting && <UpscalerReviewDialog />}
-    </PlainBox>
+    </View>
   );
 }
 
@@ -706,10 +701,10 @@ function Header({
   }
   const [headlineStyle, lineStyle] = HEADER_LOOKS[look];
   return (
-    <PlainBox style={[styles.header, look === 'watermark' && styles.watermarkHeader]}>
-      <PlainLabel style={headlineStyle}>{headline}</PlainLabel>
-      <PlainLabel style={lineStyle}>{line}</PlainLabel>
-    </PlainBox>
+    <View style={[styles.header, look === 'watermark' && styles.watermarkHeader]}>
+      <Text style={headlineStyle}>{headline}</Text>
+      <Text style={lineStyle}>{line}</Text>
+    </View>
   );
 }
 
@@ -793,26 +788,24 @@ function PickCard(props: {
       style={[styles.pickCard, styles.pickCardEmpty, outline]}
     >
       {framed ? (
-        <PlainBox style={styles.uploadTile} testID="video-upload-tile">
+        <View style={styles.uploadTile} testID="video-upload-tile">
           <LineIcon name="cloudUpload" size={32} color={'#3E6FFF'} />
-        </PlainBox>
+        </View>
       ) : (
         <LineIcon name="cloudUpload" size={42} color={'#3E6FFF'} />
       )}
-      <PlainLabel style={styles.prompt}>{prompt}</PlainLabel>
+      <Text style={styles.prompt}>{prompt}</Text>
       {framed ? (
-        <PlainBox style={styles.limitLines}>
-          <PlainLabel style={styles.meta}>{`视频不超过 ${size} / ${duration}`}</PlainLabel>
-          <PlainLabel style={styles.meta}>支持 MP4、MOV、M4V</PlainLabel>
-        </PlainBox>
+        <View style={styles.limitLines}>
+          <Text style={styles.meta}>{`视频不超过 ${size} / ${duration}`}</Text>
+          <Text style={styles.meta}>支持 MP4、MOV、M4V</Text>
+        </View>
       ) : (
-        <PlainLabel
-          style={[styles.meta, styles.centred]}
-        >{`${formats} · 不超过 ${size} · ${duration}`}</PlainLabel>
+        <Text style={[styles.meta, styles.centred]}>{`${formats} · 不超过 ${size} · ${duration}`}</Text>
       )}
-      <PlainBox style={[styles.pickButton, { backgroundColor: fill }]}>
-        <PlainLabel style={styles.filledLabel}>{s.pickingVideo ? '请稍候…' : '选择视频'}</PlainLabel>
-      </PlainBox>
+      <View style={[styles.pickButton, { backgroundColor: fill }]}>
+        <Text style={styles.filledLabel}>{s.pickingVideo ? '请稍候…' : '选择视频'}</Text>
+      </View>
     </Pressable>
   );
 }

@@ -1,12 +1,11 @@
 import { type RefObject, useEffect } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { AppLifecycle } from '@/platform/appLifecycle';
 import type { VideoPlayer } from '@/platform/videoPlayer';
 import { ART_FILL, toolArt } from '@/shared/art/toolArt';
 import { CreditQuoteBox } from '@/shared/billing/CreditQuoteBox';
 import { LineIcon } from '@/shared/icons';
-import { PlainBox, PlainLabel } from '@/shared/kit/PlainBox';
 import { PlainImage } from '@/shared/kit/PlainImage';
 import { ToolTaskHistoryButton } from '@/shared/kit/ToolTaskHistoryButton';
 import type { AppNavigator } from '@/shared/navigation/appNavigator';
@@ -96,7 +95,7 @@ export function AppBar(props: {
   height?: number;
 }) {
   return (
-    <PlainBox
+    <View
       style={[styles.appBar, props.height !== undefined && { height: props.height }]}
       testID="video-tool-app-bar"
     >
@@ -109,14 +108,14 @@ export function AppBar(props: {
           onPress={props.onBack}
           style={styles.back}
         >
-          <PlainBox style={props.backDisabled && styles.disabled}>
+          <View style={props.backDisabled && styles.disabled}>
             <LineIcon name="back" size={26} color={'#17213B'} />
-          </PlainBox>
+          </View>
         </Pressable>
       ) : null}
-      <PlainLabel style={styles.title} accessibilityRole="header">
+      <Text style={styles.title} accessibilityRole="header">
         {props.title}
-      </PlainLabel>
+      </Text>
       {props.historyKey && props.navigator && (
         <ToolTaskHistoryButton filterKey={props.historyKey} navigator={props.navigator} color="#17213B" />
       )}
@@ -127,7 +126,7 @@ export function AppBar(props: {
           disabled={props.action.disabled}
         />
       )}
-    </PlainBox>
+    </View>
   );
 }
 
@@ -151,9 +150,7 @@ export function TextButton(props: {
       {props.spinning ? (
         <ActivityIndicator size={18} color="#19B6D2" />
       ) : (
-        <PlainLabel style={[styles.textButtonLabel, props.disabled && styles.disabled]}>
-          {props.label}
-        </PlainLabel>
+        <Text style={[styles.textButtonLabel, props.disabled && styles.disabled]}>{props.label}</Text>
       )}
     </Pressable>
   );
@@ -178,7 +175,7 @@ export function FilledButton(props: {
       {props.loading ? (
         <ActivityIndicator size="small" color={white ? '#19A4BE' : '#FFFFFF'} />
       ) : (
-        <PlainLabel style={[styles.filledLabel, white && styles.filledWhiteLabel]}>{props.label}</PlainLabel>
+        <Text style={[styles.filledLabel, white && styles.filledWhiteLabel]}>{props.label}</Text>
       )}
     </Pressable>
   );
@@ -204,10 +201,10 @@ export function SampleCard(props: {
       onPress={() => void page.useSampleVideo()}
       style={[styles.sampleCard, flat ? styles.sampleFlat : styles.sampleRaised]}
     >
-      <PlainLabel style={styles.sampleLabel}>
+      <Text style={styles.sampleLabel}>
         {s.sampleLoading ? (noise ? '正在加载示例素材…' : '正在加载示例素材') : '没有素材？试试这个示例素材'}
-      </PlainLabel>
-      <PlainBox style={[styles.sampleThumb, { width: edge, height: edge }]} testID="video-sample-thumb">
+      </Text>
+      <View style={[styles.sampleThumb, { width: edge, height: edge }]} testID="video-sample-thumb">
         <PlainImage
           source={toolArt(
             page.args.isUpscaler
@@ -221,7 +218,7 @@ export function SampleCard(props: {
           <PlayerSurface player={s.samplePreviewPlayer} fit="cover" style={StyleSheet.absoluteFill} />
         )}
         {s.sampleLoading && <ActivityIndicator color="#FFFFFF" />}
-      </PlainBox>
+      </View>
     </Pressable>
   );
 }
@@ -240,7 +237,7 @@ export function ToolQuoteBox(props: {
 }) {
   const { wiring, quote } = props;
   return (
-    <PlainBox testID={props.boxKey}>
+    <View testID={props.boxKey}>
       <CreditQuoteBox
         actionLabel={props.actionLabel}
         onAction={wiring.canStart ? props.onStart : undefined}
@@ -257,7 +254,7 @@ export function ToolQuoteBox(props: {
         availableCredits={quote?.currentBalance}
         onRecharged={props.onRecharged}
       />
-    </PlainBox>
+    </View>
   );
 }
 

@@ -13,7 +13,6 @@ import {
 import { toolArt } from '@/shared/art/toolArt';
 import { ToolProcessingBadge } from '@/shared/badge/ToolProcessingBadge';
 import { IconLabel, LineIcon } from '@/shared/icons';
-import { PlainBox, PlainLabel } from '@/shared/kit/PlainBox';
 import { formatByteSizeZh, formatDurationZh } from '@/shared/mediaLimits';
 import { ProgressStepConnector, ProgressStepNode } from '@/shared/panels/ProgressStep';
 import { ToolProgressPanel } from '@/shared/panels/ToolProgressPanel';
@@ -62,7 +61,7 @@ export function RemovalProcessingView({ page, s, navigator }: PagePartProps) {
   const key = processingStatusKeyOf(task?.status ?? '');
   const poster = usePoster(page);
   return (
-    <PlainBox style={styles.screen}>
+    <View style={styles.screen}>
       <AppBar
         height={52}
         title={texts.toolTitle}
@@ -71,27 +70,27 @@ export function RemovalProcessingView({ page, s, navigator }: PagePartProps) {
         navigator={navigator}
       />
       <ScrollView contentContainerStyle={styles.body}>
-        <PlainBox style={[styles.card, styles.row]}>
-          <PlainBox style={styles.thumb} testID="removal-processing-thumbnail">
+        <View style={[styles.card, styles.row]}>
+          <View style={styles.thumb} testID="removal-processing-thumbnail">
             {/* Under the poster or frame: shows while the poster loads, when it fails, and without either. */}
-            <PlainBox style={styles.centredOverlay}>
+            <View style={styles.centredOverlay}>
               <LineIcon name="movie" size={30} color="#9AA3B5" />
-            </PlainBox>
+            </View>
             {poster ? (
               <Image source={poster} style={StyleSheet.absoluteFill} resizeMode="cover" />
             ) : (
               s.videoPlayer &&
               value.initialised && <PlayerSurface player={s.videoPlayer} style={StyleSheet.absoluteFill} />
             )}
-          </PlainBox>
-          <PlainBox style={styles.flex}>
-            <PlainLabel style={styles.name} numberOfLines={2}>
+          </View>
+          <View style={styles.flex}>
+            <Text style={styles.name} numberOfLines={2}>
               {pickedVideoDisplayName(s) ?? task?.fileName ?? '视频消除视频'}
-            </PlainLabel>
-            <PlainLabel style={styles.meta}>{durationTextOf(Math.floor(durationMs / 1000))}</PlainLabel>
-            <PlainLabel style={styles.chip}>{texts.chip}</PlainLabel>
-          </PlainBox>
-        </PlainBox>
+            </Text>
+            <Text style={styles.meta}>{durationTextOf(Math.floor(durationMs / 1000))}</Text>
+            <Text style={styles.chip}>{texts.chip}</Text>
+          </View>
+        </View>
         <VideoProcessingCard
           statusKey={key}
           percent={task?.progress ?? 0}
@@ -99,15 +98,15 @@ export function RemovalProcessingView({ page, s, navigator }: PagePartProps) {
           title={texts.headline}
           detail={texts.detail}
         />
-        <PlainLabel style={styles.meta}>
+        <Text style={styles.meta}>
           {key === 'uploading'
             ? '视频正在上传，上传完成并创建任务后即可稍后查看'
             : '任务正在后台处理，你可以先离开，稍后在作品中查看进度和结果'}
-        </PlainLabel>
+        </Text>
         <FilledButton label="稍后查看" onPress={() => goHomeShell(navigator, 1)} />
         <TextButton label="返回首页" onPress={() => goHomeShell(navigator, 0)} />
       </ScrollView>
-    </PlainBox>
+    </View>
   );
 }
 
@@ -154,11 +153,11 @@ export function SingleColumnPage(props: PagePartProps & { hasInput: boolean; chi
     body = <ResultView {...props} />;
   } else if (failed && task) {
     body = (
-      <PlainBox style={[styles.card, styles.centre]} testID="video-failure-view">
+      <View style={[styles.card, styles.centre]} testID="video-failure-view">
         <LineIcon name="warning" size={36} color={'#E53E3E'} />
-        <PlainLabel style={styles.bigTitle}>处理未完成</PlainLabel>
-        <PlainLabel style={styles.meta}>{task.errorMessage || '任务失败，请稍后重试'}</PlainLabel>
-        {task.retryable && <PlainLabel style={styles.meta}>重新处理会创建新的任务，并按当前规则扣积分。</PlainLabel>}
+        <Text style={styles.bigTitle}>处理未完成</Text>
+        <Text style={styles.meta}>{task.errorMessage || '任务失败，请稍后重试'}</Text>
+        {task.retryable && <Text style={styles.meta}>重新处理会创建新的任务，并按当前规则扣积分。</Text>}
         {task.retryable && (
           <FilledButton
             label={s.submitting ? '正在重新处理…' : '重新处理（新任务）'}
@@ -168,7 +167,7 @@ export function SingleColumnPage(props: PagePartProps & { hasInput: boolean; chi
         )}
         <TextButton label="查看作品记录" onPress={() => void navigator.pushNamed('/tasks', 'video-noise')} />
         <TextButton label="重新开始" onPress={() => void page.resetForNewVideo()} />
-      </PlainBox>
+      </View>
     );
   } else if (s.currentTaskId) {
     body = <NoiseProcessing {...props} />;
@@ -179,7 +178,7 @@ export function SingleColumnPage(props: PagePartProps & { hasInput: boolean; chi
     body = <NoiseStart {...props} />;
   }
   return (
-    <PlainBox style={styles.screen}>
+    <View style={styles.screen}>
       <AppBar
         title={title}
         onBack={navigator.canPop() ? () => navigator.pop() : undefined}
@@ -188,11 +187,11 @@ export function SingleColumnPage(props: PagePartProps & { hasInput: boolean; chi
       />
       <ScrollView contentContainerStyle={styles.body}>
         {body}
-        {s.noticeText !== null && !delivered && <PlainLabel style={styles.notice}>{s.noticeText}</PlainLabel>}
+        {s.noticeText !== null && !delivered && <Text style={styles.notice}>{s.noticeText}</Text>}
       </ScrollView>
       {bottom}
       {props.children}
-    </PlainBox>
+    </View>
   );
 }
 
@@ -206,17 +205,17 @@ function NoiseProcessing({ page, s, navigator }: PagePartProps) {
   return (
     <>
       {task && !s.submitting && (
-        <PlainBox style={styles.card}>
+        <View style={styles.card}>
           <IconLabel icon="check" color={TITLE_COLOR} textStyle={styles.title}>
             任务已创建
           </IconLabel>
-          <PlainLabel style={styles.meta}>后台将继续处理，完成后可在作品记录中查看</PlainLabel>
-        </PlainBox>
+          <Text style={styles.meta}>后台将继续处理，完成后可在作品记录中查看</Text>
+        </View>
       )}
-      <PlainBox style={styles.card} testID="video-noise-processing">
-        <PlainBox style={styles.row}>
-          <PlainLabel style={styles.chip}>正在处理</PlainLabel>
-          <PlainBox style={styles.flex} />
+      <View style={styles.card} testID="video-noise-processing">
+        <View style={styles.row}>
+          <Text style={styles.chip}>正在处理</Text>
+          <View style={styles.flex} />
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="刷新进度"
@@ -229,24 +228,24 @@ function NoiseProcessing({ page, s, navigator }: PagePartProps) {
               <LineIcon name="refresh" size={18} color={'#19A4BE'} />
             )}
           </Pressable>
-        </PlainBox>
-        <PlainBox style={styles.centre}>
+        </View>
+        <View style={styles.centre}>
           <ToolProcessingBadge toolId={badgeToolIdOf(page.args)} size={100} spin />
-        </PlainBox>
-        <PlainLabel style={styles.title}>{stage?.label ?? `${shortToolNameOf(names)}处理中`}</PlainLabel>
-        <PlainLabel style={styles.meta}>{stage?.detail ?? '处理进度会自动更新，可放心离开当前页面'}</PlainLabel>
-        {progress && <PlainLabel style={styles.percent}>{progress.text}</PlainLabel>}
-        <PlainBox style={styles.bar}>
-          <PlainBox style={[styles.barFill, { width: `${(progress?.fraction ?? 0.3) * 100}%` }]} />
-        </PlainBox>
-        <PlainBox style={styles.row}>
+        </View>
+        <Text style={styles.title}>{stage?.label ?? `${shortToolNameOf(names)}处理中`}</Text>
+        <Text style={styles.meta}>{stage?.detail ?? '处理进度会自动更新，可放心离开当前页面'}</Text>
+        {progress && <Text style={styles.percent}>{progress.text}</Text>}
+        <View style={styles.bar}>
+          <View style={[styles.barFill, { width: `${(progress?.fraction ?? 0.3) * 100}%` }]} />
+        </View>
+        <View style={styles.row}>
           <ProgressStepNode label="任务创建" state={2} />
           <ProgressStepConnector />
           <ProgressStepNode label={middle} state={phase < 2 ? 1 : 2} />
           <ProgressStepConnector />
           <ProgressStepNode label="保存结果" state={phase === 2 ? 1 : 0} />
-        </PlainBox>
-      </PlainBox>
+        </View>
+      </View>
       <FilledButton label="返回首页，后台继续" onPress={() => goHomeShell(navigator, 0)} />
       <TextButton label="查看作品记录" onPress={() => void navigator.pushNamed('/tasks', 'video-noise')} />
     </>
@@ -274,13 +273,13 @@ function ResultView(props: PagePartProps) {
   const meta = metaLineOf(props, source.initialised ? source.durationMs : 0);
   const task = s.currentTask;
   return (
-    <PlainBox style={styles.section} testID="video-tool-result-view">
-      <PlainLabel style={styles.title}>{`✓ ${shortToolNameOf(namingOf(props))}完成`}</PlainLabel>
-      <PlainLabel style={styles.bigTitle}>{upscaler ? '查看放大后的视频' : '听听更清晰的人声'}</PlainLabel>
-      <PlainLabel style={styles.meta}>
+    <View style={styles.section} testID="video-tool-result-view">
+      <Text style={styles.title}>{`✓ ${shortToolNameOf(namingOf(props))}完成`}</Text>
+      <Text style={styles.bigTitle}>{upscaler ? '查看放大后的视频' : '听听更清晰的人声'}</Text>
+      <Text style={styles.meta}>
         {upscaler ? '切换视频对比放大前后效果' : '开启声音，切换视频对比降噪效果'}
-      </PlainLabel>
-      <PlainBox style={styles.toggle}>
+      </Text>
+      <View style={styles.toggle}>
         {[true, false].map((processed) => (
           <Pressable
             key={String(processed)}
@@ -293,46 +292,46 @@ function ResultView(props: PagePartProps) {
             {!processed && s.compareSwitching && s.showProcessed ? (
               <ActivityIndicator size="small" />
             ) : (
-              <PlainLabel style={styles.segmentText}>
+              <Text style={styles.segmentText}>
                 {processed ? (upscaler ? '放大后' : '降噪后') : '处理前'}
-              </PlainLabel>
+              </Text>
             )}
           </Pressable>
         ))}
-      </PlainBox>
-      <PlainBox style={styles.card}>
+      </View>
+      <View style={styles.card}>
         {s.showProcessed ? (
           <VideoBox player={s.resultPreviewPlayer} loading={s.resultPreviewLoading} />
         ) : (
           <VideoBox player={s.videoPlayer} loading={s.sourceVideoLoading} />
         )}
-        <PlainLabel style={styles.name} numberOfLines={2}>
+        <Text style={styles.name} numberOfLines={2}>
           {task?.fileName || pickedVideoDisplayName(s) || '示例视频'}
-        </PlainLabel>
-        {meta !== '' && <PlainLabel style={styles.meta}>{meta}</PlainLabel>}
-      </PlainBox>
+        </Text>
+        {meta !== '' && <Text style={styles.meta}>{meta}</Text>}
+      </View>
       {s.showProcessed && !s.resultPreviewLoading && !s.resultPreviewPlayer && task && (
         <TextButton label="重新加载视频" onPress={() => void page.loadResultPreview(task)} />
       )}
       {!s.showProcessed && !s.sourceVideoLoading && (!s.videoPlayer || s.sourceVideoFailed) && task && (
         <TextButton label="重新加载原视频" onPress={() => void page.loadTaskSourceVideo(task)} />
       )}
-      {s.noticeText !== null && <PlainLabel style={styles.notice}>{s.noticeText}</PlainLabel>}
+      {s.noticeText !== null && <Text style={styles.notice}>{s.noticeText}</Text>}
       <FilledButton
         testID="video-tool-save-result"
         label={s.savingResult ? '正在保存…' : upscaler ? '保存放大后视频' : '保存降噪后视频'}
         loading={s.savingResult}
         onPress={s.savingResult ? undefined : () => void page.saveResult()}
       />
-      <PlainBox style={styles.row}>
-        <PlainBox style={styles.flex}>
+      <View style={styles.row}>
+        <View style={styles.flex}>
           <FilledButton kind="white" label="查看作品" onPress={() => void navigator.pushNamed('/tasks')} />
-        </PlainBox>
-        <PlainBox style={styles.flex}>
+        </View>
+        <View style={styles.flex}>
           <FilledButton kind="white" label="处理新视频" onPress={() => void page.resetForNewVideo()} />
-        </PlainBox>
-      </PlainBox>
-    </PlainBox>
+        </View>
+      </View>
+    </View>
   );
 }
 

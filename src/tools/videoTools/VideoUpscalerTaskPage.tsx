@@ -1,11 +1,10 @@
 import { useRef } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { AppLifecycle } from '@/platform/appLifecycle';
 import type { VideoPlayers } from '@/platform/videoPlayer';
 import { ToolProcessingBadge } from '@/shared/badge/ToolProcessingBadge';
 import { IconLabel } from '@/shared/icons';
-import { PlainBox, PlainLabel } from '@/shared/kit/PlainBox';
 import { useOwnedControllerAfterFirstFrame } from '@/shared/lifecycle/firstFrame';
 import type { AppNavigator } from '@/shared/navigation/appNavigator';
 import type { RouteObserver } from '@/shared/navigation/routeObserver';
@@ -20,13 +19,7 @@ import {
   upscalerTaskStageLabel,
   VideoUpscalerTaskPageState,
 } from './upscalerTaskPageController';
-import {
-  AppBar,
-  FilledButton,
-  goHomeShell,
-  TextButton,
-  useToolPageLifecycle,
-} from './VideoToolParts';
+import { AppBar, FilledButton, goHomeShell, TextButton, useToolPageLifecycle } from './VideoToolParts';
 import { VideoBox } from './VideoToolResultViews';
 
 export interface VideoUpscalerTaskServices {
@@ -67,7 +60,11 @@ export function VideoUpscalerTaskPage({ taskId, services, navigator, routeKey }:
   const ended = !!task && isUpscalerTaskFailed(task);
   const close = () => navigator.canPop() && navigator.pop();
   const refresh = (
-    <TextButton label="刷新状态" disabled={s.pollInFlight} onPress={() => void page.pollVideoUpscalerTask()} />
+    <TextButton
+      label="刷新状态"
+      disabled={s.pollInFlight}
+      onPress={() => void page.pollVideoUpscalerTask()}
+    />
   );
   let body;
   if (!task || ended) {
@@ -83,38 +80,38 @@ export function VideoUpscalerTaskPage({ taskId, services, navigator, routeKey }:
     body = (
       <>
         {!task && (
-          <PlainBox style={[styles.card, styles.row]}>
+          <View style={[styles.card, styles.row]}>
             <ActivityIndicator size="small" />
-            <PlainLabel style={styles.meta}>正在同步任务状态…</PlainLabel>
-          </PlainBox>
+            <Text style={styles.meta}>正在同步任务状态…</Text>
+          </View>
         )}
-        <PlainBox style={[styles.card, styles.row]} testID="upscaler-status-tile">
-          <PlainBox style={styles.flex}>
-            <PlainLabel style={styles.title}>{title}</PlainLabel>
-            <PlainLabel style={styles.meta}>
+        <View style={[styles.card, styles.row]} testID="upscaler-status-tile">
+          <View style={styles.flex}>
+            <Text style={styles.title}>{title}</Text>
+            <Text style={styles.meta}>
               {task?.errorMessage || (task ? upscalerTaskStageLabel(task) : '正在同步任务状态')}
-            </PlainLabel>
-          </PlainBox>
+            </Text>
+          </View>
           {refresh}
-        </PlainBox>
+        </View>
         {task && (
           <>
-            <PlainLabel style={styles.meta}>
+            <Text style={styles.meta}>
               {`${task.fileName || '视频文件'} · ${upscalerTargetLabel(task.targetEdge)}`}
-            </PlainLabel>
-            <PlainBox style={styles.failureCard}>
-              <PlainLabel style={styles.failureTitle}>
+            </Text>
+            <View style={styles.failureCard}>
+              <Text style={styles.failureTitle}>
                 {reviewFailed ? '结果审核未通过' : task.status === 'canceled' ? '任务已取消' : '处理失败'}
-              </PlainLabel>
-              <PlainLabel style={styles.meta}>
+              </Text>
+              <Text style={styles.meta}>
                 {task.errorMessage ||
                   (reviewFailed
                     ? '成品未通过交付审核，无法预览或保存。请更换视频后重新尝试。'
                     : task.status === 'canceled'
                       ? '本次任务已取消，你可以重新选择视频。'
                       : '本次处理未完成，请稍后重试或更换视频。')}
-              </PlainLabel>
-            </PlainBox>
+              </Text>
+            </View>
             <FilledButton label="重新尝试" onPress={close} />
             {task.status === 'failed' && task.retryable && (
               <TextButton
@@ -130,47 +127,47 @@ export function VideoUpscalerTaskPage({ taskId, services, navigator, routeKey }:
   } else if (!deliverable) {
     body = (
       <>
-        <PlainBox style={styles.card}>
+        <View style={styles.card}>
           <IconLabel icon="check" color={'#17213B'} textStyle={styles.title}>
             任务已创建
           </IconLabel>
-          <PlainLabel style={styles.meta}>处理完成后可在作品记录中查看</PlainLabel>
-        </PlainBox>
-        <PlainBox style={[styles.card, styles.centre]} testID="upscaler-processing-panel">
+          <Text style={styles.meta}>处理完成后可在作品记录中查看</Text>
+        </View>
+        <View style={[styles.card, styles.centre]} testID="upscaler-processing-panel">
           <ToolProcessingBadge toolId="videoUpscale" size={100} spin />
-          <PlainLabel style={styles.meta}>正在处理</PlainLabel>
-          <PlainLabel style={styles.title}>{upscalerTaskStageLabel(task)}</PlainLabel>
-          <PlainLabel style={styles.percent}>{`${Math.round(task.progress)}%`}</PlainLabel>
-          <PlainLabel style={styles.meta}>预计还需一会儿</PlainLabel>
-        </PlainBox>
+          <Text style={styles.meta}>正在处理</Text>
+          <Text style={styles.title}>{upscalerTaskStageLabel(task)}</Text>
+          <Text style={styles.percent}>{`${Math.round(task.progress)}%`}</Text>
+          <Text style={styles.meta}>预计还需一会儿</Text>
+        </View>
         <FilledButton label="稍后查看" onPress={() => goHomeShell(navigator, 1)} />
-        <PlainBox style={styles.row}>
-          <PlainBox style={styles.flex}>
+        <View style={styles.row}>
+          <View style={styles.flex}>
             <FilledButton
               kind="white"
               label="查看作品记录"
               onPress={() => void navigator.pushNamed('/tasks', 'video-upscaler')}
             />
-          </PlainBox>
-          <PlainBox style={styles.flex}>
+          </View>
+          <View style={styles.flex}>
             <FilledButton
               kind="white"
               label="刷新进度"
               onPress={s.pollInFlight ? undefined : () => void page.pollVideoUpscalerTask()}
             />
-          </PlainBox>
-        </PlainBox>
+          </View>
+        </View>
       </>
     );
   } else {
     const player = s.compareSide === 'result' ? s.resultPlayer : s.sourcePlayer;
     body = (
-      <PlainBox style={styles.section} testID="upscaler-result-view">
-        <PlainLabel style={styles.title}>✓ 无损放大完成</PlainLabel>
-        <PlainLabel style={styles.bigTitle}>查看放大后的视频</PlainLabel>
-        <PlainLabel style={styles.meta}>切换视频对比放大前后效果</PlainLabel>
+      <View style={styles.section} testID="upscaler-result-view">
+        <Text style={styles.title}>✓ 无损放大完成</Text>
+        <Text style={styles.bigTitle}>查看放大后的视频</Text>
+        <Text style={styles.meta}>切换视频对比放大前后效果</Text>
         {(task.sourceVideoUrl?.trim() ?? '') !== '' && (
-          <PlainBox style={styles.toggle}>
+          <View style={styles.toggle}>
             {(['result', 'source'] as const).map((key) => (
               <Pressable
                 key={key}
@@ -179,22 +176,22 @@ export function VideoUpscalerTaskPage({ taskId, services, navigator, routeKey }:
                 onPress={() => void page.switchUpscalerCompareView(key)}
                 style={[styles.segment, s.compareSide === key && styles.segmentOn]}
               >
-                <PlainLabel style={styles.segmentText}>{key === 'result' ? '放大后' : '处理前'}</PlainLabel>
+                <Text style={styles.segmentText}>{key === 'result' ? '放大后' : '处理前'}</Text>
               </Pressable>
             ))}
-          </PlainBox>
+          </View>
         )}
-        <PlainBox style={styles.card}>
+        <View style={styles.card}>
           <VideoBox
             player={player}
             loading={s.previewLoading}
             onToggle={(shown) => void page.toggleUpscalerPreviewPlayback(shown)}
           />
-          <PlainLabel style={styles.title} numberOfLines={2}>
+          <Text style={styles.title} numberOfLines={2}>
             {task.fileName || '无损放大视频'}
-          </PlainLabel>
-          <PlainLabel style={styles.meta}>{upscalerTargetLabel(task.targetEdge)}</PlainLabel>
-        </PlainBox>
+          </Text>
+          <Text style={styles.meta}>{upscalerTargetLabel(task.targetEdge)}</Text>
+        </View>
         {s.previewFailed && !s.resultPlayer && (
           <TextButton
             label="重新加载视频"
@@ -208,19 +205,19 @@ export function VideoUpscalerTaskPage({ taskId, services, navigator, routeKey }:
           loading={s.saving}
           onPress={s.saving ? undefined : () => void page.saveUpscalerResult()}
         />
-        <PlainBox style={styles.row}>
-          <PlainBox style={styles.flex}>
+        <View style={styles.row}>
+          <View style={styles.flex}>
             <FilledButton kind="white" label="查看作品" onPress={() => void navigator.pushNamed('/tasks')} />
-          </PlainBox>
-          <PlainBox style={styles.flex}>
+          </View>
+          <View style={styles.flex}>
             <FilledButton kind="white" label="处理新视频" onPress={close} />
-          </PlainBox>
-        </PlainBox>
-      </PlainBox>
+          </View>
+        </View>
+      </View>
     );
   }
   return (
-    <PlainBox style={styles.screen}>
+    <View style={styles.screen}>
       <AppBar
         title={deliverable ? '无损放大结果' : '无损放大'}
         onBack={navigator.canPop() ? close : undefined}
@@ -228,7 +225,7 @@ export function VideoUpscalerTaskPage({ taskId, services, navigator, routeKey }:
         navigator={navigator}
       />
       <ScrollView contentContainerStyle={styles.body}>{body}</ScrollView>
-    </PlainBox>
+    </View>
   );
 }
 

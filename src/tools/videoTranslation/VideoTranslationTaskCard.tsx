@@ -4,10 +4,10 @@ import {
   type LayoutChangeEvent,
   Pressable,
   StyleSheet,
+  Text,
   useWindowDimensions,
+  View,
 } from 'react-native';
-
-import { PlainBox, PlainLabel } from '@/shared/kit/PlainBox';
 
 import { type CoverThumbnailService, VideoTranslationCoverThumbnail } from './VideoTranslationCoverThumbnail';
 import { isVideoTranslationTaskActive, type VideoTranslationTask } from './videoTranslationTask';
@@ -39,7 +39,7 @@ function finished(task: VideoTranslationTask): boolean {
 function ViewButton({ onView }: { onView: () => void }) {
   return (
     <Pressable accessibilityRole="button" onPress={onView} style={styles.view}>
-      <PlainLabel style={styles.viewText}>查看</PlainLabel>
+      <Text style={styles.viewText}>查看</Text>
     </Pressable>
   );
 }
@@ -49,12 +49,19 @@ function Opening() {
 }
 
 /** A task of the recent list: full, or compact for a finished task on a card wide enough. */
-export function VideoTranslationTaskCard({ task, onView, onRefresh, opening, service }: VideoTranslationTaskCardProps) {
+export function VideoTranslationTaskCard({
+  task,
+  onView,
+  onRefresh,
+  opening,
+  service,
+}: VideoTranslationTaskCardProps) {
   const [width, setWidth] = useState(0);
   const { fontScale } = useWindowDimensions();
   const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
   const done = finished(task);
-  const compact = done && task.summary !== null && width >= COMPACT_MIN_WIDTH && fontScale <= COMPACT_MAX_FONT_SCALE;
+  const compact =
+    done && task.summary !== null && width >= COMPACT_MIN_WIDTH && fontScale <= COMPACT_MAX_FONT_SCALE;
   const time = taskTimeLabel(task);
   const press = () => {
     if (opening) return;
@@ -62,14 +69,14 @@ export function VideoTranslationTaskCard({ task, onView, onRefresh, opening, ser
     else onRefresh();
   };
   const head = (
-    <PlainBox style={styles.head}>
-      <PlainLabel numberOfLines={1} style={styles.title}>
+    <View style={styles.head}>
+      <Text numberOfLines={1} style={styles.title}>
         {videoTranslationTaskTitle(task)}
-      </PlainLabel>
-      <PlainLabel accessibilityLabel={`创建时间 ${time}`} style={compact ? styles.timeSmall : styles.time}>
+      </Text>
+      <Text accessibilityLabel={`创建时间 ${time}`} style={compact ? styles.timeSmall : styles.time}>
         {time}
-      </PlainLabel>
-    </PlainBox>
+      </Text>
+    </View>
   );
   if (compact) {
     const full = videoTranslationTaskLanguageLine(task) ?? '';
@@ -82,43 +89,53 @@ export function VideoTranslationTaskCard({ task, onView, onRefresh, opening, ser
         style={styles.card}
       >
         <VideoTranslationCoverThumbnail taskId={task.taskId} service={service} />
-        <PlainBox style={styles.column}>
+        <View style={styles.column}>
           {head}
-          <PlainBox style={styles.row}>
-            <PlainLabel accessibilityLabel={full} numberOfLines={2} style={[styles.line, styles.flex]}>
+          <View style={styles.row}>
+            <Text accessibilityLabel={full} numberOfLines={2} style={[styles.line, styles.flex]}>
               {videoTranslationTaskCompactLanguageLine(task)}
-            </PlainLabel>
-            <PlainBox style={styles.compactAction}>{opening ? <Opening /> : <ViewButton onView={onView} />}</PlainBox>
-          </PlainBox>
-        </PlainBox>
+            </Text>
+            <View style={styles.compactAction}>{opening ? <Opening /> : <ViewButton onView={onView} />}</View>
+          </View>
+        </View>
       </Pressable>
     );
   }
   const line = videoTranslationTaskLanguageLine(task);
   return (
-    <Pressable testID={`video-translation-task-${task.taskId}`} onPress={press} onLayout={onLayout} style={styles.card}>
+    <Pressable
+      testID={`video-translation-task-${task.taskId}`}
+      onPress={press}
+      onLayout={onLayout}
+      style={styles.card}
+    >
       <VideoTranslationCoverThumbnail taskId={task.taskId} service={service} />
-      <PlainBox style={styles.column}>
+      <View style={styles.column}>
         {head}
         {isVideoTranslationTaskActive(task) && (
-          <PlainBox accessible accessibilityRole="progressbar" accessibilityLabel="视频翻译进度" style={styles.track}>
-            <PlainBox style={[styles.fill, { width: `${Math.min(1, Math.max(0, task.progress)) * 100}%` }]} />
-          </PlainBox>
+          <View
+            accessible
+            accessibilityRole="progressbar"
+            accessibilityLabel="视频翻译进度"
+            style={styles.track}
+          >
+            <View style={[styles.fill, { width: `${Math.min(1, Math.max(0, task.progress)) * 100}%` }]} />
+          </View>
         )}
-        {line !== null && <PlainLabel style={styles.line}>{line}</PlainLabel>}
-        <PlainBox style={styles.row}>
-          <PlainLabel style={[styles.status, styles.flex]}>{videoTranslationTaskStatusText(task)}</PlainLabel>
+        {line !== null && <Text style={styles.line}>{line}</Text>}
+        <View style={styles.row}>
+          <Text style={[styles.status, styles.flex]}>{videoTranslationTaskStatusText(task)}</Text>
           {opening ? (
             <Opening />
           ) : done ? (
             <ViewButton onView={onView} />
           ) : (
             <Pressable accessibilityRole="button" onPress={onRefresh}>
-              <PlainLabel style={styles.refresh}>刷新</PlainLabel>
+              <Text style={styles.refresh}>刷新</Text>
             </Pressable>
           )}
-        </PlainBox>
-      </PlainBox>
+        </View>
+      </View>
     </Pressable>
   );
 }
@@ -127,10 +144,10 @@ export function VideoTranslationTaskCard({ task, onView, onRefresh, opening, ser
 export function VideoTranslationDateHeader({ created, now }: { created: Date | null; now: Date }) {
   const texts = videoTranslationDateHeaderTexts(created, now);
   return (
-    <PlainBox style={styles.header}>
-      <PlainLabel style={styles.headerMain}>{texts.main}</PlainLabel>
-      {texts.ago !== null && <PlainLabel style={styles.headerAgo}>{texts.ago}</PlainLabel>}
-    </PlainBox>
+    <View style={styles.header}>
+      <Text style={styles.headerMain}>{texts.main}</Text>
+      {texts.ago !== null && <Text style={styles.headerAgo}>{texts.ago}</Text>}
+    </View>
   );
 }
 
@@ -147,7 +164,13 @@ const styles = StyleSheet.create({
   line: { color: '#9AA1AE', fontSize: 12 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   status: { color: '#C9CED8', fontSize: 13 },
-  view: { paddingHorizontal: 8, height: 24, borderRadius: 12, backgroundColor: ACCENT, justifyContent: 'center' },
+  view: {
+    paddingHorizontal: 8,
+    height: 24,
+    borderRadius: 12,
+    backgroundColor: ACCENT,
+    justifyContent: 'center',
+  },
   viewText: { color: '#FFFFFF', fontSize: 12, fontWeight: '600' },
   refresh: { color: ACCENT, fontSize: 13 },
   compactAction: { width: 42, height: 24, alignItems: 'center', justifyContent: 'center' },

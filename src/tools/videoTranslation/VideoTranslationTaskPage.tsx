@@ -11,7 +11,6 @@ import {
 } from '@/shared/icons';
 import { BoxPainterLayer } from '@/shared/kit/BoxPainterLayer';
 import { NATIVE_DRIVER } from '@/shared/kit/nativeDriver';
-import { PlainBox, PlainLabel } from '@/shared/kit/PlainBox';
 import { useOwnedControllerAfterFirstFrame } from '@/shared/lifecycle/firstFrame';
 import { afterPaint } from '@/shared/lifecycle/frameScheduler';
 import { useSystemBack } from '@/shared/lifecycle/useSystemBack';
@@ -152,7 +151,7 @@ function Header({ controller, state }: ViewProps) {
   const refreshDisabled = state.recentLoading || state.submissionsLoading || state.deleting;
   const selectDisabled = state.deleting || state.recentLoading || state.openingResult;
   return (
-    <PlainBox style={styles.header}>
+    <View style={styles.header}>
       <Pressable
         testID="video-translation-back"
         accessibilityRole="button"
@@ -163,29 +162,29 @@ function Header({ controller, state }: ViewProps) {
         <LineIcon name="back" size={22} color={'#ffffff'} />
       </Pressable>
       {state.stage === 'entry' && <HelpButton controller={controller} />}
-      <PlainBox style={styles.titleRow}>
+      <View style={styles.titleRow}>
         {title !== '' && (
-          <PlainLabel style={[styles.title, HEAVY_TITLES.has(state.stage) ? styles.titleHeavy : styles.titleLight]}>
+          <Text style={[styles.title, HEAVY_TITLES.has(state.stage) ? styles.titleHeavy : styles.titleLight]}>
             {title}
-          </PlainLabel>
+          </Text>
         )}
-        {controller.showsFreeBadge && <PlainLabel style={styles.freeBadge}>免费</PlainLabel>}
-      </PlainBox>
+        {controller.showsFreeBadge && <Text style={styles.freeBadge}>免费</Text>}
+      </View>
       {state.stage === 'entry' && (
         <Pressable accessibilityRole="button" onPress={() => controller.showRecentTasksFromEntry()}>
-          <PlainLabel style={styles.headerText}>最近任务</PlainLabel>
+          <Text style={styles.headerText}>最近任务</Text>
         </Pressable>
       )}
       {state.stage === 'settings' && <HelpButton controller={controller} />}
       {state.stage === 'history' && (
-        <PlainBox style={styles.actions}>
+        <View style={styles.actions}>
           {state.selecting ? (
             <Pressable
               accessibilityRole="button"
               disabled={selectDisabled}
               onPress={() => controller.leaveSelection()}
             >
-              <PlainLabel style={styles.headerText}>取消</PlainLabel>
+              <Text style={styles.headerText}>取消</Text>
             </Pressable>
           ) : (
             <Pressable
@@ -207,9 +206,9 @@ function Header({ controller, state }: ViewProps) {
           >
             <LineIcon name="refresh" size={22} color={'#ffffff'} />
           </Pressable>
-        </PlainBox>
+        </View>
       )}
-    </PlainBox>
+    </View>
   );
 }
 
@@ -351,15 +350,15 @@ function Intro({ controller, state, services }: ViewProps & { services: VideoTra
 
 function TaskSummary({ controller, state, service }: ViewProps & { service: CoverThumbnailService }) {
   return (
-    <PlainBox style={styles.summary}>
+    <View style={styles.summary}>
       {state.currentTask && (
         <PageTaskCard controller={controller} state={state} service={service} task={state.currentTask} />
       )}
-      <PlainLabel style={styles.note}>任务已提交，可稍后从最近任务查看结果。</PlainLabel>
+      <Text style={styles.note}>任务已提交，可稍后从最近任务查看结果。</Text>
       <Pressable accessibilityRole="button" onPress={() => controller.returnHome()} style={styles.primary}>
-        <PlainLabel style={styles.primaryText}>返回首页</PlainLabel>
+        <Text style={styles.primaryText}>返回首页</Text>
       </Pressable>
-    </PlainBox>
+    </View>
   );
 }
 

@@ -1,10 +1,9 @@
 import { useEffect } from 'react';
-import { ScrollView, StyleSheet } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { UserIdentityService } from '@/core/userIdentityService';
 import type { AppLifecycle } from '@/platform/appLifecycle';
 import type { SecureStore } from '@/platform/secureStore';
-import { PlainBox, PlainLabel } from '@/shared/kit/PlainBox';
 import type { AppNavigator } from '@/shared/navigation/appNavigator';
 import type { RouteObserver } from '@/shared/navigation/routeObserver';
 import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
@@ -79,30 +78,30 @@ export function ViralRenderProgressPage(props: ViralRenderProgressPageProps) {
   return (
     <ViralPageFrame title="生成视频" onBack={navigator.canPop() ? () => navigator.pop() : undefined}>
       <ScrollView contentContainerStyle={styles.column}>
-        <PlainLabel style={viralStyles.headline}>{viralRenderHeadline(progress, request !== undefined)}</PlainLabel>
-        <PlainLabel style={viralStyles.body}>{`工程第${props.revision}版`}</PlainLabel>
-        {taskId ? <PlainLabel selectable style={viralStyles.body}>{`任务编号：${taskId}`}</PlainLabel> : null}
+        <Text style={viralStyles.headline}>{viralRenderHeadline(progress, request !== undefined)}</Text>
+        <Text style={viralStyles.body}>{`工程第${props.revision}版`}</Text>
+        {taskId ? <Text selectable style={viralStyles.body}>{`任务编号：${taskId}`}</Text> : null}
         {admitted ? (
-          <PlainBox style={styles.admitted}>
-            <PlainLabel style={viralStyles.body}>字幕与素材已确认</PlainLabel>
-            {detail ? <PlainLabel style={viralStyles.body}>{detail}</PlainLabel> : null}
-            <PlainBox style={viralStyles.bar} accessibilityRole="progressbar">
-              <PlainBox style={[viralStyles.barFill, { width: `${newestProgress}%` }]} />
-            </PlainBox>
-            <PlainLabel
+          <View style={styles.admitted}>
+            <Text style={viralStyles.body}>字幕与素材已确认</Text>
+            {detail ? <Text style={viralStyles.body}>{detail}</Text> : null}
+            <View style={viralStyles.bar} accessibilityRole="progressbar">
+              <View style={[viralStyles.barFill, { width: `${newestProgress}%` }]} />
+            </View>
+            <Text
               style={viralStyles.body}
-            >{`流程进度 ${newestProgress}% · 服务端阶段里程碑，不代表剩余时间`}</PlainLabel>
-          </PlainBox>
+            >{`流程进度 ${newestProgress}% · 服务端阶段里程碑，不代表剩余时间`}</Text>
+          </View>
         ) : note ? (
-          <PlainLabel style={viralStyles.body}>{note}</PlainLabel>
+          <Text style={viralStyles.body}>{note}</Text>
         ) : null}
-        <PlainLabel style={viralStyles.body}>
+        <Text style={viralStyles.body}>
           {taskId
             ? '视频由服务端处理。可以离开页面，重新打开同一工程版本后继续查看。'
             : '视频由服务端处理。任务确认创建前，请保持页面打开。'}
-        </PlainLabel>
-        {message ? <PlainLabel style={viralStyles.error}>{message}</PlainLabel> : null}
-        {openError ? <PlainLabel style={viralStyles.error}>{openError}</PlainLabel> : null}
+        </Text>
+        {message ? <Text style={viralStyles.error}>{message}</Text> : null}
+        {openError ? <Text style={viralStyles.error}>{openError}</Text> : null}
         {progress?.resultAvailable ? (
           <ViralButton
             label={opening ? '读取成片中' : '查看成片'}

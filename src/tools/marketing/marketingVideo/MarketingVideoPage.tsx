@@ -28,7 +28,6 @@ import {
 } from '@/shared/billing/InsufficientCreditsDialog';
 import type { AppDialogHost } from '@/shared/dialogs/DialogHost';
 import { IconLabel, LineIcon } from '@/shared/icons';
-import { PlainBox, PlainLabel } from '@/shared/kit/PlainBox';
 import { PlainImage } from '@/shared/kit/PlainImage';
 import { PressTarget } from '@/shared/kit/PressTarget';
 import { ToolTaskHistoryButton } from '@/shared/kit/ToolTaskHistoryButton';
@@ -147,19 +146,19 @@ export function MarketingVideoPage({
   const inEditor = state.sceneChosen && state.task === null;
   return (
     <View style={styles.screen}>
-      <PlainBox style={styles.appBar}>
+      <View style={styles.appBar}>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={inEditor ? '返回创作类型' : '返回'}
           onPress={() => (inEditor ? controller.backToSceneChooser() : navigator.pop())}
         >
-          <PlainBox style={styles.back}>
+          <View style={styles.back}>
             <LineIcon name="back" size={28} color={'#000000'} />
-          </PlainBox>
+          </View>
         </Pressable>
-        <PlainLabel style={styles.appTitle}>营销视频</PlainLabel>
+        <Text style={styles.appTitle}>营销视频</Text>
         <ToolTaskHistoryButton filterKey="marketing-video" navigator={navigator} color="#333" />
-      </PlainBox>
+      </View>
       {state.task !== null ? (
         isMarketingTaskSucceeded(state.task.status) ? (
           <MarketingResultView controller={controller} state={state} dialogs={credit.dialogs} />
@@ -208,14 +207,14 @@ const SceneChooser = memo(function SceneChooser({
 }) {
   return (
     <ScrollView contentContainerStyle={styles.body}>
-      <PlainBox style={styles.banner}>
-        <PlainLabel style={styles.bannerTitle}>营销视频</PlainLabel>
-        <PlainLabel style={styles.muted}>轻松创作，让好产品被更多人看到</PlainLabel>
-      </PlainBox>
-      <PlainBox style={styles.card}>
-        <PlainLabel style={styles.section}>选择创作类型</PlainLabel>
-        <PlainLabel style={styles.muted}>不同场景，快速匹配，生成优质视频</PlainLabel>
-        <PlainBox style={styles.grid}>
+      <View style={styles.banner}>
+        <Text style={styles.bannerTitle}>营销视频</Text>
+        <Text style={styles.muted}>轻松创作，让好产品被更多人看到</Text>
+      </View>
+      <View style={styles.card}>
+        <Text style={styles.section}>选择创作类型</Text>
+        <Text style={styles.muted}>不同场景，快速匹配，生成优质视频</Text>
+        <View style={styles.grid}>
           {MARKETING_SCENES.map((scene) => (
             <MarketingSceneCard
               key={scene.key}
@@ -223,8 +222,8 @@ const SceneChooser = memo(function SceneChooser({
               onPress={() => controller.selectMarketingScene(scene.key)}
             />
           ))}
-        </PlainBox>
-      </PlainBox>
+        </View>
+      </View>
       {configLoading ? <ActivityIndicator color={SHEET_ACCENT} /> : null}
       {configError !== null ? (
         <View style={styles.row}>
@@ -252,10 +251,10 @@ function MarketingSceneCard({ scene, onPress }: { scene: MarketingScene; onPress
       style={styles.sceneCard}
     >
       <PlainImage source={toolArt(scene.picture)} resizeMode="cover" style={styles.sceneCover} />
-      <PlainLabel style={styles.sceneLabel}>{scene.label}</PlainLabel>
-      <PlainLabel numberOfLines={2} style={styles.muted}>
+      <Text style={styles.sceneLabel}>{scene.label}</Text>
+      <Text numberOfLines={2} style={styles.muted}>
         {scene.hint}
-      </PlainLabel>
+      </Text>
     </PressTarget>
   );
 }

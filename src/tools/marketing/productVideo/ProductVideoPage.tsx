@@ -21,7 +21,6 @@ import {
   useCreditDialogContext,
 } from '@/shared/billing/InsufficientCreditsDialog';
 import { IconLabel, LineIcon } from '@/shared/icons';
-import { PlainBox, PlainLabel } from '@/shared/kit/PlainBox';
 import { useToggleAnimation } from '@/shared/kit/useToggleAnimation';
 import { observeRouteVisibility } from '@/shared/lifecycle/routeVisibility';
 import type { AppNavigator } from '@/shared/navigation/appNavigator';
@@ -104,14 +103,14 @@ export function ProductVideoPage({ services, navigator, initialTaskId, routeKey 
   // The back arrow is up at once, while the options load, so the page shows (and can be left) on the
   // tap; the title comes with the task view, not over the loading view of a task that has come first.
   const appBar = (title: boolean) => (
-    <PlainBox style={styles.appBar}>
+    <View style={styles.appBar}>
       <Pressable accessibilityRole="button" accessibilityLabel="返回" onPress={() => navigator.pop()}>
-        <PlainBox style={styles.back}>
+        <View style={styles.back}>
           <LineIcon name="back" size={28} color={'#000000'} />
-        </PlainBox>
+        </View>
       </Pressable>
-      {title ? <PlainLabel style={styles.appTitle}>商品成片</PlainLabel> : null}
-    </PlainBox>
+      {title ? <Text style={styles.appTitle}>商品成片</Text> : null}
+    </View>
   );
   if (state.configLoading) {
     return (
@@ -493,7 +492,7 @@ function ProductVideoTaskView({ controller, state }: PartProps) {
           </Pressable>
         </View>
       ) : (
-        <PlainBox style={styles.taskBox}>
+        <View style={styles.taskBox}>
           {ended ? (
             <LineIcon name="warning" size={36} color={'#000000'} />
           ) : succeeded ? (
@@ -501,17 +500,15 @@ function ProductVideoTaskView({ controller, state }: PartProps) {
           ) : (
             <ActivityIndicator color={SHEET_ACCENT} />
           )}
-          <PlainLabel style={styles.taskText}>
+          <Text style={styles.taskText}>
             {ended
               ? (task.errorMessage ?? '生成失败，请重新编辑后提交')
               : succeeded
                 ? '商品视频已生成'
                 : (task.stageLabel ?? '正在生成商品视频')}
-          </PlainLabel>
-          {!ended && !succeeded ? (
-            <PlainLabel>{`${roundHalfAwayFromZero(task.progress)}%`}</PlainLabel>
-          ) : null}
-        </PlainBox>
+          </Text>
+          {!ended && !succeeded ? <Text>{`${roundHalfAwayFromZero(task.progress)}%`}</Text> : null}
+        </View>
       )}
       {succeeded ? (
         <Pressable
