@@ -5,12 +5,12 @@ import {
 } from '@react-navigation/native';
 import { useEffect, useMemo, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppUpdateGateFrame } from '@/account/update/AppUpdateGateFrame';
 import { requestedDevPage } from '@/platform/devPageRequest';
 import { addSystemBackHandler, followPageStack } from '@/platform/systemBack';
-import { firstWindowMetrics } from '@/shared/kit/windowMetrics';
+import { AppSafeArea } from '@/shared/kit/AppSafeArea';
 import { AppNavigatorProvider } from '@/shared/navigation/AppNavigatorContext';
 import type { PageDescriptor } from '@/shared/navigation/pageDescriptor';
 
@@ -52,7 +52,7 @@ export function AppWidget({ services }: { services: AppServices }) {
   };
 
   return (
-    <SafeAreaProvider initialMetrics={firstWindowMetrics()}>
+    <AppSafeArea>
       <AppUpdateGateFrame checker={services.appUpdateChecker} appLifecycle={services.platform.appLifecycle}>
         <AppNavigatorProvider navigator={navigator}>
           <View style={styles.stack}>
@@ -72,7 +72,7 @@ export function AppWidget({ services }: { services: AppServices }) {
           </View>
         </AppNavigatorProvider>
       </AppUpdateGateFrame>
-    </SafeAreaProvider>
+    </AppSafeArea>
   );
 }
 

@@ -1,8 +1,7 @@
 import { createContext, type ReactNode, useContext } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { firstWindowMetrics } from '@/shared/kit/windowMetrics';
+import { AppSafeArea } from '@/shared/kit/AppSafeArea';
 import { useViewStore } from '@/shared/state/useViewStore';
 
 import { DialogHostController } from './dialogHostController';
@@ -65,7 +64,7 @@ export function DialogHostView({ controller }: { controller: AppDialogHost }) {
     >
       {/* Dialogs stand outside the pages' safe-area provider, so a sheet that keeps clear of the system
           bars gets its insets from a provider of its own, measured over the modal window. */}
-      <SafeAreaProvider initialMetrics={firstWindowMetrics()}>
+      <AppSafeArea>
         <View
           style={StyleSheet.absoluteFill}
           importantForAccessibility={cover ? 'no-hide-descendants' : 'auto'}
@@ -88,7 +87,7 @@ export function DialogHostView({ controller }: { controller: AppDialogHost }) {
             {cover.body}
           </View>
         ) : null}
-      </SafeAreaProvider>
+      </AppSafeArea>
     </Modal>
   );
 }

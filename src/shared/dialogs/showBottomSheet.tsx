@@ -1,5 +1,6 @@
-import type { ReactNode } from 'react';
+import type { ComponentProps, ReactNode } from 'react';
 import { Dimensions, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { AppDialogHost } from './DialogHost';
 
@@ -31,8 +32,9 @@ export function showBottomSheet<T>(
       : { height: screen * options.heightFraction };
   const handle = dialogs.show<T | null>(
     (close) => (
-      <View
+      <SheetFrame
         testID={options.testID}
+        transparent={options.transparent === true}
         style={[
           styles.sheet,
           options.transparent ? styles.transparent : null,
@@ -44,7 +46,7 @@ export function showBottomSheet<T>(
         ]}
       >
         {build((value) => close(value))}
-      </View>
+      </SheetFrame>
     ),
     {
       dismissible: options.dismissible ?? true,
@@ -55,6 +57,37 @@ export function showBottomSheet<T>(
   return handle.closed.then((value) => value ?? null);
 }
 
+/**
+ * The sheet lies over the navigation or gesture bar and beside any side cut-out: its ground reaches
+ * under them, its content stays clear. A transparent sheet's body draws its own panel and takes the
+ * same room below it.
+ */
+function SheetFrame({
+  testID,
+  transparent,
+  style,
+  children,
+}: {
+  testID?: string;
+  transparent: boolean;
+  style: ComponentProps<typeof View>['style'];
+  children: ReactNode;
+}) {
+  const insets = useSafeAreaInsets();
+  const clear = {
+    paddingBottom: (transparent ? 0 : SHEET_BOTTOM_PADDING) + insets.bottom,
+    paddingLeft: insets.left,
+    paddingRight: insets.right,
+  };
+  return (
+    <View testID={testID} style={[style, clear]}>
+      {children}
+    </View>
+  );
+}
+
+const SHEET_BOTTOM_PADDING = 16;
+
 const styles = StyleSheet.create({
   sheet: {
     position: 'absolute',
@@ -64,7 +97,6 @@ const styles = StyleSheet.create({
     backgroundColor: '#ffffff',
     borderTopLeftRadius: 16,
     borderTopRightRadius: 16,
-    paddingBottom: 16,
     overflow: 'hidden',
   },
   transparent: {
