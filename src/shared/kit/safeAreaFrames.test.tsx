@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { StyleSheet, Text } from 'react-native';
+import { DeviceEventEmitter, Dimensions, StyleSheet, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { createAppDialogHost, DialogHostProvider } from '@/shared/dialogs/DialogHost';
@@ -76,5 +76,72 @@ describe('the shared frames on a phone drawn edge to edge', () => {
       void showBottomSheet(host, () => <Text>面板</Text>, { testID: 'bare', transparent: true });
     });
     expect(flat('bare').paddingBottom).toBe(48);
+  });
+});
+
+describe('a bottom sheet under the finger and above the keyboard', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  function openSheet(dismissible: boolean) {
+    const host = createAppDialogHost();
+    render(
+      <DialogHostProvider controller={host}>
+        <Text>页面</Text>
+      </DialogHostProvider>,
+    );
+    let closed: Promise<string | null> = Promise.resolve(null);
+    act(() => {
+      closed = showBottomSheet<string>(host, () => <Text>选择音色</Text>, { testID: 'sheet', dismissible });
+    });
+    return { host, closed: () => closed };
+  }
+
+  const touch = (pageY: number) => ({ nativeEvent: { pageY, touches: [], changedTouches: [] } });
+
+  function dragSheet(distance: number) {
+    const sheet = screen.getByTestId('sheet');
+    act(() => {
+      sheet.props.onTouchStart?.(touch(300));
+    });
+    const claimed = sheet.props.onMoveShouldSetResponder?.(touch(300 + distance)) === true;
+    if (!claimed) return false;
+    act(() => {
+      sheet.props.onResponderMove(touch(300 + distance));
+      sheet.props.onResponderRelease(touch(300 + distance));
+    });
+    return true;
+  }
+
+  it.each([
+    ['a drag far enough down closes it without a choice', 120, true],
+    ['a short drag lets it spring back', 40, false],
+  ])('%s', async (_name, distance, closes) => {
+    const { closed } = openSheet(true);
+    expect(dragSheet(distance)).toBe(true);
+    expect(screen.queryByTestId('sheet') === null).toBe(closes);
+    if (closes) await expect(closed()).resolves.toBeNull();
+  });
+
+  it('takes no drag when a tap beside it may not close it either', () => {
+    openSheet(false);
+    expect(dragSheet(200)).toBe(false);
+    expect(screen.getByTestId('sheet')).toBeOnTheScreen();
+  });
+
+  it('stands on the keyboard while it is up, no taller than the room above it', () => {
+    jest.spyOn(windowMetrics, 'firstWindowMetrics').mockReturnValue(PHONE);
+    openSheet(true);
+    act(() => {
+      DeviceEventEmitter.emit('keyboardDidShow', {
+        endCoordinates: { height: 300, screenX: 0, screenY: 500, width: 400 },
+      });
+    });
+    const sheet = flat('sheet');
+    expect(sheet).toMatchObject({ bottom: 300, paddingBottom: 16 });
+    expect(sheet.maxHeight).toBe(Dimensions.get('window').height - 300 - 24);
+    act(() => {
+      DeviceEventEmitter.emit('keyboardDidHide', {});
+    });
+    expect(flat('sheet')).toMatchObject({ bottom: 0, paddingBottom: 16 + 48 });
   });
 });
