@@ -2,6 +2,7 @@ import { createContext, type ReactNode, useContext } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
 import { AppSafeArea } from '@/shared/kit/AppSafeArea';
+import { TooltipLayer } from '@/shared/kit/Tooltip';
 import { useViewStore } from '@/shared/state/useViewStore';
 
 import { DialogHostController } from './dialogHostController';
@@ -65,28 +66,30 @@ export function DialogHostView({ controller }: { controller: AppDialogHost }) {
       {/* Dialogs stand outside the pages' safe-area provider, so a sheet that keeps clear of the system
           bars gets its insets from a provider of its own, measured over the modal window. */}
       <AppSafeArea>
-        <View
-          style={StyleSheet.absoluteFill}
-          importantForAccessibility={cover ? 'no-hide-descendants' : 'auto'}
-          accessibilityElementsHidden={cover !== null}
-        >
-          <FadingLayer key={dialog.id} durationMs={dialog.transitionMs}>
-            <Pressable
-              testID="dialog-barrier"
-              accessible={false}
-              style={[StyleSheet.absoluteFill, { backgroundColor: dialog.barrierColor }]}
-              onPress={dismiss}
-            />
-            <View pointerEvents="box-none" style={styles.centre}>
-              {dialog.body}
-            </View>
-          </FadingLayer>
-        </View>
-        {cover ? (
-          <View testID="dialog-cover" style={StyleSheet.absoluteFill}>
-            {cover.body}
+        <TooltipLayer>
+          <View
+            style={StyleSheet.absoluteFill}
+            importantForAccessibility={cover ? 'no-hide-descendants' : 'auto'}
+            accessibilityElementsHidden={cover !== null}
+          >
+            <FadingLayer key={dialog.id} durationMs={dialog.transitionMs}>
+              <Pressable
+                testID="dialog-barrier"
+                accessible={false}
+                style={[StyleSheet.absoluteFill, { backgroundColor: dialog.barrierColor }]}
+                onPress={dismiss}
+              />
+              <View pointerEvents="box-none" style={styles.centre}>
+                {dialog.body}
+              </View>
+            </FadingLayer>
           </View>
-        ) : null}
+          {cover ? (
+            <View testID="dialog-cover" style={StyleSheet.absoluteFill}>
+              {cover.body}
+            </View>
+          ) : null}
+        </TooltipLayer>
       </AppSafeArea>
     </Modal>
   );
