@@ -7,8 +7,10 @@ import { withTimeout } from '@/core/timeouts';
 import type { FileStore } from '@/platform/fileStore';
 import type { Transfer } from '@/platform/transfer';
 import { localVideoFile, type VideoPlayer, type VideoPlayers } from '@/platform/videoPlayer';
+import { PageTimer } from '@/shared/lifecycle/pageTimer';
 import { MediaLimitError, mediaLimitMessage, showMediaInputLimitToast } from '@/shared/mediaLimits';
 import { authorizedPlayerSource, type PlayerAuthorization } from '@/shared/players/playerSource';
+import { RunSlot, type TaskRun } from '@/shared/state/taskRun';
 import { ViewStore } from '@/shared/state/viewStore';
 import type { AppToastController } from '@/shared/toast/appToastController';
 
@@ -229,6 +231,68 @@ export interface VideoRemovePageFields {
   readonly savingResult: boolean;
 }
 
+/** What the page shows of the job it runs: all of it goes at once when the run ends. */
+type RunViewFields = Pick<
+  VideoRemovePageFields,
+  | 'currentTaskId'
+  | 'currentTask'
+  | 'pollInFlight'
+  | 'resultPreviewPlayer'
+  | 'resultPreviewLoading'
+  | 'sourceVideoTaskId'
+  | 'sourceVideoLoading'
+  | 'sourceVideoFailed'
+  | 'compareSwitching'
+  | 'showProcessed'
+  | 'savingResult'
+  | 'noiseSubmission'
+  | 'pendingSubmissionId'
+  | 'trackingSubmission'
+  | 'confirmingSubmission'
+  | 'submissionUploading'
+  | 'submissionProgress'
+>;
+
+const NO_RUN_VIEW: RunViewFields = Object.freeze({
+  currentTaskId: null,
+  currentTask: null,
+  pollInFlight: false,
+  resultPreviewPlayer: null,
+  resultPreviewLoading: false,
+  sourceVideoTaskId: null,
+  sourceVideoLoading: false,
+  sourceVideoFailed: false,
+  compareSwitching: false,
+  showProcessed: true,
+  savingResult: false,
+  noiseSubmission: null,
+  pendingSubmissionId: null,
+  trackingSubmission: false,
+  confirmingSubmission: false,
+  submissionUploading: false,
+  submissionProgress: 0,
+});
+
+/**
+ * One run of the page's job, from the submission (or the task the page opened on) to its result. A poll,
+ * a watch check or a result preview still under way when the run ends finds it no longer held, and its
+ * busy flags end with it, so nothing of it reaches the next run.
+ */
+interface VideoTaskRun {
+  readonly poll: PageTimer;
+  pollInFlight: boolean;
+  readonly noiseWatch: PageTimer;
+  noiseCheckInFlight: boolean;
+  readonly submissionWatch: PageTimer;
+  submissionCheckInFlight: boolean;
+  /** Whose upscaler submission this is: its record is kept and removed under that account only. */
+  submissionOwnerUid: string | null;
+  /** The result preview the run opened; released with the run. */
+  resultPlayer: VideoPlayer | null;
+  /** Raised by each load of the video before processing: only the latest one installs its player. */
+  sourceLoads: number;
+}
+
 /** The removal mode a page opens in when its arguments name none. */
 export function initialRemoveModeOf(
   args: Pick<VideoRemovePageArgs, 'initialRemoveMode' | 'toolTitle'>,
@@ -269,20 +333,11 @@ export class VideoRemovePageState extends ViewStore<VideoRemovePageFields> {
   /** One service per removal mode, taken once: the region drawn for a submission lives on it. */
   private modeService: { mode: string; service: VideoToolService } | null = null;
   private readonly sleep: (ms: number) => Promise<void>;
-  /** Raised by a new video and by starting over: replies of an earlier task are dropped. */
-  private taskGeneration = 0;
-  /** Raised by each source-video load and by starting over. */
-  private resultGeneration = 0;
-  /** Raised by each save, by starting over and by leaving the foreground: a running save is abandoned. */
+  /** The job the page runs: a new input, starting over, a mode change and leaving drop it whole. */
+  private readonly runs = new RunSlot<VideoTaskRun>();
+  /** Raised by each save and by leaving the foreground: a running save is abandoned. */
   private operationGeneration = 0;
   private appResumed = true;
-  private pollTimer: ReturnType<typeof setTimeout> | null = null;
-  private noiseSubmissionTimer: ReturnType<typeof setTimeout> | null = null;
-  private noiseSubmissionCheckInFlight = false;
-  private submissionWatchTimer: ReturnType<typeof setInterval> | null = null;
-  private submissionCheckInFlight = false;
-  /** Whose upscaler submission this is: its record is kept and removed under that account only. */
-  private pendingSubmissionUserUid: string | null = null;
   /**
    * A removal task creation whose outcome is unknown (time-out, lost connection): the next start sends the
    * same asset under the same key instead of uploading again, so one video is never charged twice.
@@ -324,30 +379,43 @@ export class VideoRemovePageState extends ViewStore<VideoRemovePageFields> {
         removeMode: initialRemoveModeOf(args),
         selectionRect: null,
         submitting: false,
-        trackingSubmission: false,
         recoveringSubmission: false,
-        confirmingSubmission: false,
-        pendingSubmissionId: null,
-        noiseSubmission: null,
-        currentTaskId: args.initialTaskId,
-        currentTask: null,
         noticeText: null,
         submissionStatusText: SUBMITTING_TEXT,
-        submissionProgress: 0,
-        submissionUploading: false,
-        pollInFlight: false,
-        resultPreviewPlayer: null,
-        resultPreviewLoading: false,
         sourceVideoDir: null,
-        sourceVideoTaskId: null,
-        sourceVideoLoading: false,
-        sourceVideoFailed: false,
-        compareSwitching: false,
-        showProcessed: true,
-        savingResult: false,
+        ...NO_RUN_VIEW,
+        currentTaskId: args.initialTaskId,
       }),
     );
     this.sleep = services.sleep ?? realSleep;
+    if (args.initialTaskId) this.startRun();
+  }
+
+  /** Starts the page's next run; the one before it ends with whatever it still had under way. */
+  private startRun(): TaskRun<VideoTaskRun> {
+    const timers = { poll: new PageTimer(), noiseWatch: new PageTimer(), submissionWatch: new PageTimer() };
+    const run = this.runs.start({
+      ...timers,
+      pollInFlight: false,
+      noiseCheckInFlight: false,
+      submissionCheckInFlight: false,
+      submissionOwnerUid: null,
+      resultPlayer: null,
+      sourceLoads: 0,
+    });
+    for (const timer of Object.values(timers)) run.own(() => timer.close());
+    run.own(() => {
+      const player = run.fields.resultPlayer;
+      run.fields.resultPlayer = null;
+      if (player) void quietly(() => player.dispose());
+    });
+    return run;
+  }
+
+  /** Ends the run: the view lets go of all it showed of it before its players are released. */
+  private endRun(): void {
+    this.set(NO_RUN_VIEW);
+    this.runs.end();
   }
 
   private get state(): VideoRemovePageFields {
@@ -457,7 +525,7 @@ export class VideoRemovePageState extends ViewStore<VideoRemovePageFields> {
     if (!this.state.pickingVideo && !this.state.sampleLoading) await this.resumeVideoToolDemoPlayers();
     const s = this.state;
     if (s.currentTaskId && this.activeService) {
-      this.cancelPoll();
+      this.runs.fields?.poll.cancel();
       void this.pollVideoToolTask();
     }
     const upscaler = this.args.upscalerService;
@@ -622,7 +690,8 @@ export class VideoRemovePageState extends ViewStore<VideoRemovePageFields> {
       if (!this.disposed) {
         this.set({ pickingVideo: false });
         if (!this.state.pickedVideo && !this.state.usingSampleVideo && !this.state.currentTaskId) {
-          if (this.state.showcasePlayer || this.state.samplePreviewPlayer) await this.resumeVideoToolDemoPlayers();
+          if (this.state.showcasePlayer || this.state.samplePreviewPlayer)
+            await this.resumeVideoToolDemoPlayers();
           else void this.loadShowcase();
         }
       }
@@ -635,8 +704,6 @@ export class VideoRemovePageState extends ViewStore<VideoRemovePageFields> {
       : !!this.activeService && !this.state.toolConfig;
     if (missing) await this.loadToolLimits();
     if (this.disposed) return;
-    // The upscaler's limits depend on the chosen edge: without them there is nothing to check a video against.
-    if (this.args.isUpscaler && !this.state.upscalerConfig) return;
     if (this.limitsConfig && !this.limitsConfig.available) {
       this.set({ noticeText: TOOL_CLOSED_TEXT });
       return;
@@ -679,6 +746,9 @@ export class VideoRemovePageState extends ViewStore<VideoRemovePageFields> {
       return;
     }
     await this.installInput({ file: picked, size, player, dir: null, sample: false });
+    // Limits that could not be read leave the video checked against the defaults; the notice offers
+    // "重新检测", which checks it again against the chosen edge's own limits.
+    if (this.args.isUpscaler && !this.state.upscalerConfig) this.set({ noticeText: LIMITS_UNREADABLE_TEXT });
   }
 
   /** Makes a checked video the input, drops the old one's player and folder, and asks for its quote. */
@@ -697,31 +767,18 @@ export class VideoRemovePageState extends ViewStore<VideoRemovePageFields> {
     const oldPlayer = this.state.videoPlayer;
     const oldDir = this.state.sampleVideoDir;
     const oldSourceDir = this.state.sourceVideoDir;
-    this.taskGeneration++;
-    this.resultGeneration++;
     this.uncertainCreation = null;
-    this.cancelPoll();
-    this.cancelNoiseWatch();
-    await this.disposeResultPreview();
+    this.endRun();
     this.set({
       ...this.abandonQuote(),
       sourceVideoDir: null,
-      sourceVideoTaskId: null,
-      sourceVideoLoading: false,
-      sourceVideoFailed: false,
       pickedVideo: input.file,
       pickedVideoBytes: input.size,
       videoPlayer: input.player,
       sampleVideoDir: input.dir,
       usingSampleVideo: input.sample,
       sampleLoading: false,
-      currentTaskId: null,
-      currentTask: null,
-      pendingSubmissionId: null,
-      trackingSubmission: false,
       recoveringSubmission: false,
-      noiseSubmission: null,
-      confirmingSubmission: false,
       noticeText: null,
       selectionRect: null,
     });
@@ -746,17 +803,8 @@ export class VideoRemovePageState extends ViewStore<VideoRemovePageFields> {
     const ended = status === 'failed' || status === 'canceled' || status === 'cancelled';
     if (this.state.currentTaskId && !ended) return;
     this.uncertainCreation = null;
-    if (ended) {
-      this.cancelPoll();
-      await this.disposeResultPreview();
-    }
-    this.set({
-      ...this.abandonQuote(),
-      removeMode: mode,
-      ...(ended ? { currentTaskId: null, currentTask: null } : {}),
-      selectionRect: null,
-      noticeText: null,
-    });
+    this.endRun();
+    this.set({ ...this.abandonQuote(), removeMode: mode, selectionRect: null, noticeText: null });
     await Promise.all([this.loadToolLimits(), this.loadCreditQuote()]);
   }
 
@@ -807,7 +855,8 @@ export class VideoRemovePageState extends ViewStore<VideoRemovePageFields> {
 
   regionDragEnd(): void {
     const region = this.state.selectionRect;
-    if (region && isRegionTooSmall(region)) this.set({ selectionRect: null, noticeText: REGION_TOO_SMALL_TEXT });
+    if (region && isRegionTooSmall(region))
+      this.set({ selectionRect: null, noticeText: REGION_TOO_SMALL_TEXT });
     this.selectionDrawStart = null;
     this.selectionDragStart = null;
     this.selectionRectAtDragStart = null;
@@ -1052,7 +1101,7 @@ export class VideoRemovePageState extends ViewStore<VideoRemovePageFields> {
 
   private get pendingSubmissionKey(): string | null {
     return pendingUpscalerSubmissionKey(
-      this.pendingSubmissionUserUid ?? this.services.session.signedInUserUid(),
+      this.runs.fields?.submissionOwnerUid ?? this.services.session.signedInUserUid(),
     );
   }
 
@@ -1098,16 +1147,17 @@ export class VideoRemovePageState extends ViewStore<VideoRemovePageFields> {
     }
     if (!this.passesQuoteGate(this.state.creditQuote, true)) return;
     const noise = !this.args.isRemoval ? noiseServiceOf(service) : null;
+    const run = this.startRun();
     this.set({
+      ...NO_RUN_VIEW,
       submitting: true,
-      confirmingSubmission: false,
       noticeText: null,
       submissionStatusText: SUBMITTING_TEXT,
     });
     try {
       await quietly(() => videoPlayer.pause());
       const config = await service.fetchToolCapabilities();
-      if (this.disposed) return;
+      if (!this.runs.holds(run)) return;
       this.set({ toolConfig: config });
       const size = (await this.services.files.size(pickedVideo.path)) ?? 0;
       const limit = mediaLimitMessage('视频', {
@@ -1123,8 +1173,15 @@ export class VideoRemovePageState extends ViewStore<VideoRemovePageFields> {
       const mimeType = videoToolMimeType(fileName);
       const creation =
         this.reusableCreation(service, pickedVideo, size) ??
-        (await this.uploadForCreation(service, noise, { pickedVideo, size, seconds, fileName, mimeType }));
-      this.set({ submissionStatusText: creatingTaskText(this.taskActionName) });
+        (await this.uploadForCreation(run, service, noise, {
+          pickedVideo,
+          size,
+          seconds,
+          fileName,
+          mimeType,
+        }));
+      // Once the video is up the task is created even for a page that has closed: the upload is not lost.
+      if (this.runs.holds(run)) this.set({ submissionStatusText: creatingTaskText(this.taskActionName) });
       let task: VideoToolTask;
       try {
         task = await service.createToolTask(seconds, fileName, size, creation.assetId, creation.key);
@@ -1133,10 +1190,10 @@ export class VideoRemovePageState extends ViewStore<VideoRemovePageFields> {
         throw error;
       }
       this.uncertainCreation = null;
-      if (this.disposed) return;
-      this.bindTask(task);
+      if (!this.runs.holds(run)) return;
+      this.bindTask(run, task);
     } catch (error) {
-      if (!this.disposed) await this.submitFailed(error, service, noise);
+      if (this.runs.holds(run)) await this.submitFailed(run, error, service, noise);
     } finally {
       this.set({ submitting: false });
     }
@@ -1158,6 +1215,7 @@ export class VideoRemovePageState extends ViewStore<VideoRemovePageFields> {
   }
 
   private async uploadForCreation(
+    run: TaskRun<VideoTaskRun>,
     service: VideoToolService,
     noise: NoiseSubmissionReader | null,
     input: { pickedVideo: PickedFile; size: number; seconds: number; fileName: string; mimeType: string },
@@ -1165,9 +1223,9 @@ export class VideoRemovePageState extends ViewStore<VideoRemovePageFields> {
     const { pickedVideo, size, seconds, fileName, mimeType } = input;
     this.set({ submissionStatusText: PREPARING_SUBMISSION_TEXT });
     const key = await service.createUploadKey(seconds, fileName, mimeType, size);
-    if (noise) {
+    if (noise && this.runs.holds(run)) {
       this.set({ noiseSubmission: key });
-      this.watchNoiseSubmission(service, noise, key);
+      this.watchNoiseSubmission(run, service, noise, key);
     }
     const target = await service.prepareToolUpload(seconds, fileName, mimeType, size, key);
     this.set({ submissionStatusText: UPLOADING_VIDEO_TEXT });
@@ -1178,13 +1236,14 @@ export class VideoRemovePageState extends ViewStore<VideoRemovePageFields> {
   }
 
   /** The page follows the task from now on. */
-  private bindTask(task: VideoToolTask): void {
+  private bindTask(run: TaskRun<VideoTaskRun>, task: VideoToolTask): void {
     this.set({ currentTaskId: task.id, currentTask: task, confirmingSubmission: false });
-    this.cancelNoiseWatch();
+    run.fields.noiseWatch.cancel();
     this.schedulePoll();
   }
 
   private async submitFailed(
+    run: TaskRun<VideoTaskRun>,
     error: unknown,
     service: VideoToolService,
     noise: NoiseSubmissionReader | null,
@@ -1201,32 +1260,29 @@ export class VideoRemovePageState extends ViewStore<VideoRemovePageFields> {
     const submission = this.state.noiseSubmission;
     if (noise && submission && isRepeatableServiceFailure(error)) {
       this.set({ confirmingSubmission: true, noticeText: CONFIRMING_SUBMISSION_TEXT });
-      this.watchNoiseSubmission(service, noise, submission);
+      this.watchNoiseSubmission(run, service, noise, submission);
       return;
     }
     this.set({ confirmingSubmission: false, noticeText: errorTextForm(error) });
-    this.cancelNoiseWatch();
-  }
-
-  private cancelNoiseWatch(): void {
-    if (this.noiseSubmissionTimer) clearTimeout(this.noiseSubmissionTimer);
-    this.noiseSubmissionTimer = null;
+    run.fields.noiseWatch.cancel();
   }
 
   /** Asks the service where the noise submission stands until it names its task or ends. */
   private watchNoiseSubmission(
+    run: TaskRun<VideoTaskRun>,
     service: VideoToolService,
     noise: NoiseSubmissionReader,
     submissionId: string,
   ): void {
-    this.cancelNoiseWatch();
-    void this.checkNoiseSubmission(service, noise, submissionId);
+    run.fields.noiseWatch.cancel();
+    void this.checkNoiseSubmission(run, service, noise, submissionId);
   }
 
-  private noiseWatchWaiting(submissionId: string): boolean {
+  private noiseWatchWaiting(run: TaskRun<VideoTaskRun>, submissionId: string): boolean {
     const s = this.state;
     return (
       !this.disposed &&
+      this.runs.holds(run) &&
       (s.submitting || s.confirmingSubmission) &&
       s.noiseSubmission === submissionId &&
       !s.currentTaskId
@@ -1234,40 +1290,40 @@ export class VideoRemovePageState extends ViewStore<VideoRemovePageFields> {
   }
 
   private async checkNoiseSubmission(
+    run: TaskRun<VideoTaskRun>,
     service: VideoToolService,
     noise: NoiseSubmissionReader,
     submissionId: string,
   ): Promise<void> {
-    if (!this.noiseWatchWaiting(submissionId) || this.noiseSubmissionCheckInFlight) return;
-    this.noiseSubmissionCheckInFlight = true;
+    if (!this.noiseWatchWaiting(run, submissionId) || run.fields.noiseCheckInFlight) return;
+    run.fields.noiseCheckInFlight = true;
+    let askAgain = true;
     try {
       const status = await noise.fetchNoiseSubmission(submissionId);
-      if (!this.noiseWatchWaiting(submissionId)) return;
+      if (!this.noiseWatchWaiting(run, submissionId)) return;
       const taskId = status.taskId?.trim() ?? '';
       if (taskId !== '') {
         const task = await service.fetchToolTask(taskId);
-        if (!this.disposed && this.state.noiseSubmission === submissionId && !this.state.currentTaskId) {
-          this.bindTask(task);
-        }
+        if (this.noiseWatchWaiting(run, submissionId)) this.bindTask(run, task);
         return;
       }
       if (isEndedSubmissionStage(status.stage)) {
+        // The service turned the submission down: asking again cannot change that.
+        askAgain = false;
         this.set({
           confirmingSubmission: false,
           noticeText: status.errorMessage?.trim() ? status.errorMessage : REJECTED_NO_CHARGE_TEXT,
         });
-        this.cancelNoiseWatch();
       }
     } catch {
       // The next check asks again.
     } finally {
-      this.noiseSubmissionCheckInFlight = false;
+      run.fields.noiseCheckInFlight = false;
     }
-    if (this.noiseWatchWaiting(submissionId)) {
-      this.noiseSubmissionTimer = setTimeout(
-        () => void this.checkNoiseSubmission(service, noise, submissionId),
-        SUBMISSION_CHECK_MS,
-      );
+    if (askAgain && this.noiseWatchWaiting(run, submissionId)) {
+      run.fields.noiseWatch.once(SUBMISSION_CHECK_MS, () => {
+        void this.checkNoiseSubmission(run, service, noise, submissionId);
+      });
     }
   }
 
@@ -1279,19 +1335,18 @@ export class VideoRemovePageState extends ViewStore<VideoRemovePageFields> {
     const { pickedVideo, videoPlayer } = this.state;
     if (!service || !pickedVideo || !videoPlayer || this.state.submitting) return;
     if (!this.passesQuoteGate(this.state.upscalerQuote, false)) return;
+    const run = this.startRun();
+    run.fields.submissionOwnerUid = trimmedOrNull(this.services.session.signedInUserUid());
     this.set({
+      ...NO_RUN_VIEW,
       submitting: true,
       submissionStatusText: PREPARING_UPSCALER_UPLOAD_TEXT,
-      submissionProgress: 0,
-      pendingSubmissionId: null,
-      trackingSubmission: false,
       noticeText: null,
     });
-    this.pendingSubmissionUserUid = trimmedOrNull(this.services.session.signedInUserUid());
     try {
       const edge = this.state.targetEdge;
       const config = await service.fetchUpscalerCapabilities(edge);
-      if (this.disposed) return;
+      if (!this.runs.holds(run)) return;
       this.set({ upscalerConfig: config });
       const size = (await this.services.files.size(pickedVideo.path)) ?? 0;
       const limit = mediaLimitMessage('视频', {
@@ -1308,35 +1363,43 @@ export class VideoRemovePageState extends ViewStore<VideoRemovePageFields> {
         filePath: pickedVideo.path,
         sizeBytes: size,
         targetEdge: edge,
-        onStage: (text) => this.set({ submissionStatusText: text }),
-        onSubmission: (id) => this.onUpscalerSubmissionCreated(service, id),
+        onStage: (text) => {
+          if (this.runs.holds(run)) this.set({ submissionStatusText: text });
+        },
+        onSubmission: (id) => this.onUpscalerSubmissionCreated(run, service, id),
       });
-      this.cancelSubmissionWatch();
-      if (this.disposed) return;
+      run.fields.submissionWatch.cancel();
+      if (!this.runs.holds(run)) return;
       await this.openTaskPageFor(task.id, this.state.pendingSubmissionId);
     } catch (error) {
-      if (!this.disposed) await this.upscalerSubmitFailed(error, service);
+      if (this.runs.holds(run)) await this.upscalerSubmitFailed(run, error, service);
     } finally {
-      if (!this.state.trackingSubmission) this.cancelSubmissionWatch();
+      if (!this.runs.holds(run) || !this.state.trackingSubmission) run.fields.submissionWatch.cancel();
       this.set({ submitting: false });
     }
   }
 
   /** Told by the upload once the service holds the submission, before any byte of the video is sent. */
   private async onUpscalerSubmissionCreated(
+    run: TaskRun<VideoTaskRun>,
     service: PageUpscalerService,
     submissionId: string,
   ): Promise<void> {
+    if (!this.runs.holds(run)) return;
     this.set({ pendingSubmissionId: submissionId });
-    const owner = this.pendingSubmissionUserUid;
+    const owner = run.fields.submissionOwnerUid;
     if (owner !== null && owner !== trimmedOrNull(this.services.session.signedInUserUid())) {
       throw new MobileApiException(ACCOUNT_SWITCHED_TEXT, { retryable: false });
     }
     await service.persistPendingUpscalerSubmission(this.pendingSubmissionKey, submissionId);
-    this.watchUpscalerSubmission(service, submissionId);
+    if (this.runs.holds(run)) this.watchUpscalerSubmission(service, submissionId);
   }
 
-  private async upscalerSubmitFailed(error: unknown, service: PageUpscalerService): Promise<void> {
+  private async upscalerSubmitFailed(
+    run: TaskRun<VideoTaskRun>,
+    error: unknown,
+    service: PageUpscalerService,
+  ): Promise<void> {
     if (await this.services.credits.showIfNeeded(error, () => this.loadCreditQuote())) {
       this.set({ submitting: false, trackingSubmission: false });
       return;
@@ -1352,12 +1415,12 @@ export class VideoRemovePageState extends ViewStore<VideoRemovePageFields> {
     }
     try {
       const status = await service.fetchUpscalerSubmission(submissionId);
-      if (this.disposed) return;
+      if (!this.runs.holds(run)) return;
       const taskId = status.taskId?.trim() ?? '';
       if (taskId !== '') {
         const task = await service.fetchUpscalerTask(taskId);
-        if (this.disposed) return;
-        this.cancelSubmissionWatch();
+        if (!this.runs.holds(run)) return;
+        run.fields.submissionWatch.cancel();
         await this.openTaskPageFor(task.id || taskId, submissionId);
       } else if (isEndedSubmissionStage(status.stage)) {
         await quietly(() => service.clearPendingUpscalerSubmission(this.pendingSubmissionKey));
@@ -1367,7 +1430,7 @@ export class VideoRemovePageState extends ViewStore<VideoRemovePageFields> {
         this.set({ trackingSubmission: true, noticeText: null, ...this.submissionFields(status) });
       }
     } catch {
-      if (!this.disposed) this.set({ noticeText: errorMessageOf(error) });
+      if (this.runs.holds(run)) this.set({ noticeText: errorMessageOf(error) });
     }
   }
 
@@ -1388,54 +1451,58 @@ export class VideoRemovePageState extends ViewStore<VideoRemovePageFields> {
   }
 
   private async clearPendingSubmission(expectedId?: string): Promise<void> {
-    const service = this.args.upscalerService;
-    if (service)
-      await quietly(() => service.clearPendingUpscalerSubmission(this.pendingSubmissionKey, expectedId));
+    await this.clearPendingSubmissionUnder(this.pendingSubmissionKey, expectedId);
   }
 
-  private cancelSubmissionWatch(): void {
-    if (this.submissionWatchTimer) clearInterval(this.submissionWatchTimer);
-    this.submissionWatchTimer = null;
+  private async clearPendingSubmissionUnder(key: string | null, expectedId?: string): Promise<void> {
+    const service = this.args.upscalerService;
+    if (service) await quietly(() => service.clearPendingUpscalerSubmission(key, expectedId));
   }
 
   /** Follows the submission every 1.2 s until it has a task the page opened, or has ended. */
   watchUpscalerSubmission(service: PageUpscalerService, submissionId: string): void {
-    this.cancelSubmissionWatch();
-    void this.checkUpscalerSubmission(service, submissionId);
-    this.submissionWatchTimer = setInterval(
-      () => void this.checkUpscalerSubmission(service, submissionId),
-      SUBMISSION_CHECK_MS,
-    );
+    const run = this.runs.current;
+    if (!run) return;
+    void this.checkUpscalerSubmission(run, service, submissionId);
+    run.fields.submissionWatch.every(SUBMISSION_CHECK_MS, () => {
+      void this.checkUpscalerSubmission(run, service, submissionId);
+    });
   }
 
-  private async checkUpscalerSubmission(service: PageUpscalerService, submissionId: string): Promise<void> {
+  private async checkUpscalerSubmission(
+    run: TaskRun<VideoTaskRun>,
+    service: PageUpscalerService,
+    submissionId: string,
+  ): Promise<void> {
     const s = this.state;
-    if (this.disposed || this.submissionCheckInFlight || !(s.submitting || s.trackingSubmission)) return;
-    this.submissionCheckInFlight = true;
+    const waiting = s.submitting || s.trackingSubmission;
+    if (!this.runs.holds(run) || run.fields.submissionCheckInFlight || !waiting) return;
+    run.fields.submissionCheckInFlight = true;
+    const current = () => this.runs.holds(run) && this.state.pendingSubmissionId === submissionId;
     try {
       const status = await service.fetchUpscalerSubmission(submissionId, true);
-      if (this.disposed || this.state.pendingSubmissionId !== submissionId) return;
+      if (!current()) return;
       this.set(this.submissionFields(status));
       const taskId = status.taskId?.trim() ?? '';
       if (this.state.trackingSubmission && taskId !== '') {
         const task = await service.fetchUpscalerTask(taskId);
-        if (this.disposed) return;
-        this.cancelSubmissionWatch();
+        if (!current()) return;
+        run.fields.submissionWatch.cancel();
         this.set({ trackingSubmission: false, submissionUploading: false });
         await this.openTaskPageFor(task.id || taskId, submissionId);
         return;
       }
       if (isEndedSubmissionStage(status.stage)) {
-        this.cancelSubmissionWatch();
+        run.fields.submissionWatch.cancel();
         await this.clearPendingSubmission();
-        if (this.state.trackingSubmission) {
+        if (current() && this.state.trackingSubmission) {
           this.set({ trackingSubmission: false, noticeText: submissionEndText(status, WATCH_FAILED_TEXT) });
         }
       }
     } catch {
       // The next tick asks again.
     } finally {
-      this.submissionCheckInFlight = false;
+      run.fields.submissionCheckInFlight = false;
     }
   }
 
@@ -1445,10 +1512,12 @@ export class VideoRemovePageState extends ViewStore<VideoRemovePageFields> {
     const key = this.pendingSubmissionKey;
     if (!key || !service || this.state.recoveringSubmission || this.state.currentTaskId) return;
     this.set({ recoveringSubmission: true });
+    let run: TaskRun<VideoTaskRun> | null = null;
     try {
       const stored = await service.readPendingUpscalerSubmission(key);
-      if (this.disposed || !stored) return;
-      this.pendingSubmissionUserUid = trimmedOrNull(this.services.session.signedInUserUid());
+      if (this.disposed || !stored || this.state.pickedVideo || this.runs.current) return;
+      run = this.startRun();
+      run.fields.submissionOwnerUid = trimmedOrNull(this.services.session.signedInUserUid());
       this.set({
         pendingSubmissionId: stored,
         trackingSubmission: true,
@@ -1456,22 +1525,17 @@ export class VideoRemovePageState extends ViewStore<VideoRemovePageFields> {
         noticeText: null,
       });
       const status = await service.fetchUpscalerSubmission(stored, true);
-      if (this.disposed || this.state.pendingSubmissionId !== stored) return;
+      if (!this.runs.holds(run) || this.state.pendingSubmissionId !== stored) return;
       if ((status.taskId?.trim() ?? '') !== '') {
         // The task is in the task list; the page returns to its intro.
-        this.cancelSubmissionWatch();
         await this.clearPendingSubmission(stored);
-        if (!this.disposed && this.state.pendingSubmissionId === stored) {
-          this.set({
-            pendingSubmissionId: null,
-            trackingSubmission: false,
-            submissionUploading: false,
-            submissionStatusText: '',
-            noticeText: null,
-          });
+        if (this.runs.holds(run) && this.state.pendingSubmissionId === stored) {
+          this.endRun();
+          this.set({ submissionStatusText: '', noticeText: null });
         }
       } else if (isEndedSubmissionStage(status.stage)) {
         await this.clearPendingSubmission();
+        if (!this.runs.holds(run)) return;
         this.set({
           trackingSubmission: false,
           submissionUploading: false,
@@ -1483,7 +1547,7 @@ export class VideoRemovePageState extends ViewStore<VideoRemovePageFields> {
       }
     } catch {
       const held = this.state.pendingSubmissionId;
-      if (!this.disposed && held) {
+      if (this.runs.holds(run) && held) {
         this.set({
           trackingSubmission: true,
           submissionUploading: false,
@@ -1499,44 +1563,38 @@ export class VideoRemovePageState extends ViewStore<VideoRemovePageFields> {
   /** "放弃本次提交并重新选择": only before task creation, and only once the person confirms. */
   async discardPendingSubmission(): Promise<void> {
     if (this.state.submitting || !this.state.submissionUploading) return;
+    const run = this.runs.current;
     const confirmed = await this.services.confirmAbandonSubmission();
-    if (!confirmed || this.disposed) return;
-    this.cancelSubmissionWatch();
+    if (!confirmed || this.disposed || !this.runs.holds(run)) return;
+    run.fields.submissionWatch.cancel();
     await this.clearPendingSubmission();
-    this.set({
-      pendingSubmissionId: null,
-      trackingSubmission: false,
-      submissionUploading: false,
-      noticeText: null,
-    });
+    if (!this.runs.holds(run)) return;
+    this.endRun();
+    this.set({ noticeText: null });
     await this.pickVideo();
   }
 
   // Polling
 
-  private cancelPoll(): void {
-    if (this.pollTimer) clearTimeout(this.pollTimer);
-    this.pollTimer = null;
-  }
-
+  /** The next read of the followed task, 3 s from now. */
   schedulePoll(): void {
-    this.cancelPoll();
-    this.pollTimer = setTimeout(() => void this.pollVideoToolTask(), POLL_MS);
+    this.runs.fields?.poll.once(POLL_MS, () => void this.pollVideoToolTask());
   }
 
   /** One read of the followed task; the next comes 3 s after an answer, 5 s after a failure. */
   async pollVideoToolTask(): Promise<void> {
     const service = this.activeService;
     const taskId = this.state.currentTaskId;
-    if (!service || !taskId || this.disposed || this.state.pollInFlight) return;
-    const generation = this.taskGeneration;
+    const run = this.runs.current;
+    if (!service || !taskId || this.disposed || !run || run.fields.pollInFlight) return;
     const mode = this.state.removeMode;
     const current = () =>
       !this.disposed &&
-      generation === this.taskGeneration &&
+      this.runs.holds(run) &&
       this.activeService === service &&
       this.state.removeMode === mode &&
       this.state.currentTaskId === taskId;
+    run.fields.pollInFlight = true;
     this.set({ pollInFlight: true });
     try {
       const task = await service.fetchToolTask(taskId);
@@ -1548,10 +1606,11 @@ export class VideoRemovePageState extends ViewStore<VideoRemovePageFields> {
     } catch (error) {
       if (!current()) return;
       this.set({ noticeText: errorTextForm(error) });
-      this.cancelPoll();
-      this.pollTimer = setTimeout(() => void this.pollVideoToolTask(), POLL_RETRY_MS);
+      run.fields.poll.once(POLL_RETRY_MS, () => void this.pollVideoToolTask());
     } finally {
-      if (current()) this.set({ pollInFlight: false });
+      // The flag is the run's own: a poll dropped with its run leaves the next run free to poll.
+      run.fields.pollInFlight = false;
+      if (this.runs.holds(run)) this.set({ pollInFlight: false });
     }
   }
 
@@ -1563,27 +1622,32 @@ export class VideoRemovePageState extends ViewStore<VideoRemovePageFields> {
   /** Opens the finished task's result in a player; the token goes to the API's own origin only. */
   async loadResultPreview(task: VideoToolTask): Promise<void> {
     const service = this.activeService;
-    if (!isTaskDelivered(task) || !service || this.state.resultPreviewLoading) return;
+    const run = this.runs.current;
+    if (!isTaskDelivered(task) || !service || !run || this.state.resultPreviewLoading) return;
+    const current = () => !this.disposed && this.runs.holds(run) && this.state.currentTaskId === task.id;
     this.set({ resultPreviewLoading: true });
-    const old = this.state.resultPreviewPlayer;
+    const old = run.fields.resultPlayer;
     let player: VideoPlayer | null = null;
     try {
       const url = await this.resultUrlOf(service, task);
+      if (!current()) return;
       if (old && old.source.kind === 'network' && old.source.uri === url) {
         this.set({ resultPreviewLoading: false });
         return;
       }
       player = this.services.videoPlayers.create(await authorizedPlayerSource(url, this.services.playerAuth));
       await withTimeout(player.initialise(), PLAYER_OPEN_MS, () => new Error('result player did not open'));
-      if (this.disposed) {
+      if (!current()) {
         await quietly(async () => player?.dispose());
         return;
       }
+      run.fields.resultPlayer = player;
       this.set({ resultPreviewPlayer: player, resultPreviewLoading: false });
       if (old) await quietly(() => old.dispose());
     } catch {
       if (player) await quietly(async () => player?.dispose());
-      this.set({ resultPreviewLoading: false, noticeText: RESULT_PREVIEW_FAILED_TEXT });
+      // A preview of a run left behind says nothing on the page that follows it.
+      if (current()) this.set({ resultPreviewLoading: false, noticeText: RESULT_PREVIEW_FAILED_TEXT });
     }
   }
 
@@ -1598,13 +1662,6 @@ export class VideoRemovePageState extends ViewStore<VideoRemovePageFields> {
     }
     if (url.trim() === '') throw new MobileApiException(RESULT_URL_MISSING_TEXT, { retryable: false });
     return url;
-  }
-
-  async disposeResultPreview(): Promise<void> {
-    const { resultPreviewPlayer, resultPreviewLoading } = this.state;
-    if (!resultPreviewPlayer && !resultPreviewLoading) return;
-    this.set({ resultPreviewPlayer: null, resultPreviewLoading: false, showProcessed: true });
-    if (resultPreviewPlayer) await quietly(() => resultPreviewPlayer.dispose());
   }
 
   /**
@@ -1630,13 +1687,13 @@ export class VideoRemovePageState extends ViewStore<VideoRemovePageFields> {
     if (!isTaskDelivered(task) || (!service && !this.args.isUpscaler)) return false;
     const s = this.state;
     if (s.sourceVideoTaskId === task.id && s.videoPlayer?.value.initialised) return true;
-    if (s.sourceVideoLoading) return false;
-    const generation = ++this.resultGeneration;
-    const pageGeneration = this.taskGeneration;
+    const run = this.runs.current;
+    if (s.sourceVideoLoading || !run) return false;
+    const load = ++run.fields.sourceLoads;
     const current = () =>
       !this.disposed &&
-      generation === this.resultGeneration &&
-      pageGeneration === this.taskGeneration &&
+      this.runs.holds(run) &&
+      load === run.fields.sourceLoads &&
       this.state.currentTaskId === task.id &&
       this.activeService === service;
     this.set({ sourceVideoLoading: true, sourceVideoFailed: false });
@@ -1792,8 +1849,9 @@ export class VideoRemovePageState extends ViewStore<VideoRemovePageFields> {
     const task = this.state.currentTask;
     if (!service || !task || this.state.savingResult || !this.appResumed) return;
     if (!isTaskDelivered(task) || task.id !== this.state.currentTaskId || !this.services.isTopRoute()) return;
+    const run = this.runs.current;
+    if (!run) return;
     const generation = ++this.operationGeneration;
-    const pageGeneration = this.taskGeneration;
     const mode = this.state.removeMode;
     const sameAccount = sameAccountCheck(this.services.session);
     const resultUrl = task.resultPreviewUrl;
@@ -1801,6 +1859,7 @@ export class VideoRemovePageState extends ViewStore<VideoRemovePageFields> {
       const now = this.state.currentTask;
       return (
         !this.disposed &&
+        this.runs.holds(run) &&
         generation === this.operationGeneration &&
         this.appResumed &&
         this.activeService === service &&
@@ -1825,21 +1884,17 @@ export class VideoRemovePageState extends ViewStore<VideoRemovePageFields> {
     } catch (error) {
       if (current()) this.services.toasts.showPageToast(`保存失败：${errorTextForm(error)}`);
     } finally {
-      if (pageGeneration === this.taskGeneration) this.set({ savingResult: false });
+      // A save of a run left behind no longer holds the button of the next one.
+      if (this.runs.holds(run)) this.set({ savingResult: false });
     }
   }
 
   /** "处理新视频": back to the intake with no task, no submission and no stored submission. */
   async resetForNewVideo(): Promise<void> {
-    this.taskGeneration++;
-    this.operationGeneration++;
-    this.resultGeneration++;
     this.uncertainCreation = null;
-    await this.clearPendingSubmission();
-    this.cancelPoll();
-    this.cancelNoiseWatch();
-    this.cancelSubmissionWatch();
-    await this.disposeResultPreview();
+    const key = this.pendingSubmissionKey;
+    this.endRun();
+    await this.clearPendingSubmissionUnder(key);
     if (this.disposed) return;
     const { videoPlayer, sampleVideoDir, sourceVideoDir } = this.state;
     this.set({
@@ -1849,26 +1904,10 @@ export class VideoRemovePageState extends ViewStore<VideoRemovePageFields> {
       videoPlayer: null,
       sampleVideoDir: null,
       sourceVideoDir: null,
-      sourceVideoTaskId: null,
       usingSampleVideo: false,
-      currentTaskId: null,
-      currentTask: null,
-      noiseSubmission: null,
-      pendingSubmissionId: null,
-      trackingSubmission: false,
-      confirmingSubmission: false,
-      submissionUploading: false,
       noticeText: null,
-      sourceVideoLoading: false,
-      sourceVideoFailed: false,
-      compareSwitching: false,
-      submissionProgress: 0,
-      showProcessed: true,
       selectionRect: null,
-      // A save still running belongs to the task left behind: it no longer holds the button.
-      savingResult: false,
     });
-    this.pendingSubmissionUserUid = null;
     if (videoPlayer) await quietly(() => videoPlayer.dispose());
     for (const dir of [sampleVideoDir, sourceVideoDir]) {
       if (dir) await quietly(() => this.services.files.remove(dir));
@@ -1883,20 +1922,10 @@ export class VideoRemovePageState extends ViewStore<VideoRemovePageFields> {
     this.limitsGeneration++;
     this.quoteGeneration++;
     this.demoGeneration++;
-    this.taskGeneration++;
     this.operationGeneration++;
-    this.resultGeneration++;
-    this.cancelPoll();
-    this.cancelNoiseWatch();
-    this.cancelSubmissionWatch();
+    this.runs.end();
     const s = this.state;
-    const players = [
-      ...this.ownedDemoPlayers,
-      s.showcasePlayer,
-      s.samplePreviewPlayer,
-      s.videoPlayer,
-      s.resultPreviewPlayer,
-    ];
+    const players = [...this.ownedDemoPlayers, s.showcasePlayer, s.samplePreviewPlayer, s.videoPlayer];
     this.ownedDemoPlayers.clear();
     for (const player of players) if (player) void quietly(() => player.dispose());
     for (const dir of [s.showcaseDir, s.samplePreviewDir, s.sampleVideoDir, s.sourceVideoDir]) {
