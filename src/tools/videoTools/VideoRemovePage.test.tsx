@@ -12,7 +12,7 @@ import { TestAppProviders } from '@/testing/TestAppProviders';
 import { NO_VIDEO_PAGE_ARGS } from '@/testing/videoRemovePageFixtures';
 
 import { VideoRemovePage, type VideoRemoveServices } from './VideoRemovePage';
-import type { PageUpscalerService, VideoRemovePageArgs } from './videoRemovePageState';
+import type { PageUpscalerService, VideoRemovePageArgs } from './videoToolPageModel';
 import type { VideoToolService } from './videoToolService';
 import { WatermarkRemoveService } from './watermarkRemoveService';
 

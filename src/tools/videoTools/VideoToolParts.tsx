@@ -12,8 +12,9 @@ import type { AppNavigator } from '@/shared/navigation/appNavigator';
 import type { RouteObserver } from '@/shared/navigation/routeObserver';
 import { PlayerSurface } from '@/shared/players/PlayerSurface';
 
-import type { VideoRemovePageFields, VideoRemovePageState } from './videoRemovePageState';
+import type { VideoRemovePageState } from './videoRemovePageState';
 import { videoInputFileName } from './videoToolInput';
+import type { VideoRemovePageFields } from './videoToolPageModel';
 import type { QuoteBoxWiring } from './videoToolScreen';
 import type { VideoToolQuote } from './videoToolService';
 

@@ -1,5 +1,5 @@
 import { AppToastController } from '@/shared/toast/appToastController';
-import { FakeVideoPlayers } from '@/testing/fakeVideoPlayer';
+import { type FakeVideoPlayer, FakeVideoPlayers } from '@/testing/fakeVideoPlayer';
 
 import { parseUpscalerTask, type UpscalerTask } from './upscalerTask';
 import {
@@ -168,7 +168,7 @@ describe('closing the page', () => {
     page.dispose();
     late.finishInit();
     await jest.advanceTimersByTimeAsync(0);
-    expect(result?.calls).toContain('dispose');
+    expect((result as FakeVideoPlayer | null)?.calls).toContain('dispose');
     expect(late.calls).toContain('dispose');
     expect(page.getSnapshot().sourcePlayer).toBeNull();
     expect(jest.getTimerCount()).toBe(0);

@@ -7,6 +7,7 @@ import { TestServer } from '@/testing/testServer';
 import { NO_VIDEO_PAGE_ARGS } from '@/testing/videoRemovePageFixtures';
 
 import type { AiRemoveModesService } from './aiRemoveModesService';
+import { VideoRemovePageState } from './videoRemovePageState';
 import {
   DURATION_UNREADABLE_TEXT,
   EDGE_UNAVAILABLE_TEXT,
@@ -14,8 +15,7 @@ import {
   type PageUpscalerService,
   TOOL_CLOSED_TEXT,
   type VideoRemovePageArgs,
-  VideoRemovePageState,
-} from './videoRemovePageState';
+} from './videoToolPageModel';
 import type { VideoToolConfig, VideoToolQuote, VideoToolService } from './videoToolService';
 
 interface Deferred<T> {

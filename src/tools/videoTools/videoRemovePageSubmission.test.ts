@@ -8,12 +8,9 @@ import { NO_VIDEO_PAGE_ARGS } from '@/testing/videoRemovePageFixtures';
 
 import type { UpscalerTask } from './upscalerTask';
 import { VideoNoiseService } from './videoNoiseService';
-import {
-  type VideoRemovePageArgs,
-  type VideoRemovePageServices,
-  VideoRemovePageState,
-} from './videoRemovePageState';
+import { VideoRemovePageState } from './videoRemovePageState';
 import { ACCOUNT_SWITCHED_TEXT, CONFIRMING_SUBMISSION_TEXT } from './videoSubmissionTexts';
+import { type VideoRemovePageArgs, type VideoRemovePageServices } from './videoToolPageModel';
 import type { VideoToolService } from './videoToolService';
 import type { VideoToolTask } from './videoToolTask';
 import {
