@@ -25,6 +25,7 @@ import { TARGET_EDGES } from './videoToolInput';
 import { type VideoRemovePageFields } from './videoToolPageModel';
 import {
   AppBar,
+  DemoRetryOverlay,
   FilledButton,
   goHomeShell,
   namingOf,
@@ -199,6 +200,7 @@ export function GeneralPage(props: PagePartProps & { hasInput: boolean }) {
               )}
               <Text style={[styles.compareChip, styles.chipLeft]}>处理前</Text>
               <Text style={[styles.compareChip, styles.chipRight]}>处理后</Text>
+              <DemoRetryOverlay page={page} s={s} />
             </View>
             {page.isWatermarkMode && (
               <View>

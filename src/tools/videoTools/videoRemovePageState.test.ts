@@ -157,6 +157,17 @@ describe('picking a video', () => {
     else expect(created.every((p) => p.disposed)).toBe(true);
   });
 
+  it('takes a picked file that can no longer be read for a read failure, not for 0 bytes', async () => {
+    const service = new ScriptedToolService('video-noise');
+    const page = openPage({ toolService: service.asService() });
+    const file = await videoFile('gone.mp4', 10, 1_000);
+    await platform.files.remove(file.path);
+    picks.push(file);
+    await page.pickVideo();
+    expect(page.getSnapshot()).toMatchObject({ pickedVideo: null, noticeText: '视频读取失败，请重新选择' });
+    expect(platform.videoPlayers.of(file.path)).toEqual([]);
+  });
+
   it('refuses to pick while the tool is closed', async () => {
     const service = new ScriptedToolService('video-noise');
     service.config = { ...openConfig, available: false };
@@ -178,6 +189,19 @@ describe('the quote', () => {
     expect(service.quoteCalls).toEqual([[11, 'video/quicktime', 321]]);
     expect(page.getSnapshot().creditQuote?.estimatedCredits).toBe(11);
     expect(page.getSnapshot().quoteLoading).toBe(false);
+  });
+
+  it('asks no price for a chosen video that has gone since, and says it cannot be read', async () => {
+    const service = new ScriptedToolService('video-noise');
+    const page = openPage({ toolService: service.asService() });
+    const file = await videoFile('a.mp4', 10, 1_000);
+    picks.push(file);
+    await page.pickVideo();
+    await platform.files.remove(file.path);
+    service.quoteCalls.length = 0;
+    await page.loadCreditQuote();
+    expect(service.quoteCalls).toEqual([]);
+    expect(page.getSnapshot()).toMatchObject({ quoteError: '视频读取失败，请重新选择', quoteLoading: false });
   });
 
   it('does not stay stuck when a new pick comes while a quote is under way, and drops the stale reply', async () => {

@@ -298,6 +298,34 @@ describe('the noise submission and a closed page', () => {
     expect(h.server.requestsTo(`${NOISE}/submissions/s1`)).toHaveLength(watched);
   });
 
+  it('a rejection while the video uploads is shown, and the watch asks no more', async () => {
+    let finishUpload: () => void = () => undefined;
+    const uploaded = new Promise<void>((resolve) => (finishUpload = resolve));
+    serveNoise(async () => {
+      await uploaded;
+      return { status: 200 };
+    });
+    h.server.on('POST', `${NOISE}/submissions/s1`, {
+      body: { submission: { stage: 'rejected', errorMessage: '素材不符合要求' } },
+    });
+    h.server.on('POST', `${NOISE}/tasks`, {
+      status: 400,
+      body: { error: { message: '已拒绝', code: 'bad' } },
+    });
+    const page = openPage({ toolService: new VideoNoiseService(h.deps) });
+    await pickInput(page);
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
+    const submitting = page.submitVideo();
+    for (let i = 0; i < 5_000 && page.getSnapshot().noticeText !== '素材不符合要求'; i++) {
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    expect(page.getSnapshot()).toMatchObject({ noticeText: '素材不符合要求', submitting: true });
+    await jest.advanceTimersByTimeAsync(6_000);
+    expect(h.server.requestsTo(`${NOISE}/submissions/s1`)).toHaveLength(1);
+    finishUpload();
+    await submitting;
+  });
+
   it('a page closed during the upload lets the service finish and writes nothing afterwards', async () => {
     let closePage: () => void = () => undefined;
     serveNoise(() => {

@@ -29,6 +29,7 @@ import {
   EDGE_UNAVAILABLE_TEXT,
   errorText,
   initialRemoveModeOf,
+  inputLengthOf,
   LIMITS_UNREADABLE_TEXT,
   NO_RUN_VIEW,
   quietly,
@@ -260,7 +261,7 @@ export abstract class VideoToolPageCore extends ViewStore<VideoRemovePageFields>
   ): Promise<void> {
     const { pickedVideo, videoPlayer } = this.state;
     if (!pickedVideo || !videoPlayer) return;
-    const size = (await this.services.files.size(pickedVideo.path)) ?? 0;
+    const size = await inputLengthOf(this.services.files, pickedVideo.path);
     if (!current() || this.state.targetEdge !== edge) return;
     const message = config.available
       ? mediaLimitMessage('视频', {
@@ -294,7 +295,7 @@ export abstract class VideoToolPageCore extends ViewStore<VideoRemovePageFields>
       !this.disposed && generation === this.quoteGeneration && this.state.pickedVideo === pickedVideo;
     this.set({ quoteLoading: true, quoteError: null, upscalerQuote: null, creditQuote: null });
     try {
-      const size = (await this.services.files.size(pickedVideo.path)) ?? 0;
+      const size = await inputLengthOf(this.services.files, pickedVideo.path);
       const seconds = quoteSecondsOf(videoPlayer.value.durationMs);
       const fileName = videoInputFileName(pickedVideo);
       if (upscaler) {

@@ -16,6 +16,7 @@ import {
   DURATION_UNREADABLE_TEXT,
   END_SLACK_MS,
   errorText,
+  inputLengthOf,
   LIMITS_UNREADABLE_TEXT,
   PICK_FAILED_TEXT,
   PLAYER_OPEN_MS,
@@ -75,7 +76,7 @@ export abstract class VideoToolInputState extends VideoToolPageCore {
       this.set({ noticeText: refusal });
       return;
     }
-    const size = (await this.services.files.size(picked.path)) ?? 0;
+    const size = await inputLengthOf(this.services.files, picked.path);
     const sizeMessage = mediaLimitMessage('视频', { actualBytes: size, maxBytes: this.maxBytesLimit });
     if (sizeMessage) {
       this.showLimit(sizeMessage);

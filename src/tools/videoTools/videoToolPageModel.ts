@@ -225,6 +225,16 @@ export function initialRemoveModeOf(
   return 'subtitle-remove';
 }
 
+/**
+ * The byte length of the input: a file that can no longer be read (removed from the gallery since the
+ * pick) fails as a read failure, never quoted or submitted as 0 bytes.
+ */
+export async function inputLengthOf(files: FileStore, path: string): Promise<number> {
+  const size = await files.size(path);
+  if (size === null) throw new Error(PICK_FAILED_TEXT);
+  return size;
+}
+
 export function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }

@@ -34,6 +34,7 @@ import {
 import { quoteSecondsOf, targetEdgeLabel, videoInputFileName, videoToolMimeType } from './videoToolInput';
 import { VideoToolInputState } from './videoToolPageInput';
 import {
+  inputLengthOf,
   NO_RUN_VIEW,
   PageUpscalerService,
   quietly,
@@ -120,7 +121,7 @@ export abstract class VideoToolSubmissionState extends VideoToolInputState {
       const config = await service.fetchToolCapabilities();
       if (!this.runs.holds(run)) return;
       this.set({ toolConfig: config });
-      const size = (await this.services.files.size(pickedVideo.path)) ?? 0;
+      const size = await inputLengthOf(this.services.files, pickedVideo.path);
       const limit = mediaLimitMessage('视频', {
         actualBytes: size,
         maxBytes: config.maxBytes,
@@ -309,7 +310,7 @@ export abstract class VideoToolSubmissionState extends VideoToolInputState {
       const config = await service.fetchUpscalerCapabilities(edge);
       if (!this.runs.holds(run)) return;
       this.set({ upscalerConfig: config });
-      const size = (await this.services.files.size(pickedVideo.path)) ?? 0;
+      const size = await inputLengthOf(this.services.files, pickedVideo.path);
       const limit = mediaLimitMessage('视频', {
         modeLabel: targetEdgeLabel(edge),
         actualBytes: size,
