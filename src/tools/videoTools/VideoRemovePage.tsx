@@ -109,11 +109,8 @@ export function VideoRemovePage({ args, services, navigator, routeKey }: VideoRe
     void handle.closed.then(() => (fullScreenOpen.current = false));
   };
   const backRefused = useRef(false);
-  const backTarget = useMemo(
-    // Only while this page is on top: the back action of a page above it is that page's own.
-    () => ({ handleSystemBack: () => backRefused.current && topRoute.current }),
-    [],
-  );
+  // The hook hands the back action over only while this page is on top.
+  const backTarget = useMemo(() => ({ handleSystemBack: () => backRefused.current }), []);
   useSystemBack(backTarget);
   const playerValue = usePlayerValue(s.videoPlayer);
   const hasInput = s.pickedVideo !== null || s.usingSampleVideo;
