@@ -233,6 +233,20 @@ describe('the submission key against the service', () => {
     expect(new Set(keys()).size).toBe(5);
   });
 
+  it.each([400, 402, 410, 422])('makes a new key after a definite %i', async (status) => {
+    server.on('POST', '/api/mobile/v1/ai-lipsync/tasks', [
+      { status, body: { code: 'credit-insufficient', message: '积分不足' } },
+      { body: { data: { id: 'new-1', status: 'queued' } } },
+    ]);
+    const { page } = await readyEditor(realServices());
+    await page.onLipsyncGenerateTapped();
+    expect(page.getSnapshot().submitKey).toBeNull();
+    now += 1;
+    await page.onLipsyncGenerateTapped();
+    expect(keys()).toHaveLength(2);
+    expect(keys()[1]).not.toBe(keys()[0]);
+  });
+
   it('makes one quote and one creation for a double tap', async () => {
     server.on('POST', '/api/mobile/v1/ai-lipsync/tasks', {
       body: { data: { id: 'new-1', status: 'queued' } },

@@ -8,6 +8,7 @@ import type { AiLipsyncInputKind, AiLipsyncTask } from '@/shared/aiLipsync/aiLip
 import type { AiLipsyncVoice } from '@/shared/aiLipsync/aiLipsyncVoice';
 import { disposePlayerQuietly } from '@/shared/players/playerControl';
 import { plainPlayerSource } from '@/shared/players/playerSource';
+import { isUncertainOutcome } from '@/shared/repeatablePress';
 import { RunSlot, type TaskRun } from '@/shared/state/taskRun';
 import { ViewStore } from '@/shared/state/viewStore';
 
@@ -725,7 +726,9 @@ export class AiLipsyncPageController extends ViewStore<AiLipsyncPageState> {
       void this.followLipsyncTask(task.id);
     } catch (error) {
       if (!this.open) return;
-      this.set({ submitting: false });
+      // Only an outcome that may have left a task keeps its key; a refusal is the service's last word on
+      // it, and a service that replays refusals by key would refuse the next press too.
+      this.set({ submitting: false, ...(isUncertainOutcome(error) ? {} : { submitKey: null }) });
       const handled = await this.ui.showInsufficientCreditsIfNeeded(error, () => this.requestLipsyncQuote());
       if (!handled && this.open) this.ui.toast(LIPSYNC_TEXTS.createFailed + errorTextForm(error));
     }
