@@ -129,7 +129,9 @@ export class WatermarkResultController extends ViewStore<WatermarkResultPageStat
     const setUp = async () => {
       const source = force ? await fetchWatermarkAddDownloadUrl(this.deps.api, this.deps.task.id) : url;
       if (stopped()) throw new PreviewStop();
-      created = this.deps.players.create(plainPlayerSource(resolveWatermarkAddMediaUrl(this.deps.api, source)));
+      created = this.deps.players.create(
+        plainPlayerSource(resolveWatermarkAddMediaUrl(this.deps.api, source)),
+      );
       await created.initialise();
       if (stopped()) throw new PreviewStop();
       await created.setLooping(true);
