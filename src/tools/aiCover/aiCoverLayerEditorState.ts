@@ -38,9 +38,15 @@ export const EXPORT_FAILED_TEXT = '导出或保存失败，请重试';
  * built on), and here its saves: the draft on the service, the leave dialog, and the export to the gallery.
  */
 export class AiCoverLayerEditorState extends CoverEditorSmartBackgroundState {
-  /** True while a save started under `captured` may still be applied. */
+  /**
+   * True while a save started under `captured` may still be applied: its task is in hand, no page was
+   * pushed over the editor, and the app has stayed in the foreground (a save that ends in the background
+   * neither lands nor toasts).
+   */
   private isSaveCurrent(captured: CoverEditorCapture): boolean {
-    return this.isStillCurrent(captured) && (this.deps.saving?.isRouteTop?.() ?? true);
+    return (
+      this.isStillCurrent(captured) && captured.away.isCurrent() && (this.deps.saving?.isRouteTop?.() ?? true)
+    );
   }
 
   /** Saves the draft on the service; true once it is saved for the task still shown. */

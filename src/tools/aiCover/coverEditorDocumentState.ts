@@ -1,7 +1,7 @@
 import { isJsonMap, type JsonMap } from '@/core/envelopes';
 import { readJsonInteger } from '@/core/looseValues';
 import type { AppLifecycle } from '@/platform/appLifecycle';
-import { type Generation, PageLifecycle } from '@/shared/lifecycle/pageLifecycle';
+import { type Generation, PageLifecycle, type ReplyTicket } from '@/shared/lifecycle/pageLifecycle';
 import { RunSlot, type TaskRun } from '@/shared/state/taskRun';
 import { ViewStore } from '@/shared/state/viewStore';
 import type { AppToastController } from '@/shared/toast/appToastController';
@@ -113,12 +113,12 @@ export interface Point {
 /** One task the editor is handed (its service and id), from the hand-over to the next one or the close. */
 export type CoverTaskRun = TaskRun<CoverEditorConfig>;
 
-/** Taken when a request starts: its task run and whether the app stayed in the foreground since. */
+/** Taken when a request starts: its task run, and whether the app has stayed in the foreground since. */
 export interface CoverEditorCapture {
   readonly run: CoverTaskRun;
   readonly service: CoverEditorService;
   readonly taskId: string;
-  readonly away: number;
+  readonly away: ReplyTicket;
 }
 
 /**
@@ -210,17 +210,14 @@ export abstract class CoverEditorDocumentState extends ViewStore<AiCoverLayerEdi
     this.canvas = size;
   }
 
-  /**
-   * True while a request started under `captured` may still be applied: its task is still in hand and
-   * the app has not left the foreground since (a reply that lands in the background is dropped).
-   */
+  /** True while a request started under `captured` may still be applied: its task is still in hand. */
   isStillCurrent(captured: CoverEditorCapture): boolean {
-    return !this.disposed && this.taskRuns.holds(captured.run) && this.awayGeneration.value === captured.away;
+    return !this.disposed && this.taskRuns.holds(captured.run);
   }
 
   captureCurrent(): CoverEditorCapture {
     const { service, taskId } = this.config;
-    return { run: this.run!, service, taskId, away: this.awayGeneration.value };
+    return { run: this.run!, service, taskId, away: this.lifecycle.begin(this.awayGeneration) };
   }
 
   async loadCoverEditor(): Promise<void> {
