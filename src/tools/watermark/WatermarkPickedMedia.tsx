@@ -1,42 +1,22 @@
-import { useEffect, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
-import { imageDataUri, isVideoFile } from '@/core/mime';
-import { type PickedFile, readPickedFileBytes } from '@/core/pickedMediaFile';
+import { isVideoFile } from '@/core/mime';
 import type { FileStore } from '@/platform/fileStore';
 import { LineIcon } from '@/shared/icons';
+import { useLocalPicture } from '@/shared/media/useLocalPicture';
 import { PlayerSurface } from '@/shared/players/PlayerSurface';
 
 import { type WatermarkStudioState } from './watermarkStudioController';
 import { GREY, styles } from './watermarkStudioStyles';
 
-/** A data address of a picked image, read once per file. */
-function usePickedImageUri(file: PickedFile | undefined, files: FileStore): string | null | 'failed' {
-  const [loaded, setLoaded] = useState<{ file: PickedFile; uri: string | 'failed' } | null>(null);
-  useEffect(() => {
-    let live = true;
-    if (file === undefined || isVideoFile(file)) return;
-    readPickedFileBytes(file, files).then(
-      (bytes) => {
-        const uri = imageDataUri(bytes, 'image/png');
-        if (live) setLoaded({ file, uri });
-      },
-      () => live && setLoaded({ file, uri: 'failed' }),
-    );
-    return () => {
-      live = false;
-    };
-  }, [file, files]);
-  return loaded !== null && loaded.file === file ? loaded.uri : null;
-}
-
 export function PickedMedia({ state, files }: { state: WatermarkStudioState; files: FileStore }) {
   const file = state.pickedAssets[0];
-  const uri = usePickedImageUri(file, files);
+  // The image view reads the picture from its file: it is never read whole into JavaScript.
+  const uri = useLocalPicture(file !== undefined && !isVideoFile(file) ? file.path : null, files);
   const player = state.videoPlayer;
   if (player !== null && player.value.initialised)
     return <PlayerSurface player={player} style={StyleSheet.absoluteFill} />;
-  if (typeof uri === 'string' && uri !== 'failed') {
+  if (uri !== null) {
     return (
       <View style={StyleSheet.absoluteFill}>
         <ImageFill uri={uri} />

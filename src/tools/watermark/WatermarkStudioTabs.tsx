@@ -181,7 +181,6 @@ export function TextSheet({ controller, state }: ViewProps) {
             autoFocus
             value={state.watermarkText}
             onChangeText={(text) => controller.setWatermarkText(text)}
-            maxLength={20}
             placeholder="输入水印内容"
             placeholderTextColor={GREY}
             returnKeyType="done"

@@ -80,7 +80,9 @@ export class WatermarkStudioController extends WatermarkStudioSubmission {
       const task = await api.fetchWatermarkAddTask(taskId);
       if (!current()) return;
       this.update({ currentTask: task, isRestoringTask: false });
-      const record = await api.readDeviceResultRecord().catch(() => null);
+      // A record that cannot be read may hold a rendered result the service still waits for: the failure is
+      // shown with "重试加载原任务", so its confirmation can still be offered once the record is read.
+      const record = await api.readDeviceResultRecord();
       if (!current()) return;
       if (record !== null && record.taskId === task.id) {
         if (!isWatermarkTaskFinished(task) && task.status !== 'awaiting_result_review') {

@@ -1,3 +1,4 @@
+import { readImageDimensions } from '@/core/imageHeader';
 import { isVideoFile, pickedFileMime } from '@/core/mime';
 import type { EditorPickedFile } from '@/core/pickedMediaFile';
 import { withTimeout } from '@/core/timeouts';
@@ -7,14 +8,21 @@ import { RunSlot } from '@/shared/state/taskRun';
 import { ViewStore } from '@/shared/state/viewStore';
 import { PAGE_TOAST_DURATION_MS } from '@/shared/toast/appToastController';
 
-import { IMAGE_HEADER_BYTES, imageHeaderSize, type PixelSize } from './imageHeaderSize';
-import { initialWatermarkDesign, studioWatermarkSpec, type WatermarkDesignState } from './watermarkDesign';
+import {
+  capWatermarkFieldText,
+  initialWatermarkDesign,
+  studioWatermarkSpec,
+  type WatermarkDesignState,
+  watermarkTextError,
+} from './watermarkDesign';
 import {
   DEFAULT_MEDIA_SIZE,
+  IMAGE_HEADER_BYTES,
   INITIAL_STUDIO_STATE,
   messageOf,
   PICK_TIMEOUT_MS,
   PICKER_CONFIRM_LABEL,
+  type PixelSize,
   QUOTE_DEBOUNCE_MS,
   QUOTE_TIMEOUT_MS,
   StudioError,
@@ -64,7 +72,7 @@ export abstract class WatermarkStudioPick extends ViewStore<WatermarkStudioState
   /** Changes of the design state; the preview follows at once, the quote only on the next pick or save. */
   editDesign(change: (design: WatermarkDesignState) => WatermarkDesignState): void {
     if (this.gone) return;
-    this.update(change(this.getSnapshot()));
+    this.changeDesign(change(this.getSnapshot()));
   }
 
   selectStudioTab(tab: StudioTab): void {
@@ -99,7 +107,21 @@ export abstract class WatermarkStudioPick extends ViewStore<WatermarkStudioState
   }
 
   setWatermarkText(text: string): void {
-    if (!this.gone) this.update({ watermarkText: text });
+    if (!this.gone) this.changeDesign({ watermarkText: capWatermarkFieldText(text) });
+  }
+
+  /**
+   * A text that breaks the rule is never quoted, so the quote left out for it is asked once the text is
+   * valid again: without it the save bar would have nothing to save with.
+   */
+  private changeDesign(change: Partial<WatermarkDesignState>): void {
+    const before = this.getSnapshot();
+    this.update(change);
+    const after = this.getSnapshot();
+    const nowValid = watermarkTextError(after.watermarkText) === undefined;
+    if (!nowValid || watermarkTextError(before.watermarkText) === undefined) return;
+    if (after.currentQuote === null && !after.isQuoting && after.quoteError === null)
+      this.refreshWatermarkQuote();
   }
 
   async togglePlayback(): Promise<void> {
@@ -193,7 +215,7 @@ export abstract class WatermarkStudioPick extends ViewStore<WatermarkStudioState
       offset: 0,
       length: Math.min(length, IMAGE_HEADER_BYTES),
     });
-    return imageHeaderSize(bytes) ?? DEFAULT_MEDIA_SIZE;
+    return readImageDimensions(bytes) ?? DEFAULT_MEDIA_SIZE;
   }
 
   private followPlayer(player: VideoPlayer): void {
@@ -211,7 +233,11 @@ export abstract class WatermarkStudioPick extends ViewStore<WatermarkStudioState
     run.own(() => run.fields.debounce.close());
     const current = () => !this.gone && this.quotes.holds(run);
     const state = this.getSnapshot();
-    const quoting = state.pickedAssets.length > 0 && state.currentTask === null;
+    // A text that breaks the rule is not quoted: the save bar shows the text's error in its place.
+    const quoting =
+      state.pickedAssets.length > 0 &&
+      state.currentTask === null &&
+      watermarkTextError(state.watermarkText) === undefined;
     this.update({ currentQuote: null, quoteError: null, isQuoting: quoting });
     if (!quoting || this.gone) return;
     const files = state.pickedAssets;

@@ -1,3 +1,4 @@
+import type { ImageDimensions } from '@/core/imageHeader';
 import { isMobileApiException } from '@/core/mobileApiException';
 import type { EditorPickedFile } from '@/core/pickedMediaFile';
 import { SECOND } from '@/core/timeouts';
@@ -9,11 +10,16 @@ import type { MediaChannelHandle } from '@/shared/mediaChannelHandle';
 import type { AppNavigator } from '@/shared/navigation/appNavigator';
 import type { AppToastController } from '@/shared/toast/appToastController';
 
-import type { PixelSize } from './imageHeaderSize';
 import type { WatermarkAddApi, WatermarkAddQuote } from './watermarkAddApi';
 import type { WatermarkAddTask } from './watermarkAddTask';
 import { initialWatermarkDesign, type WatermarkDesignState } from './watermarkDesign';
 import { LOCAL_RENDER_EMPTY_TEXT, type WatermarkLocalRenderer } from './watermarkLocalRenderer';
+
+/** Pixel size of a picked medium. */
+export type PixelSize = ImageDimensions;
+
+/** Enough of a file to find the size of a PNG, a JPEG (past its usual metadata) or a WebP. */
+export const IMAGE_HEADER_BYTES = 256 * 1024;
 
 export const STUDIO_TABS = ['模板', '文案', '样式', '布局', '动画'] as const;
 export type StudioTab = (typeof STUDIO_TABS)[number];
