@@ -72,7 +72,7 @@ export class AiCoverLayerEditorState extends CoverEditorSmartBackgroundState {
       if (this.isSaveCurrent(captured)) this.showCoverEditorToast(DRAFT_SAVE_FAILED_TEXT);
       return false;
     } finally {
-      if (!this.disposed) this.update({ busy: false });
+      if (this.isStillCurrent(captured)) this.update({ busy: false });
     }
   }
 
@@ -135,7 +135,7 @@ export class AiCoverLayerEditorState extends CoverEditorSmartBackgroundState {
     } catch {
       if (isCurrent()) this.showCoverEditorToast(EXPORT_FAILED_TEXT);
     } finally {
-      if (!this.disposed) this.update({ busy: false, savingCover: false });
+      if (this.isStillCurrent(captured)) this.update({ busy: false, savingCover: false });
     }
   }
 

@@ -260,7 +260,7 @@ export abstract class CoverEditorDocumentState extends ViewStore<AiCoverLayerEdi
     } catch {
       if (sameInputs()) this.update({ errorText: LOAD_FAILED_TEXT });
     } finally {
-      if (!this.disposed) this.update({ busy: false });
+      if (sameInputs()) this.update({ busy: false });
     }
   }
 

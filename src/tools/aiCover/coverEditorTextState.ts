@@ -68,6 +68,8 @@ export abstract class CoverEditorTextState extends CoverEditorDocumentState {
   }
 
   protected override droppedForTaskChange(): void {
+    // A commit of the old task's text, still in flight, is not one the new task's commits wait for.
+    this.pendingTextCommit = null;
     this.ownTextCommitTimer();
     this.textFocus.unfocus();
     this.styleBackup = null;
@@ -133,7 +135,7 @@ export abstract class CoverEditorTextState extends CoverEditorDocumentState {
       }
       return false;
     } finally {
-      if (!this.disposed) this.update({ busy: false });
+      if (this.isStillCurrent(captured)) this.update({ busy: false });
     }
   }
 
@@ -271,7 +273,7 @@ export abstract class CoverEditorTextState extends CoverEditorDocumentState {
         this.showCoverEditorToast(COLOR_SCHEME_FAILED_TEXT);
       }
     } finally {
-      if (!this.disposed) this.update({ busy: false });
+      if (this.isStillCurrent(captured)) this.update({ busy: false });
     }
   }
 
