@@ -115,7 +115,7 @@ export type CoverTaskRun = TaskRun<CoverEditorConfig>;
 
 /** Taken when a request starts: its task run, and whether the app has stayed in the foreground since. */
 export interface CoverEditorCapture {
-  readonly run: CoverTaskRun;
+  readonly run: CoverTaskRun | null;
   readonly service: CoverEditorService;
   readonly taskId: string;
   readonly away: ReplyTicket;
@@ -132,6 +132,7 @@ export abstract class CoverEditorDocumentState extends ViewStore<AiCoverLayerEdi
   readonly images: CoverImageStore;
   protected disposed = false;
   protected readonly taskRuns = new RunSlot<CoverEditorConfig>();
+  private inHand: CoverEditorConfig;
   private readonly lifecycle: PageLifecycle;
   private readonly awayGeneration: Generation;
   private gestureStartWidth = 1;
@@ -162,15 +163,16 @@ export abstract class CoverEditorDocumentState extends ViewStore<AiCoverLayerEdi
         smartStage: null,
       }),
     );
-    this.taskRuns.start({ service: deps.service, taskId: deps.taskId });
+    this.inHand = { service: deps.service, taskId: deps.taskId };
+    this.taskRuns.start(this.inHand);
     this.images = deps.images ?? new CoverImageStore();
     this.lifecycle = new PageLifecycle({ appLifecycle: deps.appLifecycle });
     this.awayGeneration = this.lifecycle.generation({ raiseWhenAway: true });
   }
 
-  /** The task in hand; there is always one until the close. */
+  /** The task in hand: the last one the view handed over, also once the editor has closed. */
   protected get config(): CoverEditorConfig {
-    return this.taskRuns.fields ?? { service: this.deps.service, taskId: this.deps.taskId };
+    return this.inHand;
   }
 
   /** The run of the task in hand. */
@@ -195,7 +197,7 @@ export abstract class CoverEditorDocumentState extends ViewStore<AiCoverLayerEdi
     void this.loadCoverEditor();
   }
 
-  /** The text editing and the smart background of a task are followed by the sections built on this one. */
+  /** A load that finds a smart background still running hands it on to be followed. */
   protected abstract followSmartBackgroundTask(smartTaskId: string): void;
 
   dispose(): void {
@@ -217,7 +219,7 @@ export abstract class CoverEditorDocumentState extends ViewStore<AiCoverLayerEdi
 
   captureCurrent(): CoverEditorCapture {
     const { service, taskId } = this.config;
-    return { run: this.run!, service, taskId, away: this.lifecycle.begin(this.awayGeneration) };
+    return { run: this.run, service, taskId, away: this.lifecycle.begin(this.awayGeneration) };
   }
 
   async loadCoverEditor(): Promise<void> {
@@ -267,7 +269,8 @@ export abstract class CoverEditorDocumentState extends ViewStore<AiCoverLayerEdi
   /** The view was given another service or task: everything of the old task is dropped. */
   resetCoverEditorForTaskChange(next: CoverEditorConfig): void {
     if (next.service === this.config.service && next.taskId === this.config.taskId) return;
-    this.taskRuns.start({ service: next.service, taskId: next.taskId });
+    this.inHand = { service: next.service, taskId: next.taskId };
+    this.taskRuns.start(this.inHand);
     this.rotationPivot = null;
     this.rotationAngle = null;
     this.droppedForTaskChange();
