@@ -3,7 +3,7 @@ import { TransferError } from '@/platform/transfer';
 import { redirectTarget } from '@/platform/transferPieces';
 
 import type { ApiClient } from './apiClient';
-import { apiErrorFromResponse, decodeResponseBody } from './apiResponse';
+import { ANSWER_BODY_MAX_BYTES, apiErrorFromResponse, decodeResponseBody } from './apiResponse';
 import { MobileApiException } from './mobileApiException';
 import { SECOND } from './timeouts';
 
@@ -13,7 +13,6 @@ export const SMALL_DOWNLOAD_MAX_BYTES = 32 * 1024 * 1024;
 export const SMALL_DOWNLOAD_MAX_REDIRECTS = 5;
 
 const STEP_TIMEOUT_MS = 60 * SECOND;
-const MAX_ERROR_BODY_BYTES = 65536;
 const REDIRECT_STATUSES: ReadonlySet<number> = new Set([301, 302, 303, 307, 308]);
 
 const INVALID_URL_TEXT = '下载地址无效';
@@ -38,7 +37,7 @@ export async function downloadBytesWithAuth(
   if (isSuccess(response.status)) return collect(response, onProgress);
   try {
     const text = await response.readText({
-      maxBytes: MAX_ERROR_BODY_BYTES,
+      maxBytes: ANSWER_BODY_MAX_BYTES,
       totalTimeoutMs: STEP_TIMEOUT_MS,
       lenient: true,
     });
