@@ -1,3 +1,4 @@
+import type { HttpFetch } from '@/platform/http';
 import type { TransferResponse } from '@/platform/transfer';
 import { TransferError } from '@/platform/transfer';
 import { redirectTarget } from '@/platform/transferPieces';
@@ -80,6 +81,31 @@ async function openFollowingRedirects(
     if (!next) return response;
     response.abort();
     url = next;
+  }
+}
+
+/**
+ * A public sample file (a demo clip, an example image) fetched with no app headers, following redirects
+ * by the app's rule rather than the client's: at most `SMALL_DOWNLOAD_MAX_REDIRECTS` hops, only to
+ * http(s), never from https down to plain http, where a swapped file would become the user's material.
+ * A redirect that is not followed is handed back as the answer, which the caller refuses as not 2xx.
+ */
+export async function fetchPublicSample(
+  fetch: HttpFetch,
+  url: string,
+  init: { readonly signal?: AbortSignal } = {},
+): Promise<Response> {
+  let current = url;
+  for (let hop = 0; ; hop += 1) {
+    const response = await fetch(current, { signal: init.signal, redirect: 'manual' });
+    const location = response.headers.get('location');
+    const next =
+      hop < SMALL_DOWNLOAD_MAX_REDIRECTS && REDIRECT_STATUSES.has(response.status) && location
+        ? redirectTarget(location, current)
+        : undefined;
+    if (!next?.hostname) return response;
+    await response.body?.cancel().catch(() => undefined);
+    current = next.toString();
   }
 }
 
