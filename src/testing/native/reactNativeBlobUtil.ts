@@ -211,7 +211,8 @@ function send(
       reject(new Error('Canceled'));
       return;
     }
-    const request = http.request(dialled.href, { method, headers: sent }, resolve);
+    // A connection of its own: none is left open for the next test.
+    const request = http.request(dialled.href, { method, headers: sent, agent: false }, resolve);
     task.current = request;
     request.on('error', reject);
     if (!hasBody || total === 0) {
