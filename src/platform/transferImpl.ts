@@ -398,6 +398,16 @@ class AnswerBody extends ExchangeBody {
     }
   }
 
+  override drop(): void {
+    this.close();
+    super.drop();
+  }
+
+  override abort(): void {
+    this.close();
+    super.abort();
+  }
+
   private read(size: number): Uint8Array {
     this.handle ??= fileAt(this.call.answer.path).open(FileMode.ReadOnly);
     this.handle.offset = this.offset;
@@ -444,8 +454,12 @@ async function writeAnswer(
     failure = error;
   }
   const byteCount = call.answer.size();
+  if (failure) {
+    // What came stays for the caller; the failure that stopped it is what the caller hears.
+    await call.answer.moveTo(target).catch(() => undefined);
+    throw failure;
+  }
   await call.answer.moveTo(target);
-  if (failure) throw failure;
   if (stopped) return { byteCount, stopped: true };
   if (!options.sha256) return { byteCount, stopped: false };
   return { byteCount, sha256: await call.digest.sha256File(target), stopped: false };
