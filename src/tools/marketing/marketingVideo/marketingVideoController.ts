@@ -3,6 +3,7 @@ import { readBoundedBody } from '@/core/boundedBody';
 import type { JsonMap } from '@/core/envelopes';
 import { limitCharacters } from '@/core/graphemes';
 import type { PickedFile } from '@/core/pickedMediaFile';
+import { fetchPublicSample } from '@/core/smallDownloads';
 import { SECOND, withTimeout } from '@/core/timeouts';
 import type { AppLifecycle, AppLifecycleState } from '@/platform/appLifecycle';
 import { type FileStore, joinPath } from '@/platform/fileStore';
@@ -445,7 +446,7 @@ export class MarketingVideoController extends ViewStore<MarketingVideoPageState>
     const state = this.getSnapshot();
     if (state.materialImages.length >= MAX_MATERIAL_IMAGES) return;
     try {
-      const response = await this.deps.fetch(url);
+      const response = await fetchPublicSample(this.deps.fetch, url);
       if (response.status < 200 || response.status > 299) throw new MarketingError('示例素材加载失败');
       // A sample is held whole in memory; it may be no larger than an image the user picks.
       const bytes = await readBoundedBody(
