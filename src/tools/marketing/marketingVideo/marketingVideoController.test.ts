@@ -550,3 +550,111 @@ describe('saving the result', () => {
     expect(fixture.controller.getSnapshot().saving).toBe(false);
   });
 });
+
+describe('starting over while the run is still busy', () => {
+  const done = (id = 'mv_1'): MarketingVideoTask => ({
+    id,
+    status: 'succeeded',
+    progress: 100,
+    mediaType: 'video',
+    resultUrl: `https://r/${id}.mp4`,
+  });
+
+  /** Holds the next call of a service method until the test lets it go. */
+  function hold<T>(fixture: ReturnType<typeof setUp>, method: keyof MarketingVideoService, answer: T) {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const service = fixture.deps.service as MarketingVideoService;
+    const original = (service[method] as (...args: unknown[]) => Promise<unknown>).bind(service);
+    jest.spyOn(service, method as never).mockImplementationOnce((async (...args: unknown[]) => {
+      await gate;
+      return typeof answer === 'function' ? (answer as (...a: unknown[]) => unknown)(...args) : answer;
+    }) as never);
+    return { release, original };
+  }
+
+  // Each case leaves one call of the first run in flight, goes back to the editor and submits a new
+  // task; the late reply of the first run must leave the new run as it is.
+  it.each<[string, (f: ReturnType<typeof setUp>) => Promise<() => Promise<void>>]>([
+    [
+      'the full-screen player of the old result',
+      async (f) => {
+        const url = hold(f, 'fetchMarketingDownloadUrl', 'https://cdn.test/old.mp4');
+        f.controller.applyMarketingTask(done());
+        const shown: string[] = [];
+        const opening = f.controller.openMarketingFullscreenPlayer(async () => void shown.push('shown'));
+        return async () => {
+          url.release();
+          await opening;
+          expect(shown).toEqual([]);
+          expect((f.deps.systemUi as FakeSystemUi).modes).not.toContain('immersive');
+        };
+      },
+    ],
+    [
+      'a poll of the old task',
+      async (f) => {
+        f.controller.applyMarketingTask(task('mv_old'));
+        const poll = hold(f, 'fetchMarketingVideoTask', done('mv_old'));
+        const polling = f.controller.pollMarketingTask();
+        return async () => {
+          poll.release();
+          await polling;
+        };
+      },
+    ],
+    [
+      'the preview of the old result',
+      async (f) => {
+        f.controller.applyMarketingTask(done('mv_old'));
+        const url = hold(f, 'fetchMarketingDownloadUrl', 'https://cdn.test/old.mp4');
+        const loading = f.controller.loadMarketingResultPreview(done('mv_old'));
+        return async () => {
+          url.release();
+          await loading;
+        };
+      },
+    ],
+    [
+      'the save of the old result',
+      async (f) => {
+        f.controller.applyMarketingTask(done('mv_old'));
+        const service = f.deps.service as MarketingVideoService;
+        let release!: () => void;
+        jest.spyOn(service, 'downloadGeneratedVideo').mockImplementationOnce(async (request) => {
+          await new Promise<void>((resolve) => (release = resolve));
+          await request.save('/tmp/x.mp4', '营销成片-20250601120000.mp4');
+        });
+        const saving = f.controller.saveMarketingResult();
+        await until(() => release !== undefined);
+        return async () => {
+          release();
+          await saving;
+        };
+      },
+    ],
+  ])('%s', async (_case, busy) => {
+    const fixture = setUp();
+    fixture.controller.start();
+    await until(() => !fixture.controller.getSnapshot().configLoading);
+    fixture.controller.selectMarketingScene('product-showcase');
+    fixture.picks.push(image('cup.png'));
+    await fixture.controller.pickMaterialImage();
+    const late = await busy(fixture);
+    fixture.controller.returnToMarketingEditor();
+    await fixture.controller.submitMarketingVideo();
+    const fresh = fixture.controller.getSnapshot();
+    expect(fresh.task).toMatchObject({ id: 'mv_1', status: 'running' });
+
+    await late();
+    expect(fixture.controller.getSnapshot()).toMatchObject({
+      task: fresh.task,
+      previewPlayer: null,
+      previewLoading: false,
+      previewError: null,
+      saving: false,
+    });
+    expect(fixture.saved).toEqual([]);
+    expect(fixture.toasts).toEqual([]);
+  });
+});
