@@ -1,4 +1,3 @@
-import { type ReactNode } from 'react';
 import { Image, Pressable, Switch, Text, TextInput, View } from 'react-native';
 
 import { countCharacters } from '@/core/graphemes';
@@ -9,7 +8,8 @@ import { LineIcon } from '@/shared/icons';
 
 import { HumanSection } from './MarketingHumanSection';
 import { MaterialsSection } from './MarketingMaterialsSection';
-import { MarketingScene } from './MarketingSceneChooser';
+import type { MarketingScene } from './MarketingSceneChooser';
+import { MarketingSectionCard } from './MarketingSectionCard';
 import {
   MARKETING_SCENES,
   marketingPromptLimit,
@@ -76,11 +76,6 @@ function MarketingSceneTab({
       <View style={[styles.tabBar, selected && styles.tabBarShown]} />
     </Pressable>
   );
-}
-
-/** The frame of every editor section. */
-export function MarketingSectionCard({ children }: { children: ReactNode }) {
-  return <View style={styles.card}>{children}</View>;
 }
 
 export function Editor({

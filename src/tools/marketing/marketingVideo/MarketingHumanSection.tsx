@@ -10,8 +10,8 @@ import { LocalPicture } from '@/shared/media/LocalPicture';
 import { useViewStore } from '@/shared/state/useViewStore';
 import { SHEET_ACCENT } from '@/tools/marketing/kit/bottomSheet';
 
-import { MarketingSectionCard } from './MarketingEditorScreen';
 import { FallbackImage } from './MarketingMaterialsSection';
+import { MarketingSectionCard } from './MarketingSectionCard';
 import { type MarketingVideoForm } from './marketingVideoController';
 import type { PartProps } from './marketingVideoParts';
 import { styles } from './marketingVideoStyles';

@@ -6,7 +6,7 @@ import { LineIcon } from '@/shared/icons';
 import { LocalPicture } from '@/shared/media/LocalPicture';
 import { SHEET_ACCENT } from '@/tools/marketing/kit/bottomSheet';
 
-import { MarketingSectionCard } from './MarketingEditorScreen';
+import { MarketingSectionCard } from './MarketingSectionCard';
 import { PRODUCT_SAMPLES, SAMPLE_FOLDER, sceneNoun, STORE_SAMPLES } from './marketingSettings';
 import type { PartProps } from './marketingVideoParts';
 import { styles } from './marketingVideoStyles';

@@ -7,7 +7,7 @@ import { PressTarget } from '@/shared/kit/PressTarget';
 import { SHEET_ACCENT } from '@/tools/marketing/kit/bottomSheet';
 
 import { MARKETING_SCENES } from './marketingSettings';
-import { MarketingVideoController } from './marketingVideoController';
+import type { MarketingVideoController } from './marketingVideoController';
 import { styles } from './marketingVideoStyles';
 
 /** Takes only what it shows, so the page's start (the library load it begins) does not draw it again. */

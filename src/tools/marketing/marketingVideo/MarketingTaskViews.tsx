@@ -162,3 +162,12 @@ export function MarketingFailureView({ controller, state }: PartProps) {
     </View>
   );
 }
+
+/** A task opened from its record, until its first reply: the task's place, without the form under it. */
+export function MarketingOpeningView() {
+  return (
+    <View testID="marketing-task-loading" style={[styles.flex, styles.centre]}>
+      <ActivityIndicator color={SHEET_ACCENT} />
+    </View>
+  );
+}

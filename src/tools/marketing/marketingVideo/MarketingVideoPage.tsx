@@ -28,10 +28,9 @@ import { HumanAppearanceSheet, MarketingHumanLibrarySheet } from './MarketingHum
 import { showMarketingOptionSheet } from './MarketingOptionSheet';
 import { MarketingResultView } from './MarketingResultView';
 import { SceneChooser } from './MarketingSceneChooser';
-import { MarketingFailureView, MarketingProcessingView } from './MarketingTaskViews';
+import { MarketingFailureView, MarketingOpeningView, MarketingProcessingView } from './MarketingTaskViews';
 import {
-  isMarketingTaskFailed,
-  isMarketingTaskSucceeded,
+  marketingScreenOf,
   type MarketingSession,
   MarketingVideoController,
 } from './marketingVideoController';
@@ -67,7 +66,7 @@ export function MarketingVideoPage({
   const [visibility] = useState(() => observeRouteVisibility(services.routeObserver, routeKey));
   useEffect(() => visibility.stop, [visibility]);
   // The configuration, library and task loads start once the first frame is drawn: it shows the scene
-  // chooser with the configuration loading either way, and a reopened task replaces it when its reply comes.
+  // chooser with the configuration loading either way, or a reopened task's loading view until its reply.
   const controller = useOwnedControllerAfterFirstFrame(
     () =>
       new MarketingVideoController({
@@ -94,7 +93,8 @@ export function MarketingVideoPage({
       }),
   );
   const state = useViewStore(controller);
-  const inEditor = state.sceneChosen && state.task === null;
+  const screen = marketingScreenOf(state);
+  const inEditor = screen === 'editor';
   return (
     <View style={styles.screen}>
       <View style={styles.appBar}>
@@ -110,15 +110,15 @@ export function MarketingVideoPage({
         <Text style={styles.appTitle}>营销视频</Text>
         <ToolTaskHistoryButton filterKey="marketing-video" navigator={navigator} color="#333" />
       </View>
-      {state.task !== null ? (
-        isMarketingTaskSucceeded(state.task.status) ? (
-          <MarketingResultView controller={controller} state={state} dialogs={credit.dialogs} />
-        ) : isMarketingTaskFailed(state.task.status) ? (
-          <MarketingFailureView controller={controller} state={state} />
-        ) : (
-          <MarketingProcessingView controller={controller} state={state} />
-        )
-      ) : state.sceneChosen ? (
+      {screen === 'result' ? (
+        <MarketingResultView controller={controller} state={state} dialogs={credit.dialogs} />
+      ) : screen === 'failed' ? (
+        <MarketingFailureView controller={controller} state={state} />
+      ) : screen === 'processing' ? (
+        <MarketingProcessingView controller={controller} state={state} />
+      ) : screen === 'opening' ? (
+        <MarketingOpeningView />
+      ) : screen === 'editor' ? (
         <>
           <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
             <Editor

@@ -12,8 +12,13 @@ import { createNodeFileStore, type NodeFileStore } from '@/testing/nodeFileStore
 import { createNodeTransfer } from '@/testing/nodeTransfer';
 import { pageSurroundings } from '@/testing/pageSurroundings';
 import { TestServer } from '@/testing/testServer';
+import { waitUntil } from '@/testing/waitUntil';
 
-import { MarketingVideoController, type MarketingVideoDeps } from './marketingVideoController';
+import {
+  marketingScreenOf,
+  MarketingVideoController,
+  type MarketingVideoDeps,
+} from './marketingVideoController';
 
 const BASE = '/api/miniapp/v1/marketing-video';
 const CONFIG = {
@@ -315,6 +320,29 @@ describe('material images', () => {
 });
 
 describe('tasks', () => {
+  it('polls a submitted task every 4 s until it ends', async () => {
+    server.on('GET', `${BASE}/tasks/mv_1`, [
+      { body: taskBody('mv_1') },
+      { body: taskBody('mv_1', 'failed') },
+    ]);
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    const fixture = setUp();
+    fixture.controller.start();
+    await waitUntil(() => !fixture.controller.getSnapshot().configLoading);
+    fixture.controller.selectMarketingScene('product-showcase');
+    fixture.picks.push(image('cup.png'));
+    await fixture.controller.pickMaterialImage();
+    await fixture.controller.submitMarketingVideo();
+    expect(fixture.controller.getSnapshot().task?.status).toBe('running');
+    const reads = () => server.requestsTo(`${BASE}/tasks/mv_1`).length;
+    await jest.advanceTimersByTimeAsync(4000);
+    await waitUntil(() => reads() === 1);
+    await jest.advanceTimersByTimeAsync(4000);
+    await waitUntil(() => fixture.controller.getSnapshot().task?.status === 'failed');
+    await jest.advanceTimersByTimeAsync(12000);
+    expect(reads()).toBe(2);
+  });
+
   it('polls every 4 s, ignores another id, stops at the end, and polls at once on resume', async () => {
     const replies = [task('mv_1'), task('mv_1'), task('mv_x', 'succeeded'), task('mv_1', 'failed')];
     const reads = jest.fn(async (_id: string) => replies.shift() ?? task('mv_1', 'failed'));
@@ -340,6 +368,33 @@ describe('tasks', () => {
     await jest.advanceTimersByTimeAsync(12000);
     expect(reads).toHaveBeenCalledTimes(4);
     fixture.controller.dispose();
+  });
+});
+
+describe('a task opened from its record', () => {
+  it.each<[string, object, string, string[]]>([
+    ['a running task', { body: taskBody('mv_1') }, 'processing', []],
+    ['a load that fails', { status: 404, body: {} }, 'scenes', ['营销视频任务加载失败：']],
+  ])('shows its loading view from the first frame; then %s', async (_case, reply, after, toasts) => {
+    let answer!: () => void;
+    server.on('GET', `${BASE}/tasks/mv_1`, () => new Promise((resolve) => (answer = () => resolve(reply))));
+    const fixture = setUp({ initialTaskId: 'mv_1' });
+    expect(marketingScreenOf(fixture.controller.getSnapshot())).toBe('opening');
+    fixture.controller.start();
+    await until(() => !fixture.controller.getSnapshot().configLoading && answer !== undefined);
+    expect(marketingScreenOf(fixture.controller.getSnapshot())).toBe('opening');
+    answer();
+    await until(() => marketingScreenOf(fixture.controller.getSnapshot()) !== 'opening');
+    expect(marketingScreenOf(fixture.controller.getSnapshot())).toBe(after);
+    expect(fixture.toasts.map((text) => text.slice(0, 11))).toEqual(toasts);
+  });
+
+  it('opens the whole task center for "作品页"', () => {
+    const fixture = setUp();
+    fixture.controller.openMarketingWorks();
+    expect((fixture.deps.navigator as FakeNavigator).calls).toEqual([
+      { kind: 'push', name: '/tasks', args: undefined },
+    ]);
   });
 });
 

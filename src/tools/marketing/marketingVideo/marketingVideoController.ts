@@ -140,7 +140,7 @@ export class MarketingVideoController extends MarketingVideoForm {
     if ((requiresMaterialImages(start.scene) && images.length === 0) || start.submitting) return;
     this.invalidateMarketingRequests();
     // The submission is the start of a run: opening a task, the way back to the editor and leaving end it.
-    const run = this.slot.start(newRunFields());
+    const run = this.startRun(null);
     const service = this.deps.service;
     const sameSignedIn = sameAccountCheck(this.deps.session);
     const choices = this.taskChoices();
@@ -443,7 +443,8 @@ export class MarketingVideoController extends MarketingVideoForm {
     this.update({ ...NO_RUN_VIEW, quote: null, sceneChosen: true });
   }
 
+  /** "作品页" and "返回作品页": the whole task center, as its tab shows it, over the page. */
   openMarketingWorks(): void {
-    void this.deps.navigator.pushNamed('/tasks', 'marketing-video');
+    void this.deps.navigator.pushNamed('/tasks');
   }
 }

@@ -50,6 +50,19 @@ const FAILED = new Set(['failed', 'error', 'cancelled', 'canceled']);
 export const isMarketingTaskSucceeded = (status: string) => SUCCEEDED.has(status);
 export const isMarketingTaskFailed = (status: string) => FAILED.has(status);
 
+export type MarketingScreen = 'scenes' | 'editor' | 'opening' | 'processing' | 'failed' | 'result';
+
+/** The screen the page shows: a task's views while one is shown or being opened, else the form's. */
+export function marketingScreenOf(state: MarketingVideoPageState): MarketingScreen {
+  const { task } = state;
+  if (task !== null) {
+    if (isMarketingTaskSucceeded(task.status)) return 'result';
+    return isMarketingTaskFailed(task.status) ? 'failed' : 'processing';
+  }
+  if (state.opening) return 'opening';
+  return state.sceneChosen ? 'editor' : 'scenes';
+}
+
 export type HumanSource = 'library' | 'custom';
 export type MarketingTextField = 'prompt' | 'voiceover' | 'humanType' | 'humanAge' | 'humanDescription';
 
@@ -211,7 +224,8 @@ export class MarketingVideoForm extends ViewStore<MarketingVideoPageState> {
   private quoteGeneration = 0;
 
   constructor(protected readonly deps: MarketingVideoDeps) {
-    super(INITIAL);
+    // A page opened on a task shows that task's loading view from its first frame, never the scenes.
+    super({ ...INITIAL, opening: (deps.initialTaskId?.trim() ?? '') !== '' });
   }
 
   /** Where the page reads the pictures the user picked, to show them. */
