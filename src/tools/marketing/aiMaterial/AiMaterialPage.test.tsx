@@ -11,7 +11,7 @@ jest.mock('@/shared/players/PlayerSurface', () => {
 });
 
 describe('the AI material task view', () => {
-  it("tries the next task's image after one failed to load", () => {
+  it('tries the next task\'s image after one failed to load', () => {
     const uri = 'https://cdn.test/a.png';
     const first: MarketingVideoTask = { id: 'a', status: 'succeeded', progress: 100, mediaType: 'image' };
     const { rerender } = render(<AiMaterialResultImage task={first} uri={uri} />);
