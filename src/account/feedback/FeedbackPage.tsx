@@ -14,8 +14,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { PickedMediaFile } from '@/core/pickedMediaFile';
 import { LineIcon } from '@/shared/icons';
 import { CrossFade } from '@/shared/kit/CrossFade';
+import { useTopBarInsets } from '@/shared/kit/pageBarInsets';
 import { useKeyboardHeight } from '@/shared/kit/useKeyboardHeight';
 import { useOwnedControllerAfterFirstFrame } from '@/shared/lifecycle/firstFrame';
+import { usePageStatusBar } from '@/shared/lifecycle/usePageStatusBar';
 import { useSystemBackAction } from '@/shared/lifecycle/useSystemBack';
 import type { AppNavigator } from '@/shared/navigation/appNavigator';
 import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
@@ -60,6 +62,8 @@ export function FeedbackPage({
       }),
   );
   const state = useViewStore(controller);
+  const topBar = useTopBarInsets(52);
+  usePageStatusBar('light');
   // The spinner of a pull stays until the load it started has ended.
   const [pulled, setPulled] = useState(false);
   const refresh = () => {
@@ -75,7 +79,7 @@ export function FeedbackPage({
   }
   return (
     <View style={styles.screen}>
-      <View style={styles.appBar}>
+      <View style={[styles.appBar, topBar]}>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="返回"
@@ -230,12 +234,13 @@ function FeedbackDetail({
   );
   const current = state.thread;
   const insets = useSafeAreaInsets();
+  const topBar = useTopBarInsets(52);
   const keyboard = useKeyboardHeight();
   // The bar stands above the keyboard while it is up, else clear of the system bars.
   const barBottom = 12 + Math.max(keyboard, insets.bottom);
   return (
     <View style={styles.screen}>
-      <View style={styles.appBar}>
+      <View style={[styles.appBar, topBar]}>
         <Pressable accessibilityRole="button" accessibilityLabel="返回" onPress={onBack} style={styles.icon}>
           <LineIcon name="back" size={24} color={'#1B1D26'} />
         </Pressable>

@@ -2,8 +2,10 @@ import { Fragment, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { toolArt, type ToolArtPath } from '@/shared/art/toolArt';
+import { useTopBarInsets } from '@/shared/kit/pageBarInsets';
 import { PlainImage } from '@/shared/kit/PlainImage';
 import { PressTarget } from '@/shared/kit/PressTarget';
+import { usePageStatusBar } from '@/shared/lifecycle/usePageStatusBar';
 
 import { AccountIcon, type AccountIconName } from './accountIcons';
 
@@ -82,15 +84,20 @@ export function AccountCard({ children }: { children: readonly (ReactNode | null
   );
 }
 
+/** The dark account pages' title bar, below the status bar it reaches under. */
 export function PageTitleBar({ title }: { title: string }) {
+  usePageStatusBar('dark');
+  const clear = useTopBarInsets(TITLE_BAR_HEIGHT);
   return (
-    <View style={styles.titleBar}>
+    <View style={[styles.titleBar, clear]}>
       <Text style={styles.title} accessibilityRole="header">
         {title}
       </Text>
     </View>
   );
 }
+
+const TITLE_BAR_HEIGHT = 52;
 
 export const accountPageStyles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#090B12' },
@@ -108,6 +115,6 @@ const styles = StyleSheet.create({
   caption: { marginTop: 3, color: MUTED_COLOR, fontSize: 12 },
   card: { backgroundColor: '#151823', borderRadius: 16, overflow: 'hidden' },
   divider: { height: StyleSheet.hairlineWidth, marginLeft: 16, backgroundColor: '#FFFFFF1F' },
-  titleBar: { height: 52, justifyContent: 'center', paddingHorizontal: 16 },
+  titleBar: { height: TITLE_BAR_HEIGHT, justifyContent: 'center', paddingHorizontal: 16 },
   title: { color: '#F2F2F2', fontSize: 18, fontWeight: '600' },
 });

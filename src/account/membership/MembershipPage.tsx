@@ -22,8 +22,10 @@ import { useDialogHost } from '@/shared/dialogs/DialogHost';
 import { LineIcon } from '@/shared/icons';
 import { AccountAvatar } from '@/shared/kit/AccountAvatar';
 import { runTween } from '@/shared/kit/frameTween';
+import { useBottomInset, useTopBarInsets } from '@/shared/kit/pageBarInsets';
 import { usePulledRefresh } from '@/shared/kit/usePulledRefresh';
 import { observeRouteVisibility, type RouteCoverSource } from '@/shared/lifecycle/routeVisibility';
+import { usePageStatusBar } from '@/shared/lifecycle/usePageStatusBar';
 import { MembershipPageSection } from '@/shared/navigation/membershipPageSection';
 import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
 import { useAppToast } from '@/shared/toast/AppToastOverlay';
@@ -123,6 +125,9 @@ export function MembershipPage({
   );
   const state = useViewStore(controller);
   const { catalog, loading, errorText, paying, agreed } = state;
+  const topBar = useTopBarInsets(52);
+  const bottomInset = useBottomInset();
+  usePageStatusBar('light');
   const pull = usePulledRefresh(loading, () => controller.refreshMembershipPendingOrder());
   const scroll = useRef<ScrollView>(null);
   const [benefitsY, setBenefitsY] = useState<number | null>(null);
@@ -153,7 +158,7 @@ export function MembershipPage({
 
   return (
     <View style={styles.screen}>
-      <View style={styles.appBar}>
+      <View style={[styles.appBar, topBar]}>
         <Text style={styles.title} accessibilityRole="header">
           会员中心
         </Text>
@@ -256,7 +261,7 @@ export function MembershipPage({
         </View>
       )}
       {catalog ? (
-        <View style={styles.bottomBar}>
+        <View style={[styles.bottomBar, { paddingBottom: 16 + bottomInset }]}>
           <AgreementCheckRow
             testID="membership-agree"
             checked={agreed}

@@ -8,9 +8,11 @@ import {
   Text,
   View,
 } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { LineIcon } from '@/shared/icons';
 import { usePulledRefresh } from '@/shared/kit/usePulledRefresh';
+import { usePageStatusBar } from '@/shared/lifecycle/usePageStatusBar';
 
 export interface OrderScaffoldProps {
   readonly title: string;
@@ -25,9 +27,12 @@ export interface OrderScaffoldProps {
 export function OrderScaffold({ title, refreshLabel, busy, onRefresh, dark, children }: OrderScaffoldProps) {
   const text = dark ? styles.darkText : null;
   const pull = usePulledRefresh(busy, onRefresh);
+  usePageStatusBar(dark ? 'dark' : 'light');
+  const insets = useSafeAreaInsets();
+  const sides = { paddingLeft: insets.left, paddingRight: insets.right };
   return (
-    <View style={[styles.screen, dark && styles.darkScreen]}>
-      <View style={styles.appBar}>
+    <View style={[styles.screen, dark && styles.darkScreen, sides]}>
+      <View style={[styles.appBar, { height: APP_BAR_HEIGHT + insets.top, paddingTop: insets.top }]}>
         <Text style={[styles.title, text]} accessibilityRole="header">
           {title}
         </Text>
@@ -47,7 +52,7 @@ export function OrderScaffold({ title, refreshLabel, busy, onRefresh, dark, chil
         </Pressable>
       </View>
       <ScrollView
-        contentContainerStyle={styles.body}
+        contentContainerStyle={[styles.body, { paddingBottom: BODY_PADDING + insets.bottom }]}
         refreshControl={<RefreshControl refreshing={pull.refreshing} onRefresh={pull.onRefresh} />}
       >
         {children}
@@ -125,14 +130,17 @@ export const orderStyles = StyleSheet.create({
   chip: { fontSize: 12, paddingHorizontal: 6, paddingVertical: 2, borderRadius: 8, overflow: 'hidden' },
 });
 
+const APP_BAR_HEIGHT = 52;
+const BODY_PADDING = 16;
+
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#F5F6FA' },
   darkScreen: { backgroundColor: '#12141A' },
   darkText: { color: '#F1F2F6' },
-  appBar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, height: 52 },
+  appBar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, height: APP_BAR_HEIGHT },
   title: { flex: 1, fontSize: 18, fontWeight: '700', color: '#1F2330' },
   refresh: { padding: 8 },
-  body: { padding: 16, gap: 12 },
+  body: { padding: BODY_PADDING, gap: 12 },
   card: { backgroundColor: '#FFFFFF', borderRadius: 12, padding: 14 },
   darkCard: { backgroundColor: '#1E2129' },
   icon: { fontSize: 24, textAlign: 'center' },

@@ -21,11 +21,13 @@ import type { PurchasePageUi } from '@/account/billing/purchasePageUi';
 import { ACCOUNT_ART } from '@/shared/art/accountArt';
 import { useDialogHost } from '@/shared/dialogs/DialogHost';
 import { LineIcon } from '@/shared/icons';
+import { useBottomInset, useTopBarInsets } from '@/shared/kit/pageBarInsets';
 import { PlainImage } from '@/shared/kit/PlainImage';
 import { PressTarget } from '@/shared/kit/PressTarget';
 import { usePulledRefresh } from '@/shared/kit/usePulledRefresh';
 import { useOwnedControllerAfterFirstFrame } from '@/shared/lifecycle/firstFrame';
 import { observeRouteVisibility, type RouteCoverSource } from '@/shared/lifecycle/routeVisibility';
+import { usePageStatusBar } from '@/shared/lifecycle/usePageStatusBar';
 import type { AppNavigator } from '@/shared/navigation/appNavigator';
 import { useViewStore } from '@/shared/state/useViewStore';
 import { useAppToast } from '@/shared/toast/AppToastOverlay';
@@ -48,6 +50,9 @@ export function RechargePage({ services, navigator, routeObserver, routeKey }: R
   const toast = useAppToast();
   const [visibility] = useState(() => observeRouteVisibility(routeObserver, routeKey));
   useEffect(() => visibility.stop, [visibility]);
+  const topBar = useTopBarInsets(52);
+  const bottomInset = useBottomInset();
+  usePageStatusBar('light');
   const ui = useMemo<PurchasePageUi>(
     () => ({
       toast: (message) => toast.showPageToast(message),
@@ -79,7 +84,7 @@ export function RechargePage({ services, navigator, routeObserver, routeKey }: R
 
   return (
     <View style={styles.screen}>
-      <View style={styles.appBar}>
+      <View style={[styles.appBar, topBar]}>
         <PressTarget
           accessibilityRole="button"
           accessibilityLabel="返回"
@@ -177,7 +182,7 @@ export function RechargePage({ services, navigator, routeObserver, routeKey }: R
         )}
       </ScrollView>
       {catalog?.available ? (
-        <View style={styles.bottomBar}>
+        <View style={[styles.bottomBar, { paddingBottom: 16 + bottomInset }]}>
           <AgreementCheckRow
             testID="recharge-agree"
             checked={agreed}
