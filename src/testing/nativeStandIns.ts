@@ -7,6 +7,7 @@ import './native/expoDocumentPicker';
 import './native/expoFetch';
 import './native/expoFileSystem';
 import './native/expoImagePicker';
+import './native/expoIntentLauncher';
 import './native/expoMediaLibrary';
 import './native/expoNavigationBar';
 import './native/expoSecureStore';
