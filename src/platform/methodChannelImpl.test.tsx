@@ -1,3 +1,4 @@
+import path from 'node:path';
 import { Directory, File } from 'expo-file-system';
 import { BackHandler, StatusBar } from 'react-native';
 
@@ -309,12 +310,23 @@ describe('recording preview and audio measure over the audio module', () => {
 
 describe('video work on the phone', () => {
   let video: string;
+  const fileSystemNative = (): FileSystemStandIn => nativeStandIn<FileSystemStandIn>('FileSystem');
+  // The module's own folder lies in the app's lasting files folder.
+  const moduleFolder = () => `${fileSystemNative().root}/files/VideoTrim`;
+  const appCache = () => `${fileSystemNative().root}/cache`;
 
   beforeEach(async () => {
     video = `${files.tempDir}/picked.mp4`;
     await files.writeBytes(video, PNG);
-    videoTrimNative().outputDir = files.tempDir;
+    new Directory(`file://${moduleFolder()}`).create({ intermediates: true });
+    videoTrimNative().outputDir = moduleFolder();
   });
+
+  /** What the module made is in the app's cache, and nothing of it stays in the module's folder. */
+  function expectOnlyInCache(made: string): void {
+    expect(path.dirname(made)).toBe(appCache());
+    expect(new Directory(`file://${moduleFolder()}`).list()).toEqual([]);
+  }
 
   it('cuts the clip frame-accurately and answers with the new file', async () => {
     const trimChannel = createMethodChannelFactory({ files, pcm: new PcmCapture() })(VIDEO_TRIM_CHANNEL);
@@ -335,6 +347,7 @@ describe('video work on the phone', () => {
     ]);
     expect(clip).toMatch(/\.mp4$/);
     expect(await files.size(String(clip))).toBe(PNG.length);
+    expectOnlyInCache(String(clip));
   });
 
   it.each([
@@ -358,6 +371,7 @@ describe('video work on the phone', () => {
     expect(reply.name).toMatch(/\.m4a$/);
     expect(reply.path.endsWith(`/${reply.name}`)).toBe(true);
     expect(await files.size(reply.path)).toBe(PNG.length);
+    expectOnlyInCache(reply.path);
   });
 
   it('a video without sound says so with its own code', async () => {
