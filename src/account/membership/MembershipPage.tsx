@@ -20,8 +20,8 @@ import type { PurchasePageUi } from '@/account/billing/purchasePageUi';
 import { type AccountMap, pickAccountAvatarUrl } from '@/core/accountSnapshot';
 import { useDialogHost } from '@/shared/dialogs/DialogHost';
 import { LineIcon } from '@/shared/icons';
-import { AccountAvatar } from '@/shared/kit/AccountAvatar';
 import { runTween } from '@/shared/kit/frameTween';
+import { ProfileAvatarButton } from '@/shared/kit/ProfileAvatarButton';
 import { usePulledRefresh } from '@/shared/kit/usePulledRefresh';
 import { observeRouteVisibility, type RouteCoverSource } from '@/shared/lifecycle/routeVisibility';
 import { MembershipPageSection } from '@/shared/navigation/membershipPageSection';
@@ -46,6 +46,8 @@ export interface MembershipPageProps {
   readonly section?: MembershipPageSection;
   readonly routeObserver: RouteCoverSource;
   readonly routeKey?: string;
+  /** The service's public web origin, which completes an avatar address that starts with "/". */
+  readonly webOrigin: string;
 }
 
 /** One cell of the benefit comparison. */
@@ -103,6 +105,7 @@ export function MembershipPage({
   section,
   routeObserver,
   routeKey,
+  webOrigin,
 }: MembershipPageProps) {
   const dialogs = useDialogHost();
   const toast = useAppToast();
@@ -182,7 +185,11 @@ export function MembershipPage({
           refreshControl={<RefreshControl refreshing={pull.refreshing} onRefresh={pull.onRefresh} />}
         >
           <View style={styles.headerCard}>
-            <AccountAvatar size={44} source={avatarSource(state.account)} />
+            <ProfileAvatarButton
+              size={44}
+              avatarUrl={pickAccountAvatarUrl(state.account)}
+              webOrigin={webOrigin}
+            />
             <View style={styles.headerText}>
               <Text style={styles.name} numberOfLines={2}>
                 {displayName(state.account)}
@@ -283,11 +290,6 @@ export function MembershipPage({
       ) : null}
     </View>
   );
-}
-
-function avatarSource(account: AccountMap | null) {
-  const url = pickAccountAvatarUrl(account);
-  return url ? { uri: url } : null;
 }
 
 function PlanCard({
