@@ -32,9 +32,11 @@ import { showMembershipAgreementDialog } from './MembershipAgreementDialog';
 import {
   MEMBERSHIP_TIERS,
   type MembershipCatalog,
+  membershipHeaderLine,
   type MembershipPlan,
   membershipPlanBullets,
   membershipPlanSlots,
+  membershipTierLabel,
   membershipUnavailableLine,
 } from './membershipCatalog';
 import { MembershipPageController, type MembershipPageServices } from './membershipPageController';
@@ -66,24 +68,6 @@ export function membershipComparisonRows(catalog: MembershipCatalog): Membership
       [benefit, '—', entry('vip', index), entry('svip', index)].map((text) => ({ text, header: false })),
     ),
   ];
-}
-
-export function membershipTierLabel(membership: string): string {
-  if (membership === 'svip') return 'SVIP会员';
-  if (membership === 'vip') return 'VIP会员';
-  return '普通账户';
-}
-
-function two(value: number): string {
-  return String(value).padStart(2, '0');
-}
-
-export function membershipHeaderLine(catalog: MembershipCatalog): string {
-  const label = membershipTierLabel(catalog.membership);
-  if (label === '普通账户') return '开通会员享受更多专属权益';
-  const expiry = catalog.membershipExpiresAt;
-  if (!expiry) return `尊享${label}专属权益`;
-  return `有效期至 ${expiry.getFullYear()}/${two(expiry.getMonth() + 1)}/${two(expiry.getDate())}`;
 }
 
 function displayName(account: AccountMap | null): string {
