@@ -2,6 +2,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
 
 import { PageOnTop, pageOnTopOf } from '@/shared/lifecycle/pageOnTop';
+import { PageOverlayHost } from '@/shared/overlay/PageOverlay';
 
 import type { AppServices } from './appServices';
 import { renderPage } from './pageRegistry';
@@ -34,7 +35,7 @@ export function PageScreen({ route, navigation, services, navigator }: Props) {
 
   return (
     <PageOnTop.Provider value={onTop}>
-      {renderPage(page, { services, navigator, routeKey: route.key })}
+      <PageOverlayHost>{renderPage(page, { services, navigator, routeKey: route.key })}</PageOverlayHost>
     </PageOnTop.Provider>
   );
 }

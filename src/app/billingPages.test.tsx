@@ -30,8 +30,24 @@ const OVERVIEW = {
   data: {
     membership: 'free',
     plans: [
-      { id: 'vip', name: 'VIP 会员', cycle: 'monthly', priceCny: 19.9, firstPurchase: true, enabled: true, benefits: ['500 积分', '支持'] },
-      { id: 'vip', name: 'VIP 会员', cycle: 'yearly', priceCny: 199, firstPurchase: true, enabled: true, benefits: [] },
+      {
+        id: 'vip',
+        name: 'VIP 会员',
+        cycle: 'monthly',
+        priceCny: 19.9,
+        firstPurchase: true,
+        enabled: true,
+        benefits: ['500 积分', '支持'],
+      },
+      {
+        id: 'vip',
+        name: 'VIP 会员',
+        cycle: 'yearly',
+        priceCny: 199,
+        firstPurchase: true,
+        enabled: true,
+        benefits: [],
+      },
     ],
     benefits: ['每月赠送积分', '高清无水印导出'],
     purchaseEnabled: true,
@@ -55,7 +71,7 @@ let platform: TestPlatform;
 afterEach(() => platform.dispose());
 
 /** The app's answers the billing pages read; every request is recorded, unknown paths are refused. */
-function scriptedFetch(requests: string[], channels: string[]) {
+function scriptedFetch(requests: string[], channels: string[], avatar: Record<string, string> = {}) {
   return (input: string, init?: RequestInit): Promise<Response> => {
     const url = new URL(input);
     requests.push(`${init?.method ?? 'GET'} ${url.pathname}`);
@@ -71,7 +87,7 @@ function scriptedFetch(requests: string[], channels: string[]) {
       case '/api/mobile/v1/payments/capabilities':
         return reply(200, { data: capabilityAnswer('membership', channels) });
       case '/api/mobile/v1/account':
-        return reply(200, { data: { userUid: 'u-1', displayName: '小青', credits: 40 } });
+        return reply(200, { data: { userUid: 'u-1', displayName: '小青', credits: 40, ...avatar } });
       case '/api/miniapp/v1/membership/orders/mini-7':
         return reply(200, { data: { order: MINI_ORDER } });
       default:
@@ -81,11 +97,11 @@ function scriptedFetch(requests: string[], channels: string[]) {
 }
 
 /** The signed-in app around one host screen; pushed routes are built and rendered through the page registry. */
-async function appHost(channels = ['wxpay', 'alipay']) {
+async function appHost(channels = ['wxpay', 'alipay'], avatar: Record<string, string> = {}) {
   const requests: string[] = [];
-  platform = { ...createTestPlatform(), fetch: scriptedFetch(requests, channels) };
+  platform = { ...createTestPlatform(), fetch: scriptedFetch(requests, channels, avatar) };
   const session = new SessionStore(platform.secureStore, platform.random);
-  await session.storeSignedInSession('token-1', { userUid: 'u-1', credits: 40 }, false, null);
+  await session.storeSignedInSession('token-1', { userUid: 'u-1', credits: 40, ...avatar }, false, null);
   const services = new AppServices(new ApiEndpointConfig('https://api.quillaroon.com'), session, platform, {
     testLogin: null,
   });
@@ -136,7 +152,12 @@ it('"去充值" of the insufficient-credits dialog opens the real recharge page;
   const onRecharged = jest.fn(async () => undefined);
   let shown: Promise<void> = Promise.resolve();
   act(() => {
-    shown = showInsufficientCreditsDialog({ dialogs, navigator, isMounted: () => true }, 120, 40, onRecharged);
+    shown = showInsufficientCreditsDialog(
+      { dialogs, navigator, isMounted: () => true },
+      120,
+      40,
+      onRecharged,
+    );
   });
   fireEvent.press(await screen.findByText('去充值'));
   expect(await screen.findByText('积分充值', {}, PAGE_LOAD)).toBeOnTheScreen();
@@ -190,3 +211,20 @@ it('an order of the other client shows its lines from the account sync, its yuan
   expect(screen.queryByTestId('membership-order-main')).toBeNull();
   expect(screen.getByText('查询支付与权益状态')).toBeOnTheScreen();
 });
+
+it.each([
+  ['an address on the service', '/media/face.png', 'https://api.quillaroon.com/media/face.png'],
+  ['a full https address', 'https://cdn.example.com/face.jpg', 'https://cdn.example.com/face.jpg'],
+  ['a vector picture', 'https://cdn.example.com/face.svg', null],
+  ['another scheme', 'ftp://cdn.example.com/face.png', null],
+])(
+  'the membership page shows the avatar of %s as every account page does',
+  async (_case, avatarUrl, shown) => {
+    const { navigator } = await appHost(undefined, { avatarUrl });
+    act(() => void navigator.pushNamed('/membership'));
+    expect(await screen.findByText('会员中心', {}, PAGE_LOAD)).toBeOnTheScreen();
+    await screen.findByText('¥19.9');
+    const picture = screen.queryByTestId('account-avatar-picture');
+    expect(picture?.props.source.uri ?? null).toBe(shown);
+  },
+);

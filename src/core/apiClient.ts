@@ -165,11 +165,15 @@ export class ApiClient {
         // A redirect would carry the token elsewhere; it is handed back as an ordinary answer.
         redirect: 'manual',
         signal: controller.signal,
-      }),
+      }).catch(rethrowAsNetworkError),
       timeoutMs,
       expire,
     );
-    const bytes = await withTimeout(readJsonReplyBody(response, controller), timeoutMs, expire);
+    const bytes = await withTimeout(
+      readJsonReplyBody(response, controller).catch(rethrowAsNetworkError),
+      timeoutMs,
+      expire,
+    );
     const decoded = decodeResponseBody(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
     const status = response.status;
 
@@ -251,6 +255,19 @@ function originOf(text: string): string | null {
 }
 
 /** A reply over `MAX_JSON_REPLY_BYTES` is refused, and its connection dropped rather than drained. */
+/**
+ * fetch's own failure (a refused, dropped or broken connection, a failed handshake) becomes the app's
+ * network error here, once for every JSON call, so that each page tells the user to check the phone's
+ * network instead of showing fetch's English text. The original stays as the cause, for the texts that
+ * tell a TLS failure or a host lookup apart.
+ */
+function rethrowAsNetworkError(error: unknown): never {
+  if (error instanceof MobileApiException || error instanceof TransferError) throw error;
+  // Read by shape: fetch may raise its errors from another realm than this code's `Error`.
+  const message = (error as { readonly message?: unknown } | null)?.message;
+  throw new TransferError('network', typeof message === 'string' ? message : String(error), { cause: error });
+}
+
 function readJsonReplyBody(response: Response, controller: AbortController): Promise<Uint8Array> {
   return readBoundedBody(response, MAX_JSON_REPLY_BYTES, () => {
     controller.abort();

@@ -88,6 +88,15 @@ describe('sendSmsCode', () => {
     // The code may already be on its way after a lost connection or a time-out: never a second one.
     ['a dropped connection is not repeated', ['drop'], connectionFailure],
     ['a retryable 503, then success', [{ status: 503, body: {} }, ok], 'sent'],
+    // A 5xx other than 503 may come after the code was sent: one tap, one code.
+    ['a 500 is not repeated', [{ status: 500, body: {} }], status(500)],
+    ['a 502 is not repeated', [{ status: 502, body: {} }], status(502)],
+    ['a 504 is not repeated', [{ status: 504, body: {} }], status(504)],
+    [
+      'a refusal the service marks retryable, then success',
+      [{ status: 429, body: { error: { message: '请求过于频繁', retryable: true } } }, ok],
+      'sent',
+    ],
     ['a 400 is not tried again', [{ status: 400, body: { message: '手机号格式错误' } }], status(400)],
     [
       'a 503 then a 400 give the 400',

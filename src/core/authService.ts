@@ -20,6 +20,7 @@ const TEST_ACCOUNTS_PATH = '/api/mobile/v1/auth/test-accounts';
 const COUNTRY_CODE = '+86';
 const AGREEMENT = { agreementAccepted: true, agreementSource: 'native-app' } as const;
 const SMS_RETRY_DELAY_MS = 700;
+const SERVICE_UNAVAILABLE = 503;
 /** How long after a sent code another one may be asked for the same phone. */
 export const SMS_RESEND_SECONDS = 60;
 
@@ -92,8 +93,8 @@ export class AuthService implements SessionPair {
 
   /**
    * Asks for a login code; a send already running for the phone is shared rather than repeated. Only an
-   * answer that says to try again is tried once more: after a time-out or a lost connection the code may
-   * already be on its way, and a second request would send a second one.
+   * answer that says nothing was done is tried once more: after a time-out, a lost connection or a 500,
+   * 502 or 504 the code may already be on its way, and a second request would send a second one.
    */
   sendSmsCode(phone: string): Promise<void> {
     const running = this.smsSending.get(phone);
@@ -119,7 +120,7 @@ export class AuthService implements SessionPair {
     try {
       await send();
     } catch (error) {
-      if (!(error instanceof MobileApiException && error.retryable)) throw error;
+      if (!saysNothingWasSent(error)) throw error;
       await delay(SMS_RETRY_DELAY_MS);
       await send();
     }
@@ -189,6 +190,16 @@ function testAccountOf(account: unknown): TestAccount {
     label: textForm(account.displayName) ?? TEST_ACCOUNT_LABEL,
     phone: textForm(account.phone) ?? '',
   };
+}
+
+/**
+ * A 503 (the service took nothing in), or a refusal below 500 that the service itself marks as worth
+ * another try. A 500, 502 or 504 is retryable elsewhere, but says nothing of whether the code went out.
+ */
+function saysNothingWasSent(error: unknown): boolean {
+  if (!(error instanceof MobileApiException) || error.statusCode === undefined) return false;
+  if (error.statusCode === SERVICE_UNAVAILABLE) return true;
+  return error.statusCode < 500 && error.retryable;
 }
 
 function delay(ms: number): Promise<void> {

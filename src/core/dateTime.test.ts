@@ -1,4 +1,10 @@
-import { formatIsoDateTime, tryParseDateTime, tryParseZonedDateTime } from './dateTime';
+import {
+  type CalendarDate,
+  formatIsoDateTime,
+  tryParseDateTime,
+  tryParseWrittenDate,
+  tryParseZonedDateTime,
+} from './dateTime';
 
 function millisOf(text: string): number | null {
   return tryParseDateTime(text)?.date.getTime() ?? null;
@@ -38,22 +44,51 @@ describe('tryParseDateTime', () => {
       ['20240501T0830', new Date(2024, 4, 1, 8, 30).getTime()],
       ['2024-05-01', new Date(2024, 4, 1).getTime()],
       ['2024-05-01 08:30:15.123', new Date(2024, 4, 1, 8, 30, 15, 123).getTime()],
-      ['2024-13-01', new Date(2025, 0, 1).getTime()],
       ['0050-06-01', localYear50()],
     ])('%s', (text, expected) => {
       expect(millisOf(text)).toBe(expected);
     });
   });
 
-  describe('fields beyond their range roll over by the calendar', () => {
+  describe('fields beyond their range', () => {
+    it.each([
+      '2025-02-30T09:00:00Z',
+      '2025-13-45T25:61:00Z',
+      '2025-02-29T00:00Z',
+      '2100-02-29',
+      '2024-04-31T00:00Z',
+      '2024-00-01T00:00Z',
+      '2024-05-00T00:00Z',
+      '2024-13-01',
+      '2024-05-01T24:00Z',
+      '2024-05-01T08:60Z',
+      '2024-05-01T08:30:60Z',
+      '2024-05-01T08:30:00+24:00',
+      '2024-05-01T08:30:00+08:60',
+    ])('make %p no time', (text) => {
+      expect(tryParseDateTime(text)).toBeNull();
+    });
+
     it.each<[string, string]>([
-      ['2024-05-01T08:60Z', '2024-05-01T09:00:00.000Z'],
-      ['2024-05-01T24:00Z', '2024-05-02T00:00:00.000Z'],
-      ['2024-02-30T00:00Z', '2024-03-01T00:00:00.000Z'],
-      ['2024-00-01T00:00Z', '2023-12-01T00:00:00.000Z'],
-      ['2024-13-01T00:00Z', '2025-01-01T00:00:00.000Z'],
-    ])('%s', (text, expected) => {
+      ['2024-02-29T23:59:59Z', '2024-02-29T23:59:59.000Z'],
+      ['2000-02-29T00:00Z', '2000-02-29T00:00:00.000Z'],
+      ['2024-12-31T23:59:59-23:59', '2025-01-01T23:58:59.000Z'],
+      ['2024-01-01T00:00+14:00', '2023-12-31T10:00:00.000Z'],
+    ])('keep the last of each range: %s', (text, expected) => {
       expect(tryParseDateTime(text)?.date.toISOString()).toBe(expected);
+    });
+  });
+
+  describe('the date a time writes, in its own zone', () => {
+    it.each<[string, CalendarDate | null]>([
+      ['2025-06-30T16:00:00Z', { year: 2025, month: 6, day: 30 }],
+      ['2025-06-30T23:30:00-05:00', { year: 2025, month: 6, day: 30 }],
+      ['2025-07-01T00:30:00+08:00', { year: 2025, month: 7, day: 1 }],
+      ['2025-06-30', { year: 2025, month: 6, day: 30 }],
+      ['2025-02-30T09:00:00Z', null],
+      ['soon', null],
+    ])('%s', (text, expected) => {
+      expect(tryParseWrittenDate(text)).toEqual(expected);
     });
   });
 

@@ -2,6 +2,8 @@
  * Reader of the service's ISO-8601 time texts ("createdAt", "updatedAt" and the like).
  * Accepts 2024-05-01, 20240501, 2024-05-01T08:30, 2024-05-01 08:30:00.250007+08:00 and the like, with years of
  * 4 to 6 digits and an optional sign. A text with a zone is a UTC instant; one without is the phone's local time.
+ * A field out of its range (30 February, month 13, 25 o'clock, minute 61, a zone of +24:00) makes the text no
+ * time at all: rolled over into a real date, it would pass a record's check as an instant nobody wrote.
  */
 
 /** An instant as written: `date` holds it to the millisecond, `microseconds` (0..999) the digits beyond that. */
@@ -41,8 +43,35 @@ function zoneOffsetMinutes(sign: string | undefined, hours: string | undefined, 
   return sign === '-' ? -offset : offset;
 }
 
+function isLeapYear(year: number): boolean {
+  return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+}
+
+const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+function daysInMonth(year: number, month: number): number {
+  return month === 2 && isLeapYear(year) ? 29 : DAYS_IN_MONTH[month - 1];
+}
+
+/** Every field as written within its range; the zone's hours below 24 and its minutes below 60. */
+function writtenFieldsInRange(match: RegExpExecArray): boolean {
+  const [, year, month, day, hour, minute, second, , , , zoneHours, zoneMinutes] = match;
+  const monthNumber = Number(month);
+  if (monthNumber < 1 || monthNumber > 12) return false;
+  const dayNumber = Number(day);
+  if (dayNumber < 1 || dayNumber > daysInMonth(Number(year), monthNumber)) return false;
+  return (
+    numberOr0(hour) <= 23 &&
+    numberOr0(minute) <= 59 &&
+    numberOr0(second) <= 59 &&
+    numberOr0(zoneHours) <= 23 &&
+    numberOr0(zoneMinutes) <= 59
+  );
+}
+
 /**
- * Epoch milliseconds of the fields, rolling over out-of-range fields by calendar arithmetic.
+ * Epoch milliseconds of the fields; only the zone's offset, taken off the minutes, moves them out of range,
+ * and calendar arithmetic carries that into the hours and days.
  * `Date.UTC` and `new Date(y, …)` read years 0..99 as 1900..1999, so those years go through the setters;
  * every other year goes through the constructors, which only bound the final result.
  */
@@ -74,7 +103,7 @@ export interface ZonedDateTime extends ParsedDateTime {
 /** `tryParseDateTime`, also telling whether the text carried a zone. */
 export function tryParseZonedDateTime(text: string): ZonedDateTime | null {
   const match = DATE_TIME.exec(text);
-  if (!match) return null;
+  if (!match || !writtenFieldsInRange(match)) return null;
   const [, year, month, day, hour, minute, second, fraction, zone, sign, zoneHours, zoneMinutes] = match;
   const micros = fractionMicros(fraction);
   const fields: Fields = {
@@ -90,6 +119,23 @@ export function tryParseZonedDateTime(text: string): ZonedDateTime | null {
   const microseconds = micros % 1000;
   if (Number.isNaN(millis) || (millis === MAX_EPOCH_MILLIS && microseconds > 0)) return null;
   return { date: new Date(millis), microseconds, utc: zone !== undefined };
+}
+
+/** A day of the calendar: month 1..12, day 1..31. */
+export interface CalendarDate {
+  readonly year: number;
+  readonly month: number;
+  readonly day: number;
+}
+
+/**
+ * The date a time text writes, in the time's own zone: "2025-06-30T16:00:00Z" is 30 June on a phone in
+ * any zone, as the service meant it. Null for what `tryParseDateTime` refuses.
+ */
+export function tryParseWrittenDate(text: string): CalendarDate | null {
+  const match = DATE_TIME.exec(text);
+  if (!match || tryParseZonedDateTime(text) === null) return null;
+  return { year: Number(match[1]), month: Number(match[2]), day: Number(match[3]) };
 }
 
 function pad(value: number, width: number): string {

@@ -304,6 +304,27 @@ describe('persisting', () => {
       expect((await restarted(store)).currentRefreshToken()).toBe('r2');
     });
 
+    it.each([
+      ['fails once', 1],
+      ['fails until the deletions have been tried', 3],
+    ])(
+      'keeps the next start signed out when the marker write %s and a token cannot be deleted',
+      async (_name, markerFailures) => {
+        const store = createMemorySecureStore();
+        const session = new SessionStore(store, random);
+        await session.storeSignedInSession('a1', { userUid: 'u1' }, false, 'r1');
+        let markerWrites = 0;
+        store.failWrites((key) => key === SIGNED_OUT_MARKER_KEY && markerWrites++ < markerFailures);
+        store.failDeletes(ACCESS_TOKEN_KEY);
+
+        await expect(session.clearSession()).rejects.toThrow('secure store delete failed');
+
+        const next = await restarted(store);
+        expect(next.isSignedIn()).toBe(false);
+        expect(next.currentAccessToken()).toBeNull();
+      },
+    );
+
     it('tries a failing deletion again before it gives up', async () => {
       const store = createMemorySecureStore({ [REFRESH_TOKEN_KEY]: 'r1' });
       let failuresLeft = 2;

@@ -18,7 +18,7 @@ export const DEVICE_ID_KEY = 'mobile_device_id';
 export const SIGNED_OUT_MARKER_KEY = 'mobile_signed_out';
 
 const SESSION_KEYS = [ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY, ACCOUNT_JSON_KEY] as const;
-const DELETE_ATTEMPTS = 3;
+const STORE_ATTEMPTS = 3;
 
 const DEVICE_ID_PATTERN = /^[a-zA-Z0-9_-]{16,128}$/;
 const DEVICE_ID_BYTES = 32;
@@ -197,13 +197,35 @@ export class SessionStore {
     this.#refreshToken = null;
     this.#account = null;
     this.#signOutPending = true;
-    const failure = await this.#storage.write(SIGNED_OUT_MARKER_KEY, '1').then(
-      () => this.#finishSignOut().then(() => undefined, (error: unknown) => ({ error })),
-      // Without the marker the deletions are all that is left to try.
-      () => this.#deleteSessionKeys().then(() => undefined, (error: unknown) => ({ error })),
+    const failure = await this.#signOutStoredSession().then(
+      () => undefined,
+      (error: unknown) => ({ error }),
     );
     this.#listeners.notify();
     if (failure) throw failure.error;
+  }
+
+  /**
+   * The marker first, so that whatever deletion fails after it the stored tokens are out of use. Without
+   * the marker the deletions are all that is left; when one of them fails too, the marker is tried once
+   * more, since a token left behind unmarked would sign the user back in at the next start.
+   */
+  async #signOutStoredSession(): Promise<void> {
+    if (await this.#writeSignOutMarker()) return this.#finishSignOut();
+    try {
+      await this.#deleteSessionKeys();
+    } catch (error) {
+      await this.#writeSignOutMarker();
+      throw error;
+    }
+  }
+
+  /** True once the marker is stored; each write is tried again after a failure. */
+  #writeSignOutMarker(): Promise<boolean> {
+    return withRetries(() => this.#storage.write(SIGNED_OUT_MARKER_KEY, '1')).then(
+      () => true,
+      () => false,
+    );
   }
 
   /** Deletes the session keys, then the marker; a failure leaves the marker standing. */
@@ -224,14 +246,8 @@ export class SessionStore {
     if (failure) throw failure.reason;
   }
 
-  async #deleteWithRetries(key: string): Promise<void> {
-    for (let attempt = 1; ; attempt += 1) {
-      try {
-        return await this.#storage.delete(key);
-      } catch (error) {
-        if (attempt === DELETE_ATTEMPTS) throw error;
-      }
-    }
+  #deleteWithRetries(key: string): Promise<void> {
+    return withRetries(() => this.#storage.delete(key));
   }
 
   /**
@@ -260,6 +276,17 @@ export class SessionStore {
     const all = Promise.all(started).then(() => undefined);
     all.catch(() => undefined);
     return all;
+  }
+}
+
+/** A store operation tried up to three times; rejects with the last failure. */
+async function withRetries(operation: () => Promise<void>): Promise<void> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await operation();
+    } catch (error) {
+      if (attempt === STORE_ATTEMPTS) throw error;
+    }
   }
 }
 

@@ -30,6 +30,8 @@ function strictRawStore() {
   return { raw, memory };
 }
 
+type Memory = ReturnType<typeof strictRawStore>['memory'];
+
 function setUp() {
   const { raw, memory } = strictRawStore();
   return { store: createChunkedSecureStore(raw), memory };
@@ -146,6 +148,53 @@ describe('chunked secure store', () => {
     await change(store);
     memory.clearFailures();
     await expect(store.read('account')).resolves.toBe(after);
+  });
+
+  describe('a deletion', () => {
+    const key = 'mobile_refresh_token';
+    const base = storeKeyFor(key);
+
+    it.each([
+      ['behind a header that cannot be read', (memory: Memory) => memory.failReads(base)],
+      [
+        'after a write over a header that could not be read',
+        async (memory: Memory, store: SecureStore) => {
+          // The new value goes to the first slot while the old one still lies in the second.
+          memory.failReads(base);
+          await store.write(key, LONG);
+          memory.clearFailures();
+        },
+      ],
+    ])('leaves no chunk of a long value %s', async (_, before) => {
+      const { store, memory } = setUp();
+      await store.write(key, LONG);
+      await store.write(key, LONGER);
+      await before(memory, store);
+      await store.delete(key);
+      memory.clearFailures();
+      expect([...memory.entries().keys()]).toEqual([]);
+    });
+
+    it('tries a removal that failed once again and finishes', async () => {
+      const { store, memory } = setUp();
+      await store.write(key, LONG);
+      let failed = false;
+      memory.failDeletes((k) => k === chunkKey(base, 'a', 1) && !failed && (failed = true));
+      await expect(store.delete(key)).resolves.toBeUndefined();
+      expect(memory.entries().size).toBe(0);
+    });
+
+    it.each([
+      ['a chunk', chunkKey(base, 'a', 1)],
+      ['the header', base],
+    ])('fails when %s cannot be removed, having removed the rest', async (_, stuck) => {
+      const { store, memory } = setUp();
+      await store.write(key, LONG);
+      memory.failDeletes(stuck);
+      await expect(store.delete(key)).rejects.toThrow('secure store delete failed');
+      memory.clearFailures();
+      expect([...memory.entries().keys()]).toEqual([stuck]);
+    });
   });
 
   it('runs calls on one key in the order they were made', async () => {

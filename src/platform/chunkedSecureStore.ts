@@ -2,6 +2,7 @@ import type { SecureStore } from './secureStore';
 import {
   type ChunkedEntry,
   chunkKey,
+  type ChunkSlot,
   joinChunks,
   nextSlot,
   packValue,
@@ -9,6 +10,9 @@ import {
   type StoredEntry,
   storeKeyFor,
 } from './secureStoreKeys';
+
+const CHUNK_SLOTS: readonly ChunkSlot[] = ['a', 'b'];
+const DELETE_ATTEMPTS = 3;
 
 /** The platform store underneath: keys of [A-Za-z0-9._-], values of at most `MAX_ENTRY_BYTES`. */
 export interface RawSecureStore {
@@ -70,15 +74,46 @@ async function writeValue(raw: RawSecureStore, storeKey: string, value: string):
   await deleteQuietly(raw, staleChunkKeys(storeKey, previous));
 }
 
+/**
+ * Removes the value with every chunk stored under the key, found by the header and by looking along both
+ * slots, so neither an unreadable header nor chunks of an older value leave pieces of it behind. Each
+ * removal is tried again after a failure; one that keeps failing fails the deletion, after the rest have
+ * been removed, so the caller knows the value may not be gone.
+ */
 async function deleteValue(raw: RawSecureStore, storeKey: string): Promise<void> {
   const previous = await readEntryForReplacement(raw, storeKey);
-  await raw.delete(storeKey);
-  await deleteQuietly(raw, staleChunkKeys(storeKey, previous));
+  const chunks = new Set(staleChunkKeys(storeKey, previous));
+  for (const slot of CHUNK_SLOTS)
+    for (const key of await storedChunkKeys(raw, storeKey, slot)) chunks.add(key);
+  const outcomes = await Promise.allSettled([...chunks].map((key) => deleteWithRetries(raw, key)));
+  outcomes.push(...(await Promise.allSettled([deleteWithRetries(raw, storeKey)])));
+  const failure = outcomes.find((outcome) => outcome.status === 'rejected');
+  if (failure) throw failure.reason;
+}
+
+/** The chunks of a slot from its first on, up to the first one that is not there. */
+async function storedChunkKeys(raw: RawSecureStore, storeKey: string, slot: ChunkSlot): Promise<string[]> {
+  const keys: string[] = [];
+  for (let index = 0; ; index += 1) {
+    const key = chunkKey(storeKey, slot, index);
+    if ((await raw.get(key)) === null) return keys;
+    keys.push(key);
+  }
+}
+
+async function deleteWithRetries(raw: RawSecureStore, key: string): Promise<void> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await raw.delete(key);
+    } catch (error) {
+      if (attempt === DELETE_ATTEMPTS) throw error;
+    }
+  }
 }
 
 /**
  * The entry about to be replaced, only to find its chunks. An entry that cannot be read must not
- * make the key impossible to overwrite or delete; its chunks, if any, are then left behind.
+ * make the key impossible to overwrite or delete; a deletion then finds its chunks by looking for them.
  */
 async function readEntryForReplacement(raw: RawSecureStore, storeKey: string): Promise<StoredEntry | null> {
   try {
@@ -97,9 +132,12 @@ function chunkKeys(storeKey: string, header: ChunkedEntry): string[] {
   return Array.from({ length: header.count }, (_, index) => chunkKey(storeKey, header.slot, index));
 }
 
-/** Chunks no header names any more are unreachable; failing to remove them must not fail the caller. */
+/**
+ * Chunks no header names any more are unreachable; failing to remove them must not fail a write that has
+ * already been committed. They are tried again, and a later deletion of the key still finds any left.
+ */
 async function deleteQuietly(raw: RawSecureStore, keys: readonly string[]): Promise<void> {
-  await Promise.allSettled(keys.map((key) => raw.delete(key)));
+  await Promise.allSettled(keys.map((key) => deleteWithRetries(raw, key)));
 }
 
 function createKeyQueue() {

@@ -5,7 +5,8 @@ import type { Clipboard } from './clipboard';
 export function createClipboard(): Clipboard {
   return {
     setText: async (text) => {
-      await ExpoClipboard.setStringAsync(text);
+      // The module answers false where the system would not take the text.
+      if (!(await ExpoClipboard.setStringAsync(text))) throw new Error('The clipboard did not take the text');
     },
   };
 }

@@ -1,9 +1,10 @@
-import { Directory, File, Paths } from 'expo-file-system';
-import { uuid } from 'expo-modules-core';
+import { File, FileMode } from 'expo-file-system';
+import { ResultCode, startActivityAsync } from 'expo-intent-launcher';
 
 import { fileAt } from './fileStoreImpl';
 import { PlatformChannelError } from './methodChannel';
 import { causeOf, type ChannelHandlers, extensionOf, savedFileName } from './methodChannelHandlers';
+import { turnsBySlice } from './nextTurn';
 
 export const FILE_SAVE_CANCELLED = 'file-save-cancelled';
 export const FILE_SAVE_FAILED = 'file-save-failed';
@@ -12,83 +13,108 @@ const CANCELLED_MESSAGE = '未选择保存位置，文件未保存';
 const FAILED_MESSAGE = '文件保存失败，请稍后重试';
 const ARGUMENTS_MESSAGE = '保存内容无效';
 
-/** The system folder picker opens in the phone's download folder. */
-const DOWNLOADS_TREE = 'content://com.android.externalstorage.documents/document/primary%3ADownload';
-/** The code the file system module rejects with when the person closes the picker. */
-const PICKER_CANCELLED = 'ERR_PICKER_CANCELLED';
+const CREATE_DOCUMENT = 'android.intent.action.CREATE_DOCUMENT';
+const OPENABLE = 'android.intent.category.OPENABLE';
+const TITLE_EXTRA = 'android.intent.extra.TITLE';
+const COPY_PIECE_BYTES = 1024 * 1024;
+
+/**
+ * The type the save dialog is asked for. The storage appends the type's own extension to a name whose
+ * extension does not match it, except for a stream of bytes, so anything not listed is one.
+ */
+const MIME_TYPES_BY_EXTENSION: ReadonlyMap<string, string> = new Map([
+  ['.pdf', 'application/pdf'],
+  ['.txt', 'text/plain'],
+  ['.mp4', 'video/mp4'],
+  ['.png', 'image/png'],
+  ['.jpg', 'image/jpeg'],
+  ['.jpeg', 'image/jpeg'],
+  ['.mp3', 'audio/mpeg'],
+  ['.wav', 'audio/wav'],
+  ['.m4a', 'audio/mp4'],
+]);
+const BYTE_STREAM = 'application/octet-stream';
 
 /**
  * The saves into the download folder. Android lets no app put other files or videos into the shared
- * download folder by itself: the person picks the folder (the picker opens in "Download"), the file is
- * copied there under the caller's name (the storage adds " (1)" on a clash), and the new document's
- * address is the receipt. A closed picker saved nothing, which the caller hears as an error rather than a
- * silent success.
+ * download folder by itself, so the system's save dialog asks the person where (under the caller's name;
+ * the storage adds " (1)" on a clash). The app is granted that one new document and nothing of the
+ * folder: it lists nothing there and keeps no lasting access. The document's address is the receipt. A
+ * closed dialog saved nothing, which the caller hears as an error rather than a silent success.
  */
 export function downloadSaveHandlers(): ChannelHandlers {
   return {
     saveFile: async (args) => {
       const bytes = args.bytes;
       if (!(bytes instanceof Uint8Array)) throw invalidArguments();
-      return saveIntoPickedFolder(savedFileName(args.fileName, null), (staged) => staged.write(bytes));
+      return saveAsNewDocument(savedFileName(args.fileName, null), (document) => document.write(bytes));
     },
     saveMediaPath: async (args) => {
       const source = args.path;
       if (typeof source !== 'string' || source.trim() === '') throw invalidArguments();
+      const file = fileAt(source);
+      // Checked before the dialog: a save that cannot happen must not leave an empty document behind.
+      if (!file.exists) throw new PlatformChannelError(FILE_SAVE_FAILED, FAILED_MESSAGE);
       const name = savedFileName(args.fileName, extensionOf(source));
-      return saveIntoPickedFolder(name, (staged) => fileAt(source).copy(staged));
+      return saveAsNewDocument(name, (document) => copyInPieces(file, document));
     },
   };
 }
 
-/**
- * The staged file goes through the library's copy, which streams it and names its type by extension. The
- * copy refuses a name the folder already has, so a clash is saved beside it as "name (1).ext", the way
- * the phone's own downloads name theirs.
- */
-async function saveIntoPickedFolder(
+async function saveAsNewDocument(
   name: string,
-  stage: (staged: File) => void | Promise<void>,
-): Promise<string | null> {
-  const folder = await pickFolder();
-  const staging = new Directory(Paths.cache, `download-save-${uuid.v4()}`);
+  fill: (document: File) => void | Promise<void>,
+): Promise<string> {
+  const address = await createDocument(name);
+  const document = new File(address);
   try {
-    const before = folder.list();
-    staging.create();
-    const staged = new File(staging, freeName(name, new Set(before.map((entry) => entry.name))));
-    await stage(staged);
-    await staged.copy(folder);
-    const known = new Set(before.map((entry) => entry.uri));
-    // Only the document the copy added proves the save; without one the caller asks the person to look.
-    return folder.list().find((entry) => !known.has(entry.uri))?.uri ?? null;
+    await fill(document);
+    return address;
   } catch (error) {
-    throw new PlatformChannelError(FILE_SAVE_FAILED, FAILED_MESSAGE, causeOf(error));
-  } finally {
+    // A half-written file in the person's folder would pass for the result.
     try {
-      if (staging.exists) staging.delete();
+      document.delete();
     } catch {
-      // A staging folder left in the cache costs nothing the save has not already done.
+      // The grant on the document may not cover removing it; the save is reported failed either way.
     }
+    throw new PlatformChannelError(FILE_SAVE_FAILED, FAILED_MESSAGE, causeOf(error));
   }
 }
 
-function freeName(name: string, taken: ReadonlySet<string>): string {
-  if (!taken.has(name)) return name;
-  const extension = extensionOf(name) ?? '';
-  const base = name.slice(0, name.length - extension.length);
-  let counter = 1;
-  while (taken.has(`${base} (${counter})${extension}`)) counter += 1;
-  return `${base} (${counter})${extension}`;
+async function createDocument(name: string): Promise<string> {
+  let result;
+  try {
+    result = await startActivityAsync(CREATE_DOCUMENT, {
+      type: MIME_TYPES_BY_EXTENSION.get(extensionOf(name)?.toLowerCase() ?? '') ?? BYTE_STREAM,
+      category: OPENABLE,
+      extra: { [TITLE_EXTRA]: name },
+    });
+  } catch (error) {
+    throw new PlatformChannelError(FILE_SAVE_FAILED, FAILED_MESSAGE, causeOf(error));
+  }
+  const address = result.resultCode === ResultCode.Success ? result.data?.trim() : undefined;
+  if (!address) throw new PlatformChannelError(FILE_SAVE_CANCELLED, CANCELLED_MESSAGE);
+  return address;
 }
 
-async function pickFolder(): Promise<Directory> {
+/** A result of hundreds of MiB is copied a piece at a time, never held whole. */
+async function copyInPieces(source: File, target: File): Promise<void> {
+  const input = source.open(FileMode.ReadOnly);
   try {
-    return await Directory.pickDirectoryAsync(DOWNLOADS_TREE);
-  } catch (error) {
-    const cause = causeOf(error);
-    if (cause.code === PICKER_CANCELLED) {
-      throw new PlatformChannelError(FILE_SAVE_CANCELLED, CANCELLED_MESSAGE, cause);
+    const output = target.open(FileMode.Truncate);
+    try {
+      const takeTurn = turnsBySlice();
+      for (;;) {
+        const piece = input.readBytes(COPY_PIECE_BYTES);
+        if (piece.length === 0) return;
+        output.writeBytes(piece);
+        await takeTurn();
+      }
+    } finally {
+      output.close();
     }
-    throw new PlatformChannelError(FILE_SAVE_FAILED, FAILED_MESSAGE, cause);
+  } finally {
+    input.close();
   }
 }
 

@@ -1,9 +1,11 @@
+import path from 'node:path';
 import { Directory, File } from 'expo-file-system';
 import { BackHandler, StatusBar } from 'react-native';
 
 import { type AudioNative, audioNative } from '@/testing/native/expoAudio';
 import type { DocumentPickerStandIn } from '@/testing/native/expoDocumentPicker';
 import type { FileSystemStandIn } from '@/testing/native/expoFileSystem';
+import type { IntentLauncherStandIn } from '@/testing/native/expoIntentLauncher';
 import type { MediaLibraryStandIn } from '@/testing/native/expoMediaLibrary';
 import { navigationBarNative } from '@/testing/native/expoNavigationBar';
 import { videoTrimNative } from '@/testing/native/reactNativeVideoTrim';
@@ -147,67 +149,100 @@ describe('gallery saves over the media library', () => {
   });
 });
 
-describe('saving into a folder the person picks', () => {
+describe('saving into the download folder through the save dialog', () => {
   const fileSystemNative = (): FileSystemStandIn => nativeStandIn<FileSystemStandIn>('FileSystem');
+  const launcher = (): IntentLauncherStandIn => nativeStandIn<IntentLauncherStandIn>('ExpoIntentLauncher');
   // The stand-in's folder stays the same for the whole file; only its contents are made anew.
   const ROOT = fileSystemNative().root;
-  const PICKED = `file://${ROOT}/files/Download/青柚剪`;
+  const CHOSEN = `file://${ROOT}/files/Download/青柚剪`;
   const SOURCE = `file://${ROOT}/cache/download-1/result.mp4`;
 
-  /** The folder exists and is the one the person picks. */
-  function pickFolder(): FileSystemStandIn {
-    const native = fileSystemNative();
-    new Directory(PICKED).create({ intermediates: true });
-    native.pickedDirectory = PICKED;
+  /** The folder exists and is the one the person saves into. */
+  function chooseFolder(): IntentLauncherStandIn {
+    fileSystemNative();
+    new Directory(CHOSEN).create({ intermediates: true });
+    const native = launcher();
+    native.chosenFolder = CHOSEN;
     return native;
   }
 
   it.each([
-    ['saveFile', { fileName: '发票 1.pdf', bytes: PNG }, '发票 1.pdf'],
-    ['saveMediaPath', { fileName: 'clip', path: `${ROOT}/cache/download-1/result.mp4` }, 'clip.mp4'],
+    ['an invoice', 'saveFile', { fileName: '发票 1.pdf', bytes: PNG }, '发票 1.pdf', 'application/pdf'],
+    [
+      'a video',
+      'saveMediaPath',
+      { fileName: 'clip', path: `${ROOT}/cache/download-1/result.mp4` },
+      'clip.mp4',
+      'video/mp4',
+    ],
+    ['subtitles', 'saveFile', { fileName: '字幕.srt', bytes: PNG }, '字幕.srt', 'application/octet-stream'],
   ])(
-    '%s copies under the name into the picked folder, which opened in Download',
-    async (method, args, name) => {
-      const native = pickFolder();
+    '%s is written as one new document of its type, and nothing of the folder is taken',
+    async (_kind, method, args, name, type) => {
+      const native = chooseFolder();
       new Directory(`file://${ROOT}/cache/download-1`).create();
       new File(SOURCE).write(PNG);
 
       const receipt = await media.invoke(method, args);
 
-      expect(decodeURI(String(receipt))).toBe(`${PICKED}/${name}`);
+      expect(decodeURI(String(receipt))).toBe(`${CHOSEN}/${name}`);
       await expect(new File(String(receipt)).bytes()).resolves.toEqual(PNG);
-      expect(native.pickerStarts).toEqual([expect.stringMatching(/primary%3ADownload$/)]);
-      // Only the caller's download and the saved file are left.
+      expect(native.started).toEqual([
+        {
+          action: 'android.intent.action.CREATE_DOCUMENT',
+          params: {
+            type,
+            category: 'android.intent.category.OPENABLE',
+            extra: { 'android.intent.extra.TITLE': name },
+          },
+        },
+      ]);
+      // The folder picker would keep a lasting read and write grant on the whole folder.
+      expect(fileSystemNative().pickerStarts).toEqual([]);
       expect(new Directory(`file://${ROOT}/cache`).list().map((entry) => entry.name)).toEqual(['download-1']);
     },
   );
 
+  it('copies a large video in pieces', async () => {
+    chooseFolder();
+    new Directory(`file://${ROOT}/cache/download-1`).create();
+    const video = new Uint8Array(2.5 * 1024 * 1024).map((_, i) => i % 251);
+    new File(SOURCE).write(video);
+
+    const receipt = await media.invoke('saveMediaPath', {
+      fileName: 'clip.mp4',
+      path: `${ROOT}/cache/download-1/result.mp4`,
+    });
+
+    await expect(new File(String(receipt)).bytes()).resolves.toEqual(video);
+    expect(fileSystemNative().handleCalls.reads).toBeGreaterThanOrEqual(3);
+  });
+
   it('a name the folder already has is saved beside it, and the older file stays', async () => {
-    pickFolder();
-    new File(`${PICKED}/a.txt`).write('older');
-    new File(`${PICKED}/a (1).txt`).write('old');
+    chooseFolder();
+    new File(`${CHOSEN}/a.txt`).write('older');
+    new File(`${CHOSEN}/a (1).txt`).write('old');
 
     const receipt = await media.invoke('saveFile', { fileName: 'a.txt', bytes: PNG });
 
-    expect(decodeURI(String(receipt))).toBe(`${PICKED}/a (2).txt`);
-    await expect(new File(`${PICKED}/a.txt`).text()).resolves.toBe('older');
+    expect(decodeURI(String(receipt))).toBe(`${CHOSEN}/a (2).txt`);
+    await expect(new File(`${CHOSEN}/a.txt`).text()).resolves.toBe('older');
   });
 
-  it('a closed picker saves nothing and is no success', async () => {
+  it('a closed dialog saves nothing and is no success', async () => {
     await expect(media.invoke('saveFile', { fileName: 'a.txt', bytes: PNG })).rejects.toMatchObject({
       code: FILE_SAVE_CANCELLED,
       message: '未选择保存位置，文件未保存',
     });
   });
 
-  it.each([
-    ['a folder that is gone', { fileName: 'a.srt', bytes: PNG }, `file://${ROOT}/files/gone`],
-    ['a source that is gone', { fileName: 'a.mp4', path: `${ROOT}/cache/none.mp4` }, PICKED],
-  ])('%s is a save failure', async (_case, args, folder) => {
-    pickFolder().pickedDirectory = folder;
-    const method = 'bytes' in args ? 'saveFile' : 'saveMediaPath';
+  it('a source that is gone is a save failure that opens no dialog', async () => {
+    const native = chooseFolder();
 
-    await expect(media.invoke(method, args)).rejects.toMatchObject({ code: FILE_SAVE_FAILED });
+    await expect(
+      media.invoke('saveMediaPath', { fileName: 'a.mp4', path: `${ROOT}/cache/none.mp4` }),
+    ).rejects.toMatchObject({ code: FILE_SAVE_FAILED });
+    expect(native.started).toEqual([]);
   });
 });
 
@@ -275,12 +310,23 @@ describe('recording preview and audio measure over the audio module', () => {
 
 describe('video work on the phone', () => {
   let video: string;
+  const fileSystemNative = (): FileSystemStandIn => nativeStandIn<FileSystemStandIn>('FileSystem');
+  // The module's own folder lies in the app's lasting files folder.
+  const moduleFolder = () => `${fileSystemNative().root}/files/VideoTrim`;
+  const appCache = () => `${fileSystemNative().root}/cache`;
 
   beforeEach(async () => {
     video = `${files.tempDir}/picked.mp4`;
     await files.writeBytes(video, PNG);
-    videoTrimNative().outputDir = files.tempDir;
+    new Directory(`file://${moduleFolder()}`).create({ intermediates: true });
+    videoTrimNative().outputDir = moduleFolder();
   });
+
+  /** What the module made is in the app's cache, and nothing of it stays in the module's folder. */
+  function expectOnlyInCache(made: string): void {
+    expect(path.dirname(made)).toBe(appCache());
+    expect(new Directory(`file://${moduleFolder()}`).list()).toEqual([]);
+  }
 
   it('cuts the clip frame-accurately and answers with the new file', async () => {
     const trimChannel = createMethodChannelFactory({ files, pcm: new PcmCapture() })(VIDEO_TRIM_CHANNEL);
@@ -301,6 +347,7 @@ describe('video work on the phone', () => {
     ]);
     expect(clip).toMatch(/\.mp4$/);
     expect(await files.size(String(clip))).toBe(PNG.length);
+    expectOnlyInCache(String(clip));
   });
 
   it.each([
@@ -324,6 +371,7 @@ describe('video work on the phone', () => {
     expect(reply.name).toMatch(/\.m4a$/);
     expect(reply.path.endsWith(`/${reply.name}`)).toBe(true);
     expect(await files.size(reply.path)).toBe(PNG.length);
+    expectOnlyInCache(reply.path);
   });
 
   it('a video without sound says so with its own code', async () => {

@@ -2,13 +2,14 @@ import type { SecureStoreStandIn } from '@/testing/native/expoSecureStore';
 import { nativeStandIn, resetNativeStandIns } from '@/testing/nativeBoundary';
 
 import { createSecureStore } from './secureStoreImpl';
-import { MAX_ENTRY_BYTES } from './secureStoreKeys';
+import { chunkKey, MAX_ENTRY_BYTES, storeKeyFor } from './secureStoreKeys';
 
 jest.mock('expo-modules-core', () =>
   jest.requireActual('@/testing/nativeBoundary').expoModulesCoreWithStandIns(),
 );
 
 const prefs = () => nativeStandIn<SecureStoreStandIn>('ExpoSecureStore').prefs;
+const faults = () => nativeStandIn<SecureStoreStandIn>('ExpoSecureStore').faults;
 
 beforeEach(() => {
   resetNativeStandIns();
@@ -48,5 +49,24 @@ describe('the phone secure store', () => {
     await store.delete('session:user=7');
     expect([...prefs().keys()]).toEqual([]);
     await expect(store.read('session:user=7')).resolves.toBeNull();
+  });
+
+  it('removes every piece of a long value whose header the Keystore cannot read', async () => {
+    const store = createSecureStore();
+    await store.write('mobile_account_json', 'a'.repeat(4 * MAX_ENTRY_BYTES));
+    faults().get.add(storeKeyFor('mobile_account_json'));
+
+    await store.delete('mobile_account_json');
+
+    expect([...prefs().keys()]).toEqual([]);
+  });
+
+  it('says so when a piece of a long value cannot be removed', async () => {
+    const store = createSecureStore();
+    await store.write('mobile_account_json', 'a'.repeat(4 * MAX_ENTRY_BYTES));
+    faults().delete.add(chunkKey(storeKeyFor('mobile_account_json'), 'a', 2));
+
+    await expect(store.delete('mobile_account_json')).rejects.toThrow('Could not delete');
+    expect(prefs().size).toBe(1);
   });
 });

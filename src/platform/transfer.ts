@@ -140,8 +140,9 @@ export class TransferError extends Error {
   constructor(
     readonly kind: TransferErrorKind,
     message: string,
+    options?: { readonly cause?: unknown },
   ) {
-    super(message);
+    super(message, options);
     this.name = 'TransferError';
   }
 }

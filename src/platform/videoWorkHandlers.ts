@@ -1,5 +1,8 @@
+import { File, Paths } from 'expo-file-system';
+import { uuid } from 'expo-modules-core';
 import { extractAudio, trim } from 'react-native-video-trim';
 
+import { fileAt, pathOf } from './fileStoreImpl';
 import { PlatformChannelError } from './methodChannel';
 import { causeOf, type ChannelHandlers } from './methodChannelHandlers';
 
@@ -15,8 +18,29 @@ const TRIM_FAILED_MESSAGE = '视频裁剪失败，请重试';
 const NO_STREAM_OUTPUT = /does not contain any stream|matches no streams/i;
 
 /**
- * The clip of a picked video, cut on the phone: the trim module writes a new MP4 into its own folder and
- * answers with its path. The cut is frame-accurate (the clip is encoded again): a cut at the nearest key
+ * The module writes what it makes into the app's lasting files folder, where nothing would ever remove a
+ * copy of the user's video or voice. The copy is moved at once into the cache, which the settings page's
+ * clearing empties (and the phone may), so only the page that asked for it decides how long it lives.
+ */
+function moveIntoCache(outputPath: string, prefix: string, extension: string): string {
+  const output = fileAt(outputPath);
+  const target = new File(Paths.cache, `${prefix}-${uuid.v4()}.${extension}`);
+  try {
+    output.move(target);
+  } catch (error) {
+    try {
+      if (output.exists) output.delete();
+    } catch {
+      // The move's failure is the one to report.
+    }
+    throw error;
+  }
+  return pathOf(target.uri);
+}
+
+/**
+ * The clip of a picked video, cut on the phone: the trim module writes a new MP4, which is moved into the
+ * cache, and the answer is its path there. The cut is frame-accurate (the clip is encoded again): a cut at the nearest key
  * frame could start seconds early and run past the length the tools take.
  */
 export function videoTrimHandlers(): ChannelHandlers {
@@ -38,7 +62,7 @@ export function videoTrimHandlers(): ChannelHandlers {
           outputExt: 'mp4',
           enablePreciseTrimming: true,
         });
-        return result.outputPath;
+        return moveIntoCache(result.outputPath, 'trimmed-clip', 'mp4');
       } catch (error) {
         throw new PlatformChannelError(VIDEO_TRIM_FAILED, TRIM_FAILED_MESSAGE, causeOf(error));
       }
@@ -56,7 +80,8 @@ export function audioExtractHandlers(): ChannelHandlers {
       }
       try {
         const { outputPath } = await extractAudio(path, { outputExt: 'm4a' });
-        return { path: outputPath, name: outputPath.slice(outputPath.lastIndexOf('/') + 1) };
+        const cached = moveIntoCache(outputPath, 'video-sound', 'm4a');
+        return { path: cached, name: cached.slice(cached.lastIndexOf('/') + 1) };
       } catch (error) {
         const cause = causeOf(error);
         if (NO_STREAM_OUTPUT.test(cause.message)) {

@@ -4,6 +4,7 @@ import type { AppDialogHost } from '@/shared/dialogs/DialogHost';
 import { DialogHostProvider } from '@/shared/dialogs/DialogHost';
 import type { AppNavigator } from '@/shared/navigation/appNavigator';
 import { AppNavigatorProvider } from '@/shared/navigation/AppNavigatorContext';
+import { PageOverlayHost } from '@/shared/overlay/PageOverlay';
 
 /**
  * What the app view puts around every page, for view tests that render a page or a shared control (such
@@ -20,7 +21,9 @@ export function TestAppProviders({
 }) {
   return (
     <DialogHostProvider controller={dialogs}>
-      <AppNavigatorProvider navigator={navigator}>{children}</AppNavigatorProvider>
+      <AppNavigatorProvider navigator={navigator}>
+        <PageOverlayHost>{children}</PageOverlayHost>
+      </AppNavigatorProvider>
     </DialogHostProvider>
   );
 }

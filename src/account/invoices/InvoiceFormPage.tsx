@@ -1,4 +1,4 @@
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { TextButton } from '@/account/orders/OrderScaffold';
 import type { FileOpener } from '@/platform/fileOpener';
@@ -20,7 +20,14 @@ export interface InvoiceFormPageProps {
 
 /** The invoice of one paid order, opened from the order center. */
 export function InvoiceFormPage({ orderId, orderTitle, ...services }: InvoiceFormPageProps) {
-  const controller = useOwnedController(() => new InvoiceFormController(services, orderId, orderTitle));
+  const controller = useOwnedController(
+    () =>
+      new InvoiceFormController(
+        { ...services, dismissKeyboard: () => Keyboard.dismiss() },
+        orderId,
+        orderTitle,
+      ),
+  );
   useSystemBack(controller);
   const s = useViewStore(controller);
   const editable = controller.editable && !s.submitting;

@@ -26,6 +26,8 @@ export interface InvoiceFormServices {
   onSessionChange(listener: () => void): () => void;
   /** App returns to the foreground; returns the unsubscribe. */
   onResume(listener: () => void): () => void;
+  /** Closes the keyboard, so the result of a submission is not hidden under it. */
+  dismissKeyboard?(): void;
 }
 
 export interface InvoiceFields {
@@ -154,16 +156,27 @@ export class InvoiceFormController extends ViewStore<InvoiceFormState> {
   async submitInvoiceApplication(): Promise<boolean> {
     const s = this.getSnapshot();
     const allowed =
-      !s.submitting && this.editable && s.orderAmount !== null && s.errorText === null && !s.awaitingSubmitCheck;
+      !s.submitting &&
+      this.editable &&
+      s.orderAmount !== null &&
+      s.errorText === null &&
+      !s.awaitingSubmitCheck;
     if (this.life.disposed || !allowed) return false;
     const fieldErrors = validateInvoiceFields(s.kind, s.fields);
     this.update({ fieldErrors });
     if (Object.keys(fieldErrors).length > 0) return false;
+    this.services.dismissKeyboard?.();
     const serial = this.requestSerial;
     this.update({ submitting: true, message: null });
     try {
       const { kind, fields } = s;
-      const result = await this.services.api.applyForInvoice(kind, fields.name, this.orderId, fields.taxId, fields.title);
+      const result = await this.services.api.applyForInvoice(
+        kind,
+        fields.name,
+        this.orderId,
+        fields.taxId,
+        fields.title,
+      );
       if (!this.isCurrent(serial)) return true;
       this.update({
         invoice: result,
@@ -176,7 +189,11 @@ export class InvoiceFormController extends ViewStore<InvoiceFormState> {
     } catch (error) {
       if (!this.isCurrent(serial)) return true;
       // The service may have stored it even so: read the state before anything is offered again.
-      this.update({ submitting: false, awaitingSubmitCheck: true, message: '提交结果待确认，正在查询申请状态。' });
+      this.update({
+        submitting: false,
+        awaitingSubmitCheck: true,
+        message: '提交结果待确认，正在查询申请状态。',
+      });
       await this.loadInvoiceStatus();
       const after = this.getSnapshot();
       const status = after.invoice?.status;

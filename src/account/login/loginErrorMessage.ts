@@ -47,8 +47,14 @@ export function loginErrorMessage(error: unknown): string {
 function networkFailureOf(error: unknown): NetworkFailure | null {
   if (error instanceof TransferError) {
     if (error.kind === 'timeout') return 'timeout';
-    return error.kind === 'network' ? 'connection' : null;
+    if (error.kind !== 'network') return null;
+    // A JSON call's failed connection carries fetch's own error, which may name its cause.
+    return error.cause === undefined ? 'connection' : fetchFailureOf(error.cause);
   }
+  return fetchFailureOf(error);
+}
+
+function fetchFailureOf(error: unknown): NetworkFailure | null {
   const code = fetchFailureCode(error);
   if (code === null) return null;
   if (TIMEOUT_CODES.has(code)) return 'timeout';

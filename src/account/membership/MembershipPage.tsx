@@ -20,9 +20,9 @@ import type { PurchasePageUi } from '@/account/billing/purchasePageUi';
 import { type AccountMap, pickAccountAvatarUrl } from '@/core/accountSnapshot';
 import { useDialogHost } from '@/shared/dialogs/DialogHost';
 import { LineIcon } from '@/shared/icons';
-import { AccountAvatar } from '@/shared/kit/AccountAvatar';
 import { runTween } from '@/shared/kit/frameTween';
 import { useBottomInset, useTopBarInsets } from '@/shared/kit/pageBarInsets';
+import { ProfileAvatarButton } from '@/shared/kit/ProfileAvatarButton';
 import { usePulledRefresh } from '@/shared/kit/usePulledRefresh';
 import { observeRouteVisibility, type RouteCoverSource } from '@/shared/lifecycle/routeVisibility';
 import { usePageStatusBar } from '@/shared/lifecycle/usePageStatusBar';
@@ -34,9 +34,11 @@ import { showMembershipAgreementDialog } from './MembershipAgreementDialog';
 import {
   MEMBERSHIP_TIERS,
   type MembershipCatalog,
+  membershipHeaderLine,
   type MembershipPlan,
   membershipPlanBullets,
   membershipPlanSlots,
+  membershipTierLabel,
   membershipUnavailableLine,
 } from './membershipCatalog';
 import { MembershipPageController, type MembershipPageServices } from './membershipPageController';
@@ -48,6 +50,8 @@ export interface MembershipPageProps {
   readonly section?: MembershipPageSection;
   readonly routeObserver: RouteCoverSource;
   readonly routeKey?: string;
+  /** The service's public web origin, which completes an avatar address that starts with "/". */
+  readonly webOrigin: string;
 }
 
 /** One cell of the benefit comparison. */
@@ -66,24 +70,6 @@ export function membershipComparisonRows(catalog: MembershipCatalog): Membership
       [benefit, '—', entry('vip', index), entry('svip', index)].map((text) => ({ text, header: false })),
     ),
   ];
-}
-
-export function membershipTierLabel(membership: string): string {
-  if (membership === 'svip') return 'SVIP会员';
-  if (membership === 'vip') return 'VIP会员';
-  return '普通账户';
-}
-
-function two(value: number): string {
-  return String(value).padStart(2, '0');
-}
-
-export function membershipHeaderLine(catalog: MembershipCatalog): string {
-  const label = membershipTierLabel(catalog.membership);
-  if (label === '普通账户') return '开通会员享受更多专属权益';
-  const expiry = catalog.membershipExpiresAt;
-  if (!expiry) return `尊享${label}专属权益`;
-  return `有效期至 ${expiry.getFullYear()}/${two(expiry.getMonth() + 1)}/${two(expiry.getDate())}`;
 }
 
 function displayName(account: AccountMap | null): string {
@@ -105,6 +91,7 @@ export function MembershipPage({
   section,
   routeObserver,
   routeKey,
+  webOrigin,
 }: MembershipPageProps) {
   const dialogs = useDialogHost();
   const toast = useAppToast();
@@ -187,7 +174,11 @@ export function MembershipPage({
           refreshControl={<RefreshControl refreshing={pull.refreshing} onRefresh={pull.onRefresh} />}
         >
           <View style={styles.headerCard}>
-            <AccountAvatar size={44} source={avatarSource(state.account)} />
+            <ProfileAvatarButton
+              size={44}
+              avatarUrl={pickAccountAvatarUrl(state.account)}
+              webOrigin={webOrigin}
+            />
             <View style={styles.headerText}>
               <Text style={styles.name} numberOfLines={2}>
                 {displayName(state.account)}
@@ -288,11 +279,6 @@ export function MembershipPage({
       ) : null}
     </View>
   );
-}
-
-function avatarSource(account: AccountMap | null) {
-  const url = pickAccountAvatarUrl(account);
-  return url ? { uri: url } : null;
 }
 
 function PlanCard({

@@ -2,6 +2,7 @@ import { TransferError } from '@/platform/transfer';
 
 import {
   isHostLookupFailure,
+  membershipHeaderLine,
   membershipLoadErrorText,
   type MembershipPlan,
   membershipPlanBullets,
@@ -41,7 +42,11 @@ describe('membershipPlanBullets', () => {
       { id: 'svip', benefits: ['支持', '每月1500积分'] },
       ['每月1500积分', '享3倍+每日免费额度'],
     ],
-    ['without "积分", the "额度" line leads', { benefits: ['高清导出', '支持'] }, ['享每日免费额度', '高清导出']],
+    [
+      'without "积分", the "额度" line leads',
+      { benefits: ['高清导出', '支持'] },
+      ['享每日免费额度', '高清导出'],
+    ],
     ['no credit line: the first four', { benefits: ['a', ' b ', '', 'c', 'd', 'e'] }, ['a', 'b', 'c', 'd']],
     ['blank lines only, with a price', { benefits: [' ', ''] }, ['解锁会员专属功能权益']],
     ['nothing, without a price', { priceCny: null }, ['套餐权益以实际发布为准']],
@@ -85,9 +90,21 @@ describe('the catalog', () => {
   });
 
   it.each<[string, unknown, string]>([
-    ['a failed host lookup', new TransferError('network', 'Failed host lookup: api'), '无法解析服务器域名，请检查手机网络或私人 DNS 设置后重试'],
-    ['another socket error', new TransferError('network', 'Connection reset'), '无法连接服务器，请检查手机网络后重试'],
-    ['a time-out, an app error', new TransferError('timeout', 'API response timed out after 15 s'), 'API response timed out after 15 s'],
+    [
+      'a failed host lookup',
+      new TransferError('network', 'Failed host lookup: api'),
+      '无法解析服务器域名，请检查手机网络或私人 DNS 设置后重试',
+    ],
+    [
+      'another socket error',
+      new TransferError('network', 'Connection reset'),
+      '无法连接服务器，请检查手机网络后重试',
+    ],
+    [
+      'a time-out, an app error',
+      new TransferError('timeout', 'API response timed out after 15 s'),
+      'API response timed out after 15 s',
+    ],
     ['anything else', new Error('boom'), 'Error: boom'],
   ])('load error text of %s', (_name, error, text) => {
     expect(membershipLoadErrorText(error)).toBe(text);
@@ -96,5 +113,28 @@ describe('the catalog', () => {
   it('counts only socket errors as host lookup failures', () => {
     expect(isHostLookupFailure(new TransferError('network', 'Failed host lookup: x'))).toBe(true);
     expect(isHostLookupFailure(new Error('Failed host lookup'))).toBe(false);
+  });
+});
+
+describe('the header line', () => {
+  // The two far zones make the phone's own date differ from the written one in every zone the phone is in.
+  it.each<[string, unknown, string]>([
+    ['a UTC expiry late in the day', '2025-06-30T16:00:00Z', '有效期至 2025/06/30'],
+    ['an expiry in China', '2025-07-01T00:30:00+08:00', '有效期至 2025/07/01'],
+    ['an expiry far west', '2025-06-30T23:30:00-11:00', '有效期至 2025/06/30'],
+    ['an expiry far east', '2025-07-01T00:30:00+14:00', '有效期至 2025/07/01'],
+    ['an expiry on no real day', '2025-02-30T09:00:00Z', '尊享VIP会员专属权益'],
+    ['no expiry', null, '尊享VIP会员专属权益'],
+  ])("takes the date of the time's own zone for %s", (_case, membershipExpiresAt, line) => {
+    const catalog = parseMembershipCatalog({ membership: 'vip', membershipExpiresAt, plans: [] });
+    expect(membershipHeaderLine(catalog)).toBe(line);
+  });
+
+  it('offers membership to an account without one', () => {
+    const catalog = parseMembershipCatalog({
+      membership: 'free',
+      membershipExpiresAt: '2025-06-30T16:00:00Z',
+    });
+    expect(membershipHeaderLine(catalog)).toBe('开通会员享受更多专属权益');
   });
 });

@@ -1,4 +1,5 @@
-import { billingError, dateOrNull, textOrEmpty } from '@/account/billing/billingValues';
+import { billingError, textOrEmpty } from '@/account/billing/billingValues';
+import { type CalendarDate, tryParseWrittenDate } from '@/core/dateTime';
 import { isJsonMap } from '@/core/envelopes';
 import { MobileApiException } from '@/core/mobileApiException';
 import { TransferError } from '@/platform/transfer';
@@ -22,7 +23,8 @@ export interface MembershipPlan {
 export interface MembershipCatalog {
   /** "free", "vip" or "svip". */
   readonly membership: string;
-  readonly membershipExpiresAt: Date | null;
+  /** The expiry's date in the time's own zone, as the service wrote it. */
+  readonly membershipExpiresAt: CalendarDate | null;
   readonly plans: readonly MembershipPlan[];
   /** The names of the compared benefits, in order. */
   readonly benefits: readonly string[];
@@ -57,10 +59,16 @@ export function parseMembershipPlan(raw: Readonly<Record<string, unknown>>): Mem
 /** The overview as the page reads it; a payload that is no object is refused. */
 export function parseMembershipCatalog(payload: Readonly<Record<string, unknown>>): MembershipCatalog {
   if (Object.keys(payload).length === 0) throw billingError('会员信息格式无效');
-  const membership = payload.membership === undefined || payload.membership === null ? 'free' : textOrEmpty(payload.membership);
+  const membership =
+    payload.membership === undefined || payload.membership === null
+      ? 'free'
+      : textOrEmpty(payload.membership);
   return {
     membership: membership === '' ? 'free' : membership,
-    membershipExpiresAt: dateOrNull(payload.membershipExpiresAt),
+    membershipExpiresAt:
+      typeof payload.membershipExpiresAt === 'string'
+        ? tryParseWrittenDate(payload.membershipExpiresAt)
+        : null,
     plans: (Array.isArray(payload.plans) ? payload.plans : []).filter(isJsonMap).map(parseMembershipPlan),
     benefits: texts(payload.benefits),
     purchaseEnabled: payload.purchaseEnabled === true,
@@ -135,7 +143,10 @@ export function isSocketError(error: unknown): error is TransferError {
 }
 
 export function isHostLookupFailure(error: unknown): boolean {
-  return isSocketError(error) && (error.message.includes('Failed host lookup') || /\berrno\s*=\s*7\b/.test(error.message));
+  return (
+    isSocketError(error) &&
+    (error.message.includes('Failed host lookup') || /\berrno\s*=\s*7\b/.test(error.message))
+  );
 }
 
 /** The text of a failed membership load. */
@@ -144,4 +155,23 @@ export function membershipLoadErrorText(error: unknown): string {
   if (isSocketError(error)) return '无法连接服务器，请检查手机网络后重试';
   if (error instanceof MobileApiException || error instanceof TransferError) return error.message;
   return String(error);
+}
+
+export function membershipTierLabel(membership: string): string {
+  if (membership === 'svip') return 'SVIP会员';
+  if (membership === 'vip') return 'VIP会员';
+  return '普通账户';
+}
+
+function two(value: number): string {
+  return String(value).padStart(2, '0');
+}
+
+/** The header card's line: the offer, the tier's benefits, or the expiry's date as the service wrote it. */
+export function membershipHeaderLine(catalog: MembershipCatalog): string {
+  const label = membershipTierLabel(catalog.membership);
+  if (label === '普通账户') return '开通会员享受更多专属权益';
+  const expiry = catalog.membershipExpiresAt;
+  if (!expiry) return `尊享${label}专属权益`;
+  return `有效期至 ${expiry.year}/${two(expiry.month)}/${two(expiry.day)}`;
 }

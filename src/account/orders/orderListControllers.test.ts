@@ -38,11 +38,12 @@ describe('order list controllers', () => {
 });
 
 describe('RechargeOrderDetailController', () => {
-  function setUp(token: string | null = 'tk') {
+  function setUp(token: string | null = 'tk', userUid: string | null = 'u-1') {
     const lifecycle = new FakeAppLifecycle();
     const reads: { id: string; headers: unknown; resolve(order: RechargeOrder): void }[] = [];
     let identity = 'u-1';
     const env = {
+      currentUserUid: () => userUid,
       currentAccessToken: () => token,
       currentIdentityKey: () => identity,
       api: {
@@ -68,16 +69,26 @@ describe('RechargeOrderDetailController', () => {
     expect(t.lifecycle.observerCount).toBe(0);
   });
 
-  it('refuses a signed-out user and an answer read under another account', async () => {
-    const signedOut = setUp(null);
+  it.each([
+    ['no token', null, 'u-1'],
+    ['a token without an account id', 'tk', null],
+  ])('asks to sign in first with %s, and reads nothing', async (_case, token, userUid) => {
+    const signedOut = setUp(token, userUid);
     signedOut.controller.start();
     await settle();
     expect(signedOut.controller.getSnapshot().loadError).toBe('请先登录');
+    expect(signedOut.reads).toEqual([]);
+  });
+
+  it('refuses an answer read under another account', async () => {
     const t = setUp();
     t.controller.start();
     t.setIdentity('u-2');
     t.reads[0].resolve({ id: 'r1' } as RechargeOrder);
     await settle();
-    expect(t.controller.getSnapshot()).toMatchObject({ order: null, loadError: '登录状态已变更，请重新打开订单' });
+    expect(t.controller.getSnapshot()).toMatchObject({
+      order: null,
+      loadError: '登录状态已变更，请重新打开订单',
+    });
   });
 });

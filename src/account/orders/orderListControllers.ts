@@ -1,7 +1,7 @@
-import { billingError } from '@/account/billing/billingValues';
 import type { MembershipOrder } from '@/account/membership/membershipOrder';
 import type { RechargeOrder } from '@/account/recharge/rechargeOrder';
 import type { RechargeEnvironment } from '@/account/recharge/rechargePurchase';
+import { authHeaderRequest } from '@/core/authHeaderRequest';
 import { MobileApiException } from '@/core/mobileApiException';
 import type { AppLifecycle } from '@/platform/appLifecycle';
 import { PageLifecycle } from '@/shared/lifecycle/pageLifecycle';
@@ -90,16 +90,25 @@ export class RechargeOrdersController extends OrderListController<RechargeOrder>
   }
 }
 
-export type RechargeDetailSource = Pick<RechargeEnvironment, 'api' | 'currentAccessToken' | 'currentIdentityKey'>;
+export type RechargeDetailSource = Pick<
+  RechargeEnvironment,
+  'api' | 'currentAccessToken' | 'currentIdentityKey' | 'currentUserUid'
+>;
 
-/** One order under the signed-in account's token; an answer read under another account is refused. */
-export async function readRechargeOrderDetail(env: RechargeDetailSource, orderId: string): Promise<RechargeOrder> {
-  const token = env.currentAccessToken();
-  if (!token) throw billingError('请先登录');
-  const identity = env.currentIdentityKey();
-  const order = await env.api.fetchRechargeOrder(orderId, { authorization: `Bearer ${token}` });
-  if (env.currentIdentityKey() !== identity) throw billingError('登录状态已变更，请重新打开订单');
-  return order;
+/**
+ * One order under the signed-in account's token: refused without both a token and an account id, and an
+ * answer read under another account is refused too.
+ */
+export function readRechargeOrderDetail(env: RechargeDetailSource, orderId: string): Promise<RechargeOrder> {
+  return authHeaderRequest(
+    {
+      signedInUserUid: () => env.currentUserUid(),
+      currentAccessToken: () => env.currentAccessToken(),
+      sessionIdentityKey: () => env.currentIdentityKey(),
+      fetchRechargeOrder: (id, headers) => env.api.fetchRechargeOrder(id, headers),
+    },
+    orderId,
+  );
 }
 
 export interface RechargeOrderDetailPageState {

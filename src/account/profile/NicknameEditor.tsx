@@ -2,12 +2,13 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { accountDisplayName } from '@/core/accountRecord';
+import { limitCharacters } from '@/core/graphemes';
 import type { SessionStore } from '@/core/sessionStore';
 import { dialogStyles } from '@/shared/dialogs/ChoiceDialog';
 import type { AppDialogHost } from '@/shared/dialogs/DialogHost';
 
 import {
-  NICKNAME_MAX_UNITS,
+  NICKNAME_MAX_CHARACTERS,
   nicknameLengthError,
   nicknameSaveErrorText,
   type NicknameServices,
@@ -24,10 +25,11 @@ export async function openNicknameEditor(
   services: NicknameServices & { readonly session: Pick<SessionStore, 'account'> },
 ): Promise<boolean> {
   const handle = dialogs.show<boolean>(
-    (close) => (
+    (close, { setBusy }) => (
       <NicknameEditPage
         initialName={accountDisplayName(services.session.account)}
         save={(name) => updateDisplayName(services, name)}
+        onSavingChange={setBusy}
         onClose={close}
       />
     ),
@@ -39,13 +41,19 @@ export async function openNicknameEditor(
 export interface NicknameEditPageProps {
   readonly initialName: string;
   readonly save: (name: string) => Promise<unknown>;
+  /** Told when a save starts and when it failed, so the dialog cannot be dismissed in between. */
+  readonly onSavingChange?: (saving: boolean) => void;
   readonly onClose: (saved: boolean) => void;
 }
 
-export function NicknameEditPage({ initialName, save, onClose }: NicknameEditPageProps) {
+export function NicknameEditPage({ initialName, save, onSavingChange, onClose }: NicknameEditPageProps) {
   const [text, setText] = useState(initialName);
-  const [saving, setSaving] = useState(false);
+  const [saving, setSavingState] = useState(false);
   const [errorText, setErrorText] = useState<string | null>(null);
+  const setSaving = (value: boolean) => {
+    setSavingState(value);
+    onSavingChange?.(value);
+  };
 
   const saveNickname = async () => {
     if (saving) return;
@@ -72,13 +80,13 @@ export function NicknameEditPage({ initialName, save, onClose }: NicknameEditPag
       <TextInput
         value={text}
         onChangeText={(value) => {
-          setText(value);
+          // The field takes 24 user-perceived characters: an emoji or an accent is one, never cut in half.
+          setText(limitCharacters(value, NICKNAME_MAX_CHARACTERS));
           setErrorText(null);
         }}
         placeholder="请输入昵称"
         placeholderTextColor="#6F7280"
         autoFocus
-        maxLength={NICKNAME_MAX_UNITS}
         returnKeyType="done"
         onSubmitEditing={() => void saveNickname()}
         editable={!saving}

@@ -6,7 +6,8 @@ import { isMobileApiException, MobileApiException } from '@/core/mobileApiExcept
 import type { SessionStore } from '@/core/sessionStore';
 
 export const MINIAPP_ACCOUNT_PATH = '/api/miniapp/v1/account';
-export const NICKNAME_MAX_UNITS = 24;
+/** The field takes this many user-perceived characters; a save takes this many UTF-16 units. */
+export const NICKNAME_MAX_CHARACTERS = 24;
 export const NICKNAME_LENGTH_TEXT = '昵称需为 1 至 24 个字符';
 export const NICKNAME_SAVE_FAILED_TEXT = '昵称保存失败，请稍后重试';
 export const NICKNAME_SAVED_TEXT = '昵称已保存';
@@ -22,9 +23,12 @@ export function normalizeNickname(text: string): string {
   return text.trim().replace(/\s+/g, ' ');
 }
 
-/** The error shown under the field for a name that cannot be saved; null when it can. */
+/**
+ * The error shown under the field for a name that cannot be saved; null when it can. The save counts UTF-16
+ * units, so 13 emoji of two units each fit the field and are refused here.
+ */
 export function nicknameLengthError(name: string): string | null {
-  return name.length === 0 || name.length > NICKNAME_MAX_UNITS ? NICKNAME_LENGTH_TEXT : null;
+  return name.length === 0 || name.length > NICKNAME_MAX_CHARACTERS ? NICKNAME_LENGTH_TEXT : null;
 }
 
 /**

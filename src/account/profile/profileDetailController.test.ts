@@ -4,7 +4,7 @@ import type { FileStore } from '@/platform/fileStore';
 import { FakeClipboard } from '@/testing/fakeClipboard';
 import { FakeMediaPicker } from '@/testing/fakeMediaPicker';
 
-import { accountKindLabel, ProfileDetailController } from './profileDetailController';
+import { accountKindLabel, ID_COPY_FAILED_TEXT, ProfileDetailController } from './profileDetailController';
 
 function setup(account: Record<string, unknown> | null) {
   const toasts: string[] = [];
@@ -24,10 +24,12 @@ function setup(account: Record<string, unknown> | null) {
 
 describe('the profile page', () => {
   it.each([
-    ['an id is copied', { userUid: ' u-1 ' }, ['u-1'], ['ID已复制']],
-    ['a blank id is not', { userUid: '  ' }, [], ['暂无可复制ID']],
-  ])('%s', async (_name, account, copied, toasts) => {
+    ['an id is copied', { userUid: ' u-1 ' }, false, ['u-1'], ['ID已复制']],
+    ['a blank id is not', { userUid: '  ' }, false, [], ['暂无可复制ID']],
+    ['a refused copy says so', { userUid: 'u-1' }, true, [], [ID_COPY_FAILED_TEXT]],
+  ])('%s', async (_name, account, refuses, copied, toasts) => {
     const s = setup(account);
+    s.clipboard.refuses = refuses;
     await s.controller.copyUserUid();
     expect(s.clipboard.texts).toEqual(copied);
     expect(s.toasts).toEqual(toasts);

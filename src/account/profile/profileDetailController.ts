@@ -61,7 +61,8 @@ export class ProfileDetailController extends ViewStore<ProfileDetailPageState> {
       this.update({ pickedAvatar: null });
       this.showPageToast(AVATAR_SAVED_TEXT);
     } catch (error) {
-      if (!this.disposed) this.showPageToast(isMobileApiException(error) ? error.message : AVATAR_FAILED_TEXT);
+      if (!this.disposed)
+        this.showPageToast(isMobileApiException(error) ? error.message : AVATAR_FAILED_TEXT);
     } finally {
       if (!this.disposed) this.update({ savingAvatar: false });
     }
@@ -73,10 +74,16 @@ export class ProfileDetailController extends ViewStore<ProfileDetailPageState> {
       this.showPageToast('暂无可复制ID');
       return;
     }
-    await this.services.clipboard.setText(uid).catch(() => undefined);
-    if (!this.disposed) this.showPageToast('ID已复制');
+    const copied = await this.services.clipboard.setText(uid).then(
+      () => true,
+      () => false,
+    );
+    if (!this.disposed) this.showPageToast(copied ? 'ID已复制' : ID_COPY_FAILED_TEXT);
   }
 }
+
+/** A clipboard that refused the text must not be reported as holding it. */
+export const ID_COPY_FAILED_TEXT = 'ID复制失败，请重试';
 
 /** "mobile" gives "手机号账户", "linked" and "miniapp" their own labels, anything else the general one. */
 export function accountKindLabel(kind: string | null): string {

@@ -1,5 +1,13 @@
-import { deletionStatusText, deletionSubmittedText, parseDeletionStatus, phoneBindingText } from './accountSecurity';
-import { AccountSecurityController } from './accountSecurityController';
+import { ACCESS_TOKEN_KEY, SessionStore, SIGNED_OUT_MARKER_KEY } from '@/core/sessionStore';
+import { createMemorySecureStore } from '@/testing/memorySecureStore';
+
+import {
+  deletionStatusText,
+  deletionSubmittedText,
+  parseDeletionStatus,
+  phoneBindingText,
+} from './accountSecurity';
+import { AccountSecurityController, SIGN_OUT_UNFINISHED_TEXT } from './accountSecurityController';
 
 describe('account security texts', () => {
   it.each([
@@ -14,7 +22,11 @@ describe('account security texts', () => {
   const idle = { statusLoading: false, statusLoadFailed: false };
   const march7 = new Date(2026, 2, 7, 10).toISOString();
   it.each([
-    ['pending with a date', { data: { status: 'deletion_pending', executeAfter: march7 } }, '注销申请处理中，预计 3月7日处理'],
+    [
+      'pending with a date',
+      { data: { status: 'deletion_pending', executeAfter: march7 } },
+      '注销申请处理中，预计 3月7日处理',
+    ],
     ['no status is active', { data: {} }, '注销后将按规则处理账户数据'],
     ['deleted', { status: 'deleted' }, '账户已注销'],
   ])('%s', (_name, reply, text) => {
@@ -73,6 +85,52 @@ describe('signing out and deletion', () => {
     const { controller, events } = setup(fails);
     await controller.tapSignOut();
     expect(events).toEqual(expected);
+  });
+
+  describe('when the phone cannot delete the stored session', () => {
+    async function signedInOnBrokenStore() {
+      const store = createMemorySecureStore();
+      const session = new SessionStore(store, { bytes: (count) => new Uint8Array(count) });
+      await session.storeSignedInSession('a1', { userUid: 'u1' }, false, 'r1');
+      store.failDeletes(ACCESS_TOKEN_KEY);
+      store.failWrites(SIGNED_OUT_MARKER_KEY);
+      return session;
+    }
+
+    it.each<[string, boolean, (controller: AccountSecurityController) => Promise<void>, string[]]>([
+      ['a sign-out whose request failed', true, (c) => c.tapSignOut(), ['unfinished', 'home']],
+      ['a sign-out whose request went through', false, (c) => c.tapSignOut(), ['unfinished', 'home']],
+      ['a deletion request', false, (c) => c.tapDeletionRow(), ['unfinished', 'submitted', 'home']],
+    ])('%s tells the user signing out is unfinished', async (_name, logoutFails, act, expected) => {
+      const session = await signedInOnBrokenStore();
+      const events: string[] = [];
+      const controller = new AccountSecurityController(
+        {
+          client: {
+            apiGet: async () => ({}),
+            apiPost: async () => ({ data: { status: 'deletion_pending' } }),
+          },
+          session,
+          auth: {
+            logoutSession: async () => {
+              await session.clearSession();
+              if (logoutFails) throw new Error('offline');
+            },
+          },
+        },
+        {
+          showPageToast: (message) =>
+            events.push(message === SIGN_OUT_UNFINISHED_TEXT ? 'unfinished' : message),
+          confirmSignOut: async () => true,
+          confirmDeletion: async () => true,
+          showDeletionSubmitted: async () => void events.push('submitted'),
+          goHome: () => events.push('home'),
+        },
+      );
+      await act(controller);
+      expect(events).toEqual(expected);
+      expect(session.isSignedIn()).toBe(false);
+    });
   });
 
   it('a deletion request clears the session, shows the dialog and goes home', async () => {

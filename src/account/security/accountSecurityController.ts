@@ -12,6 +12,8 @@ import {
   requestAccountDeletion,
 } from './accountSecurity';
 
+export const SIGN_OUT_UNFINISHED_TEXT = '本机登录信息未能清除，请重新打开应用后再次退出登录';
+
 export interface AccountSecurityServices {
   readonly client: Pick<ApiClient, 'apiGet' | 'apiPost'>;
   readonly session: Pick<SessionStore, 'clearSession' | 'account'>;
@@ -65,7 +67,8 @@ export class AccountSecurityController extends ViewStore<AccountSecurityPageStat
     this.update({ statusLoading: true, statusLoadFailed: false });
     try {
       const status = await fetchAccountDeletionStatus(this.services.client);
-      if (!this.disposed) this.update({ deletionStatus: status, statusLoading: false, statusLoadFailed: false });
+      if (!this.disposed)
+        this.update({ deletionStatus: status, statusLoading: false, statusLoadFailed: false });
     } catch {
       if (!this.disposed) this.update({ statusLoading: false, statusLoadFailed: true });
     }
@@ -84,16 +87,17 @@ export class AccountSecurityController extends ViewStore<AccountSecurityPageStat
     this.update({ submittingDeletion: true });
     try {
       const status = await requestAccountDeletion(this.services.client);
-      // The request was taken: the phone is signed out even when the page has closed meanwhile, or a key
-      // cannot be deleted from storage; only the page's own steps need the page.
-      await this.services.session.clearSession().catch(() => undefined);
+      // The request was taken: the phone is signed out even when the page has closed meanwhile; only the
+      // page's own steps need the page.
+      await this.clearSessionOrTell();
       if (this.disposed) return;
       this.update({ deletionStatus: status });
       await this.ui.showDeletionSubmitted(status);
       if (this.disposed) return;
       this.ui.goHome();
     } catch (error) {
-      if (!this.disposed) this.ui.showPageToast(isMobileApiException(error) ? error.message : DELETION_FAILED_TEXT);
+      if (!this.disposed)
+        this.ui.showPageToast(isMobileApiException(error) ? error.message : DELETION_FAILED_TEXT);
     } finally {
       if (!this.disposed) this.update({ submittingDeletion: false });
     }
@@ -106,7 +110,7 @@ export class AccountSecurityController extends ViewStore<AccountSecurityPageStat
 
   /**
    * Signs out on the service and always on the phone: a failed request, or a key that cannot be deleted,
-   * still ends on the first tab signed out.
+   * still ends on the first tab signed out, the latter with a word to the user.
    */
   async signOut(): Promise<void> {
     if (this.getSnapshot().loggingOut) return;
@@ -114,8 +118,21 @@ export class AccountSecurityController extends ViewStore<AccountSecurityPageStat
     try {
       await this.services.auth.logoutSession();
     } catch {
-      await this.services.session.clearSession().catch(() => undefined);
+      // The request failed, or the phone's storage did: clearing here again is the storage's second try.
+      await this.clearSessionOrTell();
     }
     if (!this.disposed) this.ui.goHome();
+  }
+
+  /**
+   * The session is gone from memory either way; when the phone could not remove it from storage, the user
+   * hears that signing out is unfinished instead of trusting a phone that may sign them back in.
+   */
+  private async clearSessionOrTell(): Promise<void> {
+    try {
+      await this.services.session.clearSession();
+    } catch {
+      this.ui.showPageToast(SIGN_OUT_UNFINISHED_TEXT);
+    }
   }
 }

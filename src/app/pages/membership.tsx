@@ -16,6 +16,7 @@ const build: PageBuilder<'membership'> = (page, { services, routeKey }) => (
     section={page.initialSection}
     routeObserver={services.routeObserver}
     routeKey={routeKey}
+    webOrigin={services.aiWatermarkDefaults.webHost}
   />
 );
 export default build;

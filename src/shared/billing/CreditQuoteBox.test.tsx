@@ -1,12 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { View } from 'react-native';
+import { Modal, StyleSheet, View } from 'react-native';
 
 import { type AppDialogHost, createAppDialogHost } from '@/shared/dialogs/DialogHost';
+import { PAGE_OVERLAY_HOST } from '@/shared/overlay/PageOverlay';
 import { FakeNavigator } from '@/testing/fakeNavigator';
 import { TestAppProviders } from '@/testing/TestAppProviders';
 
 import { parseCreditPriceQuote } from './creditPriceQuote';
-import { CreditQuoteBox, type CreditQuoteBoxProps } from './CreditQuoteBox';
+import { CreditQuoteBox, type CreditQuoteBoxProps, QUOTE_BOX_KEYS } from './CreditQuoteBox';
 
 const FIFTEEN_SECONDS = parseCreditPriceQuote({
   unit: '15s',
@@ -47,11 +48,14 @@ function renderBox(change: Partial<CreditQuoteBoxProps> = {}) {
 beforeEach(() => {
   host = createAppDialogHost();
   navigator = new FakeNavigator();
-  jest
-    .spyOn(View.prototype, 'measureInWindow')
-    .mockImplementation((callback: (x: number, y: number, w: number, h: number) => void) =>
-      callback(16, 700, 90, 32),
-    );
+  // The page fills the window; the price area lies at (16, 700).
+  jest.spyOn(View.prototype, 'measureInWindow').mockImplementation(function (
+    this: View,
+    callback: (x: number, y: number, w: number, h: number) => void,
+  ) {
+    if (this.props.testID === PAGE_OVERLAY_HOST) callback(0, 0, 390, 844);
+    else callback(16, 700, 90, 32);
+  });
 });
 
 afterEach(() => jest.restoreAllMocks());
@@ -80,10 +84,20 @@ describe('CreditQuoteBox', () => {
     expect(screen.queryByTestId('cost-details-sheet')).toBeNull();
   });
 
-  it('closes the sheet and runs the action on a press', () => {
+  it('leaves the box to the page under the open sheet, so one press closes the sheet and runs the action', () => {
     const onAction = jest.fn();
     renderBox({ onAction });
     fireEvent.press(screen.getByLabelText('查看费用明细'));
+    expect(screen.getByTestId('cost-details-sheet')).toBeOnTheScreen();
+
+    // A modal window takes every tap on the screen: the button beneath it would only close the sheet.
+    expect(screen.UNSAFE_queryAllByType(Modal).length).toBe(0);
+    // The backdrop covers the page from its top down to 9 points above the price area (at y 700), no lower.
+    expect(StyleSheet.flatten(screen.getByTestId(QUOTE_BOX_KEYS.backdrop).props.style)).toMatchObject({
+      top: 0,
+      height: 700 - 9,
+    });
+
     fireEvent.press(screen.getByTestId('processing-action-submit'));
     expect(onAction).toHaveBeenCalledTimes(1);
     expect(screen.queryByTestId('cost-details-sheet')).toBeNull();

@@ -1,18 +1,11 @@
 import { type Key, useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Modal,
-  Pressable,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
 import { ACCOUNT_ART } from '@/shared/art/accountArt';
 import { PlainImage } from '@/shared/kit/PlainImage';
 import { VioletGradientFill } from '@/shared/kit/VioletGradientFill';
+import { type PageOverlay, usePageOverlay } from '@/shared/overlay/PageOverlay';
 
 import type { CreditPriceQuote } from './creditPriceQuote';
 import {
@@ -85,11 +78,14 @@ export function CreditQuoteBox(props: CreditQuoteBoxProps) {
   const priceArea = useRef<View>(null);
   const dialogOpen = useRef(false);
   const [sheet, setSheet] = useState<SheetPlacement | null>(null);
+  const overlay = usePageOverlay();
 
   useCloseSheetOnNewQuote(props, credits, () => setSheet(null));
 
   const rows = costDetailRows(details, billing, credits);
-  const sheetAvailable = !quoting && rows.length > 0;
+  const sheetTitle = costSheetTitle(props.detailsTitle, billing, credits);
+  useCostSheetLayer(overlay, sheet, sheetTitle, rows, setSheet);
+  const sheetAvailable = !quoting && rows.length > 0 && overlay !== null;
   const insufficientState = isInsufficientState(props);
   const struck = struckThroughCredits({ billing, credits, originalCredits: props.originalCredits, quoting });
   const message = quoteMessageLine(props.message);
@@ -104,7 +100,7 @@ export function CreditQuoteBox(props: CreditQuoteBoxProps) {
     }
     priceArea.current?.measureInWindow((x, y, width, height) => {
       if (width === 0 && height === 0) return;
-      setSheet({ x, y });
+      overlay?.measureOrigin((pageX, pageY) => setSheet({ x: x - pageX, y: y - pageY }));
     });
   };
 
@@ -182,14 +178,6 @@ export function CreditQuoteBox(props: CreditQuoteBoxProps) {
           {message}
         </Text>
       ) : null}
-      {sheet ? (
-        <CostSheetOverlay
-          placement={sheet}
-          title={costSheetTitle(props.detailsTitle, billing, credits)}
-          rows={rows}
-          onClose={() => setSheet(null)}
-        />
-      ) : null}
     </View>
   );
 }
@@ -243,8 +231,28 @@ function ActionButton({
   );
 }
 
-/** The sheet above the price area, with a backdrop over the page above it that closes the sheet. */
-function CostSheetOverlay({
+/** Shows the open sheet in the page's overlay while it is open; it goes when the sheet or the box does. */
+function useCostSheetLayer(
+  overlay: PageOverlay | null,
+  placement: SheetPlacement | null,
+  title: string,
+  rows: readonly QuoteDetailRow[],
+  setSheet: (sheet: SheetPlacement | null) => void,
+): void {
+  useEffect(() => {
+    if (!overlay || !placement) return undefined;
+    return overlay.show(
+      <CostSheetLayer placement={placement} title={title} rows={rows} onClose={() => setSheet(null)} />,
+    );
+  }, [overlay, placement, title, rows, setSheet]);
+}
+
+/**
+ * The sheet above the price area, and a backdrop over the page from its top down to 9 points above the
+ * price area that closes the sheet. Below that the box stays the page's own: one press of the action
+ * button closes the sheet and runs the action, and a tap on the price closes it.
+ */
+function CostSheetLayer({
   placement,
   title,
   rows,
@@ -255,21 +263,21 @@ function CostSheetOverlay({
   rows: readonly QuoteDetailRow[];
   onClose: () => void;
 }) {
-  const { height } = useWindowDimensions();
   return (
-    <Modal visible transparent statusBarTranslucent animationType="none" onRequestClose={onClose}>
+    <>
       <Pressable
         testID={QUOTE_BOX_KEYS.backdrop}
         accessible={false}
         onPress={onClose}
-        style={[styles.backdrop, { bottom: height - placement.y + 9 }]}
+        style={[styles.backdrop, { height: Math.max(0, placement.y - 9) }]}
       />
-      {/* The box itself stays where it was; a tap on it closes the sheet as a second tap on the price does. */}
-      <Pressable accessible={false} onPress={onClose} style={[styles.lowerArea, { top: placement.y - 9 }]} />
-      <View style={[styles.sheetSlot, { left: placement.x, bottom: height - placement.y + 18 }]}>
+      <View
+        pointerEvents="box-none"
+        style={[styles.sheetSlot, { left: placement.x, height: Math.max(0, placement.y - 18) }]}
+      >
         <CostDetailsSheet title={title} rows={rows} />
       </View>
-    </Modal>
+    </>
   );
 }
 
@@ -349,8 +357,8 @@ const styles = StyleSheet.create({
   actionLabel: { color: '#FFFFFF', fontSize: 16, fontWeight: 'bold' },
   message: { marginTop: 8, textAlign: 'center', fontSize: 12, lineHeight: 17, color: '#E5484D' },
   backdrop: { position: 'absolute', top: 0, left: 0, right: 0 },
-  lowerArea: { position: 'absolute', left: 0, right: 0, bottom: 0 },
-  sheetSlot: { position: 'absolute' },
+  // The sheet's bottom edge sits at the slot's bottom, 18 points above the price area.
+  sheetSlot: { position: 'absolute', top: 0, justifyContent: 'flex-end' },
   sheet: { backgroundColor: SHEET_COLOR, borderRadius: 12, paddingHorizontal: 14, paddingVertical: 12 },
   sheetTitle: { fontSize: 11, color: '#8E8E99', marginBottom: 6 },
   sheetRow: { flexDirection: 'row', justifyContent: 'space-between', gap: 12, paddingVertical: 3 },

@@ -16,6 +16,8 @@ export interface ShownDialog<Body> {
   readonly id: number;
   readonly body: Body;
   readonly dismissible: boolean;
+  /** Set while the dialog's own work runs (a save): then nothing but the dialog itself closes it. */
+  readonly busy: boolean;
   readonly barrierColor: string;
   readonly transitionMs: number;
   readonly onBack?: () => void;
@@ -50,6 +52,13 @@ export interface DialogHandle<Body, Result> {
   close(result?: Result): void;
 }
 
+/** What a dialog's body is built with: its own close, and the hold it keeps while its work runs. */
+export interface DialogControls<Result> {
+  readonly close: (result: Result) => void;
+  /** While true, a dismissible dialog is not dismissed: its work's outcome must reach the person. */
+  readonly setBusy: (busy: boolean) => void;
+}
+
 /** Half-transparent black, the usual dimming under a modal. */
 export const DEFAULT_BARRIER_COLOR = 'rgba(0, 0, 0, 0.54)';
 export const DEFAULT_DIALOG_TRANSITION_MS = 150;
@@ -77,12 +86,13 @@ export class DialogHostController<Body> extends ViewStore<ShownDialog<Body> | nu
   }
 
   show<Result = never>(
-    build: (close: (result: Result) => void) => Body,
+    build: (close: (result: Result) => void, controls: DialogControls<Result>) => Body,
     options: DialogOptions,
   ): DialogHandle<Body, Result> {
     const id = this.nextId++;
     if (this.disposed) return this.handleOf<Result>(id, Promise.resolve(null));
-    const body = build((result) => this.close(id, result));
+    const close = (result: Result) => this.close(id, result);
+    const body = build(close, { close, setBusy: (busy) => this.setBusy(id, busy) });
     this.closeCurrent(null);
     const closed = new Promise<Result | null>((resolve) => {
       this.current = { shown: shownDialog(id, body, options), settle: (result) => resolve(result as Result) };
@@ -97,7 +107,8 @@ export class DialogHostController<Body> extends ViewStore<ShownDialog<Body> | nu
 
   /** The barrier was tapped or the back action used: only a dismissible dialog goes, with null. */
   dismissCurrent(): void {
-    if (this.current?.shown.dismissible) this.close(this.current.shown.id, null);
+    const shown = this.current?.shown;
+    if (shown?.dismissible && !shown.busy) this.close(shown.id, null);
   }
 
   dispose(): void {
@@ -118,6 +129,12 @@ export class DialogHostController<Body> extends ViewStore<ShownDialog<Body> | nu
       update: (body) => this.updateBody(id, body),
       close: (result) => this.close(id, result ?? null),
     };
+  }
+
+  private setBusy(id: number, busy: boolean): void {
+    if (this.current?.shown.id !== id || this.current.shown.busy === busy) return;
+    this.current.shown = { ...this.current.shown, busy };
+    this.notify();
   }
 
   private updateBody(id: number, body: Body): void {
@@ -148,6 +165,7 @@ function shownDialog<Body>(id: number, body: Body, options: DialogOptions): Show
     id,
     body,
     dismissible: options.dismissible,
+    busy: false,
     barrierColor: options.barrierColor ?? DEFAULT_BARRIER_COLOR,
     transitionMs: options.transitionMs ?? DEFAULT_DIALOG_TRANSITION_MS,
     onBack: options.onBack,

@@ -15,6 +15,8 @@ export interface SecureStoreItem {
 export interface SecureStoreStandIn {
   /** The shared preferences: "<keychain service>-<key>" to the item. */
   readonly prefs: Map<string, SecureStoreItem>;
+  /** Keys (as the app names them) whose reads or deletions the native side fails, as a Keystore fault does. */
+  readonly faults: { readonly get: Set<string>; readonly delete: Set<string> };
 }
 
 /**
@@ -24,15 +26,20 @@ export interface SecureStoreStandIn {
  */
 function createSecureStoreStandIn(): SecureStoreStandIn & Record<string, unknown> {
   const prefs = new Map<string, SecureStoreItem>();
+  const faults = { get: new Set<string>(), delete: new Set<string>() };
   const keyOf = (key: string, options: StoreOptions) => `${options.keychainService ?? 'key_v1'}-${key}`;
   const set = (value: string | null, key: string, options: StoreOptions) => {
     if (value === null)
       throw codedError('ERR_SECURESTORE_WRITE', 'Could not write a null value to SecureStore');
     prefs.set(keyOf(key, options), { value, requireAuthentication: options.requireAuthentication ?? false });
   };
-  const get = (key: string, options: StoreOptions) => prefs.get(keyOf(key, options))?.value ?? null;
+  const get = (key: string, options: StoreOptions) => {
+    if (faults.get.has(key)) throw codedError('ERR_SECURESTORE_DECRYPT_FAILURE', `Could not decrypt ${key}`);
+    return prefs.get(keyOf(key, options))?.value ?? null;
+  };
   return {
     prefs,
+    faults,
     AFTER_FIRST_UNLOCK: 0,
     AFTER_FIRST_UNLOCK_THIS_DEVICE_ONLY: 1,
     ALWAYS: 2,
@@ -46,6 +53,7 @@ function createSecureStoreStandIn(): SecureStoreStandIn & Record<string, unknown
     getValueWithKeyAsync: async (key: string, options: StoreOptions) => get(key, options),
     getValueWithKeySync: get,
     deleteValueWithKeyAsync: async (key: string, options: StoreOptions) => {
+      if (faults.delete.has(key)) throw codedError('ERR_SECURESTORE_DELETE', `Could not delete ${key}`);
       prefs.delete(keyOf(key, options));
     },
     canUseBiometricAuthentication: () => false,

@@ -65,7 +65,10 @@ export class AiLipsyncPageController extends ViewStore<AiLipsyncPageState> {
   private open = true;
   private args: AiLipsyncPageArguments;
   private readonly consentStore: MediaConsentStore;
-  /** Recordings written for an upload and not yet removed: the user's voice never outlives its upload. */
+  /**
+   * Recordings and other copies of the user's voice or video made for this page (a trimmed clip, a video's
+   * sound, a picked audio file's copy) and not yet removed: none outlives the page or the consent.
+   */
   private readonly recordingFiles = new Set<string>();
   private readonly ownsConsentStore: boolean;
   private readonly stops: (() => void)[] = [];
@@ -262,8 +265,16 @@ export class AiLipsyncPageController extends ViewStore<AiLipsyncPageState> {
     let file = (await this.ui.pickSource?.(kind)) ?? null;
     if (!file || !this.open) return;
     if (kind === 'video') {
+      const picked = file;
       file = (await this.ui.trimVideo?.(file)) ?? null;
-      if (!file || !this.open) return;
+      if (!file) return;
+      const cut = file.path !== picked.path;
+      if (cut) this.recordingFiles.add(file.path);
+      if (!this.open) {
+        // A clip cut after the page closed goes at once; dispose has already removed the others.
+        if (cut) await this.removeRecordingFile(file.path);
+        return;
+      }
     }
     await this.releaseLipsyncSourcePreview();
     if (!this.open) return;
@@ -373,12 +384,25 @@ export class AiLipsyncPageController extends ViewStore<AiLipsyncPageState> {
 
   // ---- the voice material ----
 
-  /** Uploads one audio file as the task's voice; a file made only for the upload goes after it. */
+  /**
+   * Uploads one audio file as the task's voice; a file made only for the upload goes after it on every
+   * path, also when the page has closed or the consent ended before the upload began.
+   */
   async uploadLipsyncAudio(
     file: PickedFile,
     source: 'import' | 'record' = 'import',
     deleteAfter = false,
   ): Promise<void> {
+    if (!deleteAfter) return this.uploadAudioFile(file, source);
+    this.recordingFiles.add(file.path);
+    try {
+      await this.uploadAudioFile(file, source);
+    } finally {
+      await this.removeRecordingFile(file.path);
+    }
+  }
+
+  private async uploadAudioFile(file: PickedFile, source: 'import' | 'record'): Promise<void> {
     if (!this.open) return;
     if (!(await ensureLipsyncMediaConsent(this.consentScreen(), this.consentStore)) || !this.open) return;
     const consentGeneration = this.consentStore.generation;
@@ -409,7 +433,6 @@ export class AiLipsyncPageController extends ViewStore<AiLipsyncPageState> {
     } catch (error) {
       if (this.open) this.ui.toast(lipsyncAudioUploadFailureText(error, source));
     } finally {
-      if (deleteAfter) await this.platform.files?.remove(file.path).catch(() => undefined);
       this.set({ uploadingAudio: false });
     }
   }
@@ -418,8 +441,9 @@ export class AiLipsyncPageController extends ViewStore<AiLipsyncPageState> {
     if (!(await ensureLipsyncMediaConsent(this.consentScreen(), this.consentStore)) || !this.open) return;
     try {
       const file = (await this.ui.pickAudioFile?.()) ?? null;
-      if (!file || !this.open) return;
-      await this.uploadLipsyncAudio(file, 'import', false);
+      if (!file) return;
+      // The picker hands over its own copy in the cache: it goes once uploaded.
+      await this.uploadLipsyncAudio(file, 'import', true);
     } catch (error) {
       if (this.open) this.ui.toast(`声音导入失败：${errorTextForm(error)}`);
     }

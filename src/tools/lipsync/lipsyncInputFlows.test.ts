@@ -350,6 +350,77 @@ describe('the sound of a video', () => {
   });
 });
 
+describe("copies of the user's media made for the page", () => {
+  type Page = Awaited<ReturnType<typeof pageWith>>['page'];
+  const copy = (name: string) => {
+    const path = `${files.tempDir}/${name}`;
+    fs.writeFileSync(path, 'media');
+    return path;
+  };
+
+  it.each<[string, boolean]>([
+    ['went through', true],
+    ['failed', false],
+  ])("a picked audio file's copy goes once its upload %s", async (_case, succeeds) => {
+    const picked = copy('picked-voice.mp3');
+    const uploads = uploadsAnswering(async () =>
+      succeeds ? 'audio-3' : Promise.reject(new Error('offline')),
+    );
+    const { page } = await pageWith(
+      { uploadService: uploads.service },
+      { pickAudioFile: async () => ({ kind: 'asset', path: picked, displayName: 'voice.mp3' }) },
+    );
+    await page.importLipsyncAudioFile();
+    expect(uploads.requests).toHaveLength(1);
+    expect(fs.existsSync(picked)).toBe(false);
+  });
+
+  it('the sound of a video goes when the page closes while it is being taken out', async () => {
+    const track = copy('closing-voice.m4a');
+    const extraction = deferred<unknown>();
+    const uploads = uploadsAnswering(async () => 'audio-4');
+    const consentStore = new MediaConsentStore();
+    consentStore.grantLipsyncMediaConsent(0);
+    const { page } = buildLipsyncPage(
+      { lipsyncService: fakeLipsyncService(), uploadService: uploads.service, consentStore },
+      {
+        ui: fakeLipsyncUi({ pickVideoForSound: async () => picture('talk.mp4') }),
+        platform: { files, extractAudioFromVideo: () => extraction.promise },
+      },
+    );
+    const importing = page.importLipsyncVideoAudio();
+    await waitUntil(() => page.getSnapshot().extractingAudio);
+    page.dispose();
+    extraction.resolve({ path: track, name: 'closing-voice.m4a' });
+    await importing;
+    expect(uploads.requests).toHaveLength(0);
+    expect(fs.existsSync(track)).toBe(false);
+  });
+
+  it.each<[string, (page: Page) => void]>([
+    ['the page closes', (page) => page.dispose()],
+    ['the consent is withdrawn', (page) => page.consent.revokeLipsyncMediaConsent()],
+  ])('a trimmed clip goes when %s, and the picked video stays', async (_case, leave) => {
+    const original = copy('original.mp4');
+    const clip = copy('trimmed-clip.mp4');
+    const uploads = uploadsAnswering(async () => 'video-1');
+    const { page } = await pageWith(
+      { uploadService: uploads.service },
+      {
+        pickSource: async () => ({ kind: 'asset', path: original, displayName: 'original.mp4' }),
+        trimVideo: async () => ({ kind: 'media', path: clip, declaredMimeType: 'video/mp4' }),
+      },
+    );
+    page.chooseLipsyncInputKind('video');
+    await page.pickLipsyncSource();
+    expect(uploads.requests[0]).toMatchObject({ path: clip });
+    expect(fs.existsSync(clip)).toBe(true);
+    leave(page);
+    await waitUntil(() => !fs.existsSync(clip));
+    expect(fs.existsSync(original)).toBe(true);
+  });
+});
+
 describe('"更多音色"', () => {
   const chosen = (id: string) => ({
     speed: 50,
