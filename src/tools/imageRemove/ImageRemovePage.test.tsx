@@ -11,9 +11,10 @@ import { FakeVideoPlayers } from '@/testing/fakeVideoPlayer';
 import { createNodeFileStore } from '@/testing/nodeFileStore';
 import { TestAppProviders } from '@/testing/TestAppProviders';
 
-import { ImageRemovePage, type ImageRemovePageProps } from './ImageRemovePage';
-import type { ImageRemoveServicePort } from './imageRemovePageController';
+import { ImageRemovePage } from './ImageRemovePage';
+import type { ImageRemoveServicePort } from './imageRemovePageState';
 import type { ImageRemoveTask } from './imageRemoveRecords';
+import type { ImageRemovePageProps } from './imageRemoveViewParts';
 
 jest.mock('@/shared/players/PlayerSurface', () => {
   const { createElement } = jest.requireActual<typeof import('react')>('react');
