@@ -1,21 +1,11 @@
-import {
-  ActivityIndicator,
-  Pressable,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { PickedFile } from '@/core/pickedMediaFile';
 import { toolArt } from '@/shared/art/toolArt';
 import {
   showInsufficientCreditsDialog,
   showInsufficientCreditsDialogIfNeeded,
   useCreditDialogContext,
 } from '@/shared/billing/InsufficientCreditsDialog';
-import type { AppDialogHost } from '@/shared/dialogs/DialogHost';
 import { LineIcon } from '@/shared/icons';
 import { PlainImage } from '@/shared/kit/PlainImage';
 import { PressTarget } from '@/shared/kit/PressTarget';
@@ -24,8 +14,9 @@ import { useOwnedControllerAfterFirstFrame } from '@/shared/lifecycle/firstFrame
 import { useViewStore } from '@/shared/state/useViewStore';
 import { useAppToast } from '@/shared/toast/AppToastOverlay';
 
+import { chooseCopyExtractMaterial } from './copyExtractMaterialSheet';
 import { MaterialCard, SampleCard } from './CopyExtractMaterialViews';
-import { CopyExtractPageController, type MaterialChoice } from './copyExtractPageController';
+import { CopyExtractPageController } from './copyExtractPageController';
 import { ExportPanel, ProgressCard, QuoteBox, ResultCard, Settings } from './CopyExtractTaskViews';
 import {
   ACCENT,
@@ -35,31 +26,6 @@ import {
   SHOWCASE_STILL,
   SmallButton,
 } from './copyExtractViewParts';
-
-/** The sheet of the two ways to a material: a video of the gallery, or an audio file. */
-function chooseMaterial(dialogs: AppDialogHost, pickVideo: () => Promise<PickedFile | null>) {
-  return async (): Promise<MaterialChoice | null> => {
-    const handle = dialogs.show<'video' | 'audio'>(
-      (close) => (
-        <View style={styles.sheet}>
-          <Text style={styles.sheetTitle}>选择素材</Text>
-          <Pressable accessibilityRole="button" onPress={() => close('video')} style={styles.sheetRow}>
-            <Text style={styles.sheetText}>从全部相册选择视频</Text>
-          </Pressable>
-          <Pressable accessibilityRole="button" onPress={() => close('audio')} style={styles.sheetRow}>
-            <Text style={styles.sheetText}>音频文件</Text>
-          </Pressable>
-        </View>
-      ),
-      { dismissible: true },
-    );
-    const choice = await handle.closed;
-    if (choice === 'audio') return { kind: 'audio' };
-    if (choice !== 'video') return null;
-    const file = await pickVideo();
-    return file === null ? null : { kind: 'video', file };
-  };
-}
 
 /** Upload a video or audio file, extract its copy, then copy it or export it as TXT or SRT. */
 export function CopyExtractPage({ services, navigator, taskId, previewUrl }: CopyExtractPageProps) {
@@ -74,7 +40,7 @@ export function CopyExtractPage({ services, navigator, taskId, previewUrl }: Cop
         toast,
         taskId,
         previewUrl,
-        chooseMaterial: chooseMaterial(credit.dialogs, services.pickVideo),
+        chooseMaterial: chooseCopyExtractMaterial(credit.dialogs, { ...services.gallery, toast, navigator }),
         showInsufficientCredits: (required, balance, onRecharged) =>
           showInsufficientCreditsDialog(credit, required, balance, onRecharged),
         showInsufficientCreditsIfNeeded: (error, onRecharged) =>
@@ -200,8 +166,4 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   veilCard: { padding: 24, borderRadius: 16, backgroundColor: '#1A1D27', alignItems: 'center', gap: 8 },
-  sheet: { width: 320, padding: 16, borderRadius: 16, backgroundColor: '#1A1D27', gap: 6 },
-  sheetTitle: { color: '#F2F2F2', fontSize: 16, fontWeight: '700', marginBottom: 6 },
-  sheetRow: { paddingVertical: 12 },
-  sheetText: { color: '#DADCE3', fontSize: 15 },
 });

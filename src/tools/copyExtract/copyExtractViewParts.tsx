@@ -6,6 +6,7 @@ import type { Clock } from '@/platform/clock';
 import type { FileStore } from '@/platform/fileStore';
 import type { HttpFetch } from '@/platform/http';
 import type { VideoPlayers } from '@/platform/videoPlayer';
+import type { GalleryPickerDeps } from '@/shared/gallery/galleryPickerController';
 import { LineIcon, type LineIconName } from '@/shared/icons';
 import { PressTarget } from '@/shared/kit/PressTarget';
 import type { AppNavigator } from '@/shared/navigation/appNavigator';
@@ -38,7 +39,8 @@ export interface CopyExtractServices {
   readonly resourceHost: string;
   readonly clock: Clock;
   readonly clipboard: Clipboard;
-  readonly pickVideo: () => Promise<PickedFile | null>;
+  /** The app's gallery, for the picking sheet's videos. */
+  readonly gallery: Omit<GalleryPickerDeps, 'toast' | 'navigator'>;
   readonly pickAudio: () => Promise<PickedFile | null>;
   /** The "authorization" of a preview image: only for the service's own origin. */
   readonly imageHeaders: (url: string) => Promise<Record<string, string>>;
