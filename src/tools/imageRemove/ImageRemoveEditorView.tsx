@@ -164,10 +164,17 @@ function Canvas({ controller, state, props, height }: PartProps & { height: numb
     move: (p) => controller.canvasDragMove(p),
     end: () => controller.canvasDragEnd(),
   });
-  // The box's drags arrive in its own coordinates; they are moved to the canvas's.
+  // The box's drags arrive in its own coordinates; they are moved to the canvas's by where the box stood
+  // when the finger came down. A pan moves the box along, so its place now would add the pan so far again.
+  const boxOrigin = useRef<Point>({ x: 0, y: 0 });
   const boxDrag = useDrag({
-    start: (p) => box && controller.boxDragStart({ x: p.x + box.left, y: p.y + box.top }),
-    move: (p, delta) => box && controller.boxDragMove({ x: p.x + box.left, y: p.y + box.top }, delta),
+    start: (p) => {
+      if (!box) return;
+      boxOrigin.current = { x: box.left, y: box.top };
+      controller.boxDragStart({ x: p.x + box.left, y: p.y + box.top });
+    },
+    move: (p, delta) =>
+      controller.boxDragMove({ x: p.x + boxOrigin.current.x, y: p.y + boxOrigin.current.y }, delta),
     end: () => controller.boxDragEnd(),
   });
   const hint =
