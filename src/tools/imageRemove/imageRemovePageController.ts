@@ -3,7 +3,7 @@ import { pickedFileName } from '@/core/mime';
 import type { PickedFile } from '@/core/pickedMediaFile';
 import { StateError } from '@/core/stateErrors';
 import type { AppLifecycleState } from '@/platform/appLifecycle';
-import { joinPath } from '@/platform/fileStore';
+import { type FileStore, joinPath } from '@/platform/fileStore';
 import { isInsufficientCreditsError } from '@/shared/billing/insufficientCredits';
 import type { Point, Size } from '@/shared/imageRegions/canvasGeometry';
 import { PageTimer } from '@/shared/lifecycle/pageTimer';
@@ -187,9 +187,14 @@ export class ImageRemovePageController extends ViewStore<ImageRemovePageState> {
     return quote !== null && quote.canSubmit && this.isReadyToSubmit() && !quoting;
   }
 
-  /** The bytes of a picture the page shows: a service address through the app, else a local file. */
-  readPictureBytes(source: string): Promise<Uint8Array> {
-    return /^https?:\/\//i.test(source) ? this.deps.loadPicture(source) : this.deps.files.readBytes(source);
+  /** The bytes of a picture of the service, read through the app. */
+  readServicePicture(url: string): Promise<Uint8Array> {
+    return this.deps.loadPicture(url);
+  }
+
+  /** The page's files, from which the view shows a picture on the phone. */
+  get files(): FileStore {
+    return this.deps.files;
   }
 
   // Picking, samples and the quote.

@@ -7,6 +7,7 @@ import type { ComparePicture } from '@/shared/compare/PictureCompare';
 import { LineIcon, type LineIconName } from '@/shared/icons';
 import { PressTarget } from '@/shared/kit/PressTarget';
 import type { RouteCoverSource } from '@/shared/lifecycle/routeVisibility';
+import { useLocalPicture } from '@/shared/media/useLocalPicture';
 import type { AppNavigator } from '@/shared/navigation/appNavigator';
 
 import type { ImageRemoveModeOption } from './imageRemoveModes';
@@ -54,22 +55,35 @@ export interface PartProps {
 }
 
 /** A picture of the page, read once for each source it is given. */
+/** A service address: such a picture is read through the app, which alone may send the sign-in. */
+function isServiceAddress(source: string): boolean {
+  return /^https?:\/\//i.test(source);
+}
+
+/**
+ * A picture of the page: one on the phone is shown from its own file, never read into memory; one of the
+ * service is read through the app, once for each address.
+ */
 export function usePictureUri(source: string | null, controller: ImageRemovePageController): ComparePicture {
+  const remote = source !== null && isServiceAddress(source) ? source : null;
+  const local = useLocalPicture(source !== null && remote === null ? source : null, controller.files);
   const [loaded, setLoaded] = useState<{ source: string; picture: ComparePicture } | null>(null);
   useEffect(() => {
-    if (source === null) return;
+    if (remote === null) return;
     let live = true;
-    controller.readPictureBytes(source).then(
+    controller.readServicePicture(remote).then(
       (bytes) =>
-        live && setLoaded({ source, picture: { uri: imageDataUri(bytes), loading: false, failed: false } }),
-      () => live && setLoaded({ source, picture: { uri: null, loading: false, failed: true } }),
+        live &&
+        setLoaded({ source: remote, picture: { uri: imageDataUri(bytes), loading: false, failed: false } }),
+      () => live && setLoaded({ source: remote, picture: { uri: null, loading: false, failed: true } }),
     );
     return () => {
       live = false;
     };
-  }, [source, controller]);
+  }, [remote, controller]);
   if (source === null) return { uri: null, loading: false, failed: true };
-  return loaded?.source === source ? loaded.picture : { uri: null, loading: true, failed: false };
+  if (remote === null) return { uri: local, loading: local === null, failed: false };
+  return loaded?.source === remote ? loaded.picture : { uri: null, loading: true, failed: false };
 }
 
 export function PictureView({ picture, emptyText }: { picture: ComparePicture; emptyText?: string }) {
