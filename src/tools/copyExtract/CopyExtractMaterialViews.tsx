@@ -16,6 +16,7 @@ import {
   ACCENT,
   type CopyExtractServices,
   type PartProps,
+  sharedStyles,
   SHOWCASE_POSTER_PATH,
   SHOWCASE_STILL,
   SHOWCASE_VIDEO_PATH,
@@ -69,21 +70,21 @@ export function MaterialCard({ controller, state, services }: PartProps & { serv
         accessibilityRole="button"
         disabled={state.busy || state.loadingSample}
         onPress={() => void controller.pickCopyExtractMaterial()}
-        style={[styles.card, styles.tall]}
+        style={[sharedStyles.card, styles.tall]}
       >
         <PlainImage
           source={toolArt('assets/miniapp/icons/upload.png')}
           tintColor={ACCENT}
           style={styles.upload}
         />
-        <Text style={styles.heading}>选择素材开始提取</Text>
-        <Text style={styles.muted}>支持视频和音频素材</Text>
-        <Text style={styles.muted}>
+        <Text style={sharedStyles.heading}>选择素材开始提取</Text>
+        <Text style={sharedStyles.muted}>支持视频和音频素材</Text>
+        <Text style={sharedStyles.muted}>
           MP4、MOV、MP3 等 · 不超过 {formatByteSizeZh(config?.maxFileSizeBytes ?? DEFAULT_MAX_FILE_BYTES)} /{' '}
           {formatDurationZh(config?.maxDurationMs ?? DEFAULT_MAX_DURATION_MS)}
         </Text>
-        <View style={[styles.filled, state.loadingSample && styles.disabled]}>
-          <Text style={styles.filledText}>选择素材</Text>
+        <View style={[sharedStyles.filled, state.loadingSample && sharedStyles.disabled]}>
+          <Text style={sharedStyles.filledText}>选择素材</Text>
         </View>
       </PressTarget>
     );
@@ -104,7 +105,7 @@ export function MaterialCard({ controller, state, services }: PartProps & { serv
       ? '音频素材 · 时长将由服务端确认'
       : '已准备完成';
   return (
-    <View style={[styles.card, styles.summary]}>
+    <View style={[sharedStyles.card, styles.summary]}>
       <View style={styles.thumb}>
         {audio ? (
           <LineIcon name="music" size={22} color="#B9B4FF" />
@@ -121,12 +122,12 @@ export function MaterialCard({ controller, state, services }: PartProps & { serv
         )}
       </View>
       <View style={styles.summaryText}>
-        <Text numberOfLines={2} style={styles.heading}>
+        <Text numberOfLines={2} style={sharedStyles.heading}>
           {name !== '' ? name : '已选择素材'}
         </Text>
-        <Text style={styles.muted}>{detail}</Text>
+        <Text style={sharedStyles.muted}>{detail}</Text>
         {state.taskId !== null && (
-          <Text style={styles.muted}>
+          <Text style={sharedStyles.muted}>
             {state.translate
               ? `${state.sourceLanguageLabel} · 翻译为${state.targetLanguageLabel}`
               : `${state.sourceLanguageLabel} · 仅识别`}
@@ -207,14 +208,14 @@ export function SampleCard({ controller, state, services }: PartProps & { servic
       accessibilityLabel="示例素材"
       disabled={state.loadingSample}
       onPress={() => void controller.useCopyExtractSample()}
-      style={styles.card}
+      style={sharedStyles.card}
     >
-      <Text style={styles.body}>没有素材？试试这个示例素材</Text>
+      <Text style={sharedStyles.body}>没有素材？试试这个示例素材</Text>
       <View>
         <CopyExtractShowcase services={services} />
         {state.loadingSample && (
           <View style={styles.sampleVeil}>
-            <Text style={styles.filledText}>加载中...</Text>
+            <Text style={sharedStyles.filledText}>加载中...</Text>
           </View>
         )}
       </View>
@@ -223,23 +224,8 @@ export function SampleCard({ controller, state, services }: PartProps & { servic
 }
 
 const styles = StyleSheet.create({
-  heading: { color: '#F2F2F2', fontSize: 15, fontWeight: '600' },
-  muted: { color: '#9A9DA8', fontSize: 13 },
-  body: { color: '#DADCE3', fontSize: 14, lineHeight: 21 },
-  card: { padding: 14, borderRadius: 14, backgroundColor: '#1A1D27', gap: 8 },
   tall: { alignItems: 'center', paddingVertical: 28 },
   upload: { width: 30, height: 30 },
-  filled: {
-    marginTop: 6,
-    height: 44,
-    paddingHorizontal: 28,
-    borderRadius: 22,
-    backgroundColor: ACCENT,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  filledText: { color: '#FFFFFF', fontSize: 15, fontWeight: '700' },
-  disabled: { opacity: 0.5 },
   summary: { flexDirection: 'row', alignItems: 'center' },
   summaryText: { flex: 1, gap: 3 },
   thumb: {

@@ -23,6 +23,7 @@ import {
   type CopyExtractPageProps,
   ERROR,
   Notices,
+  sharedStyles,
   SHOWCASE_STILL,
   SmallButton,
 } from './copyExtractViewParts';
@@ -76,18 +77,18 @@ export function CopyExtractPage({ services, navigator, taskId, previewUrl }: Cop
       >
         {intro && (
           <View style={styles.centred}>
-            <Text style={styles.heading}>上传视频或音频，提取完整文案</Text>
-            <Text style={styles.muted}>无需框选位置，上传素材即可自动识别并生成文案</Text>
+            <Text style={sharedStyles.heading}>上传视频或音频，提取完整文案</Text>
+            <Text style={sharedStyles.muted}>无需框选位置，上传素材即可自动识别并生成文案</Text>
           </View>
         )}
         <Notices controller={controller} state={state} />
         {failed ? (
-          <View style={styles.card}>
+          <View style={sharedStyles.card}>
             <View style={styles.iconLine}>
               <LineIcon name="warning" size={16} color={ERROR} />
               <Text style={styles.error}>处理失败</Text>
             </View>
-            <Text style={styles.body}>{state.message}</Text>
+            <Text style={sharedStyles.body}>{state.message}</Text>
             <View style={styles.row}>
               <SmallButton
                 label="重试任务"
@@ -118,15 +119,15 @@ export function CopyExtractPage({ services, navigator, taskId, previewUrl }: Cop
         <View style={styles.banner}>
           <PlainImage source={toolArt(SHOWCASE_STILL)} resizeMode="cover" style={styles.bannerImage} />
           <Text style={styles.bannerTitle}>文案提取与翻译</Text>
-          <Text style={styles.muted}>一键提取原文，生成可导出的多语种字幕</Text>
+          <Text style={sharedStyles.muted}>一键提取原文，生成可导出的多语种字幕</Text>
         </View>
       )}
       {controller.isUploading && (
         <View style={styles.veil}>
           <View style={styles.veilCard}>
             <ActivityIndicator color={ACCENT} />
-            <Text style={styles.heading}>正在提交素材</Text>
-            <Text style={styles.muted}>准备完成后将立即开始处理</Text>
+            <Text style={sharedStyles.heading}>正在提交素材</Text>
+            <Text style={sharedStyles.muted}>准备完成后将立即开始处理</Text>
           </View>
         </View>
       )}
@@ -141,11 +142,7 @@ const styles = StyleSheet.create({
   title: { flex: 1, textAlign: 'center', color: '#F2F2F2', fontSize: 17, fontWeight: '700' },
   column: { padding: 16, gap: 12, paddingBottom: 140 },
   centred: { alignItems: 'center', gap: 6, marginVertical: 8 },
-  heading: { color: '#F2F2F2', fontSize: 15, fontWeight: '600' },
-  muted: { color: '#9A9DA8', fontSize: 13 },
-  body: { color: '#DADCE3', fontSize: 14, lineHeight: 21 },
   error: { color: ERROR, fontSize: 14, fontWeight: '600' },
-  card: { padding: 14, borderRadius: 14, backgroundColor: '#1A1D27', gap: 8 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8, flexWrap: 'wrap' },
   iconLine: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   banner: {

@@ -7,7 +7,7 @@ import { IconLabel, LineIcon } from '@/shared/icons';
 
 import { formatClockMs, segmentDisplayText } from './copyExtractPageController';
 import { SOURCE_LANGUAGE_LABELS, TARGET_LANGUAGE_LABELS } from './copyExtractTask';
-import { ACCENT, type PartProps, SmallButton } from './copyExtractViewParts';
+import { ACCENT, type PartProps, sharedStyles, SmallButton } from './copyExtractViewParts';
 
 function Choice({
   label,
@@ -24,7 +24,7 @@ function Choice({
   return (
     <View>
       <View style={styles.settingRow}>
-        <Text style={styles.body}>{label}</Text>
+        <Text style={sharedStyles.body}>{label}</Text>
         <Pressable accessibilityRole="button" onPress={() => setOpenMenu(!openMenu)} style={styles.menu}>
           <IconLabel icon="expandMore" size={14} color={'#DADCE3'} textStyle={styles.menuText} trailing>
             {value}
@@ -54,8 +54,8 @@ function Choice({
 
 export function Settings({ controller, state }: PartProps) {
   return (
-    <View style={styles.card}>
-      <Text style={styles.heading}>识别设置</Text>
+    <View style={sharedStyles.card}>
+      <Text style={sharedStyles.heading}>识别设置</Text>
       <Choice
         label="素材语言"
         options={SOURCE_LANGUAGE_LABELS}
@@ -63,7 +63,7 @@ export function Settings({ controller, state }: PartProps) {
         onChoose={(v) => controller.setSourceLanguage(v)}
       />
       <View style={styles.settingRow}>
-        <Text style={styles.body}>同步翻译</Text>
+        <Text style={sharedStyles.body}>同步翻译</Text>
         <Switch
           accessibilityLabel="同步翻译"
           value={state.translate}
@@ -85,7 +85,7 @@ export function Settings({ controller, state }: PartProps) {
 export function ProgressCard({ controller, state }: PartProps) {
   const withTask = state.taskId !== null;
   return (
-    <View style={styles.card}>
+    <View style={sharedStyles.card}>
       {withTask && (
         <View style={[styles.chip, styles.iconLine]}>
           <LineIcon name="check" size={14} color={ACCENT} />
@@ -95,14 +95,14 @@ export function ProgressCard({ controller, state }: PartProps) {
       <ToolProcessingBadge toolId="copyExtract" size={48} spin />
       <View style={styles.settingRow}>
         <View style={styles.summaryText}>
-          <Text style={styles.heading}>
+          <Text style={sharedStyles.heading}>
             {withTask ? '正在识别并整理文案' : state.stageText !== '' ? state.stageText : '正在准备素材'}
           </Text>
-          <Text style={styles.muted}>
+          <Text style={sharedStyles.muted}>
             {withTask ? '正在识别语音，并生成带时间轴的文案分段' : '正在上传并校验素材，请稍候'}
           </Text>
         </View>
-        <Text style={styles.heading}>
+        <Text style={sharedStyles.heading}>
           {state.progress > 0 ? `${Math.round(state.progress * 100)}%` : '处理中'}
         </Text>
       </View>
@@ -111,7 +111,7 @@ export function ProgressCard({ controller, state }: PartProps) {
       </View>
       {withTask && (
         <>
-          <Text style={styles.muted}>无需停留在此页，完成后可在作品列表查看结果</Text>
+          <Text style={sharedStyles.muted}>无需停留在此页，完成后可在作品列表查看结果</Text>
           <View style={styles.row}>
             <SmallButton label="继续新建任务" icon="add" onPress={() => controller.openNewPage()} />
             <SmallButton label="返回首页" onPress={() => controller.goHome()} />
@@ -126,15 +126,15 @@ export function ResultCard({ controller, state }: PartProps) {
   const hasTranslation =
     state.translate && state.segments.some((s) => (s.translatedText?.trim() ?? '') !== '');
   return (
-    <View style={styles.card}>
+    <View style={sharedStyles.card}>
       <View style={styles.settingRow}>
         <View>
-          <Text style={styles.heading}>提取完成</Text>
-          <Text style={styles.muted}>{state.segments.length} 个分段</Text>
+          <Text style={sharedStyles.heading}>提取完成</Text>
+          <Text style={sharedStyles.muted}>{state.segments.length} 个分段</Text>
         </View>
         {hasTranslation && (
           <View style={styles.row}>
-            <Text style={styles.body}>翻译</Text>
+            <Text style={sharedStyles.body}>翻译</Text>
             <Switch
               accessibilityLabel="翻译"
               value={state.showTranslation}
@@ -154,13 +154,13 @@ export function ResultCard({ controller, state }: PartProps) {
                 {formatClockMs(segment.startMs)} - {formatClockMs(segment.endMs)}
               </Text>
             )}
-            <Text selectable style={styles.body}>
+            <Text selectable style={sharedStyles.body}>
               {segmentDisplayText(segment, state.showTranslation)}
             </Text>
           </View>
         ))
       ) : (
-        <Text selectable style={styles.body}>
+        <Text selectable style={sharedStyles.body}>
           {state.transcript}
         </Text>
       )}
@@ -221,7 +221,7 @@ export function ExportPanel({ controller, state }: PartProps) {
             />
           </View>
           <View style={styles.settingRow}>
-            <Text style={styles.body}>TXT 导出带时间戳</Text>
+            <Text style={sharedStyles.body}>TXT 导出带时间戳</Text>
             <Switch
               accessibilityLabel="TXT 导出带时间戳"
               value={state.txtTimestamps}
@@ -234,30 +234,15 @@ export function ExportPanel({ controller, state }: PartProps) {
         accessibilityRole="button"
         disabled={state.busy}
         onPress={() => void controller.resetAndPick()}
-        style={[styles.filled, state.busy && styles.disabled]}
+        style={[sharedStyles.filled, state.busy && sharedStyles.disabled]}
       >
-        <Text style={styles.filledText}>提取新素材</Text>
+        <Text style={sharedStyles.filledText}>提取新素材</Text>
       </Pressable>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  heading: { color: '#F2F2F2', fontSize: 15, fontWeight: '600' },
-  muted: { color: '#9A9DA8', fontSize: 13 },
-  body: { color: '#DADCE3', fontSize: 14, lineHeight: 21 },
-  card: { padding: 14, borderRadius: 14, backgroundColor: '#1A1D27', gap: 8 },
-  filled: {
-    marginTop: 6,
-    height: 44,
-    paddingHorizontal: 28,
-    borderRadius: 22,
-    backgroundColor: ACCENT,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  filledText: { color: '#FFFFFF', fontSize: 15, fontWeight: '700' },
-  disabled: { opacity: 0.5 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8, flexWrap: 'wrap' },
   summaryText: { flex: 1, gap: 3 },
   settingRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },

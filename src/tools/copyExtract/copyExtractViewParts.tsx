@@ -74,7 +74,7 @@ export function SmallButton({
       accessibilityRole="button"
       disabled={disabled}
       onPress={onPress}
-      style={[styles.smallButton, disabled && styles.disabled]}
+      style={[styles.smallButton, disabled && sharedStyles.disabled]}
     >
       {icon ? <LineIcon name={icon} size={14} color={ACCENT} /> : null}
       <Text style={styles.smallButtonText}>{label}</Text>
@@ -97,16 +97,16 @@ export function Notices({ controller, state }: PartProps) {
   return (
     <>
       {unavailable && (
-        <View style={styles.card}>
+        <View style={sharedStyles.card}>
           <View style={styles.iconLine}>
             <LineIcon name="info" size={16} color="#B9B4FF" />
-            <Text style={styles.body}>{state.message ?? '文案提取服务暂不可用'}</Text>
+            <Text style={sharedStyles.body}>{state.message ?? '文案提取服务暂不可用'}</Text>
           </View>
           <SmallButton label="重试" onPress={() => void controller.loadCopyExtractPageConfig()} />
         </View>
       )}
       {showError && (
-        <View style={styles.card}>
+        <View style={sharedStyles.card}>
           <View style={styles.iconLine}>
             <LineIcon name="warning" size={16} color={ERROR} />
             <Text style={styles.error}>{state.message}</Text>
@@ -125,10 +125,7 @@ export function Notices({ controller, state }: PartProps) {
 }
 
 const styles = StyleSheet.create({
-  body: { color: '#DADCE3', fontSize: 14, lineHeight: 21 },
   error: { color: ERROR, fontSize: 14, fontWeight: '600' },
-  card: { padding: 14, borderRadius: 14, backgroundColor: '#1A1D27', gap: 8 },
-  disabled: { opacity: 0.5 },
   smallButton: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -140,4 +137,23 @@ const styles = StyleSheet.create({
   },
   smallButtonText: { color: '#E6E2FF', fontSize: 13, fontWeight: '600' },
   iconLine: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+});
+
+/** The looks every screen of the page shares: its headings, texts, cards and the filled button. */
+export const sharedStyles = StyleSheet.create({
+  heading: { color: '#F2F2F2', fontSize: 15, fontWeight: '600' },
+  muted: { color: '#9A9DA8', fontSize: 13 },
+  body: { color: '#DADCE3', fontSize: 14, lineHeight: 21 },
+  card: { padding: 14, borderRadius: 14, backgroundColor: '#1A1D27', gap: 8 },
+  filled: {
+    marginTop: 6,
+    height: 44,
+    paddingHorizontal: 28,
+    borderRadius: 22,
+    backgroundColor: ACCENT,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  filledText: { color: '#FFFFFF', fontSize: 15, fontWeight: '700' },
+  disabled: { opacity: 0.5 },
 });
