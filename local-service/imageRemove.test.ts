@@ -5,6 +5,7 @@ import { imageRemoveService } from '../src/app/services/imageRemove';
 import { readImageDimensions } from '../src/core/imageHeader';
 import type { ImageRemoveTask } from '../src/tools/imageRemove/imageRemoveRecords';
 import { FAILED_TEXT, SAMPLE_NAMES } from './imageRemoveState';
+import { decodePng, type Picture } from './pictureWork';
 import { signInOnStand, standForEachTest } from './testStand';
 
 const PNG = readFileSync(path.join(__dirname, '../assets/miniapp/logo-icon.png'));
@@ -68,7 +69,25 @@ it('runs a manual removal from the submission to a verified result', async () =>
     task.id,
   );
   expect(result.fileName).toBe('客厅.png');
-  expect(Array.from(result.bytes.subarray(1, 4))).toEqual([80, 78, 71]);
+  // The user's own picture at its size, the boxed region closed over and the rest untouched.
+  const before = decodePng(PNG) as Picture;
+  const after = decodePng(Buffer.from(result.bytes)) as Picture;
+  expect({ width: after.width, height: after.height }).toEqual({
+    width: before.width,
+    height: before.height,
+  });
+  const box = { left: 28, top: 28, right: 101, bottom: 116 };
+  const changed = { inside: 0, outside: 0 };
+  for (let y = 0; y < before.height; y += 1) {
+    for (let x = 0; x < before.width; x += 1) {
+      const at = (y * before.width + x) * 4;
+      const same = after.rgba.subarray(at, at + 4).every((v, c) => v === before.rgba[at + c]);
+      const inside = x >= box.left && x < box.right && y >= box.top && y < box.bottom;
+      if (!same) changed[inside ? 'inside' : 'outside'] += 1;
+    }
+  }
+  expect(changed.outside).toBe(0);
+  expect(changed.inside).toBeGreaterThan(0);
 });
 
 it('fails a picture named with "fail" once, and the retry then succeeds', async () => {

@@ -1,8 +1,8 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { encodePng } from '../scripts/pngArt';
+import { fillRegion, pictureOf, pngOf } from './pictureWork';
 import { ServiceError, type ServiceState, type TaskRecord } from './state';
 
 export const TOOL_KEY = 'image-remove';
@@ -94,22 +94,17 @@ export function loadImageRemoveSamples(fixturesDir: string): ReadonlyMap<string,
   );
 }
 
+/** Where the automatic method finds something to remove in the stand-in: the middle of the picture. */
+const AUTO_REGION: Box = { x: 350, y: 400, width: 300, height: 300 };
+
 /**
- * The result of a task: a calm gradient where the picture was, and, where a box was drawn, the same
- * ground with no trace of what stood there. Each task's tint is its own, so two results differ.
+ * The result of a task, made from the user's own picture at its size: each drawn box (or, for the
+ * automatic method, the middle of the picture) is closed over by the ground around it.
  */
-export function resultPng(task: Pick<ImageRemoveTaskState, 'id' | 'boxes'>): Buffer {
-  const width = 160;
-  const height = 120;
-  const tint = createHash('sha256').update(task.id).digest()[0];
-  const rgba = new Uint8Array(width * height * 4);
-  for (let y = 0; y < height; y += 1) {
-    for (let x = 0; x < width; x += 1) {
-      const shade = Math.round((y / height) * 60);
-      rgba.set([170 + shade / 2, 200 - shade, 230 - (tint % 40), 255], (y * width + x) * 4);
-    }
-  }
-  return encodePng(width, height, rgba);
+export function resultPng(task: Pick<ImageRemoveTaskState, 'boxes' | 'source'>): Buffer {
+  const picture = pictureOf(task.source);
+  for (const box of task.boxes.length > 0 ? task.boxes : [AUTO_REGION]) fillRegion(picture, box);
+  return pngOf(picture);
 }
 
 /** Submissions, uploads, assets and each user's tasks; every change is written to the task center too. */

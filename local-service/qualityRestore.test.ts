@@ -8,6 +8,7 @@ import type { QualityRestoreOptions } from '../src/tools/qualityRestore/qualityR
 import { QualityRestoreResultSaver } from '../src/tools/qualityRestore/qualityRestoreSaver';
 import type { QualityRestoreTask } from '../src/tools/qualityRestore/qualityRestoreTask';
 import { ledgerOf } from './ledgerState';
+import { decodePng, type Picture } from './pictureWork';
 import { FAILED_TEXT } from './qualityRestoreState';
 import { signInOnStand, standForEachTest } from './testStand';
 
@@ -103,6 +104,31 @@ describe('quality restore against the local service', () => {
     expect(stand.platform.channels.callsOf('saveImage')[0].args).toMatchObject({
       fileName: '老照片-修复.png',
     });
+  });
+
+  it('restores a photo into the same picture at its size, visibly sharper', async () => {
+    const options: QualityRestoreOptions = { mediaType: 'image', scene: 'general', quality: 'hd1080' };
+    const created = await qualityRestoreSubmitter(stand.app).submitQualityRestore(
+      await material('人像.png', 'portrait.png'),
+      null,
+      '人像.png',
+      options,
+    );
+    const task = await follow(created.id);
+    const reply = await fetch(`${stand.service.origin}/media/quality-restore/${task.id}/result`);
+    const before = decodePng(fs.readFileSync(path.join(FIXTURES, 'portrait.png'))) as Picture;
+    const after = decodePng(Buffer.from(await reply.arrayBuffer())) as Picture;
+    expect([after.width, after.height]).toEqual([before.width, before.height]);
+    const contrast = (picture: Picture) => {
+      let sum = 0;
+      for (let i = 4; i < picture.rgba.length; i += 4) sum += Math.abs(picture.rgba[i] - picture.rgba[i - 4]);
+      return sum;
+    };
+    expect(contrast(after)).toBeGreaterThan(contrast(before));
+    // Still the user's picture: on average each colour stays within a few steps of it.
+    let moved = 0;
+    for (let i = 0; i < before.rgba.length; i += 1) moved += Math.abs(after.rgba[i] - before.rgba[i]);
+    expect(moved / before.rgba.length).toBeLessThan(5);
   });
 
   it('fails a video once, retries it and saves the MP4', async () => {

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { moveCredits } from './ledgerState';
+import { pictureOf, pngOf, sharpen } from './pictureWork';
 import { ServiceError, type ServiceState, type TaskRecord } from './state';
 
 export const CREDITS_PER_IMAGE = 6;
@@ -26,7 +27,6 @@ export interface QualityRestoreMedia {
   readonly sweepVideo: Buffer;
   readonly portrait: Buffer;
   readonly monochrome: Buffer;
-  readonly restoredPng: Buffer;
   readonly restoredMp4: Buffer;
 }
 
@@ -37,7 +37,6 @@ export function loadQualityRestoreMedia(fixturesDir: string): QualityRestoreMedi
     sweepVideo: read('sweep.mp4'),
     portrait: read('portrait.png'),
     monochrome: read('monochrome.jpg'),
-    restoredPng: read('restored.png'),
     restoredMp4: read('restored.mp4'),
   };
 }
@@ -290,4 +289,9 @@ export class QualityRestoreState {
     this.touch(task);
     return task;
   }
+}
+
+/** A restored photo, made from the user's own picture at its size: the same picture, visibly sharper. */
+export function restoredPicture(task: Pick<QualityRestoreTaskState, 'source'>): Buffer {
+  return pngOf(sharpen(pictureOf(task.source), 1.5));
 }

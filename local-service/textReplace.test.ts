@@ -12,6 +12,7 @@ import { downloadPngResult } from '../src/core/resultDownload';
 import { StateError } from '../src/core/stateErrors';
 import { textReplaceIdempotencyKey } from '../src/tools/textReplace/textReplaceRequest';
 import type { TextReplaceTask } from '../src/tools/textReplace/textReplaceTask';
+import { decodePng, type Picture } from './pictureWork';
 import { signInOnStand, standForEachTest } from './testStand';
 import { FAILED_TEXT } from './textReplaceState';
 
@@ -110,6 +111,16 @@ describe('text replace on the local service', () => {
     );
     const bytes = readFileSync(target);
     expect(result.etagDigest).toBe(createHash('sha256').update(bytes).digest('hex'));
+    // The user's own picture at its size, with the marked text replaced and the rest as it was.
+    const before = decodePng(PNG) as Picture;
+    const after = decodePng(bytes) as Picture;
+    expect([after.width, after.height]).toEqual([before.width, before.height]);
+    const differs = (x: number, y: number) => {
+      const at = (y * before.width + x) * 4;
+      return after.rgba.subarray(at, at + 4).some((v, c) => v !== before.rgba[at + c]);
+    };
+    expect(differs(Math.floor(before.width * 0.25), Math.floor(before.height * 0.22))).toBe(true);
+    expect(differs(Math.floor(before.width * 0.5), Math.floor(before.height * 0.8))).toBe(false);
     expect(result.contentDisposition).toMatch(
       /^attachment; .*filename\*=UTF-8''%E9%97%A8%E5%BA%97%E6%B5%B7%E6%8A%A5\.png$/,
     );

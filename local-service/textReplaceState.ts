@@ -1,6 +1,7 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 
 import { encodePng } from '../scripts/pngArt';
+import { drawTextBars, pictureOf, pngOf } from './pictureWork';
 import { ServiceError, type ServiceState, type TaskRecord } from './state';
 
 export const TOOL_KEY = 'text-replace';
@@ -91,24 +92,11 @@ function now(): string {
   return new Date().toISOString();
 }
 
-/** A picture of the result: a light ground and, where the text was, a band in a colour of the task's own. */
-export function resultPng(task: TextReplaceTaskState): Buffer {
-  const width = 120;
-  const height = 80;
-  const hue = createHash('sha256').update(task.id).digest()[0];
-  const rgba = new Uint8Array(width * height * 4);
-  const left = Math.floor((task.selection.x / 1000) * width);
-  const top = Math.floor((task.selection.y / 1000) * height);
-  const right = Math.ceil(((task.selection.x + task.selection.width) / 1000) * width);
-  const bottom = Math.ceil(((task.selection.y + task.selection.height) / 1000) * height);
-  for (let y = 0; y < height; y += 1) {
-    for (let x = 0; x < width; x += 1) {
-      const inside = x >= left && x < right && y >= top && y < bottom;
-      const offset = (y * width + x) * 4;
-      rgba.set(inside ? [hue, 82, 229, 255] : [244, 245, 248, 255], offset);
-    }
-  }
-  return encodePng(width, height, rgba);
+/** The result, made from the user's own picture at its size: the marked text cleared and the new text drawn. */
+export function resultPng(task: Pick<TextReplaceTaskState, 'selection' | 'targetText' | 'source'>): Buffer {
+  const picture = pictureOf(task.source, { width: 120, height: 80 });
+  drawTextBars(picture, task.selection, task.targetText);
+  return pngOf(picture);
 }
 
 /** The starter pictures of the workspace, each a poster whose title band sits where its sample marks it. */

@@ -66,6 +66,11 @@ export function isSafePngFileName(name: string): boolean {
   return isSafeResultFileName(name, 'png');
 }
 
+/** Whether a name holds a character no saved name may hold: a reserved one, a control or a format character. */
+export function hasReservedOrHiddenCharacter(name: string): boolean {
+  return Array.from(name).some(isReservedOrHidden);
+}
+
 function isReservedOrHidden(character: string): boolean {
   return HIDDEN_CHARACTER.test(character) || RESERVED_CHARACTERS.includes(character);
 }

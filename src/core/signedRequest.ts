@@ -67,6 +67,11 @@ export interface SignedPostRequest {
   readonly credentialsChangedText?: string;
   /** The waits between attempts; real time unless a test gives its own. */
   readonly sleep?: Sleep;
+  /**
+   * An expired token is refreshed once and the attempt sent again, still only under the account that
+   * started it (a refresh that brought another account fails with the changed-credentials text).
+   */
+  readonly refreshOnExpiry?: boolean;
 }
 
 /**
@@ -82,10 +87,21 @@ export async function postSigned(client: ApiClient, request: SignedPostRequest):
   const rest: Record<string, string> = {};
   if (request.idempotencyKey !== undefined) rest['Idempotency-Key'] = request.idempotencyKey;
   Object.assign(rest, aiVisibleWatermarkHeader(flag));
-  const attempt = async () => {
+  const send = async () => {
     const token = await account.requireSame(changedText);
     const headers = { authorization: `Bearer ${token}`, ...rest };
     return client.apiPost(request.path, { body: request.body, headers, retryOn401: false });
   };
+  const attempt = !request.refreshOnExpiry
+    ? send
+    : async () => {
+        try {
+          return await send();
+        } catch (error) {
+          const expired = error instanceof MobileApiException && error.statusCode === 401;
+          if (!expired || !(await client.refreshAccessTokenOnce())) throw error;
+          return send();
+        }
+      };
   return request.retried === false ? attempt() : withServiceRetry(attempt, request.sleep);
 }

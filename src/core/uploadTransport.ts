@@ -72,6 +72,20 @@ function decodeUploadErrorBody(text: string): unknown {
   return code === undefined ? null : { code };
 }
 
+/** The failures whose code is a storage service's own (from its XML answer), not a JSON error code. */
+const storageCoded = new WeakSet<MobileApiException>();
+
+/** The storage service's own error code of an upload failure; none for a JSON answer's code. */
+export function storageErrorCodeOf(error: MobileApiException): string | undefined {
+  return storageCoded.has(error) ? error.code : undefined;
+}
+
+function uploadErrorOf(status: number, text: string): MobileApiException {
+  const error = apiErrorFromResponse(status, decodeUploadErrorBody(text));
+  if (text.trim().startsWith('<') && error.code !== undefined) storageCoded.add(error);
+  return error;
+}
+
 /**
  * Where the user's photos, videos and voices may be sent: an http(s) address with a host, resolved against
  * the API, and never plain http while the API itself is reached over https (only a local preview service
@@ -146,7 +160,7 @@ async function finishUpload(response: TransferResponse): Promise<void> {
     lenient: true,
   });
   if (isSuccess(response.status)) return;
-  throw apiErrorFromResponse(response.status, decodeUploadErrorBody(text));
+  throw uploadErrorOf(response.status, text);
 }
 
 /** PUT of a byte stream; the given headers come after the defaults, so an instruction's content type wins. */

@@ -2,7 +2,6 @@ import type { PageBuilder } from '@/app/pageContext';
 import { copyExtractService } from '@/app/services/copyExtract';
 import { MediaChannelHandle } from '@/shared/mediaChannelHandle';
 import { pickAudioFile } from '@/shared/picking/pickAudioFile';
-import { pickVideoFromSource } from '@/shared/picking/pickMedia';
 import { CopyExtractPage } from '@/tools/copyExtract/CopyExtractPage';
 
 const build: PageBuilder<'copyExtract'> = (page, { services, navigator }) => {
@@ -20,7 +19,12 @@ const build: PageBuilder<'copyExtract'> = (page, { services, navigator }) => {
         resourceHost: apiClient.baseUrl,
         clock: platform.clock,
         clipboard: platform.clipboard,
-        pickVideo: () => pickVideoFromSource(platform.mediaPicker, 'gallery'),
+        gallery: {
+          library: platform.mediaLibrary,
+          media,
+          files: platform.files,
+          appLifecycle: platform.appLifecycle,
+        },
         pickAudio: () => pickAudioFile({ media, fileSelector: platform.fileSelector }),
         imageHeaders: (url) => service.previewImageHeaders(url),
       }}

@@ -13,7 +13,7 @@ const build: PageBuilder<'qualityRestoreResult'> = (page, { services, navigator,
         session: services.session,
         appLifecycle: services.platform.appLifecycle,
         players: services.platform.videoPlayers,
-        readLocalFile: (path) => services.platform.files.readBytes(path),
+        files: services.platform.files,
         makeSaver: () =>
           new QualityRestoreResultSaver(api, new MediaChannelHandle(services.platform.channel)),
         routeObserver: services.routeObserver,

@@ -45,12 +45,12 @@ describe('the text replace task page as the route table builds it', () => {
     expect(navigator.calls).toEqual([{ kind: 'pop', args: RESTART_WORKSPACE }]);
   });
 
-  it('opens a new task above home, and goes home leaving home alone', () => {
+  it('opens a new task above the home the user left, and goes home leaving home alone', () => {
     const { props, navigator } = built(false);
     props.onNewTask();
     props.onHome();
     expect(navigator.calls).toEqual([
-      { kind: 'replaceAll', name: '/home', args: undefined },
+      { kind: 'popToFirst' },
       { kind: 'push', name: '/text-replace/workspace', args: undefined },
       { kind: 'replaceAll', name: '/home', args: undefined },
     ]);

@@ -38,7 +38,8 @@ const build: PageBuilder<'textReplaceTask'> = (page, { services, navigator, rout
         else navigator.replaceNamed(page.newTaskRoute.name, page.newTaskRoute.args);
       }}
       onNewTask={() => {
-        navigator.replaceAllNamed(HOME_ROUTE);
+        // Back to the home the user left (its tab and scroll kept), a fresh workspace above it.
+        navigator.popToFirst();
         void navigator.pushNamed(WORKSPACE_ROUTE);
       }}
       onHome={() => navigator.replaceAllNamed(HOME_ROUTE)}

@@ -1,4 +1,5 @@
 import { MobileApiException } from '@/core/mobileApiException';
+import { hasReservedOrHiddenCharacter } from '@/core/resultFileName';
 import { hasContainerSignature, type ResultContainer, SIGNATURE_HEAD_BYTES } from '@/core/resultVerification';
 import type { Digest } from '@/platform/digest';
 import type { FileStore } from '@/platform/fileStore';
@@ -6,9 +7,6 @@ import type { FileStore } from '@/platform/fileStore';
 /** Task ids as the service makes them; anything else is refused before a request. */
 const TASK_ID = /^[A-Za-z0-9_-]{1,191}$/;
 const EXTENDED_NAME = /filename\*=UTF-8''([^;]+)/i;
-// Characters no file system of the phone accepts in a name, and the control characters.
-
-const FORBIDDEN_NAME_CHARACTERS = /[\\/:*?"<>|\u0000-\u001f\u007f]/;
 
 /** An MP4 shorter than its first box header cannot be a video, whatever its bytes 4 to 7 say. */
 const MINIMUM_HEAD_BYTES: Partial<Record<ResultContainer, number>> = { mp4: 12, png: 8 };
@@ -66,7 +64,8 @@ export async function checkGeneratedFile(
 
 /**
  * The name an attachment's "filename*" gives, decoded; it must be a plain name of at least five characters
- * with the expected extension, with no blank around it and no character a file system refuses.
+ * with the expected extension, with no blank around it and no character a saved name may not hold (the
+ * saves' own rule, which refuses the invisible format characters that turn a name around too).
  */
 export function generatedResultName(
   disposition: string | undefined,
@@ -94,7 +93,7 @@ export function generatedResultName(
     name === name.trim() &&
     name.length >= 5 &&
     name.toLowerCase().endsWith(extension) &&
-    !FORBIDDEN_NAME_CHARACTERS.test(name);
+    !hasReservedOrHiddenCharacter(name);
   if (!plain) fail(texts.badName);
   return name;
 }

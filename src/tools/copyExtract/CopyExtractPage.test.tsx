@@ -1,8 +1,12 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
 import { createAppDialogHost } from '@/shared/dialogs/DialogHost';
+import { MediaChannelHandle } from '@/shared/mediaChannelHandle';
 import { AppToastController } from '@/shared/toast/appToastController';
 import { AppToastProvider } from '@/shared/toast/AppToastOverlay';
+import { FakeAppLifecycle } from '@/testing/fakeAppLifecycle';
+import { fakeAsset, FakeMediaLibrary } from '@/testing/fakeMediaLibrary';
+import { FakeMethodChannels } from '@/testing/fakeMethodChannel';
 import { FakeNavigator } from '@/testing/fakeNavigator';
 import { FakeVideoPlayers } from '@/testing/fakeVideoPlayer';
 import { TestAppProviders } from '@/testing/TestAppProviders';
@@ -23,7 +27,7 @@ beforeEach(() => {
 });
 afterEach(() => toasts.dispose());
 
-function open(taskId?: string, players = new FakeVideoPlayers()) {
+function open(taskId?: string, players = new FakeVideoPlayers(), pickAudio = jest.fn(async () => null)) {
   const service = {
     fetchCopyExtractConfig: jest.fn(async () => ({
       enabled: true,
@@ -62,8 +66,25 @@ function open(taskId?: string, players = new FakeVideoPlayers()) {
             resourceHost: 'https://res.example',
             clock: { now: () => 0 },
             clipboard: { setText: async () => undefined },
-            pickVideo: async () => null,
-            pickAudio: async () => null,
+            gallery: {
+              library: new FakeMediaLibrary([
+                {
+                  id: 'all',
+                  name: 'Recent',
+                  isAll: true,
+                  assets: [
+                    {
+                      asset: fakeAsset('clip', 'video', { durationSeconds: 7 }),
+                      originFile: '/DCIM/clip.mp4',
+                    },
+                  ],
+                },
+              ]),
+              media: new MediaChannelHandle(new FakeMethodChannels().factory),
+              files: {} as never,
+              appLifecycle: new FakeAppLifecycle(),
+            },
+            pickAudio,
             imageHeaders: async () => ({}),
           }}
           navigator={navigator}
@@ -102,5 +123,19 @@ describe('CopyExtractPage', () => {
     fireEvent(screen.getByLabelText('TXT 导出带时间戳'), 'valueChange', false);
     expect(screen.queryByText('00:00 - 00:01')).toBeNull();
     expect(screen.getByText('导出SRT文件')).toBeTruthy();
+  });
+
+  it('"选择素材" opens the app\'s gallery of videos, with the audio file as its first cell', async () => {
+    const pickAudio = jest.fn(async () => null);
+    const service = open(undefined, new FakeVideoPlayers(), pickAudio);
+    await waitFor(() => expect(service.fetchCopyExtractConfig).toHaveBeenCalledTimes(1));
+    fireEvent.press(await screen.findByText('选择素材'));
+    const sheet = await screen.findByTestId('copy-extract-material-sheet');
+    expect(within(sheet).getByText('全部相册')).toBeOnTheScreen();
+    expect(within(sheet).getByRole('button', { name: '使用视频' })).toBeOnTheScreen();
+    expect(await within(sheet).findByTestId('gallery-asset-clip')).toBeOnTheScreen();
+    fireEvent.press(within(sheet).getByTestId('copy-extract-audio-tile'));
+    await waitFor(() => expect(pickAudio).toHaveBeenCalledTimes(1));
+    expect(screen.queryByTestId('copy-extract-material-sheet')).toBeNull();
   });
 });

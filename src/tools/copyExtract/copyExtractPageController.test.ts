@@ -242,6 +242,35 @@ describe('following a task', () => {
   });
 });
 
+describe('starting over while a poll runs', () => {
+  it('leaves no trace of the task left behind on the page picking anew', async () => {
+    const service = makeService();
+    service.loadTaskDetail.mockResolvedValueOnce(task({ status: 'failed', errorMessage: '识别失败' }));
+    const page = open(service, { taskId: 't1' });
+    page.start();
+    await page.refreshCopyExtractTask();
+    let answer!: () => void;
+    service.loadTaskDetail.mockImplementationOnce(
+      () =>
+        new Promise(
+          (r) => (answer = () => r(task({ status: 'processing', progress: 60, fileName: 'old.mp4' }))),
+        ),
+    );
+    const late = page.refreshCopyExtractTask();
+    await page.resetAndPick();
+    answer();
+    await late;
+    expect(page.getSnapshot()).toMatchObject({
+      taskId: null,
+      busy: false,
+      stageText: '',
+      progress: 0,
+      material: null,
+      refreshing: false,
+    });
+  });
+});
+
 describe('exports', () => {
   async function finished(service: Service, txtTimestamps = false) {
     service.loadTaskDetail.mockResolvedValue(task({ status: 'succeeded', transcript: '全文' }));

@@ -15,10 +15,12 @@ import { isInsufficientCreditsError } from '@/shared/billing/insufficientCredits
 import type { RechargedCallback } from '@/shared/billing/InsufficientCreditsDialog';
 import { afterPaint } from '@/shared/lifecycle/frameScheduler';
 import { PageLifecycle } from '@/shared/lifecycle/pageLifecycle';
+import { PageTimer } from '@/shared/lifecycle/pageTimer';
 import { isSaveUnconfirmed } from '@/shared/mediaChannelHandle';
 import { MediaLimitError, showMediaInputLimitToast } from '@/shared/mediaLimits';
 import { audioMimeTypeForPath, isSupportedAudioFileName } from '@/shared/picking/audioFileTypes';
 import { AudioPickPreconditionError } from '@/shared/picking/pickAudioFile';
+import { RunSlot, type TaskRun } from '@/shared/state/taskRun';
 import { ViewStore } from '@/shared/state/viewStore';
 import { type AppToastController, PAGE_TOAST_DURATION_MS } from '@/shared/toast/appToastController';
 
@@ -78,7 +80,8 @@ export const TEXTS = {
 const VIDEO_EXTENSIONS = new Set(['mp4', 'mov']);
 
 /** What the picking sheet gave: a video of the gallery, the request for an audio file, or nothing. */
-export type MaterialChoice = { readonly kind: 'video'; readonly file: PickedFile } | { readonly kind: 'audio' };
+export type MaterialChoice =
+  { readonly kind: 'video'; readonly file: PickedFile } | { readonly kind: 'audio' };
 
 export interface CopyExtractMaterial {
   readonly path: string;
@@ -150,7 +153,10 @@ export interface CopyExtractPageDeps {
     balance: number,
     onRecharged: RechargedCallback,
   ) => Promise<void>;
-  readonly showInsufficientCreditsIfNeeded: (error: unknown, onRecharged: RechargedCallback) => Promise<boolean>;
+  readonly showInsufficientCreditsIfNeeded: (
+    error: unknown,
+    onRecharged: RechargedCallback,
+  ) => Promise<boolean>;
   readonly openNewPage: () => void;
   readonly goHome: () => void;
 }
@@ -229,10 +235,17 @@ interface HeldFile {
   readonly release: () => void;
 }
 
+/** Following one task: its poll timer and the poll in flight, dropped whole when the page starts over. */
+interface FollowFields {
+  readonly poll: PageTimer;
+  refreshing: boolean;
+}
+type Follow = TaskRun<FollowFields>;
+
 /** The copy extraction page: material, quote, upload and task, following it, and the result's exports. */
 export class CopyExtractPageController extends ViewStore<CopyExtractPageState> {
   private readonly life = new PageLifecycle();
-  private readonly pollTimer = this.life.timer();
+  private readonly follows = new RunSlot<FollowFields>();
   private pickGeneration = 0;
   private quoteCounter = 0;
   private audioCopy: HeldFile | null = null;
@@ -262,14 +275,19 @@ export class CopyExtractPageController extends ViewStore<CopyExtractPageState> {
   start(): void {
     void this.loadCopyExtractPageConfig();
     if (this.getSnapshot().taskId !== null) {
+      this.follow();
       // After the first frame, as a reopened page shows its processing state first.
-      this.life.onClose('timers', afterPaint(() => void this.refreshCopyExtractTask()));
+      this.life.onClose(
+        'timers',
+        afterPaint(() => void this.refreshCopyExtractTask()),
+      );
     }
   }
 
   dispose(): void {
     if (!this.open) return;
     const player = this.getSnapshot().previewPlayer;
+    this.follows.end();
     this.life.dispose();
     if (player) void player.dispose().catch(() => undefined);
     this.dropAudioCopy();
@@ -303,6 +321,14 @@ export class CopyExtractPageController extends ViewStore<CopyExtractPageState> {
     if (!sample) return;
     sample.release();
     this.deleteIfOurs(sample.path);
+  }
+
+  /** Starts following the task the page holds now; a poll of the one before it applies nothing. */
+  private follow(): Follow {
+    const poll = new PageTimer();
+    const run = this.follows.start({ poll, refreshing: false });
+    run.own(() => poll.close());
+    return run;
   }
 
   private replacePlayer(player: VideoPlayer | null): void {
@@ -395,7 +421,9 @@ export class CopyExtractPageController extends ViewStore<CopyExtractPageState> {
       const text =
         error instanceof MissingPluginError
           ? TEXTS.noAudioPicker
-          : error instanceof PickProblem || error instanceof StateError || error instanceof AudioPickPreconditionError
+          : error instanceof PickProblem ||
+              error instanceof StateError ||
+              error instanceof AudioPickPreconditionError
             ? error.message
             : TEXTS.pickFailed;
       this.update({ message: text, pickError: text });
@@ -436,7 +464,9 @@ export class CopyExtractPageController extends ViewStore<CopyExtractPageState> {
         () => new PickProblem(TEXTS.sampleUnavailable),
       );
       this.dropSample();
-      const dir = await this.deps.files.createTempDir(`copy-extract-sample-${Math.trunc(this.deps.clock.now() * 1000)}-`);
+      const dir = await this.deps.files.createTempDir(
+        `copy-extract-sample-${Math.trunc(this.deps.clock.now() * 1000)}-`,
+      );
       const path = joinPath(dir, SAMPLE_FILE_NAME);
       await this.deps.files.writeBytes(path, bytes);
       this.sample = this.hold(path);
@@ -506,7 +536,8 @@ export class CopyExtractPageController extends ViewStore<CopyExtractPageState> {
 
   async startCopyExtraction(): Promise<void> {
     const s = this.getSnapshot();
-    if (!s.materialReady || s.material === null || s.busy || s.picking || s.quoting || s.taskId !== null) return;
+    if (!s.materialReady || s.material === null || s.busy || s.picking || s.quoting || s.taskId !== null)
+      return;
     if (s.durationMs <= 0) {
       this.update({ message: TEXTS.noDuration });
       return;
@@ -552,7 +583,12 @@ export class CopyExtractPageController extends ViewStore<CopyExtractPageState> {
       const mime = materialMimeType(material.name);
       const { service } = this.deps;
       const uploadId = await service.prepareCopyExtractUpload(s.durationMs, material.name, size, mime);
-      await service.transferCopyExtractUpload({ path: material.path, length: size }, material.name, size, uploadId);
+      await service.transferCopyExtractUpload(
+        { path: material.path, length: size },
+        material.name,
+        size,
+        uploadId,
+      );
       if (this.open) this.update({ stageText: '正在确认素材' });
       const assetId = await service.completeCopyExtractUpload(material.name, uploadId);
       if (this.open) this.update({ stageText: '正在确认任务创建' });
@@ -561,6 +597,7 @@ export class CopyExtractPageController extends ViewStore<CopyExtractPageState> {
       if (isAudio) this.dropAudioCopy();
       if (!this.open) return;
       this.update({ taskId: task.id });
+      this.follow();
       await this.refreshCopyExtractTask();
     } catch (error) {
       if (!this.open) return;
@@ -578,20 +615,24 @@ export class CopyExtractPageController extends ViewStore<CopyExtractPageState> {
 
   async refreshCopyExtractTask(): Promise<void> {
     const s = this.getSnapshot();
-    if (s.taskId === null || !this.open || s.refreshing) return;
-    this.pollTimer.cancel();
+    const run = this.follows.current;
+    if (s.taskId === null || !this.open || !run || run.fields.refreshing) return;
+    const current = () => this.open && this.follows.holds(run);
+    run.fields.poll.cancel();
+    run.fields.refreshing = true;
     this.update({ refreshing: true });
     try {
       const task = await this.deps.service.loadTaskDetail(s.taskId);
-      if (!this.open) return;
+      if (!current()) return;
       const final = this.applyCopyExtractTask(task);
-      if (!final) this.pollTimer.once(POLL_MS, () => void this.refreshCopyExtractTask());
+      if (!final) run.fields.poll.once(POLL_MS, () => void this.refreshCopyExtractTask());
     } catch {
-      if (!this.open) return;
+      if (!current()) return;
       this.update({ message: TEXTS.queryFailed, busy: false });
-      this.pollTimer.once(POLL_AFTER_FAILURE_MS, () => void this.refreshCopyExtractTask());
+      run.fields.poll.once(POLL_AFTER_FAILURE_MS, () => void this.refreshCopyExtractTask());
     } finally {
-      if (this.open) this.update({ refreshing: false });
+      run.fields.refreshing = false;
+      if (current()) this.update({ refreshing: false });
     }
   }
 
@@ -634,14 +675,17 @@ export class CopyExtractPageController extends ViewStore<CopyExtractPageState> {
   async retryCopyExtraction(): Promise<void> {
     const s = this.getSnapshot();
     if (s.taskId === null || s.busy) return;
+    const run = this.follows.current;
+    const current = () => this.open && this.follows.holds(run);
     this.update({ busy: true, message: null, stageText: '正在重新提交' });
     try {
       const task = await this.deps.service.retryCopyExtractTask(s.taskId);
-      if (!this.open) return;
+      if (!current()) return;
       this.update({ taskId: task.id, progress: Math.min(Math.max(task.progress, 0), 100) / 100 });
+      this.follow();
       await this.refreshCopyExtractTask();
     } catch (error) {
-      if (this.open) this.update({ busy: false, message: `${TEXTS.retryFailed}：${String(error)}` });
+      if (current()) this.update({ busy: false, message: `${TEXTS.retryFailed}：${String(error)}` });
     }
   }
 
@@ -650,9 +694,10 @@ export class CopyExtractPageController extends ViewStore<CopyExtractPageState> {
     this.replacePlayer(null);
     this.dropAudioCopy();
     if (!this.open) return;
-    this.pollTimer.cancel();
+    this.follows.end();
     this.update({
       taskId: null,
+      refreshing: false,
       transcript: null,
       message: null,
       quote: null,

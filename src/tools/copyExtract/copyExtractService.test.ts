@@ -163,7 +163,13 @@ describe('the transfer dispatch', () => {
   it.each<[string, Record<string, unknown>, string, string, boolean]>([
     ['a PUT without method or form', { url: '/s/put' }, 'PUT', '/s/put', false],
     ['a form without method', { url: '/s/form', formData: { key: 'k' } }, 'POST', '/s/form', false],
-    ['a relative proxy address, with the token', { url: '/s/proxy', transport: 'api-proxy' }, 'PUT', '/s/proxy', true],
+    [
+      'a relative proxy address, with the token',
+      { url: '/s/proxy', transport: 'api-proxy' },
+      'PUT',
+      '/s/proxy',
+      true,
+    ],
   ])('sends %s', async (_name, upload, method, url, bearer) => {
     server.on(method, url, { status: 200 });
     const id = await prepared(upload);
@@ -189,13 +195,19 @@ describe('the transfer dispatch', () => {
   });
 
   it.each<[string, Record<string, unknown>, string]>([
-    ['a proxy on another origin', { url: 'https://elsewhere.example/up', transport: 'api-proxy' }, '上传代理地址不匹配'],
+    [
+      'a proxy on another origin',
+      { url: 'https://elsewhere.example/up', transport: 'api-proxy' },
+      '上传代理地址不匹配',
+    ],
     ['a POST without form fields', { url: '/s/x', method: 'POST' }, '不支持的上传方式'],
     ['no address', { method: 'PUT' }, '上传地址缺失'],
   ])('refuses %s before any byte', async (_name, upload, text) => {
     const id = await prepared(upload);
     const before = server.requests.length;
-    await expect(service.transferCopyExtractUpload({ path: file, length: 10 }, 'a.mp4', 10, id)).rejects.toThrow(text);
+    await expect(
+      service.transferCopyExtractUpload({ path: file, length: 10 }, 'a.mp4', 10, id),
+    ).rejects.toThrow(text);
     expect(server.requests.length).toBe(before);
   });
 
@@ -206,13 +218,17 @@ describe('the transfer dispatch', () => {
       body: '<Error><Code> AccessDenied </Code></Error>',
     });
     const id = await prepared({ url: '/s/put' });
-    await expect(service.transferCopyExtractUpload({ path: file, length: 10 }, 'a.mp4', 10, id)).rejects.toThrow(
-      '素材上传失败（403：AccessDenied）',
-    );
+    await expect(
+      service.transferCopyExtractUpload({ path: file, length: 10 }, 'a.mp4', 10, id),
+    ).rejects.toThrow('素材上传失败（403：AccessDenied）');
     server.on('PUT', '/s/put', { status: 500 });
-    await expect(service.transferCopyExtractUpload({ path: file, length: 10 }, 'a.mp4', 10, id)).rejects.toThrow(
-      '素材上传失败（500）',
-    );
+    await expect(
+      service.transferCopyExtractUpload({ path: file, length: 10 }, 'a.mp4', 10, id),
+    ).rejects.toThrow('素材上传失败（500）');
+    // A JSON error body carries no storage code: only the status is told.
+    server.on('PUT', '/s/put', { status: 403, body: { code: 'x', message: 'denied' } });
+    const json = service.transferCopyExtractUpload({ path: file, length: 10 }, 'a.mp4', 10, id);
+    await expect(json).rejects.toThrow(/^素材上传失败（403）$/);
     expect(JSON.parse(server.requestsTo(`${BASE}/uploads/prepare`)[0].body.toString())).toEqual({
       fileName: 'a.mp4',
       fileSizeBytes: 10,
@@ -224,7 +240,9 @@ describe('the transfer dispatch', () => {
 describe('completion and creation', () => {
   function complete(check: object) {
     server.on('POST', `${BASE}/uploads/complete`, {
-      body: { asset: { id: 'as1', fileName: '口播.mp4', mimeType: 'video/mp4', sizeBytes: 10, durationMs: 3000 } },
+      body: {
+        asset: { id: 'as1', fileName: '口播.mp4', mimeType: 'video/mp4', sizeBytes: 10, durationMs: 3000 },
+      },
     });
     server.on('POST', `${BASE}/quote`, { body: check });
   }
@@ -233,7 +251,7 @@ describe('completion and creation', () => {
     [{ canSubmit: true }, null],
     [{ canSubmit: false, reasons: [{ message: '素材时长超限' }] }, '素材时长超限'],
     [{ canSubmit: false, reasons: [] }, '当前素材无法提交'],
-  ])("re-checks the asset with a quote: %j", async (check, text) => {
+  ])('re-checks the asset with a quote: %j', async (check, text) => {
     complete(check);
     const result = service.completeCopyExtractUpload('口播.mp4', 'u1');
     if (text === null) await expect(result).resolves.toBe('as1');
@@ -290,7 +308,11 @@ describe('completion and creation', () => {
     server.on('POST', `${BASE}/tasks`, { status: 400, body: { error: { message: '参数无效' } } });
     server.on('GET', `${BASE}/submissions/s1`, { body: { submission: {} } });
     await expect(
-      service.createCopyExtractTask('as1', { language: 'common', translation: true, translationLanguage: 'ja-JP' }),
+      service.createCopyExtractTask('as1', {
+        language: 'common',
+        translation: true,
+        translationLanguage: 'ja-JP',
+      }),
     ).rejects.toThrow('参数无效');
   });
 });
@@ -311,12 +333,16 @@ describe('exports', () => {
   });
 
   it('gives a thumbnail "authorization" only on the API origin', async () => {
-    await expect(service.previewImageHeaders(server.url('/c.png'))).resolves.toEqual({ authorization: 'Bearer tok' });
+    await expect(service.previewImageHeaders(server.url('/c.png'))).resolves.toEqual({
+      authorization: 'Bearer tok',
+    });
     await expect(service.previewImageHeaders('https://cdn.example/c.png')).resolves.toEqual({});
   });
 
   it('reads the address from "result" and saves through "saveFile"', async () => {
-    server.on('GET', `${BASE}/tasks/t1/exports/srt`, { body: { result: { url: '/e/1.srt', fileName: 'a.srt' } } });
+    server.on('GET', `${BASE}/tasks/t1/exports/srt`, {
+      body: { result: { url: '/e/1.srt', fileName: 'a.srt' } },
+    });
     await expect(service.fetchCopyExtractExport('t1', 'srt', true, false)).resolves.toEqual({
       downloadUrl: '/e/1.srt',
       fileName: 'a.srt',

@@ -2,12 +2,12 @@ import type { ApiClient } from '@/core/apiClient';
 import { base64UrlPadded } from '@/core/base64Url';
 import { isJsonMap, type JsonMap, unwrapNestedData } from '@/core/envelopes';
 import { textForm } from '@/core/looseValues';
-import { isMobileApiException } from '@/core/mobileApiException';
+import { isMobileApiException, type MobileApiException } from '@/core/mobileApiException';
 import { sanitizeResultFileName } from '@/core/resultFileName';
 import { downloadBytesFromUrl, downloadBytesWithAuth } from '@/core/smallDownloads';
 import { StateError } from '@/core/stateErrors';
 import { SECOND, withTimeout } from '@/core/timeouts';
-import { uploadBytesToUrl, uploadFileMultipart } from '@/core/uploadTransport';
+import { storageErrorCodeOf, uploadBytesToUrl, uploadFileMultipart } from '@/core/uploadTransport';
 import type { SecureRandom } from '@/platform/random';
 import type { BodySegment } from '@/platform/transfer';
 import { type CreditPriceQuote, parseCreditPriceQuote } from '@/shared/billing/creditPriceQuote';
@@ -101,7 +101,8 @@ function firstReason(reasons: unknown): string | null {
   if (!Array.isArray(reasons)) throw formatInvalid();
   if (reasons.length === 0) return null;
   const head: unknown = reasons[0];
-  if (isJsonMap(head)) return head.message === undefined || head.message === null ? null : anyText(head.message);
+  if (isJsonMap(head))
+    return head.message === undefined || head.message === null ? null : anyText(head.message);
   return anyText(head);
 }
 
@@ -146,8 +147,9 @@ export function copyExtractLimitMessage(
 }
 
 /** "素材上传失败（403：AccessDenied）", with as much as the failure tells. */
-function uploadFailure(error: { readonly statusCode?: number; readonly code?: string; readonly message: string }) {
-  const code = XML_CODE.exec(error.message)?.[1] ?? error.code ?? '';
+function uploadFailure(error: MobileApiException) {
+  // Only a storage error's XML names its code; a JSON code of the answer is no storage code.
+  const code = XML_CODE.exec(error.message)?.[1] ?? storageErrorCodeOf(error) ?? '';
   if (error.statusCode !== undefined && code !== '') {
     return new StateError(`素材上传失败（${error.statusCode}：${code}）`);
   }
@@ -259,7 +261,8 @@ export class CopyExtractLanguageService {
     )
       .trim()
       .toUpperCase();
-    const mime = descriptor.mimeType === undefined || descriptor.mimeType === null ? null : anyText(descriptor.mimeType);
+    const mime =
+      descriptor.mimeType === undefined || descriptor.mimeType === null ? null : anyText(descriptor.mimeType);
     try {
       if (method === 'POST' && hasForm) {
         const contentType =
@@ -267,13 +270,16 @@ export class CopyExtractLanguageService {
           headerValue(formData, 'content-type') ??
           mime ??
           'application/octet-stream';
-        await uploadFileMultipart(this.client, url, body, formData, fileName, contentType, length, { headers });
+        await uploadFileMultipart(this.client, url, body, formData, fileName, contentType, length, {
+          headers,
+        });
         return;
       }
       if (method !== 'PUT') throw new StateError(TEXTS.unsupportedUpload);
       const target = this.client.joinBaseUrl(url);
       if (isProxy && !this.client.isApiOrigin(target)) throw new StateError(TEXTS.proxyMismatch);
-      const contentType = headers['content-type'] ?? headers['Content-Type'] ?? mime ?? 'application/octet-stream';
+      const contentType =
+        headers['content-type'] ?? headers['Content-Type'] ?? mime ?? 'application/octet-stream';
       await uploadBytesToUrl(this.client, target.toString(), body, headers, contentType, length, {
         withAuthorization: isProxy,
       });
@@ -411,7 +417,10 @@ export class CopyExtractLanguageService {
   }
 
   async saveCopyExtractFile(bytes: Uint8Array, fileName: string): Promise<void> {
-    const reply = await this.deps.media.invoke('saveFile', { fileName: sanitizeResultFileName(fileName), bytes });
+    const reply = await this.deps.media.invoke('saveFile', {
+      fileName: sanitizeResultFileName(fileName),
+      bytes,
+    });
     requireFileSaveReceipt(reply);
   }
 

@@ -203,6 +203,46 @@ describe('CropExpandTaskPageController loading and polling', () => {
     expect(page.getSnapshot().previewPlayer).toBe(players.created[0]);
   });
 
+  it.each<[string, (page: CropExpandTaskPageController) => unknown]>([
+    [
+      'another task is picked',
+      (page) => page.selectCropExpandTask(cropTask({ id: 'c2', status: 'processing' })),
+    ],
+    ['the page is left', (page) => page.leaveCropExpandTaskPage()],
+  ])('drops a video preview still opening when %s, and releases its player', async (_name, leave) => {
+    const address = 'https://api.test/media/c1/result.mp4';
+    players.script(address, { init: 'hang' });
+    const video = cropTask({
+      status: 'succeeded',
+      mediaType: 'video',
+      resultPreviewUrl: address,
+      resultReady: true,
+    });
+    const { page } = openPage([video, cropTask({ id: 'c2', status: 'processing', progress: 10 })]);
+    await settle();
+    await leave(page);
+    players.created[0].finishInit();
+    await settle();
+    expect(page.getSnapshot().previewPlayer).toBeNull();
+    expect(players.created[0].disposed).toBe(true);
+  });
+
+  it('releases the preview of the task shown before when another task is picked', async () => {
+    const video = cropTask({
+      status: 'succeeded',
+      mediaType: 'video',
+      resultPreviewUrl: 'https://api.test/media/c1/result.mp4',
+      resultReady: true,
+    });
+    const { page } = openPage([video]);
+    await settle();
+    page.selectCropExpandTask(
+      cropTask({ id: 'c3', status: 'succeeded', mediaType: 'image', resultReady: true }),
+    );
+    expect(page.getSnapshot().previewPlayer).toBeNull();
+    expect(players.created[0].disposed).toBe(true);
+  });
+
   it.each(['file:///data/user/0/app/files/x.mp4', 'content://media/external/video/1', 'asset:///demo.mp4'])(
     'hands no player the address %s, and says the preview failed',
     async (address) => {

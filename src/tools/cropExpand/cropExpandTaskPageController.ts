@@ -4,10 +4,12 @@ import type { AppLifecycle } from '@/platform/appLifecycle';
 import type { FileStore } from '@/platform/fileStore';
 import { type VideoPlayer, type VideoPlayers } from '@/platform/videoPlayer';
 import type { ObservedSession } from '@/shared/lifecycle/pageSessionLock';
+import { PageTimer } from '@/shared/lifecycle/pageTimer';
 import type { RouteVisibility } from '@/shared/lifecycle/routeVisibility';
 import { SessionLockedPageStore } from '@/shared/lifecycle/sessionLockedPageStore';
 import { disposePlayerQuietly } from '@/shared/players/playerControl';
 import { plainPlayerSource } from '@/shared/players/playerSource';
+import { RunSlot, type TaskRun } from '@/shared/state/taskRun';
 import type { AppToastController } from '@/shared/toast/appToastController';
 
 import type { CropExpandService } from './cropExpandService';
@@ -77,18 +79,22 @@ function opensVideoPreview(task: CropExpandTask): boolean {
   return task.status === 'succeeded' && task.mediaType === 'video' && task.resultPreviewUrl !== null;
 }
 
+/** The task shown, from its selection until another one is shown: its poll, its preview player, its save. */
+interface ShownFields {
+  readonly poll: PageTimer;
+  polling: boolean;
+  /** The save in progress; leaving the foreground drops it. */
+  save: object | null;
+}
+type Shown = TaskRun<ShownFields>;
+
 /**
  * One crop and expand task with the user's recent ones: a 5 s poll while the task runs, retry and
  * cancel, a looping video result or a picture with its source, and the verified gallery save. Every late
  * answer is dropped once the selection, a newer request, the account or the page moved on.
  */
 export class CropExpandTaskPageController extends SessionLockedPageStore<CropExpandTaskPageFields> {
-  private readonly pollTimer;
-  private previewGeneration = 0;
-  private pollGeneration = 0;
-  private saveGeneration = 0;
-  private fetchGeneration = 0;
-  private polling = false;
+  private readonly shown = new RunSlot<ShownFields>();
 
   constructor(private readonly deps: CropExpandTaskPageDeps) {
     super(
@@ -106,8 +112,7 @@ export class CropExpandTaskPageController extends SessionLockedPageStore<CropExp
       },
       deps,
     );
-    this.pollTimer = this.life.timer();
-    this.life.onClose('players', () => disposePlayerQuietly(this.getSnapshot().previewPlayer));
+    this.life.onClose('players', () => this.shown.end());
   }
 
   start(): void {
@@ -119,59 +124,58 @@ export class CropExpandTaskPageController extends SessionLockedPageStore<CropExp
   }
 
   dispose(): void {
-    this.raiseAll();
+    this.shown.end();
     this.life.dispose();
     this.releaseViews();
   }
 
-  private raiseAll(): void {
-    this.saveGeneration++;
-    this.fetchGeneration++;
-    this.pollGeneration++;
-    this.previewGeneration++;
+  /** Ends what the task shown before started (its poll, its player, its save) and starts afresh. */
+  private showAnew(): Shown {
+    const poll = new PageTimer();
+    const run = this.shown.start({ poll, polling: false, save: null });
+    run.own(() => poll.close());
+    if (this.state.previewPlayer !== null || this.state.previewFailed) {
+      this.set({ previewPlayer: null, previewFailed: false });
+    }
+    return run;
+  }
+
+  private holds(run: Shown): boolean {
+    return !this.disposed && this.shown.holds(run);
   }
 
   async loadCropExpandTask(id: string): Promise<void> {
     if (this.disposed || this.state.sessionChanged) return;
-    this.fetchGeneration++;
-    const fetchGeneration = this.fetchGeneration;
+    const run = this.showAnew();
     const sameAccount = this.sessionLock.ticket();
-    const current = () => sameAccount() && fetchGeneration === this.fetchGeneration;
+    const current = () => sameAccount() && this.holds(run);
     try {
       const task = await this.deps.service.fetchCropExpandTask(id);
       if (!current()) return;
       if (task.id !== id) throw new StateError(CROP_EXPAND_TASK_MISMATCH_TEXT);
-      this.show(task);
+      this.show(run, task);
     } catch (error) {
       if (current()) this.set({ notice: cropExpandErrorText(error) });
     }
   }
 
   /** Shows a task: a finished video opens its preview, a running task is polled. */
-  private show(task: CropExpandTask, notice: string | null | undefined = undefined): void {
+  private show(run: Shown, task: CropExpandTask, notice: string | null | undefined = undefined): void {
     this.set({ selectedTask: task, showSource: false, ...(notice === undefined ? {} : { notice }) });
-    if (opensVideoPreview(task)) void this.loadCropExpandVideoPreview(task.resultPreviewUrl ?? '');
-    else if (!isCropExpandTaskFinal(task)) this.startCropExpandPolling(task.id);
+    if (opensVideoPreview(task)) void this.loadCropExpandVideoPreview(run, task.resultPreviewUrl ?? '');
+    else if (!isCropExpandTaskFinal(task)) this.startCropExpandPolling(run, task.id);
   }
 
-  startCropExpandPolling(id: string): void {
+  private startCropExpandPolling(run: Shown, id: string): void {
     if (this.disposed || this.state.sessionChanged) return;
-    this.pollGeneration++;
-    const generation = this.pollGeneration;
-    this.pollTimer.every(CROP_EXPAND_POLL_MS, () => void this.pollCropExpandTask(id, generation));
-    void this.pollCropExpandTask(id, generation);
+    run.fields.poll.every(CROP_EXPAND_POLL_MS, () => void this.pollCropExpandTask(run, id));
+    void this.pollCropExpandTask(run, id);
   }
 
-  private stopPolling(): void {
-    this.pollGeneration++;
-    this.pollTimer.cancel();
-  }
-
-  async pollCropExpandTask(id: string, generation: number): Promise<void> {
-    if (this.polling || this.disposed) return;
-    this.polling = true;
-    const current = () =>
-      !this.disposed && generation === this.pollGeneration && this.state.selectedTask?.id === id;
+  private async pollCropExpandTask(run: Shown, id: string): Promise<void> {
+    if (run.fields.polling || !this.holds(run)) return;
+    run.fields.polling = true;
+    const current = () => this.holds(run) && this.state.selectedTask?.id === id;
     try {
       const answer = await this.deps.service.fetchCropExpandTask(id);
       if (!current() || answer.id !== id) return;
@@ -179,15 +183,16 @@ export class CropExpandTaskPageController extends SessionLockedPageStore<CropExp
       const task =
         shown && answer.progress < shown.progress ? { ...answer, progress: shown.progress } : answer;
       this.set({ selectedTask: task });
-      if (opensVideoPreview(answer)) await this.loadCropExpandVideoPreview(answer.resultPreviewUrl ?? '');
+      if (opensVideoPreview(answer))
+        await this.loadCropExpandVideoPreview(run, answer.resultPreviewUrl ?? '');
       if (isCropExpandTaskFinal(answer) && current()) {
-        this.stopPolling();
+        run.fields.poll.cancel();
         await this.loadRecentCropExpandTasks();
       }
     } catch {
       // The timer asks again; a poll failure shows nothing.
     } finally {
-      this.polling = false;
+      run.fields.polling = false;
     }
   }
 
@@ -208,32 +213,30 @@ export class CropExpandTaskPageController extends SessionLockedPageStore<CropExp
 
   selectCropExpandTask(task: CropExpandTask): void {
     if (this.disposed || this.state.sessionChanged) return;
-    this.saveGeneration++;
-    this.fetchGeneration++;
-    this.stopPolling();
-    this.show(task, null);
+    this.show(this.showAnew(), task, null);
   }
 
-  async loadCropExpandVideoPreview(address: string): Promise<void> {
-    if (this.disposed) return;
-    this.previewGeneration++;
-    const generation = this.previewGeneration;
-    const old = this.state.previewPlayer;
-    this.set({ previewPlayer: null, previewFailed: false });
-    disposePlayerQuietly(old);
+  /** The looping preview of a finished video; the player is the shown task's, released with it. */
+  private async loadCropExpandVideoPreview(run: Shown, address: string): Promise<void> {
+    if (!this.holds(run) || this.state.previewPlayer !== null) return;
     let player: VideoPlayer | null = null;
     try {
       player = this.deps.players.create(plainPlayerSource(address));
       await player.initialise();
       await player.setLooping(true);
-      if (this.disposed || generation !== this.previewGeneration) {
+      if (!this.holds(run)) {
         disposePlayerQuietly(player);
         return;
       }
-      this.set({ previewPlayer: player });
+      const own = player;
+      run.own(() => {
+        if (!this.disposed && this.state.previewPlayer === own) this.set({ previewPlayer: null });
+        disposePlayerQuietly(own);
+      });
+      this.set({ previewPlayer: own, previewFailed: false });
     } catch {
       disposePlayerQuietly(player);
-      if (!this.disposed && generation === this.previewGeneration) this.set({ previewFailed: true });
+      if (this.holds(run)) this.set({ previewFailed: true });
     }
   }
 
@@ -250,48 +253,57 @@ export class CropExpandTaskPageController extends SessionLockedPageStore<CropExp
   }
 
   async retryCropExpandFromPage(task: CropExpandTask): Promise<void> {
-    if (this.disposed || this.state.busy || this.state.sessionChanged) return;
-    const current = this.sessionLock.ticket();
+    const run = this.shown.current;
+    if (this.disposed || this.state.busy || this.state.sessionChanged || run === null) return;
+    const sameAccount = this.sessionLock.ticket();
+    const current = () => sameAccount() && this.holds(run);
     this.set({ busy: true });
     try {
       const answer = await this.deps.service.retryCropExpandTask(task.id);
       if (!current()) return;
       this.set({ selectedTask: answer, showSource: false });
-      this.startCropExpandPolling(answer.id);
+      this.startCropExpandPolling(this.showAnew(), answer.id);
     } catch (error) {
       if (current()) this.set({ notice: cropExpandErrorText(error) });
     } finally {
-      if (current()) this.set({ busy: false });
+      if (sameAccount()) this.set({ busy: false });
     }
   }
 
   async cancelCropExpandFromPage(task: CropExpandTask): Promise<void> {
-    if (this.disposed || this.state.busy || this.state.sessionChanged) return;
-    const current = this.sessionLock.ticket();
+    const run = this.shown.current;
+    if (this.disposed || this.state.busy || this.state.sessionChanged || run === null) return;
+    const sameAccount = this.sessionLock.ticket();
+    const current = () => sameAccount() && this.holds(run);
     this.set({ busy: true });
     try {
       const answer = await this.deps.service.cancelCropExpandTask(task.id);
       if (!current()) return;
-      this.stopPolling();
+      run.fields.poll.cancel();
       this.set({ selectedTask: answer });
       await this.loadRecentCropExpandTasks();
     } catch (error) {
       if (current()) this.set({ notice: cropExpandErrorText(error) });
     } finally {
-      if (current()) this.set({ busy: false });
+      if (sameAccount()) this.set({ busy: false });
     }
   }
 
   /** Downloads the verified result and saves it while the page, the selection and the foreground hold. */
   async saveCropExpandResult(task: CropExpandTask): Promise<void> {
     const s = this.state;
-    if (this.disposed || s.saving || s.sessionChanged || !this.inFront) return;
+    const run = this.shown.current;
+    if (this.disposed || s.saving || s.sessionChanged || !this.inFront || run === null) return;
     if (s.selectedTask !== task || task.status !== 'succeeded' || !task.resultReady) return;
-    this.saveGeneration++;
-    const generation = this.saveGeneration;
+    const marker = {};
+    run.fields.save = marker;
     const sameAccount = this.sessionLock.ticket();
     const current = () =>
-      sameAccount() && generation === this.saveGeneration && this.inFront && this.state.selectedTask === task;
+      sameAccount() &&
+      this.holds(run) &&
+      run.fields.save === marker &&
+      this.inFront &&
+      this.state.selectedTask === task;
     const { service, files } = this.deps;
     this.set({ saving: true, notice: null });
     try {
@@ -312,6 +324,7 @@ export class CropExpandTaskPageController extends SessionLockedPageStore<CropExp
     } catch (error) {
       if (current()) this.set({ notice: cropExpandErrorText(error) });
     } finally {
+      if (run.fields.save === marker) run.fields.save = null;
       if (sameAccount()) this.set({ saving: false });
     }
   }
@@ -322,20 +335,12 @@ export class CropExpandTaskPageController extends SessionLockedPageStore<CropExp
 
   /** "重新生成" and "继续创建新任务": lets go of the task and its player, then closes the page. */
   async leaveCropExpandTaskPage(): Promise<void> {
-    this.saveGeneration++;
-    this.fetchGeneration++;
-    this.stopPolling();
-    this.previewGeneration++;
-    const player = this.state.previewPlayer;
-    this.set({ previewPlayer: null, previewFailed: false });
-    if (player) await player.dispose().catch(() => undefined);
+    this.shown.end();
     if (!this.disposed) this.deps.close();
   }
 
   protected lockToOldAccount(): void {
-    this.raiseAll();
-    this.pollTimer.cancel();
-    const player = this.state.previewPlayer;
+    this.shown.end();
     this.set({
       sessionChanged: true,
       selectedTask: null,
@@ -346,10 +351,10 @@ export class CropExpandTaskPageController extends SessionLockedPageStore<CropExp
       saving: false,
       notice: CROP_EXPAND_ACCOUNT_CHANGED_TEXT,
     });
-    disposePlayerQuietly(player);
   }
 
   protected leftForeground(): void {
-    this.saveGeneration++;
+    const run = this.shown.current;
+    if (run) run.fields.save = null;
   }
 }

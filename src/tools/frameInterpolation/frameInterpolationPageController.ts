@@ -4,9 +4,11 @@ import { saveThenDeleteTempDownload } from '@/core/tempDownload';
 import type { AppLifecycle } from '@/platform/appLifecycle';
 import type { FileStore } from '@/platform/fileStore';
 import type { ObservedSession } from '@/shared/lifecycle/pageSessionLock';
+import { PageTimer } from '@/shared/lifecycle/pageTimer';
 import type { RouteVisibility } from '@/shared/lifecycle/routeVisibility';
 import { SessionLockedPageStore } from '@/shared/lifecycle/sessionLockedPageStore';
 import type { AppNavigator } from '@/shared/navigation/appNavigator';
+import { RunSlot, type TaskRun } from '@/shared/state/taskRun';
 import type { AppToastController } from '@/shared/toast/appToastController';
 
 import type { FrameInterpolationService, FrameInterpolationTask } from './frameInterpolationService';
@@ -62,15 +64,21 @@ export interface FrameInterpolationPageFields {
   readonly sessionChanged: boolean;
 }
 
+/** Following one task id: its 3 s poll and the load in flight. A re-run follows the new task afresh. */
+interface FollowFields {
+  readonly poll: PageTimer;
+  fetching: boolean;
+}
+type Follow = TaskRun<FollowFields>;
+
 /**
  * One smart frame interpolation task: polled every 3 s until it ends and its refund settles, cancelled,
  * re-run after a price check, and its result saved to the gallery. Replies are dropped after a newer
  * action, a change of account or the page's close.
  */
 export class FrameInterpolationPageState extends SessionLockedPageStore<FrameInterpolationPageFields> {
-  private readonly pollTimer;
+  private readonly follows = new RunSlot<FollowFields>();
   private actionGeneration = 0;
-  private loadGeneration = 0;
 
   constructor(private readonly deps: FrameInterpolationPageDeps) {
     super(
@@ -87,7 +95,7 @@ export class FrameInterpolationPageState extends SessionLockedPageStore<FrameInt
       },
       deps,
     );
-    this.pollTimer = this.life.timer();
+    this.follow();
   }
 
   start(): void {
@@ -96,20 +104,27 @@ export class FrameInterpolationPageState extends SessionLockedPageStore<FrameInt
 
   dispose(): void {
     this.actionGeneration++;
-    this.loadGeneration++;
+    this.follows.end();
     this.life.dispose();
     this.releaseViews();
+  }
+
+  private follow(): Follow {
+    const poll = new PageTimer();
+    const run = this.follows.start({ poll, fetching: false });
+    run.own(() => poll.close());
+    return run;
   }
 
   /** One load or poll step; also "刷新状态" and "重新加载". */
   async loadFrameInterpolationTask(): Promise<void> {
     const s = this.state;
-    if (this.disposed || s.fetching || s.sessionChanged) return;
+    const run = this.follows.current;
+    if (this.disposed || !run || run.fields.fetching || s.sessionChanged) return;
     const { taskId } = s;
-    const loadGeneration = this.loadGeneration;
     const sameAccount = this.sessionLock.ticket();
-    const current = () =>
-      sameAccount() && loadGeneration === this.loadGeneration && taskId === this.state.taskId;
+    const current = () => sameAccount() && this.follows.holds(run) && taskId === this.state.taskId;
+    run.fields.fetching = true;
     this.set({ fetching: true });
     try {
       const task = await this.deps.service.fetchFrameInterpolationTask(taskId);
@@ -121,27 +136,28 @@ export class FrameInterpolationPageState extends SessionLockedPageStore<FrameInt
         saved = false;
       }
       this.set({ task, saved, loading: false, loadError: null });
-      this.followPolling(task);
+      this.followPolling(run, task);
     } catch (error) {
       if (current()) this.set({ loading: false, loadError: errorTextForm(error) });
     } finally {
-      if (loadGeneration === this.loadGeneration) this.set({ fetching: false });
+      run.fields.fetching = false;
+      if (this.follows.holds(run)) this.set({ fetching: false });
     }
   }
 
   /** Stops polling a settled task; otherwise makes sure the 3 s poll runs (it is never restarted). */
-  private followPolling(task: FrameInterpolationTask): void {
-    if (isFrameTaskSettled(task)) this.pollTimer.cancel();
-    else if (!this.pollTimer.armed)
-      this.pollTimer.every(FRAME_POLL_MS, () => void this.loadFrameInterpolationTask());
+  private followPolling(run: Follow, task: FrameInterpolationTask): void {
+    const { poll } = run.fields;
+    if (isFrameTaskSettled(task)) poll.cancel();
+    else if (!poll.armed) poll.every(FRAME_POLL_MS, () => void this.loadFrameInterpolationTask());
   }
 
   async cancelFrameInterpolationFromPage(): Promise<void> {
     const s = this.state;
     if (this.disposed || s.busy || s.sessionChanged) return;
     this.actionGeneration++;
-    const loadGeneration = this.loadGeneration;
-    const current = this.actionTicket();
+    const run = this.follows.current;
+    const current = this.actionTicket(run);
     this.set({ busy: true });
     try {
       await this.deps.service.cancelFrameInterpolationTask(s.taskId);
@@ -149,7 +165,7 @@ export class FrameInterpolationPageState extends SessionLockedPageStore<FrameInt
     } catch (error) {
       if (current()) this.set({ loadError: errorTextForm(error) });
     } finally {
-      this.endAction(loadGeneration);
+      this.endAction();
     }
   }
 
@@ -157,8 +173,8 @@ export class FrameInterpolationPageState extends SessionLockedPageStore<FrameInt
     const s = this.state;
     if (this.disposed || s.busy || s.sessionChanged) return;
     this.actionGeneration++;
-    const loadGeneration = this.loadGeneration;
-    const current = this.actionTicket();
+    const run = this.follows.current;
+    const current = this.actionTicket(run);
     const { service } = this.deps;
     this.set({ busy: true, notice: null });
     try {
@@ -177,16 +193,15 @@ export class FrameInterpolationPageState extends SessionLockedPageStore<FrameInt
         next = await service.retryFrameInterpolationTask(s.taskId, fingerprint);
       }
       if (!current()) return;
-      this.pollTimer.cancel();
       this.set({ taskId: next.id, task: next, loadError: null });
-      // A poll of the old task may still be in flight and make the load below a no-op; the new task's
-      // own poll starts here so that it is followed either way.
-      this.followPolling(next);
+      // The old task's poll (and a load of it still in flight) ends with its run; the new task is
+      // followed afresh.
+      this.followPolling(this.follow(), next);
       await this.loadFrameInterpolationTask();
     } catch (error) {
       if (current()) this.set({ notice: `重新处理未完成：${errorTextForm(error)}。请稍后重试。` });
     } finally {
-      this.endAction(loadGeneration);
+      this.endAction();
     }
   }
 
@@ -200,14 +215,14 @@ export class FrameInterpolationPageState extends SessionLockedPageStore<FrameInt
     const sameSignedIn = sameAccountCheck(session);
     this.actionGeneration++;
     const action = this.actionGeneration;
-    const loadGeneration = this.loadGeneration;
+    const run = this.follows.current;
     const sameAccount = this.sessionLock.ticket();
     const current = () => {
       const shown = this.state.task;
       return (
         sameAccount() &&
         action === this.actionGeneration &&
-        loadGeneration === this.loadGeneration &&
+        this.follows.holds(run) &&
         sameSignedIn() &&
         shown !== null &&
         shown.id === task.id &&
@@ -227,7 +242,7 @@ export class FrameInterpolationPageState extends SessionLockedPageStore<FrameInt
     } catch (error) {
       if (current()) this.deps.toasts.showPageToast(`保存失败：${errorTextForm(error)}`);
     } finally {
-      this.endAction(loadGeneration);
+      this.endAction();
     }
   }
 
@@ -245,7 +260,9 @@ export class FrameInterpolationPageState extends SessionLockedPageStore<FrameInt
 
   /** "全屏预览": the result on a page of its own, titled "补帧后", above this one. */
   openFullscreenPreview(taskId: string): void {
-    void this.deps.navigator.pushPage({ kind: 'frameInterpolationFullscreen', taskId }).catch(() => undefined);
+    void this.deps.navigator
+      .pushPage({ kind: 'frameInterpolationFullscreen', taskId })
+      .catch(() => undefined);
   }
 
   /** "完成". */
@@ -269,21 +286,19 @@ export class FrameInterpolationPageState extends SessionLockedPageStore<FrameInt
     return this.state.busy;
   }
 
-  private actionTicket(): () => boolean {
-    const loadGeneration = this.loadGeneration;
+  private actionTicket(run: Follow | null): () => boolean {
     const sameAccount = this.sessionLock.ticket();
-    return () => sameAccount() && loadGeneration === this.loadGeneration;
+    return () => sameAccount() && this.follows.holds(run);
   }
 
-  /** Clears busy unless the page was closed or reset meanwhile (which cleared it already). */
-  private endAction(loadGeneration: number): void {
-    if (loadGeneration === this.loadGeneration) this.set({ busy: false });
+  /** Clears busy unless the page was closed or the account changed meanwhile (which cleared it already). */
+  private endAction(): void {
+    if (!this.disposed && !this.state.sessionChanged) this.set({ busy: false });
   }
 
   protected lockToOldAccount(): void {
     this.actionGeneration++;
-    this.loadGeneration++;
-    this.pollTimer.cancel();
+    this.follows.end();
     this.set({
       sessionChanged: true,
       task: null,

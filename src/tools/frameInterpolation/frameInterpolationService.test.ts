@@ -93,6 +93,27 @@ describe('FrameInterpolationService', () => {
     expect(h.server.requests).toHaveLength(1);
   });
 
+  it.each<[string, string, string[]]>([
+    ['the same account', 'u1', ['Bearer tok-1', 'Bearer tok-2']],
+    ['another account', 'u2', ['Bearer tok-1']],
+  ])('refreshes an expired token once and repeats the retry only for %s', async (_name, after, sent) => {
+    let identity = 'u1';
+    h.client.sessionIdentity = () => identity;
+    h.client.refreshHandler = async () => {
+      h.token = 'tok-2';
+      identity = after;
+      return true;
+    };
+    h.server.on('POST', `${TASK}/retry`, [
+      { status: 401, body: { message: 'token expired' } },
+      { body: { taskId: 'f2', status: 'queued' } },
+    ]);
+    const retried = service.retryFrameInterpolationTask('f 1', 'fp-1');
+    if (after === 'u1') await expect(retried).resolves.toMatchObject({ id: 'f2', status: 'queued' });
+    else await expect(retried).rejects.toThrow('账号凭据已变化，请重试提交');
+    expect(h.server.requests.map((request) => request.headers.authorization)).toEqual(sent);
+  });
+
   it('cancels, and resolves the result address or refuses an empty one', async () => {
     h.server
       .on('POST', `${TASK}/cancel`, { body: {} })

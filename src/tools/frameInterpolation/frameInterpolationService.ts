@@ -160,6 +160,7 @@ export class FrameInterpolationService {
       body: { quoteFingerprint },
       aiVisibleWatermark: this.deps.aiVisibleWatermark,
       retried: false,
+      refreshOnExpiry: true,
     });
     const answer = asFrameJsonObject(reply);
     return {

@@ -1,4 +1,5 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Image } from 'react-native';
 import { Rect } from 'react-native-svg';
 
 import { createAppDialogHost } from '@/shared/dialogs/DialogHost';
@@ -11,9 +12,10 @@ import { FakeVideoPlayers } from '@/testing/fakeVideoPlayer';
 import { createNodeFileStore } from '@/testing/nodeFileStore';
 import { TestAppProviders } from '@/testing/TestAppProviders';
 
-import { ImageRemovePage, type ImageRemovePageProps } from './ImageRemovePage';
-import type { ImageRemoveServicePort } from './imageRemovePageController';
+import { ImageRemovePage } from './ImageRemovePage';
+import type { ImageRemoveServicePort } from './imageRemovePageState';
 import type { ImageRemoveTask } from './imageRemoveRecords';
+import type { ImageRemovePageProps } from './imageRemoveViewParts';
 
 jest.mock('@/shared/players/PlayerSurface', () => {
   const { createElement } = jest.requireActual<typeof import('react')>('react');
@@ -124,6 +126,54 @@ describe('ImageRemovePage', () => {
     expect(await screen.findByText('请先框选区域')).toBeOnTheScreen();
     expect(screen.getByText('拖动框选要消除的内容')).toBeOnTheScreen();
     expect(screen.getByTestId('processing-action-submit')).toBeDisabled();
+  });
+
+  it('shows the picture on the phone from its own file, not as bytes copied into the page', async () => {
+    renderPage({});
+    fireEvent.press(screen.getByLabelText('示例去文字'));
+    await screen.findByText('选择消除类型');
+    fireEvent(screen.getByTestId('image-remove-canvas'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 200 } },
+    });
+    await waitFor(() => expect(screen.UNSAFE_getAllByType(Image).length).toBeGreaterThan(0));
+    const uris = screen.UNSAFE_getAllByType(Image).map((image) => String(image.props.source?.uri));
+    expect(uris).toContainEqual(expect.stringMatching(/^file:\/\/.*image_remove_sample_\d+\.webp$/));
+    expect(uris.filter((uri) => uri.startsWith('data:'))).toEqual([]);
+  });
+
+  it('in "移动图片" a drag that starts on the box moves the picture with the finger, 2 px for 2 px', async () => {
+    renderPage({});
+    fireEvent.press(screen.getByLabelText('示例去文字'));
+    await screen.findByText('选择消除类型');
+    fireEvent.press(screen.getByText('手动框选'));
+    fireEvent(screen.getByTestId('image-remove-canvas'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 200 } },
+    });
+    const area = screen.getByTestId('image-remove-gesture-area');
+    const at = (x: number, y: number) => ({
+      nativeEvent: { locationX: x, locationY: y, pageX: x, pageY: y },
+    });
+    fireEvent(area, 'responderGrant', at(150, 60));
+    fireEvent(area, 'responderMove', at(250, 140));
+    fireEvent(area, 'responderRelease', at(250, 140));
+    fireEvent.press(screen.getByText('移动图片'));
+    const boxLeft = () => {
+      const style = [screen.getByTestId('image-remove-box').props.style].flat(Infinity);
+      return Object.assign({}, ...style).left as number;
+    };
+    const start = boxLeft();
+    fireEvent(screen.getByTestId('image-remove-box'), 'responderGrant', {
+      nativeEvent: { locationX: 5, locationY: 5, pageX: 300, pageY: 100 },
+    });
+    const moved: number[] = [];
+    for (const dx of [2, 4, 6, 8]) {
+      fireEvent(screen.getByTestId('image-remove-box'), 'responderMove', {
+        nativeEvent: { pageX: 300 + dx, pageY: 100 },
+      });
+      moved.push(Math.round((boxLeft() - start) * 100) / 100);
+    }
+    fireEvent(screen.getByTestId('image-remove-box'), 'responderRelease', { nativeEvent: {} });
+    expect(moved).toEqual([2, 4, 6, 8]);
   });
 
   it('opens a finished task from its record on the comparison with the save button', async () => {

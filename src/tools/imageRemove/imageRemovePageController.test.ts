@@ -10,13 +10,13 @@ import { TestServer } from '@/testing/testServer';
 import { waitUntil } from '@/testing/waitUntil';
 
 import { ImageRemoveService, imageRemoveTaskKey } from './imageRemoveApi';
+import { ImageRemovePageController } from './imageRemovePageController';
 import {
   IMAGE_REMOVE_TEXTS,
-  ImageRemovePageController,
   type ImageRemovePageDeps,
   type ImageRemoveServicePort,
   type ImageRemoveSession,
-} from './imageRemovePageController';
+} from './imageRemovePageState';
 import type { ImageRemoveConfig, ImageRemoveQuote, ImageRemoveTask } from './imageRemoveRecords';
 
 // A real 4 × 2 PNG header is enough for the pixel size; the rest of the file does not matter here.
@@ -235,6 +235,25 @@ describe('taking a picture', () => {
     expect(failing.page.currentView()).toBe('intro');
   });
 
+  it('keeps the price of the picture shown when the price of the one it replaced answers late', async () => {
+    const answers: ((q: ImageRemoveQuote) => void)[] = [];
+    const service = fakeService({
+      quoteImageRemove: jest.fn(() => new Promise<ImageRemoveQuote>((resolve) => answers.push(resolve))),
+    });
+    const { page, pick } = setUp(service);
+    pick(await pictureFile('first.png'));
+    const first = page.pickImageRemoveImage();
+    await waitUntil(() => answers.length === 1);
+    pick(await pictureFile('second.png'));
+    const second = page.pickImageRemoveImage();
+    await waitUntil(() => answers.length === 2);
+    answers[1](quote({ estimatedCredits: 20 }));
+    await second;
+    answers[0](quote({ estimatedCredits: 10 }));
+    await first;
+    expect(page.getSnapshot().quote?.estimatedCredits).toBe(20);
+  });
+
   it('opens with a preset mode and asks for its price', async () => {
     const service = fakeService();
     await withPicture(service, { presetModeLabel: '去印记' });
@@ -372,6 +391,24 @@ describe('the submission', () => {
     expect(page.currentView()).toBe('failure');
   });
 
+  it('opens no credits dialog for a submission the account change left', async () => {
+    const error = new MobileApiException('积分不足', { statusCode: 402, code: 'insufficient-credits' });
+    let fail: () => void = () => undefined;
+    const service = fakeService({
+      createImageRemoveTask: jest.fn(
+        () => new Promise<ImageRemoveTask>((_, reject) => (fail = () => reject(error))),
+      ),
+    });
+    const { page, session, showIfNeeded } = await withPicture(service);
+    const running = page.submitImageRemoval();
+    await waitUntil(() => service.createImageRemoveTask.mock.calls.length > 0);
+    session.switchAccount();
+    fail();
+    await running;
+    expect(showIfNeeded).not.toHaveBeenCalled();
+    expect(page.getSnapshot().errorText).toBe(IMAGE_REMOVE_TEXTS.accountChanged);
+  });
+
   it.each<[string, Error, boolean]>([
     ['a lost connection', new Error('fetch failed'), true],
     ['a definite refusal', new MobileApiException('参数错误', { statusCode: 400 }), false],
@@ -457,7 +494,7 @@ describe('following the task', () => {
     expect(toast).not.toHaveBeenCalled();
   });
 
-  it('lets a stale pass end without leaving the next task unable to poll', async () => {
+  it('polls the next task at once while a poll of the task left still runs, and drops that late reply', async () => {
     let releaseFirst: (t: ImageRemoveTask) => void = () => undefined;
     const service = fakeService({
       fetchImageRemoveTask: jest
@@ -478,12 +515,18 @@ describe('following the task', () => {
     await withPictureAgain(page);
     jest.useFakeTimers();
     await page.submitImageRemoval();
-    // Its first poll found the stale pass running; it runs once that pass has ended.
-    expect(service.fetchImageRemoveTask).toHaveBeenCalledTimes(1);
-    releaseFirst(task({ status: 'processing', progress: 90 }));
     await jest.advanceTimersByTimeAsync(0);
     expect(service.fetchImageRemoveTask).toHaveBeenLastCalledWith('task-2');
-    expect(page.getSnapshot()).toMatchObject({ taskId: 'task-2', refreshing: false, progressFraction: 0.2 });
+    releaseFirst(
+      task({ status: 'succeeded', progress: 100, resultReady: true, resultPreviewUrl: '/old.png' }),
+    );
+    await jest.advanceTimersByTimeAsync(0);
+    expect(page.getSnapshot()).toMatchObject({
+      taskId: 'task-2',
+      refreshing: false,
+      progressFraction: 0.2,
+      resultUrl: null,
+    });
     await jest.advanceTimersByTimeAsync(3000);
     expect(service.fetchImageRemoveTask).toHaveBeenCalledTimes(3);
   });

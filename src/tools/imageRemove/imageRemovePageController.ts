@@ -2,19 +2,17 @@ import { readImageDimensions } from '@/core/imageHeader';
 import { pickedFileName } from '@/core/mime';
 import type { PickedFile } from '@/core/pickedMediaFile';
 import { StateError } from '@/core/stateErrors';
-import type { AppLifecycle, AppLifecycleState } from '@/platform/appLifecycle';
-import type { Clock } from '@/platform/clock';
-import type { Digest } from '@/platform/digest';
+import type { AppLifecycleState } from '@/platform/appLifecycle';
 import { type FileStore, joinPath } from '@/platform/fileStore';
-import type { SecureRandom } from '@/platform/random';
 import { isInsufficientCreditsError } from '@/shared/billing/insufficientCredits';
-import type { RechargedCallback } from '@/shared/billing/InsufficientCreditsDialog';
 import type { Point, Size } from '@/shared/imageRegions/canvasGeometry';
+import { PageTimer } from '@/shared/lifecycle/pageTimer';
 import { MediaLimitError, mediaLimitMessage } from '@/shared/mediaLimits';
 import { RepeatablePress } from '@/shared/repeatablePress';
+import { RunSlot, type TaskRun } from '@/shared/state/taskRun';
 import { ViewStore } from '@/shared/state/viewStore';
 
-import type { ImageRemoveResultFile, ImageRemoveService } from './imageRemoveApi';
+import type { ImageRemoveResultFile } from './imageRemoveApi';
 import {
   beginCanvasPan,
   beginSelectionBox,
@@ -45,140 +43,33 @@ import {
   modeOfLabel,
 } from './imageRemoveModes';
 import {
-  type ImageRemoveConfig,
-  type ImageRemoveMode,
-  type ImageRemoveQuote,
-  type ImageRemoveTask,
-  TERMINAL_STATUSES,
-} from './imageRemoveRecords';
+  DEFAULT_MAX_FILE_BYTES,
+  IMAGE_REMOVE_TEXTS,
+  type ImageRemovePageDeps,
+  type ImageRemovePageState,
+  type ImageRemoveView,
+  INITIAL_DIVIDER,
+  SUBMIT_STAGES,
+} from './imageRemovePageState';
+import { type ImageRemoveMode, type ImageRemoveTask, TERMINAL_STATUSES } from './imageRemoveRecords';
+
+/** One submission and the task it follows, from the press (or the task record opened) to leaving it. */
+interface RemovalRunFields {
+  readonly poll: PageTimer;
+  /** The poll pass that set `refreshing`; a pass clears the flag only while it still owns it. */
+  refreshingPass: object | null;
+  /** The save in progress; the app leaving the foreground drops it. */
+  save: object | null;
+}
+type RemovalRun = TaskRun<RemovalRunFields>;
+
+const POLL_MS = 3000;
+const POLL_RETRY_MS = 5000;
 
 /** One press's attempt id and, once its upload finished, the submission and the asset it made. */
 interface RemovalPreparations {
   readonly attemptId: string;
   asset?: { readonly submissionId: string; readonly assetId: string };
-}
-
-export const DEFAULT_MAX_FILE_BYTES = 31_457_280;
-export const INITIAL_DIVIDER = 0.62;
-const POLL_MS = 3000;
-const POLL_RETRY_MS = 5000;
-
-export const IMAGE_REMOVE_TEXTS = {
-  wrongFormat: '请选择 JPG、PNG 或 WEBP 图片',
-  typeRefused: '当前服务不支持该图片格式',
-  unavailable: '图片消除服务暂不可用',
-  unreadable: '图片读取失败，请更换素材',
-  sampleFailed: '示例图片加载失败，请稍后重试',
-  quoteFailed: '消耗计算失败，请稍后重试：',
-  tooSmall: '框选区域太小，请重新圈选',
-  noBox: '请至少框选一个需要消除的区域',
-  refused: '当前素材无法提交',
-  submitFailed: '提交失败，请重试',
-  idMismatch: '任务身份不一致',
-  accountChanged: '账号已变化，请从任务记录重新打开',
-  emptyResult: '图片结果为空',
-  noReceipt: '未收到相册保存回执',
-  saveStale: '当前保存已失效',
-  saved: '图片已保存到相册',
-  saveFailed: '图片下载或保存失败，请重试',
-} as const;
-
-export const SUBMIT_STAGES = {
-  started: [5, '正在准备提交'],
-  submission: [20, '正在上传素材'],
-  prepared: [35, '正在上传素材'],
-  transferred: [65, '正在检查素材'],
-  completed: [82, '正在进行内容审核'],
-  created: [100, '提交与审核已完成，任务已创建'],
-} as const;
-
-export interface ImageRemovePageState {
-  readonly methodLabel: string;
-  readonly modeLabel: string;
-  readonly hasImage: boolean;
-  readonly pickedImage: PickedFile | null;
-  readonly imagePixelSize: Size | null;
-  readonly sourcePreview: string | null;
-  readonly displayName: string | null;
-  readonly config: ImageRemoveConfig | null;
-  readonly quote: ImageRemoveQuote | null;
-  readonly quoting: boolean;
-  readonly canvas: ImageRemoveCanvas;
-  readonly submitting: boolean;
-  readonly submitPercent: number;
-  readonly submitStageText: string;
-  readonly followingTask: boolean;
-  readonly taskId: string | null;
-  readonly taskStatus: string | null;
-  readonly progressFraction: number;
-  readonly showSubmittedNotice: boolean;
-  readonly resultReady: boolean;
-  readonly retryable: boolean;
-  readonly resultUrl: string | null;
-  readonly errorText: string | null;
-  readonly refreshing: boolean;
-  readonly dividerFraction: number;
-  readonly saving: boolean;
-  readonly demoIndex: number;
-}
-
-export type ImageRemoveView = 'failure' | 'task' | 'editor' | 'intro' | 'result';
-
-/** The insufficient-credits dialogs, bound to the page's view. */
-export interface ImageRemoveCreditDialogs {
-  show(required: number, available: number, onRecharged: RechargedCallback): Promise<void>;
-  showIfNeeded(error: unknown, onRecharged: RechargedCallback): Promise<boolean>;
-}
-
-/** Who is signed in, as the page watches it. */
-export interface ImageRemoveSession {
-  addListener(listener: () => void): void;
-  removeListener(listener: () => void): void;
-  sessionIdentityKey(): string;
-  currentAccessToken(): string | null;
-  signedInUserUid(): string | null;
-}
-
-export type ImageRemoveServicePort = Pick<
-  ImageRemoveService,
-  | 'fetchImageRemoveConfig'
-  | 'quoteImageRemove'
-  | 'createImageRemoveSubmission'
-  | 'prepareImageRemoveUpload'
-  | 'transferImageRemoveUpload'
-  | 'completeImageRemoveUpload'
-  | 'createImageRemoveTask'
-  | 'fetchImageRemoveTask'
-  | 'retryImageRemoveTask'
-  | 'downloadImageRemoveResult'
->;
-
-export interface ImageRemovePageDeps {
-  readonly service: ImageRemoveServicePort;
-  readonly session: ImageRemoveSession;
-  readonly appLifecycle: AppLifecycle;
-  readonly files: FileStore;
-  readonly digest: Digest;
-  readonly clock: Clock;
-  readonly random: SecureRandom;
-  /** Makes a service-relative address absolute. */
-  readonly resolveApiUrl: (url: string) => string;
-  /** Reads a picture of the service (a preview, a source) through the app. */
-  readonly loadPicture: (url: string) => Promise<Uint8Array>;
-  /** A starter picture's bytes, fetched without the app's headers. */
-  readonly downloadSample: (url: string) => Promise<Uint8Array>;
-  /** Opens the picker for one picture; null when the user leaves it. */
-  readonly pickImage: () => Promise<PickedFile | null>;
-  /** The 4 s app toast. */
-  readonly toast: (message: string) => void;
-  readonly limitToast: (message: string) => void;
-  readonly credits: ImageRemoveCreditDialogs;
-  /** Saves the picture to the gallery and returns the gallery's receipt. */
-  readonly saveImage: (bytes: Uint8Array, fileName: string) => Promise<string>;
-  /** Whether the page's route is the top-most of its navigator. */
-  readonly isTopRoute: () => boolean;
-  readonly initialTaskId?: string;
-  readonly presetModeLabel?: string;
 }
 
 function hex(bytes: Uint8Array): string {
@@ -192,17 +83,12 @@ function errorTextForm(error: unknown): string {
 
 /**
  * The image removal page: a picture, what to remove and how, the price, the submission, the task it
- * follows, and the saved result. Every reply is applied only while the page is open, its generation is
- * the one the request started under and the account has not changed.
+ * follows, and the saved result. Every reply is applied only while the page is open, the run it belongs
+ * to is the page's run and the account has not changed.
  */
 export class ImageRemovePageController extends ViewStore<ImageRemovePageState> {
   private mounted = true;
-  private generation = 0;
-  private saveToken = 0;
-  private activeSaveMarker: object | null = null;
-  /** The poll pass that set `refreshing`; a pass clears the flag only while it still owns it. */
-  private refreshingPass: object | null = null;
-  private pollTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly runs = new RunSlot<RemovalRunFields>();
   private accountChanged = false;
   private inForeground: boolean;
   private readonly identity: string;
@@ -255,17 +141,22 @@ export class ImageRemovePageController extends ViewStore<ImageRemovePageState> {
     this.stopLifecycle = this.deps.appLifecycle.addObserver(this.handleImageRemoveLifecycleChange);
     this.deps.session.addListener(this.handleImageRemoveAccountChange);
     void this.loadConfig();
-    if (this.getSnapshot().taskId !== null) this.schedulePoll(0);
+    if (this.getSnapshot().taskId !== null) this.schedulePoll(this.startRun(), 0);
+  }
+
+  private startRun(): RemovalRun {
+    const poll = new PageTimer();
+    const run = this.runs.start({ poll, refreshingPass: null, save: null });
+    run.own(() => poll.close());
+    return run;
   }
 
   dispose(): void {
     if (!this.mounted) return;
     this.mounted = false;
-    this.generation += 1;
-    this.saveToken += 1;
+    this.runs.end();
     this.stopLifecycle?.();
     this.deps.session.removeListener(this.handleImageRemoveAccountChange);
-    this.cancelPollTimer();
     this.releaseViews();
   }
 
@@ -296,9 +187,14 @@ export class ImageRemovePageController extends ViewStore<ImageRemovePageState> {
     return quote !== null && quote.canSubmit && this.isReadyToSubmit() && !quoting;
   }
 
-  /** The bytes of a picture the page shows: a service address through the app, else a local file. */
-  readPictureBytes(source: string): Promise<Uint8Array> {
-    return /^https?:\/\//i.test(source) ? this.deps.loadPicture(source) : this.deps.files.readBytes(source);
+  /** The bytes of a picture of the service, read through the app. */
+  readServicePicture(url: string): Promise<Uint8Array> {
+    return this.deps.loadPicture(url);
+  }
+
+  /** The page's files, from which the view shows a picture on the phone. */
+  get files(): FileStore {
+    return this.deps.files;
   }
 
   // Picking, samples and the quote.
@@ -314,18 +210,21 @@ export class ImageRemovePageController extends ViewStore<ImageRemovePageState> {
 
   async refreshImageRemoveQuote(): Promise<void> {
     const s = this.getSnapshot();
-    if (!s.pickedImage) return;
+    const picture = s.pickedImage;
+    if (!picture) return;
+    // A price of the picture replaced meanwhile is not this picture's.
+    const current = () => this.mounted && this.getSnapshot().pickedImage === picture;
     this.update({ quoting: true });
     try {
-      const size = await this.fileSize(s.pickedImage);
+      const size = await this.fileSize(picture);
       const quote = await this.deps.service.quoteImageRemove(
         size,
         methodOfLabel(s.methodLabel),
         modeOfLabel(s.modeLabel),
       );
-      if (this.mounted) this.update({ quote });
+      if (current()) this.update({ quote });
     } catch (error) {
-      if (this.mounted) this.deps.toast(`${IMAGE_REMOVE_TEXTS.quoteFailed}${errorTextForm(error)}`);
+      if (current()) this.deps.toast(`${IMAGE_REMOVE_TEXTS.quoteFailed}${errorTextForm(error)}`);
     } finally {
       if (this.mounted) this.update({ quoting: false });
     }
@@ -389,8 +288,7 @@ export class ImageRemovePageController extends ViewStore<ImageRemovePageState> {
     displayName: string,
     extra: Partial<ImageRemovePageState>,
   ): void {
-    this.saveToken += 1;
-    this.generation += 1;
+    this.runs.end();
     this.update({
       pickedImage: file,
       imagePixelSize: pixels,
@@ -450,9 +348,7 @@ export class ImageRemovePageController extends ViewStore<ImageRemovePageState> {
 
   resetImageRemovePage(): void {
     if (!this.mounted) return;
-    this.generation += 1;
-    this.saveToken += 1;
-    this.cancelPollTimer();
+    this.runs.end();
     this.update({
       pickedImage: null,
       imagePixelSize: null,
@@ -483,10 +379,8 @@ export class ImageRemovePageController extends ViewStore<ImageRemovePageState> {
    */
   readonly handleImageRemoveAccountChange = (): void => {
     if (this.deps.session.sessionIdentityKey() === this.identity && !this.accountChanged) return;
-    this.generation += 1;
-    this.saveToken += 1;
+    this.runs.end();
     this.accountChanged = true;
-    this.cancelPollTimer();
     if (!this.mounted) return;
     this.update({
       taskId: null,
@@ -501,7 +395,8 @@ export class ImageRemovePageController extends ViewStore<ImageRemovePageState> {
 
   private readonly handleImageRemoveLifecycleChange = (state: AppLifecycleState): void => {
     this.inForeground = state === 'resumed';
-    if (!this.inForeground) this.saveToken += 1;
+    const run = this.runs.current;
+    if (!this.inForeground && run) run.fields.save = null;
   };
 
   // The canvas.
@@ -584,7 +479,7 @@ export class ImageRemovePageController extends ViewStore<ImageRemovePageState> {
     try {
       const size = await this.fileSize(pickedImage);
       const quote = await this.deps.service.quoteImageRemove(size, 'manual', modeOfLabel(modeLabel));
-      if (this.mounted) this.update({ quote });
+      if (this.mounted && this.getSnapshot().pickedImage === pickedImage) this.update({ quote });
     } catch {
       // The quote box keeps the earlier quote and its retry.
     }
@@ -592,12 +487,12 @@ export class ImageRemovePageController extends ViewStore<ImageRemovePageState> {
 
   // Submission, polling and retry.
 
-  private isCurrent(generation: number): boolean {
-    return this.mounted && this.generation === generation && !this.accountChanged;
+  private isCurrent(run: RemovalRun): boolean {
+    return this.mounted && this.runs.holds(run) && !this.accountChanged;
   }
 
-  private stage(generation: number, [percent, text]: readonly [number, string]): void {
-    if (this.isCurrent(generation)) this.update({ submitPercent: percent, submitStageText: text });
+  private stage(run: RemovalRun, [percent, text]: readonly [number, string]): void {
+    if (this.isCurrent(run)) this.update({ submitPercent: percent, submitStageText: text });
   }
 
   async submitImageRemoval(): Promise<void> {
@@ -607,7 +502,7 @@ export class ImageRemovePageController extends ViewStore<ImageRemovePageState> {
     if (start.methodLabel === MANUAL_METHOD_LABEL && !start.canvas.selectionBox) {
       return this.deps.toast(IMAGE_REMOVE_TEXTS.noBox);
     }
-    const generation = this.generation;
+    const run = this.startRun();
     const method = methodOfLabel(start.methodLabel);
     const mode = modeOfLabel(start.modeLabel);
     const selections = method === 'manual' ? imageRemoveSelections(start.imagePixelSize, start.canvas) : [];
@@ -621,7 +516,7 @@ export class ImageRemovePageController extends ViewStore<ImageRemovePageState> {
     });
     try {
       const config = await service.fetchImageRemoveConfig();
-      if (!this.isCurrent(generation)) return;
+      if (!this.isCurrent(run)) return;
       this.update({ config });
       const size = await this.fileSize(file);
       if (!config.enabled) throw new StateError(IMAGE_REMOVE_TEXTS.unavailable);
@@ -632,7 +527,7 @@ export class ImageRemovePageController extends ViewStore<ImageRemovePageState> {
       const quote = await service.quoteImageRemove(size, method, mode);
       if (!quote.canSubmit) {
         if (quote.currentBalance < quote.estimatedCredits) {
-          if (this.isCurrent(generation)) this.update({ submitting: false });
+          if (this.isCurrent(run)) this.update({ submitting: false });
           await this.deps.credits.show(quote.estimatedCredits, quote.currentBalance, () =>
             this.refreshImageRemoveQuote(),
           );
@@ -647,14 +542,14 @@ export class ImageRemovePageController extends ViewStore<ImageRemovePageState> {
         () => ({ attemptId: hex(this.deps.random.bytes(16)) }),
         async (made) => {
           if (made.asset === undefined)
-            made.asset = await this.uploadForRemoval(generation, file, made, { name, size, mode });
-          this.stage(generation, SUBMIT_STAGES.completed);
-          if (!this.isCurrent(generation)) return null;
+            made.asset = await this.uploadForRemoval(run, file, made, { name, size, mode });
+          this.stage(run, SUBMIT_STAGES.completed);
+          if (!this.isCurrent(run)) return null;
           const { assetId, submissionId } = made.asset;
           return service.createImageRemoveTask(assetId, method, mode, selections, submissionId);
         },
       );
-      if (!task || !this.isCurrent(generation)) return;
+      if (!task || !this.isCurrent(run)) return;
       this.update({
         taskId: task.id,
         taskStatus: task.status,
@@ -670,13 +565,13 @@ export class ImageRemovePageController extends ViewStore<ImageRemovePageState> {
       });
       void this.pollImageRemoveTask();
     } catch (error) {
-      await this.failSubmission(generation, error);
+      await this.failSubmission(run, error);
     }
   }
 
   /** The submission record and the picture's upload, under the keys of this press's attempt. */
   private async uploadForRemoval(
-    generation: number,
+    run: RemovalRun,
     file: PickedFile,
     made: RemovalPreparations,
     picture: { name: string; size: number; mode: ImageRemoveMode },
@@ -684,26 +579,27 @@ export class ImageRemovePageController extends ViewStore<ImageRemovePageState> {
     const { service } = this.deps;
     const { name, size, mode } = picture;
     const submissionId = await service.createImageRemoveSubmission(name, mode, size, made.attemptId);
-    this.stage(generation, SUBMIT_STAGES.submission);
+    this.stage(run, SUBMIT_STAGES.submission);
     const uploadId = await service.prepareImageRemoveUpload(
       name,
       imageRemoveMimeType(name),
       size,
       submissionId,
     );
-    this.stage(generation, SUBMIT_STAGES.prepared);
+    this.stage(run, SUBMIT_STAGES.prepared);
     await service.transferImageRemoveUpload(file.path, size, uploadId);
-    this.stage(generation, SUBMIT_STAGES.transferred);
+    this.stage(run, SUBMIT_STAGES.transferred);
     return { submissionId, assetId: await service.completeImageRemoveUpload(uploadId) };
   }
 
-  private async failSubmission(generation: number, error: unknown): Promise<void> {
-    if (this.mounted && isInsufficientCreditsError(error)) {
+  private async failSubmission(run: RemovalRun, error: unknown): Promise<void> {
+    // A submission left meanwhile (another picture, another account) says nothing, not even about credits.
+    if (!this.isCurrent(run)) return;
+    if (isInsufficientCreditsError(error)) {
       this.update({ followingTask: false, submitting: false });
       await this.deps.credits.showIfNeeded(error, () => this.refreshImageRemoveQuote());
       return;
     }
-    if (!this.isCurrent(generation)) return;
     if (error instanceof MediaLimitError) {
       this.update({ followingTask: false, submitting: false, errorText: null, submitStageText: '' });
       this.deps.limitToast(error.message);
@@ -717,17 +613,8 @@ export class ImageRemovePageController extends ViewStore<ImageRemovePageState> {
     });
   }
 
-  private schedulePoll(ms: number): void {
-    this.cancelPollTimer();
-    this.pollTimer = setTimeout(() => {
-      this.pollTimer = null;
-      void this.pollImageRemoveTask();
-    }, ms);
-  }
-
-  private cancelPollTimer(): void {
-    if (this.pollTimer !== null) clearTimeout(this.pollTimer);
-    this.pollTimer = null;
+  private schedulePoll(run: RemovalRun, ms: number): void {
+    run.fields.poll.once(ms, () => void this.pollImageRemoveTask());
   }
 
   private resolved(url: string | null): string | null {
@@ -737,37 +624,31 @@ export class ImageRemovePageController extends ViewStore<ImageRemovePageState> {
   /** One read of the followed task; it arms the next one itself while the task runs. */
   async pollImageRemoveTask(): Promise<void> {
     const { taskId } = this.getSnapshot();
-    if (taskId === null || !this.mounted || this.refreshingPass !== null || this.accountChanged) return;
-    const generation = this.generation;
-    const current = () => this.isCurrent(generation) && this.getSnapshot().taskId === taskId;
+    const run = this.runs.current;
+    if (taskId === null || !run || !this.isCurrent(run) || run.fields.refreshingPass !== null) return;
+    const current = () => this.isCurrent(run) && this.getSnapshot().taskId === taskId;
     const pass = {};
-    this.cancelPollTimer();
-    this.refreshingPass = pass;
+    run.fields.poll.cancel();
+    run.fields.refreshingPass = pass;
     this.update({ refreshing: true });
     try {
       const task = await this.deps.service.fetchImageRemoveTask(taskId);
       if (!current()) return;
       if (task.id !== taskId) throw new StateError(IMAGE_REMOVE_TEXTS.idMismatch);
       this.applyPolledTask(task);
-      if (!TERMINAL_STATUSES.has(task.status)) this.schedulePoll(POLL_MS);
+      if (!TERMINAL_STATUSES.has(task.status)) this.schedulePoll(run, POLL_MS);
     } catch {
       if (!current()) return;
       this.update({ followingTask: true, errorText: null });
-      this.schedulePoll(POLL_RETRY_MS);
+      this.schedulePoll(run, POLL_RETRY_MS);
     } finally {
-      if (this.refreshingPass === pass) {
-        this.refreshingPass = null;
-        if (this.mounted) this.update({ refreshing: false });
-        // A task followed since this pass began found it running; its polls start now.
-        if (!current()) this.resumeBlockedPolling();
+      run.fields.refreshingPass = null;
+      // A pass of a run left meanwhile leaves the flag to the run that is current.
+      const owner = this.runs.current;
+      if (this.mounted && (owner === run || owner?.fields.refreshingPass == null)) {
+        this.update({ refreshing: false });
       }
     }
-  }
-
-  private resumeBlockedPolling(): void {
-    const s = this.getSnapshot();
-    if (!this.mounted || this.accountChanged || s.taskId === null || !s.followingTask) return;
-    if (this.pollTimer === null) this.schedulePoll(0);
   }
 
   private taskProgress(task: ImageRemoveTask): number {
@@ -794,9 +675,9 @@ export class ImageRemovePageController extends ViewStore<ImageRemovePageState> {
 
   async retryImageRemoveFromPage(): Promise<void> {
     const { taskId } = this.getSnapshot();
-    if (taskId === null) return;
-    const generation = this.generation;
-    const current = () => this.isCurrent(generation) && this.getSnapshot().taskId === taskId;
+    const run = this.runs.current;
+    if (taskId === null || !run || !this.isCurrent(run)) return;
+    const current = () => this.isCurrent(run) && this.getSnapshot().taskId === taskId;
     this.update({ followingTask: true, errorText: null });
     try {
       const task = await this.deps.service.retryImageRemoveTask(taskId);
@@ -822,14 +703,13 @@ export class ImageRemovePageController extends ViewStore<ImageRemovePageState> {
   async saveImageRemoveResult(): Promise<void> {
     const s = this.getSnapshot();
     const ready = s.taskStatus === 'succeeded' && s.resultReady;
+    const run = this.runs.current;
     if (s.taskId === null || s.saving || this.accountChanged || !ready || !this.inForeground) return;
-    if (!this.deps.isTopRoute()) return;
+    if (!run || !this.isCurrent(run) || !this.deps.isTopRoute()) return;
     const { session } = this.deps;
-    const token = (this.saveToken += 1);
     const marker = {};
-    this.activeSaveMarker = marker;
+    run.fields.save = marker;
     const captured = {
-      generation: this.generation,
       taskId: s.taskId,
       resultUrl: s.resultUrl,
       modeLabel: s.modeLabel,
@@ -840,10 +720,8 @@ export class ImageRemovePageController extends ViewStore<ImageRemovePageState> {
     const stillCurrent = () => {
       const now = this.getSnapshot();
       return (
-        this.mounted &&
-        this.saveToken === token &&
-        this.generation === captured.generation &&
-        !this.accountChanged &&
+        this.isCurrent(run) &&
+        run.fields.save === marker &&
         this.inForeground &&
         this.deps.isTopRoute() &&
         now.taskId === captured.taskId &&
@@ -862,15 +740,18 @@ export class ImageRemovePageController extends ViewStore<ImageRemovePageState> {
     } catch {
       if (this.mounted && stillCurrent()) this.deps.toast(IMAGE_REMOVE_TEXTS.saveFailed);
     } finally {
-      if (this.mounted && this.activeSaveMarker === marker) {
-        this.activeSaveMarker = null;
+      if (this.mounted && (this.runs.holds(run) || !this.runs.current?.fields.save)) {
+        if (run.fields.save === marker) run.fields.save = null;
         this.update({ saving: false });
       }
     }
   }
 
   /** False when the save stopped quietly because the page, task or account moved on. */
-  private async downloadAndSaveImageRemoveResult(stillCurrent: () => boolean, taskId: string): Promise<boolean> {
+  private async downloadAndSaveImageRemoveResult(
+    stillCurrent: () => boolean,
+    taskId: string,
+  ): Promise<boolean> {
     if (!stillCurrent()) return false;
     const result: ImageRemoveResultFile = await this.deps.service.downloadImageRemoveResult(
       this.deps.files,

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Rect } from 'react-native-svg';
 
 import { createAppDialogHost } from '@/shared/dialogs/DialogHost';
@@ -58,6 +58,21 @@ function renderPage(pickMaterial: () => Promise<{ kind: 'media'; path: string } 
     </AppToastProvider>,
   );
 }
+
+it('shows a picked photo from its own file, reading no more of it than its head', async () => {
+  const dir = await platform.files.createTempDir('p-');
+  const target = path.join(dir, '老照片.png');
+  fs.writeFileSync(
+    target,
+    Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(4096)]),
+  );
+  const reads = jest.spyOn(platform.files, 'readBytes');
+  renderPage(async () => ({ kind: 'media', path: target }));
+  fireEvent.press(await screen.findByText('选择素材'));
+  const uri = `file://${target.split('/').map(encodeURIComponent).join('/')}`;
+  await waitFor(() => expect(screen.getByTestId('quality-restore-material').props.source).toEqual({ uri }));
+  expect(reads.mock.calls.filter(([file]) => file === target)).toEqual([[target, { offset: 0, length: 64 }]]);
+});
 
 it('draws the picker card inside the blue dashed card border, radius 16 and stroke 1.5', async () => {
   renderPage();

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import type { PickedFile } from '@/core/pickedMediaFile';
 import type { AppLifecycle } from '@/platform/appLifecycle';
@@ -20,6 +20,7 @@ import { PlainImage } from '@/shared/kit/PlainImage';
 import { PressTarget } from '@/shared/kit/PressTarget';
 import { TOOL_APP_BAR_BUTTON, ToolAppBar } from '@/shared/kit/ToolAppBar';
 import { useFirstFrameDrawn, useOwnedControllerAfterFirstFrame } from '@/shared/lifecycle/firstFrame';
+import { LocalPicture } from '@/shared/media/LocalPicture';
 import type { AppNavigator } from '@/shared/navigation/appNavigator';
 import { formatMinSec, sliderRange } from '@/shared/players/playerClock';
 import { PlayerSlider } from '@/shared/players/PlayerSlider';
@@ -273,9 +274,10 @@ function MaterialView({ controller, state, compact }: PartProps & { readonly com
             </Pressable>
           </>
         ) : (
-          <Image
+          <LocalPicture
             testID="quality-restore-material"
-            source={{ uri: material.imageUri ?? undefined }}
+            path={material.path}
+            files={controller.files}
             resizeMode="contain"
             style={styles.fill}
           />

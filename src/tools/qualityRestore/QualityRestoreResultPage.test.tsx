@@ -31,7 +31,10 @@ afterEach(() => toasts.dispose());
 function open(
   reply: Record<string, unknown>,
   save = jest.fn(async () => true),
-  local: { path?: string; read?: (path: string) => Promise<Uint8Array> } = {},
+  local: {
+    path?: string;
+    files?: { exists(path: string): Promise<boolean>; readBytes(path: string): Promise<Uint8Array> };
+  } = {},
 ) {
   const fetchQualityRestoreTask = jest.fn(async () =>
     parseQualityRestoreTask({ id: 't1', ...reply }, 'image'),
@@ -59,7 +62,7 @@ function open(
           appLifecycle: new FakeAppLifecycle('resumed'),
           players: new FakeVideoPlayers(),
           makeSaver: () => ({ save }) as unknown as QualityRestoreResultSaver,
-          readLocalFile: local.read,
+          files: local.files,
           routeObserver: { subscribe: () => () => undefined } as never,
         }}
         navigator={new FakeNavigator()}
@@ -82,15 +85,16 @@ describe('QualityRestoreResultPage', () => {
     expect(screen.getByText('42积分', { exact: false })).toBeTruthy();
   });
 
-  it('shows the picked photo from the phone on the material card, before the service preview', async () => {
-    const read = jest.fn(async () => new Uint8Array([0xff, 0xd8, 0xff, 0xe0]));
+  it('shows the picked photo from its own file on the material card, never reading it into memory', async () => {
+    const files = { exists: jest.fn(async () => true), readBytes: jest.fn(async () => new Uint8Array([1])) };
     open({ status: 'processing', progress: 10, sourcePreviewUrl: '/s.png' }, undefined, {
       path: '/tmp/旅行.jpg',
-      read,
+      files,
     });
     const thumb = await screen.findByTestId('quality-restore-local-thumb');
-    expect(read).toHaveBeenCalledWith('/tmp/旅行.jpg');
-    expect(thumb.props.source).toEqual({ uri: expect.stringMatching(/^data:image\/jpeg;base64,/) });
+    expect(files.exists).toHaveBeenCalledWith('/tmp/旅行.jpg');
+    expect(files.readBytes).not.toHaveBeenCalled();
+    expect(thumb.props.source).toEqual({ uri: `file:///tmp/${encodeURIComponent('旅行.jpg')}` });
   });
 
   it('lets a finished task whose file is not ready be asked again, since it is not polled on its own', async () => {

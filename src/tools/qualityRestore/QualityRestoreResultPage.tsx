@@ -1,6 +1,7 @@
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { AppLifecycle } from '@/platform/appLifecycle';
+import type { FileStore } from '@/platform/fileStore';
 import type { VideoPlayers } from '@/platform/videoPlayer';
 import { ACCOUNT_ART } from '@/shared/art/accountArt';
 import { ToolProcessingBadge } from '@/shared/badge/ToolProcessingBadge';
@@ -9,6 +10,7 @@ import { GradientSaveButton } from '@/shared/dialogs/GradientSaveButton';
 import { IconLabel, LineIcon } from '@/shared/icons';
 import { ToolAppBar } from '@/shared/kit/ToolAppBar';
 import { useOwnedControllerAfterFirstFrame } from '@/shared/lifecycle/firstFrame';
+import { LocalPicture } from '@/shared/media/LocalPicture';
 import type { AppNavigator } from '@/shared/navigation/appNavigator';
 import type { RouteObserver } from '@/shared/navigation/routeObserver';
 import { PlayerSurface } from '@/shared/players/PlayerSurface';
@@ -30,8 +32,8 @@ export interface QualityRestoreResultServices {
   readonly session: QualityRestoreSession;
   readonly appLifecycle: AppLifecycle;
   readonly players: VideoPlayers;
-  /** Reads the picked photo for the material card. */
-  readonly readLocalFile?: (path: string) => Promise<Uint8Array>;
+  /** The picked photo for the material card, shown from its own file. */
+  readonly files?: Pick<FileStore, 'exists' | 'readBytes'>;
   readonly makeSaver: () => QualityRestoreResultSaver;
   readonly routeObserver: RouteObserver;
 }
@@ -222,10 +224,11 @@ function ProgressView({ controller, state, services, ...props }: PartProps & Qua
         <View style={styles.thumb}>
           {isVideo && player ? (
             <PlayerSurface player={player} style={styles.fill} />
-          ) : !isVideo && state.localImageUri ? (
-            <Image
+          ) : !isVideo && state.localImagePath && services.files ? (
+            <LocalPicture
               testID="quality-restore-local-thumb"
-              source={{ uri: state.localImageUri }}
+              path={state.localImagePath}
+              files={services.files}
               resizeMode="cover"
               style={styles.fill}
             />

@@ -1,4 +1,3 @@
-import { base64WithPadding } from '@/core/base64Url';
 import { readBoundedBody } from '@/core/boundedBody';
 import { sniffImageMime } from '@/core/mime';
 import { isMobileApiException } from '@/core/mobileApiException';
@@ -37,6 +36,8 @@ export const SUBMIT_FAILED_TEXT = '提交失败，请检查网络后重试';
 
 const PLAYER_START_MS = 20 * SECOND;
 const IMAGE_EXTENSIONS = new Set(['jpg', 'jpeg', 'png']);
+/** Enough of a file's start to tell a JPEG or PNG by its signature. */
+const IMAGE_HEAD_BYTES = 64;
 const VIDEO_EXTENSIONS = new Set(['mp4', 'mov']);
 
 /** The three built-in samples, on the public resource host. */
@@ -71,8 +72,6 @@ export const VIDEO_QUALITIES = ['HD', '2K', '4K'] as const;
 export interface QualityRestoreMaterial {
   readonly path: string;
   readonly name: string;
-  /** What the preview shows of a photo; none for a video. */
-  readonly imageUri: string | null;
 }
 
 export interface QualityRestorePageState {
@@ -209,6 +208,11 @@ export class QualityRestorePageController extends ViewStore<QualityRestorePageSt
     return this.closed;
   }
 
+  /** The page's files, from which the view shows a picked photo. */
+  get files(): FileStore {
+    return this.deps.files;
+  }
+
   get options(): QualityRestoreOptions {
     const s = this.getSnapshot();
     return buildQualityRestoreOptions(s.isVideo, s.sceneLabel, s.qualityLabel);
@@ -317,12 +321,12 @@ export class QualityRestorePageController extends ViewStore<QualityRestorePageSt
   private async readMaterial(
     path: string,
     isVideo: boolean,
-  ): Promise<{ player: VideoPlayer | null; durationMs: number | null; imageUri: string | null }> {
+  ): Promise<{ player: VideoPlayer | null; durationMs: number | null }> {
     if (!isVideo) {
-      const bytes = await this.deps.files.readBytes(path);
-      const mime = sniffImageMime(bytes, '');
-      if (mime === '') throw new Error('image unreadable');
-      return { player: null, durationMs: null, imageUri: `data:${mime};base64,${base64WithPadding(bytes)}` };
+      // The head tells the kind; the preview shows the file itself, never its bytes copied into the page.
+      const head = await this.deps.files.readBytes(path, { offset: 0, length: IMAGE_HEAD_BYTES });
+      if (sniffImageMime(head, '') === '') throw new Error('image unreadable');
+      return { player: null, durationMs: null };
     }
     const player = this.deps.players.create(localVideoFile(path));
     try {
@@ -331,7 +335,7 @@ export class QualityRestorePageController extends ViewStore<QualityRestorePageSt
       void player.dispose().catch(() => undefined);
       throw error;
     }
-    return { player, durationMs: player.value.durationMs, imageUri: null };
+    return { player, durationMs: player.value.durationMs };
   }
 
   async pickQualityRestoreMaterial(): Promise<void> {
@@ -360,7 +364,7 @@ export class QualityRestorePageController extends ViewStore<QualityRestorePageSt
         infoLabel += ` · ${durationLabel(length)}`;
       }
       await this.takeMaterial(
-        { path: picked.path, name, imageUri: read.imageUri },
+        { path: picked.path, name },
         player,
         isVideo,
         infoLabel,
@@ -447,7 +451,7 @@ export class QualityRestorePageController extends ViewStore<QualityRestorePageSt
       let infoLabel = qualityRestoreSizeLabel(body.length);
       if (sample.isVideo) infoLabel += ` · ${durationLabel(read.durationMs ?? 0)}`;
       const scene = sample.label.includes('老照片') ? '照片上色' : '通用';
-      const material = { path, name: sample.fileName, imageUri: read.imageUri };
+      const material = { path, name: sample.fileName };
       await this.takeMaterial(
         material,
         player,

@@ -151,6 +151,30 @@ describe('the quality restore result page', () => {
     page.controller.dispose();
   });
 
+  it('keeps following the retried task when a poll of the failed one answers after the retry', async () => {
+    const page = setUp();
+    page.fetchTask.mockResolvedValueOnce(task({ status: 'failed' }));
+    page.controller.start();
+    await flush();
+    let answerOld: () => void = () => undefined;
+    page.fetchTask.mockImplementationOnce(
+      () => new Promise((resolve) => (answerOld = () => resolve(task({ status: 'failed' })))),
+    );
+    const late = page.controller.pollQualityRestoreTask();
+    page.retryTask.mockResolvedValue(parseQualityRestoreTask({ id: 't2', status: 'queued' }, 'image'));
+    page.fetchTask.mockResolvedValue(
+      parseQualityRestoreTask({ id: 't2', status: 'processing', progress: 30 }, 'image'),
+    );
+    await page.controller.retryFailedQualityRestore();
+    answerOld();
+    await late;
+    expect(page.controller.getSnapshot().task).toMatchObject({ id: 't2', status: 'processing' });
+    await jest.advanceTimersByTimeAsync(3000);
+    expect(page.fetchTask).toHaveBeenLastCalledWith('t2');
+    expect(page.controller.getSnapshot()).toMatchObject({ refreshing: false, task: { id: 't2' } });
+    page.controller.dispose();
+  });
+
   it('saves a finished result once, and a save sent to the background ends without a toast', async () => {
     const page = setUp();
     page.fetchTask.mockResolvedValue(
@@ -171,7 +195,7 @@ describe('the quality restore result page', () => {
     page.controller.dispose();
   });
 
-  it('"继续新建任务" opens a new restore above the home page, and a save still running stays silent', async () => {
+  it('"继续新建任务" goes back to the home the user left and opens a new restore above it; a save still running stays silent', async () => {
     const page = setUp();
     page.fetchTask.mockResolvedValue(
       task({ status: 'succeeded', resultReady: true, resultPreviewUrl: '/r' }),
@@ -184,7 +208,7 @@ describe('the quality restore result page', () => {
     await flush();
     page.controller.startAnotherRestore();
     expect(page.navigator.calls).toEqual([
-      { kind: 'replaceAll', name: '/home', args: undefined },
+      { kind: 'popToFirst' },
       { kind: 'push', name: '/quality-restore', args: undefined },
     ]);
     finishSave();

@@ -1,9 +1,11 @@
-import { imageDataUri } from '@/core/mime';
 import { ownEntry } from '@/core/ownEntry';
 import type { AppLifecycle, AppLifecycleState } from '@/platform/appLifecycle';
+import type { FileStore } from '@/platform/fileStore';
 import { localVideoFile, type VideoPlayer, type VideoPlayers } from '@/platform/videoPlayer';
+import { PageTimer } from '@/shared/lifecycle/pageTimer';
 import type { AppNavigator } from '@/shared/navigation/appNavigator';
 import type { RouteObserver } from '@/shared/navigation/routeObserver';
+import { RunSlot, type TaskRun } from '@/shared/state/taskRun';
 import { ViewStore } from '@/shared/state/viewStore';
 import type { AppToastController, DismissAppToast } from '@/shared/toast/appToastController';
 
@@ -44,8 +46,8 @@ export interface QualityRestoreResultState {
   readonly saving: boolean;
   readonly sessionChanged: boolean;
   readonly localPreviewPlayer: VideoPlayer | null;
-  /** The picked photo as the thumbnail shows it, once read from its local file. */
-  readonly localImageUri: string | null;
+  /** The picked photo's path, once it is known to be still on the phone; the thumbnail shows that file. */
+  readonly localImagePath: string | null;
 }
 
 export interface QualityRestoreResultDeps {
@@ -57,8 +59,8 @@ export interface QualityRestoreResultDeps {
   readonly toast: AppToastController;
   readonly navigator: AppNavigator;
   readonly players: VideoPlayers;
-  /** Reads the picked photo for the material card; without it the card uses the service's preview. */
-  readonly readLocalFile?: (path: string) => Promise<Uint8Array>;
+  /** Tells whether the picked photo is still there; without it the card uses the service's preview. */
+  readonly files?: Pick<FileStore, 'exists'>;
   readonly makeSaver: () => Pick<QualityRestoreResultSaver, 'save'>;
   /** Tells when routes cover the page's own (`routeKey`); without them the page counts as topmost. */
   readonly routeObserver?: RouteObserver;
@@ -89,15 +91,23 @@ function userUidOf(session: QualityRestoreSession): unknown {
   return session.account?.userUid ?? null;
 }
 
+/** Following one task id: its poll timer, its failures in a row and the save running for it. */
+interface FollowFields {
+  readonly taskId: string;
+  readonly poll: PageTimer;
+  failures: number;
+  polling: boolean;
+  /** The save in progress; leaving the foreground or the page drops it. */
+  save: object | null;
+}
+type Follow = TaskRun<FollowFields>;
+
 /** Follows one restore task: polls with back-off, retries a failure and saves the verified result. */
 export class QualityRestoreResultController extends ViewStore<QualityRestoreResultState> {
   private closed = false;
+  private readonly follows = new RunSlot<FollowFields>();
+  /** Raised when the account changes: the local preview started before then is dropped. */
   private pageGeneration = 0;
-  private saveGeneration = 0;
-  private saveToken: object | null = null;
-  private pollTimer: ReturnType<typeof setTimeout> | null = null;
-  private pollFailures = 0;
-  private followedTaskId: string | null = null;
   private appInForeground: boolean;
   private readonly identityKey: string;
   private stopObserving: (() => void) | null = null;
@@ -115,7 +125,7 @@ export class QualityRestoreResultController extends ViewStore<QualityRestoreResu
       saving: false,
       sessionChanged: false,
       localPreviewPlayer: null,
-      localImageUri: null,
+      localImagePath: null,
     });
     const state = deps.appLifecycle.current();
     this.appInForeground = state === null || state === 'resumed';
@@ -123,7 +133,19 @@ export class QualityRestoreResultController extends ViewStore<QualityRestoreResu
   }
 
   get followedId(): string {
-    return this.followedTaskId ?? this.deps.taskId;
+    return this.follows.fields?.taskId ?? this.deps.taskId;
+  }
+
+  /** Follows `taskId` from now on; whatever ran for the task before (its poll, its save) is dropped. */
+  private follow(taskId: string): Follow {
+    const poll = new PageTimer();
+    const run = this.follows.start({ taskId, poll, failures: 0, polling: false, save: null });
+    run.own(() => poll.close());
+    return run;
+  }
+
+  private holds(run: Follow | null): run is Follow {
+    return !this.closed && this.follows.holds(run) && !this.getSnapshot().sessionChanged;
   }
 
   start(): void {
@@ -137,6 +159,7 @@ export class QualityRestoreResultController extends ViewStore<QualityRestoreResu
       });
     }
     void this.loadLocalMaterialPreview();
+    this.follow(this.deps.taskId);
     void this.pollQualityRestoreTask();
   }
 
@@ -162,13 +185,13 @@ export class QualityRestoreResultController extends ViewStore<QualityRestoreResu
 
   /** The photo still on the phone; one that is gone or unreadable leaves the service's preview. */
   private async loadLocalImage(path: string): Promise<void> {
-    const read = this.deps.readLocalFile;
-    if (!read) return;
+    const files = this.deps.files;
+    if (!files) return;
     const generation = this.pageGeneration;
     try {
-      const bytes = await read(path);
-      if (this.closed || generation !== this.pageGeneration || bytes.length === 0) return;
-      this.update({ localImageUri: imageDataUri(bytes) });
+      const there = await files.exists(path);
+      if (this.closed || generation !== this.pageGeneration || !there) return;
+      this.update({ localImagePath: path });
     } catch {
       // The card falls back to the service's preview of the material.
     }
@@ -181,72 +204,61 @@ export class QualityRestoreResultController extends ViewStore<QualityRestoreResu
   handleQualityRestoreSessionChange(): void {
     if (this.closed || this.deps.session.sessionIdentityKey() === this.identityKey) return;
     this.pageGeneration += 1;
-    this.saveGeneration += 1;
-    this.cancelTimer();
+    this.follows.end();
     this.update({ sessionChanged: true, task: null, statusError: SESSION_CHANGED_TEXT });
   }
 
   private onLifecycle(state: AppLifecycleState): void {
     this.appInForeground = state === 'resumed';
+    const run = this.follows.current;
     if (!this.appInForeground) {
-      this.saveGeneration += 1;
-      this.cancelTimer();
+      if (run) {
+        run.fields.save = null;
+        run.fields.poll.cancel();
+      }
       return;
     }
     if (!this.getSnapshot().sessionChanged) void this.pollQualityRestoreTask();
   }
 
-  private cancelTimer(): void {
-    if (this.pollTimer !== null) clearTimeout(this.pollTimer);
-    this.pollTimer = null;
-  }
-
-  private schedule(delayMs: number): void {
-    this.cancelTimer();
-    this.pollTimer = setTimeout(() => {
-      this.pollTimer = null;
-      void this.pollQualityRestoreTask();
-    }, delayMs);
-  }
-
   async pollQualityRestoreTask(): Promise<void> {
-    const state = this.getSnapshot();
-    if (state.refreshing || this.closed || state.sessionChanged || !this.appInForeground) return;
-    const generation = this.pageGeneration;
-    const id = this.followedId;
-    this.cancelTimer();
+    const run = this.follows.current;
+    if (!this.holds(run) || run.fields.polling || !this.appInForeground) return;
+    const { taskId: id, poll } = run.fields;
+    poll.cancel();
+    run.fields.polling = true;
     this.update({ refreshing: true });
-    const counts = () => !this.closed && generation === this.pageGeneration;
+    const next = () => void this.pollQualityRestoreTask();
     try {
       const task = await this.deps.api.fetchQualityRestoreTask(id);
-      if (!counts()) return;
+      if (!this.holds(run)) return;
       if (task.id !== id) throw new Error(TASK_MISMATCH_TEXT);
-      this.pollFailures = 0;
+      run.fields.failures = 0;
       this.update({ task, statusError: task.refreshUnavailable ? REFRESH_UNAVAILABLE_TEXT : null });
-      if (this.appInForeground && !TERMINAL_STATUSES.has(task.status)) this.schedule(POLL_INTERVAL_MS);
+      if (this.appInForeground && !TERMINAL_STATUSES.has(task.status)) poll.once(POLL_INTERVAL_MS, next);
     } catch {
-      if (!counts()) return;
-      this.pollFailures = Math.min(Math.max(this.pollFailures + 1, 1), 4);
+      if (!this.holds(run)) return;
+      run.fields.failures = Math.min(Math.max(run.fields.failures + 1, 1), 4);
       this.update({ statusError: POLL_FAILED_TEXT });
-      if (this.appInForeground) this.schedule(pollBackoffMs(this.pollFailures));
+      if (this.appInForeground) poll.once(pollBackoffMs(run.fields.failures), next);
     } finally {
-      if (counts()) this.update({ refreshing: false });
+      run.fields.polling = false;
+      if (this.holds(run)) this.update({ refreshing: false });
     }
   }
 
   async retryFailedQualityRestore(): Promise<void> {
     const shown = this.getSnapshot().task;
-    if (!shown || this.getSnapshot().retrying) return;
-    const generation = this.pageGeneration;
-    const counts = () =>
-      !this.closed && generation === this.pageGeneration && !this.getSnapshot().sessionChanged;
+    const run = this.follows.current;
+    if (!shown || this.getSnapshot().retrying || !this.holds(run)) return;
+    const counts = () => !this.closed && !this.getSnapshot().sessionChanged;
     this.update({ retrying: true });
     try {
       const task = await this.deps.api.retryQualityRestoreTask(shown.id);
-      if (!counts()) return;
-      this.followedTaskId = task.id;
-      this.pollFailures = 0;
-      this.update({ task, statusError: null });
+      if (!this.holds(run)) return;
+      // The retried task is followed afresh: a poll of the failed one still in flight applies nothing.
+      this.follow(task.id);
+      this.update({ task, statusError: null, refreshing: false });
       await this.pollQualityRestoreTask();
     } catch {
       if (counts()) this.update({ statusError: RETRY_FAILED_TEXT });
@@ -258,24 +270,21 @@ export class QualityRestoreResultController extends ViewStore<QualityRestoreResu
   async saveShownQualityResult(taskId: string): Promise<void> {
     const state = this.getSnapshot();
     const shown = state.task;
-    if (state.saving || state.sessionChanged || !this.appInForeground || !this.routeCurrent) return;
+    const run = this.follows.current;
+    if (state.saving || !this.holds(run) || !this.appInForeground || !this.routeCurrent) return;
     if (!shown || shown.id !== taskId || shown.status !== 'succeeded' || !shown.resultReady) return;
     const { session } = this.deps;
-    const generation = this.pageGeneration;
     const storeGeneration = session.generation;
     const userUid = userUidOf(session);
-    const saveGeneration = ++this.saveGeneration;
     const token = {};
-    this.saveToken = token;
+    run.fields.save = token;
     this.update({ saving: true });
     const isQualitySaveCurrent = () => {
       const now = this.getSnapshot();
       const task = now.task;
       return (
-        !this.closed &&
-        generation === this.pageGeneration &&
-        saveGeneration === this.saveGeneration &&
-        !now.sessionChanged &&
+        this.holds(run) &&
+        run.fields.save === token &&
         this.appInForeground &&
         this.routeCurrent &&
         session.generation === storeGeneration &&
@@ -294,7 +303,8 @@ export class QualityRestoreResultController extends ViewStore<QualityRestoreResu
     } catch {
       if (isQualitySaveCurrent()) this.showQualityRestoreSaveToast(SAVE_FAILED_TEXT);
     } finally {
-      if (!this.closed && this.saveToken === token) this.update({ saving: false });
+      if (run.fields.save === token) run.fields.save = null;
+      if (!this.closed) this.update({ saving: false });
     }
   }
 
@@ -315,9 +325,11 @@ export class QualityRestoreResultController extends ViewStore<QualityRestoreResu
     this.deps.navigator.replaceAllNamed('/home');
   }
 
+  /** Back to the home the user came from (not a new one), with a fresh restore page above it. */
   startAnotherRestore(): void {
-    this.saveGeneration += 1;
-    this.deps.navigator.replaceAllNamed('/home');
+    const run = this.follows.current;
+    if (run) run.fields.save = null;
+    this.deps.navigator.popToFirst();
     void this.deps.navigator.pushNamed('/quality-restore');
   }
 
@@ -329,11 +341,10 @@ export class QualityRestoreResultController extends ViewStore<QualityRestoreResu
     if (this.closed) return;
     this.closed = true;
     this.pageGeneration += 1;
-    this.saveGeneration += 1;
+    this.follows.end();
     this.stopObserving?.();
     this.stopRoute?.();
     this.deps.session.removeListener(this.onSession);
-    this.cancelTimer();
     this.dismissQualityRestoreSaveToast();
     const player = this.getSnapshot().localPreviewPlayer;
     if (player) void player.dispose().catch(() => undefined);

@@ -1,5 +1,6 @@
 import { ApiClient } from '@/core/apiClient';
 import { MobileApiException } from '@/core/mobileApiException';
+import { UPLOAD_PIECE_BYTES } from '@/core/uploadTransport';
 import { fakePackageInfo } from '@/testing/fakePackageInfo';
 import { createNodeTransfer } from '@/testing/nodeTransfer';
 import { TestServer } from '@/testing/testServer';
@@ -107,6 +108,15 @@ describe('upload calls', () => {
     expect(sent.headers).toMatchObject({ 'content-type': 'image/png', 'content-length': '4' });
     expect(sent.headers.authorization).toBeUndefined();
     expect(reported).toEqual([100]);
+  });
+
+  it('reports the progress of each piece that left, not only the end', async () => {
+    server.on('PUT', '/upload/obj-1', { status: 200, body: 'ok' });
+    const reported: number[] = [];
+    const size = UPLOAD_PIECE_BYTES * 4;
+    await service.transferTextReplaceUpload(new Uint8Array(size), (p) => reported.push(p), ticket(), size);
+    expect(reported).toEqual([25, 50, 75, 100]);
+    expect(server.requestsTo('/upload/obj-1')[0].body.length).toBe(size);
   });
 
   it('refuses a plain http address while the API is reached over https, sending nothing', async () => {

@@ -5,7 +5,7 @@ import { MobileApiException } from '@/core/mobileApiException';
 import { postSigned } from '@/core/signedRequest';
 import { SECOND } from '@/core/timeouts';
 import { textFormOf, toTextHeaderMap, uploadPercent } from '@/core/uploadProgress';
-import { mediaUploadTarget } from '@/core/uploadTransport';
+import { mediaUploadTarget, UPLOAD_PIECE_BYTES } from '@/core/uploadTransport';
 
 import { parseTextReplaceConfig, type TextReplaceConfig } from './textReplaceConfig';
 import { parseTextReplaceQuote, type TextReplaceQuote } from './textReplaceQuote';
@@ -150,7 +150,8 @@ export class TextReplaceService {
         segments: bytes.length === 0 ? [] : [bytes],
         length: size,
         sendTimeoutMs: SEND_MS,
-        pieceBytes: Math.max(1, bytes.length),
+        // Piece by piece, so the sheet's progress moves with the bytes that left instead of jumping to 100 %.
+        pieceBytes: UPLOAD_PIECE_BYTES,
         flushTimeoutMs: SEND_MS,
         onFlushed: (sent) => onProgress?.(uploadPercent(sent, size)),
       },

@@ -160,6 +160,30 @@ describe('reloading and paging', () => {
     expect(controller.getSnapshot().tasks.map((t) => t.id)).toEqual(['a', 'b', 'c']);
   });
 
+  it('sends no old cursor while a pull-to-refresh runs, so no page of the old listing joins the fresh one', async () => {
+    let answerReload!: (batch: unknown) => void;
+    const list = jest
+      .fn()
+      .mockResolvedValueOnce({ tasks: [task('a')], nextCursor: 'o2' })
+      .mockReturnValueOnce(new Promise((resolve) => (answerReload = resolve)))
+      .mockResolvedValue({ tasks: [task('old-2')], nextCursor: 'o3' });
+    const { controller } = history(list);
+    await flush();
+    const reload = controller.reloadTextReplaceHistory();
+    const more = controller.loadMoreTextReplaceHistory();
+    answerReload({ tasks: [task('fresh')], nextCursor: 'n2' });
+    await Promise.all([reload, more]);
+    expect(list).not.toHaveBeenCalledWith('o2');
+    expect(controller.getSnapshot()).toMatchObject({
+      nextCursor: 'n2',
+      refreshing: false,
+      loadingMore: false,
+    });
+    expect(controller.getSnapshot().tasks.map((t) => t.id)).toEqual(['fresh']);
+    await controller.loadMoreTextReplaceHistory();
+    expect(list).toHaveBeenLastCalledWith('n2');
+  });
+
   it('clears the previous account’s tasks at once on an account change and drops its late reply', async () => {
     let answerOld!: (batch: unknown) => void;
     const list = jest

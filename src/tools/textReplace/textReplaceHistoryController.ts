@@ -1,4 +1,5 @@
 import type { AppLifecycle, AppLifecycleState } from '@/platform/appLifecycle';
+import { RunSlot, type TaskRun } from '@/shared/state/taskRun';
 import { ViewStore } from '@/shared/state/viewStore';
 
 import type { TextReplaceService, TextReplaceTaskBatch } from './textReplaceApi';
@@ -92,12 +93,15 @@ const INITIAL: TextReplaceHistoryState = Object.freeze({
   filter: 'all',
 });
 
+/** One listing from its first page on: a reload starts another, so pages of an older one are dropped. */
+type Listing = TaskRun<{ readonly identity: string }>;
+
 /**
  * The user's text replace tasks: reloads that drop the replies of older ones, paging by cursor without
  * duplicates, a client-side filter, and a fresh list for another account.
  */
 export class TextReplaceHistoryController extends ViewStore<TextReplaceHistoryState> {
-  private generation = 0;
+  private readonly listing = new RunSlot<{ readonly identity: string }>();
   private open = true;
   private identity: string;
   private resumed = true;
@@ -117,6 +121,7 @@ export class TextReplaceHistoryController extends ViewStore<TextReplaceHistorySt
 
   dispose(): void {
     this.open = false;
+    this.listing.end();
     this.stopLifecycle?.();
     this.deps.session.removeListener(this.onSession);
     this.releaseViews();
@@ -133,45 +138,48 @@ export class TextReplaceHistoryController extends ViewStore<TextReplaceHistorySt
 
   async reloadTextReplaceHistory(): Promise<void> {
     const { loadingMore, refreshing } = this.getSnapshot();
-    if (loadingMore || refreshing) return;
-    const generation = ++this.generation;
+    if (loadingMore || refreshing || !this.open) return;
+    const run = this.listing.start({ identity: this.identity });
     this.update({ refreshing: true });
-    if (this.getSnapshot().tasks.length === 0 && this.open) this.update({ loading: true, error: null });
+    if (this.getSnapshot().tasks.length === 0) this.update({ loading: true, error: null });
     try {
       const batch = await this.deps.service.listTextReplaceTasks();
-      if (!this.current(generation)) return;
+      if (!this.current(run)) return;
       this.update({ tasks: batch.tasks, nextCursor: batch.nextCursor, loading: false, error: null });
     } catch {
-      if (!this.current(generation)) return;
+      if (!this.current(run)) return;
       if (this.getSnapshot().tasks.length > 0) this.deps.toast(REFRESH_FAILED_TEXT);
       else this.update({ loading: false, error: LOAD_FAILED_TEXT });
     } finally {
-      if (this.open && generation === this.generation) this.update({ refreshing: false });
+      if (this.current(run)) this.update({ refreshing: false });
     }
   }
 
+  /** The next page of the listing shown; refused while a reload runs, whose cursor is not known yet. */
   async loadMoreTextReplaceHistory(): Promise<void> {
-    const { nextCursor, loadingMore, loading } = this.getSnapshot();
-    if (nextCursor === null || loadingMore || loading) return;
-    const generation = this.generation;
+    const { nextCursor, loadingMore, loading, refreshing } = this.getSnapshot();
+    const run = this.listing.current;
+    if (nextCursor === null || loadingMore || loading || refreshing || !this.current(run)) return;
     this.update({ loadingMore: true });
     let batch: TextReplaceTaskBatch;
     try {
       batch = await this.deps.service.listTextReplaceTasks(nextCursor);
-      if (!this.current(generation)) return;
+      if (!this.current(run)) return;
       this.update({
         tasks: appendNewTasks(this.getSnapshot().tasks, batch.tasks),
         nextCursor: batch.nextCursor,
       });
     } catch {
-      if (this.current(generation)) this.deps.toast(MORE_FAILED_TEXT);
+      if (this.current(run)) this.deps.toast(MORE_FAILED_TEXT);
     } finally {
-      if (this.open) this.update({ loadingMore: false });
+      if (this.current(run)) this.update({ loadingMore: false });
     }
   }
 
-  private current(generation: number): boolean {
-    return this.open && generation === this.generation;
+  private current(run: Listing | null): run is Listing {
+    return (
+      this.open && this.listing.holds(run) && run.fields.identity === this.deps.session.sessionIdentityKey()
+    );
   }
 
   private readonly onLifecycle = (state: AppLifecycleState): void => {
@@ -185,7 +193,7 @@ export class TextReplaceHistoryController extends ViewStore<TextReplaceHistorySt
     const identity = this.deps.session.sessionIdentityKey();
     if (!this.open || identity === this.identity) return;
     this.identity = identity;
-    this.generation += 1;
+    this.listing.end();
     this.publish(Object.freeze({ ...INITIAL, filter: this.getSnapshot().filter }));
     void this.reloadTextReplaceHistory();
   };

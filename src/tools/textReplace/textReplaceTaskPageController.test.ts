@@ -100,6 +100,12 @@ describe('the result file name', () => {
     ['a name of four characters', "attachment; filename*=UTF-8''.png", '图片文件名无效'],
     ['a JPEG name', "attachment; filename*=UTF-8''result.jpg", '图片文件名无效'],
     ['a name with a slash', "attachment; filename*=UTF-8''a%2Fb.png", '图片文件名无效'],
+    [
+      'a name with a right-to-left override',
+      "attachment; filename*=UTF-8''photo%E2%80%AEgnp.png",
+      '图片文件名无效',
+    ],
+    ['a name with a zero-width space', "attachment; filename*=UTF-8''%E2%80%8Bresult.png", '图片文件名无效'],
   ])('refuses %s', (_name, header, text) => {
     expect(() => resultFileName(header)).toThrow(text);
   });
@@ -123,12 +129,17 @@ describe('saving the result', () => {
   it.each([
     ['an empty file', { bytes: new Uint8Array(0), fileName: '改字结果.png' }],
     ['an unsafe name', { bytes: new Uint8Array([1]), fileName: '../x.png' }],
-  ])('refuses %s without saving', async (_name, file) => {
-    const { page, deps } = setup({ download: async () => file });
+    [
+      'a name turned around by a format character',
+      { bytes: new Uint8Array([1]), fileName: 'a\u202Egnp.png' },
+    ],
+  ])('refuses %s without saving, with the save failure toast', async (_name, file) => {
+    const { page, deps, toasts } = setup({ download: async () => file });
     await flush();
     await page.downloadAndSave();
     expect(deps.save).not.toHaveBeenCalled();
-    expect(page.getSnapshot().error).toBe('结果文件或服务端文件名无效');
+    expect(toasts).toContain('保存图片失败，请稍后重试：结果文件或服务端文件名无效');
+    expect(page.getSnapshot()).toMatchObject({ error: null, downloading: false });
     page.dispose();
   });
 

@@ -1,3 +1,4 @@
+import { StateError } from '@/core/stateErrors';
 import type { AppLifecycle } from '@/platform/appLifecycle';
 import type { RouteObserver } from '@/shared/navigation/routeObserver';
 import { ViewStore } from '@/shared/state/viewStore';
@@ -185,9 +186,9 @@ export class TextReplaceTaskPageController extends ViewStore<TextReplaceTaskPage
     try {
       const file = await this.deps.download(taskId);
       if (!isCurrent()) return;
+      // A failure of the save like any other: the toast tells it, the task's card stays as it is.
       if (file.bytes.length === 0 || !this.deps.isSafeFileName(file.fileName)) {
-        this.update({ error: RESULT_FILE_INVALID_TEXT });
-        return;
+        throw new StateError(RESULT_FILE_INVALID_TEXT);
       }
       await save(taskId, file.bytes, file.fileName);
       if (isCurrent()) this.deps.toast.showAppToast({ message: SAVED_TEXT, durationMs: TOAST_MS });
