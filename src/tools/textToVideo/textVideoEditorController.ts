@@ -4,6 +4,7 @@ import type { Clock } from '@/platform/clock';
 import type { VideoPlayers } from '@/platform/videoPlayer';
 import type { FrameScheduler } from '@/shared/lifecycle/frameScheduler';
 import { PageTimer } from '@/shared/lifecycle/pageTimer';
+import { RunSlot, type TaskRun } from '@/shared/state/taskRun';
 import { ViewStore } from '@/shared/state/viewStore';
 
 import type { CaptionOverlaySource } from './captionOverlay';
@@ -221,8 +222,8 @@ export class TextVideoEditorController extends ViewStore<TextVideoEditorState> {
   private layerSheet: EditorLayerSheet | null = null;
   private translationSubmitting = false;
   private captionJob: CaptionTranslationJob | null = null;
-  private readonly translationPoll = new PageTimer();
-  private pollInFlight = false;
+  /** The following of one bilingual caption job: ended by the next job's status and the close. */
+  private readonly translationSlot = new RunSlot<CaptionJobFollow>();
 
   constructor(
     private readonly services: TextVideoEditorServices,
@@ -606,7 +607,6 @@ export class TextVideoEditorController extends ViewStore<TextVideoEditorState> {
     return (await this.confirmLeaveEditor()) && !this.closed;
   }
 
-
   /** Whether the page may close: edits are saved first, silently; a failed save asks what to do. */
   async confirmLeaveEditor(): Promise<boolean> {
     this.cancelTextLayerDrag();
@@ -912,7 +912,7 @@ export class TextVideoEditorController extends ViewStore<TextVideoEditorState> {
 
   applyCaptionTranslationStatus(job: CaptionTranslationJob): void {
     if (this.closed) return;
-    this.translationPoll.cancel();
+    const run = this.translationSlot.start({ jobId: job.taskId, inFlight: false });
     this.captionJob = job;
     this.rebuild();
     if (job.status === 'succeeded') {
@@ -927,7 +927,7 @@ export class TextVideoEditorController extends ViewStore<TextVideoEditorState> {
       return;
     }
     this.showTextVideoEditorNotice(TRANSLATION_RUNNING_NOTICE);
-    this.translationPoll.every(TRANSLATION_POLL_MS, () => void this.pollCaptionTranslationTick(job.taskId));
+    run.timer().every(TRANSLATION_POLL_MS, () => void this.pollCaptionTranslationTick(run));
   }
 
   private async forgetStoredJob(): Promise<void> {
@@ -951,17 +951,18 @@ export class TextVideoEditorController extends ViewStore<TextVideoEditorState> {
     return doc.loadTextVideoEditorProject(projectId);
   }
 
-  async pollCaptionTranslationTick(jobId: string): Promise<void> {
+  private async pollCaptionTranslationTick(run: TaskRun<CaptionJobFollow>): Promise<void> {
     const translation = this.services.captionTranslation;
-    if (!this.appResumed || this.closed || this.pollInFlight || !translation) return;
-    this.pollInFlight = true;
+    const following = () => !this.closed && this.translationSlot.holds(run);
+    if (!this.appResumed || !following() || run.fields.inFlight || !translation) return;
+    run.fields.inFlight = true;
     try {
-      const job = await translation.api.fetchCaptionTranslationJob(jobId);
-      if (this.closed) return;
+      const job = await translation.api.fetchCaptionTranslationJob(run.fields.jobId);
+      if (!following()) return;
       this.captionJob = job;
       this.rebuild();
       if (!isFinishedJob(job)) return;
-      this.translationPoll.cancel();
+      this.translationSlot.end();
       await this.forgetStoredJob();
       if (job.status === 'succeeded') {
         await this.loadTranslatedProject();
@@ -972,7 +973,7 @@ export class TextVideoEditorController extends ViewStore<TextVideoEditorState> {
     } catch {
       // The next tick asks again.
     } finally {
-      this.pollInFlight = false;
+      run.fields.inFlight = false;
     }
   }
 
@@ -1304,11 +1305,7 @@ export class TextVideoEditorController extends ViewStore<TextVideoEditorState> {
     const direction = x < TRIM_EDGE_ZONE_PX ? -1 : x > viewport.width - TRIM_EDGE_ZONE_PX ? 1 : 0;
     if (direction === 0) return;
     const step = (direction * TRIM_AUTO_SCROLL_PX_PER_SECOND * TRIM_AUTO_SCROLL_MS) / 1000;
-    const target = clamp(
-      timeline.offset + step,
-      0,
-      doc.maxTextLayerEndSeconds * TIMELINE_PIXELS_PER_SECOND,
-    );
+    const target = clamp(timeline.offset + step, 0, doc.maxTextLayerEndSeconds * TIMELINE_PIXELS_PER_SECOND);
     if (target === timeline.offset) return;
     this.recomputeTrim(target);
     const generation = this.gestureGeneration;
@@ -1346,7 +1343,7 @@ export class TextVideoEditorController extends ViewStore<TextVideoEditorState> {
   /** The page closes: timers, gestures, lifecycle events, the document and the player all go. */
   disposeTextVideoEditor(): void {
     if (this.closed) return;
-    this.translationPoll.close();
+    this.translationSlot.end();
     this.gestureGeneration += 1;
     this.trim = null;
     this.trimTimer.close();
@@ -1363,6 +1360,12 @@ export class TextVideoEditorController extends ViewStore<TextVideoEditorState> {
     this.doc?.disposeTextVideoEditorDocument();
     this.releaseViews();
   }
+}
+
+/** The job a poll follows and whether a read of it is out. */
+interface CaptionJobFollow {
+  readonly jobId: string;
+  inFlight: boolean;
 }
 
 const clamp = (value: number, low: number, high: number) => Math.min(Math.max(value, low), high);

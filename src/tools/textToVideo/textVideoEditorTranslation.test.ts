@@ -187,3 +187,24 @@ it('keeps edits made while the job ran: no reload, and the banner tells how to s
   expect(page.getSnapshot().notice).toBe(TRANSLATION_DONE_NOTICE);
   expect(calls.calls.filter((c) => c.startsWith('fetch'))).toHaveLength(1);
 });
+
+it("follows the next job at once when the former job's read is still out, and drops that read's late reply", async () => {
+  const { page } = await openEditor();
+  const NEXT_ID = `text-caption-translation-${'f'.repeat(64)}`;
+  const NEXT_PATH = `/api/mobile/v1/text-to-video/caption-translations/${NEXT_ID}`;
+  let answer = () => undefined as void;
+  h.server.on('GET', JOB_PATH, async () => {
+    await new Promise<void>((resolve) => (answer = resolve));
+    return { body: job({ progress: 30 }) };
+  });
+  h.server.on('GET', NEXT_PATH, { body: job({ taskId: NEXT_ID, status: 'running', progress: 50 }) });
+  page.applyCaptionTranslationStatus({ taskId: JOB_ID, status: 'queued', progress: 0 });
+  await jest.advanceTimersByTimeAsync(TRANSLATION_POLL_MS);
+  await until(() => h.server.requestsTo(JOB_PATH).length === 1);
+  page.applyCaptionTranslationStatus({ taskId: NEXT_ID, status: 'queued', progress: 0 });
+  await jest.advanceTimersByTimeAsync(TRANSLATION_POLL_MS);
+  await until(() => page.getSnapshot().captionJob?.progress === 50);
+  answer();
+  for (let turn = 0; turn < 200; turn += 1) await new Promise((resolve) => setImmediate(resolve));
+  expect(page.getSnapshot().captionJob).toMatchObject({ taskId: NEXT_ID, progress: 50 });
+});
