@@ -1,6 +1,8 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
 
+import { PageOnTop } from '@/shared/lifecycle/useSystemBack';
+
 import type { AppServices } from './appServices';
 import { renderPage } from './pageRegistry';
 import type { RootStackParamList, StackAppNavigator } from './stackNavigator';
@@ -29,5 +31,9 @@ export function PageScreen({ route, navigation, services, navigator }: Props) {
   );
   useEffect(() => () => navigator.routeRemoved(resultId), [navigator, resultId]);
 
-  return renderPage(page, { services, navigator, routeKey: route.key });
+  return (
+    <PageOnTop.Provider value={navigation.isFocused}>
+      {renderPage(page, { services, navigator, routeKey: route.key })}
+    </PageOnTop.Provider>
+  );
 }

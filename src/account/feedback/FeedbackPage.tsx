@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -12,11 +12,11 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { PickedMediaFile } from '@/core/pickedMediaFile';
-import { addSystemBackHandler } from '@/platform/systemBack';
 import { LineIcon } from '@/shared/icons';
 import { CrossFade } from '@/shared/kit/CrossFade';
 import { useKeyboardHeight } from '@/shared/kit/useKeyboardHeight';
 import { useOwnedControllerAfterFirstFrame } from '@/shared/lifecycle/firstFrame';
+import { useSystemBackAction } from '@/shared/lifecycle/useSystemBack';
 import type { AppNavigator } from '@/shared/navigation/appNavigator';
 import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
 import { useAppToast } from '@/shared/toast/AppToastOverlay';
@@ -222,13 +222,12 @@ function FeedbackDetail({
   const toast = useAppToast();
   const controller = useOwnedController(() => new FeedbackDetailController({ api, toast, thread }));
   const state = useViewStore(controller);
-  useEffect(() => {
-    const subscription = addSystemBackHandler(() => {
+  useSystemBackAction(
+    useCallback(() => {
       onBack();
       return true;
-    });
-    return () => subscription.remove();
-  }, [onBack]);
+    }, [onBack]),
+  );
   const current = state.thread;
   const insets = useSafeAreaInsets();
   const keyboard = useKeyboardHeight();
