@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { BackHandler, DeviceEventEmitter } from 'react-native';
 
 import { MobileApiException } from '@/core/mobileApiException';
 import { renderTextVideoEditor } from '@/testing/renderTextVideoEditor';
@@ -215,4 +216,36 @@ it('draws the layers and the caption on the canvas, and hides the layers while a
   });
   expect(screen.queryByTestId('text-layer-preview-a')).toBeNull();
   expect(shownCaption()).toBe('第一句');
+});
+
+it('leaves the back action to the export page while it covers the editor, and takes it again afterwards', async () => {
+  let exportOpen = false;
+  const calls = new FakeProjectCalls();
+  renderTextVideoEditor(calls, () => !exportOpen);
+  await screen.findByTestId('text-video-canvas');
+  await act(async () => {
+    fireEvent(screen.getByTestId('text-video-timeline'), 'layout', {
+      nativeEvent: { layout: { width: 390, height: 174 } },
+    });
+  });
+  await act(async () => {
+    fireEvent.press(screen.getByTestId('caption-s1'), { nativeEvent: { timestamp: 1 } });
+  });
+  expect(screen.getByTestId('text-video-caption-toolbar')).toBeTruthy();
+  // Nobody taking the back action ends in the system's own exit: here, the navigator's pop of the export page.
+  const passedOn = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
+  const pressBack = async () => {
+    passedOn.mockClear();
+    await act(async () => {
+      DeviceEventEmitter.emit('hardwareBackPress');
+    });
+    return passedOn.mock.calls.length === 0;
+  };
+  exportOpen = true;
+  expect(await pressBack()).toBe(false);
+  expect(screen.getByTestId('text-video-caption-toolbar')).toBeTruthy();
+  exportOpen = false;
+  expect(await pressBack()).toBe(true);
+  expect(screen.queryByTestId('text-video-caption-toolbar')).toBeNull();
+  passedOn.mockRestore();
 });
