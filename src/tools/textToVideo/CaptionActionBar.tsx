@@ -100,9 +100,9 @@ export function CaptionActionBar({
         {
           label: running ? `翻译 ${job.progress}%` : '双语字幕',
           icon: 'title',
-          enabled: page.canTranslateCaptions,
+          enabled: page.bilingual.canTranslateCaptions,
           testID: 'caption-selection-bilingual',
-          onPress: () => void page.submitTextVideoCaptionTranslation(),
+          onPress: () => void page.bilingual.submitTextVideoCaptionTranslation(),
         },
         {
           label: '拆分合并',

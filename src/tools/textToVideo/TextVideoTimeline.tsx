@@ -306,14 +306,14 @@ function TrimHandle({
   const responder = useMemo(
     () =>
       PanResponder.create({
-        onStartShouldSetPanResponder: () => page.trimAllowed,
-        onMoveShouldSetPanResponder: () => page.trimAllowed,
+        onStartShouldSetPanResponder: () => page.trimming.trimAllowed,
+        onMoveShouldSetPanResponder: () => page.trimming.trimAllowed,
         onPanResponderTerminationRequest: () => false,
         onPanResponderGrant: (event) =>
-          page.startTextLayerTrim(id, startEdge, event.nativeEvent.pageX),
-        onPanResponderMove: (event) => page.updateTextLayerTrim(id, event.nativeEvent.pageX),
-        onPanResponderRelease: () => void page.endTextLayerTrim(id),
-        onPanResponderTerminate: () => page.cancelTextLayerDrag(),
+          page.trimming.startTextLayerTrim(id, startEdge, event.nativeEvent.pageX),
+        onPanResponderMove: (event) => page.trimming.updateTextLayerTrim(id, event.nativeEvent.pageX),
+        onPanResponderRelease: () => void page.trimming.endTextLayerTrim(id),
+        onPanResponderTerminate: () => page.trimming.cancelTextLayerDrag(),
       }),
     [page, id, startEdge],
   );
