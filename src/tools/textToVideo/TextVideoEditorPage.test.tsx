@@ -249,3 +249,34 @@ it('leaves the back action to the export page while it covers the editor, and ta
   expect(screen.queryByTestId('text-video-caption-toolbar')).toBeNull();
   passedOn.mockRestore();
 });
+
+it.each([
+  ['only spaces', '   ', '字幕不能为空'],
+  ['over 1,000 code points', '字'.repeat(1001), '字幕总字数不能超过1000字'],
+])(
+  'shows why the system back kept the caption panel open with %s, until the user types',
+  async (_name, text, refusal) => {
+    const calls = new FakeProjectCalls();
+    renderTextVideoEditor(calls);
+    await screen.findByTestId('text-video-canvas');
+    await act(async () => {
+      fireEvent(screen.getByTestId('text-video-timeline'), 'layout', {
+        nativeEvent: { layout: { width: 390, height: 174 } },
+      });
+    });
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('caption-s1'), { nativeEvent: { timestamp: 1 } });
+    });
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: '编辑' }));
+    });
+    fireEvent.changeText(screen.getByTestId('caption-editor'), text);
+    await act(async () => {
+      DeviceEventEmitter.emit('hardwareBackPress');
+    });
+    expect(screen.getByTestId('caption-editor')).toBeTruthy();
+    expect(screen.getByText(refusal)).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId('caption-editor'), '第一句');
+    expect(screen.queryByText(refusal)).toBeNull();
+  },
+);

@@ -229,6 +229,7 @@ export function TextVideoEditorPage({ services, inputs, onClose }: TextVideoEdit
             key={`caption-panel-${state.captionEditing.caption.id}-${state.captionEditing.caption.startSeconds}-${state.captionEditing.caption.endSeconds}`}
             initialText={state.captionEditing.draftText}
             startInSplitMode={state.captionEditing.splitMode}
+            refusal={state.captionEditing.error}
             onTextChanged={(text) => page.setCaptionDraft(text)}
             onConfirm={(text) => page.applyCaptionEdit(text)}
             onCancel={() => page.cancelCaptionEditing()}

@@ -647,7 +647,8 @@ export class TextVideoEditorController extends ViewStore<TextVideoEditorState> {
   /** Sets the panel's draft as the user types. */
   setCaptionDraft(text: string): void {
     if (this.closed || !this.captionEditing) return;
-    this.captionEditing = { ...this.captionEditing, draftText: text };
+    // Typing clears a refusal the system back left, as it clears the panel's own.
+    this.captionEditing = { ...this.captionEditing, draftText: text, error: null };
     this.rebuild();
   }
 
