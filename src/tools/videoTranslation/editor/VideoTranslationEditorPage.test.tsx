@@ -1,4 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { createAppDialogHost } from '@/shared/dialogs/DialogHost';
 import { RouteVisibilityState } from '@/shared/lifecycle/routeVisibility';
@@ -132,5 +133,32 @@ describe('the editor page', () => {
     expect(await screen.findByText('正在生成视频…')).toBeOnTheScreen();
     expect(screen.getByText('99%')).toBeOnTheScreen();
     expect(screen.getByText(KEEP_SCREEN_ON_TEXT)).toBeOnTheScreen();
+  });
+});
+
+describe('the full-screen preview', () => {
+  const layOutPreview = () =>
+    fireEvent(screen.getByTestId('video-translation-preview-area'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 640 } },
+    });
+  const frameColour = () =>
+    StyleSheet.flatten(screen.getByTestId('preview-caption-0').props.style).borderColor as string;
+
+  it('shows one caption toggle and draws the selected caption without its frame', async () => {
+    renderPage(fakeApi(50));
+    await editorShown();
+    fireEvent.press(screen.getByLabelText('第1轨字幕段：Hello world'));
+    layOutPreview();
+    expect(frameColour()).toBe('#ffffff');
+
+    fireEvent.press(screen.getByLabelText('全屏预览'));
+    layOutPreview();
+    expect(screen.getAllByLabelText('隐藏字幕')).toHaveLength(1);
+    expect(frameColour()).toBe('transparent');
+    expect(screen.queryByLabelText('选择第1轨字幕：Hello world')).toBeNull();
+
+    fireEvent.press(screen.getByLabelText('隐藏字幕'));
+    expect(screen.getAllByLabelText('显示字幕')).toHaveLength(1);
+    expect(screen.queryByTestId('preview-caption-0')).toBeNull();
   });
 });
