@@ -429,8 +429,9 @@ function VideoTranslationTrackList({ controller, state, outputMs, height, seek, 
           sync.dragStarted();
           pause();
         }}
+        onScrollEndDrag={() => sync.fingerLifted()}
+        onMomentumScrollBegin={() => sync.momentumBegan()}
         onMomentumScrollEnd={() => sync.dragEnded()}
-        onScrollEndDrag={() => sync.dragEnded()}
         testID="video-translation-track-list"
       >
         <View style={{ width: durationMs * TRACK_PX_PER_MS + viewport, height }}>

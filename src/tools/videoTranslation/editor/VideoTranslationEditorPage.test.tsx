@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { createAppDialogHost } from '@/shared/dialogs/DialogHost';
@@ -64,6 +64,7 @@ async function keepEditedDraft(api: VideoTranslationApi): Promise<void> {
 }
 
 function renderPage(api: VideoTranslationApi) {
+  const players = new FakeVideoPlayers({ durationMs: 10_000, width: 1080, height: 1920 });
   const lifecycle = new FakeAppLifecycle();
   const route = new RouteVisibilityState(true);
   const services: VideoTranslationEditorServices = {
@@ -75,7 +76,7 @@ function renderPage(api: VideoTranslationApi) {
     },
     api,
     files,
-    players: new FakeVideoPlayers({ durationMs: 10_000, width: 1080, height: 1920 }),
+    players,
     lifecycle,
     route,
     clock,
@@ -94,7 +95,7 @@ function renderPage(api: VideoTranslationApi) {
       playerDeps={{ lifecycle, route, toast: { showPageToast: jest.fn() } }}
     />,
   );
-  return { show };
+  return { show, players };
 }
 
 /** The open has finished once the track list shows the seed's segment. */
@@ -160,5 +161,31 @@ describe('the full-screen preview', () => {
     fireEvent.press(screen.getByLabelText('隐藏字幕'));
     expect(screen.getAllByLabelText('显示字幕')).toHaveLength(1);
     expect(screen.queryByTestId('preview-caption-0')).toBeNull();
+  });
+});
+
+describe('the track list', () => {
+  it('keeps seeking while a flick coasts on after the finger lifts, and stops with the list', async () => {
+    const { players } = renderPage(fakeApi(50));
+    await editorShown();
+    const list = screen.getByTestId('video-translation-track-list');
+    const seeks = () => players.log.filter((call) => call.includes('seekTo'));
+    // 0.06 px a millisecond: 60 px is one second of output.
+    // A seek goes to the player once the one before it has landed.
+    const scrollTo = async (x: number) => {
+      fireEvent.scroll(list, { nativeEvent: { contentOffset: { x, y: 0 } } });
+      await act(async () => undefined);
+    };
+    fireEvent(list, 'scrollBeginDrag');
+    await scrollTo(60);
+    fireEvent(list, 'scrollEndDrag');
+    fireEvent(list, 'momentumScrollBegin');
+    const atLift = seeks().length;
+    await scrollTo(120);
+    expect(seeks().length).toBe(atLift + 1);
+    expect(seeks().at(-1)).toMatch(/seekTo 2000$/);
+    fireEvent(list, 'momentumScrollEnd');
+    await scrollTo(180);
+    expect(seeks().length).toBe(atLift + 1);
   });
 });
