@@ -318,7 +318,7 @@ export function TextVideoEditorPage({ services, inputs, onClose }: TextVideoEdit
                 <TextVideoTimeline
                   page={page}
                   doc={doc}
-                  selectedCaptionId={state.selectedCaptionId}
+                  selectedCaptionId={page.selectedCaption?.id ?? null}
                   selectedTextLayerId={state.selectedTextLayerId}
                 />
                 {state.selectedTextLayerId !== null || page.selectedCaption !== null ? (
