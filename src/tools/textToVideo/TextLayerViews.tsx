@@ -1,11 +1,13 @@
 import { createContext, type ReactNode, useCallback, useContext, useMemo, useRef, useState } from 'react';
 import {
   type LayoutChangeEvent,
+  type StyleProp,
   StyleSheet,
   Text,
   type TextLayoutEvent,
   type TextStyle,
   View,
+  type ViewStyle,
 } from 'react-native';
 import Svg, { Text as SvgText } from 'react-native-svg';
 
@@ -47,6 +49,11 @@ interface OutlineLine {
 }
 
 const OutlineLinesContext = createContext<((lines: OutlineLine[]) => void) | null>(null);
+
+/** The stroke of the text around a vertical cell, which draws its own outline under itself. */
+const CellOutlineContext = createContext<{ outline: TextLayerOutline; style: TextLayerTextStyle } | null>(
+  null,
+);
 
 /** The font of a layer's text as React Native draws it, without colour, decoration or shadows. */
 function fontOf(style: TextLayerTextStyle): TextStyle {
@@ -134,11 +141,14 @@ export function TextLayerStrokeOutline({
       ),
     [],
   );
+  const cellOutline = useMemo(() => (outline ? { outline, style } : null), [outline, style]);
   if (!outline) return <>{children}</>;
   return (
     <View style={styles.outlineStack}>
       <OutlineCopy lines={lines} outline={outline} style={style} />
-      <OutlineLinesContext.Provider value={onLines}>{children}</OutlineLinesContext.Provider>
+      <CellOutlineContext.Provider value={cellOutline}>
+        <OutlineLinesContext.Provider value={onLines}>{children}</OutlineLinesContext.Provider>
+      </CellOutlineContext.Provider>
     </View>
   );
 }
@@ -147,14 +157,18 @@ function OutlineCopy({
   lines,
   outline,
   style,
+  textAnchor,
+  svgStyle = StyleSheet.absoluteFill,
 }: {
   lines: readonly OutlineLine[];
   outline: TextLayerOutline;
   style: TextLayerTextStyle;
+  textAnchor?: 'middle';
+  svgStyle?: StyleProp<ViewStyle>;
 }) {
   return (
     <Svg
-      style={StyleSheet.absoluteFill}
+      style={svgStyle}
       pointerEvents="none"
       accessibilityElementsHidden
       importantForAccessibility="no-hide-descendants"
@@ -165,6 +179,7 @@ function OutlineCopy({
           key={index}
           x={line.x}
           y={line.y}
+          textAnchor={textAnchor}
           fontSize={style.fontSize}
           fontWeight={style.fontWeight}
           fontStyle={style.fontStyle}
@@ -382,8 +397,10 @@ function VerticalCell({
   after: number;
 }) {
   const text = [style, cell.rotated && styles.turned, cell.rotated && { width: cell.length }];
+  const stroke = useContext(CellOutlineContext);
   return (
     <View style={[styles.cell, { height: cell.length, marginBottom: after }]}>
+      {stroke && <CellOutline cell={cell} {...stroke} />}
       {glow && (
         <Text
           allowFontScaling={false}
@@ -399,6 +416,33 @@ function VerticalCell({
         {cell.text}
       </Text>
     </View>
+  );
+}
+
+/**
+ * A vertical cell's stroke: the cell's text once more, centred on the cell and turned with it, on the
+ * baseline that a line of the layer's height gives it (as where horizontal text has no layout yet).
+ */
+function CellOutline({
+  cell,
+  outline,
+  style,
+}: {
+  cell: TextLineFragment;
+  outline: TextLayerOutline;
+  style: TextLayerTextStyle;
+}) {
+  const lineHeight = style.fontSize * style.lineHeightFactor;
+  const width = cell.rotated ? cell.length : lineHeight;
+  const line = { text: cell.text, x: width / 2, y: 0.8 * lineHeight };
+  return (
+    <OutlineCopy
+      lines={[line]}
+      outline={outline}
+      style={style}
+      textAnchor="middle"
+      svgStyle={[styles.underlay, { width, height: lineHeight }, cell.rotated && styles.turned]}
+    />
   );
 }
 
