@@ -5,12 +5,13 @@ import {
 } from '@react-navigation/native';
 import { useEffect, useMemo, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppUpdateGateFrame } from '@/account/update/AppUpdateGateFrame';
 import { requestedDevPage } from '@/platform/devPageRequest';
 import { addSystemBackHandler, followPageStack } from '@/platform/systemBack';
-import { firstWindowMetrics } from '@/shared/kit/windowMetrics';
+import { AppSafeArea } from '@/shared/kit/AppSafeArea';
+import { TooltipLayer } from '@/shared/kit/Tooltip';
 import { AppNavigatorProvider } from '@/shared/navigation/AppNavigatorContext';
 import type { PageDescriptor } from '@/shared/navigation/pageDescriptor';
 
@@ -52,27 +53,29 @@ export function AppWidget({ services }: { services: AppServices }) {
   };
 
   return (
-    <SafeAreaProvider initialMetrics={firstWindowMetrics()}>
-      <AppUpdateGateFrame checker={services.appUpdateChecker} appLifecycle={services.platform.appLifecycle}>
-        <AppNavigatorProvider navigator={navigator}>
-          <View style={styles.stack}>
-            <NavigationContainer
-              ref={ref}
-              onStateChange={onStateChange}
-              onReady={onReady}
-              documentTitle={{ formatter: () => '青柚剪' }}
-            >
-              <Stack.Navigator screenOptions={{ headerShown: false, contentStyle: styles.page }}>
-                <Stack.Screen name="page" initialParams={initialParams} options={screenOptionsOf}>
-                  {(props) => <PageScreen {...props} services={services} navigator={navigator} />}
-                </Stack.Screen>
-              </Stack.Navigator>
-            </NavigationContainer>
-            {services.endpointConfig.isNonProductionApiHost() ? <TestEnvironmentBadge /> : null}
-          </View>
-        </AppNavigatorProvider>
-      </AppUpdateGateFrame>
-    </SafeAreaProvider>
+    <AppSafeArea>
+      <TooltipLayer>
+        <AppUpdateGateFrame checker={services.appUpdateChecker} appLifecycle={services.platform.appLifecycle}>
+          <AppNavigatorProvider navigator={navigator}>
+            <View style={styles.stack}>
+              <NavigationContainer
+                ref={ref}
+                onStateChange={onStateChange}
+                onReady={onReady}
+                documentTitle={{ formatter: () => '青柚剪' }}
+              >
+                <Stack.Navigator screenOptions={{ headerShown: false, contentStyle: styles.page }}>
+                  <Stack.Screen name="page" initialParams={initialParams} options={screenOptionsOf}>
+                    {(props) => <PageScreen {...props} services={services} navigator={navigator} />}
+                  </Stack.Screen>
+                </Stack.Navigator>
+              </NavigationContainer>
+              {services.endpointConfig.isNonProductionApiHost() ? <TestEnvironmentBadge /> : null}
+            </View>
+          </AppNavigatorProvider>
+        </AppUpdateGateFrame>
+      </TooltipLayer>
+    </AppSafeArea>
   );
 }
 

@@ -1,7 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 
-import { PageOnTop } from '@/shared/lifecycle/useSystemBack';
+import { PageOnTop, pageOnTopOf } from '@/shared/lifecycle/pageOnTop';
 
 import type { AppServices } from './appServices';
 import { renderPage } from './pageRegistry';
@@ -30,9 +30,10 @@ export function PageScreen({ route, navigation, services, navigator }: Props) {
     [navigation, services, replaced],
   );
   useEffect(() => () => navigator.routeRemoved(resultId), [navigator, resultId]);
+  const [onTop] = useState(() => pageOnTopOf(navigation));
 
   return (
-    <PageOnTop.Provider value={navigation.isFocused}>
+    <PageOnTop.Provider value={onTop}>
       {renderPage(page, { services, navigator, routeKey: route.key })}
     </PageOnTop.Provider>
   );

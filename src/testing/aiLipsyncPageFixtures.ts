@@ -1,18 +1,19 @@
 import type { AiLipsyncQuote } from '@/shared/aiLipsync/aiLipsyncService';
 import { type AiLipsyncTask, parseAiLipsyncTask } from '@/shared/aiLipsync/aiLipsyncTask';
 import type { AiLipsyncVoice } from '@/shared/aiLipsync/aiLipsyncVoice';
+import { AiLipsyncPageController } from '@/tools/lipsync/aiLipsyncPageController';
 import {
   type AiLipsyncPageArguments,
-  AiLipsyncPageController,
   type AiLipsyncPagePlatform,
   type AiLipsyncPageServiceSet,
   type AiLipsyncPageUi,
-} from '@/tools/lipsync/aiLipsyncPageController';
+} from '@/tools/lipsync/aiLipsyncPageState';
 
 import { FakeAppLifecycle } from './fakeAppLifecycle';
 import { FakeVideoPlayers } from './fakeVideoPlayer';
 
-export const lipsyncTask = (fields: object) => parseAiLipsyncTask({ id: 't1', status: 'processing', ...fields });
+export const lipsyncTask = (fields: object) =>
+  parseAiLipsyncTask({ id: 't1', status: 'processing', ...fields });
 
 export const LIPSYNC_VOICES: AiLipsyncVoice[] = [
   { id: 'voice-a', name: '温柔女声' },

@@ -1,4 +1,4 @@
-import type { VideoRemovePageArgs } from '@/tools/videoTools/videoRemovePageState';
+import type { VideoRemovePageArgs } from '@/tools/videoTools/videoToolPageModel';
 
 /** A video tool page with no tool: each test names the tool and services it opens. */
 export const NO_VIDEO_PAGE_ARGS: VideoRemovePageArgs = {

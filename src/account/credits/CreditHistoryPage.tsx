@@ -1,13 +1,26 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { MessageCard, OrderCard, OrderScaffold, orderStyles, Spinner, TextButton } from '@/account/orders/OrderScaffold';
+import {
+  MessageCard,
+  OrderCard,
+  OrderScaffold,
+  orderStyles,
+  Spinner,
+  TextButton,
+} from '@/account/orders/OrderScaffold';
 import { ledgerTimeText } from '@/account/orders/orderText';
 import { useOwnedControllerAfterFirstFrame } from '@/shared/lifecycle/firstFrame';
 import type { AppNavigator } from '@/shared/navigation/appNavigator';
 import { useViewStore } from '@/shared/state/useViewStore';
 
 import { CreditHistoryController, type CreditLedgerSource } from './creditHistoryController';
-import { CREDIT_FILTER_LABELS, CREDIT_FILTERS, CreditFilter, type CreditLedgerEntry, signedAmountText } from './creditLedger';
+import {
+  CREDIT_FILTER_LABELS,
+  CREDIT_FILTERS,
+  CreditFilter,
+  type CreditLedgerEntry,
+  signedAmountText,
+} from './creditLedger';
 
 export interface CreditHistoryPageProps {
   readonly api: CreditLedgerSource;
@@ -22,7 +35,8 @@ export function CreditHistoryPage({ api, navigator }: CreditHistoryPageProps) {
   const refresh = () => void controller.refresh();
   let body;
   if (s.loading) body = <Spinner />;
-  else if (s.error !== null) body = <MessageCard lines={[s.error]} action="重新加载" onAction={refresh} />;
+  else if (s.error !== null)
+    body = <MessageCard receipt lines={[s.error]} action="重新加载" onAction={refresh} />;
   else if (s.entries.length > 0)
     body = (
       <OrderCard>
@@ -39,7 +53,12 @@ export function CreditHistoryPage({ api, navigator }: CreditHistoryPageProps) {
     body = <MessageCard lines={[`暂无${kind}记录`]} />;
   }
   return (
-    <OrderScaffold title="积分明细" refreshLabel="刷新明细" busy={s.loading || s.loadingMore} onRefresh={refresh}>
+    <OrderScaffold
+      title="积分明细"
+      refreshLabel="刷新明细"
+      busy={s.loading || s.loadingMore}
+      onRefresh={refresh}
+    >
       <OrderCard>
         <Text style={orderStyles.muted}>当前可用{s.creditsLabel}</Text>
         <View style={orderStyles.row}>
@@ -63,7 +82,9 @@ export function CreditHistoryPage({ api, navigator }: CreditHistoryPageProps) {
             onPress={() => controller.selectFilter(filter)}
             style={[styles.chip, filter === s.filter && styles.chipOn]}
           >
-            <Text style={filter === s.filter ? styles.chipTextOn : styles.chipText}>{CREDIT_FILTER_LABELS[filter]}</Text>
+            <Text style={filter === s.filter ? styles.chipTextOn : styles.chipText}>
+              {CREDIT_FILTER_LABELS[filter]}
+            </Text>
           </Pressable>
         ))}
       </View>
@@ -92,7 +113,9 @@ function LedgerRow({ entry, label }: { entry: CreditLedgerEntry; label: string }
         </Text>
         {details.length > 0 ? <Text style={orderStyles.muted}>{details.join(' · ')}</Text> : null}
       </View>
-      <Text style={entry.amount > 0 ? styles.earned : styles.amount}>{`${signedAmountText(entry.amount)} ${label}`}</Text>
+      <Text
+        style={entry.amount > 0 ? styles.earned : styles.amount}
+      >{`${signedAmountText(entry.amount)} ${label}`}</Text>
     </View>
   );
 }

@@ -290,3 +290,27 @@ describe('membership checkout', () => {
     t.controller.dispose();
   });
 });
+
+describe('MembershipPageController orders what the user chose', () => {
+  it.each([
+    ['vip', 'monthly', 'wxpay', 1990],
+    ['vip', 'yearly', 'alipay', 2000],
+    ['svip', 'monthly', 'alipay', 4990],
+  ] as const)('%s %s paid by %s', async (tier, cycle, channel, amountFen) => {
+    const t = await opened();
+    t.controller.setAgreed(true);
+    t.controller.selectTier(tier);
+    t.controller.selectCycle(cycle);
+    t.ui.channel = channel;
+    t.script.created = order({
+      planId: tier,
+      cycle,
+      payChannel: channel,
+      amountFen,
+    });
+    await t.controller.startMembershipPurchase(t.controller.selectedPlan!);
+    expect(t.calls.create).toEqual([[tier, cycle, channel]]);
+    expect(t.calls.pay).toEqual([MEMBERSHIP_ORDER_ID]);
+    t.controller.dispose();
+  });
+});

@@ -221,27 +221,34 @@ describe('paying an order', () => {
   it.each([
     ['whose order is no longer paid', { paymentStatus: 'pending' }, null, '会员支付响应不一致'],
     ['that carries payment parameters', {}, 60_000, '会员支付动作无效或已过期，请查询原订单'],
-  ])('refuses an answer for a paid order awaiting its membership %s', async (_name, change, expiresIn, text) => {
-    const paid = appMembershipOrder({ paymentStatus: 'paid', canPay: false });
-    h.server.on('GET', ORDER, { body: { order: paid } });
-    h.server.on('POST', ATTEMPTS, {
-      body: attemptAnswer({
-        productType: 'membership',
-        order: { ...paid, ...change },
-        status: expiresIn === null ? 'paid' : 'pending',
-        expiresAt: expiresIn === null ? null : h.clock.ms + expiresIn,
-      }),
-    });
-    await expect(env.payMembershipOrder(MEMBERSHIP_ORDER_ID)).rejects.toThrow(text);
-    expect(h.channels.callsOf('wechatAppPay')).toHaveLength(0);
-    await expect(h.record(SCOPE)).resolves.not.toHaveProperty('attemptId');
-  });
+  ])(
+    'refuses an answer for a paid order awaiting its membership %s',
+    async (_name, change, expiresIn, text) => {
+      const paid = appMembershipOrder({ paymentStatus: 'paid', canPay: false });
+      h.server.on('GET', ORDER, { body: { order: paid } });
+      h.server.on('POST', ATTEMPTS, {
+        body: attemptAnswer({
+          productType: 'membership',
+          order: { ...paid, ...change },
+          status: expiresIn === null ? 'paid' : 'pending',
+          expiresAt: expiresIn === null ? null : h.clock.ms + expiresIn,
+        }),
+      });
+      await expect(env.payMembershipOrder(MEMBERSHIP_ORDER_ID)).rejects.toThrow(text);
+      expect(h.channels.callsOf('wechatAppPay')).toHaveLength(0);
+      await expect(h.record(SCOPE)).resolves.not.toHaveProperty('attemptId');
+    },
+  );
 
   it('neither pays nor synchronises an order flagged for attention, and gives it back as read', async () => {
     await storeRecord({ ...savedRecord, orderId: MEMBERSHIP_ORDER_ID, attemptId: ATTEMPT_ID });
     h.server.on('GET', ORDER, { body: { order: appMembershipOrder({ attentionRequired: true }) } });
-    await expect(env.loadMembershipOrder(MEMBERSHIP_ORDER_ID)).resolves.toMatchObject({ attentionRequired: true });
-    await expect(env.payMembershipOrder(MEMBERSHIP_ORDER_ID)).resolves.toMatchObject({ attentionRequired: true });
+    await expect(env.loadMembershipOrder(MEMBERSHIP_ORDER_ID)).resolves.toMatchObject({
+      attentionRequired: true,
+    });
+    await expect(env.payMembershipOrder(MEMBERSHIP_ORDER_ID)).resolves.toMatchObject({
+      attentionRequired: true,
+    });
     expect(h.server.requests.filter((r) => r.method === 'POST')).toEqual([]);
     expect(h.channels.callsOf('wechatAppPay')).toHaveLength(0);
   });
@@ -333,4 +340,33 @@ describe('reading and resuming', () => {
       '/api/miniapp/v1/membership/orders/web%2F1',
     ]);
   });
+});
+
+describe('the plan the user chose', () => {
+  const choices = (['vip', 'svip'] as const).flatMap((plan) =>
+    (['monthly', 'yearly'] as const).flatMap((cycle) =>
+      (['wxpay', 'alipay'] as const).map((channel) => [plan, cycle, channel] as const),
+    ),
+  );
+
+  it.each(choices)(
+    'orders %s %s paid by %s, and keeps that choice in the record',
+    async (plan, cycle, channel) => {
+      // The service answers the order it was asked for, as the real one does.
+      h.server.on('POST', ORDERS, (request) => {
+        const asked = JSON.parse(request.body.toString()) as Record<string, string>;
+        const order = appMembershipOrder({
+          planId: asked.planId,
+          cycle: asked.cycle,
+          payChannel: asked.payChannel,
+        });
+        return { body: { data: { order } } };
+      });
+      const order = await env.orderMembershipPlan(plan, cycle, channel);
+      const [create] = requestsTo('POST', ORDERS);
+      expect(JSON.parse(create.body.toString())).toEqual({ planId: plan, cycle, payChannel: channel });
+      expect(order).toMatchObject({ planId: plan, cycle, payChannel: channel });
+      await expect(h.record(SCOPE)).resolves.toMatchObject({ plan, cycle, channel });
+    },
+  );
 });

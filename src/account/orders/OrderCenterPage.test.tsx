@@ -9,17 +9,20 @@ import { FakeClipboard } from '@/testing/fakeClipboard';
 import { FakeNavigator } from '@/testing/fakeNavigator';
 import { TestAppProviders } from '@/testing/TestAppProviders';
 
-import type { OrderCenterServices } from './orderCenterController';
+import { ORDER_CENTER_LOAD_FAILED_TEXT as FAILED, type OrderCenterServices } from './orderCenterController';
 import { OrderCenterPage } from './OrderCenterPage';
 
 const recharge = { id: 'r-1', points: 600, amount: 6, paymentStatus: 'paid', createdAt: null, paidAt: null };
 
-function renderCenter(invoices: () => Promise<InvoiceListing>) {
+function renderCenter(
+  invoices: () => Promise<InvoiceListing>,
+  recharges: () => Promise<RechargeOrder[]> = async () => [recharge as unknown as RechargeOrder],
+) {
   const navigator = new FakeNavigator();
   const clipboard = new FakeClipboard();
   const services: OrderCenterServices = {
     memberships: { listMembershipOrders: async () => [] },
-    recharges: { listRechargeOrders: async () => [recharge as unknown as RechargeOrder] },
+    recharges: { listRechargeOrders: recharges },
     invoices: { fetchInvoices: invoices, invoiceOwnerKey: () => 'u-1' },
     onSessionChange: () => () => undefined,
   };
@@ -69,4 +72,33 @@ describe('the order card\'s "订单操作" menu', () => {
     await act(async () => answer(await noInvoices()));
     expect(screen.getByLabelText('申请发票').props.accessibilityState).toMatchObject({ disabled: false });
   });
+});
+
+describe('the paid orders while they load, when there are none and when they fail', () => {
+  it('shows the spinner box alone while both lists load', async () => {
+    renderCenter(noInvoices, () => new Promise(() => undefined));
+    expect(await screen.findByTestId('order-center-loading')).toBeOnTheScreen();
+    expect(screen.getByText('已支付订单')).toBeOnTheScreen();
+    expect(screen.queryByText('重新加载')).toBeNull();
+  });
+
+  it.each<[string, () => Promise<RechargeOrder[]>, string]>([
+    ['no orders', async () => [], '暂无已支付订单'],
+    ['a failed read', () => Promise.reject(new Error('offline')), FAILED],
+  ])(
+    '%s: the receipt box with its message, and "重新加载" reads the lists again',
+    async (_name, first, text) => {
+      const reads = jest.fn(first);
+      renderCenter(noInvoices, reads);
+      expect(await screen.findByText(text)).toBeOnTheScreen();
+      expect(screen.getByTestId('order-center-receipt')).toBeOnTheScreen();
+      reads.mockImplementation(async () => [recharge as unknown as RechargeOrder]);
+      await act(async () => {
+        fireEvent.press(screen.getByText('重新加载'));
+      });
+      expect(reads).toHaveBeenCalledTimes(2);
+      expect(await screen.findByTestId('paid-order-r-1')).toBeOnTheScreen();
+      expect(screen.queryByText(text)).toBeNull();
+    },
+  );
 });

@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { invoiceStatusLabel } from '@/account/invoices/invoiceApi';
 import type { Clipboard } from '@/platform/clipboard';
@@ -10,7 +10,7 @@ import { useAppToast } from '@/shared/toast/AppToastOverlay';
 
 import { showOrderActionsMenu } from './OrderActionsMenu';
 import { OrderCenterController, type OrderCenterServices } from './orderCenterController';
-import { MessageCard, OrderCard, OrderScaffold, orderStyles, Spinner } from './OrderScaffold';
+import { OrderCard, OrderScaffold, orderStyles } from './OrderScaffold';
 import { orderMinuteText, TONE_COLORS } from './orderText';
 import type { PaidOrderEntry } from './paidOrders';
 
@@ -52,14 +52,18 @@ export function OrderCenterPage({ services, clipboard, navigator }: OrderCenterP
   };
 
   let body;
-  if (s.loading) body = <OrderCard dark><Spinner /></OrderCard>;
-  else if (s.loadError !== null) body = <MessageCard dark lines={[s.loadError]} action="重新加载" onAction={reload} />;
-  else if (s.entries.length === 0) body = <MessageCard dark lines={['暂无已支付订单']} action="重新加载" onAction={reload} />;
+  if (s.loading) body = <OrderCenterLoadingBox />;
+  else if (s.loadError !== null) body = <OrderCenterMessageBox message={s.loadError} onReload={reload} />;
+  else if (s.entries.length === 0)
+    body = <OrderCenterMessageBox message="暂无已支付订单" onReload={reload} />;
   else
     body = s.entries.map((entry) => {
       const invoice = controller.invoiceFor(entry);
       const open = () =>
-        void navigator.pushNamed(entry.isMembership ? '/membership-order' : '/recharge-order-detail', entry.orderId);
+        void navigator.pushNamed(
+          entry.isMembership ? '/membership-order' : '/recharge-order-detail',
+          entry.orderId,
+        );
       return (
         <Pressable key={entry.orderId} onPress={open} testID={`paid-order-${entry.orderId}`}>
           <OrderCard dark>
@@ -99,14 +103,58 @@ export function OrderCenterPage({ services, clipboard, navigator }: OrderCenterP
     });
   return (
     <OrderScaffold dark title="订单中心" refreshLabel="刷新订单" busy={s.loading} onRefresh={reload}>
-      <Text style={[orderStyles.heading, dark]}>已支付订单</Text>
+      <PaidOrdersChip />
       {body}
     </OrderScaffold>
   );
 }
 
+function PaidOrdersChip() {
+  return (
+    <View style={styles.chip}>
+      <Text style={styles.chipText} accessibilityRole="header">
+        已支付订单
+      </Text>
+    </View>
+  );
+}
+
+function OrderCenterLoadingBox() {
+  return (
+    <View testID="order-center-loading" style={styles.loading}>
+      <ActivityIndicator color={MUTED} />
+    </View>
+  );
+}
+
+function OrderCenterMessageBox({ message, onReload }: { message: string; onReload: () => void }) {
+  return (
+    <View style={styles.messageBox}>
+      <LineIcon name="receipt" size={38} color={MUTED} testID="order-center-receipt" />
+      <Text style={styles.message}>{message}</Text>
+      <Pressable accessibilityRole="button" onPress={onReload} style={styles.reload}>
+        <Text style={styles.reloadText}>重新加载</Text>
+      </Pressable>
+    </View>
+  );
+}
+
 const dark = { color: '#F1F2F6' };
+const MUTED = '#8E94A6';
 
 const styles = StyleSheet.create({
+  chip: {
+    alignSelf: 'flex-start',
+    backgroundColor: '#1E2129',
+    borderRadius: 16,
+    paddingHorizontal: 14,
+    paddingVertical: 6,
+  },
+  chipText: { fontSize: 14, fontWeight: '900', color: '#8FC8FF' },
+  loading: { padding: 32, alignItems: 'center' },
+  messageBox: { backgroundColor: '#1E2129', borderRadius: 12, padding: 24, alignItems: 'center', gap: 10 },
+  message: { fontSize: 14, fontWeight: '700', color: MUTED, textAlign: 'center' },
+  reload: { paddingHorizontal: 16, paddingVertical: 8 },
+  reloadText: { fontSize: 14, fontWeight: '600', color: '#8FC8FF' },
   menu: { width: 32, height: 32, alignItems: 'center', justifyContent: 'center' },
 });

@@ -41,10 +41,16 @@ export function OrdersPage({ api, title, navigator }: OrdersPageProps) {
   const s = useViewStore(controller);
   const reload = () => void controller.loadMembershipOrders();
   let body;
-  if (s.loading) body = <OrderCard><Spinner /></OrderCard>;
+  if (s.loading)
+    body = (
+      <OrderCard>
+        <Spinner />
+      </OrderCard>
+    );
   else if (s.loadError !== null)
     body = <MessageCard lines={[`订单加载失败：${s.loadError}`]} action="重新加载" onAction={reload} />;
-  else if (s.orders.length === 0) body = <MessageCard lines={['暂无订单记录', '购买积分或会员后，订单会显示在这里']} />;
+  else if (s.orders.length === 0)
+    body = <MessageCard receipt lines={['暂无订单记录', '购买积分或会员后，订单会显示在这里']} />;
   else
     body = s.orders.map((order) => {
       // A paid order of this app carries its payment in "paymentStatus".
@@ -91,9 +97,16 @@ export function RechargeOrdersPage({ api, navigator }: RechargeOrdersPageProps) 
   const s = useViewStore(controller);
   const reload = () => void controller.loadRechargeOrders();
   let body;
-  if (s.loading) body = <Spinner />;
-  else if (s.loadError !== null) body = <MessageCard lines={[s.loadError]} action="重新加载" onAction={reload} />;
-  else if (s.orders.length === 0) body = <MessageCard lines={['暂无充值订单', '充值积分后，订单会显示在这里']} />;
+  if (s.loading)
+    body = (
+      <OrderCard>
+        <Spinner />
+      </OrderCard>
+    );
+  else if (s.loadError !== null)
+    body = <MessageCard lines={[s.loadError]} action="重新加载" onAction={reload} />;
+  else if (s.orders.length === 0)
+    body = <MessageCard receipt lines={['暂无充值订单', '充值积分后，订单会显示在这里']} />;
   else
     body = (
       <OrderCard>
@@ -101,7 +114,10 @@ export function RechargeOrdersPage({ api, navigator }: RechargeOrdersPageProps) 
           const status = rechargeListStatus(order.paymentStatus);
           const amount = orderAmountText(order.amount, order.isMobileOrder);
           return (
-            <Pressable key={order.id} onPress={() => void navigator.pushNamed('/recharge-order-detail', order.id)}>
+            <Pressable
+              key={order.id}
+              onPress={() => void navigator.pushNamed('/recharge-order-detail', order.id)}
+            >
               {i > 0 ? <View style={orderStyles.divider} /> : null}
               <View style={orderStyles.row}>
                 <SolidIcon name="star" size={18} color={ORDER_STAR_COLOR} />
@@ -142,7 +158,8 @@ export function RechargeOrderDetailPage({ env, orderId, appLifecycle }: Recharge
   const order = s.order;
   let body;
   if (s.loading) body = <Spinner />;
-  else if (s.loadError !== null) body = <MessageCard lines={[s.loadError]} action="重新加载" onAction={reload} />;
+  else if (s.loadError !== null)
+    body = <MessageCard lines={[s.loadError]} action="重新加载" onAction={reload} />;
   else {
     const amount = order ? orderAmountText(order.amount, order.isMobileOrder) : null;
     const rows: [string, string][] = [

@@ -8,7 +8,12 @@ import { OrderScaffold } from './OrderScaffold';
 function Page({ refuses = false }: { refuses?: boolean }) {
   const [busy, setBusy] = useState(false);
   return (
-    <OrderScaffold title="订单" refreshLabel="刷新订单" busy={busy} onRefresh={() => refuses || setBusy(true)}>
+    <OrderScaffold
+      title="订单"
+      refreshLabel="刷新订单"
+      busy={busy}
+      onRefresh={() => refuses || setBusy(true)}
+    >
       <Text onPress={() => setBusy(false)}>加载结束</Text>
       <Text onPress={() => setBusy(true)}>轮询</Text>
     </OrderScaffold>

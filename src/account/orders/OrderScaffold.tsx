@@ -60,15 +60,21 @@ export function OrderCard({ children, dark }: { children: ReactNode; dark?: bool
   return <View style={[styles.card, dark && styles.darkCard]}>{children}</View>;
 }
 
+/** A card of message lines, with the receipt mark where the page names one and an action below. */
 export function MessageCard(props: {
   lines: string[];
   action?: string;
   onAction?: () => void;
   dark?: boolean;
+  receipt?: boolean;
 }) {
   return (
     <OrderCard dark={props.dark}>
-      <LineIcon name="document" size={24} color={'#000000'} />
+      {props.receipt ? (
+        <View style={styles.receipt}>
+          <LineIcon name="receipt" size={38} color={'#9AA0AE'} testID="order-receipt" />
+        </View>
+      ) : null}
       {props.lines.map((line) => (
         <Text key={line} style={[styles.message, props.dark && styles.darkText]}>
           {line}
@@ -131,6 +137,7 @@ const styles = StyleSheet.create({
   darkCard: { backgroundColor: '#1E2129' },
   icon: { fontSize: 24, textAlign: 'center' },
   message: { textAlign: 'center', color: '#4A5060', marginTop: 6 },
+  receipt: { alignItems: 'center' },
   textButton: { alignSelf: 'center', paddingVertical: 8, paddingHorizontal: 12 },
   textButtonLabel: { color: '#5B5BD6', fontSize: 15, fontWeight: '600' },
   disabled: { color: '#A0A4B0' },

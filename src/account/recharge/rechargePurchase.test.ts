@@ -185,3 +185,27 @@ describe('resuming the last purchase', () => {
     await expect(env.resumePendingRecharge()).resolves.toMatchObject({ id: 'rc/7', isMobileOrder: false });
   });
 });
+
+describe('the package the user chose', () => {
+  it.each([
+    ['p100', 'wxpay', 'wechatAppPay'],
+    ['p100', 'alipay', 'alipayAppPay'],
+    ['p500', 'wxpay', 'wechatAppPay'],
+    ['p500', 'alipay', 'alipayAppPay'],
+  ] as const)('orders %s paid by %s and opens that payment app', async (packageId, channel, payCall) => {
+    // The service answers the order it was asked for, as the real one does.
+    const ordered = () => appRechargeOrder({ packageId, payChannel: channel });
+    h.server.on('POST', ORDERS, { body: { data: { order: ordered() } } });
+    h.server.on('POST', ATTEMPTS, () => ({
+      body: attemptAnswer({ productType: 'credit', order: ordered(), expiresAt: h.clock.ms + 60_000 }),
+    }));
+    await expect(env.purchaseCredits(packageId, channel)).resolves.toMatchObject({
+      packageId,
+      payChannel: channel,
+    });
+    const [create] = requestsTo('POST', ORDERS);
+    expect(JSON.parse(create.body.toString())).toEqual({ packageId, payChannel: channel });
+    await expect(h.record(SCOPE)).resolves.toMatchObject({ packageId, channel });
+    expect(h.channels.callsOf(payCall)).toHaveLength(1);
+  });
+});

@@ -29,8 +29,8 @@ import type {
   AiLipsyncPageArguments,
   AiLipsyncPagePlatform,
   AiLipsyncPageUi,
-} from '@/tools/lipsync/aiLipsyncPageController';
-import { LIPSYNC_TRIM_LIMITS } from '@/tools/lipsync/aiLipsyncPageController';
+} from '@/tools/lipsync/aiLipsyncPageState';
+import { LIPSYNC_TRIM_LIMITS } from '@/tools/lipsync/aiLipsyncPageState';
 import { showAiLipsyncRecordingSheet } from '@/tools/lipsync/AiLipsyncRecordingSheet';
 import {
   showLipsyncAiWriteDialog,

@@ -1,7 +1,7 @@
 import type { PageBuilder } from '@/app/pageContext';
 import { pickFromGalleryPage } from '@/app/services/galleryPick';
 import { SubtitleErasePage } from '@/tools/videoTools/SubtitleErasePage';
-import { videoToolSampleUrl } from '@/tools/videoTools/videoRemovePageState';
+import { videoToolSampleUrl } from '@/tools/videoTools/videoToolPageModel';
 
 const build: PageBuilder<'subtitleErase'> = (_page, { services, navigator }) => (
   <SubtitleErasePage

@@ -1,10 +1,11 @@
 import { type ReactElement, useCallback, useEffect, useMemo, useState } from 'react';
-import { type LayoutChangeEvent, StatusBar, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { type LayoutChangeEvent, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { PAGE_COLOR } from '@/home/homePage/HomeHeaderSection';
 import { HomePageContent } from '@/home/homePage/HomePageContent';
 import { isCoveredLayout } from '@/shared/layout/coveredLayout';
+import { usePageStatusBar } from '@/shared/lifecycle/usePageStatusBar';
 import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
 import { useAppToast } from '@/shared/toast/AppToastOverlay';
 
@@ -111,9 +112,9 @@ export function HomePage(props: HomePageProps) {
     height: window.height - insets.top - insets.bottom - BOTTOM_BAR_HEIGHT,
   };
 
+  usePageStatusBar('dark');
   return (
     <View testID="home-shell" style={styles.page}>
-      <StatusBar barStyle="light-content" backgroundColor={PAGE_COLOR} />
       <View style={[styles.fill, padding]}>
         <View style={styles.fill} onLayout={onLayout}>
           <TabBody

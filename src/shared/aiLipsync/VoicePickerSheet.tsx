@@ -21,6 +21,7 @@ import { showBottomSheet } from '@/shared/dialogs/showBottomSheet';
 import { LineIcon } from '@/shared/icons/lineIcons';
 import { SolidIcon } from '@/shared/icons/solidIcons';
 import { BounceBarsIndicator } from '@/shared/indicators/BounceBarsIndicator';
+import { TipIconButton } from '@/shared/kit/Tooltip';
 import { useKeyboardHeight } from '@/shared/kit/useKeyboardHeight';
 import { PlayerSlider } from '@/shared/players/PlayerSlider';
 import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
@@ -323,16 +324,14 @@ function IconButton({
   disabled?: boolean;
 }) {
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled: !!disabled }}
+    <TipIconButton
+      tooltip={label}
       disabled={disabled}
       onPress={onPress}
       style={[styles.icon, disabled && styles.disabled]}
     >
       {glyph}
-    </Pressable>
+    </TipIconButton>
   );
 }
 

@@ -99,8 +99,8 @@ const styles = StyleSheet.create({
     bottom: 0,
     width: 2,
     backgroundColor: '#FFFFFF',
-    shadowOpacity: 0.2,
-    shadowRadius: 3,
+    // A box shadow, since the platform's plain shadow fields draw nothing on Android.
+    boxShadow: '0px 0px 4px rgba(0, 0, 0, 0.28)',
   },
   handle: {
     position: 'absolute',
@@ -111,6 +111,7 @@ const styles = StyleSheet.create({
     borderColor: '#FFFFFF',
     alignItems: 'center',
     justifyContent: 'center',
+    boxShadow: '0px 2px 6px rgba(0, 0, 0, 0.3)',
   },
   beforeLabel: { position: 'absolute', top: 8, left: 8 },
   afterLabel: { position: 'absolute', top: 8, right: 8 },

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Image } from 'react-native';
 
 import { FakeVideoPlayers } from '@/testing/fakeVideoPlayer';
@@ -23,7 +23,7 @@ const task = {
 };
 
 function layOut() {
-  fireEvent(screen.getByTestId('result-compare-viewer'), 'layout', {
+  fireEvent(screen.getByTestId('compare-viewer-content'), 'layout', {
     nativeEvent: { layout: { x: 0, y: 0, width: 320, height: 260 } },
   });
 }
@@ -52,6 +52,28 @@ describe('ResultCompareViewer with a video', () => {
       `${RESULT} seekTo 2500`,
       `${SOURCE} seekTo 2500`,
     ]);
+  });
+
+  it.each([
+    ['a video of no length: the slider takes no touch and seeks nothing', 0, true],
+    ['a video with a length: the slider seeks', 10_000, false],
+  ])('%s', async (_name, durationMs, disabled) => {
+    const players = new FakeVideoPlayers({ durationMs });
+    render(<ResultCompareViewer client={client} players={players} task={task} />);
+    layOut();
+    const slider = await screen.findByTestId('compare-position-slider');
+    expect(slider.props.accessibilityState).toMatchObject({ disabled });
+    expect(slider.props.onStartShouldSetResponder()).toBe(!disabled);
+  });
+
+  it('puts the control bar below the preview, across the card, with its play button at 18', async () => {
+    const players = new FakeVideoPlayers({ durationMs: 10_000 });
+    render(<ResultCompareViewer client={client} players={players} task={task} />);
+    layOut();
+    const play = await screen.findByLabelText('播放');
+    const content = screen.getByTestId('compare-viewer-content');
+    expect(within(content).queryByLabelText('播放')).toBeNull();
+    expect(within(play).UNSAFE_getByProps({ width: 18, height: 18 })).toBeTruthy();
   });
 
   it('draws the handle in the solid teal of a task compare, centred on the divider', async () => {

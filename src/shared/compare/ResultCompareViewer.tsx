@@ -11,6 +11,7 @@ import {
 
 import type { VideoPlayers } from '@/platform/videoPlayer';
 import { LineIcon } from '@/shared/icons';
+import { VioletGradientFill } from '@/shared/kit/VioletGradientFill';
 import { type ApiUrlResolver, CompareViewerVideo } from '@/shared/players/compareViewerVideo';
 import { PlayerSlider } from '@/shared/players/PlayerSlider';
 import { PlayerSurface } from '@/shared/players/PlayerSurface';
@@ -152,6 +153,7 @@ function TaskMediaCompare({ client, players, task }: TaskCompareProps) {
   );
 
   let content: ReactNode = null;
+  let footer: ReactNode = null;
   if (!isVideo && box.width > 0) {
     const result = imageFailed ? (
       <View style={[styles.fill, styles.failedBox]}>
@@ -194,36 +196,35 @@ function TaskMediaCompare({ client, players, task }: TaskCompareProps) {
     } else if (box.width > 0) {
       const source =
         withSource && sourcePlayer ? <PlayerSurface player={sourcePlayer} style={styles.fill} /> : null;
+      content = stack(<PlayerSurface player={resultPlayer} style={styles.fill} />, source);
       const playing = resultPlayer.value.playing;
-      content = (
-        <View>
-          {stack(<PlayerSurface player={resultPlayer} style={styles.fill} />, source)}
-          <View style={styles.controls}>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel={playing ? '暂停' : '播放'}
-              style={styles.play}
-              onPress={() =>
-                void sync.toggleComparePlayback(resultPlayer, sourcePlayer).catch(() => undefined)
+      const durationMs = resultPlayer.value.durationMs;
+      footer = (
+        <View style={styles.controls}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={playing ? '暂停' : '播放'}
+            style={styles.play}
+            onPress={() => void sync.toggleComparePlayback(resultPlayer, sourcePlayer).catch(() => undefined)}
+          >
+            <VioletGradientFill radius={PLAY_SIZE / 2} />
+            <LineIcon name={playing ? 'pause' : 'play'} size={18} color={'#FFFFFF'} />
+          </Pressable>
+          <Text style={styles.time}>
+            {clock(resultPlayer.value.positionMs)} / {clock(durationMs)}
+          </Text>
+          <View style={styles.slider}>
+            <PlayerSlider
+              testID="compare-position-slider"
+              valueMs={resultPlayer.value.positionMs}
+              maxMs={durationMs}
+              disabled={durationMs <= 0}
+              color="#6658E8"
+              trackColor="#DCDFEA"
+              onSeek={(positionMs) =>
+                void sync.seekComparePlayers(positionMs, resultPlayer, sourcePlayer).catch(() => undefined)
               }
-            >
-              <LineIcon name={playing ? 'pause' : 'play'} size={11} color={'#FFFFFF'} />
-            </Pressable>
-            <Text style={styles.time}>
-              {clock(resultPlayer.value.positionMs)} / {clock(resultPlayer.value.durationMs)}
-            </Text>
-            <View style={styles.slider}>
-              <PlayerSlider
-                testID="compare-position-slider"
-                valueMs={resultPlayer.value.positionMs}
-                maxMs={resultPlayer.value.durationMs}
-                color="#6658E8"
-                trackColor="#DCDFEA"
-                onSeek={(positionMs) =>
-                  void sync.seekComparePlayers(positionMs, resultPlayer, sourcePlayer).catch(() => undefined)
-                }
-              />
-            </View>
+            />
           </View>
         </View>
       );
@@ -232,59 +233,76 @@ function TaskMediaCompare({ client, players, task }: TaskCompareProps) {
 
   return (
     <CompareViewerFrame
-      onLayout={(event) => {
+      onContentLayout={(event) => {
         const { width, height } = event.nativeEvent.layout;
-        setFree({ width, height: isVideo ? Math.max(height - 42, 0) : height });
+        setFree({ width, height });
       }}
+      footer={footer}
     >
       {content}
     </CompareViewerFrame>
   );
 }
 
-/** The viewer's white card: rounded, bordered, softly shadowed, clipping what it holds. */
+/**
+ * The viewer's white card: rounded, bordered, softly shadowed, clipping what it holds. The preview takes
+ * all the height the footer leaves, on its pale ground; the footer (the video's control bar) runs the
+ * card's whole width on the card's white.
+ */
 function CompareViewerFrame({
   children,
-  onLayout,
+  footer,
+  onContentLayout,
 }: {
   children: ReactNode;
-  onLayout: (event: LayoutChangeEvent) => void;
+  footer: ReactNode;
+  onContentLayout: (event: LayoutChangeEvent) => void;
 }) {
   return (
-    <View testID="result-compare-viewer" style={styles.frame} onLayout={onLayout}>
-      {children}
+    <View testID="result-compare-viewer" style={styles.frame}>
+      <View testID="compare-viewer-content" style={styles.content} onLayout={onContentLayout}>
+        {children}
+      </View>
+      {footer ? <View style={styles.footer}>{footer}</View> : null}
     </View>
   );
 }
+
+const PLAY_SIZE = 27;
 
 const styles = StyleSheet.create({
   frame: {
     flex: 1,
     minHeight: 240,
-    alignItems: 'center',
-    justifyContent: 'center',
     borderRadius: 15,
     borderWidth: 4,
     borderColor: '#FFFFFF',
-    backgroundColor: '#F5F7FC',
+    backgroundColor: '#FFFFFF',
     overflow: 'hidden',
     boxShadow: '0px 8px 19px rgba(33, 48, 74, 0.47)',
   },
+  content: {
+    flex: 1,
+    alignSelf: 'stretch',
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: '#F5F7FC',
+  },
+  footer: { paddingHorizontal: 7 },
   fill: { position: 'absolute', left: 0, top: 0, right: 0, bottom: 0 },
   failedBox: { alignItems: 'center', justifyContent: 'center', backgroundColor: '#EEF1F8' },
   failedText: { color: '#7A8299', fontSize: 13 },
-  controls: { height: 42, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 7 },
+  controls: { height: 42, flexDirection: 'row', alignItems: 'center' },
   play: {
-    width: 27,
-    height: 27,
-    borderRadius: 14,
-    backgroundColor: '#6658E8',
+    width: PLAY_SIZE,
+    height: PLAY_SIZE,
+    borderRadius: PLAY_SIZE / 2,
+    overflow: 'hidden',
     alignItems: 'center',
     justifyContent: 'center',
   },
-  playGlyph: { color: '#FFFFFF', fontSize: 11 },
-  time: { marginLeft: 8, color: '#49506A', fontSize: 12 },
-  slider: { flex: 1, marginLeft: 10 },
+  time: { marginLeft: 7, color: '#49506A', fontSize: 11 },
+  slider: { flex: 1, marginLeft: 4 },
   failedVideo: { alignItems: 'center', gap: 10 },
   retry: { paddingHorizontal: 16, paddingVertical: 7, borderRadius: 16, backgroundColor: '#6658E8' },
   retryLabel: { color: '#FFFFFF', fontSize: 13, fontWeight: '600' },

@@ -1,8 +1,8 @@
 import { createContext, type ReactNode, useContext } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { firstWindowMetrics } from '@/shared/kit/windowMetrics';
+import { AppSafeArea } from '@/shared/kit/AppSafeArea';
+import { TooltipLayer } from '@/shared/kit/Tooltip';
 import { useViewStore } from '@/shared/state/useViewStore';
 
 import { DialogHostController } from './dialogHostController';
@@ -65,30 +65,32 @@ export function DialogHostView({ controller }: { controller: AppDialogHost }) {
     >
       {/* Dialogs stand outside the pages' safe-area provider, so a sheet that keeps clear of the system
           bars gets its insets from a provider of its own, measured over the modal window. */}
-      <SafeAreaProvider initialMetrics={firstWindowMetrics()}>
-        <View
-          style={StyleSheet.absoluteFill}
-          importantForAccessibility={cover ? 'no-hide-descendants' : 'auto'}
-          accessibilityElementsHidden={cover !== null}
-        >
-          <FadingLayer key={dialog.id} durationMs={dialog.transitionMs}>
-            <Pressable
-              testID="dialog-barrier"
-              accessible={false}
-              style={[StyleSheet.absoluteFill, { backgroundColor: dialog.barrierColor }]}
-              onPress={dismiss}
-            />
-            <View pointerEvents="box-none" style={styles.centre}>
-              {dialog.body}
-            </View>
-          </FadingLayer>
-        </View>
-        {cover ? (
-          <View testID="dialog-cover" style={StyleSheet.absoluteFill}>
-            {cover.body}
+      <AppSafeArea>
+        <TooltipLayer>
+          <View
+            style={StyleSheet.absoluteFill}
+            importantForAccessibility={cover ? 'no-hide-descendants' : 'auto'}
+            accessibilityElementsHidden={cover !== null}
+          >
+            <FadingLayer key={dialog.id} durationMs={dialog.transitionMs}>
+              <Pressable
+                testID="dialog-barrier"
+                accessible={false}
+                style={[StyleSheet.absoluteFill, { backgroundColor: dialog.barrierColor }]}
+                onPress={dismiss}
+              />
+              <View pointerEvents="box-none" style={styles.centre}>
+                {dialog.body}
+              </View>
+            </FadingLayer>
           </View>
-        ) : null}
-      </SafeAreaProvider>
+          {cover ? (
+            <View testID="dialog-cover" style={StyleSheet.absoluteFill}>
+              {cover.body}
+            </View>
+          ) : null}
+        </TooltipLayer>
+      </AppSafeArea>
     </Modal>
   );
 }

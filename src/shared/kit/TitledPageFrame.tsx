@@ -1,7 +1,9 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { LineIcon } from '@/shared/icons';
+import { usePageStatusBar } from '@/shared/lifecycle/usePageStatusBar';
 
 import { PressTarget } from './PressTarget';
 
@@ -15,8 +17,20 @@ export function TitledPageFrame({
   onBack?: () => void;
   children: ReactNode;
 }) {
+  usePageStatusBar('light');
+  const insets = useSafeAreaInsets();
   return (
-    <View style={styles.page}>
+    <View
+      style={[
+        styles.page,
+        {
+          paddingTop: insets.top,
+          paddingBottom: insets.bottom,
+          paddingLeft: insets.left,
+          paddingRight: insets.right,
+        },
+      ]}
+    >
       <View style={styles.bar}>
         {onBack ? (
           <PressTarget

@@ -1,7 +1,9 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { LineIcon } from '@/shared/icons/lineIcons';
+import { usePageStatusBar } from '@/shared/lifecycle/usePageStatusBar';
 
 import { PressTarget } from './PressTarget';
 
@@ -20,8 +22,19 @@ export interface ToolAppBarProps {
 /** A tool page's app bar: "返回", the title as the page's header, then the bar's own items. */
 export function ToolAppBar({ title, onBack, tone, titleLines, children }: ToolAppBarProps) {
   const look = tone === 'dark' ? dark : light;
+  usePageStatusBar(tone);
+  // The page lies under the status bar: the bar's ground reaches up under it, its buttons stay below.
+  const insets = useSafeAreaInsets();
+  const clear = {
+    ...('height' in look.bar
+      ? { height: look.bar.height + insets.top }
+      : { minHeight: look.bar.minHeight + insets.top }),
+    paddingTop: insets.top,
+    paddingLeft: look.bar.paddingHorizontal + insets.left,
+    paddingRight: look.bar.paddingHorizontal + insets.right,
+  };
   return (
-    <View style={look.bar}>
+    <View style={[look.bar, clear]}>
       {onBack && (
         <PressTarget
           accessibilityRole="button"

@@ -1,18 +1,14 @@
-import { createContext, useContext, useEffect } from 'react';
+import { useEffect } from 'react';
 
 import { addSystemBackHandler } from '@/platform/systemBack';
+
+import { usePageOnTopSource } from './pageOnTop';
 
 /** A page controller that answers the system back action. */
 export interface SystemBackTarget {
   /** True when the back action stops here (the controller used it, or swallows it while busy). */
   handleSystemBack(): boolean;
 }
-
-/**
- * Whether the page around a view is the top route of the stack. The page frame of the navigator gives
- * it; a view outside any page (a test, the start-up gate) counts as on top.
- */
-export const PageOnTop = createContext<() => boolean>(() => true);
 
 /**
  * Hands the system back action to `target` while the page is mounted and on top. A page covered by
@@ -25,9 +21,9 @@ export function useSystemBack(target: SystemBackTarget): void {
 
 /** The same rule for a view whose back action is a plain callback. */
 export function useSystemBackAction(action: () => boolean): void {
-  const onTop = useContext(PageOnTop);
+  const page = usePageOnTopSource();
   useEffect(() => {
-    const subscription = addSystemBackHandler(() => onTop() && action());
+    const subscription = addSystemBackHandler(() => page.isOnTop() && action());
     return () => subscription.remove();
-  }, [action, onTop]);
+  }, [action, page]);
 }

@@ -20,12 +20,8 @@ import { LocalPicture } from '@/shared/media/LocalPicture';
 
 import { isNetworkImage, membershipTierLabel, stageLabel } from './headshotCatalog';
 import { HeadshotImage } from './HeadshotImage';
-import {
-  type HeadshotPageController,
-  type HeadshotPageState,
-  isHeadshotBusy,
-  isTaskView,
-} from './headshotPageController';
+import type { HeadshotPageController } from './headshotPageController';
+import { type HeadshotPageState, isHeadshotBusy, isTaskView } from './headshotPageState';
 
 const ACCENT = '#5B6CFF';
 
@@ -52,7 +48,7 @@ export function HeadshotDetailStep({ controller, state, onPhotoHelp }: StepProps
     );
   }
   const base = clamp(height - 240, 196, 440);
-  const results = state.currentTask?.resultUrls ?? [];
+  const results = state.taskRun?.task.resultUrls ?? [];
   const keywords = template?.familyKeywords ?? [];
   let previewHeight: number;
   if (taskView) {
@@ -70,7 +66,7 @@ export function HeadshotDetailStep({ controller, state, onPhotoHelp }: StepProps
         testID={taskView ? 'headshot-result-preview' : undefined}
         style={[styles.preview, { width: previewWidth, height: previewHeight }]}
       >
-        {taskView && state.currentTask?.status === 'succeeded' && !isHeadshotBusy(state) ? (
+        {taskView && state.taskRun?.task.status === 'succeeded' && !isHeadshotBusy(state) ? (
           <ResultViewer controller={controller} state={state} width={previewWidth} height={previewHeight} />
         ) : taskView ? (
           <ProgressView controller={controller} state={state} />
@@ -90,7 +86,7 @@ export function HeadshotDetailStep({ controller, state, onPhotoHelp }: StepProps
       )}
       {taskView && results.length > 1 && (
         <Text style={styles.muted}>
-          左右滑动查看成片（{state.resultPageIndex + 1}/{results.length}）
+          左右滑动查看成片（{(state.taskRun?.resultPageIndex ?? 0) + 1}/{results.length}）
         </Text>
       )}
       {!taskView && (
@@ -108,7 +104,7 @@ function ProgressView({
   state: HeadshotPageState;
 }) {
   const busy = isHeadshotBusy(state);
-  const task = state.currentTask;
+  const task = state.taskRun?.task ?? null;
   const progress = task?.progress ?? null;
   return (
     <View style={styles.progress}>
@@ -134,7 +130,7 @@ function ProgressView({
             )}
           </>
         )}
-        {state.pollNetworkError && (
+        {state.taskRun?.pollNetworkError && (
           <>
             <Text style={styles.warning}>网络波动，暂时无法更新进度</Text>
             <Pressable
@@ -162,14 +158,16 @@ function ResultViewer({
   width: number;
   height: number;
 }) {
-  const urls = state.currentTask?.resultUrls ?? [];
+  const urls = state.taskRun?.task.resultUrls ?? [];
   const pages = urls.length > 0 ? urls : [''];
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     const index = Math.round(event.nativeEvent.contentOffset.x / Math.max(width, 1));
     controller.setResultPage(clamp(index, 0, pages.length - 1));
   };
   return (
+    // Keyed by the task: another task's viewer opens on its first result, as its counter says.
     <ScrollView
+      key={state.taskRun?.task.id}
       horizontal
       pagingEnabled
       onMomentumScrollEnd={onScroll}
@@ -179,7 +177,7 @@ function ResultViewer({
         <ResultPage
           key={`${index}-${address}`}
           address={address}
-          reloadCount={state.resultReloadCount}
+          reloadCount={state.taskRun?.resultReloadCount ?? 0}
           width={width}
           height={height}
           onReload={() => void controller.reloadHeadshotResult()}
@@ -341,13 +339,13 @@ export function HeadshotBottomBar({
 }) {
   const busy = isHeadshotBusy(state);
   if (isTaskView(state)) {
-    const task = state.currentTask;
+    const task = state.taskRun?.task ?? null;
     const canSave = !busy && task?.status === 'succeeded';
     const mainDisabled = canSave
-      ? state.savingResult
+      ? (state.taskRun?.savingResult ?? false)
       : state.uploadingPhoto || state.submittingTask || task === null;
     const main: { label: string; icon: 'download' | 'clock' | null } = canSave
-      ? state.savingResult
+      ? (state.taskRun?.savingResult ?? false)
         ? { label: '正在保存…', icon: null }
         : { label: '保存图片', icon: 'download' }
       : { label: busy ? '提交中…' : '稍后查看', icon: 'clock' };

@@ -58,7 +58,8 @@ import {
   showPhotoExamplesDialog,
 } from './HeadshotDialogs';
 import { HeadshotImage } from './HeadshotImage';
-import { HeadshotPageController, type HeadshotPageState, headshotPageTitle } from './headshotPageController';
+import { HeadshotPageController } from './headshotPageController';
+import { type HeadshotPageState, headshotPageTitle } from './headshotPageState';
 import type { ProfessionalHeadshotTask } from './headshotRecords';
 import type { HeadshotStore } from './headshotStore';
 

@@ -5,7 +5,7 @@ import { ApiClient } from '@/core/apiClient';
 import { createTestPlatform, type TestPlatform } from '@/testing/testPlatform';
 import { TestServer } from '@/testing/testServer';
 
-import { ProfessionalHeadshotApi } from './headshotApi';
+import { HEADSHOT_CONSENT_VERSION, ProfessionalHeadshotApi } from './headshotApi';
 import {
   mergeHeadshotTask,
   parseHeadshotBillingPreview,
@@ -15,7 +15,10 @@ import {
 } from './headshotRecords';
 
 const P = '/api/mobile/v1/professional-headshot';
-const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('12345678')]);
+const PNG = Buffer.concat([
+  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+  Buffer.from('12345678'),
+]);
 
 let server: TestServer;
 let platform: TestPlatform;
@@ -81,7 +84,12 @@ describe('records', () => {
 
   it('reads a quote, its fallbacks and refuses one without a balance', () => {
     expect(
-      parseHeadshotBillingPreview({ bundleCost: 30, generationCost: 10, currentBalance: 5, canSubmit: 'true' }),
+      parseHeadshotBillingPreview({
+        bundleCost: 30,
+        generationCost: 10,
+        currentBalance: 5,
+        canSubmit: 'true',
+      }),
     ).toMatchObject({ estimatedCredits: 30, mode: 'credits', membershipTier: 'free', canSubmit: false });
     expect(() => parseHeadshotBillingPreview({ estimatedCredits: 1, generationCost: 1 })).toThrow(
       '职业形象照报价数据不完整',
@@ -114,17 +122,32 @@ describe('mergeHeadshotTask', () => {
   });
   const at = (text: string) => Date.parse(text) * 1000;
   it.each<[string, Partial<ProfessionalHeadshotTask>, Partial<ProfessionalHeadshotTask>, object]>([
-    ['a lower revision keeps the shown', { revision: 1, progress: 10 }, { revision: 2, progress: 50 }, { revision: 2 }],
+    [
+      'a lower revision keeps the shown',
+      { revision: 1, progress: 10 },
+      { revision: 2, progress: 50 },
+      { revision: 2 },
+    ],
     [
       'an older update of the same revision keeps the shown',
       { updatedAt: at('2026-01-01T00:00:00Z'), progress: 10 },
       { updatedAt: at('2026-01-02T00:00:00Z'), progress: 50 },
       { progress: 50 },
     ],
-    ['a late running reply never reopens a success', { status: 'processing' }, { status: 'succeeded' }, { status: 'succeeded' }],
+    [
+      'a late running reply never reopens a success',
+      { status: 'processing' },
+      { status: 'succeeded' },
+      { status: 'succeeded' },
+    ],
     ['progress never goes back', { progress: 40 }, { progress: 60 }, { progress: 60 }],
     ['a running 100 shows 99', { progress: 100 }, { progress: 20 }, { progress: 99 }],
-    ['a succeeded 100 shows 100', { status: 'succeeded', progress: 100 }, { progress: 20 }, { progress: 100 }],
+    [
+      'a succeeded 100 shows 100',
+      { status: 'succeeded', progress: 100 },
+      { progress: 20 },
+      { progress: 100 },
+    ],
     ['another task replaces the shown', { id: 'u', progress: 5 }, { progress: 80 }, { id: 'u', progress: 5 }],
   ])('%s', (_name, fetched, shown, expected) => {
     expect(mergeHeadshotTask(task(fetched), task(shown))).toMatchObject(expected);
@@ -171,7 +194,12 @@ describe('service calls', () => {
     });
     server.on('PUT', '/storage/u1', { status: 200 });
     const bytes = new Uint8Array(70 * 1024).fill(7);
-    const target = await api.prepareHeadshotUpload('me.png', 'professional-headshot-photo-1', 'image/png', bytes.length);
+    const target = await api.prepareHeadshotUpload(
+      'me.png',
+      'professional-headshot-photo-1',
+      'image/png',
+      bytes.length,
+    );
     const progress: [number, number][] = [];
     await api.uploadHeadshotPhoto(target, bytes, (sent, total) => progress.push([sent, total]));
     const put = server.requestsTo('/storage/u1')[0];
@@ -187,6 +215,32 @@ describe('service calls', () => {
       mimeType: 'image/png',
       sizeBytes: bytes.length,
       mediaType: 'image',
+    });
+  });
+});
+
+describe('from the uploaded photo to the profile', () => {
+  it.each<[string, unknown, string]>([
+    ['a text id', 'asset-7', 'asset-7'],
+    ['a number id, as its text', 42, '42'],
+    ['no id', undefined, ''],
+  ])('completes the upload it is given and reads the asset: %s', async (_name, assetId, read) => {
+    server.on('POST', `${P}/uploads/complete`, { body: assetId === undefined ? {} : { assetId } });
+    await expect(api.completeHeadshotUpload('u-9')).resolves.toBe(read);
+    const [complete] = server.requestsTo(`${P}/uploads/complete`);
+    expect(JSON.parse(complete.body.toString())).toEqual({ uploadId: 'u-9' });
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['"id"', { id: 'p-3', status: 'ready' }],
+    ['"profileId"', { profileId: 'p-3' }],
+  ])('makes the profile of exactly the assets it is given and reads its %s', async (_name, answer) => {
+    server.on('POST', `${P}/profiles`, { body: answer });
+    await expect(api.createHeadshotProfile(['asset-7', 'asset-8'])).resolves.toEqual({ id: 'p-3' });
+    const [create] = server.requestsTo(`${P}/profiles`);
+    expect(JSON.parse(create.body.toString())).toEqual({
+      assetIds: ['asset-7', 'asset-8'],
+      consentVersion: HEADSHOT_CONSENT_VERSION,
     });
   });
 });

@@ -5,7 +5,8 @@ import { FakeAppLifecycle } from '@/testing/fakeAppLifecycle';
 import { createMemorySecureStore, type MemorySecureStore } from '@/testing/memorySecureStore';
 
 import { HEADSHOT_CONSENT_VERSION } from './headshotApi';
-import { HeadshotPageController, type HeadshotPageDeps } from './headshotPageController';
+import { HeadshotPageController } from './headshotPageController';
+import type { HeadshotPageDeps } from './headshotPageState';
 import {
   parseHeadshotTask,
   parseHeadshotTemplate,
@@ -209,7 +210,7 @@ describe('creation', () => {
     expect([profile, style]).toEqual(['p1', 'elite-formal']);
     expect(secure.entries().has(PENDING_CREATION_KEY)).toBe(false);
     expect(secure.entries().get('professional_headshot_profile_id:u-1')).toBe('p1');
-    expect(page.getSnapshot().currentTask?.id).toBe('t1');
+    expect(page.getSnapshot().taskRun?.task.id).toBe('t1');
   });
 
   it('resends the same key after a lost reply and after a restart, without quoting again', async () => {
@@ -306,13 +307,13 @@ describe('following a task', () => {
       await settle(1);
       expect(api.fetchHeadshotTask).toHaveBeenCalledTimes(++calls);
     }
-    expect(page.getSnapshot().pollNetworkError).toBe(true);
+    expect(page.getSnapshot().taskRun?.pollNetworkError).toBe(true);
     api.fetchHeadshotTask.mockResolvedValue(task({ status: 'processing' }));
     await settle(30000);
     calls += 1;
     await settle(2000);
     expect(api.fetchHeadshotTask).toHaveBeenCalledTimes(calls + 1);
-    expect(page.getSnapshot().pollNetworkError).toBe(false);
+    expect(page.getSnapshot().taskRun?.pollNetworkError).toBe(false);
   });
 
   it('stops in the background and polls at once on resume', async () => {
@@ -324,6 +325,20 @@ describe('following a task', () => {
     lifecycle.report('resumed');
     await settle();
     expect(api.fetchHeadshotTask).toHaveBeenCalledTimes(1);
+  });
+
+  it('leaves no trace of a poll in flight when the user starts over', async () => {
+    const api = makeApi();
+    const page = await following(api);
+    const late = deferred<ProfessionalHeadshotTask>();
+    api.fetchHeadshotTask.mockReturnValueOnce(late.promise);
+    await settle(2000);
+    page.resetToStyles();
+    late.reject(new TypeError('fetch failed'));
+    await settle(60_000);
+    expect(page.getSnapshot().taskRun).toBeNull();
+    expect(api.fetchHeadshotTask).toHaveBeenCalledTimes(1);
+    expect(page.getSnapshot().historyTasks.map((t) => t.status)).toEqual(['queued']);
   });
 
   it('drops the reply of a history task once back was pressed or another card tapped', async () => {
@@ -338,7 +353,7 @@ describe('following a task', () => {
     await page.openHeadshotHistoryTask(task({ id: 'new' }));
     slow.resolve(task({ id: 'old', status: 'processing' }));
     await opening;
-    expect(page.getSnapshot().currentTask?.id).toBe('new');
+    expect(page.getSnapshot().taskRun?.task.id).toBe('new');
     expect(page.getSnapshot().step).toBe('detail');
   });
 
@@ -357,6 +372,25 @@ describe('following a task', () => {
     await first;
     expect(api.retryHeadshotTask).toHaveBeenCalledTimes(1);
     expect(page.getSnapshot()).toMatchObject({ retryingTaskId: null, step: 'detail' });
+  });
+});
+
+describe('reusing a history task', () => {
+  it('quotes the style of the reused task', async () => {
+    const api = makeApi();
+    const page = open(api);
+    page.start();
+    await settle();
+    api.fetchHeadshotBillingPreview.mockResolvedValue({ ...QUOTE, estimatedCredits: 35 });
+    now += 120_000;
+    await page.retryOrReuseHeadshotTask(task({ status: 'succeeded', styleId: 'b' }));
+    await settle();
+    expect(page.getSnapshot()).toMatchObject({
+      selectedTemplateId: 'b',
+      step: 'detail',
+      taskRun: null,
+      billingPreview: { estimatedCredits: 35 },
+    });
   });
 });
 
@@ -398,7 +432,44 @@ describe('saving a result', () => {
     await saving;
     expect(saveImage).not.toHaveBeenCalled();
     expect(toastText()).toBeUndefined();
-    expect(page.getSnapshot().savingResult).toBe(false);
+    expect(page.getSnapshot().taskRun?.savingResult).toBe(false);
+  });
+
+  it('opens the next task on its first result and saves that one', async () => {
+    const api = makeApi();
+    const saveImage = jest.fn(async () => undefined);
+    const page = await showingResult(api, { saveImage });
+    page.setResultPage(1);
+    // "再次生成" and a new creation: the viewer, its counter and the save start at its first result.
+    await page.retryOrReuseHeadshotTask(page.getSnapshot().taskRun!.task);
+    void page.acceptHeadshotPhoto(PHOTO, HEADSHOT_CONSENT_VERSION);
+    await settle(650);
+    api.createHeadshotTask.mockResolvedValue(
+      task({ id: 't2', status: 'succeeded', resultAssetIds: ['b1'], resultUrls: ['https://x/b1'] }),
+    );
+    page.startCreation();
+    await settle();
+    expect(page.getSnapshot().taskRun).toMatchObject({ task: { id: 't2' }, resultPageIndex: 0 });
+    await page.saveHeadshotResult();
+    expect(api.downloadHeadshotResult).toHaveBeenLastCalledWith('b1', 't2');
+    expect(toastText()).toBe('形象照已保存到相册');
+  });
+
+  it('leaves no trace of a save still running when the user starts over', async () => {
+    const api = makeApi();
+    const download = deferred<{ bytes: Uint8Array; fileName: string }>();
+    api.downloadHeadshotResult.mockReturnValueOnce(download.promise);
+    const saveImage = jest.fn(async () => undefined);
+    const page = await showingResult(api, { saveImage });
+    const saving = page.saveHeadshotResult();
+    page.resetToStyles();
+    api.fetchHeadshotTask.mockResolvedValue(task({ id: 't2', status: 'succeeded', resultAssetIds: ['b1'] }));
+    await page.openHeadshotHistoryTask(task({ id: 't2' }));
+    download.resolve({ bytes: new Uint8Array([1]), fileName: 'r.png' });
+    await saving;
+    expect(saveImage).not.toHaveBeenCalled();
+    expect(page.getSnapshot().taskRun).toMatchObject({ savingResult: false });
+    expect(toastText()).toBeUndefined();
   });
 
   it('shows a missing result address in one line', async () => {

@@ -1,20 +1,16 @@
 import { imageMimeFromName, pickedFileName } from '@/core/mime';
 import { type PickedFile, readPickedFileBytes } from '@/core/pickedMediaFile';
 import { StateError } from '@/core/stateErrors';
-import type { AppLifecycle, AppLifecycleState } from '@/platform/appLifecycle';
-import type { Clock } from '@/platform/clock';
+import type { AppLifecycleState } from '@/platform/appLifecycle';
 import type { FileStore } from '@/platform/fileStore';
-import type { RechargedCallback } from '@/shared/billing/InsufficientCreditsDialog';
 import { PageLifecycle } from '@/shared/lifecycle/pageLifecycle';
-import {
-  observeRouteVisibility,
-  type RouteCoverSource,
-  type RouteVisibility,
-} from '@/shared/lifecycle/routeVisibility';
+import { PageTimer } from '@/shared/lifecycle/pageTimer';
+import { observeRouteVisibility, type RouteVisibility } from '@/shared/lifecycle/routeVisibility';
+import { RunSlot, type TaskRun } from '@/shared/state/taskRun';
 import { ViewStore } from '@/shared/state/viewStore';
-import { type AppToastController, PAGE_TOAST_DURATION_MS } from '@/shared/toast/appToastController';
+import { PAGE_TOAST_DURATION_MS } from '@/shared/toast/appToastController';
 
-import { microsecondStamp, type ProfessionalHeadshotApi } from './headshotApi';
+import { microsecondStamp } from './headshotApi';
 import {
   bannerTemplate,
   belongsToCategory,
@@ -24,10 +20,22 @@ import {
   type HeadshotBanner,
   headshotFamilyTemplates,
   headshotPollDelayMs,
-  INITIAL_CATEGORY,
-  INITIAL_TEMPLATE_ID,
   sortedHeadshotTemplates,
 } from './headshotCatalog';
+import {
+  CREATION_KEY_PREFIX,
+  currentHeadshotTask,
+  type HeadshotPageDeps,
+  type HeadshotPageState,
+  type HeadshotPhoto,
+  type HeadshotTaskRunState,
+  INITIAL,
+  isHeadshotBusy,
+  newHeadshotTaskRunState,
+  TEXTS,
+  UPLOAD_KEY_PREFIX,
+} from './headshotPageState';
+import { HeadshotQuoteCache } from './headshotQuoteCache';
 import {
   isTerminalHeadshotStatus,
   mergeHeadshotTask,
@@ -35,183 +43,16 @@ import {
   type ProfessionalHeadshotTask,
   type ProfessionalHeadshotTemplate,
 } from './headshotRecords';
-import type { HeadshotStore } from './headshotStore';
 
-export type HeadshotStep = 'styles' | 'detail' | 'history';
-
-const QUOTE_CACHE_MS = 120_000;
 const PHOTO_CHECK_MS = 650;
 const BANNER_MS = 4000;
-export const UPLOAD_KEY_PREFIX = 'professional-headshot-photo-';
-export const CREATION_KEY_PREFIX = 'professional-headshot-';
 
-export const TEXTS = {
-  templatesFailed: '模板服务暂时不可用，请重新加载',
-  galleryFailed: '相册打开失败，请检查照片权限后重试',
-  lostPickFailed: '恢复相册选择失败，请重新选择照片',
-  uploadFailed: '照片上传失败',
-  profileGone: '照片信息已失效，请重新添加照片',
-  noPhoto: '请先添加一张正面照片',
-  historyTaskUnreadable: '暂时无法读取这条任务，请稍后刷新历史记录',
-  taskFailed: '职业形象照生成失败，可重试任务',
-  taskCanceled: '这条职业形象照任务已取消',
-  deleteFailed: '删除失败',
-  retryFailed: '重新处理失败',
-  reloadFailed: '成片暂时无法加载，请稍后重试',
-  saved: '形象照已保存到相册',
-  saveFailed: '保存失败',
-  emptyResult: '成片内容为空，请重新保存',
-  noResultAddress: '成片地址暂不可用，请重新加载后再保存',
-} as const;
-
-export interface HeadshotPhoto {
-  readonly file: PickedFile;
-  readonly name: string;
-}
-
-export interface HeadshotPageState {
-  readonly step: HeadshotStep;
-  readonly returnStep: HeadshotStep;
-  readonly bannerIndex: number;
-  readonly templates: readonly ProfessionalHeadshotTemplate[];
-  readonly templatesLoading: boolean;
-  readonly templatesError: string | null;
-  readonly selectedCategory: string;
-  readonly selectedTemplateId: string;
-  readonly billingPreview: ProfessionalHeadshotBillingPreview | null;
-  readonly billingPreviewLoading: boolean;
-  readonly billingPreviewError: string | null;
-  readonly selectedPhotos: readonly HeadshotPhoto[];
-  readonly photoPicking: boolean;
-  readonly photoChecking: boolean;
-  readonly photoCheckFailed: boolean;
-  readonly photoConsentAccepted: boolean;
-  readonly acceptedConsentVersion: string | null;
-  readonly profileId: string | null;
-  readonly uploadingPhoto: boolean;
-  readonly confirmingCreation: boolean;
-  readonly submittingTask: boolean;
-  readonly busyStageText: string;
-  readonly uploadProgress: number | null;
-  readonly currentTask: ProfessionalHeadshotTask | null;
-  readonly resultPageIndex: number;
-  readonly resultReloadCount: number;
-  readonly savingResult: boolean;
-  readonly pollNetworkError: boolean;
-  readonly historyTasks: readonly ProfessionalHeadshotTask[];
-  readonly historyFilter: number;
-  readonly historyError: string | null;
-  /** The task whose retry is on its way; its "重试任务" waits for the answer. */
-  readonly retryingTaskId: string | null;
-}
-
-const INITIAL: HeadshotPageState = {
-  step: 'styles',
-  returnStep: 'styles',
-  bannerIndex: 0,
-  templates: [],
-  templatesLoading: true,
-  templatesError: null,
-  selectedCategory: INITIAL_CATEGORY,
-  selectedTemplateId: INITIAL_TEMPLATE_ID,
-  billingPreview: null,
-  billingPreviewLoading: true,
-  billingPreviewError: null,
-  selectedPhotos: [],
-  photoPicking: false,
-  photoChecking: false,
-  photoCheckFailed: false,
-  photoConsentAccepted: false,
-  acceptedConsentVersion: null,
-  profileId: null,
-  uploadingPhoto: false,
-  confirmingCreation: false,
-  submittingTask: false,
-  busyStageText: '正在上传照片',
-  uploadProgress: null,
-  currentTask: null,
-  resultPageIndex: 0,
-  resultReloadCount: 0,
-  savingResult: false,
-  pollNetworkError: false,
-  historyTasks: [],
-  historyFilter: 0,
-  historyError: null,
-  retryingTaskId: null,
-};
-
-export function isHeadshotBusy(s: HeadshotPageState): boolean {
-  return s.uploadingPhoto || s.confirmingCreation || s.submittingTask;
-}
-
-export function isTaskView(s: HeadshotPageState): boolean {
-  const status = s.currentTask?.status;
-  return (
-    isHeadshotBusy(s) ||
-    status === 'queued' ||
-    status === 'processing' ||
-    status === 'outputReview' ||
-    status === 'succeeded'
-  );
-}
-
-export function headshotPageTitle(s: HeadshotPageState): string {
-  if (s.step === 'history') return '我的形象照';
-  if (s.step === 'styles') return '职业形象照';
-  if (s.currentTask?.status === 'succeeded' && !isHeadshotBusy(s)) return '形象照成片';
-  return isTaskView(s) ? '正在制作' : '选择造型';
-}
-
-/** What the page asks of the view and of the app. */
-export interface HeadshotPageDeps {
-  readonly api: Pick<
-    ProfessionalHeadshotApi,
-    | 'fetchHeadshotConfig'
-    | 'fetchHeadshotBillingPreview'
-    | 'prepareHeadshotUpload'
-    | 'uploadHeadshotPhoto'
-    | 'completeHeadshotUpload'
-    | 'createHeadshotProfile'
-    | 'createHeadshotTask'
-    | 'listHeadshotTasks'
-    | 'fetchHeadshotTask'
-    | 'deleteHeadshotTask'
-    | 'retryHeadshotTask'
-    | 'downloadHeadshotResult'
-  >;
-  readonly store: HeadshotStore;
-  readonly files: FileStore;
-  readonly clock: Clock;
-  readonly appLifecycle: AppLifecycle;
-  readonly toast: AppToastController;
-  /** The id of the task to open; may be empty. */
+/** What following one task keeps besides what the page shows: the poll timer, the failures, the poll out. */
+interface HeadshotRunFields {
   readonly taskId: string;
-  /** One image from the gallery, or null when the user closed it. */
-  readonly pickPhoto: () => Promise<PickedFile | null>;
-  /** A pick the system lost while the app was in the background, or null. */
-  readonly recoverLostPick: () => Promise<PickedFile | null>;
-  /** The photo-use consent dialog: the version agreed to, or null. */
-  readonly askConsent: () => Promise<string | null>;
-  readonly confirmDelete: () => Promise<boolean>;
-  /** The "任务创建尚未确认" dialog; true for "重新确认". */
-  readonly askCreationUnconfirmed: (errorText: string) => Promise<boolean>;
-  readonly showInsufficientCredits: (
-    required: number,
-    balance: number,
-    onRecharged: RechargedCallback,
-  ) => Promise<void>;
-  readonly showInsufficientCreditsIfNeeded: (
-    error: unknown,
-    onRecharged: RechargedCallback,
-  ) => Promise<boolean>;
-  /** Saves image bytes to the gallery through the media channel; raises unless the save is confirmed. */
-  readonly saveImage: (bytes: Uint8Array, fileName: string) => Promise<void>;
-  /** Tells when routes cover the page's own; without them the page counts as topmost. */
-  readonly routeCover?: RouteCoverSource;
-  readonly routeKey?: string;
-  readonly closePage: () => void;
-  /** Opens "/home" in place of every route. */
-  readonly goHome: () => void;
+  readonly pollTimer: PageTimer;
+  pollFailures: number;
+  pollInFlight: boolean;
 }
 
 function textFormOf(error: unknown): string {
@@ -222,24 +63,17 @@ function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-interface CachedQuote {
-  readonly at: number;
-  readonly quote: ProfessionalHeadshotBillingPreview;
-}
-
 /** The professional headshot page: catalogue and quote, photo and creation, following, history and saving. */
 export class HeadshotPageController extends ViewStore<HeadshotPageState> {
   private readonly life: PageLifecycle;
   private readonly pageGeneration;
-  private readonly pollTimer;
   private readonly bannerTimer;
+  /** The task the page follows and shows; its fields in the state are `taskRun`. */
+  private readonly runs = new RunSlot<HeadshotRunFields>();
   private appInForeground = true;
-  private pollInFlight = false;
-  private pollFailures = 0;
   private initialTaskOpened = false;
   private billingPreviewSerial = 0;
-  private readonly billingPreviewCache = new Map<string, CachedQuote>();
-  private readonly billingPreviewRequests = new Map<string, Promise<ProfessionalHeadshotBillingPreview>>();
+  private readonly quotes: HeadshotQuoteCache;
   private creationFingerprint: string | null = null;
   private creationIdempotencyKey: string | null = null;
   /** Set once a photo is accepted: a stored profile belongs to an earlier photo and is not adopted then. */
@@ -253,8 +87,13 @@ export class HeadshotPageController extends ViewStore<HeadshotPageState> {
       onAppLifecycle: (state) => this.onAppLifecycleChanged(state),
     });
     this.pageGeneration = this.life.generation();
-    this.pollTimer = this.life.timer();
     this.bannerTimer = this.life.timer();
+    this.quotes = new HeadshotQuoteCache(
+      (templateId) => this.deps.api.fetchHeadshotBillingPreview(templateId),
+      deps.clock,
+      () => this.open,
+    );
+    this.life.onClose('timers', () => this.runs.end());
   }
 
   /** Where the page reads the photo the user picked, to show it. */
@@ -321,11 +160,39 @@ export class HeadshotPageController extends ViewStore<HeadshotPageState> {
   private onAppLifecycleChanged(state: AppLifecycleState): void {
     this.appInForeground = state === 'resumed';
     if (!this.appInForeground) this.pageGeneration.raise();
-    this.pollTimer.cancel();
-    const task = this.getSnapshot().currentTask;
+    this.runs.fields?.pollTimer.cancel();
+    const task = currentHeadshotTask(this.getSnapshot());
     if (this.appInForeground && task !== null && !isTerminalHeadshotStatus(task.status)) {
       void this.pollHeadshotTask(task.id, task.profileId);
     }
+  }
+
+  // The task run.
+
+  /** The task becomes the page's: a fresh run, so nothing of the task shown before carries over. */
+  private startTaskRun(
+    task: ProfessionalHeadshotTask,
+    change: Partial<HeadshotPageState> = {},
+  ): TaskRun<HeadshotRunFields> {
+    const pollTimer = new PageTimer();
+    const run = this.runs.start({ taskId: task.id, pollTimer, pollFailures: 0, pollInFlight: false });
+    run.own(() => pollTimer.close());
+    this.update({ ...change, taskRun: newHeadshotTaskRunState(task) });
+    return run;
+  }
+
+  /** Back to no task: the poll, its timer and what the viewer kept of the task go together. */
+  private endTaskRun(): void {
+    this.runs.end();
+    if (this.getSnapshot().taskRun !== null) this.update({ taskRun: null });
+  }
+
+  /** Applies a change to the shown task while `run` is still the page's. */
+  private updateRun(run: TaskRun<HeadshotRunFields>, change: Partial<HeadshotTaskRunState>): boolean {
+    const shown = this.getSnapshot().taskRun;
+    if (!this.open || !this.runs.holds(run) || shown === null) return false;
+    this.update({ taskRun: { ...shown, ...change } });
+    return true;
   }
 
   // Catalogue and quote.
@@ -377,40 +244,14 @@ export class HeadshotPageController extends ViewStore<HeadshotPageState> {
   }
 
   cachedHeadshotBillingPreview(templateId: string): ProfessionalHeadshotBillingPreview | null {
-    const entry = this.billingPreviewCache.get(templateId);
-    if (!entry || this.deps.clock.now() - entry.at >= QUOTE_CACHE_MS) return null;
-    return entry.quote;
+    return this.quotes.cached(templateId);
   }
 
   loadHeadshotBillingPreview(
     templateId: string,
     bypassCache = false,
   ): Promise<ProfessionalHeadshotBillingPreview> {
-    if (!bypassCache) {
-      const cached = this.cachedHeadshotBillingPreview(templateId);
-      if (cached) return Promise.resolve(cached);
-      const running = this.billingPreviewRequests.get(templateId);
-      if (running) return running;
-    }
-    const request: Promise<ProfessionalHeadshotBillingPreview> = this.deps.api
-      .fetchHeadshotBillingPreview(templateId)
-      .then(
-        (quote) => {
-          if (this.open && this.billingPreviewRequests.get(templateId) === request) {
-            this.billingPreviewCache.set(templateId, { at: this.deps.clock.now(), quote });
-          }
-          return quote;
-        },
-        (error: unknown) => {
-          throw error;
-        },
-      )
-      .finally(() => {
-        if (this.billingPreviewRequests.get(templateId) === request)
-          this.billingPreviewRequests.delete(templateId);
-      });
-    this.billingPreviewRequests.set(templateId, request);
-    return request;
+    return this.quotes.load(templateId, bypassCache);
   }
 
   private prefetchHeadshotFamilyBilling(): void {
@@ -472,7 +313,7 @@ export class HeadshotPageController extends ViewStore<HeadshotPageState> {
     if (!first) return;
     this.update({ selectedTemplateId: first.cover.id });
     if (first.cover.id !== previous) {
-      this.update({ currentTask: null });
+      this.endTaskRun();
       void this.refreshHeadshotBilling();
     }
   }
@@ -498,7 +339,8 @@ export class HeadshotPageController extends ViewStore<HeadshotPageState> {
   selectVariant(template: ProfessionalHeadshotTemplate): void {
     const s = this.getSnapshot();
     if (template.id === s.selectedTemplateId || isHeadshotBusy(s)) return;
-    this.update({ selectedTemplateId: template.id, currentTask: null, pollNetworkError: false });
+    this.endTaskRun();
+    this.update({ selectedTemplateId: template.id });
     void this.refreshHeadshotBilling();
   }
 
@@ -511,23 +353,17 @@ export class HeadshotPageController extends ViewStore<HeadshotPageState> {
       return;
     }
     const step = s.step === 'history' ? 'styles' : s.returnStep;
-    if (step !== 'detail') {
-      this.pollTimer.cancel();
-      this.update({ step, currentTask: null });
-    } else {
-      this.update({ step });
-    }
+    if (step !== 'detail') this.endTaskRun();
+    this.update({ step });
   }
 
   resetToStyles(): void {
+    this.endTaskRun();
     this.update({
-      currentTask: null,
       profileId: null,
       selectedPhotos: [],
       photoConsentAccepted: false,
-      pollNetworkError: false,
       submittingTask: false,
-      resultPageIndex: 0,
       step: 'styles',
       returnStep: 'styles',
     });
@@ -659,12 +495,8 @@ export class HeadshotPageController extends ViewStore<HeadshotPageState> {
       this.update({ photoConsentAccepted: true, photoPicking: false });
     }
     const photo = s.selectedPhotos[0];
-    this.update({
-      uploadingPhoto: true,
-      busyStageText: '正在上传照片',
-      uploadProgress: null,
-      currentTask: null,
-    });
+    this.endTaskRun();
+    this.update({ uploadingPhoto: true, busyStageText: '正在上传照片', uploadProgress: null });
     try {
       const bytes = await readPickedFileBytes(photo.file, this.deps.files);
       const mime = imageMimeFromName(photo.name);
@@ -712,13 +544,8 @@ export class HeadshotPageController extends ViewStore<HeadshotPageState> {
     } finally {
       if (this.open) this.update({ confirmingCreation: false });
     }
-    this.update({
-      step: 'detail',
-      submittingTask: true,
-      busyStageText: '正在检查照片并确认任务创建',
-      pollNetworkError: false,
-      currentTask: null,
-    });
+    this.endTaskRun();
+    this.update({ step: 'detail', submittingTask: true, busyStageText: '正在检查照片并确认任务创建' });
     const { profileId, selectedTemplateId } = this.getSnapshot();
     if (profileId === null) {
       this.update({ submittingTask: false, step: 'detail' });
@@ -737,7 +564,7 @@ export class HeadshotPageController extends ViewStore<HeadshotPageState> {
       await this.deps.store.writePendingHeadshotCreation(fingerprint, key);
       const task = await this.deps.api.createHeadshotTask(key, profileId, selectedTemplateId);
       if (!this.open) return;
-      this.update({ currentTask: task, submittingTask: false });
+      this.startTaskRun(task, { submittingTask: false });
       await this.deps.store.clearPendingHeadshotCreation();
       this.creationIdempotencyKey = null;
       this.creationFingerprint = null;
@@ -769,55 +596,59 @@ export class HeadshotPageController extends ViewStore<HeadshotPageState> {
 
   // Following a task.
 
+  /** Follows the page's task from its first poll; a task that is not the page's is not followed. */
   startHeadshotPolling(taskId: string, profileId: string): void {
-    this.pollTimer.cancel();
-    this.pollFailures = 0;
-    this.scheduleHeadshotPoll(taskId, profileId);
+    const run = this.runs.current;
+    if (!run || run.fields.taskId !== taskId) return;
+    run.fields.pollTimer.cancel();
+    run.fields.pollFailures = 0;
+    this.scheduleHeadshotPoll(run, profileId);
   }
 
-  private scheduleHeadshotPoll(taskId: string, profileId: string): void {
-    this.pollTimer.cancel();
-    const task = this.getSnapshot().currentTask;
-    if (!this.open || !this.appInForeground || task === null || task.id !== taskId) return;
+  private scheduleHeadshotPoll(run: TaskRun<HeadshotRunFields>, profileId: string): void {
+    run.fields.pollTimer.cancel();
+    const task = currentHeadshotTask(this.getSnapshot());
+    if (!this.open || !this.appInForeground || !this.runs.holds(run) || task === null) return;
     if (isTerminalHeadshotStatus(task.status)) return;
-    this.pollTimer.once(headshotPollDelayMs(this.pollFailures), () => {
-      void this.pollHeadshotTask(taskId, profileId);
+    run.fields.pollTimer.once(headshotPollDelayMs(run.fields.pollFailures), () => {
+      void this.pollHeadshotTask(task.id, profileId);
     });
   }
 
   async pollHeadshotTask(taskId: string, profileId: string): Promise<void> {
-    const shown = this.getSnapshot().currentTask;
-    if (this.pollInFlight || !this.open || !this.appInForeground) return;
-    if (shown === null || shown.id !== taskId || isTerminalHeadshotStatus(shown.status)) return;
-    this.pollTimer.cancel();
-    this.pollInFlight = true;
+    const run = this.runs.current;
+    const shown = currentHeadshotTask(this.getSnapshot());
+    if (!run || run.fields.pollInFlight || run.fields.taskId !== taskId) return;
+    if (!this.open || !this.appInForeground) return;
+    if (shown === null || isTerminalHeadshotStatus(shown.status)) return;
+    run.fields.pollTimer.cancel();
+    run.fields.pollInFlight = true;
     try {
       const fetched = await this.deps.api.fetchHeadshotTask(taskId);
-      const current = this.getSnapshot().currentTask;
-      if (this.open && current?.id === taskId && fetched.id === taskId) {
+      const current = currentHeadshotTask(this.getSnapshot());
+      if (this.runs.holds(run) && current !== null && fetched.id === taskId) {
         const task = mergeHeadshotTask(fetched, current);
-        this.pollFailures = 0;
+        run.fields.pollFailures = 0;
+        this.updateRun(run, { task, pollNetworkError: false });
         this.update({
-          currentTask: task,
-          pollNetworkError: false,
           historyTasks: [task, ...this.getSnapshot().historyTasks.filter((t) => t.id !== task.id)],
         });
         await this.deps.store.writeHeadshotLastState(profileId, task.status, task.id);
       }
     } catch {
-      if (this.open && this.getSnapshot().currentTask?.id === taskId) {
-        this.pollFailures += 1;
-        this.update({ pollNetworkError: true });
+      if (this.runs.holds(run)) {
+        run.fields.pollFailures += 1;
+        this.updateRun(run, { pollNetworkError: true });
       }
     } finally {
-      this.pollInFlight = false;
-      const task = this.getSnapshot().currentTask;
-      if (task !== null) this.scheduleHeadshotPoll(task.id, task.profileId);
+      run.fields.pollInFlight = false;
+      const task = currentHeadshotTask(this.getSnapshot());
+      if (task !== null) this.scheduleHeadshotPoll(run, task.profileId);
     }
   }
 
   refreshCurrentHeadshotTask(): void {
-    const task = this.getSnapshot().currentTask;
+    const task = currentHeadshotTask(this.getSnapshot());
     if (task !== null) void this.pollHeadshotTask(task.id, task.profileId);
   }
 
@@ -851,12 +682,10 @@ export class HeadshotPageController extends ViewStore<HeadshotPageState> {
     }
     // Back, or another card, moved the page on: this reply is no longer wanted.
     if (!ticket.isCurrent()) return;
-    this.update({
-      currentTask: fetched,
+    this.startTaskRun(fetched, {
       returnStep: 'history',
       selectedTemplateId: fetched.styleId,
       historyTasks: [fetched, ...this.getSnapshot().historyTasks.filter((t) => t.id !== fetched.id)],
-      resultPageIndex: 0,
       profileId: fetched.profileId,
     });
     if (fetched.status === 'succeeded') {
@@ -883,15 +712,16 @@ export class HeadshotPageController extends ViewStore<HeadshotPageState> {
     }
     if (!this.open) return;
     const s = this.getSnapshot();
-    this.update({
-      historyTasks: s.historyTasks.filter((t) => t.id !== task.id),
-      currentTask: s.currentTask?.id === task.id ? null : s.currentTask,
-    });
+    if (currentHeadshotTask(s)?.id === task.id) this.endTaskRun();
+    this.update({ historyTasks: s.historyTasks.filter((t) => t.id !== task.id) });
   }
 
   async retryOrReuseHeadshotTask(task: ProfessionalHeadshotTask): Promise<void> {
     if (task.status !== 'failed') {
+      // Ready for a new creation of the same style: its quote is that style's, not the one shown before.
+      this.endTaskRun();
       this.update({ selectedTemplateId: task.styleId, step: 'detail' });
+      void this.refreshHeadshotBilling();
       return;
     }
     // One retry at a time: a second tap while the first is on its way sends nothing.
@@ -899,7 +729,7 @@ export class HeadshotPageController extends ViewStore<HeadshotPageState> {
     this.update({ retryingTaskId: task.id });
     try {
       const retried = await this.deps.api.retryHeadshotTask(task.id);
-      if (this.open) this.update({ currentTask: retried, profileId: retried.profileId });
+      if (this.open) this.startTaskRun(retried, { profileId: retried.profileId });
       await this.deps.store.writeHeadshotLastState(retried.profileId, 'processing', retried.id);
       if (!this.open) return;
       this.update({ step: 'detail' });
@@ -915,48 +745,54 @@ export class HeadshotPageController extends ViewStore<HeadshotPageState> {
   // Results.
 
   setResultPage(index: number): void {
-    if (index === this.getSnapshot().resultPageIndex) return;
+    const run = this.runs.current;
+    const shown = this.getSnapshot().taskRun;
+    if (!run || shown === null || index === shown.resultPageIndex) return;
     this.pageGeneration.raise();
-    this.update({ resultPageIndex: index });
+    this.updateRun(run, { resultPageIndex: index });
   }
 
   async reloadHeadshotResult(): Promise<void> {
-    const task = this.getSnapshot().currentTask;
-    if (task === null) return;
+    const run = this.runs.current;
+    const task = currentHeadshotTask(this.getSnapshot());
+    if (!run || task === null) return;
     try {
       const fetched = await this.deps.api.fetchHeadshotTask(task.id);
-      const s = this.getSnapshot();
-      if (this.open && s.currentTask?.id === task.id) {
-        this.update({ currentTask: fetched, resultReloadCount: s.resultReloadCount + 1 });
-      }
+      const shown = this.getSnapshot().taskRun;
+      if (shown !== null)
+        this.updateRun(run, { task: fetched, resultReloadCount: shown.resultReloadCount + 1 });
     } catch {
-      this.toast(TEXTS.reloadFailed);
+      if (this.runs.holds(run)) this.toast(TEXTS.reloadFailed);
     }
   }
 
   async saveHeadshotResult(): Promise<void> {
-    const s = this.getSnapshot();
-    if (s.savingResult || !this.appInForeground) return;
-    const task = s.currentTask;
-    const index = s.resultPageIndex;
+    const run = this.runs.current;
+    const shown = this.getSnapshot().taskRun;
+    if (!this.appInForeground) return;
+    if (shown?.savingResult) return;
+    const task = shown?.task ?? null;
+    const index = shown?.resultPageIndex ?? 0;
     const generation = this.pageGeneration.value;
     const assetId = task !== null && index >= 0 ? (task.resultAssetIds[index] ?? null) : null;
-    this.update({ savingResult: true });
+    if (run) this.updateRun(run, { savingResult: true });
     const isSaveStillCurrent = () => {
       const now = this.getSnapshot();
+      const nowTask = currentHeadshotTask(now);
       return (
         this.open &&
         this.appInForeground &&
         this.pageGeneration.value === generation &&
+        this.runs.holds(run) &&
         now.step === 'detail' &&
         (this.route?.isCurrent() ?? true) &&
         task !== null &&
-        now.currentTask?.id === task.id &&
-        now.currentTask.profileId === task.profileId &&
-        now.currentTask.status === 'succeeded' &&
-        now.resultPageIndex === index &&
+        nowTask?.id === task.id &&
+        nowTask.profileId === task.profileId &&
+        nowTask.status === 'succeeded' &&
+        now.taskRun?.resultPageIndex === index &&
         index >= 0 &&
-        now.currentTask.resultAssetIds[index] === assetId
+        nowTask.resultAssetIds[index] === assetId
       );
     };
     try {
@@ -970,10 +806,10 @@ export class HeadshotPageController extends ViewStore<HeadshotPageState> {
         if (isSaveStillCurrent()) this.toast(TEXTS.saved);
       }
     } catch (error) {
-      if (this.open && this.pageGeneration.value === generation)
+      if (this.open && this.pageGeneration.value === generation && (!run || this.runs.holds(run)))
         this.showHeadshotErrorToast(TEXTS.saveFailed, error);
     } finally {
-      if (this.open) this.update({ savingResult: false });
+      if (run) this.updateRun(run, { savingResult: false });
     }
   }
 }

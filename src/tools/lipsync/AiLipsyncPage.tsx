@@ -6,12 +6,12 @@ import { PressTarget } from '@/shared/kit/PressTarget';
 import { useOwnedControllerAfterFirstFrame } from '@/shared/lifecycle/firstFrame';
 import { useViewStore } from '@/shared/state/useViewStore';
 
+import { AiLipsyncPageController } from './aiLipsyncPageController';
 import {
   type AiLipsyncPageArguments,
-  AiLipsyncPageController,
   type AiLipsyncPagePlatform,
   type AiLipsyncPageUi,
-} from './aiLipsyncPageController';
+} from './aiLipsyncPageState';
 import { LipsyncImageEditor, LipsyncVideoEditor } from './LipsyncEditorStages';
 import { LipsyncEntryStage } from './LipsyncEntryStage';
 import { LipsyncImagePicker, LipsyncVideoPicker } from './LipsyncPickerStages';
@@ -173,7 +173,7 @@ export function AiLipsyncPageView({ page }: PageProps) {
       <View style={styles.appBar}>
         <BackButton page={page} dark={dark} />
         <Text style={[styles.title, text, { fontSize: state.stage === 'picker' ? 17 : 20 }]}>
-          {lipsyncStageTitle(state.stage, state.currentTask)}
+          {lipsyncStageTitle(state.stage, state.taskRun?.task ?? null)}
         </Text>
         {state.stage === 'entry' ? (
           <Pressable

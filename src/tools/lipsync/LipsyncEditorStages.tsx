@@ -13,12 +13,8 @@ import { LineIcon, type LineIconName } from '@/shared/icons/lineIcons';
 import { HighlightFrame } from '@/shared/kit/HighlightFrame';
 import { useViewStore } from '@/shared/state/useViewStore';
 
-import {
-  type AiLipsyncPageController,
-  type AiLipsyncPageState,
-  LIPSYNC_SCRIPT_LIMIT,
-  type LipsyncVoiceSource,
-} from './aiLipsyncPageController';
+import { type AiLipsyncPageController } from './aiLipsyncPageController';
+import { type AiLipsyncPageState, LIPSYNC_SCRIPT_LIMIT, type LipsyncVoiceSource } from './aiLipsyncPageState';
 import { LIPSYNC_MEDIA_PLACEHOLDER } from './lipsyncAssets';
 import { LipsyncStepIndicator } from './LipsyncEntryStage';
 import { lipsyncFileDisplayName } from './lipsyncUploadNames';

@@ -8,7 +8,7 @@ import { FakeNavigator } from '@/testing/fakeNavigator';
 import { TestAppProviders } from '@/testing/TestAppProviders';
 
 import { AiLipsyncPageView } from './AiLipsyncPage';
-import type { AiLipsyncPageArguments, AiLipsyncPageUi } from './aiLipsyncPageController';
+import type { AiLipsyncPageArguments, AiLipsyncPageUi } from './aiLipsyncPageState';
 import { showLipsyncAiWriteDialog, showLipsyncMyScriptsSheet } from './LipsyncScriptSheets';
 import { MediaConsentStore } from './mediaConsentStore';
 

@@ -102,7 +102,7 @@ function TerminalView({ page, task }: ViewProps & { readonly task: AiLipsyncTask
 /** The processing step: a running task with its badge and stage, or how a failed or cancelled one ended. */
 export function LipsyncTaskView({ page }: ViewProps) {
   const state = useViewStore(page);
-  const current = state.currentTask;
+  const current = state.taskRun?.task ?? null;
   if (current && (current.status === 'failed' || current.status === 'canceled')) {
     return <TerminalView page={page} task={current} />;
   }
@@ -122,7 +122,7 @@ export function LipsyncTaskView({ page }: ViewProps) {
       <Text style={styles.heading}>{lipsyncProcessingHeading(task)}</Text>
       {task?.displayName ? <Text style={styles.name}>{task.displayName}</Text> : null}
       <Text style={styles.note}>{lipsyncTaskStageText(task)}</Text>
-      {state.followNote ? <Text style={styles.warn}>{state.followNote}</Text> : null}
+      {state.taskRun?.followNote ? <Text style={styles.warn}>{state.taskRun.followNote}</Text> : null}
       <Pressable
         testID="lipsync-processing-cancel"
         accessibilityRole="button"
@@ -143,7 +143,7 @@ export function LipsyncTaskView({ page }: ViewProps) {
 }
 
 function ResultMedia({ page }: ViewProps) {
-  const { resultPlayer } = useViewStore(page);
+  const resultPlayer = useViewStore(page).taskRun?.resultPlayer ?? null;
   const value = usePlayerValue(resultPlayer);
   if (!resultPlayer || !value.initialised) {
     return (
@@ -175,7 +175,9 @@ function ResultMedia({ page }: ViewProps) {
 
 /** The result step: the video, its size and length, "保存" and the edit button that is not open yet. */
 export function LipsyncResultView({ page }: ViewProps) {
-  const { currentTask, saving } = useViewStore(page);
+  const run = useViewStore(page).taskRun;
+  const currentTask = run?.task ?? null;
+  const saving = run?.saving ?? false;
   return (
     <View style={styles.column}>
       {currentTask?.displayName ? <Text style={styles.name}>{currentTask.displayName}</Text> : null}

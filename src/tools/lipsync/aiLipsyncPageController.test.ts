@@ -12,18 +12,19 @@ import {
   settleTurn as settle,
 } from '@/testing/aiLipsyncPageFixtures';
 import { fakePackageInfo } from '@/testing/fakePackageInfo';
+import type { FakeVideoPlayers } from '@/testing/fakeVideoPlayer';
 import { createNodeDigest } from '@/testing/nodeDigest';
 import { createNodeFileStore } from '@/testing/nodeFileStore';
 import { createNodeTransfer } from '@/testing/nodeTransfer';
 import { TestServer } from '@/testing/testServer';
 
+import { AiLipsyncPageController } from './aiLipsyncPageController';
 import {
   type AiLipsyncPageArguments,
-  AiLipsyncPageController,
   type AiLipsyncPageServiceSet,
   type AiLipsyncPageUi,
   LIPSYNC_TEXTS,
-} from './aiLipsyncPageController';
+} from './aiLipsyncPageState';
 import { AiLipsyncTaskSubmitter } from './aiLipsyncTaskSubmitter';
 import { MediaConsentStore } from './mediaConsentStore';
 
@@ -56,11 +57,13 @@ async function readyEditor(args: AiLipsyncPageArguments, ui = fakeUi()) {
 }
 
 describe('following a task', () => {
-  beforeEach(() => jest.useFakeTimers());
+  // The page loads its task in a microtask after its start: that one runs as on the phone.
+  beforeEach(() => jest.useFakeTimers({ doNotFake: ['queueMicrotask'] }));
   afterEach(() => jest.useRealTimers());
 
   it('waits 2 s, backs off 4, 8, 16, 30, 30 after failures and goes back to 2 after a good poll', async () => {
     const replies: (AiLipsyncTask | Error)[] = [
+      task({}), // the task the page opens on
       new Error('offline'),
       task({ id: 'other' }),
       new Error('offline'),
@@ -78,56 +81,88 @@ describe('following a task', () => {
       }),
     });
     const waits: number[] = [];
-    const { page } = build({ lipsyncService: service }, fakeUi(), (ms) => {
+    const { page } = build({ lipsyncService: service, taskId: 't1' }, fakeUi(), (ms) => {
       waits.push(ms);
       return new Promise((resolve) => setTimeout(resolve, ms));
     });
     const notes: (string | null)[] = [];
-    page.subscribe(() => notes.push(page.getSnapshot().followNote));
-    const follow = page.followLipsyncTask('t1');
+    page.subscribe(() => notes.push(page.getSnapshot().taskRun?.followNote ?? null));
     await jest.runAllTimersAsync();
-    await follow;
     expect(waits).toEqual([2000, 4000, 8000, 16000, 30000, 30000, 30000, 2000]);
     expect(notes).toContain(LIPSYNC_TEXTS.followNote);
-    expect(page.getSnapshot()).toMatchObject({ followNote: null, currentTask: { status: 'failed' } });
+    expect(page.getSnapshot()).toMatchObject({ taskRun: { followNote: null, task: { status: 'failed' } } });
   });
 
   it('opens the result of a succeeded task and stops', async () => {
     const service = fakeService({
-      fetchAiLipsyncTask: jest.fn(async () =>
-        task({ status: 'succeeded', resultVideoUrl: 'https://m/r.mp4' }),
-      ),
+      fetchAiLipsyncTask: jest
+        .fn(async () => task({ status: 'succeeded', resultVideoUrl: 'https://m/r.mp4' }))
+        .mockResolvedValueOnce(task({})),
     });
-    const { page, players } = build({ lipsyncService: service });
-    await page.followLipsyncTask('t1');
+    const { page, players } = build({ lipsyncService: service, taskId: 't1' });
+    await jest.runAllTimersAsync();
     expect(page.getSnapshot().stage).toBe('result');
     expect(players.created.map((player) => player.source)).toContainEqual({
       kind: 'network',
       uri: 'https://m/r.mp4',
     });
-    expect(service.fetchAiLipsyncTask).toHaveBeenCalledTimes(1);
+    expect(service.fetchAiLipsyncTask).toHaveBeenCalledTimes(2);
   });
+});
 
-  it.each<[string, (page: AiLipsyncPageController, service: ReturnType<typeof fakeService>) => void]>([
+describe('starting over while a task is in flight', () => {
+  const URL = 'https://m/r.mp4';
+  const done = () => task({ status: 'succeeded', resultVideoUrl: URL });
+  const actions: [
+    string,
+    (page: AiLipsyncPageController, service: ReturnType<typeof fakeService>) => void,
+  ][] = [
+    ['choosing the kind anew', (page) => page.chooseLipsyncInputKind('video')],
+    ['going back', (page) => page.goBackLipsyncStage()],
+    ['opening the recent tasks', (page) => void page.loadLipsyncRecentTasks()],
     [
       'a new task id argument',
       (page, service) => page.onLipsyncPageArgumentsChanged({ lipsyncService: service, taskId: 't9' }),
     ],
     ['a new service', (page) => page.onLipsyncPageArgumentsChanged({ lipsyncService: fakeService() })],
     ['closing the page', (page) => page.dispose()],
-  ])('stops on %s', async (_case, change) => {
-    const service = fakeService();
-    let wake: () => void = () => undefined;
-    const { page } = build(
-      { lipsyncService: service },
-      fakeUi(),
-      () => new Promise((resolve) => (wake = resolve)),
-    );
-    const follow = page.followLipsyncTask('t1');
-    change(page, service);
-    wake();
-    await follow;
-    expect(service.fetchAiLipsyncTask).not.toHaveBeenCalledWith('t1');
+  ];
+
+  /** Nothing of task t1 is left: no player of its result alive, nothing of it in the state. */
+  function expectNoTrace(page: AiLipsyncPageController, players: FakeVideoPlayers, closed: boolean) {
+    expect(players.of(URL).every((player) => player.disposed)).toBe(true);
+    if (closed) return;
+    expect(page.getSnapshot().taskRun?.task.id).not.toBe('t1');
+    expect(page.getSnapshot().stage).not.toBe('result');
+  }
+
+  it.each(actions)('a poll in flight leaves no trace after %s', async (name, action) => {
+    let answer: (reply: AiLipsyncTask) => void = () => undefined;
+    const fetchAiLipsyncTask = jest
+      .fn(async (_id: string) => task({}))
+      .mockResolvedValueOnce(task({}))
+      .mockImplementationOnce(() => new Promise<AiLipsyncTask>((resolve) => (answer = resolve)));
+    const service = fakeService({ fetchAiLipsyncTask });
+    const { page, players } = build({ lipsyncService: service, taskId: 't1' });
+    await until(() => fetchAiLipsyncTask.mock.calls.length === 2);
+    action(page, service);
+    answer(done());
+    await settle();
+    expectNoTrace(page, players, name === 'closing the page');
+  });
+
+  it.each(actions)('a result preview loading or shown leaves no trace after %s', async (name, action) => {
+    for (const init of ['hang', 'ready'] as const) {
+      const service = fakeService({ fetchAiLipsyncTask: jest.fn(async (_id: string) => done()) });
+      const { page, players } = build({ lipsyncService: service, taskId: 't1' });
+      players.script(URL, { init });
+      await until(() => players.of(URL).length === 1);
+      await settle();
+      action(page, service);
+      players.of(URL)[0].finishInit();
+      await settle();
+      expectNoTrace(page, players, name === 'closing the page');
+    }
   });
 });
 
@@ -198,6 +233,20 @@ describe('the submission key against the service', () => {
     expect(new Set(keys()).size).toBe(5);
   });
 
+  it.each([400, 402, 410, 422])('makes a new key after a definite %i', async (status) => {
+    server.on('POST', '/api/mobile/v1/ai-lipsync/tasks', [
+      { status, body: { code: 'credit-insufficient', message: '积分不足' } },
+      { body: { data: { id: 'new-1', status: 'queued' } } },
+    ]);
+    const { page } = await readyEditor(realServices());
+    await page.onLipsyncGenerateTapped();
+    expect(page.getSnapshot().submitKey).toBeNull();
+    now += 1;
+    await page.onLipsyncGenerateTapped();
+    expect(keys()).toHaveLength(2);
+    expect(keys()[1]).not.toBe(keys()[0]);
+  });
+
   it('makes one quote and one creation for a double tap', async () => {
     server.on('POST', '/api/mobile/v1/ai-lipsync/tasks', {
       body: { data: { id: 'new-1', status: 'queued' } },
@@ -209,7 +258,7 @@ describe('the submission key against the service', () => {
     expect(page.getSnapshot()).toMatchObject({
       stage: 'processing',
       submitKey: null,
-      currentTask: { id: 'new-1' },
+      taskRun: { task: { id: 'new-1' } },
     });
     page.dispose();
   });
@@ -366,7 +415,7 @@ describe('stale replies', () => {
     };
     const built = await onResult(saver);
     const save = built.page.saveLipsyncResult();
-    expect(built.page.getSnapshot().saving).toBe(true);
+    expect(built.page.getSnapshot().taskRun?.saving).toBe(true);
     await interrupt(built);
     finish(true);
     await save;
@@ -378,7 +427,7 @@ describe('stale replies', () => {
     const { page, ui } = await onResult(saver);
     await page.saveLipsyncResult();
     expect(ui.toasts).toEqual([LIPSYNC_TEXTS.saved]);
-    expect(page.getSnapshot().saving).toBe(false);
+    expect(page.getSnapshot().taskRun?.saving).toBe(false);
   });
 
   it.each<[string, unknown, number]>([
@@ -446,7 +495,7 @@ describe('the page', () => {
     expect(page.getSnapshot()).toMatchObject({
       stage: 'result',
       voicesError: LIPSYNC_TEXTS.voicesUnavailable,
-      currentTask: { id: 'debug-result', width: 960, height: 1248, durationSeconds: 3 },
+      taskRun: { task: { id: 'debug-result', width: 960, height: 1248, durationSeconds: 3 } },
     });
     await page.saveLipsyncResult();
     expect(ui.toasts).toEqual([LIPSYNC_TEXTS.saverMissing]);
@@ -468,14 +517,14 @@ describe('the page', () => {
     players.script('https://m/b.mp4', { init: { failWith: 'no codec' } });
     const shown = async (fields: object) => {
       await page.showLipsyncResult(task({ status: 'succeeded', ...fields }));
-      return page.getSnapshot().resultPlayer;
+      return page.getSnapshot().taskRun?.resultPlayer ?? null;
     };
     expect(await shown({ id: 'a', resultVideoUrl: 'https://m/a.mp4' })).toBe(players.created[0]);
     expect(await shown({ id: 'b' })).toBeNull();
     expect(await shown({ id: 'a', resultVideoUrl: 'https://m/a.mp4' })).toBe(players.created[1]);
     expect(await shown({ id: 'b', resultVideoUrl: 'https://m/b.mp4' })).toBeNull();
     expect(players.created.every((player) => player.disposed)).toBe(true);
-    expect(page.getSnapshot().currentTask?.id).toBe('b');
+    expect(page.getSnapshot().taskRun?.task.id).toBe('b');
     expect(ui.toasts).toEqual([LIPSYNC_TEXTS.previewFailed]);
   });
 
@@ -514,7 +563,7 @@ describe('the page', () => {
     const { page, ui } = build({ lipsyncService: fakeService({ fetchAiLipsyncTask }) });
     await page.showLipsyncResult(task({ id: 't1', status: 'processing' }));
     await page.refreshLipsyncTask('t1');
-    expect(page.getSnapshot().currentTask).toMatchObject({ id: 't1', progress: 0.4 });
+    expect(page.getSnapshot().taskRun?.task).toMatchObject({ id: 't1', progress: 0.4 });
     fetchAiLipsyncTask.mockRejectedValueOnce(new Error('offline'));
     await page.refreshLipsyncTask('t1');
     expect(ui.toasts).toEqual([LIPSYNC_TEXTS.refreshFailed]);

@@ -1,155 +1,48 @@
 import { isMobileApiException } from '@/core/mobileApiException';
 import type { PickedFile } from '@/core/pickedMediaFile';
 import { errorTextForm, StateError } from '@/core/stateErrors';
-import type { AppLifecycle } from '@/platform/appLifecycle';
-import type { Clock } from '@/platform/clock';
 import { type FileStore, joinPath } from '@/platform/fileStore';
 import { PlatformChannelError } from '@/platform/methodChannel';
-import { localVideoFile, type VideoPlayer, type VideoPlayers, type VideoSource } from '@/platform/videoPlayer';
-import type {
-  AiLipsyncHotImage,
-  AiLipsyncQuote,
-  AiLipsyncService,
-} from '@/shared/aiLipsync/aiLipsyncService';
-import { AI_LIPSYNC_MODEL_ID } from '@/shared/aiLipsync/aiLipsyncService';
+import { localVideoFile, type VideoPlayer } from '@/platform/videoPlayer';
 import type { AiLipsyncInputKind, AiLipsyncTask } from '@/shared/aiLipsync/aiLipsyncTask';
-import { parseAiLipsyncTask } from '@/shared/aiLipsync/aiLipsyncTask';
 import type { AiLipsyncVoice } from '@/shared/aiLipsync/aiLipsyncVoice';
-import type { TextVideoVoiceSettings } from '@/shared/aiLipsync/textVideoVoice';
-import type { TextVideoVoiceService } from '@/shared/aiLipsync/textVideoVoiceService';
 import { disposePlayerQuietly } from '@/shared/players/playerControl';
 import { plainPlayerSource } from '@/shared/players/playerSource';
+import { isUncertainOutcome } from '@/shared/repeatablePress';
+import { RunSlot, type TaskRun } from '@/shared/state/taskRun';
 import { ViewStore } from '@/shared/state/viewStore';
 
-import type { AiLipsyncResultSaver } from './aiLipsyncResultSaver';
-import { type AiLipsyncTaskSubmitter, newAiLipsyncTaskKey } from './aiLipsyncTaskSubmitter';
-import type { AiLipsyncUploadService } from './aiLipsyncUploadService';
+import {
+  type AiLipsyncPageArguments,
+  type AiLipsyncPagePlatform,
+  type AiLipsyncPageState,
+  type AiLipsyncPageUi,
+  initialLipsyncPageState,
+  inputCheckMessage,
+  LIPSYNC_TEXTS,
+  lipsyncDebugTask,
+  type LipsyncStage,
+  type LipsyncTaskRunState,
+} from './aiLipsyncPageState';
+import { newAiLipsyncTaskKey } from './aiLipsyncTaskSubmitter';
 import {
   lipsyncAudioMimeType,
   lipsyncAudioUploadFailureText,
   lipsyncFileDisplayName,
   lipsyncSourceUploadType,
 } from './lipsyncUploadNames';
+import { LipsyncVoicePreview } from './lipsyncVoicePreview';
 import { ensureLipsyncMediaConsent, MediaConsentStore } from './mediaConsentStore';
 import { WAV_HEADER_BYTES } from './wav';
 
-export type LipsyncStage = 'entry' | 'picker' | 'editor' | 'processing' | 'recent' | 'result';
-export type LipsyncVoiceSource = 'tts' | 'import' | 'record';
-
-export const LIPSYNC_TEXTS = {
-  consentWithdrawn: '授权已撤回，请重新授权并选择素材。',
-  voicesUnavailable: '配音服务暂不可用',
-  voicesEmpty: '当前没有可用的配音主播',
-  voicesFailed: '配音主播加载失败，请重试',
-  waitForSound: '请等待声音处理完成',
-  audioMissing: '请先导入或录制声音并完成上传',
-  scriptEmpty: '请输入台词后再继续',
-  scriptTooLong: '台词不能超过 100 个字',
-  noVoices: '请先选择配音主播',
-  noQuote: '报价暂不可用，请重新获取后再提交',
-  cannotSubmit: '当前条件下暂不能提交',
-  noVoiceId: '暂无可用的配音主播，请刷新列表后重试',
-  notConnected: '真实任务服务尚未连接，暂不能生成视频',
-  createFailed: '任务创建失败：',
-  followNote: '网络暂不可用，正在重新查询任务状态',
-  previewFailed: '视频预览暂时无法加载',
-  refreshFailed: '任务状态查询失败，请稍后重试',
-  cancelled: '任务已取消',
-  statusUpdated: '任务状态已更新',
-  cancelFailed: '取消失败：',
-  restoreIncomplete: '原任务参数无法恢复，请重新选择素材并创建任务',
-  restoreVoiceGone: '原任务音色当前不可用，请重新选择音色后创建任务',
-  restored: '参数已恢复，请核对报价后重新提交',
-  retryFailed: '重试失败：',
-  recentFailed: '任务列表加载失败，请重试',
-  taskLoadFailed: '任务详情加载失败，请重试',
-  saverMissing: '结果保存接口尚未连接',
-  saved: '视频已保存',
-  saveFailed: '保存失败：',
-} as const;
-
-/** A picked source video is cut to a clip within these bounds before its upload. */
-export const LIPSYNC_TRIM_LIMITS = { minClipSeconds: 0.5, maxClipSeconds: 10 } as const;
-
-/** The script limit of the submit button, in UTF-16 code units; the task creation counts code points. */
-export const LIPSYNC_SCRIPT_LIMIT = 100;
 const FIRST_WAIT_MS = 2000;
 const LONGEST_WAIT_MS = 30000;
 const ACTIVE: ReadonlySet<string> = new Set(['created', 'queued', 'processing']);
 const PENDING_BILLING: ReadonlySet<string> = new Set(['refund_pending', 'reserving']);
 
-export interface AiLipsyncPageState {
-  readonly stage: LipsyncStage;
-  readonly script: string;
-  readonly inputKind: AiLipsyncInputKind;
-  readonly pickedSourceFile: PickedFile | null;
-  readonly sourceAssetId: string | null;
-  readonly uploadingSource: boolean;
-  readonly hotImages: readonly AiLipsyncHotImage[];
-  readonly hotImagesLoading: boolean;
-  readonly hotImagesError: string | null;
-  readonly selectedHotImageIndex: number;
-  readonly hotImageChosen: boolean;
-  readonly voiceSource: LipsyncVoiceSource;
-  readonly importedAudioFile: PickedFile | null;
-  readonly audioAssetId: string | null;
-  readonly lastRecording: Uint8Array | null;
-  readonly extractingAudio: boolean;
-  readonly uploadingAudio: boolean;
-  readonly recordingBusy: boolean;
-  readonly voices: readonly AiLipsyncVoice[];
-  readonly voicesLoading: boolean;
-  readonly voicesError: string | null;
-  readonly selectedVoiceIndex: number;
-  readonly pickedVoiceSettings: TextVideoVoiceSettings | null;
-  readonly previewingVoice: boolean;
-  readonly scriptFontSize: number;
-  readonly quote: AiLipsyncQuote | null;
-  readonly quoting: boolean;
-  readonly submitting: boolean;
-  readonly submitKey: string | null;
-  readonly modelId: string;
-  readonly validationMessage: string | null;
-  readonly currentTask: AiLipsyncTask | null;
-  readonly followNote: string | null;
-  readonly loadingTask: boolean;
-  readonly taskLoadError: string | null;
-  readonly recentTasks: readonly AiLipsyncTask[];
-  readonly recentTasksLoading: boolean;
-  readonly recentTasksError: string | null;
-  readonly saving: boolean;
-  readonly appInForeground: boolean;
-  readonly resultPlayer: VideoPlayer | null;
-  readonly demoPlayer: VideoPlayer | null;
-  readonly demoMuted: boolean;
-  /** The picked video, muted and looping, while it is the source. */
-  readonly sourceVideoPlayer: VideoPlayer | null;
-}
-
-/** The five services of the container; every one may be absent (the debug result page has none). */
-export interface AiLipsyncPageServiceSet {
-  readonly lipsyncService?: Pick<
-    AiLipsyncService,
-    | 'fetchAiLipsyncVoices'
-    | 'fetchAiLipsyncHotImages'
-    | 'quoteAiLipsync'
-    | 'listAiLipsyncTasks'
-    | 'fetchAiLipsyncTask'
-    | 'cancelAiLipsyncTask'
-    | 'importAiLipsyncHotImage'
-  >;
-  readonly voiceService?: TextVideoVoiceService;
-  readonly uploadService?: AiLipsyncUploadService;
-  readonly submitService?: Pick<AiLipsyncTaskSubmitter, 'createAiLipsyncTask'>;
-  readonly resultSaver?: Pick<AiLipsyncResultSaver, 'saveAiLipsyncResultToGallery'>;
-}
-
-export interface AiLipsyncPageArguments extends AiLipsyncPageServiceSet {
-  readonly initialInputKind?: AiLipsyncInputKind;
-  readonly openRecentTasks?: boolean;
-  readonly taskId?: string;
-  readonly debugResultUrl?: string;
-  readonly consentStore?: MediaConsentStore;
+/** What a run keeps outside the view: the task it belongs to. */
+interface LipsyncRunFields {
+  readonly taskId: string;
 }
 
 /** Without a store the phone still shows a picked picture by its address; only the browser needs the bytes. */
@@ -157,114 +50,11 @@ const NO_PICTURE_FILES: Pick<FileStore, 'readBytes'> = {
   readBytes: () => Promise.reject(new Error('no file store')),
 };
 
-export interface AiLipsyncPagePlatform {
-  readonly lifecycle: AppLifecycle;
-  readonly players: VideoPlayers;
-  readonly clock: Clock;
-  /** The muted looping demo of the entry step. */
-  readonly demoVideo?: VideoSource;
-  /** A wait of the follow loop; real time unless a test gives its own. */
-  readonly sleep?: (ms: number) => Promise<void>;
-  /** Where a recording is written before its upload, and a picked picture is read to be shown. */
-  readonly files?: Pick<FileStore, 'tempDir' | 'writeBytes' | 'remove' | 'readBytes'>;
-  /** "extractAudioFromVideo" on the media channel: answers {path, name}. */
-  readonly extractAudioFromVideo?: (path: string) => Promise<unknown>;
-}
-
-/** What the page's view does for it: toasts, dialogs, the route and the keyboard. */
-export interface AiLipsyncPageUi {
-  toast(text: string): void;
-  askMediaConsent(): Promise<boolean>;
-  showInsufficientCredits(
-    required: number,
-    available: number,
-    onRecharged: () => Promise<void>,
-  ): Promise<void>;
-  /** True when the error was about too few credits and the dialog has been shown for it. */
-  showInsufficientCreditsIfNeeded(error: unknown, onRecharged: () => Promise<void>): Promise<boolean>;
-  isTopRoute(): boolean;
-  openTaskCenter(): void;
-  leave(): void;
-  dismissKeyboard(): void;
-  /** The gallery picker for the kind ("确定"), then for a video the trim page (0.5 s to 10 s). */
-  pickSource?(kind: AiLipsyncInputKind): Promise<PickedFile | null>;
-  trimVideo?(file: PickedFile): Promise<PickedFile | null>;
-  pickAudioFile?(): Promise<PickedFile | null>;
-  /** The gallery picker for videos only, confirmed with "导入声音". */
-  pickVideoForSound?(): Promise<PickedFile | null>;
-  /** The recording sheet, continuing the given recording under the page's consent; answers the WAV or nothing. */
-  openRecordingSheet?(
-    lastRecording: Uint8Array | null,
-    consentStore: MediaConsentStore,
-  ): Promise<Uint8Array | null>;
-  /** The voice picker sheet of text-to-video over the page's voice service. */
-  openVoicePicker?(
-    service: TextVideoVoiceService,
-    current: TextVideoVoiceSettings | null,
-  ): Promise<TextVideoVoiceSettings | null>;
-  /** Without a voice service: the plain list of the voices; answers the chosen index. */
-  openVoiceList?(voices: readonly AiLipsyncVoice[], selected: number): Promise<number | null>;
-  /** "AI 帮我写" with the script as its start; answers the text to use or nothing. */
-  openAiWrite?(script: string): Promise<string | null>;
-  /** "我的脚本": answers the chosen text or nothing. */
-  openMyScripts?(): Promise<string | null>;
-}
-
 const realSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** The task followed by every earlier entry of another id. */
 function inFront(task: AiLipsyncTask, tasks: readonly AiLipsyncTask[]): AiLipsyncTask[] {
   return [task, ...tasks.filter((entry) => entry.id !== task.id)];
-}
-
-function initialState(args: AiLipsyncPageArguments, foreground: boolean): AiLipsyncPageState {
-  const taskId = args.taskId?.trim() ?? '';
-  return Object.freeze({
-    stage: 'entry',
-    script: '',
-    inputKind: args.initialInputKind ?? 'image',
-    pickedSourceFile: null,
-    sourceAssetId: null,
-    uploadingSource: false,
-    hotImages: [],
-    hotImagesLoading: false,
-    hotImagesError: null,
-    selectedHotImageIndex: 0,
-    hotImageChosen: false,
-    voiceSource: 'tts',
-    importedAudioFile: null,
-    audioAssetId: null,
-    lastRecording: null,
-    extractingAudio: false,
-    uploadingAudio: false,
-    recordingBusy: false,
-    voices: [],
-    voicesLoading: true,
-    voicesError: null,
-    selectedVoiceIndex: 0,
-    pickedVoiceSettings: null,
-    previewingVoice: false,
-    scriptFontSize: 15,
-    quote: null,
-    quoting: false,
-    submitting: false,
-    submitKey: null,
-    modelId: AI_LIPSYNC_MODEL_ID,
-    validationMessage: null,
-    currentTask: null,
-    followNote: null,
-    loadingTask: taskId !== '',
-    taskLoadError: null,
-    recentTasks: [],
-    recentTasksLoading: false,
-    recentTasksError: null,
-    saving: false,
-    appInForeground: foreground,
-    resultPlayer: null,
-    demoPlayer: null,
-    demoMuted: true,
-    sourceVideoPlayer: null,
-  });
 }
 
 /**
@@ -280,10 +70,12 @@ export class AiLipsyncPageController extends ViewStore<AiLipsyncPageState> {
   private readonly ownsConsentStore: boolean;
   private readonly stops: (() => void)[] = [];
   private quoteGeneration = 0;
-  private followGeneration = 0;
+  /** The task the page follows or shows; its view fields are the state's `taskRun`. */
+  private readonly runs = new RunSlot<LipsyncRunFields>();
+  /** The follow loop of each run: a newer loop for the same run, or the result shown, ends the older. */
+  private readonly followLoops = new WeakMap<TaskRun<LipsyncRunFields>, number>();
   private taskLoadGeneration = 0;
   private recentTasksRequest = 0;
-  private resultGeneration = 0;
   private saveGeneration = 0;
   /**
    * Moves with every change of the source (a hot image tap, a pick, a kind choice, back from the picker):
@@ -291,7 +83,7 @@ export class AiLipsyncPageController extends ViewStore<AiLipsyncPageState> {
    */
   private sourceCounter = 0;
   /** The voice sample of "试听", kept for its address so a second play of the same sample reuses it. */
-  private voicePreviewPlayer: { player: VideoPlayer; url: string; stop: () => void } | null = null;
+  private readonly voicePreview: LipsyncVoicePreview;
 
   constructor(
     args: AiLipsyncPageArguments,
@@ -299,10 +91,13 @@ export class AiLipsyncPageController extends ViewStore<AiLipsyncPageState> {
     private readonly ui: AiLipsyncPageUi,
   ) {
     const lifecycleState = platform.lifecycle.current();
-    super(initialState(args, lifecycleState === null || lifecycleState === 'resumed'));
+    super(initialLipsyncPageState(args, lifecycleState === null || lifecycleState === 'resumed'));
     this.args = args;
     this.ownsConsentStore = args.consentStore === undefined;
     this.consentStore = args.consentStore ?? new MediaConsentStore();
+    this.voicePreview = new LipsyncVoicePreview(platform.players, () => {
+      if (this.getSnapshot().previewingVoice) this.set({ previewingVoice: false });
+    });
   }
 
   /** Where the page reads the picture the user picked, to show it. */
@@ -332,7 +127,7 @@ export class AiLipsyncPageController extends ViewStore<AiLipsyncPageState> {
     if (this.args.openRecentTasks) queueMicrotask(() => void this.loadLipsyncRecentTasks());
     const debugUrl = this.args.debugResultUrl?.trim() ?? '';
     if (debugUrl !== '')
-      queueMicrotask(() => void (this.open && this.showLipsyncResult(debugTask(debugUrl))));
+      queueMicrotask(() => void (this.open && this.showLipsyncResult(lipsyncDebugTask(debugUrl))));
   }
 
   dispose(): void {
@@ -340,14 +135,13 @@ export class AiLipsyncPageController extends ViewStore<AiLipsyncPageState> {
     this.open = false;
     for (const stop of this.stops.splice(0)) stop();
     if (this.ownsConsentStore) this.consentStore.disposeMediaConsentStore();
-    this.followGeneration += 1;
+    this.runs.end();
     this.saveGeneration += 1;
     this.taskLoadGeneration += 1;
-    const { resultPlayer, demoPlayer, sourceVideoPlayer } = this.getSnapshot();
-    disposePlayerQuietly(resultPlayer);
+    const { demoPlayer, sourceVideoPlayer } = this.getSnapshot();
     disposePlayerQuietly(demoPlayer);
     disposePlayerQuietly(sourceVideoPlayer);
-    this.releaseVoicePreview();
+    this.voicePreview.release();
     this.releaseViews();
     this.removeRecordingFiles();
   }
@@ -390,13 +184,11 @@ export class AiLipsyncPageController extends ViewStore<AiLipsyncPageState> {
 
   /** "图片对口型" or "视频对口型" on the entry step. */
   chooseLipsyncInputKind(kind: AiLipsyncInputKind): void {
-    this.followGeneration += 1;
+    this.endTaskRun();
     this.sourceCounter += 1;
     void this.releaseLipsyncSourcePreview();
     this.set({
       stage: 'picker',
-      currentTask: null,
-      followNote: null,
       submitKey: null,
       pickedSourceFile: null,
       sourceAssetId: null,
@@ -714,7 +506,7 @@ export class AiLipsyncPageController extends ViewStore<AiLipsyncPageState> {
     const choice =
       (await this.ui.openVoicePicker?.(voiceService, this.getSnapshot().pickedVoiceSettings)) ?? null;
     if (!choice || !this.open) return;
-    await this.voicePreviewPlayer?.player.pause().catch(() => undefined);
+    await this.voicePreview.pause();
     if (!this.open) return;
     const { voices } = this.getSnapshot();
     let index = voices.findIndex((voice) => voice.id === choice.voice.id);
@@ -750,44 +542,13 @@ export class AiLipsyncPageController extends ViewStore<AiLipsyncPageState> {
       this.ui.toast('该音色暂无试听音频');
       return;
     }
-    const current = this.voicePreviewPlayer;
     try {
-      if (current?.player.value.playing) {
-        await current.player.pause();
-        this.set({ previewingVoice: false });
-        return;
-      }
-      let player: VideoPlayer;
-      if (current && current.url === url && current.player.value.initialised) {
-        player = current.player;
-      } else {
-        this.releaseVoicePreview();
-        player = this.platform.players.create(plainPlayerSource(url));
-        const stop = player.addListener((value) => {
-          if (value.initialised && value.positionMs >= value.durationMs && this.getSnapshot().previewingVoice)
-            this.set({ previewingVoice: false });
-        });
-        this.voicePreviewPlayer = { player, url, stop };
-        await player.initialise();
-        await player.setLooping(false);
-      }
-      if (!this.open) return;
-      if (player.value.completed || player.value.positionMs >= player.value.durationMs)
-        await player.seekTo(0);
-      await player.play();
-      this.set({ previewingVoice: true });
+      const playing = await this.voicePreview.toggle(url, () => this.open);
+      if (this.open) this.set({ previewingVoice: playing });
     } catch {
       this.set({ previewingVoice: false });
       if (this.open) this.ui.toast('试听失败，请稍后重试');
     }
-  }
-
-  private releaseVoicePreview(): void {
-    const current = this.voicePreviewPlayer;
-    this.voicePreviewPlayer = null;
-    if (!current) return;
-    current.stop();
-    disposePlayerQuietly(current.player);
   }
 
   /** "A+" and "A-" of the video editor: one step, within 12 and 22. */
@@ -946,8 +707,7 @@ export class AiLipsyncPageController extends ViewStore<AiLipsyncPageState> {
       return;
     }
     // One key for every try of the same inputs: a retry after a lost reply cannot make a second task.
-    const submitKey =
-      this.getSnapshot().submitKey ?? newAiLipsyncTaskKey(this.platform.clock.now());
+    const submitKey = this.getSnapshot().submitKey ?? newAiLipsyncTaskKey(this.platform.clock.now());
     this.set({ submitting: true, submitKey });
     const { audioAssetId, inputKind, script } = this.getSnapshot();
     try {
@@ -961,35 +721,83 @@ export class AiLipsyncPageController extends ViewStore<AiLipsyncPageState> {
       });
       if (!this.open || !this.consentStore.hasLipsyncMediaConsent()) return;
       if (this.consentStore.generation !== consentGeneration) return;
-      this.set({
-        submitKey: null,
-        submitting: false,
-        currentTask: task,
-        followNote: null,
-        recentTasks: [task, ...this.getSnapshot().recentTasks],
-        stage: 'processing',
-      });
+      this.set({ submitKey: null, submitting: false });
+      this.startTaskRun(task, 'processing');
       void this.followLipsyncTask(task.id);
     } catch (error) {
       if (!this.open) return;
-      this.set({ submitting: false });
+      // Only an outcome that may have left a task keeps its key; a refusal is the service's last word on
+      // it, and a service that replays refusals by key would refuse the next press too.
+      this.set({ submitting: false, ...(isUncertainOutcome(error) ? {} : { submitKey: null }) });
       const handled = await this.ui.showInsufficientCreditsIfNeeded(error, () => this.requestLipsyncQuote());
       if (!handled && this.open) this.ui.toast(LIPSYNC_TEXTS.createFailed + errorTextForm(error));
     }
+  }
+
+  // ---- the task run ----
+
+  /** The task becomes the page's: a new run, and whatever the run before it held goes with it. */
+  private startTaskRun(task: AiLipsyncTask, stage: LipsyncStage): TaskRun<LipsyncRunFields> {
+    this.saveGeneration += 1;
+    const run = this.runs.start({ taskId: task.id });
+    this.set({
+      stage,
+      taskRun: { task, followNote: null, resultPlayer: null, saving: false },
+      recentTasks: inFront(task, this.getSnapshot().recentTasks),
+    });
+    return run;
+  }
+
+  /** The run of this task when it is the page's, else a new one for it. */
+  private runFor(task: AiLipsyncTask, stage: LipsyncStage): TaskRun<LipsyncRunFields> {
+    const run = this.runs.current;
+    if (run && run.fields.taskId === task.id && this.getSnapshot().taskRun !== null) {
+      this.set({ stage });
+      this.updateRun(run, { task });
+      return run;
+    }
+    return this.startTaskRun(task, stage);
+  }
+
+  /** Leaving the task: its follow loop, result player and save end, and the view forgets it at once. */
+  private endTaskRun(): void {
+    this.runs.end();
+    this.saveGeneration += 1;
+    if (this.getSnapshot().taskRun !== null) this.set({ taskRun: null });
+  }
+
+  /** Applies a change to the shown task while `run` is still the page's; a new record goes first in the list. */
+  private updateRun(run: TaskRun<LipsyncRunFields>, change: Partial<LipsyncTaskRunState>): boolean {
+    const shown = this.getSnapshot().taskRun;
+    if (!this.open || !this.runs.holds(run) || shown === null) return false;
+    this.set({
+      taskRun: { ...shown, ...change },
+      ...(change.task ? { recentTasks: inFront(change.task, this.getSnapshot().recentTasks) } : {}),
+    });
+    return true;
+  }
+
+  /** The task record the page shows, or null. */
+  private shownTask(): AiLipsyncTask | null {
+    return this.getSnapshot().taskRun?.task ?? null;
+  }
+
+  /** Ends the follow loop of `run` without ending the run (the result is shown, a cancel answered). */
+  private stopFollowing(run: TaskRun<LipsyncRunFields>): number {
+    const loop = (this.followLoops.get(run) ?? 0) + 1;
+    this.followLoops.set(run, loop);
+    return loop;
   }
 
   // ---- following a task ----
 
   async followLipsyncTask(taskId: string): Promise<void> {
     const service = this.args.lipsyncService;
-    if (!service) return;
-    const argumentTaskId = this.args.taskId;
-    const generation = ++this.followGeneration;
-    const current = () =>
-      this.open &&
-      generation === this.followGeneration &&
-      this.args.lipsyncService === service &&
-      this.args.taskId === argumentTaskId;
+    const run = this.runs.current;
+    if (!service || !run || run.fields.taskId !== taskId) return;
+    // One loop a run: a later call for the same task (a cancel that left it running) takes over.
+    const loop = this.stopFollowing(run);
+    const current = () => this.open && this.runs.holds(run) && this.followLoops.get(run) === loop;
     const sleep = this.platform.sleep ?? realSleep;
     let waitMs = FIRST_WAIT_MS;
     while (current()) {
@@ -1004,15 +812,11 @@ export class AiLipsyncPageController extends ViewStore<AiLipsyncPageState> {
       if (!current()) return;
       if (reply === null || reply.id !== taskId) {
         // Another task's reply is as good as none: the task is asked for again, later.
-        this.set({ followNote: LIPSYNC_TEXTS.followNote });
+        this.updateRun(run, { followNote: LIPSYNC_TEXTS.followNote });
         waitMs = Math.min(Math.max(waitMs * 2, FIRST_WAIT_MS), LONGEST_WAIT_MS);
         continue;
       }
-      this.set({
-        followNote: null,
-        currentTask: reply,
-        recentTasks: inFront(reply, this.getSnapshot().recentTasks),
-      });
+      this.updateRun(run, { followNote: null, task: reply });
       waitMs = FIRST_WAIT_MS;
       if (reply.status === 'succeeded') {
         await this.showLipsyncResult(reply);
@@ -1023,30 +827,33 @@ export class AiLipsyncPageController extends ViewStore<AiLipsyncPageState> {
   }
 
   async showLipsyncResult(task: AiLipsyncTask): Promise<void> {
-    this.followGeneration += 1;
-    this.saveGeneration += 1;
-    const generation = this.resultGeneration;
-    const current = () =>
-      this.open &&
-      generation === this.resultGeneration &&
-      this.getSnapshot().currentTask === task &&
-      this.getSnapshot().stage === 'result';
+    const previous = this.getSnapshot().taskRun;
     const url = task.resultVideoUrl?.trim() ?? '';
-    // Another video's player must never stay behind under this task's name: it goes before anything
-    // can return early or fail.
-    const previous = this.getSnapshot();
     const sameVideo =
-      previous.currentTask?.id === task.id && (previous.currentTask.resultVideoUrl?.trim() ?? '') === url;
-    if (!sameVideo) disposePlayerQuietly(previous.resultPlayer);
-    this.set({ currentTask: task, stage: 'result', ...(sameVideo ? {} : { resultPlayer: null }) });
-    if (url === '') return;
+      previous !== null &&
+      this.runs.current?.fields.taskId === task.id &&
+      previous.task.id === task.id &&
+      (previous.task.resultVideoUrl?.trim() ?? '') === url;
+    if (!sameVideo && previous?.resultPlayer) {
+      // Another video's player must never stay behind under this task's name.
+      disposePlayerQuietly(previous.resultPlayer);
+      if (this.runs.current) this.updateRun(this.runs.current, { resultPlayer: null });
+    }
+    const run = this.runFor(task, 'result');
+    this.stopFollowing(run);
+    this.saveGeneration += 1;
+    if (url === '' || (sameVideo && previous.resultPlayer)) return;
+    const current = () =>
+      this.runs.holds(run) && this.shownTask() === task && this.getSnapshot().stage === 'result';
     let player: VideoPlayer | null = null;
     try {
       player = this.platform.players.create(plainPlayerSource(url));
+      const made = player;
+      // The run owns the player from the start: a run that ends while it loads still releases it.
+      run.own(() => disposePlayerQuietly(made));
       await player.initialise();
       if (!current()) return disposePlayerQuietly(player);
-      disposePlayerQuietly(this.getSnapshot().resultPlayer);
-      this.set({ resultPlayer: player });
+      this.updateRun(run, { resultPlayer: player });
     } catch {
       disposePlayerQuietly(player);
       if (current()) this.ui.toast(LIPSYNC_TEXTS.previewFailed);
@@ -1055,37 +862,32 @@ export class AiLipsyncPageController extends ViewStore<AiLipsyncPageState> {
 
   async refreshLipsyncTask(taskId: string): Promise<void> {
     const service = this.args.lipsyncService;
-    if (!service) return;
-    const generation = this.resultGeneration;
-    const stillShown = () => this.open && generation === this.resultGeneration;
+    const run = this.runs.current;
+    if (!service || !run) return;
     try {
       const reply = await service.fetchAiLipsyncTask(taskId);
-      const sameTask = this.getSnapshot().currentTask?.id === taskId && reply.id === taskId;
-      if (!stillShown() || this.args.lipsyncService !== service || !sameTask) return;
-      this.set({ currentTask: reply, recentTasks: inFront(reply, this.getSnapshot().recentTasks) });
+      const sameTask = this.shownTask()?.id === taskId && reply.id === taskId;
+      if (!this.runs.holds(run) || !sameTask) return;
+      this.updateRun(run, { task: reply });
       if (reply.status === 'succeeded') await this.showLipsyncResult(reply);
     } catch {
-      if (stillShown()) this.ui.toast(LIPSYNC_TEXTS.refreshFailed);
+      if (this.runs.holds(run)) this.ui.toast(LIPSYNC_TEXTS.refreshFailed);
     }
   }
 
   async cancelLipsyncTask(): Promise<void> {
     const service = this.args.lipsyncService;
-    const task = this.getSnapshot().currentTask;
-    if (!service || !task) {
+    const run = this.runs.current;
+    const task = this.shownTask();
+    if (!service || !task || !run) {
       this.set({ stage: 'editor' });
       return;
     }
     try {
       const reply = await service.cancelAiLipsyncTask(task.id);
-      if (
-        !this.open ||
-        this.getSnapshot().currentTask?.id !== task.id ||
-        this.args.lipsyncService !== service
-      )
-        return;
-      this.followGeneration += 1;
-      this.set({ currentTask: reply, recentTasks: inFront(reply, this.getSnapshot().recentTasks) });
+      if (!this.runs.holds(run) || this.shownTask()?.id !== task.id) return;
+      this.stopFollowing(run);
+      this.updateRun(run, { task: reply });
       if (reply.status === 'succeeded') {
         await this.showLipsyncResult(reply);
         return;
@@ -1110,7 +912,7 @@ export class AiLipsyncPageController extends ViewStore<AiLipsyncPageState> {
     }
     if (!this.open) return;
     if (fresh.status !== 'failed' || PENDING_BILLING.has(fresh.billingState ?? '')) {
-      this.set({ currentTask: fresh, stage: 'processing' });
+      this.runFor(fresh, 'processing');
       return;
     }
     const source = fresh.sourceAssetId?.trim() ?? '';
@@ -1128,7 +930,7 @@ export class AiLipsyncPageController extends ViewStore<AiLipsyncPageState> {
     this.setScript(script);
     // The material is asked for again: the user consents before it goes to the service once more.
     this.consentStore.revokeLipsyncMediaConsent();
-    this.followGeneration += 1;
+    this.endTaskRun();
     this.set({
       submitKey: null,
       inputKind: fresh.inputKind,
@@ -1140,15 +942,13 @@ export class AiLipsyncPageController extends ViewStore<AiLipsyncPageState> {
       audioAssetId: fresh.audioAssetId ?? null,
       importedAudioFile: null,
       voiceSource: fresh.audioAssetId === undefined ? 'tts' : 'import',
-      currentTask: null,
       stage: 'editor',
     });
     this.ui.toast(LIPSYNC_TEXTS.restored);
   }
 
   async loadLipsyncRecentTasks(): Promise<void> {
-    this.followGeneration += 1;
-    this.saveGeneration += 1;
+    this.endTaskRun();
     const request = ++this.recentTasksRequest;
     this.set({ stage: 'recent', recentTasksLoading: true, recentTasksError: null });
     const current = () =>
@@ -1185,13 +985,8 @@ export class AiLipsyncPageController extends ViewStore<AiLipsyncPageState> {
       const reply = await service.fetchAiLipsyncTask(taskId);
       if (!current()) return;
       if (reply.id !== taskId) throw new Error('a reply for another task');
-      this.set({
-        loadingTask: false,
-        currentTask: reply,
-        followNote: null,
-        recentTasks: inFront(reply, this.getSnapshot().recentTasks),
-        stage: 'processing',
-      });
+      this.set({ loadingTask: false });
+      this.startTaskRun(reply, 'processing');
       if (reply.status === 'succeeded') await this.showLipsyncResult(reply);
       else if (ACTIVE.has(reply.status)) await this.followLipsyncTask(reply.id);
     } catch {
@@ -1204,68 +999,61 @@ export class AiLipsyncPageController extends ViewStore<AiLipsyncPageState> {
     const previous = this.args;
     this.args = { ...next, consentStore: previous.consentStore };
     const changed = next.lipsyncService !== previous.lipsyncService || next.taskId !== previous.taskId;
+    const run = this.runs.current;
     if (changed || next.resultSaver !== previous.resultSaver) {
       this.saveGeneration += 1;
-      this.resultGeneration += 1;
-      this.set({ saving: false });
+      if (run) this.updateRun(run, { saving: false });
     }
     if (!changed) return;
-    this.followGeneration += 1;
+    this.endTaskRun();
     this.taskLoadGeneration += 1;
     this.recentTasksRequest += 1;
-    disposePlayerQuietly(this.getSnapshot().resultPlayer);
     const loading = (next.taskId?.trim() ?? '') !== '';
-    this.set({
-      currentTask: null,
-      resultPlayer: null,
-      stage: 'entry',
-      taskLoadError: null,
-      loadingTask: loading,
-    });
+    this.set({ stage: 'entry', taskLoadError: null, loadingTask: loading });
     if (loading) void this.loadLipsyncTaskById();
   }
 
   async saveLipsyncResult(): Promise<void> {
     const state = this.getSnapshot();
-    if (state.saving || !state.appInForeground || state.stage !== 'result' || !this.ui.isTopRoute()) return;
+    const run = this.runs.current;
+    if (state.taskRun?.saving || !state.appInForeground || state.stage !== 'result' || !this.ui.isTopRoute())
+      return;
     const saver = this.args.resultSaver;
-    const task = state.currentTask;
-    if (!task || !saver) {
+    const task = state.taskRun?.task ?? null;
+    if (!task || !saver || !run) {
       this.ui.toast(LIPSYNC_TEXTS.saverMissing);
       return;
     }
     if (task.status !== 'succeeded') return;
     const service = this.args.lipsyncService;
     const generation = ++this.saveGeneration;
-    const resultGeneration = this.resultGeneration;
     const current = () => {
       const now = this.getSnapshot();
       return (
-        this.open &&
+        this.runs.holds(run) &&
         generation === this.saveGeneration &&
         now.appInForeground &&
         this.args.lipsyncService === service &&
         this.args.resultSaver === saver &&
         now.stage === 'result' &&
-        now.currentTask === task &&
+        now.taskRun?.task === task &&
         this.ui.isTopRoute()
       );
     };
-    this.set({ saving: true });
+    this.updateRun(run, { saving: true });
     try {
       const saved = await saver.saveAiLipsyncResultToGallery(task, current);
       if (saved && current()) this.ui.toast(LIPSYNC_TEXTS.saved);
     } catch (error) {
       if (current()) this.ui.toast(LIPSYNC_TEXTS.saveFailed + errorTextForm(error));
     } finally {
-      if (this.open && resultGeneration === this.resultGeneration) this.set({ saving: false });
+      this.updateRun(run, { saving: false });
     }
   }
 
   /** The app bar's back button; the system back closes the page from any step. */
   goBackLipsyncStage(): void {
-    this.followGeneration += 1;
-    this.saveGeneration += 1;
+    this.endTaskRun();
     const { stage } = this.getSnapshot();
     if (stage === 'picker') this.sourceCounter += 1;
     if (stage === 'entry') {
@@ -1285,29 +1073,6 @@ export class AiLipsyncPageController extends ViewStore<AiLipsyncPageState> {
   openLipsyncTaskCenter(): void {
     this.ui.openTaskCenter();
   }
-}
-
-/** The first failing check of the submit button, or null when all pass. */
-export function inputCheckMessage(state: AiLipsyncPageState): string | null {
-  if (state.recordingBusy || state.extractingAudio || state.uploadingAudio) return LIPSYNC_TEXTS.waitForSound;
-  if (state.voiceSource !== 'tts' && !state.audioAssetId) return LIPSYNC_TEXTS.audioMissing;
-  const script = state.script.trim();
-  if (script === '') return LIPSYNC_TEXTS.scriptEmpty;
-  if (script.length > LIPSYNC_SCRIPT_LIMIT) return LIPSYNC_TEXTS.scriptTooLong;
-  if (state.voices.length === 0) return LIPSYNC_TEXTS.noVoices;
-  return null;
-}
-
-function debugTask(url: string): AiLipsyncTask {
-  return {
-    ...parseAiLipsyncTask({ id: 'debug-result', status: 'succeeded', progress: 0 }),
-    progress: 0,
-    resultVideoUrl: url,
-    downloadUrl: url,
-    durationSeconds: 3,
-    width: 960,
-    height: 1248,
-  };
 }
 
 function videoSoundFailureText(error: unknown): string {

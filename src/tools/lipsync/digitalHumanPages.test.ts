@@ -16,11 +16,22 @@ const human = (id: string, category?: string, looks: string[] = []): MarketingDi
   name: `人${id}`,
   category,
   coverUrl: `https://cdn/${id}.png`,
-  appearances: looks.map((look) => ({ id: look, name: look, scene: '', imageUrl: `https://cdn/${look}.png` })),
+  appearances: looks.map((look) => ({
+    id: look,
+    name: look,
+    scene: '',
+    imageUrl: `https://cdn/${look}.png`,
+  })),
 });
 
 describe('the digital-human library', () => {
-  const humans = [human('1', 'food'), human('2', 'business'), human('3'), human('4', 'home'), human('5', 'Food')];
+  const humans = [
+    human('1', 'food'),
+    human('2', 'business'),
+    human('3'),
+    human('4', 'home'),
+    human('5', 'Food'),
+  ];
 
   it.each([
     [0, []],
@@ -34,8 +45,14 @@ describe('the digital-human library', () => {
 
   it('shows the first look with its name, else the cover and the name alone', () => {
     const dressed = human('6', 'food', ['演播室', '街景']);
-    expect([digitalHumanPicture(dressed), digitalHumanCardName(dressed)]).toEqual(['https://cdn/演播室.png', '人6 - 演播室']);
-    expect([digitalHumanPicture(humans[0]), digitalHumanCardName(humans[0])]).toEqual(['https://cdn/1.png', '人1']);
+    expect([digitalHumanPicture(dressed), digitalHumanCardName(dressed)]).toEqual([
+      'https://cdn/演播室.png',
+      '人6 - 演播室',
+    ]);
+    expect([digitalHumanPicture(humans[0]), digitalHumanCardName(humans[0])]).toEqual([
+      'https://cdn/1.png',
+      '人1',
+    ]);
   });
 
   it('opens on "热门" loading; a failed retry keeps what was loaded behind the error', async () => {
@@ -69,11 +86,19 @@ describe('text to digital human', () => {
     expect(page.getSnapshot().prompt).toBe(three);
   });
 
-  it('takes at most 200 characters as the user sees them, an emoji counting once', () => {
+  it('takes 200 characters as the user sees them, an emoji counting once, and refuses more', () => {
     const page = new TextToDigitalHumanController({ now: () => 0 }, () => undefined);
-    page.setPrompt(`${'👩‍🎤'.repeat(150)}${'字'.repeat(60)}`);
+    const full = `${'👩‍🎤'.repeat(150)}${'字'.repeat(49)}尾`;
+    page.setPrompt(full);
     expect(page.promptCount).toBe(200);
-    expect(page.getSnapshot().prompt.startsWith('👩‍🎤'.repeat(150))).toBe(true);
+    for (const more of [
+      `${'👩‍🎤'.repeat(75)}新${'👩‍🎤'.repeat(75)}${'字'.repeat(49)}尾`, // typed inside the text
+      `${full}新`, // typed at the end
+      `${full}${'字'.repeat(30)}`, // pasted
+    ]) {
+      page.setPrompt(more);
+      expect(page.getSnapshot().prompt).toBe(full);
+    }
   });
 
   it('says the service is not connected whatever was entered', () => {
@@ -108,7 +133,9 @@ describe('the digital-human customisation', () => {
     await page.startDigitalHumanTraining();
     page.selectMode('image');
     await page.startDigitalHumanTraining();
-    expect(pickVideo).toHaveBeenCalledWith(expect.objectContaining({ source: 'camera', maxDurationSeconds: 30 }));
+    expect(pickVideo).toHaveBeenCalledWith(
+      expect.objectContaining({ source: 'camera', maxDurationSeconds: 30 }),
+    );
     expect(pickImage).toHaveBeenCalledTimes(1);
     expect(toasts).toEqual([
       '数字人训练服务尚未接入，素材未上传，也未创建或计费任务',

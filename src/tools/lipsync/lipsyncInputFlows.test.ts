@@ -13,7 +13,7 @@ import {
 import { createNodeFileStore } from '@/testing/nodeFileStore';
 import { waitUntil } from '@/testing/waitUntil';
 
-import type { AiLipsyncPageArguments, AiLipsyncPageUi } from './aiLipsyncPageController';
+import type { AiLipsyncPageArguments, AiLipsyncPageUi } from './aiLipsyncPageState';
 import { AiLipsyncRequestError } from './aiLipsyncTaskSubmitter';
 import type { AiLipsyncUploadRequest } from './aiLipsyncUploadService';
 import { lipsyncAudioUploadFailureText, lipsyncSourceUploadType } from './lipsyncUploadNames';

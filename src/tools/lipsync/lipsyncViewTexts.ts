@@ -3,7 +3,7 @@ import type { AiLipsyncQuote } from '@/shared/aiLipsync/aiLipsyncService';
 import type { AiLipsyncTask } from '@/shared/aiLipsync/aiLipsyncTask';
 import type { QuoteDetailRow } from '@/shared/billing/creditQuoteBoxValues';
 
-import type { AiLipsyncPageState, LipsyncStage } from './aiLipsyncPageController';
+import type { AiLipsyncPageState, LipsyncStage } from './aiLipsyncPageState';
 
 const STAGE_TEXTS: Readonly<Record<string, string>> = {
   'provider-confirming': '生成请求确认中，请勿重复提交；长时间未恢复可联系客服',
@@ -63,9 +63,9 @@ export function lipsyncStageTitle(stage: LipsyncStage, task: AiLipsyncTask | nul
 
 /** The task the processing view shows: the current one, else the first running one of the list. */
 export function lipsyncShownTask(
-  state: Pick<AiLipsyncPageState, 'currentTask' | 'recentTasks'>,
+  state: Pick<AiLipsyncPageState, 'taskRun' | 'recentTasks'>,
 ): AiLipsyncTask | null {
-  if (state.currentTask) return state.currentTask;
+  if (state.taskRun) return state.taskRun.task;
   return state.recentTasks.find((task) => ['created', 'queued', 'processing'].includes(task.status)) ?? null;
 }
 

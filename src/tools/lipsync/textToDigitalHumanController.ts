@@ -1,4 +1,4 @@
-import { countCharacters, limitCharacters } from '@/core/graphemes';
+import { countCharacters } from '@/core/graphemes';
 import type { Clock } from '@/platform/clock';
 import { ViewStore } from '@/shared/state/viewStore';
 
@@ -40,9 +40,14 @@ export class TextToDigitalHumanController extends ViewStore<TextToDigitalHumanSt
     return countCharacters(this.getSnapshot().prompt);
   }
 
-  /** Input past 200 user-perceived characters is not taken. */
+  /**
+   * Input past 200 user-perceived characters is refused whole: cutting the end instead would keep a
+   * character typed in the middle and silently drop the last one. The field is drawn again either way, so
+   * it shows the prompt as kept.
+   */
   setPrompt(text: string): void {
-    this.update({ prompt: limitCharacters(text, DIGITAL_HUMAN_PROMPT_LIMIT) });
+    const refused = countCharacters(text) > DIGITAL_HUMAN_PROMPT_LIMIT;
+    this.update({ prompt: refused ? this.getSnapshot().prompt : text });
   }
 
   chooseStyle(style: DigitalHumanStyle): void {

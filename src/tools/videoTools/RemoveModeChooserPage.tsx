@@ -29,7 +29,7 @@ import { PlayerSurface } from '@/shared/players/PlayerSurface';
 import { useViewStore } from '@/shared/state/useViewStore';
 
 import { REMOVE_MODE_CARD_COUNT, RemoveModeChooserPageState } from './removeModeCarousel';
-import { videoToolDemoUrl } from './videoRemovePageState';
+import { videoToolDemoUrl } from './videoToolPageModel';
 import { AppBar } from './VideoToolParts';
 
 /** The three ways into video removal, in order, with their showcase clips. */

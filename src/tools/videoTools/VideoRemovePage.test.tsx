@@ -12,7 +12,7 @@ import { TestAppProviders } from '@/testing/TestAppProviders';
 import { NO_VIDEO_PAGE_ARGS } from '@/testing/videoRemovePageFixtures';
 
 import { VideoRemovePage, type VideoRemoveServices } from './VideoRemovePage';
-import type { PageUpscalerService, VideoRemovePageArgs } from './videoRemovePageState';
+import type { PageUpscalerService, VideoRemovePageArgs } from './videoToolPageModel';
 import type { VideoToolService } from './videoToolService';
 import { WatermarkRemoveService } from './watermarkRemoveService';
 
@@ -162,12 +162,67 @@ describe('the smart removal screen', () => {
 });
 
 describe('the noise start view', () => {
-  it('gives its limits, a 66-wide sample thumbnail, and a retry on the poster when the example failed', async () => {
+  it('gives its limits and a 66-wide sample thumbnail', async () => {
     renderPage({ toolService: failingService() });
     expect(await screen.findByText('支持 MP4、MOV 格式 · 不超过 300 MB · 5 分钟')).toBeOnTheScreen();
     expect(StyleSheet.flatten(screen.getByTestId('video-sample-thumb').props.style).width).toBe(66);
+  });
+});
+
+describe('a failed effect example', () => {
+  it.each([
+    ['watermark', removal('去印记', failingService(WatermarkRemoveService.prototype))],
+    ['smart removal', removal('智能消除', failingService())],
+    ['subtitle', { isRemoval: true, toolTitle: '普通去字幕', offersSubtitleModes: true }],
+    ['upscaler', { isUpscaler: true, upscalerService: upscaler }],
+    ['noise', { toolService: failingService() }],
+  ])('offers "点击重试" on the %s page, which downloads it again', async (_page, args) => {
+    const open = jest.fn(offline);
+    renderPage(args, { transfer: { open } as never });
     fireEvent.press(await screen.findByText('点击重试'));
+    const tried = open.mock.calls.length;
+    await waitFor(() => expect(open.mock.calls.length).toBeGreaterThan(tried));
     expect(await screen.findByText('点击重试')).toBeOnTheScreen();
+  });
+});
+
+describe('the noise task page', () => {
+  const task = (over: object) => ({
+    id: 't1',
+    status: 'succeeded',
+    progress: 100,
+    stage: null,
+    deliveryStatus: null,
+    retryable: false,
+    fileName: 'clip.mp4',
+    sizeBytes: null,
+    durationSeconds: null,
+    targetEdge: null,
+    errorMessage: null,
+    sourcePreviewUrl: null,
+    resultPreviewUrl: 'https://cdn.test/result.mp4',
+    ...over,
+  });
+
+  it.each([
+    ['a save', task({}), '保存降噪后视频', '正在保存…', 'saveVerifiedTaskResult'],
+    [
+      'a reprocess',
+      task({ status: 'failed', retryable: true, resultPreviewUrl: null }),
+      '重新处理（新任务）',
+      '正在重新处理…',
+      'retryToolTask',
+    ],
+  ])('shows what %s is doing beside its spinner', async (_name, shown, button, busyLabel, held) => {
+    const service = {
+      ...failingService(),
+      fetchToolTask: async () => shown,
+      resolveToolDownloadUrl: async () => 'https://cdn.test/result.mp4',
+      [held]: () => new Promise(() => undefined),
+    } as unknown as VideoToolService;
+    renderPage({ toolService: service, initialTaskId: 't1' });
+    fireEvent.press(await screen.findByText(button));
+    expect(await screen.findByText(busyLabel)).toBeOnTheScreen();
   });
 });
 

@@ -12,8 +12,9 @@ import type { AppNavigator } from '@/shared/navigation/appNavigator';
 import type { RouteObserver } from '@/shared/navigation/routeObserver';
 import { PlayerSurface } from '@/shared/players/PlayerSurface';
 
-import type { VideoRemovePageFields, VideoRemovePageState } from './videoRemovePageState';
+import type { VideoRemovePageState } from './videoRemovePageState';
 import { videoInputFileName } from './videoToolInput';
+import type { VideoRemovePageFields } from './videoToolPageModel';
 import type { QuoteBoxWiring } from './videoToolScreen';
 import type { VideoToolQuote } from './videoToolService';
 
@@ -172,12 +173,27 @@ export function FilledButton(props: {
       onPress={props.onPress}
       style={[styles.filled, white && styles.filledWhite, !props.onPress && styles.disabled]}
     >
-      {props.loading ? (
-        <ActivityIndicator size="small" color={white ? '#19A4BE' : '#FFFFFF'} />
-      ) : (
-        <Text style={[styles.filledLabel, white && styles.filledWhiteLabel]}>{props.label}</Text>
-      )}
+      {/* The spinner stands beside the label: "正在保存…" and "正在重新处理…" are meant to be read. */}
+      {props.loading && <ActivityIndicator size="small" color={white ? '#19A4BE' : '#FFFFFF'} />}
+      <Text style={[styles.filledLabel, white && styles.filledWhiteLabel]}>{props.label}</Text>
     </Pressable>
+  );
+}
+
+/** "点击重试" over an effect example whose download failed: it loads the demos again. */
+export function DemoRetryOverlay({ page, s }: Pick<PagePartProps, 'page' | 's'>) {
+  if (!s.showcaseFailed) return null;
+  return (
+    <View style={styles.centredOverlay} pointerEvents="box-none">
+      <Pressable
+        accessibilityRole="button"
+        onPress={() => void page.loadShowcase()}
+        style={styles.retryButton}
+      >
+        <LineIcon name="refresh" size={16} color="#FFFFFF" />
+        <Text style={styles.retryLabel}>点击重试</Text>
+      </Pressable>
+    </View>
   );
 }
 
@@ -259,6 +275,17 @@ export function ToolQuoteBox(props: {
 }
 
 const styles = StyleSheet.create({
+  centredOverlay: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  retryButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+    borderRadius: 18,
+    backgroundColor: 'rgba(23,33,59,0.85)',
+  },
+  retryLabel: { color: '#FFFFFF', fontSize: 13, fontWeight: '600' },
   appBar: { height: 60, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
   back: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
   title: { flex: 1, textAlign: 'center', fontSize: 17, fontWeight: '700', color: '#17213B' },
@@ -269,6 +296,8 @@ const styles = StyleSheet.create({
     height: 48,
     borderRadius: 24,
     backgroundColor: '#19A4BE',
+    flexDirection: 'row',
+    gap: 8,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -20,8 +20,10 @@ import { VideoProcessingCard } from '@/shared/panels/VideoProcessingCard';
 import { PlayerSurface } from '@/shared/players/PlayerSurface';
 import { usePlayerValue } from '@/shared/players/usePlayerValue';
 
+import { LIMITS_UNREADABLE_TEXT } from './videoToolPageModel';
 import {
   AppBar,
+  DemoRetryOverlay,
   FilledButton,
   goHomeShell,
   namingOf,
@@ -188,6 +190,13 @@ export function SingleColumnPage(props: PagePartProps & { hasInput: boolean; chi
       <ScrollView contentContainerStyle={styles.body}>
         {body}
         {s.noticeText !== null && !delivered && <Text style={styles.notice}>{s.noticeText}</Text>}
+        {s.noticeText === LIMITS_UNREADABLE_TEXT && !delivered && (
+          <TextButton
+            label={s.limitsLoading ? '检测中…' : '重新检测'}
+            disabled={s.limitsLoading || s.sampleLoading || s.submitting}
+            onPress={() => void page.loadToolLimits()}
+          />
+        )}
       </ScrollView>
       {bottom}
       {props.children}
@@ -379,18 +388,7 @@ function NoiseStart({ page, s }: PagePartProps) {
           height={((width - 52) * 203) / 360}
           poster={toolArt('assets/miniapp/video-noise-example-poster.jpg')}
         />
-        {s.showcaseFailed && (
-          <View style={styles.centredOverlay} pointerEvents="box-none">
-            <Pressable
-              accessibilityRole="button"
-              onPress={() => void page.loadShowcase()}
-              style={styles.retryButton}
-            >
-              <LineIcon name="refresh" size={16} color="#FFFFFF" />
-              <Text style={styles.retryLabel}>点击重试</Text>
-            </Pressable>
-          </View>
-        )}
+        <DemoRetryOverlay page={page} s={s} />
       </View>
     </>
   );
@@ -475,26 +473,8 @@ const styles = StyleSheet.create({
   card: { backgroundColor: '#FFFFFF', borderRadius: 14, padding: 14, gap: 8 },
   thumb: { width: 110, height: 74, borderRadius: 10, overflow: 'hidden', backgroundColor: '#E8EEF6' },
   setupThumb: { width: 84, height: 68, borderRadius: 8, overflow: 'hidden', backgroundColor: '#E8EEF6' },
-  /** Centred over the whole box: the thumbnail's placeholder, the retry on the effect poster. */
-  centredOverlay: {
-    position: 'absolute',
-    top: 0,
-    right: 0,
-    bottom: 0,
-    left: 0,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  retryButton: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 6,
-    paddingHorizontal: 14,
-    paddingVertical: 8,
-    borderRadius: 18,
-    backgroundColor: 'rgba(23,33,59,0.85)',
-  },
-  retryLabel: { color: '#FFFFFF', fontSize: 13, fontWeight: '600' },
+  /** Centred over the whole box: the thumbnail's placeholder. */
+  centredOverlay: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   name: { fontSize: 14, fontWeight: '700', color: '#17213B' },
   meta: { fontSize: 12, color: '#7A8599' },
   chip: {

@@ -1,5 +1,5 @@
 import { AppToastController } from '@/shared/toast/appToastController';
-import { FakeVideoPlayers } from '@/testing/fakeVideoPlayer';
+import { type FakeVideoPlayer, FakeVideoPlayers } from '@/testing/fakeVideoPlayer';
 
 import { parseUpscalerTask, type UpscalerTask } from './upscalerTask';
 import {
@@ -58,7 +58,8 @@ function openPage(replies: (UpscalerTask | Error)[], more: Partial<UpscalerTaskS
     session: { signedInUserUid: () => session.uid, currentAccessToken: () => session.token },
     players,
     toasts,
-    resolveApiUrl: (url) => (/^https?:/.test(url) ? url : `${API}${url}`),
+    // As the API client does: an address with a scheme of its own is left as it is.
+    resolveApiUrl: (url) => (/^[a-z][a-z0-9+.-]*:/i.test(url) ? url : `${API}${url}`),
     isApiOrigin: (url) => url.startsWith(`${API}/`),
     saveToGallery: async (path) => void saved.push(path),
     isTopRoute: () => true,
@@ -135,10 +136,42 @@ describe('the source video', () => {
     await page.switchUpscalerCompareView('source');
     expect(page.getSnapshot()).toMatchObject({ compareSide: 'source', previewLoading: false });
     expect(page.getSnapshot().sourcePlayer?.source).toMatchObject({
-      headers: { Authorization: 'Bearer tok' },
+      headers: { authorization: 'Bearer tok' },
     });
     await page.switchUpscalerCompareView('result');
     expect(page.getSnapshot().compareSide).toBe('result');
+  });
+
+  it.each(['file:///data/user/0/app/files/secret.mp4', 'content://media/external/video/1', 'asset:///a.mp4'])(
+    'never hands %s to the player',
+    async (url) => {
+      const { page } = openPage([task({ ...delivered, sourceVideoUrl: url })]);
+      await page.pollVideoUpscalerTask();
+      await page.switchUpscalerCompareView('source');
+      expect(players.of(url)).toEqual([]);
+      expect(page.getSnapshot()).toMatchObject({ sourcePlayer: null, previewLoading: false });
+      expect(toasts.getSnapshot()?.message).toBe('原视频预览加载失败');
+    },
+  );
+});
+
+describe('closing the page', () => {
+  it('drops a poll, a result preview and a source preview still under way, and releases their players', async () => {
+    const source = delivered.sourceVideoUrl as string;
+    players.script(source, { init: 'hang' });
+    const { page } = openPage([delivered]);
+    await page.pollVideoUpscalerTask();
+    void page.switchUpscalerCompareView('source');
+    await jest.advanceTimersByTimeAsync(0);
+    const late = players.of(source)[0];
+    const result = page.getSnapshot().resultPlayer;
+    page.dispose();
+    late.finishInit();
+    await jest.advanceTimersByTimeAsync(0);
+    expect((result as FakeVideoPlayer | null)?.calls).toContain('dispose');
+    expect(late.calls).toContain('dispose');
+    expect(page.getSnapshot().sourcePlayer).toBeNull();
+    expect(jest.getTimerCount()).toBe(0);
   });
 });
 

@@ -1,8 +1,10 @@
 import { sameAccountCheck } from '@/core/accountIdentity';
 import { withTimeout } from '@/core/timeouts';
-import { networkVideo, type VideoPlayer, type VideoPlayers } from '@/platform/videoPlayer';
+import type { VideoPlayer, VideoPlayers } from '@/platform/videoPlayer';
+import { PageTimer } from '@/shared/lifecycle/pageTimer';
 import { togglePreviewPlayback } from '@/shared/players/playerControl';
-import { plainPlayerSource } from '@/shared/players/playerSource';
+import { authorizedPlayerSource, plainPlayerSource } from '@/shared/players/playerSource';
+import { RunSlot, type TaskRun } from '@/shared/state/taskRun';
 import { ViewStore } from '@/shared/state/viewStore';
 import type { AppToastController } from '@/shared/toast/appToastController';
 
@@ -98,18 +100,30 @@ async function quietly(step: () => Promise<unknown>): Promise<void> {
   }
 }
 
+/** The page's run: it follows its one task for as long as the page is open. */
+interface UpscalerTaskRun {
+  readonly poll: PageTimer;
+  pollInFlight: boolean;
+  /** One toast for a run of failed polls. */
+  refreshErrorShown: boolean;
+  /** Raised by each switch of the compare view: a source still opening for an earlier one is dropped. */
+  compareRevision: number;
+  /** Raised by every change of the task that the result depends on: a save under way is abandoned. */
+  saveRevision: number;
+  /** The players the run opened, released with it. */
+  resultPlayer: VideoPlayer | null;
+  sourcePlayer: VideoPlayer | null;
+}
+
 /**
  * Follows one upscaler task: polls it (3 s, 5 s after a failure, one toast per run of failures), opens
  * its result and, on request, its source, reprocesses a failed one and saves the verified result.
  */
 export class VideoUpscalerTaskPageState extends ViewStore<VideoUpscalerTaskPageFields> {
   private disposed = false;
-  private generation = 0;
-  private previewRevision = 0;
-  private compareGeneration = 0;
   private appResumed = true;
-  private refreshErrorShown = false;
-  private pollTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly runs = new RunSlot<UpscalerTaskRun>();
+  private readonly run: TaskRun<UpscalerTaskRun>;
 
   constructor(private readonly deps: UpscalerTaskPageDeps) {
     super({
@@ -123,6 +137,30 @@ export class VideoUpscalerTaskPageState extends ViewStore<VideoUpscalerTaskPageF
       pollInFlight: false,
       reprocessing: false,
     });
+    const poll = new PageTimer();
+    this.run = this.runs.start({
+      poll,
+      pollInFlight: false,
+      refreshErrorShown: false,
+      compareRevision: 0,
+      saveRevision: 0,
+      resultPlayer: null,
+      sourcePlayer: null,
+    });
+    const fields = this.run.fields;
+    this.run.own(() => poll.close());
+    this.run.own(() => {
+      for (const player of [fields.resultPlayer, fields.sourcePlayer]) {
+        if (player) void quietly(() => player.dispose());
+      }
+      fields.resultPlayer = null;
+      fields.sourcePlayer = null;
+    });
+  }
+
+  /** True while the page's run is current: it ends only when the page closes. */
+  private get live(): boolean {
+    return !this.disposed && this.runs.holds(this.run);
   }
 
   private get state(): VideoUpscalerTaskPageFields {
@@ -139,49 +177,44 @@ export class VideoUpscalerTaskPageState extends ViewStore<VideoUpscalerTaskPageF
 
   /** A save under way belongs to the task as it was shown: any change of it abandons the save. */
   private bumpUpscalerTaskRevision(): void {
-    this.previewRevision++;
-  }
-
-  private cancelPoll(): void {
-    if (this.pollTimer) clearTimeout(this.pollTimer);
-    this.pollTimer = null;
+    this.run.fields.saveRevision++;
   }
 
   async pollVideoUpscalerTask(): Promise<void> {
-    if (this.state.pollInFlight || this.disposed) return;
-    const generation = this.generation;
+    const run = this.run.fields;
+    if (run.pollInFlight || !this.live) return;
     const sameAccount = sameAccountCheck(this.deps.session);
-    const current = () => !this.disposed && generation === this.generation && sameAccount();
+    const current = () => this.live && sameAccount();
+    run.pollInFlight = true;
     this.set({ pollInFlight: true });
-    this.cancelPoll();
+    run.poll.cancel();
     try {
       const task = await this.deps.service.fetchUpscalerTask(this.deps.taskId);
       if (!current() || task.id !== this.deps.taskId) return;
-      this.refreshErrorShown = false;
+      run.refreshErrorShown = false;
       const before = this.state.task;
       if (before && changedForResult(before, task)) this.bumpUpscalerTaskRevision();
       this.set({ task });
       if (isUpscalerTaskDelivered(task)) await this.loadUpscalerResultPreview(task);
       if (current() && !isUpscalerTaskDelivered(task) && !isUpscalerTaskFailed(task)) {
-        this.pollTimer = setTimeout(() => void this.pollVideoUpscalerTask(), POLL_MS);
+        run.poll.once(POLL_MS, () => void this.pollVideoUpscalerTask());
       }
     } catch (error) {
       if (!current()) return;
-      if (!this.refreshErrorShown) {
-        this.refreshErrorShown = true;
+      if (!run.refreshErrorShown) {
+        run.refreshErrorShown = true;
         this.deps.toasts.showPageToast(`${POLL_FAILED_PREFIX}${errorTextForm(error)}`);
       }
-      this.pollTimer = setTimeout(() => void this.pollVideoUpscalerTask(), POLL_RETRY_MS);
+      run.poll.once(POLL_RETRY_MS, () => void this.pollVideoUpscalerTask());
     } finally {
-      if (!this.disposed && generation === this.generation) this.set({ pollInFlight: false });
+      run.pollInFlight = false;
+      if (this.live) this.set({ pollInFlight: false });
     }
   }
 
   async loadUpscalerResultPreview(task: UpscalerTask): Promise<void> {
     if (this.state.previewLoading || this.state.resultPlayer) return;
-    const generation = this.generation;
-    const current = () =>
-      !this.disposed && generation === this.generation && this.state.task?.id === task.id;
+    const current = () => this.live && this.state.task?.id === task.id;
     this.set({ previewLoading: true, previewFailed: false });
     let player: VideoPlayer | null = null;
     try {
@@ -195,12 +228,13 @@ export class VideoUpscalerTaskPageState extends ViewStore<VideoUpscalerTaskPageF
         await quietly(async () => player?.dispose());
         return;
       }
+      this.run.fields.resultPlayer = player;
       this.set({ resultPlayer: player });
     } catch {
       if (player) await quietly(async () => player?.dispose());
       if (!current()) return;
       this.set({ previewFailed: true });
-      this.pollTimer = setTimeout(() => void this.pollVideoUpscalerTask(), POLL_RETRY_MS);
+      this.run.fields.poll.once(POLL_RETRY_MS, () => void this.pollVideoUpscalerTask());
     } finally {
       if (current()) this.set({ previewLoading: false });
     }
@@ -223,13 +257,9 @@ export class VideoUpscalerTaskPageState extends ViewStore<VideoUpscalerTaskPageF
   async switchUpscalerCompareView(key: 'result' | 'source'): Promise<void> {
     const task = this.state.task;
     if (this.state.compareSide === key || !task) return;
-    const generation = this.generation;
-    const revision = ++this.compareGeneration;
-    const current = () =>
-      !this.disposed &&
-      generation === this.generation &&
-      revision === this.compareGeneration &&
-      this.state.task?.id === task.id;
+    const run = this.run.fields;
+    const revision = ++run.compareRevision;
+    const current = () => this.live && revision === run.compareRevision && this.state.task?.id === task.id;
     this.set({ compareSide: key, previewLoading: false });
     const { resultPlayer, sourcePlayer } = this.state;
     await Promise.all([resultPlayer, sourcePlayer].map((p) => (p ? quietly(() => p.pause()) : undefined)));
@@ -239,14 +269,20 @@ export class VideoUpscalerTaskPageState extends ViewStore<VideoUpscalerTaskPageF
     let player: VideoPlayer | null = null;
     try {
       this.set({ previewLoading: true });
-      const headers = this.upscalerSourceVideoHeaders(url);
-      player = this.deps.players.create(networkVideo(this.deps.resolveApiUrl(url), headers));
+      // Built as every other player source: http(s) only, the token only on the API's own origin.
+      const source = await authorizedPlayerSource(
+        this.deps.resolveApiUrl(url),
+        { isApiOrigin: (address) => this.deps.isApiOrigin(address), bearerFor: async () => undefined },
+        this.upscalerSourceVideoHeaders(url),
+      );
+      player = this.deps.players.create(source);
       await withTimeout(player.initialise(), PLAYER_OPEN_MS, () => new Error('source player did not open'));
       await player.setLooping(false);
       if (!current()) {
         await quietly(async () => player?.dispose());
         return;
       }
+      run.sourcePlayer = player;
       this.set({ sourcePlayer: player, previewLoading: false });
     } catch {
       if (player) await quietly(async () => player?.dispose());
@@ -258,11 +294,11 @@ export class VideoUpscalerTaskPageState extends ViewStore<VideoUpscalerTaskPageF
 
   /** A tap on the shown preview; a tap that lost its view or the foreground while starting pauses again. */
   async toggleUpscalerPreviewPlayback(player: VideoPlayer): Promise<void> {
-    const revision = this.compareGeneration;
+    const revision = this.run.fields.compareRevision;
     const current = () =>
-      !this.disposed &&
+      this.live &&
       this.appResumed &&
-      revision === this.compareGeneration &&
+      revision === this.run.fields.compareRevision &&
       player === (this.state.compareSide === 'result' ? this.state.resultPlayer : this.state.sourcePlayer);
     if (!current() || this.state.previewLoading || !player.value.initialised) return;
     const starting = !player.value.playing;
@@ -274,9 +310,8 @@ export class VideoUpscalerTaskPageState extends ViewStore<VideoUpscalerTaskPageF
     const task = this.state.task;
     if (!task?.retryable || this.state.reprocessing) return;
     this.bumpUpscalerTaskRevision();
-    const generation = this.generation;
     const sameAccount = sameAccountCheck(this.deps.session);
-    const current = () => !this.disposed && generation === this.generation && sameAccount();
+    const current = () => this.live && sameAccount();
     this.set({ reprocessing: true });
     try {
       const retried = await this.deps.service.requestUpscalerRetry(task.id);
@@ -287,7 +322,7 @@ export class VideoUpscalerTaskPageState extends ViewStore<VideoUpscalerTaskPageF
     } catch (error) {
       if (current()) this.deps.toasts.showPageToast(`${RETRY_FAILED_PREFIX}${errorTextForm(error)}`);
     } finally {
-      if (!this.disposed && generation === this.generation) this.set({ reprocessing: false });
+      this.set({ reprocessing: false });
     }
   }
 
@@ -296,15 +331,13 @@ export class VideoUpscalerTaskPageState extends ViewStore<VideoUpscalerTaskPageF
     const task = this.state.task;
     if (!task || !isUpscalerTaskDelivered(task) || this.state.saving || !this.appResumed) return;
     if (task.id !== this.deps.taskId || !this.deps.isTopRoute()) return;
-    const revision = ++this.previewRevision;
-    const generation = this.generation;
+    const revision = ++this.run.fields.saveRevision;
     const sameAccount = sameAccountCheck(this.deps.session);
     const current = () => {
       const now = this.state.task;
       return (
-        !this.disposed &&
-        revision === this.previewRevision &&
-        generation === this.generation &&
+        this.live &&
+        revision === this.run.fields.saveRevision &&
         this.appResumed &&
         sameAccount() &&
         now?.id === task.id &&
@@ -326,7 +359,7 @@ export class VideoUpscalerTaskPageState extends ViewStore<VideoUpscalerTaskPageF
     } catch (error) {
       if (current()) this.deps.toasts.showPageToast(`保存失败：${errorTextForm(error)}`);
     } finally {
-      if (!this.disposed && generation === this.generation) this.set({ saving: false });
+      this.set({ saving: false });
     }
   }
 
@@ -346,11 +379,7 @@ export class VideoUpscalerTaskPageState extends ViewStore<VideoUpscalerTaskPageF
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
-    this.generation++;
-    this.cancelPoll();
-    for (const player of [this.state.resultPlayer, this.state.sourcePlayer]) {
-      if (player) void quietly(() => player.dispose());
-    }
+    this.runs.end();
     this.releaseViews();
   }
 }

@@ -2,7 +2,7 @@ import type { VideoRemovePageDescriptor } from '@/shared/navigation/pageDescript
 
 import { AiRemoveModesService } from './aiRemoveModesService';
 import { videoRemovePageArgsOf, type VideoToolServiceSet } from './videoRemovePageArgs';
-import type { PageUpscalerService } from './videoRemovePageState';
+import type { PageUpscalerService } from './videoToolPageModel';
 import type { VideoToolService } from './videoToolService';
 
 const noise = { toolKey: 'video-noise' } as VideoToolService;

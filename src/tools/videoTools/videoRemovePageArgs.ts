@@ -1,7 +1,7 @@
 import type { VideoRemovePageDescriptor } from '@/shared/navigation/pageDescriptor';
 
 import { type AiRemoveModesService, SMART_REMOVE_MODE } from './aiRemoveModesService';
-import type { PageUpscalerService, VideoRemovePageArgs } from './videoRemovePageState';
+import type { PageUpscalerService, VideoRemovePageArgs } from './videoToolPageModel';
 import type { VideoToolService } from './videoToolService';
 
 /** The container's video tool services, each made on first use. */

@@ -7,14 +7,15 @@ import { TestServer } from '@/testing/testServer';
 import { NO_VIDEO_PAGE_ARGS } from '@/testing/videoRemovePageFixtures';
 
 import type { AiRemoveModesService } from './aiRemoveModesService';
+import { VideoRemovePageState } from './videoRemovePageState';
 import {
   DURATION_UNREADABLE_TEXT,
   EDGE_UNAVAILABLE_TEXT,
+  LIMITS_UNREADABLE_TEXT,
   type PageUpscalerService,
   TOOL_CLOSED_TEXT,
   type VideoRemovePageArgs,
-  VideoRemovePageState,
-} from './videoRemovePageState';
+} from './videoToolPageModel';
 import type { VideoToolConfig, VideoToolQuote, VideoToolService } from './videoToolService';
 
 interface Deferred<T> {
@@ -156,6 +157,17 @@ describe('picking a video', () => {
     else expect(created.every((p) => p.disposed)).toBe(true);
   });
 
+  it('takes a picked file that can no longer be read for a read failure, not for 0 bytes', async () => {
+    const service = new ScriptedToolService('video-noise');
+    const page = openPage({ toolService: service.asService() });
+    const file = await videoFile('gone.mp4', 10, 1_000);
+    await platform.files.remove(file.path);
+    picks.push(file);
+    await page.pickVideo();
+    expect(page.getSnapshot()).toMatchObject({ pickedVideo: null, noticeText: '视频读取失败，请重新选择' });
+    expect(platform.videoPlayers.of(file.path)).toEqual([]);
+  });
+
   it('refuses to pick while the tool is closed', async () => {
     const service = new ScriptedToolService('video-noise');
     service.config = { ...openConfig, available: false };
@@ -177,6 +189,19 @@ describe('the quote', () => {
     expect(service.quoteCalls).toEqual([[11, 'video/quicktime', 321]]);
     expect(page.getSnapshot().creditQuote?.estimatedCredits).toBe(11);
     expect(page.getSnapshot().quoteLoading).toBe(false);
+  });
+
+  it('asks no price for a chosen video that has gone since, and says it cannot be read', async () => {
+    const service = new ScriptedToolService('video-noise');
+    const page = openPage({ toolService: service.asService() });
+    const file = await videoFile('a.mp4', 10, 1_000);
+    picks.push(file);
+    await page.pickVideo();
+    await platform.files.remove(file.path);
+    service.quoteCalls.length = 0;
+    await page.loadCreditQuote();
+    expect(service.quoteCalls).toEqual([]);
+    expect(page.getSnapshot()).toMatchObject({ quoteError: '视频读取失败，请重新选择', quoteLoading: false });
   });
 
   it('does not stay stuck when a new pick comes while a quote is under way, and drops the stale reply', async () => {
@@ -306,15 +331,61 @@ describe('the region', () => {
   const rect = (left: number, top: number, right: number, bottom: number) => ({ left, top, right, bottom });
 
   it.each<[string, Drag[], ReturnType<typeof rect> | null, string | null]>([
-    ['too narrow a drag ends with no region', [[[0.1, 0.1], [0.12, 0.5]]], null, '框选区域太小，请重新框选'],
-    ['a wide enough one keeps it', [[[0.1, 0.1], [0.14, 0.5]]], rect(0.1, 0.1, 0.14, 0.5), null],
-    ['bottom right to top left spans the same box', [[[0.5, 0.6], [0.2, 0.1]]], rect(0.2, 0.1, 0.5, 0.6), null],
-    ['points off the layer are held at its edge', [[[0.5, 0.5], [1.4, -0.2]]], rect(0.5, 0, 1, 0.5), null],
+    [
+      'too narrow a drag ends with no region',
+      [
+        [
+          [0.1, 0.1],
+          [0.12, 0.5],
+        ],
+      ],
+      null,
+      '框选区域太小，请重新框选',
+    ],
+    [
+      'a wide enough one keeps it',
+      [
+        [
+          [0.1, 0.1],
+          [0.14, 0.5],
+        ],
+      ],
+      rect(0.1, 0.1, 0.14, 0.5),
+      null,
+    ],
+    [
+      'bottom right to top left spans the same box',
+      [
+        [
+          [0.5, 0.6],
+          [0.2, 0.1],
+        ],
+      ],
+      rect(0.2, 0.1, 0.5, 0.6),
+      null,
+    ],
+    [
+      'points off the layer are held at its edge',
+      [
+        [
+          [0.5, 0.5],
+          [1.4, -0.2],
+        ],
+      ],
+      rect(0.5, 0, 1, 0.5),
+      null,
+    ],
     [
       'a drag inside moves the box, stopping at the edge at its own size',
       [
-        [[0.6, 0.2], [0.9, 0.5]],
-        [[0.7, 0.3], [1, 0.3]],
+        [
+          [0.6, 0.2],
+          [0.9, 0.5],
+        ],
+        [
+          [0.7, 0.3],
+          [1, 0.3],
+        ],
       ],
       rect(0.7, 0.2, 1, 0.5),
       null,
@@ -322,8 +393,14 @@ describe('the region', () => {
     [
       'a drag outside drops the box and draws from its start',
       [
-        [[0.6, 0.2], [0.9, 0.5]],
-        [[0.1, 0.1], [0.3, 0.3]],
+        [
+          [0.6, 0.2],
+          [0.9, 0.5],
+        ],
+        [
+          [0.1, 0.1],
+          [0.3, 0.3],
+        ],
       ],
       rect(0.1, 0.1, 0.3, 0.3),
       null,
@@ -334,13 +411,18 @@ describe('the region', () => {
     for (const points of drags) drag(page, points);
     const s = page.getSnapshot();
     if (region === null) expect(s.selectionRect).toBeNull();
-    else for (const [side, value] of Object.entries(region)) expect(s.selectionRect?.[side as 'left']).toBeCloseTo(value);
+    else
+      for (const [side, value] of Object.entries(region))
+        expect(s.selectionRect?.[side as 'left']).toBeCloseTo(value);
     expect(s.noticeText).toBe(notice);
   });
 
   it('drops the region the moment a drag starts outside it', () => {
     const page = openPage({ isRemoval: true, offersSubtitleModes: true });
-    drag(page, [[0.6, 0.2], [0.9, 0.5]]);
+    drag(page, [
+      [0.6, 0.2],
+      [0.9, 0.5],
+    ]);
     page.regionDragStart({ x: 0.1, y: 0.1 });
     expect(page.getSnapshot().selectionRect).toBeNull();
   });
@@ -387,16 +469,28 @@ describe('the upscaler', () => {
     expect(upscaler.quoteCalls).toHaveLength(1);
   });
 
-  it('opens no gallery while the limits of the edge cannot be read, and says nothing without a video', async () => {
+  it("opens the gallery with the default limits when the edge's limits cannot be read, and says why", async () => {
     const upscaler = new ScriptedUpscaler();
     const page = openPage({ isUpscaler: true, upscalerService: upscaler as unknown as PageUpscalerService });
-    picks.push(await videoFile('a.mp4', 10, 2_500));
+    const file = await videoFile('a.mp4', 10, 2_500);
+    picks.push(file);
     const pick = page.pickVideo();
     await waitFor(() => upscaler.configs.has(1080));
     upscaler.configs.get(1080)?.reject(new Error('offline'));
     await pick;
-    expect(page.getSnapshot()).toMatchObject({ pickedVideo: null, noticeText: null, pickingVideo: false });
-    expect(picks).toHaveLength(1);
+    expect(picks).toHaveLength(0);
+    expect(page.getSnapshot()).toMatchObject({
+      pickedVideo: file,
+      noticeText: LIMITS_UNREADABLE_TEXT,
+      pickingVideo: false,
+    });
+
+    // "重新检测" reads the edge's limits again and quotes the video against them.
+    const recheck = page.loadToolLimits();
+    upscaler.configs.get(1080)?.resolve(openConfig);
+    await recheck;
+    expect(page.getSnapshot().noticeText).toBeNull();
+    expect(upscaler.quoteCalls).toEqual([[3, 'a.mp4', 10, 1080]]);
   });
 });
 
@@ -456,11 +550,18 @@ describe('demo clips', () => {
   });
 
   it('a sample that cannot be had says so, and leaves a diagnostic line', async () => {
-    server.on('GET', '/quillaroon/site-demos/video-noise/v5/video-denoise-audio-demo-v5.mp4', { status: 404 });
+    server.on('GET', '/quillaroon/site-demos/video-noise/v5/video-denoise-audio-demo-v5.mp4', {
+      status: 404,
+    });
     const page = openPage({ toolService: new ScriptedToolService('video-noise').asService() });
     await page.useSampleVideo();
-    expect(page.getSnapshot()).toMatchObject({ pickedVideo: null, noticeText: '示例视频加载失败，请稍后重试' });
-    expect(diagnostics).toEqual([expect.stringMatching(/^视频降噪示例素材加载失败：示例素材下载失败 \(404\)\n/)]);
+    expect(page.getSnapshot()).toMatchObject({
+      pickedVideo: null,
+      noticeText: '示例视频加载失败，请稍后重试',
+    });
+    expect(diagnostics).toEqual([
+      expect.stringMatching(/^视频降噪示例素材加载失败：示例素材下载失败 \(404\)\n/),
+    ]);
   });
 });
 

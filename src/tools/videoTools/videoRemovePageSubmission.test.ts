@@ -1,19 +1,16 @@
 import { MobileApiException } from '@/core/mobileApiException';
 import type { PickedFile } from '@/core/pickedMediaFile';
 import { AppToastController } from '@/shared/toast/appToastController';
-import { FakeVideoPlayers } from '@/testing/fakeVideoPlayer';
+import { type FakeVideoPlayer, FakeVideoPlayers } from '@/testing/fakeVideoPlayer';
 import { createNodeTransfer } from '@/testing/nodeTransfer';
 import { createToolServiceHarness, type ToolServiceHarness } from '@/testing/toolServiceHarness';
 import { NO_VIDEO_PAGE_ARGS } from '@/testing/videoRemovePageFixtures';
 
 import type { UpscalerTask } from './upscalerTask';
 import { VideoNoiseService } from './videoNoiseService';
-import {
-  type VideoRemovePageArgs,
-  type VideoRemovePageServices,
-  VideoRemovePageState,
-} from './videoRemovePageState';
+import { VideoRemovePageState } from './videoRemovePageState';
 import { ACCOUNT_SWITCHED_TEXT, CONFIRMING_SUBMISSION_TEXT } from './videoSubmissionTexts';
+import { type VideoRemovePageArgs, type VideoRemovePageServices } from './videoToolPageModel';
 import type { VideoToolService } from './videoToolService';
 import type { VideoToolTask } from './videoToolTask';
 import {
@@ -286,7 +283,10 @@ describe('the noise submission and a closed page', () => {
 
   it('a 400 after the submission exists shows its text and stops the watch', async () => {
     serveNoise(() => ({ status: 200 }));
-    h.server.on('POST', `${NOISE}/tasks`, { status: 400, body: { error: { message: '参数错误', code: 'bad' } } });
+    h.server.on('POST', `${NOISE}/tasks`, {
+      status: 400,
+      body: { error: { message: '参数错误', code: 'bad' } },
+    });
     const page = openPage({ toolService: new VideoNoiseService(h.deps) });
     await pickInput(page);
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
@@ -296,6 +296,34 @@ describe('the noise submission and a closed page', () => {
     const watched = h.server.requestsTo(`${NOISE}/submissions/s1`).length;
     await jest.advanceTimersByTimeAsync(5_000);
     expect(h.server.requestsTo(`${NOISE}/submissions/s1`)).toHaveLength(watched);
+  });
+
+  it('a rejection while the video uploads is shown, and the watch asks no more', async () => {
+    let finishUpload: () => void = () => undefined;
+    const uploaded = new Promise<void>((resolve) => (finishUpload = resolve));
+    serveNoise(async () => {
+      await uploaded;
+      return { status: 200 };
+    });
+    h.server.on('POST', `${NOISE}/submissions/s1`, {
+      body: { submission: { stage: 'rejected', errorMessage: '素材不符合要求' } },
+    });
+    h.server.on('POST', `${NOISE}/tasks`, {
+      status: 400,
+      body: { error: { message: '已拒绝', code: 'bad' } },
+    });
+    const page = openPage({ toolService: new VideoNoiseService(h.deps) });
+    await pickInput(page);
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
+    const submitting = page.submitVideo();
+    for (let i = 0; i < 5_000 && page.getSnapshot().noticeText !== '素材不符合要求'; i++) {
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    expect(page.getSnapshot()).toMatchObject({ noticeText: '素材不符合要求', submitting: true });
+    await jest.advanceTimersByTimeAsync(6_000);
+    expect(h.server.requestsTo(`${NOISE}/submissions/s1`)).toHaveLength(1);
+    finishUpload();
+    await submitting;
   });
 
   it('a page closed during the upload lets the service finish and writes nothing afterwards', async () => {
@@ -426,24 +454,32 @@ describe('the upscaler submission record', () => {
 
   it.each([
     ['rejected with its message', status('rejected', null, '画面含违规内容'), true, '画面含违规内容'],
-    ['rejected, the upload error\'s message next', status('rejected'), true, '上传中断'],
-    ['rejected, a plain error has none', status('rejected'), false, '素材未通过审核，未创建任务，不会扣除积分'],
+    ["rejected, the upload error's message next", status('rejected'), true, '上传中断'],
+    [
+      'rejected, a plain error has none',
+      status('rejected'),
+      false,
+      '素材未通过审核，未创建任务，不会扣除积分',
+    ],
     ['failed, a plain error has none', status('failed'), false, '提交未完成，请重新选择视频'],
-  ])('an upload error looked up as %s forgets the record and says why', async (_name, looked, api, notice) => {
-    const service = scriptedUpscaler({
-      upload: async (upload) => {
-        await upload.onSubmission('sub-1');
-        throw api ? new MobileApiException('上传中断') : new Error('socket hang up');
-      },
-      submissions: [looked],
-    });
-    const page = openPage({ isUpscaler: true, upscalerService: service });
-    await pickInput(page);
-    await page.submitUpscalerVideo();
-    expect(recordOf('u1')).toBeUndefined();
-    expect(page.getSnapshot()).toMatchObject({ noticeText: notice, submitting: false });
-    expect(openedTaskPages).toEqual([]);
-  });
+  ])(
+    'an upload error looked up as %s forgets the record and says why',
+    async (_name, looked, api, notice) => {
+      const service = scriptedUpscaler({
+        upload: async (upload) => {
+          await upload.onSubmission('sub-1');
+          throw api ? new MobileApiException('上传中断') : new Error('socket hang up');
+        },
+        submissions: [looked],
+      });
+      const page = openPage({ isUpscaler: true, upscalerService: service });
+      await pickInput(page);
+      await page.submitUpscalerVideo();
+      expect(recordOf('u1')).toBeUndefined();
+      expect(page.getSnapshot()).toMatchObject({ noticeText: notice, submitting: false });
+      expect(openedTaskPages).toEqual([]);
+    },
+  );
 
   it('stores nothing when the account changed before the service made the submission', async () => {
     const service = scriptedUpscaler({
@@ -593,6 +629,83 @@ describe('polling the task', () => {
     await jest.advanceTimersByTimeAsync(3_000);
     expect(reads).toEqual(['t1', 't1']);
   });
+});
+
+describe('a run left behind', () => {
+  const RESULT = 'https://cdn.test/result.mp4';
+
+  /**
+   * A noise twin whose first read of t1 waits for the test, and whose submission creates t2. The page opens
+   * on t1, as from a task record.
+   */
+  function twinWithHeldRead(firstRead: VideoToolTask) {
+    let releaseRead: () => void = () => undefined;
+    const held = new Promise<VideoToolTask>((resolve) => (releaseRead = () => resolve(firstRead)));
+    const reads: string[] = [];
+    const { service } = scriptedTwin([], {
+      fetchToolTask: async (id: string) => {
+        reads.push(id);
+        if (id === 't1') return reads.length === 1 ? held : firstRead;
+        return succeeded({ id, status: 'processing', progress: 40, resultPreviewUrl: null });
+      },
+      createUploadKey: async () => 'key-2',
+      prepareToolUpload: async () => ({ uploadId: 'up2' }),
+      uploadToToolTarget: async () => undefined,
+      completeToolUpload: async () => 'asset-2',
+      createToolTask: async () => succeeded({ id: 't2', status: 'queued', resultPreviewUrl: null }),
+    } as unknown as Partial<VideoToolService>);
+    return { service, reads, releaseRead: () => releaseRead() };
+  }
+
+  const leaves: [string, (page: VideoRemovePageState) => Promise<void>][] = [
+    ['"处理新视频"', (page) => page.resetForNewVideo()],
+    ['a new pick', (page) => pickInput(page, 'next.mp4')],
+  ];
+  const heldAt: [string, VideoToolTask, ((player: FakeVideoPlayer) => void) | null][] = [
+    ['its read', succeeded({ status: 'processing', resultPreviewUrl: null }), null],
+    ['its preview opening', succeeded(), (player) => player.finishInit()],
+    ['its preview failing', succeeded(), (player) => player.failInit()],
+  ];
+
+  it.each(
+    leaves.flatMap(([leave, act]) =>
+      heldAt.map(([at, task, settle]) => [leave, at, act, task, settle] as const),
+    ),
+  )(
+    '%s during %s: the next task polls, and no trace of the old one is shown',
+    async (_leave, _at, leave, firstRead, settle) => {
+      players.script(RESULT, { init: 'hang' });
+      const { service, reads, releaseRead } = twinWithHeldRead(firstRead);
+      const page = openPage({ toolService: service, initialTaskId: 't1' });
+      const polling = page.pollVideoToolTask();
+      if (settle) {
+        releaseRead();
+        await waitFor(() => players.of(RESULT).length === 1);
+      }
+      await leave(page);
+      if (settle) settle(players.of(RESULT)[0]);
+      else releaseRead();
+      await polling;
+      expect(page.getSnapshot()).toMatchObject({
+        currentTaskId: null,
+        pollInFlight: false,
+        resultPreviewPlayer: null,
+        resultPreviewLoading: false,
+      });
+      expect(page.getSnapshot().noticeText).not.toBe('结果预览加载失败，可稍后重试或直接保存结果');
+      for (const player of players.of(RESULT)) expect(player.calls).toContain('dispose');
+
+      if (!page.getSnapshot().pickedVideo) await pickInput(page, 'next.mp4');
+      await page.submitVideo();
+      expect(page.getSnapshot().currentTaskId).toBe('t2');
+      await page.pollVideoToolTask();
+      expect(reads.filter((id) => id === 't2')).toHaveLength(1);
+      expect(page.getSnapshot()).toMatchObject({
+        currentTask: { id: 't2', progress: 40 },
+        pollInFlight: false,
+      });
+    },
+  );
 });
 
 describe('the source video of the result', () => {
