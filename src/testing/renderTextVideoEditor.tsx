@@ -2,7 +2,7 @@ import { render } from '@testing-library/react-native';
 
 import { systemClock } from '@/platform/clock';
 import { animationFrames } from '@/shared/lifecycle/frameScheduler';
-import { PageOnTop } from '@/shared/lifecycle/useSystemBack';
+import { PageOnTop } from '@/shared/lifecycle/pageOnTop';
 import { AppToastController } from '@/shared/toast/appToastController';
 import { AppToastProvider } from '@/shared/toast/AppToastOverlay';
 import type { TextVideoEditorServices } from '@/tools/textToVideo/textVideoEditorController';
@@ -26,7 +26,7 @@ export function renderTextVideoEditor(calls: FakeProjectCalls, onTop: () => bool
     clock: systemClock,
   };
   return render(
-    <PageOnTop.Provider value={onTop}>
+    <PageOnTop.Provider value={{ isOnTop: onTop, subscribe: () => () => {} }}>
       <AppToastProvider controller={new AppToastController()}>
         <TextVideoEditorPage
           services={services}
