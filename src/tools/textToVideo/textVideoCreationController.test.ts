@@ -509,6 +509,28 @@ describe('the material road', () => {
     controller.dispose();
   });
 
+  it('"重新编辑" ends the task it leaves: a read still out lands nowhere and nothing polls on', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    let release = () => undefined as void;
+    let reads = 0;
+    server.on('GET', taskPath, async () => {
+      reads += 1;
+      if (reads === 2) await new Promise<void>((resolve) => (release = resolve));
+      return running({ progress: reads * 10 });
+    });
+    const { controller } = setUp({ taskId: TASK_ID });
+    controller.start();
+    await until(() => controller.getSnapshot().task?.status === 'processing');
+    await advanceUntil(() => reads === 2);
+    controller.editAgain();
+    release();
+    await jest.advanceTimersByTimeAsync(12_000);
+    for (let turn = 0; turn < 50; turn += 1) await new Promise((r) => setImmediate(r));
+    expect(controller.getSnapshot().task).toBeNull();
+    expect(reads).toBe(2);
+    controller.dispose();
+  });
+
   it("shows the first read's failure and polls nothing", async () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     server.on('GET', taskPath, { status: 404, body: { error: { message: '任务不存在或已删除' } } });

@@ -14,6 +14,7 @@ import {
 import type { TextVideoVoiceService } from '@/shared/aiLipsync/textVideoVoiceService';
 import type { ToolArtPath } from '@/shared/art/toolArt';
 import type { InsufficientCreditsPrompts } from '@/shared/billing/insufficientCreditsPrompts';
+import type { PageTimer } from '@/shared/lifecycle/pageTimer';
 import type {
   MarketingVideoConfig,
   MarketingVideoQuote,
@@ -26,6 +27,7 @@ import {
 import type { AiVideoSpecialtyKind } from '@/shared/navigation/pageDescriptor';
 import { plainPlayerSource } from '@/shared/players/playerSource';
 import { isUncertainOutcome } from '@/shared/repeatablePress';
+import { RunSlot, type TaskRun } from '@/shared/state/taskRun';
 import { ViewStore } from '@/shared/state/viewStore';
 
 import { failureTextForm } from './accountScopedTaskPage';
@@ -273,9 +275,11 @@ export class TextVideoCreationController extends ViewStore<TextVideoCreationStat
   private closed = false;
   private quoteGeneration = 0;
   private lastScriptText = '';
-  private pollTimer: ReturnType<typeof setInterval> | null = null;
-  /** Task ids whose film is being fetched: one preparation per task at a time. */
-  private readonly preparing = new Set<string>();
+  /**
+   * The material task followed: its polls, the fetch of its film and the preview it plays. "重新编辑", a
+   * new task and the close end it, and its film with it.
+   */
+  private readonly materialSlot = new RunSlot<MaterialTaskFields>();
   private submission: SubmissionAttempt | null = null;
   private stopLifecycle: (() => void) | null = null;
   private stopPreviewListener: (() => void) | null = null;
@@ -312,14 +316,10 @@ export class TextVideoCreationController extends ViewStore<TextVideoCreationStat
   dispose(): void {
     if (this.closed) return;
     this.closed = true;
-    this.cancelPoll();
+    this.materialSlot.end();
     this.stopLifecycle?.();
     this.stopSpeechListener?.();
     this.speechPreview.disposeSpeechPreviewController();
-    this.stopPreviewListener?.();
-    const { previewPlayer, previewFile } = this.getSnapshot();
-    void previewPlayer?.dispose().catch(() => undefined);
-    if (previewFile !== null) void this.removeFolderOf(previewFile);
     this.releaseViews();
   }
 
@@ -661,8 +661,9 @@ export class TextVideoCreationController extends ViewStore<TextVideoCreationStat
       if (quote === null || !quote.canSubmit) throw new StateError(quote?.reason ?? NO_QUOTE_TEXT);
       const task = await this.submitMaterialTask(this.getSnapshot(), feature, quote);
       if (this.closed) return;
+      const run = this.followMaterialTask(task.id);
       this.update({ task, busy: false });
-      this.scheduleTextVideoTaskPoll(task.id);
+      this.scheduleTextVideoTaskPoll(run);
     } catch (error) {
       if (this.closed) return;
       this.update({ busy: false });
@@ -716,63 +717,78 @@ export class TextVideoCreationController extends ViewStore<TextVideoCreationStat
     }
   }
 
-  scheduleTextVideoTaskPoll(taskId: string): void {
-    this.cancelPoll();
-    if (this.closed) return;
-    this.pollTimer = setInterval(() => void this.pollTextVideoTask(taskId), POLL_INTERVAL_MS);
+  /** Starts following a task: the task followed before ends, its film with it. */
+  private followMaterialTask(taskId: string): TaskRun<MaterialTaskFields> {
+    const run = this.materialSlot.start({ taskId, preparing: false, poll: null });
+    run.own(() => this.releasePreview());
+    return run;
+  }
+
+  private following(run: TaskRun<MaterialTaskFields>): boolean {
+    return !this.closed && this.materialSlot.holds(run);
+  }
+
+  private scheduleTextVideoTaskPoll(run: TaskRun<MaterialTaskFields>): void {
+    if (!this.following(run)) return;
+    const poll = run.timer();
+    run.fields.poll = poll;
+    poll.every(POLL_INTERVAL_MS, () => void this.pollTextVideoTask(run));
   }
 
   /**
    * One tick. The timer stops as soon as a fetched status is final, before the film is fetched, so ticks
    * that come while a long download runs find no timer to fire them.
    */
-  private async pollTextVideoTask(taskId: string): Promise<void> {
+  private async pollTextVideoTask(run: TaskRun<MaterialTaskFields>): Promise<void> {
     try {
-      const task = await this.deps.materialVideoService.fetchMarketingVideoTask(taskId);
-      if (this.closed) return;
-      if (FINAL_STATUSES.includes(task.status)) this.cancelPoll();
-      await this.applyTextVideoTaskUpdate(task);
+      const task = await this.deps.materialVideoService.fetchMarketingVideoTask(run.fields.taskId);
+      if (!this.following(run)) return;
+      if (FINAL_STATUSES.includes(task.status)) run.fields.poll?.cancel();
+      await this.applyTextVideoTaskUpdate(run, task);
     } catch {
       // A failed tick is forgotten; the next one asks again.
     }
   }
 
-  private cancelPoll(): void {
-    if (this.pollTimer !== null) clearInterval(this.pollTimer);
-    this.pollTimer = null;
-  }
-
   async resumeTextVideoCreationTask(taskId: string): Promise<void> {
+    const run = this.followMaterialTask(taskId);
     try {
       const task = await this.deps.materialVideoService.fetchMarketingVideoTask(taskId);
-      if (this.closed) return;
+      if (!this.following(run)) return;
       const final = FINAL_STATUSES.includes(task.status);
-      const applied = this.applyTextVideoTaskUpdate(task);
-      if (!final) this.scheduleTextVideoTaskPoll(taskId);
+      const applied = this.applyTextVideoTaskUpdate(run, task);
+      if (!final) this.scheduleTextVideoTaskPoll(run);
       await applied;
     } catch (error) {
-      if (!this.closed) this.update({ errorText: failureTextForm(error) });
+      if (this.following(run)) this.update({ errorText: failureTextForm(error) });
     }
   }
 
-  async applyTextVideoTaskUpdate(task: MarketingVideoTask): Promise<void> {
-    if (this.closed) return;
+  private async applyTextVideoTaskUpdate(
+    run: TaskRun<MaterialTaskFields>,
+    task: MarketingVideoTask,
+  ): Promise<void> {
+    if (!this.following(run)) return;
     const state = this.getSnapshot();
     const taskBillingToolId =
       task.billingToolId ?? state.taskBillingToolId ?? this.deps.billingToolId ?? null;
     this.update({ task, taskBillingToolId });
     if (task.status !== 'succeeded') return;
-    if (state.previewTaskId === task.id && state.previewPlayer !== null) return;
-    if (this.preparing.has(task.id)) return;
-    this.preparing.add(task.id);
+    // One fetch of the film at a time, and none once it plays.
+    if (state.previewPlayer !== null || run.fields.preparing) return;
+    run.fields.preparing = true;
     try {
-      await this.prepareFilm(task, taskBillingToolId);
+      await this.prepareFilm(run, task, taskBillingToolId);
     } finally {
-      this.preparing.delete(task.id);
+      run.fields.preparing = false;
     }
   }
 
-  private async prepareFilm(task: MarketingVideoTask, billingToolId: string | null): Promise<void> {
+  private async prepareFilm(
+    run: TaskRun<MaterialTaskFields>,
+    task: MarketingVideoTask,
+    billingToolId: string | null,
+  ): Promise<void> {
     let file: string | null = null;
     let url: string | undefined;
     try {
@@ -789,7 +805,7 @@ export class TextVideoCreationController extends ViewStore<TextVideoCreationStat
       );
       await player.initialise();
       await player.setLooping(true);
-      if (!this.closed && this.getSnapshot().task?.id === task.id) {
+      if (this.following(run) && this.getSnapshot().task?.id === task.id) {
         this.adoptPreview(player, file, task.id);
         return;
       }
@@ -801,8 +817,7 @@ export class TextVideoCreationController extends ViewStore<TextVideoCreationStat
   }
 
   private adoptPreview(player: VideoPlayer, file: string | null, taskId: string): void {
-    const old = this.getSnapshot();
-    this.stopPreviewListener?.();
+    this.releasePreview();
     this.stopPreviewListener = player.addListener((value) => {
       if (this.closed || this.getSnapshot().previewPlayer !== player) return;
       this.update({ previewReady: value.initialised, previewPlaying: value.playing });
@@ -814,8 +829,23 @@ export class TextVideoCreationController extends ViewStore<TextVideoCreationStat
       previewReady: player.value.initialised,
       previewPlaying: player.value.playing,
     });
-    void old.previewPlayer?.dispose().catch(() => undefined);
-    if (old.previewFile !== null && old.previewFile !== file) void this.removeFolderOf(old.previewFile);
+  }
+
+  /** Lets go of the film the page plays, with its folder. */
+  private releasePreview(): void {
+    const { previewPlayer, previewFile } = this.getSnapshot();
+    this.stopPreviewListener?.();
+    this.stopPreviewListener = null;
+    if (previewPlayer === null && previewFile === null) return;
+    this.update({
+      previewPlayer: null,
+      previewFile: null,
+      previewTaskId: null,
+      previewReady: false,
+      previewPlaying: false,
+    });
+    void previewPlayer?.dispose().catch(() => undefined);
+    if (previewFile !== null) void this.removeFolderOf(previewFile);
   }
 
   /** The finished material film in its own "qrn-material-preview-" folder; the folder goes on failure. */
@@ -843,8 +873,9 @@ export class TextVideoCreationController extends ViewStore<TextVideoCreationStat
     await this.deps.files.remove(folder).catch(() => undefined);
   }
 
-  /** "重新编辑": back to the form with its settings. */
+  /** "重新编辑": back to the form with its settings; the task left behind is no longer followed. */
   editAgain(): void {
+    this.materialSlot.end();
     this.update({ task: null });
   }
 
@@ -884,6 +915,13 @@ export class TextVideoCreationController extends ViewStore<TextVideoCreationStat
       if (!this.closed) this.update({ saving: false });
     }
   }
+}
+
+/** The material task followed: its id, whether its film is being fetched, and its poll once armed. */
+interface MaterialTaskFields {
+  readonly taskId: string;
+  preparing: boolean;
+  poll: PageTimer | null;
 }
 
 /** The right end of the processing view's progress row. */
