@@ -1,11 +1,10 @@
 import type { ApiClient } from '@/core/apiClient';
 import type { JsonMap } from '@/core/envelopes';
-import { MobileApiException } from '@/core/mobileApiException';
 import { StateError } from '@/core/stateErrors';
 import type { AppLifecycle, AppLifecycleState } from '@/platform/appLifecycle';
-import { type FileStore, joinPath } from '@/platform/fileStore';
+import type { FileStore } from '@/platform/fileStore';
 import type { SecureRandom } from '@/platform/random';
-import { localVideoFile, type VideoPlayer, type VideoPlayers } from '@/platform/videoPlayer';
+import type { VideoPlayer, VideoPlayers } from '@/platform/videoPlayer';
 import {
   defaultVoiceSettings,
   type TextVideoVoiceSettings,
@@ -14,20 +13,13 @@ import {
 import type { TextVideoVoiceService } from '@/shared/aiLipsync/textVideoVoiceService';
 import type { ToolArtPath } from '@/shared/art/toolArt';
 import type { InsufficientCreditsPrompts } from '@/shared/billing/insufficientCreditsPrompts';
-import type { PageTimer } from '@/shared/lifecycle/pageTimer';
 import type {
   MarketingVideoConfig,
   MarketingVideoQuote,
   MarketingVideoTask,
 } from '@/shared/materialVideo/marketingVideoRecords';
-import {
-  type MarketingVideoService,
-  newMarketingVideoIdempotencyKey,
-} from '@/shared/materialVideo/marketingVideoService';
+import type { MarketingVideoService } from '@/shared/materialVideo/marketingVideoService';
 import type { AiVideoSpecialtyKind } from '@/shared/navigation/pageDescriptor';
-import { plainPlayerSource } from '@/shared/players/playerSource';
-import { isUncertainOutcome } from '@/shared/repeatablePress';
-import { RunSlot, type TaskRun } from '@/shared/state/taskRun';
 import { ViewStore } from '@/shared/state/viewStore';
 
 import { failureTextForm } from './accountScopedTaskPage';
@@ -38,33 +30,27 @@ import {
   speechPreviewShortened,
 } from './speechPreviewService';
 import { fetchTextVideoConfig, type TextVideoConfig } from './textVideoConfig';
+import { type TextVideoQuoteInputs } from './textVideoCreationQuote';
 import {
-  KIND_NOT_CONNECTED_TEXT,
-  quoteShortOfCredits,
-  type TextVideoQuoteInputs,
-} from './textVideoCreationQuote';
+  AI_MATERIAL_TOOL,
+  MATERIAL_RESOLUTION,
+  materialFeature,
+  TextVideoMaterialRoad,
+} from './textVideoMaterialRoad';
 
 export const SCRIPT_LIMIT = 1000;
-export const POLL_INTERVAL_MS = 3000;
 export const TOAST_MS = 4000;
 export const BLANK_TEMPLATE = '空白模板';
 export const SMART_MATCH = '智能匹配素材';
 export const CHOOSE_VOICE_TEXT = '请选择配音音色';
 export const SCRIPT_LENGTH_TEXT = '请输入1至1000字的成片文案';
 export const CONFIG_LOAD_FAILED_TEXT = '文字成片配置加载失败，点击重试';
-export const ENTER_PROMPT_TEXT = '请输入画面描述';
-export const NO_QUOTE_TEXT = '暂时无法获取本次生成报价';
-export const PREVIEW_UNAVAILABLE_TEXT = '视频预览文件暂不可用';
 export const PREVIEW_SHORTENED_TEXT = '本次试听文案前50字，正文保持不变';
 export const PREVIEW_FAILED_TEXT = '试听失败，请稍后重试';
 export const ENTER_SCRIPT_FIRST_TEXT = '请先输入配音文案';
 export const CHOOSE_VOICE_FIRST_TEXT = '请先选择配音音色';
 export const NO_SAMPLE_TEXT = '该音色暂无试听音频';
-export const PREVIEW_FOLDER_PREFIX = 'qrn-material-preview-';
-export const AI_MATERIAL_TOOL = 'ai-material';
-const RESOLUTION = '720p';
 const SUPPORTED_RATIOS: readonly string[] = ['9:16', '16:9'];
-const FINAL_STATUSES: readonly string[] = ['succeeded', 'failed', 'canceled'];
 
 export type TextVideoIntroSheet = 'knowledge' | 'emotional';
 
@@ -250,19 +236,9 @@ function firstCodePoints(text: string, limit: number): string {
   return codePointCount(text) <= limit ? text : Array.from(text).slice(0, limit).join('');
 }
 
-function materialFeature(state: TextVideoCreationState): string | null {
-  if (state.knowledgeKind) return 'knowledge-explainer';
-  return state.emotionalKind ? 'emotional-composition' : null;
-}
-
 function modelIdOf(model: JsonMap | undefined): string {
   const id = model?.id ?? model?.modelId;
   return id === undefined || id === null ? '' : String(id);
-}
-
-interface SubmissionAttempt {
-  readonly fingerprint: string;
-  readonly key: string;
 }
 
 /**
@@ -275,12 +251,8 @@ export class TextVideoCreationController extends ViewStore<TextVideoCreationStat
   private closed = false;
   private quoteGeneration = 0;
   private lastScriptText = '';
-  /**
-   * The material task followed: its polls, the fetch of its film and the preview it plays. "重新编辑", a
-   * new task and the close end it, and its film with it.
-   */
-  private readonly materialSlot = new RunSlot<MaterialTaskFields>();
-  private submission: SubmissionAttempt | null = null;
+  /** The material road: its submission, the task it follows, the film and its save. */
+  readonly material: TextVideoMaterialRoad;
   private stopLifecycle: (() => void) | null = null;
   private stopPreviewListener: (() => void) | null = null;
   private stopSpeechListener: (() => void) | null = null;
@@ -289,6 +261,17 @@ export class TextVideoCreationController extends ViewStore<TextVideoCreationStat
     // A task's page opens on its form, so the first frame does not build the landing list only to drop it.
     super({ ...INITIAL, formOpen: (deps.taskId?.trim() ?? '') !== '' });
     this.speechPreview = new SpeechPreviewController(deps.speechPreviewService, deps.players, deps.random);
+    const page = this;
+    this.material = new TextVideoMaterialRoad({
+      get closed() {
+        return page.closed;
+      },
+      deps,
+      snapshot: () => this.getSnapshot(),
+      update: (change) => this.update(change),
+      quote: this.quoteTextVideoCreation,
+      toast: (text) => this.toast(text),
+    });
   }
 
   get disposed(): boolean {
@@ -310,13 +293,13 @@ export class TextVideoCreationController extends ViewStore<TextVideoCreationStat
       void this.loadTextVideoPricingConfig();
     }
     void this.loadDefaultTextVideoVoice();
-    if (taskId !== '') void this.resumeTextVideoCreationTask(taskId);
+    if (taskId !== '') void this.material.resumeTextVideoCreationTask(taskId);
   }
 
   dispose(): void {
     if (this.closed) return;
     this.closed = true;
-    this.materialSlot.end();
+    this.material.end();
     this.stopLifecycle?.();
     this.stopSpeechListener?.();
     this.speechPreview.disposeSpeechPreviewController();
@@ -516,7 +499,7 @@ export class TextVideoCreationController extends ViewStore<TextVideoCreationStat
         durationSeconds: state.durationSeconds,
         feature,
         prompt,
-        resolution: RESOLUTION,
+        resolution: MATERIAL_RESOLUTION,
         modelId: state.modelId === '' ? undefined : state.modelId,
         billingToolId: AI_MATERIAL_TOOL,
       });
@@ -636,292 +619,11 @@ export class TextVideoCreationController extends ViewStore<TextVideoCreationStat
 
   // ——— the material road ———
 
+  /** "生成": the composition road opens its task page; the material road submits here. */
   async startTextVideoCreation(): Promise<void> {
     if (this.usesTextVideoComposition()) return this.openTextVideoComposition();
-    const start = this.getSnapshot();
-    if (start.busy || this.closed) return;
-    const feature = materialFeature(start);
-    if (!start.materialGenerationAvailable || feature === null)
-      return this.update({ errorText: KIND_NOT_CONNECTED_TEXT });
-    if (start.script.trim() === '') return this.update({ errorText: ENTER_PROMPT_TEXT });
-    this.update({ busy: true, errorText: null });
-    try {
-      await this.quoteTextVideoCreation();
-      if (this.closed) return;
-      const { quote } = this.getSnapshot();
-      if (quoteShortOfCredits(quote)) {
-        this.update({ busy: false });
-        await this.deps.showInsufficientCredits(
-          quote.estimatedCredits,
-          quote.currentBalance,
-          this.quoteTextVideoCreation,
-        );
-        return;
-      }
-      if (quote === null || !quote.canSubmit) throw new StateError(quote?.reason ?? NO_QUOTE_TEXT);
-      const task = await this.submitMaterialTask(this.getSnapshot(), feature, quote);
-      if (this.closed) return;
-      const run = this.followMaterialTask(task.id);
-      this.update({ task, busy: false });
-      this.scheduleTextVideoTaskPoll(run);
-    } catch (error) {
-      if (this.closed) return;
-      this.update({ busy: false });
-      if (await this.deps.showInsufficientCreditsIfNeeded(error, this.quoteTextVideoCreation)) return;
-      if (!this.closed) this.update({ errorText: failureTextForm(error) });
-    }
+    return this.material.startMaterialTask();
   }
-
-  /**
-   * One submission under a key that outlives a failure which may have made the task anyway, as long as
-   * the request is the same: a second tap then finds the first task rather than paying again.
-   */
-  private async submitMaterialTask(
-    state: TextVideoCreationState,
-    feature: string,
-    quote: MarketingVideoQuote,
-  ): Promise<MarketingVideoTask> {
-    const prompt = state.script.trim();
-    const fingerprint = JSON.stringify([
-      prompt,
-      state.aspectRatio,
-      state.durationSeconds,
-      feature,
-      state.modelId,
-      state.voiceId,
-    ]);
-    const kept = this.submission?.fingerprint === fingerprint ? this.submission : null;
-    const attempt = kept ?? { fingerprint, key: newMarketingVideoIdempotencyKey(this.deps.random) };
-    this.submission = attempt;
-    try {
-      const task = await this.deps.materialVideoService.submitMarketingVideoTask({
-        aspectRatio: state.aspectRatio,
-        imageAssetId: '',
-        durationSeconds: state.durationSeconds,
-        feature,
-        modelId: state.modelId === '' ? undefined : state.modelId,
-        prompt,
-        quoteToken: quote.quoteToken,
-        resolution: RESOLUTION,
-        billingToolId: AI_MATERIAL_TOOL,
-        voiceId: state.voiceId === '' ? undefined : state.voiceId,
-        voiceoverEnabled: true,
-        voiceoverText: prompt,
-        idempotencyKey: attempt.key,
-      });
-      this.submission = null;
-      return task;
-    } catch (error) {
-      if (!isUncertainOutcome(error) && this.submission === attempt) this.submission = null;
-      throw error;
-    }
-  }
-
-  /** Starts following a task: the task followed before ends, its film with it. */
-  private followMaterialTask(taskId: string): TaskRun<MaterialTaskFields> {
-    const run = this.materialSlot.start({ taskId, preparing: false, poll: null });
-    run.own(() => this.releasePreview());
-    return run;
-  }
-
-  private following(run: TaskRun<MaterialTaskFields>): boolean {
-    return !this.closed && this.materialSlot.holds(run);
-  }
-
-  private scheduleTextVideoTaskPoll(run: TaskRun<MaterialTaskFields>): void {
-    if (!this.following(run)) return;
-    const poll = run.timer();
-    run.fields.poll = poll;
-    poll.every(POLL_INTERVAL_MS, () => void this.pollTextVideoTask(run));
-  }
-
-  /**
-   * One tick. The timer stops as soon as a fetched status is final, before the film is fetched, so ticks
-   * that come while a long download runs find no timer to fire them.
-   */
-  private async pollTextVideoTask(run: TaskRun<MaterialTaskFields>): Promise<void> {
-    try {
-      const task = await this.deps.materialVideoService.fetchMarketingVideoTask(run.fields.taskId);
-      if (!this.following(run)) return;
-      if (FINAL_STATUSES.includes(task.status)) run.fields.poll?.cancel();
-      await this.applyTextVideoTaskUpdate(run, task);
-    } catch {
-      // A failed tick is forgotten; the next one asks again.
-    }
-  }
-
-  async resumeTextVideoCreationTask(taskId: string): Promise<void> {
-    const run = this.followMaterialTask(taskId);
-    try {
-      const task = await this.deps.materialVideoService.fetchMarketingVideoTask(taskId);
-      if (!this.following(run)) return;
-      const final = FINAL_STATUSES.includes(task.status);
-      const applied = this.applyTextVideoTaskUpdate(run, task);
-      if (!final) this.scheduleTextVideoTaskPoll(run);
-      await applied;
-    } catch (error) {
-      if (this.following(run)) this.update({ errorText: failureTextForm(error) });
-    }
-  }
-
-  private async applyTextVideoTaskUpdate(
-    run: TaskRun<MaterialTaskFields>,
-    task: MarketingVideoTask,
-  ): Promise<void> {
-    if (!this.following(run)) return;
-    const state = this.getSnapshot();
-    const taskBillingToolId =
-      task.billingToolId ?? state.taskBillingToolId ?? this.deps.billingToolId ?? null;
-    this.update({ task, taskBillingToolId });
-    if (task.status !== 'succeeded') return;
-    // One fetch of the film at a time, and none once it plays.
-    if (state.previewPlayer !== null || run.fields.preparing) return;
-    run.fields.preparing = true;
-    try {
-      await this.prepareFilm(run, task, taskBillingToolId);
-    } finally {
-      run.fields.preparing = false;
-    }
-  }
-
-  private async prepareFilm(
-    run: TaskRun<MaterialTaskFields>,
-    task: MarketingVideoTask,
-    billingToolId: string | null,
-  ): Promise<void> {
-    let file: string | null = null;
-    let url: string | undefined;
-    try {
-      if (billingToolId === AI_MATERIAL_TOOL) file = await this.downloadMaterialVideoPreview(task.id);
-      else url = await this.deps.materialVideoService.fetchMarketingDownloadUrl(task.id);
-    } catch {
-      url = task.resultUrl;
-    }
-    if (file === null && (url === undefined || url === '')) return;
-    let player: VideoPlayer | null = null;
-    try {
-      player = this.deps.players.create(
-        file !== null ? localVideoFile(file) : plainPlayerSource(url as string),
-      );
-      await player.initialise();
-      await player.setLooping(true);
-      if (this.following(run) && this.getSnapshot().task?.id === task.id) {
-        this.adoptPreview(player, file, task.id);
-        return;
-      }
-    } catch {
-      // The film card keeps its still picture.
-    }
-    void player?.dispose().catch(() => undefined);
-    if (file !== null) await this.removeFolderOf(file);
-  }
-
-  private adoptPreview(player: VideoPlayer, file: string | null, taskId: string): void {
-    this.releasePreview();
-    this.stopPreviewListener = player.addListener((value) => {
-      if (this.closed || this.getSnapshot().previewPlayer !== player) return;
-      this.update({ previewReady: value.initialised, previewPlaying: value.playing });
-    });
-    this.update({
-      previewPlayer: player,
-      previewFile: file,
-      previewTaskId: taskId,
-      previewReady: player.value.initialised,
-      previewPlaying: player.value.playing,
-    });
-  }
-
-  /** Lets go of the film the page plays, with its folder. */
-  private releasePreview(): void {
-    const { previewPlayer, previewFile } = this.getSnapshot();
-    this.stopPreviewListener?.();
-    this.stopPreviewListener = null;
-    if (previewPlayer === null && previewFile === null) return;
-    this.update({
-      previewPlayer: null,
-      previewFile: null,
-      previewTaskId: null,
-      previewReady: false,
-      previewPlaying: false,
-    });
-    void previewPlayer?.dispose().catch(() => undefined);
-    if (previewFile !== null) void this.removeFolderOf(previewFile);
-  }
-
-  /** The finished material film in its own "qrn-material-preview-" folder; the folder goes on failure. */
-  async downloadMaterialVideoPreview(taskId: string): Promise<string> {
-    const { files } = this.deps;
-    const folder = await files.createTempDir(PREVIEW_FOLDER_PREFIX);
-    const target = joinPath(folder, 'preview.mp4');
-    try {
-      await this.deps.materialVideoService.downloadGeneratedVideo({
-        isAiMaterial: true,
-        taskId,
-        save: (path) => files.copyFile(path, target),
-      });
-      if (!((await files.size(target)) ?? 0))
-        throw new MobileApiException(PREVIEW_UNAVAILABLE_TEXT, { retryable: false });
-      return target;
-    } catch (error) {
-      await files.remove(folder).catch(() => undefined);
-      throw error;
-    }
-  }
-
-  private async removeFolderOf(file: string): Promise<void> {
-    const folder = file.slice(0, file.lastIndexOf('/'));
-    await this.deps.files.remove(folder).catch(() => undefined);
-  }
-
-  /** "重新编辑": back to the form with its settings; the task left behind is no longer followed. */
-  editAgain(): void {
-    this.materialSlot.end();
-    this.update({ task: null });
-  }
-
-  async toggleTextVideoPreviewPlayback(): Promise<void> {
-    const player = this.getSnapshot().previewPlayer;
-    if (player === null) return;
-    await (player.value.playing ? player.pause() : player.play()).catch(() => undefined);
-  }
-
-  /** The subtitle of a finished film: its stage, else its own ratio and length (the page's when it has none). */
-  finishedSubtitle(task: MarketingVideoTask): string {
-    if (task.stageLabel !== undefined && task.stageLabel !== '') return task.stageLabel;
-    const state = this.getSnapshot();
-    const ratio = task.aspectRatio ?? state.aspectRatio;
-    const seconds = task.durationSeconds ?? state.durationSeconds;
-    return `${ratio} · ${seconds} s · 已完成`;
-  }
-
-  async saveTextVideoCreationResult(): Promise<void> {
-    const { task, saving, taskBillingToolId } = this.getSnapshot();
-    if (task?.status !== 'succeeded' || saving || this.closed) return;
-    this.update({ saving: true });
-    const billing = task.billingToolId ?? taskBillingToolId ?? this.deps.billingToolId;
-    let savedName = '';
-    const save = async (path: string, fileName: string) => {
-      await this.deps.saveToDownloads(fileName, path);
-      savedName = fileName;
-    };
-    const service = this.deps.materialVideoService;
-    try {
-      if (billing === AI_MATERIAL_TOOL) await service.saveMaterialVideoResult(task.id, save);
-      else await service.downloadMarketingVideoResult(save, task.id);
-      if (!this.closed) this.toast(`已保存：${savedName}`);
-    } catch (error) {
-      if (!this.closed) this.toast(`保存失败：${failureTextForm(error)}`);
-    } finally {
-      if (!this.closed) this.update({ saving: false });
-    }
-  }
-}
-
-/** The material task followed: its id, whether its film is being fetched, and its poll once armed. */
-interface MaterialTaskFields {
-  readonly taskId: string;
-  preparing: boolean;
-  poll: PageTimer | null;
 }
 
 /** The right end of the processing view's progress row. */
