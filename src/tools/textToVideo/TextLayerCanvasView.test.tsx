@@ -108,6 +108,8 @@ describe('TextLayerCanvasView', () => {
       .getAllByTestId('text-layer-stroke-outline', HIDDEN)
       .filter((svg) => JSON.stringify(StyleSheet.flatten(svg.props.style)).includes('90deg'));
     expect(turned).toHaveLength(1);
+    // The outline stands beside the text, so the layer's own text reads once.
+    expect(screen.getByTestId('text-layer-preview-a')).toHaveTextContent('竖写ab', { exact: true });
   });
 
   it('gives a two-line text with a "line" background one frame per line, filled once', async () => {

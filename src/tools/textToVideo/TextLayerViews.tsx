@@ -50,7 +50,7 @@ interface OutlineLine {
 
 const OutlineLinesContext = createContext<((lines: OutlineLine[]) => void) | null>(null);
 
-/** The stroke of the text around a vertical cell, which draws its own outline under itself. */
+/** The stroke of the text around vertical writing, whose columns draw their own outline copy. */
 const CellOutlineContext = createContext<{ outline: TextLayerOutline; style: TextLayerTextStyle } | null>(
   null,
 );
@@ -344,6 +344,9 @@ export function TextLayerInputView({
   const justify =
     verticalAlignment === 'top' ? 'flex-start' : verticalAlignment === 'bottom' ? 'flex-end' : 'center';
   const glow = glowUnderlayOf(style);
+  const stroke = useContext(CellOutlineContext);
+  const cellGap = (column: readonly TextLineFragment[], i: number) =>
+    i < column.length - 1 ? verticalCellSpacing(column[i], a, letterSpacing) : 0;
   const cellText: TextStyle = {
     ...fontOf(style),
     color: style.color,
@@ -358,24 +361,42 @@ export function TextLayerInputView({
         testID="text-layer-run-probe"
         onWidth={runs.record}
       />
-      <View testID={`text-layer-preview-${layerId}`} style={[styles.columns, { columnGap: spacing }]}>
-        {columns.map((column, index) => (
+      <View>
+        {/* The stroke: the same columns once more underneath, each cell outlining its text. */}
+        {stroke && (
           <View
-            key={index}
-            onLayout={onColumnLayout(index)}
-            style={{ height, justifyContent: justify, alignItems: 'center' }}
+            pointerEvents="none"
+            accessibilityElementsHidden
+            importantForAccessibility="no-hide-descendants"
+            style={[StyleSheet.absoluteFill, styles.columns, { columnGap: spacing }]}
           >
-            {column.map((cell, i) => (
-              <VerticalCell
-                key={i}
-                cell={cell}
-                style={cellText}
-                glow={glow}
-                after={i < column.length - 1 ? verticalCellSpacing(cell, a, letterSpacing) : 0}
-              />
+            {columns.map((column, index) => (
+              <View key={index} style={{ height, justifyContent: justify, alignItems: 'center' }}>
+                {column.map((cell, i) => (
+                  <View
+                    key={i}
+                    style={[styles.cell, { height: cell.length, marginBottom: cellGap(column, i) }]}
+                  >
+                    <CellOutline cell={cell} {...stroke} />
+                  </View>
+                ))}
+              </View>
             ))}
           </View>
-        ))}
+        )}
+        <View testID={`text-layer-preview-${layerId}`} style={[styles.columns, { columnGap: spacing }]}>
+          {columns.map((column, index) => (
+            <View
+              key={index}
+              onLayout={onColumnLayout(index)}
+              style={{ height, justifyContent: justify, alignItems: 'center' }}
+            >
+              {column.map((cell, i) => (
+                <VerticalCell key={i} cell={cell} style={cellText} glow={glow} after={cellGap(column, i)} />
+              ))}
+            </View>
+          ))}
+        </View>
       </View>
     </>
   );
@@ -397,10 +418,8 @@ function VerticalCell({
   after: number;
 }) {
   const text = [style, cell.rotated && styles.turned, cell.rotated && { width: cell.length }];
-  const stroke = useContext(CellOutlineContext);
   return (
     <View style={[styles.cell, { height: cell.length, marginBottom: after }]}>
-      {stroke && <CellOutline cell={cell} {...stroke} />}
       {glow && (
         <Text
           allowFontScaling={false}
@@ -420,8 +439,8 @@ function VerticalCell({
 }
 
 /**
- * A vertical cell's stroke: the cell's text once more, centred on the cell and turned with it, on the
- * baseline that a line of the layer's height gives it (as where horizontal text has no layout yet).
+ * A vertical cell's stroke: the cell's text once more, centred on the cell's place and turned as it is,
+ * on the baseline that a line of the layer's height gives it (as where horizontal text has no layout yet).
  */
 function CellOutline({
   cell,
