@@ -73,8 +73,9 @@ async function main(): Promise<void> {
     await files.dispose();
 
     console.log(`transfer benchmark: ${SIZE / MiB} MiB, ${RUNS} runs per side, median throughput`);
-    report('download + verification', download);
-    report('upload (streamed PUT)', upload);
+    // The download writes and hashes in one pass where curl and sha256sum take two, so it must not be slower.
+    report('download + verification', download, 1.0);
+    report('upload (streamed PUT)', upload, 0.8);
     console.log(`app peak resident memory growth: ${(growth / MiB).toFixed(1)} MiB (target < 64 MiB)`);
   } finally {
     server.child.kill('SIGTERM');
@@ -98,10 +99,10 @@ async function compare(app: () => Promise<unknown>, curl: () => Promise<unknown>
   return { app: SIZE / MiB / median(appTimes), curl: SIZE / MiB / median(curlTimes) };
 }
 
-function report(name: string, { app, curl }: Comparison): void {
+function report(name: string, { app, curl }: Comparison, target: number): void {
   const ratio = app / curl;
   console.log(
-    `${name}: app ${app.toFixed(0)} MiB/s, curl ${curl.toFixed(0)} MiB/s, ratio app/curl ${ratio.toFixed(2)} (target >= 0.8)`,
+    `${name}: app ${app.toFixed(0)} MiB/s, curl ${curl.toFixed(0)} MiB/s, ratio app/curl ${ratio.toFixed(2)} (target >= ${target.toFixed(1)})`,
   );
 }
 

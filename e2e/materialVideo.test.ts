@@ -98,6 +98,9 @@ describe('marketing video', () => {
     await page.getByText('新品推广').click();
     await page.getByTestId('marketing-result-page').waitFor({ timeout: 20_000 });
     await page.getByText('营销视频已生成').waitFor();
+    // The film plays in the page's own preview: its controls come up, not "点击重新加载成片".
+    await page.getByTestId('marketing-result-fullscreen').waitFor({ timeout: 20_000 });
+    assert.equal(await page.getByText('点击重新加载成片').count(), 0);
     await screenshot(page, 'marketing-record-result');
     await page.getByTestId('marketing-create-next').click();
 

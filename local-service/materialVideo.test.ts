@@ -86,9 +86,16 @@ it('uploads a picture, charges one creation per key, runs the task to a verified
     'running',
     'succeeded',
   ]);
-  expect(await material.fetchMarketingDownloadUrl(first.id)).toBe(
-    `${service.origin}/api/mobile/v1/ai-material/videos/tasks/${first.id}/download`,
-  );
+  // The preview's address plays without the token: what it serves is a film, not a refusal.
+  const previewUrl = await material.fetchMarketingDownloadUrl(first.id);
+  const preview = await fetch(previewUrl);
+  expect(preview.status).toBe(200);
+  expect(preview.headers.get('content-type')).toBe('video/mp4');
+  expect(
+    Buffer.from(await preview.arrayBuffer())
+      .subarray(4, 8)
+      .toString('latin1'),
+  ).toBe('ftyp');
   const saved: string[] = [];
   await material.saveMaterialVideoResult(first.id, async (path, name) => {
     expect(fs.readFileSync(path).subarray(4, 8).toString('latin1')).toBe('ftyp');

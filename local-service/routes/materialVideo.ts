@@ -269,7 +269,6 @@ function taskReply(task: GenerationTask, advance: boolean): JsonRecord {
   if (task.record && task.record.status !== status) {
     Object.assign(task.record, { status, progress, resultReady: done, updatedAt: new Date().toISOString() });
   }
-  const file = task.kind === 'image' ? 'ai-material/result.png' : 'material-video/result.mp4';
   return {
     id: task.id,
     status,
@@ -284,14 +283,14 @@ function taskReply(task: GenerationTask, advance: boolean): JsonRecord {
     billingToolId: task.billingToolId,
     // Players and pictures load the preview without the app's token: a public media address, as the
     // service's storage gives; the verified download stays behind the token.
-    resultPreviewUrl: done ? `/static/media/${task.id}/${file}` : null,
+    resultPreviewUrl: done ? publicResultAddress(task) : null,
   };
 }
 
-function videoDownloadBase(task: GenerationTask): string {
-  return task.billingToolId === 'ai-material'
-    ? '/api/mobile/v1/ai-material/videos'
-    : '/api/mobile/v1/marketing-video';
+/** The result's public media address, as the service's storage gives it: players load it without a token. */
+function publicResultAddress(task: GenerationTask): string {
+  const file = task.kind === 'image' ? 'ai-material/result.png' : 'material-video/result.mp4';
+  return `/static/media/${task.id}/${file}`;
 }
 
 function ownTask(mine: MaterialVideoState, userUid: string, taskId: string): GenerationTask {
@@ -539,7 +538,9 @@ export function materialVideoRoutes(app: FastifyInstance, state: ServiceState): 
     const task = ownTask(stateOf(state), userUid, request.params.taskId);
     if (task.polls < POLLS_TO_FINISH)
       throw new ServiceError(409, '成片尚未生成，请稍后重试', 'result-not-ready', true);
-    return { data: { download: { downloadUrl: `${videoDownloadBase(task)}/tasks/${task.id}/download` } } };
+    // The address the app plays its preview from, without the token; the verified download of a save
+    // goes to the mobile download route, behind it.
+    return { data: { download: { downloadUrl: publicResultAddress(task) } } };
   });
 
   for (const kind of ['marketing-video', 'product-video', 'ai-material/videos']) {

@@ -10,6 +10,9 @@ function asObject(value: unknown): JsonObject | undefined {
 
 const MAX_PLAIN_TEXT_ERROR = 500;
 
+/** Error bodies (and upload answers) are read up to this many bytes: the text that matters is short. */
+export const ANSWER_BODY_MAX_BYTES = 65536;
+
 /**
  * The decoded body of an answer: JSON, or a short plain text as {"message": text}. An HTML page or a
  * long text counts as no body, so the user never sees markup.

@@ -6,6 +6,7 @@ import { fakePackageInfo } from '@/testing/fakePackageInfo';
 import { createNodeDigest } from '@/testing/nodeDigest';
 import { createNodeFileStore, type NodeFileStore } from '@/testing/nodeFileStore';
 import { createNodeTransfer } from '@/testing/nodeTransfer';
+import { shortEndingTransfer } from '@/testing/shortEndingTransfer';
 import { type ScriptedReply, TestServer } from '@/testing/testServer';
 
 import { ApiClient } from './apiClient';
@@ -246,6 +247,25 @@ describe('downloadToFile refuses a result at the first check it fails', () => {
       await expect(outcome).rejects.toMatchObject({ statusCode: bad.statusCode });
     if (bad.requests !== undefined) expect(server.requests).toHaveLength(bad.requests);
     expect(fs.readdirSync(files.tempDir)).toEqual([]);
+  });
+});
+
+describe('a body that ends cleanly short of its declared length', () => {
+  // What a client may report when the server closed early: no error, only fewer bytes than declared.
+  it.each([
+    ['one byte short', MP4.length - 1],
+    ['half of it', Math.floor(MP4.length / 2)],
+  ])('%s is refused as incomplete, not as another file', async (_name, keep) => {
+    server.on('GET', PATH, videoReply());
+    const client = new ApiClient(server.origin, async () => token, {
+      fetch,
+      transfer: shortEndingTransfer(createNodeTransfer(), keep),
+      packageInfo: fakePackageInfo(),
+    });
+    const download = downloadToFile(client, PATH, false, targetFile(), 1000, 'video/mp4', {
+      watermarkContract: 'mp4-a-v1',
+    });
+    await expect(download).rejects.toThrow('成片文件不完整，请重新读取');
   });
 });
 

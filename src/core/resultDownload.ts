@@ -3,7 +3,7 @@ import { TransferError } from '@/platform/transfer';
 
 import { aiVisibleWatermarkHeader } from './aiVisibleWatermarkHeader';
 import type { ApiClient, HeaderMap } from './apiClient';
-import { apiErrorFromResponse, decodeResponseBody } from './apiResponse';
+import { ANSWER_BODY_MAX_BYTES, apiErrorFromResponse, decodeResponseBody } from './apiResponse';
 import { HeaderList } from './headerList';
 import { MobileApiException } from './mobileApiException';
 import { SECOND } from './timeouts';
@@ -44,7 +44,6 @@ const VIDEO_RESPONSE_TIMEOUT_MS = 360 * SECOND;
 const BODY_PIECE_TIMEOUT_MS = 90 * SECOND;
 const ERROR_PIECE_TIMEOUT_MS = 30 * SECOND;
 const DISCARD_TIMEOUT_MS = 15 * SECOND;
-const MAX_ERROR_BODY_BYTES = 65536;
 const DIGEST_ETAG = /^"([a-f0-9]{64})"$/;
 
 const INVALID_TARGET_TEXT = '下载地址无效';
@@ -265,7 +264,7 @@ async function readResult(
 
 async function errorFromBody(response: TransferResponse): Promise<MobileApiException> {
   const text = await response.readText({
-    maxBytes: MAX_ERROR_BODY_BYTES,
+    maxBytes: ANSWER_BODY_MAX_BYTES,
     pieceTimeoutMs: ERROR_PIECE_TIMEOUT_MS,
     lenient: true,
   });

@@ -5,7 +5,13 @@ import { createNodeTransfer } from '@/testing/nodeTransfer';
 import { TestServer } from '@/testing/testServer';
 
 import { ApiClient } from './apiClient';
-import { downloadBytesFromUrl, downloadBytesWithAuth, SMALL_DOWNLOAD_MAX_BYTES } from './smallDownloads';
+import {
+  downloadBytesFromUrl,
+  downloadBytesWithAuth,
+  fetchPublicSample,
+  SMALL_DOWNLOAD_MAX_BYTES,
+  SMALL_DOWNLOAD_MAX_REDIRECTS,
+} from './smallDownloads';
 
 const COVER = Buffer.from('cover-bytes');
 
@@ -205,5 +211,40 @@ describe('the size cap of small downloads', () => {
     expect((await downloadBytesFromUrl(apiClient(), other.url('/full'))).length).toBe(
       SMALL_DOWNLOAD_MAX_BYTES,
     );
+  });
+});
+
+describe('fetchPublicSample', () => {
+  /** Node's fetch, with the secure sample host carried over plain http to the test server. */
+  const secureFetch: typeof fetch = (input, init) =>
+    fetch(String(input).replace('https://samples.example', api.origin), init);
+
+  it.each([
+    ['follows a redirect to another host', () => other.url('/moved.mp4'), 200, 1],
+    [
+      'refuses a redirect from https down to plain http, never asking for it',
+      () => other.url('/moved.mp4'),
+      302,
+      0,
+    ],
+  ])('%s', async (name, location, status, asked) => {
+    api.on('GET', '/sample.mp4', redirect(location()));
+    other.on('GET', '/moved.mp4', { body: COVER });
+    const start = name.startsWith('refuses') ? 'https://samples.example/sample.mp4' : api.url('/sample.mp4');
+
+    const response = await fetchPublicSample(secureFetch, start);
+
+    expect(response.status).toBe(status);
+    if (status === 200) expect(Buffer.from(await response.arrayBuffer())).toEqual(COVER);
+    expect(other.requestsTo('/moved.mp4')).toHaveLength(asked);
+  });
+
+  it('hands back the redirect after the most hops it follows', async () => {
+    api.on('GET', '/loop', redirect('/loop'));
+
+    const response = await fetchPublicSample(fetch, api.url('/loop'));
+
+    expect(response.status).toBe(302);
+    expect(api.requestsTo('/loop')).toHaveLength(SMALL_DOWNLOAD_MAX_REDIRECTS + 1);
   });
 });

@@ -1,9 +1,10 @@
+import type { HttpFetch } from '@/platform/http';
 import type { TransferResponse } from '@/platform/transfer';
 import { TransferError } from '@/platform/transfer';
 import { redirectTarget } from '@/platform/transferPieces';
 
 import type { ApiClient } from './apiClient';
-import { apiErrorFromResponse, decodeResponseBody } from './apiResponse';
+import { ANSWER_BODY_MAX_BYTES, apiErrorFromResponse, decodeResponseBody } from './apiResponse';
 import { MobileApiException } from './mobileApiException';
 import { SECOND } from './timeouts';
 
@@ -13,7 +14,6 @@ export const SMALL_DOWNLOAD_MAX_BYTES = 32 * 1024 * 1024;
 export const SMALL_DOWNLOAD_MAX_REDIRECTS = 5;
 
 const STEP_TIMEOUT_MS = 60 * SECOND;
-const MAX_ERROR_BODY_BYTES = 65536;
 const REDIRECT_STATUSES: ReadonlySet<number> = new Set([301, 302, 303, 307, 308]);
 
 const INVALID_URL_TEXT = '下载地址无效';
@@ -38,7 +38,7 @@ export async function downloadBytesWithAuth(
   if (isSuccess(response.status)) return collect(response, onProgress);
   try {
     const text = await response.readText({
-      maxBytes: MAX_ERROR_BODY_BYTES,
+      maxBytes: ANSWER_BODY_MAX_BYTES,
       totalTimeoutMs: STEP_TIMEOUT_MS,
       lenient: true,
     });
@@ -81,6 +81,31 @@ async function openFollowingRedirects(
     if (!next) return response;
     response.abort();
     url = next;
+  }
+}
+
+/**
+ * A public sample file (a demo clip, an example image) fetched with no app headers, following redirects
+ * by the app's rule rather than the client's: at most `SMALL_DOWNLOAD_MAX_REDIRECTS` hops, only to
+ * http(s), never from https down to plain http, where a swapped file would become the user's material.
+ * A redirect that is not followed is handed back as the answer, which the caller refuses as not 2xx.
+ */
+export async function fetchPublicSample(
+  fetch: HttpFetch,
+  url: string,
+  init: { readonly signal?: AbortSignal } = {},
+): Promise<Response> {
+  let current = url;
+  for (let hop = 0; ; hop += 1) {
+    const response = await fetch(current, { signal: init.signal, redirect: 'manual' });
+    const location = response.headers.get('location');
+    const next =
+      hop < SMALL_DOWNLOAD_MAX_REDIRECTS && REDIRECT_STATUSES.has(response.status) && location
+        ? redirectTarget(location, current)
+        : undefined;
+    if (!next?.hostname) return response;
+    await response.body?.cancel().catch(() => undefined);
+    current = next.toString();
   }
 }
 

@@ -230,6 +230,35 @@ describe('error answers of uploads', () => {
     expect(opened[0].followRedirects).toBe(false);
     expect(server.requestsTo('/s/elsewhere')).toHaveLength(0);
   });
+  // A storage or proxy host that streams its answer without end: only the first 64 KiB are read.
+  it.each([
+    ['an accepted upload', 200, undefined],
+    ['a failed upload', 503, { statusCode: 503, retryable: true }],
+  ])('reads no more than a bounded answer for %s', async (_name, status, failure) => {
+    let sent = 0;
+    server.on('PUT', '/s/obj', (_, res) => {
+      res.writeHead(status, { 'content-type': 'text/plain' });
+      const more = (): void => {
+        while (!res.destroyed && res.write(Buffer.alloc(16_384, 0x61))) sent += 16_384;
+      };
+      res.on('drain', more);
+      more();
+    });
+    const bytes = pattern(10);
+
+    const upload = uploadBytesToUrl(
+      client(),
+      server.url('/s/obj'),
+      bytes,
+      undefined,
+      'image/png',
+      bytes.length,
+    );
+
+    if (failure) await expect(upload).rejects.toMatchObject(failure);
+    else await expect(upload).resolves.toBeUndefined();
+    expect(sent).toBeLessThan(64 * 1024 * 1024);
+  });
 });
 
 describe('uploadBytesChunked', () => {

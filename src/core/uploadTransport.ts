@@ -9,7 +9,7 @@ import type { SecureRandom } from '@/platform/random';
 import type { BodySegment, TransferBody, TransferResponse } from '@/platform/transfer';
 
 import type { ApiClient, HeaderMap } from './apiClient';
-import { apiErrorFromResponse, decodeResponseBody } from './apiResponse';
+import { ANSWER_BODY_MAX_BYTES, apiErrorFromResponse, decodeResponseBody } from './apiResponse';
 import { base64UrlWithoutPadding } from './base64Url';
 import { HeaderList } from './headerList';
 import { MobileApiException } from './mobileApiException';
@@ -138,8 +138,13 @@ function openUpload(client: ApiClient, call: UploadCall): Promise<TransferRespon
 
 /** Reads the answer's text and maps a non-2xx answer like a JSON error. */
 async function finishUpload(response: TransferResponse): Promise<void> {
-  // The text only matters for an error; a stray byte in it must not turn an accepted upload into a failure.
-  const text = await response.readText({ totalTimeoutMs: BODY_MS, lenient: true });
+  // The text only matters for an error; a stray byte in it must not turn an accepted upload into a failure,
+  // and a host that streams a long answer must not fill the memory: the rest of it is dropped unread.
+  const text = await response.readText({
+    maxBytes: ANSWER_BODY_MAX_BYTES,
+    totalTimeoutMs: BODY_MS,
+    lenient: true,
+  });
   if (isSuccess(response.status)) return;
   throw apiErrorFromResponse(response.status, decodeUploadErrorBody(text));
 }
@@ -322,9 +327,7 @@ export async function uploadMultipartPart(
   length: number,
 ): Promise<string> {
   const target = mediaUploadTarget(client, url, PART_URL_INVALID_TEXT);
-  const list = new HeaderList()
-    .setAll(headers, ['content-length'])
-    .set('content-length', String(length));
+  const list = new HeaderList().setAll(headers, ['content-length']).set('content-length', String(length));
   const body = { segments: [boundedSegment(stream, length)], length, sendTimeoutMs: PART_STREAM_MS };
   const call: UploadCall = {
     method: 'PUT',

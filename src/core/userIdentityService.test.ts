@@ -6,7 +6,7 @@ import { UserIdentityService } from './userIdentityService';
 const random = { bytes: (count: number) => new Uint8Array(count) };
 
 describe('UserIdentityService', () => {
-  it('passes on only changes of the access token or the userUid', async () => {
+  it('passes on only changes of the account, never a renewed token of the same one', async () => {
     const storage = createMemorySecureStore({
       [ACCESS_TOKEN_KEY]: 'a1',
       [ACCOUNT_JSON_KEY]: '{"userUid":"u1"}',
@@ -18,12 +18,13 @@ describe('UserIdentityService', () => {
 
     await session.restoreSession(); // told: signed out becomes a1/u1
     session.setSessionAccount({ userUid: 'u1', displayName: 'renamed' });
-    await session.storeSignedInSession('a2', session.account, true, 'r2'); // told: a new token
+    await session.storeSignedInSession('a2', session.account, true, 'r2'); // a refresh: not told
     session.setSessionAccount({ userUid: 'u2' }); // told
     await session.clearSession(); // told
-    await session.clearSession();
+    await session.clearSession(); // told: a new generation, so replies of the first sign-out are dropped
+    await session.storeSignedInSession('a3', { userUid: 'u2' }, false, null); // told: a sign-in again
 
-    expect(seen).toEqual(['u1', 'u1', 'u2', null]);
+    expect(seen).toEqual(['u1', 'u2', null, null, 'u2']);
   });
 
   it('reads the owner when it is created', async () => {

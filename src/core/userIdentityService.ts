@@ -2,18 +2,20 @@ import { accountUserUid } from './accountSnapshot';
 import { ListenerList, type SessionListener, type SessionStore } from './sessionStore';
 
 /**
- * Tells its listeners only when the signed-in owner really changes: the access token or the account's
- * "userUid". A display-name edit or a notification that changes neither is not passed on.
+ * Tells its listeners only when the signed-in account changes: its session identity key (a sign-in, a
+ * sign-out, another "userUid"). A refresh of the access token for the same account is no change, so a
+ * page that stops on an account change keeps running while any page renews the token; neither is a
+ * display-name edit.
  */
 export class UserIdentityService {
   readonly #session: SessionStore;
   readonly #listeners = new ListenerList();
-  #accessToken: string | null;
+  #identityKey: string;
   #userUid: string | null;
 
   constructor(session: SessionStore) {
     this.#session = session;
-    this.#accessToken = session.currentAccessToken();
+    this.#identityKey = session.sessionIdentityKey();
     this.#userUid = accountUserUid(session.account);
     session.addListener(this.#onSessionChanged);
   }
@@ -31,11 +33,10 @@ export class UserIdentityService {
   }
 
   readonly #onSessionChanged = (): void => {
-    const accessToken = this.#session.currentAccessToken();
-    const userUid = accountUserUid(this.#session.account);
-    if (accessToken === this.#accessToken && userUid === this.#userUid) return;
-    this.#accessToken = accessToken;
-    this.#userUid = userUid;
+    const identityKey = this.#session.sessionIdentityKey();
+    if (identityKey === this.#identityKey) return;
+    this.#identityKey = identityKey;
+    this.#userUid = accountUserUid(this.#session.account);
     this.#listeners.notify();
   };
 }

@@ -5,6 +5,7 @@ import type http from 'node:http';
 import type { Transfer, WriteToFileOptions } from '@/platform/transfer';
 import { createNodeFileStore, type NodeFileStore } from '@/testing/nodeFileStore';
 import { createNodeTransfer } from '@/testing/nodeTransfer';
+import { shortEndingTransfer } from '@/testing/shortEndingTransfer';
 import { type ScriptedReply, TestServer } from '@/testing/testServer';
 
 import { downloadVerifiedVideo, VERIFIED_VIDEO_MAX_BYTES } from './verifiedVideoDownload';
@@ -184,4 +185,17 @@ it('refuses a redirect from https down to plain http, never asking there', async
 
   await expect(outcome).rejects.toMatchObject({ message: '结果下载失败' });
   expect(server.requests.map((r) => r.url)).toEqual(['/video.mp4']);
+});
+
+it('tells an answer that ended cleanly short of its declared length from a wrong video', async () => {
+  server.on('GET', '/video.mp4', { body: VIDEO });
+  const download = downloadVerifiedVideo(
+    shortEndingTransfer(createNodeTransfer(), VIDEO.length - 100),
+    target(),
+    DIGEST,
+    VIDEO.length,
+    () => true,
+    server.url('/video.mp4'),
+  );
+  await expect(download).rejects.toThrow('结果视频不完整');
 });

@@ -98,7 +98,6 @@ async function writeHashed(
       pieceTimeoutMs: STEP_TIMEOUT_MS,
       sha256: true,
       stillWanted,
-      verifiedByDigest: true,
     });
   } catch (error) {
     if (!(error instanceof TransferError)) throw error;

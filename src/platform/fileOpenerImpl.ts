@@ -1,7 +1,10 @@
 import { FILE_OPENER_CHANNEL, type FileOpener } from './fileOpener';
 import type { MethodChannelFactory } from './methodChannel';
 
-/** The native side shares the file through the app's content provider and starts the viewing intent. */
+/**
+ * The file opener channel shares the file through the file module's content provider and starts the
+ * viewing intent; any failure there counts as not opened.
+ */
 export function createFileOpener(channels: MethodChannelFactory): FileOpener {
   const channel = channels(FILE_OPENER_CHANNEL);
   return {

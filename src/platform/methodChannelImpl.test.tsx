@@ -362,7 +362,6 @@ describe('the rest of the media channel', () => {
     ['quillaroon/video_trim', 'cancel'],
     ['quillaroon/watermark_local', 'render'],
     ['quillaroon/one_click_login', 'getLoginToken'],
-    ['quillaroon/file_opener', 'open'],
   ])('%s %s stays unanswered', async (channel, method) => {
     const channels = createMethodChannelFactory({ files, pcm: new PcmCapture() });
 

@@ -1,6 +1,8 @@
 import { audioPlaybackHandlers } from './audioPlaybackHandlers';
 import { deviceHandlers } from './deviceHandlers';
 import { downloadSaveHandlers } from './downloadSaveHandler';
+import { FILE_OPENER_CHANNEL } from './fileOpener';
+import { fileOpenerHandlers } from './fileOpenerHandlers';
 import type { FileStore } from './fileStore';
 import { mediaSaveHandlers } from './mediaSaveHandlers';
 import {
@@ -38,6 +40,7 @@ export function createMethodChannelFactory(ports: AndroidChannelPorts): MethodCh
       ),
     ],
     [VIDEO_TRIM_CHANNEL, table(videoTrimHandlers())],
+    [FILE_OPENER_CHANNEL, table(fileOpenerHandlers())],
   ]);
   return (name) => ({
     name,

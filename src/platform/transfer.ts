@@ -1,8 +1,7 @@
 /**
  * Streamed HTTP between the network and files, for uploads and result downloads. Bodies of any size
- * pass through here without being held whole in JavaScript memory, with one exception on the phone: its
- * only client that leaves redirects alone sends a request body whole, so a file body of up to 64 MiB,
- * or one that carries "authorization", is read into memory (a piece at a time) to be sent.
+ * pass through here without being held whole in JavaScript memory: on the phone a native client streams
+ * request bodies from files and writes answers to files.
  */
 
 /** A byte range of a local file, streamed from disk as part of a request body. */
@@ -25,8 +24,10 @@ export interface TransferBody {
   /**
    * When set, in-memory segments are written in pieces of this many bytes, each flushed (bounded by
    * `flushTimeoutMs`) before `onFlushed` reports how many body bytes have left so far. Where the
-   * platform's client tells nothing of a body leaving (the phone's and the browser's fetch), the whole
-   * body has the bound of one flush, and the pieces are reported, in order, when the answer's head is in.
+   * platform's client reports the bytes leaving rather than pieces (the phone's), `onFlushed` hears each
+   * report, and `flushTimeoutMs` bounds the time between two of them. Where it tells nothing of a body
+   * leaving (the browser's fetch), the whole body has the bound of one flush, and the pieces are
+   * reported, in order, when the answer's head is in.
    */
   readonly pieceBytes?: number;
   readonly flushTimeoutMs?: number;
@@ -41,16 +42,12 @@ export interface TransferRequest {
   readonly body?: TransferBody;
   /** Bound for opening the connection, in ms. */
   readonly connectTimeoutMs: number;
-  /**
-   * Bound for the response head after the body has been sent, in ms. The phone's native upload (a file
-   * body over 64 MiB without "authorization") gives up by itself after a minute without an answer,
-   * which is then reported as this bound's time-out.
-   */
+  /** Bound for the response head after the body has been sent, in ms. */
   readonly headTimeoutMs: number;
   /**
-   * Redirects are followed only when asked; an unfollowed redirect is an ordinary answer. The phone's
-   * native upload (a file body over 64 MiB without "authorization") follows them by itself: no installed
-   * client streams a file from disk and hands a redirect back.
+   * Redirects are followed only when asked, hop by hop by the port itself (never from https to plain
+   * http, "authorization" only while on the origin it was meant for, at most five hops); an unfollowed
+   * redirect is an ordinary answer.
    */
   readonly followRedirects: boolean;
   /** Aborting fails the pending step with a `TransferError` of kind "aborted". */
@@ -88,16 +85,10 @@ export interface WriteToFileOptions {
   readonly stillWanted?: () => boolean;
   /**
    * Await each piece's write to the file before reading the next one. Where the network hands over pieces
-   * of a few KiB, a platform may first gather them into one piece of up to a MiB.
+   * of a few KiB, a platform may first gather them into one piece of up to a MiB; where a native client
+   * writes the file itself (the phone's), its pace is the file's anyway.
    */
   readonly flushEachPiece?: boolean;
-  /**
-   * The caller checks the written bytes against a SHA-256 it knew beforehand, so a swapped body fails
-   * that check. A platform may then write the body of a GET by a client that follows redirects by
-   * itself, to plain http too, as long as that client drops "authorization" on a hop to another scheme,
-   * host or port.
-   */
-  readonly verifiedByDigest?: boolean;
 }
 
 export interface WriteToFileResult {
@@ -111,8 +102,8 @@ export interface WriteToFileResult {
 export interface TransferResponse {
   readonly status: number;
   /**
-   * Lower-case header names; repeated headers joined with ", ". The phone's native upload keeps only
-   * the first value of a repeated header, and reads its answer whole before `maxBytes` is applied.
+   * Lower-case header names; repeated headers joined with ", ". The phone's native client keeps only one
+   * value of a repeated header (the last).
    */
   readonly headers: Readonly<Record<string, string>>;
   /** True when the platform decoded a compressed body, so its declared length counts other bytes. */
@@ -122,15 +113,11 @@ export interface TransferResponse {
   /** Reads and drops the body; failures and the bound end the connection quietly. */
   discard(timeoutMs: number): Promise<void>;
   /**
-   * Streams the body into the file, replacing its earlier content; the file is closed on every path.
-   * On the phone, with `verifiedByDigest`, the body of a GET answered 2xx is dropped unread and asked again of the address that answered, by expo-file-system's native
-   * download: it writes the body in native code at the pace of the file, so nothing waits in memory,
-   * and the digest is read from the file after. That second ask follows a redirect by itself, from
-   * https to plain http too, which only the caller's digest check makes safe (it sends "authorization"
-   * only on a hop to the same scheme, host and port); every redirect before it was checked. A cap or `stillWanted` ends it at its next progress report (one each 100 ms at most),
-   * so up to a report's bytes beyond the cap may be in the file. Other bodies come through expo/fetch,
-   * which pushes the pieces without waiting for them to be written: what comes while JavaScript is
-   * busy elsewhere waits in memory.
+   * Streams the body into the file, replacing its earlier content; the file is closed on every path, and
+   * a partial file stays for the caller. On the phone the native client writes the body to a file of its
+   * own from the head on, at the file's pace, and it is moved to `path` when it ends; a cap or
+   * `stillWanted` ends it at its next progress report (one each 100 ms at most), so up to a report's
+   * bytes beyond the cap may have come. The digest is then read from the file.
    */
   writeToFile(path: string, options: WriteToFileOptions): Promise<WriteToFileResult>;
   /** Drops the connection. */
@@ -140,8 +127,7 @@ export interface TransferResponse {
 export interface Transfer {
   open(request: TransferRequest): Promise<TransferResponse>;
   /**
-   * True where the platform's client tells nothing of a request body leaving (expo/fetch on the phone,
-   * the browser's fetch): the pieces of a body sent in pieces are reported only once the answer's head
+   * True where the platform's client tells nothing of a request body leaving (the browser's fetch): the pieces of a body sent in pieces are reported only once the answer's head
    * is in, so while the body leaves there is no progress to show.
    */
   readonly piecesReportedWithAnswer?: boolean;

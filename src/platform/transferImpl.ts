@@ -1,8 +1,12 @@
-import { fetch } from 'expo/fetch';
-import { File, type FileHandle, FileMode, UploadType } from 'expo-file-system';
+import { type FileHandle, FileMode } from 'expo-file-system';
+import ReactNativeBlobUtil, {
+  type FetchBlobResponse,
+  type ReactNativeBlobUtilResponseInfo,
+  type StatefulPromise,
+} from 'react-native-blob-util';
 
 import type { Digest } from './digest';
-import { createDigest, createSha256 } from './digestImpl';
+import { createDigest } from './digestImpl';
 import type { FileStore } from './fileStore';
 import { joinPath } from './fileStore';
 import { fileAt } from './fileStoreImpl';
@@ -23,397 +27,494 @@ import { TransferError } from './transfer';
 import {
   abortedError,
   type BodyFiles,
-  fetchedHeaders,
-  type FileSink,
-  joinedBody,
+  ExchangeBody,
   lengthMismatch,
   networkError,
-  openFetched,
   openFollowing,
   PieceResponse,
-  type PieceSource,
-  reportPiecesSent,
   TEXT_PIECE_BYTES,
   timedOut,
   tooLarge,
+  TransferExchange,
 } from './transferPieces';
 
 const COPY_PIECE_BYTES = 1024 * 1024;
-/** Answers come in pieces of a few KiB; they are written to the file a MiB at a time. */
-const WRITE_PIECE_BYTES = 1024 * 1024;
-/** The native tasks' own fixed bounds for connecting, and for each write and read on the socket. */
-const NATIVE_IDLE_MS = 60_000;
-/**
- * A file body up to this size is read into memory and sent by expo/fetch, which leaves redirects alone;
- * a larger one is more than a phone can spare at once, and streams from disk through the native upload.
- */
-const FETCHED_FILE_BODY_MAX_BYTES = 64 * 1024 * 1024;
-/** How the native upload's and download's HTTP client words a socket time-out. */
-const NATIVE_TIMEOUT_TEXT = /timeout|timed out/i;
-const UPLOAD_METHODS = ['POST', 'PUT', 'PATCH'] as const;
-type UploadMethod = (typeof UPLOAD_METHODS)[number];
+/** How often the native side reports bytes leaving and arriving, in ms; it always reports the last. */
+const REPORT_EVERY_MS = 100;
+/** How the native client words its own connection time-out. */
+const NATIVE_TIMEOUT_TEXT = /timed out|timeout/i;
 
 /**
- * `Transfer` on the phone, through expo/fetch, which hands a redirect back as an answer and leaves every
- * bound to the port's timers. expo/fetch sends a request body whole from memory: a body from a file is
- * read into memory for it, a piece at a time, when it carries the token or is small enough. Only a large
- * token-less body streams from disk through expo-file-system's native upload, which follows redirects by
- * itself and has bounds of its own. The body of a token-less GET answered 2xx goes to a file by the
- * native download, which writes it without handing it to JavaScript, and is hashed from the file after.
+ * `Transfer` on the phone, through react-native-blob-util's native client for every request: a request
+ * body streams from a file in native code (a whole file as it is, anything else from a copy of its own
+ * in the cache, written a piece at a time), the answer is written to a file in native code from its head
+ * on, both ways report the bytes that moved, and the client never follows a redirect (`followRedirect`
+ * false): `openFollowing` follows each hop itself, with the app's rules. JavaScript holds no body: text
+ * and small answers are read back from the answer's file a piece at a time, and a body meant for a file
+ * is moved there when it is complete.
  */
 export function createTransfer(files: FileStore, digest: Digest = createDigest(files)): Transfer {
-  const openOnce = (request: TransferRequest): Promise<TransferResponse> => openFetch(request, digest);
-  return {
-    open: (request) =>
-      goesNatively(request) ? openUpload(request, files) : openFollowing(request, openOnce),
-    // Bodies sent in pieces go by expo/fetch: the native upload takes files, not pieces.
-    piecesReportedWithAnswer: true,
-  };
+  return { open: (request) => openFollowing(request, (hop) => openNative(hop, files, digest)) };
 }
 
-function goesNatively(request: TransferRequest): boolean {
-  const { body } = request;
-  if (!body || body.segments.every((segment) => ArrayBuffer.isView(segment))) return false;
-  return body.length > FETCHED_FILE_BODY_MAX_BYTES && !carriesToken(request);
+async function openNative(
+  request: TransferRequest,
+  files: FileStore,
+  digest: Digest,
+): Promise<TransferResponse> {
+  throwIfAborted(request.signal);
+  const body = request.body && (await bodyFile(request.body, files, request.signal));
+  let answer: AnswerFile;
+  try {
+    answer = await AnswerFile.create(files);
+  } catch (error) {
+    await body?.dispose();
+    throw error;
+  }
+  const call = new NativeCall(request, answer, files, digest, () => void body?.dispose());
+  try {
+    return await call.start(body?.path);
+  } catch (error) {
+    call.dispose();
+    throw error;
+  }
 }
 
-function carriesToken(request: TransferRequest): boolean {
-  return request.headers.some(([name]) => name.toLowerCase() === 'authorization');
+/** The file the native client writes an answer to, in a folder of its own that the cache clearing leaves alone. */
+class AnswerFile {
+  private removed = false;
+
+  private constructor(
+    private readonly files: FileStore,
+    private readonly dir: string,
+    readonly path: string,
+    private readonly release: () => void,
+  ) {}
+
+  static async create(files: FileStore): Promise<AnswerFile> {
+    const dir = await files.createTempDir('answer-');
+    return new AnswerFile(files, dir, joinPath(dir, 'body'), holdTempPath(dir));
+  }
+
+  /** Bytes in the file so far. */
+  size(): number {
+    const file = fileAt(this.path);
+    return file.exists ? file.size : 0;
+  }
+
+  /** Moves what came to `target`, replacing what was there. */
+  async moveTo(target: string): Promise<void> {
+    if (!fileAt(this.path).exists) fileAt(this.path).create();
+    await this.files.move(this.path, target);
+  }
+
+  remove(): void {
+    if (this.removed) return;
+    this.removed = true;
+    this.release();
+    void this.files.remove(this.dir).catch(() => undefined);
+  }
 }
 
-// Through expo/fetch
-
-async function openFetch(request: TransferRequest, digest: Digest): Promise<TransferResponse> {
-  if (request.signal?.aborted) throw abortedError();
-  const body = request.body && (await memoryBody(request.body, request.signal));
-  return openFetched(
-    request,
-    (signal) =>
-      fetch(request.url, {
-        method: request.method,
-        headers: fetchHeaders(request.headers),
-        body,
-        // `openFollowing` follows redirects rather than expo/fetch, so that no hop carries "authorization".
-        redirect: 'manual',
-        signal,
-      }),
-    (response, pieces) => {
-      if (request.body) reportPiecesSent(request.body);
-      const fetched = new PieceResponse(
-        { status: response.status, headers: fetchedHeaders(response), decodedBody: false },
-        pieces,
-        PHONE_FILES,
-      );
-      return downloadsNatively(request, response.status)
-        ? new NativelyWrittenResponse(fetched, request, digest)
-        : fetched;
-    },
-  );
-}
-
-/**
- * Asks for the body as it is stored: expo/fetch would otherwise accept compression, decode it and drop
- * "content-length", and byte counts and digests are about the stored bytes.
- */
-function fetchHeaders(headers: TransferRequest['headers']): [string, string][] {
-  const list = headers.map(([name, value]): [string, string] => [name, value]);
-  if (!list.some(([name]) => name === 'accept-encoding')) list.push(['accept-encoding', 'identity']);
-  return list;
-}
-
-/**
- * The body in one buffer, as expo/fetch takes it: file ranges are read into it a piece at a time. A body
- * of one memory segment that fills the declared length goes without a copy.
- */
-async function memoryBody(
-  body: TransferBody,
-  signal: AbortSignal | undefined,
-): Promise<Uint8Array<ArrayBuffer>> {
-  const [only] = body.segments;
-  if (
-    body.segments.length === 1 &&
-    ArrayBuffer.isView(only) &&
-    only.length === body.length &&
-    isOverArrayBuffer(only)
-  )
-    return only;
-  if (body.segments.every((segment) => ArrayBuffer.isView(segment)))
-    return joinedBody(body.segments as readonly Uint8Array[], body.length);
-  const joined = new Uint8Array(body.length);
-  await readSegments(body, (piece, at) => joined.set(piece, at), signal);
-  return joined;
-}
-
-function isOverArrayBuffer(bytes: Uint8Array): bytes is Uint8Array<ArrayBuffer> {
-  return bytes.buffer instanceof ArrayBuffer;
-}
-
-/**
- * Bodies go to files through a file handle, hashed natively on the way. expo/fetch pushes every piece it
- * reads from the socket without waiting for the reader, so what a piece costs here decides how far the
- * pieces queued for JavaScript run ahead.
- */
-const PHONE_FILES: BodyFiles = {
-  open: (path) => new GatheringSink(openForWriting(path)),
-  createSha256,
+type NativeTask = StatefulPromise<FetchBlobResponse> & {
+  readonly taskId: string;
+  stateChange(listener: (info: ReactNativeBlobUtilResponseInfo) => void): NativeTask;
+  onProgress?: unknown;
+  onUploadProgress?: unknown;
+  onStateChange?: unknown;
 };
 
-/**
- * Writes pieces of a few KiB a MiB at a time, each write being a call into native code. The handle
- * writes synchronously, so a full MiB is in the file before the next piece is read; the rest is written
- * when the file is closed, also after a failure, so a partial file keeps every byte that came.
- */
-class GatheringSink implements FileSink {
-  private readonly pending = new Uint8Array(WRITE_PIECE_BYTES);
-  private filled = 0;
-
-  constructor(private readonly handle: FileHandle) {}
-
-  write(piece: Uint8Array): void {
-    if (this.filled + piece.length > this.pending.length) this.flush();
-    if (piece.length >= this.pending.length) {
-      this.handle.writeBytes(piece);
-      return;
-    }
-    this.pending.set(piece, this.filled);
-    this.filled += piece.length;
-  }
-
-  close(): void {
-    try {
-      this.flush();
-    } finally {
-      this.handle.close();
-    }
-  }
-
-  private flush(): void {
-    if (this.filled === 0) return;
-    this.handle.writeBytes(this.pending.subarray(0, this.filled));
-    this.filled = 0;
-  }
-}
-
-// Bodies to files through the native download
+type Head = { readonly status: number; readonly headers: Readonly<Record<string, string>> };
 
 /**
- * Only a token-less GET: the native download follows redirects by itself, from https to plain http
- * too, and keeps a header across a hop to the same host, so a request with the token never goes there,
- * and a body goes there only when its caller checks it against a digest known beforehand.
+ * One native request and its answer. Until the head is in, the bounds follow the bytes that leave, as
+ * the native side reports them: opening lasts until the first report, the body (and each stall between
+ * two reports) until the last byte, the head after that. The first failure (a bound, an abort, the
+ * native client's own) cancels the native task. The answer's file goes when the body was read or moved,
+ * or at a failure before that.
  */
-/**
- * A GET that answered 2xx. With the token too: the native client drops "authorization" on any redirect
- * to another scheme, host or port, so the token never leaves the address it was meant for, and the
- * caller's digest check covers a body that a redirect would swap.
- */
-function downloadsNatively(request: TransferRequest, status: number): boolean {
-  const plainGet = request.method.toUpperCase() === 'GET' && !request.body;
-  return plainGet && status >= 200 && status < 300;
-}
-
-/**
- * The answer of a plain GET. expo/fetch pushes its body to JavaScript as fast as the socket gives
- * it, with no way to hold it back; written to a file under a digest check, the body is asked again of
- * the address that has just answered 2xx itself (every redirect before it checked by `openFollowing`),
- * by the native download, which writes it in native code at the pace of the disk. The fetched body is
- * dropped unread. Read as text or bytes, written unchecked, or after any other use, the answer is the
- * fetched one.
- */
-class NativelyWrittenResponse implements TransferResponse {
-  readonly status: number;
-  readonly headers: Readonly<Record<string, string>>;
-  readonly decodedBody: boolean;
-  private used = false;
-  private aborted = false;
-  private running?: NativeDownload;
+class NativeCall {
+  readonly exchange: TransferExchange;
+  private task?: NativeTask;
+  private readonly timers = new Map<string, ReturnType<typeof setTimeout>>();
+  private sent = -1;
+  private head?: Head;
+  private ended = false;
+  private endFailure?: Error;
+  private wake: (() => void)[] = [];
+  private headArrived: (head: Head) => void = () => undefined;
+  private consuming = false;
+  private disposed = false;
 
   constructor(
-    private readonly fetched: TransferResponse,
     private readonly request: TransferRequest,
-    private readonly digest: Digest,
+    readonly answer: AnswerFile,
+    readonly files: FileStore,
+    readonly digest: Digest,
+    private readonly releaseBody: () => void,
   ) {
-    this.status = fetched.status;
-    this.headers = fetched.headers;
-    this.decodedBody = fetched.decodedBody;
+    this.exchange = new TransferExchange(request.signal, () => this.cancel());
+  }
+
+  async start(bodyPath: string | undefined): Promise<TransferResponse> {
+    const { request } = this;
+    const headIn = new Promise<Head>((resolve) => (this.headArrived = resolve));
+    const task = ReactNativeBlobUtil.config({
+      path: this.answer.path,
+      followRedirect: false,
+      timeout: request.connectTimeoutMs,
+      overwrite: true,
+    }).fetch(
+      request.method.toUpperCase() as 'GET',
+      request.url,
+      nativeHeaders(request.headers),
+      bodyPath === undefined ? null : ReactNativeBlobUtil.wrap(bodyPath),
+    ) as NativeTask;
+    this.task = task;
+    task.uploadProgress({ interval: REPORT_EVERY_MS }, (sent) => this.bytesLeft(sent));
+    task.progress({ interval: REPORT_EVERY_MS }, () => this.notify());
+    // The library tells every task's head to every listener: only this task's counts.
+    task.stateChange((info) => {
+      if (info.taskId === task.taskId) this.headIn(info);
+    });
+    task.then(
+      (response) => this.end(undefined, response.info()),
+      (error: unknown) => this.end(this.nativeFailure(error)),
+    );
+    const body = request.body;
+    if (!body || body.length === 0)
+      this.arm('response head', request.connectTimeoutMs + request.headTimeoutMs);
+    else this.arm('connection', request.connectTimeoutMs);
+    const head = await this.exchange.wait(headIn);
+    return new NativeResponse(this, head);
+  }
+
+  /** Resolves at the next report of the answer, its end, or at once when bytes beyond `offset` are in. */
+  grown(offset: number): Promise<void> {
+    if (this.ended || this.answer.size() > offset) return Promise.resolve();
+    return new Promise((resolve) => this.wake.push(resolve));
+  }
+
+  /** The answer is complete, or the native client's failure. */
+  get outcome(): { readonly ended: boolean; readonly failure?: Error } {
+    return { ended: this.ended, failure: this.endFailure };
+  }
+
+  /** While a reader works on the answer, it removes the file itself when it is done. */
+  consume<T>(read: () => Promise<T>): Promise<T> {
+    this.consuming = true;
+    return read().finally(() => {
+      this.consuming = false;
+      this.dispose();
+    });
+  }
+
+  /** Drops the connection; a reader at work removes the answer's file when it is done. */
+  abort(): void {
+    this.exchange.fail(abortedError());
+    if (!this.consuming) this.dispose();
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.clearTimers();
+    this.exchange.fail(new TransferError('aborted', 'response body left unread'));
+    this.exchange.end();
+    this.answer.remove();
+    this.releaseBody();
+    this.forget();
+  }
+
+  private cancel(): void {
+    this.clearTimers();
+    this.task?.cancel();
+    this.notify();
+    if (!this.consuming) this.dispose();
+  }
+
+  private bytesLeft(sent: number): void {
+    const body = this.request.body;
+    if (!body || this.head || sent <= this.sent) return;
+    if (this.sent < 0) {
+      this.disarm('connection');
+      this.arm('request body', body.sendTimeoutMs);
+    }
+    this.sent = sent;
+    this.arm('request piece flush', body.flushTimeoutMs);
+    body.onFlushed?.(Math.min(sent, body.length), body.length);
+    if (sent < body.length) return;
+    this.disarm('request body');
+    this.disarm('request piece flush');
+    this.arm('response head', this.request.headTimeoutMs);
+  }
+
+  private headIn(info: Pick<ReactNativeBlobUtilResponseInfo, 'status' | 'headers'>): void {
+    if (this.head) return;
+    this.clearTimers();
+    const headers: Record<string, string> = {};
+    for (const [name, value] of Object.entries((info.headers ?? {}) as Record<string, unknown>)) {
+      headers[name.toLowerCase()] = String(value);
+    }
+    this.head = { status: info.status, headers };
+    this.headArrived(this.head);
+  }
+
+  private end(failure: Error | undefined, info?: ReactNativeBlobUtilResponseInfo): void {
+    if (!failure && info && !this.head) this.headIn(info);
+    this.ended = true;
+    this.endFailure = failure;
+    if (failure && !this.head) this.exchange.fail(failure);
+    this.notify();
+    this.forget();
+  }
+
+  private notify(): void {
+    const waiting = this.wake;
+    this.wake = [];
+    for (const resolve of waiting) resolve();
+  }
+
+  /**
+   * The library keeps each task's progress listener after the task ends; what it holds of this call goes.
+   */
+  private forget(): void {
+    const task = this.task;
+    if (!task || !this.ended) return;
+    task.onProgress = undefined;
+    task.onUploadProgress = undefined;
+    task.onStateChange = undefined;
+  }
+
+  /** The native client's failure: its connection time-out by its wording, a cancel as the failure that caused it. */
+  private nativeFailure(error: unknown): Error {
+    if (error instanceof Error && error.name === 'ReactNativeBlobUtilCanceledFetch') return abortedError();
+    if (error instanceof Error && NATIVE_TIMEOUT_TEXT.test(error.message)) {
+      return timedOut('connection', this.request.connectTimeoutMs);
+    }
+    return networkError(error);
+  }
+
+  private arm(what: string, ms: number | undefined): void {
+    this.disarm(what);
+    if (ms === undefined) return;
+    this.timers.set(
+      what,
+      setTimeout(() => this.exchange.fail(timedOut(what, ms)), ms),
+    );
+  }
+
+  private disarm(what: string): void {
+    clearTimeout(this.timers.get(what));
+    this.timers.delete(what);
+  }
+
+  private clearTimers(): void {
+    for (const timer of this.timers.values()) clearTimeout(timer);
+    this.timers.clear();
+  }
+}
+
+/**
+ * An answer the native client writes to its file. Text and bytes are read back from the file a piece at
+ * a time as it grows, under the caps and bounds asked; a body meant for a file is moved there whole.
+ */
+class NativeResponse implements TransferResponse {
+  readonly status: number;
+  readonly headers: Readonly<Record<string, string>>;
+  // The client asks for the body as stored, so it never decodes one.
+  readonly decodedBody = false;
+  private readonly pieces: PieceResponse;
+  private used = false;
+
+  constructor(
+    private readonly call: NativeCall,
+    head: Head,
+  ) {
+    this.status = head.status;
+    this.headers = head.headers;
+    this.pieces = new PieceResponse({ ...head, decodedBody: false }, new AnswerBody(call), UNUSED_FILES);
   }
 
   readText(options?: ReadTextOptions): Promise<string> {
-    this.used = true;
-    return this.fetched.readText(options);
+    return this.once(() => this.pieces.readText(options));
   }
 
   readBytes(options?: ReadBytesOptions): Promise<Uint8Array> {
-    this.used = true;
-    return this.fetched.readBytes(options);
+    return this.once(() => this.pieces.readBytes(options));
   }
 
   discard(timeoutMs: number): Promise<void> {
-    this.used = true;
-    return this.fetched.discard(timeoutMs);
+    return this.once(() => this.pieces.discard(timeoutMs));
   }
 
-  async writeToFile(path: string, options: WriteToFileOptions): Promise<WriteToFileResult> {
-    if (this.used || !options.verifiedByDigest) return this.fetched.writeToFile(path, options);
-    this.used = true;
-    this.fetched.abort();
-    if (this.aborted) throw abortedError();
-    const download = new NativeDownload(this.request, path, options, this.digest);
-    this.running = download;
-    try {
-      return await download.run();
-    } finally {
-      this.running = undefined;
-    }
+  writeToFile(path: string, options: WriteToFileOptions): Promise<WriteToFileResult> {
+    return this.once(() => writeAnswer(this.call, path, options));
   }
 
   abort(): void {
-    this.aborted = true;
-    this.fetched.abort();
-    this.running?.stop(abortedError());
+    this.call.abort();
+  }
+
+  private once<T>(read: () => Promise<T>): Promise<T> {
+    if (this.used) return Promise.reject(new Error('The body of an answer is read once'));
+    this.used = true;
+    return this.call.consume(read);
   }
 }
 
-type DownloadOutcome = { readonly failure?: TransferError; readonly stopped?: boolean };
+/** Bodies are read from the answer's file, never written through JavaScript. */
+const UNUSED_FILES: BodyFiles = {
+  open: () => {
+    throw new Error('Answers reach files natively');
+  },
+  createSha256: () => {
+    throw new Error('Answers are hashed from their files');
+  },
+};
+
+/** The answer's file as it grows, a piece at a time; its end is the native task's end. */
+class AnswerBody extends ExchangeBody {
+  private offset = 0;
+  private handle?: FileHandle;
+
+  constructor(private readonly call: NativeCall) {
+    super(call.exchange);
+  }
+
+  async next(timeoutMs?: number): Promise<Uint8Array | undefined> {
+    try {
+      for (;;) {
+        const { ended, failure } = this.call.outcome;
+        const size = this.call.answer.size();
+        if (size > this.offset) return this.read(size);
+        if (failure) throw this.exchange.fail(failure);
+        if (ended) return undefined;
+        await this.exchange.nextPiece(timeoutMs, this.call.grown(this.offset));
+      }
+    } catch (error) {
+      this.close();
+      throw error;
+    }
+  }
+
+  override drop(): void {
+    this.close();
+    super.drop();
+  }
+
+  override abort(): void {
+    this.close();
+    super.abort();
+  }
+
+  private read(size: number): Uint8Array {
+    this.handle ??= fileAt(this.call.answer.path).open(FileMode.ReadOnly);
+    this.handle.offset = this.offset;
+    const piece = this.handle.readBytes(Math.min(TEXT_PIECE_BYTES, size - this.offset));
+    this.offset += piece.length;
+    if (this.call.outcome.ended && this.offset >= size) this.close();
+    return piece;
+  }
+
+  private close(): void {
+    this.handle?.close();
+    this.handle = undefined;
+  }
+}
 
 /**
- * One native download into a file under the port's bounds, told by its progress reports (at most one
- * each 100 ms while bytes come, and one at the end): the head within the connection and head bounds,
- * then each report within the piece bound. The native task's own minute for each socket read ends it
- * first where the port's bound is longer; such an end is reported as a time-out. A cap exceeded, a
- * bound, an abort or `stillWanted` ends it at once, without waiting for the native task to wind down:
- * up to a report's worth of bytes beyond the cap may reach the file before it stops.
+ * Watches the native client write the body, at each of its reports: more than `maxBytes`, a stall past
+ * the piece bound or `stillWanted` turning false ends it at once (up to a report's bytes may be beyond
+ * the cap). The answer's file then moves to `target`, complete or as far as it came, and is hashed there.
  */
-class NativeDownload {
-  private readonly controller = new AbortController();
-  private timer?: ReturnType<typeof setTimeout>;
-  private settle: (outcome: DownloadOutcome) => void = () => undefined;
-  private settled = false;
-  private readonly onAbort = (): void => this.stop(abortedError());
-
-  constructor(
-    private readonly request: TransferRequest,
-    private readonly path: string,
-    private readonly options: WriteToFileOptions,
-    private readonly digest: Digest,
-  ) {}
-
-  async run(): Promise<WriteToFileResult> {
-    throwIfAborted(this.request.signal);
-    const ended = new Promise<DownloadOutcome>((resolve) => (this.settle = resolve));
-    const task = File.createDownloadTask(this.request.url, fileAt(this.path), {
-      headers: Object.fromEntries(fetchHeaders(this.request.headers)),
-      onProgress: ({ bytesWritten, totalBytes }) => this.progress(bytesWritten, totalBytes),
-      signal: this.controller.signal,
-    });
-    this.request.signal?.addEventListener('abort', this.onAbort);
-    this.arm('response head', this.request.connectTimeoutMs + this.request.headTimeoutMs);
-    let outcome: DownloadOutcome;
-    try {
-      const downloading = task.downloadAsync().then(
-        (): DownloadOutcome => ({}),
-        (error: unknown): DownloadOutcome => ({ failure: nativeDownloadFailure(error) }),
-      );
-      outcome = await Promise.race([downloading, ended]);
-    } finally {
-      this.settled = true;
-      clearTimeout(this.timer);
-      this.request.signal?.removeEventListener('abort', this.onAbort);
-      this.controller.abort();
-      task.release();
-    }
-    if (outcome.failure) throw outcome.failure;
-    const byteCount = fileAt(this.path).size;
-    if (outcome.stopped) return { byteCount, stopped: true };
-    if (byteCount > this.options.maxBytes) throw tooLarge(this.options.maxBytes);
-    if (!this.options.sha256) return { byteCount, stopped: false };
-    const sha256 = await this.digest.sha256File(this.path);
-    throwIfAborted(this.request.signal);
-    return { byteCount, sha256, stopped: false };
-  }
-
-  /** Ends the download with `failure`, or as stopped when there is none. */
-  stop(failure?: TransferError): void {
-    if (this.settled) return;
-    this.settled = true;
-    this.settle(failure ? { failure } : { stopped: true });
-  }
-
-  private progress(bytesWritten: number, totalBytes: number): void {
-    if (this.settled) return;
-    const { maxBytes, stillWanted, pieceTimeoutMs } = this.options;
-    if (bytesWritten > maxBytes || totalBytes > maxBytes) this.stop(tooLarge(maxBytes));
-    else if (stillWanted && !stillWanted()) this.stop();
-    else this.arm('response piece', pieceTimeoutMs);
-  }
-
-  private arm(what: string, ms: number): void {
-    clearTimeout(this.timer);
-    this.timer = setTimeout(() => this.stop(timedOut(what, ms)), ms);
-  }
-}
-
-/** A failure of the native download: its socket time-out by its wording, anything else the network's. */
-function nativeDownloadFailure(error: unknown): TransferError {
-  if (error instanceof Error && NATIVE_TIMEOUT_TEXT.test(error.message))
-    return timedOut('response piece', NATIVE_IDLE_MS);
-  return networkError(error);
-}
-
-// Bodies from files through the native upload
-
-async function openUpload(request: TransferRequest, files: FileStore): Promise<TransferResponse> {
-  throwIfAborted(request.signal);
-  const body = request.body as TransferBody;
-  const method = uploadMethod(request.method);
-  const source = await bodyFile(body, files, request.signal);
+async function writeAnswer(
+  call: NativeCall,
+  target: string,
+  options: WriteToFileOptions,
+): Promise<WriteToFileResult> {
+  const { maxBytes, pieceTimeoutMs, stillWanted } = options;
+  let stopped = false;
+  let failure: unknown;
   try {
-    return await upload(request, body, method, source.file);
-  } finally {
-    await source.dispose();
+    for (;;) {
+      const size = call.answer.size();
+      if (size > maxBytes) throw call.exchange.fail(tooLarge(maxBytes));
+      const { ended, failure: native } = call.outcome;
+      if (native) throw call.exchange.fail(native);
+      if (ended) break;
+      if (stillWanted && !stillWanted()) {
+        stopped = true;
+        call.exchange.fail(new TransferError('aborted', 'no longer wanted'));
+        break;
+      }
+      await call.exchange.nextPiece(pieceTimeoutMs, call.grown(size));
+    }
+  } catch (error) {
+    failure = error;
   }
+  const byteCount = call.answer.size();
+  if (failure) {
+    // What came stays for the caller; the failure that stopped it is what the caller hears.
+    await call.answer.moveTo(target).catch(() => undefined);
+    throw failure;
+  }
+  await call.answer.moveTo(target);
+  if (stopped) return { byteCount, stopped: true };
+  if (!options.sha256) return { byteCount, stopped: false };
+  return { byteCount, sha256: await call.digest.sha256File(target), stopped: false };
 }
 
-function uploadMethod(method: string): UploadMethod {
-  const found = UPLOAD_METHODS.find((candidate) => candidate === method.toUpperCase());
-  if (!found) throw new Error(`A streamed body goes by POST, PUT or PATCH, not ${method}`);
-  return found;
+// Request bodies
+
+function nativeHeaders(headers: TransferRequest['headers']): Record<string, string> {
+  const list: Record<string, string> = {};
+  // The native body declares its own length.
+  for (const [name, value] of headers) if (name !== 'content-length') list[name] = value;
+  // Without a named encoding the client asks for gzip and decodes the answer unasked; byte counts and
+  // digests are about the stored bytes.
+  list['accept-encoding'] ??= 'identity';
+  return list;
 }
 
 interface BodyFile {
-  readonly file: File;
+  /** The file the native client streams, or undefined for an empty body. */
+  readonly path: string | undefined;
   dispose(): Promise<void>;
 }
 
 /**
- * The native upload sends one file, so a body of several segments, or of part of a file, is first
- * copied piece by piece into a file of its own; a body that is one whole file goes as it is. An abort
- * during the copy ends it, and the copy is removed. A copy that cannot be removed is left to the cache
- * clearing: the caller hears how the upload went, not that its leftovers stayed.
+ * The native client streams one file, so a body of several segments, of part of a file, or from memory
+ * is first written piece by piece into a file of its own; a body that is one whole file goes as it is.
+ * An abort during the copy ends it, and the copy is removed. A copy that cannot be removed is left to
+ * the cache clearing: the caller hears how the upload went, not that its leftovers stayed.
  */
 async function bodyFile(
   body: TransferBody,
   files: FileStore,
   signal: AbortSignal | undefined,
 ): Promise<BodyFile> {
+  if (body.length === 0 && body.segments.length === 0)
+    return { path: undefined, dispose: async () => undefined };
   const whole = wholeFile(body);
-  if (whole) return { file: whole, dispose: async () => undefined };
+  if (whole) return { path: whole, dispose: async () => undefined };
   const dir = await files.createTempDir('upload-');
   // Clearing the cache leaves the body alone while it is being sent.
   const release = holdTempPath(dir);
-  try {
-    const file = fileAt(joinPath(dir, 'body'));
-    file.create();
-    await copySegments(body, file, signal);
-    return {
-      file,
-      dispose: async () => {
-        release();
-        await removeQuietly(files, dir);
-      },
-    };
-  } catch (error) {
+  let disposed = false;
+  const dispose = async (): Promise<void> => {
+    if (disposed) return;
+    disposed = true;
     release();
     await removeQuietly(files, dir);
+  };
+  try {
+    const path = joinPath(dir, 'body');
+    fileAt(path).create();
+    await copySegments(body, path, signal);
+    return { path, dispose };
+  } catch (error) {
+    await dispose();
     throw error;
   }
 }
@@ -426,45 +527,37 @@ async function removeQuietly(files: FileStore, path: string): Promise<void> {
   }
 }
 
-function wholeFile(body: TransferBody): File | undefined {
+function wholeFile(body: TransferBody): string | undefined {
   const [segment] = body.segments;
   if (body.segments.length !== 1 || ArrayBuffer.isView(segment) || (segment.offset ?? 0) !== 0)
     return undefined;
   const file = fileAt(segment.path);
+  if (!file.exists) return undefined;
   const length = segment.length ?? file.size;
-  return length === file.size && length === body.length ? file : undefined;
+  return length === file.size && length === body.length ? segment.path : undefined;
 }
 
 async function copySegments(
   body: TransferBody,
-  target: File,
+  target: string,
   signal: AbortSignal | undefined,
 ): Promise<void> {
-  const out = target.open(FileMode.WriteOnly);
+  const out = fileAt(target).open(FileMode.WriteOnly);
   try {
-    await readSegments(body, (piece) => out.writeBytes(piece), signal);
+    let taken = 0;
+    const write = (piece: Uint8Array): void => {
+      if (taken + piece.length > body.length) throw lengthMismatch(body.length);
+      out.writeBytes(piece);
+      taken += piece.length;
+    };
+    for (const segment of body.segments) {
+      if (ArrayBuffer.isView(segment)) write(segment);
+      else await copyRange(segment, write, signal);
+    }
+    if (taken !== body.length) throw lengthMismatch(body.length);
   } finally {
     out.close();
   }
-}
-
-/** Hands over the body's bytes in order, each piece with its offset; they must fill the declared length. */
-async function readSegments(
-  body: TransferBody,
-  take: (piece: Uint8Array, offset: number) => void,
-  signal: AbortSignal | undefined,
-): Promise<void> {
-  let taken = 0;
-  const write = (piece: Uint8Array): void => {
-    if (taken + piece.length > body.length) throw lengthMismatch(body.length);
-    take(piece, taken);
-    taken += piece.length;
-  };
-  for (const segment of body.segments) {
-    if (ArrayBuffer.isView(segment)) write(segment);
-    else await copyRange(segment, write, signal);
-  }
-  if (taken !== body.length) throw lengthMismatch(body.length);
 }
 
 /** Reads the range a piece at a time, giving the event loop a turn now and then. */
@@ -492,181 +585,6 @@ async function copyRange(
   } finally {
     handle.close();
   }
-}
-
-async function upload(
-  request: TransferRequest,
-  body: TransferBody,
-  method: UploadMethod,
-  file: File,
-): Promise<TransferResponse> {
-  // The copy before took turns of the event loop, in which the caller may have given up.
-  throwIfAborted(request.signal);
-  const controller = new AbortController();
-  const bounds = new UploadBounds(request, body, () => controller.abort());
-  const onAbort = (): void => bounds.fail(abortedError());
-  request.signal?.addEventListener('abort', onAbort);
-  const task = file.createUploadTask(request.url, {
-    httpMethod: method,
-    uploadType: UploadType.BINARY_CONTENT,
-    headers: nativeUploadHeaders(request.headers),
-    onProgress: ({ bytesSent }) => bounds.progress(bytesSent),
-    signal: controller.signal,
-  });
-  try {
-    const result = await task.uploadAsync();
-    // An abort or a bound that fired before the native task had started was not seen by it: the answer
-    // came anyway, and the failure is what the caller is told.
-    if (bounds.failure) throw bounds.failure;
-    return textResponse(result.status, result.headers, result.body);
-  } catch (error) {
-    throw bounds.failure ?? bounds.nativeFailure(error);
-  } finally {
-    bounds.clear();
-    request.signal?.removeEventListener('abort', onAbort);
-    task.release();
-  }
-}
-
-/**
- * The bounds of a native upload, told apart by its progress reports (at most one each 100 ms, and one
- * at the end): opening lasts until the first bytes leave, the body until the last, the head after that.
- * The native task reads the answer whole, which the head bound covers; its progress stands in for the
- * flush of each piece. Its own fixed bounds of a minute for connecting and for each socket write and read
- * end it first where the port's are longer; such an end is reported as the time-out it is.
- */
-class UploadBounds {
-  failure?: TransferError;
-  private sent = -1;
-  private readonly timers = new Map<string, ReturnType<typeof setTimeout>>();
-
-  constructor(
-    private readonly request: TransferRequest,
-    private readonly body: TransferBody,
-    private readonly cancel: () => void,
-  ) {
-    // An empty body may leave without any progress report.
-    const opening =
-      body.length === 0 ? request.connectTimeoutMs + request.headTimeoutMs : request.connectTimeoutMs;
-    this.arm('connection', opening);
-  }
-
-  progress(sent: number): void {
-    if (this.failure || sent <= this.sent) return;
-    if (this.sent < 0) {
-      this.disarm('connection');
-      this.arm('request body', this.body.sendTimeoutMs);
-    }
-    this.sent = sent;
-    this.arm('request piece flush', this.body.flushTimeoutMs);
-    if (this.body.pieceBytes !== undefined && sent > 0) this.body.onFlushed?.(sent, this.body.length);
-    if (sent < this.body.length) return;
-    this.disarm('request body');
-    this.disarm('request piece flush');
-    this.arm('response head', this.request.headTimeoutMs);
-  }
-
-  /**
-   * A failure of the native task: its own time-out after a minute without progress, told by its wording
-   * (a progress report may reach JavaScript late, so the time since the last one says nothing), else the
-   * network.
-   */
-  nativeFailure(error: unknown): Error {
-    if (error instanceof Error && NATIVE_TIMEOUT_TEXT.test(error.message))
-      return timedOut(this.step(), NATIVE_IDLE_MS);
-    return networkError(error);
-  }
-
-  fail(error: TransferError): void {
-    if (this.failure) return;
-    this.failure = error;
-    this.clear();
-    this.cancel();
-  }
-
-  clear(): void {
-    for (const timer of this.timers.values()) clearTimeout(timer);
-    this.timers.clear();
-  }
-
-  private step(): string {
-    if (this.sent < 0) return 'connection';
-    return this.sent < this.body.length ? 'request piece flush' : 'response head';
-  }
-
-  private arm(what: string, ms: number | undefined): void {
-    this.disarm(what);
-    if (ms === undefined) return;
-    this.timers.set(
-      what,
-      setTimeout(() => this.fail(timedOut(what, ms)), ms),
-    );
-  }
-
-  private disarm(what: string): void {
-    clearTimeout(this.timers.get(what));
-    this.timers.delete(what);
-  }
-}
-
-/**
- * An answer the native upload has already read whole, as text: it keeps one value of a repeated header,
- * and replaces malformed UTF-8 on its own, whatever `lenient` says.
- */
-function textResponse(status: number, headers: Record<string, string>, text: string): TransferResponse {
-  const lowerCase = Object.fromEntries(
-    Object.entries(headers).map(([name, value]) => [name.toLowerCase(), value]),
-  );
-  return new PieceResponse(
-    { status, headers: lowerCase, decodedBody: false },
-    new TextBody(text),
-    PHONE_FILES,
-  );
-}
-
-class TextBody implements PieceSource {
-  private rest: Uint8Array;
-
-  constructor(text: string) {
-    this.rest = new TextEncoder().encode(text);
-  }
-
-  within<T>(_ms: number | undefined, _what: string, step: () => Promise<T>): Promise<T> {
-    return step();
-  }
-
-  drop(): void {
-    this.rest = new Uint8Array(0);
-  }
-
-  abort(): void {
-    this.drop();
-  }
-
-  async next(): Promise<Uint8Array | undefined> {
-    if (this.rest.length === 0) return undefined;
-    const piece = this.rest.subarray(0, TEXT_PIECE_BYTES);
-    this.rest = this.rest.subarray(piece.length);
-    return piece;
-  }
-}
-
-// Helpers
-
-/**
- * The native request declares the file's own length. Its client would ask for gzip and decode the answer
- * unasked, so the answer is asked for as stored, as expo/fetch's are.
- */
-function nativeUploadHeaders(headers: TransferRequest['headers']): Record<string, string> {
-  const kept = headers.filter(([name]) => name !== 'content-length');
-  return Object.fromEntries(fetchHeaders(kept));
-}
-
-/** Opens the file for writing from its start, creating it when it is not there. */
-function openForWriting(path: string): FileHandle {
-  const file = fileAt(path);
-  if (!file.exists) file.create();
-  return file.open(FileMode.Truncate);
 }
 
 function throwIfAborted(signal: AbortSignal | undefined): void {

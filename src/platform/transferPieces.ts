@@ -420,8 +420,10 @@ export async function openFollowing(
 }
 
 /**
- * The request a redirect answer leads to, or undefined when the answer is handed back as it is. No hop
- * carries "authorization": the bearer token never follows a redirect, not even within its origin.
+ * The request a redirect answer leads to, or undefined when the answer is handed back as it is. The
+ * client never carries "authorization" across a redirect: each hop is a request of its own, and it
+ * keeps the header only while it stays on the origin the header was meant for; once dropped, it is
+ * gone for the rest of the chain.
  */
 function redirectedRequest(
   request: TransferRequest,
@@ -433,8 +435,9 @@ function redirectedRequest(
   if (!url) return undefined;
   const asGet =
     response.status === 303 ? request.method !== 'HEAD' : response.status <= 302 && request.method === 'POST';
+  const sameOrigin = url.origin === new URL(request.url).origin;
   const headers = request.headers.filter(
-    ([name]) => name !== 'authorization' && !(asGet && BODY_HEADERS.includes(name)),
+    ([name]) => (name !== 'authorization' || sameOrigin) && !(asGet && BODY_HEADERS.includes(name)),
   );
   const method = asGet ? 'GET' : request.method;
   return { ...request, url: url.href, headers, method, body: asGet ? undefined : request.body };

@@ -172,14 +172,20 @@ describe('redirects', () => {
     expect(server.requestsTo('/to')).toHaveLength(0);
   });
 
+  // "localhost" reaches the same server as another origin than 127.0.0.1.
   it.each([
-    [302, 'GET', 'GET', ''],
-    [303, 'POST', 'GET', ''],
-    [307, 'PUT', 'PUT', 'payload'],
+    [302, 'GET', 'GET', '', 'within the origin', 'Bearer secret'],
+    [303, 'POST', 'GET', '', 'within the origin', 'Bearer secret'],
+    [307, 'PUT', 'PUT', 'payload', 'within the origin', 'Bearer secret'],
+    [307, 'PUT', 'PUT', 'payload', 'to another origin', undefined],
   ])(
-    'follows a %i of a %s as a %s, without the bearer token',
-    async (status, method, expectedMethod, body) => {
-      server.on(method, '/from', { status, headers: { location: server.url('/to') } });
+    'follows a %i of a %s as a %s %s, the bearer token only on its own origin',
+    async (status, method, expectedMethod, body, where, token) => {
+      const location =
+        where === 'within the origin'
+          ? server.url('/to')
+          : server.url('/to').replace('127.0.0.1', 'localhost');
+      server.on(method, '/from', { status, headers: { location } });
       server.on(expectedMethod, '/to', { body: 'arrived' });
       const bytes = Buffer.from('payload');
 
@@ -195,7 +201,7 @@ describe('redirects', () => {
       expect(response.status).toBe(200);
       expect(await response.readText()).toBe('arrived');
       const [arrived] = server.requestsTo('/to');
-      expect(arrived.headers.authorization).toBeUndefined();
+      expect(arrived.headers.authorization).toBe(token);
       expect(arrived.headers['x-keep']).toBe('1');
       expect(arrived.body.toString()).toBe(body);
     },

@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto';
+
 /** Answers of the viral render service, for the tests of its records, services and pages. */
 
 export const VIRAL_PROJECT = 'viral-editing-project-8a1d3c5e-7f90-4b2a-8c6d-0e1f2a3b4c5d';
@@ -64,3 +66,18 @@ export function viralPublicationBody(change: Record<string, unknown> = {}) {
     ...change,
   };
 }
+
+/** A small published video: an MP4 head ("ftyp" at byte 4) and some media bytes, with its digest. */
+export const VIRAL_VIDEO = Buffer.concat([Buffer.from('\0\0\0\x18ftypisom', 'latin1'), Buffer.alloc(300, 3)]);
+export const VIRAL_VIDEO_SHA = createHash('sha256').update(VIRAL_VIDEO).digest('hex');
+export const VIRAL_SAVE_NAME = '夏日-网感剪辑-20250602093000.mp4';
+
+/** The save download's answer: the video under its digest and its file name. */
+export const VIRAL_SAVE_REPLY = {
+  headers: {
+    'content-type': 'video/mp4',
+    etag: `"${VIRAL_VIDEO_SHA}"`,
+    'content-disposition': `attachment; filename*=UTF-8''${encodeURIComponent(VIRAL_SAVE_NAME)}`,
+  },
+  body: VIRAL_VIDEO,
+};

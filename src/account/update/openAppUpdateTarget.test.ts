@@ -94,11 +94,17 @@ describe('openAppUpdateTarget', () => {
     expect(p.transfer.requests).toEqual([]);
   });
 
-  it('fails when the system installer does not open the package', async () => {
+  it.each([
+    ['fails when the system installer does not open the package', false],
+    ['leaves nothing behind once the installer returns without installing', true],
+  ])('%s, and removes the package', async (_, opened) => {
     const p = ports(answering(200, new Uint8Array([0x50, 0x4b, 3, 4])));
-    p.fileOpener.answer = false;
-    await expect(openAppUpdateTarget(p, info({}))).rejects.toThrow();
+    p.fileOpener.answer = opened;
+    const outcome = openAppUpdateTarget(p, info({}));
+    if (opened) await expect(outcome).resolves.toBeUndefined();
+    else await expect(outcome).rejects.toThrow();
     expect(p.fileOpener.opened).toHaveLength(1);
+    expect(await files.exists(`${files.tempDir}/quillaroon-update.apk`)).toBe(false);
   });
 
   it('gives the download 300 s in all, then stops it and opens nothing', async () => {
@@ -137,10 +143,11 @@ describe('openAppUpdateTarget', () => {
     ['an HTML page', info({}), new TextEncoder().encode('<html'), 200],
     ['a body of 3 bytes', info({}), new Uint8Array([0x50, 0x4b, 3]), 200],
     ['a body over the size bound', info({}), new Uint8Array([0x50, 0x4b, 3, 4, 5, 6]), 200],
-  ])('fails for %s and opens nothing', async (_name, offer, body, status) => {
+  ])('fails for %s, opens nothing and leaves no file', async (_name, offer, body, status) => {
     const p = ports(answering(status, body));
     await expect(openAppUpdateTarget(p, offer)).rejects.toThrow();
     expect(p.fileOpener.opened).toEqual([]);
+    expect(await files.exists(`${files.tempDir}/quillaroon-update.apk`)).toBe(false);
   });
 
   describe('over redirects', () => {

@@ -22,10 +22,11 @@ const build: PageBuilder<'aiCoverInlineResult'> = (page, { services, navigator, 
       files={{ files, digest }}
       saveToGallery={(bytes, fileName) => saveImageBytesToGallery(media, bytes, fileName)}
       onBack={() => navigator.pop()}
-      onHome={() => navigator.replaceAllNamed('/home')}
+      onHome={() => navigator.popToFirst()}
       onShowSaved={(png) => navigator.replacePage({ kind: 'aiCoverSaved', png })}
       styleFavorites={new CoverFlowerFavoritesStore(services.platform.secureStore)}
       fontFavorites={new CoverFontFavoritesStore(services.platform.secureStore)}
+      appLifecycle={services.platform.appLifecycle}
       routeObserver={services.routeObserver}
       routeKey={routeKey}
     />

@@ -20,6 +20,7 @@ const build: PageBuilder<'aiCoverTextEditor'> = (page, { services, navigator, ro
       saveToGallery={(bytes, fileName) => saveImageBytesToGallery(media, bytes, fileName)}
       capturePng={(view, size, ratio) => viewCapture.capturePng(view, size, ratio)}
       onClose={() => navigator.pop()}
+      appLifecycle={services.platform.appLifecycle}
       routeObserver={services.routeObserver}
       routeKey={routeKey}
     />

@@ -5,7 +5,6 @@ import {
   OneClickLoginError,
   requestOneClickLoginToken,
 } from '@/core/oneClickLogin';
-import { createFileOpener } from '@/platform/fileOpenerImpl';
 import { MEDIA_CHANNEL, type MethodChannelFactory, MissingPluginError } from '@/platform/methodChannel';
 import { createMethodChannelFactory } from '@/platform/methodChannelImpl';
 import { PcmCapture } from '@/platform/pcmCapture';
@@ -47,11 +46,5 @@ describe('unanswered channel methods on the phone', () => {
       new OneClickLoginError('当前版本不支持一键登录，请使用短信验证码登录'),
     );
     await expect(cancelOneClickLogin(channel)).resolves.toBeUndefined();
-  });
-
-  it('the installer cannot be opened, which the opener answers as not opened', async () => {
-    await expect(
-      createFileOpener(channels).open('/cache/app.apk', 'application/vnd.android.package-archive'),
-    ).resolves.toBe(false);
   });
 });

@@ -1,4 +1,4 @@
-import { RunSlot } from './taskRun';
+import { RunSlot, type TaskRun } from './taskRun';
 
 describe('the run a page holds', () => {
   beforeEach(() => jest.useFakeTimers());
@@ -41,5 +41,15 @@ describe('the run a page holds', () => {
     run.timer().once(10, late);
     jest.advanceTimersByTime(20);
     expect(late).toHaveBeenCalledTimes(1);
+  });
+
+  it('builds the fields of a run from the run, so they can hold its timers', () => {
+    const slot = new RunSlot<{ poll: ReturnType<TaskRun<object>['timer']> }>();
+    const run = slot.start((started) => ({ poll: started.timer() }));
+    const fired = jest.fn();
+    run.fields.poll.once(500, fired);
+    slot.end();
+    jest.advanceTimersByTime(1000);
+    expect(fired).not.toHaveBeenCalled();
   });
 });

@@ -7,12 +7,17 @@ import { PageTimer } from '@/shared/lifecycle/pageTimer';
  * outlives it; a reply awaited by the run is applied only while `live` still holds.
  */
 export class TaskRun<F extends object> {
-  readonly fields: F;
   private ended = false;
   private readonly releases: (() => void)[] = [];
+  private readonly held: F;
 
-  constructor(fields: F) {
-    this.fields = fields;
+  /** `make` may be the fields, or builds them from the run, so that they can hold the run's own timers. */
+  constructor(make: F | ((run: TaskRun<F>) => F)) {
+    this.held = typeof make === 'function' ? make(this) : make;
+  }
+
+  get fields(): F {
+    return this.held;
   }
 
   /** False once the run has ended: a reply that comes back after that belongs to nobody. */
@@ -64,9 +69,9 @@ export class RunSlot<F extends object> {
     return this.run?.fields ?? null;
   }
 
-  start(fields: F): TaskRun<F> {
+  start(make: F | ((run: TaskRun<F>) => F)): TaskRun<F> {
     this.end();
-    const run = new TaskRun(fields);
+    const run = new TaskRun(make);
     this.run = run;
     return run;
   }

@@ -66,6 +66,7 @@ export function AiCoverInlineResultPage(props: AiCoverInlineResultPageProps) {
         onHome={props.onHome}
         onShowSaved={props.onShowSaved}
         isRouteTop={() => visibility.route.isCurrent()}
+        appLifecycle={props.appLifecycle}
         styleFavorites={props.styleFavorites}
         fontFavorites={props.fontFavorites}
       />

@@ -12,6 +12,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import type { JsonMap } from '@/core/envelopes';
+import type { AppLifecycle } from '@/platform/appLifecycle';
 import { showChoiceDialog } from '@/shared/dialogs/ChoiceDialog';
 import { type AppDialogHost, useDialogHost } from '@/shared/dialogs/DialogHost';
 import { showBottomSheet } from '@/shared/dialogs/showBottomSheet';
@@ -55,6 +56,8 @@ export interface AiCoverLayerEditorPageProps {
   readonly onHome: () => void;
   readonly onShowSaved: (png: Uint8Array) => void;
   readonly isRouteTop?: () => boolean;
+  /** A save that ends while the app is in the background is dropped. */
+  readonly appLifecycle?: AppLifecycle;
   readonly styleFavorites: CoverFlowerFavoritesStore;
   readonly fontFavorites: CoverFontFavoritesStore;
 }
@@ -119,6 +122,7 @@ export function AiCoverLayerEditorPage(props: AiCoverLayerEditorPageProps) {
         service: props.service,
         taskId: props.taskId,
         toast,
+        appLifecycle: props.appLifecycle,
         onTaskChanged: props.onTaskChanged,
         nextFrame: afterFrame,
         askText: (title, initial) =>

@@ -1,3 +1,6 @@
+import type { AppLifecycle } from '@/platform/appLifecycle';
+import { type Generation, PageLifecycle } from '@/shared/lifecycle/pageLifecycle';
+import { RunSlot } from '@/shared/state/taskRun';
 import { ViewStore } from '@/shared/state/viewStore';
 import type { AppToastController } from '@/shared/toast/appToastController';
 
@@ -47,6 +50,8 @@ export interface AiCoverInlineResultDeps extends AiCoverInlineResultParams {
   readonly toast: Pick<AppToastController, 'showAppToast'>;
   /** Whether the page's route is the top one; saves overtaken by a pushed page are dropped. */
   readonly isRouteTop?: () => boolean;
+  /** A save or reload whose reply lands while the app is away from the foreground is dropped. */
+  readonly appLifecycle?: AppLifecycle;
 }
 
 export interface AiCoverInlineResultState {
@@ -60,10 +65,17 @@ export interface AiCoverInlineResultState {
   readonly reloadCounter: number;
 }
 
+/** The cover on show: a swipe, other inputs or a reload end it, and the save or reload it awaited. */
+interface ShownCover {
+  readonly service: InlineResultService;
+}
+
 /** The finished covers of a task that is not edited in layers: swipe, save, edit and reload. */
 export class AiCoverInlineResultController extends ViewStore<AiCoverInlineResultState> {
   private params: AiCoverInlineResultParams;
-  private generation = 0;
+  private readonly shown = new RunSlot<ShownCover>();
+  private readonly lifecycle: PageLifecycle;
+  private readonly awayGeneration: Generation;
   private disposed = false;
 
   constructor(private readonly deps: AiCoverInlineResultDeps) {
@@ -79,6 +91,9 @@ export class AiCoverInlineResultController extends ViewStore<AiCoverInlineResult
       }),
     );
     this.params = deps;
+    this.shown.start({ service: deps.service });
+    this.lifecycle = new PageLifecycle({ appLifecycle: deps.appLifecycle });
+    this.awayGeneration = this.lifecycle.generation({ raiseWhenAway: true });
   }
 
   get busy(): boolean {
@@ -94,15 +109,25 @@ export class AiCoverInlineResultController extends ViewStore<AiCoverInlineResult
     return this.params.service;
   }
 
+  start(): void {
+    this.lifecycle.startObserving();
+  }
+
   dispose(): void {
     this.disposed = true;
+    this.shown.end();
+    this.lifecycle.dispose();
     this.releaseViews();
   }
 
   setIndex(index: number): void {
     if (index === this.getSnapshot().index) return;
-    this.generation += 1;
+    this.showAnew();
     this.update({ index });
+  }
+
+  private showAnew() {
+    return this.shown.start({ service: this.params.service });
   }
 
   /** The layered editor refreshed the task: the record is replaced, the page is not rebuilt. */
@@ -116,7 +141,7 @@ export class AiCoverInlineResultController extends ViewStore<AiCoverInlineResult
     this.params = next;
     const sameTask = sameResults(old.task, next.task);
     if (next.service !== old.service || !sameTask || next.initialIndex !== old.initialIndex) {
-      this.generation += 1;
+      this.showAnew();
       this.update({ reloading: false });
     }
     // A new record of the same results still replaces the shown one (its title or layering may differ);
@@ -136,12 +161,15 @@ export class AiCoverInlineResultController extends ViewStore<AiCoverInlineResult
     const taskId = start.task.id;
     const index = start.index;
     const resultId = start.task.resultAssetIds[index];
-    const generation = this.generation;
+    const run = this.shown.current;
+    // A save that ends while the app is in the background neither lands nor toasts.
+    const away = this.lifecycle.begin(this.awayGeneration);
     const isCurrent = () => {
       const now = this.getSnapshot();
       return (
         !this.disposed &&
-        this.generation === generation &&
+        this.shown.holds(run) &&
+        away.isCurrent() &&
         (this.deps.isRouteTop?.() ?? true) &&
         this.params.service === service &&
         !now.needsReload &&
@@ -176,11 +204,10 @@ export class AiCoverInlineResultController extends ViewStore<AiCoverInlineResult
     if (start.reloading || start.saving) return;
     const { service } = this.params;
     const taskId = start.task.id;
-    this.generation += 1;
-    const generation = this.generation;
+    const run = this.showAnew();
     const isCurrent = () =>
       !this.disposed &&
-      this.generation === generation &&
+      this.shown.holds(run) &&
       this.params.service === service &&
       this.getSnapshot().task.id === taskId;
     this.update({ reloading: true, needsReload: true });

@@ -68,7 +68,7 @@ beforeEach(() => {
 });
 
 describe('load', () => {
-  it('keeps the payload whole, shares the role picture with an instance and decodes nothing twice', async () => {
+  it('keeps the payload whole, shares the role picture with an instance and decodes only the subject, once', async () => {
     const state = editor();
     await state.loadCoverEditor();
     const { draft, busy, errorText } = state.getSnapshot();
@@ -78,9 +78,9 @@ describe('load', () => {
     expect(state.images.layerAspectRatios.get('headline')).toBe(4);
     expect(state.images.decorationZ.get('spark')).toBe(8);
     expect(state.images.subjectMask?.alpha).toEqual(new Uint8Array([255, 255, 255, 255]));
-    expect(decodes).toBe(5);
+    expect(decodes).toBe(1);
     await state.loadCoverEditor();
-    expect(decodes).toBe(5);
+    expect(decodes).toBe(1);
   });
 
   it.each<[string, () => Promise<JsonMap>]>([

@@ -238,7 +238,11 @@ describe('saveCoverRaster', () => {
       },
       { fetch, transfer: createNodeTransfer(), packageInfo: fakePackageInfo() },
     );
-    const closing = new AiCoverEditorService(async () => false, async () => ENVIRONMENT, client);
+    const closing = new AiCoverEditorService(
+      async () => false,
+      async () => ENVIRONMENT,
+      client,
+    );
     await expect(
       saveCoverRaster(closing, deps(), () => current, new Uint8Array(PNG), 'r1', null, 't1'),
     ).resolves.toBeNull();

@@ -60,7 +60,6 @@ async function currentToken(service: CoverSaveService): Promise<string | null> {
   return (await service.client.accessTokenProvider()) || null;
 }
 
-
 /** An editor write with the draft and the client environment; the reply without its envelopes. */
 export async function postCoverEditorAction(
   service: Pick<AiCoverEditorService, 'client' | 'aiCoverClientEnvironment'>,

@@ -267,6 +267,34 @@ describe('actions', () => {
     expect(controller.getSnapshot().retrying).toEqual([]);
   });
 
+  // The retry carries no key: after an unknown outcome the job may exist, so its button waits for the task.
+  it.each([
+    ['a lost reply', new TypeError('Network request failed')],
+    ['a 502', new MobileApiException('服务繁忙', { statusCode: 502 })],
+    ['a time-out', new MobileApiException('请求超时', { code: 'timeout', retryable: true })],
+  ])('after %s the task is read again before "重新生成" comes back', async (_shape, error) => {
+    build();
+    service.answer(task({ status: 'failed', errorMessage: '失败' }));
+    await settle();
+    service.retryReply = async () => {
+      throw error;
+    };
+    const readsBefore = service.reads.length;
+    const retry = controller.retryAiCoverTaskFromPage(task({ status: 'failed', errorMessage: '失败' }));
+    await settle();
+    expect(service.reads.length).toBe(readsBefore + 1);
+    expect(controller.getSnapshot().load).toEqual({ kind: 'loading' });
+    expect(controller.getSnapshot().retrying).toEqual(['t1']);
+    service.answer(task({ status: 'processing' }));
+    await retry;
+    expect(controller.getSnapshot().retrying).toEqual([]);
+    expect(controller.getSnapshot().load).toMatchObject({
+      kind: 'loaded',
+      tasks: [{ status: 'processing' }],
+    });
+    expect(service.retries).toEqual(['t1']);
+  });
+
   it('a layered retry closes the page and sends nothing', async () => {
     build();
     await controller.retryAiCoverTaskFromPage(task({ status: 'failed', layered: true }));

@@ -1,7 +1,9 @@
 import { roundHalfAwayFromZero } from '@/core/rounding';
 import type { AppLifecycle } from '@/platform/appLifecycle';
 import { PageLifecycle } from '@/shared/lifecycle/pageLifecycle';
-import type { PageTimer } from '@/shared/lifecycle/pageTimer';
+import { PageTimer } from '@/shared/lifecycle/pageTimer';
+import { isUncertainOutcome } from '@/shared/repeatablePress';
+import { RunSlot, type TaskRun } from '@/shared/state/taskRun';
 import { ViewStore } from '@/shared/state/viewStore';
 import type { AppToastController } from '@/shared/toast/appToastController';
 
@@ -143,6 +145,15 @@ function errorTextForm(error: unknown): string {
   return String(error);
 }
 
+/** One load of the page's task and the poll it arms: a newer load, other inputs or the close end it. */
+interface AiCoverLoadRun {
+  readonly service: AiCoverTaskService;
+  readonly taskId: string;
+  readonly pollTimer: PageTimer;
+}
+
+type LoadOutcome = { ok: true; tasks: readonly AiCoverTask[] } | { ok: false };
+
 /**
  * The task page of one AI cover task: the first poll 4 s after opening whatever the status, then a poll
  * every 4 s while the task runs and after every failed reload; only the newest reload is applied.
@@ -150,9 +161,7 @@ function errorTextForm(error: unknown): string {
 export class AiCoverTaskPageController extends ViewStore<AiCoverTaskPageState> {
   private config: AiCoverTaskPageConfig;
   private readonly lifecycle: PageLifecycle;
-  private readonly pollTimer: PageTimer;
-  private generation = 0;
-  private currentLoad: object | null = null;
+  private readonly loads = new RunSlot<AiCoverLoadRun>();
 
   constructor(private readonly deps: AiCoverTaskPageDeps) {
     const initial: AiCoverTaskPageState = { load: { kind: 'loading' }, statusFilter: 'all', retrying: [] };
@@ -161,11 +170,11 @@ export class AiCoverTaskPageController extends ViewStore<AiCoverTaskPageState> {
     this.lifecycle = new PageLifecycle({
       appLifecycle: deps.appLifecycle,
       onAppLifecycle: (state) => {
-        if (state === 'paused') this.pollTimer.cancel();
+        if (state === 'paused') this.loads.fields?.pollTimer.cancel();
       },
       onResume: () => void this.refreshAiCoverTaskPage(),
     });
-    this.pollTimer = this.lifecycle.timer();
+    this.lifecycle.onClose('timers', () => this.loads.end());
   }
 
   get disposed(): boolean {
@@ -195,8 +204,6 @@ export class AiCoverTaskPageController extends ViewStore<AiCoverTaskPageState> {
     const { service, session, taskId } = this.config;
     if (next.service === service && next.session === session && next.taskId === taskId) return;
     this.config = { service: next.service, session: next.session, taskId: next.taskId };
-    this.generation += 1;
-    this.pollTimer.cancel();
     this.beginFirstLoad();
   }
 
@@ -205,7 +212,7 @@ export class AiCoverTaskPageController extends ViewStore<AiCoverTaskPageState> {
   }
 
   scheduleAiCoverTaskPoll(): void {
-    this.pollTimer.once(AI_COVER_POLL_MS, () => {
+    this.loads.fields?.pollTimer.once(AI_COVER_POLL_MS, () => {
       if (this.disposed) return;
       this.refreshAiCoverTaskPage().catch(() => this.scheduleAiCoverTaskPoll());
     });
@@ -214,19 +221,11 @@ export class AiCoverTaskPageController extends ViewStore<AiCoverTaskPageState> {
   /** The reload behind the refresh button, pull-to-refresh, the error's retry, resume and every action. */
   async refreshAiCoverTaskPage(): Promise<void> {
     if (this.disposed) return;
-    this.generation += 1;
-    const generation = this.generation;
-    const { service } = this.config;
-    const load = this.startLoad();
-    const isCurrent = () =>
-      !this.disposed &&
-      this.generation === generation &&
-      this.config.service === service &&
-      this.currentLoad === load.token;
-    const outcome = await load.done;
-    if (!isCurrent()) return;
+    const { run, done } = this.startLoad();
+    const outcome = await done;
+    if (this.disposed || !this.loads.holds(run)) return;
     if (outcome.ok && outcome.tasks.some(isAiCoverTaskRunning)) this.scheduleAiCoverTaskPoll();
-    else if (outcome.ok) this.pollTimer.cancel();
+    else if (outcome.ok) run.fields.pollTimer.cancel();
     else this.scheduleAiCoverTaskPoll();
   }
 
@@ -244,6 +243,8 @@ export class AiCoverTaskPageController extends ViewStore<AiCoverTaskPageState> {
   /**
    * A layered task is made again from its template, so the page closes. Any other retry may start a paid
    * generation and carries no idempotency key: a second tap is ignored until the refresh after it ends.
+   * A retry whose outcome is unknown (no reply, a 5xx, a time-out) may have started the job all the same,
+   * so the task is read again before its button can come back.
    */
   async retryAiCoverTaskFromPage(task: AiCoverTask): Promise<void> {
     if (task.layered) {
@@ -258,7 +259,9 @@ export class AiCoverTaskPageController extends ViewStore<AiCoverTaskPageState> {
       this.toast(RETRIED_TEXT);
       await this.refreshAiCoverTaskPage();
     } catch (error) {
-      if (!this.disposed) this.toast(`${RETRY_FAILED_PREFIX}${errorTextForm(error)}`);
+      if (this.disposed) return;
+      this.toast(`${RETRY_FAILED_PREFIX}${errorTextForm(error)}`);
+      if (isUncertainOutcome(error)) await this.refreshAiCoverTaskPage();
     } finally {
       if (!this.disposed) {
         this.update({ retrying: this.getSnapshot().retrying.filter((id) => id !== task.id) });
@@ -300,29 +303,28 @@ export class AiCoverTaskPageController extends ViewStore<AiCoverTaskPageState> {
     this.scheduleAiCoverTaskPoll();
   }
 
-  /** Makes a new load the current one at once, so the page shows its progress indicator. */
-  private startLoad(): {
-    token: object;
-    done: Promise<{ ok: true; tasks: readonly AiCoverTask[] } | { ok: false }>;
-  } {
-    const token = {};
-    this.currentLoad = token;
-    this.update({ load: { kind: 'loading' } });
+  /**
+   * Makes a new load the current one at once, so the page shows its progress indicator. The load before
+   * it ends here, with its poll: at most one poll timer exists.
+   */
+  private startLoad(): { run: TaskRun<AiCoverLoadRun>; done: Promise<LoadOutcome> } {
     const { service, taskId } = this.config;
+    const run = this.loads.start({ service, taskId, pollTimer: new PageTimer() });
+    run.own(() => run.fields.pollTimer.close());
+    this.update({ load: { kind: 'loading' } });
+    const current = () => !this.disposed && this.loads.holds(run);
     const done = service.fetchAiCoverTask(taskId).then(
-      (task) => {
+      (task): LoadOutcome => {
         const tasks = Object.freeze([task]);
-        if (this.currentLoad === token && !this.disposed) this.update({ load: { kind: 'loaded', tasks } });
-        return { ok: true as const, tasks };
+        if (current()) this.update({ load: { kind: 'loaded', tasks } });
+        return { ok: true, tasks };
       },
-      (error: unknown) => {
-        if (this.currentLoad === token && !this.disposed) {
-          this.update({ load: { kind: 'failed', errorText: errorTextForm(error) } });
-        }
-        return { ok: false as const };
+      (error: unknown): LoadOutcome => {
+        if (current()) this.update({ load: { kind: 'failed', errorText: errorTextForm(error) } });
+        return { ok: false };
       },
     );
-    return { token, done };
+    return { run, done };
   }
 
   private toast(message: string): void {

@@ -1,3 +1,6 @@
+import type { AppLifecycle } from '@/platform/appLifecycle';
+import { type Generation, PageLifecycle } from '@/shared/lifecycle/pageLifecycle';
+import { RunSlot } from '@/shared/state/taskRun';
 import { ViewStore } from '@/shared/state/viewStore';
 import type { AppToastController } from '@/shared/toast/appToastController';
 
@@ -52,6 +55,8 @@ export interface AiCoverTextEditorDeps extends AiCoverTextEditorParams {
   /** Settles once the next frame has been drawn. */
   readonly nextFrame: () => Promise<void>;
   readonly isRouteTop?: () => boolean;
+  /** A load or save whose reply lands while the app is away from the foreground is dropped. */
+  readonly appLifecycle?: AppLifecycle;
 }
 
 export interface AiCoverTextEditorState {
@@ -71,7 +76,10 @@ export interface AiCoverTextEditorState {
  */
 export class AiCoverTextEditorController extends ViewStore<AiCoverTextEditorState> {
   private params: AiCoverTextEditorParams;
-  private generation = 0;
+  /** The cover the page was opened with; other inputs end it, and the page with it. */
+  private readonly covers = new RunSlot<AiCoverTextEditorParams>();
+  private readonly lifecycle: PageLifecycle;
+  private readonly awayGeneration: Generation;
   private colourOffset = 0;
   private lastSavedResultId: string | null = null;
   private disposed = false;
@@ -90,6 +98,20 @@ export class AiCoverTextEditorController extends ViewStore<AiCoverTextEditorStat
       }),
     );
     this.params = deps;
+    this.covers.start(deps);
+    this.lifecycle = new PageLifecycle({ appLifecycle: deps.appLifecycle });
+    this.awayGeneration = this.lifecycle.generation({ raiseWhenAway: true });
+  }
+
+  /**
+   * True while a reply awaited since `begin()` may still be applied: the cover is still in hand and, for
+   * a save, the app has stayed in the foreground (a save that ends in the background neither lands nor
+   * toasts). A load is applied whenever it ends, or the page would wait on it for good.
+   */
+  private begin(forSave = false): () => boolean {
+    const run = this.covers.current;
+    const away = this.lifecycle.begin(this.awayGeneration);
+    return () => !this.disposed && this.covers.holds(run) && (!forSave || away.isCurrent());
   }
 
   get textComposed(): boolean {
@@ -105,6 +127,7 @@ export class AiCoverTextEditorController extends ViewStore<AiCoverTextEditorStat
   }
 
   start(): void {
+    this.lifecycle.startObserving();
     if (this.params.textComposed) void this.loadTextCoverDraft();
     else if (this.params.resultId) void this.loadCoverRasterSource();
     else if (this.params.shuffleColours)
@@ -113,6 +136,8 @@ export class AiCoverTextEditorController extends ViewStore<AiCoverTextEditorStat
 
   dispose(): void {
     this.disposed = true;
+    this.covers.end();
+    this.lifecycle.dispose();
     this.releaseViews();
   }
 
@@ -128,7 +153,7 @@ export class AiCoverTextEditorController extends ViewStore<AiCoverTextEditorStat
       next.textComposed === old.textComposed;
     if (same) return;
     this.params = next;
-    this.generation += 1;
+    this.covers.end();
     this.update({ taskChanged: true, errorText: TASK_CHANGED_TEXT });
   }
 
@@ -139,32 +164,34 @@ export class AiCoverTextEditorController extends ViewStore<AiCoverTextEditorStat
   }
 
   async loadCoverRasterSource(): Promise<void> {
+    const current = this.begin();
     this.update({ loading: true, errorText: null });
     try {
       const { resultId, service, taskId } = this.params;
       if (!resultId) throw new Error('no result');
       const bytes = await service.fetchCoverRasterSource(taskId, resultId);
-      if (this.disposed || this.getSnapshot().taskChanged) return;
+      if (!current()) return;
       this.update({ backgroundBytes: bytes, loading: false });
       if (this.params.shuffleColours) this.shuffleCoverTextColours();
     } catch {
-      if (!this.disposed && !this.getSnapshot().taskChanged) {
+      if (current()) {
         this.update({ loading: false, errorText: LAYERS_LOAD_FAILED_TEXT });
       }
     }
   }
 
   async loadTextCoverDraft(): Promise<void> {
+    const current = this.begin();
     this.update({ loading: true, errorText: null });
     try {
       const { resultId, service, taskId } = this.params;
       if (!resultId) throw new Error('no result');
       const draft = readTextCoverDraft(await service.fetchCoverEditorForResult(taskId, resultId));
-      if (this.disposed || this.getSnapshot().taskChanged) return;
+      if (!current()) return;
       this.update({ layers: draft.layers, backgroundBytes: draft.background, loading: false, selected: 0 });
       if (this.params.shuffleColours) this.shuffleCoverTextColours();
     } catch {
-      if (!this.disposed && !this.getSnapshot().taskChanged) {
+      if (current()) {
         this.update({ loading: false, errorText: LAYERS_LOAD_FAILED_TEXT });
       }
     }
@@ -231,11 +258,9 @@ export class AiCoverTextEditorController extends ViewStore<AiCoverTextEditorStat
     const start = this.getSnapshot();
     if (start.saving || start.loading || start.errorText !== null || start.taskChanged) return;
     const { service, taskId, resultId, textComposed } = this.params;
-    const generation = this.generation;
+    const held = this.begin(true);
     const isCurrent = () =>
-      !this.disposed &&
-      this.generation === generation &&
-      !this.getSnapshot().taskChanged &&
+      held() &&
       (this.deps.isRouteTop?.() ?? true) &&
       this.params.service === service &&
       this.params.taskId === taskId &&

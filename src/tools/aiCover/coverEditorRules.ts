@@ -64,7 +64,11 @@ function flowerStyleIdOf(layer: JsonMap): unknown {
  * by one when that is the style it has already and another exists; drops the font and appearance the old
  * style brought. Changes the layers in place.
  */
-export function assignCoverColorScheme(layers: readonly unknown[], styles: readonly JsonMap[], start: number): void {
+export function assignCoverColorScheme(
+  layers: readonly unknown[],
+  styles: readonly JsonMap[],
+  start: number,
+): void {
   const n = styles.length;
   layers.forEach((layer, j) => {
     if (!isJsonMap(layer) || isLayerHidden(layer)) return;

@@ -58,8 +58,16 @@ export interface FavoriteToasts {
   readonly durationMs: number;
 }
 
-export const STYLE_FAVORITE_TOASTS: FavoriteToasts = { added: '已收藏素材', removed: '已取消收藏', durationMs: 900 };
-export const FONT_FAVORITE_TOASTS: FavoriteToasts = { added: '已收藏字体', removed: '已取消收藏', durationMs: 4000 };
+export const STYLE_FAVORITE_TOASTS: FavoriteToasts = {
+  added: '已收藏素材',
+  removed: '已取消收藏',
+  durationMs: 900,
+};
+export const FONT_FAVORITE_TOASTS: FavoriteToasts = {
+  added: '已收藏字体',
+  removed: '已取消收藏',
+  durationMs: 4000,
+};
 
 /**
  * The favourite ids a grid shows: read once when the grid starts, changed by a long press at once and

@@ -1,5 +1,6 @@
 import { decodeStandardBase64 } from '@/core/base64Url';
 import { isJsonMap, type JsonMap } from '@/core/envelopes';
+import { readImageDimensions } from '@/core/imageHeader';
 import { decodePngRgba, type RgbaImage } from '@/core/pngImage';
 
 import { type CoverSubjectMask, SUBJECT_KEY } from './coverDocument';
@@ -21,8 +22,20 @@ export function pngMember(map: JsonMap, key: string): Uint8Array {
 }
 
 /**
- * The editor's pictures by image key, with their width-to-height ratios and the subject's alpha mask. A
- * picture is decoded only when its bytes differ from the ones already held under its key.
+ * The width-to-height ratio a picture's header states (PNG, JPEG or WebP), without decoding a pixel: a
+ * load holds several full-size covers, and decoding each only to learn its size took a fifth of a second
+ * apiece. A picture whose header says no size fails the load, as an undecodable one would.
+ */
+export function pictureRatio(bytes: Uint8Array): number {
+  const size = readImageDimensions(bytes);
+  if (!size) throw new TypeError('a cover picture states no size');
+  return size.width / size.height;
+}
+
+/**
+ * The editor's pictures by image key, with their width-to-height ratios and the subject's alpha mask. Only
+ * the subject is decoded, for its mask; the others' ratios come from their headers. Nothing is read again
+ * when the bytes under a key are the ones already held.
  */
 export class CoverImageStore {
   readonly layerImages = new Map<string, Uint8Array>();
@@ -36,13 +49,17 @@ export class CoverImageStore {
 
   storeCoverLayerImage(key: string, bytes: Uint8Array): void {
     if (sameBytes(this.layerImages.get(key), bytes)) return;
-    const image = this.decodePng(bytes);
-    this.layerAspectRatios.set(key, image.width / image.height);
-    if (key === SUBJECT_KEY) this.subjectMask = maskOf(image);
+    if (key === SUBJECT_KEY) {
+      const image = this.decodePng(bytes);
+      this.layerAspectRatios.set(key, image.width / image.height);
+      this.subjectMask = maskOf(image);
+    } else {
+      this.layerAspectRatios.set(key, pictureRatio(bytes));
+    }
     this.layerImages.set(key, bytes);
   }
 
-  /** Decodes what changed, and puts it in only while `isCurrent` (when given) still holds. */
+  /** Reads the size of what changed, and puts it in only while `isCurrent` (when given) still holds. */
   installCoverTextures(reply: JsonMap, isCurrent?: () => boolean): void {
     const textures = reply.textures;
     if (!Array.isArray(textures)) throw new TypeError('"textures" is not a list');
@@ -51,8 +68,7 @@ export class CoverImageStore {
       if (!isJsonMap(entry) || typeof entry.id !== 'string') throw new TypeError('a texture has no id');
       const bytes = pngMember(entry, 'png');
       if (sameBytes(this.layerImages.get(entry.id), bytes)) continue;
-      const image = this.decodePng(bytes);
-      collected.push({ id: entry.id, bytes, ratio: image.width / image.height });
+      collected.push({ id: entry.id, bytes, ratio: pictureRatio(bytes) });
     }
     if (isCurrent && !isCurrent()) return;
     for (const { id, bytes, ratio } of collected) {

@@ -3,6 +3,7 @@ import { AiScriptError, aiScriptErrorMessage } from '@/shared/aiScript/aiScriptE
 import type { AiScriptQuote } from '@/shared/aiScript/aiScriptQuote';
 import type { AiScriptRecord } from '@/shared/aiScript/aiScriptRecords';
 import type { AiScriptRequest } from '@/shared/aiScript/aiScriptRequest';
+import { RunSlot, type TaskRun } from '@/shared/state/taskRun';
 import { ViewStore } from '@/shared/state/viewStore';
 
 import {
@@ -50,13 +51,15 @@ export function sameAiScriptPrice(a: AiScriptQuote, b: AiScriptQuote): boolean {
  * the script to `onResult` once, however many changes arrive while it is being opened.
  */
 export class AiScriptTaskStatusController extends ViewStore<AiScriptTaskStatusState> {
-  private controller: AiScriptTaskController;
-  private stopListening: () => void = () => {};
+  /** The task followed: the first one, then each one a regeneration made, ended with its reads. */
+  private readonly slot = new RunSlot<{ readonly controller: AiScriptTaskController }>();
   private disposed = false;
+  /** The task of the latest run, still readable once the page has closed. */
+  private controller: AiScriptTaskController;
 
   constructor(private readonly deps: AiScriptTaskStatusDeps) {
     super({ task: { cancelling: false }, applying: false, busy: false });
-    this.controller = this.newController(deps.taskId);
+    this.controller = this.startRun(deps.taskId).fields.controller;
   }
 
   get taskController(): AiScriptTaskController {
@@ -64,25 +67,31 @@ export class AiScriptTaskStatusController extends ViewStore<AiScriptTaskStatusSt
   }
 
   start(): void {
-    this.follow(this.controller);
+    const run = this.slot.current;
+    if (run !== null) this.follow(run);
   }
 
-  private newController(taskId: string): AiScriptTaskController {
-    return new AiScriptTaskController(this.deps.api, taskId, this.deps.request.topic);
-  }
-
-  private follow(controller: AiScriptTaskController): void {
+  private startRun(taskId: string): TaskRun<{ readonly controller: AiScriptTaskController }> {
+    const controller = new AiScriptTaskController(this.deps.api, taskId, this.deps.request.topic);
+    const run = this.slot.start({ controller });
     this.controller = controller;
-    this.stopListening = controller.subscribe(this.onTaskChange);
+    run.own(() => controller.disposeAiScriptTaskController());
+    return run;
+  }
+
+  private follow(run: TaskRun<{ readonly controller: AiScriptTaskController }>): void {
+    const { controller } = run.fields;
+    // Only the run's own task reaches the page: a change of a task left behind finds its run ended.
+    run.own(
+      controller.subscribe(() => {
+        if (this.disposed || !this.slot.holds(run)) return;
+        this.update({ task: controller.getSnapshot() });
+        this.openResultWhenIdle();
+      }),
+    );
     this.update({ task: controller.getSnapshot() });
     void controller.refresh();
   }
-
-  private readonly onTaskChange = (): void => {
-    if (this.disposed) return;
-    this.update({ task: this.controller.getSnapshot() });
-    this.openResultWhenIdle();
-  };
 
   private openResultWhenIdle(): void {
     const s = this.getSnapshot();
@@ -140,9 +149,7 @@ export class AiScriptTaskStatusController extends ViewStore<AiScriptTaskStatusSt
       if (!q2.canSubmit || !sameAiScriptPrice(q1, q2)) throw new AiScriptError(QUOTE_CHANGED_TEXT);
       const newId = await api.regenerateAiScriptTask(this.controller.taskId, request);
       if (this.disposed) return;
-      this.stopListening();
-      this.controller.disposeAiScriptTaskController();
-      this.follow(this.newController(newId));
+      this.follow(this.startRun(newId));
     } catch (error) {
       if (this.disposed) return;
       this.update({ pageError: aiScriptErrorMessage(error, REGENERATE_FAILED_TEXT) });
@@ -154,8 +161,7 @@ export class AiScriptTaskStatusController extends ViewStore<AiScriptTaskStatusSt
 
   dispose(): void {
     this.disposed = true;
-    this.stopListening();
-    this.controller.disposeAiScriptTaskController();
+    this.slot.end();
     this.releaseViews();
   }
 }

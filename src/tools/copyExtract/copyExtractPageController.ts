@@ -1,7 +1,7 @@
 import { readBoundedBody } from '@/core/boundedBody';
 import { pickedFileName } from '@/core/mime';
 import type { PickedFile } from '@/core/pickedMediaFile';
-import { SMALL_DOWNLOAD_MAX_BYTES } from '@/core/smallDownloads';
+import { fetchPublicSample, SMALL_DOWNLOAD_MAX_BYTES } from '@/core/smallDownloads';
 import { StateError } from '@/core/stateErrors';
 import { withTimeout } from '@/core/timeouts';
 import type { Clipboard } from '@/platform/clipboard';
@@ -428,7 +428,7 @@ export class CopyExtractPageController extends ViewStore<CopyExtractPageState> {
     let player: VideoPlayer | null = null;
     try {
       const url = `${this.deps.resourceHost.replace(/\/+$/, '')}${SAMPLE_VIDEO_PATH}`;
-      const response = await this.deps.fetch(url, { signal: abort.signal });
+      const response = await fetchPublicSample(this.deps.fetch, url, { signal: abort.signal });
       if (response.status < 200 || response.status > 299) throw new PickProblem(TEXTS.sampleUnavailable);
       const bytes = await readBoundedBody(
         response,

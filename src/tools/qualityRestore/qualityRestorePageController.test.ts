@@ -187,6 +187,28 @@ describe('the quality restore page', () => {
     expect(pulled.bytes).toBeLessThan(2 * SMALL_DOWNLOAD_MAX_BYTES);
   });
 
+  it('refuses a sample whose address redirects from https down to plain http', async () => {
+    // Like the phone's fetch: it follows a redirect unless told to hand it back.
+    const asked: string[] = [];
+    const fetch = async (url: string, init?: RequestInit): Promise<Response> => {
+      asked.push(url);
+      if (url.startsWith('http:')) return new Response(new Uint8Array(PNG_HEAD));
+      const swapped = 'http://swapped.example/sample.png';
+      if (init?.redirect === 'manual')
+        return new Response(null, { status: 302, headers: { location: swapped } });
+      return fetch(swapped);
+    };
+    const page = setUp({ fetch, resourceHost: 'https://resources.example' });
+
+    await page.controller.loadQualityRestoreSample(QUALITY_RESTORE_SAMPLES[1]);
+
+    expect(page.controller.getSnapshot()).toMatchObject({
+      material: null,
+      errorText: SAMPLE_UNAVAILABLE_TEXT,
+    });
+    expect(asked).toHaveLength(1);
+  });
+
   it('keeps its downloaded sample folder in use until the page closes', async () => {
     const page = setUp({ fetch: async () => new Response(new Uint8Array(PNG_HEAD)) });
     await page.controller.loadQualityRestoreSample(QUALITY_RESTORE_SAMPLES[1]);

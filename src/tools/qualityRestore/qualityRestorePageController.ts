@@ -3,7 +3,7 @@ import { readBoundedBody } from '@/core/boundedBody';
 import { sniffImageMime } from '@/core/mime';
 import { isMobileApiException } from '@/core/mobileApiException';
 import type { PickedFile } from '@/core/pickedMediaFile';
-import { SMALL_DOWNLOAD_MAX_BYTES } from '@/core/smallDownloads';
+import { fetchPublicSample, SMALL_DOWNLOAD_MAX_BYTES } from '@/core/smallDownloads';
 import { SECOND, withTimeout } from '@/core/timeouts';
 import type { AppLifecycle, AppLifecycleState } from '@/platform/appLifecycle';
 import { type FileStore, joinPath } from '@/platform/fileStore';
@@ -426,7 +426,9 @@ export class QualityRestorePageController extends ViewStore<QualityRestorePageSt
     let player: VideoPlayer | null = null;
     const abort = new AbortController();
     try {
-      const response = await this.deps.fetch(this.sampleUrl(sample.path), { signal: abort.signal });
+      const response = await fetchPublicSample(this.deps.fetch, this.sampleUrl(sample.path), {
+        signal: abort.signal,
+      });
       if (response.status < 200 || response.status > 299) throw new FormatError(SAMPLE_UNAVAILABLE_TEXT);
       const body = await readBoundedBody(
         response,

@@ -1,15 +1,13 @@
 import type { UserIdentityService } from '@/core/userIdentityService';
 import type { AppLifecycle, AppLifecycleState } from '@/platform/appLifecycle';
 import { afterPaint } from '@/shared/lifecycle/frameScheduler';
+import type { PageTimer } from '@/shared/lifecycle/pageTimer';
 import type { RouteObserver } from '@/shared/navigation/routeObserver';
+import { RunSlot, type TaskRun } from '@/shared/state/taskRun';
 import { ViewStore } from '@/shared/state/viewStore';
 import type { ViralRenderPublication } from '@/shared/viralEditing/viralRenderPublication';
 
-import {
-  readClientAccount,
-  type ViralRenderResultService,
-  type ViralRenderService,
-} from './viralRenderApi';
+import { readClientAccount, type ViralRenderResultService, type ViralRenderService } from './viralRenderApi';
 import {
   type ViralRenderProgressController,
   type ViralRenderProgressSnapshot,
@@ -56,18 +54,24 @@ export interface ViralRenderPageDeps {
   readonly afterFrame?: (run: () => void) => void;
 }
 
+/** The watch of the known task while the page shows it: its poll and its count of failed polls. */
+interface ViralWatch {
+  poll: PageTimer | null;
+  pollFailures: number;
+}
+
 /** The progress page's state: polling with back-off, the lifecycle, and the opening of the result. */
 export class ViralRenderProgressPageState extends ViewStore<ViralRenderPageSnapshot> {
   readonly controller: ViralRenderProgressController;
   private readonly deps: ViralRenderPageDeps;
   private readonly afterFrame: (run: () => void) => void;
-  private pollTimer?: ReturnType<typeof setTimeout>;
+  /** Started with the page and ended for good when it goes stale or closes: no poll is armed after that. */
+  private readonly watch = new RunSlot<ViralWatch>();
   private resumed = true;
   private covered = false;
   private mounted = false;
   private autoOpened = false;
   private generation = 0;
-  private pollFailures = 0;
   private stopObservers: (() => void)[] = [];
 
   constructor(deps: ViralRenderPageDeps) {
@@ -84,6 +88,7 @@ export class ViralRenderProgressPageState extends ViewStore<ViralRenderPageSnaps
   start(): void {
     if (this.mounted) return;
     this.mounted = true;
+    this.startWatch();
     const current = this.deps.appLifecycle.current();
     this.resumed = current === null || current === 'resumed';
     this.stopObservers.push(this.deps.appLifecycle.addObserver(this.onViralRenderLifecycleChanged));
@@ -98,6 +103,12 @@ export class ViralRenderProgressPageState extends ViewStore<ViralRenderPageSnaps
       );
     }
     this.afterFrame(() => void this.startViralRenderProgress());
+  }
+
+  private startWatch(): TaskRun<ViralWatch> {
+    const run = this.watch.start({ poll: null, pollFailures: 0 });
+    run.fields.poll = run.timer();
+    return run;
   }
 
   /**
@@ -115,7 +126,7 @@ export class ViralRenderProgressPageState extends ViewStore<ViralRenderPageSnaps
       inputs.identityService === controller.identityService;
     if (same) return;
     this.generation += 1;
-    this.cancelTimer();
+    this.watch.end();
     controller.markViralRenderStale();
   }
 
@@ -131,11 +142,13 @@ export class ViralRenderProgressPageState extends ViewStore<ViralRenderPageSnaps
 
   readonly refreshViralRenderProgress = async (): Promise<void> => {
     const before = this.controller.state;
-    if (!this.canPollViralRender() || before.busy || before.stale) return;
+    const run = this.watch.current;
+    if (!this.canPollViralRender() || before.busy || before.stale || run === null) return;
     await this.controller.submitOrResumeViralRender();
+    if (!this.watch.holds(run)) return;
     const after = this.controller.state;
-    if (after.networkInterrupted) this.pollFailures += 1;
-    else if (after.message === undefined) this.pollFailures = 0;
+    if (after.networkInterrupted) run.fields.pollFailures += 1;
+    else if (after.message === undefined) run.fields.pollFailures = 0;
     if (this.mounted) this.scheduleViralRenderPoll();
   };
 
@@ -150,17 +163,14 @@ export class ViralRenderProgressPageState extends ViewStore<ViralRenderPageSnaps
       (s.message !== undefined && !s.networkInterrupted) ||
       s.request?.taskId === undefined ||
       (progress !== undefined && (progress.resultAvailable || progress.terminal || progress.needsAttention));
-    if (blocked) return;
-    const delay = viralRenderPollDelay(s.networkInterrupted, this.pollFailures);
-    this.pollTimer = setTimeout(() => {
-      this.pollTimer = undefined;
-      void this.refreshViralRenderProgress();
-    }, delay);
+    const run = this.watch.current;
+    if (blocked || run === null) return;
+    const delay = viralRenderPollDelay(s.networkInterrupted, run.fields.pollFailures);
+    run.fields.poll?.once(delay, () => void this.refreshViralRenderProgress());
   }
 
   private cancelTimer(): void {
-    if (this.pollTimer !== undefined) clearTimeout(this.pollTimer);
-    this.pollTimer = undefined;
+    this.watch.fields?.poll?.cancel();
   }
 
   private readonly onViralRenderProgressChanged = (): void => {
@@ -235,7 +245,7 @@ export class ViralRenderProgressPageState extends ViewStore<ViralRenderPageSnaps
     }
     this.mounted = false;
     this.generation += 1;
-    this.cancelTimer();
+    this.watch.end();
     for (const stop of this.stopObservers.splice(0)) stop();
     this.controller.disposeViralRenderProgressController();
     this.releaseViews();

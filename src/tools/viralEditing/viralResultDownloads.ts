@@ -133,8 +133,6 @@ async function readSignedVideo(
       maxBytes: publication.sizeBytes,
       pieceTimeoutMs: STEP_TIMEOUT_MS,
       flushEachPiece: true,
-      // Checked against the publication's digest below.
-      verifiedByDigest: true,
       stillWanted: () => {
         overTime = deps.clock.now() - started > BODY_BOUND_MS;
         return !overTime && checks.stillCurrent();

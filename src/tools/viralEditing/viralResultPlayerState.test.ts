@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import { readdirSync } from 'node:fs';
 
 import { ApiClient } from '@/core/apiClient';
@@ -10,24 +9,24 @@ import { createNodeDigest } from '@/testing/nodeDigest';
 import { createNodeFileStore, type NodeFileStore } from '@/testing/nodeFileStore';
 import { createNodeTransfer } from '@/testing/nodeTransfer';
 import { TestServer } from '@/testing/testServer';
-import { VIRAL_TASK, viralPublicationBody } from '@/testing/viralRenderBodies';
+import {
+  VIRAL_SAVE_NAME,
+  VIRAL_SAVE_REPLY,
+  VIRAL_TASK,
+  VIRAL_VIDEO,
+  VIRAL_VIDEO_SHA,
+  viralPublicationBody,
+} from '@/testing/viralRenderBodies';
 
 import { submissionPath, ViralRenderResultService } from './viralRenderApi';
 import { PREVIEW_FAILED_TEXT, ViralResultPlayerState } from './viralResultPlayerState';
 
-const VIDEO = Buffer.concat([Buffer.from('\0\0\0\x18ftypisom', 'latin1'), Buffer.alloc(300, 3)]);
-const SHA = createHash('sha256').update(VIDEO).digest('hex');
+const VIDEO = VIRAL_VIDEO;
+const SHA = VIRAL_VIDEO_SHA;
 const READ = '/read/1.mp4';
 const DOWNLOAD = `${submissionPath(VIRAL_TASK)}/download`;
-const NAME = '夏日-网感剪辑-20250602093000.mp4';
-const SAVE_REPLY = {
-  headers: {
-    'content-type': 'video/mp4',
-    etag: `"${SHA}"`,
-    'content-disposition': `attachment; filename*=UTF-8''${encodeURIComponent(NAME)}`,
-  },
-  body: VIDEO,
-};
+const NAME = VIRAL_SAVE_NAME;
+const SAVE_REPLY = VIRAL_SAVE_REPLY;
 
 let server: TestServer;
 let files: NodeFileStore;

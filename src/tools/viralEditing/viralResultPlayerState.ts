@@ -7,6 +7,7 @@ import type { Digest } from '@/platform/digest';
 import type { FileStore } from '@/platform/fileStore';
 import type { Transfer } from '@/platform/transfer';
 import { localVideoFile, type VideoPlayer, type VideoPlayers } from '@/platform/videoPlayer';
+import { RunSlot, type TaskRun } from '@/shared/state/taskRun';
 import { ViewStore } from '@/shared/state/viewStore';
 import type {
   ViralRenderPublication,
@@ -152,12 +153,17 @@ export interface ViralResultPlayerSnapshot {
   readonly playerTick: number;
 }
 
+/** One opening of the preview: its verified copy and its player, released together when it ends. */
+interface ViralPreviewRun {
+  player?: VideoPlayer;
+  preview?: TempDownload;
+}
+
 /** The player page: a verified local preview of the published video, played from the file. */
 export class ViralResultPlayerState extends ViewStore<ViralResultPlayerSnapshot> {
   private mounted = false;
-  private generation = 0;
-  private preview?: TempDownload;
-  private stopPlayerListener?: () => void;
+  /** The opening in progress or shown; a session change and the page's close end it. */
+  private readonly slot = new RunSlot<ViralPreviewRun>();
   private stopSaveListener?: () => void;
 
   constructor(private readonly deps: ViralResultPlayerDeps) {
@@ -181,24 +187,49 @@ export class ViralResultPlayerState extends ViewStore<ViralResultPlayerSnapshot>
   }
 
   private readonly onViralResultSessionChanged = (): void => {
-    this.generation += 1;
+    this.endPreview();
     this.update({ stale: true, loading: false, ...(this.mounted ? { error: PLAYER_STALE_TEXT } : {}) });
-    void this.disposeResultVideoPlayer();
   };
 
-  private currentAt(g: number): boolean {
-    return this.mounted && !this.state.stale && this.generation === g;
+  /** Ends the opening: its player goes from the screen and is released, and its copy is deleted. */
+  private endPreview(): void {
+    this.slot.end();
+    if (this.state.player) this.update({ player: undefined });
   }
 
-  private async checkViralPlayerSession(g: number, account: SignedAccount): Promise<void> {
-    if (!this.currentAt(g)) throw new Error(SESSION_TEXT);
+  private startPreview(): TaskRun<ViralPreviewRun> {
+    const run = this.slot.start({});
+    run.own(() => {
+      const { player, preview } = run.fields;
+      void (async () => {
+        try {
+          await player?.dispose();
+        } finally {
+          if (preview) await deleteTempFileIfExists(this.deps.files, preview).catch(() => undefined);
+        }
+      })().catch(() => undefined);
+    });
+    return run;
+  }
+
+  private currentAt(run: TaskRun<ViralPreviewRun>): boolean {
+    return this.mounted && !this.state.stale && this.slot.holds(run);
+  }
+
+  private async checkViralPlayerSession(
+    run: TaskRun<ViralPreviewRun>,
+    account: SignedAccount,
+  ): Promise<void> {
+    if (!this.currentAt(run)) throw new Error(SESSION_TEXT);
     const current = await account.current();
-    if (current === null || !this.currentAt(g)) throw new Error(SESSION_TEXT);
+    if (current === null || !this.currentAt(run)) throw new Error(SESSION_TEXT);
   }
 
   readonly openResultVideoPlayer = async (): Promise<void> => {
     if (this.state.loading || this.state.stale) return;
-    const g = this.generation;
+    // A new opening takes the place of the one shown: its player leaves the screen before it is released.
+    this.endPreview();
+    const run = this.startPreview();
     this.update({ loading: true, error: undefined });
     let player: VideoPlayer | undefined;
     let preview: TempDownload | undefined;
@@ -209,30 +240,30 @@ export class ViralResultPlayerState extends ViewStore<ViralResultPlayerSnapshot>
       preview = await downloadViralResultPreview(
         this.deps,
         {
-          check: () => this.checkViralPlayerSession(g, account),
-          stillCurrent: () => this.currentAt(g),
+          check: () => this.checkViralPlayerSession(run, account),
+          stillCurrent: () => this.currentAt(run),
           fetch: () => this.fetchViralSignedReadForPlayer(account),
         },
         publication,
       );
       player = this.deps.players.create(localVideoFile(preview.file));
       await player.initialise();
-      await this.checkViralPlayerSession(g, account);
+      await this.checkViralPlayerSession(run, account);
       const value = player.value;
       const sameVideo =
         Math.abs(Math.trunc(value.durationMs) - publication.durationMs) <= DURATION_TOLERANCE_MS &&
         Math.round(value.width) === publication.width &&
         Math.round(value.height) === publication.height;
       if (!sameVideo) throw new Error('not the published video');
-      this.keep(player, preview, account);
+      this.keep(run, player, preview, account);
       player = undefined;
       preview = undefined;
     } catch {
-      if (this.mounted && this.generation === g) this.update({ error: PREVIEW_FAILED_TEXT });
+      if (this.mounted && this.slot.holds(run)) this.update({ error: PREVIEW_FAILED_TEXT });
       await player?.dispose().catch(() => undefined);
       if (preview) await deleteTempFileIfExists(this.deps.files, preview).catch(() => undefined);
     } finally {
-      if (this.mounted && this.generation === g) this.update({ loading: false });
+      if (this.mounted && this.slot.holds(run)) this.update({ loading: false });
     }
   };
 
@@ -241,8 +272,14 @@ export class ViralResultPlayerState extends ViewStore<ViralResultPlayerSnapshot>
     return this.deps.resultService.fetchViralSignedRead(this.deps.publication, account);
   }
 
-  private keep(player: VideoPlayer, preview: TempDownload, account: SignedAccount): void {
-    this.preview = preview;
+  private keep(
+    run: TaskRun<ViralPreviewRun>,
+    player: VideoPlayer,
+    preview: TempDownload,
+    account: SignedAccount,
+  ): void {
+    run.fields.player = player;
+    run.fields.preview = preview;
     const { resultService, publication, identityService, saver } = this.deps;
     const saveState = new ViralResultSaveController(
       resultService.client,
@@ -254,7 +291,7 @@ export class ViralResultPlayerState extends ViewStore<ViralResultPlayerSnapshot>
       this.deps,
     );
     this.stopSaveListener = saveState.subscribe(this.rebuild);
-    this.stopPlayerListener = player.addListener(this.rebuild);
+    run.own(player.addListener(this.rebuild));
     this.update({ player, saveState });
   }
 
@@ -275,25 +312,10 @@ export class ViralResultPlayerState extends ViewStore<ViralResultPlayerSnapshot>
     this.rebuild();
   };
 
-  private async disposeResultVideoPlayer(): Promise<void> {
-    const { player } = this.state;
-    const preview = this.preview;
-    this.preview = undefined;
-    this.stopPlayerListener?.();
-    this.stopPlayerListener = undefined;
-    if (player) this.update({ player: undefined });
-    try {
-      await player?.dispose();
-    } finally {
-      if (preview) await deleteTempFileIfExists(this.deps.files, preview).catch(() => undefined);
-    }
-  }
-
   dispose(): void {
     this.mounted = false;
-    this.generation += 1;
     this.deps.identityService.removeListener(this.onViralResultSessionChanged);
-    void this.disposeResultVideoPlayer().catch(() => undefined);
+    this.endPreview();
     const saveState = this.state.saveState;
     if (saveState) {
       this.stopSaveListener?.();

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 import { Image } from 'react-native';
 
 import { joinPath } from '@/platform/fileStore';
@@ -130,6 +130,24 @@ it('an empty text disables the save and says why', async () => {
   expect(screen.getAllByText('0/20').length).toBeGreaterThan(0);
   expect(screen.getAllByText('请输入 1–20 字的单行水印文案').length).toBeGreaterThan(0);
   expect(screen.getByTestId('processing-action-submit').props.accessibilityState?.disabled).toBe(true);
+});
+
+it('the text field takes 20 emoji, as it takes 20 letters', async () => {
+  await open();
+  await pickPhoto();
+  fireEvent.press(screen.getByRole('tab', { name: '文案' }));
+  fireEvent.press(screen.getByLabelText('输入水印内容'));
+  const field = await screen.findByLabelText('水印文案');
+  fireEvent.changeText(field, '');
+  await userEvent.setup().type(field, '🎉'.repeat(20));
+  expect(screen.getAllByText('20/20').length).toBeGreaterThan(0);
+});
+
+it('shows the picked picture from its file, never read into memory', async () => {
+  await open();
+  await pickPhoto();
+  const picture = await screen.findByTestId('watermark-picked-image');
+  expect(picture.props.source.uri).toMatch(/^file:\/\/.*\/shop\.png$/);
 });
 
 it('the animation tab refuses an image with a toast', async () => {

@@ -1,3 +1,5 @@
+import { limitCharacters } from '@/core/graphemes';
+
 import { NO_ANIMATION, type WatermarkAnimationCategory, watermarkAnimationIds } from './watermarkAnimations';
 import type { WatermarkLayoutType, WatermarkSpec } from './watermarkSpec';
 import {
@@ -126,6 +128,14 @@ export function watermarkTextError(text: string): string | undefined {
     codePointCount(trimmed) <= WATERMARK_TEXT_MAX_CODE_POINTS &&
     !CONTROL_CHARACTERS.test(trimmed);
   return valid ? undefined : WATERMARK_TEXT_ERROR;
+}
+
+/**
+ * The text field's cap of 20 characters, counted as a person counts them: an emoji, a flag or a joined
+ * family is one, never the two or more units the text is stored in.
+ */
+export function capWatermarkFieldText(text: string): string {
+  return limitCharacters(text, WATERMARK_TEXT_MAX_CODE_POINTS);
 }
 
 /** The counter beside the text field, such as "4/20". */

@@ -5,6 +5,7 @@ import type { MediaChannelHandle } from '@/shared/mediaChannelHandle';
 import type { AppNavigator } from '@/shared/navigation/appNavigator';
 import type { RouteObserver } from '@/shared/navigation/routeObserver';
 import { plainPlayerSource } from '@/shared/players/playerSource';
+import { RunSlot } from '@/shared/state/taskRun';
 import { ViewStore } from '@/shared/state/viewStore';
 import { type AppToastController, PAGE_TOAST_DURATION_MS } from '@/shared/toast/appToastController';
 
@@ -69,6 +70,11 @@ const INITIAL: WatermarkResultPageState = Object.freeze({
 
 class PreviewStop extends Error {}
 
+/** One load of the video preview: its time bound and the player it is making until the page adopts it. */
+interface PreviewLoad {
+  made: VideoPlayer | null;
+}
+
 /** The result page of a succeeded watermark task: preview, save, quality restore, and back to the studio. */
 export class WatermarkResultController extends ViewStore<WatermarkResultPageState> {
   private closed = false;
@@ -77,6 +83,7 @@ export class WatermarkResultController extends ViewStore<WatermarkResultPageStat
   readonly closingSignal: Promise<void> = new Promise((resolve) => (this.closeSignal = resolve));
   private unsubscribePlayer: (() => void) | null = null;
   private unsubscribeRoute: (() => void) | null = null;
+  private readonly previews = new RunSlot<PreviewLoad>();
   /** A page covered by another route keeps a new player paused. */
   private routeCurrent = true;
 
@@ -115,21 +122,29 @@ export class WatermarkResultController extends ViewStore<WatermarkResultPageStat
   async loadWatermarkResultVideo(url: string, force = false): Promise<void> {
     if (this.getSnapshot().videoLoading || this.closed) return;
     this.update({ videoLoading: true, videoFailed: false });
-    let guardFired = false;
-    let guard: ReturnType<typeof setTimeout> | undefined;
+    // The load is one run: its end (or the page's close) clears its time bound and releases a player it
+    // made that the page did not adopt.
+    const run = this.previews.start({ made: null });
+    run.own(() => {
+      const made = run.fields.made;
+      if (made !== null && made !== this.getSnapshot().player) void made.dispose().catch(() => undefined);
+    });
+    let timedOut = false;
     const guardSignal = new Promise<never>((_, reject) => {
-      guard = setTimeout(() => {
-        guardFired = true;
+      run.timer().once(VIDEO_PREVIEW_TIMEOUT_MS, () => {
+        timedOut = true;
         reject(new Error('preview timeout'));
-      }, VIDEO_PREVIEW_TIMEOUT_MS);
+      });
     });
     const closing = this.closingSignal.then(() => Promise.reject(new Error('preview closed')));
-    let created: VideoPlayer | null = null;
-    const stopped = () => this.closed || guardFired;
+    const stopped = () => !this.previews.holds(run) || timedOut;
     const setUp = async () => {
       const source = force ? await fetchWatermarkAddDownloadUrl(this.deps.api, this.deps.task.id) : url;
       if (stopped()) throw new PreviewStop();
-      created = this.deps.players.create(plainPlayerSource(resolveWatermarkAddMediaUrl(this.deps.api, source)));
+      const created = this.deps.players.create(
+        plainPlayerSource(resolveWatermarkAddMediaUrl(this.deps.api, source)),
+      );
+      run.fields.made = created;
       await created.initialise();
       if (stopped()) throw new PreviewStop();
       await created.setLooping(true);
@@ -139,18 +154,16 @@ export class WatermarkResultController extends ViewStore<WatermarkResultPageStat
     try {
       await Promise.race([setUp(), guardSignal, closing]);
       if (this.closed) return;
-      const player = created as VideoPlayer | null;
+      const player = run.fields.made;
       if (player === null || !player.value.initialised) throw new Error('preview unavailable');
       this.adopt(player);
     } catch {
       if (!this.closed) this.update({ videoFailed: true });
     } finally {
-      clearTimeout(guard);
       // The race's losers must not surface as unhandled rejections.
       guardSignal.catch(() => undefined);
       closing.catch(() => undefined);
-      const made = created as VideoPlayer | null;
-      if (made !== null && made !== this.getSnapshot().player) void made.dispose().catch(() => undefined);
+      run.end();
       if (!this.closed) this.update({ videoLoading: false });
     }
   }
@@ -244,6 +257,7 @@ export class WatermarkResultController extends ViewStore<WatermarkResultPageStat
     if (this.closed) return;
     this.closed = true;
     this.closeSignal();
+    this.previews.end();
     this.unsubscribeRoute?.();
     this.unsubscribePlayer?.();
     this.unsubscribePlayer = null;

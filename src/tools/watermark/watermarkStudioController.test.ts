@@ -487,6 +487,28 @@ describe('task watch and recovery', () => {
     expect(server.requests.some((r) => r.url.startsWith(`${BASE}tasks/`))).toBe(false);
   });
 
+  it('reloading a task whose device-result record cannot be read shows the failure, and its retry offers the confirmation', async () => {
+    server.on('GET', `${BASE}tasks/t1`, task('processing'));
+    await api.saveDeviceResultRecord('t1', 'a-out');
+    const key = pendingCreationStorageKey(platform.digest, deviceResultOwnerKey(`${NAMESPACE}:u1`));
+    platform.secureStore.failReads(key);
+    controller = studio('t1');
+    controller.initWatermarkStudio();
+    await settle();
+    expect(controller.getSnapshot()).toMatchObject({
+      isRestoringTask: false,
+      restoreError: TEXTS.taskLoadFailed,
+      pendingConfirmationAssetId: null,
+    });
+
+    platform.secureStore.clearFailures();
+    await controller.retryTaskLoad();
+    expect(controller.getSnapshot()).toMatchObject({
+      restoreError: null,
+      pendingConfirmationAssetId: 'a-out',
+    });
+  });
+
   it('cancelling an earlier submission asks first and checks it with the cancel request', async () => {
     server.on('POST', `${BASE}tasks`, { status: 500, body: {} });
     server.on('GET', `${BASE}creation`, { body: { found: false } });
@@ -617,5 +639,43 @@ describe('the quote while editing', () => {
     await until(() => !controller.getSnapshot().isQuoting);
     expect(server.requestsTo(`${BASE}quote`)).toHaveLength(1);
     expect(controller.getSnapshot().currentQuote?.estimatedCredits).toBe(10);
+  });
+
+  it('quotes no text that breaks the rule after "更换素材", and asks once the text is valid again', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    await pickPhoto();
+    jest.advanceTimersByTime(350);
+    await until(() => !controller.getSnapshot().isQuoting);
+    controller.setWatermarkText('   ');
+    server.requests.length = 0;
+    await pickPhoto();
+    jest.advanceTimersByTime(1000);
+    await settle();
+    expect(server.requestsTo(`${BASE}quote`)).toHaveLength(0);
+    expect(controller.getSnapshot()).toMatchObject({
+      isQuoting: false,
+      currentQuote: null,
+      quoteError: null,
+    });
+
+    controller.setWatermarkText('小店上新');
+    jest.advanceTimersByTime(350);
+    await until(() => !controller.getSnapshot().isQuoting);
+    expect(server.requestsTo(`${BASE}quote`)).toHaveLength(1);
+    expect(controller.getSnapshot().currentQuote?.estimatedCredits).toBe(10);
+  });
+});
+
+describe('the text field', () => {
+  const emoji = (count: number) => '🎉'.repeat(count);
+  const family = '👨‍👩‍👧';
+  it.each([
+    ['20 emoji, 40 units', emoji(20), emoji(20)],
+    ['21 emoji', emoji(21), emoji(20)],
+    ['19 letters and a joined family', `${'a'.repeat(19)}${family}`, `${'a'.repeat(19)}${family}`],
+    ['21 letters', 'a'.repeat(21), 'a'.repeat(20)],
+  ])('takes 20 characters as a person counts them: %s', (_case, typed, kept) => {
+    controller.setWatermarkText(typed);
+    expect(controller.getSnapshot().watermarkText).toBe(kept);
   });
 });

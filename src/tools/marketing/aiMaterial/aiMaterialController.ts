@@ -4,6 +4,7 @@ import type { PickedFile } from '@/core/pickedMediaFile';
 import type { AppLifecycle, AppLifecycleState } from '@/platform/appLifecycle';
 import type { FileStore } from '@/platform/fileStore';
 import type { InsufficientCreditsPrompts } from '@/shared/billing/insufficientCreditsPrompts';
+import type { PageTimer } from '@/shared/lifecycle/pageTimer';
 import type { RouteVisibility } from '@/shared/lifecycle/routeVisibility';
 import { type AiMaterialExample, exampleNeedsReference } from '@/shared/materialVideo/aiMaterialExample';
 import {
@@ -17,6 +18,7 @@ import type {
 } from '@/shared/materialVideo/marketingVideoRecords';
 import type { MarketingVideoService } from '@/shared/materialVideo/marketingVideoService';
 import { RepeatablePress } from '@/shared/repeatablePress';
+import { RunSlot, type TaskRun } from '@/shared/state/taskRun';
 import { ViewStore } from '@/shared/state/viewStore';
 import { type AppToastController, PAGE_TOAST_DURATION_MS } from '@/shared/toast/appToastController';
 import type { MarketingPageSession } from '@/tools/marketing/kit/marketingPageServices';
@@ -135,17 +137,25 @@ export function referenceNameOf(file: PickedFile): string {
 }
 
 /**
+ * The run of one task on the page: from a submission or an opened task to "重新编辑", another task or the
+ * page's close. Its poll ends with it.
+ */
+interface AiMaterialRun {
+  /** The task polled; none while the submission has no reply yet. */
+  taskId: string | null;
+  poll: PageTimer | null;
+}
+
+/**
  * The AI material page: a prompt and its options, quoted 350 ms after typing; the image or video task,
  * polled every 3 s; its save while the page is on top and the app in the foreground.
  */
 export class AiMaterialController extends ViewStore<AiMaterialPageState> {
   private closed = false;
   private quoteGeneration = 0;
-  private pageGeneration = 0;
+  private readonly slot = new RunSlot<AiMaterialRun>();
   private saveGeneration = 0;
-  private polledTaskId: string | null = null;
   private quoteTimer: ReturnType<typeof setTimeout> | null = null;
-  private pollTimer: ReturnType<typeof setInterval> | null = null;
   private foreground = true;
   /** The key and the finished upload of a press whose reply was lost, for the next press to repeat. */
   private readonly press = new RepeatablePress<AiMaterialPreparations>();
@@ -183,13 +193,18 @@ export class AiMaterialController extends ViewStore<AiMaterialPageState> {
   dispose(): void {
     if (this.closed) return;
     this.invalidateAiMaterialSave();
-    this.pageGeneration += 1;
     this.closed = true;
     this.stopLifecycle?.();
     this.deps.session.removeListener(this.invalidateAiMaterialSave);
-    this.cancelPoll();
+    this.slot.end();
     if (this.quoteTimer !== null) clearTimeout(this.quoteTimer);
     this.releaseViews();
+  }
+
+  private startRun(taskId: string | null): TaskRun<AiMaterialRun> {
+    const run = this.slot.start({ taskId, poll: null });
+    run.fields.poll = run.timer();
+    return run;
   }
 
   readonly invalidateAiMaterialSave = (): void => {
@@ -398,12 +413,12 @@ export class AiMaterialController extends ViewStore<AiMaterialPageState> {
     const prompt = start.prompt.trim();
     if (prompt === '' || start.submitting) return;
     this.invalidateAiMaterialSave();
-    const generation = this.pageGeneration;
+    const run = this.startRun(null);
     const service = this.deps.service;
     const sessionGeneration = this.deps.session.generation;
     const current = () =>
       !this.closed &&
-      generation === this.pageGeneration &&
+      this.slot.holds(run) &&
       service === this.deps.service &&
       sessionGeneration === this.deps.session.generation;
     const stop = () => {
@@ -489,16 +504,14 @@ export class AiMaterialController extends ViewStore<AiMaterialPageState> {
   }
 
   async loadAiMaterialTask(taskId: string): Promise<void> {
-    const generation = ++this.pageGeneration;
+    const run = this.startRun(taskId);
     const service = this.deps.service;
     const sessionGeneration = this.deps.session.generation;
-    this.polledTaskId = taskId;
     const current = () =>
       !this.closed &&
-      generation === this.pageGeneration &&
+      this.slot.holds(run) &&
       service === this.deps.service &&
-      sessionGeneration === this.deps.session.generation &&
-      this.polledTaskId === taskId;
+      sessionGeneration === this.deps.session.generation;
     try {
       const task = await service.fetchAiMaterialTask(taskId);
       if (!current() || task.id !== taskId) return;
@@ -514,38 +527,35 @@ export class AiMaterialController extends ViewStore<AiMaterialPageState> {
     }
   }
 
+  /** Polls `taskId` within the run in progress (a run of its own when there is none). */
   startAiMaterialPolling(taskId: string): void {
-    this.cancelPoll();
+    const run = this.slot.current ?? this.startRun(taskId);
+    const poll = run.fields.poll;
+    poll?.cancel();
     const shown = this.getSnapshot().task;
     if (this.closed || (shown !== null && (shown.status === 'succeeded' || shown.status === 'failed')))
       return;
     const service = this.deps.service;
-    const generation = this.pageGeneration;
     const sessionGeneration = this.deps.session.generation;
-    this.polledTaskId = taskId;
-    this.pollTimer = setInterval(() => {
+    run.fields.taskId = taskId;
+    poll?.every(POLL_INTERVAL_MS, () => {
       void service.fetchAiMaterialTask(taskId).then(
         (task) => {
           const current =
             !this.closed &&
-            generation === this.pageGeneration &&
+            this.slot.holds(run) &&
             service === this.deps.service &&
             sessionGeneration === this.deps.session.generation &&
-            this.polledTaskId === taskId &&
+            run.fields.taskId === taskId &&
             task.id === taskId;
           if (!current) return;
           this.applyAiMaterialTask(task);
-          if (task.status === 'succeeded' || task.status === 'failed') this.cancelPoll();
+          if (task.status === 'succeeded' || task.status === 'failed') poll.cancel();
         },
         // A failed tick is forgotten; the next one asks again.
         () => undefined,
       );
-    }, POLL_INTERVAL_MS);
-  }
-
-  private cancelPoll(): void {
-    if (this.pollTimer !== null) clearInterval(this.pollTimer);
-    this.pollTimer = null;
+    });
   }
 
   applyAiMaterialTask(task: MarketingVideoTask): void {
@@ -565,9 +575,7 @@ export class AiMaterialController extends ViewStore<AiMaterialPageState> {
   /** "重新编辑": the form comes back with its settings and prompt. */
   resetAiMaterialResult(): void {
     this.invalidateAiMaterialSave();
-    this.pageGeneration += 1;
-    this.polledTaskId = null;
-    this.cancelPoll();
+    this.slot.end();
     this.update({ task: null, saving: false });
   }
 
@@ -577,7 +585,7 @@ export class AiMaterialController extends ViewStore<AiMaterialPageState> {
     if (task?.status !== 'succeeded' || state.saving || !this.foreground || !this.deps.route.isCurrent())
       return;
     const saveGeneration = ++this.saveGeneration;
-    const pageGeneration = this.pageGeneration;
+    const run = this.slot.current;
     const { service, session } = this.deps;
     const sessionGeneration = session.generation;
     const userUid = session.signedInUserUid();
@@ -586,7 +594,7 @@ export class AiMaterialController extends ViewStore<AiMaterialPageState> {
       return (
         !this.closed &&
         saveGeneration === this.saveGeneration &&
-        pageGeneration === this.pageGeneration &&
+        this.slot.holds(run) &&
         this.foreground &&
         service === this.deps.service &&
         session === this.deps.session &&
@@ -611,7 +619,7 @@ export class AiMaterialController extends ViewStore<AiMaterialPageState> {
       if (!(error instanceof SaveContextChangedError) && isCurrent())
         this.toast(messageOr(error, SAVE_FAILED_TEXT));
     } finally {
-      if (!this.closed && pageGeneration === this.pageGeneration) this.update({ saving: false });
+      if (!this.closed && this.slot.holds(run)) this.update({ saving: false });
     }
   }
 

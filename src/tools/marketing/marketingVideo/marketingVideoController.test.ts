@@ -12,8 +12,13 @@ import { createNodeFileStore, type NodeFileStore } from '@/testing/nodeFileStore
 import { createNodeTransfer } from '@/testing/nodeTransfer';
 import { pageSurroundings } from '@/testing/pageSurroundings';
 import { TestServer } from '@/testing/testServer';
+import { waitUntil } from '@/testing/waitUntil';
 
-import { MarketingVideoController, type MarketingVideoDeps } from './marketingVideoController';
+import {
+  marketingScreenOf,
+  MarketingVideoController,
+  type MarketingVideoDeps,
+} from './marketingVideoController';
 
 const BASE = '/api/miniapp/v1/marketing-video';
 const CONFIG = {
@@ -315,6 +320,29 @@ describe('material images', () => {
 });
 
 describe('tasks', () => {
+  it('polls a submitted task every 4 s until it ends', async () => {
+    server.on('GET', `${BASE}/tasks/mv_1`, [
+      { body: taskBody('mv_1') },
+      { body: taskBody('mv_1', 'failed') },
+    ]);
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    const fixture = setUp();
+    fixture.controller.start();
+    await waitUntil(() => !fixture.controller.getSnapshot().configLoading);
+    fixture.controller.selectMarketingScene('product-showcase');
+    fixture.picks.push(image('cup.png'));
+    await fixture.controller.pickMaterialImage();
+    await fixture.controller.submitMarketingVideo();
+    expect(fixture.controller.getSnapshot().task?.status).toBe('running');
+    const reads = () => server.requestsTo(`${BASE}/tasks/mv_1`).length;
+    await jest.advanceTimersByTimeAsync(4000);
+    await waitUntil(() => reads() === 1);
+    await jest.advanceTimersByTimeAsync(4000);
+    await waitUntil(() => fixture.controller.getSnapshot().task?.status === 'failed');
+    await jest.advanceTimersByTimeAsync(12000);
+    expect(reads()).toBe(2);
+  });
+
   it('polls every 4 s, ignores another id, stops at the end, and polls at once on resume', async () => {
     const replies = [task('mv_1'), task('mv_1'), task('mv_x', 'succeeded'), task('mv_1', 'failed')];
     const reads = jest.fn(async (_id: string) => replies.shift() ?? task('mv_1', 'failed'));
@@ -340,6 +368,33 @@ describe('tasks', () => {
     await jest.advanceTimersByTimeAsync(12000);
     expect(reads).toHaveBeenCalledTimes(4);
     fixture.controller.dispose();
+  });
+});
+
+describe('a task opened from its record', () => {
+  it.each<[string, object, string, string[]]>([
+    ['a running task', { body: taskBody('mv_1') }, 'processing', []],
+    ['a load that fails', { status: 404, body: {} }, 'scenes', ['营销视频任务加载失败：']],
+  ])('shows its loading view from the first frame; then %s', async (_case, reply, after, toasts) => {
+    let answer!: () => void;
+    server.on('GET', `${BASE}/tasks/mv_1`, () => new Promise((resolve) => (answer = () => resolve(reply))));
+    const fixture = setUp({ initialTaskId: 'mv_1' });
+    expect(marketingScreenOf(fixture.controller.getSnapshot())).toBe('opening');
+    fixture.controller.start();
+    await until(() => !fixture.controller.getSnapshot().configLoading && answer !== undefined);
+    expect(marketingScreenOf(fixture.controller.getSnapshot())).toBe('opening');
+    answer();
+    await until(() => marketingScreenOf(fixture.controller.getSnapshot()) !== 'opening');
+    expect(marketingScreenOf(fixture.controller.getSnapshot())).toBe(after);
+    expect(fixture.toasts.map((text) => text.slice(0, 11))).toEqual(toasts);
+  });
+
+  it('opens the whole task center for "作品页"', () => {
+    const fixture = setUp();
+    fixture.controller.openMarketingWorks();
+    expect((fixture.deps.navigator as FakeNavigator).calls).toEqual([
+      { kind: 'push', name: '/tasks', args: undefined },
+    ]);
   });
 });
 
@@ -548,5 +603,113 @@ describe('saving the result', () => {
     expect(fixture.saved).toEqual([]);
     expect(fixture.toasts).toEqual([]);
     expect(fixture.controller.getSnapshot().saving).toBe(false);
+  });
+});
+
+describe('starting over while the run is still busy', () => {
+  const done = (id = 'mv_1'): MarketingVideoTask => ({
+    id,
+    status: 'succeeded',
+    progress: 100,
+    mediaType: 'video',
+    resultUrl: `https://r/${id}.mp4`,
+  });
+
+  /** Holds the next call of a service method until the test lets it go. */
+  function hold<T>(fixture: ReturnType<typeof setUp>, method: keyof MarketingVideoService, answer: T) {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const service = fixture.deps.service as MarketingVideoService;
+    const original = (service[method] as (...args: unknown[]) => Promise<unknown>).bind(service);
+    jest.spyOn(service, method as never).mockImplementationOnce((async (...args: unknown[]) => {
+      await gate;
+      return typeof answer === 'function' ? (answer as (...a: unknown[]) => unknown)(...args) : answer;
+    }) as never);
+    return { release, original };
+  }
+
+  // Each case leaves one call of the first run in flight, goes back to the editor and submits a new
+  // task; the late reply of the first run must leave the new run as it is.
+  it.each<[string, (f: ReturnType<typeof setUp>) => Promise<() => Promise<void>>]>([
+    [
+      'the full-screen player of the old result',
+      async (f) => {
+        const url = hold(f, 'fetchMarketingDownloadUrl', 'https://cdn.test/old.mp4');
+        f.controller.applyMarketingTask(done());
+        const shown: string[] = [];
+        const opening = f.controller.openMarketingFullscreenPlayer(async () => void shown.push('shown'));
+        return async () => {
+          url.release();
+          await opening;
+          expect(shown).toEqual([]);
+          expect((f.deps.systemUi as FakeSystemUi).modes).not.toContain('immersive');
+        };
+      },
+    ],
+    [
+      'a poll of the old task',
+      async (f) => {
+        f.controller.applyMarketingTask(task('mv_old'));
+        const poll = hold(f, 'fetchMarketingVideoTask', done('mv_old'));
+        const polling = f.controller.pollMarketingTask();
+        return async () => {
+          poll.release();
+          await polling;
+        };
+      },
+    ],
+    [
+      'the preview of the old result',
+      async (f) => {
+        f.controller.applyMarketingTask(done('mv_old'));
+        const url = hold(f, 'fetchMarketingDownloadUrl', 'https://cdn.test/old.mp4');
+        const loading = f.controller.loadMarketingResultPreview(done('mv_old'));
+        return async () => {
+          url.release();
+          await loading;
+        };
+      },
+    ],
+    [
+      'the save of the old result',
+      async (f) => {
+        f.controller.applyMarketingTask(done('mv_old'));
+        const service = f.deps.service as MarketingVideoService;
+        let release!: () => void;
+        jest.spyOn(service, 'downloadGeneratedVideo').mockImplementationOnce(async (request) => {
+          await new Promise<void>((resolve) => (release = resolve));
+          await request.save('/tmp/x.mp4', '营销成片-20250601120000.mp4');
+        });
+        const saving = f.controller.saveMarketingResult();
+        await until(() => release !== undefined);
+        return async () => {
+          release();
+          await saving;
+        };
+      },
+    ],
+  ])('%s', async (_case, busy) => {
+    const fixture = setUp();
+    fixture.controller.start();
+    await until(() => !fixture.controller.getSnapshot().configLoading);
+    fixture.controller.selectMarketingScene('product-showcase');
+    fixture.picks.push(image('cup.png'));
+    await fixture.controller.pickMaterialImage();
+    const late = await busy(fixture);
+    fixture.controller.returnToMarketingEditor();
+    await fixture.controller.submitMarketingVideo();
+    const fresh = fixture.controller.getSnapshot();
+    expect(fresh.task).toMatchObject({ id: 'mv_1', status: 'running' });
+
+    await late();
+    expect(fixture.controller.getSnapshot()).toMatchObject({
+      task: fresh.task,
+      previewPlayer: null,
+      previewLoading: false,
+      previewError: null,
+      saving: false,
+    });
+    expect(fixture.saved).toEqual([]);
+    expect(fixture.toasts).toEqual([]);
   });
 });

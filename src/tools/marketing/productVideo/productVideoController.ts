@@ -8,6 +8,7 @@ import type { AiScriptApi } from '@/shared/aiScript/aiScriptApi';
 import { AiScriptError } from '@/shared/aiScript/aiScriptError';
 import type { InsufficientCreditsPrompts } from '@/shared/billing/insufficientCreditsPrompts';
 import { afterPaint } from '@/shared/lifecycle/frameScheduler';
+import type { PageTimer } from '@/shared/lifecycle/pageTimer';
 import type { RouteVisibility } from '@/shared/lifecycle/routeVisibility';
 import type {
   MarketingVideoConfig,
@@ -19,6 +20,7 @@ import type { AppNavigator } from '@/shared/navigation/appNavigator';
 import { togglePreviewPlayback } from '@/shared/players/playerControl';
 import { plainPlayerSource } from '@/shared/players/playerSource';
 import { RepeatablePress } from '@/shared/repeatablePress';
+import { RunSlot, type TaskRun } from '@/shared/state/taskRun';
 import { ViewStore } from '@/shared/state/viewStore';
 import { type AppToastController, PAGE_TOAST_DURATION_MS } from '@/shared/toast/appToastController';
 import type { MarketingPageSession } from '@/tools/marketing/kit/marketingPageServices';
@@ -163,24 +165,31 @@ export function isShortBalance(quote: MarketingVideoQuote | null): boolean {
 }
 
 /**
+ * The run of one task on the page: from a submission or an opened task id to a session change, "返回编辑"
+ * or the page's close. Its poll, its preview player and a preview waiting for the first frame end with it.
+ */
+interface ProductVideoRun {
+  poll: PageTimer | null;
+  player: VideoPlayer | null;
+}
+
+/**
  * The product video page: the form and its quote, the AI script, the submission, the 3 s poll of the
  * shown task, its preview and the save to the download folder.
  */
 export class ProductVideoController extends ViewStore<ProductVideoPageState> {
   private closed = false;
   private quoteGeneration = 0;
-  private taskGeneration = 0;
+  private readonly slot = new RunSlot<ProductVideoRun>();
   private saveGeneration = 0;
   private saveToken: object | null = null;
   private quoteTimer: ReturnType<typeof setTimeout> | null = null;
-  private pollTimer: ReturnType<typeof setInterval> | null = null;
   private appInForeground = true;
   /** The key and the finished upload of a press whose reply was lost, for the next press to repeat. */
   private readonly press = new RepeatablePress<ProductPreparations>();
   private stopLifecycle: (() => void) | null = null;
   /** Settles when the start's configuration load has ended, whichever way. */
   private configLoad: Promise<void> = Promise.resolve();
-  private cancelOpenedPreview: (() => void) | null = null;
 
   constructor(private readonly deps: ProductVideoDeps) {
     super(INITIAL);
@@ -206,29 +215,29 @@ export class ProductVideoController extends ViewStore<ProductVideoPageState> {
   dispose(): void {
     if (this.closed) return;
     this.saveGeneration += 1;
-    this.taskGeneration += 1;
     this.closed = true;
     this.stopLifecycle?.();
     this.deps.session.removeListener(this.resetProductVideoPage);
-    this.cancelPoll();
-    this.cancelOpenedPreview?.();
+    this.slot.end();
     if (this.quoteTimer !== null) clearTimeout(this.quoteTimer);
     this.quoteTimer = null;
-    void this.getSnapshot()
-      .previewPlayer?.dispose()
-      .catch(() => undefined);
     this.releaseViews();
   }
 
   /** A session change: work in flight is dropped and the form comes back; the inputs stay. */
   readonly resetProductVideoPage = (): void => {
     this.saveGeneration += 1;
-    this.taskGeneration += 1;
-    this.cancelPoll();
-    const player = this.getSnapshot().previewPlayer;
-    if (player) void player.dispose().catch(() => undefined);
+    this.slot.end();
     if (!this.closed) this.update({ previewPlayer: null, task: null });
   };
+
+  /** A run of its own for a submission or an opened task; the one before it ends. */
+  private startRun(): TaskRun<ProductVideoRun> {
+    const run = this.slot.start({ poll: null, player: null });
+    run.fields.poll = run.timer();
+    run.own(() => void run.fields.player?.dispose().catch(() => undefined));
+    return run;
+  }
 
   private readonly onProductVideoLifecycle = (state: AppLifecycleState): void => {
     this.appInForeground = state === 'resumed';
@@ -403,8 +412,8 @@ export class ProductVideoController extends ViewStore<ProductVideoPageState> {
 
   async submitProductVideo(): Promise<void> {
     if (!this.canSubmitProductVideo()) return;
-    const generation = this.taskGeneration;
-    const stale = () => this.closed || generation !== this.taskGeneration;
+    const run = this.startRun();
+    const stale = () => this.closed || !this.slot.holds(run);
     const dropped = () => {
       if (!this.closed) this.update({ submitting: false });
     };
@@ -449,7 +458,7 @@ export class ProductVideoController extends ViewStore<ProductVideoPageState> {
       );
       if (stale()) return dropped();
       this.update({ task, quote, submitting: false });
-      this.pollProductVideoTask(task.id);
+      this.pollProductVideoTask(task.id, run);
     } catch (error) {
       if (this.closed) return;
       this.update({ submitting: false });
@@ -472,17 +481,18 @@ export class ProductVideoController extends ViewStore<ProductVideoPageState> {
   }
 
   async loadProductVideoTask(taskId: string): Promise<void> {
-    const generation = this.taskGeneration;
+    const run = this.startRun();
     const service = this.deps.service;
+    const current = () => !this.closed && this.slot.holds(run) && service === this.deps.service;
     try {
       const task = await service.fetchMarketingVideoTask(taskId);
-      if (this.closed || generation !== this.taskGeneration || task.id !== taskId) return;
+      if (!current() || task.id !== taskId) return;
       this.update(task.prompt === undefined ? { task } : { task, script: task.prompt });
       if (task.prompt !== undefined) this.scheduleProductVideoQuote();
-      if (task.status === 'succeeded') void this.previewOnceShown(task.resultUrl);
-      else if (!ENDED.has(task.status)) this.pollProductVideoTask(taskId);
+      if (task.status === 'succeeded') void this.previewOnceShown(task.resultUrl, run);
+      else if (!ENDED.has(task.status)) this.pollProductVideoTask(taskId, run);
     } catch (error) {
-      if (!this.closed && generation === this.taskGeneration) this.update({ errorText: textFormOf(error) });
+      if (current()) this.update({ errorText: textFormOf(error) });
     }
   }
 
@@ -492,53 +502,48 @@ export class ProductVideoController extends ViewStore<ProductVideoPageState> {
    * drawn, right on the frame that first shows the task. Until it has loaded the task view shows
    * without it anyway.
    */
-  private async previewOnceShown(url: string | undefined): Promise<void> {
+  private async previewOnceShown(url: string | undefined, run: TaskRun<ProductVideoRun>): Promise<void> {
     await this.configLoad;
-    if (this.closed) return;
-    this.cancelOpenedPreview?.();
-    this.cancelOpenedPreview = afterPaint(() => {
-      this.cancelOpenedPreview = null;
-      void this.loadProductVideoPreview(url);
-    });
+    if (this.closed || !this.slot.holds(run)) return;
+    // A run that ends before the frame is drawn takes the waiting preview with it.
+    run.own(afterPaint(() => void this.loadProductVideoPreview(url)));
   }
 
-  pollProductVideoTask(taskId: string): void {
-    this.cancelPoll();
-    if (this.closed) return;
-    const generation = this.taskGeneration;
-    this.pollTimer = setInterval(() => {
-      void this.deps.service.fetchMarketingVideoTask(taskId).then(
+  pollProductVideoTask(taskId: string, run = this.slot.current): void {
+    const poll = run?.fields.poll;
+    if (this.closed || !run || !poll || !this.slot.holds(run)) return;
+    const service = this.deps.service;
+    poll.every(POLL_INTERVAL_MS, () => {
+      void service.fetchMarketingVideoTask(taskId).then(
         (task) => {
-          if (this.closed || generation !== this.taskGeneration || task.id !== taskId) return;
+          if (this.closed || !this.slot.holds(run) || task.id !== taskId) return;
           this.update({ task });
           if (!ENDED.has(task.status)) return;
-          this.cancelPoll();
+          poll.cancel();
           if (task.status === 'succeeded') void this.loadProductVideoPreview(task.resultUrl);
         },
         // A failed tick is forgotten; the next one asks again.
         () => undefined,
       );
-    }, POLL_INTERVAL_MS);
-  }
-
-  private cancelPoll(): void {
-    if (this.pollTimer !== null) clearInterval(this.pollTimer);
-    this.pollTimer = null;
+    });
   }
 
   async loadProductVideoPreview(url: string | undefined): Promise<void> {
-    if (url === undefined || url === '' || this.closed) return;
-    const generation = this.taskGeneration;
+    const run = this.slot.current;
+    if (url === undefined || url === '' || this.closed || run === null) return;
+    const current = () => !this.closed && this.slot.holds(run);
     try {
-      const held = this.getSnapshot().previewPlayer;
+      const held = run.fields.player;
       if (held) {
+        run.fields.player = null;
         this.update({ previewPlayer: null });
         await held.dispose();
       }
-      if (this.closed || generation !== this.taskGeneration) return;
+      if (!current()) return;
       const player = this.deps.players.create(plainPlayerSource(url));
       await player.initialise();
-      if (!this.closed && generation === this.taskGeneration && this.getSnapshot().task?.resultUrl === url) {
+      if (current() && this.getSnapshot().task?.resultUrl === url) {
+        run.fields.player = player;
         this.update({ previewPlayer: player });
       } else {
         void player.dispose().catch(() => undefined);
@@ -558,7 +563,8 @@ export class ProductVideoController extends ViewStore<ProductVideoPageState> {
 
   /** "返回编辑": the form comes back with every input it had. */
   backToEditing(): void {
-    this.update({ task: null });
+    this.slot.end();
+    this.update({ task: null, previewPlayer: null });
   }
 
   openWorks(): void {
@@ -578,7 +584,7 @@ export class ProductVideoController extends ViewStore<ProductVideoPageState> {
       userUid: session.signedInUserUid(),
       task,
       saveGeneration: ++this.saveGeneration,
-      taskGeneration: this.taskGeneration,
+      run: this.slot.current,
     };
     const token = {};
     this.saveToken = token;
@@ -587,7 +593,7 @@ export class ProductVideoController extends ViewStore<ProductVideoPageState> {
       return (
         !this.closed &&
         this.saveGeneration === remembered.saveGeneration &&
-        this.taskGeneration === remembered.taskGeneration &&
+        this.slot.holds(remembered.run) &&
         this.appInForeground &&
         this.deps.route.isCurrent() &&
         this.deps.session === remembered.session &&
