@@ -54,33 +54,33 @@ export function CaptionActionBar({
           label: '复制',
           icon: 'copy',
           enabled: !saving,
-          onPress: () => void page.duplicateSelectedTextLayer(),
+          onPress: () => void page.layers.duplicateSelectedTextLayer(),
         },
         {
           label: '编辑',
           icon: 'pen',
           enabled: !saving,
-          onPress: () => void page.openSelectedTextLayerEditor(),
+          onPress: () => void page.layers.openSelectedTextLayerEditor(),
         },
         {
           label: '删除',
           icon: 'delete',
           enabled: !saving,
-          onPress: () => void page.deleteSelectedTextLayer(),
+          onPress: () => void page.layers.deleteSelectedTextLayer(),
         },
         {
           label: '撑满时长',
           icon: 'arrowsHorizontal',
           enabled: !saving,
           testID: 'text-layer-fill-duration',
-          onPress: () => void page.fillSelectedTextLayer(),
+          onPress: () => void page.layers.fillSelectedTextLayer(),
         },
         {
           label: '分割',
           icon: 'split',
           enabled: !!doc && !doc.loading && !saving,
           testID: 'text-layer-split',
-          onPress: () => void page.splitSelectedTextLayer(),
+          onPress: () => void page.layers.splitSelectedTextLayer(),
         },
       ]
     : [
@@ -95,7 +95,7 @@ export function CaptionActionBar({
           label: '复制',
           icon: 'copy',
           enabled: !saving,
-          onPress: () => void page.duplicateSelectedTextLayer(),
+          onPress: () => void page.layers.duplicateSelectedTextLayer(),
         },
         {
           label: running ? `翻译 ${job.progress}%` : '双语字幕',

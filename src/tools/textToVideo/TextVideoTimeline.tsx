@@ -170,10 +170,10 @@ export function TextVideoTimeline({
     lastTap.current = { id, at: now };
     if (previous?.id === id && now - previous.at < DOUBLE_TAP_MS) {
       lastTap.current = null;
-      void page.selectTextLayer(layer, true).then(() => page.openSelectedTextLayerEditor());
+      void page.layers.selectTextLayer(layer, true).then(() => page.layers.openSelectedTextLayerEditor());
       return;
     }
-    void page.selectTextLayer(layer, true);
+    void page.layers.selectTextLayer(layer, true);
   };
 
   const window = visibleTimelineWindow(offset, width);

@@ -15,6 +15,7 @@ import {
   type EditorCaptionTranslation,
 } from './textVideoEditorBilingual';
 import { CAPTION_NOT_EDITABLE_TEXT, TextVideoEditorDocument } from './textVideoEditorDocument';
+import { EditorTextLayerActions, type TextLayerActionsHost } from './textVideoEditorLayerActions';
 import {
   EditorLeavingAndExport,
   type EditorLeavingHost,
@@ -36,9 +37,6 @@ import { clampPlayheadToCaption } from './textVideoTimelineLayout';
 export const PROJECT_FULL_FOR_TEXT_NOTICE = '工程时长已达上限，无法添加3秒文字';
 export const CAPTIONS_ON_NOTICE = '已开启字幕';
 export const CAPTIONS_OFF_NOTICE = '已关闭字幕';
-export const COPY_REFUSED_NOTICE = '无法复制，文字图层或字数已达上限';
-export const SPLIT_POSITION_NOTICE = '当前位置不支持分割';
-export const LAYER_LIMIT_NOTICE = '文字图层数量或字数已达上限';
 /** A new text layer runs this long from the playhead. */
 const NEW_LAYER_SECONDS = 3;
 
@@ -135,6 +133,8 @@ export class TextVideoEditorController extends ViewStore<TextVideoEditorState> {
   readonly trimming: EditorTextLayerTrim;
   /** Leaving, the draft's save, the reload and the export hand-over. */
   readonly leaving: EditorLeavingAndExport;
+  /** The selected text layer's actions. */
+  readonly layers: EditorTextLayerActions;
   private doc: TextVideoEditorDocument | null = null;
   private stopDocument: (() => void) | null = null;
   private stopLifecycle: (() => void) | null = null;
@@ -192,12 +192,16 @@ export class TextVideoEditorController extends ViewStore<TextVideoEditorState> {
     this.bilingual = new EditorBilingualCaptions(sections, services.captionTranslation);
     this.trimming = new EditorTextLayerTrim(sections);
     this.leaving = new EditorLeavingAndExport(sections, services, inputs);
+    this.layers = new EditorTextLayerActions(sections);
     this.canvas = new TextLayerCanvas(this.canvasHost());
     this.captionOverlay = this.captionOverlaySource();
   }
 
   /** The editor as its sections (bilingual captions, the trim, leaving) read it: live, never a copy. */
-  private sectionHost(): BilingualCaptionsHost & TextLayerTrimHost & EditorLeavingHost {
+  private sectionHost(): BilingualCaptionsHost &
+    TextLayerTrimHost &
+    EditorLeavingHost &
+    TextLayerActionsHost {
     const page = this;
     return {
       get document() {
@@ -211,6 +215,27 @@ export class TextVideoEditorController extends ViewStore<TextVideoEditorState> {
       },
       get selectedCaption() {
         return page.selectedCaption;
+      },
+      get selectedTextLayer() {
+        return page.selectedTextLayer;
+      },
+      get selectedCaptionId() {
+        return page.selectedCaptionId;
+      },
+      set selectedCaptionId(id: string | null) {
+        page.selectedCaptionId = id;
+      },
+      get selectedTextLayerId() {
+        return page.selectedTextLayerId;
+      },
+      set selectedTextLayerId(id: string | null) {
+        page.selectedTextLayerId = id;
+      },
+      get layerSheet() {
+        return page.layerSheet;
+      },
+      set layerSheet(sheet: EditorLayerSheet | null) {
+        page.layerSheet = sheet;
       },
       get timeline() {
         return page.timeline;
@@ -264,13 +289,13 @@ export class TextVideoEditorController extends ViewStore<TextVideoEditorState> {
       },
       selectTextLayer(id: string) {
         const layer = page.selectedTextLayerById(id);
-        if (layer) void page.selectTextLayer(layer);
+        if (layer) void page.layers.selectTextLayer(layer);
       },
       openSelectedTextLayerEditor() {
-        void page.openSelectedTextLayerEditor();
+        void page.layers.openSelectedTextLayerEditor();
       },
       deleteSelectedTextLayer() {
-        void page.deleteSelectedTextLayer();
+        void page.layers.deleteSelectedTextLayer();
       },
       pauseEditorVoiceover() {
         void page.playback.pauseEditorVoiceover();
@@ -719,107 +744,6 @@ export class TextVideoEditorController extends ViewStore<TextVideoEditorState> {
     if (!this.doc?.deleteCaption(selected)) return;
     this.selectedCaptionId = null;
     this.rebuild();
-  }
-
-  // Text-layer actions.
-
-  /** Moves the playhead into the span when it lies outside, clearing the selections as a seek does. */
-  private async seekInto(start: number, end: number): Promise<void> {
-    const t = this.doc?.playhead ?? 0;
-    if (t < start || t > end) await this.seekEditorPreview(Math.min(Math.max(t, start), end));
-  }
-
-  async selectTextLayer(layer: TextVideoTextLayer, seekIntoLayer = false): Promise<void> {
-    await this.playback.pauseEditorVoiceover();
-    if (this.closed || !this.doc || this.doc.saving) return;
-    if (seekIntoLayer) await this.seekInto(layer.startSeconds, layer.endSeconds);
-    if (this.closed) return;
-    this.selectedTextLayerId = layer.id;
-    this.selectedCaptionId = null;
-    this.rebuild();
-  }
-
-  async duplicateSelectedTextLayer(): Promise<void> {
-    const caption = this.selectedCaption;
-    const layer = this.selectedTextLayer;
-    await this.playback.pauseEditorVoiceover();
-    const doc = this.doc;
-    if (this.closed || !doc) return;
-    const inserted = layer
-      ? doc.duplicateTextLayer(layer)
-      : caption
-        ? doc.copyCaptionToTextLayer(caption)
-        : null;
-    if (!layer && !caption) return;
-    if (!inserted) {
-      this.showTextVideoEditorNotice(COPY_REFUSED_NOTICE);
-      return;
-    }
-    await this.seekInto(inserted.startSeconds, inserted.endSeconds);
-    if (this.closed) return;
-    this.selectedCaptionId = null;
-    this.selectedTextLayerId = inserted.id;
-    this.rebuild();
-  }
-
-  /** Opens the selected layer in the text-layer sheet, moving to its end first when it is not shown. */
-  async openSelectedTextLayerEditor(): Promise<void> {
-    if (this.layerSheet?.isNew || !this.doc || this.doc.saving) return;
-    await this.playback.pauseEditorVoiceover();
-    // Read after the pause: a double tap selects the layer and opens it at once, and the selection lands
-    // once its own pause is over.
-    const layer = this.selectedTextLayer;
-    const doc = this.doc;
-    if (this.closed || !doc || !layer) return;
-    if (doc.playhead < layer.startSeconds || doc.playhead > layer.endSeconds) {
-      await this.seekEditorPreview(layer.endSeconds, true);
-    }
-    if (this.closed || doc.saving) return;
-    const current = doc.textLayers.find((l) => l.id === layer.id);
-    if (!current) return;
-    this.layerSheet = { workingLayer: current, isNew: false, text: current.text, error: null };
-    this.rebuild();
-  }
-
-  async deleteSelectedTextLayer(): Promise<void> {
-    if (this.layerSheet?.isNew) {
-      this.layerSheet = null;
-      this.selectedTextLayerId = null;
-      this.rebuild();
-      return;
-    }
-    const layer = this.selectedTextLayer;
-    if (!layer) return;
-    await this.playback.pauseEditorVoiceover();
-    if (this.closed || !this.doc?.deleteTextLayer(layer)) return;
-    this.selectedTextLayerId = null;
-    if (this.layerSheet?.workingLayer.id === layer.id) this.layerSheet = null;
-    this.rebuild();
-  }
-
-  async splitSelectedTextLayer(): Promise<void> {
-    await this.playback.pauseEditorVoiceover();
-    const doc = this.doc;
-    const layer = this.selectedTextLayer;
-    if (this.closed || !doc?.canEdit || !layer) return;
-    if (doc.playhead <= layer.startSeconds || doc.playhead >= layer.endSeconds) {
-      this.showTextVideoEditorNotice(SPLIT_POSITION_NOTICE);
-      return;
-    }
-    const second = doc.splitTextLayerAtPlayhead(layer);
-    if (!second) {
-      this.showTextVideoEditorNotice(LAYER_LIMIT_NOTICE);
-      return;
-    }
-    this.selectedTextLayerId = second.id;
-    this.rebuild();
-  }
-
-  async fillSelectedTextLayer(): Promise<void> {
-    await this.playback.pauseEditorVoiceover();
-    const layer = this.selectedTextLayer;
-    if (this.closed || !this.doc || this.doc.saving || !layer) return;
-    this.doc.fillTextLayerToFullDuration(layer);
   }
 
   // The ratio and speed sheets.

@@ -7,7 +7,7 @@ async function openEditor() {
     project: projectFixture({ narrationEndSeconds: 20, layers: [textLayer('a', 2, 6)] }),
   });
   await editor.page.seekEditorPreview(3);
-  await editor.page.selectTextLayer(editor.doc.textLayers[0]);
+  await editor.page.layers.selectTextLayer(editor.doc.textLayers[0]);
   return editor;
 }
 
@@ -61,7 +61,7 @@ describe('trimming a layer on the timeline', () => {
     const { page } = await openTestEditor({
       project: projectFixture({ narrationEndSeconds: 20, layers: [textLayer('a', 2, 2.004)] }),
     });
-    await page.selectTextLayer(page.document!.textLayers[0]);
+    await page.layers.selectTextLayer(page.document!.textLayers[0]);
     page.trimming.startTextLayerTrim('a', true, 100);
     page.trimming.updateTextLayerTrim('a', 400);
     expect(page.getSnapshot().trim).toMatchObject({ liveStart: 2, liveEnd: 2.004 });
