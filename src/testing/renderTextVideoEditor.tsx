@@ -2,6 +2,7 @@ import { render } from '@testing-library/react-native';
 
 import { systemClock } from '@/platform/clock';
 import { animationFrames } from '@/shared/lifecycle/frameScheduler';
+import { PageOnTop } from '@/shared/lifecycle/pageOnTop';
 import { AppToastController } from '@/shared/toast/appToastController';
 import { AppToastProvider } from '@/shared/toast/AppToastOverlay';
 import type { TextVideoEditorServices } from '@/tools/textToVideo/textVideoEditorController';
@@ -11,8 +12,11 @@ import { FakeAppLifecycle } from './fakeAppLifecycle';
 import { FakeVideoPlayers } from './fakeVideoPlayer';
 import { type FakeProjectCalls, FIXTURE_PROJECT_ID } from './textVideoProjectFixtures';
 
-/** The editor page of the fixture project over the fake project calls, with a toast host around it. */
-export function renderTextVideoEditor(calls: FakeProjectCalls) {
+/**
+ * The editor page of the fixture project over the fake project calls, with a toast host around it;
+ * `onTop` says whether its page is the top route (another page, the export page, may cover it).
+ */
+export function renderTextVideoEditor(calls: FakeProjectCalls, onTop: () => boolean = () => true) {
   const services: TextVideoEditorServices = {
     projectService: calls,
     ask: async () => true,
@@ -22,12 +26,14 @@ export function renderTextVideoEditor(calls: FakeProjectCalls) {
     clock: systemClock,
   };
   return render(
-    <AppToastProvider controller={new AppToastController()}>
-      <TextVideoEditorPage
-        services={services}
-        inputs={{ projectId: FIXTURE_PROJECT_ID }}
-        onClose={() => {}}
-      />
-    </AppToastProvider>,
+    <PageOnTop.Provider value={{ isOnTop: onTop, subscribe: () => () => {} }}>
+      <AppToastProvider controller={new AppToastController()}>
+        <TextVideoEditorPage
+          services={services}
+          inputs={{ projectId: FIXTURE_PROJECT_ID }}
+          onClose={() => {}}
+        />
+      </AppToastProvider>
+    </PageOnTop.Provider>,
   );
 }

@@ -1,14 +1,16 @@
 import { systemClock } from '@/platform/clock';
 import { animationFrames } from '@/shared/lifecycle/frameScheduler';
+import { type EditorCaptionTranslation } from '@/tools/textToVideo/textVideoEditorBilingual';
 import {
-  type EditorCaptionTranslation,
-  type EditorLeaveChoice,
   type EditorQuestion,
-  type EditorTimelineScroll,
-  type EditorUnsavedLeaveQuestion,
   TextVideoEditorController,
   type TextVideoEditorInputs,
 } from '@/tools/textToVideo/textVideoEditorController';
+import {
+  type EditorLeaveChoice,
+  type EditorUnsavedLeaveQuestion,
+} from '@/tools/textToVideo/textVideoEditorLeaving';
+import { type EditorTimelineScroll } from '@/tools/textToVideo/textVideoEditorTrim';
 import type { TextVideoExportApi } from '@/tools/textToVideo/textVideoExportApi';
 import type { TextVideoExportSource } from '@/tools/textToVideo/textVideoExportRecords';
 import type { TextVideoProject } from '@/tools/textToVideo/textVideoProject';

@@ -19,10 +19,8 @@ import { animationFrames } from '@/shared/lifecycle/frameScheduler';
 import { useAppToast } from '@/shared/toast/AppToastOverlay';
 import { showBilingualCaptionSheet } from '@/tools/textToVideo/BilingualCaptionSheet';
 import { CaptionTranslationApi } from '@/tools/textToVideo/textVideoCaptionTranslation';
-import type {
-  EditorLeaveChoice,
-  TextVideoEditorServices,
-} from '@/tools/textToVideo/textVideoEditorController';
+import type { TextVideoEditorServices } from '@/tools/textToVideo/textVideoEditorController';
+import type { EditorLeaveChoice } from '@/tools/textToVideo/textVideoEditorLeaving';
 import { EDITOR_TITLE, TextVideoEditorPage } from '@/tools/textToVideo/TextVideoEditorPage';
 import { EDITOR_UNAVAILABLE_TEXT } from '@/tools/textToVideo/textVideoEditorQuery';
 

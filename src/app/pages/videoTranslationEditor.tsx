@@ -49,7 +49,8 @@ function VideoTranslationEditorRoute({ services, navigator, taskId, routeKey }: 
   }, [services, visibility]);
   const ui = useMemo<VideoTranslationEditorUi>(
     () => ({
-      toast: (message) => toast.showPageToast(message),
+      // The editor names each toast's time (0.9 s for a favourite): the page toast's own would hide it.
+      toast: (message, durationMs) => toast.showToastOverlay(message, { durationMs }),
       close: (exit) => navigator.pop(exit ?? undefined),
     }),
     [toast, navigator],

@@ -21,21 +21,23 @@ import {
   showLanguageOptionPicker,
   showSubtitleLanguageSheet,
 } from '@/tools/videoTranslation/VideoTranslationLanguageSheets';
+import type {
+  TranslationPickedFile,
+  VideoTranslationPageServices,
+  VideoTranslationPageUi,
+} from '@/tools/videoTranslation/videoTranslationPageContract';
 import { confirmVideoTranslationTaskRemoval } from '@/tools/videoTranslation/VideoTranslationRemovalDialog';
 import type { VideoTranslationEditorExit } from '@/tools/videoTranslation/videoTranslationTask';
 import {
   type VideoTranslationPickerServices,
   VideoTranslationTaskPage,
 } from '@/tools/videoTranslation/VideoTranslationTaskPage';
-import type {
-  TranslationPickedFile,
-  VideoTranslationPageServices,
-  VideoTranslationPageUi,
-} from '@/tools/videoTranslation/videoTranslationTaskPageState';
 import { showVoiceTimbreTip } from '@/tools/videoTranslation/VoiceTranslationOptionsPanel';
 
 function isPickedFile(value: unknown): value is TranslationPickedFile {
-  return typeof value === 'object' && value !== null && typeof (value as { path?: unknown }).path === 'string';
+  return (
+    typeof value === 'object' && value !== null && typeof (value as { path?: unknown }).path === 'string'
+  );
 }
 const EDITOR_EXITS: readonly unknown[] = ['videoSaved', 'translateAgain', 'draftSaved'];
 
@@ -118,7 +120,11 @@ function VideoTranslationTaskRoute({ services, navigator, taskId, routeKey }: Ro
       copySample: () =>
         copyTranslationSampleVideo(platform.files, (to) => copyBundledFile(SAMPLE_VIDEO, platform.files, to)),
       openPreview: async ({ candidates, start }) => {
-        const taken = await navigator.pushPage({ kind: 'translationSamplePreview', candidates, startIndex: start });
+        const taken = await navigator.pushPage({
+          kind: 'translationSamplePreview',
+          candidates,
+          startIndex: start,
+        });
         return isPickedFile(taken) ? taken : null;
       },
     };

@@ -20,7 +20,7 @@ it.each([
 ])('%s', async (_name, status, progress, label, disabled) => {
   const { page, doc } = await openTestEditor();
   await page.selectTimelineCaption(doc.visibleCaptions[0]);
-  page.applyCaptionTranslationStatus({ taskId: JOB_ID, status, progress });
+  page.bilingual.applyCaptionTranslationStatus({ taskId: JOB_ID, status, progress });
   render(<CaptionActionBar page={page} layerSelected={false} />);
   const button = screen.getByRole('button', { name: label });
   expect(button.props.testID).toBe('caption-selection-bilingual');

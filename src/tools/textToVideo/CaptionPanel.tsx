@@ -14,6 +14,8 @@ import { EDITOR_ACCENT } from './TextVideoEditorSheets';
 export interface CaptionPanelProps {
   readonly initialText: string;
   readonly startInSplitMode: boolean;
+  /** The refusal of a confirm made outside the panel (the system back), shown like the panel's own. */
+  readonly refusal?: string | null;
   readonly onTextChanged: (text: string) => void;
   readonly onConfirm: (text: string) => string | null;
   readonly onCancel: () => void;
@@ -27,6 +29,7 @@ const BOUNDARY_NOTICE_MS = 2000;
 export function CaptionPanel({
   initialText,
   startInSplitMode,
+  refusal = null,
   onTextChanged,
   onConfirm,
   onCancel,
@@ -143,7 +146,7 @@ export function CaptionPanel({
           </Pressable>
         ) : null}
       </View>
-      {error ? <Text style={styles.error}>{error}</Text> : null}
+      {(error ?? refusal) ? <Text style={styles.error}>{error ?? refusal}</Text> : null}
       {splitMode ? (
         <View style={styles.splitRow}>
           <SplitButton

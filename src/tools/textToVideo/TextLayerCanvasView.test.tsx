@@ -95,6 +95,23 @@ describe('TextLayerCanvasView', () => {
     );
   });
 
+  it('outlines vertical writing too: every cell of every column, a turned Latin run as turned as its cell', async () => {
+    const doc = await loaded([
+      textLayer('a', 0, 3, { text: '竖写ab', stroke: stroked, writingMode: 'vertical' }),
+    ]);
+    const { canvas } = canvasFor(doc);
+    renderCanvas(canvas);
+    const outlines = screen.UNSAFE_getAllByType(SvgText).filter((t) => t.props.stroke !== undefined);
+    expect(outlines.map((t) => t.props.children)).toEqual(['竖', '写', 'ab']);
+    for (const t of outlines) expect(t.props.fill).toBe('none');
+    const turned = screen
+      .getAllByTestId('text-layer-stroke-outline', HIDDEN)
+      .filter((svg) => JSON.stringify(StyleSheet.flatten(svg.props.style)).includes('90deg'));
+    expect(turned).toHaveLength(1);
+    // The outline stands beside the text, so the layer's own text reads once.
+    expect(screen.getByTestId('text-layer-preview-a')).toHaveTextContent('竖写ab', { exact: true });
+  });
+
   it('gives a two-line text with a "line" background one frame per line, filled once', async () => {
     const doc = await loaded([
       textLayer('a', 0, 3, { text: '第一行\n第二行', stroke: stroked, background: lined }),

@@ -38,8 +38,8 @@ async function openSheet(fixture: ProjectFixture, layer: TextVideoTextLayer = te
     project: projectFixture({ narrationEndSeconds: 10, layers: [layer], ...fixture }),
   });
   const { page, doc } = opened;
-  await page.selectTextLayer(doc.textLayers[0]);
-  await page.openSelectedTextLayerEditor();
+  await page.layers.selectTextLayer(doc.textLayers[0]);
+  await page.layers.openSelectedTextLayerEditor();
   render(<SheetHost page={page} />);
   return { ...opened, labels: () => doc.undoEntries.map((e) => e.label) };
 }

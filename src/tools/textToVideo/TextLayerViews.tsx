@@ -1,11 +1,13 @@
 import { createContext, type ReactNode, useCallback, useContext, useMemo, useRef, useState } from 'react';
 import {
   type LayoutChangeEvent,
+  type StyleProp,
   StyleSheet,
   Text,
   type TextLayoutEvent,
   type TextStyle,
   View,
+  type ViewStyle,
 } from 'react-native';
 import Svg, { Text as SvgText } from 'react-native-svg';
 
@@ -47,6 +49,11 @@ interface OutlineLine {
 }
 
 const OutlineLinesContext = createContext<((lines: OutlineLine[]) => void) | null>(null);
+
+/** The stroke of the text around vertical writing, whose columns draw their own outline copy. */
+const CellOutlineContext = createContext<{ outline: TextLayerOutline; style: TextLayerTextStyle } | null>(
+  null,
+);
 
 /** The font of a layer's text as React Native draws it, without colour, decoration or shadows. */
 function fontOf(style: TextLayerTextStyle): TextStyle {
@@ -134,11 +141,14 @@ export function TextLayerStrokeOutline({
       ),
     [],
   );
+  const cellOutline = useMemo(() => (outline ? { outline, style } : null), [outline, style]);
   if (!outline) return <>{children}</>;
   return (
     <View style={styles.outlineStack}>
       <OutlineCopy lines={lines} outline={outline} style={style} />
-      <OutlineLinesContext.Provider value={onLines}>{children}</OutlineLinesContext.Provider>
+      <CellOutlineContext.Provider value={cellOutline}>
+        <OutlineLinesContext.Provider value={onLines}>{children}</OutlineLinesContext.Provider>
+      </CellOutlineContext.Provider>
     </View>
   );
 }
@@ -147,14 +157,18 @@ function OutlineCopy({
   lines,
   outline,
   style,
+  textAnchor,
+  svgStyle = StyleSheet.absoluteFill,
 }: {
   lines: readonly OutlineLine[];
   outline: TextLayerOutline;
   style: TextLayerTextStyle;
+  textAnchor?: 'middle';
+  svgStyle?: StyleProp<ViewStyle>;
 }) {
   return (
     <Svg
-      style={StyleSheet.absoluteFill}
+      style={svgStyle}
       pointerEvents="none"
       accessibilityElementsHidden
       importantForAccessibility="no-hide-descendants"
@@ -165,6 +179,7 @@ function OutlineCopy({
           key={index}
           x={line.x}
           y={line.y}
+          textAnchor={textAnchor}
           fontSize={style.fontSize}
           fontWeight={style.fontWeight}
           fontStyle={style.fontStyle}
@@ -329,6 +344,9 @@ export function TextLayerInputView({
   const justify =
     verticalAlignment === 'top' ? 'flex-start' : verticalAlignment === 'bottom' ? 'flex-end' : 'center';
   const glow = glowUnderlayOf(style);
+  const stroke = useContext(CellOutlineContext);
+  const cellGap = (column: readonly TextLineFragment[], i: number) =>
+    i < column.length - 1 ? verticalCellSpacing(column[i], a, letterSpacing) : 0;
   const cellText: TextStyle = {
     ...fontOf(style),
     color: style.color,
@@ -343,24 +361,42 @@ export function TextLayerInputView({
         testID="text-layer-run-probe"
         onWidth={runs.record}
       />
-      <View testID={`text-layer-preview-${layerId}`} style={[styles.columns, { columnGap: spacing }]}>
-        {columns.map((column, index) => (
+      <View>
+        {/* The stroke: the same columns once more underneath, each cell outlining its text. */}
+        {stroke && (
           <View
-            key={index}
-            onLayout={onColumnLayout(index)}
-            style={{ height, justifyContent: justify, alignItems: 'center' }}
+            pointerEvents="none"
+            accessibilityElementsHidden
+            importantForAccessibility="no-hide-descendants"
+            style={[StyleSheet.absoluteFill, styles.columns, { columnGap: spacing }]}
           >
-            {column.map((cell, i) => (
-              <VerticalCell
-                key={i}
-                cell={cell}
-                style={cellText}
-                glow={glow}
-                after={i < column.length - 1 ? verticalCellSpacing(cell, a, letterSpacing) : 0}
-              />
+            {columns.map((column, index) => (
+              <View key={index} style={{ height, justifyContent: justify, alignItems: 'center' }}>
+                {column.map((cell, i) => (
+                  <View
+                    key={i}
+                    style={[styles.cell, { height: cell.length, marginBottom: cellGap(column, i) }]}
+                  >
+                    <CellOutline cell={cell} {...stroke} />
+                  </View>
+                ))}
+              </View>
             ))}
           </View>
-        ))}
+        )}
+        <View testID={`text-layer-preview-${layerId}`} style={[styles.columns, { columnGap: spacing }]}>
+          {columns.map((column, index) => (
+            <View
+              key={index}
+              onLayout={onColumnLayout(index)}
+              style={{ height, justifyContent: justify, alignItems: 'center' }}
+            >
+              {column.map((cell, i) => (
+                <VerticalCell key={i} cell={cell} style={cellText} glow={glow} after={cellGap(column, i)} />
+              ))}
+            </View>
+          ))}
+        </View>
       </View>
     </>
   );
@@ -399,6 +435,33 @@ function VerticalCell({
         {cell.text}
       </Text>
     </View>
+  );
+}
+
+/**
+ * A vertical cell's stroke: the cell's text once more, centred on the cell's place and turned as it is,
+ * on the baseline that a line of the layer's height gives it (as where horizontal text has no layout yet).
+ */
+function CellOutline({
+  cell,
+  outline,
+  style,
+}: {
+  cell: TextLineFragment;
+  outline: TextLayerOutline;
+  style: TextLayerTextStyle;
+}) {
+  const lineHeight = style.fontSize * style.lineHeightFactor;
+  const width = cell.rotated ? cell.length : lineHeight;
+  const line = { text: cell.text, x: width / 2, y: 0.8 * lineHeight };
+  return (
+    <OutlineCopy
+      lines={[line]}
+      outline={outline}
+      style={style}
+      textAnchor="middle"
+      svgStyle={[styles.underlay, { width, height: lineHeight }, cell.rotated && styles.turned]}
+    />
   );
 }
 

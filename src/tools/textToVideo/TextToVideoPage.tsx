@@ -296,22 +296,26 @@ function TextVideoCreationResultView({
             accessibilityRole="button"
             accessibilityLabel={state.previewPlaying ? '暂停' : '播放'}
             disabled={player === null}
-            onPress={() => void page.toggleTextVideoPreviewPlayback()}
+            onPress={() => void page.material.toggleTextVideoPreviewPlayback()}
             style={[styles.playButton, player === null ? styles.disabled : null]}
           >
             <LineIcon name={state.previewPlaying ? 'pause' : 'play'} size={26} color="#FFFFFF" />
           </Pressable>
         </View>
         <Text style={styles.resultTitle}>{task.displayName ?? '文字成片结果'}</Text>
-        <Text style={styles.resultSubtitle}>{page.finishedSubtitle(task)}</Text>
+        <Text style={styles.resultSubtitle}>{page.material.finishedSubtitle(task)}</Text>
         <View style={styles.resultButtons}>
-          <Pressable accessibilityRole="button" onPress={() => page.editAgain()} style={styles.outlined}>
+          <Pressable
+            accessibilityRole="button"
+            onPress={() => page.material.editAgain()}
+            style={styles.outlined}
+          >
             <Text style={styles.outlinedText}>重新编辑</Text>
           </Pressable>
           <Pressable
             accessibilityRole="button"
             disabled={state.saving}
-            onPress={() => void page.saveTextVideoCreationResult()}
+            onPress={() => void page.material.saveTextVideoCreationResult()}
             style={[styles.filled, state.saving ? styles.disabled : null]}
           >
             <Text style={styles.filledText}>{state.saving ? '保存中…' : '保存至相册'}</Text>
@@ -331,7 +335,11 @@ function TextVideoCreationResultView({
           : '任务已提交，正在等待模型处理。\n离开页面后，可在任务中心继续查看。'}
       </Text>
       {failed ? (
-        <Pressable accessibilityRole="button" onPress={() => page.editAgain()} style={styles.outlined}>
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => page.material.editAgain()}
+          style={styles.outlined}
+        >
           <Text style={styles.outlinedText}>重新编辑</Text>
         </Pressable>
       ) : (

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { BackHandler, DeviceEventEmitter, StyleSheet } from 'react-native';
 
 import { MobileApiException } from '@/core/mobileApiException';
 import { renderTextVideoEditor } from '@/testing/renderTextVideoEditor';
@@ -10,6 +11,8 @@ import {
   textLayer,
 } from '@/testing/textVideoProjectFixtures';
 
+import { TextVideoEditorController } from './textVideoEditorController';
+import { EDITOR_ACCENT } from './TextVideoEditorSheets';
 import type { TextVideoProject } from './textVideoProject';
 
 const disabled = (name: string) => screen.getByRole('button', { name }).props.accessibilityState?.disabled;
@@ -215,4 +218,135 @@ it('draws the layers and the caption on the canvas, and hides the layers while a
   });
   expect(screen.queryByTestId('text-layer-preview-a')).toBeNull();
   expect(shownCaption()).toBe('第一句');
+});
+
+it('leaves the back action to the export page while it covers the editor, and takes it again afterwards', async () => {
+  let exportOpen = false;
+  const calls = new FakeProjectCalls();
+  renderTextVideoEditor(calls, () => !exportOpen);
+  await screen.findByTestId('text-video-canvas');
+  await act(async () => {
+    fireEvent(screen.getByTestId('text-video-timeline'), 'layout', {
+      nativeEvent: { layout: { width: 390, height: 174 } },
+    });
+  });
+  await act(async () => {
+    fireEvent.press(screen.getByTestId('caption-s1'), { nativeEvent: { timestamp: 1 } });
+  });
+  expect(screen.getByTestId('text-video-caption-toolbar')).toBeTruthy();
+  // Nobody taking the back action ends in the system's own exit: here, the navigator's pop of the export page.
+  const passedOn = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
+  const pressBack = async () => {
+    passedOn.mockClear();
+    await act(async () => {
+      DeviceEventEmitter.emit('hardwareBackPress');
+    });
+    return passedOn.mock.calls.length === 0;
+  };
+  exportOpen = true;
+  expect(await pressBack()).toBe(false);
+  expect(screen.getByTestId('text-video-caption-toolbar')).toBeTruthy();
+  exportOpen = false;
+  expect(await pressBack()).toBe(true);
+  expect(screen.queryByTestId('text-video-caption-toolbar')).toBeNull();
+  passedOn.mockRestore();
+});
+
+it.each([
+  ['only spaces', '   ', '字幕不能为空'],
+  ['over 1,000 code points', '字'.repeat(1001), '字幕总字数不能超过1000字'],
+])(
+  'shows why the system back kept the caption panel open with %s, until the user types',
+  async (_name, text, refusal) => {
+    const calls = new FakeProjectCalls();
+    renderTextVideoEditor(calls);
+    await screen.findByTestId('text-video-canvas');
+    await act(async () => {
+      fireEvent(screen.getByTestId('text-video-timeline'), 'layout', {
+        nativeEvent: { layout: { width: 390, height: 174 } },
+      });
+    });
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('caption-s1'), { nativeEvent: { timestamp: 1 } });
+    });
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: '编辑' }));
+    });
+    fireEvent.changeText(screen.getByTestId('caption-editor'), text);
+    await act(async () => {
+      DeviceEventEmitter.emit('hardwareBackPress');
+    });
+    expect(screen.getByTestId('caption-editor')).toBeTruthy();
+    expect(screen.getByText(refusal)).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId('caption-editor'), '第一句');
+    expect(screen.queryByText(refusal)).toBeNull();
+  },
+);
+
+describe('the timeline under a finger', () => {
+  async function openTimeline(project = projectFixture()) {
+    const calls = new FakeProjectCalls();
+    calls.project = project;
+    const notices = jest.spyOn(TextVideoEditorController.prototype, 'handleTimelineScroll');
+    renderTextVideoEditor(calls);
+    await screen.findByTestId('text-video-canvas');
+    await act(async () => {
+      fireEvent(screen.getByTestId('text-video-timeline'), 'layout', {
+        nativeEvent: { layout: { width: 390, height: 174 } },
+      });
+    });
+    const scroll = () => screen.getByTestId('text-video-timeline-scroll');
+    const ends = () => notices.mock.calls.filter(([notice]) => notice.kind === 'end').length;
+    return { scroll, ends, notices };
+  }
+  const rest = (ms: number) => act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+  const scrollBy = (view: ReturnType<typeof screen.getByTestId>, x: number) =>
+    fireEvent.scroll(view, { nativeEvent: { contentOffset: { x, y: 0 } } });
+
+  afterEach(() => jest.restoreAllMocks());
+
+  it.each([
+    ['a flick', true],
+    ['a still lift', false],
+  ])(
+    'ends a scrub only when the scroll ends, not while the finger rests mid-drag: %s',
+    async (_name, flick) => {
+      const { scroll, ends } = await openTimeline();
+      fireEvent(scroll(), 'scrollBeginDrag');
+      scrollBy(scroll(), 30);
+      await rest(200);
+      expect(ends()).toBe(0);
+      fireEvent(scroll(), 'scrollEndDrag');
+      if (flick) {
+        fireEvent(scroll(), 'momentumScrollBegin');
+        scrollBy(scroll(), 60);
+        await rest(50);
+        expect(ends()).toBe(0);
+        fireEvent(scroll(), 'momentumScrollEnd');
+      } else {
+        await rest(50);
+      }
+      expect(ends()).toBe(1);
+    },
+  );
+
+  it('ends a scroll that no drag began, as the browser reports one, once it rests', async () => {
+    const { scroll, ends } = await openTimeline();
+    scrollBy(scroll(), 30);
+    await rest(200);
+    expect(ends()).toBe(1);
+  });
+
+  it('outlines no caption tapped while captions are hidden, since none counts as selected', async () => {
+    const { scroll } = await openTimeline();
+    expect(scroll()).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: '关闭字幕' }));
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('caption-s2'), { nativeEvent: { timestamp: 1 } });
+    });
+    expect(StyleSheet.flatten(screen.getByTestId('caption-s2').props.style).borderColor).not.toBe(
+      EDITOR_ACCENT,
+    );
+    expect(screen.queryByTestId('text-video-caption-toolbar')).toBeNull();
+  });
 });

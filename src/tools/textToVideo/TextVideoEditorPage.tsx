@@ -109,7 +109,7 @@ export function TextVideoEditorPage({ services, inputs, onClose }: TextVideoEdit
 
   const appBar = chromeShown ? (
     <View style={styles.appBar}>
-      <IconButton label="关闭编辑器" onPress={() => void leave(page.confirmLeaveEditor())}>
+      <IconButton label="关闭编辑器" onPress={() => void leave(page.leaving.confirmLeaveEditor())}>
         <BarIcon name="close" />
       </IconButton>
       <Text style={styles.title}>{EDITOR_TITLE}</Text>
@@ -117,7 +117,7 @@ export function TextVideoEditorPage({ services, inputs, onClose }: TextVideoEdit
         accessibilityRole="button"
         accessibilityState={{ disabled: !actionsEnabled }}
         disabled={!actionsEnabled}
-        onPress={() => void page.saveTextVideoDraft()}
+        onPress={() => void page.leaving.saveTextVideoDraft()}
         style={[styles.saveButton, !actionsEnabled && styles.dimmed]}
       >
         <Text style={styles.saveText}>{saving ? '保存中…' : '保存草稿'}</Text>
@@ -126,7 +126,7 @@ export function TextVideoEditorPage({ services, inputs, onClose }: TextVideoEdit
         accessibilityRole="button"
         accessibilityState={{ disabled: !actionsEnabled || !project?.contentSha256 }}
         disabled={!actionsEnabled || !project?.contentSha256}
-        onPress={() => void page.exportFromEditor()}
+        onPress={() => void page.leaving.exportFromEditor()}
         style={[styles.exportButton, (!actionsEnabled || !project?.contentSha256) && styles.dimmed]}
       >
         <Text style={styles.exportText}>{state.exporting ? '导出中…' : '免费导出'}</Text>
@@ -145,7 +145,7 @@ export function TextVideoEditorPage({ services, inputs, onClose }: TextVideoEdit
     body = (
       <View style={styles.centred}>
         <Text style={styles.message}>{doc.errorMessage ?? '工程暂不可用'}</Text>
-        <Pressable accessibilityRole="button" onPress={() => void page.reloadTextVideoProject()}>
+        <Pressable accessibilityRole="button" onPress={() => void page.leaving.reloadTextVideoProject()}>
           <Text style={styles.link}>重新加载</Text>
         </Pressable>
       </View>
@@ -179,7 +179,7 @@ export function TextVideoEditorPage({ services, inputs, onClose }: TextVideoEdit
         {doc.errorMessage && !panelOpen ? (
           <View style={styles.banner}>
             <Text style={styles.bannerText}>{doc.errorMessage}</Text>
-            <Pressable accessibilityRole="button" onPress={() => void page.reloadTextVideoProject()}>
+            <Pressable accessibilityRole="button" onPress={() => void page.leaving.reloadTextVideoProject()}>
               <Text style={styles.link}>重新加载</Text>
             </Pressable>
           </View>
@@ -229,6 +229,7 @@ export function TextVideoEditorPage({ services, inputs, onClose }: TextVideoEdit
             key={`caption-panel-${state.captionEditing.caption.id}-${state.captionEditing.caption.startSeconds}-${state.captionEditing.caption.endSeconds}`}
             initialText={state.captionEditing.draftText}
             startInSplitMode={state.captionEditing.splitMode}
+            refusal={state.captionEditing.error}
             onTextChanged={(text) => page.setCaptionDraft(text)}
             onConfirm={(text) => page.applyCaptionEdit(text)}
             onCancel={() => page.cancelCaptionEditing()}
@@ -301,9 +302,9 @@ export function TextVideoEditorPage({ services, inputs, onClose }: TextVideoEdit
               <PreviewSpeedSheet
                 speed={state.pendingSpeed ?? 1}
                 durationSeconds={duration}
-                onChange={(speed) => void page.restartEditorVoiceoverPreview(speed)}
-                onCancel={() => void page.cancelSpeedSheet()}
-                onConfirm={() => void page.confirmSpeedSheet()}
+                onChange={(speed) => void page.playback.restartEditorVoiceoverPreview(speed)}
+                onCancel={() => void page.playback.cancelSpeedSheet()}
+                onConfirm={() => void page.playback.confirmSpeedSheet()}
               />
             ) : state.pendingAspectRatio !== null ? (
               <AspectRatioSheet
@@ -317,7 +318,7 @@ export function TextVideoEditorPage({ services, inputs, onClose }: TextVideoEdit
                 <TextVideoTimeline
                   page={page}
                   doc={doc}
-                  selectedCaptionId={state.selectedCaptionId}
+                  selectedCaptionId={page.selectedCaption?.id ?? null}
                   selectedTextLayerId={state.selectedTextLayerId}
                 />
                 {state.selectedTextLayerId !== null || page.selectedCaption !== null ? (
@@ -350,7 +351,7 @@ export function TextVideoEditorPage({ services, inputs, onClose }: TextVideoEdit
                       label={formatPreviewSpeed(state.previewSpeed)}
                       icon="speed"
                       disabled={saving}
-                      onPress={() => void page.openSpeedSheet()}
+                      onPress={() => void page.playback.openSpeedSheet()}
                     />
                   </View>
                 ) : null}

@@ -58,6 +58,8 @@ export function TextVideoTimeline({
   const offsetRef = useRef(0);
   const programTarget = useRef<number | null>(null);
   const dragging = useRef(false);
+  /** The finger's drag under way, and whether its flick coasts on after the lift. */
+  const fingerDrag = useRef<{ coasting: boolean } | null>(null);
   const restTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const lastTap = useRef<{ id: string; at: number } | null>(null);
   const box = useRef<View>(null);
@@ -110,13 +112,27 @@ export function TextVideoTimeline({
     restTimer.current = null;
     if (!dragging.current) return;
     dragging.current = false;
+    fingerDrag.current = null;
     page.handleTimelineScroll({ kind: 'end' });
   };
 
-  const startScrub = () => {
+  const startScrub = (byFinger: boolean) => {
+    if (byFinger) fingerDrag.current = { coasting: false };
     if (dragging.current) return;
     dragging.current = true;
     page.handleTimelineScroll({ kind: 'start', byUser: true });
+  };
+
+  /**
+   * The finger lifted: a flick's scrub ends with its momentum; a lift that no momentum follows ends it
+   * after this frame, since a momentum's start comes with the lift when there is one.
+   */
+  const fingerLifted = () => {
+    const held = fingerDrag.current;
+    if (!held) return;
+    requestAnimationFrame(() => {
+      if (fingerDrag.current === held && !held.coasting) endScrub();
+    });
   };
 
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
@@ -128,8 +144,11 @@ export function TextVideoTimeline({
     if (target !== null && Math.abs(x - target) <= 1) return;
     programTarget.current = null;
     // The browser reports no drag start: a scroll the program did not ask for is the user's.
-    if (!dragging.current && page.timelineScrollable) startScrub();
+    if (!dragging.current && page.timelineScrollable) startScrub(false);
     page.handleTimelineScroll({ kind: 'update', offset: x });
+    // Nor does it report a drag's end: there the scrub ends once the scroll rests. A finger's drag ends
+    // only when its scroll does, however long the finger rests on the way.
+    if (fingerDrag.current) return;
     if (restTimer.current) clearTimeout(restTimer.current);
     restTimer.current = setTimeout(endScrub, SCROLL_REST_MS);
   };
@@ -151,10 +170,10 @@ export function TextVideoTimeline({
     lastTap.current = { id, at: now };
     if (previous?.id === id && now - previous.at < DOUBLE_TAP_MS) {
       lastTap.current = null;
-      void page.selectTextLayer(layer, true).then(() => page.openSelectedTextLayerEditor());
+      void page.layers.selectTextLayer(layer, true).then(() => page.layers.openSelectedTextLayerEditor());
       return;
     }
-    void page.selectTextLayer(layer, true);
+    void page.layers.selectTextLayer(layer, true);
   };
 
   const window = visibleTimelineWindow(offset, width);
@@ -188,7 +207,11 @@ export function TextVideoTimeline({
           showsHorizontalScrollIndicator={false}
           scrollEventThrottle={16}
           onScroll={onScroll}
-          onScrollBeginDrag={startScrub}
+          onScrollBeginDrag={() => startScrub(true)}
+          onScrollEndDrag={fingerLifted}
+          onMomentumScrollBegin={() => {
+            if (fingerDrag.current) fingerDrag.current.coasting = true;
+          }}
           onMomentumScrollEnd={endScrub}
           contentContainerStyle={{ paddingHorizontal: padding }}
         >
@@ -306,14 +329,14 @@ function TrimHandle({
   const responder = useMemo(
     () =>
       PanResponder.create({
-        onStartShouldSetPanResponder: () => page.trimAllowed,
-        onMoveShouldSetPanResponder: () => page.trimAllowed,
+        onStartShouldSetPanResponder: () => page.trimming.trimAllowed,
+        onMoveShouldSetPanResponder: () => page.trimming.trimAllowed,
         onPanResponderTerminationRequest: () => false,
         onPanResponderGrant: (event) =>
-          page.startTextLayerTrim(id, startEdge, event.nativeEvent.pageX),
-        onPanResponderMove: (event) => page.updateTextLayerTrim(id, event.nativeEvent.pageX),
-        onPanResponderRelease: () => void page.endTextLayerTrim(id),
-        onPanResponderTerminate: () => page.cancelTextLayerDrag(),
+          page.trimming.startTextLayerTrim(id, startEdge, event.nativeEvent.pageX),
+        onPanResponderMove: (event) => page.trimming.updateTextLayerTrim(id, event.nativeEvent.pageX),
+        onPanResponderRelease: () => void page.trimming.endTextLayerTrim(id),
+        onPanResponderTerminate: () => page.trimming.cancelTextLayerDrag(),
       }),
     [page, id, startEdge],
   );

@@ -1,6 +1,7 @@
 import type { AppLifecycle, AppLifecycleState } from '@/platform/appLifecycle';
 import type { VideoPlayer } from '@/platform/videoPlayer';
 import { PageTimer } from '@/shared/lifecycle/pageTimer';
+import { RunSlot, type TaskRun } from '@/shared/state/taskRun';
 import { ViewStore } from '@/shared/state/viewStore';
 
 /** What a text-to-video task page reads of the session. */
@@ -30,26 +31,35 @@ export interface AccountScopedPageDeps<C> {
   readonly appLifecycle: AppLifecycle;
 }
 
+/** What one run of a task page holds: the film it plays, kept until the run ends. */
+export interface TaskPageRunFields {
+  player: VideoPlayer | null;
+}
+
 /**
  * A task page over one task controller at a time: it polls while the app is in the foreground and pauses
- * its player when the app leaves. Only a change of who is signed in starts the page over on a new
- * controller: a token refresh of the same account keeps it.
+ * its player when the app leaves. Its task is one run (the controller's polls, the film it plays), and
+ * each play or save is one action run; ending a run releases what it holds. Only a change of who is
+ * signed in starts the page over on a new controller: a token refresh of the same account keeps it.
  */
-export abstract class AccountScopedTaskPage<C extends ScopedTaskController, S> extends ViewStore<S> {
+export abstract class AccountScopedTaskPage<
+  C extends ScopedTaskController,
+  S,
+  F extends TaskPageRunFields = TaskPageRunFields,
+> extends ViewStore<S> {
   protected controller: C;
   private stopController: (() => void) | null = null;
-  /** Raised by a new account and by the close: a reply of an older page state is dropped. */
-  protected generation = 0;
-  /** Raised by every play or save and by what supersedes them (leaving the app, a block, the close). */
-  protected actionCounter = 0;
+  /** The run of the task shown: ended by a new account, a new task of the page and the close. */
+  protected readonly taskSlot = new RunSlot<F>();
+  /** The play or save in flight: ended by leaving the app, a block, a new run and the close. */
+  protected readonly actionSlot = new RunSlot<object>();
   protected active: boolean;
-  protected readonly pollTimer = new PageTimer();
-  protected player: VideoPlayer | null = null;
   protected closed = false;
   private started = false;
   private identityKey: string;
   private stopLifecycle: (() => void) | null = null;
   private readonly onSession = () => this.handleSessionChange();
+  private runPoll = new PageTimer();
 
   protected constructor(
     private readonly scope: AccountScopedPageDeps<C>,
@@ -74,30 +84,50 @@ export abstract class AccountScopedTaskPage<C extends ScopedTaskController, S> e
   private attach(controller: C, firstStart: boolean): void {
     this.controller = controller;
     this.stopController = controller.subscribe(() => this.onControllerChange(controller));
+    const run = this.startTaskRun();
     // The first controller's state is the one the page opened with: restated, it would only build the
     // page a second time before its first frame.
     if (!firstStart) this.rebuild();
-    this.begin(controller, firstStart);
+    this.begin(controller, firstStart, run);
   }
 
+  /** Ends the run of the task shown, and its action and film with it, and starts an empty one. */
+  protected startTaskRun(): TaskRun<F> {
+    this.endActions();
+    const run = this.taskSlot.start(this.newRunFields());
+    run.own(() => this.releaseRun(run.fields));
+    this.runPoll = run.timer();
+    return run;
+  }
+
+  /** The poll timer of the run in progress; closed with it, so between runs it arms nothing. */
+  protected get pollTimer(): PageTimer {
+    return this.runPoll;
+  }
+
+  /** The film the run in progress plays. */
+  protected get player(): VideoPlayer | null {
+    return this.taskSlot.fields?.player ?? null;
+  }
+
+  protected abstract newRunFields(): F;
+
+  /** Lets go of what a run held: its player and the files it plays. */
+  protected abstract releaseRun(fields: F): void;
+
   /** Loads (and on the first start submits) the task of a controller just attached. */
-  protected abstract begin(controller: C, firstStart: boolean): void;
+  protected abstract begin(controller: C, firstStart: boolean, run: TaskRun<F>): void;
 
   protected abstract onControllerChange(controller: C): void;
 
   /** The app came back to the foreground. */
   protected abstract onResumed(): void;
 
-  /** Ends the page's play and save actions in flight, for a new account. */
-  protected abstract clearActions(): void;
-
-  /** Lets go of the player and the files it plays. */
-  protected abstract releaseMedia(): void;
-
   protected abstract rebuild(): void;
 
-  protected isCurrentController(controller: C, generation: number): boolean {
-    return !this.closed && generation === this.generation && controller === this.controller;
+  /** True while the page is open on `controller` and `run` is its run in progress. */
+  protected isCurrentRun(controller: C, run: TaskRun<F>): boolean {
+    return !this.closed && this.taskSlot.holds(run) && controller === this.controller;
   }
 
   private handleSessionChange(): void {
@@ -108,13 +138,15 @@ export abstract class AccountScopedTaskPage<C extends ScopedTaskController, S> e
     this.reset();
   }
 
+  /** Ends the page's play and save actions in flight. */
+  protected endActions(): void {
+    this.actionSlot.end();
+  }
+
   private reset(): void {
-    this.generation += 1;
-    this.actionCounter += 1;
-    this.pollTimer.cancel();
+    this.endActions();
+    this.taskSlot.end();
     this.detachController();
-    this.releaseMedia();
-    this.clearActions();
     this.attach(this.scope.makeController(), false);
   }
 
@@ -132,21 +164,19 @@ export abstract class AccountScopedTaskPage<C extends ScopedTaskController, S> e
       return;
     }
     this.active = false;
-    this.actionCounter += 1;
+    this.endActions();
     this.pollTimer.cancel();
     if (this.player) void this.player.pause().catch(() => undefined);
   }
 
   dispose(): void {
     if (this.closed) return;
-    this.generation += 1;
-    this.actionCounter += 1;
     this.closed = true;
     this.scope.session.removeListener(this.onSession);
-    this.pollTimer.close();
     this.stopLifecycle?.();
+    this.endActions();
+    this.taskSlot.end();
     this.detachController();
-    this.releaseMedia();
     this.releaseViews();
   }
 }

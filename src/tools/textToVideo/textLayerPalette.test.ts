@@ -114,8 +114,8 @@ describe('the sheet inputs', () => {
         },
       }),
     });
-    await page.selectTextLayer(doc.textLayers[0]);
-    await page.openSelectedTextLayerEditor();
+    await page.layers.selectTextLayer(doc.textLayers[0]);
+    await page.layers.openSelectedTextLayerEditor();
     const inputs = () => textLayerSheetInputs(doc, page.getSnapshot().layerSheet!, page.layerSheetEditor);
     const open = inputs();
     expect(open.textStyle.onColor).toBeDefined();

@@ -22,8 +22,8 @@ const working = (page: TextVideoEditorController) => page.getSnapshot().layerShe
 
 /** Selects the document's first layer and opens it in the sheet. */
 async function openFirstLayer(page: TextVideoEditorController) {
-  await page.selectTextLayer(page.document!.textLayers[0]);
-  await page.openSelectedTextLayerEditor();
+  await page.layers.selectTextLayer(page.document!.textLayers[0]);
+  await page.layers.openSelectedTextLayerEditor();
   expect(page.getSnapshot().layerSheet?.isNew).toBe(false);
 }
 
@@ -164,16 +164,16 @@ describe('an existing layer', () => {
 
   it('opens a layer selected in the same gesture, as a double tap on the canvas does', async () => {
     const { page, doc } = await editor({ layers: [textLayer('a', 0, 3)] });
-    void page.selectTextLayer(doc.textLayers[0]);
-    await page.openSelectedTextLayerEditor();
+    void page.layers.selectTextLayer(doc.textLayers[0]);
+    await page.layers.openSelectedTextLayerEditor();
     expect(page.getSnapshot().layerSheet?.workingLayer.id).toBe('a');
   });
 
   it('opens a layer the playhead is past at its end, keeping it selected', async () => {
     const { page, doc } = await editor({ layers: [textLayer('a', 1, 3)] });
-    await page.selectTextLayer(doc.textLayers[0]);
+    await page.layers.selectTextLayer(doc.textLayers[0]);
     doc.seekTextVideoPlayhead(6);
-    await page.openSelectedTextLayerEditor();
+    await page.layers.openSelectedTextLayerEditor();
     expect(doc.playhead).toBe(3);
     expect(page.getSnapshot()).toMatchObject({
       selectedTextLayerId: 'a',

@@ -509,6 +509,28 @@ describe('the material road', () => {
     controller.dispose();
   });
 
+  it('"重新编辑" ends the task it leaves: a read still out lands nowhere and nothing polls on', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    let release = () => undefined as void;
+    let reads = 0;
+    server.on('GET', taskPath, async () => {
+      reads += 1;
+      if (reads === 2) await new Promise<void>((resolve) => (release = resolve));
+      return running({ progress: reads * 10 });
+    });
+    const { controller } = setUp({ taskId: TASK_ID });
+    controller.start();
+    await until(() => controller.getSnapshot().task?.status === 'processing');
+    await advanceUntil(() => reads === 2);
+    controller.material.editAgain();
+    release();
+    await jest.advanceTimersByTimeAsync(12_000);
+    for (let turn = 0; turn < 50; turn += 1) await new Promise((r) => setImmediate(r));
+    expect(controller.getSnapshot().task).toBeNull();
+    expect(reads).toBe(2);
+    controller.dispose();
+  });
+
   it("shows the first read's failure and polls nothing", async () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     server.on('GET', taskPath, { status: 404, body: { error: { message: '任务不存在或已删除' } } });
@@ -653,8 +675,8 @@ describe('the material road', () => {
     await until(() => fixture.controller.getSnapshot().previewPlayer !== null);
     const downloads = server.requestsTo(materialDownload).length;
     await Promise.all([
-      fixture.controller.saveTextVideoCreationResult(),
-      fixture.controller.saveTextVideoCreationResult(),
+      fixture.controller.material.saveTextVideoCreationResult(),
+      fixture.controller.material.saveTextVideoCreationResult(),
     ]);
     expect(server.requestsTo(materialDownload)).toHaveLength(downloads + 1);
     expect(fixture.saved).toEqual(['AI素材视频-1.mp4']);
@@ -665,11 +687,11 @@ describe('the material road', () => {
   it('shows its own ratio and length under a finished film without a stage', async () => {
     const { controller } = setUp();
     const base = { id: 't', status: 'succeeded', progress: 100, mediaType: 'video' };
-    expect(controller.finishedSubtitle({ ...base, aspectRatio: '16:9', durationSeconds: 15 })).toBe(
+    expect(controller.material.finishedSubtitle({ ...base, aspectRatio: '16:9', durationSeconds: 15 })).toBe(
       '16:9 · 15 s · 已完成',
     );
-    expect(controller.finishedSubtitle(base)).toBe('9:16 · 10 s · 已完成');
-    expect(controller.finishedSubtitle({ ...base, stageLabel: '已完成渲染' })).toBe('已完成渲染');
+    expect(controller.material.finishedSubtitle(base)).toBe('9:16 · 10 s · 已完成');
+    expect(controller.material.finishedSubtitle({ ...base, stageLabel: '已完成渲染' })).toBe('已完成渲染');
   });
 
   it('releases the player and removes the folder of a download that ends after the close', async () => {

@@ -1,11 +1,10 @@
 import type { ApiClient } from '@/core/apiClient';
 import type { JsonMap } from '@/core/envelopes';
-import { MobileApiException } from '@/core/mobileApiException';
 import { StateError } from '@/core/stateErrors';
 import type { AppLifecycle, AppLifecycleState } from '@/platform/appLifecycle';
-import { type FileStore, joinPath } from '@/platform/fileStore';
+import type { FileStore } from '@/platform/fileStore';
 import type { SecureRandom } from '@/platform/random';
-import { localVideoFile, type VideoPlayer, type VideoPlayers } from '@/platform/videoPlayer';
+import type { VideoPlayer, VideoPlayers } from '@/platform/videoPlayer';
 import {
   defaultVoiceSettings,
   type TextVideoVoiceSettings,
@@ -19,13 +18,8 @@ import type {
   MarketingVideoQuote,
   MarketingVideoTask,
 } from '@/shared/materialVideo/marketingVideoRecords';
-import {
-  type MarketingVideoService,
-  newMarketingVideoIdempotencyKey,
-} from '@/shared/materialVideo/marketingVideoService';
+import type { MarketingVideoService } from '@/shared/materialVideo/marketingVideoService';
 import type { AiVideoSpecialtyKind } from '@/shared/navigation/pageDescriptor';
-import { plainPlayerSource } from '@/shared/players/playerSource';
-import { isUncertainOutcome } from '@/shared/repeatablePress';
 import { ViewStore } from '@/shared/state/viewStore';
 
 import { failureTextForm } from './accountScopedTaskPage';
@@ -36,33 +30,27 @@ import {
   speechPreviewShortened,
 } from './speechPreviewService';
 import { fetchTextVideoConfig, type TextVideoConfig } from './textVideoConfig';
+import { type TextVideoQuoteInputs } from './textVideoCreationQuote';
 import {
-  KIND_NOT_CONNECTED_TEXT,
-  quoteShortOfCredits,
-  type TextVideoQuoteInputs,
-} from './textVideoCreationQuote';
+  AI_MATERIAL_TOOL,
+  MATERIAL_RESOLUTION,
+  materialFeature,
+  TextVideoMaterialRoad,
+} from './textVideoMaterialRoad';
 
 export const SCRIPT_LIMIT = 1000;
-export const POLL_INTERVAL_MS = 3000;
 export const TOAST_MS = 4000;
 export const BLANK_TEMPLATE = '空白模板';
 export const SMART_MATCH = '智能匹配素材';
 export const CHOOSE_VOICE_TEXT = '请选择配音音色';
 export const SCRIPT_LENGTH_TEXT = '请输入1至1000字的成片文案';
 export const CONFIG_LOAD_FAILED_TEXT = '文字成片配置加载失败，点击重试';
-export const ENTER_PROMPT_TEXT = '请输入画面描述';
-export const NO_QUOTE_TEXT = '暂时无法获取本次生成报价';
-export const PREVIEW_UNAVAILABLE_TEXT = '视频预览文件暂不可用';
 export const PREVIEW_SHORTENED_TEXT = '本次试听文案前50字，正文保持不变';
 export const PREVIEW_FAILED_TEXT = '试听失败，请稍后重试';
 export const ENTER_SCRIPT_FIRST_TEXT = '请先输入配音文案';
 export const CHOOSE_VOICE_FIRST_TEXT = '请先选择配音音色';
 export const NO_SAMPLE_TEXT = '该音色暂无试听音频';
-export const PREVIEW_FOLDER_PREFIX = 'qrn-material-preview-';
-export const AI_MATERIAL_TOOL = 'ai-material';
-const RESOLUTION = '720p';
 const SUPPORTED_RATIOS: readonly string[] = ['9:16', '16:9'];
-const FINAL_STATUSES: readonly string[] = ['succeeded', 'failed', 'canceled'];
 
 export type TextVideoIntroSheet = 'knowledge' | 'emotional';
 
@@ -248,19 +236,9 @@ function firstCodePoints(text: string, limit: number): string {
   return codePointCount(text) <= limit ? text : Array.from(text).slice(0, limit).join('');
 }
 
-function materialFeature(state: TextVideoCreationState): string | null {
-  if (state.knowledgeKind) return 'knowledge-explainer';
-  return state.emotionalKind ? 'emotional-composition' : null;
-}
-
 function modelIdOf(model: JsonMap | undefined): string {
   const id = model?.id ?? model?.modelId;
   return id === undefined || id === null ? '' : String(id);
-}
-
-interface SubmissionAttempt {
-  readonly fingerprint: string;
-  readonly key: string;
 }
 
 /**
@@ -273,10 +251,8 @@ export class TextVideoCreationController extends ViewStore<TextVideoCreationStat
   private closed = false;
   private quoteGeneration = 0;
   private lastScriptText = '';
-  private pollTimer: ReturnType<typeof setInterval> | null = null;
-  /** Task ids whose film is being fetched: one preparation per task at a time. */
-  private readonly preparing = new Set<string>();
-  private submission: SubmissionAttempt | null = null;
+  /** The material road: its submission, the task it follows, the film and its save. */
+  readonly material: TextVideoMaterialRoad;
   private stopLifecycle: (() => void) | null = null;
   private stopPreviewListener: (() => void) | null = null;
   private stopSpeechListener: (() => void) | null = null;
@@ -285,6 +261,17 @@ export class TextVideoCreationController extends ViewStore<TextVideoCreationStat
     // A task's page opens on its form, so the first frame does not build the landing list only to drop it.
     super({ ...INITIAL, formOpen: (deps.taskId?.trim() ?? '') !== '' });
     this.speechPreview = new SpeechPreviewController(deps.speechPreviewService, deps.players, deps.random);
+    const page = this;
+    this.material = new TextVideoMaterialRoad({
+      get closed() {
+        return page.closed;
+      },
+      deps,
+      snapshot: () => this.getSnapshot(),
+      update: (change) => this.update(change),
+      quote: this.quoteTextVideoCreation,
+      toast: (text) => this.toast(text),
+    });
   }
 
   get disposed(): boolean {
@@ -306,20 +293,16 @@ export class TextVideoCreationController extends ViewStore<TextVideoCreationStat
       void this.loadTextVideoPricingConfig();
     }
     void this.loadDefaultTextVideoVoice();
-    if (taskId !== '') void this.resumeTextVideoCreationTask(taskId);
+    if (taskId !== '') void this.material.resumeTextVideoCreationTask(taskId);
   }
 
   dispose(): void {
     if (this.closed) return;
     this.closed = true;
-    this.cancelPoll();
+    this.material.end();
     this.stopLifecycle?.();
     this.stopSpeechListener?.();
     this.speechPreview.disposeSpeechPreviewController();
-    this.stopPreviewListener?.();
-    const { previewPlayer, previewFile } = this.getSnapshot();
-    void previewPlayer?.dispose().catch(() => undefined);
-    if (previewFile !== null) void this.removeFolderOf(previewFile);
     this.releaseViews();
   }
 
@@ -516,7 +499,7 @@ export class TextVideoCreationController extends ViewStore<TextVideoCreationStat
         durationSeconds: state.durationSeconds,
         feature,
         prompt,
-        resolution: RESOLUTION,
+        resolution: MATERIAL_RESOLUTION,
         modelId: state.modelId === '' ? undefined : state.modelId,
         billingToolId: AI_MATERIAL_TOOL,
       });
@@ -636,253 +619,10 @@ export class TextVideoCreationController extends ViewStore<TextVideoCreationStat
 
   // ——— the material road ———
 
+  /** "生成": the composition road opens its task page; the material road submits here. */
   async startTextVideoCreation(): Promise<void> {
     if (this.usesTextVideoComposition()) return this.openTextVideoComposition();
-    const start = this.getSnapshot();
-    if (start.busy || this.closed) return;
-    const feature = materialFeature(start);
-    if (!start.materialGenerationAvailable || feature === null)
-      return this.update({ errorText: KIND_NOT_CONNECTED_TEXT });
-    if (start.script.trim() === '') return this.update({ errorText: ENTER_PROMPT_TEXT });
-    this.update({ busy: true, errorText: null });
-    try {
-      await this.quoteTextVideoCreation();
-      if (this.closed) return;
-      const { quote } = this.getSnapshot();
-      if (quoteShortOfCredits(quote)) {
-        this.update({ busy: false });
-        await this.deps.showInsufficientCredits(
-          quote.estimatedCredits,
-          quote.currentBalance,
-          this.quoteTextVideoCreation,
-        );
-        return;
-      }
-      if (quote === null || !quote.canSubmit) throw new StateError(quote?.reason ?? NO_QUOTE_TEXT);
-      const task = await this.submitMaterialTask(this.getSnapshot(), feature, quote);
-      if (this.closed) return;
-      this.update({ task, busy: false });
-      this.scheduleTextVideoTaskPoll(task.id);
-    } catch (error) {
-      if (this.closed) return;
-      this.update({ busy: false });
-      if (await this.deps.showInsufficientCreditsIfNeeded(error, this.quoteTextVideoCreation)) return;
-      if (!this.closed) this.update({ errorText: failureTextForm(error) });
-    }
-  }
-
-  /**
-   * One submission under a key that outlives a failure which may have made the task anyway, as long as
-   * the request is the same: a second tap then finds the first task rather than paying again.
-   */
-  private async submitMaterialTask(
-    state: TextVideoCreationState,
-    feature: string,
-    quote: MarketingVideoQuote,
-  ): Promise<MarketingVideoTask> {
-    const prompt = state.script.trim();
-    const fingerprint = JSON.stringify([
-      prompt,
-      state.aspectRatio,
-      state.durationSeconds,
-      feature,
-      state.modelId,
-      state.voiceId,
-    ]);
-    const kept = this.submission?.fingerprint === fingerprint ? this.submission : null;
-    const attempt = kept ?? { fingerprint, key: newMarketingVideoIdempotencyKey(this.deps.random) };
-    this.submission = attempt;
-    try {
-      const task = await this.deps.materialVideoService.submitMarketingVideoTask({
-        aspectRatio: state.aspectRatio,
-        imageAssetId: '',
-        durationSeconds: state.durationSeconds,
-        feature,
-        modelId: state.modelId === '' ? undefined : state.modelId,
-        prompt,
-        quoteToken: quote.quoteToken,
-        resolution: RESOLUTION,
-        billingToolId: AI_MATERIAL_TOOL,
-        voiceId: state.voiceId === '' ? undefined : state.voiceId,
-        voiceoverEnabled: true,
-        voiceoverText: prompt,
-        idempotencyKey: attempt.key,
-      });
-      this.submission = null;
-      return task;
-    } catch (error) {
-      if (!isUncertainOutcome(error) && this.submission === attempt) this.submission = null;
-      throw error;
-    }
-  }
-
-  scheduleTextVideoTaskPoll(taskId: string): void {
-    this.cancelPoll();
-    if (this.closed) return;
-    this.pollTimer = setInterval(() => void this.pollTextVideoTask(taskId), POLL_INTERVAL_MS);
-  }
-
-  /**
-   * One tick. The timer stops as soon as a fetched status is final, before the film is fetched, so ticks
-   * that come while a long download runs find no timer to fire them.
-   */
-  private async pollTextVideoTask(taskId: string): Promise<void> {
-    try {
-      const task = await this.deps.materialVideoService.fetchMarketingVideoTask(taskId);
-      if (this.closed) return;
-      if (FINAL_STATUSES.includes(task.status)) this.cancelPoll();
-      await this.applyTextVideoTaskUpdate(task);
-    } catch {
-      // A failed tick is forgotten; the next one asks again.
-    }
-  }
-
-  private cancelPoll(): void {
-    if (this.pollTimer !== null) clearInterval(this.pollTimer);
-    this.pollTimer = null;
-  }
-
-  async resumeTextVideoCreationTask(taskId: string): Promise<void> {
-    try {
-      const task = await this.deps.materialVideoService.fetchMarketingVideoTask(taskId);
-      if (this.closed) return;
-      const final = FINAL_STATUSES.includes(task.status);
-      const applied = this.applyTextVideoTaskUpdate(task);
-      if (!final) this.scheduleTextVideoTaskPoll(taskId);
-      await applied;
-    } catch (error) {
-      if (!this.closed) this.update({ errorText: failureTextForm(error) });
-    }
-  }
-
-  async applyTextVideoTaskUpdate(task: MarketingVideoTask): Promise<void> {
-    if (this.closed) return;
-    const state = this.getSnapshot();
-    const taskBillingToolId =
-      task.billingToolId ?? state.taskBillingToolId ?? this.deps.billingToolId ?? null;
-    this.update({ task, taskBillingToolId });
-    if (task.status !== 'succeeded') return;
-    if (state.previewTaskId === task.id && state.previewPlayer !== null) return;
-    if (this.preparing.has(task.id)) return;
-    this.preparing.add(task.id);
-    try {
-      await this.prepareFilm(task, taskBillingToolId);
-    } finally {
-      this.preparing.delete(task.id);
-    }
-  }
-
-  private async prepareFilm(task: MarketingVideoTask, billingToolId: string | null): Promise<void> {
-    let file: string | null = null;
-    let url: string | undefined;
-    try {
-      if (billingToolId === AI_MATERIAL_TOOL) file = await this.downloadMaterialVideoPreview(task.id);
-      else url = await this.deps.materialVideoService.fetchMarketingDownloadUrl(task.id);
-    } catch {
-      url = task.resultUrl;
-    }
-    if (file === null && (url === undefined || url === '')) return;
-    let player: VideoPlayer | null = null;
-    try {
-      player = this.deps.players.create(
-        file !== null ? localVideoFile(file) : plainPlayerSource(url as string),
-      );
-      await player.initialise();
-      await player.setLooping(true);
-      if (!this.closed && this.getSnapshot().task?.id === task.id) {
-        this.adoptPreview(player, file, task.id);
-        return;
-      }
-    } catch {
-      // The film card keeps its still picture.
-    }
-    void player?.dispose().catch(() => undefined);
-    if (file !== null) await this.removeFolderOf(file);
-  }
-
-  private adoptPreview(player: VideoPlayer, file: string | null, taskId: string): void {
-    const old = this.getSnapshot();
-    this.stopPreviewListener?.();
-    this.stopPreviewListener = player.addListener((value) => {
-      if (this.closed || this.getSnapshot().previewPlayer !== player) return;
-      this.update({ previewReady: value.initialised, previewPlaying: value.playing });
-    });
-    this.update({
-      previewPlayer: player,
-      previewFile: file,
-      previewTaskId: taskId,
-      previewReady: player.value.initialised,
-      previewPlaying: player.value.playing,
-    });
-    void old.previewPlayer?.dispose().catch(() => undefined);
-    if (old.previewFile !== null && old.previewFile !== file) void this.removeFolderOf(old.previewFile);
-  }
-
-  /** The finished material film in its own "qrn-material-preview-" folder; the folder goes on failure. */
-  async downloadMaterialVideoPreview(taskId: string): Promise<string> {
-    const { files } = this.deps;
-    const folder = await files.createTempDir(PREVIEW_FOLDER_PREFIX);
-    const target = joinPath(folder, 'preview.mp4');
-    try {
-      await this.deps.materialVideoService.downloadGeneratedVideo({
-        isAiMaterial: true,
-        taskId,
-        save: (path) => files.copyFile(path, target),
-      });
-      if (!((await files.size(target)) ?? 0))
-        throw new MobileApiException(PREVIEW_UNAVAILABLE_TEXT, { retryable: false });
-      return target;
-    } catch (error) {
-      await files.remove(folder).catch(() => undefined);
-      throw error;
-    }
-  }
-
-  private async removeFolderOf(file: string): Promise<void> {
-    const folder = file.slice(0, file.lastIndexOf('/'));
-    await this.deps.files.remove(folder).catch(() => undefined);
-  }
-
-  /** "重新编辑": back to the form with its settings. */
-  editAgain(): void {
-    this.update({ task: null });
-  }
-
-  async toggleTextVideoPreviewPlayback(): Promise<void> {
-    const player = this.getSnapshot().previewPlayer;
-    if (player === null) return;
-    await (player.value.playing ? player.pause() : player.play()).catch(() => undefined);
-  }
-
-  /** The subtitle of a finished film: its stage, else its own ratio and length (the page's when it has none). */
-  finishedSubtitle(task: MarketingVideoTask): string {
-    if (task.stageLabel !== undefined && task.stageLabel !== '') return task.stageLabel;
-    const state = this.getSnapshot();
-    const ratio = task.aspectRatio ?? state.aspectRatio;
-    const seconds = task.durationSeconds ?? state.durationSeconds;
-    return `${ratio} · ${seconds} s · 已完成`;
-  }
-
-  async saveTextVideoCreationResult(): Promise<void> {
-    const { task, saving, taskBillingToolId } = this.getSnapshot();
-    if (task?.status !== 'succeeded' || saving || this.closed) return;
-    this.update({ saving: true });
-    const billing = task.billingToolId ?? taskBillingToolId ?? this.deps.billingToolId;
-    let savedName = '';
-    const save = async (path: string, fileName: string) => {
-      await this.deps.saveToDownloads(fileName, path);
-      savedName = fileName;
-    };
-    const service = this.deps.materialVideoService;
-    try {
-      if (billing === AI_MATERIAL_TOOL) await service.saveMaterialVideoResult(task.id, save);
-      else await service.downloadMarketingVideoResult(save, task.id);
-      if (!this.closed) this.toast(`已保存：${savedName}`);
-    } catch (error) {
-      if (!this.closed) this.toast(`保存失败：${failureTextForm(error)}`);
-    } finally {
-      if (!this.closed) this.update({ saving: false });
-    }
+    return this.material.startMaterialTask();
   }
 }
 

@@ -1,4 +1,3 @@
-import { MobileApiException } from '@/core/mobileApiException';
 import type { AppLifecycle, AppLifecycleState } from '@/platform/appLifecycle';
 import type { Clock } from '@/platform/clock';
 import type { VideoPlayers } from '@/platform/videoPlayer';
@@ -9,15 +8,27 @@ import { ViewStore } from '@/shared/state/viewStore';
 import type { CaptionOverlaySource } from './captionOverlay';
 import { TextLayerCanvas } from './textLayerCanvas';
 import { type EditorLayerSheet, TextLayerSheetEditor } from './textLayerSheet';
+import type { CaptionTranslationJob } from './textVideoCaptionTranslation';
 import {
-  type CaptionTranslationApi,
-  type CaptionTranslationJob,
-  isFinishedJob,
-} from './textVideoCaptionTranslation';
+  type BilingualCaptionsHost,
+  EditorBilingualCaptions,
+  type EditorCaptionTranslation,
+} from './textVideoEditorBilingual';
 import { CAPTION_NOT_EDITABLE_TEXT, TextVideoEditorDocument } from './textVideoEditorDocument';
+import { EditorTextLayerActions, type TextLayerActionsHost } from './textVideoEditorLayerActions';
+import {
+  EditorLeavingAndExport,
+  type EditorLeavingHost,
+  type EditorLeavingServices,
+} from './textVideoEditorLeaving';
 import { EditorPreviewPlayback } from './textVideoEditorPlayback';
-import type { TextVideoExportApi } from './textVideoExportApi';
-import type { TextVideoExportSource } from './textVideoExportRecords';
+import {
+  EditorTextLayerTrim,
+  type EditorTimelineScroll,
+  type EditorTrimGesture,
+  type TextLayerTrimHost,
+  TIMELINE_PIXELS_PER_SECOND,
+} from './textVideoEditorTrim';
 import type { TextVideoAspectRatio, TextVideoSubtitle } from './textVideoProject';
 import type { TextVideoProjectCalls } from './textVideoProjectApi';
 import { textLayerDefaults, type TextVideoTextLayer } from './textVideoTextLayer';
@@ -26,61 +37,12 @@ import { clampPlayheadToCaption } from './textVideoTimelineLayout';
 export const PROJECT_FULL_FOR_TEXT_NOTICE = '工程时长已达上限，无法添加3秒文字';
 export const CAPTIONS_ON_NOTICE = '已开启字幕';
 export const CAPTIONS_OFF_NOTICE = '已关闭字幕';
-export const RESTART_DELAY_MS = 180;
-export const SAVE_FIRST_NOTICE = '请先保存当前编辑';
-export const TRANSLATION_DONE_NOTICE = '双语字幕已完成';
-export const TRANSLATION_DONE_RELOAD_TEXT = '双语字幕已完成，重新加载后显示译文';
-export const TRANSLATION_FAILED_NOTICE = '双语字幕失败，未扣除积分';
-export const TRANSLATION_RUNNING_NOTICE = '双语字幕处理中';
-export const QUOTE_FAILED_NOTICE = '获取报价失败，请重试';
-export const SUBMIT_FAILED_NOTICE = '提交失败，请重试';
-export const TRANSLATION_POLL_MS = 2000;
-export const COPY_REFUSED_NOTICE = '无法复制，文字图层或字数已达上限';
-export const SPLIT_POSITION_NOTICE = '当前位置不支持分割';
-export const LAYER_LIMIT_NOTICE = '文字图层数量或字数已达上限';
 /** A new text layer runs this long from the playhead. */
 const NEW_LAYER_SECONDS = 3;
 
 export const NOTICE_MS = 2000;
-export const EDITOR_TOAST_MS = 4000;
-export const DRAFT_SAVED_TOAST = '工程草稿已保存';
-export const EXPORT_REFUSED_TOAST = '请重新加载并保存当前工程后导出';
-export const UNSAVED_LEAVE_FALLBACK_TEXT = '保存失败，当前修改仍保留。';
-/** The timeline's scale, fixed: it has no zoom. */
-export const TIMELINE_PIXELS_PER_SECOND = 60;
 /** A follow closer than this to the playhead would scroll by nothing visible. */
 const FOLLOW_TOLERANCE_PX = 0.01;
-
-/** The timeline's horizontal scroll view, as the page's view hands it over once it is on screen. */
-export interface EditorTimelineScroll {
-  readonly offset: number;
-  readonly maxOffset: number;
-  /** The view's left edge in window pixels and its width, once it is laid out. */
-  readonly viewport?: { readonly x: number; readonly width: number } | null;
-  jumpTo(offset: number): void;
-}
-
-/** A text layer's edge being dragged on the timeline. */
-export interface EditorTrimGesture {
-  readonly layerId: string;
-  /** Where the playhead stood when the drag began; a cancelled drag puts it back. */
-  readonly playheadAtStart: number | null;
-  readonly layerAtStart: TextVideoTextLayer;
-  readonly startEdge: boolean;
-  readonly liveStart: number;
-  readonly liveEnd: number;
-  /** The finger's window x when the drag began, and now. */
-  readonly pointerAtStart: number;
-  readonly pointerNow: number;
-  readonly scrollAtStart: number;
-}
-
-/** A trim keeps at least this much of a layer (or all of a shorter one). */
-export const MIN_TRIMMED_SECONDS = 0.01;
-export const TRIM_AUTO_SCROLL_MS = 32;
-/** A finger this close to either end of the timeline scrolls it on. */
-const TRIM_EDGE_ZONE_PX = 32;
-const TRIM_AUTO_SCROLL_PX_PER_SECOND = 180;
 
 /** A question with a yes and a no; dismissing it answers no. */
 export interface EditorQuestion {
@@ -106,51 +68,21 @@ export type TimelineScrollNotice =
   | { readonly kind: 'update'; readonly offset: number }
   | { readonly kind: 'end' };
 
-/** What bilingual captions need of the page around them; absent, the bilingual button does nothing. */
-export interface EditorCaptionTranslation {
-  readonly api: CaptionTranslationApi;
-  /** The selection sheet over the visible captions: the ids in the order chosen, or null when closed without. */
-  readonly pickCaptions: (
-    rows: readonly { readonly id: string; readonly startSeconds: number; readonly text: string }[],
-    initialIds: readonly string[],
-  ) => Promise<readonly string[] | null>;
-  readonly showInsufficientCredits: (required: number, available: number) => Promise<void>;
-  /** Shows the insufficient-credits dialog when the error is one; true when it did. */
-  readonly promptIfInsufficient: (error: unknown) => Promise<boolean>;
-}
-
-export interface TextVideoEditorServices {
+export interface TextVideoEditorServices extends EditorLeavingServices {
   readonly projectService: TextVideoProjectCalls;
   readonly captionTranslation?: EditorCaptionTranslation;
-  /** Asks the user; true only for yes. */
-  readonly ask: (question: EditorQuestion) => Promise<boolean>;
   readonly appLifecycle: AppLifecycle;
   readonly players: VideoPlayers;
   readonly frames: FrameScheduler;
   readonly clock: Clock;
   /** The on-screen keyboard; absent, it never takes space. */
   readonly keyboard?: EditorKeyboard;
-  /** The "草稿尚未保存" dialog; null when dismissed. */
-  readonly askUnsavedLeave?: (question: EditorUnsavedLeaveQuestion) => Promise<EditorLeaveChoice | null>;
-  readonly toast?: (message: string, durationMs: number) => void;
-  /** The editor's one export API object, made when the first export needs it. */
-  readonly createExportApi?: () => TextVideoExportApi;
-  /** Opens the export page for the saved revision; resolves once that page has closed. */
-  readonly openExportPage?: (source: TextVideoExportSource, api: TextVideoExportApi) => Promise<void>;
 }
 
 export interface EditorKeyboard {
   /** Whether the keyboard takes space at the bottom of the view. */
   shown(): boolean;
   dismiss(): void;
-}
-
-export type EditorLeaveChoice = 'stay' | 'discard' | 'save';
-
-export interface EditorUnsavedLeaveQuestion {
-  readonly message: string;
-  /** "重试保存" is disabled while another page's save stands in the way. */
-  readonly retryEnabled: boolean;
 }
 
 /** Which project the editor opens: by its id, which wins, else by the composition task that made it. */
@@ -195,6 +127,14 @@ export class TextVideoEditorController extends ViewStore<TextVideoEditorState> {
   readonly captionOverlay: CaptionOverlaySource;
   /** The text-layer sheet's controls: previews of its working copy and their commits. */
   readonly layerSheetEditor: TextLayerSheetEditor;
+  /** "双语字幕": its job and the following of it. */
+  readonly bilingual: EditorBilingualCaptions;
+  /** A text layer's edge dragged on the timeline. */
+  readonly trimming: EditorTextLayerTrim;
+  /** Leaving, the draft's save, the reload and the export hand-over. */
+  readonly leaving: EditorLeavingAndExport;
+  /** The selected text layer's actions. */
+  readonly layers: EditorTextLayerActions;
   private doc: TextVideoEditorDocument | null = null;
   private stopDocument: (() => void) | null = null;
   private stopLifecycle: (() => void) | null = null;
@@ -210,19 +150,10 @@ export class TextVideoEditorController extends ViewStore<TextVideoEditorState> {
   private followScheduled = false;
   private cancelFollow: (() => void) | null = null;
   private userScrolling = false;
-  private trim: EditorTrimGesture | null = null;
-  private gestureGeneration = 0;
-  private readonly trimTimer = new PageTimer();
   private fullscreen = false;
-  private exporting = false;
-  private exportApi: TextVideoExportApi | null = null;
   private pendingAspectRatio: TextVideoAspectRatio | null = null;
   private captionEditing: EditorCaptionEditing | null = null;
   private layerSheet: EditorLayerSheet | null = null;
-  private translationSubmitting = false;
-  private captionJob: CaptionTranslationJob | null = null;
-  private readonly translationPoll = new PageTimer();
-  private pollInFlight = false;
 
   constructor(
     private readonly services: TextVideoEditorServices,
@@ -252,13 +183,74 @@ export class TextVideoEditorController extends ViewStore<TextVideoEditorState> {
         document: () => this.doc,
         isOpen: () => !this.closed,
         isForeground: () => this.appResumed,
-        cancelTextLayerDrag: () => this.cancelTextLayerDrag(),
+        cancelTextLayerDrag: () => this.trimming.cancelTextLayerDrag(),
         rebuild: () => this.rebuild(),
       },
       services,
     );
+    const sections = this.sectionHost();
+    this.bilingual = new EditorBilingualCaptions(sections, services.captionTranslation);
+    this.trimming = new EditorTextLayerTrim(sections);
+    this.leaving = new EditorLeavingAndExport(sections, services, inputs);
+    this.layers = new EditorTextLayerActions(sections);
     this.canvas = new TextLayerCanvas(this.canvasHost());
     this.captionOverlay = this.captionOverlaySource();
+  }
+
+  /** The editor as its sections (bilingual captions, the trim, leaving) read it: live, never a copy. */
+  private sectionHost(): BilingualCaptionsHost &
+    TextLayerTrimHost &
+    EditorLeavingHost &
+    TextLayerActionsHost {
+    const page = this;
+    return {
+      get document() {
+        return page.doc;
+      },
+      get open() {
+        return !page.closed;
+      },
+      get appResumed() {
+        return page.appResumed;
+      },
+      get selectedCaption() {
+        return page.selectedCaption;
+      },
+      get selectedTextLayer() {
+        return page.selectedTextLayer;
+      },
+      get selectedCaptionId() {
+        return page.selectedCaptionId;
+      },
+      set selectedCaptionId(id: string | null) {
+        page.selectedCaptionId = id;
+      },
+      get selectedTextLayerId() {
+        return page.selectedTextLayerId;
+      },
+      set selectedTextLayerId(id: string | null) {
+        page.selectedTextLayerId = id;
+      },
+      get layerSheet() {
+        return page.layerSheet;
+      },
+      set layerSheet(sheet: EditorLayerSheet | null) {
+        page.layerSheet = sheet;
+      },
+      get timeline() {
+        return page.timeline;
+      },
+      get panelHoldsTimeline() {
+        return page.captionEditing !== null || page.layerSheet !== null;
+      },
+      frames: this.services.frames,
+      playback: this.playback,
+      showNotice: (message) => this.showTextVideoEditorNotice(message),
+      pauseEditorVoiceover: () => this.playback.pauseEditorVoiceover(),
+      seekEditorPreview: (seconds, keepLayerSelection) => this.seekEditorPreview(seconds, keepLayerSelection),
+      cancelTextLayerDrag: () => this.trimming.cancelTextLayerDrag(),
+      rebuild: () => this.rebuild(),
+    };
   }
 
   /** The canvas reads the editor's own state live, so each gesture sees the selection and panels as they are. */
@@ -292,18 +284,18 @@ export class TextVideoEditorController extends ViewStore<TextVideoEditorState> {
         page.rebuild();
       },
       get trim() {
-        const trim = page.trim;
+        const trim = page.trimming.trim;
         return trim && { layerId: trim.layerId, start: trim.liveStart, end: trim.liveEnd };
       },
       selectTextLayer(id: string) {
         const layer = page.selectedTextLayerById(id);
-        if (layer) void page.selectTextLayer(layer);
+        if (layer) void page.layers.selectTextLayer(layer);
       },
       openSelectedTextLayerEditor() {
-        void page.openSelectedTextLayerEditor();
+        void page.layers.openSelectedTextLayerEditor();
       },
       deleteSelectedTextLayer() {
-        void page.deleteSelectedTextLayer();
+        void page.layers.deleteSelectedTextLayer();
       },
       pauseEditorVoiceover() {
         void page.playback.pauseEditorVoiceover();
@@ -347,7 +339,7 @@ export class TextVideoEditorController extends ViewStore<TextVideoEditorState> {
       this.layerSheet === null &&
       !this.anySheetOpen &&
       !this.fullscreen &&
-      this.trim === null &&
+      this.trimming.trim === null &&
       this.canvas.move === null &&
       this.canvas.transform === null
     );
@@ -383,14 +375,14 @@ export class TextVideoEditorController extends ViewStore<TextVideoEditorState> {
         previewSpeed: playback.previewSpeed,
         pendingSpeed: playback.pendingSpeed,
         timelineUserScrolling: this.userScrolling,
-        trim: this.trim,
+        trim: this.trimming.trim,
         fullscreen: this.fullscreen,
-        exporting: this.exporting,
+        exporting: this.leaving.exporting,
         pendingAspectRatio: this.pendingAspectRatio,
         captionEditing: this.captionEditing,
         layerSheet: this.layerSheet,
-        translationSubmitting: this.translationSubmitting,
-        captionJob: this.captionJob,
+        translationSubmitting: this.bilingual.translationSubmitting,
+        captionJob: this.bilingual.captionJob,
       }),
     );
   }
@@ -414,7 +406,7 @@ export class TextVideoEditorController extends ViewStore<TextVideoEditorState> {
     this.doc = doc;
     this.stopDocument = doc.addListener(() => this.onTextVideoDocumentChanged());
     void doc.loadTextVideoEditorProject(this.inputs.projectId, this.inputs.taskId).then(() => {
-      if (!this.closed) void this.restoreCaptionTranslationJob();
+      if (!this.closed) void this.bilingual.restoreCaptionTranslationJob();
     });
   }
 
@@ -437,7 +429,7 @@ export class TextVideoEditorController extends ViewStore<TextVideoEditorState> {
     const timeline = this.timeline;
     if (timeline) timeline.jumpTo(timeline.offset);
     this.canvas.cancelCanvasGestures();
-    this.cancelTextLayerDrag();
+    this.trimming.cancelTextLayerDrag();
     this.rebuild();
     void this.playback.pauseEditorVoiceover();
   }
@@ -445,7 +437,7 @@ export class TextVideoEditorController extends ViewStore<TextVideoEditorState> {
   // Undo, redo and the notice line.
 
   async undoRedoTextVideoEdit(redo: boolean): Promise<void> {
-    this.cancelTextLayerDrag();
+    this.trimming.cancelTextLayerDrag();
     await this.playback.pauseEditorVoiceover();
     const doc = this.doc;
     if (this.closed || !doc) return;
@@ -496,7 +488,7 @@ export class TextVideoEditorController extends ViewStore<TextVideoEditorState> {
   }
 
   toggleCaptionsVisible(): void {
-    this.cancelTextLayerDrag();
+    this.trimming.cancelTextLayerDrag();
     const doc = this.doc;
     if (this.closed || !doc?.canEdit) return;
     const visible = !doc.subtitlesVisible;
@@ -553,7 +545,7 @@ export class TextVideoEditorController extends ViewStore<TextVideoEditorState> {
   }
 
   toggleFullscreen(): void {
-    this.cancelTextLayerDrag();
+    this.trimming.cancelTextLayerDrag();
     if (this.closed) return;
     this.fullscreen = !this.fullscreen;
     this.rebuild();
@@ -596,111 +588,20 @@ export class TextVideoEditorController extends ViewStore<TextVideoEditorState> {
       return false;
     }
     if (this.playback.pendingSpeed !== null) {
-      await this.cancelSpeedSheet();
+      await this.playback.cancelSpeedSheet();
       return false;
     }
     if (this.selectedCaptionId !== null || this.selectedTextLayerId !== null) {
       this.clearSelection();
       return false;
     }
-    return (await this.confirmLeaveEditor()) && !this.closed;
-  }
-
-
-  /** Whether the page may close: edits are saved first, silently; a failed save asks what to do. */
-  async confirmLeaveEditor(): Promise<boolean> {
-    this.cancelTextLayerDrag();
-    const doc = this.doc;
-    if (doc?.saving) return false;
-    await this.playback.pauseEditorVoiceover();
-    if (this.closed || !doc || !doc.hasUnsavedTextVideoEdits) return true;
-    if (!doc.revisionConflict && (await doc.saveTextVideoProject())) return true;
-    if (this.closed) return false;
-    const choice = await this.services.askUnsavedLeave?.({
-      message: doc.errorMessage ?? UNSAVED_LEAVE_FALLBACK_TEXT,
-      retryEnabled: !doc.revisionConflict,
-    });
-    if (choice === 'discard') return true;
-    if (choice === 'save' && !doc.revisionConflict) return doc.saveTextVideoProject();
-    return false;
-  }
-
-  /** "保存草稿": saves the edits once the preview stands still. */
-  async saveTextVideoDraft(): Promise<boolean> {
-    this.cancelTextLayerDrag();
-    await this.playback.pauseEditorVoiceover();
-    const doc = this.doc;
-    if (this.closed || !doc) return false;
-    const saved = await doc.saveTextVideoProject();
-    if (saved && !this.closed) this.services.toast?.(DRAFT_SAVED_TOAST, EDITOR_TOAST_MS);
-    return saved;
-  }
-
-  /** Asks first when edits would be lost, then loads the project again from the service. */
-  async reloadTextVideoProject(): Promise<void> {
-    this.cancelTextLayerDrag();
-    const doc = this.doc;
-    if (this.closed || !doc) return;
-    if (doc.hasUnsavedTextVideoEdits) {
-      const yes = await this.services.ask({
-        title: '重新加载工程？',
-        message: '重新加载将放弃当前未保存的修改。',
-        cancelLabel: '取消',
-        confirmLabel: '重新加载',
-      });
-      if (!yes || this.closed) return;
-    }
-    await this.playback.resetEditorVoiceoverPlayer();
-    if (this.closed) return;
-    await doc.loadTextVideoEditorProject(doc.project?.projectId ?? this.inputs.projectId, this.inputs.taskId);
-  }
-
-  /**
-   * "免费导出": saves, then hands exactly the saved revision to the export page and waits for it to close.
-   * A project that cannot be handed over as it stands is refused with a notice.
-   */
-  async exportFromEditor(): Promise<void> {
-    if (this.exporting || this.closed) return;
-    this.exporting = true;
-    this.rebuild();
-    try {
-      this.cancelTextLayerDrag();
-      await this.playback.pauseEditorVoiceover();
-      const doc = this.doc;
-      if (this.closed || !doc || !(await doc.saveTextVideoProject()) || this.closed) return;
-      const project = doc.project;
-      const digest = project?.contentSha256;
-      const handOver =
-        project !== null &&
-        digest !== undefined &&
-        !doc.hasUnsavedTextVideoEdits &&
-        !doc.revisionConflict &&
-        project.revision === project.currentRevision;
-      if (!handOver) {
-        this.services.toast?.(EXPORT_REFUSED_TOAST, EDITOR_TOAST_MS);
-        return;
-      }
-      const source: TextVideoExportSource = {
-        projectId: project.projectId,
-        expectedRevision: project.revision,
-        expectedContentSha256: digest,
-      };
-      const { openExportPage, createExportApi } = this.services;
-      if (!openExportPage || !createExportApi) return;
-      this.exportApi ??= createExportApi();
-      await openExportPage(source, this.exportApi);
-    } finally {
-      if (!this.closed) {
-        this.exporting = false;
-        this.rebuild();
-      }
-    }
+    return (await this.leaving.confirmLeaveEditor()) && !this.closed;
   }
 
   // The timeline's caption actions and scrubbing.
 
   private get timelineLocked(): boolean {
-    return !!this.doc?.saving || this.panelOpen || this.trim !== null;
+    return !!this.doc?.saving || this.panelOpen || this.trimming.trim !== null;
   }
 
   async selectTimelineCaption(caption: TextVideoSubtitle): Promise<void> {
@@ -771,7 +672,8 @@ export class TextVideoEditorController extends ViewStore<TextVideoEditorState> {
   /** Sets the panel's draft as the user types. */
   setCaptionDraft(text: string): void {
     if (this.closed || !this.captionEditing) return;
-    this.captionEditing = { ...this.captionEditing, draftText: text };
+    // Typing clears a refusal the system back left, as it clears the panel's own.
+    this.captionEditing = { ...this.captionEditing, draftText: text, error: null };
     this.rebuild();
   }
 
@@ -844,254 +746,6 @@ export class TextVideoEditorController extends ViewStore<TextVideoEditorState> {
     this.rebuild();
   }
 
-  // Bilingual captions.
-
-  /** The bilingual button is live: nothing unsaved, no save, no submit and no job still running. */
-  get canTranslateCaptions(): boolean {
-    const doc = this.doc;
-    const running = this.captionJob !== null && !isFinishedJob(this.captionJob);
-    return !!doc && !doc.saving && !doc.hasUnsavedTextVideoEdits && !this.translationSubmitting && !running;
-  }
-
-  async submitTextVideoCaptionTranslation(): Promise<void> {
-    if (this.translationSubmitting || (this.captionJob && !isFinishedJob(this.captionJob))) return;
-    this.translationSubmitting = true;
-    this.rebuild();
-    try {
-      await this.runCaptionTranslation();
-    } finally {
-      if (!this.closed) {
-        this.translationSubmitting = false;
-        this.rebuild();
-      }
-    }
-  }
-
-  private async runCaptionTranslation(): Promise<void> {
-    const translation = this.services.captionTranslation;
-    const doc = this.doc;
-    const project = doc?.project;
-    if (!translation || !doc || !project || doc.saving || doc.hasUnsavedTextVideoEdits) {
-      if (doc?.hasUnsavedTextVideoEdits) this.showTextVideoEditorNotice(SAVE_FIRST_NOTICE);
-      return;
-    }
-    const first = this.selectedCaption ?? doc.captionAtPlayhead;
-    const rows = doc.visibleCaptions.map((c) => ({
-      id: c.id,
-      startSeconds: c.startSeconds,
-      text: doc.currentCaptionText(c),
-    }));
-    const ids = await translation.pickCaptions(rows, first ? [first.id] : []);
-    if (this.closed || !ids || ids.length === 0) return;
-    let quote;
-    try {
-      quote = await translation.api.quoteCaptionTranslation(project.projectId, project.revision, ids);
-    } catch (error) {
-      if (!this.closed) this.showTextVideoEditorNotice(messageOf(error, QUOTE_FAILED_NOTICE));
-      return;
-    }
-    if (this.closed) return;
-    if (!quote.canAfford) {
-      await translation.showInsufficientCredits(quote.credits, quote.currentBalance);
-      return;
-    }
-    try {
-      const job = await translation.api.submitCaptionTranslation(
-        project.projectId,
-        project.revision,
-        ids,
-        quote,
-      );
-      if (this.closed) return;
-      this.applyCaptionTranslationStatus(job);
-    } catch (error) {
-      if (this.closed || (await translation.promptIfInsufficient(error))) return;
-      if (!this.closed) this.showTextVideoEditorNotice(messageOf(error, SUBMIT_FAILED_NOTICE));
-    }
-  }
-
-  applyCaptionTranslationStatus(job: CaptionTranslationJob): void {
-    if (this.closed) return;
-    this.translationPoll.cancel();
-    this.captionJob = job;
-    this.rebuild();
-    if (job.status === 'succeeded') {
-      this.showTextVideoEditorNotice(TRANSLATION_DONE_NOTICE);
-      void this.forgetStoredJob();
-      this.loadTranslatedProject();
-      return;
-    }
-    if (job.status === 'failed') {
-      void this.forgetStoredJob();
-      this.showTextVideoEditorNotice(job.error ?? TRANSLATION_FAILED_NOTICE);
-      return;
-    }
-    this.showTextVideoEditorNotice(TRANSLATION_RUNNING_NOTICE);
-    this.translationPoll.every(TRANSLATION_POLL_MS, () => void this.pollCaptionTranslationTick(job.taskId));
-  }
-
-  private async forgetStoredJob(): Promise<void> {
-    const projectId = this.doc?.project?.projectId;
-    if (projectId)
-      await this.services.captionTranslation?.api.deleteStoredJobId(projectId).catch(() => undefined);
-  }
-
-  /**
-   * Brings in the translated lines by loading the project again, unless that would throw away edits made
-   * while the job ran (or a save is running): then the banner says so, and its "重新加载" asks first.
-   */
-  private loadTranslatedProject(): Promise<void> {
-    const doc = this.doc;
-    const projectId = doc?.project?.projectId;
-    if (!doc || !projectId) return Promise.resolve();
-    if (doc.hasUnsavedTextVideoEdits || doc.saving) {
-      doc.showErrorMessage(TRANSLATION_DONE_RELOAD_TEXT);
-      return Promise.resolve();
-    }
-    return doc.loadTextVideoEditorProject(projectId);
-  }
-
-  async pollCaptionTranslationTick(jobId: string): Promise<void> {
-    const translation = this.services.captionTranslation;
-    if (!this.appResumed || this.closed || this.pollInFlight || !translation) return;
-    this.pollInFlight = true;
-    try {
-      const job = await translation.api.fetchCaptionTranslationJob(jobId);
-      if (this.closed) return;
-      this.captionJob = job;
-      this.rebuild();
-      if (!isFinishedJob(job)) return;
-      this.translationPoll.cancel();
-      await this.forgetStoredJob();
-      if (job.status === 'succeeded') {
-        await this.loadTranslatedProject();
-        this.showTextVideoEditorNotice(TRANSLATION_DONE_NOTICE);
-      } else {
-        this.showTextVideoEditorNotice(job.error ?? TRANSLATION_FAILED_NOTICE);
-      }
-    } catch {
-      // The next tick asks again.
-    } finally {
-      this.pollInFlight = false;
-    }
-  }
-
-  /** Picks up a job that was still running when the editor last closed. */
-  async restoreCaptionTranslationJob(): Promise<void> {
-    const translation = this.services.captionTranslation;
-    const projectId = this.doc?.project?.projectId;
-    if (!translation || !projectId) return;
-    try {
-      const jobId = await translation.api.readStoredJobId(projectId);
-      if (!jobId || this.closed) return;
-      const job = await translation.api.fetchCaptionTranslationJob(jobId);
-      if (!this.closed) this.applyCaptionTranslationStatus(job);
-    } catch {
-      // The stored id stays for the next opening.
-    }
-  }
-
-  // Text-layer actions.
-
-  /** Moves the playhead into the span when it lies outside, clearing the selections as a seek does. */
-  private async seekInto(start: number, end: number): Promise<void> {
-    const t = this.doc?.playhead ?? 0;
-    if (t < start || t > end) await this.seekEditorPreview(Math.min(Math.max(t, start), end));
-  }
-
-  async selectTextLayer(layer: TextVideoTextLayer, seekIntoLayer = false): Promise<void> {
-    await this.playback.pauseEditorVoiceover();
-    if (this.closed || !this.doc || this.doc.saving) return;
-    if (seekIntoLayer) await this.seekInto(layer.startSeconds, layer.endSeconds);
-    if (this.closed) return;
-    this.selectedTextLayerId = layer.id;
-    this.selectedCaptionId = null;
-    this.rebuild();
-  }
-
-  async duplicateSelectedTextLayer(): Promise<void> {
-    const caption = this.selectedCaption;
-    const layer = this.selectedTextLayer;
-    await this.playback.pauseEditorVoiceover();
-    const doc = this.doc;
-    if (this.closed || !doc) return;
-    const inserted = layer
-      ? doc.duplicateTextLayer(layer)
-      : caption
-        ? doc.copyCaptionToTextLayer(caption)
-        : null;
-    if (!layer && !caption) return;
-    if (!inserted) {
-      this.showTextVideoEditorNotice(COPY_REFUSED_NOTICE);
-      return;
-    }
-    await this.seekInto(inserted.startSeconds, inserted.endSeconds);
-    if (this.closed) return;
-    this.selectedCaptionId = null;
-    this.selectedTextLayerId = inserted.id;
-    this.rebuild();
-  }
-
-  /** Opens the selected layer in the text-layer sheet, moving to its end first when it is not shown. */
-  async openSelectedTextLayerEditor(): Promise<void> {
-    if (this.layerSheet?.isNew || !this.doc || this.doc.saving) return;
-    await this.playback.pauseEditorVoiceover();
-    // Read after the pause: a double tap selects the layer and opens it at once, and the selection lands
-    // once its own pause is over.
-    const layer = this.selectedTextLayer;
-    const doc = this.doc;
-    if (this.closed || !doc || !layer) return;
-    if (doc.playhead < layer.startSeconds || doc.playhead > layer.endSeconds) {
-      await this.seekEditorPreview(layer.endSeconds, true);
-    }
-    if (this.closed || doc.saving) return;
-    const current = doc.textLayers.find((l) => l.id === layer.id);
-    if (!current) return;
-    this.layerSheet = { workingLayer: current, isNew: false, text: current.text, error: null };
-    this.rebuild();
-  }
-
-  async deleteSelectedTextLayer(): Promise<void> {
-    if (this.layerSheet?.isNew) {
-      this.layerSheet = null;
-      this.selectedTextLayerId = null;
-      this.rebuild();
-      return;
-    }
-    const layer = this.selectedTextLayer;
-    if (!layer) return;
-    await this.playback.pauseEditorVoiceover();
-    if (this.closed || !this.doc?.deleteTextLayer(layer)) return;
-    this.selectedTextLayerId = null;
-    if (this.layerSheet?.workingLayer.id === layer.id) this.layerSheet = null;
-    this.rebuild();
-  }
-
-  async splitSelectedTextLayer(): Promise<void> {
-    await this.playback.pauseEditorVoiceover();
-    const doc = this.doc;
-    const layer = this.selectedTextLayer;
-    if (this.closed || !doc?.canEdit || !layer) return;
-    if (doc.playhead <= layer.startSeconds || doc.playhead >= layer.endSeconds) {
-      this.showTextVideoEditorNotice(SPLIT_POSITION_NOTICE);
-      return;
-    }
-    const second = doc.splitTextLayerAtPlayhead(layer);
-    if (!second) {
-      this.showTextVideoEditorNotice(LAYER_LIMIT_NOTICE);
-      return;
-    }
-    this.selectedTextLayerId = second.id;
-    this.rebuild();
-  }
-
-  async fillSelectedTextLayer(): Promise<void> {
-    await this.playback.pauseEditorVoiceover();
-    const layer = this.selectedTextLayer;
-    if (this.closed || !this.doc || this.doc.saving || !layer) return;
-    this.doc.fillTextLayerToFullDuration(layer);
-  }
-
   // The ratio and speed sheets.
 
   async openAspectRatioSheet(): Promise<void> {
@@ -1121,61 +775,6 @@ export class TextVideoEditorController extends ViewStore<TextVideoEditorState> {
     this.doc?.setTextVideoAspectRatio(ratio);
     this.pendingAspectRatio = null;
     this.rebuild();
-  }
-
-  async openSpeedSheet(): Promise<void> {
-    await this.playback.pauseEditorVoiceover();
-    if (this.closed) return;
-    this.playback.pendingSpeed = this.playback.previewSpeed;
-    this.rebuild();
-  }
-
-  /** Every change of the sheet's speed rewinds the preview, and plays it once the speed rests 180 ms. */
-  async restartEditorVoiceoverPreview(speed: number): Promise<void> {
-    if (this.closed) return;
-    const playback = this.playback;
-    playback.pendingSpeed = speed;
-    this.rebuild();
-    const pausing = playback.pauseEditorVoiceover();
-    const generation = playback.generationValue;
-    await pausing;
-    const still = () =>
-      !this.closed &&
-      playback.generationValue === generation &&
-      this.appResumed &&
-      playback.pendingSpeed === speed;
-    if (!still()) return;
-    this.doc?.seekTextVideoPlayhead(0);
-    playback.restartTimer.once(RESTART_DELAY_MS, () => {
-      if (still()) void playback.toggleEditorPreviewPlayback();
-    });
-  }
-
-  async cancelSpeedSheet(): Promise<void> {
-    const playback = this.playback;
-    const replay = playback.playing
-      ? true
-      : playback.pendingSpeed === playback.previewSpeed
-        ? false
-        : playback.voiceoverPlayer?.value.initialised === true;
-    await playback.pauseEditorVoiceover();
-    if (this.closed) return;
-    playback.pendingSpeed = null;
-    this.rebuild();
-    if (replay) await playback.toggleEditorPreviewPlayback();
-  }
-
-  async confirmSpeedSheet(): Promise<void> {
-    const playback = this.playback;
-    const pending = playback.pendingSpeed;
-    if (this.closed || pending === null) return;
-    const restartPending = playback.restartTimer.armed;
-    playback.restartTimer.cancel();
-    playback.previewSpeed = pending;
-    playback.pendingSpeed = null;
-    this.rebuild();
-    if (restartPending && !playback.playing && !playback.loading)
-      await playback.toggleEditorPreviewPlayback();
   }
 
   // Playback.
@@ -1231,125 +830,16 @@ export class TextVideoEditorController extends ViewStore<TextVideoEditorState> {
     this.cancelFollow = null;
     const timeline = this.timeline;
     const doc = this.doc;
-    if (this.closed || !timeline || !doc || this.userScrolling || this.trim) return;
+    if (this.closed || !timeline || !doc || this.userScrolling || this.trimming.trim) return;
     const target = Math.min(Math.max(doc.playhead * TIMELINE_PIXELS_PER_SECOND, 0), timeline.maxOffset);
     if (Math.abs(timeline.offset - target) > FOLLOW_TOLERANCE_PX) timeline.jumpTo(target);
-  }
-
-  // Trimming a text layer's edge on the timeline.
-
-  /** The handles offer a drag while nothing is saved, no caption is edited and the sheet is closed. */
-  get trimAllowed(): boolean {
-    return !!this.doc && !this.doc.saving && this.captionEditing === null && this.layerSheet === null;
-  }
-
-  /** A finger down on a handle of the layer, at window x `pointerX`; the 32 ms auto-scroll starts. */
-  startTextLayerTrim(layerId: string, startEdge: boolean, pointerX: number): void {
-    const doc = this.doc;
-    if (this.closed || !doc || !this.trimAllowed) return;
-    const current = doc.textLayers.find((l) => l.id === layerId);
-    if (!current) return;
-    void this.playback.pauseEditorVoiceover();
-    this.trim = {
-      layerId: current.id,
-      playheadAtStart: doc.playhead,
-      layerAtStart: current,
-      startEdge,
-      liveStart: current.startSeconds,
-      liveEnd: current.endSeconds,
-      pointerAtStart: pointerX,
-      pointerNow: pointerX,
-      scrollAtStart: this.timeline?.offset ?? 0,
-    };
-    this.gestureGeneration += 1;
-    this.trimTimer.cancel();
-    this.trimTimer.every(TRIM_AUTO_SCROLL_MS, () => this.autoScrollTrim());
-    this.rebuild();
-  }
-
-  updateTextLayerTrim(layerId: string, pointerX: number): void {
-    const trim = this.trim;
-    if (trim?.layerId !== layerId || this.doc?.saving) return;
-    this.trim = { ...trim, pointerNow: pointerX };
-    this.recomputeTrim();
-  }
-
-  /** The live times from the finger's travel and the timeline's scroll since the drag began. */
-  private recomputeTrim(scrollOffset?: number): void {
-    const trim = this.trim;
-    const doc = this.doc;
-    if (this.closed || !trim || !doc || doc.saving) return;
-    const scroll = scrollOffset ?? this.timeline?.offset ?? 0;
-    const delta =
-      (trim.pointerNow - trim.pointerAtStart + scroll - trim.scrollAtStart) / TIMELINE_PIXELS_PER_SECOND;
-    const { startSeconds: start, endSeconds: end } = trim.layerAtStart;
-    const kept = Math.min(MIN_TRIMMED_SECONDS, end - start);
-    const live = trim.startEdge
-      ? { liveStart: clamp(start + delta, 0, end - kept), liveEnd: end }
-      : { liveStart: start, liveEnd: clamp(end + delta, start + kept, doc.maxTextLayerEndSeconds) };
-    this.trim = { ...trim, ...live };
-    this.rebuild();
-    doc.previewTextLayerTimeRange(trim.layerAtStart, trim.startEdge, live.liveStart, live.liveEnd);
-  }
-
-  /** A finger held near either end of the timeline scrolls it on, 180 px a second, and the edge with it. */
-  private autoScrollTrim(): void {
-    const trim = this.trim;
-    const timeline = this.timeline;
-    const viewport = timeline?.viewport;
-    const doc = this.doc;
-    if (this.closed || !this.appResumed || !trim || !timeline || !viewport || !(viewport.width > 0) || !doc)
-      return;
-    const x = trim.pointerNow - viewport.x;
-    const direction = x < TRIM_EDGE_ZONE_PX ? -1 : x > viewport.width - TRIM_EDGE_ZONE_PX ? 1 : 0;
-    if (direction === 0) return;
-    const step = (direction * TRIM_AUTO_SCROLL_PX_PER_SECOND * TRIM_AUTO_SCROLL_MS) / 1000;
-    const target = clamp(
-      timeline.offset + step,
-      0,
-      doc.maxTextLayerEndSeconds * TIMELINE_PIXELS_PER_SECOND,
-    );
-    if (target === timeline.offset) return;
-    this.recomputeTrim(target);
-    const generation = this.gestureGeneration;
-    this.services.frames.request(() => {
-      const now = this.timeline;
-      if (this.closed || generation !== this.gestureGeneration || !this.trim || !now) return;
-      now.jumpTo(clamp(target, 0, now.maxOffset));
-    });
-  }
-
-  /** The finger lifts: one "文字编辑" entry, whose undo brings back the playhead of the drag's start. */
-  async endTextLayerTrim(layerId: string): Promise<void> {
-    const trim = this.trim;
-    const doc = this.doc;
-    if (this.closed || !doc || trim?.layerId !== layerId) return;
-    const playhead = doc.playhead;
-    this.cancelTextLayerDrag();
-    if (doc.setTextLayerTimeRange(trim.layerAtStart, trim.liveStart, trim.liveEnd)) {
-      await this.seekEditorPreview(playhead, true);
-    }
-  }
-
-  /** Ends a text-layer drag on the timeline without committing it. */
-  cancelTextLayerDrag(): void {
-    const trim = this.trim;
-    if (this.closed || !trim) return;
-    this.gestureGeneration += 1;
-    this.trimTimer.cancel();
-    this.trim = null;
-    this.rebuild();
-    this.doc?.clearTextLayerPreview();
-    if (trim.playheadAtStart !== null) this.doc?.seekTextVideoPlayhead(trim.playheadAtStart);
   }
 
   /** The page closes: timers, gestures, lifecycle events, the document and the player all go. */
   disposeTextVideoEditor(): void {
     if (this.closed) return;
-    this.translationPoll.close();
-    this.gestureGeneration += 1;
-    this.trim = null;
-    this.trimTimer.close();
+    this.bilingual.end();
+    this.trimming.end();
     this.cancelFollow?.();
     this.cancelFollow = null;
     this.timeline = null;
@@ -1363,12 +853,6 @@ export class TextVideoEditorController extends ViewStore<TextVideoEditorState> {
     this.doc?.disposeTextVideoEditorDocument();
     this.releaseViews();
   }
-}
-
-const clamp = (value: number, low: number, high: number) => Math.min(Math.max(value, low), high);
-
-function messageOf(error: unknown, fallback: string): string {
-  return error instanceof MobileApiException ? error.message : fallback;
 }
 
 function initialState(): TextVideoEditorState {

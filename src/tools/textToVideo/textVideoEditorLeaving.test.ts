@@ -29,7 +29,7 @@ describe('closing the editor', () => {
   it('saves unsaved edits silently and closes when the save succeeds', async () => {
     const { page, calls, leaving } = await editedEditor();
     calls.patch = async () => SAVED;
-    await expect(page.confirmLeaveEditor()).resolves.toBe(true);
+    await expect(page.leaving.confirmLeaveEditor()).resolves.toBe(true);
     expect(patches(calls)).toBe(1);
     expect(leaving.unsavedLeave).toEqual([]);
   });
@@ -47,16 +47,18 @@ describe('closing the editor', () => {
       if (attempt === 1) throw new TypeError('network');
       return SAVED;
     };
-    await expect(page.confirmLeaveEditor()).resolves.toBe(closes);
-    expect(leaving.unsavedLeave).toEqual([{ message: '保存未确认，当前修改仍保留，请重试', retryEnabled: true }]);
+    await expect(page.leaving.confirmLeaveEditor()).resolves.toBe(closes);
+    expect(leaving.unsavedLeave).toEqual([
+      { message: '保存未确认，当前修改仍保留，请重试', retryEnabled: true },
+    ]);
     expect(patches(calls)).toBe(saves);
   });
 
   it('after a revision conflict disables "重试保存" and saves nothing more', async () => {
     const { page, calls, leaving } = await editedEditor({ leaveChoice: 'save' });
     calls.patch = () => Promise.reject(new MobileApiException('版本冲突', { statusCode: 409 }));
-    await expect(page.confirmLeaveEditor()).resolves.toBe(false);
-    await expect(page.confirmLeaveEditor()).resolves.toBe(false);
+    await expect(page.leaving.confirmLeaveEditor()).resolves.toBe(false);
+    await expect(page.leaving.confirmLeaveEditor()).resolves.toBe(false);
     expect(patches(calls)).toBe(1);
     expect(leaving.unsavedLeave.map((q) => q.retryEnabled)).toEqual([false, false]);
     expect(leaving.unsavedLeave[0].message).toContain('工程已在其他页面更新');
@@ -67,7 +69,7 @@ describe('closing the editor', () => {
     const save = deferred<TextVideoProject>();
     calls.patch = () => save.promise;
     const saving = doc.saveTextVideoProject();
-    await expect(page.confirmLeaveEditor()).resolves.toBe(false);
+    await expect(page.leaving.confirmLeaveEditor()).resolves.toBe(false);
     expect(leaving.unsavedLeave).toEqual([]);
     save.resolve(SAVED);
     await saving;
@@ -125,12 +127,12 @@ describe('the back action', () => {
 describe('reloading', () => {
   it('asks only when there are unsaved edits, and a no keeps them', async () => {
     const quiet = await openTestEditor({ answer: false });
-    await quiet.page.reloadTextVideoProject();
+    await quiet.page.leaving.reloadTextVideoProject();
     expect(quiet.questions).toEqual([]);
     expect(quiet.calls.calls.filter((c) => c.startsWith('fetch'))).toHaveLength(2);
 
     const edited = await editedEditor({ answer: false });
-    await edited.page.reloadTextVideoProject();
+    await edited.page.leaving.reloadTextVideoProject();
     expect(edited.questions.map((q) => q.title)).toEqual(['重新加载工程？']);
     expect(edited.calls.calls.filter((c) => c.startsWith('fetch'))).toHaveLength(1);
     expect(edited.doc.hasUnsavedTextVideoEdits).toBe(true);
@@ -141,11 +143,11 @@ describe('saving a draft', () => {
   it('tells of a save, and of a failed one nothing beyond the banner', async () => {
     const { page, calls, leaving, doc } = await editedEditor();
     calls.patch = () => Promise.reject(new TypeError('network'));
-    await expect(page.saveTextVideoDraft()).resolves.toBe(false);
+    await expect(page.leaving.saveTextVideoDraft()).resolves.toBe(false);
     expect(leaving.toasts).toEqual([]);
     expect(doc.errorMessage).not.toBeNull();
     calls.patch = async () => SAVED;
-    await expect(page.saveTextVideoDraft()).resolves.toBe(true);
+    await expect(page.leaving.saveTextVideoDraft()).resolves.toBe(true);
     expect(leaving.toasts).toEqual(['工程草稿已保存']);
   });
 });
@@ -154,8 +156,8 @@ describe('the export hand-over', () => {
   it('saves first, then hands over exactly the saved revision with one API object for every export', async () => {
     const { page, calls, leaving } = await editedEditor();
     calls.patch = async () => SAVED;
-    await page.exportFromEditor();
-    await page.exportFromEditor();
+    await page.leaving.exportFromEditor();
+    await page.leaving.exportFromEditor();
     expect(patches(calls)).toBe(1);
     expect(leaving.exports).toEqual([
       { projectId: FIXTURE_PROJECT_ID, expectedRevision: 2, expectedContentSha256: 'd'.repeat(64) },
@@ -167,7 +169,9 @@ describe('the export hand-over', () => {
 
   const behindCurrent = (doc: TextVideoEditorDocument) => {
     const project = doc.project!;
-    Object.defineProperty(doc, 'project', { get: () => ({ ...project, currentRevision: project.revision + 1 }) });
+    Object.defineProperty(doc, 'project', {
+      get: () => ({ ...project, currentRevision: project.revision + 1 }),
+    });
   };
 
   it.each([
@@ -176,7 +180,7 @@ describe('the export hand-over', () => {
   ])('is refused %s', async (_name, options: TestEditorOptions, arrange) => {
     const { page, doc, leaving } = await openTestEditor(options);
     arrange(doc);
-    await page.exportFromEditor();
+    await page.leaving.exportFromEditor();
     expect(leaving.exports).toEqual([]);
     expect(leaving.toasts).toEqual(['请重新加载并保存当前工程后导出']);
     expect(page.getSnapshot().exporting).toBe(false);
@@ -192,7 +196,7 @@ describe('the export hand-over', () => {
       pending = false;
       doc.setCaptionsVisible(false);
     });
-    await page.exportFromEditor();
+    await page.leaving.exportFromEditor();
     expect(doc.hasUnsavedTextVideoEdits).toBe(true);
     expect(leaving.exports).toEqual([]);
     expect(leaving.toasts).toEqual(['请重新加载并保存当前工程后导出']);

@@ -7,6 +7,8 @@ import { plainPlayerSource } from '@/shared/players/playerSource';
 import type { TextVideoEditorDocument } from './textVideoEditorDocument';
 import type { TextVideoProjectCalls } from './textVideoProjectApi';
 
+/** A speed chosen in the sheet plays the preview again once it rests this long. */
+export const RESTART_DELAY_MS = 180;
 export const VOICEOVER_LOAD_FAILED_TEXT = '配音加载失败，请重试';
 export const VOICEOVER_PLAY_FAILED_TEXT = '配音播放失败，点击播放可重新加载';
 
@@ -309,6 +311,60 @@ export class EditorPreviewPlayback {
   private stopSilentClock(): void {
     this.silentClock?.stop();
     this.silentClock = null;
+  }
+
+  // The speed sheet.
+
+  /** Opens the speed sheet on the applied speed, the preview paused. */
+  async openSpeedSheet(): Promise<void> {
+    await this.pauseEditorVoiceover();
+    if (!this.host.isOpen()) return;
+    this.pendingSpeed = this.previewSpeed;
+    this.host.rebuild();
+  }
+
+  /** Every change of the sheet's speed rewinds the preview, and plays it once the speed rests 180 ms. */
+  async restartEditorVoiceoverPreview(speed: number): Promise<void> {
+    if (!this.host.isOpen()) return;
+    this.pendingSpeed = speed;
+    this.host.rebuild();
+    const pausing = this.pauseEditorVoiceover();
+    const generation = this.generation;
+    await pausing;
+    const still = () =>
+      this.host.isOpen() &&
+      this.generation === generation &&
+      this.host.isForeground() &&
+      this.pendingSpeed === speed;
+    if (!still()) return;
+    this.host.document()?.seekTextVideoPlayhead(0);
+    this.restartTimer.once(RESTART_DELAY_MS, () => {
+      if (still()) void this.toggleEditorPreviewPlayback();
+    });
+  }
+
+  async cancelSpeedSheet(): Promise<void> {
+    const replay = this.playing
+      ? true
+      : this.pendingSpeed === this.previewSpeed
+        ? false
+        : this.voiceoverPlayer?.value.initialised === true;
+    await this.pauseEditorVoiceover();
+    if (!this.host.isOpen()) return;
+    this.pendingSpeed = null;
+    this.host.rebuild();
+    if (replay) await this.toggleEditorPreviewPlayback();
+  }
+
+  async confirmSpeedSheet(): Promise<void> {
+    const pending = this.pendingSpeed;
+    if (!this.host.isOpen() || pending === null) return;
+    const restartPending = this.restartTimer.armed;
+    this.restartTimer.cancel();
+    this.previewSpeed = pending;
+    this.pendingSpeed = null;
+    this.host.rebuild();
+    if (restartPending && !this.playing && !this.loading) await this.toggleEditorPreviewPlayback();
   }
 
   /** The page closes: nothing more runs, and the player goes without waiting. */

@@ -1,6 +1,6 @@
 import { openTestEditor } from '@/testing/textVideoEditorHarness';
 
-import { RESTART_DELAY_MS } from './textVideoEditorController';
+import { RESTART_DELAY_MS } from './textVideoEditorPlayback';
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -39,13 +39,13 @@ describe('the ratio sheet', () => {
 describe('the speed sheet', () => {
   it('rewinds on every ruler move and plays from 0 at the new speed 180 ms after the last', async () => {
     const { page, doc, players } = await openTestEditor();
-    await page.openSpeedSheet();
+    await page.playback.openSpeedSheet();
     doc.seekTextVideoPlayhead(3);
-    void page.restartEditorVoiceoverPreview(1.2);
+    void page.playback.restartEditorVoiceoverPreview(1.2);
     await jest.advanceTimersByTimeAsync(100);
     expect(doc.playhead).toBe(0);
     doc.seekTextVideoPlayhead(2);
-    void page.restartEditorVoiceoverPreview(1.5);
+    void page.playback.restartEditorVoiceoverPreview(1.5);
     await jest.advanceTimersByTimeAsync(RESTART_DELAY_MS - 10);
     expect(players.created).toHaveLength(0);
     expect(doc.playhead).toBe(0);
@@ -56,14 +56,14 @@ describe('the speed sheet', () => {
 
   it('confirming at once keeps the speed and starts nothing; confirming during the wait plays at once', async () => {
     const { page, players } = await openTestEditor();
-    await page.openSpeedSheet();
-    await page.confirmSpeedSheet();
+    await page.playback.openSpeedSheet();
+    await page.playback.confirmSpeedSheet();
     expect(page.getSnapshot()).toMatchObject({ previewSpeed: 1, pendingSpeed: null, playing: false });
     expect(players.created).toHaveLength(0);
 
-    await page.openSpeedSheet();
-    await page.restartEditorVoiceoverPreview(2);
-    await page.confirmSpeedSheet();
+    await page.playback.openSpeedSheet();
+    await page.playback.restartEditorVoiceoverPreview(2);
+    await page.playback.confirmSpeedSheet();
     expect(page.getSnapshot()).toMatchObject({ previewSpeed: 2, pendingSpeed: null, playing: true });
     expect(players.created[0].calls).toContain('setSpeed 2');
     await jest.advanceTimersByTimeAsync(RESTART_DELAY_MS * 2);
@@ -78,14 +78,14 @@ describe('the speed sheet', () => {
     const { page, players } = await openTestEditor();
     await page.toggleEditorPreviewPlayback();
     await page.pauseEditorVoiceover();
-    await page.openSpeedSheet();
+    await page.playback.openSpeedSheet();
     if (speed !== 1) {
-      await page.restartEditorVoiceoverPreview(speed);
+      await page.playback.restartEditorVoiceoverPreview(speed);
       await jest.advanceTimersByTimeAsync(RESTART_DELAY_MS);
     }
     if (!playing) await page.pauseEditorVoiceover();
     players.created[0].calls.length = 0;
-    await page.cancelSpeedSheet();
+    await page.playback.cancelSpeedSheet();
     expect(page.getSnapshot()).toMatchObject({ pendingSpeed: null, previewSpeed: 1, playing: replays });
     if (replays) expect(players.created[0].calls).toContain('setSpeed 1');
     else expect(players.created[0].calls).not.toContain('play');
@@ -93,11 +93,11 @@ describe('the speed sheet', () => {
 
   it('"重置" rewinds and plays from 0 at 1.0 after 180 ms', async () => {
     const { page, doc, players } = await openTestEditor();
-    await page.openSpeedSheet();
-    await page.restartEditorVoiceoverPreview(2);
+    await page.playback.openSpeedSheet();
+    await page.playback.restartEditorVoiceoverPreview(2);
     await jest.advanceTimersByTimeAsync(RESTART_DELAY_MS);
     doc.seekTextVideoPlayhead(4);
-    await page.restartEditorVoiceoverPreview(1);
+    await page.playback.restartEditorVoiceoverPreview(1);
     expect(doc.playhead).toBe(0);
     await jest.advanceTimersByTimeAsync(RESTART_DELAY_MS);
     expect(players.created[0].calls.slice(-3)).toEqual(['seekTo 0', 'setSpeed 1', 'play']);
@@ -105,9 +105,9 @@ describe('the speed sheet', () => {
 
   it('a move while the app is in the background starts nothing', async () => {
     const { page, lifecycle, players } = await openTestEditor();
-    await page.openSpeedSheet();
+    await page.playback.openSpeedSheet();
     lifecycle.report('paused');
-    await page.restartEditorVoiceoverPreview(2);
+    await page.playback.restartEditorVoiceoverPreview(2);
     await jest.advanceTimersByTimeAsync(RESTART_DELAY_MS * 2);
     expect(players.created).toHaveLength(0);
   });

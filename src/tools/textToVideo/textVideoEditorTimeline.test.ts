@@ -151,13 +151,13 @@ describe('the page’s own commands', () => {
   it('asks before a reload throws edits away, and reloads only on yes', async () => {
     const no = await openTestEditor({ answer: false });
     no.doc.setTextVideoAspectRatio('16:9');
-    await no.page.reloadTextVideoProject();
+    await no.page.leaving.reloadTextVideoProject();
     expect(no.questions.map((q) => q.title)).toEqual(['重新加载工程？']);
     expect(no.doc.aspectRatio).toBe('16:9');
 
     const yes = await openTestEditor();
     yes.doc.setTextVideoAspectRatio('16:9');
-    await yes.page.reloadTextVideoProject();
+    await yes.page.leaving.reloadTextVideoProject();
     expect(yes.doc.aspectRatio).toBe('9:16');
     expect(yes.calls.calls.filter((c) => c.startsWith('fetch'))).toHaveLength(2);
   });

@@ -9,7 +9,7 @@ import {
   TRANSLATION_DONE_RELOAD_TEXT,
   TRANSLATION_FAILED_NOTICE,
   TRANSLATION_POLL_MS,
-} from './textVideoEditorController';
+} from './textVideoEditorBilingual';
 
 const BASE = `/api/mobile/v1/text-to-video/projects/${FIXTURE_PROJECT_ID}/dynamic-captions`;
 const JOB_ID = `text-caption-translation-${'e'.repeat(64)}`;
@@ -89,7 +89,7 @@ it('opens the insufficient-credits dialog when the quote cannot be afforded, and
     },
   });
   const { page } = await openEditor();
-  const submit = page.submitTextVideoCaptionTranslation();
+  const submit = page.bilingual.submitTextVideoCaptionTranslation();
   await until(() => insufficient.length > 0);
   await submit;
   expect(insufficient).toEqual([[20, 5]]);
@@ -110,7 +110,7 @@ it.each<[string, 'unsaved' | 'closed']>([
     submittingWhilePicking = page.getSnapshot().translationSubmitting;
   };
   if (how === 'unsaved') doc.setTextVideoAspectRatio('16:9');
-  await page.submitTextVideoCaptionTranslation();
+  await page.bilingual.submitTextVideoCaptionTranslation();
   expect(sheets).toBe(how === 'unsaved' ? 0 : 1);
   expect(submittingWhilePicking).toBe(how === 'closed');
   expect(page.getSnapshot().notice).toBe(how === 'unsaved' ? SAVE_FIRST_NOTICE : null);
@@ -128,7 +128,7 @@ it('sends no poll while the previous one is still on its way', async () => {
     await new Promise<void>((resolve) => (answer = resolve));
     return { body: job({ progress: 30 }) };
   });
-  page.applyCaptionTranslationStatus({ taskId: JOB_ID, status: 'queued', progress: 0 });
+  page.bilingual.applyCaptionTranslationStatus({ taskId: JOB_ID, status: 'queued', progress: 0 });
   await jest.advanceTimersByTimeAsync(TRANSLATION_POLL_MS);
   await until(() => h.server.requestsTo(JOB_PATH).length === 1);
   await jest.advanceTimersByTimeAsync(TRANSLATION_POLL_MS * 3);
@@ -147,8 +147,8 @@ it('follows a running job every 2 s with its progress clamped, and ends on failu
     { body: job({ status: 'failed', stage: 'failed' }) },
   ]);
   await h.secureStore.write(JOB_KEY, JOB_ID);
-  page.applyCaptionTranslationStatus({ taskId: JOB_ID, status: 'queued', progress: 0 });
-  expect(page.canTranslateCaptions).toBe(false);
+  page.bilingual.applyCaptionTranslationStatus({ taskId: JOB_ID, status: 'queued', progress: 0 });
+  expect(page.bilingual.canTranslateCaptions).toBe(false);
   await jest.advanceTimersByTimeAsync(TRANSLATION_POLL_MS);
   await until(() => page.getSnapshot().captionJob?.progress === 100);
   await jest.advanceTimersByTimeAsync(TRANSLATION_POLL_MS);
@@ -180,10 +180,31 @@ it('never sends a stored id outside the job id pattern, and keeps it', async () 
 it('keeps edits made while the job ran: no reload, and the banner tells how to see the lines', async () => {
   const { page, doc, calls } = await openEditor();
   doc.setTextVideoAspectRatio('16:9');
-  page.applyCaptionTranslationStatus({ taskId: JOB_ID, status: 'succeeded', progress: 100 });
+  page.bilingual.applyCaptionTranslationStatus({ taskId: JOB_ID, status: 'succeeded', progress: 100 });
   expect(doc.aspectRatio).toBe('16:9');
   expect(doc.canUndoTextVideoEdit).toBe(true);
   expect(doc.errorMessage).toBe(TRANSLATION_DONE_RELOAD_TEXT);
   expect(page.getSnapshot().notice).toBe(TRANSLATION_DONE_NOTICE);
   expect(calls.calls.filter((c) => c.startsWith('fetch'))).toHaveLength(1);
+});
+
+it("follows the next job at once when the former job's read is still out, and drops that read's late reply", async () => {
+  const { page } = await openEditor();
+  const NEXT_ID = `text-caption-translation-${'f'.repeat(64)}`;
+  const NEXT_PATH = `/api/mobile/v1/text-to-video/caption-translations/${NEXT_ID}`;
+  let answer = () => undefined as void;
+  h.server.on('GET', JOB_PATH, async () => {
+    await new Promise<void>((resolve) => (answer = resolve));
+    return { body: job({ progress: 30 }) };
+  });
+  h.server.on('GET', NEXT_PATH, { body: job({ taskId: NEXT_ID, status: 'running', progress: 50 }) });
+  page.bilingual.applyCaptionTranslationStatus({ taskId: JOB_ID, status: 'queued', progress: 0 });
+  await jest.advanceTimersByTimeAsync(TRANSLATION_POLL_MS);
+  await until(() => h.server.requestsTo(JOB_PATH).length === 1);
+  page.bilingual.applyCaptionTranslationStatus({ taskId: NEXT_ID, status: 'queued', progress: 0 });
+  await jest.advanceTimersByTimeAsync(TRANSLATION_POLL_MS);
+  await until(() => page.getSnapshot().captionJob?.progress === 50);
+  answer();
+  for (let turn = 0; turn < 200; turn += 1) await new Promise((resolve) => setImmediate(resolve));
+  expect(page.getSnapshot().captionJob).toMatchObject({ taskId: NEXT_ID, progress: 50 });
 });

@@ -1,14 +1,13 @@
 import { fakeTimeline, openTestEditor } from '@/testing/textVideoEditorHarness';
 import { projectFixture, textLayer } from '@/testing/textVideoProjectFixtures';
 
-
 /** A 2–6 s layer over 20 s of narration, selected, with the playhead at 3 s. */
 async function openEditor() {
   const editor = await openTestEditor({
     project: projectFixture({ narrationEndSeconds: 20, layers: [textLayer('a', 2, 6)] }),
   });
   await editor.page.seekEditorPreview(3);
-  await editor.page.selectTextLayer(editor.doc.textLayers[0]);
+  await editor.page.layers.selectTextLayer(editor.doc.textLayers[0]);
   return editor;
 }
 
@@ -23,9 +22,9 @@ afterEach(() => {
 describe('trimming a layer on the timeline', () => {
   it('previews while the finger moves, then records one "文字编辑" whose undo brings back the playhead', async () => {
     const { page, doc } = await openEditor();
-    page.startTextLayerTrim('a', false, 150);
-    page.updateTextLayerTrim('a', 180);
-    page.updateTextLayerTrim('a', 210);
+    page.trimming.startTextLayerTrim('a', false, 150);
+    page.trimming.updateTextLayerTrim('a', 180);
+    page.trimming.updateTextLayerTrim('a', 210);
     expect(page.getSnapshot().trim).toMatchObject({ liveStart: 2, liveEnd: 7 });
     expect(doc.layerPreview).toMatchObject({ startSeconds: 2, endSeconds: 7 });
     expect(doc.playhead).toBe(7);
@@ -33,7 +32,7 @@ describe('trimming a layer on the timeline', () => {
     expect(page.canvas.shownLayers.map((l) => l.layer.id)).toEqual(['a']);
     expect(doc.undoEntries).toHaveLength(0);
 
-    await page.endTextLayerTrim('a');
+    await page.trimming.endTextLayerTrim('a');
     expect(page.getSnapshot()).toMatchObject({ trim: null, selectedTextLayerId: 'a' });
     expect(doc.textLayers[0]).toMatchObject({ startSeconds: 2, endSeconds: 7 });
     expect(doc.undoEntries.map((e) => e.label)).toEqual(['文字编辑']);
@@ -51,8 +50,8 @@ describe('trimming a layer on the timeline', () => {
     ['the end stops at the longest end', false, 60 * 100_000, { liveStart: 2, liveEnd: 86400 }],
   ])('clamps: %s', async (_name, startEdge, travel, live) => {
     const { page } = await openEditor();
-    page.startTextLayerTrim('a', startEdge, 100);
-    page.updateTextLayerTrim('a', 100 + travel);
+    page.trimming.startTextLayerTrim('a', startEdge, 100);
+    page.trimming.updateTextLayerTrim('a', 100 + travel);
     const trim = page.getSnapshot().trim!;
     expect(trim.liveStart).toBeCloseTo(live.liveStart, 9);
     expect(trim.liveEnd).toBeCloseTo(live.liveEnd, 9);
@@ -62,18 +61,18 @@ describe('trimming a layer on the timeline', () => {
     const { page } = await openTestEditor({
       project: projectFixture({ narrationEndSeconds: 20, layers: [textLayer('a', 2, 2.004)] }),
     });
-    await page.selectTextLayer(page.document!.textLayers[0]);
-    page.startTextLayerTrim('a', true, 100);
-    page.updateTextLayerTrim('a', 400);
+    await page.layers.selectTextLayer(page.document!.textLayers[0]);
+    page.trimming.startTextLayerTrim('a', true, 100);
+    page.trimming.updateTextLayerTrim('a', 400);
     expect(page.getSnapshot().trim).toMatchObject({ liveStart: 2, liveEnd: 2.004 });
   });
 
   it('commits nothing on cancel, and leaving the foreground cancels', async () => {
     const { page, doc, lifecycle } = await openEditor();
-    for (const cancel of [() => page.cancelTextLayerDrag(), () => lifecycle.report('paused')]) {
+    for (const cancel of [() => page.trimming.cancelTextLayerDrag(), () => lifecycle.report('paused')]) {
       lifecycle.report('resumed');
-      page.startTextLayerTrim('a', true, 100);
-      page.updateTextLayerTrim('a', 40);
+      page.trimming.startTextLayerTrim('a', true, 100);
+      page.trimming.updateTextLayerTrim('a', 40);
       expect(doc.layerPreview?.startSeconds).toBe(1);
       cancel();
       expect(page.getSnapshot().trim).toBeNull();
@@ -82,39 +81,39 @@ describe('trimming a layer on the timeline', () => {
       expect(doc.playhead).toBe(3);
       expect(doc.undoEntries).toHaveLength(0);
       // A late lift of the cancelled finger commits nothing either.
-      await page.endTextLayerTrim('a');
+      await page.trimming.endTextLayerTrim('a');
       expect(doc.undoEntries).toHaveLength(0);
     }
   });
 
   it('records nothing for a drag back to where it began', async () => {
     const { page, doc } = await openEditor();
-    page.startTextLayerTrim('a', false, 100);
-    page.updateTextLayerTrim('a', 160);
-    page.updateTextLayerTrim('a', 100);
-    await page.endTextLayerTrim('a');
+    page.trimming.startTextLayerTrim('a', false, 100);
+    page.trimming.updateTextLayerTrim('a', 160);
+    page.trimming.updateTextLayerTrim('a', 100);
+    await page.trimming.endTextLayerTrim('a');
     expect(doc.undoEntries).toHaveLength(0);
     expect(doc.playhead).toBe(3);
   });
 
   it('offers no drag while a caption is edited or the text-layer sheet is open', async () => {
     const { page, doc } = await openEditor();
-    expect(page.trimAllowed).toBe(true);
+    expect(page.trimming.trimAllowed).toBe(true);
     await page.openCaptionEditor(doc.visibleCaptions[0], true);
-    expect(page.trimAllowed).toBe(false);
-    page.startTextLayerTrim('a', false, 100);
+    expect(page.trimming.trimAllowed).toBe(false);
+    page.trimming.startTextLayerTrim('a', false, 100);
     expect(page.getSnapshot().trim).toBeNull();
     page.cancelCaptionEditing();
     await page.addTextLayer();
-    expect(page.trimAllowed).toBe(false);
+    expect(page.trimming.trimAllowed).toBe(false);
   });
 
   it('holding the finger by the right edge scrolls 180 px a second and carries the end with it', async () => {
     const { page, doc } = await openEditor();
     const timeline = fakeTimeline(100, 5000);
     page.attachTimelineScroll(timeline);
-    page.startTextLayerTrim('a', false, 200);
-    page.updateTextLayerTrim('a', 290);
+    page.trimming.startTextLayerTrim('a', false, 200);
+    page.trimming.updateTextLayerTrim('a', 290);
     expect(page.getSnapshot().trim?.liveEnd).toBeCloseTo(7.5, 9);
     // Each 32 ms tick moves the end by the next 5.76 px, and scrolls there after the next frame.
     await jest.advanceTimersByTimeAsync(32 * 25);
@@ -123,11 +122,11 @@ describe('trimming a layer on the timeline', () => {
     expect(page.getSnapshot().trim?.liveEnd).toBeCloseTo(7.5 + (25 * 5.76) / 60, 6);
 
     // In the middle of the view nothing scrolls.
-    page.updateTextLayerTrim('a', 150);
+    page.trimming.updateTextLayerTrim('a', 150);
     const jumps = timeline.jumps.length;
     await jest.advanceTimersByTimeAsync(32 * 5);
     expect(timeline.jumps.length - jumps).toBeLessThanOrEqual(1);
-    await page.endTextLayerTrim('a');
+    await page.trimming.endTextLayerTrim('a');
     expect(doc.undoEntries.map((e) => e.label)).toEqual(['文字编辑']);
     // Afterwards only the timeline's follow of the playhead moves it.
     const after = timeline.jumps.length;
@@ -139,8 +138,8 @@ describe('trimming a layer on the timeline', () => {
     const { page } = await openEditor();
     const timeline = fakeTimeline(10, 5000);
     page.attachTimelineScroll(timeline);
-    page.startTextLayerTrim('a', true, 100);
-    page.updateTextLayerTrim('a', 10);
+    page.trimming.startTextLayerTrim('a', true, 100);
+    page.trimming.updateTextLayerTrim('a', 10);
     await jest.advanceTimersByTimeAsync(32 * 10);
     expect(timeline.offset).toBe(0);
     // 90 px of finger and 10 px of scroll back: 100 px earlier.

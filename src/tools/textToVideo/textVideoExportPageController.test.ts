@@ -243,6 +243,22 @@ describe('exporting', () => {
     p.dispose();
   });
 
+  it('re-exporting lets go of the former film: its player, its file and its message', async () => {
+    scripted.task = SUCCEEDED;
+    const p = page();
+    await settle();
+    await p.play();
+    const former = p.getSnapshot().player;
+    expect(former).not.toBeNull();
+    expect(tempEntries()).not.toEqual([]);
+    scripted.task = status();
+    await p.exportSavedVersion();
+    await settleUntil(() => tempEntries().length === 0);
+    expect(p.getSnapshot()).toMatchObject({ player: null, mediaMessage: null, terminal: false });
+    expect(world.players.created[0].disposed).toBe(true);
+    p.dispose();
+  });
+
   it('opened from a task record, it offers no export and creates none', async () => {
     const p = page({ source: null, historyTaskId: EXPORT_ID });
     await settle();
@@ -259,7 +275,11 @@ describe('the session', () => {
     await settle();
     world.session.change('tok-2', 'u1', false);
     await jest.advanceTimersByTimeAsync(EXPORT_POLL_INTERVAL_MS);
-    expect(p.getSnapshot().export).toMatchObject({ blocked: false, message: null, task: { taskId: EXPORT_ID } });
+    expect(p.getSnapshot().export).toMatchObject({
+      blocked: false,
+      message: null,
+      task: { taskId: EXPORT_ID },
+    });
     expect(scripted.fetches).toBe(2);
     p.dispose();
   });

@@ -6,8 +6,14 @@ import type { AppLifecycle } from '@/platform/appLifecycle';
 import type { FileStore } from '@/platform/fileStore';
 import { localVideoFile, type VideoPlayer, type VideoPlayers } from '@/platform/videoPlayer';
 import type { RouteVisibility } from '@/shared/lifecycle/routeVisibility';
+import type { TaskRun } from '@/shared/state/taskRun';
 
-import { AccountScopedTaskPage, failureTextForm, type TextVideoTaskSession } from './accountScopedTaskPage';
+import {
+  AccountScopedTaskPage,
+  failureTextForm,
+  type TaskPageRunFields,
+  type TextVideoTaskSession,
+} from './accountScopedTaskPage';
 import {
   ExportAccountChangedError,
   type ExportMediaFile,
@@ -62,6 +68,13 @@ export interface TextVideoExportPageState {
   readonly hasSource: boolean;
 }
 
+/** One export shown: the film it plays, that film's file, and what its last play or save said. */
+interface ExportRunFields extends TaskPageRunFields {
+  media: ExportMediaFile | null;
+  mediaBusy: boolean;
+  mediaMessage: string | null;
+}
+
 function sameTask(a: ExportTaskStatus | null, b: ExportTaskStatus): boolean {
   return a !== null && a.taskId === b.taskId && a.projectId === b.projectId && a.revision === b.revision;
 }
@@ -77,13 +90,10 @@ function isPlayableResult(task: ExportTaskStatus | null): task is ExportTaskStat
  */
 export class TextVideoExportPageController extends AccountScopedTaskPage<
   TextVideoExportController,
-  TextVideoExportPageState
+  TextVideoExportPageState,
+  ExportRunFields
 > {
-  private mediaToken: object | null = null;
-  private media: ExportMediaFile | null = null;
-  private mediaBusy = false;
   private exportStarting = false;
-  private mediaMessage: string | null = null;
 
   constructor(private readonly deps: TextVideoExportPageDeps) {
     super(deps, (controller) =>
@@ -95,25 +105,37 @@ export class TextVideoExportPageController extends AccountScopedTaskPage<
     return this.controller;
   }
 
-  protected begin(controller: TextVideoExportController, firstStart: boolean): void {
+  protected newRunFields(): ExportRunFields {
+    return { player: null, media: null, mediaBusy: false, mediaMessage: null };
+  }
+
+  private get mediaBusy(): boolean {
+    return this.taskSlot.fields?.mediaBusy ?? false;
+  }
+
+  protected begin(
+    controller: TextVideoExportController,
+    firstStart: boolean,
+    run: TaskRun<ExportRunFields>,
+  ): void {
     if (!this.deps.session.currentAccessToken() || (!firstStart && this.deps.historyTaskId === null)) {
       controller.blockExportController();
       return;
     }
-    void this.loadThenExport(controller, this.generation, firstStart);
+    void this.loadThenExport(controller, run, firstStart);
     this.scheduleExportPoll();
   }
 
   private async loadThenExport(
     controller: TextVideoExportController,
-    generation: number,
+    run: TaskRun<ExportRunFields>,
     firstStart: boolean,
   ): Promise<void> {
     await controller.runExportOperation(() => controller.loadExportRecord());
     const { source } = this.deps;
     const state = controller.getSnapshot();
     const proceed =
-      this.isCurrentController(controller, generation) &&
+      this.isCurrentRun(controller, run) &&
       firstStart &&
       state.message === null &&
       !state.blocked &&
@@ -122,21 +144,15 @@ export class TextVideoExportPageController extends AccountScopedTaskPage<
     if (proceed) await controller.runExportOperation(() => controller.startTextVideoExport(source));
   }
 
-  protected clearActions(): void {
-    this.mediaToken = null;
-    this.mediaBusy = false;
-    this.mediaMessage = null;
-  }
-
-  protected releaseMedia(): void {
-    void this.releaseMediaWithin();
+  protected releaseRun(fields: ExportRunFields): void {
+    void this.releaseFilm(fields);
   }
 
   /** The player goes within 5 s at most, and the film's temporary files with it. */
-  private async releaseMediaWithin(): Promise<void> {
-    const { player, media } = this;
-    this.player = null;
-    this.media = null;
+  private async releaseFilm(fields: ExportRunFields): Promise<void> {
+    const { player, media } = fields;
+    fields.player = null;
+    fields.media = null;
     await Promise.all([disposeWithin(player), this.deleteMedia(media)]);
   }
 
@@ -166,9 +182,10 @@ export class TextVideoExportPageController extends AccountScopedTaskPage<
   protected onControllerChange(controller: TextVideoExportController): void {
     if (this.closed || controller !== this.controller) return;
     if (controller.getSnapshot().blocked) {
-      this.actionCounter += 1;
+      this.endActions();
       this.pollTimer.cancel();
-      this.releaseMedia();
+      const fields = this.taskSlot.fields;
+      if (fields) this.releaseRun(fields);
     } else if (controller.terminal) {
       this.pollTimer.cancel();
     }
@@ -194,13 +211,15 @@ export class TextVideoExportPageController extends AccountScopedTaskPage<
     const controller = this.controller;
     const { source } = this.deps;
     const { busy, blocked } = controller.getSnapshot();
-    if (this.exportStarting || source === null || busy || blocked || this.closed) return;
-    const generation = this.generation;
+    const run = this.taskSlot.current;
+    if (this.exportStarting || source === null || busy || blocked || this.closed || !run) return;
     this.exportStarting = true;
     this.rebuild();
     try {
       if (controller.terminal) await controller.runExportOperation(() => controller.clearFinishedExport());
-      if (this.isCurrentController(controller, generation) && controller.getSnapshot().record === null) {
+      if (this.isCurrentRun(controller, run) && controller.getSnapshot().record === null) {
+        // A new export is a new run: the former film, its file and its message go with the old one.
+        this.startTaskRun();
         await controller.runExportOperation(() => controller.startTextVideoExport(source));
         this.scheduleExportPoll();
       }
@@ -229,9 +248,9 @@ export class TextVideoExportPageController extends AccountScopedTaskPage<
 
   async closePending(): Promise<void> {
     const controller = this.controller;
-    const generation = this.generation;
+    const run = this.taskSlot.current;
     const yes = await this.deps.confirmClosePending();
-    if (yes && this.isCurrentController(controller, generation)) {
+    if (yes && run && this.isCurrentRun(controller, run)) {
       await controller.runExportOperation(() => controller.closePendingExportRequest());
     }
   }
@@ -258,18 +277,16 @@ export class TextVideoExportPageController extends AccountScopedTaskPage<
       this.active &&
       this.deps.route.isCurrent() &&
       !!token;
-    if (!canStart || task === null) return;
+    const run = this.taskSlot.current;
+    if (!canStart || task === null || run === null) return;
+    const fields = run.fields;
     const sameSignedIn = sameAccountCheck(session);
-    const generation = this.generation;
-    this.actionCounter += 1;
-    const actionCounter = this.actionCounter;
-    const mediaToken = {};
-    this.mediaToken = mediaToken;
+    const action = this.actionSlot.start({});
     const isCurrent = () => {
       const shown = controller.getSnapshot();
       return (
-        this.isCurrentController(controller, generation) &&
-        actionCounter === this.actionCounter &&
+        this.isCurrentRun(controller, run) &&
+        this.actionSlot.holds(action) &&
         api === this.deps.api &&
         sameSignedIn() &&
         !shown.blocked &&
@@ -279,8 +296,8 @@ export class TextVideoExportPageController extends AccountScopedTaskPage<
         this.deps.route.isCurrent()
       );
     };
-    this.mediaBusy = true;
-    this.mediaMessage = null;
+    fields.mediaBusy = true;
+    fields.mediaMessage = null;
     this.rebuild();
     let media: ExportMediaFile | null = null;
     let created: VideoPlayer | null = null;
@@ -305,10 +322,10 @@ export class TextVideoExportPageController extends AccountScopedTaskPage<
       if (!isCurrent()) return;
       await controller.checkExportOwner();
       if (!isCurrent()) return;
-      await this.releaseMediaWithin();
+      await this.releaseFilm(fields);
       if (!isCurrent()) return;
-      this.player = created;
-      this.media = media;
+      fields.player = created;
+      fields.media = media;
       this.rebuild();
       await created.play();
       if (!isCurrent()) await created.pause().catch(() => undefined);
@@ -316,14 +333,17 @@ export class TextVideoExportPageController extends AccountScopedTaskPage<
       if (isCurrent()) {
         if (error instanceof ExportAccountChangedError) controller.blockExportController();
         if (!controller.getSnapshot().blocked)
-          this.mediaMessage = `${ACTION_FAILED_PREFIX}${failureTextForm(error)}`;
+          fields.mediaMessage = `${ACTION_FAILED_PREFIX}${failureTextForm(error)}`;
       }
     } finally {
       // Whatever does not feed the page's player is gone with the action.
-      if (created !== null && created !== this.player) await disposeWithin(created);
-      if (media !== null && media !== this.media) await this.deleteMedia(media);
-      if (!this.closed && this.mediaToken === mediaToken) {
-        this.mediaBusy = false;
+      if (created !== null && created !== fields.player) await disposeWithin(created);
+      if (media !== null && media !== fields.media) await this.deleteMedia(media);
+      // An action ended from outside (the app left) keeps its flag until its steps have wound down here.
+      const latest = this.actionSlot.current;
+      if (latest === action) this.actionSlot.end();
+      if (this.taskSlot.holds(run) && (latest === action || latest === null)) {
+        fields.mediaBusy = false;
         this.rebuild();
       }
     }
@@ -347,7 +367,11 @@ export class TextVideoExportPageController extends AccountScopedTaskPage<
     this.update(
       pageStateOf(
         this.controller,
-        { mediaBusy: this.mediaBusy, exportStarting: this.exportStarting, mediaMessage: this.mediaMessage },
+        {
+          mediaBusy: this.mediaBusy,
+          exportStarting: this.exportStarting,
+          mediaMessage: this.taskSlot.fields?.mediaMessage ?? null,
+        },
         this.player,
         this.deps,
       ),

@@ -6,8 +6,12 @@ import {
   textLayer,
 } from '@/testing/textVideoProjectFixtures';
 
-import { COPY_REFUSED_NOTICE, LAYER_LIMIT_NOTICE, SPLIT_POSITION_NOTICE } from './textVideoEditorController';
 import { TextVideoEditorDocument } from './textVideoEditorDocument';
+import {
+  COPY_REFUSED_NOTICE,
+  LAYER_LIMIT_NOTICE,
+  SPLIT_POSITION_NOTICE,
+} from './textVideoEditorLayerActions';
 import type { TextVideoTextLayer } from './textVideoTextLayer';
 
 const NOW_MS = 1_800_000_000_000;
@@ -101,7 +105,7 @@ describe('the action bar on the page', () => {
   it('copies the selected caption into a layer at the bottom and selects it', async () => {
     const { page, doc } = await openTestEditor();
     await page.selectTimelineCaption(doc.currentCaptions[1]);
-    await page.duplicateSelectedTextLayer();
+    await page.layers.duplicateSelectedTextLayer();
     const [copy] = doc.textLayers;
     expect(copy).toMatchObject({ text: '第二句', startSeconds: 2, endSeconds: 4, centerY: 0.89 });
     expect(page.getSnapshot()).toMatchObject({ selectedTextLayerId: copy.id, selectedCaptionId: null });
@@ -109,13 +113,13 @@ describe('the action bar on the page', () => {
 
   it('tells when a copy or a split is refused, and when the playhead is outside the layer', async () => {
     const { page, doc } = await openTestEditor({ project: projectFixture({ layers: hundred() }) });
-    await page.selectTextLayer(doc.textLayers[0]);
-    await page.duplicateSelectedTextLayer();
+    await page.layers.selectTextLayer(doc.textLayers[0]);
+    await page.layers.duplicateSelectedTextLayer();
     expect(page.getSnapshot().notice).toBe(COPY_REFUSED_NOTICE);
-    await page.splitSelectedTextLayer();
+    await page.layers.splitSelectedTextLayer();
     expect(page.getSnapshot().notice).toBe(SPLIT_POSITION_NOTICE);
     doc.seekTextVideoPlayhead(3);
-    await page.splitSelectedTextLayer();
+    await page.layers.splitSelectedTextLayer();
     expect(page.getSnapshot().notice).toBe(LAYER_LIMIT_NOTICE);
   });
 });

@@ -6,8 +6,14 @@ import type { FileStore } from '@/platform/fileStore';
 import { type VideoPlayer, type VideoPlayers } from '@/platform/videoPlayer';
 import type { RouteVisibility } from '@/shared/lifecycle/routeVisibility';
 import { plainPlayerSource } from '@/shared/players/playerSource';
+import { RunSlot, type TaskRun } from '@/shared/state/taskRun';
 
-import { AccountScopedTaskPage, failureTextForm, type TextVideoTaskSession } from './accountScopedTaskPage';
+import {
+  AccountScopedTaskPage,
+  failureTextForm,
+  type TaskPageRunFields,
+  type TextVideoTaskSession,
+} from './accountScopedTaskPage';
 import type { DownloadedResultFile, TextVideoCompositionApi } from './textVideoCompositionApi';
 import {
   type TextVideoCompositionController,
@@ -70,10 +76,11 @@ export interface TextVideoTaskPageState {
  */
 export class TextVideoTaskPageController extends AccountScopedTaskPage<
   TextVideoCompositionController,
-  TextVideoTaskPageState
+  TextVideoTaskPageState,
+  TaskRunFields
 > {
-  private saveToken: object | null = null;
-  private saving = false;
+  /** "播放成片" in flight; it runs beside a save, and leaving the app ends both. */
+  private readonly playSlot = new RunSlot<object>();
 
   constructor(private readonly deps: TextVideoTaskPageDeps) {
     super(deps, (controller) => pageStateOf(controller, false, null));
@@ -83,7 +90,30 @@ export class TextVideoTaskPageController extends AccountScopedTaskPage<
     return this.controller;
   }
 
-  protected begin(controller: TextVideoCompositionController, firstStart: boolean): void {
+  protected newRunFields(): TaskRunFields {
+    return { player: null, saving: false };
+  }
+
+  protected releaseRun(fields: TaskRunFields): void {
+    const player = fields.player;
+    fields.player = null;
+    if (player) void player.dispose().catch(() => undefined);
+  }
+
+  protected override endActions(): void {
+    super.endActions();
+    this.playSlot.end();
+  }
+
+  private get saving(): boolean {
+    return this.taskSlot.fields?.saving ?? false;
+  }
+
+  protected begin(
+    controller: TextVideoCompositionController,
+    firstStart: boolean,
+    run: TaskRun<TaskRunFields>,
+  ): void {
     if (!this.deps.session.currentAccessToken()) {
       this.setMessage(controller, SIGN_IN_TO_ENTER_TEXT);
       return;
@@ -92,21 +122,20 @@ export class TextVideoTaskPageController extends AccountScopedTaskPage<
       this.setMessage(controller, PAGE_CHANGED_TEXT);
       return;
     }
-    const generation = this.generation;
-    void this.loadThenSubmit(controller, generation, firstStart);
+    void this.loadThenSubmit(controller, run, firstStart);
     this.scheduleCompositionPoll();
   }
 
   private async loadThenSubmit(
     controller: TextVideoCompositionController,
-    generation: number,
+    run: TaskRun<TaskRunFields>,
     firstStart: boolean,
   ): Promise<void> {
     await controller.runCompositionOperation(() => controller.loadCompositionRecord());
     const { body } = this.deps;
     const state = controller.getSnapshot();
     if (
-      !this.isCurrentController(controller, generation) ||
+      !this.isCurrentRun(controller, run) ||
       !firstStart ||
       state.record !== null ||
       body === null ||
@@ -119,17 +148,6 @@ export class TextVideoTaskPageController extends AccountScopedTaskPage<
   /** The page's own message on a controller that runs nothing, as the runner would show it. */
   private setMessage(controller: TextVideoCompositionController, message: string): void {
     void controller.runCompositionOperation(() => Promise.reject(new PageMessage(message)));
-  }
-
-  protected clearActions(): void {
-    this.saveToken = null;
-    this.saving = false;
-  }
-
-  protected releaseMedia(): void {
-    const player = this.player;
-    this.player = null;
-    if (player) void player.dispose().catch(() => undefined);
   }
 
   scheduleCompositionPoll(): void {
@@ -204,13 +222,17 @@ export class TextVideoTaskPageController extends AccountScopedTaskPage<
   }
 
   /** The test every awaited step of play and save passes before it goes on. */
-  private currentTest(taskId: string, actionCounter: number): () => boolean {
-    const generation = this.generation;
+  private currentTest(
+    taskId: string,
+    run: TaskRun<TaskRunFields>,
+    slot: RunSlot<object>,
+    action: TaskRun<object>,
+  ): () => boolean {
     const api = this.deps.api;
     return () =>
       !this.closed &&
-      generation === this.generation &&
-      actionCounter === this.actionCounter &&
+      this.taskSlot.holds(run) &&
+      slot.holds(action) &&
       api === this.deps.api &&
       this.succeededTaskId() === taskId &&
       this.active &&
@@ -219,8 +241,10 @@ export class TextVideoTaskPageController extends AccountScopedTaskPage<
 
   async play(): Promise<void> {
     const taskId = this.succeededTaskId();
-    if (taskId === null || !this.active || !this.deps.route.isCurrent() || this.closed) return;
-    const isCurrent = this.currentTest(taskId, this.actionCounter);
+    const run = this.taskSlot.current;
+    if (taskId === null || !this.active || !this.deps.route.isCurrent() || this.closed || !run) return;
+    const action = this.playSlot.start({});
+    const isCurrent = this.currentTest(taskId, run, this.playSlot, action);
     let created: VideoPlayer | null = null;
     try {
       const link = await this.deps.api.fetchCompositionResult(taskId);
@@ -229,8 +253,8 @@ export class TextVideoTaskPageController extends AccountScopedTaskPage<
       await created.initialise();
       if (!isCurrent()) return;
       const player = created;
-      if (this.player !== player) this.releaseMedia();
-      this.player = player;
+      if (run.fields.player !== player) this.releaseRun(run.fields);
+      run.fields.player = player;
       const { positionMs, durationMs } = player.value;
       if (durationMs > 0 && positionMs >= durationMs) await player.seekTo(0);
       await player.play();
@@ -239,7 +263,8 @@ export class TextVideoTaskPageController extends AccountScopedTaskPage<
     } catch (error) {
       if (isCurrent()) this.deps.toast(`${PREVIEW_FAILED_PREFIX}${failureTextForm(error)}`, TOAST_MS);
     } finally {
-      if (created !== null && created !== this.player) void created.dispose().catch(() => undefined);
+      if (created !== null && created !== run.fields.player) void created.dispose().catch(() => undefined);
+      if (this.playSlot.current === action) this.playSlot.end();
     }
   }
 
@@ -247,8 +272,10 @@ export class TextVideoTaskPageController extends AccountScopedTaskPage<
     const taskId = this.succeededTaskId();
     const { session } = this.deps;
     const token = session.currentAccessToken();
+    const run = this.taskSlot.current;
     const canStart =
-      !this.saving &&
+      run !== null &&
+      !run.fields.saving &&
       !this.controller.getSnapshot().busy &&
       taskId !== null &&
       this.active &&
@@ -257,12 +284,10 @@ export class TextVideoTaskPageController extends AccountScopedTaskPage<
       !!token;
     if (!canStart) return;
     const sameSignedIn = sameAccountCheck(session);
-    this.actionCounter += 1;
-    const onScreen = this.currentTest(taskId, this.actionCounter);
+    const action = this.actionSlot.start({});
+    const onScreen = this.currentTest(taskId, run, this.actionSlot, action);
     const isCurrent = () => onScreen() && sameSignedIn();
-    const saveToken = {};
-    this.saveToken = saveToken;
-    this.saving = true;
+    run.fields.saving = true;
     this.rebuild();
     let file: DownloadedResultFile | null = null;
     try {
@@ -279,8 +304,11 @@ export class TextVideoTaskPageController extends AccountScopedTaskPage<
       if (isCurrent()) this.deps.toast(`${SAVE_FAILED_PREFIX}${failureTextForm(error)}`, TOAST_MS);
     } finally {
       if (file !== null) await deleteTempFileIfExists(this.deps.files, file.tempDownload).catch(() => {});
-      if (!this.closed && this.saveToken === saveToken) {
-        this.saving = false;
+      // A save ended from outside (the app left) keeps its flag until its steps have wound down here.
+      const latest = this.actionSlot.current;
+      if (latest === action) this.actionSlot.end();
+      if (this.taskSlot.holds(run) && (latest === action || latest === null)) {
+        run.fields.saving = false;
         this.rebuild();
       }
     }
@@ -290,6 +318,11 @@ export class TextVideoTaskPageController extends AccountScopedTaskPage<
     if (this.closed) return;
     this.update(pageStateOf(this.controller, this.saving, this.player));
   }
+}
+
+/** The run of the page's composition: the film it plays and whether a save of it is out. */
+interface TaskRunFields extends TaskPageRunFields {
+  saving: boolean;
 }
 
 /** A message of the page itself, shown as its plain text. */

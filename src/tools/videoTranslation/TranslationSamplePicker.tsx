@@ -6,12 +6,9 @@ import { GalleryPickerPage } from '@/shared/gallery/GalleryPickerPage';
 import { LineIcon } from '@/shared/icons';
 import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
 
-import {
-  type TranslationSamplePickerDeps,
-  TranslationSamplePickerState,
-} from './translationSamplePicker';
+import { type TranslationSamplePickerDeps, TranslationSamplePickerState } from './translationSamplePicker';
 import { SAMPLE_POSTER } from './videoTranslationAssets';
-import type { TranslationPickedFile } from './videoTranslationTaskPageState';
+import type { TranslationPickedFile } from './videoTranslationPageContract';
 
 const ACCENT = '#3D7BFF';
 
@@ -43,7 +40,9 @@ function SampleTile({ state, busy }: { state: TranslationSamplePickerState; busy
         accessibilityRole="button"
         accessibilityLabel="预览示例视频"
         disabled={busy}
-        onPress={() => void state.pickTranslationVideoWithSample(copy, { startAtSample: true, preview: true })}
+        onPress={() =>
+          void state.pickTranslationVideoWithSample(copy, { startAtSample: true, preview: true })
+        }
         style={styles.previewButton}
       >
         <LineIcon name="play" size={14} color="#FFFFFF" />
@@ -68,7 +67,9 @@ export function TranslationSamplePicker({ gallery, onBack, ...deps }: Translatio
         pickOnTap
         leadingTile={tile}
         onBack={onBack}
-        onConfirm={async (media) => state.pickTranslationVideoWithSample(async () => media.file as TranslationPickedFile)}
+        onConfirm={async (media) =>
+          state.pickTranslationVideoWithSample(async () => media.file as TranslationPickedFile)
+        }
         onPreview={async (media) =>
           state.pickTranslationVideoWithSample(async () => media.file as TranslationPickedFile, {
             initialId: media.sourceAssetId ?? null,
@@ -109,7 +110,15 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     paddingHorizontal: 4,
   },
-  previewButton: { position: 'absolute', right: 2, bottom: 2, width: 28, height: 28, alignItems: 'center', justifyContent: 'center' },
+  previewButton: {
+    position: 'absolute',
+    right: 2,
+    bottom: 2,
+    width: 28,
+    height: 28,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   busy: {
     ...StyleSheet.absoluteFill,
     backgroundColor: 'rgba(0, 0, 0, 0.4)',

@@ -29,7 +29,7 @@ import {
   resolveWithin,
   TranslationPreviewPlayerState,
 } from './translationSamplePreview';
-import type { TranslationPickedFile } from './videoTranslationTaskPageState';
+import type { TranslationPickedFile } from './videoTranslationPageContract';
 
 const ACCENT = '#3D7BFF';
 

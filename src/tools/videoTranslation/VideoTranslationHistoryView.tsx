@@ -3,12 +3,10 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { LineIcon } from '@/shared/icons';
 
 import type { CoverThumbnailService } from './VideoTranslationCoverThumbnail';
+import type { VideoTranslationPageSnapshot } from './videoTranslationPageContract';
 import { isVideoTranslationTaskActive, type VideoTranslationTask } from './videoTranslationTask';
 import { VideoTranslationDateHeader, VideoTranslationTaskCard } from './VideoTranslationTaskCard';
-import type {
-  VideoTranslationPageSnapshot,
-  VideoTranslationTaskPageState,
-} from './videoTranslationTaskPageState';
+import type { VideoTranslationTaskPageState } from './videoTranslationTaskPageState';
 import {
   allDeletableSelected,
   deletableVideoTranslationTasks,
@@ -68,7 +66,7 @@ export function PageTaskCard({
       task={task}
       opening={state.openingTaskId === task.taskId}
       onView={() => void controller.openVideoTranslationResult(task.taskId)}
-      onRefresh={() => void controller.refreshVideoTranslationTask(task.taskId)}
+      onRefresh={() => void controller.recent.refreshVideoTranslationTask(task.taskId)}
       service={service}
     />
   );
@@ -85,7 +83,7 @@ function TaskRow(props: Omit<Props, 'now'> & { task: VideoTranslationTask }) {
         label={voice ? '选择语音翻译任务' : '选择字幕翻译任务'}
         checked={state.selectedTasks.has(task.taskId)}
         disabled={state.deleting || state.deleteUnconfirmed || isVideoTranslationTaskActive(task)}
-        onChange={() => controller.toggleTaskSelection(task)}
+        onChange={() => controller.recent.toggleTaskSelection(task)}
       />
       <View style={styles.flex}>
         <PageTaskCard {...props} />
@@ -122,7 +120,7 @@ export function VideoTranslationHistoryView({ controller, state, service, now }:
           <Pressable
             accessibilityRole="button"
             disabled={loading || state.deleting}
-            onPress={() => void controller.reloadVideoTranslationLists()}
+            onPress={() => void controller.recent.reloadVideoTranslationLists()}
           >
             <Text style={styles.link}>重试</Text>
           </Pressable>
@@ -163,7 +161,7 @@ export function VideoTranslationHistoryView({ controller, state, service, now }:
         <Pressable
           accessibilityRole="button"
           disabled={state.recentLoading || state.loadingMore || state.deleting || state.recentError !== null}
-          onPress={() => void controller.loadMoreVideoTranslationTasks()}
+          onPress={() => void controller.recent.loadMoreVideoTranslationTasks()}
           style={styles.more}
         >
           <Text style={styles.link}>{pagingLabel(state)}</Text>
@@ -184,7 +182,7 @@ export function VideoTranslationSelectionBar({ controller, state }: Omit<Props, 
         label="全选可删除任务"
         checked={allDeletableSelected(state.recentTasks, state.selectedTasks)}
         disabled={blocked || deletable.length === 0}
-        onChange={(on) => controller.selectAllVideoTranslationTasks(on)}
+        onChange={(on) => controller.recent.selectAllVideoTranslationTasks(on)}
       />
       <Text style={styles.barText}>{selectAllText(state.recentTasks)}</Text>
       <View style={styles.flex} />
@@ -192,7 +190,7 @@ export function VideoTranslationSelectionBar({ controller, state }: Omit<Props, 
         accessibilityRole="button"
         accessibilityState={{ disabled: blocked || count === 0 }}
         disabled={blocked || count === 0}
-        onPress={() => void controller.deleteSelectedVideoTranslationTasks()}
+        onPress={() => void controller.recent.deleteSelectedVideoTranslationTasks()}
         style={[styles.delete, (blocked || count === 0) && styles.dim]}
       >
         <LineIcon name="delete" size={16} color="#FFFFFF" />

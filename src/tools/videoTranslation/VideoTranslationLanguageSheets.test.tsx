@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { WHEEL_ROW_HEIGHT } from './LanguageWheel';
 import { VideoTranslationSubtitleLanguageSheet, VoiceLanguagePicker } from './VideoTranslationLanguageSheets';
-import type { LanguageOption } from './videoTranslationTaskPageState';
+import type { LanguageOption } from './videoTranslationPageContract';
 
 const OPTIONS: LanguageOption[] = [
   { id: 'en-US', label: '英语' },
@@ -45,14 +45,22 @@ describe('subtitle language sheet', () => {
     expect(screen.queryByTestId('subtitle-second-language')).toBeNull();
     expect(screen.getAllByText('英语English').length).toBeGreaterThan(0);
     fireEvent.press(screen.getByText('确定'));
-    expect(onDone).toHaveBeenCalledWith({ firstLanguage: 'en-US', secondLanguage: 'en-US', bilingual: false });
+    expect(onDone).toHaveBeenCalledWith({
+      firstLanguage: 'en-US',
+      secondLanguage: 'en-US',
+      bilingual: false,
+    });
   });
 
   it('wraps the first wheel past its end back to the first language', () => {
     const onDone = renderSubtitleSheet({ firstLanguage: 'ja-JP', secondLanguage: 'zh-CN', bilingual: false });
     settleWheel('subtitle-first-language', 12);
     fireEvent.press(screen.getByText('确定'));
-    expect(onDone).toHaveBeenCalledWith({ firstLanguage: 'en-US', secondLanguage: 'zh-CN', bilingual: false });
+    expect(onDone).toHaveBeenCalledWith({
+      firstLanguage: 'en-US',
+      secondLanguage: 'zh-CN',
+      bilingual: false,
+    });
   });
 
   it('offers no wheel and no confirmation without languages', () => {

@@ -8,6 +8,12 @@ import { useViewStore } from '@/shared/state/useViewStore';
 
 import { LanguageWheel } from './LanguageWheel';
 import {
+  type LanguageOption,
+  SOURCE_LANGUAGE_OPTIONS,
+  type SubtitleLanguageChoice,
+  VOICE_LANGUAGE_OPTIONS,
+} from './videoTranslationPageContract';
+import {
   LanguageOptionPickerState,
   NO_LANGUAGES_TEXT,
   SOURCE_LANGUAGE_WHEEL_KEY,
@@ -15,12 +21,6 @@ import {
   VOICE_LANGUAGE_WHEEL_KEY,
   wheelIndexOf,
 } from './videoTranslationPickers';
-import {
-  type LanguageOption,
-  SOURCE_LANGUAGE_OPTIONS,
-  type SubtitleLanguageChoice,
-  VOICE_LANGUAGE_OPTIONS,
-} from './videoTranslationTaskPageState';
 
 const SHEET_COLOR = '#16181D';
 const ACCENT = '#3D7BFF';
@@ -74,7 +74,13 @@ export function LanguageOptionPicker({ selectedId, options, wheelKey, onDone }: 
   );
 }
 
-export function SourceLanguagePicker({ selectedId, onDone }: { selectedId: string; onDone: (id: string) => void }) {
+export function SourceLanguagePicker({
+  selectedId,
+  onDone,
+}: {
+  selectedId: string;
+  onDone: (id: string) => void;
+}) {
   return (
     <LanguageOptionPicker
       selectedId={selectedId}
@@ -85,7 +91,13 @@ export function SourceLanguagePicker({ selectedId, onDone }: { selectedId: strin
   );
 }
 
-export function VoiceLanguagePicker({ selectedId, onDone }: { selectedId: string; onDone: (id: string) => void }) {
+export function VoiceLanguagePicker({
+  selectedId,
+  onDone,
+}: {
+  selectedId: string;
+  onDone: (id: string) => void;
+}) {
   return (
     <LanguageOptionPicker
       selectedId={selectedId}
@@ -96,7 +108,15 @@ export function VoiceLanguagePicker({ selectedId, onDone }: { selectedId: string
   );
 }
 
-function LayoutSegment({ label, selected, onPress }: { label: string; selected: boolean; onPress: () => void }) {
+function LayoutSegment({
+  label,
+  selected,
+  onPress,
+}: {
+  label: string;
+  selected: boolean;
+  onPress: () => void;
+}) {
   return (
     <Pressable
       accessibilityRole="tab"

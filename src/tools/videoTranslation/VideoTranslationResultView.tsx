@@ -3,9 +3,10 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { LineIcon } from '@/shared/icons';
 import { usePlayerValue } from '@/shared/players/usePlayerValue';
 
+import type { VideoTranslationPageSnapshot } from './videoTranslationPageContract';
 import type { ResultPlayerDeps } from './videoTranslationPlayers';
 import { VideoTranslationResultPlayer } from './VideoTranslationResultPlayer';
-import type { VideoTranslationPageSnapshot, VideoTranslationTaskPageState } from './videoTranslationTaskPageState';
+import type { VideoTranslationTaskPageState } from './videoTranslationTaskPageState';
 
 const ACCENT = '#3D7BFF';
 
@@ -86,13 +87,23 @@ export function VideoTranslationResultBar({
         onSave: () => void controller.saveVideoTranslationResultToGallery(),
         onOpenEditor: () => void controller.openVideoTranslationEditor(),
       };
-  return <VideoTranslationResultActions saving={state.saving} openingEditor={state.openingEditor} {...actions} />;
+  return (
+    <VideoTranslationResultActions saving={state.saving} openingEditor={state.openingEditor} {...actions} />
+  );
 }
 
 const styles = StyleSheet.create({
   loading: { height: 220, alignItems: 'center', justifyContent: 'center' },
   bar: { flexDirection: 'row', gap: 12, padding: 16 },
-  button: { flex: 1, height: 45, borderRadius: 23, alignItems: 'center', justifyContent: 'center', flexDirection: 'row', gap: 6 },
+  button: {
+    flex: 1,
+    height: 45,
+    borderRadius: 23,
+    alignItems: 'center',
+    justifyContent: 'center',
+    flexDirection: 'row',
+    gap: 6,
+  },
   outlined: { borderWidth: 1, borderColor: '#5A5F6B' },
   outlinedText: { color: '#FFFFFF', fontSize: 15 },
   filled: { backgroundColor: ACCENT },

@@ -6,14 +6,14 @@ import { LineIcon } from '@/shared/icons';
 import { useViewStore } from '@/shared/state/useViewStore';
 
 import { VideoTranslationOriginalVideoPlayer } from './VideoTranslationOriginalVideoPlayer';
-import type { TranslationPlayerDeps } from './videoTranslationPlayers';
 import {
   type LanguageOption,
   type VideoTranslationPageSnapshot,
   type VideoTranslationPageUi,
-  type VideoTranslationTaskPageState,
   VOICE_LANGUAGE_OPTIONS,
-} from './videoTranslationTaskPageState';
+} from './videoTranslationPageContract';
+import type { TranslationPlayerDeps } from './videoTranslationPlayers';
+import { type VideoTranslationTaskPageState } from './videoTranslationTaskPageState';
 import {
   languageFieldText,
   subtitleTargetText,
@@ -87,7 +87,7 @@ export function VideoTranslationSettingsView({ controller, state, ui, playerDeps
       caption="目标语音"
       valueId={state.voiceLanguage}
       options={VOICE_LANGUAGE_OPTIONS}
-      onTap={() => void controller.openVoiceLanguageSheet()}
+      onTap={() => void controller.choices.openVoiceLanguageSheet()}
     />
   ) : (
     <VideoTranslationLanguageField
@@ -100,7 +100,7 @@ export function VideoTranslationSettingsView({ controller, state, ui, playerDeps
         state.bilingual,
         state.targetLanguageOptions,
       )}
-      onTap={() => void controller.openSubtitleLanguageSheet()}
+      onTap={() => void controller.choices.openSubtitleLanguageSheet()}
     />
   );
   return (
@@ -112,7 +112,7 @@ export function VideoTranslationSettingsView({ controller, state, ui, playerDeps
             caption="原视频语言"
             valueId={state.sourceLanguage}
             options={state.sourceLanguageOptions}
-            onTap={() => void controller.openSourceLanguageSheet()}
+            onTap={() => void controller.choices.openSourceLanguageSheet()}
           />
         </View>
         <LineIcon name="forward" size={18} color={'#9AA1AE'} />
@@ -126,7 +126,7 @@ export function VideoTranslationSettingsView({ controller, state, ui, playerDeps
           onKeepSourceTimbreChanged={(value) => controller.setVoiceOptions({ keepSourceTimbre: value })}
           voiceName={state.selectedVoice?.name ?? DEFAULT_VOICE_NAME}
           loading={state.voicesLoading}
-          onChooseVoice={() => void controller.openForeignVoiceSheet()}
+          onChooseVoice={() => void controller.choices.openForeignVoiceSheet()}
           onShowTimbreTip={(anchor, panelLeft) => ui.showVoiceTimbreTip(anchor, panelLeft)}
         />
       )}

@@ -4,6 +4,11 @@ import { Dimensions } from 'react-native';
 import { ViewStore } from '@/shared/state/viewStore';
 
 import { VideoTranslationHistoryView, VideoTranslationSelectionBar } from './VideoTranslationHistoryView';
+import {
+  DEFAULT_TARGET_LANGUAGE_OPTIONS,
+  SOURCE_LANGUAGE_OPTIONS,
+  type VideoTranslationPageSnapshot,
+} from './videoTranslationPageContract';
 import { VideoTranslationResultActions } from './VideoTranslationResultView';
 import { VideoTranslationLanguageField } from './VideoTranslationSettingsView';
 import { VideoTranslationSubmissionView } from './VideoTranslationSubmissionView';
@@ -13,12 +18,7 @@ import {
   type VideoTranslationTask,
 } from './videoTranslationTask';
 import { VideoTranslationTaskCard } from './VideoTranslationTaskCard';
-import {
-  DEFAULT_TARGET_LANGUAGE_OPTIONS,
-  SOURCE_LANGUAGE_OPTIONS,
-  type VideoTranslationPageSnapshot,
-  type VideoTranslationTaskPageState,
-} from './videoTranslationTaskPageState';
+import { type VideoTranslationTaskPageState } from './videoTranslationTaskPageState';
 import { subtitleTargetText } from './videoTranslationViewText';
 
 jest.mock('@/shared/players/PlayerSurface', () => {
@@ -58,14 +58,18 @@ function fakeController(submitting = false) {
     submitVideoTranslationRequest: jest.fn(),
     returnHome: jest.fn(),
     startVideoTranslationSubmissionPolling: jest.fn(),
-    selectAllVideoTranslationTasks: jest.fn(),
-    toggleTaskSelection: jest.fn(),
-    deleteSelectedVideoTranslationTasks: jest.fn(),
-    reloadVideoTranslationLists: jest.fn(),
-    loadMoreVideoTranslationTasks: jest.fn(),
     openVideoTranslationResult: jest.fn(),
-    refreshVideoTranslationTask: jest.fn(),
-  } as unknown as VideoTranslationTaskPageState & Record<string, jest.Mock>;
+    recent: {
+      selectAllVideoTranslationTasks: jest.fn(),
+      toggleTaskSelection: jest.fn(),
+      deleteSelectedVideoTranslationTasks: jest.fn(),
+      reloadVideoTranslationLists: jest.fn(),
+      loadMoreVideoTranslationTasks: jest.fn(),
+      refreshVideoTranslationTask: jest.fn(),
+    },
+  } as unknown as VideoTranslationTaskPageState & {
+    recent: Record<string, jest.Mock>;
+  } & Record<string, jest.Mock>;
 }
 
 describe('language fields', () => {
@@ -79,7 +83,14 @@ describe('language fields', () => {
       '目标字幕语言',
       subtitleTargetText('en-US', 'zh-CN', true, DEFAULT_TARGET_LANGUAGE_OPTIONS),
     ],
-    ['an id not among the options', 'xx-YY，目标字幕语言', 'xx-YY', DEFAULT_TARGET_LANGUAGE_OPTIONS, '目标字幕语言', undefined],
+    [
+      'an id not among the options',
+      'xx-YY，目标字幕语言',
+      'xx-YY',
+      DEFAULT_TARGET_LANGUAGE_OPTIONS,
+      '目标字幕语言',
+      undefined,
+    ],
   ])('reads %s', (_name, label, valueId, options, caption, displayText) => {
     const onTap = jest.fn();
     render(
@@ -98,12 +109,33 @@ describe('language fields', () => {
 
 describe('submission view', () => {
   const followed = (stage: VideoTranslationSubmission['stage'], error: string | null) =>
-    ({ ...SNAPSHOT, followedSubmission: { submissionId: 's1', stage, taskId: null, error } }) as VideoTranslationPageSnapshot;
+    ({
+      ...SNAPSHOT,
+      followedSubmission: { submissionId: 's1', stage, taskId: null, error },
+    }) as VideoTranslationPageSnapshot;
 
   it.each([
-    ['manual review with the service text', followed('manual-review', '请联系客服处理'), '需要客服协助确认', '请联系客服处理', false],
-    ['manual review without it', followed('manual-review', null), '需要客服协助确认', '本次提交需要人工确认，请联系客服。', false],
-    ['input review', followed('input-review', null), '视频内容审核中', '视频正在审核，可稍后从最近任务查看。', true],
+    [
+      'manual review with the service text',
+      followed('manual-review', '请联系客服处理'),
+      '需要客服协助确认',
+      '请联系客服处理',
+      false,
+    ],
+    [
+      'manual review without it',
+      followed('manual-review', null),
+      '需要客服协助确认',
+      '本次提交需要人工确认，请联系客服。',
+      false,
+    ],
+    [
+      'input review',
+      followed('input-review', null),
+      '视频内容审核中',
+      '视频正在审核，可稍后从最近任务查看。',
+      true,
+    ],
   ])('%s', (_name, state, title, explanation, spinning) => {
     render(<VideoTranslationSubmissionView controller={fakeController()} state={state} />);
     expect(screen.getByText(title)).toBeOnTheScreen();
@@ -114,7 +146,9 @@ describe('submission view', () => {
   });
 
   it('offers a retry after a failed submit and hides the way home while uploading', () => {
-    const { rerender } = render(<VideoTranslationSubmissionView controller={fakeController()} state={SNAPSHOT} />);
+    const { rerender } = render(
+      <VideoTranslationSubmissionView controller={fakeController()} state={SNAPSHOT} />,
+    );
     expect(screen.getByText('重试确认提交')).toBeOnTheScreen();
     rerender(<VideoTranslationSubmissionView controller={fakeController(true)} state={SNAPSHOT} />);
     expect(screen.queryByText('返回首页')).toBeNull();
@@ -156,7 +190,12 @@ describe('result actions', () => {
 describe('recent tasks', () => {
   const now = () => new Date(2026, 5, 10, 10, 0);
   const task = (taskId: string, fields: Record<string, unknown> = {}) =>
-    parseVideoTranslationTask({ taskId, status: 'failed', createdAt: new Date(2026, 5, 10, 9, 0).toISOString(), ...fields });
+    parseVideoTranslationTask({
+      taskId,
+      status: 'failed',
+      createdAt: new Date(2026, 5, 10, 9, 0).toISOString(),
+      ...fields,
+    });
 
   function renderHistory(change: Partial<VideoTranslationPageSnapshot>) {
     const controller = fakeController();
@@ -210,7 +249,7 @@ describe('recent tasks', () => {
     expect(screen.getByText('选择前50条')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: '删除（0）' })).toBeDisabled();
     fireEvent.press(screen.getByLabelText('全选可删除任务'));
-    expect(controller.selectAllVideoTranslationTasks).toHaveBeenCalledWith(true);
+    expect(controller.recent.selectAllVideoTranslationTasks).toHaveBeenCalledWith(true);
     screen.unmount();
     renderHistory({ recentTasks: tasks, selecting: true });
     expect(screen.getByTestId('history-select-running')).toBeDisabled();
@@ -224,7 +263,12 @@ describe('task card', () => {
     status: 'succeeded',
     resultReady: true,
     createdAt: new Date(2026, 5, 10, 9, 5).toISOString(),
-    summary: { mode: 'subtitle', sourceLanguage: 'zh-CN', targetLanguage: 'en-US', outputLanguages: ['en-US', 'zh-CN'] },
+    summary: {
+      mode: 'subtitle',
+      sourceLanguage: 'zh-CN',
+      targetLanguage: 'en-US',
+      outputLanguages: ['en-US', 'zh-CN'],
+    },
   });
 
   it.each([
@@ -234,19 +278,37 @@ describe('task card', () => {
   ])('at a width of %i and a text scale of %s is compact: %s', (width, fontScale, compact) => {
     Dimensions.set({ window: { width: 390, height: 844, scale: 3, fontScale } });
     const onView = jest.fn();
-    render(<VideoTranslationTaskCard task={finished} onView={onView} onRefresh={jest.fn()} opening={false} service={thumbnails} />);
+    render(
+      <VideoTranslationTaskCard
+        task={finished}
+        onView={onView}
+        onRefresh={jest.fn()}
+        opening={false}
+        service={thumbnails}
+      />,
+    );
     fireEvent(screen.getByTestId('video-translation-task-done'), 'layout', {
       nativeEvent: { layout: { x: 0, y: 0, width, height: 80 } },
     });
     expect(screen.queryByTestId('video-translation-compact-task') !== null).toBe(compact);
-    expect(screen.getByText(compact ? '中文普通话→英语/简体中文' : '中文普通话 → 英语/中文普通话')).toBeOnTheScreen();
+    expect(
+      screen.getByText(compact ? '中文普通话→英语/简体中文' : '中文普通话 → 英语/中文普通话'),
+    ).toBeOnTheScreen();
     fireEvent.press(screen.getByText('查看'));
     expect(onView).toHaveBeenCalledTimes(1);
   });
 
   it('reads the result while it opens and ignores taps meanwhile', () => {
     const onView = jest.fn();
-    render(<VideoTranslationTaskCard task={finished} onView={onView} onRefresh={jest.fn()} opening service={thumbnails} />);
+    render(
+      <VideoTranslationTaskCard
+        task={finished}
+        onView={onView}
+        onRefresh={jest.fn()}
+        opening
+        service={thumbnails}
+      />,
+    );
     expect(screen.getByLabelText('正在读取成片')).toBeOnTheScreen();
     fireEvent.press(screen.getByTestId('video-translation-task-done'));
     expect(onView).not.toHaveBeenCalled();

@@ -2,7 +2,8 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 
 import { useViewStore } from '@/shared/state/useViewStore';
 
-import type { VideoTranslationPageSnapshot, VideoTranslationTaskPageState } from './videoTranslationTaskPageState';
+import type { VideoTranslationPageSnapshot } from './videoTranslationPageContract';
+import type { VideoTranslationTaskPageState } from './videoTranslationTaskPageState';
 import {
   isVideoTranslationSubmissionOpen,
   submissionExplanation,
@@ -27,7 +28,9 @@ export function VideoTranslationSubmissionView({ controller, state }: Props) {
     : (model.error ?? '上传完成后由服务端审核、确认积分并创建任务。');
   return (
     <View style={styles.view} testID="video-translation-submission">
-      {spinning && <ActivityIndicator testID="video-translation-submission-spinner" color="#FFFFFF" size="large" />}
+      {spinning && (
+        <ActivityIndicator testID="video-translation-submission-spinner" color="#FFFFFF" size="large" />
+      )}
       <Text style={styles.title}>{title}</Text>
       <Text style={styles.explanation}>{explanation}</Text>
       {state.submissionPollError !== null && <Text style={styles.warning}>{state.submissionPollError}</Text>}
@@ -57,7 +60,13 @@ const styles = StyleSheet.create({
   title: { color: '#FFFFFF', fontSize: 22, fontWeight: '700', textAlign: 'center' },
   explanation: { color: '#9AA1AE', fontSize: 14, lineHeight: 21, textAlign: 'center' },
   warning: { color: '#FF8A3D', fontSize: 13, textAlign: 'center' },
-  filled: { height: 48, borderRadius: 24, backgroundColor: ACCENT, alignItems: 'center', justifyContent: 'center' },
+  filled: {
+    height: 48,
+    borderRadius: 24,
+    backgroundColor: ACCENT,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   filledText: { color: '#FFFFFF', fontSize: 16, fontWeight: '600' },
   outlined: {
     height: 48,

@@ -4,9 +4,9 @@ import { Rect } from 'react-native-svg';
 import { FakeAppLifecycle } from '@/testing/fakeAppLifecycle';
 import { FakeVideoPlayers } from '@/testing/fakeVideoPlayer';
 
+import type { VideoTranslationPageServices, VideoTranslationPageUi } from './videoTranslationPageContract';
 import { parseVideoTranslationTask } from './videoTranslationTask';
 import { VideoTranslationTaskPage } from './VideoTranslationTaskPage';
-import type { VideoTranslationPageServices, VideoTranslationPageUi } from './videoTranslationTaskPageState';
 
 jest.mock('@/shared/players/PlayerSurface', () => {
   const { createElement } = jest.requireActual<typeof import('react')>('react');

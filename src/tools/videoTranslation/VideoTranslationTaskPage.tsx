@@ -31,17 +31,17 @@ import {
   VideoTranslationHistoryView,
   VideoTranslationSelectionBar,
 } from './VideoTranslationHistoryView';
-import type { ResultPlayerDeps } from './videoTranslationPlayers';
-import { VideoTranslationResultBar, VideoTranslationResultView } from './VideoTranslationResultView';
-import { VideoTranslationQuoteBar, VideoTranslationSettingsView } from './VideoTranslationSettingsView';
-import { VideoTranslationSubmissionView } from './VideoTranslationSubmissionView';
 import {
   type TranslationPickedFile,
   type VideoTranslationPageServices,
   type VideoTranslationPageSnapshot,
   type VideoTranslationPageUi,
-  VideoTranslationTaskPageState,
-} from './videoTranslationTaskPageState';
+} from './videoTranslationPageContract';
+import type { ResultPlayerDeps } from './videoTranslationPlayers';
+import { VideoTranslationResultBar, VideoTranslationResultView } from './VideoTranslationResultView';
+import { VideoTranslationQuoteBar, VideoTranslationSettingsView } from './VideoTranslationSettingsView';
+import { VideoTranslationSubmissionView } from './VideoTranslationSubmissionView';
+import { VideoTranslationTaskPageState } from './videoTranslationTaskPageState';
 import { VideoTranslationTitleLogo } from './VideoTranslationTitleLogo';
 
 /** What the picker stage needs of the app: the gallery, the sample copy and the full-screen preview. */
@@ -182,7 +182,7 @@ function Header({ controller, state }: ViewProps) {
             <Pressable
               accessibilityRole="button"
               disabled={selectDisabled}
-              onPress={() => controller.leaveSelection()}
+              onPress={() => controller.recent.leaveSelection()}
             >
               <Text style={styles.headerText}>取消</Text>
             </Pressable>
@@ -191,7 +191,7 @@ function Header({ controller, state }: ViewProps) {
               accessibilityRole="button"
               accessibilityLabel="删除任务记录"
               disabled={selectDisabled}
-              onPress={() => controller.enterSelection()}
+              onPress={() => controller.recent.enterSelection()}
               style={styles.headerButton}
             >
               <LineIcon name="delete" size={20} color="#ffffff" />
@@ -201,7 +201,7 @@ function Header({ controller, state }: ViewProps) {
             accessibilityRole="button"
             accessibilityLabel="刷新最近任务"
             disabled={refreshDisabled}
-            onPress={() => void controller.reloadVideoTranslationLists()}
+            onPress={() => void controller.recent.reloadVideoTranslationLists()}
             style={styles.headerButton}
           >
             <LineIcon name="refresh" size={22} color={'#ffffff'} />
@@ -217,7 +217,7 @@ function HelpButton({ controller }: { controller: VideoTranslationTaskPageState 
     <Pressable
       accessibilityRole="button"
       accessibilityLabel="视频翻译帮助"
-      onPress={() => void controller.openVideoTranslationHelp()}
+      onPress={() => void controller.choices.openVideoTranslationHelp()}
       style={styles.headerButton}
     >
       <LineIcon name="help" size={22} color={'#ffffff'} />

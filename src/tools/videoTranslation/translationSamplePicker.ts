@@ -3,7 +3,7 @@ import type { FileStore } from '@/platform/fileStore';
 import type { PendingPickedMedia, ResolvedPickedMedia } from '@/shared/media/pickedMedia';
 import { ViewStore } from '@/shared/state/viewStore';
 
-import type { TranslationPickedFile } from './videoTranslationTaskPageState';
+import type { TranslationPickedFile } from './videoTranslationPageContract';
 
 export const SAMPLE_CANDIDATE_ID = '__translation_sample__';
 export const OPENED_CANDIDATE_ID = '__opened__';
@@ -35,7 +35,11 @@ export interface PreviewCandidates {
 export function translationPreviewCandidates(
   sample: () => Promise<TranslationPickedFile>,
   selection: readonly PendingPickedMedia[],
-  opened: { readonly file: TranslationPickedFile; readonly initialId: string | null; readonly atSample: boolean },
+  opened: {
+    readonly file: TranslationPickedFile;
+    readonly initialId: string | null;
+    readonly atSample: boolean;
+  },
 ): PreviewCandidates {
   const asVideo = (file: TranslationPickedFile): ResolvedPickedMedia => ({ file, isVideo: true });
   const candidates: PendingPickedMedia[] = [

@@ -4,7 +4,7 @@ import { localVideoFile, type VideoPlayer, type VideoPlayers } from '@/platform/
 import { disposePlayerQuietly, initialiseWithin } from '@/shared/players/playerControl';
 import { ViewStore } from '@/shared/state/viewStore';
 
-import type { TranslationPickedFile } from './videoTranslationTaskPageState';
+import type { TranslationPickedFile } from './videoTranslationPageContract';
 
 export const PREVIEW_LOAD_FAILED_TEXT = '视频读取失败，请重试、左右滑动选择其他视频或返回';
 export const PREVIEW_WAIT_MS = 15_000;
@@ -63,7 +63,9 @@ export class TranslationPreviewPlayerState extends ViewStore<PreviewPlayerSnapsh
   }
 
   pause(): void {
-    this.getSnapshot().player?.pause().catch(() => undefined);
+    this.getSnapshot()
+      .player?.pause()
+      .catch(() => undefined);
   }
 
   async toggleTranslationPreviewPlayback(): Promise<void> {
@@ -76,7 +78,8 @@ export class TranslationPreviewPlayerState extends ViewStore<PreviewPlayerSnapsh
     const value = player.value;
     try {
       // A video that has ended starts again from the beginning.
-      if (value.completed || (value.durationMs > 0 && value.positionMs >= value.durationMs)) await player.seekTo(0);
+      if (value.completed || (value.durationMs > 0 && value.positionMs >= value.durationMs))
+        await player.seekTo(0);
       const state = this.lifecycle.current();
       if (!this.shown || !this.current || (state !== null && state !== 'resumed')) return;
       await player.play();

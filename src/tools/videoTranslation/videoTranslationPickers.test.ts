@@ -1,6 +1,11 @@
 import { voiceTimbreTipBubbleOutline } from '@/shared/icons/voiceTimbreTipBubble';
 
 import {
+  DEFAULT_TARGET_LANGUAGE_OPTIONS,
+  SOURCE_LANGUAGE_OPTIONS,
+  VOICE_LANGUAGE_OPTIONS,
+} from './videoTranslationPageContract';
+import {
   LanguageOptionPickerState,
   SAME_SUBTITLE_LANGUAGES_TEXT,
   switchDragResult,
@@ -8,11 +13,6 @@ import {
   voiceTimbreTipLayout,
   wrappedOption,
 } from './videoTranslationPickers';
-import {
-  DEFAULT_TARGET_LANGUAGE_OPTIONS,
-  SOURCE_LANGUAGE_OPTIONS,
-  VOICE_LANGUAGE_OPTIONS,
-} from './videoTranslationTaskPageState';
 
 const OPTIONS = DEFAULT_TARGET_LANGUAGE_OPTIONS;
 

@@ -1,6 +1,6 @@
 import { ViewStore } from '@/shared/state/viewStore';
 
-import type { LanguageOption, SubtitleLanguageChoice } from './videoTranslationTaskPageState';
+import type { LanguageOption, SubtitleLanguageChoice } from './videoTranslationPageContract';
 
 export const SAME_SUBTITLE_LANGUAGES_TEXT = '请选择两种不同的字幕语言';
 export const NO_LANGUAGES_TEXT = '暂无可选语言';
@@ -150,5 +150,10 @@ export function voiceTimbreTipLayout({ anchor, panelLeft, screen, insets, height
   const above = insets.top <= anchor.y - TIP_GAP - height;
   const wanted = above ? anchor.y - TIP_GAP - height : anchor.y + TIP_GAP;
   const lowest = Math.max(insets.top, screen.height - insets.bottom - height);
-  return { left, top: Math.min(Math.max(wanted, insets.top), lowest), width, above } satisfies VoiceTimbreTipPlace;
+  return {
+    left,
+    top: Math.min(Math.max(wanted, insets.top), lowest),
+    width,
+    above,
+  } satisfies VoiceTimbreTipPlace;
 }

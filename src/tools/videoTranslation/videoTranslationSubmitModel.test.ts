@@ -155,8 +155,36 @@ describe('VideoTranslationSubmitModel', () => {
     await model.submitVideoTranslation(request());
     await model.submitVideoTranslation(request());
     await model.submitVideoTranslation(request('ja'));
-    expect(service.creations[2].body).toMatchObject({ targetLanguage: 'ja', assetId: 'asset-2' });
+    // The first submission was answered, so the press after it is a new job with its own upload.
+    expect(service.uploads).toHaveLength(3);
+    expect(service.creations[2].body).toMatchObject({ targetLanguage: 'ja', assetId: 'asset-3' });
+    expect(service.creations[2].key).not.toBe(service.creations[1].key);
   });
+
+  it.each([400, 402, 410, 422])(
+    'after a refusal with %s, the same request goes again as a new job: new keys and a new upload',
+    async (status) => {
+      // The service replays its stored answer for a key it has seen: only new keys can get past it.
+      const refusedKeys = new Set<string>();
+      const create = service.createVideoTranslationTask.bind(service);
+      service.createVideoTranslationTask = async (key, body) => {
+        if (refusedKeys.has(key) || refusedKeys.size === 0) {
+          refusedKeys.add(key);
+          service.creations.push({ key, body: structuredClone(body) });
+          throw refusal(status, '积分不足');
+        }
+        return create(key, body);
+      };
+      await model.submitVideoTranslation(request());
+      expect(model.getSnapshot().error).toBe('积分不足');
+      const refusedUpload = model.uploadKey;
+      await expect(model.submitVideoTranslation(request())).resolves.toMatchObject({ stage: 'input-review' });
+      expect(service.uploads).toEqual([refusedUpload, model.uploadKey]);
+      expect(model.uploadKey).not.toBe(refusedUpload);
+      expect(service.creations[1].key).not.toBe(service.creations[0].key);
+      expect(service.creations[1].body).toMatchObject({ assetId: 'asset-2' });
+    },
+  );
 
   it('creates nothing when disposed during the upload, and ignores calls after', async () => {
     let release = () => {};

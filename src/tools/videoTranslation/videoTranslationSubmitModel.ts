@@ -1,6 +1,7 @@
 import type { JsonMap } from '@/core/envelopes';
 import { isMobileApiException, type MobileApiException } from '@/core/mobileApiException';
 import type { SecureRandom } from '@/platform/random';
+import { isUncertainOutcome, RepeatablePress } from '@/shared/repeatablePress';
 import { ViewStore } from '@/shared/state/viewStore';
 
 import type { VideoTranslationApi } from './videoTranslationApi';
@@ -14,9 +15,6 @@ export const MANUAL_REVIEW_TEXT = '上次提交需要人工确认，请联系客
 export const UNCONFIRMED_BODY_TEXT = '上次提交尚未确认，请先重试原提交';
 export const SUBMIT_TEMPORARILY_FAILED_TEXT = '提交暂时失败，请重试确认原提交';
 export const STAGE_SUBMIT_TEXT = '确认提交';
-
-/** Statuses with which the service refused a body for good: it can be dropped without a trace. */
-const FINAL_REFUSALS = new Set([400, 402, 410, 422]);
 
 export type VideoTranslationSubmitService = Pick<
   VideoTranslationApi,
@@ -40,16 +38,25 @@ export interface VideoTranslationSubmitRequest {
   readonly filePath: string;
 }
 
+/** What one press prepared: its two keys and, once done, its upload. */
+interface SubmitPreparations {
+  readonly upload: string;
+  readonly task: string;
+  asset: VideoTranslationUploadedAsset | null;
+}
+
 /**
  * Turns one confirmed request into exactly one submission on the service, however often the user retries:
- * the upload, both keys and the body sent are kept until the service confirms or finally refuses them.
- * Everything lives in memory only.
+ * after an uncertain outcome the upload, both keys and the body sent are kept for the same request; an
+ * answer of the service (a submission, or a refusal for good such as too few credits) lets them go, so
+ * the next press is a new job under new keys. Everything lives in memory only.
  */
 export class VideoTranslationSubmitModel extends ViewStore<VideoTranslationSubmitSnapshot> {
   private isDisposed = false;
-  private uploaded: VideoTranslationUploadedAsset | null = null;
+  private readonly press = new RepeatablePress<SubmitPreparations>();
+  /** The preparations of the latest press. */
+  private made: SubmitPreparations;
   private currentFingerprint: string | null = null;
-  private keys: { upload: string; task: string };
   private unconfirmedBody: JsonMap | null = null;
 
   constructor(
@@ -57,7 +64,7 @@ export class VideoTranslationSubmitModel extends ViewStore<VideoTranslationSubmi
     private readonly random: SecureRandom,
   ) {
     super({ submitting: false, stageText: '', error: null, lastError: null, lastSubmission: null });
-    this.keys = this.freshKeys();
+    this.made = this.freshPreparations();
   }
 
   get disposed(): boolean {
@@ -65,15 +72,15 @@ export class VideoTranslationSubmitModel extends ViewStore<VideoTranslationSubmi
   }
 
   get uploadKey(): string {
-    return this.keys.upload;
+    return this.made.upload;
   }
 
   get taskKey(): string {
-    return this.keys.task;
+    return this.made.task;
   }
 
   get uploadedAsset(): VideoTranslationUploadedAsset | null {
-    return this.uploaded;
+    return this.made.asset;
   }
 
   get pendingBody(): JsonMap | null {
@@ -111,31 +118,39 @@ export class VideoTranslationSubmitModel extends ViewStore<VideoTranslationSubmi
         return null;
       }
       this.currentFingerprint = fingerprint;
-      this.uploaded = null;
       this.unconfirmedBody = null;
-      this.keys = this.freshKeys();
       this.set({ lastSubmission: null });
     }
     this.set({ submitting: true, error: null, lastError: null });
     try {
-      const asset = this.uploaded ?? (await this.upload(request));
-      this.uploaded = asset;
-      if (this.isDisposed) {
-        this.set({ submitting: false });
-        return null;
-      }
-      if (this.unconfirmedBody === null) {
-        this.unconfirmedBody = { ...request.body, mode: 'subtitle', assetId: asset.assetId };
-      }
-      this.set({ stageText: STAGE_SUBMIT_TEXT });
-      const submission = await this.service.createVideoTranslationTask(this.keys.task, this.unconfirmedBody);
+      const submission = await this.press.run(
+        [fingerprint],
+        () => this.freshPreparations(),
+        (made) => this.submitWith(made, request),
+      );
       this.unconfirmedBody = null;
-      this.set({ lastSubmission: submission, submitting: false });
+      if (submission) this.set({ lastSubmission: submission });
+      this.set({ submitting: false });
       return submission;
     } catch (error) {
       this.fail(error);
       return null;
     }
+  }
+
+  private async submitWith(
+    made: SubmitPreparations,
+    request: VideoTranslationSubmitRequest,
+  ): Promise<VideoTranslationSubmission | null> {
+    this.made = made;
+    const asset = made.asset ?? (await this.upload(made, request));
+    made.asset = asset;
+    if (this.isDisposed) return null;
+    if (this.unconfirmedBody === null) {
+      this.unconfirmedBody = { ...request.body, mode: 'subtitle', assetId: asset.assetId };
+    }
+    this.set({ stageText: STAGE_SUBMIT_TEXT });
+    return this.service.createVideoTranslationTask(made.task, this.unconfirmedBody);
   }
 
   /** A newer read of the same submission, as following it brings. */
@@ -154,11 +169,14 @@ export class VideoTranslationSubmitModel extends ViewStore<VideoTranslationSubmi
     this.releaseViews();
   }
 
-  private upload(request: VideoTranslationSubmitRequest): Promise<VideoTranslationUploadedAsset> {
+  private upload(
+    made: SubmitPreparations,
+    request: VideoTranslationSubmitRequest,
+  ): Promise<VideoTranslationUploadedAsset> {
     return this.service.uploadVideoTranslationSource({
       durationMs: request.durationMs,
       fileName: request.fileName,
-      uploadKey: this.keys.upload,
+      uploadKey: made.upload,
       mimeType: request.mimeType,
       filePath: request.filePath,
       onStage: (stageText) => this.set({ stageText }),
@@ -166,16 +184,22 @@ export class VideoTranslationSubmitModel extends ViewStore<VideoTranslationSubmi
   }
 
   private fail(error: unknown): void {
+    // A refusal for good (too few credits, a body the service will not take) created nothing: the body
+    // is no longer unconfirmed, and the press's keys and upload are gone with it.
+    if (!isUncertainOutcome(error)) this.unconfirmedBody = null;
     if (isMobileApiException(error)) {
-      if (error.statusCode !== undefined && FINAL_REFUSALS.has(error.statusCode)) this.unconfirmedBody = null;
       this.set({ lastError: error, error: error.message, submitting: false });
       return;
     }
     this.set({ error: SUBMIT_TEMPORARILY_FAILED_TEXT, submitting: false });
   }
 
-  private freshKeys() {
-    return { upload: newVideoTranslationKey(this.random), task: newVideoTranslationKey(this.random) };
+  private freshPreparations(): SubmitPreparations {
+    return {
+      upload: newVideoTranslationKey(this.random),
+      task: newVideoTranslationKey(this.random),
+      asset: null,
+    };
   }
 
   /** Once disposed no listener is left to hear of a change. */

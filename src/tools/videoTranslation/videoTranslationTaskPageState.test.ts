@@ -19,11 +19,6 @@ import { waitUntil } from '@/testing/waitUntil';
 
 import { VideoTranslationApi } from './videoTranslationApi';
 import {
-  parseVideoTranslationTask,
-  type VideoTranslationQuote,
-  type VideoTranslationTask,
-} from './videoTranslationTask';
-import {
   compareTaskVersions,
   DELETE_UNCONFIRMED_TEXT,
   LIST_CHANGED_TEXT,
@@ -31,8 +26,13 @@ import {
   type VideoTranslationPageApi,
   type VideoTranslationPageSession,
   type VideoTranslationPageUi,
-  VideoTranslationTaskPageState,
-} from './videoTranslationTaskPageState';
+} from './videoTranslationPageContract';
+import {
+  parseVideoTranslationTask,
+  type VideoTranslationQuote,
+  type VideoTranslationTask,
+} from './videoTranslationTask';
+import { VideoTranslationTaskPageState } from './videoTranslationTaskPageState';
 
 const BASE = '/api/mobile/v1/video-translation';
 
@@ -204,7 +204,6 @@ async function flush() {
   for (let i = 0; i < 20; i += 1) await new Promise((resolve) => setImmediate(resolve));
 }
 
-
 const created: VideoTranslationTaskPageState[] = [];
 afterEach(() => {
   for (const state of created.splice(0)) state.dispose();
@@ -323,13 +322,13 @@ describe('back', () => {
       removeVideoTranslationHistory: jest.fn(() => new Promise<void>((resolve) => (release = resolve))),
     });
     const state = page(api);
-    await state.reloadVideoTranslationLists();
-    state.enterSelection();
+    await state.recent.reloadVideoTranslationLists();
+    state.recent.enterSelection();
     state.handleVideoTranslationPageBack();
     expect(state.getSnapshot()).toMatchObject({ stage: 'history', selecting: false });
-    state.enterSelection();
-    state.toggleTaskSelection(state.getSnapshot().recentTasks[0]);
-    const deleting = state.deleteSelectedVideoTranslationTasks();
+    state.recent.enterSelection();
+    state.recent.toggleTaskSelection(state.getSnapshot().recentTasks[0]);
+    const deleting = state.recent.deleteSelectedVideoTranslationTasks();
     await flush();
     state.handleVideoTranslationPageBack();
     expect(state.getSnapshot()).toMatchObject({ stage: 'history', deleting: true });
@@ -364,7 +363,7 @@ describe('back', () => {
 
   it('returns from a result to the stage it was opened from and releases its player', async () => {
     const state = page(fakeApi({ listVideoTranslationTasks: jest.fn(async () => [task('done')]) }));
-    await state.reloadVideoTranslationLists();
+    await state.recent.reloadVideoTranslationLists();
     await state.openVideoTranslationResult('done');
     expect(state.getSnapshot()).toMatchObject({ stage: 'canonicalResult', returnStage: 'history' });
     const player = players.created[0];
@@ -665,8 +664,8 @@ describe('recent tasks', () => {
       }),
     });
     const state = page(api);
-    await state.reloadVideoTranslationLists();
-    state.scheduleVideoTranslationTaskRefresh('C');
+    await state.recent.reloadVideoTranslationLists();
+    state.recent.scheduleVideoTranslationTaskRefresh('C');
     for (let i = 0; i < 4; i += 1) await jest.advanceTimersByTimeAsync(3000);
     expect(read).toEqual(['C', 'A', 'B', 'C']);
     await jest.advanceTimersByTimeAsync(6000);
@@ -696,7 +695,7 @@ describe('recent tasks', () => {
       fetchVideoTranslationTask: jest.fn(async () => task('A', { updatedAt: '2026-03-01T16:00:00+08:00' })),
     });
     const state = page(api);
-    await state.reloadVideoTranslationLists();
+    await state.recent.reloadVideoTranslationLists();
     await jest.advanceTimersByTimeAsync(3000);
     expect(state.getSnapshot().recentTasks[0]).toBe(listed);
     state.dispose();
@@ -708,12 +707,12 @@ describe('recent tasks', () => {
   ])('deletes nothing with %s', async (_label, how, toast) => {
     const api = fakeApi({ listVideoTranslationTasks: jest.fn(async () => [task('a'), task('b')]) });
     const state = page(api);
-    await state.reloadVideoTranslationLists();
-    state.enterSelection();
-    state.toggleTaskSelection(state.getSnapshot().recentTasks[0]);
+    await state.recent.reloadVideoTranslationLists();
+    state.recent.enterSelection();
+    state.recent.toggleTaskSelection(state.getSnapshot().recentTasks[0]);
     if (how === 'reload') {
       ui.confirm.mockImplementationOnce(async () => {
-        await state.loadRecentVideoTranslationTasks();
+        await state.recent.loadRecentVideoTranslationTasks();
         return true;
       });
     } else {
@@ -721,7 +720,7 @@ describe('recent tasks', () => {
         new MobileApiException(DELETE_UNCONFIRMED_TEXT),
       );
     }
-    await state.deleteSelectedVideoTranslationTasks();
+    await state.recent.deleteSelectedVideoTranslationTasks();
     expect(state.getSnapshot().recentTasks.map((t) => t.taskId)).toEqual(['a', 'b']);
     if (toast) {
       expect(toasts).toEqual([toast]);
@@ -731,10 +730,10 @@ describe('recent tasks', () => {
         deleteUnconfirmed: true,
         recentError: DELETE_UNCONFIRMED_TEXT,
       });
-      state.toggleTaskSelection(state.getSnapshot().recentTasks[0]);
-      await state.deleteSelectedVideoTranslationTasks();
+      state.recent.toggleTaskSelection(state.getSnapshot().recentTasks[0]);
+      await state.recent.deleteSelectedVideoTranslationTasks();
       expect(api.removeVideoTranslationHistory).toHaveBeenCalledTimes(1);
-      await state.loadRecentVideoTranslationTasks();
+      await state.recent.loadRecentVideoTranslationTasks();
       expect(state.getSnapshot().deleteUnconfirmed).toBe(false);
     }
   });
@@ -900,8 +899,8 @@ describe('voice and language choices', () => {
     });
     const state = await voiceSettings(api);
     (ui.openVoiceSheet as jest.Mock).mockImplementationOnce(async (sheet) => sheet.getSnapshot().voices[1]);
-    const first = state.openForeignVoiceSheet();
-    const second = state.openForeignVoiceSheet();
+    const first = state.choices.openForeignVoiceSheet();
+    const second = state.choices.openForeignVoiceSheet();
     answer(voices);
     await Promise.all([first, second]);
     expect(api.fetchVideoTranslationVoices).toHaveBeenCalledTimes(1);
@@ -912,19 +911,22 @@ describe('voice and language choices', () => {
   });
 
   it.each([
-    ['the voice language changes', (s: VideoTranslationTaskPageState) => void s.openVoiceLanguageSheet()],
+    [
+      'the voice language changes',
+      (s: VideoTranslationTaskPageState) => void s.choices.openVoiceLanguageSheet(),
+    ],
     [
       'the source language sheet opens',
-      (s: VideoTranslationTaskPageState) => void s.openSourceLanguageSheet(),
+      (s: VideoTranslationTaskPageState) => void s.choices.openSourceLanguageSheet(),
     ],
-    ['the help page opens', (s: VideoTranslationTaskPageState) => void s.openVideoTranslationHelp()],
+    ['the help page opens', (s: VideoTranslationTaskPageState) => void s.choices.openVideoTranslationHelp()],
   ])('opens no sheet and shows nothing when %s during the load', async (_label, interrupt) => {
     let answer: (v: unknown) => void = () => {};
     const api = fakeApi({
       fetchVideoTranslationVoices: jest.fn(() => new Promise((resolve) => (answer = resolve))),
     });
     const state = await voiceSettings(api);
-    const loading = state.openForeignVoiceSheet();
+    const loading = state.choices.openForeignVoiceSheet();
     interrupt(state);
     expect(state.getSnapshot().voicesLoading).toBe(false);
     answer(voices);
@@ -938,7 +940,7 @@ describe('voice and language choices', () => {
       fetchVideoTranslationVoices: jest.fn(async () => Promise.reject(new TypeError('x'))),
     });
     const state = await voiceSettings(api);
-    await state.openForeignVoiceSheet();
+    await state.choices.openForeignVoiceSheet();
     expect(toasts).toEqual(['外语音色列表暂时无法获取，请重试']);
   });
 
@@ -947,11 +949,11 @@ describe('voice and language choices', () => {
     players.script('https://cdn.example/en.mp4', { init: 'hang' });
     const { VideoTranslationVoiceSheetState } = await import('./videoTranslationVoices');
     const sheet = new VideoTranslationVoiceSheetState(voices, null);
-    const a = state.toggleForeignVoicePreview(sheet, voices[0]);
+    const a = state.choices.toggleForeignVoicePreview(sheet, voices[0]);
     await waitUntil(() =>
       players.created.some((p) => p.source.kind === 'network' && p.source.uri.endsWith('en.mp4')),
     );
-    const b = state.toggleForeignVoicePreview(sheet, voices[2]);
+    const b = state.choices.toggleForeignVoicePreview(sheet, voices[2]);
     await Promise.all([a, b]);
     const previews = players.created.filter(
       (p) => p.source.kind === 'network' && p.source.uri.includes('cdn.example/'),
@@ -975,11 +977,11 @@ describe('voice and language choices', () => {
     const state = await voiceSettings();
     const { VideoTranslationVoiceSheetState } = await import('./videoTranslationVoices');
     const sheet = new VideoTranslationVoiceSheetState(voices, null);
-    await state.toggleForeignVoicePreview(sheet, voices[0]);
-    await state.toggleForeignVoicePreview(sheet, voices[0]);
+    await state.choices.toggleForeignVoicePreview(sheet, voices[0]);
+    await state.choices.toggleForeignVoicePreview(sheet, voices[0]);
     expect(sheet.getSnapshot().previewingId).toBeNull();
-    await state.toggleForeignVoicePreview(sheet, voices[2]);
-    state.stopVoicePreviewInBackground(sheet);
+    await state.choices.toggleForeignVoicePreview(sheet, voices[2]);
+    state.choices.stopVoicePreviewInBackground(sheet);
     await flush();
     expect(players.created.filter((p) => p.source.kind === 'network').every((p) => p.disposed)).toBe(true);
     expect(sheet.getSnapshot().previewingId).toBeNull();
@@ -991,11 +993,11 @@ describe('voice and language choices', () => {
     const api = (state as unknown as { services: { api: { fetchVideoTranslationVoices: jest.Mock } } })
       .services.api;
     api.fetchVideoTranslationVoices = jest.fn(async () => voices);
-    await state.openForeignVoiceSheet();
+    await state.choices.openForeignVoiceSheet();
     (ui.openVoiceLanguagePicker as jest.Mock).mockResolvedValueOnce('en-AU').mockResolvedValueOnce('ja-JP');
-    await state.openVoiceLanguageSheet();
+    await state.choices.openVoiceLanguageSheet();
     expect(state.getSnapshot()).toMatchObject({ voiceLanguage: 'en-AU', selectedVoice: { id: 'en' } });
-    await state.openVoiceLanguageSheet();
+    await state.choices.openVoiceLanguageSheet();
     expect(state.getSnapshot()).toMatchObject({ voiceLanguage: 'ja-JP', selectedVoice: null });
   });
 
@@ -1013,11 +1015,11 @@ describe('voice and language choices', () => {
       secondLanguage: 'zh-CN',
       bilingual: true,
     });
-    await state.openSubtitleLanguageSheet();
+    await state.choices.openSubtitleLanguageSheet();
     expect(state.getSnapshot()).toMatchObject({ secondSubtitleLanguage: 'zh-CN', settingsError: null });
     set({ settingsError: '无法读取视频，请重新选择' });
     (ui.openSourceLanguagePicker as jest.Mock).mockResolvedValueOnce('en-US');
-    await state.openSourceLanguageSheet();
+    await state.choices.openSourceLanguageSheet();
     expect(state.getSnapshot()).toMatchObject({
       sourceLanguage: 'en-US',
       settingsError: '无法读取视频，请重新选择',
@@ -1029,11 +1031,11 @@ describe('voice and language choices', () => {
     const state = page(api);
     await flush();
     state.handleVideoTranslationPageBack();
-    await state.openVideoTranslationHelp();
+    await state.choices.openVideoTranslationHelp();
     expect(state.getSnapshot().stage).toBe('entry');
     (ui.openHelp as jest.Mock).mockResolvedValueOnce('history');
     const loads = api.listVideoTranslationTasks.mock.calls.length;
-    await state.openVideoTranslationHelp();
+    await state.choices.openVideoTranslationHelp();
     expect(state.getSnapshot().stage).toBe('history');
     expect(api.listVideoTranslationTasks.mock.calls.length).toBe(loads + 1);
   });
@@ -1086,16 +1088,82 @@ describe('selection of recent tasks', () => {
 
   it('selects exactly the first 50 deletable tasks, and a 51st check does nothing', async () => {
     const state = page(fakeApi({ listVideoTranslationTasks: jest.fn(async () => tasks) }));
-    await state.reloadVideoTranslationLists();
-    state.enterSelection();
-    state.selectAllVideoTranslationTasks(true);
+    await state.recent.reloadVideoTranslationLists();
+    state.recent.enterSelection();
+    state.recent.selectAllVideoTranslationTasks(true);
     const selected = [...state.getSnapshot().selectedTasks.keys()];
     expect(selected).toEqual(Array.from({ length: 50 }, (_, i) => `t${i}`));
-    state.toggleTaskSelection(state.getSnapshot().recentTasks.find((t) => t.taskId === 't55')!);
+    state.recent.toggleTaskSelection(state.getSnapshot().recentTasks.find((t) => t.taskId === 't55')!);
     expect(state.getSnapshot().selectedTasks.size).toBe(50);
-    state.selectAllVideoTranslationTasks(false);
+    state.recent.selectAllVideoTranslationTasks(false);
     expect(state.getSnapshot().selectedTasks.size).toBe(0);
-    state.toggleTaskSelection(state.getSnapshot().recentTasks.find((t) => t.taskId === 'running')!);
+    state.recent.toggleTaskSelection(state.getSnapshot().recentTasks.find((t) => t.taskId === 'running')!);
     expect(state.getSnapshot().selectedTasks.size).toBe(0);
+  });
+});
+
+describe('a run that ends leaves nothing behind for the next', () => {
+  /** Task reads that answer only when the test says so, each marked with the account that asked. */
+  function heldReads() {
+    const out: { id: string; user: string | null; answered: boolean; answer: () => void }[] = [];
+    const fetch = jest.fn(
+      (id: string) =>
+        new Promise<VideoTranslationTask>((resolve) => {
+          const read = {
+            id,
+            user: session.userUid,
+            answered: false,
+            answer: () => {
+              read.answered = true;
+              resolve(task(id, { status: 'processing', resultReady: false }));
+            },
+          };
+          out.push(read);
+        }),
+    );
+    return { out, fetch };
+  }
+
+  it("keeps the new account's refresh to one read at a time when the former account's read lands late", async () => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick'] });
+    const reads = heldReads();
+    const api = fakeApi({
+      listVideoTranslationTasks: jest.fn(async () => [
+        task(session.userUid === 'u-1' ? 'A' : 'B', { status: 'processing', resultReady: false }),
+      ]),
+      fetchVideoTranslationTask: reads.fetch,
+    });
+    const state = page(api);
+    await state.recent.reloadVideoTranslationLists();
+    await jest.advanceTimersByTimeAsync(3000);
+    expect(reads.out.map((read) => read.id)).toEqual(['A']);
+    session.signInAs('u-2');
+    await flush();
+    await jest.advanceTimersByTimeAsync(3000);
+    expect(reads.out.map((read) => read.id)).toEqual(['A', 'B']);
+    reads.out[0].answer();
+    await flush();
+    await jest.advanceTimersByTimeAsync(3000);
+    expect(reads.out.filter((read) => read.user === 'u-2' && !read.answered)).toHaveLength(1);
+    state.dispose();
+  });
+
+  it('drops a result that opens after back and re-opening, and shows only the second one', async () => {
+    players.script('https://cdn.example/done.mp4', { init: 'hang' });
+    const state = page(fakeApi(), null);
+    await state.recent.reloadVideoTranslationLists();
+    const first = state.openVideoTranslationResult('done');
+    await flush();
+    state.handleVideoTranslationPageBack();
+    players.script('https://cdn.example/done.mp4', {});
+    state.showRecentTasksFromEntry();
+    await state.openVideoTranslationResult('done');
+    players.created[0].finishInit();
+    await first;
+    expect(players.created[0].disposed).toBe(true);
+    expect(state.getSnapshot()).toMatchObject({ stage: 'canonicalResult', openingResult: false });
+    expect(state.getSnapshot().resultPlayer).toBe(players.created[1]);
+    state.dispose();
+    expect(players.created[1].disposed).toBe(true);
   });
 });

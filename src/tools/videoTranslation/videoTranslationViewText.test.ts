@@ -1,5 +1,5 @@
+import { DEFAULT_TARGET_LANGUAGE_OPTIONS } from './videoTranslationPageContract';
 import { parseVideoTranslationTask, type VideoTranslationQuote } from './videoTranslationTask';
-import { DEFAULT_TARGET_LANGUAGE_OPTIONS } from './videoTranslationTaskPageState';
 import {
   allDeletableSelected,
   historyRows,
@@ -42,7 +42,14 @@ describe('the quote line and "开始翻译"', () => {
     ['an error', { error: '  报价失败 ' }, false, '报价失败', false, false],
     ['no quote', {}, false, '暂无法获取报价，请重试', false, false],
     ['a quote that may start', { quote: quote({}) }, false, null, true, false],
-    ['a reason inside blanks', { quote: quote({ canSubmit: false, reason: '  时长超限 ' }) }, false, '时长超限', false, false],
+    [
+      'a reason inside blanks',
+      { quote: quote({ canSubmit: false, reason: '  时长超限 ' }) },
+      false,
+      '时长超限',
+      false,
+      false,
+    ],
     [
       'too few credits',
       { quote: quote({ canSubmit: false, canAfford: false, reason: ' ' }) },
@@ -51,7 +58,14 @@ describe('the quote line and "开始翻译"', () => {
       false,
       true,
     ],
-    ['a service that can run', { quote: quote({ canSubmit: false }) }, false, '暂时无法提交，请重新获取报价', false, false],
+    [
+      'a service that can run',
+      { quote: quote({ canSubmit: false }) },
+      false,
+      '暂时无法提交，请重新获取报价',
+      false,
+      false,
+    ],
     [
       'a service that cannot run',
       { quote: quote({ canSubmit: false, executionAvailable: false }) },
@@ -61,7 +75,14 @@ describe('the quote line and "开始翻译"', () => {
       false,
     ],
     ['voice mode with a startable quote', { quote: quote({}) }, true, null, false, false],
-    ['voice mode short of credits', { quote: quote({ canSubmit: true, canAfford: false }) }, true, null, false, false],
+    [
+      'voice mode short of credits',
+      { quote: quote({ canSubmit: true, canAfford: false }) },
+      true,
+      null,
+      false,
+      false,
+    ],
   ])('%s', (_name, snapshot, voiceMode, text, enabled, insufficient) => {
     const full = { quote: null, loading: false, error: null, ...snapshot };
     expect(videoTranslationQuoteStatusText(full)).toBe(text);

@@ -1,5 +1,6 @@
 import { formatMinSec } from '@/shared/players/playerClock';
 
+import type { LanguageOption } from './videoTranslationPageContract';
 import type { VideoTranslationQuoteSnapshot } from './videoTranslationQuoteController';
 import {
   isVideoTranslationTaskActive,
@@ -8,7 +9,6 @@ import {
   type VideoTranslationSubmissionStage,
   type VideoTranslationTask,
 } from './videoTranslationTask';
-import type { LanguageOption } from './videoTranslationTaskPageState';
 
 // ---- Settings
 
@@ -235,7 +235,9 @@ export function unlistedSubmissions(
 
 export const SELECTION_LIMIT = 50;
 
-export function deletableVideoTranslationTasks(tasks: readonly VideoTranslationTask[]): VideoTranslationTask[] {
+export function deletableVideoTranslationTasks(
+  tasks: readonly VideoTranslationTask[],
+): VideoTranslationTask[] {
   return tasks.filter((task) => !isVideoTranslationTaskActive(task));
 }
 
@@ -249,5 +251,7 @@ export function allDeletableSelected(
 }
 
 export function selectAllText(tasks: readonly VideoTranslationTask[]): string {
-  return deletableVideoTranslationTasks(tasks).length > SELECTION_LIMIT ? `选择前${SELECTION_LIMIT}条` : '全选';
+  return deletableVideoTranslationTasks(tasks).length > SELECTION_LIMIT
+    ? `选择前${SELECTION_LIMIT}条`
+    : '全选';
 }

@@ -166,7 +166,7 @@ export function VideoTranslationFullScreenPreview(props: EditingSurfaceProps) {
         />
       </View>
       <View pointerEvents="none" style={styles.flex}>
-        <Preview {...props} outputMs={outputMs} />
+        <Preview {...props} outputMs={outputMs} interactive={false} />
       </View>
       {failed && <Text style={styles.failed}>{PLAYBACK_FAILED_TEXT}</Text>}
       <View style={styles.toolbar}>
@@ -229,7 +229,17 @@ function ToolButton({
   );
 }
 
-function Preview({ controller, state, outputMs, editSheet }: EditingSurfaceProps & { outputMs: number }) {
+/**
+ * The video with its captions and text copies. Full screen draws it too, but there it only shows: no
+ * caption toggle of its own (the full screen has one), no selection frame and no taps.
+ */
+function Preview({
+  controller,
+  state,
+  outputMs,
+  editSheet,
+  interactive = true,
+}: EditingSurfaceProps & { outputMs: number; interactive?: boolean }) {
   const document = state.document;
   const [box, setBox] = useState({ width: 0, height: 0 });
   const frameBox = useRef<View>(null);
@@ -237,7 +247,11 @@ function Preview({ controller, state, outputMs, editSheet }: EditingSurfaceProps
   const { width, height } = document.base;
   const scale = box.width > 0 ? Math.min(box.width / width, box.height / height) : 0;
   return (
-    <View style={styles.previewArea} onLayout={(e: LayoutChangeEvent) => setBox(e.nativeEvent.layout)}>
+    <View
+      testID="video-translation-preview-area"
+      style={styles.previewArea}
+      onLayout={(e: LayoutChangeEvent) => setBox(e.nativeEvent.layout)}
+    >
       {scale > 0 && state.previewPlayer !== null && (
         <View ref={frameBox} style={{ width: width * scale, height: height * scale, overflow: 'hidden' }}>
           <PlayerSurface player={state.previewPlayer} style={StyleSheet.absoluteFill} />
@@ -256,7 +270,12 @@ function Preview({ controller, state, outputMs, editSheet }: EditingSurfaceProps
                 ],
               }}
             >
-              <CaptionOverlay controller={controller} state={state} outputMs={outputMs} />
+              <CaptionOverlay
+                controller={controller}
+                state={state}
+                outputMs={outputMs}
+                interactive={interactive}
+              />
               <VideoTranslationTextCopyLayers
                 controller={controller}
                 state={state}
@@ -268,14 +287,16 @@ function Preview({ controller, state, outputMs, editSheet }: EditingSurfaceProps
           )}
         </View>
       )}
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={state.captionsShown ? '隐藏字幕' : '显示字幕'}
-        onPress={() => controller.setCaptionsShown(!state.captionsShown)}
-        style={styles.captionToggle}
-      >
-        <LineIcon name="closedCaption" size={22} color={captionToggleColor(state.captionsShown)} />
-      </Pressable>
+      {interactive && (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={state.captionsShown ? '隐藏字幕' : '显示字幕'}
+          onPress={() => controller.setCaptionsShown(!state.captionsShown)}
+          style={styles.captionToggle}
+        >
+          <LineIcon name="closedCaption" size={22} color={captionToggleColor(state.captionsShown)} />
+        </Pressable>
+      )}
     </View>
   );
 }
@@ -284,10 +305,12 @@ function CaptionOverlay({
   controller,
   state,
   outputMs,
+  interactive,
 }: {
   controller: VideoTranslationEditorController;
   state: VideoTranslationEditorPageState;
   outputMs: number;
+  interactive: boolean;
 }) {
   const document = state.document;
   if (document === null) return null;
@@ -319,12 +342,14 @@ function CaptionOverlay({
         return (
           <Pressable
             key={index}
-            accessibilityRole="button"
-            accessibilityLabel={`选择第${index + 1}轨字幕：${segment.text}`}
+            testID={`preview-caption-${index}`}
+            accessibilityRole={interactive ? 'button' : undefined}
+            accessibilityLabel={interactive ? `选择第${index + 1}轨字幕：${segment.text}` : undefined}
+            disabled={!interactive}
             onPress={() => selectVideoTranslationSegment(controller, index, segment)}
             style={[
               styles.caption,
-              state.selection.trackIndex === index && state.selection.segment === segment
+              interactive && state.selection.trackIndex === index && state.selection.segment === segment
                 ? styles.captionSelected
                 : null,
             ]}
@@ -404,8 +429,9 @@ function VideoTranslationTrackList({ controller, state, outputMs, height, seek, 
           sync.dragStarted();
           pause();
         }}
+        onScrollEndDrag={() => sync.fingerLifted()}
+        onMomentumScrollBegin={() => sync.momentumBegan()}
         onMomentumScrollEnd={() => sync.dragEnded()}
-        onScrollEndDrag={() => sync.dragEnded()}
         testID="video-translation-track-list"
       >
         <View style={{ width: durationMs * TRACK_PX_PER_MS + viewport, height }}>

@@ -1,4 +1,5 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { createAppDialogHost } from '@/shared/dialogs/DialogHost';
 import { RouteVisibilityState } from '@/shared/lifecycle/routeVisibility';
@@ -63,6 +64,7 @@ async function keepEditedDraft(api: VideoTranslationApi): Promise<void> {
 }
 
 function renderPage(api: VideoTranslationApi) {
+  const players = new FakeVideoPlayers({ durationMs: 10_000, width: 1080, height: 1920 });
   const lifecycle = new FakeAppLifecycle();
   const route = new RouteVisibilityState(true);
   const services: VideoTranslationEditorServices = {
@@ -74,7 +76,7 @@ function renderPage(api: VideoTranslationApi) {
     },
     api,
     files,
-    players: new FakeVideoPlayers({ durationMs: 10_000, width: 1080, height: 1920 }),
+    players,
     lifecycle,
     route,
     clock,
@@ -93,7 +95,7 @@ function renderPage(api: VideoTranslationApi) {
       playerDeps={{ lifecycle, route, toast: { showPageToast: jest.fn() } }}
     />,
   );
-  return { show };
+  return { show, players };
 }
 
 /** The open has finished once the track list shows the seed's segment. */
@@ -132,5 +134,58 @@ describe('the editor page', () => {
     expect(await screen.findByText('正在生成视频…')).toBeOnTheScreen();
     expect(screen.getByText('99%')).toBeOnTheScreen();
     expect(screen.getByText(KEEP_SCREEN_ON_TEXT)).toBeOnTheScreen();
+  });
+});
+
+describe('the full-screen preview', () => {
+  const layOutPreview = () =>
+    fireEvent(screen.getByTestId('video-translation-preview-area'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 640 } },
+    });
+  const frameColour = () =>
+    StyleSheet.flatten(screen.getByTestId('preview-caption-0').props.style).borderColor as string;
+
+  it('shows one caption toggle and draws the selected caption without its frame', async () => {
+    renderPage(fakeApi(50));
+    await editorShown();
+    fireEvent.press(screen.getByLabelText('第1轨字幕段：Hello world'));
+    layOutPreview();
+    expect(frameColour()).toBe('#ffffff');
+
+    fireEvent.press(screen.getByLabelText('全屏预览'));
+    layOutPreview();
+    expect(screen.getAllByLabelText('隐藏字幕')).toHaveLength(1);
+    expect(frameColour()).toBe('transparent');
+    expect(screen.queryByLabelText('选择第1轨字幕：Hello world')).toBeNull();
+
+    fireEvent.press(screen.getByLabelText('隐藏字幕'));
+    expect(screen.getAllByLabelText('显示字幕')).toHaveLength(1);
+    expect(screen.queryByTestId('preview-caption-0')).toBeNull();
+  });
+});
+
+describe('the track list', () => {
+  it('keeps seeking while a flick coasts on after the finger lifts, and stops with the list', async () => {
+    const { players } = renderPage(fakeApi(50));
+    await editorShown();
+    const list = screen.getByTestId('video-translation-track-list');
+    const seeks = () => players.log.filter((call) => call.includes('seekTo'));
+    // 0.06 px a millisecond: 60 px is one second of output.
+    // A seek goes to the player once the one before it has landed.
+    const scrollTo = async (x: number) => {
+      fireEvent.scroll(list, { nativeEvent: { contentOffset: { x, y: 0 } } });
+      await act(async () => undefined);
+    };
+    fireEvent(list, 'scrollBeginDrag');
+    await scrollTo(60);
+    fireEvent(list, 'scrollEndDrag');
+    fireEvent(list, 'momentumScrollBegin');
+    const atLift = seeks().length;
+    await scrollTo(120);
+    expect(seeks().length).toBe(atLift + 1);
+    expect(seeks().at(-1)).toMatch(/seekTo 2000$/);
+    fireEvent(list, 'momentumScrollEnd');
+    await scrollTo(180);
+    expect(seeks().length).toBe(atLift + 1);
   });
 });

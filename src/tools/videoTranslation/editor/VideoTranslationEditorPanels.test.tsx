@@ -62,6 +62,34 @@ describe('the highlight panel', () => {
     expect(onPreview).not.toHaveBeenCalled();
   });
 
+  it('keeps the "放大" slider still and asks for words once per touch while no word is selected', () => {
+    const { toast, onPreview } = renderPanel();
+    const slider = () => screen.getByTestId('highlight-scale');
+    const touch = (x: number) => ({ nativeEvent: { locationX: x, touches: [], changedTouches: [] } });
+    const drag = () => {
+      fireEvent(slider(), 'layout', { nativeEvent: { layout: { width: 200, height: 28 } } });
+      // The touch goes to whichever view takes it, as the responder system would hand it over.
+      let taker: ReturnType<typeof slider> | null = slider();
+      while (taker && taker.props.onStartShouldSetResponder?.() !== true) taker = taker.parent;
+      if (!taker) throw new Error('nothing takes the touch');
+      fireEvent(taker, 'responderGrant', touch(40));
+      fireEvent(taker, 'responderMove', touch(120));
+      fireEvent(taker, 'responderMove', touch(180));
+      fireEvent(taker, 'responderRelease', touch(180));
+    };
+    drag();
+    expect(toast.mock.calls).toEqual([[SELECT_WORDS_FIRST_TEXT, 4000]]);
+    expect(slider().props.accessibilityValue.now).toBe(0);
+    expect(onPreview).not.toHaveBeenCalledWith(expect.objectContaining({ changed: true }));
+    drag();
+    expect(toast).toHaveBeenCalledTimes(2);
+    // With a word selected the slider follows the finger.
+    fireEvent.press(screen.getByTestId('highlight-word-3'));
+    drag();
+    expect(toast).toHaveBeenCalledTimes(2);
+    expect(onPreview).toHaveBeenLastCalledWith(expect.objectContaining({ scale: 0.9, changed: true }));
+  });
+
   it('starts with the highlighted words selected and the wave marked', () => {
     renderPanel(new Map([[1, ORANGE_WAVE]]));
     expect(screen.getByTestId('highlight-word-1')).toBeSelected();

@@ -50,6 +50,7 @@ export function VideoTranslationHighlightPanel({
   const { height: screenHeight } = useWindowDimensions();
   const confirm = () => request.finish(panel.options());
   const noWords = state.words.length === 0;
+  const scaleLocked = state.selectedWordIndexes.length === 0;
   return (
     <EditorPanelSheet
       height={highlightPanelHeight(screenHeight)}
@@ -132,13 +133,21 @@ export function VideoTranslationHighlightPanel({
       </Pressable>
       <View style={styles.scaleRow}>
         <Text style={panelStyles.rowText}>放大</Text>
-        <PlayerSlider
-          testID="highlight-scale"
-          valueMs={state.scale * SCALE_STEPS}
-          maxMs={SCALE_STEPS}
-          color={BLUE}
-          onSeek={(steps) => panel.setScale(steps / SCALE_STEPS)}
-        />
+        {/* Without a selected word the slider stays where it is: a touch on it only asks for words, once. */}
+        <View
+          style={styles.scaleTrack}
+          onStartShouldSetResponder={() => scaleLocked}
+          onResponderGrant={() => panel.setScale(state.scale)}
+        >
+          <PlayerSlider
+            testID="highlight-scale"
+            valueMs={state.scale * SCALE_STEPS}
+            maxMs={SCALE_STEPS}
+            color={BLUE}
+            disabled={scaleLocked}
+            onSeek={(steps) => panel.setScale(steps / SCALE_STEPS)}
+          />
+        </View>
       </View>
     </EditorPanelSheet>
   );
@@ -258,4 +267,5 @@ const styles = StyleSheet.create({
   },
   checkBoxOn: { backgroundColor: BLUE, borderColor: BLUE },
   scaleRow: { height: 46, flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16 },
+  scaleTrack: { flexGrow: 1, flexShrink: 1, flexDirection: 'row', alignItems: 'center' },
 });

@@ -6,6 +6,7 @@ import type { Clock } from '@/platform/clock';
 import type { FileStore } from '@/platform/fileStore';
 import { localVideoFile, type VideoPlayer, type VideoPlayers } from '@/platform/videoPlayer';
 import type { RouteVisibility } from '@/shared/lifecycle/routeVisibility';
+import { RunSlot } from '@/shared/state/taskRun';
 import { ViewStore } from '@/shared/state/viewStore';
 import type { VideoTranslationApi } from '@/tools/videoTranslation/videoTranslationApi';
 import type { VideoTranslationResultPlayerHandle } from '@/tools/videoTranslation/videoTranslationPlayers';
@@ -149,10 +150,10 @@ class DraftSaveFailure extends Error {}
  */
 export class VideoTranslationEditorController extends ViewStore<VideoTranslationEditorPageState> {
   private mounted = true;
-  private openGeneration = 0;
-  private sessionEpoch = 0;
-  private exportGeneration = 0;
-  private exportToken: object | null = null;
+  /** The open in progress: a newer open, another account and the close end it. */
+  private readonly openSlot = new RunSlot<object>();
+  /** The save in progress (draft, export, gallery): another account and the close end it. */
+  private readonly saveSlot = new RunSlot<object>();
   private exportFolder: string | null = null;
   private identity: string | null;
   private tracker: VideoTranslationExportTracker;
@@ -235,16 +236,11 @@ export class VideoTranslationEditorController extends ViewStore<VideoTranslation
 
   /** The open sequence; only the newest open may change the page. */
   async openVideoTranslationEditorSession(): Promise<void> {
-    const generation = ++this.openGeneration;
-    const epoch = this.sessionEpoch;
+    const run = this.openSlot.start({});
     const { api } = this.services;
     const taskId = this.taskId;
     const isCurrent = () =>
-      this.mounted &&
-      this.openGeneration === generation &&
-      this.sessionEpoch === epoch &&
-      this.services.api === api &&
-      this.taskId === taskId;
+      this.mounted && this.openSlot.holds(run) && this.services.api === api && this.taskId === taskId;
     this.update({ loading: true, openError: null, retryAllowed: true });
     let workspace: VideoTranslationEditorWorkspace | null = null;
     let player: VideoPlayer | null = null;
@@ -315,10 +311,8 @@ export class VideoTranslationEditorController extends ViewStore<VideoTranslation
   /** Drops everything the page holds of the old session and opens again. */
   reopenVideoTranslationEditorSession(): void {
     if (!this.mounted) return;
-    this.sessionEpoch += 1;
-    this.openGeneration += 1;
-    this.exportGeneration += 1;
-    this.exportToken = null;
+    this.openSlot.end();
+    this.saveSlot.end();
     this.tracker.markDisposed();
     this.tracker = this.newTracker();
     const { previewPlayer, workspace } = this.state;
@@ -464,18 +458,14 @@ export class VideoTranslationEditorController extends ViewStore<VideoTranslation
     const document = s.document;
     if (s.saving || s.leaving || s.loading || s.openError !== null || document === null) return;
     if (!s.resumed || !route.isCurrent() || identity === null) return;
-    const generation = ++this.exportGeneration;
-    const operation = {};
-    this.exportToken = operation;
+    const run = this.saveSlot.start({});
     const { api } = this.services;
-    const epoch = this.sessionEpoch;
     // The account and the session's epoch, never the token: a refresh during a long export keeps the save.
     const isVideoTranslationSaveCurrent = () =>
       this.mounted &&
-      this.exportGeneration === generation &&
+      this.saveSlot.holds(run) &&
       this.state.document === document &&
       this.services.api === api &&
-      this.sessionEpoch === epoch &&
       signedInAccount(session) === identity &&
       this.state.resumed &&
       route.isCurrent();
@@ -519,7 +509,10 @@ export class VideoTranslationEditorController extends ViewStore<VideoTranslation
       if (this.mounted && isVideoTranslationSaveCurrent())
         this.ui.toast(saveFailureText(error, edited), TOAST_MS);
     } finally {
-      if (this.mounted && this.exportToken === operation) this.update({ saving: false });
+      if (this.mounted && this.saveSlot.holds(run)) {
+        this.saveSlot.end();
+        this.update({ saving: false });
+      }
     }
   }
 
@@ -567,8 +560,8 @@ export class VideoTranslationEditorController extends ViewStore<VideoTranslation
     this.mounted = false;
     this.stopLifecycle();
     this.services.session.removeListener(this.sessionListener);
-    this.exportGeneration += 1;
-    this.openGeneration += 1;
+    this.saveSlot.end();
+    this.openSlot.end();
     this.tracker.markDisposed();
     const { previewPlayer, workspace } = this.state;
     void this.releaseVideoTranslationSavedExport();

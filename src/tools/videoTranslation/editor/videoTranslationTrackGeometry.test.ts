@@ -87,3 +87,38 @@ describe('playhead sync', () => {
     expect(syncs).toBe(2);
   });
 });
+
+describe('the end of a drag of the track list', () => {
+  function syncWithFrames() {
+    const frames: (() => void)[] = [];
+    const sync = new TrackScrollSync(
+      (callback) => frames.push(callback),
+      () => undefined,
+    );
+    const nextFrame = () => frames.splice(0).forEach((callback) => callback());
+    return { sync, nextFrame };
+  }
+
+  it.each([
+    ['a still lift ends it after the frame', false, false],
+    ['a flick ends it only with its momentum', true, true],
+  ])('%s', (_name, flick, scrollingAfterFrame) => {
+    const { sync, nextFrame } = syncWithFrames();
+    sync.dragStarted();
+    sync.fingerLifted();
+    if (flick) sync.momentumBegan();
+    nextFrame();
+    expect(sync.userScrolling).toBe(scrollingAfterFrame);
+    sync.dragEnded();
+    expect(sync.userScrolling).toBe(false);
+  });
+
+  it('leaves a new drag alone when the lift of the one before is still waiting for its frame', () => {
+    const { sync, nextFrame } = syncWithFrames();
+    sync.dragStarted();
+    sync.fingerLifted();
+    sync.dragStarted();
+    nextFrame();
+    expect(sync.userScrolling).toBe(true);
+  });
+});

@@ -90,6 +90,9 @@ export function dragSeekMicros(offsetPx: number, durationMs: number): number {
 export class TrackScrollSync {
   private scheduled = false;
   private dragging = false;
+  /** The drag's finger has lifted and its momentum carries the list on. */
+  private coasting = false;
+  private drags = 0;
   private disposed = false;
 
   constructor(
@@ -118,12 +121,32 @@ export class TrackScrollSync {
   }
 
   dragStarted(): void {
+    this.drags += 1;
     this.dragging = true;
+    this.coasting = false;
+  }
+
+  /**
+   * The finger lifted. A flick coasts on and its drag ends with the momentum (`dragEnded` then), so the
+   * player follows the list to where it stops; a lift that no momentum follows ends the drag after this
+   * frame, as the momentum's start comes with the lift when there is one.
+   */
+  fingerLifted(): void {
+    if (!this.dragging) return;
+    const drag = this.drags;
+    this.afterFrame(() => {
+      if (drag === this.drags && !this.coasting) this.dragEnded();
+    });
+  }
+
+  momentumBegan(): void {
+    if (this.dragging) this.coasting = true;
   }
 
   dragEnded(): void {
     if (!this.dragging) return;
     this.dragging = false;
+    this.coasting = false;
     this.scheduleSegmentTrackScrollSync();
   }
 
