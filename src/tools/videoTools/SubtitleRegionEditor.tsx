@@ -24,7 +24,7 @@ import {
 } from './regionGeometry';
 import { RegionPainter } from './RegionPainter';
 import { videoSeekRowOf } from './videoSeekRow';
-import { NavigationBarGround } from './VideoToolParts';
+import { NavigationBarGround, paddingClearOf } from './VideoToolParts';
 
 export interface RegionModeOption {
   readonly key: string;
@@ -95,12 +95,7 @@ export function SubtitleRegionEditor(props: SubtitleRegionEditorProps) {
   // The full-screen box editor is black, the editor itself light; both keep clear of the bars.
   usePageStatusBar(fullScreen ? 'dark' : 'light');
   const insets = useSafeAreaInsets();
-  const clearOfBars = {
-    paddingTop: insets.top,
-    paddingBottom: insets.bottom,
-    paddingLeft: insets.left,
-    paddingRight: insets.right,
-  };
+  const clearOfBars = paddingClearOf(insets);
   const [bound, setBound] = useState<RegionEditorBinding>({ modeKey, player });
   let shown = drawing;
   if (bound.modeKey !== modeKey || bound.player !== player) {

@@ -1,6 +1,6 @@
 import { type RefObject, useEffect } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { type EdgeInsets, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { AppLifecycle } from '@/platform/appLifecycle';
 import type { VideoPlayer } from '@/platform/videoPlayer';
@@ -269,13 +269,17 @@ export function useScrollEndPadding(base: number): { paddingBottom: number } {
 export function useFullScreenClearance() {
   usePageStatusBar('dark');
   const insets = useSafeAreaInsets();
-  const padding = {
+  return { padding: paddingClearOf(insets), insets };
+}
+
+/** Padding that keeps a view's content inside the insets. */
+export function paddingClearOf(insets: EdgeInsets) {
+  return {
     paddingTop: insets.top,
     paddingBottom: insets.bottom,
     paddingLeft: insets.left,
     paddingRight: insets.right,
   };
-  return { padding, insets };
 }
 
 /** The shared quote box as every tool of the page wires it. */
