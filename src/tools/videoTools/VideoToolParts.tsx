@@ -6,7 +6,7 @@ import type { AppLifecycle } from '@/platform/appLifecycle';
 import type { VideoPlayer } from '@/platform/videoPlayer';
 import { ART_FILL, toolArt } from '@/shared/art/toolArt';
 import { CreditQuoteBox } from '@/shared/billing/CreditQuoteBox';
-import { LineIcon } from '@/shared/icons';
+import { LineIcon, type LineIconName } from '@/shared/icons';
 import { PlainImage } from '@/shared/kit/PlainImage';
 import { ToolTaskHistoryButton } from '@/shared/kit/ToolTaskHistoryButton';
 import { usePageStatusBar } from '@/shared/lifecycle/usePageStatusBar';
@@ -146,6 +146,8 @@ export function TextButton(props: {
   testID?: string;
   /** A small spinner in place of the label, which stays the button's accessible name. */
   spinning?: boolean;
+  /** A mark before the label, as the refresh mark of a button that loads again. */
+  icon?: LineIconName;
 }) {
   return (
     <Pressable
@@ -159,7 +161,10 @@ export function TextButton(props: {
       {props.spinning ? (
         <ActivityIndicator size={18} color="#19B6D2" />
       ) : (
-        <Text style={[styles.textButtonLabel, props.disabled && styles.disabled]}>{props.label}</Text>
+        <View style={[styles.textButtonRow, props.disabled && styles.disabled]}>
+          {props.icon && <LineIcon name={props.icon} size={14} color="#176FF4" />}
+          <Text style={styles.textButtonLabel}>{props.label}</Text>
+        </View>
       )}
     </Pressable>
   );
@@ -337,6 +342,7 @@ const styles = StyleSheet.create({
   title: { flex: 1, textAlign: 'center', fontSize: 17, fontWeight: '700', color: '#17213B' },
   disabled: { opacity: 0.4 },
   textButton: { paddingHorizontal: 8, paddingVertical: 6 },
+  textButtonRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   textButtonLabel: { color: '#176FF4', fontSize: 12.5, fontWeight: '600' },
   filled: {
     height: 48,

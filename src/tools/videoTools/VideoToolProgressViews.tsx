@@ -323,10 +323,14 @@ function ResultView(props: PagePartProps) {
         {meta !== '' && <Text style={styles.meta}>{meta}</Text>}
       </View>
       {s.showProcessed && !s.resultPreviewLoading && !s.resultPreviewPlayer && task && (
-        <TextButton label="重新加载视频" onPress={() => void page.loadResultPreview(task)} />
+        <TextButton label="重新加载视频" icon="refresh" onPress={() => void page.loadResultPreview(task)} />
       )}
       {!s.showProcessed && !s.sourceVideoLoading && (!s.videoPlayer || s.sourceVideoFailed) && task && (
-        <TextButton label="重新加载原视频" onPress={() => void page.loadTaskSourceVideo(task)} />
+        <TextButton
+          label="重新加载原视频"
+          icon="refresh"
+          onPress={() => void page.loadTaskSourceVideo(task)}
+        />
       )}
       {s.noticeText !== null && <Text style={styles.notice}>{s.noticeText}</Text>}
       <FilledButton
@@ -436,7 +440,12 @@ function NoiseSetup(props: PagePartProps) {
         </View>
       </View>
       {s.quoteError !== null && (
-        <TextButton label="重新计算" disabled={s.quoteLoading} onPress={() => void page.loadCreditQuote()} />
+        <TextButton
+          label="重新计算"
+          icon="refresh"
+          disabled={s.quoteLoading}
+          onPress={() => void page.loadCreditQuote()}
+        />
       )}
     </>
   );

@@ -6,7 +6,7 @@ import { localVideoFile } from '@/platform/videoPlayer';
 import { GradientBox } from '@/shared/kit/GradientBox';
 import { FakeVideoPlayer } from '@/testing/fakeVideoPlayer';
 
-import { FullScreenVideo, InlineVideoPlayer } from './VideoToolResultViews';
+import { FullScreenVideo, InlineVideoPlayer, VideoBox } from './VideoToolResultViews';
 
 jest.mock('@/shared/players/PlayerSurface', () => {
   const { createElement } = jest.requireActual<typeof import('react')>('react');
@@ -118,6 +118,22 @@ describe('the inline player', () => {
       fireEvent.press(screen.getByTestId('inline-video-player'));
     });
     expect(player.calls).toEqual(['play']);
+  });
+});
+
+describe('the video box before its video plays', () => {
+  const poster = { uri: 'https://res.example.test/poster.jpg' };
+
+  it.each([
+    ['a poster while the video loads', { poster, loading: true }, 'poster'],
+    ['a spinner while loading without a poster', { loading: true }, 'spinner'],
+    ['a video camera without either', {}, 'camera'],
+  ] as const)('shows %s', async (_case, props, shown) => {
+    const player = new FakeVideoPlayer(localVideoFile('/cache/demo.mp4'), { init: 'hang' });
+    render(<VideoBox player={player} {...props} />);
+    expect(screen.queryByTestId('video-effect-example-poster') !== null).toBe(shown === 'poster');
+    const camera = screen.queryByTestId('video-box-camera');
+    expect(camera?.props.width ?? null).toBe(shown === 'camera' ? 36 : null);
   });
 });
 

@@ -150,17 +150,18 @@ export function VideoBox(props: {
     <View style={[styles.box, { height: props.height ?? 220 }]}>
       {props.player && value.initialised ? (
         <InlineVideoPlayer player={props.player} showControls={false} onToggle={props.onToggle} />
-      ) : props.loading ? (
-        <ActivityIndicator color="#19A4BE" />
       ) : props.poster ? (
+        // The poster stands in for the video until it plays, also while it loads.
         <Image
           testID="video-effect-example-poster"
           source={props.poster}
           resizeMode="contain"
           style={StyleSheet.absoluteFill}
         />
+      ) : props.loading ? (
+        <ActivityIndicator color="#19A4BE" />
       ) : (
-        <LineIcon name="movie" size={30} color="#9AA3B5" />
+        <LineIcon name="video" size={36} color="#9AA3B5" testID="video-box-camera" />
       )}
     </View>
   );
