@@ -53,6 +53,8 @@ export interface VideoPlayerValue {
   readonly completed: boolean;
   readonly positionMs: number;
   readonly durationMs: number;
+  /** How far the video is loaded ahead, 0 while unknown. */
+  readonly bufferedMs: number;
   /** The player's description of a failure, once it has met one. */
   readonly error: string | null;
   /** 0..1 */
@@ -70,6 +72,7 @@ export const UNINITIALISED_PLAYER_VALUE: VideoPlayerValue = {
   completed: false,
   positionMs: 0,
   durationMs: 0,
+  bufferedMs: 0,
   error: null,
   volume: 1,
   looping: false,

@@ -54,12 +54,15 @@ describe('the phone video player', () => {
     const initialising = player.initialise();
     native.load(12.5);
     await initialising;
+    expect(player.value.bufferedMs).toBe(0);
     native.currentTime = 3.25;
-    native.emit('timeUpdate', { currentTime: 3.25 });
+    native.bufferedPosition = 8;
+    native.emit('timeUpdate', { currentTime: 3.25, bufferedPosition: 8 });
     expect(player.value).toMatchObject({
       initialised: true,
       durationMs: 12_500,
       positionMs: 3_250,
+      bufferedMs: 8_000,
       width: 1080,
       height: 1920,
     });

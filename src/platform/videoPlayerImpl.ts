@@ -130,6 +130,8 @@ class ExpoBackedVideoPlayer extends MediaVideoPlayer<ExpoVideoPlayer> {
       completed: this.completed,
       positionMs: secondsToMs(native.currentTime),
       durationMs: secondsToMs(native.duration),
+      // The library reports -1 while it does not know.
+      bufferedMs: secondsToMs(Math.max(0, native.bufferedPosition)),
       error: this.error,
       volume: native.volume,
       looping: native.loop,

@@ -34,6 +34,7 @@ const VALUE_EVENTS = [
   'loadedmetadata',
   'durationchange',
   'timeupdate',
+  'progress',
   'play',
   'pause',
   'playing',
@@ -135,6 +136,7 @@ class ElementVideoPlayer extends MediaVideoPlayer<HTMLVideoElement> {
       completed: this.completed,
       positionMs: secondsToMs(element.currentTime),
       durationMs: secondsToMs(element.duration),
+      bufferedMs: secondsToMs(bufferedEndOf(element)),
       error: this.error,
       volume: element.volume,
       looping: element.loop,
@@ -143,6 +145,17 @@ class ElementVideoPlayer extends MediaVideoPlayer<HTMLVideoElement> {
       height: element.videoHeight,
     });
   };
+}
+
+/** The end of the loaded range the playhead stands in; 0 when it stands in none. */
+function bufferedEndOf(element: HTMLVideoElement): number {
+  const ranges = element.buffered;
+  for (let index = 0; index < ranges.length; index += 1) {
+    if (ranges.start(index) <= element.currentTime && element.currentTime <= ranges.end(index)) {
+      return ranges.end(index);
+    }
+  }
+  return 0;
 }
 
 function videoElement(): HTMLVideoElement {

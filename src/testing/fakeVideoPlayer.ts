@@ -144,6 +144,10 @@ export class FakeVideoPlayer implements VideoPlayer {
     this.update({ positionMs });
   }
 
+  setBuffered(bufferedMs: number): void {
+    this.update({ bufferedMs });
+  }
+
   /** Plays on to the end and stops there, as a player does without looping. */
   reachEnd(): void {
     this.update({ positionMs: this.value.durationMs, playing: false, completed: true });

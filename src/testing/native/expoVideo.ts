@@ -24,6 +24,8 @@ export class NativeVideoPlayer {
   playing = false;
   currentTime = 0;
   duration = 0;
+  /** Seconds loaded ahead; the library says -1 while it cannot tell. */
+  bufferedPosition = -1;
   volume = 1;
   muted = false;
   loop = false;

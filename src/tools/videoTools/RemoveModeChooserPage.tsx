@@ -30,7 +30,7 @@ import { useViewStore } from '@/shared/state/useViewStore';
 
 import { REMOVE_MODE_CARD_COUNT, RemoveModeChooserPageState } from './removeModeCarousel';
 import { videoToolDemoUrl } from './videoToolPageModel';
-import { AppBar } from './VideoToolParts';
+import { AppBar, useScrollEndPadding } from './VideoToolParts';
 
 /** The three ways into video removal, in order, with their showcase clips. */
 export const REMOVE_MODE_CARDS = [
@@ -167,6 +167,7 @@ export function RemoveModeChooserPage({ navigator, videoPlayers, resourceHost }:
     if (index !== s.currentIndex && index >= 0 && index < REMOVE_MODE_CARD_COUNT) carousel.pageChanged(index);
   };
   const metrics = cardMetricsOf(width);
+  const scrollEnd = useScrollEndPadding(24);
   return (
     <View style={styles.screen}>
       <AppBar
@@ -175,7 +176,7 @@ export function RemoveModeChooserPage({ navigator, videoPlayers, resourceHost }:
         historyKey="video-remove"
         navigator={navigator}
       />
-      <ScrollView contentContainerStyle={[styles.body, { minHeight: height - 38 }]}>
+      <ScrollView contentContainerStyle={[styles.body, scrollEnd, { minHeight: height - 38 }]}>
         <Text style={styles.question}>你想消除什么？</Text>
         <Text style={styles.hint}>选择素材中的目标，找到合适的处理方式</Text>
         {REMOVE_MODE_CARDS.map((card) => (

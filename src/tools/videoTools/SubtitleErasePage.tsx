@@ -32,7 +32,7 @@ import {
   type SubtitleErasePageServices,
   SubtitleErasePageState,
 } from './subtitleErasePageController';
-import { AppBar, TextButton } from './VideoToolParts';
+import { AppBar, TextButton, useFullScreenClearance, useScrollEndPadding } from './VideoToolParts';
 
 export type SubtitleEraseServices = Omit<SubtitleErasePageServices, 'toasts'>;
 
@@ -106,6 +106,7 @@ export function SubtitleErasePage({ services, navigator }: SubtitleErasePageProp
   const dialogs = useDialogHost();
   const page = useOwnedController(() => new SubtitleErasePageState({ ...services, toasts }));
   const s = useViewStore(page);
+  const scrollEnd = useScrollEndPadding(28);
   const ready = isSubtitleEraseReady(s);
   const mode = subtitleEraseModeOf(s.modeKey);
   const fullScreen = useRef<{ close(): void } | null>(null);
@@ -141,7 +142,7 @@ export function SubtitleErasePage({ services, navigator }: SubtitleErasePageProp
         historyKey={HISTORY_KEY}
         navigator={navigator}
       />
-      <ScrollView contentContainerStyle={styles.body}>
+      <ScrollView contentContainerStyle={[styles.body, scrollEnd]}>
         <Text style={styles.headline}>自动识别并清理视频字幕</Text>
         <Text style={styles.subline}>无需手动框选，适合固定位置的硬字幕</Text>
         {ready && s.player ? (
@@ -366,6 +367,7 @@ export function SubtitleRegionFullScreen(props: {
   const [canvas, setCanvas] = useState<Size>({ width: 0, height: 0 });
   const touch = useTouch();
   const ratio = value.width > 0 && value.height > 0 ? value.width / value.height : 16 / 9;
+  const { padding } = useFullScreenClearance();
   const history = {
     // The works open in place of this view, not under it.
     pushNamed: (name: string, args?: unknown) => {
@@ -374,7 +376,7 @@ export function SubtitleRegionFullScreen(props: {
     },
   };
   return (
-    <View style={styles.fullScreen} testID="subtitle-erase-fullscreen">
+    <View style={[styles.fullScreen, padding]} testID="subtitle-erase-fullscreen">
       <View style={styles.fullScreenBar}>
         <Pressable
           accessibilityRole="button"

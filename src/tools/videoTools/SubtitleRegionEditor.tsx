@@ -1,11 +1,13 @@
 import { useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { VideoPlayer } from '@/platform/videoPlayer';
 import { toolArt, type ToolArtPath } from '@/shared/art/toolArt';
 import type { CreditPriceQuote } from '@/shared/billing/creditPriceQuote';
 import { CreditQuoteBox, type QuoteDetailRow } from '@/shared/billing/CreditQuoteBox';
 import { LineIcon } from '@/shared/icons';
+import { usePageStatusBar } from '@/shared/lifecycle/usePageStatusBar';
 import { PlayerSlider } from '@/shared/players/PlayerSlider';
 import { PlayerSurface } from '@/shared/players/PlayerSurface';
 import { usePlayerValue } from '@/shared/players/usePlayerValue';
@@ -22,6 +24,7 @@ import {
 } from './regionGeometry';
 import { RegionPainter } from './RegionPainter';
 import { videoSeekRowOf } from './videoSeekRow';
+import { NavigationBarGround, paddingClearOf } from './VideoToolParts';
 
 export interface RegionModeOption {
   readonly key: string;
@@ -89,6 +92,10 @@ export function SubtitleRegionEditor(props: SubtitleRegionEditorProps) {
   const { player, modeKey } = props;
   const [drawing, setDrawing] = useState<DrawingState>(FRESH);
   const [fullScreen, setFullScreen] = useState(false);
+  // The full-screen box editor is black, the editor itself light; both keep clear of the bars.
+  usePageStatusBar(fullScreen ? 'dark' : 'light');
+  const insets = useSafeAreaInsets();
+  const clearOfBars = paddingClearOf(insets);
   const [bound, setBound] = useState<RegionEditorBinding>({ modeKey, player });
   let shown = drawing;
   if (bound.modeKey !== modeKey || bound.player !== player) {
@@ -127,7 +134,7 @@ export function SubtitleRegionEditor(props: SubtitleRegionEditorProps) {
   if (fullScreen) {
     const kind = props.compactCanvas ? '印记' : '字幕';
     return (
-      <View style={styles.fullScreen} testID="region-editor-fullscreen">
+      <View style={[styles.fullScreen, clearOfBars]} testID="region-editor-fullscreen">
         <View style={styles.fullScreenBar}>
           <Pressable accessibilityRole="button" onPress={() => setFullScreen(false)}>
             <Text style={styles.fullScreenAction}>取消</Text>
@@ -144,7 +151,7 @@ export function SubtitleRegionEditor(props: SubtitleRegionEditorProps) {
   }
   return (
     <View style={styles.screen}>
-      <View style={styles.appBar}>
+      <View style={[styles.appBar, { height: 56 + insets.top, paddingTop: insets.top }]}>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="返回"
@@ -176,7 +183,8 @@ export function SubtitleRegionEditor(props: SubtitleRegionEditorProps) {
         {/* The watermark canvas keeps its own shape with free space below; the subtitle canvas takes
             whatever height the rows around it leave. */}
         {watermarkLayout
-          ? body && canvasOf(watermarkCanvasHeight(body.width - BODY_PADDING * 2, body.height, props.notice !== null))
+          ? body &&
+            canvasOf(watermarkCanvasHeight(body.width - BODY_PADDING * 2, body.height, props.notice !== null))
           : canvasOf(undefined)}
         <View style={styles.gap} />
         {toolbar}
@@ -201,6 +209,7 @@ export function SubtitleRegionEditor(props: SubtitleRegionEditorProps) {
           onRecharged={props.onRetryQuote}
         />
       )}
+      <NavigationBarGround color={props.busy ? '#F5F8FF' : '#FFFFFF'} />
     </View>
   );
 }

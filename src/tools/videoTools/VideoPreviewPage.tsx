@@ -1,4 +1,5 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { accountCreditsValue } from '@/core/accountRecord';
 import type { AccountMap } from '@/core/accountSnapshot';
@@ -41,6 +42,8 @@ export function VideoPreviewPage({ services, navigator }: VideoPreviewPageProps)
   const page = useOwnedController(() => new VideoPreviewPageState({ ...services, toasts }));
   const s = useViewStore(page);
   const ready = isVideoPreviewReady(s);
+  // The play button floats over the page's bottom corner, above the navigation bar.
+  const insets = useSafeAreaInsets();
   const value = s.playerValue;
   const durationMs = Math.max(0, Math.trunc(value.durationMs));
   const maxMs = Math.max(durationMs, 1);
@@ -97,7 +100,11 @@ export function VideoPreviewPage({ services, navigator }: VideoPreviewPageProps)
           <View style={styles.empty}>
             <VideoCollectionGlyph size={54} />
             <Text style={styles.emptyText}>选择视频开始预览</Text>
-            <Pressable accessibilityRole="button" onPress={() => void page.pickPreviewVideo()} style={styles.pick}>
+            <Pressable
+              accessibilityRole="button"
+              onPress={() => void page.pickPreviewVideo()}
+              style={styles.pick}
+            >
               <Text style={styles.pickText}>选择视频</Text>
             </Pressable>
           </View>
@@ -109,7 +116,7 @@ export function VideoPreviewPage({ services, navigator }: VideoPreviewPageProps)
           accessibilityRole="button"
           accessibilityLabel={value.playing ? '暂停' : '播放'}
           onPress={() => void page.togglePreviewPlayback()}
-          style={styles.fab}
+          style={[styles.fab, { right: 16 + insets.right, bottom: 24 + insets.bottom }]}
         >
           {value.playing ? <PauseIcon size={26} color="#17213B" /> : <PlayIcon size={26} color="#17213B" />}
         </Pressable>

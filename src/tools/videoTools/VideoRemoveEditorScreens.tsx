@@ -16,6 +16,7 @@ import {
   pickedVideoDisplayName,
   TextButton,
   ToolQuoteBox,
+  useScrollEndPadding,
 } from './VideoToolParts';
 import {
   megabytesText,
@@ -86,6 +87,7 @@ export function SmartRemovalScreen({ page, s, navigator }: PagePartProps) {
     hasService: page.activeService !== null,
   });
   const clock = sourceClock(usePlayerValue(s.videoPlayer));
+  const scrollEnd = useScrollEndPadding(28);
   return (
     <View style={styles.screen}>
       <AppBar
@@ -93,7 +95,7 @@ export function SmartRemovalScreen({ page, s, navigator }: PagePartProps) {
         onBack={() => navigator.canPop() && navigator.pop()}
         backDisabled={s.submitting}
       />
-      <ScrollView contentContainerStyle={styles.body}>
+      <ScrollView contentContainerStyle={[styles.body, s.submitting && scrollEnd]}>
         <View style={styles.card}>
           <Pressable
             accessibilityLabel="播放或暂停"

@@ -34,6 +34,7 @@ import {
   SampleCard,
   TextButton,
   ToolQuoteBox,
+  useScrollEndPadding,
 } from './VideoToolParts';
 import { SeekRow } from './VideoToolResultViews';
 import {
@@ -77,6 +78,8 @@ export function GeneralPage(props: PagePartProps & { hasInput: boolean }) {
   const { height: screenHeight } = useWindowDimensions();
   const upscalerIntro = isUpscaler && !hasInput;
   const introGap = introGapOf(page, hasInput, screenHeight);
+  const docked = isUpscalerSetup && !s.submitting && s.noticeText === null;
+  const scrollEnd = useScrollEndPadding(28);
   return (
     <View style={styles.screen}>
       <AppBar
@@ -90,7 +93,9 @@ export function GeneralPage(props: PagePartProps & { hasInput: boolean }) {
             : undefined
         }
       />
-      <ScrollView contentContainerStyle={[styles.body, upscalerIntro && styles.bodyFilled]}>
+      <ScrollView
+        contentContainerStyle={[styles.body, !docked && scrollEnd, upscalerIntro && styles.bodyFilled]}
+      >
         <Header page={page} s={s} hasInput={hasInput} />
         {page.isSubtitleMode && hasInput && (
           <View style={styles.section}>
@@ -335,7 +340,7 @@ export function GeneralPage(props: PagePartProps & { hasInput: boolean }) {
           />
         )}
       </ScrollView>
-      {isUpscalerSetup && !s.submitting && s.noticeText === null && (
+      {docked && (
         <ToolQuoteBox
           boxKey="video-upscaler-action-dock"
           actionLabel="开始无损放大"

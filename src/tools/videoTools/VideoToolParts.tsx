@@ -1,13 +1,15 @@
 import { type RefObject, useEffect } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { type EdgeInsets, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { AppLifecycle } from '@/platform/appLifecycle';
 import type { VideoPlayer } from '@/platform/videoPlayer';
 import { ART_FILL, toolArt } from '@/shared/art/toolArt';
 import { CreditQuoteBox } from '@/shared/billing/CreditQuoteBox';
-import { LineIcon } from '@/shared/icons';
+import { LineIcon, type LineIconName } from '@/shared/icons';
 import { PlainImage } from '@/shared/kit/PlainImage';
 import { ToolTaskHistoryButton } from '@/shared/kit/ToolTaskHistoryButton';
+import { usePageStatusBar } from '@/shared/lifecycle/usePageStatusBar';
 import type { AppNavigator } from '@/shared/navigation/appNavigator';
 import type { RouteObserver } from '@/shared/navigation/routeObserver';
 import { PlayerSurface } from '@/shared/players/PlayerSurface';
@@ -95,11 +97,17 @@ export function AppBar(props: {
   /** 60 unless the page names its own. */
   height?: number;
 }) {
+  // Every page of these tools is light: dark icons on it, and the bar's ground reaches up under them.
+  usePageStatusBar('light');
+  const insets = useSafeAreaInsets();
+  const clear = {
+    height: (props.height ?? APP_BAR_HEIGHT) + insets.top,
+    paddingTop: insets.top,
+    paddingLeft: 8 + insets.left,
+    paddingRight: 8 + insets.right,
+  };
   return (
-    <View
-      style={[styles.appBar, props.height !== undefined && { height: props.height }]}
-      testID="video-tool-app-bar"
-    >
+    <View style={[styles.appBar, clear]} testID="video-tool-app-bar">
       {/* No way back, no back button: the page is the first the navigator holds. */}
       {props.onBack ? (
         <Pressable
@@ -138,6 +146,8 @@ export function TextButton(props: {
   testID?: string;
   /** A small spinner in place of the label, which stays the button's accessible name. */
   spinning?: boolean;
+  /** A mark before the label, as the refresh mark of a button that loads again. */
+  icon?: LineIconName;
 }) {
   return (
     <Pressable
@@ -151,7 +161,10 @@ export function TextButton(props: {
       {props.spinning ? (
         <ActivityIndicator size={18} color="#19B6D2" />
       ) : (
-        <Text style={[styles.textButtonLabel, props.disabled && styles.disabled]}>{props.label}</Text>
+        <View style={[styles.textButtonRow, props.disabled && styles.disabled]}>
+          {props.icon && <LineIcon name={props.icon} size={14} color="#176FF4" />}
+          <Text style={styles.textButtonLabel}>{props.label}</Text>
+        </View>
       )}
     </Pressable>
   );
@@ -239,6 +252,41 @@ export function SampleCard(props: {
   );
 }
 
+/**
+ * The ground that a bottom bar extends under the navigation or gesture bar, so its controls stay above
+ * it; nothing where the phone has no such bar.
+ */
+export function NavigationBarGround({ color = '#FFFFFF' }: { color?: string }) {
+  const { bottom } = useSafeAreaInsets();
+  if (bottom <= 0) return null;
+  return <View testID="navigation-bar-ground" style={{ height: bottom, backgroundColor: color }} />;
+}
+
+/** The bottom padding of a scrolling page without a bottom bar: its last control scrolls clear of the bars. */
+export function useScrollEndPadding(base: number): { paddingBottom: number } {
+  return { paddingBottom: base + useSafeAreaInsets().bottom };
+}
+
+/**
+ * A black full-screen view (the player, the box editor) draws behind the bars, with light icons on it; its
+ * controls keep clear of the bars and cut-outs.
+ */
+export function useFullScreenClearance() {
+  usePageStatusBar('dark');
+  const insets = useSafeAreaInsets();
+  return { padding: paddingClearOf(insets), insets };
+}
+
+/** Padding that keeps a view's content inside the insets. */
+export function paddingClearOf(insets: EdgeInsets) {
+  return {
+    paddingTop: insets.top,
+    paddingBottom: insets.bottom,
+    paddingLeft: insets.left,
+    paddingRight: insets.right,
+  };
+}
+
 /** The shared quote box as every tool of the page wires it. */
 export function ToolQuoteBox(props: {
   /** The box's own key, for a page that names it. */
@@ -270,9 +318,12 @@ export function ToolQuoteBox(props: {
         availableCredits={quote?.currentBalance}
         onRecharged={props.onRecharged}
       />
+      <NavigationBarGround />
     </View>
   );
 }
+
+const APP_BAR_HEIGHT = 60;
 
 const styles = StyleSheet.create({
   centredOverlay: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
@@ -286,11 +337,12 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(23,33,59,0.85)',
   },
   retryLabel: { color: '#FFFFFF', fontSize: 13, fontWeight: '600' },
-  appBar: { height: 60, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
+  appBar: { flexDirection: 'row', alignItems: 'center' },
   back: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
   title: { flex: 1, textAlign: 'center', fontSize: 17, fontWeight: '700', color: '#17213B' },
   disabled: { opacity: 0.4 },
   textButton: { paddingHorizontal: 8, paddingVertical: 6 },
+  textButtonRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   textButtonLabel: { color: '#176FF4', fontSize: 12.5, fontWeight: '600' },
   filled: {
     height: 48,

@@ -32,6 +32,7 @@ import {
   SampleCard,
   TextButton,
   ToolQuoteBox,
+  useScrollEndPadding,
 } from './VideoToolParts';
 import { VideoBox } from './VideoToolResultViews';
 import {
@@ -62,6 +63,7 @@ export function RemovalProcessingView({ page, s, navigator }: PagePartProps) {
   const durationMs = value.initialised ? value.durationMs : (task?.durationSeconds ?? 0) * 1000;
   const key = processingStatusKeyOf(task?.status ?? '');
   const poster = usePoster(page);
+  const scrollEnd = useScrollEndPadding(BODY_END);
   return (
     <View style={styles.screen}>
       <AppBar
@@ -71,7 +73,7 @@ export function RemovalProcessingView({ page, s, navigator }: PagePartProps) {
         historyKey="video-remove"
         navigator={navigator}
       />
-      <ScrollView contentContainerStyle={styles.body}>
+      <ScrollView contentContainerStyle={[styles.body, scrollEnd]}>
         <View style={[styles.card, styles.row]}>
           <View style={styles.thumb} testID="removal-processing-thumbnail">
             {/* Under the poster or frame: shows while the poster loads, when it fails, and without either. */}
@@ -138,6 +140,7 @@ export function SingleColumnPage(props: PagePartProps & { hasInput: boolean; chi
   let body: ReactNode;
   let title = pageTitleOf(names);
   let bottom: ReactNode = null;
+  const scrollEnd = useScrollEndPadding(BODY_END);
   if (page.args.initialResultReady && !task && s.currentTaskId) {
     body = (
       <>
@@ -187,7 +190,7 @@ export function SingleColumnPage(props: PagePartProps & { hasInput: boolean; chi
         historyKey={historyToolKeyOf(names)}
         navigator={navigator}
       />
-      <ScrollView contentContainerStyle={styles.body}>
+      <ScrollView contentContainerStyle={[styles.body, bottom === null && scrollEnd]}>
         {body}
         {s.noticeText !== null && !delivered && <Text style={styles.notice}>{s.noticeText}</Text>}
         {s.noticeText === LIMITS_UNREADABLE_TEXT && !delivered && (
@@ -320,10 +323,14 @@ function ResultView(props: PagePartProps) {
         {meta !== '' && <Text style={styles.meta}>{meta}</Text>}
       </View>
       {s.showProcessed && !s.resultPreviewLoading && !s.resultPreviewPlayer && task && (
-        <TextButton label="重新加载视频" onPress={() => void page.loadResultPreview(task)} />
+        <TextButton label="重新加载视频" icon="refresh" onPress={() => void page.loadResultPreview(task)} />
       )}
       {!s.showProcessed && !s.sourceVideoLoading && (!s.videoPlayer || s.sourceVideoFailed) && task && (
-        <TextButton label="重新加载原视频" onPress={() => void page.loadTaskSourceVideo(task)} />
+        <TextButton
+          label="重新加载原视频"
+          icon="refresh"
+          onPress={() => void page.loadTaskSourceVideo(task)}
+        />
       )}
       {s.noticeText !== null && <Text style={styles.notice}>{s.noticeText}</Text>}
       <FilledButton
@@ -433,7 +440,12 @@ function NoiseSetup(props: PagePartProps) {
         </View>
       </View>
       {s.quoteError !== null && (
-        <TextButton label="重新计算" disabled={s.quoteLoading} onPress={() => void page.loadCreditQuote()} />
+        <TextButton
+          label="重新计算"
+          icon="refresh"
+          disabled={s.quoteLoading}
+          onPress={() => void page.loadCreditQuote()}
+        />
       )}
     </>
   );
@@ -462,10 +474,11 @@ function NoiseQuoteBox({ page, s }: PagePartProps) {
 }
 
 const TITLE_COLOR = '#17213B';
+const BODY_END = 24;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#F5F8FF' },
-  body: { paddingHorizontal: 18, paddingTop: 4, paddingBottom: 24, gap: 12 },
+  body: { paddingHorizontal: 18, paddingTop: 4, paddingBottom: BODY_END, gap: 12 },
   section: { gap: 10 },
   flex: { flex: 1 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 10 },

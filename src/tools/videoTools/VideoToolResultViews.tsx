@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -10,16 +11,28 @@ import {
 
 import type { VideoPlayer } from '@/platform/videoPlayer';
 import { LineIcon } from '@/shared/icons';
+import { GradientBox } from '@/shared/kit/GradientBox';
+import type { LinearGradientSpec } from '@/shared/kit/linearGradient';
+import { TipIconButton } from '@/shared/kit/Tooltip';
 import { formatPlaybackClock } from '@/shared/mediaLimits';
 import { PlayerSlider } from '@/shared/players/PlayerSlider';
 import { PlayerSurface } from '@/shared/players/PlayerSurface';
 import { usePlayerValue } from '@/shared/players/usePlayerValue';
 
 import { videoSeekRowOf } from './videoSeekRow';
-import { AppBar, type PagePartProps, pickedVideoDisplayName } from './VideoToolParts';
+import { AppBar, type PagePartProps, pickedVideoDisplayName, useFullScreenClearance } from './VideoToolParts';
 import { removeModeLabelOf } from './videoToolScreen';
 
 const END_SLACK_MS = 120;
+
+/** The control bar's ground: clear at its top, black at 80 % at its bottom, so the controls read on any frame. */
+export const CONTROL_BAR_GRADIENT: LinearGradientSpec = {
+  direction: 'down',
+  stops: [
+    { offset: 0, color: '#000000', opacity: 0 },
+    { offset: 1, color: '#000000', opacity: 0.8 },
+  ],
+};
 
 /** Pauses a playing player; plays a paused one, from the start when it stopped at the end. */
 export async function togglePlayback(player: VideoPlayer): Promise<void> {
@@ -47,7 +60,9 @@ export function InlineVideoPlayer(props: {
 }) {
   const { player } = props;
   const value = usePlayerValue(player);
+  const [bar, setBar] = useState({ width: 0, height: 0 });
   const toggle = () => (props.onToggle ? props.onToggle(player) : void togglePlayback(player));
+  const sound = value.volume !== 0;
   return (
     <Pressable
       accessibilityLabel={value.playing ? '暂停' : '播放'}
@@ -57,52 +72,68 @@ export function InlineVideoPlayer(props: {
     >
       <PlayerSurface player={player} style={StyleSheet.absoluteFill} />
       {!value.playing && (
-        <View style={styles.centrePlay} pointerEvents="none">
-          <LineIcon name="play" size={18} color={'#FFFFFF'} />
+        <View style={styles.centreLayer} pointerEvents="box-none">
+          <TipIconButton
+            tooltip="播放"
+            testID="inline-video-centre-play"
+            onPress={toggle}
+            style={styles.centrePlay}
+          >
+            <LineIcon name="play" size={18} color={'#FFFFFF'} />
+          </TipIconButton>
         </View>
       )}
       {props.showControls && (
-        <View style={styles.controls}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={value.playing ? '暂停' : '播放'}
-            onPress={toggle}
-          >
-            <View style={styles.control}>
-              <LineIcon name={value.playing ? 'pause' : 'play'} size={16} color={'#FFFFFF'} />
+        <View
+          style={styles.controls}
+          testID="inline-video-controls"
+          onLayout={(event) => setBar(event.nativeEvent.layout)}
+        >
+          <GradientBox width={bar.width} height={bar.height} gradient={CONTROL_BAR_GRADIENT} />
+          <TipIconButton tooltip={value.playing ? '暂停' : '播放'} onPress={toggle} style={styles.control}>
+            <LineIcon name={value.playing ? 'pause' : 'play'} size={16} color={'#FFFFFF'} />
+          </TipIconButton>
+          <View style={styles.barSlider}>
+            <View pointerEvents="none" style={styles.bufferedTrack}>
+              <View
+                testID="inline-video-buffered"
+                style={[
+                  styles.buffered,
+                  { width: `${fractionOf(value.bufferedMs, value.durationMs) * 100}%` },
+                ]}
+              />
             </View>
-          </Pressable>
-          <View style={styles.slider}>
             <PlayerSlider
               valueMs={value.positionMs}
               maxMs={Math.max(1, value.durationMs)}
               onSeek={(ms) => void player.seekTo(ms).catch(() => undefined)}
               color="#7C63F4"
+              trackColor="transparent"
             />
           </View>
           <Text style={styles.clock}>
             {`${formatPlaybackClock(value.positionMs)} / ${formatPlaybackClock(value.durationMs)}`}
           </Text>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={value.volume !== 0 ? '静音' : '开启声音'}
-            onPress={() => void player.setVolume(value.volume !== 0 ? 0 : 1).catch(() => undefined)}
+          <TipIconButton
+            tooltip={sound ? '静音' : '开启声音'}
+            onPress={() => void player.setVolume(sound ? 0 : 1).catch(() => undefined)}
+            style={styles.control}
           >
-            <View style={styles.control}>
-              <LineIcon name={value.volume !== 0 ? 'speaker' : 'speakerMuted'} size={16} color={'#FFFFFF'} />
-            </View>
-          </Pressable>
+            <LineIcon name={sound ? 'speaker' : 'speakerMuted'} size={16} color={'#FFFFFF'} />
+          </TipIconButton>
           {props.onFullScreen && (
-            <Pressable accessibilityRole="button" accessibilityLabel="全屏" onPress={props.onFullScreen}>
-              <View style={styles.control}>
-                <LineIcon name="fullscreen" size={16} color={'#FFFFFF'} />
-              </View>
-            </Pressable>
+            <TipIconButton tooltip="全屏" onPress={props.onFullScreen} style={styles.control}>
+              <LineIcon name="fullscreen" size={16} color={'#FFFFFF'} />
+            </TipIconButton>
           )}
         </View>
       )}
     </Pressable>
   );
+}
+
+function fractionOf(partMs: number, wholeMs: number): number {
+  return wholeMs > 0 ? Math.min(1, Math.max(0, partMs / wholeMs)) : 0;
 }
 
 /** The player of a finished result, or its placeholder while there is none. */
@@ -119,17 +150,18 @@ export function VideoBox(props: {
     <View style={[styles.box, { height: props.height ?? 220 }]}>
       {props.player && value.initialised ? (
         <InlineVideoPlayer player={props.player} showControls={false} onToggle={props.onToggle} />
-      ) : props.loading ? (
-        <ActivityIndicator color="#19A4BE" />
       ) : props.poster ? (
+        // The poster stands in for the video until it plays, also while it loads.
         <Image
           testID="video-effect-example-poster"
           source={props.poster}
           resizeMode="contain"
           style={StyleSheet.absoluteFill}
         />
+      ) : props.loading ? (
+        <ActivityIndicator color="#19A4BE" />
       ) : (
-        <LineIcon name="movie" size={30} color="#9AA3B5" />
+        <LineIcon name="video" size={36} color="#9AA3B5" testID="video-box-camera" />
       )}
     </View>
   );
@@ -161,8 +193,9 @@ export function SeekRow({ player }: { player: VideoPlayer }) {
 export function FullScreenVideo({ player, onClose }: { player: VideoPlayer; onClose: () => void }) {
   const value = usePlayerValue(player);
   const ratio = value.width > 0 && value.height > 0 ? value.width / value.height : 16 / 9;
+  const { padding, insets } = useFullScreenClearance();
   return (
-    <View style={styles.fullScreen} testID="video-fullscreen-page">
+    <View style={[styles.fullScreen, padding]} testID="video-fullscreen-page">
       <View style={[styles.fullScreenBox, { aspectRatio: ratio }]}>
         <InlineVideoPlayer player={player} showControls onFullScreen={onClose} />
       </View>
@@ -171,7 +204,7 @@ export function FullScreenVideo({ player, onClose }: { player: VideoPlayer; onCl
         accessibilityRole="button"
         accessibilityLabel="关闭全屏"
         onPress={onClose}
-        style={styles.close}
+        style={[styles.close, { top: 12 + insets.top, right: 12 + insets.right }]}
       >
         <LineIcon name="close" size={18} color={'#FFFFFF'} />
       </Pressable>
@@ -266,10 +299,8 @@ const styles = StyleSheet.create({
   flex: { flex: 1 },
   column: { paddingHorizontal: 15, paddingBottom: 28, gap: 14, alignItems: 'stretch' },
   inline: { flex: 1, backgroundColor: '#000000', overflow: 'hidden' },
+  centreLayer: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   centrePlay: {
-    position: 'absolute',
-    alignSelf: 'center',
-    top: '42%',
     width: 44,
     height: 44,
     borderRadius: 22,
@@ -286,13 +317,24 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 6,
-    paddingHorizontal: 8,
+    paddingHorizontal: 4,
     paddingTop: 16,
     paddingBottom: 4,
-    backgroundColor: '#000000CC',
   },
   control: { paddingHorizontal: 4 },
   slider: { flex: 1 },
+  barSlider: { flex: 1, justifyContent: 'center', marginVertical: 8 },
+  // Under the slider's own track, which is left clear: the loaded part, then the rest of the video.
+  bufferedTrack: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    height: 3,
+    borderRadius: 1.5,
+    overflow: 'hidden',
+    backgroundColor: 'rgba(255,255,255,0.33)',
+  },
+  buffered: { height: 3, backgroundColor: 'rgba(255,255,255,0.6)' },
   clock: { color: '#FFFFFF', fontSize: 10, fontVariant: ['tabular-nums'] },
   box: {
     borderRadius: 12,

@@ -19,7 +19,14 @@ import {
   upscalerTaskStageLabel,
   VideoUpscalerTaskPageState,
 } from './upscalerTaskPageController';
-import { AppBar, FilledButton, goHomeShell, TextButton, useToolPageLifecycle } from './VideoToolParts';
+import {
+  AppBar,
+  FilledButton,
+  goHomeShell,
+  TextButton,
+  useScrollEndPadding,
+  useToolPageLifecycle,
+} from './VideoToolParts';
 import { VideoBox } from './VideoToolResultViews';
 
 export interface VideoUpscalerTaskServices {
@@ -44,6 +51,7 @@ export interface VideoUpscalerTaskPageProps {
 export function VideoUpscalerTaskPage({ taskId, services, navigator, routeKey }: VideoUpscalerTaskPageProps) {
   const toasts = useAppToast();
   const topRoute = useRef(true);
+  const scrollEnd = useScrollEndPadding(24);
   const page = useOwnedControllerAfterFirstFrame(
     () =>
       new VideoUpscalerTaskPageState({
@@ -224,7 +232,7 @@ export function VideoUpscalerTaskPage({ taskId, services, navigator, routeKey }:
         historyKey="video-upscaler"
         navigator={navigator}
       />
-      <ScrollView contentContainerStyle={styles.body}>{body}</ScrollView>
+      <ScrollView contentContainerStyle={[styles.body, scrollEnd]}>{body}</ScrollView>
     </View>
   );
 }
