@@ -247,6 +247,83 @@ describe('the submission key against the service', () => {
     expect(keys()[1]).not.toBe(keys()[0]);
   });
 
+  describe('the uploads of a press', () => {
+    // Closed whatever a test found: an open page goes on following its task.
+    const opened: AiLipsyncPageController[] = [];
+    afterEach(() => opened.splice(0).forEach((page) => page.dispose()));
+    /** An editor over a picked picture and an imported sound, each upload answering a new asset id. */
+    async function editorWithUploads() {
+      const uploaded: { kind: string; path: string }[] = [];
+      const uploadService = {
+        uploadAiLipsyncMedia: jest.fn(async (request: { kind: string; path: string }) => {
+          uploaded.push({ kind: request.kind, path: request.path });
+          return `${request.kind}-${uploaded.length}`;
+        }),
+      } as unknown as AiLipsyncPageArguments['uploadService'];
+      const built = await readyEditor(
+        { ...realServices(), uploadService },
+        fakeUi({
+          pickSource: async () => ({ kind: 'asset', path: '/picked/me.png', displayName: 'me.png' }),
+          pickAudioFile: async () => ({ kind: 'asset', path: '/picked/voice.mp3', displayName: 'voice.mp3' }),
+        }),
+      );
+      const { page } = built;
+      opened.push(page);
+      page.chooseLipsyncInputKind('image');
+      await page.pickLipsyncSource();
+      await page.uploadLipsyncSource();
+      page.setScript('大家好');
+      await page.importLipsyncAudioFile();
+      return { page, uploaded };
+    }
+    const bodies = () =>
+      server
+        .requestsTo('/api/mobile/v1/ai-lipsync/tasks')
+        .map((request) => JSON.parse(request.body.toString()) as Record<string, unknown>);
+
+    it.each([400, 402, 410, 422])(
+      'a definite %i sends the picture and the sound again under a new key',
+      async (status) => {
+        server.on('POST', '/api/mobile/v1/ai-lipsync/tasks', [
+          { status, body: { message: '已拒绝' } },
+          { body: { data: { id: 'new-1', status: 'queued' } } },
+        ]);
+        const { page, uploaded } = await editorWithUploads();
+        await page.onLipsyncGenerateTapped();
+        now += 1;
+        await page.onLipsyncGenerateTapped();
+        expect(uploaded).toEqual([
+          { kind: 'image', path: '/picked/me.png' },
+          { kind: 'audio', path: '/picked/voice.mp3' },
+          { kind: 'image', path: '/picked/me.png' },
+          { kind: 'audio', path: '/picked/voice.mp3' },
+        ]);
+        expect(bodies().map((body) => [body.sourceAssetId, body.audioAssetId])).toEqual([
+          ['image-1', 'audio-2'],
+          ['image-3', 'audio-4'],
+        ]);
+        expect(keys()[1]).not.toBe(keys()[0]);
+        page.dispose();
+      },
+    );
+
+    it('a lost reply or a 5xx repeats the same uploads under the same key', async () => {
+      server.on('POST', '/api/mobile/v1/ai-lipsync/tasks', [
+        { status: 502, body: { message: '网关错误' } },
+        { body: { data: { id: 'new-1', status: 'queued' } } },
+      ]);
+      const { page, uploaded } = await editorWithUploads();
+      await page.onLipsyncGenerateTapped();
+      await page.onLipsyncGenerateTapped();
+      expect(uploaded).toHaveLength(2);
+      expect(bodies().map((body) => [body.sourceAssetId, body.audioAssetId])).toEqual([
+        ['image-1', 'audio-2'],
+        ['image-1', 'audio-2'],
+      ]);
+      expect(keys()[1]).toBe(keys()[0]);
+    });
+  });
+
   it('makes one quote and one creation for a double tap', async () => {
     server.on('POST', '/api/mobile/v1/ai-lipsync/tasks', {
       body: { data: { id: 'new-1', status: 'queued' } },

@@ -48,6 +48,8 @@ export class AiLipsyncPageController extends LipsyncMaterialController {
   private taskLoadGeneration = 0;
   private recentTasksRequest = 0;
   private saveGeneration = 0;
+  /** The last creation was refused outright: its uploads go again before the next one. */
+  private uploadsSpent = false;
 
   /** The start order of the page; the steps that wait for the first frame run after it. */
   start(): void {
@@ -107,7 +109,11 @@ export class AiLipsyncPageController extends LipsyncMaterialController {
     this.ui.dismissKeyboard();
     const state = this.getSnapshot();
     if (state.quoting || state.submitting) return;
-    const message = inputCheckMessage(state);
+    if (this.uploadsSpent) {
+      this.uploadsSpent = false;
+      if (!(await this.uploadSpentMaterial())) return;
+    }
+    const message = inputCheckMessage(this.getSnapshot());
     if (message !== null) {
       this.set({ validationMessage: message });
       return;
@@ -177,7 +183,13 @@ export class AiLipsyncPageController extends LipsyncMaterialController {
       if (!this.open) return;
       // Only an outcome that may have left a task keeps its key; a refusal is the service's last word on
       // it, and a service that replays refusals by key would refuse the next press too.
-      this.set({ submitting: false, ...(isUncertainOutcome(error) ? {} : { submitKey: null }) });
+      // A refusal spends the uploads with the key: the next press uploads the material again.
+      const uncertain = isUncertainOutcome(error);
+      this.set({ submitting: false, ...(uncertain ? {} : { submitKey: null }) });
+      if (!uncertain) {
+        this.uploadsSpent = true;
+        this.spendUploads();
+      }
       const handled = await this.ui.showInsufficientCreditsIfNeeded(error, () => this.requestLipsyncQuote());
       if (!handled && this.open) this.ui.toast(LIPSYNC_TEXTS.createFailed + errorTextForm(error));
     }

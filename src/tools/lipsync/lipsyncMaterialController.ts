@@ -46,6 +46,8 @@ export abstract class LipsyncMaterialController extends ViewStore<AiLipsyncPageS
    */
   private readonly recordingFiles = new Set<string>();
   protected readonly ownsConsentStore: boolean;
+  /** The imported audio file that is still on the phone after its upload, for a new upload. */
+  private keptAudioPath: string | null = null;
   protected readonly stops: (() => void)[] = [];
   protected quoteGeneration = 0;
   /**
@@ -361,6 +363,9 @@ export abstract class LipsyncMaterialController extends ViewStore<AiLipsyncPageS
         path: file.path,
       });
       if (this.open && consentHeld()) {
+        // The user's own file stays where it is, so a refused task can send it again; a file made only
+        // for this upload is gone after it.
+        this.keptAudioPath = deleteAfter ? null : file.path;
         this.set({ audioAssetId: assetId });
         this.ui.toast('声音文件已上传');
       }
@@ -417,7 +422,6 @@ export abstract class LipsyncMaterialController extends ViewStore<AiLipsyncPageS
     if (this.getSnapshot().voiceSource !== 'record')
       this.set({ importedAudioFile: null, audioAssetId: null });
     this.set({ voiceSource: 'record', recordingBusy: true });
-    let path: string | null = null;
     try {
       const wav =
         (await this.ui.openRecordingSheet?.(this.getSnapshot().lastRecording, this.consentStore)) ?? null;
@@ -426,6 +430,16 @@ export abstract class LipsyncMaterialController extends ViewStore<AiLipsyncPageS
       // The same length as the recording already uploaded: the user kept it unchanged.
       if (audioAssetId && lastRecording?.length === wav.length) return;
       this.set({ lastRecording: wav });
+      await this.uploadRecording(wav);
+    } finally {
+      this.set({ recordingBusy: false });
+    }
+  }
+
+  /** Writes the recording to a file of its own for the upload; the bytes stay in lastRecording. */
+  private async uploadRecording(wav: Uint8Array): Promise<void> {
+    let path: string | null = null;
+    try {
       const files = this.platform.files;
       if (!files) throw new Error('no temporary folder');
       path = joinPath(files.tempDir, `lipsync-recording-${Math.floor(this.platform.clock.now())}.wav`);
@@ -435,10 +449,54 @@ export abstract class LipsyncMaterialController extends ViewStore<AiLipsyncPageS
     } catch (error) {
       if (this.open) this.ui.toast(`录音保存失败：${errorTextForm(error)}`);
     } finally {
-      // The bytes stay in lastRecording for another try; the file goes whatever the upload did.
+      // The file goes whatever the upload did; the bytes are kept for another try.
       if (path !== null) await this.removeRecordingFile(path);
-      this.set({ recordingBusy: false });
     }
+  }
+
+  /**
+   * The service refused a task made of these uploads outright: the next press sends the material again
+   * (the source, and the voice where its file or recording is still held) instead of the spent assets.
+   */
+  protected spendUploads(): void {
+    const state = this.getSnapshot();
+    const sourceHeld = state.pickedSourceFile !== null || state.hotImageChosen;
+    const audioHeld =
+      state.voiceSource === 'record'
+        ? state.lastRecording !== null
+        : state.voiceSource === 'import' &&
+          state.importedAudioFile !== null &&
+          state.importedAudioFile.path === this.keptAudioPath;
+    this.set({
+      ...(sourceHeld ? { sourceAssetId: null } : {}),
+      ...(audioHeld ? { audioAssetId: null } : {}),
+    });
+  }
+
+  /** Uploads again what `spendUploads` let go; false when the page closed or the source did not make it. */
+  protected async uploadSpentMaterial(): Promise<boolean> {
+    const before = this.getSnapshot();
+    if (before.sourceAssetId === null && (before.pickedSourceFile !== null || before.hotImageChosen)) {
+      await this.uploadLipsyncSource();
+      if (!this.open || this.getSnapshot().sourceAssetId === null) return false;
+    }
+    const state = this.getSnapshot();
+    if (state.audioAssetId !== null) return this.open;
+    if (state.voiceSource === 'record' && state.lastRecording !== null) {
+      this.set({ recordingBusy: true });
+      try {
+        await this.uploadRecording(state.lastRecording);
+      } finally {
+        this.set({ recordingBusy: false });
+      }
+    } else if (
+      state.voiceSource === 'import' &&
+      state.importedAudioFile !== null &&
+      state.importedAudioFile.path === this.keptAudioPath
+    ) {
+      await this.uploadLipsyncAudio(state.importedAudioFile, 'import', false);
+    }
+    return this.open;
   }
 
   private async removeRecordingFile(path: string): Promise<void> {
