@@ -46,8 +46,6 @@ export abstract class LipsyncMaterialController extends ViewStore<AiLipsyncPageS
    */
   private readonly recordingFiles = new Set<string>();
   protected readonly ownsConsentStore: boolean;
-  /** The imported audio file that is still on the phone after its upload, for a new upload. */
-  private keptAudioPath: string | null = null;
   protected readonly stops: (() => void)[] = [];
   protected quoteGeneration = 0;
   /**
@@ -363,9 +361,6 @@ export abstract class LipsyncMaterialController extends ViewStore<AiLipsyncPageS
         path: file.path,
       });
       if (this.open && consentHeld()) {
-        // The user's own file stays where it is, so a refused task can send it again; a file made only
-        // for this upload is gone after it.
-        this.keptAudioPath = deleteAfter ? null : file.path;
         this.set({ audioAssetId: assetId });
         this.ui.toast('声音文件已上传');
       }
@@ -456,17 +451,13 @@ export abstract class LipsyncMaterialController extends ViewStore<AiLipsyncPageS
 
   /**
    * The service refused a task made of these uploads outright: the next press sends the material again
-   * (the source, and the voice where its file or recording is still held) instead of the spent assets.
+   * (the picture or video, the hot image, a recording) instead of the spent assets. An imported or
+   * extracted sound keeps its asset: its copy went with its upload, and only the user can hand it again.
    */
   protected spendUploads(): void {
     const state = this.getSnapshot();
     const sourceHeld = state.pickedSourceFile !== null || state.hotImageChosen;
-    const audioHeld =
-      state.voiceSource === 'record'
-        ? state.lastRecording !== null
-        : state.voiceSource === 'import' &&
-          state.importedAudioFile !== null &&
-          state.importedAudioFile.path === this.keptAudioPath;
+    const audioHeld = state.voiceSource === 'record' && state.lastRecording !== null;
     this.set({
       ...(sourceHeld ? { sourceAssetId: null } : {}),
       ...(audioHeld ? { audioAssetId: null } : {}),
@@ -481,20 +472,13 @@ export abstract class LipsyncMaterialController extends ViewStore<AiLipsyncPageS
       if (!this.open || this.getSnapshot().sourceAssetId === null) return false;
     }
     const state = this.getSnapshot();
-    if (state.audioAssetId !== null) return this.open;
-    if (state.voiceSource === 'record' && state.lastRecording !== null) {
-      this.set({ recordingBusy: true });
-      try {
-        await this.uploadRecording(state.lastRecording);
-      } finally {
-        this.set({ recordingBusy: false });
-      }
-    } else if (
-      state.voiceSource === 'import' &&
-      state.importedAudioFile !== null &&
-      state.importedAudioFile.path === this.keptAudioPath
-    ) {
-      await this.uploadLipsyncAudio(state.importedAudioFile, 'import', false);
+    if (state.audioAssetId !== null || state.voiceSource !== 'record' || state.lastRecording === null)
+      return this.open;
+    this.set({ recordingBusy: true });
+    try {
+      await this.uploadRecording(state.lastRecording);
+    } finally {
+      this.set({ recordingBusy: false });
     }
     return this.open;
   }
