@@ -15,9 +15,9 @@ import {
 import { ToolProcessingBadge } from '@/shared/badge/ToolProcessingBadge';
 import { CreditQuoteBox } from '@/shared/billing/CreditQuoteBox';
 import { IconLabel, LineIcon } from '@/shared/icons';
-import { ScanningShimmer } from '@/shared/indicators/ScanningShimmer';
 import { LocalPicture } from '@/shared/media/LocalPicture';
 
+import { HeadshotCardShimmer } from './HeadshotCardShimmer';
 import { isNetworkImage, membershipTierLabel, stageLabel } from './headshotCatalog';
 import { HeadshotImage } from './HeadshotImage';
 import type { HeadshotPageController } from './headshotPageController';
@@ -108,7 +108,7 @@ function ProgressView({
   const progress = task?.progress ?? null;
   return (
     <View style={styles.progress}>
-      <ScanningShimmer />
+      <HeadshotCardShimmer />
       <View style={styles.progressBody}>
         <ToolProcessingBadge toolId="professionalHeadshot" size={62} spin />
         <Text testID="headshot-processing-stage" style={styles.stage}>

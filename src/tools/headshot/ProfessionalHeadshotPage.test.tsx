@@ -1,14 +1,17 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { StatusBar, StyleSheet, Text } from 'react-native';
+import { type EdgeInsets, SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import type { PickedFile } from '@/core/pickedMediaFile';
 import { CreditQuoteBox } from '@/shared/billing/CreditQuoteBox';
 import { createAppDialogHost } from '@/shared/dialogs/DialogHost';
+import * as loopMotion from '@/shared/indicators/loopMotion';
 import { AppToastController } from '@/shared/toast/appToastController';
 import { AppToastProvider } from '@/shared/toast/AppToastOverlay';
 import { FakeAppLifecycle } from '@/testing/fakeAppLifecycle';
 import { FakeNavigator } from '@/testing/fakeNavigator';
 import { createMemorySecureStore } from '@/testing/memorySecureStore';
+import { styleAround } from '@/testing/styleAround';
 import { TestAppProviders } from '@/testing/TestAppProviders';
 
 import type { ProfessionalHeadshotApi } from './headshotApi';
@@ -50,6 +53,7 @@ function open(
   tasks = [parseHeadshotTask({ id: 't1', status: 'succeeded', resultUrls: ['relative/1.png'] })],
   quote: object = QUOTE,
   pickPhoto: () => Promise<PickedFile | null> = async () => null,
+  insets: EdgeInsets | null = null,
 ) {
   const api = {
     fetchHeadshotConfig: jest.fn(async () => ({ templates: TEMPLATES.map(parseHeadshotTemplate) })),
@@ -61,28 +65,32 @@ function open(
   const dialogs = createAppDialogHost();
   const navigator = new FakeNavigator();
   render(
-    <AppToastProvider controller={toasts}>
-      <TestAppProviders dialogs={dialogs} navigator={navigator}>
-        <ProfessionalHeadshotPage
-          services={{
-            api,
-            store: new HeadshotStore(createMemorySecureStore(), () => 'u1'),
-            files: {} as never,
-            clock: { now: () => 0 },
-            appLifecycle: new FakeAppLifecycle('resumed'),
-            pickPhoto,
-            recoverLostPick: async () => null,
-            saveImage: async () => undefined,
-          }}
-          navigator={navigator}
-          taskId="t1"
-          rulesSheet={<Text>规则</Text>}
-        />
-      </TestAppProviders>
-    </AppToastProvider>,
+    <SafeAreaInsetsContext.Provider value={insets}>
+      <AppToastProvider controller={toasts}>
+        <TestAppProviders dialogs={dialogs} navigator={navigator}>
+          <ProfessionalHeadshotPage
+            services={{
+              api,
+              store: new HeadshotStore(createMemorySecureStore(), () => 'u1'),
+              files: {} as never,
+              clock: { now: () => 0 },
+              appLifecycle: new FakeAppLifecycle('resumed'),
+              pickPhoto,
+              recoverLostPick: async () => null,
+              saveImage: async () => undefined,
+            }}
+            navigator={navigator}
+            taskId="t1"
+            rulesSheet={<Text>规则</Text>}
+          />
+        </TestAppProviders>
+      </AppToastProvider>
+    </SafeAreaInsetsContext.Provider>,
   );
   return { api, navigator };
 }
+
+const PHONE_INSETS = { top: 24, right: 0, bottom: 48, left: 0 };
 
 const quoteBox = () => screen.UNSAFE_getByType(CreditQuoteBox).props;
 
@@ -207,5 +215,37 @@ describe('ProfessionalHeadshotPage', () => {
     await waitFor(() => expect(screen.getByRole('header')).toHaveTextContent('正在制作'));
     fireEvent.press(screen.getByText('稍后查看'));
     expect(navigator.calls).toEqual([expect.objectContaining({ kind: 'replaceAll', name: '/home' })]);
+  });
+
+  it('on a phone keeps its bar under the status bar, its bottom bar above the navigation bar, dark icons', async () => {
+    const push = jest.spyOn(StatusBar, 'pushStackEntry');
+    open([parseHeadshotTask({ id: 't1', status: 'queued' })], QUOTE, undefined, PHONE_INSETS);
+    await waitFor(() => expect(screen.getByRole('header')).toHaveTextContent('正在制作'));
+    expect(styleAround(screen.getByRole('header'), 'paddingTop')).toMatchObject({
+      paddingTop: 24,
+      height: 52 + 24,
+    });
+    expect(styleAround(screen.getByText('稍后查看'), 'paddingBottom').paddingBottom).toBe(48);
+    expect(push).toHaveBeenLastCalledWith(expect.objectContaining({ barStyle: 'dark-content' }));
+    push.mockRestore();
+  });
+
+  it('sweeps the processing card with its shimmer across the whole card width, once per 1.8 s', async () => {
+    const loops = jest.spyOn(loopMotion, 'useLoopMotion');
+    open([parseHeadshotTask({ id: 't1', status: 'processing' })]);
+    const track = await screen.findByTestId('headshot-card-shimmer');
+    expect(screen.queryByTestId('scanning-shimmer-band')).toBeNull();
+    fireEvent(track, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 300 } } });
+    expect(StyleSheet.flatten(screen.getByTestId('scanning-shimmer-band').props.style).width).toBe(180);
+    const shift = () =>
+      (
+        StyleSheet.flatten(screen.getByTestId('scanning-shimmer-band').props.style).transform as {
+          translateX: number;
+        }[]
+      )[0].translateX;
+    // Out of sight on the left at the start; the band is half the card and the loop takes 1.8 s.
+    expect(shift()).toBe(-180);
+    expect(loops.mock.calls.at(-1)?.[0]).toBe(1800);
+    loops.mockRestore();
   });
 });

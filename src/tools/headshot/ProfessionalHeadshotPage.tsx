@@ -27,11 +27,13 @@ import {
 import { LineIcon } from '@/shared/icons';
 import { CrossFade } from '@/shared/kit/CrossFade';
 import { GlidingDot } from '@/shared/kit/GlidingDot';
+import { useBottomInset, useTopBarInsets } from '@/shared/kit/pageBarInsets';
 import { PlainImage } from '@/shared/kit/PlainImage';
 import { PressTarget } from '@/shared/kit/PressTarget';
 import { ToolTaskHistoryButton } from '@/shared/kit/ToolTaskHistoryButton';
 import { useFirstFrameDrawn, useOwnedControllerAfterFirstFrame } from '@/shared/lifecycle/firstFrame';
 import type { RouteCoverSource } from '@/shared/lifecycle/routeVisibility';
+import { usePageStatusBar } from '@/shared/lifecycle/usePageStatusBar';
 import { useSystemBack } from '@/shared/lifecycle/useSystemBack';
 import type { AppNavigator } from '@/shared/navigation/appNavigator';
 import { useViewStore } from '@/shared/state/useViewStore';
@@ -123,9 +125,14 @@ export function ProfessionalHeadshotPage({
   );
   useSystemBack(controller);
   const state = useViewStore(controller);
+  usePageStatusBar('light');
+  const topBar = useTopBarInsets(APP_BAR_HEIGHT);
+  const bottomInset = useBottomInset();
+  const bottomBar = state.step === 'detail';
   return (
-    <View style={styles.screen}>
-      <View style={styles.appBar}>
+    // The detail step's bar reaches under the navigation bar itself; the other steps end above it.
+    <View style={[styles.screen, { paddingBottom: bottomBar ? 0 : bottomInset }]}>
+      <View style={[styles.appBar, topBar]}>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="返回"
@@ -160,12 +167,14 @@ export function ProfessionalHeadshotPage({
         )}
         {state.step === 'history' && <HistoryStep controller={controller} state={state} />}
       </CrossFade>
-      {state.step === 'detail' && (
-        <HeadshotBottomBar
-          controller={controller}
-          state={state}
-          onHome={() => navigator.replaceAllNamed('/home')}
-        />
+      {bottomBar && (
+        <View style={{ paddingBottom: bottomInset }}>
+          <HeadshotBottomBar
+            controller={controller}
+            state={state}
+            onHome={() => navigator.replaceAllNamed('/home')}
+          />
+        </View>
       )}
     </View>
   );
@@ -447,9 +456,11 @@ const GalleryGlyph = memo(function GalleryGlyph() {
   );
 });
 
+const APP_BAR_HEIGHT = 52;
+
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#F6F7FB' },
-  appBar: { height: 52, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
+  appBar: { height: APP_BAR_HEIGHT, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
   back: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
   backGlyph: { color: '#1B1D26', fontSize: 30, lineHeight: 32 },
   title: { flex: 1, textAlign: 'center', color: '#1B1D26', fontSize: 17, fontWeight: '700' },

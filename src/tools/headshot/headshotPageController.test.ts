@@ -68,8 +68,16 @@ function makeApi() {
       headers: {},
     })),
     uploadHeadshotPhoto: jest.fn(async () => undefined),
-    completeHeadshotUpload: jest.fn(async () => 'a1'),
-    createHeadshotProfile: jest.fn(async () => ({ id: 'p1' })),
+    // Each step answers only what the step before it handed out: a flow that skips the completion, or
+    // makes the profile of the upload ticket, is refused as the service would refuse it.
+    completeHeadshotUpload: jest.fn(async (uploadId: string) => {
+      if (uploadId !== 'u1') throw new Error(`no upload ${uploadId}`);
+      return 'a1';
+    }),
+    createHeadshotProfile: jest.fn(async (assetIds: readonly string[]) => {
+      if (assetIds.length !== 1 || assetIds[0] !== 'a1') throw new Error(`no assets ${assetIds.join(',')}`);
+      return { id: 'p1' };
+    }),
     createHeadshotTask: jest.fn(async (_key: string, _profile: string, _style: string) => task()),
     listHeadshotTasks: jest.fn(async (): Promise<ProfessionalHeadshotTask[]> => []),
     fetchHeadshotTask: jest.fn(async (_id: string) => task({ status: 'processing' })),
@@ -205,6 +213,8 @@ describe('creation', () => {
     expect(page.getSnapshot()).toMatchObject({ photoChecking: false, photoConsentAccepted: true });
     page.startCreation();
     await settle();
+    expect(api.completeHeadshotUpload.mock.calls).toEqual([['u1']]);
+    expect(api.createHeadshotProfile.mock.calls).toEqual([[['a1']]]);
     const [key, profile, style] = api.createHeadshotTask.mock.calls[0];
     expect(key).toMatch(/^professional-headshot-\d+$/);
     expect([profile, style]).toEqual(['p1', 'elite-formal']);

@@ -2,8 +2,10 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 
 import { CreditQuoteBox } from '@/shared/billing/CreditQuoteBox';
 import { LineIcon } from '@/shared/icons';
+import { useBottomInset, useTopBarInsets } from '@/shared/kit/pageBarInsets';
 import { PressTarget } from '@/shared/kit/PressTarget';
 import { useOwnedControllerAfterFirstFrame } from '@/shared/lifecycle/firstFrame';
+import { usePageStatusBar } from '@/shared/lifecycle/usePageStatusBar';
 import { useViewStore } from '@/shared/state/useViewStore';
 
 import { AiLipsyncPageController } from './aiLipsyncPageController';
@@ -36,6 +38,8 @@ const LIGHT_BACKGROUND = '#FFFBF8';
 const DARK_BACKGROUND = '#0E0F14';
 const DARK_TEXT = '#FFFFFF';
 const LIGHT_TEXT = '#171A2B';
+const APP_BAR_HEIGHT = 52;
+const VIDEO_BAR_PADDING = 16;
 
 interface PageProps {
   readonly page: AiLipsyncPageController;
@@ -60,11 +64,13 @@ function BackButton({ page, dark }: PageProps & { readonly dark: boolean }) {
 /** The bottom bar of the editor: the shared quote box for a picture, a dark line and button for a video. */
 export function LipsyncQuoteBar({ page }: PageProps) {
   const state = useViewStore(page);
+  // The bar stands on the navigation bar: its ground reaches under it, its button stays above it.
+  const clear = { paddingBottom: useBottomInset() };
   const generate = () => void page.onLipsyncGenerateTapped();
   if (state.inputKind === 'video') {
     const busy = state.quoting || state.submitting;
     return (
-      <View style={styles.videoBar}>
+      <View style={[styles.videoBar, { paddingBottom: VIDEO_BAR_PADDING + clear.paddingBottom }]}>
         <Text testID="lipsync-editor-quote" style={styles.videoBarLine}>
           {lipsyncQuoteLine(state)}
         </Text>
@@ -83,7 +89,7 @@ export function LipsyncQuoteBar({ page }: PageProps) {
   }
   const status = lipsyncQuoteStatusText(state);
   return (
-    <View testID="lipsync-editor-quote" accessibilityLabel={status}>
+    <View testID="lipsync-editor-quote" accessibilityLabel={status} style={clear}>
       <CreditQuoteBox
         actionLabel={lipsyncActionLabel(state)}
         actionKey="lipsync-editor-next"
@@ -131,9 +137,11 @@ function StageBody({ page }: PageProps) {
 /** While the task of a record loads, or when it could not: a plain page of its own. */
 function TaskLoadPage({ page }: PageProps) {
   const { loadingTask, taskLoadError } = useViewStore(page);
+  usePageStatusBar('light');
+  const topBar = useTopBarInsets(APP_BAR_HEIGHT);
   return (
     <View style={[styles.screen, { backgroundColor: LIGHT_BACKGROUND }]}>
-      <View style={styles.appBar}>
+      <View style={[styles.appBar, topBar]}>
         <BackButton page={page} dark={false} />
         <Text style={[styles.title, styles.lightText]}>AI对口型</Text>
       </View>
@@ -164,13 +172,32 @@ export function AiLipsyncPage({ args, platform, ui }: AiLipsyncPageProps) {
 export function AiLipsyncPageView({ page }: PageProps) {
   const state = useViewStore(page);
   if (state.loadingTask || state.taskLoadError) return <TaskLoadPage page={page} />;
+  return <StagePage page={page} />;
+}
+
+/** The page's steps: the light look (#FFFBF8) asks for dark status icons, the dark steps for light ones. */
+function StagePage({ page }: PageProps) {
+  const state = useViewStore(page);
   const dark =
     state.stage === 'entry' ||
     (state.inputKind === 'video' && (state.stage === 'picker' || state.stage === 'editor'));
+  usePageStatusBar(dark ? 'dark' : 'light');
+  const topBar = useTopBarInsets(APP_BAR_HEIGHT);
+  const bottomInset = useBottomInset();
   const text = dark ? styles.darkText : styles.lightText;
+  const editor = state.stage === 'editor';
   return (
-    <View style={[styles.screen, { backgroundColor: dark ? DARK_BACKGROUND : LIGHT_BACKGROUND }]}>
-      <View style={styles.appBar}>
+    <View
+      style={[
+        styles.screen,
+        // Without the editor's bar the steps end above the navigation bar themselves.
+        {
+          backgroundColor: dark ? DARK_BACKGROUND : LIGHT_BACKGROUND,
+          paddingBottom: editor ? 0 : bottomInset,
+        },
+      ]}
+    >
+      <View style={[styles.appBar, topBar]}>
         <BackButton page={page} dark={dark} />
         <Text style={[styles.title, text, { fontSize: state.stage === 'picker' ? 17 : 20 }]}>
           {lipsyncStageTitle(state.stage, state.taskRun?.task ?? null)}
@@ -203,7 +230,13 @@ export function AiLipsyncPageView({ page }: PageProps) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  appBar: { height: 52, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, gap: 8 },
+  appBar: {
+    height: APP_BAR_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 8,
+    gap: 8,
+  },
   back: { paddingHorizontal: 8 },
   title: { flex: 1, fontWeight: '700', fontSize: 20 },
   action: { paddingHorizontal: 4 },
@@ -215,7 +248,7 @@ const styles = StyleSheet.create({
   link: { color: '#FF694F', fontSize: 15, paddingVertical: 6 },
   filledText: { color: '#FFFFFF', fontSize: 15, fontWeight: '600' },
   disabled: { opacity: 0.4 },
-  videoBar: { padding: 16, gap: 10, backgroundColor: '#15161C' },
+  videoBar: { padding: VIDEO_BAR_PADDING, gap: 10, backgroundColor: '#15161C' },
   videoBarLine: { color: '#C9CAD3', fontSize: 12 },
   videoBarButton: {
     height: 48,

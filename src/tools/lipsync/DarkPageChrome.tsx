@@ -1,12 +1,40 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { LineIcon } from '@/shared/icons/lineIcons';
+import { TipIconButton } from '@/shared/kit/Tooltip';
+import { usePageStatusBar } from '@/shared/lifecycle/usePageStatusBar';
 
 export const DARK_PAGE = '#111216';
 export const DARK_CARD = '#1D1F23';
 export const DARK_ACCENT = '#315BFF';
 export const DARK_MUTED = '#8E8E99';
+
+/**
+ * The ground of the digital-human and photo-speak pages: it reaches under the status and navigation bars,
+ * what it holds stays clear of them and of the cut-outs, and the status icons are light while it is on top.
+ */
+export function DarkPageFrame({ children, testID }: { children: ReactNode; testID?: string }) {
+  usePageStatusBar('dark');
+  const insets = useSafeAreaInsets();
+  return (
+    <View
+      testID={testID}
+      style={[
+        styles.frame,
+        {
+          paddingTop: insets.top,
+          paddingBottom: insets.bottom,
+          paddingLeft: insets.left,
+          paddingRight: insets.right,
+        },
+      ]}
+    >
+      {children}
+    </View>
+  );
+}
 
 /** The white-on-dark bar of the digital-human and photo-speak pages: back, a centred title, an action. */
 export function DarkAppBar({
@@ -22,15 +50,9 @@ export function DarkAppBar({
 }) {
   return (
     <View style={styles.bar}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={backLabel}
-        onPress={onBack}
-        hitSlop={8}
-        style={styles.side}
-      >
+      <TipIconButton tooltip={backLabel} onPress={onBack} style={styles.side}>
         <LineIcon name="back" size={24} color="#FFFFFF" />
-      </Pressable>
+      </TipIconButton>
       <Text style={styles.title} numberOfLines={1}>
         {title ?? ''}
       </Text>
@@ -40,6 +62,7 @@ export function DarkAppBar({
 }
 
 const styles = StyleSheet.create({
+  frame: { flex: 1, backgroundColor: DARK_PAGE },
   bar: { height: 52, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
   side: { minWidth: 44, height: 44, justifyContent: 'center' },
   right: { alignItems: 'flex-end' },

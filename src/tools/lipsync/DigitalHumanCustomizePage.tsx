@@ -1,10 +1,11 @@
 import { Image, type ImageSourcePropType, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { LineIcon } from '@/shared/icons/lineIcons';
+import { TipIconButton } from '@/shared/kit/Tooltip';
 import { PlayerSurface } from '@/shared/players/PlayerSurface';
 import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
 
-import { DARK_ACCENT, DARK_CARD, DARK_MUTED, DARK_PAGE, DarkAppBar } from './DarkPageChrome';
+import { DARK_ACCENT, DARK_CARD, DARK_MUTED, DarkAppBar, DarkPageFrame } from './DarkPageChrome';
 import {
   DigitalHumanCustomizeController,
   type DigitalHumanCustomizeDeps,
@@ -40,18 +41,13 @@ export function DigitalHumanCustomizePage({
   const { mode, demoPlayer } = useViewStore(controller);
   const texts = MODE_TEXTS[mode];
   return (
-    <View style={styles.screen}>
+    <DarkPageFrame>
       <DarkAppBar
         onBack={onBack}
         right={
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="我的数字人"
-            onPress={() => controller.showMyHumans()}
-            hitSlop={8}
-          >
+          <TipIconButton tooltip="我的数字人" onPress={() => controller.showMyHumans()}>
             <LineIcon name="person" size={22} color="#FFFFFF" />
-          </Pressable>
+          </TipIconButton>
         }
       />
       <ScrollView contentContainerStyle={styles.body}>
@@ -62,7 +58,12 @@ export function DigitalHumanCustomizePage({
           {mode === 'video' && demoPlayer !== null ? (
             <PlayerSurface player={demoPlayer} style={styles.half} />
           ) : (
-            <Image testID="digital-human-demo-photo" source={DEMO_PHOTO} style={styles.half} resizeMode="cover" />
+            <Image
+              testID="digital-human-demo-photo"
+              source={DEMO_PHOTO}
+              style={styles.half}
+              resizeMode="cover"
+            />
           )}
         </View>
         {texts.steps.map((step, index) => (
@@ -79,7 +80,7 @@ export function DigitalHumanCustomizePage({
           <ModeCard
             mode="image"
             label="图片定制"
-            icon="image"
+            icon="addPhoto"
             selected={mode === 'image'}
             onPress={() => controller.selectMode('image')}
           />
@@ -93,7 +94,7 @@ export function DigitalHumanCustomizePage({
       >
         <Text style={styles.startText}>{texts.start}</Text>
       </Pressable>
-    </View>
+    </DarkPageFrame>
   );
 }
 
@@ -106,7 +107,7 @@ function ModeCard({
 }: {
   mode: DigitalHumanTrainingMode;
   label: string;
-  icon: 'video' | 'image';
+  icon: 'video' | 'addPhoto';
   selected: boolean;
   onPress: () => void;
 }) {
@@ -125,7 +126,6 @@ function ModeCard({
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: DARK_PAGE },
   body: { padding: 16, gap: 10 },
   title: { color: '#FFFFFF', fontSize: 22, fontWeight: '700' },
   line: { color: DARK_MUTED, fontSize: 13 },

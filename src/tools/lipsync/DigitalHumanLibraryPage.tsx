@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useId, useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -9,13 +9,14 @@ import {
   Text,
   View,
 } from 'react-native';
+import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import { LineIcon } from '@/shared/icons/lineIcons';
 import type { MarketingDigitalHuman } from '@/shared/materialVideo/marketingVideoRecords';
 import type { MarketingVideoService } from '@/shared/materialVideo/marketingVideoService';
 import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
 
-import { DARK_ACCENT, DARK_CARD, DARK_MUTED, DARK_PAGE, DarkAppBar } from './DarkPageChrome';
+import { DARK_ACCENT, DARK_CARD, DARK_MUTED, DarkAppBar, DarkPageFrame } from './DarkPageChrome';
 import {
   DIGITAL_HUMAN_TABS,
   digitalHumanCardName,
@@ -37,7 +38,7 @@ export function DigitalHumanLibraryPage({ service, callbacks, onBack }: DigitalH
   const controller = useOwnedController(() => new DigitalHumanLibraryController(service));
   const state = useViewStore(controller);
   return (
-    <View style={styles.screen}>
+    <DarkPageFrame>
       <DarkAppBar
         title="数字人"
         onBack={onBack}
@@ -85,7 +86,7 @@ export function DigitalHumanLibraryPage({ service, callbacks, onBack }: DigitalH
         onSelect={callbacks.onSelectHuman}
         onCustomize={callbacks.onCustomize}
       />
-    </View>
+    </DarkPageFrame>
   );
 }
 
@@ -116,12 +117,7 @@ function TabLabel({ label, selected, onPress }: { label: string; selected: boole
   }, [grow, selected]);
   const width = grow.interpolate({ inputRange: [0, 1], outputRange: ['0%', '100%'] });
   return (
-    <Pressable
-      accessibilityRole="tab"
-      accessibilityState={{ selected }}
-      onPress={onPress}
-      style={styles.tab}
-    >
+    <Pressable accessibilityRole="tab" accessibilityState={{ selected }} onPress={onPress} style={styles.tab}>
       <Text style={[styles.tabText, selected && styles.tabTextSelected]}>{label}</Text>
       <Animated.View style={[styles.underline, { width }]} />
     </Pressable>
@@ -148,7 +144,11 @@ function LibraryContent({
   if (tab === 0) {
     return (
       <View style={styles.grid}>
-        <Pressable accessibilityRole="button" onPress={onCustomize} style={[styles.card, styles.ownTile]}>
+        <Pressable
+          accessibilityRole="button"
+          onPress={onCustomize}
+          style={[styles.card, styles.pictureBox, styles.ownTile]}
+        >
           <LineIcon name="add" size={32} color="#FFFFFF" />
           <Text style={styles.ownTitle}>立即定制</Text>
           <Text style={styles.ownLine}>我的专属数字人</Text>
@@ -156,7 +156,8 @@ function LibraryContent({
       </View>
     );
   }
-  if (loading) return <ActivityIndicator testID="digital-human-loading" style={styles.centre} color="#FFFFFF" />;
+  if (loading)
+    return <ActivityIndicator testID="digital-human-loading" style={styles.centre} color="#FFFFFF" />;
   if (errorText !== null) {
     return (
       <View style={styles.centre}>
@@ -187,12 +188,15 @@ function LibraryContent({
   );
 }
 
+/** The picture fills the card above the name; a dark gradient lies over the picture's lower part. */
 function HumanCard({ human, onPress }: { human: MarketingDigitalHuman; onPress: () => void }) {
   const name = digitalHumanCardName(human);
   return (
     <Pressable accessibilityRole="button" accessibilityLabel={name} onPress={onPress} style={styles.card}>
-      <PortraitPicture source={digitalHumanPicture(human)} style={styles.picture} />
-      <View style={styles.shade} pointerEvents="none" />
+      <View style={styles.pictureBox}>
+        <PortraitPicture source={digitalHumanPicture(human)} style={styles.picture} />
+        <PictureShade />
+      </View>
       <Text style={styles.cardName} numberOfLines={1} ellipsizeMode="tail">
         {name}
       </Text>
@@ -200,8 +204,24 @@ function HumanCard({ human, onPress }: { human: MarketingDigitalHuman; onPress: 
   );
 }
 
+function PictureShade() {
+  const id = `digital-human-shade-${useId().replace(/[^A-Za-z0-9_-]/g, '')}`;
+  return (
+    <View testID="digital-human-card-shade" style={styles.shade} pointerEvents="none">
+      <Svg width="100%" height="100%" preserveAspectRatio="none">
+        <Defs>
+          <LinearGradient id={id} x1="0" y1="0" x2="0" y2="1">
+            <Stop offset="0" stopColor="#000000" stopOpacity={0} />
+            <Stop offset="1" stopColor="#000000" stopOpacity={0.6} />
+          </LinearGradient>
+        </Defs>
+        <Rect width="100%" height="100%" fill={`url(#${id})`} />
+      </Svg>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: DARK_PAGE },
   flex: { flex: 1 },
   recent: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   recentText: { color: '#FFFFFF', fontSize: 13 },
@@ -240,11 +260,18 @@ const styles = StyleSheet.create({
   grid: { flexDirection: 'row', padding: 16 },
   gridList: { padding: 16, gap: 12 },
   row: { gap: 12 },
-  card: { flex: 1, maxWidth: '50%', aspectRatio: 0.75, borderRadius: 12, overflow: 'hidden', backgroundColor: DARK_CARD },
+  card: { flex: 1, maxWidth: '50%' },
+  pictureBox: { aspectRatio: 0.75, borderRadius: 12, overflow: 'hidden', backgroundColor: DARK_CARD },
   ownTile: { alignItems: 'center', justifyContent: 'center', gap: 6 },
   ownTitle: { color: '#FFFFFF', fontSize: 15, fontWeight: '600' },
   ownLine: { color: DARK_MUTED, fontSize: 12 },
   picture: { position: 'absolute', left: 0, top: 0, width: '100%', height: '100%' },
-  shade: { position: 'absolute', left: 0, right: 0, bottom: 0, height: '40%', backgroundColor: 'rgba(0,0,0,0.45)' },
-  cardName: { position: 'absolute', left: 10, right: 10, bottom: 10, color: '#FFFFFF', fontSize: 13 },
+  shade: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    height: '45%',
+  },
+  cardName: { marginTop: 6, paddingHorizontal: 2, color: '#FFFFFF', fontSize: 13 },
 });

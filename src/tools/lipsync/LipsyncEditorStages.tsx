@@ -133,7 +133,7 @@ function ScriptCard({ page, dark }: StageProps & { readonly dark: boolean }) {
           <ToolButton
             testID="lipsync-editor-preview"
             label={state.previewingVoice ? '试听中' : '试听'}
-            icon={state.previewingVoice ? 'pause' : 'speaker'}
+            icon={state.previewingVoice ? 'pause' : 'headphones'}
             dark={false}
             disabled={!lipsyncVoicePreviewEnabled(state)}
             onPress={() => void page.previewLipsyncVoice()}
@@ -240,7 +240,7 @@ function ImportRows({ page, dark }: StageProps & { readonly dark: boolean }) {
         onPress={() => void page.importLipsyncAudioFile()}
         style={[styles.textButton, extractingAudio && styles.disabled]}
       >
-        <LineIcon name="document" size={15} color={ACCENT} />
+        <LineIcon name="audioFile" size={15} color={ACCENT} />
         <Text style={styles.textButtonText}>选择音频文件</Text>
       </Pressable>
     </>

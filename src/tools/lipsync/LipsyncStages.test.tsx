@@ -1,10 +1,12 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { StatusBar, StyleSheet, Text } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { localVideoFile } from '@/platform/videoPlayer';
 import { createAppDialogHost, DialogHostProvider } from '@/shared/dialogs/DialogHost';
 import { buildLipsyncPage, fakeLipsyncService, fakeLipsyncUi } from '@/testing/aiLipsyncPageFixtures';
 import { FakeNavigator } from '@/testing/fakeNavigator';
+import { styleAround } from '@/testing/styleAround';
 import { TestAppProviders } from '@/testing/TestAppProviders';
 
 import { AiLipsyncPageView } from './AiLipsyncPage';
@@ -145,8 +147,14 @@ describe('the editors', () => {
     expect(screen.queryByTestId('lipsync-editor-voice-8')).toBeNull();
     await press('lipsync-editor-voice-2');
     expect(page.getSnapshot().selectedVoiceIndex).toBe(2);
+    expect(
+      within(screen.getByTestId('lipsync-editor-preview')).UNSAFE_getByProps({ name: 'headphones' }),
+    ).toBeTruthy();
     await press('lipsync-voice-source-import');
     expect(screen.getByText('导入视频中的声音')).toBeOnTheScreen();
+    expect(
+      within(screen.getByTestId('lipsync-import-audio-file')).UNSAFE_getByProps({ name: 'audioFile' }),
+    ).toBeTruthy();
     expect(screen.getByTestId('lipsync-editor-voice-0')).toBeOnTheScreen();
   });
 
@@ -205,5 +213,42 @@ describe('the script aids', () => {
     act(() => void showLipsyncMyScriptsSheet(dialogs).then((value) => (answer = value)));
     await act(async () => fireEvent.press(screen.getByTestId('lipsync-script-item-1')));
     expect(answer).toBe('欢迎来到我的视频频道。');
+  });
+});
+
+describe('the page on a phone drawn edge to edge', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it('keeps its bar below the status bar and its editor bar above the navigation bar, icons by the look', async () => {
+    const push = jest.spyOn(StatusBar, 'pushStackEntry');
+    const built = buildLipsyncPage(
+      { consentStore: granted(), lipsyncService: fakeLipsyncService() },
+      { ui: fakeLipsyncUi() },
+    );
+    const { page } = built;
+    render(
+      <SafeAreaInsetsContext.Provider value={{ top: 24, right: 0, bottom: 48, left: 0 }}>
+        <TestAppProviders dialogs={createAppDialogHost()} navigator={new FakeNavigator()}>
+          <AiLipsyncPageView page={page} />
+        </TestAppProviders>
+      </SafeAreaInsetsContext.Provider>,
+    );
+    await act(async () => {
+      await new Promise((resolve) => setImmediate(resolve));
+    });
+    const barOf = () => styleAround(screen.getByTestId('lipsync-back'), 'paddingTop');
+    // The dark entry: light icons; its bar reaches under the status bar.
+    expect(push).toHaveBeenLastCalledWith(expect.objectContaining({ barStyle: 'light-content' }));
+    expect(barOf()).toMatchObject({ paddingTop: 24, height: 52 + 24 });
+    // The picture editor's light look (#FFFBF8): dark icons; its bottom bar stands on the navigation bar.
+    act(() => {
+      page.chooseLipsyncInputKind('image');
+      page.sourceReady('asset-1');
+    });
+    expect(push).toHaveBeenLastCalledWith(expect.objectContaining({ barStyle: 'dark-content' }));
+    expect(StyleSheet.flatten(screen.getByTestId('lipsync-editor-quote').props.style)).toMatchObject({
+      paddingBottom: 48,
+    });
+    page.dispose();
   });
 });

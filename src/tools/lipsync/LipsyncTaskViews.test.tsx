@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { type AiLipsyncTask, parseAiLipsyncTask } from '@/shared/aiLipsync/aiLipsyncTask';
 import { FakeAppLifecycle } from '@/testing/fakeAppLifecycle';
@@ -103,6 +103,9 @@ describe('the lip-sync task view', () => {
     expect(screen.getByTestId('lipsync-terminal')).toBeOnTheScreen();
     for (const text of shown) expect(screen.getByText(text)).toBeOnTheScreen();
     for (const text of hidden) expect(screen.queryByText(text)).toBeNull();
+    // An error outline for a failure, a cancel outline for a cancel: never a warning triangle.
+    const icon = (fields as { status: string }).status === 'failed' ? 'error' : 'cancel';
+    expect(screen.UNSAFE_getByProps({ name: icon, size: 56 })).toBeTruthy();
   });
 });
 
@@ -122,6 +125,16 @@ describe('the lip-sync task card', () => {
     expect(show.mock.calls).toEqual(action === 'showLipsyncResult' ? [[task]] : []);
     expect(restore.mock.calls).toEqual(action === 'restoreLipsyncTaskForRetry' ? [[task]] : []);
   });
+});
+
+it('marks a failed task with the red error icon and a finished one with the check', async () => {
+  const page = await pageOn({ status: 'processing' });
+  const failed = parseAiLipsyncTask({ id: 't3', status: 'failed' });
+  const done = parseAiLipsyncTask({ id: 't4', status: 'succeeded' });
+  render(<LipsyncTaskCard page={page} task={failed} />);
+  expect(within(screen.getByLabelText('失败')).UNSAFE_getByProps({ name: 'error' })).toBeTruthy();
+  render(<LipsyncTaskCard page={page} task={done} />);
+  expect(within(screen.getByLabelText('已完成')).UNSAFE_getByProps({ name: 'checkCircle' })).toBeTruthy();
 });
 
 describe('the lip-sync result view', () => {

@@ -57,7 +57,7 @@ export function LipsyncTaskCard({ page, task }: ViewProps & { readonly task: AiL
       ) : (
         <View accessible accessibilityLabel={task.status === 'failed' ? '失败' : '已完成'}>
           {task.status === 'failed' ? (
-            <LineIcon name="warning" size={18} color="#D93025" />
+            <LineIcon name="error" size={18} color="#D93025" />
           ) : (
             <LineIcon name="checkCircle" size={18} color="#1E9E5A" />
           )}
@@ -72,7 +72,7 @@ function TerminalView({ page, task }: ViewProps & { readonly task: AiLipsyncTask
   const billing = task.billingState ?? '';
   return (
     <View testID="lipsync-terminal" style={styles.column}>
-      <LineIcon name={failed ? 'block' : 'cancel'} size={56} color={'#D9480F'} />
+      <LineIcon name={failed ? 'error' : 'cancel'} size={56} color={'#D9480F'} />
       <Text style={styles.heading}>{failed ? '生成失败' : '任务已取消'}</Text>
       <Text style={styles.name}>{task.displayName ?? 'AI对口型'}</Text>
       {failed ? <Text style={styles.note}>{task.error ?? '本次未能生成视频，请稍后重试'}</Text> : null}

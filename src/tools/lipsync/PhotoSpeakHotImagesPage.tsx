@@ -4,7 +4,7 @@ import type { AiLipsyncService } from '@/shared/aiLipsync/aiLipsyncService';
 import { LineIcon } from '@/shared/icons/lineIcons';
 import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
 
-import { DARK_ACCENT, DARK_CARD, DARK_MUTED, DARK_PAGE, DarkAppBar } from './DarkPageChrome';
+import { DARK_ACCENT, DARK_CARD, DARK_MUTED, DarkAppBar, DarkPageFrame } from './DarkPageChrome';
 import {
   type PhotoSpeakHotImagesCallbacks,
   PhotoSpeakHotImagesController,
@@ -22,7 +22,7 @@ export function PhotoSpeakHotImagesPage({ service, callbacks, onBack }: PhotoSpe
   const controller = useOwnedController(() => new PhotoSpeakHotImagesController(service));
   const state = useViewStore(controller);
   return (
-    <View style={styles.screen}>
+    <DarkPageFrame>
       <DarkAppBar title="照片说话" onBack={onBack} />
       <View style={styles.tiles}>
         <Pressable
@@ -86,12 +86,11 @@ export function PhotoSpeakHotImagesPage({ service, callbacks, onBack }: PhotoSpe
           )}
         />
       )}
-    </View>
+    </DarkPageFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: DARK_PAGE },
   tiles: { flexDirection: 'row', gap: 12, marginHorizontal: 16, marginTop: 8 },
   tile: {
     flex: 1,

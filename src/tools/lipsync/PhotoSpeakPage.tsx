@@ -5,7 +5,7 @@ import type { QuoteDetailRow } from '@/shared/billing/creditQuoteBoxValues';
 import { LineIcon } from '@/shared/icons/lineIcons';
 import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
 
-import { DARK_ACCENT, DARK_CARD, DARK_MUTED, DARK_PAGE, DarkAppBar } from './DarkPageChrome';
+import { DARK_ACCENT, DARK_CARD, DARK_MUTED, DarkAppBar, DarkPageFrame } from './DarkPageChrome';
 import {
   isUsableRecording,
   PHOTO_SPEAK_TEXTS,
@@ -40,11 +40,11 @@ export function PhotoSpeakPage({ args, platform, ui, recorder }: PhotoSpeakPageP
   const page = useOwnedController(() => new PhotoSpeakPageController(args, platform, ui));
   const { stage } = useViewStore(page);
   return (
-    <View testID="photo-speak-page" style={styles.screen}>
+    <DarkPageFrame testID="photo-speak-page">
       {stage === 'chooseVoiceMode' ? <ChooseVoiceModeView page={page} /> : null}
       {stage === 'editor' ? <EditorView page={page} recorder={recorder} /> : null}
       {stage === 'scriptEditor' ? <ScriptEditorView page={page} /> : null}
-    </View>
+    </DarkPageFrame>
   );
 }
 
@@ -166,7 +166,11 @@ function EditorView({ page, recorder }: Page & Pick<PhotoSpeakPageProps, 'record
           onPress={() => page.openScriptEditor()}
           style={styles.scriptBox}
         >
-          <Text numberOfLines={4} ellipsizeMode="tail" style={state.script === '' ? styles.placeholder : styles.scriptText}>
+          <Text
+            numberOfLines={4}
+            ellipsizeMode="tail"
+            style={state.script === '' ? styles.placeholder : styles.scriptText}
+          >
             {state.script === '' ? '输入想要朗读的台词' : state.script}
           </Text>
           <View style={styles.scriptTools}>
@@ -189,7 +193,11 @@ function EditorView({ page, recorder }: Page & Pick<PhotoSpeakPageProps, 'record
         ) : (
           <SettingRow label="音色" value={voiceValue} onPress={() => void page.openPhotoSpeakVoiceSheet()} />
         )}
-        <SettingRow label="模型选择" value={state.model} onPress={() => void page.openPhotoSpeakModelSheet()} />
+        <SettingRow
+          label="模型选择"
+          value={state.model}
+          onPress={() => void page.openPhotoSpeakModelSheet()}
+        />
       </ScrollView>
       <CreditQuoteBox
         actionLabel="开始生成"
@@ -231,7 +239,11 @@ function ScriptEditorView({ page }: Page) {
   return (
     <View style={styles.flex}>
       <View style={styles.editorBar}>
-        <Pressable accessibilityRole="button" accessibilityLabel="关闭" onPress={() => page.closeScriptEditor()}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="关闭"
+          onPress={() => page.closeScriptEditor()}
+        >
           <LineIcon name="close" size={24} color="#FFFFFF" />
         </Pressable>
         <Pressable accessibilityRole="button" onPress={() => page.closeScriptEditor()} style={styles.confirm}>
@@ -267,11 +279,16 @@ function ScriptEditorView({ page }: Page) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: DARK_PAGE },
   flex: { flex: 1 },
   disabled: { opacity: 0.45 },
   muted: { color: DARK_MUTED, fontSize: 12 },
-  picture: { height: 300, marginHorizontal: 16, borderRadius: 14, overflow: 'hidden', backgroundColor: DARK_CARD },
+  picture: {
+    height: 300,
+    marginHorizontal: 16,
+    borderRadius: 14,
+    overflow: 'hidden',
+    backgroundColor: DARK_CARD,
+  },
   pictureImage: { width: '100%', height: '100%' },
   audition: {
     position: 'absolute',

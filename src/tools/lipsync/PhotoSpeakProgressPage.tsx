@@ -8,7 +8,7 @@ import { LineIcon } from '@/shared/icons/lineIcons';
 import { FractionRing } from '@/shared/indicators/FractionRing';
 import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
 
-import { DARK_ACCENT, DARK_CARD, DARK_MUTED, DARK_PAGE } from './DarkPageChrome';
+import { DARK_ACCENT, DARK_CARD, DARK_MUTED, DarkPageFrame } from './DarkPageChrome';
 import { PhotoSpeakProgressController, type PhotoSpeakProgressDeps } from './photoSpeakProgressController';
 import { photoSpeakPercentLine, photoSpeakShownPercent, photoSpeakStageText } from './photoSpeakTexts';
 import { PortraitPicture } from './PortraitPicture';
@@ -42,7 +42,7 @@ export function PhotoSpeakProgressPage({
   const stage = photoSpeakStageText(currentTask);
   const percent = photoSpeakShownPercent(shownProgress);
   return (
-    <View style={styles.screen}>
+    <DarkPageFrame>
       <View style={styles.bar}>
         <Text style={styles.title}>正在处理</Text>
         <Pressable accessibilityRole="button" onPress={onOpenTasks} hitSlop={8}>
@@ -92,12 +92,11 @@ export function PhotoSpeakProgressPage({
           <Text style={styles.outlinedText}>继续新任务</Text>
         </Pressable>
       </ScrollView>
-    </View>
+    </DarkPageFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: DARK_PAGE },
   flex: { flex: 1 },
   bar: {
     height: 52,

@@ -17,7 +17,7 @@ import { PlayerSurface } from '@/shared/players/PlayerSurface';
 import { usePlayerValue } from '@/shared/players/usePlayerValue';
 import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
 
-import { DARK_ACCENT, DARK_CARD, DARK_MUTED, DARK_PAGE } from './DarkPageChrome';
+import { DARK_ACCENT, DARK_CARD, DARK_MUTED, DarkPageFrame } from './DarkPageChrome';
 import { PhotoSpeakResultController, type PhotoSpeakResultDeps } from './photoSpeakResultController';
 import { PortraitPicture } from './PortraitPicture';
 
@@ -37,7 +37,14 @@ function failureLine(task: AiLipsyncTask): string {
 }
 
 /** "处理结果": the finished video, played and saved, or how the task ended. */
-export function PhotoSpeakResultPage({ task, pickedImage, hotImage, pictureFiles, deps, onContinue }: PhotoSpeakResultPageProps) {
+export function PhotoSpeakResultPage({
+  task,
+  pickedImage,
+  hotImage,
+  pictureFiles,
+  deps,
+  onContinue,
+}: PhotoSpeakResultPageProps) {
   const controller = useOwnedController(() => new PhotoSpeakResultController(task, deps));
   const { player, saving, videoFailed } = useViewStore(controller);
   const value = usePlayerValue(player);
@@ -45,17 +52,24 @@ export function PhotoSpeakResultPage({ task, pickedImage, hotImage, pictureFiles
   const boxHeight = Math.min(window.height / 2, ((window.width - 32) * 16) / 9);
   const succeeded = controller.succeeded;
   return (
-    <View style={styles.screen}>
+    <DarkPageFrame>
       <View style={styles.bar}>
         <Text style={styles.title}>处理结果</Text>
       </View>
       <ScrollView testID="photo-speak-result-page" contentContainerStyle={styles.body}>
         <View style={styles.header}>
-          <LineIcon name={succeeded ? 'checkCircle' : 'info'} size={40} color={succeeded ? '#3DD68C' : '#FF6B6B'} />
+          <LineIcon
+            name={succeeded ? 'checkCircle' : 'error'}
+            size={40}
+            color={succeeded ? '#3DD68C' : '#FF6B6B'}
+          />
           <Text style={styles.heading}>{succeeded ? '照片说话已生成' : '照片说话处理失败'}</Text>
           <Text style={styles.muted}>{succeeded ? '成片已完成，可直接播放或保存' : failureLine(task)}</Text>
         </View>
-        <View testID="photo-speak-result-box" style={[styles.box, { height: boxHeight, width: (boxHeight * 9) / 16 }]}>
+        <View
+          testID="photo-speak-result-box"
+          style={[styles.box, { height: boxHeight, width: (boxHeight * 9) / 16 }]}
+        >
           {player !== null ? (
             <>
               <PlayerSurface player={player} style={styles.fill} />
@@ -119,12 +133,11 @@ export function PhotoSpeakResultPage({ task, pickedImage, hotImage, pictureFiles
           <Text style={styles.link}>继续创作新视频</Text>
         </Pressable>
       </ScrollView>
-    </View>
+    </DarkPageFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: DARK_PAGE },
   bar: { height: 52, alignItems: 'center', justifyContent: 'center' },
   title: { color: '#FFFFFF', fontSize: 17, fontWeight: '600' },
   body: { padding: 16, gap: 16, alignItems: 'center' },
@@ -144,7 +157,15 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  overlay: { position: 'absolute', left: 0, right: 0, top: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
+  overlay: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    top: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   reload: {
     flexDirection: 'row',
     alignItems: 'center',

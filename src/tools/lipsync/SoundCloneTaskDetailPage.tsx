@@ -2,8 +2,10 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { ApiClient } from '@/core/apiClient';
 import { LineIcon } from '@/shared/icons';
+import { useBottomInset, useTopBarInsets } from '@/shared/kit/pageBarInsets';
 import { PressTarget } from '@/shared/kit/PressTarget';
 import { useOwnedControllerAfterFirstFrame } from '@/shared/lifecycle/firstFrame';
+import { usePageStatusBar } from '@/shared/lifecycle/usePageStatusBar';
 import type { AppNavigator } from '@/shared/navigation/appNavigator';
 import { useViewStore } from '@/shared/state/useViewStore';
 
@@ -26,9 +28,12 @@ export function SoundCloneTaskDetailPage({
   // The first frame shows the page loading; the task's read goes out once that frame is painted.
   const controller = useOwnedControllerAfterFirstFrame(() => new SoundCloneTaskController(service, taskId));
   const { task, loading, errorText } = useViewStore(controller);
+  usePageStatusBar('light');
+  const topBar = useTopBarInsets(APP_BAR_HEIGHT);
+  const bottomInset = useBottomInset();
   return (
-    <View style={styles.screen}>
-      <View style={styles.appBar}>
+    <View style={[styles.screen, { paddingBottom: bottomInset }]}>
+      <View style={[styles.appBar, topBar]}>
         <Pressable accessibilityRole="button" accessibilityLabel="返回" onPress={() => navigator.pop()}>
           <View style={styles.back}>
             <LineIcon name="back" size={28} color={'#000000'} />
@@ -68,9 +73,17 @@ export function SoundCloneTaskDetailPage({
   );
 }
 
+const APP_BAR_HEIGHT = 48;
+
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#f6f6fb' },
-  appBar: { height: 48, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, gap: 8 },
+  appBar: {
+    height: APP_BAR_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+    gap: 8,
+  },
   back: { paddingHorizontal: 8 },
   title: { fontSize: 17, fontWeight: '600' },
   body: { padding: 16, gap: 12 },

@@ -13,7 +13,7 @@ import type { Clock } from '@/platform/clock';
 import { IconLabel } from '@/shared/icons';
 import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
 
-import { DARK_ACCENT, DARK_CARD, DARK_MUTED, DARK_PAGE, DarkAppBar } from './DarkPageChrome';
+import { DARK_ACCENT, DARK_CARD, DARK_MUTED, DarkAppBar, DarkPageFrame } from './DarkPageChrome';
 import {
   DIGITAL_HUMAN_PROMPT_EXAMPLES,
   DIGITAL_HUMAN_PROMPT_LIMIT,
@@ -41,7 +41,7 @@ export function TextToDigitalHumanPage({
   const controller = useOwnedController(() => new TextToDigitalHumanController(clock, toast));
   const { prompt, style, ratio } = useViewStore(controller);
   return (
-    <View style={styles.screen}>
+    <DarkPageFrame>
       <DarkAppBar title="文字生成数字人" onBack={onBack} />
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         <Text style={styles.heading}>请输入形象要求</Text>
@@ -97,7 +97,11 @@ export function TextToDigitalHumanPage({
             </Pressable>
           ))}
         </View>
-        <Pressable accessibilityRole="button" onPress={() => controller.showModelNote()} style={styles.modelRow}>
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => controller.showModelNote()}
+          style={styles.modelRow}
+        >
           <Text style={styles.heading}>模型</Text>
           <IconLabel icon="forward" color={DARK_MUTED} trailing>
             图片模型I2
@@ -115,18 +119,23 @@ export function TextToDigitalHumanPage({
         </Pressable>
         <Text style={styles.note}>生成服务尚未接入</Text>
       </View>
-    </View>
+    </DarkPageFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: DARK_PAGE },
   body: { padding: 16, gap: 12 },
   heading: { color: '#FFFFFF', fontSize: 15, fontWeight: '600' },
   promptBox: { backgroundColor: DARK_CARD, borderRadius: 12, padding: 12 },
   prompt: { minHeight: 120, color: '#FFFFFF', fontSize: 14, textAlignVertical: 'top' },
   promptTools: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  outlined: { borderWidth: 1, borderColor: DARK_MUTED, borderRadius: 14, paddingHorizontal: 12, paddingVertical: 4 },
+  outlined: {
+    borderWidth: 1,
+    borderColor: DARK_MUTED,
+    borderRadius: 14,
+    paddingHorizontal: 12,
+    paddingVertical: 4,
+  },
   outlinedText: { color: '#FFFFFF', fontSize: 12 },
   counter: { color: DARK_MUTED, fontSize: 12 },
   row: { flexDirection: 'row', gap: 12 },
@@ -153,7 +162,12 @@ const styles = StyleSheet.create({
   },
   ratioText: { color: DARK_MUTED },
   ratioChosen: { color: '#FFFFFF', fontWeight: '700' },
-  modelRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', paddingVertical: 8 },
+  modelRow: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    paddingVertical: 8,
+  },
   footer: { padding: 16, gap: 6 },
   generate: {
     height: 48,
