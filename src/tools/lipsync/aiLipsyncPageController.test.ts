@@ -28,6 +28,9 @@ import {
 import { AiLipsyncTaskSubmitter } from './aiLipsyncTaskSubmitter';
 import { MediaConsentStore } from './mediaConsentStore';
 
+const isMobileApiExceptionWith402 = (error: unknown) =>
+  error instanceof MobileApiException && error.statusCode === 402;
+
 let now = 1_700_000_000_000.5;
 beforeEach(() => {
   now = 1_700_000_000_000.5;
@@ -190,14 +193,14 @@ describe('the submission key against the service', () => {
   afterEach(() => server.close());
   afterAll(() => files.dispose());
 
-  function realServices() {
+  function realServices(watermark = true) {
     const client = new ApiClient(server.origin, async () => 'tok-1', {
       fetch,
       transfer: createNodeTransfer(),
       packageInfo: fakePackageInfo(),
     });
     const lipsyncService = new AiLipsyncService(client, {
-      resolveAiVisibleWatermark: async () => true,
+      resolveAiVisibleWatermark: async () => watermark,
       files,
       digest: createNodeDigest(),
     });
@@ -245,6 +248,72 @@ describe('the submission key against the service', () => {
     await page.onLipsyncGenerateTapped();
     expect(keys()).toHaveLength(2);
     expect(keys()[1]).not.toBe(keys()[0]);
+  });
+
+  describe('what the user chose, on the wire', () => {
+    const opened: AiLipsyncPageController[] = [];
+    afterEach(() => opened.splice(0).forEach((page) => page.dispose()));
+
+    it.each<[string, 'image' | 'video', 'tts' | 'import' | 'record', number, boolean, string]>([
+      ['a picture spoken by the first voice', 'image', 'tts', 0, true, '1'],
+      ['a picture with an imported sound, the second voice', 'image', 'import', 1, false, '0'],
+      ['a video with a recording, the second voice', 'video', 'record', 1, true, '1'],
+      ['a video spoken by the first voice', 'video', 'tts', 0, false, '0'],
+    ])('%s', async (_name, kind, voiceSource, voiceIndex, watermark, flag) => {
+      server.on('POST', '/api/mobile/v1/ai-lipsync/tasks', {
+        body: { data: { id: 'new-1', status: 'queued' } },
+      });
+      const uploadService = {
+        uploadAiLipsyncMedia: jest.fn(async (request: { kind: string }) => `${request.kind}-asset`),
+      } as unknown as AiLipsyncPageArguments['uploadService'];
+      const consentStore = new MediaConsentStore();
+      consentStore.grantLipsyncMediaConsent(consentStore.generation);
+      const { page } = buildLipsyncPage(
+        { ...realServices(watermark), uploadService, consentStore },
+        {
+          now: () => now,
+          platform: { files },
+          ui: fakeUi({
+            pickAudioFile: async () => ({
+              kind: 'asset',
+              path: '/cache/voice.mp3',
+              displayName: 'voice.mp3',
+            }),
+            openRecordingSheet: async () => new Uint8Array(44 + 320),
+          }),
+        },
+      );
+      opened.push(page);
+      await until(() => !page.getSnapshot().voicesLoading);
+      page.chooseLipsyncInputKind(kind);
+      page.sourceReady(`${kind}-source`);
+      page.setScript(' 大家好呀 ');
+      if (voiceSource === 'tts') page.chooseVoiceSource('tts');
+      if (voiceSource === 'import') await page.importLipsyncAudioFile();
+      if (voiceSource === 'record') await page.recordLipsyncVoice();
+      page.selectVoice(voiceIndex);
+      await page.onLipsyncGenerateTapped();
+
+      const audio = voiceSource === 'tts' ? {} : { audioAssetId: 'audio-asset' };
+      const [quote] = server.requestsTo('/api/mobile/v1/ai-lipsync/quote');
+      expect(JSON.parse(quote.body.toString())).toEqual({
+        script: '大家好呀',
+        inputKind: kind,
+        modelId: 'harvel-digital-human',
+        ...audio,
+      });
+      const [created] = server.requestsTo('/api/mobile/v1/ai-lipsync/tasks');
+      expect(JSON.parse(created.body.toString())).toEqual({
+        inputKind: kind,
+        sourceAssetId: `${kind}-source`,
+        script: '大家好呀',
+        voiceId: ['voice-a', 'voice-b'][voiceIndex],
+        modelId: 'harvel-digital-human',
+        ...audio,
+      });
+      expect(created.headers['x-ai-visible-watermark']).toBe(flag);
+      expect(created.headers['idempotency-key']).toBe('ai-lipsync-1700000000000500');
+    });
   });
 
   describe('the uploads of a press', () => {
@@ -563,17 +632,71 @@ describe('the page', () => {
   });
 
   it.each<[string, string]>([
+    ['picker', 'entry'],
     ['editor', 'picker'],
+    ['processing', 'editor'],
     ['result', 'entry'],
     ['recent', 'entry'],
   ])('goes back from %s to %s', async (stage, expected) => {
     const service = fakeService();
     const { page } = build({ lipsyncService: service });
+    if (stage === 'picker') page.chooseLipsyncInputKind('image');
     if (stage === 'editor') page.sourceReady('a');
+    if (stage === 'processing') await page.restoreLipsyncTaskForRetry(task({ status: 'processing' }));
     if (stage === 'result') await page.showLipsyncResult(task({ status: 'succeeded' }));
     if (stage === 'recent') await page.loadLipsyncRecentTasks();
+    expect(page.getSnapshot().stage).toBe(stage);
     page.goBackLipsyncStage();
     expect(page.getSnapshot().stage).toBe(expected);
+    expect(page.getSnapshot().taskRun).toBeNull();
+  });
+
+  it('back from a followed task stops its polls, and back on the entry leaves the page', async () => {
+    let wake: () => void = () => undefined;
+    const sleep = () => new Promise<void>((resolve) => (wake = resolve));
+    const service = fakeService();
+    const leave = jest.fn();
+    const { page } = build({ lipsyncService: service, taskId: 't1' }, fakeUi({ leave }), sleep);
+    await settle();
+    expect(page.getSnapshot().stage).toBe('processing');
+    const polls = service.fetchAiLipsyncTask.mock.calls.length;
+    page.goBackLipsyncStage();
+    wake();
+    await settle();
+    expect(service.fetchAiLipsyncTask.mock.calls).toHaveLength(polls);
+    page.goBackLipsyncStage();
+    page.goBackLipsyncStage();
+    expect(page.getSnapshot().stage).toBe('entry');
+    expect(leave).not.toHaveBeenCalled();
+    page.goBackLipsyncStage();
+    expect(leave).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, unknown, string[]]>([
+    [
+      'a service failure shows "任务创建失败：" and its text form',
+      new MobileApiException('服务暂时不可用，请稍后重试', { statusCode: 503, retryable: true }),
+      [
+        `任务创建失败：${new MobileApiException('服务暂时不可用，请稍后重试', { statusCode: 503, retryable: true }).toString()}`,
+      ],
+    ],
+    ['a failure of the app shows its text form', new TypeError('bad reply'), ['任务创建失败：bad reply']],
+    ['short credits open the dialog instead', new MobileApiException('积分不足', { statusCode: 402 }), []],
+  ])('%s', async (_name, error, toasts) => {
+    const ui = fakeUi({
+      showInsufficientCreditsIfNeeded: async (failure) => isMobileApiExceptionWith402(failure),
+    });
+    const submitService = { createAiLipsyncTask: jest.fn(async () => Promise.reject(error)) };
+    const { page } = await readyEditor(
+      { lipsyncService: fakeService(), submitService } as unknown as AiLipsyncPageArguments,
+      ui,
+    );
+    await page.onLipsyncGenerateTapped();
+    expect(submitService.createAiLipsyncTask).toHaveBeenCalledWith(
+      expect.objectContaining({ sourceAssetId: 'asset-1', script: '大家好', voiceId: 'voice-a' }),
+    );
+    expect(ui.toasts).toEqual(toasts);
+    expect(page.getSnapshot().submitting).toBe(false);
   });
 
   it('loads nothing for a task id of blanks and shows the load failure for a failed one', async () => {
