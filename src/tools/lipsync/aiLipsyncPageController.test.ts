@@ -654,16 +654,17 @@ describe('the page', () => {
   it('back from a followed task stops its polls, and back on the entry leaves the page', async () => {
     let wake: () => void = () => undefined;
     const sleep = () => new Promise<void>((resolve) => (wake = resolve));
-    const service = fakeService();
+    const fetchAiLipsyncTask = jest.fn(async (id: string) => task({ id }));
+    const service = fakeService({ fetchAiLipsyncTask });
     const leave = jest.fn();
     const { page } = build({ lipsyncService: service, taskId: 't1' }, fakeUi({ leave }), sleep);
     await settle();
     expect(page.getSnapshot().stage).toBe('processing');
-    const polls = service.fetchAiLipsyncTask.mock.calls.length;
+    const polls = fetchAiLipsyncTask.mock.calls.length;
     page.goBackLipsyncStage();
     wake();
     await settle();
-    expect(service.fetchAiLipsyncTask.mock.calls).toHaveLength(polls);
+    expect(fetchAiLipsyncTask.mock.calls).toHaveLength(polls);
     page.goBackLipsyncStage();
     page.goBackLipsyncStage();
     expect(page.getSnapshot().stage).toBe('entry');
