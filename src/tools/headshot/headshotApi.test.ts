@@ -188,6 +188,25 @@ describe('service calls', () => {
     expect(quote.url).toBe(`${P}/billing/preview?templateId=elite+formal`);
   });
 
+  it.each<[string, string, string, boolean, string, string]>([
+    ['a popular style without a watermark', 'elite-formal', 'p1', false, '0', 'elite-formal'],
+    ['a style with blanks and a slash, watermarked', 'navy suit/2', 'p-2', true, '1', 'navy+suit%2F2'],
+    ['a friendly style, watermarked', 'smile', 'p3', true, '1', 'smile'],
+  ])('sends %s as the user chose it', async (_name, styleId, profileId, watermark, header, query) => {
+    flag.mockResolvedValue(watermark);
+    server.on('POST', `${P}/tasks`, { body: { id: 't1', status: 'queued' } });
+    server.on('GET', `${P}/billing/preview`, {
+      body: { estimatedCredits: 20, generationCost: 20, currentBalance: 100, canSubmit: true },
+    });
+    await api.fetchHeadshotBillingPreview(styleId);
+    await api.createHeadshotTask(`professional-headshot-${profileId}`, profileId, styleId);
+    const [quote, create] = server.requests;
+    expect(quote.url).toBe(`${P}/billing/preview?templateId=${query}`);
+    expect(JSON.parse(create.body.toString())).toEqual({ profileId, styleId });
+    expect(create.headers['idempotency-key']).toBe(`professional-headshot-${profileId}`);
+    expect(create.headers['x-ai-visible-watermark']).toBe(header);
+  });
+
   it('puts the photo in pieces without the bearer token and reports each piece', async () => {
     server.on('POST', `${P}/uploads/prepare`, {
       body: { uploadId: 'u1', uploadUrl: '/storage/u1', headers: { 'x-amz-acl': 'private' } },

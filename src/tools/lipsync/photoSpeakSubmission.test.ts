@@ -277,6 +277,64 @@ describe('a submission', () => {
   });
 });
 
+describe('what the user chose, on the wire', () => {
+  const picked = { kind: 'asset' as const, path: '/tmp/x/me.jpg', displayName: 'me.jpg' };
+  it.each<[string, boolean, 'text' | 'record', number | null, object]>([
+    [
+      'the hot image read by the second voice',
+      false,
+      'text',
+      1,
+      { sourceAssetId: 'asset-hot', voiceId: 'voice-b' },
+    ],
+    [
+      'a picked picture read by the first voice',
+      true,
+      'text',
+      0,
+      { sourceAssetId: 'asset-image', voiceId: 'voice-a' },
+    ],
+    [
+      'a picked picture with a recording and the second voice',
+      true,
+      'record',
+      1,
+      { sourceAssetId: 'asset-image', voiceId: 'voice-b', audioAssetId: 'asset-audio' },
+    ],
+    [
+      'the hot image with a recording and no voice',
+      false,
+      'record',
+      null,
+      { sourceAssetId: 'asset-hot', voiceId: 'recorded-audio', audioAssetId: 'asset-audio' },
+    ],
+  ])('%s', async (_name, pickPicture, mode, voice, sent) => {
+    if (voice === null) h.server.on('GET', `${API}/voices`, { body: { data: { voices: [] } } });
+    const ui = recordingPhotoSpeakUi({
+      pickImage: async () => picked,
+      openVoiceSheet: async (page) => ({
+        tab: page.getSnapshot().voiceFilter,
+        confirmed: true,
+        selection: voice === null ? null : page.getSnapshot().voices[voice],
+      }),
+    });
+    const { page } = await openPage({}, ui);
+    if (pickPicture) await page.pickPhotoSpeakImageWithConsent();
+    if (mode === 'record') await recordMode(page, RECORDING);
+    if (voice !== null) await page.openPhotoSpeakVoiceSheet();
+    page.setScript(SCRIPT);
+    await page.submitPhotoSpeak();
+    const audio = 'audioAssetId' in sent ? { audioAssetId: 'asset-audio' } : {};
+    expect(JSON.parse(h.server.requestsTo(QUOTE)[0].body.toString())).toEqual(
+      expect.objectContaining({ script: SCRIPT, inputKind: 'image', ...audio }),
+    );
+    expect(taskBodies()).toEqual([
+      { inputKind: 'image', script: SCRIPT, modelId: 'harvel-digital-human', ...sent },
+    ]);
+    expect(h.server.requestsTo(IMPORT)).toHaveLength(pickPicture ? 0 : 1);
+  });
+});
+
 describe('no second paid task', () => {
   it.each([
     ['a 503', 503, true],
