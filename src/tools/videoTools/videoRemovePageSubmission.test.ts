@@ -435,6 +435,26 @@ describe('the upscaler submission record', () => {
     expect(recordOf('u1')).toBeUndefined();
   });
 
+  it('a return to the foreground checks a tracked submission at once, then every 1.2 s from there', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
+    await h.secureStore.write(`${PENDING_UPSCALER_SUBMISSION_PREFIX}u1`, 'sub-1');
+    const service = scriptedUpscaler({ submissions: [status('input-review')] });
+    const page = openPage({ isUpscaler: true, upscalerService: service });
+    await page.recoverPendingSubmission();
+    await jest.advanceTimersByTimeAsync(600);
+    const checks = () => jest.mocked(service.fetchUpscalerSubmission).mock.calls.length;
+    const before = checks();
+    await page.appActiveChanged(false);
+    await page.appActiveChanged(true);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(checks()).toBe(before + 1);
+    expect(jest.mocked(service.fetchUpscalerSubmission).mock.calls.at(-1)?.[0]).toBe('sub-1');
+    await jest.advanceTimersByTimeAsync(1_199);
+    expect(checks()).toBe(before + 1);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(checks()).toBe(before + 2);
+  });
+
   it.each([
     ['a task already made: the record goes, no task page', [status('completed', 'ut-9')], undefined, null],
     ['rejected with a message', [status('rejected', null, '含违规内容')], undefined, '含违规内容'],
@@ -605,6 +625,22 @@ describe('polling the task', () => {
     await page.pollVideoToolTask();
     const player = page.getSnapshot().resultPreviewPlayer;
     expect(player?.source).toEqual({ kind: 'network', uri: 'https://cdn.test/r.mp4?sig=a%2Fb' });
+  });
+
+  it('a return to the foreground polls the task at once and counts the next 3 s from there', async () => {
+    const { service, reads } = scriptedTwin([succeeded({ status: 'processing', resultPreviewUrl: null })]);
+    const page = openPage({ toolService: service, initialTaskId: 't1' });
+    await page.pollVideoToolTask();
+    await jest.advanceTimersByTimeAsync(2_000);
+    await page.appActiveChanged(false);
+    await page.appActiveChanged(true);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(reads).toEqual(['t1', 't1']);
+    // The poll armed before leaving is gone: the next read is 3 s after the return.
+    await jest.advanceTimersByTimeAsync(2_999);
+    expect(reads).toHaveLength(2);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(reads).toHaveLength(3);
   });
 
   it('sends one read for two quick taps', async () => {
