@@ -553,9 +553,16 @@ const succeeded = (over: Partial<VideoToolTask> = {}): VideoToolTask => ({
   ...over,
 });
 
-/** A twin service whose task reads the test scripts one by one. */
+/**
+ * A twin service whose task reads the test scripts one by one. Its other calls answer only for a task id it
+ * has handed out, so a step that sends another id fails as it would on the server.
+ */
 function scriptedTwin(tasks: (VideoToolTask | Error)[], extra: Partial<VideoToolService> = {}) {
   const reads: string[] = [];
+  const handedOut = new Set<string>();
+  const known = (id: string) => {
+    if (!handedOut.has(id)) throw new Error(`no task ${id}`);
+  };
   const service = {
     toolKey: 'video-noise',
     fetchToolCapabilities: async () => ({ available: true, maxBytes: 10_000, maxDurationSeconds: 60 }),
@@ -570,15 +577,22 @@ function scriptedTwin(tasks: (VideoToolTask | Error)[], extra: Partial<VideoTool
       reads.push(id);
       const next = tasks.length > 1 ? tasks.shift() : tasks[0];
       if (next instanceof Error) throw next;
+      handedOut.add((next as VideoToolTask).id);
       return next as VideoToolTask;
     },
-    resolveToolDownloadUrl: async () => 'https://cdn.test/result.mp4',
+    resolveToolDownloadUrl: async (id: string) => {
+      known(id);
+      return 'https://cdn.test/result.mp4';
+    },
     resolveMediaUrl: (url: string) => url,
-    fetchToolSourceVideo: async () => {
+    fetchToolSourceVideo: async (id: string) => {
+      known(id);
       throw new Error('no stored source');
     },
-    saveVerifiedTaskResult: async (_id: string, saver: (p: string, n: string) => Promise<void>) =>
-      saver('/tmp/qrn/result.mp4', '成片.mp4'),
+    saveVerifiedTaskResult: async (id: string, saver: (p: string, n: string) => Promise<void>) => {
+      known(id);
+      return saver('/tmp/qrn/result.mp4', '成片.mp4');
+    },
     ...extra,
   };
   return { service: service as unknown as VideoToolService, reads };
@@ -655,7 +669,10 @@ describe('polling the task', () => {
     const { service, reads } = scriptedTwin(
       [failed, succeeded({ status: 'queued', resultPreviewUrl: null })],
       {
-        retryToolTask: async () => succeeded({ status: 'queued', resultPreviewUrl: null }),
+        retryToolTask: async (id) => {
+          if (id !== 't1') throw new Error(`no task ${id}`);
+          return succeeded({ status: 'queued', resultPreviewUrl: null });
+        },
       },
     );
     const page = openPage({ toolService: service, initialTaskId: 't1' });
@@ -749,7 +766,10 @@ describe('the source video of the result', () => {
     const dir = await h.files.createTempDir('video-noise-source-preview-');
     await h.files.writeBytes(`${dir}/source.mp4`, new Uint8Array(8));
     const stored = scriptedTwin([succeeded({ sourcePreviewUrl: 'https://cdn.test/src.mp4' })], {
-      fetchToolSourceVideo: async () => ({ dir, file: `${dir}/source.mp4` }),
+      fetchToolSourceVideo: async (id) => {
+        if (id !== 't1') throw new Error(`no task ${id}`);
+        return { dir, file: `${dir}/source.mp4` };
+      },
     });
     const page = openPage({ toolService: stored.service, initialTaskId: 't1' });
     await page.pollVideoToolTask();
