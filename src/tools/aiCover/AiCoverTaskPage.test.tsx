@@ -1,8 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Image } from 'react-native';
 
 import { AppToastController } from '@/shared/toast/appToastController';
 import { AppToastProvider } from '@/shared/toast/AppToastOverlay';
 import { FakeAppLifecycle } from '@/testing/fakeAppLifecycle';
+import { iconsUnder, styleAround, watchStatusBar, WithPhoneInsets } from '@/testing/pageLook';
 
 import { type AiCoverTask, parseAiCoverTask } from './aiCoverTask';
 import { AiCoverTaskPage, type AiCoverTaskPageProps } from './AiCoverTaskPage';
@@ -39,7 +41,9 @@ function renderPage(shown: AiCoverTask, change: Partial<AiCoverTaskPageProps> = 
   };
   render(
     <AppToastProvider controller={toasts}>
-      <AiCoverTaskPage {...props} />
+      <WithPhoneInsets>
+        <AiCoverTaskPage {...props} />
+      </WithPhoneInsets>
     </AppToastProvider>,
   );
   return { service, props };
@@ -84,4 +88,21 @@ it('filters by status and says when nothing matches', async () => {
   fireEvent.press(screen.getByText('失败'));
   screen.getByText('该状态暂无任务');
   expect(screen.queryByText('夏日封面')).toBeNull();
+});
+
+it('keeps clear of the system bars, with its card icons at 18 and a broken picture for an address that fails', async () => {
+  const statusBar = watchStatusBar();
+  renderPage(task({ status: 'processing', errorMessage: '超时', result: { urls: ['https://cdn/c.png'] } }));
+  await screen.findByText('夏日封面');
+  expect(styleAround(screen.getByRole('header'), 'paddingTop')).toMatchObject({ paddingTop: 24, height: 76 });
+  expect(styleAround(screen.getByText('夏日封面'), 'paddingBottom')).toMatchObject({ paddingBottom: 48 });
+  expect(statusBar.looks().at(-1)).toBe('dark-content');
+  expect(iconsUnder(screen.getByTestId('ai-cover-task-t1'))).toEqual([
+    expect.objectContaining({ name: 'refresh', size: 18 }),
+    expect.objectContaining({ name: 'close', size: 18 }),
+  ]);
+  fireEvent(screen.UNSAFE_getByType(Image), 'error');
+  expect(iconsUnder(screen.getByLabelText('封面加载失败'))).toEqual([
+    expect.objectContaining({ name: 'brokenImage' }),
+  ]);
 });

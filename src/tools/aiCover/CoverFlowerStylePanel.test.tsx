@@ -1,7 +1,9 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import type { JsonMap } from '@/core/envelopes';
 import { createMemorySecureStore, type MemorySecureStore } from '@/testing/memorySecureStore';
+import { iconsUnder } from '@/testing/pageLook';
 
 import { CoverFlowerFavoritesStore, CoverFontFavoritesStore } from './coverFavorites';
 import { CoverFlowerStylePanel, type CoverFlowerStylePanelProps } from './CoverFlowerStylePanel';
@@ -109,7 +111,12 @@ describe('the font tab', () => {
     expect(screen.getByTestId('cover-font-f1').props.accessibilityState).toMatchObject({ selected: true });
     fireEvent.press(screen.getByTestId('cover-font-download-f1'));
     expect(props.onApplyFont).toHaveBeenCalledWith('f1');
-    within(screen.getByTestId('cover-font-download-f1')).getByTestId('cover-font-downloaded');
+    expect(iconsUnder(screen.getByTestId('cover-font-download-f1'))).toEqual([
+      { name: 'checkCircle', size: 18, color: '#3C78FF' },
+    ]);
+    expect(StyleSheet.flatten(screen.getByTestId('cover-font-f1').props.style)).toMatchObject({
+      aspectRatio: 226 / 239,
+    });
     fireEvent.press(first);
     expect(props.onApplyFont).toHaveBeenLastCalledWith(null);
   });
