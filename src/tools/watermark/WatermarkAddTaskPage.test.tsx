@@ -1,12 +1,14 @@
 import { act, fireEvent, render, screen, userEvent, waitFor, within } from '@testing-library/react-native';
-import { Image } from 'react-native';
+import { Image, StyleSheet } from 'react-native';
 
 import { joinPath } from '@/platform/fileStore';
 import { createAppDialogHost } from '@/shared/dialogs/DialogHost';
+import { GradientText } from '@/shared/kit/GradientBox';
 import { MediaChannelHandle } from '@/shared/mediaChannelHandle';
 import { AppToastController } from '@/shared/toast/appToastController';
 import { AppToastProvider } from '@/shared/toast/AppToastOverlay';
 import { FakeNavigator } from '@/testing/fakeNavigator';
+import { iconsUnder, styleAround, watchStatusBar, WithPhoneInsets } from '@/testing/pageLook';
 import { TestAppProviders } from '@/testing/TestAppProviders';
 import { createTestPlatform, type TestPlatform } from '@/testing/testPlatform';
 
@@ -65,24 +67,26 @@ function mount() {
   render(
     <AppToastProvider controller={toasts}>
       <TestAppProviders dialogs={dialogs} navigator={navigator}>
-        <WatermarkAddTaskPage
-          services={{
-            api: fakeApi(),
-            renderer: {
-              renderWatermarkOnDevice: jest.fn(),
-              cancelLocalRender: async () => undefined,
-              deleteLocalRenderOutput: async () => undefined,
-              requestPreviewImage: async () => null,
-            },
-            files: platform.files,
-            digest: platform.digest,
-            players: platform.videoPlayers,
-            media: new MediaChannelHandle(platform.channel),
-            mediaUrl: (url) => url,
-          }}
-          taskId=""
-          navigator={navigator}
-        />
+        <WithPhoneInsets>
+          <WatermarkAddTaskPage
+            services={{
+              api: fakeApi(),
+              renderer: {
+                renderWatermarkOnDevice: jest.fn(),
+                cancelLocalRender: async () => undefined,
+                deleteLocalRenderOutput: async () => undefined,
+                requestPreviewImage: async () => null,
+              },
+              files: platform.files,
+              digest: platform.digest,
+              players: platform.videoPlayers,
+              media: new MediaChannelHandle(platform.channel),
+              mediaUrl: (url) => url,
+            }}
+            taskId=""
+            navigator={navigator}
+          />
+        </WithPhoneInsets>
       </TestAppProviders>
     </AppToastProvider>,
   );
@@ -199,4 +203,66 @@ it('a running task with an outstanding confirmation offers the retry bar', async
   expect(await screen.findByText('重试结果确认（不会重复扣费）')).toBeTruthy();
   expect(screen.getByTestId('watermark-task-card')).toBeTruthy();
   expect(screen.getByRole('header', { name: '加水印' })).toBeTruthy();
+});
+
+describe('the studio on a phone drawn edge to edge', () => {
+  const layout = (testID: string, width: number, height: number) =>
+    act(() => {
+      fireEvent(screen.getAllByTestId(testID)[0], 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width, height } },
+      });
+    });
+
+  it('keeps its bar, the editor and its save bar clear of the system bars, with light icons', async () => {
+    const statusBar = watchStatusBar();
+    await open();
+    const page = styleAround(screen.getByRole('header', { name: '加水印' }), 'paddingTop');
+    expect(page).toMatchObject({ paddingTop: 24, paddingBottom: 48, paddingRight: 12 });
+    expect(statusBar.looks().at(-1)).toBe('light-content');
+    await pickPhoto();
+    expect(styleAround(screen.getByTestId('watermark-preview-region'), 'paddingTop')).toMatchObject({
+      paddingTop: 24,
+      paddingBottom: 48,
+    });
+  });
+
+  it('paints the landing title with a gradient rather than in one colour', async () => {
+    await open();
+    const title = screen.getByTestId('watermark-landing-title');
+    expect(within(title).queryByText('加水印')).toBeNull();
+    const { text, gradient } = within(title).UNSAFE_getByType(GradientText).props;
+    expect(text).toBe('加水印');
+    expect(new Set(gradient.stops.map((stop: { color: string }) => stop.color)).size).toBe(2);
+  });
+
+  it('sizes the preview box from its own region, clear of the back button above and below', async () => {
+    await open();
+    await pickPhoto();
+    layout('watermark-preview-region', 400, 300);
+    // Before the picture is decoded the box takes the 720 × 1280 default, so its height sets its size.
+    expect(StyleSheet.flatten(screen.getByTestId('watermark-preview-box').props.style)).toMatchObject({
+      height: 300 - 2 * 48,
+      width: ((300 - 2 * 48) * 720) / 1280,
+    });
+  });
+
+  it('shows the image mark for a picture that does not decode', async () => {
+    await open();
+    await pickPhoto();
+    fireEvent(await screen.findByTestId('watermark-picked-image'), 'error');
+    expect(iconsUnder(screen.getByTestId('watermark-picked-no-picture'))).toEqual([
+      expect.objectContaining({ name: 'image', size: 48 }),
+    ]);
+  });
+
+  it('scales a drawn template thumbnail to cover its tile, cut at the edges, instead of squashing it', async () => {
+    await open();
+    await pickPhoto();
+    layout('watermark-template-drawn', 80, 70);
+    // 360 × 640 at 80 / 360: as wide as the tile, taller than it, centred.
+    const canvas = StyleSheet.flatten(screen.getAllByTestId('watermark-template-canvas')[0].props.style);
+    expect(canvas).toMatchObject({ width: 80, left: 0 });
+    expect(canvas.height).toBeCloseTo(640 * (80 / 360));
+    expect(canvas.top).toBeCloseTo((70 - 640 * (80 / 360)) / 2);
+  });
 });
