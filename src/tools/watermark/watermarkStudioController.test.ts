@@ -10,6 +10,7 @@ import { createTestWatermarkAddApi, WATERMARK_TEST_NAMESPACE } from '@/testing/w
 
 import { CREATION_NOT_FOUND_TEXT, WatermarkAddApi } from './watermarkAddApi';
 import { deviceResultOwnerKey, pendingCreationStorageKey } from './watermarkCreationRecords';
+import { selectWatermarkTemplate, setWatermarkLayout } from './watermarkDesign';
 import { WatermarkLocalRenderer } from './watermarkLocalRenderer';
 import {
   formatStudioClock,
@@ -586,6 +587,144 @@ describe('picking', () => {
     expect(toasts).toEqual([TEXTS.unreadable]);
     expect(controller.getSnapshot()).toMatchObject({ pickedAssets: [], videoPlayer: null, isPicking: false });
     expect(platform.videoPlayers.log.some((entry) => entry.endsWith('dispose'))).toBe(true);
+  });
+});
+
+describe('the watermark the user designed, as the service receives it', () => {
+  type Design = Parameters<Parameters<WatermarkStudioController['editDesign']>[0]>[0];
+  type Edit = (design: Design) => Design;
+  const set =
+    (fields: Partial<Design>): Edit =>
+    (design) => ({ ...design, ...fields });
+  const DEFAULT_SPEC = {
+    templateId: 'full-screen-repeat',
+    text: '我的水印',
+    color: '#ffffff',
+    opacity: 0.8,
+    fontSize: 12,
+    letterSpacing: 0,
+    bold: false,
+    italic: false,
+    layoutType: 'fullScreen',
+    rotation: 24,
+    spacing: 34,
+    offset: 50,
+    offsetMode: 'row-phase-v1',
+  };
+
+  async function pickVideo(): Promise<void> {
+    const path = joinPath(await platform.files.createTempDir('gallery-'), 'clip.mp4');
+    await platform.files.writeBytes(path, new Uint8Array([0, 0, 0, 8, 1, 2, 3, 4]));
+    platform.videoPlayers.script(path, { durationMs: 8_000 });
+    const picking = controller.pickWatermarkMedia();
+    await settle();
+    navigator.finishTop([{ kind: 'editor', path, displayName: 'clip.mp4', declaredMimeType: 'video/mp4' }]);
+    await picking;
+  }
+
+  // Every control of the editor at two values or more, and what the service treats apart: the diamond
+  // templates' grid, a fixed-text template, a colour with alpha, and an animation that only a single
+  // watermark on a video carries.
+  it.each<[string, 'photo' | 'video', Edit[], string | null, Record<string, unknown>]>([
+    ['the preset as it opens', 'photo', [], null, {}],
+    ['another text, trimmed', 'photo', [], '  夏日小店  ', { text: '夏日小店' }],
+    ['a palette colour', 'photo', [set({ textColor: '#FF1616' })], null, { color: '#ff1616' }],
+    ['a colour with alpha', 'photo', [set({ textColor: '#80FFE500' })], null, { color: '#ffe500' }],
+    [
+      'every slider moved',
+      'photo',
+      [set({ opacity: 0.35, letterSpacing: 6, fontSize: 20, rotation: -30, spacing: 80, offset: 10 })],
+      null,
+      { opacity: 0.35, letterSpacing: 6, fontSize: 20, rotation: -30, spacing: 80, offset: 10 },
+    ],
+    ['bold', 'photo', [set({ bold: true })], null, { bold: true }],
+    ['italic', 'photo', [set({ italic: true })], null, { italic: true }],
+    [
+      'the single-row layout',
+      'photo',
+      [(d) => setWatermarkLayout(d, 'singleRow')],
+      null,
+      { layoutType: 'singleRow' },
+    ],
+    [
+      'the centre title',
+      'photo',
+      [(d) => selectWatermarkTemplate(d, '中心标题')],
+      null,
+      { templateId: 'center-title', layoutType: 'single', fontSize: 24, spacing: 10, rotation: 0 },
+    ],
+    [
+      'the diamond grid, with its neutral grid',
+      'photo',
+      [(d) => selectWatermarkTemplate(d, '菱格')],
+      null,
+      { templateId: 'diamond-repeat', spacing: 72, rotation: 0, diamondAspect: 1, diamondScale: 1 },
+    ],
+    [
+      'the heart diamond, with its own grid',
+      'photo',
+      [(d) => selectWatermarkTemplate(d, '爱心菱格')],
+      null,
+      { templateId: 'heart-diamond', spacing: 42, rotation: 0, diamondAspect: 0.72, diamondScale: 0.52 },
+    ],
+    [
+      "a fixed-text template's own text",
+      'photo',
+      [(d) => selectWatermarkTemplate(d, '我的小铺')],
+      null,
+      { templateId: 'shop-watermark', text: '我的小铺', layoutType: 'singleRow', spacing: 42, rotation: 0 },
+    ],
+    [
+      'a breathing single watermark on a video',
+      'video',
+      [(d) => selectWatermarkTemplate(d, '中心标题'), set({ animationName: '呼吸' })],
+      null,
+      {
+        templateId: 'center-title',
+        layoutType: 'single',
+        fontSize: 24,
+        spacing: 10,
+        rotation: 0,
+        animationId: 'breath',
+      },
+    ],
+    [
+      'a fade-in on a video',
+      'video',
+      [(d) => setWatermarkLayout(d, 'single'), set({ animationName: '淡入' })],
+      null,
+      { layoutType: 'single', animationId: 'fade-in' },
+    ],
+    [
+      'an animation chosen, then the layout changed away from single',
+      'video',
+      [
+        (d) => setWatermarkLayout(d, 'single'),
+        set({ animationName: '淡出' }),
+        (d) => setWatermarkLayout(d, 'fullScreen'),
+      ],
+      null,
+      {},
+    ],
+    [
+      'an animation on a picture',
+      'photo',
+      [(d) => setWatermarkLayout(d, 'single'), set({ animationName: '呼吸' })],
+      null,
+      { layoutType: 'single' },
+    ],
+  ])('%s', async (_name, medium, edits, text, change) => {
+    await (medium === 'photo' ? pickPhoto() : pickVideo());
+    for (const edit of edits) controller.editDesign(edit);
+    if (text !== null) controller.setWatermarkText(text);
+    server.requests.length = 0;
+    await controller.submitWatermarkJob();
+    const expected = { ...DEFAULT_SPEC, ...change };
+    const sent = (path: string) => JSON.parse(server.requestsTo(`${BASE}${path}`)[0].body.toString());
+    expect(sent('quote')).toMatchObject({ assetCount: 1, watermarkSpec: expected });
+    expect(sent('tasks')).toMatchObject({ assetIds: ['a-src'], watermarkSpec: expected });
+    // Keys that do not apply are left out, not sent empty.
+    expect(Object.keys(sent('tasks').watermarkSpec).sort()).toEqual(Object.keys(expected).sort());
   });
 });
 
