@@ -58,8 +58,8 @@ it('shows a running task with its stage, progress and cancel button', async () =
   expect(service.cancelAiCoverTask).toHaveBeenCalledWith('t1');
 });
 
-it('shows one cover view per asset id and a network image for the rest', async () => {
-  renderPage(
+it('shows one cover view per asset id and a network image for the rest, and opens the one tapped', async () => {
+  const { props, service } = renderPage(
     task({
       status: 'succeeded',
       result: { urls: ['/a', '/b', 'https://cdn/c.png'] },
@@ -68,6 +68,12 @@ it('shows one cover view per asset id and a network image for the rest', async (
   );
   await screen.findByLabelText('封面 3');
   expect(screen.getAllByRole('button', { name: /^封面 / })).toHaveLength(3);
+  // The stored cover is asked for under its own id and task.
+  expect(service.downloadAiCoverResultBytes).toHaveBeenCalledWith('r1', 't1');
+  await act(async () => fireEvent.press(screen.getByLabelText('封面 3')));
+  expect(props.openResult).toHaveBeenCalledWith(
+    expect.objectContaining({ index: 2, task: expect.objectContaining({ id: 't1' }), allowShuffle: true }),
+  );
 });
 
 it.each<[Record<string, unknown>, string | null]>([

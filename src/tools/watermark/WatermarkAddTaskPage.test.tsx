@@ -28,6 +28,7 @@ let toasts: AppToastController;
 let navigator: FakeNavigator;
 let quote: WatermarkAddQuote;
 let record: { taskId: string; assetId: string } | null;
+let quoted: Parameters<WatermarkStudioApi['quoteWatermarkAdd']>[];
 
 beforeEach(() => {
   platform = createTestPlatform();
@@ -35,6 +36,7 @@ beforeEach(() => {
   navigator = new FakeNavigator();
   quote = { canSubmit: true, estimatedCredits: 10, currentBalance: 50, reason: null, billing: null };
   record = null;
+  quoted = [];
 });
 afterEach(async () => {
   toasts.dispose();
@@ -45,7 +47,10 @@ function fakeApi(): WatermarkStudioApi {
   const running = parseWatermarkAddTask({ task: { id: 't1', status: 'processing' } });
   return {
     fetchWatermarkAddConfig: async () => ({}),
-    quoteWatermarkAdd: async () => quote,
+    quoteWatermarkAdd: async (...args) => {
+      quoted.push(args);
+      return quote;
+    },
     uploadWatermarkAsset: jest.fn(),
     newWatermarkClientKey: () => '1-2',
     createWatermarkAddTask: jest.fn(),
@@ -123,6 +128,12 @@ it('shows the landing, then the editor with its tabs and an enabled save once qu
   await waitFor(() =>
     expect(screen.getByTestId('processing-action-submit').props.accessibilityState?.disabled).toBe(false),
   );
+  // The quote is for the one picked file, its size, and the watermark as designed.
+  expect(quoted.at(-1)).toEqual([
+    1,
+    expect.objectContaining({ templateId: 'full-screen-repeat', text: '我的水印', layoutType: 'fullScreen' }),
+    3,
+  ]);
 });
 
 it('an empty text disables the save and says why', async () => {
