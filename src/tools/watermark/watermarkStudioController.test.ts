@@ -1,3 +1,4 @@
+import { MobileApiException } from '@/core/mobileApiException';
 import type { EditorPickedFile } from '@/core/pickedMediaFile';
 import { joinPath } from '@/platform/fileStore';
 import { PlatformChannelError, WATERMARK_LOCAL_CHANNEL } from '@/platform/methodChannel';
@@ -6,6 +7,7 @@ import { AppToastController } from '@/shared/toast/appToastController';
 import { FakeNavigator } from '@/testing/fakeNavigator';
 import { createTestPlatform, type TestPlatform } from '@/testing/testPlatform';
 import { type ScriptedReply, TestServer } from '@/testing/testServer';
+import { waitUntil } from '@/testing/waitUntil';
 import { createTestWatermarkAddApi, WATERMARK_TEST_NAMESPACE } from '@/testing/watermarkTestApi';
 
 import { CREATION_NOT_FOUND_TEXT, WatermarkAddApi } from './watermarkAddApi';
@@ -38,6 +40,8 @@ let toast: AppToastController;
 let toasts: string[];
 let dialogCalls: string[];
 let confirmAnswer: boolean;
+/** What happens while a confirmation is up. */
+let whileAsking: () => Promise<void>;
 let controller: WatermarkStudioController;
 let uploadCount: number;
 
@@ -60,6 +64,7 @@ function studio(taskId = ''): WatermarkStudioController {
     dialogs: {
       confirm: async (kind: StudioConfirmation) => {
         dialogCalls.push(kind);
+        await whileAsking();
         return confirmAnswer;
       },
       insufficientCredits: async (required, available) => {
@@ -110,6 +115,7 @@ beforeEach(async () => {
   });
   dialogCalls = [];
   confirmAnswer = true;
+  whileAsking = async () => undefined;
   sessionKey = '1/true/u1';
   uploadCount = 0;
 
@@ -539,6 +545,127 @@ describe('task watch and recovery', () => {
       pickedAssets: [],
       videoPlayer: null,
     });
+  });
+});
+
+describe("the task card's actions", () => {
+  async function openTask(status: string): Promise<void> {
+    server.on('GET', `${BASE}tasks/t1`, task(status, { resultUrl: '/m/t1.png' }));
+    controller = studio('t1');
+    controller.initWatermarkStudio();
+    await settle();
+    if (status === 'succeeded') navigator.finishTop(false);
+    await settle();
+  }
+  const resultPages = () => navigator.calls.filter((c) => c.page?.kind === 'watermarkResult').length;
+
+  it.each<[string, boolean, ScriptedReply | null, string[], string, string[]]>([
+    ['confirmed, cancels the task it shows', true, null, ['POST tasks/t1/cancel'], 'canceled', []],
+    ['refused, sends nothing', false, null, [], 'processing', []],
+    [
+      'confirmed but refused by the service, says so and keeps the task',
+      true,
+      { status: 500, body: { message: '服务繁忙' } },
+      ['POST tasks/t1/cancel'],
+      'processing',
+      ['服务繁忙'],
+    ],
+  ])('cancel %s', async (_name, answer, reply, sent, status, said) => {
+    await openTask('processing');
+    confirmAnswer = answer;
+    if (reply !== null) server.on('POST', `${BASE}tasks/t1/cancel`, reply);
+    server.requests.length = 0;
+    await controller.cancelWatermarkTask();
+    expect(dialogCalls).toEqual(['cancelProcessing']);
+    expect(calls()).toEqual(sent);
+    expect(controller.getSnapshot()).toMatchObject({ isSubmitting: false, isCancelling: false });
+    expect(controller.getSnapshot().currentTask?.status).toBe(status);
+    expect(toasts).toEqual(said);
+    expect(resultPages()).toBe(0);
+  });
+
+  it('cancel opens the result instead when the task succeeded behind the dialog', async () => {
+    await openTask('processing');
+    server.on('GET', `${BASE}tasks/t1`, task('succeeded', { resultUrl: '/m/t1.png' }));
+    // The card's refresh lands while the dialog is up; the result waits for the dialog to close.
+    whileAsking = async () => {
+      await controller.refreshWatermarkTaskNow();
+      expect(resultPages()).toBe(0);
+    };
+    server.requests.length = 0;
+    const cancelling = controller.cancelWatermarkTask();
+    await waitUntil(() => resultPages() === 1);
+    navigator.finishTop(false);
+    await cancelling;
+    expect(calls()).toEqual(['GET tasks/t1']);
+  });
+
+  it.each<[string, () => Promise<void>, string]>([
+    ['saved', async () => undefined, TEXTS.saved],
+    [
+      'refused with its reason',
+      async () => {
+        throw new MobileApiException('存储空间不足');
+      },
+      '存储空间不足',
+    ],
+    [
+      'failed without one',
+      async () => {
+        throw new Error('socket hang up');
+      },
+      TEXTS.saveFailed,
+    ],
+  ])('save of a succeeded result: %s, for 4 s', async (_name, outcome, text) => {
+    await openTask('succeeded');
+    const save = jest.spyOn(api, 'saveWatermarkAddResult').mockImplementation(outcome);
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    await controller.saveWatermarkResult();
+    expect(save).toHaveBeenCalledWith('t1', expect.any(MediaChannelHandle));
+    expect(toasts).toEqual([text]);
+    expect(controller.getSnapshot().isSavingResult).toBe(false);
+    jest.advanceTimersByTime(3_999);
+    expect(toast.getSnapshot()?.message).toBe(text);
+    jest.advanceTimersByTime(1);
+    expect(toast.getSnapshot()).toBeNull();
+  });
+
+  it('save does nothing for a task that has not succeeded', async () => {
+    await openTask('processing');
+    const save = jest.spyOn(api, 'saveWatermarkAddResult');
+    await controller.saveWatermarkResult();
+    expect(save).not.toHaveBeenCalled();
+  });
+
+  it('edit again brings the finished job back to the editor with its medium and design, and quotes it again', async () => {
+    await pickPhoto();
+    controller.editDesign((design) => ({ ...design, bold: true }));
+    await controller.submitWatermarkJob();
+    server.on('GET', `${BASE}tasks/t1`, task('succeeded', { resultUrl: '/m/t1.png' }));
+    await controller.refreshWatermarkTaskNow();
+    navigator.finishTop(false);
+    await settle();
+    server.requests.length = 0;
+    controller.editWatermarkAgain();
+    expect(controller.getSnapshot()).toMatchObject({ currentTask: null, isQuoting: true, bold: true });
+    expect(controller.getSnapshot().pickedAssets).toHaveLength(1);
+    await waitUntil(() => !controller.getSnapshot().isQuoting);
+    const [quote] = server.requestsTo(`${BASE}quote`);
+    expect(JSON.parse(quote.body.toString()).watermarkSpec).toMatchObject({ bold: true });
+    // A later poll would no longer reach the page: the task is gone from it.
+    expect(calls()).toEqual(['POST quote']);
+  });
+
+  it.each([
+    ['running', 'processing', {}],
+    ['failed with its refund still pending', 'failed', { refundStatus: 'pending' }],
+  ])('edit again waits while the task is %s', async (_name, status, extra) => {
+    server.on('GET', `${BASE}tasks/t1`, task(status, extra));
+    controller = studio('t1');
+    controller.initWatermarkStudio();
+    await settle();
+    controller.editWatermarkAgain();
+    expect(controller.getSnapshot().currentTask?.status).toBe(status);
   });
 });
 
