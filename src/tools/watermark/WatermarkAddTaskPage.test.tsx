@@ -1,9 +1,13 @@
+import { createNavigationContainerRef, NavigationContainer, StackActions } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, userEvent, waitFor, within } from '@testing-library/react-native';
-import { Image, StyleSheet } from 'react-native';
+import { type ReactElement, type ReactNode, useState } from 'react';
+import { DeviceEventEmitter, Image, StyleSheet } from 'react-native';
 
 import { joinPath } from '@/platform/fileStore';
 import { createAppDialogHost } from '@/shared/dialogs/DialogHost';
 import { GradientText } from '@/shared/kit/GradientBox';
+import { PageOnTop, pageOnTopOf, type PageRouteEvents } from '@/shared/lifecycle/pageOnTop';
 import { MediaChannelHandle } from '@/shared/mediaChannelHandle';
 import { AppToastController } from '@/shared/toast/appToastController';
 import { AppToastProvider } from '@/shared/toast/AppToastOverlay';
@@ -67,30 +71,32 @@ function fakeApi(): WatermarkStudioApi {
   };
 }
 
-function mount() {
+function mount(wrap: (page: ReactElement) => ReactElement = (page) => page) {
   const dialogs = createAppDialogHost();
   render(
     <AppToastProvider controller={toasts}>
       <TestAppProviders dialogs={dialogs} navigator={navigator}>
         <WithPhoneInsets>
-          <WatermarkAddTaskPage
-            services={{
-              api: fakeApi(),
-              renderer: {
-                renderWatermarkOnDevice: jest.fn(),
-                cancelLocalRender: async () => undefined,
-                deleteLocalRenderOutput: async () => undefined,
-                requestPreviewImage: async () => null,
-              },
-              files: platform.files,
-              digest: platform.digest,
-              players: platform.videoPlayers,
-              media: new MediaChannelHandle(platform.channel),
-              mediaUrl: (url) => url,
-            }}
-            taskId=""
-            navigator={navigator}
-          />
+          {wrap(
+            <WatermarkAddTaskPage
+              services={{
+                api: fakeApi(),
+                renderer: {
+                  renderWatermarkOnDevice: jest.fn(),
+                  cancelLocalRender: async () => undefined,
+                  deleteLocalRenderOutput: async () => undefined,
+                  requestPreviewImage: async () => null,
+                },
+                files: platform.files,
+                digest: platform.digest,
+                players: platform.videoPlayers,
+                media: new MediaChannelHandle(platform.channel),
+                mediaUrl: (url) => url,
+              }}
+              taskId=""
+              navigator={navigator}
+            />,
+          )}
         </WithPhoneInsets>
       </TestAppProviders>
     </AppToastProvider>,
@@ -275,5 +281,49 @@ describe('the studio on a phone drawn edge to edge', () => {
     expect(canvas).toMatchObject({ width: 80, left: 0 });
     expect(canvas.height).toBeCloseTo(640 * (80 / 360));
     expect(canvas.top).toBeCloseTo((70 - 640 * (80 / 360)) / 2);
+  });
+});
+
+describe('the system back action in a stack of pages', () => {
+  type Pages = { studio: undefined; cover: undefined };
+
+  function StackPage({ navigation, children }: { navigation: PageRouteEvents; children?: ReactNode }) {
+    const [source] = useState(() => pageOnTopOf(navigation));
+    return <PageOnTop.Provider value={source}>{children}</PageOnTop.Provider>;
+  }
+
+  const pressBack = async () => {
+    act(() => {
+      DeviceEventEmitter.emit('hardwareBackPress');
+    });
+    await act(async () => {
+      await Promise.resolve();
+    });
+  };
+  const pops = () => navigator.calls.filter((call) => call.kind === 'pop').length;
+
+  it('never reaches the studio while a page (the media picker, say) covers it, and does once it is on top again', async () => {
+    const Stack = createNativeStackNavigator<Pages>();
+    const ref = createNavigationContainerRef<Pages>();
+    mount((page) => (
+      <NavigationContainer ref={ref}>
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="studio">
+            {({ navigation }) => <StackPage navigation={navigation}>{page}</StackPage>}
+          </Stack.Screen>
+          <Stack.Screen name="cover">
+            {({ navigation }) => <StackPage navigation={navigation} />}
+          </Stack.Screen>
+        </Stack.Navigator>
+      </NavigationContainer>
+    ));
+    await screen.findByText('立即体验');
+    act(() => ref.dispatch(StackActions.push('cover')));
+    await pressBack();
+    expect(pops()).toBe(0);
+    expect(ref.getCurrentRoute()?.name).toBe('studio');
+    // The toolkit's own back took the covering page away; the next back is the studio's.
+    await pressBack();
+    expect(pops()).toBe(1);
   });
 });
