@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import type { JsonMap } from '@/core/envelopes';
+import { AppToastController } from '@/shared/toast/appToastController';
 import { createMemorySecureStore, type MemorySecureStore } from '@/testing/memorySecureStore';
 import { iconsUnder } from '@/testing/pageLook';
 
@@ -72,6 +73,23 @@ describe('the style tab', () => {
     fireEvent.press(screen.getByTestId('cover-flower-commercial-toggle'));
     expect(toasts).toEqual(['已优先展示可商用素材', '已恢复默认排序']);
     expect(screen.queryByText('- 非商用素材改字体后可商用 -')).toBeNull();
+  });
+
+  it('shows each commercial switch for 0.9 s', async () => {
+    jest.useFakeTimers();
+    const toast = new AppToastController();
+    try {
+      open({ toast });
+      fireEvent.press(await screen.findByTestId('cover-flower-commercial-toggle'));
+      expect(toast.getSnapshot()?.message).toBe('已优先展示可商用素材');
+      act(() => jest.advanceTimersByTime(899));
+      expect(toast.getSnapshot()?.message).toBe('已优先展示可商用素材');
+      act(() => jest.advanceTimersByTime(1));
+      expect(toast.getSnapshot()).toBeNull();
+    } finally {
+      toast.dispose();
+      jest.useRealTimers();
+    }
   });
 
   it('shows favourites under 收藏 once a long press made one', async () => {

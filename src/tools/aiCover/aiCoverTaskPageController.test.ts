@@ -1,4 +1,5 @@
 import { MobileApiException } from '@/core/mobileApiException';
+import { AppToastController } from '@/shared/toast/appToastController';
 import { FakeAppLifecycle } from '@/testing/fakeAppLifecycle';
 
 import { type AiCoverTask, parseAiCoverTask } from './aiCoverTask';
@@ -246,6 +247,22 @@ describe('actions', () => {
     service.answer(task({ status: 'canceled' }));
     await cancel;
     expect(service.cancels).toEqual(['t1']);
+  });
+
+  it('shows its toast for 4 s', async () => {
+    const toast = new AppToastController();
+    build({ toast });
+    service.answer(task());
+    const cancel = controller.cancelAiCoverTaskFromPage(task());
+    await settle();
+    expect(toast.getSnapshot()?.message).toBe('任务已取消');
+    await tick(3_999);
+    expect(toast.getSnapshot()?.message).toBe('任务已取消');
+    await tick(1);
+    expect(toast.getSnapshot()).toBeNull();
+    service.answer(task());
+    await cancel;
+    toast.dispose();
   });
 
   it('a double tap on "重新生成" sends one retry until the refresh after it ends', async () => {

@@ -16,6 +16,7 @@ import { selectWatermarkTemplate, setWatermarkLayout } from './watermarkDesign';
 import { WatermarkLocalRenderer } from './watermarkLocalRenderer';
 import {
   formatStudioClock,
+  QUOTE_TIMEOUT_MS,
   type StudioConfirmation,
   submissionStepIndex,
   TASK_POLL_MS,
@@ -905,6 +906,33 @@ describe('the quote while editing', () => {
     await until(() => !controller.getSnapshot().isQuoting);
     expect(server.requestsTo(`${BASE}quote`)).toHaveLength(1);
     expect(controller.getSnapshot().currentQuote?.estimatedCredits).toBe(10);
+  });
+
+  it('gives a quote that does not answer up after 30 s', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    let answer: () => void = () => undefined;
+    server.on(
+      'POST',
+      `${BASE}quote`,
+      () =>
+        new Promise((resolve) => {
+          answer = () =>
+            resolve({ body: { data: { canSubmit: true, estimatedCredits: 10, currentBalance: 50 } } });
+        }),
+    );
+    await pickPhoto();
+    jest.advanceTimersByTime(350);
+    await waitUntil(() => server.requestsTo(`${BASE}quote`).length === 1);
+    jest.advanceTimersByTime(QUOTE_TIMEOUT_MS - 1);
+    await settle();
+    expect(controller.getSnapshot()).toMatchObject({ isQuoting: true, quoteError: null });
+    jest.advanceTimersByTime(1);
+    await settle();
+    expect(controller.getSnapshot()).toMatchObject({ isQuoting: false, quoteError: TEXTS.quoteUnavailable });
+    // The late answer changes nothing.
+    answer();
+    await settle();
+    expect(controller.getSnapshot().currentQuote).toBeNull();
   });
 
   it('quotes no text that breaks the rule after "更换素材", and asks once the text is valid again', async () => {
