@@ -1,4 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { iconsUnder, styleAround, watchStatusBar, WithPhoneInsets } from '@/testing/pageLook';
 
@@ -18,6 +19,7 @@ it('shows the saved cover with a green check circle, clear of both system bars',
   const statusBar = watchStatusBar();
   open();
   expect(styleAround(screen.getByRole('header'), 'paddingTop')).toMatchObject({ paddingTop: 24 });
+  expect(StyleSheet.flatten(screen.getByRole('header').props.style)).toMatchObject({ fontSize: 18 });
   expect(styleAround(screen.getByText('返回首页'), 'paddingBottom')).toMatchObject({ paddingBottom: 48 });
   expect(statusBar.looks().at(-1)).toBe('dark-content');
   expect(iconsUnder(screen.UNSAFE_root as never)).toEqual([
