@@ -5,6 +5,7 @@ import { RouteObserver } from '@/shared/navigation/routeObserver';
 import { AppToastController } from '@/shared/toast/appToastController';
 import { AppToastProvider } from '@/shared/toast/AppToastOverlay';
 import { FakeNavigator } from '@/testing/fakeNavigator';
+import { iconsUnder, styleAround, WithPhoneInsets } from '@/testing/pageLook';
 import { TestAppProviders } from '@/testing/TestAppProviders';
 
 import { AiCoverTextEditorPage, type AiCoverTextEditorPageProps } from './AiCoverTextEditorPage';
@@ -43,7 +44,9 @@ function open(change: Partial<AiCoverTextEditorPageProps> = {}) {
   render(
     <AppToastProvider controller={toasts}>
       <TestAppProviders dialogs={createAppDialogHost()} navigator={new FakeNavigator()}>
-        <AiCoverTextEditorPage {...props} />
+        <WithPhoneInsets>
+          <AiCoverTextEditorPage {...props} />
+        </WithPhoneInsets>
       </TestAppProviders>
     </AppToastProvider>,
   );
@@ -68,9 +71,18 @@ describe('AiCoverTextEditorPage background', () => {
     expect(saveButton()).toBeDisabled();
     act(() => fireEvent(screen.getByTestId('cover-text-background'), event));
     expect(screen.queryByTestId('cover-text-background-loading') !== null).toBe(expected.spinner);
-    expect(screen.queryByLabelText('封面图片加载失败') !== null).toBe(expected.broken);
+    const broken = screen.queryByLabelText('封面图片加载失败');
+    expect(broken !== null).toBe(expected.broken);
+    if (broken) expect(iconsUnder(broken)).toEqual([expect.objectContaining({ name: 'brokenImage' })]);
     if (expected.canSave) expect(saveButton()).toBeEnabled();
     else expect(saveButton()).toBeDisabled();
+  });
+
+  it('keeps its bar under the status bar and its save button above the navigation bar', async () => {
+    open();
+    await screen.findByTestId('cover-text-background-loading');
+    expect(styleAround(screen.getByRole('header'), 'paddingTop')).toMatchObject({ paddingTop: 24 });
+    expect(styleAround(saveButton(), 'paddingBottom')).toMatchObject({ paddingBottom: 48 });
   });
 
   it('keeps the indicator and the save disabled when loaded bytes do not decode', async () => {

@@ -60,7 +60,6 @@ export const styles = StyleSheet.create({
     borderRadius: 16,
     transform: [{ rotate: '-0.08rad' }],
   },
-  landingTitle: { color: '#F3B8FF', fontSize: 40, fontWeight: '900' },
   landingLine: { color: '#C9CCD6', fontSize: 14 },
   demoCard: {
     width: '100%',
@@ -127,8 +126,10 @@ export const styles = StyleSheet.create({
     borderColor: 'transparent',
   },
   templateTileOn: { borderColor: BLUE },
+  templateCanvas: { position: 'absolute' },
   templateThumb: {
     flex: 1,
+    overflow: 'hidden',
     borderRadius: 6,
     backgroundColor: '#30343F',
     alignItems: 'center',
