@@ -70,6 +70,7 @@ export function MarketingBody({ children }: { children: ReactNode }) {
   const insets = useSafeAreaInsets();
   return (
     <View
+      testID="marketing-body"
       style={[
         styles.body,
         { paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right },
