@@ -254,7 +254,7 @@ describe('a product video, as the service receives it', () => {
       ...row.wire,
     });
     expect(body.voiceoverText).toBe(row.spoken);
-    for (const [field, value] of Object.entries(row.texts))
+    for (const value of Object.values(row.texts))
       if (value.trim() !== '') expect(body.prompt).toContain(value.trim());
     for (const key of row.absent) expect(body).not.toHaveProperty(key);
     // The range offered only its own durations, and the quote priced what was sent.
