@@ -1,14 +1,13 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { StatusBar, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { Path } from 'react-native-svg';
 
 import type { MediaPicker } from '@/platform/mediaPicker';
-import { LineIcon, type LineIconName } from '@/shared/icons';
 import { TooltipLayer } from '@/shared/kit/Tooltip';
 import type { AiVideoSpecialtyKind } from '@/shared/navigation/pageDescriptor';
 import { AppToastController } from '@/shared/toast/appToastController';
 import { AppToastProvider } from '@/shared/toast/AppToastOverlay';
+import { strokesIn, strokesOfIcon } from '@/testing/iconStrokes';
 
 import { MarketingCreationSettingsPage } from './MarketingCreationSettingsPage';
 
@@ -93,19 +92,10 @@ describe('the creation settings page on a phone drawn edge to edge', () => {
   });
 
   it('marks the highlights box with a video collection and the community button with the chat app mark', () => {
-    const strokesOf = (icon: LineIconName) =>
-      render(<LineIcon name={icon} size={16} color="#000" />)
-        .UNSAFE_getAllByType(Path)
-        .map((path) => path.props.d);
-    const collection = strokesOf('videoCollection');
-    const chatApp = strokesOf('wechat');
+    const collection = strokesOfIcon('videoCollection');
+    const chatApp = strokesOfIcon('wechat');
     renderPage('highlights');
-    const strokesIn = (testID: string) =>
-      screen
-        .getByTestId(testID)
-        .findAllByType(Path)
-        .map((path: { props: { d?: string } }) => path.props.d);
-    expect(strokesIn('highlight-video-mark')).toEqual(collection);
-    expect(strokesIn('community-mark')).toEqual(chatApp);
+    expect(strokesIn(screen.getByTestId('highlight-video-mark'))).toEqual(collection);
+    expect(strokesIn(screen.getByTestId('community-mark'))).toEqual(chatApp);
   });
 });

@@ -198,22 +198,6 @@ describe('submission requests', () => {
     expect(bodyOf(0).storeImageAssetIds).toBeUndefined();
   });
 
-  it('the gender of a custom human is chosen from its list, and a dismissed list keeps it', async () => {
-    const answers: (number | null)[] = [2, null];
-    const titles: string[] = [];
-    const { controller } = setUp({
-      chooseOption: async (title, labels) => {
-        titles.push(`${title}:${labels.join('/')}`);
-        return answers.shift() ?? null;
-      },
-    });
-    expect(controller.getSnapshot().humanGender).toBe('随机');
-    await controller.chooseHumanGender();
-    await controller.chooseHumanGender();
-    expect(controller.getSnapshot().humanGender).toBe('男性');
-    expect(titles).toEqual(['性别:随机/女性/男性', '性别:随机/女性/男性']);
-  });
-
   describe('the choices of the form, as the service receives them', () => {
     const TWO_MODELS = {
       data: {
@@ -340,8 +324,7 @@ describe('submission requests', () => {
       server.on('GET', `${BASE}/config`, { body: TWO_MODELS });
       const video = image('dance.mp4', 256);
       const fixture = setUp({
-        chooseOption: async (title) =>
-          title === '性别' ? 1 : (row.picks[title as keyof Row['picks']] ?? null),
+        chooseOption: async (title) => row.picks[title as keyof Row['picks']] ?? null,
         chooseHuman: async () => HUMAN,
         chooseAppearance: async (human) => human.appearances[1],
         pickVideo: async () => video,
@@ -376,7 +359,7 @@ describe('submission requests', () => {
       if (row.human === 'custom') {
         controller.setHumanSource('custom');
         controller.setText('humanType', '亚洲');
-        await controller.chooseHumanGender();
+        controller.setHumanGender('女性');
         controller.setText('humanAge', '30-40');
         controller.setText('humanDescription', '短发');
       }

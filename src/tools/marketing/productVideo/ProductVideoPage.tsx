@@ -21,6 +21,7 @@ import {
   useCreditDialogContext,
 } from '@/shared/billing/InsufficientCreditsDialog';
 import { IconLabel, LineIcon } from '@/shared/icons';
+import { TipIconButton } from '@/shared/kit/Tooltip';
 import { useToggleAnimation } from '@/shared/kit/useToggleAnimation';
 import { observeRouteVisibility } from '@/shared/lifecycle/routeVisibility';
 import type { AppNavigator } from '@/shared/navigation/appNavigator';
@@ -387,14 +388,13 @@ function VideoMaterialRow({ controller, state }: PartProps) {
               state.videoMaterial.path,
             )}
           </Text>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="移除视频"
+          <TipIconButton
+            tooltip="移除视频"
             onPress={() => controller.removeProductVideoMaterial()}
             style={styles.remove}
           >
             <LineIcon name="close" size={18} color="#555555" />
-          </Pressable>
+          </TipIconButton>
         </View>
       ) : null}
       <Pressable
@@ -492,7 +492,7 @@ function ProductVideoTaskView({ controller, state }: PartProps) {
       ) : (
         <View style={styles.taskBox}>
           {ended ? (
-            <LineIcon name="warning" size={36} color={'#000000'} />
+            <LineIcon testID="product-task-error" name="error" size={36} color={'#000000'} />
           ) : succeeded ? (
             <LineIcon name="movie" size={36} color={'#000000'} />
           ) : (
