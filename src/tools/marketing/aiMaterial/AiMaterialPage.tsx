@@ -33,6 +33,7 @@ import { useAppToast } from '@/shared/toast/AppToastOverlay';
 import { SHEET_ACCENT, showBottomSheet } from '@/tools/marketing/kit/bottomSheet';
 import { MarketingAppBar, MarketingBody, MarketingBottomDock } from '@/tools/marketing/kit/MarketingFrame';
 import type { MarketingPageServices } from '@/tools/marketing/kit/marketingPageServices';
+import { SweepingBarFill } from '@/tools/marketing/kit/SweepingBarFill';
 
 import {
   AiMaterialController,
@@ -536,7 +537,7 @@ function TaskView({ controller, state, players }: PartProps & { players: VideoPl
             {task.progress > 0 ? (
               <View style={[styles.barFill, { width: `${task.progress}%` }]} />
             ) : (
-              <ActivityIndicator size="small" color={SHEET_ACCENT} />
+              <SweepingBarFill color={SHEET_ACCENT} />
             )}
           </View>
           <Text style={styles.muted}>
