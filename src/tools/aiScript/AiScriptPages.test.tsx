@@ -8,6 +8,7 @@ import { createAppDialogHost } from '@/shared/dialogs/DialogHost';
 import { AppToastController } from '@/shared/toast/appToastController';
 import { AppToastProvider } from '@/shared/toast/AppToastOverlay';
 import { FakeNavigator } from '@/testing/fakeNavigator';
+import { strokesIn, strokesOfIcon } from '@/testing/iconStrokes';
 import { TestAppProviders } from '@/testing/TestAppProviders';
 
 import { AiScriptHistoryPage } from './AiScriptHistoryPage';
@@ -137,6 +138,21 @@ describe('the history page', () => {
 });
 
 describe('the result card', () => {
+  it('marks "应用脚本" with the add-to-list icon', () => {
+    const addToList = strokesOfIcon('addToList');
+    render(
+      <Providers>
+        <AiScriptResultCard
+          script={record}
+          clipboard={{ setText: async () => undefined }}
+          onApply={() => undefined}
+          onBack={() => undefined}
+        />
+      </Providers>,
+    );
+    expect(strokesIn(screen.getByRole('button', { name: '应用脚本' }))).toEqual(addToList);
+  });
+
   it('says "复制失败，请重试" when the clipboard refuses', async () => {
     render(
       <Providers>
