@@ -12,6 +12,7 @@ import {
 import { firstNonBlankText } from '@/shared/compare/compareDivider';
 import { ResultCompareViewer } from '@/shared/compare/ResultCompareViewer';
 import { IconLabel, LineIcon } from '@/shared/icons';
+import { useBottomInset } from '@/shared/kit/pageBarInsets';
 import { useOwnedControllerAfterFirstFrame } from '@/shared/lifecycle/firstFrame';
 import { useViewStore } from '@/shared/state/useViewStore';
 import { useAppToast } from '@/shared/toast/AppToastOverlay';
@@ -71,6 +72,7 @@ export function TextReplaceTaskPage(props: TextReplaceTaskPageProps) {
   const state = useViewStore(controller);
   const task = state.task;
   const succeeded = task?.status === 'succeeded';
+  const bottomInset = useBottomInset();
   return (
     <View style={[styles.screen, succeeded && styles.screenDone]} testID="text-replace-task-page">
       <TextReplaceTopBar
@@ -82,7 +84,7 @@ export function TextReplaceTaskPage(props: TextReplaceTaskPageProps) {
         <ActivityIndicator color={ACCENT} style={styles.flex} />
       ) : (
         <ScrollView
-          contentContainerStyle={styles.content}
+          contentContainerStyle={[styles.content, { paddingBottom: 40 + bottomInset }]}
           refreshControl={
             <RefreshControl refreshing={state.refreshing} onRefresh={() => void controller.refresh()} />
           }

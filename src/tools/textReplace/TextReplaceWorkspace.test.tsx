@@ -1,4 +1,5 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { createAppDialogHost } from '@/shared/dialogs/DialogHost';
 import { TextRegionOverlayPainter } from '@/shared/icons';
@@ -6,6 +7,7 @@ import { AppToastController } from '@/shared/toast/appToastController';
 import { AppToastProvider } from '@/shared/toast/AppToastOverlay';
 import { FakeNavigator } from '@/testing/fakeNavigator';
 import { createNodeFileStore } from '@/testing/nodeFileStore';
+import { PHONE_INSETS, styleAround, watchStatusBar, WithPhoneInsets } from '@/testing/pageLook';
 import { TestAppProviders } from '@/testing/TestAppProviders';
 
 import type { TextReplaceConfig } from './textReplaceConfig';
@@ -54,16 +56,35 @@ function renderWorkspace(change: Partial<TextReplaceWorkspaceProps> = {}) {
   const toast = new AppToastController();
   toasts.push(toast);
   render(
-    <AppToastProvider controller={toast}>
-      <TestAppProviders dialogs={createAppDialogHost()} navigator={new FakeNavigator()}>
-        <TextReplaceWorkspace {...props} />
-      </TestAppProviders>
-    </AppToastProvider>,
+    <WithPhoneInsets>
+      <AppToastProvider controller={toast}>
+        <TestAppProviders dialogs={createAppDialogHost()} navigator={new FakeNavigator()}>
+          <TextReplaceWorkspace {...props} />
+        </TestAppProviders>
+      </AppToastProvider>
+    </WithPhoneInsets>,
   );
   return props;
 }
 
 describe('TextReplaceWorkspace', () => {
+  it('keeps 返回, 作品记录 and the price dock clear of the system bars, with dark icons on the light page', async () => {
+    const bar = watchStatusBar();
+    renderWorkspace();
+    for (const label of ['返回', '作品记录']) {
+      expect(styleAround(screen.getByLabelText(label), 'paddingTop').paddingTop).toBe(PHONE_INSETS.top);
+    }
+    expect(bar.looks().at(-1)).toBe('dark-content');
+    fireEvent.press(screen.getByText('家居海报标题'));
+    await screen.findByTestId('processing-action-submit');
+    // Below the dock a strip as tall as the navigation bar keeps its button above it.
+    expect(StyleSheet.flatten(screen.getByTestId('text-replace-dock-foot').props.style)).toMatchObject({
+      height: PHONE_INSETS.bottom,
+      backgroundColor: '#FFFFFF',
+    });
+    jest.restoreAllMocks();
+  });
+
   it('takes a sample into the editor, shows its text and price, and blocks a blank text', async () => {
     renderWorkspace();
     expect(screen.getByText('上传需要修改文字的图片')).toBeOnTheScreen();
