@@ -71,6 +71,7 @@ export function ImageRemovePage(props: ImageRemovePageProps) {
       {view === 'result' && <ResultView {...part} />}
       {/* The page's ground goes on under the navigation bar; the controls stay above it. */}
       <View
+        testID="image-remove-bottom-inset"
         style={[
           view === 'editor' && state.quote && !state.submitting && styles.dockFoot,
           { height: bottomInset },
