@@ -120,7 +120,10 @@ export function QualityRestorePage({ services, navigator, openResult }: QualityR
       </ScrollView>
       {state.material !== null && !state.busy && <QuoteBox controller={controller} state={state} />}
       {/* The dock's ground (or the page's) goes on under the navigation bar; the controls stay above it. */}
-      <View style={[state.material !== null && !state.busy && styles.dockFoot, { height: bottomInset }]} />
+      <View
+        testID="quality-restore-bottom-inset"
+        style={[state.material !== null && !state.busy && styles.dockFoot, { height: bottomInset }]}
+      />
     </View>
   );
 }
