@@ -1,8 +1,9 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { createAppDialogHost } from '@/shared/dialogs/DialogHost';
 import { TextRegionOverlayPainter } from '@/shared/icons';
+import { SweepingSegment } from '@/shared/indicators/SweepingSegment';
 import { AppToastController } from '@/shared/toast/appToastController';
 import { AppToastProvider } from '@/shared/toast/AppToastOverlay';
 import { FakeNavigator } from '@/testing/fakeNavigator';
@@ -107,6 +108,18 @@ describe('TextReplaceWorkspace', () => {
     expect(screen.queryAllByTestId('text-replace-sample-loading')).toHaveLength(0);
     expect(screen.getAllByTestId('text-replace-sample-broken')).toHaveLength(1);
     await screen.findByText('上传需要修改文字的图片');
+  });
+
+  it('sweeps a segment along the thin bar while the configuration loads, and drops the bar once read', async () => {
+    let loaded: (config: TextReplaceConfig) => void = () => undefined;
+    renderWorkspace({ loadConfig: () => new Promise((resolve) => (loaded = resolve)) });
+    fireEvent.press(screen.getByText('家居海报标题'));
+    const bar = await screen.findByTestId('text-replace-config-loading');
+    expect(bar.props.accessibilityState).toEqual({ busy: true });
+    fireEvent(bar, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 300, height: 2 } } });
+    expect(screen.UNSAFE_getByType(SweepingSegment).props.trackWidth).toBe(300);
+    await act(async () => loaded(CONFIG));
+    expect(screen.queryByTestId('text-replace-config-loading')).toBeNull();
   });
 
   it('says why uploads are closed, with a refresh', async () => {
