@@ -247,6 +247,106 @@ describe('the submission key against the service', () => {
     expect(keys()[1]).not.toBe(keys()[0]);
   });
 
+  describe('the uploads of a press', () => {
+    // Closed whatever a test found: an open page goes on following its task.
+    const opened: AiLipsyncPageController[] = [];
+    afterEach(() => opened.splice(0).forEach((page) => page.dispose()));
+    const RECORDING = new Uint8Array(44 + 320);
+
+    /** An editor over a picked picture and a voice of the given kind, each upload answering a new id. */
+    async function editorWithUploads(voice: 'record' | 'import') {
+      const uploaded: string[] = [];
+      const uploadService = {
+        uploadAiLipsyncMedia: jest.fn(async (request: { kind: string; fileName: string }) => {
+          uploaded.push(request.kind);
+          return `${request.kind}-${uploaded.length}`;
+        }),
+      } as unknown as AiLipsyncPageArguments['uploadService'];
+      const consentStore = new MediaConsentStore();
+      consentStore.grantLipsyncMediaConsent(consentStore.generation);
+      const { page } = buildLipsyncPage(
+        { ...realServices(), uploadService, consentStore },
+        {
+          now: () => now,
+          platform: { files },
+          ui: fakeUi({
+            pickSource: async () => ({ kind: 'asset', path: '/picked/me.png', displayName: 'me.png' }),
+            pickAudioFile: async () => ({
+              kind: 'asset',
+              path: '/cache/voice.mp3',
+              displayName: 'voice.mp3',
+            }),
+            openRecordingSheet: async () => RECORDING,
+          }),
+        },
+      );
+      opened.push(page);
+      await until(() => !page.getSnapshot().voicesLoading);
+      page.chooseLipsyncInputKind('image');
+      await page.pickLipsyncSource();
+      await page.uploadLipsyncSource();
+      page.setScript('大家好');
+      await (voice === 'record' ? page.recordLipsyncVoice() : page.importLipsyncAudioFile());
+      return { page, uploaded };
+    }
+    const assetsSent = () =>
+      server
+        .requestsTo('/api/mobile/v1/ai-lipsync/tasks')
+        .map((request) => JSON.parse(request.body.toString()) as Record<string, unknown>)
+        .map((body) => [body.sourceAssetId, body.audioAssetId]);
+
+    it.each([400, 402, 410, 422])(
+      'a definite %i sends the picture and the recording again under a new key',
+      async (status) => {
+        server.on('POST', '/api/mobile/v1/ai-lipsync/tasks', [
+          { status, body: { message: '已拒绝' } },
+          { body: { data: { id: 'new-1', status: 'queued' } } },
+        ]);
+        const { page, uploaded } = await editorWithUploads('record');
+        await page.onLipsyncGenerateTapped();
+        now += 1;
+        await page.onLipsyncGenerateTapped();
+        expect(uploaded).toEqual(['image', 'audio', 'image', 'audio']);
+        expect(assetsSent()).toEqual([
+          ['image-1', 'audio-2'],
+          ['image-3', 'audio-4'],
+        ]);
+        expect(keys()[1]).not.toBe(keys()[0]);
+      },
+    );
+
+    it('a definite refusal keeps an imported sound, whose copy went with its upload', async () => {
+      server.on('POST', '/api/mobile/v1/ai-lipsync/tasks', [
+        { status: 422, body: { message: '已拒绝' } },
+        { body: { data: { id: 'new-1', status: 'queued' } } },
+      ]);
+      const { page, uploaded } = await editorWithUploads('import');
+      await page.onLipsyncGenerateTapped();
+      await page.onLipsyncGenerateTapped();
+      expect(uploaded).toEqual(['image', 'audio', 'image']);
+      expect(assetsSent()).toEqual([
+        ['image-1', 'audio-2'],
+        ['image-3', 'audio-2'],
+      ]);
+    });
+
+    it('a lost reply or a 5xx repeats the same uploads under the same key', async () => {
+      server.on('POST', '/api/mobile/v1/ai-lipsync/tasks', [
+        { status: 502, body: { message: '网关错误' } },
+        { body: { data: { id: 'new-1', status: 'queued' } } },
+      ]);
+      const { page, uploaded } = await editorWithUploads('record');
+      await page.onLipsyncGenerateTapped();
+      await page.onLipsyncGenerateTapped();
+      expect(uploaded).toEqual(['image', 'audio']);
+      expect(assetsSent()).toEqual([
+        ['image-1', 'audio-2'],
+        ['image-1', 'audio-2'],
+      ]);
+      expect(keys()[1]).toBe(keys()[0]);
+    });
+  });
+
   it('makes one quote and one creation for a double tap', async () => {
     server.on('POST', '/api/mobile/v1/ai-lipsync/tasks', {
       body: { data: { id: 'new-1', status: 'queued' } },

@@ -13,6 +13,7 @@ import type { AiLipsyncTask } from '@/shared/aiLipsync/aiLipsyncTask';
 import type { AiLipsyncVoice } from '@/shared/aiLipsync/aiLipsyncVoice';
 import type { PhotoSpeakSubmissionStage } from '@/shared/dialogs/photoSpeakSubmission';
 import type { MarketingDigitalHuman } from '@/shared/materialVideo/marketingVideoRecords';
+import { RepeatablePress } from '@/shared/repeatablePress';
 import { ViewStore } from '@/shared/state/viewStore';
 
 import { newAiLipsyncTaskKey } from './aiLipsyncTaskSubmitter';
@@ -119,7 +120,11 @@ export interface PhotoSpeakPageUi {
   /** True when the error was about too few credits and the dialog has been shown for it. */
   showInsufficientCreditsIfNeeded(error: unknown): Promise<boolean>;
   /** Pushes the progress page and settles when it has closed. */
-  openProgress(task: AiLipsyncTask, pickedImage: PickedFile | null, hotImage: AiLipsyncHotImage | null): Promise<void>;
+  openProgress(
+    task: AiLipsyncTask,
+    pickedImage: PickedFile | null,
+    hotImage: AiLipsyncHotImage | null,
+  ): Promise<void>;
   leave(): void;
 }
 
@@ -128,16 +133,12 @@ export function isUsableRecording(recording: Uint8Array | null): recording is Ui
   return recording !== null && recording.length > WAV_HEADER_BYTES;
 }
 
-/** What a repeated try must match to send the key of the first. */
-interface SubmissionSignature {
-  readonly source: string;
-  readonly script: string;
-  readonly voiceId: string;
-  readonly recording: Uint8Array | null;
+/** What one press made: its key and its finished uploads, filled in as its steps finish. */
+interface PhotoSpeakPreparations {
+  readonly key: string;
+  sourceAssetId?: string;
+  audioAssetId?: string;
 }
-
-const sameSignature = (a: SubmissionSignature, b: SubmissionSignature) =>
-  a.source === b.source && a.script === b.script && a.voiceId === b.voiceId && a.recording === b.recording;
 
 /** The inputs of one run, as they stood when it passed its checks. */
 interface SubmissionInputs {
@@ -176,8 +177,11 @@ export function photoSpeakGenerateEnabled(
 export class PhotoSpeakPageController extends ViewStore<PhotoSpeakPageState> {
   private open = true;
   private readonly stops: (() => void)[] = [];
-  /** The key of the last try that did not succeed, for a retry of the same inputs. */
-  private pendingKey: { readonly signature: SubmissionSignature; readonly key: string } | null = null;
+  /** The key and uploads of a press whose outcome is unknown, for the next press of the same inputs. */
+  private readonly press = new RepeatablePress<PhotoSpeakPreparations>();
+  /** Each recording taken counts as other inputs: the same bytes object is the same recording. */
+  private readonly recordingNumbers = new WeakMap<Uint8Array, number>();
+  private recordingsTaken = 0;
 
   /** Where the page reads the picture the user picked, to show it. */
   get pictureFiles(): Pick<FileStore, 'readBytes'> {
@@ -247,6 +251,8 @@ export class PhotoSpeakPageController extends ViewStore<PhotoSpeakPageState> {
 
   onPhotoSpeakConsentChanged(): void {
     if (!this.open || this.args.consentStore.hasLipsyncMediaConsent()) return;
+    // Withdrawn consent or another account: nothing prepared under the old one is sent again.
+    this.press.forget();
     this.set({
       recording: null,
       pickedImage: null,
@@ -325,7 +331,8 @@ export class PhotoSpeakPageController extends ViewStore<PhotoSpeakPageState> {
 
   async openPhotoSpeakMyScripts(): Promise<void> {
     const text = await this.ui.openMyScripts();
-    if (text !== null && this.open) this.set({ script: clampScriptToModelLimit(text, this.getSnapshot().model) });
+    if (text !== null && this.open)
+      this.set({ script: clampScriptToModelLimit(text, this.getSnapshot().model) });
   }
 
   /** The recording card hands over every finished capture. */
@@ -370,7 +377,8 @@ export class PhotoSpeakPageController extends ViewStore<PhotoSpeakPageState> {
     if (problem !== null) return this.ui.toast(problem);
     this.set({ submitting: true });
     try {
-      if (!(await ensureLipsyncMediaConsent(this.consentScreen, this.args.consentStore)) || !this.open) return;
+      if (!(await ensureLipsyncMediaConsent(this.consentScreen, this.args.consentStore)) || !this.open)
+        return;
       const now = this.getSnapshot();
       await this.runSubmission({
         script,
@@ -414,9 +422,23 @@ export class PhotoSpeakPageController extends ViewStore<PhotoSpeakPageState> {
     if (this.open) await this.ui.openProgress(task, inputs.pickedImage, this.args.hotImage ?? null);
   }
 
-  /** Uploads, quote and creation; a written recording is removed on every way out. */
-  private async createTask(
+  /** Uploads, quote and creation under the press of these inputs. */
+  private createTask(
     inputs: SubmissionInputs,
+    guard: () => void,
+    toCreatingTask: () => void,
+  ): Promise<AiLipsyncTask> {
+    return this.press.run(
+      this.pressInputs(inputs),
+      () => ({ key: newAiLipsyncTaskKey(this.platform.clock.now()) }),
+      (made) => this.createTaskWith(inputs, made, guard, toCreatingTask),
+    );
+  }
+
+  /** The uploads a press already finished are used again; a written recording is removed on every way out. */
+  private async createTaskWith(
+    inputs: SubmissionInputs,
+    made: PhotoSpeakPreparations,
     guard: () => void,
     toCreatingTask: () => void,
   ): Promise<AiLipsyncTask> {
@@ -424,23 +446,24 @@ export class PhotoSpeakPageController extends ViewStore<PhotoSpeakPageState> {
     let recordingFile: string | null = null;
     try {
       guard();
-      const sourceAssetId = await this.sourceAsset(inputs);
+      made.sourceAssetId ??= await this.sourceAsset(inputs);
+      const sourceAssetId = made.sourceAssetId;
       guard();
-      let audioAssetId: string | undefined;
-      if (inputs.recording) {
+      if (inputs.recording && made.audioAssetId === undefined) {
         recordingFile = joinPath(
           this.platform.files.tempDir,
           `photo-speak-${Math.floor(this.platform.clock.now() * 1000)}.wav`,
         );
         await this.platform.files.writeBytes(recordingFile, inputs.recording);
         guard();
-        audioAssetId = await uploadService.uploadAiLipsyncMedia({
+        made.audioAssetId = await uploadService.uploadAiLipsyncMedia({
           fileName: RECORDING_FILE_NAME,
           kind: 'audio',
           mimeType: 'audio/wav',
           path: recordingFile,
         });
       }
+      const audioAssetId = inputs.recording ? made.audioAssetId : undefined;
       toCreatingTask();
       guard();
       const quote = await service.quoteAiLipsync(audioAssetId, 'image', inputs.script);
@@ -460,11 +483,9 @@ export class PhotoSpeakPageController extends ViewStore<PhotoSpeakPageState> {
         script: inputs.script,
         sourceAssetId,
         voiceId: inputs.voiceId,
-        idempotencyKey: this.keyFor(inputs),
+        idempotencyKey: made.key,
       };
-      const task = await service.submitAiLipsyncTask(submission);
-      this.pendingKey = null;
-      return task;
+      return await service.submitAiLipsyncTask(submission);
     } finally {
       if (recordingFile !== null) await this.platform.files.remove(recordingFile).catch(() => undefined);
     }
@@ -484,17 +505,25 @@ export class PhotoSpeakPageController extends ViewStore<PhotoSpeakPageState> {
     return this.args.service.importAiLipsyncHotImage(inputs.hotImage?.id ?? '');
   }
 
-  /** The key of the first try of these inputs; a change of any of them makes a new one. */
-  private keyFor(inputs: SubmissionInputs): string {
-    const signature: SubmissionSignature = {
-      source: inputs.pickedImage ? `file:${inputs.pickedImage.path}` : `hot:${inputs.hotImage?.id ?? ''}`,
-      script: inputs.script,
-      voiceId: inputs.voiceId,
-      recording: inputs.recording,
-    };
-    if (this.pendingKey && sameSignature(this.pendingKey.signature, signature)) return this.pendingKey.key;
-    const key = newAiLipsyncTaskKey(this.platform.clock.now());
-    this.pendingKey = { signature, key };
-    return key;
+  /** Everything a task of these inputs is made of: a change of any of them is a new press. */
+  private pressInputs(inputs: SubmissionInputs): readonly unknown[] {
+    const source = inputs.pickedImage
+      ? `file:${inputs.pickedImage.path}`
+      : `hot:${inputs.hotImage?.id ?? ''}`;
+    return [
+      source,
+      inputs.script,
+      inputs.voiceId,
+      inputs.recording ? this.recordingNumber(inputs.recording) : null,
+    ];
+  }
+
+  private recordingNumber(recording: Uint8Array): number {
+    let number = this.recordingNumbers.get(recording);
+    if (number === undefined) {
+      number = ++this.recordingsTaken;
+      this.recordingNumbers.set(recording, number);
+    }
+    return number;
   }
 }

@@ -3,7 +3,8 @@ import type { AppLifecycle } from '@/platform/appLifecycle';
 import type { AiLipsyncService } from '@/shared/aiLipsync/aiLipsyncService';
 import { AI_LIPSYNC_FINAL, type AiLipsyncTask } from '@/shared/aiLipsync/aiLipsyncTask';
 import type { FrameScheduler } from '@/shared/lifecycle/frameScheduler';
-import { PageTimer } from '@/shared/lifecycle/pageTimer';
+import type { PageTimer } from '@/shared/lifecycle/pageTimer';
+import { RunSlot } from '@/shared/state/taskRun';
 import { ViewStore } from '@/shared/state/viewStore';
 
 export const PHOTO_SPEAK_POLL_MS = 4000;
@@ -27,15 +28,21 @@ export interface PhotoSpeakProgressDeps {
 const percentOf = (task: AiLipsyncTask) => Math.min(100, Math.max(0, task.progress * 100));
 const isFinal = (task: AiLipsyncTask) => AI_LIPSYNC_FINAL.has(task.status);
 
+/** What one follow of the task holds besides the view: its poll timer and whether a poll is in flight. */
+interface PhotoSpeakFollow {
+  readonly timer: PageTimer;
+  pollInFlight: boolean;
+}
+
 /**
  * Follows a created photo-speak task every 4 s, also in the background, and at once on resume; one poll is
- * in flight at a time. When the task ends, the result page takes this page's place, once.
+ * in flight at a time. When the task ends, the result page takes this page's place, once: the follow ends
+ * with it, so a late poll neither updates the page nor opens the result a second time.
  */
 export class PhotoSpeakProgressController extends ViewStore<PhotoSpeakProgressState> {
   private open = true;
-  private pollInFlight = false;
   private resultOpened = false;
-  private readonly timer = new PageTimer();
+  private readonly follow = new RunSlot<PhotoSpeakFollow>();
   private readonly stops: (() => void)[] = [];
 
   constructor(
@@ -56,25 +63,27 @@ export class PhotoSpeakProgressController extends ViewStore<PhotoSpeakProgressSt
       this.stops.push(this.deps.frames.request(() => this.openPhotoSpeakResultOnce(task)));
       return;
     }
-    this.timer.every(PHOTO_SPEAK_POLL_MS, () => void this.pollPhotoSpeakTask());
+    const run = this.follow.start((made) => ({ timer: made.timer(), pollInFlight: false }));
+    run.fields.timer.every(PHOTO_SPEAK_POLL_MS, () => void this.pollPhotoSpeakTask());
     void this.pollPhotoSpeakTask();
   }
 
   dispose(): void {
     if (!this.open) return;
     this.open = false;
-    this.timer.close();
+    this.follow.end();
     for (const stop of this.stops.splice(0)) stop();
     this.releaseViews();
   }
 
   async pollPhotoSpeakTask(): Promise<void> {
+    const run = this.follow.current;
     const followed = this.getSnapshot().currentTask;
-    if (!this.open || this.pollInFlight || isFinal(followed)) return;
-    this.pollInFlight = true;
+    if (!this.open || !run || run.fields.pollInFlight || isFinal(followed)) return;
+    run.fields.pollInFlight = true;
     try {
       const fresh = await this.deps.service.fetchAiLipsyncTask(followed.id);
-      if (!this.open) return;
+      if (!this.open || !this.follow.holds(run)) return;
       // A reply about another task says nothing of this one: it stays as it was.
       if (fresh.id !== followed.id) throw new Error(TASK_MISMATCH_TEXT);
       this.update({
@@ -82,20 +91,18 @@ export class PhotoSpeakProgressController extends ViewStore<PhotoSpeakProgressSt
         currentTask: fresh,
         pollError: null,
       });
-      if (isFinal(fresh)) {
-        this.timer.cancel();
-        this.openPhotoSpeakResultOnce(fresh);
-      }
+      if (isFinal(fresh)) this.openPhotoSpeakResultOnce(fresh);
     } catch (error) {
-      if (this.open) this.update({ pollError: errorTextForm(error) });
+      if (this.open && this.follow.holds(run)) this.update({ pollError: errorTextForm(error) });
     } finally {
-      this.pollInFlight = false;
+      run.fields.pollInFlight = false;
     }
   }
 
   openPhotoSpeakResultOnce(task: AiLipsyncTask): void {
     if (this.resultOpened || !this.open) return;
     this.resultOpened = true;
+    this.follow.end();
     this.deps.openResult(task);
   }
 }

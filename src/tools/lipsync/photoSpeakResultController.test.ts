@@ -40,7 +40,10 @@ describe('what the result page plays', () => {
   });
 
   it('sends no token to a download address of another origin, and gives nothing without an address', async () => {
-    const other = await photoSpeakResultSource(succeeded({ downloadUrl: 'https://cdn.example/r.mp4' }), h.client);
+    const other = await photoSpeakResultSource(
+      succeeded({ downloadUrl: 'https://cdn.example/r.mp4' }),
+      h.client,
+    );
     expect(other).toEqual({ kind: 'network', uri: 'https://cdn.example/r.mp4' });
     expect(await photoSpeakResultSource(succeeded({ resultVideoUrl: '  ' }), h.client)).toBeNull();
   });
@@ -52,7 +55,8 @@ describe('the result page', () => {
     const toasts: string[] = [];
     const page = new PhotoSpeakResultController(succeeded(fields), {
       saver: {
-        saveAiLipsyncResultToGallery: () => new Promise<boolean>((resolve) => saves.push(() => resolve(true))),
+        saveAiLipsyncResultToGallery: () =>
+          new Promise<boolean>((resolve) => saves.push(() => resolve(true))),
       },
       players,
       api: h.client,
@@ -88,6 +92,22 @@ describe('the result page', () => {
     await retry;
     expect(page.getSnapshot().player).toBe(players.created[1]);
     expect(players.created[1].calls).toContain('setLooping false');
+  });
+
+  it('a second try ends the first: its player, ready later, is released and never shown', async () => {
+    const players = new FakeVideoPlayers({ init: 'hang' });
+    const { page } = open({ resultVideoUrl: 'https://media.example/r.mp4' }, players);
+    await Promise.resolve();
+    const second = page.loadPhotoSpeakResultVideo();
+    await new Promise((resolve) => setImmediate(resolve));
+    const [first, next] = players.created;
+    next.finishInit();
+    await second;
+    first.finishInit();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(page.getSnapshot().player).toBe(next);
+    expect(first.calls).toContain('dispose');
+    expect(next.calls).not.toContain('dispose');
   });
 
   it('releases a player that becomes ready after the page closed', async () => {

@@ -2,7 +2,12 @@ import { errorTextForm } from '@/core/stateErrors';
 import { type NetworkVideoSource, type VideoPlayer, type VideoPlayers } from '@/platform/videoPlayer';
 import type { AiLipsyncTask } from '@/shared/aiLipsync/aiLipsyncTask';
 import { disposePlayerQuietly, initialiseWithin } from '@/shared/players/playerControl';
-import { authorizedPlayerSource, plainPlayerSource, type PlayerAuthorization } from '@/shared/players/playerSource';
+import {
+  authorizedPlayerSource,
+  plainPlayerSource,
+  type PlayerAuthorization,
+} from '@/shared/players/playerSource';
+import { RunSlot } from '@/shared/state/taskRun';
 import { ViewStore } from '@/shared/state/viewStore';
 
 import type { AiLipsyncResultSaver } from './aiLipsyncResultSaver';
@@ -43,6 +48,8 @@ export async function photoSpeakResultSource(
 /** The finished task: its video, played on request, and its save to the gallery. */
 export class PhotoSpeakResultController extends ViewStore<PhotoSpeakResultState> {
   private open = true;
+  /** One try at the video a time: a new try, or the close, releases the player the one before made. */
+  private readonly preview = new RunSlot<object>();
 
   constructor(
     readonly task: AiLipsyncTask,
@@ -62,33 +69,38 @@ export class PhotoSpeakResultController extends ViewStore<PhotoSpeakResultState>
   dispose(): void {
     if (!this.open) return;
     this.open = false;
-    disposePlayerQuietly(this.getSnapshot().player);
+    this.preview.end();
     this.releaseViews();
   }
 
   /** A new try keeps "videoFailed" until a player is ready; a ready one replaces the loading state. */
   async loadPhotoSpeakResultVideo(): Promise<void> {
-    let player: VideoPlayer | null = null;
+    if (!this.open) return;
+    const run = this.preview.start({});
+    if (this.getSnapshot().player !== null) this.update({ player: null });
+    const current = () => this.open && this.preview.holds(run);
     try {
       const source = await photoSpeakResultSource(this.task, this.deps.api);
+      if (!current()) return;
       if (source === null) {
-        if (this.open) this.update({ videoFailed: true });
+        this.update({ videoFailed: true });
         return;
       }
-      player = this.deps.players.create(source);
+      const player = this.deps.players.create(source);
+      // The try owns its player from the start: ended while the player loads, it still releases it.
+      run.own(() => disposePlayerQuietly(player));
       await initialiseWithin(player, RESULT_VIDEO_INIT_MS);
-      if (!this.open) return disposePlayerQuietly(player);
+      if (!current()) return;
       await player.setLooping(false);
-      if (!this.open) return disposePlayerQuietly(player);
-      const previous = this.getSnapshot().player;
+      if (!current()) return;
       this.update({ player });
-      disposePlayerQuietly(previous);
     } catch {
-      disposePlayerQuietly(player);
-      if (this.open) this.update({ videoFailed: true });
+      if (current()) {
+        this.preview.end();
+        this.update({ videoFailed: true });
+      }
     }
   }
-
   async togglePlayback(): Promise<void> {
     const player = this.getSnapshot().player;
     if (!player) return;

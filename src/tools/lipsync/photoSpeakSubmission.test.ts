@@ -87,7 +87,12 @@ async function recordMode(page: PhotoSpeakPageController, recording: Uint8Array 
 }
 
 describe('the checks before a submission', () => {
-  const cases: [string, (page: PhotoSpeakPageController) => Promise<void>, Partial<PhotoSpeakPageArguments>, string][] = [
+  const cases: [
+    string,
+    (page: PhotoSpeakPageController) => Promise<void>,
+    Partial<PhotoSpeakPageArguments>,
+    string,
+  ][] = [
     [
       'a recording running',
       async (page) => {
@@ -97,7 +102,12 @@ describe('the checks before a submission', () => {
       {},
       '请先暂停录音再开始生成',
     ],
-    ['9 characters inside blanks', async (page) => page.setScript('  一二三四五六七八九  '), {}, '文本最低10个字'],
+    [
+      '9 characters inside blanks',
+      async (page) => page.setScript('  一二三四五六七八九  '),
+      {},
+      '文本最低10个字',
+    ],
     [
       '101 code points in record mode',
       async (page) => {
@@ -152,10 +162,20 @@ describe('a submission', () => {
     page.setScript(`  ${SCRIPT}  `);
     await page.submitPhotoSpeak();
 
-    expect(h.server.requestsTo(IMPORT).map((r) => JSON.parse(r.body.toString()))).toEqual([{ id: 'hot-office' }]);
-    expect(JSON.parse(h.server.requestsTo(QUOTE)[0].body.toString())).toMatchObject({ script: SCRIPT, inputKind: 'image' });
+    expect(h.server.requestsTo(IMPORT).map((r) => JSON.parse(r.body.toString()))).toEqual([
+      { id: 'hot-office' },
+    ]);
+    expect(JSON.parse(h.server.requestsTo(QUOTE)[0].body.toString())).toMatchObject({
+      script: SCRIPT,
+      inputKind: 'image',
+    });
     expect(taskBodies()).toEqual([
-      expect.objectContaining({ sourceAssetId: 'asset-hot', script: SCRIPT, voiceId: 'voice-a', inputKind: 'image' }),
+      expect.objectContaining({
+        sourceAssetId: 'asset-hot',
+        script: SCRIPT,
+        voiceId: 'voice-a',
+        inputKind: 'image',
+      }),
     ]);
     expect(taskKeys()[0]).toMatch(/^ai-lipsync-\d{16}$/);
     expect(ui.dialogs).toEqual([[['creatingTask', true], ['creatingTask', false], 'closed']]);
@@ -170,7 +190,9 @@ describe('a submission', () => {
     page.setScript(SCRIPT);
     await page.submitPhotoSpeak();
     expect(h.server.requestsTo(IMPORT)).toHaveLength(0);
-    expect(uploads.map((u) => [u.fileName, u.kind, u.mimeType])).toEqual([['IMG_1.PNG', 'image', 'image/png']]);
+    expect(uploads.map((u) => [u.fileName, u.kind, u.mimeType])).toEqual([
+      ['IMG_1.PNG', 'image', 'image/png'],
+    ]);
     expect(taskBodies()[0].sourceAssetId).toBe('asset-image');
   });
 
@@ -184,7 +206,12 @@ describe('a submission', () => {
     page.setScript(SCRIPT);
     await page.submitPhotoSpeak();
     const [audio] = uploads;
-    expect(audio).toMatchObject({ fileName: 'photo-speak-recording.wav', kind: 'audio', mimeType: 'audio/wav', existed: true });
+    expect(audio).toMatchObject({
+      fileName: 'photo-speak-recording.wav',
+      kind: 'audio',
+      mimeType: 'audio/wav',
+      existed: true,
+    });
     expect(audio.path).toMatch(/photo-speak-\d{16}\.wav$/);
     expect(taskBodies()[0]).toMatchObject({ audioAssetId: 'asset-audio', voiceId });
     expect(wavsLeft()).toEqual([]);
@@ -221,7 +248,11 @@ describe('a submission', () => {
     await page.submitPhotoSpeak();
     expect(ui.toasts).toEqual(['提交失败：Bad state: 人像与声音授权或登录状态已变更，请重新确认']);
     expect(h.server.requestsTo(QUOTE)).toHaveLength(0);
-    expect(page.getSnapshot()).toMatchObject({ recording: null, recordMode: false, stage: 'chooseVoiceMode' });
+    expect(page.getSnapshot()).toMatchObject({
+      recording: null,
+      recordMode: false,
+      stage: 'chooseVoiceMode',
+    });
   });
 
   it('turns a short balance into the credits dialog and a refusal into its reason', async () => {
@@ -247,6 +278,38 @@ describe('a submission', () => {
 });
 
 describe('no second paid task', () => {
+  it.each([
+    ['a 503', 503, true],
+    ['a lost reply', 'lost', true],
+    ['a 400', 400, false],
+    ['a 402', 402, false],
+    ['a 410', 410, false],
+    ['a 422', 422, false],
+  ] as const)(
+    'after %s the next press repeats its key and uploads only when the outcome was uncertain',
+    async (_name, failure, reused) => {
+      h.server.on('POST', TASKS, [
+        failure === 'lost'
+          ? { body: { data: { id: 'ps-0' } }, cutAfterBytes: 4 }
+          : { status: failure, body: { error: { message: '拒绝' } } },
+        { body: { data: { id: 'ps-1', status: 'queued' } } },
+      ]);
+      const { page } = await openPage();
+      await recordMode(page, RECORDING);
+      page.setScript(SCRIPT);
+      await page.submitPhotoSpeak();
+      await page.submitPhotoSpeak();
+      const [first, second] = taskKeys();
+      expect(second === first).toBe(reused);
+      expect(h.server.requestsTo(IMPORT)).toHaveLength(reused ? 1 : 2);
+      expect(uploads.map((u) => u.kind)).toEqual(reused ? ['audio'] : ['audio', 'audio']);
+      expect(taskBodies().map((body) => [body.sourceAssetId, body.audioAssetId])).toEqual([
+        ['asset-hot', 'asset-audio'],
+        ['asset-hot', 'asset-audio'],
+      ]);
+    },
+  );
+
   it('a second tap while a run is under way starts nothing', async () => {
     const { page, ui } = await openPage();
     page.setScript(SCRIPT);
