@@ -147,7 +147,7 @@ describe('the materials section', () => {
     expect(screen.getByTestId('material-samples-divider')).toBeOnTheScreen();
     const shown: unknown[] = [];
     jest.spyOn(dialogs, 'show').mockImplementation((build) => {
-      shown.push(build(() => {}));
+      shown.push(build(() => {}, { close: () => {}, setBusy: () => {} }));
       return { closed: new Promise(() => {}) } as never;
     });
     fireEvent.press(screen.getByLabelText('素材指南'));
