@@ -264,6 +264,5 @@ const styles = StyleSheet.create({
     shadowRadius: 3,
     elevation: 2,
   },
-  controlGlyph: { fontSize: 13, color: '#1F2033' },
   copyGlyph: { fontSize: 14, fontWeight: 'bold', color: '#000000' },
 });

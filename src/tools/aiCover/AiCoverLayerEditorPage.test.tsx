@@ -101,8 +101,9 @@ describe('AiCoverLayerEditorPage', () => {
     ['disables 随机配色 without flower styles', { flowerStyles: [] }, false],
     ['disables 随机配色 when the styles are absent', { flowerStyles: undefined }, false],
   ])('%s', async (_, change, enabled) => {
-    open(change);
+    const { service } = open(change);
     await loaded();
+    expect(service.fetchCoverEditor).toHaveBeenCalledWith('t1');
     expect(button('编辑')).toBeEnabled();
     expect(button('图层')).toBeEnabled();
     if (enabled) expect(button('随机配色')).toBeEnabled();

@@ -86,8 +86,9 @@ describe('AiCoverTextEditorPage background', () => {
   });
 
   it('keeps the indicator and the save disabled when loaded bytes do not decode', async () => {
-    open({ resultId: 'r1' });
+    const service = open({ resultId: 'r1' });
     await screen.findByTestId('cover-text-background-loading');
+    expect(service.fetchCoverRasterSource).toHaveBeenCalledWith('t1', 'r1');
     act(() => fireEvent(screen.getByTestId('cover-text-background'), 'error'));
     screen.getByTestId('cover-text-background-loading');
     expect(screen.queryByLabelText('封面图片加载失败')).toBeNull();
@@ -97,8 +98,10 @@ describe('AiCoverTextEditorPage background', () => {
 
 describe('AiCoverTextEditorPage layers', () => {
   it('drops the chips and the delete button down to one text, then keeps the last one', async () => {
-    open({ resultId: 'r1', textComposed: true });
+    const service = open({ resultId: 'r1', textComposed: true });
     await screen.findByRole('button', { name: '副标题' });
+    // The texts and their background are those of the result being edited.
+    expect(service.fetchCoverEditorForResult).toHaveBeenCalledWith('t1', 'r1');
     act(() =>
       fireEvent(screen.getByTestId('cover-text-area'), 'layout', {
         nativeEvent: { layout: { width: 344, height: 432 } },

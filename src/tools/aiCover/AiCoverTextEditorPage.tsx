@@ -447,7 +447,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  closeGlyph: { fontSize: 12, color: '#1F2033' },
   row: { flexDirection: 'row', paddingHorizontal: 16, marginTop: 4 },
   gap: { width: 12 },
   outlined: {

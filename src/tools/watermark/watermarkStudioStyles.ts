@@ -17,8 +17,6 @@ export const styles = StyleSheet.create({
   appBar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
   appBarTitle: { flex: 1, color: '#FFFFFF', fontSize: 18, fontWeight: '700', textAlign: 'center' },
   iconButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  backGlyph: { color: '#FFFFFF', fontSize: 30, lineHeight: 32 },
-  checkGlyph: { color: BLUE, fontSize: 24 },
   centered: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
   centeredText: { color: '#FFFFFF', fontSize: 14, textAlign: 'center' },
   filledButton: {
@@ -96,7 +94,6 @@ export const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  mediaIcon: { color: GREY, fontSize: 48 },
   playbackRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, height: 44, gap: 10 },
   countText: { color: '#FFFFFF', fontSize: 12 },
   changeMedia: { fontSize: 13 },
