@@ -1,7 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Image, Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Image, StyleSheet, View } from 'react-native';
 
 import { LineIcon } from '@/shared/icons';
+import { TipIconButton } from '@/shared/kit/Tooltip';
 
 import type { AiCoverEditorService } from './aiCoverApi';
 import { pictureUri } from './coverImageBytes';
@@ -71,14 +72,9 @@ export function AiCoverImageView(props: AiCoverImageViewProps) {
       )}
       {outcome === null && <ActivityIndicator style={styles.centre} color="#5E62E8" />}
       {outcome?.kind === 'failed' && (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="重新加载封面"
-          onPress={load}
-          style={styles.retry}
-        >
+        <TipIconButton tooltip="重新加载封面" onPress={load} style={styles.retry}>
           <LineIcon name="refresh" size={22} color={'#5B6070'} />
-        </Pressable>
+        </TipIconButton>
       )}
     </View>
   );
@@ -88,5 +84,4 @@ const styles = StyleSheet.create({
   box: { flex: 1, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
   centre: { position: 'absolute' },
   retry: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
-  retryGlyph: { fontSize: 22, color: '#5B6070' },
 });

@@ -19,8 +19,8 @@ import { AiCoverImageView, type CoverImageService } from './AiCoverImageView';
 import { AiCoverInlineResultController, type AiCoverInlineResultDeps } from './aiCoverInlineResultController';
 import { AiCoverLayerEditorPage } from './AiCoverLayerEditorPage';
 import type { CoverEditorService } from './aiCoverLayerEditorState';
+import { AiCoverPage, AiCoverTopBar } from './AiCoverPageFrame';
 import type { AiCoverTask } from './aiCoverTask';
-import { AiCoverTopBar } from './AiCoverTopBar';
 import type { CoverFlowerFavoritesStore, CoverFontFavoritesStore } from './coverFavorites';
 
 const ACCENT = '#5E62E8';
@@ -75,7 +75,7 @@ export function AiCoverInlineResultPage(props: AiCoverInlineResultPageProps) {
 
   const actionsEnabled = !busy && !state.needsReload;
   return (
-    <View style={styles.page}>
+    <AiCoverPage style={styles.page}>
       <AiCoverTopBar
         title="保存封面"
         onBack={props.onBack}
@@ -128,7 +128,7 @@ export function AiCoverInlineResultPage(props: AiCoverInlineResultPageProps) {
           <Text style={styles.primaryText}>{state.needsReload ? '重新加载' : '保存'}</Text>
         )}
       </Pressable>
-    </View>
+    </AiCoverPage>
   );
 }
 
@@ -221,7 +221,7 @@ function OutlinedButton({
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { backgroundColor: '#FFFFFF' },
   hint: {
     textAlign: 'center',
     color: '#6B7080',

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { JsonMap } from '@/core/envelopes';
 import { encodePngRgba } from '@/core/pngImage';
+import { iconsUnder } from '@/testing/pageLook';
 
 import { AiCoverLayerEditor } from './AiCoverLayerEditor';
 import { AiCoverLayerEditorState } from './aiCoverLayerEditorState';
@@ -54,6 +55,12 @@ it('draws the visible layers and gives the selected one its corner controls', as
   fireEvent.press(screen.getByLabelText('水平翻转'));
   expect((state.getSnapshot().draft?.layers as JsonMap[])[0].flipX).toBe(true);
   screen.getByLabelText('旋转图层');
+  expect(
+    ['删除图层', '旋转图层'].map((label) => iconsUnder(screen.getByTestId(`cover-control-${label}`))),
+  ).toEqual([
+    [expect.objectContaining({ name: 'close', size: 17 })],
+    [expect.objectContaining({ size: 17 })],
+  ]);
   act(() => void state.onCoverLayerTap('subject'));
   screen.getByTestId('cover-subject-canvas-selection');
   expect(screen.queryByLabelText('删除图层')).toBeNull();

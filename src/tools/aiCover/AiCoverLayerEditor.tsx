@@ -5,13 +5,13 @@ import {
   type LayoutChangeEvent,
   PanResponder,
   type PanResponderGestureState,
-  Pressable,
   StyleSheet,
   Text,
   View,
 } from 'react-native';
 
 import { LineIcon } from '@/shared/icons';
+import { TipIconButton } from '@/shared/kit/Tooltip';
 import { useViewStore } from '@/shared/state/useViewStore';
 
 import type { AiCoverLayerEditorState } from './aiCoverLayerEditorState';
@@ -154,14 +154,14 @@ function CornerControls({ state, box }: { state: AiCoverLayerEditorState; box: C
         position={at(box.left, box.top)}
         onPress={() => state.flipSelectedCoverLayer()}
       >
-        <LineIcon name="arrowsHorizontal" size={13} color={'#1F2033'} />
+        <LineIcon name="arrowsHorizontal" size={17} color={'#1F2033'} />
       </Control>
       <Control
         label="删除图层"
         position={at(right, box.top)}
         onPress={() => state.deleteSelectedCoverLayer()}
       >
-        <LineIcon name="close" size={13} color={'#1F2033'} />
+        <LineIcon name="close" size={17} color={'#1F2033'} />
       </Control>
       <Control
         label="复制图层"
@@ -187,15 +187,14 @@ function Control({
   children: ReactNode;
 }) {
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
+    <TipIconButton
+      tooltip={label}
       testID={`cover-control-${label}`}
       onPress={onPress}
       style={[styles.control, position]}
     >
       {children}
-    </Pressable>
+    </TipIconButton>
   );
 }
 
@@ -232,7 +231,7 @@ function RotateControl({
       style={[styles.control, position]}
       {...responder.panHandlers}
     >
-      <LineIcon name="refresh" size={13} color={'#1F2033'} />
+      <LineIcon name="refresh" size={17} color={'#1F2033'} />
     </View>
   );
 }
@@ -265,6 +264,5 @@ const styles = StyleSheet.create({
     shadowRadius: 3,
     elevation: 2,
   },
-  controlGlyph: { fontSize: 13, color: '#1F2033' },
   copyGlyph: { fontSize: 14, fontWeight: 'bold', color: '#000000' },
 });

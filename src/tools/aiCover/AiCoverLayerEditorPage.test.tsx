@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import type { JsonMap } from '@/core/envelopes';
 import { encodePngRgba } from '@/core/pngImage';
@@ -7,6 +8,7 @@ import { AppToastController } from '@/shared/toast/appToastController';
 import { AppToastProvider } from '@/shared/toast/AppToastOverlay';
 import { FakeNavigator } from '@/testing/fakeNavigator';
 import { createMemorySecureStore } from '@/testing/memorySecureStore';
+import { styleAround, watchStatusBar, WithPhoneInsets } from '@/testing/pageLook';
 import { TestAppProviders } from '@/testing/TestAppProviders';
 
 import { AiCoverLayerEditorPage } from './AiCoverLayerEditorPage';
@@ -61,17 +63,19 @@ function open(change: JsonMap = {}, fail = false) {
   render(
     <AppToastProvider controller={toasts}>
       <TestAppProviders dialogs={createAppDialogHost()} navigator={new FakeNavigator()}>
-        <AiCoverLayerEditorPage
-          service={service}
-          taskId="t1"
-          files={{} as never}
-          saveToGallery={async () => undefined}
-          onBack={jest.fn()}
-          onHome={jest.fn()}
-          onShowSaved={(png) => shown.push(png)}
-          styleFavorites={new CoverFlowerFavoritesStore(store)}
-          fontFavorites={new CoverFontFavoritesStore(store)}
-        />
+        <WithPhoneInsets>
+          <AiCoverLayerEditorPage
+            service={service}
+            taskId="t1"
+            files={{} as never}
+            saveToGallery={async () => undefined}
+            onBack={jest.fn()}
+            onHome={jest.fn()}
+            onShowSaved={(png) => shown.push(png)}
+            styleFavorites={new CoverFlowerFavoritesStore(store)}
+            fontFavorites={new CoverFontFavoritesStore(store)}
+          />
+        </WithPhoneInsets>
       </TestAppProviders>
     </AppToastProvider>,
   );
@@ -97,8 +101,9 @@ describe('AiCoverLayerEditorPage', () => {
     ['disables 随机配色 without flower styles', { flowerStyles: [] }, false],
     ['disables 随机配色 when the styles are absent', { flowerStyles: undefined }, false],
   ])('%s', async (_, change, enabled) => {
-    open(change);
+    const { service } = open(change);
     await loaded();
+    expect(service.fetchCoverEditor).toHaveBeenCalledWith('t1');
     expect(button('编辑')).toBeEnabled();
     expect(button('图层')).toBeEnabled();
     if (enabled) expect(button('随机配色')).toBeEnabled();
@@ -120,7 +125,38 @@ describe('AiCoverLayerEditorPage', () => {
     open({ smartBackgroundTaskId: 'smart-1' });
     const status = await screen.findByTestId('cover-smart-background-progress');
     expect(status).toHaveTextContent('智能背景生成中 0%');
-    expect(screen.getByRole('progressbar').props.accessibilityValue).toBeUndefined();
+    const bar = screen.getByRole('progressbar');
+    expect(bar.props.accessibilityValue).toBeUndefined();
+    act(() => {
+      fireEvent(bar, 'layout', { nativeEvent: { layout: { width: 300, height: 3 } } });
+    });
+    // A segment that sweeps the track, not a still share of it.
+    const fills = bar
+      .findAll((node: typeof bar) => typeof node.type === 'string' && node !== bar)
+      .map(
+        (node: typeof bar) =>
+          StyleSheet.flatten(node.props.style) as { width?: unknown; transform?: unknown },
+      );
+    expect(fills).toEqual([expect.objectContaining({ width: 120, transform: expect.any(Array) })]);
+  });
+
+  it('keeps its bar and buttons clear of the system bars, on the light page and the dark text-style page', async () => {
+    const statusBar = watchStatusBar();
+    open();
+    await loaded();
+    expect(styleAround(screen.getByRole('header'), 'paddingTop')).toMatchObject({
+      paddingTop: 24,
+      height: 68,
+    });
+    expect(styleAround(button('保存'), 'paddingBottom')).toMatchObject({
+      paddingBottom: 48,
+      paddingRight: 12,
+    });
+    expect(statusBar.looks().at(-1)).toBe('dark-content');
+    fireEvent.press(button('编辑'));
+    const close = await screen.findByRole('button', { name: '取消文字样式编辑' });
+    expect(styleAround(close, 'paddingTop')).toMatchObject({ paddingTop: 24, paddingBottom: 48 });
+    expect(statusBar.looks().at(-1)).toBe('light-content');
   });
 
   it('covers the canvas while saving, hides the bar, and shows the saved page after', async () => {

@@ -8,7 +8,6 @@ import {
   Text,
   View,
 } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import type { JsonMap } from '@/core/envelopes';
@@ -17,6 +16,8 @@ import { showChoiceDialog } from '@/shared/dialogs/ChoiceDialog';
 import { type AppDialogHost, useDialogHost } from '@/shared/dialogs/DialogHost';
 import { showBottomSheet } from '@/shared/dialogs/showBottomSheet';
 import { LineIcon, type LineIconName } from '@/shared/icons';
+import { SweepingSegment } from '@/shared/indicators/SweepingSegment';
+import { TipIconButton } from '@/shared/kit/Tooltip';
 import { useKeyboardHeight } from '@/shared/kit/useKeyboardHeight';
 import { useSystemBack } from '@/shared/lifecycle/useSystemBack';
 import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
@@ -29,8 +30,8 @@ import {
   type CoverEditorService,
   type LeaveAnswer,
 } from './aiCoverLayerEditorState';
+import { AiCoverPage, AiCoverTopBar } from './AiCoverPageFrame';
 import type { AiCoverTask } from './aiCoverTask';
-import { AiCoverTopBar } from './AiCoverTopBar';
 import { SUBJECT_KEY } from './coverDocument';
 import {
   type CoverLayerRow,
@@ -95,7 +96,9 @@ function pickLayer(dialogs: AppDialogHost, rows: readonly CoverLayerRow[]): Prom
               onPress={() => close(row.key)}
               style={styles.sheetRow}
             >
-              <Text style={styles.sheetIcon}>T</Text>
+              <View style={styles.sheetIcon}>
+                <LineIcon name="title" size={18} color={'#5B5F6E'} />
+              </View>
               <View style={styles.sheetTexts}>
                 <Text numberOfLines={2} style={styles.sheetRowTitle}>
                   {row.title}
@@ -173,7 +176,7 @@ function CompactCoverEditor({
   const styleList = payload?.flowerStyles;
   const canShuffle = idle && Array.isArray(styleList) && styleList.length > 0;
   return (
-    <SafeAreaView style={styles.page}>
+    <AiCoverPage style={styles.page}>
       <View style={styles.barBackground}>
         <BarGradient />
         <AiCoverTopBar
@@ -190,11 +193,9 @@ function CompactCoverEditor({
         <FittedCanvas height={null}>
           <AiCoverLayerEditor state={state} />
           {selectionShown && (
-            <Pressable
+            <TipIconButton
               testID="cover-result-selection-edit"
-              accessibilityRole="button"
-              accessibilityLabel="编辑选中元素"
-              accessibilityState={{ disabled: busy }}
+              tooltip="编辑选中元素"
               disabled={busy}
               onPress={() => {
                 if (selectedKey === SUBJECT_KEY) state.enterCoverTextStyleMode();
@@ -203,7 +204,7 @@ function CompactCoverEditor({
               style={[styles.selectionEdit, busy && styles.disabled]}
             >
               <LineIcon name="pen" size={18} color={'#1F2033'} />
-            </Pressable>
+            </TipIconButton>
           )}
           {savingCover && (
             <View testID="cover-save-overlay" style={styles.saveOverlay}>
@@ -266,7 +267,7 @@ function CompactCoverEditor({
           <Text style={styles.saveText}>{savingCover ? '正在保存…' : busy ? '正在处理' : '保存'}</Text>
         </Pressable>
       </View>
-    </SafeAreaView>
+    </AiCoverPage>
   );
 }
 
@@ -306,15 +307,24 @@ function FittedCanvas({ height, children }: { height: number | null; children: R
   );
 }
 
+/** The smart background's share when it has one; a segment sweeping the track while there is none. */
 function ProgressBar({ value }: { value: number | null }) {
+  const [width, setWidth] = useState(0);
   return (
     <View
+      testID="cover-editor-progress"
       style={styles.track}
       accessible
       accessibilityRole="progressbar"
+      accessibilityState={{ busy: value === null }}
       accessibilityValue={value === null ? undefined : { min: 0, max: 100, now: Math.round(value * 100) }}
+      onLayout={(event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width)}
     >
-      <View style={[styles.fill, value === null ? styles.indeterminate : { width: `${value * 100}%` }]} />
+      {value === null ? (
+        width > 0 && <SweepingSegment trackWidth={width} style={styles.fill} />
+      ) : (
+        <View style={[styles.fill, { width: `${value * 100}%` }]} />
+      )}
     </View>
   );
 }
@@ -362,7 +372,7 @@ function CoverTextStylePage({
   const flower = layer?.flowerOverride as JsonMap | undefined;
   const font = layer?.fontOverride as JsonMap | undefined;
   return (
-    <SafeAreaView style={styles.darkPage}>
+    <AiCoverPage look="dark" clearTop style={styles.darkPage}>
       <View
         style={styles.darkBody}
         onLayout={(event: LayoutChangeEvent) => setBodyHeight(event.nativeEvent.layout.height)}
@@ -371,16 +381,14 @@ function CoverTextStylePage({
           <FittedCanvas height={coverTextStylePreviewHeight(bodyHeight, keyboard)}>
             <AiCoverLayerEditor state={state} />
           </FittedCanvas>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="取消文字样式编辑"
-            accessibilityState={{ disabled: busy }}
+          <TipIconButton
+            tooltip="取消文字样式编辑"
             disabled={busy}
             onPress={() => state.leaveCoverTextStyleMode(false)}
             style={[styles.closeMode, busy && styles.disabled]}
           >
             <LineIcon name="close" size={22} color={'#FFFFFF'} />
-          </Pressable>
+          </TipIconButton>
         </View>
         <CoverFlowerStylePanel
           styles={payloadEntries(payload, 'flowerStyles')}
@@ -405,7 +413,7 @@ function CoverTextStylePage({
           toast={toast}
         />
       </View>
-    </SafeAreaView>
+    </AiCoverPage>
   );
 }
 
@@ -444,7 +452,6 @@ const styles = StyleSheet.create({
   },
   track: { height: 3, marginHorizontal: 16, backgroundColor: '#DDE2F5', overflow: 'hidden' },
   fill: { height: 3, backgroundColor: BLUE },
-  indeterminate: { width: '35%' },
   status: { fontSize: 12, color: '#8A8D99', textAlign: 'center', marginTop: 4 },
   bottom: { padding: 16, gap: 12 },
   actions: { flexDirection: 'row', gap: 10 },
@@ -471,12 +478,10 @@ const styles = StyleSheet.create({
   darkPage: { flex: 1, backgroundColor: '#15161A' },
   darkBody: { flex: 1 },
   closeMode: { position: 'absolute', left: 6, top: 4, width: 32, height: 32, justifyContent: 'center' },
-  closeModeGlyph: { color: '#FFFFFF', fontSize: 22 },
   sheetTitle: { fontSize: 18, fontWeight: 'bold', color: '#1F2033', padding: 16 },
   sheetRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 10 },
-  sheetIcon: { width: 28, fontSize: 18, fontWeight: '700', color: '#5B5F6E' },
+  sheetIcon: { width: 28 },
   sheetTexts: { flex: 1 },
   sheetRowTitle: { fontSize: 15, color: '#1F2033' },
   sheetRowSubtitle: { fontSize: 12, color: '#8A8D99', marginTop: 2 },
-  sheetCheck: { fontSize: 18, color: BLUE },
 });

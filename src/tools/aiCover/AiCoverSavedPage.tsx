@@ -3,7 +3,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { LineIcon } from '@/shared/icons';
 import type { AppNavigator } from '@/shared/navigation/appNavigator';
 
-import { AiCoverTopBar } from './AiCoverTopBar';
+import { AiCoverPage, AiCoverTopBar } from './AiCoverPageFrame';
 import { pictureUri } from './coverImageBytes';
 
 export const MAKE_ANOTHER_ROUTE = '/ai-cover';
@@ -30,7 +30,7 @@ export function AiCoverSavedPage({
   navigator: Pick<AppNavigator, 'replaceAllNamed' | 'pushNamed'>;
 }) {
   return (
-    <View style={styles.page}>
+    <AiCoverPage style={styles.page}>
       <AiCoverTopBar title="保存成功" />
       <View style={styles.body}>
         <Image
@@ -41,7 +41,7 @@ export function AiCoverSavedPage({
         />
         <View style={styles.savedRow}>
           <View style={styles.check}>
-            <LineIcon name="check" size={20} color={'#16815A'} />
+            <LineIcon testID="cover-saved-check" name="checkCircle" size={20} color={'#16815A'} />
           </View>
           <Text style={styles.savedText}>封面已保存到相册</Text>
         </View>
@@ -61,12 +61,12 @@ export function AiCoverSavedPage({
           <Text style={[styles.buttonText, styles.outlinedText]}>返回首页</Text>
         </Pressable>
       </View>
-    </View>
+    </AiCoverPage>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { backgroundColor: '#FFFFFF' },
   body: { flex: 1, padding: 16 },
   image: { flex: 1, borderRadius: 12 },
   savedRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginVertical: 16 },

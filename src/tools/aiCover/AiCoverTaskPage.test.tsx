@@ -1,8 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Image } from 'react-native';
 
 import { AppToastController } from '@/shared/toast/appToastController';
 import { AppToastProvider } from '@/shared/toast/AppToastOverlay';
 import { FakeAppLifecycle } from '@/testing/fakeAppLifecycle';
+import { iconsUnder, styleAround, watchStatusBar, WithPhoneInsets } from '@/testing/pageLook';
 
 import { type AiCoverTask, parseAiCoverTask } from './aiCoverTask';
 import { AiCoverTaskPage, type AiCoverTaskPageProps } from './AiCoverTaskPage';
@@ -39,7 +41,9 @@ function renderPage(shown: AiCoverTask, change: Partial<AiCoverTaskPageProps> = 
   };
   render(
     <AppToastProvider controller={toasts}>
-      <AiCoverTaskPage {...props} />
+      <WithPhoneInsets>
+        <AiCoverTaskPage {...props} />
+      </WithPhoneInsets>
     </AppToastProvider>,
   );
   return { service, props };
@@ -54,8 +58,8 @@ it('shows a running task with its stage, progress and cancel button', async () =
   expect(service.cancelAiCoverTask).toHaveBeenCalledWith('t1');
 });
 
-it('shows one cover view per asset id and a network image for the rest', async () => {
-  renderPage(
+it('shows one cover view per asset id and a network image for the rest, and opens the one tapped', async () => {
+  const { props, service } = renderPage(
     task({
       status: 'succeeded',
       result: { urls: ['/a', '/b', 'https://cdn/c.png'] },
@@ -64,6 +68,12 @@ it('shows one cover view per asset id and a network image for the rest', async (
   );
   await screen.findByLabelText('封面 3');
   expect(screen.getAllByRole('button', { name: /^封面 / })).toHaveLength(3);
+  // The stored cover is asked for under its own id and task.
+  expect(service.downloadAiCoverResultBytes).toHaveBeenCalledWith('r1', 't1');
+  await act(async () => fireEvent.press(screen.getByLabelText('封面 3')));
+  expect(props.openResult).toHaveBeenCalledWith(
+    expect.objectContaining({ index: 2, task: expect.objectContaining({ id: 't1' }), allowShuffle: true }),
+  );
 });
 
 it.each<[Record<string, unknown>, string | null]>([
@@ -84,4 +94,21 @@ it('filters by status and says when nothing matches', async () => {
   fireEvent.press(screen.getByText('失败'));
   screen.getByText('该状态暂无任务');
   expect(screen.queryByText('夏日封面')).toBeNull();
+});
+
+it('keeps clear of the system bars, with its card icons at 18 and a broken picture for an address that fails', async () => {
+  const statusBar = watchStatusBar();
+  renderPage(task({ status: 'processing', errorMessage: '超时', result: { urls: ['https://cdn/c.png'] } }));
+  await screen.findByText('夏日封面');
+  expect(styleAround(screen.getByRole('header'), 'paddingTop')).toMatchObject({ paddingTop: 24, height: 76 });
+  expect(styleAround(screen.getByText('夏日封面'), 'paddingBottom')).toMatchObject({ paddingBottom: 48 });
+  expect(statusBar.looks().at(-1)).toBe('dark-content');
+  expect(iconsUnder(screen.getByTestId('ai-cover-task-t1'))).toEqual([
+    expect.objectContaining({ name: 'refresh', size: 18 }),
+    expect.objectContaining({ name: 'close', size: 18 }),
+  ]);
+  fireEvent(screen.UNSAFE_getByType(Image), 'error');
+  expect(iconsUnder(screen.getByLabelText('封面加载失败'))).toEqual([
+    expect.objectContaining({ name: 'brokenImage' }),
+  ]);
 });

@@ -17,6 +17,7 @@ import { useViewStore } from '@/shared/state/useViewStore';
 import { useAppToast } from '@/shared/toast/AppToastOverlay';
 
 import { AiCoverImageView, type CoverImageService } from './AiCoverImageView';
+import { AiCoverPage, AiCoverTopBar } from './AiCoverPageFrame';
 import { type AiCoverTask, isAiCoverTaskRunning, SMART_BACKGROUND_OPERATION } from './aiCoverTask';
 import {
   AI_COVER_STATUS_FILTERS,
@@ -27,7 +28,6 @@ import {
   type AiCoverTaskService,
   filterAiCoverTasks,
 } from './aiCoverTaskPageController';
-import { AiCoverTopBar } from './AiCoverTopBar';
 
 export type AiCoverTaskPageProps = Omit<AiCoverTaskPageDeps, 'toast' | 'service'> & {
   readonly service: AiCoverTaskService & CoverImageService;
@@ -52,8 +52,9 @@ export function AiCoverTaskPage(props: AiCoverTaskPageProps) {
   const refresh = () => void controller.refreshAiCoverTaskPage();
 
   return (
-    <View style={styles.page}>
+    <AiCoverPage style={styles.page}>
       <AiCoverTopBar
+        heavyTitle
         title="AI封面历史"
         onBack={props.onBack}
         action={{ label: '刷新', icon: 'refresh', onPress: refresh }}
@@ -110,7 +111,7 @@ export function AiCoverTaskPage(props: AiCoverTaskPageProps) {
           ))}
         </ScrollView>
       )}
-    </View>
+    </AiCoverPage>
   );
 }
 
@@ -181,7 +182,7 @@ function AiCoverTaskCard({
               onPress={onRetry}
               style={[styles.outlined, retrying && styles.disabled]}
             >
-              <LineIcon name="refresh" size={14} color="#5E62E8" />
+              <LineIcon name="refresh" size={18} color="#5E62E8" />
               <Text style={styles.outlinedText}>{task.layered ? '返回模板重新制作' : '重新生成'}</Text>
             </Pressable>
           )}
@@ -189,7 +190,7 @@ function AiCoverTaskCard({
       )}
       {isAiCoverTaskRunning(task) && (
         <Pressable accessibilityRole="button" onPress={onCancel} style={styles.textButton}>
-          <LineIcon name="close" size={14} color="#5E62E8" />
+          <LineIcon name="close" size={18} color="#5E62E8" />
           <Text style={styles.textButtonLabel}>取消任务</Text>
         </Pressable>
       )}
@@ -203,7 +204,7 @@ function NetworkThumbnail({ url }: { url: string }) {
   if (failed) {
     return (
       <View style={styles.broken} accessibilityLabel="封面加载失败">
-        <LineIcon name="block" size={22} color={GREY} />
+        <LineIcon testID="cover-thumbnail-broken" name="brokenImage" size={22} color={GREY} />
       </View>
     );
   }
@@ -218,7 +219,7 @@ function NetworkThumbnail({ url }: { url: string }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#F6F7FB' },
+  page: { backgroundColor: '#F6F7FB' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   loadRetry: { padding: 12 },
   loadRetryText: { color: '#5E62E8', fontSize: 14, textAlign: 'center' },
@@ -245,7 +246,6 @@ const styles = StyleSheet.create({
   thumb: { width: 84, height: 110, borderRadius: 10, overflow: 'hidden', backgroundColor: '#EEF0F5' },
   thumbGap: { marginLeft: 8 },
   broken: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#ECEEF2' },
-  brokenGlyph: { color: GREY, fontSize: 22 },
   error: { color: '#B42318', fontSize: 12 },
   outlined: {
     alignSelf: 'flex-end',

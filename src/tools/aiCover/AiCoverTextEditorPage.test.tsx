@@ -5,6 +5,7 @@ import { RouteObserver } from '@/shared/navigation/routeObserver';
 import { AppToastController } from '@/shared/toast/appToastController';
 import { AppToastProvider } from '@/shared/toast/AppToastOverlay';
 import { FakeNavigator } from '@/testing/fakeNavigator';
+import { iconsUnder, styleAround, WithPhoneInsets } from '@/testing/pageLook';
 import { TestAppProviders } from '@/testing/TestAppProviders';
 
 import { AiCoverTextEditorPage, type AiCoverTextEditorPageProps } from './AiCoverTextEditorPage';
@@ -43,7 +44,9 @@ function open(change: Partial<AiCoverTextEditorPageProps> = {}) {
   render(
     <AppToastProvider controller={toasts}>
       <TestAppProviders dialogs={createAppDialogHost()} navigator={new FakeNavigator()}>
-        <AiCoverTextEditorPage {...props} />
+        <WithPhoneInsets>
+          <AiCoverTextEditorPage {...props} />
+        </WithPhoneInsets>
       </TestAppProviders>
     </AppToastProvider>,
   );
@@ -68,14 +71,24 @@ describe('AiCoverTextEditorPage background', () => {
     expect(saveButton()).toBeDisabled();
     act(() => fireEvent(screen.getByTestId('cover-text-background'), event));
     expect(screen.queryByTestId('cover-text-background-loading') !== null).toBe(expected.spinner);
-    expect(screen.queryByLabelText('封面图片加载失败') !== null).toBe(expected.broken);
+    const broken = screen.queryByLabelText('封面图片加载失败');
+    expect(broken !== null).toBe(expected.broken);
+    if (broken) expect(iconsUnder(broken)).toEqual([expect.objectContaining({ name: 'brokenImage' })]);
     if (expected.canSave) expect(saveButton()).toBeEnabled();
     else expect(saveButton()).toBeDisabled();
   });
 
-  it('keeps the indicator and the save disabled when loaded bytes do not decode', async () => {
-    open({ resultId: 'r1' });
+  it('keeps its bar under the status bar and its save button above the navigation bar', async () => {
+    open();
     await screen.findByTestId('cover-text-background-loading');
+    expect(styleAround(screen.getByRole('header'), 'paddingTop')).toMatchObject({ paddingTop: 24 });
+    expect(styleAround(saveButton(), 'paddingBottom')).toMatchObject({ paddingBottom: 48 });
+  });
+
+  it('keeps the indicator and the save disabled when loaded bytes do not decode', async () => {
+    const service = open({ resultId: 'r1' });
+    await screen.findByTestId('cover-text-background-loading');
+    expect(service.fetchCoverRasterSource).toHaveBeenCalledWith('t1', 'r1');
     act(() => fireEvent(screen.getByTestId('cover-text-background'), 'error'));
     screen.getByTestId('cover-text-background-loading');
     expect(screen.queryByLabelText('封面图片加载失败')).toBeNull();
@@ -85,8 +98,10 @@ describe('AiCoverTextEditorPage background', () => {
 
 describe('AiCoverTextEditorPage layers', () => {
   it('drops the chips and the delete button down to one text, then keeps the last one', async () => {
-    open({ resultId: 'r1', textComposed: true });
+    const service = open({ resultId: 'r1', textComposed: true });
     await screen.findByRole('button', { name: '副标题' });
+    // The texts and their background are those of the result being edited.
+    expect(service.fetchCoverEditorForResult).toHaveBeenCalledWith('t1', 'r1');
     act(() =>
       fireEvent(screen.getByTestId('cover-text-area'), 'layout', {
         nativeEvent: { layout: { width: 344, height: 432 } },

@@ -16,10 +16,12 @@ import {
 
 import { useDialogHost } from '@/shared/dialogs/DialogHost';
 import { LineIcon, type LineIconName } from '@/shared/icons';
+import { TipIconButton } from '@/shared/kit/Tooltip';
 import { observeRouteVisibility, type RouteCoverSource } from '@/shared/lifecycle/routeVisibility';
 import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
 import { useAppToast } from '@/shared/toast/AppToastOverlay';
 
+import { AiCoverPage, AiCoverTopBar } from './AiCoverPageFrame';
 import {
   type AiCoverTextLayer,
   coverTextPalette,
@@ -28,7 +30,6 @@ import {
   rgbHex,
 } from './aiCoverTextDocument';
 import { AiCoverTextEditorController, type AiCoverTextEditorDeps } from './aiCoverTextEditorController';
-import { AiCoverTopBar } from './AiCoverTopBar';
 import { CoverTextBoxGesture } from './coverCanvasGestures';
 import { pictureUri } from './coverImageBytes';
 import { askCoverText } from './CoverTextDialog';
@@ -87,7 +88,7 @@ export function AiCoverTextEditorPage(props: AiCoverTextEditorPageProps) {
   const state = useViewStore(controller);
 
   return (
-    <View style={styles.page}>
+    <AiCoverPage style={styles.page}>
       <AiCoverTopBar
         title="保存封面"
         action={{ label: '返回封面首页', icon: 'home', onPress: props.onClose }}
@@ -110,7 +111,7 @@ export function AiCoverTextEditorPage(props: AiCoverTextEditorPageProps) {
       ) : (
         <EditorBody controller={controller} canvasRef={canvasRef} canvas={canvas} setCanvas={setCanvas} />
       )}
-    </View>
+    </AiCoverPage>
   );
 }
 
@@ -289,9 +290,14 @@ function CoverBackground({
       {!shown && (
         <View style={[styles.backgroundCover, fromNetwork && styles.backgroundDark]} pointerEvents="none">
           {failed ? (
-            <Text accessibilityLabel="封面图片加载失败" style={styles.brokenGlyph}>
-              ⊘
-            </Text>
+            <View accessible accessibilityLabel="封面图片加载失败">
+              <LineIcon
+                testID="cover-text-background-broken"
+                name="brokenImage"
+                size={32}
+                color={'#8A8D99'}
+              />
+            </View>
           ) : (
             <ActivityIndicator testID="cover-text-background-loading" color="#FFFFFF" />
           )}
@@ -366,7 +372,7 @@ function TextLayerBox({
           onPress={() => controller.deleteSelectedTextLayer()}
           style={styles.close}
         >
-          <LineIcon name="close" size={12} color={'#1F2033'} />
+          <LineIcon name="close" size={16} color={'#1F2033'} />
         </Pressable>
       )}
     </View>
@@ -396,21 +402,19 @@ function IconButton({
   onPress: () => void;
 }) {
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled }}
+    <TipIconButton
+      tooltip={label}
       disabled={disabled}
       onPress={onPress}
       style={[styles.icon, disabled && styles.disabled]}
     >
       <LineIcon name={icon} size={18} color={tint} />
-    </Pressable>
+    </TipIconButton>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { backgroundColor: '#FFFFFF' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   grey: { color: '#6B7080', textAlign: 'center' },
   reload: { marginTop: 12, paddingHorizontal: 16, paddingVertical: 8 },
@@ -429,7 +433,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   backgroundDark: { backgroundColor: '#1A1C22' },
-  brokenGlyph: { color: '#8A8D99', fontSize: 32 },
   slot: { position: 'absolute', alignItems: 'center' },
   textBox: { paddingHorizontal: 8, paddingVertical: 5, borderWidth: 1, borderColor: 'transparent' },
   textBoxSelected: { borderColor: '#FFFFFF' },
@@ -444,7 +447,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  closeGlyph: { fontSize: 12, color: '#1F2033' },
   row: { flexDirection: 'row', paddingHorizontal: 16, marginTop: 4 },
   gap: { width: 12 },
   outlined: {

@@ -1,7 +1,10 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import type { JsonMap } from '@/core/envelopes';
+import { AppToastController } from '@/shared/toast/appToastController';
 import { createMemorySecureStore, type MemorySecureStore } from '@/testing/memorySecureStore';
+import { iconsUnder } from '@/testing/pageLook';
 
 import { CoverFlowerFavoritesStore, CoverFontFavoritesStore } from './coverFavorites';
 import { CoverFlowerStylePanel, type CoverFlowerStylePanelProps } from './CoverFlowerStylePanel';
@@ -72,6 +75,23 @@ describe('the style tab', () => {
     expect(screen.queryByText('- 非商用素材改字体后可商用 -')).toBeNull();
   });
 
+  it('shows each commercial switch for 0.9 s', async () => {
+    jest.useFakeTimers();
+    const toast = new AppToastController();
+    try {
+      open({ toast });
+      fireEvent.press(await screen.findByTestId('cover-flower-commercial-toggle'));
+      expect(toast.getSnapshot()?.message).toBe('已优先展示可商用素材');
+      act(() => jest.advanceTimersByTime(899));
+      expect(toast.getSnapshot()?.message).toBe('已优先展示可商用素材');
+      act(() => jest.advanceTimersByTime(1));
+      expect(toast.getSnapshot()).toBeNull();
+    } finally {
+      toast.dispose();
+      jest.useRealTimers();
+    }
+  });
+
   it('shows favourites under 收藏 once a long press made one', async () => {
     open();
     fireEvent.press(await screen.findByTestId('cover-flower-category-收藏'));
@@ -109,7 +129,12 @@ describe('the font tab', () => {
     expect(screen.getByTestId('cover-font-f1').props.accessibilityState).toMatchObject({ selected: true });
     fireEvent.press(screen.getByTestId('cover-font-download-f1'));
     expect(props.onApplyFont).toHaveBeenCalledWith('f1');
-    within(screen.getByTestId('cover-font-download-f1')).getByTestId('cover-font-downloaded');
+    expect(iconsUnder(screen.getByTestId('cover-font-download-f1'))).toEqual([
+      { name: 'checkCircle', size: 18, color: '#3C78FF' },
+    ]);
+    expect(StyleSheet.flatten(screen.getByTestId('cover-font-f1').props.style)).toMatchObject({
+      aspectRatio: 226 / 239,
+    });
     fireEvent.press(first);
     expect(props.onApplyFont).toHaveBeenLastCalledWith(null);
   });

@@ -14,6 +14,7 @@ import Svg, { Path } from 'react-native-svg';
 
 import type { JsonMap } from '@/core/envelopes';
 import { LineIcon, SolidIcon } from '@/shared/icons';
+import { TipIconButton } from '@/shared/kit/Tooltip';
 import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
 import type { AppToastController } from '@/shared/toast/appToastController';
 
@@ -95,16 +96,14 @@ export function CoverFlowerStylePanel(props: CoverFlowerStylePanelProps) {
             onPress={() => props.onShowFonts?.()}
           />
         </ScrollView>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="完成文字样式编辑"
-          accessibilityState={{ disabled: busy }}
+        <TipIconButton
+          tooltip="完成文字样式编辑"
           disabled={busy}
           onPress={props.onFinish}
           style={[styles.check, busy && styles.disabled]}
         >
           <LineIcon name="check" size={20} color={'#FFFFFF'} />
-        </Pressable>
+        </TipIconButton>
       </View>
       <View style={styles.divider} />
       {inlineEditing ? (
@@ -322,16 +321,15 @@ function DownloadButton(props: {
   children: ReactNode;
 }) {
   return (
-    <Pressable
+    <TipIconButton
       testID={props.testID}
-      accessibilityRole="button"
-      accessibilityLabel={props.label}
+      tooltip={props.label}
       disabled={props.busy}
       onPress={props.onPress}
       style={styles.download}
     >
       {props.children}
-    </Pressable>
+    </TipIconButton>
   );
 }
 
@@ -584,8 +582,8 @@ function FontTile({
         >
           <LineIcon
             testID={downloaded ? 'cover-font-downloaded' : undefined}
-            name={downloaded ? 'check' : 'download'}
-            size={16}
+            name={downloaded ? 'checkCircle' : 'download'}
+            size={18}
             color={downloaded ? BLUE : '#FFFFFF'}
           />
         </DownloadButton>
@@ -613,7 +611,6 @@ const styles = StyleSheet.create({
   underline: { marginTop: 4, width: 18, height: 3, borderRadius: 1.5, backgroundColor: 'transparent' },
   underlineSelected: { backgroundColor: BLUE },
   check: { width: 28, height: 28, alignItems: 'center', justifyContent: 'center' },
-  checkGlyph: { color: '#FFFFFF', fontSize: 20, fontWeight: '700' },
   disabled: { opacity: 0.4 },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#3A3B40' },
   body: { flex: 1 },
@@ -634,7 +631,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginRight: 8,
   },
-  clearGlyph: { color: '#000000', fontSize: 11 },
   gridHead: { height: 48, flexDirection: 'row', alignItems: 'center' },
   toggle: { width: 40, height: 48, alignItems: 'center', justifyContent: 'center' },
   badge: { width: 32, height: 31 },
@@ -682,9 +678,9 @@ const styles = StyleSheet.create({
   },
   fontGrid: { paddingHorizontal: 13 },
   fontRow: { gap: 13, marginBottom: 12 },
-  fontTile: { flex: 1, maxWidth: '23%' },
+  fontTile: { flex: 1, maxWidth: '23%', aspectRatio: 226 / 239 },
   fontBox: {
-    aspectRatio: 226 / 239,
+    flex: 1,
     borderRadius: 5,
     backgroundColor: '#34353A',
     alignItems: 'center',

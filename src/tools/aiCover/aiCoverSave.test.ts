@@ -20,6 +20,7 @@ const ENVIRONMENT = { appVersion: '1.0.0', buildNumber: '7', platform: 'android'
 let server: TestServer;
 let files: NodeFileStore;
 let token: string | null;
+let watermark: boolean;
 let service: AiCoverEditorService;
 const deps = () => ({ files, digest: createNodeDigest() });
 
@@ -53,8 +54,9 @@ beforeEach(async () => {
     transfer: createNodeTransfer(),
     packageInfo: fakePackageInfo(),
   });
+  watermark = false;
   service = new AiCoverEditorService(
-    async () => false,
+    async () => watermark,
     async () => ENVIRONMENT,
     client,
   );
@@ -99,18 +101,25 @@ describe('downloadCoverResult', () => {
     expect(tempLeft()).toEqual([]);
   });
 
-  it('pins the token, sends the watermark flag and adds the environment to a body', async () => {
-    server.on('POST', PATH, pngReply());
-    await downloadCoverResult(service, deps(), PATH, { action: 'export', draft: { a: 1 } });
-    const [sent] = server.requests;
-    expect(sent.headers.authorization).toBe('Bearer tok-a');
-    expect(sent.headers['x-ai-visible-watermark']).toBe('0');
-    expect(JSON.parse(sent.body.toString())).toEqual({
-      action: 'export',
-      draft: { a: 1 },
-      clientEnvironment: ENVIRONMENT,
-    });
-  });
+  it.each([
+    [false, '0'],
+    [true, '1'],
+  ])(
+    'pins the token, sends the watermark flag %s as "%s" and adds the environment to a body',
+    async (flag, header) => {
+      watermark = flag;
+      server.on('POST', PATH, pngReply());
+      await downloadCoverResult(service, deps(), PATH, { action: 'export', draft: { a: 1 } });
+      const [sent] = server.requests;
+      expect(sent.headers.authorization).toBe('Bearer tok-a');
+      expect(sent.headers['x-ai-visible-watermark']).toBe(header);
+      expect(JSON.parse(sent.body.toString())).toEqual({
+        action: 'export',
+        draft: { a: 1 },
+        clientEnvironment: ENVIRONMENT,
+      });
+    },
+  );
 
   it('asks for a sign-in without a token', async () => {
     token = null;

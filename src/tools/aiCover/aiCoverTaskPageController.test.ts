@@ -1,4 +1,5 @@
 import { MobileApiException } from '@/core/mobileApiException';
+import { AppToastController } from '@/shared/toast/appToastController';
 import { FakeAppLifecycle } from '@/testing/fakeAppLifecycle';
 
 import { type AiCoverTask, parseAiCoverTask } from './aiCoverTask';
@@ -55,7 +56,13 @@ class ScriptedService implements AiCoverTaskService {
     return this.retryReply();
   };
 
-  downloadAiCoverResultBytes = async () => new Uint8Array([1]);
+  readonly downloads: string[] = [];
+
+  /** The bytes tell which result of which task they are, so a wrong request shows in what is opened. */
+  downloadAiCoverResultBytes = async (name: string, taskId: string) => {
+    this.downloads.push(`${taskId}/${name}`);
+    return new TextEncoder().encode(`${taskId}/${name}`);
+  };
 
   /** Answers the newest read. */
   answer(value: AiCoverTask | Error): void {
@@ -242,6 +249,22 @@ describe('actions', () => {
     expect(service.cancels).toEqual(['t1']);
   });
 
+  it('shows its toast for 4 s', async () => {
+    const toast = new AppToastController();
+    build({ toast });
+    service.answer(task());
+    const cancel = controller.cancelAiCoverTaskFromPage(task());
+    await settle();
+    expect(toast.getSnapshot()?.message).toBe('任务已取消');
+    await tick(3_999);
+    expect(toast.getSnapshot()?.message).toBe('任务已取消');
+    await tick(1);
+    expect(toast.getSnapshot()).toBeNull();
+    service.answer(task());
+    await cancel;
+    toast.dispose();
+  });
+
   it('a double tap on "重新生成" sends one retry until the refresh after it ends', async () => {
     build();
     service.answer(task({ status: 'failed', errorMessage: '失败' }));
@@ -302,20 +325,44 @@ describe('actions', () => {
     expect(service.retries).toEqual([]);
   });
 
-  it('opens the editor with the downloaded result and reloads after it', async () => {
-    const opened: unknown[] = [];
-    build({ openTextEditor: async (request) => opened.push(request) });
-    service.answer(task());
-    const shown = task({ status: 'succeeded', result: { urls: ['/a', '/b'] }, resultAssetIds: ['r1'] });
-    const editing = controller.openAiCoverResultEditor(1, shown);
-    await settle();
-    service.answer(task());
-    await editing;
-    expect(opened).toEqual([
-      expect.objectContaining({ resultId: null, resultUrl: '/b', sourceBytes: null, shuffleColours: false }),
-    ]);
-    expect(service.fetchAiCoverTask).toHaveBeenCalledTimes(2);
-  });
+  it.each<[string, number, boolean, boolean, object, string[]]>([
+    [
+      'a stored result, downloaded first',
+      0,
+      false,
+      true,
+      { resultId: 'r1', resultUrl: '/a', sourceBytes: new TextEncoder().encode('t1/r1'), textComposed: true },
+      ['t1/r1'],
+    ],
+    [
+      'a result known only by its address, with random colours',
+      1,
+      true,
+      false,
+      { resultId: null, resultUrl: '/b', sourceBytes: null, shuffleColours: true, textComposed: false },
+      [],
+    ],
+  ])(
+    'opens the editor for %s and reloads after it',
+    async (_name, index, shuffle, composed, expected, downloads) => {
+      const opened: unknown[] = [];
+      build({ openTextEditor: async (request) => opened.push(request) });
+      service.answer(task());
+      const shown = task({
+        status: 'succeeded',
+        result: { urls: ['/a', '/b'] },
+        resultAssetIds: ['r1'],
+        textComposed: composed,
+      });
+      const editing = controller.openAiCoverResultEditor(index, shown, shuffle);
+      await settle();
+      service.answer(task());
+      await editing;
+      expect(opened).toEqual([{ taskId: 't1', shuffleColours: false, ...expected }]);
+      expect(service.downloads).toEqual(downloads);
+      expect(service.fetchAiCoverTask).toHaveBeenCalledTimes(2);
+    },
+  );
 
   it('opens no result beyond the addresses', async () => {
     const openResult = jest.fn(async () => undefined);

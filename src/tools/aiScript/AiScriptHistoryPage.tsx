@@ -6,7 +6,14 @@ import { AI_SCRIPT_HISTORY_LOAD_FAILED_TEXT } from '@/shared/aiScript/aiScriptPa
 import { type AiScriptRecord, isListableAiScriptRecord } from '@/shared/aiScript/aiScriptRecords';
 import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
 
-import { AI_SCRIPT_INK, AiScriptAppBar, aiScriptStyles, CentredSpinner, CentredText } from './AiScriptKit';
+import {
+  AI_SCRIPT_INK,
+  AiScriptAppBar,
+  AiScriptSafeBottom,
+  aiScriptStyles,
+  CentredSpinner,
+  CentredText,
+} from './AiScriptKit';
 import { formatScriptTime } from './aiScriptTime';
 import { CursorListController, pagedListBody } from './cursorListController';
 import { ListFooter } from './ListFooter';
@@ -36,34 +43,36 @@ export function AiScriptHistoryPage(props: AiScriptHistoryPageProps) {
     <View style={aiScriptStyles.page}>
       <AiScriptAppBar title="历史记录" onBack={props.onBack} />
       <Text style={[aiScriptStyles.muted, styles.note]}>已发布的脚本记录</Text>
-      {body === 'spinner' ? <CentredSpinner /> : null}
-      {body === 'empty' ? <CentredText text="暂无历史记录" /> : null}
-      {body === 'list' ? (
-        <FlatList
-          data={s.items}
-          keyExtractor={(item) => item.id}
-          contentContainerStyle={aiScriptStyles.scroll}
-          renderItem={({ item }) => (
-            <Pressable
-              accessibilityRole="button"
-              onPress={() => props.onOpenDetail(item)}
-              style={aiScriptStyles.card}
-            >
-              <Text style={aiScriptStyles.muted}>{formatScriptTime(item.createdAt)}</Text>
-              <Text style={styles.content} numberOfLines={3}>
-                {item.content}
-              </Text>
-            </Pressable>
-          )}
-          ListFooterComponent={
-            <ListFooter
-              state={s}
-              errorLabel={s.error === undefined ? undefined : `${s.error} 点击重试`}
-              onLoad={() => void controller.loadMore()}
-            />
-          }
-        />
-      ) : null}
+      <AiScriptSafeBottom>
+        {body === 'spinner' ? <CentredSpinner /> : null}
+        {body === 'empty' ? <CentredText text="暂无历史记录" /> : null}
+        {body === 'list' ? (
+          <FlatList
+            data={s.items}
+            keyExtractor={(item) => item.id}
+            contentContainerStyle={aiScriptStyles.scroll}
+            renderItem={({ item }) => (
+              <Pressable
+                accessibilityRole="button"
+                onPress={() => props.onOpenDetail(item)}
+                style={aiScriptStyles.card}
+              >
+                <Text style={aiScriptStyles.muted}>{formatScriptTime(item.createdAt)}</Text>
+                <Text style={styles.content} numberOfLines={3}>
+                  {item.content}
+                </Text>
+              </Pressable>
+            )}
+            ListFooterComponent={
+              <ListFooter
+                state={s}
+                errorLabel={s.error === undefined ? undefined : `${s.error} 点击重试`}
+                onLoad={() => void controller.loadMore()}
+              />
+            }
+          />
+        ) : null}
+      </AiScriptSafeBottom>
     </View>
   );
 }

@@ -3,6 +3,8 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { LineIcon, type LineIconName } from '@/shared/icons/lineIcons';
+import { TipIconButton } from '@/shared/kit/Tooltip';
+import { usePageStatusBar } from '@/shared/lifecycle/usePageStatusBar';
 
 export const AI_SCRIPT_BLUE = '#3D7BFF';
 export const AI_SCRIPT_INK = '#1F2330';
@@ -23,22 +25,23 @@ export function AiScriptAppBar(props: {
   onBack?: () => void;
   actions?: readonly AppBarAction[];
 }) {
+  usePageStatusBar('light');
   const insets = useSafeAreaInsets();
   return (
-    <View style={[styles.bar, { paddingTop: insets.top }]}>
+    <View
+      style={[styles.bar, { paddingTop: insets.top, paddingLeft: insets.left, paddingRight: insets.right }]}
+    >
       <View style={styles.barRow}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="返回"
+        <TipIconButton
+          tooltip="返回"
           disabled={!props.onBack}
-          onPress={props.onBack}
-          hitSlop={8}
+          onPress={() => props.onBack?.()}
           style={styles.back}
         >
           <View style={!props.onBack && styles.disabled}>
             <LineIcon name="back" size={26} color={AI_SCRIPT_INK} />
           </View>
-        </Pressable>
+        </TipIconButton>
         <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>
           {props.title}
         </Text>
@@ -121,6 +124,22 @@ export function AiScriptBottomBar({ children }: { children: ReactNode }) {
   return <View style={[styles.bottom, { paddingBottom: 12 + insets.bottom }]}>{children}</View>;
 }
 
+/** What fills the rest of a page down to its bottom edge, kept above the navigation or gesture bar. */
+export function AiScriptSafeBottom({ children, ground }: { children: ReactNode; ground?: string }) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View
+      testID="ai-script-safe-bottom"
+      style={[
+        ground === undefined ? styles.grow : { backgroundColor: ground },
+        { paddingBottom: insets.bottom },
+      ]}
+    >
+      {children}
+    </View>
+  );
+}
+
 export function CentredSpinner() {
   return (
     <View style={styles.centre}>
@@ -149,6 +168,7 @@ export const aiScriptStyles = StyleSheet.create({
 
 const styles = StyleSheet.create({
   bar: { backgroundColor: '#FFFFFF' },
+  grow: { flex: 1 },
   barRow: { height: 52, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
   back: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
   title: { flex: 1, textAlign: 'center', fontSize: 17, fontWeight: '700', color: AI_SCRIPT_INK },

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { type ReactNode, useState } from 'react';
-import { BackHandler } from 'react-native';
+import { ActivityIndicator, BackHandler, RefreshControl, StatusBar } from 'react-native';
 
 import type { AiScriptTaskStatus } from '@/shared/aiScript/aiScriptApi';
 import type { AiScriptRecord } from '@/shared/aiScript/aiScriptRecords';
@@ -8,10 +8,12 @@ import { createAppDialogHost } from '@/shared/dialogs/DialogHost';
 import { AppToastController } from '@/shared/toast/appToastController';
 import { AppToastProvider } from '@/shared/toast/AppToastOverlay';
 import { FakeNavigator } from '@/testing/fakeNavigator';
+import { strokesIn, strokesOfIcon } from '@/testing/iconStrokes';
 import { TestAppProviders } from '@/testing/TestAppProviders';
 
 import { AiScriptHistoryPage } from './AiScriptHistoryPage';
 import { AiScriptTaskStatusPage } from './AiScriptTaskStatusPage';
+import { HotTopicLibraryPage } from './HotTopicLibraryPage';
 import { AiScriptResultCard } from './ScriptViewPage';
 
 const record: AiScriptRecord = {
@@ -136,6 +138,21 @@ describe('the history page', () => {
 });
 
 describe('the result card', () => {
+  it('marks "应用脚本" with the add-to-list icon', () => {
+    const addToList = strokesOfIcon('addToList');
+    render(
+      <Providers>
+        <AiScriptResultCard
+          script={record}
+          clipboard={{ setText: async () => undefined }}
+          onApply={() => undefined}
+          onBack={() => undefined}
+        />
+      </Providers>,
+    );
+    expect(strokesIn(screen.getByRole('button', { name: '应用脚本' }))).toEqual(addToList);
+  });
+
   it('says "复制失败，请重试" when the clipboard refuses', async () => {
     render(
       <Providers>
@@ -151,5 +168,48 @@ describe('the result card', () => {
       fireEvent.press(screen.getByText('一键复制'));
     });
     expect(await screen.findByText('复制失败，请重试')).toBeTruthy();
+  });
+});
+
+describe('the hot topic library', () => {
+  it('shows the spinner in the centre, in place of the list, while a pull reloads it', async () => {
+    let answer: (topics: { title: string; category: string; rank: number }[]) => void = () => {};
+    const fetchAiScriptHotTopics = jest
+      .fn()
+      .mockResolvedValueOnce([{ title: '开学季', category: '综合热点', rank: 0 }])
+      .mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    render(
+      <Providers>
+        <HotTopicLibraryPage
+          api={{ fetchAiScriptHotTopics }}
+          initialCategory="综合热点"
+          onClose={() => undefined}
+        />
+      </Providers>,
+    );
+    expect(await screen.findByText('开学季')).toBeOnTheScreen();
+    expect(screen.UNSAFE_queryAllByType(ActivityIndicator)).toHaveLength(0);
+    await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    expect(screen.queryByText('开学季')).toBeNull();
+    expect(screen.UNSAFE_getAllByType(ActivityIndicator)).toHaveLength(1);
+    await act(async () => answer([{ title: '毕业季', category: '综合热点', rank: 0 }]));
+    expect(screen.getByText('毕业季')).toBeOnTheScreen();
+    expect(fetchAiScriptHotTopics).toHaveBeenCalledTimes(2);
+  });
+
+  it('sets dark status bar icons over its light page', async () => {
+    const push = jest.spyOn(StatusBar, 'pushStackEntry');
+    render(
+      <Providers>
+        <HotTopicLibraryPage
+          api={{ fetchAiScriptHotTopics: async () => [] }}
+          initialCategory="综合热点"
+          onClose={() => undefined}
+        />
+      </Providers>,
+    );
+    expect(await screen.findByText('暂无热点')).toBeOnTheScreen();
+    expect(push).toHaveBeenLastCalledWith(expect.objectContaining({ barStyle: 'dark-content' }));
+    push.mockRestore();
   });
 });

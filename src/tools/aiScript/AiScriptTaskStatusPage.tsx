@@ -5,6 +5,7 @@ import type { AiScriptRecord } from '@/shared/aiScript/aiScriptRecords';
 import type { AiScriptRequest } from '@/shared/aiScript/aiScriptRequest';
 import { showConfirmDialog } from '@/shared/dialogs/ChoiceDialog';
 import { useDialogHost } from '@/shared/dialogs/DialogHost';
+import { usePageStatusBar } from '@/shared/lifecycle/usePageStatusBar';
 import { useSystemBack } from '@/shared/lifecycle/useSystemBack';
 import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
 
@@ -57,6 +58,8 @@ export function AiScriptTaskStatusPage(props: AiScriptTaskStatusPageProps) {
       }),
   );
   useSystemBack(useMemo(() => BLOCK_BACK, []));
+  // The dark backdrop reaches under the status bar: its icons turn light.
+  usePageStatusBar('dark');
   const s = useViewStore(controller);
   const { task, busy, applying } = s;
   const ended = hasAiScriptTaskEnded(task);

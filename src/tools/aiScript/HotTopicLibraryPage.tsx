@@ -9,6 +9,7 @@ import {
   AI_SCRIPT_MUTED,
   AiScriptAppBar,
   AiScriptButton,
+  AiScriptSafeBottom,
   aiScriptStyles,
   CentredSpinner,
   CentredText,
@@ -32,7 +33,8 @@ export function HotTopicLibraryPage(props: HotTopicLibraryPageProps) {
   const visible = visibleHotTopics(s);
   const reload = () => void controller.loadHotTopicLibrary();
   let body;
-  if (s.loading && visible.length === 0) body = <CentredSpinner />;
+  // A reload (retry or pull) shows the spinner in the centre in place of the list it replaces.
+  if (s.loading) body = <CentredSpinner />;
   else if (s.error !== undefined)
     body = (
       <View style={styles.centre}>
@@ -44,7 +46,7 @@ export function HotTopicLibraryPage(props: HotTopicLibraryPageProps) {
     body = (
       <ScrollView
         contentContainerStyle={aiScriptStyles.scroll}
-        refreshControl={<RefreshControl refreshing={s.loading} onRefresh={reload} />}
+        refreshControl={<RefreshControl refreshing={false} onRefresh={reload} />}
       >
         <Text style={aiScriptStyles.heading}>创作选题参考</Text>
         <Text style={aiScriptStyles.muted}>示例选题，非实时热榜</Text>
@@ -91,7 +93,7 @@ export function HotTopicLibraryPage(props: HotTopicLibraryPageProps) {
           })}
         </ScrollView>
       ) : null}
-      <View style={styles.grow}>{body}</View>
+      <AiScriptSafeBottom>{body}</AiScriptSafeBottom>
     </View>
   );
 }

@@ -16,6 +16,7 @@ import type { AiScriptApi } from '@/shared/aiScript/aiScriptApi';
 import { SCRIPT_DRAFTS_LOAD_FAILED_TEXT } from '@/shared/aiScript/aiScriptPaging';
 import type { ScriptDraft } from '@/shared/aiScript/aiScriptRecords';
 import { LineIcon } from '@/shared/icons/lineIcons';
+import { TipIconButton, TooltipLayer } from '@/shared/kit/Tooltip';
 import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
 
 import { AI_SCRIPT_BLUE, AI_SCRIPT_INK, AI_SCRIPT_MUTED, aiScriptStyles, CentredText } from './AiScriptKit';
@@ -60,67 +61,64 @@ export function MyScriptsSheet(props: MyScriptsSheetProps) {
   };
   return (
     <Modal visible transparent animationType="slide" onRequestClose={() => props.onClose()}>
-      <View style={styles.layer}>
-        <Pressable accessible={false} style={StyleSheet.absoluteFill} onPress={() => props.onClose()} />
-        <View
-          testID="my-scripts-sheet"
-          style={[
-            styles.sheet,
-            dark && styles.darkSheet,
-            {
-              height: height * 0.54,
-              marginLeft: insets.left,
-              marginRight: insets.right,
-              paddingBottom: insets.bottom,
-            },
-          ]}
-        >
-          <View style={styles.header}>
-            <Text style={[aiScriptStyles.heading, dark && styles.darkInk]}>我的脚本</Text>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="关闭我的脚本"
-              onPress={() => props.onClose()}
-              hitSlop={8}
-            >
-              <LineIcon name="close" size={20} color={AI_SCRIPT_MUTED} />
-            </Pressable>
-          </View>
-          {body === 'spinner' ? (
-            <View style={styles.centre}>
-              <ActivityIndicator color={AI_SCRIPT_BLUE} />
+      <TooltipLayer>
+        <View style={styles.layer}>
+          <Pressable accessible={false} style={StyleSheet.absoluteFill} onPress={() => props.onClose()} />
+          <View
+            testID="my-scripts-sheet"
+            style={[
+              styles.sheet,
+              dark && styles.darkSheet,
+              {
+                height: height * 0.54,
+                marginLeft: insets.left,
+                marginRight: insets.right,
+                paddingBottom: insets.bottom,
+              },
+            ]}
+          >
+            <View style={styles.header}>
+              <Text style={[aiScriptStyles.heading, dark && styles.darkInk]}>我的脚本</Text>
+              <TipIconButton tooltip="关闭我的脚本" onPress={() => props.onClose()}>
+                <LineIcon name="close" size={20} color={AI_SCRIPT_MUTED} />
+              </TipIconButton>
             </View>
-          ) : null}
-          {body === 'empty' ? <CentredText text="暂无已保存脚本" /> : null}
-          {body === 'list' ? (
-            <FlatList
-              data={s.items}
-              keyExtractor={(item) => item.id}
-              onScroll={onScroll}
-              scrollEventThrottle={100}
-              contentContainerStyle={styles.list}
-              renderItem={({ item }) => (
-                <Pressable
-                  accessibilityRole="button"
-                  onPress={() => props.onClose(item.content)}
-                  style={[styles.card, dark && styles.darkCard]}
-                >
-                  <Text style={[styles.title, dark && styles.darkInk]} numberOfLines={1}>
-                    {item.title}
-                  </Text>
-                  <Text style={[styles.content, dark && styles.darkInk]} numberOfLines={1}>
-                    {item.content}
-                  </Text>
-                  <Text style={aiScriptStyles.muted}>{formatDraftTime(item.updatedAt)}</Text>
-                </Pressable>
-              )}
-              ListFooterComponent={
-                <ListFooter state={s} errorLabel={s.error} onLoad={() => void controller.loadMore()} />
-              }
-            />
-          ) : null}
+            {body === 'spinner' ? (
+              <View style={styles.centre}>
+                <ActivityIndicator color={AI_SCRIPT_BLUE} />
+              </View>
+            ) : null}
+            {body === 'empty' ? <CentredText text="暂无已保存脚本" /> : null}
+            {body === 'list' ? (
+              <FlatList
+                data={s.items}
+                keyExtractor={(item) => item.id}
+                onScroll={onScroll}
+                scrollEventThrottle={100}
+                contentContainerStyle={styles.list}
+                renderItem={({ item }) => (
+                  <Pressable
+                    accessibilityRole="button"
+                    onPress={() => props.onClose(item.content)}
+                    style={[styles.card, dark && styles.darkCard]}
+                  >
+                    <Text style={[styles.title, dark && styles.darkInk]} numberOfLines={1}>
+                      {item.title}
+                    </Text>
+                    <Text style={[styles.content, dark && styles.darkInk]} numberOfLines={1}>
+                      {item.content}
+                    </Text>
+                    <Text style={aiScriptStyles.muted}>{formatDraftTime(item.updatedAt)}</Text>
+                  </Pressable>
+                )}
+                ListFooterComponent={
+                  <ListFooter state={s} errorLabel={s.error} onLoad={() => void controller.loadMore()} />
+                }
+              />
+            ) : null}
+          </View>
         </View>
-      </View>
+      </TooltipLayer>
     </Modal>
   );
 }

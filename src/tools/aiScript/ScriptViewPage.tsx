@@ -70,7 +70,7 @@ export function AiScriptResultCard(props: ScriptViewProps) {
       <AiScriptBottomBar>
         <View style={styles.buttons}>
           <AiScriptButton label="一键复制" icon="copy" outlined onPress={copy} style={styles.equal} />
-          <AiScriptButton label="应用脚本" icon="add" onPress={props.onApply} style={styles.equal} />
+          <AiScriptButton label="应用脚本" icon="addToList" onPress={props.onApply} style={styles.equal} />
         </View>
       </AiScriptBottomBar>
     </View>

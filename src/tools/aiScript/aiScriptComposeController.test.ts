@@ -136,6 +136,98 @@ describe('the generate guard against the service', () => {
     h.controller.dispose();
   });
 
+  describe('the choices of the form, as the service receives them', () => {
+    const position = (id: string, version: number, isDefault: boolean): AccountPosition => ({
+      id,
+      title: id,
+      version,
+      content: `定位${id}`,
+      isDefault,
+    });
+    const POSITIONS = [position('p1', 3, true), position('p2', 5, false)];
+    interface Row {
+      readonly type: string;
+      readonly length: string;
+      readonly requirement: string;
+      /** Off, the default positioning, or another one chosen. */
+      readonly positioning: 'off' | 'default' | 'p2';
+      readonly fields: Record<string, unknown>;
+      readonly version?: number;
+    }
+    const rows: [string, Row][] = [
+      [
+        'a Vlog of 100 characters without positioning',
+        {
+          type: '通用Vlog',
+          length: '100字',
+          requirement: '忽略我',
+          positioning: 'off',
+          fields: {
+            useAccountPosition: false,
+            targetLength: 'custom',
+            customTargetLength: '100',
+            additionalRequirements: '视频类型：通用Vlog',
+          },
+        },
+      ],
+      [
+        'a store video of 300 characters with the default positioning',
+        {
+          type: '实体引流',
+          length: '300字',
+          requirement: '',
+          positioning: 'default',
+          fields: {
+            useAccountPosition: true,
+            targetLength: 'custom',
+            customTargetLength: '300',
+            additionalRequirements: '视频类型：实体引流',
+          },
+          version: 3,
+        },
+      ],
+      [
+        'a product video of a custom length with its requirement and another positioning',
+        {
+          type: '商品视频',
+          length: '自定义字数',
+          requirement: ' 控制在一分钟内 ',
+          positioning: 'p2',
+          fields: {
+            useAccountPosition: true,
+            targetLength: '500',
+            additionalRequirements: '视频类型：商品视频\n控制在一分钟内',
+          },
+          version: 5,
+        },
+      ],
+    ];
+
+    it.each(rows)('%s', async (_name, row) => {
+      server.on('POST', QUOTE, quoteReply(2));
+      const h = harness(api, { initialPositions: POSITIONS });
+      h.controller.setTopic(' 社区面包店 ');
+      h.controller.chooseType(row.type);
+      h.controller.chooseLength(row.length);
+      h.controller.setCustomRequirement(row.requirement);
+      if (row.positioning === 'off') await h.controller.toggleAccountPosition(false);
+      if (row.positioning === 'p2') h.controller.selectPosition('p2');
+      await h.controller.refreshAiScriptQuote();
+      await h.controller.generateAiScriptFromCompose();
+      h.controller.dispose();
+      expect(h.opened).toEqual(['task-1']);
+      const [task] = server.requestsTo(TASKS).map((r) => JSON.parse(r.body.toString()));
+      expect(task).toMatchObject({ templateId: 'oral' });
+      expect(task.fields).toEqual({ topic: '社区面包店', ...row.fields });
+      if (row.version === undefined) expect(task).not.toHaveProperty('accountPositionVersion');
+      else expect(task.accountPositionVersion).toBe(row.version);
+      // The quote the press was made on priced the same fields.
+      const quotes = server.requestsTo(QUOTE).map((r) => JSON.parse(r.body.toString()));
+      const { useAccountPosition: _flag, ...priced } = task.fields;
+      expect(quotes[quotes.length - 1].fields).toEqual(priced);
+    });
+  });
+
   it('opens the dialog with the figures of a creation refused for want of credits', async () => {
     server.on('POST', QUOTE, quoteReply(2));
     server.on('POST', TASKS, {

@@ -9,6 +9,7 @@ import { fakeAsset, FakeMediaLibrary } from '@/testing/fakeMediaLibrary';
 import { FakeMethodChannels } from '@/testing/fakeMethodChannel';
 import { FakeNavigator } from '@/testing/fakeNavigator';
 import { FakeVideoPlayers } from '@/testing/fakeVideoPlayer';
+import { PHONE_INSETS, styleAround, watchStatusBar, WithPhoneInsets } from '@/testing/pageLook';
 import { TestAppProviders } from '@/testing/TestAppProviders';
 
 import { CopyExtractPage } from './CopyExtractPage';
@@ -55,48 +56,66 @@ function open(taskId?: string, players = new FakeVideoPlayers(), pickAudio = jes
   const dialogs = createAppDialogHost();
   const navigator = new FakeNavigator();
   render(
-    <AppToastProvider controller={toasts}>
-      <TestAppProviders dialogs={dialogs} navigator={navigator}>
-        <CopyExtractPage
-          services={{
-            service,
-            files: {} as never,
-            players,
-            fetch: async () => ({}) as never,
-            resourceHost: 'https://res.example',
-            clock: { now: () => 0 },
-            clipboard: { setText: async () => undefined },
-            gallery: {
-              library: new FakeMediaLibrary([
-                {
-                  id: 'all',
-                  name: 'Recent',
-                  isAll: true,
-                  assets: [
-                    {
-                      asset: fakeAsset('clip', 'video', { durationSeconds: 7 }),
-                      originFile: '/DCIM/clip.mp4',
-                    },
-                  ],
-                },
-              ]),
-              media: new MediaChannelHandle(new FakeMethodChannels().factory),
+    <WithPhoneInsets>
+      <AppToastProvider controller={toasts}>
+        <TestAppProviders dialogs={dialogs} navigator={navigator}>
+          <CopyExtractPage
+            services={{
+              service,
               files: {} as never,
-              appLifecycle: new FakeAppLifecycle(),
-            },
-            pickAudio,
-            imageHeaders: async () => ({}),
-          }}
-          navigator={navigator}
-          taskId={taskId}
-        />
-      </TestAppProviders>
-    </AppToastProvider>,
+              players,
+              fetch: async () => ({}) as never,
+              resourceHost: 'https://res.example',
+              clock: { now: () => 0 },
+              clipboard: { setText: async () => undefined },
+              gallery: {
+                library: new FakeMediaLibrary([
+                  {
+                    id: 'all',
+                    name: 'Recent',
+                    isAll: true,
+                    assets: [
+                      {
+                        asset: fakeAsset('clip', 'video', { durationSeconds: 7 }),
+                        originFile: '/DCIM/clip.mp4',
+                      },
+                    ],
+                  },
+                ]),
+                media: new MediaChannelHandle(new FakeMethodChannels().factory),
+                files: {} as never,
+                appLifecycle: new FakeAppLifecycle(),
+              },
+              pickAudio,
+              imageHeaders: async () => ({}),
+            }}
+            navigator={navigator}
+            taskId={taskId}
+          />
+        </TestAppProviders>
+      </AppToastProvider>
+    </WithPhoneInsets>,
   );
   return service;
 }
 
 describe('CopyExtractPage', () => {
+  it('keeps 返回 and 历史任务 below the status bar and the banner and export panel above the navigation bar, with light icons', async () => {
+    const bar = watchStatusBar();
+    open();
+    await screen.findByText('选择素材开始提取');
+    for (const label of ['返回', '历史任务']) {
+      expect(styleAround(screen.getByLabelText(label), 'paddingTop').paddingTop).toBe(PHONE_INSETS.top);
+    }
+    expect(styleAround(screen.getByText('文案提取与翻译'), 'bottom').bottom).toBe(16 + PHONE_INSETS.bottom);
+    expect(bar.looks().at(-1)).toBe('light-content');
+    screen.unmount();
+    open('t1');
+    const exportTxt = await screen.findByText('导出 TXT');
+    expect(styleAround(exportTxt, 'paddingBottom').paddingBottom).toBe(16 + PHONE_INSETS.bottom);
+    jest.restoreAllMocks();
+  });
+
   it("shows the intro and the sample, the resource host's poster until the showcase plays, the bundled still when the poster fails", async () => {
     const service = open(undefined, new FakeVideoPlayers({ init: 'hang' }));
     await screen.findByText('选择素材开始提取');

@@ -7,10 +7,12 @@ import {
   useCreditDialogContext,
 } from '@/shared/billing/InsufficientCreditsDialog';
 import { LineIcon } from '@/shared/icons';
+import { useBottomInset, useTopBarInsets } from '@/shared/kit/pageBarInsets';
 import { PlainImage } from '@/shared/kit/PlainImage';
 import { PressTarget } from '@/shared/kit/PressTarget';
 import { ToolTaskHistoryButton } from '@/shared/kit/ToolTaskHistoryButton';
 import { useOwnedControllerAfterFirstFrame } from '@/shared/lifecycle/firstFrame';
+import { usePageStatusBar } from '@/shared/lifecycle/usePageStatusBar';
 import { useViewStore } from '@/shared/state/useViewStore';
 import { useAppToast } from '@/shared/toast/AppToastOverlay';
 
@@ -53,9 +55,12 @@ export function CopyExtractPage({ services, navigator, taskId, previewUrl }: Cop
   const state = useViewStore(controller);
   const intro = !state.materialReady && !state.busy && state.transcript === null;
   const failed = state.taskId !== null && state.message !== null && !state.busy;
+  const appBar = useTopBarInsets(52);
+  const bottomInset = useBottomInset();
+  usePageStatusBar('dark');
   return (
     <View style={styles.screen}>
-      <View style={styles.appBar}>
+      <View style={[styles.appBar, appBar]}>
         <PressTarget
           accessibilityRole="button"
           accessibilityLabel="返回"
@@ -70,7 +75,7 @@ export function CopyExtractPage({ services, navigator, taskId, previewUrl }: Cop
         <ToolTaskHistoryButton filterKey="copy-extract" navigator={navigator} color="#F2F2F2" />
       </View>
       <ScrollView
-        contentContainerStyle={styles.column}
+        contentContainerStyle={[styles.column, { paddingBottom: 140 + bottomInset }]}
         refreshControl={
           <RefreshControl refreshing={state.refreshing} onRefresh={() => controller.pullToRefresh()} />
         }
@@ -116,7 +121,7 @@ export function CopyExtractPage({ services, navigator, taskId, previewUrl }: Cop
       )}
       {state.transcript !== null && <ExportPanel controller={controller} state={state} />}
       {intro && (
-        <View style={styles.banner}>
+        <View style={[styles.banner, { bottom: 16 + bottomInset }]}>
           <PlainImage source={toolArt(SHOWCASE_STILL)} resizeMode="cover" style={styles.bannerImage} />
           <Text style={styles.bannerTitle}>文案提取与翻译</Text>
           <Text style={sharedStyles.muted}>一键提取原文，生成可导出的多语种字幕</Text>
@@ -149,7 +154,6 @@ const styles = StyleSheet.create({
     position: 'absolute',
     left: 16,
     right: 16,
-    bottom: 16,
     padding: 14,
     borderRadius: 14,
     backgroundColor: '#221E3D',

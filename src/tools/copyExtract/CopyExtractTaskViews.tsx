@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 import { ToolProcessingBadge } from '@/shared/badge/ToolProcessingBadge';
 import { CreditQuoteBox } from '@/shared/billing/CreditQuoteBox';
 import { IconLabel, LineIcon } from '@/shared/icons';
+import { useBottomInset } from '@/shared/kit/pageBarInsets';
 
 import { formatClockMs, segmentDisplayText } from './copyExtractPageController';
 import { SOURCE_LANGUAGE_LABELS, TARGET_LANGUAGE_LABELS } from './copyExtractTask';
@@ -180,32 +181,38 @@ export function QuoteBox({ controller, state }: PartProps) {
           : '读取时长后报价'
       : undefined;
   const enabled = state.durationMs >= 1 && !state.quoting && !state.picking;
+  const bottomInset = useBottomInset();
   return (
-    <CreditQuoteBox
-      actionLabel={failedQuote ? '重新计算消耗' : '开始提取'}
-      onAction={enabled ? () => void controller.startCopyExtraction() : undefined}
-      credits={quote?.estimatedCredits}
-      costText={costText}
-      quoting={state.quoting}
-      busy={false}
-      message={state.quoteError ?? quote?.reason ?? undefined}
-      detailsTitle="计费说明"
-      details={[]}
-      billing={quote?.billing ?? undefined}
-      insufficient={quote !== null && !quote.canSubmit && quote.currentBalance < quote.estimatedCredits}
-      requiredCredits={quote?.estimatedCredits}
-      availableCredits={quote?.currentBalance}
-      onRecharged={() => controller.refreshCopyExtractQuote()}
-      tone="dark"
-    />
+    <View>
+      <CreditQuoteBox
+        actionLabel={failedQuote ? '重新计算消耗' : '开始提取'}
+        onAction={enabled ? () => void controller.startCopyExtraction() : undefined}
+        credits={quote?.estimatedCredits}
+        costText={costText}
+        quoting={state.quoting}
+        busy={false}
+        message={state.quoteError ?? quote?.reason ?? undefined}
+        detailsTitle="计费说明"
+        details={[]}
+        billing={quote?.billing ?? undefined}
+        insufficient={quote !== null && !quote.canSubmit && quote.currentBalance < quote.estimatedCredits}
+        requiredCredits={quote?.estimatedCredits}
+        availableCredits={quote?.currentBalance}
+        onRecharged={() => controller.refreshCopyExtractQuote()}
+        tone="dark"
+      />
+      {/* The dock's ground goes on under the navigation bar; its button stays above it. */}
+      <View style={[styles.dockFoot, { height: bottomInset }]} />
+    </View>
   );
 }
 
 export function ExportPanel({ controller, state }: PartProps) {
   const hasText = (state.transcript?.trim() ?? '') !== '' || state.segments.some((s) => s.text.trim() !== '');
   const exporting = state.exportingFormat !== null;
+  const bottomInset = useBottomInset();
   return (
-    <View style={styles.exportPanel}>
+    <View style={[styles.exportPanel, { paddingBottom: 16 + bottomInset }]}>
       {hasText && (
         <>
           <View style={styles.row}>
@@ -263,5 +270,6 @@ const styles = StyleSheet.create({
   bar: { height: 4, borderRadius: 2, backgroundColor: '#2A2E3D', overflow: 'hidden' },
   barFill: { height: 4, backgroundColor: ACCENT },
   divider: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#3A3E4D', paddingTop: 8 },
+  dockFoot: { backgroundColor: '#1A1D27' },
   exportPanel: { padding: 16, gap: 10, backgroundColor: '#151821' },
 });

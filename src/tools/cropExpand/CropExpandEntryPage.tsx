@@ -12,8 +12,10 @@ import {
 
 import type { VideoPlayers, VideoSource } from '@/platform/videoPlayer';
 import { LineIcon, type LineIconName } from '@/shared/icons/lineIcons';
+import { useBottomInset, useTopBarInsets } from '@/shared/kit/pageBarInsets';
 import { ToolTaskHistoryButton } from '@/shared/kit/ToolTaskHistoryButton';
 import { useToggleAnimation } from '@/shared/kit/useToggleAnimation';
+import { usePageStatusBar } from '@/shared/lifecycle/usePageStatusBar';
 import type { AppNavigator } from '@/shared/navigation/appNavigator';
 import { PlayerSurface } from '@/shared/players/PlayerSurface';
 import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
@@ -39,9 +41,12 @@ const SECOND_ACCENT = '#35D0C8';
 /** What crop and expand does, its two modes with their demo loops, and the way to start. */
 export function CropExpandEntryPage({ navigator, players, demoOf }: CropExpandEntryPageProps) {
   const [expandSelected, setExpandSelected] = useState(false);
+  const appBar = useTopBarInsets(52);
+  const bottomInset = useBottomInset();
+  usePageStatusBar('dark');
   return (
     <View style={styles.page}>
-      <View style={styles.appBar}>
+      <View style={[styles.appBar, appBar]}>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="返回"
@@ -53,7 +58,7 @@ export function CropExpandEntryPage({ navigator, players, demoOf }: CropExpandEn
         <Text style={styles.appBarTitle}>裁剪·扩展</Text>
         <ToolTaskHistoryButton filterKey="crop-expand" navigator={navigator} />
       </View>
-      <ScrollView contentContainerStyle={styles.body}>
+      <ScrollView contentContainerStyle={[styles.body, { paddingBottom: 20 + bottomInset }]}>
         <Text style={styles.heading}>
           <Text style={{ color: ACCENT }}>裁剪</Text>
           {' · '}

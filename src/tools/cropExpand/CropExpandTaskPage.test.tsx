@@ -5,6 +5,7 @@ import { Rect } from 'react-native-svg';
 import { AppToastController } from '@/shared/toast/appToastController';
 import { AppToastProvider } from '@/shared/toast/AppToastOverlay';
 import { FakeVideoPlayers } from '@/testing/fakeVideoPlayer';
+import { PHONE_INSETS, styleAround, watchStatusBar, WithPhoneInsets } from '@/testing/pageLook';
 
 import type { CropExpandTask } from './cropExpandTask';
 import { CropExpandTaskPage } from './CropExpandTaskPage';
@@ -41,33 +42,35 @@ async function showPage(
   list: () => Promise<CropExpandTask[]> = async () => recent,
 ) {
   render(
-    <AppToastProvider controller={new AppToastController()}>
-      <CropExpandTaskPage
-        deps={{
-          service: {
-            fetchCropExpandTask: async () => task,
-            listCropExpandTasks: list,
-            retryCropExpandTask: async () => task,
-            cancelCropExpandTask: async () => task,
-            downloadCropExpandResult: async () => {
-              throw new Error('unused');
+    <WithPhoneInsets>
+      <AppToastProvider controller={new AppToastController()}>
+        <CropExpandTaskPage
+          deps={{
+            service: {
+              fetchCropExpandTask: async () => task,
+              listCropExpandTasks: list,
+              retryCropExpandTask: async () => task,
+              cancelCropExpandTask: async () => task,
+              downloadCropExpandResult: async () => {
+                throw new Error('unused');
+              },
             },
-          },
-          taskId: 'c1',
-          session: {
-            sessionIdentityKey: () => 'k',
-            addListener: () => undefined,
-            removeListener: () => undefined,
-          },
-          files: {} as never,
-          players: new FakeVideoPlayers(),
-          saveImage: async () => 'ok',
-          saveVideo: async () => undefined,
-          close: () => undefined,
-        }}
-        onOpenHistory={() => undefined}
-      />
-    </AppToastProvider>,
+            taskId: 'c1',
+            session: {
+              sessionIdentityKey: () => 'k',
+              addListener: () => undefined,
+              removeListener: () => undefined,
+            },
+            files: {} as never,
+            players: new FakeVideoPlayers(),
+            saveImage: async () => 'ok',
+            saveVideo: async () => undefined,
+            close: () => undefined,
+          }}
+          onOpenHistory={() => undefined}
+        />
+      </AppToastProvider>
+    </WithPhoneInsets>,
   );
   // The task loads once the page's first frame is drawn.
   await waitFor(() => expect(screen.queryByText('画面扩展')).not.toBeOnTheScreen());
@@ -147,5 +150,29 @@ describe('CropExpandTaskPage', () => {
     fireEvent.press(screen.getByText('处理成功'));
     expect(screen.getByTestId('crop-expand-result-image')).toBeOnTheScreen();
     expect(screen.getByTestId('crop-expand-result-save')).not.toBeDisabled();
+  });
+});
+
+describe('the task page on a phone drawn edge to edge', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it('keeps 返回 and 保存 below the status bar and 重新生成 above the navigation bar, with light icons on the result', async () => {
+    const bar = watchStatusBar();
+    await showPage(cropTask({ status: 'succeeded', resultPreviewUrl: 'https://x/r.png', resultReady: true }));
+    await screen.findByTestId('crop-expand-result');
+    for (const control of [screen.getByText('返回'), screen.getByTestId('crop-expand-result-save')]) {
+      expect(styleAround(control, 'paddingTop').paddingTop).toBe(PHONE_INSETS.top);
+    }
+    expect(styleAround(screen.getByText('重新生成'), 'paddingBottom').paddingBottom).toBe(
+      16 + PHONE_INSETS.bottom,
+    );
+    expect(bar.looks().at(-1)).toBe('light-content');
+  });
+
+  it('keeps 返回 below the status bar on the light task card, with dark icons', async () => {
+    const bar = watchStatusBar();
+    await showPage(cropTask({ status: 'processing' }));
+    expect(styleAround(screen.getByLabelText('返回'), 'paddingTop').paddingTop).toBe(PHONE_INSETS.top);
+    expect(bar.looks().at(-1)).toBe('dark-content');
   });
 });

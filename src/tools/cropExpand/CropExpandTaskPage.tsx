@@ -16,7 +16,9 @@ import { ToolProcessingBadge } from '@/shared/badge/ToolProcessingBadge';
 import { LineIcon, type LineIconName } from '@/shared/icons/lineIcons';
 import { CheckerboardPainter } from '@/shared/icons/overlayPainters';
 import { BoxPainterLayer } from '@/shared/kit/BoxPainterLayer';
+import { useBottomInset, useTopBarInsets } from '@/shared/kit/pageBarInsets';
 import { useOwnedControllerAfterFirstFrame } from '@/shared/lifecycle/firstFrame';
+import { usePageStatusBar } from '@/shared/lifecycle/usePageStatusBar';
 import { PlayerSurface } from '@/shared/players/PlayerSurface';
 import { useViewStore } from '@/shared/state/useViewStore';
 import { useAppToast } from '@/shared/toast/AppToastOverlay';
@@ -52,7 +54,12 @@ export function CropExpandTaskPage({ deps, onOpenHistory }: CropExpandTaskPagePr
     void page.loadRecentCropExpandTasks().finally(() => setPulling(false));
   };
   const task = s.selectedTask;
-  if (task && task.status === 'succeeded' && task.resultPreviewUrl !== null) {
+  const showsResult = task !== null && task.status === 'succeeded' && task.resultPreviewUrl !== null;
+  // The result and the first load are dark, the task card light.
+  usePageStatusBar(showsResult || !task ? 'dark' : 'light');
+  const appBar = useTopBarInsets(52);
+  const bottomInset = useBottomInset();
+  if (task && showsResult) {
     return <ResultView page={page} s={s} task={task} close={deps.close} />;
   }
   if (!task) {
@@ -74,7 +81,7 @@ export function CropExpandTaskPage({ deps, onOpenHistory }: CropExpandTaskPagePr
   }
   return (
     <View style={styles.light}>
-      <View style={styles.appBar}>
+      <View style={[styles.appBar, appBar]}>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="返回"
@@ -90,7 +97,7 @@ export function CropExpandTaskPage({ deps, onOpenHistory }: CropExpandTaskPagePr
         </Pressable>
       </View>
       <ScrollView
-        contentContainerStyle={styles.body}
+        contentContainerStyle={[styles.body, { paddingBottom: 16 + bottomInset }]}
         refreshControl={<RefreshControl refreshing={pulling} onRefresh={pull} />}
       >
         <StatusCard page={page} s={s} task={task} />
@@ -279,9 +286,11 @@ function RecentTasks({ page, s }: PartProps) {
 }
 
 function ResultView({ page, s, task, close }: PartProps & { task: CropExpandTask; close: () => void }) {
+  const appBar = useTopBarInsets(52);
+  const bottomInset = useBottomInset();
   return (
     <View style={styles.dark} testID="crop-expand-result">
-      <View style={styles.appBar}>
+      <View style={[styles.appBar, appBar]}>
         <Pressable accessibilityRole="button" onPress={close} style={styles.iconButton}>
           <Text style={styles.darkText}>返回</Text>
         </Pressable>
@@ -308,7 +317,7 @@ function ResultView({ page, s, task, close }: PartProps & { task: CropExpandTask
             : `画面扩展完成 · 本次消耗 ${task.consumedCredits} 积分`}
         </Text>
       </ScrollView>
-      <View style={styles.resultFooter}>
+      <View style={[styles.resultFooter, { paddingBottom: 16 + bottomInset }]}>
         <Pressable
           accessibilityRole="button"
           style={styles.outlinedDark}

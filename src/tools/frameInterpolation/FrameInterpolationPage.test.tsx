@@ -5,6 +5,7 @@ import { AppToastController } from '@/shared/toast/appToastController';
 import { AppToastProvider } from '@/shared/toast/AppToastOverlay';
 import { FakeNavigator } from '@/testing/fakeNavigator';
 import { FakeVideoPlayers } from '@/testing/fakeVideoPlayer';
+import { PHONE_INSETS, styleAround, watchStatusBar, WithPhoneInsets } from '@/testing/pageLook';
 import { TestAppProviders } from '@/testing/TestAppProviders';
 
 import { FrameInterpolationPage } from './FrameInterpolationPage';
@@ -68,21 +69,23 @@ async function showPage(task: FrameInterpolationTask, identity = { key: '1/true/
   const toasts = new AppToastController();
   const { store, listeners } = session(identity);
   render(
-    <AppToastProvider controller={toasts}>
-      <TestAppProviders dialogs={dialogs} navigator={navigator}>
-        <FrameInterpolationPage
-          deps={{
-            session: store,
-            taskId: 'f1',
-            files: { tempDir: '/tmp' } as never,
-            navigator,
-            saveToGallery: async () => undefined,
-          }}
-          service={service}
-          players={new FakeVideoPlayers()}
-        />
-      </TestAppProviders>
-    </AppToastProvider>,
+    <WithPhoneInsets>
+      <AppToastProvider controller={toasts}>
+        <TestAppProviders dialogs={dialogs} navigator={navigator}>
+          <FrameInterpolationPage
+            deps={{
+              session: store,
+              taskId: 'f1',
+              files: { tempDir: '/tmp' } as never,
+              navigator,
+              saveToGallery: async () => undefined,
+            }}
+            service={service}
+            players={new FakeVideoPlayers()}
+          />
+        </TestAppProviders>
+      </AppToastProvider>
+    </WithPhoneInsets>,
   );
   // The task loads once the page's first frame is drawn.
   await waitFor(() => expect(screen.queryByText('正在读取任务')).not.toBeOnTheScreen());
@@ -130,6 +133,20 @@ describe('FrameInterpolationPage', () => {
     expect(screen.getByText('账号已变化，请返回任务记录重新打开')).toBeOnTheScreen();
     expect(screen.queryByText('重新加载')).toBeNull();
     expect(screen.getByText('返回')).toBeOnTheScreen();
+  });
+
+  it('keeps 返回, 保存 and 效果说明与任务信息 clear of the bars on its dark ground, with light icons', async () => {
+    const bar = watchStatusBar();
+    await showPage(frameTask({ status: 'succeeded', outputUrl: '/o.mp4', progress: 100 }));
+    for (const control of [screen.getByLabelText('返回'), screen.getByTestId('frame-result-save')]) {
+      expect(styleAround(control, 'paddingTop').paddingTop).toBe(PHONE_INSETS.top);
+    }
+    expect(styleAround(screen.getByText('效果说明与任务信息'), 'paddingBottom')).toMatchObject({
+      paddingBottom: PHONE_INSETS.bottom,
+      paddingRight: PHONE_INSETS.right,
+    });
+    expect(bar.looks().at(-1)).toBe('light-content');
+    jest.restoreAllMocks();
   });
 
   it('opens the result full screen from "全屏预览"', async () => {

@@ -1,10 +1,12 @@
 import { StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { AppLifecycle } from '@/platform/appLifecycle';
 import type { VideoPlayers } from '@/platform/videoPlayer';
 import { useDialogHost } from '@/shared/dialogs/DialogHost';
 import { showBottomSheet } from '@/shared/dialogs/showBottomSheet';
 import { useOwnedControllerAfterFirstFrame } from '@/shared/lifecycle/firstFrame';
+import { usePageStatusBar } from '@/shared/lifecycle/usePageStatusBar';
 import { useSystemBack } from '@/shared/lifecycle/useSystemBack';
 import { ResultVideoPreview } from '@/shared/players/ResultVideoPreview';
 import type { FrameInterpolationResultSource } from '@/shared/players/resultVideoPreview';
@@ -50,6 +52,8 @@ export function FrameInterpolationPage({
 }: FrameInterpolationPageProps) {
   const toasts = useAppToast();
   const dialogs = useDialogHost();
+  const insets = useSafeAreaInsets();
+  usePageStatusBar('dark');
   // The task's load starts once the first frame is drawn (its fetching flag would otherwise build the page
   // a second time before it).
   const page = useOwnedControllerAfterFirstFrame(
@@ -147,7 +151,14 @@ export function FrameInterpolationPage({
       />
     );
   }
-  return <View style={styles.page}>{body}</View>;
+  // The dark ground runs under the system bars; every view's controls stay inside them.
+  const clear = {
+    paddingTop: insets.top,
+    paddingBottom: insets.bottom,
+    paddingLeft: insets.left,
+    paddingRight: insets.right,
+  };
+  return <View style={[styles.page, clear]}>{body}</View>;
 }
 
 const styles = StyleSheet.create({

@@ -1,5 +1,5 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { Image } from 'react-native';
+import { Image, StyleSheet } from 'react-native';
 import { Rect } from 'react-native-svg';
 
 import { createAppDialogHost } from '@/shared/dialogs/DialogHost';
@@ -10,6 +10,7 @@ import { FakeAppLifecycle } from '@/testing/fakeAppLifecycle';
 import { FakeNavigator } from '@/testing/fakeNavigator';
 import { FakeVideoPlayers } from '@/testing/fakeVideoPlayer';
 import { createNodeFileStore } from '@/testing/nodeFileStore';
+import { PHONE_INSETS, styleAround, watchStatusBar, WithPhoneInsets } from '@/testing/pageLook';
 import { TestAppProviders } from '@/testing/TestAppProviders';
 
 import { ImageRemovePage } from './ImageRemovePage';
@@ -89,16 +90,32 @@ function renderPage(service: Partial<ImageRemoveServicePort>, change: Partial<Im
     ...change,
   };
   render(
-    <AppToastProvider controller={new AppToastController()}>
-      <TestAppProviders dialogs={createAppDialogHost()} navigator={new FakeNavigator()}>
-        <ImageRemovePage {...props} />
-      </TestAppProviders>
-    </AppToastProvider>,
+    <WithPhoneInsets>
+      <AppToastProvider controller={new AppToastController()}>
+        <TestAppProviders dialogs={createAppDialogHost()} navigator={new FakeNavigator()}>
+          <ImageRemovePage {...props} />
+        </TestAppProviders>
+      </AppToastProvider>
+    </WithPhoneInsets>,
   );
   return props;
 }
 
 describe('ImageRemovePage', () => {
+  it('keeps 返回 and 历史任务 below the status bar and the page above the navigation bar, with dark icons', async () => {
+    const bar = watchStatusBar();
+    renderPage({});
+    await screen.findByTestId('image-remove-upload-border');
+    for (const label of ['返回', '历史任务']) {
+      expect(styleAround(screen.getByLabelText(label), 'paddingTop').paddingTop).toBe(PHONE_INSETS.top);
+    }
+    expect(StyleSheet.flatten(screen.getByTestId('image-remove-bottom-inset').props.style).height).toBe(
+      PHONE_INSETS.bottom,
+    );
+    expect(bar.looks().at(-1)).toBe('dark-content');
+    jest.restoreAllMocks();
+  });
+
   it('draws the upload card with the light violet dashed border, radius 13 and stroke 1', async () => {
     renderPage({});
     const layer = await screen.findByTestId('image-remove-upload-border');

@@ -7,9 +7,11 @@ import {
   useCreditDialogContext,
 } from '@/shared/billing/InsufficientCreditsDialog';
 import { LineIcon } from '@/shared/icons';
+import { useBottomInset, useTopBarInsets } from '@/shared/kit/pageBarInsets';
 import { ToolTaskHistoryButton } from '@/shared/kit/ToolTaskHistoryButton';
 import { useOwnedControllerAfterFirstFrame } from '@/shared/lifecycle/firstFrame';
 import { observeRouteVisibility } from '@/shared/lifecycle/routeVisibility';
+import { usePageStatusBar } from '@/shared/lifecycle/usePageStatusBar';
 import { useSystemBack } from '@/shared/lifecycle/useSystemBack';
 import { showMediaInputLimitToast } from '@/shared/mediaLimits';
 import { useViewStore } from '@/shared/state/useViewStore';
@@ -48,9 +50,12 @@ export function ImageRemovePage(props: ImageRemovePageProps) {
   const state = useViewStore(controller);
   const view = controller.currentView();
   const part = { controller, state, props };
+  const appBar = useTopBarInsets(52);
+  const bottomInset = useBottomInset();
+  usePageStatusBar('light');
   return (
     <View style={styles.screen} testID="image-remove-page">
-      <View style={styles.appBar}>
+      <View style={[styles.appBar, appBar]}>
         <Pressable accessibilityRole="button" accessibilityLabel="返回" onPress={props.onBack} hitSlop={8}>
           <View style={styles.back}>
             <LineIcon name="back" size={28} color={'#1F2033'} />
@@ -64,12 +69,21 @@ export function ImageRemovePage(props: ImageRemovePageProps) {
       {view === 'intro' && <IntroView {...part} />}
       {view === 'editor' && <EditorView {...part} />}
       {view === 'result' && <ResultView {...part} />}
+      {/* The page's ground goes on under the navigation bar; the controls stay above it. */}
+      <View
+        testID="image-remove-bottom-inset"
+        style={[
+          view === 'editor' && state.quote && !state.submitting && styles.dockFoot,
+          { height: bottomInset },
+        ]}
+      />
       {state.submitting && <SubmissionOverlay state={state} />}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
+  dockFoot: { backgroundColor: '#FFFFFF' },
   screen: { flex: 1, backgroundColor: '#F6F5FF' },
   appBar: {
     height: 52,

@@ -6,10 +6,12 @@ import type { FileStore } from '@/platform/fileStore';
 import type { MediaPicker } from '@/platform/mediaPicker';
 import { toolArt, type ToolArtPath } from '@/shared/art/toolArt';
 import { LineIcon, type LineIconName } from '@/shared/icons/lineIcons';
+import { TipIconButton } from '@/shared/kit/Tooltip';
 import { LocalPicture } from '@/shared/media/LocalPicture';
 import type { AiVideoSpecialtyKind } from '@/shared/navigation/pageDescriptor';
 import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
 import { useAppToast } from '@/shared/toast/AppToastOverlay';
+import { MarketingAppBar } from '@/tools/marketing/kit/MarketingFrame';
 
 import {
   ASPECT_RATIOS,
@@ -56,36 +58,20 @@ export function MarketingCreationSettingsPage(props: MarketingCreationSettingsPa
   else form = <HighlightsForm controller={controller} s={s} />;
   return (
     <View style={styles.page}>
-      <View style={[styles.bar, { paddingTop: insets.top }]}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="返回"
-          onPress={props.onBack}
-          style={styles.back}
-        >
-          <View style={styles.backGlyph}>
-            <LineIcon name="back" size={30} color={INK} />
-          </View>
-        </Pressable>
-        <Text style={styles.barTitle} numberOfLines={1}>
-          {props.title}
-        </Text>
+      <MarketingAppBar title={props.title} onBack={props.onBack}>
         {props.kind === 'recording' ? (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="成片设置"
+          <TipIconButton
+            tooltip="成片设置"
             onPress={() => controller.openSheet('settings')}
-            style={styles.back}
+            style={styles.barButton}
           >
             <LineIcon name="tune" size={20} color={INK} />
-          </Pressable>
-        ) : (
-          <View style={styles.back} />
-        )}
-      </View>
+          </TipIconButton>
+        ) : null}
+      </MarketingAppBar>
       <ScrollView contentContainerStyle={styles.scroll}>{form}</ScrollView>
       {props.kind !== 'highlights' ? (
-        <View style={[styles.bottom, { paddingBottom: 12 + insets.bottom }]}>
+        <View testID="creation-bottom-bar" style={[styles.bottom, { paddingBottom: 12 + insets.bottom }]}>
           <Pressable
             accessibilityRole="button"
             accessibilityState={{ disabled: true }}
@@ -127,7 +113,7 @@ function UploadTile(props: {
           <Text style={styles.tileText}>{props.emptyText}</Text>
         </>
       ) : (
-        <View style={styles.thumbs}>
+        <View testID="creation-thumbnail-row" style={styles.thumbs}>
           {props.files.slice(0, SHOWN_THUMBNAILS).map((file, i) => (
             <LocalPicture
               key={`${file.path}-${i}`}
@@ -270,7 +256,7 @@ function HighlightsForm({ controller, s }: FormProps) {
         {video ? (
           <Text style={styles.videoName}>{video.name}</Text>
         ) : (
-          <LineIcon name="video" size={40} color={MUTED} />
+          <LineIcon testID="highlight-video-mark" name="videoCollection" size={40} color={MUTED} />
         )}
       </View>
       <Pressable
@@ -293,7 +279,7 @@ function HighlightsForm({ controller, s }: FormProps) {
         style={styles.settingsButton}
       >
         <View style={styles.iconRow}>
-          <LineIcon name="chat" size={16} color={BLUE} />
+          <LineIcon testID="community-mark" name="wechat" size={16} color={BLUE} />
           <Text style={styles.link}>加入专属社群</Text>
         </View>
       </Pressable>
@@ -311,6 +297,7 @@ function Chip(props: { label: string; icon?: LineIconName; onPress: () => void }
 }
 
 function Sheets({ controller, s }: FormProps) {
+  const insets = useSafeAreaInsets();
   if (s.sheet === undefined) return null;
   const close = () => controller.closeSheet();
   let content: ReactNode;
@@ -370,7 +357,9 @@ function Sheets({ controller, s }: FormProps) {
     <Modal visible transparent animationType="slide" onRequestClose={close}>
       <View style={styles.sheetLayer}>
         <Pressable accessible={false} style={StyleSheet.absoluteFill} onPress={close} />
-        <View style={styles.sheet}>{content}</View>
+        <View testID="creation-sheet" style={[styles.sheet, { paddingBottom: 20 + insets.bottom }]}>
+          {content}
+        </View>
       </View>
     </Modal>
   );
@@ -378,16 +367,7 @@ function Sheets({ controller, s }: FormProps) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#F5F6FA' },
-  bar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: '#FFFFFF',
-    paddingHorizontal: 8,
-    minHeight: 52,
-  },
-  back: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
-  backGlyph: { marginTop: -4 },
-  barTitle: { flex: 1, textAlign: 'center', fontSize: 17, fontWeight: '700', color: INK },
+  barButton: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
   scroll: { padding: 16, gap: 12 },
   heading: { fontSize: 16, fontWeight: '700', color: INK },
   note: { fontSize: 13, color: MUTED },
@@ -408,8 +388,8 @@ const styles = StyleSheet.create({
   },
   tileText: { fontSize: 13, color: MUTED, textAlign: 'center' },
   plus: { fontSize: 22, color: MUTED },
-  thumbs: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 6 },
-  thumb: { width: 52, height: 52, borderRadius: 6, backgroundColor: '#E7E9F0' },
+  thumbs: { flexDirection: 'row', alignItems: 'center', gap: 4, alignSelf: 'stretch' },
+  thumb: { flex: 1, maxWidth: 52, aspectRatio: 1, borderRadius: 6, backgroundColor: '#E7E9F0' },
   field: {
     minHeight: 100,
     borderRadius: 12,

@@ -1,12 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import { Rect } from 'react-native-svg';
 
 import { createAppDialogHost } from '@/shared/dialogs/DialogHost';
 import { AppToastController } from '@/shared/toast/appToastController';
 import { AppToastProvider } from '@/shared/toast/AppToastOverlay';
 import { FakeNavigator } from '@/testing/fakeNavigator';
+import { PHONE_INSETS, WithPhoneInsets } from '@/testing/pageLook';
 import { TestAppProviders } from '@/testing/TestAppProviders';
 import { createTestPlatform, type TestPlatform } from '@/testing/testPlatform';
 
@@ -33,29 +35,31 @@ afterEach(() => {
 function renderPage(pickMaterial: () => Promise<{ kind: 'media'; path: string } | null> = async () => null) {
   const navigator = new FakeNavigator();
   render(
-    <AppToastProvider controller={toasts}>
-      <TestAppProviders dialogs={createAppDialogHost()} navigator={navigator}>
-        <QualityRestorePage
-          services={{
-            api: {
-              fetchQualityRestoreConfig: async () => parseQualityRestoreConfig({}),
-              requestQualityRestoreQuote: async () => {
-                throw new Error('unused');
-              },
-            } as never,
-            submitter: { submitQualityRestore: async () => ({ id: 't1' }) } as never,
-            files: platform.files,
-            players: platform.videoPlayers,
-            fetch: async () => new Response(null, { status: 404 }),
-            resourceHost: 'http://res.example',
-            appLifecycle: platform.appLifecycle,
-            pickMaterial,
-          }}
-          navigator={navigator}
-          openResult={() => undefined}
-        />
-      </TestAppProviders>
-    </AppToastProvider>,
+    <WithPhoneInsets>
+      <AppToastProvider controller={toasts}>
+        <TestAppProviders dialogs={createAppDialogHost()} navigator={navigator}>
+          <QualityRestorePage
+            services={{
+              api: {
+                fetchQualityRestoreConfig: async () => parseQualityRestoreConfig({}),
+                requestQualityRestoreQuote: async () => {
+                  throw new Error('unused');
+                },
+              } as never,
+              submitter: { submitQualityRestore: async () => ({ id: 't1' }) } as never,
+              files: platform.files,
+              players: platform.videoPlayers,
+              fetch: async () => new Response(null, { status: 404 }),
+              resourceHost: 'http://res.example',
+              appLifecycle: platform.appLifecycle,
+              pickMaterial,
+            }}
+            navigator={navigator}
+            openResult={() => undefined}
+          />
+        </TestAppProviders>
+      </AppToastProvider>
+    </WithPhoneInsets>,
   );
 }
 
@@ -72,6 +76,18 @@ it('shows a picked photo from its own file, reading no more of it than its head'
   const uri = `file://${target.split('/').map(encodeURIComponent).join('/')}`;
   await waitFor(() => expect(screen.getByTestId('quality-restore-material').props.source).toEqual({ uri }));
   expect(reads.mock.calls.filter(([file]) => file === target)).toEqual([[target, { offset: 0, length: 64 }]]);
+});
+
+it('keeps the price dock above the navigation bar, its white ground running on under it', async () => {
+  const dir = await platform.files.createTempDir('p-');
+  const target = path.join(dir, 'old.png');
+  fs.writeFileSync(target, Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
+  renderPage(async () => ({ kind: 'media', path: target }));
+  const foot = () => StyleSheet.flatten(screen.getByTestId('quality-restore-bottom-inset').props.style);
+  expect(foot()).toEqual({ height: PHONE_INSETS.bottom });
+  fireEvent.press(await screen.findByText('选择素材'));
+  await screen.findByTestId('processing-action-submit');
+  expect(foot()).toEqual({ height: PHONE_INSETS.bottom, backgroundColor: '#FFFFFF' });
 });
 
 it('draws the picker card inside the blue dashed card border, radius 16 and stroke 1.5', async () => {

@@ -16,6 +16,7 @@ import { showMaterialReviewOverlay } from '@/shared/dialogs/MaterialReviewOverla
 import { LineIcon, type LineIconName } from '@/shared/icons';
 import { DashedCardBorderPainter } from '@/shared/icons/overlayPainters';
 import { BoxPainterLayer } from '@/shared/kit/BoxPainterLayer';
+import { useBottomInset } from '@/shared/kit/pageBarInsets';
 import { PlainImage } from '@/shared/kit/PlainImage';
 import { PressTarget } from '@/shared/kit/PressTarget';
 import { TOOL_APP_BAR_BUTTON, ToolAppBar } from '@/shared/kit/ToolAppBar';
@@ -96,6 +97,7 @@ export function QualityRestorePage({ services, navigator, openResult }: QualityR
   const state = useViewStore(controller);
   const { height } = useWindowDimensions();
   const compact = state.material !== null && height <= 860;
+  const bottomInset = useBottomInset();
   return (
     <View style={styles.screen}>
       <ToolAppBar tone="light" title="画质修复" onBack={navigator.canPop() ? () => navigator.pop() : null}>
@@ -117,6 +119,11 @@ export function QualityRestorePage({ services, navigator, openResult }: QualityR
         )}
       </ScrollView>
       {state.material !== null && !state.busy && <QuoteBox controller={controller} state={state} />}
+      {/* The dock's ground (or the page's) goes on under the navigation bar; the controls stay above it. */}
+      <View
+        testID="quality-restore-bottom-inset"
+        style={[state.material !== null && !state.busy && styles.dockFoot, { height: bottomInset }]}
+      />
     </View>
   );
 }
@@ -340,6 +347,7 @@ function QuoteBox({ controller, state }: PartProps) {
 }
 
 const styles = StyleSheet.create({
+  dockFoot: { backgroundColor: '#FFFFFF' },
   screen: { flex: 1, backgroundColor: '#F6F7FB' },
   history: TOOL_APP_BAR_BUTTON.light,
   historyGlyph: { fontSize: 20, color: '#1F2333' },

@@ -8,6 +8,7 @@ import { ToolProcessingBadge } from '@/shared/badge/ToolProcessingBadge';
 import { ResultCompareViewer } from '@/shared/compare/ResultCompareViewer';
 import { GradientSaveButton } from '@/shared/dialogs/GradientSaveButton';
 import { IconLabel, LineIcon } from '@/shared/icons';
+import { useBottomInset } from '@/shared/kit/pageBarInsets';
 import { ToolAppBar } from '@/shared/kit/ToolAppBar';
 import { useOwnedControllerAfterFirstFrame } from '@/shared/lifecycle/firstFrame';
 import { LocalPicture } from '@/shared/media/LocalPicture';
@@ -73,8 +74,10 @@ export function QualityRestoreResultPage(props: QualityRestoreResultPageProps) {
   );
   const state = useViewStore(controller);
   const task = state.task;
+  // The light ground runs under the navigation bar; the actions stay above it.
+  const bottomInset = useBottomInset();
   return (
-    <View style={styles.screen}>
+    <View style={[styles.screen, { paddingBottom: bottomInset }]}>
       <ToolAppBar
         tone="light"
         title={task?.resultReady ? '修复结果' : '画质修复'}

@@ -1,8 +1,10 @@
 import { render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { AppToastController } from '@/shared/toast/appToastController';
 import { AppToastProvider } from '@/shared/toast/AppToastOverlay';
 import { FakeAppLifecycle } from '@/testing/fakeAppLifecycle';
+import { PHONE_INSETS, styleAround, watchStatusBar, WithPhoneInsets } from '@/testing/pageLook';
 
 import { TextReplaceHistoryPage } from './TextReplaceHistoryPage';
 import { parseTextReplaceTask } from './textReplaceTask';
@@ -22,23 +24,41 @@ function open(loadPreview: (url: string) => Promise<Uint8Array>) {
     client,
   );
   render(
-    <AppToastProvider controller={toasts}>
-      <TextReplaceHistoryPage
-        service={{ listTextReplaceTasks: async () => ({ tasks: [task], nextCursor: null }) }}
-        appLifecycle={new FakeAppLifecycle('resumed')}
-        session={{
-          sessionIdentityKey: () => 'u1',
-          addListener: () => undefined,
-          removeListener: () => undefined,
-        }}
-        onOpenTask={() => undefined}
-        onStart={() => undefined}
-        onBack={() => undefined}
-        loadPreview={loadPreview}
-      />
-    </AppToastProvider>,
+    <WithPhoneInsets>
+      <AppToastProvider controller={toasts}>
+        <TextReplaceHistoryPage
+          service={{ listTextReplaceTasks: async () => ({ tasks: [task], nextCursor: null }) }}
+          appLifecycle={new FakeAppLifecycle('resumed')}
+          session={{
+            sessionIdentityKey: () => 'u1',
+            addListener: () => undefined,
+            removeListener: () => undefined,
+          }}
+          onOpenTask={() => undefined}
+          onStart={() => undefined}
+          onBack={() => undefined}
+          loadPreview={loadPreview}
+        />
+      </AppToastProvider>
+    </WithPhoneInsets>,
   );
 }
+
+describe('the history page on a phone drawn edge to edge', () => {
+  it('keeps 返回 below the status bar and the last card above the navigation bar, with dark icons', async () => {
+    const bar = watchStatusBar();
+    open(async () => PNG);
+    await screen.findByTestId('text-replace-history-thumb-t1');
+    expect(styleAround(screen.getByLabelText('返回'), 'paddingTop').paddingTop).toBe(PHONE_INSETS.top);
+    expect(bar.looks().at(-1)).toBe('dark-content');
+    let list = screen.getByTestId('text-replace-history-thumb-t1').parent;
+    while (list && list.props.contentContainerStyle === undefined) list = list.parent;
+    expect(StyleSheet.flatten(list?.props.contentContainerStyle)).toMatchObject({
+      paddingBottom: 40 + PHONE_INSETS.bottom,
+    });
+    jest.restoreAllMocks();
+  });
+});
 
 describe('a history card', () => {
   it('shows the task thumbnail the service serves', async () => {

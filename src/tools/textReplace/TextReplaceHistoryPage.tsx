@@ -12,6 +12,8 @@ import {
 import { toolArt } from '@/shared/art/toolArt';
 import { firstNonBlankText } from '@/shared/compare/compareDivider';
 import { LineIcon } from '@/shared/icons';
+import { useBottomInset, useTopBarInsets } from '@/shared/kit/pageBarInsets';
+import { usePageStatusBar } from '@/shared/lifecycle/usePageStatusBar';
 import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
 import { useAppToast } from '@/shared/toast/AppToastOverlay';
 
@@ -67,9 +69,12 @@ export function TextReplaceHistoryPage(props: TextReplaceHistoryPageProps) {
   );
   const state = useViewStore(controller);
   const busy = state.loading || state.loadingMore || state.refreshing;
+  const { height: barHeight, ...barInsets } = useTopBarInsets(56);
+  const bottomInset = useBottomInset();
+  usePageStatusBar('light');
   return (
     <View style={styles.screen} testID="text-replace-history">
-      <View style={styles.bar}>
+      <View style={[styles.bar, barInsets, { minHeight: barHeight }]}>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="返回"
@@ -121,7 +126,7 @@ export function TextReplaceHistoryPage(props: TextReplaceHistoryPageProps) {
         </View>
       ) : (
         <ScrollView
-          contentContainerStyle={styles.content}
+          contentContainerStyle={[styles.content, { paddingBottom: 40 + bottomInset }]}
           refreshControl={
             <RefreshControl
               refreshing={state.refreshing}

@@ -1,4 +1,6 @@
-import { render, screen } from '@testing-library/react-native';
+import { render, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { Stop } from 'react-native-svg';
 
 import { ApiClient } from '@/core/apiClient';
 import { fakePackageInfo } from '@/testing/fakePackageInfo';
@@ -29,13 +31,22 @@ describe('text replace progress views', () => {
   });
 
   it.each([
-    ['uploaded', 0, '正在创建任务', '0%'],
-    ['processing', 62.5, '处理中，请稍候', '63%'],
-    ['queued', 130, '排队中，请稍候', '100%'],
-  ])('a %s task at %s shows its line and percent', (status, progress, line, percent) => {
-    const task = parseTextReplaceTask({ id: 't1', status, progress }, client);
-    render(<TextReplaceProcessingCard task={{ ...task, progress }} statusText={null} />);
-    expect(screen.getByText(line)).toBeOnTheScreen();
-    expect(screen.getByText(percent)).toBeOnTheScreen();
-  });
+    ['uploaded', 0, '正在创建任务', '0%', '0%'],
+    ['processing', 62.5, '处理中，请稍候', '63%', '62.5%'],
+    ['queued', 130, '排队中，请稍候', '100%', '100%'],
+  ])(
+    'a %s task at %s shows its line, percent and a gradient fill that far',
+    (status, progress, line, percent, width) => {
+      const task = parseTextReplaceTask({ id: 't1', status, progress }, client);
+      render(<TextReplaceProcessingCard task={{ ...task, progress }} statusText={null} />);
+      expect(screen.getByText(line)).toBeOnTheScreen();
+      expect(screen.getByText(percent)).toBeOnTheScreen();
+      const fill = screen.getByTestId('text-replace-progress-fill');
+      expect(StyleSheet.flatten(fill.props.style)).toMatchObject({ width, height: 8 });
+      const stops = within(fill)
+        .UNSAFE_getAllByType(Stop)
+        .map((stop) => String(stop.props.stopColor));
+      expect(new Set(stops).size).toBeGreaterThan(1);
+    },
+  );
 });

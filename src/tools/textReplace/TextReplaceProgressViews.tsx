@@ -2,6 +2,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 
 import { ToolProcessingBadge } from '@/shared/badge/ToolProcessingBadge';
 import { LineIcon, type LineIconName } from '@/shared/icons';
+import { VioletGradientFill } from '@/shared/kit/VioletGradientFill';
 
 import type { TextReplaceTask, TextReplaceTaskStatus } from './textReplaceTask';
 
@@ -36,7 +37,9 @@ export function TextReplaceProcessingCard({
         <Text style={styles.percent}>{Math.round(percent)}%</Text>
       </View>
       <View style={styles.track}>
-        <View style={[styles.fill, { width: `${percent}%` }]} />
+        <View style={[styles.fill, { width: `${percent}%` }]} testID="text-replace-progress-fill">
+          <VioletGradientFill radius={4} />
+        </View>
       </View>
     </View>
   );
@@ -177,7 +180,7 @@ const styles = StyleSheet.create({
   sub: { fontSize: 12, color: '#6B6E85', marginTop: 2 },
   percent: { fontSize: 26, fontWeight: '800', color: ACCENT },
   track: { height: 8, borderRadius: 4, backgroundColor: '#ECE9FF', overflow: 'hidden' },
-  fill: { height: 8, borderRadius: 4, backgroundColor: ACCENT },
+  fill: { height: 8, borderRadius: 4, overflow: 'hidden' },
   stepRow: { height: 48, flexDirection: 'row', alignItems: 'center', gap: 10 },
   stepCircle: {
     width: 20,

@@ -12,6 +12,9 @@ import {
 import { firstNonBlankText } from '@/shared/compare/compareDivider';
 import { ResultCompareViewer } from '@/shared/compare/ResultCompareViewer';
 import { IconLabel, LineIcon } from '@/shared/icons';
+import { GradientBox } from '@/shared/kit/GradientBox';
+import type { LinearGradientSpec } from '@/shared/kit/linearGradient';
+import { useBottomInset } from '@/shared/kit/pageBarInsets';
 import { useOwnedControllerAfterFirstFrame } from '@/shared/lifecycle/firstFrame';
 import { useViewStore } from '@/shared/state/useViewStore';
 import { useAppToast } from '@/shared/toast/AppToastOverlay';
@@ -71,8 +74,15 @@ export function TextReplaceTaskPage(props: TextReplaceTaskPageProps) {
   const state = useViewStore(controller);
   const task = state.task;
   const succeeded = task?.status === 'succeeded';
+  const bottomInset = useBottomInset();
+  const [size, setSize] = useState({ width: 0, height: 0 });
   return (
-    <View style={[styles.screen, succeeded && styles.screenDone]} testID="text-replace-task-page">
+    <View
+      style={styles.screen}
+      testID="text-replace-task-page"
+      onLayout={(event) => setSize(event.nativeEvent.layout)}
+    >
+      {succeeded && size.width > 0 && <GradientBox {...size} gradient={DONE_GROUND} />}
       <TextReplaceTopBar
         title={succeeded ? '处理结果' : '无痕改字'}
         onBack={props.onBack}
@@ -82,7 +92,7 @@ export function TextReplaceTaskPage(props: TextReplaceTaskPageProps) {
         <ActivityIndicator color={ACCENT} style={styles.flex} />
       ) : (
         <ScrollView
-          contentContainerStyle={styles.content}
+          contentContainerStyle={[styles.content, { paddingBottom: 40 + bottomInset }]}
           refreshControl={
             <RefreshControl refreshing={state.refreshing} onRefresh={() => void controller.refresh()} />
           }
@@ -181,6 +191,15 @@ function TextReplaceTaskStatusView({ controller, state, task, props }: StatusPro
   );
 }
 
+/** The page's ground once the task has succeeded: a light lavender fading down into near-white. */
+const DONE_GROUND: LinearGradientSpec = {
+  direction: 'down',
+  stops: [
+    { offset: 0, color: '#EDE8FF' },
+    { offset: 1, color: '#F8F7FD' },
+  ],
+};
+
 function SucceededView({ controller, state, task, props }: StatusProps) {
   const pair = previewPair(task);
   // The first loader stays: a new function from a later render must not load the pictures again.
@@ -197,6 +216,8 @@ function SucceededView({ controller, state, task, props }: StatusProps) {
       ? '正在刷新…'
       : '查看最新进度';
   const busy = task.resultReady ? state.downloading : state.refreshing;
+  // A ready result being refreshed still reads "正在刷新…", and wears the spinner with it.
+  const spinning = busy || state.refreshing;
   return (
     <View style={styles.column}>
       <ResultCompareViewer
@@ -225,7 +246,7 @@ function SucceededView({ controller, state, task, props }: StatusProps) {
         onPress={() => void (task.resultReady ? controller.downloadAndSave() : controller.refresh())}
         style={[styles.primary, styles.large, busy && styles.disabled]}
       >
-        {busy && <ActivityIndicator color="#FFFFFF" />}
+        {spinning && <ActivityIndicator color="#FFFFFF" testID="text-replace-result-spinner" />}
         <Text style={styles.primaryLabel}>{label}</Text>
       </Pressable>
     </View>
@@ -234,7 +255,6 @@ function SucceededView({ controller, state, task, props }: StatusProps) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#F6F5FF' },
-  screenDone: { backgroundColor: '#F1EEFF' },
   flex: { flex: 1 },
   content: { padding: 16, gap: 12, paddingBottom: 40 },
   column: { gap: 12 },

@@ -3,7 +3,9 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { toolArt } from '@/shared/art/toolArt';
 import { LineIcon } from '@/shared/icons';
+import { useTopBarInsets } from '@/shared/kit/pageBarInsets';
 import { PlainImage } from '@/shared/kit/PlainImage';
+import { usePageStatusBar } from '@/shared/lifecycle/usePageStatusBar';
 
 const INK = '#1F2033';
 
@@ -19,8 +21,11 @@ export function TextReplaceTopBar({
   onBack: () => void;
   onHistory: () => void;
 }) {
+  // Every text replace page is light and wears this bar, so the bar sets the icons for the page.
+  const insets = useTopBarInsets(52);
+  usePageStatusBar('light');
   return (
-    <View style={styles.topBar}>
+    <View style={[styles.topBar, insets]}>
       <BarButton label="返回" disabled={disabled} onPress={onBack}>
         <PlainImage
           source={toolArt('assets/miniapp/icons/arrow-left.png')}

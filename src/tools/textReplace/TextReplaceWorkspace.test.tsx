@@ -1,11 +1,14 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { createAppDialogHost } from '@/shared/dialogs/DialogHost';
 import { TextRegionOverlayPainter } from '@/shared/icons';
+import { SweepingSegment } from '@/shared/indicators/SweepingSegment';
 import { AppToastController } from '@/shared/toast/appToastController';
 import { AppToastProvider } from '@/shared/toast/AppToastOverlay';
 import { FakeNavigator } from '@/testing/fakeNavigator';
 import { createNodeFileStore } from '@/testing/nodeFileStore';
+import { PHONE_INSETS, styleAround, watchStatusBar, WithPhoneInsets } from '@/testing/pageLook';
 import { TestAppProviders } from '@/testing/TestAppProviders';
 
 import type { TextReplaceConfig } from './textReplaceConfig';
@@ -54,16 +57,35 @@ function renderWorkspace(change: Partial<TextReplaceWorkspaceProps> = {}) {
   const toast = new AppToastController();
   toasts.push(toast);
   render(
-    <AppToastProvider controller={toast}>
-      <TestAppProviders dialogs={createAppDialogHost()} navigator={new FakeNavigator()}>
-        <TextReplaceWorkspace {...props} />
-      </TestAppProviders>
-    </AppToastProvider>,
+    <WithPhoneInsets>
+      <AppToastProvider controller={toast}>
+        <TestAppProviders dialogs={createAppDialogHost()} navigator={new FakeNavigator()}>
+          <TextReplaceWorkspace {...props} />
+        </TestAppProviders>
+      </AppToastProvider>
+    </WithPhoneInsets>,
   );
   return props;
 }
 
 describe('TextReplaceWorkspace', () => {
+  it('keeps 返回, 作品记录 and the price dock clear of the system bars, with dark icons on the light page', async () => {
+    const bar = watchStatusBar();
+    renderWorkspace();
+    for (const label of ['返回', '作品记录']) {
+      expect(styleAround(screen.getByLabelText(label), 'paddingTop').paddingTop).toBe(PHONE_INSETS.top);
+    }
+    expect(bar.looks().at(-1)).toBe('dark-content');
+    fireEvent.press(screen.getByText('家居海报标题'));
+    await screen.findByTestId('processing-action-submit');
+    // Below the dock a strip as tall as the navigation bar keeps its button above it.
+    expect(StyleSheet.flatten(screen.getByTestId('text-replace-dock-foot').props.style)).toMatchObject({
+      height: PHONE_INSETS.bottom,
+      backgroundColor: '#FFFFFF',
+    });
+    jest.restoreAllMocks();
+  });
+
   it('takes a sample into the editor, shows its text and price, and blocks a blank text', async () => {
     renderWorkspace();
     expect(screen.getByText('上传需要修改文字的图片')).toBeOnTheScreen();
@@ -86,6 +108,18 @@ describe('TextReplaceWorkspace', () => {
     expect(screen.queryAllByTestId('text-replace-sample-loading')).toHaveLength(0);
     expect(screen.getAllByTestId('text-replace-sample-broken')).toHaveLength(1);
     await screen.findByText('上传需要修改文字的图片');
+  });
+
+  it('sweeps a segment along the thin bar while the configuration loads, and drops the bar once read', async () => {
+    let loaded: (config: TextReplaceConfig) => void = () => undefined;
+    renderWorkspace({ loadConfig: () => new Promise((resolve) => (loaded = resolve)) });
+    fireEvent.press(screen.getByText('家居海报标题'));
+    const bar = await screen.findByTestId('text-replace-config-loading');
+    expect(bar.props.accessibilityState).toEqual({ busy: true });
+    fireEvent(bar, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 300, height: 2 } } });
+    expect(screen.UNSAFE_getByType(SweepingSegment).props.trackWidth).toBe(300);
+    await act(async () => loaded(CONFIG));
+    expect(screen.queryByTestId('text-replace-config-loading')).toBeNull();
   });
 
   it('says why uploads are closed, with a refresh', async () => {

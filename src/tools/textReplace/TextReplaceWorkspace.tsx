@@ -23,6 +23,8 @@ import {
   useCreditDialogContext,
 } from '@/shared/billing/InsufficientCreditsDialog';
 import { DashedUploadBorderPainter, LineIcon, TextRegionOverlayPainter } from '@/shared/icons';
+import { SweepingSegment } from '@/shared/indicators/SweepingSegment';
+import { useBottomInset } from '@/shared/kit/pageBarInsets';
 import { PlainImage } from '@/shared/kit/PlainImage';
 import { useToggleAnimation } from '@/shared/kit/useToggleAnimation';
 import { VioletGradientFill } from '@/shared/kit/VioletGradientFill';
@@ -266,6 +268,7 @@ function EditorView({ controller, state }: PartProps) {
   const limit = controller.textLimit;
   const quote = state.quote;
   const reading = state.readingMaterial;
+  const bottomInset = useBottomInset();
   return (
     <View style={styles.flex}>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
@@ -279,7 +282,7 @@ function EditorView({ controller, state }: PartProps) {
             <Text style={styles.link}>{reading ? readingLabel(state, '示例素材加载较慢…') : '更换图片'}</Text>
           </Pressable>
         </View>
-        {state.configLoading && <View style={styles.thinBar} testID="text-replace-config-loading" />}
+        {state.configLoading && <ConfigLoadingBar />}
         {state.availabilityMessage !== null && (
           <View style={styles.notice}>
             <LineIcon name="info" size={16} color={'#8A5A14'} />
@@ -327,6 +330,25 @@ function EditorView({ controller, state }: PartProps) {
         availableCredits={quote?.currentBalance}
         onRecharged={() => controller.refreshWorkspaceQuote()}
       />
+      {/* The dock's ground goes on under the navigation bar; its button stays above it. */}
+      <View testID="text-replace-dock-foot" style={[styles.dockFoot, { height: bottomInset }]} />
+    </View>
+  );
+}
+
+/** The configuration has no percent to tell: a segment sweeps along a thin track until it is read. */
+function ConfigLoadingBar() {
+  const [width, setWidth] = useState(0);
+  return (
+    <View
+      accessible
+      accessibilityRole="progressbar"
+      accessibilityState={{ busy: true }}
+      style={styles.thinBar}
+      testID="text-replace-config-loading"
+      onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
+    >
+      {width > 0 && <SweepingSegment trackWidth={width} style={styles.thinBarSegment} />}
     </View>
   );
 }
@@ -497,6 +519,7 @@ function CanvasModeSegment({
 }
 
 const styles = StyleSheet.create({
+  dockFoot: { backgroundColor: '#FFFFFF' },
   screen: { flex: 1, backgroundColor: '#F6F5FF' },
   flex: { flex: 1 },
   content: { padding: 16, gap: 12, paddingBottom: 140 },
@@ -530,7 +553,8 @@ const styles = StyleSheet.create({
   sampleTitle: { fontSize: 13, fontWeight: '700', color: '#1F2033' },
   demoFrame: { aspectRatio: 2.4, borderRadius: 12, backgroundColor: '#1E1B35', overflow: 'hidden' },
   link: { color: ACCENT, fontSize: 13, fontWeight: '600' },
-  thinBar: { height: 2, backgroundColor: '#C9C3FA' },
+  thinBar: { height: 2, backgroundColor: '#E6E2FD', overflow: 'hidden' },
+  thinBarSegment: { height: 2, backgroundColor: ACCENT },
   notice: {
     flexDirection: 'row',
     alignItems: 'center',

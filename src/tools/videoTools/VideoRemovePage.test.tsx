@@ -214,15 +214,17 @@ describe('the noise task page', () => {
       'retryToolTask',
     ],
   ])('shows what %s is doing beside its spinner', async (_name, shown, button, busyLabel, held) => {
+    const hold = jest.fn((_id: string) => new Promise(() => undefined));
     const service = {
       ...failingService(),
-      fetchToolTask: async () => shown,
-      resolveToolDownloadUrl: async () => 'https://cdn.test/result.mp4',
-      [held]: () => new Promise(() => undefined),
+      fetchToolTask: async (id: string) => (id === 't1' ? shown : offline()),
+      resolveToolDownloadUrl: async (id: string) => (id === 't1' ? 'https://cdn.test/result.mp4' : offline()),
+      [held]: hold,
     } as unknown as VideoToolService;
     renderPage({ toolService: service, initialTaskId: 't1' });
     fireEvent.press(await screen.findByText(button));
     expect(await screen.findByText(busyLabel)).toBeOnTheScreen();
+    expect(hold.mock.calls[0][0]).toBe('t1');
   });
 });
 
@@ -234,16 +236,16 @@ describe('the upscaler set-up', () => {
     const service = {
       fetchUpscalerCapabilities: async () => openEdge,
       readPendingUpscalerSubmission: async () => null,
-      checkUpscalerEligibility: async () => ({
+      checkUpscalerEligibility: jest.fn(async () => ({
         canSubmit: true,
         estimatedCredits: 0,
         currentBalance: 10,
         message: null,
         billing: null,
-      }),
-    } as unknown as PageUpscalerService;
+      })),
+    };
     renderPage(
-      { isUpscaler: true, upscalerService: service },
+      { isUpscaler: true, upscalerService: service as unknown as PageUpscalerService },
       {
         videoPlayers,
         pickVideo: async () => file,
@@ -258,6 +260,8 @@ describe('the upscaler set-up', () => {
     expect(screen.getAllByTestId(/^upscaler-resolution-/)).toHaveLength(3);
     expect(await screen.findByTestId('video-upscaler-action-dock')).toBeOnTheScreen();
     await waitFor(() => expect(screen.getByLabelText('开始无损放大')).toBeEnabled());
+    // The quote is for this file: its seconds rounded up, its name, its size and the edge shown.
+    expect(service.checkUpscalerEligibility).toHaveBeenCalledWith(46, 'trip.mp4', 12_897_485, 1080);
   });
 });
 

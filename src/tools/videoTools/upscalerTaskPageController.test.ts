@@ -38,6 +38,10 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
+function ownTask(id: string): void {
+  if (id !== 'u1') throw new Error(`no task ${id}`);
+}
+
 function openPage(replies: (UpscalerTask | Error)[], more: Partial<UpscalerTaskService> = {}) {
   const reads: string[] = [];
   const service: UpscalerTaskService = {
@@ -47,9 +51,10 @@ function openPage(replies: (UpscalerTask | Error)[], more: Partial<UpscalerTaskS
       if (next instanceof Error) throw next;
       return next as UpscalerTask;
     },
-    requestUpscalerRetry: async () => task({ status: 'queued' }),
-    resolveUpscalerDownloadUrl: async () => `${API}/dl.mp4`,
-    saveVerifiedTaskResult: async (_id, saver) => saver('/tmp/result.mp4', '放大结果.mp4'),
+    // Each answers only for the page's own task, as the server would.
+    requestUpscalerRetry: async (id) => (ownTask(id), task({ status: 'queued' })),
+    resolveUpscalerDownloadUrl: async (id) => (ownTask(id), `${API}/dl.mp4`),
+    saveVerifiedTaskResult: async (id, saver) => (ownTask(id), saver('/tmp/result.mp4', '放大结果.mp4')),
     ...more,
   };
   const deps: UpscalerTaskPageDeps = {

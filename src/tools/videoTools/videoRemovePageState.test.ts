@@ -2,6 +2,7 @@ import { readdir } from 'node:fs/promises';
 
 import type { PickedFile } from '@/core/pickedMediaFile';
 import { AppToastController } from '@/shared/toast/appToastController';
+import type { FakePlayerInit } from '@/testing/fakeVideoPlayer';
 import { createTestPlatform, type TestPlatform } from '@/testing/testPlatform';
 import { TestServer } from '@/testing/testServer';
 import { NO_VIDEO_PAGE_ARGS } from '@/testing/videoRemovePageFixtures';
@@ -13,6 +14,8 @@ import {
   EDGE_UNAVAILABLE_TEXT,
   LIMITS_UNREADABLE_TEXT,
   type PageUpscalerService,
+  PICK_FAILED_TEXT,
+  QUOTE_TIMEOUT_TEXT,
   TOOL_CLOSED_TEXT,
   type VideoRemovePageArgs,
 } from './videoToolPageModel';
@@ -125,11 +128,16 @@ function openPage(args: Partial<VideoRemovePageArgs>): VideoRemovePageState {
 }
 
 /** A video file of `size` bytes whose player reports `durationMs`. */
-async function videoFile(name: string, size: number, durationMs: number): Promise<PickedFile> {
+async function videoFile(
+  name: string,
+  size: number,
+  durationMs: number,
+  init: FakePlayerInit = 'ready',
+): Promise<PickedFile> {
   const dir = await platform.files.createTempDir('pick-');
   const path = `${dir}/${name}`;
   await platform.files.writeBytes(path, new Uint8Array(size));
-  platform.videoPlayers.script(path, { durationMs });
+  platform.videoPlayers.script(path, { durationMs, init });
   return { kind: 'asset', path, displayName: name };
 }
 
@@ -176,6 +184,81 @@ describe('picking a video', () => {
     await page.pickVideo();
     expect(page.getSnapshot().noticeText).toBe(TOOL_CLOSED_TEXT);
     expect(picks).toHaveLength(1);
+  });
+});
+
+describe('the time bounds of the intake', () => {
+  beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] }));
+  afterEach(() => jest.useRealTimers());
+
+  /** Lets file reads and promise chains run without moving the fake clock. */
+  async function settle(condition: () => boolean): Promise<void> {
+    for (let i = 0; i < 500 && !condition(); i++) await new Promise((resolve) => setImmediate(resolve));
+    if (!condition()) throw new Error('condition not met');
+  }
+
+  it.each([
+    ['an answer just inside 20 s is shown', 19_999, { creditQuote: quoteOf(7), quoteError: null }],
+    [
+      'no answer by 20 s is a retryable time-out',
+      20_000,
+      { creditQuote: null, quoteError: QUOTE_TIMEOUT_TEXT },
+    ],
+  ])('the quote: %s', async (_name, waitedMs, outcome) => {
+    const service = new ScriptedToolService('video-noise');
+    service.holdQuotes = true;
+    const page = openPage({ toolService: service.asService() });
+    picks.push(await videoFile('a.mp4', 10, 2_000));
+    const pick = page.pickVideo();
+    await settle(() => service.pendingQuotes.length === 1);
+    await jest.advanceTimersByTimeAsync(waitedMs);
+    service.pendingQuotes[0].resolve(quoteOf(7));
+    await pick;
+    expect(page.getSnapshot()).toMatchObject({ ...outcome, quoteLoading: false });
+  });
+
+  it('a retry after the time-out asks again and shows the new answer', async () => {
+    const service = new ScriptedToolService('video-noise');
+    service.holdQuotes = true;
+    const page = openPage({ toolService: service.asService() });
+    picks.push(await videoFile('a.mp4', 10, 2_000));
+    const pick = page.pickVideo();
+    await settle(() => service.pendingQuotes.length === 1);
+    await jest.advanceTimersByTimeAsync(20_000);
+    await pick;
+    service.holdQuotes = false;
+    await page.loadCreditQuote();
+    expect(service.quoteCalls).toHaveLength(2);
+    expect(page.getSnapshot()).toMatchObject({ quoteError: null, creditQuote: quoteOf(2) });
+  });
+
+  it.each([
+    ['too large', 1001, 5_000, '视频大小不能超过 1000 字节，请重新选择。'],
+    ['too long', 10, 10_001, '视频时长不能超过 10 秒，请重新选择。'],
+  ])('a video %s shows its limit as the input-limit toast for 3 s', async (_name, size, durationMs, text) => {
+    const page = openPage({ toolService: new ScriptedToolService('video-noise').asService() });
+    picks.push(await videoFile('a.mp4', size, durationMs));
+    await page.pickVideo();
+    expect(toasts.getSnapshot()).toMatchObject({ key: 'media-input-limit-toast', message: text });
+    expect(page.getSnapshot().noticeText).toBeNull();
+    await jest.advanceTimersByTimeAsync(2_999);
+    expect(toasts.getSnapshot()?.message).toBe(text);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(toasts.getSnapshot()).toBeNull();
+  });
+
+  it('a picked video whose player does not open within 20 s is a read failure, and its player goes', async () => {
+    const page = openPage({ toolService: new ScriptedToolService('video-noise').asService() });
+    const file = await videoFile('a.mp4', 10, 2_000, 'hang');
+    picks.push(file);
+    const pick = page.pickVideo();
+    await settle(() => platform.videoPlayers.of(file.path).length === 1);
+    await jest.advanceTimersByTimeAsync(19_999);
+    expect(page.getSnapshot()).toMatchObject({ pickingVideo: true, noticeText: null });
+    await jest.advanceTimersByTimeAsync(1);
+    await pick;
+    expect(page.getSnapshot()).toMatchObject({ pickedVideo: null, noticeText: PICK_FAILED_TEXT });
+    expect(platform.videoPlayers.of(file.path)[0].disposed).toBe(true);
   });
 });
 

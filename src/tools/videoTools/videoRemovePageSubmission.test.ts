@@ -435,6 +435,26 @@ describe('the upscaler submission record', () => {
     expect(recordOf('u1')).toBeUndefined();
   });
 
+  it('a return to the foreground checks a tracked submission at once, then every 1.2 s from there', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
+    await h.secureStore.write(`${PENDING_UPSCALER_SUBMISSION_PREFIX}u1`, 'sub-1');
+    const service = scriptedUpscaler({ submissions: [status('input-review')] });
+    const page = openPage({ isUpscaler: true, upscalerService: service });
+    await page.recoverPendingSubmission();
+    await jest.advanceTimersByTimeAsync(600);
+    const checks = () => jest.mocked(service.fetchUpscalerSubmission).mock.calls.length;
+    const before = checks();
+    await page.appActiveChanged(false);
+    await page.appActiveChanged(true);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(checks()).toBe(before + 1);
+    expect(jest.mocked(service.fetchUpscalerSubmission).mock.calls.at(-1)?.[0]).toBe('sub-1');
+    await jest.advanceTimersByTimeAsync(1_199);
+    expect(checks()).toBe(before + 1);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(checks()).toBe(before + 2);
+  });
+
   it.each([
     ['a task already made: the record goes, no task page', [status('completed', 'ut-9')], undefined, null],
     ['rejected with a message', [status('rejected', null, '含违规内容')], undefined, '含违规内容'],
@@ -533,9 +553,16 @@ const succeeded = (over: Partial<VideoToolTask> = {}): VideoToolTask => ({
   ...over,
 });
 
-/** A twin service whose task reads the test scripts one by one. */
+/**
+ * A twin service whose task reads the test scripts one by one. Its other calls answer only for a task id it
+ * has handed out, so a step that sends another id fails as it would on the server.
+ */
 function scriptedTwin(tasks: (VideoToolTask | Error)[], extra: Partial<VideoToolService> = {}) {
   const reads: string[] = [];
+  const handedOut = new Set<string>();
+  const known = (id: string) => {
+    if (!handedOut.has(id)) throw new Error(`no task ${id}`);
+  };
   const service = {
     toolKey: 'video-noise',
     fetchToolCapabilities: async () => ({ available: true, maxBytes: 10_000, maxDurationSeconds: 60 }),
@@ -550,15 +577,22 @@ function scriptedTwin(tasks: (VideoToolTask | Error)[], extra: Partial<VideoTool
       reads.push(id);
       const next = tasks.length > 1 ? tasks.shift() : tasks[0];
       if (next instanceof Error) throw next;
+      handedOut.add((next as VideoToolTask).id);
       return next as VideoToolTask;
     },
-    resolveToolDownloadUrl: async () => 'https://cdn.test/result.mp4',
+    resolveToolDownloadUrl: async (id: string) => {
+      known(id);
+      return 'https://cdn.test/result.mp4';
+    },
     resolveMediaUrl: (url: string) => url,
-    fetchToolSourceVideo: async () => {
+    fetchToolSourceVideo: async (id: string) => {
+      known(id);
       throw new Error('no stored source');
     },
-    saveVerifiedTaskResult: async (_id: string, saver: (p: string, n: string) => Promise<void>) =>
-      saver('/tmp/qrn/result.mp4', '成片.mp4'),
+    saveVerifiedTaskResult: async (id: string, saver: (p: string, n: string) => Promise<void>) => {
+      known(id);
+      return saver('/tmp/qrn/result.mp4', '成片.mp4');
+    },
     ...extra,
   };
   return { service: service as unknown as VideoToolService, reads };
@@ -607,6 +641,22 @@ describe('polling the task', () => {
     expect(player?.source).toEqual({ kind: 'network', uri: 'https://cdn.test/r.mp4?sig=a%2Fb' });
   });
 
+  it('a return to the foreground polls the task at once and counts the next 3 s from there', async () => {
+    const { service, reads } = scriptedTwin([succeeded({ status: 'processing', resultPreviewUrl: null })]);
+    const page = openPage({ toolService: service, initialTaskId: 't1' });
+    await page.pollVideoToolTask();
+    await jest.advanceTimersByTimeAsync(2_000);
+    await page.appActiveChanged(false);
+    await page.appActiveChanged(true);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(reads).toEqual(['t1', 't1']);
+    // The poll armed before leaving is gone: the next read is 3 s after the return.
+    await jest.advanceTimersByTimeAsync(2_999);
+    expect(reads).toHaveLength(2);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(reads).toHaveLength(3);
+  });
+
   it('sends one read for two quick taps', async () => {
     const { service, reads } = scriptedTwin([succeeded({ status: 'processing', resultPreviewUrl: null })]);
     const page = openPage({ toolService: service, initialTaskId: 't1' });
@@ -619,7 +669,10 @@ describe('polling the task', () => {
     const { service, reads } = scriptedTwin(
       [failed, succeeded({ status: 'queued', resultPreviewUrl: null })],
       {
-        retryToolTask: async () => succeeded({ status: 'queued', resultPreviewUrl: null }),
+        retryToolTask: async (id) => {
+          if (id !== 't1') throw new Error(`no task ${id}`);
+          return succeeded({ status: 'queued', resultPreviewUrl: null });
+        },
       },
     );
     const page = openPage({ toolService: service, initialTaskId: 't1' });
@@ -713,7 +766,10 @@ describe('the source video of the result', () => {
     const dir = await h.files.createTempDir('video-noise-source-preview-');
     await h.files.writeBytes(`${dir}/source.mp4`, new Uint8Array(8));
     const stored = scriptedTwin([succeeded({ sourcePreviewUrl: 'https://cdn.test/src.mp4' })], {
-      fetchToolSourceVideo: async () => ({ dir, file: `${dir}/source.mp4` }),
+      fetchToolSourceVideo: async (id) => {
+        if (id !== 't1') throw new Error(`no task ${id}`);
+        return { dir, file: `${dir}/source.mp4` };
+      },
     });
     const page = openPage({ toolService: stored.service, initialTaskId: 't1' });
     await page.pollVideoToolTask();

@@ -50,7 +50,13 @@ let refreshes: number;
 /** The session's account-and-generation key, for the tests of a client that knows it. */
 let sessionKey: string | undefined;
 
-function newController(): ViralRenderProgressController {
+function newController(
+  job: { projectId: string; revision: number; knownTaskId: string } = {
+    projectId: VIRAL_PROJECT,
+    revision: 3,
+    knownTaskId: VIRAL_TASK,
+  },
+): ViralRenderProgressController {
   const client = new ApiClient(server.origin, async () => token, {
     fetch,
     transfer: { open: () => Promise.reject(new Error('unused')) },
@@ -66,9 +72,7 @@ function newController(): ViralRenderProgressController {
     service: new ViralRenderService(client, recovery.recoverViralRecognitionScope),
     secureStore: store,
     identityService: identity,
-    projectId: VIRAL_PROJECT,
-    revision: 3,
-    knownTaskId: VIRAL_TASK,
+    ...job,
   });
 }
 
@@ -196,7 +200,12 @@ describe('the session binding', () => {
       expect(controller.state).toMatchObject({ stale: true, busy: false, progress: undefined });
       return;
     }
-    expect(controller.state).toMatchObject({ stale: false, busy: false, message: undefined, newestProgress: 40 });
+    expect(controller.state).toMatchObject({
+      stale: false,
+      busy: false,
+      message: undefined,
+      newestProgress: 40,
+    });
     expect(server.requests.map((r) => r.headers.authorization)).toEqual([
       'Bearer tok-1',
       'Bearer tok-1',
@@ -282,6 +291,26 @@ describe('the quote', () => {
     });
     expect(server.requestsTo(QUOTE_PATH)[0].url).toBe(`${QUOTE_PATH}?projectId=${VIRAL_PROJECT}&revision=3`);
     expect(refreshes).toBe(1);
+  });
+
+  // The project, its revision and the task come from the record the page was opened from; each must
+  // reach the service as given, not as the first record a test happened to use.
+  const OTHER_PROJECT = VIRAL_PROJECT.replace(/.$/, 'e');
+  const OTHER_TASK = VIRAL_TASK.replace(/.$/, '1');
+  it.each([
+    [VIRAL_PROJECT, 3, VIRAL_TASK],
+    [OTHER_PROJECT, 3, OTHER_TASK],
+    [VIRAL_PROJECT, 12, OTHER_TASK],
+  ])('prices %s at revision %i and reads the status of %s', async (projectId, revision, knownTaskId) => {
+    server.on('GET', QUOTE_PATH, ok({ estimatedCredits: 8, currentBalance: 20, canSubmit: true }));
+    server.on('GET', submissionPath(knownTaskId), ok(viralProgressBody('rendering')));
+    const controller = newController({ projectId, revision, knownTaskId });
+    await controller.loadViralRenderQuote();
+    await controller.submitOrResumeViralRender();
+    const [quote] = server.requestsTo(QUOTE_PATH);
+    expect(quote.url).toBe(`${QUOTE_PATH}?projectId=${projectId}&revision=${revision}`);
+    expect(server.requestsTo(submissionPath(knownTaskId))).toHaveLength(1);
+    expect(controller.state.request).toMatchObject({ taskId: knownTaskId });
   });
 
   it('shows the text of a refused quote and a fixed text for a malformed one', async () => {

@@ -38,6 +38,10 @@ describe('the poll schedule', () => {
 
 type Answer = Record<string, unknown> | Error;
 
+/** What the page asked the stand-ins about another record than its own; nothing, in every test. */
+const wrongInputs: string[] = [];
+afterEach(() => expect(wrongInputs.splice(0)).toEqual([]));
+
 function setUp(
   answers: Answer[],
   publication = viralPublicationBody(),
@@ -48,8 +52,14 @@ function setUp(
   const service = {
     client,
     recoverViralAccountScope: async () => VIRAL_SCOPE,
-    fetchViralRenderQuote: async () => ({ estimatedCredits: 0 }),
-    fetchViralRenderSubmission: async () => {
+    // The stand-ins answer only for the record the page was opened with, so a step that passes on
+    // another project, revision or task fails the test instead of being answered all the same.
+    fetchViralRenderQuote: async (projectId: string, revision: number) => {
+      if (projectId !== VIRAL_PROJECT || revision !== 3) wrongInputs.push(`quote ${projectId}@${revision}`);
+      return { estimatedCredits: 0 };
+    },
+    fetchViralRenderSubmission: async (taskId: string) => {
+      if (taskId !== VIRAL_TASK) wrongInputs.push(`status ${taskId}`);
       reads.push(Date.now());
       const answer = answers.length > 1 ? answers.shift()! : answers[0];
       if (answer instanceof Error) throw answer;
@@ -58,7 +68,8 @@ function setUp(
   } as unknown as ViralRenderService;
   const resultService = {
     client,
-    fetchViralRenderPublication: async () => {
+    fetchViralRenderPublication: async (taskId: string) => {
+      if (taskId !== VIRAL_TASK) wrongInputs.push(`result ${taskId}`);
       await gate;
       return parseViralRenderPublication(publication);
     },

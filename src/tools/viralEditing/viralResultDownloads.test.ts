@@ -114,6 +114,26 @@ describe('the verified preview download', () => {
     expect(server.requests).toHaveLength(0);
   });
 
+  it.each([
+    [300_000, null],
+    [300_001, '成片读取超时'],
+  ])('%i ms of body transfer ends with %p (null: kept)', async (elapsed, text) => {
+    // Half the body, then the rest once the clock has moved on by the elapsed time.
+    server.on('GET', READ, (_, res) => {
+      res.writeHead(200, { 'content-type': 'video/mp4' });
+      res.write(VIDEO.subarray(0, 200));
+      setTimeout(() => {
+        now += elapsed;
+        res.end(VIDEO.subarray(200));
+      }, 30);
+    });
+    if (text === null) expect(await createNodeDigest().sha256File((await preview()).file)).toBe(SHA);
+    else {
+      await expect(preview()).rejects.toThrow(text);
+      expect(leftFolders()).toEqual([]);
+    }
+  });
+
   it('stops at the next piece once the page no longer wants it, and removes the folder', async () => {
     server.on('GET', READ, video());
     await expect(preview({}, { stillCurrent: () => false })).rejects.toThrow();

@@ -1,5 +1,6 @@
-import { useEffect } from 'react';
+import { type ReactNode, useEffect } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ART_FILL, toolArt } from '@/shared/art/toolArt';
 import {
@@ -9,7 +10,11 @@ import {
 } from '@/shared/billing/InsufficientCreditsDialog';
 import { type AppDialogHost, useDialogHost } from '@/shared/dialogs/DialogHost';
 import { LineIcon } from '@/shared/icons';
+import { GradientText } from '@/shared/kit/GradientBox';
+import type { LinearGradientSpec } from '@/shared/kit/linearGradient';
 import { ToolTaskHistoryButton } from '@/shared/kit/ToolTaskHistoryButton';
+import { TipIconButton } from '@/shared/kit/Tooltip';
+import { usePageStatusBar } from '@/shared/lifecycle/usePageStatusBar';
 import { useSystemBack } from '@/shared/lifecycle/useSystemBack';
 import type { AppNavigator } from '@/shared/navigation/appNavigator';
 import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
@@ -100,7 +105,7 @@ export function WatermarkAddTaskPage({ services, taskId, navigator }: WatermarkA
 
   const editing = state.pickedAssets.length > 0 && state.currentTask === null;
   return (
-    <View style={styles.page}>
+    <StudioFrame>
       {editing ? null : <StudioAppBar controller={controller} navigator={navigator} />}
       <View style={styles.body}>
         <StudioBody controller={controller} state={state} services={services} navigator={navigator} />
@@ -110,6 +115,31 @@ export function WatermarkAddTaskPage({ services, taskId, navigator }: WatermarkA
         <SubmissionOverlay stage={state.submissionStage} />
       ) : null}
       <TextSheet controller={controller} state={state} />
+    </StudioFrame>
+  );
+}
+
+/**
+ * The studio's dark ground runs under the system bars; its bars and the editor's back button and save bar
+ * keep clear of them, and the status bar icons are light on it.
+ */
+function StudioFrame({ children }: { children: ReactNode }) {
+  usePageStatusBar('dark');
+  const insets = useSafeAreaInsets();
+  return (
+    <View
+      testID="watermark-studio-page"
+      style={[
+        styles.page,
+        {
+          paddingTop: insets.top,
+          paddingBottom: insets.bottom,
+          paddingLeft: insets.left,
+          paddingRight: insets.right,
+        },
+      ]}
+    >
+      {children}
     </View>
   );
 }
@@ -123,14 +153,13 @@ function StudioAppBar({
 }) {
   return (
     <View style={styles.appBar}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="返回"
+      <TipIconButton
+        tooltip="返回"
         onPress={() => void controller.handleStudioBack()}
         style={styles.iconButton}
       >
         <LineIcon name="back" size={30} color={'#FFFFFF'} />
-      </Pressable>
+      </TipIconButton>
       <Text style={styles.appBarTitle} accessibilityRole="header">
         加水印
       </Text>
@@ -199,12 +228,29 @@ function RestoreView({ controller, state }: ViewProps) {
   );
 }
 
+const LANDING_TITLE = { width: 124, height: 52, fontSize: 40, baseline: 42 } as const;
+/** Light purple into pink, across the title's letters. */
+const LANDING_TITLE_GRADIENT: LinearGradientSpec = {
+  direction: 'across',
+  stops: [
+    { offset: 0, color: '#D8C4FF' },
+    { offset: 1, color: '#FFB8DE' },
+  ],
+};
+
 function LandingView({ controller }: { controller: WatermarkStudioController }) {
   return (
     <ScrollView contentContainerStyle={styles.landing}>
-      <View style={styles.landingTitleFrame}>
+      <View style={styles.landingTitleFrame} testID="watermark-landing-title">
         <View style={styles.landingTitleOutline} />
-        <Text style={styles.landingTitle}>加水印</Text>
+        <GradientText
+          text="加水印"
+          width={LANDING_TITLE.width}
+          height={LANDING_TITLE.height}
+          fontSize={LANDING_TITLE.fontSize}
+          baseline={LANDING_TITLE.baseline}
+          gradient={LANDING_TITLE_GRADIENT}
+        />
       </View>
       <Text style={styles.landingLine}>支持图片和视频，每次处理一个素材</Text>
       <View style={styles.demoCard} testID="watermark-landing-demo">

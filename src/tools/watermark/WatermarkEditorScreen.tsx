@@ -1,11 +1,11 @@
 import { useMemo, useState } from 'react';
 import {
   type GestureResponderEvent,
+  type LayoutChangeEvent,
   Pressable,
   ScrollView,
   StyleSheet,
   Text,
-  useWindowDimensions,
   View,
 } from 'react-native';
 
@@ -13,6 +13,7 @@ import { pickedFileMime } from '@/core/mime';
 import type { VideoPlayer } from '@/platform/videoPlayer';
 import { CreditQuoteBox, type QuoteDetailRow } from '@/shared/billing/CreditQuoteBox';
 import { IconLabel, LineIcon } from '@/shared/icons';
+import { TipIconButton } from '@/shared/kit/Tooltip';
 
 import { LocalWatermarkPreview } from './LocalWatermarkPreview';
 import { isWatermarkTaskFinished } from './watermarkAddTask';
@@ -25,7 +26,9 @@ import { EDITOR_BACK_CLEARANCE, GREY, styles } from './watermarkStudioStyles';
 import { TabContent } from './WatermarkStudioTabs';
 
 export function Editor({ controller, state, services }: ViewProps & { services: WatermarkStudioServices }) {
-  const { width, height } = useWindowDimensions();
+  // The box is sized from its own region as laid out: the window's height also holds the system bars,
+  // the playback row and the save bar, so a share of it overshoots the region on a phone.
+  const [region, setRegion] = useState({ width: 0, height: 0 });
   const spec = useMemo(
     () =>
       studioWatermarkSpec(
@@ -39,9 +42,9 @@ export function Editor({ controller, state, services }: ViewProps & { services: 
     player !== null && player.value.initialised && player.value.height > 0
       ? player.value.width / player.value.height
       : state.mediaAspectRatio;
-  const availableWidth = width - 28;
+  const availableWidth = region.width - 28;
   // The box keeps clear of the back button above it: centred, it stays the button's height from each end.
-  const availableHeight = (height * 5) / 11 - 2 * EDITOR_BACK_CLEARANCE;
+  const availableHeight = region.height - 2 * EDITOR_BACK_CLEARANCE;
   const boxWidth = Math.max(1, Math.min(availableWidth, availableHeight * ratio));
   const mediaSize =
     player !== null && player.value.width > 0
@@ -49,8 +52,18 @@ export function Editor({ controller, state, services }: ViewProps & { services: 
       : state.mediaSize;
   return (
     <View style={styles.editor} pointerEvents={state.isSubmitting ? 'none' : 'auto'}>
-      <View style={styles.previewRegion}>
-        <View style={[styles.previewBox, { width: boxWidth, height: boxWidth / ratio }]}>
+      <View
+        style={styles.previewRegion}
+        testID="watermark-preview-region"
+        onLayout={(event: LayoutChangeEvent) => {
+          const { width, height } = event.nativeEvent.layout;
+          setRegion({ width, height });
+        }}
+      >
+        <View
+          testID="watermark-preview-box"
+          style={[styles.previewBox, { width: boxWidth, height: boxWidth / ratio }]}
+        >
           <PickedMedia state={state} files={services.files} />
           <View
             style={[StyleSheet.absoluteFill, overlayMotion(state, player, boxWidth)]}
@@ -59,14 +72,13 @@ export function Editor({ controller, state, services }: ViewProps & { services: 
             <LocalWatermarkPreview renderer={services.renderer} spec={spec} mediaSize={mediaSize} />
           </View>
         </View>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="返回"
+        <TipIconButton
+          tooltip="返回"
           onPress={() => void controller.handleStudioBack()}
           style={styles.editorBack}
         >
           <LineIcon name="back" size={30} color={'#FFFFFF'} />
-        </Pressable>
+        </TipIconButton>
       </View>
       <PlaybackRow controller={controller} state={state} player={player} />
       <View style={styles.panel}>
@@ -136,21 +148,16 @@ function PlaybackRow({ controller, state, player }: ViewProps & { player: VideoP
   const { positionMs, durationMs, playing } = player.value;
   return (
     <View style={styles.playbackRow}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="更换素材"
+      <TipIconButton
+        tooltip="更换素材"
         disabled={!canChange}
         onPress={() => void controller.pickWatermarkMedia()}
       >
         <LineIcon name="image" size={16} color={'#FFFFFF'} />
-      </Pressable>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={playing ? '暂停' : '播放'}
-        onPress={() => void controller.togglePlayback()}
-      >
+      </TipIconButton>
+      <TipIconButton tooltip={playing ? '暂停' : '播放'} onPress={() => void controller.togglePlayback()}>
         <LineIcon name={playing ? 'pause' : 'play'} size={16} color={'#FFFFFF'} />
-      </Pressable>
+      </TipIconButton>
       <FractionSlider
         fraction={state.playbackFraction}
         onChange={(value) => void controller.seekPlayback(value)}

@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
 import { isVideoFile } from '@/core/mime';
@@ -16,27 +17,32 @@ export function PickedMedia({ state, files }: { state: WatermarkStudioState; fil
   const player = state.videoPlayer;
   if (player !== null && player.value.initialised)
     return <PlayerSurface player={player} style={StyleSheet.absoluteFill} />;
-  if (uri !== null) {
-    return (
-      <View style={StyleSheet.absoluteFill}>
-        <ImageFill uri={uri} />
-      </View>
-    );
-  }
+  if (uri !== null) return <ImageFill key={uri} uri={uri} />;
+  return <NoPicture />;
+}
+
+/** A large image mark where the picture cannot be shown; the watermark is still drawn over it. */
+function NoPicture() {
   return (
-    <View style={[StyleSheet.absoluteFill, styles.centered]}>
+    <View style={[StyleSheet.absoluteFill, styles.centered]} testID="watermark-picked-no-picture">
       <LineIcon name="image" size={48} color={GREY} />
     </View>
   );
 }
 
+/** The picked picture fitted in the box, or the image mark once it turns out not to decode. */
 function ImageFill({ uri }: { uri: string }) {
+  const [failed, setFailed] = useState(false);
+  if (failed) return <NoPicture />;
   return (
-    <Image
-      source={{ uri }}
-      style={StyleSheet.absoluteFill}
-      resizeMode="contain"
-      testID="watermark-picked-image"
-    />
+    <View style={StyleSheet.absoluteFill}>
+      <Image
+        source={{ uri }}
+        style={StyleSheet.absoluteFill}
+        resizeMode="contain"
+        testID="watermark-picked-image"
+        onError={() => setFailed(true)}
+      />
+    </View>
   );
 }

@@ -1,4 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 
 import { AppServices } from '@/app/appServices';
 import { loadPageBuilder, renderPage } from '@/app/pageRegistry';
@@ -7,6 +8,7 @@ import { SessionStore } from '@/core/sessionStore';
 import { AppToastController } from '@/shared/toast/appToastController';
 import { AppToastProvider } from '@/shared/toast/AppToastOverlay';
 import { FakeNavigator } from '@/testing/fakeNavigator';
+import { styleAround, watchStatusBar, WithPhoneInsets } from '@/testing/pageLook';
 import { createTestPlatform, type TestPlatform } from '@/testing/testPlatform';
 
 // The native video view does not load under Jest; the surface is only where the picture would appear.
@@ -37,7 +39,9 @@ function open(resultUrl: string | null, mediaType: string | null = 'image') {
   const navigator = new FakeNavigator();
   render(
     <AppToastProvider controller={toasts}>
-      {renderPage({ kind: 'watermarkResult', taskId: 't1', mediaType, resultUrl }, { services, navigator })}
+      <WithPhoneInsets>
+        {renderPage({ kind: 'watermarkResult', taskId: 't1', mediaType, resultUrl }, { services, navigator })}
+      </WithPhoneInsets>
     </AppToastProvider>,
   );
   return navigator;
@@ -71,4 +75,15 @@ it('says the result is there when it has no address', async () => {
   open(null);
   expect(await screen.findByText('结果已生成')).toBeTruthy();
   expect(screen.getByRole('button', { name: '保存到相册' })).toBeTruthy();
+});
+
+it('keeps its bar under the status bar and its last button above the navigation bar, with dark icons', async () => {
+  const statusBar = watchStatusBar();
+  open('/media/result.png');
+  await screen.findByTestId('watermark-result-image');
+  expect(styleAround(screen.getByRole('header'), 'paddingTop')).toMatchObject({ paddingTop: 24, height: 80 });
+  expect(StyleSheet.flatten(screen.UNSAFE_getByType(ScrollView).props.contentContainerStyle)).toMatchObject({
+    paddingBottom: 16 + 48,
+  });
+  expect(statusBar.looks().at(-1)).toBe('dark-content');
 });

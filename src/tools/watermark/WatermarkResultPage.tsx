@@ -1,7 +1,9 @@
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { VideoPlayers } from '@/platform/videoPlayer';
 import { ToolProcessingBadge } from '@/shared/badge/ToolProcessingBadge';
+import { usePageStatusBar } from '@/shared/lifecycle/usePageStatusBar';
 import type { MediaChannelHandle } from '@/shared/mediaChannelHandle';
 import type { AppNavigator } from '@/shared/navigation/appNavigator';
 import type { RouteObserver } from '@/shared/navigation/routeObserver';
@@ -52,9 +54,13 @@ export function WatermarkResultPage({ services, task, navigator, routeKey }: Wat
       }),
   );
   const state = useViewStore(controller);
+  usePageStatusBar('light');
+  // Drawn edge to edge: the bar's ground reaches under the status bar, the last button scrolls clear of
+  // the navigation bar.
+  const insets = useSafeAreaInsets();
   return (
-    <View style={styles.screen}>
-      <View style={styles.appBar}>
+    <View style={[styles.screen, { paddingLeft: insets.left, paddingRight: insets.right }]}>
+      <View style={[styles.appBar, { height: APP_BAR_HEIGHT + insets.top, paddingTop: insets.top }]}>
         <Text style={styles.title} accessibilityRole="header">
           处理完成
         </Text>
@@ -62,7 +68,9 @@ export function WatermarkResultPage({ services, task, navigator, routeKey }: Wat
           <Text style={styles.appBarActionLabel}>完成</Text>
         </Pressable>
       </View>
-      <ScrollView contentContainerStyle={styles.content}>
+      <ScrollView
+        contentContainerStyle={[styles.content, { paddingBottom: CONTENT_PADDING + insets.bottom }]}
+      >
         <WatermarkResultPreview controller={controller} state={state} />
         <View style={styles.doneNote}>
           <Text style={styles.doneNoteText}>✓ 已完成处理，可保存到相册</Text>
@@ -198,13 +206,16 @@ function ImagePreview({ controller, state }: PartProps) {
   );
 }
 
+const APP_BAR_HEIGHT = 56;
+const CONTENT_PADDING = 16;
+
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#F5F6FB' },
-  appBar: { height: 56, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  appBar: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   title: { fontSize: 17, fontWeight: '700', color: '#1B1F3B' },
   appBarAction: { position: 'absolute', right: 8, paddingHorizontal: 12, paddingVertical: 8 },
   appBarActionLabel: { color: ACCENT, fontSize: 15, fontWeight: '600' },
-  content: { padding: 16, gap: 14 },
+  content: { padding: CONTENT_PADDING, gap: 14 },
   preview: { height: 360, borderRadius: 16, backgroundColor: '#15161E', overflow: 'hidden' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 10, padding: 16 },
   previewText: { color: '#E7E8F0', fontSize: 14, textAlign: 'center' },

@@ -9,8 +9,11 @@ import {
   TextInput,
   View,
 } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { LineIcon } from '@/shared/icons';
+import { TipIconButton } from '@/shared/kit/Tooltip';
+import { useKeyboardHeight } from '@/shared/kit/useKeyboardHeight';
 
 import { LocalWatermarkPreview } from './LocalWatermarkPreview';
 import { NO_ANIMATION, watermarkAnimationCategories, watermarkAnimationOptions } from './watermarkAnimations';
@@ -57,6 +60,7 @@ export function TabContent({
 }
 
 const THUMBNAIL_CANVAS = { width: 360, height: 640 } as const;
+const SHEET_PADDING = 12;
 
 /** The catalogue's picture of a template, or the phone's own drawing of its preset without one. */
 function WatermarkTemplateThumbnail({
@@ -79,11 +83,50 @@ function WatermarkTemplateThumbnail({
       />
     );
   }
+  return <DrawnTemplateThumbnail spec={spec} renderer={renderer} />;
+}
+
+/**
+ * A template's preset drawn on a phone-shaped canvas, scaled as one piece to cover the tile and cut at
+ * its edges, as the catalogue's pictures are: drawn straight into the tile it would be squashed.
+ */
+function DrawnTemplateThumbnail({
+  spec,
+  renderer,
+}: {
+  spec: WatermarkSpec;
+  renderer: WatermarkStudioServices['renderer'];
+}) {
+  const [tile, setTile] = useState({ width: 0, height: 0 });
+  const canvas = coveringCanvas(tile, THUMBNAIL_CANVAS);
   return (
-    <View style={styles.templateThumb}>
-      <LocalWatermarkPreview renderer={renderer} spec={spec} mediaSize={THUMBNAIL_CANVAS} />
+    <View
+      style={styles.templateThumb}
+      testID="watermark-template-drawn"
+      onLayout={(event: LayoutChangeEvent) => {
+        const { width, height } = event.nativeEvent.layout;
+        setTile({ width, height });
+      }}
+    >
+      {canvas !== null && (
+        <View testID="watermark-template-canvas" style={[styles.templateCanvas, canvas]}>
+          <LocalWatermarkPreview renderer={renderer} spec={spec} mediaSize={THUMBNAIL_CANVAS} />
+        </View>
+      )}
     </View>
   );
+}
+
+/** The canvas scaled to cover `box`, centred on it; none before the box is laid out. */
+export function coveringCanvas(
+  box: { width: number; height: number },
+  canvas: { width: number; height: number },
+): { width: number; height: number; left: number; top: number } | null {
+  if (box.width <= 0 || box.height <= 0) return null;
+  const scale = Math.max(box.width / canvas.width, box.height / canvas.height);
+  const width = canvas.width * scale;
+  const height = canvas.height * scale;
+  return { width, height, left: (box.width - width) / 2, top: (box.height - height) / 2 };
 }
 
 /** A grid's tile width: the measured row shared by `columns` tiles with `gap` between them. */
@@ -167,6 +210,16 @@ function TextTab({ controller, state }: ViewProps) {
 
 export function TextSheet({ controller, state }: ViewProps) {
   const error = watermarkTextError(state.watermarkText);
+  // The sheet is drawn over the whole window: it stands on the keyboard while that is up, otherwise it
+  // keeps its row above the navigation bar.
+  const insets = useSafeAreaInsets();
+  const keyboard = useKeyboardHeight();
+  const clear = {
+    marginBottom: keyboard,
+    paddingBottom: SHEET_PADDING + (keyboard > 0 ? 0 : insets.bottom),
+    paddingLeft: SHEET_PADDING + insets.left,
+    paddingRight: SHEET_PADDING + insets.right,
+  };
   return (
     <Modal
       visible={state.textSheetOpen}
@@ -175,7 +228,7 @@ export function TextSheet({ controller, state }: ViewProps) {
       onRequestClose={() => controller.closeWatermarkTextSheet()}
     >
       <Pressable style={styles.sheetBackdrop} onPress={() => controller.closeWatermarkTextSheet()} />
-      <View style={styles.sheet}>
+      <View style={[styles.sheet, clear]} testID="watermark-text-sheet">
         <View style={styles.sheetRow}>
           <TextInput
             autoFocus
@@ -188,14 +241,13 @@ export function TextSheet({ controller, state }: ViewProps) {
             style={styles.sheetInput}
             accessibilityLabel="水印文案"
           />
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="完成编辑"
+          <TipIconButton
+            tooltip="完成编辑"
             onPress={() => controller.closeWatermarkTextSheet()}
             style={styles.iconButton}
           >
             <LineIcon name="check" size={24} color={BLUE} />
-          </Pressable>
+          </TipIconButton>
         </View>
         <View style={styles.textHeader}>
           <Text style={styles.errorText}>{error ?? ''}</Text>

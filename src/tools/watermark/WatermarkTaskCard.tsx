@@ -10,6 +10,7 @@ import {
 } from 'react-native';
 
 import { ToolProcessingBadge } from '@/shared/badge/ToolProcessingBadge';
+import { TipIconButton } from '@/shared/kit/Tooltip';
 
 import { WatermarkIcon, type WatermarkIconName } from './watermarkIcons';
 import {
@@ -109,16 +110,14 @@ interface IconButtonProps {
 
 function IconButton({ label, enabled, onPress, children }: IconButtonProps) {
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled: !enabled }}
+    <TipIconButton
+      tooltip={label}
       disabled={!enabled}
       onPress={onPress}
       style={[styles.iconButton, !enabled && styles.disabled]}
     >
       {children}
-    </Pressable>
+    </TipIconButton>
   );
 }
 

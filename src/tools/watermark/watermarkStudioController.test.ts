@@ -1,3 +1,4 @@
+import { MobileApiException } from '@/core/mobileApiException';
 import type { EditorPickedFile } from '@/core/pickedMediaFile';
 import { joinPath } from '@/platform/fileStore';
 import { PlatformChannelError, WATERMARK_LOCAL_CHANNEL } from '@/platform/methodChannel';
@@ -6,13 +7,16 @@ import { AppToastController } from '@/shared/toast/appToastController';
 import { FakeNavigator } from '@/testing/fakeNavigator';
 import { createTestPlatform, type TestPlatform } from '@/testing/testPlatform';
 import { type ScriptedReply, TestServer } from '@/testing/testServer';
+import { waitUntil } from '@/testing/waitUntil';
 import { createTestWatermarkAddApi, WATERMARK_TEST_NAMESPACE } from '@/testing/watermarkTestApi';
 
 import { CREATION_NOT_FOUND_TEXT, WatermarkAddApi } from './watermarkAddApi';
 import { deviceResultOwnerKey, pendingCreationStorageKey } from './watermarkCreationRecords';
+import { selectWatermarkTemplate, setWatermarkLayout } from './watermarkDesign';
 import { WatermarkLocalRenderer } from './watermarkLocalRenderer';
 import {
   formatStudioClock,
+  QUOTE_TIMEOUT_MS,
   type StudioConfirmation,
   submissionStepIndex,
   TASK_POLL_MS,
@@ -37,6 +41,8 @@ let toast: AppToastController;
 let toasts: string[];
 let dialogCalls: string[];
 let confirmAnswer: boolean;
+/** What happens while a confirmation is up. */
+let whileAsking: () => Promise<void>;
 let controller: WatermarkStudioController;
 let uploadCount: number;
 
@@ -59,6 +65,7 @@ function studio(taskId = ''): WatermarkStudioController {
     dialogs: {
       confirm: async (kind: StudioConfirmation) => {
         dialogCalls.push(kind);
+        await whileAsking();
         return confirmAnswer;
       },
       insufficientCredits: async (required, available) => {
@@ -109,6 +116,7 @@ beforeEach(async () => {
   });
   dialogCalls = [];
   confirmAnswer = true;
+  whileAsking = async () => undefined;
   sessionKey = '1/true/u1';
   uploadCount = 0;
 
@@ -541,6 +549,127 @@ describe('task watch and recovery', () => {
   });
 });
 
+describe("the task card's actions", () => {
+  async function openTask(status: string): Promise<void> {
+    server.on('GET', `${BASE}tasks/t1`, task(status, { resultUrl: '/m/t1.png' }));
+    controller = studio('t1');
+    controller.initWatermarkStudio();
+    await settle();
+    if (status === 'succeeded') navigator.finishTop(false);
+    await settle();
+  }
+  const resultPages = () => navigator.calls.filter((c) => c.page?.kind === 'watermarkResult').length;
+
+  it.each<[string, boolean, ScriptedReply | null, string[], string, string[]]>([
+    ['confirmed, cancels the task it shows', true, null, ['POST tasks/t1/cancel'], 'canceled', []],
+    ['refused, sends nothing', false, null, [], 'processing', []],
+    [
+      'confirmed but refused by the service, says so and keeps the task',
+      true,
+      { status: 500, body: { message: '服务繁忙' } },
+      ['POST tasks/t1/cancel'],
+      'processing',
+      ['服务繁忙'],
+    ],
+  ])('cancel %s', async (_name, answer, reply, sent, status, said) => {
+    await openTask('processing');
+    confirmAnswer = answer;
+    if (reply !== null) server.on('POST', `${BASE}tasks/t1/cancel`, reply);
+    server.requests.length = 0;
+    await controller.cancelWatermarkTask();
+    expect(dialogCalls).toEqual(['cancelProcessing']);
+    expect(calls()).toEqual(sent);
+    expect(controller.getSnapshot()).toMatchObject({ isSubmitting: false, isCancelling: false });
+    expect(controller.getSnapshot().currentTask?.status).toBe(status);
+    expect(toasts).toEqual(said);
+    expect(resultPages()).toBe(0);
+  });
+
+  it('cancel opens the result instead when the task succeeded behind the dialog', async () => {
+    await openTask('processing');
+    server.on('GET', `${BASE}tasks/t1`, task('succeeded', { resultUrl: '/m/t1.png' }));
+    // The card's refresh lands while the dialog is up; the result waits for the dialog to close.
+    whileAsking = async () => {
+      await controller.refreshWatermarkTaskNow();
+      expect(resultPages()).toBe(0);
+    };
+    server.requests.length = 0;
+    const cancelling = controller.cancelWatermarkTask();
+    await waitUntil(() => resultPages() === 1);
+    navigator.finishTop(false);
+    await cancelling;
+    expect(calls()).toEqual(['GET tasks/t1']);
+  });
+
+  it.each<[string, () => Promise<void>, string]>([
+    ['saved', async () => undefined, TEXTS.saved],
+    [
+      'refused with its reason',
+      async () => {
+        throw new MobileApiException('存储空间不足');
+      },
+      '存储空间不足',
+    ],
+    [
+      'failed without one',
+      async () => {
+        throw new Error('socket hang up');
+      },
+      TEXTS.saveFailed,
+    ],
+  ])('save of a succeeded result: %s, for 4 s', async (_name, outcome, text) => {
+    await openTask('succeeded');
+    const save = jest.spyOn(api, 'saveWatermarkAddResult').mockImplementation(outcome);
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    await controller.saveWatermarkResult();
+    expect(save).toHaveBeenCalledWith('t1', expect.any(MediaChannelHandle));
+    expect(toasts).toEqual([text]);
+    expect(controller.getSnapshot().isSavingResult).toBe(false);
+    jest.advanceTimersByTime(3_999);
+    expect(toast.getSnapshot()?.message).toBe(text);
+    jest.advanceTimersByTime(1);
+    expect(toast.getSnapshot()).toBeNull();
+  });
+
+  it('save does nothing for a task that has not succeeded', async () => {
+    await openTask('processing');
+    const save = jest.spyOn(api, 'saveWatermarkAddResult');
+    await controller.saveWatermarkResult();
+    expect(save).not.toHaveBeenCalled();
+  });
+
+  it('edit again brings the finished job back to the editor with its medium and design, and quotes it again', async () => {
+    await pickPhoto();
+    controller.editDesign((design) => ({ ...design, bold: true }));
+    await controller.submitWatermarkJob();
+    server.on('GET', `${BASE}tasks/t1`, task('succeeded', { resultUrl: '/m/t1.png' }));
+    await controller.refreshWatermarkTaskNow();
+    navigator.finishTop(false);
+    await settle();
+    server.requests.length = 0;
+    controller.editWatermarkAgain();
+    expect(controller.getSnapshot()).toMatchObject({ currentTask: null, isQuoting: true, bold: true });
+    expect(controller.getSnapshot().pickedAssets).toHaveLength(1);
+    await waitUntil(() => !controller.getSnapshot().isQuoting);
+    const [quote] = server.requestsTo(`${BASE}quote`);
+    expect(JSON.parse(quote.body.toString()).watermarkSpec).toMatchObject({ bold: true });
+    // A later poll would no longer reach the page: the task is gone from it.
+    expect(calls()).toEqual(['POST quote']);
+  });
+
+  it.each([
+    ['running', 'processing', {}],
+    ['failed with its refund still pending', 'failed', { refundStatus: 'pending' }],
+  ])('edit again waits while the task is %s', async (_name, status, extra) => {
+    server.on('GET', `${BASE}tasks/t1`, task(status, extra));
+    controller = studio('t1');
+    controller.initWatermarkStudio();
+    await settle();
+    controller.editWatermarkAgain();
+    expect(controller.getSnapshot().currentTask?.status).toBe(status);
+  });
+});
+
 it('drops a quote that arrives after another account signed in', async () => {
   // Waits for the quote rather than for a fixed time: on a loaded machine the reply is slower.
   const quoteSettled = async (limitMs: number) => {
@@ -586,6 +715,144 @@ describe('picking', () => {
     expect(toasts).toEqual([TEXTS.unreadable]);
     expect(controller.getSnapshot()).toMatchObject({ pickedAssets: [], videoPlayer: null, isPicking: false });
     expect(platform.videoPlayers.log.some((entry) => entry.endsWith('dispose'))).toBe(true);
+  });
+});
+
+describe('the watermark the user designed, as the service receives it', () => {
+  type Design = Parameters<Parameters<WatermarkStudioController['editDesign']>[0]>[0];
+  type Edit = (design: Design) => Design;
+  const set =
+    (fields: Partial<Design>): Edit =>
+    (design) => ({ ...design, ...fields });
+  const DEFAULT_SPEC = {
+    templateId: 'full-screen-repeat',
+    text: '我的水印',
+    color: '#ffffff',
+    opacity: 0.8,
+    fontSize: 12,
+    letterSpacing: 0,
+    bold: false,
+    italic: false,
+    layoutType: 'fullScreen',
+    rotation: 24,
+    spacing: 34,
+    offset: 50,
+    offsetMode: 'row-phase-v1',
+  };
+
+  async function pickVideo(): Promise<void> {
+    const path = joinPath(await platform.files.createTempDir('gallery-'), 'clip.mp4');
+    await platform.files.writeBytes(path, new Uint8Array([0, 0, 0, 8, 1, 2, 3, 4]));
+    platform.videoPlayers.script(path, { durationMs: 8_000 });
+    const picking = controller.pickWatermarkMedia();
+    await settle();
+    navigator.finishTop([{ kind: 'editor', path, displayName: 'clip.mp4', declaredMimeType: 'video/mp4' }]);
+    await picking;
+  }
+
+  // Every control of the editor at two values or more, and what the service treats apart: the diamond
+  // templates' grid, a fixed-text template, a colour with alpha, and an animation that only a single
+  // watermark on a video carries.
+  it.each<[string, 'photo' | 'video', Edit[], string | null, Record<string, unknown>]>([
+    ['the preset as it opens', 'photo', [], null, {}],
+    ['another text, trimmed', 'photo', [], '  夏日小店  ', { text: '夏日小店' }],
+    ['a palette colour', 'photo', [set({ textColor: '#FF1616' })], null, { color: '#ff1616' }],
+    ['a colour with alpha', 'photo', [set({ textColor: '#80FFE500' })], null, { color: '#ffe500' }],
+    [
+      'every slider moved',
+      'photo',
+      [set({ opacity: 0.35, letterSpacing: 6, fontSize: 20, rotation: -30, spacing: 80, offset: 10 })],
+      null,
+      { opacity: 0.35, letterSpacing: 6, fontSize: 20, rotation: -30, spacing: 80, offset: 10 },
+    ],
+    ['bold', 'photo', [set({ bold: true })], null, { bold: true }],
+    ['italic', 'photo', [set({ italic: true })], null, { italic: true }],
+    [
+      'the single-row layout',
+      'photo',
+      [(d) => setWatermarkLayout(d, 'singleRow')],
+      null,
+      { layoutType: 'singleRow' },
+    ],
+    [
+      'the centre title',
+      'photo',
+      [(d) => selectWatermarkTemplate(d, '中心标题')],
+      null,
+      { templateId: 'center-title', layoutType: 'single', fontSize: 24, spacing: 10, rotation: 0 },
+    ],
+    [
+      'the diamond grid, with its neutral grid',
+      'photo',
+      [(d) => selectWatermarkTemplate(d, '菱格')],
+      null,
+      { templateId: 'diamond-repeat', spacing: 72, rotation: 0, diamondAspect: 1, diamondScale: 1 },
+    ],
+    [
+      'the heart diamond, with its own grid',
+      'photo',
+      [(d) => selectWatermarkTemplate(d, '爱心菱格')],
+      null,
+      { templateId: 'heart-diamond', spacing: 42, rotation: 0, diamondAspect: 0.72, diamondScale: 0.52 },
+    ],
+    [
+      "a fixed-text template's own text",
+      'photo',
+      [(d) => selectWatermarkTemplate(d, '我的小铺')],
+      null,
+      { templateId: 'shop-watermark', text: '我的小铺', layoutType: 'singleRow', spacing: 42, rotation: 0 },
+    ],
+    [
+      'a breathing single watermark on a video',
+      'video',
+      [(d) => selectWatermarkTemplate(d, '中心标题'), set({ animationName: '呼吸' })],
+      null,
+      {
+        templateId: 'center-title',
+        layoutType: 'single',
+        fontSize: 24,
+        spacing: 10,
+        rotation: 0,
+        animationId: 'breath',
+      },
+    ],
+    [
+      'a fade-in on a video',
+      'video',
+      [(d) => setWatermarkLayout(d, 'single'), set({ animationName: '淡入' })],
+      null,
+      { layoutType: 'single', animationId: 'fade-in' },
+    ],
+    [
+      'an animation chosen, then the layout changed away from single',
+      'video',
+      [
+        (d) => setWatermarkLayout(d, 'single'),
+        set({ animationName: '淡出' }),
+        (d) => setWatermarkLayout(d, 'fullScreen'),
+      ],
+      null,
+      {},
+    ],
+    [
+      'an animation on a picture',
+      'photo',
+      [(d) => setWatermarkLayout(d, 'single'), set({ animationName: '呼吸' })],
+      null,
+      { layoutType: 'single' },
+    ],
+  ])('%s', async (_name, medium, edits, text, change) => {
+    await (medium === 'photo' ? pickPhoto() : pickVideo());
+    for (const edit of edits) controller.editDesign(edit);
+    if (text !== null) controller.setWatermarkText(text);
+    server.requests.length = 0;
+    await controller.submitWatermarkJob();
+    const expected = { ...DEFAULT_SPEC, ...change };
+    const sent = (path: string) => JSON.parse(server.requestsTo(`${BASE}${path}`)[0].body.toString());
+    expect(sent('quote')).toMatchObject({ assetCount: 1, watermarkSpec: expected });
+    expect(sent('tasks')).toMatchObject({ assetIds: ['a-src'], watermarkSpec: expected });
+    // Keys that do not apply are left out, not sent empty.
+    expect(Object.keys(sent('tasks').watermarkSpec).sort()).toEqual(Object.keys(expected).sort());
   });
 });
 
@@ -639,6 +906,33 @@ describe('the quote while editing', () => {
     await until(() => !controller.getSnapshot().isQuoting);
     expect(server.requestsTo(`${BASE}quote`)).toHaveLength(1);
     expect(controller.getSnapshot().currentQuote?.estimatedCredits).toBe(10);
+  });
+
+  it('gives a quote that does not answer up after 30 s', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    let answer: () => void = () => undefined;
+    server.on(
+      'POST',
+      `${BASE}quote`,
+      () =>
+        new Promise((resolve) => {
+          answer = () =>
+            resolve({ body: { data: { canSubmit: true, estimatedCredits: 10, currentBalance: 50 } } });
+        }),
+    );
+    await pickPhoto();
+    jest.advanceTimersByTime(350);
+    await waitUntil(() => server.requestsTo(`${BASE}quote`).length === 1);
+    jest.advanceTimersByTime(QUOTE_TIMEOUT_MS - 1);
+    await settle();
+    expect(controller.getSnapshot()).toMatchObject({ isQuoting: true, quoteError: null });
+    jest.advanceTimersByTime(1);
+    await settle();
+    expect(controller.getSnapshot()).toMatchObject({ isQuoting: false, quoteError: TEXTS.quoteUnavailable });
+    // The late answer changes nothing.
+    answer();
+    await settle();
+    expect(controller.getSnapshot().currentQuote).toBeNull();
   });
 
   it('quotes no text that breaks the rule after "更换素材", and asks once the text is valid again', async () => {

@@ -17,8 +17,6 @@ export const styles = StyleSheet.create({
   appBar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
   appBarTitle: { flex: 1, color: '#FFFFFF', fontSize: 18, fontWeight: '700', textAlign: 'center' },
   iconButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  backGlyph: { color: '#FFFFFF', fontSize: 30, lineHeight: 32 },
-  checkGlyph: { color: BLUE, fontSize: 24 },
   centered: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
   centeredText: { color: '#FFFFFF', fontSize: 14, textAlign: 'center' },
   filledButton: {
@@ -60,7 +58,6 @@ export const styles = StyleSheet.create({
     borderRadius: 16,
     transform: [{ rotate: '-0.08rad' }],
   },
-  landingTitle: { color: '#F3B8FF', fontSize: 40, fontWeight: '900' },
   landingLine: { color: '#C9CCD6', fontSize: 14 },
   demoCard: {
     width: '100%',
@@ -97,7 +94,6 @@ export const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  mediaIcon: { color: GREY, fontSize: 48 },
   playbackRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, height: 44, gap: 10 },
   countText: { color: '#FFFFFF', fontSize: 12 },
   changeMedia: { fontSize: 13 },
@@ -127,8 +123,10 @@ export const styles = StyleSheet.create({
     borderColor: 'transparent',
   },
   templateTileOn: { borderColor: BLUE },
+  templateCanvas: { position: 'absolute' },
   templateThumb: {
     flex: 1,
+    overflow: 'hidden',
     borderRadius: 6,
     backgroundColor: '#30343F',
     alignItems: 'center',

@@ -31,7 +31,9 @@ import { TaskResultVideoPlayer } from '@/shared/players/TaskResultVideoPlayer';
 import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
 import { useAppToast } from '@/shared/toast/AppToastOverlay';
 import { SHEET_ACCENT, showBottomSheet } from '@/tools/marketing/kit/bottomSheet';
+import { MarketingAppBar, MarketingBody, MarketingBottomDock } from '@/tools/marketing/kit/MarketingFrame';
 import type { MarketingPageServices } from '@/tools/marketing/kit/marketingPageServices';
+import { SweepingBarFill } from '@/tools/marketing/kit/SweepingBarFill';
 
 import {
   AiMaterialController,
@@ -93,19 +95,13 @@ export function AiMaterialPage(props: AiMaterialPageProps) {
   const example = props.initialExample;
   // The bar is up at once, while the options load, so the page shows (and can be left) on the tap.
   const appBar = (
-    <View style={styles.appBar}>
-      <Pressable accessibilityRole="button" accessibilityLabel="返回" onPress={() => navigator.pop()}>
-        <View style={styles.back}>
-          <LineIcon name="back" size={28} color={'#000000'} />
-        </View>
-      </Pressable>
-      <Text style={styles.appTitle}>{example && !state.task ? '制作同款' : 'AI素材'}</Text>
+    <MarketingAppBar title={example && !state.task ? '制作同款' : 'AI素材'} onBack={() => navigator.pop()}>
       {state.loadingConfig ? null : (
         <Pressable accessibilityRole="button" onPress={() => void controller.showAiMaterialRecentTasks()}>
           <Text style={styles.link}>最近任务</Text>
         </Pressable>
       )}
-    </View>
+    </MarketingAppBar>
   );
   if (state.loadingConfig) {
     return (
@@ -121,7 +117,9 @@ export function AiMaterialPage(props: AiMaterialPageProps) {
     <View style={styles.screen}>
       {appBar}
       {state.task ? (
-        <TaskView controller={controller} state={state} players={services.players} />
+        <MarketingBody>
+          <TaskView controller={controller} state={state} players={services.players} />
+        </MarketingBody>
       ) : (
         <View style={styles.flex} pointerEvents={state.submitting ? 'none' : 'auto'}>
           <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
@@ -133,7 +131,9 @@ export function AiMaterialPage(props: AiMaterialPageProps) {
               openExample={props.openExample}
             />
           </ScrollView>
-          <QuoteBox controller={controller} state={state} />
+          <MarketingBottomDock>
+            <QuoteBox controller={controller} state={state} />
+          </MarketingBottomDock>
         </View>
       )}
     </View>
@@ -537,7 +537,7 @@ function TaskView({ controller, state, players }: PartProps & { players: VideoPl
             {task.progress > 0 ? (
               <View style={[styles.barFill, { width: `${task.progress}%` }]} />
             ) : (
-              <ActivityIndicator size="small" color={SHEET_ACCENT} />
+              <SweepingBarFill color={SHEET_ACCENT} />
             )}
           </View>
           <Text style={styles.muted}>

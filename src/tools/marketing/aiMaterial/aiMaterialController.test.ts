@@ -76,7 +76,11 @@ class Session {
 function setUp(overrides: Partial<AiMaterialDeps> = {}) {
   const session = new Session();
   const { lifecycle, route, toast, toasts } = pageSurroundings();
-  const saveResult = async (_id: string, save: GeneratedResultSaver) => save('/tmp/r', 'AI素材-1.png');
+  // Only the finished image the page shows has a result; a save of any other id fails.
+  const saveResult = async (id: string, save: GeneratedResultSaver) => {
+    if (id !== 'aimat_image_1') throw new Error(`no result of ${id}`);
+    await save('/tmp/r', 'AI素材-1.png');
+  };
   let keys = 0;
   const service = {
     fetchMarketingVideoConfig: jest.fn(async (_tool?: string) => CONFIG),

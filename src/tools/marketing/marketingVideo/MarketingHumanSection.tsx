@@ -1,5 +1,5 @@
 import { type ReactNode, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, ScrollView, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, ScrollView, Text, View } from 'react-native';
 
 import { LineIcon } from '@/shared/icons';
 import type {
@@ -10,9 +10,11 @@ import { LocalPicture } from '@/shared/media/LocalPicture';
 import { useViewStore } from '@/shared/state/useViewStore';
 import { SHEET_ACCENT } from '@/tools/marketing/kit/bottomSheet';
 
+import { OutlinedDropDown, OutlinedField, OutlinedNote } from './MarketingHumanFields';
 import { FallbackImage } from './MarketingMaterialsSection';
 import { MarketingSectionCard } from './MarketingSectionCard';
 import { type MarketingVideoForm } from './marketingVideoController';
+import { HUMAN_GENDERS } from './marketingVideoForm';
 import type { PartProps } from './marketingVideoParts';
 import { styles } from './marketingVideoStyles';
 
@@ -78,41 +80,32 @@ export function HumanSection({ controller, state }: PartProps) {
           />
         </View>
       ) : (
-        <View>
-          <View style={styles.row}>
-            <TextInput
-              accessibilityLabel="种族/类型"
-              placeholder="种族/类型"
+        <View style={styles.profile}>
+          <View style={[styles.row, styles.raised]}>
+            <OutlinedField
+              label="种族/类型"
               value={state.humanType}
               onChangeText={(text) => controller.setText('humanType', text)}
-              style={[styles.input, styles.flex]}
+              style={styles.flex}
             />
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="性别"
-              onPress={() => void controller.chooseHumanGender()}
-              style={[styles.input, styles.flex]}
-            >
-              <View style={styles.appearanceCount}>
-                <Text>{`性别：${state.humanGender}`}</Text>
-                <LineIcon name="expandMore" size={16} color="#1F2033" />
-              </View>
-            </Pressable>
+            <OutlinedDropDown
+              label="性别"
+              value={state.humanGender}
+              items={HUMAN_GENDERS}
+              onChoose={(gender) => controller.setHumanGender(gender)}
+              style={styles.flex}
+            />
           </View>
-          <TextInput
-            accessibilityLabel="年龄范围"
-            placeholder="年龄范围"
+          <OutlinedField
+            label="年龄范围"
             value={state.humanAge}
             onChangeText={(text) => controller.setText('humanAge', text)}
-            style={styles.input}
           />
-          <TextInput
-            accessibilityLabel="进一步描述"
-            placeholder="进一步描述你的数字人…"
-            multiline
+          <OutlinedNote
+            label="进一步描述"
+            hint="进一步描述你的数字人…"
             value={state.humanDescription}
             onChangeText={(text) => controller.setText('humanDescription', text)}
-            style={styles.input}
           />
         </View>
       )}
@@ -200,7 +193,7 @@ export function MarketingHumanLibrarySheet({
               onPress={() => onChoose(item)}
               style={styles.humanCard}
             >
-              <FallbackImage uri={item.coverUrl} style={styles.humanCover} />
+              <FallbackImage uri={item.coverUrl} style={styles.humanCover} fallback="person" anchorTop />
               <Text numberOfLines={1}>{item.name}</Text>
               <View style={styles.appearanceCount}>
                 <LineIcon name="sparkle" size={11} color="#777" />

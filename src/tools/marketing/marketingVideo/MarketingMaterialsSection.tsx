@@ -2,10 +2,12 @@ import { useState } from 'react';
 import { Image, Pressable, ScrollView, Text, View } from 'react-native';
 
 import type { AppDialogHost } from '@/shared/dialogs/DialogHost';
-import { LineIcon } from '@/shared/icons';
+import { LineIcon, type LineIconName } from '@/shared/icons';
+import { TipIconButton } from '@/shared/kit/Tooltip';
 import { LocalPicture } from '@/shared/media/LocalPicture';
 import { SHEET_ACCENT } from '@/tools/marketing/kit/bottomSheet';
 
+import { TopAnchoredPicture } from './MarketingHumanFields';
 import { MarketingSectionCard } from './MarketingSectionCard';
 import { PRODUCT_SAMPLES, SAMPLE_FOLDER, sceneNoun, STORE_SAMPLES } from './marketingSettings';
 import type { PartProps } from './marketingVideoParts';
@@ -25,14 +27,13 @@ export function MaterialsSection({
       <View style={styles.row}>
         <Text style={styles.section}>{`${noun}图片`}</Text>
         <Text style={styles.chipText}>必填，最多3张</Text>
-        <Pressable
+        <TipIconButton
           testID="material-guide"
-          accessibilityRole="button"
-          accessibilityLabel="素材指南"
+          tooltip="素材指南"
           onPress={() => void showMaterialGuide(dialogs, noun, resourceHost)}
         >
           <LineIcon name="info" size={18} color={SHEET_ACCENT} />
-        </Pressable>
+        </TipIconButton>
       </View>
       <View style={styles.tiles}>
         {state.materialImages.map((file, index) => (
@@ -67,6 +68,7 @@ export function MaterialsSection({
       </View>
       {state.materialImages.length === 0 ? (
         <View>
+          <View testID="material-samples-divider" style={styles.divider} />
           <Text style={[styles.muted, styles.hint]}>没有素材？试试这些</Text>
           <View style={[styles.row, styles.centreRow]}>
             {samples.map((name) => (
@@ -112,9 +114,9 @@ function MaterialGuideDialog({
       <ScrollView>
         <View style={styles.row}>
           <Text style={[styles.section, styles.flex]}>{`${noun}拍摄建议`}</Text>
-          <Pressable accessibilityRole="button" accessibilityLabel="关闭" onPress={onClose}>
+          <TipIconButton tooltip="关闭" onPress={onClose}>
             <LineIcon name="close" size={18} color="#555555" />
-          </Pressable>
+          </TipIconButton>
         </View>
         <Text style={styles.section}>{`推荐：补充同一${noun}的多个角度`}</Text>
         <Text>
@@ -148,14 +150,35 @@ function GuideRow({ names, mark }: { names: string[]; mark: 'check' | 'close' })
   );
 }
 
-export function FallbackImage({ uri, style }: { uri: string; style: object }) {
+/** A picture by address; one that is missing or fails to load shows the broken-image mark, or the one given. */
+export function FallbackImage({
+  uri,
+  style,
+  fallback = 'brokenImage',
+  anchorTop = false,
+}: {
+  uri: string;
+  style: object;
+  fallback?: LineIconName;
+  /** Cropped from the top centre rather than the middle, for covers of people. */
+  anchorTop?: boolean;
+}) {
   const [failed, setFailed] = useState(false);
   if (uri === '' || failed) {
     return (
-      <View style={[style, styles.centre, styles.broken]}>
-        <LineIcon name="image" size={18} color="#555555" />
+      <View testID="picture-fallback" style={[style, styles.centre, styles.broken]}>
+        <LineIcon testID={`picture-fallback-${fallback}`} name={fallback} size={18} color="#555555" />
       </View>
     );
   }
-  return <Image source={{ uri }} resizeMode="cover" style={style} onError={() => setFailed(true)} />;
+  if (anchorTop) return <TopAnchoredPicture uri={uri} style={style} onError={() => setFailed(true)} />;
+  return (
+    <Image
+      testID="fallback-picture"
+      source={{ uri }}
+      resizeMode="cover"
+      style={style}
+      onError={() => setFailed(true)}
+    />
+  );
 }

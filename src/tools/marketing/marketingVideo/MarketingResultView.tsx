@@ -8,10 +8,12 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { VideoPlayer } from '@/platform/videoPlayer';
 import type { AppDialogHost } from '@/shared/dialogs/DialogHost';
 import { IconLabel, LineIcon } from '@/shared/icons';
+import { usePageStatusBar } from '@/shared/lifecycle/usePageStatusBar';
 import { LocalPicture } from '@/shared/media/LocalPicture';
 import { formatMinSec } from '@/shared/players/playerClock';
 import { togglePreviewPlayback } from '@/shared/players/playerControl';
@@ -152,24 +154,40 @@ export function MarketingResultView({ controller, state, dialogs }: PartProps & 
   );
 }
 
-function MarketingFullscreenPage({ player, onClose }: { player: VideoPlayer; onClose: () => void }) {
+export function MarketingFullscreenPage({ player, onClose }: { player: VideoPlayer; onClose: () => void }) {
   usePlayerValue(player);
+  // The picture fills the black screen under the system bars; the buttons stay clear of them.
+  usePageStatusBar('dark');
+  const insets = useSafeAreaInsets();
   const { width, height } = player.value;
   const ratio = width > 0 && height > 0 ? width / height : 0.5625;
   return (
     <View style={styles.fullscreen}>
-      <View style={[styles.flex, styles.centre]}>
-        <PlayerSurface player={player} style={{ width: '100%', aspectRatio: ratio }} />
-      </View>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="退出全屏"
-        onPress={onClose}
-        style={styles.closeFull}
+      <View
+        testID="marketing-fullscreen"
+        style={[
+          styles.flex,
+          {
+            marginTop: insets.top,
+            marginBottom: insets.bottom,
+            marginLeft: insets.left,
+            marginRight: insets.right,
+          },
+        ]}
       >
-        <LineIcon name="close" size={18} color={'#fff'} />
-      </Pressable>
-      <MarketingPlayerControls player={player} onFullscreen={onClose} exitIcon />
+        <View style={[styles.flex, styles.centre]}>
+          <PlayerSurface player={player} style={{ width: '100%', aspectRatio: ratio }} />
+        </View>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="退出全屏"
+          onPress={onClose}
+          style={styles.closeFull}
+        >
+          <LineIcon name="close" size={18} color={'#fff'} />
+        </Pressable>
+        <MarketingPlayerControls player={player} onFullscreen={onClose} exitIcon />
+      </View>
     </View>
   );
 }

@@ -60,7 +60,7 @@ export function MarketingProcessingView({ controller, state }: PartProps) {
       </View>
       <View style={[styles.card, styles.centre]}>
         <ToolProcessingBadge toolId="marketingVideo" size={120} spin />
-        <View style={[styles.row, styles.wide]}>
+        <View testID="marketing-progress-row" style={[styles.row, styles.wide, styles.bottomAligned]}>
           <View style={styles.flex}>
             <Text numberOfLines={2}>{stage}</Text>
             <Text style={styles.muted}>视频生成进度</Text>
@@ -129,7 +129,7 @@ export function MarketingFailureView({ controller, state }: PartProps) {
   return (
     <View style={[styles.flex, styles.centre, styles.body]}>
       <View style={[styles.card, styles.centre]}>
-        <LineIcon name="warning" size={28} color={SHEET_ACCENT} />
+        <LineIcon testID="marketing-failure-icon" name="error" size={28} color={SHEET_ACCENT} />
         <Text style={styles.section}>营销视频生成失败</Text>
         <Text>{task.stageLabel ?? '任务已创建'}</Text>
         {task.errorMessage !== undefined ? <Text style={styles.error}>{task.errorMessage}</Text> : null}

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Pressable, ScrollView, Text, View } from 'react-native';
+import { ScrollView, View } from 'react-native';
 
 import type { PickedFile } from '@/core/pickedMediaFile';
 import type { HttpFetch } from '@/platform/http';
@@ -9,7 +9,6 @@ import {
   showInsufficientCreditsDialogIfNeeded,
   useCreditDialogContext,
 } from '@/shared/billing/InsufficientCreditsDialog';
-import { LineIcon } from '@/shared/icons';
 import { ToolTaskHistoryButton } from '@/shared/kit/ToolTaskHistoryButton';
 import { useOwnedControllerAfterFirstFrame } from '@/shared/lifecycle/firstFrame';
 import { observeRouteVisibility } from '@/shared/lifecycle/routeVisibility';
@@ -21,6 +20,7 @@ import type { AppNavigator } from '@/shared/navigation/appNavigator';
 import { useViewStore } from '@/shared/state/useViewStore';
 import { useAppToast } from '@/shared/toast/AppToastOverlay';
 import { showBottomSheet } from '@/tools/marketing/kit/bottomSheet';
+import { MarketingAppBar, MarketingBody, MarketingBottomDock } from '@/tools/marketing/kit/MarketingFrame';
 import type { MarketingPageServices } from '@/tools/marketing/kit/marketingPageServices';
 
 import { Editor, QuoteBar } from './MarketingEditorScreen';
@@ -97,28 +97,14 @@ export function MarketingVideoPage({
   const inEditor = screen === 'editor';
   return (
     <View style={styles.screen}>
-      <View style={styles.appBar}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={inEditor ? '返回创作类型' : '返回'}
-          onPress={() => (inEditor ? controller.backToSceneChooser() : navigator.pop())}
-        >
-          <View style={styles.back}>
-            <LineIcon name="back" size={28} color={'#000000'} />
-          </View>
-        </Pressable>
-        <Text style={styles.appTitle}>营销视频</Text>
+      <MarketingAppBar
+        title="营销视频"
+        backTip={inEditor ? '返回创作类型' : '返回'}
+        onBack={() => (inEditor ? controller.backToSceneChooser() : navigator.pop())}
+      >
         <ToolTaskHistoryButton filterKey="marketing-video" navigator={navigator} color="#333" />
-      </View>
-      {screen === 'result' ? (
-        <MarketingResultView controller={controller} state={state} dialogs={credit.dialogs} />
-      ) : screen === 'failed' ? (
-        <MarketingFailureView controller={controller} state={state} />
-      ) : screen === 'processing' ? (
-        <MarketingProcessingView controller={controller} state={state} />
-      ) : screen === 'opening' ? (
-        <MarketingOpeningView />
-      ) : screen === 'editor' ? (
+      </MarketingAppBar>
+      {screen === 'editor' ? (
         <>
           <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
             <Editor
@@ -128,14 +114,28 @@ export function MarketingVideoPage({
               resourceHost={services.resourceHost}
             />
           </ScrollView>
-          <QuoteBar controller={controller} state={state} />
+          <MarketingBottomDock>
+            <QuoteBar controller={controller} state={state} />
+          </MarketingBottomDock>
         </>
       ) : (
-        <SceneChooser
-          controller={controller}
-          configLoading={state.configLoading}
-          configError={state.configError}
-        />
+        <MarketingBody>
+          {screen === 'result' ? (
+            <MarketingResultView controller={controller} state={state} dialogs={credit.dialogs} />
+          ) : screen === 'failed' ? (
+            <MarketingFailureView controller={controller} state={state} />
+          ) : screen === 'processing' ? (
+            <MarketingProcessingView controller={controller} state={state} />
+          ) : screen === 'opening' ? (
+            <MarketingOpeningView />
+          ) : (
+            <SceneChooser
+              controller={controller}
+              configLoading={state.configLoading}
+              configError={state.configError}
+            />
+          )}
+        </MarketingBody>
       )}
     </View>
   );

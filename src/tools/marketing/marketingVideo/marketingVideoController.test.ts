@@ -14,6 +14,7 @@ import { pageSurroundings } from '@/testing/pageSurroundings';
 import { TestServer } from '@/testing/testServer';
 import { waitUntil } from '@/testing/waitUntil';
 
+import { marketingSettingOptions } from './marketingSettings';
 import {
   marketingScreenOf,
   MarketingVideoController,
@@ -197,20 +198,181 @@ describe('submission requests', () => {
     expect(bodyOf(0).storeImageAssetIds).toBeUndefined();
   });
 
-  it('the gender of a custom human is chosen from its list, and a dismissed list keeps it', async () => {
-    const answers: (number | null)[] = [2, null];
-    const titles: string[] = [];
-    const { controller } = setUp({
-      chooseOption: async (title, labels) => {
-        titles.push(`${title}:${labels.join('/')}`);
-        return answers.shift() ?? null;
+  describe('the choices of the form, as the service receives them', () => {
+    const TWO_MODELS = {
+      data: {
+        enabled: true,
+        durations: [10, 15],
+        aspectRatios: ['9:16', '16:9'],
+        models: [
+          { id: 'm1', label: '标准', resolutions: ['720p', '1080p'] },
+          { id: 'm2', label: '专业', resolutions: ['720p', '1080p'] },
+        ],
+        features: [],
       },
+    };
+    const HUMAN = {
+      id: 'h1',
+      name: '小林',
+      coverUrl: '',
+      appearances: [
+        { id: 'a1', name: '西装', scene: '商务', imageUrl: '' },
+        { id: 'a2', name: '围裙', scene: '美食', imageUrl: '' },
+      ],
+    };
+    type Human = 'none' | 'library' | 'upload' | 'custom';
+    interface Row {
+      readonly scene: string;
+      /** The index chosen in each option sheet, by its title. */
+      readonly picks: Readonly<Record<'选择模型' | '分辨率' | '画幅' | '时长', number>>;
+      readonly prompt: string;
+      readonly voiceover: string | null;
+      readonly human: Human;
+      readonly wire: Record<string, unknown>;
+      readonly absent: readonly string[];
+    }
+    const rows: [string, Row][] = [
+      [
+        'product marketing, first model, 720p, 9:16, 10 s, no voice-over, no human',
+        {
+          scene: 'product-marketing',
+          picks: { 选择模型: 0, 分辨率: 0, 画幅: 0, 时长: 0 },
+          prompt: '保温杯',
+          voiceover: null,
+          human: 'none',
+          wire: {
+            feature: 'product-marketing',
+            modelId: 'm1',
+            resolution: '720p',
+            aspectRatio: '9:16',
+            durationSeconds: 10,
+            prompt: '保温杯',
+            voiceoverEnabled: false,
+            imageAssetId: 'asset-up1',
+            imageAssetIds: ['asset-up1'],
+          },
+          absent: ['voiceoverText', 'storeImageAssetIds', 'libraryAvatarId', 'humanProfile', 'humanAssetId'],
+        },
+      ],
+      [
+        'product showcase, second model, 1080p, 16:9, 15 s, voice-over, a library human',
+        {
+          scene: 'product-showcase',
+          picks: { 选择模型: 1, 分辨率: 1, 画幅: 1, 时长: 1 },
+          prompt: ' 316不锈钢 ',
+          voiceover: ' 限时优惠 ',
+          human: 'library',
+          wire: {
+            feature: 'product-showcase',
+            modelId: 'm2',
+            resolution: '1080p',
+            aspectRatio: '16:9',
+            durationSeconds: 15,
+            prompt: '316不锈钢',
+            voiceoverEnabled: true,
+            voiceoverText: '限时优惠',
+            libraryAvatarId: 'h1',
+            libraryAppearanceId: 'a2',
+          },
+          absent: ['storeImageAssetIds', 'humanProfile', 'humanAssetId', 'referenceVideoAssetId'],
+        },
+      ],
+      [
+        'store traffic, a custom human',
+        {
+          scene: 'store-traffic',
+          picks: { 选择模型: 0, 分辨率: 1, 画幅: 0, 时长: 1 },
+          prompt: '火锅店',
+          voiceover: null,
+          human: 'custom',
+          wire: {
+            feature: 'store-traffic',
+            modelId: 'm1',
+            resolution: '1080p',
+            aspectRatio: '9:16',
+            durationSeconds: 15,
+            imageAssetIds: ['asset-up1'],
+            storeImageAssetIds: ['asset-up1'],
+            humanProfile: { breed: '亚洲', gender: '女性', age: '30-40', description: '短发' },
+          },
+          absent: ['libraryAvatarId', 'libraryAppearanceId', 'humanAssetId'],
+        },
+      ],
+      [
+        'viral recreation, an uploaded human and a reference video',
+        {
+          scene: 'viral-recreate',
+          picks: { 选择模型: 1, 分辨率: 0, 画幅: 1, 时长: 0 },
+          prompt: '同款节奏',
+          voiceover: null,
+          human: 'upload',
+          wire: {
+            feature: 'viral-recreate',
+            modelId: 'm2',
+            resolution: '720p',
+            aspectRatio: '16:9',
+            durationSeconds: 10,
+            humanAssetId: 'asset-up1',
+            referenceVideoAssetId: 'asset-up2',
+          },
+          absent: ['imageAssetId', 'imageAssetIds', 'storeImageAssetIds', 'libraryAvatarId', 'humanProfile'],
+        },
+      ],
+    ];
+
+    it.each(rows)('%s', async (_name, row) => {
+      server.on('GET', `${BASE}/config`, { body: TWO_MODELS });
+      const video = image('dance.mp4', 256);
+      const fixture = setUp({
+        chooseOption: async (title) => row.picks[title as keyof Row['picks']] ?? null,
+        chooseHuman: async () => HUMAN,
+        chooseAppearance: async (human) => human.appearances[1],
+        pickVideo: async () => video,
+      });
+      const { controller } = fixture;
+      controller.start();
+      await until(() => !controller.getSnapshot().configLoading);
+      controller.selectMarketingScene(row.scene);
+      if (row.human === 'upload') {
+        fixture.picks.push(image('me.png'));
+        await controller.uploadCustomHumanImage();
+      }
+      if (row.scene === 'viral-recreate') await controller.pickReferenceVideo();
+      else {
+        fixture.picks.push(image('cup.png'));
+        await controller.pickMaterialImage();
+      }
+      await controller.chooseMarketingModel();
+      const options = () => {
+        const state = controller.getSnapshot();
+        return marketingSettingOptions(state.config, state.modelId, state.scene);
+      };
+      await controller.chooseMarketingResolution(options().resolutions);
+      await controller.chooseMarketingAspectRatio(options().aspectRatios);
+      await controller.chooseMarketingDuration(options().durations);
+      controller.setText('prompt', row.prompt);
+      if (row.voiceover !== null) {
+        controller.setVoiceoverEnabled(true);
+        controller.setText('voiceover', row.voiceover);
+      }
+      if (row.human === 'library') await controller.chooseLibraryHuman();
+      if (row.human === 'custom') {
+        controller.setHumanSource('custom');
+        controller.setText('humanType', '亚洲');
+        controller.setHumanGender('女性');
+        controller.setText('humanAge', '30-40');
+        controller.setText('humanDescription', '短发');
+      }
+      await controller.submitMarketingVideo();
+      const body = bodyOf(0);
+      expect(body).toMatchObject({ ...row.wire, quoteToken: 'qt' });
+      for (const key of row.absent) expect(body).not.toHaveProperty(key);
+      // The quote the press asked for priced the same choices.
+      const quotes = server.requestsTo(`${BASE}/quote`);
+      const priced = JSON.parse(quotes[quotes.length - 1].body.toString());
+      for (const key of ['feature', 'modelId', 'resolution', 'aspectRatio', 'durationSeconds', 'prompt'])
+        expect(priced[key]).toEqual(body[key]);
     });
-    expect(controller.getSnapshot().humanGender).toBe('随机');
-    await controller.chooseHumanGender();
-    await controller.chooseHumanGender();
-    expect(controller.getSnapshot().humanGender).toBe('男性');
-    expect(titles).toEqual(['性别:随机/女性/男性', '性别:随机/女性/男性']);
   });
 
   it.each<[string, (fixture: ReturnType<typeof setUp>) => Promise<void> | void, string | null]>([

@@ -494,13 +494,6 @@ export class MarketingVideoForm extends ViewStore<MarketingVideoPageState> {
     this.update({ humanGender: gender === '' ? '随机' : gender });
   }
 
-  /** The "性别" list of the custom profile: the three items in their order; dismissing keeps the choice. */
-  async chooseHumanGender(): Promise<void> {
-    const index = await this.deps.chooseOption('性别', HUMAN_GENDERS);
-    if (index === null || this.closed) return;
-    this.setHumanGender(HUMAN_GENDERS[index]);
-  }
-
   async uploadCustomHumanImage(): Promise<void> {
     const file = await this.deps.pickHumanImage();
     if (file === null || this.closed) return;

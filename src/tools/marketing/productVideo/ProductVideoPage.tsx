@@ -21,6 +21,7 @@ import {
   useCreditDialogContext,
 } from '@/shared/billing/InsufficientCreditsDialog';
 import { IconLabel, LineIcon } from '@/shared/icons';
+import { TipIconButton } from '@/shared/kit/Tooltip';
 import { useToggleAnimation } from '@/shared/kit/useToggleAnimation';
 import { observeRouteVisibility } from '@/shared/lifecycle/routeVisibility';
 import type { AppNavigator } from '@/shared/navigation/appNavigator';
@@ -29,6 +30,7 @@ import { PlayerSurface } from '@/shared/players/PlayerSurface';
 import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
 import { useAppToast } from '@/shared/toast/AppToastOverlay';
 import { SHEET_ACCENT, showBottomSheet } from '@/tools/marketing/kit/bottomSheet';
+import { MarketingAppBar, MarketingBody, MarketingBottomDock } from '@/tools/marketing/kit/MarketingFrame';
 import type { MarketingPageServices } from '@/tools/marketing/kit/marketingPageServices';
 
 import {
@@ -103,14 +105,7 @@ export function ProductVideoPage({ services, navigator, initialTaskId, routeKey 
   // The back arrow is up at once, while the options load, so the page shows (and can be left) on the
   // tap; the title comes with the task view, not over the loading view of a task that has come first.
   const appBar = (title: boolean) => (
-    <View style={styles.appBar}>
-      <Pressable accessibilityRole="button" accessibilityLabel="返回" onPress={() => navigator.pop()}>
-        <View style={styles.back}>
-          <LineIcon name="back" size={28} color={'#000000'} />
-        </View>
-      </Pressable>
-      {title ? <Text style={styles.appTitle}>商品成片</Text> : null}
-    </View>
+    <MarketingAppBar title={title ? '商品成片' : undefined} onBack={() => navigator.pop()} />
   );
   if (state.configLoading) {
     return (
@@ -126,13 +121,17 @@ export function ProductVideoPage({ services, navigator, initialTaskId, routeKey 
     <View style={styles.screen}>
       {appBar(state.task !== null)}
       {state.task ? (
-        <ProductVideoTaskView controller={controller} state={state} />
+        <MarketingBody>
+          <ProductVideoTaskView controller={controller} state={state} />
+        </MarketingBody>
       ) : (
         <>
           <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
             <ProductVideoForm controller={controller} state={state} />
           </ScrollView>
-          <ProductVideoQuoteBar controller={controller} state={state} />
+          <MarketingBottomDock>
+            <ProductVideoQuoteBar controller={controller} state={state} />
+          </MarketingBottomDock>
         </>
       )}
     </View>
@@ -389,14 +388,13 @@ function VideoMaterialRow({ controller, state }: PartProps) {
               state.videoMaterial.path,
             )}
           </Text>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="移除视频"
+          <TipIconButton
+            tooltip="移除视频"
             onPress={() => controller.removeProductVideoMaterial()}
             style={styles.remove}
           >
             <LineIcon name="close" size={18} color="#555555" />
-          </Pressable>
+          </TipIconButton>
         </View>
       ) : null}
       <Pressable
@@ -494,7 +492,7 @@ function ProductVideoTaskView({ controller, state }: PartProps) {
       ) : (
         <View style={styles.taskBox}>
           {ended ? (
-            <LineIcon name="warning" size={36} color={'#000000'} />
+            <LineIcon testID="product-task-error" name="error" size={36} color={'#000000'} />
           ) : succeeded ? (
             <LineIcon name="movie" size={36} color={'#000000'} />
           ) : (

@@ -1,5 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
+import { strokesIn, strokesOfIcon } from '@/testing/iconStrokes';
+
 import { RANDOM_VOICE_RESULT } from './productVideoController';
 import { ProductVoicePickerSheet } from './ProductVoicePickerSheet';
 
@@ -32,5 +34,18 @@ describe('ProductVoicePickerSheet', () => {
     fireEvent.press(screen.getByRole('button', { name: '随机音色' }));
     fireEvent.press(screen.getByRole('button', { name: '关闭' }));
     expect(onClose.mock.calls).toEqual([[RANDOM_VOICE_RESULT], [null]]);
+  });
+
+  it('shows a speaking head for a voice without a picture and for one whose picture fails', () => {
+    const head = strokesOfIcon('speakingHead');
+    const pictured = [{ id: 'v3', name: '童声', category: '童声', avatarUrl: 'https://cdn.test/v3.png' }];
+    render(
+      <ProductVoicePickerSheet voices={[...voices, ...pictured]} selectedVoiceId="" onClose={jest.fn()} />,
+    );
+    expect(screen.getAllByTestId('voice-fallback')).toHaveLength(2);
+    fireEvent(screen.getByTestId('voice-picture'), 'error');
+    const marks = screen.getAllByTestId('voice-fallback');
+    expect(marks).toHaveLength(3);
+    for (const mark of marks) expect(strokesIn(mark)).toEqual(head);
   });
 });

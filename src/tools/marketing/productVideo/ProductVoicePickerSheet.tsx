@@ -86,13 +86,14 @@ function VoiceCell({
       >
         {avatar !== '' && !failed ? (
           <Image
+            testID="voice-picture"
             source={{ uri: avatar }}
             resizeMode="cover"
             style={styles.image}
             onError={() => setFailed(true)}
           />
         ) : (
-          <LineIcon name="speaker" size={24} color={'#000000'} />
+          <LineIcon testID="voice-fallback" name="speakingHead" size={24} color={'#000000'} />
         )}
       </View>
       <Text numberOfLines={1} style={styles.name}>
@@ -125,7 +126,6 @@ const styles = StyleSheet.create({
   },
   marked: { borderColor: SHEET_ACCENT },
   image: { width: '100%', height: '100%' },
-  head: { fontSize: 24 },
   name: { fontSize: 12, marginTop: 4, color: '#333' },
   bar: {
     flexDirection: 'row',
@@ -134,6 +134,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 20,
     paddingTop: 8,
   },
-  barGlyph: { fontSize: 22, color: '#333' },
   title: { fontSize: 16, fontWeight: '600' },
 });

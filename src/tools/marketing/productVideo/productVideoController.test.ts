@@ -65,7 +65,10 @@ function setUp(overrides: Partial<ProductVideoDeps> = {}) {
     newMarketingTaskKey: () => `marketing-video-${(keys += 1)}`,
     submitMarketingVideoTask: jest.fn(async (_body: unknown) => task()),
     fetchMarketingVideoTask: jest.fn(async (id: string) => task({ id })),
+    // Only the finished task the page shows has a result; the download of any other id fails.
     downloadGeneratedVideo: jest.fn(async (request: GeneratedVideoDownload) => {
+      if (request.taskId !== 'pv_1' || !request.isProductVideo)
+        throw new Error(`no result of ${request.taskId}`);
       if (request.isAlive?.() === false) return;
       await request.save('/tmp/result.mp4', '钱包-商品成片-20250601120000.mp4');
     }),
