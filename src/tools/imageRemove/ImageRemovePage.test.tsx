@@ -3,6 +3,7 @@ import { Image, StyleSheet } from 'react-native';
 import { Rect } from 'react-native-svg';
 
 import { createAppDialogHost } from '@/shared/dialogs/DialogHost';
+import { SweepingSegment } from '@/shared/indicators/SweepingSegment';
 import { RouteObserver } from '@/shared/navigation/routeObserver';
 import { AppToastController } from '@/shared/toast/appToastController';
 import { AppToastProvider } from '@/shared/toast/AppToastOverlay';
@@ -204,6 +205,26 @@ describe('ImageRemovePage', () => {
     expect(await screen.findByText('拖动分割线查看消除效果')).toBeOnTheScreen();
     expect(screen.getByText('处理结果')).toBeOnTheScreen();
     expect(screen.getByText('下载并保存到相册')).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['sweeps a segment along the bar before any progress', 0, null],
+    ['fills the bar as far as the task has come', 40, '40%'],
+  ])('a running task shows the feature icon and %s', async (_name, progress, width) => {
+    renderPage(
+      { fetchImageRemoveTask: async () => task({ status: 'processing', progress }) },
+      { initialTaskId: 'task-1' },
+    );
+    await screen.findByText(`${progress}%`);
+    const track = screen.getByTestId('image-remove-progress-track');
+    fireEvent(track, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 300, height: 6 } } });
+    expect(screen.getByTestId('tool-processing-badge')).toBeOnTheScreen();
+    const sweeps = screen.UNSAFE_queryAllByType(SweepingSegment).map((sweep) => sweep.props.trackWidth);
+    expect(sweeps).toEqual(width === null ? [300] : []);
+    if (width !== null) {
+      const fill = track.children[0];
+      expect(typeof fill === 'string' ? null : StyleSheet.flatten(fill?.props.style).width).toBe(width);
+    }
   });
 
   it('shows a failed task with its retry only when it may be retried', async () => {

@@ -1,7 +1,10 @@
+import { useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { ToolProcessingBadge } from '@/shared/badge/ToolProcessingBadge';
 import { ResultCompareViewer } from '@/shared/compare/ResultCompareViewer';
 import { IconLabel, LineIcon } from '@/shared/icons';
+import { SweepingSegment } from '@/shared/indicators/SweepingSegment';
 
 import type { ImageRemovePageState } from './imageRemovePageState';
 import {
@@ -34,6 +37,25 @@ export function SubmissionOverlay({ state }: { state: ImageRemovePageState }) {
           审核未通过不会创建任务或扣除积分
         </IconLabel>
       </View>
+    </View>
+  );
+}
+
+/** How far the task has come; before the service tells any progress a segment sweeps along the track. */
+function ProgressTrack({ fraction }: { fraction: number }) {
+  const [width, setWidth] = useState(0);
+  const percent = Math.min(100, Math.max(0, fraction * 100));
+  return (
+    <View
+      style={styles.track}
+      testID="image-remove-progress-track"
+      onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
+    >
+      {percent > 0 ? (
+        <View style={[styles.bar, { width: `${percent}%` }]} />
+      ) : (
+        width > 0 && <SweepingSegment trackWidth={width} style={styles.bar} />
+      )}
     </View>
   );
 }
@@ -72,14 +94,15 @@ export function TaskView({ controller, state, props }: PartProps) {
         </View>
       )}
       <View style={styles.card}>
-        <Text style={styles.cardTitle}>正在生成自然清理效果</Text>
+        <View style={styles.row}>
+          <ToolProcessingBadge toolId="imageRemove" size={44} spin={active} />
+          <Text style={styles.cardTitle}>正在生成自然清理效果</Text>
+        </View>
         <View style={styles.rowBetween}>
           <Text style={styles.hint}>正在融合画面与背景</Text>
           <Text style={styles.percent}>{percent}%</Text>
         </View>
-        <View style={styles.track}>
-          <View style={[styles.bar, { width: `${Math.max(4, percent)}%` }]} />
-        </View>
+        <ProgressTrack fraction={state.progressFraction} />
       </View>
       <View style={styles.card}>
         <Step title="任务已创建" label="已完成" state="done" />

@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react-native';
+import { render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { AppToastController } from '@/shared/toast/appToastController';
@@ -67,6 +67,13 @@ describe('a history card', () => {
     const thumb = await screen.findByTestId('text-replace-history-thumb-t1');
     expect(loadPreview).toHaveBeenCalledWith('https://api.example/thumb.png', expect.any(Function));
     expect(thumb.props.source).toEqual({ uri: expect.stringMatching(/^data:image\/png;base64,/) });
+  });
+
+  it('wears its status as a chip: the label in the status colour on a tint of it', async () => {
+    open(async () => PNG);
+    const chip = await screen.findByTestId('text-replace-history-status-t1');
+    expect(StyleSheet.flatten(chip.props.style).backgroundColor).toMatch(/^#1F9D55[0-9A-F]{2}$/i);
+    expect(StyleSheet.flatten(within(chip).getByText('已完成').props.style).color).toBe('#1F9D55');
   });
 
   it('falls back to the picture placeholder when the thumbnail cannot be loaded', async () => {

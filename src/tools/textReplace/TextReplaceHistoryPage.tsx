@@ -12,6 +12,7 @@ import {
 import { toolArt } from '@/shared/art/toolArt';
 import { firstNonBlankText } from '@/shared/compare/compareDivider';
 import { LineIcon } from '@/shared/icons';
+import { type HexColor, withOpacity } from '@/shared/kit/hexColor';
 import { useBottomInset, useTopBarInsets } from '@/shared/kit/pageBarInsets';
 import { usePageStatusBar } from '@/shared/lifecycle/usePageStatusBar';
 import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
@@ -39,7 +40,7 @@ export type TextReplaceHistoryPageProps = Omit<TextReplaceHistoryDeps, 'toast'> 
 };
 
 /** The chip of a task's status: its label and colour. */
-export function historyStatusChip(task: TextReplaceTask): { label: string; colour: string } {
+export function historyStatusChip(task: TextReplaceTask): { label: string; colour: HexColor } {
   switch (task.status) {
     case 'queued':
       return { label: '排队中', colour: '#2F6FEB' };
@@ -253,7 +254,12 @@ function TaskCard({
           <Text style={[styles.cardTitle, styles.flex]} numberOfLines={1}>
             {task.displayName ?? '无痕改字'}
           </Text>
-          <Text style={[styles.statusChip, { color: chip.colour }]}>{chip.label}</Text>
+          <View
+            style={[styles.statusChip, { backgroundColor: withOpacity(chip.colour, 0.12) }]}
+            testID={`text-replace-history-status-${task.id}`}
+          >
+            <Text style={[styles.statusChipLabel, { color: chip.colour }]}>{chip.label}</Text>
+          </View>
         </View>
         {task.originalName !== null && <Text style={styles.sub}>{task.originalName}</Text>}
         <Text style={styles.line}>新文字：{task.targetText ?? '局部改字'}</Text>
@@ -314,7 +320,8 @@ const styles = StyleSheet.create({
   cardTitle: { fontSize: 15, fontWeight: '700', color: '#1F2033' },
   sub: { fontSize: 12, color: '#6B6E85' },
   line: { fontSize: 13, color: '#1F2033' },
-  statusChip: { fontSize: 12, fontWeight: '700' },
+  statusChip: { paddingHorizontal: 8, paddingVertical: 2, borderRadius: 10 },
+  statusChipLabel: { fontSize: 12, fontWeight: '700' },
   track: { flex: 1, height: 4, borderRadius: 2, backgroundColor: '#ECE9FF', overflow: 'hidden' },
   fill: { height: 4, backgroundColor: ACCENT },
   link: { color: ACCENT, fontSize: 12, fontWeight: '600' },
