@@ -1,4 +1,5 @@
 import { render } from '@testing-library/react-native';
+import type { ComponentType, ReactNode } from 'react';
 
 import { systemClock } from '@/platform/clock';
 import { animationFrames } from '@/shared/lifecycle/frameScheduler';
@@ -16,7 +17,11 @@ import { type FakeProjectCalls, FIXTURE_PROJECT_ID } from './textVideoProjectFix
  * The editor page of the fixture project over the fake project calls, with a toast host around it;
  * `onTop` says whether its page is the top route (another page, the export page, may cover it).
  */
-export function renderTextVideoEditor(calls: FakeProjectCalls, onTop: () => boolean = () => true) {
+export function renderTextVideoEditor(
+  calls: FakeProjectCalls,
+  onTop: () => boolean = () => true,
+  wrapper?: ComponentType<{ children: ReactNode }>,
+) {
   const services: TextVideoEditorServices = {
     projectService: calls,
     ask: async () => true,
@@ -35,5 +40,6 @@ export function renderTextVideoEditor(calls: FakeProjectCalls, onTop: () => bool
         />
       </AppToastProvider>
     </PageOnTop.Provider>,
+    { wrapper },
   );
 }

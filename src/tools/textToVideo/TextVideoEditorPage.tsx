@@ -13,6 +13,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { LineIcon, type LineIconName } from '@/shared/icons';
 import { DarkEditorTheme } from '@/shared/kit/DarkEditorTheme';
 import { useKeyboardHeight } from '@/shared/kit/useKeyboardHeight';
+import { usePageStatusBar } from '@/shared/lifecycle/usePageStatusBar';
 import { useSystemBack } from '@/shared/lifecycle/useSystemBack';
 import { PlayerSlider } from '@/shared/players/PlayerSlider';
 import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
@@ -95,6 +96,9 @@ export function TextVideoEditorPage({ services, inputs, onClose }: TextVideoEdit
     [page, leave],
   );
   useSystemBack(backTarget);
+  // A dark canvas drawn under both system bars: light icons, and every control kept inside the insets.
+  usePageStatusBar('dark');
+  const insets = useSafeAreaInsets();
   const [viewportHeight, setViewportHeight] = useState(0);
   const [previewArea, setPreviewArea] = useState({ width: 0, height: 0 });
   const doc = page.document;
@@ -378,7 +382,17 @@ export function TextVideoEditorPage({ services, inputs, onClose }: TextVideoEdit
 
   return (
     <DarkEditorTheme>
-      <View style={styles.page}>
+      <View
+        style={[
+          styles.page,
+          {
+            paddingTop: insets.top,
+            paddingBottom: insets.bottom,
+            paddingLeft: insets.left,
+            paddingRight: insets.right,
+          },
+        ]}
+      >
         {appBar}
         {body}
       </View>

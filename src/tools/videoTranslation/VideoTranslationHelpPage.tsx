@@ -3,6 +3,8 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { appAssetVideo } from '@/platform/appAssetVideo';
 import { LineIcon } from '@/shared/icons';
+import { useBottomInset, useTopBarInsets } from '@/shared/kit/pageBarInsets';
+import { usePageStatusBar } from '@/shared/lifecycle/usePageStatusBar';
 
 import {
   SOURCE_DEMO_POSTER,
@@ -62,15 +64,20 @@ export function VideoTranslationHelpPage({
 }: VideoTranslationHelpPageProps) {
   const original = useMemo(() => appAssetVideo(VOICE_DEMO_VIDEO), []);
   const translated = useMemo(() => appAssetVideo(SUBTITLE_DEMO_VIDEO), []);
+  usePageStatusBar('dark');
+  const bar = useTopBarInsets(HEADER_HEIGHT);
+  const bottomInset = useBottomInset();
   return (
     <View style={styles.page} testID="video-translation-help">
-      <View style={styles.header}>
+      <View style={[styles.header, bar]}>
         <Pressable accessibilityRole="button" accessibilityLabel="返回" onPress={onBack} style={styles.back}>
           <LineIcon name="back" size={22} color={'#ffffff'} />
         </Pressable>
         <Text style={styles.title}>视频翻译帮助</Text>
       </View>
-      <ScrollView contentContainerStyle={styles.column}>
+      <ScrollView
+        contentContainerStyle={[styles.column, { paddingBottom: styles.column.paddingBottom + bottomInset }]}
+      >
         <Text style={styles.heading}>AI视频翻译</Text>
         <Text style={styles.lead}>让不同语言的观众看懂你的视频</Text>
         <View style={styles.pair}>
@@ -119,9 +126,11 @@ export function VideoTranslationHelpPage({
   );
 }
 
+const HEADER_HEIGHT = 52;
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#0b0d12' },
-  header: { height: 52, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
+  header: { height: HEADER_HEIGHT, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
   back: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
   backIcon: { color: '#ffffff', fontSize: 22 },
   title: { color: '#ffffff', fontSize: 17, fontWeight: '700' },

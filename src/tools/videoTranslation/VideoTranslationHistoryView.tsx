@@ -1,6 +1,7 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { LineIcon } from '@/shared/icons';
+import { useBottomInset } from '@/shared/kit/pageBarInsets';
 
 import type { CoverThumbnailService } from './VideoTranslationCoverThumbnail';
 import type { VideoTranslationPageSnapshot } from './videoTranslationPageContract';
@@ -176,8 +177,9 @@ export function VideoTranslationSelectionBar({ controller, state }: Omit<Props, 
   const deletable = deletableVideoTranslationTasks(state.recentTasks);
   const blocked = state.deleting || state.deleteUnconfirmed || state.recentLoading;
   const count = state.selectedTasks.size;
+  const bottomInset = useBottomInset();
   return (
-    <View style={styles.bar}>
+    <View style={[styles.bar, { height: styles.bar.height + bottomInset, paddingBottom: bottomInset }]}>
       <Checkbox
         label="全选可删除任务"
         checked={allDeletableSelected(state.recentTasks, state.selectedTasks)}

@@ -1,6 +1,7 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { LineIcon } from '@/shared/icons';
+import { useBottomInset } from '@/shared/kit/pageBarInsets';
 import { usePlayerValue } from '@/shared/players/usePlayerValue';
 
 import type { VideoTranslationPageSnapshot } from './videoTranslationPageContract';
@@ -46,8 +47,9 @@ export function VideoTranslationResultActions({
   const idle = !saving && !openingEditor;
   const editEnabled = onOpenEditor !== undefined && idle;
   const saveEnabled = onSave !== undefined && idle;
+  const bottomInset = useBottomInset();
   return (
-    <View style={styles.bar}>
+    <View style={[styles.bar, { paddingBottom: styles.bar.padding + bottomInset }]}>
       {(onOpenEditor !== undefined || openingEditor) && (
         <Pressable
           accessibilityRole="button"

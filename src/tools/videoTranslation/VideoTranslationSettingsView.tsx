@@ -3,6 +3,7 @@ import { ActivityIndicator, type LayoutChangeEvent, Pressable, StyleSheet, Text,
 
 import { CreditQuoteBox } from '@/shared/billing/CreditQuoteBox';
 import { LineIcon } from '@/shared/icons';
+import { useBottomInset } from '@/shared/kit/pageBarInsets';
 import { useViewStore } from '@/shared/state/useViewStore';
 
 import { VideoTranslationOriginalVideoPlayer } from './VideoTranslationOriginalVideoPlayer';
@@ -143,8 +144,9 @@ export function VideoTranslationQuoteBar({ controller, state }: Pick<SettingsPro
   const start = videoTranslationStartAction(state.voiceMode, quote, submit.submitting);
   const message = videoTranslationQuoteStatusText(quoteState);
   const requote = () => void controller.requestVideoTranslationQuote();
+  const bottomInset = useBottomInset();
   return (
-    <View style={styles.quoteBar}>
+    <View style={[styles.quoteBar, { paddingBottom: bottomInset }]}>
       <CreditQuoteBox
         actionLabel="开始翻译"
         actionKey="video-translation-start"

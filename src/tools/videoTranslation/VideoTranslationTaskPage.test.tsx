@@ -1,10 +1,13 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { ScrollView, StatusBar, StyleSheet } from 'react-native';
 import { Rect } from 'react-native-svg';
 
 import { FakeAppLifecycle } from '@/testing/fakeAppLifecycle';
 import { FakeVideoPlayers } from '@/testing/fakeVideoPlayer';
+import { PHONE_INSETS, renderOnPhone, styleAround } from '@/testing/phoneInsets';
 
 import type { VideoTranslationPageServices, VideoTranslationPageUi } from './videoTranslationPageContract';
+import { VideoTranslationResultActions } from './VideoTranslationResultView';
 import { parseVideoTranslationTask } from './videoTranslationTask';
 import { VideoTranslationTaskPage } from './VideoTranslationTaskPage';
 
@@ -13,6 +16,9 @@ jest.mock('@/shared/players/PlayerSurface', () => {
   const { View } = jest.requireActual<typeof import('react-native')>('react-native');
   return { PlayerSurface: () => createElement(View, { testID: 'player-surface' }) };
 });
+
+// The real provider, so the page gets the phone's insets as it does on the phone.
+jest.unmock('react-native-safe-area-context');
 
 function services(): VideoTranslationPageServices {
   const running = parseVideoTranslationTask({
@@ -58,9 +64,10 @@ const ui = (): VideoTranslationPageUi & { pop: jest.Mock } => ({
 });
 
 it('shows the summary of the record task, then the intro on back, and switches the demo with the mode', async () => {
-  jest.useFakeTimers();
+  // The status bar settles its stack on an immediate; a faked one keeps the pending timers from ever running out.
+  jest.useFakeTimers({ doNotFake: ['setImmediate', 'clearImmediate'] });
   const actions = ui();
-  render(<VideoTranslationTaskPage services={services()} ui={actions} taskId="t1" />);
+  renderOnPhone(<VideoTranslationTaskPage services={services()} ui={actions} taskId="t1" />);
   await act(async () => jest.runOnlyPendingTimersAsync());
   expect(await screen.findByText('视频翻译任务')).toBeOnTheScreen();
   expect(screen.getByText('处理中 · 40%')).toBeOnTheScreen();
@@ -82,10 +89,45 @@ it('shows the summary of the record task, then the intro on back, and switches t
 });
 
 it('paints the banded header behind the page: the dark fill, then one stripe per row down to 233', async () => {
-  render(<VideoTranslationTaskPage services={services()} ui={ui()} taskId="" />);
+  renderOnPhone(<VideoTranslationTaskPage services={services()} ui={ui()} taskId="" />);
   const layer = await screen.findByTestId('video-translation-header-background');
   fireEvent(layer, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 800 } } });
   const rects = screen.UNSAFE_getAllByType(Rect).filter((rect) => rect.props.width === 360);
   expect(rects[0].props).toMatchObject({ y: 0, height: 800, fill: '#15161A' });
   expect(rects.slice(1).map((rect) => rect.props.y)).toEqual(Array.from({ length: 234 }, (_, y) => y));
+});
+
+describe('on a phone drawn edge to edge', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it('keeps "返回" below the status bar and the recent tasks clear of the navigation bar, with light icons', async () => {
+    const push = jest.spyOn(StatusBar, 'pushStackEntry');
+    renderOnPhone(<VideoTranslationTaskPage services={services()} ui={ui()} taskId="" />);
+    await screen.findByTestId('video-translation-history');
+    expect(styleAround(screen.getByLabelText('返回'), 'paddingTop')).toMatchObject({
+      paddingTop: PHONE_INSETS.top,
+      height: 52 + PHONE_INSETS.top,
+      marginRight: PHONE_INSETS.right,
+    });
+    // Without a bottom bar the body itself scrolls its last line above the navigation bar.
+    const body = StyleSheet.flatten(screen.UNSAFE_getByType(ScrollView).props.contentContainerStyle);
+    expect(body.paddingBottom).toBe(32 + PHONE_INSETS.bottom);
+    expect(push).toHaveBeenLastCalledWith(expect.objectContaining({ barStyle: 'light-content' }));
+  });
+
+  it('lifts a finished task\'s "去剪辑" and "保存" above the navigation bar', () => {
+    renderOnPhone(
+      <VideoTranslationResultActions
+        saving={false}
+        openingEditor={false}
+        onSave={() => {}}
+        onOpenEditor={() => {}}
+      />,
+    );
+    for (const label of ['去剪辑', '保存']) {
+      expect(styleAround(screen.getByText(label), 'paddingBottom').paddingBottom).toBe(
+        16 + PHONE_INSETS.bottom,
+      );
+    }
+  });
 });

@@ -11,8 +11,10 @@ import {
 } from '@/shared/icons';
 import { BoxPainterLayer } from '@/shared/kit/BoxPainterLayer';
 import { NATIVE_DRIVER } from '@/shared/kit/nativeDriver';
+import { useBottomInset, useTopBarInsets } from '@/shared/kit/pageBarInsets';
 import { useOwnedControllerAfterFirstFrame } from '@/shared/lifecycle/firstFrame';
 import { afterPaint } from '@/shared/lifecycle/frameScheduler';
+import { usePageStatusBar } from '@/shared/lifecycle/usePageStatusBar';
 import { useSystemBack } from '@/shared/lifecycle/useSystemBack';
 import { useViewStore } from '@/shared/state/useViewStore';
 
@@ -79,6 +81,9 @@ export function VideoTranslationTaskPage({
   );
   const state = useViewStore(controller);
   useSystemBack(controller);
+  // The page is dark throughout, its header drawn up under the status bar.
+  usePageStatusBar('dark');
+  const bottomInset = useBottomInset();
   // Once the first frame with the recent tasks is painted, and the page has started, the task of the
   // record opens.
   useEffect(() => afterPaint(() => void controller.openVideoTranslationTaskOnStart()), [controller]);
@@ -116,7 +121,14 @@ export function VideoTranslationTaskPage({
         paint={(size) => <BandedHeaderBackgroundPainter {...size} />}
       />
       <Header controller={controller} state={state} />
-      <ScrollView key={state.stage} contentContainerStyle={styles.body}>
+      <ScrollView
+        key={state.stage}
+        contentContainerStyle={[
+          styles.body,
+          // A bar at the bottom keeps itself clear of the navigation bar; without one the body does.
+          !hasBottomBar(state) && { paddingBottom: styles.body.paddingBottom + bottomInset },
+        ]}
+      >
         <StageBody controller={controller} state={state} views={views} />
       </ScrollView>
       <BottomBar controller={controller} state={state} />
@@ -129,6 +141,14 @@ interface StageServices {
   readonly ui: VideoTranslationPageUi;
   readonly now: () => Date;
   readonly playerDeps: ResultPlayerDeps;
+}
+
+function hasBottomBar(state: VideoTranslationPageSnapshot): boolean {
+  return (
+    state.stage === 'settings' ||
+    state.stage === 'canonicalResult' ||
+    (state.stage === 'history' && state.selecting)
+  );
 }
 
 function BottomBar({ controller, state }: ViewProps) {
@@ -150,8 +170,9 @@ function Header({ controller, state }: ViewProps) {
   const title = controller.videoTranslationStageTitle();
   const refreshDisabled = state.recentLoading || state.submissionsLoading || state.deleting;
   const selectDisabled = state.deleting || state.recentLoading || state.openingResult;
+  const bar = useTopBarInsets(HEADER_HEIGHT);
   return (
-    <View style={styles.header}>
+    <View style={[styles.header, bar]}>
       <Pressable
         testID="video-translation-back"
         accessibilityRole="button"
@@ -362,13 +383,14 @@ function TaskSummary({ controller, state, service }: ViewProps & { service: Cove
   );
 }
 
+const HEADER_HEIGHT = 52;
 const TILE_GAP = 12;
 const MARKER_WIDTH = 18;
 
 const styles = StyleSheet.create({
   // The banded header painter fills the page in this colour below its bands.
   page: { flex: 1, backgroundColor: '#15161A' },
-  header: { height: 52, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
+  header: { height: HEADER_HEIGHT, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
   headerButton: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
   headerIcon: { color: '#ffffff', fontSize: 22 },
   headerText: { color: '#ffffff', fontSize: 15, paddingHorizontal: 8 },

@@ -209,9 +209,10 @@ afterEach(() => {
   for (const state of created.splice(0)) state.dispose();
 });
 
+/** A picked file of `bytes` bytes; a negative count names a file that no longer exists. */
 function sourceFile(name: string, bytes = 100): PickedAssetFile {
   const file = path.join(files.tempDir, `src-${crypto.randomUUID()}`);
-  fs.writeFileSync(file, Buffer.alloc(bytes, 1));
+  if (bytes >= 0) fs.writeFileSync(file, Buffer.alloc(bytes, 1));
   return { kind: 'asset', path: file, displayName: name };
 }
 
@@ -221,6 +222,7 @@ describe('picking the source', () => {
     ['clip.mp4', 100, { durationMs: 1_800_000 }, null, 'video/mp4'],
     ['clip.avi', 100, {}, '请选择MP4或MOV格式的视频', null],
     ['clip.mp4', 0, {}, '视频文件为空，请重新选择', null],
+    ['clip.mp4', -1, {}, '无法读取视频，请选择有效的MP4或MOV文件', null],
     ['clip.mp4', 100, { durationMs: 1_800_001 }, '视频时长不能超过30分钟', null],
     ['clip.mp4', 100, { durationMs: 0 }, '无法读取视频时长', null],
     ['clip.mp4', 100, { width: 0 }, '无法读取视频画面', null],

@@ -68,7 +68,7 @@ interface ResultFields {
 
 class PickCheckError extends Error {}
 
-function check(ok: boolean, text: string): void {
+function check(ok: boolean, text: string): asserts ok {
   if (!ok) throw new PickCheckError(text);
 }
 
@@ -382,8 +382,11 @@ export class VideoTranslationTaskPageState extends ViewStore<VideoTranslationPag
     try {
       const size = await this.services.files.size(file.path);
       check(/\.(mp4|mov)$/i.test(name), PICK_TYPE_TEXT);
-      check(size !== null && size > 0, PICK_EMPTY_TEXT);
-      check((size ?? 0) <= MAX_SOURCE_BYTES, PICK_TOO_LARGE_TEXT);
+      // A picked file that is gone (cleared from the cache, deleted since) cannot be read; an existing
+      // one of no bytes is empty.
+      check(size !== null, PICK_UNREADABLE_TEXT);
+      check(size > 0, PICK_EMPTY_TEXT);
+      check(size <= MAX_SOURCE_BYTES, PICK_TOO_LARGE_TEXT);
       player = this.services.players.create(localVideoFile(file.path));
       await initialiseWithin(player);
       const { durationMs, width, height } = player.value;
