@@ -65,8 +65,8 @@ export function showBottomSheet<T>(
 
 /**
  * The sheet lies over the navigation or gesture bar and beside any side cut-out: its ground reaches
- * under them, its content stays clear. A transparent sheet's body draws its own panel and takes the
- * same room below it. While the keyboard is up the sheet stands on it, no taller than the room above
+ * under them, its content stays clear. A transparent sheet's body draws its own panel and keeps it
+ * clear of the bars itself, so that the panel's ground can reach under them. While the keyboard is up the sheet stands on it, no taller than the room above
  * it, so a sheet with a text field keeps the field in sight. A sheet that a tap beside it closes also
  * closes when dragged down far enough; a shorter drag lets it spring back.
  */
@@ -88,12 +88,14 @@ function SheetFrame({
   const insets = useSafeAreaInsets();
   const keyboard = useKeyboardHeight();
   const drag = useSheetDrag(onDraggedDown);
-  const clear = {
-    paddingBottom: (transparent ? 0 : SHEET_BOTTOM_PADDING) + (keyboard > 0 ? 0 : insets.bottom),
-    paddingLeft: insets.left,
-    paddingRight: insets.right,
-    bottom: keyboard,
-  };
+  const clear = transparent
+    ? { bottom: keyboard }
+    : {
+        paddingBottom: SHEET_BOTTOM_PADDING + (keyboard > 0 ? 0 : insets.bottom),
+        paddingLeft: insets.left,
+        paddingRight: insets.right,
+        bottom: keyboard,
+      };
   const room = keyboard > 0 ? { maxHeight: screenHeight - keyboard - insets.top } : null;
   return (
     <Animated.View testID={testID} style={[style, clear, room, drag.style]} {...drag.handlers}>

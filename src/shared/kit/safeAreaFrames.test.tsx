@@ -75,7 +75,8 @@ describe('the shared frames on a phone drawn edge to edge', () => {
     act(() => {
       void showBottomSheet(host, () => <Text>面板</Text>, { testID: 'bare', transparent: true });
     });
-    expect(flat('bare').paddingBottom).toBe(48);
+    // A body that draws its own panel keeps it clear of the bars itself.
+    expect(flat('bare').paddingBottom).toBe(0);
   });
 });
 

@@ -10,7 +10,6 @@ import {
   TextInput,
   View,
 } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { AppLifecycle } from '@/platform/appLifecycle';
 import type { AppDialogHost } from '@/shared/dialogs/DialogHost';
@@ -103,10 +102,21 @@ export interface ForeignVoiceCardProps {
   readonly preview?: { readonly loading: boolean; readonly playing: boolean; readonly onPress: () => void };
 }
 
-function PreviewButton({ name, preview }: { name: string; preview: NonNullable<ForeignVoiceCardProps['preview']> }) {
+function PreviewButton({
+  name,
+  preview,
+}: {
+  name: string;
+  preview: NonNullable<ForeignVoiceCardProps['preview']>;
+}) {
   const label = preview.loading ? '取消加载试听' : preview.playing ? '停止试听' : `试听 ${name}`;
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={preview.onPress} style={styles.preview}>
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={preview.onPress}
+      style={styles.preview}
+    >
       {preview.loading ? (
         <ActivityIndicator size="small" color="#FFFFFF" />
       ) : (
@@ -209,15 +219,20 @@ function Filters({ sheet }: { sheet: VideoTranslationVoiceSheetState }) {
 }
 
 /** The foreign voices of the voice language: narrow them, hear one, and confirm the one to use. */
-export function ForeignVoiceSheet({ sheet, appLifecycle, onTogglePreview, onBackground, onClose }: ForeignVoiceSheetProps) {
+export function ForeignVoiceSheet({
+  sheet,
+  appLifecycle,
+  onTogglePreview,
+  onBackground,
+  onClose,
+}: ForeignVoiceSheetProps) {
   const s = useViewStore(sheet);
-  const insets = useSafeAreaInsets();
   const shown = sheet.shownVoices;
   const toggleLabel = s.filtersOpen ? '收起筛选' : '全部音色';
   const chosen = s.chosen;
   return (
     <AppBackgroundListener appLifecycle={appLifecycle} onBackground={onBackground}>
-      <View style={{ paddingBottom: insets.bottom }}>
+      <View>
         <View style={[styles.body, { height: sheet.bodyHeight }]}>
           {s.filtersOpen && <Filters sheet={sheet} />}
           {s.error !== null && <Text style={styles.error}>{s.error}</Text>}
@@ -293,12 +308,16 @@ export function showForeignVoiceSheet(
   dialogs: AppDialogHost,
   props: Omit<ForeignVoiceSheetProps, 'onClose'>,
 ): Promise<VideoTranslationVoice | null> {
-  return showBottomSheet<VideoTranslationVoice>(dialogs, (close) => <ForeignVoiceSheet {...props} onClose={close} />, {
-    backgroundColor: SHEET_COLOR,
-    topRadius: 18,
-    maxHeightFraction: 0.9,
-    testID: 'foreign-voice-sheet',
-  });
+  return showBottomSheet<VideoTranslationVoice>(
+    dialogs,
+    (close) => <ForeignVoiceSheet {...props} onClose={close} />,
+    {
+      backgroundColor: SHEET_COLOR,
+      topRadius: 18,
+      maxHeightFraction: 0.9,
+      testID: 'foreign-voice-sheet',
+    },
+  );
 }
 
 const styles = StyleSheet.create({
@@ -318,7 +337,13 @@ const styles = StyleSheet.create({
   },
   searchInput: { flex: 1, color: '#FFFFFF', fontSize: 14, paddingVertical: 0 },
   chips: { flexDirection: 'row', gap: 8 },
-  chip: { paddingHorizontal: 14, height: 30, borderRadius: 15, justifyContent: 'center', backgroundColor: '#252A34' },
+  chip: {
+    paddingHorizontal: 14,
+    height: 30,
+    borderRadius: 15,
+    justifyContent: 'center',
+    backgroundColor: '#252A34',
+  },
   chipSelected: { backgroundColor: ACCENT },
   chipText: { color: '#FFFFFF', fontSize: 13 },
   error: { color: '#FF5A5F', fontSize: 13, lineHeight: 34 },
@@ -337,10 +362,26 @@ const styles = StyleSheet.create({
   emptyText: { color: '#9AA1AE', fontSize: 13 },
   stripContent: { paddingHorizontal: STRIP_END_SPACE, alignItems: 'center' },
   stripItem: { width: VOICE_STRIP_ITEM_WIDTH, paddingRight: 12 },
-  card: { width: 56, height: 56, borderRadius: 8, borderWidth: 2, backgroundColor: '#252A34', justifyContent: 'center', paddingHorizontal: 3 },
+  card: {
+    width: 56,
+    height: 56,
+    borderRadius: 8,
+    borderWidth: 2,
+    backgroundColor: '#252A34',
+    justifyContent: 'center',
+    paddingHorizontal: 3,
+  },
   cardName: { color: '#FFFFFF', fontSize: 12, fontWeight: '600', textAlign: 'center' },
   cardNameAbovePreview: { marginBottom: 8 },
-  preview: { position: 'absolute', right: 0, bottom: 0, width: 28, height: 22, alignItems: 'center', justifyContent: 'center' },
+  preview: {
+    position: 'absolute',
+    right: 0,
+    bottom: 0,
+    width: 28,
+    height: 22,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   tooltip: {
     position: 'absolute',
     bottom: 60,

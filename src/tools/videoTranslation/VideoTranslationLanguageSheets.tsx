@@ -1,6 +1,5 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { AppDialogHost } from '@/shared/dialogs/DialogHost';
 import { showBottomSheet } from '@/shared/dialogs/showBottomSheet';
@@ -52,9 +51,8 @@ export interface LanguageOptionPickerProps {
 export function LanguageOptionPicker({ selectedId, options, wheelKey, onDone }: LanguageOptionPickerProps) {
   const [state] = useState(() => new LanguageOptionPickerState(selectedId, options, wheelKey));
   const { index } = useViewStore(state);
-  const insets = useSafeAreaInsets();
   return (
-    <View style={[styles.body, { height: PICKER_HEIGHT + insets.bottom, paddingBottom: insets.bottom }]}>
+    <View style={[styles.body, { height: PICKER_HEIGHT }]}>
       <View style={styles.wheels}>
         <LanguageWheel
           testID={wheelKey}
@@ -144,7 +142,6 @@ export function VideoTranslationSubtitleLanguageSheet({
 }: VideoTranslationSubtitleLanguageSheetProps) {
   const [state] = useState(() => new VideoTranslationSubtitleLanguageSheetState(initial, options));
   const s = useViewStore(state);
-  const insets = useSafeAreaInsets();
   const labels = state.labels;
   const wheel = (line: 'first' | 'second') =>
     options.length === 0 ? (
@@ -161,9 +158,7 @@ export function VideoTranslationSubtitleLanguageSheet({
       />
     );
   return (
-    <View
-      style={[styles.body, { height: SUBTITLE_SHEET_HEIGHT + insets.bottom, paddingBottom: insets.bottom }]}
-    >
+    <View style={[styles.body, { height: SUBTITLE_SHEET_HEIGHT }]}>
       <View style={styles.segments}>
         <LayoutSegment label="双语字幕" selected={s.bilingual} onPress={() => state.setBilingual(true)} />
         <LayoutSegment label="单语字幕" selected={!s.bilingual} onPress={() => state.setBilingual(false)} />
