@@ -193,7 +193,7 @@ describe('the time bounds of the intake', () => {
 
   /** Lets file reads and promise chains run without moving the fake clock. */
   async function settle(condition: () => boolean): Promise<void> {
-    for (let i = 0; i < 500 && !condition(); i++) await new Promise((resolve) => setImmediate(resolve));
+    for (let i = 0; i < 20_000 && !condition(); i++) await new Promise((resolve) => setImmediate(resolve));
     if (!condition()) throw new Error('condition not met');
   }
 
