@@ -1,7 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
-import { Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Keyboard, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { LineIcon } from '@/shared/icons/lineIcons';
+import { TipIconButton } from '@/shared/kit/Tooltip';
 
 import {
   BackgroundStyleSection,
@@ -71,14 +72,9 @@ export function TextLayerInputSheet({ inputs }: { inputs: TextLayerSheetInputs }
             />
           ))}
         </ScrollView>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="确认文字"
-          onPress={inputs.onConfirm}
-          style={styles.confirm}
-        >
+        <TipIconButton tooltip="确认文字" onPress={inputs.onConfirm} style={styles.confirm}>
           <LineIcon name="check" size={22} color="#ffffff" />
-        </Pressable>
+        </TipIconButton>
       </View>
       <View style={styles.divider} />
       <View style={tab === '编辑' ? styles.fieldBox : styles.hidden}>
@@ -97,9 +93,8 @@ export function TextLayerInputSheet({ inputs }: { inputs: TextLayerSheetInputs }
             style={styles.field}
           />
           {text !== '' ? (
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="清空文字"
+            <TipIconButton
+              tooltip="清空文字"
               onPress={() => {
                 type('');
                 field.current?.focus();
@@ -107,7 +102,7 @@ export function TextLayerInputSheet({ inputs }: { inputs: TextLayerSheetInputs }
               style={styles.clear}
             >
               <LineIcon name="cancel" size={18} color="rgba(255,255,255,0.6)" />
-            </Pressable>
+            </TipIconButton>
           ) : null}
         </View>
         {inputs.errorText ? <Text style={styles.error}>{inputs.errorText}</Text> : null}

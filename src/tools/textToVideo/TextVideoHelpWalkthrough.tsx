@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { AppDialogHost } from '@/shared/dialogs/DialogHost';
 import { showBottomSheet } from '@/shared/dialogs/showBottomSheet';
 import { LineIcon } from '@/shared/icons/lineIcons';
+import { TipIconButton } from '@/shared/kit/Tooltip';
 import { PlayerSurface } from '@/shared/players/PlayerSurface';
 import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
 
@@ -74,16 +75,14 @@ export function TextVideoHelpWalkthrough({
               </Pressable>
             </View>
           ) : null}
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={muted ? '开启介绍声音' : '静音介绍'}
-            accessibilityState={{ disabled: !canToggle }}
+          <TipIconButton
+            tooltip={muted ? '开启介绍声音' : '静音介绍'}
             disabled={!canToggle}
             onPress={() => void walkthrough.toggleHelpWalkthroughSound()}
             style={[styles.sound, !canToggle && styles.disabled]}
           >
             <LineIcon name={muted ? 'speakerMuted' : 'speaker'} size={20} color="#ffffff" />
-          </Pressable>
+          </TipIconButton>
         </View>
         <Pressable accessibilityRole="button" onPress={onClose} style={styles.go}>
           <Text style={styles.goText}>立即体验</Text>
