@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { StatusBar, StyleSheet } from 'react-native';
+import { StatusBar } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { LineIcon } from '@/shared/icons';
@@ -12,16 +12,7 @@ export function WithPhoneInsets({ children }: { children: ReactNode }) {
   return <SafeAreaInsetsContext.Provider value={PHONE_INSETS}>{children}</SafeAreaInsetsContext.Provider>;
 }
 
-type Node = { props: { style?: unknown }; parent: Node | null };
-
-/** The style of the nearest view around `node` (itself included) that sets `key`. */
-export function styleAround(node: Node | null, key: string): Record<string, unknown> {
-  for (let at = node; at !== null; at = at.parent) {
-    const style = StyleSheet.flatten(at.props.style as never) as Record<string, unknown> | undefined;
-    if (style && key in style) return style;
-  }
-  throw new Error(`no view around sets ${key}`);
-}
+export { styleAround } from './styleAround';
 
 /** Records the status bar looks pages ask for, latest last. */
 export function watchStatusBar(): { readonly looks: () => string[] } {

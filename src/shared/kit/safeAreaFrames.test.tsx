@@ -4,6 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { createAppDialogHost, DialogHostProvider } from '@/shared/dialogs/DialogHost';
 import { showBottomSheet } from '@/shared/dialogs/showBottomSheet';
+import { styleAround } from '@/testing/styleAround';
 
 import { TitledPageFrame } from './TitledPageFrame';
 import { ToolAppBar } from './ToolAppBar';
@@ -18,17 +19,6 @@ const PHONE = {
 };
 
 const flat = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
-
-type Node = { props: { style?: unknown }; parent: Node | null };
-
-/** The style of the nearest view around `node` that sets `key`. */
-function styleAround(node: Node | null, key: string): Record<string, unknown> {
-  for (let at = node; at !== null; at = at.parent) {
-    const style = StyleSheet.flatten(at.props.style as never) as Record<string, unknown> | undefined;
-    if (style && key in style) return style;
-  }
-  throw new Error(`no view around sets ${key}`);
-}
 
 describe('the shared frames on a phone drawn edge to edge', () => {
   afterEach(() => jest.restoreAllMocks());
