@@ -15,7 +15,16 @@ export const DARK_MUTED = '#8E8E99';
  * The ground of the digital-human and photo-speak pages: it reaches under the status and navigation bars,
  * what it holds stays clear of them and of the cut-outs, and the status icons are light while it is on top.
  */
-export function DarkPageFrame({ children, testID }: { children: ReactNode; testID?: string }) {
+export function DarkPageFrame({
+  children,
+  testID,
+  padBottom = true,
+}: {
+  children: ReactNode;
+  testID?: string;
+  /** False while the page's bottom bar reaches under the navigation bar on a ground of its own. */
+  padBottom?: boolean;
+}) {
   usePageStatusBar('dark');
   const insets = useSafeAreaInsets();
   return (
@@ -25,7 +34,7 @@ export function DarkPageFrame({ children, testID }: { children: ReactNode; testI
         styles.frame,
         {
           paddingTop: insets.top,
-          paddingBottom: insets.bottom,
+          paddingBottom: padBottom ? insets.bottom : 0,
           paddingLeft: insets.left,
           paddingRight: insets.right,
         },

@@ -1,5 +1,4 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
 
 import { createAppDialogHost } from '@/shared/dialogs/DialogHost';
 import { TextRegionOverlayPainter } from '@/shared/icons';
@@ -8,7 +7,14 @@ import { AppToastController } from '@/shared/toast/appToastController';
 import { AppToastProvider } from '@/shared/toast/AppToastOverlay';
 import { FakeNavigator } from '@/testing/fakeNavigator';
 import { createNodeFileStore } from '@/testing/nodeFileStore';
-import { PHONE_INSETS, styleAround, watchStatusBar, WithPhoneInsets } from '@/testing/pageLook';
+import {
+  ODD_BAR_INSETS,
+  PHONE_INSETS,
+  roomsForNavigationBar,
+  styleAround,
+  watchStatusBar,
+  WithPhoneInsets,
+} from '@/testing/pageLook';
 import { TestAppProviders } from '@/testing/TestAppProviders';
 
 import type { TextReplaceConfig } from './textReplaceConfig';
@@ -40,7 +46,7 @@ afterAll(() => files.dispose());
 const toasts: AppToastController[] = [];
 afterEach(() => toasts.splice(0).forEach((toast) => toast.dispose()));
 
-function renderWorkspace(change: Partial<TextReplaceWorkspaceProps> = {}) {
+function renderWorkspace(change: Partial<TextReplaceWorkspaceProps> = {}, insets = PHONE_INSETS) {
   const props: TextReplaceWorkspaceProps = {
     submit: jest.fn(),
     loadConfig: async () => CONFIG,
@@ -57,7 +63,7 @@ function renderWorkspace(change: Partial<TextReplaceWorkspaceProps> = {}) {
   const toast = new AppToastController();
   toasts.push(toast);
   render(
-    <WithPhoneInsets>
+    <WithPhoneInsets insets={insets}>
       <AppToastProvider controller={toast}>
         <TestAppProviders dialogs={createAppDialogHost()} navigator={new FakeNavigator()}>
           <TextReplaceWorkspace {...props} />
@@ -71,18 +77,18 @@ function renderWorkspace(change: Partial<TextReplaceWorkspaceProps> = {}) {
 describe('TextReplaceWorkspace', () => {
   it('keeps 返回, 作品记录 and the price dock clear of the system bars, with dark icons on the light page', async () => {
     const bar = watchStatusBar();
-    renderWorkspace();
+    renderWorkspace({}, ODD_BAR_INSETS);
     for (const label of ['返回', '作品记录']) {
-      expect(styleAround(screen.getByLabelText(label), 'paddingTop').paddingTop).toBe(PHONE_INSETS.top);
+      expect(styleAround(screen.getByLabelText(label), 'paddingTop').paddingTop).toBe(ODD_BAR_INSETS.top);
     }
     expect(bar.looks().at(-1)).toBe('dark-content');
     fireEvent.press(screen.getByText('家居海报标题'));
     await screen.findByTestId('processing-action-submit');
-    // Below the dock a strip as tall as the navigation bar keeps its button above it.
-    expect(StyleSheet.flatten(screen.getByTestId('text-replace-dock-foot').props.style)).toMatchObject({
-      height: PHONE_INSETS.bottom,
-      backgroundColor: '#FFFFFF',
-    });
+    // The white dock stands on its own ground as tall as the navigation bar, and nothing else adds room.
+    expect(screen.getByTestId('processing-action-dock')).toHaveStyle({ backgroundColor: '#FFFFFF' });
+    expect(roomsForNavigationBar(screen.UNSAFE_root as never, ODD_BAR_INSETS.bottom)).toEqual([
+      'processing-action-ground',
+    ]);
     jest.restoreAllMocks();
   });
 

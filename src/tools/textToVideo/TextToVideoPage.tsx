@@ -9,7 +9,7 @@ import {
   TextInput,
   View,
 } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { type Edge, SafeAreaView } from 'react-native-safe-area-context';
 
 import { ART_FILL, toolArt } from '@/shared/art/toolArt';
 import { ToolProcessingBadge } from '@/shared/badge/ToolProcessingBadge';
@@ -121,11 +121,15 @@ const LandingList = memo(function LandingList({
   );
 });
 
+const ALL_EDGES: readonly Edge[] = ['top', 'right', 'bottom', 'left'];
+const TOP_AND_SIDES: readonly Edge[] = ['top', 'right', 'left'];
+
 function CreationForm({ page, state }: { page: TextVideoCreationController; state: TextVideoCreationState }) {
   const textKind = !state.emotionalKind && !state.knowledgeKind;
   const showBox = !state.loading && state.task === null;
   return (
-    <SafeAreaView style={styles.page}>
+    // The quote box stands on a ground of its own under the navigation bar.
+    <SafeAreaView style={styles.page} edges={showBox ? TOP_AND_SIDES : ALL_EDGES}>
       <View style={styles.bar}>
         <IconButton label="返回" onPress={() => page.leaveTextVideoForm()}>
           <GlyphIcon kind="back" size={22} color={LIGHT} />

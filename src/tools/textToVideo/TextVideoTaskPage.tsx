@@ -66,6 +66,7 @@ export function TextVideoTaskPage({ deps, onBack }: TextVideoTaskPageProps) {
               requiredCredits={quote.credits}
               availableCredits={quote.currentBalance}
               onRecharged={() => page.refresh()}
+              placement="inline"
             />
           </View>
         ) : null}

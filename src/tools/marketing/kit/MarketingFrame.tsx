@@ -49,16 +49,16 @@ export function MarketingAppBar({
   );
 }
 
-/** What stands at the bottom of such a page (a quote bar), kept above the navigation or gesture bar. */
+/**
+ * What stands at the bottom of such a page (a quote box), clear of side cut-outs; the box itself stands
+ * on a ground under the navigation or gesture bar.
+ */
 export function MarketingBottomDock({ children }: { children: ReactNode }) {
   const insets = useSafeAreaInsets();
   return (
     <View
       testID="marketing-bottom-dock"
-      style={[
-        styles.dock,
-        { paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right },
-      ]}
+      style={[styles.dock, { paddingLeft: insets.left, paddingRight: insets.right }]}
     >
       {children}
     </View>
