@@ -16,6 +16,7 @@ import {
   PrimaryButton,
   TextButton,
   usePictureUri,
+  useSourcePicture,
 } from './imageRemoveViewParts';
 
 export function SubmissionOverlay({ state }: { state: ImageRemovePageState }) {
@@ -60,11 +61,10 @@ function ProgressTrack({ fraction }: { fraction: number }) {
   );
 }
 
-function SourceThumbnail({ controller, state, size }: Omit<PartProps, 'props'> & { size: number }) {
-  const source = state.pickedImage?.path ?? state.sourcePreview;
-  const picture = usePictureUri(source, controller);
+export function SourceThumbnail({ controller, state, size }: Omit<PartProps, 'props'> & { size: number }) {
+  const picture = useSourcePicture(state, controller);
   return (
-    <View style={[styles.thumbnail, { width: size, height: size }]}>
+    <View style={[styles.thumbnail, { width: size, height: size }]} testID="image-remove-source-thumbnail">
       <PictureView picture={picture} />
     </View>
   );
@@ -167,7 +167,7 @@ export function FailureView({ controller, state }: PartProps) {
 }
 
 export function ResultView({ controller, state, props }: PartProps) {
-  const before = usePictureUri(state.pickedImage?.path ?? state.sourcePreview, controller);
+  const before = useSourcePicture(state, controller);
   const after = usePictureUri(state.resultUrl, controller);
   const comparable = state.resultReady && state.resultUrl !== null;
   return (

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, Image, StyleSheet, Text } from 'react-native';
 
 import { imageDataUri } from '@/core/mime';
+import type { FileStore } from '@/platform/fileStore';
 import type { VideoPlayers } from '@/platform/videoPlayer';
 import type { ComparePicture } from '@/shared/compare/PictureCompare';
 import { LineIcon, type LineIconName } from '@/shared/icons';
@@ -54,7 +55,6 @@ export interface PartProps {
   readonly props: ImageRemovePageProps;
 }
 
-/** A picture of the page, read once for each source it is given. */
 /** A service address: such a picture is read through the app, which alone may send the sign-in. */
 function isServiceAddress(source: string): boolean {
   return /^https?:\/\//i.test(source);
@@ -86,9 +86,70 @@ export function usePictureUri(source: string | null, controller: ImageRemovePage
   return loaded?.source === remote ? loaded.picture : { uri: null, loading: true, failed: false };
 }
 
-export function PictureView({ picture, emptyText }: { picture: ComparePicture; emptyText?: string }) {
+/** Whether the file at `path` is on the phone; null without a path and while that is found out. */
+function useFileOnPhone(path: string | null, files: Pick<FileStore, 'exists'>): boolean | null {
+  const [known, setKnown] = useState<{ readonly path: string; readonly exists: boolean } | null>(null);
+  useEffect(() => {
+    if (path === null) return;
+    let live = true;
+    files.exists(path).then(
+      (exists) => live && setKnown({ path, exists }),
+      () => live && setKnown({ path, exists: false }),
+    );
+    return () => {
+      live = false;
+    };
+  }, [path, files]);
+  return path !== null && known?.path === path ? known.exists : null;
+}
+
+/** A picture that may have come from the service and failed there: it shows as a broken picture. */
+export interface SourcePicture extends ComparePicture {
+  readonly broken: boolean;
+}
+
+/**
+ * The source picture of the task: the picked file while it is still on the phone; else the task's
+ * preview, read from the service when it is an address (a broken picture when that fails) or from the
+ * phone when it is a file that is there; else nothing, which shows as the picture placeholder.
+ */
+export function useSourcePicture(
+  state: ImageRemovePageState,
+  controller: ImageRemovePageController,
+): SourcePicture {
+  const picked = state.pickedImage?.path ?? null;
+  const preview = state.sourcePreview ?? '';
+  const remote = isServiceAddress(preview);
+  const pickedThere = useFileOnPhone(picked, controller.files);
+  const previewInstead = picked === null || pickedThere === false;
+  const localPreview = previewInstead && preview !== '' && !remote ? preview : null;
+  const previewThere = useFileOnPhone(localPreview, controller.files);
+  let source: string | null = null;
+  let deciding = false;
+  if (!previewInstead) {
+    deciding = pickedThere === null;
+    source = pickedThere === true ? picked : null;
+  } else if (remote) {
+    source = preview;
+  } else if (localPreview !== null) {
+    deciding = previewThere === null;
+    source = previewThere === true ? localPreview : null;
+  }
+  const picture = usePictureUri(source, controller);
+  if (deciding) return { uri: null, loading: true, failed: false, broken: false };
+  return { ...picture, broken: previewInstead && remote && picture.failed };
+}
+
+export function PictureView({
+  picture,
+  emptyText,
+}: {
+  picture: ComparePicture & { readonly broken?: boolean };
+  emptyText?: string;
+}) {
   if (picture.uri) return <Image source={{ uri: picture.uri }} style={styles.fill} resizeMode="contain" />;
   if (picture.loading) return <ActivityIndicator color={ACCENT} style={styles.centre} />;
+  if (picture.broken === true) return <LineIcon name="brokenImage" size={28} color="#9AA0B4" />;
   // Without words for the empty case the picture icon stands for it.
   if (emptyText === undefined) return <LineIcon name="image" size={28} color="#9AA0B4" />;
   return <Text style={styles.muted}>{emptyText}</Text>;
