@@ -1,11 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Image } from 'react-native';
+import { Image, StyleSheet } from 'react-native';
 
+import { SweepingSegment } from '@/shared/indicators/SweepingSegment';
 import { AppToastController } from '@/shared/toast/appToastController';
 import { AppToastProvider } from '@/shared/toast/AppToastOverlay';
 import { FakeAppLifecycle } from '@/testing/fakeAppLifecycle';
 import { FakeNavigator } from '@/testing/fakeNavigator';
 import { FakeVideoPlayers } from '@/testing/fakeVideoPlayer';
+import { iconsUnder } from '@/testing/pageLook';
 
 import type { QualityRestoreApi } from './qualityRestoreApi';
 import { QualityRestoreResultPage } from './QualityRestoreResultPage';
@@ -29,16 +31,17 @@ beforeEach(() => {
 afterEach(() => toasts.dispose());
 
 function open(
-  reply: Record<string, unknown>,
+  reply: Record<string, unknown> | Error,
   save = jest.fn(async () => true),
   local: {
     path?: string;
     files?: { exists(path: string): Promise<boolean>; readBytes(path: string): Promise<Uint8Array> };
   } = {},
 ) {
-  const fetchQualityRestoreTask = jest.fn(async () =>
-    parseQualityRestoreTask({ id: 't1', ...reply }, 'image'),
-  );
+  const fetchQualityRestoreTask = jest.fn(async () => {
+    if (reply instanceof Error) throw reply;
+    return parseQualityRestoreTask({ id: 't1', ...reply }, 'image');
+  });
   const retryQualityRestoreTask = jest.fn(async () =>
     parseQualityRestoreTask({ id: 't1', status: 'queued' }, 'image'),
   );
@@ -102,6 +105,36 @@ describe('QualityRestoreResultPage', () => {
     fireEvent.press(await screen.findByText('完整结果正在准备 · 点击刷新'));
     await act(async () => undefined);
     expect(page.fetchQualityRestoreTask).toHaveBeenCalledTimes(2);
+  });
+
+  it('gives way to the picture placeholder when the material preview does not load', async () => {
+    open({ status: 'processing', progress: 10, sourcePreviewUrl: '/s.png' });
+    const thumb = await screen.findByTestId('quality-restore-preview-thumb');
+    expect(thumb.props.source).toEqual({ uri: 'https://api.example/s.png' });
+    fireEvent(thumb, 'error', { nativeEvent: { error: '404' } });
+    expect(screen.queryByTestId('quality-restore-preview-thumb')).toBeNull();
+    expect(iconsUnder(screen.UNSAFE_root as never).map((icon) => icon.name)).toContain('image');
+  });
+
+  it('marks the status card with the error icon when the task cannot be read', async () => {
+    open(new Error('offline'));
+    const card = await screen.findByTestId('quality-restore-status-error');
+    expect(card).toHaveTextContent(/任务状态暂时无法获取/);
+    expect(card).toHaveTextContent(/任务状态暂时无法更新，请检查网络后刷新/);
+    expect(iconsUnder(card as never).map((icon) => icon.name)).toEqual(['error', 'refresh']);
+  });
+
+  it.each([
+    ['a failed task that told no progress sweeps a segment along its bar', 'failed', 0, null],
+    ['a canceled task fills its bar as far as it came', 'canceled', 30, '30%'],
+  ])('%s', async (_name, status, progress, width) => {
+    open({ status, progress });
+    await screen.findByText(`${progress}%`);
+    const bar = screen.getByTestId('quality-restore-status-bar');
+    fireEvent(bar, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 280, height: 6 } } });
+    const sweeps = screen.UNSAFE_queryAllByType(SweepingSegment).map((sweep) => sweep.props.trackWidth);
+    expect(sweeps).toEqual(width === null ? [280] : []);
+    if (width !== null) expect(StyleSheet.flatten(bar.children[0]?.props.style).width).toBe(width);
   });
 
   it('offers "重新处理" for a failed task', async () => {

@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { AppLifecycle } from '@/platform/appLifecycle';
@@ -14,6 +15,7 @@ import { useOwnedControllerAfterFirstFrame } from '@/shared/lifecycle/firstFrame
 import { LocalPicture } from '@/shared/media/LocalPicture';
 import type { AppNavigator } from '@/shared/navigation/appNavigator';
 import type { RouteObserver } from '@/shared/navigation/routeObserver';
+import { PanelProgressBar, type ProgressBarLook } from '@/shared/panels/PanelProgressBar';
 import { PlayerSurface } from '@/shared/players/PlayerSurface';
 import { useViewStore } from '@/shared/state/useViewStore';
 import { useAppToast } from '@/shared/toast/AppToastOverlay';
@@ -149,11 +151,23 @@ function ResultView({ controller, state, services }: PartProps & QualityRestoreR
   );
 }
 
-function StatusErrorCard({ controller, state, title }: PartProps & { readonly title: string }) {
+function StatusErrorCard({
+  controller,
+  state,
+  title,
+  mark = false,
+}: PartProps & { readonly title: string; readonly mark?: boolean }) {
   if (state.statusError === null) return null;
   return (
-    <View style={styles.card}>
-      <Text style={styles.cardTitle}>{title}</Text>
+    <View style={styles.card} testID="quality-restore-status-error">
+      {mark ? (
+        <View style={styles.titleRow}>
+          <LineIcon name="error" size={18} color={ERROR} />
+          <Text style={styles.cardTitle}>{title}</Text>
+        </View>
+      ) : (
+        <Text style={styles.cardTitle}>{title}</Text>
+      )}
       <Text style={styles.muted}>{state.statusError}</Text>
       <Pressable
         accessibilityRole="button"
@@ -174,14 +188,19 @@ function StatusView({ controller, state }: PartProps) {
   const canceled = task?.status === 'canceled';
   return (
     <ScrollView contentContainerStyle={styles.body}>
-      <StatusErrorCard controller={controller} state={state} title="任务状态暂时无法获取" />
+      <StatusErrorCard controller={controller} state={state} title="任务状态暂时无法获取" mark />
       {!task && state.statusError === null && <ActivityIndicator style={styles.spinner} />}
       {task && (
         <>
           <View style={styles.card}>
             <Text style={styles.cardTitle}>{qualityRestoreStageLabel(task.status)}</Text>
-            <View style={styles.bar}>
-              <View style={[styles.barFill, { width: `${progress}%` }]} />
+            {/* A task that stopped before telling any progress shows a moving bar, not an empty one. */}
+            <View style={styles.barSlot}>
+              <PanelProgressBar
+                testID="quality-restore-status-bar"
+                percent={progress > 0 ? progress : null}
+                look={BAR_LOOK}
+              />
             </View>
             <Text style={styles.muted}>{Math.round(progress)}%</Text>
             {(task.displayName ?? '').trim() !== '' && (
@@ -236,11 +255,7 @@ function ProgressView({ controller, state, services, ...props }: PartProps & Qua
               style={styles.fill}
             />
           ) : !isVideo && source !== '' ? (
-            <Image
-              source={{ uri: services.api.client.resolveApiUrl(source) }}
-              resizeMode="cover"
-              style={styles.fill}
-            />
+            <NetworkThumb uri={services.api.client.resolveApiUrl(source)} />
           ) : (
             <LineIcon name={isVideo ? 'play' : 'image'} size={22} color={'#A3A9BC'} />
           )}
@@ -301,6 +316,25 @@ function ProgressView({ controller, state, services, ...props }: PartProps & Qua
   );
 }
 
+/** The material's preview from the service; the picture placeholder when it does not load. */
+function NetworkThumb({ uri }: { uri: string }) {
+  const [failed, setFailed] = useState<string | null>(null);
+  if (failed === uri) return <LineIcon name="image" size={22} color={'#A3A9BC'} />;
+  return (
+    <Image
+      testID="quality-restore-preview-thumb"
+      source={{ uri }}
+      resizeMode="cover"
+      style={styles.fill}
+      onError={() => setFailed(uri)}
+    />
+  );
+}
+
+const ERROR = '#E5484D';
+
+const BAR_LOOK: ProgressBarLook = { track: '#E3E6EF', fill: ACCENT, height: 6 };
+
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#F6F7FB' },
   creditsChip: { flexDirection: 'row', alignItems: 'center', gap: 4, marginRight: 8 },
@@ -317,7 +351,7 @@ const styles = StyleSheet.create({
     backgroundColor: '#F5F7FC',
   },
   muted: { fontSize: 12, color: '#7A8299', marginTop: 4 },
-  failure: { fontSize: 13, color: '#E5484D', marginTop: 12, textAlign: 'center' },
+  failure: { fontSize: 13, color: ERROR, marginTop: 12, textAlign: 'center' },
   note: { fontSize: 12, color: '#7A8299', marginTop: 10, textAlign: 'center' },
   noteRow: { justifyContent: 'center', marginTop: 10 },
   noteText: { fontSize: 12 },
@@ -359,6 +393,8 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   barFill: { height: 6, backgroundColor: ACCENT },
+  barSlot: { alignSelf: 'stretch', marginTop: 10 },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingRight: 28 },
   percent: { fontSize: 28, fontWeight: '700', color: '#1F2333', marginTop: 8 },
   materialCard: { flexDirection: 'row', padding: 12, borderRadius: 14, backgroundColor: '#FFFFFF' },
   thumb: {
