@@ -29,9 +29,11 @@ function sizeText(bytes: number): string {
   return `${Math.min(Math.max(Math.round(bytes / 1024), 1), 999_999)}KB`;
 }
 
+/** The material's preview image, with a small spinner over it until it has loaded. */
 function PreviewImage({ url, services }: { url: string; services: CopyExtractServices }) {
   const [headers, setHeaders] = useState<Record<string, string> | null>(null);
   const [failed, setFailed] = useState(false);
+  const [loaded, setLoaded] = useState(false);
   useEffect(() => {
     let live = true;
     services.imageHeaders(url).then(
@@ -52,13 +54,19 @@ function PreviewImage({ url, services }: { url: string; services: CopyExtractSer
     );
   if (headers === null) return <ActivityIndicator color={ACCENT} />;
   return (
-    <Image
-      testID="copy-extract-preview-image"
-      source={{ uri: url, headers }}
-      resizeMode="cover"
-      onError={() => setFailed(true)}
-      style={styles.fill}
-    />
+    <>
+      <Image
+        testID="copy-extract-preview-image"
+        source={{ uri: url, headers }}
+        resizeMode="cover"
+        onLoad={() => setLoaded(true)}
+        onError={() => setFailed(true)}
+        style={styles.fill}
+      />
+      {!loaded && (
+        <ActivityIndicator testID="copy-extract-preview-loading" color={ACCENT} style={styles.over} />
+      )}
+    </>
   );
 }
 
@@ -112,7 +120,7 @@ export function MaterialCard({ controller, state, services }: PartProps & { serv
         ) : player?.value.initialised ? (
           <PlayerSurface player={player} fit="cover" style={styles.fill} />
         ) : state.previewImageUrl ? (
-          <PreviewImage url={state.previewImageUrl} services={services} />
+          <PreviewImage key={state.previewImageUrl} url={state.previewImageUrl} services={services} />
         ) : (
           <PlainImage
             source={toolArt('assets/miniapp/icons/video.png')}
@@ -239,6 +247,7 @@ const styles = StyleSheet.create({
   },
   thumbIcon: { width: 22, height: 22 },
   fill: { width: '100%', height: '100%' },
+  over: { position: 'absolute', left: 0, right: 0, top: 0, bottom: 0 },
   showcase: {
     width: 96,
     height: 96,

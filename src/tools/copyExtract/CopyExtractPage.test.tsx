@@ -1,6 +1,8 @@
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { createAppDialogHost } from '@/shared/dialogs/DialogHost';
+import { SweepingSegment } from '@/shared/indicators/SweepingSegment';
 import { MediaChannelHandle } from '@/shared/mediaChannelHandle';
 import { AppToastController } from '@/shared/toast/appToastController';
 import { AppToastProvider } from '@/shared/toast/AppToastOverlay';
@@ -9,7 +11,7 @@ import { fakeAsset, FakeMediaLibrary } from '@/testing/fakeMediaLibrary';
 import { FakeMethodChannels } from '@/testing/fakeMethodChannel';
 import { FakeNavigator } from '@/testing/fakeNavigator';
 import { FakeVideoPlayers } from '@/testing/fakeVideoPlayer';
-import { PHONE_INSETS, styleAround, watchStatusBar, WithPhoneInsets } from '@/testing/pageLook';
+import { iconsUnder, PHONE_INSETS, styleAround, watchStatusBar, WithPhoneInsets } from '@/testing/pageLook';
 import { TestAppProviders } from '@/testing/TestAppProviders';
 
 import { CopyExtractPage } from './CopyExtractPage';
@@ -28,7 +30,23 @@ beforeEach(() => {
 });
 afterEach(() => toasts.dispose());
 
-function open(taskId?: string, players = new FakeVideoPlayers(), pickAudio = jest.fn(async () => null)) {
+const SUCCEEDED = {
+  id: 't1',
+  status: 'succeeded',
+  fileName: '口播.mp4',
+  translation: true,
+  result: {
+    transcript: '你好世界',
+    segments: [{ startMs: 0, endMs: 1200, text: '你好世界', translatedText: 'Hello world' }],
+  },
+};
+
+function open(
+  taskId?: string,
+  players = new FakeVideoPlayers(),
+  pickAudio = jest.fn(async () => null),
+  task: Record<string, unknown> = SUCCEEDED,
+) {
   const service = {
     fetchCopyExtractConfig: jest.fn(async () => ({
       enabled: true,
@@ -37,21 +55,7 @@ function open(taskId?: string, players = new FakeVideoPlayers(), pickAudio = jes
       maxDurationMs: null,
       translationLanguageOptions: [],
     })),
-    loadTaskDetail: jest.fn(async () =>
-      parseCopyExtractTask(
-        {
-          id: 't1',
-          status: 'succeeded',
-          fileName: '口播.mp4',
-          translation: true,
-          result: {
-            transcript: '你好世界',
-            segments: [{ startMs: 0, endMs: 1200, text: '你好世界', translatedText: 'Hello world' }],
-          },
-        },
-        (u) => u,
-      ),
-    ),
+    loadTaskDetail: jest.fn(async () => parseCopyExtractTask(task, (u) => u)),
   } as unknown as CopyExtractLanguageService;
   const dialogs = createAppDialogHost();
   const navigator = new FakeNavigator();
@@ -142,6 +146,41 @@ describe('CopyExtractPage', () => {
     fireEvent(screen.getByLabelText('TXT 导出带时间戳'), 'valueChange', false);
     expect(screen.queryByText('00:00 - 00:01')).toBeNull();
     expect(screen.getByText('导出SRT文件')).toBeTruthy();
+  });
+
+  it('puts the copy icon on "复制全文"', async () => {
+    open('t1');
+    const copy = await screen.findByRole('button', { name: '复制全文' });
+    expect(iconsUnder(copy as never).map((icon) => icon.name)).toEqual(['copy']);
+  });
+
+  it.each([
+    ['runs a segment along the bar while the task tells no progress', 0, null],
+    ['fills the bar as far as the task has come', 40, '40%'],
+  ])('a running task %s', async (_name, progress, width) => {
+    open('t1', undefined, undefined, { id: 't1', status: 'processing', progress, fileName: '口播.mp4' });
+    await screen.findByText('口播.mp4');
+    expect(screen.getByText(width ?? '处理中')).toBeOnTheScreen();
+    const bar = screen.getByTestId('copy-extract-progress-bar');
+    fireEvent(bar, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 300, height: 4 } } });
+    const sweeps = screen.UNSAFE_queryAllByType(SweepingSegment).map((sweep) => sweep.props.trackWidth);
+    expect(sweeps).toEqual(width === null ? [300] : []);
+    if (width !== null) expect(StyleSheet.flatten(bar.children[0]?.props.style).width).toBe(width);
+  });
+
+  it("shows a small spinner over the task's preview image until it has loaded", async () => {
+    open('t1', undefined, undefined, {
+      id: 't1',
+      status: 'processing',
+      fileName: '口播.mp4',
+      thumbnailUrl: 'https://api.example/thumb.jpg',
+    });
+    const image = await screen.findByTestId('copy-extract-preview-image');
+    expect(image.props.source).toMatchObject({ uri: 'https://api.example/thumb.jpg' });
+    expect(screen.getByTestId('copy-extract-preview-loading')).toBeOnTheScreen();
+    fireEvent(image, 'load', { nativeEvent: { source: { width: 64, height: 64 } } });
+    expect(screen.queryByTestId('copy-extract-preview-loading')).toBeNull();
+    expect(screen.getByTestId('copy-extract-preview-image')).toBeOnTheScreen();
   });
 
   it('"选择素材" opens the app\'s gallery of videos, with the audio file as its first cell', async () => {

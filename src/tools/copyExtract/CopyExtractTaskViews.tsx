@@ -5,6 +5,7 @@ import { ToolProcessingBadge } from '@/shared/badge/ToolProcessingBadge';
 import { CreditQuoteBox } from '@/shared/billing/CreditQuoteBox';
 import { IconLabel, LineIcon } from '@/shared/icons';
 import { useBottomInset } from '@/shared/kit/pageBarInsets';
+import { PanelProgressBar, type ProgressBarLook } from '@/shared/panels/PanelProgressBar';
 
 import { formatClockMs, segmentDisplayText } from './copyExtractPageController';
 import { SOURCE_LANGUAGE_LABELS, TARGET_LANGUAGE_LABELS } from './copyExtractTask';
@@ -107,9 +108,12 @@ export function ProgressCard({ controller, state }: PartProps) {
           {state.progress > 0 ? `${Math.round(state.progress * 100)}%` : '处理中'}
         </Text>
       </View>
-      <View style={styles.bar}>
-        <View style={[styles.barFill, { width: `${Math.max(state.progress, 0.02) * 100}%` }]} />
-      </View>
+      {/* Before the service tells any progress a segment runs along the bar. */}
+      <PanelProgressBar
+        testID="copy-extract-progress-bar"
+        percent={state.progress > 0 ? state.progress * 100 : null}
+        look={BAR_LOOK}
+      />
       {withTask && (
         <>
           <Text style={sharedStyles.muted}>无需停留在此页，完成后可在作品列表查看结果</Text>
@@ -144,7 +148,7 @@ export function ResultCard({ controller, state }: PartProps) {
           </View>
         )}
         {state.transcript !== null && (
-          <SmallButton label="复制全文" onPress={() => void controller.copyFullText()} />
+          <SmallButton label="复制全文" icon="copy" onPress={() => void controller.copyFullText()} />
         )}
       </View>
       {state.segments.length > 0 ? (
@@ -244,6 +248,8 @@ export function ExportPanel({ controller, state }: PartProps) {
   );
 }
 
+const BAR_LOOK: ProgressBarLook = { track: '#2A2E3D', fill: ACCENT, height: 4 };
+
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 8, flexWrap: 'wrap' },
   summaryText: { flex: 1, gap: 3 },
@@ -262,8 +268,6 @@ const styles = StyleSheet.create({
   },
   chipText: { color: '#B9B4FF', fontSize: 12 },
   iconLine: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  bar: { height: 4, borderRadius: 2, backgroundColor: '#2A2E3D', overflow: 'hidden' },
-  barFill: { height: 4, backgroundColor: ACCENT },
   divider: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#3A3E4D', paddingTop: 8 },
   exportPanel: { padding: 16, gap: 10, backgroundColor: '#151821' },
 });
