@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AccountCenterCard } from '@/account/cards/AccountCenterCard';
 import { AccountIcon } from '@/account/kit/accountIcons';
 import { AccountCard, AccountRow, ChevronRight, MUTED_COLOR } from '@/account/kit/AccountRows';
+import { CreditPicture } from '@/account/kit/CreditPicture';
 import { NICKNAME_SAVED_TEXT } from '@/account/profile/nickname';
 import { openNicknameEditor } from '@/account/profile/NicknameEditor';
 import { accountCreditsValue, membershipBadgeLabel, shownDisplayName } from '@/core/accountRecord';
@@ -137,7 +138,7 @@ export function HomeMineTabView({ services, navigator, webOrigin }: HomeMineTabV
         secondaryLabel="积分明细 ›"
         onPress={() => open(MINE_TAB_ROUTES.recharge)}
         onSecondaryPress={() => open(MINE_TAB_ROUTES.credits)}
-        leading={<AccountIcon name="coin" size={32} color="#FFE3B0" />}
+        leading={<CreditPicture size={32} />}
       />
 
       <Text style={styles.section}>订单中心</Text>
