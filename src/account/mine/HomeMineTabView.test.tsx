@@ -9,6 +9,7 @@ import { AppToastProvider } from '@/shared/toast/AppToastOverlay';
 import { FakeClipboard } from '@/testing/fakeClipboard';
 import { fakePackageInfo } from '@/testing/fakePackageInfo';
 import { createMemorySecureStore } from '@/testing/memorySecureStore';
+import { styleAround } from '@/testing/styleAround';
 
 import { HomeMineTabView } from './HomeMineTabView';
 
@@ -32,6 +33,15 @@ async function openTab(account: Record<string, unknown>) {
 }
 
 describe('the "我的" tab cards', () => {
+  it('fills the membership button warm white and the credits one plain white', async () => {
+    await openTab({ userUid: 'u-1', membership: 'vip', credits: 40 });
+    const renew = styleAround(screen.getByText('续费会员'), 'backgroundColor');
+    const recharge = styleAround(screen.getByText('充值积分'), 'backgroundColor');
+    expect(recharge.backgroundColor).toBe('#FFFFFF');
+    expect(renew.backgroundColor).not.toBe('#FFFFFF');
+    expect(String(renew.backgroundColor)).toMatch(/^#FFF[0-9A-F]{3}$/);
+  });
+
   it('leads the credits card with the credits picture at 32, a painted coin when it cannot be shown', async () => {
     await openTab({ userUid: 'u-1', credits: 40 });
     const picture = screen.getByTestId('credit-picture');

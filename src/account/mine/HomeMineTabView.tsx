@@ -33,6 +33,8 @@ export const MINE_TAB_ROUTES = {
 } as const;
 
 const CROWN_PATH = 'assets/miniapp/icons/membership-crown.svg';
+/** The membership card's buy button: a warm white rather than the plain white of the credits card's. */
+const WARM_WHITE = '#FFF6E6';
 
 export interface HomeMineTabViewProps {
   readonly services: MineTabServices;
@@ -127,6 +129,7 @@ export function HomeMineTabView({ services, navigator, webOrigin }: HomeMineTabV
         secondaryLabel="会员权益 ›"
         onPress={() => open(MINE_TAB_ROUTES.membership)}
         onSecondaryPress={() => open(MINE_TAB_ROUTES.membership, MembershipPageSection.benefits)}
+        primaryFill={WARM_WHITE}
         leading={<AssetImageIcon path={CROWN_PATH} source={toolArt(CROWN_PATH)} width={32} height={32} />}
       />
       <AccountCenterCard
