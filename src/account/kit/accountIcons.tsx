@@ -70,3 +70,26 @@ export function CreditCoinIcon({ size }: { size: number }) {
     </Svg>
   );
 }
+
+/** A page with a folded corner and the letters "PDF" across it, for the button that opens a PDF file. */
+export function PdfFileIcon({ size, color }: { size: number; color: string }) {
+  return (
+    <Svg testID="pdf-file-icon" width={size} height={size} viewBox="0 0 24 24">
+      <StrokePaths
+        strokes={['M6 9V3H14L19 8V9', 'M14 3V8H19', 'M6 19V21H19V19']}
+        color={color}
+        strokeWidth={1.8}
+      />
+      <StrokePaths
+        strokes={[
+          'M4.2 17V11.4H5.9A1.5 1.5 0 0 1 5.9 14.4H4.2',
+          'M10.1 11.4V17H11A2.8 2.8 0 0 0 11 11.4Z',
+          'M19.8 11.4H16.4V17',
+          'M16.4 14.1H19',
+        ]}
+        color={color}
+        strokeWidth={1.4}
+      />
+    </Svg>
+  );
+}
