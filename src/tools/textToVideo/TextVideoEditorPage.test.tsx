@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { BackHandler, DeviceEventEmitter, StyleSheet } from 'react-native';
 
 import { MobileApiException } from '@/core/mobileApiException';
+import { iconsUnder } from '@/testing/pageLook';
 import { renderTextVideoEditor } from '@/testing/renderTextVideoEditor';
 import {
   caption,
@@ -71,6 +72,17 @@ it('disables export for a project without a content digest, and both after a con
   expect(await screen.findByText('工程已在其他页面更新，当前修改仍保留。请重新加载后再编辑。')).toBeTruthy();
   expect(isDimmed('保存草稿')).toBe(true);
   expect(isDimmed('免费导出')).toBe(true);
+});
+
+it.each([
+  ['加文字', 'title'],
+  ['编辑字幕', 'pen'],
+  ['比例', 'aspectRatio'],
+  ['1.0x', 'speed'],
+])('draws the tool "%s" with the %s icon over its label', async (label, icon) => {
+  renderTextVideoEditor(new FakeProjectCalls());
+  await screen.findByTestId('text-video-canvas');
+  expect(iconsUnder(screen.getByRole('button', { name: label })).map((drawn) => drawn.name)).toEqual([icon]);
 });
 
 it('disables "编辑字幕" in a gap between captions, and hiding captions keeps it enabled', async () => {
