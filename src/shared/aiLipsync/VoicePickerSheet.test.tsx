@@ -15,7 +15,13 @@ const voice: TextVideoVoice = {
   ],
 };
 
-function open(onClose: (settings: TextVideoVoiceSettings | null) => void) {
+function open(
+  onClose: (settings: TextVideoVoiceSettings | null) => void,
+  change: {
+    setTextVideoVoiceFavorite?: () => Promise<void>;
+    toast?: (message: string) => void;
+  } = {},
+) {
   return render(
     <VoicePickerSheet
       onClose={onClose}
@@ -24,12 +30,12 @@ function open(onClose: (settings: TextVideoVoiceSettings | null) => void) {
           fetchTextVideoVoiceCategories: async () => [{ id: 1, name: '男声' }],
           fetchTextVideoVoices: async () => ({ voices: [voice], page: 1, hasMore: false }),
           fetchTextVideoVoiceLibrary: async () => ({ mine: [], favorites: [] }),
-          setTextVideoVoiceFavorite: async () => undefined,
+          setTextVideoVoiceFavorite: change.setTextVideoVoiceFavorite ?? (async () => undefined),
         },
         initialSettings: null,
         players: new FakeVideoPlayers(),
         appLifecycle: new FakeAppLifecycle('resumed'),
-        toast: () => undefined,
+        toast: change.toast ?? (() => undefined),
         pushNamed: async () => undefined,
       }}
     />,
@@ -54,5 +60,21 @@ it('keeps "参数", the sample and "确认音色" off until a voice is chosen, t
 
   fireEvent.press(screen.getByRole('button', { name: '取消音色选择' }));
   expect(onClose).toHaveBeenLastCalledWith(null);
+  view.unmount();
+});
+
+it('tells a failed star with "收藏保存失败，请重试" and leaves the star as it was, ready for another tap', async () => {
+  const toasts: string[] = [];
+  const favorite = jest.fn(() => Promise.reject(new Error('offline')));
+  const view = open(() => undefined, { setTextVideoVoiceFavorite: favorite, toast: (m) => toasts.push(m) });
+  await screen.findByText('儒雅青年');
+  fireEvent.press(screen.getByLabelText('收藏主播'));
+  await act(async () => undefined);
+  expect(toasts).toEqual(['收藏保存失败，请重试']);
+  expect(screen.queryByLabelText('取消收藏')).toBeNull();
+  expect(screen.getByLabelText('收藏主播')).toBeEnabled();
+  fireEvent.press(screen.getByLabelText('收藏主播'));
+  await act(async () => undefined);
+  expect(favorite).toHaveBeenCalledTimes(2);
   view.unmount();
 });
