@@ -20,7 +20,10 @@ const voice: TextVideoVoice = {
 
 function open(
   onClose: (settings: TextVideoVoiceSettings | null) => void,
-  setFavorite: (voice: TextVideoVoice, favorite: boolean) => Promise<void> = async () => undefined,
+  change: {
+    setTextVideoVoiceFavorite?: (voice: TextVideoVoice, favorite: boolean) => Promise<void>;
+    toast?: (message: string) => void;
+  } = {},
 ) {
   return render(
     <TooltipLayer>
@@ -35,12 +38,12 @@ function open(
               hasMore: false,
             }),
             fetchTextVideoVoiceLibrary: async () => ({ mine: [], favorites: [] }),
-            setTextVideoVoiceFavorite: setFavorite,
+            setTextVideoVoiceFavorite: change.setTextVideoVoiceFavorite ?? (async () => undefined),
           },
           initialSettings: null,
           players: new FakeVideoPlayers(),
           appLifecycle: new FakeAppLifecycle('resumed'),
-          toast: () => undefined,
+          toast: change.toast ?? (() => undefined),
           pushNamed: async () => undefined,
         }}
       />
@@ -104,7 +107,7 @@ describe('the voice grid', () => {
     jest.useFakeTimers();
     try {
       const setFavorite = jest.fn(async () => undefined);
-      const view = open(jest.fn(), setFavorite);
+      const view = open(jest.fn(), { setTextVideoVoiceFavorite: setFavorite });
       const card = await screen.findByTestId('text-video-voice-7');
       const star = within(card).getByLabelText('收藏主播');
       fireEvent(star, 'longPress');
@@ -133,5 +136,21 @@ it('puts a search icon in the search field, which the search button opens and cl
   fireEvent.press(screen.getByRole('button', { name: '关闭主播搜索' }));
   await act(async () => undefined);
   expect(screen.queryByTestId('voice-search-field')).toBeNull();
+  view.unmount();
+});
+
+it('tells a failed star with "收藏保存失败，请重试" and leaves the star as it was, ready for another tap', async () => {
+  const toasts: string[] = [];
+  const favorite = jest.fn(() => Promise.reject(new Error('offline')));
+  const view = open(() => undefined, { setTextVideoVoiceFavorite: favorite, toast: (m) => toasts.push(m) });
+  const card = within(await screen.findByTestId('text-video-voice-7'));
+  fireEvent.press(card.getByLabelText('收藏主播'));
+  await act(async () => undefined);
+  expect(toasts).toEqual(['收藏保存失败，请重试']);
+  expect(card.queryByLabelText('取消收藏')).toBeNull();
+  expect(card.getByLabelText('收藏主播')).toBeEnabled();
+  fireEvent.press(card.getByLabelText('收藏主播'));
+  await act(async () => undefined);
+  expect(favorite).toHaveBeenCalledTimes(2);
   view.unmount();
 });
