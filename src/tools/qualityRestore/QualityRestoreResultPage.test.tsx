@@ -30,7 +30,7 @@ afterEach(() => toasts.dispose());
 
 function open(
   reply: Record<string, unknown>,
-  save = jest.fn(async (_id: string, _isCurrent: () => boolean) => true),
+  save: (id: string, isCurrent: () => boolean) => Promise<boolean> = jest.fn(async () => true),
   local: {
     path?: string;
     files?: { exists(path: string): Promise<boolean>; readBytes(path: string): Promise<Uint8Array> };
