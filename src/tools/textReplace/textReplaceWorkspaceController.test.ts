@@ -149,6 +149,16 @@ describe('starting text replace', () => {
     expect(deps.submit).not.toHaveBeenCalled();
   });
 
+  it("names the service's own text limit when the text is too long", async () => {
+    const { workspace, deps, toasts } = await ready({
+      loadConfig: async () => ({ ...CONFIG, targetTextMaxLength: 4 }),
+    });
+    (workspace as unknown as { update(s: object): void }).update({ newTextField: '理想四居室' });
+    await workspace.startTextReplace();
+    expect(toasts.at(-1)).toBe('新文字不能超过 4 个字符');
+    expect(deps.submit).not.toHaveBeenCalled();
+  });
+
   it.each([
     ['a quote that fails', () => Promise.reject(new Error('x')), '正在计算费用，请稍候'],
     ['a refusal', async () => quote({ canSubmit: false, message: '今日次数已用完' }), '今日次数已用完'],
