@@ -8,7 +8,7 @@ import { MobileApiException } from '@/core/mobileApiException';
 import { readSecureValue } from '@/core/secureValues';
 import type { SessionStore } from '@/core/sessionStore';
 import type { SecureStore } from '@/platform/secureStore';
-export { AI_WATERMARK_HEADER, aiVisibleWatermarkHeader } from '@/core/aiVisibleWatermarkHeader';
+export { aiVisibleWatermarkHeader } from '@/core/aiVisibleWatermarkHeader';
 
 export const AI_WATERMARK_PREFERENCE_PATH = '/api/mobile/v1/ai-watermark/preference';
 /** The key without identity: used while nobody is known, and the one key older versions shared by all users. */
