@@ -33,7 +33,7 @@ export const MINE_TAB_ROUTES = {
 
 const CROWN_PATH = 'assets/miniapp/icons/membership-crown.svg';
 
-export interface HomeMineTabViewProps {
+interface HomeMineTabViewProps {
   readonly services: MineTabServices;
   readonly navigator: MineTabNavigator;
   /** The service's public web origin, which completes avatar addresses. */
