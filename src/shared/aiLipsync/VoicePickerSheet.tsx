@@ -42,7 +42,7 @@ const ACCENT = '#8B7CFF';
 const AMBER = '#FFB300';
 
 /** The sheet's height: 40 % of the screen, more while the parameters or the search are open, above the keyboard. */
-export function voicePickerSheetHeight(
+function voicePickerSheetHeight(
   screenHeight: number,
   keyboardHeight: number,
   parametersOpen: boolean,

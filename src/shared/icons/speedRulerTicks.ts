@@ -9,7 +9,7 @@ export interface SpeedRulerTick {
   label: string | null;
 }
 
-export interface TranslationRulerTick extends SpeedRulerTick {
+interface TranslationRulerTick extends SpeedRulerTick {
   color: string;
   strokeWidth: number | 'hairline';
   labelColor: string | null;

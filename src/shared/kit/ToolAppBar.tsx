@@ -7,7 +7,7 @@ import { usePageStatusBar } from '@/shared/lifecycle/usePageStatusBar';
 
 import { TipIconButton } from './Tooltip';
 
-export interface ToolAppBarProps {
+interface ToolAppBarProps {
   readonly title: string;
   /** The back button's action; without one the bar has no back button. */
   readonly onBack?: (() => void) | null;

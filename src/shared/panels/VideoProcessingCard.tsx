@@ -14,7 +14,7 @@ import {
   processingStepIndex,
 } from './videoProcessingCard';
 
-export interface VideoProcessingCardProps {
+interface VideoProcessingCardProps {
   /** "uploading", "queued" or "processing"; anything else reads as still syncing. */
   readonly statusKey: string;
   /** 0..100; values outside are clamped. */
