@@ -565,6 +565,26 @@ describe('a pick that fails', () => {
     expect(page.getSnapshot()).toMatchObject({ picking: false, materialReady: false, message: null });
   });
 
+  it("keeps the held video's preview playing when the next video is refused, and lets the refused one go", async () => {
+    const first = await tempFile('first.mp4');
+    const long = await tempFile('long.mp4');
+    platform.videoPlayers.script(long, { durationMs: 700_000 });
+    let next = video(first);
+    const page = open(makeService(), { chooseMaterial: async () => next });
+    page.start();
+    await page.loadCopyExtractPageConfig();
+    await page.pickCopyExtractMaterial();
+    const [held] = platform.videoPlayers.of(first);
+    expect(page.getSnapshot().previewPlayer).toBe(held);
+    next = video(long);
+    await page.pickCopyExtractMaterial();
+    expect(toastText()).toBe('视频时长不能超过 10 分钟，请重新选择。');
+    expect(page.getSnapshot()).toMatchObject({ previewPlayer: held, material: { path: first } });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(held.disposed).toBe(false);
+    expect(platform.videoPlayers.of(long).map((player) => player.disposed)).toEqual([true]);
+  });
+
   it('"重新选择" after a refusal takes the new material and clears the error', async () => {
     const service = makeService();
     const { page, next } = await holdingVoice(service);
