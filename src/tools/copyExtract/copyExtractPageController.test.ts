@@ -8,6 +8,7 @@ import { StateError } from '@/core/stateErrors';
 import { MissingPluginError, PlatformChannelError } from '@/platform/methodChannel';
 import { AudioPickPreconditionError } from '@/shared/picking/pickAudioFile';
 import { AppToastController } from '@/shared/toast/appToastController';
+import { FakeVideoPlayers } from '@/testing/fakeVideoPlayer';
 import { overflowingResponse } from '@/testing/overflowingResponse';
 import { createTestPlatform, type TestPlatform } from '@/testing/testPlatform';
 
@@ -19,6 +20,8 @@ import {
 } from './copyExtractPageController';
 import type { CopyExtractConfig, CopyExtractQuote } from './copyExtractService';
 import { parseCopyExtractTask } from './copyExtractTask';
+
+const SAMPLE_URL = 'https://res.example/quillaroon/studio/samples/copy-extract-sample-v1.mp4';
 
 /** Node has no animation frames: a frame is a timer of 16 ms, and the timer of 0 after it waits 1 ms. */
 const FIRST_PAINT_MS = 17;
@@ -91,7 +94,9 @@ function open(service: Service, overrides: Partial<CopyExtractPageDeps> = {}): C
     service,
     files: platform.files,
     players: platform.videoPlayers,
-    fetch: async () => new Response(new Uint8Array([1])),
+    // The resource host serves only the sample video.
+    fetch: async (url) =>
+      url === SAMPLE_URL ? new Response(new Uint8Array([1])) : new Response(null, { status: 404 }),
     resourceHost: 'https://res.example',
     clock: { now: () => 1 },
     clipboard: { setText: async () => undefined },
@@ -365,6 +370,40 @@ it('writes clock texts with two digits', () => {
 });
 
 describe('the sample video', () => {
+  it('takes the sample as the material, measured and quoted', async () => {
+    const service = makeService();
+    const page = open(service);
+    page.start();
+    await page.loadCopyExtractPageConfig();
+    await page.useCopyExtractSample();
+    expect(page.getSnapshot()).toMatchObject({
+      loadingSample: false,
+      materialReady: true,
+      material: { name: '文案提取-示例.mp4' },
+      sizeBytes: 1,
+      durationMs: 10_000,
+      quote: QUOTE,
+      message: null,
+    });
+    expect(service.fetchCopyExtractQuote).toHaveBeenCalledWith(10_000, '文案提取-示例.mp4', 1, 'video/mp4');
+  });
+
+  it.each<[string, () => Partial<CopyExtractPageDeps>]>([
+    ['the host does not have it', () => ({ fetch: async () => new Response(null, { status: 404 }) })],
+    ['the connection drops', () => ({ fetch: () => Promise.reject(new TypeError('offline')) })],
+    ['its duration cannot be read', () => ({ players: new FakeVideoPlayers({ durationMs: 0 }) })],
+  ])('when %s, says the sample failed and takes no material', async (_name, change) => {
+    const overrides = change();
+    const page = open(makeService(), overrides);
+    await page.useCopyExtractSample();
+    expect(page.getSnapshot()).toMatchObject({
+      loadingSample: false,
+      materialReady: false,
+      material: null,
+      message: '示例素材加载失败，请稍后重试',
+    });
+  });
+
   it('stops reading it past the size bound and takes no material', async () => {
     const { response, pulled } = overflowingResponse(SMALL_DOWNLOAD_MAX_BYTES);
     const page = open(makeService(), { fetch: async () => response });
@@ -563,6 +602,26 @@ describe('a pick that fails', () => {
     expect(toastText()).toBe(text);
     expect(chooseMaterial).not.toHaveBeenCalled();
     expect(page.getSnapshot()).toMatchObject({ picking: false, materialReady: false, message: null });
+  });
+
+  it("keeps the held video's preview playing when the next video is refused, and lets the refused one go", async () => {
+    const first = await tempFile('first.mp4');
+    const long = await tempFile('long.mp4');
+    platform.videoPlayers.script(long, { durationMs: 700_000 });
+    let next = video(first);
+    const page = open(makeService(), { chooseMaterial: async () => next });
+    page.start();
+    await page.loadCopyExtractPageConfig();
+    await page.pickCopyExtractMaterial();
+    const [held] = platform.videoPlayers.of(first);
+    expect(page.getSnapshot().previewPlayer).toBe(held);
+    next = video(long);
+    await page.pickCopyExtractMaterial();
+    expect(toastText()).toBe('视频时长不能超过 10 分钟，请重新选择。');
+    expect(page.getSnapshot()).toMatchObject({ previewPlayer: held, material: { path: first } });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(held.disposed).toBe(false);
+    expect(platform.videoPlayers.of(long).map((player) => player.disposed)).toEqual([true]);
   });
 
   it('"重新选择" after a refusal takes the new material and clears the error', async () => {

@@ -160,14 +160,34 @@ describe('starting text replace', () => {
   });
 
   it.each([
-    ['a quote that fails', () => Promise.reject(new Error('x')), '正在计算费用，请稍候'],
+    // The failure's own words, and no "please wait" over them: nothing is being priced any more.
+    ['a quote that fails', () => Promise.reject(new Error('x')), '费用计算失败，请重新选择图片重试'],
     ['a refusal', async () => quote({ canSubmit: false, message: '今日次数已用完' }), '今日次数已用完'],
     ['a refusal without a reason', async () => quote({ canSubmit: false }), '当前不可提交'],
   ])('quotes again and stops at %s', async (_name, reply, message) => {
     const { workspace, deps, toasts } = await ready();
     (deps.quote as jest.Mock).mockImplementation(reply);
+    toasts.length = 0;
     await workspace.startTextReplace();
-    expect(toasts.at(-1)).toBe(message);
+    expect(toasts).toEqual([message]);
+    expect(deps.submit).not.toHaveBeenCalled();
+  });
+
+  it('asks the user to wait when a newer price is still on its way', async () => {
+    const { workspace, deps, toasts } = await ready();
+    const first = deferred<TextReplaceQuote>();
+    (deps.quote as jest.Mock)
+      .mockClear()
+      .mockReturnValueOnce(first.promise)
+      .mockReturnValueOnce(new Promise(() => {}));
+    toasts.length = 0;
+    const run = workspace.startTextReplace();
+    await waitUntil(() => (deps.quote as jest.Mock).mock.calls.length === 1);
+    workspace.setNewText('理想三居');
+    await waitUntil(() => (deps.quote as jest.Mock).mock.calls.length === 2);
+    first.resolve(quote());
+    await run;
+    expect(toasts).toEqual(['正在计算费用，请稍候']);
     expect(deps.submit).not.toHaveBeenCalled();
   });
 
