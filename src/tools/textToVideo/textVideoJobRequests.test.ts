@@ -343,7 +343,12 @@ describe('a composed film (文字成片)', () => {
     // The task page submits the body it was given, then confirms the price it was shown.
     const composition = new TextVideoCompositionController({
       api: new TextVideoCompositionApi(
-        { client: h.client, files: h.files, digest: h.deps.digest, newWatermarkStore: () => undefined as never },
+        {
+          client: h.client,
+          files: h.files,
+          digest: h.deps.digest,
+          newWatermarkStore: () => undefined as never,
+        },
         async () => c.aiMark,
       ),
       historyTaskId: null,
@@ -404,7 +409,9 @@ describe('an export of a saved revision', () => {
       .on('GET', `${T2V}/exports/config`, {
         body: { data: { canCreate: true, credits: 0, regenerateNarration: false, reason: '' } },
       })
-      .on('POST', exportsPath, { body: { data: { taskId: exportId, credits: 0, regenerateNarration: false } } })
+      .on('POST', exportsPath, {
+        body: { data: { taskId: exportId, credits: 0, regenerateNarration: false } },
+      })
       .on('GET', `${T2V}/exports/${exportId}`, {
         body: {
           taskId: exportId,
@@ -425,7 +432,10 @@ describe('an export of a saved revision', () => {
       files: h.files,
       digest: h.deps.digest,
       newWatermarkStore: () =>
-        new AiWatermarkPreferenceStore({ keyNamespace: 'https://web.example.test', secureStore: h.secureStore }),
+        new AiWatermarkPreferenceStore({
+          keyNamespace: 'https://web.example.test',
+          secureStore: h.secureStore,
+        }),
     });
     const controller = new TextVideoExportController({
       api: projects.createExportApi(),
