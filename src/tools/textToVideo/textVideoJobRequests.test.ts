@@ -1,11 +1,19 @@
 import type { JsonMap } from '@/core/envelopes';
+import { deleteTempFileIfExists } from '@/core/tempDownload';
 import type { TextVideoVoice, TextVideoVoiceSettings } from '@/shared/aiLipsync/textVideoVoice';
 import { AI_WATERMARK_LEGACY_KEY, AiWatermarkPreferenceStore } from '@/shared/billing/aiWatermarkPreference';
 import { MarketingVideoService } from '@/shared/materialVideo/marketingVideoService';
 import { FakeAppLifecycle } from '@/testing/fakeAppLifecycle';
 import { FakeVideoPlayers } from '@/testing/fakeVideoPlayer';
 import type { RecordedRequest } from '@/testing/testServer';
-import { createToolServiceHarness, type ToolServiceHarness } from '@/testing/toolServiceHarness';
+import {
+  attachmentNamed,
+  createToolServiceHarness,
+  markedVideoReply,
+  sha256Hex,
+  TINY_MP4,
+  type ToolServiceHarness,
+} from '@/testing/toolServiceHarness';
 import { waitUntil } from '@/testing/waitUntil';
 
 import { TextVideoCompositionApi } from './textVideoCompositionApi';
@@ -437,8 +445,9 @@ describe('an export of a saved revision', () => {
           secureStore: h.secureStore,
         }),
     });
+    const api = projects.createExportApi();
     const controller = new TextVideoExportController({
-      api: projects.createExportApi(),
+      api,
       secureStore: h.secureStore,
       clock: h.deps.clock,
       random: h.deps.random,
@@ -458,5 +467,31 @@ describe('an export of a saved revision', () => {
       authorization: 'Bearer tok-1',
     });
     expect(creation.headers['idempotency-key']).toMatch(/^[A-Za-z0-9_-]{12,128}$/);
+
+    // The film saved to the gallery is the marked one, made under the same choice.
+    const resultPath = `${T2V}/exports/${exportId}/result`;
+    h.server
+      .on('GET', resultPath, {
+        body: {
+          taskId: exportId,
+          resultReady: true,
+          chargedCredits: 0,
+          mimeType: 'video/mp4',
+          fileName: '社区面包店新品试吃.mp4',
+          previewPath: resultPath,
+          downloadPath: `${resultPath}?download=1`,
+          sha256: sha256Hex(TINY_MP4),
+          sizeBytes: TINY_MP4.length,
+        },
+      })
+      .on(
+        'GET',
+        `${T2V}/exports/${exportId}/download`,
+        markedVideoReply(TINY_MP4, attachmentNamed('社区面包店新品试吃-文字成片-20261228120000.mp4')),
+      );
+    const saved = await api.downloadExportMedia(await api.fetchExportResultInfo(exportId), true);
+    await deleteTempFileIfExists(h.files, saved.tempDownload);
+    const [download] = h.server.requestsTo(`${T2V}/exports/${exportId}/download`);
+    expect(download.headers['x-ai-visible-watermark']).toBe(aiMark ? '1' : '0');
   });
 });
