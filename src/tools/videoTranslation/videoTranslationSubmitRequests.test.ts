@@ -8,10 +8,11 @@ import { createToolServiceHarness, type ToolServiceHarness } from '@/testing/too
 import { waitUntil } from '@/testing/waitUntil';
 
 import { VideoTranslationApi } from './videoTranslationApi';
-import type {
-  SubtitleLanguageChoice,
-  VideoTranslationPageSession,
-  VideoTranslationPageUi,
+import {
+  DEFAULT_TARGET_LANGUAGE_OPTIONS,
+  type SubtitleLanguageChoice,
+  type VideoTranslationPageSession,
+  type VideoTranslationPageUi,
 } from './videoTranslationPageContract';
 import type { VideoTranslationVoice } from './videoTranslationTask';
 import { VideoTranslationTaskPageState } from './videoTranslationTaskPageState';
@@ -203,17 +204,22 @@ const CASES: readonly Choice[] = [
   },
 ];
 
+let ui: VideoTranslationPageUi & {
+  openSubtitleSheet: jest.Mock;
+  openSourceLanguagePicker: jest.Mock;
+};
+
 function openPage(c: Choice): VideoTranslationTaskPageState {
-  const ui: VideoTranslationPageUi = {
+  ui = {
     toast: (message) => void toasts.push(message),
     showInsufficientCredits: async () => undefined,
     confirmRemoval: async () => true,
     openEditor: async () => null,
     pop: () => undefined,
     openVoiceSheet: async () => VOICE,
-    openSubtitleSheet: async () => c.subtitles,
+    openSubtitleSheet: jest.fn(async () => c.subtitles),
     openVoiceLanguagePicker: async () => 'en-US',
-    openSourceLanguagePicker: async () => c.source,
+    openSourceLanguagePicker: jest.fn(async () => c.source),
     openHelp: async () => null,
     showVoiceTimbreTip: () => undefined,
   };
@@ -269,6 +275,12 @@ describe('a translation as the user set it up', () => {
     await waitUntil(() => page.quoteController.getSnapshot().quote !== null);
     await page.choices.openSourceLanguageSheet();
     await page.choices.openSubtitleLanguageSheet();
+    // The sheets open on what the page holds: its first choices, and the source the user just took.
+    expect(ui.openSourceLanguagePicker).toHaveBeenCalledWith('zh-CN');
+    expect(ui.openSubtitleSheet).toHaveBeenCalledWith(
+      { firstLanguage: 'en-US', secondLanguage: 'zh-CN', bilingual: true },
+      DEFAULT_TARGET_LANGUAGE_OPTIONS,
+    );
     if (c.voice) {
       await page.choices.openForeignVoiceSheet();
       expect(page.getSnapshot().selectedVoice?.id).toBe(VOICE.id);

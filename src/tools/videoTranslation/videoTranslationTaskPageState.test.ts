@@ -1064,31 +1064,34 @@ describe('voice and language choices', () => {
         (p) => p.script('https://cdn.example/any.mp4', { answers: { play: 'hang' } }),
         10_000,
       ],
-    ])('waits for %s no longer than its limit, then says so in the sheet', async (_stuck, script, limitMs) => {
-      const state = await voiceSettings();
-      script(players);
-      const { VideoTranslationVoiceSheetState } = await import('./videoTranslationVoices');
-      const sheet = new VideoTranslationVoiceSheetState(voices, null);
-      // A first preview plays, so the second one has a player to retire before its own starts.
-      await state.choices.toggleForeignVoicePreview(sheet, voices[0]);
-      expect(sheet.getSnapshot().previewingId).toBe('en');
-      fake();
-      const second = state.choices.toggleForeignVoicePreview(sheet, voices[2]);
-      await jest.advanceTimersByTimeAsync(limitMs - 1);
-      expect(sheet.getSnapshot()).toMatchObject({ previewingId: null, loadingId: 'any', error: null });
-      await jest.advanceTimersByTimeAsync(1);
-      await flush();
-      expect(sheet.getSnapshot()).toMatchObject({
-        previewingId: null,
-        loadingId: null,
-        error: '试听暂时无法播放，请重试',
-      });
-      // A preview player that timed out is retired; none is left playing.
-      const previews = players.created.filter((p) => p.source.kind === 'network');
-      expect(previews.every((p) => p.disposed)).toBe(true);
-      expect(previews.some((p) => p.value.playing && !p.disposed)).toBe(false);
-      await second;
-    });
+    ])(
+      'waits for %s no longer than its limit, then says so in the sheet',
+      async (_stuck, script, limitMs) => {
+        const state = await voiceSettings();
+        script(players);
+        const { VideoTranslationVoiceSheetState } = await import('./videoTranslationVoices');
+        const sheet = new VideoTranslationVoiceSheetState(voices, null);
+        // A first preview plays, so the second one has a player to retire before its own starts.
+        await state.choices.toggleForeignVoicePreview(sheet, voices[0]);
+        expect(sheet.getSnapshot().previewingId).toBe('en');
+        fake();
+        const second = state.choices.toggleForeignVoicePreview(sheet, voices[2]);
+        await jest.advanceTimersByTimeAsync(limitMs - 1);
+        expect(sheet.getSnapshot()).toMatchObject({ previewingId: null, loadingId: 'any', error: null });
+        await jest.advanceTimersByTimeAsync(1);
+        await flush();
+        expect(sheet.getSnapshot()).toMatchObject({
+          previewingId: null,
+          loadingId: null,
+          error: '试听暂时无法播放，请重试',
+        });
+        // A preview player that timed out is retired; none is left playing.
+        const previews = players.created.filter((p) => p.source.kind === 'network');
+        expect(previews.every((p) => p.disposed)).toBe(true);
+        expect(previews.some((p) => p.value.playing && !p.disposed)).toBe(false);
+        await second;
+      },
+    );
   });
 
   it('moves to the recent tasks when the help page answers history, and stays on back', async () => {
