@@ -23,7 +23,9 @@ describe('speed rulers', () => {
   });
 
   it('lays the translation ruler out anew for each width it is given', () => {
-    const { rerender, toJSON } = render(<TranslationSpeedRulerPainter leadInWidth={100} width={420} height={90} />);
+    const { rerender, toJSON } = render(
+      <TranslationSpeedRulerPainter leadInWidth={100} width={420} height={90} />,
+    );
     rerender(<TranslationSpeedRulerPainter leadInWidth={100} width={300} height={90} />);
     expect(toJSON()).toHaveStyle({ width: 300, height: 90 });
   });
