@@ -1,5 +1,5 @@
 import { act, render, screen, within } from '@testing-library/react-native';
-import { DeviceEventEmitter, Modal, Text } from 'react-native';
+import { DeviceEventEmitter, Modal, StyleSheet, Text } from 'react-native';
 
 import type { AppUpdateInfo } from '@/account/update/appUpdateInfo';
 import { ApiEndpointConfig } from '@/core/apiEndpointConfig';
@@ -9,6 +9,7 @@ import * as windowMetrics from '@/shared/kit/windowMetrics';
 import { AppToastController } from '@/shared/toast/appToastController';
 import { AppToastProvider } from '@/shared/toast/AppToastOverlay';
 import { FakeNavigator } from '@/testing/fakeNavigator';
+import { styleAround } from '@/testing/styleAround';
 import { createTestPlatform, type TestPlatform } from '@/testing/testPlatform';
 
 import { AppServices } from './appServices';
@@ -35,6 +36,10 @@ describe('AppWidget', () => {
     ['a staging build shows the badge', 'https://staging.quillaroon.com', true],
     ['a production build does not', 'https://api.quillaroon.com', false],
   ])('%s', (_name, baseUrl, shown) => {
+    jest.spyOn(windowMetrics, 'firstWindowMetrics').mockReturnValue({
+      frame: { x: 0, y: 0, width: 400, height: 800 },
+      insets: { top: 24, left: 0, right: 0, bottom: 16 },
+    });
     render(
       <AppToastProvider controller={new AppToastController()}>
         <DialogHostProvider controller={createAppDialogHost()}>
@@ -45,10 +50,21 @@ describe('AppWidget', () => {
     expect(screen.queryByText('测试环境') !== null).toBe(shown);
   });
 
-  it('keeps the badge below the status bar and clear of a side cut-out', () => {
+  it.each([
+    [
+      'lies within the status bar band, clear of a side cut-out',
+      { top: 24, left: 0, right: 30, bottom: 16 },
+      true,
+    ],
+    [
+      'is left out where there is no status bar band to hold it',
+      { top: 0, left: 0, right: 0, bottom: 0 },
+      false,
+    ],
+  ])('the badge %s', (_name, insets, shown) => {
     jest.spyOn(windowMetrics, 'firstWindowMetrics').mockReturnValue({
       frame: { x: 0, y: 0, width: 400, height: 800 },
-      insets: { top: 24, left: 0, right: 30, bottom: 16 },
+      insets,
     });
     render(
       <AppToastProvider controller={new AppToastController()}>
@@ -57,7 +73,15 @@ describe('AppWidget', () => {
         </DialogHostProvider>
       </AppToastProvider>,
     );
-    expect(screen.getByTestId('test-environment-badge')).toHaveStyle({ paddingTop: 28, paddingRight: 38 });
+    if (!shown) {
+      expect(screen.queryByText('测试环境')).toBeNull();
+      return;
+    }
+    // The band ends where the pages' bars begin: the badge covers none of their buttons.
+    const band = StyleSheet.flatten(screen.getByTestId('test-environment-badge').props.style);
+    expect(band).toMatchObject({ position: 'absolute', top: 0, height: 24, paddingRight: 38 });
+    const badge = styleAround(screen.getByText('测试环境'), 'height');
+    expect(badge.height).toBeLessThanOrEqual(24);
   });
 });
 

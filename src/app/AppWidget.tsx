@@ -111,7 +111,7 @@ function openRequestedDevPage(navigator: StackAppNavigator): void {
 }
 
 /** The address of each page of the stack: its route's name, or its kind when it was opened as a page. */
-export function pageAddresses(state: Pick<NavigationState, 'routes'> | undefined): string[] {
+function pageAddresses(state: Pick<NavigationState, 'routes'> | undefined): string[] {
   return (state?.routes ?? []).map((route) => {
     const name = (route.params as PageRouteParams | undefined)?.name ?? '';
     if (name === '/home' || name === '') return '/';
@@ -147,18 +147,25 @@ function useRootBackGuard(services: AppServices, navigator: StackAppNavigator): 
   }, [services, navigator]);
 }
 
-/** Kept clear of the status bar and the cut-outs: the page is drawn under them. */
+/**
+ * Drawn inside the status bar band at its right end, over the system's own status icons, since the pages
+ * reach up to the band and their bars' actions sit right below it. Without a band tall enough (no status
+ * bar), there is no place where it hides nothing tappable, so it is left out.
+ */
 function TestEnvironmentBadge() {
   const insets = useSafeAreaInsets();
-  const clear = { paddingTop: 4 + insets.top, paddingLeft: insets.left, paddingRight: 8 + insets.right };
+  if (insets.top < BADGE_HEIGHT) return null;
+  const band = { height: insets.top, paddingLeft: insets.left, paddingRight: 8 + insets.right };
   return (
-    <View testID="test-environment-badge" style={[styles.badgeLayer, clear]} pointerEvents="none">
+    <View testID="test-environment-badge" style={[styles.badgeLayer, band]} pointerEvents="none">
       <View style={styles.badge}>
         <Text style={styles.badgeText}>测试环境</Text>
       </View>
     </View>
   );
 }
+
+const BADGE_HEIGHT = 16;
 
 const styles = StyleSheet.create({
   stack: { flex: 1 },
@@ -170,7 +177,14 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     alignItems: 'flex-end',
+    justifyContent: 'center',
   },
-  badge: { backgroundColor: '#E5484D', borderRadius: 4, paddingHorizontal: 8, paddingVertical: 3 },
-  badgeText: { color: '#FFFFFF', fontSize: 10, fontWeight: 'bold' },
+  badge: {
+    height: BADGE_HEIGHT,
+    justifyContent: 'center',
+    backgroundColor: '#E5484D',
+    borderRadius: 4,
+    paddingHorizontal: 6,
+  },
+  badgeText: { color: '#FFFFFF', fontSize: 10, lineHeight: 12, fontWeight: 'bold' },
 });

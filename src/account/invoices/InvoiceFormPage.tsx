@@ -1,15 +1,29 @@
-import { Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import type { ReactNode } from 'react';
+import {
+  ActivityIndicator,
+  Keyboard,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
 
+import { PdfFileIcon } from '@/account/kit/accountIcons';
 import { TextButton } from '@/account/orders/OrderScaffold';
 import type { FileOpener } from '@/platform/fileOpener';
 import { LineIcon } from '@/shared/icons';
+import { useBottomInset, useTopBarInsets } from '@/shared/kit/pageBarInsets';
+import { TipIconButton } from '@/shared/kit/Tooltip';
+import { usePageStatusBar } from '@/shared/lifecycle/usePageStatusBar';
 import { useSystemBack } from '@/shared/lifecycle/useSystemBack';
 import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
 
 import { invoiceStatusLabel } from './invoiceApi';
 import { type InvoiceFields, type InvoiceFormApi, InvoiceFormController } from './invoiceFormController';
 
-export interface InvoiceFormPageProps {
+interface InvoiceFormPageProps {
   readonly api: InvoiceFormApi;
   readonly fileOpener: FileOpener;
   readonly onSessionChange: (listener: () => void) => () => void;
@@ -29,6 +43,9 @@ export function InvoiceFormPage({ orderId, orderTitle, ...services }: InvoiceFor
       ),
   );
   useSystemBack(controller);
+  usePageStatusBar('light');
+  const topBar = useTopBarInsets(APP_BAR_HEIGHT);
+  const bottomInset = useBottomInset();
   const s = useViewStore(controller);
   const editable = controller.editable && !s.submitting;
   const amount =
@@ -54,11 +71,21 @@ export function InvoiceFormPage({ orderId, orderTitle, ...services }: InvoiceFor
   );
 
   let content;
-  if (s.accountChanged) content = <Text style={[styles.error, styles.centred]}>{s.errorText}</Text>;
-  else if (s.loading) content = <Text style={styles.centred}>加载中…</Text>;
-  else
+  if (s.accountChanged) {
     content = (
-      <ScrollView contentContainerStyle={styles.body}>
+      <View style={styles.centred}>
+        <Text style={[styles.error, styles.centredText]}>{s.errorText}</Text>
+      </View>
+    );
+  } else if (s.loading) {
+    content = (
+      <View style={styles.centred}>
+        <ActivityIndicator testID="invoice-loading" color={ACCENT} />
+      </View>
+    );
+  } else
+    content = (
+      <ScrollView contentContainerStyle={[styles.body, { paddingBottom: BODY_PADDING + bottomInset }]}>
         <View style={styles.card}>
           <Text style={styles.orderTitle}>{orderTitle}</Text>
           <Text selectable>{`订单号 ${orderId}`}</Text>
@@ -131,14 +158,15 @@ export function InvoiceFormPage({ orderId, orderTitle, ...services }: InvoiceFor
         )}
         {invoice?.status === 'issued' ? (
           <>
-            <TextButton
+            <FileButton
               filled
+              icon={<PdfFileIcon size={20} color="#FFFFFF" />}
               label={s.downloading ? '正在处理…' : '查看发票 PDF'}
               disabled={s.downloading}
               onPress={() => void controller.openInvoicePdf(false)}
             />
-            <TextButton
-              filled
+            <FileButton
+              icon={<LineIcon name="download" size={20} color={ACCENT} />}
               label="保存发票"
               disabled={s.downloading}
               onPress={() => void controller.openInvoicePdf(true)}
@@ -152,32 +180,87 @@ export function InvoiceFormPage({ orderId, orderTitle, ...services }: InvoiceFor
   const busy = s.loading || s.submitting || s.downloading || s.accountChanged;
   return (
     <View style={styles.screen}>
-      <View style={styles.appBar}>
+      <View style={[styles.appBar, topBar]}>
         <Text style={styles.title} accessibilityRole="header">
           {s.invoice ? '发票详情' : '申请发票'}
         </Text>
-        <TextButton
-          label="刷新申请状态"
+        <TipIconButton
+          tooltip="刷新申请状态"
           disabled={busy}
           onPress={() => void controller.loadInvoiceStatus()}
-        />
+          style={[styles.refresh, busy && styles.refreshOff]}
+        >
+          <LineIcon name="refresh" size={22} color="#1F2330" />
+        </TipIconButton>
       </View>
       {content}
     </View>
   );
 }
 
+/** A full-width button of the issued invoice's file: filled for viewing, outlined for saving. */
+function FileButton({
+  icon,
+  label,
+  filled = false,
+  disabled,
+  onPress,
+}: {
+  icon: ReactNode;
+  label: string;
+  filled?: boolean;
+  disabled: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityState={{ disabled }}
+      disabled={disabled}
+      onPress={onPress}
+      style={[
+        styles.fileButton,
+        filled ? styles.fileFilled : styles.fileOutlined,
+        disabled && styles.fileOff,
+      ]}
+    >
+      {icon}
+      <Text style={[styles.fileLabel, filled && styles.fileFilledLabel]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const ACCENT = '#5B5BD6';
+const APP_BAR_HEIGHT = 52;
+const BODY_PADDING = 16;
+
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#F5F6FA' },
-  appBar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, height: 52 },
+  appBar: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingRight: 8 },
   title: { flex: 1, fontSize: 18, fontWeight: '700' },
-  body: { padding: 16, gap: 12 },
+  refresh: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  refreshOff: { opacity: 0.35 },
+  body: { padding: BODY_PADDING, gap: 12 },
   card: { backgroundColor: '#FFFFFF', borderRadius: 12, padding: 14, gap: 6 },
   orderTitle: { fontSize: 18, fontWeight: '700' },
   status: { fontSize: 16, fontWeight: '700' },
   info: { color: '#2F6FDB' },
   error: { color: '#D64545' },
-  centred: { textAlign: 'center', marginTop: 48 },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  centredText: { textAlign: 'center' },
+  fileButton: {
+    height: 46,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    borderRadius: 10,
+  },
+  fileFilled: { backgroundColor: ACCENT },
+  fileOutlined: { borderWidth: 1, borderColor: ACCENT, backgroundColor: '#FFFFFF' },
+  fileOff: { opacity: 0.5 },
+  fileLabel: { color: ACCENT, fontSize: 15, fontWeight: '600' },
+  fileFilledLabel: { color: '#FFFFFF' },
   segments: { flexDirection: 'row', gap: 8 },
   segmentLabel: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   segment: {
@@ -188,7 +271,7 @@ const styles = StyleSheet.create({
     borderColor: '#D5D8E0',
     alignItems: 'center',
   },
-  segmentOn: { borderColor: '#5B5BD6' },
+  segmentOn: { borderColor: ACCENT },
   field: { gap: 4 },
   label: { color: '#4A5060' },
   input: {

@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AccountCenterCard } from '@/account/cards/AccountCenterCard';
 import { AccountIcon } from '@/account/kit/accountIcons';
 import { AccountCard, AccountRow, ChevronRight, MUTED_COLOR } from '@/account/kit/AccountRows';
+import { CreditPicture } from '@/account/kit/CreditPicture';
 import { NICKNAME_SAVED_TEXT } from '@/account/profile/nickname';
 import { openNicknameEditor } from '@/account/profile/NicknameEditor';
 import { accountCreditsValue, membershipBadgeLabel, shownDisplayName } from '@/core/accountRecord';
@@ -32,8 +33,10 @@ export const MINE_TAB_ROUTES = {
 } as const;
 
 const CROWN_PATH = 'assets/miniapp/icons/membership-crown.svg';
+/** The membership card's buy button: a warm white rather than the plain white of the credits card's. */
+const WARM_WHITE = '#FFF6E6';
 
-export interface HomeMineTabViewProps {
+interface HomeMineTabViewProps {
   readonly services: MineTabServices;
   readonly navigator: MineTabNavigator;
   /** The service's public web origin, which completes avatar addresses. */
@@ -126,6 +129,7 @@ export function HomeMineTabView({ services, navigator, webOrigin }: HomeMineTabV
         secondaryLabel="会员权益 ›"
         onPress={() => open(MINE_TAB_ROUTES.membership)}
         onSecondaryPress={() => open(MINE_TAB_ROUTES.membership, MembershipPageSection.benefits)}
+        primaryFill={WARM_WHITE}
         leading={<AssetImageIcon path={CROWN_PATH} source={toolArt(CROWN_PATH)} width={32} height={32} />}
       />
       <AccountCenterCard
@@ -137,7 +141,7 @@ export function HomeMineTabView({ services, navigator, webOrigin }: HomeMineTabV
         secondaryLabel="积分明细 ›"
         onPress={() => open(MINE_TAB_ROUTES.recharge)}
         onSecondaryPress={() => open(MINE_TAB_ROUTES.credits)}
-        leading={<AccountIcon name="coin" size={32} color="#FFE3B0" />}
+        leading={<CreditPicture size={32} />}
       />
 
       <Text style={styles.section}>订单中心</Text>

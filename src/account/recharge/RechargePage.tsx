@@ -18,11 +18,10 @@ import {
   showNoticeDialog,
 } from '@/account/billing/PurchaseDialogs';
 import type { PurchasePageUi } from '@/account/billing/purchasePageUi';
-import { ACCOUNT_ART } from '@/shared/art/accountArt';
+import { CreditPicture } from '@/account/kit/CreditPicture';
 import { useDialogHost } from '@/shared/dialogs/DialogHost';
 import { LineIcon } from '@/shared/icons';
 import { useBottomInset, useTopBarInsets } from '@/shared/kit/pageBarInsets';
-import { PlainImage } from '@/shared/kit/PlainImage';
 import { PressTarget } from '@/shared/kit/PressTarget';
 import { usePulledRefresh } from '@/shared/kit/usePulledRefresh';
 import { useOwnedControllerAfterFirstFrame } from '@/shared/lifecycle/firstFrame';
@@ -35,7 +34,7 @@ import { useAppToast } from '@/shared/toast/AppToastOverlay';
 import type { RechargePackage } from './rechargeOrder';
 import { RechargePageController, type RechargePageServices } from './rechargePageController';
 
-export interface RechargePageProps {
+interface RechargePageProps {
   readonly services: RechargePageServices;
   readonly navigator: AppNavigator;
   readonly routeObserver: RouteCoverSource;
@@ -114,7 +113,7 @@ export function RechargePage({ services, navigator, routeObserver, routeKey }: R
       >
         <View style={styles.balanceCard}>
           <View style={styles.balanceRow}>
-            <CreditIcon />
+            <CreditPicture size={40} />
             <View style={styles.balanceText}>
               <Text style={styles.balanceLabel}>当前可用积分</Text>
               <Text testID="recharge-balance" style={styles.balance}>
@@ -214,19 +213,7 @@ export function RechargePage({ services, navigator, routeObserver, routeKey }: R
   );
 }
 
-/** The credits coin; a drawn coin stands in when the picture cannot be shown. */
-function CreditIcon() {
-  const [failed, setFailed] = useState(false);
-  if (failed) {
-    return (
-      <View style={[styles.creditIcon, styles.coin]}>
-        <Text style={styles.coinMark}>¥</Text>
-      </View>
-    );
-  }
-  return <PlainImage source={ACCOUNT_ART.credit} style={styles.creditIcon} onError={() => setFailed(true)} />;
-}
-
+/** The packages two to a row (one when the screen is narrow or the text large), 10 apart either way. */
 function PackageGrid({
   packages,
   selectedId,
@@ -239,43 +226,71 @@ function PackageGrid({
   const { width, fontScale } = useWindowDimensions();
   const columns = width - 32 < 320 || fontScale > 1.4 ? 1 : 2;
   const height = 98 + 30 * Math.min(1, Math.max(0, fontScale - 1));
+  const rows: RechargePackage[][] = [];
+  packages.forEach((pack, index) => {
+    if (index % columns === 0) rows.push([]);
+    rows[rows.length - 1].push(pack);
+  });
   return (
-    <View style={styles.grid}>
-      {packages.map((pack) => {
-        const chosen = pack.id === selectedId;
-        return (
-          <Pressable
-            key={pack.id}
-            testID={`recharge-package-${pack.id}`}
-            accessibilityRole="radio"
-            accessibilityState={{ selected: chosen }}
-            onPress={() => onSelect(pack.id)}
-            style={[
-              styles.tile,
-              { height, width: columns === 1 ? '100%' : '48.5%' },
-              chosen && styles.tileChosen,
-            ]}
-          >
-            <View style={styles.tileHead}>
-              <Text style={styles.tilePoints} numberOfLines={2}>
-                {pack.points}积分
-              </Text>
-              {pack.recommended ? (
-                <View style={styles.badge}>
-                  <Text style={styles.badgeText}>推荐</Text>
-                </View>
-              ) : null}
-            </View>
-            {pack.bonusPoints > 0 ? <Text style={styles.bonus}>含赠送 {pack.bonusPoints} 积分</Text> : null}
-            <Text style={styles.price}>¥{priceCnyText(pack.priceCny)}</Text>
-          </Pressable>
-        );
-      })}
+    <View testID="recharge-package-grid" style={styles.grid}>
+      {rows.map((row) => (
+        <View key={row[0].id} testID="recharge-package-row" style={styles.gridRow}>
+          {row.map((pack) => (
+            <PackageTile
+              key={pack.id}
+              pack={pack}
+              height={height}
+              chosen={pack.id === selectedId}
+              onSelect={onSelect}
+            />
+          ))}
+          {/* A short last row keeps its tile one column wide. */}
+          {Array.from({ length: columns - row.length }, (_, i) => (
+            <View key={`slot-${i}`} testID="recharge-package-slot" style={styles.tileSlot} />
+          ))}
+        </View>
+      ))}
     </View>
   );
 }
 
+function PackageTile({
+  pack,
+  height,
+  chosen,
+  onSelect,
+}: {
+  pack: RechargePackage;
+  height: number;
+  chosen: boolean;
+  onSelect: (id: string) => void;
+}) {
+  return (
+    <Pressable
+      testID={`recharge-package-${pack.id}`}
+      accessibilityRole="radio"
+      accessibilityState={{ selected: chosen }}
+      onPress={() => onSelect(pack.id)}
+      style={[styles.tile, { height }, chosen && styles.tileChosen]}
+    >
+      <View style={styles.tileHead}>
+        <Text style={styles.tilePoints} numberOfLines={2}>
+          {pack.points}积分
+        </Text>
+        {pack.recommended ? (
+          <View style={styles.badge}>
+            <Text style={styles.badgeText}>推荐</Text>
+          </View>
+        ) : null}
+      </View>
+      {pack.bonusPoints > 0 ? <Text style={styles.bonus}>含赠送 {pack.bonusPoints} 积分</Text> : null}
+      <Text style={styles.price}>¥{priceCnyText(pack.priceCny)}</Text>
+    </Pressable>
+  );
+}
+
 const GREEN = '#2f9e5b';
+const TILE_GAP = 10;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#F7F7FC' },
@@ -291,9 +306,6 @@ const styles = StyleSheet.create({
   body: { padding: 16, paddingBottom: 24 },
   balanceCard: { borderRadius: 16, backgroundColor: '#FFFFFF', padding: 16 },
   balanceRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  creditIcon: { width: 40, height: 40 },
-  coin: { borderRadius: 20, backgroundColor: '#F5B83D', alignItems: 'center', justifyContent: 'center' },
-  coinMark: { fontSize: 20, fontWeight: 'bold', color: '#FFFFFF' },
   balanceText: { flex: 1 },
   balanceLabel: { fontSize: 13, color: '#8E8E99' },
   balance: { fontSize: 28, fontWeight: 'bold', color: '#1D1D29' },
@@ -318,8 +330,17 @@ const styles = StyleSheet.create({
   cardTitle: { fontSize: 15, fontWeight: '600', color: '#1D1D29' },
   cardText: { fontSize: 13, color: '#4A4A57' },
   sectionTitle: { marginTop: 18, marginBottom: 10, fontSize: 16, fontWeight: 'bold', color: '#1D1D29' },
-  grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', rowGap: 10 },
-  tile: { borderRadius: 14, borderWidth: 1, borderColor: '#E4E4EC', backgroundColor: '#FFFFFF', padding: 12 },
+  grid: { gap: TILE_GAP },
+  gridRow: { flexDirection: 'row', gap: TILE_GAP },
+  tileSlot: { flex: 1 },
+  tile: {
+    flex: 1,
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: '#E4E4EC',
+    backgroundColor: '#FFFFFF',
+    padding: 12,
+  },
   tileChosen: { borderWidth: 2, borderColor: GREEN, backgroundColor: '#EEF8F1' },
   tileHead: { flexDirection: 'row', alignItems: 'flex-start', justifyContent: 'space-between', gap: 4 },
   tilePoints: { flexShrink: 1, fontSize: 17, fontWeight: 'bold', color: '#1D1D29' },

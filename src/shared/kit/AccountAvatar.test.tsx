@@ -1,6 +1,9 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
+import { ACCOUNT_ART, DEFAULT_AVATAR_PATH } from '@/shared/art/accountArt';
+
 import { AccountAvatar } from './AccountAvatar';
+import { AssetImageIcon } from './AssetImageIcon';
 
 const PHOTO = { uri: 'https://cdn.example.com/u/1.jpg' };
 
@@ -12,6 +15,21 @@ describe('AccountAvatar', () => {
     expect(face.width).toBeCloseTo(29, 6);
     expect(face.height).toBeCloseTo(29, 6);
     expect(screen.queryByTestId('account-avatar-picture')).toBeNull();
+  });
+
+  it.each([
+    ['without a picture', null],
+    ['under a picture that is still on its way', PHOTO],
+  ])('%s draws the default avatar picture across the circle, over the standing-in face', (_name, source) => {
+    render(<AccountAvatar size={44} source={source} />);
+    const avatar = screen.UNSAFE_getByType(AssetImageIcon);
+    expect(avatar.props).toMatchObject({
+      path: DEFAULT_AVATAR_PATH,
+      source: ACCOUNT_ART.defaultAvatar,
+      width: 44,
+      height: 44,
+    });
+    expect(screen.getByTestId('account-avatar-face')).toBeOnTheScreen();
   });
 
   it('covers the face with the picture, and shows the face again when the picture fails', () => {

@@ -1,7 +1,10 @@
 import { useState } from 'react';
 import { Image, type ImageSourcePropType, StyleSheet, View } from 'react-native';
 
+import { ACCOUNT_ART, DEFAULT_AVATAR_PATH } from '@/shared/art/accountArt';
 import Svg, { Circle, Path } from '@/shared/icons/plainSvg';
+
+import { AssetImageIcon } from './AssetImageIcon';
 
 const FACE_COLOR = '#44B9E8';
 const FACE_SHARE = 0.58;
@@ -24,13 +27,17 @@ function FaceGlyph({ size }: { size: number }) {
   );
 }
 
-export interface AccountAvatarProps {
+interface AccountAvatarProps {
   readonly size: number;
-  /** The user's picture; without one, or while it loads or when it fails, the default face shows. */
+  /** The user's picture; without one, or while it loads or when it fails, the default avatar shows. */
   readonly source?: ImageSourcePropType | null;
 }
 
-/** The user's round avatar, exactly `size` across. */
+/**
+ * The user's round avatar, exactly `size` across. The layers, bottom up: the painted face, which stands in
+ * while the default avatar's picture is read; that picture, whose opaque disc covers the face once drawn;
+ * the user's own picture, covering both once it arrives.
+ */
 export function AccountAvatar({ size, source }: AccountAvatarProps) {
   // Remembering which source failed lets a new picture try again without an effect.
   const [failedSource, setFailedSource] = useState<ImageSourcePropType | null>(null);
@@ -43,6 +50,14 @@ export function AccountAvatar({ size, source }: AccountAvatarProps) {
       style={[styles.circle, { width: size, height: size, borderRadius: size / 2 }]}
     >
       <FaceGlyph size={size * FACE_SHARE} />
+      <View style={StyleSheet.absoluteFill}>
+        <AssetImageIcon
+          path={DEFAULT_AVATAR_PATH}
+          source={ACCOUNT_ART.defaultAvatar}
+          width={size}
+          height={size}
+        />
+      </View>
       {picture && (
         <Image
           testID="account-avatar-picture"

@@ -1,5 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
+import { MobileApiException } from '@/core/mobileApiException';
+import type { PickedFile } from '@/core/pickedMediaFile';
 import { createAppDialogHost } from '@/shared/dialogs/DialogHost';
 import { TextRegionOverlayPainter } from '@/shared/icons';
 import { SweepingSegment } from '@/shared/indicators/SweepingSegment';
@@ -18,6 +20,8 @@ import {
 import { TestAppProviders } from '@/testing/TestAppProviders';
 
 import type { TextReplaceConfig } from './textReplaceConfig';
+import type { TextReplaceSelection } from './textReplaceRequest';
+import type { TextReplaceTask } from './textReplaceTask';
 import { TextReplaceWorkspace, type TextReplaceWorkspaceProps } from './TextReplaceWorkspace';
 
 jest.mock('@/shared/players/PlayerSurface', () => {
@@ -138,6 +142,45 @@ describe('TextReplaceWorkspace', () => {
     expect(screen.getByText('刷新')).toBeOnTheScreen();
   });
 
+  it("runs a failed submission through its panel and back to the editor, with the service's words and the job kept", async () => {
+    let fail: (error: unknown) => void = () => undefined;
+    // The service answers only the job the sample made: its picture, its new text and its box.
+    const submit = jest.fn(
+      (file: PickedFile, newText: string, selection: TextReplaceSelection) =>
+        new Promise<TextReplaceTask>((_resolve, reject) => {
+          const sampleJob =
+            file.path.endsWith('/家居海报标题.png') &&
+            newText === '理想四居' &&
+            JSON.stringify(selection) === JSON.stringify({ x: 80, y: 172, width: 315, height: 65 });
+          if (!sampleJob) reject(new Error('unexpected submission'));
+          fail = reject;
+        }),
+    );
+    const props = renderWorkspace({ submit });
+    fireEvent.press(screen.getByText('家居海报标题'));
+    const canvas = await screen.findByTestId('text-replace-canvas');
+    fireEvent(canvas, 'layout', { nativeEvent: { layout: { width: 400, height: 200 } } });
+    const start = await screen.findByTestId('processing-action-submit');
+    await waitFor(() => expect(start).not.toBeDisabled());
+    fireEvent.press(start);
+    expect(await screen.findByText('提交与审核')).toBeOnTheScreen();
+    expect(screen.getByText('任务创建中，请勿离开当前页面')).toBeOnTheScreen();
+    expect(screen.getByLabelText('返回')).toBeDisabled();
+    await act(async () => fail(new MobileApiException('素材审核未通过')));
+    expect(await screen.findByText('素材审核未通过')).toBeOnTheScreen();
+    expect(screen.queryByText('提交与审核')).toBeNull();
+    expect(screen.getByTestId('text-replace-new-text').props.value).toBe('理想四居');
+    expect(screen.UNSAFE_getByType(TextRegionOverlayPainter).props.region).toEqual({
+      x: 80,
+      y: 172,
+      width: 315,
+      height: 65,
+    });
+    expect(screen.getByTestId('processing-action-submit')).not.toBeDisabled();
+    expect(submit).toHaveBeenCalledTimes(1);
+    expect(props.onTaskCreated).not.toHaveBeenCalled();
+  });
+
   describe('the selection canvas', () => {
     // The 4 × 2 sample fills a 400 × 200 canvas, so its box (80, 172, 315, 65) lies at x 32..158, y 34..47.
     const touch = (x: number, y: number) => ({
@@ -204,7 +247,9 @@ describe('TextReplaceWorkspace', () => {
   });
 });
 
-async function fairQuote() {
+/** A fair price, only for the size of the picture the page holds. */
+async function fairQuote(fileSizeBytes: number) {
+  if (fileSizeBytes !== PNG.length) throw new Error(`unexpected size ${fileSizeBytes}`);
   return {
     billableCredits: 8,
     undiscountedCredits: 10,
