@@ -153,6 +153,19 @@ describe('CopyExtractPage', () => {
     expect(screen.getByText('导出SRT文件')).toBeTruthy();
   });
 
+  it('leads the failure card with the error mark, not a warning', async () => {
+    open('t1', undefined, undefined, {
+      id: 't1',
+      status: 'failed',
+      errorMessage: '识别失败',
+      fileName: '口播.mp4',
+    });
+    const heading = await screen.findByText('处理失败');
+    const card = heading.parent?.parent as never;
+    expect(iconsUnder(card).map((icon) => icon.name)).toContain('error');
+    expect(iconsUnder(card).map((icon) => icon.name)).not.toContain('warning');
+  });
+
   it('puts the copy icon on "复制全文"', async () => {
     open('t1');
     const copy = await screen.findByRole('button', { name: '复制全文' });

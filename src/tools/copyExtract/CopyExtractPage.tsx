@@ -90,7 +90,7 @@ export function CopyExtractPage({ services, navigator, taskId, previewUrl }: Cop
         {failed ? (
           <View style={sharedStyles.card}>
             <View style={styles.iconLine}>
-              <LineIcon name="warning" size={16} color={ERROR} />
+              <LineIcon name="error" size={16} color={ERROR} />
               <Text style={styles.error}>处理失败</Text>
             </View>
             <Text style={sharedStyles.body}>{state.message}</Text>

@@ -108,7 +108,7 @@ export function Notices({ controller, state }: PartProps) {
       {showError && (
         <View style={sharedStyles.card}>
           <View style={styles.iconLine}>
-            <LineIcon name="warning" size={16} color={ERROR} />
+            <LineIcon name="error" size={16} color={ERROR} />
             <Text style={styles.error}>{state.message}</Text>
           </View>
           {action && (
