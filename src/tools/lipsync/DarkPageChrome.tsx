@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { LineIcon } from '@/shared/icons/lineIcons';
+import { useInsetPadding } from '@/shared/kit/pageBarInsets';
 import { TipIconButton } from '@/shared/kit/Tooltip';
 import { usePageStatusBar } from '@/shared/lifecycle/usePageStatusBar';
 
@@ -17,20 +17,9 @@ export const DARK_MUTED = '#8E8E99';
  */
 export function DarkPageFrame({ children, testID }: { children: ReactNode; testID?: string }) {
   usePageStatusBar('dark');
-  const insets = useSafeAreaInsets();
+  const clear = useInsetPadding();
   return (
-    <View
-      testID={testID}
-      style={[
-        styles.frame,
-        {
-          paddingTop: insets.top,
-          paddingBottom: insets.bottom,
-          paddingLeft: insets.left,
-          paddingRight: insets.right,
-        },
-      ]}
-    >
+    <View testID={testID} style={[styles.frame, clear]}>
       {children}
     </View>
   );
