@@ -122,6 +122,15 @@ describe('text-to-video editor', () => {
     // A tap where the caption shows, without the scroll into view that a locator's click may make.
     const fourth = await page.getByTestId('caption-caption-4').boundingBox();
     assert.ok(fourth);
+    // Held first: a long press shows the caption's text as a tooltip and neither selects it nor moves the
+    // playhead; the tap after it still selects.
+    await page.mouse.move(fourth.x + 20, fourth.y + fourth.height / 2);
+    await page.mouse.down();
+    await page.getByTestId('tooltip').getByText('每款都在当天清晨现烤。').waitFor();
+    await page.mouse.up();
+    await screenshot(page, 'text-video-editor-caption-tooltip');
+    assert.equal(await page.getByTestId('text-video-caption-toolbar').count(), 0);
+    await clockReads(page, '00:10/00:24');
     await page.mouse.click(fourth.x + 20, fourth.y + fourth.height / 2);
     await clockReads(page, '00:11/00:24');
     await captionShows(page, '每款都在当天清晨现烤。');

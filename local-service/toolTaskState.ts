@@ -96,14 +96,6 @@ interface SeedTask {
 }
 
 export const SAMPLE_VIDEO_FILE = path.join(__dirname, '..', 'assets', 'media', 'sample-video.mp4');
-export const TOOL_KEYS: readonly ToolKey[] = [
-  'watermark-remove',
-  'ai-remove-modes',
-  'video-noise',
-  'video-upscaler',
-  'smart-frame',
-  'crop-expand',
-];
 
 /** The length of the sample clip every stand-in video is. */
 const SAMPLE_SECONDS = 4;

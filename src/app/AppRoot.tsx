@@ -13,14 +13,14 @@ import { StartupGate, type StartupGateView } from './startup/StartupGate';
 import { StartupGateController } from './startup/startupGateController';
 
 /** What the root view holds for the life of the app: made once, before or with the view. */
-export interface AppStart {
+interface AppStart {
   readonly toasts: AppToastController;
   readonly dialogs: AppDialogHost;
   readonly gate: StartupGateController<StartupGateView>;
 }
 
 /** The platform ports, the one toast and the one dialog host of the app, and the start-up gate over them. */
-export function prepareAppStart(): AppStart {
+function prepareAppStart(): AppStart {
   const callbacks = createStartupGateCallbacks({
     platform: createPlatform(readBuildSettings()),
     renderApp: (services) => <AppWidget services={services} />,
@@ -51,7 +51,7 @@ function startedRoot(start: AppStart): () => React.JSX.Element {
 }
 
 /** How long the first frame may wait for the gate to know what it shows. */
-export const FIRST_FRAME_WAIT_MS = 250;
+const FIRST_FRAME_WAIT_MS = 250;
 
 /**
  * Starts the gate and calls `show` with the root view once the gate knows its first screen (see

@@ -111,7 +111,7 @@ function openRequestedDevPage(navigator: StackAppNavigator): void {
 }
 
 /** The address of each page of the stack: its route's name, or its kind when it was opened as a page. */
-export function pageAddresses(state: Pick<NavigationState, 'routes'> | undefined): string[] {
+function pageAddresses(state: Pick<NavigationState, 'routes'> | undefined): string[] {
   return (state?.routes ?? []).map((route) => {
     const name = (route.params as PageRouteParams | undefined)?.name ?? '';
     if (name === '/home' || name === '') return '/';

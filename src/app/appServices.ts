@@ -19,7 +19,7 @@ import { RouteObserver } from '@/shared/navigation/routeObserver';
 
 import { AppPopGuardEntry } from './appPopGuard';
 
-export interface AppServicesOptions {
+interface AppServicesOptions {
   /** The build's test logins; null in a production build. */
   readonly testLogin: TestLoginConfig | null;
 }
@@ -30,7 +30,7 @@ export interface AppServicesOptions {
  * its services the retry's client and session. The web host (scheme and host) is the stores' key
  * namespace; the API base address in this build.
  */
-export type AiWatermarkDefaults = AiWatermarkStoreDefaults;
+type AiWatermarkDefaults = AiWatermarkStoreDefaults;
 
 /**
  * The one service container, built once per start attempt. Pages never build feature services: the route

@@ -2,7 +2,7 @@ import { HOME_ART, toolIconSource } from '@/home/homeArt';
 import { ACCOUNT_ART } from '@/shared/art/accountArt';
 
 /** A picture the bundler ships: the module id that a literal `require` of it gives. */
-export type BundledImage = number;
+type BundledImage = number;
 
 /**
  * The bundled pictures by their path in the repository, for code that knows an image by path (the

@@ -20,10 +20,10 @@ export interface PageRouteParams {
 
 export type RootStackParamList = { page: PageRouteParams };
 
-export type RouteResolver = (name: string, args: unknown) => { page: PageDescriptor } | { refused: true };
+type RouteResolver = (name: string, args: unknown) => { page: PageDescriptor } | { refused: true };
 
 /** The navigator refuses a name that opens nothing; the caller sees this error and the page on top stays. */
-export class RouteRefusedError extends Error {
+class RouteRefusedError extends Error {
   constructor(readonly routeName: string) {
     super(`No route opens ${routeName}`);
     this.name = 'RouteRefusedError';

@@ -1,5 +1,5 @@
 /** The session as a currency check reads it. */
-export interface SignedInAccountReader {
+interface SignedInAccountReader {
   currentAccessToken(): string | null;
   signedInUserUid(): string | null;
 }

@@ -7,9 +7,9 @@ import { MobileApiException } from './mobileApiException';
 import type { SessionStore } from './sessionStore';
 
 export const ACCOUNT_PATH = '/api/mobile/v1/account';
-export const ACCOUNT_CHANGED_TEXT = '登录状态已变更，请刷新账户信息';
+const ACCOUNT_CHANGED_TEXT = '登录状态已变更，请刷新账户信息';
 export const ACCOUNT_REPLY_INVALID_TEXT = '账户信息格式无效';
-export const DEFAULT_DISPLAY_NAME = '青柚剪用户';
+const DEFAULT_DISPLAY_NAME = '青柚剪用户';
 
 /** What the account read needs of the container's account service. */
 export interface AccountReadPair {
@@ -21,7 +21,7 @@ export interface AccountReadPair {
  * An account reply, its "data" object taken in its place. A reply that is no object, or one without a user
  * id, is refused: stored, it would wipe the held account and read as another user signing in.
  */
-export function parseAccountReply(reply: unknown): AccountSnapshot {
+function parseAccountReply(reply: unknown): AccountSnapshot {
   const account = isJsonMap(reply) ? toStringMapUnwrapData(reply) : null;
   if (!account || accountUserUid(account) === null) {
     throw new MobileApiException(ACCOUNT_REPLY_INVALID_TEXT);

@@ -17,13 +17,13 @@ import { SECOND, withTimeout } from './timeouts';
 export const MAX_JSON_REPLY_BYTES = 16 * 1024 * 1024;
 export const REPLY_TOO_LARGE_TEXT = '服务响应内容过大，请稍后重试';
 
-export type AccessTokenProvider = () => Promise<string | null | undefined>;
+type AccessTokenProvider = () => Promise<string | null | undefined>;
 /** Yields true when it stored a new access token. */
-export type RefreshHandler = () => Promise<boolean>;
+type RefreshHandler = () => Promise<boolean>;
 export type HeaderMap = Readonly<Record<string, string>>;
 export type QueryMap = Readonly<Record<string, string>>;
 
-export interface ApiClientDeps {
+interface ApiClientDeps {
   readonly fetch: HttpFetch;
   readonly transfer: Transfer;
   readonly packageInfo: PackageInfo;
@@ -39,16 +39,16 @@ export class JsonBodyText {
   constructor(readonly text: string) {}
 }
 
-export interface ApiRequestOptions {
+interface ApiRequestOptions {
   readonly headers?: HeaderMap;
   readonly retryOn401?: boolean;
   readonly body?: unknown;
   readonly query?: QueryMap;
 }
 
-export const MEDIA_SUBMISSION_TIMEOUT_TEXT =
+const MEDIA_SUBMISSION_TIMEOUT_TEXT =
   '素材确认或任务提交响应超时，请先到作品中确认处理状态，避免重复提交';
-export const MEDIA_SUBMISSION_TIMEOUT_CODE = 'media-submission-timeout';
+const MEDIA_SUBMISSION_TIMEOUT_CODE = 'media-submission-timeout';
 
 const LONG_TIMEOUT_MS = 180 * SECOND;
 const DEFAULT_TIMEOUT_MS = 60 * SECOND;

@@ -1,7 +1,7 @@
 /** Host that the build carries when no real service address was given (a reserved, never-resolving name). */
 export const PLACEHOLDER_API_HOST = 'api-base-url.invalid';
 /** The production service's domain; every other host counts as a test or staging service. */
-export const PRODUCTION_API_DOMAIN = 'quillaroon.com';
+const PRODUCTION_API_DOMAIN = 'quillaroon.com';
 
 /** The service's base address, fixed at build time (`API_BASE_URL`). */
 export class ApiEndpointConfig {
@@ -24,7 +24,7 @@ export class ApiEndpointConfig {
   }
 }
 
-export function isStagingHostLabel(label: string): boolean {
+function isStagingHostLabel(label: string): boolean {
   return label === 'staging' || label.startsWith('staging-') || label.endsWith('-staging');
 }
 

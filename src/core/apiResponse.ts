@@ -40,7 +40,7 @@ export function unwrapDataEnvelope(value: unknown): unknown {
   return value;
 }
 
-export function defaultErrorText(status: number): string {
+function defaultErrorText(status: number): string {
   if (status === 404) return '请求的服务暂未开放，请稍后重试';
   if (status === 405) return '当前请求暂不受支持，请稍后重试';
   if (status >= 500) return '服务暂时不可用，请稍后重试';

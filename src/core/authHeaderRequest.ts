@@ -10,7 +10,7 @@ export interface PinnedOrderSource<Order> {
 }
 
 export const SIGN_IN_FIRST_TEXT = '请先登录';
-export const ORDER_SESSION_CHANGED_TEXT = '登录状态已变更，请重新打开订单';
+const ORDER_SESSION_CHANGED_TEXT = '登录状态已变更，请重新打开订单';
 
 /**
  * Fetches an order under the credentials of the moment it was asked for, and drops the answer when the

@@ -39,7 +39,7 @@ export interface TestLoginConfig {
   readonly code: string;
 }
 
-export interface AuthServiceOptions {
+interface AuthServiceOptions {
   readonly channels: MethodChannelFactory;
   /** The build's test logins (`testLoginFromSettings`); null in a production build. */
   readonly testLogin: TestLoginConfig | null;

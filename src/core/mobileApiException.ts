@@ -1,4 +1,4 @@
-export interface MobileApiExceptionInit {
+interface MobileApiExceptionInit {
   readonly statusCode?: number;
   readonly code?: string;
   readonly retryable?: boolean;

@@ -18,7 +18,7 @@ export interface AuthorizedDownloadResult {
   readonly etagDigest?: string;
 }
 
-export interface DownloadToFileOptions {
+interface DownloadToFileOptions {
   /** A JSON value; makes the request a POST. */
   readonly body?: unknown;
   /** Once this settles (either way) an unfinished download is dropped with its connection. */
@@ -33,7 +33,7 @@ export interface DownloadToFileOptions {
   readonly headers?: HeaderMap;
 }
 
-export const VIDEO_WATERMARK_CONTRACT = 'mp4-a-v1';
+const VIDEO_WATERMARK_CONTRACT = 'mp4-a-v1';
 /** As the expected type: any type of answer is taken, and the request accepts any. */
 export const ANY_MEDIA_TYPE = '*/*';
 export const PNG_WATERMARK_CONTRACT = 'png-a-v1';

@@ -101,7 +101,7 @@ export interface ResultCheckTexts {
   readonly badFileName: string;
 }
 
-export interface StrictNameChecks {
+interface StrictNameChecks {
   readonly texts: ResultCheckTexts;
   /** Check the name before the content rather than after it. */
   readonly nameFirst: boolean;
@@ -109,7 +109,7 @@ export interface StrictNameChecks {
   readonly minNameCharacters?: number;
 }
 
-export interface CheckedResultRequest {
+interface CheckedResultRequest {
   /** Start of the new temporary folder's name, such as "qrn-upscaler-download-". */
   readonly tempDirPrefix: string;
   readonly kind: CheckedResultKind;

@@ -4,14 +4,14 @@ import { MobileApiException } from './mobileApiException';
 import { SECOND } from './timeouts';
 
 /** Waits before the second and the third attempt of a media tool request. */
-export const SERVICE_RETRY_WAITS_MS: readonly number[] = [1 * SECOND, 2 * SECOND];
+const SERVICE_RETRY_WAITS_MS: readonly number[] = [1 * SECOND, 2 * SECOND];
 
 /**
  * A request that broke on the way rather than being answered: a dropped or refused connection, a broken
  * exchange, a time-out. fetch reports these as one "fetch failed" error; read by shape, since fetch may
  * raise its errors from another realm than this code's `Error`.
  */
-export function isTransportFailure(error: unknown): boolean {
+function isTransportFailure(error: unknown): boolean {
   if (error instanceof TransferError) return error.kind === 'timeout' || error.kind === 'network';
   const message = (error as { readonly message?: unknown } | null)?.message;
   return typeof message === 'string' && message.startsWith('fetch failed');

@@ -13,7 +13,7 @@ export interface SessionPair {
 
 export const REFRESH_PATH = '/api/mobile/v1/auth/refresh';
 export const LOGIN_RESPONSE_INVALID_CODE = 'mobile-auth-response-invalid';
-export const REFRESH_TOKEN_MISSING_CODE = 'mobile-refresh-token-missing';
+const REFRESH_TOKEN_MISSING_CODE = 'mobile-refresh-token-missing';
 
 /** A reply as an object, its "data" object taken in its place (one level); anything else is empty. */
 export function replyObject(reply: unknown): JsonMap {

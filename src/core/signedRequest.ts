@@ -11,7 +11,7 @@ export const SUBMIT_CREDENTIALS_CHANGED_TEXT = '账号凭据已变化，请重�
 export const SAVE_CREDENTIALS_CHANGED_TEXT = '账号凭据已变化，请重试保存';
 
 /** The access token that starts a signed step; none (or an empty one) means nobody is signed in. */
-export async function requireAccessToken(client: ApiClient): Promise<string> {
+async function requireAccessToken(client: ApiClient): Promise<string> {
   const token = await client.accessTokenProvider();
   if (!token) throw new MobileApiException(SIGN_IN_FIRST_TEXT, { statusCode: 401, retryable: false });
   return token;
@@ -55,7 +55,7 @@ export async function requireSignedAccount(client: ApiClient): Promise<SignedAcc
   return signedAccountOf(client, await requireAccessToken(client));
 }
 
-export interface SignedPostRequest {
+interface SignedPostRequest {
   readonly path: string;
   readonly body?: unknown;
   /** Sent unchanged on every attempt; none is sent when absent. */

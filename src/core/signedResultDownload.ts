@@ -20,7 +20,7 @@ import { deleteTempFileIfExists } from './tempDownload';
 export const VIDEO_RESULT_MAX_BYTES = 512 * 1024 * 1024;
 export const IMAGE_RESULT_MAX_BYTES = 64 * 1024 * 1024;
 
-export const INVALID_TASK_ID_TEXT = '任务编号无效';
+const INVALID_TASK_ID_TEXT = '任务编号无效';
 
 /** The refusals of the tools that hand a verified result file back to their page. */
 export const RESULT_FILE_TEXTS: ResultCheckTexts = {
@@ -33,13 +33,13 @@ export const RESULT_FILE_TEXTS: ResultCheckTexts = {
 const TASK_ID = /^[A-Za-z0-9_-]+$/;
 
 /** What a signed result download needs besides the request: the client, files and the digest. */
-export interface SignedResultDeps {
+interface SignedResultDeps {
   readonly client: ApiClient;
   readonly files: FileStore;
   readonly digest: Digest;
 }
 
-export interface SignedResultRequest {
+interface SignedResultRequest {
   readonly taskId: string;
   /** The download path up to the task id, such as "/api/mobile/v1/video-noise/tasks/". */
   readonly tasksPath: string;

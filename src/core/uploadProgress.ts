@@ -1,5 +1,5 @@
 /** Where one upload stands, as the text-replace submitter shows it to the page. */
-export type UploadStage = 'idle' | 'preparing' | 'uploading' | 'completing' | 'confirmed' | 'failed';
+type UploadStage = 'idle' | 'preparing' | 'uploading' | 'completing' | 'confirmed' | 'failed';
 
 export interface UploadProgress {
   readonly stage: UploadStage;

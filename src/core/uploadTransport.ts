@@ -17,17 +17,17 @@ import { SECOND } from './timeouts';
 import { isJsonMap, textFormOf, toTextHeaderMap } from './uploadProgress';
 
 /** A feature service that uploads through the app's client. */
-export interface UploadService {
+interface UploadService {
   readonly client: ApiClient;
 }
 
 export type UploadProgressCallback = (sent: number, total: number) => void;
 
-export const UPLOAD_TARGET_INVALID_TEXT = '上传地址无效';
-export const PART_URL_INVALID_TEXT = '分片上传地址无效';
-export const PART_UPLOAD_FAILED_TEXT = '分片上传失败';
-export const PART_ETAG_MISSING_TEXT = '分片上传未返回 ETag';
-export const MARKETING_ASSET_CONFIRM_FAILED_TEXT = '营销视频素材确认失败';
+const UPLOAD_TARGET_INVALID_TEXT = '上传地址无效';
+const PART_URL_INVALID_TEXT = '分片上传地址无效';
+const PART_UPLOAD_FAILED_TEXT = '分片上传失败';
+const PART_ETAG_MISSING_TEXT = '分片上传未返回 ETag';
+const MARKETING_ASSET_CONFIRM_FAILED_TEXT = '营销视频素材确认失败';
 
 export const UPLOAD_PIECE_BYTES = 64 * 1024;
 const BOUNDARY_PREFIX = 'qyjform-';
@@ -205,7 +205,7 @@ export function uploadVideoBytesToUrl(
 }
 
 /** A fixed prefix and the clock's time in microseconds, in lower-case hexadecimal. */
-export function multipartBoundary(clock: Clock): string {
+function multipartBoundary(clock: Clock): string {
   return BOUNDARY_PREFIX + Math.trunc(clock.now() * 1000).toString(16);
 }
 

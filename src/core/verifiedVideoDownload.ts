@@ -6,7 +6,7 @@ import { httpUrlOf } from './smallDownloads';
 import { SECOND } from './timeouts';
 
 /** A failed verified download; its message is the Chinese text the editor shows. */
-export class VerifiedDownloadError extends Error {
+class VerifiedDownloadError extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'VerifiedDownloadError';

@@ -15,7 +15,7 @@ const SPECIALTIES: readonly (readonly [string, AiVideoSpecialtyKind])[] = [
   ['抽象营销视频', 'abstractMarketing'],
 ];
 
-export interface AiScriptDevPageProps {
+interface AiScriptDevPageProps {
   readonly api: AiScriptApi;
   readonly flows: AiScriptFlowRegistry;
   readonly newHistoryStore: () => AiScriptHistoryStore;

@@ -98,7 +98,7 @@ export function BillingVisuals({
           <View style={styles.column}>
             {BOX_STATES.map(([label, change]) => (
               <Labelled key={label} label={label}>
-                <CreditQuoteBox {...BASE} {...change} />
+                <CreditQuoteBox {...BASE} {...change} placement="inline" />
               </Labelled>
             ))}
           </View>

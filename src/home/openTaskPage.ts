@@ -75,13 +75,13 @@ const REMOVE_MODE_TITLES: ReadonlyMap<string, string> = new Map([
 const SUBTITLE_MODES = new Set(['subtitle-remove', 'capsule-subtitle-remove', 'deep-subtitle-remove']);
 
 /** The removal mode of a video removal task; none for the other tools. */
-export function videoRemoveModeOf(item: TaskCenterItem): string | undefined {
+function videoRemoveModeOf(item: TaskCenterItem): string | undefined {
   if (!AI_REMOVE_TOOLS.has(item.sourceId)) return REMOVE_MODE_OF_TOOL.get(item.sourceId);
   return REMOVE_MODE_OF_RECORD_MODE.get(item.mode ?? '') ?? SMART_REMOVE;
 }
 
 /** The video tool page's title for the removal mode of a task. */
-export function videoRemoveTitleOf(item: TaskCenterItem): string | undefined {
+function videoRemoveTitleOf(item: TaskCenterItem): string | undefined {
   const mode = videoRemoveModeOf(item);
   return mode === undefined ? undefined : REMOVE_MODE_TITLES.get(mode);
 }
@@ -237,7 +237,7 @@ export function taskOpeningOf(item: TaskCenterItem, clock: Clock): TaskOpening {
   return opener ? opener(item, clock) : toast(TASK_ENTRY_NOT_OPEN_TEXT);
 }
 
-export interface OpenTaskPageDeps {
+interface OpenTaskPageDeps {
   /** Pushes the page, built with the container's services it needs. */
   show(page: PageDescriptor): void;
   pushNamed(name: string, args?: unknown): void;

@@ -61,7 +61,7 @@ export { videoRemovalToolKeys };
 
 export type TaskCenterStatusFilter = 'all' | TaskCenterStatus;
 /** "all" or a tool filter key such as "video-remove" or "quality-restore". */
-export type TaskCenterToolFilter = string;
+type TaskCenterToolFilter = string;
 
 /** One page of the list. */
 export interface TaskCenterListResult {

@@ -18,7 +18,7 @@ export function taskCenterStatusText(status: TaskCenterStatus): string {
   return `TaskCenterStatus.${status}`;
 }
 
-export type TaskMediaKind = 'video' | 'audio' | 'image';
+type TaskMediaKind = 'video' | 'audio' | 'image';
 
 /** Immutable; changed only through `copyTaskCenterItem`. Optional texts are never empty when present. */
 export interface TaskCenterItem {
@@ -65,7 +65,7 @@ export interface TaskCenterItem {
 }
 
 /** What turns the service's relative media paths into absolute URLs: the app's `ApiClient`. */
-export type TaskUrlResolver = Pick<ApiClient, 'resolveApiUrl'>;
+type TaskUrlResolver = Pick<ApiClient, 'resolveApiUrl'>;
 
 export const INVALID_TASK_MEDIA_URL_TEXT = '任务记录中的媒体地址无效';
 
@@ -112,14 +112,14 @@ export function readTaskMap(value: unknown): JsonMap {
 }
 
 /** A number as it is; a text read as a real number; none otherwise. */
-export function readTaskNumber(value: unknown): number | undefined {
+function readTaskNumber(value: unknown): number | undefined {
   if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
   const text = trimmedOrNull(value);
   return text !== null && DECIMAL_TEXT.test(text) ? Number(text) : undefined;
 }
 
 /** True for true, a non-zero number, and "true", "1" or "yes" in any case. */
-export const readTaskFlag: (value: unknown) => boolean = parseLooseBool;
+const readTaskFlag: (value: unknown) => boolean = parseLooseBool;
 
 /** A whole number sent as a number or as a decimal text; a real number gives none. */
 function readTaskInteger(value: unknown): number | undefined {
@@ -227,28 +227,28 @@ function isMediaKind(word: string | undefined): word is TaskMediaKind {
   return word !== undefined && MEDIA_KINDS.has(word);
 }
 
-export function taskKindLabel(sourceId: string): string {
+function taskKindLabel(sourceId: string): string {
   return KIND_LABELS.get(sourceId) ?? '任务';
 }
 
-export function removeModeLabel(mode: string | undefined): string {
+function removeModeLabel(mode: string | undefined): string {
   return REMOVE_MODE_LABELS.get(mode ?? '') ?? '视频消除';
 }
 
 /** The name a task shows when the service sent none; `merged` is the record with its settings laid over. */
-export function taskDisplayNameFallback(sourceId: string, merged: JsonMap): string {
+function taskDisplayNameFallback(sourceId: string, merged: JsonMap): string {
   if (AI_REMOVE_TOOLS.has(sourceId)) return removeModeLabel(normalizeTaskText(merged.mode));
   return taskKindLabel(sourceId);
 }
 
 /** The kind the service names, else the kind the tool works on. */
-export function resolveTaskMediaKind(sourceId: string, value: unknown): TaskMediaKind {
+function resolveTaskMediaKind(sourceId: string, value: unknown): TaskMediaKind {
   const word = normalizeTaskText(value)?.toLowerCase();
   if (isMediaKind(word)) return word;
   return VIDEO_TOOLS.has(sourceId) ? 'video' : 'image';
 }
 
-export function taskStatusLabel(record: JsonMap, status: TaskCenterStatus): string {
+function taskStatusLabel(record: JsonMap, status: TaskCenterStatus): string {
   if (status === 'completed') return completedStatusLabel(record);
   const sent = normalizeTaskText(record.statusLabel);
   if (sent !== undefined && !MACHINE_LABEL.test(sent)) return sent;
@@ -423,7 +423,7 @@ function taskMode(record: JsonMap, settings: JsonMap): string | undefined {
 }
 
 /** One line on the settings a task ran with, in the words of its tool. */
-export function taskSettingsSummary(sourceId: string, settings: JsonMap, record: JsonMap): string {
+function taskSettingsSummary(sourceId: string, settings: JsonMap, record: JsonMap): string {
   const summary = SUMMARIES.get(sourceId);
   return summary ? summary({ settings, record, mode: taskMode(record, settings) }) : taskKindLabel(sourceId);
 }
@@ -466,7 +466,7 @@ function pathFileName(text: string | undefined): string | undefined {
   return last !== undefined && FILE_EXTENSION.test(last) ? last : undefined;
 }
 
-export function taskSourceFileName(
+function taskSourceFileName(
   sourceId: string,
   record: JsonMap,
   media: JsonMap,

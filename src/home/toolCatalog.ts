@@ -50,9 +50,9 @@ export class ToolCatalogFormatError extends Error {
   }
 }
 
-export const INVALID_CATALOG_TEXT = '工具目录响应无效';
-export const EMPTY_CATALOG_TEXT = '工具目录为空';
-export const MISSING_ENTRY_FIELDS_TEXT = 'App 工具配置缺少必要字段';
+const INVALID_CATALOG_TEXT = '工具目录响应无效';
+const EMPTY_CATALOG_TEXT = '工具目录为空';
+const MISSING_ENTRY_FIELDS_TEXT = 'App 工具配置缺少必要字段';
 
 const VIRAL_EDITING_ID = 'viral-editing';
 const VIRAL_EDITING_NAME = '网感剪辑';

@@ -5,7 +5,7 @@ import { fileAt } from './fileStoreImpl';
 import { PlatformChannelError } from './methodChannel';
 import { causeOf, type ChannelHandlers } from './methodChannelHandlers';
 
-export const AUDIO_UNREADABLE = 'audio-unreadable';
+const AUDIO_UNREADABLE = 'audio-unreadable';
 const UNREADABLE_MESSAGE = '无法读取该音频文件';
 const PLAYBACK_ARGUMENTS_MESSAGE = '没有可播放的录音';
 

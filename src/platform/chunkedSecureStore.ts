@@ -15,7 +15,7 @@ const CHUNK_SLOTS: readonly ChunkSlot[] = ['a', 'b'];
 const DELETE_ATTEMPTS = 3;
 
 /** The platform store underneath: keys of [A-Za-z0-9._-], values of at most `MAX_ENTRY_BYTES`. */
-export interface RawSecureStore {
+interface RawSecureStore {
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
   delete(key: string): Promise<void>;

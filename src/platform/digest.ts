@@ -31,7 +31,7 @@ export function digestOver(
 }
 
 /** What node:crypto's and the phone's native `createHash` give. */
-export interface NodeStyleHash {
+interface NodeStyleHash {
   update(bytes: Uint8Array): unknown;
   digest(encoding: 'hex'): string;
 }

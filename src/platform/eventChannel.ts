@@ -4,7 +4,7 @@ export interface EventSubscription {
 }
 
 /** A stream of events the native side sends on one of the app's own channels. */
-export interface EventChannel {
+interface EventChannel {
   readonly name: string;
   /** Every event from now until the subscription is cancelled, in arrival order. */
   listen(onEvent: (event: unknown) => void): EventSubscription;

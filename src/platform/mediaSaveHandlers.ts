@@ -6,7 +6,7 @@ import { causeOf, type ChannelHandlers, extensionOf, savedFileName } from './met
 
 export const GALLERY_PERMISSION_DENIED = 'gallery-permission-denied';
 export const GALLERY_SAVE_FAILED = 'gallery-save-failed';
-export const SAVE_ARGUMENTS_INVALID = 'save-arguments-invalid';
+const SAVE_ARGUMENTS_INVALID = 'save-arguments-invalid';
 
 const PERMISSION_DENIED_MESSAGE = '没有相册权限，无法保存，请在系统设置中允许访问照片和视频';
 const SAVE_FAILED_MESSAGE = '保存到相册失败，请稍后重试';

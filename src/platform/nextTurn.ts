@@ -1,13 +1,5 @@
 import { AppState } from 'react-native';
 
-/**
- * Lets timers, events and drawing run before long work goes on. It must be a task of its own:
- * React Native's bridgeless mode runs `setImmediate` as a microtask, which lets nothing else in.
- */
-export function nextTurn(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
-}
-
 /** Work between turns: long enough that the turns cost little, short enough that a page stays fluid. */
 const WORK_SLICE_MS = 50;
 

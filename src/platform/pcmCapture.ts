@@ -8,10 +8,10 @@ import { PlatformChannelError } from './methodChannel';
 import { causeOf, type ChannelHandlers } from './methodChannelHandlers';
 
 /** What a capture delivers: 16-bit little-endian mono PCM at 16000 Hz, the format the WAV writer packs. */
-export const PCM_SAMPLE_RATE = 16000;
+const PCM_SAMPLE_RATE = 16000;
 const PCM_CHANNELS = 1;
 
-export const PCM_CAPTURE_FAILED = 'pcm-capture-failed';
+const PCM_CAPTURE_FAILED = 'pcm-capture-failed';
 const CAPTURE_FAILED_MESSAGE = '无法开始录音，请确认麦克风未被其他应用占用';
 const RATE_UNSUPPORTED_MESSAGE = '此设备的麦克风不支持 16kHz 录音';
 

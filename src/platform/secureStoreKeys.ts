@@ -32,7 +32,7 @@ export type StoredEntry =
 export type ChunkedEntry = Extract<StoredEntry, { kind: 'chunked' }>;
 
 /** What to write for a value: the base entry and, for a long value, its chunks in order. */
-export interface PackedValue {
+interface PackedValue {
   readonly entry: string;
   readonly chunks: readonly string[];
 }

@@ -133,7 +133,7 @@ export interface Transfer {
   readonly piecesReportedWithAnswer?: boolean;
 }
 
-export type TransferErrorKind = 'timeout' | 'aborted' | 'network' | 'too-large' | 'malformed';
+type TransferErrorKind = 'timeout' | 'aborted' | 'network' | 'too-large' | 'malformed';
 
 /** The platform's own transfer failure: time-outs, closed connections, oversized or malformed bodies. */
 export class TransferError extends Error {

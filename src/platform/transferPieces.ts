@@ -23,7 +23,7 @@ const MAX_REDIRECTS = 5;
 const BODY_HEADERS = ['content-length', 'content-type'];
 
 /** The body of one answer, a piece at a time. */
-export interface PieceSource {
+interface PieceSource {
   /** The next piece, or undefined at the end; a piece later than `timeoutMs` fails the body. */
   next(timeoutMs?: number): Promise<Uint8Array | undefined>;
   /** Runs `step` under a bound: when `ms` pass first, the body fails with a time-out naming `what`. */

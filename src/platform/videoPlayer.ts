@@ -16,7 +16,7 @@ export interface NetworkVideoSource {
 }
 
 /** A video file on the device, by its absolute path. */
-export interface LocalVideoFile {
+interface LocalVideoFile {
   readonly kind: 'file';
   readonly path: string;
 }

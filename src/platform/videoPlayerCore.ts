@@ -8,7 +8,7 @@ import {
 } from './videoPlayer';
 
 /** What the controls set on what plays: expo-video's player and the browser's video element alike. */
-export interface PlayingMedia {
+interface PlayingMedia {
   currentTime: number;
   volume: number;
   loop: boolean;

@@ -7,7 +7,7 @@ import { PlatformChannelError } from './methodChannel';
 import { causeOf, type ChannelHandlers } from './methodChannelHandlers';
 
 export const NO_AUDIO_TRACK = 'no_audio_track';
-export const AUDIO_EXTRACT_FAILED = 'audio_extract_failed';
+const AUDIO_EXTRACT_FAILED = 'audio_extract_failed';
 export const VIDEO_TRIM_FAILED = 'video_trim_failed';
 
 const NO_AUDIO_MESSAGE = '该视频没有可用的声音轨道';

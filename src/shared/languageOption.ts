@@ -7,7 +7,7 @@ export interface LanguageOption {
   readonly label: string;
 }
 
-export function parseLanguageOption(map: Readonly<Record<string, unknown>>): LanguageOption {
+function parseLanguageOption(map: Readonly<Record<string, unknown>>): LanguageOption {
   return { id: textForm(map.id) ?? '', label: textForm(map.label) ?? '' };
 }
 

@@ -6,8 +6,8 @@ import {
   PlatformChannelError,
 } from '@/platform/methodChannel';
 
-export const GALLERY_SAVE_UNCONFIRMED = 'gallery-save-unconfirmed';
-export const FILE_SAVE_UNCONFIRMED = 'file-save-unconfirmed';
+const GALLERY_SAVE_UNCONFIRMED = 'gallery-save-unconfirmed';
+const FILE_SAVE_UNCONFIRMED = 'file-save-unconfirmed';
 
 const GALLERY_SAVE_UNCONFIRMED_MESSAGE = '保存结果未确认，请先查看系统相册，避免重复保存';
 const FILE_SAVE_UNCONFIRMED_MESSAGE = '保存结果未确认，请先查看下载目录';

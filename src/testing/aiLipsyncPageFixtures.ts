@@ -15,7 +15,7 @@ import { FakeVideoPlayers } from './fakeVideoPlayer';
 export const lipsyncTask = (fields: object) =>
   parseAiLipsyncTask({ id: 't1', status: 'processing', ...fields });
 
-export const LIPSYNC_VOICES: AiLipsyncVoice[] = [
+const LIPSYNC_VOICES: AiLipsyncVoice[] = [
   { id: 'voice-a', name: '温柔女声' },
   { id: 'voice-b', name: '沉稳男声' },
 ];
@@ -43,7 +43,7 @@ export function fakeLipsyncService(overrides: Partial<LipsyncService> = {}) {
   };
 }
 
-export type FakeLipsyncUi = AiLipsyncPageUi & { toasts: string[]; dialogs: number[][] };
+type FakeLipsyncUi = AiLipsyncPageUi & { toasts: string[]; dialogs: number[][] };
 
 /** The page's view as a recorder: toasts and credit dialogs are kept, the consent is given. */
 export function fakeLipsyncUi(overrides: Partial<AiLipsyncPageUi> = {}): FakeLipsyncUi {

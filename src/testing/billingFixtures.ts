@@ -57,7 +57,7 @@ export function appRechargeOrder(overrides: Json = {}): Json {
   };
 }
 
-export interface AttemptAnswerOptions {
+interface AttemptAnswerOptions {
   readonly productType: 'membership' | 'credit';
   readonly order: Json;
   readonly attemptId?: string;

@@ -14,7 +14,7 @@ import { TestServer } from './testServer';
 export const WEB_ORIGIN = 'https://www.example.test';
 
 /** A session the tests sign in, out and over while a purchase runs. */
-export class FakeBillingSession implements BillingSessionReaders {
+class FakeBillingSession implements BillingSessionReaders {
   userUid: string | null = 'u-1';
   token: string | null = 'token-1';
   generation = 1;

@@ -1,7 +1,7 @@
 import type { FileSelector, FileTypeGroup, SelectedFile } from '@/platform/fileSelector';
 
 /** What the fake selector does when it is opened: choose a file, be closed without a choice, or fail. */
-export type FakeSelectAnswer = SelectedFile | null | Error;
+type FakeSelectAnswer = SelectedFile | null | Error;
 
 /** A file selector that records the filters it was opened with and answers as the test set (cancel until then). */
 export class FakeFileSelector implements FileSelector {

@@ -25,7 +25,7 @@ export interface FakeAlbumEntry {
 
 export type FakeMediaLibraryMethod = keyof MediaLibrary;
 
-export interface FakeMediaLibraryCall {
+interface FakeMediaLibraryCall {
   readonly method: FakeMediaLibraryMethod;
   readonly args: readonly unknown[];
 }

@@ -6,9 +6,9 @@ import type {
 } from '@/platform/mediaPicker';
 
 /** What the fake picker does when it is opened: choose a file, be closed without a choice, or fail. */
-export type FakePickAnswer = PlatformPickedMedia | null | Error;
+type FakePickAnswer = PlatformPickedMedia | null | Error;
 
-export type RecordedPick =
+type RecordedPick =
   | { readonly kind: 'image'; readonly request: ImagePickRequest }
   | { readonly kind: 'images' }
   | { readonly kind: 'video'; readonly request: VideoPickRequest };

@@ -1,6 +1,6 @@
 import { type MethodChannelFactory, MissingPluginError } from '@/platform/methodChannel';
 
-export type ChannelArgs = Readonly<Record<string, unknown>> | undefined;
+type ChannelArgs = Readonly<Record<string, unknown>> | undefined;
 
 /** How the fake native side answers one method of one channel. */
 export type FakeChannelAnswer =
@@ -8,7 +8,7 @@ export type FakeChannelAnswer =
   | { readonly reply: (args: ChannelArgs) => unknown }
   | { readonly error: Error };
 
-export interface RecordedChannelCall {
+interface RecordedChannelCall {
   readonly channel: string;
   readonly method: string;
   readonly args: ChannelArgs;

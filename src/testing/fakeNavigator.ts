@@ -1,7 +1,7 @@
 import type { AppNavigator } from '@/shared/navigation/appNavigator';
 import type { PageDescriptor } from '@/shared/navigation/pageDescriptor';
 
-export interface NavigationCall {
+interface NavigationCall {
   readonly kind: 'push' | 'pushPage' | 'replace' | 'replacePage' | 'replaceAll' | 'pop' | 'popToFirst' | 'popAbove';
   readonly name?: string;
   readonly args?: unknown;

@@ -1,7 +1,7 @@
 import type { Thumbnailer, VideoFrameImage, VideoFrameRequest } from '@/platform/thumbnailer';
 import type { VideoSource } from '@/platform/videoPlayer';
 
-export interface RecordedFrameRequest extends VideoFrameRequest {
+interface RecordedFrameRequest extends VideoFrameRequest {
   readonly source: VideoSource;
 }
 

@@ -27,11 +27,11 @@ export interface FakePlayerScript {
   readonly height?: number;
 }
 
-export type FakePlayerOperation =
+type FakePlayerOperation =
   'play' | 'pause' | 'seekTo' | 'setVolume' | 'setLooping' | 'setSpeed' | 'dispose';
 
 /** An operation that never settles, or fails with the error. */
-export type FakeOperationAnswer = 'hang' | Error;
+type FakeOperationAnswer = 'hang' | Error;
 
 /**
  * Players for tests: each created player is kept, in order, and follows the script of its URI or path.

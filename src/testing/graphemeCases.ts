@@ -5,7 +5,7 @@ const THUMB_WITH_TONE = '\u{1F44D}\u{1F3FD}';
 const FAMILY = '\u{1F468}\u200D\u{1F469}\u200D\u{1F467}\u200D\u{1F466}';
 
 /** Texts with the characters that code points count wrong, and what a reader counts in them. */
-export const GRAPHEME_CASES: readonly (readonly [string, string, number])[] = [
+const GRAPHEME_CASES: readonly (readonly [string, string, number])[] = [
   ['a flag', FLAG, 1],
   ['a thumb with a skin tone', THUMB_WITH_TONE, 1],
   ['a joined family', FAMILY, 1],

@@ -1,7 +1,7 @@
 import type { SecureStore } from '@/platform/secureStore';
 
 /** A logical key, or a test of keys, that an injected failure applies to. */
-export type KeyMatch = string | ((key: string) => boolean);
+type KeyMatch = string | ((key: string) => boolean);
 
 export interface MemorySecureStore extends SecureStore {
   /** Reads of matching keys reject with `error` until `clearFailures`. */

@@ -33,7 +33,7 @@ const FILE_PIECE_BYTES = 1024 * 1024;
 
 type Agents = Readonly<Record<'http:' | 'https:', http.Agent>>;
 
-export interface NodeTransferOptions {
+interface NodeTransferOptions {
   /**
    * Hosts whose "https:" addresses are carried over plain http to a local test server's origin, so that a
    * test sees the redirects and refusals of a secure host without certificates.

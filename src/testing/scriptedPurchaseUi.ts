@@ -2,7 +2,7 @@ import type { PaymentChannel } from '@/account/billing/appPay';
 import type { PurchasePageUi } from '@/account/billing/purchasePageUi';
 
 /** The purchase pages' dialogs, answered by the test: the channel the sheet gives and the consent. */
-export interface ScriptedPurchaseUi extends PurchasePageUi {
+interface ScriptedPurchaseUi extends PurchasePageUi {
   channel: PaymentChannel | null;
   consent: boolean;
   readonly toasts: string[];

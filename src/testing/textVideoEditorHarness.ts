@@ -34,7 +34,7 @@ export interface TestEditorOptions {
 }
 
 /** What the editor asked, showed and opened on its way out. */
-export interface EditorLeavingRecord {
+interface EditorLeavingRecord {
   readonly unsavedLeave: EditorUnsavedLeaveQuestion[];
   readonly toasts: string[];
   readonly exports: TextVideoExportSource[];

@@ -10,7 +10,7 @@ import { FakeVideoPlayers } from './fakeVideoPlayer';
 import { createNodeFileStore, type NodeFileStore } from './nodeFileStore';
 
 /** A session whose token and user the test changes, telling its listeners as the store does. */
-export class FakeTextVideoSession implements TextVideoTaskSession {
+class FakeTextVideoSession implements TextVideoTaskSession {
   token: string | null = 'tok-1';
   userUid: string | null = 'u1';
   generation = 1;
@@ -33,7 +33,7 @@ export class FakeTextVideoSession implements TextVideoTaskSession {
 }
 
 /** What a text-to-video task page lives in, made fresh for every test. */
-export interface TextVideoPageWorld {
+interface TextVideoPageWorld {
   readonly files: NodeFileStore;
   readonly session: FakeTextVideoSession;
   readonly lifecycle: FakeAppLifecycle;

@@ -5,7 +5,7 @@ import type { RunningLocalService } from '../../local-service/server';
  * The ways a paid job's first press can end without the app learning what the service did. Each is
  * applied to the one request that makes the job, once; the service has carried it out in every case.
  */
-export type UncertainShape =
+type UncertainShape =
   'lost reply' | '502 after commit' | 'reply head never comes' | 'two quick presses';
 
 export const UNCERTAIN_SHAPES: readonly UncertainShape[] = [

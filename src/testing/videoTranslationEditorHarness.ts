@@ -18,7 +18,7 @@ export const EDITOR_TASKS = '/api/mobile/v1/video-translation/tasks';
 export const MARKED_NAME = '旅行-视频翻译-20260301123045.mp4';
 
 /** A session a test signs in, refreshes and signs out by hand. */
-export class FakeEditorSession implements VideoTranslationEditorSession {
+class FakeEditorSession implements VideoTranslationEditorSession {
   token: string | null = 'tok-1';
   userUid: string | null = 'u-1';
   private readonly listeners = new ListenerList();

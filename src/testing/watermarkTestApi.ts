@@ -6,7 +6,7 @@ import type { TestServer } from './testServer';
 
 export const WATERMARK_TEST_NAMESPACE = 'https://web.example';
 /** The fixed clock of the watermark tests: client keys start "1700000000123000-". */
-export const WATERMARK_TEST_NOW = 1_700_000_000_123;
+const WATERMARK_TEST_NOW = 1_700_000_000_123;
 
 /** The watermark-add service against the test server, with a fixed clock and the given random bytes. */
 export function createTestWatermarkAddApi(

@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { LineIcon } from '@/shared/icons';
 
-export interface AgreementCheckRowProps {
+interface AgreementCheckRowProps {
   readonly testID: string;
   readonly checked: boolean;
   readonly onToggle: () => void;

@@ -40,7 +40,7 @@ export async function showMembershipPaymentSheet(
   return (await handle.closed) ?? null;
 }
 
-export interface PaymentMethodSheetProps {
+interface PaymentMethodSheetProps {
   readonly offered: readonly PaymentChannel[];
   readonly subtitle: string;
   readonly price: number;
@@ -48,7 +48,7 @@ export interface PaymentMethodSheetProps {
   readonly onConfirm: (channel: PaymentChannel) => void;
 }
 
-export function PaymentMethodSheet({
+function PaymentMethodSheet({
   offered,
   subtitle,
   price,
@@ -128,7 +128,7 @@ export function showNoticeDialog(dialogs: AppDialogHost, title: string, text: st
   );
 }
 
-export interface ConsentDialogTexts {
+interface ConsentDialogTexts {
   readonly title: string;
   readonly before: string;
   readonly link: string;

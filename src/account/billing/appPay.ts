@@ -34,12 +34,12 @@ export interface AppPayCapability {
 /** The signed parameters handed to the payment app, exactly the keys of their channel. */
 export type AppPayParameters = Readonly<Record<string, string>>;
 
-export const APP_PAY_PARAMETER_KEYS: Readonly<Record<PaymentChannel, readonly string[]>> = {
+const APP_PAY_PARAMETER_KEYS: Readonly<Record<PaymentChannel, readonly string[]>> = {
   wxpay: ['appId', 'partnerId', 'prepayId', 'packageValue', 'nonceStr', 'timeStamp', 'sign'],
   alipay: ['orderInfo'],
 };
 
-export const PAYMENT_UNAVAILABLE_CODE = 'mobile-payment-unavailable';
+const PAYMENT_UNAVAILABLE_CODE = 'mobile-payment-unavailable';
 export const CAPABILITIES_PATH = '/api/mobile/v1/payments/capabilities';
 
 const CAPABILITY_INVALID = 'APP 支付能力信息无效';

@@ -94,7 +94,7 @@ export async function savePendingPurchaseRecord(
   call.guard();
 }
 
-export interface PaymentLaunchTexts {
+interface PaymentLaunchTexts {
   readonly expired: string;
   readonly notOpened: string;
 }

@@ -3,7 +3,7 @@ import type { PageLifecycle } from '@/shared/lifecycle/pageLifecycle';
 
 export const ORDER_POLL_MS = 3000;
 /** Polls of one episode: after a payment action or a return to the app, never more. */
-export const ORDER_POLL_BUDGET = 10;
+const ORDER_POLL_BUDGET = 10;
 
 /**
  * The one-shot poll of a purchase page that follows an order. An episode (a payment action, a return

@@ -13,9 +13,9 @@ import { billingError } from './billingValues';
  */
 export type PendingPurchaseRecord = JsonMap;
 
-export type PendingPurchaseKind = 'membership' | 'credit';
+type PendingPurchaseKind = 'membership' | 'credit';
 
-export const PENDING_PURCHASE_KEY_PREFIX = 'mobile_credit_';
+const PENDING_PURCHASE_KEY_PREFIX = 'mobile_credit_';
 export const MEMBERSHIP_RECORD_INVALID = '原会员购买记录异常，请联系客服核对，勿重复付款';
 export const CREDIT_RECORD_INVALID = '原充值记录异常，请联系客服核对，勿重复支付';
 

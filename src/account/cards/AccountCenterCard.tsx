@@ -7,7 +7,7 @@ import { type HexColor, withOpacity } from '@/shared/kit/hexColor';
 
 const WHITE = '#FFFFFF';
 
-export interface HeroActionButtonProps {
+interface HeroActionButtonProps {
   readonly label: string;
   readonly primary: boolean;
   readonly onPress: () => void;

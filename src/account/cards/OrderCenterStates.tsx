@@ -24,7 +24,7 @@ export function OrderCenterLoadingBox() {
   );
 }
 
-export interface OrderCenterMessageBoxProps {
+interface OrderCenterMessageBoxProps {
   /** "暂无已支付订单", or the text of the load's failure. */
   readonly message: string;
   readonly onReload: () => void;

@@ -10,12 +10,12 @@ import {
   type TextReplaceConfigProbe,
 } from './connectionDiagnosticsController';
 
-export const CONFIGURED_STATUS_TEXT = '已检测到 API 服务地址。';
-export const NOT_CONFIGURED_STATUS_TEXT = '尚未配置真实 API 地址，当前只能浏览页面并查看演示状态。';
-export const CONFIGURED_HINT_TEXT = '连接成功后即可登录并提交无痕改字任务。';
-export const NOT_CONFIGURED_HINT_TEXT = '请在构建时通过 API_BASE_URL 传入服务的 https 地址。';
+const CONFIGURED_STATUS_TEXT = '已检测到 API 服务地址。';
+const NOT_CONFIGURED_STATUS_TEXT = '尚未配置真实 API 地址，当前只能浏览页面并查看演示状态。';
+const CONFIGURED_HINT_TEXT = '连接成功后即可登录并提交无痕改字任务。';
+const NOT_CONFIGURED_HINT_TEXT = '请在构建时通过 API_BASE_URL 传入服务的 https 地址。';
 
-export interface ConnectionDiagnosticsPageProps {
+interface ConnectionDiagnosticsPageProps {
   /** The container's `ApiEndpointConfig`. */
   readonly endpointConfig: ConnectionEndpoint;
   /** The container's text-replace service; its configuration call is the probe. */

@@ -22,7 +22,7 @@ import {
   signedAmountText,
 } from './creditLedger';
 
-export interface CreditHistoryPageProps {
+interface CreditHistoryPageProps {
   readonly api: CreditLedgerSource;
   readonly navigator: Pick<AppNavigator, 'pushNamed'>;
 }

@@ -8,13 +8,13 @@ import {
   DEFAULT_CREDITS_LABEL,
 } from './creditLedger';
 
-export const CREDIT_LOAD_FAILED_TEXT = '积分明细加载失败，请稍后再试';
+const CREDIT_LOAD_FAILED_TEXT = '积分明细加载失败，请稍后再试';
 
 export interface CreditLedgerSource {
   fetchCreditTransactions(filter: CreditFilter, offset: number): Promise<CreditLedgerPage>;
 }
 
-export interface CreditHistoryPageState {
+interface CreditHistoryPageState {
   readonly filter: CreditFilter;
   readonly entries: readonly CreditLedgerEntry[];
   readonly balance: number | null;

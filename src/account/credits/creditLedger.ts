@@ -32,7 +32,7 @@ export interface CreditLedgerPage {
   readonly credits: number | null;
 }
 
-export const CREDIT_PAGE_SIZE = 20;
+const CREDIT_PAGE_SIZE = 20;
 export const DEFAULT_CREDITS_LABEL = '积分';
 
 /** The ledger names what credits were spent on by the feature's key; unknown keys are shown as they are. */

@@ -34,7 +34,7 @@ import {
 /** The tab content changes with a short cross-fade. */
 const TAB_FADE_MS = 180;
 
-export interface FeedbackServices {
+interface FeedbackServices {
   readonly api: FeedbackApi;
   readonly pickScreenshots: (limit: number) => Promise<PickedMediaFile[]>;
   readonly context: () => Promise<{ readonly system: string; readonly appVersion: string }>;

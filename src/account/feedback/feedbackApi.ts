@@ -13,7 +13,7 @@ const FEEDBACK_PATH = '/api/miniapp/v1/feedback';
 export const MAX_FEEDBACK_SCREENSHOTS = 3;
 export const SCREENSHOT_UPLOAD_INVALID_TEXT = '图片上传参数无效';
 
-export interface FeedbackMessage {
+interface FeedbackMessage {
   readonly authorName: string;
   readonly body: string;
   readonly createdAt: Date | null;
@@ -31,7 +31,7 @@ export interface FeedbackThread {
   readonly updatedAt: Date | null;
 }
 
-export interface FeedbackAttachment {
+interface FeedbackAttachment {
   readonly uploadId: string;
 }
 
@@ -78,7 +78,7 @@ function threadUnder(reply: unknown, errorText: string): FeedbackThread {
   return parseFeedbackThread(feedback);
 }
 
-export function screenshotMimeType(file: PickedMediaFile, name: string): string {
+function screenshotMimeType(file: PickedMediaFile, name: string): string {
   if (file.declaredMimeType) return file.declaredMimeType;
   const lower = name.toLowerCase();
   if (lower.endsWith('.png')) return 'image/png';

@@ -5,11 +5,11 @@ import { type AppToastController, PAGE_TOAST_DURATION_MS } from '@/shared/toast/
 
 import { type FeedbackApi, type FeedbackThread, MAX_FEEDBACK_SCREENSHOTS } from './feedbackApi';
 
-export const LOAD_FAILED_TEXT = '反馈记录加载失败，请稍后再试';
-export const EMPTY_CONTENT_TEXT = '请先填写问题或建议';
-export const PICK_FAILED_TEXT = '选择截图失败，请稍后重试';
+const LOAD_FAILED_TEXT = '反馈记录加载失败，请稍后再试';
+const EMPTY_CONTENT_TEXT = '请先填写问题或建议';
+const PICK_FAILED_TEXT = '选择截图失败，请稍后重试';
 
-export interface FeedbackPageState {
+interface FeedbackPageState {
   readonly threads: readonly FeedbackThread[];
   readonly loading: boolean;
   readonly loadError: string | null;
@@ -19,7 +19,7 @@ export interface FeedbackPageState {
   readonly content: string;
 }
 
-export interface FeedbackPageDeps {
+interface FeedbackPageDeps {
   readonly api: Pick<FeedbackApi, 'fetchFeedbackThreads' | 'uploadFeedbackScreenshots' | 'createFeedback'>;
   readonly toast: AppToastController;
   /** Up to `limit` images of the gallery. */
@@ -114,13 +114,13 @@ export class FeedbackPageController extends ViewStore<FeedbackPageState> {
   }
 }
 
-export interface FeedbackDetailState {
+interface FeedbackDetailState {
   readonly thread: FeedbackThread;
   readonly reply: string;
   readonly replying: boolean;
 }
 
-export interface FeedbackDetailDeps {
+interface FeedbackDetailDeps {
   readonly api: Pick<FeedbackApi, 'markFeedbackRead' | 'replyToFeedback'>;
   readonly toast: AppToastController;
   readonly thread: FeedbackThread;

@@ -23,7 +23,7 @@ import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
 import { invoiceStatusLabel } from './invoiceApi';
 import { type InvoiceFields, type InvoiceFormApi, InvoiceFormController } from './invoiceFormController';
 
-export interface InvoiceFormPageProps {
+interface InvoiceFormPageProps {
   readonly api: InvoiceFormApi;
   readonly fileOpener: FileOpener;
   readonly onSessionChange: (listener: () => void) => () => void;

@@ -8,7 +8,7 @@ import type { SessionStore } from '@/core/sessionStore';
 import { type FileStore, joinPath } from '@/platform/fileStore';
 import type { MediaChannelHandle } from '@/shared/mediaChannelHandle';
 
-export type InvoiceStatus = 'pending_review' | 'rejected' | 'issued';
+type InvoiceStatus = 'pending_review' | 'rejected' | 'issued';
 export type InvoiceKind = 'personal' | 'enterprise';
 
 export interface InvoiceRecord {
@@ -30,8 +30,8 @@ export interface InvoiceListing {
 
 export const ACCOUNT_CHANGED_TEXT = '账号已变化，请返回订单中心重新打开';
 export const DOWNLOAD_URL_INVALID_TEXT = '发票下载地址无效，请重试';
-export const PDF_INCOMPLETE_TEXT = '发票文件不完整，请联系管理员补传';
-export const INVOICE_MAX_BYTES = 10 * 1024 * 1024;
+const PDF_INCOMPLETE_TEXT = '发票文件不完整，请联系管理员补传';
+const INVOICE_MAX_BYTES = 10 * 1024 * 1024;
 
 const INVOICES = '/api/miniapp/v1/account/invoices';
 const STATUSES: readonly string[] = ['pending_review', 'rejected', 'issued'];
@@ -54,7 +54,7 @@ function invoiceError(message: string): MobileApiException {
   return new MobileApiException(message, { retryable: false });
 }
 
-export function parseInvoiceRecord(raw: JsonMap): InvoiceRecord {
+function parseInvoiceRecord(raw: JsonMap): InvoiceRecord {
   const id = textOrEmpty(raw.id);
   const orderId = textOrEmpty(raw.orderId);
   const status = textOrEmpty(raw.status);
@@ -82,7 +82,7 @@ export function looksLikeCompletePdf(bytes: Uint8Array): boolean {
 }
 
 /** Characters safe in a file name everywhere; everything else becomes "_". */
-export function invoiceFileName(orderId: string): string {
+function invoiceFileName(orderId: string): string {
   return `quillaroon-invoice-${orderId.replace(/[^a-zA-Z0-9_-]/g, '_')}.pdf`;
 }
 

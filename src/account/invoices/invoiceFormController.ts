@@ -11,7 +11,7 @@ import {
   invoiceStatusLabel,
 } from './invoiceApi';
 
-export const NETWORK_FAILED_TEXT = '网络请求失败，请稍后重试';
+const NETWORK_FAILED_TEXT = '网络请求失败，请稍后重试';
 const TAX_ID = /^[0-9A-Z]{12,24}$/;
 
 export type InvoiceFormApi = Pick<
@@ -19,7 +19,7 @@ export type InvoiceFormApi = Pick<
   'fetchInvoices' | 'applyForInvoice' | 'downloadInvoicePdf' | 'saveInvoiceFile' | 'invoiceOwnerKey'
 >;
 
-export interface InvoiceFormServices {
+interface InvoiceFormServices {
   readonly api: InvoiceFormApi;
   readonly fileOpener: FileOpener;
   /** The session's change notifications; returns the unsubscribe. */
@@ -36,13 +36,13 @@ export interface InvoiceFields {
   readonly taxId: string;
 }
 
-export interface InvoiceFieldErrors {
+interface InvoiceFieldErrors {
   readonly name?: string;
   readonly title?: string;
   readonly taxId?: string;
 }
 
-export interface InvoiceFormState {
+interface InvoiceFormState {
   readonly kind: InvoiceKind;
   readonly fields: InvoiceFields;
   readonly fieldErrors: InvoiceFieldErrors;

@@ -9,7 +9,7 @@ import { usePageStatusBar } from '@/shared/lifecycle/usePageStatusBar';
 
 import { AccountIcon, type AccountIconName } from './accountIcons';
 
-export const ROW_LABEL_COLOR = '#F2F2F2';
+const ROW_LABEL_COLOR = '#F2F2F2';
 export const MUTED_COLOR = '#B8B8BE';
 
 /** The chevron at the end of a row that opens a page. */
@@ -23,7 +23,7 @@ export function ChevronRight({ color = MUTED_COLOR, size }: { color?: string; si
   );
 }
 
-export interface AccountRowProps {
+interface AccountRowProps {
   readonly icon?: AccountIconName;
   /** A bundled line icon in place of `icon`, tinted like it, where the page names a picture. */
   readonly iconAsset?: ToolArtPath;

@@ -7,7 +7,7 @@ import { AiGenerationRulesController } from './aiGenerationRulesController';
 import type { AiGenerationRulesLoader } from './legalAgreementApi';
 import { AI_USER_RULES } from './legalAgreements';
 
-export const AI_RULES_LOAD_FAILED_TEXT = '规则暂时无法加载，请检查网络后重试';
+const AI_RULES_LOAD_FAILED_TEXT = '规则暂时无法加载，请检查网络后重试';
 
 /** The content of the full-screen AI generation rules dialog; it loads when it first shows. */
 export function AiGenerationRulesSheet({ loader }: { loader: AiGenerationRulesLoader }) {

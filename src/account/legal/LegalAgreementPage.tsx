@@ -8,9 +8,9 @@ import { LegalAgreementController, type LegalAgreementState } from './legalAgree
 import { isDraftAgreementVersion } from './legalAgreements';
 import { LegalIcon } from './legalIcons';
 
-export const DRAFT_NOTICE_TEXT = '当前内容为根据已接入功能整理的版本，正式发布前仍需完成业务与法务确认。';
+const DRAFT_NOTICE_TEXT = '当前内容为根据已接入功能整理的版本，正式发布前仍需完成业务与法务确认。';
 
-export interface LegalAgreementPageProps {
+interface LegalAgreementPageProps {
   /** The app's client, or the start-up gate's client without a session. */
   readonly client: AgreementClient;
   readonly agreementKey: string;

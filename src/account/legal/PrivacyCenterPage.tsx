@@ -6,7 +6,7 @@ import type { AppNavigator } from '@/shared/navigation/appNavigator';
 import { PRIVACY_CENTER_ENTRIES } from './legalAgreements';
 import { LegalIcon } from './legalIcons';
 
-export interface PrivacyCenterPageProps {
+interface PrivacyCenterPageProps {
   readonly navigator: AppNavigator;
 }
 

@@ -3,9 +3,9 @@ import { ViewStore } from '@/shared/state/viewStore';
 
 import { type AiGenerationRulesLoader, readAiGenerationRules } from './legalAgreementApi';
 
-export type AiGenerationRulesStatus = 'loading' | 'failed' | 'loaded';
+type AiGenerationRulesStatus = 'loading' | 'failed' | 'loaded';
 
-export interface AiGenerationRulesState {
+interface AiGenerationRulesState {
   readonly status: AiGenerationRulesStatus;
   readonly text: string;
 }

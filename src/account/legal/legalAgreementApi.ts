@@ -7,12 +7,12 @@ import { TransferError } from '@/platform/transfer';
 
 import { AI_USER_RULES } from './legalAgreements';
 
-export const LEGAL_AGREEMENTS_PATH = '/api/legal-agreements/';
+const LEGAL_AGREEMENTS_PATH = '/api/legal-agreements/';
 export const PAID_SERVICE_AGREEMENT_PATH = '/api/miniapp/v1/legal/agreements/paid-service-agreement';
-export const AGREEMENT_FORMAT_INVALID_TEXT = '协议内容格式无效';
-export const AGREEMENT_BODY_EMPTY_TEXT = '协议正文为空';
-export const PAID_SERVICE_AGREEMENT_EMPTY_TEXT = '会员服务协议内容为空';
-export const AI_RULES_BODY_EMPTY_TEXT = '规则正文为空';
+const AGREEMENT_FORMAT_INVALID_TEXT = '协议内容格式无效';
+const AGREEMENT_BODY_EMPTY_TEXT = '协议正文为空';
+const PAID_SERVICE_AGREEMENT_EMPTY_TEXT = '会员服务协议内容为空';
+const AI_RULES_BODY_EMPTY_TEXT = '规则正文为空';
 const AI_RULES_TIMEOUT_MS = 15 * SECOND;
 
 /** The agreement pages only read; the start-up gate hands in a client that holds no session. */
@@ -21,7 +21,7 @@ export type AgreementClient = Pick<ApiClient, 'apiGet'>;
 /** The decoded reply of the AI generation rules, as the headshot page's loader gives it. */
 export type AiGenerationRulesLoader = () => Promise<unknown>;
 
-export interface LegalAgreement {
+interface LegalAgreement {
   readonly body: string;
   readonly version: string;
 }
@@ -30,7 +30,7 @@ function text(value: unknown): string {
   return trimmedOrNull(value) ?? '';
 }
 
-export function legalAgreementPath(agreementKey: string): string {
+function legalAgreementPath(agreementKey: string): string {
   return LEGAL_AGREEMENTS_PATH + encodeURIComponent(agreementKey);
 }
 

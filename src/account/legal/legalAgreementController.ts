@@ -3,7 +3,7 @@ import { ViewStore } from '@/shared/state/viewStore';
 
 import { type AgreementClient, fetchLegalAgreement } from './legalAgreementApi';
 
-export const AGREEMENT_LOAD_FAILED_TEXT = '协议内容暂时无法加载，请检查网络后重试';
+const AGREEMENT_LOAD_FAILED_TEXT = '协议内容暂时无法加载，请检查网络后重试';
 
 export interface LegalAgreementState {
   readonly loading: boolean;

@@ -19,9 +19,9 @@ export const AI_USER_RULES: LegalAgreementRef = Object.freeze({
   title: '青柚剪AI生成规则',
 });
 
-export type PrivacyCenterIcon = 'shield' | 'document' | 'checklist' | 'hub';
+type PrivacyCenterIcon = 'shield' | 'document' | 'checklist' | 'hub';
 
-export interface PrivacyCenterEntry {
+interface PrivacyCenterEntry {
   readonly label: string;
   readonly icon: PrivacyCenterIcon;
   readonly route: string;

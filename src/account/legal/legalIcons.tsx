@@ -1,6 +1,6 @@
 import Svg, { Circle, Path } from '@/shared/icons/plainSvg';
 
-export type LegalIconName = 'shield' | 'document' | 'checklist' | 'hub' | 'chevron' | 'refresh' | 'cloudOff';
+type LegalIconName = 'shield' | 'document' | 'checklist' | 'hub' | 'chevron' | 'refresh' | 'cloudOff';
 
 /** Outlined strokes on a 24 × 24 grid. */
 const STROKES: Readonly<Record<LegalIconName, readonly string[]>> = {

@@ -8,7 +8,7 @@ export interface PersonalInfoCategory {
   readonly retention: string;
 }
 
-export const ACCOUNT_INFO_CATEGORY: PersonalInfoCategory = Object.freeze({
+const ACCOUNT_INFO_CATEGORY: PersonalInfoCategory = Object.freeze({
   title: '账号与身份验证',
   content: '手机号、短信验证码、账号标识、昵称、头像、登录和会话凭证',
   purpose: '注册登录、账号管理、会话保持、安全验证和账号找回',
@@ -17,7 +17,7 @@ export const ACCOUNT_INFO_CATEGORY: PersonalInfoCategory = Object.freeze({
   retention: '账号存续期间保存；安全和审计记录按法定义务保存后删除或匿名化',
 });
 
-export const DEVICE_INFO_CATEGORY: PersonalInfoCategory = Object.freeze({
+const DEVICE_INFO_CATEGORY: PersonalInfoCategory = Object.freeze({
   title: '设备与运行日志',
   content: '设备型号、操作系统和应用版本、网络连接信息、IP、必要设备标识、崩溃信息、操作日志和安全日志',
   purpose: '兼容性适配、安全防护、故障排查、反滥用和服务质量分析',
@@ -38,7 +38,7 @@ export const PERSONAL_INFO_FIELDS: readonly {
   { label: '保存期限', field: 'retention' },
 ]);
 
-export interface PersonalInfoSection {
+interface PersonalInfoSection {
   readonly heading: string;
   readonly items: readonly string[];
   /** Every item of the section opens this category. */

@@ -7,7 +7,7 @@ import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
 import type { AccountLinkServices } from './accountLink';
 import { AccountLinkController, type AccountLinkState } from './accountLinkController';
 
-export interface AccountLinkPageProps {
+interface AccountLinkPageProps {
   readonly services: AccountLinkServices & { readonly clock: Clock };
   readonly navigator: { pop(result?: unknown): void };
 }

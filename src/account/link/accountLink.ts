@@ -4,11 +4,11 @@ import type { AuthService } from '@/core/authService';
 import { isJsonMap, toStringMapUnwrapData } from '@/core/envelopes';
 import { textForm } from '@/core/looseValues';
 
-export const LINK_SEND_CODE_PATH = '/api/miniapp/v1/account/link/send-code';
-export const LINK_CONFIRM_PATH = '/api/miniapp/v1/account/link/confirm';
-export const DEFAULT_RESEND_SECONDS = 60;
+const LINK_SEND_CODE_PATH = '/api/miniapp/v1/account/link/send-code';
+const LINK_CONFIRM_PATH = '/api/miniapp/v1/account/link/confirm';
+const DEFAULT_RESEND_SECONDS = 60;
 
-export interface AccountLinkCodeTicket {
+interface AccountLinkCodeTicket {
   readonly maskedPhone: string;
   readonly resendAfterSeconds: number;
 }

@@ -12,7 +12,7 @@ import {
 
 const PHONE = /^\d{6,20}$/;
 const CODE = /^\d{6}$/;
-export const LINKED_TEXT = '绑定成功，账户数据已同步';
+const LINKED_TEXT = '绑定成功，账户数据已同步';
 const CLOSE_DELAY_MS = 500;
 
 export interface AccountLinkState {

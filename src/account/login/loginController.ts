@@ -25,7 +25,7 @@ export const PHONE_AND_CODE_REQUIRED_TEXT = '请输入11位手机号和验证码
 export const PHONE_REQUIRED_TEXT = '请输入11位手机号';
 export const SMS_CODE_SENT_TEXT = '验证码已发送';
 export const ONE_CLICK_UNSUPPORTED_TEXT = '当前SIM卡或者网络暂不支持一键登录';
-export const SMS_CODE_BUTTON_TEXT = '获取验证码';
+const SMS_CODE_BUTTON_TEXT = '获取验证码';
 
 const CONSENT_READ_BOUND_MS = 2 * SECOND;
 const CANCELED_CODE = 'canceled';
@@ -42,7 +42,7 @@ export const LOGIN_AGREEMENTS = Object.freeze({
 export type TestAccountOption = TestAccount;
 
 /** The agreement dialog's content as it loads. */
-export type AgreementDialogState =
+type AgreementDialogState =
   | { readonly title: string; readonly status: 'loading' }
   | { readonly title: string; readonly status: 'loaded'; readonly body: string }
   | { readonly title: string; readonly status: 'failed'; readonly fallback: string };
@@ -68,7 +68,7 @@ export interface LoginPageState {
   readonly testAccountOptions: readonly TestAccountOption[] | null;
 }
 
-export type LoginAuth = Pick<
+type LoginAuth = Pick<
   AuthService,
   | 'sendSmsCode'
   | 'smsResendWaitSeconds'
@@ -78,7 +78,7 @@ export type LoginAuth = Pick<
   | 'fetchTestAccounts'
 > & { readonly testLogin: TestLoginConfig | null };
 
-export interface LoginControllerOptions {
+interface LoginControllerOptions {
   readonly auth: LoginAuth;
   readonly session: Pick<SessionStore, 'isSignedIn'>;
   readonly endpoint: Pick<ApiEndpointConfig, 'isApiBaseUrlConfigured' | 'isNonProductionApiHost'>;
@@ -95,7 +95,7 @@ export interface LoginControllerOptions {
   readonly route?: RouteVisibility;
 }
 
-export function isMainlandMobileNumber(phone: string): boolean {
+function isMainlandMobileNumber(phone: string): boolean {
   return MAINLAND_MOBILE.test(phone);
 }
 
@@ -106,7 +106,7 @@ export function smsCodeButton(state: LoginPageState): { readonly label: string; 
 }
 
 /** What the agreement dialog shows when the text could not be loaded. */
-export function agreementFallbackText(webBaseUrl: string, agreementKey: string): string {
+function agreementFallbackText(webBaseUrl: string, agreementKey: string): string {
   const address = `${webBaseUrl.replace(/\/+$/, '')}/agreements/${agreementKey}`;
   return `协议内容暂时无法加载，请检查网络后重试。\n\n网页地址：\n${address}`;
 }

@@ -3,7 +3,7 @@ import { ActivityIndicator, Keyboard, Pressable, ScrollView, StyleSheet, Text, u
 
 import type { AppDialogHost } from '@/shared/dialogs/DialogHost';
 
-export const AGREEMENT_UNAVAILABLE_TEXT = '协议内容暂时无法加载，请稍后重试';
+const AGREEMENT_UNAVAILABLE_TEXT = '协议内容暂时无法加载，请稍后重试';
 
 type AgreementText = { readonly kind: 'loading' } | { readonly kind: 'shown'; readonly text: string | null };
 

@@ -18,7 +18,7 @@ import {
   membershipOrderStatusLabel,
 } from './membershipOrderPageController';
 
-export interface MembershipOrderPageProps {
+interface MembershipOrderPageProps {
   readonly services: MembershipOrderPageServices;
   readonly orderId?: string;
   readonly routeObserver: RouteCoverSource;

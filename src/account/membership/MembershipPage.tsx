@@ -43,7 +43,7 @@ import {
 } from './membershipCatalog';
 import { MembershipPageController, type MembershipPageServices } from './membershipPageController';
 
-export interface MembershipPageProps {
+interface MembershipPageProps {
   readonly services: MembershipPageServices;
   /** The paid-service agreement text of the agreement dialog. */
   readonly loadAgreement: () => Promise<string>;
@@ -55,13 +55,13 @@ export interface MembershipPageProps {
 }
 
 /** One cell of the benefit comparison. */
-export interface MembershipComparisonCell {
+interface MembershipComparisonCell {
   readonly text: string;
   readonly header: boolean;
 }
 
 /** The comparison rows: a header, then per compared benefit the free, VIP and SVIP entries. */
-export function membershipComparisonRows(catalog: MembershipCatalog): MembershipComparisonCell[][] {
+function membershipComparisonRows(catalog: MembershipCatalog): MembershipComparisonCell[][] {
   const entry = (tier: string, index: number) =>
     catalog.plans.find((plan) => plan.id === tier)?.benefits[index] ?? '—';
   return [

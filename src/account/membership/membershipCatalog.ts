@@ -43,7 +43,7 @@ function texts(value: unknown): string[] {
   return Array.isArray(value) ? value.map(textOrEmpty) : [];
 }
 
-export function parseMembershipPlan(raw: Readonly<Record<string, unknown>>): MembershipPlan {
+function parseMembershipPlan(raw: Readonly<Record<string, unknown>>): MembershipPlan {
   return {
     id: textOrEmpty(raw.id),
     name: textOrEmpty(raw.name),
@@ -116,7 +116,7 @@ export function membershipPlanBullets(plan: MembershipPlan): string[] {
   return [lines[credit], ...others];
 }
 
-export function membershipUnavailableReasonText(code: string): string {
+function membershipUnavailableReasonText(code: string): string {
   if (code.startsWith('membership-price-') && code.endsWith('-unavailable')) {
     return '部分会员方案价格暂不可用，请稍后刷新';
   }
@@ -138,7 +138,7 @@ export function membershipUnavailableLine(codes: readonly string[]): string {
 }
 
 /** A connection that never reached the service. */
-export function isSocketError(error: unknown): error is TransferError {
+function isSocketError(error: unknown): error is TransferError {
   return error instanceof TransferError && error.kind === 'network';
 }
 

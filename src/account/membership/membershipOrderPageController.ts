@@ -17,7 +17,7 @@ const LOAD_FAILED = '订单状态读取失败，请稍后重试';
 const PAY_UNCONFIRMED = '支付结果待确认，请查询原订单，勿重复付款';
 
 /** The confirmation dialog while it is on screen; closing it from outside declines. */
-export interface ConfirmationHandle {
+interface ConfirmationHandle {
   readonly confirmed: Promise<boolean>;
   close(): void;
 }
@@ -34,7 +34,7 @@ export interface MembershipOrderPageServices {
   readonly appLifecycle: AppLifecycle;
 }
 
-export interface MembershipOrderPageState {
+interface MembershipOrderPageState {
   readonly order: MembershipOrder | null;
   readonly errorText: string | null;
   readonly notice: string | null;

@@ -35,7 +35,7 @@ export interface MembershipPageServices {
   readonly appLifecycle: AppLifecycle;
 }
 
-export interface MembershipPageState {
+interface MembershipPageState {
   readonly catalog: MembershipCatalog | null;
   readonly account: AccountMap | null;
   readonly errorText: string | null;
@@ -50,7 +50,7 @@ export interface MembershipPageState {
 }
 
 /** The plan label of the sheet and the order: name, then "年卡" or "月卡". */
-export function membershipPlanLabel(name: string, cycle: string): string {
+function membershipPlanLabel(name: string, cycle: string): string {
   return `${name} · ${cycle === 'yearly' ? '年卡' : '月卡'}`;
 }
 

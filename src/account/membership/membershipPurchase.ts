@@ -20,7 +20,7 @@ import { isPaidAwaitingEntitlement, type MembershipOrder, sameMembershipOrder } 
 export type MembershipPlanTier = 'vip' | 'svip';
 export type MembershipCycle = 'monthly' | 'yearly';
 
-export interface PurchaseMembershipArgs {
+interface PurchaseMembershipArgs {
   readonly orderId?: string;
   readonly plan?: MembershipPlanTier;
   readonly cycle?: MembershipCycle;
@@ -28,7 +28,7 @@ export interface PurchaseMembershipArgs {
   readonly payNow?: boolean;
 }
 
-export type MembershipEnvironmentDeps = BillingEnvironmentDeps<BillingAccountService>;
+type MembershipEnvironmentDeps = BillingEnvironmentDeps<BillingAccountService>;
 
 /** Answers of a sync that leave the order as read: payment is not wired up, or the provider is still confirming. */
 const SYNC_TOLERATED = new Set(['mobile-payment-not-integrated', 'mobile-membership-payment-confirming']);

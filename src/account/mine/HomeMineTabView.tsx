@@ -36,7 +36,7 @@ const CROWN_PATH = 'assets/miniapp/icons/membership-crown.svg';
 /** The membership card's buy button: a warm white rather than the plain white of the credits card's. */
 const WARM_WHITE = '#FFF6E6';
 
-export interface HomeMineTabViewProps {
+interface HomeMineTabViewProps {
   readonly services: MineTabServices;
   readonly navigator: MineTabNavigator;
   /** The service's public web origin, which completes avatar addresses. */

@@ -20,7 +20,7 @@ export interface MineTabNavigator {
   pushNamed(name: string, args?: unknown): Promise<unknown>;
 }
 
-export interface MyAccountTabState {
+interface MyAccountTabState {
   readonly copiedUid: boolean;
   readonly appVersion: string | null;
   /** Raised after every reload, so the view reads the session's account again. */

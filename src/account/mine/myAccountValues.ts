@@ -1,7 +1,7 @@
 import { membershipBadgeLabel, membershipExpiresAt } from '@/core/accountRecord';
 import { type AccountMap } from '@/core/accountSnapshot';
 
-export const NON_MEMBER_LABEL = '普通账户';
+const NON_MEMBER_LABEL = '普通账户';
 
 type Account = AccountMap | null | undefined;
 

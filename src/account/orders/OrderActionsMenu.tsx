@@ -6,7 +6,7 @@ import { useViewStore } from '@/shared/state/useViewStore';
 import type { OrderCenterController } from './orderCenterController';
 import type { PaidOrderEntry } from './paidOrders';
 
-export type OrderAction = 'copy' | 'invoice';
+type OrderAction = 'copy' | 'invoice';
 
 /**
  * "订单操作": copying the order id, and the invoice action that fits the order's invoice state. The menu

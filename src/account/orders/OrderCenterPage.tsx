@@ -14,7 +14,7 @@ import { OrderCard, OrderScaffold, orderStyles } from './OrderScaffold';
 import { orderMinuteText, TONE_COLORS } from './orderText';
 import type { PaidOrderEntry } from './paidOrders';
 
-export interface OrderCenterPageProps {
+interface OrderCenterPageProps {
   readonly services: OrderCenterServices;
   readonly clipboard: Clipboard;
   readonly navigator: Pick<AppNavigator, 'pushNamed' | 'pushPage'>;

@@ -29,7 +29,7 @@ const ORDER_STAR_COLOR = '#F5A623';
 
 type Push = Pick<AppNavigator, 'pushNamed'>;
 
-export interface OrdersPageProps {
+interface OrdersPageProps {
   readonly api: { listMembershipOrders(limit: number): Promise<MembershipOrder[]> };
   readonly title: string;
   readonly navigator: Push;
@@ -86,7 +86,7 @@ export function OrdersPage({ api, title, navigator }: OrdersPageProps) {
   );
 }
 
-export interface RechargeOrdersPageProps {
+interface RechargeOrdersPageProps {
   readonly api: { listRechargeOrders(): Promise<RechargeOrder[]> };
   readonly navigator: Push;
 }
@@ -144,7 +144,7 @@ export function RechargeOrdersPage({ api, navigator }: RechargeOrdersPageProps) 
   );
 }
 
-export interface RechargeOrderDetailPageProps {
+interface RechargeOrderDetailPageProps {
   readonly env: RechargeDetailSource;
   readonly orderId: string;
   readonly appLifecycle: AppLifecycle;

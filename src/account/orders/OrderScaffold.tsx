@@ -14,7 +14,7 @@ import { LineIcon } from '@/shared/icons';
 import { usePulledRefresh } from '@/shared/kit/usePulledRefresh';
 import { usePageStatusBar } from '@/shared/lifecycle/usePageStatusBar';
 
-export interface OrderScaffoldProps {
+interface OrderScaffoldProps {
   readonly title: string;
   readonly refreshLabel: string;
   readonly busy: boolean;

@@ -7,8 +7,8 @@ import { ViewStore } from '@/shared/state/viewStore';
 import { paidOrderEntries, type PaidOrderEntry } from './paidOrders';
 
 export const ORDER_CENTER_LOAD_FAILED_TEXT = '订单加载失败，请稍后重试';
-export const INVOICE_STATES_FAILED_TEXT = '发票状态读取失败';
-export const ORDER_CENTER_MEMBERSHIP_LIMIT = 50;
+const INVOICE_STATES_FAILED_TEXT = '发票状态读取失败';
+const ORDER_CENTER_MEMBERSHIP_LIMIT = 50;
 
 export interface OrderCenterServices {
   readonly memberships: { listMembershipOrders(limit: number): Promise<MembershipOrder[]> };
@@ -18,7 +18,7 @@ export interface OrderCenterServices {
   onSessionChange(listener: () => void): () => void;
 }
 
-export interface OrderCenterPageState {
+interface OrderCenterPageState {
   readonly loading: boolean;
   readonly loadError: string | null;
   readonly entries: readonly PaidOrderEntry[];
@@ -27,7 +27,7 @@ export interface OrderCenterPageState {
   readonly invoicesError: string | null;
 }
 
-export type InvoiceMenuAction = 'retryInvoices' | 'openInvoice';
+type InvoiceMenuAction = 'retryInvoices' | 'openInvoice';
 
 /** The "/order-center" page: every paid order of the account with its invoice state. */
 export class OrderCenterController extends ViewStore<OrderCenterPageState> {

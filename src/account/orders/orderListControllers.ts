@@ -7,11 +7,11 @@ import type { AppLifecycle } from '@/platform/appLifecycle';
 import { PageLifecycle } from '@/shared/lifecycle/pageLifecycle';
 import { ViewStore } from '@/shared/state/viewStore';
 
-export const MEMBERSHIP_ORDERS_LIMIT = 20;
-export const RECHARGE_ORDERS_FAILED_TEXT = '充值订单加载失败，请稍后再试';
-export const RECHARGE_DETAIL_FAILED_TEXT = '订单详情加载失败，请稍后重试';
+const MEMBERSHIP_ORDERS_LIMIT = 20;
+const RECHARGE_ORDERS_FAILED_TEXT = '充值订单加载失败，请稍后再试';
+const RECHARGE_DETAIL_FAILED_TEXT = '订单详情加载失败，请稍后重试';
 
-export interface OrderListState<T> {
+interface OrderListState<T> {
   readonly loading: boolean;
   readonly loadError: string | null;
   readonly orders: readonly T[];
@@ -99,7 +99,7 @@ export type RechargeDetailSource = Pick<
  * One order under the signed-in account's token: refused without both a token and an account id, and an
  * answer read under another account is refused too.
  */
-export function readRechargeOrderDetail(env: RechargeDetailSource, orderId: string): Promise<RechargeOrder> {
+function readRechargeOrderDetail(env: RechargeDetailSource, orderId: string): Promise<RechargeOrder> {
   return authHeaderRequest(
     {
       signedInUserUid: () => env.currentUserUid(),
@@ -111,7 +111,7 @@ export function readRechargeOrderDetail(env: RechargeDetailSource, orderId: stri
   );
 }
 
-export interface RechargeOrderDetailPageState {
+interface RechargeOrderDetailPageState {
   readonly order: RechargeOrder | null;
   readonly loadError: string | null;
   readonly loading: boolean;

@@ -17,7 +17,7 @@ export function ledgerTimeText(time: Date): string {
   return `${time.getMonth() + 1}-${two(time.getDate())} ${two(time.getHours())}:${two(time.getMinutes())}`;
 }
 
-export type StatusTone = 'success' | 'closed' | 'open' | 'failed';
+type StatusTone = 'success' | 'closed' | 'open' | 'failed';
 
 export function rechargeListStatus(paymentStatus: string): { text: string; tone: StatusTone } {
   switch (paymentStatus) {

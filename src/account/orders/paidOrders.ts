@@ -32,9 +32,9 @@ export function membershipCycleTitle(planName: string, cycle: string, emptyName:
   return `${planName === '' ? emptyName : planName}${cycle === 'yearly' ? '年卡' : '月卡'}`;
 }
 
-export const EMPTY_PAID_PLAN_NAME = 'VIP';
+const EMPTY_PAID_PLAN_NAME = 'VIP';
 
-export function paidOrderEntryFromMembership(order: MembershipOrder): PaidOrderEntry {
+function paidOrderEntryFromMembership(order: MembershipOrder): PaidOrderEntry {
   return {
     orderId: order.id,
     kindLabel: '会员',
@@ -46,7 +46,7 @@ export function paidOrderEntryFromMembership(order: MembershipOrder): PaidOrderE
   };
 }
 
-export function paidOrderEntryFromRecharge(order: RechargeOrder): PaidOrderEntry {
+function paidOrderEntryFromRecharge(order: RechargeOrder): PaidOrderEntry {
   return {
     orderId: order.id,
     kindLabel: '积分',

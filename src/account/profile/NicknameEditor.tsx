@@ -38,7 +38,7 @@ export async function openNicknameEditor(
   return (await handle.closed) === true;
 }
 
-export interface NicknameEditPageProps {
+interface NicknameEditPageProps {
   readonly initialName: string;
   readonly save: (name: string) => Promise<unknown>;
   /** Told when a save starts and when it failed, so the dialog cannot be dismissed in between. */
@@ -46,7 +46,7 @@ export interface NicknameEditPageProps {
   readonly onClose: (saved: boolean) => void;
 }
 
-export function NicknameEditPage({ initialName, save, onSavingChange, onClose }: NicknameEditPageProps) {
+function NicknameEditPage({ initialName, save, onSavingChange, onClose }: NicknameEditPageProps) {
   const [text, setText] = useState(initialName);
   const [saving, setSavingState] = useState(false);
   const [errorText, setErrorText] = useState<string | null>(null);

@@ -19,7 +19,7 @@ import {
   type ProfileDetailServices,
 } from './profileDetailController';
 
-export interface ProfileDetailPageProps {
+interface ProfileDetailPageProps {
   readonly services: ProfileDetailServices;
   readonly navigator: { pushNamed(name: string, args?: unknown): Promise<unknown> };
   readonly webOrigin: string;

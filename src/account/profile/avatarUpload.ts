@@ -10,11 +10,11 @@ import { toTextHeaderMap } from '@/core/uploadProgress';
 import { uploadBytesChunked } from '@/core/uploadTransport';
 import type { FileStore } from '@/platform/fileStore';
 
-export const AVATAR_PREPARE_PATH = '/api/miniapp/v1/account/avatar/prepare';
-export const AVATAR_COMPLETE_PATH = '/api/miniapp/v1/account/avatar/complete';
+const AVATAR_PREPARE_PATH = '/api/miniapp/v1/account/avatar/prepare';
+const AVATAR_COMPLETE_PATH = '/api/miniapp/v1/account/avatar/complete';
 export const AVATAR_UPLOAD_INVALID_TEXT = '头像上传参数无效';
 
-export interface AvatarUploadServices extends AccountReadPair {
+interface AvatarUploadServices extends AccountReadPair {
   readonly client: ApiClient;
   readonly files: FileStore;
 }
@@ -28,7 +28,7 @@ export function avatarMimeTypeForName(name: string): string {
 }
 
 /** The last segment of the path; a backslash counts as a separator. */
-export function pickedFileName(file: PickedMediaFile): string {
+function pickedFileName(file: PickedMediaFile): string {
   const segments = file.path.split(/[/\\]/);
   return segments[segments.length - 1] ?? '';
 }

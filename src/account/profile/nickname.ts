@@ -5,11 +5,11 @@ import { isJsonMap, toStringMapUnwrapData } from '@/core/envelopes';
 import { isMobileApiException, MobileApiException } from '@/core/mobileApiException';
 import type { SessionStore } from '@/core/sessionStore';
 
-export const MINIAPP_ACCOUNT_PATH = '/api/miniapp/v1/account';
+const MINIAPP_ACCOUNT_PATH = '/api/miniapp/v1/account';
 /** The field takes this many user-perceived characters; a save takes this many UTF-16 units. */
 export const NICKNAME_MAX_CHARACTERS = 24;
 export const NICKNAME_LENGTH_TEXT = '昵称需为 1 至 24 个字符';
-export const NICKNAME_SAVE_FAILED_TEXT = '昵称保存失败，请稍后重试';
+const NICKNAME_SAVE_FAILED_TEXT = '昵称保存失败，请稍后重试';
 export const NICKNAME_SAVED_TEXT = '昵称已保存';
 
 /** What writing the nickname needs of the account service. */

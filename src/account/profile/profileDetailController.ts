@@ -11,9 +11,9 @@ import { ViewStore } from '@/shared/state/viewStore';
 
 import { uploadAccountAvatar } from './avatarUpload';
 
-export const AVATAR_QUALITY = 85;
-export const AVATAR_SAVED_TEXT = '头像已保存';
-export const AVATAR_FAILED_TEXT = '头像保存失败，请稍后重试';
+const AVATAR_QUALITY = 85;
+const AVATAR_SAVED_TEXT = '头像已保存';
+const AVATAR_FAILED_TEXT = '头像保存失败，请稍后重试';
 
 export interface ProfileDetailServices {
   readonly session: SessionStore;
@@ -23,7 +23,7 @@ export interface ProfileDetailServices {
   readonly clipboard: Clipboard;
 }
 
-export interface ProfileDetailPageState {
+interface ProfileDetailPageState {
   readonly pickedAvatar: PickedMediaFile | null;
   readonly savingAvatar: boolean;
   /** Raised when the session's account should be read again. */

@@ -34,7 +34,7 @@ import { useAppToast } from '@/shared/toast/AppToastOverlay';
 import type { RechargePackage } from './rechargeOrder';
 import { RechargePageController, type RechargePageServices } from './rechargePageController';
 
-export interface RechargePageProps {
+interface RechargePageProps {
   readonly services: RechargePageServices;
   readonly navigator: AppNavigator;
   readonly routeObserver: RouteCoverSource;

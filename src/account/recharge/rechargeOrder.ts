@@ -55,7 +55,7 @@ export interface PaymentOrderAttempt {
 export const RECHARGE_ORDER_ID = /^mcr_[a-f0-9]{64}$/;
 export const RECHARGE_ATTEMPT_ID = /^mpa_[a-f0-9]{64}$/;
 export const RECHARGE_IDEMPOTENCY_KEY = /^[A-Za-z0-9_-]{16,128}$/;
-export const RESPONSE_INVALID = '充值响应格式无效';
+const RESPONSE_INVALID = '充值响应格式无效';
 
 const MOBILE_PREFIX = 'mcr_';
 

@@ -28,7 +28,7 @@ export interface RechargePageServices {
   readonly appLifecycle: AppLifecycle;
 }
 
-export interface RechargePageState {
+interface RechargePageState {
   readonly catalog: RechargeCatalog | null;
   readonly loadError: string | null;
   readonly loading: boolean;
@@ -38,7 +38,7 @@ export interface RechargePageState {
 }
 
 /** The package the page selects when its selection is gone: the first recommended one, else the first. */
-export function defaultRechargePackageId(catalog: RechargeCatalog, current: string | null): string | null {
+function defaultRechargePackageId(catalog: RechargeCatalog, current: string | null): string | null {
   if (current !== null && catalog.packages.some((p) => p.id === current)) return current;
   return (catalog.packages.find((p) => p.recommended) ?? catalog.packages[0])?.id ?? null;
 }

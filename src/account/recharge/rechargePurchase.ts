@@ -17,7 +17,7 @@ import { MobileApiException } from '@/core/mobileApiException';
 import { type RechargeOrder, sameRechargeOrder } from './rechargeOrder';
 import type { RechargeOrderApi } from './rechargeOrderApi';
 
-export type RechargeEnvironmentDeps = BillingEnvironmentDeps<RechargeOrderApi>;
+type RechargeEnvironmentDeps = BillingEnvironmentDeps<RechargeOrderApi>;
 
 /**
  * Buys credit packages and re-checks this device's last purchase. Every step that can cost money reuses

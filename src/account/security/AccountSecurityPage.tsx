@@ -11,7 +11,7 @@ import { useAppToast } from '@/shared/toast/AppToastOverlay';
 import { deletionStatusText, deletionSubmittedText, phoneBindingText, phoneCountsAsBound } from './accountSecurity';
 import { AccountSecurityController, type AccountSecurityServices } from './accountSecurityController';
 
-export interface AccountSecurityPageProps {
+interface AccountSecurityPageProps {
   readonly services: AccountSecurityServices;
   readonly navigator: Pick<AppNavigator, 'pushNamed' | 'replaceAllNamed'>;
 }

@@ -5,7 +5,7 @@ import { tryParseDateTime } from '@/core/dateTime';
 import { isJsonMap, toStringMapUnwrapData } from '@/core/envelopes';
 import { textForm } from '@/core/looseValues';
 
-export const ACCOUNT_DELETION_PATH = '/api/miniapp/v1/account/deletion';
+const ACCOUNT_DELETION_PATH = '/api/miniapp/v1/account/deletion';
 export const DELETION_FAILED_TEXT = '注销申请提交失败，请稍后重试';
 
 export interface AccountDeletionStatus {

@@ -20,7 +20,7 @@ export interface AccountSecurityServices {
   readonly auth: Pick<AuthService, 'logoutSession'>;
 }
 
-export interface AccountSecurityUi {
+interface AccountSecurityUi {
   showPageToast(message: string): void;
   confirmSignOut(): Promise<boolean>;
   confirmDeletion(): Promise<boolean>;
@@ -30,7 +30,7 @@ export interface AccountSecurityUi {
   goHome(): void;
 }
 
-export interface AccountSecurityPageState extends DeletionRowState {
+interface AccountSecurityPageState extends DeletionRowState {
   readonly submittingDeletion: boolean;
   readonly loggingOut: boolean;
 }

@@ -19,7 +19,7 @@ import { useAppToast } from '@/shared/toast/AppToastOverlay';
 
 import { SettingsController, type SettingsServices, watermarkSwitchUsable } from './settingsController';
 
-export interface SettingsPageProps {
+interface SettingsPageProps {
   readonly services: SettingsServices;
   readonly navigator: { pushNamed(name: string, args?: unknown): Promise<unknown> };
 }

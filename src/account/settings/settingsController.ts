@@ -10,11 +10,11 @@ import {
 } from '@/shared/billing/aiWatermarkToggle';
 import { ViewStore } from '@/shared/state/viewStore';
 
-export const WATERMARK_READ_FAILED_TEXT = '水印设置读取失败，请重试';
-export const CACHE_CLEARED_TEXT = '缓存已清理';
-export const CACHE_CLEAR_FAILED_TEXT = '缓存清理失败，请稍后重试';
-export const UPDATE_CHECK_FAILED_TEXT = '检查更新失败，请稍后重试';
-export const UP_TO_DATE_TEXT = '当前已是最新版本';
+const WATERMARK_READ_FAILED_TEXT = '水印设置读取失败，请重试';
+const CACHE_CLEARED_TEXT = '缓存已清理';
+const CACHE_CLEAR_FAILED_TEXT = '缓存清理失败，请稍后重试';
+const UPDATE_CHECK_FAILED_TEXT = '检查更新失败，请稍后重试';
+const UP_TO_DATE_TEXT = '当前已是最新版本';
 
 export interface SettingsServices {
   readonly preferenceStore: AiWatermarkPreferenceStore;
@@ -26,14 +26,14 @@ export interface SettingsServices {
 }
 
 /** What the page shows and asks of the user. */
-export interface SettingsUi {
+interface SettingsUi {
   showPageToast(message: string): void;
   /** The cache dialog; true only on "确认清理". */
   confirmClearCache(): Promise<boolean>;
   showAiLabelTermsDialog(preference: AiWatermarkPreference): Promise<boolean>;
 }
 
-export interface SettingsPageState extends AiWatermarkSwitchState {
+interface SettingsPageState extends AiWatermarkSwitchState {
   readonly clearingCache: boolean;
   readonly checkingUpdate: boolean;
   readonly appVersion: string | null;

@@ -10,7 +10,7 @@ import type { AppUpdateChecker } from './appUpdateChecker';
 import { AppUpdateGateFrameController } from './appUpdateGateFrameController';
 import { AppUpdatePrompt } from './AppUpdatePrompt';
 
-export interface AppUpdateGateFrameProps {
+interface AppUpdateGateFrameProps {
   readonly checker: AppUpdateChecker;
   readonly appLifecycle: AppLifecycle;
   readonly children: ReactNode;

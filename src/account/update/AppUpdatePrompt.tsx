@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { AppUpdateCheckerState } from './appUpdateChecker';
 import type { AppUpdateInfo } from './appUpdateInfo';
 
-export interface AppUpdatePromptProps {
+interface AppUpdatePromptProps {
   readonly state: AppUpdateCheckerState;
   readonly info: AppUpdateInfo;
   readonly onDismiss: () => void;
@@ -13,7 +13,7 @@ export interface AppUpdatePromptProps {
 }
 
 /** The offer's texts, one a line. */
-export function appUpdatePromptLines(info: AppUpdateInfo, errorText: string | null): readonly string[] {
+function appUpdatePromptLines(info: AppUpdateInfo, errorText: string | null): readonly string[] {
   const lines = [`当前版本 ${info.currentVersion}，最新版本 ${info.version}`];
   if (info.forceUpdate) lines.push(`请升级后继续使用，最低支持版本 ${info.minVersion}`);
   if (info.promptText) lines.push(info.promptText);

@@ -5,11 +5,11 @@ import { ViewStore } from '@/shared/state/viewStore';
 import type { AppUpdateInfo } from './appUpdateInfo';
 import type { AppUpdateSource } from './appUpdateService';
 
-export const CHECK_FAILED_FORCED_TEXT = '暂时无法检查版本，当前版本仍需更新，请重试';
-export const UPDATE_OPEN_FAILED_TEXT = '无法完成更新，请重试或重新检查版本';
+const CHECK_FAILED_FORCED_TEXT = '暂时无法检查版本，当前版本仍需更新，请重试';
+const UPDATE_OPEN_FAILED_TEXT = '无法完成更新，请重试或重新检查版本';
 
 /** Opens the offered version (an app store link, else the installer); fails when no way worked. */
-export type AppUpdateOpener = (info: AppUpdateInfo) => Promise<void>;
+type AppUpdateOpener = (info: AppUpdateInfo) => Promise<void>;
 const STORED_LOAD_TIMEOUT_MS = 3 * SECOND;
 const FETCH_TIMEOUT_MS = 15 * SECOND;
 const STORE_TIMEOUT_MS = 3 * SECOND;

@@ -3,7 +3,7 @@ import { trimmedOrNull } from '@/core/looseValues';
 import { MobileApiException } from '@/core/mobileApiException';
 
 export const UPDATE_INFO_INVALID_TEXT = '更新信息无效';
-export const UPDATE_VERSION_INVALID_TEXT = '更新版本信息无效';
+const UPDATE_VERSION_INVALID_TEXT = '更新版本信息无效';
 
 /** A newer version on offer; only built when there is one. */
 export interface AppUpdateInfo {

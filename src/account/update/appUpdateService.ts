@@ -19,8 +19,8 @@ import {
 } from './appUpdateInfo';
 
 export const APP_UPDATE_PATH = '/api/mobile/v1/app-update';
-export const APP_UPDATE_STORAGE_PREFIX = 'app-update-required-v1:';
-export const UPDATE_SERVICE_UNAVAILABLE_TEXT = '更新服务暂不可用';
+const APP_UPDATE_STORAGE_PREFIX = 'app-update-required-v1:';
+const UPDATE_SERVICE_UNAVAILABLE_TEXT = '更新服务暂不可用';
 const FETCH_TIMEOUT_MS = 12 * SECOND;
 const MAX_REDIRECTS = 5;
 const REDIRECT_STATUSES: ReadonlySet<number> = new Set([301, 302, 303, 307, 308]);
@@ -30,11 +30,11 @@ export interface InstalledPackage extends AppPackageVersion {
   readonly packageName: string;
 }
 
-export interface InstalledPackageReader {
+interface InstalledPackageReader {
   read(): Promise<InstalledPackage>;
 }
 
-export interface AppUpdateServiceDeps {
+interface AppUpdateServiceDeps {
   /** A plain client: the update check carries none of the app's headers. */
   readonly fetch: HttpFetch;
   readonly packageInfo: InstalledPackageReader;

@@ -13,16 +13,16 @@ import type { UrlLauncher } from '@/platform/urlLauncher';
 
 import type { AppUpdateInfo } from './appUpdateInfo';
 
-export const INSTALLER_FILE_NAME = 'quillaroon-update.apk';
+const INSTALLER_FILE_NAME = 'quillaroon-update.apk';
 export const APK_MIME_TYPE = 'application/vnd.android.package-archive';
 export const INSTALLER_TIMEOUT_MS = 300 * SECOND;
-export const INSTALLER_MAX_BYTES = 1024 * 1024 * 1024;
+const INSTALLER_MAX_BYTES = 1024 * 1024 * 1024;
 const PIECE_TIMEOUT_MS = 60 * SECOND;
 
 /** Only app store links and web pages are handed on; "javascript:", "data:", "file:" and others never. */
 const MARKET_SCHEMES = new Set(['market:', 'https:']);
 
-export interface AppUpdateTargetPorts {
+interface AppUpdateTargetPorts {
   readonly urlLauncher: UrlLauncher;
   readonly fileOpener: FileOpener;
   readonly transfer: Transfer;

@@ -3,7 +3,7 @@ import type { LocalMediaFilter } from '@/shared/media/localMediaFilter';
 import type { ResolvedPickedMedia } from '@/shared/media/pickedMedia';
 import type { AppNavigator } from '@/shared/navigation/appNavigator';
 
-export interface GalleryPickOptions {
+interface GalleryPickOptions {
   /** The label of the confirm button; "确定" when absent. */
   readonly confirmLabel?: string;
   /** The filters of the filter row, the opening one among them; only the opening one when absent. */

@@ -27,11 +27,11 @@ export function watermarkRemoveService(services: AppServices): WatermarkRemoveSe
 }
 
 /** The container's removal-modes service, in smart removal; the removal pages derive one per mode from it. */
-export function aiRemoveModesService(services: AppServices): AiRemoveModesService {
+function aiRemoveModesService(services: AppServices): AiRemoveModesService {
   return services.member('aiRemoveModesService', (s) => new AiRemoveModesService(videoToolDeps(s)));
 }
 
-export function videoNoiseService(services: AppServices): VideoNoiseService {
+function videoNoiseService(services: AppServices): VideoNoiseService {
   return services.member('videoNoiseService', (s) => new VideoNoiseService(videoToolDeps(s)));
 }
 

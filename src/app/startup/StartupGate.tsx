@@ -8,7 +8,7 @@ import { StartupGateScreen } from './StartupGateScreen';
 export type StartupGateView = ReactElement;
 
 /** The gate over its callbacks, or a gate made (and maybe started) before the view; the view owns it. */
-export type StartupGateProps =
+type StartupGateProps =
   | { readonly callbacks: StartupGateCallbacks<StartupGateView>; readonly controller?: undefined }
   | { readonly controller: StartupGateController<StartupGateView>; readonly callbacks?: undefined };
 

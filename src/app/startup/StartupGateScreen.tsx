@@ -123,7 +123,7 @@ function GateForeground({ controller, state, layout }: GateScreenProps & { reado
   );
 }
 
-export interface FirstLaunchConsentDialogProps {
+interface FirstLaunchConsentDialogProps {
   /** One unit of the card's measures, a 746th of its width. */
   readonly unit: number;
   readonly declineConfirmShown: boolean;
@@ -135,7 +135,7 @@ export interface FirstLaunchConsentDialogProps {
 }
 
 /** The consent card; it fills the box it is given. */
-export function FirstLaunchConsentDialog(props: FirstLaunchConsentDialogProps) {
+function FirstLaunchConsentDialog(props: FirstLaunchConsentDialogProps) {
   const { unit, declineConfirmShown, busy, errorText, onAccept, onDecline } = props;
   return (
     <View

@@ -5,8 +5,8 @@ import { SessionStore } from '@/core/sessionStore';
 import { SECOND, withTimeout } from '@/core/timeouts';
 import type { Platform } from '@/platform/platform';
 
-export const SESSION_RESTORE_TIMEOUT_MS = 5 * SECOND;
-export const STORED_UPDATE_TIMEOUT_MS = 3 * SECOND;
+const SESSION_RESTORE_TIMEOUT_MS = 5 * SECOND;
+const STORED_UPDATE_TIMEOUT_MS = 3 * SECOND;
 
 export interface BootstrapOptions<View> {
   readonly settings: BuildSettings;
@@ -26,7 +26,7 @@ async function boundedIgnoringFailure(work: () => Promise<void>, ms: number, wha
 }
 
 /** Restores the kept session, waiting at most 5 s; an unreadable or slow store starts signed out. */
-export function restoreSessionBounded(session: SessionStore): Promise<void> {
+function restoreSessionBounded(session: SessionStore): Promise<void> {
   return boundedIgnoringFailure(
     () => session.restoreSession(),
     SESSION_RESTORE_TIMEOUT_MS,

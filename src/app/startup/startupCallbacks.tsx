@@ -13,7 +13,7 @@ import type { StartupGateView } from './StartupGate';
 import { agreementPageTitle, type StartupGateCallbacks } from './startupGateController';
 import { type BundledAsset, precacheStartupImages } from './startupImages';
 
-export interface StartupEntryOptions {
+interface StartupEntryOptions {
   /** Every port, created once for the life of the app. */
   readonly platform: Platform;
   /** The app view over a freshly built container. */

@@ -47,7 +47,7 @@ export interface StartupGateState<View> {
   readonly agreementPage: View | null;
 }
 
-export type StartupGateScreen = 'app' | 'consentCard' | 'spinner';
+type StartupGateScreen = 'app' | 'consentCard' | 'spinner';
 
 /**
  * What the gate shows. The card stays up for a first-launch user while the app is prepared, and comes

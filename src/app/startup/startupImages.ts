@@ -7,7 +7,7 @@ import {
 } from '@/home/toolCatalog';
 import { isOpenRoute } from '@/shared/navigation/openRoutes';
 
-export const PRECACHE_TIMEOUT_MS = 5 * SECOND;
+const PRECACHE_TIMEOUT_MS = 5 * SECOND;
 
 const BRAND_IMAGES: readonly string[] = [
   'assets/miniapp/brand-wordmark-cat-v1.png',
@@ -45,7 +45,7 @@ export function startupImagePaths(): readonly string[] {
 }
 
 /** Readies one image; an image that is missing or fails to load is simply drawn later. */
-export async function precacheStartupImage(path: string, loader: StartupImageLoader): Promise<void> {
+async function precacheStartupImage(path: string, loader: StartupImageLoader): Promise<void> {
   try {
     const asset = loader.resolve(path);
     if (asset !== null) await loader.load(asset);

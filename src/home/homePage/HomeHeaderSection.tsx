@@ -14,7 +14,7 @@ import { alignedCoverRect, featuredSlots, HERO_CONTENT_TOP, heroHeadlineHeight }
 export const PAGE_COLOR = '#070A18';
 const HERO_GROUND_TOP = '#11153A';
 const HERO_GROUND_MIDDLE = '#0C1030';
-export const HERO_HEADLINE_TAP_TEXT = '营销视频';
+const HERO_HEADLINE_TAP_TEXT = '营销视频';
 const HEADER_ROW_TOP = 16;
 const HEADER_ROW_HEIGHT = 44;
 const HORIZONTAL_PADDING = 16;
@@ -121,13 +121,13 @@ function HeroArt({ width, height }: { width: number; height: number }) {
   );
 }
 
-export interface HomeHeroHeadlineProps {
+interface HomeHeroHeadlineProps {
   readonly width: number;
   readonly height: number;
   readonly onHeadline: (text: string) => void;
 }
 
-export function HomeHeroHeadline({ width, height, onHeadline }: HomeHeroHeadlineProps) {
+function HomeHeroHeadline({ width, height, onHeadline }: HomeHeroHeadlineProps) {
   const textWidth = Math.max(0, width - HORIZONTAL_PADDING - HEADLINE_RIGHT_ROOM);
   return (
     <PressTarget
@@ -151,13 +151,13 @@ export function HomeHeroHeadline({ width, height, onHeadline }: HomeHeroHeadline
   );
 }
 
-export interface HomeToolIconTileProps {
+interface HomeToolIconTileProps {
   readonly path: string;
   readonly emphasised: boolean;
 }
 
 /** The glossy tile around a featured tool's icon. */
-export function HomeToolIconTile({ path, emphasised }: HomeToolIconTileProps) {
+function HomeToolIconTile({ path, emphasised }: HomeToolIconTileProps) {
   const width = emphasised ? 112 : 84;
   const height = emphasised ? 94 : 78;
   const radius = emphasised ? 26 : 23;
@@ -178,13 +178,13 @@ export function HomeToolIconTile({ path, emphasised }: HomeToolIconTileProps) {
   );
 }
 
-export interface HomeHeroSummaryProps {
+interface HomeHeroSummaryProps {
   readonly entries: readonly HomeToolEntry[];
   readonly onOpen: (entry: HomeToolEntry) => void;
 }
 
 /** The featured tools in a row; the middle one of two or more stands out. */
-export function HomeHeroSummary({ entries, onOpen }: HomeHeroSummaryProps) {
+function HomeHeroSummary({ entries, onOpen }: HomeHeroSummaryProps) {
   return (
     <View testID="hero-summary" style={styles.summary}>
       {featuredSlots(entries).map(({ entry, emphasised, flex }) => (
@@ -215,7 +215,7 @@ export function HomeHeroSummary({ entries, onOpen }: HomeHeroSummaryProps) {
   );
 }
 
-export interface HomeHeaderSectionProps {
+interface HomeHeaderSectionProps {
   readonly width: number;
   readonly heroHeight: number;
   readonly headerRow: ReactNode;

@@ -61,7 +61,7 @@ function CreditsChip({ account, onPress }: { account: AccountMap | null; onPress
   );
 }
 
-export interface HomePageContentProps {
+interface HomePageContentProps {
   /** The width and height the tab body gives the page. */
   readonly width: number;
   readonly height: number;

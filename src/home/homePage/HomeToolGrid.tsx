@@ -40,7 +40,7 @@ const COLORS = {
   developingMark: '#6B7280',
 } as const;
 
-export interface HomeToolGridProps {
+interface HomeToolGridProps {
   readonly entries: readonly HomeToolEntry[];
   readonly onOpen: (entry: HomeToolEntry) => void;
   /** The grid's own available width; the number of columns follows it. */

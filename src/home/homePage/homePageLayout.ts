@@ -8,8 +8,8 @@ import { GRID_ROWS, gridTileHeight } from './homeToolGridLayout';
 export const HOME_GRID_INSET = 16;
 /** Between the hero and the grid. */
 export const HOME_GRID_GAP = 12;
-export const HERO_MIN_HEIGHT = 260;
-export const HERO_MAX_HEIGHT = 384;
+const HERO_MIN_HEIGHT = 260;
+const HERO_MAX_HEIGHT = 384;
 /** The grid's own margins and page gaps around its rows, and the space the page keeps free below it. */
 const GRID_CHROME = 12 + 22 + 34;
 const PAGE_BOTTOM_ROOM = 24;
@@ -48,7 +48,7 @@ export function creditsLabel(account: AccountMap | null | undefined): string {
   return `${readAccountCredits(account)} 积分`;
 }
 
-export interface FeaturedSlot {
+interface FeaturedSlot {
   readonly entry: HomeToolEntry;
   readonly emphasised: boolean;
   /** Its share of the row's width. */
@@ -63,7 +63,7 @@ export function featuredSlots(entries: readonly HomeToolEntry[]): FeaturedSlot[]
   });
 }
 
-export interface CoverRect {
+interface CoverRect {
   readonly left: number;
   readonly top: number;
   readonly width: number;

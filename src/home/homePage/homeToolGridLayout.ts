@@ -10,7 +10,7 @@ export const GRID_PANEL_PADDING = { left: 10, right: 10, top: 12, bottom: 8 } as
 /** Between the pager and the page dots. */
 export const GRID_DOTS_GAP = 10;
 
-export function gridColumns(width: number): 3 | 4 {
+function gridColumns(width: number): 3 | 4 {
   return width >= FOUR_COLUMN_WIDTH ? 4 : 3;
 }
 
@@ -62,7 +62,7 @@ export function gridTileWidth(pagerWidth: number, layout: HomeToolGridLayout): n
   return Math.max(0, (pagerWidth - (layout.columns - 1) * layout.columnGap) / layout.columns);
 }
 
-export type GridTileIcon =
+type GridTileIcon =
   | { readonly kind: 'image'; readonly path: string; readonly opacity: number }
   /** The entry's built-in glyph, always at full opacity. */
   | { readonly kind: 'glyph' };
@@ -75,7 +75,7 @@ export function gridTileIcon(entry: HomeToolEntry): GridTileIcon {
   return { kind: 'image', path, opacity: isToolInactive(entry) ? INACTIVE_ICON_OPACITY : 1 };
 }
 
-export type GridTileMark = 'new' | 'developing';
+type GridTileMark = 'new' | 'developing';
 
 /**
  * "NEW" only for a new tool whose status is exactly "active" (a tool open only by force is not new);

@@ -6,7 +6,7 @@ import { PressTarget } from '@/shared/kit/PressTarget';
 
 import type { HomeTab } from './homeShellController';
 
-export const BAR_COLOR = '#0C1022';
+const BAR_COLOR = '#0C1022';
 export const BOTTOM_BAR_HEIGHT = 64;
 const SELECTED_COLOR = '#F2F2F2';
 const UNSELECTED_COLOR = '#9297AA';
@@ -48,7 +48,7 @@ const TabIcon = memo(function TabIcon(props: { name: TabIconName; filled: boolea
   );
 });
 
-export interface HomeBottomBarProps {
+interface HomeBottomBarProps {
   readonly selected: HomeTab;
   readonly onSelect: (tab: HomeTab) => void;
   /** The system's bottom inset, which the bar's ground covers. */

@@ -20,7 +20,7 @@ import {
   WORKS_TAB,
 } from './homeShellController';
 
-export interface HomePageProps {
+interface HomePageProps {
   readonly services: HomeShellServices & { readonly aiWatermarkDefaults: { readonly webHost: string } };
   readonly navigator: HomeShellNavigator;
   /** 0 "首页", 1 "作品", 2 "我的"; any other number is clamped. */

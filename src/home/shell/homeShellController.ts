@@ -16,13 +16,13 @@ import type { AppToastController } from '@/shared/toast/appToastController';
 /** 0 "首页", 1 "作品", 2 "我的". */
 export type HomeTab = 0 | 1 | 2;
 
-export const HOME_TAB: HomeTab = 0;
+const HOME_TAB: HomeTab = 0;
 export const WORKS_TAB: HomeTab = 1;
 export const MINE_TAB: HomeTab = 2;
-export const ALL_WORKS_FILTER = 'all';
+const ALL_WORKS_FILTER = 'all';
 
-export const INACTIVE_TOOL_SUFFIX = '正在开发中，暂未开放';
-export const SET_HOME_SYSTEM_BARS = 'setHomeSystemBars';
+const INACTIVE_TOOL_SUFFIX = '正在开发中，暂未开放';
+const SET_HOME_SYSTEM_BARS = 'setHomeSystemBars';
 
 /** The one tool that opens by its name at once: its route is closed, so the unknown-route page shows. */
 const FRAME_INTERPOLATION_ROUTE = '/frame-interpolation';
@@ -42,7 +42,7 @@ export interface HomeShellServices {
   readonly platform: Platform;
 }
 
-export interface HomeShellOptions {
+interface HomeShellOptions {
   readonly services: HomeShellServices;
   readonly navigator: HomeShellNavigator;
   readonly toast: Pick<AppToastController, 'showPageToast'>;
@@ -72,7 +72,7 @@ export interface HomePageActions {
   openAccountFromHeader(): void;
 }
 
-export function clampHomeTab(tab: number): HomeTab {
+function clampHomeTab(tab: number): HomeTab {
   if (!Number.isInteger(tab) || tab <= HOME_TAB) return HOME_TAB;
   return tab >= MINE_TAB ? MINE_TAB : WORKS_TAB;
 }

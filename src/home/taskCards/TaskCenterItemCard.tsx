@@ -35,7 +35,7 @@ import {
 import { TaskIcon } from './taskIcons';
 
 /** What a card needs of the task center service: the client that says which headers a picture may carry. */
-export type TaskMediaService = Pick<TaskCenterApi, 'client'>;
+type TaskMediaService = Pick<TaskCenterApi, 'client'>;
 
 /** The picture a card loads, with the headers read for it. */
 interface LoadedSource {
@@ -66,7 +66,7 @@ function useTaskMediaSource(service: TaskMediaService, url: string | undefined):
   return loaded !== undefined && loaded.uri === url ? loaded.source : undefined;
 }
 
-export function ScriptCoverPlaceholder() {
+function ScriptCoverPlaceholder() {
   return (
     <View testID="script-cover-content" style={styles.script}>
       <TaskIcon name="document" size={24} color={TASK_COLORS.scriptBlue} />
@@ -80,7 +80,7 @@ export function ScriptCoverPlaceholder() {
 }
 
 /** The fill that stands in for a picture: a script sheet for scripts, else the kind's icon. */
-export function TaskSourceThumbnail({ item }: { item: TaskCenterItem }) {
+function TaskSourceThumbnail({ item }: { item: TaskCenterItem }) {
   if (isScriptTask(item)) {
     return (
       <View testID="task-source-thumbnail" style={[styles.fill, { backgroundColor: TASK_COLORS.scriptFill }]}>
@@ -125,7 +125,7 @@ function TaskCoverImage({
   );
 }
 
-export function TaskCenterItemThumbnail({
+function TaskCenterItemThumbnail({
   item,
   service,
 }: {
@@ -147,7 +147,7 @@ export function TaskCenterItemThumbnail({
   );
 }
 
-export function TaskCenterItemBadge({ item }: { item: TaskCenterItem }) {
+function TaskCenterItemBadge({ item }: { item: TaskCenterItem }) {
   const colors = taskBadgeColors(item);
   return (
     <View testID="task-status-badge" style={[styles.badge, { backgroundColor: colors.fill }]}>
@@ -185,7 +185,7 @@ function TaskProgressRow({ item }: { item: TaskCenterItem }) {
   );
 }
 
-export interface TaskCenterItemCardProps {
+interface TaskCenterItemCardProps {
   readonly item: TaskCenterItem;
   /** The task center service, for the headers of the thumbnail. */
   readonly service: TaskMediaService;

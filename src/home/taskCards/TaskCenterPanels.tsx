@@ -32,7 +32,7 @@ export function TaskCenterSkeletonCard() {
   );
 }
 
-export interface TaskCenterMessageStateProps {
+interface TaskCenterMessageStateProps {
   readonly icon: TaskIconName;
   readonly title: string;
   readonly message: string;
@@ -66,7 +66,7 @@ export function TaskCenterMessageState({
   );
 }
 
-export interface TaskActionSheetRowProps {
+interface TaskActionSheetRowProps {
   readonly icon: TaskIconName;
   readonly title: string;
   readonly subtitle: string;

@@ -6,7 +6,7 @@ import { isCoveredLayout } from '@/shared/layout/coveredLayout';
 import { TASK_COLORS } from './taskCardColors';
 import type { TaskCenterFilterOption } from './taskCardLabels';
 
-export interface TaskFilterBarProps<K extends string> {
+interface TaskFilterBarProps<K extends string> {
   readonly entries: readonly TaskCenterFilterOption<K>[];
   readonly selectedKey: K;
   /** Called for every tap, the selected chip's included: the page reloads on it. */

@@ -226,7 +226,7 @@ export function taskCardActionLabel(item: TaskCenterItem): string {
   return item.status === 'completed' && item.resultReady ? '查看结果' : '查看详情';
 }
 
-export interface TaskBadgeColors {
+interface TaskBadgeColors {
   readonly text: string;
   readonly fill: string;
 }

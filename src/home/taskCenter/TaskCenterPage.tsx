@@ -30,7 +30,7 @@ import {
 } from './taskCenterController';
 import { TaskCenterDialogPrompts } from './TaskCenterDialogs';
 
-export interface TaskCenterPageProps {
+interface TaskCenterPageProps {
   readonly api: TaskCenterApi;
   readonly session: SessionStore;
   /** Reopens a tapped task in its tool. */

@@ -31,11 +31,11 @@ export const TASK_CENTER_SIGN_IN_TEXT = '登录后可同步任务进度和处理
 export const TASK_CENTER_LOAD_ERROR_TEXT = '任务加载失败，请重试';
 export const TASK_NAME_HINT_TEXT = '请输入 1 至 10 个字的名称';
 export const TASK_ACTION_FAILED_TEXT = '操作失败，请稍后重试';
-export const TASK_RENAMED_TEXT = '已重命名';
-export const TASK_DELETED_TEXT = '任务已删除';
+const TASK_RENAMED_TEXT = '已重命名';
+const TASK_DELETED_TEXT = '任务已删除';
 /** The list reloads this long after a load that left a task running. */
-export const TASK_AUTO_REFRESH_MS = 8000;
-export const TASK_CENTER_TOAST_MS = 4000;
+const TASK_AUTO_REFRESH_MS = 8000;
+const TASK_CENTER_TOAST_MS = 4000;
 const TASK_NAME_MAX_CODE_POINTS = 10;
 const VIDEO_REMOVAL_TOOLS: ReadonlySet<string> = new Set(videoRemovalToolKeys);
 
@@ -81,12 +81,12 @@ export interface TaskCenterPrompts {
   confirmTaskDelete(item: TaskCenterItem): Promise<boolean>;
 }
 
-export type TaskCenterSession = Pick<
+type TaskCenterSession = Pick<
   SessionStore,
   'restored' | 'currentAccessToken' | 'sessionIdentityKey' | 'addListener' | 'removeListener'
 >;
 
-export interface TaskCenterControllerDeps {
+interface TaskCenterControllerDeps {
   readonly api: Pick<TaskCenterApi, 'loadTaskCenterPage' | 'archiveTaskCenterItem' | 'renameTaskCenterItem'>;
   readonly session: TaskCenterSession;
   readonly toast: Pick<AppToastController, 'dismissAppToast' | 'showAppToast'>;
@@ -98,7 +98,7 @@ export interface TaskCenterControllerDeps {
   readonly initialToolFilter?: string;
 }
 
-export interface ReloadOptions {
+interface ReloadOptions {
   /** Loads the next page instead of the first. */
   readonly append?: boolean;
   /** Starts even while another load runs; the newer reply wins. */
@@ -125,7 +125,7 @@ export function visibleTaskItems(state: TaskCenterPageState): readonly TaskCente
   return state.items.filter((item) => VIDEO_REMOVAL_TOOLS.has(item.sourceId));
 }
 
-export type TaskListContent = 'placeholders' | 'error' | 'items' | 'empty';
+type TaskListContent = 'placeholders' | 'error' | 'items' | 'empty';
 
 /** What the scrolling list shows; the first matching case wins. */
 export function taskListContent(state: TaskCenterPageState): TaskListContent {

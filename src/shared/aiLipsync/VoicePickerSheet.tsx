@@ -5,6 +5,7 @@ import {
   FlatList,
   Image,
   Keyboard,
+  type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
   Pressable,
@@ -14,7 +15,6 @@ import {
   TextInput,
   View,
 } from 'react-native';
-import Svg, { Circle, Path } from 'react-native-svg';
 
 import type { AppDialogHost } from '@/shared/dialogs/DialogHost';
 import { showBottomSheet } from '@/shared/dialogs/showBottomSheet';
@@ -23,6 +23,7 @@ import { SolidIcon } from '@/shared/icons/solidIcons';
 import { BounceBarsIndicator } from '@/shared/indicators/BounceBarsIndicator';
 import { TipIconButton } from '@/shared/kit/Tooltip';
 import { useKeyboardHeight } from '@/shared/kit/useKeyboardHeight';
+import { isCoveredLayout } from '@/shared/layout/coveredLayout';
 import { PlayerSlider } from '@/shared/players/PlayerSlider';
 import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
 
@@ -41,7 +42,7 @@ const ACCENT = '#8B7CFF';
 const AMBER = '#FFB300';
 
 /** The sheet's height: 40 % of the screen, more while the parameters or the search are open, above the keyboard. */
-export function voicePickerSheetHeight(
+function voicePickerSheetHeight(
   screenHeight: number,
   keyboardHeight: number,
   parametersOpen: boolean,
@@ -49,6 +50,32 @@ export function voicePickerSheetHeight(
 ): number {
   const wanted = 0.4 * screenHeight + (parametersOpen ? 170 : 0) + (searchOpen ? 58 : 0);
   return Math.max(180, Math.min(wanted, screenHeight - keyboardHeight - 80));
+}
+
+const GRID_COLUMNS = 5;
+const COLUMN_GAP = 12;
+const ROW_GAP = 10;
+/** A tile is 0.8 as wide as it is high. */
+const TILE_ASPECT = 0.8;
+const NAME_LINE_HEIGHT = 13;
+const NAME_GAP = 3;
+/** The name under a voice's square: up to two lines. */
+const NAME_BLOCK = NAME_GAP + 2 * NAME_LINE_HEIGHT;
+/** The sheet's own side padding, which the grid sits inside of. */
+const SHEET_PADDING = 12;
+
+export interface VoiceTileLayout {
+  readonly tileWidth: number;
+  readonly tileHeight: number;
+  /** The side of the avatar's square, which keeps room under it for two lines of name. */
+  readonly squareSide: number;
+}
+
+/** The tiles of a grid `gridWidth` wide: five columns 12 apart, each tile 0.8 as wide as high. */
+export function voiceTileLayout(gridWidth: number): VoiceTileLayout {
+  const tileWidth = Math.max(0, (gridWidth - (GRID_COLUMNS - 1) * COLUMN_GAP) / GRID_COLUMNS);
+  const tileHeight = tileWidth / TILE_ASPECT;
+  return { tileWidth, tileHeight, squareSide: Math.max(0, Math.min(tileWidth, tileHeight - NAME_BLOCK)) };
 }
 
 /** Opens the picker; resolves with the confirmed settings, or null when it was closed without them. */
@@ -83,6 +110,11 @@ export function VoicePickerSheet({
   const { settings } = state;
   const chosenKey = settings ? voiceOptionKey(settings.voice) : null;
   const canSample = settings !== null && !!settings.emotion.auditionUrl;
+  const [gridWidth, setGridWidth] = useState(() => Dimensions.get('window').width - 2 * SHEET_PADDING);
+  const tile = voiceTileLayout(gridWidth);
+  const onGridLayout = (event: LayoutChangeEvent) => {
+    if (!isCoveredLayout(event)) setGridWidth(event.nativeEvent.layout.width);
+  };
 
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
@@ -92,16 +124,21 @@ export function VoicePickerSheet({
   return (
     <View style={[styles.sheet, { height }]}>
       {state.searchOpen ? (
-        <TextInput
-          style={styles.search}
-          placeholder="搜索主播"
-          placeholderTextColor="#8a8b94"
-          maxLength={100}
-          returnKeyType="search"
-          value={state.searchText}
-          onChangeText={(text) => sheet.setSearchText(text)}
-          onSubmitEditing={() => sheet.submitSearch()}
-        />
+        <View testID="voice-search-box" style={styles.search}>
+          <LineIcon testID="voice-search-field-icon" name="search" size={18} color="#8a8b94" />
+          <TextInput
+            testID="voice-search-field"
+            style={styles.searchInput}
+            placeholder="搜索主播"
+            placeholderTextColor="#8a8b94"
+            maxLength={100}
+            numberOfLines={1}
+            returnKeyType="search"
+            value={state.searchText}
+            onChangeText={(text) => sheet.setSearchText(text)}
+            onSubmitEditing={() => sheet.submitSearch()}
+          />
+        </View>
       ) : null}
       <View style={styles.tabRow}>
         <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.tabs}>
@@ -142,7 +179,7 @@ export function VoicePickerSheet({
           }}
         />
       </View>
-      <View style={styles.main}>
+      <View testID="voice-picker-grid-area" style={styles.main} onLayout={onGridLayout}>
         {state.loading ? (
           <ActivityIndicator style={styles.centre} color={ACCENT} />
         ) : state.error ? (
@@ -153,15 +190,16 @@ export function VoicePickerSheet({
           <FlatList
             data={state.tab === 'mine' ? [null, ...state.voices] : state.voices}
             keyExtractor={(voice) => (voice ? voiceOptionKey(voice) : 'clone-entry')}
-            numColumns={5}
+            numColumns={GRID_COLUMNS}
             columnWrapperStyle={styles.gridRow}
             onScroll={onScroll}
             scrollEventThrottle={100}
             renderItem={({ item }) =>
               item === null ? (
-                <CloneEntry onPress={() => void sheet.openSoundClone()} />
+                <CloneEntry tile={tile} onPress={() => void sheet.openSoundClone()} />
               ) : (
                 <VoiceCard
+                  tile={tile}
                   voice={item}
                   chosen={voiceOptionKey(item) === chosenKey}
                   playing={voiceOptionKey(item) === chosenKey && state.samplePlaying}
@@ -335,10 +373,23 @@ function IconButton({
   );
 }
 
-function CloneEntry({ onPress }: { onPress: () => void }) {
+function tileStyles(tile: VoiceTileLayout) {
+  return {
+    cell: { width: tile.tileWidth, height: tile.tileHeight },
+    square: { width: tile.squareSide, height: tile.squareSide },
+  };
+}
+
+function CloneEntry({ tile, onPress }: { tile: VoiceTileLayout; onPress: () => void }) {
+  const sized = tileStyles(tile);
   return (
-    <Pressable testID="voice-clone-entry" accessibilityRole="button" onPress={onPress} style={styles.cell}>
-      <View style={[styles.square, styles.cloneSquare]}>
+    <Pressable
+      testID="voice-clone-entry"
+      accessibilityRole="button"
+      onPress={onPress}
+      style={[styles.cell, sized.cell]}
+    >
+      <View style={[styles.square, sized.square, styles.cloneSquare]}>
         <LineIcon name="add" size={24} color={'#ffffff'} />
       </View>
       <Text style={styles.name}>声音克隆</Text>
@@ -347,6 +398,7 @@ function CloneEntry({ onPress }: { onPress: () => void }) {
 }
 
 function VoiceCard({
+  tile,
   voice,
   chosen,
   playing,
@@ -355,6 +407,7 @@ function VoiceCard({
   onPress,
   onStar,
 }: {
+  tile: VoiceTileLayout;
   voice: TextVideoVoice;
   chosen: boolean;
   playing: boolean;
@@ -364,33 +417,37 @@ function VoiceCard({
   onStar: () => void;
 }) {
   const [failed, setFailed] = useState(false);
+  const sized = tileStyles(tile);
   return (
     <Pressable
       testID={`text-video-voice-${voice.id}`}
       accessibilityRole="button"
       onPress={onPress}
-      style={styles.cell}
+      style={[styles.cell, sized.cell]}
     >
-      <View style={[styles.square, chosen && styles.chosen]}>
+      <View testID="voice-card-square" style={[styles.square, sized.square, chosen && styles.chosen]}>
         {voice.avatarUrl && !failed ? (
-          <Image source={{ uri: voice.avatarUrl }} style={styles.avatar} onError={() => setFailed(true)} />
+          <Image
+            source={{ uri: voice.avatarUrl }}
+            resizeMode="cover"
+            style={styles.avatar}
+            onError={() => setFailed(true)}
+          />
         ) : (
-          <PersonGlyph />
+          <LineIcon testID="voice-person-glyph" name="person" size={26} color="#8a8b94" />
         )}
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={favorite ? '取消收藏' : '收藏主播'}
-          accessibilityState={{ disabled: pending }}
+        <TipIconButton
+          tooltip={favorite ? '取消收藏' : '收藏主播'}
           disabled={pending}
           onPress={onStar}
-          style={styles.star}
+          style={[styles.star, pending && styles.disabled]}
         >
           {favorite ? (
             <SolidIcon name="star" size={14} color={AMBER} />
           ) : (
             <LineIcon name="starOutline" size={14} color="#ffffff" />
           )}
-        </Pressable>
+        </TipIconButton>
         {playing ? (
           <View style={styles.equalizer}>
             <BounceBarsIndicator />
@@ -401,16 +458,6 @@ function VoiceCard({
         {voice.name}
       </Text>
     </Pressable>
-  );
-}
-
-/** A head over shoulders, for a voice without a picture. */
-function PersonGlyph() {
-  return (
-    <Svg testID="voice-person-glyph" width={26} height={26} viewBox="0 0 24 24">
-      <Circle cx={12} cy={8} r={4} fill="#8a8b94" />
-      <Path d="M4 21c0-4.4 3.6-8 8-8s8 3.6 8 8z" fill="#8a8b94" />
-    </Svg>
   );
 }
 
@@ -445,15 +492,18 @@ function ParameterRow({
 }
 
 const styles = StyleSheet.create({
-  sheet: { backgroundColor: SHEET_BACKGROUND, paddingHorizontal: 12 },
+  sheet: { backgroundColor: SHEET_BACKGROUND, paddingHorizontal: SHEET_PADDING },
   search: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
     height: 44,
     marginTop: 10,
     borderRadius: 22,
-    paddingHorizontal: 16,
+    paddingHorizontal: 14,
     backgroundColor: '#2c2d33',
-    color: '#ffffff',
   },
+  searchInput: { flex: 1, height: 44, padding: 0, color: '#ffffff' },
   tabRow: { flexDirection: 'row', alignItems: 'center', height: 48 },
   tabs: { flex: 1 },
   tab: { paddingHorizontal: 10, paddingVertical: 10, alignItems: 'center' },
@@ -464,10 +514,9 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignSelf: 'center', textAlignVertical: 'center', marginTop: 24 },
   empty: { color: '#a0a1aa', fontSize: 14 },
   link: { color: ACCENT, fontSize: 15 },
-  gridRow: { gap: 12, marginBottom: 10 },
-  cell: { flex: 1, maxWidth: '18%' },
+  gridRow: { gap: COLUMN_GAP, marginBottom: ROW_GAP },
+  cell: { alignItems: 'center' },
   square: {
-    aspectRatio: 1 / 1.25,
     borderRadius: 10,
     backgroundColor: '#2c2d33',
     alignItems: 'center',
@@ -478,16 +527,22 @@ const styles = StyleSheet.create({
   },
   chosen: { borderColor: ACCENT },
   cloneSquare: { borderStyle: 'dashed', borderColor: '#55565e' },
-  cloneGlyph: { color: '#ffffff', fontSize: 24 },
   avatar: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 },
   star: { position: 'absolute', top: 2, right: 2, padding: 2 },
   equalizer: { position: 'absolute', left: 4, bottom: 4 },
-  name: { color: '#ffffff', fontSize: 11, marginTop: 4, textAlign: 'center' },
+  name: {
+    alignSelf: 'stretch',
+    color: '#ffffff',
+    fontSize: 11,
+    lineHeight: NAME_LINE_HEIGHT,
+    marginTop: NAME_GAP,
+    textAlign: 'center',
+  },
   footerLink: { color: ACCENT, fontSize: 14, textAlign: 'center', paddingVertical: 12 },
   footerSpace: { height: 12 },
   panel: { maxHeight: 170 },
   panelHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  panelTitle: { color: '#ffffff', fontSize: 15, fontWeight: 'bold' },
+  panelTitle: { flex: 1, textAlign: 'center', color: '#ffffff', fontSize: 15, fontWeight: 'bold' },
   parameter: { flexDirection: 'row', alignItems: 'center', height: 36 },
   parameterLabel: { color: '#ffffff', width: 40 },
   slider: { flex: 1, marginHorizontal: 8 },

@@ -20,12 +20,12 @@ import { type AiLipsyncVoice, parseAiLipsyncVoice } from './aiLipsyncVoice';
 export const AI_LIPSYNC_API_PATH = '/api/mobile/v1/ai-lipsync';
 /** The speaker list lives beside the API, not under "/api/". */
 export const SPEAKER_LIST_PATH = '/translate/getTranslateSpeakerList';
-export const OWN_VOICE_DEFAULT_NAME = '我的声音';
+const OWN_VOICE_DEFAULT_NAME = '我的声音';
 
 const OWN_CATEGORY_WORDS = ['我的', '克隆'];
 /** The service's digital-human model of every lip-sync quote and task. */
 export const AI_LIPSYNC_MODEL_ID = 'harvel-digital-human';
-export const HOT_IMAGE_ASSET_FAILED_TEXT = '热门形象素材确认失败';
+const HOT_IMAGE_ASSET_FAILED_TEXT = '热门形象素材确认失败';
 
 export interface AiLipsyncQuote {
   readonly estimatedCredits: number;
@@ -50,7 +50,7 @@ export interface AiLipsyncSubmission {
   readonly idempotencyKey?: string;
 }
 
-export interface AiLipsyncServiceDeps {
+interface AiLipsyncServiceDeps {
   /** The AI-visible watermark flag of the signed-in user, read before a task is created. */
   readonly resolveAiVisibleWatermark: () => Promise<boolean>;
   readonly files: FileStore;
@@ -70,10 +70,10 @@ export interface AiLipsyncDownload {
 /** The only form of a result path: the service's relative download address. */
 const DOWNLOAD_PATH =
   /^\/api\/mobile\/v1\/ai-lipsync\/tasks\/[A-Za-z0-9_-]+\/download\/[A-Za-z0-9_-]+\?download=1$/;
-export const AI_LIPSYNC_RESULT_MAX_BYTES = 512 * 1024 * 1024;
-export const DOWNLOAD_TEMP_PREFIX = 'qrn-lipsync-download-';
+const AI_LIPSYNC_RESULT_MAX_BYTES = 512 * 1024 * 1024;
+const DOWNLOAD_TEMP_PREFIX = 'qrn-lipsync-download-';
 const MIN_RESULT_NAME_CHARACTERS = 10;
-export const DOWNLOAD_PATH_INVALID_TEXT = '成片下载地址无效';
+const DOWNLOAD_PATH_INVALID_TEXT = '成片下载地址无效';
 
 const RESULT_TEXTS: ResultCheckTexts = {
   digestMismatch: '成片文件校验失败',

@@ -5,7 +5,7 @@ import { firstPresent, presentText, readAiLipsyncReply } from './aiLipsyncReply'
 
 export type AiLipsyncInputKind = 'image' | 'video';
 
-export const AI_LIPSYNC_STATUSES = [
+const AI_LIPSYNC_STATUSES = [
   'draft',
   'created',
   'uploading',
@@ -15,7 +15,7 @@ export const AI_LIPSYNC_STATUSES = [
   'failed',
   'canceled',
 ] as const;
-export type AiLipsyncTaskStatus = (typeof AI_LIPSYNC_STATUSES)[number];
+type AiLipsyncTaskStatus = (typeof AI_LIPSYNC_STATUSES)[number];
 export const AI_LIPSYNC_FINAL: ReadonlySet<AiLipsyncTaskStatus> = new Set([
   'succeeded',
   'failed',

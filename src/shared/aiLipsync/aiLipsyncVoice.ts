@@ -11,7 +11,7 @@ export interface AiLipsyncVoice {
   readonly avatarUrl?: string;
 }
 
-export const UNNAMED_VOICE = '未命名音色';
+const UNNAMED_VOICE = '未命名音色';
 
 /** One catalogue item. An item that is no map, or whose "emotions" is present and no list, fails. */
 export function parseAiLipsyncVoice(item: unknown): AiLipsyncVoice {

@@ -14,20 +14,20 @@ import type {
 const BASE = '/api/mobile/v1/text-to-video';
 const PROVIDER = 'harvel';
 const PROVIDER_ID = /^[1-9]\d*$/;
-export const VOICE_PAGE_SIZE = 30;
+const VOICE_PAGE_SIZE = 30;
 
-export const ANCHOR_DATA_TEXT = '主播数据不完整，请重试';
-export const EMOTION_DATA_TEXT = '主播情绪不完整，请重试';
-export const PAGE_DATA_TEXT = '主播分页数据不完整，请重试';
-export const CATEGORY_DATA_TEXT = '主播类别不完整，请重试';
-export const LIBRARY_DATA_TEXT = '声音库数据不完整';
+const ANCHOR_DATA_TEXT = '主播数据不完整，请重试';
+const EMOTION_DATA_TEXT = '主播情绪不完整，请重试';
+const PAGE_DATA_TEXT = '主播分页数据不完整，请重试';
+const CATEGORY_DATA_TEXT = '主播类别不完整，请重试';
+const LIBRARY_DATA_TEXT = '声音库数据不完整';
 
 function refused(message: string): MobileApiException {
   return new MobileApiException(message, { retryable: false });
 }
 
 /** The provider's reply, or its "data" member (so a second envelope goes too); it must name the provider. */
-export function requireProviderAnchorData(body: unknown): JsonMap {
+function requireProviderAnchorData(body: unknown): JsonMap {
   if (!isJsonMap(body)) throw refused(ANCHOR_DATA_TEXT);
   const inner = body.data ?? body;
   if (!isJsonMap(inner) || inner.provider !== PROVIDER) throw refused(ANCHOR_DATA_TEXT);

@@ -295,3 +295,69 @@ describe('searching and cloning', () => {
     s.dispose();
   });
 });
+
+describe('what the sheet says when a change of the user does not take', () => {
+  it('says "样音变速失败，请重试" when the sample refuses the new speed, and keeps the speed chosen', async () => {
+    pages = async () => ({ voices: [voice('1')], page: 1, hasMore: false });
+    const s = sheet();
+    await flush();
+    s.selectVoice(voice('1'));
+    await flush();
+    const player = players.created[players.created.length - 1];
+    expect(s.getSnapshot().samplePlaying).toBe(true);
+    player.answer('setSpeed', new Error('rate refused')).answer('setVolume', new Error('volume refused'));
+
+    s.applyVoiceParameters({ speed: 120 });
+    await flush();
+    expect(toasts).toEqual(['样音变速失败，请重试']);
+    expect(s.getSnapshot().settings?.speed).toBe(120);
+
+    // A refused volume is not the user's concern: the sample just keeps its loudness.
+    s.applyVoiceParameters({ volume: 20 });
+    await flush();
+    expect(toasts).toEqual(['样音变速失败，请重试']);
+    expect(s.getSnapshot().settings?.volume).toBe(20);
+
+    // Nothing is said once the sheet has closed.
+    s.applyVoiceParameters({ speed: 80 });
+    s.dispose();
+    await flush();
+    expect(toasts).toEqual(['样音变速失败，请重试']);
+  });
+
+  it.each([
+    ['starring', [] as TextVideoVoice[], true],
+    ['unstarring', [voice('1')], false],
+  ])(
+    'says "收藏保存失败，请重试" when %s fails, keeps the favourites and frees the star',
+    async (_case, favorites, asked) => {
+      library = async () => ({ mine: [], favorites });
+      pages = async () => ({ voices: [voice('1')], page: 1, hasMore: false });
+      favoriteReply = () => Promise.reject(new Error('offline'));
+      const s = sheet();
+      await flush();
+      await s.toggleVoiceFavorite(voice('1'));
+      expect(favoriteCalls).toEqual([['1', asked]]);
+      expect(toasts).toEqual(['收藏保存失败，请重试']);
+      expect(s.isFavorite(voice('1'))).toBe(!asked);
+      expect(s.getSnapshot().pendingFavoriteKeys.size).toBe(0);
+      // The star answers again: a second tap makes a second call.
+      await s.toggleVoiceFavorite(voice('1'));
+      expect(favoriteCalls).toHaveLength(2);
+      s.dispose();
+    },
+  );
+
+  it('says nothing of a favourite call that fails after the sheet closed', async () => {
+    const gate = deferred<void>();
+    favoriteReply = () => gate.promise.then(() => Promise.reject(new Error('offline')));
+    pages = async () => ({ voices: [voice('1')], page: 1, hasMore: false });
+    const s = sheet();
+    await flush();
+    const starring = s.toggleVoiceFavorite(voice('1'));
+    s.dispose();
+    gate.resolve();
+    await starring;
+    expect(toasts).toEqual([]);
+  });
+});

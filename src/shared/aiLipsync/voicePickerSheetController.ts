@@ -17,22 +17,22 @@ import {
 } from './textVideoVoice';
 import type { TextVideoVoiceService } from './textVideoVoiceService';
 
-export type VoiceTab = 'mine' | 'favorites' | 'provider';
+type VoiceTab = 'mine' | 'favorites' | 'provider';
 
 export const CATEGORIES_FAILED_TEXT = '主播类别加载失败，请重试';
 export const LIST_FAILED_TEXT = '主播列表加载失败，请重试';
 export const FAVORITES_FAILED_TEXT = '收藏状态加载失败，请进入收藏重试';
 export const MORE_FAILED_TEXT = '更多主播加载失败，点击重试';
-export const NO_SAMPLE_TEXT = '该音色暂无样音';
+const NO_SAMPLE_TEXT = '该音色暂无样音';
 export const SAMPLE_FAILED_TEXT = '主播样音播放失败，请重试';
-export const RATE_FAILED_TEXT = '样音变速失败，请重试';
-export const FAVORITE_FAILED_TEXT = '收藏保存失败，请重试';
-export const NO_EMOTION_TEXT = '该主播暂无可用配音信息';
-export const SOUND_CLONE_ROUTE = '/sound-clone';
+const RATE_FAILED_TEXT = '样音变速失败，请重试';
+const FAVORITE_FAILED_TEXT = '收藏保存失败，请重试';
+const NO_EMOTION_TEXT = '该主播暂无可用配音信息';
+const SOUND_CLONE_ROUTE = '/sound-clone';
 /** Less content than this below the viewport loads the next page. */
-export const LOAD_MORE_THRESHOLD_PX = 180;
+const LOAD_MORE_THRESHOLD_PX = 180;
 
-export interface VoicePickerSheetState {
+interface VoicePickerSheetState {
   readonly searchText: string;
   readonly categories: readonly TextVideoVoiceCategory[];
   readonly voices: readonly TextVideoVoice[];

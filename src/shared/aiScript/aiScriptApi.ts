@@ -43,24 +43,24 @@ import {
   readNextCursor,
 } from './aiScriptValues';
 
-export const AI_SCRIPT_API_PATH = '/api/mobile/v1/ai-script';
+const AI_SCRIPT_API_PATH = '/api/mobile/v1/ai-script';
 const TASKS_PATH = `${AI_SCRIPT_API_PATH}/tasks`;
 const TEMPLATE_VERSION = 1;
 const PAGE_LIMIT = '20';
 const IDEMPOTENCY_HEADER = 'idempotency-key';
 
 export const POLL_ATTEMPTS = 45;
-export const POLL_INTERVAL_MS = 2 * SECOND;
+const POLL_INTERVAL_MS = 2 * SECOND;
 
-export const DRAFTS_UNAVAILABLE_TEXT = '草稿数据暂不可用，请重试';
-export const TASK_ID_MISSING_TEXT = '任务创建成功但未返回任务编号，请稍后重试';
-export const REGENERATION_ID_MISSING_TEXT = '重生成结果暂不可用，请重试查询';
-export const REGENERATION_KEY_UNSAFE_TEXT = '无法安全保存重生成请求，请稍后重试';
-export const FEEDBACK_INVALID_TEXT = '反馈参数无效';
-export const EMPTY_RESULT_TEXT = '生成结果为空，请重新尝试';
-export const POLL_TIMED_OUT_TEXT = '生成时间较长，请稍后到任务记录中查看';
-export const TASK_CANCELED_TEXT = '任务已取消';
-export const TASK_FAILED_TEXT = 'AI脚本生成失败，请稍后重试';
+const DRAFTS_UNAVAILABLE_TEXT = '草稿数据暂不可用，请重试';
+const TASK_ID_MISSING_TEXT = '任务创建成功但未返回任务编号，请稍后重试';
+const REGENERATION_ID_MISSING_TEXT = '重生成结果暂不可用，请重试查询';
+const REGENERATION_KEY_UNSAFE_TEXT = '无法安全保存重生成请求，请稍后重试';
+const FEEDBACK_INVALID_TEXT = '反馈参数无效';
+const EMPTY_RESULT_TEXT = '生成结果为空，请重新尝试';
+const POLL_TIMED_OUT_TEXT = '生成时间较长，请稍后到任务记录中查看';
+const TASK_CANCELED_TEXT = '任务已取消';
+const TASK_FAILED_TEXT = 'AI脚本生成失败，请稍后重试';
 
 export type AiScriptRating = 'up' | 'down';
 
@@ -77,7 +77,7 @@ export interface AiScriptTaskStatus {
   readonly retryable: boolean;
 }
 
-export interface AiScriptApiDeps {
+interface AiScriptApiDeps {
   /** The signed-in account's own view of the secure store. */
   readonly secureStore: SecureStore;
   readonly clock: Clock;

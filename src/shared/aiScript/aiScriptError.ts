@@ -1,6 +1,6 @@
 import { MobileApiException } from '@/core/mobileApiException';
 
-export interface AiScriptErrorInit {
+interface AiScriptErrorInit {
   readonly code?: string;
   readonly retryable?: boolean;
   readonly requiredCredits?: number;
@@ -23,9 +23,9 @@ export class AiScriptError extends MobileApiException {
   }
 }
 
-export const AI_SCRIPT_QUOTA_EXHAUSTED_TEXT = '今日生成次数已用完';
-export const AI_SCRIPT_SIGNED_OUT_TEXT = '登录状态已失效，请重新登录';
-export const AI_SCRIPT_NETWORK_TEXT = 'AI脚本生成失败，请检查网络后重试';
+const AI_SCRIPT_QUOTA_EXHAUSTED_TEXT = '今日生成次数已用完';
+const AI_SCRIPT_SIGNED_OUT_TEXT = '登录状态已失效，请重新登录';
+const AI_SCRIPT_NETWORK_TEXT = 'AI脚本生成失败，请检查网络后重试';
 
 /** The user text of a failure that is no API error, chosen from the failure's text form. */
 export function describeAiScriptFailure(error: unknown): string {

@@ -5,7 +5,7 @@ import type { AiScriptHistoryStore } from './aiScriptStores';
  * What one opening of the compose page hands to every page of its chain (task status, result, history):
  * the local history the finished scripts go to, and what "使用脚本" does with a script.
  */
-export interface AiScriptFlow {
+interface AiScriptFlow {
   readonly historyStore: AiScriptHistoryStore;
   readonly onApply: (record: AiScriptRecord) => void;
 }

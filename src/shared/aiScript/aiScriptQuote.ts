@@ -16,8 +16,6 @@ export interface AiScriptQuote {
   readonly billing?: CreditPriceQuote;
 }
 
-export const AI_SCRIPT_QUOTE_REFUSED_TEXT = '当前不可生成';
-
 /** Rounded half away from zero; absent gives 0; present but not a number fails the whole read. */
 function roundedCredits(map: JsonMap, key: string): number {
   const value = map[key];

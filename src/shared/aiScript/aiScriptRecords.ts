@@ -42,13 +42,13 @@ export interface HotTopic {
   readonly rank: number;
 }
 
-export const DEFAULT_AI_SCRIPT_TEMPLATE_NAME = 'AI脚本';
-export const TASK_REPLY_PROVIDER = 'harvel-chat';
-export const UNKNOWN_PROVIDER = 'unknown';
-export const DEFAULT_DRAFT_TITLE = '未命名草稿';
-export const DEFAULT_ACCOUNT_POSITION_TITLE = '我的账号定位';
+const DEFAULT_AI_SCRIPT_TEMPLATE_NAME = 'AI脚本';
+const TASK_REPLY_PROVIDER = 'harvel-chat';
+const UNKNOWN_PROVIDER = 'unknown';
+const DEFAULT_DRAFT_TITLE = '未命名草稿';
+const DEFAULT_ACCOUNT_POSITION_TITLE = '我的账号定位';
 export const DEFAULT_HOT_TOPIC_CATEGORY = '综合热点';
-export const ACCOUNT_POSITION_SAVE_FAILED_TEXT = '账号定位保存失败，请稍后重试';
+const ACCOUNT_POSITION_SAVE_FAILED_TEXT = '账号定位保存失败，请稍后重试';
 
 /** The current time as the phone's local time. */
 export function nowAsLocalTime(clock: Clock): ZonedDateTime {

@@ -14,9 +14,9 @@ export interface AiScriptRequest {
 }
 
 /** A template's "fields": texts, and the one flag "useAccountPosition". */
-export type AiScriptFields = Record<string, string | boolean>;
+type AiScriptFields = Record<string, string | boolean>;
 
-export const COMPOSE_TEMPLATE_ID = 'oral';
+const COMPOSE_TEMPLATE_ID = 'oral';
 export const COMPOSE_TYPE_OPTIONS = ['通用Vlog', '实体引流', '商品视频'] as const;
 export const COMPOSE_LENGTH_OPTIONS = ['100字', '300字', '自定义字数'] as const;
 export const CUSTOM_LENGTH_CHOICE = '自定义字数';

@@ -82,7 +82,7 @@ export class AiScriptPendingTaskStore {
 }
 
 /** One source task's regeneration as stored: its key, and the new task once known. */
-export interface StoredRegeneration {
+interface StoredRegeneration {
   readonly sourceTaskId: string;
   readonly key?: string;
   readonly taskId?: string;
@@ -117,7 +117,7 @@ export async function writeRegenerationKeyStore(
 }
 
 /** Entries of the local history must be younger than this. */
-export function aiScriptHistoryCutoff(now: Date): Date {
+function aiScriptHistoryCutoff(now: Date): Date {
   return new Date(now.getTime() - HISTORY_LIFETIME_MS);
 }
 

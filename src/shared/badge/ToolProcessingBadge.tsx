@@ -6,7 +6,7 @@ import { BADGE_ART } from './badgeArt';
 import { badgeEmblemSide, type ProcessingFeature } from './processingFeature';
 import { ProcessingRingSpin } from './ProcessingRingSpin';
 
-export interface ToolProcessingBadgeProps {
+interface ToolProcessingBadgeProps {
   readonly toolId: ProcessingFeature;
   /** Side of the square badge, in logical pixels. */
   readonly size: number;

@@ -2,7 +2,7 @@ import type { ImageSourcePropType } from 'react-native';
 
 import type { ProcessingFeature } from './processingFeature';
 
-export interface BadgeArt {
+interface BadgeArt {
   readonly ring: ImageSourcePropType;
   readonly emblem: ImageSourcePropType;
 }

@@ -30,7 +30,7 @@ export function processingFeatureText(feature: ProcessingFeature): string {
 }
 
 /** Where the member's two pictures start; text replace predates the common naming and keeps its own. */
-export function processingBadgeStem(feature: ProcessingFeature): string {
+function processingBadgeStem(feature: ProcessingFeature): string {
   if (feature === 'textReplace') return `${ICON_FOLDER}/text-replace-processing`;
   return `${ICON_FOLDER}/processing-${feature}`;
 }

@@ -6,13 +6,13 @@ import { IconLabel, LineIcon } from '@/shared/icons';
 
 import type { AiWatermarkPreference } from './aiWatermarkPreference';
 
-export const AI_LABEL_TERMS_TITLE = '用户协议及AI标识条款';
-export const AI_LABEL_TERMS_UNAVAILABLE_TEXT = '协议暂不可用，请返回后重新读取';
-export const AI_LABEL_TERMS_TEXT =
+const AI_LABEL_TERMS_TITLE = '用户协议及AI标识条款';
+const AI_LABEL_TERMS_UNAVAILABLE_TEXT = '协议暂不可用，请返回后重新读取';
+const AI_LABEL_TERMS_TEXT =
   '关闭后，无显式标识的内容仅限个人使用。公开发布前，请添加「AI生成」标识，并向发布平台主动声明。\n\n文件中的AI隐式标识仍会保留。';
 
 /** The agreement's text, or null when the record carries none. */
-export function agreementBodyText(preference: AiWatermarkPreference): string | null {
+function agreementBodyText(preference: AiWatermarkPreference): string | null {
   const body = preference.agreement.body;
   return typeof body === 'string' && body.trim() !== '' ? body : null;
 }
@@ -32,7 +32,7 @@ export async function showAiLabelTermsDialog(
   return (await handle.closed) === true;
 }
 
-export interface AiLabelTermsDialogProps {
+interface AiLabelTermsDialogProps {
   readonly agreementBody: string | null;
   readonly onResult: (agreed: boolean) => void;
 }

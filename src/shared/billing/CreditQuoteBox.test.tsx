@@ -4,6 +4,7 @@ import { Modal, StyleSheet, View } from 'react-native';
 import { type AppDialogHost, createAppDialogHost } from '@/shared/dialogs/DialogHost';
 import { PAGE_OVERLAY_HOST } from '@/shared/overlay/PageOverlay';
 import { FakeNavigator } from '@/testing/fakeNavigator';
+import { PHONE_INSETS, WithPhoneInsets } from '@/testing/pageLook';
 import { TestAppProviders } from '@/testing/TestAppProviders';
 
 import { parseCreditPriceQuote } from './creditPriceQuote';
@@ -43,6 +44,14 @@ function Harness(props: CreditQuoteBoxProps) {
 
 function renderBox(change: Partial<CreditQuoteBoxProps> = {}) {
   return render(<Harness {...BASE} {...change} />);
+}
+
+function renderOnPhone(change: Partial<CreditQuoteBoxProps> = {}) {
+  return render(
+    <WithPhoneInsets>
+      <Harness {...BASE} {...change} />
+    </WithPhoneInsets>,
+  );
 }
 
 beforeEach(() => {
@@ -165,5 +174,30 @@ describe('CreditQuoteBox', () => {
     screen.unmount();
     renderBox({});
     expect(screen.getByTestId('processing-action-dock')).toHaveStyle({ backgroundColor: '#FFFFFF' });
+  });
+
+  it.each([
+    ['light', '#FFFFFF'],
+    ['dark', '#1A1D27'],
+  ] as const)(
+    'docked on a %s page, stands on a ground of its own colour as tall as the navigation bar',
+    (tone, colour) => {
+      renderOnPhone({ tone });
+      const dock = screen.getByTestId(QUOTE_BOX_KEYS.dock);
+      expect(dock).toHaveStyle({ backgroundColor: colour });
+      const ground = screen.getByTestId(QUOTE_BOX_KEYS.ground);
+      expect(StyleSheet.flatten(ground.props.style)).toEqual({ height: PHONE_INSETS.bottom });
+      // The ground lies inside the dock, so the dock's own colour runs on under the bar.
+      expect(ground.parent?.parent).toBe(dock);
+    },
+  );
+
+  it('adds no ground inside a page that keeps clear of the bar itself, nor on a phone without the bar', () => {
+    renderOnPhone({ placement: 'inline' });
+    expect(screen.getByTestId(QUOTE_BOX_KEYS.submit)).toBeOnTheScreen();
+    expect(screen.queryByTestId(QUOTE_BOX_KEYS.ground)).toBeNull();
+    screen.unmount();
+    renderBox();
+    expect(screen.queryByTestId(QUOTE_BOX_KEYS.ground)).toBeNull();
   });
 });

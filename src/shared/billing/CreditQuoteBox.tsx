@@ -3,6 +3,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, useWindowDimensions, Vi
 import Svg, { Path } from 'react-native-svg';
 
 import { ACCOUNT_ART } from '@/shared/art/accountArt';
+import { useBottomInset } from '@/shared/kit/pageBarInsets';
 import { PlainImage } from '@/shared/kit/PlainImage';
 import { VioletGradientFill } from '@/shared/kit/VioletGradientFill';
 import { type PageOverlay, usePageOverlay } from '@/shared/overlay/PageOverlay';
@@ -30,6 +31,7 @@ export const QUOTE_BOX_KEYS = {
   cost: 'processing-action-cost',
   submit: 'processing-action-submit',
   backdrop: 'processing-action-backdrop',
+  ground: 'processing-action-ground',
 } as const;
 
 export interface CreditQuoteBoxProps {
@@ -59,6 +61,12 @@ export interface CreditQuoteBoxProps {
   readonly onRecharged?: RechargedCallback;
   /** "dark" on a dark page, so the dock is of the page rather than a white slab on it; light by default. */
   readonly tone?: 'light' | 'dark';
+  /**
+   * "bottom" (the default) for a box docked at the page's bottom edge: it stands on a ground of its own
+   * colour as tall as the navigation bar, so its button stays above that bar. "inline" for a box inside
+   * the page's content, which keeps clear of the bar by itself.
+   */
+  readonly placement?: 'bottom' | 'inline';
 }
 
 interface SheetPlacement {
@@ -131,6 +139,8 @@ export function CreditQuoteBox(props: CreditQuoteBoxProps) {
   };
 
   const dark = props.tone === 'dark';
+  const bottomInset = useBottomInset();
+  const ground = props.placement === 'inline' ? 0 : bottomInset;
   return (
     <View testID={QUOTE_BOX_KEYS.dock} style={[styles.dock, dark && styles.dockDark]}>
       <View style={styles.row}>
@@ -178,6 +188,7 @@ export function CreditQuoteBox(props: CreditQuoteBoxProps) {
           {message}
         </Text>
       ) : null}
+      {ground > 0 ? <View testID={QUOTE_BOX_KEYS.ground} style={{ height: ground }} /> : null}
     </View>
   );
 }

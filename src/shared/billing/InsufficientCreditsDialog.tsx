@@ -14,7 +14,7 @@ import {
   isInsufficientCreditsError,
 } from './insufficientCredits';
 
-export const RECHARGE_ROUTE = '/recharge';
+const RECHARGE_ROUTE = '/recharge';
 
 /** Called once the user is back from the recharge page; the tools quote again there. */
 export type RechargedCallback = () => Promise<unknown> | void;
@@ -88,7 +88,7 @@ export async function showInsufficientCreditsDialogIfNeeded(
   return true;
 }
 
-export interface InsufficientCreditsDialogProps {
+interface InsufficientCreditsDialogProps {
   readonly figures: InsufficientCreditsFigures | null;
   readonly onRecharge: () => void;
   /** Closes the dialog without recharging: the "×" and "暂不充值". */

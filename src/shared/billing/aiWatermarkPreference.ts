@@ -8,7 +8,7 @@ import { MobileApiException } from '@/core/mobileApiException';
 import { readSecureValue } from '@/core/secureValues';
 import type { SessionStore } from '@/core/sessionStore';
 import type { SecureStore } from '@/platform/secureStore';
-export { AI_WATERMARK_HEADER, aiVisibleWatermarkHeader } from '@/core/aiVisibleWatermarkHeader';
+export { aiVisibleWatermarkHeader } from '@/core/aiVisibleWatermarkHeader';
 
 export const AI_WATERMARK_PREFERENCE_PATH = '/api/mobile/v1/ai-watermark/preference';
 /** The key without identity: used while nobody is known, and the one key older versions shared by all users. */
@@ -16,11 +16,11 @@ export const AI_WATERMARK_LEGACY_KEY = 'app-visible-ai-watermark-enabled-v1';
 /** The per-user key that adopted the legacy value; only that user reads it. */
 export const AI_WATERMARK_OWNER_KEY = `${AI_WATERMARK_LEGACY_KEY}-migration-owner`;
 
-export const AI_WATERMARK_READ_SESSION_CHANGED_TEXT = '登录状态已变化，请重新读取AI标识设置';
-export const AI_WATERMARK_SAVE_SESSION_CHANGED_TEXT = '登录状态已变化，请重新确认AI标识设置';
-export const AI_WATERMARK_FORMAT_INVALID_TEXT = 'AI标识设置格式无效';
-export const AI_WATERMARK_SAVE_UNCONFIRMED_TEXT = 'AI标识设置保存未确认';
-export const AI_WATERMARK_CONSENT_NEEDED_TEXT = '请先到设置中确认关闭AI标识的使用条款';
+const AI_WATERMARK_READ_SESSION_CHANGED_TEXT = '登录状态已变化，请重新读取AI标识设置';
+const AI_WATERMARK_SAVE_SESSION_CHANGED_TEXT = '登录状态已变化，请重新确认AI标识设置';
+const AI_WATERMARK_FORMAT_INVALID_TEXT = 'AI标识设置格式无效';
+const AI_WATERMARK_SAVE_UNCONFIRMED_TEXT = 'AI标识设置保存未确认';
+const AI_WATERMARK_CONSENT_NEEDED_TEXT = '请先到设置中确认关闭AI标识的使用条款';
 
 /** One read of the user's AI-visible watermark setting with the policy it stands under. */
 export interface AiWatermarkPreference {
@@ -38,7 +38,7 @@ export interface AiWatermarkPreference {
   readonly sessionIdentity?: string;
 }
 
-export interface AiWatermarkPreferenceStoreOptions {
+interface AiWatermarkPreferenceStoreOptions {
   /** Absent: the setting lives on the phone only. */
   readonly apiClient?: ApiClient;
   readonly sessionStore?: SessionStore;

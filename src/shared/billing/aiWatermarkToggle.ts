@@ -1,8 +1,8 @@
 import type { AiWatermarkPreference, AiWatermarkPreferenceStore } from './aiWatermarkPreference';
 
-export const AI_WATERMARK_SWITCHED_ON_TEXT = '已开启 AI 水印';
-export const AI_WATERMARK_SWITCHED_OFF_TEXT = '已关闭显性 AI 水印';
-export const AI_WATERMARK_SAVE_UNCONFIRMED_TOAST = '水印设置保存未确认，请重新读取核对';
+const AI_WATERMARK_SWITCHED_ON_TEXT = '已开启 AI 水印';
+const AI_WATERMARK_SWITCHED_OFF_TEXT = '已关闭显性 AI 水印';
+const AI_WATERMARK_SAVE_UNCONFIRMED_TOAST = '水印设置保存未确认，请重新读取核对';
 
 /** The settings page's part of the switch. */
 export interface AiWatermarkSwitchState {

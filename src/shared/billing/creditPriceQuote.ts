@@ -1,6 +1,6 @@
 import { isJsonMap } from '@/core/envelopes';
 
-export type FreeAllowanceUnit = 'use' | 'second' | 'unknown';
+type FreeAllowanceUnit = 'use' | 'second' | 'unknown';
 
 /**
  * The billing breakdown every paid tool's quote carries under "billing". Shared by reference between the

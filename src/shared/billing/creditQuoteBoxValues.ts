@@ -9,7 +9,7 @@ export interface QuoteDetailRow {
 }
 
 /** The sheet's title when a discount is explained; every tool passes "计费说明" otherwise. */
-export const DISCOUNT_SHEET_TITLE = '优惠明细';
+const DISCOUNT_SHEET_TITLE = '优惠明细';
 
 const SECONDS_UNIT = /^(\d+)s$/;
 const PENDING_WORDS = /消耗计算中|报价计算中|正在计算|上传后计算|暂无法计算|选择视频后计算|选择素材后计算/;
@@ -19,7 +19,7 @@ const INSUFFICIENT_MESSAGE = /积分(?:余额)?不足|余额不足|积分或套�
 const BALANCE_LABELS = new Set(['当前余额', '积分余额', '当前积分余额']);
 const BILLING_LABELS = new Set(['功能消耗', '当前方案']);
 
-export function isMemberPlan(billing: CreditPriceQuote): boolean {
+function isMemberPlan(billing: CreditPriceQuote): boolean {
   return billing.planId === 'vip' || billing.planId === 'svip';
 }
 
@@ -78,7 +78,7 @@ export function discountRowLabel(billing: CreditPriceQuote): string {
   return member ? '会员优惠' : '活动优惠';
 }
 
-export interface InsufficientStateInputs {
+interface InsufficientStateInputs {
   readonly quoting: boolean;
   readonly insufficient: boolean;
   readonly requiredCredits?: number;
@@ -107,7 +107,7 @@ export function costFigureText(costText: string | undefined, credits: number): s
   return text;
 }
 
-export interface StruckPriceInputs {
+interface StruckPriceInputs {
   readonly billing?: CreditPriceQuote;
   readonly credits: number;
   readonly originalCredits?: number;

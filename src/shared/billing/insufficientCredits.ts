@@ -1,7 +1,7 @@
 import { isMobileApiException } from '@/core/mobileApiException';
 
 /** The largest credit count the billing views show; larger ones are shown as this. */
-export const CREDIT_COUNT_LIMIT = 2147483648;
+const CREDIT_COUNT_LIMIT = 2147483648;
 
 const INSUFFICIENT_CODES = ['insufficient-credit', 'credit-insufficient', 'insufficient-balance'];
 const INSUFFICIENT_WORDS = ['积分不足', '积分余额不足'];
@@ -41,7 +41,7 @@ export function insufficientCreditsFigures(
   return { required, available, shortfall: available < required ? required - available : 0 };
 }
 
-export const INSUFFICIENT_CREDITS_UNKNOWN_TEXT = '当前积分不足，请充值后重试';
+const INSUFFICIENT_CREDITS_UNKNOWN_TEXT = '当前积分不足，请充值后重试';
 
 /** The dialog's sentence under its title. */
 export function insufficientCreditsBodyText(figures: InsufficientCreditsFigures | null): string {

@@ -10,7 +10,7 @@ export const COMPARE_ACCENT = '#6658E8';
 const BEFORE_CHIP = 'rgba(20,24,40,0.62)';
 const claim = () => true;
 
-export interface CompareStackProps {
+interface CompareStackProps {
   readonly width: number;
   readonly height: number;
   /** The result, filling the box. */

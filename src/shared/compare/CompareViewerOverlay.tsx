@@ -14,7 +14,7 @@ import {
 const AI_BADGE_PATH = 'assets/watermark/ai-generated-badge.svg';
 
 /** The "AI生成" mark, `height` high at the artwork's aspect. */
-export function AiVisibleWatermarkBadge({ height }: { height: number }) {
+function AiVisibleWatermarkBadge({ height }: { height: number }) {
   const width = (height * BADGE_ART_WIDTH) / BADGE_ART_HEIGHT;
   return (
     <View
@@ -28,7 +28,7 @@ export function AiVisibleWatermarkBadge({ height }: { height: number }) {
   );
 }
 
-export interface CompareViewerOverlayProps {
+interface CompareViewerOverlayProps {
   readonly enabled: boolean;
   /** The result's pixel size; 0 × 0 while unknown. */
   readonly outputSize: PixelSize;

@@ -24,7 +24,7 @@ import { CompareViewerOverlay } from './CompareViewerOverlay';
 import { PictureCompare, type PictureCompareProps } from './PictureCompare';
 
 /** What the viewer shows of a finished task. */
-export interface CompareViewerTask {
+interface CompareViewerTask {
   readonly mediaType: string;
   readonly resultPreviewUrl: string;
   readonly sourcePreviewUrl: string | null;
@@ -32,13 +32,13 @@ export interface CompareViewerTask {
 }
 
 /** A task's preview media by address: network images, or two videos kept in step. */
-export interface TaskCompareProps {
+interface TaskCompareProps {
   readonly client: ApiUrlResolver;
   readonly players: VideoPlayers;
   readonly task: CompareViewerTask;
 }
 
-export type ResultCompareViewerProps = TaskCompareProps | PictureCompareProps;
+type ResultCompareViewerProps = TaskCompareProps | PictureCompareProps;
 
 const NO_SIZE: PixelSize = { width: 0, height: 0 };
 

@@ -21,7 +21,7 @@ export function aiVisibleWatermarkBadgeSize(outputSize: PixelSize): PixelSize {
   return { width: roundHalfAwayFromZero((height / BADGE_ART_HEIGHT) * BADGE_ART_WIDTH), height };
 }
 
-export interface BadgePlacement {
+interface BadgePlacement {
   readonly right: number;
   readonly bottom: number;
   readonly width: number;

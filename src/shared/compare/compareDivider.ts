@@ -1,5 +1,5 @@
-export const DIVIDER_MIN = 0.08;
-export const DIVIDER_MAX = 0.92;
+const DIVIDER_MIN = 0.08;
+const DIVIDER_MAX = 0.92;
 
 /** Where the divider stands for a touch at x on a frame of the given width. */
 export function dividerFractionAt(x: number, width: number): number {

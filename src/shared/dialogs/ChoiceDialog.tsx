@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { AppDialogHost } from './DialogHost';
 
-export interface DialogChoice<T> {
+interface DialogChoice<T> {
   readonly label: string;
   readonly value: T;
   /** The emphasised choice, drawn last and filled. */
@@ -12,7 +12,7 @@ export interface DialogChoice<T> {
   readonly disabled?: boolean;
 }
 
-export interface ChoiceDialogOptions<T> {
+interface ChoiceDialogOptions<T> {
   readonly title: string;
   readonly text?: string;
   readonly body?: ReactNode;
@@ -27,7 +27,7 @@ export async function showChoiceDialog<T>(dialogs: AppDialogHost, options: Choic
   return handle.closed;
 }
 
-export function ChoiceDialogBody<T>({
+function ChoiceDialogBody<T>({
   options,
   onChoose,
 }: {

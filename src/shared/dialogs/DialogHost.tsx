@@ -50,7 +50,7 @@ export function useDialogHost(): AppDialogHost {
  * barrier and the system back action close it only when it is dismissible. A cover lies above it in the
  * same window and takes the back action.
  */
-export function DialogHostView({ controller }: { controller: AppDialogHost }) {
+function DialogHostView({ controller }: { controller: AppDialogHost }) {
   const dialog = useViewStore(controller);
   const cover = useViewStore(controller.cover);
   if (!dialog) return null;

@@ -5,7 +5,7 @@ import { VioletGradientFill } from '@/shared/kit/VioletGradientFill';
 const HEIGHT = 44;
 const RADIUS = 12;
 
-export interface GradientSaveButtonProps {
+interface GradientSaveButtonProps {
   readonly enabled: boolean;
   readonly label: string;
   readonly onPress: () => void;

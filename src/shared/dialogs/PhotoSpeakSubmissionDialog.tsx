@@ -12,7 +12,7 @@ const BLUE_VIOLET = '#8A5CFF';
 const GREY = '#8E8E99';
 const ICON_SIZE = 18;
 
-export interface PhotoSpeakSubmissionDialogProps {
+interface PhotoSpeakSubmissionDialogProps {
   readonly stage: PhotoSpeakSubmissionStage;
   readonly busy: boolean;
 }
@@ -70,7 +70,7 @@ function StepIcon({ done, color }: { done: boolean; color: string }) {
 }
 
 /** The page's hold on the dialog: it moves it on as the submission goes and closes it at the end. */
-export interface PhotoSpeakSubmissionDialogHandle {
+interface PhotoSpeakSubmissionDialogHandle {
   update(stage: PhotoSpeakSubmissionStage, busy: boolean): void;
   close(): void;
   /** Settles once the dialog has gone, closed or replaced. */

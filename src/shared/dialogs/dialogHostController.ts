@@ -12,7 +12,7 @@ export interface DialogOptions {
 }
 
 /** The dialog on screen, as the host view draws it. */
-export interface ShownDialog<Body> {
+interface ShownDialog<Body> {
   readonly id: number;
   readonly body: Body;
   readonly dismissible: boolean;
@@ -27,7 +27,7 @@ export interface ShownDialog<Body> {
  * What lies above every dialog, however late it opened (the update prompt): the host draws it over the
  * dialog on screen, and the system back action goes to it rather than to the dialog.
  */
-export interface DialogCover<Body> {
+interface DialogCover<Body> {
   readonly body: Body;
   readonly onBack: () => void;
 }
@@ -53,7 +53,7 @@ export interface DialogHandle<Body, Result> {
 }
 
 /** What a dialog's body is built with: its own close, and the hold it keeps while its work runs. */
-export interface DialogControls<Result> {
+interface DialogControls<Result> {
   readonly close: (result: Result) => void;
   /** While true, a dismissible dialog is not dismissed: its work's outcome must reach the person. */
   readonly setBusy: (busy: boolean) => void;

@@ -1,12 +1,12 @@
 /** The steps of a photo-speak submission, in the order they happen. */
 export type PhotoSpeakSubmissionStage = 'confirmingImage' | 'creatingTask';
 
-export const PHOTO_SPEAK_SUBMISSION_STAGES: readonly PhotoSpeakSubmissionStage[] = [
+const PHOTO_SPEAK_SUBMISSION_STAGES: readonly PhotoSpeakSubmissionStage[] = [
   'confirmingImage',
   'creatingTask',
 ];
 
-export type SubmissionStepState = 'done' | 'current' | 'pending';
+type SubmissionStepState = 'done' | 'current' | 'pending';
 
 export interface SubmissionStep {
   readonly label: string;

@@ -27,12 +27,12 @@ export interface RemoveModeChooserState {
   setPreviewsActive(active: boolean): void;
 }
 
-export interface RemoveModeCard {
+interface RemoveModeCard {
   readonly title: string;
   readonly route: string;
 }
 
-export interface RemoveModeNavigation {
+interface RemoveModeNavigation {
   readonly navigator: AppNavigator;
   /** Pushes the video removal page titled "智能消除" in its "smart-remove" configuration; resolves once it is popped. */
   readonly openSmartRemove: () => Promise<unknown>;
@@ -56,7 +56,7 @@ export async function openRemoveModeEntry(
   await resumeRemoveModePreview(chooser);
 }
 
-export async function pauseRemoveModePreviews(chooser: RemoveModeChooserState): Promise<void> {
+async function pauseRemoveModePreviews(chooser: RemoveModeChooserState): Promise<void> {
   chooser.setPreviewsActive(false);
   for (const player of chooser.cardPlayers) {
     if (player?.value.playing) await player.pause();
@@ -64,7 +64,7 @@ export async function pauseRemoveModePreviews(chooser: RemoveModeChooserState): 
 }
 
 /** Only the card in view plays again, muted, from the start when it had run to its end. */
-export async function resumeRemoveModePreview(chooser: RemoveModeChooserState): Promise<void> {
+async function resumeRemoveModePreview(chooser: RemoveModeChooserState): Promise<void> {
   if (chooser.disposed) return;
   chooser.setPreviewsActive(true);
   const player = chooser.cardPlayers[chooser.currentIndex];

@@ -105,7 +105,7 @@ function SheetFrame({
 }
 
 /** How far down a sheet must be dragged before it lets go. */
-export const SHEET_CLOSE_DRAG = 80;
+const SHEET_CLOSE_DRAG = 80;
 /** How far a touch moves down before it counts as dragging the sheet, not tapping or scrolling it. */
 const DRAG_SLOP = 10;
 

@@ -24,7 +24,7 @@ import {
 import type { EditorThumbnailCache } from './editorThumbnailCache';
 import { formatEditorVideoDuration } from './editorVideoDuration';
 
-export interface EditorMediaPickerPageProps {
+interface EditorMediaPickerPageProps {
   readonly deps: EditorMediaPickerDeps;
   /** The confirm button's text ("开始编辑" for the watermark studio). */
   readonly confirmLabel: string;

@@ -16,14 +16,14 @@ import type { AppToastController } from '@/shared/toast/appToastController';
 import { editorPickedDisplayName } from './editorPickedName';
 import { EditorThumbnailCache } from './editorThumbnailCache';
 
-export const EDITOR_PICKER_PAGE_SIZE = 120;
+const EDITOR_PICKER_PAGE_SIZE = 120;
 /** The next page is asked for when the grid is this close to its end, in logical pixels. */
-export const EDITOR_PICKER_LOAD_MORE_DISTANCE = 500;
+const EDITOR_PICKER_LOAD_MORE_DISTANCE = 500;
 
-export const EDITOR_PICKER_LOAD_FAILED = '素材加载失败，请重试';
-export const EDITOR_PICK_UNREADABLE = '素材暂时无法读取，请重新选择';
+const EDITOR_PICKER_LOAD_FAILED = '素材加载失败，请重试';
+const EDITOR_PICK_UNREADABLE = '素材暂时无法读取，请重新选择';
 /** The state error of a selected asset the library gives no file for. */
-export const UNAVAILABLE_MEDIA = 'unavailable media';
+const UNAVAILABLE_MEDIA = 'unavailable media';
 
 export interface EditorMediaPickerDeps {
   readonly library: MediaLibrary;

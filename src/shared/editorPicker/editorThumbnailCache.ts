@@ -1,6 +1,6 @@
 import type { MediaAsset, MediaLibrary } from '@/platform/mediaLibrary';
 
-export const EDITOR_THUMBNAIL_SIZE = 320;
+const EDITOR_THUMBNAIL_SIZE = 320;
 
 interface CacheEntry {
   readonly request: Promise<string | null>;

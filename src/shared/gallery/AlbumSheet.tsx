@@ -15,7 +15,7 @@ export interface AlbumSheetPalette {
   readonly accent: string;
 }
 
-export interface AlbumSheetProps {
+interface AlbumSheetProps {
   readonly visible: boolean;
   readonly albums: readonly MediaAlbum[];
   readonly selectedAlbum: MediaAlbum | null;

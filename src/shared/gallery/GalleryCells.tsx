@@ -9,7 +9,7 @@ import { formatGalleryDuration } from './galleryDuration';
 import { AlbumPlaceholderIcon, ExpandIcon, VideoCameraIcon } from './galleryIcons';
 import { GALLERY_THUMBNAIL_SIZE } from './galleryPickerController';
 
-export const ALL_MEDIA_ALBUM_NAME = '全部相册';
+const ALL_MEDIA_ALBUM_NAME = '全部相册';
 /** The gallery picker's green, which fills a selected cell's marker. */
 const ACCENT = '#2f9e5b';
 

@@ -3,7 +3,7 @@ import { Pressable, Text, type TextStyle, View, type ViewStyle } from 'react-nat
 import { LOCAL_MEDIA_FILTER_LABELS, type LocalMediaFilter } from '@/shared/media/localMediaFilter';
 
 /** Each picker draws the tabs in its own colours and sizes. */
-export interface MediaFilterTabStyles {
+interface MediaFilterTabStyles {
   readonly row: ViewStyle;
   readonly tab: ViewStyle;
   readonly label: TextStyle;
@@ -13,7 +13,7 @@ export interface MediaFilterTabStyles {
   readonly barCurrent: ViewStyle;
 }
 
-export interface MediaFilterTabsProps {
+interface MediaFilterTabsProps {
   readonly filters: readonly LocalMediaFilter[];
   readonly current: LocalMediaFilter;
   readonly onSelect: (filter: LocalMediaFilter) => void;

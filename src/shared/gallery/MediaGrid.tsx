@@ -10,11 +10,11 @@ import {
 export const MEDIA_GRID_COLUMNS = 3;
 const GRID_SPACING = 2;
 
-export interface MediaGridItem {
+interface MediaGridItem {
   readonly key: string;
 }
 
-export interface MediaGridProps<T extends MediaGridItem> {
+interface MediaGridProps<T extends MediaGridItem> {
   readonly items: readonly T[];
   /** One cell, `cellSize` wide and high. */
   readonly renderCell: (item: T, cellSize: number) => ReactElement | null;

@@ -1,7 +1,7 @@
 import { SECOND, withTimeout } from '@/core/timeouts';
 import type { MediaAlbum, MediaLibrary } from '@/platform/mediaLibrary';
 
-export const ALBUM_COVER_SIZE = 180;
+const ALBUM_COVER_SIZE = 180;
 const ALBUM_PREVIEW_TIMEOUT_MS = 15 * SECOND;
 
 function bounded<T>(promise: Promise<T>): Promise<T> {

@@ -13,10 +13,10 @@ import type { AppNavigator } from '@/shared/navigation/appNavigator';
 import { ViewStore } from '@/shared/state/viewStore';
 import { type AppToastController, PAGE_TOAST_DURATION_MS } from '@/shared/toast/appToastController';
 
-export const GALLERY_PAGE_SIZE = 90;
+const GALLERY_PAGE_SIZE = 90;
 export const GALLERY_THUMBNAIL_SIZE = 320;
 /** The next page is asked for when the grid is this close to its end, in logical pixels. */
-export const GALLERY_LOAD_MORE_DISTANCE = 600;
+const GALLERY_LOAD_MORE_DISTANCE = 600;
 
 const PERMISSION_TIMEOUT_MS = 60 * SECOND;
 const ALBUMS_TIMEOUT_MS = 20 * SECOND;
@@ -70,7 +70,7 @@ export interface GalleryPickerState {
 }
 
 /** What the controller needs of the grid view. */
-export interface GalleryGridHandle {
+interface GalleryGridHandle {
   scrollToTop(): void;
 }
 

@@ -8,7 +8,7 @@ describe('speed rulers', () => {
     expect(screen.getAllByText(/x$/)).toHaveLength(16);
     // Tick 45 sits at 10 + 8 × 45; its 48 wide label starts 24 before it.
     expect(screen.getByText('1x')).toHaveStyle({ left: 346, top: 54, fontSize: 12, textAlign: 'center' });
-    expect(screen.getByText('0.5x')).toHaveStyle({ left: 10 + 160 - 24 });
+    expect(screen.getByText('0.50x')).toHaveStyle({ left: 10 + 160 - 24 });
   });
 
   it('labels the translation ruler from the middle of the lead-in, dimming the two ends', () => {
@@ -23,7 +23,9 @@ describe('speed rulers', () => {
   });
 
   it('lays the translation ruler out anew for each width it is given', () => {
-    const { rerender, toJSON } = render(<TranslationSpeedRulerPainter leadInWidth={100} width={420} height={90} />);
+    const { rerender, toJSON } = render(
+      <TranslationSpeedRulerPainter leadInWidth={100} width={420} height={90} />,
+    );
     rerender(<TranslationSpeedRulerPainter leadInWidth={100} width={300} height={90} />);
     expect(toJSON()).toHaveStyle({ width: 300, height: 90 });
   });

@@ -1,7 +1,7 @@
 import { roundHalfAwayFromZero } from '@/core/rounding';
 
 /** One 1 high row of the banded header, filled left to right from `left` to `right`. */
-export interface HeaderStripe {
+interface HeaderStripe {
   y: number;
   left: string;
   right: string;

@@ -89,7 +89,7 @@ function isOpaqueBlack(color: string): boolean {
 /** Direction of the stroke-position glyph: −1 outside left, 0 centred, +1 the mirror of −1. */
 export type StrokeDirection = -1 | 0 | 1;
 
-export interface StrokeStyleDrawing {
+interface StrokeStyleDrawing {
   paths: string[];
   /** The dashed centre line, drawn thinner. */
   dashes: Segment[];
@@ -180,7 +180,7 @@ function lineStart(alignment: string, centre: number, extent: number, length: nu
 }
 
 /** The text deformation shapes whose thumbnails `TextWarpShapeGlyphPainter` draws. */
-export type DeformationShape =
+type DeformationShape =
   'concave' | 'arch' | 'rising' | 'oval' | 'hexagon' | 'trapezoid' | 'wave' | 'falling' | 'trough' | 'fan';
 
 export const deformationShapes: readonly DeformationShape[] = [

@@ -1,5 +1,5 @@
 export * from './decorationPainters';
-export type { DeformationShape, StrokeDirection, TextVideoGlyph } from './glyphPaths';
+export type { StrokeDirection, TextVideoGlyph } from './glyphPaths';
 export { deformationShapes, textVideoGlyphs } from './glyphPaths';
 export * from './IconLabel';
 export * from './lineIcons';

@@ -91,6 +91,8 @@ const LINE_ICONS = {
   checkCircle: ['M12 3A9 9 0 1 1 12 21A9 9 0 1 1 12 3Z', 'M8 12.5L11 15.5L16.5 9.5'],
   clock: ['M12 3A9 9 0 1 1 12 21A9 9 0 1 1 12 3Z', 'M12 7V12L15.5 14'],
   crop: ['M6 2V18H22', 'M2 6H18V22'],
+  /** A frame with a corner mark at two opposite corners: the picture's width to its height. */
+  aspectRatio: ['M3 5H21V19H3Z', 'M7 11.5V8.5H10', 'M17 12.5V15.5H14'],
   openInFull: ['M14 4H20V10', 'M20 4L13 11', 'M10 20H4V14', 'M4 20L11 13'],
   image: [
     'M4 4H20V20H4Z',

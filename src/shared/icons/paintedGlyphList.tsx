@@ -13,7 +13,7 @@ import {
   VoiceTranslationGlyphPainter,
 } from './paintedIcons';
 
-export interface PaintedGlyphEntry {
+interface PaintedGlyphEntry {
   name: string;
   Glyph: ComponentType<PaintedGlyphProps>;
 }

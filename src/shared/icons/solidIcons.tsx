@@ -9,7 +9,7 @@ const SOLID_ICONS = {
   arrowDropDown: 'M7 10L12 15L17 10Z',
 } as const;
 
-export type SolidIconName = keyof typeof SOLID_ICONS;
+type SolidIconName = keyof typeof SOLID_ICONS;
 
 export const SolidIcon = memo(function SolidIcon({
   name,

@@ -9,7 +9,7 @@ export interface SpeedRulerTick {
   label: string | null;
 }
 
-export interface TranslationRulerTick extends SpeedRulerTick {
+interface TranslationRulerTick extends SpeedRulerTick {
   color: string;
   strokeWidth: number | 'hairline';
   labelColor: string | null;
@@ -20,10 +20,10 @@ function tenthsOf(value: number): number {
   return roundHalfAwayFromZero(value * 10);
 }
 
-/** The text-to-video ruler: whole speeds print as integers ("1x", "2x"), the others with one decimal. */
+/** The text-to-video ruler: whole speeds print as integers ("1x", "2x"), the others with two decimals ("0.10x", "1.50x"). */
 export function speedRulerLabel(tick: number): string {
   const tenths = tenthsOf(tick <= 45 ? tick * 0.02 + 0.1 : (tick - 45) * 0.1 + 1);
-  return tenths % 10 === 0 ? `${tenths / 10}x` : `${(tenths / 10).toFixed(1)}x`;
+  return tenths % 10 === 0 ? `${tenths / 10}x` : `${(tenths / 10).toFixed(2)}x`;
 }
 
 /** Ticks 0..75, 8 apart from the start offset; 0.1x to 1x over the first 45, then up to 4x. */

@@ -14,14 +14,14 @@ export interface ScreenRect {
   height: number;
 }
 
-export interface TextRegionOverlayLayout {
+interface TextRegionOverlayLayout {
   box: { left: number; top: number; right: number; bottom: number };
   corners: { x: number; y: number }[];
   /** Top-left of the "改字区域" chip; it stays on the canvas even for a region at the top edge. */
   chip: { left: number; top: number };
 }
 
-export const textRegionChipGap = 6;
+const textRegionChipGap = 6;
 
 /** Where the overlay draws; null when there is no region or picture yet, which paints nothing. */
 export function textRegionOverlayLayout(

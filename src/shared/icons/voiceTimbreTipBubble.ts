@@ -9,7 +9,7 @@ export interface VoiceTimbreTipBubbleInput {
   topLimit: number;
 }
 
-export interface VoiceTimbreTipBubbleOutline {
+interface VoiceTimbreTipBubbleOutline {
   /** SVG path data of the bubble and its arrow. */
   path: string;
   arrowCentreX: number;

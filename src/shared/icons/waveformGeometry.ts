@@ -6,7 +6,7 @@ export interface WaveBar {
   bottom: number;
 }
 
-export interface WaveformLayout {
+interface WaveformLayout {
   bars: WaveBar[];
   playheadX: number;
   playheadTop: number;
@@ -43,7 +43,7 @@ export function recordingWaveformLayout(
   return { bars, playheadX, playheadTop: 15, playheadBottom: height - 15 };
 }
 
-export const previewWaveformMaxBars = 42;
+const previewWaveformMaxBars = 42;
 
 /** The recording preview: the newest 42 samples at most, 4 apart, the newest 4 before the playhead (0.48 × width). */
 export function previewWaveformLayout(

@@ -18,7 +18,7 @@ export interface ScreenRect {
 }
 
 /** The canvas view that places the picture: its laid-out size, the zoom and the pan. */
-export interface CanvasView {
+interface CanvasView {
   readonly canvasSize: Size;
   readonly zoom: number;
   readonly panOffset: Point;

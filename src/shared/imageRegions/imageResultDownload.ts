@@ -23,7 +23,7 @@ export interface ImageResultFile {
 }
 
 /** What a verified image download needs of its tool's service. */
-export interface ImageResultSource {
+interface ImageResultSource {
   readonly client: ApiClient;
   aiVisibleWatermark(): Promise<boolean>;
 }
@@ -56,7 +56,7 @@ export function imageTaskDownloadPath(tasksPath: string, taskId: string): string
   return path;
 }
 
-export interface ImageResultDownload {
+interface ImageResultDownload {
   /** A path made by `imageTaskDownloadPath`. */
   readonly path: string;
   /** The temporary folder's name prefix, such as "qrn-image-remove-". */

@@ -1,7 +1,7 @@
 import { sha256HexOfText } from '@/platform/textDigest';
 
 /** A member of a hand-written JSON object: its name and its value already written as JSON. */
-export type JsonMember = readonly [name: string, jsonValue: string];
+type JsonMember = readonly [name: string, jsonValue: string];
 
 /** A compact JSON object (no blanks, no line breaks) with the members in the order given. */
 export function compactJsonObject(members: readonly JsonMember[]): string {

@@ -3,7 +3,7 @@ import { ActivityIndicator, View } from 'react-native';
 import { byteProgressFraction } from './byteProgress';
 import { FractionRing } from './FractionRing';
 
-export interface ByteProgressRingProps {
+interface ByteProgressRingProps {
   readonly receivedBytes: number;
   readonly expectedBytes: number | null;
   readonly color: string;

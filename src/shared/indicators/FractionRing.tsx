@@ -1,6 +1,6 @@
 import Svg, { Circle } from 'react-native-svg';
 
-export interface FractionRingProps {
+interface FractionRingProps {
   /** How much of the ring is filled, 0 to 1, from twelve o'clock clockwise. */
   readonly fraction: number;
   readonly size: number;

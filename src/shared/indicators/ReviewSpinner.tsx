@@ -11,7 +11,7 @@ const RADIUS = CENTRE - 2;
 const STROKE = 3.5;
 
 /** The review ring: a light violet track with a violet arc just short of the top. It never repaints. */
-export function ReviewRingPainter() {
+function ReviewRingPainter() {
   return (
     <Svg width="100%" height="100%" viewBox={`0 0 ${SIDE} ${SIDE}`}>
       <Circle cx={CENTRE} cy={CENTRE} r={RADIUS} stroke="#E7E0FF" strokeWidth={STROKE} fill="none" />

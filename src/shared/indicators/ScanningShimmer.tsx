@@ -12,7 +12,7 @@ const SWEEP: PhaseMotion = { translateX: samplePhase((t) => shimmerOffset(t, WID
 const ACROSS_BAND_SHARE = 0.5;
 
 /** The sweep across a whole track `width` wide: from just out of sight on the left to past its right edge. */
-export function acrossSweep(width: number): PhaseMotion {
+function acrossSweep(width: number): PhaseMotion {
   return { translateX: { inputRange: [0, 1], outputRange: [-width * ACROSS_BAND_SHARE, width] } };
 }
 

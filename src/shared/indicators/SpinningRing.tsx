@@ -6,7 +6,7 @@ import { LoopView, useLoopMotion } from './loopMotion';
 
 const PERIOD_MS = 1_000;
 
-export interface SpinningRingProps {
+interface SpinningRingProps {
   readonly size: number;
   readonly strokeWidth: number;
   readonly color: string;

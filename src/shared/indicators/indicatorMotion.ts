@@ -48,7 +48,7 @@ export function shimmerOffset(t: number, width: number): number {
 }
 
 /** A curve as the native driver follows it: straight lines between samples taken over one period. */
-export interface PhaseCurve {
+interface PhaseCurve {
   readonly inputRange: number[];
   readonly outputRange: number[];
 }
@@ -89,7 +89,7 @@ export const TURN_MOTION: PhaseMotion = { rotate: samplePhase(turnAngle, 1) };
 export const MOTION_TRANSFORMS = ['translateX', 'translateY', 'rotate', 'scaleY'] as const;
 
 /** A view's look at one phase of a motion, as the browser's keyframes state it. */
-export interface MotionFrame {
+interface MotionFrame {
   /** A CSS transform list: a keyframe takes the browser's own text, not the toolkit's list of steps. */
   transform?: string;
   opacity?: number;

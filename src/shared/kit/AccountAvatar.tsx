@@ -27,7 +27,7 @@ function FaceGlyph({ size }: { size: number }) {
   );
 }
 
-export interface AccountAvatarProps {
+interface AccountAvatarProps {
   readonly size: number;
   /** The user's picture; without one, or while it loads or when it fails, the default avatar shows. */
   readonly source?: ImageSourcePropType | null;

@@ -3,7 +3,7 @@ import { type LayoutChangeEvent, StyleSheet, View } from 'react-native';
 
 import { isCoveredLayout } from '@/shared/layout/coveredLayout';
 
-export interface BoxSize {
+interface BoxSize {
   readonly width: number;
   readonly height: number;
 }

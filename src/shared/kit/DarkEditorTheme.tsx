@@ -7,7 +7,7 @@ import { DARK_EDITOR_SEED, type DarkEditorColors, darkEditorColors } from './dar
  * What the dark editor pages read from their theme. React Native components take no theme of their own, so
  * the pages spread these styles and props onto their texts, inputs and panels.
  */
-export interface DarkEditorThemeValue {
+interface DarkEditorThemeValue {
   readonly colors: DarkEditorColors;
   /** Texts (and the colour for icons): the scheme's on-surface colour. */
   readonly text: TextStyle;

@@ -2,7 +2,7 @@ import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { TipPointerPainter } from '@/shared/icons';
 
-export interface TipBubbleRow {
+interface TipBubbleRow {
   readonly label: string;
   readonly value: string;
   readonly emphasised: boolean;
@@ -19,7 +19,7 @@ export function darkTipBubbleWidth(screenWidth: number): number {
 }
 
 /** The small downward triangle in the bubble's colour. */
-export function TipBubblePointer() {
+function TipBubblePointer() {
   return <TipPointerPainter width={POINTER_WIDTH} height={POINTER_HEIGHT} color={BOX_COLOR} />;
 }
 

@@ -3,7 +3,7 @@ import { Animated, type StyleProp, type ViewStyle } from 'react-native';
 
 import { useToggleAnimation } from './useToggleAnimation';
 
-export interface FrameLook {
+interface FrameLook {
   readonly borderWidth: number;
   readonly borderColor: string;
 }

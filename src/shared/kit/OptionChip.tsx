@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { PANEL_COLORS } from '@/shared/panels/panelColors';
 
-export interface OptionChipProps {
+interface OptionChipProps {
   readonly label: string;
   readonly selected: boolean;
   readonly onPress: () => void;

@@ -4,7 +4,7 @@ import { accountAvatarImageUrl } from '@/core/accountRecord';
 import { AccountAvatar } from '@/shared/kit/AccountAvatar';
 import { PressTarget } from '@/shared/kit/PressTarget';
 
-export interface ProfileAvatarButtonProps {
+interface ProfileAvatarButtonProps {
   readonly size: number;
   /** The account's avatar address as `pickAccountAvatarUrl` gives it; none shows the default avatar. */
   readonly avatarUrl: string | null | undefined;

@@ -4,7 +4,7 @@ import { type GestureResponderEvent, StyleSheet, View } from 'react-native';
 import { PANEL_COLORS } from '@/shared/panels/panelColors';
 
 /** How far the finger moved since the previous report, in the screen's units. */
-export interface DragDelta {
+interface DragDelta {
   readonly dx: number;
   readonly dy: number;
 }

@@ -3,7 +3,7 @@ import { Image, type ImageSourcePropType, Pressable, StyleSheet, Text, View } fr
 
 import { PANEL_COLORS } from '@/shared/panels/panelColors';
 
-export interface SampleMediaTileProps {
+interface SampleMediaTileProps {
   readonly caption: string;
   readonly source: ImageSourcePropType;
   readonly onPress: () => void;

@@ -2,7 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { PANEL_COLORS } from '@/shared/panels/panelColors';
 
-export interface TagPillProps {
+interface TagPillProps {
   readonly text: string;
   readonly active: boolean;
 }

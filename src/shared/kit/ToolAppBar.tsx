@@ -5,9 +5,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { LineIcon } from '@/shared/icons/lineIcons';
 import { usePageStatusBar } from '@/shared/lifecycle/usePageStatusBar';
 
-import { PressTarget } from './PressTarget';
+import { TipIconButton } from './Tooltip';
 
-export interface ToolAppBarProps {
+interface ToolAppBarProps {
   readonly title: string;
   /** The back button's action; without one the bar has no back button. */
   readonly onBack?: (() => void) | null;
@@ -36,14 +36,9 @@ export function ToolAppBar({ title, onBack, tone, titleLines, children }: ToolAp
   return (
     <View style={[look.bar, clear]}>
       {onBack && (
-        <PressTarget
-          accessibilityRole="button"
-          accessibilityLabel="返回"
-          onPress={onBack}
-          style={look.button}
-        >
+        <TipIconButton tooltip="返回" onPress={onBack} style={look.button}>
           <LineIcon name="back" size={26} color={tone === 'dark' ? '#FFFFFF' : '#1F2333'} />
-        </PressTarget>
+        </TipIconButton>
       )}
       <Text style={look.title} numberOfLines={titleLines} accessibilityRole="header">
         {title}

@@ -9,7 +9,7 @@ import { PressTarget } from './PressTarget';
 const STROKE = { strokeWidth: 1.9, strokeLinecap: 'round', strokeLinejoin: 'round', fill: 'none' } as const;
 
 /** A clock face with an arrow running back round it. */
-export const HistoryGlyph = memo(function HistoryGlyph({ size, color }: { size: number; color: string }) {
+const HistoryGlyph = memo(function HistoryGlyph({ size, color }: { size: number; color: string }) {
   return (
     <Svg width={size} height={size} viewBox="0 0 24 24">
       <Path d="M4.5 12a7.5 7.5 0 1 0 2.2-5.3L4 9.4" stroke={color} {...STROKE} />
@@ -18,9 +18,9 @@ export const HistoryGlyph = memo(function HistoryGlyph({ size, color }: { size: 
   );
 });
 
-export const TOOL_TASK_HISTORY_LABEL = '历史任务';
+const TOOL_TASK_HISTORY_LABEL = '历史任务';
 
-export interface ToolTaskHistoryButtonProps {
+interface ToolTaskHistoryButtonProps {
   /** The works filter it opens: "video-upscaler", "video-remove", "video-noise", "watermark-add" .... */
   readonly filterKey: string;
   readonly navigator: Pick<AppNavigator, 'pushNamed'>;

@@ -48,6 +48,40 @@ describe('a tooltip', () => {
     expect(onPress).toHaveBeenCalledTimes(1);
   });
 
+  it.each([true, false])('of a toggle says whether it is on (%s) and still shows and presses', (selected) => {
+    const onPress = jest.fn();
+    render(
+      <TooltipLayer>
+        <TipIconButton tooltip="隐藏字幕" selected={selected} onPress={onPress}>
+          <Text>CC</Text>
+        </TipIconButton>
+      </TooltipLayer>,
+    );
+    const toggle = screen.getByRole('button', { name: '隐藏字幕' });
+    expect(toggle.props.accessibilityState).toEqual({ disabled: false, selected });
+    fireEvent(toggle, 'longPress');
+    expect(screen.getByTestId('tooltip')).toHaveTextContent('隐藏字幕');
+    fireEvent.press(toggle);
+    expect(onPress).toHaveBeenCalledTimes(1);
+  });
+
+  it('of a plain icon button claims no selected state, and a disabled one neither presses nor shows', () => {
+    const onPress = jest.fn();
+    render(
+      <TooltipLayer>
+        <TipIconButton tooltip="更多" disabled onPress={onPress}>
+          <Text>…</Text>
+        </TipIconButton>
+      </TooltipLayer>,
+    );
+    const button = screen.getByRole('button', { name: '更多' });
+    expect(button.props.accessibilityState).toEqual({ disabled: true });
+    fireEvent(button, 'longPress');
+    fireEvent.press(button);
+    expect(screen.queryByTestId('tooltip')).toBeNull();
+    expect(onPress).not.toHaveBeenCalled();
+  });
+
   it('shows nothing outside a tooltip layer', () => {
     render(<ClearButton />);
     fireEvent(screen.getByLabelText('清空文字'), 'longPress');

@@ -144,12 +144,14 @@ const styles = StyleSheet.create({
 
 /**
  * An icon button whose tooltip is its accessibility label and shows on a long press. `style` sizes and
- * places it; a disabled button keeps its look to the caller.
+ * places it; a disabled button keeps its look to the caller. Given `selected`, it is a toggle that says
+ * whether it is on; its look for either state stays the caller's too.
  */
 export function TipIconButton({
   tooltip,
   onPress,
   disabled,
+  selected,
   style,
   testID,
   children,
@@ -157,6 +159,7 @@ export function TipIconButton({
   tooltip: string;
   onPress: () => void;
   disabled?: boolean;
+  selected?: boolean;
   style?: StyleProp<ViewStyle>;
   testID?: string;
   children: ReactNode;
@@ -168,7 +171,9 @@ export function TipIconButton({
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={tooltip}
-      accessibilityState={{ disabled: !!disabled }}
+      accessibilityState={
+        selected === undefined ? { disabled: !!disabled } : { disabled: !!disabled, selected }
+      }
       disabled={disabled}
       onPress={onPress}
       onLongPress={onLongPress}

@@ -25,7 +25,7 @@ export interface DarkEditorColors {
 
 export const DARK_EDITOR_SEED: HexColor = '#3478EE';
 
-export interface Lab {
+interface Lab {
   readonly l: number;
   readonly a: number;
   readonly b: number;

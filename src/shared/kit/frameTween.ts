@@ -1,6 +1,6 @@
 import { animationFrames, type FrameScheduler } from '@/shared/lifecycle/frameScheduler';
 
-export interface Tween {
+interface Tween {
   readonly from: number;
   readonly to: number;
   readonly durationMs: number;

@@ -3,7 +3,7 @@ import { roundHalfAwayFromZero } from '@/core/rounding';
 /** A colour written as "#RGB", "#RRGGBB" or "#RRGGBBAA". */
 export type HexColor = `#${string}`;
 
-export interface Rgba {
+interface Rgba {
   readonly r: number;
   readonly g: number;
   readonly b: number;

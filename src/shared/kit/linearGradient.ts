@@ -1,9 +1,9 @@
 import { type HexColor, withOpacity } from './hexColor';
 
 /** Left to right, top to bottom, or from the top left corner to the bottom right one. */
-export type GradientDirection = 'across' | 'down' | 'diagonal';
+type GradientDirection = 'across' | 'down' | 'diagonal';
 
-export interface GradientStop {
+interface GradientStop {
   /** 0..1 along the direction. */
   readonly offset: number;
   readonly color: HexColor;
@@ -32,7 +32,7 @@ const CSS_DIRECTION: Readonly<Record<GradientDirection, string>> = {
 };
 
 /** A stop's colour with its opacity folded in. */
-export function gradientStopColor(stop: GradientStop): HexColor {
+function gradientStopColor(stop: GradientStop): HexColor {
   return stop.opacity === undefined ? stop.color : withOpacity(stop.color, stop.opacity);
 }
 

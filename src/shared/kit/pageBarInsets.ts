@@ -29,6 +29,9 @@ export type InsetEdge = 'top' | 'bottom' | 'left' | 'right';
 export const ALL_EDGES: readonly InsetEdge[] = ['top', 'bottom', 'left', 'right'];
 /** For what lies under a page's own top bar, which keeps clear of the status bar itself. */
 export const BELOW_AND_SIDES: readonly InsetEdge[] = ['bottom', 'left', 'right'];
+/** For a page whose bottom bar reaches under the navigation bar on a ground of its own. */
+export const ABOVE_AND_SIDES: readonly InsetEdge[] = ['top', 'left', 'right'];
+export const SIDES: readonly InsetEdge[] = ['left', 'right'];
 
 type InsetPadding = {
   paddingTop?: number;

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 
-export interface PulledRefresh {
+interface PulledRefresh {
   /** For the pull control: true from a pull until the load it started has ended. */
   readonly refreshing: boolean;
   readonly onRefresh: () => void;

@@ -4,7 +4,7 @@ import type { AppLifecycle } from '@/platform/appLifecycle';
 
 import { AppBackgroundGate } from './appBackgroundListener';
 
-export interface AppBackgroundListenerProps {
+interface AppBackgroundListenerProps {
   readonly appLifecycle: AppLifecycle;
   /** Runs once each time the app leaves the resumed state while the child is shown. */
   readonly onBackground: () => void;

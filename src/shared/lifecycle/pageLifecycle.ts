@@ -39,7 +39,7 @@ export interface ReplyTicket {
 export type CloseStep = 'marks' | 'listeners' | 'timers' | 'background' | 'controllers' | 'players' | 'files';
 
 /** A release that may be asynchronous; it is never awaited and its failure is ignored. */
-export type CloseAction = () => unknown;
+type CloseAction = () => unknown;
 
 export interface PageLifecycleOptions {
   /** Needed only by a page that reacts to the app leaving and returning to the foreground. */
@@ -56,7 +56,7 @@ export interface PageLifecycleOptions {
   readonly onRouteVisibility?: (event: RouteVisibilityEvent) => void;
 }
 
-export interface GenerationOptions {
+interface GenerationOptions {
   /** Raised on every app lifecycle state other than resumed, so a reply that lands while away is dropped. */
   readonly raiseWhenAway?: boolean;
 }

@@ -1,7 +1,7 @@
 import { createContext, useContext, useSyncExternalStore } from 'react';
 
 /** Whether the page around a view is the top route of the stack, and word when that changes. */
-export interface PageOnTopSource {
+interface PageOnTopSource {
   isOnTop(): boolean;
   /** Returns the function that stops the listener. */
   subscribe(listener: () => void): () => void;

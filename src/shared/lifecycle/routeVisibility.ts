@@ -1,7 +1,7 @@
 /** "covered": another route was pushed above the page's own; "uncovered": it is the current one again. */
 export type RouteVisibilityEvent = 'covered' | 'uncovered';
 
-export type RouteVisibilityListener = (event: RouteVisibilityEvent) => void;
+type RouteVisibilityListener = (event: RouteVisibilityEvent) => void;
 
 /** Whether a page's route is the current one of its navigator. */
 export interface RouteVisibility {

@@ -5,7 +5,7 @@ import { PageLifecycle } from './pageLifecycle';
 import { type ObservedSession, PageSessionLock } from './pageSessionLock';
 import type { RouteVisibility } from './routeVisibility';
 
-export interface SessionLockedPageDeps {
+interface SessionLockedPageDeps {
   readonly session: ObservedSession;
   readonly appLifecycle?: AppLifecycle;
   /** The page's own route; a gallery save runs only while it is the top one. */

@@ -5,7 +5,7 @@ import { addSystemBackHandler } from '@/platform/systemBack';
 import { usePageOnTopSource } from './pageOnTop';
 
 /** A page controller that answers the system back action. */
-export interface SystemBackTarget {
+interface SystemBackTarget {
   /** True when the back action stops here (the controller used it, or swallows it while busy). */
   handleSystemBack(): boolean;
 }

@@ -1,6 +1,6 @@
 import type { GeneratedResultSaver } from './marketingVideoService';
 
-export const SAVE_CONTEXT_CHANGED_TEXT = '保存上下文已变化';
+const SAVE_CONTEXT_CHANGED_TEXT = '保存上下文已变化';
 
 /** A save that stopped because its page moved on: told apart from a failure, it shows nothing. */
 export class SaveContextChangedError extends Error {
@@ -11,7 +11,7 @@ export class SaveContextChangedError extends Error {
 }
 
 /** The hand-over of a checked result to the downloads, and the name it was saved under once it went through. */
-export interface AiMaterialSaveCallback {
+interface AiMaterialSaveCallback {
   readonly save: GeneratedResultSaver;
   savedName(): string | null;
 }

@@ -11,7 +11,7 @@ const EXTENDED_NAME = /filename\*=UTF-8''([^;]+)/i;
 /** An MP4 shorter than its first box header cannot be a video, whatever its bytes 4 to 7 say. */
 const MINIMUM_HEAD_BYTES: Partial<Record<ResultContainer, number>> = { mp4: 12, png: 8 };
 
-export const TASK_ID_INVALID_TEXT = '任务编号无效';
+const TASK_ID_INVALID_TEXT = '任务编号无效';
 
 /** The texts one kind of generated result fails with. */
 export interface GeneratedResultTexts {

@@ -68,7 +68,7 @@ export function unwrapMarketingEnvelope(reply: unknown): JsonMap {
 }
 
 /** A decoded JSON map as a text-keyed map; anything else is a format error. */
-export function castMarketingJsonMap(value: unknown): JsonMap {
+function castMarketingJsonMap(value: unknown): JsonMap {
   if (!isJsonMap(value)) throw new MobileApiException('服务返回格式无效');
   return value;
 }

@@ -44,10 +44,10 @@ const AI_MATERIAL_IMAGE_PREFIX = 'aimat_image_';
 const VIDEO_MAX_BYTES = 512 * 1024 * 1024;
 const IMAGE_MAX_BYTES = 64 * 1024 * 1024;
 
-export const TOKEN_CHANGED_SUBMIT_TEXT = '账号凭据已变化，请重新提交';
-export const TOKEN_CHANGED_SAVE_TEXT = '账号凭据已变化，请重试保存';
-export const DOWNLOAD_URL_UNAVAILABLE_TEXT = '成片下载地址暂不可用';
-export const PRODUCT_NAME_INVALID_TEXT = '商品成片文件名无效';
+const TOKEN_CHANGED_SUBMIT_TEXT = '账号凭据已变化，请重新提交';
+const TOKEN_CHANGED_SAVE_TEXT = '账号凭据已变化，请重试保存';
+const DOWNLOAD_URL_UNAVAILABLE_TEXT = '成片下载地址暂不可用';
+const PRODUCT_NAME_INVALID_TEXT = '商品成片文件名无效';
 const PRODUCT_NAME = /^.+-商品成片-\d{14}\.mp4$/;
 
 type UploadKind = 'image' | 'human-asset' | 'reference-video';
@@ -64,7 +64,7 @@ const UPLOAD_KINDS: Readonly<Record<UploadKind, { completionPrefix: string; inva
 /** The caller's checked file and the name the service gave it; awaited before the file is removed. */
 export type GeneratedResultSaver = (path: string, fileName: string) => Promise<void>;
 
-export interface MarketingQuoteRequest {
+interface MarketingQuoteRequest {
   readonly feature: string;
   readonly durationSeconds: number;
   readonly resolution: string;
@@ -78,7 +78,7 @@ export interface MarketingQuoteRequest {
   readonly referenceVideoAssetId?: string;
 }
 
-export interface MarketingTaskRequest {
+interface MarketingTaskRequest {
   readonly feature: string;
   readonly durationSeconds: number;
   readonly resolution: string;
@@ -102,7 +102,7 @@ export interface MarketingTaskRequest {
   readonly idempotencyKey?: string;
 }
 
-export interface AiMaterialImageRequest {
+interface AiMaterialImageRequest {
   readonly aspectRatio: string;
   readonly prompt: string;
   readonly modelId?: string;
@@ -119,7 +119,7 @@ export interface GeneratedVideoDownload {
   readonly isAlive?: () => boolean;
 }
 
-export interface MarketingVideoServiceDeps {
+interface MarketingVideoServiceDeps {
   readonly files: FileStore;
   readonly digest: Digest;
   readonly random: SecureRandom;

@@ -19,8 +19,8 @@ export interface GalleryAssetPorts {
   readonly files: FileStore;
 }
 
-export const MEDIA_STORE_COPY_TIMEOUT_MS = 8 * SECOND;
-export const ASSET_TITLE_TIMEOUT_MS = 5 * SECOND;
+const MEDIA_STORE_COPY_TIMEOUT_MS = 8 * SECOND;
+const ASSET_TITLE_TIMEOUT_MS = 5 * SECOND;
 
 /** The native side sent a copy reply the app cannot read, which is a fault of its own and not a fallback. */
 export class MediaStoreCopyReplyError extends Error {
@@ -65,7 +65,7 @@ export async function resolveGalleryAssetFile(
 }
 
 /** The display name is the copy's name, else the asset's title, else the title the library gives now. */
-export async function buildPickedAssetFile(
+async function buildPickedAssetFile(
   path: string,
   asset: MediaAsset,
   replyName: string | null,

@@ -28,7 +28,7 @@ export interface RouteRequest {
 }
 
 /** The generated script the AI script result card shows. */
-export interface AiScriptRecordFields {
+interface AiScriptRecordFields {
   readonly id: string;
   readonly templateId: string;
   readonly templateName: string;
@@ -43,7 +43,7 @@ export interface AiScriptRecordFields {
  * object from the `TextVideoProjectService`; the editor gives the saved revision to export instead, and
  * hands its own API object over in the container under `handOverKey`.
  */
-export interface TextVideoExportPageDescriptor {
+interface TextVideoExportPageDescriptor {
   readonly kind: 'textVideoExport';
   readonly taskId?: string;
   readonly source?: {
@@ -58,38 +58,38 @@ export interface TextVideoExportPageDescriptor {
  * Session, and a `TextVideoCompositionApi` made from the `TextVideoCompositionService`. A task record gives
  * the task id; the creation page gives the request body of a new film instead.
  */
-export interface TextVideoTaskPageDescriptor {
+interface TextVideoTaskPageDescriptor {
   readonly kind: 'textVideoTask';
   readonly taskId?: string;
   readonly body?: Readonly<Record<string, unknown>>;
 }
 
 /** No services; applying the script pushes `applyRoute`. */
-export interface AiScriptResultCardDescriptor {
+interface AiScriptResultCardDescriptor {
   readonly kind: 'aiScriptResultCard';
   readonly script: AiScriptRecordFields;
   readonly applyRoute: RouteRequest;
 }
 
 /** `AiScriptApi`; the chain `flowId` names holds the history store and what "使用脚本" does. */
-export interface AiScriptComposePageDescriptor {
+interface AiScriptComposePageDescriptor {
   readonly kind: 'aiScriptCompose';
   readonly flowId: string;
 }
 
 /** `AiScriptApi`; closes with the tapped topic's title. */
-export interface HotTopicLibraryPageDescriptor {
+interface HotTopicLibraryPageDescriptor {
   readonly kind: 'hotTopicLibrary';
   readonly initialCategory: string;
 }
 
 /** `AiScriptApi`; closes with the saved `AccountPosition`. */
-export interface AccountPositionEditorPageDescriptor {
+interface AccountPositionEditorPageDescriptor {
   readonly kind: 'accountPositionEditor';
 }
 
 /** `AiScriptApi`, the compose chain; shown over the page that opened it, with a dark backdrop. */
-export interface AiScriptTaskStatusPageDescriptor {
+interface AiScriptTaskStatusPageDescriptor {
   readonly kind: 'aiScriptTaskStatus';
   readonly flowId: string;
   readonly taskId: string;
@@ -97,7 +97,7 @@ export interface AiScriptTaskStatusPageDescriptor {
 }
 
 /** `AiScriptApi`, the compose chain. */
-export interface AiScriptResultPageDescriptor {
+interface AiScriptResultPageDescriptor {
   readonly kind: 'aiScriptResult';
   readonly flowId: string;
   readonly record: AiScriptRecord;
@@ -105,13 +105,13 @@ export interface AiScriptResultPageDescriptor {
 }
 
 /** `AiScriptApi`, the compose chain (its "应用脚本"). */
-export interface AiScriptHistoryPageDescriptor {
+interface AiScriptHistoryPageDescriptor {
   readonly kind: 'aiScriptHistory';
   readonly flowId: string;
 }
 
 /** The compose chain (its "应用脚本"). */
-export interface AiScriptHistoryDetailPageDescriptor {
+interface AiScriptHistoryDetailPageDescriptor {
   readonly kind: 'aiScriptHistoryDetail';
   readonly flowId: string;
   readonly record: AiScriptRecord;
@@ -125,32 +125,32 @@ export type AiVideoSpecialtyKind = 'highlights' | 'recording' | 'abstractMarketi
  * the page's module is there, against which the page benchmark sets the time every other page takes to
  * open.
  */
-export interface PageSpeedDevPageDescriptor {
+interface PageSpeedDevPageDescriptor {
   readonly kind: 'pageSpeedDev';
   /** The blank form: a title bar and nothing else. */
   readonly blank?: boolean;
 }
 
 /** The platform's pickers and the toast; nothing is sent anywhere. */
-export interface MarketingCreationSettingsPageDescriptor {
+interface MarketingCreationSettingsPageDescriptor {
   readonly kind: 'marketingCreationSettings';
   readonly title: string;
   readonly specialty: AiVideoSpecialtyKind;
 }
 
 /** A development page (no route of the app) that opens the AI script pages with the app's `AiScriptApi`. */
-export interface AiScriptDevPageDescriptor {
+interface AiScriptDevPageDescriptor {
   readonly kind: 'aiScriptDev';
 }
 
 /** `ProfessionalHeadshotApi`, and a loader of GET "/api/legal-agreements/ai-user-rules" over the `ApiClient`. */
-export interface ProfessionalHeadshotPageDescriptor {
+interface ProfessionalHeadshotPageDescriptor {
   readonly kind: 'professionalHeadshot';
   readonly taskId?: string;
 }
 
 /** `AiCoverEditorService`, session. */
-export interface AiCoverTaskPageDescriptor {
+interface AiCoverTaskPageDescriptor {
   readonly kind: 'aiCoverTask';
   readonly taskId: string;
 }
@@ -159,7 +159,7 @@ export interface AiCoverTaskPageDescriptor {
  * `AiCoverEditorService`; the task record and the task page's editor opener are handed over in the
  * container under `handOverKey`, as they are not plain inputs.
  */
-export interface AiCoverInlineResultPageDescriptor {
+interface AiCoverInlineResultPageDescriptor {
   readonly kind: 'aiCoverInlineResult';
   readonly taskId: string;
   readonly index: number;
@@ -168,7 +168,7 @@ export interface AiCoverInlineResultPageDescriptor {
 }
 
 /** `AiCoverEditorService`, the gallery saver. */
-export interface AiCoverTextEditorPageDescriptor {
+interface AiCoverTextEditorPageDescriptor {
   readonly kind: 'aiCoverTextEditor';
   readonly taskId: string;
   readonly resultId: string | null;
@@ -179,27 +179,27 @@ export interface AiCoverTextEditorPageDescriptor {
 }
 
 /** No services: the exported cover that was saved to the gallery. */
-export interface AiCoverSavedPageDescriptor {
+interface AiCoverSavedPageDescriptor {
   readonly kind: 'aiCoverSaved';
   readonly png: Uint8Array;
 }
 
 /** `VoiceLibraryApi`; a new clone pushes `newCloneRoute`. */
-export interface SoundCloneTaskDetailPageDescriptor {
+interface SoundCloneTaskDetailPageDescriptor {
   readonly kind: 'soundCloneTaskDetail';
   readonly taskId: string;
   readonly newCloneRoute: RouteRequest;
 }
 
 /** `MarketingVideoService`, session; "制作同款" opens it from an example, without a task. */
-export interface AiMaterialPageDescriptor {
+interface AiMaterialPageDescriptor {
   readonly kind: 'aiMaterial';
   readonly taskId?: string;
   readonly initialExample?: AiMaterialExample;
 }
 
 /** The app's gallery picker pushed as a page; it closes with a `ResolvedPickedMedia`, or nothing. */
-export interface GalleryPickerPageDescriptor {
+interface GalleryPickerPageDescriptor {
   readonly kind: 'galleryPicker';
   /** The filter it opens on. */
   readonly filter: LocalMediaFilter;
@@ -209,7 +209,7 @@ export interface GalleryPickerPageDescriptor {
 }
 
 /** The full-screen trim page over a picked video; it closes with the clip (a `PickedMediaFile`), or nothing. */
-export interface VideoTrimPageDescriptor {
+interface VideoTrimPageDescriptor {
   readonly kind: 'videoTrim';
   readonly source: PickedMediaFile;
   readonly minClipSeconds: number;
@@ -221,7 +221,7 @@ export interface VideoTrimPageDescriptor {
  * `ViralRecognitionRecoveryClient` over the same client, the app's secure-storage options, a
  * `ViralRenderResultService` over the client, the `UserIdentityService`; the page's two flags are false.
  */
-export interface ViralRenderProgressPageDescriptor {
+interface ViralRenderProgressPageDescriptor {
   readonly kind: 'viralRenderProgress';
   readonly projectId: string;
   readonly projectRevision: number;
@@ -229,25 +229,25 @@ export interface ViralRenderProgressPageDescriptor {
 }
 
 /** The published video of a viral render, played and saved over the render page's services. */
-export interface ViralResultPlayerPageDescriptor {
+interface ViralResultPlayerPageDescriptor {
   readonly kind: 'viralResultPlayer';
   readonly publication: ViralRenderPublication;
 }
 
 /** A new `FrameInterpolationService` over the `ApiClient` for each opening, session. */
-export interface FrameInterpolationPageDescriptor {
+interface FrameInterpolationPageDescriptor {
   readonly kind: 'frameInterpolation';
   readonly taskId: string;
 }
 
 /** The full-screen "补帧后" page of a finished frame interpolation task; it loads a player of its own. */
-export interface FrameInterpolationFullscreenPageDescriptor {
+interface FrameInterpolationFullscreenPageDescriptor {
   readonly kind: 'frameInterpolationFullscreen';
   readonly taskId: string;
 }
 
 /** Session, `CopyExtractLanguageService`, `VideoTranslationApi`. */
-export interface VideoTranslationTaskPageDescriptor {
+interface VideoTranslationTaskPageDescriptor {
   readonly kind: 'videoTranslationTask';
   readonly taskId: string;
 }
@@ -256,13 +256,13 @@ export interface VideoTranslationTaskPageDescriptor {
  * Session, `VideoTranslationApi`, the task id (the parent task of an edit export); it closes with a
  * `VideoTranslationEditorExit` or nothing.
  */
-export interface VideoTranslationEditorPageDescriptor {
+interface VideoTranslationEditorPageDescriptor {
   readonly kind: 'videoTranslationEditor';
   readonly taskId: string;
 }
 
 /** The help page of video translation; it closes with "history" when the user asks for the recent tasks. */
-export interface VideoTranslationHelpPageDescriptor {
+interface VideoTranslationHelpPageDescriptor {
   readonly kind: 'videoTranslationHelp';
 }
 
@@ -270,7 +270,7 @@ export interface VideoTranslationHelpPageDescriptor {
  * The full-screen preview of the translation picker: it pages through the candidates and closes with the
  * picked file taken with "视频翻译", or nothing.
  */
-export interface TranslationSamplePreviewPageDescriptor {
+interface TranslationSamplePreviewPageDescriptor {
   readonly kind: 'translationSamplePreview';
   readonly candidates: readonly PendingPickedMedia[];
   readonly startIndex: number;
@@ -281,7 +281,7 @@ export interface TranslationSamplePreviewPageDescriptor {
  * `ApiClient`, over the `AiLipsyncService`, over the `AiLipsyncService` and the media channel) and its
  * `MediaConsentStore`; the page's two flags are false.
  */
-export interface AiLipsyncPageDescriptor {
+interface AiLipsyncPageDescriptor {
   readonly kind: 'aiLipsync';
   readonly inputKind: 'image';
   readonly taskId: string;
@@ -318,7 +318,7 @@ export interface QualityRestoreResultPageDescriptor {
  * its task service, `VideoUpscalerService` as its upscaler service, or `AiRemoveModesService` as its
  * removal-modes service, bound to `removeMode` on use.
  */
-export type VideoToolService = 'videoNoise' | 'watermarkRemove' | 'videoUpscaler' | 'removeModes';
+type VideoToolService = 'videoNoise' | 'watermarkRemove' | 'videoUpscaler' | 'removeModes';
 
 /**
  * The shared video tool page, with the session. Noise reduction and the upscaler are the tools here that are
@@ -337,13 +337,13 @@ export interface VideoRemovePageDescriptor {
 }
 
 /** The editor's gallery picker; it closes with the list of `EditorPickedFile` chosen, or nothing. */
-export interface EditorMediaPickerPageDescriptor {
+interface EditorMediaPickerPageDescriptor {
   readonly kind: 'editorMediaPicker';
   readonly confirmLabel: string;
 }
 
 /** `WatermarkAddApi`. */
-export interface WatermarkAddTaskPageDescriptor {
+interface WatermarkAddTaskPageDescriptor {
   readonly kind: 'watermarkAddTask';
   readonly taskId: string;
 }
@@ -352,7 +352,7 @@ export interface WatermarkAddTaskPageDescriptor {
  * `WatermarkAddApi`, the media channel and the video players: the finished watermark of a task, opened by
  * the studio, which reads `true` back when the user wants to process another medium.
  */
-export interface WatermarkResultPageDescriptor {
+interface WatermarkResultPageDescriptor {
   readonly kind: 'watermarkResult';
   readonly taskId: string;
   readonly mediaType: string | null;
@@ -360,7 +360,7 @@ export interface WatermarkResultPageDescriptor {
 }
 
 /** `VideoUpscalerService`, session. */
-export interface VideoUpscalerTaskPageDescriptor {
+interface VideoUpscalerTaskPageDescriptor {
   readonly kind: 'videoUpscalerTask';
   readonly taskId: string;
 }
@@ -381,13 +381,13 @@ export interface CopyExtractPageDescriptor {
 }
 
 /** `MarketingVideoService`, session. */
-export interface MarketingVideoPageDescriptor {
+interface MarketingVideoPageDescriptor {
   readonly kind: 'marketingVideo';
   readonly taskId?: string;
 }
 
 /** Session, `TextVideoProjectService`; the project id wins over the task id, and neither opens nothing. */
-export interface TextVideoEditorPageDescriptor {
+interface TextVideoEditorPageDescriptor {
   readonly kind: 'textVideoEditor';
   readonly taskId?: string;
   readonly projectId?: string;
@@ -397,25 +397,25 @@ export interface TextVideoEditorPageDescriptor {
  * Session, `MarketingVideoService`, `AiScriptApi`, `TextVideoVoiceService`, `SpeechPreviewService`,
  * `TextVideoCompositionService`.
  */
-export interface TextToVideoPageDescriptor {
+interface TextToVideoPageDescriptor {
   readonly kind: 'textToVideo';
   readonly taskId: string;
   readonly billingToolId?: string;
 }
 
 /** `MarketingVideoService`, `AiScriptApi`, `AiLipsyncService`, session. */
-export interface ProductVideoPageDescriptor {
+interface ProductVideoPageDescriptor {
   readonly kind: 'productVideo';
   readonly taskId: string;
 }
 
 /** The introduction of crop and expand with its two modes; no route of this version opens it. */
-export interface CropExpandEntryPageDescriptor {
+interface CropExpandEntryPageDescriptor {
   readonly kind: 'cropExpandEntry';
 }
 
 /** `CropExpandService`. */
-export interface CropExpandTaskPageDescriptor {
+interface CropExpandTaskPageDescriptor {
   readonly kind: 'cropExpandTask';
   readonly taskId: string;
 }
@@ -442,22 +442,22 @@ export interface QualityRestorePageDescriptor {
 }
 
 /** Session, `AiRemoveModesService`. */
-export interface RemoveModeChooserPageDescriptor {
+interface RemoveModeChooserPageDescriptor {
   readonly kind: 'removeModeChooser';
 }
 
 /** Session. */
-export interface VideoPreviewPageDescriptor {
+interface VideoPreviewPageDescriptor {
   readonly kind: 'videoPreview';
 }
 
 /** No services. */
-export interface SubtitleErasePageDescriptor {
+interface SubtitleErasePageDescriptor {
   readonly kind: 'subtitleErase';
 }
 
 /** `TextReplaceService`, session, `openTextReplaceUpload` to submit, `saveTextReplaceResultImage` to save. */
-export interface TextReplaceWorkspacePageDescriptor {
+interface TextReplaceWorkspacePageDescriptor {
   readonly kind: 'textReplaceWorkspace';
 }
 
@@ -465,7 +465,7 @@ export interface TextReplaceWorkspacePageDescriptor {
  * `TextReplaceService`; the page's flag is false. Opening a task pushes `taskRouteName` with
  * {"taskId": the task's id}; a new task pushes `newTaskRoute`.
  */
-export interface TextReplaceHistoryPageDescriptor {
+interface TextReplaceHistoryPageDescriptor {
   readonly kind: 'textReplaceHistory';
   readonly taskRouteName: string;
   readonly newTaskRoute: RouteRequest;
@@ -477,89 +477,89 @@ export interface InvalidTaskIdPageDescriptor {
 }
 
 /** `BillingAccountService`, `MembershipEnvironment`, `AuthService`, session. */
-export interface MembershipPageDescriptor {
+interface MembershipPageDescriptor {
   readonly kind: 'membership';
   /** The section the page scrolls to; only `benefits` is ever asked for. */
   readonly initialSection?: MembershipPageSection;
 }
 
 /** `MembershipEnvironment`, session, `AuthService`. */
-export interface MembershipOrderPageDescriptor {
+interface MembershipOrderPageDescriptor {
   readonly kind: 'membershipOrder';
   readonly orderId?: string;
 }
 
 /** `BillingAccountService`. */
-export interface OrdersPageDescriptor {
+interface OrdersPageDescriptor {
   readonly kind: 'orders';
   readonly title: string;
 }
 
 /** `BillingAccountService`, `RechargeOrderApi`, `InvoiceApi`. */
-export interface OrderCenterPageDescriptor {
+interface OrderCenterPageDescriptor {
   readonly kind: 'orderCenter';
 }
 
 /** `RechargeOrderApi`, `RechargeEnvironment`, `AuthService`. */
-export interface RechargePageDescriptor {
+interface RechargePageDescriptor {
   readonly kind: 'recharge';
 }
 
 /** `RechargeOrderApi`. */
-export interface RechargeOrdersPageDescriptor {
+interface RechargeOrdersPageDescriptor {
   readonly kind: 'rechargeOrders';
 }
 
 /** `RechargeEnvironment`. */
-export interface RechargeOrderDetailPageDescriptor {
+interface RechargeOrderDetailPageDescriptor {
   readonly kind: 'rechargeOrderDetail';
   readonly orderId: string;
 }
 
 /** `CreditLedgerApi`. */
-export interface CreditHistoryPageDescriptor {
+interface CreditHistoryPageDescriptor {
   readonly kind: 'creditHistory';
 }
 
 /** `InvoiceApi`, opened by the order center for one paid order (no route name). */
-export interface InvoiceFormPageDescriptor {
+interface InvoiceFormPageDescriptor {
   readonly kind: 'invoiceForm';
   readonly orderId: string;
   readonly orderTitle: string;
 }
 
 /** No services. */
-export interface CreditRulesPageDescriptor {
+interface CreditRulesPageDescriptor {
   readonly kind: 'creditRules';
 }
 
 /** Session, `AuthService`. */
-export interface ProfileDetailPageDescriptor {
+interface ProfileDetailPageDescriptor {
   readonly kind: 'profileDetail';
 }
 
 /** Session, `AuthService`. */
-export interface AccountSecurityPageDescriptor {
+interface AccountSecurityPageDescriptor {
   readonly kind: 'accountSecurity';
 }
 
 /** `AuthService`. */
-export interface AccountLinkPageDescriptor {
+interface AccountLinkPageDescriptor {
   readonly kind: 'accountLink';
 }
 
 /** `AppUpdateChecker`. */
-export interface SettingsPageDescriptor {
+interface SettingsPageDescriptor {
   readonly kind: 'settings';
 }
 
 /** `FeedbackApi`. */
-export interface FeedbackPageDescriptor {
+interface FeedbackPageDescriptor {
   readonly kind: 'feedback';
 }
 
 /** `ApiEndpointConfig`, `TextReplaceService`. */
-export interface ConnectionDiagnosticsPageDescriptor {
+interface ConnectionDiagnosticsPageDescriptor {
   readonly kind: 'connectionDiagnostics';
 }
 
@@ -571,17 +571,17 @@ export interface LegalAgreementPageDescriptor {
 }
 
 /** No services. */
-export interface PrivacyCenterPageDescriptor {
+interface PrivacyCenterPageDescriptor {
   readonly kind: 'privacyCenter';
 }
 
 /** No services. */
-export interface PersonalInfoCollectionPageDescriptor {
+interface PersonalInfoCollectionPageDescriptor {
   readonly kind: 'personalInfoCollection';
 }
 
 /** The development entries of text-to-video; no route of the app opens it. */
-export interface TextVideoDevelopmentPageDescriptor {
+interface TextVideoDevelopmentPageDescriptor {
   readonly kind: 'textVideoDevelopment';
 }
 
@@ -589,7 +589,7 @@ export interface TextVideoDevelopmentPageDescriptor {
  * The lip-sync page as the closed routes would open it: fresh, on its recent list (also the digital-human
  * library's "最近任务"), or as the debug result page without services.
  */
-export interface AiLipsyncDevelopmentPageDescriptor {
+interface AiLipsyncDevelopmentPageDescriptor {
   readonly kind: 'aiLipsyncDevelopment';
   readonly opening: 'fresh' | 'recent' | 'resultDebug';
 }
@@ -598,22 +598,22 @@ export interface AiLipsyncDevelopmentPageDescriptor {
  * `MarketingVideoService`; its five actions push the customisation, text-to-digital-human, photo-speak hot
  * images and photo-speak pages and the lip-sync page on its recent list. No route of this version opens it.
  */
-export interface DigitalHumanLibraryPageDescriptor {
+interface DigitalHumanLibraryPageDescriptor {
   readonly kind: 'digitalHumanLibrary';
 }
 
 /** The platform's media picker and players; nothing is sent anywhere. */
-export interface DigitalHumanCustomizePageDescriptor {
+interface DigitalHumanCustomizePageDescriptor {
   readonly kind: 'digitalHumanCustomize';
 }
 
 /** No services; nothing is sent anywhere. */
-export interface TextToDigitalHumanPageDescriptor {
+interface TextToDigitalHumanPageDescriptor {
   readonly kind: 'textToDigitalHuman';
 }
 
 /** `AiLipsyncService`; its actions push `PhotoSpeakPage` and the text-to-digital-human page. */
-export interface PhotoSpeakHotImagesPageDescriptor {
+interface PhotoSpeakHotImagesPageDescriptor {
   readonly kind: 'photoSpeakHotImages';
 }
 
@@ -621,7 +621,7 @@ export interface PhotoSpeakHotImagesPageDescriptor {
  * `AiLipsyncService`, `MediaConsentStore`, `AiLipsyncUploadService`, `AiLipsyncResultSaver` and the
  * signed-in account's credits; opened with a hot image, a digital human, or the picker at start.
  */
-export interface PhotoSpeakPageDescriptor {
+interface PhotoSpeakPageDescriptor {
   readonly kind: 'photoSpeak';
   readonly hotImage?: AiLipsyncHotImage;
   readonly digitalHuman?: MarketingDigitalHuman;
@@ -629,7 +629,7 @@ export interface PhotoSpeakPageDescriptor {
 }
 
 /** `AiLipsyncService`, `AiLipsyncResultSaver`; only a photo-speak submission opens it. */
-export interface PhotoSpeakProgressPageDescriptor {
+interface PhotoSpeakProgressPageDescriptor {
   readonly kind: 'photoSpeakProgress';
   readonly task: AiLipsyncTask;
   readonly pickedImage: PickedFile | null;
@@ -637,7 +637,7 @@ export interface PhotoSpeakProgressPageDescriptor {
 }
 
 /** `AiLipsyncResultSaver`, the `ApiClient` for the player's address; it takes the progress page's place. */
-export interface PhotoSpeakResultPageDescriptor {
+interface PhotoSpeakResultPageDescriptor {
   readonly kind: 'photoSpeakResult';
   readonly task: AiLipsyncTask;
   readonly pickedImage: PickedFile | null;
@@ -645,7 +645,7 @@ export interface PhotoSpeakResultPageDescriptor {
 }
 
 /** No services: "此版本暂未开放该功能", centred, without a title bar. */
-export interface UnknownRoutePageDescriptor {
+interface UnknownRoutePageDescriptor {
   readonly kind: 'unknownRoute';
 }
 

@@ -1,5 +1,5 @@
 /** What a page route's subscriber hears about the routes above it. */
-export interface RouteAware {
+interface RouteAware {
   /** A page route was pushed above this one. */
   didPushNext?(): void;
   /** The page route above this one was popped, so this one is on top again. */

@@ -7,7 +7,7 @@ import { PANEL_COLORS } from './panelColors';
 import { knownPercent, percentText } from './panelProgress';
 import { PanelProgressBar } from './PanelProgressBar';
 
-export interface ToolProgressPanelProps {
+interface ToolProgressPanelProps {
   readonly title: string;
   /** 0..100 as the page shows it; without one the bar runs without end and no number is printed. */
   readonly percent?: number | null;

@@ -1,5 +1,7 @@
-import { render, screen } from '@testing-library/react-native';
-import { type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import * as loopMotion from '@/shared/indicators/loopMotion';
 
 import { VideoProcessingCard } from './VideoProcessingCard';
 
@@ -27,15 +29,26 @@ describe('VideoProcessingCard', () => {
     expect(screen.getByText('任务排队中')).toBeTruthy();
     expect(screen.getByText('同步中')).toBeTruthy();
     expect(screen.getByTestId('video-processing-fill')).toHaveStyle({ width: '1%' });
-    // The shared scanning band: 90 wide, whatever the width of the bar.
-    const shimmer = screen.getByTestId('video-processing-shimmer');
-    const bands = shimmer.findAll(
-      (node: { type: unknown; props: { style?: StyleProp<ViewStyle> } }) =>
-        typeof node.type === 'string' && StyleSheet.flatten(node.props.style)?.width === 90,
-    );
-    expect(bands).toHaveLength(1);
+    expect(screen.getByTestId('video-processing-shimmer')).toBeOnTheScreen();
     expect(screen.getByText('任务正常处理中，收到服务端进度后会自动更新')).toBeTruthy();
     expect(reachedSteps()).toEqual(['上传视频', '准备任务']);
+  });
+
+  it('sweeps its band over the whole width of the bar, once every 1.45 s', () => {
+    const loops = jest.spyOn(loopMotion, 'useLoopMotion');
+    renderCard('uploading', 0);
+    // Nothing moves before the bar knows how wide it is.
+    expect(screen.queryByTestId('scanning-shimmer-band')).toBeNull();
+    fireEvent(screen.getByTestId('video-processing-bar'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 320, height: 8 } },
+    });
+    const band = StyleSheet.flatten(screen.getByTestId('scanning-shimmer-band').props.style);
+    expect(band.width).toBe(160);
+    // From just out of sight on the left to past the right end of the bar.
+    const sweep = (band.transform as { translateX: number }[])[0].translateX;
+    expect(sweep).toBe(-160);
+    expect(loops.mock.calls.at(-1)?.[0]).toBe(1450);
+    loops.mockRestore();
   });
 
   it.each<[number, string, `${number}%`]>([

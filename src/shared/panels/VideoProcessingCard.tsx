@@ -1,4 +1,4 @@
-import { useId } from 'react';
+import { useId, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
@@ -14,7 +14,7 @@ import {
   processingStepIndex,
 } from './videoProcessingCard';
 
-export interface VideoProcessingCardProps {
+interface VideoProcessingCardProps {
   /** "uploading", "queued" or "processing"; anything else reads as still syncing. */
   readonly statusKey: string;
   /** 0..100; values outside are clamped. */
@@ -43,6 +43,7 @@ function GradientFill() {
 }
 
 function ProgressBar({ fraction, synced }: { fraction: number; synced: boolean }) {
+  const [width, setWidth] = useState(0);
   return (
     <View
       accessible
@@ -50,14 +51,18 @@ function ProgressBar({ fraction, synced }: { fraction: number; synced: boolean }
       accessibilityValue={{ min: 0, max: 100, now: Math.round(fraction * 100) }}
       testID="video-processing-bar"
       style={styles.track}
+      onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
     >
       <View testID="video-processing-fill" style={[styles.fill, { width: `${fraction * 100}%` }]}>
         <GradientFill />
       </View>
-      {/* Before the first reported progress a light band sweeps the bar, so the card does not look stuck. */}
+      {/*
+        Before the first reported progress a light band sweeps the whole bar once per period, so the card
+        does not look stuck; it waits for the bar's width to know how far to go.
+      */}
       {!synced && (
         <View testID="video-processing-shimmer" pointerEvents="none" style={styles.shimmer}>
-          <ScanningShimmer />
+          {width > 0 && <ScanningShimmer across={width} />}
         </View>
       )}
     </View>
@@ -136,7 +141,7 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   fill: { height: BAR_HEIGHT, borderRadius: BAR_HEIGHT / 2, overflow: 'hidden' },
-  shimmer: { position: 'absolute', top: 0, bottom: 0, left: 0 },
+  shimmer: { ...StyleSheet.absoluteFill },
   steps: { flexDirection: 'row', justifyContent: 'space-between' },
   step: { flexDirection: 'row', alignItems: 'center', gap: 5 },
   stepDot: { width: 6, height: 6, borderRadius: 3 },

@@ -23,7 +23,7 @@ export function processingStepIndex(key: string): number {
   return 0;
 }
 
-export interface ProcessingCardProgress {
+interface ProcessingCardProgress {
   /** "同步中" until the service reports any progress, else the whole percent. */
   readonly text: string;
   /** The bar's fill, never less than a sliver so the bar reads as started. */

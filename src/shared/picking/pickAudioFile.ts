@@ -21,7 +21,7 @@ export class AudioPickPreconditionError extends Error {
   }
 }
 
-export interface AudioPickers {
+interface AudioPickers {
   readonly media: MediaChannelHandle;
   /** Used when the native side has no audio picker of its own. */
   readonly fileSelector: FileSelector;

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { type GestureResponderEvent, StyleSheet, View } from 'react-native';
 
-export interface PlayerSliderProps {
+interface PlayerSliderProps {
   readonly valueMs: number;
   readonly maxMs: number;
   /** Every change while the user drags, in milliseconds along the track. */

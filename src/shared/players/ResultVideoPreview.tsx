@@ -12,10 +12,10 @@ import { PlayerSlider } from './PlayerSlider';
 import { PlayerSurface } from './PlayerSurface';
 import { type FrameInterpolationResultSource, ResultVideoPreviewState } from './resultVideoPreview';
 
-export const RESULT_PREVIEW_RELOAD_LABEL = '重新加载预览';
-export const RESULT_PREVIEW_FULLSCREEN_TITLE = '补帧后';
+const RESULT_PREVIEW_RELOAD_LABEL = '重新加载预览';
+const RESULT_PREVIEW_FULLSCREEN_TITLE = '补帧后';
 
-export interface ResultVideoPreviewProps {
+interface ResultVideoPreviewProps {
   readonly players: VideoPlayers;
   readonly appLifecycle?: AppLifecycle;
   readonly route?: RouteVisibility;
@@ -154,7 +154,7 @@ function ControlRow({
   );
 }
 
-export type ResultVideoFullscreenPageProps = Omit<ResultVideoPreviewProps, 'fullscreen' | 'onOpenFullscreen'>;
+type ResultVideoFullscreenPageProps = Omit<ResultVideoPreviewProps, 'fullscreen' | 'onOpenFullscreen'>;
 
 /** The full-screen page: a black page titled "补帧后" around a preview of its own. */
 export function ResultVideoFullscreenPage(props: ResultVideoFullscreenPageProps) {

@@ -10,7 +10,7 @@ import { PlayerSlider } from './PlayerSlider';
 import { PlayerSurface } from './PlayerSurface';
 import { TASK_RESULT_VIDEO_FAILED_TEXT, TaskResultVideoPlayerState } from './taskResultVideoPlayer';
 
-export interface TaskResultVideoPlayerProps {
+interface TaskResultVideoPlayerProps {
   readonly players: VideoPlayers;
   /** The result video's address; may be empty, which shows the load-failed text. */
   readonly url: string;

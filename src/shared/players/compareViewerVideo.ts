@@ -18,7 +18,7 @@ export interface CompareViewerItem {
   readonly resultUrl: string;
 }
 
-export interface CompareViewerVideoSnapshot {
+interface CompareViewerVideoSnapshot {
   readonly loading: boolean;
   readonly failed: boolean;
   readonly resultPlayer: VideoPlayer | null;

@@ -5,15 +5,15 @@ import { ViewStore } from '@/shared/state/viewStore';
 import { disposePlayerQuietly } from './playerControl';
 import { plainPlayerSource } from './playerSource';
 
-export const IMAGE_REMOVE_DEMO_FOLDER = '/quillaroon-staging/site-demos/image-remove/v1/';
+const IMAGE_REMOVE_DEMO_FOLDER = '/quillaroon-staging/site-demos/image-remove/v1/';
 /** One demo per removal mode, in page order: pedestrians, clutter, text, marks. */
-export const IMAGE_REMOVE_DEMO_FILES = [
+const IMAGE_REMOVE_DEMO_FILES = [
   '01-remove-pedestrians-demo.mp4',
   '02-remove-clutter-demo.mp4',
   '03-remove-text-demo.mp4',
   '04-remove-marks-demo.mp4',
 ] as const;
-export const IMAGE_REMOVE_DEMO_QUERY = 'v=20260821-real-16x9';
+const IMAGE_REMOVE_DEMO_QUERY = 'v=20260821-real-16x9';
 
 /** The demo of a page on the static resource host; null for an index that has no page. */
 export function imageRemoveDemoVideoUrl(resourceHost: string, index: number): string | null {

@@ -22,7 +22,7 @@ export function positionLabel(value: VideoPlayerValue): string {
   return `${formatMinSec(value.positionMs)} / ${formatMinSec(value.durationMs)}`;
 }
 
-export interface SliderRange {
+interface SliderRange {
   readonly maxMs: number;
   readonly valueMs: number;
 }

@@ -3,8 +3,8 @@ import type { AppLifecycle } from '@/platform/appLifecycle';
 import type { VideoPlayer, VideoPlayerValue } from '@/platform/videoPlayer';
 
 /** How close to the end a preview's play button starts the video again from the beginning. */
-export const PREVIEW_REWIND_MARGIN_MS = 120;
-export const QUIET_PAUSE_TIMEOUT_MS = 3 * SECOND;
+const PREVIEW_REWIND_MARGIN_MS = 120;
+const QUIET_PAUSE_TIMEOUT_MS = 3 * SECOND;
 
 export class VideoInitTimeoutError extends Error {
   constructor(readonly timeoutMs: number) {
@@ -98,7 +98,7 @@ export function disposePlayerQuietly(player: VideoPlayer | null | undefined): vo
 }
 
 /** The part of a control state that the check reads: its disposed mark and its own active flag. */
-export interface ActiveViewState {
+interface ActiveViewState {
   readonly disposed: boolean;
   readonly active: boolean;
 }

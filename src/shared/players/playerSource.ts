@@ -39,7 +39,7 @@ export async function authorizedPlayerSource(
 }
 
 /** Shown where a preview's error is named: the service sent an address the player must not open. */
-export const VIDEO_ADDRESS_INVALID_TEXT = '视频地址无效';
+const VIDEO_ADDRESS_INVALID_TEXT = '视频地址无效';
 
 /** Only http(s): the native player would also open "file:", "content:" and "asset:" addresses on the phone. */
 function checkedUrl(url: string): string {

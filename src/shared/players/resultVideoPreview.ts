@@ -12,21 +12,21 @@ import { plainPlayerSource } from './playerSource';
 export const RESULT_PREVIEW_UNAVAILABLE_TEXT = '结果预览暂不可用，请重新加载';
 export const RESULT_PREVIEW_PLAYBACK_FAILED_TEXT = '视频加载失败，请重新加载';
 /** The one player whose initialisation is bounded: a result preview gives up after 30 s. */
-export const RESULT_PREVIEW_INIT_TIMEOUT_MS = 30 * SECOND;
+const RESULT_PREVIEW_INIT_TIMEOUT_MS = 30 * SECOND;
 
 /** Where the preview gets the address of the task's result video. */
 export interface FrameInterpolationResultSource {
   fetchFrameInterpolationResultUrl(taskId: string): Promise<{ readonly url: string }>;
 }
 
-export interface ResultVideoPreviewDeps {
+interface ResultVideoPreviewDeps {
   readonly players: VideoPlayers;
   readonly appLifecycle?: AppLifecycle;
   /** The route of the page the preview sits in; a pushed page above it pauses the video. */
   readonly route?: RouteVisibility;
 }
 
-export interface ResultVideoPreviewSnapshot {
+interface ResultVideoPreviewSnapshot {
   readonly player: VideoPlayer | null;
   readonly error: string | null;
   readonly value: VideoPlayerValue | null;

@@ -8,7 +8,7 @@ import { plainPlayerSource } from './playerSource';
 
 export const TASK_RESULT_VIDEO_FAILED_TEXT = '视频加载失败，请重新打开任务';
 
-export interface TaskResultVideoSnapshot {
+interface TaskResultVideoSnapshot {
   readonly player: VideoPlayer | null;
   readonly loadFailed: boolean;
   /** The value of the current player as last drawn. */

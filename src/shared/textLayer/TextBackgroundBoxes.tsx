@@ -57,7 +57,7 @@ interface PainterProps extends BackgroundProps {
  * The block behind a text box of the given size, placed in that box's coordinates (put it first inside
  * the text's own view). It may reach outside the box.
  */
-export const TextBlockBackgroundPainter = memo(
+const TextBlockBackgroundPainter = memo(
   function TextBlockBackgroundPainter({
     style,
     fontSize,

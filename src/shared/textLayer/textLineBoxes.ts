@@ -1,7 +1,7 @@
 import { type TextRect, unionRect } from './textRect';
 
 /** Text boxes whose tops and bottoms both differ by less than this belong to one visual line. */
-export const sameLineTolerance = 0.01;
+const sameLineTolerance = 0.01;
 
 /**
  * One rectangle per visual line, in order, from the boxes the text layout reports (in the layer's

@@ -34,7 +34,7 @@ export function useAppToast(): AppToastController {
  * The toast on screen, centred over the whole app. Without an action every touch goes through to the page;
  * with one, only the card itself takes touches.
  */
-export function AppToastOverlay({ controller }: { controller: AppToastController }) {
+function AppToastOverlay({ controller }: { controller: AppToastController }) {
   const toast = useViewStore(controller);
   if (!toast) return null;
   return (

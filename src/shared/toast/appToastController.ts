@@ -1,13 +1,13 @@
 import { ViewStore } from '@/shared/state/viewStore';
 
 /** How long a toast stays when its caller names no duration. */
-export const DEFAULT_TOAST_DURATION_MS = 3000;
+const DEFAULT_TOAST_DURATION_MS = 3000;
 /** The duration of `showPageToast`, the one most pages use. */
 export const PAGE_TOAST_DURATION_MS = 4000;
 /** The card's key unless the caller gives its own. */
-export const APP_TOAST_KEY = 'app-toast';
+const APP_TOAST_KEY = 'app-toast';
 
-export interface AppToastOptions {
+interface AppToastOptions {
   /** Run by the toast's "重试" button, once the toast has closed. */
   readonly action?: () => void;
   readonly durationMs?: number;
@@ -15,14 +15,14 @@ export interface AppToastOptions {
 }
 
 /** What a page asks to show; the key is always "app-toast". */
-export interface AppToastRequest {
+interface AppToastRequest {
   readonly message: string;
   readonly action?: () => void;
   readonly durationMs?: number;
 }
 
 /** The toast on screen, as the overlay draws it. */
-export interface ShownAppToast {
+interface ShownAppToast {
   readonly id: number;
   readonly key: string;
   readonly message: string;

@@ -36,14 +36,14 @@ import {
   type VideoTrimSnapshot,
 } from './videoTrimController';
 
-export const VIDEO_TRIM_TITLE = '画面裁剪';
-export const VIDEO_TRIM_DRAG_HINT = '拖动两侧裁剪时长，拖动选区调整开始位置';
+const VIDEO_TRIM_TITLE = '画面裁剪';
+const VIDEO_TRIM_DRAG_HINT = '拖动两侧裁剪时长，拖动选区调整开始位置';
 
 const TIMELINE_HEIGHT = 58;
 const BOTTOM_BAR_HEIGHT = 62;
 const EDGE_WIDTH = 3;
 
-export interface VideoTrimPageProps extends VideoTrimOptions {
+interface VideoTrimPageProps extends VideoTrimOptions {
   readonly deps: VideoTrimDeps;
 }
 

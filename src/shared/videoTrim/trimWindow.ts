@@ -3,13 +3,13 @@ import { roundHalfAwayFromZero } from '@/core/rounding';
 export const DEFAULT_MIN_CLIP_SECONDS = 0.5;
 export const DEFAULT_MAX_CLIP_SECONDS = 10;
 
-export const MIN_THUMBNAILS = 5;
-export const MAX_THUMBNAILS = 12;
+const MIN_THUMBNAILS = 5;
+const MAX_THUMBNAILS = 12;
 export const THUMBNAIL_QUALITY = 55;
 /** The strip always has this many slots; fewer frames are repeated across them. */
 export const TIMELINE_SLOTS = 12;
 /** How close to an edge of the window, in logical pixels, a touch grabs that edge. */
-export const HANDLE_GRAB_DISTANCE = 24;
+const HANDLE_GRAB_DISTANCE = 24;
 
 /** The shortest and longest clip the page hands on, in seconds. */
 export interface ClipLimits {
@@ -37,7 +37,7 @@ export function initialTrimWindow(durationSeconds: number, limits: ClipLimits): 
   return { start: 0, length: Math.max(0, Math.min(limits.maxClipSeconds, durationSeconds)) };
 }
 
-export interface TrimDrag {
+interface TrimDrag {
   readonly window: TrimWindow;
   readonly mode: TrimDragMode;
   /** The finger's horizontal movement since the last report, in logical pixels. */
@@ -78,7 +78,7 @@ export function dragTrimWindow({ window, mode, dx, width, durationSeconds, limit
 }
 
 /** Where the window lies on a timeline `width` wide; without a known duration it covers the whole strip. */
-export interface TimelineSpan {
+interface TimelineSpan {
   readonly left: number;
   readonly width: number;
 }
@@ -104,7 +104,7 @@ export function dragModeAt(x: number, span: TimelineSpan): TrimDragMode {
 }
 
 /** One frame a second, but never fewer than 5 nor more than 12. */
-export function thumbnailCount(durationSeconds: number): number {
+function thumbnailCount(durationSeconds: number): number {
   return clamp(Math.ceil(durationSeconds), MIN_THUMBNAILS, MAX_THUMBNAILS);
 }
 

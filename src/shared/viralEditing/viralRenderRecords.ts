@@ -8,11 +8,11 @@ import type { SecureStore } from '@/platform/secureStore';
 
 export const INVALID_PROJECT_TEXT = '请先保存有效工程版本';
 export const INVALID_RENDER_DATA_TEXT = '成片数据未通过校验，请刷新重试';
-export const INVALID_REQUEST_RECORD_TEXT = '渲染恢复记录无效';
+const INVALID_REQUEST_RECORD_TEXT = '渲染恢复记录无效';
 export const INVALID_SCOPE_TEXT = '账号恢复标识无效';
-export const INVALID_RECEIPT_TEXT = '渲染提交回执无效';
-export const INVALID_PROGRESS_TEXT = '渲染任务状态未通过校验，请重新读取原任务';
-export const INVALID_QUOTE_TEXT = '处理报价无效，请重试';
+const INVALID_RECEIPT_TEXT = '渲染提交回执无效';
+const INVALID_PROGRESS_TEXT = '渲染任务状态未通过校验，请重新读取原任务';
+const INVALID_QUOTE_TEXT = '处理报价无效，请重试';
 
 const PROJECT_ID = /^viral-editing-project-[a-f0-9-]{36}$/;
 const RENDER_TASK_ID = /^viral-editing-render-[a-f0-9-]{36}$/;
@@ -30,7 +30,7 @@ export class ViralRecordError extends Error {
   }
 }
 
-export type JsonObject = Readonly<Record<string, unknown>>;
+type JsonObject = Readonly<Record<string, unknown>>;
 
 export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -186,7 +186,7 @@ export async function readViralRenderRequest(
 // ---------------------------------------------------------------------------------------------------
 // Submission receipt
 
-export interface ViralRenderSubmissionReceipt {
+interface ViralRenderSubmissionReceipt {
   readonly taskId: string;
   readonly status: string;
   readonly replayed: boolean;
@@ -220,7 +220,7 @@ export function parseViralRenderSubmissionReceipt(
 // ---------------------------------------------------------------------------------------------------
 // Progress
 
-export const VIRAL_ADMISSION_STATES = [
+const VIRAL_ADMISSION_STATES = [
   'awaiting-input-review',
   'admission-expiry-pending',
   'input-review-unknown',
@@ -238,7 +238,7 @@ const OUTPUT_REVIEW_FAMILY = [
   'output-review-required',
   'output-review-rejected',
 ];
-export const VIRAL_ACCEPTED_STATES = ['queued', ...RENDERING_FAMILY, ...OUTPUT_REVIEW_FAMILY, 'published'];
+const VIRAL_ACCEPTED_STATES = ['queued', ...RENDERING_FAMILY, ...OUTPUT_REVIEW_FAMILY, 'published'];
 const ATTENTION_AFTER_ADMISSION = new Set([
   'execution-blocked',
   'output-review-unknown',
@@ -246,7 +246,7 @@ const ATTENTION_AFTER_ADMISSION = new Set([
   'output-review-rejected',
 ]);
 
-export type ViralFailureCategory = 'interrupted' | 'runtime-unavailable';
+type ViralFailureCategory = 'interrupted' | 'runtime-unavailable';
 
 export interface ViralRenderProgress {
   readonly taskId: string;

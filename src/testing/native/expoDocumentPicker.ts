@@ -10,7 +10,7 @@ import type { FileSystemStandIn } from './expoFileSystem';
  * A document the user chooses in the system picker, as its provider describes it: its bytes, which the
  * picker copies into the cache under a new name, or the address of a copy the test has already made.
  */
-export type DocumentChoice = {
+type DocumentChoice = {
   readonly name: string;
   readonly mimeType: string | null;
 } & ({ readonly bytes: Uint8Array } | { readonly uri: string });

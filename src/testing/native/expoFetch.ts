@@ -14,7 +14,7 @@ interface ExpoGlobal {
 }
 const { SharedObject } = (globalThis as unknown as { expo: ExpoGlobal }).expo;
 
-export interface NativeFetchCall {
+interface NativeFetchCall {
   readonly url: string;
   readonly method: string;
   readonly headers: readonly (readonly [string, string])[];

@@ -6,7 +6,7 @@ import { nativeStandIn, registerNativeStandIn } from '../nativeBoundary';
 import type { FileSystemStandIn } from './expoFileSystem';
 
 /** What the user chooses in the system picker: a file of the gallery, as its content provider gives it. */
-export interface GalleryChoice {
+interface GalleryChoice {
   readonly displayName: string;
   readonly mimeType: string;
   readonly bytes: Uint8Array;

@@ -12,7 +12,7 @@ interface IntentParams {
   readonly [key: string]: unknown;
 }
 
-export interface IntentStart {
+interface IntentStart {
   readonly action: string;
   readonly params: IntentParams;
 }

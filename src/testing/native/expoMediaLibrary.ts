@@ -18,13 +18,13 @@ export interface MediaStoreRow {
   readonly durationMs?: number;
 }
 
-export interface MediaPermissionAnswer {
+interface MediaPermissionAnswer {
   readonly status: 'granted' | 'denied' | 'undetermined';
   readonly accessPrivileges: 'all' | 'limited' | 'none';
 }
 
 /** One asset a save created, with the bytes of the file it was given. */
-export interface CreatedGalleryAsset {
+interface CreatedGalleryAsset {
   readonly id: string;
   readonly filename: string;
   readonly uri: string;

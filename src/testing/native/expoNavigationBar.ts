@@ -1,6 +1,6 @@
 import { nativeStandIn, registerNativeStandIn } from '../nativeBoundary';
 
-export interface NavigationBarNative {
+interface NavigationBarNative {
   readonly styles: string[];
   setStyle(style: string): Promise<void>;
   setHidden(hidden: boolean): Promise<void>;

@@ -7,7 +7,7 @@ interface StoreOptions {
 }
 
 /** One encrypted item as the module keeps it in its shared preferences. */
-export interface SecureStoreItem {
+interface SecureStoreItem {
   readonly value: string;
   readonly requireAuthentication: boolean;
 }

@@ -9,7 +9,7 @@ const FILE_PREFIX = 'ReactNativeBlobUtil-file://';
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 
 /** One request as the Kotlin side received it from JavaScript, per hop when its client followed one. */
-export interface BlobUtilRequest {
+interface BlobUtilRequest {
   readonly taskId: string;
   readonly options: Readonly<Record<string, unknown>>;
   readonly method: string;
@@ -19,7 +19,7 @@ export interface BlobUtilRequest {
   readonly body: string | null;
 }
 
-export interface BlobUtilStandIn {
+interface BlobUtilStandIn {
   /** Every call of `fetchBlob`, in order. */
   readonly requests: BlobUtilRequest[];
   /** Every address the native client dialled, redirect hops it followed included. */

@@ -5,7 +5,7 @@ import { NativeModules } from 'react-native';
 
 import { nativeStandIn, registerNativeStandIn } from '../nativeBoundary';
 
-export interface VideoTrimNative {
+interface VideoTrimNative {
   /** Where the module writes what it makes (its own folder on the phone). */
   outputDir: string;
   /** Sources that have pictures but no sound. */

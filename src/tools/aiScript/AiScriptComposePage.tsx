@@ -29,7 +29,6 @@ import {
   AI_SCRIPT_INK,
   AI_SCRIPT_MUTED,
   AiScriptAppBar,
-  AiScriptSafeBottom,
   aiScriptStyles,
 } from './AiScriptKit';
 import { AiScriptProgressPanel } from './AiScriptProgressPanel';
@@ -179,30 +178,28 @@ export function AiScriptComposePage(props: AiScriptComposePageProps) {
           />
         ) : null}
       </ScrollView>
-      <AiScriptSafeBottom ground="#FFFFFF">
-        <CreditQuoteBox
-          actionLabel={box.actionLabel}
-          onAction={
-            box.action === 'generate'
-              ? () => void controller.generateAiScriptFromCompose()
-              : box.action === 'quote'
-                ? () => void controller.refreshAiScriptQuote()
-                : undefined
-          }
-          credits={box.credits}
-          costText={box.statusText}
-          quoting={s.quoteLoading}
-          busy={s.generating}
-          message={box.message}
-          detailsTitle="计费说明"
-          details={[]}
-          billing={s.quote?.billing}
-          insufficient={box.insufficient}
-          requiredCredits={box.credits}
-          availableCredits={box.balance}
-          onRecharged={() => controller.refreshAiScriptQuote()}
-        />
-      </AiScriptSafeBottom>
+      <CreditQuoteBox
+        actionLabel={box.actionLabel}
+        onAction={
+          box.action === 'generate'
+            ? () => void controller.generateAiScriptFromCompose()
+            : box.action === 'quote'
+              ? () => void controller.refreshAiScriptQuote()
+              : undefined
+        }
+        credits={box.credits}
+        costText={box.statusText}
+        quoting={s.quoteLoading}
+        busy={s.generating}
+        message={box.message}
+        detailsTitle="计费说明"
+        details={[]}
+        billing={s.quote?.billing}
+        insufficient={box.insufficient}
+        requiredCredits={box.credits}
+        availableCredits={box.balance}
+        onRecharged={() => controller.refreshAiScriptQuote()}
+      />
     </View>
   );
 }

@@ -125,16 +125,10 @@ export function AiScriptBottomBar({ children }: { children: ReactNode }) {
 }
 
 /** What fills the rest of a page down to its bottom edge, kept above the navigation or gesture bar. */
-export function AiScriptSafeBottom({ children, ground }: { children: ReactNode; ground?: string }) {
+export function AiScriptSafeBottom({ children }: { children: ReactNode }) {
   const insets = useSafeAreaInsets();
   return (
-    <View
-      testID="ai-script-safe-bottom"
-      style={[
-        ground === undefined ? styles.grow : { backgroundColor: ground },
-        { paddingBottom: insets.bottom },
-      ]}
-    >
+    <View testID="ai-script-safe-bottom" style={[styles.grow, { paddingBottom: insets.bottom }]}>
       {children}
     </View>
   );

@@ -1,5 +1,6 @@
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
+import type { PickedFile } from '@/core/pickedMediaFile';
 import { createAppDialogHost } from '@/shared/dialogs/DialogHost';
 import { MediaChannelHandle } from '@/shared/mediaChannelHandle';
 import { AppToastController } from '@/shared/toast/appToastController';
@@ -28,7 +29,11 @@ beforeEach(() => {
 });
 afterEach(() => toasts.dispose());
 
-function open(taskId?: string, players = new FakeVideoPlayers(), pickAudio = jest.fn(async () => null)) {
+function open(
+  taskId?: string,
+  players = new FakeVideoPlayers(),
+  pickAudio: () => Promise<PickedFile | null> = jest.fn(async () => null),
+) {
   const service = {
     fetchCopyExtractConfig: jest.fn(async () => ({
       enabled: true,
@@ -37,10 +42,12 @@ function open(taskId?: string, players = new FakeVideoPlayers(), pickAudio = jes
       maxDurationMs: null,
       translationLanguageOptions: [],
     })),
-    loadTaskDetail: jest.fn(async () =>
-      parseCopyExtractTask(
+    // The service knows only the task the page was opened with.
+    loadTaskDetail: jest.fn(async (id: string) => {
+      if (id !== 't1') throw new Error(`unknown task ${id}`);
+      return parseCopyExtractTask(
         {
-          id: 't1',
+          id,
           status: 'succeeded',
           fileName: '口播.mp4',
           translation: true,
@@ -50,8 +57,8 @@ function open(taskId?: string, players = new FakeVideoPlayers(), pickAudio = jes
           },
         },
         (u) => u,
-      ),
-    ),
+      );
+    }),
   } as unknown as CopyExtractLanguageService;
   const dialogs = createAppDialogHost();
   const navigator = new FakeNavigator();
@@ -156,5 +163,24 @@ describe('CopyExtractPage', () => {
     fireEvent.press(within(sheet).getByTestId('copy-extract-audio-tile'));
     await waitFor(() => expect(pickAudio).toHaveBeenCalledTimes(1));
     expect(screen.queryByTestId('copy-extract-material-sheet')).toBeNull();
+  });
+
+  it('shows a refused pick with its reason and "重新选择", which opens the picking sheet again', async () => {
+    const pickAudio = jest.fn(async () => ({
+      kind: 'asset' as const,
+      path: '/music/voice.ogg',
+      displayName: 'voice.ogg',
+    }));
+    const service = open(undefined, new FakeVideoPlayers(), pickAudio);
+    await waitFor(() => expect(service.fetchCopyExtractConfig).toHaveBeenCalledTimes(1));
+    fireEvent.press(await screen.findByText('选择素材'));
+    fireEvent.press(
+      within(await screen.findByTestId('copy-extract-material-sheet')).getByTestId('copy-extract-audio-tile'),
+    );
+    expect(await screen.findByText('请选择 MP3、WAV、M4A、AAC 或 FLAC 音频')).toBeOnTheScreen();
+    expect(screen.getByText('选择素材开始提取')).toBeOnTheScreen();
+    expect(screen.queryByTestId('copy-extract-material-sheet')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: '重新选择' }));
+    expect(await screen.findByTestId('copy-extract-material-sheet')).toBeOnTheScreen();
   });
 });

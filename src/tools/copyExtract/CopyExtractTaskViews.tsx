@@ -181,29 +181,24 @@ export function QuoteBox({ controller, state }: PartProps) {
           : '读取时长后报价'
       : undefined;
   const enabled = state.durationMs >= 1 && !state.quoting && !state.picking;
-  const bottomInset = useBottomInset();
   return (
-    <View>
-      <CreditQuoteBox
-        actionLabel={failedQuote ? '重新计算消耗' : '开始提取'}
-        onAction={enabled ? () => void controller.startCopyExtraction() : undefined}
-        credits={quote?.estimatedCredits}
-        costText={costText}
-        quoting={state.quoting}
-        busy={false}
-        message={state.quoteError ?? quote?.reason ?? undefined}
-        detailsTitle="计费说明"
-        details={[]}
-        billing={quote?.billing ?? undefined}
-        insufficient={quote !== null && !quote.canSubmit && quote.currentBalance < quote.estimatedCredits}
-        requiredCredits={quote?.estimatedCredits}
-        availableCredits={quote?.currentBalance}
-        onRecharged={() => controller.refreshCopyExtractQuote()}
-        tone="dark"
-      />
-      {/* The dock's ground goes on under the navigation bar; its button stays above it. */}
-      <View style={[styles.dockFoot, { height: bottomInset }]} />
-    </View>
+    <CreditQuoteBox
+      actionLabel={failedQuote ? '重新计算消耗' : '开始提取'}
+      onAction={enabled ? () => void controller.startCopyExtraction() : undefined}
+      credits={quote?.estimatedCredits}
+      costText={costText}
+      quoting={state.quoting}
+      busy={false}
+      message={state.quoteError ?? quote?.reason ?? undefined}
+      detailsTitle="计费说明"
+      details={[]}
+      billing={quote?.billing ?? undefined}
+      insufficient={quote !== null && !quote.canSubmit && quote.currentBalance < quote.estimatedCredits}
+      requiredCredits={quote?.estimatedCredits}
+      availableCredits={quote?.currentBalance}
+      onRecharged={() => controller.refreshCopyExtractQuote()}
+      tone="dark"
+    />
   );
 }
 
@@ -270,6 +265,5 @@ const styles = StyleSheet.create({
   bar: { height: 4, borderRadius: 2, backgroundColor: '#2A2E3D', overflow: 'hidden' },
   barFill: { height: 4, backgroundColor: ACCENT },
   divider: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#3A3E4D', paddingTop: 8 },
-  dockFoot: { backgroundColor: '#1A1D27' },
   exportPanel: { padding: 16, gap: 10, backgroundColor: '#151821' },
 });

@@ -11,6 +11,7 @@ import { AppToastProvider } from '@/shared/toast/AppToastOverlay';
 import { FakeAppLifecycle } from '@/testing/fakeAppLifecycle';
 import { FakeNavigator } from '@/testing/fakeNavigator';
 import { createMemorySecureStore } from '@/testing/memorySecureStore';
+import { ODD_BAR_INSETS, roomsForNavigationBar } from '@/testing/pageLook';
 import { styleAround } from '@/testing/styleAround';
 import { TestAppProviders } from '@/testing/TestAppProviders';
 
@@ -228,6 +229,16 @@ describe('ProfessionalHeadshotPage', () => {
     expect(styleAround(screen.getByText('稍后查看'), 'paddingBottom').paddingBottom).toBe(48);
     expect(push).toHaveBeenLastCalledWith(expect.objectContaining({ barStyle: 'dark-content' }));
     push.mockRestore();
+  });
+
+  it("on a phone lets the detail step's quote box make the room above the navigation bar, once", async () => {
+    open([], QUOTE, undefined, ODD_BAR_INSETS);
+    fireEvent.press(await screen.findByLabelText('商务精英'));
+    await screen.findByText('点击选择喜欢的造型');
+    await waitFor(() => expect(quoteBox().quoting).toBe(false));
+    expect(roomsForNavigationBar(screen.UNSAFE_root as never, ODD_BAR_INSETS.bottom)).toEqual([
+      'processing-action-ground',
+    ]);
   });
 
   it('sweeps the processing card with its shimmer across the whole card width, once per 1.8 s', async () => {

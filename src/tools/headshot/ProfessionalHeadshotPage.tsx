@@ -61,7 +61,7 @@ import {
 } from './HeadshotDialogs';
 import { HeadshotImage } from './HeadshotImage';
 import { HeadshotPageController } from './headshotPageController';
-import { type HeadshotPageState, headshotPageTitle } from './headshotPageState';
+import { type HeadshotPageState, headshotPageTitle, isTaskView } from './headshotPageState';
 import type { ProfessionalHeadshotTask } from './headshotRecords';
 import type { HeadshotStore } from './headshotStore';
 
@@ -168,7 +168,8 @@ export function ProfessionalHeadshotPage({
         {state.step === 'history' && <HistoryStep controller={controller} state={state} />}
       </CrossFade>
       {bottomBar && (
-        <View style={{ paddingBottom: bottomInset }}>
+        // The quote box stands on a ground of its own; the task's buttons keep clear of the bar here.
+        <View style={{ paddingBottom: isTaskView(state) ? bottomInset : 0 }}>
           <HeadshotBottomBar
             controller={controller}
             state={state}

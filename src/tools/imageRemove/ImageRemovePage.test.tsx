@@ -11,7 +11,14 @@ import { FakeAppLifecycle } from '@/testing/fakeAppLifecycle';
 import { FakeNavigator } from '@/testing/fakeNavigator';
 import { FakeVideoPlayers } from '@/testing/fakeVideoPlayer';
 import { createNodeFileStore } from '@/testing/nodeFileStore';
-import { PHONE_INSETS, styleAround, watchStatusBar, WithPhoneInsets } from '@/testing/pageLook';
+import {
+  ODD_BAR_INSETS,
+  PHONE_INSETS,
+  roomsForNavigationBar,
+  styleAround,
+  watchStatusBar,
+  WithPhoneInsets,
+} from '@/testing/pageLook';
 import { TestAppProviders } from '@/testing/TestAppProviders';
 
 import { ImageRemovePage } from './ImageRemovePage';
@@ -49,7 +56,11 @@ function task(fields: Partial<ImageRemoveTask>): ImageRemoveTask {
   };
 }
 
-function renderPage(service: Partial<ImageRemoveServicePort>, change: Partial<ImageRemovePageProps> = {}) {
+function renderPage(
+  service: Partial<ImageRemoveServicePort>,
+  change: Partial<ImageRemovePageProps> = {},
+  insets = PHONE_INSETS,
+) {
   const fullService = {
     fetchImageRemoveConfig: async () => ({ enabled: true, maxFileSizeBytes: null, allowedMimeTypes: [] }),
     quoteImageRemove: async () => ({
@@ -91,7 +102,7 @@ function renderPage(service: Partial<ImageRemoveServicePort>, change: Partial<Im
     ...change,
   };
   render(
-    <WithPhoneInsets>
+    <WithPhoneInsets insets={insets}>
       <AppToastProvider controller={new AppToastController()}>
         <TestAppProviders dialogs={createAppDialogHost()} navigator={new FakeNavigator()}>
           <ImageRemovePage {...props} />
@@ -115,6 +126,15 @@ describe('ImageRemovePage', () => {
     );
     expect(bar.looks().at(-1)).toBe('dark-content');
     jest.restoreAllMocks();
+  });
+
+  it('in the editor leaves the room above the navigation bar to the price dock, which makes it once', async () => {
+    renderPage({}, {}, ODD_BAR_INSETS);
+    const rooms = () => roomsForNavigationBar(screen.UNSAFE_root as never, ODD_BAR_INSETS.bottom);
+    expect(rooms()).toEqual(['image-remove-bottom-inset']);
+    fireEvent.press(screen.getByLabelText('示例去文字'));
+    await screen.findByTestId('processing-action-submit');
+    expect(rooms()).toEqual(['processing-action-ground']);
   });
 
   it('draws the upload card with the light violet dashed border, radius 13 and stroke 1', async () => {

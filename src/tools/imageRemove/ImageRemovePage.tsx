@@ -69,21 +69,17 @@ export function ImageRemovePage(props: ImageRemovePageProps) {
       {view === 'intro' && <IntroView {...part} />}
       {view === 'editor' && <EditorView {...part} />}
       {view === 'result' && <ResultView {...part} />}
-      {/* The page's ground goes on under the navigation bar; the controls stay above it. */}
-      <View
-        testID="image-remove-bottom-inset"
-        style={[
-          view === 'editor' && state.quote && !state.submitting && styles.dockFoot,
-          { height: bottomInset },
-        ]}
-      />
+      {/* The page's ground goes on under the navigation bar, the controls stay above it; the price
+          dock stands on a ground of its own. */}
+      {!(view === 'editor' && state.quote && !state.submitting) && (
+        <View testID="image-remove-bottom-inset" style={{ height: bottomInset }} />
+      )}
       {state.submitting && <SubmissionOverlay state={state} />}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  dockFoot: { backgroundColor: '#FFFFFF' },
   screen: { flex: 1, backgroundColor: '#F6F5FF' },
   appBar: {
     height: 52,

@@ -64,13 +64,14 @@ function BackButton({ page, dark }: PageProps & { readonly dark: boolean }) {
 /** The bottom bar of the editor: the shared quote box for a picture, a dark line and button for a video. */
 export function LipsyncQuoteBar({ page }: PageProps) {
   const state = useViewStore(page);
-  // The bar stands on the navigation bar: its ground reaches under it, its button stays above it.
-  const clear = { paddingBottom: useBottomInset() };
+  // The bar stands on the navigation bar: its ground reaches under it, its button stays above it. The
+  // quote box of a picture brings that ground itself.
+  const bottomInset = useBottomInset();
   const generate = () => void page.onLipsyncGenerateTapped();
   if (state.inputKind === 'video') {
     const busy = state.quoting || state.submitting;
     return (
-      <View style={[styles.videoBar, { paddingBottom: VIDEO_BAR_PADDING + clear.paddingBottom }]}>
+      <View style={[styles.videoBar, { paddingBottom: VIDEO_BAR_PADDING + bottomInset }]}>
         <Text testID="lipsync-editor-quote" style={styles.videoBarLine}>
           {lipsyncQuoteLine(state)}
         </Text>
@@ -89,7 +90,7 @@ export function LipsyncQuoteBar({ page }: PageProps) {
   }
   const status = lipsyncQuoteStatusText(state);
   return (
-    <View testID="lipsync-editor-quote" accessibilityLabel={status} style={clear}>
+    <View testID="lipsync-editor-quote" accessibilityLabel={status}>
       <CreditQuoteBox
         actionLabel={lipsyncActionLabel(state)}
         actionKey="lipsync-editor-next"

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { LineIcon } from '@/shared/icons/lineIcons';
-import { useInsetPadding } from '@/shared/kit/pageBarInsets';
+import { ABOVE_AND_SIDES, ALL_EDGES, useInsetPadding } from '@/shared/kit/pageBarInsets';
 import { TipIconButton } from '@/shared/kit/Tooltip';
 import { usePageStatusBar } from '@/shared/lifecycle/usePageStatusBar';
 
@@ -15,9 +15,18 @@ export const DARK_MUTED = '#8E8E99';
  * The ground of the digital-human and photo-speak pages: it reaches under the status and navigation bars,
  * what it holds stays clear of them and of the cut-outs, and the status icons are light while it is on top.
  */
-export function DarkPageFrame({ children, testID }: { children: ReactNode; testID?: string }) {
+export function DarkPageFrame({
+  children,
+  testID,
+  padBottom = true,
+}: {
+  children: ReactNode;
+  testID?: string;
+  /** False while the page's bottom bar reaches under the navigation bar on a ground of its own. */
+  padBottom?: boolean;
+}) {
   usePageStatusBar('dark');
-  const clear = useInsetPadding();
+  const clear = useInsetPadding(padBottom ? ALL_EDGES : ABOVE_AND_SIDES);
   return (
     <View testID={testID} style={[styles.frame, clear]}>
       {children}

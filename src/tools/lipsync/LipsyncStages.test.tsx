@@ -1,11 +1,12 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { StatusBar, StyleSheet, Text } from 'react-native';
+import { StatusBar, Text } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { localVideoFile } from '@/platform/videoPlayer';
 import { createAppDialogHost, DialogHostProvider } from '@/shared/dialogs/DialogHost';
 import { buildLipsyncPage, fakeLipsyncService, fakeLipsyncUi } from '@/testing/aiLipsyncPageFixtures';
 import { FakeNavigator } from '@/testing/fakeNavigator';
+import { ODD_BAR_INSETS, roomsForNavigationBar } from '@/testing/pageLook';
 import { styleAround } from '@/testing/styleAround';
 import { TestAppProviders } from '@/testing/TestAppProviders';
 
@@ -227,7 +228,7 @@ describe('the page on a phone drawn edge to edge', () => {
     );
     const { page } = built;
     render(
-      <SafeAreaInsetsContext.Provider value={{ top: 24, right: 0, bottom: 48, left: 0 }}>
+      <SafeAreaInsetsContext.Provider value={{ ...ODD_BAR_INSETS, right: 0 }}>
         <TestAppProviders dialogs={createAppDialogHost()} navigator={new FakeNavigator()}>
           <AiLipsyncPageView page={page} />
         </TestAppProviders>
@@ -246,9 +247,10 @@ describe('the page on a phone drawn edge to edge', () => {
       page.sourceReady('asset-1');
     });
     expect(push).toHaveBeenLastCalledWith(expect.objectContaining({ barStyle: 'dark-content' }));
-    expect(StyleSheet.flatten(screen.getByTestId('lipsync-editor-quote').props.style)).toMatchObject({
-      paddingBottom: 48,
-    });
+    // The quote box stands on a ground of its own, the only room made for the navigation bar.
+    expect(roomsForNavigationBar(screen.UNSAFE_root as never, ODD_BAR_INSETS.bottom)).toEqual([
+      'processing-action-ground',
+    ]);
     page.dispose();
   });
 });

@@ -40,7 +40,8 @@ export function PhotoSpeakPage({ args, platform, ui, recorder }: PhotoSpeakPageP
   const page = useOwnedController(() => new PhotoSpeakPageController(args, platform, ui));
   const { stage } = useViewStore(page);
   return (
-    <DarkPageFrame testID="photo-speak-page">
+    // The editor's quote box stands on a ground of its own under the navigation bar.
+    <DarkPageFrame testID="photo-speak-page" padBottom={stage !== 'editor'}>
       {stage === 'chooseVoiceMode' ? <ChooseVoiceModeView page={page} /> : null}
       {stage === 'editor' ? <EditorView page={page} recorder={recorder} /> : null}
       {stage === 'scriptEditor' ? <ScriptEditorView page={page} /> : null}

@@ -10,6 +10,7 @@ import { FakeEventChannels } from '@/testing/fakeEventChannel';
 import { FakeMethodChannels } from '@/testing/fakeMethodChannel';
 import { FakeNavigator } from '@/testing/fakeNavigator';
 import { FakeVideoPlayers } from '@/testing/fakeVideoPlayer';
+import { ODD_BAR_INSETS, PHONE_INSETS, roomsForNavigationBar, WithPhoneInsets } from '@/testing/pageLook';
 import { grantedConsent, HOT_IMAGE, recordingPhotoSpeakUi } from '@/testing/photoSpeakPageFixtures';
 import { TestAppProviders } from '@/testing/TestAppProviders';
 
@@ -29,7 +30,11 @@ const settle = () =>
   });
 
 describe('the hot images page', () => {
-  const images: AiLipsyncHotImage[] = ['a', 'b', 'c'].map((id) => ({ id, name: `形象${id}`, imageUrl: `https://cdn/${id}.png` }));
+  const images: AiLipsyncHotImage[] = ['a', 'b', 'c'].map((id) => ({
+    id,
+    name: `形象${id}`,
+    imageUrl: `https://cdn/${id}.png`,
+  }));
 
   it('keys the tiles by position and hands the tapped image on', async () => {
     const onHotImageSelected = jest.fn();
@@ -51,51 +56,84 @@ describe('the hot images page', () => {
       .mockResolvedValueOnce([])
       .mockRejectedValueOnce(new Error('down'))
       .mockResolvedValueOnce(images);
-    const callbacks = { onAlbumImport: jest.fn(), onHotImageSelected: jest.fn(), onTextToDigitalHuman: jest.fn() };
+    const callbacks = {
+      onAlbumImport: jest.fn(),
+      onHotImageSelected: jest.fn(),
+      onTextToDigitalHuman: jest.fn(),
+    };
     const view = render(
-      <PhotoSpeakHotImagesPage service={{ fetchAiLipsyncHotImages }} callbacks={callbacks} onBack={jest.fn()} />,
+      <PhotoSpeakHotImagesPage
+        service={{ fetchAiLipsyncHotImages }}
+        callbacks={callbacks}
+        onBack={jest.fn()}
+      />,
     );
     await screen.findByText('暂无热门形象');
     view.unmount();
-    render(<PhotoSpeakHotImagesPage service={{ fetchAiLipsyncHotImages }} callbacks={callbacks} onBack={jest.fn()} />);
+    render(
+      <PhotoSpeakHotImagesPage
+        service={{ fetchAiLipsyncHotImages }}
+        callbacks={callbacks}
+        onBack={jest.fn()}
+      />,
+    );
     fireEvent.press(await screen.findByText('热门形象加载失败'));
     await screen.findByTestId('photo-speak-hot-image-0');
   });
 });
 
 describe('the photo-speak page', () => {
-  function renderPage(credits?: number) {
+  function renderPage(credits?: number, insets = PHONE_INSETS) {
     const dialogs = createAppDialogHost();
     const methods = new FakeMethodChannels();
     for (const method of ['startPcmCapture', 'stopPcmCapture', 'hasMicrophonePermission'])
       methods.answer(MEDIA_CHANNEL, method, { value: true });
     const events = new FakeEventChannels();
     render(
-      <TestAppProviders dialogs={dialogs} navigator={new FakeNavigator()}>
-        <PhotoSpeakPage
-          args={{
-            service: {
-              fetchAiLipsyncVoices: async () => [{ id: 'v1', name: '知性姐姐' }],
-              importAiLipsyncHotImage: async () => 'a',
-              quoteAiLipsync: async () => Promise.reject(new Error('unused')),
-              submitAiLipsyncTask: async () => Promise.reject(new Error('unused')),
-            },
-            uploadService: { uploadAiLipsyncMedia: async () => 'a' },
-            consentStore: grantedConsent(),
-            hotImage: HOT_IMAGE,
-            credits,
-          }}
-          platform={{ clock: { now: () => 0 }, files: { tempDir: '/tmp', writeBytes: async () => undefined, remove: async () => undefined, readBytes: async () => new Uint8Array() } }}
-          ui={recordingPhotoSpeakUi()}
-          recorder={{
-            channels: { methods: methods.factory, events: events.factory },
-            lifecycle: new FakeAppLifecycle(),
-          }}
-        />
-      </TestAppProviders>,
+      <WithPhoneInsets insets={insets}>
+        <TestAppProviders dialogs={dialogs} navigator={new FakeNavigator()}>
+          <PhotoSpeakPage
+            args={{
+              service: {
+                fetchAiLipsyncVoices: async () => [{ id: 'v1', name: '知性姐姐' }],
+                importAiLipsyncHotImage: async () => 'a',
+                quoteAiLipsync: async () => Promise.reject(new Error('unused')),
+                submitAiLipsyncTask: async () => Promise.reject(new Error('unused')),
+              },
+              uploadService: { uploadAiLipsyncMedia: async () => 'a' },
+              consentStore: grantedConsent(),
+              hotImage: HOT_IMAGE,
+              credits,
+            }}
+            platform={{
+              clock: { now: () => 0 },
+              files: {
+                tempDir: '/tmp',
+                writeBytes: async () => undefined,
+                remove: async () => undefined,
+                readBytes: async () => new Uint8Array(),
+              },
+            }}
+            ui={recordingPhotoSpeakUi()}
+            recorder={{
+              channels: { methods: methods.factory, events: events.factory },
+              lifecycle: new FakeAppLifecycle(),
+            }}
+          />
+        </TestAppProviders>
+      </WithPhoneInsets>,
     );
     return { events };
   }
+
+  it('keeps the page above the navigation bar, the editor on the quote box ground alone', async () => {
+    renderPage(undefined, ODD_BAR_INSETS);
+    const rooms = () => roomsForNavigationBar(screen.UNSAFE_root as never, ODD_BAR_INSETS.bottom);
+    expect(rooms()).toEqual(['photo-speak-page']);
+    fireEvent.press(screen.getByTestId('photo-speak-tts-mode'));
+    await settle();
+    expect(rooms()).toEqual(['processing-action-ground']);
+  });
 
   it('counts characters in the box and code points in the editor, and enables "开始生成" only for an accepted script', async () => {
     renderPage(42);

@@ -1,14 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
 import { Rect } from 'react-native-svg';
 
 import { createAppDialogHost } from '@/shared/dialogs/DialogHost';
 import { AppToastController } from '@/shared/toast/appToastController';
 import { AppToastProvider } from '@/shared/toast/AppToastOverlay';
 import { FakeNavigator } from '@/testing/fakeNavigator';
-import { PHONE_INSETS, WithPhoneInsets } from '@/testing/pageLook';
+import { ODD_BAR_INSETS, roomsForNavigationBar, WithPhoneInsets } from '@/testing/pageLook';
 import { TestAppProviders } from '@/testing/TestAppProviders';
 import { createTestPlatform, type TestPlatform } from '@/testing/testPlatform';
 
@@ -32,10 +31,13 @@ afterEach(() => {
   platform.dispose();
 });
 
-function renderPage(pickMaterial: () => Promise<{ kind: 'media'; path: string } | null> = async () => null) {
+function renderPage(
+  pickMaterial: () => Promise<{ kind: 'media'; path: string } | null> = async () => null,
+  insets?: typeof ODD_BAR_INSETS,
+) {
   const navigator = new FakeNavigator();
   render(
-    <WithPhoneInsets>
+    <WithPhoneInsets insets={insets}>
       <AppToastProvider controller={toasts}>
         <TestAppProviders dialogs={createAppDialogHost()} navigator={navigator}>
           <QualityRestorePage
@@ -78,16 +80,18 @@ it('shows a picked photo from its own file, reading no more of it than its head'
   expect(reads.mock.calls.filter(([file]) => file === target)).toEqual([[target, { offset: 0, length: 64 }]]);
 });
 
-it('keeps the price dock above the navigation bar, its white ground running on under it', async () => {
+it('keeps the price dock above the navigation bar, its white ground running on under it once', async () => {
   const dir = await platform.files.createTempDir('p-');
   const target = path.join(dir, 'old.png');
   fs.writeFileSync(target, Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
-  renderPage(async () => ({ kind: 'media', path: target }));
-  const foot = () => StyleSheet.flatten(screen.getByTestId('quality-restore-bottom-inset').props.style);
-  expect(foot()).toEqual({ height: PHONE_INSETS.bottom });
+  renderPage(async () => ({ kind: 'media', path: target }), ODD_BAR_INSETS);
+  const rooms = () => roomsForNavigationBar(screen.UNSAFE_root as never, ODD_BAR_INSETS.bottom);
+  // Before a material is chosen the page's own ground keeps the picker above the bar.
+  expect(rooms()).toEqual(['quality-restore-bottom-inset']);
   fireEvent.press(await screen.findByText('选择素材'));
   await screen.findByTestId('processing-action-submit');
-  expect(foot()).toEqual({ height: PHONE_INSETS.bottom, backgroundColor: '#FFFFFF' });
+  expect(screen.getByTestId('processing-action-dock')).toHaveStyle({ backgroundColor: '#FFFFFF' });
+  expect(rooms()).toEqual(['processing-action-ground']);
 });
 
 it('draws the picker card inside the blue dashed card border, radius 16 and stroke 1.5', async () => {

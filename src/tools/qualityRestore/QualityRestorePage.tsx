@@ -118,12 +118,12 @@ export function QualityRestorePage({ services, navigator, openResult }: QualityR
           <MaterialView controller={controller} state={state} compact={compact} />
         )}
       </ScrollView>
-      {state.material !== null && !state.busy && <QuoteBox controller={controller} state={state} />}
-      {/* The dock's ground (or the page's) goes on under the navigation bar; the controls stay above it. */}
-      <View
-        testID="quality-restore-bottom-inset"
-        style={[state.material !== null && !state.busy && styles.dockFoot, { height: bottomInset }]}
-      />
+      {state.material !== null && !state.busy ? (
+        <QuoteBox controller={controller} state={state} />
+      ) : (
+        // Without the dock, which stands on its own ground, the page's ground goes on under the bar.
+        <View testID="quality-restore-bottom-inset" style={{ height: bottomInset }} />
+      )}
     </View>
   );
 }
@@ -347,7 +347,6 @@ function QuoteBox({ controller, state }: PartProps) {
 }
 
 const styles = StyleSheet.create({
-  dockFoot: { backgroundColor: '#FFFFFF' },
   screen: { flex: 1, backgroundColor: '#F6F7FB' },
   history: TOOL_APP_BAR_BUTTON.light,
   historyGlyph: { fontSize: 20, color: '#1F2333' },

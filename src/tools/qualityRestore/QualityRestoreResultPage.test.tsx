@@ -30,18 +30,24 @@ afterEach(() => toasts.dispose());
 
 function open(
   reply: Record<string, unknown>,
-  save = jest.fn(async () => true),
+  save: (id: string, isCurrent: () => boolean) => Promise<boolean> = jest.fn(async () => true),
   local: {
     path?: string;
     files?: { exists(path: string): Promise<boolean>; readBytes(path: string): Promise<Uint8Array> };
   } = {},
 ) {
-  const fetchQualityRestoreTask = jest.fn(async () =>
-    parseQualityRestoreTask({ id: 't1', ...reply }, 'image'),
-  );
-  const retryQualityRestoreTask = jest.fn(async () =>
-    parseQualityRestoreTask({ id: 't1', status: 'queued' }, 'image'),
-  );
+  // The service knows only the page's task: another id is a fault of the page, not an answer.
+  const known = (id: string) => {
+    if (id !== 't1') throw new Error(`unknown task ${id}`);
+  };
+  const fetchQualityRestoreTask = jest.fn(async (id: string) => {
+    known(id);
+    return parseQualityRestoreTask({ id, ...reply }, 'image');
+  });
+  const retryQualityRestoreTask = jest.fn(async (id: string) => {
+    known(id);
+    return parseQualityRestoreTask({ id, status: 'queued' }, 'image');
+  });
   const api = {
     fetchQualityRestoreTask,
     retryQualityRestoreTask,
@@ -122,6 +128,18 @@ describe('QualityRestoreResultPage', () => {
     expect(screen.getByText('修复结果')).toBeTruthy();
     fireEvent.press(screen.getByText('保存修复后图片'));
     expect(page.save).toHaveBeenCalledWith('t1', expect.any(Function));
+  });
+
+  it("tells a failed save with the page's one failure text, not its cause, and offers the save again", async () => {
+    const save = jest.fn(async (id: string, isCurrent: () => boolean) => {
+      if (id !== 't1' || !isCurrent()) throw new Error('not this save');
+      throw new Error('图片文件校验失败，请重新保存');
+    });
+    open({ status: 'succeeded', resultReady: true, resultPreviewUrl: '/r.png' }, save);
+    await act(async () => fireEvent.press(await screen.findByText('保存修复后图片')));
+    expect(await screen.findByText('下载保存失败，请稍后重试')).toBeOnTheScreen();
+    expect(screen.queryByText('图片文件校验失败，请重新保存')).toBeNull();
+    expect(screen.getByRole('button', { name: '保存修复后图片' })).not.toBeDisabled();
   });
 
   it('draws the violet save button 44 high, faded and deaf to taps while the save runs', async () => {

@@ -16,7 +16,9 @@ import {
   QUALITY_RESTORE_SAMPLES,
   QualityRestorePageController,
   type QualityRestorePageDeps,
+  SAMPLE_FAILED_TEXT,
   SAMPLE_UNAVAILABLE_TEXT,
+  SWEEP_VIDEO_PATH,
   WRONG_FORMAT_TEXT,
 } from './qualityRestorePageController';
 
@@ -216,5 +218,125 @@ describe('the quality restore page', () => {
     expect(tempPathInUse(dir)).toBe(true);
     page.controller.dispose();
     expect(tempPathInUse(dir)).toBe(false);
+  });
+});
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+function later<T>() {
+  let resolve: (value: T) => void = () => undefined;
+  const promise = new Promise<T>((res) => (resolve = res));
+  return { promise, resolve };
+}
+
+/** Answers each sample with its own bytes: a PNG unless the test gives the path other bytes. */
+function sampleFetch(bodies: Record<string, Buffer> = {}) {
+  return async (url: string) => {
+    const path = new URL(url).pathname;
+    return new Response(new Uint8Array(bodies[path] ?? PNG_HEAD));
+  };
+}
+
+describe('what an abandoned pick, quote or demo load leaves behind', () => {
+  it.each([
+    ['a new material', 'pick'],
+    ['the page closing', 'close'],
+  ] as const)('drops a quote reply that comes back after %s', async (_name, then) => {
+    const page = setUp();
+    await page.pick(await file('a.png'));
+    const stale = later<QualityRestoreQuote>();
+    page.requestQuote.mockImplementationOnce(() => stale.promise);
+    page.controller.selectQualityRestoreOption('人像');
+    if (then === 'pick') {
+      page.requestQuote.mockResolvedValueOnce(quote({ estimatedCredits: 9 }));
+      await page.pick(await file('b.png'));
+    } else {
+      page.controller.dispose();
+    }
+    const before = page.controller.getSnapshot();
+    stale.resolve(quote({ estimatedCredits: 1 }));
+    await settle();
+    expect(page.controller.getSnapshot()).toBe(before);
+  });
+
+  it('releases the player of a video still starting when the page closes, and takes nothing', async () => {
+    const page = setUp();
+    const target = await file('v.mp4', Buffer.from('video'));
+    platform.videoPlayers.script(target, { init: 'hang' });
+    const picking = page.pick(target);
+    await settle();
+    const [player] = platform.videoPlayers.of(target);
+    expect(player?.disposed).toBe(false);
+    page.controller.dispose();
+    expect(player?.disposed).toBe(true);
+    await picking;
+    expect(page.controller.getSnapshot().material).toBeNull();
+  });
+
+  it('holds no folder for a sample whose download is answered after the page closed', async () => {
+    const answer = later<Response>();
+    const page = setUp({ fetch: () => answer.promise });
+    const loading = page.controller.loadQualityRestoreSample(QUALITY_RESTORE_SAMPLES[1]);
+    page.controller.dispose();
+    answer.resolve(new Response(new Uint8Array(PNG_HEAD)));
+    await loading;
+    expect(tempPathInUse(platform.files.tempDir)).toBe(false);
+    expect(page.controller.getSnapshot().material).toBeNull();
+  });
+
+  it('keeps the shown sample folder in use when another sample fails, and holds none for the failed one', async () => {
+    const [, portrait, oldPhoto] = QUALITY_RESTORE_SAMPLES;
+    const page = setUp({ fetch: sampleFetch({ [oldPhoto.path]: Buffer.from('not an image') }) });
+    const made: string[] = [];
+    const createTempDir = platform.files.createTempDir.bind(platform.files);
+    jest.spyOn(platform.files, 'createTempDir').mockImplementation(async (prefix) => {
+      const dir = await createTempDir(prefix);
+      made.push(dir);
+      return dir;
+    });
+    await page.controller.loadQualityRestoreSample(portrait);
+    await page.controller.loadQualityRestoreSample(oldPhoto);
+    expect(page.controller.getSnapshot()).toMatchObject({
+      fileName: portrait.fileName,
+      errorText: SAMPLE_FAILED_TEXT,
+    });
+    expect(made.map((dir) => tempPathInUse(dir))).toEqual([true, false]);
+    page.controller.dispose();
+  });
+
+  it('lets a sample folder go once a picked photo replaces the sample', async () => {
+    const page = setUp({ fetch: sampleFetch() });
+    await page.controller.loadQualityRestoreSample(QUALITY_RESTORE_SAMPLES[1]);
+    const dir = path.dirname(page.controller.getSnapshot().material?.path ?? '');
+    await page.pick(await file('a.png'));
+    expect(page.controller.getSnapshot().fileName).toBe('a.png');
+    expect(tempPathInUse(dir)).toBe(false);
+    page.controller.dispose();
+  });
+
+  it('releases a demo player whose video is still loading when the page closes', async () => {
+    const page = setUp();
+    const sweepUrl = `http://res.example${SWEEP_VIDEO_PATH}`;
+    platform.videoPlayers.script(sweepUrl, { init: 'hang' });
+    page.controller.start();
+    await settle();
+    const [sweep] = platform.videoPlayers.of(sweepUrl);
+    page.controller.dispose();
+    expect(sweep?.disposed).toBe(true);
+    expect(page.controller.getSnapshot().sweepPlayer).toBeNull();
+  });
+
+  it('does not start the demos after the app has left again before they were started', async () => {
+    const page = setUp();
+    page.controller.start();
+    await settle();
+    const { examplePlayer, sweepPlayer } = page.controller.getSnapshot();
+    expect([examplePlayer?.value.playing, sweepPlayer?.value.playing]).toEqual([true, true]);
+    platform.appLifecycle.report('paused');
+    await settle();
+    platform.appLifecycle.report('resumed', 'paused');
+    await settle();
+    expect([examplePlayer?.value.playing, sweepPlayer?.value.playing]).toEqual([false, false]);
+    page.controller.dispose();
   });
 });

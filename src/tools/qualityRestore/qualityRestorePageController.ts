@@ -12,8 +12,13 @@ import { localVideoFile, networkVideo, type VideoPlayer, type VideoPlayers } fro
 import type { RechargedCallback } from '@/shared/billing/InsufficientCreditsDialog';
 import { MediaLimitError, showMediaInputLimitToast } from '@/shared/mediaLimits';
 import type { AppNavigator } from '@/shared/navigation/appNavigator';
-import { pauseBothDemoPlayers, togglePreviewPlayback } from '@/shared/players/playerControl';
+import {
+  disposePlayerQuietly,
+  pauseBothDemoPlayers,
+  togglePreviewPlayback,
+} from '@/shared/players/playerControl';
 import { RepeatablePress } from '@/shared/repeatablePress';
+import { RunSlot, TaskRun } from '@/shared/state/taskRun';
 import { ViewStore } from '@/shared/state/viewStore';
 import { type AppToastController, PAGE_TOAST_DURATION_MS } from '@/shared/toast/appToastController';
 
@@ -128,6 +133,17 @@ export interface QualityRestorePageDeps {
 
 class FormatError extends Error {}
 
+/**
+ * What one pick or sample load has opened and not yet handed to the page (the new material's player, the
+ * downloaded sample's folder held in use): released with the load when it fails or the page closes first.
+ */
+interface LoadFields {
+  player: VideoPlayer | null;
+  releaseFolder: (() => void) | null;
+}
+
+type NoFields = Record<string, never>;
+
 const INITIAL: QualityRestorePageState = {
   material: null,
   materialPlayer: null,
@@ -191,17 +207,22 @@ export function pickedMaterialName(file: PickedFile): string {
 /** The quality restore page: material, options, limits and the quote, and the start of a restore. */
 export class QualityRestorePageController extends ViewStore<QualityRestorePageState> {
   private closed = false;
-  private quoteRequestCounter = 0;
-  private lifecycleState: AppLifecycleState | null;
   private stopObserving: (() => void) | null = null;
-  /** The downloaded sample's folder, in use while the page holds it as its material. */
-  private releaseSample: (() => void) | null = null;
+  /** The quote request whose reply counts: a new request, new material or closing the page drops it. */
+  private readonly quotes = new RunSlot<NoFields>();
+  /** The pick or sample load under way. */
+  private readonly loads = new RunSlot<LoadFields>();
+  /** What the material on show owns: its player and, for a sample, its folder kept in use. */
+  private heldMaterial: TaskRun<NoFields> | null = null;
+  /** The demo players, opened once and released with the page however far their loading got. */
+  private readonly demos = new RunSlot<NoFields>();
+  /** Runs while the app is in the foreground: a start of the demos begun before the app left lands nowhere. */
+  private readonly demoPlay = new RunSlot<NoFields>();
   /** The finished upload of a start whose reply was lost, for the next start to create its task again. */
   private readonly press = new RepeatablePress<QualityRestorePreparations>();
 
   constructor(private readonly deps: QualityRestorePageDeps) {
     super(INITIAL);
-    this.lifecycleState = deps.appLifecycle.current();
   }
 
   get disposed(): boolean {
@@ -234,6 +255,8 @@ export class QualityRestorePageController extends ViewStore<QualityRestorePageSt
   }
 
   private initQualityRestorePage(): void {
+    const lifecycle = this.deps.appLifecycle.current();
+    if (lifecycle === null || lifecycle === 'resumed') this.demoPlay.start({});
     this.stopObserving = this.deps.appLifecycle.addObserver((state) =>
       this.onQualityRestoreLifecycleChanged(state),
     );
@@ -256,9 +279,10 @@ export class QualityRestorePageController extends ViewStore<QualityRestorePageSt
   }
 
   private async openQualityRestoreDemoPlayers(): Promise<void> {
+    const run = this.demos.start({});
     await Promise.all([
-      this.openQualityRestoreDemoPlayer(this.sampleUrl(EXAMPLE_VIDEO_PATH), 'examplePlayer'),
-      this.openQualityRestoreDemoPlayer(this.sampleUrl(SWEEP_VIDEO_PATH), 'sweepPlayer'),
+      this.openQualityRestoreDemoPlayer(run, this.sampleUrl(EXAMPLE_VIDEO_PATH), 'examplePlayer'),
+      this.openQualityRestoreDemoPlayer(run, this.sampleUrl(SWEEP_VIDEO_PATH), 'sweepPlayer'),
     ]);
   }
 
@@ -269,31 +293,32 @@ export class QualityRestorePageController extends ViewStore<QualityRestorePageSt
   }
 
   private async openQualityRestoreDemoPlayer(
+    run: TaskRun<NoFields>,
     url: string,
     member: 'examplePlayer' | 'sweepPlayer',
   ): Promise<void> {
     const player = this.deps.players.create(networkVideo(url));
+    // Owned from the start: the demo's initialisation has no time bound, and closing the page must not
+    // wait for it to end before the player is let go.
+    run.own(() => disposePlayerQuietly(player));
     try {
       await this.prepareQualityRestoreDemoPlayer(player);
     } catch {
-      void player.dispose().catch(() => undefined);
+      disposePlayerQuietly(player);
       return;
     }
-    if (this.closed) {
-      void player.dispose().catch(() => undefined);
-      return;
-    }
+    if (!this.demos.holds(run)) return;
     this.update({ [member]: player } as Pick<QualityRestorePageState, typeof member>);
     await this.playQualityRestoreDemoPlayer(player);
   }
 
   private async playQualityRestoreDemoPlayer(player: VideoPlayer | null): Promise<void> {
-    const resumed = this.lifecycleState === null || this.lifecycleState === 'resumed';
-    if (!player || this.closed || !player.value.initialised || !resumed) return;
+    const run = this.demoPlay.current;
+    if (!player || !this.demoPlay.holds(run) || !player.value.initialised) return;
     try {
       await player.setVolume(0);
       await player.setLooping(true);
-      if (!player.value.playing) await player.play();
+      if (this.demoPlay.holds(run) && !player.value.playing) await player.play();
     } catch {
       // A demo that cannot play stays a still box.
     }
@@ -308,54 +333,73 @@ export class QualityRestorePageController extends ViewStore<QualityRestorePageSt
   }
 
   private onQualityRestoreLifecycleChanged(state: AppLifecycleState): void {
-    this.lifecycleState = state;
+    if (this.closed) return;
     if (state === 'resumed') {
+      this.demoPlay.start({});
       void this.resumeQualityRestoreDemoPlayers();
       return;
     }
+    this.demoPlay.end();
     const { examplePlayer, sweepPlayer } = this.getSnapshot();
     void pauseBothDemoPlayers([examplePlayer, sweepPlayer]);
   }
 
-  /** Proves the file is an image the app can read, and a video by its length. */
+  /**
+   * Proves the file is an image the app can read, and a video by its length. A video's new player belongs
+   * to the load until the page takes the material.
+   */
   private async readMaterial(
+    run: TaskRun<LoadFields>,
     path: string,
     isVideo: boolean,
-  ): Promise<{ player: VideoPlayer | null; durationMs: number | null }> {
+  ): Promise<{ durationMs: number | null }> {
     if (!isVideo) {
       // The head tells the kind; the preview shows the file itself, never its bytes copied into the page.
       const head = await this.deps.files.readBytes(path, { offset: 0, length: IMAGE_HEAD_BYTES });
       if (sniffImageMime(head, '') === '') throw new Error('image unreadable');
-      return { player: null, durationMs: null };
+      return { durationMs: null };
     }
     const player = this.deps.players.create(localVideoFile(path));
-    try {
-      await withTimeout(player.initialise(), PLAYER_START_MS, () => new Error('player start timeout'));
-    } catch (error) {
-      void player.dispose().catch(() => undefined);
-      throw error;
-    }
-    return { player, durationMs: player.value.durationMs };
+    run.fields.player = player;
+    await withTimeout(player.initialise(), PLAYER_START_MS, () => new Error('player start timeout'));
+    return { durationMs: player.value.durationMs };
+  }
+
+  private startLoad(): TaskRun<LoadFields> {
+    const run = this.loads.start({ player: null, releaseFolder: null });
+    run.own(() => {
+      disposePlayerQuietly(run.fields.player);
+      run.fields.releaseFolder?.();
+    });
+    return run;
+  }
+
+  /** Ends the load, releasing what it did not hand over; true when it was still the page's load. */
+  private endLoad(run: TaskRun<LoadFields>): boolean {
+    const current = this.loads.current === run && run.live;
+    if (current) this.loads.end();
+    else run.end();
+    return current;
   }
 
   async pickQualityRestoreMaterial(): Promise<void> {
     if (this.getSnapshot().busy) return;
     const picked = await this.deps.pickMaterial();
     if (!picked || this.closed) return;
+    const run = this.startLoad();
     this.update({ busy: true, errorText: null });
-    let player: VideoPlayer | null = null;
     try {
       await this.loadQualityRestoreConfig();
+      if (!this.loads.holds(run)) return;
       const name = pickedMaterialName(picked);
       const extension = fileExtension(name);
       const isVideo = VIDEO_EXTENSIONS.has(extension);
       if (!isVideo && !IMAGE_EXTENSIONS.has(extension)) throw new FormatError(WRONG_FORMAT_TEXT);
       const size = (await this.deps.files.size(picked.path)) ?? 0;
+      if (!this.loads.holds(run)) return;
       this.checkGeneralLimits(isVideo, size, null);
-      if (this.closed) return;
-      const read = await this.readMaterial(picked.path, isVideo);
-      player = read.player;
-      if (this.closed) return;
+      const read = await this.readMaterial(run, picked.path, isVideo);
+      if (!this.loads.holds(run)) return;
       let infoLabel = qualityRestoreSizeLabel(size);
       if (isVideo) {
         const length = read.durationMs ?? 0;
@@ -364,25 +408,23 @@ export class QualityRestorePageController extends ViewStore<QualityRestorePageSt
         infoLabel += ` · ${durationLabel(length)}`;
       }
       await this.takeMaterial(
+        run,
         { path: picked.path, name },
-        player,
         isVideo,
         infoLabel,
         '通用',
         size,
         read.durationMs,
       );
-      player = null;
     } catch (error) {
-      if (this.closed) return;
+      if (!this.loads.holds(run)) return;
       if (error instanceof MediaLimitError) {
         showMediaInputLimitToast(this.deps.toast, error.message);
       } else {
         this.update({ errorText: error instanceof FormatError ? error.message : UNREADABLE_TEXT });
       }
     } finally {
-      if (player !== null) void (player as VideoPlayer).dispose().catch(() => undefined);
-      if (!this.closed) this.update({ busy: false });
+      if (this.endLoad(run)) this.update({ busy: false });
     }
   }
 
@@ -397,17 +439,27 @@ export class QualityRestorePageController extends ViewStore<QualityRestorePageSt
     if (message !== null) throw new MediaLimitError(message);
   }
 
-  /** Replaces the material in one update, quotes it, then lets the previous player go. */
+  /**
+   * Replaces the material in one update, taking over what the load opened for it, quotes it, then lets the
+   * previous material's player and folder go (after the quote, so the preview never shows a released player).
+   */
   private async takeMaterial(
+    run: TaskRun<LoadFields>,
     material: QualityRestoreMaterial,
-    player: VideoPlayer | null,
     isVideo: boolean,
     infoLabel: string,
     sceneLabel: string,
     size: number,
     durationMs: number | null,
   ): Promise<void> {
-    const previous = this.getSnapshot().materialPlayer;
+    const { player, releaseFolder } = run.fields;
+    run.fields.player = null;
+    run.fields.releaseFolder = null;
+    const held = new TaskRun<NoFields>({});
+    if (player) held.own(() => disposePlayerQuietly(player));
+    if (releaseFolder) held.own(releaseFolder);
+    const previous = this.heldMaterial;
+    this.heldMaterial = held;
     this.update({
       material,
       materialPlayer: player,
@@ -420,14 +472,17 @@ export class QualityRestorePageController extends ViewStore<QualityRestorePageSt
       fileSizeBytes: size,
       durationMs: durationMs === null ? null : Math.floor(durationMs),
     });
-    await this.refreshQualityRestoreQuote();
-    if (previous !== null && previous !== player) void previous.dispose().catch(() => undefined);
+    try {
+      await this.refreshQualityRestoreQuote();
+    } finally {
+      previous?.end();
+    }
   }
 
   async loadQualityRestoreSample(sample: QualityRestoreSample): Promise<void> {
-    if (this.getSnapshot().busy) return;
+    if (this.getSnapshot().busy || this.closed) return;
+    const run = this.startLoad();
     this.update({ busy: true, errorText: null });
-    let player: VideoPlayer | null = null;
     const abort = new AbortController();
     try {
       const response = await fetchPublicSample(this.deps.fetch, this.sampleUrl(sample.path), {
@@ -440,35 +495,24 @@ export class QualityRestorePageController extends ViewStore<QualityRestorePageSt
         () => new FormatError(SAMPLE_UNAVAILABLE_TEXT),
       );
       const dir = await this.deps.files.createTempDir('quality-restore-sample-');
-      this.releaseSample?.();
-      this.releaseSample = holdTempPath(dir);
+      if (!this.loads.holds(run)) return;
+      run.fields.releaseFolder = holdTempPath(dir);
       const path = joinPath(dir, sample.fileName);
       await this.deps.files.writeBytes(path, body);
-      if (this.closed) return;
-      const read = await this.readMaterial(path, sample.isVideo);
-      player = read.player;
-      if (this.closed) return;
+      if (!this.loads.holds(run)) return;
+      const read = await this.readMaterial(run, path, sample.isVideo);
+      if (!this.loads.holds(run)) return;
       let infoLabel = qualityRestoreSizeLabel(body.length);
       if (sample.isVideo) infoLabel += ` · ${durationLabel(read.durationMs ?? 0)}`;
       const scene = sample.label.includes('老照片') ? '照片上色' : '通用';
       const material = { path, name: sample.fileName };
-      await this.takeMaterial(
-        material,
-        player,
-        sample.isVideo,
-        infoLabel,
-        scene,
-        body.length,
-        read.durationMs,
-      );
-      player = null;
+      await this.takeMaterial(run, material, sample.isVideo, infoLabel, scene, body.length, read.durationMs);
     } catch (error) {
-      if (!this.closed)
+      if (this.loads.holds(run))
         this.update({ errorText: error instanceof FormatError ? error.message : SAMPLE_FAILED_TEXT });
     } finally {
       abort.abort();
-      if (player !== null) void (player as VideoPlayer).dispose().catch(() => undefined);
-      if (!this.closed) this.update({ busy: false });
+      if (this.endLoad(run)) this.update({ busy: false });
     }
   }
 
@@ -493,9 +537,9 @@ export class QualityRestorePageController extends ViewStore<QualityRestorePageSt
   async refreshQualityRestoreQuote(): Promise<void> {
     const state = this.getSnapshot();
     if (state.material === null || this.closed) return;
-    const counter = ++this.quoteRequestCounter;
+    const run = this.quotes.start({});
     this.update({ quote: null, quoting: true, errorText: null });
-    const current = () => !this.closed && counter === this.quoteRequestCounter;
+    const current = () => this.quotes.holds(run);
     try {
       const message = this.optionLimitMessage(state.fileSizeBytes);
       if (message !== null) throw new MediaLimitError(message);
@@ -504,9 +548,12 @@ export class QualityRestorePageController extends ViewStore<QualityRestorePageSt
         state.fileSizeBytes,
         this.options,
       );
-      if (current()) this.update({ quote, quoting: false, errorText: null });
+      if (!current()) return;
+      this.quotes.end();
+      this.update({ quote, quoting: false, errorText: null });
     } catch (error) {
       if (!current()) return;
+      this.quotes.end();
       const limit = error instanceof MediaLimitError;
       this.update({ quoting: false, errorText: limit ? null : QUOTE_FAILED_TEXT });
       if (limit) showMediaInputLimitToast(this.deps.toast, error.message);
@@ -593,11 +640,12 @@ export class QualityRestorePageController extends ViewStore<QualityRestorePageSt
     if (this.closed) return;
     this.closed = true;
     this.stopObserving?.();
-    this.releaseSample?.();
-    const { materialPlayer, examplePlayer, sweepPlayer } = this.getSnapshot();
-    for (const player of [materialPlayer, examplePlayer, sweepPlayer]) {
-      if (player) void player.dispose().catch(() => undefined);
-    }
+    this.quotes.end();
+    this.loads.end();
+    this.demoPlay.end();
+    this.demos.end();
+    this.heldMaterial?.end();
+    this.heldMaterial = null;
     this.releaseViews();
   }
 }

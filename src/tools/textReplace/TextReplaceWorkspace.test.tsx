@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
 
+import { MobileApiException } from '@/core/mobileApiException';
+import type { PickedFile } from '@/core/pickedMediaFile';
 import { createAppDialogHost } from '@/shared/dialogs/DialogHost';
 import { TextRegionOverlayPainter } from '@/shared/icons';
 import { SweepingSegment } from '@/shared/indicators/SweepingSegment';
@@ -8,10 +9,19 @@ import { AppToastController } from '@/shared/toast/appToastController';
 import { AppToastProvider } from '@/shared/toast/AppToastOverlay';
 import { FakeNavigator } from '@/testing/fakeNavigator';
 import { createNodeFileStore } from '@/testing/nodeFileStore';
-import { PHONE_INSETS, styleAround, watchStatusBar, WithPhoneInsets } from '@/testing/pageLook';
+import {
+  ODD_BAR_INSETS,
+  PHONE_INSETS,
+  roomsForNavigationBar,
+  styleAround,
+  watchStatusBar,
+  WithPhoneInsets,
+} from '@/testing/pageLook';
 import { TestAppProviders } from '@/testing/TestAppProviders';
 
 import type { TextReplaceConfig } from './textReplaceConfig';
+import type { TextReplaceSelection } from './textReplaceRequest';
+import type { TextReplaceTask } from './textReplaceTask';
 import { TextReplaceWorkspace, type TextReplaceWorkspaceProps } from './TextReplaceWorkspace';
 
 jest.mock('@/shared/players/PlayerSurface', () => {
@@ -40,7 +50,7 @@ afterAll(() => files.dispose());
 const toasts: AppToastController[] = [];
 afterEach(() => toasts.splice(0).forEach((toast) => toast.dispose()));
 
-function renderWorkspace(change: Partial<TextReplaceWorkspaceProps> = {}) {
+function renderWorkspace(change: Partial<TextReplaceWorkspaceProps> = {}, insets = PHONE_INSETS) {
   const props: TextReplaceWorkspaceProps = {
     submit: jest.fn(),
     loadConfig: async () => CONFIG,
@@ -57,7 +67,7 @@ function renderWorkspace(change: Partial<TextReplaceWorkspaceProps> = {}) {
   const toast = new AppToastController();
   toasts.push(toast);
   render(
-    <WithPhoneInsets>
+    <WithPhoneInsets insets={insets}>
       <AppToastProvider controller={toast}>
         <TestAppProviders dialogs={createAppDialogHost()} navigator={new FakeNavigator()}>
           <TextReplaceWorkspace {...props} />
@@ -71,18 +81,18 @@ function renderWorkspace(change: Partial<TextReplaceWorkspaceProps> = {}) {
 describe('TextReplaceWorkspace', () => {
   it('keeps 返回, 作品记录 and the price dock clear of the system bars, with dark icons on the light page', async () => {
     const bar = watchStatusBar();
-    renderWorkspace();
+    renderWorkspace({}, ODD_BAR_INSETS);
     for (const label of ['返回', '作品记录']) {
-      expect(styleAround(screen.getByLabelText(label), 'paddingTop').paddingTop).toBe(PHONE_INSETS.top);
+      expect(styleAround(screen.getByLabelText(label), 'paddingTop').paddingTop).toBe(ODD_BAR_INSETS.top);
     }
     expect(bar.looks().at(-1)).toBe('dark-content');
     fireEvent.press(screen.getByText('家居海报标题'));
     await screen.findByTestId('processing-action-submit');
-    // Below the dock a strip as tall as the navigation bar keeps its button above it.
-    expect(StyleSheet.flatten(screen.getByTestId('text-replace-dock-foot').props.style)).toMatchObject({
-      height: PHONE_INSETS.bottom,
-      backgroundColor: '#FFFFFF',
-    });
+    // The white dock stands on its own ground as tall as the navigation bar, and nothing else adds room.
+    expect(screen.getByTestId('processing-action-dock')).toHaveStyle({ backgroundColor: '#FFFFFF' });
+    expect(roomsForNavigationBar(screen.UNSAFE_root as never, ODD_BAR_INSETS.bottom)).toEqual([
+      'processing-action-ground',
+    ]);
     jest.restoreAllMocks();
   });
 
@@ -130,6 +140,45 @@ describe('TextReplaceWorkspace', () => {
     fireEvent.press(screen.getByText('饮品海报标题'));
     expect(await screen.findByText(/功能维护中/)).toBeOnTheScreen();
     expect(screen.getByText('刷新')).toBeOnTheScreen();
+  });
+
+  it("runs a failed submission through its panel and back to the editor, with the service's words and the job kept", async () => {
+    let fail: (error: unknown) => void = () => undefined;
+    // The service answers only the job the sample made: its picture, its new text and its box.
+    const submit = jest.fn(
+      (file: PickedFile, newText: string, selection: TextReplaceSelection) =>
+        new Promise<TextReplaceTask>((_resolve, reject) => {
+          const sampleJob =
+            file.path.endsWith('/家居海报标题.png') &&
+            newText === '理想四居' &&
+            JSON.stringify(selection) === JSON.stringify({ x: 80, y: 172, width: 315, height: 65 });
+          if (!sampleJob) reject(new Error('unexpected submission'));
+          fail = reject;
+        }),
+    );
+    const props = renderWorkspace({ submit });
+    fireEvent.press(screen.getByText('家居海报标题'));
+    const canvas = await screen.findByTestId('text-replace-canvas');
+    fireEvent(canvas, 'layout', { nativeEvent: { layout: { width: 400, height: 200 } } });
+    const start = await screen.findByTestId('processing-action-submit');
+    await waitFor(() => expect(start).not.toBeDisabled());
+    fireEvent.press(start);
+    expect(await screen.findByText('提交与审核')).toBeOnTheScreen();
+    expect(screen.getByText('任务创建中，请勿离开当前页面')).toBeOnTheScreen();
+    expect(screen.getByLabelText('返回')).toBeDisabled();
+    await act(async () => fail(new MobileApiException('素材审核未通过')));
+    expect(await screen.findByText('素材审核未通过')).toBeOnTheScreen();
+    expect(screen.queryByText('提交与审核')).toBeNull();
+    expect(screen.getByTestId('text-replace-new-text').props.value).toBe('理想四居');
+    expect(screen.UNSAFE_getByType(TextRegionOverlayPainter).props.region).toEqual({
+      x: 80,
+      y: 172,
+      width: 315,
+      height: 65,
+    });
+    expect(screen.getByTestId('processing-action-submit')).not.toBeDisabled();
+    expect(submit).toHaveBeenCalledTimes(1);
+    expect(props.onTaskCreated).not.toHaveBeenCalled();
   });
 
   describe('the selection canvas', () => {
@@ -198,7 +247,9 @@ describe('TextReplaceWorkspace', () => {
   });
 });
 
-async function fairQuote() {
+/** A fair price, only for the size of the picture the page holds. */
+async function fairQuote(fileSizeBytes: number) {
+  if (fileSizeBytes !== PNG.length) throw new Error(`unexpected size ${fileSizeBytes}`);
   return {
     billableCredits: 8,
     undiscountedCredits: 10,

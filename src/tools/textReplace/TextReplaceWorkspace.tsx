@@ -24,7 +24,6 @@ import {
 } from '@/shared/billing/InsufficientCreditsDialog';
 import { DashedUploadBorderPainter, LineIcon, TextRegionOverlayPainter } from '@/shared/icons';
 import { SweepingSegment } from '@/shared/indicators/SweepingSegment';
-import { useBottomInset } from '@/shared/kit/pageBarInsets';
 import { PlainImage } from '@/shared/kit/PlainImage';
 import { useToggleAnimation } from '@/shared/kit/useToggleAnimation';
 import { VioletGradientFill } from '@/shared/kit/VioletGradientFill';
@@ -268,7 +267,6 @@ function EditorView({ controller, state }: PartProps) {
   const limit = controller.textLimit;
   const quote = state.quote;
   const reading = state.readingMaterial;
-  const bottomInset = useBottomInset();
   return (
     <View style={styles.flex}>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
@@ -330,8 +328,6 @@ function EditorView({ controller, state }: PartProps) {
         availableCredits={quote?.currentBalance}
         onRecharged={() => controller.refreshWorkspaceQuote()}
       />
-      {/* The dock's ground goes on under the navigation bar; its button stays above it. */}
-      <View testID="text-replace-dock-foot" style={[styles.dockFoot, { height: bottomInset }]} />
     </View>
   );
 }
@@ -519,7 +515,6 @@ function CanvasModeSegment({
 }
 
 const styles = StyleSheet.create({
-  dockFoot: { backgroundColor: '#FFFFFF' },
   screen: { flex: 1, backgroundColor: '#F6F5FF' },
   flex: { flex: 1 },
   content: { padding: 16, gap: 12, paddingBottom: 140 },

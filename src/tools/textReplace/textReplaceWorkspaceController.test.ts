@@ -1,11 +1,15 @@
 import { MobileApiException } from '@/core/mobileApiException';
+import type { PickedFile } from '@/core/pickedMediaFile';
 import { networkVideo } from '@/platform/videoPlayer';
+import { MediaLimitError } from '@/shared/mediaLimits';
 import { FakeVideoPlayers } from '@/testing/fakeVideoPlayer';
 import { createNodeFileStore, type NodeFileStore } from '@/testing/nodeFileStore';
 import { waitUntil } from '@/testing/waitUntil';
 
 import type { TextReplaceConfig } from './textReplaceConfig';
 import type { TextReplaceQuote } from './textReplaceQuote';
+import type { TextReplaceSelection } from './textReplaceRequest';
+import { submitProgress } from './textReplaceSubmitProgress';
 import type { TextReplaceTask } from './textReplaceTask';
 import {
   TextReplaceWorkspaceController,
@@ -58,27 +62,48 @@ beforeEach(() => {
 });
 afterEach(() => files.dispose());
 
+/** The box that `ready` drags: 100..200 × 50..150 of a 400 × 200 canvas over the whole picture. */
+const DRAWN_BOX: TextReplaceSelection = { x: 250, y: 250, width: 250, height: 500 };
+
 async function setup(change: Partial<TextReplaceWorkspaceDeps> = {}) {
   const path = `${await files.createTempDir('pick-')}/poster.png`;
   await files.writeBytes(path, PNG);
   const toasts: string[] = [];
+  const limits: string[] = [];
   const deps: TextReplaceWorkspaceDeps = {
-    submit: jest.fn(async () => TASK),
+    // The service answers only the job that the steps before it made: the picked file, the trimmed
+    // text and the box drawn on the picture; a price only for the picture's own size.
+    submit: jest.fn(async (file: PickedFile, newText: string, selection: TextReplaceSelection) => {
+      if (
+        file.path !== path ||
+        newText !== '理想四居' ||
+        JSON.stringify(selection) !== JSON.stringify(DRAWN_BOX)
+      ) {
+        throw new Error(`unexpected submission ${JSON.stringify([file.path, newText, selection])}`);
+      }
+      return TASK;
+    }),
     loadConfig: jest.fn(async () => CONFIG),
-    quote: jest.fn(async () => quote()),
+    quote: jest.fn(async (size: number) => {
+      if (size !== PNG.length) throw new Error(`unexpected size ${size}`);
+      return quote();
+    }),
     onTaskCreated: jest.fn(),
     pickImage: async () => ({ kind: 'media', path }),
     downloadSample: async () => PNG,
     files,
     toast: (message) => toasts.push(message),
-    limitToast: (message) => toasts.push(message),
+    limitToast: (message) => {
+      toasts.push(message);
+      limits.push(message);
+    },
     credits: { show: jest.fn(async () => undefined), showIfNeeded: jest.fn(async () => true) },
     ...change,
   };
   const workspace = new TextReplaceWorkspaceController(deps);
   workspace.start();
   await workspace.loadWorkspaceConfig();
-  return { workspace, deps, toasts };
+  return { workspace, deps, toasts, limits, path };
 }
 
 async function ready(change: Partial<TextReplaceWorkspaceDeps> = {}) {
@@ -124,15 +149,45 @@ describe('starting text replace', () => {
     expect(deps.submit).not.toHaveBeenCalled();
   });
 
+  it("names the service's own text limit when the text is too long", async () => {
+    const { workspace, deps, toasts } = await ready({
+      loadConfig: async () => ({ ...CONFIG, targetTextMaxLength: 4 }),
+    });
+    (workspace as unknown as { update(s: object): void }).update({ newTextField: '理想四居室' });
+    await workspace.startTextReplace();
+    expect(toasts.at(-1)).toBe('新文字不能超过 4 个字符');
+    expect(deps.submit).not.toHaveBeenCalled();
+  });
+
   it.each([
-    ['a quote that fails', () => Promise.reject(new Error('x')), '正在计算费用，请稍候'],
+    // The failure's own words, and no "please wait" over them: nothing is being priced any more.
+    ['a quote that fails', () => Promise.reject(new Error('x')), '费用计算失败，请重新选择图片重试'],
     ['a refusal', async () => quote({ canSubmit: false, message: '今日次数已用完' }), '今日次数已用完'],
     ['a refusal without a reason', async () => quote({ canSubmit: false }), '当前不可提交'],
   ])('quotes again and stops at %s', async (_name, reply, message) => {
     const { workspace, deps, toasts } = await ready();
     (deps.quote as jest.Mock).mockImplementation(reply);
+    toasts.length = 0;
     await workspace.startTextReplace();
-    expect(toasts.at(-1)).toBe(message);
+    expect(toasts).toEqual([message]);
+    expect(deps.submit).not.toHaveBeenCalled();
+  });
+
+  it('asks the user to wait when a newer price is still on its way', async () => {
+    const { workspace, deps, toasts } = await ready();
+    const first = deferred<TextReplaceQuote>();
+    (deps.quote as jest.Mock)
+      .mockClear()
+      .mockReturnValueOnce(first.promise)
+      .mockReturnValueOnce(new Promise(() => {}));
+    toasts.length = 0;
+    const run = workspace.startTextReplace();
+    await waitUntil(() => (deps.quote as jest.Mock).mock.calls.length === 1);
+    workspace.setNewText('理想三居');
+    await waitUntil(() => (deps.quote as jest.Mock).mock.calls.length === 2);
+    first.resolve(quote());
+    await run;
+    expect(toasts).toEqual(['正在计算费用，请稍候']);
     expect(deps.submit).not.toHaveBeenCalled();
   });
 
@@ -166,6 +221,80 @@ describe('starting text replace', () => {
     await run;
     expect(toasts.at(-1)).toBe('素材审核未通过');
     expect(workspace.handleSystemBack()).toBe(false);
+  });
+});
+
+describe('a submission that fails', () => {
+  it.each([
+    ['the service refuses it', new MobileApiException('素材审核未通过'), '素材审核未通过', false],
+    [
+      'the picture breaks a media limit',
+      new MediaLimitError('图片大小不能超过 1KB，请重新选择。'),
+      '图片大小不能超过 1KB，请重新选择。',
+      true,
+    ],
+    ['the connection drops', new TypeError('Network request failed'), '提交失败，请稍后重试', false],
+    ['an error of its own kind', new Error('unexpected reply'), '提交失败，请稍后重试', false],
+    ['something that is no error', 'lost', '提交失败，请稍后重试', false],
+  ])('when %s, says so once and gives back the editor as it was', async (_name, error, text, limit) => {
+    const { workspace, deps, toasts, limits, path } = await ready();
+    const answer = (deps.submit as jest.Mock).getMockImplementation()!;
+    (deps.submit as jest.Mock).mockImplementation(async (...args: Parameters<typeof deps.submit>) => {
+      // The job itself is the one the workspace made; only the service's answer fails.
+      await answer(...args);
+      args[3](submitProgress('failed', 100, null, String(error)));
+      throw error;
+    });
+    toasts.length = 0;
+    await workspace.startTextReplace();
+    expect(toasts).toEqual([text]);
+    expect(limits).toEqual(limit ? [text] : []);
+    expect(deps.onTaskCreated).not.toHaveBeenCalled();
+    expect(deps.credits.showIfNeeded).not.toHaveBeenCalled();
+    expect(workspace.getSnapshot()).toMatchObject({
+      submitting: false,
+      submitProgress: { stage: 'idle', percent: 0 },
+      pickedImage: { path },
+      selection: DRAWN_BOX,
+      newTextField: ' 理想四居 ',
+    });
+    expect(workspace.handleSystemBack()).toBe(false);
+    expect(workspace.canSubmitTextReplace()).toBe(true);
+  });
+
+  it('for want of credits, gives back the editor before the dialog opens, and prices again after a recharge', async () => {
+    const { workspace, deps, toasts } = await ready();
+    const shortOfCredits = new MobileApiException('积分不足', { code: 'INSUFFICIENT_CREDITS' });
+    (deps.submit as jest.Mock).mockRejectedValue(shortOfCredits);
+    let seenWhileOpen: object | null = null;
+    (deps.credits.showIfNeeded as jest.Mock).mockImplementation(
+      async (_error: unknown, onRecharged: () => Promise<void>) => {
+        seenWhileOpen = { ...workspace.getSnapshot() };
+        (deps.quote as jest.Mock).mockClear();
+        await onRecharged();
+        return true;
+      },
+    );
+    toasts.length = 0;
+    await workspace.startTextReplace();
+    expect(deps.credits.showIfNeeded).toHaveBeenCalledWith(shortOfCredits, expect.any(Function));
+    expect(seenWhileOpen).toMatchObject({ submitting: false, submitProgress: { stage: 'idle' } });
+    expect(deps.quote).toHaveBeenCalledWith(PNG.length);
+    expect(toasts).toEqual([]);
+    expect(workspace.getSnapshot()).toMatchObject({ submitting: false, selection: DRAWN_BOX });
+  });
+
+  it('a failure after the workspace closed shows nothing', async () => {
+    const pending = deferred<TextReplaceTask>();
+    const { workspace, deps, toasts } = await ready({ submit: () => pending.promise });
+    toasts.length = 0;
+    const run = workspace.startTextReplace();
+    await waitUntil(() => workspace.getSnapshot().submitting);
+    workspace.dispose();
+    pending.reject(new MobileApiException('素材审核未通过'));
+    await run;
+    expect(toasts).toEqual([]);
+    expect(deps.onTaskCreated).not.toHaveBeenCalled();
   });
 });
 

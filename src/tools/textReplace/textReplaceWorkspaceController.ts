@@ -133,6 +133,8 @@ export class TextReplaceWorkspaceController extends ViewStore<TextReplaceWorkspa
   /** The downloaded sample's folder, in use while the page holds it as its material. */
   private releaseSample: (() => void) | null = null;
   private quoteGeneration = 0;
+  /** How many failed prices the workspace has told the user of. */
+  private quoteFailuresShown = 0;
   private slowTimer: ReturnType<typeof setTimeout> | null = null;
   private cancelDemoStart: () => void = () => {};
   /** The finished upload of a submission whose reply was lost, for the next one to create its task again. */
@@ -235,6 +237,7 @@ export class TextReplaceWorkspaceController extends ViewStore<TextReplaceWorkspa
       if (this.shown && generation === this.quoteGeneration) this.update({ quote, quoting: false });
     } catch {
       if (!this.shown || generation !== this.quoteGeneration) return;
+      this.quoteFailuresShown += 1;
       this.deps.toast(TEXT_MESSAGES.quoteFailed);
       this.update({ quoting: false });
     }
@@ -295,10 +298,15 @@ export class TextReplaceWorkspaceController extends ViewStore<TextReplaceWorkspa
     if (trimmed.length > this.textLimit) {
       return this.deps.toast(`新文字不能超过 ${this.textLimit} 个字符`);
     }
+    const failuresBefore = this.quoteFailuresShown;
     await this.refreshWorkspaceQuote();
     if (!this.shown) return;
     s = this.getSnapshot();
-    if (s.quoting || !s.quote) return this.deps.toast(TEXT_MESSAGES.quoting);
+    if (s.quoting || !s.quote) {
+      // A price that has just failed said so; "please wait" over it would hide why, with nothing to wait for.
+      if (!s.quoting && this.quoteFailuresShown !== failuresBefore) return;
+      return this.deps.toast(TEXT_MESSAGES.quoting);
+    }
     const { quote } = s;
     if (quote.currentBalance < quote.billableCredits) {
       await this.deps.credits.show(quote.billableCredits, quote.currentBalance, () =>

@@ -1,5 +1,7 @@
-import { render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { TooltipLayer } from '@/shared/kit/Tooltip';
+import { iconsUnder } from '@/testing/pageLook';
 import { openTestEditor } from '@/testing/textVideoEditorHarness';
 
 import { CaptionActionBar } from './CaptionActionBar';
@@ -26,5 +28,26 @@ it.each([
   expect(button.props.testID).toBe('caption-selection-bilingual');
   expect(screen.getByText(label)).toBeTruthy();
   expect(button.props.accessibilityState?.disabled).toBe(disabled);
+  page.dispose();
+});
+
+it.each([
+  ['a caption', false],
+  ['a text layer', true],
+])('leads the bar of %s with a back arrow whose tooltip names it and whose tap clears the selection', async (_name, layerSelected) => {
+  const { page, doc } = await openTestEditor();
+  await page.selectTimelineCaption(doc.visibleCaptions[0]);
+  render(
+    <TooltipLayer>
+      <CaptionActionBar page={page} layerSelected={layerSelected} />
+    </TooltipLayer>,
+  );
+  const back = screen.getByRole('button', { name: '取消字幕选择' });
+  expect(iconsUnder(back).map((icon) => icon.name)).toEqual(['arrowBack']);
+  fireEvent(back, 'longPress');
+  expect(screen.getByTestId('tooltip')).toHaveTextContent('取消字幕选择');
+  expect(page.selectedCaption).not.toBeNull();
+  act(() => fireEvent.press(back));
+  expect(page.selectedCaption).toBeNull();
   page.dispose();
 });

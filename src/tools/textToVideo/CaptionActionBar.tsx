@@ -1,6 +1,7 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { LineIcon, type LineIconName } from '@/shared/icons';
+import { TipIconButton } from '@/shared/kit/Tooltip';
 
 import type { TextVideoEditorController } from './textVideoEditorController';
 
@@ -33,7 +34,7 @@ function ActionButton({ action }: { action: BarAction }) {
 
 /**
  * The bar under the preview while a caption or a text layer is selected: the caption's six actions, or
- * the layer's five, and a close button that clears the selection.
+ * the layer's five, after a back arrow that clears the selection.
  */
 export function CaptionActionBar({
   page,
@@ -114,14 +115,9 @@ export function CaptionActionBar({
       ];
   return (
     <View testID="text-video-caption-toolbar" style={styles.bar}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="取消字幕选择"
-        onPress={() => page.clearSelection()}
-        style={styles.close}
-      >
-        <LineIcon name="close" size={17} color={'#ffffff'} />
-      </Pressable>
+      <TipIconButton tooltip="取消字幕选择" onPress={() => page.clearSelection()} style={styles.close}>
+        <LineIcon name="arrowBack" size={18} color={'#ffffff'} />
+      </TipIconButton>
       <ScrollView horizontal testID="text-video-caption-actions-scroll" contentContainerStyle={styles.row}>
         {actions.map((action) => (
           <ActionButton key={action.label} action={action} />
@@ -133,7 +129,7 @@ export function CaptionActionBar({
 
 const styles = StyleSheet.create({
   bar: { flexDirection: 'row', alignItems: 'center', height: 64, paddingHorizontal: 4 },
-  close: { width: 36, alignItems: 'center', justifyContent: 'center' },
+  close: { width: 36, height: 48, alignItems: 'center', justifyContent: 'center' },
   row: { flexGrow: 1 },
   action: { width: 64, alignItems: 'center', justifyContent: 'center' },
   dimmed: { opacity: 0.38 },

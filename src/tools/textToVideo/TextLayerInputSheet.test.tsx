@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { useViewStore } from '@/shared/state/useViewStore';
 import { renderTextVideoEditor } from '@/testing/renderTextVideoEditor';
@@ -11,7 +12,7 @@ import {
   textLayer,
 } from '@/testing/textVideoProjectFixtures';
 
-import { TextLayerInputSheet } from './TextLayerInputSheet';
+import { textLayerFieldHeight,TextLayerInputSheet } from './TextLayerInputSheet';
 import { textLayerSheetInputs } from './textLayerSheetInputs';
 import type { TextVideoEditorController } from './textVideoEditorController';
 import type { TextVideoProject } from './textVideoProject';
@@ -99,6 +100,44 @@ describe('the sheet', () => {
     expect(doc.textLayers[0]).toMatchObject({ writingMode: 'vertical', verticalAlignment: 'top' });
     expect(selectedById('text-layer-align-vertical-top')).toBe(true);
     expect(selectedById('text-layer-align-horizontal-center')).toBe(false);
+  });
+});
+
+describe('the text field', () => {
+  it.each([
+    [0, 60],
+    [20, 60],
+    [40, 60],
+    [60, 80],
+    [79.5, 100],
+    [80, 100],
+    [400, 100],
+  ])('for text wrapped %d high is %d high: two lines at least, four at most', (textHeight, height) => {
+    expect(textLayerFieldHeight(textHeight)).toBe(height);
+  });
+
+  it('grows with its wrapped text from two lines to four, and shrinks again when it is cleared', async () => {
+    await openSheet({ capabilities: true });
+    const field = () => screen.getByTestId('text-layer-editor');
+    const copy = () => screen.getByTestId('text-layer-editor-measure', { includeHiddenElements: true });
+    const wrapTo = (height: number) =>
+      fireEvent(copy(), 'layout', { nativeEvent: { layout: { x: 10, y: 10, width: 280, height } } });
+    fireEvent(field().parent!, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 300, height: 60 } } });
+    // The copy wraps at the field's width inside its padding.
+    expect(StyleSheet.flatten(copy().props.style).width).toBe(280);
+    expect(StyleSheet.flatten(field().props.style).height).toBe(60);
+
+    fireEvent.changeText(field(), '第一行\n第二行\n');
+    // A last empty line counts: the copy ends on a zero-width space.
+    expect(copy().props.children).toBe('第一行\n第二行\n\u200b');
+    wrapTo(60);
+    expect(StyleSheet.flatten(field().props.style).height).toBe(80);
+    wrapTo(140);
+    expect(StyleSheet.flatten(field().props.style).height).toBe(100);
+
+    press('清空文字');
+    wrapTo(20);
+    expect(StyleSheet.flatten(field().props.style).height).toBe(60);
   });
 });
 

@@ -1,8 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
-import { Keyboard, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Keyboard, type LayoutChangeEvent, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { LineIcon } from '@/shared/icons/lineIcons';
 import { TipIconButton } from '@/shared/kit/Tooltip';
+import { isCoveredLayout } from '@/shared/layout/coveredLayout';
 
 import {
   BackgroundStyleSection,
@@ -25,6 +26,23 @@ const TAB_CATEGORIES: Partial<Record<SheetTab, readonly string[]>> = {
   样式: STYLE_CATEGORIES,
 };
 
+const FIELD_LINE_HEIGHT = 20;
+const FIELD_PADDING = 10;
+const FIELD_FEWEST_LINES = 2;
+const FIELD_MOST_LINES = 4;
+
+/**
+ * The text field's height for its text wrapped `textHeight` high: two lines while the text is short, growing
+ * a line at a time up to four, past which the field scrolls.
+ */
+export function textLayerFieldHeight(textHeight: number): number {
+  const lines = Math.min(
+    FIELD_MOST_LINES,
+    Math.max(FIELD_FEWEST_LINES, Math.round(textHeight / FIELD_LINE_HEIGHT)),
+  );
+  return lines * FIELD_LINE_HEIGHT + 2 * FIELD_PADDING;
+}
+
 /**
  * The text-layer sheet: the text field under "编辑", and the colour, effects and arrangement under
  * "样式". What it shows comes from its inputs, which the editor builds again after every change; it keeps
@@ -36,6 +54,8 @@ export function TextLayerInputSheet({ inputs }: { inputs: TextLayerSheetInputs }
   const [initial] = useState(() => inputs.layer);
   const [text, setText] = useState(inputs.text);
   const field = useRef<TextInput>(null);
+  const [fieldWidth, setFieldWidth] = useState(0);
+  const [textHeight, setTextHeight] = useState(0);
   useEffect(() => () => Keyboard.dismiss(), []);
 
   const type = (next: string) => {
@@ -79,7 +99,30 @@ export function TextLayerInputSheet({ inputs }: { inputs: TextLayerSheetInputs }
       <View style={styles.divider} />
       <View style={tab === '编辑' ? styles.fieldBox : styles.hidden}>
         <View style={styles.fieldRow}>
-          <TextInput
+          <View
+            style={styles.fieldArea}
+            onLayout={(event: LayoutChangeEvent) => {
+              if (!isCoveredLayout(event)) setFieldWidth(event.nativeEvent.layout.width);
+            }}
+          >
+            {/*
+             * An unseen copy of the text, wrapped as the field wraps it: its height says how many lines the
+             * field shows. The browser's field does not grow by itself, and a phone's would not shrink back
+             * by the same rule, so both follow the copy. The zero-width space keeps a last empty line.
+             */}
+            <Text
+              testID="text-layer-editor-measure"
+              accessibilityElementsHidden
+              importantForAccessibility="no-hide-descendants"
+              pointerEvents="none"
+              style={[styles.fieldText, styles.measure, { width: Math.max(0, fieldWidth - 2 * FIELD_PADDING) }]}
+              onLayout={(event: LayoutChangeEvent) => {
+                if (!isCoveredLayout(event)) setTextHeight(event.nativeEvent.layout.height);
+              }}
+            >
+              {`${text}\u200b`}
+            </Text>
+            <TextInput
             ref={field}
             testID="text-layer-editor"
             value={text}
@@ -87,11 +130,11 @@ export function TextLayerInputSheet({ inputs }: { inputs: TextLayerSheetInputs }
             placeholder="输入文字"
             placeholderTextColor="rgba(255,255,255,0.38)"
             multiline
-            numberOfLines={2}
             autoFocus
             returnKeyType="default"
-            style={styles.field}
+            style={[styles.fieldText, styles.field, { height: textLayerFieldHeight(textHeight) }]}
           />
+          </View>
           {text !== '' ? (
             <TipIconButton
               tooltip="清空文字"
@@ -191,7 +234,10 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(255,255,255,0.08)',
     borderRadius: 8,
   },
-  field: { flex: 1, color: '#ffffff', fontSize: 15, minHeight: 48, maxHeight: 96, padding: 10 },
+  fieldArea: { flex: 1 },
+  fieldText: { fontSize: 15, lineHeight: FIELD_LINE_HEIGHT },
+  field: { color: '#ffffff', padding: FIELD_PADDING, textAlignVertical: 'top' },
+  measure: { position: 'absolute', left: FIELD_PADDING, top: FIELD_PADDING, opacity: 0 },
   clear: { width: 36, height: 40, alignItems: 'center', justifyContent: 'center' },
   error: { color: '#ff6b6b', fontSize: 12, marginTop: 6 },
   shown: {},

@@ -16,7 +16,7 @@ import { CreditQuoteBox } from '@/shared/billing/CreditQuoteBox';
 import { GlyphIcon, LineIcon, type TextVideoGlyph } from '@/shared/icons';
 import { BounceBarsIndicator } from '@/shared/indicators/BounceBarsIndicator';
 import { GradientArcSpinner } from '@/shared/indicators/GradientArcSpinner';
-import { type InsetEdge, useBottomInset, useInsetPadding } from '@/shared/kit/pageBarInsets';
+import { ABOVE_AND_SIDES, useBottomInset, useInsetPadding } from '@/shared/kit/pageBarInsets';
 import { PlainImage } from '@/shared/kit/PlainImage';
 import { PressTarget } from '@/shared/kit/PressTarget';
 import { useOwnedControllerAfterFirstFrame } from '@/shared/lifecycle/firstFrame';
@@ -67,7 +67,7 @@ export function TextToVideoPage({ deps }: TextToVideoPageProps) {
  * The dark ground reaches under the system bars; the bar keeps below the status bar and everything clear
  * of the cut-outs. What ends the page at the bottom keeps itself above the navigation bar.
  */
-const PAGE_EDGES: readonly InsetEdge[] = ['top', 'left', 'right'];
+const PAGE_EDGES = ABOVE_AND_SIDES;
 
 /** The kind cards a phone's first screen shows, the last one in part. */
 const FIRST_SCREEN_KINDS = 5;
@@ -136,7 +136,8 @@ function CreationForm({ page, state }: { page: TextVideoCreationController; stat
   const showBox = !state.loading && state.task === null;
   const clear = useInsetPadding(PAGE_EDGES);
   const bottomInset = useBottomInset();
-  // Without the quote bar, the page's own end keeps above the navigation bar.
+  // The quote box stands on a ground of its own under the navigation bar; without it, the page's own end
+  // keeps above that bar.
   const end = showBox ? null : { paddingBottom: bottomInset };
   return (
     <View style={[styles.page, clear, end]}>
@@ -256,13 +257,8 @@ function QuoteBar({ page, state }: { page: TextVideoCreationController; state: T
       : box.action === 'quote'
         ? () => void page.quoteTextVideoCreation()
         : undefined;
-  // The bar's white ground reaches under the navigation bar; the box stays above it.
-  const bottomInset = useBottomInset();
   return (
-    <View
-      testID="text-video-quote-bar"
-      style={[styles.quoteBar, { paddingBottom: QUOTE_BAR_END + bottomInset }]}
-    >
+    <View testID="text-video-quote-bar" style={styles.quoteBar}>
       <CreditQuoteBox
         actionLabel={box.actionLabel}
         onAction={run}
@@ -462,7 +458,6 @@ function IconButton({
 }
 
 const LANDING_END = 32;
-const QUOTE_BAR_END = 8;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: DARK },
@@ -539,7 +534,7 @@ const styles = StyleSheet.create({
   chevron: { color: MUTED, fontSize: 20 },
   estimate: { color: MUTED, fontSize: 12, marginTop: 10 },
   error: { color: ERROR, fontSize: 13, marginTop: 10 },
-  quoteBar: { paddingHorizontal: 12, backgroundColor: '#FFFFFF' },
+  quoteBar: { paddingHorizontal: 12, paddingBottom: 8, backgroundColor: '#FFFFFF' },
   filmCard: {
     height: 360,
     borderRadius: 14,

@@ -2,6 +2,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { BackHandler, DeviceEventEmitter, StyleSheet } from 'react-native';
 
 import { MobileApiException } from '@/core/mobileApiException';
+import { TooltipLayer } from '@/shared/kit/Tooltip';
+import { iconsUnder } from '@/testing/pageLook';
 import { renderTextVideoEditor } from '@/testing/renderTextVideoEditor';
 import {
   caption,
@@ -71,6 +73,17 @@ it('disables export for a project without a content digest, and both after a con
   expect(await screen.findByText('工程已在其他页面更新，当前修改仍保留。请重新加载后再编辑。')).toBeTruthy();
   expect(isDimmed('保存草稿')).toBe(true);
   expect(isDimmed('免费导出')).toBe(true);
+});
+
+it.each([
+  ['加文字', 'title'],
+  ['编辑字幕', 'pen'],
+  ['比例', 'aspectRatio'],
+  ['1.0x', 'speed'],
+])('draws the tool "%s" with the %s icon over its label', async (label, icon) => {
+  renderTextVideoEditor(new FakeProjectCalls());
+  await screen.findByTestId('text-video-canvas');
+  expect(iconsUnder(screen.getByRole('button', { name: label })).map((drawn) => drawn.name)).toEqual([icon]);
 });
 
 it('disables "编辑字幕" in a gap between captions, and hiding captions keeps it enabled', async () => {
@@ -329,6 +342,60 @@ describe('the timeline under a finger', () => {
       expect(ends()).toBe(1);
     },
   );
+
+  it('starts each ruler label at its even second, from 00:00 to the end of the film', async () => {
+    await openTimeline();
+    for (const [second, text] of [
+      [0, '00:00'],
+      [2, '00:02'],
+      [4, '00:04'],
+      [6, '00:06'],
+    ] as const) {
+      const mark = screen.getByTestId(`timeline-mark-${second}`);
+      expect(mark).toHaveTextContent(text);
+      expect(StyleSheet.flatten(mark.props.style)).toEqual(
+        expect.objectContaining({ position: 'absolute', top: 6, left: 12 + 60 * second }),
+      );
+      expect(StyleSheet.flatten(mark.props.style).textAlign).toBeUndefined();
+    }
+    expect(screen.queryByTestId('timeline-mark-8')).toBeNull();
+  });
+
+  it("shows a caption's whole text on a long press, and its tap, double tap and the scrub still work", async () => {
+    const long = '这一句字幕很长，长到时间轴上的两行放不下它的全部文字';
+    const calls = new FakeProjectCalls();
+    calls.project = projectFixture({ captions: [caption('s1', long, 0, 2), caption('s2', '第二句', 2, 4)] });
+    const notices = jest.spyOn(TextVideoEditorController.prototype, 'handleTimelineScroll');
+    renderTextVideoEditor(calls, () => true, TooltipLayer);
+    await screen.findByTestId('text-video-canvas');
+    await act(async () => {
+      fireEvent(screen.getByTestId('text-video-timeline'), 'layout', {
+        nativeEvent: { layout: { width: 390, height: 174 } },
+      });
+    });
+
+    fireEvent(screen.getByTestId('caption-s1'), 'longPress');
+    expect(screen.getByTestId('tooltip')).toHaveTextContent(long);
+    // The long press only tells; it selects nothing.
+    expect(screen.queryByTestId('text-video-caption-toolbar')).toBeNull();
+
+    const scroll = screen.getByTestId('text-video-timeline-scroll');
+    fireEvent(scroll, 'scrollBeginDrag');
+    fireEvent.scroll(scroll, { nativeEvent: { contentOffset: { x: 30, y: 0 } } });
+    expect(notices.mock.calls.map(([notice]) => notice.kind)).toEqual(['start', 'update']);
+    fireEvent(scroll, 'scrollEndDrag');
+    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 50)));
+    expect(notices.mock.calls.map(([notice]) => notice.kind)).toEqual(['start', 'update', 'end']);
+
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('caption-s2'), { nativeEvent: { timestamp: 1000 } });
+    });
+    expect(screen.getByTestId('text-video-caption-toolbar')).toBeTruthy();
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('caption-s2'), { nativeEvent: { timestamp: 1100 } });
+    });
+    expect(screen.getByTestId('caption-editor').props.value).toBe('第二句');
+  });
 
   it('ends a scroll that no drag began, as the browser reports one, once it rests', async () => {
     const { scroll, ends } = await openTimeline();

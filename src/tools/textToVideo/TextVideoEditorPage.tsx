@@ -347,7 +347,7 @@ export function TextVideoEditorPage({ services, inputs, onClose }: TextVideoEdit
                     />
                     <ToolButton
                       label="比例"
-                      icon="crop"
+                      icon="aspectRatio"
                       disabled={saving}
                       onPress={() => void page.openAspectRatioSheet()}
                     />

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Image } from 'react-native';
 
 import { type AppDialogHost, createAppDialogHost } from '@/shared/dialogs/DialogHost';
+import { SweepingSegment } from '@/shared/indicators/SweepingSegment';
 import { RouteVisibilityState } from '@/shared/lifecycle/routeVisibility';
 import { FakeAppLifecycle } from '@/testing/fakeAppLifecycle';
 import { FakeNavigator } from '@/testing/fakeNavigator';
@@ -121,4 +122,32 @@ it('a finished film offers playing, saving, editing and finishing', async () => 
   await act(async () => undefined);
   expect(pushed).toEqual([`/text-to-video/editor?taskId=${TASK_ID}`]);
   view.unmount();
+});
+
+describe('the progress bar of a running task', () => {
+  const running: CompositionTaskStatus = {
+    ...waiting,
+    status: 'running',
+    stageLabel: '正在合成视频',
+    requiresConfirmation: false,
+  };
+
+  it('sweeps a segment along the track while the task reports no percent', async () => {
+    const view = open(running, 50);
+    const bar = await screen.findByTestId('text-video-task-progress');
+    expect(bar.props.accessibilityState).toEqual({ busy: true });
+    expect(bar.props.accessibilityValue).toBeUndefined();
+    fireEvent(bar, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 320, height: 6 } } });
+    expect(screen.UNSAFE_getByType(SweepingSegment).props.trackWidth).toBe(320);
+    view.unmount();
+  });
+
+  it.each([0, 40, 99])('fills the track to %i %% once the task reports it, without the sweep', async (progress) => {
+    const view = open({ ...running, progress }, 50);
+    const bar = await screen.findByTestId('text-video-task-progress');
+    fireEvent(bar, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 320, height: 6 } } });
+    expect(bar.props.accessibilityValue).toEqual({ min: 0, max: 100, now: progress });
+    expect(screen.UNSAFE_queryByType(SweepingSegment)).toBeNull();
+    view.unmount();
+  });
 });

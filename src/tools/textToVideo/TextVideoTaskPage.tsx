@@ -1,4 +1,5 @@
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useState } from 'react';
+import { type LayoutChangeEvent, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { ToolProcessingBadge } from '@/shared/badge/ToolProcessingBadge';
 import { CreditQuoteBox } from '@/shared/billing/CreditQuoteBox';
@@ -6,7 +7,9 @@ import {
   showInsufficientCreditsDialogIfNeeded,
   useCreditDialogContext,
 } from '@/shared/billing/InsufficientCreditsDialog';
+import { SweepingSegment } from '@/shared/indicators/SweepingSegment';
 import { PageActionButton, TitledPageFrame } from '@/shared/kit/TitledPageFrame';
+import { isCoveredLayout } from '@/shared/layout/coveredLayout';
 import { PlayerSurface } from '@/shared/players/PlayerSurface';
 import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
 
@@ -66,6 +69,7 @@ export function TextVideoTaskPage({ deps, onBack }: TextVideoTaskPageProps) {
               requiredCredits={quote.credits}
               availableCredits={quote.currentBalance}
               onRecharged={() => page.refresh()}
+              placement="inline"
             />
           </View>
         ) : null}
@@ -116,15 +120,35 @@ function promptFor(context: ReturnType<typeof useCreditDialogContext>) {
     showInsufficientCreditsDialogIfNeeded(context, error, onRecharged);
 }
 
+/** Filled to the task's percent; a task that reports none yet shows a segment sweeping along the track. */
 function ProgressBar({ progress }: { progress?: number }) {
-  const known = progress !== undefined;
+  const [width, setWidth] = useState(0);
+  if (progress === undefined) {
+    return (
+      <View
+        testID="text-video-task-progress"
+        style={styles.track}
+        accessible
+        accessibilityRole="progressbar"
+        accessibilityState={{ busy: true }}
+        onLayout={(event: LayoutChangeEvent) => {
+          if (!isCoveredLayout(event)) setWidth(event.nativeEvent.layout.width);
+        }}
+      >
+        {width > 0 && <SweepingSegment trackWidth={width} style={styles.fill} />}
+      </View>
+    );
+  }
+  const percent = Math.min(Math.max(progress, 0), 100);
   return (
     <View
+      testID="text-video-task-progress"
       style={styles.track}
+      accessible
       accessibilityRole="progressbar"
-      accessibilityValue={known ? { min: 0, max: 100, now: progress } : undefined}
+      accessibilityValue={{ min: 0, max: 100, now: Math.round(percent) }}
     >
-      <View style={[styles.fill, { width: known ? `${progress}%` : '30%' }]} />
+      <View style={[styles.fill, { width: `${percent}%` }]} />
     </View>
   );
 }

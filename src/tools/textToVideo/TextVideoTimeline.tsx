@@ -10,6 +10,8 @@ import {
   View,
 } from 'react-native';
 
+import { useLongPressTip } from '@/shared/kit/Tooltip';
+
 import type { TextVideoEditorController } from './textVideoEditorController';
 import type { TextVideoEditorDocument } from './textVideoEditorDocument';
 import { EDITOR_ACCENT } from './TextVideoEditorSheets';
@@ -217,39 +219,25 @@ export function TextVideoTimeline({
         >
           <View style={{ width: contentWidth, height }}>
             {marks.map((j) => (
-              <Text key={`mark-${j}`} style={[styles.mark, { left: timelineX(j) - 24 }]}>
+              <Text key={`mark-${j}`} testID={`timeline-mark-${j}`} style={[styles.mark, { left: timelineX(j) }]}>
                 {formatCaptionStartTime(j)}
               </Text>
             ))}
-            {captions.map((caption) => {
-              const text = doc.currentCaptionText(caption);
-              const outline =
-                caption.id === selectedCaptionId
-                  ? EDITOR_ACCENT
-                  : caption.id === atPlayhead
-                    ? AT_PLAYHEAD
-                    : null;
-              return (
-                <Pressable
-                  key={caption.id}
-                  testID={`caption-${caption.id}`}
-                  accessibilityLabel={text}
-                  onPress={(event) => tapCaption(caption, event.nativeEvent.timestamp)}
-                  style={[
-                    styles.caption,
-                    {
-                      left: timelineX(caption.startSeconds),
-                      width: PIXELS_PER_SECOND * (caption.endSeconds - caption.startSeconds),
-                    },
-                    outline ? { borderColor: outline, borderWidth: 2 } : null,
-                  ]}
-                >
-                  <Text style={styles.captionText} numberOfLines={2} ellipsizeMode="tail">
-                    {text}
-                  </Text>
-                </Pressable>
-              );
-            })}
+            {captions.map((caption) => (
+              <TimelineCaption
+                key={caption.id}
+                caption={caption}
+                text={doc.currentCaptionText(caption)}
+                outline={
+                  caption.id === selectedCaptionId
+                    ? EDITOR_ACCENT
+                    : caption.id === atPlayhead
+                      ? AT_PLAYHEAD
+                      : null
+                }
+                onTap={tapCaption}
+              />
+            ))}
             <View style={[styles.track, styles.background, { width: PIXELS_PER_SECOND * duration }]}>
               <Text style={styles.trackLabel}>空白画面</Text>
             </View>
@@ -311,6 +299,45 @@ export function TextVideoTimeline({
 }
 
 /**
+ * A caption on its track: a tap selects it, a second tap soon after opens its editor, and a long press
+ * shows its whole text, which two lines may cut short, as a tooltip without selecting it.
+ */
+function TimelineCaption({
+  caption,
+  text,
+  outline,
+  onTap,
+}: {
+  caption: TextVideoSubtitle;
+  text: string;
+  outline: string | null;
+  onTap: (caption: TextVideoSubtitle, now: number) => void;
+}) {
+  const { ref, onLongPress } = useLongPressTip(text);
+  return (
+    <Pressable
+      ref={ref}
+      testID={`caption-${caption.id}`}
+      accessibilityLabel={text}
+      onPress={(event) => onTap(caption, event.nativeEvent.timestamp)}
+      onLongPress={onLongPress}
+      style={[
+        styles.caption,
+        {
+          left: timelineX(caption.startSeconds),
+          width: PIXELS_PER_SECOND * (caption.endSeconds - caption.startSeconds),
+        },
+        outline ? { borderColor: outline, borderWidth: 2 } : null,
+      ]}
+    >
+      <Text style={styles.captionText} numberOfLines={2} ellipsizeMode="tail">
+        {text}
+      </Text>
+    </Pressable>
+  );
+}
+
+/**
  * One edge of the selected layer: a horizontal drag trims it. The drag keeps the touch once it has it, so
  * the timeline's scroll view cannot take it over half way.
  */
@@ -353,11 +380,10 @@ function TrimHandle({
 
 const styles = StyleSheet.create({
   box: { backgroundColor: '#111116' },
+  // A mark's label starts at its second, as the captions and layers start at theirs.
   mark: {
     position: 'absolute',
     top: 6,
-    width: 48,
-    textAlign: 'center',
     color: 'rgba(255,255,255,0.5)',
     fontSize: 10,
   },

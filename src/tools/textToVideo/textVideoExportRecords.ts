@@ -92,14 +92,6 @@ export function checkExportSource(source: TextVideoExportSource): TextVideoExpor
   return source;
 }
 
-export function sameExportSource(a: TextVideoExportSource, b: TextVideoExportSource): boolean {
-  return (
-    a.projectId === b.projectId &&
-    a.expectedRevision === b.expectedRevision &&
-    a.expectedContentSha256 === b.expectedContentSha256
-  );
-}
-
 /** The form an export record stores. */
 export function exportSourceToJson(source: TextVideoExportSource): JsonMap {
   return {

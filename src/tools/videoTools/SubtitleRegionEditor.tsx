@@ -209,7 +209,7 @@ export function SubtitleRegionEditor(props: SubtitleRegionEditorProps) {
           onRecharged={props.onRetryQuote}
         />
       )}
-      <NavigationBarGround color={props.busy ? '#F5F8FF' : '#FFFFFF'} />
+      {props.busy && <NavigationBarGround color="#F5F8FF" />}
     </View>
   );
 }

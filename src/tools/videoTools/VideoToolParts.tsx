@@ -253,8 +253,8 @@ export function SampleCard(props: {
 }
 
 /**
- * The ground that a bottom bar extends under the navigation or gesture bar, so its controls stay above
- * it; nothing where the phone has no such bar.
+ * The page's ground under the navigation or gesture bar where no bottom bar stands there, so the page's
+ * controls stay above it; nothing where the phone has no such bar. A quote box brings its own.
  */
 export function NavigationBarGround({ color = '#FFFFFF' }: { color?: string }) {
   const { bottom } = useSafeAreaInsets();
@@ -318,7 +318,6 @@ export function ToolQuoteBox(props: {
         availableCredits={quote?.currentBalance}
         onRecharged={props.onRecharged}
       />
-      <NavigationBarGround />
     </View>
   );
 }

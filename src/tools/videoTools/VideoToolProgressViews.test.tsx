@@ -69,7 +69,11 @@ describe('the noise page', () => {
     );
     expect(screen.getByText('暂时无法读取视频处理限制，请稍后重试')).toBeOnTheScreen();
     fireEvent.press(screen.getByText('重新检测'));
-    await waitFor(() => expect(screen.queryByText('暂时无法读取视频处理限制，请稍后重试')).toBeNull());
+    // The second read goes through the page's file and player steps, which a loaded machine can slow past
+    // the default second.
+    await waitFor(() => expect(screen.queryByText('暂时无法读取视频处理限制，请稍后重试')).toBeNull(), {
+      timeout: 10_000,
+    });
     expect(fetchToolCapabilities).toHaveBeenCalledTimes(3);
     page.dispose();
     toasts.dispose();

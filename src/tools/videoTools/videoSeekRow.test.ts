@@ -1,6 +1,6 @@
 import { UNINITIALISED_PLAYER_VALUE } from '@/platform/videoPlayer';
 
-import { seekTargetMs, videoSeekRowOf } from './videoSeekRow';
+import { videoSeekRowOf } from './videoSeekRow';
 
 describe('the seek row', () => {
   it.each([
@@ -17,9 +17,5 @@ describe('the seek row', () => {
     ],
   ])('%s', (_name, value, row) => {
     expect(videoSeekRowOf(value)).toEqual(row);
-  });
-
-  it('seeks to the nearest whole millisecond', () => {
-    expect([1.4, 1.5, 2_000.49].map(seekTargetMs)).toEqual([1, 2, 2_000]);
   });
 });

@@ -28,8 +28,3 @@ export function videoSeekRowOf(value: VideoPlayerValue | null): VideoSeekRow {
     disabled: durationMs === 0,
   };
 }
-
-/** The slider's value as the position to seek to. */
-export function seekTargetMs(sliderValue: number): number {
-  return Math.round(sliderValue);
-}

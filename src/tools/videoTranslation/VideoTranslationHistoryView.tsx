@@ -1,6 +1,8 @@
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { LineIcon } from '@/shared/icons';
+import { SweepingSegment } from '@/shared/indicators/SweepingSegment';
 import { useBottomInset } from '@/shared/kit/pageBarInsets';
 
 import type { CoverThumbnailService } from './VideoTranslationCoverThumbnail';
@@ -93,6 +95,24 @@ function TaskRow(props: Omit<Props, 'now'> & { task: VideoTranslationTask }) {
   );
 }
 
+/** A thin bar with a segment sweeping across it while the lists load: the notes above stay in place. */
+function LoadingBar() {
+  const [width, setWidth] = useState(0);
+  return (
+    <View
+      testID="video-translation-history-loading"
+      accessible
+      accessibilityRole="progressbar"
+      accessibilityLabel="正在读取最近任务"
+      accessibilityState={{ busy: true }}
+      onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
+      style={styles.loadingTrack}
+    >
+      {width > 0 && <SweepingSegment trackWidth={width} style={styles.loadingFill} />}
+    </View>
+  );
+}
+
 function pagingLabel(state: VideoTranslationPageSnapshot): string {
   if (state.loadingMore) return '正在加载更多';
   return state.loadMoreError === null ? '加载更多' : '重试加载更多';
@@ -114,7 +134,7 @@ export function VideoTranslationHistoryView({ controller, state, service, now }:
     <View style={styles.list} testID="video-translation-history">
       <Text style={styles.note}>云处理等待时长与网络状态及文件大小有关</Text>
       <Text style={styles.note}>任务以当前账号记录为准，成片完成后请及时保存到相册</Text>
-      {loading && <ActivityIndicator testID="video-translation-history-loading" color={ACCENT} />}
+      {loading && <LoadingBar />}
       {error !== null && (
         <View style={styles.errorRow}>
           <Text style={[styles.warning, styles.flex]}>{error}</Text>
@@ -206,6 +226,14 @@ const styles = StyleSheet.create({
   flex: { flex: 1 },
   list: { gap: 10 },
   note: { color: '#9AA1AE', fontSize: 12 },
+  loadingTrack: {
+    alignSelf: 'stretch',
+    height: 3,
+    borderRadius: 1.5,
+    backgroundColor: '#2F3644',
+    overflow: 'hidden',
+  },
+  loadingFill: { height: 3, borderRadius: 1.5, backgroundColor: ACCENT },
   errorRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   warning: { color: '#FF8A3D', fontSize: 13 },
   link: { color: ACCENT, fontSize: 14 },

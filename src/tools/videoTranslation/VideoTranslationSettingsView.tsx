@@ -165,6 +165,8 @@ export function VideoTranslationQuoteBar({ controller, state }: Pick<SettingsPro
         }
         insufficient={start.insufficient}
         onRecharged={async () => controller.requestVideoTranslationQuote()}
+        // The bar goes on below the box with "重新报价" and keeps clear of the navigation bar itself.
+        placement="inline"
       />
       <Pressable
         accessibilityRole="button"

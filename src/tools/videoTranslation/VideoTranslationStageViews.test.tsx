@@ -1,5 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { Dimensions } from 'react-native';
+import { ActivityIndicator, Dimensions, type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
 
 import { ViewStore } from '@/shared/state/viewStore';
 
@@ -213,6 +213,25 @@ describe('recent tasks', () => {
   it('says there is nothing only when both lists are loaded and empty', () => {
     renderHistory({});
     expect(screen.getByText('暂无视频翻译任务')).toBeOnTheScreen();
+  });
+
+  it.each<[string, Partial<VideoTranslationPageSnapshot>]>([
+    ['the tasks', { recentLoading: true }],
+    ['the submissions', { submissionsLoading: true }],
+  ])('shows a thin sweeping bar, not a spinner, while %s load', (_what, loading) => {
+    renderHistory({ ...loading, recentError: '最近任务读取失败，请重试' });
+    const bar = screen.getByRole('progressbar');
+    expect(bar).toBeBusy();
+    expect(StyleSheet.flatten(bar.props.style).height).toBe(3);
+    expect(screen.UNSAFE_queryByType(ActivityIndicator)).toBeNull();
+    fireEvent(bar, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 350, height: 3 } } });
+    // A segment of 40 % of the bar runs across it.
+    const moving = bar.findAll(
+      (node: { type: unknown; props: { style?: StyleProp<ViewStyle> } }) =>
+        typeof node.type === 'string' && StyleSheet.flatten(node.props.style)?.width === 140,
+    );
+    expect(moving).toHaveLength(1);
+    expect(screen.getByRole('button', { name: '重试' })).toBeDisabled();
   });
 
   it('lists an open submission only while its task is not listed, and follows it on a tap', () => {

@@ -1028,6 +1028,72 @@ describe('voice and language choices', () => {
     });
   });
 
+  describe('time limits', () => {
+    const fake = () => jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick'] });
+
+    it('gives up on a voice list that has not come in 20 s: a toast, no sheet, the row usable again', async () => {
+      const api = fakeApi({ fetchVideoTranslationVoices: jest.fn(() => new Promise(() => {})) });
+      const state = await voiceSettings(api);
+      fake();
+      const loading = state.choices.openForeignVoiceSheet();
+      await jest.advanceTimersByTimeAsync(19_999);
+      expect(state.getSnapshot().voicesLoading).toBe(true);
+      expect(toasts).toEqual([]);
+      await jest.advanceTimersByTimeAsync(1);
+      await flush();
+      expect(toasts).toEqual(['外语音色列表暂时无法获取，请重试']);
+      expect(state.getSnapshot().voicesLoading).toBe(false);
+      expect(ui.openVoiceSheet).not.toHaveBeenCalled();
+      await loading;
+    });
+
+    // Each row: what the stuck step is, the script of the preview players, and how long the step may take.
+    it.each<[string, (p: FakeVideoPlayers) => void, number]>([
+      [
+        'the former player that never lets go',
+        (p) => p.script('https://cdn.example/en.mp4', { answers: { dispose: 'hang' } }),
+        5_000,
+      ],
+      [
+        'a preview that never starts',
+        (p) => p.script('https://cdn.example/any.mp4', { init: 'hang' }),
+        20_000,
+      ],
+      [
+        'a preview that never plays',
+        (p) => p.script('https://cdn.example/any.mp4', { answers: { play: 'hang' } }),
+        10_000,
+      ],
+    ])(
+      'waits for %s no longer than its limit, then says so in the sheet',
+      async (_stuck, script, limitMs) => {
+        const state = await voiceSettings();
+        script(players);
+        const { VideoTranslationVoiceSheetState } = await import('./videoTranslationVoices');
+        const sheet = new VideoTranslationVoiceSheetState(voices, null);
+        // A first preview plays, so the second one has a player to retire before its own starts.
+        await state.choices.toggleForeignVoicePreview(sheet, voices[0]);
+        expect(sheet.getSnapshot().previewingId).toBe('en');
+        fake();
+        const second = state.choices.toggleForeignVoicePreview(sheet, voices[2]);
+        await jest.advanceTimersByTimeAsync(limitMs - 1);
+        expect(sheet.getSnapshot()).toMatchObject({ previewingId: null, loadingId: 'any', error: null });
+        await jest.advanceTimersByTimeAsync(1);
+        await flush();
+        expect(sheet.getSnapshot()).toMatchObject({
+          previewingId: null,
+          loadingId: null,
+          error: '试听暂时无法播放，请重试',
+        });
+        // A preview player that timed out is retired; none is left playing.
+        const previews = players.created.filter((p) => p.source.kind === 'network');
+        expect(previews.every((p) => p.disposed)).toBe(true);
+        expect(previews.some((p) => p.value.playing && !p.disposed)).toBe(false);
+        await second;
+      },
+    );
+  });
+
   it('moves to the recent tasks when the help page answers history, and stays on back', async () => {
     const api = fakeApi();
     const state = page(api);

@@ -237,9 +237,13 @@ describe('the studio on a phone drawn edge to edge', () => {
     expect(page).toMatchObject({ paddingTop: 24, paddingBottom: 48, paddingRight: 12 });
     expect(statusBar.looks().at(-1)).toBe('light-content');
     await pickPhoto();
+    // The save bar stands on its own ground under the navigation bar; the frame adds none below it.
     expect(styleAround(screen.getByTestId('watermark-preview-region'), 'paddingTop')).toMatchObject({
       paddingTop: 24,
-      paddingBottom: 48,
+      paddingBottom: 0,
+    });
+    expect(StyleSheet.flatten(screen.getByTestId('processing-action-ground').props.style)).toEqual({
+      height: 48,
     });
   });
 

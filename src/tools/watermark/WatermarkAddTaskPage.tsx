@@ -20,7 +20,7 @@ import type { AppNavigator } from '@/shared/navigation/appNavigator';
 import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
 import { useAppToast } from '@/shared/toast/AppToastOverlay';
 
-import { BottomBar, Editor } from './WatermarkEditorScreen';
+import { BottomBar, bottomBarOf, Editor } from './WatermarkEditorScreen';
 import {
   type StudioConfirmation,
   WatermarkStudioController,
@@ -105,7 +105,8 @@ export function WatermarkAddTaskPage({ services, taskId, navigator }: WatermarkA
 
   const editing = state.pickedAssets.length > 0 && state.currentTask === null;
   return (
-    <StudioFrame>
+    // The save bar is a quote box, which stands on a ground of its own under the navigation bar.
+    <StudioFrame padBottom={bottomBarOf(state) !== 'save'}>
       {editing ? null : <StudioAppBar controller={controller} navigator={navigator} />}
       <View style={styles.body}>
         <StudioBody controller={controller} state={state} services={services} navigator={navigator} />
@@ -123,7 +124,7 @@ export function WatermarkAddTaskPage({ services, taskId, navigator }: WatermarkA
  * The studio's dark ground runs under the system bars; its bars and the editor's back button and save bar
  * keep clear of them, and the status bar icons are light on it.
  */
-function StudioFrame({ children }: { children: ReactNode }) {
+function StudioFrame({ children, padBottom }: { children: ReactNode; padBottom: boolean }) {
   usePageStatusBar('dark');
   const insets = useSafeAreaInsets();
   return (
@@ -133,7 +134,7 @@ function StudioFrame({ children }: { children: ReactNode }) {
         styles.page,
         {
           paddingTop: insets.top,
-          paddingBottom: insets.bottom,
+          paddingBottom: padBottom ? insets.bottom : 0,
           paddingLeft: insets.left,
           paddingRight: insets.right,
         },

@@ -223,7 +223,8 @@ export function WatermarkSliderRow({
   );
 }
 
-export function BottomBar({ controller, state }: ViewProps) {
+/** Which bar stands at the studio's bottom: the retry of a lost confirmation, the save bar, or none. */
+export function bottomBarOf(state: WatermarkStudioState): 'retry' | 'save' | null {
   if (state.isCheckingPendingCreation || state.pendingCreationBlocked) return null;
   const task = state.currentTask;
   if (
@@ -232,6 +233,15 @@ export function BottomBar({ controller, state }: ViewProps) {
     task !== null &&
     !isWatermarkTaskFinished(task)
   ) {
+    return 'retry';
+  }
+  if (state.pickedAssets.length === 0 || task !== null) return null;
+  return 'save';
+}
+
+export function BottomBar({ controller, state }: ViewProps) {
+  const bar = bottomBarOf(state);
+  if (bar === 'retry') {
     return (
       <View style={styles.retryBar}>
         <FilledButton
@@ -241,8 +251,7 @@ export function BottomBar({ controller, state }: ViewProps) {
       </View>
     );
   }
-  if (state.pickedAssets.length === 0 || task !== null) return null;
-  return <SaveBar controller={controller} state={state} />;
+  return bar === 'save' ? <SaveBar controller={controller} state={state} /> : null;
 }
 
 function SaveBar({ controller, state }: ViewProps) {

@@ -3,7 +3,11 @@ import { StatusBar, StyleSheet, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { VideoPlayer } from '@/platform/videoPlayer';
+import { CreditQuoteBox } from '@/shared/billing/CreditQuoteBox';
+import { createAppDialogHost } from '@/shared/dialogs/DialogHost';
 import { TooltipLayer } from '@/shared/kit/Tooltip';
+import { FakeNavigator } from '@/testing/fakeNavigator';
+import { TestAppProviders } from '@/testing/TestAppProviders';
 import { MarketingFullscreenPage } from '@/tools/marketing/marketingVideo/MarketingResultView';
 
 import { MarketingAppBar, MarketingBody, MarketingBottomDock } from './MarketingFrame';
@@ -31,15 +35,24 @@ describe('the frame of the marketing pages on a phone drawn edge to edge', () =>
     const push = jest.spyOn(StatusBar, 'pushStackEntry');
     render(
       <SafeAreaProvider initialMetrics={PHONE}>
-        <TooltipLayer>
-          <MarketingAppBar title="营销视频" backTip="返回创作类型" onBack={() => {}} />
-          <MarketingBody>
-            <Text>进度</Text>
-          </MarketingBody>
-          <MarketingBottomDock>
-            <Text>开始生成</Text>
-          </MarketingBottomDock>
-        </TooltipLayer>
+        <TestAppProviders dialogs={createAppDialogHost()} navigator={new FakeNavigator()}>
+          <TooltipLayer>
+            <MarketingAppBar title="营销视频" backTip="返回创作类型" onBack={() => {}} />
+            <MarketingBody>
+              <Text>进度</Text>
+            </MarketingBody>
+            <MarketingBottomDock>
+              <CreditQuoteBox
+                actionLabel="开始生成"
+                quoting={false}
+                busy={false}
+                detailsTitle="计费说明"
+                details={[]}
+                insufficient={false}
+              />
+            </MarketingBottomDock>
+          </TooltipLayer>
+        </TestAppProviders>
       </SafeAreaProvider>,
     );
     expect(flat('marketing-app-bar')).toMatchObject({
@@ -47,7 +60,10 @@ describe('the frame of the marketing pages on a phone drawn edge to edge', () =>
       height: 48 + 24,
       paddingRight: 12 + 10,
     });
-    expect(flat('marketing-bottom-dock')).toMatchObject({ paddingBottom: 48, paddingRight: 10 });
+    // The dock keeps the box clear of the cut-out; the box stands on its own ground under the bar.
+    expect(flat('marketing-bottom-dock')).toMatchObject({ paddingRight: 10 });
+    expect(flat('marketing-bottom-dock').paddingBottom).toBeUndefined();
+    expect(flat('processing-action-ground')).toEqual({ height: 48 });
     expect(flat('marketing-body')).toMatchObject({ paddingBottom: 48 });
     expect(push).toHaveBeenCalledWith(expect.objectContaining({ barStyle: 'dark-content' }));
     act(() => {

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { LineIcon } from '@/shared/icons';
-import { BELOW_AND_SIDES, useInsetPadding } from '@/shared/kit/pageBarInsets';
+import { BELOW_AND_SIDES, SIDES, useInsetPadding } from '@/shared/kit/pageBarInsets';
 import { TipIconButton } from '@/shared/kit/Tooltip';
 import { usePageStatusBar } from '@/shared/lifecycle/usePageStatusBar';
 
@@ -50,9 +50,12 @@ export function MarketingAppBar({
   );
 }
 
-/** What stands at the bottom of such a page (a quote bar), kept above the navigation or gesture bar. */
+/**
+ * What stands at the bottom of such a page (a quote box), clear of side cut-outs; the box itself stands
+ * on a ground under the navigation or gesture bar.
+ */
 export function MarketingBottomDock({ children }: { children: ReactNode }) {
-  const clear = useInsetPadding(BELOW_AND_SIDES);
+  const clear = useInsetPadding(SIDES);
   return (
     <View testID="marketing-bottom-dock" style={[styles.dock, clear]}>
       {children}

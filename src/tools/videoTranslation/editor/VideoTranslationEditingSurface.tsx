@@ -473,7 +473,8 @@ function VideoTranslationTrackList({ controller, state, outputMs, height, seek, 
                     { left: block.x, width: block.width, top: lanes[trackIndex] * LANE_HEIGHT + LANE_TOP },
                   ]}
                 >
-                  <Text numberOfLines={1} style={styles.blockText}>
+                  {/* A short block shows as much of its text as fits; an ellipsis would take the little room there is. */}
+                  <Text numberOfLines={1} ellipsizeMode="clip" style={styles.blockText}>
                     {segment.text}
                   </Text>
                 </Pressable>

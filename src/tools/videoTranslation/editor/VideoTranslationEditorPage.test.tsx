@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { createAppDialogHost } from '@/shared/dialogs/DialogHost';
@@ -165,6 +165,15 @@ describe('the full-screen preview', () => {
 });
 
 describe('the track list', () => {
+  it('clips a block\'s text at the block\'s edge on one line, with no ellipsis', async () => {
+    renderPage(fakeApi(50));
+    await editorShown();
+    const block = screen.getByLabelText('第1轨字幕段：Hello world');
+    const text = within(block).getByText('Hello world');
+    expect(text.props).toMatchObject({ numberOfLines: 1, ellipsizeMode: 'clip' });
+    expect(StyleSheet.flatten(block.props.style)).toMatchObject({ overflow: 'hidden', paddingHorizontal: 6 });
+  });
+
   it('keeps seeking while a flick coasts on after the finger lifts, and stops with the list', async () => {
     const { players } = renderPage(fakeApi(50));
     await editorShown();
