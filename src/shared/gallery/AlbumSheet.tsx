@@ -1,5 +1,6 @@
 import { useMemo } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { MediaAlbum } from '@/platform/mediaLibrary';
 import { LineIcon } from '@/shared/icons';
@@ -27,11 +28,18 @@ interface AlbumSheetProps {
 /** The albums in a sheet sliding up from the bottom; the current one carries a check. */
 export function AlbumSheet({ visible, albums, selectedAlbum, palette, onClose, onSelect }: AlbumSheetProps) {
   const styles = useMemo(() => albumSheetStyles(palette), [palette]);
+  // The sheet rises from the screen's bottom edge: its last album stays above the navigation bar.
+  const insets = useSafeAreaInsets();
+  const clear = {
+    paddingBottom: SHEET_PADDING + insets.bottom,
+    paddingLeft: insets.left,
+    paddingRight: insets.right,
+  };
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
       <View style={styles.sheetLayer}>
         <Pressable accessibilityLabel="关闭" style={styles.sheetBackdrop} onPress={onClose} />
-        <View style={styles.sheet}>
+        <View testID="album-sheet" style={[styles.sheet, clear]}>
           <ScrollView>
             {albums.map((album) => {
               const selected = album.id === selectedAlbum?.id;
@@ -59,6 +67,8 @@ export function AlbumSheet({ visible, albums, selectedAlbum, palette, onClose, o
   );
 }
 
+const SHEET_PADDING = 8;
+
 function albumSheetStyles(palette: AlbumSheetPalette) {
   return StyleSheet.create({
     sheetLayer: { flex: 1, justifyContent: 'flex-end' },
@@ -68,7 +78,7 @@ function albumSheetStyles(palette: AlbumSheetPalette) {
       borderTopLeftRadius: 16,
       borderTopRightRadius: 16,
       backgroundColor: palette.surface,
-      paddingVertical: 8,
+      paddingVertical: SHEET_PADDING,
     },
     sheetRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, paddingVertical: 14 },
     sheetRowName: { flex: 1, fontSize: 15, color: palette.text },

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
 import { BackHandler, Text } from 'react-native';
 
 import type { LocalMediaFilter } from '@/shared/media/localMediaFilter';
@@ -14,6 +15,7 @@ import {
 import { FakeMethodChannels } from '@/testing/fakeMethodChannel';
 import { FakeNavigator } from '@/testing/fakeNavigator';
 import { createNodeFileStore, type NodeFileStore } from '@/testing/nodeFileStore';
+import { PHONE_INSETS, styleAround, watchStatusBar, WithPhoneInsets } from '@/testing/pageLook';
 
 import { GalleryPickerPage, type GalleryPickerPageProps } from './GalleryPickerPage';
 
@@ -51,6 +53,7 @@ function renderPicker(
   albums: FakeAlbumEntry[],
   props: Partial<GalleryPickerPageProps> = {},
   library = new FakeMediaLibrary(albums),
+  wrapper?: (props: { children: ReactNode }) => ReactNode,
 ) {
   const navigator = new FakeNavigator();
   const deps = {
@@ -70,6 +73,7 @@ function renderPicker(
       confirmLabel="使用素材"
       {...props}
     />,
+    { wrapper },
   );
   return { library, navigator };
 }
@@ -230,5 +234,47 @@ describe('embedded', () => {
       expect.objectContaining({ sourceAssetId: 'still', isVideo: false }),
     );
     expect(onPreview).not.toHaveBeenCalled();
+  });
+});
+
+describe('on a phone drawn edge to edge', () => {
+  it.each([
+    ['pushed as a page', {}],
+    ['as a stage of its page', { compact: true, pickOnTap: true, onBack: () => undefined }],
+  ])(
+    '%s keeps its title, grid and button clear of the bars, with dark status icons',
+    async (_name, props) => {
+      const bar = watchStatusBar();
+      renderPicker([recent], props, undefined, WithPhoneInsets);
+      await settle();
+      const page = styleAround(screen.getByText('全部相册'), 'paddingBottom');
+      expect(page).toMatchObject({
+        paddingTop: PHONE_INSETS.top,
+        paddingBottom: PHONE_INSETS.bottom,
+        paddingLeft: PHONE_INSETS.left,
+        paddingRight: PHONE_INSETS.right,
+      });
+      expect(bar.looks()).toEqual(['dark-content']);
+    },
+  );
+
+  it('leaves both to the sheet it is shown in', async () => {
+    const bar = watchStatusBar();
+    renderPicker([recent], { inSheet: true }, undefined, WithPhoneInsets);
+    await settle();
+    const page = screen.getByTestId('gallery-picker');
+    expect(page).not.toHaveStyle({ paddingBottom: PHONE_INSETS.bottom });
+    expect(page).not.toHaveStyle({ paddingTop: PHONE_INSETS.top });
+    expect(bar.looks()).toEqual([]);
+  });
+
+  it('lifts the last album of the album sheet above the navigation bar', async () => {
+    renderPicker([recent, camera], {}, undefined, WithPhoneInsets);
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: /全部相册/ }));
+    expect(screen.getByTestId('album-sheet')).toHaveStyle({
+      paddingBottom: 8 + PHONE_INSETS.bottom,
+      paddingRight: PHONE_INSETS.right,
+    });
   });
 });

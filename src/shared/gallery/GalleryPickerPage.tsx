@@ -11,6 +11,8 @@ import {
 
 import type { MediaAlbum, MediaAsset } from '@/platform/mediaLibrary';
 import { LineIcon } from '@/shared/icons';
+import { ALL_EDGES, type InsetEdge, useInsetPadding } from '@/shared/kit/pageBarInsets';
+import { usePageStatusBar } from '@/shared/lifecycle/usePageStatusBar';
 import { useSystemBack } from '@/shared/lifecycle/useSystemBack';
 import { LOCAL_MEDIA_FILTERS, type LocalMediaFilter } from '@/shared/media/localMediaFilter';
 import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
@@ -33,6 +35,19 @@ export interface GalleryPickerPageProps extends GalleryPickerOptions {
   readonly confirmLabel: string;
   /** A view of the calling page, shown as the first grid cell. */
   readonly leadingTile?: ReactNode;
+  /**
+   * Shown in a bottom sheet, whose host keeps it clear of the system bars and whose page keeps the status
+   * bar's look. Otherwise the picker fills the screen (pushed, or as a stage of its page) and sees to both.
+   */
+  readonly inSheet?: boolean;
+}
+
+const NO_EDGES: readonly InsetEdge[] = [];
+
+/** Dark status icons over the white picker while its page is on top. */
+function LightPageLook() {
+  usePageStatusBar('light');
+  return null;
 }
 
 /**
@@ -44,6 +59,7 @@ export function GalleryPickerPage({
   filters,
   confirmLabel,
   leadingTile,
+  inSheet = false,
   ...options
 }: GalleryPickerPageProps) {
   const controller = useOwnedController(() => new GalleryPickerController(deps, options));
@@ -51,9 +67,12 @@ export function GalleryPickerPage({
   const state = useViewStore(controller);
   const compact = options.compact ?? false;
   const inlineAlbums = compact && state.albumListOpen;
+  // The white ground reaches under the bars; the title, the grid and the confirm button stay clear of them.
+  const clear = useInsetPadding(inSheet ? NO_EDGES : ALL_EDGES);
 
   return (
-    <View style={styles.page}>
+    <View testID="gallery-picker" style={[styles.page, clear]}>
+      {inSheet ? null : <LightPageLook />}
       <AppBar
         controller={controller}
         state={state}

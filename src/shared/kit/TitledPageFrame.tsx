@@ -1,10 +1,10 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { LineIcon } from '@/shared/icons';
 import { usePageStatusBar } from '@/shared/lifecycle/usePageStatusBar';
 
+import { useInsetPadding } from './pageBarInsets';
 import { PressTarget } from './PressTarget';
 
 /** A page with a plain app bar (title, optional back button) over its content. */
@@ -18,19 +18,9 @@ export function TitledPageFrame({
   children: ReactNode;
 }) {
   usePageStatusBar('light');
-  const insets = useSafeAreaInsets();
+  const clear = useInsetPadding();
   return (
-    <View
-      style={[
-        styles.page,
-        {
-          paddingTop: insets.top,
-          paddingBottom: insets.bottom,
-          paddingLeft: insets.left,
-          paddingRight: insets.right,
-        },
-      ]}
-    >
+    <View style={[styles.page, clear]}>
       <View style={styles.bar}>
         {onBack ? (
           <PressTarget

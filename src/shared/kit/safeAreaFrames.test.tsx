@@ -6,6 +6,7 @@ import { createAppDialogHost, DialogHostProvider } from '@/shared/dialogs/Dialog
 import { showBottomSheet } from '@/shared/dialogs/showBottomSheet';
 import { styleAround } from '@/testing/styleAround';
 
+import { ALL_EDGES, BELOW_AND_SIDES, type InsetEdge, useInsetPadding } from './pageBarInsets';
 import { TitledPageFrame } from './TitledPageFrame';
 import { ToolAppBar } from './ToolAppBar';
 import * as windowMetrics from './windowMetrics';
@@ -67,6 +68,35 @@ describe('the shared frames on a phone drawn edge to edge', () => {
     });
     // A body that draws its own panel keeps it clear of the bars itself.
     expect(flat('bare').paddingBottom).toBe(0);
+  });
+});
+
+describe('the inset padding the page frames share', () => {
+  function Padded({ edges }: { edges?: readonly InsetEdge[] }) {
+    const clear = useInsetPadding(edges);
+    return <Text testID="padded" style={[{ paddingTop: 6 }, clear]} />;
+  }
+
+  it.each([
+    [
+      'all four edges by default',
+      undefined,
+      { paddingTop: 24, paddingBottom: 48, paddingLeft: 0, paddingRight: 12 },
+    ],
+    ['all four edges', ALL_EDGES, { paddingTop: 24, paddingBottom: 48, paddingLeft: 0, paddingRight: 12 }],
+    // Under a page's own top bar the view's own top padding stands.
+    [
+      'below and the sides',
+      BELOW_AND_SIDES,
+      { paddingTop: 6, paddingBottom: 48, paddingLeft: 0, paddingRight: 12 },
+    ],
+  ])('pads %s', (_name, edges, padding) => {
+    render(
+      <SafeAreaProvider initialMetrics={PHONE}>
+        <Padded edges={edges} />
+      </SafeAreaProvider>,
+    );
+    expect(flat('padded')).toMatchObject(padding);
   });
 });
 

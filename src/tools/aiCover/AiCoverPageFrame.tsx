@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { LineIcon, type LineIconName } from '@/shared/icons';
+import { ALL_EDGES, BELOW_AND_SIDES, useInsetPadding, useTopBarInsets } from '@/shared/kit/pageBarInsets';
 import { TipIconButton } from '@/shared/kit/Tooltip';
 import { type PageLook, usePageStatusBar } from '@/shared/lifecycle/usePageStatusBar';
 
@@ -32,21 +32,9 @@ export function AiCoverPage({
   children: ReactNode;
 }) {
   usePageStatusBar(look);
-  const insets = useSafeAreaInsets();
+  const clear = useInsetPadding(clearTop ? ALL_EDGES : BELOW_AND_SIDES);
   return (
-    <View
-      testID={testID}
-      style={[
-        styles.page,
-        style,
-        {
-          paddingTop: clearTop ? insets.top : 0,
-          paddingBottom: insets.bottom,
-          paddingLeft: insets.left,
-          paddingRight: insets.right,
-        },
-      ]}
-    >
+    <View testID={testID} style={[styles.page, style, clear]}>
       {children}
     </View>
   );
@@ -70,9 +58,10 @@ export function AiCoverTopBar({
   /** The task list's title is heavier than the editors'. */
   heavyTitle?: boolean;
 }) {
-  const { top } = useSafeAreaInsets();
+  // The page around it already keeps clear of the side cut-outs.
+  const { height: barHeight, paddingTop } = useTopBarInsets(height);
   return (
-    <View style={[styles.bar, { height: height + top, paddingTop: top }]}>
+    <View style={[styles.bar, { height: barHeight, paddingTop }]}>
       {onBack ? <BarButton label="返回" icon="arrowBack" onPress={onBack} /> : <View style={styles.button} />}
       <Text style={[styles.title, heavyTitle && styles.heavy]} accessibilityRole="header" numberOfLines={1}>
         {title}

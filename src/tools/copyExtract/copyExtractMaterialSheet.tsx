@@ -41,6 +41,7 @@ export function chooseCopyExtractMaterial(
           filters={['video']}
           initialFilter="video"
           confirmLabel="使用视频"
+          inSheet
           leadingTile={<AudioFileTile onPress={() => close({ kind: 'audio' })} />}
           onConfirm={async (media) => close({ kind: 'video', file: media.file })}
           onBack={() => close(null)}

@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { LineIcon } from '@/shared/icons/lineIcons';
+import { ABOVE_AND_SIDES, ALL_EDGES, useInsetPadding } from '@/shared/kit/pageBarInsets';
 import { TipIconButton } from '@/shared/kit/Tooltip';
 import { usePageStatusBar } from '@/shared/lifecycle/usePageStatusBar';
 
@@ -26,20 +26,9 @@ export function DarkPageFrame({
   padBottom?: boolean;
 }) {
   usePageStatusBar('dark');
-  const insets = useSafeAreaInsets();
+  const clear = useInsetPadding(padBottom ? ALL_EDGES : ABOVE_AND_SIDES);
   return (
-    <View
-      testID={testID}
-      style={[
-        styles.frame,
-        {
-          paddingTop: insets.top,
-          paddingBottom: padBottom ? insets.bottom : 0,
-          paddingLeft: insets.left,
-          paddingRight: insets.right,
-        },
-      ]}
-    >
+    <View testID={testID} style={[styles.frame, clear]}>
       {children}
     </View>
   );

@@ -1,4 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
+import { ScrollView, StyleSheet } from 'react-native';
 
 import { defaultVoiceSettings } from '@/shared/aiLipsync/textVideoVoice';
 import { createAppDialogHost } from '@/shared/dialogs/DialogHost';
@@ -6,6 +8,14 @@ import type { MarketingVideoTask } from '@/shared/materialVideo/marketingVideoRe
 import { FakeAppLifecycle } from '@/testing/fakeAppLifecycle';
 import { FakeNavigator } from '@/testing/fakeNavigator';
 import { FakeVideoPlayers } from '@/testing/fakeVideoPlayer';
+import {
+  ODD_BAR_INSETS,
+  PHONE_INSETS,
+  roomsForNavigationBar,
+  styleAround,
+  watchStatusBar,
+  WithPhoneInsets,
+} from '@/testing/pageLook';
 import { materialVideoConfig } from '@/testing/pageSurroundings';
 import { TestAppProviders } from '@/testing/TestAppProviders';
 
@@ -32,7 +42,7 @@ const CONFIG = {
 };
 const VOICE = { id: 'v-1', name: '通用女声', emotions: [{ value: 'default', label: '默认' }] };
 
-function open(overrides: Partial<TextVideoCreationDeps> = {}) {
+function open(overrides: Partial<TextVideoCreationDeps> = {}, insets?: typeof PHONE_INSETS) {
   const opened: unknown[] = [];
   const pushes: [string, unknown][] = [];
   const unused = async () => {
@@ -77,6 +87,13 @@ function open(overrides: Partial<TextVideoCreationDeps> = {}) {
     <TestAppProviders dialogs={createAppDialogHost()} navigator={new FakeNavigator()}>
       <TextToVideoPage deps={deps} />
     </TestAppProviders>,
+    {
+      wrapper: insets
+        ? ({ children }: { children: ReactNode }) => (
+            <WithPhoneInsets insets={insets}>{children}</WithPhoneInsets>
+          )
+        : undefined,
+    },
   );
   return { view, opened, pushes };
 }
@@ -155,4 +172,36 @@ it.each<[string, Partial<MarketingVideoTask>, string[]]>([
   expect(await screen.findByTestId('text-video-script')).toBeOnTheScreen();
   expect(screen.queryByText(texts[0])).toBeNull();
   view.unmount();
+});
+
+describe('on a phone drawn edge to edge', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  const sides = {
+    paddingTop: PHONE_INSETS.top,
+    paddingLeft: PHONE_INSETS.left,
+    paddingRight: PHONE_INSETS.right,
+  };
+
+  it("keeps the landing list's back button below the status bar and its last card above the navigation bar, with light icons", async () => {
+    const bar = watchStatusBar();
+    const { view } = open({}, PHONE_INSETS);
+    await screen.findByTestId('ai-video-create-6');
+    expect(styleAround(screen.getByLabelText('返回'), 'paddingTop')).toMatchObject(sides);
+    const list = StyleSheet.flatten(screen.UNSAFE_getByType(ScrollView).props.contentContainerStyle);
+    expect(list.paddingBottom).toBe(32 + PHONE_INSETS.bottom);
+    expect(bar.looks()).toEqual(['light-content']);
+    view.unmount();
+  });
+
+  it("keeps the form's bar below the status bar and makes room for the navigation bar once, under the quote box", async () => {
+    const { view } = open({}, ODD_BAR_INSETS);
+    fireEvent.press(await screen.findByTestId('ai-video-create-0'));
+    expect(await screen.findByText('准备配音并获取报价')).toBeOnTheScreen();
+    expect(styleAround(screen.getByLabelText('使用介绍'), 'paddingTop')).toMatchObject(sides);
+    expect(roomsForNavigationBar(view.root as never, ODD_BAR_INSETS.bottom)).toEqual([
+      'processing-action-ground',
+    ]);
+    view.unmount();
+  });
 });

@@ -9,7 +9,6 @@ import {
   TextInput,
   View,
 } from 'react-native';
-import { type Edge, SafeAreaView } from 'react-native-safe-area-context';
 
 import { ART_FILL, toolArt } from '@/shared/art/toolArt';
 import { ToolProcessingBadge } from '@/shared/badge/ToolProcessingBadge';
@@ -17,10 +16,12 @@ import { CreditQuoteBox } from '@/shared/billing/CreditQuoteBox';
 import { GlyphIcon, LineIcon, type TextVideoGlyph } from '@/shared/icons';
 import { BounceBarsIndicator } from '@/shared/indicators/BounceBarsIndicator';
 import { GradientArcSpinner } from '@/shared/indicators/GradientArcSpinner';
+import { ABOVE_AND_SIDES, useBottomInset, useInsetPadding } from '@/shared/kit/pageBarInsets';
 import { PlainImage } from '@/shared/kit/PlainImage';
 import { PressTarget } from '@/shared/kit/PressTarget';
 import { useOwnedControllerAfterFirstFrame } from '@/shared/lifecycle/firstFrame';
 import { afterPaint } from '@/shared/lifecycle/frameScheduler';
+import { usePageStatusBar } from '@/shared/lifecycle/usePageStatusBar';
 import type { MarketingVideoTask } from '@/shared/materialVideo/marketingVideoRecords';
 import { PlayerSurface } from '@/shared/players/PlayerSurface';
 import { useViewStore } from '@/shared/state/useViewStore';
@@ -57,9 +58,16 @@ export function TextToVideoPage({ deps }: TextToVideoPageProps) {
   // begin once that first frame is drawn.
   const page = useOwnedControllerAfterFirstFrame(() => new TextVideoCreationController(deps));
   const state = useViewStore(page);
+  usePageStatusBar('dark');
   if (!state.formOpen) return <LandingList page={page} onBack={deps.leave} />;
   return <CreationForm page={page} state={state} />;
 }
+
+/**
+ * The dark ground reaches under the system bars; the bar keeps below the status bar and everything clear
+ * of the cut-outs. What ends the page at the bottom keeps itself above the navigation bar.
+ */
+const PAGE_EDGES = ABOVE_AND_SIDES;
 
 /** The kind cards a phone's first screen shows, the last one in part. */
 const FIRST_SCREEN_KINDS = 5;
@@ -76,14 +84,16 @@ const LandingList = memo(function LandingList({
   const [allKinds, setAllKinds] = useState(false);
   useEffect(() => afterPaint(() => setAllKinds(true)), []);
   const kinds = allKinds ? TEXT_VIDEO_KINDS : TEXT_VIDEO_KINDS.slice(0, FIRST_SCREEN_KINDS);
+  const clear = useInsetPadding(PAGE_EDGES);
+  const bottomInset = useBottomInset();
   return (
-    <SafeAreaView style={styles.page}>
+    <View style={[styles.page, clear]}>
       <View style={styles.bar}>
         <IconButton label="返回" onPress={onBack}>
           <GlyphIcon kind="back" size={22} color={LIGHT} />
         </IconButton>
       </View>
-      <ScrollView contentContainerStyle={styles.landing}>
+      <ScrollView contentContainerStyle={[styles.landing, { paddingBottom: LANDING_END + bottomInset }]}>
         <Text style={styles.landingTitle} accessibilityRole="header">
           ✦ AI成片 ✦
         </Text>
@@ -117,19 +127,20 @@ const LandingList = memo(function LandingList({
           </View>
         ))}
       </ScrollView>
-    </SafeAreaView>
+    </View>
   );
 });
-
-const ALL_EDGES: readonly Edge[] = ['top', 'right', 'bottom', 'left'];
-const TOP_AND_SIDES: readonly Edge[] = ['top', 'right', 'left'];
 
 function CreationForm({ page, state }: { page: TextVideoCreationController; state: TextVideoCreationState }) {
   const textKind = !state.emotionalKind && !state.knowledgeKind;
   const showBox = !state.loading && state.task === null;
+  const clear = useInsetPadding(PAGE_EDGES);
+  const bottomInset = useBottomInset();
+  // The quote box stands on a ground of its own under the navigation bar; without it, the page's own end
+  // keeps above that bar.
+  const end = showBox ? null : { paddingBottom: bottomInset };
   return (
-    // The quote box stands on a ground of its own under the navigation bar.
-    <SafeAreaView style={styles.page} edges={showBox ? TOP_AND_SIDES : ALL_EDGES}>
+    <View style={[styles.page, clear, end]}>
       <View style={styles.bar}>
         <IconButton label="返回" onPress={() => page.leaveTextVideoForm()}>
           <GlyphIcon kind="back" size={22} color={LIGHT} />
@@ -162,7 +173,7 @@ function CreationForm({ page, state }: { page: TextVideoCreationController; stat
         <FormBody page={page} state={state} textKind={textKind} />
       )}
       {showBox ? <QuoteBar page={page} state={state} /> : null}
-    </SafeAreaView>
+    </View>
   );
 }
 
@@ -247,7 +258,7 @@ function QuoteBar({ page, state }: { page: TextVideoCreationController; state: T
         ? () => void page.quoteTextVideoCreation()
         : undefined;
   return (
-    <View style={styles.quoteBar}>
+    <View testID="text-video-quote-bar" style={styles.quoteBar}>
       <CreditQuoteBox
         actionLabel={box.actionLabel}
         onAction={run}
@@ -446,6 +457,8 @@ function IconButton({
   );
 }
 
+const LANDING_END = 32;
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: DARK },
   bar: { flexDirection: 'row', alignItems: 'center', height: 52, paddingHorizontal: 8 },
@@ -453,7 +466,7 @@ const styles = StyleSheet.create({
   iconButton: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
   disabled: { opacity: 0.4 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  landing: { padding: 16, paddingBottom: 32, gap: 14 },
+  landing: { padding: 16, gap: 14 },
   landingTitle: { color: LIGHT, fontSize: 26, fontWeight: '700', textAlign: 'center' },
   landingLine: { color: MUTED, fontSize: 14, textAlign: 'center', marginBottom: 8 },
   kindCard: { flexDirection: 'row', backgroundColor: PANEL, borderRadius: 14, overflow: 'hidden' },

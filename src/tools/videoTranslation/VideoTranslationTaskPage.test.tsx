@@ -2,7 +2,12 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { ScrollView, StatusBar, StyleSheet } from 'react-native';
 import { Rect } from 'react-native-svg';
 
+import { MediaChannelHandle } from '@/shared/mediaChannelHandle';
+import { AppToastController } from '@/shared/toast/appToastController';
 import { FakeAppLifecycle } from '@/testing/fakeAppLifecycle';
+import { fakeAssetEntries, FakeMediaLibrary } from '@/testing/fakeMediaLibrary';
+import { FakeMethodChannels } from '@/testing/fakeMethodChannel';
+import { FakeNavigator } from '@/testing/fakeNavigator';
 import { FakeVideoPlayers } from '@/testing/fakeVideoPlayer';
 import { PHONE_INSETS, renderOnPhone, styleAround } from '@/testing/phoneInsets';
 
@@ -113,6 +118,35 @@ describe('on a phone drawn edge to edge', () => {
     const body = StyleSheet.flatten(screen.UNSAFE_getByType(ScrollView).props.contentContainerStyle);
     expect(body.paddingBottom).toBe(32 + PHONE_INSETS.bottom);
     expect(push).toHaveBeenLastCalledWith(expect.objectContaining({ barStyle: 'light-content' }));
+  });
+
+  it('asks for dark status icons over the white gallery of the picker stage, light ones again back on the intro', async () => {
+    const push = jest.spyOn(StatusBar, 'pushStackEntry');
+    const toast = new AppToastController();
+    const picker = {
+      gallery: {
+        library: new FakeMediaLibrary([
+          { id: 'recent', name: 'Recent', isAll: true, assets: fakeAssetEntries('v', 2) },
+        ]),
+        media: new MediaChannelHandle(new FakeMethodChannels().factory),
+        files: {} as VideoTranslationPageServices['files'],
+        toast,
+        appLifecycle: new FakeAppLifecycle(),
+        navigator: new FakeNavigator(),
+      },
+      copySample: async () => Promise.reject(new Error('not in this test')),
+      openPreview: async () => null,
+    };
+    renderOnPhone(<VideoTranslationTaskPage services={services()} ui={ui()} taskId={null} picker={picker} />);
+    await screen.findByTestId('video-translation-history');
+    fireEvent.press(screen.getByLabelText('返回'));
+    fireEvent.press(screen.getByText('立即体验'));
+    expect(await screen.findByText('全部相册')).toBeOnTheScreen();
+    expect(push).toHaveBeenLastCalledWith(expect.objectContaining({ barStyle: 'dark-content' }));
+    fireEvent.press(screen.getByLabelText('返回'));
+    expect(await screen.findByText('立即体验')).toBeOnTheScreen();
+    expect(push).toHaveBeenLastCalledWith(expect.objectContaining({ barStyle: 'light-content' }));
+    toast.dispose();
   });
 
   it('lifts a finished task\'s "去剪辑" and "保存" above the navigation bar', () => {

@@ -81,8 +81,9 @@ export function VideoTranslationTaskPage({
   );
   const state = useViewStore(controller);
   useSystemBack(controller);
-  // The page is dark throughout, its header drawn up under the status bar.
-  usePageStatusBar('dark');
+  // The page is dark, its header drawn up under the status bar; only the picker stage is the white gallery.
+  const picking = state.stage === 'picker' && picker !== undefined;
+  usePageStatusBar(picking ? 'light' : 'dark');
   const bottomInset = useBottomInset();
   // Once the first frame with the recent tasks is painted, and the page has started, the task of the
   // record opens.
@@ -100,7 +101,7 @@ export function VideoTranslationTaskPage({
     }),
     [services, ui, now],
   );
-  if (state.stage === 'picker' && picker) {
+  if (picking) {
     return (
       <View style={styles.page} testID="video-translation-page">
         <TranslationSamplePicker

@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { LineIcon } from '@/shared/icons';
+import { BELOW_AND_SIDES, SIDES, useInsetPadding } from '@/shared/kit/pageBarInsets';
 import { TipIconButton } from '@/shared/kit/Tooltip';
 import { usePageStatusBar } from '@/shared/lifecycle/usePageStatusBar';
 
@@ -54,12 +55,9 @@ export function MarketingAppBar({
  * on a ground under the navigation or gesture bar.
  */
 export function MarketingBottomDock({ children }: { children: ReactNode }) {
-  const insets = useSafeAreaInsets();
+  const clear = useInsetPadding(SIDES);
   return (
-    <View
-      testID="marketing-bottom-dock"
-      style={[styles.dock, { paddingLeft: insets.left, paddingRight: insets.right }]}
-    >
+    <View testID="marketing-bottom-dock" style={[styles.dock, clear]}>
       {children}
     </View>
   );
@@ -67,15 +65,9 @@ export function MarketingBottomDock({ children }: { children: ReactNode }) {
 
 /** A body without a bottom dock (a task's progress, failure or result), kept above the navigation bar. */
 export function MarketingBody({ children }: { children: ReactNode }) {
-  const insets = useSafeAreaInsets();
+  const clear = useInsetPadding(BELOW_AND_SIDES);
   return (
-    <View
-      testID="marketing-body"
-      style={[
-        styles.body,
-        { paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right },
-      ]}
-    >
+    <View testID="marketing-body" style={[styles.body, clear]}>
       {children}
     </View>
   );
