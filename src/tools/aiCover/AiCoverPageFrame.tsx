@@ -6,7 +6,7 @@ import { LineIcon, type LineIconName } from '@/shared/icons';
 import { TipIconButton } from '@/shared/kit/Tooltip';
 import { type PageLook, usePageStatusBar } from '@/shared/lifecycle/usePageStatusBar';
 
-export interface AiCoverBarAction {
+interface AiCoverBarAction {
   readonly label: string;
   readonly icon: LineIconName;
   readonly onPress: () => void;

@@ -43,7 +43,7 @@ export interface SubtitleErasePageServices {
   readonly sampleUrl: string;
 }
 
-export interface SubtitleErasePageFields extends SinglePlayerFields {
+interface SubtitleErasePageFields extends SinglePlayerFields {
   readonly pickedFile: PickedFile | null;
   readonly error: string | null;
   readonly modeKey: string;

@@ -22,7 +22,7 @@ export interface VideoPreviewPageServices {
   readonly toasts: Pick<AppToastController, 'showToastOverlay'>;
 }
 
-export interface VideoPreviewPageFields extends SinglePlayerFields {
+interface VideoPreviewPageFields extends SinglePlayerFields {
   readonly fileName: string | null;
   /** Size and duration of the shown video: "1.5MB · 01:05". */
   readonly info: string | null;
@@ -35,8 +35,8 @@ const INITIAL: VideoPreviewPageFields = {
   info: null,
 };
 
-export const PREVIEW_OPEN_MS = 20_000;
-export const PREVIEW_FAILED_TEXT = '视频无法播放，请重新选择';
+const PREVIEW_OPEN_MS = 20_000;
+const PREVIEW_FAILED_TEXT = '视频无法播放，请重新选择';
 
 export function videoPreviewInfo(sizeBytes: number, durationMs: number): string {
   return `${megabytesText(sizeBytes)} · ${formatMinSec(durationMs)}`;
