@@ -28,10 +28,7 @@ const NO_RESULT_TEXT = '封面任务尚未准备好';
 const EMPTY_COVER_TEXT = '封面内容为空';
 const TOAST_MS = 4000;
 
-type TextEditorService = Pick<
-  AiCoverEditorService,
-  'fetchCoverEditorForResult' | 'fetchCoverRasterSource'
-> &
+type TextEditorService = Pick<AiCoverEditorService, 'fetchCoverEditorForResult' | 'fetchCoverRasterSource'> &
   CoverSaveService;
 
 interface AiCoverTextEditorParams {

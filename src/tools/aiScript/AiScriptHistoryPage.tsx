@@ -24,9 +24,7 @@ interface AiScriptHistoryPageProps {
   readonly onBack: () => void;
 }
 
-function newAiScriptHistoryList(
-  api: AiScriptHistoryPageProps['api'],
-): CursorListController<AiScriptRecord> {
+function newAiScriptHistoryList(api: AiScriptHistoryPageProps['api']): CursorListController<AiScriptRecord> {
   return new CursorListController<AiScriptRecord>({
     fetchPage: (cursor) => api.fetchAiScriptTasks(cursor),
     accept: isListableAiScriptRecord,

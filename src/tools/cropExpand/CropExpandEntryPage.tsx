@@ -127,13 +127,7 @@ function ModeTile({
 }
 
 /** The muted loop of one mode over its poster until it plays. */
-function CropExpandDemoVideo({
-  players,
-  media,
-}: {
-  players: VideoPlayers;
-  media: CropExpandDemoMedia;
-}) {
+function CropExpandDemoVideo({ players, media }: { players: VideoPlayers; media: CropExpandDemoMedia }) {
   const state = useOwnedController(() => new CropExpandDemoVideoState(players, media.video));
   const { player, ready } = useViewStore(state);
   return (

@@ -86,10 +86,7 @@ function normalizeSelectionBox(box: ScreenRect | null, rect: ScreenRect | null):
   };
 }
 
-function projectSelectionBox(
-  fractions: BoxFractions | null,
-  rect: ScreenRect | null,
-): ScreenRect | null {
+function projectSelectionBox(fractions: BoxFractions | null, rect: ScreenRect | null): ScreenRect | null {
   if (!fractions || !rect) return null;
   const width = rect.right - rect.left;
   const height = rect.bottom - rect.top;

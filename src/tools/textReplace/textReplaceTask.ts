@@ -7,7 +7,8 @@ import { displayProgress, parseProgressPercent } from '@/core/progress';
 import { textFormOf } from '@/core/uploadProgress';
 
 /** In the service's order: uploaded, queued, processing, succeeded, failed, canceled. */
-export type TextReplaceTaskStatus = 'uploaded' | 'queued' | 'processing' | 'succeeded' | 'failed' | 'canceled';
+export type TextReplaceTaskStatus =
+  'uploaded' | 'queued' | 'processing' | 'succeeded' | 'failed' | 'canceled';
 
 export const TASK_ID_MISSING_TEXT = '任务响应缺少任务 ID';
 export const TASK_REPLY_MISMATCH_TEXT = '任务响应不匹配';

@@ -30,8 +30,7 @@ const MAX_ALL_LAYERS_CODE_POINTS = 10000;
 const COLOR = /^#[0-9A-F]{6}$/;
 
 /** Only "#" and six upper-case hexadecimal digits. */
-const isLayerColor = (value: unknown): value is string =>
-  typeof value === 'string' && COLOR.test(value);
+const isLayerColor = (value: unknown): value is string => typeof value === 'string' && COLOR.test(value);
 
 /** A finite number from 0 to 1, both ends included. */
 const isUnitValue = (value: unknown): value is number =>

@@ -37,10 +37,7 @@ type TextVideoResultCalls = Pick<
 >;
 
 /** Shows an insufficient-credits dialog when the error is one; true when it did. */
-type InsufficientCreditsPrompt = (
-  error: unknown,
-  onRecharged: () => Promise<void>,
-) => Promise<boolean>;
+type InsufficientCreditsPrompt = (error: unknown, onRecharged: () => Promise<void>) => Promise<boolean>;
 
 export interface TextVideoTaskPageDeps {
   readonly session: TextVideoTaskSession;

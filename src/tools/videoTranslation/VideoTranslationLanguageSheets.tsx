@@ -72,13 +72,7 @@ function LanguageOptionPicker({ selectedId, options, wheelKey, onDone }: Languag
   );
 }
 
-function SourceLanguagePicker({
-  selectedId,
-  onDone,
-}: {
-  selectedId: string;
-  onDone: (id: string) => void;
-}) {
+function SourceLanguagePicker({ selectedId, onDone }: { selectedId: string; onDone: (id: string) => void }) {
   return (
     <LanguageOptionPicker
       selectedId={selectedId}

@@ -142,10 +142,7 @@ export function nextVideoTranslationTaskCursor(
 }
 
 /** The editor's view of a finished task; every check failing is one format refusal. */
-function parseVideoTranslationEditorSource(
-  reply: unknown,
-  taskId: string,
-): VideoTranslationEditorSource {
+function parseVideoTranslationEditorSource(reply: unknown, taskId: string): VideoTranslationEditorSource {
   const map = unwrapVideoTranslationData(reply);
   const artifact = map.artifact;
   const valid =

@@ -142,10 +142,7 @@ interface WatermarkSpecOverrides {
   readonly spacing?: number;
 }
 
-function copyWatermarkSpec(
-  spec: WatermarkSpec,
-  overrides: WatermarkSpecOverrides = {},
-): WatermarkSpec {
+function copyWatermarkSpec(spec: WatermarkSpec, overrides: WatermarkSpecOverrides = {}): WatermarkSpec {
   return Object.freeze({
     ...spec,
     fontSize: overrides.fontSize ?? spec.fontSize,

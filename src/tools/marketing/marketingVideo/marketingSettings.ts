@@ -85,10 +85,7 @@ function marketingFeatureIds(config: MarketingVideoConfig): string[] {
     .filter((id) => id !== '');
 }
 
-function selectedMarketingModel(
-  config: MarketingVideoConfig | null,
-  modelId: string | null,
-): JsonMap | null {
+function selectedMarketingModel(config: MarketingVideoConfig | null, modelId: string | null): JsonMap | null {
   const models = config?.models ?? [];
   if (models.length === 0) return null;
   return models.find((model) => marketingModelId(model) === (modelId ?? '')) ?? models[0];

@@ -56,9 +56,7 @@ export class VideoTranslationDraftFileStore {
   }
 }
 
-async function ensureVideoTranslationDraftDirectory(
-  store: VideoTranslationDraftFileStore,
-): Promise<string> {
+async function ensureVideoTranslationDraftDirectory(store: VideoTranslationDraftFileStore): Promise<string> {
   const support = store.files.supportDir;
   if (support === '') throw new Error('the app has no support folder');
   const folder = joinPath(support, DRAFT_FOLDER);
