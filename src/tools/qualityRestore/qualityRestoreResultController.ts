@@ -20,7 +20,7 @@ const POLL_FAILED_TEXT = '任务状态暂时无法更新，请检查网络后刷
 const RETRY_FAILED_TEXT = '重新处理暂未完成，请稍后重试';
 const TASK_MISMATCH_TEXT = '任务身份不一致';
 export const SAVED_TEXT = '已成功保存';
-const SAVE_FAILED_TEXT = '下载保存失败，请稍后重试';
+export const SAVE_FAILED_TEXT = '下载保存失败，请稍后重试';
 const SAVE_TOAST_KEY = 'quality-save-toast';
 const SAVE_TOAST_MS = 2200;
 
@@ -50,7 +50,7 @@ export interface QualityRestoreResultState {
   readonly localImagePath: string | null;
 }
 
-interface QualityRestoreResultDeps {
+export interface QualityRestoreResultDeps {
   readonly api: Pick<QualityRestoreApi, 'fetchQualityRestoreTask' | 'retryQualityRestoreTask'>;
   readonly taskId: string;
   readonly session: QualityRestoreSession;

@@ -183,7 +183,7 @@ export function PreviewSpeedSheet({
  * A scrolling ruler of speeds: offset o puts step o ÷ 8 under the marker in the middle. A change of the
  * value from outside moves the ruler without telling it back as a change.
  */
-function SpeedRuler({ value, onChange }: { value: number; onChange: (speed: number) => void }) {
+export function SpeedRuler({ value, onChange }: { value: number; onChange: (speed: number) => void }) {
   const [width, setWidth] = useState(0);
   const scroll = useRef<ScrollView>(null);
   const offset = useRef(rulerOffsetForSpeed(value));
