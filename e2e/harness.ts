@@ -43,7 +43,7 @@ export async function until(
 }
 
 /** One request as the local service received it. */
-export interface RecordedRequest {
+interface RecordedRequest {
   readonly method: string;
   readonly url: string;
   readonly headers: Readonly<Record<string, string | string[] | undefined>>;
@@ -52,7 +52,7 @@ export interface RecordedRequest {
 }
 
 /** One save the preview's media channel accepted, measured when it was saved. */
-export interface SavedMedia {
+interface SavedMedia {
   readonly method: string;
   readonly fileName: string;
   readonly receipt: string;
@@ -178,7 +178,7 @@ export function previewForFile(): E2EEnvironment {
   });
 }
 
-export async function startE2E(): Promise<E2EEnvironment> {
+async function startE2E(): Promise<E2EEnvironment> {
   const executablePath = findChromium();
   const preview = await startPreview({ port: Number(process.env.E2E_PORT ?? 8791) });
   const browser = await chromium.launch({

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
 
-export interface Point {
+interface Point {
   readonly x: number;
   readonly y: number;
 }

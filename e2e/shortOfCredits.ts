@@ -25,7 +25,7 @@ export function startsOf(tool: string): RegExp {
   return new RegExp(`^/api/(miniapp|mobile)/v1/${tool}/(?!quote$)`);
 }
 
-export interface ShortOfCreditsRoad {
+interface ShortOfCreditsRoad {
   /** The name of the screenshot of the open dialog. */
   readonly shot: string;
   /**

@@ -9,7 +9,7 @@ import {
 } from './aiCoverImages';
 import { ServiceError } from './state';
 
-export type CoverStatus = 'queued' | 'processing' | 'succeeded' | 'failed' | 'canceled';
+type CoverStatus = 'queued' | 'processing' | 'succeeded' | 'failed' | 'canceled';
 
 /** The steps a running task goes through, one per read of it. */
 const RUN: readonly { status: CoverStatus; stage: string; progress: number }[] = [
@@ -20,7 +20,7 @@ const RUN: readonly { status: CoverStatus; stage: string; progress: number }[] =
   { status: 'succeeded', stage: 'succeeded', progress: 100 },
 ];
 
-export interface CoverResult {
+interface CoverResult {
   /** Results without a stored asset are only reachable by their address. */
   readonly assetId: string | null;
   readonly png: Buffer;
@@ -146,7 +146,7 @@ const SMART_RUN: readonly { status: CoverStatus; stage: string; progress: number
   { status: 'succeeded', stage: 'succeeded', progress: 100 },
 ];
 
-export const FAILED_TEXT = '人物主体不清晰，请更换素材后重试';
+const FAILED_TEXT = '人物主体不清晰，请更换素材后重试';
 
 function taskFromSeed(seed: Seed): CoverTaskState {
   const finalResults = results(seed.id, seed.count, seed.withAssets);
@@ -181,7 +181,7 @@ function taskFromSeed(seed: Seed): CoverTaskState {
 }
 
 /** The flower styles of the layered documents: commercial ones first in "热门" only when asked for. */
-export const FLOWER_STYLES: readonly Record<string, unknown>[] = [
+const FLOWER_STYLES: readonly Record<string, unknown>[] = [
   { id: 'flower-sunny', name: '暖阳黄', groupName: '黄色', commercial: false, color: [255, 214, 50] },
   { id: 'flower-coral', name: '珊瑚红', groupName: '红色', commercial: true, color: [255, 106, 34] },
   { id: 'flower-sakura', name: '樱花粉', groupName: '粉色', commercial: true, color: [255, 113, 183] },
@@ -189,7 +189,7 @@ export const FLOWER_STYLES: readonly Record<string, unknown>[] = [
   { id: 'flower-ink', name: '水墨黑白', groupName: '黑白', commercial: true, color: [240, 240, 240] },
 ];
 
-export const COVER_FONTS: readonly Record<string, unknown>[] = [
+const COVER_FONTS: readonly Record<string, unknown>[] = [
   { id: 'font-buzz', name: '潮流黑体', category: '网感', commercial: true, aliases: ['buzz-v0'] },
   { id: 'font-round', name: '圆润体', category: '网感', commercial: false },
   { id: 'font-song', name: '标准宋体', category: '基础', commercial: true },

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 
 import { type JsonRecord, ServiceError, type ServiceState, type TaskRecord } from './state';
 
-export type LipsyncStatus = 'queued' | 'processing' | 'succeeded' | 'failed' | 'canceled';
+type LipsyncStatus = 'queued' | 'processing' | 'succeeded' | 'failed' | 'canceled';
 
 export interface LipsyncTask {
   readonly id: string;
@@ -33,17 +33,17 @@ export interface LipsyncUpload {
 }
 
 /** Reads a record of the works answers before it is done: queued, then rendering at two stages. */
-export const READS_TO_FINISH = 3;
+const READS_TO_FINISH = 3;
 /** What a created task passes, one stage a read, before it succeeds; a recorded voice needs no speech. */
-export const SPOKEN_STAGES = ['provider-submitting', 'tts', 'digital-human', 'provider-processing'] as const;
-export const RECORDED_STAGES = ['provider-submitting', 'digital-human', 'provider-processing'] as const;
+const SPOKEN_STAGES = ['provider-submitting', 'tts', 'digital-human', 'provider-processing'] as const;
+const RECORDED_STAGES = ['provider-submitting', 'digital-human', 'provider-processing'] as const;
 export const CREDITS_PER_SECOND = 2;
-export const LIPSYNC_TOOL = 'ai-lipsync';
+const LIPSYNC_TOOL = 'ai-lipsync';
 
 const newId = (prefix: string) => `${prefix}${randomBytes(6).toString('hex')}`;
 
 /** What the lip-sync service keeps between calls; a reset of the service drops it. */
-export class AiLipsyncState {
+class AiLipsyncState {
   readonly tasks = new Map<string, LipsyncTask>();
   readonly uploads = new Map<string, LipsyncUpload>();
   /** The assets each user may use: uploads, imported hot images. */

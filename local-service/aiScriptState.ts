@@ -48,7 +48,7 @@ const BASE_PRICE = 2;
 const LONG_PRICE = 3;
 const LONG_SCRIPT_CHARACTERS = 800;
 
-export const INSUFFICIENT_CREDITS_TEXT = '积分不足，请先充值';
+const INSUFFICIENT_CREDITS_TEXT = '积分不足，请先充值';
 
 export interface AiScriptTask {
   readonly id: string;
@@ -71,7 +71,7 @@ export interface AiScriptTask {
   updatedAt: string;
 }
 
-export interface AccountPositionRecord extends JsonRecord {
+interface AccountPositionRecord extends JsonRecord {
   readonly id: string;
   title: string;
   version: number;
@@ -79,7 +79,7 @@ export interface AccountPositionRecord extends JsonRecord {
   readonly isDefault: boolean;
 }
 
-export interface ScriptPrice {
+interface ScriptPrice {
   readonly estimatedCredits: number;
   readonly freeRemaining: number;
   readonly currentBalance: number;

@@ -10,7 +10,7 @@ export interface AiWatermarkPolicy {
   readonly allowUserDisable: boolean;
 }
 
-export interface AiWatermarkAgreement {
+interface AiWatermarkAgreement {
   readonly version: string;
   readonly title: string;
   readonly body: string;

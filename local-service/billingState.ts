@@ -8,7 +8,7 @@ export type PayChannel = 'wxpay' | 'alipay';
 export type ProductType = 'membership' | 'credit';
 export type SettleOutcome = 'paid' | 'cancelled';
 
-export interface MembershipPlanFixture {
+interface MembershipPlanFixture {
   readonly id: 'vip' | 'svip';
   readonly name: string;
   readonly cycle: 'monthly' | 'yearly';
@@ -20,7 +20,7 @@ export interface MembershipPlanFixture {
   readonly benefits: readonly string[];
 }
 
-export interface RechargePackageFixture {
+interface RechargePackageFixture {
   readonly id: string;
   readonly name: string;
   readonly points: number;
@@ -65,7 +65,7 @@ export interface AttemptRecord {
 }
 
 /** How long a payment action may be handed to the payment app. */
-export const ACTION_TTL_MS = 10 * 60 * 1000;
+const ACTION_TTL_MS = 10 * 60 * 1000;
 
 function hex(bytes: number): string {
   return randomBytes(bytes).toString('hex');

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { ServiceError } from './state';
 
-export interface ByteUploadRoute<Params, Query> {
+interface ByteUploadRoute<Params, Query> {
   /** The route's path, with its parameters. */
   readonly path: string;
   /** The content types it takes; anything else is refused before the handler runs. */

@@ -1,7 +1,7 @@
 /** What a tool's quote says when the balance does not cover the price. */
 export const INSUFFICIENT_CREDITS_TEXT = '积分不足，请先充值';
 
-export interface CreditQuote<Billing> {
+interface CreditQuote<Billing> {
   readonly estimatedCredits: number;
   readonly currentBalance: number;
   /** Whether the task may be submitted; when left out, whether the balance covers the price. */

@@ -28,7 +28,7 @@ export interface FaultRule {
 }
 
 /** One request as it reached the service, for the end-to-end tests to assert on. */
-export interface RecordedRequest {
+interface RecordedRequest {
   readonly method: string;
   /** Path and query as sent. */
   readonly url: string;

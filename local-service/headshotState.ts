@@ -10,7 +10,7 @@ export const SEEDED_SUCCEEDED_ID = 'professional-headshot-001';
 export const SEEDED_FAILED_ID = 'professional-headshot-002';
 export const FAILED_TEXT = '成片未通过质量检查，可重试任务';
 
-export interface HeadshotTemplateFixture {
+interface HeadshotTemplateFixture {
   readonly id: string;
   readonly name: string;
   readonly category: string;
@@ -88,7 +88,7 @@ function template(
   };
 }
 
-export interface HeadshotMedia {
+interface HeadshotMedia {
   readonly cover: Buffer;
   readonly result: Buffer;
 }

@@ -5,12 +5,12 @@ import path from 'node:path';
 import { fillRegion, pictureOf, pngOf } from './pictureWork';
 import { ServiceError, type ServiceState, type TaskRecord } from './state';
 
-export const TOOL_KEY = 'image-remove';
+const TOOL_KEY = 'image-remove';
 export const CREDIT_COST = 6;
 export const MAX_FILE_SIZE_BYTES = 30 * 1024 * 1024;
 export const ALLOWED_MIME_TYPES = ['image/jpeg', 'image/png', 'image/webp'] as const;
 /** A picture whose name holds this word fails once, so the retry can be seen end to end. */
-export const FAILING_WORD = 'fail';
+const FAILING_WORD = 'fail';
 export const FAILED_TEXT = '图片消除失败，请重新处理';
 export const SAMPLE_NAMES = [
   'image-remove-pedestrians.webp',
@@ -19,7 +19,7 @@ export const SAMPLE_NAMES = [
   'image-remove-marks.webp',
 ] as const;
 
-export type ImageRemoveStatus = 'queued' | 'processing' | 'succeeded' | 'failed' | 'canceled';
+type ImageRemoveStatus = 'queued' | 'processing' | 'succeeded' | 'failed' | 'canceled';
 
 export interface Box {
   readonly x: number;

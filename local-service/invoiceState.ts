@@ -2,7 +2,7 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 
 import { ServiceError } from './state';
 
-export type InvoiceStatus = 'pending_review' | 'rejected' | 'issued';
+type InvoiceStatus = 'pending_review' | 'rejected' | 'issued';
 
 export interface InvoiceRecord {
   readonly id: string;

@@ -1,7 +1,7 @@
 import { ServiceError, type ServiceState } from './state';
 
 /** One movement of credits, as the ledger endpoint sends it. */
-export interface LedgerEntry {
+interface LedgerEntry {
   /** A feature key ("ai-script") or a plain title ("积分充值"); the app names the keys. */
   readonly displayName: string;
   readonly amount: number;
@@ -20,7 +20,7 @@ const OWNER_HISTORY: readonly Omit<LedgerEntry, 'balanceAfter'>[] = [
 const OWNER_UID = 'u-local-0001';
 
 /** The credits ledger of every account, newest first; a reset of the service starts it again. */
-export class LedgerState {
+class LedgerState {
   private readonly entries = new Map<string, LedgerEntry[]>();
 
   constructor() {
@@ -49,7 +49,7 @@ export function ledgerOf(state: ServiceState): LedgerState {
   return state.feature('ledger', () => new LedgerState());
 }
 
-export const INSUFFICIENT_CREDITS_TEXT = '积分不足，请充值后重试';
+const INSUFFICIENT_CREDITS_TEXT = '积分不足，请充值后重试';
 
 function balanceOf(state: ServiceState, userUid: string): number {
   const credits = state.account(userUid).credits;

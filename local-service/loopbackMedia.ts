@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { generate } from 'selfsigned';
 
 /** A file the media host answers with. */
-export interface MediaFile {
+interface MediaFile {
   readonly bytes: Buffer;
   readonly mime: string;
 }

@@ -11,7 +11,7 @@ export interface Picture {
 }
 
 /** A region in thousandths of the picture's width and height, as the image tools send them. */
-export interface PerMilleRect {
+interface PerMilleRect {
   readonly x: number;
   readonly y: number;
   readonly width: number;

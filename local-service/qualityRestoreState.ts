@@ -9,7 +9,7 @@ import { ServiceError, type ServiceState, type TaskRecord } from './state';
 export const CREDITS_PER_IMAGE = 6;
 export const CREDITS_PER_VIDEO_SECOND_BLOCK = 10;
 /** A file name with this word fails once, so the retry can be seen end to end. */
-export const FAILING_WORD = 'fail';
+const FAILING_WORD = 'fail';
 export const FAILED_TEXT = '画质修复失败，请重新处理';
 const TOOL_KEY = 'quality-restore';
 /** Reads it takes the service to deliver a result it held back after the task finished. */
@@ -22,7 +22,7 @@ export function qualityRestorePrice(mediaType: string, durationMs: number | unde
 }
 
 /** The stand-in's media: small real files made once with ffmpeg (test patterns, blurred for "before"). */
-export interface QualityRestoreMedia {
+interface QualityRestoreMedia {
   readonly sampleVideo: Buffer;
   readonly sweepVideo: Buffer;
   readonly portrait: Buffer;

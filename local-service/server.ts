@@ -44,11 +44,11 @@ import { ToolTaskState } from './toolTaskState';
 import { serveWebApp } from './webApp';
 
 export const DEFAULT_PORT = 8787;
-export const DEFAULT_HOST = '127.0.0.1';
+const DEFAULT_HOST = '127.0.0.1';
 export const DEFAULT_SMS_CODE = '246810';
-export const FIXTURES_DIR = path.join(__dirname, 'fixtures');
+const FIXTURES_DIR = path.join(__dirname, 'fixtures');
 
-export interface LocalServiceOptions {
+interface LocalServiceOptions {
   /** 0 picks a free port. */
   readonly port?: number;
   readonly host?: string;
@@ -139,7 +139,7 @@ function answerErrors(app: FastifyInstance): void {
 }
 
 /** The local stand-in of the service, built but not listening. */
-export function buildLocalService(options: LocalServiceOptions = {}): {
+function buildLocalService(options: LocalServiceOptions = {}): {
   app: FastifyInstance;
   state: ServiceState;
   media: LoopbackMediaHost;

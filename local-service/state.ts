@@ -22,7 +22,7 @@ export class ServiceError extends Error {
 export const SESSION_EXPIRED_TEXT = '登录已过期，请重新登录';
 export const ACCESS_TOKEN_TTL_SECONDS = 30 * 60;
 
-export interface FixtureAccount {
+interface FixtureAccount {
   readonly phone: string;
   /** The carrier token that one-click login turns into this account's number. */
   readonly oneClickLoginToken?: string;
@@ -40,18 +40,18 @@ export interface TaskRecord extends JsonRecord {
   updatedAt: string;
 }
 
-export interface Agreement {
+interface Agreement {
   readonly title: string;
   readonly version: string;
   readonly body: string;
 }
 
-export interface UpdateRecord extends JsonRecord {
+interface UpdateRecord extends JsonRecord {
   readonly appId: string;
   readonly version: string;
 }
 
-export interface Fixtures {
+interface Fixtures {
   readonly accounts: { readonly accounts: readonly FixtureAccount[] };
   readonly tasks: { readonly ownerUid: string; readonly tasks: TaskRecord[] };
   readonly catalogue: { readonly tools: readonly JsonRecord[] };
@@ -59,7 +59,7 @@ export interface Fixtures {
   readonly update: UpdateRecord;
 }
 
-export interface LoginReply {
+interface LoginReply {
   readonly accessToken: string;
   readonly refreshToken: string;
   readonly expiresIn: number;

@@ -12,7 +12,7 @@ export interface LocalServiceStand {
   readonly app: AppServices;
 }
 
-export interface StandOptions {
+interface StandOptions {
   /** The phone that signs in before the test; without one the app stays signed out. */
   readonly signedInAs?: string;
   /** Changes the test platform (its answers, its package) before the app's services are built over it. */

@@ -4,23 +4,23 @@ import { encodePng } from '../scripts/pngArt';
 import { drawTextBars, pictureOf, pngOf } from './pictureWork';
 import { ServiceError, type ServiceState, type TaskRecord } from './state';
 
-export const TOOL_KEY = 'text-replace';
+const TOOL_KEY = 'text-replace';
 export const CREDIT_COST = 8;
 export const ORIGINAL_CREDIT_COST = 10;
 export const MAX_FILE_SIZE_BYTES = 10 * 1024 * 1024;
 export const ALLOWED_MIME_TYPES = ['image/jpeg', 'image/png', 'image/webp'] as const;
 /** A new text with this word fails once, so the retry can be seen end to end. */
-export const FAILING_WORD = '失败';
+const FAILING_WORD = '失败';
 export const FAILED_TEXT = '文字区域识别失败，请调整框选后重试';
 
-export type TextReplaceStatus = 'uploaded' | 'queued' | 'processing' | 'succeeded' | 'failed' | 'canceled';
+type TextReplaceStatus = 'uploaded' | 'queued' | 'processing' | 'succeeded' | 'failed' | 'canceled';
 
-export interface TextReplaceSwitches {
+interface TextReplaceSwitches {
   enabled: boolean;
   uploadAvailable: boolean;
 }
 
-export interface Rect {
+interface Rect {
   readonly x: number;
   readonly y: number;
   readonly width: number;
@@ -100,7 +100,7 @@ export function resultPng(task: Pick<TextReplaceTaskState, 'selection' | 'target
 }
 
 /** The starter pictures of the workspace, each a poster whose title band sits where its sample marks it. */
-export const SAMPLE_PICTURES: Readonly<Record<string, Rect>> = {
+const SAMPLE_PICTURES: Readonly<Record<string, Rect>> = {
   'text-replace-home-copy.png': { x: 80, y: 172, width: 315, height: 65 },
   'text-replace-drink-copy.png': { x: 72, y: 195, width: 320, height: 80 },
 };

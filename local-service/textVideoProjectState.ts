@@ -6,13 +6,13 @@ import { ServiceError, type ServiceState } from './state';
 import { type Composition, compositionsOf } from './textVideoState';
 import { videoResultFor } from './toolTaskState';
 
-export const PROJECT_NOT_FOUND_TEXT = '成片工程不存在或已删除';
-export const PROJECT_SAVE_CONFLICT_TEXT = '工程版本已变化，请重新加载';
-export const PROJECT_SAVE_INVALID_TEXT = '工程修改无效';
-export const EXPORT_NOT_FOUND_TEXT = '导出任务不存在或已删除';
+const PROJECT_NOT_FOUND_TEXT = '成片工程不存在或已删除';
+const PROJECT_SAVE_CONFLICT_TEXT = '工程版本已变化，请重新加载';
+const PROJECT_SAVE_INVALID_TEXT = '工程修改无效';
+const EXPORT_NOT_FOUND_TEXT = '导出任务不存在或已删除';
 
 /** The timeline project made from one finished composition. */
-export interface TextVideoProjectRecord {
+interface TextVideoProjectRecord {
   readonly projectId: string;
   readonly userUid: string;
   readonly sourceTaskId: string;
@@ -275,7 +275,7 @@ function patchedTimeline(timeline: Record<string, unknown>, patch: ProjectPatch)
  * idempotency key, so a repeated key gets the same task, and a query or a retirement answers from what
  * was kept. Exports render over a few polls.
  */
-export class TextVideoProjectState {
+class TextVideoProjectState {
   private readonly projects = new Map<string, TextVideoProjectRecord>();
   private readonly exports = new Map<string, ExportTask>();
   private readonly requests = new Map<string, ExportRequest>();

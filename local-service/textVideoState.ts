@@ -5,7 +5,7 @@ import { moveCredits } from './ledgerState';
 import { ServiceError, type ServiceState } from './state';
 import { videoResultFor } from './toolTaskState';
 
-export const COMPOSITION_NOT_FOUND_TEXT = '成片任务不存在或已删除';
+const COMPOSITION_NOT_FOUND_TEXT = '成片任务不存在或已删除';
 const SECONDS_PER_CHARACTER = 0.24;
 
 type Stage = 'preparing' | 'quote' | 'rendering' | 'succeeded';
@@ -38,7 +38,7 @@ export function filmStamp(time: Date): string {
  * the same way when repeated; a task prepares its narration, waits for its price to be confirmed, then
  * renders over a few polls.
  */
-export class TextVideoState {
+class TextVideoState {
   private readonly tasks = new Map<string, Composition>();
   private readonly byKey = new Map<string, string>();
   /** The next submission is stored, then its reply is lost on the way. */

@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { ServiceError } from './state';
 
-export const SAMPLE_VOICE_FILE = path.join(__dirname, '..', 'assets', 'media', 'sample-voice.m4a');
+const SAMPLE_VOICE_FILE = path.join(__dirname, '..', 'assets', 'media', 'sample-voice.m4a');
 export const VOICE_SAMPLE_PATH = '/text-to-video/voices/';
 export const PREVIEW_AUDIO_PATH = '/text-to-video/previews/';
 

@@ -40,7 +40,7 @@ export interface ToolTask {
 }
 
 /** A file the app sent to one of the service's own upload addresses. */
-export interface StoredUpload {
+interface StoredUpload {
   readonly id: string;
   readonly userUid: string;
   readonly tool: ToolKey;
@@ -73,7 +73,7 @@ export interface MultipartUpload {
   assetId?: string;
 }
 
-export interface Submission {
+interface Submission {
   readonly id: string;
   readonly userUid: string;
   readonly tool: ToolKey;

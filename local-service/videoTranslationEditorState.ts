@@ -1,7 +1,7 @@
 import { ServiceError } from './state';
 
 /** One edit export: a child task of a finished translation that finishes over a few reads. */
-export interface EditExport {
+interface EditExport {
   readonly taskId: string;
   readonly parentTaskId: string;
   readonly title: string;

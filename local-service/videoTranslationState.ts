@@ -2,8 +2,8 @@ import { randomBytes } from 'node:crypto';
 
 import { ServiceError, type TaskRecord } from './state';
 
-export type VtStatus = 'queued' | 'processing' | 'succeeded' | 'failed';
-export type VtStage = 'input-review' | 'settling' | 'compensating' | 'completed' | 'failed' | 'manual-review';
+type VtStatus = 'queued' | 'processing' | 'succeeded' | 'failed';
+type VtStage = 'input-review' | 'settling' | 'compensating' | 'completed' | 'failed' | 'manual-review';
 
 export interface VtRequest {
   readonly sourceLanguage: string;
@@ -27,7 +27,7 @@ export interface VtTask {
   record?: TaskRecord;
 }
 
-export interface VtUpload {
+interface VtUpload {
   readonly uploadId: string;
   readonly userUid: string;
   readonly fileName: string;
@@ -36,7 +36,7 @@ export interface VtUpload {
   received: boolean;
 }
 
-export interface VtSubmission {
+interface VtSubmission {
   readonly submissionId: string;
   readonly userUid: string;
   stage: VtStage;

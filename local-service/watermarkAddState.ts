@@ -4,7 +4,7 @@ import { moveCredits } from './ledgerState';
 import { type JsonRecord, ServiceError, type ServiceState, type TaskRecord } from './state';
 
 /** One file the app declared, uploaded and confirmed. */
-export interface WatermarkUpload {
+interface WatermarkUpload {
   readonly id: string;
   readonly ownerUid: string;
   readonly submissionId: string;
@@ -15,7 +15,7 @@ export interface WatermarkUpload {
   assetId?: string;
 }
 
-export interface WatermarkAsset {
+interface WatermarkAsset {
   readonly id: string;
   readonly ownerUid: string;
   readonly fileName: string;

@@ -66,7 +66,7 @@ export interface BrowserSetupFacts {
   readonly aptGetPresent: boolean;
 }
 
-export type BrowserSetupPlan =
+type BrowserSetupPlan =
   | { readonly action: 'none'; readonly reason: string }
   | { readonly action: 'install'; readonly packages: readonly BrowserPackage[] }
   | { readonly action: 'stop'; readonly message: string };
@@ -93,7 +93,7 @@ export type CommandRunner = (
   env?: Readonly<Record<string, string>>,
 ) => number;
 
-export interface BrowserSetupDeps {
+interface BrowserSetupDeps {
   /** Looked at again after an install, to make sure it worked. */
   readonly facts: () => BrowserSetupFacts;
   readonly run: CommandRunner;

@@ -12,16 +12,10 @@ import { execFileSync } from 'node:child_process';
 import { statSync } from 'node:fs';
 import { join } from 'node:path';
 
-export const SAMPLE_VIDEO_PATH = join(__dirname, '..', 'assets', 'media', 'sample-video.mp4');
-export const SAMPLE_VOICE_PATH = join(__dirname, '..', 'assets', 'media', 'sample-voice.m4a');
-export const HELP_VIDEO_PATH = join(__dirname, '..', 'assets', 'text_to_video', 'help-walkthrough-v1.mp4');
-export const HELP_POSTER_PATH = join(
-  __dirname,
-  '..',
-  'assets',
-  'text_to_video',
-  'help-walkthrough-poster-v1.jpg',
-);
+const SAMPLE_VIDEO_PATH = join(__dirname, '..', 'assets', 'media', 'sample-video.mp4');
+const SAMPLE_VOICE_PATH = join(__dirname, '..', 'assets', 'media', 'sample-voice.m4a');
+const HELP_VIDEO_PATH = join(__dirname, '..', 'assets', 'text_to_video', 'help-walkthrough-v1.mp4');
+const HELP_POSTER_PATH = join(__dirname, '..', 'assets', 'text_to_video', 'help-walkthrough-poster-v1.jpg');
 
 const SECONDS = 4;
 

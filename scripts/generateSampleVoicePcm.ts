@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { wavFromPcm16kMono } from '../src/tools/lipsync/wav';
 
 const RATE = 16000;
-export const SAMPLE_VOICE_PCM = join(__dirname, '..', 'assets', 'media', 'sample-voice-16k.wav');
+const SAMPLE_VOICE_PCM = join(__dirname, '..', 'assets', 'media', 'sample-voice-16k.wav');
 
 /** Start, length (s), pitch at start and end (Hz), and the two formants (Hz) of each syllable. */
 const SYLLABLES: readonly (readonly [number, number, number, number, number, number])[] = [

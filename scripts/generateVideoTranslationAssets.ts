@@ -12,11 +12,11 @@ import { dirname, join } from 'node:path';
 
 const ASSETS = join(__dirname, '..', 'assets');
 const SAMPLE_VIDEO_PATH = join(ASSETS, 'media', 'sample-video.mp4');
-export const SUBTITLE_DEMO_VIDEO = join(ASSETS, 'video_translation', 'subtitle-demo-v1.mp4');
-export const SUBTITLE_DEMO_POSTER = join(ASSETS, 'video_translation', 'subtitle-demo-v1.jpg');
-export const SOURCE_DEMO_POSTER = join(ASSETS, 'video_translation', 'source-demo-v1.jpg');
-export const VOICE_DEMO_VIDEO = join(ASSETS, 'ai_lipsync', 'demo-result-v1.mp4');
-export const SAMPLE_POSTER = join(ASSETS, 'ai_lipsync', 'demo-source-v1.jpg');
+const SUBTITLE_DEMO_VIDEO = join(ASSETS, 'video_translation', 'subtitle-demo-v1.mp4');
+const SUBTITLE_DEMO_POSTER = join(ASSETS, 'video_translation', 'subtitle-demo-v1.jpg');
+const SOURCE_DEMO_POSTER = join(ASSETS, 'video_translation', 'source-demo-v1.jpg');
+const VOICE_DEMO_VIDEO = join(ASSETS, 'ai_lipsync', 'demo-result-v1.mp4');
+const SAMPLE_POSTER = join(ASSETS, 'ai_lipsync', 'demo-source-v1.jpg');
 
 function still(target: string, atSeconds: number, band: string): void {
   mkdirSync(dirname(target), { recursive: true });

@@ -236,7 +236,7 @@ export const minus =
 
 // ---- Layers ----
 
-export function over(top: Colour, below: Colour): Colour {
+function over(top: Colour, below: Colour): Colour {
   const alpha = top.alpha + below.alpha * (1 - top.alpha);
   const mix = (i: 0 | 1 | 2) =>
     (top.rgb[i] * top.alpha + below.rgb[i] * below.alpha * (1 - top.alpha)) / alpha;

@@ -27,7 +27,7 @@ const INPUTS = [
   'scripts/compileHints.ts',
 ];
 
-export interface PreviewOptions {
+interface PreviewOptions {
   readonly port: number;
   readonly smsCode?: string;
   /** Say what is being built and reused. */
@@ -73,7 +73,7 @@ export async function startPreview(options: PreviewOptions): Promise<RunningPrev
 }
 
 /** The folder of the web export for these build settings, exported only when nothing current is there. */
-export function buildWebApp(
+function buildWebApp(
   settings: Readonly<Record<string, string>>,
   verbose: boolean,
   sourceMaps = false,

@@ -11,8 +11,7 @@ import { topLayer } from './tapProbe';
 const QUIET_POLLS = 5;
 const SCRIPTS_LOADED = `performance.getEntriesByType('resource').filter((entry) => entry.name.includes('/_expo/static/js/')).length`;
 
-export type Start =
-  { readonly tab: '首页' | '作品' | '我的' } | { readonly dev: string; readonly shown: string };
+type Start = { readonly tab: '首页' | '作品' | '我的' } | { readonly dev: string; readonly shown: string };
 
 export interface Opening {
   readonly label: string;

@@ -11,7 +11,7 @@
  */
 import type { BrowserContext, Page } from 'playwright-core';
 
-export interface ResourceTiming {
+interface ResourceTiming {
   readonly name: string;
   readonly initiatorType: string;
   readonly startTime: number;

@@ -24,7 +24,7 @@ export interface StaticServer {
 }
 
 /** The file a request path names inside `root`, or null for anything outside it or not a file. */
-export function fileWithin(root: string, url: string): string | null {
+function fileWithin(root: string, url: string): string | null {
   let relative: string;
   try {
     relative = decodeURIComponent(new URL(url, 'http://local').pathname);

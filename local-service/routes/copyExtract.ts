@@ -16,7 +16,7 @@ import { requireUser } from './auth';
 const BASE = '/api/miniapp/v1/copy-extract';
 const MAX_BYTES = 314_572_800;
 const MAX_DURATION_MS = 600_000;
-export const COPY_EXTRACT_SAMPLE_PATHS = [
+const COPY_EXTRACT_SAMPLE_PATHS = [
   '/quillaroon/studio/samples/copy-extract-sample-v1.mp4',
   '/quillaroon/studio/hero/script-extract-demo-v2.mp4',
 ];
@@ -48,12 +48,7 @@ function srtTime(ms: number): string {
 }
 
 /** The export as the service writes it: SRT blocks, or plain text with or without times. */
-export function exportText(
-  format: string,
-  timecodes: boolean,
-  translation: boolean,
-  durationMs: number,
-): string {
+function exportText(format: string, timecodes: boolean, translation: boolean, durationMs: number): string {
   const segments = transcriptFor(durationMs);
   const line = (s: (typeof TRANSCRIPT_SEGMENTS)[number]) => (translation ? s.translatedText : s.text);
   if (format === 'srt') {

@@ -28,7 +28,7 @@ function gradientPng(width: number, height: number): Buffer {
   return encodePng(width, height, rgba);
 }
 
-export interface ResultKind {
+interface ResultKind {
   readonly mime: string;
   readonly extension: string;
   readonly watermarkContract: string;

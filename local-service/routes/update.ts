@@ -27,7 +27,7 @@ function compareVersions(a: string, b: string): number {
   return 0;
 }
 
-export type UpdateOfferMode = 'none' | 'optional' | 'forced';
+type UpdateOfferMode = 'none' | 'optional' | 'forced';
 
 /** What the update check offers; none until a test switches it on, so the other runs see no prompt. */
 class UpdateOffer {

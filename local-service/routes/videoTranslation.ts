@@ -20,7 +20,7 @@ const BASE = '/api/mobile/v1/video-translation';
 const FORMS = '/local-storage/video-translation/forms';
 const RESULTS = '/static/video-translation';
 /** Seconds of every account's free allowance: the sample clip (4 s) costs nothing. */
-export const FREE_SECONDS = 30;
+const FREE_SECONDS = 30;
 const MAX_SOURCE_BYTES = 1_073_741_824;
 const LANGUAGE = { type: 'string', pattern: '^(auto|[a-z]{2,3}(-[A-Z]{2})?)$' } as const;
 const KEY = { type: 'string', pattern: '^vt-[A-Za-z0-9_-]{24}$' } as const;

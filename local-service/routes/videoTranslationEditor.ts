@@ -15,9 +15,9 @@ const ID_PARAMS = {
   properties: { id: { type: 'string', pattern: '^[A-Za-z0-9_-]{1,191}$' } },
 } as const;
 /** The repository's sample clip, as the seed and the source link describe it. */
-export const SAMPLE_DURATION_MS = 4000;
-export const SAMPLE_WIDTH = 426;
-export const SAMPLE_HEIGHT = 240;
+const SAMPLE_DURATION_MS = 4000;
+const SAMPLE_WIDTH = 426;
+const SAMPLE_HEIGHT = 240;
 
 type IdRequest = { Params: { id: string } };
 

@@ -25,7 +25,7 @@ const RENDER_CREDITS = 0;
 export const VIRAL_READ_ORIGIN = process.env.VIRAL_READ_ORIGIN ?? 'https://viral-media.qingyoujian.test';
 
 /** What the published clip is: the picture, length and frames of the result clip. */
-export const VIRAL_CLIP = { width: 426, height: 240, durationMs: 4000, fps: 24, frameCount: 96 } as const;
+const VIRAL_CLIP = { width: 426, height: 240, durationMs: 4000, fps: 24, frameCount: 96 } as const;
 
 const taskParams = {
   type: 'object',

@@ -46,8 +46,7 @@ interface ApiRequestOptions {
   readonly query?: QueryMap;
 }
 
-const MEDIA_SUBMISSION_TIMEOUT_TEXT =
-  '素材确认或任务提交响应超时，请先到作品中确认处理状态，避免重复提交';
+const MEDIA_SUBMISSION_TIMEOUT_TEXT = '素材确认或任务提交响应超时，请先到作品中确认处理状态，避免重复提交';
 const MEDIA_SUBMISSION_TIMEOUT_CODE = 'media-submission-timeout';
 
 const LONG_TIMEOUT_MS = 180 * SECOND;

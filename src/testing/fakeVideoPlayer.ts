@@ -27,8 +27,7 @@ export interface FakePlayerScript {
   readonly height?: number;
 }
 
-type FakePlayerOperation =
-  'play' | 'pause' | 'seekTo' | 'setVolume' | 'setLooping' | 'setSpeed' | 'dispose';
+type FakePlayerOperation = 'play' | 'pause' | 'seekTo' | 'setVolume' | 'setLooping' | 'setSpeed' | 'dispose';
 
 /** An operation that never settles, or fails with the error. */
 type FakeOperationAnswer = 'hang' | Error;

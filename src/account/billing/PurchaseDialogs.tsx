@@ -48,13 +48,7 @@ interface PaymentMethodSheetProps {
   readonly onConfirm: (channel: PaymentChannel) => void;
 }
 
-function PaymentMethodSheet({
-  offered,
-  subtitle,
-  price,
-  onClose,
-  onConfirm,
-}: PaymentMethodSheetProps) {
+function PaymentMethodSheet({ offered, subtitle, price, onClose, onConfirm }: PaymentMethodSheetProps) {
   const [selected, setSelected] = useState<PaymentChannel>(offered[0]);
   return (
     <View style={styles.sheetFrame}>

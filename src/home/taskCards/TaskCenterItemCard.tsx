@@ -125,13 +125,7 @@ function TaskCoverImage({
   );
 }
 
-function TaskCenterItemThumbnail({
-  item,
-  service,
-}: {
-  item: TaskCenterItem;
-  service: TaskMediaService;
-}) {
+function TaskCenterItemThumbnail({ item, service }: { item: TaskCenterItem; service: TaskMediaService }) {
   const url = taskThumbnailUrl(item);
   return (
     <View style={styles.thumbnail}>

@@ -12,7 +12,7 @@ export type CoverImageService = Pick<
   'downloadAiCoverResultBytes' | 'downloadAiCoverUrlBytes' | 'fetchCoverEditorPart'
 >;
 
-export interface AiCoverImageViewProps {
+interface AiCoverImageViewProps {
   readonly service: CoverImageService;
   readonly taskId: string;
   readonly resultId?: string | null;
@@ -21,7 +21,7 @@ export interface AiCoverImageViewProps {
 }
 
 /** A stored result by its id, else the cover address, else the editor's own cover of the task. */
-export function loadCoverImageBytes({
+function loadCoverImageBytes({
   service,
   taskId,
   resultId,

@@ -45,7 +45,7 @@ import { askCoverText } from './CoverTextDialog';
 
 const BLUE = '#2547F5';
 
-export interface AiCoverLayerEditorPageProps {
+interface AiCoverLayerEditorPageProps {
   readonly service: CoverEditorService;
   readonly taskId: string;
   readonly onTaskChanged?: (task: AiCoverTask) => void;

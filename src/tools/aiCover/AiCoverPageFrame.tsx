@@ -6,7 +6,7 @@ import { ALL_EDGES, BELOW_AND_SIDES, useInsetPadding, useTopBarInsets } from '@/
 import { TipIconButton } from '@/shared/kit/Tooltip';
 import { type PageLook, usePageStatusBar } from '@/shared/lifecycle/usePageStatusBar';
 
-export interface AiCoverBarAction {
+interface AiCoverBarAction {
   readonly label: string;
   readonly icon: LineIconName;
   readonly onPress: () => void;

@@ -6,14 +6,14 @@ import type { AppNavigator } from '@/shared/navigation/appNavigator';
 import { AiCoverPage, AiCoverTopBar } from './AiCoverPageFrame';
 import { pictureUri } from './coverImageBytes';
 
-export const MAKE_ANOTHER_ROUTE = '/ai-cover';
-export const HOME_ROUTE = '/home';
+const MAKE_ANOTHER_ROUTE = '/ai-cover';
+const HOME_ROUTE = '/home';
 
 /**
  * Leaves only the home page, then opens the route above it. "/ai-cover" is not open in this version,
  * so "再做一个" shows the page for routes that are not open over the home page.
  */
-export function returnHomeAndOpen(
+function returnHomeAndOpen(
   navigator: Pick<AppNavigator, 'replaceAllNamed' | 'pushNamed'>,
   route: string,
 ): void {

@@ -191,7 +191,7 @@ function InlineTextField({ text, focus, onTextChanged, onTextSubmitted }: CoverF
 }
 
 /** The shield with "商" and the toggle's state, blue while on; drawn inline by both commercial toggles. */
-export function commercialBadge(on: boolean): ReactElement {
+function commercialBadge(on: boolean): ReactElement {
   const color = on ? BLUE : GREY;
   return (
     <View style={styles.badge}>

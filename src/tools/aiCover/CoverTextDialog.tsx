@@ -6,7 +6,7 @@ import type { AppDialogHost } from '@/shared/dialogs/DialogHost';
 
 import { TEXT_MAX_LENGTH } from './aiCoverTextDocument';
 
-export interface CoverTextDialogTexts {
+interface CoverTextDialogTexts {
   readonly title: string;
   readonly confirm: string;
   /** Whether the confirm button closes on a blank text (with the empty result) or does nothing. */

@@ -8,8 +8,8 @@ import type { AiCoverClientEnvironment } from './aiCoverClientEnvironment';
 import { type AiCoverTask, parseAiCoverTask, unwrapAiCoverData } from './aiCoverTask';
 
 export const AI_COVER_TASKS_PATH = '/api/mobile/v1/ai-cover/tasks/';
-export const INVALID_DOWNLOAD_ADDRESS_TEXT = '下载地址无效';
-export const TASK_REPLY_MISMATCH_TEXT = '任务响应不匹配';
+const INVALID_DOWNLOAD_ADDRESS_TEXT = '下载地址无效';
+const TASK_REPLY_MISMATCH_TEXT = '任务响应不匹配';
 
 /** The style and font lists whose thumbnails the service may give as paths of its own. */
 const RESOURCE_LISTS = ['flowerStyles', 'fonts', 'smartEditEmotions'] as const;
@@ -102,7 +102,7 @@ function taskFor(taskId: string, reply: unknown): AiCoverTask {
 }
 
 /** Thumbnails given as service paths become absolute addresses on the API base. */
-export function resolveCoverResourceUrls(client: ApiClient, payload: JsonMap): JsonMap {
+function resolveCoverResourceUrls(client: ApiClient, payload: JsonMap): JsonMap {
   for (const name of RESOURCE_LISTS) {
     const list = payload[name];
     if (!Array.isArray(list)) continue;

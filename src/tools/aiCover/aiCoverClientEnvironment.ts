@@ -1,7 +1,7 @@
 import { SECOND, withTimeout } from '@/core/timeouts';
 import type { PackageInfo } from '@/platform/packageInfo';
 
-export const AI_COVER_EDITOR_VERSION = 'ai-cover-editor-20261102.1';
+const AI_COVER_EDITOR_VERSION = 'ai-cover-editor-20261102.1';
 const PACKAGE_INFO_LIMIT_MS = 2 * SECOND;
 const UNKNOWN = 'unknown';
 

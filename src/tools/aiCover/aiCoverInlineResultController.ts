@@ -13,10 +13,10 @@ import {
 } from './aiCoverSave';
 import type { AiCoverTask } from './aiCoverTask';
 
-export const COVER_SAVED_TEXT = '封面已保存到相册';
-export const SAVE_FAILED_TEXT = '保存失败，请稍后重试';
-export const UPDATE_FAILED_TEXT = '封面更新失败，请重新加载';
-export const EMPTY_COVER_TEXT = '封面内容为空';
+const COVER_SAVED_TEXT = '封面已保存到相册';
+const SAVE_FAILED_TEXT = '保存失败，请稍后重试';
+const UPDATE_FAILED_TEXT = '封面更新失败，请重新加载';
+const EMPTY_COVER_TEXT = '封面内容为空';
 const TOAST_MS = 4000;
 
 /** Finished, with one stored asset per cover address and no blank asset id. */
@@ -33,9 +33,9 @@ function clampIndex(index: number, count: number): number {
   return count <= 0 ? 0 : Math.min(Math.max(index, 0), count - 1);
 }
 
-export type InlineResultService = Pick<AiCoverEditorService, 'fetchAiCoverTask'> & CoverSaveService;
+type InlineResultService = Pick<AiCoverEditorService, 'fetchAiCoverTask'> & CoverSaveService;
 
-export interface AiCoverInlineResultParams {
+interface AiCoverInlineResultParams {
   readonly service: InlineResultService;
   readonly task: AiCoverTask;
   readonly initialIndex: number;
@@ -54,7 +54,7 @@ export interface AiCoverInlineResultDeps extends AiCoverInlineResultParams {
   readonly appLifecycle?: AppLifecycle;
 }
 
-export interface AiCoverInlineResultState {
+interface AiCoverInlineResultState {
   readonly task: AiCoverTask;
   readonly index: number;
   readonly needsReload: boolean;

@@ -7,31 +7,14 @@ import { CoverEditorSmartBackgroundState } from './coverEditorSmartBackground';
 export {
   type AiCoverLayerEditorDeps,
   type AiCoverLayerEditorSnapshot,
-  type CoverEditorConfig,
   type CoverEditorSaveDeps,
   type CoverEditorService,
   type LeaveAnswer,
-  LOAD_FAILED_TEXT,
-  TASK_CHANGED_TEXT,
 } from './coverEditorDocumentState';
-export {
-  SMART_APPLY_FAILED_TEXT,
-  SMART_DONE_TEXT,
-  SMART_FAILED_TEXT,
-  SMART_POLL_MS,
-} from './coverEditorSmartBackground';
-export {
-  COLOR_SCHEME_FAILED_TEXT,
-  ENTER_TEXT_TEXT,
-  NO_COLOR_SCHEME_TEXT,
-  RENDER_FAILED_TEXT,
-  SELECT_MATERIAL_TEXT,
-  TEXT_COMMIT_DELAY_MS,
-} from './coverEditorTextState';
 
-export const DRAFT_SAVED_TEXT = '草稿已保存';
-export const DRAFT_SAVE_FAILED_TEXT = '草稿保存失败，请重试';
-export const EXPORT_FAILED_TEXT = '导出或保存失败，请重试';
+const DRAFT_SAVED_TEXT = '草稿已保存';
+const DRAFT_SAVE_FAILED_TEXT = '草稿保存失败，请重试';
+const EXPORT_FAILED_TEXT = '导出或保存失败，请重试';
 
 /**
  * The layered cover editor's state: the document, its texts and its smart background (the sections it is

@@ -10,16 +10,16 @@ import { type FileStore, joinPath } from '@/platform/fileStore';
 import { AI_COVER_TASKS_PATH, type AiCoverEditorService } from './aiCoverApi';
 import { unwrapAiCoverData } from './aiCoverTask';
 
-export const SIGN_IN_FIRST_TEXT = '请先登录';
-export const CREDENTIALS_CHANGED_TEXT = '账号凭据已变化，请重试保存';
-export const NO_FILE_NAME_TEXT = '服务端未提供封面文件名';
-export const BAD_FILE_NAME_TEXT = '封面文件名无效';
-export const DIGEST_MISMATCH_TEXT = '封面文件校验失败';
-export const NOT_PNG_TEXT = '封面文件格式无效';
-export const NO_RESULT_ID_TEXT = '封面审核未返回有效结果 ID';
+const SIGN_IN_FIRST_TEXT = '请先登录';
+const CREDENTIALS_CHANGED_TEXT = '账号凭据已变化，请重试保存';
+const NO_FILE_NAME_TEXT = '服务端未提供封面文件名';
+const BAD_FILE_NAME_TEXT = '封面文件名无效';
+const DIGEST_MISMATCH_TEXT = '封面文件校验失败';
+const NOT_PNG_TEXT = '封面文件格式无效';
+const NO_RESULT_ID_TEXT = '封面审核未返回有效结果 ID';
 
 /** A cover is small; anything larger is not a cover. */
-export const COVER_DOWNLOAD_MAX_BYTES = 32 * 1024 * 1024;
+const COVER_DOWNLOAD_MAX_BYTES = 32 * 1024 * 1024;
 const DOWNLOAD_FOLDER_PREFIX = 'qrn-cover-download-';
 const RESULT_FILE = 'result.png';
 const DISPOSITION_NAME = /filename\*=UTF-8''([^;]+)/i;
@@ -43,7 +43,7 @@ export interface CoverImageDownload {
   readonly fileName: string;
 }
 
-export interface CoverRasterSaveResult {
+interface CoverRasterSaveResult {
   readonly resultId: string;
   readonly download: CoverImageDownload;
 }
@@ -86,7 +86,7 @@ export function postApplySmartBackground(
 }
 
 /** The UTF-8 name of the disposition, exactly ".png" at its end and without a character a path could misuse. */
-export function coverFileNameOf(disposition: string | undefined): string {
+function coverFileNameOf(disposition: string | undefined): string {
   const match = disposition ? DISPOSITION_NAME.exec(disposition) : null;
   if (!match) throw failure(NO_FILE_NAME_TEXT);
   let name: string;

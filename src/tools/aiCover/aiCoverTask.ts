@@ -3,8 +3,8 @@ import { textForm } from '@/core/looseValues';
 
 /** The operation of a smart-background task of the layered editor. */
 export const SMART_BACKGROUND_OPERATION = 'smart-background-v1';
-export const DEFAULT_TASK_TITLE = 'AI封面任务';
-export const PROGRESS_NOT_A_NUMBER_TEXT = '任务进度格式无效';
+const DEFAULT_TASK_TITLE = 'AI封面任务';
+const PROGRESS_NOT_A_NUMBER_TEXT = '任务进度格式无效';
 
 /** One AI cover task as the service reports it. Progress is a percentage: 0.5 is half of one percent. */
 export interface AiCoverTask {

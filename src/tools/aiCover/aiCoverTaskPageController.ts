@@ -10,15 +10,15 @@ import type { AppToastController } from '@/shared/toast/appToastController';
 import type { AiCoverEditorService } from './aiCoverApi';
 import { type AiCoverTask, isAiCoverTaskRunning } from './aiCoverTask';
 
-export const AI_COVER_POLL_MS = 4000;
+const AI_COVER_POLL_MS = 4000;
 const TOAST_MS = 4000;
 
-export const CANCELED_TEXT = '任务已取消';
-export const CANCEL_FAILED_PREFIX = '取消任务失败：';
-export const RETRIED_TEXT = '已重新提交生成任务';
-export const RETRY_FAILED_PREFIX = '重新生成失败：';
+const CANCELED_TEXT = '任务已取消';
+const CANCEL_FAILED_PREFIX = '取消任务失败：';
+const RETRIED_TEXT = '已重新提交生成任务';
+const RETRY_FAILED_PREFIX = '重新生成失败：';
 
-export type AiCoverStatusFilter = 'all' | 'queued' | 'processing' | 'succeeded' | 'failed' | 'canceled';
+type AiCoverStatusFilter = 'all' | 'queued' | 'processing' | 'succeeded' | 'failed' | 'canceled';
 
 export const AI_COVER_STATUS_FILTERS: readonly { value: AiCoverStatusFilter; label: string }[] = [
   { value: 'all', label: '全部' },
@@ -53,7 +53,7 @@ export function aiCoverStageLabel(task: AiCoverTask): string {
   return task.status === 'processing' ? '处理中' : '排队等待';
 }
 
-export interface AiCoverBadge {
+interface AiCoverBadge {
   readonly label: string;
   readonly color: string;
 }
@@ -97,7 +97,7 @@ export interface AiCoverResultRequest {
 }
 
 /** What the simple cover text editor is opened with. */
-export interface AiCoverTextEditorRequest {
+interface AiCoverTextEditorRequest {
   readonly taskId: string;
   readonly resultId: string | null;
   readonly resultUrl: string;
@@ -106,12 +106,12 @@ export interface AiCoverTextEditorRequest {
   readonly shuffleColours: boolean;
 }
 
-export type AiCoverTaskLoad =
+type AiCoverTaskLoad =
   | { readonly kind: 'loading' }
   | { readonly kind: 'failed'; readonly errorText: string }
   | { readonly kind: 'loaded'; readonly tasks: readonly AiCoverTask[] };
 
-export interface AiCoverTaskPageState {
+interface AiCoverTaskPageState {
   readonly load: AiCoverTaskLoad;
   readonly statusFilter: AiCoverStatusFilter;
   /** Tasks whose retry has been sent and whose refresh after it has not ended: no second key-less retry. */
@@ -123,7 +123,7 @@ export type AiCoverTaskService = Pick<
   'fetchAiCoverTask' | 'cancelAiCoverTask' | 'retryAiCoverTask' | 'downloadAiCoverResultBytes'
 >;
 
-export interface AiCoverTaskPageConfig {
+interface AiCoverTaskPageConfig {
   readonly service: AiCoverTaskService;
   readonly session: object;
   readonly taskId: string;

@@ -12,7 +12,7 @@ export interface AiCoverTextLayer {
   readonly bold: boolean;
 }
 
-export const WHITE = 0xffffffff;
+const WHITE = 0xffffffff;
 export const DEFAULT_TEXT_LAYER: AiCoverTextLayer = Object.freeze({
   id: 'headline',
   text: '生成封面',

@@ -17,24 +17,21 @@ import {
 } from './aiCoverTextDocument';
 import { clamp } from './coverDocument';
 
-export const LAYERS_LOAD_FAILED_TEXT = '封面图层加载失败，请重试';
-export const TASK_CHANGED_TEXT = '封面任务已变化，请返回后重新打开';
-export const KEEP_ONE_TEXT = '至少保留一段封面文字';
-export const SAVED_TEXT = '封面已保存到相册';
-export const SAVE_FAILED_TEXT = '保存失败，请稍后重试';
+const LAYERS_LOAD_FAILED_TEXT = '封面图层加载失败，请重试';
+const TASK_CHANGED_TEXT = '封面任务已变化，请返回后重新打开';
+const KEEP_ONE_TEXT = '至少保留一段封面文字';
+const SAVED_TEXT = '封面已保存到相册';
+const SAVE_FAILED_TEXT = '保存失败，请稍后重试';
 export const NO_CANVAS_TEXT = '封面尚未准备好';
-export const NO_PNG_TEXT = '无法导出封面';
-export const NO_RESULT_TEXT = '封面任务尚未准备好';
-export const EMPTY_COVER_TEXT = '封面内容为空';
+const NO_PNG_TEXT = '无法导出封面';
+const NO_RESULT_TEXT = '封面任务尚未准备好';
+const EMPTY_COVER_TEXT = '封面内容为空';
 const TOAST_MS = 4000;
 
-export type TextEditorService = Pick<
-  AiCoverEditorService,
-  'fetchCoverEditorForResult' | 'fetchCoverRasterSource'
-> &
+type TextEditorService = Pick<AiCoverEditorService, 'fetchCoverEditorForResult' | 'fetchCoverRasterSource'> &
   CoverSaveService;
 
-export interface AiCoverTextEditorParams {
+interface AiCoverTextEditorParams {
   readonly service: TextEditorService;
   readonly taskId: string;
   readonly resultId: string | null;
@@ -59,7 +56,7 @@ export interface AiCoverTextEditorDeps extends AiCoverTextEditorParams {
   readonly appLifecycle?: AppLifecycle;
 }
 
-export interface AiCoverTextEditorState {
+interface AiCoverTextEditorState {
   readonly layers: readonly AiCoverTextLayer[];
   readonly selected: number;
   readonly backgroundBytes: Uint8Array | null;

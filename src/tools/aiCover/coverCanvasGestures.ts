@@ -1,7 +1,7 @@
 import type { AiCoverLayerEditorState } from './aiCoverLayerEditorState';
 
 /** Movement below this many screen units in either direction still counts as a tap. */
-export const TAP_SLOP = 6;
+const TAP_SLOP = 6;
 
 /** One finger (or two) on the canvas: a tap selects, a drag moves, a pinch scales the layer under it. */
 export class CoverCanvasGesture {

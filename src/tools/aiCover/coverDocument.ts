@@ -2,13 +2,13 @@ import { isJsonMap, type JsonMap } from '@/core/envelopes';
 import { readJsonInteger } from '@/core/looseValues';
 
 /** The cover's design canvas; on screen it keeps this 3:4 shape at any size. */
-export const COVER_WIDTH_UNITS = 1536;
-export const COVER_HEIGHT_UNITS = 2048;
+const COVER_WIDTH_UNITS = 1536;
+const COVER_HEIGHT_UNITS = 2048;
 export const SUBJECT_KEY = 'subject';
 export const GRADIENT_KEY = 'gradient';
 export const BACKGROUND_KEY = 'background';
 /** The subject takes a touch only where its cut-out is at least this opaque. */
-export const SUBJECT_HIT_ALPHA = 17;
+const SUBJECT_HIT_ALPHA = 17;
 
 const DEFAULT_Z_BY_ROLE: ReadonlyMap<string, number> = new Map([
   ['backword', 1],
@@ -65,7 +65,7 @@ export type CoverEditorPayload = JsonMap;
 export type CoverDraft = JsonMap;
 
 /** One object of the draft's "layers"; every key the service sends stays in it and goes back with the draft. */
-export type CoverLayer = JsonMap;
+type CoverLayer = JsonMap;
 
 /** How the editor names one layer: "subject" for the subject, else a layer's instance id or role. */
 export type CoverLayerKey = string;
@@ -77,7 +77,7 @@ export function coverLayerKey(layer: JsonMap): CoverLayerKey {
   return String(layer.id ?? '');
 }
 
-export function coverSubject(draft: JsonMap | null): JsonMap | null {
+function coverSubject(draft: JsonMap | null): JsonMap | null {
   const subject = draft?.subject;
   return isJsonMap(subject) ? subject : null;
 }
@@ -118,7 +118,7 @@ export function coverLayerBox(
   };
 }
 
-export type PaintKind = 'decoration' | 'subject' | 'gradient' | 'layer';
+type PaintKind = 'decoration' | 'subject' | 'gradient' | 'layer';
 
 export interface PaintEntry {
   readonly key: string;
@@ -225,7 +225,7 @@ export function copyOfCoverLayer(layer: JsonMap, nowMicros: number): JsonMap {
   return copy;
 }
 
-export interface CoverHitInput {
+interface CoverHitInput {
   readonly point: { readonly x: number; readonly y: number };
   readonly screen: ScreenSize;
   readonly draft: JsonMap | null;

@@ -32,8 +32,8 @@ import {
 import type { CoverLayerRow } from './coverEditorRules';
 import { CoverImageStore, pngMember } from './coverImageStore';
 
-export const LOAD_FAILED_TEXT = '封面加载失败，请重试';
-export const TASK_CHANGED_TEXT = '任务已变化，请重新加载';
+const LOAD_FAILED_TEXT = '封面加载失败，请重试';
+const TASK_CHANGED_TEXT = '任务已变化，请重新加载';
 const TOAST_MS = 4000;
 
 export type CoverEditorService = Pick<AiCoverEditorService, 'fetchCoverEditor' | 'fetchCoverEditorPart'> &
@@ -59,7 +59,7 @@ export interface CoverEditorSaveDeps {
   readonly afterFrame?: (run: () => void) => void;
 }
 
-export interface CoverEditorConfig {
+interface CoverEditorConfig {
   readonly service: CoverEditorService;
   readonly taskId: string;
 }
@@ -105,13 +105,13 @@ export interface AiCoverLayerEditorSnapshot {
   readonly smartStage: string | null;
 }
 
-export interface Point {
+interface Point {
   readonly x: number;
   readonly y: number;
 }
 
 /** One task the editor is handed (its service and id), from the hand-over to the next one or the close. */
-export type CoverTaskRun = TaskRun<CoverEditorConfig>;
+type CoverTaskRun = TaskRun<CoverEditorConfig>;
 
 /** Taken when a request starts: its task run, and whether the app has stayed in the foreground since. */
 export interface CoverEditorCapture {

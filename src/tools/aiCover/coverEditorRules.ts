@@ -13,7 +13,7 @@ const DEFAULT_ROLE_NAMES: readonly (readonly [string, string])[] = [
 ];
 
 /** Role to display name: the defaults, with the payload's "layerNames" added or laid over them. */
-export function coverLayerDisplayNames(payload: JsonMap | null): Map<string, string> {
+function coverLayerDisplayNames(payload: JsonMap | null): Map<string, string> {
   const names = new Map(DEFAULT_ROLE_NAMES);
   const given = payload?.layerNames;
   if (isJsonMap(given)) {

@@ -9,10 +9,10 @@ import { deepCopy, refill } from './coverEditorDocumentState';
 import { CoverEditorTextState } from './coverEditorTextState';
 import { pngMember } from './coverImageStore';
 
-export const SMART_DONE_TEXT = '智能背景生成完成';
-export const SMART_FAILED_TEXT = '智能背景生成失败，请重试';
-export const SMART_APPLY_FAILED_TEXT = '智能背景应用失败，请重试';
-export const SMART_POLL_MS = 2000;
+const SMART_DONE_TEXT = '智能背景生成完成';
+const SMART_FAILED_TEXT = '智能背景生成失败，请重试';
+const SMART_APPLY_FAILED_TEXT = '智能背景应用失败，请重试';
+const SMART_POLL_MS = 2000;
 
 /** One smart background the editor follows: its task and its poll. */
 interface SmartFollow {

@@ -19,13 +19,13 @@ import {
 } from './coverEditorRules';
 import { CoverInlineText, CoverTextFocus } from './coverInlineText';
 
-export const RENDER_FAILED_TEXT = '文字效果更新失败，请重试';
-export const ENTER_TEXT_TEXT = '请输入文字';
-export const SELECT_MATERIAL_TEXT = '请先选择要编辑的素材！';
-export const NO_COLOR_SCHEME_TEXT = '暂无可用配色方案';
-export const COLOR_SCHEME_FAILED_TEXT = '随机配色失败，请重试';
+const RENDER_FAILED_TEXT = '文字效果更新失败，请重试';
+const ENTER_TEXT_TEXT = '请输入文字';
+const SELECT_MATERIAL_TEXT = '请先选择要编辑的素材！';
+const NO_COLOR_SCHEME_TEXT = '暂无可用配色方案';
+const COLOR_SCHEME_FAILED_TEXT = '随机配色失败，请重试';
 /** Typing settles this long before its text is rendered. */
-export const TEXT_COMMIT_DELAY_MS = 350;
+const TEXT_COMMIT_DELAY_MS = 350;
 
 type CoverSaveServiceWriter = Pick<CoverSaveService, 'client' | 'aiCoverClientEnvironment'>;
 

@@ -2,14 +2,14 @@ import type { SecureStore } from '@/platform/secureStore';
 import { ViewStore } from '@/shared/state/viewStore';
 import type { AppToastController } from '@/shared/toast/appToastController';
 
-export const FLOWER_FAVORITES_KEY = 'ai-cover-flower-favorites-v1';
-export const FONT_FAVORITES_KEY = 'ai-cover-font-favorites-v1';
+const FLOWER_FAVORITES_KEY = 'ai-cover-flower-favorites-v1';
+const FONT_FAVORITES_KEY = 'ai-cover-font-favorites-v1';
 
 /**
  * The phone's favourite style or font ids under one secure-store key, kept as a sorted JSON array. They
  * belong to the phone, not to an account, so they outlive a sign-out.
  */
-export class CoverFavoritesStore {
+class CoverFavoritesStore {
   constructor(
     private readonly store: SecureStore,
     private readonly key: string,
@@ -49,10 +49,10 @@ export class CoverFontFavoritesStore extends CoverFavoritesStore {
   }
 }
 
-export const FAVORITE_SAVE_FAILED_TEXT = '收藏保存失败，请重试';
+const FAVORITE_SAVE_FAILED_TEXT = '收藏保存失败，请重试';
 
 /** What a grid says after a long press: the texts and how long they stay. */
-export interface FavoriteToasts {
+interface FavoriteToasts {
   readonly added: string;
   readonly removed: string;
   readonly durationMs: number;

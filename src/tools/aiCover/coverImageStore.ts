@@ -5,7 +5,7 @@ import { decodePngRgba, type RgbaImage } from '@/core/pngImage';
 
 import { type CoverSubjectMask, SUBJECT_KEY } from './coverDocument';
 
-export type PngDecoder = (bytes: Uint8Array) => RgbaImage;
+type PngDecoder = (bytes: Uint8Array) => RgbaImage;
 
 function sameBytes(a: Uint8Array | undefined, b: Uint8Array): boolean {
   if (!a || a.length !== b.length) return false;

@@ -1,6 +1,6 @@
 import { ViewStore } from '@/shared/state/viewStore';
 
-export interface CoverInlineTextValue {
+interface CoverInlineTextValue {
   readonly text: string;
   /** The input method still holds a composing range open in the field. */
   readonly composing: boolean;
@@ -30,7 +30,7 @@ export class CoverInlineText extends ViewStore<CoverInlineTextValue> {
 }
 
 /** What the field exposes for its focus. */
-export interface FocusableField {
+interface FocusableField {
   focus(): void;
   blur(): void;
 }

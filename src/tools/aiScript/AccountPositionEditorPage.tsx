@@ -19,7 +19,7 @@ import {
   aiScriptStyles,
 } from './AiScriptKit';
 
-export interface AccountPositionEditorPageProps {
+interface AccountPositionEditorPageProps {
   readonly api: Pick<AiScriptApi, 'saveAccountPosition'>;
   /** Closes the page with the saved positioning, or with nothing on back. */
   readonly onClose: (saved?: AccountPosition) => void;

@@ -33,10 +33,10 @@ import {
 } from './AiScriptKit';
 import { AiScriptProgressPanel } from './AiScriptProgressPanel';
 
-export const COMPOSE_TITLE = 'AI脚本';
+const COMPOSE_TITLE = 'AI脚本';
 const TOPIC_HINT = '例如：记录社区面包店推出新品试吃活动的时间与参与方式';
 
-export interface AiScriptComposePageProps {
+interface AiScriptComposePageProps {
   readonly api: AiScriptComposeService;
   readonly initialPositions?: readonly AccountPosition[];
   readonly openHotTopicLibrary: () => Promise<string | undefined>;
@@ -233,7 +233,7 @@ function ChoiceRow<T extends string>(props: {
 }
 
 /** "结合账号定位": the whole row is the switch; without a handler it takes no taps. */
-export function AccountPositionToggle(props: { value: boolean; onChange?: (on: boolean) => void }) {
+function AccountPositionToggle(props: { value: boolean; onChange?: (on: boolean) => void }) {
   const [knob] = useState(() => new Animated.Value(props.value ? 1 : 0));
   const first = useRef(true);
   useEffect(() => {

@@ -18,15 +18,13 @@ import { formatScriptTime } from './aiScriptTime';
 import { CursorListController, pagedListBody } from './cursorListController';
 import { ListFooter } from './ListFooter';
 
-export interface AiScriptHistoryPageProps {
+interface AiScriptHistoryPageProps {
   readonly api: Pick<AiScriptApi, 'fetchAiScriptTasks'>;
   readonly onOpenDetail: (record: AiScriptRecord) => void;
   readonly onBack: () => void;
 }
 
-export function newAiScriptHistoryList(
-  api: AiScriptHistoryPageProps['api'],
-): CursorListController<AiScriptRecord> {
+function newAiScriptHistoryList(api: AiScriptHistoryPageProps['api']): CursorListController<AiScriptRecord> {
   return new CursorListController<AiScriptRecord>({
     fetchPage: (cursor) => api.fetchAiScriptTasks(cursor),
     accept: isListableAiScriptRecord,

@@ -9,10 +9,10 @@ import { usePageStatusBar } from '@/shared/lifecycle/usePageStatusBar';
 export const AI_SCRIPT_BLUE = '#3D7BFF';
 export const AI_SCRIPT_INK = '#1F2330';
 export const AI_SCRIPT_MUTED = '#8A8F9C';
-export const AI_SCRIPT_PAGE = '#F5F6FA';
+const AI_SCRIPT_PAGE = '#F5F6FA';
 
 /** One action of the app bar: an icon over its label. */
-export interface AppBarAction {
+interface AppBarAction {
   readonly label: string;
   readonly icon: LineIconName;
   readonly onPress: () => void;

@@ -3,7 +3,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { AI_SCRIPT_BLUE, AI_SCRIPT_INK, AI_SCRIPT_MUTED, AiScriptButton } from './AiScriptKit';
 
-export interface AiScriptProgressPanelProps {
+interface AiScriptProgressPanelProps {
   readonly statusText: string;
   readonly actionLabel: string;
   /** Percent; a spinner while none is known. */

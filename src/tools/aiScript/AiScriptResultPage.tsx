@@ -20,7 +20,7 @@ import {
   canUseAiScript,
 } from './aiScriptResultController';
 
-export interface AiScriptResultPageProps {
+interface AiScriptResultPageProps {
   readonly api: AiScriptResultDeps['api'];
   readonly record: AiScriptRecord;
   readonly request: AiScriptRequest;

@@ -14,7 +14,7 @@ import { AiScriptProgressPanel, progressPanelStyles } from './AiScriptProgressPa
 import { aiScriptTaskResult, aiScriptTaskStatusText, hasAiScriptTaskEnded } from './aiScriptTaskController';
 import { type AiScriptStatusService, AiScriptTaskStatusController } from './aiScriptTaskStatusController';
 
-export interface AiScriptTaskStatusPageProps {
+interface AiScriptTaskStatusPageProps {
   readonly api: AiScriptStatusService;
   readonly taskId: string;
   readonly request: AiScriptRequest;

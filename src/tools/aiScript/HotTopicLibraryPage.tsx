@@ -16,7 +16,7 @@ import {
 } from './AiScriptKit';
 import { hotTopicCategories, HotTopicLibraryController, visibleHotTopics } from './hotTopicLibraryController';
 
-export interface HotTopicLibraryPageProps {
+interface HotTopicLibraryPageProps {
   readonly api: Pick<AiScriptApi, 'fetchAiScriptHotTopics'>;
   readonly initialCategory: string;
   /** Closes the page with the tapped title, or with nothing on back. */

@@ -25,9 +25,9 @@ import { CursorListController, pagedListBody } from './cursorListController';
 import { ListFooter } from './ListFooter';
 
 /** Within this distance of the end, scrolling loads the next page. */
-export const LOAD_AHEAD_PX = 120;
+const LOAD_AHEAD_PX = 120;
 
-export interface MyScriptsSheetProps {
+interface MyScriptsSheetProps {
   readonly api: Pick<AiScriptApi, 'fetchScriptDrafts'>;
   /** Closes the sheet with the tapped draft's content, or with nothing. */
   readonly onClose: (content?: string) => void;
@@ -35,7 +35,7 @@ export interface MyScriptsSheetProps {
   readonly tone?: 'light' | 'dark';
 }
 
-export function newScriptDraftList(api: MyScriptsSheetProps['api']): CursorListController<ScriptDraft> {
+function newScriptDraftList(api: MyScriptsSheetProps['api']): CursorListController<ScriptDraft> {
   return new CursorListController<ScriptDraft>({
     fetchPage: (cursor) => api.fetchScriptDrafts(cursor),
     failureText: () => SCRIPT_DRAFTS_LOAD_FAILED_TEXT,
@@ -43,7 +43,7 @@ export function newScriptDraftList(api: MyScriptsSheetProps['api']): CursorListC
 }
 
 /** Whether a scroll position is close enough to the end to load the next page. */
-export function nearListEnd(event: NativeScrollEvent): boolean {
+function nearListEnd(event: NativeScrollEvent): boolean {
   const end = event.contentSize.height - event.layoutMeasurement.height;
   return Math.max(end - event.contentOffset.y, 0) < LOAD_AHEAD_PX;
 }

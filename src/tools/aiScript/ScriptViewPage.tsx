@@ -18,14 +18,14 @@ import { formatScriptTime } from './aiScriptTime';
 import { copyScript } from './scriptCopy';
 
 /** The script a finished task or a history entry holds, as these two pages show it. */
-export interface ShownScript {
+interface ShownScript {
   readonly templateName: string;
   readonly topic: string;
   readonly content: string;
   readonly createdAt: ParsedDateTime;
 }
 
-export interface ScriptViewProps {
+interface ScriptViewProps {
   readonly script: ShownScript;
   readonly clipboard: Clipboard;
   readonly onApply: () => void;

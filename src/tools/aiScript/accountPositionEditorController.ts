@@ -4,11 +4,11 @@ import { aiScriptErrorMessage } from '@/shared/aiScript/aiScriptError';
 import type { AccountPosition } from '@/shared/aiScript/aiScriptRecords';
 import { ViewStore } from '@/shared/state/viewStore';
 
-export const ACCOUNT_POSITION_LIMIT = 50;
-export const ACCOUNT_POSITION_TITLE = '账号定位';
-export const SAVE_FAILED_TEXT = '保存失败，请重试';
+const ACCOUNT_POSITION_LIMIT = 50;
+const ACCOUNT_POSITION_TITLE = '账号定位';
+const SAVE_FAILED_TEXT = '保存失败，请重试';
 
-export interface AccountPositionEditorState {
+interface AccountPositionEditorState {
   readonly text: string;
   readonly saving: boolean;
   readonly error?: string;

@@ -21,7 +21,7 @@ import { ViewStore } from '@/shared/state/viewStore';
 
 import { sameAiScriptPrice } from './aiScriptTaskStatusController';
 
-export const QUOTE_DELAY_MS = 350;
+const QUOTE_DELAY_MS = 350;
 export const TOPIC_LIMIT = 1000;
 export const CUSTOM_REQUIREMENT_LIMIT = 780;
 
@@ -29,8 +29,8 @@ export const QUOTE_NOT_CURRENT_TEXT = '请等待最新积分报价后再生成';
 export const FORM_CHANGED_TEXT = '表单内容已变化，请确认最新报价后再生成';
 export const CANNOT_GENERATE_TEXT = '当前不可生成';
 export const COMPOSE_PRICE_CHANGED_TEXT = '报价或额度已变化，请确认最新费用后重新生成';
-export const GENERATE_FAILED_TEXT = '生成失败，请稍后重试';
-export const QUOTE_FAILED_TEXT = '报价加载失败';
+const GENERATE_FAILED_TEXT = '生成失败，请稍后重试';
+const QUOTE_FAILED_TEXT = '报价加载失败';
 export const POSITIONS_FAILED_TEXT = '账号定位加载失败，请重试';
 
 export type AiScriptComposeService = Pick<
@@ -39,7 +39,7 @@ export type AiScriptComposeService = Pick<
 >;
 
 /** What the page shows while a task is being created; closing it twice does nothing. */
-export interface SubmittingDialog {
+interface SubmittingDialog {
   close(): void;
 }
 
@@ -65,7 +65,7 @@ export interface AiScriptComposeDeps {
   readonly openTaskStatus: (taskId: string, request: AiScriptRequest) => Promise<void>;
 }
 
-export interface AiScriptComposeState {
+interface AiScriptComposeState {
   readonly topic: string;
   readonly customRequirement: string;
   readonly lengthChoice: string;
@@ -96,11 +96,11 @@ function formOf(s: AiScriptComposeState): ComposeRequestForm {
   };
 }
 
-export function composeRequestOf(s: AiScriptComposeState): AiScriptRequest {
+function composeRequestOf(s: AiScriptComposeState): AiScriptRequest {
   return buildComposeRequest(formOf(s));
 }
 
-export function composeKeyOf(s: AiScriptComposeState): string {
+function composeKeyOf(s: AiScriptComposeState): string {
   return composeRequestKey(formOf(s));
 }
 
@@ -117,7 +117,7 @@ function choosePosition(
 }
 
 /** What the quote box at the bottom of the page shows and offers. */
-export interface ComposeQuoteBoxValues {
+interface ComposeQuoteBoxValues {
   readonly actionLabel: string;
   /** What the action does now; none while it is disabled. */
   readonly action?: 'quote' | 'generate';

@@ -10,9 +10,9 @@ import {
   sameAiScriptPrice,
 } from './aiScriptTaskStatusController';
 
-export const FEEDBACK_SENT_TEXT = '反馈已提交';
-export const FEEDBACK_FAILED_TEXT = '反馈失败，请重试';
-export const RESULT_QUOTE_UNAVAILABLE_TEXT = '当前报价暂不可用，请稍后重试';
+const FEEDBACK_SENT_TEXT = '反馈已提交';
+const FEEDBACK_FAILED_TEXT = '反馈失败，请重试';
+const RESULT_QUOTE_UNAVAILABLE_TEXT = '当前报价暂不可用，请稍后重试';
 
 export interface AiScriptResultDeps {
   readonly api: Pick<AiScriptApi, 'submitAiScriptFeedback' | 'quoteAiScript' | 'regenerateAiScriptTask'>;
@@ -24,7 +24,7 @@ export interface AiScriptResultDeps {
   readonly toast: (message: string) => void;
 }
 
-export interface AiScriptResultState {
+interface AiScriptResultState {
   readonly content: string;
   readonly feedbackBusy: boolean;
   readonly regenerating: boolean;

@@ -4,9 +4,9 @@ import type { AiScriptRecord } from '@/shared/aiScript/aiScriptRecords';
 import { ViewStore } from '@/shared/state/viewStore';
 
 export const TASK_MISMATCH_TEXT = '任务状态不匹配，请重新查询';
-export const RESULT_NOT_READY_TEXT = '结果尚未可用，请重新查询';
-export const POLL_FAILED_TEXT = '进度获取失败，请重新查询';
-export const CANCEL_UNCONFIRMED_TEXT = '取消未确认，请重新查询';
+const RESULT_NOT_READY_TEXT = '结果尚未可用，请重新查询';
+const POLL_FAILED_TEXT = '进度获取失败，请重新查询';
+const CANCEL_UNCONFIRMED_TEXT = '取消未确认，请重新查询';
 
 export const REFRESH_INTERVAL_MS = 2000;
 export const REFRESH_AFTER_FAILURE_MS = 4000;

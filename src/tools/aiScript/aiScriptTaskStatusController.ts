@@ -23,7 +23,7 @@ export type AiScriptStatusService = Pick<
   'getAiScriptTask' | 'cancelAiScriptTask' | 'quoteAiScript' | 'regenerateAiScriptTask'
 >;
 
-export interface AiScriptTaskStatusDeps {
+interface AiScriptTaskStatusDeps {
   readonly api: AiScriptStatusService;
   readonly taskId: string;
   readonly request: AiScriptRequest;
@@ -33,7 +33,7 @@ export interface AiScriptTaskStatusDeps {
   readonly confirmCancel: () => Promise<boolean>;
 }
 
-export interface AiScriptTaskStatusState {
+interface AiScriptTaskStatusState {
   readonly task: AiScriptTaskSnapshot;
   readonly applying: boolean;
   /** A regeneration runs or the cancel question is open. */

@@ -11,7 +11,7 @@ export interface CursorListState<T> extends CursorPagedListState {
   readonly error?: string;
 }
 
-export interface CursorListSource<T> {
+interface CursorListSource<T> {
   readonly fetchPage: (cursor: string | undefined) => Promise<CursorPage<T>>;
   /** Which items the list shows; all by default. */
   readonly accept?: (item: T) => boolean;

@@ -2,10 +2,10 @@ import type { AiScriptApi } from '@/shared/aiScript/aiScriptApi';
 import { DEFAULT_HOT_TOPIC_CATEGORY, type HotTopic } from '@/shared/aiScript/aiScriptRecords';
 import { ViewStore } from '@/shared/state/viewStore';
 
-export const HOT_TOPICS_FAILED_TEXT = '热点暂时无法加载';
-export const ALL_CATEGORIES = '全部';
+const HOT_TOPICS_FAILED_TEXT = '热点暂时无法加载';
+const ALL_CATEGORIES = '全部';
 
-export interface HotTopicLibraryState {
+interface HotTopicLibraryState {
   readonly topics: readonly HotTopic[];
   readonly loading: boolean;
   readonly error?: string;

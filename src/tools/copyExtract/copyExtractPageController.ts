@@ -46,12 +46,12 @@ import {
 const PLAYER_START_MS = 20_000;
 const POLL_MS = 3000;
 const POLL_AFTER_FAILURE_MS = 5000;
-export const SAMPLE_VIDEO_PATH = '/quillaroon/studio/samples/copy-extract-sample-v1.mp4';
-export const SAMPLE_FILE_NAME = '文案提取-示例.mp4';
+const SAMPLE_VIDEO_PATH = '/quillaroon/studio/samples/copy-extract-sample-v1.mp4';
+const SAMPLE_FILE_NAME = '文案提取-示例.mp4';
 export const CONFIG_FAILED_TEXT = '服务配置加载失败，请稍后重试';
-export const UPLOAD_STAGES = ['正在上传素材', '正在确认素材', '正在确认任务创建'];
+const UPLOAD_STAGES = ['正在上传素材', '正在确认素材', '正在确认任务创建'];
 
-export const TEXTS = {
+const TEXTS = {
   checking: '正在检测文案提取服务，请稍候',
   unavailable: '文案提取服务暂不可用',
   wrongVideo: '请选择 MP4 或 MOV 视频',
@@ -83,7 +83,7 @@ const VIDEO_EXTENSIONS = new Set(['mp4', 'mov']);
 export type MaterialChoice =
   { readonly kind: 'video'; readonly file: PickedFile } | { readonly kind: 'audio' };
 
-export interface CopyExtractMaterial {
+interface CopyExtractMaterial {
   readonly path: string;
   readonly name: string;
 }
@@ -170,7 +170,7 @@ export function isAudioName(name: string): boolean {
   return isSupportedAudioFileName(name);
 }
 
-export function materialMimeType(name: string): string {
+function materialMimeType(name: string): string {
   const audio = audioMimeTypeForPath(name);
   if (audio !== null) return audio;
   return name.toLowerCase().endsWith('.mov') ? 'video/quicktime' : 'video/mp4';

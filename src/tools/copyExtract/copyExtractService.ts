@@ -31,7 +31,7 @@ export const DEFAULT_MAX_DURATION_MS = 600_000;
 const AUDIO_DURATION_TIMEOUT_MS = 20 * SECOND;
 const XML_CODE = /<Code>\s*([^<]+?)\s*<\/Code>/;
 
-export const TEXTS = {
+const TEXTS = {
   unavailable: '文案提取服务暂不可用',
   noUploadTicket: '上传凭证不存在',
   noUploadAddress: '上传地址缺失',
@@ -59,13 +59,13 @@ export interface CopyExtractQuote {
   readonly billing: CreditPriceQuote | null;
 }
 
-export interface CopyExtractTaskOptions {
+interface CopyExtractTaskOptions {
   readonly language: CopyExtractLanguage;
   readonly translation: boolean;
   readonly translationLanguage: string;
 }
 
-export interface CopyExtractExport {
+interface CopyExtractExport {
   readonly downloadUrl: string;
   readonly fileName: string | null;
 }
@@ -121,7 +121,7 @@ export function isCopyExtractAvailable(config: CopyExtractConfig): boolean {
   return config.enabled && config.uploadAvailable;
 }
 
-export function parseCopyExtractQuote(map: JsonMap): CopyExtractQuote {
+function parseCopyExtractQuote(map: JsonMap): CopyExtractQuote {
   return {
     canSubmit: map.canSubmit === true,
     estimatedCredits: optionalNumber(map.estimatedCredits) ?? 0,
@@ -166,7 +166,7 @@ function headerValue(map: Readonly<Record<string, string>>, name: string): strin
   return Object.entries(map).find(([key]) => key.toLowerCase() === name)?.[1];
 }
 
-export interface CopyExtractServiceDeps {
+interface CopyExtractServiceDeps {
   readonly client: ApiClient;
   readonly random: SecureRandom;
   readonly media: MediaChannelHandle;

@@ -4,9 +4,9 @@ import { MobileApiException } from '@/core/mobileApiException';
 import { ownEntry } from '@/core/ownEntry';
 import { displayProgress, parseProgressPercent } from '@/core/progress';
 
-export const COPY_EXTRACT_TASKS_PATH = '/api/miniapp/v1/copy-extract/tasks';
-export const COPY_EXTRACT_SUBMISSIONS_PATH = '/api/miniapp/v1/copy-extract/submissions';
-export const TASK_FORMAT_INVALID_TEXT = '文案提取任务数据格式无效';
+const COPY_EXTRACT_TASKS_PATH = '/api/miniapp/v1/copy-extract/tasks';
+const COPY_EXTRACT_SUBMISSIONS_PATH = '/api/miniapp/v1/copy-extract/submissions';
+const TASK_FORMAT_INVALID_TEXT = '文案提取任务数据格式无效';
 
 export interface CopyExtractSegment {
   readonly startMs: number;
@@ -195,7 +195,7 @@ function flag(value: unknown): boolean {
   return ['true', '1', 'yes'].includes(textForm(value)?.trim().toLowerCase() ?? '');
 }
 
-export function parseCopyExtractSegment(map: JsonMap): CopyExtractSegment {
+function parseCopyExtractSegment(map: JsonMap): CopyExtractSegment {
   return {
     startMs: integer(map.startMs) ?? 0,
     endMs: integer(map.endMs) ?? 0,

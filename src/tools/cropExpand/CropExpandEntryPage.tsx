@@ -23,18 +23,18 @@ import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
 import { CropExpandDemoVideoState } from './cropExpandDemoVideo';
 
 /** The demo clip and poster of each mode, by whether it is the expand mode. */
-export interface CropExpandDemoMedia {
+interface CropExpandDemoMedia {
   readonly video: VideoSource;
   readonly poster: ImageSourcePropType;
 }
 
-export interface CropExpandEntryPageProps {
+interface CropExpandEntryPageProps {
   readonly navigator: Pick<AppNavigator, 'pushNamed' | 'pop' | 'canPop'>;
   readonly players: VideoPlayers;
   demoOf(expand: boolean): CropExpandDemoMedia;
 }
 
-export const CROP_EXPAND_PICKER_ROUTE = '/crop-expand-picker';
+const CROP_EXPAND_PICKER_ROUTE = '/crop-expand-picker';
 const ACCENT = '#7C6CFF';
 const SECOND_ACCENT = '#35D0C8';
 
@@ -90,7 +90,7 @@ export function CropExpandEntryPage({ navigator, players, demoOf }: CropExpandEn
   );
 }
 
-export function cropExpandModeTile(icon: LineIconName, label: string, onTap: () => void, selected: boolean) {
+function cropExpandModeTile(icon: LineIconName, label: string, onTap: () => void, selected: boolean) {
   return <ModeTile key={label} icon={icon} label={label} onTap={onTap} selected={selected} />;
 }
 
@@ -127,13 +127,7 @@ function ModeTile({
 }
 
 /** The muted loop of one mode over its poster until it plays. */
-export function CropExpandDemoVideo({
-  players,
-  media,
-}: {
-  players: VideoPlayers;
-  media: CropExpandDemoMedia;
-}) {
+function CropExpandDemoVideo({ players, media }: { players: VideoPlayers; media: CropExpandDemoMedia }) {
   const state = useOwnedController(() => new CropExpandDemoVideoState(players, media.video));
   const { player, ready } = useViewStore(state);
   return (

@@ -30,7 +30,7 @@ import {
   type CropExpandTaskPageFields,
 } from './cropExpandTaskPageController';
 
-export interface CropExpandTaskPageProps {
+interface CropExpandTaskPageProps {
   readonly deps: Omit<CropExpandTaskPageDeps, 'toasts'>;
   /** "最近任务": the task center on this tool's records. */
   readonly onOpenHistory: () => void;

@@ -2,7 +2,7 @@ import type { VideoPlayer, VideoPlayers, VideoSource } from '@/platform/videoPla
 import { disposePlayerQuietly } from '@/shared/players/playerControl';
 import { ViewStore } from '@/shared/state/viewStore';
 
-export interface CropExpandDemoVideoFields {
+interface CropExpandDemoVideoFields {
   readonly player: VideoPlayer | null;
   /** The loop plays: the card shows the video instead of its poster. */
   readonly ready: boolean;

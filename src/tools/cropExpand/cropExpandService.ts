@@ -19,7 +19,7 @@ import {
   parseCropExpandTaskList,
 } from './cropExpandTask';
 
-export interface CropExpandDeps {
+interface CropExpandDeps {
   readonly client: ApiClient;
   readonly files: FileStore;
   readonly digest: Digest;
@@ -35,10 +35,10 @@ export interface CropExpandDownload extends TempDownload {
   readonly fileName: string;
 }
 
-export const CROP_EXPAND_CREDENTIALS_CHANGED_TEXT = '账号凭据已变化，请重新提交';
+const CROP_EXPAND_CREDENTIALS_CHANGED_TEXT = '账号凭据已变化，请重新提交';
 const TASKS = '/api/miniapp/v1/crop-expand/tasks';
 
-export function cropExpandTaskPath(taskId: string): string {
+function cropExpandTaskPath(taskId: string): string {
   return `${TASKS}/${encodeURIComponent(taskId)}`;
 }
 

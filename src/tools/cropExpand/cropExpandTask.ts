@@ -6,7 +6,7 @@ import { textFormOf } from '@/core/uploadProgress';
 
 export type CropExpandMediaType = 'video' | 'image';
 /** "proportional" is shown as "等比扩展", "aspectRatio" as "自由扩展". */
-export type CropExpandMode = 'proportional' | 'aspectRatio';
+type CropExpandMode = 'proportional' | 'aspectRatio';
 
 export function cropExpandMediaTypeText(type: CropExpandMediaType): string {
   return `CropExpandMediaType.${type}`;
@@ -67,7 +67,7 @@ function progressOf(value: unknown, succeeded: boolean): number {
 }
 
 /** The reply as an object, or its "data" member when that is an object. */
-export function unwrapCropExpandData(reply: unknown): JsonMap {
+function unwrapCropExpandData(reply: unknown): JsonMap {
   if (!isJsonMap(reply)) throw new TypeError('A crop and expand reply is not an object');
   return isJsonMap(reply.data) ? reply.data : reply;
 }

@@ -15,11 +15,11 @@ import type { AppToastController } from '@/shared/toast/appToastController';
 import type { CropExpandService } from './cropExpandService';
 import { type CropExpandTask, isCropExpandTaskFinal } from './cropExpandTask';
 
-export const CROP_EXPAND_POLL_MS = 5_000;
+const CROP_EXPAND_POLL_MS = 5_000;
 export const CROP_EXPAND_ACCOUNT_CHANGED_TEXT = '账号已变化，请返回任务记录重新打开';
-export const CROP_EXPAND_TASK_MISMATCH_TEXT = '任务响应不匹配';
-export const CROP_EXPAND_SAVED_TEXT = '已保存到相册';
-export const CROP_EXPAND_NO_RECEIPT_TEXT = '未收到相册保存回执';
+const CROP_EXPAND_TASK_MISMATCH_TEXT = '任务响应不匹配';
+const CROP_EXPAND_SAVED_TEXT = '已保存到相册';
+const CROP_EXPAND_NO_RECEIPT_TEXT = '未收到相册保存回执';
 
 export type CropExpandPageService = Pick<
   CropExpandService,
@@ -31,7 +31,7 @@ export type CropExpandPageService = Pick<
 >;
 
 /** What the page reads of the session store. */
-export type CropExpandSession = ObservedSession;
+type CropExpandSession = ObservedSession;
 
 export interface CropExpandTaskPageDeps {
   readonly service: CropExpandPageService;

@@ -36,7 +36,7 @@ import {
   FrameSavedView,
 } from './FrameInterpolationViews';
 
-export interface FrameInterpolationPageProps {
+interface FrameInterpolationPageProps {
   readonly deps: Omit<FrameInterpolationPageDeps, 'toasts' | 'service'>;
   readonly service: FrameInterpolationPageService & FrameInterpolationResultSource;
   readonly players: VideoPlayers;

@@ -23,7 +23,7 @@ const GREY = '#A3A7B5';
 const CREATING_NOTE = '任务创建前请保持当前页面打开\n请勿重复提交';
 const WAITING_NOTE = '等待时长与网络状态和文件大小有关\n您可以稍后在「最近任务」中查看';
 
-export interface FrameProcessingViewProps {
+interface FrameProcessingViewProps {
   readonly title: string;
   readonly message?: string | null;
   readonly creating: boolean;
@@ -98,7 +98,7 @@ function BackButton({
   );
 }
 
-export interface FrameResultViewProps {
+interface FrameResultViewProps {
   readonly preview: ReactNode;
   readonly saving: boolean;
   readonly onBack: () => void;
@@ -129,7 +129,7 @@ export function FrameResultView({ preview, saving, onBack, onSave, onInfo }: Fra
   );
 }
 
-export interface FrameSavedViewProps {
+interface FrameSavedViewProps {
   readonly preview: ReactNode;
   readonly onBack: () => void;
   readonly onDone: () => void;
@@ -173,7 +173,7 @@ export function FrameSavedView({ preview, onBack, onDone, onNewTask, onHome }: F
   );
 }
 
-export interface FrameDetailsCardProps {
+interface FrameDetailsCardProps {
   readonly task: FrameInterpolationTask;
   readonly notice: string | null;
   readonly busy: boolean;

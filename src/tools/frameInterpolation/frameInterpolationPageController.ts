@@ -14,10 +14,10 @@ import type { AppToastController } from '@/shared/toast/appToastController';
 import type { FrameInterpolationService, FrameInterpolationTask } from './frameInterpolationService';
 import { frameResultChanged, isFrameTaskSettled } from './frameInterpolationTask';
 
-export const FRAME_POLL_MS = 3_000;
+const FRAME_POLL_MS = 3_000;
 export const FRAME_ACCOUNT_CHANGED_TEXT = '账号已变化，请返回任务记录重新打开';
-export const FRAME_RETRY_REFUSED_TEXT = '当前不可重新处理';
-export const FRAME_NEW_TASK_ROUTE = '/frame-interpolation';
+const FRAME_RETRY_REFUSED_TEXT = '当前不可重新处理';
+const FRAME_NEW_TASK_ROUTE = '/frame-interpolation';
 
 /** The service operations the page runs. */
 export type FrameInterpolationPageService = Pick<
@@ -30,7 +30,7 @@ export type FrameInterpolationPageService = Pick<
 >;
 
 /** What the page reads of the session store. */
-export interface FrameInterpolationSession extends ObservedSession {
+interface FrameInterpolationSession extends ObservedSession {
   currentAccessToken(): string | null;
   signedInUserUid(): string | null;
 }
@@ -49,7 +49,7 @@ export interface FrameInterpolationPageDeps {
   saveToGallery(path: string, fileName: string): Promise<void>;
 }
 
-export interface FrameInterpolationPageFields {
+interface FrameInterpolationPageFields {
   readonly taskId: string;
   readonly task: FrameInterpolationTask | null;
   readonly loadError: string | null;

@@ -27,20 +27,20 @@ export interface FrameInterpolationTask {
   readonly repairedSegments: number | null;
 }
 
-export interface FrameInterpolationRetryQuote {
+interface FrameInterpolationRetryQuote {
   readonly canSubmit: boolean;
   readonly reason: string | null;
   readonly quoteFingerprint: string | null;
 }
 
 /** Exactly one is set: the price of a new attempt, or the task the service already runs instead. */
-export interface FrameInterpolationRetryCheck {
+interface FrameInterpolationRetryCheck {
   readonly quote: FrameInterpolationRetryQuote | null;
   readonly existingTaskId: string | null;
 }
 
 /** The absolute address of the finished video. */
-export interface FrameInterpolationResultLink {
+interface FrameInterpolationResultLink {
   readonly url: string;
 }
 
@@ -50,19 +50,19 @@ export interface FrameInterpolationDownload extends TempDownload {
   readonly fileName: string;
 }
 
-export interface FrameInterpolationDeps {
+interface FrameInterpolationDeps {
   readonly client: ApiClient;
   readonly files: FileStore;
   readonly digest: Digest;
   readonly aiVisibleWatermark: AiVisibleWatermarkFlagSource;
 }
 
-export const FRAME_RESULT_URL_MISSING_TEXT = '智能补帧结果地址缺失';
+const FRAME_RESULT_URL_MISSING_TEXT = '智能补帧结果地址缺失';
 
 const TASKS = '/api/smart-frame/tasks/';
 
 /** A refusal of what the reply holds, as the platform's state error. */
-export class FrameInterpolationStateError extends Error {
+class FrameInterpolationStateError extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'FrameInterpolationStateError';
@@ -70,7 +70,7 @@ export class FrameInterpolationStateError extends Error {
 }
 
 /** The reply as an object; anything else reads as an empty one. */
-export function asFrameJsonObject(value: unknown): JsonMap {
+function asFrameJsonObject(value: unknown): JsonMap {
   return isJsonMap(value) ? Object.fromEntries(Object.entries(value)) : {};
 }
 

@@ -12,7 +12,7 @@ export function isFrameTaskTerminal(task: FrameInterpolationTask): boolean {
 }
 
 /** An ended task whose refund of credits and quota still changes on the service. */
-export function isFrameRefundPending(task: FrameInterpolationTask): boolean {
+function isFrameRefundPending(task: FrameInterpolationTask): boolean {
   return isFrameTaskTerminal(task) && REFUND_RUNNING.has(task.compensationState ?? '');
 }
 

@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { ScanningShimmer } from '@/shared/indicators/ScanningShimmer';
 
 /** One sweep of the band across the whole card. */
-export const HEADSHOT_SHIMMER_PERIOD_MS = 1800;
+const HEADSHOT_SHIMMER_PERIOD_MS = 1800;
 
 /**
  * The light ground of the processing card: the band sweeps across the card's whole width once every 1.8 s

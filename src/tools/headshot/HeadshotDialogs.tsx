@@ -9,7 +9,7 @@ import { HEADSHOT_CONSENT_VERSION } from './headshotApi';
 import type { HeadshotTemplateFamily } from './headshotCatalog';
 import { HeadshotImage } from './HeadshotImage';
 
-export const PHOTO_EXAMPLES = [
+const PHOTO_EXAMPLES = [
   { caption: '正面自拍', asset: 'assets/professional_headshot/headshot-example-selfie-harvel-v1.webp' },
   { caption: '微笑表情', asset: 'assets/professional_headshot/headshot-example-smile-harvel-v1.webp' },
 ] as const;
@@ -122,7 +122,7 @@ export async function showHeadshotTemplatePreview(
 }
 
 /** Two choices; true only for the second. */
-export async function showHeadshotChoice(
+async function showHeadshotChoice(
   dialogs: AppDialogHost,
   texts: { title: string; text: string; no: string; yes: string },
 ): Promise<boolean> {

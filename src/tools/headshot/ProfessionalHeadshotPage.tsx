@@ -73,7 +73,7 @@ const BANNER_ADVANCE_MS = 420;
 const ACCENT = '#5B6CFF';
 
 /** What the page takes out of the service container. */
-export interface HeadshotServices {
+interface HeadshotServices {
   readonly api: ProfessionalHeadshotApi;
   readonly store: HeadshotStore;
   readonly files: FileStore;

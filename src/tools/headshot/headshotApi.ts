@@ -28,24 +28,24 @@ import {
 
 const P = '/api/mobile/v1/professional-headshot';
 export const HEADSHOT_CONSENT_VERSION = 'headshot-photo-consent-2026-10-29';
-export const RETRY_KEY_PREFIX = 'professional-headshot-retry-';
+const RETRY_KEY_PREFIX = 'professional-headshot-retry-';
 const MAX_RESULT_BYTES = 67_108_864;
 const EXTENDED_NAME = /filename\*=UTF-8''([^;]+)/i;
 const FORBIDDEN_NAME_CHARACTERS = /[\\/:*?"<>|\u0000-\u001f]/;
 
-export const SIGN_IN_TEXT = '请先登录';
-export const TOKEN_CHANGED_TEXT = '账号凭据已变化，请重试保存';
-export const NO_FILE_NAME_TEXT = '服务端未提供图片文件名';
-export const BAD_FILE_NAME_TEXT = '图片文件名无效';
-export const DIGEST_MISMATCH_TEXT = '图片文件校验失败，请重新保存';
-export const BAD_PNG_TEXT = '图片文件格式无效';
+const SIGN_IN_TEXT = '请先登录';
+const TOKEN_CHANGED_TEXT = '账号凭据已变化，请重试保存';
+const NO_FILE_NAME_TEXT = '服务端未提供图片文件名';
+const BAD_FILE_NAME_TEXT = '图片文件名无效';
+const DIGEST_MISMATCH_TEXT = '图片文件校验失败，请重新保存';
+const BAD_PNG_TEXT = '图片文件格式无效';
 
-export interface ProfessionalHeadshotDownload {
+interface ProfessionalHeadshotDownload {
   readonly bytes: Uint8Array;
   readonly fileName: string;
 }
 
-export interface ProfessionalHeadshotApiDeps {
+interface ProfessionalHeadshotApiDeps {
   readonly client: ApiClient;
   /** `resolveAiVisibleWatermarkFlag` over the app's preference store. */
   readonly watermarkFlag: () => Promise<boolean>;
@@ -72,7 +72,7 @@ function taskPath(taskId: string, suffix = ''): string {
 }
 
 /** The service's UTF-8 "filename*", which must be a plain ".png" name. */
-export function headshotResultFileName(contentDisposition: string | undefined): string {
+function headshotResultFileName(contentDisposition: string | undefined): string {
   const encoded = EXTENDED_NAME.exec(contentDisposition ?? '')?.[1];
   if (encoded === undefined) throw fail(NO_FILE_NAME_TEXT);
   const name = decodeURIComponent(encoded).trim();

@@ -49,7 +49,7 @@ export function belongsToCategory(template: ProfessionalHeadshotTemplate, catego
   return template.category === category;
 }
 
-export function familyKeyOf(template: ProfessionalHeadshotTemplate): string {
+function familyKeyOf(template: ProfessionalHeadshotTemplate): string {
   return template.familyKey !== '' ? template.familyKey : template.id;
 }
 
@@ -127,7 +127,7 @@ export function isNetworkImage(address: string): boolean {
   }
 }
 
-export const STATUS_LABELS: Readonly<Record<ProfessionalHeadshotTaskStatus, string>> = {
+const STATUS_LABELS: Readonly<Record<ProfessionalHeadshotTaskStatus, string>> = {
   draft: '未开始',
   queued: '等待生成',
   processing: '生成中',

@@ -15,7 +15,7 @@ import type {
 } from './headshotRecords';
 import type { HeadshotStore } from './headshotStore';
 
-export type HeadshotStep = 'styles' | 'detail' | 'history';
+type HeadshotStep = 'styles' | 'detail' | 'history';
 
 export const UPLOAD_KEY_PREFIX = 'professional-headshot-photo-';
 export const CREATION_KEY_PREFIX = 'professional-headshot-';

@@ -4,8 +4,8 @@ import { MobileApiException } from '@/core/mobileApiException';
 import { StateError } from '@/core/stateErrors';
 import { type CreditPriceQuote, parseCreditPriceQuote } from '@/shared/billing/creditPriceQuote';
 
-export const HEADSHOT_FORMAT_INVALID_TEXT = '职业形象照数据格式无效';
-export const BILLING_INCOMPLETE_TEXT = '职业形象照报价数据不完整';
+const HEADSHOT_FORMAT_INVALID_TEXT = '职业形象照数据格式无效';
+const BILLING_INCOMPLETE_TEXT = '职业形象照报价数据不完整';
 
 export interface ProfessionalHeadshotTemplate {
   readonly id: string;
@@ -44,14 +44,14 @@ export interface ProfessionalHeadshotUploadTarget {
   readonly headers: Readonly<Record<string, string>>;
 }
 
-export const PROFILE_STATUSES = ['draft', 'checking', 'ready', 'failed', 'deleted'] as const;
-export type ProfessionalHeadshotProfileStatus = (typeof PROFILE_STATUSES)[number];
+const PROFILE_STATUSES = ['draft', 'checking', 'ready', 'failed', 'deleted'] as const;
+type ProfessionalHeadshotProfileStatus = (typeof PROFILE_STATUSES)[number];
 
 export interface ProfessionalHeadshotProfile {
   readonly id: string;
 }
 
-export const TASK_STATUSES = [
+const TASK_STATUSES = [
   'draft',
   'queued',
   'processing',
@@ -235,7 +235,7 @@ export function parseHeadshotUploadTarget(reply: unknown, askedMime: string): Pr
   };
 }
 
-export function parseHeadshotProfileStatus(value: unknown): ProfessionalHeadshotProfileStatus {
+function parseHeadshotProfileStatus(value: unknown): ProfessionalHeadshotProfileStatus {
   return PROFILE_STATUSES.find((status) => status === value) ?? 'draft';
 }
 
@@ -245,7 +245,7 @@ export function parseHeadshotProfile(reply: unknown): ProfessionalHeadshotProfil
   return { id: text(map, 'id', text(map, 'profileId')) };
 }
 
-export function parseHeadshotTaskStatus(value: unknown): ProfessionalHeadshotTaskStatus {
+function parseHeadshotTaskStatus(value: unknown): ProfessionalHeadshotTaskStatus {
   if (value === 'output-review') return 'outputReview';
   return TASK_STATUSES.find((status) => status === value) ?? 'queued';
 }

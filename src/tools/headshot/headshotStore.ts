@@ -1,18 +1,18 @@
 import { readSecureValue } from '@/core/secureValues';
 import type { SecureStore } from '@/platform/secureStore';
 
-export const PROFILE_ID_KEY = 'professional_headshot_profile_id';
-export const TASK_ID_KEY = 'professional_headshot_task_id';
-export const STATUS_KEY = 'professional_headshot_status';
+const PROFILE_ID_KEY = 'professional_headshot_profile_id';
+const TASK_ID_KEY = 'professional_headshot_task_id';
+const STATUS_KEY = 'professional_headshot_status';
 export const PENDING_CREATION_KEY = 'professional_headshot_pending_creation';
 
-export interface ProfessionalHeadshotLastState {
+interface ProfessionalHeadshotLastState {
   readonly profileId: string | null;
   readonly taskId: string | null;
   readonly status: string | null;
 }
 
-export interface ProfessionalHeadshotPendingCreation {
+interface ProfessionalHeadshotPendingCreation {
   /** Profile id + ":" + template id. */
   readonly fingerprint: string;
   readonly key: string;

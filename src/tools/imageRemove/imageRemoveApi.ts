@@ -43,11 +43,11 @@ const SEND_MS = 300 * SECOND;
 const HEAD_MS = 120 * SECOND;
 const DRAIN_MS = 60 * SECOND;
 
-export function imageRemoveTaskPath(taskId: string): string {
+function imageRemoveTaskPath(taskId: string): string {
   return `${TASKS_PATH}/${encodeURIComponent(taskId)}`;
 }
 
-export function imageRemoveDownloadPath(taskId: string): string {
+function imageRemoveDownloadPath(taskId: string): string {
   return imageTaskDownloadPath(DOWNLOAD_TASKS_PATH, taskId);
 }
 

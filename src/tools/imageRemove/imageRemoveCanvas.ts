@@ -9,13 +9,13 @@ import { REGION_SCALE } from '@/shared/imageRegions/regionRect';
 
 import type { ImageRemoveSelection } from './imageRemoveRecords';
 
-export const MIN_ZOOM = 1;
+const MIN_ZOOM = 1;
 export const MAX_ZOOM = 3;
 export const ZOOM_STEP = 0.25;
 /** A box side never gets shorter than this while it is resized, in canvas units. */
-export const MIN_BOX_SIDE = 12;
+const MIN_BOX_SIDE = 12;
 /** A drawn box narrower or lower than this share of the picture is dropped. */
-export const MIN_BOX_SHARE = 0.03;
+const MIN_BOX_SHARE = 0.03;
 /** Corner handles keep this far inside the canvas. */
 export const HANDLE_INSET = 14;
 
@@ -65,14 +65,14 @@ export function fitImageRemoveImageRect(
 }
 
 /** A box's edges as shares of the picture's rectangle. */
-export interface BoxFractions {
+interface BoxFractions {
   readonly left: number;
   readonly top: number;
   readonly right: number;
   readonly bottom: number;
 }
 
-export function normalizeSelectionBox(box: ScreenRect | null, rect: ScreenRect | null): BoxFractions | null {
+function normalizeSelectionBox(box: ScreenRect | null, rect: ScreenRect | null): BoxFractions | null {
   if (!box || !rect) return null;
   const width = rect.right - rect.left;
   const height = rect.bottom - rect.top;
@@ -86,10 +86,7 @@ export function normalizeSelectionBox(box: ScreenRect | null, rect: ScreenRect |
   };
 }
 
-export function projectSelectionBox(
-  fractions: BoxFractions | null,
-  rect: ScreenRect | null,
-): ScreenRect | null {
+function projectSelectionBox(fractions: BoxFractions | null, rect: ScreenRect | null): ScreenRect | null {
   if (!fractions || !rect) return null;
   const width = rect.right - rect.left;
   const height = rect.bottom - rect.top;

@@ -76,7 +76,7 @@ export interface ImageRemovePageState {
 export type ImageRemoveView = 'failure' | 'task' | 'editor' | 'intro' | 'result';
 
 /** The insufficient-credits dialogs, bound to the page's view. */
-export interface ImageRemoveCreditDialogs {
+interface ImageRemoveCreditDialogs {
   show(required: number, available: number, onRecharged: RechargedCallback): Promise<void>;
   showIfNeeded(error: unknown, onRecharged: RechargedCallback): Promise<boolean>;
 }

@@ -103,7 +103,7 @@ export function parseImageRemoveQuote(reply: JsonMap): ImageRemoveQuote {
 }
 
 /** The result's address: "resultPreviewUrl", else the first address the "result" object names. */
-export function imageRemoveResultUrl(task: JsonMap): string | null {
+function imageRemoveResultUrl(task: JsonMap): string | null {
   const direct = textForm(task.resultPreviewUrl) ?? '';
   if (direct !== '') return direct;
   if (!isJsonMap(task.result)) return null;

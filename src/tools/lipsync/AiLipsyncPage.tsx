@@ -28,7 +28,7 @@ import {
   lipsyncStageTitle,
 } from './lipsyncViewTexts';
 
-export interface AiLipsyncPageProps {
+interface AiLipsyncPageProps {
   readonly args: AiLipsyncPageArguments;
   readonly platform: AiLipsyncPagePlatform;
   readonly ui: AiLipsyncPageUi;
@@ -62,7 +62,7 @@ function BackButton({ page, dark }: PageProps & { readonly dark: boolean }) {
 }
 
 /** The bottom bar of the editor: the shared quote box for a picture, a dark line and button for a video. */
-export function LipsyncQuoteBar({ page }: PageProps) {
+function LipsyncQuoteBar({ page }: PageProps) {
   const state = useViewStore(page);
   // The bar stands on the navigation bar: its ground reaches under it, its button stays above it. The
   // quote box of a picture brings that ground itself.

@@ -47,7 +47,7 @@ export function showAiLipsyncRecordingSheet(
 }
 
 /** The recording dot, record button and waveform of the sheet; its controller lives as long as the sheet. */
-export function AiLipsyncRecordingSheet({ sheet }: { readonly sheet: AiLipsyncRecordingSheetController }) {
+function AiLipsyncRecordingSheet({ sheet }: { readonly sheet: AiLipsyncRecordingSheetController }) {
   const state = useViewStore(sheet);
   const bottom = useSafeAreaInsets().bottom;
   const recorded = hasRecording(state);

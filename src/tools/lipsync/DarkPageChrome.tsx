@@ -6,7 +6,7 @@ import { ABOVE_AND_SIDES, ALL_EDGES, useInsetPadding } from '@/shared/kit/pageBa
 import { TipIconButton } from '@/shared/kit/Tooltip';
 import { usePageStatusBar } from '@/shared/lifecycle/usePageStatusBar';
 
-export const DARK_PAGE = '#111216';
+const DARK_PAGE = '#111216';
 export const DARK_CARD = '#1D1F23';
 export const DARK_ACCENT = '#315BFF';
 export const DARK_MUTED = '#8E8E99';

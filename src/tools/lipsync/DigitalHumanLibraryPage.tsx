@@ -27,7 +27,7 @@ import {
 } from './digitalHumanLibraryController';
 import { PortraitPicture } from './PortraitPicture';
 
-export interface DigitalHumanLibraryPageProps {
+interface DigitalHumanLibraryPageProps {
   readonly service: Pick<MarketingVideoService, 'fetchMarketingDigitalHumans'>;
   readonly callbacks: DigitalHumanLibraryCallbacks;
   readonly onBack: () => void;

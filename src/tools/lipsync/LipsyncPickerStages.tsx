@@ -37,7 +37,7 @@ interface StageProps {
 }
 
 /** A picture that turns into a pale box when it cannot be loaded. */
-export function LipsyncPicture({
+function LipsyncPicture({
   source,
   fit,
   style,

@@ -43,7 +43,7 @@ export function showLipsyncAiWriteDialog(dialogs: AppDialogHost, script: string)
   return handle.closed.then((value) => value ?? null);
 }
 
-export function LipsyncAiWriteDialog({
+function LipsyncAiWriteDialog({
   initial,
   onClose,
 }: {

@@ -3,7 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { AppDialogHost } from '@/shared/dialogs/DialogHost';
 
 export const MEDIA_CONSENT_TITLE = '人像与声音处理授权';
-export const MEDIA_CONSENT_TEXT =
+const MEDIA_CONSENT_TEXT =
   '为生成对口型视频，你选择的含人像图片、视频、声音、录音及台词将上传至青柚剪服务端，并交由岚拓 AI 处理，用于人像驱动、语音合成和本次视频生成。人像和声音可能涉及敏感个人信息，请确认素材属于本人或已取得相关人员授权。\n\n选择“拒绝”不会上传素材，也不影响使用其他功能。本授权仅在当前登录会话有效，可在“服务与隐私 → 人像与声音授权”中撤回。';
 
 /** Asks for the consent; a tap beside the dialog or the back key counts as a refusal. */
@@ -14,7 +14,7 @@ export async function showMediaConsentDialog(dialogs: AppDialogHost): Promise<bo
   return (await handle.closed) === true;
 }
 
-export function MediaConsentDialog({ onResult }: { readonly onResult: (agreed: boolean) => void }) {
+function MediaConsentDialog({ onResult }: { readonly onResult: (agreed: boolean) => void }) {
   return (
     <View testID="lipsync-consent-dialog" accessibilityRole="alert" style={styles.card}>
       <Text style={styles.title}>{MEDIA_CONSENT_TITLE}</Text>

@@ -11,7 +11,7 @@ import {
 } from './photoSpeakHotImagesController';
 import { PortraitPicture } from './PortraitPicture';
 
-export interface PhotoSpeakHotImagesPageProps {
+interface PhotoSpeakHotImagesPageProps {
   readonly service: Pick<AiLipsyncService, 'fetchAiLipsyncHotImages'>;
   readonly callbacks: PhotoSpeakHotImagesCallbacks;
   readonly onBack: () => void;

@@ -25,7 +25,7 @@ const QUOTE_ROWS: readonly QuoteDetailRow[] = [
   { label: '扣费规则', value: '任务创建前再次校验' },
 ];
 
-export interface PhotoSpeakPageProps {
+interface PhotoSpeakPageProps {
   readonly args: PhotoSpeakPageArguments;
   readonly platform: PhotoSpeakPagePlatform;
   readonly ui: PhotoSpeakPageUi;

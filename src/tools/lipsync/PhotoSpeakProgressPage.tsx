@@ -16,7 +16,7 @@ import { PortraitPicture } from './PortraitPicture';
 const RING = 96;
 const RING_STROKE = 8;
 
-export interface PhotoSpeakProgressPageProps {
+interface PhotoSpeakProgressPageProps {
   readonly task: AiLipsyncTask;
   readonly pickedImage: PickedFile | null;
   readonly hotImage: AiLipsyncHotImage | null;

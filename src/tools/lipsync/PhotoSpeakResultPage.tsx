@@ -21,7 +21,7 @@ import { DARK_ACCENT, DARK_CARD, DARK_MUTED, DarkPageFrame } from './DarkPageChr
 import { PhotoSpeakResultController, type PhotoSpeakResultDeps } from './photoSpeakResultController';
 import { PortraitPicture } from './PortraitPicture';
 
-export interface PhotoSpeakResultPageProps {
+interface PhotoSpeakResultPageProps {
   readonly task: AiLipsyncTask;
   readonly pickedImage: PickedFile | null;
   readonly hotImage: AiLipsyncHotImage | null;

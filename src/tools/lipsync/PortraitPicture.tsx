@@ -6,7 +6,7 @@ import { LineIcon } from '@/shared/icons/lineIcons';
 import { useLocalPicture } from '@/shared/media/useLocalPicture';
 
 /** A local file (absolute path) or an address; a path without a scheme becomes a "file://" URI. */
-export function portraitUri(pathOrUrl: string): string {
+function portraitUri(pathOrUrl: string): string {
   return /^[a-z][a-z0-9+.-]*:/i.test(pathOrUrl) ? pathOrUrl : `file://${pathOrUrl}`;
 }
 

@@ -11,7 +11,7 @@ import { useViewStore } from '@/shared/state/useViewStore';
 
 import { soundCloneStatusWord, SoundCloneTaskController } from './soundCloneTaskController';
 
-export interface SoundCloneTaskDetailPageProps {
+interface SoundCloneTaskDetailPageProps {
   readonly service: { client: ApiClient };
   readonly taskId: string;
   readonly navigator: AppNavigator;

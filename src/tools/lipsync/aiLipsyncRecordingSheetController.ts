@@ -1,7 +1,7 @@
 import type { MediaConsentStore } from './mediaConsentStore';
 import { RecordingScreenController, type RecordingScreenDeps } from './recordingScreenController';
 
-export const LIPSYNC_RECORDING_TEXTS = {
+const LIPSYNC_RECORDING_TEXTS = {
   cannotRecord: '无法录音，请检查麦克风权限后重试',
   saveFailed: '保存录音失败，请重试',
 } as const;

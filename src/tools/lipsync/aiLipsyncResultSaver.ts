@@ -5,9 +5,9 @@ import { type AiLipsyncService, isAiLipsyncResultFileName } from '@/shared/aiLip
 import type { AiLipsyncTask } from '@/shared/aiLipsync/aiLipsyncTask';
 import { type MediaChannelHandle, saveVideoToGallery } from '@/shared/mediaChannelHandle';
 
-export const GALLERY_TEMP_PREFIX = 'qrn-gallery-';
+const GALLERY_TEMP_PREFIX = 'qrn-gallery-';
 
-export interface AiLipsyncResultSaverDeps {
+interface AiLipsyncResultSaverDeps {
   readonly files: FileStore;
   /** Where a clean-up that failed after the gallery confirmed the save is noted. */
   readonly warn?: (message: string, error: unknown) => void;

@@ -2,7 +2,7 @@ import type { AiLipsyncService, AiLipsyncSubmission } from '@/shared/aiLipsync/a
 import { AI_LIPSYNC_MODEL_ID } from '@/shared/aiLipsync/aiLipsyncService';
 import type { AiLipsyncTask } from '@/shared/aiLipsync/aiLipsyncTask';
 
-export const MAX_SCRIPT_CODE_POINTS = 100;
+const MAX_SCRIPT_CODE_POINTS = 100;
 
 /** A submission that fails its own checks; it carries only its message. */
 export class AiLipsyncRequestError extends Error {

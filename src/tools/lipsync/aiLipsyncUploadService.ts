@@ -8,7 +8,7 @@ import { sha256HexOfText } from '@/platform/textDigest';
 import { firstPresent, presentText, readAiLipsyncReply } from '@/shared/aiLipsync/aiLipsyncReply';
 import { AI_LIPSYNC_API_PATH } from '@/shared/aiLipsync/aiLipsyncService';
 
-export type AiLipsyncUploadKind = 'image' | 'video' | 'audio';
+type AiLipsyncUploadKind = 'image' | 'video' | 'audio';
 
 export interface AiLipsyncUploadRequest {
   readonly fileName: string;
@@ -18,7 +18,7 @@ export interface AiLipsyncUploadRequest {
   readonly path: string;
 }
 
-export interface AiLipsyncUploadDeps {
+interface AiLipsyncUploadDeps {
   readonly files: Pick<FileStore, 'size'>;
   readonly digest: Pick<Digest, 'sha256File'>;
 }
@@ -46,7 +46,7 @@ export function aiLipsyncPrepareKey(
 }
 
 /** The asset of an upload reply: "asset" as a map's id or a text, else "assetId"; blank fails. */
-export function readAiLipsyncAssetId(map: JsonMap): string {
+function readAiLipsyncAssetId(map: JsonMap): string {
   const asset = firstPresent(map, 'asset');
   const value = isJsonMap(asset)
     ? firstPresent(asset, 'id')

@@ -7,7 +7,7 @@ import { ViewStore } from '@/shared/state/viewStore';
 
 export type DigitalHumanTrainingMode = 'video' | 'image';
 
-export const CUSTOMIZE_TEXTS = {
+const CUSTOMIZE_TEXTS = {
   notConnected: '数字人训练服务尚未接入，素材未上传，也未创建或计费任务',
   myHumansNotConnected: '我的数字人服务尚未接入',
   pickerFailed: '无法打开素材选择器：',
@@ -15,7 +15,7 @@ export const CUSTOMIZE_TEXTS = {
 
 const TRAINING_VIDEO_SECONDS = 30;
 
-export interface DigitalHumanCustomizeState {
+interface DigitalHumanCustomizeState {
   readonly mode: DigitalHumanTrainingMode;
   readonly demoPlayer: VideoPlayer | null;
 }

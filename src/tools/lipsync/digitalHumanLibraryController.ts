@@ -2,7 +2,7 @@ import type { MarketingDigitalHuman } from '@/shared/materialVideo/marketingVide
 import type { MarketingVideoService } from '@/shared/materialVideo/marketingVideoService';
 import { ViewStore } from '@/shared/state/viewStore';
 
-export const DIGITAL_HUMAN_LIBRARY_FAILED_TEXT = '数字人库加载失败';
+const DIGITAL_HUMAN_LIBRARY_FAILED_TEXT = '数字人库加载失败';
 
 /** The tabs in order; "我的" has only the customise tile, "热门" every human, the rest one exact category. */
 export const DIGITAL_HUMAN_TABS: readonly { readonly label: string; readonly category?: string }[] = [
@@ -13,7 +13,7 @@ export const DIGITAL_HUMAN_TABS: readonly { readonly label: string; readonly cat
   { label: '门店引流', category: 'home' },
 ];
 
-export interface DigitalHumanLibraryState {
+interface DigitalHumanLibraryState {
   readonly selectedTab: number;
   readonly humans: readonly MarketingDigitalHuman[];
   readonly loading: boolean;

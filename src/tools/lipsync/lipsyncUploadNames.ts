@@ -34,7 +34,7 @@ export function lipsyncAudioMimeType(file: PickedFile, name: string): string {
   return file.declaredMimeType || audioMimeTypeForPath(name) || 'audio/mpeg';
 }
 
-export const RECORDING_KEPT_NOTE = '，录音已保留，可重新确认上传';
+const RECORDING_KEPT_NOTE = '，录音已保留，可重新确认上传';
 
 /** What a failed voice upload says; a recording adds that it was kept. */
 export function lipsyncAudioUploadFailureText(error: unknown, source: 'import' | 'record'): string {

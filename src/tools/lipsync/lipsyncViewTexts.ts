@@ -20,7 +20,7 @@ export function lipsyncTaskStageText(task: AiLipsyncTask | null): string {
 }
 
 /** The progress as a whole percent, "46%". */
-export function lipsyncPercentText(progress: number): string {
+function lipsyncPercentText(progress: number): string {
   return `${roundHalfAwayFromZero(progress * 100)}%`;
 }
 

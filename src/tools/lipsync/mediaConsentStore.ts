@@ -1,8 +1,8 @@
 import { ListenerList, type SessionListener, type SessionStore } from '@/core/sessionStore';
 
-export type MediaConsentPurpose = 'lipsync';
+type MediaConsentPurpose = 'lipsync';
 
-export interface MediaConsentStoreOptions {
+interface MediaConsentStoreOptions {
   /** The session whose changes may end the consent. */
   readonly sessionStore?: Pick<SessionStore, 'addListener' | 'removeListener'>;
   /** The session's access token right now. */

@@ -1,9 +1,9 @@
 import type { AiLipsyncHotImage, AiLipsyncService } from '@/shared/aiLipsync/aiLipsyncService';
 import { ViewStore } from '@/shared/state/viewStore';
 
-export const HOT_IMAGES_FAILED_TEXT = '热门形象加载失败';
+const HOT_IMAGES_FAILED_TEXT = '热门形象加载失败';
 
-export interface PhotoSpeakHotImagesState {
+interface PhotoSpeakHotImagesState {
   readonly hotImages: readonly AiLipsyncHotImage[];
   readonly loading: boolean;
   readonly error: string | null;

@@ -32,7 +32,7 @@ import {
 } from './photoSpeakTexts';
 import { WAV_HEADER_BYTES } from './wav';
 
-export type PhotoSpeakStage = 'chooseVoiceMode' | 'editor' | 'scriptEditor';
+type PhotoSpeakStage = 'chooseVoiceMode' | 'editor' | 'scriptEditor';
 
 export const PHOTO_SPEAK_TEXTS = {
   recordingRunning: '请先暂停录音再开始生成',
@@ -51,10 +51,10 @@ export const PHOTO_SPEAK_TEXTS = {
 } as const;
 
 /** The voice id of a task spoken by the user's own recording when no catalogue voice is chosen. */
-export const RECORDED_AUDIO_VOICE_ID = 'recorded-audio';
+const RECORDED_AUDIO_VOICE_ID = 'recorded-audio';
 const RECORDING_FILE_NAME = 'photo-speak-recording.wav';
 
-export interface PhotoSpeakPageState {
+interface PhotoSpeakPageState {
   readonly stage: PhotoSpeakStage;
   readonly script: string;
   readonly voices: readonly AiLipsyncVoice[];
@@ -92,7 +92,7 @@ export interface PhotoSpeakPagePlatform {
 }
 
 /** The dialog of one submission, as the page moves it on. */
-export interface PhotoSpeakSubmissionDialogControl {
+interface PhotoSpeakSubmissionDialogControl {
   update(stage: PhotoSpeakSubmissionStage, busy: boolean): void;
   close(): void;
   /** Settles once the dialog has gone. */

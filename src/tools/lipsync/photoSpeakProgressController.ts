@@ -8,9 +8,9 @@ import { RunSlot } from '@/shared/state/taskRun';
 import { ViewStore } from '@/shared/state/viewStore';
 
 export const PHOTO_SPEAK_POLL_MS = 4000;
-export const TASK_MISMATCH_TEXT = '任务响应不匹配';
+const TASK_MISMATCH_TEXT = '任务响应不匹配';
 
-export interface PhotoSpeakProgressState {
+interface PhotoSpeakProgressState {
   readonly currentTask: AiLipsyncTask;
   /** 0..100, never lower than before. */
   readonly shownProgress: number;

@@ -3,7 +3,7 @@ import { PlatformChannelError } from '@/platform/methodChannel';
 import { MICROPHONE_DENIED_CODE } from './pcmRecorder';
 import { RecordingScreenController, type RecordingScreenDeps } from './recordingScreenController';
 
-export const PHOTO_SPEAK_RECORDING_TEXTS = {
+const PHOTO_SPEAK_RECORDING_TEXTS = {
   permissionDenied: '请允许麦克风权限后再录音',
   startFailed: '录音启动失败，请检查麦克风权限',
 } as const;

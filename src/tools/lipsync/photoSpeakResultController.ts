@@ -13,10 +13,10 @@ import { ViewStore } from '@/shared/state/viewStore';
 import type { AiLipsyncResultSaver } from './aiLipsyncResultSaver';
 
 export const RESULT_VIDEO_INIT_MS = 20_000;
-export const PHOTO_SPEAK_SAVED_TEXT = '已保存到相册';
-export const PHOTO_SPEAK_SAVE_FAILED_TEXT = '保存失败：';
+const PHOTO_SPEAK_SAVED_TEXT = '已保存到相册';
+const PHOTO_SPEAK_SAVE_FAILED_TEXT = '保存失败：';
 
-export interface PhotoSpeakResultState {
+interface PhotoSpeakResultState {
   readonly player: VideoPlayer | null;
   readonly saving: boolean;
   readonly videoFailed: boolean;

@@ -3,7 +3,7 @@ import { roundHalfAwayFromZero } from '@/core/rounding';
 import type { AiLipsyncTask } from '@/shared/aiLipsync/aiLipsyncTask';
 import type { AiLipsyncVoice } from '@/shared/aiLipsync/aiLipsyncVoice';
 
-export interface PhotoSpeakModelOption {
+interface PhotoSpeakModelOption {
   readonly name: string;
   readonly description: string;
   /** The most user-perceived characters a script may have under this model. */
@@ -60,7 +60,7 @@ const FILTER_WORDS: Readonly<Record<string, readonly string[]>> = {
 };
 
 /** "我的" lists none (no own voices here), any tab without words lists all. */
-export function matchesPhotoSpeakVoiceFilter(voice: AiLipsyncVoice, tab: string): boolean {
+function matchesPhotoSpeakVoiceFilter(voice: AiLipsyncVoice, tab: string): boolean {
   if (tab === '我的') return false;
   const words = FILTER_WORDS[tab];
   if (words === undefined) return true;

@@ -18,9 +18,9 @@ import {
 } from './wav';
 
 /** The waveform keeps the newest levels only. */
-export const MAX_RECORDING_LEVELS = 70;
+const MAX_RECORDING_LEVELS = 70;
 const POSITION_POLL_MS = 200;
-export const RECORDING_PREVIEW_FAILED = '录音试听失败，请重试';
+const RECORDING_PREVIEW_FAILED = '录音试听失败，请重试';
 
 export interface RecordingScreenState {
   /** Levels in 0..1, newest last; a new capture goes on from the earlier ones. */

@@ -2,7 +2,7 @@ import type { ApiClient } from '@/core/apiClient';
 import { isJsonMap, type JsonMap } from '@/core/envelopes';
 import { firstPresent, presentText } from '@/shared/aiLipsync/aiLipsyncReply';
 
-export const SOUND_CLONE_TASKS_PATH = '/api/mobile/v1/sound-clone/tasks/';
+const SOUND_CLONE_TASKS_PATH = '/api/mobile/v1/sound-clone/tasks/';
 
 export interface SoundCloneTask {
   readonly id: string;

@@ -4,9 +4,9 @@ import { ViewStore } from '@/shared/state/viewStore';
 import { fetchSoundCloneTask, SOUND_CLONE_ENDED, type SoundCloneTask } from './soundCloneTask';
 
 export const SOUND_CLONE_READ_FAILED_TEXT = '任务读取失败，请刷新重试';
-export const SOUND_CLONE_POLL_MS = 3000;
+const SOUND_CLONE_POLL_MS = 3000;
 
-export interface SoundCloneTaskState {
+interface SoundCloneTaskState {
   readonly task: SoundCloneTask | null;
   readonly loading: boolean;
   readonly errorText: string | null;

@@ -3,8 +3,8 @@ import type { Clock } from '@/platform/clock';
 import { ViewStore } from '@/shared/state/viewStore';
 
 export const DIGITAL_HUMAN_PROMPT_LIMIT = 200;
-export const TEXT_TO_DIGITAL_HUMAN_NOT_CONNECTED = '文字生成数字人服务尚未接入，当前不会创建任务或扣除积分';
-export const MODEL_ONLY_TEXT = '当前仅支持图片模型I2';
+const TEXT_TO_DIGITAL_HUMAN_NOT_CONNECTED = '文字生成数字人服务尚未接入，当前不会创建任务或扣除积分';
+const MODEL_ONLY_TEXT = '当前仅支持图片模型I2';
 
 export const DIGITAL_HUMAN_PROMPT_EXAMPLES: readonly string[] = [
   ['性别：女', '年龄：20左右', '场景：坐在公园里', '穿着：穿着白色连帽衫', '其他：盘头发，气质高雅'],
@@ -15,9 +15,9 @@ export const DIGITAL_HUMAN_PROMPT_EXAMPLES: readonly string[] = [
 export const DIGITAL_HUMAN_STYLES = ['写实', '卡通'] as const;
 export type DigitalHumanStyle = (typeof DIGITAL_HUMAN_STYLES)[number];
 export const DIGITAL_HUMAN_RATIOS = ['9:16', '16:9', '3:4'] as const;
-export type DigitalHumanRatio = (typeof DIGITAL_HUMAN_RATIOS)[number];
+type DigitalHumanRatio = (typeof DIGITAL_HUMAN_RATIOS)[number];
 
-export interface TextToDigitalHumanState {
+interface TextToDigitalHumanState {
   readonly prompt: string;
   readonly style: DigitalHumanStyle;
   readonly ratio: DigitalHumanRatio;

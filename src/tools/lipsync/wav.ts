@@ -66,7 +66,7 @@ export class PcmBuffer {
 }
 
 /** What a recording screen joins its captures into: the latest header and all the sound so far. */
-export interface RecordingState {
+interface RecordingState {
   headerTemplate: Uint8Array | null;
   readonly accumulatedPcm: PcmBuffer;
 }

@@ -34,7 +34,7 @@ const TEMPLATE_PICTURES: Readonly<Record<string, ToolArtPath>> = {
   系列视频: 'assets/miniapp/marketing-showcase.jpg',
 };
 
-export interface MarketingCreationSettingsPageProps {
+interface MarketingCreationSettingsPageProps {
   readonly title: string;
   readonly kind: AiVideoSpecialtyKind;
   readonly picker: MediaPicker;

@@ -16,7 +16,7 @@ export interface HeldFile {
   readonly name: string;
 }
 
-export type CreationSheet = 'template' | 'inspiration' | 'settings';
+type CreationSheet = 'template' | 'inspiration' | 'settings';
 
 export interface MarketingCreationSettingsPageState {
   readonly text: string;

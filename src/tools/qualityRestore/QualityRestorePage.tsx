@@ -43,7 +43,7 @@ import {
 import type { QualityRestoreSubmitter } from './qualityRestoreSubmitter';
 
 /** What the page takes out of the service container. */
-export interface QualityRestoreServices {
+interface QualityRestoreServices {
   readonly api: QualityRestoreApi;
   readonly submitter: QualityRestoreSubmitter;
   readonly files: FileStore;
@@ -54,7 +54,7 @@ export interface QualityRestoreServices {
   readonly pickMaterial: () => Promise<PickedFile | null>;
 }
 
-export interface QualityRestorePageProps {
+interface QualityRestorePageProps {
   readonly services: QualityRestoreServices;
   readonly navigator: AppNavigator;
   readonly openResult: (handOver: QualityRestoreHandOver) => void;

@@ -30,7 +30,7 @@ import {
 } from './qualityRestoreResultController';
 import type { QualityRestoreResultSaver } from './qualityRestoreSaver';
 
-export interface QualityRestoreResultServices {
+interface QualityRestoreResultServices {
   readonly api: QualityRestoreApi;
   readonly session: QualityRestoreSession;
   readonly appLifecycle: AppLifecycle;
@@ -41,7 +41,7 @@ export interface QualityRestoreResultServices {
   readonly routeObserver: RouteObserver;
 }
 
-export interface QualityRestoreResultPageProps {
+interface QualityRestoreResultPageProps {
   readonly services: QualityRestoreResultServices;
   readonly navigator: AppNavigator;
   readonly taskId: string;

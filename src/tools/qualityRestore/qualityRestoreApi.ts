@@ -23,8 +23,8 @@ import { parseQualityRestoreTask, type QualityRestoreTask, unwrapDataObject } fr
 
 const MINIAPP = '/api/miniapp/v1/quality-restore';
 const TASKS = '/api/mobile/v1/quality-restore/tasks';
-export const IDEMPOTENCY_PREFIX = 'mobile-quality-restore-';
-export const UPLOAD_FAILED_TEXT = '素材上传失败，请重新上传后再试';
+const IDEMPOTENCY_PREFIX = 'mobile-quality-restore-';
+const UPLOAD_FAILED_TEXT = '素材上传失败，请重新上传后再试';
 const IMAGE_MAX_BYTES = 67_108_864;
 const VIDEO_MAX_BYTES = 536_870_912;
 const IMAGE_PATH = /^\/api\/mobile\/v1\/quality-restore\/tasks\/[A-Za-z0-9_-]+\/download\/image$/;
@@ -33,9 +33,9 @@ const TASK_ID = /^[A-Za-z0-9_-]{1,191}$/;
 const EXTENDED_NAME = /filename\*=UTF-8''([^;]+)/i;
 const FORBIDDEN_NAME_CHARACTERS = /[\\/:*?"<>|\u0000-\u001f\u007f]/;
 
-export const SIGN_IN_TEXT = '请先登录';
-export const TOKEN_CHANGED_TEXT = '账号凭据已变化';
-export const TOKEN_CHANGED_RETRY_TEXT = '账号凭据已变化，请重试保存';
+const SIGN_IN_TEXT = '请先登录';
+const TOKEN_CHANGED_TEXT = '账号凭据已变化';
+const TOKEN_CHANGED_RETRY_TEXT = '账号凭据已变化，请重试保存';
 export const SAVE_STALE_TEXT = '当前保存已失效';
 
 export interface QualityRestoreQuote {
@@ -46,7 +46,7 @@ export interface QualityRestoreQuote {
   readonly billing: CreditPriceQuote | null;
 }
 
-export interface QualityRestorePreparedUpload {
+interface QualityRestorePreparedUpload {
   readonly uploadId: string;
   readonly url: string;
   readonly method: string;
@@ -55,12 +55,12 @@ export interface QualityRestorePreparedUpload {
   readonly formData: Readonly<Record<string, string>>;
 }
 
-export interface QualityRestoreDownloadTarget {
+interface QualityRestoreDownloadTarget {
   readonly path: string;
   readonly fileName: string;
 }
 
-export interface QualityRestoreApiDeps {
+interface QualityRestoreApiDeps {
   readonly client: ApiClient;
   /** `resolveAiVisibleWatermarkFlag` over the app's preference store. */
   readonly watermarkFlag: () => Promise<boolean>;

@@ -3,9 +3,9 @@ import { MobileApiException } from '@/core/mobileApiException';
 import { ownEntry } from '@/core/ownEntry';
 import { formatByteSizeZh, formatDurationZh, mediaLimitMessage } from '@/shared/mediaLimits';
 
-export type QualityRestoreMediaType = 'image' | 'video';
-export type QualityRestoreScene = 'general' | 'portrait' | 'anime' | 'colorization';
-export type QualityRestoreQuality = 'hd1080' | 'twoK' | 'fourK';
+type QualityRestoreMediaType = 'image' | 'video';
+type QualityRestoreScene = 'general' | 'portrait' | 'anime' | 'colorization';
+type QualityRestoreQuality = 'hd1080' | 'twoK' | 'fourK';
 
 /** What one restore asks for; images always go with `hd1080`, videos with `general`. */
 export interface QualityRestoreOptions {
@@ -14,7 +14,7 @@ export interface QualityRestoreOptions {
   readonly quality: QualityRestoreQuality;
 }
 
-export interface QualityRestoreModeLimits {
+interface QualityRestoreModeLimits {
   readonly maximumFileBytes: number | null;
   /** In milliseconds. */
   readonly maximumDuration: number | null;
@@ -38,14 +38,14 @@ const DEFAULT_IMAGE_BYTES = 31457280;
 const DEFAULT_VIDEO_BYTES = 314572800;
 const DEFAULT_VIDEO_DURATION_MS = 180_000;
 
-export const SCENE_LABELS: Readonly<Record<QualityRestoreScene, string>> = {
+const SCENE_LABELS: Readonly<Record<QualityRestoreScene, string>> = {
   general: '通用',
   portrait: '人像',
   anime: '动漫',
   colorization: '照片上色',
 };
 
-export const QUALITY_LABELS: Readonly<Record<QualityRestoreQuality, string>> = {
+const QUALITY_LABELS: Readonly<Record<QualityRestoreQuality, string>> = {
   hd1080: 'HD',
   twoK: '2K',
   fourK: '4K',
@@ -59,7 +59,7 @@ export function qualityRestoreOptionsJson(options: QualityRestoreOptions): JsonM
 }
 
 /** "image-portrait" for a photo, "general-2k" for a video. */
-export function qualityRestoreModeId(options: QualityRestoreOptions): string {
+function qualityRestoreModeId(options: QualityRestoreOptions): string {
   return options.mediaType === 'image'
     ? `image-${options.scene}`
     : `general-${QUALITY_WIRE[options.quality]}`;
@@ -116,26 +116,26 @@ export function parseQualityRestoreConfig(map: JsonMap): QualityRestoreConfig {
   };
 }
 
-export function qualityRestoreModeLimitsFor(
+function qualityRestoreModeLimitsFor(
   config: QualityRestoreConfig,
   options: QualityRestoreOptions,
 ): QualityRestoreModeLimits | null {
   return config.modes.get(qualityRestoreModeId(options)) ?? null;
 }
 
-export function maxQualityRestoreImageBytes(config: QualityRestoreConfig | null): number {
+function maxQualityRestoreImageBytes(config: QualityRestoreConfig | null): number {
   return (
     config?.modes.get('image-general')?.maximumFileBytes ?? config?.maxImageSizeBytes ?? DEFAULT_IMAGE_BYTES
   );
 }
 
-export function maxQualityRestoreVideoBytes(config: QualityRestoreConfig | null): number {
+function maxQualityRestoreVideoBytes(config: QualityRestoreConfig | null): number {
   return (
     config?.modes.get('general-hd1080')?.maximumFileBytes ?? config?.maxVideoSizeBytes ?? DEFAULT_VIDEO_BYTES
   );
 }
 
-export function maxQualityRestoreVideoDuration(config: QualityRestoreConfig | null): number {
+function maxQualityRestoreVideoDuration(config: QualityRestoreConfig | null): number {
   return (
     config?.modes.get('general-hd1080')?.maximumDuration ??
     config?.maxVideoDuration ??
@@ -143,7 +143,7 @@ export function maxQualityRestoreVideoDuration(config: QualityRestoreConfig | nu
   );
 }
 
-export interface QualityRestoreLimitInput {
+interface QualityRestoreLimitInput {
   readonly isVideo: boolean;
   readonly fileSizeBytes: number;
   /** Not tested when absent, and never for an image. */

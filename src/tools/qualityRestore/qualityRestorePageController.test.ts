@@ -264,7 +264,8 @@ describe('what an abandoned pick, quote or demo load leaves behind', () => {
     const target = await file('v.mp4', Buffer.from('video'));
     platform.videoPlayers.script(target, { init: 'hang' });
     const picking = page.pick(target);
-    await settle();
+    // The pick reads the file's size from the disk before it opens the player.
+    for (let turn = 0; turn < 200 && platform.videoPlayers.of(target).length === 0; turn++) await settle();
     const [player] = platform.videoPlayers.of(target);
     expect(player?.disposed).toBe(false);
     page.controller.dispose();

@@ -32,12 +32,12 @@ import {
 import type { QualityRestorePreparations, QualityRestoreSubmitter } from './qualityRestoreSubmitter';
 
 export const WRONG_FORMAT_TEXT = '请选择 JPG、PNG 图片或 MP4、MOV 视频';
-export const NO_DURATION_TEXT = '无法读取视频时长，请重新选择';
-export const UNREADABLE_TEXT = '无法读取素材，请检查相册权限或重新选择';
+const NO_DURATION_TEXT = '无法读取视频时长，请重新选择';
+const UNREADABLE_TEXT = '无法读取素材，请检查相册权限或重新选择';
 export const SAMPLE_UNAVAILABLE_TEXT = '示例素材暂时无法加载';
 export const SAMPLE_FAILED_TEXT = '示例素材加载失败，请稍后重试';
-export const QUOTE_FAILED_TEXT = '暂时无法计算本次处理消耗，请稍后重试';
-export const SUBMIT_FAILED_TEXT = '提交失败，请检查网络后重试';
+const QUOTE_FAILED_TEXT = '暂时无法计算本次处理消耗，请稍后重试';
+const SUBMIT_FAILED_TEXT = '提交失败，请检查网络后重试';
 
 const PLAYER_START_MS = 20 * SECOND;
 const IMAGE_EXTENSIONS = new Set(['jpg', 'jpeg', 'png']);
@@ -66,15 +66,15 @@ export const QUALITY_RESTORE_SAMPLES = [
     isVideo: false,
   },
 ] as const;
-export type QualityRestoreSample = (typeof QUALITY_RESTORE_SAMPLES)[number];
-export const EXAMPLE_VIDEO_PATH = QUALITY_RESTORE_SAMPLES[0].path;
+type QualityRestoreSample = (typeof QUALITY_RESTORE_SAMPLES)[number];
+const EXAMPLE_VIDEO_PATH = QUALITY_RESTORE_SAMPLES[0].path;
 export const SWEEP_VIDEO_PATH = '/quillaroon/miniapp/showcases/quality-restore-general-sweep-v1.mp4';
 
 export const IMAGE_SCENES = ['通用', '人像', '动漫', '照片上色'] as const;
 export const VIDEO_QUALITIES = ['HD', '2K', '4K'] as const;
 
 /** The chosen material on the phone. */
-export interface QualityRestoreMaterial {
+interface QualityRestoreMaterial {
   readonly path: string;
   readonly name: string;
 }
@@ -107,7 +107,7 @@ export interface QualityRestoreHandOver {
 }
 
 /** The dialogs of the insufficient-credits rule, bound to the page's view. */
-export interface QualityRestoreCreditDialogs {
+interface QualityRestoreCreditDialogs {
   showInsufficientCredits(required: number, balance: number, onRecharged: RechargedCallback): Promise<void>;
   showIfNeeded(error: unknown, onRecharged: RechargedCallback): Promise<boolean>;
 }
@@ -163,7 +163,7 @@ const INITIAL: QualityRestorePageState = {
   sweepPlayer: null,
 };
 
-export function qualityRestoreSizeLabel(bytes: number): string {
+function qualityRestoreSizeLabel(bytes: number): string {
   return `${Math.max(bytes / 1024 / 1024, 0.1).toFixed(1)}MB`;
 }
 
@@ -172,7 +172,7 @@ function durationLabel(ms: number): string {
   return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
 }
 
-export function buildQualityRestoreOptions(
+function buildQualityRestoreOptions(
   isVideo: boolean,
   sceneLabel: string,
   qualityLabel: string,
@@ -199,7 +199,7 @@ function lastSegment(path: string): string {
 }
 
 /** The picked file's own name when it has one, else its path's last segment. */
-export function pickedMaterialName(file: PickedFile): string {
+function pickedMaterialName(file: PickedFile): string {
   const own = file.kind === 'media' ? '' : file.displayName;
   return own.trim() !== '' ? own : lastSegment(file.path);
 }

@@ -13,12 +13,12 @@ import type { QualityRestoreApi } from './qualityRestoreApi';
 import type { QualityRestoreResultSaver } from './qualityRestoreSaver';
 import { type QualityRestoreTask, TERMINAL_STATUSES } from './qualityRestoreTask';
 
-export const POLL_INTERVAL_MS = 3000;
+const POLL_INTERVAL_MS = 3000;
 export const SESSION_CHANGED_TEXT = '账号已变化，请返回任务记录重新打开';
-export const REFRESH_UNAVAILABLE_TEXT = '进度更新暂不可用，已保留任务状态，请稍后刷新';
-export const POLL_FAILED_TEXT = '任务状态暂时无法更新，请检查网络后刷新';
-export const RETRY_FAILED_TEXT = '重新处理暂未完成，请稍后重试';
-export const TASK_MISMATCH_TEXT = '任务身份不一致';
+const REFRESH_UNAVAILABLE_TEXT = '进度更新暂不可用，已保留任务状态，请稍后刷新';
+const POLL_FAILED_TEXT = '任务状态暂时无法更新，请检查网络后刷新';
+const RETRY_FAILED_TEXT = '重新处理暂未完成，请稍后重试';
+const TASK_MISMATCH_TEXT = '任务身份不一致';
 export const SAVED_TEXT = '已成功保存';
 export const SAVE_FAILED_TEXT = '下载保存失败，请稍后重试';
 const SAVE_TOAST_KEY = 'quality-save-toast';

@@ -9,7 +9,7 @@ import {
 import type { QualityRestoreTask } from './qualityRestoreTask';
 
 /** The material as it lies on the phone; it is streamed from the file, never read whole. */
-export interface QualityRestoreMaterialFile {
+interface QualityRestoreMaterialFile {
   readonly path: string;
   readonly sizeBytes: number;
 }

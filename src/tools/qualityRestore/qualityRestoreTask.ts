@@ -58,7 +58,7 @@ function previewUrl(task: JsonMap, member: string): string | null {
   return inner === undefined || inner === null ? null : anyText(inner);
 }
 
-export function detectQualityRestoreMediaType(task: JsonMap, fallback: string): 'image' | 'video' {
+function detectQualityRestoreMediaType(task: JsonMap, fallback: string): 'image' | 'video' {
   const media = nested(task, 'media');
   const result = nested(task, 'result');
   const lower = (value: unknown) =>

@@ -30,7 +30,7 @@ import { type PreviewLoader, TextReplaceThumbnail } from './TextReplaceThumbnail
 
 const ACCENT = '#6658E8';
 
-export type TextReplaceHistoryPageProps = Omit<TextReplaceHistoryDeps, 'toast'> & {
+type TextReplaceHistoryPageProps = Omit<TextReplaceHistoryDeps, 'toast'> & {
   readonly onOpenTask: (task: TextReplaceTask) => void;
   readonly onStart: () => void;
   /** Reads a task's thumbnail the service serves. */
@@ -40,7 +40,7 @@ export type TextReplaceHistoryPageProps = Omit<TextReplaceHistoryDeps, 'toast'> 
 };
 
 /** The chip of a task's status: its label and colour. */
-export function historyStatusChip(task: TextReplaceTask): { label: string; colour: HexColor } {
+function historyStatusChip(task: TextReplaceTask): { label: string; colour: HexColor } {
   switch (task.status) {
     case 'queued':
       return { label: '排队中', colour: '#2F6FEB' };

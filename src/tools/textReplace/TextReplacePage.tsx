@@ -3,7 +3,7 @@ import { useState } from 'react';
 import type { TextReplaceTask } from './textReplaceTask';
 import { TextReplaceWorkspace, type TextReplaceWorkspaceProps } from './TextReplaceWorkspace';
 
-export type TextReplacePageProps = Omit<TextReplaceWorkspaceProps, 'onTaskCreated'> & {
+type TextReplacePageProps = Omit<TextReplaceWorkspaceProps, 'onTaskCreated'> & {
   /** Opens the task page above the workspace; resolves true when the user wants to start over. */
   readonly openTaskPage: (task: TextReplaceTask) => Promise<boolean>;
 };

@@ -8,7 +8,7 @@ import type { TextReplaceTask, TextReplaceTaskStatus } from './textReplaceTask';
 
 const ACCENT = '#6658E8';
 
-export function processingStatusLine(task: TextReplaceTask, override: string | null): string {
+function processingStatusLine(task: TextReplaceTask, override: string | null): string {
   if (override) return override;
   if (task.status === 'uploaded') return '正在创建任务';
   if (task.status === 'queued') return '排队中，请稍候';
@@ -53,7 +53,7 @@ function currentStep(status: TextReplaceTaskStatus): number {
   return 1;
 }
 
-export type StepState = 'done' | 'failed' | 'canceled' | 'active' | 'waiting';
+type StepState = 'done' | 'failed' | 'canceled' | 'active' | 'waiting';
 
 /** The state of each of the three rows for a status. */
 export function taskStepStates(status: TextReplaceTaskStatus): readonly StepState[] {

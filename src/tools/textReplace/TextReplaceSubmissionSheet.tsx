@@ -20,7 +20,7 @@ const ACCENT = PANEL_COLORS.violet;
 const THUMB = 52;
 const CIRCLE = 20;
 
-export interface TextReplaceSubmissionSheetProps {
+interface TextReplaceSubmissionSheetProps {
   readonly progress: TextReplaceSubmitProgress;
   /** The picture being submitted; none while its bytes are not at hand. */
   readonly imageBytes: Uint8Array | null;

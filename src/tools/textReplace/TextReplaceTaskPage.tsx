@@ -48,7 +48,7 @@ export type TextReplaceTaskPageProps = Omit<TextReplaceTaskPageDeps, 'toast'> & 
 };
 
 /** The source and result pictures the compare view shows. */
-export function previewPair(task: TextReplaceTask): { source: string | null; result: string | null } {
+function previewPair(task: TextReplaceTask): { source: string | null; result: string | null } {
   return {
     source: firstNonBlankText([task.sourcePreviewUrl, task.thumbnailUrl]),
     result: task.resultReady ? firstNonBlankText([task.resultPreviewUrl]) : null,

@@ -62,7 +62,7 @@ export type TextReplaceWorkspaceProps = Omit<TextReplaceWorkspaceDeps, 'toast' |
 };
 
 /** The detail rows of the quote box's sheet. */
-export function quoteDetailRows(quote: TextReplaceQuote | null): readonly QuoteDetailRow[] {
+function quoteDetailRows(quote: TextReplaceQuote | null): readonly QuoteDetailRow[] {
   if (!quote) return [];
   const rows: QuoteDetailRow[] = [{ label: '功能消耗', value: `${quote.undiscountedCredits}积分/次` }];
   if (quote.discountCredits > 0) {

@@ -46,7 +46,7 @@ export interface TextReplaceTaskBatch {
 const HISTORY_PAGE_SIZE = 20;
 
 /** Receives the share of the picture's bytes sent so far, in percent. */
-export type TransferProgressCallback = (percent: number) => void;
+type TransferProgressCallback = (percent: number) => void;
 
 function trimmedText(value: unknown): string {
   return value === undefined || value === null ? '' : textFormOf(value).trim();
@@ -64,7 +64,7 @@ function taskIdSegment(taskId: string): string {
   return encodeURIComponent(taskId);
 }
 
-export function textReplaceTaskPath(taskId: string): string {
+function textReplaceTaskPath(taskId: string): string {
   return `${MINIAPP_TASKS_PATH}/${taskIdSegment(taskId)}`;
 }
 

@@ -12,14 +12,14 @@ import type { TextReplaceSelection } from './textReplaceRequest';
 export { displayedImageRect, type Point, type ScreenRect, type Size };
 
 /** The smallest side of a selection that can be submitted, on the 0..1000 scale. */
-export const MIN_SELECTION_SIDE = 30;
+const MIN_SELECTION_SIDE = 30;
 /** How far from a corner a touch still grabs it, in screen units. */
-export const HANDLE_HIT_RADIUS = 18;
-export const MIN_ZOOM = 1;
+const HANDLE_HIT_RADIUS = 18;
+const MIN_ZOOM = 1;
 export const MAX_ZOOM = 2;
 export const ZOOM_STEP = 0.5;
 
-export type SelectionHandle = 'nw' | 'ne' | 'sw' | 'se';
+type SelectionHandle = 'nw' | 'ne' | 'sw' | 'se';
 
 /** What the canvas keeps besides the selection: zoom, pan and the drag under way. */
 export interface CanvasState {
@@ -119,7 +119,7 @@ export function zoomLabel(zoom: number): string {
 }
 
 /** One step of a drag: the canvas after it and the selection after it. */
-export interface CanvasStep {
+interface CanvasStep {
   readonly canvas: CanvasState;
   readonly selection: TextReplaceSelection | null;
 }
@@ -214,7 +214,7 @@ export function updateCanvasDrag(
 }
 
 /** What the end of a drag leaves and whether the workspace must quote again or warn of a small box. */
-export interface CanvasDragEnd extends CanvasStep {
+interface CanvasDragEnd extends CanvasStep {
   readonly outcome: 'none' | 'tooSmall' | 'quote';
 }
 

@@ -14,9 +14,9 @@ export const HISTORY_FILTERS: readonly { readonly filter: HistoryFilter; readonl
   { filter: 'failed', label: '失败/取消' },
 ];
 
-export const REFRESH_FAILED_TEXT = '任务刷新失败，请稍后重试';
-export const LOAD_FAILED_TEXT = '任务加载失败，请重试';
-export const MORE_FAILED_TEXT = '更多任务加载失败，请稍后重试';
+const REFRESH_FAILED_TEXT = '任务刷新失败，请稍后重试';
+const LOAD_FAILED_TEXT = '任务加载失败，请重试';
+const MORE_FAILED_TEXT = '更多任务加载失败，请稍后重试';
 
 const FILTER_STATUSES: Readonly<Record<HistoryFilter, readonly TextReplaceTaskStatus[] | null>> = {
   all: null,
@@ -70,7 +70,7 @@ export interface TextReplaceHistoryState {
   readonly filter: HistoryFilter;
 }
 
-export interface HistorySession {
+interface HistorySession {
   sessionIdentityKey(): string;
   addListener(listener: () => void): void;
   removeListener(listener: () => void): void;

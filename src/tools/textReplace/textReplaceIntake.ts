@@ -5,8 +5,8 @@ import { joinWithChineseComma } from '@/shared/mediaLimits';
 import type { TextReplaceConfig } from './textReplaceConfig';
 import type { TextReplaceSelection } from './textReplaceRequest';
 
-export const SAMPLE_DOWNLOAD_TIMEOUT_MS = 15 * SECOND;
-export const SAMPLE_FAILED_STATUS_TEXT = '示例素材请求失败：';
+const SAMPLE_DOWNLOAD_TIMEOUT_MS = 15 * SECOND;
+const SAMPLE_FAILED_STATUS_TEXT = '示例素材请求失败：';
 
 /** A starter picture with its ready-made selection and new text. */
 export interface TextReplaceSample {

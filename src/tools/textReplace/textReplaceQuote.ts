@@ -18,7 +18,7 @@ export interface TextReplaceQuote {
   readonly billingQuote: CreditPriceQuote | null;
 }
 
-export const QUOTE_BILLING_INVALID_TEXT = '费用信息格式错误';
+const QUOTE_BILLING_INVALID_TEXT = '费用信息格式错误';
 const MAX_CREDITS = 2147483648;
 
 function credits(...values: readonly unknown[]): number {

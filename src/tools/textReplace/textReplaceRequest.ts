@@ -12,7 +12,7 @@ export interface TextReplaceSelectionRequest {
 }
 
 /** The longest new text any request may carry; the configuration may lower it. */
-export const TARGET_TEXT_HARD_LIMIT = 30;
+const TARGET_TEXT_HARD_LIMIT = 30;
 const KEY_PREFIX = 'text-replace-';
 
 /** An asset, 1 to 30 UTF-16 code units of trimmed text, and a rectangle with an area inside the picture. */

@@ -33,21 +33,21 @@ const STEP_OF_STAGE: Partial<Record<TextReplaceSubmissionStage, number>> = {
 };
 
 /** The step under way; 4 once the task exists (every step done). Idle and failed stand on the first. */
-export function submissionStepIndex(stage: TextReplaceSubmissionStage): number {
+function submissionStepIndex(stage: TextReplaceSubmissionStage): number {
   return STEP_OF_STAGE[stage] ?? 0;
 }
 
-export function submissionStageTexts(stage: TextReplaceSubmissionStage): StageTexts {
+function submissionStageTexts(stage: TextReplaceSubmissionStage): StageTexts {
   return STAGE_TEXTS[stage] ?? PREPARING;
 }
 
-export function submissionStepState(index: number, current: number): SubmissionStepState {
+function submissionStepState(index: number, current: number): SubmissionStepState {
   if (index < current) return 'done';
   return index === current ? 'current' : 'waiting';
 }
 
 /** What the sheet draws of one progress report. */
-export interface SubmissionSheetView {
+interface SubmissionSheetView {
   readonly title: string;
   readonly detail: string;
   readonly steps: readonly SubmissionStepState[];

@@ -29,7 +29,7 @@ import {
 import type { TextReplaceTask } from './textReplaceTask';
 
 export const TEXT_REPLACE_DISABLED_TEXT = '无痕改字功能当前不可用';
-export const UPLOAD_NOT_ACCEPTED_TEXT = '图片格式或大小不符合当前功能限制';
+const UPLOAD_NOT_ACCEPTED_TEXT = '图片格式或大小不符合当前功能限制';
 export const REQUEST_INVALID_TEXT = '无痕改字提交参数无效';
 const FALLBACK_FILE_NAME = 'text-replace-image';
 
@@ -39,7 +39,7 @@ export interface TextReplacePreparations {
 }
 
 /** The picked file's own name, else its path's last segment, else a fixed name. */
-export function textReplaceFileName(file: PickedFile): string {
+function textReplaceFileName(file: PickedFile): string {
   const own = file.kind === 'media' ? '' : file.displayName;
   if (own.trim() !== '') return own;
   const path = file.path.replace(/\\/g, '/');
@@ -48,7 +48,7 @@ export function textReplaceFileName(file: PickedFile): string {
 }
 
 /** The declared type, else the name's; then whatever the first bytes show wins. */
-export function textReplaceMimeType(file: PickedFile, fileName: string, bytes: Uint8Array): string {
+function textReplaceMimeType(file: PickedFile, fileName: string, bytes: Uint8Array): string {
   const declared = file.declaredMimeType?.trim() ?? '';
   return sniffImageMime(bytes, declared !== '' ? declared : imageMimeFromName(fileName));
 }

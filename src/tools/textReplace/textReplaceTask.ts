@@ -6,16 +6,9 @@ import { MobileApiException } from '@/core/mobileApiException';
 import { displayProgress, parseProgressPercent } from '@/core/progress';
 import { textFormOf } from '@/core/uploadProgress';
 
-export const TEXT_REPLACE_TASK_STATUSES = [
-  'uploaded',
-  'queued',
-  'processing',
-  'succeeded',
-  'failed',
-  'canceled',
-] as const;
-
-export type TextReplaceTaskStatus = (typeof TEXT_REPLACE_TASK_STATUSES)[number];
+/** In the service's order: uploaded, queued, processing, succeeded, failed, canceled. */
+export type TextReplaceTaskStatus =
+  'uploaded' | 'queued' | 'processing' | 'succeeded' | 'failed' | 'canceled';
 
 export const TASK_ID_MISSING_TEXT = '任务响应缺少任务 ID';
 export const TASK_REPLY_MISMATCH_TEXT = '任务响应不匹配';

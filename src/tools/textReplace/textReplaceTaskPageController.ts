@@ -13,13 +13,13 @@ import {
   TextReplaceTaskPoller,
 } from './textReplaceTaskPoller';
 
-export const RETRY_FAILED_TEXT = '重试失败，请稍后重试';
-export const RESULT_FILE_INVALID_TEXT = '结果文件或服务端文件名无效';
-export const SAVED_TEXT = '已保存到相册';
-export const SAVE_FAILED_PREFIX = '保存图片失败，请稍后重试：';
+const RETRY_FAILED_TEXT = '重试失败，请稍后重试';
+const RESULT_FILE_INVALID_TEXT = '结果文件或服务端文件名无效';
+const SAVED_TEXT = '已保存到相册';
+const SAVE_FAILED_PREFIX = '保存图片失败，请稍后重试：';
 const TOAST_MS = 4000;
 
-export interface TextReplaceTaskSession extends TextReplacePollSession {
+interface TextReplaceTaskSession extends TextReplacePollSession {
   currentAccessToken(): string | null;
   readonly account: { readonly userUid?: unknown } | null;
 }

@@ -17,7 +17,7 @@ export const POLL_FAILED_TEXT = '网络波动，暂时无法获取任务进度�
 export const ACCOUNT_CHANGED_TEXT = '账号已变化，请返回任务记录重新打开';
 export const PROGRESS_UPDATED_TEXT = '进度已更新';
 export const STILL_PROCESSING_TEXT = '仍在处理中';
-export const MANUAL_REFRESH_TOAST_MS = 1400;
+const MANUAL_REFRESH_TOAST_MS = 1400;
 
 const BASE_DELAY_MS = 2500;
 const MAX_DELAY_MS = 30000;
@@ -57,7 +57,7 @@ export interface TextReplacePollParams {
   readonly routeTask?: TextReplaceTask | null;
 }
 
-export interface TextReplacePollDeps {
+interface TextReplacePollDeps {
   readonly appLifecycle: AppLifecycle;
   readonly toast: Pick<AppToastController, 'showAppToast'>;
   /** Whether a result download runs; a reply that changes the result makes it stale. */

@@ -43,7 +43,7 @@ import {
 import type { TextReplacePreparations } from './textReplaceSubmitter';
 import type { TextReplaceTask } from './textReplaceTask';
 
-export const TEXT_MESSAGES = {
+const TEXT_MESSAGES = {
   configLoading: '正在读取功能配置，请稍候',
   unavailable: '当前功能暂不可用',
   offline: '暂时无法连接服务，请检查网络或稍后重试',
@@ -61,7 +61,7 @@ export const TEXT_MESSAGES = {
   zoomFirst: '请先放大图片，再移动位置',
 } as const;
 
-export const MATERIAL_SLOW_MS = 2500;
+const MATERIAL_SLOW_MS = 2500;
 const DEMO_VIDEO_INIT_MS = 20_000;
 export const WORKSPACE_TOAST_MS = 4000;
 const SAMPLE_DIR_PREFIX = 'text-replace-sample-';
@@ -86,7 +86,7 @@ export interface TextReplaceWorkspaceState {
 }
 
 /** The insufficient-credits dialog, as the view opens it for the workspace. */
-export interface WorkspaceCreditDialogs {
+interface WorkspaceCreditDialogs {
   show(required: number, available: number, onRecharged: () => Promise<void>): Promise<void>;
   showIfNeeded(error: unknown, onRecharged: () => Promise<void>): Promise<boolean>;
 }

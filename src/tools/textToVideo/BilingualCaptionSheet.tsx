@@ -9,7 +9,7 @@ import { EDITOR_ACCENT } from './TextVideoEditorSheets';
 import { formatCaptionStartTime } from './textVideoTimelineLayout';
 
 /** One visible caption as the sheet lists it. */
-export interface BilingualCaptionRow {
+interface BilingualCaptionRow {
   readonly id: string;
   readonly startSeconds: number;
   readonly text: string;

@@ -18,7 +18,7 @@ import { TextProbes } from './TextProbes';
 
 const DOUBLE_TAP_MS = 300;
 
-export function captionTextStyle(fontSize: number): TextStyle {
+function captionTextStyle(fontSize: number): TextStyle {
   return {
     color: '#FFFFFF',
     fontSize,

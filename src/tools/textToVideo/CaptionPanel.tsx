@@ -11,7 +11,7 @@ import { captionPanelHeight } from './captionPanelHeight';
 import { FIRST_CAPTION_TEXT, isCaptionSplitPoint, LAST_CAPTION_TEXT } from './textVideoEditorDocument';
 import { EDITOR_ACCENT } from './TextVideoEditorSheets';
 
-export interface CaptionPanelProps {
+interface CaptionPanelProps {
   readonly initialText: string;
   readonly startInSplitMode: boolean;
   /** The refusal of a confirm made outside the panel (the system back), shown like the panel's own. */

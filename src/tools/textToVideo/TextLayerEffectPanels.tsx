@@ -158,7 +158,7 @@ function EffectSliderRow({
   );
 }
 
-export interface ShadowStyleSectionProps {
+interface ShadowStyleSectionProps {
   readonly blurAllowed: boolean;
   readonly distanceAllowed: boolean;
   readonly angleAllowed: boolean;
@@ -273,7 +273,7 @@ function UnavailableSliders({
   ));
 }
 
-export function ShadowStyleUnavailable() {
+function ShadowStyleUnavailable() {
   const palette = textLayerColorPalette;
   const row = usePaletteRow(palette.length);
   return (
@@ -309,7 +309,7 @@ export function ShadowStyleUnavailable() {
   );
 }
 
-export interface StrokeStyleSectionProps {
+interface StrokeStyleSectionProps {
   readonly current: TextLayerStrokeStyle;
   readonly initial: TextLayerStrokeStyle;
   readonly onChanged: (part: TextLayerStrokeStyle) => void;
@@ -397,7 +397,7 @@ const UNAVAILABLE_STROKE_COLORS = [
   '#FC369B',
 ];
 
-export function StrokeColorRowUnavailable() {
+function StrokeColorRowUnavailable() {
   return (
     <View testID="text-layer-stroke-colors" style={styles.strokeUnavailableRow}>
       {UNAVAILABLE_STROKE_COLORS.map((color) => (
@@ -415,7 +415,7 @@ export function StrokeColorRowUnavailable() {
   );
 }
 
-export function StrokeSliderRowUnavailable({ label, suffix }: { label: string; suffix: string }) {
+function StrokeSliderRowUnavailable({ label, suffix }: { label: string; suffix: string }) {
   return (
     <View style={styles.strokeUnavailableSlider}>
       <SliderRow label={label}>
@@ -449,7 +449,7 @@ export function StrokeStyleUnavailable() {
 }
 
 /** A background shape button: a sample of two lines behind one box ("整块") or a box each ("逐行"). */
-export function BoolOptionCell({
+function BoolOptionCell({
   value,
   selected,
   onPress,
@@ -482,7 +482,7 @@ export function BoolOptionCell({
   );
 }
 
-export interface BackgroundStyleSectionProps {
+interface BackgroundStyleSectionProps {
   readonly current: TextLayerBackgroundStyle;
   readonly initial: TextLayerBackgroundStyle;
   readonly allowed: BackgroundFieldFlags;
@@ -596,7 +596,7 @@ export function BackgroundStyleSection({
   );
 }
 
-export function BackgroundStyleUnavailable() {
+function BackgroundStyleUnavailable() {
   const palette = textLayerColorPalette;
   const row = usePaletteRow(palette.length);
   return (
@@ -631,7 +631,7 @@ export function BackgroundStyleUnavailable() {
   );
 }
 
-export interface GlowStyleSectionProps {
+interface GlowStyleSectionProps {
   readonly current: TextLayerGlowStyle;
   readonly initial: TextLayerGlowStyle;
   readonly enabled: boolean;

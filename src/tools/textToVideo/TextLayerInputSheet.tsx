@@ -16,10 +16,10 @@ import { DimLine, SheetTextTab } from './TextLayerSheetControls';
 import type { TextLayerSheetInputs } from './textLayerSheetInputs';
 import { ArrangementStyleSection, DeformationStyleSection, TextStyleSection } from './TextLayerStyleSections';
 
-export const SHEET_TABS = ['编辑', '花字', '字体', '样式', '变形', '动效'] as const;
-export type SheetTab = (typeof SHEET_TABS)[number];
-export const STYLE_CATEGORIES = ['文本', '描边', '背景', '阴影', '发光', '排列'] as const;
-export type StyleCategory = (typeof STYLE_CATEGORIES)[number];
+const SHEET_TABS = ['编辑', '花字', '字体', '样式', '变形', '动效'] as const;
+type SheetTab = (typeof SHEET_TABS)[number];
+const STYLE_CATEGORIES = ['文本', '描边', '背景', '阴影', '发光', '排列'] as const;
+type StyleCategory = (typeof STYLE_CATEGORIES)[number];
 const TAB_CATEGORIES: Partial<Record<SheetTab, readonly string[]>> = {
   花字: ['商用OFF', '收藏', '热门', '最新', '黄色', '红色', '粉色'],
   字体: ['商用OFF', '收藏', '网感', '基础', '标题', '手写', '创意'],

@@ -29,7 +29,7 @@ const fontToggles: readonly [TextLayerFontFlag, string, string][] = [
 ];
 
 /** One of the four font flags: a square glyph button over its label. */
-export function FontStyleToggle({
+function FontStyleToggle({
   on,
   onTap,
   glyph,
@@ -166,7 +166,7 @@ const alignmentOptions: readonly [string, string, 'horizontal' | 'vertical'][] =
 ];
 
 /** An alignment tile: its glyph over its label, in the accent colour when selected. */
-export function TextLayerOptionRow({
+function TextLayerOptionRow({
   value,
   label,
   axis,
@@ -201,7 +201,7 @@ export function TextLayerOptionRow({
   );
 }
 
-export function TextLayerSliderRow({
+function TextLayerSliderRow({
   label,
   sliderKey,
   value,
@@ -296,7 +296,7 @@ export function ArrangementStyleSection({ arrangement: a }: { arrangement: Arran
 const PREMIUM_CARDS = new Set([1, 3, 5, 6, 8, 10]);
 
 /** A small diamond holding a premium mark, at a card's top right. */
-export function PresetPremiumBadge() {
+function PresetPremiumBadge() {
   return (
     <View style={styles.premium}>
       <View style={styles.premiumMark}>

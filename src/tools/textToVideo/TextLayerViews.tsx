@@ -302,7 +302,7 @@ function useRunWidths(font: TextStyle) {
 }
 
 /** Vertical writing: cells in columns read from right to left, each column reported as one line. */
-export function TextLayerInputView({
+function TextLayerInputView({
   layerId,
   text,
   style,

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, type TextStyle, View } from 'react-native';
 
-export interface TextProbe {
+interface TextProbe {
   readonly key: string;
   readonly text: string;
 }

@@ -39,7 +39,7 @@ import {
 } from './textVideoCreationController';
 import { textVideoQuoteBoxFields, textVideoQuoteLines } from './textVideoCreationQuote';
 
-export const CREATE_BUTTON_KEY_PREFIX = 'ai-video-create-';
+const CREATE_BUTTON_KEY_PREFIX = 'ai-video-create-';
 const DARK = '#141519';
 const PANEL = '#202125';
 const LIGHT = '#F2F2F5';
@@ -48,7 +48,7 @@ const ACCENT = '#8B7CFF';
 const ERROR = '#FF6B6B';
 /** Stand-in colours of the kind pictures, which this version does not ship. */
 
-export interface TextToVideoPageProps {
+interface TextToVideoPageProps {
   readonly deps: TextVideoCreationDeps;
 }
 

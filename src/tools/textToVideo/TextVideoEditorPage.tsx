@@ -36,7 +36,7 @@ import { TextVideoTimeline } from './TextVideoTimeline';
 export const EDITOR_TITLE = '文字成片';
 const CANVAS_RATIO = { '9:16': 0.5625, '16:9': 1.7777777777777777 } as const;
 
-export interface TextVideoEditorPageProps {
+interface TextVideoEditorPageProps {
   readonly services: TextVideoEditorServices;
   readonly inputs: TextVideoEditorInputs;
   /** The close button: the page is gone once it returns. */

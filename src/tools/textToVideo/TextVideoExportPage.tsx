@@ -7,10 +7,10 @@ import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
 
 import { TextVideoExportPageController, type TextVideoExportPageDeps } from './textVideoExportPageController';
 
-export const EXPORT_PAGE_TITLE = '文字成片导出';
-export const ACCOUNT_CHANGED_STATUS = '账号已变化，请返回后重新进入';
+const EXPORT_PAGE_TITLE = '文字成片导出';
+const ACCOUNT_CHANGED_STATUS = '账号已变化，请返回后重新进入';
 
-export interface TextVideoExportPageProps {
+interface TextVideoExportPageProps {
   readonly deps: TextVideoExportPageDeps;
   readonly onBack?: () => void;
 }

@@ -14,10 +14,10 @@ import {
 } from './textVideoHelpWalkthroughController';
 
 const PANEL = 'rgb(32, 33, 37)';
-export const HELP_WALKTHROUGH_BARRIER = 'rgba(0, 0, 0, 0.7)';
+const HELP_WALKTHROUGH_BARRIER = 'rgba(0, 0, 0, 0.7)';
 const ACCENT = '#8B7CFF';
 
-export const HELP_WALKTHROUGH_POSTER =
+const HELP_WALKTHROUGH_POSTER =
   require('../../../assets/text_to_video/help-walkthrough-poster-v1.jpg') as number;
 export const HELP_WALKTHROUGH_VIDEO =
   require('../../../assets/text_to_video/help-walkthrough-v1.mp4') as number;
@@ -39,7 +39,7 @@ export async function showTextVideoHelpWalkthrough(
   );
 }
 
-export function TextVideoHelpWalkthrough({
+function TextVideoHelpWalkthrough({
   deps,
   onClose,
 }: {

@@ -11,7 +11,7 @@ import { PlayerSurface } from '@/shared/players/PlayerSurface';
 
 import type { TextVideoIntroSheet } from './textVideoCreationController';
 
-export const EMOTIONAL_DEMO_VIDEO = require('../../../assets/ai_lipsync/demo-result-v1.mp4') as number;
+const EMOTIONAL_DEMO_VIDEO = require('../../../assets/ai_lipsync/demo-result-v1.mp4') as number;
 /** The emotional demo's still, shown until its video plays. */
 const EMOTIONAL_DEMO_STILL = require('../../../assets/ai_lipsync/demo-source-v1.jpg') as number;
 

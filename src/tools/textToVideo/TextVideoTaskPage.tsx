@@ -15,9 +15,9 @@ import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
 
 import { TextVideoTaskPageController, type TextVideoTaskPageDeps } from './textVideoTaskPageController';
 
-export const TEXT_VIDEO_TITLE = '文字成片';
+const TEXT_VIDEO_TITLE = '文字成片';
 
-export interface TextVideoTaskPageProps {
+interface TextVideoTaskPageProps {
   readonly deps: TextVideoTaskPageDeps;
   readonly onBack?: () => void;
 }

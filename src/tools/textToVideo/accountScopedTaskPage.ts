@@ -19,12 +19,12 @@ export function failureTextForm(error: unknown): string {
 }
 
 /** The task controller a page runs over: one per account state. */
-export interface ScopedTaskController {
+interface ScopedTaskController {
   subscribe(listener: () => void): () => void;
   dispose(): void;
 }
 
-export interface AccountScopedPageDeps<C> {
+interface AccountScopedPageDeps<C> {
   readonly session: TextVideoTaskSession;
   /** A new controller for the page's API and task, for one account state. */
   readonly makeController: () => C;

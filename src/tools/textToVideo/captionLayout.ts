@@ -3,7 +3,7 @@ import { roundHalfAwayFromZero } from '@/core/rounding';
 
 /** The font family the caption is drawn in. */
 export const CAPTION_FONT_FAMILY = 'QRNTextVideoCaption';
-export const CAPTION_DESIGN_FONT = 80;
+const CAPTION_DESIGN_FONT = 80;
 export const CAPTION_LINE_HEIGHT_FACTOR = 1.3;
 /** 8 % of the design frame's shorter side, on each side. */
 export const CAPTION_MARGIN = 57.6;
@@ -14,13 +14,13 @@ const FONT_SEARCH_STEPS = 16;
 export type CaptionTextMeasure = (text: string, fontSize: number) => number;
 
 /** A laid-out caption: its lines and, in the canvas's pixels, its font size and line height. */
-export interface TextLayerLineLayout {
+interface TextLayerLineLayout {
   readonly lines: readonly string[];
   readonly fontPx: number;
   readonly lineHeightPx: number;
 }
 
-export interface CaptionDesignFrame {
+interface CaptionDesignFrame {
   readonly width: number;
   readonly height: number;
 }

@@ -16,7 +16,7 @@ export interface CaptionOverlaySource {
   editCaption(caption: TextVideoSubtitle): void;
 }
 
-export interface CaptionOverlayModel {
+interface CaptionOverlayModel {
   readonly caption: TextVideoSubtitle | null;
   readonly text: string;
   readonly selectable: boolean;

@@ -12,8 +12,8 @@ import {
 } from './speechPreviewService';
 
 export const POLL_DELAY_MS = 2000;
-export const START_FAILED_TEXT = '试听暂时不可用，请点击试听重试';
-export const POLL_FAILED_TEXT = '试听状态暂时无法获取，请点击试听重试';
+const START_FAILED_TEXT = '试听暂时不可用，请点击试听重试';
+const POLL_FAILED_TEXT = '试听状态暂时无法获取，请点击试听重试';
 
 const STAGE_LABELS: Readonly<Record<string, string>> = {
   queueing: '等待配音',
@@ -48,7 +48,7 @@ interface SpeechPreviewAttempt {
   task: SpeechPreviewTask | null;
 }
 
-export interface SpeechPreviewState {
+interface SpeechPreviewState {
   readonly busy: boolean;
   readonly playing: boolean;
   readonly message: string | null;

@@ -48,7 +48,7 @@ export function speechPreviewRequestIdentity(request: SpeechPreviewRequest): str
   return JSON.stringify({ script: request.script, ...voiceSettingsRequestFields(request.settings) });
 }
 
-export function speechPreviewRequestBody(request: SpeechPreviewRequest): Record<string, unknown> {
+function speechPreviewRequestBody(request: SpeechPreviewRequest): Record<string, unknown> {
   return {
     script: request.script,
     voiceName: request.settings.voice.name,

@@ -16,14 +16,14 @@ export interface CanvasVector {
 }
 
 /** A drag of the selected layer's body. */
-export interface TextLayerMoveGesture {
+interface TextLayerMoveGesture {
   readonly layerId: string;
   readonly centerX: number;
   readonly centerY: number;
 }
 
 /** A drag of a layer's corner handle. */
-export interface TextLayerTransformGesture {
+interface TextLayerTransformGesture {
   readonly layerId: string;
   readonly startFontSize: number;
   /** From the layer's centre to the finger when the drag began; at least 1. */
@@ -58,7 +58,7 @@ export interface TextLayerCanvasHost {
 }
 
 /** One layer as the canvas draws it, with any gesture's live values and the sheet's copy laid over. */
-export interface ShownTextLayer {
+interface ShownTextLayer {
   readonly layer: TextVideoTextLayer;
   readonly selected: boolean;
 }

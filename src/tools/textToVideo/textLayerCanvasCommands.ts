@@ -1,9 +1,9 @@
 import type { TextVideoEditorDocument } from './textVideoEditorDocument';
 import type { TextVideoTextLayer } from './textVideoTextLayer';
 
-export const MOVE_TEXT_LABEL = '移动文字';
-export const ROTATE_TEXT_LABEL = '旋转文字';
-export const SCALE_TEXT_LABEL = '缩放文字';
+const MOVE_TEXT_LABEL = '移动文字';
+const ROTATE_TEXT_LABEL = '旋转文字';
+const SCALE_TEXT_LABEL = '缩放文字';
 export const MIN_LAYER_FONT_SIZE = 0.01;
 export const MAX_LAYER_FONT_SIZE = 0.3;
 

@@ -38,7 +38,7 @@ export interface EditorLayerSheet {
 }
 
 /** What the sheet's operations need of the editor page. */
-export interface TextLayerSheetHost {
+interface TextLayerSheetHost {
   readonly document: TextVideoEditorDocument | null;
   readonly layerSheet: EditorLayerSheet | null;
   /** The page is still open. */

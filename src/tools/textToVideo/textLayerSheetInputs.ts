@@ -14,7 +14,7 @@ import type {
 } from './textVideoTextLayer';
 
 /** One effect part's panel inputs: both callbacks are absent when the part may not change now. */
-export interface EffectPanelInputs<P> {
+interface EffectPanelInputs<P> {
   readonly current: P;
   readonly onChanged?: (part: P) => void;
   readonly onCommit?: () => void;
@@ -29,7 +29,7 @@ export interface BackgroundFieldFlags {
   readonly shape: boolean;
 }
 
-export interface ShadowFieldFlags {
+interface ShadowFieldFlags {
   readonly blur: boolean;
   readonly distance: boolean;
   readonly angle: boolean;

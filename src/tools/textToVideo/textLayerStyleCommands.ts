@@ -22,24 +22,23 @@ import {
 
 export const TEXT_EMPTY_TEXT = '文字不能为空';
 export const TEXT_TOO_LONG_TEXT = '文字图层字数超出限制';
-export const LAYER_NOT_EDITABLE_TEXT = CAPTION_NOT_EDITABLE_TEXT;
-export const ADD_TEXT_LABEL = '添加文字';
+const LAYER_NOT_EDITABLE_TEXT = CAPTION_NOT_EDITABLE_TEXT;
+const ADD_TEXT_LABEL = '添加文字';
 const MAX_LAYER_TEXT_CODE_POINTS = 1000;
 const MAX_ALL_LAYERS_CODE_POINTS = 10000;
 
 const COLOR = /^#[0-9A-F]{6}$/;
 
 /** Only "#" and six upper-case hexadecimal digits. */
-export const isLayerColor = (value: unknown): value is string =>
-  typeof value === 'string' && COLOR.test(value);
+const isLayerColor = (value: unknown): value is string => typeof value === 'string' && COLOR.test(value);
 
 /** A finite number from 0 to 1, both ends included. */
-export const isUnitValue = (value: unknown): value is number =>
+const isUnitValue = (value: unknown): value is number =>
   typeof value === 'number' && Number.isFinite(value) && value >= 0 && value <= 1;
 
 const isFlag = (value: unknown): value is boolean => typeof value === 'boolean';
 
-export function isValidTextLayerBackgroundStyle(part: TextLayerBackgroundStyle): boolean {
+function isValidTextLayerBackgroundStyle(part: TextLayerBackgroundStyle): boolean {
   return (
     isFlag(part.backgroundEnabled) &&
     isLayerColor(part.backgroundColor) &&
@@ -55,7 +54,7 @@ export function isValidTextLayerBackgroundStyle(part: TextLayerBackgroundStyle):
   );
 }
 
-export function isValidTextLayerShadowStyle(part: TextLayerShadowStyle): boolean {
+function isValidTextLayerShadowStyle(part: TextLayerShadowStyle): boolean {
   return (
     isFlag(part.shadowEnabled) &&
     isLayerColor(part.shadowColor) &&
@@ -63,7 +62,7 @@ export function isValidTextLayerShadowStyle(part: TextLayerShadowStyle): boolean
   );
 }
 
-export function isValidTextLayerStrokeStyle(part: TextLayerStrokeStyle): boolean {
+function isValidTextLayerStrokeStyle(part: TextLayerStrokeStyle): boolean {
   return (
     isFlag(part.strokeEnabled) &&
     isLayerColor(part.strokeColor) &&
@@ -72,7 +71,7 @@ export function isValidTextLayerStrokeStyle(part: TextLayerStrokeStyle): boolean
   );
 }
 
-export function isValidTextLayerGlowStyle(part: TextLayerGlowStyle): boolean {
+function isValidTextLayerGlowStyle(part: TextLayerGlowStyle): boolean {
   return isFlag(part.glowEnabled) && isLayerColor(part.glowColor) && isUnitValue(part.glowRange);
 }
 

@@ -8,14 +8,14 @@ import type {
 } from './textVideoTextLayer';
 
 /** One text shadow in logical pixels, y pointing down. */
-export interface TextLayerShadow {
+interface TextLayerShadow {
   readonly color: HexColor;
   readonly offsetX: number;
   readonly offsetY: number;
   readonly blurRadius: number;
 }
 
-export type TextLayerDecoration = 'none' | 'underline' | 'line-through' | 'underline line-through';
+type TextLayerDecoration = 'none' | 'underline' | 'line-through' | 'underline line-through';
 
 /** How a layer's text is drawn at one canvas width; every size scales with the font pixels. */
 export interface TextLayerTextStyle {
@@ -35,7 +35,7 @@ export interface TextLayerTextStyle {
 }
 
 /** The inputs of a layer's look: the layer's own fields, or the sheet's working copy laid over them. */
-export type TextLayerLook = Pick<
+type TextLayerLook = Pick<
   TextVideoTextLayer,
   | 'color'
   | 'opacity'
@@ -55,15 +55,15 @@ const opaque = (color: string): HexColor => formatHexColor({ ...parseHexColor(co
 const unit = (value: number) => (Number.isFinite(value) ? Math.min(Math.max(value, 0), 1) : 1);
 
 /** Letter spacing in pixels: zero at the default 0.12, negative below it. */
-export function textLayerLetterSpacing(fontPx: number, letterSpacing: number): number {
+function textLayerLetterSpacing(fontPx: number, letterSpacing: number): number {
   return fontPx * (letterSpacing - 0.12) * 2;
 }
 
-export function textLayerLineHeightFactor(lineSpacing: number): number {
+function textLayerLineHeightFactor(lineSpacing: number): number {
   return (lineSpacing - 0.12) * 1.5 + 1;
 }
 
-export function glowShadow(glow: TextLayerGlowStyle, fontPx: number): TextLayerShadow | null {
+function glowShadow(glow: TextLayerGlowStyle, fontPx: number): TextLayerShadow | null {
   if (!glow.glowEnabled || glow.glowRange === 0 || !(fontPx > 0)) return null;
   return {
     color: opaque(glow.glowColor),
@@ -74,7 +74,7 @@ export function glowShadow(glow: TextLayerGlowStyle, fontPx: number): TextLayerS
 }
 
 /** The drop shadow: an angle of 0.5 falls to the right, 0.25 straight down, 0.75 straight up. */
-export function dropShadow(shadow: TextLayerShadowStyle, fontPx: number): TextLayerShadow | null {
+function dropShadow(shadow: TextLayerShadowStyle, fontPx: number): TextLayerShadow | null {
   if (!shadow.shadowEnabled) return null;
   const distance = fontPx * 0.32 * shadow.shadowDistance * Math.SQRT2;
   const angle = (0.5 - shadow.shadowAngle) * 2 * Math.PI;

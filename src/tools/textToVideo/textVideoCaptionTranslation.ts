@@ -7,7 +7,7 @@ import type { SecureStore } from '@/platform/secureStore';
 
 export const INVALID_SELECTION_TEXT = '请选择有效的字幕句子';
 export const QUOTE_INCOMPLETE_TEXT = '双语字幕报价数据不完整，请重新获取';
-export const SUBMIT_INVALID_TEXT = '双语字幕提交参数无效';
+const SUBMIT_INVALID_TEXT = '双语字幕提交参数无效';
 export const JOB_ID_INVALID_TEXT = '双语字幕任务标识无效';
 export const JOB_INCOMPLETE_TEXT = '双语字幕任务状态不完整';
 
@@ -20,7 +20,7 @@ const KEY = /^[A-Za-z0-9_-]{12,128}$/;
 const HEX_64 = /^[a-f0-9]{64}$/;
 const MAX_IDS = 1000;
 
-export interface CaptionTranslationQuote {
+interface CaptionTranslationQuote {
   readonly credits: number;
   readonly currentBalance: number;
   readonly fingerprint: string;
@@ -53,7 +53,7 @@ function unwrap(reply: unknown, incomplete: string): JsonMap {
   return isJsonMap(reply.data) ? reply.data : reply;
 }
 
-export function parseCaptionTranslationQuote(reply: unknown, revision: number): CaptionTranslationQuote {
+function parseCaptionTranslationQuote(reply: unknown, revision: number): CaptionTranslationQuote {
   const body = unwrap(reply, QUOTE_INCOMPLETE_TEXT);
   const quote = body.quote;
   const valid =
@@ -91,7 +91,7 @@ export function parseCaptionTranslationQuote(reply: unknown, revision: number): 
  * A job as the service reports it. Its id must be a job id: a malformed one would be stored and then
  * never be asked for, leaving the page waiting on a job it cannot follow.
  */
-export function parseCaptionTranslationJob(reply: unknown): CaptionTranslationJob {
+function parseCaptionTranslationJob(reply: unknown): CaptionTranslationJob {
   const body = unwrap(reply, JOB_INCOMPLETE_TEXT);
   const { taskId, status, stage, progress, error } = body;
   const valid =

@@ -34,22 +34,22 @@ const EXPORT_ID = /^text-export-[a-f0-9]{64}$/;
 const SAVED_NAME = /^.+-文字成片-\d{14}\.mp4$/;
 
 /** The most a finished film may be. */
-export const MARKED_VIDEO_MAX_BYTES = 512 * 1024 * 1024;
-export const MARKED_VIDEO_DIR_PREFIX = 'qrn-text-video-mark-';
+const MARKED_VIDEO_MAX_BYTES = 512 * 1024 * 1024;
+const MARKED_VIDEO_DIR_PREFIX = 'qrn-text-video-mark-';
 
-export const SIGN_IN_TEXT = '请先登录';
-export const SIGN_IN_AGAIN_TEXT = '请重新登录';
-export const ACCOUNT_SWITCHED_TEXT = '账号已切换，请重新进入文字成片';
-export const OWNER_INCOMPLETE_TEXT = '账号资料不完整';
-export const INVALID_TASK_TEXT = '成片任务标识无效';
-export const INVALID_KEY_TEXT = '请求标识无效';
-export const SUBMISSION_ACCOUNT_CHANGED_TEXT = '账号已变化，请重新核对原提交';
-export const QUOTE_TASK_MISMATCH_TEXT = '成片报价任务不符';
-export const RESULT_TASK_MISMATCH_TEXT = '成片结果任务不符';
-export const INVALID_DOWNLOAD_ID_TEXT = '成片任务编号无效';
+const SIGN_IN_TEXT = '请先登录';
+const SIGN_IN_AGAIN_TEXT = '请重新登录';
+const ACCOUNT_SWITCHED_TEXT = '账号已切换，请重新进入文字成片';
+const OWNER_INCOMPLETE_TEXT = '账号资料不完整';
+const INVALID_TASK_TEXT = '成片任务标识无效';
+const INVALID_KEY_TEXT = '请求标识无效';
+const SUBMISSION_ACCOUNT_CHANGED_TEXT = '账号已变化，请重新核对原提交';
+const QUOTE_TASK_MISMATCH_TEXT = '成片报价任务不符';
+const RESULT_TASK_MISMATCH_TEXT = '成片结果任务不符';
+const INVALID_DOWNLOAD_ID_TEXT = '成片任务编号无效';
 
 /** How a marked film that does not pass its checks is refused. */
-export const MARKED_VIDEO_TEXTS: ResultCheckTexts = {
+const MARKED_VIDEO_TEXTS: ResultCheckTexts = {
   digestMismatch: '成片文件校验失败',
   badSignature: '成片文件格式无效',
   noFileName: '服务器未提供保存文件名',
@@ -92,7 +92,7 @@ function isUnauthorized(error: unknown): boolean {
 }
 
 /** Fails unless `id` is a composition task id; gives the task's path. */
-export function compositionTaskPath(id: string): string {
+function compositionTaskPath(id: string): string {
   if (!COMPOSITION_TASK_ID.test(id)) throw fail(INVALID_TASK_TEXT);
   return `${TASKS_PATH}/${id}`;
 }
@@ -257,7 +257,7 @@ export class TextVideoCompositionApi {
 }
 
 /** The headers a marked download goes under, and the account they were checked for. */
-export interface MarkedDownloadCredentials {
+interface MarkedDownloadCredentials {
   readonly headers: Readonly<Record<string, string>>;
   readonly account: SignedAccount;
 }

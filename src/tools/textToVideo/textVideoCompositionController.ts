@@ -21,17 +21,17 @@ export const RECORD_KEY_PREFIX = 'text_video_creation_v1_';
 const RECORD_KEY = /^[A-Za-z0-9_-]{12,128}$/;
 const RECORD_LIFETIME_MS = 2_592_000 * 1000;
 
-export const ACCOUNT_SWITCHED_STATE_TEXT = '账号已切换，请重新进入文字成片';
-export const INVALID_HISTORY_TASK_TEXT = '成片任务标识无效';
-export const RECORD_INCOMPLETE_TEXT = '成片恢复记录不完整，请保留原任务并重新查询';
-export const RECORD_TIME_INVALID_TEXT = '成片恢复时间无效';
-export const OUTCOME_UNKNOWN_TEXT = '提交结果待确认，请恢复原提交';
-export const TASK_IDENTITY_TEXT = '成片任务身份不符';
-export const PENDING_FIRST_TEXT = '请先恢复或完成上次成片任务';
-export const NOTHING_TO_RESUME_TEXT = '没有待恢复的提交';
-export const NOT_SETTLED_TEXT = '原任务尚未完成，不能创建另一项成片';
-export const QUOTE_FIRST_TEXT = '请先获取当前成片报价';
-export const NOTHING_TO_RECONFIRM_TEXT = '没有待确认的原任务';
+const ACCOUNT_SWITCHED_STATE_TEXT = '账号已切换，请重新进入文字成片';
+const INVALID_HISTORY_TASK_TEXT = '成片任务标识无效';
+const RECORD_INCOMPLETE_TEXT = '成片恢复记录不完整，请保留原任务并重新查询';
+const RECORD_TIME_INVALID_TEXT = '成片恢复时间无效';
+const OUTCOME_UNKNOWN_TEXT = '提交结果待确认，请恢复原提交';
+const TASK_IDENTITY_TEXT = '成片任务身份不符';
+const PENDING_FIRST_TEXT = '请先恢复或完成上次成片任务';
+const NOTHING_TO_RESUME_TEXT = '没有待恢复的提交';
+const NOT_SETTLED_TEXT = '原任务尚未完成，不能创建另一项成片';
+const QUOTE_FIRST_TEXT = '请先获取当前成片报价';
+const NOTHING_TO_RECONFIRM_TEXT = '没有待确认的原任务';
 
 /** What the controller calls of the page's composition API. */
 export type CompositionCalls = Pick<
@@ -43,7 +43,7 @@ export type CompositionCalls = Pick<
   | 'confirmCompositionTask'
 >;
 
-export interface TextVideoCompositionDeps {
+interface TextVideoCompositionDeps {
   readonly api: CompositionCalls;
   readonly historyTaskId: string | null;
   readonly secureStore: SecureStore;

@@ -6,7 +6,7 @@ const HEX_64 = /^[a-f0-9]{64}$/;
 const RESULT_FILE_NAME = /^文字成片-\d{14}\.mp4$/;
 const MAX_RESULT_BYTES = 64 * 1024 * 1024;
 
-export const INCOMPLETE_REPLY_TEXT = '成片响应不完整';
+const INCOMPLETE_REPLY_TEXT = '成片响应不完整';
 export const QUOTE_INCOMPLETE_TEXT = '成片报价不完整，请重新获取';
 export const TASK_INCOMPLETE_TEXT = '成片任务状态不完整，请重新查询';
 export const RESULT_INCOMPLETE_TEXT = '成片下载资料不完整';

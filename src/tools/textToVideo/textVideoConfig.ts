@@ -2,7 +2,7 @@ import type { ApiClient } from '@/core/apiClient';
 import { isJsonMap, type JsonMap } from '@/core/envelopes';
 import { MobileApiException } from '@/core/mobileApiException';
 
-export const TEXT_VIDEO_CONFIG_PATH = '/api/mobile/v1/text-to-video/config';
+const TEXT_VIDEO_CONFIG_PATH = '/api/mobile/v1/text-to-video/config';
 export const CONFIG_INCOMPLETE_TEXT = '文字成片配置不完整';
 export const PRICING_INCOMPLETE_TEXT = '文字成片价格配置不完整';
 export const GENERATION_NOT_CONNECTED_TEXT = '完整成片生成服务暂未接通';

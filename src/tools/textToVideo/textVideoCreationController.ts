@@ -38,18 +38,18 @@ import {
   TextVideoMaterialRoad,
 } from './textVideoMaterialRoad';
 
-export const SCRIPT_LIMIT = 1000;
-export const TOAST_MS = 4000;
+const SCRIPT_LIMIT = 1000;
+const TOAST_MS = 4000;
 export const BLANK_TEMPLATE = '空白模板';
 export const SMART_MATCH = '智能匹配素材';
 export const CHOOSE_VOICE_TEXT = '请选择配音音色';
 export const SCRIPT_LENGTH_TEXT = '请输入1至1000字的成片文案';
-export const CONFIG_LOAD_FAILED_TEXT = '文字成片配置加载失败，点击重试';
+const CONFIG_LOAD_FAILED_TEXT = '文字成片配置加载失败，点击重试';
 export const PREVIEW_SHORTENED_TEXT = '本次试听文案前50字，正文保持不变';
-export const PREVIEW_FAILED_TEXT = '试听失败，请稍后重试';
-export const ENTER_SCRIPT_FIRST_TEXT = '请先输入配音文案';
-export const CHOOSE_VOICE_FIRST_TEXT = '请先选择配音音色';
-export const NO_SAMPLE_TEXT = '该音色暂无试听音频';
+const PREVIEW_FAILED_TEXT = '试听失败，请稍后重试';
+const ENTER_SCRIPT_FIRST_TEXT = '请先输入配音文案';
+const CHOOSE_VOICE_FIRST_TEXT = '请先选择配音音色';
+const NO_SAMPLE_TEXT = '该音色暂无试听音频';
 const SUPPORTED_RATIOS: readonly string[] = ['9:16', '16:9'];
 
 export type TextVideoIntroSheet = 'knowledge' | 'emotional';

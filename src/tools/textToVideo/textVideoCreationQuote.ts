@@ -6,7 +6,7 @@ import { type TextVideoConfig, textVideoPricingText } from './textVideoConfig';
 
 export const KIND_NOT_CONNECTED_TEXT = '该成片类型暂未接入生成服务';
 export const READING_CONFIG_TEXT = '正在读取文字成片配置';
-export const QUOTE_UNAVAILABLE_TEXT = '当前配置暂不可用';
+const QUOTE_UNAVAILABLE_TEXT = '当前配置暂不可用';
 
 /** What of the creation page the quote box and the lines under the form are drawn from. */
 export interface TextVideoQuoteInputs {
@@ -25,7 +25,7 @@ export interface TextVideoQuoteInputs {
 }
 
 /** The box's fields; `action` says what its button runs, none when it is disabled. */
-export interface TextVideoQuoteBoxFields {
+interface TextVideoQuoteBoxFields {
   readonly actionLabel: string;
   readonly action: 'start' | 'quote' | null;
   readonly credits?: number;

@@ -33,7 +33,7 @@ export function computeTimelineDuration(
 }
 
 /** What a save must find in the project the service gives back. */
-export interface TextVideoEditedState {
+interface TextVideoEditedState {
   readonly aspectRatio: TextVideoAspectRatio;
   readonly subtitlesVisible: boolean;
   readonly captions: readonly TextVideoSubtitle[];

@@ -12,9 +12,9 @@ import type { TextVideoSubtitle } from './textVideoProject';
 export const TRANSLATION_DONE_NOTICE = '双语字幕已完成';
 export const TRANSLATION_DONE_RELOAD_TEXT = '双语字幕已完成，重新加载后显示译文';
 export const TRANSLATION_FAILED_NOTICE = '双语字幕失败，未扣除积分';
-export const TRANSLATION_RUNNING_NOTICE = '双语字幕处理中';
-export const QUOTE_FAILED_NOTICE = '获取报价失败，请重试';
-export const SUBMIT_FAILED_NOTICE = '提交失败，请重试';
+const TRANSLATION_RUNNING_NOTICE = '双语字幕处理中';
+const QUOTE_FAILED_NOTICE = '获取报价失败，请重试';
+const SUBMIT_FAILED_NOTICE = '提交失败，请重试';
 export const SAVE_FIRST_NOTICE = '请先保存当前编辑';
 export const TRANSLATION_POLL_MS = 2000;
 

@@ -40,7 +40,7 @@ export const CAPTIONS_OFF_NOTICE = '已关闭字幕';
 /** A new text layer runs this long from the playhead. */
 const NEW_LAYER_SECONDS = 3;
 
-export const NOTICE_MS = 2000;
+const NOTICE_MS = 2000;
 /** A follow closer than this to the playhead would scroll by nothing visible. */
 const FOLLOW_TOLERANCE_PX = 0.01;
 
@@ -53,7 +53,7 @@ export interface EditorQuestion {
 }
 
 /** The caption panel's data while a caption is being edited. */
-export interface EditorCaptionEditing {
+interface EditorCaptionEditing {
   readonly caption: TextVideoSubtitle;
   readonly draftText: string;
   readonly splitMode: boolean;
@@ -63,7 +63,7 @@ export interface EditorCaptionEditing {
 export type { EditorLayerSheet } from './textLayerSheet';
 
 /** One scroll notification of the timeline's own horizontal scroll view. */
-export type TimelineScrollNotice =
+type TimelineScrollNotice =
   | { readonly kind: 'start'; readonly byUser: boolean }
   | { readonly kind: 'update'; readonly offset: number }
   | { readonly kind: 'end' };
@@ -79,7 +79,7 @@ export interface TextVideoEditorServices extends EditorLeavingServices {
   readonly keyboard?: EditorKeyboard;
 }
 
-export interface EditorKeyboard {
+interface EditorKeyboard {
   /** Whether the keyboard takes space at the bottom of the view. */
   shown(): boolean;
   dismiss(): void;
@@ -91,7 +91,7 @@ export interface TextVideoEditorInputs {
   readonly taskId?: string | null;
 }
 
-export interface TextVideoEditorState {
+interface TextVideoEditorState {
   /** Advances with every change of the document, so that the view draws it again. */
   readonly documentVersion: number;
   readonly appResumed: boolean;

@@ -26,13 +26,13 @@ export const LOAD_FAILED_TEXT = '工程加载失败，请重试';
 export const SAVE_CONFLICT_TEXT = '工程已在其他页面更新，当前修改仍保留。请重新加载后再编辑。';
 export const SAVE_UNCONFIRMED_TEXT = '保存未确认，当前修改仍保留，请重试';
 
-export const MAX_LAYER_END_SECONDS = 86400;
+const MAX_LAYER_END_SECONDS = 86400;
 export const CAPTION_NOT_EDITABLE_TEXT = '工程暂时无法编辑';
-export const CAPTION_MISSING_TEXT = '字幕不存在';
+const CAPTION_MISSING_TEXT = '字幕不存在';
 export const CAPTION_CURSOR_TEXT = '请将光标放在字幕中间';
 export const TOO_MANY_CAPTIONS_TEXT = '字幕段数不能超过1000段';
 export const CAPTION_TEXT_TOO_LONG_TEXT = '字幕总字数不能超过1000字';
-export const CAPTION_TOO_SHORT_TEXT = '字幕时长不足以拆分';
+const CAPTION_TOO_SHORT_TEXT = '字幕时长不足以拆分';
 export const FIRST_CAPTION_TEXT = '已经是第一句了';
 export const LAST_CAPTION_TEXT = '已经是最后一句了';
 export const CAPTION_EMPTY_TEXT = '字幕不能为空';
@@ -70,10 +70,10 @@ const plainCaption = (
 });
 
 /** The undo stack keeps this many edits; the oldest goes first. */
-export const MAX_UNDO_ENTRIES = 100;
+const MAX_UNDO_ENTRIES = 100;
 
 /** One undo or redo entry: the edit state as it was, under the edit's Chinese name. */
-export interface TextVideoEditSnapshot {
+interface TextVideoEditSnapshot {
   readonly label: string;
   readonly aspectRatio: TextVideoAspectRatio;
   readonly subtitlesVisible: boolean;
@@ -90,7 +90,7 @@ export interface TextVideoEditSnapshot {
  * The change an editing command makes. Whatever it names replaces the document's value whole: a command
  * builds new lists, maps and sets and never changes the ones the document holds, which snapshots share.
  */
-export interface TextVideoEdit {
+interface TextVideoEdit {
   readonly aspectRatio?: TextVideoAspectRatio;
   readonly subtitlesVisible?: boolean;
   readonly editedCaptionTexts?: ReadonlyMap<string, string>;

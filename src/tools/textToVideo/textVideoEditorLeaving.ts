@@ -4,10 +4,10 @@ import type { EditorPreviewPlayback } from './textVideoEditorPlayback';
 import type { TextVideoExportApi } from './textVideoExportApi';
 import type { TextVideoExportSource } from './textVideoExportRecords';
 
-export const EDITOR_TOAST_MS = 4000;
-export const DRAFT_SAVED_TOAST = '工程草稿已保存';
-export const EXPORT_REFUSED_TOAST = '请重新加载并保存当前工程后导出';
-export const UNSAVED_LEAVE_FALLBACK_TEXT = '保存失败，当前修改仍保留。';
+const EDITOR_TOAST_MS = 4000;
+const DRAFT_SAVED_TOAST = '工程草稿已保存';
+const EXPORT_REFUSED_TOAST = '请重新加载并保存当前工程后导出';
+const UNSAVED_LEAVE_FALLBACK_TEXT = '保存失败，当前修改仍保留。';
 
 export type EditorLeaveChoice = 'stay' | 'discard' | 'save';
 

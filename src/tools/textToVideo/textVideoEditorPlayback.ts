@@ -23,7 +23,7 @@ export function formatPreviewClock(seconds: number, speed: number): string {
 }
 
 /** What the preview asks of the page that holds it. */
-export interface EditorPlaybackHost {
+interface EditorPlaybackHost {
   document(): TextVideoEditorDocument | null;
   isOpen(): boolean;
   isForeground(): boolean;
@@ -32,7 +32,7 @@ export interface EditorPlaybackHost {
   rebuild(): void;
 }
 
-export interface EditorPlaybackDeps {
+interface EditorPlaybackDeps {
   readonly projectService: Pick<TextVideoProjectCalls, 'fetchTextVideoNarrationUrl'>;
   readonly players: VideoPlayers;
   readonly frames: FrameScheduler;

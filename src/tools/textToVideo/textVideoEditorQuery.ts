@@ -1,5 +1,5 @@
 /** The project an editor address names. */
-export type TextVideoEditorAddress = { readonly projectId: string } | { readonly taskId: string };
+type TextVideoEditorAddress = { readonly projectId: string } | { readonly taskId: string };
 
 export const EDITOR_UNAVAILABLE_TEXT = '无法打开工程，请从任务记录重新进入';
 

@@ -32,8 +32,8 @@ export interface EditorTrimGesture {
 }
 
 /** A trim keeps at least this much of a layer (or all of a shorter one). */
-export const MIN_TRIMMED_SECONDS = 0.01;
-export const TRIM_AUTO_SCROLL_MS = 32;
+const MIN_TRIMMED_SECONDS = 0.01;
+const TRIM_AUTO_SCROLL_MS = 32;
 /** A finger this close to either end of the timeline scrolls it on. */
 const TRIM_EDGE_ZONE_PX = 32;
 const TRIM_AUTO_SCROLL_PX_PER_SECOND = 180;

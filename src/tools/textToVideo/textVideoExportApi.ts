@@ -36,11 +36,11 @@ import {
 } from './textVideoExportRecords';
 import { TextVideoProjectClient } from './textVideoProjectApi';
 
-export const EXPORT_ACCOUNT_CHANGED_TEXT = '账号已变化，请重新进入导出';
-export const EXPORT_ACCOUNT_CHANGED_CODE = 'account-scope-changed';
-export const INVALID_EXPORT_DOWNLOAD_TEXT = '导出下载地址无效';
-export const EXPORT_FILE_CHECK_TEXT = '导出文件校验失败，请重新读取';
-export const EXPORT_PREVIEW_DIR_PREFIX = 'qrn-text-export-';
+const EXPORT_ACCOUNT_CHANGED_TEXT = '账号已变化，请重新进入导出';
+const EXPORT_ACCOUNT_CHANGED_CODE = 'account-scope-changed';
+const INVALID_EXPORT_DOWNLOAD_TEXT = '导出下载地址无效';
+const EXPORT_FILE_CHECK_TEXT = '导出文件校验失败，请重新读取';
+const EXPORT_PREVIEW_DIR_PREFIX = 'qrn-text-export-';
 
 /** The account, or its credentials, changed under an export: the export stops for good. */
 export class ExportAccountChangedError extends MobileApiException {

@@ -22,21 +22,21 @@ import {
 const RECORD_KEY = /^[A-Za-z0-9_-]{12,128}$/;
 const HISTORY_KEY_PREFIX = 'history_';
 
-export const UNKNOWN_OUTCOME_TEXT = '导出状态待确认，请保留原请求并重新查询';
-export const RECORD_REWRITTEN_TEXT = '另一页面已更新导出记录，请重新进入恢复';
-export const RECORD_CHANGED_BEFORE_DELETE_TEXT = '导出记录已更新，请重新进入恢复';
-export const EXPORT_RECORD_INCOMPLETE_TEXT = '导出恢复记录不完整，请保留记录重新查询';
-export const PROJECT_IDENTITY_TEXT = '导出工程身份不符';
-export const HISTORY_IDENTITY_TEXT = '历史导出身份不符';
-export const WRONG_PROJECT_TEXT = '请从对应工程导出';
-export const PENDING_EXPORT_FIRST_TEXT = '请先恢复或关闭原导出请求';
-export const EXPORT_TASK_IDENTITY_TEXT = '导出任务身份不符';
-export const SAVED_VERSION_MISMATCH_TEXT = '导出任务与保存版本不符';
-export const NOT_FOUND_YET_TEXT = '尚未查到原任务；可继续原提交，或关闭原请求后再导出';
-export const NO_PENDING_SUBMISSION_TEXT = '没有待确认的原提交';
-export const ONLY_PENDING_CLOSABLE_TEXT = '只能关闭尚未确认创建的请求';
-export const CLOSE_UNCONFIRMED_TEXT = '关闭结果待确认，请重新查询原请求';
-export const RESTORE_FIRST_TEXT = '请先恢复原导出任务';
+const UNKNOWN_OUTCOME_TEXT = '导出状态待确认，请保留原请求并重新查询';
+const RECORD_REWRITTEN_TEXT = '另一页面已更新导出记录，请重新进入恢复';
+const RECORD_CHANGED_BEFORE_DELETE_TEXT = '导出记录已更新，请重新进入恢复';
+const EXPORT_RECORD_INCOMPLETE_TEXT = '导出恢复记录不完整，请保留记录重新查询';
+const PROJECT_IDENTITY_TEXT = '导出工程身份不符';
+const HISTORY_IDENTITY_TEXT = '历史导出身份不符';
+const WRONG_PROJECT_TEXT = '请从对应工程导出';
+const PENDING_EXPORT_FIRST_TEXT = '请先恢复或关闭原导出请求';
+const EXPORT_TASK_IDENTITY_TEXT = '导出任务身份不符';
+const SAVED_VERSION_MISMATCH_TEXT = '导出任务与保存版本不符';
+const NOT_FOUND_YET_TEXT = '尚未查到原任务；可继续原提交，或关闭原请求后再导出';
+const NO_PENDING_SUBMISSION_TEXT = '没有待确认的原提交';
+const ONLY_PENDING_CLOSABLE_TEXT = '只能关闭尚未确认创建的请求';
+const CLOSE_UNCONFIRMED_TEXT = '关闭结果待确认，请重新查询原请求';
+const RESTORE_FIRST_TEXT = '请先恢复原导出任务';
 
 /** What the controller calls of the page's export API. */
 export type ExportCalls = Pick<
@@ -49,7 +49,7 @@ export type ExportCalls = Pick<
   | 'retireTextVideoExportRequest'
 >;
 
-export interface TextVideoExportControllerDeps {
+interface TextVideoExportControllerDeps {
   readonly api: ExportCalls;
   readonly secureStore: SecureStore;
   readonly clock: Clock;

@@ -29,11 +29,11 @@ import {
 import type { ExportTaskStatus, TextVideoExportSource } from './textVideoExportRecords';
 
 export const EXPORT_POLL_INTERVAL_MS = 4000;
-export const SAVED_TOAST_MS = 4000;
+const SAVED_TOAST_MS = 4000;
 const PLAYER_RELEASE_TIMEOUT_MS = 5 * SECOND;
-export const SAVED_TO_GALLERY_PREFIX = '已保存到相册：';
-export const ACTION_FAILED_PREFIX = '操作未完成：';
-export const RESULT_IDENTITY_TEXT = '结果身份不符';
+const SAVED_TO_GALLERY_PREFIX = '已保存到相册：';
+const ACTION_FAILED_PREFIX = '操作未完成：';
+const RESULT_IDENTITY_TEXT = '结果身份不符';
 
 /** What play and save call of the page's export API. */
 export type ExportMediaCalls = Pick<TextVideoExportApi, 'fetchExportResultInfo' | 'downloadExportMedia'>;
@@ -56,7 +56,7 @@ export interface TextVideoExportPageDeps {
   readonly confirmClosePending: () => Promise<boolean>;
 }
 
-export interface TextVideoExportPageState {
+interface TextVideoExportPageState {
   readonly export: TextVideoExportState;
   readonly terminal: boolean;
   readonly needsRecovery: boolean;

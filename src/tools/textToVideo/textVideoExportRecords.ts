@@ -16,17 +16,17 @@ const UNSAFE_NAME_CHARACTER = /[\\/:*?"<>|\u0000-\u001f\u007f]/;
 const BASE = '/api/mobile/v1/text-to-video';
 export const EXPORT_CONFIG_PATH = `${BASE}/exports/config`;
 
-export const SAVE_VALID_REVISION_TEXT = '请先保存有效的工程版本';
-export const STORED_SOURCE_INCOMPLETE_TEXT = '导出恢复版本不完整';
-export const EXPORT_REPLY_INCOMPLETE_TEXT = '导出响应不完整';
+const SAVE_VALID_REVISION_TEXT = '请先保存有效的工程版本';
+const STORED_SOURCE_INCOMPLETE_TEXT = '导出恢复版本不完整';
+const EXPORT_REPLY_INCOMPLETE_TEXT = '导出响应不完整';
 export const INVALID_EXPORT_ID_TEXT = '导出任务标识无效';
-export const INVALID_EXPORT_KEY_TEXT = '导出请求标识无效';
-export const EXPORT_CONFIG_INCOMPLETE_TEXT = '导出配置不完整';
+const INVALID_EXPORT_KEY_TEXT = '导出请求标识无效';
+const EXPORT_CONFIG_INCOMPLETE_TEXT = '导出配置不完整';
 export const SUBMISSION_UNCONFIRMED_TEXT = '导出提交结果待确认，请查询原请求';
-export const EXPORT_STATUS_INCOMPLETE_TEXT = '导出任务状态不完整';
-export const REQUEST_STATE_INCOMPLETE_TEXT = '原导出请求状态不完整';
-export const RETIREMENT_UNCONFIRMED_TEXT = '关闭请求结果待确认，请重新查询';
-export const RESULT_INFO_INCOMPLETE_TEXT = '导出结果资料不完整';
+const EXPORT_STATUS_INCOMPLETE_TEXT = '导出任务状态不完整';
+const REQUEST_STATE_INCOMPLETE_TEXT = '原导出请求状态不完整';
+const RETIREMENT_UNCONFIRMED_TEXT = '关闭请求结果待确认，请重新查询';
+const RESULT_INFO_INCOMPLETE_TEXT = '导出结果资料不完整';
 
 /** The saved revision of a project that an export renders. */
 export interface TextVideoExportSource {

@@ -3,9 +3,9 @@ import { networkVideo, type VideoPlayer, type VideoPlayers } from '@/platform/vi
 import { ViewStore } from '@/shared/state/viewStore';
 
 export const INIT_TIMEOUT_MS = 15_000;
-export const SOUND_FAILED_TEXT = '声音切换失败，请重试';
+const SOUND_FAILED_TEXT = '声音切换失败，请重试';
 
-export interface TextVideoHelpWalkthroughState {
+interface TextVideoHelpWalkthroughState {
   readonly player: VideoPlayer | null;
   readonly failed: boolean;
   readonly ready: boolean;

@@ -13,11 +13,11 @@ import { failureTextForm } from './accountScopedTaskPage';
 import type { TextVideoCreationDeps, TextVideoCreationState } from './textVideoCreationController';
 import { KIND_NOT_CONNECTED_TEXT, quoteShortOfCredits } from './textVideoCreationQuote';
 
-export const ENTER_PROMPT_TEXT = '请输入画面描述';
-export const NO_QUOTE_TEXT = '暂时无法获取本次生成报价';
-export const POLL_INTERVAL_MS = 3000;
-export const PREVIEW_FOLDER_PREFIX = 'qrn-material-preview-';
-export const PREVIEW_UNAVAILABLE_TEXT = '视频预览文件暂不可用';
+const ENTER_PROMPT_TEXT = '请输入画面描述';
+const NO_QUOTE_TEXT = '暂时无法获取本次生成报价';
+const POLL_INTERVAL_MS = 3000;
+const PREVIEW_FOLDER_PREFIX = 'qrn-material-preview-';
+const PREVIEW_UNAVAILABLE_TEXT = '视频预览文件暂不可用';
 export const AI_MATERIAL_TOOL = 'ai-material';
 export const MATERIAL_RESOLUTION = '720p';
 const FINAL_STATUSES: readonly string[] = ['succeeded', 'failed', 'canceled'];
@@ -41,7 +41,7 @@ interface MaterialTaskFields {
 }
 
 /** What the material road reads of the creation page and asks of it. */
-export interface MaterialRoadHost {
+interface MaterialRoadHost {
   readonly closed: boolean;
   readonly deps: TextVideoCreationDeps;
   snapshot(): TextVideoCreationState;

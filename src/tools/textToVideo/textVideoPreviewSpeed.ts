@@ -1,8 +1,8 @@
-export const MIN_PREVIEW_SPEED = 0.1;
-export const MAX_PREVIEW_SPEED = 4;
+const MIN_PREVIEW_SPEED = 0.1;
+const MAX_PREVIEW_SPEED = 4;
 /** The ruler: 8 px a step, 75 steps; 0.1x to 1x over the first 45 at 0.02 a step, then 0.1 a step. */
-export const RULER_STEP_PX = 8;
-export const RULER_STEPS = 75;
+const RULER_STEP_PX = 8;
+const RULER_STEPS = 75;
 const SLOW_STEPS = 45;
 
 const clampSpeed = (value: number) => Math.min(Math.max(value, MIN_PREVIEW_SPEED), MAX_PREVIEW_SPEED);

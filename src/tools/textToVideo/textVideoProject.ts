@@ -52,7 +52,7 @@ export const textVideoCapabilityFlags = [
 ] as const;
 
 export type TextVideoCapabilityFlag = (typeof textVideoCapabilityFlags)[number];
-export type TextVideoEditorCapabilities = { readonly [F in TextVideoCapabilityFlag]: boolean };
+type TextVideoEditorCapabilities = { readonly [F in TextVideoCapabilityFlag]: boolean };
 
 export type TextVideoAspectRatio = '9:16' | '16:9';
 

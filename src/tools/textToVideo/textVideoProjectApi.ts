@@ -17,7 +17,7 @@ export const NARRATION_URL_INVALID_TEXT = '工程配音地址无效';
 const PROJECTS = '/api/mobile/v1/text-to-video/projects/';
 const TASKS = '/api/mobile/v1/text-to-video/tasks/';
 
-export function textVideoProjectPath(projectId: string): string {
+function textVideoProjectPath(projectId: string): string {
   return PROJECTS + encodeURIComponent(projectId);
 }
 

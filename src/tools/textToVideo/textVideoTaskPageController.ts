@@ -22,25 +22,22 @@ import {
 import { isSettledComposition } from './textVideoCompositionRecords';
 
 export const POLL_INTERVAL_MS = 4000;
-export const TOAST_MS = 4000;
-export const SIGN_IN_TO_ENTER_TEXT = '请登录后重新进入文字成片';
+const TOAST_MS = 4000;
+const SIGN_IN_TO_ENTER_TEXT = '请登录后重新进入文字成片';
 export const PAGE_CHANGED_TEXT = '账号或页面已变化，请返回后重新进入文字成片';
-export const PREVIEW_FAILED_PREFIX = '预览失败：';
-export const SAVED_PREFIX = '已保存：';
-export const SAVE_FAILED_PREFIX = '保存失败：';
-export const EDITOR_ROUTE = '/text-to-video/editor';
+const PREVIEW_FAILED_PREFIX = '预览失败：';
+const SAVED_PREFIX = '已保存：';
+const SAVE_FAILED_PREFIX = '保存失败：';
+const EDITOR_ROUTE = '/text-to-video/editor';
 
 /** What play and save call of the page's API. */
-export type TextVideoResultCalls = Pick<
+type TextVideoResultCalls = Pick<
   TextVideoCompositionApi,
   'fetchCompositionResult' | 'compositionOwnerKey' | 'downloadCompositionResult'
 >;
 
 /** Shows an insufficient-credits dialog when the error is one; true when it did. */
-export type InsufficientCreditsPrompt = (
-  error: unknown,
-  onRecharged: () => Promise<void>,
-) => Promise<boolean>;
+type InsufficientCreditsPrompt = (error: unknown, onRecharged: () => Promise<void>) => Promise<boolean>;
 
 export interface TextVideoTaskPageDeps {
   readonly session: TextVideoTaskSession;
@@ -60,7 +57,7 @@ export interface TextVideoTaskPageDeps {
   readonly close: () => void;
 }
 
-export interface TextVideoTaskPageState {
+interface TextVideoTaskPageState {
   readonly composition: TextVideoCompositionState;
   readonly canResume: boolean;
   readonly canReconfirm: boolean;

@@ -179,13 +179,13 @@ const backgroundKeys = partKeys<TextLayerBackgroundStyle>('background');
 const shadowKeys = partKeys<TextLayerShadowStyle>('shadow');
 const glowKeys = partKeys<TextLayerGlowStyle>('glow');
 
-export const textLayerStrokeToJson = (part: TextLayerStrokeStyle) =>
+const textLayerStrokeToJson = (part: TextLayerStrokeStyle) =>
   writePart(part, defaultTextLayerStrokeStyle, strokeKeys);
-export const textLayerBackgroundToJson = (part: TextLayerBackgroundStyle) =>
+const textLayerBackgroundToJson = (part: TextLayerBackgroundStyle) =>
   writePart(part, defaultTextLayerBackgroundStyle, backgroundKeys);
-export const textLayerShadowToJson = (part: TextLayerShadowStyle) =>
+const textLayerShadowToJson = (part: TextLayerShadowStyle) =>
   writePart(part, defaultTextLayerShadowStyle, shadowKeys);
-export const textLayerGlowToJson = (part: TextLayerGlowStyle) =>
+const textLayerGlowToJson = (part: TextLayerGlowStyle) =>
   writePart(part, defaultTextLayerGlowStyle, glowKeys);
 
 /**

@@ -4,7 +4,7 @@ import type { TextVideoTextLayer } from './textVideoTextLayer';
 /** 60 px per second of film, fixed: the timeline has no zoom. */
 export const PIXELS_PER_SECOND = 60;
 /** Time t lies at x = 12 + 60 t inside the scrolled content. */
-export const TIMELINE_INSET = 12;
+const TIMELINE_INSET = 12;
 export const TIMELINE_HEIGHT_WITH_LAYERS = 214;
 export const TIMELINE_HEIGHT = 174;
 /** Items this far outside the view are built too, so that a scroll does not show a gap for a frame. */
@@ -24,7 +24,7 @@ export const timelineContentWidth = (duration: number) => PIXELS_PER_SECOND * du
 export const timelinePadding = (viewWidth: number) => Math.max(0, viewWidth / 2 - TIMELINE_INSET);
 
 /** The span of content x that the view shows at a scroll offset, widened by the overscan. */
-export interface TimelineWindow {
+interface TimelineWindow {
   readonly from: number;
   readonly to: number;
 }

@@ -14,9 +14,9 @@ export interface TextLineFragment {
 }
 
 /** The size of a text laid out on one line, left to right, at text scale 1. */
-export type LineMeasure = (text: string) => { readonly width: number; readonly height: number };
+type LineMeasure = (text: string) => { readonly width: number; readonly height: number };
 
-export interface VerticalTextMetrics {
+interface VerticalTextMetrics {
   /** Font size in pixels. */
   readonly fontSize: number;
   /** Letter spacing in pixels, the gap after an upright cell. */
@@ -106,7 +106,7 @@ export function layoutVerticalColumns(
 }
 
 /** A column's extent: the sum of its cells' lengths and gaps. */
-export function verticalColumnExtent(column: readonly TextLineFragment[]): number {
+function verticalColumnExtent(column: readonly TextLineFragment[]): number {
   return column.reduce((sum, cell) => sum + cell.length + cell.gap, 0);
 }
 

@@ -18,7 +18,7 @@ import {
 const CYAN = '#2AD4CC';
 const HANDLE = 28;
 
-export interface RegionPainterProps {
+interface RegionPainterProps {
   /** The video's picture size; 0 while unknown, when the whole canvas stands for the frame. */
   readonly videoSize: Size;
   readonly zoom: number;

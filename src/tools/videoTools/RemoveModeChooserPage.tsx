@@ -33,7 +33,7 @@ import { videoToolDemoUrl } from './videoToolPageModel';
 import { AppBar, useScrollEndPadding } from './VideoToolParts';
 
 /** The three ways into video removal, in order, with their showcase clips. */
-export const REMOVE_MODE_CARDS = [
+const REMOVE_MODE_CARDS = [
   {
     title: '智能消除',
     description: '自动处理动态字幕、花字字幕和印记',
@@ -72,19 +72,19 @@ const DOT_CHANGE_MS = 180;
 const CHOOSER_DOT = { width: 5, currentWidth: 16, color: '#CBD5E0', currentColor: '#6E54FF' } as const;
 
 /** A card's slide caption: its description up to the first "、". */
-export function slideCaptionOf(description: string): string {
+function slideCaptionOf(description: string): string {
   return description.split('、')[0];
 }
 
 /** A card's height and the space under it on a screen `width` wide. */
-export function cardMetricsOf(width: number): { height: number; gap: number } {
+function cardMetricsOf(width: number): { height: number; gap: number } {
   return {
     height: Math.min(68, Math.max(60, 0.165 * width)),
     gap: Math.min(10, Math.max(8, 0.024 * width)),
   };
 }
 
-export interface RemoveModeChooserProps {
+interface RemoveModeChooserProps {
   readonly navigator: AppNavigator;
   readonly videoPlayers: VideoPlayers;
   readonly resourceHost: string;

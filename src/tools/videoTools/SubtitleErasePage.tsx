@@ -34,9 +34,9 @@ import {
 } from './subtitleErasePageController';
 import { AppBar, TextButton, useFullScreenClearance, useScrollEndPadding } from './VideoToolParts';
 
-export type SubtitleEraseServices = Omit<SubtitleErasePageServices, 'toasts'>;
+type SubtitleEraseServices = Omit<SubtitleErasePageServices, 'toasts'>;
 
-export interface SubtitleErasePageProps {
+interface SubtitleErasePageProps {
   readonly services: SubtitleEraseServices;
   readonly navigator: AppNavigator;
 }
@@ -355,7 +355,7 @@ function ReadyControls(props: {
  * The full-screen box editor: the video at its own aspect ratio on black, where a drag draws the box in
  * fractions of the picture. "完成" hands the box back to the page; back leaves it as it was.
  */
-export function SubtitleRegionFullScreen(props: {
+function SubtitleRegionFullScreen(props: {
   player: VideoPlayer;
   initial: FrameRegion | null;
   navigator: AppNavigator;

@@ -26,7 +26,7 @@ import { RegionPainter } from './RegionPainter';
 import { videoSeekRowOf } from './videoSeekRow';
 import { NavigationBarGround, paddingClearOf } from './VideoToolParts';
 
-export interface RegionModeOption {
+interface RegionModeOption {
   readonly key: string;
   readonly label: string;
   readonly description: string;

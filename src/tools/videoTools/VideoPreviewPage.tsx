@@ -19,12 +19,12 @@ import {
   VideoPreviewPageState,
 } from './videoPreviewPageController';
 
-export type VideoPreviewServices = Omit<VideoPreviewPageServices, 'toasts'> & {
+type VideoPreviewServices = Omit<VideoPreviewPageServices, 'toasts'> & {
   /** The session, whose account's credits the app bar shows. */
   readonly session: { readonly account: AccountMap | null };
 };
 
-export interface VideoPreviewPageProps {
+interface VideoPreviewPageProps {
   readonly services: VideoPreviewServices;
   readonly navigator: AppNavigator;
 }

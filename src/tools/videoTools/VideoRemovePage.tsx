@@ -37,7 +37,7 @@ export type VideoRemoveServices = Omit<
   readonly routeObserver?: RouteObserver;
 };
 
-export interface VideoRemovePageProps {
+interface VideoRemovePageProps {
   readonly args: VideoRemovePageArgs;
   readonly services: VideoRemoveServices;
   readonly navigator: AppNavigator;

@@ -29,7 +29,7 @@ export interface PagePartProps {
 }
 
 /** A video tool page's controller as the page's frame drives it. */
-export interface LifecycleDriven {
+interface LifecycleDriven {
   appActiveChanged(active: boolean): Promise<void>;
 }
 

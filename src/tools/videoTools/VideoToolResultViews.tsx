@@ -26,7 +26,7 @@ import { removeModeLabelOf } from './videoToolScreen';
 const END_SLACK_MS = 120;
 
 /** The control bar's ground: clear at its top, black at 80 % at its bottom, so the controls read on any frame. */
-export const CONTROL_BAR_GRADIENT: LinearGradientSpec = {
+const CONTROL_BAR_GRADIENT: LinearGradientSpec = {
   direction: 'down',
   stops: [
     { offset: 0, color: '#000000', opacity: 0 },
@@ -35,7 +35,7 @@ export const CONTROL_BAR_GRADIENT: LinearGradientSpec = {
 };
 
 /** Pauses a playing player; plays a paused one, from the start when it stopped at the end. */
-export async function togglePlayback(player: VideoPlayer): Promise<void> {
+async function togglePlayback(player: VideoPlayer): Promise<void> {
   const { initialised, playing, durationMs, positionMs } = player.value;
   if (!initialised) return;
   try {

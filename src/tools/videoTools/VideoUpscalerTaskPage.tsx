@@ -29,7 +29,7 @@ import {
 } from './VideoToolParts';
 import { VideoBox } from './VideoToolResultViews';
 
-export interface VideoUpscalerTaskServices {
+interface VideoUpscalerTaskServices {
   readonly service: UpscalerTaskService;
   readonly session: UpscalerTaskSession;
   readonly players: VideoPlayers;
@@ -40,7 +40,7 @@ export interface VideoUpscalerTaskServices {
   saveToGallery(path: string, fileName: string): Promise<void>;
 }
 
-export interface VideoUpscalerTaskPageProps {
+interface VideoUpscalerTaskPageProps {
   readonly taskId: string;
   readonly services: VideoUpscalerTaskServices;
   readonly navigator: AppNavigator;

@@ -45,8 +45,8 @@ export const SAMPLE_PREVIEW_CLIP: DemoClipKind = {
 
 const DOWNLOAD_TIMEOUT_TEXT = '下载超时，请检查网络后重试';
 
-export const SAMPLE_INPUT_PREFIX = 'video-noise-sample-';
-export const SAMPLE_INPUT_STATUS_PREFIX = '示例素材下载失败 (';
+const SAMPLE_INPUT_PREFIX = 'video-noise-sample-';
+const SAMPLE_INPUT_STATUS_PREFIX = '示例素材下载失败 (';
 
 export class DemoDownloadError extends Error {
   constructor(message: string) {
@@ -56,7 +56,7 @@ export class DemoDownloadError extends Error {
 }
 
 /** A downloaded clip: the new folder the caller now owns, and the file in it. */
-export interface DownloadedClip {
+interface DownloadedClip {
   readonly dir: string;
   readonly path: string;
   readonly sizeBytes: number;

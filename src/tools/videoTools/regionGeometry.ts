@@ -7,12 +7,12 @@
 import type { Point, Size } from '@/shared/imageRegions/canvasGeometry';
 
 /** The smallest width and height, as a fraction of the frame, a finished region may have. */
-export const MIN_REGION_FRACTION = 0.03;
+const MIN_REGION_FRACTION = 0.03;
 /** How far from a corner, in screen pixels at any zoom, a touch still grabs it. */
-export const CORNER_HIT_TOLERANCE = 22;
-export const MIN_ZOOM = 1;
-export const MAX_ZOOM = 3;
-export const ZOOM_STEP = 0.1;
+const CORNER_HIT_TOLERANCE = 22;
+const MIN_ZOOM = 1;
+const MAX_ZOOM = 3;
+const ZOOM_STEP = 0.1;
 export const REGION_TOO_SMALL_TEXT = '框选区域太小，请重新框选';
 
 export type { Point, Size };
@@ -25,7 +25,7 @@ export interface FrameRegion {
   readonly bottom: number;
 }
 
-export type RegionCorner = 'topLeft' | 'topRight' | 'bottomLeft' | 'bottomRight';
+type RegionCorner = 'topLeft' | 'topRight' | 'bottomLeft' | 'bottomRight';
 
 const CORNERS: readonly RegionCorner[] = ['topLeft', 'topRight', 'bottomLeft', 'bottomRight'];
 
@@ -148,7 +148,7 @@ export function isRegionTooSmall(region: FrameRegion): boolean {
 }
 
 /** The pan a picture drag asks for, kept within what the zoom lets the picture move. */
-export function clampPan(canvas: Size, zoom: number, origin: Point, anchor: Point, p: Point): Point {
+function clampPan(canvas: Size, zoom: number, origin: Point, anchor: Point, p: Point): Point {
   const mx = (canvas.width * (zoom - 1)) / 2;
   const my = (canvas.height * (zoom - 1)) / 2;
   return {
@@ -169,7 +169,7 @@ export function zoomLabel(zoom: number): string {
 }
 
 /** What one drag on the region editor is doing. */
-export type RegionDrag =
+type RegionDrag =
   | { readonly kind: 'pan'; readonly anchor: Point; readonly origin: Point }
   | {
       readonly kind: 'resize';

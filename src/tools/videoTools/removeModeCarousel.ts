@@ -1,16 +1,16 @@
 import type { VideoPlayer } from '@/platform/videoPlayer';
 import { ViewStore } from '@/shared/state/viewStore';
 
-export const CAROUSEL_ADVANCE_MS = 5_200;
-export const CAROUSEL_ANIMATION_MS = 450;
+const CAROUSEL_ADVANCE_MS = 5_200;
+const CAROUSEL_ANIMATION_MS = 450;
 export const REMOVE_MODE_CARD_COUNT = 3;
 
 /** The carousel's pager, once the view has laid it out. */
-export interface CarouselPager {
+interface CarouselPager {
   animateToPage(index: number, durationMs: number): void;
 }
 
-export interface RemoveModeChooserPageFields {
+interface RemoveModeChooserPageFields {
   readonly currentIndex: number;
   readonly autoAdvance: boolean;
   readonly cardPlayers: readonly (VideoPlayer | null)[];
@@ -18,7 +18,7 @@ export interface RemoveModeChooserPageFields {
 }
 
 /** Loads one card's demo player; a failure marks the card as failed. */
-export type CardDemoLoader = (index: number) => Promise<VideoPlayer>;
+type CardDemoLoader = (index: number) => Promise<VideoPlayer>;
 
 /**
  * The removal mode chooser's three cards: their demo players, and the carousel that moves on to the next

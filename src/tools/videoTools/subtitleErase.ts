@@ -8,7 +8,7 @@ import { mediaLimitMessage } from '@/shared/mediaLimits';
 
 import type { FrameRegion } from './regionGeometry';
 
-export interface SubtitleEraseMode {
+interface SubtitleEraseMode {
   readonly key: string;
   readonly label: string;
   readonly description: string;
@@ -37,17 +37,17 @@ export function subtitleEraseModeOf(key: string): SubtitleEraseMode {
   return SUBTITLE_ERASE_MODES.find((mode) => mode.key === key) ?? SUBTITLE_ERASE_MODES[0];
 }
 
-export const SUBTITLE_ERASE_MAX_BYTES = 300 * 1024 * 1024;
-export const SUBTITLE_ERASE_MAX_DURATION_MS = 5 * 60 * 1000;
+const SUBTITLE_ERASE_MAX_BYTES = 300 * 1024 * 1024;
+const SUBTITLE_ERASE_MAX_DURATION_MS = 5 * 60 * 1000;
 /** How long a picked video or the sample may take to open. */
 export const SUBTITLE_ERASE_OPEN_MS = 20_000;
 /** The smallest box side on the inline canvas, in pixels. */
-export const MIN_INLINE_REGION_PX = 24;
+const MIN_INLINE_REGION_PX = 24;
 /** The smallest box side on the full-screen canvas, as a fraction of it. */
-export const MIN_FULL_SCREEN_REGION = 0.03;
+const MIN_FULL_SCREEN_REGION = 0.03;
 
 export const SUBTITLE_ERASE_SAMPLE_NAME = '字幕清除示例.mp4';
-export const FORMAT_REFUSAL = '请选择 MP4 或 MOV 视频';
+const FORMAT_REFUSAL = '请选择 MP4 或 MOV 视频';
 export const READ_FAILED_TEXT = '视频读取失败，请重新选择';
 export const SAMPLE_FAILED_TEXT = '示例视频加载失败，请稍后重试';
 export const REGION_TOO_SMALL = '字幕区域太小，请重新框选';
@@ -120,7 +120,7 @@ export function toFullScreenRegion(region: ScreenRect | null, canvas: Size): Fra
 }
 
 /** What a box returned by the full-screen view does to the page. */
-export type FullScreenOutcome =
+type FullScreenOutcome =
   | { readonly kind: 'unchanged' }
   | { readonly kind: 'tooSmall' }
   | { readonly kind: 'region'; readonly region: ScreenRect };

@@ -303,3 +303,35 @@ describe('SubtitleErasePageState playback and start', () => {
     expect([player.listenerCount, player.disposed]).toEqual([0, true]);
   });
 });
+
+describe('SubtitleErasePageState choosing again while a video opens', () => {
+  const SLOW = '/v/slow.mp4';
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+  const openSlowPick = (h: Harness) => {
+    h.picks.push(asset(SLOW));
+    h.sizes.set(SLOW, 10);
+    return h.page.pickSubtitleEraseVideo();
+  };
+  const pickB = (h: Harness) => pick(h, asset('/v/b.mp4'));
+  const loadSample = (h: Harness) => h.page.loadSubtitleEraseSample();
+
+  it.each([
+    ['a picked video', SLOW, openSlowPick, 'another pick', pickB, { usingSample: false }],
+    ['the sample', SAMPLE, loadSample, 'a pick', pickB, { usingSample: false }],
+    ['a picked video', SLOW, openSlowPick, 'the sample', loadSample, { usingSample: true }],
+  ])(
+    'keeps the later choice when %s opens after %s, and lets the earlier player go',
+    async (_earlier, earlierUri, openEarlier, _later, openLater, shown) => {
+      const h = harness({ [earlierUri]: { init: 'hang' } });
+      const earlier = openEarlier(h);
+      await settle();
+      await openLater(h);
+      const [late] = h.players.of(earlierUri);
+      const later = h.players.created[h.players.created.length - 1];
+      late.finishInit();
+      await earlier;
+      expect(late.disposed).toBe(true);
+      expect(h.page.state).toMatchObject({ ...shown, player: later, loadingSample: false, error: null });
+    },
+  );
+});

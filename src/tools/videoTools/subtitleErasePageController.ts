@@ -6,16 +6,16 @@ import {
   localVideoFile,
   networkVideo,
   UNINITIALISED_PLAYER_VALUE,
-  type VideoPlayer,
   type VideoPlayers,
 } from '@/platform/videoPlayer';
 import type { Point, ScreenRect, Size } from '@/shared/imageRegions/canvasGeometry';
 import { showMediaInputLimitToast } from '@/shared/mediaLimits';
-import { disposePlayerQuietly, initialiseWithin, togglePreviewPlayback } from '@/shared/players/playerControl';
-import { type AppToastController,PAGE_TOAST_DURATION_MS } from '@/shared/toast/appToastController';
+import { initialiseWithin, togglePreviewPlayback } from '@/shared/players/playerControl';
+import type { TaskRun } from '@/shared/state/taskRun';
+import { type AppToastController, PAGE_TOAST_DURATION_MS } from '@/shared/toast/appToastController';
 
 import type { FrameRegion } from './regionGeometry';
-import { type SinglePlayerFields,SinglePlayerPage } from './singlePlayerPage';
+import { type SinglePlayerFields, SinglePlayerPage, type VideoOpening } from './singlePlayerPage';
 import {
   fromFullScreenRegion,
   isInlineRegionTooSmall,
@@ -43,7 +43,7 @@ export interface SubtitleErasePageServices {
   readonly sampleUrl: string;
 }
 
-export interface SubtitleErasePageFields extends SinglePlayerFields {
+interface SubtitleErasePageFields extends SinglePlayerFields {
   readonly pickedFile: PickedFile | null;
   readonly error: string | null;
   readonly modeKey: string;
@@ -91,10 +91,12 @@ export class SubtitleErasePageState extends SinglePlayerPage<SubtitleErasePageFi
 
   async pickSubtitleEraseVideo(): Promise<void> {
     if (this.disposed) return;
-    let opened: VideoPlayer | null = null;
+    let run: TaskRun<VideoOpening> | null = null;
     try {
       const picked = await this.services.pickVideo();
       if (!picked || this.disposed) return;
+      const opening = this.startOpening();
+      run = opening;
       const refusal = subtitleEraseFormatRefusal(pickedFileName(picked));
       if (refusal) {
         this.update({ error: refusal });
@@ -102,54 +104,54 @@ export class SubtitleErasePageState extends SinglePlayerPage<SubtitleErasePageFi
       }
       const size = await this.services.files.size(picked.path);
       if (size === null) throw new Error('the picked video cannot be read');
-      if (this.disposed) return;
+      if (!this.stillOpening(opening)) return;
       const sizeRefusal = subtitleEraseSizeRefusal(size);
       if (sizeRefusal) {
         showMediaInputLimitToast(this.services.toasts, sizeRefusal);
         return;
       }
-      opened = this.services.videoPlayers.create(localVideoFile(picked.path));
-      await initialiseWithin(opened, SUBTITLE_ERASE_OPEN_MS);
-      if (this.disposed) {
-        disposePlayerQuietly(opened);
-        return;
-      }
-      const durationRefusal = subtitleEraseDurationRefusal(opened.value.durationMs);
+      const player = this.services.videoPlayers.create(localVideoFile(picked.path));
+      opening.fields.player = player;
+      await initialiseWithin(player, SUBTITLE_ERASE_OPEN_MS);
+      if (!this.stillOpening(opening)) return;
+      const durationRefusal = subtitleEraseDurationRefusal(player.value.durationMs);
       if (durationRefusal) {
-        disposePlayerQuietly(opened);
         showMediaInputLimitToast(this.services.toasts, durationRefusal);
         return;
       }
-      const player = opened;
-      opened = null;
-      this.switchPlayer(player, { pickedFile: picked, usingSample: false, error: null });
+      this.switchPlayer(opening, { pickedFile: picked, usingSample: false, error: null });
     } catch {
-      disposePlayerQuietly(opened);
-      if (!this.disposed) this.update({ error: READ_FAILED_TEXT });
+      const current = run === null ? !this.disposed : this.stillOpening(run);
+      if (current) this.update({ error: READ_FAILED_TEXT });
+    } finally {
+      if (run) this.endOpening(run);
     }
   }
 
   async loadSubtitleEraseSample(): Promise<void> {
     if (this.disposed || this.state.loadingSample) return;
+    const run = this.startOpening();
     this.update({ loadingSample: true, error: null });
+    // A video chosen meanwhile ends the sample's opening, and with it the loading mark.
+    run.own(() => {
+      if (!this.disposed && this.state.loadingSample) this.update({ loadingSample: false });
+    });
     const player = this.services.videoPlayers.create(networkVideo(this.services.sampleUrl));
+    run.fields.player = player;
     try {
       await initialiseWithin(player, SUBTITLE_ERASE_OPEN_MS);
     } catch {
-      disposePlayerQuietly(player);
-      if (!this.disposed) this.update({ loadingSample: false, error: SAMPLE_FAILED_TEXT });
+      if (this.stillOpening(run)) this.update({ loadingSample: false, error: SAMPLE_FAILED_TEXT });
+      this.endOpening(run);
       return;
     }
-    if (this.disposed) {
-      disposePlayerQuietly(player);
-      return;
-    }
-    this.switchPlayer(player, { pickedFile: null, usingSample: true, loadingSample: false });
+    if (!this.stillOpening(run)) return;
+    this.switchPlayer(run, { pickedFile: null, usingSample: true, loadingSample: false });
   }
 
   /** A new video shows with no box. */
-  private switchPlayer(player: VideoPlayer, change: Partial<SubtitleErasePageFields>): void {
-    this.showPlayer(player, { ...change, region: null, dragAnchor: null });
+  private switchPlayer(run: TaskRun<VideoOpening>, change: Partial<SubtitleErasePageFields>): void {
+    this.showOpened(run, { ...change, region: null, dragAnchor: null });
   }
 
   async toggleSubtitleErasePlayback(): Promise<void> {

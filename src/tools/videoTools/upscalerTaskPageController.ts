@@ -14,9 +14,9 @@ import { errorTextForm } from './videoSubmissionTexts';
 import { upscalerStageLabel } from './videoToolScreen';
 import type { VideoUpscalerService } from './videoUpscalerService';
 
-export const POLL_FAILED_PREFIX = '任务刷新失败，将自动重试：';
-export const SOURCE_PREVIEW_FAILED_TEXT = '原视频预览加载失败';
-export const RETRY_FAILED_PREFIX = '重新处理失败：';
+const POLL_FAILED_PREFIX = '任务刷新失败，将自动重试：';
+const SOURCE_PREVIEW_FAILED_TEXT = '原视频预览加载失败';
+const RETRY_FAILED_PREFIX = '重新处理失败：';
 
 const POLL_MS = 3_000;
 const POLL_RETRY_MS = 5_000;
@@ -52,7 +52,7 @@ export interface UpscalerTaskPageDeps {
   isTopRoute(): boolean;
 }
 
-export interface VideoUpscalerTaskPageFields {
+interface VideoUpscalerTaskPageFields {
   readonly task: UpscalerTask | null;
   readonly resultPlayer: VideoPlayer | null;
   readonly sourcePlayer: VideoPlayer | null;

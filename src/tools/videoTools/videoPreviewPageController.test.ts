@@ -64,6 +64,19 @@ describe('VideoPreviewPageState', () => {
     expect(h.page.state).toMatchObject({ player: next, fileName: '新片.mp4' });
   });
 
+  it('keeps the later pick when an earlier one opens after it, and lets the earlier player go', async () => {
+    const h = harness({ '/v/slow.mp4': { init: 'hang' } });
+    const earlier = h.pick('/v/slow.mp4');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await h.pick('/v/b.mp4');
+    const [slow, next] = h.players.created;
+    slow.finishInit();
+    await earlier;
+    expect(slow.disposed).toBe(true);
+    expect(h.page.state).toMatchObject({ player: next, fileName: 'b.mp4' });
+    expect(h.toasts).toEqual([]);
+  });
+
   it.each([
     ['does not open', { '/v/bad.mp4': { init: { failWith: 'codec' } } }, 1_000],
     ['has no readable size', {}, null],

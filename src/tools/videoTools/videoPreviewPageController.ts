@@ -2,13 +2,9 @@ import { pickedFileName } from '@/core/mime';
 import type { PickedFile } from '@/core/pickedMediaFile';
 import { roundHalfAwayFromZero } from '@/core/rounding';
 import type { FileStore } from '@/platform/fileStore';
-import {
-  localVideoFile,
-  UNINITIALISED_PLAYER_VALUE,
-  type VideoPlayers,
-} from '@/platform/videoPlayer';
+import { localVideoFile, UNINITIALISED_PLAYER_VALUE, type VideoPlayers } from '@/platform/videoPlayer';
 import { formatMinSec } from '@/shared/players/playerClock';
-import { disposePlayerQuietly, initialiseWithin } from '@/shared/players/playerControl';
+import { initialiseWithin } from '@/shared/players/playerControl';
 import { type AppToastController, PAGE_TOAST_DURATION_MS } from '@/shared/toast/appToastController';
 
 import { type SinglePlayerFields, SinglePlayerPage } from './singlePlayerPage';
@@ -22,7 +18,7 @@ export interface VideoPreviewPageServices {
   readonly toasts: Pick<AppToastController, 'showToastOverlay'>;
 }
 
-export interface VideoPreviewPageFields extends SinglePlayerFields {
+interface VideoPreviewPageFields extends SinglePlayerFields {
   readonly fileName: string | null;
   /** Size and duration of the shown video: "1.5MB · 01:05". */
   readonly info: string | null;
@@ -35,8 +31,8 @@ const INITIAL: VideoPreviewPageFields = {
   info: null,
 };
 
-export const PREVIEW_OPEN_MS = 20_000;
-export const PREVIEW_FAILED_TEXT = '视频无法播放，请重新选择';
+const PREVIEW_OPEN_MS = 20_000;
+const PREVIEW_FAILED_TEXT = '视频无法播放，请重新选择';
 
 export function videoPreviewInfo(sizeBytes: number, durationMs: number): string {
   return `${megabytesText(sizeBytes)} · ${formatMinSec(durationMs)}`;
@@ -56,7 +52,9 @@ export class VideoPreviewPageState extends SinglePlayerPage<VideoPreviewPageFiel
     if (this.disposed) return;
     const picked = await this.services.pickVideo();
     if (!picked || this.disposed) return;
+    const run = this.startOpening();
     const player = this.services.videoPlayers.create(localVideoFile(picked.path));
+    run.fields.player = player;
     let sizeBytes: number;
     try {
       await initialiseWithin(player, PREVIEW_OPEN_MS);
@@ -64,17 +62,14 @@ export class VideoPreviewPageState extends SinglePlayerPage<VideoPreviewPageFiel
       if (size === null) throw new Error('the picked video cannot be read');
       sizeBytes = size;
     } catch {
-      disposePlayerQuietly(player);
-      if (!this.disposed) {
+      if (this.stillOpening(run)) {
         this.services.toasts.showToastOverlay(PREVIEW_FAILED_TEXT, { durationMs: PAGE_TOAST_DURATION_MS });
       }
+      this.endOpening(run);
       return;
     }
-    if (this.disposed) {
-      disposePlayerQuietly(player);
-      return;
-    }
-    this.showPlayer(player, {
+    if (!this.stillOpening(run)) return;
+    this.showOpened(run, {
       fileName: pickedFileName(picked),
       info: videoPreviewInfo(sizeBytes, player.value.durationMs),
     });

@@ -2,9 +2,9 @@ import { StateError } from '@/core/stateErrors';
 
 import type { VerifiedResultSaver } from './videoToolService';
 
-export const SAVE_CONTEXT_CHANGED_TEXT = '保存上下文已变化，请重新保存';
-export const SAVE_UNSUPPORTED_TEXT = '当前接口不支持 AI 标识保存，请更新后重试';
-export const SAVE_NOT_FINISHED_TEXT = '保存尚未完成，请重试';
+const SAVE_CONTEXT_CHANGED_TEXT = '保存上下文已变化，请重新保存';
+const SAVE_UNSUPPORTED_TEXT = '当前接口不支持 AI 标识保存，请更新后重试';
+const SAVE_NOT_FINISHED_TEXT = '保存尚未完成，请重试';
 
 /** A service that downloads its results verified and hands them to a saver. */
 export interface VerifiedResultService {

@@ -2,7 +2,7 @@ import type { VideoPlayerValue } from '@/platform/videoPlayer';
 import { formatMinSec } from '@/shared/players/playerClock';
 
 /** What the seek row under the page's video shows. */
-export interface VideoSeekRow {
+interface VideoSeekRow {
   readonly positionText: string;
   readonly durationText: string;
   /** At least 1, so the slider has a range even before the duration is known. */

@@ -8,7 +8,7 @@ import { DEFAULT_MAX_BYTES, type VideoToolConfig } from './videoToolService';
 export type VideoToolKind = 'upscaler' | 'removal' | 'noise';
 
 /** Until a configuration is read, every tool (the upscaler too) takes up to 300 seconds. */
-export const UNREAD_MAX_DURATION_SECONDS = 300;
+const UNREAD_MAX_DURATION_SECONDS = 300;
 
 const ACCEPTED: Readonly<Record<VideoToolKind, { extensions: readonly string[]; refusal: string }>> = {
   upscaler: { extensions: ['mp4', 'mov', 'm4v', 'avi'], refusal: '请选择 MP4、MOV、M4V 或 AVI 视频' },
@@ -20,7 +20,7 @@ const ACCEPTED: Readonly<Record<VideoToolKind, { extensions: readonly string[]; 
  * The text after the last full stop, lower-cased; none when the name has no full stop, so that a file
  * named "mp4" is not taken for an MP4 video.
  */
-export function videoFileExtension(fileName: string): string {
+function videoFileExtension(fileName: string): string {
   const dot = fileName.lastIndexOf('.');
   return dot < 0 ? '' : fileName.slice(dot + 1).toLowerCase();
 }

@@ -44,13 +44,13 @@ export type PageUpscalerService = Pick<
 >;
 
 /** What the page reads of the session: whose submission it is, and whose account a save runs under. */
-export interface VideoToolSession {
+interface VideoToolSession {
   signedInUserUid(): string | null;
   currentAccessToken(): string | null;
 }
 
 /** The insufficient-credits dialog, bound to the page's view; `onRecharged` runs after a recharge. */
-export interface VideoToolCreditDialogs {
+interface VideoToolCreditDialogs {
   showInsufficientCredits(
     required: number,
     available: number,
@@ -154,7 +154,7 @@ export interface VideoRemovePageFields {
 }
 
 /** What the page shows of the job it runs: all of it goes at once when the run ends. */
-export type RunViewFields = Pick<
+type RunViewFields = Pick<
   VideoRemovePageFields,
   | 'currentTaskId'
   | 'currentTask'

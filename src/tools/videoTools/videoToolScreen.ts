@@ -7,7 +7,7 @@ import type { VideoToolQuote } from './videoToolService';
 import type { VideoToolTask } from './videoToolTask';
 
 /** The views that can fill the video tool page's screen. */
-export type VideoToolScreen =
+type VideoToolScreen =
   | 'resultPage'
   | 'singleColumn'
   | 'removalProcessing'
@@ -62,7 +62,7 @@ export function selectVideoToolScreen(input: VideoToolScreenInput): VideoToolScr
 }
 
 /** What the system back action reads of the page. */
-export interface SystemBackInput {
+interface SystemBackInput {
   readonly isUpscaler: boolean;
   readonly submitting: boolean;
   readonly currentTaskId: string | null;
@@ -108,14 +108,14 @@ export const subtitleModeOptions = [
   },
 ] as const;
 
-export type SubtitleModeOption = (typeof subtitleModeOptions)[number];
+type SubtitleModeOption = (typeof subtitleModeOptions)[number];
 
 export function subtitleModeOf(mode: string): SubtitleModeOption {
   return subtitleModeOptions.find((option) => option.key === mode) ?? subtitleModeOptions[0];
 }
 
 /** Which page it is, for its names and texts. */
-export interface VideoToolNaming {
+interface VideoToolNaming {
   readonly isUpscaler: boolean;
   readonly isRemoval: boolean;
   readonly isSubtitleMode: boolean;
@@ -167,7 +167,7 @@ export function durationTextOf(seconds: number): string {
 }
 
 /** A stage as the tables compare it: lower case, "_" read as "-". */
-export function stageKeyOf(stage: string | null | undefined): string | null {
+function stageKeyOf(stage: string | null | undefined): string | null {
   return stage === null || stage === undefined ? null : stage.toLowerCase().replace(/_/g, '-');
 }
 
@@ -197,7 +197,7 @@ export function upscalerStageLabel(task: Pick<VideoToolTask, 'stage' | 'errorMes
   return ownEntry(UPSCALER_STAGE_TEXTS, key) ?? message ?? '正在同步服务端状态';
 }
 
-export interface NoiseStage {
+interface NoiseStage {
   readonly label: string;
   readonly detail: string;
   /** 0 before processing, 1 while the noise is taken out, 2 while the result is saved. */
@@ -226,7 +226,7 @@ export function noiseStageOf(task: Pick<VideoToolTask, 'stage'>): NoiseStage {
   return ownEntry(NOISE_STAGES, stageKeyOf(task.stage) ?? '') ?? NOISE_OTHER_STAGE;
 }
 
-export interface RemovalTexts {
+interface RemovalTexts {
   readonly toolTitle: string;
   readonly headline: string;
   readonly detail: string;
@@ -301,9 +301,9 @@ export function megabytesText(bytes: number): string {
 }
 
 /** Which quote box a tool shows: each writes its cost line its own way. */
-export type QuoteBoxKind = 'upscaler' | 'smart' | 'noise' | 'editor';
+type QuoteBoxKind = 'upscaler' | 'smart' | 'noise' | 'editor';
 
-export interface QuoteBoxInput {
+interface QuoteBoxInput {
   readonly kind: QuoteBoxKind;
   readonly quote: VideoToolQuote | null;
   readonly loading: boolean;

@@ -136,13 +136,13 @@ export interface VideoToolDeps {
 
 export const DEFAULT_MAX_BYTES = 314_572_800;
 export const DEFAULT_MAX_DURATION_MS = 300_000;
-export const UPLOAD_TARGET_MISSING_TEXT = '视频上传地址缺失';
-export const ASSET_CONFIRM_FAILED_TEXT = '视频素材确认失败';
+const UPLOAD_TARGET_MISSING_TEXT = '视频上传地址缺失';
+const ASSET_CONFIRM_FAILED_TEXT = '视频素材确认失败';
 export const SUBMISSION_ID_MISSING_TEXT = '视频提交编号缺失';
 export const DOWNLOAD_URL_MISSING_TEXT = '结果下载地址暂不可用';
 
 /** The refusals of a verified video result, shared by the upscaler and the twin tools. */
-export const VIDEO_RESULT_TEXTS: ResultCheckTexts = {
+const VIDEO_RESULT_TEXTS: ResultCheckTexts = {
   digestMismatch: '视频文件校验失败，请重新保存',
   badSignature: '视频文件格式无效',
   noFileName: '服务端未提供视频文件名',
@@ -309,7 +309,7 @@ function parameterName(pair: string): string {
 }
 
 /** Paths and names by which one of the twin tools differs from the others. */
-export interface TwinToolPaths {
+interface TwinToolPaths {
   /** Reads, uploads and downloads, such as "/api/miniapp/v1/video-noise". */
   readonly base: string;
   /** The verified download's tasks path, such as "/api/mobile/v1/video-noise/tasks/". */

@@ -57,7 +57,7 @@ function integerAt(maps: TaskMaps, places: readonly Place[]): number | null {
 }
 
 /** Whole milliseconds rounded up to seconds; none when the value is no integer. */
-export function msToCeilSeconds(value: unknown): number | null {
+function msToCeilSeconds(value: unknown): number | null {
   const ms = readJsonInteger(value);
   return ms === null ? null : Math.ceil(ms / 1000);
 }
@@ -70,7 +70,7 @@ const STATUS_WORDS: Readonly<Record<string, string>> = {
   cancelled: 'canceled',
 };
 
-export function normalizeVideoToolStatus(raw: unknown): string {
+function normalizeVideoToolStatus(raw: unknown): string {
   const word = textFormOf(raw).trim().toLowerCase();
   return ownEntry(STATUS_WORDS, word) ?? word;
 }

@@ -39,12 +39,12 @@ const CONFIRM_POLLS = 90;
 const CONFIRM_POLL_MS = 2000;
 
 export const PENDING_UPSCALER_SUBMISSION_PREFIX = 'mobile_video_upscaler_submission_';
-export const LOCAL_VIDEO_CHANGED_TEXT = '本地视频已变化，请重新选择';
-export const UPLOAD_ID_MISSING_TEXT = '分片上传编号缺失';
-export const MULTIPART_PROTOCOL_INVALID_TEXT = '分片上传协议无效';
-export const PART_TARGET_MISSING_TEXT = '分片上传地址缺失';
-export const CONFIRM_FAILED_TEXT = '视频确认失败';
-export const CONFIRM_FAILED_RETRY_TEXT = '视频确认失败，请稍后重试';
+const LOCAL_VIDEO_CHANGED_TEXT = '本地视频已变化，请重新选择';
+const UPLOAD_ID_MISSING_TEXT = '分片上传编号缺失';
+const MULTIPART_PROTOCOL_INVALID_TEXT = '分片上传协议无效';
+const PART_TARGET_MISSING_TEXT = '分片上传地址缺失';
+const CONFIRM_FAILED_TEXT = '视频确认失败';
+const CONFIRM_FAILED_RETRY_TEXT = '视频确认失败，请稍后重试';
 
 export type UpscalerConfig = VideoToolConfig;
 export type UpscalerQuote = VideoToolQuote;
@@ -58,7 +58,7 @@ export interface UpscalerSubmissionStatus {
   readonly errorMessage: string | null;
 }
 
-export interface UpscalerDeps extends VideoToolDeps {
+interface UpscalerDeps extends VideoToolDeps {
   readonly secureStore: SecureStore;
 }
 
@@ -75,7 +75,7 @@ export interface UpscalerSourceUpload {
 }
 
 /** Byte range of part `partNumber` (from 1) of a file cut into parts of `partSizeBytes`. */
-export function upscalerPartRange(
+function upscalerPartRange(
   sizeBytes: number,
   partSizeBytes: number,
   partNumber: number,
@@ -85,7 +85,7 @@ export function upscalerPartRange(
 }
 
 /** True when the upload record's part size and count fit the file. */
-export function isValidPartPlan(sizeBytes: number, partSizeBytes: number, partCount: number): boolean {
+function isValidPartPlan(sizeBytes: number, partSizeBytes: number, partCount: number): boolean {
   if (partSizeBytes < 1 || partSizeBytes > MAX_PART_BYTES) return false;
   return partCount === Math.floor((sizeBytes + partSizeBytes - 1) / partSizeBytes);
 }

@@ -30,7 +30,7 @@ import { parseVideoToolTask, type VideoToolTask } from './videoToolTask';
 
 const BASE = '/api/miniapp/v1/watermark-remove';
 const UPLOAD_EXPIRED_CODE = 'ai-remove-upload-expired';
-export const DEFAULT_WATERMARK_REGION: RemovalRegion = { xMin: 0.67, xMax: 0.96, yMin: 0.05, yMax: 0.18 };
+const DEFAULT_WATERMARK_REGION: RemovalRegion = { xMin: 0.67, xMax: 0.96, yMin: 0.05, yMax: 0.18 };
 
 /** Watermark removal ("watermark-remove"): a region of the frame, the default one until the page draws one. */
 export class WatermarkRemoveService extends TwinVideoToolService implements VideoToolService {

@@ -32,7 +32,7 @@ const ACCENT = '#3D7BFF';
 const SHEET_COLOR = '#16181D';
 const STRIP_END_SPACE = 12;
 /** The voice cards' border and the filter tile's fill change over this. */
-export const VOICE_TILE_CHANGE_MS = 200;
+const VOICE_TILE_CHANGE_MS = 200;
 const CARD_IDLE = { borderWidth: 2, borderColor: 'rgba(61, 123, 255, 0)' } as const;
 const CARD_CHOSEN = { borderWidth: 2, borderColor: ACCENT } as const;
 const TOGGLE_FILLS = ['#252A34', '#2F3644'];
@@ -41,7 +41,7 @@ function sameIds(a: readonly string[], b: readonly string[]): boolean {
   return a.length === b.length && a.every((id, index) => id === b[index]);
 }
 
-export interface VoiceCardStripProps {
+interface VoiceCardStripProps {
   readonly ids: readonly string[];
   readonly selectedId: string | null;
   readonly itemBuilder: (index: number) => ReactNode;
@@ -51,7 +51,7 @@ export interface VoiceCardStripProps {
  * A horizontal row of voice cards that opens on the chosen one and comes back to it whenever the list of
  * voices changes; choosing another voice alone does not move it.
  */
-export function VoiceCardStrip({ ids, selectedId, itemBuilder }: VoiceCardStripProps) {
+function VoiceCardStrip({ ids, selectedId, itemBuilder }: VoiceCardStripProps) {
   const scroll = useRef<ScrollView>(null);
   const shownIds = useRef(ids);
   const extent = useRef({ content: 0, viewport: 0 });
@@ -95,7 +95,7 @@ export function VoiceCardStrip({ ids, selectedId, itemBuilder }: VoiceCardStripP
   );
 }
 
-export interface ForeignVoiceCardProps {
+interface ForeignVoiceCardProps {
   readonly voice: VideoTranslationVoice;
   readonly selected: boolean;
   readonly onTap: () => void;
@@ -127,7 +127,7 @@ function PreviewButton({
 }
 
 /** A voice of the strip: its name, the whole introduction on a long press, and its preview button. */
-export function ForeignVoiceCard({ voice, selected, onTap, preview }: ForeignVoiceCardProps) {
+function ForeignVoiceCard({ voice, selected, onTap, preview }: ForeignVoiceCardProps) {
   const [tooltip, setTooltip] = useState(false);
   return (
     <View>
@@ -175,7 +175,7 @@ function FilterToggleTile({ open, label }: { open: boolean; label: string }) {
   );
 }
 
-export interface ForeignVoiceSheetProps {
+interface ForeignVoiceSheetProps {
   readonly sheet: VideoTranslationVoiceSheetState;
   readonly appLifecycle: AppLifecycle;
   readonly onTogglePreview: (voice: VideoTranslationVoice) => void;

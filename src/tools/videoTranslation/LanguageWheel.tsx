@@ -15,7 +15,7 @@ const WRAP_LAPS = 7;
 /** Scrolling that has not moved for this long has settled (the browser reports no momentum end). */
 const SETTLE_MS = 140;
 
-export interface LanguageWheelProps {
+interface LanguageWheelProps {
   readonly labels: readonly string[];
   /** The position to show, within 0..labels.length - 1. */
   readonly index: number;

@@ -12,7 +12,7 @@ import type { TranslationPickedFile } from './videoTranslationPageContract';
 
 const ACCENT = '#3D7BFF';
 
-export interface TranslationSamplePickerProps extends Omit<TranslationSamplePickerDeps, 'onPicked'> {
+interface TranslationSamplePickerProps extends Omit<TranslationSamplePickerDeps, 'onPicked'> {
   readonly gallery: GalleryPickerDeps;
   readonly onPicked: (file: TranslationPickedFile) => Promise<void>;
   readonly onBack: () => void;

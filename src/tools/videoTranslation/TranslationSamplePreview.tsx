@@ -33,7 +33,7 @@ import type { TranslationPickedFile } from './videoTranslationPageContract';
 
 const ACCENT = '#3D7BFF';
 
-export interface TranslationSamplePreviewProps {
+interface TranslationSamplePreviewProps {
   readonly candidates: readonly PendingPickedMedia[];
   readonly startIndex: number;
   readonly players: VideoPlayers;

@@ -17,7 +17,7 @@ import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
 import { ROUND_PLAYER_BUTTON } from './playerButtonStyle';
 import { type DemoVideoDeps, VideoTranslationDemoVideoState } from './videoTranslationPlayers';
 
-export interface VideoTranslationDemoVideoCardProps {
+interface VideoTranslationDemoVideoCardProps {
   readonly aspectRatio: number;
   readonly caption: string;
   readonly video: VideoSource;
@@ -46,7 +46,7 @@ function SoundIcon({ muted }: { muted: boolean }) {
 }
 
 /** The button's words: a retry after a failure, else what a press does now. */
-export function demoButtonLabel(failed: boolean, playing: boolean): string {
+function demoButtonLabel(failed: boolean, playing: boolean): string {
   if (failed) return '重试示例视频';
   return playing ? '暂停示例视频' : '播放示例视频';
 }

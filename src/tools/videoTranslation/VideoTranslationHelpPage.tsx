@@ -15,7 +15,7 @@ import {
 import { VideoTranslationDemoVideoCard } from './VideoTranslationDemoVideoCard';
 import type { DemoVideoDeps } from './videoTranslationPlayers';
 
-export interface VideoTranslationHelpPageProps {
+interface VideoTranslationHelpPageProps {
   readonly deps: DemoVideoDeps;
   readonly onBack: () => void;
   /** "查看最近任务 →": the page closes with the history answer. */

@@ -40,7 +40,7 @@ function ConfirmButton({ disabled, onPress }: { disabled?: boolean; onPress: () 
   );
 }
 
-export interface LanguageOptionPickerProps {
+interface LanguageOptionPickerProps {
   readonly selectedId: string;
   readonly options: readonly LanguageOption[];
   readonly wheelKey: string;
@@ -48,7 +48,7 @@ export interface LanguageOptionPickerProps {
 }
 
 /** A wheel of one language list; "确定" answers the language it rests on. */
-export function LanguageOptionPicker({ selectedId, options, wheelKey, onDone }: LanguageOptionPickerProps) {
+function LanguageOptionPicker({ selectedId, options, wheelKey, onDone }: LanguageOptionPickerProps) {
   const [state] = useState(() => new LanguageOptionPickerState(selectedId, options, wheelKey));
   const { index } = useViewStore(state);
   return (
@@ -72,13 +72,7 @@ export function LanguageOptionPicker({ selectedId, options, wheelKey, onDone }: 
   );
 }
 
-export function SourceLanguagePicker({
-  selectedId,
-  onDone,
-}: {
-  selectedId: string;
-  onDone: (id: string) => void;
-}) {
+function SourceLanguagePicker({ selectedId, onDone }: { selectedId: string; onDone: (id: string) => void }) {
   return (
     <LanguageOptionPicker
       selectedId={selectedId}
@@ -128,7 +122,7 @@ function LayoutSegment({
   );
 }
 
-export interface VideoTranslationSubtitleLanguageSheetProps {
+interface VideoTranslationSubtitleLanguageSheetProps {
   readonly initial: SubtitleLanguageChoice;
   readonly options: readonly LanguageOption[];
   readonly onDone: (choice: SubtitleLanguageChoice) => void;

@@ -15,7 +15,7 @@ import {
   VideoTranslationOriginalVideoPlayerState,
 } from './videoTranslationPlayers';
 
-export interface VideoTranslationOriginalVideoPlayerProps {
+interface VideoTranslationOriginalVideoPlayerProps {
   readonly player: VideoPlayer;
   readonly deps: TranslationPlayerDeps;
 }

@@ -16,13 +16,13 @@ import {
 } from './videoTranslationPlayers';
 
 /** What a layout of its own receives: the player's state, the position to show and the handle. */
-export type ResultPlayerLayoutBuilder = (
+type ResultPlayerLayoutBuilder = (
   value: VideoPlayerValue,
   shownPositionMs: number,
   handle: VideoTranslationResultPlayerHandle,
 ) => ReactNode;
 
-export interface VideoTranslationResultPlayerProps {
+interface VideoTranslationResultPlayerProps {
   /** Initialised by its owner, who also disposes it. */
   readonly player: VideoPlayer;
   readonly deps: ResultPlayerDeps;
@@ -34,7 +34,7 @@ export interface VideoTranslationResultPlayerProps {
 const FRAME_WIDTH_SHARE = 0.7296296296296296;
 
 /** The frame's width: a share of the space given, but never taller than 61 % of the screen at 9:16. */
-export function resultFrameWidth(availableWidth: number, screenHeight: number): number {
+function resultFrameWidth(availableWidth: number, screenHeight: number): number {
   return Math.min(availableWidth * FRAME_WIDTH_SHARE, (screenHeight * 0.61 * 9) / 16);
 }
 

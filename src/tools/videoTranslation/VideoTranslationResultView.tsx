@@ -30,7 +30,7 @@ export function VideoTranslationResultView({
   return <VideoTranslationResultPlayer player={state.resultPlayer} deps={deps} />;
 }
 
-export interface VideoTranslationResultActionsProps {
+interface VideoTranslationResultActionsProps {
   readonly saving: boolean;
   readonly openingEditor: boolean;
   readonly onSave?: () => void;

@@ -25,7 +25,7 @@ import { VoiceTranslationOptionsPanel } from './VoiceTranslationOptionsPanel';
 
 const DEFAULT_VOICE_NAME = '女-通用';
 
-export interface VideoTranslationLanguageFieldProps {
+interface VideoTranslationLanguageFieldProps {
   readonly caption: string;
   readonly valueId: string;
   readonly options: readonly LanguageOption[];

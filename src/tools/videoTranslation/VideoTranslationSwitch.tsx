@@ -6,7 +6,7 @@ import { useToggleAnimation } from '@/shared/kit/useToggleAnimation';
 
 import { switchDragResult } from './videoTranslationPickers';
 
-export interface VideoTranslationSwitchProps {
+interface VideoTranslationSwitchProps {
   /** For accessibility only. */
   readonly label: string;
   readonly value: boolean;

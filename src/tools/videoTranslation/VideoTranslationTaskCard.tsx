@@ -24,7 +24,7 @@ const COMPACT_MIN_WIDTH = 260;
 /** Text of 14 may grow to about 16.1 before the compact card no longer fits it. */
 const COMPACT_MAX_FONT_SCALE = 1.15;
 
-export interface VideoTranslationTaskCardProps {
+interface VideoTranslationTaskCardProps {
   readonly task: VideoTranslationTask;
   readonly onView: () => void;
   readonly onRefresh: () => void;

@@ -53,7 +53,7 @@ export interface VideoTranslationPickerServices {
   readonly openPreview: (preview: PreviewCandidates) => Promise<TranslationPickedFile | null>;
 }
 
-export interface VideoTranslationTaskPageProps {
+interface VideoTranslationTaskPageProps {
   readonly services: VideoTranslationPageServices;
   readonly ui: VideoTranslationPageUi;
   /** The task of the record the page was opened from. */

@@ -16,7 +16,7 @@ import { LineIcon, VoiceTimbreTipBubbleShape } from '@/shared/icons';
 import { voiceTimbreTipLayout } from './videoTranslationPickers';
 import { VideoTranslationSwitch } from './VideoTranslationSwitch';
 
-export const VOICE_TIMBRE_TIP_TEXT =
+const VOICE_TIMBRE_TIP_TEXT =
   '当前仅支持部分语言。该能力保持原视频的口播音色不变，增加真实感；服务尚未接通，当前暂不可开启。';
 
 interface Point {
@@ -84,7 +84,7 @@ export function showVoiceTimbreTip(dialogs: AppDialogHost, anchor: Point, panelL
   return handle.closed.then(() => undefined);
 }
 
-export interface VoiceTranslationOptionsPanelProps {
+interface VoiceTranslationOptionsPanelProps {
   readonly autoSubtitles: boolean;
   readonly onAutoSubtitlesChanged: (value: boolean) => void;
   readonly keepSourceTimbre: boolean;

@@ -76,7 +76,7 @@ export function FontPanelTab({ label, selected, onTap }: Omit<TappableTabProps, 
   );
 }
 
-export interface SubtitleFontTileProps {
+interface SubtitleFontTileProps {
   /** None for the default font's tile. */
   readonly fontId: string | null;
   /** The catalogue's display name. */

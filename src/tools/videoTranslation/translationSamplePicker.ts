@@ -6,8 +6,8 @@ import { ViewStore } from '@/shared/state/viewStore';
 import type { TranslationPickedFile } from './videoTranslationPageContract';
 
 export const SAMPLE_CANDIDATE_ID = '__translation_sample__';
-export const OPENED_CANDIDATE_ID = '__opened__';
-export const SAMPLE_COPY_NAME = 'video-translation-owned-sample-v1.mp4';
+const OPENED_CANDIDATE_ID = '__opened__';
+const SAMPLE_COPY_NAME = 'video-translation-owned-sample-v1.mp4';
 export const PICK_READ_FAILED_TEXT = '视频读取失败，请重试';
 
 /**
@@ -62,13 +62,13 @@ export interface TranslationSamplePickerDeps {
   readonly toast: (message: string) => void;
 }
 
-export interface PickOptions {
+interface PickOptions {
   readonly initialId?: string | null;
   readonly startAtSample?: boolean;
   readonly preview?: boolean;
 }
 
-export interface TranslationSamplePickerSnapshot {
+interface TranslationSamplePickerSnapshot {
   readonly busy: boolean;
   readonly selection: readonly PendingPickedMedia[];
 }

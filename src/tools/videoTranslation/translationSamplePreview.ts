@@ -16,7 +16,7 @@ export function resolveWithin<T>(resolve: () => Promise<T>): Promise<T> {
   return withTimeout(resolving, PREVIEW_WAIT_MS, () => new Error('preview candidate timed out'));
 }
 
-export interface PreviewPlayerSnapshot {
+interface PreviewPlayerSnapshot {
   readonly player: VideoPlayer | null;
   readonly initialised: boolean;
   readonly failed: boolean;

@@ -37,7 +37,7 @@ import {
 } from './videoTranslationTask';
 
 const BASE = '/api/mobile/v1/video-translation';
-export const VIDEO_TRANSLATION_PAGE_SIZE = 50;
+const VIDEO_TRANSLATION_PAGE_SIZE = 50;
 const MARKED_MAX_BYTES = 536_870_912;
 const THUMBNAIL_MAX_BASE64 = 350_000;
 const MAX_SOURCE_BYTES = 1_073_741_824;
@@ -50,28 +50,28 @@ const FORBIDDEN_NAME_CHARACTERS = /[\\/:*?"<>|\u0000-\u001f\u007f]/;
 
 export const QUOTE_INCOMPLETE_TEXT = '视频翻译报价数据不完整，请重新获取';
 export const UPLOAD_TARGET_INVALID_TEXT = '视频翻译上传信息无效';
-export const SOURCE_UNREADABLE_TEXT = '无法读取视频，请重新选择';
+const SOURCE_UNREADABLE_TEXT = '无法读取视频，请重新选择';
 export const UPLOAD_CONFIRM_FAILED_TEXT = '视频翻译素材确认失败';
-export const SUBMIT_CREDENTIALS_CHANGED_TEXT = '账号凭据已变化，请重新提交';
+const SUBMIT_CREDENTIALS_CHANGED_TEXT = '账号凭据已变化，请重新提交';
 export const SUBMISSION_INVALID_TEXT = '视频翻译提交记录无效，请重试';
 export const TASK_PAGE_INCOMPLETE_TEXT = '任务分页信息不完整';
-export const RESULT_NOT_READY_TEXT = '视频翻译结果尚未就绪';
+const RESULT_NOT_READY_TEXT = '视频翻译结果尚未就绪';
 export const REMOVAL_UNCONFIRMED_TEXT = '删除结果暂时无法确认，请刷新最近任务核对';
-export const VOICES_INCOMPLETE_TEXT = '外语音色列表不完整，请重试';
+const VOICES_INCOMPLETE_TEXT = '外语音色列表不完整，请重试';
 export const THUMBNAIL_UNAVAILABLE_TEXT = '成片封面暂不可用';
-export const EDITOR_SOURCE_INVALID_TEXT = '视频翻译成片信息无效';
+const EDITOR_SOURCE_INVALID_TEXT = '视频翻译成片信息无效';
 export const MARKED_TASK_ID_INVALID_TEXT = '翻译任务编号无效';
 export const MARKED_DIGEST_TEXT = '翻译成品校验失败';
 export const MARKED_FORMAT_TEXT = '翻译成品格式无效';
 export const MARKED_NO_NAME_TEXT = '服务器未提供下载名称';
-export const MARKED_NAME_ENCODING_TEXT = '翻译成品名称编码无效';
+const MARKED_NAME_ENCODING_TEXT = '翻译成品名称编码无效';
 export const MARKED_NAME_INVALID_TEXT = '翻译成品名称无效';
 
-export const STAGE_PREPARE_TEXT = '准备上传';
-export const STAGE_UPLOAD_TEXT = '上传视频';
-export const STAGE_CONFIRM_TEXT = '确认视频';
+const STAGE_PREPARE_TEXT = '准备上传';
+const STAGE_UPLOAD_TEXT = '上传视频';
+const STAGE_CONFIRM_TEXT = '确认视频';
 
-export interface VideoTranslationApiDeps {
+interface VideoTranslationApiDeps {
   readonly client: ApiClient;
   /** `resolveAiVisibleWatermarkFlag` over the service's own preference store. */
   readonly aiVisibleWatermark: AiVisibleWatermarkFlagSource;
@@ -79,7 +79,7 @@ export interface VideoTranslationApiDeps {
   readonly digest: Digest;
 }
 
-export interface VideoTranslationUploadRequest {
+interface VideoTranslationUploadRequest {
   readonly durationMs: number;
   readonly fileName: string;
   readonly uploadKey: string;
@@ -112,7 +112,7 @@ function isInteger(value: unknown, min: number, max: number): value is number {
 }
 
 /** Reads one submission record; every invalid record is one and the same refusal. */
-export function parseVideoTranslationSubmission(reply: unknown): VideoTranslationSubmission {
+function parseVideoTranslationSubmission(reply: unknown): VideoTranslationSubmission {
   const map = unwrapVideoTranslationData(reply);
   const submissionId = memberText(map, 'submissionId') ?? '';
   const stage = memberText(map, 'stage');
@@ -142,10 +142,7 @@ export function nextVideoTranslationTaskCursor(
 }
 
 /** The editor's view of a finished task; every check failing is one format refusal. */
-export function parseVideoTranslationEditorSource(
-  reply: unknown,
-  taskId: string,
-): VideoTranslationEditorSource {
+function parseVideoTranslationEditorSource(reply: unknown, taskId: string): VideoTranslationEditorSource {
   const map = unwrapVideoTranslationData(reply);
   const artifact = map.artifact;
   const valid =

@@ -131,18 +131,18 @@ export interface SubtitleLanguageChoice {
 }
 
 /** The copy-extract configuration as the page reads it: the translation languages the service offers. */
-export interface TranslationLanguageSource {
+interface TranslationLanguageSource {
   fetchTranslationLanguages(): Promise<readonly LanguageOption[]>;
 }
 
 /** The sheets and pages the choices open; each answers nothing when dismissed. */
 /** What the open voice sheet runs on the page: a card's preview button, and the stop when the app leaves. */
-export interface VoiceSheetPreview {
+interface VoiceSheetPreview {
   toggle(voice: VideoTranslationVoice): void;
   stopInBackground(): void;
 }
 
-export interface VideoTranslationChoicesUi {
+interface VideoTranslationChoicesUi {
   openVoiceSheet(
     sheet: VideoTranslationVoiceSheetState,
     preview: VoiceSheetPreview,

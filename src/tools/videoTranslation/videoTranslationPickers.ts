@@ -5,7 +5,7 @@ import type { LanguageOption, SubtitleLanguageChoice } from './videoTranslationP
 export const SAME_SUBTITLE_LANGUAGES_TEXT = '请选择两种不同的字幕语言';
 export const NO_LANGUAGES_TEXT = '暂无可选语言';
 /** A horizontal drag of at least this much turns a switch on (to the right) or off (to the left). */
-export const SWITCH_DRAG_THRESHOLD = 6;
+const SWITCH_DRAG_THRESHOLD = 6;
 
 const SINGLE_LAYOUT_LABELS: Readonly<Record<string, string>> = {
   'en-US': '英语English',
@@ -13,7 +13,7 @@ const SINGLE_LAYOUT_LABELS: Readonly<Record<string, string>> = {
 };
 
 /** An id some option has stays; any other becomes the first option's (or stays when there is none). */
-export function normaliseSubtitleLanguage(id: string, options: readonly LanguageOption[]): string {
+function normaliseSubtitleLanguage(id: string, options: readonly LanguageOption[]): string {
   if (options.length === 0 || options.some((option) => option.id === id)) return id;
   return options[0].id;
 }
@@ -37,7 +37,7 @@ export function switchDragResult(offset: number): boolean | null {
   return Math.abs(offset) >= SWITCH_DRAG_THRESHOLD ? offset > 0 : null;
 }
 
-export interface SubtitleSheetSnapshot {
+interface SubtitleSheetSnapshot {
   readonly bilingual: boolean;
   readonly firstLanguage: string;
   readonly secondLanguage: string;
@@ -122,14 +122,14 @@ export class LanguageOptionPickerState extends ViewStore<{ readonly index: numbe
 export const SOURCE_LANGUAGE_WHEEL_KEY = 'video-translation-source-language';
 export const VOICE_LANGUAGE_WHEEL_KEY = 'video-translation-voice-language';
 
-export interface VoiceTimbreTipPlace {
+interface VoiceTimbreTipPlace {
   readonly left: number;
   readonly top: number;
   readonly width: number;
   readonly above: boolean;
 }
 
-export interface VoiceTimbreTipInput {
+interface VoiceTimbreTipInput {
   /** The help icon's centre, in screen coordinates. */
   readonly anchor: { readonly x: number; readonly y: number };
   readonly panelLeft: number;

@@ -125,7 +125,7 @@ abstract class ObservedPlayer<S extends { readonly routeCurrent: boolean }> exte
   }
 }
 
-export interface ResultPlayerSnapshot {
+interface ResultPlayerSnapshot {
   readonly routeCurrent: boolean;
   readonly busy: boolean;
   readonly playbackError: boolean;
@@ -328,7 +328,7 @@ export class VideoTranslationResultPlayerState extends ObservedPlayer<ResultPlay
   }
 }
 
-export interface OriginalPlayerSnapshot {
+interface OriginalPlayerSnapshot {
   readonly routeCurrent: boolean;
   readonly busy: boolean;
   readonly playbackError: boolean;
@@ -399,7 +399,7 @@ export class VideoTranslationOriginalVideoPlayerState extends ObservedPlayer<Ori
   }
 }
 
-export interface DemoVideoSnapshot {
+interface DemoVideoSnapshot {
   readonly player: VideoPlayer | null;
   readonly value: VideoPlayerValue;
   readonly loading: boolean;

@@ -4,10 +4,10 @@ import { ViewStore } from '@/shared/state/viewStore';
 import type { VideoTranslationApi } from './videoTranslationApi';
 import type { VideoTranslationMode, VideoTranslationQuote } from './videoTranslationTask';
 
-export const QUOTE_MODE_MISMATCH_TEXT = '报价模式不匹配，请重试';
-export const QUOTE_UNAVAILABLE_TEXT = '视频翻译报价暂时不可用，请重试';
+const QUOTE_MODE_MISMATCH_TEXT = '报价模式不匹配，请重试';
+const QUOTE_UNAVAILABLE_TEXT = '视频翻译报价暂时不可用，请重试';
 
-export type VideoTranslationQuoteService = Pick<VideoTranslationApi, 'fetchVideoTranslationQuote'>;
+type VideoTranslationQuoteService = Pick<VideoTranslationApi, 'fetchVideoTranslationQuote'>;
 
 export interface VideoTranslationQuoteSnapshot {
   readonly quote: VideoTranslationQuote | null;

@@ -14,14 +14,14 @@ import {
 export const MANUAL_REVIEW_TEXT = '上次提交需要人工确认，请联系客服';
 export const UNCONFIRMED_BODY_TEXT = '上次提交尚未确认，请先重试原提交';
 export const SUBMIT_TEMPORARILY_FAILED_TEXT = '提交暂时失败，请重试确认原提交';
-export const STAGE_SUBMIT_TEXT = '确认提交';
+const STAGE_SUBMIT_TEXT = '确认提交';
 
 export type VideoTranslationSubmitService = Pick<
   VideoTranslationApi,
   'uploadVideoTranslationSource' | 'createVideoTranslationTask'
 >;
 
-export interface VideoTranslationSubmitSnapshot {
+interface VideoTranslationSubmitSnapshot {
   readonly submitting: boolean;
   readonly stageText: string;
   readonly error: string | null;

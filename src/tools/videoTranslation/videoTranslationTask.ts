@@ -7,7 +7,7 @@ import type { SecureRandom } from '@/platform/random';
 import type { CreditPriceQuote } from '@/shared/billing/creditPriceQuote';
 
 export type VideoTranslationMode = 'voice' | 'subtitle';
-export type VideoTranslationTaskStatus =
+type VideoTranslationTaskStatus =
   'queued' | 'processing' | 'awaitingResultReview' | 'succeeded' | 'failed' | 'canceled';
 export type VideoTranslationEditorExit = 'videoSaved' | 'translateAgain' | 'draftSaved';
 export type VideoTranslationHelpAction = 'history';
@@ -35,7 +35,7 @@ export function videoTranslationStageText(stage: VideoTranslationStage): string 
   return `_VideoTranslationStage.${stage}`;
 }
 
-export interface VideoTranslationRequestSummary {
+interface VideoTranslationRequestSummary {
   readonly mode: VideoTranslationMode;
   readonly sourceLanguage: string;
   readonly targetLanguage: string;

@@ -27,7 +27,7 @@ export function videoTranslationQuoteStatusText(quote: VideoTranslationQuoteSnap
   return '报价已就绪，视频生成服务暂不可用';
 }
 
-export interface StartActionState {
+interface StartActionState {
   readonly enabled: boolean;
   /** The quote box's insufficient mark. */
   readonly insufficient: boolean;
@@ -80,7 +80,7 @@ export function videoTranslationSubmissionStageTitle(stage: VideoTranslationSubm
   return STAGE_TEXTS[stage][0];
 }
 
-export function videoTranslationSubmissionStageDetail(stage: VideoTranslationSubmissionStage): string {
+function videoTranslationSubmissionStageDetail(stage: VideoTranslationSubmissionStage): string {
   return STAGE_TEXTS[stage][1];
 }
 
@@ -112,7 +112,7 @@ const LANGUAGE_LABELS: Readonly<Record<string, string>> = {
   'pt-BR': '葡萄牙语（巴西）',
 };
 
-export function videoTranslationLanguageLabel(id: string): string {
+function videoTranslationLanguageLabel(id: string): string {
   return LANGUAGE_LABELS[id] ?? id;
 }
 
@@ -150,14 +150,14 @@ export function videoTranslationTaskCompactLanguageLine(task: VideoTranslationTa
 }
 
 /** The creation time, or none when createdAt is not an ISO 8601 date-time. */
-export function taskCreatedAt(task: VideoTranslationTask): Date | null {
+function taskCreatedAt(task: VideoTranslationTask): Date | null {
   if (!/^\d{4}-\d{2}-\d{2}[T ]\d{2}:\d{2}/.test(task.createdAt)) return null;
   const time = Date.parse(task.createdAt);
   return Number.isNaN(time) ? null : new Date(time);
 }
 
 /** Newest first; a task without a readable creation time counts as the epoch and comes last. */
-export function sortTasksNewestFirst(tasks: readonly VideoTranslationTask[]): VideoTranslationTask[] {
+function sortTasksNewestFirst(tasks: readonly VideoTranslationTask[]): VideoTranslationTask[] {
   const time = (task: VideoTranslationTask) => taskCreatedAt(task)?.getTime() ?? 0;
   return [...tasks].sort((a, b) => time(b) - time(a));
 }
@@ -167,7 +167,7 @@ function sameLocalDay(a: Date, b: Date): boolean {
 }
 
 /** Which header a task stands under: "今天", "2025年3月5日" or "日期未知". */
-export function videoTranslationDateGroupKey(task: VideoTranslationTask, now: Date): string {
+function videoTranslationDateGroupKey(task: VideoTranslationTask, now: Date): string {
   const created = taskCreatedAt(task);
   if (!created) return '日期未知';
   if (sameLocalDay(created, now)) return '今天';
@@ -177,12 +177,12 @@ export function videoTranslationDateGroupKey(task: VideoTranslationTask, now: Da
 const DAY_MS = 86_400_000;
 
 /** Whole calendar days from the creation date to today; negative for a date in the future. */
-export function calendarDaysBetween(from: Date, to: Date): number {
+function calendarDaysBetween(from: Date, to: Date): number {
   const dayOf = (date: Date) => Date.UTC(date.getFullYear(), date.getMonth(), date.getDate());
   return Math.round((dayOf(to) - dayOf(from)) / DAY_MS);
 }
 
-export interface DateHeaderTexts {
+interface DateHeaderTexts {
   readonly main: string;
   /** "1天前"; none today, for an unknown date and for a date in the future. */
   readonly ago: string | null;
@@ -207,7 +207,7 @@ export function taskTimeLabel(task: VideoTranslationTask): string {
   return `${two(created.getHours())}:${two(created.getMinutes())}`;
 }
 
-export type HistoryRow =
+type HistoryRow =
   | { readonly kind: 'header'; readonly key: string; readonly created: Date | null }
   | { readonly kind: 'task'; readonly task: VideoTranslationTask };
 

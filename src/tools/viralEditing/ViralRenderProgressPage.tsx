@@ -16,7 +16,7 @@ import { ViralRenderProgressPageState } from './viralRenderProgressPageState';
 import { viralAdmissionNote, viralRenderDetail, viralRenderHeadline } from './viralRenderTexts';
 
 /** What the page takes from the app. */
-export interface ViralRenderProgressServices {
+interface ViralRenderProgressServices {
   readonly service: ViralRenderService;
   readonly resultService: ViralRenderResultService;
   readonly identityService: UserIdentityService;
@@ -25,7 +25,7 @@ export interface ViralRenderProgressServices {
   readonly routeObserver?: RouteObserver;
 }
 
-export interface ViralRenderProgressPageProps {
+interface ViralRenderProgressPageProps {
   readonly services: ViralRenderProgressServices;
   readonly navigator: AppNavigator;
   readonly projectId: string;

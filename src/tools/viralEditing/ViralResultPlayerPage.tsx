@@ -15,14 +15,14 @@ import {
   type ViralVideoSaver,
 } from './viralResultPlayerState';
 
-export interface ViralResultPlayerServices {
+interface ViralResultPlayerServices {
   readonly resultService: ViralRenderResultService;
   readonly identityService: UserIdentityService;
   readonly platform: Pick<Platform, 'files' | 'digest' | 'transfer' | 'clock' | 'videoPlayers'>;
   readonly saver: ViralVideoSaver;
 }
 
-export interface ViralResultPlayerPageProps {
+interface ViralResultPlayerPageProps {
   readonly services: ViralResultPlayerServices;
   readonly navigator: AppNavigator;
   readonly publication: ViralRenderPublication;

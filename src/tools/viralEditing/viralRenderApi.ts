@@ -39,7 +39,7 @@ export function sessionChanged(message: string): MobileApiException {
 }
 
 /** The token the service's client would send now; none when signed out. */
-export async function readClientAccessToken(service: { readonly client: ApiClient }): Promise<string | null> {
+async function readClientAccessToken(service: { readonly client: ApiClient }): Promise<string | null> {
   return (await service.client.accessTokenProvider()) || null;
 }
 
@@ -87,7 +87,7 @@ export class ViralRecognitionRecoveryClient {
   };
 }
 
-export type ViralRecoveryHook = (account: SignedAccount) => Promise<string>;
+type ViralRecoveryHook = (account: SignedAccount) => Promise<string>;
 
 /** The render quote, a render task's status and the account scope. */
 export class ViralRenderService {

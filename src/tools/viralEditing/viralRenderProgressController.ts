@@ -36,7 +36,7 @@ const NO_KEY = '0'.repeat(48);
  */
 export const viralRenderSubmissionLocks = new Set<string>();
 
-export interface ViralRenderProgressInputs {
+interface ViralRenderProgressInputs {
   readonly service: ViralRenderService;
   readonly secureStore: SecureStore;
   readonly identityService: UserIdentityService;

@@ -26,7 +26,7 @@ export function viralRenderPollDelay(networkInterrupted: boolean, pollFailures: 
   return Math.min(POLL_MAX_MS, Math.max(POLL_BASE_MS, POLL_BASE_MS * 2 ** n));
 }
 
-export interface ViralRenderPageSnapshot {
+interface ViralRenderPageSnapshot {
   readonly render: ViralRenderProgressSnapshot;
   readonly opening: boolean;
   readonly openError?: string;
@@ -42,7 +42,7 @@ export interface ViralRenderPageInputs {
   readonly identityService: UserIdentityService;
 }
 
-export interface ViralRenderPageDeps {
+interface ViralRenderPageDeps {
   readonly controller: ViralRenderProgressController;
   readonly resultService: ViralRenderResultService;
   readonly appLifecycle: AppLifecycle;

@@ -41,21 +41,21 @@ const SAVE_FILE_NAME = /^.+-网感剪辑-\d{14}\.mp4$/;
 
 const FORBIDDEN_NAME_CHARS = /[\\/:*?"<>|\u0000-\u001f\u007f]/;
 
-export class ViralDownloadError extends Error {
+class ViralDownloadError extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'ViralDownloadError';
   }
 }
 
-export interface ViralPreviewDeps {
+interface ViralPreviewDeps {
   readonly files: FileStore;
   readonly digest: Digest;
   readonly transfer: Transfer;
   readonly clock: Clock;
 }
 
-export interface ViralPreviewChecks {
+interface ViralPreviewChecks {
   /** Fails once the page's session, generation or life no longer holds. */
   readonly check: () => Promise<void>;
   /** The same, without waiting: asked before every piece of the body. */
@@ -151,7 +151,7 @@ async function readSignedVideo(
   }
 }
 
-export interface ViralResultSaveFile extends TempDownload {
+interface ViralResultSaveFile extends TempDownload {
   readonly fileName: string;
 }
 

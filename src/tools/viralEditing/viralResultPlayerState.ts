@@ -30,7 +30,7 @@ const DURATION_TOLERANCE_MS = 100;
 /** Saves a video file to the gallery, failing unless the phone confirms it with a receipt. */
 export type ViralVideoSaver = (fileName: string, path: string) => Promise<void>;
 
-export interface ViralResultSaveSnapshot {
+interface ViralResultSaveSnapshot {
   readonly saving: boolean;
   readonly saved: boolean;
   readonly unconfirmed: boolean;
@@ -131,7 +131,7 @@ export class ViralResultSaveController extends ViewStore<ViralResultSaveSnapshot
   }
 }
 
-export interface ViralResultPlayerDeps {
+interface ViralResultPlayerDeps {
   readonly resultService: ViralRenderResultService;
   readonly identityService: UserIdentityService;
   readonly publication: ViralRenderPublication;
@@ -143,7 +143,7 @@ export interface ViralResultPlayerDeps {
   readonly saver: ViralVideoSaver;
 }
 
-export interface ViralResultPlayerSnapshot {
+interface ViralResultPlayerSnapshot {
   readonly player?: VideoPlayer;
   readonly saveState?: ViralResultSaveController;
   readonly loading: boolean;

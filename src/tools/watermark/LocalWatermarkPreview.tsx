@@ -13,7 +13,7 @@ import {
 import type { WatermarkLocalRenderer } from './watermarkLocalRenderer';
 import type { WatermarkSpec } from './watermarkSpec';
 
-export interface LocalWatermarkPreviewProps {
+interface LocalWatermarkPreviewProps {
   readonly renderer: Pick<WatermarkLocalRenderer, 'requestPreviewImage'>;
   readonly spec: WatermarkSpec;
   readonly mediaSize: MediaSize;

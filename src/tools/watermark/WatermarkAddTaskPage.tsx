@@ -33,7 +33,7 @@ import { SubmissionOverlay, TaskView } from './WatermarkTaskScreen';
 
 export type { WatermarkStudioServices } from './WatermarkStudioKit';
 
-export interface WatermarkAddTaskPageProps {
+interface WatermarkAddTaskPageProps {
   readonly services: WatermarkStudioServices;
   readonly taskId: string;
   readonly navigator: AppNavigator;

@@ -20,14 +20,14 @@ import {
 } from './watermarkResultController';
 
 /** What the page takes out of the service container. */
-export interface WatermarkResultServices {
+interface WatermarkResultServices {
   readonly api: Pick<WatermarkAddApi, 'client' | 'saveWatermarkAddResult'>;
   readonly players: VideoPlayers;
   readonly media: MediaChannelHandle;
   readonly routeObserver: RouteObserver;
 }
 
-export interface WatermarkResultPageProps {
+interface WatermarkResultPageProps {
   readonly services: WatermarkResultServices;
   readonly task: WatermarkResultTask;
   readonly navigator: AppNavigator;

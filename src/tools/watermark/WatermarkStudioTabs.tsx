@@ -118,7 +118,7 @@ function DrawnTemplateThumbnail({
 }
 
 /** The canvas scaled to cover `box`, centred on it; none before the box is laid out. */
-export function coveringCanvas(
+function coveringCanvas(
   box: { width: number; height: number },
   canvas: { width: number; height: number },
 ): { width: number; height: number; left: number; top: number } | null {

@@ -6,8 +6,8 @@ import { ViewStore } from '@/shared/state/viewStore';
 import type { WatermarkLocalRenderer } from './watermarkLocalRenderer';
 import { type WatermarkSpec, watermarkSpecToJson } from './watermarkSpec';
 
-export const PREVIEW_MAX_SIDE = 1200;
-export const PREVIEW_DEBOUNCE_MS = 25;
+const PREVIEW_MAX_SIDE = 1200;
+const PREVIEW_DEBOUNCE_MS = 25;
 export const PREVIEW_TIMEOUT_MS = 10 * SECOND;
 export const PREVIEW_RETRY_TEXT = '重试水印预览';
 const PREVIEW_SIDE_LIMIT = 4096;
@@ -18,7 +18,7 @@ export interface MediaSize {
 }
 
 /** What "preview" is asked for; its JSON text is the request key. */
-export interface LocalPreviewRequest {
+interface LocalPreviewRequest {
   readonly width: number;
   readonly height: number;
   readonly padX: number;
@@ -51,11 +51,11 @@ export function buildLocalPreviewRequest(spec: WatermarkSpec, media: MediaSize):
   };
 }
 
-export function previewRequestKey(request: LocalPreviewRequest): string {
+function previewRequestKey(request: LocalPreviewRequest): string {
   return JSON.stringify(request);
 }
 
-export interface LocalPreviewState {
+interface LocalPreviewState {
   readonly busy: boolean;
   readonly failed: boolean;
   /** The image shown, and the request that produced it. */

@@ -42,15 +42,15 @@ import {
 import { type WatermarkSpec, watermarkSpecFingerprint, watermarkSpecToJson } from './watermarkSpec';
 
 export const QUOTE_UNAVAILABLE_TEXT = '积分报价暂不可用，请重试';
-export const SUBMISSION_ID_MISSING_TEXT = '加水印任务创建凭证缺失';
-export const UPLOAD_URL_MISSING_TEXT = '加水印上传地址缺失';
-export const ASSET_CONFIRM_FAILED_TEXT = '加水印素材确认失败';
+const SUBMISSION_ID_MISSING_TEXT = '加水印任务创建凭证缺失';
+const UPLOAD_URL_MISSING_TEXT = '加水印上传地址缺失';
+const ASSET_CONFIRM_FAILED_TEXT = '加水印素材确认失败';
 export const CHECKING_CREATION_TEXT = '正在核对原提交，请稍候';
 export const OTHER_JOB_PENDING_TEXT = '上一笔提交尚未确认，请先核对原任务，暂不可更换参数新建';
-export const TASK_ID_MISSING_TEXT = '任务确认暂未完成，请重试';
+const TASK_ID_MISSING_TEXT = '任务确认暂未完成，请重试';
 export const CREATION_UNCONFIRMED_TEXT = '任务创建仍在确认，请核对原任务，暂不可重复新建';
 export const CREATION_NOT_FOUND_TEXT = '原提交仍在核对，请稍后重试或取消原提交，暂不可新建';
-export const ORIGINAL_TASK_ID_MISSING_TEXT = '原任务确认暂未完成';
+const ORIGINAL_TASK_ID_MISSING_TEXT = '原任务确认暂未完成';
 
 const SUBMISSION_KEY_PREFIX = 'watermark-add-submission-';
 const UPLOAD_KEY_PREFIX = 'watermark-add-upload-';
@@ -65,7 +65,7 @@ export interface WatermarkAddQuote {
   readonly billing: CreditPriceQuote | null;
 }
 
-export interface WatermarkAddApiDeps {
+interface WatermarkAddApiDeps {
   readonly client: ApiClient;
   /** The signed-in user's "userUid", read at each step. */
   readonly currentUserUid: () => string | null;

@@ -20,7 +20,7 @@ export const watermarkAnimationOptions: Readonly<Record<WatermarkAnimationCatego
 };
 
 /** What the editor preview applies to the watermark overlay at one playback position. */
-export interface WatermarkAnimationFrame {
+interface WatermarkAnimationFrame {
   /** 0..1 */
   readonly opacity: number;
   /** Applied to both axes about the overlay's centre. */

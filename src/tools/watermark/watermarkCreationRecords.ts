@@ -8,9 +8,9 @@ import { sha256Hex, watermarkSpecFingerprint, writeWatermarkJson } from './water
 export const SIGN_IN_TO_CHECK_TEXT = '请先登录后核对提交';
 export const OWNER_CHANGED_TEXT = '账号已变化，请重新打开加水印';
 export const PENDING_RECORD_UNREADABLE_TEXT = '提交记录无法读取，请联系客服核对，暂不可新建';
-export const DEVICE_RESULT_UNREADABLE_TEXT = '结果确认记录无法读取，请重新打开加水印';
+const DEVICE_RESULT_UNREADABLE_TEXT = '结果确认记录无法读取，请重新打开加水印';
 
-export const CREATION_STORAGE_PREFIX = 'watermark_creation_v1_';
+const CREATION_STORAGE_PREFIX = 'watermark_creation_v1_';
 const CLIENT_KEY = /^[A-Za-z0-9_-]{1,200}$/;
 
 /** Whose records these are: the app's namespace and the signed-in user's "userUid". */
@@ -29,7 +29,7 @@ export function pendingCreationStorageKey(digest: Digest, ownerKey: string): str
 }
 
 /** The creation body kept with its key, so that an interrupted creation is sent again exactly. */
-export interface PendingWatermarkCreation {
+interface PendingWatermarkCreation {
   readonly version: 1;
   readonly key: string;
   readonly fingerprint: string;

@@ -15,7 +15,7 @@ import {
 } from './watermarkTemplates';
 
 /** A colour of the text palette, "#RRGGBB". */
-export interface WatermarkPaletteColor {
+interface WatermarkPaletteColor {
   readonly name: string;
   readonly color: string;
 }
@@ -112,7 +112,7 @@ export function setWatermarkLayout(
 }
 
 export const WATERMARK_TEXT_ERROR = '请输入 1–20 字的单行水印文案';
-export const WATERMARK_TEXT_MAX_CODE_POINTS = 20;
+const WATERMARK_TEXT_MAX_CODE_POINTS = 20;
 
 const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f]/;
 
@@ -144,13 +144,13 @@ export function watermarkTextCounter(text: string): string {
 }
 
 /** "#" and the six lower-case hex digits of red, green and blue; an alpha is dropped. */
-export function specColor(color: string): string {
+function specColor(color: string): string {
   const digits = color.replace(/^#/, '');
   return `#${digits.slice(-6).toLowerCase()}`;
 }
 
 /** What the spec needs to know of one picked medium. */
-export interface PickedMediaKind {
+interface PickedMediaKind {
   readonly mimeType: string;
 }
 
@@ -183,7 +183,7 @@ export function studioWatermarkSpec(
 }
 
 /** A slider of the style panel: its field, range and when it can be moved. */
-export interface WatermarkSliderControl {
+interface WatermarkSliderControl {
   readonly label: string;
   readonly field: 'opacity' | 'letterSpacing' | 'fontSize' | 'rotation' | 'spacing' | 'offset';
   readonly min: number;

@@ -14,7 +14,7 @@ export type WatermarkIconName =
   | 'play'
   | 'pause';
 
-export interface WatermarkIconProps {
+interface WatermarkIconProps {
   readonly name: WatermarkIconName;
   readonly color: string;
   readonly size?: number;

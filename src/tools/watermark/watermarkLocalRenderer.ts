@@ -6,9 +6,9 @@ import {
 } from '@/platform/methodChannel';
 
 export const LOCAL_RENDER_EMPTY_TEXT = '本地导出未生成结果';
-export const LOCAL_RENDER_POLL_MS = 500;
+const LOCAL_RENDER_POLL_MS = 500;
 
-export type RenderProgressCallback = (percent: number) => void;
+type RenderProgressCallback = (percent: number) => void;
 
 /** One running render's progress poll: never backwards, never the same value twice. */
 interface RenderRun {

@@ -18,7 +18,7 @@ import {
 } from './watermarkResultUrls';
 
 export const VIDEO_PREVIEW_TIMEOUT_MS = 30 * SECOND;
-export const IMAGE_RETRY_TIMEOUT_MS = 30 * SECOND;
+const IMAGE_RETRY_TIMEOUT_MS = 30 * SECOND;
 export const RESULT_SAVED_TEXT = '结果已保存到相册';
 export const SAVE_FAILED_TEXT = '下载失败，请稍后重试';
 export const IMAGE_URL_UNAVAILABLE_TEXT = '预览地址暂不可用，请稍后重试';
@@ -42,7 +42,7 @@ export interface WatermarkResultPageState {
   readonly imageReloadCount: number;
 }
 
-export interface WatermarkResultDeps {
+interface WatermarkResultDeps {
   readonly api: Pick<WatermarkAddApi, 'client' | 'saveWatermarkAddResult'>;
   readonly task: WatermarkResultTask;
   readonly players: VideoPlayers;

@@ -11,10 +11,10 @@ import { unwrapWatermarkPayload } from './watermarkAddTask';
 
 export const WATERMARK_API_PATH = '/api/miniapp/v1/watermark-add/';
 export const NO_CANONICAL_DOWNLOAD_TEXT = '服务端尚未提供规范下载，请稍后重试';
-export const NO_RESULT_FILE_NAME_TEXT = '服务端未提供结果文件名';
+const NO_RESULT_FILE_NAME_TEXT = '服务端未提供结果文件名';
 export const BAD_RESULT_FILE_NAME_TEXT = '结果文件名无效';
-export const WATERMARK_RESULT_MAX_BYTES = 450 * 1024 * 1024;
-export const WATERMARK_DOWNLOAD_DIR_PREFIX = 'watermark-download-';
+const WATERMARK_RESULT_MAX_BYTES = 450 * 1024 * 1024;
+const WATERMARK_DOWNLOAD_DIR_PREFIX = 'watermark-download-';
 
 const RESULT_KINDS: Readonly<Record<string, { extension: string; container: 'png' | 'mp4' }>> = {
   'image/png': { extension: '.png', container: 'png' },
@@ -36,7 +36,7 @@ export function watermarkTaskPath(taskId: string, suffix = ''): string {
   return `${WATERMARK_API_PATH}tasks/${encodeURIComponent(taskId)}${suffix}`;
 }
 
-export interface WatermarkDownloadDeps {
+interface WatermarkDownloadDeps {
   readonly client: ApiClient;
   readonly files: FileStore;
   readonly digest: Digest;
@@ -46,7 +46,7 @@ export interface WatermarkDownloadDeps {
  * The service's own name for the result, from the RFC 5987 "filename*"; it must already be a safe file
  * name with the extension of its type, since it is what the user finds in the download folder.
  */
-export function watermarkResultFileName(contentDisposition: string | undefined, mimeType: string): string {
+function watermarkResultFileName(contentDisposition: string | undefined, mimeType: string): string {
   const header = contentDisposition ?? '';
   const encoded = isAttachmentDisposition(header) ? EXTENDED_NAME.exec(header)?.[1] : undefined;
   if (encoded === undefined) throw new MobileApiException(NO_RESULT_FILE_NAME_TEXT, { retryable: false });

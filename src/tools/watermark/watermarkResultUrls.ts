@@ -10,7 +10,7 @@ export const DOWNLOAD_URL_UNAVAILABLE_TEXT = '结果下载地址暂不可用';
 const VIDEO_PATH = /\.(mp4|mov|m4v|webm)(?:$|\?)/;
 
 /** The service behind the result page's own calls. */
-export interface WatermarkResultApi {
+interface WatermarkResultApi {
   readonly client: ApiClient;
 }
 

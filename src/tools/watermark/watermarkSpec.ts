@@ -27,7 +27,7 @@ export interface WatermarkSpec {
   readonly animationId?: string;
 }
 
-export const WATERMARK_OFFSET_MODE = 'row-phase-v1';
+const WATERMARK_OFFSET_MODE = 'row-phase-v1';
 
 const HEART_DIAMOND = 'heart-diamond';
 const DIAMOND_TEMPLATES = new Set([HEART_DIAMOND, 'diamond-repeat']);
@@ -107,7 +107,7 @@ function numberText(value: number): string {
 }
 
 /** The text the fingerprint hashes: {"assetIds", "spec"} in this order. */
-export function watermarkFingerprintText(assetIds: readonly string[], specJson: JsonMap): string {
+function watermarkFingerprintText(assetIds: readonly string[], specJson: JsonMap): string {
   return writeWatermarkJson({ assetIds: [...assetIds], spec: specJson });
 }
 

@@ -47,29 +47,29 @@ export const DEVICE_PROCESSING_NOTE =
 export const AWAITING_CONFIRMATION_NOTE =
   '手机处理和结果上传已完成，正在等待服务端确认。点击下方按钮可安全重试，不会重复处理或扣费。';
 export const DEVICE_STAGE_NOTE = '手机处理中，请保持应用开启。中断或超时会在30分钟内结束，积分自动退回。';
-export const CANCELLING_NOTE = '正在取消处理…';
-export const DEFAULT_TASK_TITLE = '加水印任务';
+const CANCELLING_NOTE = '正在取消处理…';
+const DEFAULT_TASK_TITLE = '加水印任务';
 
-export function watermarkTaskStatusLabel(inputs: WatermarkTaskCardInputs): string {
+function watermarkTaskStatusLabel(inputs: WatermarkTaskCardInputs): string {
   if (inputs.stageLabel) return inputs.stageLabel;
   if (inputs.awaitingServerConfirmation) return '结果待确认';
   return STATUS_LABELS.get(inputs.task.status) ?? inputs.task.status;
 }
 
-export function shownWatermarkProgress(inputs: WatermarkTaskCardInputs): number {
+function shownWatermarkProgress(inputs: WatermarkTaskCardInputs): number {
   if (inputs.progressOverride !== undefined && inputs.progressOverride !== null)
     return inputs.progressOverride;
   return inputs.awaitingServerConfirmation ? 95 : inputs.task.progress;
 }
 
-export function watermarkStatusColor(status: string): string {
+function watermarkStatusColor(status: string): string {
   if (status === 'failed') return STATUS_RED;
   if (status === 'canceled') return STATUS_GREY;
   return STATUS_GREEN;
 }
 
 /** The note of the service's stage; none while a local stage or a confirmation is shown. */
-export function watermarkTaskStageLine(inputs: WatermarkTaskCardInputs): string | null {
+function watermarkTaskStageLine(inputs: WatermarkTaskCardInputs): string | null {
   const { task } = inputs;
   const stage = task.stage?.trim() ?? '';
   if (inputs.stageLabel || stage === '' || inputs.awaitingServerConfirmation) return null;
@@ -92,10 +92,10 @@ export function watermarkSettlementLine(task: WatermarkAddTask): string | null {
   return '额度已恢复';
 }
 
-export type WatermarkStatusIcon = 'done' | 'canceled' | 'running';
+type WatermarkStatusIcon = 'done' | 'canceled' | 'running';
 
 /** Everything the card shows and which of its buttons exist and can be pressed. */
-export interface WatermarkTaskCardModel {
+interface WatermarkTaskCardModel {
   readonly running: boolean;
   readonly color: string;
   readonly icon: WatermarkStatusIcon;

@@ -87,7 +87,7 @@ export function canonicalTemplateName(name: string): string {
 }
 
 /** The text a template's preset carries and its thumbnail draws. */
-export function defaultTemplateText(templateId: string): string {
+function defaultTemplateText(templateId: string): string {
   return DEFAULT_TEXTS.get(templateId) ?? DEFAULT_WATERMARK_TEXT;
 }
 
@@ -101,7 +101,7 @@ export function isFixedTextTemplate(name: string): boolean {
 }
 
 /** The error of a name outside the table; the editor only ever passes names of the table. */
-export class UnknownTemplateError extends Error {
+class UnknownTemplateError extends Error {
   readonly parameter = 'name';
 
   constructor(readonly value: string) {
@@ -134,7 +134,7 @@ export function watermarkTemplatePreset(name: string): WatermarkSpec {
 }
 
 /** The numbers a catalogue entry may put in place of a preset's. */
-export interface WatermarkSpecOverrides {
+interface WatermarkSpecOverrides {
   readonly fontSize?: number;
   readonly offset?: number;
   readonly opacity?: number;
@@ -142,10 +142,7 @@ export interface WatermarkSpecOverrides {
   readonly spacing?: number;
 }
 
-export function copyWatermarkSpec(
-  spec: WatermarkSpec,
-  overrides: WatermarkSpecOverrides = {},
-): WatermarkSpec {
+function copyWatermarkSpec(spec: WatermarkSpec, overrides: WatermarkSpecOverrides = {}): WatermarkSpec {
   return Object.freeze({
     ...spec,
     fontSize: overrides.fontSize ?? spec.fontSize,
@@ -201,7 +198,7 @@ export function templateThumbnailUrl(
 }
 
 /** What loading the catalogue needs of the service. */
-export interface WatermarkCatalogSource {
+interface WatermarkCatalogSource {
   fetchWatermarkAddConfig(): Promise<JsonMap>;
 }
 

@@ -51,12 +51,12 @@ import {
   resolutionIdOf,
 } from './aiMaterialOptions';
 
-export interface AiMaterialServices extends MarketingPageServices {
+interface AiMaterialServices extends MarketingPageServices {
   readonly session: AiMaterialSession;
   readonly pickImage: () => Promise<PickedFile | null>;
 }
 
-export interface AiMaterialPageProps {
+interface AiMaterialPageProps {
   readonly services: AiMaterialServices;
   readonly navigator: AppNavigator;
   readonly initialTaskId?: string;

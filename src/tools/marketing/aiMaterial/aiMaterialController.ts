@@ -32,19 +32,19 @@ import {
   resolutionIdOf,
 } from './aiMaterialOptions';
 
-export const CONFIG_FAILED_TEXT = '素材配置暂时无法加载，请稍后重试';
+const CONFIG_FAILED_TEXT = '素材配置暂时无法加载，请稍后重试';
 export const VIDEO_UNAVAILABLE_TEXT = '视频生成暂不可用，请稍后重试';
-export const QUOTE_FAILED_TEXT = '暂时无法获取费用，请稍后重试';
-export const NEED_REFERENCE_TEXT = '请先上传自己的图片';
+const QUOTE_FAILED_TEXT = '暂时无法获取费用，请稍后重试';
+const NEED_REFERENCE_TEXT = '请先上传自己的图片';
 export const SUBMIT_UNCONFIRMED_TEXT = '生成提交尚未确认，请稍后查看最近任务';
-export const TASK_LOAD_FAILED_TEXT = '任务暂时无法加载，请稍后重试';
-export const SAVE_FAILED_TEXT = '保存失败，请稍后重试';
-export const RECENT_FAILED_TEXT = '最近任务加载失败，请稍后重试';
-export const QUOTE_DEBOUNCE_MS = 350;
-export const POLL_INTERVAL_MS = 3000;
+const TASK_LOAD_FAILED_TEXT = '任务暂时无法加载，请稍后重试';
+const SAVE_FAILED_TEXT = '保存失败，请稍后重试';
+const RECENT_FAILED_TEXT = '最近任务加载失败，请稍后重试';
+const QUOTE_DEBOUNCE_MS = 350;
+const POLL_INTERVAL_MS = 3000;
 const RECENT_LIMIT = 30;
 
-export type AiMaterialMode = 'video' | 'image';
+type AiMaterialMode = 'video' | 'image';
 
 export interface AiMaterialPageState {
   readonly prompt: string;

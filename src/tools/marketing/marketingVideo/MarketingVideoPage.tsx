@@ -36,7 +36,7 @@ import {
 } from './marketingVideoController';
 import { styles } from './marketingVideoStyles';
 
-export interface MarketingVideoServices extends MarketingPageServices {
+interface MarketingVideoServices extends MarketingPageServices {
   readonly session: MarketingSession;
   readonly fetch: HttpFetch;
   /** The service's public resource host, where the sample images lie. */
@@ -47,7 +47,7 @@ export interface MarketingVideoServices extends MarketingPageServices {
   readonly systemUi: SystemUi;
 }
 
-export interface MarketingVideoPageProps {
+interface MarketingVideoPageProps {
   readonly services: MarketingVideoServices;
   readonly navigator: AppNavigator;
   readonly initialTaskId?: string;

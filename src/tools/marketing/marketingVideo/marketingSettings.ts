@@ -5,9 +5,9 @@ import { ownEntry } from '@/core/ownEntry';
 import type { ToolArtPath } from '@/shared/art/toolArt';
 import type { MarketingVideoConfig, MarketingVideoQuote } from '@/shared/materialVideo/marketingVideoRecords';
 
-export type MarketingScene = 'product-marketing' | 'product-showcase' | 'store-traffic' | 'viral-recreate';
+type MarketingScene = 'product-marketing' | 'product-showcase' | 'store-traffic' | 'viral-recreate';
 
-export interface MarketingSceneInfo {
+interface MarketingSceneInfo {
   readonly key: MarketingScene;
   readonly label: string;
   readonly hint: string;
@@ -51,7 +51,7 @@ export const DEFAULT_MODEL_LABEL = '标准营销';
 export const MAX_MATERIAL_IMAGES = 3;
 export const MAX_IMAGE_BYTES = 8 * 1024 * 1024;
 export const MAX_REFERENCE_VIDEO_BYTES = 80 * 1024 * 1024;
-export const VOICEOVER_TOTAL_LIMIT = 50;
+const VOICEOVER_TOTAL_LIMIT = 50;
 const REFERENCE_PROMPT_LIMIT = 3000;
 
 /** The description takes 50 characters, or 3000 beside a reference video. */
@@ -79,16 +79,13 @@ export function marketingModelLabel(model: JsonMap, current: string): string {
 }
 
 /** The feature ids the configuration lists, blanks dropped. */
-export function marketingFeatureIds(config: MarketingVideoConfig): string[] {
+function marketingFeatureIds(config: MarketingVideoConfig): string[] {
   return config.features
     .map((feature) => textOf(present(feature.id) ?? present(feature.value)) ?? '')
     .filter((id) => id !== '');
 }
 
-export function selectedMarketingModel(
-  config: MarketingVideoConfig | null,
-  modelId: string | null,
-): JsonMap | null {
+function selectedMarketingModel(config: MarketingVideoConfig | null, modelId: string | null): JsonMap | null {
   const models = config?.models ?? [];
   if (models.length === 0) return null;
   return models.find((model) => marketingModelId(model) === (modelId ?? '')) ?? models[0];
@@ -101,7 +98,7 @@ function marketingPricingEntry(model: JsonMap, scene: string): JsonMap | null {
   );
 }
 
-export function marketingResolutionOptions(model: JsonMap, scene: string): string[] {
+function marketingResolutionOptions(model: JsonMap, scene: string): string[] {
   const entry = marketingPricingEntry(model, scene);
   const list = entry !== null && 'resolutions' in entry ? entry.resolutions : model.resolutions;
   if (!Array.isArray(list)) return [];
@@ -120,7 +117,7 @@ function integerOf(value: unknown): number | null {
   return /^[+-]?\d+$/.test(text) ? Number(text) : null;
 }
 
-export function marketingDurationOptions(
+function marketingDurationOptions(
   model: JsonMap,
   scene: string,
   config: MarketingVideoConfig | null,
@@ -140,7 +137,7 @@ export function marketingDurationOptions(
   return durations.sort((a, b) => a - b);
 }
 
-export function marketingAspectRatioOptions(
+function marketingAspectRatioOptions(
   model: JsonMap,
   scene: string,
   config: MarketingVideoConfig | null,
@@ -153,7 +150,7 @@ export function marketingAspectRatioOptions(
 }
 
 /** What the settings sheets offer: the selected model's, or the defaults without one. */
-export interface MarketingSettingOptions {
+interface MarketingSettingOptions {
   readonly resolutions: readonly string[];
   readonly durations: readonly number[];
   readonly aspectRatios: readonly string[];

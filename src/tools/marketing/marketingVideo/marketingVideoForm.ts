@@ -51,7 +51,7 @@ const FAILED = new Set(['failed', 'error', 'cancelled', 'canceled']);
 export const isMarketingTaskSucceeded = (status: string) => SUCCEEDED.has(status);
 export const isMarketingTaskFailed = (status: string) => FAILED.has(status);
 
-export type MarketingScreen = 'scenes' | 'editor' | 'opening' | 'processing' | 'failed' | 'result';
+type MarketingScreen = 'scenes' | 'editor' | 'opening' | 'processing' | 'failed' | 'result';
 
 /** The screen the page shows: a task's views while one is shown or being opened, else the form's. */
 export function marketingScreenOf(state: MarketingVideoPageState): MarketingScreen {
@@ -64,11 +64,11 @@ export function marketingScreenOf(state: MarketingVideoPageState): MarketingScre
   return state.sceneChosen ? 'editor' : 'scenes';
 }
 
-export type HumanSource = 'library' | 'custom';
-export type MarketingTextField = 'prompt' | 'voiceover' | 'humanType' | 'humanAge' | 'humanDescription';
+type HumanSource = 'library' | 'custom';
+type MarketingTextField = 'prompt' | 'voiceover' | 'humanType' | 'humanAge' | 'humanDescription';
 
 /** What the page shows of the task run it holds; all of it goes when the run ends. */
-export interface MarketingRunView {
+interface MarketingRunView {
   /** The task shown; while it is set the page shows the task views instead of the editor. */
   readonly task: MarketingVideoTask | null;
   /** A task is being opened and its first reply has not come yet. */

@@ -3,7 +3,7 @@ export interface BoxSize {
   readonly height: number;
 }
 
-export interface PicturePlace {
+interface PicturePlace {
   readonly left: number;
   readonly top: number;
   readonly width: number;

@@ -53,14 +53,14 @@ import {
 import { ProductVoicePickerSheet } from './ProductVoicePickerSheet';
 
 /** What the page takes out of the service container. */
-export interface ProductVideoServices extends MarketingPageServices {
+interface ProductVideoServices extends MarketingPageServices {
   readonly aiScriptApi: AiScriptApi;
   readonly lipsyncService: AiLipsyncService;
   readonly session: ProductSession;
   readonly pickVideo: () => Promise<PickedFile | null>;
 }
 
-export interface ProductVideoPageProps {
+interface ProductVideoPageProps {
   readonly services: ProductVideoServices;
   readonly navigator: AppNavigator;
   readonly initialTaskId?: string;

@@ -8,7 +8,7 @@ import { SHEET_ACCENT } from '@/tools/marketing/kit/bottomSheet';
 import { type ProductVoiceChoice, RANDOM_VOICE_RESULT } from './productVideoController';
 import { ALL_VOICE_CATEGORY, productVoiceCategories, visibleProductVoices } from './productVoiceSheet';
 
-export interface ProductVoicePickerSheetProps {
+interface ProductVoicePickerSheetProps {
   readonly voices: readonly AiLipsyncVoice[];
   readonly selectedVoiceId: string;
   readonly onClose: (choice: ProductVoiceChoice) => void;

@@ -37,14 +37,14 @@ import {
 } from './productVideoTexts';
 
 export const RANDOM_VOICE_RESULT = 'product-video-random-voice';
-export const RANDOM_VOICE_NAME = '随机音色';
+const RANDOM_VOICE_NAME = '随机音色';
 export const SCRIPT_MODE_AI = 'AI帮我写';
 export const SCRIPT_MODE_CUSTOM = '自定义脚本';
 export const NEED_PRODUCT_TEXT = '请先填写商品名称和商品卖点';
-export const SCRIPT_QUOTA_TEXT = '当前额度不足，暂时无法生成脚本';
+const SCRIPT_QUOTA_TEXT = '当前额度不足，暂时无法生成脚本';
 export const QUOTE_NOT_SUBMITTABLE_TEXT = '当前报价不可提交';
-export const QUOTE_DEBOUNCE_MS = 450;
-export const POLL_INTERVAL_MS = 3000;
+const QUOTE_DEBOUNCE_MS = 450;
+const POLL_INTERVAL_MS = 3000;
 
 const FEATURE = 'product-showcase';
 const BILLING_TOOL = 'ai-material';

@@ -9,11 +9,11 @@ export interface ProductVideoTexts {
   readonly script: string;
 }
 
-export const DEFAULT_PRODUCT_VIDEO_DURATION = 15;
+const DEFAULT_PRODUCT_VIDEO_DURATION = 15;
 export const PRODUCT_VIDEO_RATIOS = ['9:16', '16:9'] as const;
 
 /** The three duration ranges of the chips, bounds inclusive. */
-export const PRODUCT_DURATION_RANGES: readonly (readonly [number, number])[] = [
+const PRODUCT_DURATION_RANGES: readonly (readonly [number, number])[] = [
   [1, 15],
   [16, 30],
   [31, 60],

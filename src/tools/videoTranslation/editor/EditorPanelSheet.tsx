@@ -6,7 +6,7 @@ import { LineIcon, type LineIconName } from '@/shared/icons/lineIcons';
 const BLUE = '#3d7bff';
 
 /** An open panel: what the page filled it with, and how it answers. */
-export interface PanelSheetRequest<I, R> {
+interface PanelSheetRequest<I, R> {
   readonly input: I;
   readonly finish: (result: R | null) => void;
 }

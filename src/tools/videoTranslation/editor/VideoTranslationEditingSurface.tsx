@@ -61,9 +61,9 @@ import {
   trackWindow,
 } from './videoTranslationTrackGeometry';
 
-export const PLAYBACK_FAILED_TEXT = '视频暂时无法播放，请重试';
+const PLAYBACK_FAILED_TEXT = '视频暂时无法播放，请重试';
 
-export interface EditingSurfaceProps {
+interface EditingSurfaceProps {
   readonly controller: VideoTranslationEditorController;
   readonly state: VideoTranslationEditorPageState;
   readonly value: VideoPlayerValue;

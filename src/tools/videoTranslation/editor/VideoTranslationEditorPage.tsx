@@ -42,7 +42,7 @@ import {
   VideoTranslationSubtitleEditPanel,
 } from './VideoTranslationSubtitleEditSheet';
 
-export interface VideoTranslationEditorPageProps {
+interface VideoTranslationEditorPageProps {
   readonly services: VideoTranslationEditorServices;
   readonly ui: VideoTranslationEditorUi;
   readonly taskId: string;
@@ -52,7 +52,7 @@ export interface VideoTranslationEditorPageProps {
 
 const ACCENT = '#3d7bff';
 export const KEEP_SCREEN_ON_TEXT = '请保持屏幕点亮，暂时不要切换应用';
-export const HELP_TEXT =
+const HELP_TEXT =
   '离开时修改会保存为本地草稿，重新进入可继续编辑。普通字幕改文、删除及变速可提交导出，复用原翻译费用；服务未开放或所选样式暂不支持时会明确提示并保留草稿。';
 
 function openHelp(dialogs: AppDialogHost): void {

@@ -29,7 +29,7 @@ import {
 
 const RULER_HEIGHT = 128;
 
-export interface SpeedRulerProps {
+interface SpeedRulerProps {
   readonly value: number;
   readonly onChanged: (speed: number) => void;
   readonly onChangeEnd: (speed: number) => void;
@@ -44,7 +44,7 @@ const browserTimers = {
 };
 
 /** The horizontal ruler of speeds under a fixed centre line; it reports where each movement ends. */
-export function VideoTranslationSpeedRuler({ value, onChanged, onChangeEnd }: SpeedRulerProps) {
+function VideoTranslationSpeedRuler({ value, onChanged, onChangeEnd }: SpeedRulerProps) {
   const scroller = useRef<ScrollView>(null);
   const [ruler] = useState(
     () => new VideoTranslationSpeedRulerState(value, { onChanged, onChangeEnd }, browserTimers),
@@ -131,7 +131,7 @@ function SheetIconButton({
   );
 }
 
-export interface SpeedSheetProps {
+interface SpeedSheetProps {
   readonly request: SpeedSheetRequest;
   readonly finish: (speed: number | null) => void;
 }

@@ -61,7 +61,7 @@ class FrameLocator {
   }
 }
 
-export interface TextCopyOverlayProps {
+interface TextCopyOverlayProps {
   readonly track: VideoTranslationEditTrack;
   readonly base: VideoTranslationEditBase;
   readonly selected: boolean;
@@ -276,7 +276,7 @@ function HandleButton({
   );
 }
 
-export interface TextCopyLayersProps {
+interface TextCopyLayersProps {
   readonly controller: VideoTranslationEditorController;
   readonly state: VideoTranslationEditorPageState;
   readonly outputMs: number;

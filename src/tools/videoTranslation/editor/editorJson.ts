@@ -4,7 +4,7 @@
  * write "12"; objects keep the order their entries are given in, numeric keys included.
  */
 
-export class JsonDouble {
+class JsonDouble {
   constructor(readonly value: number) {}
 }
 

@@ -11,7 +11,7 @@ export const CAPTION_LINE_HEIGHT = 1.25;
 const MAX_LINES = 2;
 
 /** Sizes in pixels of the video frame; `lines` holds the wrapped lines of each text, in input order. */
-export interface VideoTranslationCaptionLayout {
+interface VideoTranslationCaptionLayout {
   readonly fontSize: number;
   readonly strokeWidth: number;
   readonly sideMargin: number;
@@ -100,7 +100,7 @@ export function captionTextWidthEm(text: string): number {
   return width;
 }
 
-export interface CaptionShadow {
+interface CaptionShadow {
   readonly color: string;
   readonly offsetX: number;
   readonly offsetY: number;
@@ -160,7 +160,7 @@ export function captionFillStyle(
   return { ...layerStyle(layout, styleId, fontId), color: '#FFFFFF', strokeWidth: null, shadow };
 }
 
-export interface CaptionUnderline {
+interface CaptionUnderline {
   readonly color: string;
   readonly thickness: number;
   readonly wavy: true;

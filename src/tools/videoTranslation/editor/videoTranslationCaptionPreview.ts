@@ -4,14 +4,14 @@ import type { CaptionStylePreview } from './videoTranslationFontStylePanel';
 import type { SubtitleHighlightOptions } from './videoTranslationHighlightPanel';
 
 /** What a caption is drawn with. */
-export interface EffectiveCaptionLook {
+interface EffectiveCaptionLook {
   readonly styleId: string | null;
   readonly fontId: string | null;
   readonly highlightStyles: ReadonlyMap<number, string>;
   readonly highlightScales: ReadonlyMap<number, number>;
 }
 
-export interface CaptionPreviews {
+interface CaptionPreviews {
   readonly selection: VideoTranslationEditSelection;
   readonly highlightPreview: SubtitleHighlightOptions | null;
   readonly captionStylePreview: CaptionStylePreview | null;

@@ -56,9 +56,7 @@ export class VideoTranslationDraftFileStore {
   }
 }
 
-export async function ensureVideoTranslationDraftDirectory(
-  store: VideoTranslationDraftFileStore,
-): Promise<string> {
+async function ensureVideoTranslationDraftDirectory(store: VideoTranslationDraftFileStore): Promise<string> {
   const support = store.files.supportDir;
   if (support === '') throw new Error('the app has no support folder');
   const folder = joinPath(support, DRAFT_FOLDER);
@@ -71,7 +69,7 @@ export function videoTranslationDraftFileStem(base: VideoTranslationEditBase): s
   return sha256HexOfText(`${base.taskId}:${base.sourceSha256}`);
 }
 
-export function listVideoTranslationDraftFiles(
+function listVideoTranslationDraftFiles(
   store: VideoTranslationDraftFileStore,
   folder: string,
   base: VideoTranslationEditBase,
@@ -323,7 +321,7 @@ function wordKeys(map: JsonMap, wordCount: number): number[] {
 }
 
 /** Word index → style from a draft: keys are word indexes of the text, every value "orange-wave". */
-export function parseHighlightStyleMap(value: unknown, text: string): ReadonlyMap<number, string> {
+function parseHighlightStyleMap(value: unknown, text: string): ReadonlyMap<number, string> {
   const map = isAbsent(value) ? {} : value;
   if (!isJsonMap(map)) throw new DraftMismatch();
   const count = splitVideoTranslationWords(text).length;
@@ -336,7 +334,7 @@ export function parseHighlightStyleMap(value: unknown, text: string): ReadonlyMa
 }
 
 /** Word index → scale from a draft: the same keys, every value a finite number from 0 to 1. */
-export function parseHighlightScaleMap(value: unknown, text: string): ReadonlyMap<number, number> {
+function parseHighlightScaleMap(value: unknown, text: string): ReadonlyMap<number, number> {
   const map = isAbsent(value) ? {} : value;
   if (!isJsonMap(map)) throw new DraftMismatch();
   const count = splitVideoTranslationWords(text).length;

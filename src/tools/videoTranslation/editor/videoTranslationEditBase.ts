@@ -21,12 +21,12 @@ const SEED_PROFILE = 'translation-white-outline-v1';
 const SHA256_HEX = /^[a-f0-9]{64}$/;
 const LANGUAGE = /^(auto|[a-z]{2,3}(?:-[A-Z]{2})?)$/;
 const MAX_BYTES = 1_073_741_824;
-export const MAX_SOURCE_DURATION_MS = 1_800_000;
+const MAX_SOURCE_DURATION_MS = 1_800_000;
 export const MAX_CUES = 10_000;
 export const MAX_CAPTION_CODE_POINTS = 600;
 const LINK_LIFETIME_SECONDS = 300;
 
-export interface VideoTranslationEditBaseFields {
+interface VideoTranslationEditBaseFields {
   readonly taskId: string;
   readonly fingerprint: string;
   readonly sourceSha256: string;
@@ -84,7 +84,7 @@ export class VideoTranslationEditBase implements VideoTranslationEditBaseFields 
 }
 
 /** The source video's short-lived download address, proven to belong to the base. */
-export interface VideoTranslationOriginalVideoRef {
+interface VideoTranslationOriginalVideoRef {
   readonly url: URL;
 }
 

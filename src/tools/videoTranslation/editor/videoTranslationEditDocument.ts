@@ -26,7 +26,7 @@ import {
   type VideoTranslationEditTrack,
 } from './videoTranslationEditTrack';
 
-export const MAX_UNDO_STEPS = 50;
+const MAX_UNDO_STEPS = 50;
 export const MAX_TEXT_COPIES = 20;
 export const MIN_SPEED = 0.6;
 export const MAX_SPEED = 3.0;
@@ -41,7 +41,7 @@ export const TEXT_TOO_LONG_TEXT = '字幕最多600个字符';
 export const TEXT_UNFIT_TEXT = '字幕过长，请缩短内容后重试';
 
 /** What one undo step restores. */
-export interface VideoTranslationEditSnapshot {
+interface VideoTranslationEditSnapshot {
   readonly tracks: readonly VideoTranslationEditTrack[];
   readonly durationMs: number;
   readonly speed: number;
@@ -56,7 +56,7 @@ export interface VideoTranslationEditSelection {
 export const NO_SELECTION: VideoTranslationEditSelection = Object.freeze({ trackIndex: null, segment: null });
 
 /** A time on the editor's 10 ms grid. */
-export function gridTime(timeMs: number): number {
+function gridTime(timeMs: number): number {
   return round(timeMs / 10) * 10;
 }
 
@@ -94,7 +94,7 @@ export function segmentAtTime(
 }
 
 /** The text shown at a time, by the exact times; empty where the track shows nothing. */
-export function videoTranslationSegmentTextAt(track: VideoTranslationEditTrack, timeMs: number): string {
+function videoTranslationSegmentTextAt(track: VideoTranslationEditTrack, timeMs: number): string {
   const index = firstEndingAfter(track.segments, timeMs, (segment) => segment.endMs);
   const segment = track.segments[index];
   return segment !== undefined && segment.startMs <= timeMs ? segment.text : '';
@@ -186,7 +186,7 @@ function isFiniteNumber(value: number): boolean {
   return Number.isFinite(value);
 }
 
-export interface RestoredVideoTranslationEdit {
+interface RestoredVideoTranslationEdit {
   readonly tracks: readonly VideoTranslationEditTrack[];
   readonly durationMs: number;
   readonly speed: number;

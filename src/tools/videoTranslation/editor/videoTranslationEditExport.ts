@@ -17,18 +17,18 @@ import type { VideoTranslationEditSegment, VideoTranslationEditTrack } from './v
 export const EXPORT_UNCONFIRMED_TEXT = '编辑导出创建尚未确认，请保留草稿并使用原请求重试';
 export const EXPORT_MISMATCH_TEXT = '导出任务关联不一致，请保留草稿并重试';
 export const EXPORT_TIMEOUT_TEXT = '导出仍在处理，可稍后从最近任务查看；再次保存会恢复同一任务';
-export const STATUS_CONFIRMING = '正在确认导出…';
+const STATUS_CONFIRMING = '正在确认导出…';
 const PROJECT_VERSION = 'video-translation-edit-project-v1';
 const EXPORT_ID_PREFIX = 'vt-edit-v1-';
 const REUSE_POLICY = 'reuse-parent-translation-v1';
 const CREATE_LIMIT_MS = 45 * SECOND;
 const POLL_LIMIT_MS = 20 * SECOND;
-export const POLL_INTERVAL_MS = 3 * SECOND;
-export const OVERALL_LIMIT_MS = 900 * SECOND;
+const POLL_INTERVAL_MS = 3 * SECOND;
+const OVERALL_LIMIT_MS = 900 * SECOND;
 const MAX_SHOWN_PROGRESS = 0.99;
 
 /** One edit project, built once and never changed: its JSON, and the base task it belongs to. */
-export interface VideoTranslationEditId {
+interface VideoTranslationEditId {
   readonly project: JsonOut;
   readonly baseTaskId: string;
 }
@@ -117,7 +117,7 @@ export function buildVideoTranslationEditProject(
 }
 
 /** Makes every object, entry and array of the value read-only, so a built project cannot drift. */
-export function freezeVideoTranslationProjectValue<T extends JsonOut>(value: T): T {
+function freezeVideoTranslationProjectValue<T extends JsonOut>(value: T): T {
   if (value instanceof OrderedJsonObject) {
     for (const entry of value.entries) {
       freezeVideoTranslationProjectValue(entry[1]);
@@ -158,7 +158,7 @@ function isZero(value: unknown): boolean {
 }
 
 /** The export as a child task of the base task, billed under the translation's own fee, or a refusal. */
-export async function createVideoTranslationEditExport(
+async function createVideoTranslationEditExport(
   api: VideoTranslationApi,
   idempotencyKey: string,
   editId: VideoTranslationEditId,
@@ -183,7 +183,7 @@ export async function createVideoTranslationEditExport(
   return task;
 }
 
-export function exportStatusText(task: VideoTranslationTask): string {
+function exportStatusText(task: VideoTranslationTask): string {
   switch (task.status) {
     case 'queued':
       return '正在等待导出…';
@@ -237,7 +237,7 @@ export class VideoTranslationExportTracker {
 }
 
 /** One task reply: it must be a child of the base task, and the bound one once a task is bound. */
-export function applyVideoTranslationExportUpdate(
+function applyVideoTranslationExportUpdate(
   tracker: VideoTranslationExportTracker,
   task: VideoTranslationTask,
   baseTaskId: string,

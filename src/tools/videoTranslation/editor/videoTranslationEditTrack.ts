@@ -61,7 +61,7 @@ export interface VideoTranslationEditTrack {
 const NO_STYLES: ReadonlyMap<number, string> = new Map();
 const NO_SCALES: ReadonlyMap<number, number> = new Map();
 
-export interface SegmentFields {
+interface SegmentFields {
   readonly start: EditTime;
   readonly end: EditTime;
   readonly text: string;
@@ -109,7 +109,7 @@ export function segmentWith(
   return makeSegment({ ...segment, start: segmentStart(segment), end: segmentEnd(segment), ...changes });
 }
 
-export interface TrackFields {
+interface TrackFields {
   readonly language: string;
   readonly segments: readonly VideoTranslationEditSegment[];
   readonly copyId?: number | null;

@@ -45,15 +45,15 @@ import type { SubtitleHighlightOptions } from './videoTranslationHighlightPanel'
 
 export const NOT_READY_TEXT = '此成片暂无可恢复的字幕工程';
 export const OPEN_FAILED_TEXT = '暂时无法打开剪辑，请重试';
-export const SIGN_IN_TO_OPEN_TEXT = '请登录后重新打开剪辑';
-export const SAVING_VIDEO_TEXT = '视频保存中…';
-export const SAVING_DRAFT_TEXT = '正在保存编辑草稿…';
-export const SAVING_TO_GALLERY_TEXT = '正在保存视频到相册…';
-export const RESULT_MISMATCH_TEXT = '导出结果与编辑工程不一致';
-export const RESULT_UNPLAYABLE_TEXT = '导出结果无法播放';
+const SIGN_IN_TO_OPEN_TEXT = '请登录后重新打开剪辑';
+const SAVING_VIDEO_TEXT = '视频保存中…';
+const SAVING_DRAFT_TEXT = '正在保存编辑草稿…';
+const SAVING_TO_GALLERY_TEXT = '正在保存视频到相册…';
+const RESULT_MISMATCH_TEXT = '导出结果与编辑工程不一致';
+const RESULT_UNPLAYABLE_TEXT = '导出结果无法播放';
 export const EDITED_SAVE_FAILED_TEXT = '导出或保存尚未完成，修改已保留在草稿；再次保存可恢复原请求';
 export const SAVE_FAILED_TEXT = '保存失败，请重试';
-export const SAVE_FOLDER_PREFIX = 'video-translation-editor-save-';
+const SAVE_FOLDER_PREFIX = 'video-translation-editor-save-';
 const PLAYER_START_MS = 30 * SECOND;
 const LOOPING_MS = 10 * SECOND;
 const SPEED_MS = 3 * SECOND;

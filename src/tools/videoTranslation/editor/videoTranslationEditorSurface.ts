@@ -21,12 +21,12 @@ export function outputPositionMicros(sourcePositionMs: number, speed: number): n
 }
 
 /** Where the player seeks for an output time: output × speed, in whole microseconds. */
-export function sourceSeekMicros(outputMicros: number, speed: number): number {
+function sourceSeekMicros(outputMicros: number, speed: number): number {
   return Math.round(outputMicros * speed);
 }
 
 /** The surface's handle: pause and toggle as the player's, seeks in output time. */
-export interface VideoTranslationPageHandle {
+interface VideoTranslationPageHandle {
   readonly togglePlayback: (() => Promise<void>) | null;
   readonly pause: () => Promise<void>;
   readonly seekOutputMicros: (outputMicros: number) => void;
@@ -45,7 +45,7 @@ export function pageHandleOf(
   };
 }
 
-export interface SurfaceLayout {
+interface SurfaceLayout {
   readonly compact: boolean;
   readonly trackAreaHeight: number;
   readonly actionBarHeight: number;
@@ -65,7 +65,7 @@ export function trackListHeight(boxHeight: number, document: VideoTranslationEdi
 
 export type CaptionAction = '编辑' | '花字' | '字幕高亮' | '复制' | '删除' | '撑满时长' | '分割';
 
-export interface CaptionBarButton {
+interface CaptionBarButton {
   readonly label: CaptionAction;
   readonly enabled: boolean;
 }

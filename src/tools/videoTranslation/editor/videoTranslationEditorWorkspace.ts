@@ -10,11 +10,11 @@ import {
   type VideoTranslationEditBase,
 } from './videoTranslationEditBase';
 
-export const SEED_CHANGED_TEXT = '字幕工程已变化，请重新打开';
-export const PREVIEW_UNUSABLE_TEXT = '原视频无法用于当前字幕预览';
-export const WORKSPACE_FOLDER_PREFIX = 'video-translation-editor-';
+const SEED_CHANGED_TEXT = '字幕工程已变化，请重新打开';
+const PREVIEW_UNUSABLE_TEXT = '原视频无法用于当前字幕预览';
+const WORKSPACE_FOLDER_PREFIX = 'video-translation-editor-';
 const SOURCE_FILE_NAME = 'original.media';
-export const OPEN_STEP_LIMIT_MS = 60 * SECOND;
+const OPEN_STEP_LIMIT_MS = 60 * SECOND;
 const PLAYER_RELEASE_MS = 5 * SECOND;
 const DURATION_TOLERANCE_MS = 250;
 const ASPECT_TOLERANCE = 0.01;
@@ -52,7 +52,7 @@ export function deleteVideoTranslationEditorWorkspace(
   return workspace.delete();
 }
 
-export interface WorkspaceOpenRequest {
+interface WorkspaceOpenRequest {
   readonly api: VideoTranslationApi;
   readonly taskId: string;
   readonly files: FileStore;
@@ -117,7 +117,7 @@ export async function openVideoTranslationEditorWorkspace(
 }
 
 /** Width ÷ height, or 1 while the player knows no usable frame. */
-export function playerAspectRatio(value: VideoPlayerValue): number {
+function playerAspectRatio(value: VideoPlayerValue): number {
   if (!value.initialised || value.width <= 0 || value.height <= 0) return 1;
   const ratio = value.width / value.height;
   return ratio > 0 ? ratio : 1;

@@ -46,7 +46,7 @@ export interface FontStylePanelInput {
   readonly onPreview: (styleId: string | null, fontId: string | null, applyToTrack: boolean) => void;
 }
 
-export interface FontStylePanelSnapshot {
+interface FontStylePanelSnapshot {
   readonly styleId: string | null;
   readonly fontId: string | null;
   readonly favourites: ReadonlySet<string>;

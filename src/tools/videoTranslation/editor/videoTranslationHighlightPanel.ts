@@ -8,8 +8,8 @@ import { applyToPanelTarget, panelTarget } from './videoTranslationPanelTarget';
 export const SELECT_WORDS_FIRST_TEXT = '请选择文字后，再添加效果哦！';
 const TOAST_MS = 4000;
 
-export type HighlightMode = '颜色' | '划重点';
-export type HighlightColourCategory = '收藏' | '热门' | '彩色渐变' | '黄色' | '黑白' | '蓝色' | '粉色';
+type HighlightMode = '颜色' | '划重点';
+type HighlightColourCategory = '收藏' | '热门' | '彩色渐变' | '黄色' | '黑白' | '蓝色' | '粉色';
 
 export const HIGHLIGHT_COLOUR_CATEGORIES: readonly HighlightColourCategory[] = [
   '收藏',
@@ -57,7 +57,7 @@ export interface SubtitleHighlightOptions {
 }
 
 /** Whether a confirmed choice reaches the document: only a change, and only with words. */
-export function highlightReachesDocument(options: SubtitleHighlightOptions | null): boolean {
+function highlightReachesDocument(options: SubtitleHighlightOptions | null): boolean {
   return options !== null && options.changed && options.wordIndexes.length > 0;
 }
 

@@ -3,7 +3,7 @@ import type { VideoTranslationEditorController } from './videoTranslationEditorC
 import type { VideoTranslationEditSegment } from './videoTranslationEditTrack';
 
 /** The segment a panel opens on, with the document it belongs to. */
-export interface PanelTarget {
+interface PanelTarget {
   readonly document: VideoTranslationEditDocument;
   readonly trackIndex: number;
   readonly segmentIndex: number;

@@ -6,7 +6,7 @@ import type { VideoTranslationEditorController } from './videoTranslationEditorC
 
 export const SPEED_APPLY_FAILED_TEXT = '暂时无法应用变速，请重试';
 /** Pixels between two labelled marks of the ruler. */
-export const SPEED_RULER_MARK_PX = 40;
+const SPEED_RULER_MARK_PX = 40;
 /** How far the ruler scrolls: eight marks from 0.6x to 3.0x. */
 export const SPEED_RULER_EXTENT = 8 * SPEED_RULER_MARK_PX;
 const CONFIRM_MS = 5 * SECOND;
@@ -40,13 +40,13 @@ export function speedText(speed: number): string {
   return `${speed.toFixed(1)}x`;
 }
 
-export interface SpeedRulerCallbacks {
+interface SpeedRulerCallbacks {
   readonly onChanged: (speed: number) => void;
   readonly onChangeEnd: (speed: number) => void;
 }
 
 /** The timers the ruler uses: a pause after a scroll, and the end of the current frame. */
-export interface SpeedRulerTimers {
+interface SpeedRulerTimers {
   readonly after: (ms: number, run: () => void) => () => void;
   readonly nextFrame: (run: () => void) => void;
 }

@@ -20,18 +20,18 @@ interface FrameSize {
   readonly height: number;
 }
 
-export interface TextCopyPosition {
+interface TextCopyPosition {
   readonly offsetX: number;
   readonly bottom: number;
 }
 
-export interface TextCopyTransform {
+interface TextCopyTransform {
   readonly scale: number;
   readonly rotation: number;
 }
 
 /** A gesture in progress on one copy; all empty at rest. */
-export interface TextCopyGesture {
+interface TextCopyGesture {
   readonly moveStart: FramePoint | null;
   readonly pendingPosition: TextCopyPosition | null;
   readonly rotateStart: FramePoint | null;
@@ -45,8 +45,8 @@ export const NO_TEXT_COPY_GESTURE: TextCopyGesture = Object.freeze({
   pendingTransform: null,
 });
 
-export const MIN_TEXT_COPY_SCALE = 0.25;
-export const MAX_TEXT_COPY_SCALE = 4.0;
+const MIN_TEXT_COPY_SCALE = 0.25;
+const MAX_TEXT_COPY_SCALE = 4.0;
 const HANDLE_GAP = 0.55;
 const SEPARATION_PASSES = 12;
 

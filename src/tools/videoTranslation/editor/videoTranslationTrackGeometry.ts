@@ -6,7 +6,7 @@ const LABEL_STEP_MS = 2000;
 export const LANE_HEIGHT = 34;
 export const LANE_TOP = 25;
 
-export interface TrackWindow {
+interface TrackWindow {
   readonly startMs: number;
   readonly endMs: number;
 }
