@@ -14,7 +14,7 @@ import { NO_VIDEO_PAGE_ARGS } from '@/testing/videoRemovePageFixtures';
 
 import { VideoRemovePageState } from './videoRemovePageState';
 import type { VideoRemovePageFields, VideoRemovePageServices } from './videoToolPageModel';
-import { SingleColumnPage, SubmissionReviewOverlay } from './VideoToolProgressViews';
+import { RemovalProcessingView, SingleColumnPage, SubmissionReviewOverlay } from './VideoToolProgressViews';
 import type { VideoToolConfig, VideoToolService } from './videoToolService';
 import type { VideoToolTask } from './videoToolTask';
 
@@ -265,6 +265,27 @@ describe('the result and processing views', () => {
     expect(styleOf('noise-poll-spinner')).toMatchObject({ width: 17, height: 17 });
     expect(screen.getByText('40%')).toBeOnTheScreen();
     expect(styleOf('noise-progress-bar').height).toBe(7);
+    page.dispose();
+  });
+});
+
+describe('the removal processing view', () => {
+  it('holds a camera mark of 30 in its thumbnail while there is neither poster nor frame', async () => {
+    const page = idlePage();
+    const navigator = new FakeNavigator();
+    const processing: VideoToolTask = { ...failedTask, status: 'processing' };
+    render(
+      <TestAppProviders dialogs={createAppDialogHost()} navigator={navigator}>
+        <RemovalProcessingView
+          page={page}
+          s={{ ...page.getSnapshot(), currentTask: processing, currentTaskId: 't1' }}
+          navigator={navigator}
+          openFullScreen={() => undefined}
+        />
+      </TestAppProviders>,
+    );
+    const thumb = await screen.findByTestId('removal-processing-thumbnail');
+    expect(iconsUnder(thumb as never)).toEqual([expect.objectContaining({ name: 'video', size: 30 })]);
     page.dispose();
   });
 });

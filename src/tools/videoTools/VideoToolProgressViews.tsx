@@ -78,7 +78,7 @@ export function RemovalProcessingView({ page, s, navigator }: PagePartProps) {
           <View style={styles.thumb} testID="removal-processing-thumbnail">
             {/* Under the poster or frame: shows while the poster loads, when it fails, and without either. */}
             <View style={styles.centredOverlay}>
-              <LineIcon name="video" size={30} color="#9AA3B5" testID="removal-thumbnail-camera" />
+              <LineIcon name="video" size={30} color="#9AA3B5" />
             </View>
             {poster ? (
               <Image source={poster} style={StyleSheet.absoluteFill} resizeMode="cover" />
@@ -161,7 +161,7 @@ export function SingleColumnPage(props: PagePartProps & { hasInput: boolean; chi
     body = (
       <View style={[styles.section, styles.failureView]} testID="video-failure-view">
         <View style={[styles.card, styles.centre]}>
-          <LineIcon name="error" size={42} color={FAILURE_RED} testID="video-failure-mark" />
+          <LineIcon name="error" size={42} color={FAILURE_RED} />
           <Text style={styles.bigTitle}>处理未完成</Text>
           <Text style={[styles.meta, styles.centredText]}>{task.errorMessage || '任务失败，请稍后重试'}</Text>
           {task.retryable && (
