@@ -188,7 +188,14 @@ export function FilledButton(props: {
       style={[styles.filled, white && styles.filledWhite, !props.onPress && styles.disabled]}
     >
       {/* The spinner stands beside the label: "正在保存…" and "正在重新处理…" are meant to be read. */}
-      {props.loading && <ActivityIndicator size="small" color={white ? '#19A4BE' : '#FFFFFF'} />}
+      {props.loading && (
+        <ActivityIndicator
+          testID="action-button-spinner"
+          size={18}
+          color={white ? '#19A4BE' : '#FFFFFF'}
+          style={styles.buttonSpinner}
+        />
+      )}
       <Text style={[styles.filledLabel, white && styles.filledWhiteLabel]}>{props.label}</Text>
     </Pressable>
   );
@@ -389,6 +396,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  buttonSpinner: { width: 18, height: 18 },
   filledWhite: { backgroundColor: '#FFFFFF', borderRadius: 10 },
   filledLabel: { color: '#FFFFFF', fontSize: 15, fontWeight: '700' },
   filledWhiteLabel: { color: '#19A4BE' },

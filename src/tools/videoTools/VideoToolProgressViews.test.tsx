@@ -219,6 +219,19 @@ describe('the failure view', () => {
   });
 });
 
+describe('the failure view while a retry is sent', () => {
+  it('reads "正在重新处理…" beside a white 18×18 spinner and takes no tap', () => {
+    const retry = jest.fn();
+    const { page } = showFields({ currentTask: failedTask, currentTaskId: 't1', submitting: true });
+    page.retryTask = retry;
+    expect(screen.getByTestId('action-button-spinner').props).toMatchObject({ size: 18, color: '#FFFFFF' });
+    expect(styleOf('action-button-spinner')).toMatchObject({ width: 18, height: 18 });
+    fireEvent.press(screen.getByText('正在重新处理…'));
+    expect(retry).not.toHaveBeenCalled();
+    page.dispose();
+  });
+});
+
 describe('the review overlay', () => {
   it('veils the whole page at 50 % and centres a card 42 from the sides with a 36×36 violet spinner', () => {
     render(<SubmissionReviewOverlay />);
