@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
+  Easing,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
   ScrollView,
@@ -19,6 +20,7 @@ import {
 } from '@/shared/dialogs/removeModeHandlers';
 import { LineIcon } from '@/shared/icons';
 import { SpinningRing } from '@/shared/indicators/SpinningRing';
+import { runTween } from '@/shared/kit/frameTween';
 import { GlidingDot } from '@/shared/kit/GlidingDot';
 import { PlainImage } from '@/shared/kit/PlainImage';
 import { PressTarget } from '@/shared/kit/PressTarget';
@@ -69,6 +71,8 @@ const REMOVE_MODE_CARDS = [
 const SHOWCASE_OPEN_MS = 20_000;
 /** The current card's dot widens and takes the accent over this. */
 const DOT_CHANGE_MS = 180;
+/** The carousel's own advance slows into the next card (ease-out), which a plain animated scroll cannot do. */
+const CAROUSEL_EASING = Easing.bezier(0, 0, 0.58, 1);
 const CHOOSER_DOT = { width: 5, currentWidth: 16, color: '#CBD5E0', currentColor: '#6E54FF' } as const;
 
 /** A card's slide caption: its description up to the first "、". */
@@ -129,6 +133,8 @@ export function RemoveModeChooserPage({ navigator, videoPlayers, resourceHost }:
   );
   const s = useViewStore(carousel);
   const scroller = useRef<ScrollView>(null);
+  const offset = useRef(0);
+  const stopGlide = useRef<(() => void) | null>(null);
   const [slideWidth, setSlideWidth] = useState(0);
   const chooser = useMemo<RemoveModeChooserState>(
     () => ({
@@ -154,14 +160,35 @@ export function RemoveModeChooserPage({ navigator, videoPlayers, resourceHost }:
   useEffect(() => {
     if (slideWidth <= 0) return;
     carousel.attachPager({
-      animateToPage: (index) => scroller.current?.scrollTo({ x: index * slideWidth, animated: true }),
+      animateToPage: (index, durationMs) => {
+        stopGlide.current?.();
+        stopGlide.current = runTween({
+          from: offset.current,
+          to: index * slideWidth,
+          durationMs,
+          easing: CAROUSEL_EASING,
+          onFrame: (x) => {
+            offset.current = x;
+            scroller.current?.scrollTo({ x, animated: false });
+          },
+          onEnd: () => {
+            stopGlide.current = null;
+            carousel.pageChanged(index);
+          },
+        });
+      },
     });
-    return () => carousel.attachPager(null);
+    return () => {
+      carousel.attachPager(null);
+      stopGlide.current?.();
+      stopGlide.current = null;
+    };
   }, [carousel, slideWidth]);
   useEffect(() => {
     void playRemoveModePreviewAt(chooser, s.currentIndex).catch(() => undefined);
   }, [chooser, s.currentIndex, s.cardPlayers]);
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    offset.current = event.nativeEvent.contentOffset.x;
     if (slideWidth <= 0) return;
     const index = Math.round(event.nativeEvent.contentOffset.x / slideWidth);
     if (index !== s.currentIndex && index >= 0 && index < REMOVE_MODE_CARD_COUNT) carousel.pageChanged(index);
@@ -207,13 +234,23 @@ export function RemoveModeChooserPage({ navigator, videoPlayers, resourceHost }:
           <Text style={[styles.flex, styles.sectionTitle]}>效果示例</Text>
           <Text style={styles.counter}>{`${s.currentIndex + 1} / 3`}</Text>
         </View>
-        <View onLayout={(event) => setSlideWidth(event.nativeEvent.layout.width)} style={styles.carousel}>
+        <View
+          testID="remove-mode-carousel-frame"
+          onLayout={(event) => setSlideWidth(event.nativeEvent.layout.width)}
+          style={styles.carousel}
+        >
           <ScrollView
             ref={scroller}
+            testID="remove-mode-carousel"
             horizontal
             pagingEnabled
             showsHorizontalScrollIndicator={false}
             onScroll={onScroll}
+            // A finger on the carousel takes it over from an advance still gliding.
+            onScrollBeginDrag={() => {
+              stopGlide.current?.();
+              stopGlide.current = null;
+            }}
             scrollEventThrottle={32}
           >
             {REMOVE_MODE_CARDS.slice(0, laterSlidesBuilt ? REMOVE_MODE_CARD_COUNT : 1).map((card, index) => (

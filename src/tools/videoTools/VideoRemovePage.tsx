@@ -24,7 +24,7 @@ import { ABANDON_TEXT, ABANDON_TITLE } from './videoSubmissionTexts';
 import { GeneralPage } from './VideoToolGeneralPage';
 import { type VideoRemovePageArgs, type VideoRemovePageServices } from './videoToolPageModel';
 import { type PagePartProps, useToolPageLifecycle } from './VideoToolParts';
-import { RemovalProcessingView, SingleColumnPage } from './VideoToolProgressViews';
+import { RemovalProcessingView, SingleColumnPage, SubmissionReviewOverlay } from './VideoToolProgressViews';
 import { FullScreenVideo, ResultPage } from './VideoToolResultViews';
 import { refusesSystemBack, selectVideoToolScreen } from './videoToolScreen';
 
@@ -144,7 +144,7 @@ export function VideoRemovePage({ args, services, navigator, routeKey }: VideoRe
     case 'singleColumn':
       return (
         <SingleColumnPage {...part} hasInput={hasInput}>
-          {reviewing && (page.kind !== 'removal' || page.isSubtitleMode) && <MaterialReviewCard />}
+          {reviewing && (page.kind !== 'removal' || page.isSubtitleMode) && <SubmissionReviewOverlay />}
         </SingleColumnPage>
       );
     case 'removalProcessing':

@@ -13,6 +13,7 @@ import { usePageStatusBar } from '@/shared/lifecycle/usePageStatusBar';
 import type { AppNavigator } from '@/shared/navigation/appNavigator';
 import type { RouteObserver } from '@/shared/navigation/routeObserver';
 import { PlayerSurface } from '@/shared/players/PlayerSurface';
+import { usePlayerValue } from '@/shared/players/usePlayerValue';
 
 import type { VideoRemovePageState } from './videoRemovePageState';
 import { videoInputFileName } from './videoToolInput';
@@ -187,7 +188,14 @@ export function FilledButton(props: {
       style={[styles.filled, white && styles.filledWhite, !props.onPress && styles.disabled]}
     >
       {/* The spinner stands beside the label: "正在保存…" and "正在重新处理…" are meant to be read. */}
-      {props.loading && <ActivityIndicator size="small" color={white ? '#19A4BE' : '#FFFFFF'} />}
+      {props.loading && (
+        <ActivityIndicator
+          testID="action-button-spinner"
+          size={18}
+          color={white ? '#19A4BE' : '#FFFFFF'}
+          style={styles.buttonSpinner}
+        />
+      )}
       <Text style={[styles.filledLabel, white && styles.filledWhiteLabel]}>{props.label}</Text>
     </Pressable>
   );
@@ -243,12 +251,47 @@ export function SampleCard(props: {
           resizeMode="cover"
           style={ART_FILL}
         />
-        {s.samplePreviewPlayer && (
-          <PlayerSurface player={s.samplePreviewPlayer} fit="cover" style={StyleSheet.absoluteFill} />
+        {noise ? (
+          <NoiseSampleLayers player={s.samplePreviewPlayer} loading={s.sampleLoading} />
+        ) : (
+          <>
+            {s.samplePreviewPlayer && (
+              <PlayerSurface player={s.samplePreviewPlayer} fit="cover" style={StyleSheet.absoluteFill} />
+            )}
+            {s.sampleLoading && <ActivityIndicator color="#FFFFFF" />}
+          </>
         )}
-        {s.sampleLoading && <ActivityIndicator color="#FFFFFF" />}
       </View>
     </Pressable>
+  );
+}
+
+/**
+ * Over the noise sample's poster: the sample's own frame once its player is ready, else a camera mark; while
+ * the sample loads, a dark veil with a spinner.
+ */
+function NoiseSampleLayers({ player, loading }: { player: VideoPlayer | null; loading: boolean }) {
+  const value = usePlayerValue(player);
+  return (
+    <>
+      {player && value.initialised ? (
+        <PlayerSurface player={player} fit="cover" style={StyleSheet.absoluteFill} />
+      ) : (
+        <View style={styles.sampleCentre} pointerEvents="none">
+          <LineIcon name="video" size={30} color="#FFFFFF" testID="video-sample-camera" />
+        </View>
+      )}
+      {loading && (
+        <View style={[styles.sampleCentre, styles.sampleVeil]} testID="video-sample-veil">
+          <ActivityIndicator
+            testID="video-sample-spinner"
+            size={22}
+            color="#FFFFFF"
+            style={styles.sampleSpinner}
+          />
+        </View>
+      )}
+    </>
   );
 }
 
@@ -352,6 +395,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  buttonSpinner: { width: 18, height: 18 },
   filledWhite: { backgroundColor: '#FFFFFF', borderRadius: 10 },
   filledLabel: { color: '#FFFFFF', fontSize: 15, fontWeight: '700' },
   filledWhiteLabel: { color: '#19A4BE' },
@@ -365,6 +409,9 @@ const styles = StyleSheet.create({
     elevation: 1,
   },
   sampleLabel: { flex: 1, fontSize: 12, fontWeight: '600', color: '#5D6B86' },
+  sampleCentre: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  sampleVeil: { backgroundColor: 'rgba(0, 0, 0, 0.4)' },
+  sampleSpinner: { width: 22, height: 22 },
   sampleThumb: {
     borderRadius: 8,
     overflow: 'hidden',

@@ -78,7 +78,7 @@ export function RemovalProcessingView({ page, s, navigator }: PagePartProps) {
           <View style={styles.thumb} testID="removal-processing-thumbnail">
             {/* Under the poster or frame: shows while the poster loads, when it fails, and without either. */}
             <View style={styles.centredOverlay}>
-              <LineIcon name="movie" size={30} color="#9AA3B5" />
+              <LineIcon name="video" size={30} color="#9AA3B5" />
             </View>
             {poster ? (
               <Image source={poster} style={StyleSheet.absoluteFill} resizeMode="cover" />
@@ -141,6 +141,7 @@ export function SingleColumnPage(props: PagePartProps & { hasInput: boolean; chi
   let title = pageTitleOf(names);
   let bottom: ReactNode = null;
   const scrollEnd = useScrollEndPadding(BODY_END);
+  let fillsView = false;
   if (page.args.initialResultReady && !task && s.currentTaskId) {
     body = (
       <>
@@ -158,11 +159,17 @@ export function SingleColumnPage(props: PagePartProps & { hasInput: boolean; chi
     body = <ResultView {...props} />;
   } else if (failed && task) {
     body = (
-      <View style={[styles.card, styles.centre]} testID="video-failure-view">
-        <LineIcon name="warning" size={36} color={'#E53E3E'} />
-        <Text style={styles.bigTitle}>处理未完成</Text>
-        <Text style={styles.meta}>{task.errorMessage || '任务失败，请稍后重试'}</Text>
-        {task.retryable && <Text style={styles.meta}>重新处理会创建新的任务，并按当前规则扣积分。</Text>}
+      <View style={[styles.section, styles.failureView]} testID="video-failure-view">
+        <View style={[styles.card, styles.centre]}>
+          <LineIcon name="error" size={42} color={FAILURE_RED} />
+          <Text style={styles.bigTitle}>处理未完成</Text>
+          <Text style={[styles.meta, styles.centredText]}>{task.errorMessage || '任务失败，请稍后重试'}</Text>
+          {task.retryable && (
+            <Text style={[styles.meta, styles.centredText]}>
+              重新处理会创建新的任务，并按当前规则扣积分。
+            </Text>
+          )}
+        </View>
         {task.retryable && (
           <FilledButton
             label={s.submitting ? '正在重新处理…' : '重新处理（新任务）'}
@@ -181,6 +188,7 @@ export function SingleColumnPage(props: PagePartProps & { hasInput: boolean; chi
     bottom = <NoiseQuoteBox {...props} />;
   } else {
     body = <NoiseStart {...props} />;
+    fillsView = true;
   }
   return (
     <View style={styles.screen}>
@@ -190,7 +198,10 @@ export function SingleColumnPage(props: PagePartProps & { hasInput: boolean; chi
         historyKey={historyToolKeyOf(names)}
         navigator={navigator}
       />
-      <ScrollView contentContainerStyle={[styles.body, bottom === null && scrollEnd]}>
+      <ScrollView
+        testID="video-single-column"
+        contentContainerStyle={[styles.body, bottom === null && scrollEnd, fillsView && styles.bodyFilled]}
+      >
         {body}
         {s.noticeText !== null && !delivered && <Text style={styles.notice}>{s.noticeText}</Text>}
         {s.noticeText === LIMITS_UNREADABLE_TEXT && !delivered && (
@@ -203,6 +214,37 @@ export function SingleColumnPage(props: PagePartProps & { hasInput: boolean; chi
       </ScrollView>
       {bottom}
       {props.children}
+    </View>
+  );
+}
+
+const takeEveryTouch = () => true;
+
+/**
+ * Over the whole single-column page while a noise or upscaler submission is checked: no tap reaches the
+ * page beneath; the page takes it away once the check ends or a task exists.
+ */
+export function SubmissionReviewOverlay() {
+  return (
+    <View
+      testID="video-review-overlay"
+      style={styles.reviewVeil}
+      onStartShouldSetResponder={takeEveryTouch}
+      onMoveShouldSetResponder={takeEveryTouch}
+    >
+      <View style={styles.reviewCard} testID="video-review-card">
+        <ActivityIndicator
+          testID="video-review-spinner"
+          size={36}
+          color={REVIEW_VIOLET}
+          style={styles.spinner36}
+        />
+        <Text style={styles.reviewTitle}>正在提交并审核素材</Text>
+        <Text style={styles.reviewLine}>审核通过后将立即开始处理</Text>
+        <View style={styles.reviewChip}>
+          <Text style={styles.reviewChipText}>✓ 审核未通过不会创建任务或扣除积分</Text>
+        </View>
+      </View>
     </View>
   );
 }
@@ -235,7 +277,12 @@ function NoiseProcessing({ page, s, navigator }: PagePartProps) {
             onPress={() => void page.pollVideoToolTask()}
           >
             {s.pollInFlight ? (
-              <ActivityIndicator size="small" />
+              <ActivityIndicator
+                testID="noise-poll-spinner"
+                size={17}
+                color={TEAL}
+                style={styles.spinner17}
+              />
             ) : (
               <LineIcon name="refresh" size={18} color={'#19A4BE'} />
             )}
@@ -247,7 +294,7 @@ function NoiseProcessing({ page, s, navigator }: PagePartProps) {
         <Text style={styles.title}>{stage?.label ?? `${shortToolNameOf(names)}处理中`}</Text>
         <Text style={styles.meta}>{stage?.detail ?? '处理进度会自动更新，可放心离开当前页面'}</Text>
         {progress && <Text style={styles.percent}>{progress.text}</Text>}
-        <View style={styles.bar}>
+        <View style={styles.bar} testID="noise-progress-bar">
           <View style={[styles.barFill, { width: `${(progress?.fraction ?? 0.3) * 100}%` }]} />
         </View>
         <View style={styles.row}>
@@ -287,11 +334,11 @@ function ResultView(props: PagePartProps) {
   return (
     <View style={styles.section} testID="video-tool-result-view">
       <Text style={styles.title}>{`✓ ${shortToolNameOf(namingOf(props))}完成`}</Text>
-      <Text style={styles.bigTitle}>{upscaler ? '查看放大后的视频' : '听听更清晰的人声'}</Text>
+      <Text style={styles.headline}>{upscaler ? '查看放大后的视频' : '听听更清晰的人声'}</Text>
       <Text style={styles.meta}>
         {upscaler ? '切换视频对比放大前后效果' : '开启声音，切换视频对比降噪效果'}
       </Text>
-      <View style={styles.toggle}>
+      <View style={styles.toggle} testID="compare-toggle">
         {[true, false].map((processed) => (
           <Pressable
             key={String(processed)}
@@ -302,7 +349,7 @@ function ResultView(props: PagePartProps) {
             style={[styles.segment, s.showProcessed === processed && styles.segmentOn]}
           >
             {!processed && s.compareSwitching && s.showProcessed ? (
-              <ActivityIndicator size="small" />
+              <ActivityIndicator testID="compare-switching" size={16} color={TEAL} style={styles.spinner16} />
             ) : (
               <Text style={styles.segmentText}>
                 {processed ? (upscaler ? '放大后' : '降噪后') : '处理前'}
@@ -311,7 +358,7 @@ function ResultView(props: PagePartProps) {
           </Pressable>
         ))}
       </View>
-      <View style={styles.card}>
+      <View style={[styles.card, styles.compareCard]}>
         {s.showProcessed ? (
           <VideoBox player={s.resultPreviewPlayer} loading={s.resultPreviewLoading} />
         ) : (
@@ -358,37 +405,45 @@ function NoiseStart({ page, s }: PagePartProps) {
     <>
       <Text style={styles.hugeTitle}>视频降噪</Text>
       <Text style={styles.meta}>智能削弱环境噪声，保留清晰人声</Text>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="选择视频"
-        disabled={s.pickingVideo}
-        onPress={() => void page.pickVideo()}
-        style={styles.dashed}
-      >
-        {s.pickingVideo ? (
-          <ActivityIndicator />
-        ) : (
-          <Image
-            source={toolArt('assets/miniapp/icons/upload.png')}
-            tintColor="#3E6FFF"
-            style={styles.upload}
-          />
-        )}
-        <Text style={styles.title}>{s.pickingVideo ? '正在选择或读取视频' : '上传需要降噪的视频'}</Text>
-        <Text style={styles.meta}>
-          {s.pickingVideo ? '大视频读取需要一些时间，请稍候' : `支持 MP4、MOV 格式 · 不超过 ${limits}`}
-        </Text>
-        <View style={styles.pickButton}>
-          <Text style={styles.pickButtonText}>{s.pickingVideo ? '请稍候…' : '选择视频'}</Text>
-        </View>
-      </Pressable>
+      <View style={[styles.card, styles.pickCard]}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="选择视频"
+          testID="video-noise-pick-area"
+          disabled={s.pickingVideo}
+          onPress={() => void page.pickVideo()}
+          style={styles.dashed}
+        >
+          {s.pickingVideo ? (
+            <ActivityIndicator
+              testID="video-noise-picking"
+              size={30}
+              color={UPLOAD_BLUE}
+              style={styles.picking}
+            />
+          ) : (
+            <LineIcon name="cloudUpload" size={38} color={UPLOAD_BLUE} />
+          )}
+          <Text style={styles.title}>{s.pickingVideo ? '正在选择或读取视频' : '上传需要降噪的视频'}</Text>
+          <Text style={[styles.meta, styles.centredText]}>
+            {s.pickingVideo ? '大视频读取需要一些时间，请稍候' : `支持 MP4、MOV 格式 · 不超过 ${limits}`}
+          </Text>
+          <View
+            testID="video-noise-pick-button"
+            style={[styles.pickButton, s.pickingVideo && styles.pickButtonWaiting]}
+          >
+            <Text style={styles.pickButtonText}>{s.pickingVideo ? '请稍候…' : '选择视频'}</Text>
+          </View>
+        </Pressable>
+      </View>
       <SampleCard page={page} s={s} />
+      <View style={styles.flex} testID="video-noise-start-gap" />
       <View style={styles.row}>
         <Text style={styles.title}>效果示例</Text>
         <View style={styles.flex} />
         <Text style={styles.meta}>视频降噪效果</Text>
       </View>
-      <View style={styles.card}>
+      <View style={[styles.card, styles.exampleCard]}>
         <VideoBox
           player={s.showcasePlayer}
           loading={s.showcaseLoading}
@@ -407,7 +462,7 @@ function NoiseSetup(props: PagePartProps) {
   const meta = metaLineOf(props, value.initialised ? value.durationMs : 0);
   return (
     <>
-      <View style={[styles.card, styles.row]}>
+      <View style={[styles.card, styles.setupCard, styles.row]}>
         <View style={styles.setupThumb}>
           {s.usingSampleVideo ? (
             <Image
@@ -428,7 +483,10 @@ function NoiseSetup(props: PagePartProps) {
         <TextButton label="更换视频" onPress={() => void page.pickVideo()} />
       </View>
       <View style={styles.card}>
-        <Text style={styles.title}>降噪设置</Text>
+        <View style={styles.row}>
+          <View style={styles.tealBar} />
+          <Text style={styles.title}>降噪设置</Text>
+        </View>
         <View style={styles.row}>
           <View style={styles.flex}>
             <IconLabel icon="check" size={14} color={TITLE_COLOR} textStyle={styles.name}>
@@ -474,16 +532,57 @@ function NoiseQuoteBox({ page, s }: PagePartProps) {
 }
 
 const TITLE_COLOR = '#17213B';
+const TEAL = '#19A4BE';
+const UPLOAD_BLUE = '#3E6FFF';
+const FAILURE_RED = '#E53E3E';
+const REVIEW_VIOLET = '#7552E5';
 const BODY_END = 24;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#F5F8FF' },
   body: { paddingHorizontal: 18, paddingTop: 4, paddingBottom: BODY_END, gap: 12 },
+  /** At least the visible height, so that the start view's flexible gap has room to push into. */
+  bodyFilled: { flexGrow: 1 },
   section: { gap: 10 },
   flex: { flex: 1 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   centre: { alignItems: 'center', gap: 8 },
   card: { backgroundColor: '#FFFFFF', borderRadius: 14, padding: 14, gap: 8 },
+  pickCard: { padding: 0 },
+  exampleCard: { padding: 8 },
+  setupCard: { padding: 12 },
+  compareCard: { padding: 10 },
+  failureView: { paddingTop: 40 },
+  centredText: { textAlign: 'center' },
+  picking: { width: 30, height: 30 },
+  spinner16: { width: 16, height: 16 },
+  spinner17: { width: 17, height: 17 },
+  spinner36: { width: 36, height: 36 },
+  reviewVeil: {
+    ...StyleSheet.absoluteFill,
+    justifyContent: 'center',
+    backgroundColor: 'rgba(0, 0, 0, 0.5)',
+  },
+  reviewCard: {
+    marginHorizontal: 42,
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 20,
+    paddingVertical: 24,
+    borderRadius: 17,
+    backgroundColor: '#FFFFFF',
+  },
+  reviewTitle: { marginTop: 6, fontSize: 17, fontWeight: '700', color: '#17213B', textAlign: 'center' },
+  reviewLine: { fontSize: 12.5, color: '#7A8599', textAlign: 'center' },
+  reviewChip: {
+    marginTop: 6,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    borderRadius: 999,
+    backgroundColor: '#F1EDFF',
+  },
+  reviewChipText: { fontSize: 11, color: REVIEW_VIOLET, textAlign: 'center' },
+  tealBar: { width: 4, height: 16, borderRadius: 2, backgroundColor: '#19B6D2' },
   thumb: { width: 110, height: 74, borderRadius: 10, overflow: 'hidden', backgroundColor: '#E8EEF6' },
   setupThumb: { width: 84, height: 68, borderRadius: 8, overflow: 'hidden', backgroundColor: '#E8EEF6' },
   /** Centred over the whole box: the thumbnail's placeholder. */
@@ -501,21 +600,21 @@ const styles = StyleSheet.create({
   },
   title: { fontSize: 16, fontWeight: '700', color: '#17213B' },
   bigTitle: { fontSize: 22, fontWeight: '800', color: '#17213B' },
+  headline: { fontSize: 24, fontWeight: '800', color: '#17213B' },
   hugeTitle: { fontSize: 28, fontWeight: '900', color: '#17213B' },
   percent: { fontSize: 20, fontWeight: '800', color: '#19A4BE' },
-  bar: { height: 8, borderRadius: 4, backgroundColor: '#E8EEF6', overflow: 'hidden' },
-  barFill: { height: 8, backgroundColor: '#19B6D2' },
-  failIcon: { fontSize: 36, color: '#E53E3E', fontWeight: '800' },
+  bar: { height: 7, borderRadius: 3.5, backgroundColor: '#E8EEF6', overflow: 'hidden' },
+  barFill: { height: 7, backgroundColor: '#19B6D2' },
   notice: { color: '#C53030', fontSize: 12 },
   refresh: { fontSize: 18, color: '#19A4BE' },
   toggle: { flexDirection: 'row', height: 56, borderRadius: 16, backgroundColor: '#E8EEF6', padding: 4 },
   segment: { flex: 1, alignItems: 'center', justifyContent: 'center', borderRadius: 12 },
-  segmentOn: { backgroundColor: '#FFFFFF' },
+  segmentOn: { backgroundColor: '#FFFFFF', boxShadow: '0px 2px 6px rgba(23, 33, 59, 0.12)' },
   segmentText: { fontSize: 15, fontWeight: '700', color: '#17213B' },
   dashed: {
     height: 160,
     borderRadius: 14,
-    borderWidth: 1,
+    borderWidth: 1.5,
     borderStyle: 'dashed',
     borderColor: '#8BDCE8',
     alignItems: 'center',
@@ -523,16 +622,16 @@ const styles = StyleSheet.create({
     gap: 4,
     backgroundColor: '#FFFFFF',
   },
-  upload: { width: 34, height: 34 },
   pickButton: {
     width: 110,
     height: 35,
     borderRadius: 18,
-    backgroundColor: '#19A4BE',
+    backgroundColor: TEAL,
     alignItems: 'center',
     justifyContent: 'center',
     marginTop: 6,
   },
+  pickButtonWaiting: { opacity: 0.6 },
   pickButtonText: { color: '#FFFFFF', fontWeight: '700' },
   on: { color: '#0E967A', fontWeight: '700' },
 });
