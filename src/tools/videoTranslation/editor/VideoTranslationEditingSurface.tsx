@@ -12,6 +12,7 @@ import {
 
 import type { VideoPlayerValue } from '@/platform/videoPlayer';
 import { LineIcon, type LineIconName } from '@/shared/icons/lineIcons';
+import { CLIPPED_LINE } from '@/shared/kit/clippedLine';
 import { TipIconButton } from '@/shared/kit/Tooltip';
 import { formatMinSec } from '@/shared/players/playerClock';
 import { PlayerSlider } from '@/shared/players/PlayerSlider';
@@ -477,7 +478,7 @@ function VideoTranslationTrackList({ controller, state, outputMs, height, seek, 
                   ]}
                 >
                   {/* A short block shows as much of its text as fits; an ellipsis would take the little room there is. */}
-                  <Text numberOfLines={1} ellipsizeMode="clip" style={styles.blockText}>
+                  <Text numberOfLines={1} ellipsizeMode="clip" style={[styles.blockText, CLIPPED_LINE]}>
                     {segment.text}
                   </Text>
                 </Pressable>
