@@ -145,10 +145,10 @@ describe('caption lines', () => {
 
 describe('the wave', () => {
   it.each([
-    // Whole half waves rise and fall by twice the stroke at their control points.
-    [0, 8, 'M0 10 Q1 8 2 10 Q3 12 4 10 Q5 8 6 10 Q7 12 8 10'],
+    // Whole half waves, their control points 1.6 strokes off the line.
+    [0, 10, 'M0 10 Q1.25 8.4 2.5 10 Q3.75 11.6 5 10 Q6.25 8.4 7.5 10 Q8.75 11.6 10 10'],
     // The last half wave is cut where the word ends, and rises less.
-    [0, 5, 'M0 10 Q1 8 2 10 Q3 12 4 10 Q4.5 9 5 10'],
+    [0, 6, 'M0 10 Q1.25 8.4 2.5 10 Q3.75 11.6 5 10 Q5.5 9.36 6 10'],
   ])('from %s to %s about y 10 with a stroke of 1', (x0, x1, d) => {
     expect(wavePath(x0, x1, 10, 1)).toBe(d);
   });

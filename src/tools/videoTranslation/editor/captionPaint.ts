@@ -8,7 +8,7 @@ import {
 /** Where a line's baseline sits below the middle of its line box, in em of its largest run. */
 const BASELINE_BELOW_MIDDLE_EM = 0.35;
 /** The wave runs this far below the baseline, in em of its word. */
-const WAVE_BELOW_BASELINE_EM = 0.16;
+const WAVE_BELOW_BASELINE_EM = 0.2;
 /** A font's own underline is about a fifteenth of an em thick; the wave's thickness is a multiple of it. */
 const UNDERLINE_EM = 1 / 15;
 
@@ -87,16 +87,18 @@ export function captionWave(
 const round = (value: number) => Math.round(value * 100) / 100;
 
 /**
- * A wavy line from x0 to x1 about y: half waves twice the stroke long, rising and falling by the stroke's
- * width, the last one cut where the word ends.
+ * A wavy line from x0 to x1 about y: half waves two and a half strokes long, rising and falling by four
+ * fifths of the stroke's width, so the wave stays clear of the glyphs above it; the last half wave is cut
+ * where the word ends.
  */
 export function wavePath(x0: number, x1: number, y: number, strokeWidth: number): string {
-  const half = Math.max(strokeWidth * 2, 0.5);
+  const half = Math.max(strokeWidth * 2.5, 0.5);
   let d = `M${round(x0)} ${round(y)}`;
   let up = true;
   for (let x = x0; x < x1 - 1e-6; x += half) {
     const next = Math.min(x + half, x1);
-    const peak = ((next - x) / half) * strokeWidth * 2;
+    // A quadratic curve reaches half way to its control point.
+    const peak = ((next - x) / half) * strokeWidth * 1.6;
     d += ` Q${round((x + next) / 2)} ${round(up ? y - peak : y + peak)} ${round(next)} ${round(y)}`;
     up = !up;
   }
