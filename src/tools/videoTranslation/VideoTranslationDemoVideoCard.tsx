@@ -82,6 +82,7 @@ export function VideoTranslationDemoVideoCard(props: VideoTranslationDemoVideoCa
       <TipIconButton
         testID={`${testID}-sound`}
         tooltip={muted ? '开启示例声音' : '关闭示例声音'}
+        selected={!muted}
         disabled={loading}
         onPress={() => void state.toggleVideoTranslationDemoVideoSound()}
         style={styles.sound}
