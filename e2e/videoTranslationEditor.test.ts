@@ -47,6 +47,11 @@ describe('video translation editing surface', () => {
     await openEditor(page);
     await page.getByText('剪辑', { exact: true }).waitFor();
 
+    // A block too short for its text clips it at the edge, without an ellipsis.
+    const blockText = page
+      .getByRole('button', { name: '第1轨字幕段：欢迎来到青柚剪' })
+      .getByText('欢迎来到青柚剪');
+    assert.equal(await blockText.evaluate((element) => getComputedStyle(element).textOverflow), 'clip');
     await page.getByRole('button', { name: '第1轨字幕段：欢迎来到青柚剪' }).click();
     await page.getByRole('button', { name: '取消字幕选择' }).waitFor();
     await screenshot(page, 'video-translation-editor-selected');

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { TooltipLayer } from '@/shared/kit/Tooltip';
 import { FakeAppLifecycle } from '@/testing/fakeAppLifecycle';
 
 import { ForeignVoiceSheet } from './ForeignVoiceSheet';
@@ -27,7 +28,11 @@ function renderSheet(voices: readonly VideoTranslationVoice[], chosen: VideoTran
   const sheet = new VideoTranslationVoiceSheetState(voices, chosen);
   const lifecycle = new FakeAppLifecycle();
   const props = { onTogglePreview: jest.fn(), onBackground: jest.fn(), onClose: jest.fn() };
-  render(<ForeignVoiceSheet sheet={sheet} appLifecycle={lifecycle} {...props} />);
+  render(
+    <TooltipLayer>
+      <ForeignVoiceSheet sheet={sheet} appLifecycle={lifecycle} {...props} />
+    </TooltipLayer>,
+  );
   return { sheet, lifecycle, ...props };
 }
 
@@ -75,10 +80,32 @@ describe('foreign voice sheet', () => {
     expect(screen.getByText('试听暂时无法播放，请重试')).toBeOnTheScreen();
   });
 
-  it('shows the name and introduction on a long press', () => {
+  it('shows the name and introduction on a long press, and a tap still chooses the voice', () => {
+    jest.useFakeTimers();
     renderSheet(VOICES);
-    fireEvent(screen.getByLabelText('Cora，Cora的介绍'), 'longPress');
-    expect(screen.getByText('Cora\nCora的介绍')).toBeOnTheScreen();
+    const card = screen.getByLabelText('Cora，Cora的介绍');
+    fireEvent(card, 'longPress');
+    expect(screen.getByTestId('tooltip')).toHaveTextContent('Cora\nCora的介绍');
+    expect(card).not.toBeSelected();
+    fireEvent.press(card);
+    expect(screen.getByLabelText('Cora，Cora的介绍')).toBeSelected();
+    act(() => jest.runOnlyPendingTimers());
+    jest.useRealTimers();
+  });
+
+  it.each([
+    ['关闭音色选择', '关闭音色选择'],
+    ['确认音色选择（未选择）', '确认音色选择（未选择）'],
+    ['试听 Amy', '试听 Amy'],
+  ])('shows the tooltip "%s" on a long press of its button', (label, text) => {
+    renderSheet(VOICES);
+    fireEvent(screen.getByLabelText(label), 'longPress');
+    if (label.endsWith('（未选择）')) {
+      // Disabled until a voice is chosen: no tooltip then, as no press either.
+      expect(screen.queryByTestId('tooltip')).toBeNull();
+      return;
+    }
+    expect(screen.getByTestId('tooltip')).toHaveTextContent(text);
   });
 
   it('opens the strip at the chosen voice', () => {

@@ -16,6 +16,7 @@ import type { AppDialogHost } from '@/shared/dialogs/DialogHost';
 import { showBottomSheet } from '@/shared/dialogs/showBottomSheet';
 import { LineIcon } from '@/shared/icons';
 import { HighlightFrame } from '@/shared/kit/HighlightFrame';
+import { TipIconButton, useLongPressTip } from '@/shared/kit/Tooltip';
 import { useToggleAnimation } from '@/shared/kit/useToggleAnimation';
 import { AppBackgroundListener } from '@/shared/lifecycle/AppBackgroundListener';
 import { useViewStore } from '@/shared/state/useViewStore';
@@ -111,34 +112,29 @@ function PreviewButton({
 }) {
   const label = preview.loading ? '取消加载试听' : preview.playing ? '停止试听' : `试听 ${name}`;
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      onPress={preview.onPress}
-      style={styles.preview}
-    >
+    <TipIconButton tooltip={label} onPress={preview.onPress} style={styles.preview}>
       {preview.loading ? (
         <ActivityIndicator size="small" color="#FFFFFF" />
       ) : (
         <LineIcon name={preview.playing ? 'stop' : 'play'} size={22} color="#FFFFFF" />
       )}
-    </Pressable>
+    </TipIconButton>
   );
 }
 
 /** A voice of the strip: its name, the whole introduction on a long press, and its preview button. */
-function ForeignVoiceCard({ voice, selected, onTap, preview }: ForeignVoiceCardProps) {
-  const [tooltip, setTooltip] = useState(false);
+export function ForeignVoiceCard({ voice, selected, onTap, preview }: ForeignVoiceCardProps) {
+  const { ref, onLongPress } = useLongPressTip(`${voice.name}\n${voice.title}`);
   return (
     <View>
       <Pressable
+        ref={ref}
         testID={`foreign-voice-card-${voice.id}`}
         accessibilityRole="button"
         accessibilityLabel={`${voice.name}，${voice.title}`}
         accessibilityState={{ selected }}
         onPress={onTap}
-        onLongPress={() => setTooltip(true)}
-        onPressOut={() => setTooltip(false)}
+        onLongPress={onLongPress}
       >
         <HighlightFrame
           on={selected}
@@ -154,11 +150,6 @@ function ForeignVoiceCard({ voice, selected, onTap, preview }: ForeignVoiceCardP
         </HighlightFrame>
       </Pressable>
       {preview && <PreviewButton name={voice.name} preview={preview} />}
-      {tooltip && (
-        <View pointerEvents="none" style={styles.tooltip}>
-          <Text style={styles.tooltipText}>{`${voice.name}\n${voice.title}`}</Text>
-        </View>
-      )}
     </View>
   );
 }
@@ -279,25 +270,18 @@ export function ForeignVoiceSheet({
           </View>
         </View>
         <View style={styles.bar}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="关闭音色选择"
-            onPress={() => onClose(null)}
-            style={styles.barButton}
-          >
+          <TipIconButton tooltip="关闭音色选择" onPress={() => onClose(null)} style={styles.barButton}>
             <LineIcon name="close" size={22} color="#FFFFFF" />
-          </Pressable>
+          </TipIconButton>
           <Text style={styles.barTitle}>选择音色</Text>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={chosen ? '确认音色选择' : '确认音色选择（未选择）'}
-            accessibilityState={{ disabled: chosen === null }}
+          <TipIconButton
+            tooltip={chosen ? '确认音色选择' : '确认音色选择（未选择）'}
             disabled={chosen === null}
             onPress={() => chosen && onClose(chosen)}
             style={styles.barButton}
           >
             <LineIcon name="check" size={22} color={chosen ? '#FFFFFF' : 'rgba(255, 255, 255, 0.3)'} />
-          </Pressable>
+          </TipIconButton>
         </View>
       </View>
     </AppBackgroundListener>
@@ -382,16 +366,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  tooltip: {
-    position: 'absolute',
-    bottom: 60,
-    left: -20,
-    width: 160,
-    padding: 8,
-    borderRadius: 8,
-    backgroundColor: '#3A404C',
-  },
-  tooltipText: { color: '#FFFFFF', fontSize: 12 },
   bar: { height: 64, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
   barButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   barTitle: { flex: 1, textAlign: 'center', color: '#FFFFFF', fontSize: 16, fontWeight: '600' },

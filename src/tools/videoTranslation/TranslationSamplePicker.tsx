@@ -4,6 +4,7 @@ import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'rea
 import type { GalleryPickerDeps } from '@/shared/gallery/galleryPickerController';
 import { GalleryPickerPage } from '@/shared/gallery/GalleryPickerPage';
 import { LineIcon } from '@/shared/icons';
+import { TipIconButton } from '@/shared/kit/Tooltip';
 import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
 
 import { type TranslationSamplePickerDeps, TranslationSamplePickerState } from './translationSamplePicker';
@@ -36,9 +37,8 @@ function SampleTile({ state, busy }: { state: TranslationSamplePickerState; busy
         <Text style={styles.durationText}>00:07</Text>
       </View>
       <Text style={styles.badge}>示例视频</Text>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="预览示例视频"
+      <TipIconButton
+        tooltip="预览示例视频"
         disabled={busy}
         onPress={() =>
           void state.pickTranslationVideoWithSample(copy, { startAtSample: true, preview: true })
@@ -46,7 +46,7 @@ function SampleTile({ state, busy }: { state: TranslationSamplePickerState; busy
         style={styles.previewButton}
       >
         <LineIcon name="play" size={14} color="#FFFFFF" />
-      </Pressable>
+      </TipIconButton>
     </Pressable>
   );
 }

@@ -14,6 +14,7 @@ import {
 import type { AppLifecycle } from '@/platform/appLifecycle';
 import type { VideoPlayers } from '@/platform/videoPlayer';
 import { LineIcon } from '@/shared/icons';
+import { TipIconButton } from '@/shared/kit/Tooltip';
 import { AppBackgroundListener } from '@/shared/lifecycle/AppBackgroundListener';
 import type { PendingPickedMedia } from '@/shared/media/pickedMedia';
 import { positionLabel } from '@/shared/players/playerClock';
@@ -116,13 +117,9 @@ function TranslationPreviewPlayer({
         </View>
         {s.initialised && s.player && (
           <View style={styles.controls}>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel={value.playing ? '暂停' : '播放'}
-              onPress={toggle}
-            >
+            <TipIconButton tooltip={value.playing ? '暂停' : '播放'} onPress={toggle}>
               {value.playing ? <PauseIcon size={22} /> : <PlayIcon size={22} />}
-            </Pressable>
+            </TipIconButton>
             <View style={styles.flex}>
               <PlayerSlider
                 valueMs={value.positionMs}

@@ -1,9 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
-import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 
 import { base64WithPadding } from '@/core/base64Url';
 import { withTimeout } from '@/core/timeouts';
 import { LineIcon } from '@/shared/icons';
+import { TipIconButton } from '@/shared/kit/Tooltip';
 
 import { CoverThumbnailQueue } from './translationSamplePicker';
 
@@ -16,17 +17,30 @@ export interface CoverThumbnailService {
   fetchVideoTranslationSourceThumbnail(taskId: string): Promise<Uint8Array>;
 }
 
-type Thumbnail = { readonly state: 'pending' } | { readonly state: 'done'; readonly uri: string } | { readonly state: 'failed' };
+type Thumbnail =
+  | { readonly state: 'pending' }
+  | { readonly state: 'done'; readonly uri: string }
+  | { readonly state: 'failed' };
 
 interface Outcome {
-  readonly request: { readonly taskId: string; readonly service: CoverThumbnailService; readonly attempt: number };
+  readonly request: {
+    readonly taskId: string;
+    readonly service: CoverThumbnailService;
+    readonly attempt: number;
+  };
   readonly thumbnail: Thumbnail;
   /** The bytes came but the image could not be drawn. */
   readonly undecodable?: boolean;
 }
 
 /** The source cover of a task, fetched in its turn, with a reload when it could not be had. */
-export function VideoTranslationCoverThumbnail({ taskId, service }: { taskId: string; service: CoverThumbnailService }) {
+export function VideoTranslationCoverThumbnail({
+  taskId,
+  service,
+}: {
+  taskId: string;
+  service: CoverThumbnailService;
+}) {
   const generation = useRef(0);
   const [attempt, setAttempt] = useState(0);
   const [result, setResult] = useState<Outcome | null>(null);
@@ -36,12 +50,19 @@ export function VideoTranslationCoverThumbnail({ taskId, service }: { taskId: st
     const request = { taskId, service, attempt };
     coverThumbnailQueue
       .enqueue(service, current, () =>
-        withTimeout(service.fetchVideoTranslationSourceThumbnail(taskId), COVER_TIMEOUT_MS, () => new Error('cover timed out')),
+        withTimeout(
+          service.fetchVideoTranslationSourceThumbnail(taskId),
+          COVER_TIMEOUT_MS,
+          () => new Error('cover timed out'),
+        ),
       )
       .then(
         (bytes) =>
           current() &&
-          setResult({ request, thumbnail: { state: 'done', uri: `data:image/jpeg;base64,${base64WithPadding(bytes)}` } }),
+          setResult({
+            request,
+            thumbnail: { state: 'done', uri: `data:image/jpeg;base64,${base64WithPadding(bytes)}` },
+          }),
         () => current() && setResult({ request, thumbnail: { state: 'failed' } }),
       );
     return () => {
@@ -63,7 +84,12 @@ export function VideoTranslationCoverThumbnail({ taskId, service }: { taskId: st
     <View testID={`video-translation-cover-${taskId}`} style={styles.square}>
       {thumbnail.state === 'done' && !undecodable && (
         <>
-          <Image source={{ uri: thumbnail.uri }} resizeMode="cover" style={StyleSheet.absoluteFill} onError={setUndecodable} />
+          <Image
+            source={{ uri: thumbnail.uri }}
+            resizeMode="cover"
+            style={StyleSheet.absoluteFill}
+            onError={setUndecodable}
+          />
           <View style={styles.badge}>
             <LineIcon name="video" size={12} color="#FFFFFF" />
           </View>
@@ -71,9 +97,9 @@ export function VideoTranslationCoverThumbnail({ taskId, service }: { taskId: st
       )}
       {thumbnail.state === 'pending' && <LineIcon name="video" size={22} color="rgba(255, 255, 255, 0.4)" />}
       {failed && (
-        <Pressable accessibilityRole="button" accessibilityLabel="重新加载原片封面" onPress={() => setAttempt((n) => n + 1)}>
+        <TipIconButton tooltip="重新加载原片封面" onPress={() => setAttempt((n) => n + 1)}>
           <LineIcon name="refresh" size={20} color="rgba(255, 255, 255, 0.6)" />
-        </Pressable>
+        </TipIconButton>
       )}
     </View>
   );

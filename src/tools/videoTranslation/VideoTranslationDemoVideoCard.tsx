@@ -1,15 +1,8 @@
-import {
-  ActivityIndicator,
-  Image,
-  type ImageSourcePropType,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Image, type ImageSourcePropType, StyleSheet, Text, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
 import type { VideoSource } from '@/platform/videoPlayer';
+import { TipIconButton } from '@/shared/kit/Tooltip';
 import { PauseIcon, PlayIcon } from '@/shared/players/playerIcons';
 import { PlayerSurface } from '@/shared/players/PlayerSurface';
 import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
@@ -75,28 +68,27 @@ export function VideoTranslationDemoVideoCard(props: VideoTranslationDemoVideoCa
             <Text style={styles.loadingText}>正在读取示例视频</Text>
           </View>
         ) : (
-          <Pressable
+          <TipIconButton
             testID={`${testID}-play`}
-            accessibilityRole="button"
-            accessibilityLabel={demoButtonLabel(failed, value.playing)}
+            tooltip={demoButtonLabel(failed, value.playing)}
             onPress={() => void state.loadVideoTranslationDemoVideo()}
             style={styles.button}
           >
             {value.playing && !failed ? <PauseIcon size={26} /> : <PlayIcon size={26} />}
-          </Pressable>
+          </TipIconButton>
         )}
       </View>
       <Text style={styles.caption}>{caption}</Text>
-      <Pressable
+      <TipIconButton
         testID={`${testID}-sound`}
-        accessibilityRole="button"
-        accessibilityLabel={muted ? '开启示例声音' : '关闭示例声音'}
+        tooltip={muted ? '开启示例声音' : '关闭示例声音'}
+        selected={!muted}
         disabled={loading}
         onPress={() => void state.toggleVideoTranslationDemoVideoSound()}
         style={styles.sound}
       >
         <SoundIcon muted={muted} />
-      </Pressable>
+      </TipIconButton>
     </View>
   );
 }

@@ -1,8 +1,9 @@
 import { useEffect } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import Svg, { Path, Rect } from 'react-native-svg';
 
 import type { VideoPlayer } from '@/platform/videoPlayer';
+import { TipIconButton } from '@/shared/kit/Tooltip';
 import { formatMinSec } from '@/shared/players/playerClock';
 import { PauseIcon, PlayIcon } from '@/shared/players/playerIcons';
 import { PlayerSurface } from '@/shared/players/PlayerSurface';
@@ -49,16 +50,15 @@ export function VideoTranslationOriginalVideoPlayer({
   return (
     <View style={styles.area}>
       <PlayerSurface player={state.player} style={StyleSheet.absoluteFill} />
-      <Pressable
+      <TipIconButton
         testID="video-translation-original-toggle"
-        accessibilityRole="button"
-        accessibilityLabel={label}
+        tooltip={label}
         disabled={snapshot.busy}
         onPress={() => void state.toggleVideoTranslationOriginalPlayback()}
         style={styles.button}
       >
         {value.playing ? <PauseIcon size={26} /> : <PlayIcon size={26} />}
-      </Pressable>
+      </TipIconButton>
       {snapshot.playbackError && <Text style={styles.error}>{ORIGINAL_PLAYBACK_FAILED_TEXT}</Text>}
       <View style={styles.badge}>
         <CameraIcon size={18} />

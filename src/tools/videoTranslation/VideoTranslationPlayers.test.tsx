@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { localVideoFile } from '@/platform/videoPlayer';
+import { TooltipLayer } from '@/shared/kit/Tooltip';
 import { FakeAppLifecycle } from '@/testing/fakeAppLifecycle';
 import { FakeVideoPlayer, FakeVideoPlayers } from '@/testing/fakeVideoPlayer';
 
@@ -80,7 +81,28 @@ it('plays the demo card muted, offers a retry after a failure, and switches the 
   expect(screen.getByText('正在读取示例视频')).toBeOnTheScreen();
   await act(async () => players.created[1].finishInit());
   expect(screen.getByLabelText('暂停示例视频')).toBeOnTheScreen();
+  expect(screen.getByLabelText('开启示例声音')).not.toBeSelected();
   await act(async () => fireEvent.press(screen.getByLabelText('开启示例声音')));
   expect(players.created[1].value.volume).toBe(1);
-  expect(screen.getByLabelText('关闭示例声音')).toBeOnTheScreen();
+  expect(screen.getByLabelText('关闭示例声音')).toBeSelected();
+});
+
+it('shows the demo card\'s tooltips on a long press of its buttons', async () => {
+  const players = new FakeVideoPlayers();
+  render(
+    <TooltipLayer>
+      <VideoTranslationDemoVideoCard
+        aspectRatio={9 / 16}
+        caption="字幕翻译示例"
+        video={localVideoFile('/demo.mp4')}
+        poster={{ uri: 'poster.jpg' }}
+        cornerRadius={16}
+        deps={{ players, lifecycle: new FakeAppLifecycle() }}
+      />
+    </TooltipLayer>,
+  );
+  for (const label of ['播放示例视频', '开启示例声音']) {
+    fireEvent(screen.getByLabelText(label), 'longPress');
+    expect(screen.getByTestId('tooltip')).toHaveTextContent(label);
+  }
 });

@@ -1,7 +1,8 @@
 import { type ReactNode, useEffect, useState } from 'react';
-import { type LayoutChangeEvent, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { type LayoutChangeEvent, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import type { VideoPlayer, VideoPlayerValue } from '@/platform/videoPlayer';
+import { TipIconButton } from '@/shared/kit/Tooltip';
 import { formatMinSec } from '@/shared/players/playerClock';
 import { PauseIcon, PlayIcon } from '@/shared/players/playerIcons';
 import { PlayerSlider } from '@/shared/players/PlayerSlider';
@@ -70,27 +71,21 @@ export function VideoTranslationResultPlayer({
     <View style={styles.column} onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width)}>
       <View style={[styles.frame, { width: resultFrameWidth(width, screen.height) }]}>
         <PlayerSurface player={state.player} style={StyleSheet.absoluteFill} />
-        <Pressable
+        <TipIconButton
           testID="video-translation-result-toggle"
-          accessibilityRole="button"
-          accessibilityLabel={label}
+          tooltip={label}
           disabled={snapshot.busy}
           onPress={toggle}
           style={styles.centreButton}
         >
           {value.playing ? <PauseIcon size={28} /> : <PlayIcon size={28} />}
-        </Pressable>
+        </TipIconButton>
       </View>
       {snapshot.playbackError && <Text style={styles.error}>{RESULT_PLAYBACK_FAILED_TEXT}</Text>}
       <View style={styles.controls}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={label}
-          disabled={snapshot.busy}
-          onPress={toggle}
-        >
+        <TipIconButton tooltip={label} disabled={snapshot.busy} onPress={toggle}>
           {value.playing ? <PauseIcon size={24} /> : <PlayIcon size={24} />}
-        </Pressable>
+        </TipIconButton>
         <View style={styles.slider} pointerEvents={seekable ? 'auto' : 'none'}>
           <PlayerSlider
             testID="video-translation-result-seek"

@@ -1,6 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { ActivityIndicator, Dimensions, type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
 
+import { TooltipLayer } from '@/shared/kit/Tooltip';
 import { ViewStore } from '@/shared/state/viewStore';
 
 import { VideoTranslationHistoryView, VideoTranslationSelectionBar } from './VideoTranslationHistoryView';
@@ -314,6 +315,31 @@ describe('task card', () => {
       screen.getByText(compact ? '中文普通话→英语/简体中文' : '中文普通话 → 英语/中文普通话'),
     ).toBeOnTheScreen();
     fireEvent.press(screen.getByText('查看'));
+    expect(onView).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows the whole language line on a long press of the compact line, which still opens on a tap', () => {
+    Dimensions.set({ window: { width: 390, height: 844, scale: 3, fontScale: 1 } });
+    const onView = jest.fn();
+    render(
+      <TooltipLayer>
+        <VideoTranslationTaskCard
+          task={finished}
+          onView={onView}
+          onRefresh={jest.fn()}
+          opening={false}
+          service={thumbnails}
+        />
+      </TooltipLayer>,
+    );
+    fireEvent(screen.getByTestId('video-translation-task-done'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 300, height: 80 } },
+    });
+    const line = screen.getByLabelText('中文普通话 → 英语/中文普通话');
+    fireEvent(line, 'longPress');
+    expect(screen.getByTestId('tooltip')).toHaveTextContent('中文普通话 → 英语/中文普通话');
+    expect(onView).not.toHaveBeenCalled();
+    fireEvent.press(line);
     expect(onView).toHaveBeenCalledTimes(1);
   });
 

@@ -9,6 +9,8 @@ import {
   View,
 } from 'react-native';
 
+import { useLongPressTip } from '@/shared/kit/Tooltip';
+
 import { type CoverThumbnailService, VideoTranslationCoverThumbnail } from './VideoTranslationCoverThumbnail';
 import { isVideoTranslationTaskActive, type VideoTranslationTask } from './videoTranslationTask';
 import { videoTranslationTaskStatusText, videoTranslationTaskTitle } from './videoTranslationTaskText';
@@ -63,6 +65,9 @@ export function VideoTranslationTaskCard({
   const compact =
     done && task.summary !== null && width >= COMPACT_MIN_WIDTH && fontScale <= COMPACT_MAX_FONT_SCALE;
   const time = taskTimeLabel(task);
+  const full = videoTranslationTaskLanguageLine(task) ?? '';
+  // The compact line may be cut short: a long press shows the whole line.
+  const { ref: lineRef, onLongPress: showFullLine } = useLongPressTip(full);
   const press = () => {
     if (opening) return;
     if (done) onView();
@@ -79,7 +84,6 @@ export function VideoTranslationTaskCard({
     </View>
   );
   if (compact) {
-    const full = videoTranslationTaskLanguageLine(task) ?? '';
     return (
       <Pressable
         testID="video-translation-compact-task"
@@ -92,9 +96,17 @@ export function VideoTranslationTaskCard({
         <View style={styles.column}>
           {head}
           <View style={styles.row}>
-            <Text accessibilityLabel={full} numberOfLines={2} style={[styles.line, styles.flex]}>
-              {videoTranslationTaskCompactLanguageLine(task)}
-            </Text>
+            <Pressable
+              ref={lineRef}
+              accessibilityLabel={full}
+              onPress={press}
+              onLongPress={showFullLine}
+              style={styles.flex}
+            >
+              <Text numberOfLines={2} style={styles.line}>
+                {videoTranslationTaskCompactLanguageLine(task)}
+              </Text>
+            </Pressable>
             <View style={styles.compactAction}>{opening ? <Opening /> : <ViewButton onView={onView} />}</View>
           </View>
         </View>

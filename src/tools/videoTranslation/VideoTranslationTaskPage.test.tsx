@@ -1,7 +1,8 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { ScrollView, StatusBar, StyleSheet } from 'react-native';
 import { Rect } from 'react-native-svg';
 
+import { TooltipLayer } from '@/shared/kit/Tooltip';
 import { MediaChannelHandle } from '@/shared/mediaChannelHandle';
 import { AppToastController } from '@/shared/toast/appToastController';
 import { FakeAppLifecycle } from '@/testing/fakeAppLifecycle';
@@ -100,6 +101,23 @@ it('paints the banded header behind the page: the dark fill, then one stripe per
   const rects = screen.UNSAFE_getAllByType(Rect).filter((rect) => rect.props.width === 360);
   expect(rects[0].props).toMatchObject({ y: 0, height: 800, fill: '#15161A' });
   expect(rects.slice(1).map((rect) => rect.props.y)).toEqual(Array.from({ length: 234 }, (_, y) => y));
+});
+
+it("shows the history header's tooltips on a long press, and its buttons still act", async () => {
+  renderOnPhone(
+    <TooltipLayer>
+      <VideoTranslationTaskPage services={services()} ui={ui()} taskId="" />
+    </TooltipLayer>,
+  );
+  await screen.findByTestId('video-translation-history');
+  for (const label of ['刷新最近任务', '删除任务记录']) {
+    const button = await screen.findByRole('button', { name: label });
+    await waitFor(() => expect(button).toBeEnabled());
+    fireEvent(button, 'longPress');
+    expect(screen.getByTestId('tooltip')).toHaveTextContent(label);
+  }
+  fireEvent.press(screen.getByRole('button', { name: '删除任务记录' }));
+  expect(await screen.findByText('取消')).toBeOnTheScreen();
 });
 
 describe('on a phone drawn edge to edge', () => {

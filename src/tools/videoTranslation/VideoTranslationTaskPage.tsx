@@ -12,6 +12,7 @@ import {
 import { BoxPainterLayer } from '@/shared/kit/BoxPainterLayer';
 import { NATIVE_DRIVER } from '@/shared/kit/nativeDriver';
 import { useBottomInset, useTopBarInsets } from '@/shared/kit/pageBarInsets';
+import { TipIconButton } from '@/shared/kit/Tooltip';
 import { useOwnedControllerAfterFirstFrame } from '@/shared/lifecycle/firstFrame';
 import { afterPaint } from '@/shared/lifecycle/frameScheduler';
 import { usePageStatusBar } from '@/shared/lifecycle/usePageStatusBar';
@@ -209,25 +210,23 @@ function Header({ controller, state }: ViewProps) {
               <Text style={styles.headerText}>取消</Text>
             </Pressable>
           ) : (
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="删除任务记录"
+            <TipIconButton
+              tooltip="删除任务记录"
               disabled={selectDisabled}
               onPress={() => controller.recent.enterSelection()}
               style={styles.headerButton}
             >
               <LineIcon name="delete" size={20} color="#ffffff" />
-            </Pressable>
+            </TipIconButton>
           )}
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="刷新最近任务"
+          <TipIconButton
+            tooltip="刷新最近任务"
             disabled={refreshDisabled}
             onPress={() => void controller.recent.reloadVideoTranslationLists()}
             style={styles.headerButton}
           >
             <LineIcon name="refresh" size={22} color={'#ffffff'} />
-          </Pressable>
+          </TipIconButton>
         </View>
       )}
     </View>
@@ -236,14 +235,13 @@ function Header({ controller, state }: ViewProps) {
 
 function HelpButton({ controller }: { controller: VideoTranslationTaskPageState }) {
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel="视频翻译帮助"
+    <TipIconButton
+      tooltip="视频翻译帮助"
       onPress={() => void controller.choices.openVideoTranslationHelp()}
       style={styles.headerButton}
     >
       <LineIcon name="help" size={22} color={'#ffffff'} />
-    </Pressable>
+    </TipIconButton>
   );
 }
 

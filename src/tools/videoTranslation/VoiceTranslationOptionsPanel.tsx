@@ -12,6 +12,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { AppDialogHost } from '@/shared/dialogs/DialogHost';
 import { LineIcon, VoiceTimbreTipBubbleShape } from '@/shared/icons';
+import { useLongPressTip } from '@/shared/kit/Tooltip';
 
 import { voiceTimbreTipLayout } from './videoTranslationPickers';
 import { VideoTranslationSwitch } from './VideoTranslationSwitch';
@@ -99,7 +100,8 @@ interface VoiceTranslationOptionsPanelProps {
 /** The voice mode's options: subtitles, the source timbre with its tip, and the foreign voice row. */
 export function VoiceTranslationOptionsPanel(props: VoiceTranslationOptionsPanelProps) {
   const panel = useRef<View>(null);
-  const icon = useRef<View>(null);
+  // The help icon's tooltip and its tip are placed from the same view.
+  const { ref: icon, onLongPress } = useLongPressTip('原视频音色说明');
   const voiceRowEnabled = !props.loading && !props.keepSourceTimbre;
   const showTip = () => {
     icon.current?.measureInWindow((x, y, width, height) => {
@@ -125,6 +127,7 @@ export function VoiceTranslationOptionsPanel(props: VoiceTranslationOptionsPanel
           accessibilityRole="button"
           accessibilityLabel="原视频音色说明"
           onPress={showTip}
+          onLongPress={onLongPress}
           style={styles.help}
         >
           <LineIcon name="info" size={16} color="rgba(255, 255, 255, 0.6)" />

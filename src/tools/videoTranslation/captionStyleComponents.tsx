@@ -2,6 +2,7 @@ import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { LineIcon } from '@/shared/icons/lineIcons';
 import { SolidIcon } from '@/shared/icons/solidIcons';
+import { TipIconButton } from '@/shared/kit/Tooltip';
 import { useToggleAnimation } from '@/shared/kit/useToggleAnimation';
 
 import { DEYI_BLACK_FAMILY } from './editor/videoTranslationCaptionLayout';
@@ -171,17 +172,10 @@ export function VideoTranslationEditorActionButton({
 }) {
   const enabled = onPressed !== undefined;
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled: !enabled }}
-      disabled={!enabled}
-      onPress={onPressed}
-      style={styles.action}
-    >
+    <TipIconButton tooltip={label} disabled={!enabled} onPress={() => onPressed?.()} style={styles.action}>
       {icon(enabled ? '#ffffff' : 'rgba(255,255,255,0.24)')}
       <Text style={[styles.actionLabel, !enabled && styles.actionLabelDisabled]}>{label}</Text>
-    </Pressable>
+    </TipIconButton>
   );
 }
 

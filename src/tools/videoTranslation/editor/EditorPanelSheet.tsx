@@ -137,7 +137,9 @@ export function PanelCategoryRow<C extends string>({
           onPress={() => onChoose(category)}
           style={styles.category}
         >
-          <Text style={[styles.categoryText, category === current && styles.categoryCurrent]}>{category}</Text>
+          <Text style={[styles.categoryText, category === current && styles.categoryCurrent]}>
+            {category}
+          </Text>
         </Pressable>
       ))}
     </ScrollView>
@@ -156,7 +158,12 @@ export const panelStyles = StyleSheet.create({
 
 const styles = StyleSheet.create({
   scrim: { flex: 1 },
-  sheet: { backgroundColor: '#161a22', borderTopLeftRadius: 16, borderTopRightRadius: 16, overflow: 'hidden' },
+  sheet: {
+    backgroundColor: '#161a22',
+    borderTopLeftRadius: 16,
+    borderTopRightRadius: 16,
+    overflow: 'hidden',
+  },
   titleRow: { height: 54, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
   tabs: { flexGrow: 1, alignItems: 'center', justifyContent: 'center' },
   divider: { height: 1, backgroundColor: 'rgba(255,255,255,0.12)' },

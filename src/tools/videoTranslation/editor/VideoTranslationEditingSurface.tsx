@@ -12,6 +12,8 @@ import {
 
 import type { VideoPlayerValue } from '@/platform/videoPlayer';
 import { LineIcon, type LineIconName } from '@/shared/icons/lineIcons';
+import { CLIPPED_LINE } from '@/shared/kit/clippedLine';
+import { TipIconButton } from '@/shared/kit/Tooltip';
 import { formatMinSec } from '@/shared/players/playerClock';
 import { PlayerSlider } from '@/shared/players/PlayerSlider';
 import { PlayerSurface } from '@/shared/players/PlayerSurface';
@@ -162,6 +164,7 @@ export function VideoTranslationFullScreenPreview(props: EditingSurfaceProps) {
           label={state.captionsShown ? '隐藏字幕' : '显示字幕'}
           icon="closedCaption"
           color={captionToggleColor(state.captionsShown)}
+          selected={state.captionsShown}
           onPress={() => controller.setCaptionsShown(!state.captionsShown)}
         />
       </View>
@@ -207,6 +210,7 @@ function ToolButton({
   color = '#ffffff',
   tonal = false,
   onPress,
+  selected,
 }: {
   label: string;
   icon: LineIconName;
@@ -214,18 +218,18 @@ function ToolButton({
   color?: string;
   tonal?: boolean;
   onPress?: () => void;
+  selected?: boolean;
 }) {
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled: onPress === undefined }}
+    <TipIconButton
+      tooltip={label}
       disabled={onPress === undefined}
-      onPress={onPress}
+      selected={selected}
+      onPress={() => onPress?.()}
       style={[styles.toolButton, tonal && styles.tonal]}
     >
       <LineIcon name={icon} size={size} color={onPress === undefined ? DISABLED_ICON : color} />
-    </Pressable>
+    </TipIconButton>
   );
 }
 
@@ -288,14 +292,14 @@ function Preview({
         </View>
       )}
       {interactive && (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={state.captionsShown ? '隐藏字幕' : '显示字幕'}
+        <TipIconButton
+          tooltip={state.captionsShown ? '隐藏字幕' : '显示字幕'}
+          selected={state.captionsShown}
           onPress={() => controller.setCaptionsShown(!state.captionsShown)}
           style={styles.captionToggle}
         >
           <LineIcon name="closedCaption" size={22} color={captionToggleColor(state.captionsShown)} />
-        </Pressable>
+        </TipIconButton>
       )}
     </View>
   );
@@ -474,7 +478,7 @@ function VideoTranslationTrackList({ controller, state, outputMs, height, seek, 
                   ]}
                 >
                   {/* A short block shows as much of its text as fits; an ellipsis would take the little room there is. */}
-                  <Text numberOfLines={1} ellipsizeMode="clip" style={styles.blockText}>
+                  <Text numberOfLines={1} ellipsizeMode="clip" style={[styles.blockText, CLIPPED_LINE]}>
                     {segment.text}
                   </Text>
                 </Pressable>
@@ -509,14 +513,13 @@ function CaptionBar(props: EditingSurfaceProps) {
   };
   return (
     <View style={styles.barRow}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="取消字幕选择"
+      <TipIconButton
+        tooltip="取消字幕选择"
         onPress={() => controller.setSelection({ trackIndex: null, segment: null })}
         style={styles.toolButton}
       >
         <LineIcon name="back" size={22} color="#ffffff" />
-      </Pressable>
+      </TipIconButton>
       <ScrollView horizontal contentContainerStyle={styles.barButtons}>
         {buttons.map((button) => (
           <VideoTranslationEditorActionButton

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { StyleSheet } from 'react-native';
 
 import { createAppDialogHost } from '@/shared/dialogs/DialogHost';
+import { TooltipLayer } from '@/shared/kit/Tooltip';
 import { RouteVisibilityState } from '@/shared/lifecycle/routeVisibility';
 import { FakeAppLifecycle } from '@/testing/fakeAppLifecycle';
 import { FakeVideoPlayers } from '@/testing/fakeVideoPlayer';
@@ -87,13 +88,15 @@ function renderPage(api: VideoTranslationApi) {
   const dialogs = createAppDialogHost();
   const show = jest.spyOn(dialogs, 'show');
   render(
-    <VideoTranslationEditorPage
-      services={services}
-      ui={{ toast: jest.fn(), close: jest.fn() }}
-      taskId={SEED_TASK_ID}
-      dialogs={dialogs}
-      playerDeps={{ lifecycle, route, toast: { showPageToast: jest.fn() } }}
-    />,
+    <TooltipLayer>
+      <VideoTranslationEditorPage
+        services={services}
+        ui={{ toast: jest.fn(), close: jest.fn() }}
+        taskId={SEED_TASK_ID}
+        dialogs={dialogs}
+        playerDeps={{ lifecycle, route, toast: { showPageToast: jest.fn() } }}
+      />
+    </TooltipLayer>,
   );
   return { show, players };
 }
@@ -137,6 +140,42 @@ describe('the editor page', () => {
   });
 });
 
+describe('tooltips', () => {
+  it.each([
+    ['关闭剪辑', '关闭剪辑'],
+    ['剪辑帮助', '剪辑帮助'],
+    ['保存', '保存视频到相册'],
+    ['变速', '变速'],
+    ['全屏预览', '全屏预览'],
+    ['隐藏字幕', '隐藏字幕'],
+  ])('a long press on "%s" shows "%s"', async (label, tooltip) => {
+    renderPage(fakeApi(50));
+    await editorShown();
+    fireEvent(screen.getByLabelText(label), 'longPress');
+    expect(screen.getByTestId('tooltip')).toHaveTextContent(tooltip);
+  });
+
+  it('the caption toggle says whether captions are shown, and its press still toggles them', async () => {
+    renderPage(fakeApi(50));
+    await editorShown();
+    expect(screen.getByLabelText('隐藏字幕')).toBeSelected();
+    fireEvent.press(screen.getByLabelText('隐藏字幕'));
+    expect(screen.getByLabelText('显示字幕')).not.toBeSelected();
+  });
+
+  it('a segment selected: "取消字幕选择" and the caption actions show their tooltips and still act', async () => {
+    renderPage(fakeApi(50));
+    await editorShown();
+    fireEvent.press(screen.getByLabelText('第1轨字幕段：Hello world'));
+    fireEvent(screen.getByLabelText('取消字幕选择'), 'longPress');
+    expect(screen.getByTestId('tooltip')).toHaveTextContent('取消字幕选择');
+    fireEvent(screen.getByRole('button', { name: '复制' }), 'longPress');
+    expect(screen.getByTestId('tooltip')).toHaveTextContent('复制');
+    fireEvent.press(screen.getByLabelText('取消字幕选择'));
+    expect(screen.queryByLabelText('取消字幕选择')).toBeNull();
+  });
+});
+
 describe('the full-screen preview', () => {
   const layOutPreview = () =>
     fireEvent(screen.getByTestId('video-translation-preview-area'), 'layout', {
@@ -165,7 +204,7 @@ describe('the full-screen preview', () => {
 });
 
 describe('the track list', () => {
-  it('clips a block\'s text at the block\'s edge on one line, with no ellipsis', async () => {
+  it("clips a block's text at the block's edge on one line, with no ellipsis", async () => {
     renderPage(fakeApi(50));
     await editorShown();
     const block = screen.getByLabelText('第1轨字幕段：Hello world');

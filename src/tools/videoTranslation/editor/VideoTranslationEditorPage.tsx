@@ -4,6 +4,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { AppDialogHost } from '@/shared/dialogs/DialogHost';
 import { LineIcon, type LineIconName } from '@/shared/icons/lineIcons';
+import { TipIconButton, useLongPressTip } from '@/shared/kit/Tooltip';
 import { useSystemBack } from '@/shared/lifecycle/useSystemBack';
 import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
 import type { ResultPlayerDeps } from '@/tools/videoTranslation/videoTranslationPlayers';
@@ -149,22 +150,23 @@ function IconButton({
   disabled?: boolean;
 }) {
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled: disabled === true }}
-      disabled={disabled}
-      onPress={onPress}
+    <TipIconButton
+      tooltip={label}
+      disabled={disabled || onPress === undefined}
+      onPress={() => onPress?.()}
       style={styles.iconButton}
     >
       <LineIcon name={icon} size={size} color={disabled ? 'rgba(255,255,255,0.35)' : '#ffffff'} />
-    </Pressable>
+    </TipIconButton>
   );
 }
 
 function Header({ controller, state, dialogs }: ViewProps & { dialogs: AppDialogHost }) {
   const edited = controller.isEdited;
   const canSave = controller.canSave;
+  const { ref: saveRef, onLongPress: showSaveTip } = useLongPressTip(
+    edited ? '保存编辑后的成片，复用原翻译费用' : '保存视频到相册',
+  );
   return (
     <View style={styles.header}>
       <IconButton label="关闭剪辑" icon="close" size={30} onPress={() => void controller.leave()} />
@@ -172,12 +174,14 @@ function Header({ controller, state, dialogs }: ViewProps & { dialogs: AppDialog
       <View style={styles.flex} />
       {edited && state.document !== null && <Text style={styles.unsaved}>未保存</Text>}
       <Pressable
+        ref={saveRef}
         accessibilityRole="button"
         accessibilityLabel="保存"
         accessibilityHint={edited ? '保存编辑后的成片，复用原翻译费用' : '保存视频到相册'}
         accessibilityState={{ disabled: !canSave }}
         disabled={!canSave}
         onPress={() => void controller.exportAndSaveVideoTranslationEdit()}
+        onLongPress={showSaveTip}
         style={[styles.saveButton, canSave ? null : styles.saveDisabled]}
       >
         <Text style={styles.saveLabel}>保存</Text>

@@ -1,6 +1,8 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
-import { Modal } from 'react-native';
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { Modal, StyleSheet } from 'react-native';
+import { Path } from 'react-native-svg';
 
+import { wavePath } from './captionPaint';
 import { ORANGE_WAVE, SOFT_WHITE } from './videoTranslationEditTrack';
 import { VideoTranslationFontStylePanel } from './VideoTranslationFontStylePanel';
 import { NO_FAVOURITES_TEXT } from './videoTranslationFontStylePanel';
@@ -48,6 +50,24 @@ describe('the highlight panel', () => {
       styleId: ORANGE_WAVE,
       applyToTrack: true,
     });
+  });
+
+  it('paints the wave under the "orange-wave" tile\'s label, as wide as the label', () => {
+    renderPanel();
+    fireEvent.press(screen.getByTestId('highlight-mode-keyword'));
+    const tile = screen.getByTestId(`highlight-style-${ORANGE_WAVE}`);
+    const label = within(tile).getByText('划重点');
+    expect(StyleSheet.flatten(label.props.style).textDecorationLine).toBeUndefined();
+    fireEvent(label.parent as never, 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 49, height: 20 } },
+    });
+    const waves = () =>
+      screen.UNSAFE_getAllByType(Path).filter((path) => path.props.testID === 'highlight-label-wave');
+    const [wave] = waves();
+    expect(wave.props).toMatchObject({ stroke: '#FF654D', strokeWidth: 2, fill: 'none' });
+    expect(wave.props.d).toBe(wavePath(1, 48, 4, 2));
+    // The other tiles of the mode carry no wave.
+    expect(waves()).toHaveLength(1);
   });
 
   it('opens in "颜色" where only the tile without effect reacts, and asks for words first', () => {

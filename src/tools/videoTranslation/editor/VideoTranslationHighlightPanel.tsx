@@ -1,5 +1,15 @@
 import { useState } from 'react';
-import { Animated, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import {
+  Animated,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  type TextStyle,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import Svg, { Path } from 'react-native-svg';
 
 import { LineIcon } from '@/shared/icons/lineIcons';
 import { SolidIcon } from '@/shared/icons/solidIcons';
@@ -8,6 +18,7 @@ import { PlayerSlider } from '@/shared/players/PlayerSlider';
 import { useViewStore } from '@/shared/state/useViewStore';
 import { EditorPanelTabLabel, HighlightModeTile } from '@/tools/videoTranslation/captionStyleComponents';
 
+import { wavePath } from './captionPaint';
 import {
   EditorPanelSheet,
   EditorPanelTitleRow,
@@ -18,7 +29,6 @@ import {
   panelStyles,
 } from './EditorPanelSheet';
 import { HIGHLIGHT_WAVE_COLOR } from './videoTranslationCaptionLayout';
-import { waveUnderlineStyle } from './VideoTranslationCaptionView';
 import { ORANGE_WAVE } from './videoTranslationEditTrack';
 import {
   HIGHLIGHT_COLOUR_CATEGORIES,
@@ -39,6 +49,35 @@ const CHIP_DARK = '#2a2f3a';
 const CHIP_LIGHT = '#e8ecf4';
 const CHIP_DARK_TEXT = '#161a22';
 const HEADER_TABS = ['编辑', '花字', '字体', '字幕高亮', '样式'] as const;
+/** The wave under the "orange-wave" label: twice a plain underline of its 15-point label. */
+const LABEL_WAVE_STROKE = 2;
+const LABEL_WAVE_HEIGHT = 4 * LABEL_WAVE_STROKE;
+
+/**
+ * A label with the wave painted under it: the platform draws a wavy text decoration as a plain line, so
+ * the wave is a path as wide as the label.
+ */
+function WaveLabel({ text, style }: { text: string; style: (TextStyle | null | false)[] }) {
+  const [width, setWidth] = useState(0);
+  const inset = LABEL_WAVE_STROKE / 2;
+  return (
+    <View onLayout={(event) => setWidth(event.nativeEvent.layout.width)}>
+      <Text style={style}>{text}</Text>
+      {width > 0 && (
+        <Svg width={width} height={LABEL_WAVE_HEIGHT} style={styles.labelWave}>
+          <Path
+            testID="highlight-label-wave"
+            d={wavePath(inset, width - inset, LABEL_WAVE_HEIGHT / 2, LABEL_WAVE_STROKE)}
+            stroke={HIGHLIGHT_WAVE_COLOR}
+            strokeWidth={LABEL_WAVE_STROKE}
+            strokeLinecap="round"
+            fill="none"
+          />
+        </Svg>
+      )}
+    </View>
+  );
+}
 
 /** "字幕高亮": pick words of the caption and give them the wave and an enlargement. */
 export function VideoTranslationHighlightPanel({
@@ -205,17 +244,20 @@ function StyleGrid({
               onPress={() => onChoose(entry)}
               style={[styles.tile, entry === state.styleId && styles.tileSelected]}
             >
-              <Text
-                style={[
-                  styles.tileLabel,
-                  entry === ORANGE_WAVE && styles.wave,
-                  colourMode && entry !== null
-                    ? { backgroundColor: HIGHLIGHT_SAMPLE_COLOURS[state.colourCategory] }
-                    : null,
-                ]}
-              >
-                {label}
-              </Text>
+              {entry === ORANGE_WAVE ? (
+                <WaveLabel text={label} style={[styles.tileLabel]} />
+              ) : (
+                <Text
+                  style={[
+                    styles.tileLabel,
+                    colourMode && entry !== null
+                      ? { backgroundColor: HIGHLIGHT_SAMPLE_COLOURS[state.colourCategory] }
+                      : null,
+                  ]}
+                >
+                  {label}
+                </Text>
+              )}
               {locked && (
                 <View style={styles.premium}>
                   <SolidIcon name="diamond" size={10} color="#9cc3ff" />
@@ -252,7 +294,7 @@ const styles = StyleSheet.create({
   },
   tileSelected: { borderColor: BLUE },
   tileLabel: { color: '#ffffff', fontSize: 15, fontWeight: '700', paddingHorizontal: 2 },
-  wave: waveUnderlineStyle(HIGHLIGHT_WAVE_COLOR),
+  labelWave: { marginTop: -2 },
   premium: { position: 'absolute', top: 4, right: 5 },
   download: { position: 'absolute', bottom: 3, right: 5 },
   checkRow: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 16, height: 40 },

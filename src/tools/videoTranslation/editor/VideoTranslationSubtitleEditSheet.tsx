@@ -11,6 +11,7 @@ import {
 } from 'react-native';
 
 import { LineIcon } from '@/shared/icons/lineIcons';
+import { TipIconButton, TooltipLayer } from '@/shared/kit/Tooltip';
 
 import { trimCaptionSpace } from './editorFormatError';
 
@@ -31,73 +32,70 @@ export function VideoTranslationSubtitleEditPanel({ request }: { request: Subtit
   };
   return (
     <Modal transparent animationType="none" visible onRequestClose={() => request.finish(null)}>
-      <Pressable
-        accessibilityLabel="关闭字幕编辑"
-        style={styles.scrim}
-        onPress={() => request.finish(null)}
-      />
-      <KeyboardAvoidingView behavior="padding" style={styles.sheet} testID="video-translation-subtitle-sheet">
-        <View style={styles.titleRow}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="取消编辑"
-            onPress={() => request.finish(null)}
-            style={styles.icon}
-          >
-            <LineIcon name="close" size={22} color="#ffffff" />
-          </Pressable>
-          <ScrollView
-            horizontal
-            showsHorizontalScrollIndicator={false}
-            style={styles.tabs}
-            contentContainerStyle={styles.tabRow}
-            pointerEvents="none"
-          >
-            <Text style={styles.tabCurrent}>编辑</Text>
-            {['花字', '字体', '字幕高亮'].map((label) => (
-              <Text key={label} style={styles.tab}>
-                {label}
-              </Text>
-            ))}
-          </ScrollView>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="确认字幕"
-            onPress={confirm}
-            style={styles.icon}
-          >
-            <LineIcon name="check" size={22} color="#ffffff" />
-          </Pressable>
-        </View>
-        <View style={styles.divider} />
-        <View style={styles.field}>
-          <Text style={styles.fieldLabel}>字幕内容</Text>
-          <TextInput
-            accessibilityLabel="字幕内容"
-            autoFocus
-            multiline
-            numberOfLines={4}
-            value={text}
-            onChangeText={(next) => {
-              setText(next);
-              if (error !== null) setError(null);
-            }}
-            style={styles.input}
-          />
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="清空字幕"
-            onPress={() => {
-              setText('');
-              setError(null);
-            }}
-            style={styles.clear}
-          >
-            <LineIcon name="cancel" size={20} color="#ffffff" />
-          </Pressable>
-          {error !== null && <Text style={styles.error}>{error}</Text>}
-        </View>
-      </KeyboardAvoidingView>
+      {/* The sheet is a window of its own, above the pages' tooltip layer. */}
+      <TooltipLayer>
+        <Pressable
+          accessibilityLabel="关闭字幕编辑"
+          style={styles.scrim}
+          onPress={() => request.finish(null)}
+        />
+        <KeyboardAvoidingView
+          behavior="padding"
+          style={styles.sheet}
+          testID="video-translation-subtitle-sheet"
+        >
+          <View style={styles.titleRow}>
+            <TipIconButton tooltip="取消编辑" onPress={() => request.finish(null)} style={styles.icon}>
+              <LineIcon name="close" size={22} color="#ffffff" />
+            </TipIconButton>
+            <ScrollView
+              horizontal
+              showsHorizontalScrollIndicator={false}
+              style={styles.tabs}
+              contentContainerStyle={styles.tabRow}
+              pointerEvents="none"
+            >
+              <Text style={styles.tabCurrent}>编辑</Text>
+              {['花字', '字体', '字幕高亮'].map((label) => (
+                <Text key={label} style={styles.tab}>
+                  {label}
+                </Text>
+              ))}
+            </ScrollView>
+            <TipIconButton tooltip="确认字幕" onPress={confirm} style={styles.icon}>
+              <LineIcon name="check" size={22} color="#ffffff" />
+            </TipIconButton>
+          </View>
+          <View style={styles.divider} />
+          <View style={styles.field}>
+            <Text style={styles.fieldLabel}>字幕内容</Text>
+            <TextInput
+              accessibilityLabel="字幕内容"
+              autoFocus
+              multiline
+              numberOfLines={4}
+              value={text}
+              onChangeText={(next) => {
+                setText(next);
+                if (error !== null) setError(null);
+              }}
+              style={styles.input}
+            />
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="清空字幕"
+              onPress={() => {
+                setText('');
+                setError(null);
+              }}
+              style={styles.clear}
+            >
+              <LineIcon name="cancel" size={20} color="#ffffff" />
+            </Pressable>
+            {error !== null && <Text style={styles.error}>{error}</Text>}
+          </View>
+        </KeyboardAvoidingView>
+      </TooltipLayer>
     </Modal>
   );
 }
