@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 
 import { addSystemBackHandler } from '@/platform/systemBack';
 
@@ -19,11 +19,19 @@ export function useSystemBack(target: SystemBackTarget): void {
   useSystemBackAction(() => target.handleSystemBack());
 }
 
-/** The same rule for a view whose back action is a plain callback. */
+/**
+ * The same rule for a view whose back action is a plain callback. The handler is registered once per
+ * mount and asks the action of the latest render: registering again on each render would move the
+ * page's handler ahead of a panel or sheet opened after it, which must be asked first.
+ */
 export function useSystemBackAction(action: () => boolean): void {
   const page = usePageOnTopSource();
+  const latest = useRef(action);
+  useLayoutEffect(() => {
+    latest.current = action;
+  });
   useEffect(() => {
-    const subscription = addSystemBackHandler(() => page.isOnTop() && action());
+    const subscription = addSystemBackHandler(() => page.isOnTop() && latest.current());
     return () => subscription.remove();
-  }, [action, page]);
+  }, [page]);
 }
