@@ -54,7 +54,13 @@ describe('FrameInterpolationService', () => {
           repairSummary: { signal: 'none' },
         },
       },
-      { progress: 0, outputUrl: null, errorMessage: null, reprocessLimitReached: true, repairedSegments: null },
+      {
+        progress: 0,
+        outputUrl: null,
+        errorMessage: null,
+        reprocessLimitReached: true,
+        repairedSegments: null,
+      },
     ],
   ])('reads %j', async (answer, expected) => {
     h.server.on('GET', TASK, { body: answer });
@@ -144,7 +150,11 @@ describe('FrameInterpolationService', () => {
   it('cancels, and resolves the result address or refuses an empty one', async () => {
     h.server
       .on('POST', `${TASK}/cancel`, { body: {} })
-      .on('GET', `${TASK}/download`, [{ body: { url: ' /media/f.mp4 ' } }, { body: {} }, { body: { url: '  ' } }]);
+      .on('GET', `${TASK}/download`, [
+        { body: { url: ' /media/f.mp4 ' } },
+        { body: {} },
+        { body: { url: '  ' } },
+      ]);
     await service.cancelFrameInterpolationTask('f 1');
     expect(h.server.requestsTo(`${TASK}/cancel`).map((request) => request.method)).toEqual(['POST']);
     await expect(service.fetchFrameInterpolationResultUrl('f 1')).resolves.toEqual({
