@@ -435,9 +435,13 @@ describe('uploads', () => {
       formData: { key: 'k1' },
     };
     const bare = { ...form, url: h.server.url('/put'), method: 'POST', formData: {} };
+    const typed = { ...bare, headers: { 'content-type': 'application/octet-stream' } };
     await service.uploadToToolTarget({ path: file }, 'in.mp4', 'video/quicktime', form, 10);
     await service.uploadToToolTarget({ path: file }, 'in.mp4', 'video/quicktime', bare, 10);
-    const [formRequest, putRequest] = h.server.requests;
+    // A presigned target names its own type; the signature covers it, so it goes out unchanged.
+    await service.uploadToToolTarget({ path: file }, 'in.mp4', 'video/quicktime', typed, 10);
+    const [formRequest, putRequest, typedRequest] = h.server.requests;
+    expect(typedRequest.headers['content-type']).toBe('application/octet-stream');
     expect(formRequest.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
     expect(formRequest.body.toString()).toContain('name="key"\r\n\r\nk1');
     expect(putRequest.method).toBe('PUT');
@@ -517,6 +521,30 @@ describe('result addresses and source videos', () => {
     await expect(new WatermarkRemoveService(h.deps).resolveToolDownloadUrl('t1')).rejects.toThrow(
       '结果下载地址暂不可用',
     );
+  });
+
+  it.each([{}, { url: '  ' }, { result: { downloadUrl: null } }])(
+    'refuses a download answer without an address: %j',
+    async (answer) => {
+      h.server.on('GET', '/api/miniapp/v1/watermark-remove/tasks/t1/download', { body: answer });
+      await expect(new WatermarkRemoveService(h.deps).resolveToolDownloadUrl('t1')).rejects.toThrow(
+        '结果下载地址暂不可用',
+      );
+    },
+  );
+
+  it('streams the noise source again after refreshing an expired token', async () => {
+    h.client.refreshHandler = async () => {
+      h.token = 'tok-2';
+      return true;
+    };
+    h.server.on('GET', '/api/miniapp/v1/video-noise/tasks/t1/source', [
+      { status: 401, body: { message: 'token expired' } },
+      { body: Buffer.alloc(10, 1), headers: { 'content-type': 'video/mp4' } },
+    ]);
+    const source = await new VideoNoiseService(h.deps).fetchToolSourceVideo('t1');
+    expect(fs.readFileSync(source.file)).toEqual(Buffer.alloc(10, 1));
+    expect(h.server.requests.map((r) => r.headers.authorization)).toEqual(['Bearer tok-1', 'Bearer tok-2']);
   });
 
   it('streams the noise source to a file within a bound, and the removal tools refuse', async () => {
