@@ -204,6 +204,28 @@ describe('capabilities', () => {
     }
   });
 
+  it.each([
+    { modes: [{ id: 'capsule', maxDurationSeconds: 90 }] },
+    { limits: { maxDurationMs: 90_000 } },
+    { limits: { maxDurationSeconds: 90 } },
+    { maxDurationMs: 90_000 },
+    { maxDurationSeconds: 90 },
+  ])('removal modes read the duration limit of %j', async (answer) => {
+    h.server.on('GET', '/api/miniapp/v1/ai-remove-modes/config', { body: answer });
+    await expect(new AiRemoveModesService(h.deps, 'capsule').fetchToolCapabilities()).resolves.toMatchObject({
+      maxDurationSeconds: 90,
+    });
+  });
+
+  it('reads the watermark duration limit in seconds before milliseconds', async () => {
+    h.server.on('GET', '/api/miniapp/v1/watermark-remove/config', {
+      body: { limits: { maxDurationSeconds: 90, maxDurationMs: 120_000 } },
+    });
+    await expect(new WatermarkRemoveService(h.deps).fetchToolCapabilities()).resolves.toMatchObject({
+      maxDurationSeconds: 90,
+    });
+  });
+
   it('asks the watermark config with probe=1 and reads milliseconds when no seconds are sent', async () => {
     h.server.on('GET', '/api/miniapp/v1/watermark-remove/config', {
       body: { limits: { maxDurationMs: 120001, maxFileBytes: '1000' } },
