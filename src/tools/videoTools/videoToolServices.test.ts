@@ -157,6 +157,8 @@ describe('task creation and retry', () => {
       '账号凭据已变化，请重试提交',
     );
     expect(h.server.requestsTo('/api/mobile/v1/ai-remove-modes/tasks')).toHaveLength(1);
+    // The refusal ends the attempts at once rather than waiting out the remaining ones.
+    expect(h.waits).toEqual([1000]);
   });
 
   // Under a session that knows its account, a refresh in the wait is no change; another account is.
