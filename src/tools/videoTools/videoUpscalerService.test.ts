@@ -325,6 +325,19 @@ describe('reads', () => {
     },
   );
 
+  it('reads a task, and asks for its retry with a key of that task', async () => {
+    h.server
+      .on('GET', `${BASE}/tasks/t%201`, { body: { task: { id: 't 1', status: 'failed' } } })
+      .on('POST', `${BASE}/tasks/t%201/retry`, { body: { task: { id: 't 1', status: 'queued' } } });
+    await expect(service.fetchUpscalerTask('t 1')).resolves.toMatchObject({ id: 't 1', status: 'failed' });
+    await expect(service.requestUpscalerRetry('t 1')).resolves.toMatchObject({ id: 't 1', status: 'queued' });
+    const [retry] = h.server.requestsTo(`${BASE}/tasks/t%201/retry`);
+    expect(retry.headers).toMatchObject({
+      authorization: 'Bearer tok-1',
+      'idempotency-key': 'video-upscaler-retry-t 1',
+    });
+  });
+
   it('clears the pending submission only while it holds the expected id', async () => {
     const key = 'mobile_video_upscaler_submission_u1';
     await h.secureStore.write(key, 'sub-1');
