@@ -44,6 +44,24 @@ describe('FrameInterpolationService', () => {
       },
       { repairSignal: 'short-freezes-reconstructed', repairedSegments: 3, compensationState: 'pending' },
     ],
+    [
+      {
+        task: {
+          progress: null,
+          outputUrl: null,
+          errorMessage: null,
+          reprocessLimitReached: true,
+          repairSummary: { signal: 'none' },
+        },
+      },
+      {
+        progress: 0,
+        outputUrl: null,
+        errorMessage: null,
+        reprocessLimitReached: true,
+        repairedSegments: null,
+      },
+    ],
   ])('reads %j', async (answer, expected) => {
     h.server.on('GET', TASK, { body: answer });
     await expect(service.fetchFrameInterpolationTask('f 1')).resolves.toMatchObject(expected);
@@ -65,6 +83,10 @@ describe('FrameInterpolationService', () => {
     [
       { canSubmit: 'true', reason: '余额不足', quoteFingerprint: 'fp', estimatedCredits: 3 },
       { quote: { canSubmit: false, reason: '余额不足', quoteFingerprint: 'fp' }, existingTaskId: null },
+    ],
+    [
+      { canSubmit: true, estimatedCredits: 3, currentBalance: 10 },
+      { quote: { canSubmit: true, reason: null, quoteFingerprint: null }, existingTaskId: null },
     ],
   ])('checks a retry %j', async (answer, expected) => {
     h.server.on('GET', `${TASK}/retry`, { body: answer });
@@ -93,6 +115,17 @@ describe('FrameInterpolationService', () => {
     expect(h.server.requests).toHaveLength(1);
   });
 
+  it('reads a bare retry answer as queued, and never repeats a retry the service failed', async () => {
+    h.server.on('POST', `${TASK}/retry`, [{ body: {} }, { status: 503, body: { message: '服务繁忙' } }]);
+    await expect(service.retryFrameInterpolationTask('f 1', 'fp-1')).resolves.toMatchObject({
+      id: 'f 1',
+      status: 'queued',
+    });
+    // A repeat would charge the new attempt twice: it carries no key the service could match.
+    await expect(service.retryFrameInterpolationTask('f 1', 'fp-1')).rejects.toThrow('服务繁忙');
+    expect(h.server.requests).toHaveLength(2);
+  });
+
   it.each<[string, string, string[]]>([
     ['the same account', 'u1', ['Bearer tok-1', 'Bearer tok-2']],
     ['another account', 'u2', ['Bearer tok-1']],
@@ -117,11 +150,17 @@ describe('FrameInterpolationService', () => {
   it('cancels, and resolves the result address or refuses an empty one', async () => {
     h.server
       .on('POST', `${TASK}/cancel`, { body: {} })
-      .on('GET', `${TASK}/download`, [{ body: { url: ' /media/f.mp4 ' } }, { body: {} }]);
+      .on('GET', `${TASK}/download`, [
+        { body: { url: ' /media/f.mp4 ' } },
+        { body: {} },
+        { body: { url: '  ' } },
+      ]);
     await service.cancelFrameInterpolationTask('f 1');
+    expect(h.server.requestsTo(`${TASK}/cancel`).map((request) => request.method)).toEqual(['POST']);
     await expect(service.fetchFrameInterpolationResultUrl('f 1')).resolves.toEqual({
       url: h.server.url('/media/f.mp4'),
     });
+    await expect(service.fetchFrameInterpolationResultUrl('f 1')).rejects.toThrow('智能补帧结果地址缺失');
     await expect(service.fetchFrameInterpolationResultUrl('f 1')).rejects.toThrow('智能补帧结果地址缺失');
   });
 });

@@ -137,6 +137,21 @@ describe('the quote request', () => {
   });
 });
 
+describe('the upload preparation', () => {
+  it("sends a video's duration and leaves it out for an image", async () => {
+    const PREPARE = '/api/miniapp/v1/quality-restore/uploads/prepare';
+    server.on('POST', PREPARE, { body: { data: { uploadId: 'up1', url: '/proxy/up1' } } });
+    const video: QualityRestoreOptions = { mediaType: 'video', scene: 'general', quality: 'fourK' };
+    await api.prepareQualityRestoreUpload(61_000, 'a.mp4', 2048, 'video/mp4', video);
+    await api.prepareQualityRestoreUpload(null, 'a.jpg', 9, 'image/jpeg', IMAGE);
+    const [videoPrepare, imagePrepare] = server
+      .requestsTo(PREPARE)
+      .map((sent) => JSON.parse(sent.body.toString()));
+    expect(videoPrepare).toMatchObject({ fileName: 'a.mp4', fileSizeBytes: 2048, durationMs: 61_000 });
+    expect(imagePrepare).not.toHaveProperty('durationMs');
+  });
+});
+
 describe('limits at their edges', () => {
   const config = parseQualityRestoreConfig({
     modes: [
@@ -196,7 +211,12 @@ describe('the upload transfer forms', () => {
       'a.JPG',
       IMAGE,
     );
-    expect(task).toMatchObject({ id: 't1', mediaType: 'image', previewWatermarkOverlay: false });
+    expect(task).toMatchObject({
+      id: 't1',
+      mediaType: 'image',
+      previewWatermarkOverlay: false,
+      refreshUnavailable: false,
+    });
     const prepare = JSON.parse(
       server.requestsTo('/api/miniapp/v1/quality-restore/uploads/prepare')[0].body.toString(),
     );
@@ -372,6 +392,9 @@ describe('the download and save chain', () => {
       authorization: 'Bearer tok',
       'x-ai-visible-watermark': '1',
     });
+    const [resolve] = server.requestsTo(`${TASKS}/${id}/download`);
+    expect(resolve.url).toBe(`${TASKS}/${id}/download?variant=full`);
+    expect(resolve.headers.authorization).toBe('Bearer tok');
     serve({ kind: 'video' });
     await expect(saver().save(id, () => true)).resolves.toBe(false);
     expect(platform.channels.callsOf('saveMediaPath')[0].args).toMatchObject({ fileName: '修复.mp4' });
@@ -381,7 +404,11 @@ describe('the download and save chain', () => {
   it.each([
     ['a digest mismatch', { etag: 'a'.repeat(64) }, '图片文件校验失败，请重新保存'],
     ['a 7-byte PNG', { bytes: PNG.subarray(0, 7) }, '图片文件格式无效'],
-    ['a video digest mismatch', { kind: 'video' as const, etag: 'b'.repeat(64) }, '视频文件校验失败，请重新保存'],
+    [
+      'a video digest mismatch',
+      { kind: 'video' as const, etag: 'b'.repeat(64) },
+      '视频文件校验失败，请重新保存',
+    ],
     [
       'a non-ftyp MP4',
       { kind: 'video' as const, bytes: Buffer.from('0000moovbodybody') },
@@ -455,11 +482,122 @@ describe('the download and save chain', () => {
     await expect(saver().save(id, () => true)).rejects.toThrow('结果格式暂不支持保存');
     expect(server.requests.filter((r) => r.url.includes('/download/'))).toHaveLength(0);
   });
+
+  it.each([
+    [
+      'an image at another address',
+      { mimeType: 'image/png', url: `${TASKS}/t2/download/image`, fileName: 'r.png' },
+      '图片下载协议无效，请重新打开任务',
+    ],
+    [
+      'a video at another address',
+      { mimeType: 'video/mp4', url: `${TASKS}/${id}/download/image`, fileName: 'r.mp4' },
+      '视频下载协议无效，请重新打开任务',
+    ],
+    [
+      'a video named as another type',
+      { mimeType: 'video/mp4', url: `${TASKS}/${id}/download/video`, fileName: 'r.mov' },
+      '视频下载协议无效，请重新打开任务',
+    ],
+  ])('refuses %s before downloading', async (_name, reply, message) => {
+    server.on('GET', `${TASKS}/${id}/download`, { body: reply });
+    await expect(saver().save(id, () => true)).rejects.toThrow(message);
+    expect(server.requests.filter((r) => r.url.includes('/download/'))).toHaveLength(0);
+  });
+
+  it('follows a download target the service nests in "result"', async () => {
+    serve();
+    server.on('GET', `${TASKS}/${id}/download`, {
+      body: {
+        data: {
+          result: { mimeType: 'image/png', downloadUrl: `${TASKS}/${id}/download/image`, fileName: 'r.png' },
+        },
+      },
+    });
+    await expect(saver().save(id, () => true)).resolves.toBe(true);
+  });
+
+  it.each([
+    ['after the sign-in check', 1],
+    ['after the target is read', 2],
+    ['after the download', 3],
+  ])('drops a save that goes stale %s', async (_name, freshChecks) => {
+    serve();
+    let checks = 0;
+    const saveImage = jest.fn(async () => undefined);
+    const saving = api.saveQualityRestoreResult(id, () => ++checks <= freshChecks, saveImage, jest.fn());
+    await expect(saving).rejects.toThrow('当前保存已失效');
+    expect(saveImage).not.toHaveBeenCalled();
+    expect(tempEntries()).toEqual([]);
+  });
+
+  it('asks to sign in when nobody is signed in at the save', async () => {
+    token = null;
+    const saving = api.saveQualityRestoreResult(id, () => true, jest.fn(), jest.fn());
+    await expect(saving).rejects.toMatchObject({ message: '请先登录', statusCode: 401 });
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('downloads an image on its own, under the account of the moment', async () => {
+    serve();
+    await expect(
+      api.downloadQualityRestoreImage(`${TASKS}/${id}/download/image`, null),
+    ).resolves.toMatchObject({
+      fileName: '修复.png',
+    });
+  });
+
+  it.each([
+    [
+      'an image off the task paths',
+      'image',
+      `${TASKS}/${id}/download/video`,
+      '图片下载地址无效，请重新打开任务',
+    ],
+    [
+      'a video off the task paths',
+      'video',
+      `//evil.example${TASKS}/${id}/download/video`,
+      '视频下载地址无效，请重新打开任务',
+    ],
+  ] as const)('refuses to download %s', async (_name, kind, target, message) => {
+    const download =
+      kind === 'image'
+        ? api.downloadQualityRestoreImage(target, null)
+        : api.downloadQualityRestoreVideo(target, jest.fn(), null);
+    await expect(download).rejects.toThrow(message);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('refuses a download when nobody is signed in, or another account than the one expected', async () => {
+    const target = `${TASKS}/${id}/download/image`;
+    const gone = { token: 'tok', current: async () => null, requireSame: async () => 'tok' };
+    await expect(api.downloadQualityRestoreImage(target, gone)).rejects.toThrow('账号凭据已变化');
+    token = null;
+    await expect(api.downloadQualityRestoreImage(target, null)).rejects.toMatchObject({
+      message: '请先登录',
+      statusCode: 401,
+    });
+    expect(server.requests).toHaveLength(0);
+  });
 });
 
 describe('attachmentFileName', () => {
   it('decodes the UTF-8 name of an attachment', () => {
     expect(attachmentFileName("ATTACHMENT; filename*=UTF-8''%E5%9B%BE.PNG", 'png')).toBe('图.PNG');
     expect(() => attachmentFileName("attachment; filename*=UTF-8''%E5.png", 'png')).toThrow('保存文件名无效');
+  });
+
+  it.each([
+    ['a name of another type', "attachment; filename*=UTF-8''a.jpg", '保存文件名无效'],
+    ['a plain name only', 'attachment; filename="a.png"', '服务端未提供保存文件名'],
+    ['no header', undefined, '服务端未提供保存文件名'],
+  ])('refuses %s', (_name, header, message) => {
+    expect(() => attachmentFileName(header, 'png')).toThrow(message);
+  });
+
+  it('keeps a name of 220 characters', () => {
+    const name = `${'a'.repeat(216)}.png`;
+    expect(attachmentFileName(`attachment; filename*=UTF-8''${name}`, 'png')).toBe(name);
   });
 });

@@ -121,8 +121,16 @@ describe('task creation and retry', () => {
   });
 
   it.each([
-    ['creation', '/api/mobile/v1/ai-remove-modes/tasks', (s: VideoToolService) => s.createToolTask(1, 'v.mp4', 1, 'a1', 'k')],
-    ['retry', '/api/mobile/v1/ai-remove-modes/tasks/t1/retry', (s: VideoToolService) => s.retryToolTask('t1')],
+    [
+      'creation',
+      '/api/mobile/v1/ai-remove-modes/tasks',
+      (s: VideoToolService) => s.createToolTask(1, 'v.mp4', 1, 'a1', 'k'),
+    ],
+    [
+      'retry',
+      '/api/mobile/v1/ai-remove-modes/tasks/t1/retry',
+      (s: VideoToolService) => s.retryToolTask('t1'),
+    ],
   ])('a removal mode %s with an expired token refreshes it once and repeats', async (_name, path, call) => {
     const refresh = jest.fn(async () => {
       h.token = 'tok-2';
@@ -130,7 +138,9 @@ describe('task creation and retry', () => {
     });
     h.client.refreshHandler = refresh;
     h.server.on('POST', path, [{ status: 401, body: {} }, TASK]);
-    await expect(call(new AiRemoveModesService(h.deps, 'subtitle-remove'))).resolves.toMatchObject({ id: 't-9' });
+    await expect(call(new AiRemoveModesService(h.deps, 'subtitle-remove'))).resolves.toMatchObject({
+      id: 't-9',
+    });
     expect(refresh).toHaveBeenCalledTimes(1);
     const sent = h.server.requestsTo(path);
     expect(sent.map((r) => r.headers.authorization)).toEqual(['Bearer tok-1', 'Bearer tok-2']);
@@ -147,6 +157,8 @@ describe('task creation and retry', () => {
       '账号凭据已变化，请重试提交',
     );
     expect(h.server.requestsTo('/api/mobile/v1/ai-remove-modes/tasks')).toHaveLength(1);
+    // The refusal ends the attempts at once rather than waiting out the remaining ones.
+    expect(h.waits).toEqual([1000]);
   });
 
   // Under a session that knows its account, a refresh in the wait is no change; another account is.
@@ -192,6 +204,28 @@ describe('capabilities', () => {
       h.server.on('GET', url, { body: { data: answer } });
       await expect(service.fetchToolCapabilities()).resolves.toMatchObject(expected);
     }
+  });
+
+  it.each([
+    { modes: [{ id: 'capsule', maxDurationSeconds: 90 }] },
+    { limits: { maxDurationMs: 90_000 } },
+    { limits: { maxDurationSeconds: 90 } },
+    { maxDurationMs: 90_000 },
+    { maxDurationSeconds: 90 },
+  ])('removal modes read the duration limit of %j', async (answer) => {
+    h.server.on('GET', '/api/miniapp/v1/ai-remove-modes/config', { body: answer });
+    await expect(new AiRemoveModesService(h.deps, 'capsule').fetchToolCapabilities()).resolves.toMatchObject({
+      maxDurationSeconds: 90,
+    });
+  });
+
+  it('reads the watermark duration limit in seconds before milliseconds', async () => {
+    h.server.on('GET', '/api/miniapp/v1/watermark-remove/config', {
+      body: { limits: { maxDurationSeconds: 90, maxDurationMs: 120_000 } },
+    });
+    await expect(new WatermarkRemoveService(h.deps).fetchToolCapabilities()).resolves.toMatchObject({
+      maxDurationSeconds: 90,
+    });
   });
 
   it('asks the watermark config with probe=1 and reads milliseconds when no seconds are sent', async () => {
@@ -260,6 +294,22 @@ describe('quotes', () => {
     });
   });
 
+  it.each([
+    ['a reason with a message', [{ message: '余额不足' }], '余额不足', '余额不足'],
+    ['a reason as text', ['时长超限'], '时长超限', '时长超限'],
+    ['a reason whose message is null', [{ message: null }], '', null],
+    ['an empty list', [], null, null],
+    ['no list', null, null, null],
+  ])('reads %s as the refusal shown', async (_name, reasons, removal, noise) => {
+    const answer = { canSubmit: false, reasons };
+    h.server
+      .on('POST', '/api/miniapp/v1/watermark-remove/quote', { body: answer })
+      .on('POST', '/api/miniapp/v1/video-noise/quote', { body: answer });
+    const watermark = await new WatermarkRemoveService(h.deps).checkToolEligibility(1, 'video/mp4', 1);
+    expect(watermark.message).toBe(removal);
+    expect((await new VideoNoiseService(h.deps).checkToolEligibility(1, 'video/mp4', 1)).message).toBe(noise);
+  });
+
   it('refuses a noise quote whose reasons are no list', async () => {
     h.server.on('POST', '/api/miniapp/v1/video-noise/quote', { body: { reasons: 'x' } });
     await expect(new VideoNoiseService(h.deps).checkToolEligibility(1, 'video/mp4', 1)).rejects.toThrow(
@@ -278,6 +328,84 @@ describe('uploads', () => {
     const first = await service.createUploadKey(1, fileName, 'video/mp4', 1);
     expect(first).toMatch(pattern);
     expect(await service.createUploadKey(1, fileName, 'video/mp4', 1)).not.toBe(first);
+  });
+
+  it.each([
+    {
+      name: 'watermark removal',
+      make: () => new WatermarkRemoveService(h.deps),
+      base: '/api/miniapp/v1/watermark-remove',
+      prepareBody: { fileName: 'clip.mp4', mimeType: 'video/mp4', fileSizeBytes: 5, durationMs: 2000 },
+      prepareKey: 'watermark-upload-K',
+      completeKey: undefined,
+    },
+    {
+      name: 'removal modes',
+      make: () => new AiRemoveModesService(h.deps, 'subtitle-remove'),
+      base: '/api/miniapp/v1/ai-remove-modes',
+      prepareBody: {
+        mode: 'subtitle-remove',
+        fileName: 'clip.mp4',
+        mimeType: 'video/mp4',
+        fileSizeBytes: 5,
+        durationMs: 2000,
+      },
+      prepareKey: 'ai-remove-upload-K',
+      completeKey: 'ai-remove-upload-complete-u1',
+    },
+    {
+      name: 'noise reduction',
+      make: () => new VideoNoiseService(h.deps),
+      base: '/api/miniapp/v1/video-noise',
+      prepareBody: {
+        purpose: 'source',
+        fileName: 'clip.mp4',
+        mimeType: 'video/mp4',
+        size: 5,
+        durationSeconds: 2,
+        submissionId: 'K',
+      },
+      prepareKey: undefined,
+      completeKey: 'video-noise-upload-complete-u1',
+    },
+  ])('$name: prepares and completes the upload with what the service needs', async (c) => {
+    h.server
+      .on('POST', `${c.base}/uploads/prepare`, { body: { uploadId: 'u1', url: 'https://store.test/put' } })
+      .on('POST', `${c.base}/uploads/complete`, { body: { assetId: 'a1' } });
+    const service: VideoToolService = c.make();
+    await expect(service.prepareToolUpload(2, 'clip.mp4', 'video/mp4', 5, 'K')).resolves.toMatchObject({
+      uploadId: 'u1',
+    });
+    await expect(service.completeToolUpload('u1')).resolves.toBe('a1');
+    expect(body('POST', `${c.base}/uploads/prepare`)).toEqual(c.prepareBody);
+    expect(header('POST', `${c.base}/uploads/prepare`, 'idempotency-key')).toBe(c.prepareKey);
+    expect(body('POST', `${c.base}/uploads/complete`)).toEqual({ uploadId: 'u1' });
+    expect(header('POST', `${c.base}/uploads/complete`, 'idempotency-key')).toBe(c.completeKey);
+  });
+
+  it('makes a fresh local upload key for the removal modes and opens a noise submission with the video', async () => {
+    const removal: VideoToolService = new AiRemoveModesService(h.deps);
+    const key = await removal.createUploadKey(1, 'clip.mp4', 'video/mp4', 1);
+    expect(key).toMatch(/^ai-remove-clip\.mp4-/);
+    expect(await removal.createUploadKey(1, 'clip.mp4', 'video/mp4', 1)).not.toBe(key);
+    h.server.on('POST', '/api/miniapp/v1/video-noise/submissions', { body: { submission: { id: 's1' } } });
+    await new VideoNoiseService(h.deps).createUploadKey(3, 'v.mp4', 'video/mp4', 9);
+    expect(body('POST', '/api/miniapp/v1/video-noise/submissions')).toEqual({
+      fileName: 'v.mp4',
+      mimeType: 'video/mp4',
+      sizeBytes: 9,
+      durationSeconds: 3,
+    });
+  });
+
+  it('passes on any other watermark prepare failure without a second attempt', async () => {
+    h.server.on('POST', '/api/miniapp/v1/watermark-remove/uploads/prepare', {
+      status: 409,
+      body: { error: { message: '文件过大', code: 'file-too-large' } },
+    });
+    const service = new WatermarkRemoveService(h.deps);
+    await expect(service.prepareToolUpload(2, 'clip.mp4', 'video/mp4', 5, 'K')).rejects.toThrow('文件过大');
+    expect(h.server.requests).toHaveLength(1);
   });
 
   it('renews an expired watermark upload key once', async () => {
@@ -331,9 +459,13 @@ describe('uploads', () => {
       formData: { key: 'k1' },
     };
     const bare = { ...form, url: h.server.url('/put'), method: 'POST', formData: {} };
+    const typed = { ...bare, headers: { 'content-type': 'application/octet-stream' } };
     await service.uploadToToolTarget({ path: file }, 'in.mp4', 'video/quicktime', form, 10);
     await service.uploadToToolTarget({ path: file }, 'in.mp4', 'video/quicktime', bare, 10);
-    const [formRequest, putRequest] = h.server.requests;
+    // A presigned target names its own type; the signature covers it, so it goes out unchanged.
+    await service.uploadToToolTarget({ path: file }, 'in.mp4', 'video/quicktime', typed, 10);
+    const [formRequest, putRequest, typedRequest] = h.server.requests;
+    expect(typedRequest.headers['content-type']).toBe('application/octet-stream');
     expect(formRequest.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
     expect(formRequest.body.toString()).toContain('name="key"\r\n\r\nk1');
     expect(putRequest.method).toBe('PUT');
@@ -413,6 +545,30 @@ describe('result addresses and source videos', () => {
     await expect(new WatermarkRemoveService(h.deps).resolveToolDownloadUrl('t1')).rejects.toThrow(
       '结果下载地址暂不可用',
     );
+  });
+
+  it.each([{}, { url: '  ' }, { result: { downloadUrl: null } }])(
+    'refuses a download answer without an address: %j',
+    async (answer) => {
+      h.server.on('GET', '/api/miniapp/v1/watermark-remove/tasks/t1/download', { body: answer });
+      await expect(new WatermarkRemoveService(h.deps).resolveToolDownloadUrl('t1')).rejects.toThrow(
+        '结果下载地址暂不可用',
+      );
+    },
+  );
+
+  it('streams the noise source again after refreshing an expired token', async () => {
+    h.client.refreshHandler = async () => {
+      h.token = 'tok-2';
+      return true;
+    };
+    h.server.on('GET', '/api/miniapp/v1/video-noise/tasks/t1/source', [
+      { status: 401, body: { message: 'token expired' } },
+      { body: Buffer.alloc(10, 1), headers: { 'content-type': 'video/mp4' } },
+    ]);
+    const source = await new VideoNoiseService(h.deps).fetchToolSourceVideo('t1');
+    expect(fs.readFileSync(source.file)).toEqual(Buffer.alloc(10, 1));
+    expect(h.server.requests.map((r) => r.headers.authorization)).toEqual(['Bearer tok-1', 'Bearer tok-2']);
   });
 
   it('streams the noise source to a file within a bound, and the removal tools refuse', async () => {

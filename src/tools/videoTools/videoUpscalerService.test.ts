@@ -172,6 +172,37 @@ describe('the multipart plan', () => {
   });
 });
 
+describe('stages and missing members', () => {
+  it('reports each stage of an upload in order', async () => {
+    const { file } = writeFile(10);
+    serve({ partSizeBytes: 10, partCount: 1 });
+    const stages: string[] = [];
+    await expect(upload(file, 10, (text) => stages.push(text)).running).resolves.toMatchObject({
+      id: 'task-1',
+    });
+    expect(stages).toEqual([
+      '正在创建提交记录',
+      '正在准备分片上传',
+      '正在上传第 1/1 个分片',
+      '正在确认视频素材',
+      '正在提交审核并创建任务',
+    ]);
+  });
+
+  it.each([
+    ['a submission without an id', 'POST', `${BASE}/submissions`, { submission: {} }, '视频提交编号缺失'],
+    ['a prepared upload without an id', 'POST', `${BASE}/uploads/multipart/prepare`, {}, '分片上传编号缺失'],
+    ['a part without a target', 'GET', `${UPLOAD}/parts/1`, { upload: { headers: {} } }, '分片上传地址缺失'],
+  ])('stops at %s before any bytes go out', async (_name, method, route, answer, message) => {
+    const { file } = writeFile(10);
+    serve({ partSizeBytes: 10, partCount: 1 });
+    h.server.on(method, route, { body: answer });
+    await expect(upload(file, 10).running).rejects.toThrow(message);
+    expect(h.server.requestsTo('/store')).toHaveLength(0);
+    expect(h.server.requestsTo(`${BASE}/tasks`)).toHaveLength(0);
+  });
+});
+
 describe('a changing file and failing parts', () => {
   it('refuses a file that shrinks between parts, after the parts sent before', async () => {
     const { file } = writeFile(10);
@@ -224,6 +255,7 @@ describe('confirmation', () => {
     [{ status: 'rejected', error: {} }, '视频确认失败'],
     [{ status: 'confirmed' }, '视频确认失败，请稍后重试'],
     [{ status: 'failed', error: { message: '视频损坏' } }, '视频损坏'],
+    [{ status: 'failed', asset: { id: 'as-1' }, error: { message: '视频损坏' } }, '视频损坏'],
   ])('a complete answer %j fails with %s', async (answer, message) => {
     const { file } = writeFile(10);
     serve({ partSizeBytes: 10, partCount: 1, complete: { body: answer } });
@@ -283,6 +315,27 @@ describe('reads', () => {
     await expect(service.resolveUpscalerDownloadUrl('t1')).resolves.toBe(
       h.server.url('/r.mp4?sig=1&download=1'),
     );
+  });
+
+  it.each([{}, { result: { url: '  ' } }])(
+    'refuses a download answer without an address: %j',
+    async (answer) => {
+      h.server.on('GET', `${BASE}/tasks/t1/download`, { body: answer });
+      await expect(service.resolveUpscalerDownloadUrl('t1')).rejects.toThrow('结果下载地址暂不可用');
+    },
+  );
+
+  it('reads a task, and asks for its retry with a key of that task', async () => {
+    h.server
+      .on('GET', `${BASE}/tasks/t%201`, { body: { task: { id: 't 1', status: 'failed' } } })
+      .on('POST', `${BASE}/tasks/t%201/retry`, { body: { task: { id: 't 1', status: 'queued' } } });
+    await expect(service.fetchUpscalerTask('t 1')).resolves.toMatchObject({ id: 't 1', status: 'failed' });
+    await expect(service.requestUpscalerRetry('t 1')).resolves.toMatchObject({ id: 't 1', status: 'queued' });
+    const [retry] = h.server.requestsTo(`${BASE}/tasks/t%201/retry`);
+    expect(retry.headers).toMatchObject({
+      authorization: 'Bearer tok-1',
+      'idempotency-key': 'video-upscaler-retry-t 1',
+    });
   });
 
   it('clears the pending submission only while it holds the expected id', async () => {
