@@ -97,6 +97,25 @@ describe('downloadAiCoverUrlBytes', () => {
     expect(other.requests[0].headers.authorization).toBeUndefined();
   });
 
+  it('fetches a secure web address without the token', async () => {
+    const client = new ApiClient(server.origin, async () => 'tok-a', {
+      fetch,
+      // "cdn.test" is a secure host, reached through the second local server.
+      transfer: createNodeTransfer({ secureStandIns: { 'cdn.test': other.origin } }),
+      packageInfo: fakePackageInfo(),
+    });
+    const covers = new AiCoverEditorService(
+      async () => true,
+      async () => ({}),
+      client,
+    );
+    other.on('GET', '/c.png', { body: Buffer.from([3]) });
+    await expect(covers.downloadAiCoverUrlBytes(' https://cdn.test/c.png ')).resolves.toEqual(
+      new Uint8Array([3]),
+    );
+    expect(other.requests[0].headers.authorization).toBeUndefined();
+  });
+
   it.each(['http://example.com/a.png', 'https://', 'ftp://example.com/a.png', 'covers/a.png', ''])(
     'refuses %j',
     async (address) => {
@@ -116,7 +135,12 @@ describe('editor reads', () => {
               data: {
                 data: {
                   draft: {},
-                  fonts: [{ thumbnailUrl: '/thumbs/f.png' }, 'x', { thumbnailUrl: 'https://cdn/f.png' }],
+                  fonts: [
+                    { thumbnailUrl: '/thumbs/f.png' },
+                    'x',
+                    { thumbnailUrl: 'https://cdn/f.png' },
+                    { name: 'no thumbnail' },
+                  ],
                 },
               },
             },
@@ -128,6 +152,7 @@ describe('editor reads', () => {
       { thumbnailUrl: server.url('/thumbs/f.png') },
       'x',
       { thumbnailUrl: 'https://cdn/f.png' },
+      { name: 'no thumbnail' },
     ]);
   });
 });

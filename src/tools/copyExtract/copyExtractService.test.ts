@@ -114,6 +114,41 @@ describe('the task record', () => {
   });
 });
 
+describe('the quote', () => {
+  it.each<[string, object, object]>([
+    [
+      'a full reply with the first reason',
+      { canSubmit: true, estimatedCredits: 5, currentBalance: 9, reasons: [{ message: '余额不足' }, '其次'] },
+      { canSubmit: true, estimatedCredits: 5, currentBalance: 9, reason: '余额不足' },
+    ],
+    [
+      'a reason given as a text',
+      { reasons: ['时长超限'] },
+      { canSubmit: false, estimatedCredits: 0, currentBalance: 0, reason: '时长超限' },
+    ],
+    ['no reasons', { canSubmit: 'true', reasons: [] }, { canSubmit: false, reason: null }],
+    ['a reason without a message', { reasons: [{ message: null }] }, { reason: null }],
+  ])('reads %s', async (_name, reply, quote) => {
+    server.on('POST', `${BASE}/quote`, { body: { data: reply } });
+    await expect(service.fetchCopyExtractQuote(61000, 'a.mp4', 10, 'video/mp4')).resolves.toMatchObject(
+      quote,
+    );
+    expect(JSON.parse(server.requestsTo(`${BASE}/quote`)[0].body.toString())).toEqual({
+      fileName: 'a.mp4',
+      mimeType: 'video/mp4',
+      fileSizeBytes: 10,
+      durationMs: 61000,
+    });
+  });
+
+  it('refuses reasons that are no list', async () => {
+    server.on('POST', `${BASE}/quote`, { body: { data: { reasons: '余额不足' } } });
+    await expect(service.fetchCopyExtractQuote(1, 'a.mp4', 10, 'video/mp4')).rejects.toThrow(
+      '文案提取数据格式无效',
+    );
+  });
+});
+
 describe('preparing an upload', () => {
   it.each<[string, Record<string, unknown>, string, number, string]>([
     ['the tool switched off', { enabled: false }, 'video/mp4', 0, '文案提取服务暂不可用'],
@@ -209,6 +244,28 @@ describe('the transfer dispatch', () => {
       service.transferCopyExtractUpload({ path: file, length: 10 }, 'a.mp4', 10, id),
     ).rejects.toThrow(text);
     expect(server.requests.length).toBe(before);
+  });
+
+  it.each<[string, Record<string, unknown>, string]>([
+    [
+      'the prepared header',
+      { headers: { 'Content-Type': 'video/quicktime' }, mimeType: 'video/mp4' },
+      'video/quicktime',
+    ],
+    [
+      'the form field',
+      { formData: { key: 'k', 'Content-Type': 'audio/mp4' }, mimeType: 'video/mp4' },
+      'audio/mp4',
+    ],
+    ['the type the descriptor names', { mimeType: 'video/mp4' }, 'video/mp4'],
+    ['no type at all', {}, 'application/octet-stream'],
+  ])('stores a form file part under %s', async (_name, upload, contentType) => {
+    server.on('POST', '/s/form', { status: 200 });
+    const id = await prepared({ url: '/s/form', formData: { key: 'k' }, ...upload });
+    await service.transferCopyExtractUpload({ path: file, length: 10 }, 'a.mp4', 10, id);
+    const sent = server.requestsTo('/s/form')[0].body.toString('latin1');
+    const filePart = sent.slice(sent.indexOf('filename='));
+    expect(filePart).toMatch(new RegExp(`^[^\\r]*\\r\\ncontent-type: ${contentType}\\r\\n`, 'i'));
   });
 
   it('names the storage error code of an XML answer', async () => {
@@ -314,6 +371,18 @@ describe('completion and creation', () => {
         translationLanguage: 'ja-JP',
       }),
     ).rejects.toThrow('参数无效');
+  });
+});
+
+describe('a retry', () => {
+  it('runs the task again under a key of its own id', async () => {
+    server.on('POST', `${copyExtractTaskPath('t 1')}/retry`, {
+      body: { data: { task: { id: 't 1', status: 'queued' } } },
+    });
+    await expect(service.retryCopyExtractTask('t 1')).resolves.toMatchObject({ id: 't 1' });
+    expect(server.requestsTo(`${copyExtractTaskPath('t 1')}/retry`)[0].headers['idempotency-key']).toBe(
+      'copy-retry-t 1',
+    );
   });
 });
 

@@ -243,6 +243,7 @@ describe('from the uploaded photo to the profile', () => {
     ['a text id', 'asset-7', 'asset-7'],
     ['a number id, as its text', 42, '42'],
     ['no id', undefined, ''],
+    ['a null id', null, ''],
   ])('completes the upload it is given and reads the asset: %s', async (_name, assetId, read) => {
     server.on('POST', `${P}/uploads/complete`, { body: assetId === undefined ? {} : { assetId } });
     await expect(api.completeHeadshotUpload('u-9')).resolves.toBe(read);

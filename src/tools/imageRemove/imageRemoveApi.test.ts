@@ -211,6 +211,15 @@ describe('a submission against the service', () => {
     expect(server.requests.map((r) => r.url)).toEqual([`${BASE}/uploads/prepare`]);
   });
 
+  it('sends every box of a manual task as one list', async () => {
+    const boxes = [
+      { x: 1, y: 2, width: 3, height: 4 },
+      { x: 5, y: 6, width: 7, height: 8 },
+    ];
+    await service.createImageRemoveTask('asset-1', 'manual', 'text', boxes, 'sub-1');
+    expect(jsonBody(0)).toMatchObject({ imageRemoveSelections: boxes });
+  });
+
   it('refuses to create or retry signed out, and retries under the id as it is', async () => {
     token = null;
     await expect(service.createImageRemoveTask('a', 'auto', 'text', [], 's')).rejects.toMatchObject({
@@ -264,6 +273,20 @@ describe('the result download', () => {
     const download = service.downloadImageRemoveResult(files, createNodeDigest(), 'task-1');
     if (outcome === 'kept') await expect(download).resolves.toMatchObject({ fileName: 'a.png' });
     else await expect(download).rejects.toThrow('账号凭据已变化，请重试保存');
+  });
+
+  it('asks for the result with the AI label decision of the user', async () => {
+    server.on('GET', path, {
+      headers: {
+        ...PNG_HEADERS,
+        etag: `"${digest}"`,
+        'content-disposition': "attachment; filename*=UTF-8''a.png",
+      },
+      body: PNG,
+    });
+    const labelled = new ImageRemoveService(service.client, async () => true);
+    await labelled.downloadImageRemoveResult(files, createNodeDigest(), 'task-1');
+    expect(server.requestsTo(path)[0].headers['x-ai-visible-watermark']).toBe('1');
   });
 
   it('refuses a file shorter than a PNG signature', async () => {

@@ -148,6 +148,28 @@ describe('uploadAiLipsyncMedia', () => {
     await expect(upload()).rejects.toMatchObject({ message: UPLOAD_ASSET_FAILED_TEXT, retryable: false });
   });
 
+  it.each<[string, object]>([
+    ['no asset field', {}],
+    ['a null asset id', { assetId: null }],
+  ])('fails with its own text when complete holds %s', async (_case, reply) => {
+    ticket({ url: h.server.url(TARGET) });
+    h.server.on('PUT', TARGET, { status: 200 });
+    completeReply(reply);
+    await expect(upload()).rejects.toMatchObject({ message: UPLOAD_ASSET_FAILED_TEXT });
+  });
+
+  it('takes the upload id from inside the ticket', async () => {
+    h.server.on('POST', PREPARE, {
+      body: { data: { upload: { uploadId: 'up-2', url: h.server.url(TARGET) } } },
+    });
+    h.server.on('PUT', TARGET, { status: 200 });
+    completeReply({ assetId: 'a-2' });
+    await expect(upload()).resolves.toBe('a-2');
+    expect(h.server.requestsTo(COMPLETE)[0].headers['idempotency-key']).toBe(
+      'ai-lipsync-upload-complete-up-2',
+    );
+  });
+
   it('fails when complete names no asset', async () => {
     ticket({ url: h.server.url(TARGET) });
     h.server.on('PUT', TARGET, { status: 200 });

@@ -82,13 +82,32 @@ describe('upload calls', () => {
     expect(JSON.parse(bodyText())).toEqual({ fileName: 'a.png', mimeType: 'image/png', size: 10 });
   });
 
-  it.each([{ url: '   ', objectKey: 'k' }, { url: '/u', objectKey: '' }, {}])(
+  it.each<[unknown, string]>([
+    ['POST', 'POST'],
+    [null, 'PUT'],
+  ])('keeps the ticket method %p as %p', async (method, expected) => {
+    server.on('POST', '/api/miniapp/v1/text-replace/uploads/prepare', {
+      body: { url: '/u', objectKey: 'k', method },
+    });
+    await expect(service.prepareTextReplaceUpload('a.png', 'image/png', 10)).resolves.toMatchObject({
+      method: expected,
+    });
+  });
+
+  it('sends a ticket method with blanks around it as the method it names', async () => {
+    server.on('POST', '/upload/obj-1', { status: 200, body: 'ok' });
+    await service.transferTextReplaceUpload(new Uint8Array([1]), undefined, ticket({ method: ' post ' }), 1);
+    expect(server.requestsTo('/upload/obj-1')).toHaveLength(1);
+  });
+
+  it.each([{ url: '   ', objectKey: 'k' }, { url: '/u', objectKey: '' }, { url: '/u', objectKey: null }, {}])(
     'refuses the ticket %j',
     async (upload) => {
       server.on('POST', '/api/miniapp/v1/text-replace/uploads/prepare', { body: upload });
-      await expect(service.prepareTextReplaceUpload('a.png', 'image/png', 10)).rejects.toEqual(
-        new MobileApiException(UPLOAD_TICKET_INVALID_TEXT, { retryable: true }),
-      );
+      await expect(service.prepareTextReplaceUpload('a.png', 'image/png', 10)).rejects.toMatchObject({
+        message: UPLOAD_TICKET_INVALID_TEXT,
+        retryable: true,
+      });
     },
   );
 
@@ -142,13 +161,14 @@ describe('upload calls', () => {
     server.on('PUT', '/upload/obj-1', { status, body: '<Error/>' });
     await expect(
       service.transferTextReplaceUpload(new Uint8Array([1]), undefined, ticket(), 1),
-    ).rejects.toEqual(new MobileApiException(UPLOAD_TRANSFER_FAILED_TEXT, { statusCode: status, retryable }));
+    ).rejects.toMatchObject({ message: UPLOAD_TRANSFER_FAILED_TEXT, statusCode: status, retryable });
   });
 
   it.each<[object, string]>([
     [{ assetId: 'as-1', asset: { id: 'other' } }, 'as-1'],
     [{ asset: { id: 42 } }, '42'],
     [{ confirmationId: 'c-9' }, 'c-9'],
+    [{ assetId: null, asset: { id: 'as-2' } }, 'as-2'],
   ])('completes with %j as asset %s', async (reply, assetId) => {
     server.on('POST', '/api/miniapp/v1/text-replace/uploads/complete', { body: { data: reply } });
     await expect(service.completeTextReplaceUpload('a.png', 'image/png', 'obj-1', 10)).resolves.toBe(assetId);
@@ -164,13 +184,24 @@ describe('upload calls', () => {
 
   it('fails a completion without an asset id', async () => {
     server.on('POST', '/api/miniapp/v1/text-replace/uploads/complete', { body: { asset: { id: ' ' } } });
-    await expect(service.completeTextReplaceUpload('a.png', 'image/png', 'k', 1)).rejects.toEqual(
-      new MobileApiException(UPLOAD_ASSET_ID_MISSING_TEXT, { retryable: true }),
-    );
+    await expect(service.completeTextReplaceUpload('a.png', 'image/png', 'k', 1)).rejects.toMatchObject({
+      message: UPLOAD_ASSET_ID_MISSING_TEXT,
+      retryable: true,
+    });
   });
 });
 
 describe('task calls', () => {
+  it('asks for the first page of tasks without a cursor and a later one with it', async () => {
+    server.on('GET', '/api/miniapp/v1/text-replace/tasks', { body: { tasks: [] } });
+    await service.listTextReplaceTasks();
+    await service.listTextReplaceTasks('c2');
+    expect(server.requestsTo('/api/miniapp/v1/text-replace/tasks').map((r) => r.url)).toEqual([
+      '/api/miniapp/v1/text-replace/tasks?limit=20',
+      '/api/miniapp/v1/text-replace/tasks?limit=20&cursor=c2',
+    ]);
+  });
+
   it('asks for a task with its id as one encoded path segment', async () => {
     const path = '/api/miniapp/v1/text-replace/tasks/a%2F..%2Fb%3Fc%23d';
     server.on('GET', path, { body: { data: { task: { id: 'a/../b?c#d', status: 'processing' } } } });

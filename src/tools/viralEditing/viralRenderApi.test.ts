@@ -75,7 +75,11 @@ describe('the save session check', () => {
       const check = new ViralRenderResultService(client).checkViralSaveDownloadSession(signedAccountOf(client, token));
       if (passes) await expect(check).resolves.toBeUndefined();
       else
-        await expect(check).rejects.toMatchObject({ message: '登录状态已变化，请重新进入', statusCode: 401 });
+        await expect(check).rejects.toMatchObject({
+          message: '登录状态已变化，请重新进入',
+          statusCode: 401,
+          retryable: false,
+        });
     },
   );
 

@@ -119,6 +119,22 @@ describe('task creation under a pending record', () => {
     });
   });
 
+  it('keeps the record when the task or the check names no task', async () => {
+    server.on('POST', `${BASE}tasks`, { body: taskReply('queued', '  ') });
+    await expect(api.createWatermarkAddTask(['a1'], 'key-1', spec)).rejects.toThrow(
+      '任务确认暂未完成，请重试',
+    );
+    expect(await api.hasPendingWatermarkCreation()).toBe(true);
+    server.on('GET', `${BASE}creation`, [
+      { body: { found: true, task: { id: ' ', status: 'queued' } } },
+      { body: { found: true, task: { id: 't1', status: 'created' } } },
+    ]);
+    await expect(api.checkPendingWatermarkCreation(false)).rejects.toThrow('原任务确认暂未完成');
+    expect(await api.hasPendingWatermarkCreation()).toBe(true);
+    await expect(api.checkPendingWatermarkCreation(false)).resolves.toMatchObject({ status: 'created' });
+    expect(await api.hasPendingWatermarkCreation()).toBe(true);
+  });
+
   it('refuses a different job while one is pending, before anything is sent', async () => {
     server.on('POST', `${BASE}tasks`, { body: taskReply('created') });
     await api.createWatermarkAddTask(['a1'], 'key-1', spec).catch(() => undefined);
@@ -143,7 +159,10 @@ describe('task creation under a pending record', () => {
       userUid = 'u2';
       return value;
     };
-    await expect(api.createWatermarkAddTask(['a1'], 'key-1', spec)).rejects.toThrow(OWNER_CHANGED_TEXT);
+    await expect(api.createWatermarkAddTask(['a1'], 'key-1', spec)).rejects.toMatchObject({
+      message: OWNER_CHANGED_TEXT,
+      statusCode: 401,
+    });
     expect(server.requestsTo(`${BASE}tasks`)).toHaveLength(0);
     expect(platform.secureStore.entries().size).toBe(0);
   });
@@ -260,6 +279,110 @@ describe('quote, upload and task calls', () => {
     expect(server.requestsTo(`${BASE}uploads/complete`)[0].headers['idempotency-key']).toBeUndefined();
   });
 
+  it.each<[string, unknown, unknown, number | null]>([
+    ['a zero balance', 0, '0', 0],
+    ['a text with a plus and blanks', ' +7 ', 8, 7],
+    ['a missing balance', 5, undefined, null],
+    ['a balance sent as null', 5, null, null],
+    ['digits after other text', 'x12', 8, null],
+    ['other text after digits', '12x', 8, null],
+    ['a fraction', 1.5, 8, null],
+  ])(
+    'reads a quote with %s only as whole numbers',
+    async (_name, estimatedCredits, currentBalance, credits) => {
+      server.on('POST', `${BASE}quote`, {
+        body: { data: { estimatedCredits, currentBalance, canSubmit: true } },
+      });
+      const quote = api.quoteWatermarkAdd(1, spec, 10);
+      if (credits === null) await expect(quote).rejects.toThrow(QUOTE_UNAVAILABLE_TEXT);
+      else await expect(quote).resolves.toMatchObject({ estimatedCredits: credits });
+    },
+  );
+
+  it('asks for the config as a probe', async () => {
+    server.on('GET', `${BASE}config`, { body: { data: { templateCatalog: [] } } });
+    await api.fetchWatermarkAddConfig();
+    expect(server.requestsTo(`${BASE}config`)[0].url).toBe(`${BASE}config?probe=1`);
+  });
+
+  it('names the file and its submission when preparing and the upload when completing', async () => {
+    server.on('POST', `${BASE}submissions`, { body: { submissionId: 's1' } });
+    server.on('POST', `${BASE}uploads/prepare`, {
+      body: { uploadId: 'up1', url: server.url('/storage/up1') },
+    });
+    server.on('PUT', '/storage/up1', { status: 200, body: '' });
+    server.on('POST', `${BASE}uploads/complete`, { body: { assetId: 'asset-1' } });
+    await expect(api.uploadWatermarkAsset(new Uint8Array([1]), 'abc', 'a.png', 'image/png', 1)).resolves.toBe(
+      'asset-1',
+    );
+    expect(body(0, `${BASE}uploads/prepare`)).toEqual({
+      purpose: 'source',
+      submissionId: 's1',
+      fileName: 'a.png',
+      mimeType: 'image/png',
+      size: 1,
+    });
+    expect(body(0, `${BASE}uploads/complete`)).toEqual({ uploadId: 'up1' });
+  });
+
+  it('gives another file its own submission key', async () => {
+    const random = [0, 0, 0, 1];
+    const keyed = createTestWatermarkAddApi(server, platform, () => userUid, random);
+    server.on('POST', `${BASE}submissions`, { body: { submissionId: 's1' } });
+    server.on('POST', `${BASE}uploads/prepare`, { body: { alreadyCompleted: true, assetId: 'a1' } });
+    const bytes = new Uint8Array([1]);
+    await keyed.uploadWatermarkAsset(bytes, 'abc', 'a.png', 'image/png', 1);
+    random[3] = 2;
+    await keyed.uploadWatermarkAsset(bytes, 'abc', 'a.png', 'image/png', 1);
+    await keyed.uploadWatermarkAsset(bytes, 'def', 'a.png', 'image/png', 1);
+    expect(server.requestsTo(`${BASE}submissions`).map((r) => r.headers['idempotency-key'])).toEqual([
+      'watermark-add-submission-1700000000123000-1',
+      'watermark-add-submission-1700000000123000-1',
+      'watermark-add-submission-1700000000123000-2',
+    ]);
+  });
+
+  it('takes an upload the service already holds without sending the file again', async () => {
+    server.on('POST', `${BASE}submissions`, { body: { submissionId: 's1' } });
+    server.on('POST', `${BASE}uploads/prepare`, [
+      { body: { alreadyCompleted: true, assetId: 'held' } },
+      {
+        body: { alreadyCompleted: false, assetId: 'stale', uploadId: 'up1', url: server.url('/storage/up1') },
+      },
+    ]);
+    server.on('PUT', '/storage/up1', { status: 200, body: '' });
+    server.on('POST', `${BASE}uploads/complete`, { body: { assetId: 'fresh' } });
+    const bytes = new Uint8Array([1]);
+    await expect(api.uploadWatermarkAsset(bytes, 'abc', 'a.png', 'image/png', 1)).resolves.toBe('held');
+    expect(server.requestsTo('/storage/up1')).toHaveLength(0);
+    await expect(api.uploadWatermarkAsset(bytes, 'abc', 'a.png', 'image/png', 1)).resolves.toBe('fresh');
+    expect(server.requestsTo('/storage/up1')).toHaveLength(1);
+  });
+
+  it.each<[string, object, object, object, string]>([
+    ['no submission id', { submission: {} }, {}, {}, '加水印任务创建凭证缺失'],
+    ['no upload id', { submissionId: 's1' }, { url: 'URL' }, {}, '加水印上传地址缺失'],
+    ['no upload address', { submissionId: 's1' }, { uploadId: 'up1' }, {}, '加水印上传地址缺失'],
+    [
+      'a completed upload without an asset',
+      { submissionId: 's1' },
+      { uploadId: 'up1', url: 'URL' },
+      { asset: {} },
+      '加水印素材确认失败',
+    ],
+  ])('stops an upload on %s', async (_name, submission, prepared, completed, message) => {
+    const url = server.url('/storage/up1');
+    server.on('POST', `${BASE}submissions`, { body: submission });
+    server.on('POST', `${BASE}uploads/prepare`, {
+      body: JSON.parse(JSON.stringify(prepared).replace('URL', url)),
+    });
+    server.on('PUT', '/storage/up1', { status: 200, body: '' });
+    server.on('POST', `${BASE}uploads/complete`, { body: completed });
+    await expect(
+      api.uploadWatermarkAsset(new Uint8Array([1]), 'abc', 'a.png', 'image/png', 1),
+    ).rejects.toMatchObject({ message, retryable: false });
+  });
+
   it('cancels a task under its own key', async () => {
     server.on('POST', `${BASE}tasks/t%2F1/cancel`, { body: taskReply('cancelled', 't/1') });
     await expect(api.cancelWatermarkAddTask('t/1')).resolves.toMatchObject({ status: 'canceled' });
@@ -272,6 +395,7 @@ describe('quote, upload and task calls', () => {
     await api.saveDeviceResultRecord('t1', 'a9');
     await expect(api.readDeviceResultRecord()).resolves.toEqual({ taskId: 't1', assetId: 'a9' });
     await api.clearDeviceResultRecord('t2');
+    await expect(api.readDeviceResultRecord()).resolves.toEqual({ taskId: 't1', assetId: 'a9' });
     userUid = 'u2';
     await expect(api.readDeviceResultRecord()).resolves.toBeNull();
     userUid = 'u1';
