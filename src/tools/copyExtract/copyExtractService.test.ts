@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import { createServer } from 'node:net';
 import path from 'node:path';
 
 import { ApiClient } from '@/core/apiClient';
@@ -266,6 +267,17 @@ describe('the transfer dispatch', () => {
     const sent = server.requestsTo('/s/form')[0].body.toString('latin1');
     const filePart = sent.slice(sent.indexOf('filename='));
     expect(filePart).toMatch(new RegExp(`^[^\\r]*\\r\\ncontent-type: ${contentType}\\r\\n`, 'i'));
+  });
+
+  it("tells a storage it cannot reach in Chinese, not with the connection's own text", async () => {
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const { port } = closed.address() as { port: number };
+    await new Promise<void>((resolve) => closed.close(() => resolve()));
+    const id = await prepared({ url: `http://127.0.0.1:${port}/up` });
+    await expect(
+      service.transferCopyExtractUpload({ path: file, length: 10 }, 'a.mp4', 10, id),
+    ).rejects.toThrow(/^素材上传失败，请检查网络后重试$/);
   });
 
   it('names the storage error code of an XML answer', async () => {

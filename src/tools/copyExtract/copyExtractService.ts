@@ -9,7 +9,7 @@ import { StateError } from '@/core/stateErrors';
 import { SECOND, withTimeout } from '@/core/timeouts';
 import { storageErrorCodeOf, uploadBytesToUrl, uploadFileMultipart } from '@/core/uploadTransport';
 import type { SecureRandom } from '@/platform/random';
-import type { BodySegment } from '@/platform/transfer';
+import { type BodySegment, TransferError } from '@/platform/transfer';
 import { type CreditPriceQuote, parseCreditPriceQuote } from '@/shared/billing/creditPriceQuote';
 import { type LanguageOption, parseLanguageOptions } from '@/shared/languageOption';
 import { type MediaChannelHandle, requireFileSaveReceipt } from '@/shared/mediaChannelHandle';
@@ -145,6 +145,8 @@ export function copyExtractLimitMessage(
     maxDurationMs: config?.maxDurationMs ?? DEFAULT_MAX_DURATION_MS,
   });
 }
+
+const UPLOAD_OFFLINE_TEXT = '素材上传失败，请检查网络后重试';
 
 /** "素材上传失败（403：AccessDenied）", with as much as the failure tells. */
 function uploadFailure(error: MobileApiException) {
@@ -285,6 +287,11 @@ export class CopyExtractLanguageService {
       });
     } catch (error) {
       if (isMobileApiException(error)) throw uploadFailure(error);
+      // A connection that never reached the storage, or dropped, would otherwise show the transfer's own
+      // English text on the page.
+      if (error instanceof TransferError && (error.kind === 'network' || error.kind === 'timeout')) {
+        throw new StateError(UPLOAD_OFFLINE_TEXT);
+      }
       throw error;
     }
   }
