@@ -51,13 +51,25 @@ describe('quote', () => {
   it.each([
     [{ data: quote }, { estimatedCredits: 12, currentBalance: 40, freeAppliedSeconds: 0, canSubmit: false }],
     [
-      { ...quote, canSubmit: true, canAfford: 'true', reason: 7 },
-      { canSubmit: true, canAfford: false, reason: '7' },
+      { ...quote, canSubmit: true, canAfford: 'true', executionAvailable: 1, reason: 7 },
+      { canSubmit: true, canAfford: false, executionAvailable: false, reason: '7' },
+    ],
+    [
+      {
+        ...quote,
+        freeRemainingSeconds: 30.7,
+        freeAppliedSeconds: 9,
+        requestedSeconds: null,
+        canAfford: true,
+        executionAvailable: true,
+      },
+      { freeRemainingSeconds: 30, freeAppliedSeconds: 9, requestedSeconds: 0, canAfford: true, executionAvailable: true },
     ],
     [{ data: [quote] }, 'Expected a JSON object'],
     [{ ...quote, mode: 'voice' }, QUOTE_INCOMPLETE_TEXT],
     [{ ...quote, billing: null }, QUOTE_INCOMPLETE_TEXT],
     [{ ...quote, currentBalance: '40' }, QUOTE_INCOMPLETE_TEXT],
+    [{ ...quote, estimatedCredits: '12' }, QUOTE_INCOMPLETE_TEXT],
     [{ ...quote, requestedSeconds: '9' }, 'is not a number'],
   ])('%j', async (reply, expected) => {
     h.server.on('POST', `${BASE}/quote`, { body: reply });
