@@ -479,6 +479,20 @@ describe('marked download', () => {
       MARKED_NO_NAME_TEXT,
     ],
     [
+      'an attachment with only a plain name',
+      () =>
+        h.server.on('GET', `${BASE}/tasks/t1/download-marked`, {
+          headers: {
+            'content-type': 'video/mp4',
+            etag: `"${sha256Hex(TINY_MP4)}"`,
+            'x-ai-watermark-contract': 'mp4-a-v1',
+            'content-disposition': `attachment; filename="r.mp4"`,
+          },
+          body: TINY_MP4,
+        }),
+      MARKED_NO_NAME_TEXT,
+    ],
+    [
       'a name not decodable',
       () => serve('', TINY_MP4, undefined, `%E4%B8x${encodeURIComponent('-视频翻译-20260301123045.mp4')}`),
       '翻译成品名称编码无效',
