@@ -167,6 +167,7 @@ describe('hasDiscount', () => {
 describe('labels', () => {
   it.each<[string, Record<string, unknown>, string]>([
     ['seconds from unitSeconds', { unitSeconds: 5, unit: 'use' }, '5秒'],
+    ['seconds from the unit name when unitSeconds is 0', { unitSeconds: 0, unit: '15s' }, '15秒'],
     ['an asset', { unit: 'asset' }, '张'],
     ['a use', { unit: 'use' }, '次'],
     ['a use outside count mode', { mode: 'duration', unit: 'use' }, '次'],
