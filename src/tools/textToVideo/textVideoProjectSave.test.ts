@@ -90,6 +90,29 @@ describe('the PATCH body', () => {
         ],
       },
     ],
+    [
+      'a deletion swapped for another of the same count',
+      { deletedCaptionIds: new Set(['s1']) },
+      { aspectRatio: '9:16', deletedSubtitleIds: ['s1'] },
+    ],
+    [
+      'a deletion undone',
+      { deletedCaptionIds: new Set<string>() },
+      { aspectRatio: '9:16', deletedSubtitleIds: [] },
+    ],
+    [
+      'a translated caption in the whole track with its translation',
+      {
+        structural: true,
+        captions: [caption('s1', '你好', 0, 2, { translatedText: 'Hello', targetLanguage: 'en' })],
+      },
+      {
+        aspectRatio: '9:16',
+        subtitleTrack: [
+          { id: 's1', text: '你好', startSeconds: 0, endSeconds: 2, translatedText: 'Hello', targetLanguage: 'en' },
+        ],
+      },
+    ],
   ])('%s', (_name, change, patch) => {
     const body = textVideoProjectPatchBody(base, { ...state, ...change });
     expect(JSON.stringify(body)).toBe(JSON.stringify({ expectedRevision: 1, patch }));
