@@ -103,6 +103,7 @@ describe('fetchAiWatermarkPreference and the resolver', () => {
       '请先到设置中确认关闭AI标识的使用条款',
     ],
     ['label off with consent', { preference: false, consentId: 'c1' }, {}, false],
+    ['label off, consent null', { preference: false, consentId: null }, {}, '请先到设置中确认关闭AI标识的使用条款'],
     ['label off, no consent, label not shown', { preference: false }, { visible: false }, false],
     [
       'label off where the rules keep it on',
@@ -195,6 +196,15 @@ describe('fetchAiWatermarkPreference and the resolver', () => {
     expect(server.requests).toHaveLength(0);
   });
 
+  it.each([
+    [null, true],
+    ['true', true],
+    ['false', false],
+  ])('on the phone alone reads the stored %p as %p', async (stored, enabled) => {
+    if (stored !== null) await storage.write(digestKey('u1'), stored);
+    await expect(store({ withClient: false }).fetchAiWatermarkPreference()).resolves.toMatchObject({ enabled });
+  });
+
   it('works on the phone alone without a client', async () => {
     await storage.write(digestKey('u1'), 'false');
     await expect(store({ withClient: false }).fetchAiWatermarkPreference()).resolves.toEqual({
@@ -215,6 +225,7 @@ describe('the legacy value', () => {
     expect(storage.entries().get(AI_WATERMARK_OWNER_KEY)).toBe(digestKey('u1'));
     // The owner keeps reading it.
     await expect(store().readLocalAiWatermarkPreference()).resolves.toBe(false);
+    await expect(store().fetchAiWatermarkPreference()).resolves.toMatchObject({ enabled: false });
 
     await signInAs('t2', { userUid: 'u2' });
     await expect(store().fetchAiWatermarkPreference()).resolves.toMatchObject({ enabled: true });
@@ -222,12 +233,24 @@ describe('the legacy value', () => {
     expect(storage.entries().get(AI_WATERMARK_OWNER_KEY)).toBe(digestKey('u1'));
   });
 
-  it('is not looked at when the user has a choice of their own', async () => {
+  it.each([
+    ['on the phone', 'true', null],
+    ['on the service', null, true],
+  ])('is not looked at when the user has a choice of their own %s', async (_, local, remote) => {
     await storage.write(AI_WATERMARK_LEGACY_KEY, 'false');
-    await storage.write(digestKey('u1'), 'true');
-    server.on('GET', PATH, reply({ preference: null }));
+    if (local !== null) await storage.write(digestKey('u1'), local);
+    server.on('GET', PATH, reply({ preference: remote }));
     await expect(store().fetchAiWatermarkPreference()).resolves.toMatchObject({ enabled: true });
     expect(storage.entries().has(AI_WATERMARK_OWNER_KEY)).toBe(false);
+  });
+
+  it.each([
+    ['false', false],
+    ['true', true],
+  ])('yields to the own choice %p on a local read', async (stored, expected) => {
+    await storage.write(AI_WATERMARK_LEGACY_KEY, stored === 'false' ? 'true' : 'false');
+    await storage.write(digestKey('u1'), stored);
+    await expect(store().readLocalAiWatermarkPreference()).resolves.toBe(expected);
   });
 
   it('gets no owner from a local read', async () => {
@@ -268,6 +291,7 @@ describe('saveAiWatermarkPreference', () => {
   it.each<[string, unknown]>([
     ['echoes another choice', { enabled: true, consentId: 'c7' }],
     ['has no consent for switching off', { enabled: false }],
+    ['has a null consent for switching off', { enabled: false, consentId: null }],
     ['is no object', 'ok'],
   ])('writes nothing when the reply %s', async (_name, body) => {
     await storage.write(digestKey('u1'), 'true');
@@ -276,6 +300,22 @@ describe('saveAiWatermarkPreference', () => {
       new MobileApiException('AI标识设置保存未确认'),
     );
     expect(storage.entries().get(digestKey('u1'))).toBe('true');
+    // Without a record read first, no agreement is claimed as accepted.
+    expect(JSON.parse(server.requests[0].body.toString())).toEqual({
+      enabled: false,
+      accepted: false,
+      agreementVersion: null,
+      agreementHash: null,
+    });
+  });
+
+  it('keeps a 401 of the save a 401, without refreshing, and writes nothing', async () => {
+    await storage.write(digestKey('u1'), 'false');
+    server.on('POST', PATH, { status: 401, body: { message: '未登录' } });
+    await expect(store().saveAiWatermarkPreference(true)).rejects.toMatchObject({ statusCode: 401 });
+    expect(refresh).not.toHaveBeenCalled();
+    expect(server.requestsTo(PATH)).toHaveLength(1);
+    expect(storage.entries().get(digestKey('u1'))).toBe('false');
   });
 
   it.each([

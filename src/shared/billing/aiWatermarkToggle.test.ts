@@ -143,6 +143,20 @@ describe('toggleAiVisibleWatermark', () => {
     expect(page.state.watermarkChoice).toBe(true);
   });
 
+  it('ignores a second tap while the first is still in the consent dialog', async () => {
+    const page = await settingsPage();
+    server.on('POST', PATH, { body: { enabled: false, consentId: 'c1' } });
+    let second: Promise<void> | undefined;
+    page.terms.mockImplementation(async () => {
+      second ??= toggleAiVisibleWatermark(page.host, false);
+      return true;
+    });
+    await toggleAiVisibleWatermark(page.host, false);
+    await second;
+    expect(page.terms).toHaveBeenCalledTimes(1);
+    expect(posts()).toHaveLength(1);
+  });
+
   it('saves nothing once the page has closed behind the dialog', async () => {
     const page = await settingsPage();
     page.terms.mockImplementation(async () => {

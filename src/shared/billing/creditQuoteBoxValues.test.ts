@@ -102,6 +102,42 @@ describe('originalCostCredits', () => {
       0,
       6,
     ],
+    [
+      'free seconds that add a unit',
+      { unit: '60s', billableUnits: 1, freeAllowanceUnit: 'second', freeAllowanceApplied: 30, originalUnitCreditCost: 7 },
+      0,
+      14,
+    ],
+    [
+      'free uses not added to billed seconds',
+      {
+        unit: '60s',
+        billableUnits: 0.5,
+        freeAllowanceUnit: 'use',
+        freeAllowanceApplied: 60,
+        originalUnitCreditCost: 7,
+      },
+      0,
+      7,
+    ],
+    [
+      'an allowance of no known unit not added to uses',
+      { billableUnits: 1, freeAllowanceApplied: 2, originalUnitCreditCost: 5 },
+      0,
+      5,
+    ],
+    [
+      'a one-second unit',
+      { unitSeconds: 1, requestedDurationSeconds: 5, originalUnitCreditCost: 2 },
+      0,
+      10,
+    ],
+    [
+      'a unitSeconds of 0 giving way to the unit name',
+      { unitSeconds: 0, unit: '15s', billableUnits: 2, originalUnitCreditCost: 10 },
+      0,
+      20,
+    ],
     ['never below the price paid', { billableUnits: 1, originalUnitCreditCost: 3 }, 8, 8],
     ['clamped to the credit limit', { billableUnits: 3, originalUnitCreditCost: 2e9 }, 0, 2147483648],
   ])('%s', (_name, fields, credits, expected) => {
@@ -109,11 +145,32 @@ describe('originalCostCredits', () => {
   });
 });
 
+describe('hasDiscount', () => {
+  const priced = { unit: '15s', billableUnits: 2, unitCreditCost: 6, originalUnitCreditCost: 10 };
+  it.each<[string, Record<string, unknown> | null, boolean]>([
+    ['a discount of one credit', { discountActive: true, discountCreditAmount: 1 }, true],
+    ['a discount amount without an active discount', { discountActive: false, discountCreditAmount: 8 }, false],
+    ['an active discount of nothing', { discountActive: true, discountCreditAmount: 0 }, false],
+    ['a member without an allowance', { planId: 'vip' }, false],
+    ['an allowance outside a member plan', { planId: 'normal', freeAllowanceApplied: 1 }, false],
+    ['no breakdown', null, false],
+  ])('%s: %p', (_name, fields, expected) => {
+    expect(hasDiscount(fields === null ? undefined : quote({ ...priced, ...fields }), 12)).toBe(expected);
+  });
+
+  it('strikes the tool price through when the breakdown shows no discount', () => {
+    const plain = quote({ ...priced, discountActive: false });
+    expect(struckThroughCredits({ billing: plain, credits: 12, originalCredits: 15, quoting: false })).toBe(15);
+  });
+});
+
 describe('labels', () => {
   it.each<[string, Record<string, unknown>, string]>([
     ['seconds from unitSeconds', { unitSeconds: 5, unit: 'use' }, '5秒'],
+    ['seconds from the unit name when unitSeconds is 0', { unitSeconds: 0, unit: '15s' }, '15秒'],
     ['an asset', { unit: 'asset' }, '张'],
     ['a use', { unit: 'use' }, '次'],
+    ['a use outside count mode', { mode: 'duration', unit: 'use' }, '次'],
     ['the service word outside count mode', { mode: 'duration', unit: '分钟' }, '分钟'],
     ['another word in count mode', { unit: '分钟' }, '次'],
     ['an empty word outside count mode', { mode: 'duration', unit: '' }, '次'],
@@ -128,10 +185,33 @@ describe('labels', () => {
       { planId: 'svip', freeAllowanceApplied: 1, discountActive: true, discountCreditAmount: 5 },
       '优惠及会员抵扣',
     ],
+    [
+      'a member allowance and an inactive discount',
+      { planId: 'svip', freeAllowanceApplied: 1, discountActive: false, discountCreditAmount: 5 },
+      '会员抵扣',
+    ],
+    [
+      'a member allowance and a discount of nothing',
+      { planId: 'vip', freeAllowanceApplied: 1, discountActive: true, discountCreditAmount: 0 },
+      '会员抵扣',
+    ],
+    [
+      'a member allowance and a discount of one credit',
+      { planId: 'vip', freeAllowanceApplied: 1, discountActive: true, discountCreditAmount: 1 },
+      '优惠及会员抵扣',
+    ],
     ['a member without an allowance', { planId: 'vip' }, '会员优惠'],
     ['an ordinary account', { planId: 'normal', freeAllowanceApplied: 1 }, '活动优惠'],
   ])('saving row: %s', (_name, fields, expected) => {
     expect(discountRowLabel(quote(fields))).toBe(expected);
+  });
+
+  it.each([
+    ['svip', 'SVIP会员'],
+    ['vip', 'VIP会员'],
+    ['normal', '普通账户'],
+  ])('plan %s is named %s', (planId, name) => {
+    expect(costDetailRows([], quote({ planId }), 0)[1]).toEqual({ label: '当前方案', value: name });
   });
 
   it('counts a member allowance as a discount and names the plan', () => {

@@ -33,13 +33,16 @@ describe('isInsufficientCreditsError', () => {
 });
 
 describe('insufficient-credits dialog texts', () => {
-  it.each<[string, number | undefined, number | undefined, string, string | null]>([
+  it.each<[string, number | null | undefined, number | null | undefined, string, string | null]>([
     ['short by 6', 10, 4, '本次需要 10 积分，当前可用 4 积分', '还差 6 积分'],
     ['more than enough', 10, 12, '本次需要 10 积分，当前可用 12 积分', '还差 0 积分'],
     ['a negative balance', 10, -3, '本次需要 10 积分，当前可用 0 积分', '还差 10 积分'],
     ['a huge requirement', 5e12, 0, '本次需要 2147483648 积分，当前可用 0 积分', '还差 2147483648 积分'],
     ['only the requirement', 10, undefined, '当前积分不足，请充值后重试', null],
     ['only the balance', undefined, 4, '当前积分不足，请充值后重试', null],
+    ['a null requirement', null, 4, '当前积分不足，请充值后重试', null],
+    ['a null balance', 10, null, '当前积分不足，请充值后重试', null],
+    ['a balance that is no number', 10, NaN, '本次需要 10 积分，当前可用 0 积分', '还差 10 积分'],
   ])('%s', (_name, required, available, body, chip) => {
     const figures = insufficientCreditsFigures(required, available);
     expect(insufficientCreditsBodyText(figures)).toBe(body);

@@ -8,6 +8,7 @@ import {
   parseSpeechPreviewTask,
   REPLY_INCOMPLETE_TEXT,
   SpeechPreviewService,
+  speechPreviewShortened,
   TASK_INCOMPLETE_TEXT,
   TASK_MISMATCH_TEXT,
 } from './speechPreviewService';
@@ -80,12 +81,26 @@ describe('the speech preview service', () => {
       AUDIO_URL_TEXT,
     ],
     [
+      'an audio link that is no URL',
+      { taskId: 't', status: 'succeeded', stage: 'delivery', audioUrl: 'a.m4a' },
+      AUDIO_URL_TEXT,
+    ],
+    [
       'a success without audio',
       { taskId: 't', status: 'succeeded', stage: 'delivery' },
       AUDIO_NOT_READY_TEXT,
     ],
   ])('refuses %s', (_name, reply, message) => {
     expect(() => parseSpeechPreviewTask(reply)).toThrow(message);
+  });
+
+  it('keeps the audio link and the reason a preview failed', () => {
+    expect(
+      parseSpeechPreviewTask({ taskId: 't', status: 'failed', stage: 'synthesis', error: '音色暂不可用' }),
+    ).toEqual({ taskId: 't', status: 'failed', stage: 'synthesis', error: '音色暂不可用' });
+    expect(
+      parseSpeechPreviewTask({ taskId: 't', status: 'succeeded', stage: 'delivery', audioUrl: 'https://m/a.m4a' }),
+    ).toEqual({ taskId: 't', status: 'succeeded', stage: 'delivery', audioUrl: 'https://m/a.m4a' });
   });
 
   it('reads a body without "data", and a null "data" as the body itself', () => {
@@ -113,5 +128,17 @@ describe('speechPreviewStageLabel', () => {
     ['other', 'canceled', undefined, '正在处理试听'],
   ])('stage %s with status %s and error %s reads %s', (stage, status, error, text) => {
     expect(speechPreviewStageLabel({ taskId: 't', status, stage, ...(error ? { error } : {}) })).toBe(text);
+  });
+});
+
+describe('the preview length', () => {
+  const han = (n: number) => '好'.repeat(n);
+  it.each([
+    ['50 characters', han(50), false],
+    ['51 characters', han(51), true],
+    ['50 characters between blanks', `  ${han(50)}\n `, false],
+    ['50 characters outside the basic plane', '😀'.repeat(50), false],
+  ])('%s is shortened: %s', (_name, script, shortened) => {
+    expect(speechPreviewShortened(script)).toBe(shortened);
   });
 });

@@ -1,3 +1,4 @@
+import { AI_WATERMARK_LEGACY_KEY, AiWatermarkPreferenceStore } from '@/shared/billing/aiWatermarkPreference';
 import type { ScriptedReply } from '@/testing/testServer';
 import {
   createToolServiceHarness,
@@ -6,7 +7,7 @@ import {
   type ToolServiceHarness,
 } from '@/testing/toolServiceHarness';
 
-import { TextVideoCompositionApi } from './textVideoCompositionApi';
+import { TextVideoCompositionApi, TextVideoCompositionService } from './textVideoCompositionApi';
 
 const SESSION = '/api/mobile/v1/text-to-video/session';
 const TASKS = '/api/mobile/v1/text-to-video/tasks';
@@ -113,6 +114,19 @@ describe('the session call', () => {
     else await expect(headers).resolves.toEqual(outcome);
   });
 
+  it('without a refresh, passes on a 401 of the session call and never refreshes', async () => {
+    delete scopes['tok-1'];
+    let refreshes = 0;
+    h.client.refreshHandler = async () => {
+      refreshes += 1;
+      h.token = 'tok-2';
+      return true;
+    };
+    await expect(api.compositionSessionHeaders(false)).rejects.toMatchObject({ statusCode: 401 });
+    expect(refreshes).toBe(0);
+    expect(h.server.requestsTo(SESSION)).toHaveLength(1);
+  });
+
   it('keys the owner by the service root and the scope, and refuses a malformed scope', async () => {
     const key = await api.compositionOwnerKey();
     expect(key).toBe(sha256Hex(Buffer.from(`${h.server.origin}/|${SCOPE_A}`)));
@@ -175,6 +189,47 @@ describe('submitting', () => {
     expect(h.server.requestsTo(TASKS).map((r) => r.headers.authorization)).toEqual(sent ? [sent] : []);
   });
 
+  it('refreshes an expired token at the first session read and goes out under the new one', async () => {
+    delete scopes['tok-1'];
+    h.client.refreshHandler = async () => {
+      h.token = 'tok-2';
+      return true;
+    };
+    h.server.on('POST', TASKS, { body: { data: taskReply } });
+    await expect(api.submitTextVideoComposition({}, KEY)).resolves.toMatchObject({ taskId: TASK_ID });
+    expect(h.server.requestsTo(TASKS).map((r) => r.headers.authorization)).toEqual(['Bearer tok-2']);
+  });
+
+  it('carries the stored watermark choice on the pages the service makes', async () => {
+    const service = new TextVideoCompositionService({
+      client: h.client,
+      files: h.files,
+      digest: h.deps.digest,
+      newWatermarkStore: () =>
+        new AiWatermarkPreferenceStore({ keyNamespace: 'https://web.example.test', secureStore: h.secureStore }),
+    });
+    h.server.on('POST', TASKS, { body: { data: taskReply } });
+    await service.createApi().submitTextVideoComposition({}, KEY);
+    await h.secureStore.write(AI_WATERMARK_LEGACY_KEY, 'false');
+    await service.createApi().submitTextVideoComposition({}, KEY);
+    expect(h.server.requestsTo(TASKS).map((r) => r.headers['x-ai-visible-watermark'])).toEqual(['1', '0']);
+  });
+
+  it.each([
+    ['a submission', () => api.submitTextVideoComposition({}, KEY), TASKS],
+    ['a confirmation', () => api.confirmCompositionTask(TASK_ID, 'e'.repeat(64)), `${TASKS}/${TASK_ID}/confirm`],
+  ])('passes on a 401 of %s without refreshing and sending it again', async (_, call, path) => {
+    let refreshes = 0;
+    h.client.refreshHandler = async () => {
+      refreshes += 1;
+      return true;
+    };
+    h.server.on('POST', path, { status: 401, body: { error: { message: '登录已过期' } } });
+    await expect(call()).rejects.toMatchObject({ statusCode: 401 });
+    expect(refreshes).toBe(0);
+    expect(h.server.requestsTo(path)).toHaveLength(1);
+  });
+
   it('refuses a malformed key before any call', async () => {
     await expect(api.submitTextVideoComposition({}, 'short')).rejects.toThrow('请求标识无效');
     expect(h.server.requests).toHaveLength(0);
@@ -194,6 +249,19 @@ describe('submitting', () => {
     await api.fetchCompositionTask(TASK_ID);
     expect(refreshes).toBe(0);
     expect(h.server.requestsTo(SESSION)).toHaveLength(2);
+  });
+
+  it('hands over the result of the task asked for', async () => {
+    const result = {
+      taskId: TASK_ID,
+      downloadUrl: 'https://m.example.test/a.mp4',
+      fileName: '文字成片-20261226120000.mp4',
+      sha256: 'c'.repeat(64),
+      sizeBytes: 10,
+      mimeType: 'video/mp4',
+    };
+    h.server.on('GET', `${TASKS}/${TASK_ID}/result`, { body: result });
+    await expect(api.fetchCompositionResult(TASK_ID)).resolves.toEqual({ downloadUrl: result.downloadUrl });
   });
 
   it('checks the task of a quote and of a result', async () => {

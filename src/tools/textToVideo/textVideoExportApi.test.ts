@@ -88,6 +88,24 @@ describe('creating an export', () => {
     expect(h.server.requestsTo(EXPORTS).map((r) => r.headers.authorization)).toEqual(['Bearer tok-2']);
   });
 
+  it.each([
+    ['a token renewed outside a session that knows its account', () => ({ token: 'tok-2' })],
+    ['another account signing in', () => ({ token: 'tok-3', scope: SCOPE_B })],
+  ])('sends nothing when, while the flag is read, %s', async (_, change) => {
+    h.server.on('POST', EXPORTS, {
+      body: { data: { taskId: EXPORT_ID, credits: 0, regenerateNarration: false } },
+    });
+    const read = h.secureStore.read.bind(h.secureStore);
+    h.secureStore.read = async (key) => {
+      const { token, scope } = change() as { token: string; scope?: string };
+      if (scope) scopes[token] = scope;
+      h.token = token;
+      return read(key);
+    };
+    await expect(api.submitTextVideoExport(SOURCE, KEY)).rejects.toBeInstanceOf(ExportAccountChangedError);
+    expect(h.server.requestsTo(EXPORTS)).toHaveLength(0);
+  });
+
   it('tells the caller to ask again when the reply cannot be read', async () => {
     h.server.on('POST', EXPORTS, { body: 'accepted' });
     await expect(api.submitTextVideoExport(SOURCE, KEY)).rejects.toThrow('导出提交结果待确认，请查询原请求');
@@ -178,6 +196,42 @@ describe('the account under an export', () => {
       body: { error: { message: '服务暂时不可用，请稍后重试' } },
     });
     await expect(api.fetchTextVideoExportConfig()).rejects.toMatchObject({ statusCode: 503 });
+  });
+
+  it('passes on a failing session check, and takes a signed-out session for an account change', async () => {
+    h.server.on('GET', SESSION, { status: 404, body: { error: { message: '服务未开放' } } });
+    const failing = api.fetchExportTask(EXPORT_ID);
+    await expect(failing).rejects.toMatchObject({ statusCode: 404 });
+    await expect(failing).rejects.not.toBeInstanceOf(ExportAccountChangedError);
+
+    h.server.on('GET', SESSION, { status: 401, body: { error: { message: '登录已过期' } } });
+    await expect(api.fetchExportTask(EXPORT_ID)).rejects.toBeInstanceOf(ExportAccountChangedError);
+    expect(h.server.requestsTo(EXPORT_PATH)).toHaveLength(0);
+  });
+
+  it('takes a failure that comes after the owner changed for an account change', async () => {
+    const guarded = api.withExportCredentials(async () => {
+      scopes['tok-3'] = SCOPE_B;
+      h.token = 'tok-3';
+      throw new Error('network down');
+    });
+    await expect(guarded).rejects.toBeInstanceOf(ExportAccountChangedError);
+  });
+
+  it.each([
+    ['creating', () => api.submitTextVideoExport(SOURCE, KEY), 'POST'],
+    ['asking after', () => api.queryTextVideoExportRequest(SOURCE, KEY), 'GET'],
+    ['retiring', () => api.retireTextVideoExportRequest(SOURCE, KEY), 'DELETE'],
+  ] as const)('answers a 401 while %s with an account change, never with a refreshed token', async (_, call, method) => {
+    let refreshed = 0;
+    h.client.refreshHandler = async () => {
+      refreshed += 1;
+      return true;
+    };
+    h.server.on(method, EXPORTS, { status: 401, body: { error: { message: '登录已过期' } } });
+    await expect(call()).rejects.toBeInstanceOf(ExportAccountChangedError);
+    expect(refreshed).toBe(0);
+    expect(h.server.requestsTo(EXPORTS)).toHaveLength(1);
   });
 });
 
@@ -276,6 +330,16 @@ describe('the marked download', () => {
         'Bearer tok-2',
       ]);
     }
+  });
+
+  it.each([
+    ['passes on a refusal', 404, { statusCode: 404, message: '成片不存在' }],
+    ['takes a 401 for an account change', 401, { code: 'account-scope-changed' }],
+  ])('%s', async (_, status, expected) => {
+    const message = status === 401 ? '登录已过期' : '成片不存在';
+    h.server.on('GET', DOWNLOAD, { status, body: { error: { message } } });
+    await expect(api.downloadExportMedia(info, true)).rejects.toMatchObject(expected);
+    expect(h.tempEntries()).toEqual([]);
   });
 
   it('turns a token change while downloading into an account change and leaves no file', async () => {

@@ -3,6 +3,7 @@ import {
   FIXTURE_ASSET_ID,
   FIXTURE_CAPTIONS,
   FIXTURE_PROJECT_ID,
+  FIXTURE_TASK_ID,
   projectFixture,
   projectJson,
   textLayer,
@@ -14,6 +15,7 @@ import {
   SAVE_UNCONFIRMED_TEXT,
   TextVideoEditorDocument,
 } from './textVideoEditorDocument';
+import { PROJECT_MISMATCH_TEXT } from './textVideoProject';
 import {
   NARRATION_UNAVAILABLE_TEXT,
   NARRATION_URL_INVALID_TEXT,
@@ -87,6 +89,29 @@ describe('the PATCH body', () => {
           { id: 's1', text: '一', startSeconds: 0, endSeconds: 1 },
           { id: 's1b', text: '一半', startSeconds: 1, endSeconds: 2 },
           { id: 's2', text: '二', startSeconds: 2, endSeconds: 4, deleted: true },
+        ],
+      },
+    ],
+    [
+      'a deletion swapped for another of the same count',
+      { deletedCaptionIds: new Set(['s1']) },
+      { aspectRatio: '9:16', deletedSubtitleIds: ['s1'] },
+    ],
+    [
+      'a deletion undone',
+      { deletedCaptionIds: new Set<string>() },
+      { aspectRatio: '9:16', deletedSubtitleIds: [] },
+    ],
+    [
+      'a translated caption in the whole track with its translation',
+      {
+        structural: true,
+        captions: [caption('s1', '你好', 0, 2, { translatedText: 'Hello', targetLanguage: 'en' })],
+      },
+      {
+        aspectRatio: '9:16',
+        subtitleTrack: [
+          { id: 's1', text: '你好', startSeconds: 0, endSeconds: 2, translatedText: 'Hello', targetLanguage: 'en' },
         ],
       },
     ],
@@ -210,6 +235,22 @@ describe('saving', () => {
     toWide();
     h.server.on('PATCH', PATH, { body: { data: projectJson({ revision: 2, aspectRatio: '16:9' }) } });
     await expect(doc.saveTextVideoProject()).resolves.toBe(true);
+  });
+});
+
+describe('opening the project of a task', () => {
+  const opened = `/api/mobile/v1/text-to-video/tasks/${FIXTURE_TASK_ID}/project`;
+
+  it('asks the task for its project and refuses the project of another task', async () => {
+    h.server.on('POST', opened, [{ body: { data: projectJson() } }, { body: { data: projectJson() } }]);
+    const projects = new TextVideoProjectClient(h.client);
+    await expect(projects.openTextVideoProjectForTask(FIXTURE_TASK_ID)).resolves.toMatchObject({
+      projectId: FIXTURE_PROJECT_ID,
+      sourceTaskId: FIXTURE_TASK_ID,
+    });
+    expect(h.server.requestsTo(opened)).toHaveLength(1);
+    h.server.on('POST', `/api/mobile/v1/text-to-video/tasks/other/project`, { body: { data: projectJson() } });
+    await expect(projects.openTextVideoProjectForTask('other')).rejects.toThrow(PROJECT_MISMATCH_TEXT);
   });
 });
 

@@ -51,13 +51,25 @@ describe('quote', () => {
   it.each([
     [{ data: quote }, { estimatedCredits: 12, currentBalance: 40, freeAppliedSeconds: 0, canSubmit: false }],
     [
-      { ...quote, canSubmit: true, canAfford: 'true', reason: 7 },
-      { canSubmit: true, canAfford: false, reason: '7' },
+      { ...quote, canSubmit: true, canAfford: 'true', executionAvailable: 1, reason: 7 },
+      { canSubmit: true, canAfford: false, executionAvailable: false, reason: '7' },
+    ],
+    [
+      {
+        ...quote,
+        freeRemainingSeconds: 30.7,
+        freeAppliedSeconds: 9,
+        requestedSeconds: null,
+        canAfford: true,
+        executionAvailable: true,
+      },
+      { freeRemainingSeconds: 30, freeAppliedSeconds: 9, requestedSeconds: 0, canAfford: true, executionAvailable: true },
     ],
     [{ data: [quote] }, 'Expected a JSON object'],
     [{ ...quote, mode: 'voice' }, QUOTE_INCOMPLETE_TEXT],
     [{ ...quote, billing: null }, QUOTE_INCOMPLETE_TEXT],
     [{ ...quote, currentBalance: '40' }, QUOTE_INCOMPLETE_TEXT],
+    [{ ...quote, estimatedCredits: '12' }, QUOTE_INCOMPLETE_TEXT],
     [{ ...quote, requestedSeconds: '9' }, 'is not a number'],
   ])('%j', async (reply, expected) => {
     h.server.on('POST', `${BASE}/quote`, { body: reply });
@@ -131,6 +143,7 @@ describe('upload', () => {
       UPLOAD_TARGET_INVALID_TEXT,
     ],
     [{ uploadId: 'u1', upload: { ...prepared('/x').data.upload, driver: 's3' } }, UPLOAD_TARGET_INVALID_TEXT],
+    [{ uploadId: 'u1', upload: { ...prepared('/x').data.upload, url: null } }, UPLOAD_TARGET_INVALID_TEXT],
   ])('refuses the target %j', async (reply, text) => {
     h.server.on('POST', `${BASE}/uploads/prepare`, { body: reply });
     await expect(upload()).rejects.toThrow(text);
@@ -139,11 +152,18 @@ describe('upload', () => {
   it.each([
     { assetId: 'a1', durationMs: 0 },
     { assetId: '', durationMs: 10 },
+    { assetId: 'a1', durationMs: '5000' },
   ])('refuses the confirmation %j', async (reply) => {
     h.server.on('POST', `${BASE}/uploads/prepare`, { body: prepared('/storage/form') });
     h.server.on('POST', '/storage/form', { status: 204 });
     h.server.on('POST', `${BASE}/uploads/complete`, { body: reply });
     await expect(upload()).rejects.toThrow(UPLOAD_CONFIRM_FAILED_TEXT);
+  });
+
+  it('refuses a source file that cannot be read before asking anything', async () => {
+    fs.rmSync(file);
+    await expect(upload()).rejects.toThrow('无法读取视频，请重新选择');
+    expect(h.server.requests).toHaveLength(0);
   });
 });
 
@@ -174,6 +194,12 @@ describe('task creation', () => {
     expect(h.server.requestsTo(`${BASE}/tasks`)).toHaveLength(2);
   });
 
+  it('sends a refused creation once, without repeating it after a server error', async () => {
+    h.server.on('POST', `${BASE}/tasks`, [{ status: 503, body: {} }, { body: { data: submission } }]);
+    await expect(api.createVideoTranslationTask('vt-task', {})).rejects.toMatchObject({ statusCode: 503 });
+    expect(h.server.requestsTo(`${BASE}/tasks`)).toHaveLength(1);
+  });
+
   it('refuses when signed out or when the token changed while the flag was read', async () => {
     h.token = null;
     await expect(api.createVideoTranslationTask('k', {})).rejects.toMatchObject({
@@ -198,6 +224,7 @@ describe('task creation', () => {
 describe('submissions', () => {
   it.each([
     [{ submissions: null }, []],
+    [{}, []],
     [{ data: { submissions: [{ submissionId: 's', stage: 'completed', taskId: 't' }] } }, [{ taskId: 't' }]],
     [
       {
@@ -319,6 +346,9 @@ describe('results, history, voices and stills', () => {
     [{ mimeType: 'image/jpeg', imageBase64: jpeg([0xff, 0xd8, 0xff, 0xd9]) }, true],
     [{ mimeType: 'image/png', imageBase64: jpeg([0xff, 0xd8, 0xff, 0xd9]) }, false],
     [{ mimeType: 'image/jpeg', imageBase64: jpeg([0xff, 0xd8, 0xd9]) }, false],
+    [{ mimeType: 'image/jpeg', imageBase64: jpeg([0, 0xd8, 0xff, 0xd9]) }, false],
+    [{ mimeType: 'image/jpeg', imageBase64: jpeg([0xff, 0, 0xff, 0xd9]) }, false],
+    [{ mimeType: 'image/jpeg', imageBase64: jpeg([0xff, 0xd8, 0, 0xd9]) }, false],
     [{ mimeType: 'image/jpeg', imageBase64: jpeg([0xff, 0xd8, 0, 0xff, 0xd8]) }, false],
     [{ mimeType: 'image/jpeg', imageBase64: 'A'.repeat(350_001) }, false],
     [{ mimeType: 'image/jpeg', imageBase64: '/9j/*' }, false],
@@ -346,20 +376,27 @@ describe('editor source', () => {
     artifact,
   };
 
+  const read = { taskId: 't1', durationMs: 5000, width: 720, height: 1280 };
   it.each([
-    [source, true],
+    [source, read],
+    [
+      { ...source, artifact: { ...artifact, sizeBytes: 1, durationMs: 1, width: 2, height: 4096 } },
+      { ...read, durationMs: 1, width: 2, height: 4096 },
+    ],
+    [{ ...source, version: 'video-translation-editor-source-v2' }, false],
+    [{ ...source, artifact: { ...artifact, mimeType: 'video/quicktime' } }, false],
+    [{ ...source, artifact: { ...artifact, height: 4097 } }, false],
     [{ ...source, taskId: 't2' }, false],
     [{ ...source, kind: 'layered' }, false],
     [{ ...source, artifact: { ...artifact, width: 1 } }, false],
     [{ ...source, artifact: { ...artifact, sha256: 'A'.repeat(64) } }, false],
     [{ ...source, artifact: { ...artifact, durationMs: 5000.5 } }, false],
     [{ ...source, artifact: { ...artifact, sizeBytes: 1_073_741_825 } }, false],
-  ])('%#', async (reply, accepted) => {
+  ])('%#', async (reply, expected) => {
     h.server.on('GET', `${BASE}/tasks/t1/editor-source`, { body: reply });
-    const read = api.fetchVideoTranslationEditorSource('t1');
-    if (accepted)
-      await expect(read).resolves.toEqual({ taskId: 't1', durationMs: 5000, width: 720, height: 1280 });
-    else await expect(read).rejects.toThrow('视频翻译成片信息无效');
+    const asked = api.fetchVideoTranslationEditorSource('t1');
+    if (expected) await expect(asked).resolves.toEqual(expected);
+    else await expect(asked).rejects.toThrow('视频翻译成片信息无效');
   });
 });
 
@@ -436,6 +473,20 @@ describe('marked download', () => {
             etag: `"${sha256Hex(TINY_MP4)}"`,
             'x-ai-watermark-contract': 'mp4-a-v1',
             'content-disposition': `inline; filename*=UTF-8''${encodeURIComponent(NAME)}`,
+          },
+          body: TINY_MP4,
+        }),
+      MARKED_NO_NAME_TEXT,
+    ],
+    [
+      'an attachment with only a plain name',
+      () =>
+        h.server.on('GET', `${BASE}/tasks/t1/download-marked`, {
+          headers: {
+            'content-type': 'video/mp4',
+            etag: `"${sha256Hex(TINY_MP4)}"`,
+            'x-ai-watermark-contract': 'mp4-a-v1',
+            'content-disposition': `attachment; filename="r.mp4"`,
           },
           body: TINY_MP4,
         }),
