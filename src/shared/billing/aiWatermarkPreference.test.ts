@@ -14,6 +14,7 @@ import {
   aiVisibleWatermarkHeader,
   type AiWatermarkPreference,
   AiWatermarkPreferenceStore,
+  initServiceWithWatermarkPolicy,
   resolveAiVisibleWatermarkFlag,
 } from './aiWatermarkPreference';
 
@@ -103,7 +104,12 @@ describe('fetchAiWatermarkPreference and the resolver', () => {
       '请先到设置中确认关闭AI标识的使用条款',
     ],
     ['label off with consent', { preference: false, consentId: 'c1' }, {}, false],
-    ['label off, consent null', { preference: false, consentId: null }, {}, '请先到设置中确认关闭AI标识的使用条款'],
+    [
+      'label off, consent null',
+      { preference: false, consentId: null },
+      {},
+      '请先到设置中确认关闭AI标识的使用条款',
+    ],
     ['label off, no consent, label not shown', { preference: false }, { visible: false }, false],
     [
       'label off where the rules keep it on',
@@ -128,6 +134,29 @@ describe('fetchAiWatermarkPreference and the resolver', () => {
       await expect(flag).resolves.toBe(expected);
     }
   });
+
+  it.each<[string, Record<string, unknown>, boolean]>([
+    ['the label kept on by default', { preference: null }, true],
+    ['the label switched off with consent', { preference: false, consentId: 'c1' }, false],
+  ])(
+    "gives a service's submits the user's flag through its own store: %s",
+    async (_name, fields, expected) => {
+      server.on('GET', PATH, reply(fields));
+      const client = new ApiClient(server.origin, () => session.readAccessToken(), {
+        fetch,
+        transfer: { open: () => Promise.reject(new Error('unused')) },
+        packageInfo: fakePackageInfo(),
+      });
+      const flag = initServiceWithWatermarkPolicy({
+        client,
+        session,
+        webHost: NAMESPACE,
+        secureStore: storage,
+      });
+      await expect(flag()).resolves.toBe(expected);
+      expect(server.requestsTo(PATH)).toHaveLength(1);
+    },
+  );
 
   it('reads the record with the held token, without refreshing, and writes the service choice', async () => {
     server.on('GET', PATH, reply({ preference: false }));
@@ -202,7 +231,9 @@ describe('fetchAiWatermarkPreference and the resolver', () => {
     ['false', false],
   ])('on the phone alone reads the stored %p as %p', async (stored, enabled) => {
     if (stored !== null) await storage.write(digestKey('u1'), stored);
-    await expect(store({ withClient: false }).fetchAiWatermarkPreference()).resolves.toMatchObject({ enabled });
+    await expect(store({ withClient: false }).fetchAiWatermarkPreference()).resolves.toMatchObject({
+      enabled,
+    });
   });
 
   it('works on the phone alone without a client', async () => {
