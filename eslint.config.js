@@ -6,6 +6,9 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const simpleImportSort = require('eslint-plugin-simple-import-sort');
 
+const awaitThroughRun = require('./eslint/awaitThroughRun');
+const awaitsNotYetThroughRuns = require('./eslint/awaitsNotYetThroughRuns');
+
 /**
  * The layers of src/, top to bottom. A file may import its own layer and the layers below it, never one
  * above; the features (home, account, each tool family) sit side by side and never import each other.
@@ -79,5 +82,15 @@ module.exports = defineConfig([
         },
       ],
     },
+  },
+  {
+    // The page logic: controllers, their sections and page states. Their awaits go through a run.
+    files: [
+      'src/{home,account,tools}/**/*{Controller,Section,State}.ts',
+      'src/{home,account,tools}/**/sections/*.ts',
+    ],
+    ignores: ['src/**/*.test.ts', ...awaitsNotYetThroughRuns],
+    plugins: { runs: { rules: { 'await-through-run': awaitThroughRun } } },
+    rules: { 'runs/await-through-run': 'error' },
   },
 ]);
