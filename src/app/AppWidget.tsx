@@ -42,7 +42,7 @@ export function AppWidget({ services }: { services: AppServices }) {
   };
   const onStateChange = (state: NavigationState | undefined) => {
     const keys = state?.routes.map((r) => r.key) ?? [];
-    reportRouteChanges(services, lastRoutes.current, keys);
+    services.routeObserver.didChangeStack(lastRoutes.current, keys);
     lastRoutes.current = keys;
     followPageStack(pageAddresses(state), goBack);
   };
@@ -117,19 +117,6 @@ function pageAddresses(state: Pick<NavigationState, 'routes'> | undefined): stri
     if (name === '/home' || name === '') return '/';
     return name.startsWith('/') ? name : `/${name}`;
   });
-}
-
-/** Tells the route observer which page route was covered or uncovered by a push or a pop. */
-function reportRouteChanges(
-  services: AppServices,
-  before: readonly string[],
-  after: readonly string[],
-): void {
-  if (after.length === before.length + 1 && before.every((key, i) => after[i] === key)) {
-    services.routeObserver.didPush(before[before.length - 1]);
-  } else if (after.length + 1 === before.length && after.every((key, i) => before[i] === key)) {
-    services.routeObserver.didPop(before[before.length - 1], after[after.length - 1]);
-  }
 }
 
 /**
