@@ -8,6 +8,7 @@ const simpleImportSort = require('eslint-plugin-simple-import-sort');
 
 const awaitThroughRun = require('./eslint/awaitThroughRun');
 const awaitsNotYetThroughRuns = require('./eslint/awaitsNotYetThroughRuns');
+const ownTableReads = require('./eslint/ownTableReads');
 
 /**
  * The layers of src/, top to bottom. A file may import its own layer and the layers below it, never one
@@ -82,6 +83,11 @@ module.exports = defineConfig([
         },
       ],
     },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}', 'local-service/**/*.ts'],
+    plugins: { tables: { rules: { 'own-entries': ownTableReads } } },
+    rules: { 'tables/own-entries': 'error' },
   },
   {
     // The page logic: controllers, their sections and page states. Their awaits go through a run.

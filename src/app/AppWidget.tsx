@@ -8,6 +8,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppUpdateGateFrame } from '@/account/update/AppUpdateGateFrame';
+import { ownEntry } from '@/core/ownEntry';
 import { requestedDevPage } from '@/platform/devPageRequest';
 import { addSystemBackHandler, followPageStack } from '@/platform/systemBack';
 import { AppSafeArea } from '@/shared/kit/AppSafeArea';
@@ -106,7 +107,7 @@ const DEV_PAGES: Readonly<Record<string, PageDescriptor>> = {
 /** The browser preview may be asked for a development page; it opens over the home page. */
 function openRequestedDevPage(navigator: StackAppNavigator): void {
   const requested = requestedDevPage();
-  const page = requested === undefined ? undefined : DEV_PAGES[requested];
+  const page = requested === undefined ? undefined : ownEntry(DEV_PAGES, requested);
   if (page) void navigator.pushPage(page).catch(() => undefined);
 }
 
