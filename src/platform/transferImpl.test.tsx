@@ -3,7 +3,6 @@ import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { gzipSync } from 'node:zlib';
-
 import { DeviceEventEmitter } from 'react-native';
 
 import { ApiClient } from '@/core/apiClient';
