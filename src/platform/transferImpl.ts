@@ -37,6 +37,7 @@ import {
   tooLarge,
   TransferExchange,
 } from './transferPieces';
+import { ANSWER_DIR_PREFIX, BODY_COPY_DIR_PREFIX } from './transferTempNames';
 
 const COPY_PIECE_BYTES = 1024 * 1024;
 /** How often the native side reports bytes leaving and arriving, in ms; it always reports the last. */
@@ -92,7 +93,7 @@ class AnswerFile {
   ) {}
 
   static async create(files: FileStore): Promise<AnswerFile> {
-    const dir = await files.createTempDir('answer-');
+    const dir = await files.createTempDir(ANSWER_DIR_PREFIX);
     return new AnswerFile(files, dir, joinPath(dir, 'body'), holdTempPath(dir));
   }
 
@@ -485,7 +486,7 @@ async function bodyFile(
     return { path: undefined, dispose: async () => undefined };
   const whole = wholeFile(body);
   if (whole) return { path: whole, dispose: async () => undefined };
-  const dir = await files.createTempDir('upload-');
+  const dir = await files.createTempDir(BODY_COPY_DIR_PREFIX);
   // Clearing the cache leaves the body alone while it is being sent.
   const release = holdTempPath(dir);
   let disposed = false;
