@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+
 import type { AppServices } from '@/app/appServices';
 import type { BuildSettings } from '@/app/buildSettings';
 import { ACCESS_TOKEN_KEY } from '@/core/sessionStore';
@@ -179,9 +181,9 @@ describe('bootstrapApp', () => {
           options(async () => {}),
         );
 
-        await waitUntil(() => platform.files.listSync(platform.files.tempDir).length === KEPT.length);
-        const names = platform.files.listSync(platform.files.tempDir).map((entry) => entry.name);
-        expect(names.sort()).toEqual([...KEPT].sort());
+        const left = (): string[] => fs.readdirSync(platform.files.tempDir).sort();
+        await waitUntil(() => left().length === KEPT.length);
+        expect(left()).toEqual([...KEPT].sort());
       } finally {
         release();
       }
