@@ -9,7 +9,6 @@ import * as windowMetrics from '@/shared/kit/windowMetrics';
 import { AppToastController } from '@/shared/toast/appToastController';
 import { AppToastProvider } from '@/shared/toast/AppToastOverlay';
 import { FakeNavigator } from '@/testing/fakeNavigator';
-import { styleAround } from '@/testing/styleAround';
 import { createTestPlatform, type TestPlatform } from '@/testing/testPlatform';
 
 import { AppServices } from './appServices';
@@ -51,17 +50,9 @@ describe('AppWidget', () => {
   });
 
   it.each([
-    [
-      'lies within the status bar band, clear of a side cut-out',
-      { top: 24, left: 0, right: 30, bottom: 16 },
-      true,
-    ],
-    [
-      'is left out where there is no status bar band to hold it',
-      { top: 0, left: 0, right: 0, bottom: 0 },
-      false,
-    ],
-  ])('the badge %s', (_name, insets, shown) => {
+    ['on a phone with a status bar and a side cut-out', { top: 24, left: 0, right: 30, bottom: 16 }],
+    ['on a screen without a status bar', { top: 0, left: 0, right: 0, bottom: 0 }],
+  ])('the badge stands at the top right inside the safe area, taking no touch, %s', (_name, insets) => {
     jest.spyOn(windowMetrics, 'firstWindowMetrics').mockReturnValue({
       frame: { x: 0, y: 0, width: 400, height: 800 },
       insets,
@@ -73,15 +64,22 @@ describe('AppWidget', () => {
         </DialogHostProvider>
       </AppToastProvider>,
     );
-    if (!shown) {
-      expect(screen.queryByText('测试环境')).toBeNull();
-      return;
-    }
-    // The band ends where the pages' bars begin: the badge covers none of their buttons.
-    const band = StyleSheet.flatten(screen.getByTestId('test-environment-badge').props.style);
-    expect(band).toMatchObject({ position: 'absolute', top: 0, height: 24, paddingRight: 38 });
-    const badge = styleAround(screen.getByText('测试环境'), 'height');
-    expect(badge.height).toBeLessThanOrEqual(24);
+    const badge = screen.getByTestId('test-environment-badge');
+    expect(StyleSheet.flatten(badge.props.style)).toMatchObject({
+      position: 'absolute',
+      top: insets.top + 4,
+      right: insets.right + 8,
+      paddingHorizontal: 8,
+      paddingVertical: 3,
+      borderRadius: 4,
+      backgroundColor: '#E5484D',
+    });
+    expect(badge.props.pointerEvents).toBe('none');
+    expect(StyleSheet.flatten(screen.getByText('测试环境').props.style)).toMatchObject({
+      color: '#FFFFFF',
+      fontSize: 10,
+      fontWeight: 'bold',
+    });
   });
 });
 

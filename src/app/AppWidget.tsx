@@ -136,43 +136,29 @@ function useRootBackGuard(services: AppServices, navigator: StackAppNavigator): 
 }
 
 /**
- * Drawn inside the status bar band at its right end, over the system's own status icons, since the pages
- * reach up to the band and their bars' actions sit right below it. Without a band tall enough (no status
- * bar), there is no place where it hides nothing tappable, so it is left out.
+ * Laid over the top right of every screen inside the safe area of the left, top and right edges, 4 from
+ * the top and 8 from the right. It takes no touch, so a page's control under it still answers the finger.
  */
 function TestEnvironmentBadge() {
   const insets = useSafeAreaInsets();
-  if (insets.top < BADGE_HEIGHT) return null;
-  const band = { height: insets.top, paddingLeft: insets.left, paddingRight: 8 + insets.right };
+  const place = { top: insets.top + 4, right: insets.right + 8 };
   return (
-    <View testID="test-environment-badge" style={[styles.badgeLayer, band]} pointerEvents="none">
-      <View style={styles.badge}>
-        <Text style={styles.badgeText}>测试环境</Text>
-      </View>
+    <View testID="test-environment-badge" style={[styles.badge, place]} pointerEvents="none">
+      <Text style={styles.badgeText}>测试环境</Text>
     </View>
   );
 }
-
-const BADGE_HEIGHT = 16;
 
 const styles = StyleSheet.create({
   stack: { flex: 1 },
   page: { backgroundColor: '#F7F7FC' },
   overlay: { backgroundColor: 'transparent' },
-  badgeLayer: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    alignItems: 'flex-end',
-    justifyContent: 'center',
-  },
   badge: {
-    height: BADGE_HEIGHT,
-    justifyContent: 'center',
+    position: 'absolute',
     backgroundColor: '#E5484D',
     borderRadius: 4,
-    paddingHorizontal: 6,
+    paddingHorizontal: 8,
+    paddingVertical: 3,
   },
-  badgeText: { color: '#FFFFFF', fontSize: 10, lineHeight: 12, fontWeight: 'bold' },
+  badgeText: { color: '#FFFFFF', fontSize: 10, fontWeight: 'bold' },
 });
