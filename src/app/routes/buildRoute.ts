@@ -1,3 +1,4 @@
+import { isOpenRoute } from '@/shared/navigation/openRoutes';
 import type { PageDescriptor } from '@/shared/navigation/pageDescriptor';
 
 import { generatedRoutePage } from './generatedRoute';
@@ -12,6 +13,8 @@ export type RouteOutcome = { readonly page: PageDescriptor } | { readonly refuse
  */
 export function buildRoute(name: string | null | undefined, args?: unknown): RouteOutcome {
   const builder = name ? routeTable.get(name) : undefined;
+  // A name of the table whose path is closed in this version still shows the not-open page.
+  if (builder && !isOpenRoute(name ?? '')) return { page: { kind: 'unknownRoute' } };
   const page = builder ? builder(args) : generatedRoutePage(name ?? '');
   return page ? { page } : { refused: true };
 }

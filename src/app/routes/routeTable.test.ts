@@ -144,7 +144,12 @@ describe('routeTable', () => {
     ['a text replace task', '/text-replace/task', { taskId: ' t1 ' }, textReplaceTask('t1')],
     ['a text replace task without an id', '/text-replace/task', undefined, { kind: 'invalidTaskId' }],
     ['a text replace task with a blank id', '/text-replace/task', '  ', { kind: 'invalidTaskId' }],
-    ['the benefits section', '/membership', 'benefits', { kind: 'membership', initialSection: MembershipPageSection.benefits }],
+    [
+      'the benefits section',
+      '/membership',
+      'benefits',
+      { kind: 'membership', initialSection: MembershipPageSection.benefits },
+    ],
     ['another section', '/membership', 'plans', { kind: 'membership' }],
     ['a membership order', '/membership-order', 'm1', { kind: 'membershipOrder', orderId: 'm1' }],
     ['no membership order', '/membership-order', undefined, { kind: 'membershipOrder' }],

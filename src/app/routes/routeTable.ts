@@ -70,6 +70,12 @@ export function qualityRestorePage(
   return taskId ? { kind: 'qualityRestoreResult', taskId } : { kind: 'qualityRestore' };
 }
 
+/** The crop and expand entry page, or the task page for a task id; the route is closed in this version. */
+export function cropExpandPage(args: unknown): PageDescriptor {
+  const taskId = readTaskIdArgument(args);
+  return taskId ? { kind: 'cropExpandTask', taskId } : { kind: 'cropExpandEntry' };
+}
+
 export function copyExtractPage(args: unknown): CopyExtractPageDescriptor {
   return { kind: 'copyExtract', taskId: readTaskIdArgument(args) || undefined };
 }
@@ -119,6 +125,7 @@ export const routeTable: ReadonlyMap<string, RouteBuilder> = new Map<string, Rou
   ['/image-remove', fixed({ kind: 'imageRemove' })],
   ...named(['/image-remove-marks', '/watermark-remove'], fixed(marksImageRemovePage)),
   ['/copy-extract', copyExtractPage],
+  ['/crop-expand', cropExpandPage],
   ['/video-noise', fixed(videoToolPage({ service: 'videoNoise' }))],
   ['/video-upscaler', fixed(videoToolPage({ service: 'videoUpscaler' }))],
   ['/video-remove-watermark', fixed(videoToolPage({ service: 'watermarkRemove', title: MARKS_MODE_TITLE }))],
