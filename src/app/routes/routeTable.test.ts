@@ -17,9 +17,12 @@ const textReplaceTask = (taskId: string): PageDescriptor => ({
 });
 
 describe('routeTable', () => {
-  it('holds exactly the open routes', () => {
-    expect([...routeTable.keys()].sort()).toEqual([...featuredToolRoutes, ...otherOpenRoutes].sort());
-    expect(routeTable.size).toBe(44);
+  it('holds exactly the open routes, and the closed crop and expand route beside them', () => {
+    const closed = ['/crop-expand'];
+    expect([...routeTable.keys()].sort()).toEqual(
+      [...featuredToolRoutes, ...otherOpenRoutes, ...closed].sort(),
+    );
+    expect(routeTable.size).toBe(45);
     expect(featuredToolRoutes).toHaveLength(7);
     expect(routeTable.has('/watermark-add')).toBe(false);
   });
