@@ -8,7 +8,7 @@ describe('speed rulers', () => {
     expect(screen.getAllByText(/x$/)).toHaveLength(16);
     // Tick 45 sits at 10 + 8 × 45; its 48 wide label starts 24 before it.
     expect(screen.getByText('1x')).toHaveStyle({ left: 346, top: 54, fontSize: 12, textAlign: 'center' });
-    expect(screen.getByText('0.50x')).toHaveStyle({ left: 10 + 160 - 24 });
+    expect(screen.getByText('0.5x')).toHaveStyle({ left: 10 + 160 - 24 });
   });
 
   it('labels the translation ruler from the middle of the lead-in, dimming the two ends', () => {

@@ -9,17 +9,17 @@ describe('speed ruler of the text-to-video editor', () => {
   it('labels every fifth tick from 0.1x to 4x', () => {
     const labels = speedRulerTicks(0).flatMap((tick) => (tick.label ? [tick.label] : []));
     expect(labels).toEqual([
-      ...['0.10x', '0.20x', '0.30x', '0.40x', '0.50x', '0.60x', '0.70x', '0.80x', '0.90x', '1x'],
-      ...['1.50x', '2x', '2.50x', '3x', '3.50x', '4x'],
+      ...['0.1x', '0.2x', '0.3x', '0.4x', '0.5x', '0.6x', '0.7x', '0.8x', '0.9x', '1x'],
+      ...['1.5x', '2x', '2.5x', '3x', '3.5x', '4x'],
     ]);
   });
 
   it.each<[number, string]>([
-    [0, '0.10x'],
-    [20, '0.50x'],
-    [35, '0.80x'],
+    [0, '0.1x'],
+    [20, '0.5x'],
+    [35, '0.8x'],
     [45, '1x'],
-    [50, '1.50x'],
+    [50, '1.5x'],
     [55, '2x'],
     [75, '4x'],
   ])('prints tick %p as %p', (tick, label) => {
@@ -27,7 +27,7 @@ describe('speed ruler of the text-to-video editor', () => {
   });
 
   it.each<[number, number, number, number, string | null]>([
-    [0, 12, 27, 45, '0.10x'],
+    [0, 12, 27, 45, '0.1x'],
     [1, 20, 27, 39, null],
     [45, 372, 27, 45, '1x'],
     [75, 612, 27, 45, '4x'],

@@ -20,10 +20,10 @@ function tenthsOf(value: number): number {
   return roundHalfAwayFromZero(value * 10);
 }
 
-/** The text-to-video ruler: whole speeds print as integers ("1x", "2x"), the others with two decimals ("0.10x", "1.50x"). */
+/** The text-to-video ruler: whole speeds print as integers ("1x", "2x"), the others with one decimal ("0.1x", "1.5x"). */
 export function speedRulerLabel(tick: number): string {
   const tenths = tenthsOf(tick <= 45 ? tick * 0.02 + 0.1 : (tick - 45) * 0.1 + 1);
-  return tenths % 10 === 0 ? `${tenths / 10}x` : `${(tenths / 10).toFixed(2)}x`;
+  return tenths % 10 === 0 ? `${tenths / 10}x` : `${(tenths / 10).toFixed(1)}x`;
 }
 
 /** Ticks 0..75, 8 apart from the start offset; 0.1x to 1x over the first 45, then up to 4x. */

@@ -15,7 +15,7 @@ export interface TextLayerBackgroundStyle {
   backgroundHorizontalOffset: number;
 }
 
-export const defaultTextLayerBackgroundStyle: Readonly<TextLayerBackgroundStyle> = {
+export const defaultTextLayerBackgroundStyle: Readonly<TextLayerBackgroundStyle> = Object.freeze({
   backgroundEnabled: false,
   backgroundColor: '#FFFFFF',
   backgroundShape: 'block',
@@ -25,7 +25,7 @@ export const defaultTextLayerBackgroundStyle: Readonly<TextLayerBackgroundStyle>
   backgroundWidth: 0.06,
   backgroundVerticalOffset: 0.5,
   backgroundHorizontalOffset: 0.5,
-};
+});
 
 const styleFields = Object.keys(defaultTextLayerBackgroundStyle) as (keyof TextLayerBackgroundStyle)[];
 

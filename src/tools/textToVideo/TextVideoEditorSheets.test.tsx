@@ -136,7 +136,8 @@ describe('the speed chosen on the editor page', () => {
     await openSpeedSheet();
     scrollTo(400);
     await act(async () => undefined);
-    expect(screen.getByText('1.5x')).toBeOnTheScreen();
+    // The speed shown above the ruler, beside the ruler's own "1.5x" label under its tick.
+    expect(screen.getAllByText('1.5x')).toHaveLength(2);
     expect(screen.getByTestId('speed-duration')).toHaveTextContent(/→/);
     await act(async () => {
       fireEvent.press(screen.getByRole('button', { name: '确认变速' }));
