@@ -4,7 +4,6 @@
  * That engine takes no classes, so the steps are bundled with esbuild and their classes lowered with Babel,
  * then compiled with the engine's optimiser as a release build is. Prints each step's time per input
  * beside its target: work done for every frame within 4 ms, work done once per tap within 50 ms.
- * Steps marked "reference" no longer run on the phone's JavaScript thread; they show why.
  */
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -22,7 +21,7 @@ const TARGET_MS = { frame: 4, tap: 50 } as const;
 interface Figure {
   readonly step: string;
   readonly input: string;
-  readonly kind: 'frame' | 'tap' | 'reference';
+  readonly kind: 'frame' | 'tap';
   readonly ms: number;
 }
 
@@ -94,9 +93,8 @@ async function bundle(): Promise<string> {
 
 function table(figures: readonly Figure[]): string {
   const rows = figures.map((f) => {
-    const target =
-      f.kind === 'reference' ? '(not on the JS thread)' : `< ${TARGET_MS[f.kind]} ms per ${f.kind}`;
-    const verdict = f.kind === 'reference' ? '' : f.ms < TARGET_MS[f.kind] ? 'ok' : 'OVER';
+    const target = `< ${TARGET_MS[f.kind]} ms per ${f.kind}`;
+    const verdict = f.ms < TARGET_MS[f.kind] ? 'ok' : 'OVER';
     return [f.step, f.input, `${f.ms < 1 ? f.ms.toFixed(3) : f.ms.toFixed(1)} ms`, target, verdict];
   });
   const header = ['step', 'input', 'Hermes', 'target', ''];
@@ -115,8 +113,8 @@ async function main(): Promise<void> {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'qyj-hermes-'));
   try {
     const script = path.join(work, 'steps.js');
-    const png = Buffer.from(subjectPng()).toString('base64');
-    fs.writeFileSync(script, `${PRELUDE}var SUBJECT_PNG_BASE64=${JSON.stringify(png)};\n${await bundle()}`);
+    const png = Buffer.from(subjectPng()).toString('latin1');
+    fs.writeFileSync(script, `${PRELUDE}var SUBJECT_PNG_LATIN1=${JSON.stringify(png)};\n${await bundle()}`);
     const output = execFileSync(HERMES, ['-O', script], { encoding: 'utf8', maxBuffer: 16 * 1024 * 1024 });
     const figures = output
       .split('\n')
@@ -124,7 +122,7 @@ async function main(): Promise<void> {
       .map((line) => JSON.parse(line) as Figure);
     console.log(`Hermes ${hermesVersion()} (hermes-engine-cli), -O, median of 5 batches per step\n`);
     console.log(table(figures));
-    const over = figures.filter((f) => f.kind !== 'reference' && f.ms >= TARGET_MS[f.kind]);
+    const over = figures.filter((f) => f.ms >= TARGET_MS[f.kind]);
     if (over.length > 0) console.log(`\n${over.length} step(s) over target`);
   } finally {
     fs.rmSync(work, { recursive: true, force: true });

@@ -6,13 +6,13 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 
-import { base64UrlWithoutPadding, base64WithPadding, decodeStandardBase64 } from '@/core/base64Url';
+import { base64UrlWithoutPadding } from '@/core/base64Url';
 import { readImageDimensions } from '@/core/imageHeader';
 import { parseTaskCenterItem } from '@/home/taskRecord';
 import { sha256HexOfText } from '@/platform/textDigest';
 import { projectJson, textLayer } from '@/testing/textVideoProjectFixtures';
 import { SUBJECT_KEY } from '@/tools/aiCover/coverDocument';
-import { CoverImageStore } from '@/tools/aiCover/coverImageStore';
+import { CoverImageStore, pictureRatio } from '@/tools/aiCover/coverImageStore';
 import { CaptionAdvances, CaptionLineLayout } from '@/tools/textToVideo/captionLayout';
 import { parseTextVideoProject, type TextVideoSubtitle } from '@/tools/textToVideo/textVideoProject';
 import { textVideoProjectPatchBody } from '@/tools/textToVideo/textVideoProjectApi';
@@ -24,8 +24,8 @@ import type {
 } from '@/tools/videoTranslation/editor/videoTranslationEditTrack';
 
 declare function print(text: string): void;
-/** The subject picture, made in Node (the engine has no file access) and handed in as base64. */
-declare const SUBJECT_PNG_BASE64: string;
+/** The subject picture, made in Node (the engine has no file access) and handed in one character a byte. */
+declare const SUBJECT_PNG_LATIN1: string;
 
 type Kind = 'frame' | 'tap';
 
@@ -60,11 +60,6 @@ function report(step: string, input: string, kind: Kind, run: () => unknown): vo
   print(JSON.stringify({ step, input, kind, ms: timed(run) }));
 }
 
-/** For steps that no longer run on the phone's JavaScript thread: one timing, shown without a target. */
-function reference(step: string, input: string, run: () => unknown): void {
-  print(JSON.stringify({ step, input, kind: 'reference', ms: timed(run) }));
-}
-
 function bytesOf(size: number): Uint8Array {
   const bytes = new Uint8Array(size);
   let seed = 11;
@@ -75,22 +70,10 @@ function bytesOf(size: number): Uint8Array {
   return bytes;
 }
 
-function base64Steps(subjectPng: Uint8Array): void {
+function base64Steps(): void {
+  // What is still written by hand: the short keys. Pictures cross JSON through the native base64.
   const key = bytesOf(16);
-  report('base64 encode (idempotency key)', '16 B', 'tap', () => base64UrlWithoutPadding(key));
-  // A picture that comes as base64 in JSON is written to its file natively; only its header is read here.
-  const header = SUBJECT_PNG_BASE64.slice(0, 1024);
-  report('picture size from base64 header', '1 KiB of base64', 'tap', () =>
-    readImageDimensions(decodeStandardBase64(header) ?? new Uint8Array()),
-  );
-  const MiB = 1024 * 1024;
-  const whole = bytesOf(MiB);
-  const text = base64WithPadding(whole);
-  reference('base64 encode in JS (now native)', '1 MiB', () => base64WithPadding(whole));
-  reference('base64 decode in JS (now native)', '1 MiB', () => decodeStandardBase64(text));
-  reference('base64 decode in JS (now native)', `${(subjectPng.length / MiB).toFixed(1)} MiB cover`, () =>
-    decodeStandardBase64(SUBJECT_PNG_BASE64),
-  );
+  report('base64url of an idempotency key', '16 B', 'tap', () => base64UrlWithoutPadding(key));
 }
 
 function digestSteps(): void {
@@ -109,6 +92,9 @@ function digestSteps(): void {
 
 function subjectMaskStep(subjectPng: Uint8Array): void {
   const size = readImageDimensions(subjectPng);
+  report('cover picture size from its header', `${size?.width}×${size?.height} PNG`, 'tap', () =>
+    pictureRatio(subjectPng),
+  );
   report('subject mask from PNG', `${size?.width}×${size?.height}`, 'tap', () =>
     new CoverImageStore().storeCoverLayerImage(SUBJECT_KEY, subjectPng),
   );
@@ -257,9 +243,9 @@ function textVideoProjectStep(): void {
 }
 
 function main(): void {
-  const subjectPng = decodeStandardBase64(SUBJECT_PNG_BASE64);
-  if (!subjectPng) throw new Error('the subject picture is not base64');
-  base64Steps(subjectPng);
+  const subjectPng = new Uint8Array(SUBJECT_PNG_LATIN1.length);
+  for (let i = 0; i < subjectPng.length; i++) subjectPng[i] = SUBJECT_PNG_LATIN1.charCodeAt(i);
+  base64Steps();
   digestSteps();
   subjectMaskStep(subjectPng);
   translationFrameStep();

@@ -1,5 +1,6 @@
 import type * as upngModule from '@pdf-lib/upng';
 
+import { bytesOfBase64 } from './base64.web';
 import { type FileStore, joinPath } from './fileStore';
 import type { MediaAlbum, MediaAsset, MediaLibrary, MediaRequestType } from './mediaLibrary';
 import { PORTRAIT_PNG_BASE64 } from './previewPortrait.web';
@@ -117,6 +118,7 @@ export function createMediaLibrary(files: FileStore): MediaLibrary {
       (fixture) => (album.isAll || fixture.album === album.id) && matches(album.requestType, fixture.asset),
     );
   const fixtureOf = (asset: MediaAsset) => FIXTURES.find((fixture) => fixture.asset.id === asset.id);
+  const thumbnails = new Map<WebFixture, string>();
 
   const localFile = async (asset: MediaAsset): Promise<string | null> => {
     const fixture = fixtureOf(asset);
@@ -125,7 +127,10 @@ export function createMediaLibrary(files: FileStore): MediaLibrary {
     const path = joinPath(dir, fixture.asset.title ?? fixture.asset.id);
     if (await files.exists(path)) return path;
     await files.makeDir(dir);
-    await files.writeBytes(path, asset.type === 'video' ? await readSampleVideo() : await photoBytes(fixture));
+    await files.writeBytes(
+      path,
+      asset.type === 'video' ? await readSampleVideo() : await photoBytes(fixture),
+    );
     return path;
   };
 
@@ -146,7 +151,14 @@ export function createMediaLibrary(files: FileStore): MediaLibrary {
     assetCount: async (album) => fixturesOf(album).length,
     thumbnail: async (asset) => {
       const fixture = fixtureOf(asset);
-      return fixture ? `data:image/png;base64,${fixture.png}` : null;
+      if (!fixture) return null;
+      let uri = thumbnails.get(fixture);
+      if (!uri) {
+        // One object URL per fixture for the page's life: the gallery shows the same few again and again.
+        uri = URL.createObjectURL(new Blob([bytesOfBase64(fixture.png) as BlobPart], { type: 'image/png' }));
+        thumbnails.set(fixture, uri);
+      }
+      return uri;
     },
     originFile: localFile,
     file: localFile,
