@@ -79,6 +79,7 @@ async function bundle(): Promise<string> {
     mainFields: ['module', 'main'],
     target: 'es2019',
     tsconfig: path.join(ROOT, 'tsconfig.json'),
+    alias: { 'react-native-quick-base64': path.join(__dirname, 'phoneEngine/nativeOnly.ts') },
     logLevel: 'warning',
   });
   const lowered = transformSync(built.outputFiles[0].text, {
