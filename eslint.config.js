@@ -6,6 +6,10 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const simpleImportSort = require('eslint-plugin-simple-import-sort');
 
+const awaitThroughRun = require('./eslint/awaitThroughRun');
+const awaitsNotYetThroughRuns = require('./eslint/awaitsNotYetThroughRuns');
+const ownTableReads = require('./eslint/ownTableReads');
+
 /**
  * The layers of src/, top to bottom. A file may import its own layer and the layers below it, never one
  * above; the features (home, account, each tool family) sit side by side and never import each other.
@@ -79,5 +83,20 @@ module.exports = defineConfig([
         },
       ],
     },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}', 'local-service/**/*.ts'],
+    plugins: { tables: { rules: { 'own-entries': ownTableReads } } },
+    rules: { 'tables/own-entries': 'error' },
+  },
+  {
+    // The page logic: controllers, their sections and page states. Their awaits go through a run.
+    files: [
+      'src/{home,account,tools}/**/*{Controller,Section,State}.ts',
+      'src/{home,account,tools}/**/sections/*.ts',
+    ],
+    ignores: ['src/**/*.test.ts', ...awaitsNotYetThroughRuns],
+    plugins: { runs: { rules: { 'await-through-run': awaitThroughRun } } },
+    rules: { 'runs/await-through-run': 'error' },
   },
 ]);

@@ -1,3 +1,4 @@
+import { ownEntry } from '../src/core/ownEntry';
 import {
   backgroundPng,
   coverPng,
@@ -226,7 +227,7 @@ export function renderDraftTextures(draft: Record<string, unknown>): { id: strin
     const layer = entry as TextLayer;
     const id = String(layer.instanceId ?? layer.id ?? '');
     if (!id) return [];
-    const color = styleColorOf(layer, ROLE_COLORS[String(layer.id)] ?? [255, 255, 255]);
+    const color = styleColorOf(layer, ownEntry(ROLE_COLORS, String(layer.id)) ?? [255, 255, 255]);
     const text = typeof layer.text === 'string' ? layer.text : '';
     return [{ id, png: textTexturePng(text, color, fontWeightOf(layer)).toString('base64') }];
   });

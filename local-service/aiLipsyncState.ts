@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 
+import { ownEntry } from '../src/core/ownEntry';
 import { type JsonRecord, ServiceError, type ServiceState, type TaskRecord } from './state';
 
 type LipsyncStatus = 'queued' | 'processing' | 'succeeded' | 'failed' | 'canceled';
@@ -164,7 +165,7 @@ export function lipsyncStateOf(state: ServiceState): AiLipsyncState {
         audioAssetId: null,
         displayName: record.displayName,
         credits: 10,
-        status: FIXTURE_STATUS[record.status] ?? 'processing',
+        status: ownEntry(FIXTURE_STATUS, record.status) ?? 'processing',
         billingState: text('billingState', 'settled'),
         error: typeof settings.error === 'string' ? settings.error : null,
         polls: 0,

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 
+import { ownEntry } from '../src/core/ownEntry';
 import { ServiceError, type ServiceState, type TaskRecord } from './state';
 
 export const CREDITS_PER_MINUTE = 2;
@@ -108,7 +109,7 @@ export class CopyExtractState {
         language: String(settings.language ?? 'common'),
         translation: settings.translation === true,
         translationLanguage: String(settings.translationLanguage ?? ''),
-        status: SEEDED_STATUS[record.status] ?? 'processing',
+        status: ownEntry(SEEDED_STATUS, record.status) ?? 'processing',
         progress: Number(record.progress ?? 0),
         polls: 0,
         updatedAt: record.updatedAt,

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { ownEntry } from '../src/core/ownEntry';
 import { fillRegion, pictureOf, pngOf } from './pictureWork';
 import { ServiceError, type ServiceState, type TaskRecord } from './state';
 
@@ -295,7 +296,7 @@ function fromTaskCenter(
   samples: ReadonlyMap<string, Buffer>,
 ): ImageRemoveTaskState {
   const settings = (record.settings ?? {}) as { mode?: string; method?: string };
-  const status = FIXTURE_STATUS[String(record.status)] ?? 'queued';
+  const status = ownEntry(FIXTURE_STATUS, String(record.status)) ?? 'queued';
   const mode = settings.mode ?? 'remove-pedestrians';
   return {
     id: record.id,

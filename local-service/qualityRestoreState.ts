@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { ownEntry } from '../src/core/ownEntry';
 import { moveCredits } from './ledgerState';
 import { pictureOf, pngOf, sharpen } from './pictureWork';
 import { ServiceError, type ServiceState, type TaskRecord } from './state';
@@ -208,7 +209,7 @@ export class QualityRestoreState {
     if (!record) return undefined;
     const video = record.mediaType === 'video';
     const settings = (record.settings ?? {}) as { scene?: unknown; quality?: unknown };
-    const status = STATUS_OF_RECORD[String(record.status)] ?? 'processing';
+    const status = ownEntry(STATUS_OF_RECORD, String(record.status)) ?? 'processing';
     const task: QualityRestoreTaskState = {
       id: taskId,
       userUid,

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 
 import { encodePng } from '../scripts/pngArt';
+import { ownEntry } from '../src/core/ownEntry';
 import { drawTextBars, pictureOf, pngOf } from './pictureWork';
 import { ServiceError, type ServiceState, type TaskRecord } from './state';
 
@@ -106,7 +107,7 @@ const SAMPLE_PICTURES: Readonly<Record<string, Rect>> = {
 };
 
 export function samplePng(name: string): Buffer | null {
-  const band = SAMPLE_PICTURES[name];
+  const band = ownEntry(SAMPLE_PICTURES, name);
   if (!band) return null;
   const width = 150;
   const height = 200;
@@ -309,7 +310,7 @@ export class TextReplaceState {
 }
 
 function fromTaskCenter(userUid: string, record: TaskRecord): TextReplaceTaskState {
-  const status = FIXTURE_STATUS[record.status] ?? 'queued';
+  const status = ownEntry(FIXTURE_STATUS, record.status) ?? 'queued';
   const settings = (record.settings ?? {}) as { targetText?: string };
   const step = STEPS.findIndex((s) => s.status === status && s.progress >= Number(record.progress ?? 0));
   return {

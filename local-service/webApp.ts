@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { ownEntry } from '../src/core/ownEntry';
+
 const TYPES: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -52,7 +54,7 @@ export function serveWebApp(app: FastifyInstance, webRoot: string): void {
     const file = fileWithin(root, request.url);
     if (!file) return page(reply);
     return reply
-      .type(TYPES[path.extname(file)] ?? 'application/octet-stream')
+      .type(ownEntry(TYPES, path.extname(file)) ?? 'application/octet-stream')
       .header('cache-control', cacheControlFor(exportPathOf(root, file)))
       .send(fs.createReadStream(file));
   });

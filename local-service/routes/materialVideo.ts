@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { ownEntry } from '../../src/core/ownEntry';
 import { moveCredits } from '../ledgerState';
 import { type JsonRecord, ServiceError, type ServiceState, type TaskRecord } from '../state';
 import { requireUser } from './auth';
@@ -552,7 +553,7 @@ export function materialVideoRoutes(app: FastifyInstance, state: ServiceState): 
         if (task.kind !== 'video' || task.polls < POLLS_TO_FINISH) {
           throw new ServiceError(409, '成片尚未生成，请稍后重试', 'result-not-ready', true);
         }
-        const name = `${RESULT_NAMES[kind]}-${stamp(task.createdAt)}.mp4`;
+        const name = `${ownEntry(RESULT_NAMES, kind)}-${stamp(task.createdAt)}.mp4`;
         return sendResult(reply, mp4Result(task), 'video/mp4', name, 'mp4-a-v1');
       },
     );
@@ -569,7 +570,7 @@ export function materialVideoRoutes(app: FastifyInstance, state: ServiceState): 
   );
 
   app.get<{ Querystring: { mode?: string } }>('/api/public/ai-material-examples', async (request) => ({
-    data: { examples: EXAMPLES[request.query.mode ?? ''] ?? [] },
+    data: { examples: ownEntry(EXAMPLES, request.query.mode ?? '') ?? [] },
   }));
 
   app.post<{ Body: ImageBody }>(`${IMAGE_BASE}/quote`, { schema: { body: imageBody } }, async (request) => {

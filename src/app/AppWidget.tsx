@@ -8,6 +8,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppUpdateGateFrame } from '@/account/update/AppUpdateGateFrame';
+import { ownEntry } from '@/core/ownEntry';
 import { requestedDevPage } from '@/platform/devPageRequest';
 import { addSystemBackHandler, followPageStack } from '@/platform/systemBack';
 import { AppSafeArea } from '@/shared/kit/AppSafeArea';
@@ -42,7 +43,7 @@ export function AppWidget({ services }: { services: AppServices }) {
   };
   const onStateChange = (state: NavigationState | undefined) => {
     const keys = state?.routes.map((r) => r.key) ?? [];
-    reportRouteChanges(services, lastRoutes.current, keys);
+    services.routeObserver.didChangeStack(lastRoutes.current, keys);
     lastRoutes.current = keys;
     followPageStack(pageAddresses(state), goBack);
   };
@@ -106,7 +107,7 @@ const DEV_PAGES: Readonly<Record<string, PageDescriptor>> = {
 /** The browser preview may be asked for a development page; it opens over the home page. */
 function openRequestedDevPage(navigator: StackAppNavigator): void {
   const requested = requestedDevPage();
-  const page = requested === undefined ? undefined : DEV_PAGES[requested];
+  const page = requested === undefined ? undefined : ownEntry(DEV_PAGES, requested);
   if (page) void navigator.pushPage(page).catch(() => undefined);
 }
 
@@ -117,19 +118,6 @@ function pageAddresses(state: Pick<NavigationState, 'routes'> | undefined): stri
     if (name === '/home' || name === '') return '/';
     return name.startsWith('/') ? name : `/${name}`;
   });
-}
-
-/** Tells the route observer which page route was covered or uncovered by a push or a pop. */
-function reportRouteChanges(
-  services: AppServices,
-  before: readonly string[],
-  after: readonly string[],
-): void {
-  if (after.length === before.length + 1 && before.every((key, i) => after[i] === key)) {
-    services.routeObserver.didPush(before[before.length - 1]);
-  } else if (after.length + 1 === before.length && after.every((key, i) => before[i] === key)) {
-    services.routeObserver.didPop(before[before.length - 1], after[after.length - 1]);
-  }
 }
 
 /**

@@ -5,6 +5,7 @@ import { PageOnTop, pageOnTopOf } from '@/shared/lifecycle/pageOnTop';
 import { PageOverlayHost } from '@/shared/overlay/PageOverlay';
 
 import type { AppServices } from './appServices';
+import { PageErrorBoundary } from './PageErrorBoundary';
 import { renderPage } from './pageRegistry';
 import type { RootStackParamList, StackAppNavigator } from './stackNavigator';
 
@@ -35,7 +36,14 @@ export function PageScreen({ route, navigation, services, navigator }: Props) {
 
   return (
     <PageOnTop.Provider value={onTop}>
-      <PageOverlayHost>{renderPage(page, { services, navigator, routeKey: route.key })}</PageOverlayHost>
+      <PageOverlayHost>
+        <PageErrorBoundary
+          pageKind={page.kind}
+          onBack={navigation.canGoBack() ? () => navigator.pop() : undefined}
+        >
+          {renderPage(page, { services, navigator, routeKey: route.key })}
+        </PageErrorBoundary>
+      </PageOverlayHost>
     </PageOnTop.Provider>
   );
 }

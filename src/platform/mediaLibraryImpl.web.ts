@@ -47,7 +47,10 @@ const FIXTURES: readonly WebFixture[] = [
   { album: CAMERA, png: SLATE, asset: clip('web-clip-3', SILENT_PREVIEW_CLIP) },
 ];
 
-const ALBUM_NAMES: Readonly<Record<string, string>> = { [CAMERA]: 'Camera', [SCREENSHOTS]: 'Screenshots' };
+const ALBUM_NAMES: ReadonlyMap<string, string> = new Map([
+  [CAMERA, 'Camera'],
+  [SCREENSHOTS, 'Screenshots'],
+]);
 const ALL_MEDIA_ALBUM_ID = 'all-media';
 
 function photo(id: string, title: string): MediaAsset {
@@ -139,9 +142,9 @@ export function createMediaLibrary(files: FileStore): MediaLibrary {
     permissionState: async () => 'authorized',
     albums: async (type) => {
       const all: MediaAlbum = { id: ALL_MEDIA_ALBUM_ID, name: '', isAll: true, requestType: type };
-      const folders = Object.keys(ALBUM_NAMES)
+      const folders = [...ALBUM_NAMES.keys()]
         .filter((id) => FIXTURES.some((fixture) => fixture.album === id && matches(type, fixture.asset)))
-        .map((id) => ({ id, name: ALBUM_NAMES[id], isAll: false, requestType: type }));
+        .map((id) => ({ id, name: ALBUM_NAMES.get(id) ?? id, isAll: false, requestType: type }));
       return [all, ...folders];
     },
     assetPage: async (album, page, size) =>

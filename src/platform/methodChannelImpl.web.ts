@@ -50,10 +50,10 @@ export interface WebChannelOptions {
   readonly microphone?: PreviewMicrophone;
 }
 
-const PAY_CHANNEL_OF_METHOD: Readonly<Record<string, 'wxpay' | 'alipay'>> = {
-  wechatAppPay: 'wxpay',
-  alipayAppPay: 'alipay',
-};
+const PAY_CHANNEL_OF_METHOD: ReadonlyMap<string, 'wxpay' | 'alipay'> = new Map([
+  ['wechatAppPay', 'wxpay'],
+  ['alipayAppPay', 'alipay'],
+]);
 const PAY_READY_METHODS = new Set(['wechatAppPayReady', 'alipayAppPayReady']);
 const SETTLE_PATH = '/__control/payments/settle';
 
@@ -79,7 +79,7 @@ export function createMethodChannelFactory(options: WebChannelOptions = {}): Met
         return extractPreviewSound(options.files, args);
       if (method === 'getAudioDurationMs' && options.files) return wavDurationMs(options.files, name, args);
       if (PAY_READY_METHODS.has(method)) return true;
-      const payChannel = PAY_CHANNEL_OF_METHOD[method];
+      const payChannel = PAY_CHANNEL_OF_METHOD.get(method);
       if (payChannel && options.paymentServiceUrl) return previewPay(options, payChannel, args);
       if (!SAVE_METHODS.has(method)) throw new MissingPluginError(name, method);
       return recordSave(method, args, options.files);

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { gzipSync } from 'node:zlib';
+import { DeviceEventEmitter } from 'react-native';
 
 import { ApiClient } from '@/core/apiClient';
 import { uploadBytesChunked, uploadBytesToUrl } from '@/core/uploadTransport';
@@ -285,6 +286,31 @@ describe('uploads through the native client', () => {
       });
   });
 
+  // A body of a few KiB on a reused connection can be sent whole before JavaScript's next call reaches
+  // the native side: the report asked for it must be there before the call, or none ever comes and the
+  // opening bound fails an upload the server has taken.
+  it('a small PUT sent whole at once is answered after 90 s, its bytes reported', async () => {
+    useFakeTimers();
+    blobUtilNative().sendsAtOnce = true;
+    server.on(
+      'PUT',
+      '/up',
+      () => new Promise((resolve) => setTimeout(() => resolve({ status: 200 }), 90_000)),
+    );
+    const path = await fileOf(pattern(4096));
+    const onFlushed = jest.fn();
+    const body = { segments: [{ path }], length: 4096, sendTimeoutMs: 600_000, onFlushed };
+
+    const opening = transfer.open(put(body, filePut));
+    const state = track(opening);
+    await waitUntil(() => server.requests.length === 1);
+    await jest.advanceTimersByTimeAsync(90_000);
+    await waitUntil(() => state.settled);
+
+    await expect(opening).resolves.toMatchObject({ status: 200 });
+    expect(onFlushed).toHaveBeenLastCalledWith(4096, 4096);
+  });
+
   it('fails a chunked PUT whose peer stops taking bytes once the flush bound passes without any leaving', async () => {
     let peer: http.IncomingMessage | undefined;
     const stalling = http.createServer((req) => {
@@ -538,5 +564,58 @@ describe('a cancel ends the native task', () => {
     const { requests, cancelled, running } = blobUtilNative();
     expect(cancelled).toEqual([requests[0].taskId]);
     await waitUntil(() => running.size === 0 && leftovers().length === 0);
+  });
+});
+
+describe('the library’s listeners', () => {
+  const TASK_EVENTS = [
+    'ReactNativeBlobUtilProgress',
+    'ReactNativeBlobUtilProgress-upload',
+    'ReactNativeBlobUtilState',
+    'ReactNativeBlobUtilExpire',
+    'ReactNativeBlobUtilServerPush',
+  ];
+  const onEmitter = (): number[] => TASK_EVENTS.map((name) => DeviceEventEmitter.listenerCount(name));
+
+  it('all go after 5 transfers and 2 cancels', async () => {
+    const before = onEmitter();
+    server.on('PUT', '/up', { status: 200, body: 'stored' });
+    server.on('GET', '/result', { status: 200, body: pattern(200_000) });
+    server.on('GET', '/hang', { hang: true });
+    server.on('GET', '/slow', (_, res) => {
+      res.writeHead(200, { 'content-length': 400_000 });
+      res.write(pattern(100_000));
+    });
+    const path = await fileOf(pattern(50_000));
+
+    for (let i = 0; i < 3; i++) {
+      const response = await transfer.open(put({ segments: [{ path }], length: 50_000 }));
+      await response.readText();
+    }
+    for (let i = 0; i < 2; i++) {
+      const response = await transfer.open(get(server.url('/result')));
+      await response.writeToFile(`${files.tempDir}/result-${i}.bin`, {
+        maxBytes: MiB,
+        pieceTimeoutMs: 30_000,
+      });
+    }
+    const beforeHead = new AbortController();
+    const hanging = transfer.open(get(server.url('/hang'), { signal: beforeHead.signal }));
+    await waitUntil(() => server.requestsTo('/hang').length === 1);
+    beforeHead.abort();
+    await expect(hanging).rejects.toMatchObject({ kind: 'aborted' });
+    const whileComing = new AbortController();
+    const slow = await transfer.open(get(server.url('/slow'), { signal: whileComing.signal }));
+    const writing = slow.writeToFile(`${files.tempDir}/partial.bin`, {
+      maxBytes: MiB,
+      pieceTimeoutMs: 30_000,
+    });
+    whileComing.abort();
+    await expect(writing).rejects.toMatchObject({ kind: 'aborted' });
+
+    expect(blobUtilNative().cancelled).toHaveLength(2);
+    await waitUntil(() => blobUtilNative().running.size === 0);
+    expect(blobUtilNative().listening).toBe(0);
+    expect(onEmitter()).toEqual(before);
   });
 });

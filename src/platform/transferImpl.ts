@@ -37,6 +37,7 @@ import {
   tooLarge,
   TransferExchange,
 } from './transferPieces';
+import { ANSWER_DIR_PREFIX, BODY_COPY_DIR_PREFIX } from './transferTempNames';
 
 const COPY_PIECE_BYTES = 1024 * 1024;
 /** How often the native side reports bytes leaving and arriving, in ms; it always reports the last. */
@@ -92,7 +93,7 @@ class AnswerFile {
   ) {}
 
   static async create(files: FileStore): Promise<AnswerFile> {
-    const dir = await files.createTempDir('answer-');
+    const dir = await files.createTempDir(ANSWER_DIR_PREFIX);
     return new AnswerFile(files, dir, joinPath(dir, 'body'), holdTempPath(dir));
   }
 
@@ -119,9 +120,6 @@ class AnswerFile {
 type NativeTask = StatefulPromise<FetchBlobResponse> & {
   readonly taskId: string;
   stateChange(listener: (info: ReactNativeBlobUtilResponseInfo) => void): NativeTask;
-  onProgress?: unknown;
-  onUploadProgress?: unknown;
-  onStateChange?: unknown;
 };
 
 type Head = { readonly status: number; readonly headers: Readonly<Record<string, string>> };
@@ -171,6 +169,9 @@ class NativeCall {
       bodyPath === undefined ? null : ReactNativeBlobUtil.wrap(bodyPath),
     ) as NativeTask;
     this.task = task;
+    // Asked in the same turn as fetch(): the library starts the native request a turn later, so the
+    // reports are on before any byte leaves. A small body may leave whole at once, and its one report,
+    // asked too late, would never come. The answer's head ends the request's bounds whatever was reported.
     task.uploadProgress({ interval: REPORT_EVERY_MS }, (sent) => this.bytesLeft(sent));
     task.progress({ interval: REPORT_EVERY_MS }, () => this.notify());
     // The library tells every task's head to every listener: only this task's counts.
@@ -223,7 +224,6 @@ class NativeCall {
     this.exchange.end();
     this.answer.remove();
     this.releaseBody();
-    this.forget();
   }
 
   private cancel(): void {
@@ -266,24 +266,12 @@ class NativeCall {
     this.endFailure = failure;
     if (failure && !this.head) this.exchange.fail(failure);
     this.notify();
-    this.forget();
   }
 
   private notify(): void {
     const waiting = this.wake;
     this.wake = [];
     for (const resolve of waiting) resolve();
-  }
-
-  /**
-   * The library keeps each task's progress listener after the task ends; what it holds of this call goes.
-   */
-  private forget(): void {
-    const task = this.task;
-    if (!task || !this.ended) return;
-    task.onProgress = undefined;
-    task.onUploadProgress = undefined;
-    task.onStateChange = undefined;
   }
 
   /** The native client's failure: its connection time-out by its wording, a cancel as the failure that caused it. */
@@ -498,7 +486,7 @@ async function bodyFile(
     return { path: undefined, dispose: async () => undefined };
   const whole = wholeFile(body);
   if (whole) return { path: whole, dispose: async () => undefined };
-  const dir = await files.createTempDir('upload-');
+  const dir = await files.createTempDir(BODY_COPY_DIR_PREFIX);
   // Clearing the cache leaves the body alone while it is being sent.
   const release = holdTempPath(dir);
   let disposed = false;

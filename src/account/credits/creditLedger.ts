@@ -2,6 +2,7 @@ import { billingError, dateOrNull } from '@/account/billing/billingValues';
 import type { ApiClient } from '@/core/apiClient';
 import { isJsonMap } from '@/core/envelopes';
 import { textForm } from '@/core/looseValues';
+import { ownEntry } from '@/core/ownEntry';
 
 export enum CreditFilter {
   all = 'all',
@@ -9,7 +10,11 @@ export enum CreditFilter {
   spent = 'spent',
 }
 
-export const CREDIT_FILTERS: readonly CreditFilter[] = [CreditFilter.all, CreditFilter.earned, CreditFilter.spent];
+export const CREDIT_FILTERS: readonly CreditFilter[] = [
+  CreditFilter.all,
+  CreditFilter.earned,
+  CreditFilter.spent,
+];
 
 export const CREDIT_FILTER_LABELS: Readonly<Record<CreditFilter, string>> = {
   all: '全部',
@@ -62,7 +67,7 @@ const FEATURE_TITLES: Readonly<Record<string, string>> = {
 export function creditEntryTitle(displayName: unknown): string {
   const text = (textForm(displayName) ?? '').trim();
   if (text === '') return '积分消费';
-  return Object.hasOwn(FEATURE_TITLES, text) ? FEATURE_TITLES[text] : text;
+  return ownEntry(FEATURE_TITLES, text) ?? text;
 }
 
 function finiteNumber(value: unknown): number | null {

@@ -13,7 +13,8 @@ import type { UrlLauncher } from '@/platform/urlLauncher';
 
 import type { AppUpdateInfo } from './appUpdateInfo';
 
-const INSTALLER_FILE_NAME = 'quillaroon-update.apk';
+/** The downloaded installer, in the temporary folder. */
+export const INSTALLER_FILE_NAME = 'quillaroon-update.apk';
 export const APK_MIME_TYPE = 'application/vnd.android.package-archive';
 export const INSTALLER_TIMEOUT_MS = 300 * SECOND;
 const INSTALLER_MAX_BYTES = 1024 * 1024 * 1024;

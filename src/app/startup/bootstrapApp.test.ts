@@ -1,10 +1,14 @@
+import fs from 'node:fs';
+
 import type { AppServices } from '@/app/appServices';
 import type { BuildSettings } from '@/app/buildSettings';
 import { ACCESS_TOKEN_KEY } from '@/core/sessionStore';
 import { TOOL_CATALOG_PATH } from '@/home/toolCatalogService';
 import type { SecureStore } from '@/platform/secureStore';
+import { holdTempPath } from '@/platform/tempPathsInUse';
 import { createTestPlatform, type TestPlatform } from '@/testing/testPlatform';
 import { TestServer } from '@/testing/testServer';
+import { waitUntil } from '@/testing/waitUntil';
 
 import { bootstrapApp, type BootstrapOptions } from './bootstrapApp';
 
@@ -152,4 +156,51 @@ describe('bootstrapApp', () => {
       expect(services.session.isSignedIn()).toBe(false);
     },
   );
+
+  describe('what transfers of an earlier run left', () => {
+    const LEFT = ['answer-1f2e', 'upload-9c3a', 'quillaroon-update.apk'];
+    const KEPT = ['answer-held', 'qrn-picked-77', 'notes.txt'];
+
+    async function leave(names: readonly string[]): Promise<void> {
+      const { files } = platform;
+      for (const name of names) {
+        if (name.includes('.')) await files.writeText(`${files.tempDir}/${name}`, 'x');
+        else {
+          await files.makeDir(`${files.tempDir}/${name}`);
+          await files.writeBytes(`${files.tempDir}/${name}/body`, new Uint8Array(1024));
+        }
+      }
+    }
+
+    it('goes after start-up, all but what a live task holds and what is not a transfer’s', async () => {
+      await leave([...LEFT, ...KEPT]);
+      const release = holdTempPath(`${platform.files.tempDir}/answer-held`);
+      try {
+        await bootstrapApp(
+          platform,
+          options(async () => {}),
+        );
+
+        const left = (): string[] => fs.readdirSync(platform.files.tempDir).sort();
+        await waitUntil(() => left().length === KEPT.length);
+        expect(left()).toEqual([...KEPT].sort());
+      } finally {
+        release();
+      }
+    });
+
+    it('is never waited for: a removal that does not end holds no start-up', async () => {
+      await leave(LEFT);
+      const remove = jest.fn(() => new Promise<void>(() => {}));
+      const stuck = { ...platform, files: { ...platform.files, remove } };
+
+      const services = await bootstrapApp(
+        stuck,
+        options(async () => {}),
+      );
+
+      expect(services.session).toBeDefined();
+      await waitUntil(() => remove.mock.calls.length === 1);
+    });
+  });
 });

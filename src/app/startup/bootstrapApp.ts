@@ -5,6 +5,8 @@ import { SessionStore } from '@/core/sessionStore';
 import { SECOND, withTimeout } from '@/core/timeouts';
 import type { Platform } from '@/platform/platform';
 
+import { removeTransferLeftovers } from './transferLeftovers';
+
 const SESSION_RESTORE_TIMEOUT_MS = 5 * SECOND;
 const STORED_UPDATE_TIMEOUT_MS = 3 * SECOND;
 
@@ -38,9 +40,11 @@ function restoreSessionBounded(session: SessionStore): Promise<void> {
  * Builds the app's services and gives the app view. Every call, a retry too, builds a new session store
  * and container. The session restore and the update checker's first load run side by side; the checker
  * bounds its load itself, and the bound here keeps start-up safe from a checker that does not.
+ * What transfers of an earlier run left in the temporary folder goes in the background, never waited for.
  * Only building the container can fail.
  */
 export async function bootstrapApp<View>(platform: Platform, options: BootstrapOptions<View>): Promise<View> {
+  removeTransferLeftovers(platform.files);
   const session = new SessionStore(platform.secureStore, platform.random);
   const endpointConfig = new ApiEndpointConfig(options.settings.apiBaseUrl);
   const services = new AppServices(endpointConfig, session, platform, {

@@ -1,4 +1,5 @@
 import { isJsonMap, type JsonMap } from '@/core/envelopes';
+import { ownEntry } from '@/core/ownEntry';
 import { displayProgress, parseProgressPercent } from '@/core/progress';
 
 import { firstPresent, presentText, readAiLipsyncReply } from './aiLipsyncReply';
@@ -57,7 +58,7 @@ const ALIASES: Readonly<Record<string, AiLipsyncTaskStatus>> = {
 };
 
 function statusOf(word: string): AiLipsyncTaskStatus {
-  const known = ALIASES[word] ?? word;
+  const known = ownEntry(ALIASES, word) ?? word;
   return (AI_LIPSYNC_STATUSES as readonly string[]).includes(known)
     ? (known as AiLipsyncTaskStatus)
     : 'processing';

@@ -1,4 +1,5 @@
 import type { JsonMap } from '@/core/envelopes';
+import { ownEntry } from '@/core/ownEntry';
 
 import type { AccountPosition } from './aiScriptRecords';
 
@@ -235,7 +236,7 @@ const INDUSTRY_FIELDS: Readonly<Record<string, (style: string | undefined) => Ai
 
 /** Templates without fields of their own: topic, extra requirements, industry fields, target length. */
 function genericFields(templateId: string, t: FieldTerms): AiScriptFields {
-  const industry = Object.hasOwn(INDUSTRY_FIELDS, templateId) ? INDUSTRY_FIELDS[templateId](t.style) : {};
+  const industry = ownEntry(INDUSTRY_FIELDS, templateId)?.(t.style) ?? {};
   return {
     topic: t.topic,
     ...whenNotEmpty('additionalRequirements', t.extra),
@@ -260,8 +261,6 @@ function fieldTerms(request: AiScriptRequest): FieldTerms {
 export function buildAiScriptFields(request: AiScriptRequest): AiScriptFields {
   const terms = fieldTerms(request);
   const templateId = request.templateId;
-  const own = Object.hasOwn(TEMPLATE_FIELDS, templateId)
-    ? TEMPLATE_FIELDS[templateId](terms)
-    : genericFields(templateId, terms);
+  const own = ownEntry(TEMPLATE_FIELDS, templateId)?.(terms) ?? genericFields(templateId, terms);
   return { useAccountPosition: hasPositioningContent(request), ...own };
 }

@@ -36,6 +36,22 @@ export class RouteObserver {
     this.each(routeKey, (s) => s.didPop?.());
   }
 
+  /**
+   * The stack changed from `before` to `after` (route keys, bottom first), by any number of pages at once:
+   * a pop to the first page, a pop of two, a replace, a reset. Every route that left the stack hears that
+   * it was popped; the former top, when it stays covered, hears that a page came above it; the new top,
+   * when it was covered before, hears that it is on top again.
+   */
+  didChangeStack(before: readonly string[], after: readonly string[]): void {
+    const stays = new Set(after);
+    for (const key of [...before].reverse()) if (!stays.has(key)) this.each(key, (s) => s.didPop?.());
+    const formerTop = before[before.length - 1];
+    const newTop = after[after.length - 1];
+    if (formerTop === newTop) return;
+    if (formerTop !== undefined && stays.has(formerTop)) this.each(formerTop, (s) => s.didPushNext?.());
+    if (newTop !== undefined && before.includes(newTop)) this.each(newTop, (s) => s.didPopNext?.());
+  }
+
   private each(routeKey: string, call: (subscriber: RouteAware) => void): void {
     for (const subscriber of [...(this.subscribers.get(routeKey) ?? [])]) call(subscriber);
   }

@@ -1,3 +1,4 @@
+import { ownEntry } from '@/core/ownEntry';
 import { roundHalfAwayFromZero } from '@/core/rounding';
 
 /** The processing card's three steps, in order. */
@@ -12,7 +13,7 @@ const STATUS_LABELS: Readonly<Record<string, string>> = {
 
 /** The card's stage label by its status key; a key it does not know reads as still syncing. */
 export function processingStatusLabel(key: string): string {
-  return STATUS_LABELS[key.toLowerCase()] ?? '正在同步';
+  return ownEntry(STATUS_LABELS, key.toLowerCase()) ?? '正在同步';
 }
 
 /** How many of the three steps a status key has reached (index of the last reached one). */

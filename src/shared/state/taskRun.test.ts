@@ -1,4 +1,4 @@
-import { RunSlot, type TaskRun } from './taskRun';
+import { isRunEnded, quietly, RunEnded, RunSlot, type TaskRun } from './taskRun';
 
 describe('the run a page holds', () => {
   beforeEach(() => jest.useFakeTimers());
@@ -51,5 +51,67 @@ describe('the run a page holds', () => {
     slot.end();
     jest.advanceTimersByTime(1000);
     expect(fired).not.toHaveBeenCalled();
+  });
+});
+
+describe('an await through a run', () => {
+  function deferred<T>() {
+    let resolve!: (value: T) => void;
+    let reject!: (error: unknown) => void;
+    const promise = new Promise<T>((ok, fail) => {
+      resolve = ok;
+      reject = fail;
+    });
+    return { promise, resolve, reject };
+  }
+
+  it.each([
+    ['a value', (d: ReturnType<typeof deferred<string>>) => d.resolve('late')],
+    ['a failure', (d: ReturnType<typeof deferred<string>>) => d.reject(new Error('late failure'))],
+  ])(
+    'gives %s back while the run lives, and stops the action quietly once it has ended',
+    async (_, settle) => {
+      const slot = new RunSlot<object>();
+      const applied: string[] = [];
+      const action = async (run: TaskRun<object>, reply: Promise<string>) => {
+        try {
+          applied.push(await run.wait(reply));
+        } catch (error) {
+          if (isRunEnded(error)) return 'ended';
+          applied.push(`failed: ${(error as Error).message}`);
+        } finally {
+          applied.push('finally');
+        }
+        return 'applied';
+      };
+
+      const live = deferred<string>();
+      const first = action(slot.start({}), live.promise);
+      settle(live);
+      await expect(first).resolves.toBe('applied');
+
+      const abandoned = deferred<string>();
+      const second = action(slot.start({}), abandoned.promise);
+      slot.start({});
+      settle(abandoned);
+      await expect(second).resolves.toBe('ended');
+      expect(applied.filter((entry) => entry !== 'finally')).toHaveLength(1);
+      expect(applied.filter((entry) => entry === 'finally')).toHaveLength(2);
+    },
+  );
+
+  it("waits through the slot's run in progress, and ends at once when there is none", async () => {
+    const slot = new RunSlot<object>();
+    const none = Promise.reject(new Error('nobody listens'));
+    await expect(slot.wait(none)).rejects.toBeInstanceOf(RunEnded);
+
+    slot.start({});
+    const reply = deferred<number>();
+    const waited = slot.wait(reply.promise);
+    slot.end();
+    reply.resolve(1);
+    await expect(waited).rejects.toBeInstanceOf(RunEnded);
+    await expect(quietly(slot.wait(Promise.resolve(2)))).resolves.toBeUndefined();
+    await expect(quietly(Promise.reject(new Error('real')))).rejects.toThrow('real');
   });
 });

@@ -1,6 +1,8 @@
 import { existsSync, readFileSync } from 'node:fs';
 import * as path from 'node:path';
 
+import { ownEntry } from '@/core/ownEntry';
+
 import { registerNativeStandIn } from '../nativeBoundary';
 import { codedError } from './codedError';
 
@@ -126,7 +128,7 @@ function createMediaLibraryStandIn(): MediaLibraryStandIn & Record<string, unkno
         const [key, direction, ...rest] = String(item).split(' ');
         if (direction === undefined || rest.length > 0)
           throw codedError('ERR_UNABLE_TO_LOAD', 'Array sortBy in assetsOptions has invalid layout.');
-        const column = SORT_COLUMNS[key];
+        const column = ownEntry(SORT_COLUMNS, key);
         if (!column) throw codedError('ERR_UNABLE_TO_LOAD', `SortBy key ${key} is not supported!`);
         return { column, sign: direction === 'ASC' ? 1 : -1 };
       });

@@ -30,10 +30,21 @@ interface BlobUtilStandIn {
   /** Tasks still running natively. */
   readonly running: Set<string>;
   /**
+   * Listeners of the tasks' events that JavaScript added through the module's event emitter and has not
+   * removed: the emitter tells the native side of each one, as React Native's does.
+   */
+  readonly listening: number;
+  /**
    * "https:" hosts carried over plain http to a local server's origin, so a test sees what a secure host
    * answers without certificates.
    */
   readonly secureHosts: Record<string, string>;
+  /**
+   * The native thread wins the race with JavaScript: a request's body (a small one on a reused
+   * connection) is sent whole before an upload report asked for after the call reaches the native side,
+   * so only one enabled before the call is ever sent.
+   */
+  sendsAtOnce: boolean;
   fetchBlob(
     options: Record<string, unknown>,
     taskId: string,
@@ -81,6 +92,8 @@ interface Task {
   readonly id: string;
   current?: http.ClientRequest;
   cancelled: boolean;
+  /** fetchBlob was called for it. */
+  started?: boolean;
   upload?: ProgressConfig;
   download?: ProgressConfig;
 }
@@ -103,16 +116,19 @@ function blobUtil(): BlobUtilStandIn {
     }
     return task;
   };
+  let listening = 0;
   const standIn: BlobUtilStandIn = {
     requests: [],
     dialled: [],
     cancelled: [],
     running: new Set(),
     secureHosts: {},
+    sendsAtOnce: false,
     fetchBlob(options, taskId, method, url, headers, body, callback) {
       standIn.requests.push({ taskId, options, method, url, headers: { ...headers }, body: body ?? null });
       const task = taskOf(taskId);
       standIn.running.add(taskId);
+      task.started = true;
       // The Kotlin side runs the call on a thread of its own: JavaScript goes on first.
       setImmediate(() => {
         run(standIn, task, options, method, url, headers, body ?? null)
@@ -131,7 +147,8 @@ function blobUtil(): BlobUtilStandIn {
       taskOf(taskId).download = { interval, lastTick: 0 };
     },
     enableUploadProgressReport(taskId, interval) {
-      taskOf(taskId).upload = { interval, lastTick: 0 };
+      const task = taskOf(taskId);
+      if (!task.started || !standIn.sendsAtOnce) task.upload = { interval, lastTick: 0 };
     },
     cancelRequest(taskId, callback) {
       standIn.cancelled.push(taskId);
@@ -147,8 +164,16 @@ function blobUtil(): BlobUtilStandIn {
       standIn.hashed.push({ path, algorithm });
       return hashAsKotlinDoes(path, algorithm);
     },
-    addListener: () => undefined,
-    removeListeners: () => undefined,
+    addListener: (eventName) => {
+      // The library's own message channel is added once, for the app's whole run.
+      if (eventName !== 'ReactNativeBlobUtilMessage') listening += 1;
+    },
+    removeListeners: (count) => {
+      listening -= count;
+    },
+    get listening() {
+      return listening;
+    },
   };
   return standIn;
 }

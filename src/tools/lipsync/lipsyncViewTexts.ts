@@ -1,3 +1,4 @@
+import { ownEntry } from '@/core/ownEntry';
 import { roundHalfAwayFromZero } from '@/core/rounding';
 import type { AiLipsyncQuote } from '@/shared/aiLipsync/aiLipsyncService';
 import type { AiLipsyncTask } from '@/shared/aiLipsync/aiLipsyncTask';
@@ -16,7 +17,7 @@ const STAGE_TEXTS: Readonly<Record<string, string>> = {
 export function lipsyncTaskStageText(task: AiLipsyncTask | null): string {
   if (task === null) return '任务创建后会显示真实进度';
   if (task.stage === undefined) return '处理中';
-  return STAGE_TEXTS[task.stage] ?? task.stage;
+  return ownEntry(STAGE_TEXTS, task.stage) ?? task.stage;
 }
 
 /** The progress as a whole percent, "46%". */

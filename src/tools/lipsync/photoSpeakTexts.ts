@@ -1,4 +1,5 @@
 import { countCharacters, limitCharacters } from '@/core/graphemes';
+import { ownEntry } from '@/core/ownEntry';
 import { roundHalfAwayFromZero } from '@/core/rounding';
 import type { AiLipsyncTask } from '@/shared/aiLipsync/aiLipsyncTask';
 import type { AiLipsyncVoice } from '@/shared/aiLipsync/aiLipsyncVoice';
@@ -62,7 +63,7 @@ const FILTER_WORDS: Readonly<Record<string, readonly string[]>> = {
 /** "我的" lists none (no own voices here), any tab without words lists all. */
 function matchesPhotoSpeakVoiceFilter(voice: AiLipsyncVoice, tab: string): boolean {
   if (tab === '我的') return false;
-  const words = FILTER_WORDS[tab];
+  const words = ownEntry(FILTER_WORDS, tab);
   if (words === undefined) return true;
   const name = voice.name.toLowerCase();
   return words.some((word) => name.includes(word));
@@ -92,7 +93,7 @@ export function photoSpeakStageText(task: Pick<AiLipsyncTask, 'status' | 'stage'
   if (task.status === 'queued') return '排队等待处理中';
   const stage = task.stage?.trim() ?? '';
   if (stage === '') return '正在生成照片说话视频';
-  return STAGE_TEXTS[stage] ?? stage;
+  return ownEntry(STAGE_TEXTS, stage) ?? stage;
 }
 
 /** The percent shown while a task runs: never 100, since a finished task leaves the page. */

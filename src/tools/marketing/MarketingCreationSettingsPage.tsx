@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { Image, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { ownEntry } from '@/core/ownEntry';
 import type { FileStore } from '@/platform/fileStore';
 import type { MediaPicker } from '@/platform/mediaPicker';
 import { toolArt, type ToolArtPath } from '@/shared/art/toolArt';
@@ -188,7 +189,9 @@ function AbstractMarketingForm({
             style={[styles.templateCard, template === s.creativeTemplate && styles.templateOn]}
           >
             <Image
-              source={toolArt(TEMPLATE_PICTURES[template])}
+              source={toolArt(
+                ownEntry(TEMPLATE_PICTURES, template) ?? 'assets/miniapp/marketing-product.jpg',
+              )}
               resizeMode="cover"
               style={styles.templatePicture}
             />

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
+import { ownEntry } from '@/core/ownEntry';
 import type { PickedFile } from '@/core/pickedMediaFile';
 import type { AppLifecycle } from '@/platform/appLifecycle';
 import type { FileStore } from '@/platform/fileStore';
@@ -223,10 +224,14 @@ function QualityRestoreOptionGrid({ controller, state, compact }: PartProps & { 
             >
               <Text style={[styles.tileLabel, selected && styles.tileLabelSelected]}>{label}</Text>
               {state.isVideo ? (
-                <Text style={styles.tileSecond}>{VIDEO_SECOND_LINES[label]}</Text>
+                <Text style={styles.tileSecond}>{ownEntry(VIDEO_SECOND_LINES, label)}</Text>
               ) : (
                 <View style={styles.tileIcon}>
-                  <LineIcon name={SCENE_ICONS[label]} size={20} color={selected ? ACCENT : '#7A8299'} />
+                  <LineIcon
+                    name={ownEntry(SCENE_ICONS, label) ?? 'sparkle'}
+                    size={20}
+                    color={selected ? ACCENT : '#7A8299'}
+                  />
                 </View>
               )}
               {selected && (

@@ -1,3 +1,4 @@
+import { ownEntry } from '@/core/ownEntry';
 import type { SecureRandom } from '@/platform/random';
 import { type VideoPlayer, type VideoPlayers } from '@/platform/videoPlayer';
 import { PageTimer } from '@/shared/lifecycle/pageTimer';
@@ -27,7 +28,7 @@ const STAGE_LABELS: Readonly<Record<string, string>> = {
 
 /** What a preview task's stage says to the user. */
 export function speechPreviewStageLabel(task: SpeechPreviewTask): string {
-  const known = STAGE_LABELS[task.stage];
+  const known = ownEntry(STAGE_LABELS, task.stage);
   if (known !== undefined) return known;
   if (task.status === 'failed') return task.error ?? '试听生成失败';
   return '正在处理试听';

@@ -85,7 +85,7 @@ const MIME_BY_EXTENSION: Readonly<Record<string, string>> = {
 export function upscalerMimeType(fileName: string): string {
   const dot = fileName.lastIndexOf('.');
   const extension = dot < 0 ? '' : fileName.slice(dot + 1).toLowerCase();
-  return MIME_BY_EXTENSION[extension] ?? 'video/mp4';
+  return ownEntry(MIME_BY_EXTENSION, extension) ?? 'video/mp4';
 }
 
 /** The first reason of a list: an object's "message" (none without one), a text itself, else none. */

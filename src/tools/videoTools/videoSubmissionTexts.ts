@@ -1,4 +1,5 @@
 import { isMobileApiException } from '@/core/mobileApiException';
+import { ownEntry } from '@/core/ownEntry';
 import { errorTextForm } from '@/core/stateErrors';
 
 import type { VideoToolTask } from './videoToolTask';
@@ -52,7 +53,7 @@ function nonBlank(text: string | null | undefined): string | null {
 export function upscalerSubmissionStageText(status: UpscalerSubmissionStatus): string {
   if (status.stage === 'rejected') return nonBlank(status.errorMessage) ?? '素材未通过审核，未创建任务';
   if (status.stage === 'failed') return nonBlank(status.errorMessage) ?? '提交未完成';
-  return STAGE_TEXTS[status.stage] ?? '正在处理视频提交';
+  return ownEntry(STAGE_TEXTS, status.stage) ?? '正在处理视频提交';
 }
 
 /** Before task creation nothing is charged, so the person may still give the submission up. */

@@ -1,3 +1,4 @@
+import { ownEntry } from '@/core/ownEntry';
 import { ViewStore } from '@/shared/state/viewStore';
 
 import type { LanguageOption, SubtitleLanguageChoice } from './videoTranslationPageContract';
@@ -68,7 +69,7 @@ export class VideoTranslationSubtitleLanguageSheetState extends ViewStore<Subtit
   get labels(): string[] {
     const single = !this.getSnapshot().bilingual;
     return this.options.map((option) =>
-      single ? (SINGLE_LAYOUT_LABELS[option.id] ?? option.label) : option.label,
+      single ? (ownEntry(SINGLE_LAYOUT_LABELS, option.id) ?? option.label) : option.label,
     );
   }
 

@@ -1,3 +1,4 @@
+import { ownEntry } from '@/core/ownEntry';
 import { formatMinSec } from '@/shared/players/playerClock';
 
 import type { LanguageOption } from './videoTranslationPageContract';
@@ -113,7 +114,7 @@ const LANGUAGE_LABELS: Readonly<Record<string, string>> = {
 };
 
 function videoTranslationLanguageLabel(id: string): string {
-  return LANGUAGE_LABELS[id] ?? id;
+  return ownEntry(LANGUAGE_LABELS, id) ?? id;
 }
 
 function isFinished(task: VideoTranslationTask): boolean {

@@ -42,7 +42,7 @@ export function viralRenderDetail(progress: ViralRenderProgress): string | undef
       ? '服务端处理多次中断，原工程和任务已保留。'
       : '服务端运行环境多次不可用，原工程和任务已保留。';
   }
-  return DETAILS[progress.state];
+  return ownEntry(DETAILS, progress.state) ?? '';
 }
 
 /** What the page says before admission, or while nothing has been read yet. */

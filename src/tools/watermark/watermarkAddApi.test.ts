@@ -425,14 +425,19 @@ describe('the verified result download', () => {
   ]);
   const path = `${BASE}tasks/t1/download`;
 
-  function serve(options: { bytes?: Buffer; etag?: string; name?: string; attachmentUrl?: string } = {}) {
+  function serve(
+    options: { bytes?: Buffer; etag?: string; name?: string; attachmentUrl?: string; mimeType?: string } = {},
+  ) {
     const bytes = options.bytes ?? PNG;
     const etag = options.etag ?? crypto.createHash('sha256').update(bytes).digest('hex');
     server.on('GET', path, (request) => {
       if (!request.url.endsWith('?media=1')) {
         return {
           body: {
-            data: { mimeType: 'image/png', attachmentUrl: options.attachmentUrl ?? `${path}?media=1` },
+            data: {
+              mimeType: options.mimeType ?? 'image/png',
+              attachmentUrl: options.attachmentUrl ?? `${path}?media=1`,
+            },
           },
         };
       }
@@ -475,8 +480,13 @@ describe('the verified result download', () => {
     expect(fs.readdirSync(platform.files.tempDir)).toEqual([]);
   });
 
-  it('refuses a reply without the canonical attachment path before creating a file', async () => {
-    serve({ attachmentUrl: `${path}` });
+  it.each([
+    ['without the canonical attachment path', { attachmentUrl: `${path}` }],
+    ['of a type it does not know', { mimeType: 'image/gif' }],
+    ['of the type "toString"', { mimeType: 'toString' }],
+    ['of the type "constructor"', { mimeType: 'constructor' }],
+  ])('refuses a reply %s before creating a file', async (_name, options) => {
+    serve(options);
     const createTempDir = jest.spyOn(platform.files, 'createTempDir');
     await expect(api.downloadWatermarkAddResult('t1')).rejects.toThrow(NO_CANONICAL_DOWNLOAD_TEXT);
     expect(createTempDir).not.toHaveBeenCalled();

@@ -1,5 +1,6 @@
 import type { ApiClient } from '@/core/apiClient';
 import { MobileApiException } from '@/core/mobileApiException';
+import { ownEntry } from '@/core/ownEntry';
 import { downloadBinaryToFile } from '@/core/resultDownload';
 import { isAttachmentDisposition, verifyResultFile } from '@/core/resultVerification';
 import { deleteTempFileIfExists } from '@/core/tempDownload';
@@ -59,7 +60,7 @@ function watermarkResultFileName(contentDisposition: string | undefined, mimeTyp
   const valid =
     name !== '' &&
     !FORBIDDEN_NAME_CHARACTERS.test(name) &&
-    name.endsWith(RESULT_KINDS[mimeType].extension) &&
+    name.endsWith(ownEntry(RESULT_KINDS, mimeType)?.extension ?? '/') &&
     name.trim() === name;
   if (!valid) throw new MobileApiException(BAD_RESULT_FILE_NAME_TEXT, { retryable: false });
   return name;
@@ -76,7 +77,7 @@ export async function downloadWatermarkAddResult(
   const path = watermarkTaskPath(taskId, '/download');
   const reply = unwrapWatermarkPayload(await deps.client.apiGet(path));
   const mimeType = typeof reply.mimeType === 'string' ? reply.mimeType : '';
-  const kind = RESULT_KINDS[mimeType];
+  const kind = ownEntry(RESULT_KINDS, mimeType);
   const attachmentPath = `${path}?media=1`;
   if (kind === undefined || reply.attachmentUrl !== attachmentPath) {
     throw new MobileApiException(NO_CANONICAL_DOWNLOAD_TEXT, { retryable: false });
