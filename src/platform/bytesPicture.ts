@@ -1,9 +1,8 @@
 import { createFileStore } from './fileStoreImpl';
 import { fileUriOf } from './fileUri';
 import type { LocalPictureSource } from './localPicture';
+import { SHOWN_PICTURE_DIR_PREFIX } from './shownPictureNames';
 import { holdTempPath } from './tempPathsInUse';
-
-const PICTURE_DIR_PREFIX = 'picture-';
 
 const EXTENSIONS: readonly [readonly number[], string][] = [
   [[0x89, 0x50, 0x4e, 0x47], 'png'],
@@ -23,7 +22,7 @@ function extensionOf(bytes: Uint8Array): string {
  */
 export async function openBytesPicture(bytes: Uint8Array): Promise<LocalPictureSource> {
   const files = createFileStore();
-  const dir = await files.createTempDir(PICTURE_DIR_PREFIX);
+  const dir = await files.createTempDir(SHOWN_PICTURE_DIR_PREFIX);
   const path = `${dir}/picture.${extensionOf(bytes)}`;
   const unhold = holdTempPath(dir);
   try {
